@@ -1,0 +1,235 @@
+import contractDocument from '../assets/mobile-contract.json';
+import { type LocalDatabase, quoteIdentifier, runInTransaction } from './database';
+import { ArgumentError, StateError } from './errors';
+
+export const EDITION_KEY = 'zedovo';
+
+export interface ContractColumn {
+  name: string;
+  type: string;
+  notNull: boolean;
+  default: string | null;
+  pk: number;
+}
+
+export interface ContractTableEntry {
+  name: string;
+  synced: boolean;
+  syncKey?: string[];
+  syncFilter?: { column: string; values: string[] };
+  merge?: { terminal: { column: string; values: string[] } };
+  columns: ContractColumn[];
+  ddl: string;
+  indexes: string[];
+  triggers: string[];
+}
+
+interface ContractDocument {
+  desktopMigration: string;
+  sharedSettingKeys: string[];
+  apps: Record<string, { synced: string[]; local: string[] }>;
+  tables: ContractTableEntry[];
+}
+
+/** One table of the edition's schema, as the contract describes it. */
+export class ContractTable {
+  constructor(readonly entry: ContractTableEntry) {}
+  get name(): string {
+    return this.entry.name;
+  }
+  get synced(): boolean {
+    return this.entry.synced;
+  }
+  get syncKey(): string[] {
+    return this.entry.syncKey ?? ['id'];
+  }
+  get columns(): ContractColumn[] {
+    return this.entry.columns;
+  }
+}
+
+export class MobileContract {
+  private readonly byName: Map<string, ContractTable>;
+
+  constructor(
+    readonly editionKey: string,
+    readonly identity: string,
+    readonly tables: readonly ContractTable[],
+    readonly sharedSettingKeys: readonly string[],
+  ) {
+    this.byName = new Map(tables.map((t) => [t.name, t]));
+  }
+
+  hasTable(name: string): boolean {
+    return this.byName.has(name);
+  }
+
+  table(name: string): ContractTable | undefined {
+    return this.byName.get(name);
+  }
+
+  get syncedTables(): ContractTable[] {
+    return this.tables.filter((t) => t.synced);
+  }
+}
+
+export function parseMobileContract(editionKey: string): MobileContract {
+  const doc = contractDocument as ContractDocument;
+  const app = doc.apps[editionKey];
+  if (!app) throw new ArgumentError(`aplikasi tidak dikenal: ${editionKey}`);
+  const wanted = new Set([...app.synced, ...app.local]);
+  const tables = doc.tables.filter((t) => wanted.has(t.name)).map((t) => new ContractTable(t));
+  return new MobileContract(editionKey, doc.desktopMigration, tables, doc.sharedSettingKeys);
+}
+
+const contracts = new Map<string, MobileContract>();
+
+export function loadMobileContract(editionKey: string = EDITION_KEY): MobileContract {
+  let c = contracts.get(editionKey);
+  if (!c) {
+    c = parseMobileContract(editionKey);
+    contracts.set(editionKey, c);
+  }
+  return c;
+}
+
+// Device-only tables an edition adds beside the contract; this edition has none.
+const EXTRA_DEVICE_TABLES: Record<string, string[]> = {};
+
+const OBJECT_NAME = /^CREATE (?:UNIQUE )?(?:INDEX|TRIGGER) [`"]?([A-Za-z0-9_]+)[`"]?/;
+
+export function objectName(statement: string): string {
+  const m = OBJECT_NAME.exec(statement);
+  if (!m) throw new StateError(`nama objek tidak terbaca: ${statement}`);
+  return m[1];
+}
+
+/** Brings the schema to the contract; a database of another edition is refused untouched. */
+export function migrateToContract(db: LocalDatabase): void {
+  db.executeSql('CREATE TABLE IF NOT EXISTS mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)');
+  db.executeSql(
+    'CREATE TABLE IF NOT EXISTS sync_row_extras (table_name text NOT NULL, row_id text NOT NULL, data_json text NOT NULL, PRIMARY KEY (table_name, row_id))',
+  );
+  const contract = db.contract;
+  for (const sql of EXTRA_DEVICE_TABLES[contract.editionKey] ?? []) db.executeSql(sql);
+
+  const app = db.readMeta('app');
+  const recorded = db.readMeta('contract');
+  // Databases from before the edition key was recorded all came from the laundry edition.
+  const edition = app ?? (recorded == null ? contract.editionKey : 'laundry');
+  if (edition !== contract.editionKey)
+    throw new StateError(`database aplikasi lain (${edition}), bukan ${contract.editionKey}`);
+  if (app == null) db.writeMeta('app', contract.editionKey);
+
+  const tablesText = contract.tables.map((t) => t.name).join(',');
+  const syncedText = contract.syncedTables.map((t) => t.name).join(',');
+  if (
+    recorded === contract.identity &&
+    db.readMeta('contract_tables') === tablesText &&
+    db.readMeta('contract_synced') === syncedText
+  )
+    return;
+
+  runInTransaction(db, () => applyContractSchema(db, tablesText, syncedText));
+}
+
+function applyContractSchema(db: LocalDatabase, tablesText: string, syncedText: string): void {
+  const contract = db.contract;
+  const existing = new Set(
+    db.queryAllRows("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => String(r.name)),
+  );
+  markTablesForRepull(db, existing);
+
+  for (const table of contract.tables) {
+    if (!existing.has(table.name)) {
+      db.executeSql(table.entry.ddl);
+      continue;
+    }
+    const have = new Set(
+      db.queryAllRows(`PRAGMA table_info(${quoteIdentifier(table.name)})`).map((r) => String(r.name)),
+    );
+    for (const col of table.columns) {
+      if (have.has(col.name)) continue;
+      let sql = `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${quoteIdentifier(col.name)} ${col.type}`;
+      if (col.default != null) sql += ` DEFAULT ${col.default}`;
+      // SQLite cannot add a NOT NULL column without a default to a table that has rows.
+      if (col.notNull && col.default != null) sql += ' NOT NULL';
+      db.executeSql(sql);
+    }
+  }
+
+  const objects = new Set(
+    db.queryAllRows("SELECT name FROM sqlite_master WHERE type IN ('index','trigger')").map((r) => String(r.name)),
+  );
+  for (const table of contract.tables) {
+    for (const sql of table.entry.indexes) {
+      if (!objects.has(objectName(sql))) db.executeSql(sql);
+    }
+    for (const sql of table.entry.triggers) {
+      db.executeSql(`DROP TRIGGER IF EXISTS "${objectName(sql)}"`);
+      db.executeSql(sql);
+    }
+  }
+
+  db.writeMeta('contract', contract.identity);
+  db.writeMeta('contract_tables', tablesText);
+  db.writeMeta('contract_synced', syncedText);
+}
+
+function markTablesForRepull(db: LocalDatabase, existing: Set<string>): void {
+  if (db.readMeta('contract') == null) return;
+  const syncedMeta = db.readMeta('contract_synced');
+  const known = syncedMeta == null ? null : new Set(syncedMeta.split(','));
+  const collected: string[] = [];
+  for (const table of db.contract.syncedTables) {
+    if (known == null) {
+      if (!existing.has(table.name)) collected.push(table.name);
+      else if (db.queryFirstRow(`SELECT 1 FROM ${quoteIdentifier(table.name)} LIMIT 1`) == null)
+        collected.push(table.name);
+    } else if (!known.has(table.name)) collected.push(table.name);
+  }
+  if (collected.length === 0) return;
+  const listed = (db.readMeta('repull_tables') ?? '').split(',').filter((s) => s !== '');
+  for (const name of collected) if (!listed.includes(name)) listed.push(name);
+  db.writeMeta('repull_tables', listed.join(','));
+}
+
+const COSTED_RECEIPT =
+  "NEW.qty_milli > 0 AND NEW.unit_cost IS NOT NULL AND NEW.type IN ('PURCHASE_RECEIPT','PRODUCTION_IN','INITIAL','TRANSFER_IN')";
+const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key = 'applying'), '0') = '1'";
+
+const STOCK_PULL_TRIGGER = `CREATE TRIGGER IF NOT EXISTS vrek_stock_pull_ai AFTER INSERT ON stock_movements
+WHEN ${APPLYING} AND NEW.qty_milli <> 0
+BEGIN
+  INSERT INTO stock_levels (variant_id, location_id, on_hand_milli, avg_cost, updated_at)
+  VALUES (
+    NEW.variant_id,
+    NEW.location_id,
+    NEW.qty_milli,
+    CASE WHEN ${COSTED_RECEIPT} THEN NEW.unit_cost
+      ELSE COALESCE((SELECT cost_price FROM item_variants WHERE id = NEW.variant_id), 0) END,
+    COALESCE(NEW.at, strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+  )
+  ON CONFLICT(variant_id, location_id) DO UPDATE SET
+    avg_cost = CASE
+      WHEN ${COSTED_RECEIPT} THEN
+        CASE WHEN stock_levels.on_hand_milli <= 0 THEN NEW.unit_cost
+          ELSE CAST((stock_levels.on_hand_milli * stock_levels.avg_cost + NEW.qty_milli * NEW.unit_cost) * 1.0
+            / (stock_levels.on_hand_milli + NEW.qty_milli) + 0.5 AS INTEGER) END
+      ELSE stock_levels.avg_cost END,
+    on_hand_milli = stock_levels.on_hand_milli + NEW.qty_milli,
+    updated_at = excluded.updated_at;
+END`;
+
+const STOCK_RESET_TRIGGER = `CREATE TRIGGER IF NOT EXISTS vrek_stock_reset_ad AFTER DELETE ON stock_movements
+WHEN ${APPLYING} AND NOT EXISTS (SELECT 1 FROM stock_movements)
+BEGIN
+  DELETE FROM stock_levels;
+END`;
+
+/** While pulled rows are applied, the device's own stock levels follow the pulled movements. */
+export function installLocalStockTriggers(db: LocalDatabase): void {
+  if (!db.contractHasTable('stock_movements')) return;
+  db.executeSql(STOCK_PULL_TRIGGER);
+  db.executeSql(STOCK_RESET_TRIGGER);
+}

@@ -1,0 +1,150 @@
+import { StateError } from './errors';
+import { sharedConfig } from './shared-config';
+
+export interface EditionModeChoice {
+  code: string;
+  label: string;
+  subtitle: string;
+}
+
+export interface EditionModes {
+  heading: string;
+  choices: EditionModeChoice[];
+  preselected: string;
+  multiple: boolean;
+  /** Key of the operation that stores the chosen mode for the store. */
+  setterOperation: string;
+}
+
+export interface EditionLabels {
+  appCode: string;
+  order: string;
+  buyer: string;
+  batch: string;
+  item: string;
+}
+
+export interface EditionRecord {
+  editionKey: string;
+  displayName: string;
+  applicationId: string;
+  brandColor: string;
+  icon: string;
+  tagline: string;
+  appCode: string;
+  businessNameLabel: string;
+  setupPreviewHeading: string;
+  cloudBaseUrl: string;
+  updateDownloadBase: string;
+  version: string;
+  supportWhatsapp: string;
+  mainDocumentWord: string;
+  expenseHint: string;
+  roleDescriptions: Record<string, string>;
+  hiddenPositions: string[];
+  roleDisplayNames: Record<string, string>;
+  modes: EditionModes;
+}
+
+function buildRecord(): EditionRecord {
+  const modes = sharedConfig().section<{ modes?: EditionModeChoice[] }>('zedovo')?.modes ?? [];
+  return Object.freeze({
+    editionKey: 'zedovo',
+    displayName: 'Tembra Zedovo',
+    applicationId: 'id.tembra.zedovo',
+    brandColor: '#6D28D9',
+    icon: 'luggage',
+    tagline: 'Rekap Zedovo, Kurs & Ongkir Andalan UMKM Indonesia',
+    appCode: 'ZEDOVO',
+    businessNameLabel: 'Nama usaha zedovo',
+    setupPreviewHeading: 'Yang langsung disiapkan untuk usaha ini',
+    // The vendor's endpoints are settings of the build; the local run points them at the loopback server.
+    cloudBaseUrl: 'https://cloud.tembra.id',
+    updateDownloadBase: 'https://unduh.tembra.id/zedovo',
+    version: '0.1.3',
+    supportWhatsapp: '6281100000000',
+    mainDocumentWord: 'pesanan',
+    expenseHint: 'mis. beli lakban & kardus',
+    roleDescriptions: {
+      PETUGAS:
+        'Shopper (daftar belanja, centang dibeli/habis, struk & foto) atau Tukang kemas (timbang, kemas, label, resi). Tidak memegang uang pembeli.',
+      CASHIER: 'Admin: pembeli, pesanan, titipan khusus, DP & pelunasan, tagihan WA, kemas & kirim, katalog.',
+      SUPERVISOR:
+        'Tugas Admin + batal pesanan, DP hangus, kirim sebelum lunas, ubah kurs setelah ada pesanan, laporan laba.',
+      ADMIN: 'Hampir semua, termasuk staf & pengaturan.',
+      OWNER: 'Semua akses.',
+    },
+    hiddenPositions: ['PELAYAN', 'GUDANG'],
+    roleDisplayNames: { CASHIER: 'Admin', PETUGAS: 'Shopper / Tukang kemas' },
+    modes: {
+      heading: 'Zedovo Anda',
+      choices: modes.map((m) => ({ code: m.code, label: m.label, subtitle: m.subtitle })),
+      preselected: 'SANTAI',
+      multiple: false,
+      setterOperation: 'setZedovoMode',
+    },
+  });
+}
+
+export const EDITION_LABELS: EditionLabels = Object.freeze({
+  appCode: 'ZEDOVO',
+  order: 'Pesanan',
+  buyer: 'Pembeli',
+  batch: 'Batch',
+  item: 'Barang',
+});
+
+/** The edition's extra sections of the order detail screen, in the order they show. */
+export const ORDER_DETAIL_EXTRA_SECTIONS = Object.freeze(['weighing', 'photos', 'tracking-link', 'delete-buyer-data']);
+
+let installed: EditionRecord | null = null;
+let cached: EditionRecord | null = null;
+let defaultPoAppCode: string | null = null;
+let labels: EditionLabels | null = null;
+
+/** The edition record; reading it before `AppIdentity.use()` is a programming error. */
+export const AppIdentity = {
+  use(): EditionRecord {
+    if (!cached) cached = buildRecord();
+    installed = cached;
+    defaultPoAppCode = cached.appCode;
+    labels = EDITION_LABELS;
+    return installed;
+  },
+  get current(): EditionRecord {
+    if (!installed) throw new StateError('AppIdentity.use(...) belum dipanggil');
+    return installed;
+  },
+  get installed(): boolean {
+    return installed != null;
+  },
+  /** Test hook: back to the state before start-up. */
+  reset(): void {
+    installed = null;
+    defaultPoAppCode = null;
+    labels = null;
+  },
+};
+
+/** The pre-order app code that order queries use when the caller names none. */
+export function poAppCode(): string {
+  if (!defaultPoAppCode) throw new StateError('AppIdentity.use(...) belum dipanggil');
+  return defaultPoAppCode;
+}
+
+export function editionLabels(): EditionLabels {
+  if (!labels) throw new StateError('AppIdentity.use(...) belum dipanggil');
+  return labels;
+}
+
+/** The name shown for a role whose stored name is still its position's own name. */
+export function roleDisplayName(systemRole: string | null, storedName: string): string {
+  const record = AppIdentity.current;
+  if (systemRole && record.roleDisplayNames[systemRole]) {
+    const preset = sharedConfig().rolePresets[systemRole];
+    const position = sharedConfig().positions.find((p) => p.code === systemRole);
+    if (storedName === preset?.label || storedName.toLowerCase() === position?.label || storedName === systemRole)
+      return record.roleDisplayNames[systemRole];
+  }
+  return storedName;
+}

@@ -1,0 +1,63 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { nowMs, randomBits } from './clock';
+
+const COUNTER_LIMIT = 2 ** 42;
+let lastMs = -1;
+let counter = 0;
+
+function hex(value: number, width: number): string {
+  return value.toString(16).padStart(width, '0');
+}
+
+/**
+ * A time-ordered UUID version 7: 48-bit milliseconds, a 42-bit counter and 32 random bits, so ids
+ * made in one process sort as texts in the order they were made, even when the clock steps back.
+ */
+export function newId(): string {
+  const t = Math.floor(nowMs());
+  if (t > lastMs) {
+    lastMs = t;
+    // Bit 41 stays clear at seeding so the counter has room to grow within the millisecond.
+    counter = randomBits(20) * 2 ** 21 + randomBits(21);
+  } else {
+    counter += 1;
+    if (counter >= COUNTER_LIMIT) {
+      lastMs += 1;
+      counter = 0;
+    }
+  }
+  const r = randomBits(32);
+  const ts = hex(lastMs, 12);
+  const high = Math.floor(counter / 2 ** 30); // bits 41..30
+  const low = counter % 2 ** 30; // bits 29..0
+  const variantPart = hex(0x80000000 + low, 8);
+  return `${ts.slice(0, 8)}-${ts.slice(8)}-7${hex(high, 3)}-${variantPart.slice(0, 4)}-${variantPart.slice(4)}${hex(r, 8)}`;
+}
+
+/** Test hook: forgets the generator's state as a new process would. */
+export function resetIdState(): void {
+  lastMs = -1;
+  counter = 0;
+}
+
+/**
+ * An id that every device computes alike: the SHA-256 of the parts joined by "|", its first
+ * 16 bytes shown as a version 8 UUID. Synchronous, since it runs inside transactions.
+ */
+export function derivedUuid(parts: readonly string[]): string {
+  const digest = sha256(new TextEncoder().encode(parts.join('|')));
+  const b = digest.slice(0, 16);
+  b[6] = (b[6] & 0x0f) | 0x80;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+export function textDerivedUuid(text: string): string {
+  return derivedUuid([text]);
+}
+
+export function sha256Hex(data: Uint8Array | string): string {
+  const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+  return Array.from(sha256(bytes), (x) => x.toString(16).padStart(2, '0')).join('');
+}

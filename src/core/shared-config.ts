@@ -1,0 +1,57 @@
+import document from '../assets/shared-config.json';
+
+export interface RolePreset {
+  label: string;
+  permissions: string[];
+}
+
+export interface Position {
+  code: string;
+  label: string;
+  tier: number;
+}
+
+type Document = Record<string, unknown>;
+
+/** The embedded configuration shared by every edition: read-only, parsed once. */
+export class SharedConfig {
+  private positionList: Position[] | null = null;
+
+  constructor(readonly document: Document) {}
+
+  section<T>(name: string): T | undefined {
+    return this.document[name] as T | undefined;
+  }
+
+  /** System role → label and default permissions. */
+  get rolePresets(): Record<string, RolePreset> {
+    return this.section<Record<string, RolePreset>>('roles') ?? {};
+  }
+
+  get fixedRoleIds(): Record<string, string> {
+    return this.section<Record<string, string>>('fixedRoleIds') ?? {};
+  }
+
+  get allPermissions(): string[] {
+    return this.section<string[]>('allPermissions') ?? [];
+  }
+
+  get permissionLabels(): Record<string, string> {
+    return this.section<Record<string, string>>('permissions') ?? {};
+  }
+
+  get positions(): Position[] {
+    if (!this.positionList) {
+      const raw = this.section<Position[]>('positions') ?? [];
+      this.positionList = raw.map((p) => ({ code: p.code, label: p.label, tier: p.tier }));
+    }
+    return this.positionList;
+  }
+}
+
+let instance: SharedConfig | null = null;
+
+export function sharedConfig(): SharedConfig {
+  if (!instance) instance = new SharedConfig(document as Document);
+  return instance;
+}
