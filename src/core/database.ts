@@ -25,6 +25,13 @@ export function checkIdentifier(name: string): string {
   return name;
 }
 
+/** A column as built statements name it (`location_id` or `s.location_id`), checked, unquoted. */
+export function checkColumnRef(ref: string): string {
+  if (!/^([A-Za-z_][A-Za-z0-9_]*\.)?[A-Za-z_][A-Za-z0-9_]*$/.test(ref))
+    throw new ArgumentError(`nama kolom tidak sah: ${ref}`);
+  return ref;
+}
+
 export function quoteIdentifier(name: string): string {
   return `"${checkIdentifier(name)}"`;
 }

@@ -1,0 +1,86 @@
+import { deviceOutletId } from '../staff/device-outlet';
+import { isSyncEnabled, readSyncSettings, syncDeviceCode } from '../sync/sync-settings';
+import type { LocalDatabase } from './database';
+import { nowIso } from './format';
+import { newId } from './ids';
+
+const BULLET = '\u2022';
+
+/** Keeps the first 4 and last 3 characters of a contact text; short texts become bullets only. */
+export function maskContactValue(text: string | null | undefined): string | null | undefined {
+  if (text == null || text === '') return text;
+  const t = text.trim();
+  const n = t.length;
+  if (n < 8) return BULLET.repeat(n);
+  return t.slice(0, 4) + BULLET.repeat(n - 7) + t.slice(n - 3);
+}
+
+export function maskAuditSnapshot(value: unknown): unknown {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
+  const map = value as Record<string, unknown>;
+  if (!('phone' in map) && !('email' in map)) return value;
+  const copy = { ...map };
+  if ('phone' in copy && typeof copy.phone === 'string') copy.phone = maskContactValue(copy.phone);
+  if ('email' in copy && typeof copy.email === 'string' && copy.email !== '') copy.email = BULLET.repeat(3);
+  return copy;
+}
+
+/** The device's sync code (when sync is on) and its outlet, either null when unknown. */
+export function deviceCodeAndOutlet(db: LocalDatabase): { deviceCode: string | null; outletId: string | null } {
+  let outletId: string | null = null;
+  try {
+    outletId = deviceOutletId(db);
+  } catch {
+    outletId = null;
+  }
+  const sync = readSyncSettings(db);
+  return { deviceCode: isSyncEnabled(sync) ? syncDeviceCode(sync) : null, outletId };
+}
+
+export interface AuditEntry {
+  entityId?: string | null;
+  before?: unknown;
+  after?: unknown;
+  id?: string;
+  note?: string | null;
+  at?: string;
+}
+
+const INSERT_AUDIT =
+  'INSERT OR IGNORE INTO audit_logs (id, at, user_id, action, entity, entity_id, before_json, after_json, note, location_id, device_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+// Staff and customer snapshots must never carry a PIN hash or a readable phone or e-mail.
+function snapshotJson(entity: string, state: unknown): string | null {
+  if (state === undefined || state === null) return null;
+  let v: unknown = state;
+  if (entity === 'users' && v && typeof v === 'object' && !Array.isArray(v) && 'pin_hash' in v) {
+    const { pin_hash: _drop, ...rest } = v as Record<string, unknown>;
+    v = rest;
+  }
+  if (entity === 'customers' || entity === 'users') v = maskAuditSnapshot(v);
+  return JSON.stringify(v);
+}
+
+/** One audit row per change, written inside the caller's transaction. */
+export function writeAudit(
+  db: LocalDatabase,
+  userId: string | null,
+  action: string,
+  entity: string,
+  entry: AuditEntry = {},
+): void {
+  const { deviceCode, outletId } = deviceCodeAndOutlet(db);
+  db.executeSql(INSERT_AUDIT, [
+    entry.id ?? newId(),
+    entry.at ?? nowIso(),
+    userId,
+    action,
+    entity,
+    entry.entityId ?? null,
+    snapshotJson(entity, entry.before),
+    snapshotJson(entity, entry.after),
+    entry.note ?? null,
+    outletId,
+    deviceCode,
+  ]);
+}
