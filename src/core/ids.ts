@@ -34,10 +34,10 @@ export function newId(): string {
   return `${ts.slice(0, 8)}-${ts.slice(8)}-7${hex(high, 3)}-${variantPart.slice(0, 4)}-${variantPart.slice(4)}${hex(r, 8)}`;
 }
 
-/** Test hook: forgets the generator's state as a new process would. */
-export function resetIdState(): void {
-  lastMs = -1;
-  counter = 0;
+/** Test hook: sets the generator's state (`lastMs` -1 is the state of a new process). */
+export function resetIdState(ms = -1, count = 0): void {
+  lastMs = ms;
+  counter = count;
 }
 
 /**

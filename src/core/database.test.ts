@@ -1,0 +1,244 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nodeSqlDriver } from '../platform/node/sqlite-node';
+import { type SqlDriver, SqliteError } from '../platform/sqlite';
+import { closeTestDatabases, openTestDatabase, tempDir } from '../testing/db';
+import { type LocalDatabase, openDatabase, runInTransaction } from './database';
+import { ArgumentError } from './errors';
+
+afterEach(closeTestDatabases);
+
+/** The real driver, recording every text it executes. */
+function recordingDriver(log: string[]): SqlDriver {
+  return {
+    open(path) {
+      const c = nodeSqlDriver.open(path);
+      return {
+        path: c.path,
+        exec(sql) {
+          log.push(sql);
+          c.exec(sql);
+        },
+        prepare: (sql) => c.prepare(sql),
+        close: () => c.close(),
+      };
+    },
+  };
+}
+
+function scratch(db: LocalDatabase): void {
+  db.executeSql('CREATE TABLE t (id integer PRIMARY KEY, a, b, c)');
+}
+
+describe('queries and statements', () => {
+  it('gives none and empty lists for no rows, and rows as maps in select order', () => {
+    const db = openTestDatabase();
+    scratch(db);
+    expect(db.queryFirstRow('SELECT * FROM t WHERE id = ?', [1])).toBeNull();
+    expect(db.queryAllRows('SELECT * FROM t')).toEqual([]);
+    db.executeSql('INSERT INTO t (id, a) VALUES (?, ?)', [1, 'x']);
+    expect(Object.keys(db.queryFirstRow('SELECT c, a, id FROM t') ?? {})).toEqual(['c', 'a', 'id']);
+  });
+
+  it('insertRow binds true, false and null as 1, 0 and NULL in map order', () => {
+    const db = openTestDatabase();
+    scratch(db);
+    db.insertRow('t', { c: null, a: true, b: false, id: 7 });
+    expect(db.queryFirstRow('SELECT id, a, b, c, typeof(c) AS tc FROM t')).toEqual({
+      id: 7,
+      a: 1,
+      b: 0,
+      c: null,
+      tc: 'null',
+    });
+  });
+
+  it('updateRows binds the SET values before the WHERE parameters', () => {
+    const db = openTestDatabase();
+    scratch(db);
+    db.insertRow('t', { id: 1, a: 'old' });
+    db.insertRow('t', { id: 2, a: 'old' });
+    db.updateRows('t', { a: 'new', b: true }, 'id = ?', [2]);
+    expect(db.queryAllRows('SELECT id, a, b FROM t ORDER BY id')).toEqual([
+      { id: 1, a: 'old', b: null },
+      { id: 2, a: 'new', b: 1 },
+    ]);
+  });
+
+  it.each(['t; DROP TABLE t', 'a"b', '', '1t'])('rejects the table or column name %j', (name) => {
+    const db = openTestDatabase();
+    scratch(db);
+    expect(() => db.insertRow(name, { a: 1 })).toThrow(ArgumentError);
+    expect(() => db.insertRow('t', { [name]: 1 })).toThrow(ArgumentError);
+    expect(() => db.updateRows('t', { [name]: 1 }, 'id = ?', [1])).toThrow(ArgumentError);
+  });
+
+  it('runs several statements in one parameterless text', () => {
+    const db = openTestDatabase();
+    db.executeSql('CREATE TABLE a (x); CREATE TABLE b (y); INSERT INTO a VALUES (1)');
+    expect(db.queryFirstRow('SELECT count(*) AS n FROM a')).toEqual({ n: 1 });
+  });
+
+  it('passes SQLite errors on with their extended code and stays usable', () => {
+    const db = openTestDatabase();
+    scratch(db);
+    db.insertRow('t', { id: 1 });
+    const err = (() => {
+      try {
+        db.insertRow('t', { id: 1 });
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(err).toBeInstanceOf(SqliteError);
+    expect((err as SqliteError).code).toBe('SQLITE_CONSTRAINT_PRIMARYKEY');
+    db.insertRow('t', { id: 2 });
+    expect(db.queryAllRows('SELECT id FROM t')).toHaveLength(2);
+  });
+
+  it('has JSON and date functions', () => {
+    const db = openTestDatabase();
+    expect(
+      db.queryFirstRow(
+        "SELECT json_extract('{\"a\":[1,2]}', '$.a[1]') AS j, json_insert('[1]', '$[#]', 2) AS k, strftime('%Y', '2026-01-05') AS y",
+      ),
+    ).toEqual({ j: 2, k: '[1,2]', y: '2026' });
+  });
+});
+
+describe('statement cache', () => {
+  it('holds at most 300 statements and drops the least recently used', () => {
+    const db = openTestDatabase();
+    const sql = (i: number) => `SELECT ? + ${i} AS v`;
+    for (let i = 0; i < 300; i++) db.queryFirstRow(sql(i), [1]);
+    expect(db.cachedStatementCount).toBe(300);
+    db.queryFirstRow(sql(0), [1]); // used again: now the most recent
+    db.queryFirstRow(sql(10_000), [1]); // the 301st distinct text
+    expect(db.cachedStatementCount).toBe(300);
+    expect(db.isCached(sql(0))).toBe(true);
+    expect(db.isCached(sql(1))).toBe(false);
+    expect(db.isCached(sql(2))).toBe(true);
+    expect(db.queryFirstRow(sql(0), [41])).toEqual({ v: 41 });
+  });
+
+  it('never caches a text run without parameters', () => {
+    const db = openTestDatabase();
+    for (let i = 0; i < 5; i++) db.queryAllRows('SELECT 1 AS one');
+    expect(db.isCached('SELECT 1 AS one')).toBe(false);
+  });
+});
+
+describe('runInTransaction', () => {
+  function openRecorded(): { db: LocalDatabase; log: string[] } {
+    const log: string[] = [];
+    const db = openDatabase(recordingDriver(log), join(tempDir(), 'tembra.db'));
+    scratch(db);
+    log.length = 0;
+    return { db, log };
+  }
+
+  it('nests with savepoints and a failing inner level undoes only its own work', () => {
+    const { db, log } = openRecorded();
+    runInTransaction(db, () => {
+      db.insertRow('t', { id: 1 });
+      runInTransaction(db, () => {
+        db.insertRow('t', { id: 2 });
+        expect(() =>
+          runInTransaction(db, () => {
+            db.insertRow('t', { id: 3 });
+            throw new Error('inner');
+          }),
+        ).toThrow('inner');
+        expect(db.depth).toBe(2);
+      });
+    });
+    expect(log).toEqual([
+      'BEGIN IMMEDIATE',
+      'SAVEPOINT sp1',
+      'SAVEPOINT sp2',
+      'ROLLBACK TO sp2',
+      'RELEASE sp2',
+      'RELEASE sp1',
+      'COMMIT',
+    ]);
+    expect(db.queryAllRows('SELECT id FROM t ORDER BY id').map((r) => r.id)).toEqual([1, 2]);
+    expect(db.depth).toBe(0);
+    db.close();
+  });
+
+  it('rolls the outer level back, passes the error on unchanged and restores the depth', () => {
+    const { db, log } = openRecorded();
+    const boom = new Error('boom');
+    expect(() =>
+      runInTransaction(db, () => {
+        db.insertRow('t', { id: 1 });
+        throw boom;
+      }),
+    ).toThrow(boom);
+    expect(log).toEqual(['BEGIN IMMEDIATE', 'ROLLBACK']);
+    expect(db.depth).toBe(0);
+    expect(db.queryAllRows('SELECT id FROM t')).toEqual([]);
+    expect(runInTransaction(db, () => 42)).toBe(42);
+    db.close();
+  });
+
+  it('keeps the depth when BEGIN itself fails', () => {
+    const { db } = openRecorded();
+    db.executeSql('BEGIN');
+    expect(() => runInTransaction(db, () => 1)).toThrow(SqliteError);
+    expect(db.depth).toBe(0);
+    db.executeSql('ROLLBACK');
+    db.close();
+  });
+
+  it('restores the depth and closes the transaction when COMMIT fails', () => {
+    const { db } = openRecorded();
+    db.executeSql(
+      'CREATE TABLE p (id integer PRIMARY KEY); CREATE TABLE c (p integer REFERENCES p(id) DEFERRABLE INITIALLY DEFERRED)',
+    );
+    expect(() => runInTransaction(db, () => db.executeSql('INSERT INTO c VALUES (?)', [9]))).toThrow(SqliteError);
+    expect(db.depth).toBe(0);
+    expect(runInTransaction(db, () => db.queryFirstRow('SELECT count(*) AS n FROM c'))).toEqual({ n: 0 });
+    db.close();
+  });
+});
+
+describe('settings and meta', () => {
+  it('reads none for absent keys and replaces existing values', () => {
+    const db = openTestDatabase();
+    expect(db.readMeta('nope')).toBeNull();
+    expect(db.readSetting('nope')).toBeNull();
+    db.writeMeta('k', 'a');
+    db.writeMeta('k', 'b');
+    expect(db.readMeta('k')).toBe('b');
+    db.writeSetting('cash', { mode: 'SHIFT', n: 2 }, '2026-01-05T00:00:00.000Z');
+    db.writeSetting('cash', { mode: 'DAILY' }, '2026-01-06T00:00:00.000Z');
+    expect(db.readSetting('cash')).toEqual({ mode: 'DAILY' });
+  });
+
+  it('fails on a stored setting that is not JSON', () => {
+    const db = openTestDatabase();
+    db.executeSql("INSERT INTO settings (key, value_json, updated_at) VALUES ('bad', '{oops', 'x')");
+    expect(() => db.readSetting('bad')).toThrow(SyntaxError);
+  });
+});
+
+describe('openDatabase', () => {
+  it('opens :memory: with the whole schema', () => {
+    const db = openDatabase(nodeSqlDriver, ':memory:');
+    expect(
+      db.queryFirstRow("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'po_orders'"),
+    ).toEqual({ n: 1 });
+    expect(db.hasBusinessProfile()).toBe(false);
+    db.close();
+  });
+
+  it('sets WAL, foreign keys, normal sync and the busy time-out', () => {
+    const db = openTestDatabase();
+    const pragma = (p: string) => Object.values(db.queryFirstRow(`PRAGMA ${p}`) ?? {})[0];
+    expect(pragma('journal_mode')).toBe('wal');
+    expect(pragma('foreign_keys')).toBe(1);
+    expect(pragma('synchronous')).toBe(1);
+    expect(pragma('busy_timeout')).toBe(5000);
+  });
+});

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setClock, setRandomSource } from './clock';
+import { derivedUuid, newId, resetIdState, textDerivedUuid } from './ids';
+
+afterEach(() => {
+  setClock(null);
+  setRandomSource(null);
+  resetIdState();
+});
+
+function counterOf(id: string): number {
+  const h = id.replace(/-/g, '');
+  const high = Number.parseInt(h.slice(13, 16), 16);
+  const low = Number.parseInt(h.slice(16, 24), 16) & 0x3fffffff;
+  return high * 2 ** 30 + low;
+}
+
+describe('newId', () => {
+  it('has the version 7 layout', () => {
+    for (let i = 0; i < 50; i++) {
+      const id = newId();
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  });
+
+  it('in one millisecond shares the time part and counts up by one', () => {
+    setClock(() => 1767225600123);
+    const a = newId();
+    const b = newId();
+    expect(a.slice(0, 13)).toBe(b.slice(0, 13));
+    expect(counterOf(b) - counterOf(a)).toBe(1);
+    expect(b > a).toBe(true);
+    expect(a.slice(0, 8) + a.slice(9, 13)).toBe((1767225600123).toString(16).padStart(12, '0'));
+  });
+
+  it('keeps increasing when the clock steps back', () => {
+    let t = 1767225600500;
+    setClock(() => t);
+    const a = newId();
+    t -= 10_000;
+    const b = newId();
+    expect(b.slice(0, 13)).toBe(a.slice(0, 13));
+    expect(b > a).toBe(true);
+  });
+
+  it('moves to the next millisecond when the counter is full', () => {
+    const t = 1767225600500;
+    setClock(() => t);
+    resetIdState(t, 2 ** 42 - 2);
+    const a = newId();
+    const b = newId();
+    const c = newId();
+    expect(counterOf(a)).toBe(2 ** 42 - 1);
+    expect(b.slice(0, 13)).not.toBe(a.slice(0, 13));
+    expect(b.slice(0, 8) + b.slice(9, 13)).toBe((t + 1).toString(16).padStart(12, '0'));
+    expect(counterOf(b)).toBe(0);
+    expect(counterOf(c)).toBe(1);
+    expect(a < b && b < c).toBe(true);
+  });
+});
+
+describe('derivedUuid', () => {
+  it('is the same for the same parts and a version 8 UUID', () => {
+    const a = derivedUuid(['drawer', 'loc-1', '2026-01-05']);
+    expect(a).toBe(derivedUuid(['drawer', 'loc-1', '2026-01-05']));
+    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-8[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(a).toBe(textDerivedUuid('drawer|loc-1|2026-01-05'));
+    expect(a).not.toBe(derivedUuid(['drawer', 'loc-1', '2026-01-06']));
+  });
+
+  it('matches the SHA-256 of the joined text', () => {
+    // SHA-256("abc") = ba7816bf 8f01cfea 414140de 5dae2223 ...
+    expect(textDerivedUuid('abc')).toBe('ba7816bf-8f01-8fea-8141-40de5dae2223');
+  });
+});
