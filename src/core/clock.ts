@@ -25,6 +25,8 @@ export function setClock(source: (() => number) | null): void {
 
 /** Replaces the secure random source; `null` restores the platform's generator. */
 export function setRandomSource(source: ((bytes: Uint8Array) => void) | null): void {
+  pool = new Uint8Array(0);
+  poolPos = 0;
   randomSource =
     source ??
     ((bytes) => {
@@ -38,11 +40,26 @@ export function randomBytes(n: number): Uint8Array {
   return bytes;
 }
 
+// Ids draw a few random bytes each; asking the platform for them one id at a time costs more
+// than the insert they serve, so bytes come from a pool refilled in blocks.
+const POOL_SIZE = 4096;
+let pool = new Uint8Array(0);
+let poolPos = 0;
+
+function pooledByte(): number {
+  if (poolPos >= pool.length) {
+    pool = new Uint8Array(POOL_SIZE);
+    randomSource(pool);
+    poolPos = 0;
+  }
+  return pool[poolPos++];
+}
+
 /** A uniformly random integer in [0, 2^bits), bits ≤ 48. */
 export function randomBits(bits: number): number {
-  const bytes = randomBytes(Math.ceil(bits / 8));
+  const n = Math.ceil(bits / 8);
   let v = 0;
-  for (const b of bytes) v = v * 256 + b;
+  for (let i = 0; i < n; i++) v = v * 256 + pooledByte();
   return v % 2 ** bits;
 }
 

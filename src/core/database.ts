@@ -45,6 +45,8 @@ export function sqlPlaceholders(n: number): string {
 export class LocalDatabase {
   depth = 0;
   private readonly cache = new Map<string, SqlStatement>();
+  // Built INSERT texts by table and column list, so hot loops skip the name checks and joins.
+  private readonly insertTexts = new Map<string, string>();
 
   constructor(
     readonly connection: SqlConnection,
@@ -113,11 +115,16 @@ export class LocalDatabase {
 
   insertRow(table: string, columns: ColumnMap): void {
     const names = Object.keys(columns);
-    const sql = `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${sqlPlaceholders(names.length)})`;
-    this.executeSql(
-      sql,
-      names.map((n) => bindValue(columns[n])),
-    );
+    const key = `${table}\u0000${names.join('\u0000')}`;
+    let sql = this.insertTexts.get(key);
+    if (sql === undefined) {
+      sql = `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${sqlPlaceholders(names.length)})`;
+      this.insertTexts.set(key, sql);
+    }
+    const values: SqlValue[] = new Array(names.length);
+    for (let i = 0; i < names.length; i++) values[i] = bindValue(columns[names[i]]);
+    if (values.length === 0) this.executeSql(sql);
+    else this.cachedStatement(sql).run(values);
   }
 
   updateRows(table: string, columns: ColumnMap, where: string, whereParams: readonly SqlParam[] = []): void {

@@ -8,8 +8,13 @@ import {
   type SqlValue,
 } from '../sqlite';
 
-function toBind(params: readonly SqlValue[]): unknown[] {
-  return params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v));
+function toBind(params: readonly SqlValue[]): readonly unknown[] {
+  for (const v of params) {
+    if (v instanceof Uint8Array && !Buffer.isBuffer(v)) {
+      return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
+    }
+  }
+  return params;
 }
 
 function wrap<T>(fn: () => T): T {
@@ -37,10 +42,13 @@ class NodeStatement implements SqlStatement {
   }
 
   run(params: readonly SqlValue[]): void {
-    wrap(() => {
+    try {
       if (this.stmt.reader) this.stmt.raw(true).all(...toBind(params));
       else this.stmt.run(...toBind(params));
-    });
+    } catch (e) {
+      if (e instanceof Database.SqliteError) throw new SqliteError(e.code, e.message);
+      throw e;
+    }
   }
 
   finalize(): void {
