@@ -1,0 +1,62 @@
+// Every check the project has: lint, types, unit tests on real SQLite, the build and the browser
+// tests in Chromium. Prints one closing line with the totals.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure-deps.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+ensureDeps(root);
+
+const env = { ...process.env, TZ: 'Asia/Jakarta' };
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const results = join(root, '.tmp', 'results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+let failedSteps = 0;
+function step(title, cmd, args) {
+  console.log(`\n> ${title}`);
+  const r = spawnSync(cmd, args, { cwd: root, env, stdio: 'inherit' });
+  if (r.status !== 0) {
+    failedSteps += 1;
+    console.log(`! ${title} failed (exit ${r.status ?? r.signal})`);
+  }
+}
+
+function counts(file) {
+  try {
+    const j = JSON.parse(readFileSync(file, 'utf8'));
+    // A suite that fails to load counts as one failure even when no test in it ran.
+    const failed = (j.numFailedTests ?? 0) + (j.success === false && !j.numFailedTests ? 1 : 0);
+    return { passed: j.numPassedTests ?? 0, failed };
+  } catch {
+    return { passed: 0, failed: 1 };
+  }
+}
+
+step('lint (biome)', bin('biome'), ['check', '.']);
+step('types (tsc)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+step('unit tests (vitest)', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${join(results, 'unit.json')}`,
+]);
+step('build (vite)', bin('vite'), ['build', '--logLevel', 'warn']);
+step('browser tests (chromium)', bin('vitest'), [
+  'run',
+  '--config',
+  'vitest.e2e.config.ts',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${join(results, 'e2e.json')}`,
+]);
+
+const unit = counts(join(results, 'unit.json'));
+const e2e = counts(join(results, 'e2e.json'));
+const passed = unit.passed + e2e.passed;
+const failed = unit.failed + e2e.failed + failedSteps;
+console.log(`\nTests: ${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
