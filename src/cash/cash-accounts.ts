@@ -1,0 +1,170 @@
+import type { LocalDatabase } from '../core/database';
+import { AppError, ArgumentError, invalidError, notFoundError } from '../core/errors';
+import { nowIso } from '../core/format';
+import { newId } from '../core/ids';
+import { allowedLocationIds } from '../core/outlet-scope';
+import type { DataContext } from '../core/session';
+import { deviceOutletId } from '../staff/device-outlet';
+
+export type AccountDirection = 'IN' | 'OUT';
+
+export type AccountCategory =
+  'EXPENSE' | 'AR_PAYMENT' | 'CASH_IN' | 'CASH_OUT' | 'OTHER_IN' | 'OTHER_OUT' | 'REFUND' | 'SALE';
+
+/** An account as the account list shows it. */
+export interface CashAccountBalance {
+  id: string;
+  name: string;
+  type: string;
+  locationId: string | null;
+  balance: number;
+}
+
+export interface AccountTransactionInput {
+  accountId: string;
+  /** Whole rupiah; nothing is written for 0 or less. */
+  amount: number;
+  /** Business time of the movement, ISO-8601 UTC. */
+  at: string;
+  category: AccountCategory;
+  direction: AccountDirection;
+  refId?: string | null;
+  refType?: string | null;
+  userId?: string | null;
+  note?: string | null;
+}
+
+export const PAYMENT_ACCOUNTS_SETTING = 'finance.paymentAccounts';
+export const DRAWER_ACCOUNT_PREFIX = 'drawer-';
+
+const OUTLET_DRAWER_SQL =
+  "SELECT id FROM cash_accounts WHERE type = 'CASH_DRAWER' AND location_id = ? AND deleted_at IS NULL ORDER BY is_default DESC, created_at, id";
+const OUTLET_SQL = 'SELECT name, is_default FROM locations WHERE id = ?';
+const STORE_WIDE_DRAWER_SQL =
+  "SELECT id, version FROM cash_accounts WHERE type = 'CASH_DRAWER' AND location_id IS NULL AND deleted_at IS NULL ORDER BY is_default DESC, created_at, id";
+const ACCOUNT_EXISTS_SQL = 'SELECT id FROM cash_accounts WHERE id = ?';
+const OPENING_BALANCE_SQL = 'SELECT opening_balance FROM cash_accounts WHERE id = ?';
+const LEDGER_SUMS_SQL =
+  "SELECT coalesce(sum(CASE WHEN direction = 'IN' THEN amount ELSE 0 END), 0) AS i, coalesce(sum(CASE WHEN direction = 'OUT' THEN amount ELSE 0 END), 0) AS o FROM account_transactions WHERE account_id = ?";
+const LIVE_ACCOUNTS_SQL =
+  "SELECT * FROM cash_accounts WHERE deleted_at IS NULL AND active = 1 ORDER BY CASE type WHEN 'CASH_DRAWER' THEN 0 WHEN 'CASH' THEN 1 WHEN 'BANK' THEN 2 WHEN 'EWALLET' THEN 3 ELSE 4 END, name";
+const LIVE_ACCOUNT_TYPE_SQL = 'SELECT type FROM cash_accounts WHERE id = ? AND deleted_at IS NULL';
+// Deleted accounts are left out: money booked there would vanish from every list.
+const DEFAULT_BANK_SQL =
+  'SELECT id FROM cash_accounts WHERE type = ? AND is_default = 1 AND deleted_at IS NULL ORDER BY created_at, id LIMIT 1';
+const ANY_BANK_SQL =
+  'SELECT id FROM cash_accounts WHERE type = ? AND deleted_at IS NULL ORDER BY created_at, id LIMIT 1';
+
+/** Inserts the drawer row unless a row with that id exists, deleted or not. */
+export function createDrawerAccountIfMissing(db: LocalDatabase, id: string, outletId: string, name: string): string {
+  if (db.queryFirstRow(ACCOUNT_EXISTS_SQL, [id])) return id;
+  const now = nowIso();
+  db.insertRow('cash_accounts', {
+    id,
+    name,
+    type: 'CASH_DRAWER',
+    account_number: null,
+    opening_balance: 0,
+    active: true,
+    is_default: false,
+    location_id: outletId,
+    user_id: null,
+    created_at: now,
+    updated_at: now,
+  });
+  return id;
+}
+
+/**
+ * The cash drawer account of an outlet, made when missing. The main outlet adopts the drawer that
+ * set-up made before outlets had drawers of their own; every other outlet gets "drawer-" + its id,
+ * so that two devices making it apart end with one row after sync.
+ */
+export function ensureDrawerAccount(db: LocalDatabase, outletId: string): string {
+  const own = db.queryFirstRow(OUTLET_DRAWER_SQL, [outletId]);
+  if (own) return String(own.id);
+  const outlet = db.queryFirstRow(OUTLET_SQL, [outletId]);
+  if (outlet && Number(outlet.is_default) === 1) {
+    const storeWide = db.queryFirstRow(STORE_WIDE_DRAWER_SQL);
+    if (storeWide) {
+      db.updateRows(
+        'cash_accounts',
+        { location_id: outletId, updated_at: nowIso(), version: Number(storeWide.version) + 1 },
+        'id = ?',
+        [storeWide.id],
+      );
+      return String(storeWide.id);
+    }
+  }
+  const name = `Kas outlet ${outlet ? String(outlet.name) : ''}`.trim();
+  return createDrawerAccountIfMissing(db, `${DRAWER_ACCOUNT_PREFIX}${outletId}`, outletId, name);
+}
+
+/** Opening balance plus incoming minus outgoing entries; a deleted account still has one. */
+export function accountBalance(db: LocalDatabase, accountId: string): number {
+  const account = db.queryFirstRow(OPENING_BALANCE_SQL, [accountId]);
+  if (!account) throw notFoundError('Akun');
+  const sums = db.queryFirstRow(LEDGER_SUMS_SQL, [accountId]);
+  return Number(account.opening_balance ?? 0) + Number(sums?.i ?? 0) - Number(sums?.o ?? 0);
+}
+
+/** The live accounts the user may see, drawers first; empty courier accounts are left out. */
+export function listCashAccountsWithBalance(ctx: DataContext): CashAccountBalance[] {
+  const db = ctx.db;
+  const outlets = allowedLocationIds(db, ctx.session.userId);
+  const out: CashAccountBalance[] = [];
+  for (const row of db.queryAllRows(LIVE_ACCOUNTS_SQL)) {
+    const id = String(row.id);
+    const balance = accountBalance(db, id);
+    if (row.type === 'COURIER' && balance < 1) continue;
+    const locationId = (row.location_id as string | null) ?? null;
+    if (outlets != null && (locationId == null || !outlets.includes(locationId))) continue;
+    out.push({ id, name: String(row.name), type: String(row.type), locationId, balance });
+  }
+  return out;
+}
+
+/** Appends one ledger entry; an amount of 0 or less writes nothing. */
+export function postAccountTransaction(db: LocalDatabase, entry: AccountTransactionInput): void {
+  if (!Number.isSafeInteger(entry.amount)) throw new ArgumentError(`jumlah bukan rupiah utuh: ${entry.amount}`);
+  if (entry.amount <= 0) return;
+  db.insertRow('account_transactions', {
+    id: newId(),
+    account_id: entry.accountId,
+    at: entry.at,
+    direction: entry.direction,
+    amount: entry.amount,
+    category: entry.category,
+    ref_type: entry.refType ?? null,
+    ref_id: entry.refId ?? null,
+    transfer_group_id: null,
+    note: entry.note ?? null,
+    user_id: entry.userId ?? null,
+    created_at: nowIso(),
+  });
+}
+
+function mappedAccount(db: LocalDatabase, method: string): { id: string; type: string } | null {
+  const raw = db.readSetting<unknown>(PAYMENT_ACCOUNTS_SETTING);
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const id = (raw as Record<string, unknown>)[method];
+  if (typeof id !== 'string' || id === '') return null;
+  // A mapping left pointing at a removed account must not swallow the money.
+  const row = db.queryFirstRow(LIVE_ACCOUNT_TYPE_SQL, [id]);
+  return row ? { id, type: String(row.type) } : null;
+}
+
+/** The account that receives money paid by a method; cash always lands in this outlet's drawer. */
+export function resolvePaymentCashAccount(db: LocalDatabase, method: string): string {
+  if (method === 'STORE_CREDIT') throw invalidError('Saldo pelanggan tidak masuk ke akun kas/bank');
+  if (method === 'GIFT_CARD') throw invalidError('Gift card tidak masuk ke akun kas/bank');
+  const mapped = mappedAccount(db, method);
+  if (method === 'CASH') {
+    if (mapped && mapped.type !== 'CASH_DRAWER') return mapped.id;
+    return ensureDrawerAccount(db, deviceOutletId(db));
+  }
+  if (mapped) return mapped.id;
+  const bank = db.queryFirstRow(DEFAULT_BANK_SQL, ['BANK']) ?? db.queryFirstRow(ANY_BANK_SQL, ['BANK']);
+  if (bank) return String(bank.id);
+  throw new AppError('SETUP_REQUIRED', `Akun kas untuk metode ${method} belum diatur`);
+}

@@ -1,0 +1,117 @@
+import { nowDate, utcOffsetMinutes } from '../core/clock';
+import type { LocalDatabase } from '../core/database';
+import { ArgumentError } from '../core/errors';
+import { pad2 } from '../core/format';
+import { newId } from '../core/ids';
+import type { DataContext } from '../core/session';
+import type { SqlValue } from '../platform/sqlite';
+import { deviceOutletId } from '../staff/device-outlet';
+import { isSyncEnabled, readSyncSettings, syncRole } from '../sync/sync-settings';
+import { cashMode, dayStartHourSetting } from './cash-settings';
+import { DAILY_DRAWER_NOTE } from './shift-kinds';
+
+/** A `shifts` row as read; a manual shift or an automatic daily drawer. */
+export interface ShiftRow {
+  id: string;
+  number: string;
+  user_id: string;
+  location_id: string;
+  status: string;
+  opened_at: string;
+  closed_at: string | null;
+  opening_cash: number;
+  expected_cash: number | null;
+  counted_cash: number | null;
+  cash_diff: number | null;
+  note: string | null;
+  created_at: string;
+  updated_at: string;
+  [column: string]: SqlValue;
+}
+
+export type CashMovementType = 'IN' | 'OUT';
+
+export interface CashMovementInput {
+  shiftId: string;
+  type: CashMovementType;
+  /** Whole rupiah; the type carries the direction. */
+  amount: number;
+  /** Time of the movement, ISO-8601 UTC. */
+  at: string;
+  reason: string | null;
+}
+
+const OPEN_SHIFT_OF_USER_SQL =
+  "SELECT * FROM shifts WHERE user_id = ? AND status = 'OPEN' AND substr(coalesce(note, ''), 1, ?) <> ? ORDER BY opened_at, id LIMIT 1";
+// The date closes the number, or comes just before a last "-n"; trying the end first keeps an
+// outlet code made of eight or more digits from being read as the date.
+const DATE_AT_END = /(?:^|\D)(\d{4})(\d{2})(\d{2})$/;
+const DATE_BEFORE_SEQUENCE = /(\d{4})(\d{2})(\d{2})-(\d+)$/;
+
+/** This device's outlet; SETUP_REQUIRED before the store has one. */
+export function currentLocationId(ctx: DataContext): string {
+  return deviceOutletId(ctx.db);
+}
+
+/** The device's UTC offset now; every business-day rule reads it here. */
+export function currentUtcOffset(): number {
+  return utcOffsetMinutes(nowDate());
+}
+
+/** The oldest open manual shift of the user, at any outlet. */
+export function openShiftOfUser(ctx: DataContext, userId: string = ctx.session.userId): ShiftRow | null {
+  return ctx.db.queryFirstRow<ShiftRow>(OPEN_SHIFT_OF_USER_SQL, [userId, DAILY_DRAWER_NOTE.length, DAILY_DRAWER_NOTE]);
+}
+
+/** Whether screens may offer to take cash now; the owner's monitoring device never takes any. */
+export function canTakeCashNow(ctx: DataContext): boolean {
+  if (openShiftOfUser(ctx)) return true;
+  if (cashMode(ctx.db) === 'SHIFT') return false;
+  const sync = readSyncSettings(ctx.db);
+  if (isSyncEnabled(sync)) return syncRole(sync) !== 'OWNER';
+  return true;
+}
+
+/** Books cash into or out of a shift's drawer; the caller posts the matching ledger entry. */
+export function recordCashMovement(ctx: DataContext, input: CashMovementInput): string {
+  if (!Number.isSafeInteger(input.amount) || input.amount < 0)
+    throw new ArgumentError(`jumlah kas tidak sah: ${input.amount}`);
+  const id = newId();
+  ctx.db.insertRow('cash_movements', {
+    id,
+    shift_id: input.shiftId,
+    at: input.at,
+    type: input.type,
+    amount: input.amount,
+    reason: input.reason,
+    user_id: ctx.session.userId,
+    created_at: input.at,
+  });
+  return id;
+}
+
+/**
+ * The business day of an instant: a day that starts at the store's day start hour, so that sales
+ * after midnight still belong to the evening before.
+ */
+export function businessDayOf(iso: string, offsetMinutes: number, dayStartHour: number): string {
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) throw new ArgumentError(`waktu tidak sah: ${iso}`);
+  const d = new Date(ms + offsetMinutes * 60_000 - dayStartHour * 3_600_000);
+  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+}
+
+/** The day key and the sequence within the day that a shift number carries, if any. */
+export function parseShiftNumberDay(number: string): { day: string; n: number } | null {
+  const end = DATE_AT_END.exec(number);
+  if (end) return { day: `${end[1]}-${end[2]}-${end[3]}`, n: 1 };
+  const seq = DATE_BEFORE_SEQUENCE.exec(number);
+  return seq ? { day: `${seq[1]}-${seq[2]}-${seq[3]}`, n: Number.parseInt(seq[4], 10) } : null;
+}
+
+/** A drawer's day comes from its number, so every device agrees on it; else from its opening. */
+export function drawerBusinessDay(db: LocalDatabase, shift: ShiftRow): string {
+  const parsed = parseShiftNumberDay(String(shift.number ?? ''));
+  if (parsed) return parsed.day;
+  return businessDayOf(shift.opened_at, currentUtcOffset(), dayStartHourSetting(db));
+}
