@@ -1,0 +1,56 @@
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { preview } from 'vite';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The app as it ships. */
+    baseUrl: string;
+    /** The page that drives the WASM driver in a worker. */
+    driverUrl: string;
+  }
+}
+
+const root = resolve(import.meta.dirname, '..');
+const vite = resolve(root, 'node_modules/vite/bin/vite.js');
+
+function buildPage(pageRoot: string, outDir: string): void {
+  // A child process of its own: under Vitest NODE_ENV is "test", which would build React's development copy.
+  execFileSync(process.execPath, [vite, 'build', pageRoot, '--outDir', outDir, '--logLevel', 'warn'], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+async function servePage(pageRoot: string, outDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = await preview({
+    root: pageRoot,
+    configFile: resolve(pageRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+}
+
+/** Builds the pages and serves each build on a free loopback port for the whole run. */
+export default async function servePages(project: TestProject): Promise<() => Promise<void>> {
+  const pages = {
+    baseUrl: { root, outDir: resolve(root, '.tmp/e2e-dist') },
+    driverUrl: { root: resolve(root, 'e2e/wasm-driver'), outDir: resolve(root, '.tmp/e2e-driver-dist') },
+  };
+  const servers: { close(): Promise<void> }[] = [];
+  for (const [key, page] of Object.entries(pages) as [keyof typeof pages, (typeof pages)[keyof typeof pages]][]) {
+    buildPage(page.root, page.outDir);
+    const server = await servePage(page.root, page.outDir);
+    servers.push(server);
+    project.provide(key, server.url);
+  }
+  return async () => {
+    for (const s of servers) await s.close();
+  };
+}

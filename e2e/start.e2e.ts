@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { launchPhoneBrowser, type PhoneBrowser } from './browser';
+
+const baseUrl = inject('baseUrl');
+const origin = new URL(baseUrl).origin;
+
+/** Opens the app and waits until the data worker has opened and migrated the database. */
+async function openReady(page: Page): Promise<{ firstOpenedAt: string; tables: number; contract: string }> {
+  await page.goto(baseUrl);
+  return readReady(page);
+}
+
+async function readReady(page: Page): Promise<{ firstOpenedAt: string; tables: number; contract: string }> {
+  await page.getByTestId('db-state').filter({ hasText: 'Database siap' }).waitFor();
+  return {
+    firstOpenedAt: (await page.getByTestId('db-first-opened').getAttribute('data-value')) ?? '',
+    tables: Number(await page.getByTestId('db-tables').innerText()),
+    contract: await page.getByTestId('db-contract').innerText(),
+  };
+}
+
+describe('start screen', () => {
+  let browser: PhoneBrowser;
+  let pageErrors: string[];
+
+  async function newPage(): Promise<Page> {
+    const page = await browser.context.newPage();
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    return page;
+  }
+
+  beforeEach(async () => {
+    browser = await launchPhoneBrowser();
+    pageErrors = [];
+  });
+  afterEach(async () => {
+    await browser?.close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('opens and migrates the database in OPFS and finds the same one after a reload', async () => {
+    const page = await newPage();
+    const first = await openReady(page);
+    expect(first.tables).toBeGreaterThan(10);
+    expect(first.contract).toMatch(/\S/);
+    expect(first.contract).not.toBe('—');
+    expect(Number.isNaN(Date.parse(first.firstOpenedAt))).toBe(false);
+    await expect(page.getByTestId('start-screen').innerText()).resolves.toContain('Tembra Zedovo');
+
+    await page.reload();
+    expect(await readReady(page)).toEqual(first);
+  });
+
+  it('tells a second tab the app is open elsewhere, and opens there once the first tab is closed', async () => {
+    const firstTab = await newPage();
+    const first = await openReady(firstTab);
+
+    const secondTab = await newPage();
+    await secondTab.goto(baseUrl);
+    const notice = secondTab.getByTestId('already-open');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('sudah terbuka di tab atau jendela lain');
+    expect(await secondTab.getByTestId('db-state').count()).toBe(0);
+    // The owner keeps working while the other tab is refused.
+    await firstTab.reload();
+    await readReady(firstTab);
+
+    await firstTab.close();
+    await secondTab.reload();
+    expect((await readReady(secondTab)).firstOpenedAt).toBe(first.firstOpenedAt);
+  });
+
+  it('loads with the database when the device is offline after the first visit', async () => {
+    const page = await newPage();
+    const first = await openReady(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller != null);
+
+    await browser.context.setOffline(true);
+    await page.reload();
+    expect(await readReady(page)).toEqual(first);
+  });
+
+  it.each([
+    { setting: 'denied', refusedShown: true },
+    { setting: 'granted', refusedShown: false },
+  ])(
+    'with persistent storage $setting the refusal notice shown is $refusedShown',
+    async ({ setting, refusedShown }) => {
+      const page = await newPage();
+      const cdp = await browser.context.newCDPSession(page);
+      await cdp.send('Browser.setPermission', { permission: { name: 'persistent-storage' }, setting, origin } as never);
+      await openReady(page);
+      expect(await page.evaluate(() => navigator.storage.persisted())).toBe(!refusedShown);
+      const notice = page.getByTestId('storage-refused');
+      if (refusedShown) expect(await notice.innerText()).toContain('Penyimpanan permanen ditolak browser');
+      else expect(await notice.count()).toBe(0);
+    },
+  );
+});

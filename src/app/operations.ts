@@ -1,0 +1,10 @@
+import { combineOperations, type OperationsOf } from './bridge-host';
+import { type StatusEvents, statusOperations } from './status';
+
+/** Every operation the data worker serves; each subsystem adds its own group here. */
+export const operations = combineOperations(statusOperations);
+
+export type Operations = OperationsOf<typeof operations>;
+
+/** Every event the data worker sends to the page. */
+export type AppEvents = StatusEvents;

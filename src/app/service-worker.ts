@@ -1,0 +1,48 @@
+// Built into /sw.js by the build's own plugin, which puts the list of built files in place of the
+// marker below. Kept free of imports: it is registered as a classic script.
+const sw = self as unknown as ServiceWorkerGlobalScope;
+
+const MANIFEST = '__PRECACHE_MANIFEST__';
+const { version, files } = JSON.parse(MANIFEST) as { version: string; files: string[] };
+const CACHE_PREFIX = 'tembra-';
+const CACHE = CACHE_PREFIX + version;
+
+sw.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(files)));
+});
+
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
+      }
+      // The first visit is served by the network; take it over so it works offline without a reload.
+      await sw.clients.claim();
+    })(),
+  );
+});
+
+// Servers answer "Vary: Origin", and module scripts are requested with an Origin header that the
+// install requests lacked; the files are the same either way.
+const MATCH: CacheQueryOptions = { ignoreVary: true };
+
+async function cacheFirst(request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  if (request.mode === 'navigate') {
+    // Every address of the app is the one page; the shop may open it with no signal at all.
+    const page = (await cache.match(request, { ...MATCH, ignoreSearch: true })) ?? (await cache.match('./', MATCH));
+    if (page) return page;
+  }
+  const hit = await cache.match(request, MATCH);
+  if (hit) return hit;
+  const response = await fetch(request);
+  if (response.ok && response.type === 'basic') await cache.put(request, response.clone());
+  return response;
+}
+
+sw.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET' || new URL(request.url).origin !== sw.location.origin) return;
+  event.respondWith(cacheFirst(request));
+});
