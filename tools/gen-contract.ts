@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ContractColumn, ContractDocument, ContractTableEntry } from '../src/core/contract';
 import {
   type ColumnSpec,
   DESKTOP_MIGRATION,
@@ -14,33 +15,7 @@ import {
   type TableSpec,
 } from './contract/tables';
 
-export interface ContractColumn {
-  name: string;
-  type: 'TEXT' | 'INTEGER';
-  notNull: boolean;
-  default: string | null;
-  pk: number;
-}
-
-export interface ContractTableEntry {
-  name: string;
-  synced: boolean;
-  syncKey?: string[];
-  syncFilter?: { column: string; values: string[] };
-  merge?: { terminal: { column: string; values: string[] } };
-  columns: ContractColumn[];
-  ddl: string;
-  indexes: string[];
-  triggers: string[];
-}
-
-export interface ContractDocument {
-  note: string;
-  desktopMigration: string;
-  sharedSettingKeys: string[];
-  apps: Record<string, { synced: string[]; local: string[] }>;
-  tables: ContractTableEntry[];
-}
+export type { ContractColumn, ContractDocument, ContractTableEntry };
 
 export const CONTRACT_PATH = fileURLToPath(new URL('../src/assets/mobile-contract.json', import.meta.url));
 

@@ -44,7 +44,7 @@ step('unit tests (vitest)', bin('vitest'), [
   '--reporter=json',
   `--outputFile.json=${join(results, 'unit.json')}`,
 ]);
-step('build (vite)', bin('vite'), ['build', '--logLevel', 'warn']);
+// The browser tests build the app themselves (e2e/serve.ts), so the build is checked there.
 step('browser tests (chromium)', bin('vitest'), [
   'run',
   '--config',

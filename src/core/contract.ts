@@ -6,7 +6,7 @@ export const EDITION_KEY = 'zedovo';
 
 export interface ContractColumn {
   name: string;
-  type: string;
+  type: 'TEXT' | 'INTEGER';
   notNull: boolean;
   default: string | null;
   pk: number;
@@ -24,7 +24,8 @@ export interface ContractTableEntry {
   triggers: string[];
 }
 
-interface ContractDocument {
+export interface ContractDocument {
+  note: string;
   desktopMigration: string;
   sharedSettingKeys: string[];
   apps: Record<string, { synced: string[]; local: string[] }>;
