@@ -96,7 +96,7 @@ export function ensureDrawerAccount(db: LocalDatabase, outletId: string): string
       return String(storeWide.id);
     }
   }
-  const name = `Kas outlet ${outlet ? String(outlet.name) : ''}`.trim();
+  const name = `Kas outlet ${outlet ? String(outlet.name).trim() : ''}`.trim();
   return createDrawerAccountIfMissing(db, `${DRAWER_ACCOUNT_PREFIX}${outletId}`, outletId, name);
 }
 

@@ -1,0 +1,274 @@
+// Test-only helpers of the cash tests: a seeded store per test and rows written the way the
+// selling, refund and receivable code writes them.
+import { afterAll, afterEach } from 'vitest';
+import { localInstant, setClock, setUtcOffsetOverride } from '../core/clock';
+import type { LocalDatabase } from '../core/database';
+import { AppError } from '../core/errors';
+import { formatIsoUtc } from '../core/format';
+import { newId } from '../core/ids';
+import { DataContext, loadSession } from '../core/session';
+import { checkpoint, closeTestDatabases, openCopyOf, openTestDatabase, seedMinimalStore } from '../testing/db';
+
+let templatePath: string | null = null;
+
+/** Restores the clock after every test and removes the files after the file's last test. */
+export function registerCashTestHooks(): void {
+  afterEach(() => {
+    setClock(null);
+    setUtcOffsetOverride(null);
+  });
+  afterAll(() => {
+    closeTestDatabases();
+    templatePath = null;
+  });
+}
+
+/** A copy of the seeded store: bp-1, main outlet loc-main, user-owner and user-cashier. */
+export function openStore(): LocalDatabase {
+  if (!templatePath) {
+    const template = openTestDatabase();
+    seedMinimalStore(template);
+    checkpoint(template);
+    templatePath = template.path;
+  }
+  return openCopyOf(templatePath);
+}
+
+export function contextOf(db: LocalDatabase, userId: string): DataContext {
+  return new DataContext(db, loadSession(db, userId));
+}
+
+/** Fixes the clock at a local wall-clock time under the given UTC offset. */
+export function setLocalNow(offset: number, y: number, m: number, d: number, h = 12, mi = 0): string {
+  setUtcOffsetOverride(offset);
+  const ms = localInstant(y, m, d, h, mi).getTime();
+  setClock(() => ms);
+  return formatIsoUtc(new Date(ms));
+}
+
+/** The ISO instant of a local wall-clock time under the current offset override. */
+export function localIso(y: number, m: number, d: number, h = 12, mi = 0): string {
+  return formatIsoUtc(localInstant(y, m, d, h, mi));
+}
+
+export function addOutlet(
+  db: LocalDatabase,
+  o: { id?: string; name?: string; code?: string | null; isDefault?: boolean },
+): string {
+  const id = o.id ?? newId();
+  const now = '2024-01-01T00:00:00.000Z';
+  db.insertRow('locations', {
+    id,
+    name: o.name ?? 'Cabang',
+    code: o.code ?? null,
+    is_default: o.isDefault ?? false,
+    created_at: now,
+    updated_at: now,
+  });
+  return id;
+}
+
+/** Makes the device work for an outlet, as the outlet chooser does. */
+export function setDeviceOutlet(db: LocalDatabase, outletId: string): void {
+  db.writeSetting('device.location', { locationId: outletId }, '2024-01-01T00:00:00.000Z');
+}
+
+export function insertShift(
+  db: LocalDatabase,
+  s: {
+    id?: string;
+    number?: string;
+    userId?: string;
+    locationId?: string;
+    status?: 'OPEN' | 'CLOSED';
+    openedAt?: string;
+    closedAt?: string | null;
+    openingCash?: number;
+    note?: string | null;
+  },
+): string {
+  const id = s.id ?? newId();
+  const openedAt = s.openedAt ?? '2024-05-01T02:00:00.000Z';
+  db.insertRow('shifts', {
+    id,
+    number: s.number ?? `SFT-${id}`,
+    user_id: s.userId ?? 'user-cashier',
+    location_id: s.locationId ?? 'loc-main',
+    status: s.status ?? 'OPEN',
+    opened_at: openedAt,
+    closed_at: s.closedAt ?? null,
+    opening_cash: s.openingCash ?? 0,
+    note: s.note === undefined ? '' : s.note,
+    created_at: openedAt,
+    updated_at: openedAt,
+  });
+  return id;
+}
+
+let saleSeq = 0;
+
+/** A sale booked to a shift with its payments; `change` is the change handed back. */
+export function insertSale(
+  db: LocalDatabase,
+  s: {
+    shiftId: string;
+    total: number;
+    payments: [method: string, amount: number][];
+    change?: number;
+    status?: 'COMPLETED' | 'VOIDED';
+    discount?: number;
+    due?: number;
+    at?: string;
+  },
+): string {
+  const id = newId();
+  const at = s.at ?? '2024-05-01T05:00:00.000Z';
+  saleSeq += 1;
+  db.insertRow('sales', {
+    id,
+    number: `INV-T-${saleSeq}`,
+    at,
+    shift_id: s.shiftId,
+    user_id: 'user-cashier',
+    location_id: 'loc-main',
+    status: s.status ?? 'COMPLETED',
+    grand_total: s.total,
+    discount_total: s.discount ?? 0,
+    change_amount: s.change ?? 0,
+    due_amount: s.due ?? 0,
+    paid_total: s.payments.reduce((a, [, v]) => a + v, 0),
+    idempotency_key: id,
+    created_at: at,
+    updated_at: at,
+  });
+  for (const [method, amount] of s.payments)
+    db.insertRow('payments', { id: newId(), sale_id: id, at, method, amount, shift_id: s.shiftId, created_at: at });
+  return id;
+}
+
+export function insertRefund(
+  db: LocalDatabase,
+  r: { shiftId: string; saleId: string; method: string; total: number; receivableCredit?: number },
+): void {
+  saleSeq += 1;
+  db.insertRow('refunds', {
+    id: newId(),
+    number: `RFD-T-${saleSeq}`,
+    sale_id: r.saleId,
+    at: '2024-05-01T06:00:00.000Z',
+    user_id: 'user-cashier',
+    reason: 'rusak',
+    method: r.method,
+    total: r.total,
+    receivable_credit: r.receivableCredit ?? 0,
+    shift_id: r.shiftId,
+    created_at: '2024-05-01T06:00:00.000Z',
+  });
+}
+
+export function insertMovement(
+  db: LocalDatabase,
+  shiftId: string,
+  type: 'IN' | 'OUT',
+  amount: number,
+  reason = '',
+): void {
+  const at = '2024-05-01T06:00:00.000Z';
+  db.insertRow('cash_movements', { id: newId(), shift_id: shiftId, at, type, amount, reason, created_at: at });
+}
+
+/** A receivable payment taken into an account by a user at a time. */
+export function insertReceivablePayment(
+  db: LocalDatabase,
+  p: { accountId: string; userId: string; at: string; amount: number },
+): void {
+  if (!db.queryFirstRow("SELECT id FROM customers WHERE id = 'cust-1'")) {
+    db.insertRow('customers', { id: 'cust-1', name: 'Bu Ani', created_at: p.at, updated_at: p.at });
+    db.insertRow('receivables', {
+      id: 'rcv-1',
+      number: 'AR-T-1',
+      customer_id: 'cust-1',
+      at: p.at,
+      amount: 1_000_000,
+      created_at: p.at,
+      updated_at: p.at,
+    });
+  }
+  db.insertRow('receivable_payments', {
+    id: newId(),
+    receivable_id: 'rcv-1',
+    at: p.at,
+    amount: p.amount,
+    account_id: p.accountId,
+    method: 'CASH',
+    user_id: p.userId,
+    created_at: p.at,
+  });
+}
+
+export function insertAccount(
+  db: LocalDatabase,
+  a: {
+    id: string;
+    type: string;
+    name?: string;
+    locationId?: string | null;
+    isDefault?: boolean;
+    deleted?: boolean;
+    openingBalance?: number;
+    createdAt?: string;
+  },
+): void {
+  const at = a.createdAt ?? '2024-01-01T00:00:00.000Z';
+  db.insertRow('cash_accounts', {
+    id: a.id,
+    name: a.name ?? a.id,
+    type: a.type,
+    opening_balance: a.openingBalance ?? 0,
+    is_default: a.isDefault ?? false,
+    location_id: a.locationId ?? null,
+    deleted_at: a.deleted ? at : null,
+    created_at: at,
+    updated_at: at,
+  });
+}
+
+export function enableSync(
+  db: LocalDatabase,
+  s: { deviceCode?: string; role?: string; enabled?: boolean; locationId?: string },
+): void {
+  db.writeSetting(
+    'sync',
+    {
+      enabled: s.enabled ?? true,
+      deviceCode: s.deviceCode ?? null,
+      role: s.role ?? 'POS',
+      locationId: s.locationId ?? null,
+    },
+    '2024-01-01T00:00:00.000Z',
+  );
+}
+
+export function auditRows(
+  db: LocalDatabase,
+  action: string,
+): { entity_id: string; after: unknown; user_id: unknown }[] {
+  return db
+    .queryAllRows('SELECT entity_id, after_json, user_id FROM audit_logs WHERE action = ? ORDER BY rowid', [action])
+    .map((r) => ({
+      entity_id: String(r.entity_id),
+      after: r.after_json == null ? null : JSON.parse(String(r.after_json)),
+      user_id: r.user_id,
+    }));
+}
+
+/** The code and message an AppError carries, or the other error itself. */
+export function caught(run: () => unknown): { code: string; message: string } | unknown {
+  try {
+    run();
+  } catch (e) {
+    if (e instanceof AppError) return { code: e.code, message: e.message };
+    return e;
+  }
+  return 'no error';
+}
