@@ -1,0 +1,280 @@
+import { writeAudit } from '../core/audit';
+import { type LocalDatabase, sqlPlaceholders } from '../core/database';
+import { type AppError, invalidError } from '../core/errors';
+import { nowIso } from '../core/format';
+import { newId } from '../core/ids';
+import type { SqlRow } from '../platform/sqlite';
+import { deviceOutletId } from '../staff/device-outlet';
+import { type ComponentLine, hasItemComponentsTable, loadComponents, refreshCompositeCost } from './stock-ledger';
+
+export const STOCKED_GOOD = 'STOCKED_GOOD';
+export const NON_STOCKED = 'NON_STOCKED';
+export const SERVICE = 'SERVICE';
+export const COMPOSITE = 'COMPOSITE';
+export const ITEM_TYPES: readonly string[] = [STOCKED_GOOD, NON_STOCKED, SERVICE, COMPOSITE];
+
+export const MAX_VARIANTS = 100;
+export const MAX_CODE_LENGTH = 40;
+
+/** Input of the product save; the single-variant fields are read only when `variants` is absent. */
+export interface ProductDraft {
+  itemId: string | null;
+  name: string;
+  itemType: string;
+  categoryId: string | null;
+  unitId: string | null;
+  sku: string | null;
+  barcode: string | null;
+  sellPrice: number;
+  costPrice: number;
+  minStockMilli: number;
+  openingStockMilli: number;
+  /** Minutes; 0 clears a stored duration. Multi-variant saves only. */
+  durationMin: number | null;
+  taxable: boolean;
+  favorite: boolean;
+  variants: VariantDraft[] | null;
+}
+
+export interface VariantDraft {
+  variantId: string | null;
+  name: string;
+  sku: string | null;
+  barcode: string | null;
+  sellPrice: number;
+  costPrice: number;
+  openingStockMilli: number;
+}
+
+export interface MenuItemDraft {
+  itemId: string | null;
+  categoryId: string | null;
+  name: string;
+  itemType: string;
+  taxable: boolean;
+  favorite: boolean;
+  variants: MenuVariantDraft[];
+}
+
+export interface MenuVariantDraft {
+  variantId: string | null;
+  name: string;
+  sellPrice: number;
+}
+
+export function isStockedGood(itemType: string): boolean {
+  return itemType === STOCKED_GOOD;
+}
+
+/** Trimmed code, or null for none or blank. */
+export function normaliseCode(text: string | null | undefined): string | null {
+  if (text == null) return null;
+  const t = text.trim();
+  return t === '' ? null : t;
+}
+
+/** True for a unit row whose `fractional` is 1; an item without a unit counts whole. */
+export function isFractionalUnit(unit: SqlRow | null): boolean {
+  return unit != null && Number(unit.fractional) === 1;
+}
+
+export function isWholeUnits(qtyMilli: number): boolean {
+  return qtyMilli % 1000 === 0;
+}
+
+/** The item values that product and menu audits show. */
+export interface ItemAuditValues {
+  name: string;
+  description: string | null;
+  itemType: string;
+  categoryId: string | null;
+  unitId: string | null;
+  imagePath: string | null;
+  taxable: boolean;
+  minStockMilli: number;
+  favorite: boolean;
+  durationMin?: number | null;
+}
+
+export function storedItemAuditValues(row: SqlRow, withDuration = false): ItemAuditValues {
+  const v: ItemAuditValues = {
+    name: String(row.name),
+    description: (row.description as string | null) ?? null,
+    itemType: String(row.item_type),
+    categoryId: (row.category_id as string | null) ?? null,
+    unitId: (row.unit_id as string | null) ?? null,
+    imagePath: (row.image_path as string | null) ?? null,
+    taxable: Number(row.taxable) === 1,
+    minStockMilli: Number(row.min_stock_milli),
+    favorite: Number(row.favorite) === 1,
+  };
+  if (withDuration) v.durationMin = row.duration_min == null ? null : Number(row.duration_min);
+  return v;
+}
+
+const SELECT_COMPONENT_VARIANTS = (n: number) =>
+  `SELECT v.id, i.item_type, i.name, v.deleted_at AS v_deleted, i.deleted_at AS i_deleted FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id IN (${sqlPlaceholders(n)})`;
+
+/** Checks a package's component list; archived components are accepted. */
+export function validateComponents(
+  db: LocalDatabase,
+  components: readonly ComponentLine[],
+  selfVariantId: string | null,
+): void {
+  if (components.length === 0) throw invalidError('Produk paket wajib punya minimal satu komponen');
+  const seen = new Set<string>();
+  for (const c of components) {
+    if (c.qtyMilli < 1) throw invalidError('Jumlah komponen harus lebih dari 0');
+    if (selfVariantId != null && c.componentVariantId === selfVariantId)
+      throw invalidError('Paket tidak bisa berisi dirinya sendiri');
+    if (seen.has(c.componentVariantId)) throw invalidError('Komponen yang sama tercantum lebih dari sekali');
+    seen.add(c.componentVariantId);
+  }
+  const ids = components.map((c) => c.componentVariantId);
+  const rows = new Map<string, SqlRow>();
+  for (const r of db.queryAllRows(SELECT_COMPONENT_VARIANTS(ids.length), ids)) rows.set(String(r.id), r);
+  for (const c of components) {
+    const r = rows.get(c.componentVariantId);
+    if (!r || r.v_deleted != null || r.i_deleted != null) throw invalidError('Komponen paket tidak ditemukan');
+    if (r.item_type !== STOCKED_GOOD)
+      throw invalidError(`Komponen "${String(r.name)}" harus barang yang dilacak stoknya (bukan paket/jasa)`);
+  }
+}
+
+const SOFT_DELETE_COMPONENTS =
+  'UPDATE item_components SET deleted_at = ?, updated_at = ? WHERE parent_variant_id = ? AND deleted_at IS NULL';
+const INSERT_COMPONENT =
+  'INSERT INTO item_components (id, parent_variant_id, component_variant_id, qty_milli, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)';
+
+function sameComponents(stored: readonly ComponentLine[], next: readonly ComponentLine[]): boolean {
+  if (stored.length !== next.length) return false;
+  return next.every((n) =>
+    stored.some((s) => s.componentVariantId === n.componentVariantId && s.qtyMilli === n.qtyMilli),
+  );
+}
+
+/** Writes a package's components anew when they changed; its cost is refreshed either way. */
+export function replaceComponents(
+  db: LocalDatabase,
+  userId: string,
+  parentVariantId: string,
+  components: readonly ComponentLine[],
+): void {
+  const stored = loadComponents(db, [parentVariantId]).get(parentVariantId) ?? [];
+  if (!sameComponents(stored, components)) {
+    const now = nowIso();
+    db.executeSql(SOFT_DELETE_COMPONENTS, [now, now, parentVariantId]);
+    for (const c of components)
+      db.executeSql(INSERT_COMPONENT, [newId(), parentVariantId, c.componentVariantId, c.qtyMilli, now, now]);
+    writeAudit(db, userId, 'UPDATE', 'item_components', {
+      entityId: parentVariantId,
+      before: stored.map(componentAudit),
+      after: components.map(componentAudit),
+    });
+  }
+  refreshCompositeCost(db, parentVariantId);
+}
+
+function componentAudit(c: ComponentLine): ComponentLine {
+  return { componentVariantId: c.componentVariantId, qtyMilli: c.qtyMilli };
+}
+
+/** Soft-deletes the live components of the given parents, as when an item stops being a package. */
+export function softDeleteComponents(db: LocalDatabase, parentVariantIds: readonly string[]): void {
+  if (!hasItemComponentsTable(db)) return;
+  for (const id of parentVariantIds) {
+    const now = nowIso();
+    db.executeSql(SOFT_DELETE_COMPONENTS, [now, now, id]);
+  }
+}
+
+const USED_AS_COMPONENT = (n: number) =>
+  `SELECT id FROM item_components WHERE component_variant_id IN (${sqlPlaceholders(n)}) AND deleted_at IS NULL LIMIT 1`;
+
+export function isUsedAsComponent(db: LocalDatabase, variantIds: readonly string[]): boolean {
+  if (variantIds.length === 0 || !hasItemComponentsTable(db)) return false;
+  return db.queryFirstRow(USED_AS_COMPONENT(variantIds.length), variantIds) != null;
+}
+
+const SELECT_SKU_HOLDERS = (n: number) =>
+  `SELECT v.id, v.sku AS code, i.name AS item_name FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.sku IN (${sqlPlaceholders(n)}) AND v.deleted_at IS NULL AND i.deleted_at IS NULL`;
+const SELECT_BARCODE_HOLDERS = (n: number) =>
+  `SELECT v.id, v.barcode AS code, i.name AS item_name FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.barcode IN (${sqlPlaceholders(n)}) AND v.deleted_at IS NULL AND i.deleted_at IS NULL`;
+const SELECT_UNIT_BARCODES = (n: number) =>
+  `SELECT vu.id, vu.variant_id, vu.barcode, u.code AS unit_code, i.name AS item_name FROM variant_units vu JOIN units u ON u.id = vu.unit_id JOIN item_variants v ON v.id = vu.variant_id JOIN items i ON i.id = v.item_id WHERE vu.barcode IN (${sqlPlaceholders(n)}) AND vu.deleted_at IS NULL AND v.deleted_at IS NULL AND i.deleted_at IS NULL`;
+
+/** Live variant units that carry one of the barcodes. */
+export function findUnitBarcodes(db: LocalDatabase, barcodes: readonly string[]): SqlRow[] {
+  if (barcodes.length === 0) return [];
+  return db.queryAllRows(SELECT_UNIT_BARCODES(barcodes.length), barcodes);
+}
+
+export function unitBarcodeTakenError(row: SqlRow): AppError {
+  return invalidError(
+    `Barcode "${String(row.barcode)}" sudah dipakai satuan ${String(row.unit_code)} produk "${String(row.item_name)}"`,
+  );
+}
+
+export interface CodePair {
+  sku: string | null;
+  barcode: string | null;
+}
+
+/**
+ * SKUs and barcodes must be unique across items, archived variants included; the variants of the
+ * item being saved that the save names are exempt.
+ */
+export function checkVariantCodes(
+  db: LocalDatabase,
+  entries: readonly CodePair[],
+  excludedVariantIds: ReadonlySet<string>,
+): void {
+  const skus: string[] = [];
+  const barcodes: string[] = [];
+  for (const e of entries) {
+    if (e.sku != null) {
+      if (skus.includes(e.sku)) throw invalidError(`SKU "${e.sku}" dipakai lebih dari sekali`);
+      skus.push(e.sku);
+    }
+    if (e.barcode != null) {
+      if (barcodes.includes(e.barcode)) throw invalidError(`Barcode "${e.barcode}" dipakai lebih dari sekali`);
+      barcodes.push(e.barcode);
+    }
+  }
+  if (skus.length > 0) {
+    const taken = db
+      .queryAllRows(SELECT_SKU_HOLDERS(skus.length), skus)
+      .find((r) => !excludedVariantIds.has(String(r.id)));
+    if (taken) throw invalidError(`SKU "${String(taken.code)}" sudah dipakai oleh produk "${String(taken.item_name)}"`);
+  }
+  if (barcodes.length > 0) {
+    const taken = db
+      .queryAllRows(SELECT_BARCODE_HOLDERS(barcodes.length), barcodes)
+      .find((r) => !excludedVariantIds.has(String(r.id)));
+    if (taken)
+      throw invalidError(`Barcode "${String(taken.code)}" sudah dipakai oleh produk "${String(taken.item_name)}"`);
+    const unit = findUnitBarcodes(db, barcodes).find((r) => !excludedVariantIds.has(String(r.variant_id)));
+    if (unit) throw unitBarcodeTakenError(unit);
+  }
+}
+
+const STOCK_AT_OUTLET = (n: number) =>
+  `SELECT 1 FROM stock_levels WHERE variant_id IN (${sqlPlaceholders(n)}) AND location_id = ? AND on_hand_milli <> 0`;
+
+/**
+ * Rules for changing the type of a stored item: stocked goods with stock at this outlet, or used
+ * in a package, keep their type.
+ */
+export function checkTypeChange(
+  db: LocalDatabase,
+  storedType: string,
+  newType: string,
+  liveVariantIds: readonly string[],
+): void {
+  if (storedType !== STOCKED_GOOD || newType === storedType || liveVariantIds.length === 0) return;
+  const outlet = deviceOutletId(db);
+  if (db.queryFirstRow(STOCK_AT_OUTLET(liveVariantIds.length), [...liveVariantIds, outlet]) != null)
+    throw invalidError('Stok produk masih ada. Kosongkan stok lewat koreksi sebelum mengubah jenis item');
+  if (isUsedAsComponent(db, liveVariantIds))
+    throw invalidError('Produk ini dipakai sebagai komponen paket. Hapus dari paket dulu sebelum mengubah jenis item');
+}

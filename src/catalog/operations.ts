@@ -1,0 +1,11 @@
+import type { DataContext } from '../core/session';
+import { getProductDetail, type ProductDetail } from './catalog-queries';
+
+/**
+ * What the bridge exposes of the catalogue. This edition writes the catalogue only through the
+ * product import, which runs inside the data worker, so no save is offered to screens.
+ */
+export const catalogOperations = {
+  'catalog.productDetail': (ctx: DataContext, input: { itemId: string }): ProductDetail =>
+    getProductDetail(ctx, input.itemId),
+};

@@ -1,0 +1,154 @@
+import type { DataContext } from '../core/session';
+import type { SqlRow } from '../platform/sqlite';
+
+// Pricing's own records. The sales engine gives them their shape; the registry only passes them on.
+export type CartInput = object;
+export type PricedCart = object;
+export type PricedLine = object;
+export type Promotion = object;
+
+/** What an extension asks of pricing before promotions: unit prices and labels by line key. */
+export interface SaleExtensionPriceAdjustment {
+  prices: Record<string, number>;
+  labels: Record<string, string>;
+  promotions: Promotion[];
+}
+
+/** Amounts an extension asks to take off lines, by line key, and the label of its discount. */
+export interface SaleExtensionDiscount {
+  amounts: Record<string, number>;
+  label: string;
+}
+
+export interface DiscountableLine {
+  key: string;
+  variantId: string;
+  /** Whole rupiah before discounts. */
+  gross: number;
+  /** Whole rupiah already taken off by the promotion and by extensions called earlier. */
+  taken: number;
+}
+
+/**
+ * A module that takes part in pricing, sale creation, refund and void without the sales engine
+ * knowing it. All calls run inside the caller's transaction; an AppError thrown here is the
+ * caller's failure.
+ */
+export interface SaleExtension {
+  readonly key: string;
+  priceAdjust(ctx: DataContext, cart: CartInput, at: string): SaleExtensionPriceAdjustment | null;
+  discount(
+    ctx: DataContext,
+    cart: CartInput,
+    at: string,
+    lines: readonly DiscountableLine[],
+  ): SaleExtensionDiscount | null;
+  validateBeforeCommit(ctx: DataContext, cart: CartInput, priced: PricedCart, outletId: string): void;
+  afterLine(
+    ctx: DataContext,
+    at: string,
+    line: PricedLine,
+    outletId: string,
+    saleId: string,
+    saleItemId: string,
+    saleNumber: string,
+  ): void;
+  afterSale(
+    ctx: DataContext,
+    at: string,
+    customerId: string | null,
+    cart: CartInput,
+    priced: PricedCart,
+    saleId: string,
+    saleNumber: string,
+  ): void;
+  afterRefundLine(
+    ctx: DataContext,
+    at: string,
+    refundedQtyMilli: number,
+    refundId: string,
+    restock: boolean,
+    sale: SqlRow,
+    saleItem: SqlRow,
+  ): void;
+  reverseOnVoid(ctx: DataContext, at: string, saleItems: readonly SqlRow[], sale: SqlRow): void;
+}
+
+/** Every operation does nothing; an extension overrides only what it needs. */
+export class SaleExtensionBase implements SaleExtension {
+  constructor(readonly key: string) {}
+
+  priceAdjust(_ctx: DataContext, _cart: CartInput, _at: string): SaleExtensionPriceAdjustment | null {
+    return null;
+  }
+
+  discount(
+    _ctx: DataContext,
+    _cart: CartInput,
+    _at: string,
+    _lines: readonly DiscountableLine[],
+  ): SaleExtensionDiscount | null {
+    return null;
+  }
+
+  validateBeforeCommit(_ctx: DataContext, _cart: CartInput, _priced: PricedCart, _outletId: string): void {}
+
+  afterLine(
+    _ctx: DataContext,
+    _at: string,
+    _line: PricedLine,
+    _outletId: string,
+    _saleId: string,
+    _saleItemId: string,
+    _saleNumber: string,
+  ): void {}
+
+  afterSale(
+    _ctx: DataContext,
+    _at: string,
+    _customerId: string | null,
+    _cart: CartInput,
+    _priced: PricedCart,
+    _saleId: string,
+    _saleNumber: string,
+  ): void {}
+
+  afterRefundLine(
+    _ctx: DataContext,
+    _at: string,
+    _refundedQtyMilli: number,
+    _refundId: string,
+    _restock: boolean,
+    _sale: SqlRow,
+    _saleItem: SqlRow,
+  ): void {}
+
+  reverseOnVoid(_ctx: DataContext, _at: string, _saleItems: readonly SqlRow[], _sale: SqlRow): void {}
+}
+
+// The order is observable (first refusal wins, later price answers win), so it is fixed here.
+const REGISTRY_KEYS = [
+  'crm.loyalty',
+  'crm.rewards',
+  'fnb.modifier-ingredients',
+  'service-orders',
+  'care-packages',
+  'webstore.qrRounds',
+  'salon',
+  'pet-lots',
+] as const;
+
+export type SaleExtensionKey = (typeof REGISTRY_KEYS)[number];
+
+let registry: ReadonlyMap<string, SaleExtension> | null = null;
+
+/** The registry by key, built once; its values come in registry order. */
+export function saleExtensionRegistry(): ReadonlyMap<string, SaleExtension> {
+  if (!registry) registry = new Map(REGISTRY_KEYS.map((key) => [key, new SaleExtensionBase(key)]));
+  return registry;
+}
+
+/** The eight extensions in registry order; a new list on every call, safe to walk while writing. */
+export function saleExtensions(): SaleExtension[] {
+  return [...saleExtensionRegistry().values()];
+}

@@ -1,0 +1,208 @@
+import { type LocalDatabase, sqlPlaceholders } from '../core/database';
+import { nowIso, roundHalfAwayFromZero } from '../core/format';
+import { newId } from '../core/ids';
+import type { SqlRow } from '../platform/sqlite';
+
+/** One signed change of stock of a variant at an outlet. */
+export interface StockMovement {
+  variantId: string;
+  locationId: string;
+  /** INITIAL, SALE, USAGE, VOID, REFUND, ... */
+  type: string;
+  /** Thousandths of the unit; positive adds stock, negative takes it. */
+  qtyMilli: number;
+  /** Whole rupiah per unit. */
+  unitCost?: number | null;
+  refType?: string | null;
+  refId?: string | null;
+  reason?: string | null;
+  userId?: string | null;
+  lotId?: string | null;
+  /** ISO time of the movement; now when absent. */
+  at?: string | null;
+}
+
+export interface StockMovementResult {
+  /** Moving-average cost after the movement, whole rupiah. */
+  avgCost: number;
+  /** On hand at the outlet after the movement, thousandths. */
+  balanceMilli: number;
+}
+
+/** One component of a package variant: quantity in thousandths per one package. */
+export interface ComponentLine {
+  componentVariantId: string;
+  qtyMilli: number;
+}
+
+/** A package's component with its cost, as `sale_items.components_json` stores it. */
+export interface ComponentCost {
+  variantId: string;
+  qtyMilli: number;
+  unitCost: number;
+}
+
+const SELECT_LEVEL = 'SELECT * FROM stock_levels WHERE variant_id = ? AND location_id = ?';
+const SELECT_VARIANT_COST = 'SELECT cost_price FROM item_variants WHERE id = ?';
+const INSERT_MOVEMENT =
+  'INSERT INTO stock_movements (id, at, variant_id, location_id, type, qty_milli, unit_cost, balance_after_milli, ref_type, ref_id, reason, user_id, lot_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_LEVEL =
+  'INSERT INTO stock_levels (variant_id, location_id, on_hand_milli, avg_cost, updated_at) VALUES (?, ?, ?, ?, ?)';
+const UPDATE_LEVEL =
+  'UPDATE stock_levels SET on_hand_milli = ?, avg_cost = ?, updated_at = ? WHERE variant_id = ? AND location_id = ?';
+// The cost price is the ledger's derived value: rewritten without raising `version`.
+const UPDATE_VARIANT_COST = 'UPDATE item_variants SET cost_price = ?, updated_at = ? WHERE id = ?';
+const HAS_COMPONENTS_TABLE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'item_components'";
+const SELECT_PARENTS =
+  'SELECT parent_variant_id FROM item_components WHERE component_variant_id = ? AND deleted_at IS NULL ORDER BY rowid';
+const SALE_HAS_MOVEMENTS = "SELECT id FROM stock_movements WHERE ref_type = 'sale' AND ref_id = ? LIMIT 1";
+
+function selectComponentsSql(n: number): string {
+  return `SELECT parent_variant_id, component_variant_id, qty_milli FROM item_components WHERE parent_variant_id IN (${sqlPlaceholders(n)}) AND deleted_at IS NULL ORDER BY rowid`;
+}
+
+function selectCostsSql(n: number): string {
+  return `SELECT id, cost_price FROM item_variants WHERE id IN (${sqlPlaceholders(n)})`;
+}
+
+export function readStockLevel(db: LocalDatabase, variantId: string, locationId: string): SqlRow | null {
+  return db.queryFirstRow(SELECT_LEVEL, [variantId, locationId]);
+}
+
+/**
+ * Average cost after receiving `qty` at `unitCost` onto `onHand` at `avg`. Stock that was empty
+ * or oversold takes the new cost as it is; outgoing quantities leave the average alone.
+ */
+export function movingAverageCost(onHand: number, avg: number, qty: number, unitCost: number): number {
+  if (qty <= 0) return avg;
+  if (onHand <= 0) return unitCost;
+  return roundHalfAwayFromZero((onHand * avg + qty * unitCost) / (onHand + qty));
+}
+
+/**
+ * The one writer of stock: appends the movement, keeps the outlet's level and moving average in
+ * step, lets the variant's cost price follow, and rolls it up to the packages that use it. Runs in
+ * the caller's transaction and refuses nothing: stock may go negative.
+ */
+export function recordStockMovement(db: LocalDatabase, m: StockMovement): StockMovementResult {
+  const at = m.at ?? nowIso();
+  const level = readStockLevel(db, m.variantId, m.locationId);
+  const onHandBefore = level?.on_hand_milli == null ? 0 : Number(level.on_hand_milli);
+  const variant = db.queryFirstRow(SELECT_VARIANT_COST, [m.variantId]);
+  const avgBefore =
+    level?.avg_cost != null ? Number(level.avg_cost) : variant?.cost_price != null ? Number(variant.cost_price) : 0;
+  const hasCost = m.unitCost != null;
+  const avgAfter =
+    m.qtyMilli > 0 && hasCost
+      ? movingAverageCost(onHandBefore, avgBefore, m.qtyMilli, m.unitCost as number)
+      : avgBefore;
+  const balance = onHandBefore + m.qtyMilli;
+
+  db.executeSql(INSERT_MOVEMENT, [
+    newId(),
+    at,
+    m.variantId,
+    m.locationId,
+    m.type,
+    m.qtyMilli,
+    hasCost ? (m.unitCost as number) : avgAfter,
+    balance,
+    m.refType ?? null,
+    m.refId ?? null,
+    m.reason ?? null,
+    m.userId ?? null,
+    m.lotId ?? null,
+    nowIso(),
+  ]);
+  if (level == null) db.executeSql(INSERT_LEVEL, [m.variantId, m.locationId, balance, avgAfter, at]);
+  else db.executeSql(UPDATE_LEVEL, [balance, avgAfter, at, m.variantId, m.locationId]);
+
+  if (variant != null && Number(variant.cost_price) !== avgAfter) {
+    db.executeSql(UPDATE_VARIANT_COST, [avgAfter, at, m.variantId]);
+    refreshCompositeParents(db, m.variantId);
+  }
+  return { avgCost: avgAfter, balanceMilli: balance };
+}
+
+export function hasItemComponentsTable(db: LocalDatabase): boolean {
+  return db.queryFirstRow(HAS_COMPONENTS_TABLE) != null;
+}
+
+/** Live components per parent variant, in stored order; parents without components are absent. */
+export function loadComponents(db: LocalDatabase, parentVariantIds: readonly string[]): Map<string, ComponentLine[]> {
+  const out = new Map<string, ComponentLine[]>();
+  if (parentVariantIds.length === 0 || !hasItemComponentsTable(db)) return out;
+  const rows = db.queryAllRows(selectComponentsSql(parentVariantIds.length), parentVariantIds);
+  for (const r of rows) {
+    const parent = String(r.parent_variant_id);
+    let list = out.get(parent);
+    if (!list) {
+      list = [];
+      out.set(parent, list);
+    }
+    list.push({ componentVariantId: String(r.component_variant_id), qtyMilli: Number(r.qty_milli) });
+  }
+  return out;
+}
+
+/** Components of each package with their current cost prices (deleted and archived variants too). */
+export function loadComponentCosts(
+  db: LocalDatabase,
+  compositeVariantIds: readonly string[],
+): Map<string, ComponentCost[]> {
+  const lines = loadComponents(db, compositeVariantIds);
+  const ids: string[] = [];
+  const seen = new Set<string>();
+  for (const list of lines.values()) {
+    for (const c of list) {
+      if (seen.has(c.componentVariantId)) continue;
+      seen.add(c.componentVariantId);
+      ids.push(c.componentVariantId);
+    }
+  }
+  const costs = new Map<string, number>();
+  if (ids.length > 0) {
+    for (const r of db.queryAllRows(selectCostsSql(ids.length), ids)) costs.set(String(r.id), Number(r.cost_price));
+  }
+  const out = new Map<string, ComponentCost[]>();
+  for (const [parent, list] of lines) {
+    out.set(
+      parent,
+      list.map((c) => ({
+        variantId: c.componentVariantId,
+        qtyMilli: c.qtyMilli,
+        unitCost: costs.get(c.componentVariantId) ?? 0,
+      })),
+    );
+  }
+  return out;
+}
+
+/** Cost of one package; rounded once after summing, so component fractions are not lost. */
+export function componentsCostTotal(components: readonly ComponentCost[]): number {
+  let total = 0;
+  for (const c of components) total += (c.unitCost * c.qtyMilli) / 1000;
+  return roundHalfAwayFromZero(total);
+}
+
+/** Recomputes a package's cost from its components and stores it when it changed. */
+export function refreshCompositeCost(db: LocalDatabase, compositeVariantId: string): number {
+  const components = loadComponentCosts(db, [compositeVariantId]).get(compositeVariantId) ?? [];
+  const total = componentsCostTotal(components);
+  const row = db.queryFirstRow(SELECT_VARIANT_COST, [compositeVariantId]);
+  if (row == null || Number(row.cost_price) === total) return total;
+  db.executeSql(UPDATE_VARIANT_COST, [total, nowIso(), compositeVariantId]);
+  return total;
+}
+
+/** Packages are never components themselves, so one level of roll-up is all there is. */
+export function refreshCompositeParents(db: LocalDatabase, componentVariantId: string): void {
+  if (!hasItemComponentsTable(db)) return;
+  const parents = new Set<string>();
+  for (const r of db.queryAllRows(SELECT_PARENTS, [componentVariantId])) parents.add(String(r.parent_variant_id));
+  for (const parent of parents) refreshCompositeCost(db, parent);
+}
+
+export function saleHasStockMovements(db: LocalDatabase, saleId: string): boolean {
+  return db.queryFirstRow(SALE_HAS_MOVEMENTS, [saleId]) != null;
+}
