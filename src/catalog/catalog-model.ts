@@ -1,10 +1,11 @@
+import { currentLocationId } from '../cash/shifts';
 import { writeAudit } from '../core/audit';
 import { type LocalDatabase, sqlPlaceholders } from '../core/database';
 import { type AppError, invalidError } from '../core/errors';
 import { nowIso } from '../core/format';
 import { newId } from '../core/ids';
+import type { DataContext } from '../core/session';
 import type { SqlRow } from '../platform/sqlite';
-import { deviceOutletId } from '../staff/device-outlet';
 import { type ComponentLine, hasItemComponentsTable, loadComponents, refreshCompositeCost } from './stock-ledger';
 
 export const STOCKED_GOOD = 'STOCKED_GOOD';
@@ -266,13 +267,14 @@ const STOCK_AT_OUTLET = (n: number) =>
  * in a package, keep their type.
  */
 export function checkTypeChange(
-  db: LocalDatabase,
+  ctx: DataContext,
   storedType: string,
   newType: string,
   liveVariantIds: readonly string[],
 ): void {
   if (storedType !== STOCKED_GOOD || newType === storedType || liveVariantIds.length === 0) return;
-  const outlet = deviceOutletId(db);
+  const db = ctx.db;
+  const outlet = currentLocationId(ctx);
   if (db.queryFirstRow(STOCK_AT_OUTLET(liveVariantIds.length), [...liveVariantIds, outlet]) != null)
     throw invalidError('Stok produk masih ada. Kosongkan stok lewat koreksi sebelum mengubah jenis item');
   if (isUsedAsComponent(db, liveVariantIds))

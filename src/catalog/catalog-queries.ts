@@ -1,8 +1,8 @@
+import { currentLocationId } from '../cash/shifts';
 import { type LocalDatabase, sqlPlaceholders } from '../core/database';
 import { notFoundError } from '../core/errors';
 import type { DataContext } from '../core/session';
 import type { SqlRow } from '../platform/sqlite';
-import { deviceOutletId } from '../staff/device-outlet';
 import { COMPOSITE } from './catalog-model';
 import { type ComponentLine, loadComponents } from './stock-ledger';
 
@@ -70,7 +70,7 @@ export function getProductDetail(ctx: DataContext, itemId: string): ProductDetai
   const db = ctx.db;
   const item = db.queryFirstRow(SELECT_LIVE_ITEM, [itemId]);
   if (!item) throw notFoundError('Produk');
-  const outlet = deviceOutletId(db);
+  const outlet = currentLocationId(ctx);
   const rows = db.queryAllRows(SELECT_VARIANTS_WITH_STOCK, [outlet, itemId]);
   const composite = item.item_type === COMPOSITE;
   const ids = rows.map((r) => String(r.id));

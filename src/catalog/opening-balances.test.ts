@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { setClock } from '../core/clock';
 import { ContractTable, MobileContract } from '../core/contract';
 import { LocalDatabase } from '../core/database';
 import { nowIso } from '../core/format';
@@ -14,12 +15,13 @@ import {
 } from './opening-balances';
 import { auditRows, openStore, ownerContext } from './test-fixtures';
 
-afterEach(() => closeTestDatabases());
+afterEach(() => {
+  setClock(null);
+  closeTestDatabases();
+});
 
-// Stand-ins for the loyalty ledger and the document counter, which live with the sales engine
-// and the cash drawer; they write the real rows those would.
+// A stand-in for the loyalty ledger, which lives with the sales engine; it writes the row that would.
 function importer(ctx: DataContext): OpeningBalanceImporter {
-  let n = 0;
   return {
     ctx,
     touchedCustomerIds: [],
@@ -37,7 +39,6 @@ function importer(ctx: DataContext): OpeningBalanceImporter {
       });
       return points;
     },
-    nextDocumentNumber: (_db, prefix) => `${prefix}-20260105-${String(++n).padStart(4, '0')}`,
   };
 }
 
@@ -69,6 +70,7 @@ function addCustomer(db: LocalDatabase, id: string, version = 3): void {
 
 describe('applyCustomerImportRow', () => {
   it('books a new customer with opening points, deposit and receivable: three balances', () => {
+    setClock(() => Date.parse('2026-01-05T03:00:00.000Z'));
     const db = openStore();
     const imp = importer(ownerContext(db));
     const count = applyCustomerImportRow(

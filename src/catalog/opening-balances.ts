@@ -1,5 +1,6 @@
+import { nextDocumentNumber } from '../cash/document-numbers';
 import { writeAudit } from '../core/audit';
-import type { LocalDatabase, SqlParam } from '../core/database';
+import type { SqlParam } from '../core/database';
 import { invalidError } from '../core/errors';
 import { nowIso } from '../core/format';
 import { newId } from '../core/ids';
@@ -66,16 +67,12 @@ export type LoyaltyPointsPoster = (
   userId: string,
 ) => number;
 
-/** The next document number for a prefix, inside the caller's transaction (the cash drawer's). */
-export type DocumentNumberer = (db: LocalDatabase, prefix: string) => string;
-
 /** State shared by the opening-balance writers of one import commit. */
 export interface OpeningBalanceImporter {
   ctx: DataContext;
   /** Customers written by the commit; the merge by phone runs over them afterwards. */
   touchedCustomerIds: string[];
   postLoyaltyPoints: LoyaltyPointsPoster;
-  nextDocumentNumber: DocumentNumberer;
 }
 
 const IMPORT_COLUMNS: ReadonlySet<string> = new Set(CUSTOMER_IMPORT_COLUMNS);
@@ -135,7 +132,7 @@ export function applyCustomerImportRow(importer: OpeningBalanceImporter, plan: C
       const id = newId();
       db.insertRow('receivables', {
         id,
-        number: importer.nextDocumentNumber(db, 'AR'),
+        number: nextDocumentNumber(db, 'AR'),
         customer_id: customerId,
         sale_id: null,
         at: now,

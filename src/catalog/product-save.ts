@@ -1,3 +1,4 @@
+import { currentLocationId } from '../cash/shifts';
 import { writeAudit } from '../core/audit';
 import { type LocalDatabase, runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
@@ -5,7 +6,6 @@ import { nowIso } from '../core/format';
 import { newId } from '../core/ids';
 import type { DataContext } from '../core/session';
 import type { SqlRow } from '../platform/sqlite';
-import { deviceOutletId } from '../staff/device-outlet';
 import {
   COMPOSITE,
   checkTypeChange,
@@ -168,7 +168,7 @@ function saveSingleVariantProduct(ctx: DataContext, draft: ProductDraft): string
       if (unitHeld) throw unitBarcodeTakenError(unitHeld);
     }
 
-    const outlet = deviceOutletId(db);
+    const outlet = currentLocationId(ctx);
     const values: ItemAuditValues = {
       name,
       description: null,
@@ -439,7 +439,7 @@ function saveProductWithVariants(ctx: DataContext, draft: ProductDraft): string 
       writeAudit(db, userId, 'CREATE', 'items', { entityId: itemId, after });
     } else {
       itemId = String(stored.id);
-      checkTypeChange(db, String(stored.item_type), itemType, [...storedIds]);
+      checkTypeChange(ctx, String(stored.item_type), itemType, [...storedIds]);
       const description = (stored.description as string | null) ?? null;
       const imagePath = (stored.image_path as string | null) ?? null;
       db.executeSql(UPDATE_ITEM, [
@@ -477,7 +477,7 @@ function saveProductWithVariants(ctx: DataContext, draft: ProductDraft): string 
 
     const composite = itemType === COMPOSITE;
     const components = composite ? validateStoredComponents(db, variants) : null;
-    const outlet = isStockedGood(itemType) ? deviceOutletId(db) : null;
+    const outlet = isStockedGood(itemType) ? currentLocationId(ctx) : null;
     const savedIds: (string | null)[] = [];
 
     variants.forEach((v, index) => {

@@ -325,7 +325,7 @@ export function saveMenuItem(ctx: DataContext, draft: MenuItemDraft): string {
       writeAudit(db, userId, 'CREATE', 'items', { entityId: itemId, after: { ...values, variants: entries.length } });
     } else {
       itemId = String(stored.id);
-      checkTypeChange(db, String(stored.item_type), itemType, [...storedById.keys()]);
+      checkTypeChange(ctx, String(stored.item_type), itemType, [...storedById.keys()]);
       db.executeSql(UPDATE_MENU_ITEM, [
         name,
         values.description,
