@@ -1,0 +1,37 @@
+import type { Clipboard } from '../clipboard';
+import type { ExternalLinks } from '../links';
+import type { UncaughtErrorHandler, UncaughtErrors } from '../uncaught-errors';
+
+export class FakeUncaughtErrors implements UncaughtErrors {
+  private readonly handlers = new Set<UncaughtErrorHandler>();
+
+  install(handler: UncaughtErrorHandler): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  get installed(): number {
+    return this.handlers.size;
+  }
+
+  raise(error: unknown): void {
+    const stack = error instanceof Error ? (error.stack ?? null) : null;
+    for (const h of [...this.handlers]) h(error, stack);
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  readonly written: string[] = [];
+  async writeText(text: string): Promise<void> {
+    this.written.push(text);
+  }
+}
+
+export class FakeLinks implements ExternalLinks {
+  readonly opened: string[] = [];
+  answer = true;
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.answer;
+  }
+}

@@ -1,0 +1,36 @@
+import { RelayedLifecycle } from '../lifecycle';
+import type { CorePlatform } from '../platform';
+import { FakeClock } from './clock';
+import { FakeDevice } from './device';
+import { FakeFolders } from './folders';
+import { FakeUncaughtErrors } from './misc';
+import { FakePinHasher } from './pin-hasher';
+import { FakePush } from './push';
+
+export interface FakePlatform extends CorePlatform {
+  device: FakeDevice;
+  push: FakePush;
+  folders: FakeFolders;
+  uncaughtErrors: FakeUncaughtErrors;
+  pinHasher: FakePinHasher;
+  clock: FakeClock;
+  lifecycle: RelayedLifecycle;
+  readonly log: string[];
+}
+
+/** Every platform edge scripted; override single parts for a test. */
+export function fakePlatform(overrides: Partial<CorePlatform> = {}): FakePlatform {
+  const log: string[] = [];
+  return {
+    device: new FakeDevice(),
+    push: new FakePush(),
+    folders: new FakeFolders(),
+    uncaughtErrors: new FakeUncaughtErrors(),
+    pinHasher: new FakePinHasher(),
+    clock: new FakeClock(),
+    lifecycle: new RelayedLifecycle('resumed'),
+    log,
+    debugLog: (line) => log.push(line),
+    ...overrides,
+  } as FakePlatform;
+}

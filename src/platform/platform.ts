@@ -1,0 +1,20 @@
+import type { Clock } from './clock';
+import type { DeviceChannel } from './device';
+import type { AppFolders } from './folders';
+import type { Lifecycle } from './lifecycle';
+import type { PinHasher } from './pin-hasher';
+import type { PushMessaging } from './push';
+import type { UncaughtErrors } from './uncaught-errors';
+
+/** What the core needs of the host where the domain thread runs (the data worker, or Node). */
+export interface CorePlatform {
+  device: DeviceChannel;
+  push: PushMessaging;
+  folders: AppFolders;
+  uncaughtErrors: UncaughtErrors;
+  pinHasher: PinHasher;
+  clock: Clock;
+  lifecycle: Lifecycle;
+  /** The developer's log: never shown to users, never sent anywhere. */
+  debugLog(line: string): void;
+}
