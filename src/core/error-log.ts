@@ -1,0 +1,173 @@
+import { type LocalDatabase, runInTransaction } from './database';
+import { AppError } from './errors';
+import { nowIso } from './format';
+import { sha256Hex } from './ids';
+
+/** Source tags of errors from the screens' toolkit and of uncaught errors. */
+export const UI_ERROR_SOURCE = 'ui';
+export const UNCAUGHT_ERROR_SOURCE = 'uncaught';
+
+export const PENDING_ERRORS_KEY = 'pending_errors';
+export const RECENT_ERRORS_KEY = 'recent_errors';
+
+const MAX_PENDING = 100;
+const MAX_RECENT = 10;
+const MAX_MESSAGE = 500;
+const MAX_STACK = 4000;
+const MAX_FRAMES = 12;
+const FRAME_LINE = /^(#\d+\s|at\s)/;
+
+export interface ErrorLogEntry {
+  hash: string;
+  at: string;
+  source: string;
+  message: string;
+  stack: string | null;
+  count: number;
+}
+
+/** An entry read back from its stored form; null when it is not one. Throws on a wrong stack or count. */
+export function errorLogEntryFromJson(value: unknown): ErrorLogEntry | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.hash !== 'string' || typeof v.message !== 'string') return null;
+  if (v.stack != null && typeof v.stack !== 'string') throw new TypeError('stack is not a text');
+  if (v.count !== undefined && typeof v.count !== 'number') throw new TypeError('count is not a number');
+  return {
+    hash: v.hash,
+    message: v.message,
+    at: v.at === undefined ? nowIso() : String(v.at),
+    source: v.source === undefined ? 'app' : String(v.source),
+    stack: (v.stack as string | null | undefined) ?? null,
+    count: v.count === undefined ? 1 : Math.trunc(v.count as number),
+  };
+}
+
+function storedForm(e: ErrorLogEntry): Record<string, unknown> {
+  const out: Record<string, unknown> = { hash: e.hash, at: e.at, level: 'ERROR', source: e.source, message: e.message };
+  // A missing stack is left out rather than written as null, which older readers refuse.
+  if (e.stack != null) out.stack = e.stack;
+  out.count = e.count;
+  return out;
+}
+
+/** The text form of anything thrown: "CODE: message [details]" for an AppError. */
+export function errorText(error: unknown): string {
+  if (error instanceof AppError) return error.toString();
+  if (error instanceof Error) return String(error);
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+export type Redactor = (text: string) => string;
+
+/**
+ * A small, de-duplicated record of the device's errors for the health report: pending entries by
+ * hash (at most 100) and the ten most recent, kept in `mobile_meta`.
+ */
+export class ErrorLog {
+  readonly pending = new Map<string, ErrorLogEntry>();
+  recent: ErrorLogEntry[] = [];
+  pendingChanged = false;
+  recentChanged = false;
+
+  constructor(
+    readonly db: LocalDatabase,
+    private readonly redact: Redactor,
+  ) {}
+
+  static load(db: LocalDatabase, redact: Redactor): ErrorLog {
+    const log = new ErrorLog(db, redact);
+    log.load();
+    return log;
+  }
+
+  load(): void {
+    this.pendingChanged = false;
+    this.recentChanged = false;
+    this.pending.clear();
+    this.recent = [];
+    for (const e of readStoredList(this.db, PENDING_ERRORS_KEY)) this.pending.set(e.hash, e);
+    this.recent = readStoredList(this.db, RECENT_ERRORS_KEY).slice(0, MAX_RECENT);
+  }
+
+  /** Never throws: a failure at any step drops the record silently. */
+  record(error: unknown, stack: string | null | undefined, source: string): void {
+    try {
+      this.recordOrThrow(error, stack ?? null, source);
+    } catch {
+      // The error log must never become a source of errors itself.
+    }
+  }
+
+  pushRecent(entry: ErrorLogEntry): void {
+    this.recent = [{ ...entry }, ...this.recent.filter((e) => e.hash !== entry.hash)].slice(0, MAX_RECENT);
+    this.recentChanged = true;
+  }
+
+  /**
+   * Writes both lists when either changed and no transaction is open, so an error logged inside
+   * a failing transaction is not rolled back with it; the marks stay set until a write succeeds.
+   */
+  persist(): void {
+    if (!this.pendingChanged && !this.recentChanged) return;
+    if (this.db.depth >= 1) return;
+    const pending = JSON.stringify([...this.pending.values()].map(storedForm));
+    const recent = JSON.stringify(this.recent.map(storedForm));
+    runInTransaction(this.db, () => {
+      this.db.writeMeta(PENDING_ERRORS_KEY, pending);
+      this.db.writeMeta(RECENT_ERRORS_KEY, recent);
+    });
+    this.pendingChanged = false;
+    this.recentChanged = false;
+  }
+
+  private recordOrThrow(error: unknown, stack: string | null, source: string): void {
+    const lines = this.redact(errorText(error))
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l !== '');
+    if (lines.length === 0) return;
+    const message = lines[0].slice(0, MAX_MESSAGE);
+    const frames = this.redact(stack ?? '')
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => FRAME_LINE.test(l))
+      .slice(0, MAX_FRAMES)
+      .map((l) => l.replace(/\s{2,}/g, ' '));
+    const stackText = frames.length === 0 ? null : frames.join('\n').slice(0, MAX_STACK);
+    const normalised = message.replace(/\d+/g, '#');
+    const hash = sha256Hex(`${source}|${normalised}|${frames.slice(0, 3).join('|')}`).slice(0, 16);
+    const now = nowIso();
+    const existing = this.pending.get(hash);
+    if (existing) {
+      existing.count += 1;
+      existing.at = now;
+    } else {
+      if (this.pending.size >= MAX_PENDING) return;
+      this.pending.set(hash, { hash, at: now, source, message, stack: stackText, count: 1 });
+    }
+    this.pushRecent(this.pending.get(hash) as ErrorLogEntry);
+    this.pendingChanged = true;
+    this.persist();
+  }
+}
+
+function readStoredList(db: LocalDatabase, key: string): ErrorLogEntry[] {
+  try {
+    const parsed: unknown = JSON.parse(db.readMeta(key) ?? '[]');
+    if (!Array.isArray(parsed)) return [];
+    const out: ErrorLogEntry[] = [];
+    for (const item of parsed) {
+      const e = errorLogEntryFromJson(item);
+      if (e) out.push(e);
+    }
+    return out;
+  } catch {
+    // An unreadable list, or one entry of the wrong shape, leaves that whole list empty.
+    return [];
+  }
+}
