@@ -120,6 +120,13 @@ describe('writeAudit', () => {
     expect(rows(db)[0].device_code).toBe(expected);
   });
 
+  it('a damaged sync setting does not stop the row', () => {
+    const db = openTestDatabase();
+    db.executeSql("INSERT INTO settings (key, value_json, updated_at) VALUES ('sync', '{broken', 'x')");
+    writeAudit(db, null, 'UPDATE', 'settings');
+    expect(rows(db)[0].device_code).toBeNull();
+  });
+
   it('a store without outlets still gets its row, with no outlet', () => {
     const db = openTestDatabase();
     writeAudit(db, null, 'UPDATE', 'settings');

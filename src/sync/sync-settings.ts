@@ -35,7 +35,13 @@ export const SYNC_SETTINGS_DEFAULTS: SyncSettings = Object.freeze({
 });
 
 export function readSyncSettings(db: LocalDatabase): SyncSettings {
-  const raw = db.readSetting<unknown>('sync');
+  let raw: unknown = null;
+  try {
+    raw = db.readSetting<unknown>('sync');
+  } catch (e) {
+    // A damaged row must not stop every audit row and document number; it reads as the defaults.
+    if (!(e instanceof SyntaxError)) throw e;
+  }
   const stored = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   return { ...SYNC_SETTINGS_DEFAULTS, ...stored } as SyncSettings;
 }

@@ -7,10 +7,13 @@ import { sharedConfig } from '../core/shared-config';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
 
 const opened: { db: LocalDatabase; dir: string }[] = [];
+const dirs: string[] = [];
 
 /** A fresh folder under the system's temp folder; removed by `closeTestDatabases`. */
 export function tempDir(prefix = 'tembra-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  dirs.push(dir);
+  return dir;
 }
 
 /** Opens (and migrates) a new database file in a temporary folder. */
@@ -45,6 +48,7 @@ export function closeTestDatabases(): void {
     }
     rmSync(dir, { recursive: true, force: true });
   }
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
 export interface SeededStore {
