@@ -5,7 +5,7 @@ import type { TestProject } from 'vitest/node';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The app as it ships. */
+    /** The app as it ships, plus the test fixture's operations (the "e2e" build mode). */
     baseUrl: string;
     /** The page that drives the WASM driver in a worker. */
     driverUrl: string;
@@ -15,9 +15,9 @@ declare module 'vitest' {
 const root = resolve(import.meta.dirname, '..');
 const vite = resolve(root, 'node_modules/vite/bin/vite.js');
 
-function buildPage(pageRoot: string, outDir: string): void {
+function buildPage(pageRoot: string, outDir: string, mode: string): void {
   // A child process of its own: under Vitest NODE_ENV is "test", which would build React's development copy.
-  execFileSync(process.execPath, [vite, 'build', pageRoot, '--outDir', outDir, '--logLevel', 'warn'], {
+  execFileSync(process.execPath, [vite, 'build', pageRoot, '--outDir', outDir, '--mode', mode, '--logLevel', 'warn'], {
     cwd: root,
     env: { ...process.env, NODE_ENV: 'production' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -40,12 +40,16 @@ async function servePage(pageRoot: string, outDir: string): Promise<{ url: strin
 /** Builds the pages and serves each build on a free loopback port for the whole run. */
 export default async function servePages(project: TestProject): Promise<() => Promise<void>> {
   const pages = {
-    baseUrl: { root, outDir: resolve(root, '.tmp/e2e-dist') },
-    driverUrl: { root: resolve(root, 'e2e/wasm-driver'), outDir: resolve(root, '.tmp/e2e-driver-dist') },
+    baseUrl: { root, outDir: resolve(root, '.tmp/e2e-dist'), mode: 'e2e' },
+    driverUrl: {
+      root: resolve(root, 'e2e/wasm-driver'),
+      outDir: resolve(root, '.tmp/e2e-driver-dist'),
+      mode: 'production',
+    },
   };
   const servers: { close(): Promise<void> }[] = [];
   for (const [key, page] of Object.entries(pages) as [keyof typeof pages, (typeof pages)[keyof typeof pages]][]) {
-    buildPage(page.root, page.outDir);
+    buildPage(page.root, page.outDir, page.mode);
     const server = await servePage(page.root, page.outDir);
     servers.push(server);
     project.provide(key, server.url);

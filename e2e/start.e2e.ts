@@ -1,23 +1,24 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { appStatus, seedStore, waitForHome } from './app';
 import { launchPhoneBrowser, type PhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const origin = new URL(baseUrl).origin;
 
+type Ready = { firstOpenedAt: string; tables: number; contract: string | null };
+
 /** Opens the app and waits until the data worker has opened and migrated the database. */
-async function openReady(page: Page): Promise<{ firstOpenedAt: string; tables: number; contract: string }> {
+async function openReady(page: Page): Promise<Ready> {
   await page.goto(baseUrl);
   return readReady(page);
 }
 
-async function readReady(page: Page): Promise<{ firstOpenedAt: string; tables: number; contract: string }> {
-  await page.getByTestId('db-state').filter({ hasText: 'Database siap' }).waitFor();
-  return {
-    firstOpenedAt: (await page.getByTestId('db-first-opened').getAttribute('data-value')) ?? '',
-    tables: Number(await page.getByTestId('db-tables').innerText()),
-    contract: await page.getByTestId('db-contract').innerText(),
-  };
+async function readReady(page: Page): Promise<Ready> {
+  await waitForHome(page);
+  const status = await appStatus(page);
+  expect(status.opened).toBe(true);
+  return { firstOpenedAt: status.firstOpenedAt ?? '', tables: status.tableCount, contract: status.contract };
 }
 
 describe('start screen', () => {
@@ -39,17 +40,22 @@ describe('start screen', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('opens and migrates the database in OPFS and finds the same one after a reload', async () => {
+  it('opens and migrates the database in OPFS and finds the same store after a reload', async () => {
     const page = await newPage();
     const first = await openReady(page);
     expect(first.tables).toBeGreaterThan(10);
     expect(first.contract).toMatch(/\S/);
-    expect(first.contract).not.toBe('—');
     expect(Number.isNaN(Date.parse(first.firstOpenedAt))).toBe(false);
-    await expect(page.getByTestId('start-screen').innerText()).resolves.toContain('Tembra Zedovo');
+    // A new device has no store yet.
+    expect(await waitForHome(page)).toBe('welcome');
+    await page.getByTestId('welcome-screen').waitFor();
 
+    await seedStore(page);
+    await page.getByTestId('login-list').waitFor();
     await page.reload();
     expect(await readReady(page)).toEqual(first);
+    expect(await waitForHome(page)).toBe('login');
+    await page.getByTestId('login-user-sari').waitFor();
   });
 
   it('tells a second tab the app is open elsewhere, and opens there once the first tab is closed', async () => {
@@ -61,7 +67,7 @@ describe('start screen', () => {
     const notice = secondTab.getByTestId('already-open');
     await notice.waitFor();
     expect(await notice.innerText()).toContain('sudah terbuka di tab atau jendela lain');
-    expect(await secondTab.getByTestId('db-state').count()).toBe(0);
+    expect(await secondTab.getByTestId('root-screen').count()).toBe(0);
     // The owner keeps working while the other tab is refused.
     await firstTab.reload();
     await readReady(firstTab);

@@ -1,30 +1,39 @@
-import { openDatabase } from '../core/database';
 import { AppError, errorToWire } from '../core/errors';
 import { nowIso } from '../core/format';
+import { AppIdentity } from '../core/identity';
+import { type CoreEvents, createCoreRuntime } from '../core/operations';
+import { DATABASE_FILE, startApp } from '../core/startup';
+import { dataWorkerPlatform } from '../platform/web/platform';
 import { initWasmSqlDriver } from '../platform/web/sqlite-wasm';
 import type { MessageEndpoint } from './bridge';
-import { createEmitter, serveOperations } from './bridge-host';
+import { combineOperations, createEmitter, serveOperations } from './bridge-host';
+import { e2eOperations } from './e2e-operations';
 import { type AppEvents, operations } from './operations';
 import { ALREADY_OPEN, markFirstOpen, readAppStatus } from './status';
 import type { WorkerContext } from './worker-context';
 
-const DATABASE_FILE = 'tembra.db';
 const LOCK_NAME = 'tembra-db';
 // A reload ends the old page's worker a moment after the new one starts; wait that long before
 // concluding that another tab holds the database.
 const LOCK_WAIT_MS = 3000;
 
 const endpoint = self as unknown as MessageEndpoint;
+const emit = createEmitter<AppEvents>(endpoint);
 
 const ctx: WorkerContext = {
   database: null,
+  core: null,
   startError: null,
   storagePersisted: async () => (navigator.storage?.persisted ? navigator.storage.persisted() : null),
-  emit: createEmitter<AppEvents>(endpoint),
+  emit,
 };
 
+// The test fixture's operations exist only in the browser-test build; the condition is constant,
+// so the production bundle does not even contain them.
+const handlers = import.meta.env.MODE === 'e2e' ? combineOperations(operations, e2eOperations) : operations;
+
 // Listen before anything async runs, so no early call from the page is lost.
-serveOperations(endpoint, operations, ctx);
+serveOperations(endpoint, handlers, ctx);
 
 /**
  * The SAH-pool VFS allows a single owner per origin. The lock is held for the worker's whole life
@@ -59,14 +68,17 @@ async function start(): Promise<void> {
       );
     }
     const driver = await initWasmSqlDriver();
-    const db = openDatabase(driver, DATABASE_FILE);
-    markFirstOpen(db, nowIso());
-    ctx.database = db;
+    AppIdentity.use();
+    // The file keeps its place at the pool's root, where the first builds put it.
+    const services = await startApp({ driver, dbPath: DATABASE_FILE, platform: dataWorkerPlatform(self) });
+    markFirstOpen(services.database, nowIso());
+    ctx.core = createCoreRuntime(services, { emit: createEmitter<CoreEvents>(endpoint) });
+    ctx.database = services.database;
   } catch (e) {
     console.error('data worker start failed', e);
     ctx.startError = errorToWire(e);
   }
-  ctx.emit('app.status', await readAppStatus(ctx));
+  emit('app.status', await readAppStatus(ctx));
 }
 
 void start();

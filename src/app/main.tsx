@@ -1,18 +1,22 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { scopeUncaughtErrors } from '../platform/web/uncaught-errors';
+import type { AppBridge } from './app-context';
 import { Bridge } from './bridge';
-import type { AppEvents, Operations } from './operations';
-import { StartScreen } from './StartScreen';
+import { exposeBridgeForTests } from './e2e-hooks';
+import { Root } from './Root';
+import { toolkitErrors } from './toolkit-errors';
 import './app.css';
+import '../ui_kit/ui-kit.css';
 
 function requestPersistence(): Promise<boolean | null> {
   if (!navigator.storage?.persist) return Promise.resolve(null);
   return navigator.storage.persist().catch(() => null);
 }
 
-function startDataWorker(): Bridge<Operations, AppEvents> {
+function startDataWorker(): AppBridge {
   const worker = new Worker(new URL('./data-worker.ts', import.meta.url), { type: 'module', name: 'data' });
-  const bridge = new Bridge<Operations, AppEvents>(worker);
+  const bridge: AppBridge = new Bridge(worker);
   worker.addEventListener('error', (e) => {
     bridge.fail(new Error(e.message || 'Proses data tidak dapat dijalankan'));
   });
@@ -29,11 +33,15 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   navigator.serviceWorker.register('sw.js').catch((e: unknown) => console.warn('service worker not registered', e));
 }
 
+// The page's uncaught errors go to the error log; the console still shows them.
+scopeUncaughtErrors(window).install((error, stack) => toolkitErrors.report('uncaught', error, stack));
+
 const persistRequest = requestPersistence();
 const bridge = startDataWorker();
+if (import.meta.env.MODE === 'e2e') exposeBridgeForTests(bridge);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <StartScreen bridge={bridge} persistRequest={persistRequest} />
+    <Root bridge={bridge} persistRequest={persistRequest} />
   </StrictMode>,
 );

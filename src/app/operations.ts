@@ -1,10 +1,11 @@
+import { type CoreEvents, coreOperations } from '../core/operations';
 import { combineOperations, type OperationsOf } from './bridge-host';
 import { type StatusEvents, statusOperations } from './status';
 
 /** Every operation the data worker serves; each subsystem adds its own group here. */
-export const operations = combineOperations(statusOperations);
+export const operations = combineOperations(statusOperations, coreOperations);
 
 export type Operations = OperationsOf<typeof operations>;
 
 /** Every event the data worker sends to the page. */
-export type AppEvents = StatusEvents;
+export type AppEvents = StatusEvents & CoreEvents;

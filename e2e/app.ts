@@ -1,0 +1,68 @@
+import type { Locator, Page } from 'playwright-core';
+import type { AppStatus } from '../src/app/status';
+
+type Hooks = {
+  call(op: string, input?: unknown): Promise<unknown>;
+  runFailing?(input: { code: string; message: string; details: string | null }): Promise<unknown>;
+};
+
+/** Calls an operation of the data worker through the test build's hook on the window. */
+export function callOperation<T>(page: Page, op: string, input?: unknown): Promise<T> {
+  return page.evaluate(([o, i]) => (window as unknown as { __tembraE2E: Hooks }).__tembraE2E.call(o as string, i), [
+    op,
+    input,
+  ] as const) as Promise<T>;
+}
+
+/** Waits until the root screen shows a home, and answers which. */
+export async function waitForHome(page: Page): Promise<string> {
+  const root = page.getByTestId('root-screen');
+  await root.waitFor();
+  return (await root.getAttribute('data-home')) ?? '';
+}
+
+/** The database as the data worker reports it once start-up has ended. */
+export function appStatus(page: Page): Promise<AppStatus> {
+  return callOperation<AppStatus>(page, 'app.status');
+}
+
+/** Seeds the test store (owner, two outlets, staff) into the open database. */
+export async function seedStore(page: Page): Promise<void> {
+  await callOperation(page, 'e2e.seedStore');
+}
+
+export async function openSeededApp(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await waitForHome(page);
+  await seedStore(page);
+  await page.getByTestId('login-list').waitFor();
+}
+
+/** Types a PIN on the pad and presses OK. */
+export async function enterPin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await page.getByTestId(`pin-key-${d}`).click();
+  await page.getByTestId('pin-submit').click();
+}
+
+/** The bar now shown: its text, then swiped away so the next one in the queue can show. */
+export async function takeMessageBar(page: Page): Promise<{ text: string; tone: string; bar: Locator }> {
+  const shown = page.getByTestId('message-bar');
+  await shown.waitFor();
+  // Pinned to this bar: the next one in the queue takes the same place as soon as it goes.
+  const bar = page.locator(`[data-bar-id="${await shown.getAttribute('data-bar-id')}"]`);
+  const text = await bar.getByTestId('message-bar-text').innerText();
+  const tone = (await bar.getAttribute('data-tone')) ?? '';
+  return { text, tone, bar };
+}
+
+export async function swipeAway(page: Page, bar: Locator): Promise<void> {
+  const box = await bar.boundingBox();
+  if (!box) throw new Error('message bar not shown');
+  const x = box.x + 24;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 60, { steps: 4 });
+  await page.mouse.up();
+  await bar.waitFor({ state: 'detached' });
+}

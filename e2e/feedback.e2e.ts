@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { waitForHome } from './app';
+import { launchPhoneBrowser, type PhoneBrowser } from './browser';
+
+const baseUrl = inject('baseUrl');
+
+type Hooks = { runFailing(input: { code: string; message: string; details: string | null }): Promise<unknown> };
+
+describe('error feedback', () => {
+  let browser: PhoneBrowser;
+  let pageErrors: string[];
+
+  beforeEach(async () => {
+    browser = await launchPhoneBrowser();
+    pageErrors = [];
+  });
+  afterEach(async () => {
+    await browser?.close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows an error with technical details, whose dialog copies them, closes, and closes on back', async () => {
+    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl).origin });
+    const page = await browser.context.newPage();
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    await page.goto(baseUrl);
+    await waitForHome(page);
+    const fail = () =>
+      page.evaluate(
+        () =>
+          void (window as unknown as { __tembraE2E: Hooks }).__tembraE2E.runFailing({
+            code: 'PRINTER_OFFLINE',
+            message: 'Printer tidak terhubung',
+            details: 'BT socket closed (addr 00:11:22:33:44:55)',
+          }),
+      );
+
+    await fail();
+    const bar = page.getByTestId('message-bar');
+    expect(await bar.getByTestId('message-bar-text').innerText()).toBe('Printer tidak terhubung');
+    expect(await bar.getAttribute('data-tone')).toBe('error');
+    expect(await bar.getAttribute('data-duration')).toBe('12000');
+    await bar.getByTestId('message-bar-action').filter({ hasText: 'Detail teknis' }).click();
+
+    const dialog = page.getByTestId('details-dialog');
+    await dialog.waitFor();
+    expect(await bar.count()).toBe(0);
+    expect(await dialog.innerText()).toContain('Detail teknis');
+    expect(await dialog.innerText()).toContain('Foto layar ini atau tekan Salin, lalu kirim ke tim Tembra.');
+    expect(await page.getByTestId('technical-detail').innerText()).toBe('BT socket closed (addr 00:11:22:33:44:55)');
+    await page.getByTestId('details-copy').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'Printer tidak terhubung\nBT socket closed (addr 00:11:22:33:44:55)',
+    );
+
+    await fail();
+    await bar.getByTestId('message-bar-action').click();
+    await dialog.waitFor();
+    await page.getByTestId('details-close').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // Android's back closes the dialog, not the app.
+    await fail();
+    await bar.getByTestId('message-bar-action').click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('root-screen').count()).toBe(1);
+    expect(page.url()).toBe(baseUrl);
+  });
+});

@@ -1,0 +1,229 @@
+import { useEffect, useMemo, useState } from 'react';
+import { errorToWire } from '../core/errors';
+import type { ShellState } from '../core/operations';
+import { LoginScreen } from '../core/screens/LoginScreen';
+import { chooseHome, type HomeKind } from '../core/shell';
+import { documentLifecycle } from '../platform/web/lifecycle';
+import { setErrorReporter, setErrorReportOpener } from '../ui_kit/feedback';
+import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
+import { type AppBridge, RootProvider } from './app-context';
+import { E2eHooks } from './e2e-hooks';
+import { NavigatorProvider, NavigatorStore, NavigatorView } from './navigator';
+import {
+  DeviceOutletChooser,
+  EditionHome,
+  SupportReportForm,
+  SupportThreadScreen,
+  UpdateRequiredScreen,
+  WelcomeScreen,
+} from './placeholders';
+import { ALREADY_OPEN, type AppStatus } from './status';
+import { toolkitErrors } from './toolkit-errors';
+
+type StartView =
+  | { kind: 'opening' }
+  | { kind: 'ready' }
+  | { kind: 'failed'; message: string; alreadyOpen: boolean }
+  | { kind: 'status-pending' };
+
+function viewOfStatus(status: AppStatus): StartView {
+  if (status.opened) return { kind: 'ready' };
+  if (status.error)
+    return { kind: 'failed', message: status.error.message, alreadyOpen: status.error.code === ALREADY_OPEN };
+  return { kind: 'status-pending' };
+}
+
+function settled(view: StartView): boolean {
+  return view.kind === 'ready' || view.kind === 'failed';
+}
+
+function Splash() {
+  return (
+    <main className="splash" data-testid="start-screen">
+      <img src="/icons/icon.svg" alt="" width={56} height={56} />
+      <h1>Tembra Zedovo</h1>
+      <p className="muted" role="status">
+        Membuka data…
+      </p>
+    </main>
+  );
+}
+
+function StartFailed({ message, alreadyOpen }: { message: string; alreadyOpen: boolean }) {
+  return (
+    <main className="splash" data-testid="start-screen">
+      <img src="/icons/icon.svg" alt="" width={56} height={56} />
+      <h1>Tembra Zedovo</h1>
+      {alreadyOpen ? (
+        <p className="notice notice-error" data-testid="already-open" role="alert">
+          {message}
+        </p>
+      ) : (
+        <p className="notice notice-error" data-testid="start-failed" role="alert">
+          Aplikasi gagal dibuka: {message}
+        </p>
+      )}
+    </main>
+  );
+}
+
+interface Props {
+  bridge: AppBridge;
+  /** The answer to navigator.storage.persist(); null where the browser cannot be asked. */
+  persistRequest: Promise<boolean | null>;
+}
+
+/** The page's root: waits for the data worker to start, then shows the root screen. */
+export function Root({ bridge, persistRequest }: Props) {
+  const [view, setView] = useState<StartView>({ kind: 'opening' });
+  const [persistRefused, setPersistRefused] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    // The reply and the event can arrive in either order; start-up only moves forward.
+    const show = (next: StartView) => live && setView((prev) => (settled(prev) && !settled(next) ? prev : next));
+    const off = bridge.on('app.status', (status) => show(viewOfStatus(status)));
+    bridge.call('app.status').then(
+      (status) => show(viewOfStatus(status)),
+      (e: unknown) => show({ kind: 'failed', message: e instanceof Error ? e.message : String(e), alreadyOpen: false }),
+    );
+    persistRequest.then((granted) => live && setPersistRefused(granted === false));
+    return () => {
+      live = false;
+      off();
+    };
+  }, [bridge, persistRequest]);
+
+  return (
+    <div className="frame">
+      {persistRefused && (
+        <p className="notice frame-notice" data-testid="storage-refused">
+          Penyimpanan permanen ditolak browser: data bisa terhapus bila ruang penyimpanan penuh.
+        </p>
+      )}
+      {view.kind === 'ready' ? (
+        <RootScreen bridge={bridge} />
+      ) : view.kind === 'failed' ? (
+        <StartFailed message={view.message} alreadyOpen={view.alreadyOpen} />
+      ) : (
+        <Splash />
+      )}
+    </div>
+  );
+}
+
+function Home({ kind }: { kind: HomeKind }) {
+  switch (kind) {
+    case 'update-required':
+      return <UpdateRequiredScreen />;
+    case 'welcome':
+      return <WelcomeScreen />;
+    case 'choose-outlet':
+      return <DeviceOutletChooser />;
+    case 'login':
+      return <LoginScreen />;
+    default:
+      return <EditionHome />;
+  }
+}
+
+function homeOf(shell: ShellState): HomeKind {
+  return chooseHome({
+    updateRequired: shell.updateRequired,
+    storeReady: shell.storeReady,
+    branchGate: shell.storeReady && shell.branchGate,
+    loggedIn: shell.session != null,
+  });
+}
+
+/**
+ * The root screen: follows the shared slots to choose the home, holds the one navigator and the
+ * message bars, and keeps the worker's shell told of the route count and the page's visibility.
+ */
+function RootScreen({ bridge }: { bridge: AppBridge }) {
+  const navigator = useMemo(() => new NavigatorStore(), []);
+  const bars = useMemo(() => new MessageBarQueue(), []);
+  const [shell, setShell] = useState<ShellState | null>(null);
+
+  useEffect(() => navigator.attachHistory(window), [navigator]);
+
+  useEffect(() => {
+    let live = true;
+    // Events sent before the start's answer are already part of that answer.
+    let started = false;
+    const patch = (p: Partial<ShellState>) => {
+      if (live && started) setShell((s) => (s ? { ...s, ...p } : s));
+    };
+    const offs = [
+      bridge.on('slot.session', (session) => patch({ session })),
+      bridge.on('slot.storeReady', (storeReady) => patch({ storeReady })),
+      bridge.on('slot.branchGate', (branchGate) => patch({ branchGate })),
+      bridge.on('slot.updateRequired', (updateRequired) => patch({ updateRequired })),
+      bridge.on('slot.syncStatus', (syncStatus) => patch({ syncStatus })),
+      bridge.on('shell.openRoute', (route) => {
+        if (route.screen === 'support-thread')
+          void navigator.push({
+            kind: 'page',
+            render: (close) => <SupportThreadScreen ticket={route.ticket} onBack={() => close()} />,
+          });
+      }),
+    ];
+    const quiet = (p: Promise<unknown>) => void p.catch(() => {});
+    let lastCount = navigator.count;
+    const offCount = navigator.subscribe(() => {
+      if (navigator.count === lastCount) return;
+      lastCount = navigator.count;
+      quiet(bridge.call('shell.routeCount', { count: lastCount }));
+    });
+    const lifecycle = documentLifecycle(document);
+    const offLifecycle = lifecycle.onChange((state) => quiet(bridge.call('shell.lifecycle', { state })));
+
+    setErrorReporter((error, stack) => quiet(bridge.call('errors.shown', { error: errorToWire(error), stack })));
+    setErrorReportOpener((ctx, text) => {
+      void ctx.navigator.push({
+        kind: 'page',
+        render: (close) => (
+          <SupportReportForm kind="error" code="APP_ERROR" text={`Muncul pesan: ${text}`} onBack={() => close()} />
+        ),
+      });
+    });
+
+    bridge.call('shell.start').then(
+      (state) => {
+        if (!live) return;
+        started = true;
+        setShell(state);
+        toolkitErrors.connect((report) => bridge.call('errors.toolkit', report));
+        quiet(bridge.call('shell.routeCount', { count: navigator.count }));
+        if (lifecycle.state !== 'resumed') quiet(bridge.call('shell.lifecycle', { state: lifecycle.state }));
+      },
+      (e: unknown) => toolkitErrors.report('uncaught', e, e instanceof Error ? (e.stack ?? null) : null),
+    );
+
+    return () => {
+      live = false;
+      for (const off of offs) off();
+      offCount();
+      offLifecycle();
+      setErrorReporter(null);
+      setErrorReportOpener(null);
+      quiet(bridge.call('shell.stop'));
+    };
+  }, [bridge, navigator]);
+
+  if (!shell) return <Splash />;
+  const home = homeOf(shell);
+  return (
+    <RootProvider value={{ bridge, shell }}>
+      <NavigatorProvider value={navigator}>
+        <MessageBarProvider value={bars}>
+          <div className="root-screen" data-testid="root-screen" data-home={home}>
+            <NavigatorView navigator={navigator} home={<Home key={home} kind={home} />} />
+            <MessageBarHost queue={bars} />
+          </div>
+          {import.meta.env.MODE === 'e2e' && <E2eHooks bridge={bridge} />}
+        </MessageBarProvider>
+      </NavigatorProvider>
+    </RootProvider>
+  );
+}

@@ -1,0 +1,35 @@
+import { useEffect } from 'react';
+import { runWithFeedback, useScreenContext } from '../ui_kit/feedback';
+import type { AppBridge } from './app-context';
+
+/** What the browser-test build puts on the window for the tests to drive. */
+export interface E2eWindowHooks {
+  call(op: string, input?: unknown): Promise<unknown>;
+  /** Runs a failing operation through the root screen's feedback, as a screen's button would. */
+  runFailing?(input: { code: string; message: string; details: string | null }): Promise<unknown>;
+}
+
+type HookedWindow = Window & { __tembraE2E?: E2eWindowHooks };
+
+function untyped(bridge: AppBridge): (op: string, input?: unknown) => Promise<unknown> {
+  return (bridge as unknown as { call(op: string, input?: unknown): Promise<unknown> }).call.bind(bridge);
+}
+
+/** Only called where `import.meta.env.MODE === 'e2e'`, so production builds leave it out. */
+export function exposeBridgeForTests(bridge: AppBridge): void {
+  (window as HookedWindow).__tembraE2E = { call: untyped(bridge) };
+}
+
+export function E2eHooks({ bridge }: { bridge: AppBridge }) {
+  const ctx = useScreenContext();
+  useEffect(() => {
+    const hooks = (window as HookedWindow).__tembraE2E;
+    if (!hooks) return;
+    const call = untyped(bridge);
+    hooks.runFailing = (input) => runWithFeedback(ctx, () => call('e2e.fail', input));
+    return () => {
+      hooks.runFailing = undefined;
+    };
+  }, [bridge, ctx]);
+  return null;
+}

@@ -1,0 +1,80 @@
+import { runInTransaction } from '../core/database';
+import { AppError } from '../core/errors';
+import { nowIso } from '../core/format';
+import type { CoreHost } from '../core/operations';
+import { hashPinInBackground } from '../core/pin-hash';
+import { sharedConfig } from '../core/shared-config';
+import { refreshStoreSetUp } from '../core/shell';
+import type { OperationGroup } from './bridge-host';
+import { E2E_BRANCH_OUTLET, E2E_MAIN_OUTLET, E2E_STAFF } from './e2e-store';
+
+function started(host: CoreHost) {
+  if (!host.core) throw new AppError('NOT_READY', 'Aplikasi masih disiapkan. Coba lagi sebentar.');
+  return host.core;
+}
+
+/**
+ * Operations that only the browser-test build registers: a seeded store, since the set-up
+ * screens do not exist yet, and a failure with technical details to show.
+ */
+export const e2eOperations = {
+  'e2e.seedStore': async (host: CoreHost): Promise<void> => {
+    const core = started(host);
+    const db = core.services.database;
+    if (db.hasBusinessProfile()) throw new AppError('E2E_SEEDED', 'Toko uji sudah ada');
+    const hashes = new Map<string, string>();
+    for (const s of E2E_STAFF) hashes.set(s.id, await hashPinInBackground(core.services.platform.pinHasher, s.pin));
+    const now = nowIso();
+    const presets = sharedConfig().rolePresets;
+    runInTransaction(db, () => {
+      db.insertRow('business_profile', {
+        id: 'bp-e2e',
+        name: 'Toko Titip Uji',
+        business_type: 'ZEDOVO',
+        created_at: now,
+        updated_at: now,
+      });
+      for (const [outlet, isDefault] of [
+        [E2E_MAIN_OUTLET, true],
+        [E2E_BRANCH_OUTLET, false],
+      ] as const) {
+        db.insertRow('locations', {
+          ...outlet,
+          type: 'STORE',
+          is_default: isDefault,
+          created_at: now,
+          updated_at: now,
+        });
+      }
+      for (const sys of ['OWNER', 'CASHIER'] as const) {
+        db.insertRow('roles', {
+          id: `role-${sys.toLowerCase()}`,
+          name: presets[sys].label,
+          system_role: sys,
+          position: sys,
+          permissions_json: JSON.stringify(presets[sys].permissions),
+          created_at: now,
+          updated_at: now,
+        });
+      }
+      for (const s of E2E_STAFF) {
+        db.insertRow('users', {
+          id: s.id,
+          name: s.name,
+          username: s.username,
+          pin_hash: hashes.get(s.id) ?? '',
+          role_id: `role-${s.role.toLowerCase()}`,
+          active: s.active,
+          location_ids_json: s.outlets ? JSON.stringify(s.outlets) : null,
+          created_at: now,
+          updated_at: now,
+        });
+      }
+    });
+    refreshStoreSetUp(core.root);
+  },
+
+  'e2e.fail': (_host: CoreHost, input: { code: string; message: string; details: string | null }): never => {
+    throw new AppError(input.code, input.message, input.details);
+  },
+} satisfies OperationGroup<CoreHost>;

@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+import { ArrowBackIcon } from './icons';
+
+/** The bar at the top of a page: its title, and a back button on pages opened above another. */
+export function AppBar({ title, onBack, actions }: { title: ReactNode; onBack?: () => void; actions?: ReactNode }) {
+  return (
+    <header className="app-bar">
+      {onBack && (
+        <button type="button" className="icon-button" aria-label="Kembali" data-testid="app-bar-back" onClick={onBack}>
+          <ArrowBackIcon />
+        </button>
+      )}
+      <h1 className="app-bar-title" data-testid="app-bar-title">
+        {title}
+      </h1>
+      {actions}
+    </header>
+  );
+}

@@ -1,0 +1,209 @@
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type NavigatorStore, useNavigator } from '../app/navigator';
+import { AppError } from '../core/errors';
+import { Dialog } from './dialog';
+import { openableUrl } from './links';
+import { type BarHandle, type MessageBarQueue, type MessageBarSpec, useMessageBars } from './message-bars';
+import { pagePlatform } from './page-platform';
+import { BottomSheet, type SheetOptions } from './sheet';
+
+/** What a screen hands to the feedback helpers: where to show things, and whether it is still shown. */
+export interface ScreenContext {
+  readonly navigator: NavigatorStore;
+  readonly bars: MessageBarQueue;
+  /** False once the screen that made this context has left; steps after a wait check it. */
+  isShown(): boolean;
+}
+
+export function useScreenContext(): ScreenContext {
+  const navigator = useNavigator();
+  const bars = useMessageBars();
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ navigator, bars, isShown: () => shown.current }), [navigator, bars]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Process-wide hooks, installed by the root screen while it is shown.
+// ---------------------------------------------------------------------------------------------
+
+export type ErrorReportOpener = (ctx: ScreenContext, text: string) => void;
+export type ErrorReporter = (error: unknown, stack: string | null) => void;
+
+let errorReportOpener: ErrorReportOpener | null = null;
+let errorReporter: ErrorReporter | null = null;
+
+export function setErrorReportOpener(opener: ErrorReportOpener | null): void {
+  errorReportOpener = opener;
+}
+
+export function setErrorReporter(reporter: ErrorReporter | null): void {
+  errorReporter = reporter;
+}
+
+/** Hands an error a screen handled to the error log's hook; never throws. */
+export function reportError(error: unknown, stack?: string | null): void {
+  try {
+    errorReporter?.(error, stack ?? null);
+  } catch {
+    // Reporting must never spoil showing the error.
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Message bars.
+// ---------------------------------------------------------------------------------------------
+
+const SHORT_MS = 4000;
+const WITH_DETAILS_MS = 12000;
+
+export function errorMessageOf(error: unknown): string {
+  if (error instanceof AppError) return error.message;
+  return `Terjadi kesalahan: ${String(error)}`;
+}
+
+export type ErrorBarAction = 'details' | 'report' | null;
+
+/** What the error bar for an error says, which action it offers and how long it stays. */
+export function errorBarOf(
+  error: unknown,
+  reportOpenerInstalled: boolean,
+): { text: string; details: string | null; action: ErrorBarAction; durationMs: number } {
+  const text = errorMessageOf(error);
+  const details = error instanceof AppError ? error.details : null;
+  if (details != null) return { text, details, action: 'details', durationMs: WITH_DETAILS_MS };
+  if (!(error instanceof AppError) && reportOpenerInstalled)
+    return { text, details: null, action: 'report', durationMs: SHORT_MS };
+  return { text, details: null, action: null, durationMs: SHORT_MS };
+}
+
+/** Reports an error and shows it in the error colour, with its details or report action. */
+export function showErrorSnackBar(ctx: ScreenContext, error: unknown, stack?: string | null): void {
+  reportError(error, stack ?? null);
+  const bar = errorBarOf(error, errorReportOpener != null);
+  const spec: MessageBarSpec = { text: bar.text, tone: 'error', action: null, durationMs: bar.durationMs };
+  if (bar.action === 'details') {
+    const details = bar.details ?? '';
+    spec.action = {
+      label: 'Detail teknis',
+      onPress: () => {
+        if (ctx.isShown()) void technicalDetailsDialog(ctx, bar.text, details);
+      },
+    };
+  } else if (bar.action === 'report') {
+    spec.action = {
+      label: 'Laporkan',
+      onPress: () => {
+        if (ctx.isShown()) errorReportOpener?.(ctx, bar.text);
+      },
+    };
+  }
+  ctx.bars.show(spec);
+}
+
+export function showMessage(ctx: ScreenContext, text: string): BarHandle {
+  return ctx.bars.show({ text, tone: 'info', action: null, durationMs: SHORT_MS });
+}
+
+/**
+ * Runs a screen's action: its value on success (and the success message while the screen is
+ * shown), undefined on failure after showing the error. The failure never escapes.
+ */
+export async function runWithFeedback<T>(
+  ctx: ScreenContext,
+  action: () => Promise<T>,
+  successMessage?: string,
+): Promise<T | undefined> {
+  try {
+    const value = await action();
+    if (successMessage != null && ctx.isShown()) showMessage(ctx, successMessage);
+    return value;
+  } catch (e) {
+    const stack = e instanceof Error ? (e.stack ?? null) : null;
+    if (ctx.isShown()) showErrorSnackBar(ctx, e, stack);
+    else reportError(e, stack);
+    return undefined;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Technical details, sheets and links.
+// ---------------------------------------------------------------------------------------------
+
+export function technicalDetailsDialog(ctx: ScreenContext, message: string, details: string): Promise<void> {
+  return ctx.navigator.push<void>({
+    kind: 'dialog',
+    render: (close) => (
+      <Dialog
+        testId="details-dialog"
+        title="Detail teknis"
+        onDismiss={() => close()}
+        actions={
+          <>
+            <button
+              type="button"
+              className="btn btn-text"
+              data-testid="details-copy"
+              onClick={async () => {
+                await pagePlatform().clipboard.writeText(`${message}\n${details}`);
+                close();
+              }}
+            >
+              Salin
+            </button>
+            <button type="button" className="btn btn-text" data-testid="details-close" onClick={() => close()}>
+              Tutup
+            </button>
+          </>
+        }
+      >
+        <p className="details-message">{message}</p>
+        <pre className="details-text" data-testid="technical-detail">
+          {details}
+        </pre>
+        <p className="details-hint">Foto layar ini atau tekan Salin, lalu kirim ke tim Tembra.</p>
+      </Dialog>
+    ),
+  });
+}
+
+/** A modal bottom sheet over the current page; resolves with the value it is closed with. */
+export function showSheet<T>(
+  ctx: ScreenContext,
+  builder: (close: (value?: T) => void) => ReactNode,
+  options: SheetOptions = {},
+): Promise<T | undefined> {
+  return ctx.navigator.push<T>({
+    kind: 'dialog',
+    render: (close) => (
+      <BottomSheet options={options} onDismiss={() => close()}>
+        {builder(close)}
+      </BottomSheet>
+    ),
+  });
+}
+
+/** Opens an address in another app (browser, WhatsApp, maps); false when it was not opened. */
+export async function openExternalUrl(address: string): Promise<boolean> {
+  const url = openableUrl(address);
+  if (!url) return false;
+  return pagePlatform().links.open(url.href);
+}
+
+/** Opens a link for a screen and tells the user when that did not work. */
+export async function openLinkOrExplain(ctx: ScreenContext, link: string): Promise<void> {
+  let opened = false;
+  try {
+    opened = await openExternalUrl(link);
+  } catch {
+    opened = false;
+  }
+  if (!opened && ctx.isShown()) {
+    showErrorSnackBar(ctx, new AppError('LINK', `Tidak bisa membuka ${link}. Buka alamat itu di browser.`));
+  }
+}
