@@ -1,0 +1,16 @@
+import type { LocalDatabase } from '../core/database';
+import { AppError } from '../core/errors';
+import type { SqlRow } from '../platform/sqlite';
+
+const PROFILE_SQL = 'SELECT * FROM business_profile ORDER BY created_at LIMIT 1';
+
+export function setupRequiredError(): AppError {
+  return new AppError('SETUP_REQUIRED', 'Profil usaha belum diatur');
+}
+
+/** The store's business profile; the oldest row wins should a second one ever arrive by sync. */
+export function getBusinessProfile(db: LocalDatabase): SqlRow {
+  const row = db.queryFirstRow(PROFILE_SQL);
+  if (!row) throw setupRequiredError();
+  return row;
+}

@@ -1,0 +1,69 @@
+import { AppError, errorToWire, FieldValidationError, StateError, type WireError } from '../core/errors';
+import { AppIdentity } from '../core/identity';
+import { setCurrentSession } from '../core/login';
+import { hashPinInBackground } from '../core/pin-hash';
+import { DataContext, type Session } from '../core/session';
+import { type RootState, refreshStoreSetUp } from '../core/shell';
+import { setZedovoMode } from '../preorder/batches/edition-mode';
+import { checkSetupForm, draftFromForm, type SetupFormTexts } from './setup-form';
+import { alreadySetUpError, initializeStore } from './store-init';
+import type { TermsAcceptance } from './terms';
+
+export interface FirstRunSetupInput extends SetupFormTexts {
+  termsAccepted: boolean;
+  /** The chosen edition mode; null keeps the edition's default. */
+  mode: string | null;
+}
+
+export interface FirstRunSetupDone {
+  ownerUserId: string;
+  session: Session;
+  terms: TermsAcceptance;
+  /** Why the edition mode could not be stored; the store was created regardless. */
+  modeError: WireError | null;
+}
+
+/** The operations that an edition's mode choice names, by their key. */
+const MODE_SETTERS: Record<string, (ctx: DataContext, code: string) => void> = { setZedovoMode };
+
+function storeEditionMode(root: RootState, ownerUserId: string, code: string): WireError | null {
+  try {
+    const setter = MODE_SETTERS[AppIdentity.current.modes.setterOperation];
+    if (!setter) throw new StateError(`penyimpan mode tidak dikenal: ${AppIdentity.current.modes.setterOperation}`);
+    setter(new DataContext(root.services.database, root.services.userAccounts.loadSession(ownerUserId)), code);
+    return null;
+  } catch (e) {
+    return errorToWire(e);
+  }
+}
+
+/**
+ * The "Buat toko" action: checks the form, hashes the PIN off the domain thread, creates the
+ * store with the terms record, stores the edition mode, logs the owner in and moves the root
+ * screen on. A failing mode does not undo the store: it comes back in `modeError` to be shown.
+ */
+export async function saveFirstRunSetup(root: RootState, input: FirstRunSetupInput): Promise<FirstRunSetupDone> {
+  const problems = checkSetupForm(input);
+  if (problems.length > 0) throw new FieldValidationError(problems[0].message, problems);
+  // The store is only ever made with the owner's acceptance on record.
+  if (input.termsAccepted !== true)
+    throw new AppError('VALIDATION', 'Centang persetujuan Syarat Layanan dan Kebijakan Privasi dulu');
+  const identity = AppIdentity.current;
+  const { services } = root;
+  const db = services.database;
+  // Spares the owner the slow hash when the store already exists.
+  if (db.hasBusinessProfile()) throw alreadySetUpError();
+
+  const pinHash = await hashPinInBackground(services.platform.pinHasher, input.pin);
+  const { ownerUserId, terms } = initializeStore(
+    db,
+    draftFromForm(input, identity.appCode),
+    { name: input.ownerName.trim(), phone: input.ownerPhone, pin: input.pin, pinHash, username: input.username },
+    services.deviceInfo.model,
+  );
+  const modeError = storeEditionMode(root, ownerUserId, input.mode ?? identity.modes.preselected);
+  const session = services.userAccounts.loadSession(ownerUserId);
+  setCurrentSession(root, session);
+  refreshStoreSetUp(root);
+  return { ownerUserId, session, terms, modeError };
+}

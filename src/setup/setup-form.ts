@@ -1,0 +1,88 @@
+import type { FieldProblem } from '../core/errors';
+import { normalizeIdPhone } from '../core/format';
+import { presetFor } from './presets';
+import type { BusinessProfileDraft } from './store-init';
+import {
+  normalizedUsername,
+  PHONE_INVALID_MESSAGE,
+  PIN_MESSAGE,
+  PIN_PATTERN,
+  USERNAME_MESSAGE,
+  USERNAME_PATTERN,
+} from './store-init';
+
+/** The texts of the set-up form's fields, as typed. */
+export interface SetupFormTexts {
+  businessName: string;
+  address: string;
+  storePhone: string;
+  ownerName: string;
+  username: string;
+  pin: string;
+  pinRepeat: string;
+  ownerPhone: string;
+}
+
+export type SetupField = keyof SetupFormTexts;
+
+const REQUIRED = 'Wajib diisi';
+
+function problem(field: SetupField, code: string, message: string): FieldProblem {
+  return { field, code, message };
+}
+
+/**
+ * The form's own checks, run when "Buat toko" is pressed. The phone check differs from the
+ * store's: an overlong number shows the invalid-number message, which tells the owner what to type.
+ */
+export function checkSetupForm(form: SetupFormTexts): FieldProblem[] {
+  const out: FieldProblem[] = [];
+  if ((form.businessName ?? '').trim() === '') out.push(problem('businessName', 'REQUIRED', REQUIRED));
+  if ((form.ownerName ?? '').trim() === '') out.push(problem('ownerName', 'REQUIRED', REQUIRED));
+  if (!USERNAME_PATTERN.test(normalizedUsername(form.username ?? '')))
+    out.push(problem('username', 'USERNAME', USERNAME_MESSAGE));
+  if (!PIN_PATTERN.test(form.pin ?? '')) out.push(problem('pin', 'PIN', PIN_MESSAGE));
+  if (form.pinRepeat !== form.pin) out.push(problem('pinRepeat', 'PIN_MISMATCH', 'PIN tidak sama'));
+  const phone = (form.ownerPhone ?? '').trim();
+  if (phone !== '' && (phone.length > 30 || normalizeIdPhone(phone) == null))
+    out.push(problem('ownerPhone', 'PHONE', PHONE_INVALID_MESSAGE));
+  return out;
+}
+
+function blankToNull(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  return t === '' ? null : t;
+}
+
+/** The business data the screen hands to the store's creation. */
+export function draftFromForm(form: SetupFormTexts, businessType: string): BusinessProfileDraft {
+  return {
+    name: form.businessName.trim(),
+    address: blankToNull(form.address),
+    phone: blankToNull(form.storePhone),
+    businessType,
+    taxRateBps: 0,
+    taxInclusive: true,
+    receiptFooter: null,
+  };
+}
+
+export interface PresetPreview {
+  heading: string;
+  /** Each line starts with its bullet. */
+  lines: string[];
+}
+
+export const PRESET_PREVIEW_HEADING = 'Yang langsung disiapkan untuk usaha ini';
+
+/** What the business type's preset will prepare, for the card on the set-up screen; null without a preset. */
+export function presetPreview(businessType: string | null): PresetPreview | null {
+  const preset = presetFor(businessType);
+  if (!preset) return null;
+  const lines: string[] = [];
+  if (preset.categories.length > 0) lines.push(`• Kategori: ${preset.categories.join(', ')}`);
+  if (preset.units.length > 0) lines.push(`• Satuan tambahan: ${preset.units.map((u) => u.name).join(', ')}`);
+  if (preset.receiptFooter != null && preset.receiptFooter !== '')
+    lines.push(`• Tulisan di bawah nota: "${preset.receiptFooter}" (bisa diubah nanti)`);
+  return { heading: PRESET_PREVIEW_HEADING, lines };
+}

@@ -1,0 +1,168 @@
+import { applyDefaultCashMode } from '../cash/cash-settings';
+import { writeAudit } from '../core/audit';
+import { type LocalDatabase, runInTransaction } from '../core/database';
+import { AppError } from '../core/errors';
+import { normalizeIdPhone, nowIso } from '../core/format';
+import { newId } from '../core/ids';
+import { sharedConfig } from '../core/shared-config';
+import { applyPresetPlan, planPresetForStore, presetFor } from './presets';
+import { setupConfig } from './setup-config';
+import { recordTermsAcceptance, type TermsAcceptance } from './terms';
+
+/** The business data typed on the set-up screen. */
+export interface BusinessProfileDraft {
+  name: string;
+  address: string | null;
+  phone: string | null;
+  businessType: string;
+  taxRateBps: number;
+  taxInclusive: boolean;
+  receiptFooter: string | null;
+}
+
+/** The owner's account as typed; the PIN is hashed by the caller before the store is made. */
+export interface OwnerAccountInput {
+  name: string;
+  phone: string | null;
+  pin: string;
+  pinHash: string;
+  username: string;
+}
+
+export interface StoreInitialized {
+  ownerUserId: string;
+  terms: TermsAcceptance;
+}
+
+export const USERNAME_PATTERN = /^[a-z0-9._-]{3,32}$/;
+export const PIN_PATTERN = /^\d{4,8}$/;
+export const USERNAME_MESSAGE = 'Username 3–32 karakter (huruf kecil, angka, . _ -)';
+export const PIN_MESSAGE = 'PIN harus 4–8 digit angka';
+export const PHONE_TOO_LONG_MESSAGE = 'No. HP terlalu panjang';
+export const PHONE_INVALID_MESSAGE = 'No. HP tidak valid (contoh: 0812-3456-7890)';
+const PHONE_MAX_LENGTH = 30;
+
+function validationError(message: string): AppError {
+  return new AppError('VALIDATION', message);
+}
+
+export function alreadySetUpError(): AppError {
+  return new AppError('ALREADY_SETUP', 'Aplikasi sudah dikonfigurasi');
+}
+
+export function normalizedUsername(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** An optional phone: blank gives null, else the trimmed text as typed once it is a valid number. */
+export function validateSetupPhone(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  if (t.length > PHONE_MAX_LENGTH) throw validationError(PHONE_TOO_LONG_MESSAGE);
+  if (normalizeIdPhone(t) == null) throw validationError(PHONE_INVALID_MESSAGE);
+  return t;
+}
+
+/** The draft's JSON form, keys in a fixed order, for the set-up's audit row. */
+function draftJson(d: BusinessProfileDraft): Record<string, unknown> {
+  return {
+    name: d.name,
+    address: d.address,
+    phone: d.phone,
+    businessType: d.businessType,
+    taxRateBps: d.taxRateBps,
+    taxInclusive: d.taxInclusive,
+    receiptFooter: d.receiptFooter,
+  };
+}
+
+/**
+ * Creates the whole starting state of a store in one transaction: profile, main outlet, roles,
+ * owner, units, categories, cash accounts, known permissions, module switches, the business
+ * type's preset, the default cash mode and the owner's acceptance of the terms. A store never
+ * exists without the record of that acceptance.
+ */
+export function initializeStore(
+  db: LocalDatabase,
+  draft: BusinessProfileDraft,
+  owner: OwnerAccountInput,
+  deviceName: string,
+): StoreInitialized {
+  const businessName = draft.name.trim();
+  if (businessName === '') throw validationError('Nama usaha wajib diisi');
+  const ownerName = owner.name.trim();
+  if (ownerName === '') throw validationError('Nama pemilik wajib diisi');
+  const username = normalizedUsername(owner.username);
+  if (!USERNAME_PATTERN.test(username)) throw validationError(USERNAME_MESSAGE);
+  if (!PIN_PATTERN.test(owner.pin)) throw validationError(PIN_MESSAGE);
+  const ownerPhone = validateSetupPhone(owner.phone);
+
+  const setup = setupConfig();
+  const config = sharedConfig();
+  return runInTransaction(db, () => {
+    if (db.hasBusinessProfile()) throw alreadySetUpError();
+    const now = nowIso();
+    const stamps = { created_at: now, updated_at: now };
+
+    db.insertRow('business_profile', {
+      id: newId(),
+      name: businessName,
+      address: draft.address,
+      phone: draft.phone,
+      business_type: draft.businessType,
+      tax_rate_bps: 0,
+      tax_inclusive: true,
+      receipt_header: null,
+      receipt_footer: setup.receiptFooter,
+      ...stamps,
+    });
+    db.insertRow('locations', { id: newId(), name: setup.locationName, type: 'STORE', is_default: true, ...stamps });
+
+    // Fixed ids keep roles that other devices and upgrades refer to equal on every device.
+    const fixedIds = config.fixedRoleIds;
+    let ownerRoleId: string | null = null;
+    for (const [systemRole, preset] of Object.entries(config.rolePresets)) {
+      const id = Object.hasOwn(fixedIds, systemRole) ? fixedIds[systemRole] : newId();
+      db.insertRow('roles', {
+        id,
+        name: preset.label,
+        system_role: systemRole,
+        position: systemRole,
+        permissions_json: JSON.stringify(preset.permissions),
+        ...stamps,
+      });
+      if (systemRole === 'OWNER') ownerRoleId = id;
+    }
+    if (ownerRoleId == null) throw new TypeError('konfigurasi roles: peran OWNER diharapkan');
+
+    const ownerUserId = newId();
+    db.insertRow('users', {
+      id: ownerUserId,
+      name: ownerName,
+      username,
+      pin_hash: owner.pinHash,
+      role_id: ownerRoleId,
+      phone: ownerPhone,
+      ...stamps,
+    });
+    for (const u of setup.units)
+      db.insertRow('units', { id: newId(), name: u.name, code: u.code, fractional: u.fractional, ...stamps });
+    for (const name of setup.categories) db.insertRow('categories', { id: newId(), name, ...stamps });
+    for (const a of setup.cashAccounts)
+      db.insertRow('cash_accounts', { id: newId(), name: a.name, type: a.type, is_default: true, ...stamps });
+    db.writeSetting('permissions.known', config.allPermissions, now);
+    writeAudit(db, ownerUserId, 'SETUP_INITIALIZE', 'business_profile', { after: draftJson(draft) });
+
+    if (presetFor(draft.businessType)) {
+      applyPresetPlan(db, planPresetForStore(db, draft.businessType));
+    } else {
+      for (const key of setup.defaultModules) db.insertRow('module_flags', { key, enabled: true, updated_at: now });
+    }
+
+    // Stored now rather than at the next start, so a shift opened in the first session cannot
+    // tip the derived mode of a store that was meant to run without shifts.
+    applyDefaultCashMode(db, ownerUserId);
+    const terms = recordTermsAcceptance(db, deviceName, ownerUserId);
+    return { ownerUserId, terms };
+  });
+}
