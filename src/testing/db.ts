@@ -9,7 +9,12 @@ import { nodeSqlDriver } from '../platform/node/sqlite-node';
 const opened: { db: LocalDatabase; dir: string }[] = [];
 const dirs: string[] = [];
 
-/** A fresh folder under the system's temp folder; removed by `closeTestDatabases`. */
+// Templates built once per test file live in such folders across tests, so they go at exit.
+process.on('exit', () => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh folder under the system's temp folder; removed when the test process ends. */
 export function tempDir(prefix = 'tembra-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   dirs.push(dir);
@@ -48,7 +53,6 @@ export function closeTestDatabases(): void {
     }
     rmSync(dir, { recursive: true, force: true });
   }
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
 export interface SeededStore {

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { type NavigatorStore, useNavigator } from '../app/navigator';
 import { AppError } from '../core/errors';
+import { openableUrl } from '../platform/links';
 import { Dialog } from './dialog';
-import { openableUrl } from './links';
 import { type BarHandle, type MessageBarQueue, type MessageBarSpec, useMessageBars } from './message-bars';
 import { pagePlatform } from './page-platform';
 import { BottomSheet, type SheetOptions } from './sheet';
