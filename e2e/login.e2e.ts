@@ -43,9 +43,10 @@ describe('login', () => {
 
     await enterPin(page, sari.pin);
     await page.getByTestId('edition-home').waitFor();
-    expect(await page.getByTestId('home-user').innerText()).toBe('Sari Admin');
+    expect(await page.getByTestId('home-subtitle').innerText()).toBe('Sari Admin');
     expect(await page.getByTestId('login-screen').count()).toBe(0);
 
+    await page.getByTestId('home-menu').click();
     await page.getByTestId('logout').click();
     await page.getByTestId('login-list').waitFor();
     expect(await page.getByTestId('login-user-sari').count()).toBe(1);

@@ -9,6 +9,8 @@ declare module 'vitest' {
     baseUrl: string;
     /** The page that drives the WASM driver in a worker. */
     driverUrl: string;
+    /** The page that mounts one UI-kit component at a time (?c=<fixture>). */
+    kitUrl: string;
   }
 }
 
@@ -46,6 +48,7 @@ export default async function servePages(project: TestProject): Promise<() => Pr
       outDir: resolve(root, '.tmp/e2e-driver-dist'),
       mode: 'production',
     },
+    kitUrl: { root: resolve(root, 'e2e/ui-kit'), outDir: resolve(root, '.tmp/e2e-kit-dist'), mode: 'production' },
   };
   const servers: { close(): Promise<void> }[] = [];
   for (const [key, page] of Object.entries(pages) as [keyof typeof pages, (typeof pages)[keyof typeof pages]][]) {

@@ -4,19 +4,21 @@ import type { ShellState } from '../core/operations';
 import { LoginScreen } from '../core/screens/LoginScreen';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
-import { setErrorReporter, setErrorReportOpener } from '../ui_kit/feedback';
+import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
+import {
+  runWithFeedback,
+  setErrorReporter,
+  setErrorReportOpener,
+  showSheet,
+  useScreenContext,
+} from '../ui_kit/feedback';
+import { HomeBannerStack, HomeFrame, HomeHeaderBar, type HomeNavCardProps } from '../ui_kit/HomeFrame';
+import { LockIcon, MenuIcon, ScheduleIcon, ShippingIcon, WalletIcon } from '../ui_kit/icons';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
-import { type AppBridge, RootProvider } from './app-context';
+import { type AppBridge, RootProvider, useBridge, useSession } from './app-context';
 import { E2eHooks } from './e2e-hooks';
 import { NavigatorProvider, NavigatorStore, NavigatorView } from './navigator';
-import {
-  DeviceOutletChooser,
-  EditionHome,
-  SupportReportForm,
-  SupportThreadScreen,
-  UpdateRequiredScreen,
-  WelcomeScreen,
-} from './placeholders';
+import { DeviceOutletChooser, SupportReportForm, SupportThreadScreen, UpdateRequiredScreen } from './placeholders';
 import { ALREADY_OPEN, type AppStatus } from './status';
 import { toolkitErrors } from './toolkit-errors';
 
@@ -109,6 +111,81 @@ export function Root({ bridge, persistRequest }: Props) {
         <Splash />
       )}
     </div>
+  );
+}
+
+// The pre-order figures come with their subsystems; until then the cards hold their places.
+const PLACEHOLDER_STATS: readonly HomeNavCardProps[] = [
+  { testId: 'home-stat-unpaid-dp', icon: <WalletIcon />, title: 'Belum DP', value: '–' },
+  { testId: 'home-stat-confirming', icon: <ScheduleIcon />, title: 'Menunggu konfirmasi', value: '–' },
+  { testId: 'home-stat-unsettled', icon: <WalletIcon />, title: 'Belum lunas', value: '–' },
+  { testId: 'home-stat-ready', icon: <ShippingIcon />, title: 'Siap kirim', value: '–' },
+];
+
+/** The edition's home for a logged-in user, on the home frame; its cards are placeholders for now. */
+function EditionHome() {
+  const bridge = useBridge();
+  const session = useSession();
+  const ctx = useScreenContext();
+
+  const openMenu = () =>
+    showSheet<void>(
+      ctx,
+      (close) => (
+        <div className="sheet-menu" data-testid="home-menu-sheet">
+          <button
+            type="button"
+            className="menu-item"
+            data-testid="logout"
+            onClick={() => {
+              close();
+              void runWithFeedback(ctx, () => bridge.call('session.logout'));
+            }}
+          >
+            <LockIcon />
+            Keluar
+          </button>
+        </div>
+      ),
+      { useSafeArea: true, showDragHandle: true },
+    );
+
+  return (
+    <HomeFrame
+      testId="edition-home"
+      title="Tembra Zedovo"
+      header={
+        <HomeHeaderBar
+          title="Tembra Zedovo"
+          subtitle={session?.displayName ?? ''}
+          color="#6D28D9"
+          actions={
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Menu"
+              title="Menu"
+              data-testid="home-menu"
+              onClick={() => void openMenu()}
+            >
+              <MenuIcon />
+            </button>
+          }
+        />
+      }
+      banners={
+        <HomeBannerStack
+          banner={
+            <p className="card home-placeholder" data-testid="home-placeholder">
+              Batch, pesanan dan pembayaran pre-order akan tampil di sini.
+            </p>
+          }
+        />
+      }
+      stats={PLACEHOLDER_STATS}
+      sections={[]}
+      onRefresh={async () => {}}
+    />
   );
 }
 

@@ -1,9 +1,10 @@
 import { type CoreEvents, coreOperations } from '../core/operations';
+import { setupOperations } from '../setup/operations';
 import { combineOperations, type OperationsOf } from './bridge-host';
 import { type StatusEvents, statusOperations } from './status';
 
 /** Every operation the data worker serves; each subsystem adds its own group here. */
-export const operations = combineOperations(statusOperations, coreOperations);
+export const operations = combineOperations(statusOperations, coreOperations, setupOperations);
 
 export type Operations = OperationsOf<typeof operations>;
 

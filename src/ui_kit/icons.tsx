@@ -1,6 +1,16 @@
 // The few Material icons the kit draws, inline so they need no font and work offline.
 
-function Icon({ d, label, size = 24 }: { d: string; label?: string; size?: number }) {
+function Icon({
+  d,
+  label,
+  size = 24,
+  evenOdd = false,
+}: {
+  d: string;
+  label?: string;
+  size?: number;
+  evenOdd?: boolean;
+}) {
   return (
     <svg
       className="icon"
@@ -12,7 +22,7 @@ function Icon({ d, label, size = 24 }: { d: string; label?: string; size?: numbe
       aria-label={label}
       role={label ? 'img' : undefined}
     >
-      <path d={d} />
+      <path d={d} fillRule={evenOdd ? 'evenodd' : undefined} />
     </svg>
   );
 }
@@ -46,4 +56,48 @@ export const ScheduleIcon = (p: IconProps) => (
 );
 export const ArrowBackIcon = (p: IconProps) => (
   <Icon {...p} d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+);
+export const LuggageOutlineIcon = (p: IconProps) => (
+  <Icon
+    {...p}
+    evenOdd
+    d="M17 6h-2V3c0-.55-.45-1-1-1h-4c-.55 0-1 .45-1 1v3H7c-1.1 0-2 .9-2 2v11c0 1.1.9 2 2 2 0 .55.45 1 1 1s1-.45 1-1h6c0 .55.45 1 1 1s1-.45 1-1c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2zM10.5 3.5h3V6h-3zM7 8h10v11H7zM9 9.5h1.5v8H9zm2.25 0h1.5v8h-1.5zm2.25 0H15v8h-1.5z"
+  />
+);
+export const StoreIcon = (p: IconProps) => (
+  <Icon {...p} d="M20 4H4v2h16V4zm1 10v-2l-1-5H4l-1 5v2h1v6h10v-6h4v6h2v-6h1zm-9 4H6v-4h6v4z" />
+);
+export const GroupAddIcon = (p: IconProps) => (
+  <Icon
+    {...p}
+    d="M8 10H5V7H3v3H0v2h3v3h2v-3h3v-2zm10 1c1.66 0 2.99-1.34 2.99-3S19.66 5 18 5c-.32 0-.63.05-.91.14.57.81.9 1.79.9 2.86s-.34 2.04-.9 2.86c.28.09.59.14.91.14zm-5 0c1.66 0 2.99-1.34 2.99-3S14.66 5 13 5c-1.66 0-3 1.34-3 3s1.34 3 3 3zm6.62 2.16c.83.73 1.38 1.66 1.38 2.84v2h3v-2c0-1.54-2.37-2.49-4.38-2.84zM13 13c-2 0-6 1-6 3v2h12v-2c0-2-4-3-6-3z"
+  />
+);
+export const ArrowDropDownIcon = (p: IconProps) => <Icon {...p} d="M7 10l5 5 5-5z" />;
+export const SearchIcon = (p: IconProps) => (
+  <Icon
+    {...p}
+    d="M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"
+  />
+);
+export const MenuIcon = (p: IconProps) => <Icon {...p} d="M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z" />;
+export const ChevronLeftIcon = (p: IconProps) => <Icon {...p} d="M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z" />;
+export const ChevronRightIcon = (p: IconProps) => <Icon {...p} d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />;
+export const LockIcon = (p: IconProps) => (
+  <Icon
+    {...p}
+    d="M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2z"
+  />
+);
+export const WalletIcon = (p: IconProps) => (
+  <Icon
+    {...p}
+    d="M21 18v1c0 1.1-.9 2-2 2H5c-1.11 0-2-.9-2-2V5c0-1.1.89-2 2-2h14c1.1 0 2 .9 2 2v1h-9c-1.11 0-2 .9-2 2v8c0 1.1.89 2 2 2h9zm-9-2h10V8H12v8zm4-2.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5z"
+  />
+);
+export const ShippingIcon = (p: IconProps) => (
+  <Icon
+    {...p}
+    d="M20 8h-3V4H3c-1.1 0-2 .9-2 2v11h2c0 1.66 1.34 3 3 3s3-1.34 3-3h6c0 1.66 1.34 3 3 3s3-1.34 3-3h2v-5l-3-4zM6 18.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5zm13.5-9 1.96 2.5H17V9.5h2.5zm-1.5 9c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5z"
+  />
 );

@@ -1,0 +1,363 @@
+import { type ReactNode, StrictMode, useEffect, useMemo, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { NavigatorProvider, NavigatorStore, NavigatorView } from '../../src/app/navigator';
+import { type BranchChoice, BranchPicker } from '../../src/ui_kit/BranchPicker';
+import { CustomerPrivacyNote, PhoneTakenNotice } from '../../src/ui_kit/CustomerFormParts';
+import { pickDate } from '../../src/ui_kit/DatePicker';
+import { useScreenContext } from '../../src/ui_kit/feedback';
+import { type HomeAction, HomeFrame, HomeHeaderBar, type HomeNavCardProps } from '../../src/ui_kit/HomeFrame';
+import { CheckIcon } from '../../src/ui_kit/icons';
+import { MoneyField, useMoneyInputController } from '../../src/ui_kit/MoneyField';
+import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../../src/ui_kit/message-bars';
+import { OpeningHoursEditor } from '../../src/ui_kit/OpeningHoursEditor';
+import { encodeOpeningHours, type OpeningHours } from '../../src/ui_kit/opening-hours';
+import { type ListPeriod, PeriodChips } from '../../src/ui_kit/PeriodChips';
+import { PinPad } from '../../src/ui_kit/PinPad';
+import { type PoPickerItem, pickPoItem } from '../../src/ui_kit/PoItemPicker';
+import { setPagePlatform } from '../../src/ui_kit/page-platform';
+import { showReasonDialog, showRejectReasonDialog } from '../../src/ui_kit/ReasonDialogs';
+import { TermsAcceptRow } from '../../src/ui_kit/TermsAcceptRow';
+import '../../src/app/app.css';
+import '../../src/ui_kit/ui-kit.css';
+
+// Each fixture shows what its component handed back in an element the test reads.
+
+function Out({ id, value }: { id: string; value: unknown }) {
+  return <output data-testid={id}>{typeof value === 'string' ? value : JSON.stringify(value)}</output>;
+}
+
+function MoneyFixture() {
+  const typed = useMoneyInputController();
+  const preset = useMoneyInputController(250000);
+  const [amounts, setAmounts] = useState<number[]>([]);
+  return (
+    <div className="form">
+      <MoneyField
+        controller={typed}
+        label="Nominal"
+        note="Ini menjadi uang awal laci."
+        testId="money"
+        onChange={(a) => setAmounts((list) => [...list, a])}
+      />
+      <MoneyField controller={preset} label="Uang dihitung" testId="money-preset" />
+      <Out id="money-amounts" value={amounts} />
+    </div>
+  );
+}
+
+function PinFixture() {
+  const [submitted, setSubmitted] = useState<string[]>([]);
+  const [busy, setBusy] = useState(false);
+  return (
+    <div className="form">
+      <PinPad
+        busy={busy}
+        onSubmit={async (pin) => {
+          setSubmitted((list) => [...list, pin]);
+          setBusy(true);
+        }}
+      />
+      <button type="button" className="btn" data-testid="pin-release" onClick={() => setBusy(false)}>
+        Selesai
+      </button>
+      <Out id="pin-submitted" value={submitted} />
+    </div>
+  );
+}
+
+function HoursFixture() {
+  const [hours, setHours] = useState<OpeningHours>({ sun: { open: '10:00', close: '14:00', closed: false } });
+  return (
+    <>
+      <OpeningHoursEditor hours={hours} onChange={setHours} />
+      <Out id="hours-json" value={encodeOpeningHours(hours) ?? 'null'} />
+    </>
+  );
+}
+
+const TERMS_WORDS = {
+  before: 'Saya sudah membaca dan menyetujui ',
+  termsLink: 'Syarat Layanan',
+  between: ' dan ',
+  privacyLink: 'Kebijakan Privasi',
+  after: ' Tembra',
+  termsUrl: 'https://tembra.example/syarat-layanan',
+  privacyUrl: 'https://tembra.example/kebijakan-privasi',
+};
+
+const opened: string[] = [];
+
+function TermsFixture() {
+  const [accepted, setAccepted] = useState(false);
+  const [calls, setCalls] = useState<boolean[]>([]);
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    // The privacy page has no app to open it, as on a phone without a browser.
+    setPagePlatform({
+      clipboard: { writeText: async () => {} },
+      links: {
+        open: async (url) => {
+          opened.push(url);
+          redraw((n) => n + 1);
+          return !url.endsWith('/kebijakan-privasi');
+        },
+      },
+    });
+    return () => setPagePlatform(null);
+  }, []);
+  return (
+    <div className="form">
+      <TermsAcceptRow
+        accepted={accepted}
+        onChange={(v) => {
+          setCalls((list) => [...list, v]);
+          setAccepted(v);
+        }}
+        words={TERMS_WORDS}
+      />
+      <Out id="terms-calls" value={calls} />
+      <Out id="terms-opened" value={opened} />
+    </div>
+  );
+}
+
+function ReasonFixture() {
+  const ctx = useScreenContext();
+  const [result, setResult] = useState<unknown>('-');
+  return (
+    <div className="form">
+      <button
+        type="button"
+        className="btn"
+        data-testid="open-reject"
+        onClick={async () => {
+          const r = await showRejectReasonDialog(ctx, {
+            title: 'Tolak bukti Rp150.000?',
+            hint: 'Belum masuk di rekening',
+            confirmLabel: 'Tolak',
+          });
+          setResult(r === undefined ? 'none' : { text: r });
+        }}
+      >
+        Tolak
+      </button>
+      <button
+        type="button"
+        className="btn"
+        data-testid="open-reason"
+        onClick={async () => {
+          const r = await showReasonDialog(ctx, {
+            title: 'Batalkan seluruh pesanan?',
+            label: 'Alasan',
+            confirmLabel: 'Batalkan',
+          });
+          setResult(r === undefined ? 'none' : { text: r });
+        }}
+      >
+        Batalkan
+      </button>
+      <Out id="reason-result" value={result} />
+    </div>
+  );
+}
+
+const PICKER_ITEMS: PoPickerItem[] = [
+  {
+    id: 'i1',
+    code: 'A01',
+    name: 'Tas Kanvas',
+    status: 'ACTIVE',
+    storeName: 'Uniqlo',
+    unitIdr: 150000,
+    remainingQuota: null,
+    options: [
+      { id: 'm', label: 'Merah', unitIdr: 150000, remainingQuota: 0 },
+      { id: 'b', label: 'Biru', unitIdr: 160000, remainingQuota: 3 },
+    ],
+  },
+  {
+    id: 'i2',
+    code: 'B02',
+    name: 'Kaos Polos',
+    status: 'SOLD_OUT',
+    storeName: null,
+    unitIdr: 90000,
+    remainingQuota: null,
+    options: [],
+  },
+  {
+    id: 'i3',
+    code: 'C03',
+    name: 'Topi Rajut',
+    status: 'ACTIVE',
+    storeName: null,
+    unitIdr: 75000,
+    remainingQuota: 5,
+    options: [],
+  },
+];
+
+const OUTLETS = [
+  { id: 'loc-main', name: 'Toko Utama', code: 'TU' },
+  { id: 'loc-depok', name: 'Cabang Depok', code: null },
+];
+
+function local(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+function PickersFixture({ params }: { params: URLSearchParams }) {
+  const ctx = useScreenContext();
+  const [pick, setPick] = useState<unknown>('-');
+  const [branch, setBranch] = useState<BranchChoice>(null);
+  const [branchCalls, setBranchCalls] = useState<BranchChoice[]>([]);
+  const [period, setPeriod] = useState<ListPeriod>('today');
+  const [date, setDate] = useState('-');
+  const severalOutlets = params.get('outlets') !== 'one';
+  return (
+    <div className="form">
+      <button
+        type="button"
+        className="btn"
+        data-testid="open-po-picker"
+        onClick={async () => {
+          const p = await pickPoItem(ctx, PICKER_ITEMS);
+          setPick(p ? { item: p.item.code, optionId: p.optionId, quantity: p.quantity } : 'none');
+        }}
+      >
+        Pilih barang
+      </button>
+      <Out id="po-pick" value={pick} />
+      <div data-testid="branch-slot">
+        <BranchPicker
+          visible={severalOutlets}
+          outlets={OUTLETS}
+          value={branch}
+          onChange={(v) => {
+            setBranch(v);
+            setBranchCalls((list) => [...list, v]);
+          }}
+        />
+      </div>
+      <button type="button" className="btn" data-testid="branch-archived" onClick={() => setBranch('loc-gone')}>
+        Cabang arsip
+      </button>
+      <Out id="branch-calls" value={branchCalls} />
+      <PeriodChips value={period} onChange={setPeriod} />
+      <Out id="period" value={period} />
+      <button
+        type="button"
+        className="btn"
+        data-testid="open-date"
+        onClick={async () => {
+          const d = await pickDate(
+            ctx,
+            new Date(2026, 0, 10, 18, 30),
+            new Date(2026, 0, 15, 13, 45),
+            new Date(2026, 1, 5, 9, 0),
+            'Tutup sampai tanggal',
+          );
+          setDate(d ? local(d) : 'none');
+        }}
+      >
+        Tanggal
+      </button>
+      <Out id="date" value={date} />
+    </div>
+  );
+}
+
+function CustomerFixture() {
+  const [used, setUsed] = useState(0);
+  return (
+    <div className="form">
+      <PhoneTakenNotice
+        customer={{ name: 'Bu Sri', phone: '0812****5678', memberNo: null }}
+        onUse={() => setUsed((n) => n + 1)}
+      />
+      <CustomerPrivacyNote />
+      <Out id="customer-used" value={used} />
+    </div>
+  );
+}
+
+function HomeFixture() {
+  const [tapped, setTapped] = useState<string[]>([]);
+  const tap = (id: string) => () => setTapped((list) => [...list, id]);
+  const action = (testId: string, badge: string | null): HomeAction => ({
+    icon: <CheckIcon />,
+    label: `Aksi ${testId}`,
+    onTap: tap(testId),
+    badge,
+    testId,
+    tone: 'money',
+  });
+  const stats: HomeNavCardProps[] = [
+    { testId: 'stat-a', icon: <CheckIcon />, title: 'Belum DP', value: '3', onTap: tap('stat-a') },
+    { testId: 'stat-b', icon: <CheckIcon />, title: 'Menunggu konfirmasi', value: '1', warning: true },
+    { testId: 'stat-c', icon: <CheckIcon />, title: 'Belum lunas', value: '0' },
+  ];
+  return (
+    <HomeFrame
+      testId="home-frame"
+      title="Titip Ani"
+      header={<HomeHeaderBar title="Titip Ani" subtitle="Ani Wijaya" color="#6D28D9" />}
+      banners={null}
+      stats={stats}
+      sections={[
+        { title: 'Kosong', actions: [] },
+        { title: 'Uang', actions: [action('act-pay', '2'), action('act-cash', null)] },
+      ]}
+      onRefresh={async () => {}}
+      end={<Out id="home-tapped" value={tapped} />}
+    />
+  );
+}
+
+const FIXTURES: Record<string, (props: { params: URLSearchParams }) => ReactNode> = {
+  money: MoneyFixture,
+  pin: PinFixture,
+  hours: HoursFixture,
+  terms: TermsFixture,
+  reasons: ReasonFixture,
+  pickers: PickersFixture,
+  customer: CustomerFixture,
+  home: HomeFixture,
+};
+
+/** One fixture with a navigator and message bars of its own, so nothing carries over from the last. */
+function KitPage({ params }: { params: URLSearchParams }) {
+  const navigator = useMemo(() => new NavigatorStore(), []);
+  const bars = useMemo(() => new MessageBarQueue(), []);
+  useEffect(() => navigator.attachHistory(window), [navigator]);
+  const name = params.get('c') ?? '';
+  const Fixture = FIXTURES[name] ?? (() => <p>{`unknown fixture ${name}`}</p>);
+  return (
+    <NavigatorProvider value={navigator}>
+      <MessageBarProvider value={bars}>
+        <div className="root-screen" style={{ height: '100dvh' }} data-testid="kit" data-mount={params.toString()}>
+          <NavigatorView navigator={navigator} home={<Fixture params={params} />} />
+          <MessageBarHost queue={bars} />
+        </div>
+      </MessageBarProvider>
+    </NavigatorProvider>
+  );
+}
+
+type KitWindow = Window & { kitMount?: (query: string) => void };
+
+/** The tests switch fixtures through window.kitMount(query) instead of loading the page again. */
+function Kit() {
+  const [mounted, setMounted] = useState({ query: location.search.slice(1), n: 0 });
+  useEffect(() => {
+    (window as KitWindow).kitMount = (query) => setMounted((m) => ({ query, n: m.n + 1 }));
+  }, []);
+  return <KitPage key={mounted.n} params={new URLSearchParams(mounted.query)} />;
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <Kit />
+  </StrictMode>,
+);

@@ -1,0 +1,293 @@
+import { type HTMLAttributes, useEffect, useId, useRef, useState } from 'react';
+import { useBridge } from '../../app/app-context';
+import { errorFromWire, type FieldProblem, FieldValidationError } from '../../core/errors';
+import { AppBar } from '../../ui_kit/app-bar';
+import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
+import { reportError, runWithFeedback, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { TermsAcceptRow } from '../../ui_kit/TermsAcceptRow';
+import type { SetupScreenInfo } from '../operations';
+import type { SetupField, SetupFormTexts } from '../setup-form';
+
+const EMPTY_FORM: SetupFormTexts = {
+  businessName: '',
+  address: '',
+  storePhone: '',
+  ownerName: '',
+  username: '',
+  pin: '',
+  pinRepeat: '',
+  ownerPhone: '',
+};
+
+type FieldErrors = Partial<Record<SetupField, string>>;
+
+function errorsOf(problems: readonly FieldProblem[]): FieldErrors {
+  const out: FieldErrors = {};
+  for (const p of problems) out[p.field as SetupField] ??= p.message;
+  return out;
+}
+
+const FIELD_TEST_IDS: Readonly<Record<SetupField, string>> = {
+  businessName: 'setup-business-name',
+  address: 'setup-address',
+  storePhone: 'setup-store-phone',
+  ownerName: 'setup-owner-name',
+  username: 'setup-username',
+  pin: 'setup-pin',
+  pinRepeat: 'setup-pin-repeat',
+  ownerPhone: 'setup-owner-phone',
+};
+
+function FormField({
+  field,
+  label,
+  value,
+  error,
+  note,
+  multiline = false,
+  type = 'text',
+  inputMode,
+  autoCapitalize,
+  onChange,
+}: {
+  field: SetupField;
+  label: string;
+  value: string;
+  error?: string;
+  note?: string;
+  multiline?: boolean;
+  type?: 'text' | 'tel' | 'password';
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  autoCapitalize?: 'words' | 'none' | 'sentences';
+  onChange: (value: string) => void;
+}) {
+  const id = useId();
+  const testId = FIELD_TEST_IDS[field];
+  const shared = {
+    id,
+    'data-testid': testId,
+    value,
+    autoCapitalize,
+    'aria-invalid': error ? true : undefined,
+  };
+  return (
+    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
+      <span className="field-label">{label}</span>
+      {multiline ? (
+        <textarea {...shared} rows={2} onChange={(e) => onChange(e.target.value)} />
+      ) : (
+        <input
+          {...shared}
+          type={type}
+          inputMode={inputMode}
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      )}
+      {error ? (
+        <span className="field-error" data-testid={`${testId}-error`}>
+          {error}
+        </span>
+      ) : (
+        note && <span className="field-note">{note}</span>
+      )}
+    </label>
+  );
+}
+
+/** What the business type's preset prepares; nothing when the type has no preset. */
+function PresetPreviewCard({ preview }: { preview: SetupScreenInfo['preview'] }) {
+  if (!preview) return null;
+  return (
+    <div className="card preset-preview" data-testid="preset-preview">
+      <p className="preset-preview-heading">{preview.heading}</p>
+      {preview.lines.map((line) => (
+        <p key={line} className="preset-preview-line">
+          {line}
+        </p>
+      ))}
+    </div>
+  );
+}
+
+/** "Buat toko baru": the business, the edition's mode and the owner's account on one form. */
+export function SetupScreen({ onBack }: { onBack: () => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const modeGroup = useId();
+  const [info, setInfo] = useState<SetupScreenInfo | null>(null);
+  const [form, setForm] = useState<SetupFormTexts>(EMPTY_FORM);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [mode, setMode] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  // The state above lags a render behind a fast second tap; this does not.
+  const savingNow = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    void runWithFeedback(ctx, () => bridge.call('setup.screen')).then((next) => {
+      if (live && next) setInfo(next);
+    });
+    return () => {
+      live = false;
+    };
+  }, [bridge, ctx]);
+
+  const set = (field: SetupField) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
+  const chosenMode = mode ?? info?.modes.defaultCode ?? null;
+
+  const save = async (): Promise<void> => {
+    if (savingNow.current) return;
+    const texts = form;
+    const problems = await runWithFeedback(ctx, () => bridge.call('setup.checkForm', texts));
+    if (problems == null || !ctx.isShown()) return;
+    setErrors(errorsOf(problems));
+    if (problems.length > 0) return;
+
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const done = await bridge.call('setup.save', { ...texts, termsAccepted, mode: chosenMode });
+      // The store exists and the owner is logged in; only the mode is missing.
+      if (done.modeError) {
+        const modeError = errorFromWire(done.modeError);
+        if (ctx.isShown()) showErrorSnackBar(ctx, modeError);
+        else reportError(modeError);
+      }
+      // The root already shows the owner's home under this page.
+      if (ctx.isShown()) while (ctx.navigator.pop()) {}
+    } catch (e) {
+      const stack = e instanceof Error ? (e.stack ?? null) : null;
+      if (ctx.isShown()) {
+        if (e instanceof FieldValidationError) setErrors(errorsOf(e.problems));
+        showErrorSnackBar(ctx, e, stack);
+      } else reportError(e, stack);
+    } finally {
+      savingNow.current = false;
+      if (ctx.isShown()) setSaving(false);
+    }
+  };
+
+  return (
+    <div className="screen" data-testid="setup-screen">
+      <AppBar title="Buat toko baru" onBack={onBack} />
+      <main className="screen-body">
+        <MaxWidthBox maxWidth={640}>
+          {info && (
+            <div className="form setup-form">
+              <SectionTitle title="Data usaha" />
+              <FormField
+                field="businessName"
+                label={info.businessNameLabel}
+                autoCapitalize="words"
+                value={form.businessName}
+                error={errors.businessName}
+                onChange={set('businessName')}
+              />
+              <FormField
+                field="address"
+                label="Alamat (opsional)"
+                multiline
+                autoCapitalize="sentences"
+                value={form.address}
+                onChange={set('address')}
+              />
+              <FormField
+                field="storePhone"
+                label="No. HP / WhatsApp toko (opsional)"
+                type="tel"
+                inputMode="tel"
+                value={form.storePhone}
+                onChange={set('storePhone')}
+              />
+
+              <SectionTitle title={info.modes.title} />
+              <div className="radio-list" role="radiogroup" aria-label={info.modes.title}>
+                {info.modes.options.map((o) => (
+                  <label key={o.code} className="radio-row" data-testid={`setup-${o.code}`}>
+                    <input
+                      className="radio-row-input"
+                      type="radio"
+                      name={modeGroup}
+                      value={o.code}
+                      checked={chosenMode === o.code}
+                      onChange={() => {
+                        if (!savingNow.current) setMode(o.code);
+                      }}
+                    />
+                    <span className="radio-row-text">
+                      <span className="radio-row-title">{o.label}</span>
+                      <span className="radio-row-subtitle">{o.subtitle}</span>
+                    </span>
+                  </label>
+                ))}
+              </div>
+
+              <SectionTitle title="Akun Pemilik" />
+              <FormField
+                field="ownerName"
+                label="Nama pemilik"
+                autoCapitalize="words"
+                value={form.ownerName}
+                error={errors.ownerName}
+                onChange={set('ownerName')}
+              />
+              <FormField
+                field="username"
+                label="Username"
+                autoCapitalize="none"
+                note="3–32 huruf kecil/angka, mis. ani"
+                value={form.username}
+                error={errors.username}
+                onChange={set('username')}
+              />
+              <FormField
+                field="pin"
+                label="PIN (4–8 angka)"
+                type="password"
+                inputMode="numeric"
+                value={form.pin}
+                error={errors.pin}
+                onChange={set('pin')}
+              />
+              <FormField
+                field="pinRepeat"
+                label="Ulangi PIN"
+                type="password"
+                inputMode="numeric"
+                value={form.pinRepeat}
+                error={errors.pinRepeat}
+                onChange={set('pinRepeat')}
+              />
+              <FormField
+                field="ownerPhone"
+                label="No. HP pemilik (opsional)"
+                type="tel"
+                inputMode="tel"
+                note="Untuk Akun Tembra. Login tetap dengan PIN."
+                value={form.ownerPhone}
+                error={errors.ownerPhone}
+                onChange={set('ownerPhone')}
+              />
+
+              <PresetPreviewCard preview={info.preview} />
+              <TermsAcceptRow accepted={termsAccepted} onChange={setTermsAccepted} words={info.terms} />
+              <button
+                type="button"
+                className="btn btn-filled btn-wide"
+                data-testid="create-store"
+                disabled={!termsAccepted || saving}
+                onClick={() => void save()}
+              >
+                {saving ? 'Menyimpan…' : 'Buat toko'}
+              </button>
+            </div>
+          )}
+        </MaxWidthBox>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import { useRef } from 'react';
+import { showMessage, useScreenContext } from '../../ui_kit/feedback';
+import { GroupAddIcon, LuggageOutlineIcon, StoreIcon } from '../../ui_kit/icons';
+import { useElementSize } from '../../ui_kit/use-element-size';
+import { SetupScreen } from './SetupScreen';
+
+/** A phone held sideways: too short for the column, and wider than tall. */
+export function welcomeSideBySide(width: number, height: number): boolean {
+  return height > 0 && height < 520 && height < width;
+}
+
+/** The first screen of a fresh installation: make a new store here, or join one that exists. */
+export function WelcomeScreen() {
+  const ctx = useScreenContext();
+  const body = useRef<HTMLElement>(null);
+  const size = useElementSize(body);
+  const sideways = welcomeSideBySide(size.width, size.height);
+
+  const create = () => {
+    void ctx.navigator.push({ kind: 'page', render: (close) => <SetupScreen onBack={() => close()} /> });
+  };
+  // Joining comes with sync; until then the entry says so instead of opening a dead end.
+  const join = () => {
+    showMessage(ctx, 'Gabung ke toko yang sudah ada belum tersedia di versi ini.');
+  };
+
+  return (
+    <div className="screen" data-testid="welcome-screen">
+      <main ref={body} className={sideways ? 'screen-body welcome welcome-sideways' : 'screen-body welcome'}>
+        <div className="welcome-inner">
+          <div className="welcome-brand">
+            <span className="welcome-icon">
+              <LuggageOutlineIcon size={72} />
+            </span>
+            <h1 className="welcome-name">Tembra Zedovo</h1>
+            <p className="welcome-tagline">Rekap Zedovo, Kurs & Ongkir Andalan UMKM Indonesia</p>
+          </div>
+          <div className="welcome-actions">
+            <button type="button" className="btn btn-filled btn-wide" data-testid="welcome-create" onClick={create}>
+              <StoreIcon size={20} />
+              Buat toko baru
+            </button>
+            <button type="button" className="btn btn-outlined btn-wide" data-testid="welcome-join" onClick={join}>
+              <GroupAddIcon size={20} />
+              Gabung ke toko yang sudah ada
+            </button>
+          </div>
+        </div>
+      </main>
+    </div>
+  );
+}

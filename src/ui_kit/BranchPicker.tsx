@@ -1,0 +1,110 @@
+import { type CSSProperties, useRef } from 'react';
+import { useScreenContext } from './feedback';
+import { ArrowDropDownIcon, StoreIcon } from './icons';
+
+/** The choice: null for this device's own outlet, "ALL" for every outlet, else an outlet id. */
+export type BranchChoice = string | null;
+export const ALL_BRANCHES = 'ALL';
+
+/** An outlet the user may filter by: the store's STORE outlets the user is assigned to, in list order. */
+export interface BranchOutlet {
+  id: string;
+  name: string;
+  code: string | null;
+}
+
+export interface BranchMenuEntry {
+  value: BranchChoice;
+  text: string;
+  testId: string;
+}
+
+export function branchLabel(value: BranchChoice, outlets: readonly BranchOutlet[]): string {
+  if (value == null) return 'Cabang ini';
+  if (value === ALL_BRANCHES) return 'Semua cabang';
+  // An outlet archived since it was chosen is no longer offered.
+  return outlets.find((o) => o.id === value)?.name ?? 'Cabang';
+}
+
+export function branchMenuEntries(outlets: readonly BranchOutlet[]): BranchMenuEntry[] {
+  return [
+    { value: null, text: 'Cabang HP ini', testId: 'branch-option-device' },
+    { value: ALL_BRANCHES, text: 'Semua cabang', testId: 'branch-option-all' },
+    ...outlets.map((o) => ({
+      value: o.id,
+      text: o.code ? `${o.name} (${o.code})` : o.name,
+      testId: `branch-option-${o.id}`,
+    })),
+  ];
+}
+
+/** Under the button, opening towards the side of the screen with more room. */
+function menuPlace(rect: DOMRect | undefined): CSSProperties {
+  if (!rect) return { top: 56, right: 8 };
+  const width = window.innerWidth;
+  if (rect.left + rect.width / 2 < width / 2) return { top: rect.bottom, left: Math.max(8, rect.left) };
+  return { top: rect.bottom, right: Math.max(8, width - rect.right) };
+}
+
+/**
+ * The outlet filter of the list screens. `visible` is whether the user can see several outlets;
+ * without that the picker takes no space at all.
+ */
+export function BranchPicker({
+  visible,
+  outlets,
+  value,
+  onChange,
+}: {
+  visible: boolean;
+  outlets: readonly BranchOutlet[];
+  value: BranchChoice;
+  onChange: (value: BranchChoice) => void;
+}) {
+  const ctx = useScreenContext();
+  const button = useRef<HTMLButtonElement>(null);
+  if (!visible) return null;
+
+  const open = async (): Promise<void> => {
+    const rect = button.current?.getBoundingClientRect();
+    const entries = branchMenuEntries(outlets);
+    const picked = await ctx.navigator.push<{ value: BranchChoice }>({
+      kind: 'dialog',
+      render: (close) => (
+        <div className="menu-scrim">
+          <button type="button" className="scrim-fill" tabIndex={-1} aria-label="Tutup menu" onClick={() => close()} />
+          <div className="menu" role="menu" data-testid="branch-menu" style={menuPlace(rect)}>
+            {entries.map((e) => (
+              <button
+                key={e.testId}
+                type="button"
+                role="menuitem"
+                className="menu-item"
+                data-testid={e.testId}
+                onClick={() => close({ value: e.value })}
+              >
+                {e.text}
+              </button>
+            ))}
+          </div>
+        </div>
+      ),
+    });
+    if (picked) onChange(picked.value);
+  };
+
+  return (
+    <button
+      ref={button}
+      type="button"
+      className="branch-filter"
+      title="Pilih cabang"
+      data-testid="branch-filter"
+      onClick={() => void open()}
+    >
+      <StoreIcon size={20} />
+      <span className="branch-filter-label">{branchLabel(value, outlets)}</span>
+      <ArrowDropDownIcon />
+    </button>
+  );
+}

@@ -1,0 +1,58 @@
+import { useId } from 'react';
+import type { TextFieldValue } from './SupervisorApprovalFields';
+
+/** What the quick-add form knows of a customer who already has the typed phone. */
+export interface ExistingCustomer {
+  name: string;
+  /** As the user may see it: masked for users without the contact permission. */
+  phone: string | null;
+  memberNo: string | null;
+}
+
+export function CustomerEmailField({ field }: { field: TextFieldValue }) {
+  const id = useId();
+  return (
+    <label className="field" htmlFor={id}>
+      <span className="field-label">E-mail (opsional)</span>
+      <input
+        id={id}
+        type="email"
+        inputMode="email"
+        autoCorrect="off"
+        autoCapitalize="none"
+        spellCheck={false}
+        data-testid="customer-email"
+        value={field.value}
+        onChange={(e) => field.onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
+/** Under the phone field: the number belongs to a customer already, who can be used instead. */
+export function PhoneTakenNotice({ customer, onUse }: { customer: ExistingCustomer; onUse: () => void }) {
+  return (
+    <div className="phone-taken" data-testid="phone-taken">
+      <p className="phone-taken-text">
+        {'Nomor ini sudah dipakai pelanggan '}
+        <strong>{customer.name}</strong>
+        {customer.memberNo ? ` · ${customer.memberNo}` : ''}
+        {customer.phone ? ` (${customer.phone})` : ''}
+      </p>
+      <div className="phone-taken-actions">
+        <button type="button" className="btn btn-text" data-testid="phone-taken-use" onClick={onUse}>
+          Pakai pelanggan ini
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function CustomerPrivacyNote() {
+  return (
+    <p className="small-note" data-testid="customer-privacy-note">
+      Data pelanggan (nama, no. HP, e-mail) disimpan oleh toko dan Tembra untuk riwayat transaksi. Pelanggan bisa minta
+      datanya dihapus.
+    </p>
+  );
+}

@@ -1,0 +1,74 @@
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { MoneyInputController, parseMoneyInput } from './money-input';
+
+/** A controller owned by the calling screen for as long as it is shown. */
+export function useMoneyInputController(initialAmount?: number | null): MoneyInputController {
+  const [controller] = useState(() => new MoneyInputController(initialAmount));
+  useEffect(() => () => controller.dispose(), [controller]);
+  return controller;
+}
+
+export interface MoneyFieldProps {
+  controller: MoneyInputController;
+  label: string;
+  note?: string;
+  /** Called with the typed amount each time the shown text changes. */
+  onChange?: (amount: number) => void;
+  autoFocus?: boolean;
+  testId?: string;
+}
+
+/** A whole-rupiah field: the text is always the amount grouped with dots, the cursor at its end. */
+export function MoneyField({ controller, label, note, onChange, autoFocus = false, testId }: MoneyFieldProps) {
+  const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  const text = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.text,
+  );
+  // Bumped on every edit, also one the formatter refused, so the cursor goes back to the end.
+  const [edits, setEdits] = useState(0);
+
+  useEffect(() => {
+    if (autoFocus) input.current?.focus();
+  }, [autoFocus]);
+
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (edits === 0 || !el || document.activeElement !== el) return;
+    el.setSelectionRange(el.value.length, el.value.length);
+  }, [edits]);
+
+  return (
+    <label className="field money-field" htmlFor={id}>
+      <span className="field-label">{label}</span>
+      <span className="money-input">
+        <span className="money-prefix" aria-hidden="true">
+          Rp{' '}
+        </span>
+        <input
+          ref={input}
+          id={id}
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          data-testid={testId}
+          value={text}
+          onChange={(e) => {
+            const el = e.currentTarget;
+            const before = controller.text;
+            const after = controller.edit({
+              text: el.value,
+              selectionStart: el.selectionStart ?? el.value.length,
+              selectionEnd: el.selectionEnd ?? el.value.length,
+              composing: null,
+            });
+            setEdits((n) => n + 1);
+            if (after.text !== before) onChange?.(parseMoneyInput(controller));
+          }}
+        />
+      </span>
+      {note && <span className="field-note field-note-2">{note}</span>}
+    </label>
+  );
+}
