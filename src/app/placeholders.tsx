@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppBar } from '../ui_kit/app-bar';
 import { MaxWidthBox } from '../ui_kit/display';
-import { runWithFeedback, useScreenContext } from '../ui_kit/feedback';
-import { useBridge, useSession } from './app-context';
 
 // Stand-ins for screens that later work brings: each says what it is and nothing more.
 
@@ -48,41 +46,11 @@ export function UpdateRequiredScreen() {
   );
 }
 
-export function WelcomeScreen() {
-  return (
-    <PlaceholderScreen
-      testId="welcome-screen"
-      title="Tembra Zedovo"
-      heading="Selamat datang"
-      text="Toko belum disiapkan di HP ini."
-    />
-  );
-}
-
 export function DeviceOutletChooser() {
   return <PlaceholderScreen testId="outlet-chooser" title="Tembra Zedovo" heading="HP ini dipakai di cabang mana?" />;
 }
 
 /** The edition's home; for now only who is logged in, and the way out. */
-export function EditionHome() {
-  const bridge = useBridge();
-  const session = useSession();
-  const ctx = useScreenContext();
-  return (
-    <PlaceholderScreen testId="edition-home" title="Tembra Zedovo" heading="Beranda pre-order">
-      <p data-testid="home-user">{session?.displayName}</p>
-      <button
-        type="button"
-        className="btn btn-tonal"
-        data-testid="logout"
-        onClick={() => void runWithFeedback(ctx, () => bridge.call('session.logout'))}
-      >
-        Keluar
-      </button>
-    </PlaceholderScreen>
-  );
-}
-
 export function SupportReportForm({
   kind,
   code,
