@@ -1,8 +1,8 @@
 import { localFields, nowDate } from '../core/clock';
 import type { LocalDatabase } from '../core/database';
-import { AppError, ArgumentError } from '../core/errors';
+import { ArgumentError } from '../core/errors';
 import { pad2 } from '../core/format';
-import { deviceOutletId } from '../staff/device-outlet';
+import { deviceOutletIdOrNull } from '../staff/device-outlet';
 import { isSyncEnabled, readSyncSettings, syncDeviceCode } from '../sync/sync-settings';
 
 /** Prefixes whose documents count in one sequence when numbers carry the outlet code. */
@@ -46,13 +46,8 @@ function localDateParts(at: Date): { y: string; m: string; d: string } {
 
 /** The trimmed, upper-cased code of this device's outlet; null before the store has an outlet. */
 export function documentOutletCode(db: LocalDatabase): string | null {
-  let outletId: string;
-  try {
-    outletId = deviceOutletId(db);
-  } catch (e) {
-    if (e instanceof AppError) return null;
-    throw e;
-  }
+  const outletId = deviceOutletIdOrNull(db);
+  if (outletId == null) return null;
   const row = db.queryFirstRow(OUTLET_CODE_SQL, [outletId]);
   const code = typeof row?.code === 'string' ? row.code.trim().toUpperCase() : '';
   return code === '' ? null : code;

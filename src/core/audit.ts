@@ -1,4 +1,4 @@
-import { deviceOutletId } from '../staff/device-outlet';
+import { deviceOutletIdOrNull } from '../staff/device-outlet';
 import { isSyncEnabled, readSyncSettings, syncDeviceCode } from '../sync/sync-settings';
 import type { LocalDatabase } from './database';
 import { nowIso } from './format';
@@ -27,12 +27,7 @@ export function maskAuditSnapshot(value: unknown): unknown {
 
 /** The device's sync code (when sync is on) and its outlet, either null when unknown. */
 export function deviceCodeAndOutlet(db: LocalDatabase): { deviceCode: string | null; outletId: string | null } {
-  let outletId: string | null = null;
-  try {
-    outletId = deviceOutletId(db);
-  } catch {
-    outletId = null;
-  }
+  const outletId = deviceOutletIdOrNull(db);
   const sync = readSyncSettings(db);
   return { deviceCode: isSyncEnabled(sync) ? syncDeviceCode(sync) : null, outletId };
 }

@@ -1,5 +1,5 @@
 import type { PinHasher } from '../platform/pin-hasher';
-import { deviceOutletId } from '../staff/device-outlet';
+import { deviceOutletIdOrNull } from '../staff/device-outlet';
 import { writeAudit } from './audit';
 import { nowMs } from './clock';
 import type { LocalDatabase } from './database';
@@ -46,13 +46,8 @@ export function normaliseUsername(username: string): string {
 export function checkLoginOutlet(db: LocalDatabase, userId: string): AppError | null {
   const allowed = allowedOutletIds(db, userId);
   if (allowed == null) return null;
-  let outlet: string;
-  try {
-    outlet = deviceOutletId(db);
-  } catch (e) {
-    if (e instanceof AppError) return null;
-    throw e;
-  }
+  const outlet = deviceOutletIdOrNull(db);
+  if (outlet == null) return null;
   if (allowed.includes(outlet)) return null;
   const row = db.queryFirstRow('SELECT name FROM locations WHERE id = ?', [outlet]);
   const name = typeof row?.name === 'string' && row.name !== '' ? row.name : 'ini';

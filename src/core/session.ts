@@ -1,4 +1,4 @@
-import { deviceOutletId } from '../staff/device-outlet';
+import { deviceOutletIdOrNull } from '../staff/device-outlet';
 import type { LocalDatabase } from './database';
 import { AppError } from './errors';
 import { outletFilterClause, resolveOutletScope } from './outlet-scope';
@@ -75,13 +75,8 @@ export function effectiveRoleId(db: LocalDatabase, outletRolesText: string | nul
   if (Object.keys(roles).length === 0) return baseRoleId;
   const base = db.queryFirstRow('SELECT system_role FROM roles WHERE id = ?', [baseRoleId]);
   if (base?.system_role === 'OWNER') return baseRoleId;
-  let outlet: string;
-  try {
-    outlet = deviceOutletId(db);
-  } catch (e) {
-    if (e instanceof AppError) return baseRoleId;
-    throw e;
-  }
+  const outlet = deviceOutletIdOrNull(db);
+  if (outlet == null) return baseRoleId;
   const r = roles[outlet];
   if (!r) return baseRoleId;
   return db.queryFirstRow('SELECT id FROM roles WHERE id = ? AND deleted_at IS NULL', [r]) ? r : baseRoleId;

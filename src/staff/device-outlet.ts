@@ -43,6 +43,16 @@ export function deviceOutletId(db: LocalDatabase): string {
 }
 
 /** The device's outlet as a list entry; null when the store has no outlet yet. */
+/** The device's outlet, or null while the store has no outlet at all. */
+export function deviceOutletIdOrNull(db: LocalDatabase): string | null {
+  try {
+    return deviceOutletId(db);
+  } catch (e) {
+    if (e instanceof AppError) return null;
+    throw e;
+  }
+}
+
 export function currentOutletOrNull(db: LocalDatabase): LocationOption | null {
   try {
     return getLocation(db, deviceOutletId(db));
