@@ -237,4 +237,13 @@ describe('loading', () => {
       count: 1,
     });
   });
+
+  it.each([
+    ['at', { at: null }, { at: '2026-01-05T00:00:00.000Z' }],
+    ['source', { source: null }, { source: 'app' }],
+    ['count', { count: null }, { count: 1 }],
+  ])('a stored null %s counts as absent', (_field, stored, expected) => {
+    setClock(() => Date.UTC(2026, 0, 5, 0, 0, 0));
+    expect(errorLogEntryFromJson({ hash: 'a', message: 'm', ...stored })).toMatchObject(expected);
+  });
 });

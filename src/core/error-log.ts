@@ -31,15 +31,16 @@ export function errorLogEntryFromJson(value: unknown): ErrorLogEntry | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const v = value as Record<string, unknown>;
   if (typeof v.hash !== 'string' || typeof v.message !== 'string') return null;
+  // A stored null reads as a missing member, as it already does for the stack.
   if (v.stack != null && typeof v.stack !== 'string') throw new TypeError('stack is not a text');
-  if (v.count !== undefined && typeof v.count !== 'number') throw new TypeError('count is not a number');
+  if (v.count != null && typeof v.count !== 'number') throw new TypeError('count is not a number');
   return {
     hash: v.hash,
     message: v.message,
-    at: v.at === undefined ? nowIso() : String(v.at),
-    source: v.source === undefined ? 'app' : String(v.source),
+    at: v.at == null ? nowIso() : String(v.at),
+    source: v.source == null ? 'app' : String(v.source),
     stack: (v.stack as string | null | undefined) ?? null,
-    count: v.count === undefined ? 1 : Math.trunc(v.count as number),
+    count: v.count == null ? 1 : Math.trunc(v.count as number),
   };
 }
 
