@@ -101,7 +101,9 @@ describe('replaceComponents', () => {
       { componentVariantId: a, qtyMilli: 2_000 },
       { componentVariantId: b, qtyMilli: 3_000 },
     ]);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM item_components WHERE deleted_at IS NOT NULL')?.n).toBe(1);
+    expect(db.queryAllRows('SELECT version FROM item_components WHERE deleted_at IS NOT NULL')).toEqual([
+      { version: 2 },
+    ]);
     expect(loadComponents(db, [pack]).get(pack)).toEqual([
       { componentVariantId: a, qtyMilli: 2_000 },
       { componentVariantId: b, qtyMilli: 3_000 },

@@ -142,8 +142,9 @@ export function validateComponents(
   }
 }
 
+// Deleting is an edit like any other: the raised version lets it win over older copies elsewhere.
 const SOFT_DELETE_COMPONENTS =
-  'UPDATE item_components SET deleted_at = ?, updated_at = ? WHERE parent_variant_id = ? AND deleted_at IS NULL';
+  'UPDATE item_components SET deleted_at = ?, updated_at = ?, version = version + 1 WHERE parent_variant_id = ? AND deleted_at IS NULL';
 const INSERT_COMPONENT =
   'INSERT INTO item_components (id, parent_variant_id, component_variant_id, qty_milli, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)';
 

@@ -360,6 +360,8 @@ describe('saveProduct, with variants', () => {
       ['M', 1, 0],
     ]);
     expect(auditRows(db, 'ARCHIVE', 'item_variants').map((r) => r.entity_id)).toEqual([s]);
+    // Archiving edits the row, so other devices must see a newer version.
+    expect(variantRow(db, s).version).toBe(2);
 
     saveProduct(
       ctx,
@@ -573,6 +575,7 @@ describe('saveProduct, with variants', () => {
       }),
     );
     expect(db.queryFirstRow('SELECT count(*) AS n FROM item_components WHERE deleted_at IS NULL')?.n).toBe(0);
+    expect(db.queryAllRows('SELECT version FROM item_components').map((r) => r.version)).toEqual([2]);
   });
 
   it('refuses a new variant of a package, naming the variant', () => {

@@ -44,6 +44,8 @@ const UPDATE_ITEM_SINGLE =
   'UPDATE items SET name = ?, item_type = ?, category_id = ?, unit_id = ?, taxable = ?, min_stock_milli = ?, favorite = ?, updated_at = ?, version = version + 1 WHERE id = ?';
 const UPDATE_ITEM =
   'UPDATE items SET name = ?, description = ?, item_type = ?, category_id = ?, unit_id = ?, image_path = ?, taxable = ?, min_stock_milli = ?, favorite = ?, updated_at = ?, version = version + 1 WHERE id = ?';
+const ARCHIVE_VARIANT =
+  'UPDATE item_variants SET archived = 1, is_default = 0, updated_at = ?, version = version + 1 WHERE id = ?';
 const UPDATE_ITEM_DURATION = 'UPDATE items SET duration_min = ? WHERE id = ?';
 const UPDATE_DEFAULT_VARIANT =
   'UPDATE item_variants SET name = ?, sku = ?, barcode = ?, sell_price = ?, cost_price = ?, is_default = 1, archived = 0, updated_at = ?, version = version + 1 WHERE id = ?';
@@ -570,7 +572,7 @@ export function archiveDroppedVariants(
   for (const r of storedVariants) {
     const id = String(r.id);
     if (savedIds.has(id) || Number(r.archived) === 1) continue;
-    db.updateRows('item_variants', { archived: 1, is_default: 0, updated_at: now }, 'id = ?', [id]);
+    db.executeSql(ARCHIVE_VARIANT, [now, id]);
     writeAudit(db, userId, 'ARCHIVE', 'item_variants', { entityId: id });
   }
 }
