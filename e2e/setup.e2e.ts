@@ -30,6 +30,16 @@ describe('first run', () => {
   });
 
   it('creates the store from the welcome screen, logs the owner in, and keeps the store over a reload', async () => {
+    // Counts the saves the page hands to the data worker.
+    await page.addInitScript(() => {
+      const post = Worker.prototype.postMessage;
+      const w = window as unknown as { __setupSaves: number };
+      w.__setupSaves = 0;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+        if ((message as { op?: unknown } | null)?.op === 'setup.save') w.__setupSaves++;
+        return post.call(this, message, ...rest);
+      } as typeof post;
+    });
     await page.goto(baseUrl);
     expect(await waitForHome(page)).toBe('welcome');
     const welcome = page.getByTestId('welcome-screen');
@@ -103,9 +113,11 @@ describe('first run', () => {
     await page.getByTestId('setup-pin-repeat').fill('2468');
     await page.getByTestId('setup-owner-phone').fill('');
     await page.getByTestId('setup-LENGKAP').click();
-    await create.click();
+    // A second tap while the form is being checked starts no second save.
+    await create.dblclick();
 
     await page.getByTestId('edition-home').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __setupSaves: number }).__setupSaves)).toBe(1);
     expect(await page.getByTestId('home-subtitle').innerText()).toBe('Ani Wijaya');
     expect(await page.getByTestId('root-screen').getAttribute('data-home')).toBe('home');
     expect(await setup.count()).toBe(0);

@@ -141,13 +141,16 @@ export function SetupScreen({ onBack }: { onBack: () => void }) {
 
   const save = async (): Promise<void> => {
     if (savingNow.current) return;
+    // Claimed before the check: a second tap while it runs must not start a second save.
+    savingNow.current = true;
     const texts = form;
     const problems = await runWithFeedback(ctx, () => bridge.call('setup.checkForm', texts));
-    if (problems == null || !ctx.isShown()) return;
-    setErrors(errorsOf(problems));
-    if (problems.length > 0) return;
+    if (problems != null && ctx.isShown()) setErrors(errorsOf(problems));
+    if (problems == null || !ctx.isShown() || problems.length > 0) {
+      savingNow.current = false;
+      return;
+    }
 
-    savingNow.current = true;
     setSaving(true);
     try {
       const done = await bridge.call('setup.save', { ...texts, termsAccepted, mode: chosenMode });
