@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appDir, startFakeApp, stopFakeApps } from '../platform/fake/start';
 import { addBusinessProfile, addLocation, addRole, addUser } from '../testing/rows';
 import { AppError, errorToWire } from './errors';
-import { type CoreEvents, type CoreHost, coreOperations, createCoreRuntime } from './operations';
+import { type CoreEvents, type CoreHost, coreOperations, createCoreRuntime, sessionOperations } from './operations';
+import type { DataContext } from './session';
 
 afterEach(stopFakeApps);
 
@@ -42,6 +43,18 @@ describe('core operations over the bridge', () => {
       events.filter(([e]) => e === 'slot.session').map(([, p]) => (p as { userId?: string } | null)?.userId ?? null),
     ).toEqual(['u-ani', null]);
     coreOperations['shell.stop'](h);
+  });
+
+  it('serve domain operations with the logged-in user, and refuse them without one', async () => {
+    const { h } = await host();
+    const served = sessionOperations({
+      'probe.whoami': (ctx: DataContext, input: { suffix: string }) => `${ctx.session.userId}${input.suffix}`,
+    });
+    expect(() => served['probe.whoami'](h, { suffix: '!' })).toThrow(
+      expect.objectContaining({ code: 'UNAUTHENTICATED' }),
+    );
+    await coreOperations['login.submit'](h, { username: 'ani', pin: '1234' });
+    expect(served['probe.whoami'](h, { suffix: '!' })).toBe('u-ani!');
   });
 
   it('a wrong PIN travels back as the AppError', async () => {

@@ -5,8 +5,16 @@ import { AppError, errorFromWire, type WireError } from './errors';
 import type { LoginUser } from './login';
 import { setCurrentSession, submitLogin } from './login';
 import type { AppServices, SyncStatus } from './services';
-import type { Session } from './session';
-import { AppShell, type HomeKind, type OpenRoute, RootState, reportError, type SessionHook } from './shell';
+import type { DataContext, Session } from './session';
+import {
+  AppShell,
+  type HomeKind,
+  type OpenRoute,
+  RootState,
+  reportError,
+  requireSession,
+  type SessionHook,
+} from './shell';
 import { recordToolkitError } from './startup';
 
 /** A session as the page sees it. */
@@ -113,6 +121,24 @@ export interface CoreHost {
 function runtime(host: CoreHost): CoreRuntime {
   if (!host.core) throw new AppError('NOT_READY', 'Aplikasi masih disiapkan. Coba lagi sebentar.');
   return host.core;
+}
+
+type ContextHandler = (ctx: DataContext, input: never) => unknown;
+
+/** A group of domain operations as the bridge serves them: the logged-in user's context comes from the root. */
+export type SessionOperations<G> = {
+  [K in keyof G]: G[K] extends (ctx: DataContext, ...rest: infer R) => infer O
+    ? (host: CoreHost, ...rest: R) => O
+    : never;
+};
+
+/** Serves domain operations written as `op(ctx, input)`; without a session they refuse with UNAUTHENTICATED. */
+export function sessionOperations<G extends Record<string, ContextHandler>>(group: G): SessionOperations<G> {
+  const served: Record<string, unknown> = {};
+  for (const [name, op] of Object.entries(group)) {
+    served[name] = (host: CoreHost, input: never) => op(requireSession(runtime(host).root), input);
+  }
+  return served as SessionOperations<G>;
 }
 
 export type ToolkitErrorReport = { kind: 'ui' | 'uncaught'; error: WireError; stack: string | null };
