@@ -63,6 +63,37 @@ export interface MenuVariantDraft {
   sellPrice: number;
 }
 
+export interface NewVariant {
+  itemId: string;
+  name: string;
+  sku: string | null;
+  barcode: string | null;
+  sellPrice: number;
+  costPrice: number;
+  isDefault: boolean;
+  now: string;
+}
+
+/** Writes a new variant row and gives its id; every save path creates variants the same way. */
+export function insertVariant(db: LocalDatabase, v: NewVariant): string {
+  const id = newId();
+  db.insertRow('item_variants', {
+    id,
+    item_id: v.itemId,
+    name: v.name,
+    sku: v.sku,
+    barcode: v.barcode,
+    sell_price: v.sellPrice,
+    cost_price: v.costPrice,
+    is_default: v.isDefault,
+    archived: false,
+    weight_grams: null,
+    created_at: v.now,
+    updated_at: v.now,
+  });
+  return id;
+}
+
 export function isStockedGood(itemType: string): boolean {
   return itemType === STOCKED_GOOD;
 }

@@ -13,6 +13,7 @@ import {
   findUnitBarcodes,
   ITEM_TYPES,
   type ItemAuditValues,
+  insertVariant,
   isFractionalUnit,
   isStockedGood,
   isWholeUnits,
@@ -201,20 +202,15 @@ function saveSingleVariantProduct(ctx: DataContext, draft: ProductDraft): string
         updated_at: now,
       });
       writeAudit(db, userId, 'CREATE', 'items', { entityId: itemId, after: { ...values, variants: 1 } });
-      const newVariantId = newId();
-      db.insertRow('item_variants', {
-        id: newVariantId,
-        item_id: itemId,
+      const newVariantId = insertVariant(db, {
+        itemId,
         name: '',
         sku,
         barcode,
-        sell_price: draft.sellPrice,
-        cost_price: draft.costPrice,
-        is_default: 1,
-        archived: 0,
-        weight_grams: null,
-        created_at: now,
-        updated_at: now,
+        sellPrice: draft.sellPrice,
+        costPrice: draft.costPrice,
+        isDefault: true,
+        now,
       });
       if (opening > 0)
         recordOpeningStock(db, {
@@ -482,42 +478,27 @@ function saveProductWithVariants(ctx: DataContext, draft: ProductDraft): string 
     const outlet = isStockedGood(itemType) ? currentLocationId(ctx) : null;
     const savedIds: (string | null)[] = [];
 
-    variants.forEach((v, index) => {
-      const isDefault = index === 0 ? 1 : 0;
+    // Creates or updates one variant; gives its id and the cost its opening stock is booked at.
+    const saveVariant = (v: (typeof variants)[number], isDefault: boolean): { variantId: string; cost: number } => {
       const storedRow = v.variantId == null ? null : storedById.get(v.variantId);
       if (storedRow == null) {
         const cost = composite ? 0 : v.costPrice;
-        const variantId = newId();
-        db.insertRow('item_variants', {
-          id: variantId,
-          item_id: itemId,
+        const variantId = insertVariant(db, {
+          itemId,
           name: v.name,
           sku: v.sku,
           barcode: v.barcode,
-          sell_price: v.sellPrice,
-          cost_price: cost,
-          is_default: isDefault,
-          archived: 0,
-          weight_grams: null,
-          created_at: now,
-          updated_at: now,
+          sellPrice: v.sellPrice,
+          costPrice: cost,
+          isDefault,
+          now,
         });
         if (stored != null)
           writeAudit(db, userId, 'CREATE', 'item_variants', {
             entityId: variantId,
             after: { name: v.name, sellPrice: v.sellPrice, costPrice: cost },
           });
-        if (v.openingStockMilli > 0 && outlet != null)
-          recordOpeningStock(db, {
-            variantId,
-            locationId: outlet,
-            qtyMilli: v.openingStockMilli,
-            unitCost: cost,
-            itemId,
-            userId,
-          });
-        savedIds.push(variantId);
-        return;
+        return { variantId, cost };
       }
       const variantId = String(storedRow.id);
       const storedCost = Number(storedRow.cost_price);
@@ -538,6 +519,11 @@ function saveProductWithVariants(ctx: DataContext, draft: ProductDraft): string 
         { sellPrice: storedSell, costPrice: storedCost },
         { sellPrice: v.sellPrice, costPrice: cost },
       );
+      return { variantId, cost };
+    };
+
+    variants.forEach((v, index) => {
+      const { variantId, cost } = saveVariant(v, index === 0);
       if (v.openingStockMilli > 0 && outlet != null)
         recordOpeningStock(db, {
           variantId,

@@ -9,6 +9,7 @@ import {
   COMPOSITE,
   checkTypeChange,
   type ItemAuditValues,
+  insertVariant,
   MAX_VARIANTS,
   type MenuItemDraft,
   NON_STOCKED,
@@ -137,15 +138,15 @@ export function saveLaundryService(ctx: DataContext, input: LaundryServiceInput)
     if (input.itemId == null) {
       const itemId = newId();
       db.insertRow('items', { id: itemId, ...values, taxable: 1, created_at: now, updated_at: now });
-      db.insertRow('item_variants', {
-        id: newId(),
-        item_id: itemId,
+      insertVariant(db, {
+        itemId,
         name: '',
-        cost_price: 0,
-        sell_price: input.sellPrice,
-        is_default: 1,
-        created_at: now,
-        updated_at: now,
+        sku: null,
+        barcode: null,
+        sellPrice: input.sellPrice,
+        costPrice: 0,
+        isDefault: true,
+        now,
       });
       writeAudit(db, userId, 'CREATE', 'items', { entityId: itemId, after: { ...values, sellPrice: input.sellPrice } });
       return itemId;
@@ -352,20 +353,15 @@ export function saveMenuItem(ctx: DataContext, draft: MenuItemDraft): string {
       const isDefault = index === 0 ? 1 : 0;
       const storedRow = e.variantId == null ? null : storedById.get(e.variantId);
       if (storedRow == null) {
-        const variantId = newId();
-        db.insertRow('item_variants', {
-          id: variantId,
-          item_id: itemId,
+        const variantId = insertVariant(db, {
+          itemId,
           name: e.name,
           sku: null,
           barcode: null,
-          sell_price: e.sellPrice,
-          cost_price: 0,
-          is_default: isDefault,
-          archived: 0,
-          weight_grams: null,
-          created_at: now,
-          updated_at: now,
+          sellPrice: e.sellPrice,
+          costPrice: 0,
+          isDefault: isDefault === 1,
+          now,
         });
         if (stored != null)
           writeAudit(db, userId, 'CREATE', 'item_variants', {
