@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterEach, beforeEach, expect } from 'vitest';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -29,6 +30,8 @@ export function chromiumArgs(): string[] {
 
 export interface PhoneBrowser {
   context: BrowserContext;
+  /** Uncaught errors of every page of the context, as they happened. */
+  pageErrors: string[];
   close(): Promise<void>;
 }
 
@@ -43,11 +46,38 @@ export async function launchPhoneBrowser(): Promise<PhoneBrowser> {
     locale: 'id-ID',
     timezoneId: 'Asia/Jakarta',
   });
+  const pageErrors: string[] = [];
+  context.on('page', (page) => page.on('pageerror', (e) => pageErrors.push(e.message)));
   return {
     context,
+    pageErrors,
     async close() {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A fresh browser for each test of the calling file; a test fails when any of its pages threw an
+ * uncaught error.
+ */
+export function usePhoneBrowser(): { readonly browser: PhoneBrowser; newPage(): Promise<Page> } {
+  let browser: PhoneBrowser | null = null;
+  beforeEach(async () => {
+    browser = await launchPhoneBrowser();
+  });
+  afterEach(async () => {
+    const errors = browser?.pageErrors ?? [];
+    await browser?.close();
+    browser = null;
+    expect(errors).toEqual([]);
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('no browser outside a test');
+      return browser;
+    },
+    newPage: () => (browser ? browser.context.newPage() : Promise.reject(new Error('no browser outside a test'))),
   };
 }

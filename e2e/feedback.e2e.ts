@@ -1,28 +1,19 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { waitForHome } from './app';
-import { launchPhoneBrowser, type PhoneBrowser } from './browser';
+import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 
 type Hooks = { runFailing(input: { code: string; message: string; details: string | null }): Promise<unknown> };
 
 describe('error feedback', () => {
-  let browser: PhoneBrowser;
-  let pageErrors: string[];
-
-  beforeEach(async () => {
-    browser = await launchPhoneBrowser();
-    pageErrors = [];
-  });
-  afterEach(async () => {
-    await browser?.close();
-    expect(pageErrors).toEqual([]);
-  });
+  const phone = usePhoneBrowser();
 
   it('shows an error with technical details, whose dialog copies them, closes, and closes on back', async () => {
-    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl).origin });
-    const page = await browser.context.newPage();
-    page.on('pageerror', (e) => pageErrors.push(e.message));
+    await phone.browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(baseUrl).origin,
+    });
+    const page = await phone.newPage();
     await page.goto(baseUrl);
     await waitForHome(page);
     const fail = () =>

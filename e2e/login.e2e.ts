@@ -1,27 +1,19 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LISTED_USERNAMES, E2E_STAFF } from '../src/app/e2e-store';
 import { enterPin, openSeededApp, swipeAway, takeMessageBar } from './app';
-import { launchPhoneBrowser, type PhoneBrowser } from './browser';
+import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const sari = E2E_STAFF.find((s) => s.username === 'sari')!;
 
 describe('login', () => {
-  let browser: PhoneBrowser;
-  let pageErrors: string[];
+  const phone = usePhoneBrowser();
   let page: Page;
 
   beforeEach(async () => {
-    browser = await launchPhoneBrowser();
-    pageErrors = [];
-    page = await browser.context.newPage();
-    page.on('pageerror', (e) => pageErrors.push(e.message));
+    page = await phone.newPage();
     await openSeededApp(page, baseUrl);
-  });
-  afterEach(async () => {
-    await browser?.close();
-    expect(pageErrors).toEqual([]);
   });
 
   it('lists the outlet staff; a mistyped PIN is refused, the right one opens the home, logout returns to the list', async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { enterPin, swipeAway, takeMessageBar, waitForHome } from './app';
-import { launchPhoneBrowser, type PhoneBrowser } from './browser';
+import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -14,19 +14,11 @@ async function fieldErrors(page: Page): Promise<Record<string, string>> {
 }
 
 describe('first run', () => {
-  let browser: PhoneBrowser;
-  let pageErrors: string[];
+  const phone = usePhoneBrowser();
   let page: Page;
 
   beforeEach(async () => {
-    browser = await launchPhoneBrowser();
-    pageErrors = [];
-    page = await browser.context.newPage();
-    page.on('pageerror', (e) => pageErrors.push(e.message));
-  });
-  afterEach(async () => {
-    await browser?.close();
-    expect(pageErrors).toEqual([]);
+    page = await phone.newPage();
   });
 
   it('creates the store from the welcome screen, logs the owner in, and keeps the store over a reload', async () => {

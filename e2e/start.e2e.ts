@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { appStatus, seedStore, waitForHome } from './app';
-import { launchPhoneBrowser, type PhoneBrowser } from './browser';
+import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const origin = new URL(baseUrl).origin;
@@ -22,23 +22,8 @@ async function readReady(page: Page): Promise<Ready> {
 }
 
 describe('start screen', () => {
-  let browser: PhoneBrowser;
-  let pageErrors: string[];
-
-  async function newPage(): Promise<Page> {
-    const page = await browser.context.newPage();
-    page.on('pageerror', (e) => pageErrors.push(e.message));
-    return page;
-  }
-
-  beforeEach(async () => {
-    browser = await launchPhoneBrowser();
-    pageErrors = [];
-  });
-  afterEach(async () => {
-    await browser?.close();
-    expect(pageErrors).toEqual([]);
-  });
+  const phone = usePhoneBrowser();
+  const newPage = phone.newPage;
 
   it('opens and migrates the database in OPFS and finds the same store after a reload', async () => {
     const page = await newPage();
@@ -82,7 +67,7 @@ describe('start screen', () => {
     const first = await openReady(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller != null);
 
-    await browser.context.setOffline(true);
+    await phone.browser.context.setOffline(true);
     await page.reload();
     expect(await readReady(page)).toEqual(first);
   });
@@ -94,7 +79,7 @@ describe('start screen', () => {
     'with persistent storage $setting the refusal notice shown is $refusedShown',
     async ({ setting, refusedShown }) => {
       const page = await newPage();
-      const cdp = await browser.context.newCDPSession(page);
+      const cdp = await phone.browser.context.newCDPSession(page);
       await cdp.send('Browser.setPermission', { permission: { name: 'persistent-storage' }, setting, origin } as never);
       await openReady(page);
       expect(await page.evaluate(() => navigator.storage.persisted())).toBe(!refusedShown);

@@ -8,23 +8,20 @@ const kitUrl = inject('kitUrl');
 // One page for the file: every test mounts its component afresh, without loading the page again.
 let browser: PhoneBrowser;
 let page: Page;
-let pageErrors: string[] = [];
-
 beforeAll(async () => {
   browser = await launchPhoneBrowser();
   page = await browser.context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.goto(kitUrl);
 });
 afterAll(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
-  pageErrors = [];
+  browser.pageErrors.length = 0;
   await page.setViewportSize({ width: 360, height: 800 });
 });
 afterEach(() => {
-  expect(pageErrors).toEqual([]);
+  expect(browser.pageErrors).toEqual([]);
 });
 
 async function mount(fixture: string, query = ''): Promise<void> {
