@@ -94,6 +94,14 @@ export class UserAccounts {
     return this.readFailures()[normaliseUsername(username)] ?? null;
   }
 
+  /** Whole seconds until the username may try again; 0 when it is not locked. */
+  lockSecondsLeft(username: string): number {
+    const entry = this.failureOf(username);
+    const now = nowMs();
+    if (!entry || !isLocked(entry, now)) return 0;
+    return Math.ceil((entry.lockedUntil - now) / 1000);
+  }
+
   findLoginUser(username: string): { key: string; row: Record<string, unknown> | null } {
     const key = normaliseUsername(username);
     const entry = this.readFailures()[key];

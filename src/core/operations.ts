@@ -152,6 +152,11 @@ export const coreOperations = {
     return sessionView(session) as SessionView;
   },
 
+  /** How long the username stays locked, so the PIN pad can count down. */
+  'login.lockState': (host: CoreHost, input: { username: string }): { secondsLeft: number } => ({
+    secondsLeft: runtime(host).services.userAccounts.lockSecondsLeft(input.username),
+  }),
+
   'session.current': (host: CoreHost): SessionView | null => sessionView(runtime(host).root.session.get()),
 
   'session.logout': (host: CoreHost): void => setCurrentSession(runtime(host).root, null),
