@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type LocalDatabase, runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
+import type { BusinessProfileRow, ModuleFlagsRow } from '../core/rows';
 import { sharedConfig } from '../core/shared-config';
 import { closeTestDatabases, openTestDatabase } from '../testing/db';
 import { applyPresetPlan, type PresetBaseline, planPreset, planPresetForStore, presetFor, presetKeys } from './presets';
@@ -185,26 +186,36 @@ function freshStore(type = 'ZEDOVO'): LocalDatabase {
   return db;
 }
 
-function applyFor(db: LocalDatabase, type: string): void {
-  runInTransaction(db, () => applyPresetPlan(db, planPresetForStore(db, type)));
+const APPLIED_AT = '2026-01-05T03:00:00.000Z';
+
+function applyFor(db: LocalDatabase, type: string, now = APPLIED_AT): void {
+  runInTransaction(db, () => applyPresetPlan(db, planPresetForStore(db, type), now));
+}
+
+function count(db: LocalDatabase, table: string): number | null {
+  return db.queryValue<number>(`SELECT count(*) FROM ${table}`);
 }
 
 describe('applyPresetPlan', () => {
   it('writes ZEDOVO onto the store and leaves the profile version alone', () => {
     const db = freshStore();
     applyFor(db, 'ZEDOVO');
-    expect(db.queryAllRows('SELECT name FROM categories ORDER BY rowid').map((r) => r.name)).toEqual([
+    expect(db.queryAllRows<{ name: string }>('SELECT name FROM categories ORDER BY rowid').map((r) => r.name)).toEqual([
       'Umum',
       'Barang zedovo',
       'Fee & ongkir',
     ]);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM units')?.n).toBe(7);
-    expect(db.queryFirstRow('SELECT allow_negative_stock, receipt_footer, version FROM business_profile')).toEqual({
+    expect(count(db, 'units')).toBe(7);
+    expect(
+      db.queryFirstRow<Pick<BusinessProfileRow, 'allow_negative_stock' | 'receipt_footer' | 'version'>>(
+        'SELECT allow_negative_stock, receipt_footer, version FROM business_profile',
+      ),
+    ).toEqual({
       allow_negative_stock: 1,
       receipt_footer: 'Terima kasih sudah titip di kami. Cek barang saat diterima.',
       version: 1,
     });
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM settings')?.n).toBe(0);
+    expect(count(db, 'settings')).toBe(0);
   });
 
   it('creates the laundry settings only where absent, and replaces module switches', () => {
@@ -216,7 +227,9 @@ describe('applyPresetPlan', () => {
     applyFor(db, 'LAUNDRY');
     expect(db.readSetting('laundry.trips')).toEqual({ mode: 'FREE', freeFeeMinTotal: 50000 });
     expect(db.readSetting('laundry.payment')).toEqual({ mode: 'UPFRONT', revenueAt: 'PICKUP' });
-    expect(db.queryAllRows('SELECT key, enabled FROM module_flags ORDER BY key')).toEqual([
+    expect(
+      db.queryAllRows<Pick<ModuleFlagsRow, 'key' | 'enabled'>>('SELECT key, enabled FROM module_flags ORDER BY key'),
+    ).toEqual([
       { key: 'customers', enabled: 1 },
       { key: 'finance', enabled: 1 },
       { key: 'inventory', enabled: 1 },
@@ -229,42 +242,64 @@ describe('applyPresetPlan', () => {
 
   it('issues no profile update for a preset that sets nothing on it', () => {
     const db = freshStore('UTANG');
-    const before = db.queryFirstRow('SELECT * FROM business_profile');
+    const before = db.queryFirstRow<BusinessProfileRow>('SELECT * FROM business_profile');
     applyFor(db, 'UTANG');
-    expect(db.queryFirstRow('SELECT * FROM business_profile')).toEqual(before);
-    expect(db.queryAllRows('SELECT key FROM module_flags WHERE enabled = 0 ORDER BY key').map((r) => r.key)).toEqual([
-      'inventory',
-      'purchasing',
-    ]);
+    expect(db.queryFirstRow<BusinessProfileRow>('SELECT * FROM business_profile')).toEqual(before);
+    expect(
+      db.queryAllRows<{ key: string }>('SELECT key FROM module_flags WHERE enabled = 0 ORDER BY key').map((r) => r.key),
+    ).toEqual(['inventory', 'purchasing']);
   });
 
   it('keeps the footer when a plan brings an empty one', () => {
     const db = freshStore('RETAIL');
     const plan = planPresetForStore(db, 'RETAIL');
-    runInTransaction(db, () => applyPresetPlan(db, { ...plan, profile: {} }));
-    expect(db.queryFirstRow('SELECT receipt_footer FROM business_profile')?.receipt_footer).toBe(
+    runInTransaction(db, () => applyPresetPlan(db, { ...plan, profile: {} }, APPLIED_AT));
+    expect(db.queryValue<string>('SELECT receipt_footer FROM business_profile')).toBe(
       'Terima kasih atas kunjungan Anda',
     );
+  });
+
+  it('stamps what it writes with the time it is given, and only that', () => {
+    const db = freshStore('LAUNDRY');
+    const at = '2026-02-03T04:05:06.789Z';
+    applyFor(db, 'LAUNDRY', at);
+    const stamps = (sql: string) => [...new Set(db.queryAllRows<{ t: string }>(sql).map((r) => r.t))];
+    expect(stamps("SELECT created_at AS t FROM units WHERE id NOT LIKE 'u-%'")).toEqual([at]);
+    expect(stamps("SELECT updated_at AS t FROM units WHERE id NOT LIKE 'u-%'")).toEqual([at]);
+    expect(stamps('SELECT updated_at AS t FROM module_flags')).toEqual([at]);
+    expect(stamps('SELECT updated_at AS t FROM settings')).toEqual([at]);
+    // The store's own rows keep their times.
+    expect(stamps("SELECT updated_at AS t FROM units WHERE id LIKE 'u-%'")).toEqual(['2026-01-01T00:00:00.000Z']);
+  });
+
+  it('stamps the profile when it changes it', () => {
+    const db = freshStore('ZEDOVO');
+    applyFor(db, 'ZEDOVO', '2026-02-03T04:05:06.789Z');
+    expect(
+      db.queryFirstRow<Pick<BusinessProfileRow, 'created_at' | 'updated_at'>>(
+        'SELECT created_at, updated_at FROM business_profile',
+      ),
+    ).toEqual({ created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-02-03T04:05:06.789Z' });
   });
 
   it('rolls back with the transaction that failed after it', () => {
     const db = freshStore('LAUNDRY');
     expect(() =>
       runInTransaction(db, () => {
-        applyPresetPlan(db, planPresetForStore(db, 'LAUNDRY'));
+        applyPresetPlan(db, planPresetForStore(db, 'LAUNDRY'), APPLIED_AT);
         throw new Error('later step failed');
       }),
     ).toThrow('later step failed');
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM units')?.n).toBe(7);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM settings')?.n).toBe(0);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM module_flags')?.n).toBe(0);
+    expect(count(db, 'units')).toBe(7);
+    expect(count(db, 'settings')).toBe(0);
+    expect(count(db, 'module_flags')).toBe(0);
   });
 
   it('needs a business profile', () => {
     const db = openTestDatabase();
     expect(caughtCode(() => planPresetForStore(db, 'ZEDOVO'))).toBe('SETUP_REQUIRED: Profil usaha belum diatur');
     const plan = planPreset('ZEDOVO', FRESH);
-    expect(caughtCode(() => runInTransaction(db, () => applyPresetPlan(db, plan)))).toBe(
+    expect(caughtCode(() => runInTransaction(db, () => applyPresetPlan(db, plan, APPLIED_AT)))).toBe(
       'SETUP_REQUIRED: Profil usaha belum diatur',
     );
   });

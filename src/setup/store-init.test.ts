@@ -1,10 +1,21 @@
 import bcrypt from 'bcryptjs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setClock } from '../core/clock';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
+import type {
+  AuditLogsRow,
+  BusinessProfileRow,
+  CashAccountsRow,
+  LocationsRow,
+  ModuleFlagsRow,
+  RolesRow,
+  UnitsRow,
+  UsersRow,
+} from '../core/rows';
 import { sharedConfig } from '../core/shared-config';
+import { anonymousContext, TestClock } from '../testing/context';
 import { closeTestDatabases, openTestDatabase } from '../testing/db';
+import { setSetting } from '../testing/rows';
 import { type BusinessProfileDraft, initializeStore, type OwnerAccountInput, validateSetupPhone } from './store-init';
 import { PRIVACY_URL, TERMS_SENTENCE, TERMS_URL, TERMS_VERSION } from './terms';
 
@@ -12,10 +23,7 @@ let pinHash = '';
 beforeAll(async () => {
   pinHash = await bcrypt.hash('123456', 4);
 });
-afterEach(() => {
-  closeTestDatabases();
-  setClock(null);
-});
+afterEach(closeTestDatabases);
 
 const NOW = Date.UTC(2026, 0, 5, 3, 0, 0);
 
@@ -37,7 +45,18 @@ function owner(over: Partial<OwnerAccountInput> = {}): OwnerAccountInput {
 }
 
 function count(db: LocalDatabase, table: string): number {
-  return Number(db.queryFirstRow(`SELECT count(*) AS n FROM ${table}`)?.n);
+  return db.queryFirstRow<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n ?? -1;
+}
+
+/** Sets the store up as the set-up screen does: before login, at the clock's time. */
+function init(
+  db: LocalDatabase,
+  d: BusinessProfileDraft = draft(),
+  o: OwnerAccountInput = owner(),
+  deviceName = 'Pixel 7',
+  clock = new TestClock(),
+) {
+  return initializeStore(anonymousContext(db, clock), d, o, deviceName);
 }
 
 /** The code and message of the AppError the call throws. */
@@ -51,18 +70,17 @@ function caught(fn: () => unknown): { code: string; message: string } {
   throw new Error('no error thrown');
 }
 
-function audit(db: LocalDatabase, action: string) {
-  return db.queryAllRows('SELECT * FROM audit_logs WHERE action = ?', [action]);
+function audit(db: LocalDatabase, action: string): AuditLogsRow[] {
+  return db.queryAllRows<AuditLogsRow>('SELECT * FROM audit_logs WHERE action = ?', [action]);
 }
 
 describe('initializeStore for the ZEDOVO business type', () => {
   it('creates exactly the starting store', () => {
-    setClock(() => NOW);
     const db = openTestDatabase();
-    const { ownerUserId, terms } = initializeStore(db, draft(), owner(), 'Pixel 7');
+    const { ownerUserId, terms } = init(db, draft(), owner(), 'Pixel 7', new TestClock(NOW));
     const now = '2026-01-05T03:00:00.000Z';
 
-    const profile = db.queryAllRows('SELECT * FROM business_profile');
+    const profile = db.queryAllRows<BusinessProfileRow>('SELECT * FROM business_profile');
     expect(profile).toHaveLength(1);
     expect(profile[0]).toMatchObject({
       name: 'Titip Kak Ani',
@@ -85,11 +103,15 @@ describe('initializeStore for the ZEDOVO business type', () => {
       updated_at: now,
     });
 
-    expect(db.queryAllRows('SELECT name, type, is_default FROM locations')).toEqual([
-      { name: 'Toko Utama', type: 'STORE', is_default: 1 },
-    ]);
+    expect(
+      db.queryAllRows<Pick<LocationsRow, 'name' | 'type' | 'is_default'>>(
+        'SELECT name, type, is_default FROM locations',
+      ),
+    ).toEqual([{ name: 'Toko Utama', type: 'STORE', is_default: 1 }]);
 
-    const roles = db.queryAllRows('SELECT id, name, system_role, position, permissions_json FROM roles ORDER BY rowid');
+    const roles = db.queryAllRows<Pick<RolesRow, 'id' | 'name' | 'system_role' | 'position' | 'permissions_json'>>(
+      'SELECT id, name, system_role, position, permissions_json FROM roles ORDER BY rowid',
+    );
     expect(roles.map((r) => [r.system_role, r.name])).toEqual([
       ['OWNER', 'Pemilik'],
       ['ADMIN', 'Admin'],
@@ -101,7 +123,7 @@ describe('initializeStore for the ZEDOVO business type', () => {
       ['PETUGAS', 'Petugas'],
     ]);
     for (const r of roles) expect(r.position).toBe(r.system_role);
-    const perms = Object.fromEntries(roles.map((r) => [r.system_role, JSON.parse(String(r.permissions_json))]));
+    const perms = Object.fromEntries(roles.map((r) => [r.system_role, JSON.parse(r.permissions_json)]));
     expect(perms.OWNER).toEqual(sharedConfig().allPermissions);
     expect(perms.OWNER).toHaveLength(43);
     expect(perms.ADMIN).toHaveLength(42);
@@ -112,7 +134,7 @@ describe('initializeStore for the ZEDOVO business type', () => {
     expect(byRole.MANAGER).toBe('role-manager');
     expect(byRole.PETUGAS).toBe('role-petugas');
 
-    const users = db.queryAllRows('SELECT * FROM users');
+    const users = db.queryAllRows<UsersRow>('SELECT * FROM users');
     expect(users).toHaveLength(1);
     expect(users[0]).toMatchObject({
       id: ownerUserId,
@@ -126,7 +148,11 @@ describe('initializeStore for the ZEDOVO business type', () => {
       courier: 0,
     });
 
-    expect(db.queryAllRows('SELECT name, code, fractional FROM units ORDER BY rowid')).toEqual([
+    expect(
+      db.queryAllRows<Pick<UnitsRow, 'name' | 'code' | 'fractional'>>(
+        'SELECT name, code, fractional FROM units ORDER BY rowid',
+      ),
+    ).toEqual([
       { name: 'Pcs', code: 'pcs', fractional: 0 },
       { name: 'Kilogram', code: 'kg', fractional: 1 },
       { name: 'Gram', code: 'g', fractional: 0 },
@@ -135,16 +161,22 @@ describe('initializeStore for the ZEDOVO business type', () => {
       { name: 'Box', code: 'box', fractional: 0 },
       { name: 'Pack', code: 'pak', fractional: 0 },
     ]);
-    expect(db.queryAllRows('SELECT name FROM categories ORDER BY rowid').map((r) => r.name)).toEqual([
+    expect(db.queryAllRows<{ name: string }>('SELECT name FROM categories ORDER BY rowid').map((r) => r.name)).toEqual([
       'Umum',
       'Barang zedovo',
       'Fee & ongkir',
     ]);
-    expect(db.queryAllRows('SELECT name, type, is_default, location_id FROM cash_accounts ORDER BY rowid')).toEqual([
+    expect(
+      db.queryAllRows<Pick<CashAccountsRow, 'name' | 'type' | 'is_default' | 'location_id'>>(
+        'SELECT name, type, is_default, location_id FROM cash_accounts ORDER BY rowid',
+      ),
+    ).toEqual([
       { name: 'Laci Kasir', type: 'CASH_DRAWER', is_default: 1, location_id: null },
       { name: 'Rekening Bank', type: 'BANK', is_default: 1, location_id: null },
     ]);
-    expect(db.queryAllRows('SELECT key, enabled FROM module_flags ORDER BY key')).toEqual([
+    expect(
+      db.queryAllRows<Pick<ModuleFlagsRow, 'key' | 'enabled'>>('SELECT key, enabled FROM module_flags ORDER BY key'),
+    ).toEqual([
       { key: 'customers', enabled: 1 },
       { key: 'finance', enabled: 1 },
       { key: 'inventory', enabled: 1 },
@@ -153,7 +185,7 @@ describe('initializeStore for the ZEDOVO business type', () => {
     ]);
     expect(db.readSetting('permissions.known')).toEqual(sharedConfig().allPermissions);
     // The preset of this type brings no trip or laundry settings.
-    expect(db.queryAllRows('SELECT key FROM settings ORDER BY key').map((r) => r.key)).toEqual([
+    expect(db.queryAllRows<{ key: string }>('SELECT key FROM settings ORDER BY key').map((r) => r.key)).toEqual([
       'cash',
       'permissions.known',
     ]);
@@ -186,18 +218,54 @@ describe('initializeStore for the ZEDOVO business type', () => {
         device: 'Pixel 7',
       }),
     );
-    expect(db.queryAllRows('SELECT action FROM audit_logs ORDER BY rowid').map((r) => r.action)).toEqual([
-      'SETUP_INITIALIZE',
-      'CASH_MODE_DEFAULT',
-      'ACCEPT_TERMS',
+    expect(
+      db.queryAllRows<{ action: string }>('SELECT action FROM audit_logs ORDER BY rowid').map((r) => r.action),
+    ).toEqual(['SETUP_INITIALIZE', 'CASH_MODE_DEFAULT', 'ACCEPT_TERMS']);
+  });
+
+  // The context saw no outlet before set-up; the rows written after must carry the new main outlet.
+  it.each([
+    ['a context that has not looked at the device yet', false],
+    ['a context that read the device before the store existed', true],
+  ])('stamps every audit row with the new main outlet, from %s', (_case, readFirst) => {
+    const db = openTestDatabase();
+    const ctx = anonymousContext(db);
+    if (readFirst) expect(ctx.device.outletId).toBeNull();
+    const { ownerUserId } = initializeStore(ctx, draft(), owner(), 'Pixel 7');
+    const main = db.queryValue<string>('SELECT id FROM locations WHERE is_default = 1');
+    expect(main).not.toBeNull();
+    const rows = db.queryAllRows<Pick<AuditLogsRow, 'user_id' | 'location_id' | 'device_code'>>(
+      'SELECT user_id, location_id, device_code FROM audit_logs ORDER BY rowid',
+    );
+    expect(rows).toEqual(
+      ['SETUP_INITIALIZE', 'CASH_MODE_DEFAULT', 'ACCEPT_TERMS'].map(() => ({
+        user_id: ownerUserId,
+        location_id: main,
+        device_code: null,
+      })),
+    );
+  });
+
+  it('stamps the audit rows with the device code of a device that syncs', () => {
+    const db = openTestDatabase();
+    setSetting(db, 'sync', { enabled: true, deviceCode: 'KD-9' });
+    init(db);
+    expect(db.queryAllRows<{ code: string | null }>('SELECT device_code AS code FROM audit_logs')).toEqual([
+      { code: 'KD-9' },
+      { code: 'KD-9' },
+      { code: 'KD-9' },
     ]);
   });
 
   it('gives the six unfixed roles new ids on every store', () => {
     const ids = () => {
       const db = openTestDatabase();
-      initializeStore(db, draft(), owner(), 'Pixel 7');
-      return Object.fromEntries(db.queryAllRows('SELECT id, system_role FROM roles').map((r) => [r.system_role, r.id]));
+      init(db);
+      return Object.fromEntries(
+        db
+          .queryAllRows<Pick<RolesRow, 'id' | 'system_role'>>('SELECT id, system_role FROM roles')
+          .map((r) => [r.system_role, r.id]),
+      );
     };
     const a = ids();
     const b = ids();
@@ -213,26 +281,28 @@ describe('initializeStore for the ZEDOVO business type', () => {
 
   it('refuses a second set-up and keeps the first store whole', () => {
     const db = openTestDatabase();
-    const { ownerUserId } = initializeStore(db, draft(), owner(), 'Pixel 7');
-    expect(
-      caught(() => initializeStore(db, draft({ name: 'Toko Lain' }), owner({ username: 'budi' }), 'Pixel 7')),
-    ).toEqual({
+    const { ownerUserId } = init(db);
+    expect(caught(() => init(db, draft({ name: 'Toko Lain' }), owner({ username: 'budi' })))).toEqual({
       code: 'ALREADY_SETUP',
       message: 'Aplikasi sudah dikonfigurasi',
     });
     expect(count(db, 'business_profile')).toBe(1);
     expect(count(db, 'locations')).toBe(1);
-    expect(db.queryAllRows('SELECT id FROM users')).toEqual([{ id: ownerUserId }]);
+    expect(db.queryAllRows<Pick<UsersRow, 'id'>>('SELECT id FROM users')).toEqual([{ id: ownerUserId }]);
     expect(audit(db, 'ACCEPT_TERMS')).toHaveLength(1);
   });
 
   it('falls back to the default modules and footer for a business type without a preset', () => {
     const db = openTestDatabase();
-    initializeStore(db, draft({ businessType: 'WARUNG_LAIN' }), owner(), 'Pixel 7');
-    expect(db.queryAllRows('SELECT key, enabled FROM module_flags ORDER BY rowid')).toEqual(
-      ['inventory', 'customers', 'purchasing', 'finance', 'promotions'].map((key) => ({ key, enabled: 1 })),
-    );
-    expect(db.queryFirstRow('SELECT receipt_footer, business_type FROM business_profile')).toEqual({
+    init(db, draft({ businessType: 'WARUNG_LAIN' }));
+    expect(
+      db.queryAllRows<Pick<ModuleFlagsRow, 'key' | 'enabled'>>('SELECT key, enabled FROM module_flags ORDER BY rowid'),
+    ).toEqual(['inventory', 'customers', 'purchasing', 'finance', 'promotions'].map((key) => ({ key, enabled: 1 })));
+    expect(
+      db.queryFirstRow<Pick<BusinessProfileRow, 'receipt_footer' | 'business_type'>>(
+        'SELECT receipt_footer, business_type FROM business_profile',
+      ),
+    ).toEqual({
       receipt_footer: 'Terima kasih atas kunjungan Anda',
       business_type: 'WARUNG_LAIN',
     });
@@ -241,7 +311,7 @@ describe('initializeStore for the ZEDOVO business type', () => {
 
   it('records "Android" as the device when the platform names none', () => {
     const db = openTestDatabase();
-    initializeStore(db, draft(), owner(), '');
+    init(db, draft(), owner(), '');
     expect(JSON.parse(String(audit(db, 'ACCEPT_TERMS')[0].after_json)).device).toBe('Android');
   });
 
@@ -249,11 +319,11 @@ describe('initializeStore for the ZEDOVO business type', () => {
     const db = openTestDatabase();
     // A trigger that refuses the owner's row stands in for any failure after the first inserts.
     db.executeSql("CREATE TEMP TRIGGER refuse_user BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    expect(() => initializeStore(db, draft(), owner(), 'Pixel 7')).toThrow('disk full');
+    expect(() => init(db)).toThrow('disk full');
     for (const t of ['business_profile', 'locations', 'roles', 'units', 'settings', 'audit_logs'])
       expect(count(db, t), t).toBe(0);
     db.executeSql('DROP TRIGGER refuse_user');
-    expect(initializeStore(db, draft(), owner(), 'Pixel 7').ownerUserId).toBeTruthy();
+    expect(init(db).ownerUserId).toBeTruthy();
   });
 });
 
@@ -286,7 +356,7 @@ describe('initializeStore validation', () => {
     ['a blank business name and a bad PIN', draft({ name: '' }), owner({ pin: '1' }), 'Nama usaha wajib diisi'],
   ])('refuses %s with its message and writes nothing', (_name, d, o, message) => {
     const db = openTestDatabase();
-    expect(caught(() => initializeStore(db, d, o, 'Pixel 7'))).toEqual({ code: 'VALIDATION', message });
+    expect(caught(() => init(db, d, o))).toEqual({ code: 'VALIDATION', message });
     expect(count(db, 'business_profile')).toBe(0);
     expect(count(db, 'audit_logs')).toBe(0);
   });
@@ -296,7 +366,7 @@ describe('initializeStore validation', () => {
     ['eight', '12345678'],
   ])('accepts a PIN of %s digits', (_n, pin) => {
     const db = openTestDatabase();
-    expect(() => initializeStore(db, draft(), owner({ pin }), 'Pixel 7')).not.toThrow();
+    expect(() => init(db, draft(), owner({ pin }))).not.toThrow();
   });
 
   it.each([
@@ -305,8 +375,8 @@ describe('initializeStore validation', () => {
     ['an international number', '+62 812 3456 7890', '+62 812 3456 7890'],
   ])('stores an owner phone of %s as %j', (_name, phone, stored) => {
     const db = openTestDatabase();
-    initializeStore(db, draft(), owner({ phone }), 'Pixel 7');
-    expect(db.queryFirstRow('SELECT phone FROM users')?.phone).toBe(stored);
+    init(db, draft(), owner({ phone }));
+    expect(db.queryValue<string>('SELECT phone FROM users')).toBe(stored);
   });
 });
 

@@ -1,17 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
-import { DataContext, Session } from '../core/session';
+import { anonymousContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase } from '../testing/db';
 import { addLocation, setSetting } from '../testing/rows';
-import { getLocation, listLocations, listOutlets, locationLabel, outletTitle } from './outlets';
+import { getOutletOption, listOutletOptions, listOutlets, outletOptionLabel, outletTitle } from './outlets';
 
 afterEach(closeTestDatabases);
 
-function ctx(db: LocalDatabase): DataContext {
-  return new DataContext(db, new Session('u', 'U', 'Peran', 'OWNER', []));
-}
+const ctx = (db: LocalDatabase) => anonymousContext(db);
 
-describe('listLocations', () => {
+describe('listOutletOptions', () => {
   function store(): LocalDatabase {
     const db = openTestDatabase();
     addLocation(db, 'main', { name: 'Zaitun Pusat', is_default: true });
@@ -29,7 +27,7 @@ describe('listLocations', () => {
     [false, true, ['main', 'a', 'b', 'off']],
     [true, true, ['main', 'a', 'b']],
   ])('active only %s, stores only %s', (activeOnly, storesOnly, ids) => {
-    expect(listLocations(store(), activeOnly, storesOnly).map((o) => o.id)).toEqual(ids);
+    expect(listOutletOptions(store(), activeOnly, storesOnly).map((o) => o.id)).toEqual(ids);
   });
 
   it('with both filters a main shop, an inactive shop and a warehouse leave only the main shop', () => {
@@ -37,7 +35,7 @@ describe('listLocations', () => {
     addLocation(db, 'main', { is_default: true });
     addLocation(db, 'off', { active: false });
     addLocation(db, 'wh', { type: 'WAREHOUSE' });
-    expect(listLocations(db, true, true).map((o) => o.id)).toEqual(['main']);
+    expect(listOutletOptions(db, true, true).map((o) => o.id)).toEqual(['main']);
   });
 });
 
@@ -54,8 +52,17 @@ describe('listOutlets', () => {
     expect(list.filter((o) => o.isDevice).map((o) => o.id)).toEqual(['a']);
   });
 
-  it('passes on SETUP_REQUIRED when there is no outlet', () => {
-    expect(() => listOutlets(ctx(openTestDatabase()))).toThrow('Lokasi toko belum diatur');
+  it('lists none before the store has an outlet', () => {
+    expect(listOutlets(ctx(openTestDatabase()))).toEqual([]);
+  });
+
+  it('leaves out deleted outlets, and marks the main outlet when the device names a deleted one', () => {
+    const db = openTestDatabase();
+    addLocation(db, 'main', { name: 'Pusat', is_default: true });
+    addLocation(db, 'gone', { name: 'Lama', deleted_at: '2026-01-02T00:00:00.000Z' });
+    setSetting(db, 'device.location', { locationId: 'gone' });
+    const list = listOutlets(ctx(db));
+    expect(list.map((o) => [o.id, o.isDevice])).toEqual([['main', true]]);
   });
 
   it('an outlet in JSON form, with its derived values', () => {
@@ -87,12 +94,26 @@ describe('listOutlets', () => {
   });
 });
 
-describe('getLocation and labels', () => {
+describe('getOutletOption and labels', () => {
   it('finds a deleted outlet and gives none for an unknown id', () => {
     const db = openTestDatabase();
     addLocation(db, 'gone', { deleted_at: '2026-01-02T00:00:00.000Z' });
-    expect(getLocation(db, 'gone')?.id).toBe('gone');
-    expect(getLocation(db, 'nope')).toBeNull();
+    expect(getOutletOption(db, 'gone')?.id).toBe('gone');
+    expect(getOutletOption(db, 'nope')).toBeNull();
+  });
+
+  it('copies the row, its type included', () => {
+    const db = openTestDatabase();
+    addLocation(db, 'wh', { name: 'Gudang', code: 'G1', address: 'Jl. Raya 1', type: 'WAREHOUSE', active: false });
+    expect(getOutletOption(db, 'wh')).toEqual({
+      id: 'wh',
+      name: 'Gudang',
+      code: 'G1',
+      address: 'Jl. Raya 1',
+      active: false,
+      isDefault: false,
+      type: 'WAREHOUSE',
+    });
   });
 
   it.each([
@@ -102,7 +123,7 @@ describe('getLocation and labels', () => {
   ])('code %j reads %s', (code, label) => {
     const db = openTestDatabase();
     addLocation(db, 'm', { name: 'Toko Pusat', code });
-    expect(locationLabel(getLocation(db, 'm')!)).toBe(label);
+    expect(outletOptionLabel(getOutletOption(db, 'm')!)).toBe(label);
     expect(outletTitle(listOutlets(ctx(db))[0])).toBe(label);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '../../core/errors';
-import { DataContext, loadSession } from '../../core/session';
+import type { AuditLogsRow } from '../../core/rows';
+import { TestClock, userContext } from '../../testing/context';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../../testing/db';
 import { setZedovoMode } from './edition-mode';
 
@@ -9,7 +10,7 @@ afterEach(() => closeTestDatabases());
 function store() {
   const db = openTestDatabase();
   seedMinimalStore(db);
-  return { db, owner: new DataContext(db, loadSession(db, 'user-owner')) };
+  return { db, owner: userContext(db, 'user-owner') };
 }
 
 function failure(fn: () => void): string {
@@ -33,9 +34,31 @@ describe('setZedovoMode', () => {
     if (stored) db.writeSetting('zedovo', stored, '2026-01-01T00:00:00.000Z');
     setZedovoMode(owner, mode);
     expect(db.readSetting('zedovo')).toEqual(expected);
-    expect(db.queryFirstRow("SELECT user_id, entity_id FROM audit_logs WHERE action = 'ZEDOVO_SETTINGS'")).toEqual({
+    expect(
+      db.queryFirstRow<Pick<AuditLogsRow, 'user_id' | 'entity_id'>>(
+        "SELECT user_id, entity_id FROM audit_logs WHERE action = 'ZEDOVO_SETTINGS'",
+      ),
+    ).toEqual({
       user_id: 'user-owner',
       entity_id: 'zedovo',
+    });
+  });
+
+  it('stamps the setting and its audit row with the time of the call and the device outlet', () => {
+    const { db } = store();
+    const clock = new TestClock('2026-04-02T01:15:00.250Z');
+    db.writeSetting('zedovo', { mode: 'SANTAI', kinds: ['DOMESTIC'] }, '2026-01-01T00:00:00.000Z');
+    setZedovoMode(userContext(db, 'user-owner', clock), 'LENGKAP');
+    expect(db.queryValue<string>("SELECT updated_at FROM settings WHERE key = 'zedovo'")).toBe(clock.iso);
+    expect(
+      db.queryFirstRow<Pick<AuditLogsRow, 'at' | 'location_id' | 'before_json' | 'after_json'>>(
+        "SELECT at, location_id, before_json, after_json FROM audit_logs WHERE action = 'ZEDOVO_SETTINGS'",
+      ),
+    ).toEqual({
+      at: '2026-04-02T01:15:00.250Z',
+      location_id: 'loc-main',
+      before_json: '{"mode":"SANTAI"}',
+      after_json: '{"mode":"LENGKAP"}',
     });
   });
 
@@ -56,7 +79,8 @@ describe('setZedovoMode', () => {
     ],
   ])('refuses %s and writes nothing', (_name, user, mode, expected) => {
     const { db } = store();
-    expect(failure(() => setZedovoMode(new DataContext(db, loadSession(db, user)), mode))).toBe(expected);
+    expect(failure(() => setZedovoMode(userContext(db, user), mode))).toBe(expected);
     expect(db.readSetting('zedovo')).toBeNull();
+    expect(db.queryValue<number>('SELECT count(*) FROM audit_logs')).toBe(0);
   });
 });
