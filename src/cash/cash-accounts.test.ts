@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { AccountTransactionsRow, CashAccountsRow } from '../core/rows';
+import { anonymousContext, TestClock, userContext } from '../testing/context';
 import {
   accountBalance,
   ensureDrawerAccount,
@@ -9,10 +11,10 @@ import {
 import {
   addOutlet,
   caught,
-  contextOf,
   insertAccount,
   openStore,
   registerCashTestHooks,
+  replaceMainOutlet,
   setDeviceOutlet,
 } from './test-support';
 
@@ -21,11 +23,24 @@ registerCashTestHooks();
 type Db = ReturnType<typeof openStore>;
 
 function account(db: Db, id: string) {
-  return db.queryFirstRow('SELECT * FROM cash_accounts WHERE id = ?', [id]);
+  return db.queryFirstRow<CashAccountsRow>('SELECT * FROM cash_accounts WHERE id = ?', [id]);
+}
+
+function count(db: Db, table: 'cash_accounts' | 'account_transactions'): number | null {
+  return db.queryValue<number>(`SELECT count(*) FROM ${table}`);
+}
+
+function drawerOf(db: Db, outletId: string, clock?: TestClock): string {
+  return ensureDrawerAccount(anonymousContext(db, clock), outletId);
+}
+
+/** The account a cashier's payment by the method lands in. */
+function landing(db: Db, method: string): string {
+  return resolvePaymentCashAccount(userContext(db, 'user-cashier'), method);
 }
 
 function post(db: Db, accountId: string, direction: 'IN' | 'OUT', amount: number) {
-  postAccountTransaction(db, {
+  postAccountTransaction(anonymousContext(db), {
     accountId,
     amount,
     at: '2024-05-01T05:00:00.000Z',
@@ -51,26 +66,44 @@ describe('drawer account of an outlet', () => {
       createdAt: '2024-02-01T00:00:00.000Z',
     });
     insertAccount(db, { id: 'gone', type: 'CASH_DRAWER', locationId: 'loc-main', isDefault: true, deleted: true });
-    expect(ensureDrawerAccount(db, 'loc-main')).toBe('newer-default');
+    expect(drawerOf(db, 'loc-main')).toBe('newer-default');
     db.executeSql("UPDATE cash_accounts SET is_default = 0 WHERE id = 'newer-default'");
-    expect(ensureDrawerAccount(db, 'loc-main')).toBe('old');
+    expect(drawerOf(db, 'loc-main')).toBe('old');
   });
 
   it('lets the main outlet take over the drawer made at set-up, once', () => {
     const db = openStore();
     insertAccount(db, { id: 'laci-kasir', name: 'Laci Kasir', type: 'CASH_DRAWER', isDefault: true });
     insertAccount(db, { id: 'older-plain', type: 'CASH_DRAWER', createdAt: '2023-01-01T00:00:00.000Z' });
-    expect(ensureDrawerAccount(db, 'loc-main')).toBe('laci-kasir');
-    expect(account(db, 'laci-kasir')).toMatchObject({ location_id: 'loc-main', name: 'Laci Kasir', version: 2 });
-    expect(ensureDrawerAccount(db, 'loc-main')).toBe('laci-kasir');
+    const clock = new TestClock('2024-05-01T03:00:00.000Z');
+    expect(drawerOf(db, 'loc-main', clock)).toBe('laci-kasir');
+    expect(account(db, 'laci-kasir')).toMatchObject({
+      location_id: 'loc-main',
+      name: 'Laci Kasir',
+      version: 2,
+      updated_at: clock.iso,
+    });
+    expect(drawerOf(db, 'loc-main')).toBe('laci-kasir');
     expect(account(db, 'laci-kasir')).toMatchObject({ version: 2 });
+  });
+
+  it.each([
+    { outlet: 'loc-main', drawer: 'drawer-loc-main', storeWideAt: null },
+    { outlet: 'loc-new', drawer: 'laci-kasir', storeWideAt: 'loc-new' },
+  ])('after the main outlet moved, $outlet gets $drawer', ({ outlet, drawer, storeWideAt }) => {
+    const db = openStore();
+    insertAccount(db, { id: 'laci-kasir', type: 'CASH_DRAWER', isDefault: true });
+    replaceMainOutlet(db);
+    expect(drawerOf(db, outlet)).toBe(drawer);
+    expect(account(db, 'laci-kasir')?.location_id).toBe(storeWideAt);
   });
 
   it('makes a branch its own drawer and never hands it the store-wide one', () => {
     const db = openStore();
     insertAccount(db, { id: 'laci-kasir', type: 'CASH_DRAWER', isDefault: true });
     const branch = addOutlet(db, { id: 'loc-bdg', name: ' Bandung ' });
-    expect(ensureDrawerAccount(db, branch)).toBe('drawer-loc-bdg');
+    const clock = new TestClock('2024-05-01T03:00:00.000Z');
+    expect(drawerOf(db, branch, clock)).toBe('drawer-loc-bdg');
     expect(account(db, 'drawer-loc-bdg')).toMatchObject({
       name: 'Kas outlet Bandung',
       type: 'CASH_DRAWER',
@@ -80,6 +113,8 @@ describe('drawer account of an outlet', () => {
       location_id: 'loc-bdg',
       user_id: null,
       version: 1,
+      created_at: clock.iso,
+      updated_at: clock.iso,
     });
     expect(account(db, 'laci-kasir')?.location_id).toBeNull();
   });
@@ -88,8 +123,8 @@ describe('drawer account of an outlet', () => {
     const db = openStore();
     addOutlet(db, { id: 'loc-bdg' });
     insertAccount(db, { id: 'drawer-loc-bdg', type: 'CASH_DRAWER', locationId: 'loc-bdg', deleted: true });
-    expect(ensureDrawerAccount(db, 'loc-bdg')).toBe('drawer-loc-bdg');
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM cash_accounts')?.n).toBe(1);
+    expect(drawerOf(db, 'loc-bdg')).toBe('drawer-loc-bdg');
+    expect(count(db, 'cash_accounts')).toBe(1);
   });
 });
 
@@ -102,13 +137,14 @@ describe('account ledger and balances', () => {
     post(db, 'bca', 'IN', 0);
     post(db, 'bca', 'OUT', -5);
     expect(accountBalance(db, 'bca')).toBe(130_000);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM account_transactions')?.n).toBe(2);
+    expect(count(db, 'account_transactions')).toBe(2);
   });
 
   it('stores the entry as given, without transfer group', () => {
     const db = openStore();
     insertAccount(db, { id: 'bca', type: 'BANK' });
-    postAccountTransaction(db, {
+    const clock = new TestClock('2024-05-01T06:00:00.000Z');
+    postAccountTransaction(anonymousContext(db, clock), {
       accountId: 'bca',
       amount: 75_000,
       at: '2024-05-01T05:00:00.000Z',
@@ -119,7 +155,7 @@ describe('account ledger and balances', () => {
       userId: 'user-cashier',
       note: 'Bayar piutang',
     });
-    expect(db.queryFirstRow('SELECT * FROM account_transactions')).toMatchObject({
+    expect(db.queryFirstRow<AccountTransactionsRow>('SELECT * FROM account_transactions')).toMatchObject({
       account_id: 'bca',
       amount: 75_000,
       direction: 'IN',
@@ -129,6 +165,8 @@ describe('account ledger and balances', () => {
       transfer_group_id: null,
       note: 'Bayar piutang',
       user_id: 'user-cashier',
+      at: '2024-05-01T05:00:00.000Z',
+      created_at: clock.iso,
     });
   });
 
@@ -159,7 +197,7 @@ describe('account ledger and balances', () => {
       "INSERT INTO cash_accounts (id, name, type, active, created_at, updated_at) VALUES ('off', 'Off', 'BANK', 0, 'x', 'x')",
     );
     post(db, 'laci-main', 'IN', 40_000);
-    const owner = listCashAccountsWithBalance(contextOf(db, 'user-owner'));
+    const owner = listCashAccountsWithBalance(userContext(db, 'user-owner'));
     expect(owner.map((a) => [a.id, a.balance])).toEqual([
       ['laci-bdg', 0],
       ['laci-main', 40_000],
@@ -169,7 +207,7 @@ describe('account ledger and balances', () => {
       ['jnt', 1],
     ]);
     db.updateRows('users', { location_ids_json: '["loc-main"]' }, 'id = ?', ['user-cashier']);
-    expect(listCashAccountsWithBalance(contextOf(db, 'user-cashier')).map((a) => a.id)).toEqual(['laci-main']);
+    expect(listCashAccountsWithBalance(userContext(db, 'user-cashier')).map((a) => a.id)).toEqual(['laci-main']);
   });
 });
 
@@ -183,7 +221,7 @@ describe('account that receives a payment method', () => {
     ['GIFT_CARD', 'Gift card tidak masuk ke akun kas/bank'],
   ])('%s never lands in an account', (method, message) => {
     const db = openStore();
-    expect(caught(() => resolvePaymentCashAccount(db, method))).toEqual({ code: 'INVALID', message });
+    expect(caught(() => landing(db, method))).toEqual({ code: 'INVALID', message });
   });
 
   it.each([
@@ -206,14 +244,32 @@ describe('account that receives a payment method', () => {
     insertAccount(db, { id: 'kas-lama', type: 'CASH', deleted: true });
     insertAccount(db, { id: 'laci-bdg', type: 'CASH_DRAWER', locationId: 'loc-bdg' });
     mapTo(db, map);
-    expect(resolvePaymentCashAccount(db, 'CASH')).toBe(want);
+    expect(landing(db, 'CASH')).toBe(want);
   });
 
   it('cash follows the outlet this device works for', () => {
     const db = openStore();
     addOutlet(db, { id: 'loc-bdg' });
     setDeviceOutlet(db, 'loc-bdg');
-    expect(resolvePaymentCashAccount(db, 'CASH')).toBe('drawer-loc-bdg');
+    expect(landing(db, 'CASH')).toBe('drawer-loc-bdg');
+  });
+
+  it.each([
+    { method: 'CASH', want: 'drawer-loc-main' },
+    { method: 'TRANSFER', want: 'bca' },
+  ])('a damaged mapping reads as no mapping: $method goes to $want and the damage is reported', ({ method, want }) => {
+    const db = openStore();
+    insertAccount(db, { id: 'bca', type: 'BANK' });
+    insertAccount(db, { id: 'kas', type: 'CASH' });
+    db.executeSql('INSERT INTO settings(key, value_json, updated_at) VALUES(?, ?, ?)', [
+      'finance.paymentAccounts',
+      '{"CASH": "kas", "TRANSFER": "kas"',
+      'x',
+    ]);
+    const reported: string[] = [];
+    db.onDamagedSetting = (key) => reported.push(key);
+    expect(landing(db, method)).toBe(want);
+    expect(reported).toEqual(['finance.paymentAccounts']);
   });
 
   it.each([
@@ -258,12 +314,12 @@ describe('account that receives a payment method', () => {
     });
     for (const id of banks) insertAccount(db, { id, type: 'BANK', isDefault: id === defaultBank });
     mapTo(db, map);
-    expect(resolvePaymentCashAccount(db, 'TRANSFER')).toBe(want);
+    expect(landing(db, 'TRANSFER')).toBe(want);
   });
 
   it('fails SETUP_REQUIRED when no bank account exists', () => {
     const db = openStore();
-    expect(caught(() => resolvePaymentCashAccount(db, 'QRIS_STATIC'))).toEqual({
+    expect(caught(() => landing(db, 'QRIS_STATIC'))).toEqual({
       code: 'SETUP_REQUIRED',
       message: 'Akun kas untuk metode QRIS_STATIC belum diatur',
     });
@@ -272,7 +328,7 @@ describe('account that receives a payment method', () => {
   it('fails SETUP_REQUIRED for cash before the store has an outlet', () => {
     const db = openStore();
     db.executeSql('DELETE FROM locations');
-    expect(caught(() => resolvePaymentCashAccount(db, 'CASH'))).toEqual({
+    expect(caught(() => landing(db, 'CASH'))).toEqual({
       code: 'SETUP_REQUIRED',
       message: 'Lokasi toko belum diatur',
     });

@@ -1,10 +1,10 @@
+import type { DataContext, OpContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { AppError, ArgumentError, invalidError, notFoundError } from '../core/errors';
-import { nowIso } from '../core/format';
 import { newId } from '../core/ids';
-import { allowedLocationIds } from '../core/outlet-scope';
-import type { DataContext } from '../core/session';
-import { deviceOutletId } from '../staff/device-outlet';
+import { mainOutletId, restrictedOutletIds } from '../core/outlet-scope';
+import type { CashAccountsRow } from '../core/rows';
+import { requiredDeviceOutlet } from './shifts';
 
 export type AccountDirection = 'IN' | 'OUT';
 
@@ -39,7 +39,7 @@ export const DRAWER_ACCOUNT_PREFIX = 'drawer-';
 
 const OUTLET_DRAWER_SQL =
   "SELECT id FROM cash_accounts WHERE type = 'CASH_DRAWER' AND location_id = ? AND deleted_at IS NULL ORDER BY is_default DESC, created_at, id";
-const OUTLET_SQL = 'SELECT name, is_default FROM locations WHERE id = ?';
+const OUTLET_NAME_SQL = 'SELECT name FROM locations WHERE id = ?';
 const STORE_WIDE_DRAWER_SQL =
   "SELECT id, version FROM cash_accounts WHERE type = 'CASH_DRAWER' AND location_id IS NULL AND deleted_at IS NULL ORDER BY is_default DESC, created_at, id";
 const ACCOUNT_EXISTS_SQL = 'SELECT id FROM cash_accounts WHERE id = ?';
@@ -56,9 +56,14 @@ const ANY_BANK_SQL =
   'SELECT id FROM cash_accounts WHERE type = ? AND deleted_at IS NULL ORDER BY created_at, id LIMIT 1';
 
 /** Inserts the drawer row unless a row with that id exists, deleted or not. */
-export function createDrawerAccountIfMissing(db: LocalDatabase, id: string, outletId: string, name: string): string {
-  if (db.queryFirstRow(ACCOUNT_EXISTS_SQL, [id])) return id;
-  const now = nowIso();
+export function createDrawerAccountIfMissing(
+  db: LocalDatabase,
+  id: string,
+  outletId: string,
+  name: string,
+  now: string,
+): string {
+  if (db.queryValue(ACCOUNT_EXISTS_SQL, [id]) != null) return id;
   db.insertRow('cash_accounts', {
     id,
     name,
@@ -80,55 +85,56 @@ export function createDrawerAccountIfMissing(db: LocalDatabase, id: string, outl
  * set-up made before outlets had drawers of their own; every other outlet gets "drawer-" + its id,
  * so that two devices making it apart end with one row after sync.
  */
-export function ensureDrawerAccount(db: LocalDatabase, outletId: string): string {
-  const own = db.queryFirstRow(OUTLET_DRAWER_SQL, [outletId]);
-  if (own) return String(own.id);
-  const outlet = db.queryFirstRow(OUTLET_SQL, [outletId]);
-  if (outlet && Number(outlet.is_default) === 1) {
-    const storeWide = db.queryFirstRow(STORE_WIDE_DRAWER_SQL);
+export function ensureDrawerAccount(ctx: OpContext, outletId: string): string {
+  const db = ctx.db;
+  const own = db.queryValue<string>(OUTLET_DRAWER_SQL, [outletId]);
+  if (own != null) return own;
+  // A deleted outlet still marked as main must not take the store's drawer with it.
+  if (mainOutletId(db) === outletId) {
+    const storeWide = db.queryFirstRow<Pick<CashAccountsRow, 'id' | 'version'>>(STORE_WIDE_DRAWER_SQL);
     if (storeWide) {
       db.updateRows(
         'cash_accounts',
-        { location_id: outletId, updated_at: nowIso(), version: Number(storeWide.version) + 1 },
+        { location_id: outletId, updated_at: ctx.nowIso(), version: storeWide.version + 1 },
         'id = ?',
         [storeWide.id],
       );
-      return String(storeWide.id);
+      return storeWide.id;
     }
   }
-  const name = `Kas outlet ${outlet ? String(outlet.name).trim() : ''}`.trim();
-  return createDrawerAccountIfMissing(db, `${DRAWER_ACCOUNT_PREFIX}${outletId}`, outletId, name);
+  const outletName = db.queryValue<string>(OUTLET_NAME_SQL, [outletId]);
+  const name = `Kas outlet ${outletName?.trim() ?? ''}`.trim();
+  return createDrawerAccountIfMissing(db, `${DRAWER_ACCOUNT_PREFIX}${outletId}`, outletId, name, ctx.nowIso());
 }
 
 /** Opening balance plus incoming minus outgoing entries; a deleted account still has one. */
 export function accountBalance(db: LocalDatabase, accountId: string): number {
-  const account = db.queryFirstRow(OPENING_BALANCE_SQL, [accountId]);
-  if (!account) throw notFoundError('Akun');
-  const sums = db.queryFirstRow(LEDGER_SUMS_SQL, [accountId]);
-  return Number(account.opening_balance ?? 0) + Number(sums?.i ?? 0) - Number(sums?.o ?? 0);
+  const opening = db.queryFirstRow<Pick<CashAccountsRow, 'opening_balance'>>(OPENING_BALANCE_SQL, [accountId]);
+  if (!opening) throw notFoundError('Akun');
+  const sums = db.queryFirstRow<{ i: number; o: number }>(LEDGER_SUMS_SQL, [accountId]);
+  return opening.opening_balance + (sums?.i ?? 0) - (sums?.o ?? 0);
 }
 
 /** The live accounts the user may see, drawers first; empty courier accounts are left out. */
 export function listCashAccountsWithBalance(ctx: DataContext): CashAccountBalance[] {
   const db = ctx.db;
-  const outlets = allowedLocationIds(db, ctx.session.userId);
+  const outlets = restrictedOutletIds(db, ctx.userId);
   const out: CashAccountBalance[] = [];
-  for (const row of db.queryAllRows(LIVE_ACCOUNTS_SQL)) {
-    const id = String(row.id);
-    const balance = accountBalance(db, id);
+  for (const row of db.queryAllRows<CashAccountsRow>(LIVE_ACCOUNTS_SQL)) {
+    const balance = accountBalance(db, row.id);
     if (row.type === 'COURIER' && balance < 1) continue;
-    const locationId = (row.location_id as string | null) ?? null;
+    const locationId = row.location_id;
     if (outlets != null && (locationId == null || !outlets.includes(locationId))) continue;
-    out.push({ id, name: String(row.name), type: String(row.type), locationId, balance });
+    out.push({ id: row.id, name: row.name, type: row.type, locationId, balance });
   }
   return out;
 }
 
 /** Appends one ledger entry; an amount of 0 or less writes nothing. */
-export function postAccountTransaction(db: LocalDatabase, entry: AccountTransactionInput): void {
+export function postAccountTransaction(ctx: OpContext, entry: AccountTransactionInput): void {
   if (!Number.isSafeInteger(entry.amount)) throw new ArgumentError(`jumlah bukan rupiah utuh: ${entry.amount}`);
   if (entry.amount <= 0) return;
-  db.insertRow('account_transactions', {
+  ctx.db.insertRow('account_transactions', {
     id: newId(),
     account_id: entry.accountId,
     at: entry.at,
@@ -140,31 +146,31 @@ export function postAccountTransaction(db: LocalDatabase, entry: AccountTransact
     transfer_group_id: null,
     note: entry.note ?? null,
     user_id: entry.userId ?? null,
-    created_at: nowIso(),
+    created_at: ctx.nowIso(),
   });
 }
 
+// A damaged mapping reads as none (the settings reader logs it), so payments still find an account.
 function mappedAccount(db: LocalDatabase, method: string): { id: string; type: string } | null {
-  const raw = db.readSetting<unknown>(PAYMENT_ACCOUNTS_SETTING);
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
-  const id = (raw as Record<string, unknown>)[method];
+  const id = db.readSettingObject(PAYMENT_ACCOUNTS_SETTING)?.[method];
   if (typeof id !== 'string' || id === '') return null;
   // A mapping left pointing at a removed account must not swallow the money.
-  const row = db.queryFirstRow(LIVE_ACCOUNT_TYPE_SQL, [id]);
-  return row ? { id, type: String(row.type) } : null;
+  const type = db.queryValue<string>(LIVE_ACCOUNT_TYPE_SQL, [id]);
+  return type == null ? null : { id, type };
 }
 
 /** The account that receives money paid by a method; cash always lands in this outlet's drawer. */
-export function resolvePaymentCashAccount(db: LocalDatabase, method: string): string {
+export function resolvePaymentCashAccount(ctx: OpContext, method: string): string {
   if (method === 'STORE_CREDIT') throw invalidError('Saldo pelanggan tidak masuk ke akun kas/bank');
   if (method === 'GIFT_CARD') throw invalidError('Gift card tidak masuk ke akun kas/bank');
+  const db = ctx.db;
   const mapped = mappedAccount(db, method);
   if (method === 'CASH') {
     if (mapped && mapped.type !== 'CASH_DRAWER') return mapped.id;
-    return ensureDrawerAccount(db, deviceOutletId(db));
+    return ensureDrawerAccount(ctx, requiredDeviceOutlet(ctx));
   }
   if (mapped) return mapped.id;
-  const bank = db.queryFirstRow(DEFAULT_BANK_SQL, ['BANK']) ?? db.queryFirstRow(ANY_BANK_SQL, ['BANK']);
-  if (bank) return String(bank.id);
+  const bank = db.queryValue<string>(DEFAULT_BANK_SQL, ['BANK']) ?? db.queryValue<string>(ANY_BANK_SQL, ['BANK']);
+  if (bank != null) return bank;
   throw new AppError('SETUP_REQUIRED', `Akun kas untuk metode ${method} belum diatur`);
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ModuleHooks } from '../core/modules';
+import { anonymousContext, TestClock, userContext } from '../testing/context';
 import {
   applyDefaultCashMode,
   cashMode,
@@ -7,7 +9,8 @@ import {
   rejectOwnerDevice,
   writeCashSettings,
 } from './cash-settings';
-import { auditRows, caught, contextOf, insertShift, openStore, registerCashTestHooks } from './test-support';
+import { cashModule } from './module';
+import { auditRows, caught, insertShift, openStore, registerCashTestHooks } from './test-support';
 
 registerCashTestHooks();
 
@@ -65,7 +68,8 @@ describe('writing cash settings', () => {
   it('stores all six fields with their defaults and keeps fields it does not know', () => {
     const db = openStore();
     db.writeSetting('cash', { legacy: 'x', dayStartHour: 6 }, 'x');
-    writeCashSettings(db, { countCard: false });
+    writeCashSettings(db, { countCard: false }, '2024-05-01T03:00:00.000Z');
+    expect(db.queryValue('SELECT updated_at FROM settings WHERE key = ?', ['cash'])).toBe('2024-05-01T03:00:00.000Z');
     expect(db.readSetting('cash')).toEqual({
       mode: null,
       dayStartHour: 6,
@@ -85,27 +89,45 @@ describe('storing the default mode', () => {
   ])('stores $mode once with an audit row (manual shift: $manualShift)', ({ manualShift, mode }) => {
     const db = openStore();
     if (manualShift) insertShift(db, { note: null });
-    expect(applyDefaultCashMode(db)).toBe(mode);
-    expect(readCashSettings(db)).toMatchObject({ mode, changedBy: null, dayStartHour: 4 });
-    expect(typeof readCashSettings(db).changedAt).toBe('string');
+    const clock = new TestClock('2024-05-01T03:00:00.000Z');
+    expect(applyDefaultCashMode(anonymousContext(db, clock))).toBe(mode);
+    expect(readCashSettings(db)).toMatchObject({ mode, changedBy: null, dayStartHour: 4, changedAt: clock.iso });
     expect(auditRows(db, 'CASH_MODE_DEFAULT')).toEqual([{ entity_id: 'cash', after: { mode }, user_id: null }]);
     // A later manual shift must not flip a store that already has its mode.
     insertShift(db, { note: '' });
-    expect(applyDefaultCashMode(db)).toBeNull();
+    expect(applyDefaultCashMode(anonymousContext(db))).toBeNull();
     expect(auditRows(db, 'CASH_MODE_DEFAULT')).toHaveLength(1);
   });
 
-  it('takes the given mode and actor', () => {
+  it("takes the given mode and the context's user", () => {
     const db = openStore();
     insertShift(db, { note: '' });
-    expect(applyDefaultCashMode(db, 'user-owner', 'NO_SHIFT')).toBe('NO_SHIFT');
+    expect(applyDefaultCashMode(userContext(db, 'user-owner'), 'NO_SHIFT')).toBe('NO_SHIFT');
     expect(auditRows(db, 'CASH_MODE_DEFAULT')[0].user_id).toBe('user-owner');
+  });
+
+  it('is stored at start-up when none is stored yet, and left alone when one is', () => {
+    const hooks = ModuleHooks.of([cashModule]);
+    const start = (db: ReturnType<typeof openStore>) => {
+      for (const step of hooks.databaseReady) step(anonymousContext(db));
+    };
+    const fresh = openStore();
+    start(fresh);
+    expect(readCashSettings(fresh).mode).toBe('NO_SHIFT');
+    expect(auditRows(fresh, 'CASH_MODE_DEFAULT')).toEqual([
+      { entity_id: 'cash', after: { mode: 'NO_SHIFT' }, user_id: null },
+    ]);
+    const chosen = openStore();
+    chosen.writeSetting('cash', { mode: 'SHIFT' }, 'x');
+    start(chosen);
+    expect(readCashSettings(chosen).mode).toBe('SHIFT');
+    expect(auditRows(chosen, 'CASH_MODE_DEFAULT')).toEqual([]);
   });
 
   it('writes nothing before the business profile exists', () => {
     const db = openStore();
     db.executeSql('DELETE FROM business_profile');
-    expect(applyDefaultCashMode(db)).toBeNull();
+    expect(applyDefaultCashMode(anonymousContext(db))).toBeNull();
     expect(db.readSetting('cash')).toBeNull();
     expect(auditRows(db, 'CASH_MODE_DEFAULT')).toEqual([]);
   });
@@ -121,7 +143,7 @@ describe('owner monitoring device', () => {
   ])('sync $sync rejected: $rejected', ({ sync, rejected }) => {
     const db = openStore();
     db.writeSetting('sync', sync, 'x');
-    const outcome = caught(() => rejectOwnerDevice(contextOf(db, 'user-cashier')));
+    const outcome = caught(() => rejectOwnerDevice(userContext(db, 'user-cashier')));
     if (rejected)
       expect(outcome).toEqual({
         code: 'OWNER_DEVICE',

@@ -1,10 +1,7 @@
 import { writeAudit } from '../core/audit';
-import type { LocalDatabase } from '../core/database';
-import { runInTransaction } from '../core/database';
+import type { OpContext } from '../core/context';
+import { type LocalDatabase, runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
-import { nowIso } from '../core/format';
-import type { DataContext } from '../core/session';
-import { isSyncEnabled, readSyncSettings, syncRole } from '../sync/sync-settings';
 import { DAILY_DRAWER_NOTE, OLDER_AUTO_NOTE_PREFIXES } from './shift-kinds';
 
 export type CashMode = 'SHIFT' | 'NO_SHIFT';
@@ -46,27 +43,15 @@ export const CASH_AUDIT_CODES = Object.freeze({
 export const OWNER_DEVICE_MESSAGE =
   'Perangkat ini diatur sebagai perangkat owner (pemantauan). Transaksi kasir dilakukan di perangkat kasir.';
 
-function asObject(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-}
-
-/** The stored "cash" object; absent, unreadable or not an object reads as empty. */
+/** The stored "cash" object; absent, damaged or not an object reads as empty, so the till goes on. */
 export function readCashSettings(db: LocalDatabase): Record<string, unknown> {
-  let raw: unknown;
-  try {
-    raw = db.readSetting<unknown>(CASH_SETTINGS_KEY);
-  } catch (e) {
-    // A value that is not JSON at all (damaged by hand or by an old build) must not stop the till.
-    if (e instanceof SyntaxError) return {};
-    throw e;
-  }
-  return { ...(asObject(raw) ?? {}) };
+  return { ...(db.readSettingObject(CASH_SETTINGS_KEY) ?? {}) };
 }
 
 /** Defaults, then what is stored, then the changes; the whole object is written back. */
-export function writeCashSettings(db: LocalDatabase, changes: Partial<CashSettings>): CashSettings {
+export function writeCashSettings(db: LocalDatabase, changes: Partial<CashSettings>, now: string): CashSettings {
   const next = { ...CASH_SETTINGS_DEFAULTS, ...readCashSettings(db), ...changes } as CashSettings;
-  db.writeSetting(CASH_SETTINGS_KEY, next, nowIso());
+  db.writeSetting(CASH_SETTINGS_KEY, next, now);
   return next;
 }
 
@@ -92,7 +77,7 @@ const MANUAL_SHIFT_PARAMS = [
 
 /** Whether anybody ever opened a shift by hand: any status, outlet or user. */
 export function hasManualShift(db: LocalDatabase): boolean {
-  return db.queryFirstRow(MANUAL_SHIFT_SQL, MANUAL_SHIFT_PARAMS) != null;
+  return db.queryValue(MANUAL_SHIFT_SQL, MANUAL_SHIFT_PARAMS) != null;
 }
 
 /** The stored mode; while none is stored, a store that has used shifts keeps them. */
@@ -107,20 +92,19 @@ export function dayStartHourSetting(db: LocalDatabase): number {
 
 /**
  * Stores the mode once, so that later manual shifts cannot flip a store that works without them.
- * Returns the stored mode, or null when nothing was written.
+ * The audit row names the context's user (none at start-up). Returns the stored mode, or null
+ * when nothing was written.
  */
-export function applyDefaultCashMode(
-  db: LocalDatabase,
-  actorUserId: string | null = null,
-  mode: CashMode | null = null,
-): CashMode | null {
+export function applyDefaultCashMode(ctx: OpContext, mode: CashMode | null = null): CashMode | null {
+  const db = ctx.db;
   if (!db.contractHasTable('shifts')) return null;
   return runInTransaction(db, () => {
-    if (db.queryFirstRow('SELECT id FROM business_profile LIMIT 1') == null) return null;
+    if (!db.hasBusinessProfile()) return null;
     if (storedMode(db) != null) return null;
     const chosen: CashMode = mode ?? (hasManualShift(db) ? 'SHIFT' : 'NO_SHIFT');
-    writeCashSettings(db, { mode: chosen, changedAt: nowIso() });
-    writeAudit(db, actorUserId, CASH_AUDIT_CODES.modeDefault, 'settings', {
+    const now = ctx.nowIso();
+    writeCashSettings(db, { mode: chosen, changedAt: now }, now);
+    writeAudit(ctx, CASH_AUDIT_CODES.modeDefault, 'settings', {
       entityId: CASH_SETTINGS_KEY,
       after: { mode: chosen },
     });
@@ -129,11 +113,10 @@ export function applyDefaultCashMode(
 }
 
 /** The owner's monitoring device: sync on with the role OWNER. */
-export function isOwnerDevice(db: LocalDatabase): boolean {
-  const sync = readSyncSettings(db);
-  return isSyncEnabled(sync) && syncRole(sync) === 'OWNER';
+export function isOwnerDevice(ctx: OpContext): boolean {
+  return ctx.device.syncEnabled && ctx.device.syncRole === 'OWNER';
 }
 
-export function rejectOwnerDevice(ctx: DataContext): void {
-  if (isOwnerDevice(ctx.db)) throw new AppError('OWNER_DEVICE', OWNER_DEVICE_MESSAGE);
+export function rejectOwnerDevice(ctx: OpContext): void {
+  if (isOwnerDevice(ctx)) throw new AppError('OWNER_DEVICE', OWNER_DEVICE_MESSAGE);
 }

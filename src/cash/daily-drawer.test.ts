@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { writeAudit } from '../core/audit';
 import { derivedUuid, newId } from '../core/ids';
+import { TestClock, userContext } from '../testing/context';
 import { dailyDrawerForToday, dailyDrawerIdentity, decideDailyDrawer, latestOpenDailyDrawer } from './daily-drawer';
 import type { ShiftRow } from './shifts';
 import {
   addOutlet,
   auditRows,
-  contextOf,
   insertSale,
   insertShift,
   localIso,
   openStore,
   registerCashTestHooks,
+  replaceMainOutlet,
   setDeviceOutlet,
   setLocalNow,
 } from './test-support';
@@ -20,25 +21,27 @@ registerCashTestHooks();
 
 type Db = ReturnType<typeof openStore>;
 const DRAWER = 'Laci harian otomatis';
+// Every test sets it before the first cash it takes.
+const clock = new TestClock();
 
 function takeCash(db: Db, userId = 'user-cashier'): ShiftRow {
-  return dailyDrawerForToday(contextOf(db, userId), userId);
+  return dailyDrawerForToday(userContext(db, userId, clock));
 }
 
-function shift(db: Db, id: string): ShiftRow {
-  return db.queryFirstRow<ShiftRow>('SELECT * FROM shifts WHERE id = ?', [id]) as ShiftRow;
+function shift(db: Db, id: string): ShiftRow | null {
+  return db.queryFirstRow<ShiftRow>('SELECT * FROM shifts WHERE id = ?', [id]);
 }
 
 function drawers(db: Db): Pick<ShiftRow, 'number' | 'status' | 'opening_cash'>[] {
-  return db
-    .queryAllRows<ShiftRow>('SELECT number, status, opening_cash FROM shifts ORDER BY opened_at, number')
-    .map((r) => ({ number: r.number, status: r.status, opening_cash: r.opening_cash }));
+  return db.queryAllRows<Pick<ShiftRow, 'number' | 'status' | 'opening_cash'>>(
+    'SELECT number, status, opening_cash FROM shifts ORDER BY opened_at, number',
+  );
 }
 
 describe('first daily drawer', () => {
   it.each([420, 480, 540])('opens LACI-20240501 with nothing in it at offset %i and stores the mode', (offset) => {
     const db = openStore();
-    const now = setLocalNow(offset, 2024, 5, 1, 9, 15);
+    const now = setLocalNow(clock, offset, 2024, 5, 1, 9, 15);
     const row = takeCash(db);
     expect(row).toMatchObject({
       id: derivedUuid(['cash-day', 'loc-main', '20240501']),
@@ -68,9 +71,9 @@ describe('first daily drawer', () => {
 
   it('is reused by every later cash of the day', () => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 1, 9);
+    setLocalNow(clock, 420, 2024, 5, 1, 9);
     const first = takeCash(db);
-    setLocalNow(420, 2024, 5, 1, 22);
+    setLocalNow(clock, 420, 2024, 5, 1, 22);
     expect(takeCash(db, 'user-owner').id).toBe(first.id);
     expect(drawers(db)).toHaveLength(1);
     expect(auditRows(db, 'CASH_DAY_OPEN')).toHaveLength(1);
@@ -78,9 +81,9 @@ describe('first daily drawer', () => {
 
   it('is the same row on two phones that open it apart', () => {
     const [a, b] = [openStore(), openStore()];
-    setLocalNow(420, 2024, 5, 1, 8);
+    setLocalNow(clock, 420, 2024, 5, 1, 8);
     const fromA = takeCash(a);
-    setLocalNow(420, 2024, 5, 1, 11);
+    setLocalNow(clock, 420, 2024, 5, 1, 11);
     const fromB = takeCash(b, 'user-owner');
     expect([fromB.id, fromB.number]).toEqual([fromA.id, fromA.number]);
   });
@@ -91,12 +94,12 @@ describe('business day change', () => {
     'reuses the drawer at 03:59, closes it at 04:00 and opens the next with its expected cash (offset %i)',
     (offset) => {
       const db = openStore();
-      setLocalNow(offset, 2024, 5, 1, 10);
+      setLocalNow(clock, offset, 2024, 5, 1, 10);
       const day1 = takeCash(db);
       insertSale(db, { shiftId: day1.id, total: 80_000, payments: [['CASH', 100_000]], change: 20_000 });
-      setLocalNow(offset, 2024, 5, 2, 3, 59);
+      setLocalNow(clock, offset, 2024, 5, 2, 3, 59);
       expect(takeCash(db).id).toBe(day1.id);
-      const closedAt = setLocalNow(offset, 2024, 5, 2, 4, 0);
+      const closedAt = setLocalNow(clock, offset, 2024, 5, 2, 4, 0);
       const day2 = takeCash(db);
       expect(day2).toMatchObject({ number: 'LACI-20240502', opening_cash: 80_000, status: 'OPEN' });
       expect(shift(db, day1.id)).toMatchObject({
@@ -127,16 +130,16 @@ describe('business day change', () => {
   ])('day start $hour: cash at $local reuses the 1 May drawer: $same', ({ hour, local, same }) => {
     const db = openStore();
     db.writeSetting('cash', { mode: 'NO_SHIFT', dayStartHour: hour }, 'x');
-    setLocalNow(480, 2024, 5, 1, 12);
+    setLocalNow(clock, 480, 2024, 5, 1, 12);
     const day1 = takeCash(db);
     const [y, m, d, h, mi] = local;
-    setLocalNow(480, y, m, d, h, mi);
+    setLocalNow(clock, 480, y, m, d, h, mi);
     expect(takeCash(db).id === day1.id).toBe(same);
   });
 
   it('closes every older drawer and opens with the expected cash of the latest of them', () => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 3, 10);
+    setLocalNow(clock, 420, 2024, 5, 3, 10);
     const a = insertShift(db, {
       number: 'LACI-20240430',
       note: DRAWER,
@@ -147,13 +150,13 @@ describe('business day change', () => {
     insertSale(db, { shiftId: b, total: 5_000, payments: [['CASH', 5_000]] });
     const today = takeCash(db);
     expect(today).toMatchObject({ number: 'LACI-20240503', opening_cash: 15_000 });
-    expect([shift(db, a).status, shift(db, b).status]).toEqual(['CLOSED', 'CLOSED']);
+    expect([shift(db, a)?.status, shift(db, b)?.status]).toEqual(['CLOSED', 'CLOSED']);
     expect(auditRows(db, 'CASH_DAY_CLOSE_AUTO').map((r) => r.entity_id)).toEqual([a, b]);
   });
 
   it('opens with what the last closed drawer should have held', () => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 3, 10);
+    setLocalNow(clock, 420, 2024, 5, 3, 10);
     insertShift(db, {
       number: 'LACI-20240501',
       note: DRAWER,
@@ -168,24 +171,24 @@ describe('business day change', () => {
 
   it('reuses a drawer whose day is after today (the day start hour was raised) and closes older ones', () => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 2, 10);
+    setLocalNow(clock, 420, 2024, 5, 2, 10);
     const old = insertShift(db, { number: 'LACI-20240430', note: DRAWER, openedAt: '2024-04-30T02:00:00.000Z' });
     const ahead = insertShift(db, { number: 'LACI-20240503', note: DRAWER, openedAt: '2024-05-01T20:00:00.000Z' });
     expect(takeCash(db).id).toBe(ahead);
-    expect(shift(db, old).status).toBe('CLOSED');
+    expect(shift(db, old)?.status).toBe('CLOSED');
   });
 });
 
 describe('reopening on the same business day', () => {
   it('opens "-2" under another derived id after the day drawer was closed', () => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 1, 9);
+    setLocalNow(clock, 420, 2024, 5, 1, 9);
     const first = takeCash(db);
     db.executeSql("UPDATE shifts SET status = 'CLOSED', closed_at = ? WHERE id = ?", [
       '2024-05-01T03:00:00.000Z',
       first.id,
     ]);
-    setLocalNow(420, 2024, 5, 1, 15);
+    setLocalNow(clock, 420, 2024, 5, 1, 15);
     const second = takeCash(db);
     expect(second).toMatchObject({
       id: derivedUuid(['cash-day', 'loc-main', '20240501', '2']),
@@ -195,14 +198,14 @@ describe('reopening on the same business day', () => {
       '2024-05-01T09:00:00.000Z',
       second.id,
     ]);
-    setLocalNow(420, 2024, 5, 1, 20);
+    setLocalNow(clock, 420, 2024, 5, 1, 20);
     expect(takeCash(db).number).toBe('LACI-20240501-3');
   });
 
   it('raises the sequence when the derived id is taken by a drawer numbered under an older outlet code', () => {
     const db = openStore();
     db.updateRows('locations', { code: 'JKT' }, 'id = ?', ['loc-main']);
-    setLocalNow(420, 2024, 5, 1, 9);
+    setLocalNow(clock, 420, 2024, 5, 1, 9);
     const first = takeCash(db);
     expect(first.number).toBe('LACI-JKT-20240501');
     db.executeSql("UPDATE shifts SET status = 'CLOSED', closed_at = ? WHERE id = ?", [
@@ -233,27 +236,34 @@ describe('drawer numbers of outlets', () => {
       addOutlet(db, { id: 'ab-12cd-ef', code });
       setDeviceOutlet(db, 'ab-12cd-ef');
     }
-    setLocalNow(420, 2024, 5, 1, 9);
+    setLocalNow(clock, 420, 2024, 5, 1, 9);
     expect(takeCash(db).number).toBe(number);
   });
 
   it('a branch without code in a store without main outlet has no code in the number', () => {
     const db = openStore();
     db.updateRows('locations', { is_default: false }, 'id = ?', ['loc-main']);
-    setLocalNow(420, 2024, 5, 1, 9);
+    setLocalNow(clock, 420, 2024, 5, 1, 9);
     expect(takeCash(db).number).toBe('LACI-20240501');
+  });
+
+  it('the live main outlet without code has none in the number, whatever a deleted main outlet had', () => {
+    const db = openStore();
+    replaceMainOutlet(db);
+    setLocalNow(clock, 420, 2024, 5, 1, 9);
+    expect(takeCash(db)).toMatchObject({ number: 'LACI-20240501', location_id: 'loc-new' });
   });
 
   it('two outlets created in the same minute both open their drawers on the same day', () => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 1, 8, 0);
-    const a = addOutlet(db, { name: 'Cabang A' });
-    setLocalNow(420, 2024, 5, 1, 8, 0);
-    const b = addOutlet(db, { name: 'Cabang B' });
+    setLocalNow(clock, 420, 2024, 5, 1, 8, 0);
+    const a = addOutlet(db, { id: newId(clock.now()), name: 'Cabang A' });
+    setLocalNow(clock, 420, 2024, 5, 1, 8, 0);
+    const b = addOutlet(db, { id: newId(clock.now()), name: 'Cabang B' });
     const head = a.replaceAll('-', '').slice(0, 4).toUpperCase();
     expect(b.replaceAll('-', '').slice(0, 4).toUpperCase()).toBe(head);
 
-    setLocalNow(420, 2024, 5, 1, 9);
+    setLocalNow(clock, 420, 2024, 5, 1, 9);
     setDeviceOutlet(db, a);
     const drawerA = takeCash(db);
     setDeviceOutlet(db, b);
@@ -265,7 +275,7 @@ describe('drawer numbers of outlets', () => {
 
     // Each branch reopening the same day keeps finding free numbers.
     db.executeSql("UPDATE shifts SET status = 'CLOSED', closed_at = ?", ['2024-05-01T03:00:00.000Z']);
-    setLocalNow(420, 2024, 5, 1, 15);
+    setLocalNow(clock, 420, 2024, 5, 1, 15);
     const againB = takeCash(db);
     setDeviceOutlet(db, a);
     const againA = takeCash(db);
@@ -281,23 +291,24 @@ describe('closing note and latest drawer', () => {
     { offset: 420, count: null, note: 'Ditutup otomatis, uang tidak dihitung' },
   ])('a drawer counted at $count (offset $offset) closes with "$note"', ({ offset, count, note }) => {
     const db = openStore();
-    setLocalNow(offset, 2024, 5, 1, 9);
+    setLocalNow(clock, offset, 2024, 5, 1, 9);
     const day1 = takeCash(db);
     if (count) {
-      writeAudit(db, 'user-owner', 'CASH_COUNT', 'shifts', { entityId: day1.id, at: localIso(2024, 5, 1, 0, 30) });
-      writeAudit(db, 'user-owner', 'CASH_COUNT', 'shifts', {
+      const owner = userContext(db, 'user-owner', clock);
+      writeAudit(owner, 'CASH_COUNT', 'shifts', { entityId: day1.id, at: localIso(2024, 5, 1, 0, 30) });
+      writeAudit(owner, 'CASH_COUNT', 'shifts', {
         entityId: day1.id,
         at: localIso(2024, 5, 1, count[0], count[1]),
       });
     }
-    setLocalNow(offset, 2024, 5, 2, 9);
+    setLocalNow(clock, offset, 2024, 5, 2, 9);
     takeCash(db);
-    expect(shift(db, day1.id).note).toBe(`${DRAWER}\n${note}`);
+    expect(shift(db, day1.id)?.note).toBe(`${DRAWER}\n${note}`);
   });
 
   it('latest open drawer is the one of the latest business day at this outlet, and opens nothing', () => {
     const db = openStore();
-    const ctx = contextOf(db, 'user-owner');
+    const ctx = userContext(db, 'user-owner');
     expect(latestOpenDailyDrawer(ctx)).toBeNull();
     addOutlet(db, { id: 'loc-bdg' });
     insertShift(db, { number: 'LACI-X-20240509', note: DRAWER, locationId: 'loc-bdg' });
@@ -310,7 +321,7 @@ describe('closing note and latest drawer', () => {
     insertShift(db, { number: 'LACI-20240502-2', note: DRAWER, openedAt: '2024-05-02T01:00:00.000Z' });
     insertShift(db, { number: 'LACI-20240501', note: DRAWER, openedAt: '2024-05-03T01:00:00.000Z' });
     expect(latestOpenDailyDrawer(ctx)?.id).toBe(a);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM shifts')?.n).toBe(4);
+    expect(db.queryValue('SELECT count(*) FROM shifts')).toBe(4);
   });
 });
 

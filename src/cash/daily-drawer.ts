@@ -1,20 +1,15 @@
 import { writeAudit } from '../core/audit';
+import { utcOffsetMinutes } from '../core/clock';
+import type { DataContext } from '../core/context';
 import { type LocalDatabase, runInTransaction } from '../core/database';
 import { StateError } from '../core/errors';
-import { nowIso, pad2 } from '../core/format';
+import { pad2 } from '../core/format';
 import { derivedUuid } from '../core/ids';
-import type { DataContext } from '../core/session';
+import { mainOutletId } from '../core/outlet-scope';
 import { applyDefaultCashMode, CASH_AUDIT_CODES, dayStartHourSetting } from './cash-settings';
 import { DAILY_DRAWER_CONDITION, DAILY_DRAWER_NOTE } from './shift-kinds';
 import { expectedCash, summarizeShift } from './shift-summary';
-import {
-  businessDayOf,
-  currentLocationId,
-  currentUtcOffset,
-  drawerBusinessDay,
-  parseShiftNumberDay,
-  type ShiftRow,
-} from './shifts';
+import { businessDayOf, drawerBusinessDay, parseShiftNumberDay, requiredDeviceOutlet, type ShiftRow } from './shifts';
 
 export type DailyDrawerAction = 'REUSE_DAY' | 'CLOSE_AND_OPEN' | 'OPEN_DAY';
 
@@ -53,7 +48,6 @@ export interface DailyDrawerFacts {
   utcOffset: number;
 }
 
-const DEFAULT_OUTLET_SQL = 'SELECT id FROM locations WHERE is_default = 1 LIMIT 1';
 const OUTLET_CODE_SQL = 'SELECT code FROM locations WHERE id = ?';
 const OPEN_DRAWERS_SQL = `SELECT * FROM shifts WHERE status = 'OPEN' AND ${DAILY_DRAWER_CONDITION} ORDER BY opened_at, id`;
 const OPEN_DRAWERS_AT_SQL = `SELECT * FROM shifts WHERE status = 'OPEN' AND ${DAILY_DRAWER_CONDITION} AND location_id = ? ORDER BY opened_at, id`;
@@ -69,11 +63,10 @@ const LAST_COUNT_SQL =
  * id, so that branches without codes do not all number their drawers alike.
  */
 export function dailyDrawerOutletCode(db: LocalDatabase, outletId: string): string | null {
-  const row = db.queryFirstRow(OUTLET_CODE_SQL, [outletId]);
-  const code = typeof row?.code === 'string' ? row.code.trim().toUpperCase() : '';
+  const code = db.queryValue<string>(OUTLET_CODE_SQL, [outletId])?.trim().toUpperCase() ?? '';
   if (code !== '') return code;
-  const main = db.queryFirstRow(DEFAULT_OUTLET_SQL);
-  if (!main || String(main.id) === outletId) return null;
+  const main = mainOutletId(db);
+  if (main == null || main === outletId) return null;
   return outletId.replaceAll('-', '').slice(0, 4).toUpperCase();
 }
 
@@ -125,10 +118,10 @@ export function listOpenDailyDrawers(db: LocalDatabase, outletId?: string | null
 
 /** The open drawer of this device's outlet with the latest business day; never opens one. */
 export function latestOpenDailyDrawer(ctx: DataContext): ShiftRow | null {
-  const drawers = listOpenDailyDrawers(ctx.db, currentLocationId(ctx)).map((row, i) => ({
+  const drawers = listOpenDailyDrawers(ctx.db, requiredDeviceOutlet(ctx)).map((row, i) => ({
     row,
     i,
-    day: drawerBusinessDay(ctx.db, row),
+    day: drawerBusinessDay(ctx, row),
   }));
   if (drawers.length === 0) return null;
   // Among drawers of one day the earliest opened stays first.
@@ -144,8 +137,7 @@ export function autoCloseNote(lastCountAt: string | null, utcOffset: number): st
 
 /** Time of the latest count of a drawer, from its audit rows. */
 export function lastCountAt(db: LocalDatabase, shiftId: string): string | null {
-  const row = db.queryFirstRow(LAST_COUNT_SQL, [CASH_AUDIT_CODES.count, shiftId]);
-  return row ? String(row.at) : null;
+  return db.queryValue<string>(LAST_COUNT_SQL, [CASH_AUDIT_CODES.count, shiftId]);
 }
 
 /** Closes a drawer without a count: it is taken to hold exactly what it should. */
@@ -153,18 +145,19 @@ export function autoCloseDailyDrawer(ctx: DataContext, drawer: ShiftRow): void {
   const db = ctx.db;
   runInTransaction(db, () => {
     const expected = expectedCash(summarizeShift(ctx, drawer));
-    const now = nowIso();
+    const now = ctx.nowIso();
+    const offset = utcOffsetMinutes(new Date(ctx.now()));
     const changes = {
       status: 'CLOSED',
       closed_at: now,
       expected_cash: expected,
       counted_cash: expected,
       cash_diff: 0,
-      note: `${drawer.note ?? DAILY_DRAWER_NOTE}\n${autoCloseNote(lastCountAt(db, drawer.id), currentUtcOffset())}`,
+      note: `${drawer.note ?? DAILY_DRAWER_NOTE}\n${autoCloseNote(lastCountAt(db, drawer.id), offset)}`,
       updated_at: now,
     };
     db.updateRows('shifts', changes, 'id = ?', [drawer.id]);
-    writeAudit(db, ctx.session.userId, CASH_AUDIT_CODES.dayCloseAuto, 'shifts', {
+    writeAudit(ctx, CASH_AUDIT_CODES.dayCloseAuto, 'shifts', {
       entityId: drawer.id,
       before: { status: 'OPEN' },
       after: changes,
@@ -173,9 +166,10 @@ export function autoCloseDailyDrawer(ctx: DataContext, drawer: ShiftRow): void {
 }
 
 /**
- * Carries out a decision. A derived id or number can already be taken (by a drawer that closed
- * after the outlet's code changed, or by a branch whose id starts like this one's), so the
- * sequence is raised until both are free; a drawer found open under the id is taken as it is.
+ * Carries out a decision for the context's user. A derived id or number can already be taken (by
+ * a drawer that closed after the outlet's code changed, or by a branch whose id starts like this
+ * one's), so the sequence is raised until both are free; a drawer found open under the id is taken
+ * as it is.
  */
 export function executeDailyDrawerDecision(
   ctx: DataContext,
@@ -183,7 +177,6 @@ export function executeDailyDrawerDecision(
   openDrawers: readonly ShiftRow[],
   outletId: string,
   outletCode: string | null,
-  userId: string,
 ): ShiftRow {
   const db = ctx.db;
   return runInTransaction(db, () => {
@@ -202,15 +195,15 @@ export function executeDailyDrawerDecision(
     for (;;) {
       const existing = db.queryFirstRow<ShiftRow>(SHIFT_BY_ID_SQL, [id]);
       if (existing?.status === 'OPEN') return existing;
-      if (!existing && !db.queryFirstRow(SHIFT_BY_NUMBER_SQL, [number])) break;
+      if (!existing && db.queryValue(SHIFT_BY_NUMBER_SQL, [number]) == null) break;
       n += 1;
       ({ id, number } = dailyDrawerIdentity(outletId, outletCode, open.day, n));
     }
-    const now = nowIso();
+    const now = ctx.nowIso();
     db.insertRow('shifts', {
       id,
       number,
-      user_id: userId,
+      user_id: ctx.userId,
       location_id: outletId,
       status: 'OPEN',
       opened_at: now,
@@ -219,29 +212,34 @@ export function executeDailyDrawerDecision(
       created_at: now,
       updated_at: now,
     });
-    writeAudit(db, userId, CASH_AUDIT_CODES.dayOpen, 'shifts', {
+    writeAudit(ctx, CASH_AUDIT_CODES.dayOpen, 'shifts', {
       entityId: id,
       after: { number, day: open.day, openingCash: open.openingCash, first: open.first },
     });
-    applyDefaultCashMode(db, userId, 'NO_SHIFT');
-    return db.queryFirstRow<ShiftRow>(SHIFT_BY_ID_SQL, [id]) as ShiftRow;
+    applyDefaultCashMode(ctx, 'NO_SHIFT');
+    const opened = db.queryFirstRow<ShiftRow>(SHIFT_BY_ID_SQL, [id]);
+    if (!opened) throw new StateError('laci harian yang baru dibuka tidak terbaca');
+    return opened;
   });
 }
 
-/** Today's drawer of this device's outlet: reused, or opened after closing earlier days' drawers. */
-export function dailyDrawerForToday(ctx: DataContext, userId: string): ShiftRow {
+/**
+ * Today's drawer of this device's outlet: reused, or opened for the context's user after closing
+ * earlier days' drawers.
+ */
+export function dailyDrawerForToday(ctx: DataContext): ShiftRow {
   const db = ctx.db;
   return runInTransaction(db, () => {
-    const outletId = currentLocationId(ctx);
-    const utcOffset = currentUtcOffset();
+    const outletId = requiredDeviceOutlet(ctx);
+    const utcOffset = utcOffsetMinutes(new Date(ctx.now()));
     const dayStartHour = dayStartHourSetting(db);
-    const now = nowIso();
+    const now = ctx.nowIso();
     const today = businessDayOf(now, utcOffset, dayStartHour);
     const outletCode = dailyDrawerOutletCode(db, outletId);
 
     const openRows = listOpenDailyDrawers(db, outletId);
     const openDrawers = openRows.map((row): DrawerDayInfo => {
-      const day = drawerBusinessDay(db, row);
+      const day = drawerBusinessDay(ctx, row);
       return { id: row.id, day, expectedCash: day < today ? expectedCash(summarizeShift(ctx, row)) : 0 };
     });
 
@@ -252,11 +250,11 @@ export function dailyDrawerForToday(ctx: DataContext, userId: string): ShiftRow 
       if (closed)
         lastClosed = {
           id: closed.id,
-          day: drawerBusinessDay(db, closed),
+          day: drawerBusinessDay(ctx, closed),
           expectedCash: expectedCash(summarizeShift(ctx, closed)),
         };
       const base = dailyDrawerIdentity(outletId, outletCode, today).number;
-      closedTodayCount = Number(db.queryFirstRow(CLOSED_TODAY_SQL, [outletId, base, `${base}-%`])?.n ?? 0);
+      closedTodayCount = db.queryValue<number>(CLOSED_TODAY_SQL, [outletId, base, `${base}-%`]) ?? 0;
     }
 
     const decision = decideDailyDrawer({
@@ -269,6 +267,6 @@ export function dailyDrawerForToday(ctx: DataContext, userId: string): ShiftRow 
       openDrawers,
       utcOffset,
     });
-    return executeDailyDrawerDecision(ctx, decision, openRows, outletId, outletCode, userId);
+    return executeDailyDrawerDecision(ctx, decision, openRows, outletId, outletCode);
   });
 }

@@ -1,12 +1,26 @@
 import { describe, expect, it } from 'vitest';
+import type { OpContext } from '../core/context';
 import { runInTransaction } from '../core/database';
+import type { CountersRow } from '../core/rows';
+import { anonymousContext, TestClock } from '../testing/context';
 import { nextDocumentNumber } from './document-numbers';
 import { enableSync, localIso, openStore, registerCashTestHooks, setLocalNow } from './test-support';
 
 registerCashTestHooks();
 
-function counters(db: ReturnType<typeof openStore>): Record<string, number> {
-  return Object.fromEntries(db.queryAllRows('SELECT key, value FROM counters').map((r) => [r.key, Number(r.value)]));
+type Db = ReturnType<typeof openStore>;
+
+function counters(db: Db): Record<string, number> {
+  return Object.fromEntries(
+    db.queryAllRows<CountersRow>('SELECT key, value FROM counters').map((r) => [r.key, r.value]),
+  );
+}
+
+/** A context whose clock stands at a local time of 1 May 2024 in WIB (or of the given day and zone). */
+function at(db: Db, offset = 420, y = 2024, m = 5, d = 1, h = 12, mi = 0): OpContext {
+  const clock = new TestClock();
+  setLocalNow(clock, offset, y, m, d, h, mi);
+  return anonymousContext(db, clock);
 }
 
 type Doc = { prefix: string; series?: string; day?: number };
@@ -106,12 +120,12 @@ describe('document numbers', () => {
     },
   ])('$name', ({ code, sync, docs, numbers, keys }) => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 1, 10);
+    const ctx = at(db, 420, 2024, 5, 1, 10);
     if (code !== undefined) db.updateRows('locations', { code }, 'id = ?', ['loc-main']);
     if (sync) enableSync(db, sync);
     const got = docs.map((d) =>
       runInTransaction(db, () =>
-        nextDocumentNumber(db, d.prefix, { series: d.series, at: d.day ? localIso(2024, 5, d.day, 10) : undefined }),
+        nextDocumentNumber(ctx, d.prefix, { series: d.series, at: d.day ? localIso(2024, 5, d.day, 10) : undefined }),
       ),
     );
     expect(got).toEqual(numbers);
@@ -120,18 +134,18 @@ describe('document numbers', () => {
 
   it.each([420, 480, 540])('a document at 23:30 local time counts under its own day at offset %i', (offset) => {
     const db = openStore();
-    setLocalNow(offset, 2024, 4, 30, 23, 30);
-    expect(nextDocumentNumber(db, 'EXP')).toBe('EXP-20240430-0001');
-    expect(nextDocumentNumber(db, 'EXP', { at: localIso(2024, 4, 30, 23, 30) })).toBe('EXP-20240430-0002');
-    expect(nextDocumentNumber(db, 'EXP', { at: localIso(2024, 5, 1, 0, 30) })).toBe('EXP-20240501-0001');
+    const ctx = at(db, offset, 2024, 4, 30, 23, 30);
+    expect(nextDocumentNumber(ctx, 'EXP')).toBe('EXP-20240430-0001');
+    expect(nextDocumentNumber(ctx, 'EXP', { at: localIso(2024, 4, 30, 23, 30) })).toBe('EXP-20240430-0002');
+    expect(nextDocumentNumber(ctx, 'EXP', { at: localIso(2024, 5, 1, 0, 30) })).toBe('EXP-20240501-0001');
     expect(counters(db)).toEqual({ 'EXP:2024-04-30': 2, 'EXP:2024-05-01': 1 });
   });
 
   it('writes the sequence in full past 9999', () => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 1);
+    const ctx = at(db);
     db.executeSql('INSERT INTO counters(key, value) VALUES(?, ?)', ['AR:2024-05-01', 9998]);
-    expect([nextDocumentNumber(db, 'AR'), nextDocumentNumber(db, 'AR')]).toEqual([
+    expect([nextDocumentNumber(ctx, 'AR'), nextDocumentNumber(ctx, 'AR')]).toEqual([
       'AR-20240501-9999',
       'AR-20240501-10000',
     ]);
@@ -139,30 +153,37 @@ describe('document numbers', () => {
 
   it('gives the number back when the document rolls back', () => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 1);
-    runInTransaction(db, () => nextDocumentNumber(db, 'KRM'));
+    const ctx = at(db);
+    runInTransaction(db, () => nextDocumentNumber(ctx, 'KRM'));
     expect(() =>
       runInTransaction(db, () => {
-        nextDocumentNumber(db, 'KRM');
+        nextDocumentNumber(ctx, 'KRM');
         throw new Error('pengiriman gagal');
       }),
     ).toThrow('pengiriman gagal');
-    expect(runInTransaction(db, () => nextDocumentNumber(db, 'KRM'))).toBe('KRM-20240501-0002');
+    expect(runInTransaction(db, () => nextDocumentNumber(ctx, 'KRM'))).toBe('KRM-20240501-0002');
   });
 
   it('numbers without outlet code before the store has an outlet', () => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 1);
     db.executeSql('DELETE FROM locations');
-    expect(nextDocumentNumber(db, 'BTC')).toBe('BTC-20240501-0001');
+    expect(nextDocumentNumber(at(db), 'BTC')).toBe('BTC-20240501-0001');
   });
 
   it('takes the code of the outlet this device works for', () => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 1);
     db.updateRows('locations', { code: 'JKT' }, 'id = ?', ['loc-main']);
     db.insertRow('locations', { id: 'loc-bdg', name: 'Bandung', code: 'bdg', created_at: 'x', updated_at: 'x' });
     db.writeSetting('device.location', { locationId: 'loc-bdg' }, 'x');
-    expect(nextDocumentNumber(db, 'PPO')).toBe('BDG-20240501-0001');
+    expect(nextDocumentNumber(at(db), 'PPO')).toBe('BDG-20240501-0001');
+  });
+
+  it('follows a change of outlet made within the same context', () => {
+    const db = openStore();
+    db.insertRow('locations', { id: 'loc-bdg', name: 'Bandung', code: 'BDG', created_at: 'x', updated_at: 'x' });
+    const ctx = at(db);
+    expect(nextDocumentNumber(ctx, 'PPO')).toBe('PPO-20240501-0001');
+    db.writeSetting('device.location', { locationId: 'loc-bdg' }, 'x');
+    expect(nextDocumentNumber(ctx, 'PPO')).toBe('BDG-20240501-0001');
   });
 });

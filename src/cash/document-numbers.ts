@@ -1,9 +1,8 @@
-import { localFields, nowDate } from '../core/clock';
+import { localFields } from '../core/clock';
+import type { OpContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { ArgumentError } from '../core/errors';
 import { pad2 } from '../core/format';
-import { deviceOutletIdOrNull } from '../staff/device-outlet';
-import { isSyncEnabled, readSyncSettings, syncDeviceCode } from '../sync/sync-settings';
 
 /** Prefixes whose documents count in one sequence when numbers carry the outlet code. */
 const SHARED_SERIES: Readonly<Record<string, string>> = Object.freeze({
@@ -32,8 +31,8 @@ export interface DocumentCounterKey {
   head: string;
 }
 
-function documentTime(at: Date | string | undefined): Date {
-  if (at === undefined) return nowDate();
+function documentTime(ctx: OpContext, at: Date | string | undefined): Date {
+  if (at === undefined) return new Date(ctx.now());
   const d = typeof at === 'string' ? new Date(at) : at;
   if (Number.isNaN(d.getTime())) throw new ArgumentError(`waktu dokumen tidak sah: ${String(at)}`);
   return d;
@@ -45,18 +44,11 @@ function localDateParts(at: Date): { y: string; m: string; d: string } {
 }
 
 /** The trimmed, upper-cased code of this device's outlet; null before the store has an outlet. */
-export function documentOutletCode(db: LocalDatabase): string | null {
-  const outletId = deviceOutletIdOrNull(db);
+export function documentOutletCode(ctx: OpContext): string | null {
+  const outletId = ctx.device.outletId;
   if (outletId == null) return null;
-  const row = db.queryFirstRow(OUTLET_CODE_SQL, [outletId]);
-  const code = typeof row?.code === 'string' ? row.code.trim().toUpperCase() : '';
+  const code = ctx.db.queryValue<string>(OUTLET_CODE_SQL, [outletId])?.trim().toUpperCase() ?? '';
   return code === '' ? null : code;
-}
-
-/** The device code that keeps numbers of several phones apart, only while sync is on. */
-export function enabledSyncDeviceCode(db: LocalDatabase): string | null {
-  const sync = readSyncSettings(db);
-  return isSyncEnabled(sync) ? syncDeviceCode(sync) : null;
 }
 
 export function sharedSeriesOf(prefix: string): string | null {
@@ -86,7 +78,7 @@ export function documentCounterKey(
 /** Raises the key's counter by one and gives the new value (1 for the first document). */
 export function takeCounterValue(db: LocalDatabase, key: string): number {
   db.executeSql(COUNTER_STEP_SQL, [key]);
-  return Number(db.queryFirstRow(COUNTER_READ_SQL, [key])?.value);
+  return db.queryValue<number>(COUNTER_READ_SQL, [key]) ?? 0;
 }
 
 export function formatDocumentNumber(head: string, at: Date, value: number): string {
@@ -96,17 +88,18 @@ export function formatDocumentNumber(head: string, at: Date, value: number): str
 
 /**
  * The next number of a document: PREFIX[-device]-YYYYMMDD-NNNN, or CODE[-device]-YYYYMMDD-NNNN when
- * this device's outlet has a code. Call it inside the transaction that writes the document, so a
- * rolled-back document gives its number back.
+ * this device's outlet has a code; the device code (only while sync is on) keeps phones apart.
+ * Call it inside the transaction that writes the document, so a rolled-back document gives its
+ * number back.
  */
-export function nextDocumentNumber(db: LocalDatabase, prefix: string, options: DocumentNumberOptions = {}): string {
-  const at = documentTime(options.at);
+export function nextDocumentNumber(ctx: OpContext, prefix: string, options: DocumentNumberOptions = {}): string {
+  const at = documentTime(ctx, options.at);
   const { key, head } = documentCounterKey(
-    documentOutletCode(db),
+    documentOutletCode(ctx),
     at,
-    enabledSyncDeviceCode(db),
+    ctx.device.deviceCode,
     options.series ?? null,
     prefix,
   );
-  return formatDocumentNumber(head, at, takeCounterValue(db, key));
+  return formatDocumentNumber(head, at, takeCounterValue(ctx.db, key));
 }

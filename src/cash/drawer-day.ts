@@ -1,4 +1,5 @@
-import type { DataContext } from '../core/session';
+import type { DataContext } from '../core/context';
+import type { CashMovementsRow } from '../core/rows';
 import { lastCountAt } from './daily-drawer';
 import { type ShiftSummary, summarizeShift } from './shift-summary';
 import { drawerBusinessDay, type ShiftRow } from './shifts';
@@ -23,18 +24,19 @@ export function loadDrawerDay(ctx: DataContext, shift: ShiftRow): DrawerDay {
   const db = ctx.db;
   let countSurplus = 0;
   let countShortage = 0;
-  for (const r of db.queryAllRows(COUNT_CORRECTIONS_SQL, [
+  const sums = db.queryAllRows<Pick<CashMovementsRow, 'type'> & { v: number }>(COUNT_CORRECTIONS_SQL, [
     shift.id,
     COUNT_CORRECTION_REASON.length,
     COUNT_CORRECTION_REASON,
-  ])) {
-    if (r.type === 'IN') countSurplus = Number(r.v);
-    else if (r.type === 'OUT') countShortage = Number(r.v);
+  ]);
+  for (const r of sums) {
+    if (r.type === 'IN') countSurplus = r.v;
+    else if (r.type === 'OUT') countShortage = r.v;
   }
   return {
     shift,
     summary: summarizeShift(ctx, shift),
-    businessDay: drawerBusinessDay(db, shift),
+    businessDay: drawerBusinessDay(ctx, shift),
     countSurplus,
     countShortage,
     lastCountAt: lastCountAt(db, shift.id),

@@ -1,5 +1,6 @@
+import type { DataContext } from '../core/context';
 import { notFoundError } from '../core/errors';
-import type { DataContext } from '../core/session';
+import { query } from '../core/operation';
 import { listCashAccountsWithBalance } from './cash-accounts';
 import { cashMode, readCashSettings } from './cash-settings';
 import { latestOpenDailyDrawer } from './daily-drawer';
@@ -16,17 +17,19 @@ function shiftById(ctx: DataContext, shiftId: string): ShiftRow {
 }
 
 /**
- * What the drawer screens read through the bridge. The writes of this engine run inside other
- * operations' transactions (sales, refunds, expenses, payments) and are not exposed on their own.
+ * What the drawer and shift screens read through the bridge; any logged-in user may read them, as
+ * every cashier works the drawer. The writes of this engine run inside other operations'
+ * transactions (sales, refunds, expenses, payments) and are not exposed on their own.
  */
 export const cashOperations = {
-  'cash.accounts': (ctx: DataContext) => listCashAccountsWithBalance(ctx),
-  'cash.mode': (ctx: DataContext) => cashMode(ctx.db),
-  'cash.settings': (ctx: DataContext) => readCashSettings(ctx.db),
-  'cash.canTakeCashNow': (ctx: DataContext) => canTakeCashNow(ctx),
-  'cash.openShift': (ctx: DataContext) => openShiftOfUser(ctx),
-  'cash.latestDailyDrawer': (ctx: DataContext) => latestOpenDailyDrawer(ctx),
-  'cash.shiftSummary': (ctx: DataContext, input: { shiftId: string }) =>
+  'cash.accounts': query(null, (ctx) => listCashAccountsWithBalance(ctx)),
+  'cash.mode': query(null, (ctx) => cashMode(ctx.db)),
+  'cash.settings': query(null, (ctx) => readCashSettings(ctx.db)),
+  'cash.canTakeCashNow': query(null, (ctx) => canTakeCashNow(ctx)),
+  'cash.openShift': query(null, (ctx) => openShiftOfUser(ctx)),
+  'cash.latestDailyDrawer': query(null, (ctx) => latestOpenDailyDrawer(ctx)),
+  'cash.shiftSummary': query(null, (ctx, input: { shiftId: string }) =>
     summarizeShift(ctx, shiftById(ctx, input.shiftId)),
-  'cash.drawerDay': (ctx: DataContext, input: { shiftId: string }) => loadDrawerDay(ctx, shiftById(ctx, input.shiftId)),
+  ),
+  'cash.drawerDay': query(null, (ctx, input: { shiftId: string }) => loadDrawerDay(ctx, shiftById(ctx, input.shiftId))),
 };

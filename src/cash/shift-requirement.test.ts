@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { runInTransaction } from '../core/database';
+import type { ShiftsRow } from '../core/rows';
+import { TestClock, userContext } from '../testing/context';
 import { currentCashShift, requireShift, SHIFT_REQUIREMENT_ERRORS } from './shift-requirement';
 import {
   addOutlet,
   auditRows,
   caught,
-  contextOf,
   enableSync,
   insertShift,
   openStore,
@@ -17,18 +18,23 @@ registerCashTestHooks();
 
 type Db = ReturnType<typeof openStore>;
 const DRAWER = 'Laci harian otomatis';
+// Tests that open a drawer set it first; the others never read it.
+const clock = new TestClock();
+
+function ctxOf(db: Db, userId: string) {
+  return userContext(db, userId, clock);
+}
 
 function rowCounts(db: Db) {
-  const n = (sql: string) => Number(db.queryFirstRow(sql)?.n);
   return {
-    shifts: n('SELECT count(*) AS n FROM shifts'),
-    audit: n('SELECT count(*) AS n FROM audit_logs'),
+    shifts: db.queryValue<number>('SELECT count(*) FROM shifts'),
+    audit: db.queryValue<number>('SELECT count(*) FROM audit_logs'),
     cash: db.readSetting('cash'),
   };
 }
 
-function status(db: Db, id: string): unknown {
-  return db.queryFirstRow('SELECT status FROM shifts WHERE id = ?', [id])?.status;
+function status(db: Db, id: string): string | undefined {
+  return db.queryFirstRow<Pick<ShiftsRow, 'status'>>('SELECT status FROM shifts WHERE id = ?', [id])?.status;
 }
 
 describe('with shifts', () => {
@@ -44,7 +50,7 @@ describe('with shifts', () => {
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
     insertShift(db, { userId: 'user-owner' });
     const before = rowCounts(db);
-    expect(caught(() => requireShift(contextOf(db, 'user-cashier'), SHIFT_REQUIREMENT_ERRORS[caller]))).toEqual({
+    expect(caught(() => requireShift(ctxOf(db, 'user-cashier'), SHIFT_REQUIREMENT_ERRORS[caller]))).toEqual({
       code,
       message,
     });
@@ -54,7 +60,7 @@ describe('with shifts', () => {
   it('fails with the sale texts by default, also when only the mode is derived from a manual shift', () => {
     const db = openStore();
     insertShift(db, { userId: 'user-owner', status: 'CLOSED' });
-    expect(caught(() => requireShift(contextOf(db, 'user-cashier')))).toEqual({
+    expect(caught(() => requireShift(ctxOf(db, 'user-cashier')))).toEqual({
       code: 'SHIFT_REQUIRED',
       message: 'Buka shift terlebih dahulu sebelum melakukan transaksi',
     });
@@ -62,14 +68,14 @@ describe('with shifts', () => {
 
   it('returns the own shift and closes the daily drawers left open at this outlet only', () => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 2, 10);
+    setLocalNow(clock, 420, 2024, 5, 2, 10);
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
     addOutlet(db, { id: 'loc-bdg' });
     const own = insertShift(db, { userId: 'user-cashier' });
     const d1 = insertShift(db, { number: 'LACI-20240501', note: DRAWER, userId: 'user-owner' });
     const d2 = insertShift(db, { number: 'LACI-20240502', note: DRAWER, userId: 'user-owner' });
     const other = insertShift(db, { number: 'LACI-BDG-20240502', note: DRAWER, locationId: 'loc-bdg' });
-    expect(requireShift(contextOf(db, 'user-cashier')).id).toBe(own);
+    expect(requireShift(ctxOf(db, 'user-cashier')).id).toBe(own);
     expect([status(db, d1), status(db, d2), status(db, other)]).toEqual(['CLOSED', 'CLOSED', 'OPEN']);
     expect(auditRows(db, 'CASH_DAY_CLOSE_AUTO').map((r) => r.entity_id)).toEqual([d1, d2]);
   });
@@ -79,14 +85,14 @@ describe('with shifts', () => {
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
     addOutlet(db, { id: 'loc-bdg' });
     const own = insertShift(db, { locationId: 'loc-bdg' });
-    expect(requireShift(contextOf(db, 'user-cashier')).id).toBe(own);
+    expect(requireShift(ctxOf(db, 'user-cashier')).id).toBe(own);
   });
 
   it('gives no current cash shift without an own shift and writes nothing', () => {
     const db = openStore();
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
     const before = rowCounts(db);
-    expect(currentCashShift(contextOf(db, 'user-cashier'))).toBeNull();
+    expect(currentCashShift(ctxOf(db, 'user-cashier'))).toBeNull();
     expect(rowCounts(db)).toEqual(before);
   });
 });
@@ -97,7 +103,7 @@ describe('without shifts', () => {
     db.writeSetting('cash', { mode: 'NO_SHIFT' }, 'x');
     enableSync(db, { role: 'OWNER' });
     const own = insertShift(db, { userId: 'user-owner' });
-    const ctx = contextOf(db, 'user-owner');
+    const ctx = ctxOf(db, 'user-owner');
     expect(requireShift(ctx).id).toBe(own);
     expect(currentCashShift(ctx)?.id).toBe(own);
     expect(rowCounts(db).shifts).toBe(1);
@@ -107,7 +113,7 @@ describe('without shifts', () => {
     const db = openStore();
     db.writeSetting('cash', { mode: 'NO_SHIFT' }, 'x');
     enableSync(db, { role: 'OWNER' });
-    const ctx = contextOf(db, 'user-owner');
+    const ctx = ctxOf(db, 'user-owner');
     expect(caught(() => requireShift(ctx))).toEqual({
       code: 'OWNER_DEVICE',
       message:
@@ -122,21 +128,21 @@ describe('without shifts', () => {
     ['currentCashShift', currentCashShift],
   ])("%s opens and then reuses today's drawer for the logged-in user", (_, take) => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 1, 9);
-    const ctx = contextOf(db, 'user-cashier');
+    setLocalNow(clock, 420, 2024, 5, 1, 9);
+    const ctx = ctxOf(db, 'user-cashier');
     const first = take(ctx);
     expect(first).toMatchObject({ number: 'LACI-20240501', user_id: 'user-cashier', status: 'OPEN' });
-    expect(take(contextOf(db, 'user-owner'))?.id).toBe(first?.id);
+    expect(take(ctxOf(db, 'user-owner'))?.id).toBe(first?.id);
   });
 
   it('rolls the new drawer, its audit rows and the stored mode back with the failed document', () => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 2, 9);
+    setLocalNow(clock, 420, 2024, 5, 2, 9);
     const old = insertShift(db, { number: 'LACI-20240501', note: DRAWER });
     const before = rowCounts(db);
     expect(() =>
       runInTransaction(db, () => {
-        requireShift(contextOf(db, 'user-cashier'));
+        requireShift(ctxOf(db, 'user-cashier'));
         throw new Error('penjualan gagal');
       }),
     ).toThrow('penjualan gagal');

@@ -1,9 +1,9 @@
+import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
-import type { DataContext } from '../core/session';
 import { cashMode, rejectOwnerDevice } from './cash-settings';
 import { autoCloseDailyDrawer, dailyDrawerForToday, listOpenDailyDrawers } from './daily-drawer';
-import { canTakeCashNow, currentLocationId, openShiftOfUser, type ShiftRow } from './shifts';
+import { canTakeCashNow, openShiftOfUser, requiredDeviceOutlet, type ShiftRow } from './shifts';
 
 export interface ShiftRequirementError {
   code: string;
@@ -37,7 +37,7 @@ export function requireShift(
         error.code ?? SHIFT_REQUIREMENT_ERRORS.sale.code,
         error.message ?? SHIFT_REQUIREMENT_ERRORS.sale.message,
       );
-    const drawers = listOpenDailyDrawers(ctx.db, currentLocationId(ctx));
+    const drawers = listOpenDailyDrawers(ctx.db, requiredDeviceOutlet(ctx));
     if (drawers.length > 0)
       runInTransaction(ctx.db, () => {
         for (const d of drawers) autoCloseDailyDrawer(ctx, d);
@@ -46,7 +46,7 @@ export function requireShift(
   }
   if (own) return own;
   rejectOwnerDevice(ctx);
-  return dailyDrawerForToday(ctx, ctx.session.userId);
+  return dailyDrawerForToday(ctx);
 }
 
 /** The shift whose drawer pays an expense now, or null; may open today's daily drawer. */

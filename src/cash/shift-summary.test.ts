@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { userContext } from '../testing/context';
 import {
   chainDrawerBalances,
   drawerReportForLocation,
@@ -9,7 +10,6 @@ import {
 import type { ShiftRow } from './shifts';
 import {
   addOutlet,
-  contextOf,
   insertAccount,
   insertMovement,
   insertReceivablePayment,
@@ -18,6 +18,7 @@ import {
   insertShift,
   openStore,
   registerCashTestHooks,
+  replaceMainOutlet,
 } from './test-support';
 
 registerCashTestHooks();
@@ -26,8 +27,9 @@ type Db = ReturnType<typeof openStore>;
 const DRAWER = 'Laci harian otomatis';
 
 function summary(db: Db, id: string): ShiftSummary {
-  const row = db.queryFirstRow<ShiftRow>('SELECT * FROM shifts WHERE id = ?', [id]) as ShiftRow;
-  return summarizeShift(contextOf(db, 'user-owner'), row);
+  const row = db.queryFirstRow<ShiftRow>('SELECT * FROM shifts WHERE id = ?', [id]);
+  if (!row) throw new Error(`no shift ${id}`);
+  return summarizeShift(userContext(db, 'user-owner'), row);
 }
 
 describe('shift figures', () => {
@@ -232,6 +234,31 @@ describe('receivable cash of a shift', () => {
     expect(summary(db, d2).receivableCash).toBe(160_000);
     expect(summary(db, d2).openingCash).toBe(30_000);
   });
+
+  it.each([
+    { outlet: 'loc-new', receivable: 20_000 },
+    { outlet: 'loc-main', receivable: 0 },
+  ])(
+    'gives the store-wide drawer to the live main outlet after the old one was deleted: $outlet gets $receivable',
+    ({ outlet, receivable }) => {
+      const db = openStore();
+      replaceMainOutlet(db);
+      insertAccount(db, { id: 'laci-kasir', type: 'CASH_DRAWER' });
+      const d = insertShift(db, {
+        number: 'LACI-20240501',
+        note: DRAWER,
+        locationId: outlet,
+        openedAt: '2024-05-01T01:00:00.000Z',
+      });
+      insertReceivablePayment(db, {
+        accountId: 'laci-kasir',
+        userId: 'user-owner',
+        at: '2024-05-01T03:00:00.000Z',
+        amount: 20_000,
+      });
+      expect(summary(db, d).receivableCash).toBe(receivable);
+    },
+  );
 });
 
 describe('daily drawer chain', () => {
@@ -263,7 +290,7 @@ describe('daily drawer chain', () => {
     insertSale(db, { shiftId: d1, total: 50_000, payments: [['CASH', 50_000]] });
     insertMovement(db, d2, 'OUT', 30_000);
     insertSale(db, { shiftId: d3, total: 5_000, payments: [['CASH', 10_000]], change: 5_000 });
-    const report = drawerReportForLocation(contextOf(db, 'user-owner'), 'loc-main');
+    const report = drawerReportForLocation(userContext(db, 'user-owner'), 'loc-main');
     expect(Object.fromEntries(report)).toEqual({
       [d1]: { openingCash: 100_000, expectedCash: 150_000, receivableCash: 0 },
       [d2]: { openingCash: 150_000, expectedCash: 120_000, receivableCash: 0 },
@@ -285,7 +312,7 @@ describe('daily drawer chain', () => {
       }),
     );
     insertMovement(db, ids[1], 'IN', 500);
-    const report = drawerReportForLocation(contextOf(db, 'user-owner'), 'loc-main');
+    const report = drawerReportForLocation(userContext(db, 'user-owner'), 'loc-main');
     expect([...report.keys()]).toEqual([ids[2], ids[1], ids[0]]);
     expect(report.get(ids[0])).toEqual({ openingCash: 3_500, expectedCash: 3_500, receivableCash: 0 });
   });

@@ -1,8 +1,9 @@
+import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
-import { defaultLocationId } from '../core/outlet-scope';
-import type { DataContext } from '../core/session';
+import { mainOutletId } from '../core/outlet-scope';
+import type { CashMovementsRow, PaymentsRow, ReceivablePaymentsRow, RefundsRow, SalesRow } from '../core/rows';
 import { isDailyDrawer } from './shift-kinds';
-import { currentLocationId, drawerBusinessDay, parseShiftNumberDay, type ShiftRow } from './shifts';
+import { drawerBusinessDay, parseShiftNumberDay, requiredDeviceOutlet, type ShiftRow } from './shifts';
 
 export interface SummaryPaymentLine {
   method: string;
@@ -80,13 +81,10 @@ const DRAWER_CHANGE_SQL = `SELECT shift_id AS id, coalesce(sum(change_amount),0)
 const DRAWER_CASH_IN_SQL = `SELECT shift_id AS id, coalesce(sum(amount),0) AS v FROM cash_movements WHERE shift_id IN (${OUTLET_DRAWERS}) AND type = 'IN' GROUP BY shift_id`;
 const DRAWER_CASH_OUT_SQL = `SELECT shift_id AS id, coalesce(sum(amount),0) AS v FROM cash_movements WHERE shift_id IN (${OUTLET_DRAWERS}) AND type = 'OUT' GROUP BY shift_id`;
 const DRAWER_CASH_REFUNDS_SQL = `SELECT shift_id AS id, coalesce(sum(total - receivable_credit),0) AS v FROM refunds WHERE shift_id IN (${OUTLET_DRAWERS}) AND method = 'CASH' GROUP BY shift_id`;
-// A drawer account without outlet is the one set-up made: it belongs to the main outlet.
+// A drawer account without outlet is the one set-up made: it belongs to the main outlet (a live
+// one: money must not follow a deleted outlet).
 const OUTLET_RECEIVABLE_CASH_SQL =
   "SELECT rp.at, rp.amount FROM receivable_payments rp JOIN cash_accounts a ON a.id = rp.account_id WHERE a.type = 'CASH_DRAWER' AND coalesce(a.location_id, ?) = ? AND rp.at >= ? ORDER BY rp.at";
-
-function num(v: unknown): number {
-  return v == null ? 0 : Number(v);
-}
 
 /** The cash that should be in the drawer. */
 export function expectedCash(s: ShiftSummary): number {
@@ -106,12 +104,12 @@ export function chainDrawerBalances(drawers: readonly DrawerCashFigures[], first
 
 function sumsById(db: LocalDatabase, sql: string, outletId: string): Map<string, number> {
   const out = new Map<string, number>();
-  for (const r of db.queryAllRows(sql, [outletId])) out.set(String(r.id), num(r.v));
+  for (const r of db.queryAllRows<{ id: string; v: number }>(sql, [outletId])) out.set(r.id, r.v);
   return out;
 }
 
 function drawerSequence(shift: ShiftRow): number {
-  return parseShiftNumberDay(String(shift.number ?? ''))?.n ?? 1;
+  return parseShiftNumberDay(shift.number)?.n ?? 1;
 }
 
 /**
@@ -123,7 +121,7 @@ export function drawerReportForLocation(ctx: DataContext, outletId: string): Map
   const db = ctx.db;
   const drawers = db
     .queryAllRows<ShiftRow>(OUTLET_DRAWER_ROWS_SQL, [outletId])
-    .map((row) => ({ row, day: drawerBusinessDay(db, row), n: drawerSequence(row) }))
+    .map((row) => ({ row, day: drawerBusinessDay(ctx, row), n: drawerSequence(row) }))
     .sort((a, b) =>
       a.day !== b.day ? (a.day < b.day ? -1 : 1) : a.n !== b.n ? a.n - b.n : a.row.id < b.row.id ? -1 : 1,
     );
@@ -138,15 +136,18 @@ export function drawerReportForLocation(ctx: DataContext, outletId: string): Map
 
   const receivable = new Map<string, number>();
   const earliest = drawers.map((d) => d.row.opened_at).sort()[0];
-  const payments = db.queryAllRows(OUTLET_RECEIVABLE_CASH_SQL, [defaultLocationId(db), outletId, earliest]);
+  const payments = db.queryAllRows<Pick<ReceivablePaymentsRow, 'at' | 'amount'>>(OUTLET_RECEIVABLE_CASH_SQL, [
+    mainOutletId(db),
+    outletId,
+    earliest,
+  ]);
   for (const p of payments) {
-    const at = String(p.at);
     for (let i = 0; i < drawers.length; i++) {
       const d = drawers[i].row;
-      if (d.opened_at > at) continue;
-      if (d.closed_at && at > d.closed_at) continue;
-      if (i + 1 < drawers.length && at >= drawers[i + 1].row.opened_at) continue;
-      receivable.set(d.id, (receivable.get(d.id) ?? 0) + num(p.amount));
+      if (d.opened_at > p.at) continue;
+      if (d.closed_at && p.at > d.closed_at) continue;
+      if (i + 1 < drawers.length && p.at >= drawers[i + 1].row.opened_at) continue;
+      receivable.set(d.id, (receivable.get(d.id) ?? 0) + p.amount);
       break;
     }
   }
@@ -155,14 +156,14 @@ export function drawerReportForLocation(ctx: DataContext, outletId: string): Map
     const id = row.id;
     return {
       id,
-      cashSales: cashPayments.has(id) ? num(cashPayments.get(id)) - num(change.get(id)) : 0,
+      cashSales: cashPayments.has(id) ? (cashPayments.get(id) ?? 0) - (change.get(id) ?? 0) : 0,
       receivableCash: receivable.get(id) ?? 0,
       cashIn: cashIn.get(id) ?? 0,
       cashOut: cashOut.get(id) ?? 0,
       cashRefunds: cashRefunds.get(id) ?? 0,
     };
   });
-  const chained = chainDrawerBalances(figures, num(drawers[0].row.opening_cash));
+  const chained = chainDrawerBalances(figures, drawers[0].row.opening_cash);
   chained.forEach((c, i) => {
     report.set(c.id, {
       receivableCash: figures[i].receivableCash,
@@ -177,68 +178,72 @@ function byLargest<T>(lines: T[], value: (t: T) => number): T[] {
   return lines.sort((a, b) => value(b) - value(a));
 }
 
+type SalesByStatus = Pick<SalesRow, 'status'> & {
+  n: number;
+  total: number;
+  discount: number;
+  change: number;
+  due: number;
+};
+type PaymentsByMethod = Pick<PaymentsRow, 'method'> & { amount: number; n: number };
+type MovementsByType = Pick<CashMovementsRow, 'type'> & { total: number };
+type RefundsByMethod = Pick<RefundsRow, 'method'> & { n: number; total: number; paid_out: number };
+
 /** The figures of a shift or daily drawer; reads only. */
 export function summarizeShift(ctx: DataContext, shift: ShiftRow): ShiftSummary {
   const db = ctx.db;
   let completed = { n: 0, total: 0, discount: 0, change: 0, due: 0 };
   let voided = { n: 0, total: 0 };
-  for (const r of db.queryAllRows(SALES_BY_STATUS_SQL, [shift.id])) {
+  for (const r of db.queryAllRows<SalesByStatus>(SALES_BY_STATUS_SQL, [shift.id])) {
     if (r.status === 'COMPLETED')
-      completed = {
-        n: num(r.n),
-        total: num(r.total),
-        discount: num(r.discount),
-        change: num(r.change),
-        due: num(r.due),
-      };
-    else if (r.status === 'VOIDED') voided = { n: num(r.n), total: num(r.total) };
+      completed = { n: r.n, total: r.total, discount: r.discount, change: r.change, due: r.due };
+    else if (r.status === 'VOIDED') voided = { n: r.n, total: r.total };
   }
 
   const paymentsByMethod = byLargest(
-    db.queryAllRows(PAYMENTS_BY_METHOD_SQL, [shift.id]).map((r) => {
-      const method = String(r.method);
-      const amount = method === 'CASH' ? num(r.amount) - completed.change : num(r.amount);
-      return { method, amount, count: num(r.n) };
-    }),
+    db.queryAllRows<PaymentsByMethod>(PAYMENTS_BY_METHOD_SQL, [shift.id]).map((r) => ({
+      method: r.method,
+      amount: r.method === 'CASH' ? r.amount - completed.change : r.amount,
+      count: r.n,
+    })),
     (l) => l.amount,
   );
   const cashSales = paymentsByMethod.find((l) => l.method === 'CASH')?.amount ?? 0;
 
   let cashIn = 0;
   let cashOut = 0;
-  for (const r of db.queryAllRows(MOVEMENTS_BY_TYPE_SQL, [shift.id])) {
-    if (r.type === 'IN') cashIn = num(r.total);
-    else if (r.type === 'OUT') cashOut = num(r.total);
+  for (const r of db.queryAllRows<MovementsByType>(MOVEMENTS_BY_TYPE_SQL, [shift.id])) {
+    if (r.type === 'IN') cashIn = r.total;
+    else if (r.type === 'OUT') cashOut = r.total;
   }
 
   const chainEntry = isDailyDrawer(shift)
-    ? drawerReportForLocation(ctx, shift.location_id ? shift.location_id : currentLocationId(ctx)).get(shift.id)
+    ? drawerReportForLocation(ctx, shift.location_id || requiredDeviceOutlet(ctx)).get(shift.id)
     : undefined;
 
   let receivableCash: number;
   if (chainEntry) receivableCash = chainEntry.receivableCash;
   else {
-    const row = shift.closed_at
-      ? db.queryFirstRow(SHIFT_RECEIVABLE_CASH_CLOSED_SQL, [shift.user_id, shift.opened_at, shift.closed_at])
-      : db.queryFirstRow(SHIFT_RECEIVABLE_CASH_OPEN_SQL, [shift.user_id, shift.opened_at]);
-    receivableCash = num(row?.total);
+    receivableCash =
+      (shift.closed_at
+        ? db.queryValue<number>(SHIFT_RECEIVABLE_CASH_CLOSED_SQL, [shift.user_id, shift.opened_at, shift.closed_at])
+        : db.queryValue<number>(SHIFT_RECEIVABLE_CASH_OPEN_SQL, [shift.user_id, shift.opened_at])) ?? 0;
   }
 
   let refundCashPaidOut = 0;
   let refundCount = 0;
   let refundTotal = 0;
   const refundsByMethod: SummaryRefundLine[] = [];
-  for (const r of db.queryAllRows(REFUNDS_BY_METHOD_SQL, [shift.id])) {
-    const method = String(r.method);
-    if (method === 'CASH') refundCashPaidOut = num(r.paid_out);
-    refundCount += num(r.n);
-    refundTotal += num(r.total);
-    refundsByMethod.push({ method, total: num(r.total), count: num(r.n) });
+  for (const r of db.queryAllRows<RefundsByMethod>(REFUNDS_BY_METHOD_SQL, [shift.id])) {
+    if (r.method === 'CASH') refundCashPaidOut = r.paid_out;
+    refundCount += r.n;
+    refundTotal += r.total;
+    refundsByMethod.push({ method: r.method, total: r.total, count: r.n });
   }
   byLargest(refundsByMethod, (l) => l.total);
 
   return {
-    openingCash: chainEntry ? chainEntry.openingCash : num(shift.opening_cash),
+    openingCash: chainEntry ? chainEntry.openingCash : shift.opening_cash,
     cashSales,
     cashIn,
     cashOut,

@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { localInstant, setUtcOffsetOverride } from '../core/clock';
+import { localInstant } from '../core/clock';
 import { formatIsoUtc } from '../core/format';
+import type { CashMovementsRow } from '../core/rows';
+import { anonymousContext, useUtcOffset as switchToOffset, TestClock, userContext } from '../testing/context';
 import {
   businessDayOf,
   canTakeCashNow,
-  currentLocationId,
   drawerBusinessDay,
   openShiftOfUser,
   recordCashMovement,
-  type ShiftRow,
+  requiredDeviceOutlet,
 } from './shifts';
 import {
   addOutlet,
   caught,
-  contextOf,
   enableSync,
   insertShift,
   openStore,
@@ -36,7 +36,7 @@ describe('business day', () => {
       { offset, hour: 4, local: [2025, 1, 1, 2, 0], day: '2024-12-31' },
     ]),
   )('offset $offset, day start $hour, local $local is $day', ({ offset, hour, local, day }) => {
-    setUtcOffsetOverride(offset);
+    switchToOffset(offset);
     const [y, m, d, h, mi] = local;
     expect(businessDayOf(formatIsoUtc(localInstant(y, m, d, h, mi)), offset, hour)).toBe(day);
   });
@@ -52,16 +52,19 @@ describe('business day', () => {
     ['SFT-HP2-20240601-0007', '2024-06-01'],
   ])('drawer %s belongs to %s whatever its opening time', (number, day) => {
     const db = openStore();
-    const row = { number, opened_at: '2030-01-01T00:00:00.000Z' } as ShiftRow;
-    expect(drawerBusinessDay(db, row)).toBe(day);
+    expect(drawerBusinessDay(anonymousContext(db), { number, opened_at: '2030-01-01T00:00:00.000Z' })).toBe(day);
   });
 
-  it('a drawer without a dated number takes the business day of its opening', () => {
+  it.each([
+    { offset: 420, day: '2024-05-01' }, // 05.30 on 2 May, before the day starts at 06.00
+    { offset: 540, day: '2024-05-02' }, // 07.30 on 2 May
+  ])('a drawer without a dated number takes the business day of its opening at offset $offset', ({ offset, day }) => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 2, 10);
+    const clock = new TestClock();
+    setLocalNow(clock, offset, 2024, 5, 2, 10);
     db.writeSetting('cash', { dayStartHour: 6 }, 'x');
-    const row = { number: 'LACI-X', opened_at: '2024-05-01T22:30:00.000Z' } as ShiftRow; // 05.30 on 2 May, +7
-    expect(drawerBusinessDay(db, row)).toBe('2024-05-01');
+    const row = { number: 'LACI-X', opened_at: '2024-05-01T22:30:00.000Z' };
+    expect(drawerBusinessDay(anonymousContext(db, clock), row)).toBe(day);
   });
 });
 
@@ -80,7 +83,7 @@ describe('own open shift', () => {
     insertShift(db, { id: 'later', openedAt: '2024-05-01T03:00:00.000Z' });
     insertShift(db, { id: 'closed', status: 'CLOSED', openedAt: '2024-04-01T00:00:00.000Z' });
     insertShift(db, { id: 'owner', userId: 'user-owner', openedAt: '2024-04-01T00:00:00.000Z' });
-    const ctx = contextOf(db, 'user-cashier');
+    const ctx = userContext(db, 'user-cashier');
     expect(openShiftOfUser(ctx)?.id).toBe('a');
     expect(openShiftOfUser(ctx, 'user-owner')?.id).toBe('owner');
     db.executeSql("UPDATE shifts SET status = 'CLOSED' WHERE id IN ('a', 'b', 'later')");
@@ -102,23 +105,24 @@ describe('whether cash may be taken now', () => {
     db.writeSetting('cash', { mode }, 'x');
     if (ownShift) insertShift(db, {});
     if (sync) enableSync(db, sync);
-    expect(canTakeCashNow(contextOf(db, 'user-cashier'))).toBe(can);
+    expect(canTakeCashNow(userContext(db, 'user-cashier'))).toBe(can);
   });
 });
 
 describe('cash movements and the device outlet', () => {
   it('stores the movement at its own time for the logged-in user', () => {
     const db = openStore();
-    setLocalNow(420, 2024, 5, 1, 15);
+    const clock = new TestClock();
+    setLocalNow(clock, 420, 2024, 5, 1, 15);
     const shiftId = insertShift(db, {});
-    const id = recordCashMovement(contextOf(db, 'user-owner'), {
+    const id = recordCashMovement(userContext(db, 'user-owner', clock), {
       shiftId,
       type: 'OUT',
       amount: 25_000,
       at: '2024-05-01T01:00:00.000Z',
       reason: 'Beli galon',
     });
-    expect(db.queryFirstRow('SELECT * FROM cash_movements WHERE id = ?', [id])).toMatchObject({
+    expect(db.queryFirstRow<CashMovementsRow>('SELECT * FROM cash_movements WHERE id = ?', [id])).toMatchObject({
       shift_id: shiftId,
       type: 'OUT',
       amount: 25_000,
@@ -132,7 +136,7 @@ describe('cash movements and the device outlet', () => {
   it('refuses a signed or fractional amount, which would turn the drawer sums around', () => {
     const db = openStore();
     const shiftId = insertShift(db, {});
-    const ctx = contextOf(db, 'user-owner');
+    const ctx = userContext(db, 'user-owner');
     for (const amount of [-5000, 10.5])
       expect(() => recordCashMovement(ctx, { shiftId, type: 'IN', amount, at: 'x', reason: null })).toThrow(
         /tidak sah/,
@@ -141,13 +145,13 @@ describe('cash movements and the device outlet', () => {
 
   it('gives the chosen outlet, and SETUP_REQUIRED before the store has one', () => {
     const db = openStore();
-    const ctx = contextOf(db, 'user-owner');
-    expect(currentLocationId(ctx)).toBe('loc-main');
+    const ctx = userContext(db, 'user-owner');
+    expect(requiredDeviceOutlet(ctx)).toBe('loc-main');
     addOutlet(db, { id: 'loc-bdg' });
     setDeviceOutlet(db, 'loc-bdg');
-    expect(currentLocationId(ctx)).toBe('loc-bdg');
+    expect(requiredDeviceOutlet(ctx)).toBe('loc-bdg');
     db.executeSql('DELETE FROM locations');
-    expect(caught(() => currentLocationId(ctx))).toEqual({
+    expect(caught(() => requiredDeviceOutlet(anonymousContext(db)))).toEqual({
       code: 'SETUP_REQUIRED',
       message: 'Lokasi toko belum diatur',
     });

@@ -1,33 +1,15 @@
-import { nowDate, utcOffsetMinutes } from '../core/clock';
-import type { LocalDatabase } from '../core/database';
+import { utcOffsetMinutes } from '../core/clock';
+import type { DataContext, OpContext } from '../core/context';
 import { ArgumentError } from '../core/errors';
 import { pad2 } from '../core/format';
 import { newId } from '../core/ids';
-import type { DataContext } from '../core/session';
-import type { SqlValue } from '../platform/sqlite';
-import { deviceOutletId } from '../staff/device-outlet';
-import { isSyncEnabled, readSyncSettings, syncRole } from '../sync/sync-settings';
+import { setupRequiredOutletError } from '../core/outlet-scope';
+import type { ShiftsRow } from '../core/rows';
 import { cashMode, dayStartHourSetting } from './cash-settings';
 import { DAILY_DRAWER_NOTE } from './shift-kinds';
 
 /** A `shifts` row as read; a manual shift or an automatic daily drawer. */
-export interface ShiftRow {
-  id: string;
-  number: string;
-  user_id: string;
-  location_id: string;
-  status: string;
-  opened_at: string;
-  closed_at: string | null;
-  opening_cash: number;
-  expected_cash: number | null;
-  counted_cash: number | null;
-  cash_diff: number | null;
-  note: string | null;
-  created_at: string;
-  updated_at: string;
-  [column: string]: SqlValue;
-}
+export type ShiftRow = ShiftsRow;
 
 export type CashMovementType = 'IN' | 'OUT';
 
@@ -48,18 +30,15 @@ const OPEN_SHIFT_OF_USER_SQL =
 const DATE_AT_END = /(?:^|\D)(\d{4})(\d{2})(\d{2})$/;
 const DATE_BEFORE_SEQUENCE = /(\d{4})(\d{2})(\d{2})-(\d+)$/;
 
-/** This device's outlet; SETUP_REQUIRED before the store has one. */
-export function currentLocationId(ctx: DataContext): string {
-  return deviceOutletId(ctx.db);
-}
-
-/** The device's UTC offset now; every business-day rule reads it here. */
-export function currentUtcOffset(): number {
-  return utcOffsetMinutes(nowDate());
+/** The outlet whose drawer takes this device's cash; SETUP_REQUIRED before the store has one. */
+export function requiredDeviceOutlet(ctx: OpContext): string {
+  const id = ctx.device.outletId;
+  if (id == null) throw setupRequiredOutletError();
+  return id;
 }
 
 /** The oldest open manual shift of the user, at any outlet. */
-export function openShiftOfUser(ctx: DataContext, userId: string = ctx.session.userId): ShiftRow | null {
+export function openShiftOfUser(ctx: DataContext, userId: string = ctx.userId): ShiftRow | null {
   return ctx.db.queryFirstRow<ShiftRow>(OPEN_SHIFT_OF_USER_SQL, [userId, DAILY_DRAWER_NOTE.length, DAILY_DRAWER_NOTE]);
 }
 
@@ -67,9 +46,8 @@ export function openShiftOfUser(ctx: DataContext, userId: string = ctx.session.u
 export function canTakeCashNow(ctx: DataContext): boolean {
   if (openShiftOfUser(ctx)) return true;
   if (cashMode(ctx.db) === 'SHIFT') return false;
-  const sync = readSyncSettings(ctx.db);
-  if (isSyncEnabled(sync)) return syncRole(sync) !== 'OWNER';
-  return true;
+  const { syncEnabled, syncRole } = ctx.device;
+  return !syncEnabled || syncRole !== 'OWNER';
 }
 
 /** Books cash into or out of a shift's drawer; the caller posts the matching ledger entry. */
@@ -84,7 +62,7 @@ export function recordCashMovement(ctx: DataContext, input: CashMovementInput): 
     type: input.type,
     amount: input.amount,
     reason: input.reason,
-    user_id: ctx.session.userId,
+    user_id: ctx.userId,
     created_at: input.at,
   });
   return id;
@@ -109,9 +87,12 @@ export function parseShiftNumberDay(number: string): { day: string; n: number } 
   return seq ? { day: `${seq[1]}-${seq[2]}-${seq[3]}`, n: Number.parseInt(seq[4], 10) } : null;
 }
 
-/** A drawer's day comes from its number, so every device agrees on it; else from its opening. */
-export function drawerBusinessDay(db: LocalDatabase, shift: ShiftRow): string {
-  const parsed = parseShiftNumberDay(String(shift.number ?? ''));
+/**
+ * A drawer's day comes from its number, so every device agrees on it; else from its opening,
+ * under the device's offset of now.
+ */
+export function drawerBusinessDay(ctx: OpContext, shift: Pick<ShiftRow, 'number' | 'opened_at'>): string {
+  const parsed = parseShiftNumberDay(shift.number);
   if (parsed) return parsed.day;
-  return businessDayOf(shift.opened_at, currentUtcOffset(), dayStartHourSetting(db));
+  return businessDayOf(shift.opened_at, utcOffsetMinutes(new Date(ctx.now())), dayStartHourSetting(ctx.db));
 }

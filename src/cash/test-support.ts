@@ -1,22 +1,21 @@
 // Test-only helpers of the cash tests: a seeded store per test and rows written the way the
 // selling, refund and receivable code writes them.
-import { afterAll, afterEach } from 'vitest';
-import { localInstant, setClock, setUtcOffsetOverride } from '../core/clock';
+import { afterAll } from 'vitest';
+import { localInstant } from '../core/clock';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
 import { newId } from '../core/ids';
-import { DataContext, loadSession } from '../core/session';
+import type { AuditLogsRow } from '../core/rows';
+// Renamed on import: the linter takes any name starting with "use" for a React hook.
+import { registerZoneReset, useUtcOffset as switchToOffset, type TestClock } from '../testing/context';
 import { checkpoint, closeTestDatabases, openCopyOf, openTestDatabase, seedMinimalStore } from '../testing/db';
 
 let templatePath: string | null = null;
 
-/** Restores the clock after every test and removes the files after the file's last test. */
+/** Puts the zone back after every test and removes the files after the file's last test. */
 export function registerCashTestHooks(): void {
-  afterEach(() => {
-    setClock(null);
-    setUtcOffsetOverride(null);
-  });
+  registerZoneReset();
   afterAll(() => {
     closeTestDatabases();
     templatePath = null;
@@ -34,26 +33,20 @@ export function openStore(): LocalDatabase {
   return openCopyOf(templatePath);
 }
 
-export function contextOf(db: LocalDatabase, userId: string): DataContext {
-  return new DataContext(db, loadSession(db, userId));
+/** Moves the clock to a local wall-clock time in the shops' zone of that UTC offset; gives its ISO text. */
+export function setLocalNow(clock: TestClock, offset: number, y: number, m: number, d: number, h = 12, mi = 0): string {
+  switchToOffset(offset);
+  return clock.set(localInstant(y, m, d, h, mi).getTime()).iso;
 }
 
-/** Fixes the clock at a local wall-clock time under the given UTC offset. */
-export function setLocalNow(offset: number, y: number, m: number, d: number, h = 12, mi = 0): string {
-  setUtcOffsetOverride(offset);
-  const ms = localInstant(y, m, d, h, mi).getTime();
-  setClock(() => ms);
-  return formatIsoUtc(new Date(ms));
-}
-
-/** The ISO instant of a local wall-clock time under the current offset override. */
+/** The ISO instant of a local wall-clock time in the zone of the moment. */
 export function localIso(y: number, m: number, d: number, h = 12, mi = 0): string {
   return formatIsoUtc(localInstant(y, m, d, h, mi));
 }
 
 export function addOutlet(
   db: LocalDatabase,
-  o: { id?: string; name?: string; code?: string | null; isDefault?: boolean },
+  o: { id?: string; name?: string; code?: string | null; isDefault?: boolean; deleted?: boolean },
 ): string {
   const id = o.id ?? newId();
   const now = '2024-01-01T00:00:00.000Z';
@@ -62,10 +55,20 @@ export function addOutlet(
     name: o.name ?? 'Cabang',
     code: o.code ?? null,
     is_default: o.isDefault ?? false,
+    deleted_at: o.deleted ? now : null,
     created_at: now,
     updated_at: now,
   });
   return id;
+}
+
+/**
+ * The seeded main outlet deleted while still marked main, and loc-new the live main outlet after
+ * it: what a store looks like after it moved its main outlet.
+ */
+export function replaceMainOutlet(db: LocalDatabase): string {
+  db.updateRows('locations', { deleted_at: '2024-01-01T00:00:00.000Z' }, 'id = ?', ['loc-main']);
+  return addOutlet(db, { id: 'loc-new', name: 'Toko Baru', isDefault: true });
 }
 
 /** Makes the device work for an outlet, as the outlet chooser does. */
@@ -182,7 +185,7 @@ export function insertReceivablePayment(
   db: LocalDatabase,
   p: { accountId: string; userId: string; at: string; amount: number },
 ): void {
-  if (!db.queryFirstRow("SELECT id FROM customers WHERE id = 'cust-1'")) {
+  if (db.queryValue("SELECT id FROM customers WHERE id = 'cust-1'") == null) {
     db.insertRow('customers', { id: 'cust-1', name: 'Bu Ani', created_at: p.at, updated_at: p.at });
     db.insertRow('receivables', {
       id: 'rcv-1',
@@ -252,12 +255,15 @@ export function enableSync(
 export function auditRows(
   db: LocalDatabase,
   action: string,
-): { entity_id: string; after: unknown; user_id: unknown }[] {
+): { entity_id: string | null; after: unknown; user_id: string | null }[] {
   return db
-    .queryAllRows('SELECT entity_id, after_json, user_id FROM audit_logs WHERE action = ? ORDER BY rowid', [action])
+    .queryAllRows<Pick<AuditLogsRow, 'entity_id' | 'after_json' | 'user_id'>>(
+      'SELECT entity_id, after_json, user_id FROM audit_logs WHERE action = ? ORDER BY rowid',
+      [action],
+    )
     .map((r) => ({
-      entity_id: String(r.entity_id),
-      after: r.after_json == null ? null : JSON.parse(String(r.after_json)),
+      entity_id: r.entity_id,
+      after: r.after_json == null ? null : JSON.parse(r.after_json),
       user_id: r.user_id,
     }));
 }
