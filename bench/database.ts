@@ -2,10 +2,13 @@
 // Run: npx tsx bench/database.ts
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { type LocalDatabase, openDatabase, runInTransaction } from '../src/core/database';
+import { writeAudit } from '../src/core/audit';
+import { openDatabase } from '../src/core/contract';
+import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { newId } from '../src/core/ids';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
-import { tempDir } from '../src/testing/db';
+import { anonymousContext } from '../src/testing/context';
+import { seedMinimalStore, tempDir } from '../src/testing/db';
 import { medianMs, report } from './util';
 
 const dir = tempDir('tembra-bench-');
@@ -52,5 +55,49 @@ report(
     });
   }),
 );
+
+// writeAudit against a bare insert of the same row: the device's outlet and code are read once per
+// context, so an audit row should cost little more than its insert.
+seedMinimalStore(db);
+const ctx = anonymousContext(db);
+const AUDIT_SQL =
+  'INSERT OR IGNORE INTO audit_logs (id, at, user_id, action, entity, entity_id, before_json, after_json, note, location_id, device_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const after = { name: 'Kopi', price: 12000 };
+const rounds = 10;
+const bare: number[] = [];
+const audited: number[] = [];
+for (let r = 0; r < rounds; r++) {
+  bare.push(
+    medianMs(1, () => {
+      runInTransaction(db, () => {
+        for (let i = 0; i < 5_000; i++)
+          db.executeSql(AUDIT_SQL, [
+            newId(),
+            ctx.nowIso(),
+            null,
+            'CREATE',
+            'items',
+            'i1',
+            null,
+            JSON.stringify(after),
+            null,
+            'loc-main',
+            null,
+          ]);
+      });
+    }),
+  );
+  audited.push(
+    medianMs(1, () => {
+      runInTransaction(db, () => {
+        for (let i = 0; i < 5_000; i++) writeAudit(ctx, 'CREATE', 'items', { entityId: 'i1', after });
+      });
+    }),
+  );
+}
+const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+report('5,000 bare audit inserts in one transaction', mid(bare));
+report('5,000 writeAudit calls in one transaction', mid(audited));
+console.log(`writeAudit / bare insert: ${(mid(audited) / mid(bare)).toFixed(2)}x (target within 1.2x)`);
 db.close();
 rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppIdentity } from '../src/core/identity';
+import { appModules } from '../src/app/modules';
 import { hashPinInBackground, verifyPin } from '../src/core/pin-hash';
 import { startApp } from '../src/core/startup';
 import { nodeFolderRoots } from '../src/platform/node/folders';
@@ -24,19 +24,17 @@ const platform = {
   uncaughtErrors: { install: () => () => {} },
   debugLog: () => {},
 };
-AppIdentity.use();
-
 try {
-  const first = await startApp({ driver: nodeSqlDriver, platform });
-  seedMinimalStore(first.database);
-  first.database.close();
+  const first = await startApp({ driver: nodeSqlDriver, platform, modules: appModules });
+  seedMinimalStore(first.services.database);
+  first.services.database.close();
 
   const startTimes: number[] = [];
   for (let i = 0; i < 30; i++) {
     const t = performance.now();
-    const services = await startApp({ driver: nodeSqlDriver, platform });
+    const app = await startApp({ driver: nodeSqlDriver, platform, modules: appModules });
     startTimes.push(performance.now() - t);
-    services.database.close();
+    app.services.database.close();
   }
 
   const hash = await hashPinInBackground(platform.pinHasher, '123456');

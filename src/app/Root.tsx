@@ -208,7 +208,7 @@ function homeOf(shell: ShellState): HomeKind {
   return chooseHome({
     updateRequired: shell.updateRequired,
     storeReady: shell.storeReady,
-    branchGate: shell.storeReady && shell.branchGate,
+    outletGate: shell.storeReady && shell.outletGate,
     loggedIn: shell.session != null,
   });
 }
@@ -234,9 +234,8 @@ function RootScreen({ bridge }: { bridge: AppBridge }) {
     const offs = [
       bridge.on('slot.session', (session) => patch({ session })),
       bridge.on('slot.storeReady', (storeReady) => patch({ storeReady })),
-      bridge.on('slot.branchGate', (branchGate) => patch({ branchGate })),
+      bridge.on('slot.outletGate', (outletGate) => patch({ outletGate })),
       bridge.on('slot.updateRequired', (updateRequired) => patch({ updateRequired })),
-      bridge.on('slot.syncStatus', (syncStatus) => patch({ syncStatus })),
       bridge.on('shell.openRoute', (route) => {
         if (route.screen === 'support-thread')
           void navigator.push({

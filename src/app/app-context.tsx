@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
-import type { SessionView, ShellState } from '../core/operations';
+import type { ShellState } from '../core/operations';
+import type { SessionView } from '../core/runtime';
 import type { Bridge } from './bridge';
 import type { AppEvents, Operations } from './operations';
 

@@ -1,15 +1,15 @@
 import { AppError, errorToWire } from '../core/errors';
-import { nowIso } from '../core/format';
-import { AppIdentity } from '../core/identity';
-import { type CoreEvents, createCoreRuntime } from '../core/operations';
+import { isoAt } from '../core/format';
+import { combineOperations } from '../core/operation';
 import { DATABASE_FILE, startApp } from '../core/startup';
 import { dataWorkerPlatform } from '../platform/web/platform';
 import { initWasmSqlDriver } from '../platform/web/sqlite-wasm';
 import type { MessageEndpoint } from './bridge';
-import { combineOperations, createEmitter, serveOperations } from './bridge-host';
+import { createEmitter, serveOperations } from './bridge-host';
 import { e2eOperations } from './e2e-operations';
-import { type AppEvents, operations } from './operations';
-import { ALREADY_OPEN, markFirstOpen, readAppStatus } from './status';
+import { appModules } from './modules';
+import { type AppEvents, operations, workerHandlers } from './operations';
+import { ALREADY_OPEN, markFirstOpen, readAppStatus, statusOperations } from './status';
 import type { WorkerContext } from './worker-context';
 
 const LOCK_NAME = 'tembra-db';
@@ -21,16 +21,17 @@ const endpoint = self as unknown as MessageEndpoint;
 const emit = createEmitter<AppEvents>(endpoint);
 
 const ctx: WorkerContext = {
-  database: null,
-  core: null,
+  app: null,
   startError: null,
   storagePersisted: async () => (navigator.storage?.persisted ? navigator.storage.persisted() : null),
-  emit,
 };
 
 // The test fixture's operations exist only in the browser-test build; the condition is constant,
 // so the production bundle does not even contain them.
-const handlers = import.meta.env.MODE === 'e2e' ? combineOperations(operations, e2eOperations) : operations;
+const handlers = {
+  ...statusOperations,
+  ...workerHandlers(import.meta.env.MODE === 'e2e' ? combineOperations(operations, e2eOperations) : operations),
+};
 
 // Listen before anything async runs, so no early call from the page is lost.
 serveOperations(endpoint, handlers, ctx);
@@ -68,12 +69,17 @@ async function start(): Promise<void> {
       );
     }
     const driver = await initWasmSqlDriver();
-    AppIdentity.use();
+    const platform = dataWorkerPlatform(self);
     // The file keeps its place at the pool's root, where the first builds put it.
-    const services = await startApp({ driver, dbPath: DATABASE_FILE, platform: dataWorkerPlatform(self) });
-    markFirstOpen(services.database, nowIso());
-    ctx.core = createCoreRuntime(services, { emit: createEmitter<CoreEvents>(endpoint) });
-    ctx.database = services.database;
+    const app = await startApp({
+      driver,
+      dbPath: DATABASE_FILE,
+      platform,
+      modules: appModules,
+      emit: (event, payload) => endpoint.postMessage({ type: 'event', event, payload }),
+    });
+    markFirstOpen(app.services.database, isoAt(platform.clock.now()));
+    ctx.app = app;
   } catch (e) {
     console.error('data worker start failed', e);
     ctx.startError = errorToWire(e);

@@ -1,31 +1,21 @@
 import { runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
-import { nowIso } from '../core/format';
-import type { CoreHost } from '../core/operations';
+import { publicCommand, publicQuery } from '../core/operation';
 import { hashPinInBackground } from '../core/pin-hash';
-import { sharedConfig } from '../core/shared-config';
-import { refreshStoreSetUp } from '../core/shell';
-import type { OperationGroup } from './bridge-host';
+import { insertPresetRole } from '../core/role-upgrades';
 import { E2E_BRANCH_OUTLET, E2E_MAIN_OUTLET, E2E_STAFF } from './e2e-store';
-
-function started(host: CoreHost) {
-  if (!host.core) throw new AppError('NOT_READY', 'Aplikasi masih disiapkan. Coba lagi sebentar.');
-  return host.core;
-}
 
 /**
  * Operations that only the browser-test build registers: a seeded store, since the set-up
  * screens do not exist yet, and a failure with technical details to show.
  */
 export const e2eOperations = {
-  'e2e.seedStore': async (host: CoreHost): Promise<void> => {
-    const core = started(host);
-    const db = core.services.database;
+  'e2e.seedStore': publicCommand(async (ctx, _input: undefined, app): Promise<void> => {
+    const db = ctx.db;
     if (db.hasBusinessProfile()) throw new AppError('E2E_SEEDED', 'Toko uji sudah ada');
     const hashes = new Map<string, string>();
-    for (const s of E2E_STAFF) hashes.set(s.id, await hashPinInBackground(core.services.platform.pinHasher, s.pin));
-    const now = nowIso();
-    const presets = sharedConfig().rolePresets;
+    for (const s of E2E_STAFF) hashes.set(s.id, await hashPinInBackground(app.services.platform.pinHasher, s.pin));
+    const now = ctx.nowIso();
     runInTransaction(db, () => {
       db.insertRow('business_profile', {
         id: 'bp-e2e',
@@ -46,17 +36,7 @@ export const e2eOperations = {
           updated_at: now,
         });
       }
-      for (const sys of ['OWNER', 'CASHIER'] as const) {
-        db.insertRow('roles', {
-          id: `role-${sys.toLowerCase()}`,
-          name: presets[sys].label,
-          system_role: sys,
-          position: sys,
-          permissions_json: JSON.stringify(presets[sys].permissions),
-          created_at: now,
-          updated_at: now,
-        });
-      }
+      for (const sys of ['OWNER', 'CASHIER'] as const) insertPresetRole(db, `role-${sys.toLowerCase()}`, sys, now);
       for (const s of E2E_STAFF) {
         db.insertRow('users', {
           id: s.id,
@@ -71,10 +51,10 @@ export const e2eOperations = {
         });
       }
     });
-    refreshStoreSetUp(core.root);
-  },
+    app.refreshStoreSetUp();
+  }),
 
-  'e2e.fail': (_host: CoreHost, input: { code: string; message: string; details: string | null }): never => {
+  'e2e.fail': publicQuery((_ctx, input: { code: string; message: string; details: string | null }): never => {
     throw new AppError(input.code, input.message, input.details);
-  },
-} satisfies OperationGroup<CoreHost>;
+  }),
+};

@@ -1,20 +1,45 @@
-import { cashOperations } from '../cash/operations';
-import { catalogOperations } from '../catalog/operations';
-import { type CoreEvents, coreOperations, sessionOperations } from '../core/operations';
-import { setupOperations } from '../setup/operations';
-import { combineOperations, type OperationsOf } from './bridge-host';
-import { type StatusEvents, statusOperations } from './status';
+import { AppError } from '../core/errors';
+import {
+  callOperation,
+  combineOperations,
+  type Merged,
+  type OperationGroup,
+  type OperationTypes,
+} from '../core/operation';
+import { coreOperations } from '../core/operations';
+import type { CoreEvents } from '../core/runtime';
+import type { OperationsOf } from './bridge-host';
+import { appModules } from './modules';
+import type { StatusEvents, statusOperations } from './status';
+import type { WorkerContext } from './worker-context';
 
-/** Every operation the data worker serves; each subsystem adds its own group here. */
+type ModuleOperations<M> = M extends { operations: infer O } ? O : unknown;
+type OperationsOfModules<T extends readonly unknown[]> = { [K in keyof T]: ModuleOperations<T[K]> };
+type AllOperations = Merged<[typeof coreOperations, ...OperationsOfModules<typeof appModules>]>;
+
+/** Every operation the data worker serves: the core's and each module's, one name each. */
 export const operations = combineOperations(
-  statusOperations,
   coreOperations,
-  setupOperations,
-  sessionOperations(cashOperations),
-  sessionOperations(catalogOperations),
-);
+  ...appModules.map((m): OperationGroup => ('operations' in m ? m.operations : {})),
+) as AllOperations;
 
-export type Operations = OperationsOf<typeof operations>;
+export type Operations = OperationTypes<AllOperations> & OperationsOf<typeof statusOperations>;
 
 /** Every event the data worker sends to the page. */
 export type AppEvents = StatusEvents & CoreEvents;
+
+function notReady(): AppError {
+  return new AppError('NOT_READY', 'Aplikasi masih disiapkan. Coba lagi sebentar.');
+}
+
+/** Operations as worker handlers: each call goes through the bridge's login, permission and write checks. */
+export function workerHandlers(defs: OperationGroup): Record<string, (host: WorkerContext, input: never) => unknown> {
+  const out: Record<string, (host: WorkerContext, input: never) => unknown> = {};
+  for (const [name, op] of Object.entries(defs)) {
+    out[name] = (host, input) => {
+      if (!host.app) throw notReady();
+      return callOperation(host.app, op, input);
+    };
+  }
+  return out;
+}

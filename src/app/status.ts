@@ -28,7 +28,7 @@ export function markFirstOpen(db: LocalDatabase, nowIso: string): void {
 }
 
 export async function readAppStatus(ctx: WorkerContext): Promise<AppStatus> {
-  const db = ctx.database;
+  const db = ctx.app?.services.database ?? null;
   const persisted = await ctx.storagePersisted();
   if (!db) {
     const status: AppStatus = { opened: false, contract: null, tableCount: 0, persisted, firstOpenedAt: null };
@@ -38,7 +38,7 @@ export async function readAppStatus(ctx: WorkerContext): Promise<AppStatus> {
   return {
     opened: true,
     contract: db.readMeta('contract'),
-    tableCount: Number(db.queryFirstRow(TABLE_COUNT_SQL)?.n ?? 0),
+    tableCount: db.queryValue<number>(TABLE_COUNT_SQL) ?? 0,
     persisted,
     firstOpenedAt: db.readMeta(FIRST_OPENED_KEY),
   };

@@ -1,20 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { anonymousContext, TestClock } from '../testing/context';
 import { closeTestDatabases, openTestDatabase } from '../testing/db';
 import { addLocation, setSetting } from '../testing/rows';
 import { maskAuditSnapshot, maskContactValue, writeAudit } from './audit';
-import { setClock } from './clock';
 import type { LocalDatabase } from './database';
 import { runInTransaction } from './database';
+import type { AuditLogsRow } from './rows';
 
 afterEach(() => {
   closeTestDatabases();
-  setClock(null);
 });
+
+const ctx = (db: LocalDatabase, clock?: TestClock) => anonymousContext(db, clock);
 
 const B = '\u2022';
 
 function rows(db: LocalDatabase) {
-  return db.queryAllRows('SELECT * FROM audit_logs ORDER BY rowid');
+  return db.queryAllRows<AuditLogsRow>('SELECT * FROM audit_logs ORDER BY rowid');
 }
 
 describe('maskContactValue', () => {
@@ -62,8 +64,10 @@ describe('writeAudit', () => {
   it('fills the eleven columns; no before or after state stores null', () => {
     const db = openTestDatabase();
     addLocation(db, 'loc-main', { is_default: true });
-    setClock(() => Date.UTC(2026, 0, 5, 3, 0, 0));
-    writeAudit(db, 'u1', 'LOGIN', 'users', { entityId: 'u1' });
+    writeAudit(ctx(db, new TestClock(Date.UTC(2026, 0, 5, 3, 0, 0))), 'LOGIN', 'users', {
+      userId: 'u1',
+      entityId: 'u1',
+    });
     const [row] = rows(db);
     expect(row).toMatchObject({
       at: '2026-01-05T03:00:00.000Z',
@@ -77,7 +81,7 @@ describe('writeAudit', () => {
       location_id: 'loc-main',
       device_code: null,
     });
-    expect(String(row.id)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7/);
+    expect(row.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7/);
   });
 
   it.each([
@@ -91,20 +95,20 @@ describe('writeAudit', () => {
     ['customers', { name: 'Ani Süß', note: 'α' }, '{"name":"Ani Süß","note":"α"}'],
   ])('a %s snapshot is stored as %j', (entity, state, json) => {
     const db = openTestDatabase();
-    writeAudit(db, null, 'UPDATE', entity, { entityId: 'x', before: state, after: state });
+    writeAudit(ctx(db), 'UPDATE', entity, { entityId: 'x', before: state, after: state });
     expect(rows(db)[0]).toMatchObject({ before_json: json, after_json: json });
   });
 
   it('a staff snapshot never keeps the PIN hash, also when nothing else is masked', () => {
     const db = openTestDatabase();
-    writeAudit(db, null, 'CREATE', 'users', { after: { id: 'u', pin_hash: '$2b$10$abc' } });
+    writeAudit(ctx(db), 'CREATE', 'users', { after: { id: 'u', pin_hash: '$2b$10$abc' } });
     expect(rows(db)[0].after_json).toBe('{"id":"u"}');
   });
 
   it('a repeated id leaves the first row and succeeds', () => {
     const db = openTestDatabase();
-    writeAudit(db, 'u1', 'CREATE', 'sales', { id: 'a-1', note: 'first' });
-    writeAudit(db, 'u1', 'CREATE', 'sales', { id: 'a-1', note: 'second' });
+    writeAudit(ctx(db), 'CREATE', 'sales', { userId: 'u1', id: 'a-1', note: 'first' });
+    writeAudit(ctx(db), 'CREATE', 'sales', { userId: 'u1', id: 'a-1', note: 'second' });
     expect(rows(db).map((r) => r.note)).toEqual(['first']);
   });
 
@@ -116,20 +120,20 @@ describe('writeAudit', () => {
   ])('device code with %s', (_case, sync, expected) => {
     const db = openTestDatabase();
     setSetting(db, 'sync', sync);
-    writeAudit(db, null, 'UPDATE', 'settings');
+    writeAudit(ctx(db), 'UPDATE', 'settings');
     expect(rows(db)[0].device_code).toBe(expected);
   });
 
   it('a damaged sync setting does not stop the row', () => {
     const db = openTestDatabase();
     db.executeSql("INSERT INTO settings (key, value_json, updated_at) VALUES ('sync', '{broken', 'x')");
-    writeAudit(db, null, 'UPDATE', 'settings');
+    writeAudit(ctx(db), 'UPDATE', 'settings');
     expect(rows(db)[0].device_code).toBeNull();
   });
 
   it('a store without outlets still gets its row, with no outlet', () => {
     const db = openTestDatabase();
-    writeAudit(db, null, 'UPDATE', 'settings');
+    writeAudit(ctx(db), 'UPDATE', 'settings');
     expect(rows(db)[0].location_id).toBeNull();
   });
 
@@ -137,7 +141,7 @@ describe('writeAudit', () => {
     const db = openTestDatabase();
     expect(() =>
       runInTransaction(db, () => {
-        writeAudit(db, null, 'UPDATE', 'settings');
+        writeAudit(ctx(db), 'UPDATE', 'settings');
         throw new Error('change failed');
       }),
     ).toThrow('change failed');

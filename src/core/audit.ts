@@ -1,7 +1,4 @@
-import { deviceOutletIdOrNull } from '../staff/device-outlet';
-import { isSyncEnabled, readSyncSettings, syncDeviceCode } from '../sync/sync-settings';
-import type { LocalDatabase } from './database';
-import { nowIso } from './format';
+import type { OpContext } from './context';
 import { newId } from './ids';
 
 const BULLET = '\u2022';
@@ -25,14 +22,9 @@ export function maskAuditSnapshot(value: unknown): unknown {
   return copy;
 }
 
-/** The device's sync code (when sync is on) and its outlet, either null when unknown. */
-export function deviceCodeAndOutlet(db: LocalDatabase): { deviceCode: string | null; outletId: string | null } {
-  const outletId = deviceOutletIdOrNull(db);
-  const sync = readSyncSettings(db);
-  return { deviceCode: isSyncEnabled(sync) ? syncDeviceCode(sync) : null, outletId };
-}
-
 export interface AuditEntry {
+  /** The acting user when it is not the context's session (the login itself). */
+  userId?: string | null;
   entityId?: string | null;
   before?: unknown;
   after?: unknown;
@@ -56,19 +48,16 @@ function snapshotJson(entity: string, state: unknown): string | null {
   return JSON.stringify(v);
 }
 
-/** One audit row per change, written inside the caller's transaction. */
-export function writeAudit(
-  db: LocalDatabase,
-  userId: string | null,
-  action: string,
-  entity: string,
-  entry: AuditEntry = {},
-): void {
-  const { deviceCode, outletId } = deviceCodeAndOutlet(db);
-  db.executeSql(INSERT_AUDIT, [
+/**
+ * One audit row per change, written inside the caller's transaction, stamped with the device's
+ * outlet and (while sync is on) its device code.
+ */
+export function writeAudit(ctx: OpContext, action: string, entity: string, entry: AuditEntry = {}): void {
+  const { deviceCode, outletId } = ctx.device;
+  ctx.db.executeSql(INSERT_AUDIT, [
     entry.id ?? newId(),
-    entry.at ?? nowIso(),
-    userId,
+    entry.at ?? ctx.nowIso(),
+    entry.userId === undefined ? ctx.userId : entry.userId,
     action,
     entity,
     entry.entityId ?? null,

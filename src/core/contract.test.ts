@@ -2,8 +2,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { closeTestDatabases, tempDir } from '../testing/db';
-import { loadMobileContract, parseMobileContract } from './contract';
-import { type LocalDatabase, openDatabase } from './database';
+import { openDatabase } from './contract';
+import { loadMobileContract, parseMobileContract } from './contract-model';
+import type { LocalDatabase } from './database';
 import { ArgumentError, StateError } from './errors';
 
 const opened: LocalDatabase[] = [];
@@ -31,12 +32,14 @@ function freshPath(): string {
 
 function master(db: LocalDatabase): string[] {
   return db
-    .queryAllRows('SELECT type, name, sql FROM sqlite_master ORDER BY type, name')
+    .queryAllRows<{ type: string; name: string; sql: string | null }>(
+      'SELECT type, name, sql FROM sqlite_master ORDER BY type, name',
+    )
     .map((r) => `${r.type} ${r.name} ${r.sql}`);
 }
 
 function count(db: LocalDatabase, sql: string): number {
-  return Number(db.queryFirstRow(sql)?.n);
+  return Number(db.queryValue(sql));
 }
 
 /** Makes the next open see an older contract, so the schema is brought up again. */
@@ -120,7 +123,11 @@ describe('migrateToContract', () => {
     db.executeSql('ALTER TABLE units DROP COLUMN code');
     markOutdated(db);
     const again = reopen(db);
-    const cols = Object.fromEntries(again.queryAllRows('PRAGMA table_info(units)').map((r) => [r.name, r]));
+    const cols = Object.fromEntries(
+      again
+        .queryAllRows<{ name: string; notnull: number; dflt_value: string | null }>('PRAGMA table_info(units)')
+        .map((r) => [r.name, r]),
+    );
     expect(cols.fractional).toMatchObject({ notnull: 1, dflt_value: 'false' });
     expect(cols.code).toMatchObject({ notnull: 0, dflt_value: null });
     expect(again.readMeta('contract')).toBe('0096_sync_triggers_kos_gate');
@@ -158,8 +165,7 @@ describe('migrateToContract', () => {
     db.executeSql('CREATE TRIGGER sync_units_ai AFTER INSERT ON units BEGIN SELECT 1; END');
     markOutdated(db);
     const again = reopen(db);
-    const sql = (name: string) =>
-      String(again.queryFirstRow('SELECT sql FROM sqlite_master WHERE name = ?', [name])?.sql);
+    const sql = (name: string) => String(again.queryValue('SELECT sql FROM sqlite_master WHERE name = ?', [name]));
     expect(sql('users_role_idx')).toBe('CREATE INDEX users_role_idx ON users (name)');
     expect(sql('sync_units_ai')).toBe(again.contract.table('units')!.entry.triggers[0]);
   });
@@ -186,7 +192,7 @@ describe('migrateToContract', () => {
 describe('local stock triggers', () => {
   function store(): LocalDatabase {
     const db = open(freshPath());
-    db.executeSql(`
+    db.executeScript(`
       INSERT INTO locations (id, name, created_at, updated_at) VALUES ('L', 'Toko', 'x', 'x');
       INSERT INTO items (id, name, created_at, updated_at) VALUES ('I', 'Tas', 'x', 'x');
       INSERT INTO item_variants (id, item_id, cost_price, created_at, updated_at) VALUES ('V', 'I', 700, 'x', 'x');`);
@@ -200,7 +206,8 @@ describe('local stock triggers', () => {
       [`m${n}`, '2026-01-05T00:00:00.000Z', 'V', 'L', type, qty, unitCost, 'x'],
     );
   }
-  const level = (db: LocalDatabase) => db.queryFirstRow('SELECT on_hand_milli AS q, avg_cost AS c FROM stock_levels');
+  const level = (db: LocalDatabase) =>
+    db.queryFirstRow<{ q: number; c: number }>('SELECT on_hand_milli AS q, avg_cost AS c FROM stock_levels');
 
   it('follow pulled movements with a moving average rounded half up', () => {
     const db = store();

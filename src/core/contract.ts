@@ -1,98 +1,7 @@
-import contractDocument from '../assets/mobile-contract.json';
-import { type LocalDatabase, quoteIdentifier, runInTransaction } from './database';
-import { ArgumentError, StateError } from './errors';
-
-export const EDITION_KEY = 'zedovo';
-
-export interface ContractColumn {
-  name: string;
-  type: 'TEXT' | 'INTEGER';
-  notNull: boolean;
-  default: string | null;
-  pk: number;
-}
-
-export interface ContractTableEntry {
-  name: string;
-  synced: boolean;
-  syncKey?: string[];
-  syncFilter?: { column: string; values: string[] };
-  merge?: { terminal: { column: string; values: string[] } };
-  columns: ContractColumn[];
-  ddl: string;
-  indexes: string[];
-  triggers: string[];
-}
-
-export interface ContractDocument {
-  note: string;
-  desktopMigration: string;
-  sharedSettingKeys: string[];
-  apps: Record<string, { synced: string[]; local: string[] }>;
-  tables: ContractTableEntry[];
-}
-
-/** One table of the edition's schema, as the contract describes it. */
-export class ContractTable {
-  constructor(readonly entry: ContractTableEntry) {}
-  get name(): string {
-    return this.entry.name;
-  }
-  get synced(): boolean {
-    return this.entry.synced;
-  }
-  get syncKey(): string[] {
-    return this.entry.syncKey ?? ['id'];
-  }
-  get columns(): ContractColumn[] {
-    return this.entry.columns;
-  }
-}
-
-export class MobileContract {
-  private readonly byName: Map<string, ContractTable>;
-
-  constructor(
-    readonly editionKey: string,
-    readonly identity: string,
-    readonly tables: readonly ContractTable[],
-    readonly sharedSettingKeys: readonly string[],
-  ) {
-    this.byName = new Map(tables.map((t) => [t.name, t]));
-  }
-
-  hasTable(name: string): boolean {
-    return this.byName.has(name);
-  }
-
-  table(name: string): ContractTable | undefined {
-    return this.byName.get(name);
-  }
-
-  get syncedTables(): ContractTable[] {
-    return this.tables.filter((t) => t.synced);
-  }
-}
-
-export function parseMobileContract(editionKey: string): MobileContract {
-  const doc = contractDocument as ContractDocument;
-  const app = doc.apps[editionKey];
-  if (!app) throw new ArgumentError(`aplikasi tidak dikenal: ${editionKey}`);
-  const wanted = new Set([...app.synced, ...app.local]);
-  const tables = doc.tables.filter((t) => wanted.has(t.name)).map((t) => new ContractTable(t));
-  return new MobileContract(editionKey, doc.desktopMigration, tables, doc.sharedSettingKeys);
-}
-
-const contracts = new Map<string, MobileContract>();
-
-export function loadMobileContract(editionKey: string = EDITION_KEY): MobileContract {
-  let c = contracts.get(editionKey);
-  if (!c) {
-    c = parseMobileContract(editionKey);
-    contracts.set(editionKey, c);
-  }
-  return c;
-}
+import type { SqlDriver } from '../platform/sqlite';
+import { loadMobileContract } from './contract-model';
+import { LocalDatabase, quoteIdentifier, runInTransaction } from './database';
+import { StateError } from './errors';
 
 // Device-only tables an edition adds beside the contract; this edition has none.
 const EXTRA_DEVICE_TABLES: Record<string, string[]> = {};
@@ -137,7 +46,7 @@ export function migrateToContract(db: LocalDatabase): void {
 function applyContractSchema(db: LocalDatabase, tablesText: string, syncedText: string): void {
   const contract = db.contract;
   const existing = new Set(
-    db.queryAllRows("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => String(r.name)),
+    db.queryAllRows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => r.name),
   );
   markTablesForRepull(db, existing);
 
@@ -147,7 +56,7 @@ function applyContractSchema(db: LocalDatabase, tablesText: string, syncedText: 
       continue;
     }
     const have = new Set(
-      db.queryAllRows(`PRAGMA table_info(${quoteIdentifier(table.name)})`).map((r) => String(r.name)),
+      db.queryAllRows<{ name: string }>(`PRAGMA table_info(${quoteIdentifier(table.name)})`).map((r) => r.name),
     );
     for (const col of table.columns) {
       if (have.has(col.name)) continue;
@@ -160,7 +69,9 @@ function applyContractSchema(db: LocalDatabase, tablesText: string, syncedText: 
   }
 
   const objects = new Set(
-    db.queryAllRows("SELECT name FROM sqlite_master WHERE type IN ('index','trigger')").map((r) => String(r.name)),
+    db
+      .queryAllRows<{ name: string }>("SELECT name FROM sqlite_master WHERE type IN ('index','trigger')")
+      .map((r) => r.name),
   );
   for (const table of contract.tables) {
     for (const sql of table.entry.indexes) {
@@ -185,7 +96,7 @@ function markTablesForRepull(db: LocalDatabase, existing: Set<string>): void {
   for (const table of db.contract.syncedTables) {
     if (known == null) {
       if (!existing.has(table.name)) collected.push(table.name);
-      else if (db.queryFirstRow(`SELECT 1 FROM ${quoteIdentifier(table.name)} LIMIT 1`) == null)
+      else if (db.queryValue(`SELECT 1 FROM ${quoteIdentifier(table.name)} LIMIT 1`) == null)
         collected.push(table.name);
     } else if (!known.has(table.name)) collected.push(table.name);
   }
@@ -199,6 +110,8 @@ const COSTED_RECEIPT =
   "NEW.qty_milli > 0 AND NEW.unit_cost IS NOT NULL AND NEW.type IN ('PURCHASE_RECEIPT','PRODUCTION_IN','INITIAL','TRANSFER_IN')";
 const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key = 'applying'), '0') = '1'";
 
+// The average is divided exactly in integers with a half rounding up, as the stock ledger does it
+// for local movements, so a device applying pulled movements lands on the booking device's cost.
 const STOCK_PULL_TRIGGER = `CREATE TRIGGER IF NOT EXISTS vrek_stock_pull_ai AFTER INSERT ON stock_movements
 WHEN ${APPLYING} AND NEW.qty_milli <> 0
 BEGIN
@@ -215,8 +128,8 @@ BEGIN
     avg_cost = CASE
       WHEN ${COSTED_RECEIPT} THEN
         CASE WHEN stock_levels.on_hand_milli <= 0 THEN NEW.unit_cost
-          ELSE CAST((stock_levels.on_hand_milli * stock_levels.avg_cost + NEW.qty_milli * NEW.unit_cost) * 1.0
-            / (stock_levels.on_hand_milli + NEW.qty_milli) + 0.5 AS INTEGER) END
+          ELSE CAST((2 * (stock_levels.on_hand_milli * stock_levels.avg_cost + NEW.qty_milli * NEW.unit_cost)
+            + (stock_levels.on_hand_milli + NEW.qty_milli)) / (2 * (stock_levels.on_hand_milli + NEW.qty_milli)) AS INTEGER) END
       ELSE stock_levels.avg_cost END,
     on_hand_milli = stock_levels.on_hand_milli + NEW.qty_milli,
     updated_at = excluded.updated_at;
@@ -233,4 +146,35 @@ export function installLocalStockTriggers(db: LocalDatabase): void {
   if (!db.contractHasTable('stock_movements')) return;
   db.executeSql(STOCK_PULL_TRIGGER);
   db.executeSql(STOCK_RESET_TRIGGER);
+}
+
+function checkPragma(db: LocalDatabase, pragma: string, expected: (v: unknown) => boolean): void {
+  const v = db.queryValue(`PRAGMA ${pragma}`);
+  if (!expected(v)) throw new StateError(`PRAGMA ${pragma} menjawab ${String(v)}`);
+}
+
+/**
+ * Opens (or creates) the database file, sets its PRAGMAs and brings the schema to the contract.
+ * Commits are durable (synchronous FULL): once a screen says "saved", a power cut cannot undo it.
+ */
+export function openDatabase(driver: SqlDriver, path: string): LocalDatabase {
+  const connection = driver.open(path);
+  try {
+    const db = new LocalDatabase(connection, loadMobileContract());
+    const memory = path === ':memory:';
+    const mode = String(db.queryValue('PRAGMA journal_mode = WAL') ?? '').toLowerCase();
+    if (mode !== (memory ? 'memory' : 'wal')) throw new StateError(`PRAGMA journal_mode menjawab ${mode}`);
+    db.executeSql('PRAGMA foreign_keys = ON');
+    checkPragma(db, 'foreign_keys', (v) => Number(v) === 1);
+    db.executeSql('PRAGMA synchronous = FULL');
+    checkPragma(db, 'synchronous', (v) => Number(v) === 2);
+    db.executeSql('PRAGMA busy_timeout = 5000');
+    checkPragma(db, 'busy_timeout', (v) => Number(v) === 5000);
+    migrateToContract(db);
+    installLocalStockTriggers(db);
+    return db;
+  } catch (e) {
+    connection.close();
+    throw e;
+  }
 }

@@ -3,12 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { type SqlDriver, SqliteError } from '../platform/sqlite';
 import { closeTestDatabases, openTestDatabase, tempDir } from '../testing/db';
-import { type LocalDatabase, openDatabase, runInTransaction } from './database';
+import { openDatabase } from './contract';
+import { type LocalDatabase, runInTransaction, type SqlParam, type TableName } from './database';
 import { ArgumentError } from './errors';
 
 afterEach(closeTestDatabases);
 
-/** The real driver, recording every text it executes. */
+/** The real driver, recording every statement text it runs. */
 function recordingDriver(log: string[]): SqlDriver {
   return {
     open(path) {
@@ -19,12 +20,32 @@ function recordingDriver(log: string[]): SqlDriver {
           log.push(sql);
           c.exec(sql);
         },
-        prepare: (sql) => c.prepare(sql),
+        prepare: (sql) => {
+          const stmt = c.prepare(sql);
+          return {
+            query: (params) => {
+              log.push(sql);
+              return stmt.query(params);
+            },
+            run: (params) => {
+              log.push(sql);
+              stmt.run(params);
+            },
+            finalize: () => stmt.finalize(),
+          };
+        },
         close: () => c.close(),
       };
     },
   };
 }
+
+// A scratch table outside the contract, so the row helpers are told its name as a known one.
+const T = 't' as TableName;
+type Cols = Record<string, SqlParam>;
+const insertT = (db: LocalDatabase, cols: Cols) => db.insertRow(T, cols as never);
+const updateT = (db: LocalDatabase, cols: Cols, where: string, params: SqlParam[]) =>
+  db.updateRows(T, cols as never, where, params);
 
 function scratch(db: LocalDatabase): void {
   db.executeSql('CREATE TABLE t (id integer PRIMARY KEY, a, b, c)');
@@ -34,17 +55,17 @@ describe('queries and statements', () => {
   it('gives none and empty lists for no rows, and rows as maps in select order', () => {
     const db = openTestDatabase();
     scratch(db);
-    expect(db.queryFirstRow('SELECT * FROM t WHERE id = ?', [1])).toBeNull();
-    expect(db.queryAllRows('SELECT * FROM t')).toEqual([]);
+    expect(db.queryFirstRow<Cols>('SELECT * FROM t WHERE id = ?', [1])).toBeNull();
+    expect(db.queryAllRows<Cols>('SELECT * FROM t')).toEqual([]);
     db.executeSql('INSERT INTO t (id, a) VALUES (?, ?)', [1, 'x']);
-    expect(Object.keys(db.queryFirstRow('SELECT c, a, id FROM t') ?? {})).toEqual(['c', 'a', 'id']);
+    expect(Object.keys(db.queryFirstRow<Cols>('SELECT c, a, id FROM t') ?? {})).toEqual(['c', 'a', 'id']);
   });
 
   it('insertRow binds true, false and null as 1, 0 and NULL in map order', () => {
     const db = openTestDatabase();
     scratch(db);
-    db.insertRow('t', { c: null, a: true, b: false, id: 7 });
-    expect(db.queryFirstRow('SELECT id, a, b, c, typeof(c) AS tc FROM t')).toEqual({
+    insertT(db, { c: null, a: true, b: false, id: 7 });
+    expect(db.queryFirstRow<Cols>('SELECT id, a, b, c, typeof(c) AS tc FROM t')).toEqual({
       id: 7,
       a: 1,
       b: 0,
@@ -56,10 +77,10 @@ describe('queries and statements', () => {
   it('updateRows binds the SET values before the WHERE parameters', () => {
     const db = openTestDatabase();
     scratch(db);
-    db.insertRow('t', { id: 1, a: 'old' });
-    db.insertRow('t', { id: 2, a: 'old' });
-    db.updateRows('t', { a: 'new', b: true }, 'id = ?', [2]);
-    expect(db.queryAllRows('SELECT id, a, b FROM t ORDER BY id')).toEqual([
+    insertT(db, { id: 1, a: 'old' });
+    insertT(db, { id: 2, a: 'old' });
+    updateT(db, { a: 'new', b: true }, 'id = ?', [2]);
+    expect(db.queryAllRows<Cols>('SELECT id, a, b FROM t ORDER BY id')).toEqual([
       { id: 1, a: 'old', b: null },
       { id: 2, a: 'new', b: 1 },
     ]);
@@ -68,38 +89,38 @@ describe('queries and statements', () => {
   it.each(['t; DROP TABLE t', 'a"b', '', '1t'])('rejects the table or column name %j', (name) => {
     const db = openTestDatabase();
     scratch(db);
-    expect(() => db.insertRow(name, { a: 1 })).toThrow(ArgumentError);
-    expect(() => db.insertRow('t', { [name]: 1 })).toThrow(ArgumentError);
-    expect(() => db.updateRows('t', { [name]: 1 }, 'id = ?', [1])).toThrow(ArgumentError);
+    expect(() => db.insertRow(name as TableName, { a: 1 } as never)).toThrow(ArgumentError);
+    expect(() => insertT(db, { [name]: 1 })).toThrow(ArgumentError);
+    expect(() => updateT(db, { [name]: 1 }, 'id = ?', [1])).toThrow(ArgumentError);
   });
 
-  it('runs several statements in one parameterless text', () => {
+  it('runs several statements in one script', () => {
     const db = openTestDatabase();
-    db.executeSql('CREATE TABLE a (x); CREATE TABLE b (y); INSERT INTO a VALUES (1)');
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM a')).toEqual({ n: 1 });
+    db.executeScript('CREATE TABLE a (x); CREATE TABLE b (y); INSERT INTO a VALUES (1)');
+    expect(db.queryFirstRow<Cols>('SELECT count(*) AS n FROM a')).toEqual({ n: 1 });
   });
 
   it('passes SQLite errors on with their extended code and stays usable', () => {
     const db = openTestDatabase();
     scratch(db);
-    db.insertRow('t', { id: 1 });
+    insertT(db, { id: 1 });
     const err = (() => {
       try {
-        db.insertRow('t', { id: 1 });
+        insertT(db, { id: 1 });
       } catch (e) {
         return e;
       }
     })();
     expect(err).toBeInstanceOf(SqliteError);
     expect((err as SqliteError).code).toBe('SQLITE_CONSTRAINT_PRIMARYKEY');
-    db.insertRow('t', { id: 2 });
-    expect(db.queryAllRows('SELECT id FROM t')).toHaveLength(2);
+    insertT(db, { id: 2 });
+    expect(db.queryAllRows<Cols>('SELECT id FROM t')).toHaveLength(2);
   });
 
   it('has JSON and date functions', () => {
     const db = openTestDatabase();
     expect(
-      db.queryFirstRow(
+      db.queryFirstRow<Cols>(
         "SELECT json_extract('{\"a\":[1,2]}', '$.a[1]') AS j, json_insert('[1]', '$[#]', 2) AS k, strftime('%Y', '2026-01-05') AS y",
       ),
     ).toEqual({ j: 2, k: '[1,2]', y: '2026' });
@@ -110,25 +131,45 @@ describe('statement cache', () => {
   it('holds at most 300 statements and drops the least recently used', () => {
     const db = openTestDatabase();
     const sql = (i: number) => `SELECT ? + ${i} AS v`;
-    for (let i = 0; i < 300; i++) db.queryFirstRow(sql(i), [1]);
+    for (let i = 0; i < 300; i++) db.queryFirstRow<Cols>(sql(i), [1]);
     expect(db.cachedStatementCount).toBe(300);
-    db.queryFirstRow(sql(0), [1]); // used again: now the most recent
-    db.queryFirstRow(sql(10_000), [1]); // the 301st distinct text
+    db.queryFirstRow<Cols>(sql(0), [1]); // used again: now the most recent
+    db.queryFirstRow<Cols>(sql(10_000), [1]); // the 301st distinct text
     expect(db.cachedStatementCount).toBe(300);
     expect(db.isCached(sql(0))).toBe(true);
     expect(db.isCached(sql(1))).toBe(false);
     expect(db.isCached(sql(2))).toBe(true);
-    expect(db.queryFirstRow(sql(0), [41])).toEqual({ v: 41 });
+    expect(db.queryFirstRow<Cols>(sql(0), [41])).toEqual({ v: 41 });
   });
 
-  it('never caches a text run without parameters', () => {
-    const db = openTestDatabase();
-    for (let i = 0; i < 5; i++) db.queryAllRows('SELECT 1 AS one');
-    expect(db.isCached('SELECT 1 AS one')).toBe(false);
+  it('caches texts without parameters too, and prepares each text once', () => {
+    const log: string[] = [];
+    let prepared = 0;
+    const counting: SqlDriver = {
+      open(path) {
+        const c = recordingDriver(log).open(path);
+        return {
+          ...c,
+          path: c.path,
+          prepare: (sql) => {
+            if (sql === 'SELECT 1 AS one') prepared += 1;
+            return c.prepare(sql);
+          },
+        };
+      },
+    };
+    const db = openDatabase(counting, join(tempDir(), 'tembra.db'));
+    for (let i = 0; i < 5; i++) db.queryAllRows<Cols>('SELECT 1 AS one');
+    expect(db.isCached('SELECT 1 AS one')).toBe(true);
+    expect(prepared).toBe(1);
+    db.close();
   });
 });
 
 describe('runInTransaction', () => {
+  const CONTROL = /^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/;
+
+  /** A database and the statements it runs from now on; `control` keeps the transaction ones. */
   function openRecorded(): { db: LocalDatabase; log: string[] } {
     const log: string[] = [];
     const db = openDatabase(recordingDriver(log), join(tempDir(), 'tembra.db'));
@@ -136,23 +177,24 @@ describe('runInTransaction', () => {
     log.length = 0;
     return { db, log };
   }
+  const control = (log: string[]) => log.filter((t) => CONTROL.test(t));
 
   it('nests with savepoints and a failing inner level undoes only its own work', () => {
     const { db, log } = openRecorded();
     runInTransaction(db, () => {
-      db.insertRow('t', { id: 1 });
+      insertT(db, { id: 1 });
       runInTransaction(db, () => {
-        db.insertRow('t', { id: 2 });
+        insertT(db, { id: 2 });
         expect(() =>
           runInTransaction(db, () => {
-            db.insertRow('t', { id: 3 });
+            insertT(db, { id: 3 });
             throw new Error('inner');
           }),
         ).toThrow('inner');
         expect(db.depth).toBe(2);
       });
     });
-    expect(log).toEqual([
+    expect(control(log)).toEqual([
       'BEGIN IMMEDIATE',
       'SAVEPOINT sp1',
       'SAVEPOINT sp2',
@@ -161,7 +203,7 @@ describe('runInTransaction', () => {
       'RELEASE sp1',
       'COMMIT',
     ]);
-    expect(db.queryAllRows('SELECT id FROM t ORDER BY id').map((r) => r.id)).toEqual([1, 2]);
+    expect(db.queryAllRows<Cols>('SELECT id FROM t ORDER BY id').map((r) => r.id)).toEqual([1, 2]);
     expect(db.depth).toBe(0);
     db.close();
   });
@@ -171,13 +213,13 @@ describe('runInTransaction', () => {
     const boom = new Error('boom');
     expect(() =>
       runInTransaction(db, () => {
-        db.insertRow('t', { id: 1 });
+        insertT(db, { id: 1 });
         throw boom;
       }),
     ).toThrow(boom);
-    expect(log).toEqual(['BEGIN IMMEDIATE', 'ROLLBACK']);
+    expect(control(log)).toEqual(['BEGIN IMMEDIATE', 'ROLLBACK']);
     expect(db.depth).toBe(0);
-    expect(db.queryAllRows('SELECT id FROM t')).toEqual([]);
+    expect(db.queryAllRows<Cols>('SELECT id FROM t')).toEqual([]);
     expect(runInTransaction(db, () => 42)).toBe(42);
     db.close();
   });
@@ -193,12 +235,12 @@ describe('runInTransaction', () => {
 
   it('restores the depth and closes the transaction when COMMIT fails', () => {
     const { db } = openRecorded();
-    db.executeSql(
+    db.executeScript(
       'CREATE TABLE p (id integer PRIMARY KEY); CREATE TABLE c (p integer REFERENCES p(id) DEFERRABLE INITIALLY DEFERRED)',
     );
     expect(() => runInTransaction(db, () => db.executeSql('INSERT INTO c VALUES (?)', [9]))).toThrow(SqliteError);
     expect(db.depth).toBe(0);
-    expect(runInTransaction(db, () => db.queryFirstRow('SELECT count(*) AS n FROM c'))).toEqual({ n: 0 });
+    expect(runInTransaction(db, () => db.queryFirstRow<Cols>('SELECT count(*) AS n FROM c'))).toEqual({ n: 0 });
     db.close();
   });
 });
@@ -216,10 +258,37 @@ describe('settings and meta', () => {
     expect(db.readSetting('cash')).toEqual({ mode: 'DAILY' });
   });
 
-  it('fails on a stored setting that is not JSON', () => {
+  it('reads a stored setting that is not JSON as absent and reports it', () => {
     const db = openTestDatabase();
+    const reported: string[] = [];
+    db.onDamagedSetting = (key) => reported.push(key);
     db.executeSql("INSERT INTO settings (key, value_json, updated_at) VALUES ('bad', '{oops', 'x')");
-    expect(() => db.readSetting('bad')).toThrow(SyntaxError);
+    expect(db.readSetting('bad')).toBeNull();
+    expect(db.readSettingObject('bad')).toBeNull();
+    expect(reported).toEqual(['bad', 'bad']);
+  });
+
+  it('reads only JSON objects as setting objects', () => {
+    const db = openTestDatabase();
+    for (const [key, value] of [
+      ['list', [1]],
+      ['text', 'x'],
+      ['obj', { a: 1 }],
+    ] as const)
+      db.writeSetting(key, value, 'x');
+    expect([db.readSettingObject('list'), db.readSettingObject('text'), db.readSettingObject('obj')]).toEqual([
+      null,
+      null,
+      { a: 1 },
+    ]);
+  });
+
+  it('raises the settings revision on every write and delete', () => {
+    const db = openTestDatabase();
+    const start = db.settingsRevision;
+    db.writeSetting('a', 1, 'x');
+    db.deleteSetting('a');
+    expect(db.settingsRevision).toBe(start + 2);
   });
 });
 
@@ -227,18 +296,18 @@ describe('openDatabase', () => {
   it('opens :memory: with the whole schema', () => {
     const db = openDatabase(nodeSqlDriver, ':memory:');
     expect(
-      db.queryFirstRow("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'po_orders'"),
+      db.queryFirstRow<Cols>("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'po_orders'"),
     ).toEqual({ n: 1 });
     expect(db.hasBusinessProfile()).toBe(false);
     db.close();
   });
 
-  it('sets WAL, foreign keys, normal sync and the busy time-out', () => {
+  it('sets WAL, foreign keys, durable commits (synchronous FULL) and the busy time-out', () => {
     const db = openTestDatabase();
-    const pragma = (p: string) => Object.values(db.queryFirstRow(`PRAGMA ${p}`) ?? {})[0];
+    const pragma = (p: string) => db.queryValue(`PRAGMA ${p}`);
     expect(pragma('journal_mode')).toBe('wal');
     expect(pragma('foreign_keys')).toBe(1);
-    expect(pragma('synchronous')).toBe(1);
+    expect(pragma('synchronous')).toBe(2);
     expect(pragma('busy_timeout')).toBe(5000);
   });
 });

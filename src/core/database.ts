@@ -1,10 +1,17 @@
-import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite';
-import { installLocalStockTriggers, loadMobileContract, type MobileContract, migrateToContract } from './contract';
-import { ArgumentError, StateError } from './errors';
+import type { SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
+import type { MobileContract } from './contract-model';
+import { ArgumentError } from './errors';
+import type { TableRows } from './rows';
 
 /** A value as callers pass it; booleans are stored as 1 and 0. */
 export type SqlParam = SqlValue | boolean;
-export type ColumnMap = Record<string, SqlParam>;
+
+export type TableName = keyof TableRows;
+
+/** The columns of a table as an insert or update names them; integer columns also take booleans. */
+export type ColumnValues<T extends TableName> = {
+  [C in keyof TableRows[T]]?: TableRows[T][C] extends number ? number | boolean : TableRows[T][C];
+};
 
 const STATEMENT_CACHE_LIMIT = 300;
 const PLAIN_IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -16,7 +23,9 @@ export function bindValue(v: SqlParam): SqlValue {
 }
 
 function bindAll(params: readonly SqlParam[]): SqlValue[] {
-  return params.map(bindValue);
+  const out: SqlValue[] = new Array(params.length);
+  for (let i = 0; i < params.length; i++) out[i] = bindValue(params[i]);
+  return out;
 }
 
 /** Names in built statements come from the program, but a stray one must never reach SQL. */
@@ -41,9 +50,15 @@ export function sqlPlaceholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');
 }
 
+/** Told of a setting whose stored text is not JSON; the reader then answers "absent". */
+export type DamagedSettingListener = (key: string, error: unknown) => void;
+
 /** The one connection of the application, with its contract, transaction depth and statement cache. */
 export class LocalDatabase {
   depth = 0;
+  /** Raised by every settings write, so cached readings of settings know when to read again. */
+  settingsRevision = 0;
+  onDamagedSetting: DamagedSettingListener | null = null;
   private readonly cache = new Map<string, SqlStatement>();
   // Built INSERT texts by table and column list, so hot loops skip the name checks and joins.
   private readonly insertTexts = new Map<string, string>();
@@ -62,6 +77,11 @@ export class LocalDatabase {
     return this.cache.size;
   }
 
+  isCached(sql: string): boolean {
+    return this.cache.has(sql);
+  }
+
+  /** The prepared statement of a text, from the cache (least recently used goes first when full). */
   cachedStatement(sql: string): SqlStatement {
     const hit = this.cache.get(sql);
     if (hit) {
@@ -79,42 +99,38 @@ export class LocalDatabase {
     return stmt;
   }
 
-  isCached(sql: string): boolean {
-    return this.cache.has(sql);
-  }
-
-  queryRows(sql: string, params: readonly SqlParam[] = []): SqlResult {
-    if (params.length === 0) {
-      const stmt = this.connection.prepare(sql);
-      try {
-        return stmt.query([]);
-      } finally {
-        stmt.finalize();
-      }
-    }
-    return this.cachedStatement(sql).query(bindAll(params));
-  }
-
-  queryFirstRow<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlParam[] = []): T | null {
-    const r = this.queryRows(sql, params);
+  /** The first row, typed by the caller (a table's row type, a `Pick` of it, or an aggregate's shape). */
+  queryFirstRow<T extends object>(sql: string, params: readonly SqlParam[] = []): T | null {
+    const r = this.cachedStatement(sql).query(bindAll(params));
     return r.rows.length === 0 ? null : (toRow(r.columns, r.rows[0]) as T);
   }
 
-  queryAllRows<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlParam[] = []): T[] {
-    const r = this.queryRows(sql, params);
-    return r.rows.map((row) => toRow(r.columns, row) as T);
+  queryAllRows<T extends object>(sql: string, params: readonly SqlParam[] = []): T[] {
+    const r = this.cachedStatement(sql).query(bindAll(params));
+    const out: T[] = new Array(r.rows.length);
+    for (let i = 0; i < r.rows.length; i++) out[i] = toRow(r.columns, r.rows[i]) as T;
+    return out;
   }
 
+  /** The first column of the first row, or null when there is no row. */
+  queryValue<T extends SqlValue>(sql: string, params: readonly SqlParam[] = []): T | null {
+    const r = this.cachedStatement(sql).query(bindAll(params));
+    return r.rows.length === 0 ? null : ((r.rows[0][0] ?? null) as T | null);
+  }
+
+  /** One statement; every text is prepared once and kept in the cache. */
   executeSql(sql: string, params: readonly SqlParam[] = []): void {
-    if (params.length === 0) {
-      this.connection.exec(sql);
-      return;
-    }
     this.cachedStatement(sql).run(bindAll(params));
   }
 
-  insertRow(table: string, columns: ColumnMap): void {
-    const names = Object.keys(columns);
+  /** A text of several statements separated by semicolons (schema scripts); not cached. */
+  executeScript(sql: string): void {
+    this.connection.exec(sql);
+  }
+
+  insertRow<T extends TableName>(table: T, columns: ColumnValues<T>): void {
+    const cols = columns as Record<string, SqlParam>;
+    const names = Object.keys(cols);
     const key = `${table}\u0000${names.join('\u0000')}`;
     let sql = this.insertTexts.get(key);
     if (sql === undefined) {
@@ -122,23 +138,47 @@ export class LocalDatabase {
       this.insertTexts.set(key, sql);
     }
     const values: SqlValue[] = new Array(names.length);
-    for (let i = 0; i < names.length; i++) values[i] = bindValue(columns[names[i]]);
-    if (values.length === 0) this.executeSql(sql);
-    else this.cachedStatement(sql).run(values);
+    for (let i = 0; i < names.length; i++) values[i] = bindValue(cols[names[i]]);
+    this.cachedStatement(sql).run(values);
   }
 
-  updateRows(table: string, columns: ColumnMap, where: string, whereParams: readonly SqlParam[] = []): void {
-    const names = Object.keys(columns);
+  updateRows<T extends TableName>(
+    table: T,
+    columns: ColumnValues<T>,
+    where: string,
+    whereParams: readonly SqlParam[] = [],
+  ): void {
+    const cols = columns as Record<string, SqlParam>;
+    const names = Object.keys(cols);
     if (names.length === 0) throw new ArgumentError('updateRows tanpa kolom');
     const sets = names.map((n) => `${quoteIdentifier(n)} = ?`).join(', ');
     const sql = `UPDATE ${quoteIdentifier(table)} SET ${sets} WHERE ${where}`;
-    this.executeSql(sql, [...names.map((n) => bindValue(columns[n])), ...whereParams.map(bindValue)]);
+    this.executeSql(sql, [...names.map((n) => cols[n]), ...whereParams]);
   }
 
+  /**
+   * The stored value of a setting, or null. A stored text that is not JSON reads as absent and is
+   * reported, so a damaged row never stops a sale or a login.
+   */
   readSetting<T = unknown>(key: string): T | null {
-    const row = this.queryFirstRow('SELECT value_json FROM settings WHERE key = ?', [key]);
-    if (!row) return null;
-    return JSON.parse(String(row.value_json)) as T;
+    const text = this.queryValue<string>('SELECT value_json FROM settings WHERE key = ?', [key]);
+    if (text == null) return null;
+    try {
+      return JSON.parse(text) as T;
+    } catch (e) {
+      try {
+        this.onDamagedSetting?.(key, e);
+      } catch {
+        // Reporting must not turn a readable absence into a failure.
+      }
+      return null;
+    }
+  }
+
+  /** The setting when it is a JSON object, else null (absent, damaged, or of another shape). */
+  readSettingObject(key: string): Record<string, unknown> | null {
+    const v = this.readSetting<unknown>(key);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   }
 
   writeSetting(key: string, value: unknown, updatedAt: string): void {
@@ -146,27 +186,23 @@ export class LocalDatabase {
       'INSERT INTO settings(key, value_json, updated_at) VALUES(?, ?, ?) ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at',
       [key, JSON.stringify(value), updatedAt],
     );
+    this.settingsRevision += 1;
+  }
+
+  deleteSetting(key: string): void {
+    this.executeSql('DELETE FROM settings WHERE key = ?', [key]);
+    this.settingsRevision += 1;
   }
 
   readMeta(key: string): string | null {
-    const stmt = this.connection.prepare('SELECT value FROM mobile_meta WHERE key = ?');
-    try {
-      const r = stmt.query([key]);
-      return r.rows.length === 0 ? null : (r.rows[0][0] as string);
-    } finally {
-      stmt.finalize();
-    }
+    return this.queryValue<string>('SELECT value FROM mobile_meta WHERE key = ?', [key]);
   }
 
   writeMeta(key: string, value: string): void {
-    const stmt = this.connection.prepare(
+    this.executeSql(
       'INSERT INTO mobile_meta(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      [key, value],
     );
-    try {
-      stmt.run([key, value]);
-    } finally {
-      stmt.finalize();
-    }
   }
 
   deleteMeta(key: string): void {
@@ -174,8 +210,8 @@ export class LocalDatabase {
   }
 
   readSyncFlag(key: string): string | null {
-    const row = this.queryFirstRow('SELECT value FROM sync_flags WHERE key = ?', [key]);
-    return row ? String(row.value) : null;
+    const v = this.queryValue<SqlValue>('SELECT value FROM sync_flags WHERE key = ?', [key]);
+    return v == null ? null : String(v);
   }
 
   writeSyncFlag(key: string, value: string): void {
@@ -186,7 +222,7 @@ export class LocalDatabase {
   }
 
   hasBusinessProfile(): boolean {
-    return this.queryFirstRow('SELECT id FROM business_profile LIMIT 1') != null;
+    return this.queryValue('SELECT 1 FROM business_profile LIMIT 1') != null;
   }
 
   contractHasTable(table: string): boolean {
@@ -200,8 +236,8 @@ export class LocalDatabase {
   }
 }
 
-function toRow(columns: string[], values: SqlValue[]): SqlRow {
-  const row: SqlRow = {};
+function toRow(columns: string[], values: SqlValue[]): Record<string, SqlValue> {
+  const row: Record<string, SqlValue> = {};
   for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
   return row;
 }
@@ -246,34 +282,4 @@ export function runInTransaction<T>(db: LocalDatabase, body: () => T): T {
     throw e;
   }
   return value;
-}
-
-function checkPragma(db: LocalDatabase, pragma: string, expected: (v: unknown) => boolean): void {
-  const row = db.queryFirstRow(`PRAGMA ${pragma}`);
-  const v = row ? Object.values(row)[0] : null;
-  if (!expected(v)) throw new StateError(`PRAGMA ${pragma} menjawab ${String(v)}`);
-}
-
-/** Opens (or creates) the database file, sets its PRAGMAs and brings the schema to the contract. */
-export function openDatabase(driver: SqlDriver, path: string): LocalDatabase {
-  const connection = driver.open(path);
-  try {
-    const db = new LocalDatabase(connection, loadMobileContract());
-    const memory = path === ':memory:';
-    const mode = db.queryFirstRow('PRAGMA journal_mode = WAL');
-    const modeValue = mode ? String(Object.values(mode)[0]).toLowerCase() : '';
-    if (modeValue !== (memory ? 'memory' : 'wal')) throw new StateError(`PRAGMA journal_mode menjawab ${modeValue}`);
-    db.executeSql('PRAGMA foreign_keys = ON');
-    checkPragma(db, 'foreign_keys', (v) => Number(v) === 1);
-    db.executeSql('PRAGMA synchronous = NORMAL');
-    checkPragma(db, 'synchronous', (v) => Number(v) === 1);
-    db.executeSql('PRAGMA busy_timeout = 5000');
-    checkPragma(db, 'busy_timeout', (v) => Number(v) === 5000);
-    migrateToContract(db);
-    installLocalStockTriggers(db);
-    return db;
-  } catch (e) {
-    connection.close();
-    throw e;
-  }
 }

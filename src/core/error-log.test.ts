@@ -1,20 +1,27 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { TestClock } from '../testing/context';
 import { closeTestDatabases, openTestDatabase } from '../testing/db';
-import { setClock } from './clock';
 import { runInTransaction } from './database';
-import { ErrorLog, errorLogEntryFromJson, PENDING_ERRORS_KEY, RECENT_ERRORS_KEY } from './error-log';
+import {
+  ErrorLog,
+  errorLogEntryFromJson,
+  errorSourceOfCode,
+  PENDING_ERRORS_KEY,
+  RECENT_ERRORS_KEY,
+  redactErrorText,
+} from './error-log';
 import { AppError } from './errors';
-import { interimRedactText } from './services';
 
 afterEach(() => {
   closeTestDatabases();
-  setClock(null);
 });
 
 const same = (t: string): string => t;
+let clock = new TestClock();
 
 function freshLog(redact = same): ErrorLog {
-  return ErrorLog.load(openTestDatabase(), redact);
+  clock = new TestClock();
+  return ErrorLog.load(openTestDatabase(), clock, redact);
 }
 
 function stored(log: ErrorLog, key: string): Record<string, unknown>[] {
@@ -28,9 +35,9 @@ function frames(n: number, prefix = 'at f'): string {
 describe('recording', () => {
   it('the same error twice is one pending entry with count 2 and one recent entry with the later time', () => {
     const log = freshLog();
-    setClock(() => Date.UTC(2026, 0, 5, 1, 0, 0));
+    clock.set(Date.UTC(2026, 0, 5, 1, 0, 0));
     log.record(new Error('boom'), frames(2), 'ui');
-    setClock(() => Date.UTC(2026, 0, 5, 2, 0, 0));
+    clock.set(Date.UTC(2026, 0, 5, 2, 0, 0));
     log.record(new Error('boom'), frames(2), 'ui');
     expect([...log.pending.values()].map((e) => [e.count, e.at])).toEqual([[2, '2026-01-05T02:00:00.000Z']]);
     expect(log.recent.map((e) => [e.count, e.at])).toEqual([[2, '2026-01-05T02:00:00.000Z']]);
@@ -133,7 +140,7 @@ describe('recording', () => {
   });
 
   it('texts pass the redaction before anything is kept or hashed', () => {
-    const log = freshLog(interimRedactText);
+    const log = freshLog(redactErrorText);
     log.record(new Error('kirim ke ani@contoh.id gagal'), null, 'sync');
     expect(log.recent[0].message).toBe('Error: kirim ke <email> gagal');
   });
@@ -174,7 +181,7 @@ describe('persisting', () => {
     const log = freshLog();
     log.record(new Error('a'), frames(1), 'ui');
     log.record(new Error('b'), null, 'uncaught');
-    const again = ErrorLog.load(log.db, same);
+    const again = ErrorLog.load(log.db, clock, same);
     expect([...again.pending.values()]).toEqual([...log.pending.values()]);
     expect(again.recent).toEqual(log.recent);
   });
@@ -190,7 +197,7 @@ describe('loading', () => {
     const db = openTestDatabase();
     db.writeMeta(PENDING_ERRORS_KEY, text);
     db.writeMeta(RECENT_ERRORS_KEY, '[{"hash":"r","message":"m"}]');
-    const log = ErrorLog.load(db, same);
+    const log = ErrorLog.load(db, clock, same);
     expect(log.pending.size).toBe(0);
     expect(log.recent.map((e) => e.hash)).toEqual(['r']);
   });
@@ -201,7 +208,7 @@ describe('loading', () => {
       PENDING_ERRORS_KEY,
       '[{"hash":"a","message":"one","count":1},{"message":"x"},7,{"hash":"b","message":"two"},{"hash":"a","message":"three","count":4.7}]',
     );
-    const log = ErrorLog.load(db, same);
+    const log = ErrorLog.load(db, clock, same);
     expect([...log.pending.values()].map((e) => [e.hash, e.message, e.count])).toEqual([
       ['a', 'three', 4],
       ['b', 'two', 1],
@@ -212,7 +219,7 @@ describe('loading', () => {
     const db = openTestDatabase();
     const list = Array.from({ length: 14 }, (_, i) => (i === 1 ? null : { hash: `h${i}`, message: 'm' }));
     db.writeMeta(RECENT_ERRORS_KEY, JSON.stringify(list));
-    expect(ErrorLog.load(db, same).recent.map((e) => e.hash)).toEqual([
+    expect(ErrorLog.load(db, clock, same).recent.map((e) => e.hash)).toEqual([
       'h0',
       'h2',
       'h3',
@@ -227,8 +234,7 @@ describe('loading', () => {
   });
 
   it('fills the defaults of a sparse entry', () => {
-    setClock(() => Date.UTC(2026, 0, 5, 0, 0, 0));
-    expect(errorLogEntryFromJson({ hash: 'a', message: 'm', stack: null })).toEqual({
+    expect(errorLogEntryFromJson({ hash: 'a', message: 'm', stack: null }, '2026-01-05T00:00:00.000Z')).toEqual({
       hash: 'a',
       message: 'm',
       at: '2026-01-05T00:00:00.000Z',
@@ -243,7 +249,25 @@ describe('loading', () => {
     ['source', { source: null }, { source: 'app' }],
     ['count', { count: null }, { count: 1 }],
   ])('a stored null %s counts as absent', (_field, stored, expected) => {
-    setClock(() => Date.UTC(2026, 0, 5, 0, 0, 0));
-    expect(errorLogEntryFromJson({ hash: 'a', message: 'm', ...stored })).toMatchObject(expected);
+    expect(errorLogEntryFromJson({ hash: 'a', message: 'm', ...stored }, '2026-01-05T00:00:00.000Z')).toMatchObject(
+      expected,
+    );
+  });
+});
+
+describe('errors shown to the user', () => {
+  it.each([
+    ['a printer code', new AppError('PRINTER_OFFLINE', 'x'), 'printer'],
+    ['a Bluetooth code', new AppError('BT_OFF', 'x'), 'printer'],
+    ['a sync code', new AppError('SYNC_UNREACHABLE', 'x'), 'sync'],
+    ['PRINT_OFF', new AppError('PRINT_OFF', 'x'), null],
+    ['SYNC_REQUIRED', new AppError('SYNC_REQUIRED', 'x'), null],
+    ['another code', new AppError('VALIDATION', 'x'), null],
+    ['an error that is not an AppError', new Error('PRINTER_OFFLINE'), null],
+  ])('%s is kept under %s', (_case, error, source) => {
+    expect(errorSourceOfCode(error)).toBe(source);
+    const log = freshLog();
+    expect(log.recordShown(error, null)).toBe(source != null);
+    expect(log.recent.map((e) => e.source)).toEqual(source == null ? [] : [source]);
   });
 });

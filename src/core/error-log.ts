@@ -1,6 +1,7 @@
+import type { TimeSource } from './clock';
 import { type LocalDatabase, runInTransaction } from './database';
 import { AppError } from './errors';
-import { nowIso } from './format';
+import { isoAt } from './format';
 import { sha256Hex } from './ids';
 
 /** Source tags of errors from the screens' toolkit and of uncaught errors. */
@@ -27,7 +28,7 @@ export interface ErrorLogEntry {
 }
 
 /** An entry read back from its stored form; null when it is not one. Throws on a wrong stack or count. */
-export function errorLogEntryFromJson(value: unknown): ErrorLogEntry | null {
+export function errorLogEntryFromJson(value: unknown, nowIso: string): ErrorLogEntry | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const v = value as Record<string, unknown>;
   if (typeof v.hash !== 'string' || typeof v.message !== 'string') return null;
@@ -37,7 +38,7 @@ export function errorLogEntryFromJson(value: unknown): ErrorLogEntry | null {
   return {
     hash: v.hash,
     message: v.message,
-    at: v.at == null ? nowIso() : String(v.at),
+    at: v.at == null ? nowIso : String(v.at),
     source: v.source == null ? 'app' : String(v.source),
     stack: (v.stack as string | null | undefined) ?? null,
     count: v.count == null ? 1 : Math.trunc(v.count as number),
@@ -66,6 +67,30 @@ export function errorText(error: unknown): string {
 export type Redactor = (text: string) => string;
 
 /**
+ * Errors are stored on the device and later sent with the health report, so e-mail addresses,
+ * tokens, link queries, file paths and quoted texts never enter the log.
+ */
+export function redactErrorText(text: string): string {
+  return text
+    .replace(/[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g, '<email>')
+    .replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi, '$1 <token>')
+    .replace(/([?&][A-Za-z0-9_.-]+=)[^&\s#"']*/g, '$1<nilai>')
+    .replace(/(^|[\s(="'])(?:file:\/\/)?(?:\/[^\s/:"')]+){2,}/g, '$1<berkas>')
+    .replace(/\b[A-Za-z0-9_-]{32,}\b/g, '<token>')
+    .replace(/"[^"\n]*"/g, '"<teks>"');
+}
+
+/** "printer" or "sync" for errors shown to the user that the error log keeps; null for the rest. */
+export function errorSourceOfCode(error: unknown): 'printer' | 'sync' | null {
+  if (!(error instanceof AppError)) return null;
+  const code = error.code;
+  if (code === 'PRINT_OFF' || code === 'SYNC_REQUIRED') return null;
+  if (code.startsWith('PRINT_') || code.startsWith('PRINTER_') || code.startsWith('BT_')) return 'printer';
+  if (code.startsWith('SYNC_')) return 'sync';
+  return null;
+}
+
+/**
  * A small, de-duplicated record of the device's errors for the health report: pending entries by
  * hash (at most 100) and the ten most recent, kept in `mobile_meta`.
  */
@@ -77,11 +102,12 @@ export class ErrorLog {
 
   constructor(
     readonly db: LocalDatabase,
-    private readonly redact: Redactor,
+    private readonly clock: TimeSource,
+    private readonly redact: Redactor = redactErrorText,
   ) {}
 
-  static load(db: LocalDatabase, redact: Redactor): ErrorLog {
-    const log = new ErrorLog(db, redact);
+  static load(db: LocalDatabase, clock: TimeSource, redact: Redactor = redactErrorText): ErrorLog {
+    const log = new ErrorLog(db, clock, redact);
     log.load();
     return log;
   }
@@ -91,8 +117,17 @@ export class ErrorLog {
     this.recentChanged = false;
     this.pending.clear();
     this.recent = [];
-    for (const e of readStoredList(this.db, PENDING_ERRORS_KEY)) this.pending.set(e.hash, e);
-    this.recent = readStoredList(this.db, RECENT_ERRORS_KEY).slice(0, MAX_RECENT);
+    const now = isoAt(this.clock.now());
+    for (const e of readStoredList(this.db, PENDING_ERRORS_KEY, now)) this.pending.set(e.hash, e);
+    this.recent = readStoredList(this.db, RECENT_ERRORS_KEY, now).slice(0, MAX_RECENT);
+  }
+
+  /** An error a screen showed: kept only when its code marks it as a printer or sync fault. */
+  recordShown(error: unknown, stack: string | null): boolean {
+    const source = errorSourceOfCode(error);
+    if (!source) return false;
+    this.record(error, stack, source);
+    return true;
   }
 
   /** Never throws: a failure at any step drops the record silently. */
@@ -142,7 +177,7 @@ export class ErrorLog {
     const stackText = frames.length === 0 ? null : frames.join('\n').slice(0, MAX_STACK);
     const normalised = message.replace(/\d+/g, '#');
     const hash = sha256Hex(`${source}|${normalised}|${frames.slice(0, 3).join('|')}`).slice(0, 16);
-    const now = nowIso();
+    const now = isoAt(this.clock.now());
     const existing = this.pending.get(hash);
     if (existing) {
       existing.count += 1;
@@ -157,13 +192,13 @@ export class ErrorLog {
   }
 }
 
-function readStoredList(db: LocalDatabase, key: string): ErrorLogEntry[] {
+function readStoredList(db: LocalDatabase, key: string, nowIso: string): ErrorLogEntry[] {
   try {
     const parsed: unknown = JSON.parse(db.readMeta(key) ?? '[]');
     if (!Array.isArray(parsed)) return [];
     const out: ErrorLogEntry[] = [];
     for (const item of parsed) {
-      const e = errorLogEntryFromJson(item);
+      const e = errorLogEntryFromJson(item, nowIso);
       if (e) out.push(e);
     }
     return out;

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { localInstant, setClock, setUtcOffsetOverride } from './clock';
+import { describe, expect, it } from 'vitest';
+import { registerZoneReset, useUtcOffset } from '../testing/context';
+import { localInstant } from './clock';
 import {
   dateKey,
   fileStamp,
@@ -9,23 +10,19 @@ import {
   formatRupiah,
   formatRupiahPlain,
   formatThousands,
+  isoAt,
   normalizeIdPhone,
-  nowIso,
   pad2,
   previousDateKey,
   roundHalfAwayFromZero,
   roundHalfUp,
 } from './format';
 
-afterEach(() => {
-  setClock(null);
-  setUtcOffsetOverride(null);
-});
+registerZoneReset();
 
 describe('time texts', () => {
-  it('nowIso always has three millisecond digits and Z', () => {
-    setClock(() => Date.UTC(2026, 0, 5, 3, 4, 5, 0));
-    expect(nowIso()).toBe('2026-01-05T03:04:05.000Z');
+  it('ISO texts always have three millisecond digits and Z', () => {
+    expect(isoAt(Date.UTC(2026, 0, 5, 3, 4, 5, 0))).toBe('2026-01-05T03:04:05.000Z');
     expect(formatIsoUtc(new Date(Date.UTC(2026, 0, 5, 3, 4, 5, 6)))).toBe('2026-01-05T03:04:05.006Z');
   });
 
@@ -46,10 +43,10 @@ describe('time texts', () => {
     expect(fileStamp(justAfterMidnight)).toBe('20260106-003000');
   });
 
-  it('an injected offset moves the local date', () => {
-    setUtcOffsetOverride(540);
+  it("the device's zone moves the local date", () => {
+    useUtcOffset(540);
     expect(dateKey(new Date(Date.UTC(2026, 0, 5, 15, 30)))).toBe('2026-01-06');
-    setUtcOffsetOverride(420);
+    useUtcOffset(420);
     expect(dateKey(new Date(Date.UTC(2026, 0, 5, 15, 30)))).toBe('2026-01-05');
   });
 

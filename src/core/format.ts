@@ -1,4 +1,4 @@
-import { localFields, localInstant, nowDate } from './clock';
+import { localFields, localInstant } from './clock';
 
 export function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -14,8 +14,9 @@ export function formatIsoUtc(d: Date): string {
   );
 }
 
-export function nowIso(): string {
-  return formatIsoUtc(nowDate());
+/** The ISO-8601 UTC text of an instant in Unix milliseconds. */
+export function isoAt(ms: number): string {
+  return formatIsoUtc(new Date(ms));
 }
 
 /** The local date as a day key, e.g. 2026-01-05. */

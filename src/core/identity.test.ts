@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppIdentity, roleDisplayName } from './identity';
 import { sharedConfig } from './shared-config';
-
-afterEach(() => AppIdentity.reset());
 
 describe('shared configuration', () => {
   it('lists the 43 permissions in order and every role uses only known keys', () => {
@@ -30,8 +28,11 @@ describe('shared configuration', () => {
 });
 
 describe('AppIdentity', () => {
-  it('fails when read before it is installed', () => {
-    expect(() => AppIdentity.current).toThrow('AppIdentity.use(...) belum dipanggil');
+  it('fails when read before it is installed', async () => {
+    vi.resetModules();
+    const fresh = await import('./identity');
+    expect(() => fresh.AppIdentity.current).toThrow('AppIdentity.use(...) belum dipanggil');
+    expect(fresh.AppIdentity.use()).toBe(fresh.AppIdentity.current);
   });
 
   it('offers SANTAI preselected and LENGKAP as the other choice', () => {
@@ -48,7 +49,6 @@ describe('AppIdentity', () => {
     ['SUPERVISOR', 'Supervisor', 'Supervisor'],
     ['CASHIER', 'Kasir Pagi', 'Kasir Pagi'],
   ])('shows a %s role named %s as %s', (sys, stored, shown) => {
-    AppIdentity.use();
-    expect(roleDisplayName(sys, stored)).toBe(shown);
+    expect(roleDisplayName(AppIdentity.use(), sys, stored)).toBe(shown);
   });
 });

@@ -44,6 +44,11 @@ export interface EditionRecord {
   hiddenPositions: string[];
   roleDisplayNames: Record<string, string>;
   modes: EditionModes;
+  /** The pre-order app code order queries use when the caller names none. */
+  poAppCode: string;
+  labels: EditionLabels;
+  /** The edition's extra sections of the order detail screen, in the order they show. */
+  orderDetailExtraSections: readonly string[];
 }
 
 function buildRecord(): EditionRecord {
@@ -83,63 +88,31 @@ function buildRecord(): EditionRecord {
       multiple: false,
       setterOperation: 'setZedovoMode',
     },
+    poAppCode: 'ZEDOVO',
+    labels: Object.freeze({ appCode: 'ZEDOVO', order: 'Pesanan', buyer: 'Pembeli', batch: 'Batch', item: 'Barang' }),
+    orderDetailExtraSections: Object.freeze(['weighing', 'photos', 'tracking-link', 'delete-buyer-data']),
   });
 }
 
-export const EDITION_LABELS: EditionLabels = Object.freeze({
-  appCode: 'ZEDOVO',
-  order: 'Pesanan',
-  buyer: 'Pembeli',
-  batch: 'Batch',
-  item: 'Barang',
-});
-
-/** The edition's extra sections of the order detail screen, in the order they show. */
-export const ORDER_DETAIL_EXTRA_SECTIONS = Object.freeze(['weighing', 'photos', 'tracking-link', 'delete-buyer-data']);
-
 let installed: EditionRecord | null = null;
-let cached: EditionRecord | null = null;
-let defaultPoAppCode: string | null = null;
-let labels: EditionLabels | null = null;
 
-/** The edition record; reading it before `AppIdentity.use()` is a programming error. */
+/**
+ * The edition record of this build. Start-up installs it once and hands it to every operation
+ * context; code without a context reads it here, which fails before start-up.
+ */
 export const AppIdentity = {
   use(): EditionRecord {
-    if (!cached) cached = buildRecord();
-    installed = cached;
-    defaultPoAppCode = cached.appCode;
-    labels = EDITION_LABELS;
+    installed ??= buildRecord();
     return installed;
   },
   get current(): EditionRecord {
     if (!installed) throw new StateError('AppIdentity.use(...) belum dipanggil');
     return installed;
   },
-  get installed(): boolean {
-    return installed != null;
-  },
-  /** Test hook: back to the state before start-up. */
-  reset(): void {
-    installed = null;
-    defaultPoAppCode = null;
-    labels = null;
-  },
 };
 
-/** The pre-order app code that order queries use when the caller names none. */
-export function poAppCode(): string {
-  if (!defaultPoAppCode) throw new StateError('AppIdentity.use(...) belum dipanggil');
-  return defaultPoAppCode;
-}
-
-export function editionLabels(): EditionLabels {
-  if (!labels) throw new StateError('AppIdentity.use(...) belum dipanggil');
-  return labels;
-}
-
 /** The name shown for a role whose stored name is still its position's own name. */
-export function roleDisplayName(systemRole: string | null, storedName: string): string {
-  const record = AppIdentity.current;
+export function roleDisplayName(record: EditionRecord, systemRole: string | null, storedName: string): string {
   if (systemRole && record.roleDisplayNames[systemRole]) {
     const preset = sharedConfig().rolePresets[systemRole];
     const position = sharedConfig().positions.find((p) => p.code === systemRole);

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setClock, setRandomSource } from './clock';
-import { derivedUuid, newId, resetIdState, textDerivedUuid } from './ids';
+import { derivedUuid, newId, resetIdState, setRandomSource, textDerivedUuid } from './ids';
 
 afterEach(() => {
-  setClock(null);
   setRandomSource(null);
   resetIdState();
 });
@@ -24,9 +22,8 @@ describe('newId', () => {
   });
 
   it('in one millisecond shares the time part and counts up by one', () => {
-    setClock(() => 1767225600123);
-    const a = newId();
-    const b = newId();
+    const a = newId(1767225600123);
+    const b = newId(1767225600123);
     expect(a.slice(0, 13)).toBe(b.slice(0, 13));
     expect(counterOf(b) - counterOf(a)).toBe(1);
     expect(b > a).toBe(true);
@@ -34,22 +31,19 @@ describe('newId', () => {
   });
 
   it('keeps increasing when the clock steps back', () => {
-    let t = 1767225600500;
-    setClock(() => t);
-    const a = newId();
-    t -= 10_000;
-    const b = newId();
+    const t = 1767225600500;
+    const a = newId(t);
+    const b = newId(t - 10_000);
     expect(b.slice(0, 13)).toBe(a.slice(0, 13));
     expect(b > a).toBe(true);
   });
 
   it('moves to the next millisecond when the counter is full', () => {
     const t = 1767225600500;
-    setClock(() => t);
     resetIdState(t, 2 ** 42 - 2);
-    const a = newId();
-    const b = newId();
-    const c = newId();
+    const a = newId(t);
+    const b = newId(t);
+    const c = newId(t);
     expect(counterOf(a)).toBe(2 ** 42 - 1);
     expect(b.slice(0, 13)).not.toBe(a.slice(0, 13));
     expect(b.slice(0, 8) + b.slice(9, 13)).toBe((t + 1).toString(16).padStart(12, '0'));

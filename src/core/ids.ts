@@ -1,5 +1,48 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { nowMs, randomBits } from './clock';
+
+let randomSource: (bytes: Uint8Array) => void = (bytes) => {
+  globalThis.crypto.getRandomValues(bytes);
+};
+
+/** Test hook: replaces the secure random source; `null` restores the platform's generator. */
+export function setRandomSource(source: ((bytes: Uint8Array) => void) | null): void {
+  pool = new Uint8Array(0);
+  poolPos = 0;
+  randomSource =
+    source ??
+    ((bytes) => {
+      globalThis.crypto.getRandomValues(bytes);
+    });
+}
+
+export function randomBytes(n: number): Uint8Array {
+  const bytes = new Uint8Array(n);
+  randomSource(bytes);
+  return bytes;
+}
+
+// Ids draw a few random bytes each; asking the platform for them one id at a time costs more
+// than the insert they serve, so bytes come from a pool refilled in blocks.
+const POOL_SIZE = 4096;
+let pool = new Uint8Array(0);
+let poolPos = 0;
+
+function pooledByte(): number {
+  if (poolPos >= pool.length) {
+    pool = new Uint8Array(POOL_SIZE);
+    randomSource(pool);
+    poolPos = 0;
+  }
+  return pool[poolPos++];
+}
+
+/** A uniformly random integer in [0, 2^bits), bits ≤ 48. */
+export function randomBits(bits: number): number {
+  const n = Math.ceil(bits / 8);
+  let v = 0;
+  for (let i = 0; i < n; i++) v = v * 256 + pooledByte();
+  return v % 2 ** bits;
+}
 
 const COUNTER_LIMIT = 2 ** 42;
 let lastMs = -1;
@@ -12,9 +55,10 @@ function hex(value: number, width: number): string {
 /**
  * A time-ordered UUID version 7: 48-bit milliseconds, a 42-bit counter and 32 random bits, so ids
  * made in one process sort as texts in the order they were made, even when the clock steps back.
+ * The time only orders ids, so it is the host's own unless a test passes one.
  */
-export function newId(): string {
-  const t = Math.floor(nowMs());
+export function newId(atMs: number = Date.now()): string {
+  const t = Math.floor(atMs);
   if (t > lastMs) {
     lastMs = t;
     // Bit 41 stays clear at seeding so the counter has room to grow within the millisecond.

@@ -1,23 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/clock';
 import { FakePinHasher } from '../platform/fake/pin-hasher';
+import { anonymousContext, TestClock } from '../testing/context';
 import { closeTestDatabases, openTestDatabase } from '../testing/db';
 import { addLocation, addRole, addUser } from '../testing/rows';
 import type { LocalDatabase } from './database';
 import { AppError } from './errors';
 import { cleanDisplayName, LOGIN_FAILURES_KEY, UserAccounts } from './login';
+import type { AuditLogsRow } from './rows';
 
-let clock: FakeClock;
+let clock: TestClock;
 beforeEach(() => {
-  clock = new FakeClock('2026-01-05T03:00:00.000Z').install();
+  clock = new TestClock('2026-01-05T03:00:00.000Z');
 });
 afterEach(() => {
-  clock.restore();
   closeTestDatabases();
 });
 
+/** The directory as each bridge call sees it: a fresh context per call. */
+function accountsOf(db: LocalDatabase, hasher: FakePinHasher) {
+  const real = new UserAccounts(hasher);
+  const ctx = () => anonymousContext(db, clock);
+  return {
+    listLoginUsers: () => real.listLoginUsers(ctx()),
+    verifyLogin: (username: string, pin: string) => real.verifyLogin(ctx(), username, pin),
+    failureOf: (username: string) => real.failureOf(ctx(), username),
+    lockSecondsLeft: (username: string) => real.lockSecondsLeft(ctx(), username),
+  };
+}
+type Accounts = ReturnType<typeof accountsOf>;
+
 /** Outlets a (main) and b; the device works at a. */
-function store(): { db: LocalDatabase; hasher: FakePinHasher; accounts: UserAccounts } {
+function store(): { db: LocalDatabase; hasher: FakePinHasher; accounts: Accounts } {
   const db = openTestDatabase();
   addLocation(db, 'a', { name: 'Toko A', is_default: true });
   addLocation(db, 'b', { name: 'Toko B' });
@@ -31,10 +44,10 @@ function store(): { db: LocalDatabase; hasher: FakePinHasher; accounts: UserAcco
   addUser(db, 'u-bad', 'r-cashier', { name: 'Eko', username: 'eko' });
   db.executeSql("UPDATE users SET pin_hash = 'not-bcrypt' WHERE id = 'u-bad'");
   const hasher = new FakePinHasher();
-  return { db, hasher, accounts: new UserAccounts(db, hasher) };
+  return { db, hasher, accounts: accountsOf(db, hasher) };
 }
 
-async function attempt(accounts: UserAccounts, username: string, pin: string): Promise<string> {
+async function attempt(accounts: Accounts, username: string, pin: string): Promise<string> {
   try {
     return (await accounts.verifyLogin(username, pin)).userId;
   } catch (e) {
@@ -44,7 +57,7 @@ async function attempt(accounts: UserAccounts, username: string, pin: string): P
 }
 
 function auditRows(db: LocalDatabase) {
-  return db.queryAllRows("SELECT * FROM audit_logs WHERE action = 'LOGIN'");
+  return db.queryAllRows<AuditLogsRow>("SELECT * FROM audit_logs WHERE action = 'LOGIN'");
 }
 
 describe('the login list', () => {
@@ -68,7 +81,7 @@ describe('logging in', () => {
   it('writes last_login_at and exactly one LOGIN audit row without snapshots, and gives the session', async () => {
     const { db, accounts } = store();
     expect(await attempt(accounts, 'ani', '1234')).toBe('u-ani');
-    expect(db.queryFirstRow("SELECT last_login_at FROM users WHERE id = 'u-ani'")).toEqual({
+    expect(db.queryFirstRow<object>("SELECT last_login_at FROM users WHERE id = 'u-ani'")).toEqual({
       last_login_at: '2026-01-05T03:00:00.000Z',
     });
     expect(auditRows(db)).toHaveLength(1);
@@ -94,7 +107,9 @@ describe('logging in', () => {
     );
     expect(await attempt(accounts, 'budi', '1234')).toBe('LOCATION_NOT_ALLOWED');
     expect(accounts.failureOf('budi')).toBeNull();
-    expect(db.queryFirstRow("SELECT last_login_at FROM users WHERE id = 'u-budi'")).toEqual({ last_login_at: null });
+    expect(db.queryFirstRow<object>("SELECT last_login_at FROM users WHERE id = 'u-budi'")).toEqual({
+      last_login_at: null,
+    });
     expect(auditRows(db)).toHaveLength(0);
   });
 
@@ -133,6 +148,10 @@ describe('the lock-out', () => {
     expect(await attempt(accounts, 'ani', '0000')).toBe('LOGIN_FAILED');
     const lockedAt = clock.now();
     expect(accounts.failureOf('ani')).toEqual({ failures: 5, lockedUntil: lockedAt + 30_000 });
+    expect(accounts.lockSecondsLeft('ani')).toBe(30);
+    clock.set(lockedAt + 12_500);
+    expect(accounts.lockSecondsLeft('ani')).toBe(18);
+    expect(accounts.lockSecondsLeft('pemilik')).toBe(0);
 
     const checks = hasher.verifyCalls;
     clock.set(lockedAt + 29_999);
@@ -169,7 +188,7 @@ describe('the lock-out', () => {
     const { db, hasher, accounts } = store();
     for (let i = 0; i < 5; i++) await attempt(accounts, 'ani', '0000');
     expect(db.readMeta(LOGIN_FAILURES_KEY)).toContain('"ani"');
-    const afterRestart = new UserAccounts(db, hasher);
+    const afterRestart = accountsOf(db, hasher);
     expect(await attempt(afterRestart, 'ani', '1234')).toBe('LOGIN_LOCKED');
   });
 

@@ -1,15 +1,12 @@
 import type { PinHasher } from '../platform/pin-hasher';
-import { deviceOutletIdOrNull } from '../staff/device-outlet';
 import { writeAudit } from './audit';
-import { nowMs } from './clock';
-import type { LocalDatabase } from './database';
+import type { OpContext } from './context';
 import { AppError } from './errors';
-import { nowIso } from './format';
 import { allowedOutletIds } from './outlet-scope';
 import { verifyPin } from './pin-hash';
-import { laterSubsystems } from './services';
-import { DataContext, loadSession, type Session } from './session';
-import type { RootState } from './shell';
+import type { UsersRow } from './rows';
+import type { AppRuntime } from './runtime';
+import type { Session } from './session';
 
 export interface LoginUser {
   id: string;
@@ -43,14 +40,14 @@ export function normaliseUsername(username: string): string {
 }
 
 /** None when the user may work at this device's outlet, else the refusal (returned, not thrown). */
-export function checkLoginOutlet(db: LocalDatabase, userId: string): AppError | null {
-  const allowed = allowedOutletIds(db, userId);
+export function checkLoginOutlet(ctx: OpContext, userId: string): AppError | null {
+  const allowed = allowedOutletIds(ctx.db, userId);
   if (allowed == null) return null;
-  const outlet = deviceOutletIdOrNull(db);
+  const outlet = ctx.device.outletId;
   if (outlet == null) return null;
   if (allowed.includes(outlet)) return null;
-  const row = db.queryFirstRow('SELECT name FROM locations WHERE id = ?', [outlet]);
-  const name = typeof row?.name === 'string' && row.name !== '' ? row.name : 'ini';
+  const stored = ctx.db.queryValue<string>('SELECT name FROM locations WHERE id = ?', [outlet]);
+  const name = typeof stored === 'string' && stored !== '' ? stored : 'ini';
   return new AppError(
     'LOCATION_NOT_ALLOWED',
     `Anda tidak ditugaskan di cabang "${name}". Hubungi pemilik untuk mengatur cabang penempatan.`,
@@ -68,95 +65,92 @@ export function cleanDisplayName(text: string | null | undefined): string | null
   return points.length > 40 ? points.slice(0, 40).join('').trim() : t;
 }
 
+type LoginRow = Pick<UsersRow, 'id' | 'pin_hash'>;
+
 /**
  * The staff directory: the login list, the PIN login and its lock-out. Failure counts are kept in
  * `mobile_meta`, so closing and reopening the app does not clear a lock.
  */
 export class UserAccounts {
-  constructor(
-    readonly db: LocalDatabase,
-    private readonly hasher: PinHasher,
-  ) {}
+  constructor(private readonly hasher: PinHasher) {}
 
-  loadSession(userId: string): Session {
-    return loadSession(this.db, userId);
-  }
-
-  listLoginUsers(): LoginUser[] {
-    return this.db
-      .queryAllRows(LIST_SQL)
-      .filter((r) => checkLoginOutlet(this.db, String(r.id)) == null)
-      .map((r) => ({ id: String(r.id), name: String(r.name), username: String(r.username) }));
+  listLoginUsers(ctx: OpContext): LoginUser[] {
+    return ctx.db
+      .queryAllRows<LoginUser>(LIST_SQL)
+      .filter((r) => checkLoginOutlet(ctx, r.id) == null)
+      .map((r) => ({ id: r.id, name: r.name, username: r.username }));
   }
 
   /** The stored failure state of a username (normalised), or null. */
-  failureOf(username: string): LoginFailure | null {
-    return this.readFailures()[normaliseUsername(username)] ?? null;
+  failureOf(ctx: OpContext, username: string): LoginFailure | null {
+    return readFailures(ctx)[normaliseUsername(username)] ?? null;
   }
 
   /** Whole seconds until the username may try again; 0 when it is not locked. */
-  lockSecondsLeft(username: string): number {
-    const entry = this.failureOf(username);
-    const now = nowMs();
+  lockSecondsLeft(ctx: OpContext, username: string): number {
+    const entry = this.failureOf(ctx, username);
+    const now = ctx.now();
     if (!entry || !isLocked(entry, now)) return 0;
     return Math.ceil((entry.lockedUntil - now) / 1000);
   }
 
-  findLoginUser(username: string): { key: string; row: Record<string, unknown> | null } {
+  findLoginUser(ctx: OpContext, username: string): { key: string; row: LoginRow | null } {
     const key = normaliseUsername(username);
-    const entry = this.readFailures()[key];
-    if (entry && isLocked(entry, nowMs())) throw loginLockedError();
-    const row = this.db.queryFirstRow('SELECT * FROM users WHERE username = ?', [key]);
-    const usable = row != null && Number(row.active) === 1 && row.deleted_at == null;
-    return { key, row: usable ? row : null };
+    const entry = readFailures(ctx)[key];
+    if (entry && isLocked(entry, ctx.now())) throw loginLockedError();
+    const row = ctx.db.queryFirstRow<LoginRow & Pick<UsersRow, 'active' | 'deleted_at'>>(
+      'SELECT id, pin_hash, active, deleted_at FROM users WHERE username = ?',
+      [key],
+    );
+    const usable = row != null && row.active === 1 && row.deleted_at == null;
+    return { key, row: usable ? { id: row.id, pin_hash: row.pin_hash } : null };
   }
 
-  completeLogin(key: string, row: Record<string, unknown> | null, verified: boolean): Session {
-    const failures = this.readFailures();
+  completeLogin(ctx: OpContext, key: string, row: LoginRow | null, verified: boolean): Session {
+    const failures = readFailures(ctx);
     if (!row || !verified) {
       const n = (failures[key]?.failures ?? 0) + 1;
-      failures[key] = { failures: n, lockedUntil: n < LOCK_AFTER_FAILURES ? 0 : nowMs() + LOCK_MS };
-      this.writeFailures(failures);
+      failures[key] = { failures: n, lockedUntil: n < LOCK_AFTER_FAILURES ? 0 : ctx.now() + LOCK_MS };
+      writeFailures(ctx, failures);
       throw loginFailedError();
     }
     if (key in failures) {
       delete failures[key];
-      this.writeFailures(failures);
+      writeFailures(ctx, failures);
     }
-    const userId = String(row.id);
-    const refusal = checkLoginOutlet(this.db, userId);
+    const refusal = checkLoginOutlet(ctx, row.id);
     if (refusal) throw refusal;
-    this.db.updateRows('users', { last_login_at: nowIso() }, 'id = ?', [userId]);
-    writeAudit(this.db, userId, 'LOGIN', 'users', { entityId: userId });
-    return this.loadSession(userId);
+    ctx.db.updateRows('users', { last_login_at: ctx.nowIso() }, 'id = ?', [row.id]);
+    writeAudit(ctx, 'LOGIN', 'users', { userId: row.id, entityId: row.id });
+    return ctx.loadSession(row.id);
   }
 
-  async verifyLogin(username: string, pin: string): Promise<Session> {
-    const { key, row } = this.findLoginUser(username);
-    const verified = row ? await verifyPin(this.hasher, pin, row.pin_hash as string | null) : false;
-    return this.completeLogin(key, row, verified);
+  async verifyLogin(ctx: OpContext, username: string, pin: string): Promise<Session> {
+    const { key, row } = this.findLoginUser(ctx, username);
+    const verified = row ? await verifyPin(this.hasher, pin, row.pin_hash) : false;
+    return this.completeLogin(ctx, key, row, verified);
   }
+}
 
-  private readFailures(): Record<string, LoginFailure> {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(this.db.readMeta(LOGIN_FAILURES_KEY) ?? '{}');
-    } catch {
-      return {};
-    }
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    const out: Record<string, LoginFailure> = {};
-    for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
-      const f = v as Partial<LoginFailure> | null;
-      if (f && Number.isInteger(f.failures) && (f.failures as number) >= 1 && typeof f.lockedUntil === 'number')
-        out[k] = { failures: f.failures as number, lockedUntil: f.lockedUntil };
-    }
-    return out;
+function readFailures(ctx: OpContext): Record<string, LoginFailure> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(ctx.db.readMeta(LOGIN_FAILURES_KEY) ?? '{}');
+  } catch {
+    return {};
   }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+  const out: Record<string, LoginFailure> = {};
+  for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
+    const f = v as Partial<LoginFailure> | null;
+    if (f && Number.isInteger(f.failures) && (f.failures as number) >= 1 && typeof f.lockedUntil === 'number')
+      out[k] = { failures: f.failures as number, lockedUntil: f.lockedUntil };
+  }
+  return out;
+}
 
-  private writeFailures(failures: Record<string, LoginFailure>): void {
-    this.db.writeMeta(LOGIN_FAILURES_KEY, JSON.stringify(failures));
-  }
+function writeFailures(ctx: OpContext, failures: Record<string, LoginFailure>): void {
+  ctx.db.writeMeta(LOGIN_FAILURES_KEY, JSON.stringify(failures));
 }
 
 /**
@@ -167,20 +161,11 @@ function isLocked(entry: LoginFailure, now: number): boolean {
   return now < entry.lockedUntil && entry.lockedUntil - now <= LOCK_MS;
 }
 
-/** The one way to log in and out: the sync holder name follows the session. */
-export function setCurrentSession(root: RootState, session: Session | null): void {
-  root.services.syncService.holderName = cleanDisplayName(session?.displayName ?? null);
-  root.session.set(session);
-}
-
-/** The PIN pad's submit: log in, make the session current, then the once-a-day loyalty job. */
-export async function submitLogin(root: RootState, username: string, pin: string): Promise<Session> {
-  const session = await root.services.userAccounts.verifyLogin(username, pin);
-  setCurrentSession(root, session);
-  try {
-    laterSubsystems.runLoyaltyDailyTick(new DataContext(root.services.database, session));
-  } catch {
-    // The loyalty job must never spoil a login; it runs again at the next one.
-  }
+/** The PIN pad's submit: log in, make the session current, then the subsystems' login steps. */
+export async function submitLogin(app: AppRuntime, username: string, pin: string): Promise<Session> {
+  const ctx = app.context();
+  const session = await app.services.userAccounts.verifyLogin(ctx, username, pin);
+  app.setSession(session);
+  app.runLoginSteps(ctx.as(session));
   return session;
 }

@@ -1,100 +1,160 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appDir, startFakeApp, stopFakeApps } from '../platform/fake/start';
+import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
 import { addBusinessProfile, addLocation, addRole, addUser } from '../testing/rows';
 import { AppError, errorToWire } from './errors';
-import { type CoreEvents, type CoreHost, coreOperations, createCoreRuntime, sessionOperations } from './operations';
-import type { DataContext } from './session';
+import { callOperation, command, type Operation, publicQuery, query } from './operation';
+import { coreOperations } from './operations';
+import type { AppRuntime } from './runtime';
 
 afterEach(stopFakeApps);
 
 async function host() {
-  const { services, platform } = await startFakeApp(appDir());
-  const db = services.database;
+  const events: [string, unknown][] = [];
+  const { app, platform } = await startFakeApp(appDir(), { emit: (e, p) => events.push([e, p]) });
+  const db = app.services.database;
   addBusinessProfile(db);
   addLocation(db, 'a', { is_default: true });
   addRole(db, 'r-cashier', 'CASHIER', ['sales.checkout']);
   addUser(db, 'u-ani', 'r-cashier', { name: 'Ani', username: 'ani', pin: '1234' });
-  const events: [keyof CoreEvents, unknown][] = [];
-  const core = createCoreRuntime(services, { emit: (e, p) => events.push([e, p]) });
-  return { h: { core } as CoreHost, events, services, platform };
+  const call = <I, O>(op: Operation<I, O>, ...input: I extends undefined ? [] : [I]) =>
+    callOperation(app, op, input[0] as I);
+  return { app, call, events, platform };
 }
 
-describe('core operations over the bridge', () => {
-  it('refuse to run before start-up has finished', () => {
-    expect(() => coreOperations['login.list']({ core: null })).toThrow(AppError);
-  });
+const login = (app: AppRuntime) => callOperation(app, coreOperations['login.submit'], { username: 'ani', pin: '1234' });
 
+describe('core operations over the bridge', () => {
   it('list, log in, show the home, log out; each session change is an event', async () => {
-    const { h, events } = await host();
-    expect(coreOperations['login.list'](h)).toEqual([{ id: 'u-ani', name: 'Ani', username: 'ani' }]);
-    expect(coreOperations['shell.start'](h)).toMatchObject({ home: 'login', session: null, storeReady: true });
-    const session = await coreOperations['login.submit'](h, { username: 'ani', pin: '1234' });
-    expect(session).toEqual({
+    const { app, call, events } = await host();
+    expect(await call(coreOperations['login.list'])).toEqual([{ id: 'u-ani', name: 'Ani', username: 'ani' }]);
+    expect(await call(coreOperations['shell.start'])).toMatchObject({ home: 'login', session: null, storeReady: true });
+    expect(await login(app)).toEqual({
       userId: 'u-ani',
       displayName: 'Ani',
       roleName: 'Peran r-cashier',
       systemRole: 'CASHIER',
       permissions: ['sales.checkout'],
     });
-    expect(coreOperations['shell.state'](h).home).toBe('home');
-    coreOperations['session.logout'](h);
-    expect(coreOperations['session.current'](h)).toBeNull();
+    expect((await call(coreOperations['shell.state'])).home).toBe('home');
+    await call(coreOperations['session.logout']);
+    expect(await call(coreOperations['session.current'])).toBeNull();
     expect(
       events.filter(([e]) => e === 'slot.session').map(([, p]) => (p as { userId?: string } | null)?.userId ?? null),
     ).toEqual(['u-ani', null]);
-    coreOperations['shell.stop'](h);
+    await call(coreOperations['shell.stop']);
   });
 
-  it('serve domain operations with the logged-in user, and refuse them without one', async () => {
-    const { h } = await host();
-    const served = sessionOperations({
-      'probe.whoami': (ctx: DataContext, input: { suffix: string }) => `${ctx.session.userId}${input.suffix}`,
-    });
-    expect(() => served['probe.whoami'](h, { suffix: '!' })).toThrow(
-      expect.objectContaining({ code: 'UNAUTHENTICATED' }),
-    );
-    await coreOperations['login.submit'](h, { username: 'ani', pin: '1234' });
-    expect(served['probe.whoami'](h, { suffix: '!' })).toBe('u-ani!');
-  });
-
-  it('a wrong PIN travels back as the AppError', async () => {
-    const { h } = await host();
-    await expect(coreOperations['login.submit'](h, { username: 'ani', pin: '0000' })).rejects.toMatchObject({
-      code: 'LOGIN_FAILED',
-    });
+  it('a wrong PIN travels back as the AppError and the lock state counts down', async () => {
+    const { call } = await host();
+    for (let i = 0; i < 5; i++)
+      await expect(call(coreOperations['login.submit'], { username: 'ani', pin: '0000' })).rejects.toMatchObject({
+        code: 'LOGIN_FAILED',
+      });
+    expect(await call(coreOperations['login.lockState'], { username: 'ani' })).toEqual({ secondsLeft: 30 });
   });
 
   it('relays the page visibility to the shell', async () => {
-    const { h } = await host();
-    coreOperations['shell.start'](h);
-    coreOperations['shell.lifecycle'](h, { state: 'paused' });
-    expect(h.core?.shell.inForeground).toBe(false);
-    coreOperations['shell.lifecycle'](h, { state: 'resumed' });
-    expect(h.core?.shell.inForeground).toBe(true);
-    coreOperations['shell.stop'](h);
+    const { app, call } = await host();
+    await call(coreOperations['shell.start']);
+    await call(coreOperations['shell.lifecycle'], { state: 'paused' });
+    expect(app.shell.inForeground).toBe(false);
+    await call(coreOperations['shell.lifecycle'], { state: 'resumed' });
+    expect(app.shell.inForeground).toBe(true);
+    await call(coreOperations['shell.stop']);
   });
 
   it('files the page errors: toolkit and uncaught under their tags, shown ones by their code', async () => {
-    const { h, services } = await host();
-    coreOperations['errors.toolkit'](h, {
+    const { app, call } = await host();
+    await call(coreOperations['errors.toolkit'], {
       kind: 'ui',
       error: errorToWire(new TypeError('x is undefined')),
       stack: null,
     });
-    coreOperations['errors.toolkit'](h, { kind: 'uncaught', error: errorToWire(new Error('rejected')), stack: null });
-    expect(
-      coreOperations['errors.shown'](h, {
-        error: errorToWire(new AppError('SYNC_TIMEOUT', 'Waktu habis')),
-        stack: null,
-      }),
-    ).toBe(true);
-    expect(
-      coreOperations['errors.shown'](h, { error: errorToWire(new AppError('LOGIN_FAILED', 'salah')), stack: null }),
-    ).toBe(false);
-    expect(services.errorLog.recent.map((e) => [e.source, e.message])).toEqual([
+    await call(coreOperations['errors.toolkit'], {
+      kind: 'uncaught',
+      error: errorToWire(new Error('rejected')),
+      stack: null,
+    });
+    const shown = (e: AppError) => call(coreOperations['errors.shown'], { error: errorToWire(e), stack: null });
+    expect(await shown(new AppError('SYNC_TIMEOUT', 'Waktu habis'))).toBe(true);
+    expect(await shown(new AppError('LOGIN_FAILED', 'salah'))).toBe(false);
+    expect(app.services.errorLog.recent.map((e) => [e.source, e.message])).toEqual([
       ['sync', 'SYNC_TIMEOUT: Waktu habis'],
       ['uncaught', 'Error: rejected'],
       ['ui', 'TypeError: x is undefined'],
     ]);
+  });
+});
+
+describe('the checks every call passes', () => {
+  const whoami = query(null, (ctx, input: { suffix: string }) => `${ctx.userId}${input.suffix}`);
+  const checkout = query('sales.checkout', (ctx) => ctx.userId);
+  const manage = query('catalog.manage', (ctx) => ctx.userId);
+
+  it.each([
+    ['any logged-in user', whoami, 'u-ani!'],
+    ['a key the user holds', checkout, 'u-ani'],
+  ])('%s: refused without a session, served with one', async (_case, op, expected) => {
+    const { app } = await host();
+    await expect(callOperation(app, op as typeof whoami, { suffix: '!' })).rejects.toMatchObject({
+      code: 'UNAUTHENTICATED',
+      message: 'Silakan login terlebih dahulu',
+    });
+    await login(app);
+    expect(await callOperation(app, op as typeof whoami, { suffix: '!' })).toBe(expected);
+  });
+
+  it('a key the user lacks is FORBIDDEN, with the session of the moment the call runs', async () => {
+    const { app } = await host();
+    await login(app);
+    await expect(callOperation(app, manage, undefined)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+  });
+
+  it('a public operation runs before login', async () => {
+    const { app } = await host();
+    const probe = publicQuery((ctx) => (ctx.session == null ? 'tamu' : 'login'));
+    expect(await callOperation(app, probe, undefined)).toBe('tamu');
+  });
+
+  it('a writing operation started while another awaits runs after it; reads do not wait', async () => {
+    const { app } = await host();
+    await login(app);
+    const order: string[] = [];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = command(null, async () => {
+      order.push('slow start');
+      await gate;
+      order.push('slow end');
+    });
+    const quick = command(null, () => {
+      order.push('quick');
+    });
+    const read = query(null, () => {
+      order.push('read');
+    });
+    const first = callOperation(app, slow, undefined);
+    const second = callOperation(app, quick, undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await callOperation(app, read, undefined);
+    expect(order).toEqual(['slow start', 'read']);
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['slow start', 'read', 'slow end', 'quick']);
+  });
+
+  it('a failing write does not stop the writes queued behind it', async () => {
+    const { app } = await host();
+    await login(app);
+    const failing = command(null, async () => {
+      throw new AppError('BOOM', 'gagal');
+    });
+    const next = command(null, () => 'done');
+    const a = callOperation(app, failing, undefined);
+    const b = callOperation(app, next, undefined);
+    await expect(a).rejects.toMatchObject({ code: 'BOOM' });
+    expect(await b).toBe('done');
   });
 });

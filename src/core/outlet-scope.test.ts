@@ -1,17 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase } from '../testing/db';
 import { addLocation, addRole, addUser } from '../testing/rows';
 import type { LocalDatabase } from './database';
 import { AppError } from './errors';
 import {
-  allowedLocationIds,
   allowedOutletIds,
-  defaultLocationId,
-  hasSeveralStores,
+  hasSeveralShopOutlets,
+  mainOutletId,
   outletFilterClause,
   parseUserOutletIds,
-  resolveLocationScope,
+  resolveListOutletScope,
   resolveOutletScope,
+  restrictedOutletIds,
 } from './outlet-scope';
 
 afterEach(closeTestDatabases);
@@ -65,14 +66,14 @@ describe('resolveOutletScope', () => {
     ['a-and-b', null, { outletId: null, outletIds: ['a', 'b'] }],
     ['a-and-b', 'b', { outletId: 'b', outletIds: null }],
   ])('%s asking for %s', (user, requested, expected) => {
-    expect(resolveOutletScope(store(), user, requested)).toEqual(expected);
+    expect(resolveOutletScope(userContext(store(), user), requested)).toEqual(expected);
   });
 
   it('refuses an outlet the user is not assigned to', () => {
-    const db = store();
-    expect(() => resolveOutletScope(db, 'only-a', 'b')).toThrow(AppError);
+    const ctx = userContext(store(), 'only-a');
+    expect(() => resolveOutletScope(ctx, 'b')).toThrow(AppError);
     try {
-      resolveOutletScope(db, 'only-a', 'b');
+      resolveOutletScope(ctx, 'b');
     } catch (e) {
       expect((e as AppError).code).toBe('LOCATION_NOT_ALLOWED');
       expect((e as AppError).message).toBe(
@@ -104,7 +105,9 @@ describe('outletFilterClause', () => {
   it('an empty list matches no row at all, never every row', () => {
     const db = store();
     const clause = outletFilterClause('id', { outletId: null, outletIds: [] });
-    expect(db.queryAllRows(`SELECT id FROM locations WHERE ${clause?.sql}`, clause?.params)).toEqual([]);
+    expect(db.queryAllRows<{ id: string }>(`SELECT id FROM locations WHERE ${clause?.sql}`, clause?.params)).toEqual(
+      [],
+    );
   });
 
   it('refuses a column name that is not a plain identifier', () => {
@@ -114,8 +117,8 @@ describe('outletFilterClause', () => {
 
 describe('list scopes of screens with an outlet filter', () => {
   it('counts only active, live shops as several stores', () => {
-    expect(hasSeveralStores(store())).toBe(true);
-    expect(hasSeveralStores(store({ secondShopActive: false }))).toBe(false);
+    expect(hasSeveralShopOutlets(store())).toBe(true);
+    expect(hasSeveralShopOutlets(store({ secondShopActive: false }))).toBe(false);
   });
 
   it.each([
@@ -127,28 +130,34 @@ describe('list scopes of screens with an outlet filter', () => {
     ['none, one shop: no restriction', false, 'only-a', null, false, { outletId: null, outletIds: null }],
     ['an outlet id of the user', true, 'a-and-b', 'b', false, { outletId: 'b', outletIds: null }],
   ])('%s', (_case, twoShops, user, requested, allFlag, expected) => {
-    expect(resolveLocationScope(store({ secondShopActive: twoShops }), user, requested, allFlag)).toEqual(expected);
+    expect(
+      resolveListOutletScope(userContext(store({ secondShopActive: twoShops }), user), requested, allFlag),
+    ).toEqual(expected);
   });
 
   it('an outlet id the user is not assigned to is refused', () => {
-    expect(() => resolveLocationScope(store(), 'only-a', 'b')).toThrow('Anda tidak ditugaskan di cabang ini');
+    expect(() => resolveListOutletScope(userContext(store(), 'only-a'), 'b')).toThrow(
+      'Anda tidak ditugaskan di cabang ini',
+    );
   });
 });
 
-describe('allowedLocationIds and defaultLocationId', () => {
+describe('restrictedOutletIds and the main outlet', () => {
   it('a user assigned to every live outlet counts as unrestricted; deleted outlets do not count', () => {
     const db = store();
     addLocation(db, 'gone', { deleted_at: '2026-01-02T00:00:00.000Z' });
     addUser(db, 'all-live', 'r-cashier', { location_ids_json: '["a","b","w"]' });
-    expect(allowedLocationIds(db, 'all-live')).toBeNull();
-    expect(allowedLocationIds(db, 'a-and-b')).toEqual(['a', 'b']);
-    expect(allowedLocationIds(db, 'free-null')).toBeNull();
+    expect(restrictedOutletIds(db, 'all-live')).toBeNull();
+    expect(restrictedOutletIds(db, 'a-and-b')).toEqual(['a', 'b']);
+    expect(restrictedOutletIds(db, 'free-null')).toBeNull();
   });
 
-  it('the default outlet is found even when deleted; none without one', () => {
+  it('a deleted default outlet is never the main outlet; none without a live one', () => {
     const db = openTestDatabase();
-    expect(defaultLocationId(db)).toBeNull();
+    expect(mainOutletId(db)).toBeNull();
     addLocation(db, 'main', { is_default: true, deleted_at: '2026-01-02T00:00:00.000Z' });
-    expect(defaultLocationId(db)).toBe('main');
+    expect(mainOutletId(db)).toBeNull();
+    addLocation(db, 'new-main', { is_default: true });
+    expect(mainOutletId(db)).toBe('new-main');
   });
 });

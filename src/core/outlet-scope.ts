@@ -1,4 +1,4 @@
-import { deviceOutletId } from '../staff/device-outlet';
+import type { DataContext } from './context';
 import { checkColumnRef, type LocalDatabase } from './database';
 import { AppError } from './errors';
 
@@ -10,11 +10,15 @@ export interface OutletScope {
 
 export const NO_OUTLET_RESTRICTION: OutletScope = Object.freeze({ outletId: null, outletIds: null });
 
-export function locationNotAllowedError(): AppError {
+export function outletNotAllowedError(): AppError {
   return new AppError(
     'LOCATION_NOT_ALLOWED',
     'Anda tidak ditugaskan di cabang ini. Hubungi pemilik untuk mengatur cabang penempatan.',
   );
+}
+
+export function setupRequiredOutletError(): AppError {
+  return new AppError('SETUP_REQUIRED', 'Lokasi toko belum diatur');
 }
 
 /** The non-empty texts of a JSON list, or null for "all outlets". */
@@ -31,22 +35,23 @@ export function parseUserOutletIds(text: string | null | undefined): string[] | 
   return ids.length === 0 ? null : ids;
 }
 
+/** The outlets a user is limited to, or null for all of them (owners always see all). */
 export function allowedOutletIds(db: LocalDatabase, userId: string): string[] | null {
-  const row = db.queryFirstRow(
+  const row = db.queryFirstRow<{ json: string | null; sys: string | null }>(
     'SELECT u.location_ids_json AS json, r.system_role AS sys FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?',
     [userId],
   );
   if (!row || row.sys === 'OWNER') return null;
-  return parseUserOutletIds(row.json as string | null);
+  return parseUserOutletIds(row.json);
 }
 
-export function resolveOutletScope(db: LocalDatabase, userId: string, requested: string | null): OutletScope {
-  const allowed = allowedOutletIds(db, userId);
+export function resolveOutletScope(ctx: DataContext, requested: string | null): OutletScope {
+  const allowed = allowedOutletIds(ctx.db, ctx.userId);
   if (allowed == null) return { outletId: requested, outletIds: null };
   if (requested == null)
     return allowed.length === 1 ? { outletId: allowed[0], outletIds: null } : { outletId: null, outletIds: allowed };
   if (allowed.includes(requested)) return { outletId: requested, outletIds: null };
-  throw locationNotAllowedError();
+  throw outletNotAllowedError();
 }
 
 /** The SQL condition of a scope on a column, values always bound; null for no restriction. */
@@ -60,38 +65,52 @@ export function outletFilterClause(column: string, scope: OutletScope): { sql: s
   return { sql: `${col} IN (${scope.outletIds.map(() => '?').join(',')})`, params: [...scope.outletIds] };
 }
 
-export function hasSeveralStores(db: LocalDatabase): boolean {
-  const row = db.queryFirstRow(
+/** The sales table, narrowed to the user's outlets when they are restricted, and its parameters. */
+export function scopedSalesSource(ctx: DataContext): { params: string[]; source: string } {
+  const clause = outletFilterClause('location_id', resolveOutletScope(ctx, null));
+  if (!clause) return { params: [], source: 'sales' };
+  return { params: clause.params, source: `(SELECT rowid AS rowid, * FROM sales WHERE ${clause.sql})` };
+}
+
+/** Two or more live, active shop outlets: only then do outlet choices matter at all. */
+export function hasSeveralShopOutlets(db: LocalDatabase): boolean {
+  const n = db.queryValue<number>(
     "SELECT COUNT(*) AS n FROM locations WHERE deleted_at IS NULL AND active = 1 AND type = 'STORE'",
   );
-  return row != null && Number(row.n) >= 2;
+  return n != null && n >= 2;
 }
 
 /** The scope of a list screen with an outlet filter: an outlet id, "ALL", or null for the device's outlet. */
-export function resolveLocationScope(
-  db: LocalDatabase,
-  userId: string,
-  requested: string | null,
-  allOutlets = false,
-): OutletScope {
+export function resolveListOutletScope(ctx: DataContext, requested: string | null, allOutlets = false): OutletScope {
   if (requested === 'ALL' || (requested == null && allOutlets)) {
-    return hasSeveralStores(db) ? resolveOutletScope(db, userId, null) : NO_OUTLET_RESTRICTION;
+    return hasSeveralShopOutlets(ctx.db) ? resolveOutletScope(ctx, null) : NO_OUTLET_RESTRICTION;
   }
   if (requested == null) {
-    return hasSeveralStores(db) ? { outletId: deviceOutletId(db), outletIds: null } : NO_OUTLET_RESTRICTION;
+    if (!hasSeveralShopOutlets(ctx.db)) return NO_OUTLET_RESTRICTION;
+    const outletId = ctx.device.outletId;
+    if (outletId == null) throw setupRequiredOutletError();
+    return { outletId, outletIds: null };
   }
-  return resolveOutletScope(db, userId, requested);
+  return resolveOutletScope(ctx, requested);
 }
 
 /** The user's outlet list only when it leaves out some live outlet. */
-export function allowedLocationIds(db: LocalDatabase, userId: string): string[] | null {
+export function restrictedOutletIds(db: LocalDatabase, userId: string): string[] | null {
   const allowed = allowedOutletIds(db, userId);
   if (allowed == null) return null;
-  const live = db.queryAllRows('SELECT id FROM locations WHERE deleted_at IS NULL').map((r) => String(r.id));
-  return live.every((id) => allowed.includes(id)) ? null : allowed;
+  const live = db.queryAllRows<{ id: string }>('SELECT id FROM locations WHERE deleted_at IS NULL');
+  return live.every((r) => allowed.includes(r.id)) ? null : allowed;
 }
 
-export function defaultLocationId(db: LocalDatabase): string | null {
-  const row = db.queryFirstRow('SELECT id FROM locations WHERE is_default = 1 LIMIT 1');
-  return row ? String(row.id) : null;
+/**
+ * The store's main outlet, live outlets only: money and documents must never land on a deleted
+ * outlet. Every "main outlet" question asks this one.
+ */
+export function mainOutletId(db: LocalDatabase): string | null {
+  return db.queryValue<string>('SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1');
+}
+
+/** Used by the device-outlet fallback: the oldest live outlet. */
+export function oldestOutletId(db: LocalDatabase): string | null {
+  return db.queryValue<string>('SELECT id FROM locations WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1');
 }

@@ -59,7 +59,7 @@ describe('a PIN checked before the transaction that relies on it', () => {
   }
 
   function storedHash(db: ReturnType<typeof store>): unknown {
-    return db.queryFirstRow("SELECT pin_hash FROM users WHERE id = 'sup'")?.pin_hash;
+    return db.queryValue("SELECT pin_hash FROM users WHERE id = 'sup'");
   }
 
   it('matches inside the transaction while the stored hash is the one checked', async () => {

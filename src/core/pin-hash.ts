@@ -57,10 +57,9 @@ export async function prepareUserPinCheck(
   who: { userId: string } | { username: string },
   pin: string,
 ): Promise<PinVerdict> {
-  const row =
+  const hash =
     'userId' in who
-      ? db.queryFirstRow('SELECT pin_hash FROM users WHERE id = ?', [who.userId])
-      : db.queryFirstRow('SELECT pin_hash FROM users WHERE username = ?', [who.username.trim().toLowerCase()]);
-  const hash = typeof row?.pin_hash === 'string' ? row.pin_hash : null;
-  return preparePinCheck(hasher, pin, hash);
+      ? db.queryValue<string>('SELECT pin_hash FROM users WHERE id = ?', [who.userId])
+      : db.queryValue<string>('SELECT pin_hash FROM users WHERE username = ?', [who.username.trim().toLowerCase()]);
+  return preparePinCheck(hasher, pin, typeof hash === 'string' ? hash : null);
 }

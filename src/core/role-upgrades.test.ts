@@ -9,6 +9,8 @@ import {
 } from './role-upgrades';
 import { sharedConfig } from './shared-config';
 
+const NOW = '2026-01-05T00:00:00.000Z';
+
 afterEach(closeTestDatabases);
 
 function addRole(db: LocalDatabase, id: string, systemRole: string | null, permissions: string[]): void {
@@ -23,9 +25,7 @@ function addRole(db: LocalDatabase, id: string, systemRole: string | null, permi
 }
 
 function perms(db: LocalDatabase, id: string): string[] {
-  return JSON.parse(
-    String(db.queryFirstRow('SELECT permissions_json FROM roles WHERE id = ?', [id])?.permissions_json),
-  );
+  return JSON.parse(String(db.queryValue('SELECT permissions_json FROM roles WHERE id = ?', [id])));
 }
 
 describe('upgradeContactPermission', () => {
@@ -62,9 +62,9 @@ describe('the other upgrades', () => {
   it('add the manager and petugas roles once, from the presets', () => {
     const db = openTestDatabase();
     seedMinimalStore(db);
-    runRoleUpgrades(db);
-    runRoleUpgrades(db);
-    const rows = db.queryAllRows(
+    runRoleUpgrades(db, NOW);
+    runRoleUpgrades(db, NOW);
+    const rows = db.queryAllRows<object>(
       "SELECT id, name, system_role, position FROM roles WHERE system_role IN ('MANAGER', 'PETUGAS') ORDER BY id",
     );
     expect(rows).toEqual([
@@ -90,11 +90,11 @@ describe('the other upgrades', () => {
   it('rename boarding-house cashiers to Pengelola with their extra rights, only for KOS stores', () => {
     const db = openTestDatabase();
     seedMinimalStore(db);
-    upgradeKosPengelola(db);
+    upgradeKosPengelola(db, NOW);
     expect(db.readMeta('upgrade_kos_pengelola')).toBeNull();
     db.executeSql("UPDATE business_profile SET business_type = 'KOS'");
-    upgradeKosPengelola(db);
-    const row = db.queryFirstRow("SELECT name, version FROM roles WHERE id = 'role-cashier'");
+    upgradeKosPengelola(db, NOW);
+    const row = db.queryFirstRow<object>("SELECT name, version FROM roles WHERE id = 'role-cashier'");
     expect(row).toEqual({ name: 'Pengelola', version: 1 });
     const list = perms(db, 'role-cashier');
     expect(list.slice(-2)).toEqual(['services.manage', 'reports.view']);

@@ -1,19 +1,36 @@
-import { nowDate } from './clock';
 import { type LocalDatabase, runInTransaction } from './database';
-import { formatIsoUtc, nowIso } from './format';
+import type { RolesRow } from './rows';
 import { sharedConfig } from './shared-config';
+
+/**
+ * A role as the configuration presets it. Every place that creates roles (set-up, upgrades, test
+ * stores) goes through here, so a preset's label and keys are written the same way everywhere.
+ */
+export function insertPresetRole(db: LocalDatabase, id: string, systemRole: string, now: string): void {
+  const preset = sharedConfig().rolePresets[systemRole];
+  if (!preset) throw new TypeError(`konfigurasi roles: peran ${systemRole} tidak ada`);
+  db.insertRow('roles', {
+    id,
+    name: preset.label,
+    system_role: systemRole,
+    position: systemRole,
+    permissions_json: JSON.stringify(preset.permissions),
+    created_at: now,
+    updated_at: now,
+  });
+}
 
 // One-time permission upgrades for stores set up by older versions. Each runs once per database
 // (a marker in mobile_meta) or is an idempotent check; the sync triggers queue what they change.
 
 function ownerRoleExists(db: LocalDatabase): boolean {
-  return db.queryFirstRow("SELECT id FROM roles WHERE system_role = 'OWNER' LIMIT 1") != null;
+  return db.queryValue("SELECT id FROM roles WHERE system_role = 'OWNER' LIMIT 1") != null;
 }
 
 export function upgradeContactPermission(db: LocalDatabase): void {
   if (db.readMeta('upgrade_contact_permission') != null) return;
   if (ownerRoleExists(db)) {
-    const alreadyGranted = db.queryFirstRow(
+    const alreadyGranted = db.queryValue(
       "SELECT id FROM roles WHERE coalesce(system_role, '') NOT IN ('OWNER', 'MANAGER') AND id <> 'role-manager' AND permissions_json LIKE ? LIMIT 1",
       ['%"customers.contact"%'],
     );
@@ -27,29 +44,19 @@ export function upgradeContactPermission(db: LocalDatabase): void {
   db.writeMeta('upgrade_contact_permission', '1');
 }
 
-function ensurePresetRole(db: LocalDatabase, systemRole: string, id: string | undefined): void {
+function ensurePresetRole(db: LocalDatabase, systemRole: string, id: string | undefined, now: string): void {
   if (!id || !ownerRoleExists(db)) return;
-  const preset = sharedConfig().rolePresets[systemRole];
-  if (!preset) return;
-  if (db.queryFirstRow('SELECT id FROM roles WHERE system_role = ? OR id = ? LIMIT 1', [systemRole, id])) return;
-  const now = nowIso();
-  db.insertRow('roles', {
-    id,
-    name: preset.label,
-    system_role: systemRole,
-    position: systemRole,
-    permissions_json: JSON.stringify(preset.permissions),
-    created_at: now,
-    updated_at: now,
-  });
+  if (!sharedConfig().rolePresets[systemRole]) return;
+  if (db.queryValue('SELECT id FROM roles WHERE system_role = ? OR id = ? LIMIT 1', [systemRole, id]) != null) return;
+  insertPresetRole(db, id, systemRole, now);
 }
 
-export function ensureManagerRole(db: LocalDatabase): void {
-  ensurePresetRole(db, 'MANAGER', 'role-manager');
+export function ensureManagerRole(db: LocalDatabase, now: string): void {
+  ensurePresetRole(db, 'MANAGER', 'role-manager', now);
 }
 
-export function ensurePetugasRole(db: LocalDatabase): void {
-  ensurePresetRole(db, 'PETUGAS', sharedConfig().fixedRoleIds.PETUGAS);
+export function ensurePetugasRole(db: LocalDatabase, now: string): void {
+  ensurePresetRole(db, 'PETUGAS', sharedConfig().fixedRoleIds.PETUGAS, now);
 }
 
 function appendToSystemRoles(db: LocalDatabase, marker: string, key: string, systemRoles: string[]): void {
@@ -77,24 +84,26 @@ interface KosRolePreset {
   add: string[];
 }
 
-export function upgradeKosPengelola(db: LocalDatabase): void {
+export function upgradeKosPengelola(db: LocalDatabase, now: string): void {
   if (db.readMeta('upgrade_kos_pengelola') != null) return;
-  const profile = db.queryFirstRow('SELECT business_type FROM business_profile LIMIT 1');
-  if (profile?.business_type !== 'KOS') return;
+  if (db.queryValue('SELECT business_type FROM business_profile LIMIT 1') !== 'KOS') return;
   const config = sharedConfig();
   const presets = config.section<{ rolePresets?: Record<string, KosRolePreset> }>('kos')?.rolePresets ?? {};
   const known = new Set(config.allPermissions);
   runInTransaction(db, () => {
     for (const [systemRole, preset] of Object.entries(presets)) {
-      const rows = db.queryAllRows('SELECT id, permissions_json FROM roles WHERE system_role = ?', [systemRole]);
+      const rows = db.queryAllRows<Pick<RolesRow, 'id' | 'permissions_json'>>(
+        'SELECT id, permissions_json FROM roles WHERE system_role = ?',
+        [systemRole],
+      );
       for (const row of rows) {
-        const list = JSON.parse((row.permissions_json as string | null) ?? '[]') as string[];
+        const list = JSON.parse(row.permissions_json ?? '[]') as string[];
         for (const key of preset.add) if (!list.includes(key) && known.has(key)) list.push(key);
         db.updateRows(
           'roles',
-          { name: preset.label, permissions_json: JSON.stringify(list), updated_at: formatIsoUtc(nowDate()) },
+          { name: preset.label, permissions_json: JSON.stringify(list), updated_at: now },
           'id = ?',
-          [row.id as string],
+          [row.id],
         );
       }
     }
@@ -103,11 +112,11 @@ export function upgradeKosPengelola(db: LocalDatabase): void {
 }
 
 /** The one-time upgrades, in the order start-up runs them. */
-export function runRoleUpgrades(db: LocalDatabase): void {
+export function runRoleUpgrades(db: LocalDatabase, now: string): void {
   upgradeContactPermission(db);
-  ensureManagerRole(db);
-  ensurePetugasRole(db);
+  ensureManagerRole(db, now);
+  ensurePetugasRole(db, now);
   upgradeSupervisorCommissions(db);
   upgradeCareSensitive(db);
-  upgradeKosPengelola(db);
+  upgradeKosPengelola(db, now);
 }

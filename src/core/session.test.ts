@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { anonymousContext, userContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase } from '../testing/db';
 import { addLocation, addRole, addUser, setSetting } from '../testing/rows';
+import { ownerDataContext } from './context';
 import type { LocalDatabase } from './database';
 import { AppError } from './errors';
-import { DataContext, effectiveRoleId, loadSession, ownerDataContext, parseOutletRoles } from './session';
+import { scopedSalesSource } from './outlet-scope';
+import { effectiveRoleId, parseOutletRoles } from './session';
+
+/** The session this device (working for its outlet) loads for a user. */
+const loadSession = (db: LocalDatabase, userId: string) => anonymousContext(db).loadSession(userId);
 
 afterEach(closeTestDatabases);
 
@@ -45,7 +51,7 @@ describe('sessions and permissions', () => {
   it('an owner has no implicit rights: a key missing from the role is forbidden', () => {
     const db = store();
     addUser(db, 'o', 'r-owner');
-    const ctx = new DataContext(db, loadSession(db, 'o'));
+    const ctx = userContext(db, 'o');
     expect(ctx.hasPermission('sales.checkout')).toBe(true);
     expect(() => ctx.requirePermission('catalog.manage')).toThrow('Anda tidak memiliki akses untuk tindakan ini');
     expect(code(() => ctx.requirePermission('catalog.manage'))).toBe('FORBIDDEN');
@@ -78,14 +84,16 @@ describe('effective role on this device', () => {
   ])('%s', (_case, base, map, expected) => {
     const db = store();
     addRole(db, 'r-deleted', 'SUPERVISOR', [], { deleted_at: '2026-01-02T00:00:00.000Z' });
-    expect(effectiveRoleId(db, map, base)).toBe(expected);
+    expect(effectiveRoleId(db, map, base, 'loc-a')).toBe(expected);
   });
 
   it('with no outlet set up the base role applies', () => {
     const db = openTestDatabase();
     addRole(db, 'r-cashier', 'CASHIER');
     addRole(db, 'r-super', 'SUPERVISOR');
-    expect(effectiveRoleId(db, '{"loc-a":"r-super"}', 'r-cashier')).toBe('r-cashier');
+    expect(effectiveRoleId(db, '{"loc-a":"r-super"}', 'r-cashier', null)).toBe('r-cashier');
+    addUser(db, 'u1', 'r-cashier', { location_roles_json: '{"loc-a":"r-super"}' });
+    expect(loadSession(db, 'u1').systemRole).toBe('CASHIER');
   });
 
   it('follows the outlet chosen for the device', () => {
@@ -112,13 +120,13 @@ describe('owner context for background jobs', () => {
     addUser(db, 'o-old-off', 'r-owner', { active: false, created_at: '2025-01-01T00:00:00.000Z' });
     addUser(db, 'o-late', 'r-owner', { created_at: '2025-03-01T00:00:00.000Z' });
     addUser(db, 'o-early', 'r-owner', { created_at: '2025-02-01T00:00:00.000Z' });
-    expect(ownerDataContext(db)?.session.userId).toBe('o-early');
+    expect(ownerDataContext(anonymousContext(db))?.session.userId).toBe('o-early');
   });
 
   it('gives none without an active owner', () => {
     const db = store();
     addUser(db, 'c', 'r-cashier');
-    expect(ownerDataContext(db)).toBeNull();
+    expect(ownerDataContext(anonymousContext(db))).toBeNull();
   });
 });
 
@@ -126,15 +134,15 @@ describe('scoped sales source', () => {
   it('an unrestricted user reads the sales table itself', () => {
     const db = store();
     addUser(db, 'u1', 'r-cashier');
-    expect(new DataContext(db, loadSession(db, 'u1')).scopedSalesSource()).toEqual({ params: [], source: 'sales' });
+    expect(scopedSalesSource(userContext(db, 'u1'))).toEqual({ params: [], source: 'sales' });
   });
 
   it('a restricted user reads a sub-select bound to the outlets, which SQLite accepts', () => {
     const db = store();
     addUser(db, 'u1', 'r-cashier', { location_ids_json: '["loc-a","loc-b"]' });
-    const { params, source } = new DataContext(db, loadSession(db, 'u1')).scopedSalesSource();
+    const { params, source } = scopedSalesSource(userContext(db, 'u1'));
     expect(params).toEqual(['loc-a', 'loc-b']);
     expect(source).toBe('(SELECT rowid AS rowid, * FROM sales WHERE location_id IN (?,?))');
-    expect(db.queryFirstRow(`SELECT count(*) AS n FROM ${source}`, params)).toEqual({ n: 0 });
+    expect(db.queryValue(`SELECT count(*) AS n FROM ${source}`, params)).toBe(0);
   });
 });

@@ -1,25 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { appModules } from '../app/modules';
 import { settle } from '../platform/fake/clock';
-import { appDir, startFakeApp, stopFakeApps } from '../platform/fake/start';
+import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
 import { addBusinessProfile, addLocation, addRole, addUser, setSetting } from '../testing/rows';
-import { setCurrentSession } from './login';
-import type { AppServices, UpdateAction, UpdateController } from './services';
-import { loadSession } from './session';
-import {
-  AppShell,
-  evaluateBranchGate,
-  type OpenRoute,
-  RootState,
-  reportError,
-  requireSession,
-  rootNavigatorAvailable,
-  type ShellJobs,
-  setShownErrorHook,
-} from './shell';
+import type { AppModule } from './modules';
+import type { AppRuntime } from './runtime';
+import { type OpenRoute, UPDATE_GATE, type UpdateAction, type UpdateGate } from './shell';
 
 afterEach(stopFakeApps);
 
-class ScriptedUpdates implements UpdateController {
+class ScriptedUpdates implements UpdateGate {
   action: UpdateAction = 'nothing';
   busyAsked: boolean[] = [];
   offers = 0;
@@ -51,48 +41,67 @@ class ScriptedUpdates implements UpdateController {
   }
 }
 
-class RecordingJobs implements ShellJobs {
-  calls: string[] = [];
-  failing = new Set<string>();
-  private async note(name: string): Promise<void> {
-    this.calls.push(name);
-    if (this.failing.has(name)) throw new Error(`${name} failed`);
-  }
-  runBackgroundJobs = (force: boolean) => this.note(force ? 'jobs!' : 'jobs');
-  syncTick = () => this.note('sync');
-  minuteTick = () => this.note('minute');
-  relayTick = () => this.note('relay');
-  refreshSupport = (force: boolean) => this.note(force ? 'support!' : 'support');
+/** A subsystem whose jobs only note that they ran, with a session hook and, if given, an updater. */
+function recordingModule(updates: UpdateGate | null) {
+  const calls: string[] = [];
+  const failing = new Set<string>();
+  const hookRuns: boolean[] = [];
+  const sessions: (string | null)[] = [];
+  const note = async (name: string): Promise<void> => {
+    calls.push(name);
+    if (failing.has(name)) throw new Error(`${name} failed`);
+  };
+  const module: AppModule = {
+    name: 'probe',
+    register(r) {
+      r.job('background', (_app, force) => note(force ? 'jobs!' : 'jobs'));
+      r.job('sync', () => note('sync'));
+      r.job('minute', () => note('minute'));
+      r.job('relay', () => note('relay'));
+      r.job('support', (_app, force) => note(force ? 'support!' : 'support'));
+      r.onSessionReady((_app, navigatorAvailable) => {
+        hookRuns.push(navigatorAvailable);
+      });
+      r.onSessionChange((session) => sessions.push(session?.userId ?? null));
+      if (updates) r.provide(UPDATE_GATE, () => updates);
+    },
+  };
+  return { module, calls, failing, hookRuns, sessions };
 }
 
 /** A set-up store with outlets a (main) and b, an owner, and the app started on the fake platform. */
-async function app(opts: { setUp?: boolean; updates?: UpdateController } = {}) {
-  const { services, platform } = await startFakeApp(appDir());
-  const db = services.database;
+async function app(opts: { setUp?: boolean; updates?: UpdateGate } = {}) {
+  const probe = recordingModule(opts.updates ?? null);
+  const opened: OpenRoute[] = [];
+  const { app: runtime, platform } = await startFakeApp(appDir(), {
+    modules: [...appModules, probe.module],
+    emit: (event, payload) => {
+      if (event === 'shell.openRoute') opened.push(payload as OpenRoute);
+    },
+  });
+  const db = runtime.services.database;
   if (opts.setUp ?? true) addBusinessProfile(db);
   addLocation(db, 'a', { is_default: true });
   addLocation(db, 'b');
   addRole(db, 'r-owner', 'OWNER', ['sales.checkout']);
   addUser(db, 'u-owner', 'r-owner', { name: 'Pemilik\u200bToko' });
-  if (opts.updates) (services as { updateController: UpdateController }).updateController = opts.updates;
-  const root = new RootState(services);
-  const jobs = new RecordingJobs();
-  const opened: OpenRoute[] = [];
-  const hookRuns: boolean[] = [];
-  const shell = new AppShell(root, {
-    clock: platform.clock,
-    lifecycle: platform.lifecycle,
+  const jobs = { calls: probe.calls, failing: probe.failing };
+  return {
+    app: runtime,
+    services: runtime.services,
+    platform,
+    db,
+    root: runtime.root,
+    shell: runtime.shell,
     jobs,
-    openRoute: (r) => opened.push(r),
-    sessionHook: (_root, navigatorAvailable) => {
-      hookRuns.push(navigatorAvailable);
-    },
-  });
-  return { services, platform, db, root, shell, jobs, opened, hookRuns };
+    opened,
+    hookRuns: probe.hookRuns,
+    sessions: probe.sessions,
+  };
 }
 
-function logIn(services: AppServices, root: RootState): void {
-  setCurrentSession(root, loadSession(services.database, 'u-owner'));
+function logIn(app: AppRuntime): void {
+  app.setSession(app.context().loadSession('u-owner'));
 }
 
 describe('the root home', () => {
@@ -108,34 +117,34 @@ describe('the root home', () => {
   ])('%s: %s', async (_case, c: Record<string, unknown>, home) => {
     const updates = new ScriptedUpdates();
     updates.requiredFlag = c.required === true;
-    const { services, db, root } = await app({ setUp: c.setUp !== false, updates });
+    const { app: runtime, db, root } = await app({ setUp: c.setUp !== false, updates });
     if (c.joining) db.writeSyncFlag('joining', '1');
     if (c.sync) setSetting(db, 'sync', c.sync);
     if (c.oneStore) db.executeSql("UPDATE locations SET active = 0 WHERE id = 'b'");
-    if (c.login) logIn(services, root);
+    if (c.login) logIn(runtime);
     expect(root.home()).toBe(home);
   });
 
   it('the outlet gate is read when first needed and changes only when evaluated', async () => {
-    const { db, root } = await app();
+    const { app: runtime, db, root } = await app();
     setSetting(db, 'sync', { enabled: true });
     expect(root.home()).toBe('choose-outlet');
     setSetting(db, 'sync', { enabled: true, branchChosen: true });
     expect(root.home()).toBe('choose-outlet');
     const seen: boolean[] = [];
-    root.branchGate.subscribe((v) => seen.push(v));
-    evaluateBranchGate(root);
+    root.outletGate.subscribe((v) => seen.push(v));
+    runtime.evaluateOutletGate();
     expect([root.home(), seen]).toEqual(['login', [false]]);
   });
 
-  it('logging in and out moves between login and home, and sets and clears the holder name', async () => {
-    const { services, root } = await app();
-    logIn(services, root);
-    expect([root.home(), services.syncService.holderName]).toEqual(['home', 'Pemilik Toko']);
-    expect(requireSession(root).session.userId).toBe('u-owner');
-    setCurrentSession(root, null);
-    expect([root.home(), services.syncService.holderName]).toEqual(['login', null]);
-    expect(() => requireSession(root)).toThrow('Silakan login terlebih dahulu');
+  it('logging in and out moves between login and home, and tells the subsystems that follow the session', async () => {
+    const { app: runtime, root, sessions } = await app();
+    logIn(runtime);
+    expect(root.home()).toBe('home');
+    expect(runtime.context().requireSession().session.userId).toBe('u-owner');
+    runtime.setSession(null);
+    expect([root.home(), sessions]).toEqual(['login', ['u-owner', null]]);
+    expect(() => runtime.context().requireSession()).toThrow('Silakan login terlebih dahulu');
   });
 });
 
@@ -149,10 +158,10 @@ describe('timers', () => {
     expect(jobs.calls).toEqual(['jobs', 'sync']);
     await platform.clock.advance(5000);
     expect(jobs.calls).toEqual(['jobs', 'sync', 'support!']);
-    jobs.calls = [];
+    jobs.calls.length = 0;
     await platform.clock.advance(52_000);
     expect(jobs.calls.sort()).toEqual(['minute', 'relay', 'relay', 'relay', 'relay', 'sync', 'sync'].sort());
-    jobs.calls = [];
+    jobs.calls.length = 0;
     await platform.clock.advance(3_600_000 - 60_000);
     expect(jobs.calls.filter((c) => c === 'jobs')).toEqual(['jobs']);
   });
@@ -167,13 +176,13 @@ describe('timers', () => {
   });
 
   it('disposal cancels the periodic timers and empties the hooks', async () => {
-    const { shell, jobs, platform, services, root } = await app();
+    const { app: runtime, shell, jobs, platform } = await app();
     shell.start();
-    logIn(services, root);
-    expect(rootNavigatorAvailable()).toBe(true);
+    logIn(runtime);
+    expect(shell.navigatorAvailable()).toBe(true);
     shell.dispose();
-    expect(rootNavigatorAvailable()).toBe(false);
-    jobs.calls = [];
+    expect(shell.navigatorAvailable()).toBe(false);
+    jobs.calls.length = 0;
     await platform.clock.advance(2 * 3_600_000);
     // Only the one-shot support refresh that was already waiting still starts.
     expect(jobs.calls).toEqual(['sync', 'support!']);
@@ -186,7 +195,7 @@ describe('lifecycle', () => {
     const { shell, jobs, platform } = await app({ updates });
     shell.start();
     await settle();
-    jobs.calls = [];
+    jobs.calls.length = 0;
     platform.lifecycle.set('paused');
     expect(shell.inForeground).toBe(false);
     await settle();
@@ -202,9 +211,9 @@ describe('lifecycle', () => {
 describe('the update gate', () => {
   it('waits while a screen is open above the home and offers once the route count is back to 1', async () => {
     const updates = new ScriptedUpdates();
-    const { shell, services, root, platform } = await app({ updates });
+    const { app: runtime, shell, platform } = await app({ updates });
     shell.start();
-    logIn(services, root);
+    logIn(runtime);
     shell.setRouteCount(1);
     shell.setRouteCount(2);
     updates.action = 'wait';
@@ -234,8 +243,8 @@ describe('the update gate', () => {
   it('a forced update marks the update as required, which replaces every home', async () => {
     const updates = new ScriptedUpdates();
     updates.action = 'block';
-    const { shell, services, root } = await app({ updates });
-    logIn(services, root);
+    const { app: runtime, shell, root } = await app({ updates });
+    logIn(runtime);
     shell.start();
     await shell.checkUpdateGate();
     expect([updates.required, root.home()]).toEqual([true, 'update-required']);
@@ -243,11 +252,11 @@ describe('the update gate', () => {
 
   it('runs 500 ms after a login', async () => {
     const updates = new ScriptedUpdates();
-    const { shell, services, root, platform } = await app({ updates });
+    const { app: runtime, shell, platform } = await app({ updates });
     shell.start();
     await platform.clock.advance(10_000);
     const asked = updates.busyAsked.length;
-    logIn(services, root);
+    logIn(runtime);
     await platform.clock.advance(499);
     expect(updates.busyAsked.length).toBe(asked);
     await platform.clock.advance(1);
@@ -257,40 +266,42 @@ describe('the update gate', () => {
 
 describe('push routes and the session hook', () => {
   it('a support reply received while nobody is logged in opens 1 s after the next login, once', async () => {
-    const { shell, services, root, platform, opened, hookRuns } = await app();
+    const { app: runtime, shell, platform, opened, hookRuns } = await app();
     shell.start();
-    services.push.pendingSupportThread = 'T-7';
+    runtime.push.pendingSupportThread = 'T-7';
     expect(shell.openPendingPushRoute()).toBe(false);
-    logIn(services, root);
+    logIn(runtime);
     await platform.clock.advance(999);
     expect(opened).toEqual([]);
     await platform.clock.advance(1);
     expect(opened).toEqual([{ screen: 'support-thread', ticket: 'T-7', fromPush: true }]);
-    expect(services.push).toMatchObject({ pendingSupportThread: null, lastOpenedSupportThread: { ticket: 'T-7' } });
+    expect(runtime.push).toMatchObject({ pendingSupportThread: null, lastOpenedSupportThread: { ticket: 'T-7' } });
     expect(hookRuns).toEqual([true]);
-    setCurrentSession(root, null);
-    logIn(services, root);
+    runtime.setSession(null);
+    logIn(runtime);
     await platform.clock.advance(1000);
     expect(opened).toHaveLength(1);
   });
 
   it('the session hook waits for the foreground', async () => {
-    const { shell, services, root, platform, hookRuns } = await app();
+    const { app: runtime, shell, platform, hookRuns } = await app();
     shell.start();
     platform.lifecycle.set('paused');
-    logIn(services, root);
+    logIn(runtime);
     await platform.clock.advance(1000);
     expect(hookRuns).toEqual([]);
   });
 });
 
-describe('reportError', () => {
-  it('without an installed hook reports nothing; a failing hook is swallowed', () => {
-    setShownErrorHook(null);
-    expect(reportError(new Error('x'))).toBe(false);
-    setShownErrorHook(() => {
-      throw new Error('hook broke');
-    });
-    expect(reportError(new Error('x'))).toBe(false);
+describe('a finished sync', () => {
+  it('runs the session hooks again and rechecks the outlet gate', async () => {
+    const { app: runtime, db, shell, platform, hookRuns, root } = await app();
+    shell.start();
+    logIn(runtime);
+    await platform.clock.advance(1000);
+    setSetting(db, 'sync', { enabled: true });
+    runtime.syncFinished();
+    await settle();
+    expect([hookRuns, root.outletGate.get()]).toEqual([[true, true], true]);
   });
 });

@@ -1,12 +1,10 @@
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
-import { readSyncSettings } from '../sync/sync-settings';
-import { nowMs } from './clock';
+import type { OpContext } from './context';
 import type { LocalDatabase } from './database';
-import { UNCAUGHT_ERROR_SOURCE } from './error-log';
-import { hasSeveralStores } from './outlet-scope';
-import type { AppServices, ShellView, SyncStatus } from './services';
-import { DataContext, type Session, unauthenticatedError } from './session';
+import { hasSeveralShopOutlets } from './outlet-scope';
+import { ServiceKey } from './services';
+import type { Session } from './session';
 
 /** One shared value; watchers are told of every change. An initial value may be computed on first read. */
 export class Slot<T> {
@@ -43,11 +41,11 @@ export function isStoreSetUp(db: LocalDatabase): boolean {
 }
 
 /** Sync is on, no outlet was chosen for this device yet, and the choice matters. */
-export function needsBranchChoice(db: LocalDatabase): boolean {
-  const sync = readSyncSettings(db);
-  if (sync.enabled !== true) return false;
-  if (sync.branchChosen === true) return false;
-  return hasSeveralStores(db);
+export function needsOutletChoice(ctx: OpContext): boolean {
+  const device = ctx.device;
+  if (!device.syncEnabled) return false;
+  if (device.outletChosen) return false;
+  return hasSeveralShopOutlets(ctx.db);
 }
 
 export type HomeKind = 'update-required' | 'welcome' | 'choose-outlet' | 'login' | 'home';
@@ -56,29 +54,58 @@ export type HomeKind = 'update-required' | 'welcome' | 'choose-outlet' | 'login'
 export function chooseHome(state: {
   updateRequired: boolean;
   storeReady: boolean;
-  branchGate: boolean;
+  outletGate: boolean;
   loggedIn: boolean;
 }): HomeKind {
   if (state.updateRequired) return 'update-required';
   if (!state.storeReady) return 'welcome';
-  if (state.branchGate) return 'choose-outlet';
+  if (state.outletGate) return 'choose-outlet';
   if (!state.loggedIn) return 'login';
   return 'home';
 }
 
-/** The four values every screen shares: the services, the session and the two start gates. */
+export type UpdateAction = 'nothing' | 'wait' | 'block' | 'offer';
+
+/** What the shell asks of the in-app updater, when the build has one. */
+export interface UpdateGate {
+  readonly required: boolean;
+  onRequiredChange(listener: (required: boolean) => void): () => void;
+  decideAction(busy: boolean): UpdateAction;
+  requireUpdate(): void;
+  /** The updater's start step. */
+  restoreUpdateState(): Promise<void>;
+  /** The automatic check that runs at start and on resume. */
+  automaticCheck(): Promise<void>;
+  /** Shows the offer for the found update; settles when it was answered. */
+  offerUpdate(): Promise<void>;
+}
+
+export const UPDATE_GATE = new ServiceKey<UpdateGate>('update-gate');
+
+/** The push state that outlives screens: set by push handling, read by the shell. */
+export class PushInbox {
+  pendingSupportThread: string | null = null;
+  lastOpenedSupportThread: { ticket: string; at: number } | null = null;
+  pendingPushRoute: string | null = null;
+}
+
+/** The shared values every screen reads: the session and the two start gates. */
 export class RootState {
   readonly session = new Slot<Session | null>(() => null);
   readonly storeReady: Slot<boolean>;
-  readonly branchGate: Slot<boolean>;
+  readonly outletGate: Slot<boolean>;
 
-  constructor(readonly services: AppServices) {
-    this.storeReady = new Slot(() => isStoreSetUp(services.database));
-    this.branchGate = new Slot(() => needsBranchChoice(services.database));
+  constructor(
+    db: LocalDatabase,
+    context: () => OpContext,
+    private readonly updateGate: () => UpdateGate | null,
+  ) {
+    this.storeReady = new Slot(() => isStoreSetUp(db));
+    this.outletGate = new Slot(() => needsOutletChoice(context()));
   }
 
   get updateRequired(): boolean {
-    return this.services.updateController.required;
+    return this.updateGate()?.required ?? false;
   }
 
   home(): HomeKind {
@@ -87,126 +114,47 @@ export class RootState {
       updateRequired: this.updateRequired,
       storeReady,
       // The outlet gate is only looked at once the store is set up.
-      branchGate: storeReady && this.branchGate.get(),
+      outletGate: storeReady && this.outletGate.get(),
       loggedIn: this.session.get() != null,
     });
   }
 }
 
-export function refreshStoreSetUp(root: RootState): void {
-  root.storeReady.set(isStoreSetUp(root.services.database));
-}
-
-export function evaluateBranchGate(root: RootState): void {
-  root.branchGate.set(needsBranchChoice(root.services.database));
-}
-
-/** The database and the logged-in user for one operation call. */
-export function requireSession(root: RootState): DataContext {
-  const session = root.session.get();
-  if (!session) throw unauthenticatedError();
-  return new DataContext(root.services.database, session);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Process-wide hooks for code without a screen.
-// ---------------------------------------------------------------------------------------------
-
-type ShownErrorHook = (error: unknown, stack: string | null) => boolean;
-let shownErrorHook: ShownErrorHook | null = null;
-let activeShell: AppShell | null = null;
-
-export function setShownErrorHook(hook: ShownErrorHook | null): void {
-  shownErrorHook = hook;
-}
-
-/** Passes an error that a screen showed to the installed hook; never throws. */
-export function reportError(error: unknown, stack?: string | null): boolean {
-  try {
-    return shownErrorHook ? shownErrorHook(error, stack ?? null) : false;
-  } catch {
-    return false;
-  }
-}
-
-/** Whether a screen can be opened now: the shell is shown and somebody is logged in. */
-export function rootNavigatorAvailable(): boolean {
-  return activeShell?.navigatorAvailable() ?? false;
-}
-
-/** Refreshes support now, for a support reply that arrived while the app is open. */
-export function supportRefreshHook(): void {
-  activeShell?.runJob((jobs) => jobs.refreshSupport(true));
-}
-
-// ---------------------------------------------------------------------------------------------
-// The shell: timers, lifecycle re-runs and the update gate.
-// ---------------------------------------------------------------------------------------------
-
-/** The background work the shell's timers drive. */
-export interface ShellJobs {
-  runBackgroundJobs(force: boolean): Promise<void>;
-  syncTick(): Promise<void>;
-  minuteTick(): Promise<void>;
-  relayTick(): Promise<void>;
-  refreshSupport(force: boolean): Promise<void>;
-}
+/** The timed work of the shell, each slot filled by the subsystems that have such work. */
+export type JobSlot = 'background' | 'sync' | 'minute' | 'relay' | 'support';
 
 export type OpenRoute = { screen: 'support-thread'; ticket: string; fromPush: true };
 
-export type SessionHook = (root: RootState, navigatorAvailable: boolean) => void | Promise<void>;
-
 export interface ShellDeps {
+  root: RootState;
   clock: Clock;
   lifecycle: Lifecycle;
-  /** The jobs; by default those of the services. */
-  jobs?: ShellJobs;
-  /** The edition's hook run after each login and each finished sync. */
-  sessionHook?: SessionHook;
+  push: PushInbox;
+  /** Runs every job of a slot; `force` is set on resume. */
+  runJobs(slot: JobSlot, force: boolean): Promise<void>;
+  /** The subsystems' hooks run 1 s after each login and after each finished sync. */
+  sessionReady(navigatorAvailable: boolean): Promise<void>;
+  updateGate(): UpdateGate | null;
   /** Asks the page to open a screen. */
-  openRoute?: (route: OpenRoute) => void;
+  openRoute(route: OpenRoute): void;
+  /** A job that failed; its timer keeps running. */
+  onJobError(error: unknown): void;
 }
 
 const HOUR = 3_600_000;
 
-/** The jobs as the services provide them; support refreshes only for a shown, set-up store. */
-export function servicesJobs(services: AppServices, view: ShellView): ShellJobs {
-  return {
-    runBackgroundJobs: (force) => services.syncService.runBackgroundJobs(view, force),
-    syncTick: () => services.syncService.syncTick(view),
-    minuteTick: async () => {
-      services.errorLog.persist();
-      await services.syncService.minuteTick(view);
-    },
-    relayTick: () => services.syncService.relayTick(view),
-    refreshSupport: async (force) => {
-      if (!view.mounted || !view.inForeground || !services.database.hasBusinessProfile()) return;
-      try {
-        await services.supportClient().refresh(force);
-      } catch {
-        // Support replies are a convenience; the next refresh tries again.
-      }
-    },
-  };
-}
-
-export class AppShell implements ShellView {
+/** The shell's timers, lifecycle re-runs and the update gate. */
+export class AppShell {
   mounted = false;
   inForeground = true;
   idleSyncTicks = 0;
   lastRelayStatusRefresh: number | null = null;
   private offerOpen = false;
   private routes = 0;
-  private readonly jobs: ShellJobs;
   private periodic: TimerHandle[] = [];
   private unsubscribe: (() => void)[] = [];
 
-  constructor(
-    readonly root: RootState,
-    private readonly deps: ShellDeps,
-  ) {
-    this.jobs = deps.jobs ?? servicesJobs(root.services, this);
-  }
+  constructor(private readonly deps: ShellDeps) {}
 
   get routeCount(): number {
     return this.routes;
@@ -219,49 +167,41 @@ export class AppShell implements ShellView {
   /** Starts the timers; once, when the root screen is first shown. None of the work is awaited. */
   start(): void {
     if (this.mounted) return;
-    const { clock, lifecycle } = this.deps;
-    const services = this.root.services;
+    const { clock, lifecycle, root } = this.deps;
     this.mounted = true;
     this.inForeground = lifecycle.state === 'resumed';
-    activeShell = this;
 
     this.unsubscribe.push(
       lifecycle.onChange((s) => this.onLifecycle(s)),
-      this.root.session.subscribe((session) => {
+      root.session.subscribe((session) => {
         if (!session) return;
         clock.after(500, () => this.runJob(() => this.checkUpdateGate()));
         clock.after(1000, () => this.sessionReadyHook());
       }),
-      services.syncService.onStatus((status: SyncStatus) => {
-        if (status.running) return;
-        this.sessionReadyHook();
-        evaluateBranchGate(this.root);
-      }),
     );
 
-    this.runJob((j) => j.runBackgroundJobs(false));
+    this.runSlot('background', false);
     this.periodic.push(
-      clock.every(HOUR, () => this.runJob((j) => j.runBackgroundJobs(false))),
-      clock.every(30_000, () => this.runJob((j) => j.syncTick())),
-      clock.every(60_000, () => this.runJob((j) => j.minuteTick())),
-      clock.every(15_000, () => this.runJob((j) => j.relayTick())),
+      clock.every(HOUR, () => this.runSlot('background', false)),
+      clock.every(30_000, () => this.runSlot('sync', false)),
+      clock.every(60_000, () => this.runSlot('minute', false)),
+      clock.every(15_000, () => this.runSlot('relay', false)),
     );
-    clock.after(3000, () => this.runJob((j) => j.syncTick()));
+    clock.after(3000, () => this.runSlot('sync', false));
     clock.after(0, () =>
       this.runJob(async () => {
-        await services.updateController.restoreUpdateState();
+        await this.deps.updateGate()?.restoreUpdateState();
         await this.checkUpdateGate();
       }),
     );
     clock.after(5000, () => this.runJob(() => this.checkForUpdateOnResume()));
-    clock.after(8000, () => this.runJob((j) => j.refreshSupport(true)));
+    clock.after(8000, () => this.runSlot('support', true));
   }
 
   /** Cancels the periodic timers; one-shot delays still run and find the shell gone. */
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    if (activeShell === this) activeShell = null;
     for (const t of this.periodic) t.cancel();
     this.periodic = [];
     for (const u of this.unsubscribe) u();
@@ -271,10 +211,10 @@ export class AppShell implements ShellView {
   onLifecycle(state: LifecycleState): void {
     this.inForeground = state === 'resumed';
     if (!this.inForeground) return;
-    this.runJob((j) => j.runBackgroundJobs(true));
-    this.runJob((j) => j.syncTick());
+    this.runSlot('background', true);
+    this.runSlot('sync', false);
     this.runJob(() => this.checkForUpdateOnResume());
-    this.runJob((j) => j.refreshSupport(true));
+    this.runSlot('support', true);
   }
 
   /** The page's count of routes on the root navigator (1 = only the home). */
@@ -285,28 +225,31 @@ export class AppShell implements ShellView {
   }
 
   navigatorAvailable(): boolean {
-    return this.mounted && this.root.session.get() != null;
+    return this.mounted && this.deps.root.session.get() != null;
   }
 
   async checkForUpdateOnResume(): Promise<void> {
     if (!this.mounted || !this.inForeground) return;
-    await this.root.services.updateController.automaticCheck();
+    const gate = this.deps.updateGate();
+    if (!gate) return;
+    await gate.automaticCheck();
     await this.checkUpdateGate();
   }
 
   /** Offers an update only at a quiet moment: nothing open above the home and somebody logged in. */
   async checkUpdateGate(): Promise<void> {
     if (!this.mounted || this.offerOpen) return;
-    const controller = this.root.services.updateController;
-    const action = controller.decideAction(this.routes >= 2);
+    const gate = this.deps.updateGate();
+    if (!gate) return;
+    const action = gate.decideAction(this.routes >= 2);
     if (action === 'block') {
-      if (!controller.required) controller.requireUpdate();
+      if (!gate.required) gate.requireUpdate();
       return;
     }
     if (action !== 'offer' || !this.navigatorAvailable()) return;
     this.offerOpen = true;
     try {
-      await controller.offerUpdate();
+      await gate.offerUpdate();
     } finally {
       this.offerOpen = false;
     }
@@ -314,32 +257,33 @@ export class AppShell implements ShellView {
 
   sessionReadyHook(): void {
     if (!this.mounted || !this.inForeground) return;
-    const hook = this.deps.sessionHook;
-    if (hook) this.runJob(async () => hook(this.root, this.navigatorAvailable()));
+    this.runJob(() => this.deps.sessionReady(this.navigatorAvailable()));
     this.openPendingPushRoute();
   }
 
   /** Opens the support thread a push message asked for, once somebody is logged in. */
   openPendingPushRoute(): boolean {
-    const inbox = this.root.services.push;
+    const inbox = this.deps.push;
     const ticket = inbox.pendingSupportThread;
     if (ticket == null || !this.navigatorAvailable()) return false;
     inbox.pendingSupportThread = null;
-    inbox.lastOpenedSupportThread = { ticket, at: nowMs() };
-    this.deps.openRoute?.({ screen: 'support-thread', ticket, fromPush: true });
+    inbox.lastOpenedSupportThread = { ticket, at: this.deps.clock.now() };
+    this.deps.openRoute({ screen: 'support-thread', ticket, fromPush: true });
     return true;
   }
 
+  runSlot(slot: JobSlot, force: boolean): void {
+    this.runJob(() => this.deps.runJobs(slot, force));
+  }
+
   /** Starts one job without waiting; a failure is logged and the job's timer keeps running. */
-  runJob(work: (jobs: ShellJobs) => Promise<void>): void {
+  runJob(work: () => Promise<void>): void {
     let p: Promise<void>;
     try {
-      p = work(this.jobs);
+      p = work();
     } catch (e) {
       p = Promise.reject(e);
     }
-    p.catch((e: unknown) => {
-      this.root.services.errorLog.record(e, e instanceof Error ? (e.stack ?? null) : null, UNCAUGHT_ERROR_SOURCE);
-    });
+    p.catch((e: unknown) => this.deps.onJobError(e));
   }
 }

@@ -1,6 +1,6 @@
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
-import type { SqlRow } from '../platform/sqlite';
+import type { BusinessProfileRow } from '../core/rows';
 
 const PROFILE_SQL = 'SELECT * FROM business_profile ORDER BY created_at LIMIT 1';
 
@@ -9,8 +9,8 @@ export function setupRequiredError(): AppError {
 }
 
 /** The store's business profile; the oldest row wins should a second one ever arrive by sync. */
-export function getBusinessProfile(db: LocalDatabase): SqlRow {
-  const row = db.queryFirstRow(PROFILE_SQL);
+export function getBusinessProfile(db: LocalDatabase): BusinessProfileRow {
+  const row = db.queryFirstRow<BusinessProfileRow>(PROFILE_SQL);
   if (!row) throw setupRequiredError();
   return row;
 }

@@ -1,9 +1,8 @@
+import type { DataContext } from '../core/context';
 import { AppError, errorToWire, FieldValidationError, StateError, type WireError } from '../core/errors';
-import { AppIdentity } from '../core/identity';
-import { setCurrentSession } from '../core/login';
 import { hashPinInBackground } from '../core/pin-hash';
-import { DataContext, type Session } from '../core/session';
-import { type RootState, refreshStoreSetUp } from '../core/shell';
+import type { AppRuntime } from '../core/runtime';
+import type { Session } from '../core/session';
 import { setZedovoMode } from '../preorder/batches/edition-mode';
 import { checkSetupForm, draftFromForm, type SetupFormTexts } from './setup-form';
 import { alreadySetUpError, initializeStore } from './store-init';
@@ -26,11 +25,12 @@ export interface FirstRunSetupDone {
 /** The operations that an edition's mode choice names, by their key. */
 const MODE_SETTERS: Record<string, (ctx: DataContext, code: string) => void> = { setZedovoMode };
 
-function storeEditionMode(root: RootState, ownerUserId: string, code: string): WireError | null {
+function storeEditionMode(owner: DataContext, code: string): WireError | null {
   try {
-    const setter = MODE_SETTERS[AppIdentity.current.modes.setterOperation];
-    if (!setter) throw new StateError(`penyimpan mode tidak dikenal: ${AppIdentity.current.modes.setterOperation}`);
-    setter(new DataContext(root.services.database, root.services.userAccounts.loadSession(ownerUserId)), code);
+    const key = owner.identity.modes.setterOperation;
+    const setter = Object.hasOwn(MODE_SETTERS, key) ? MODE_SETTERS[key] : null;
+    if (!setter) throw new StateError(`penyimpan mode tidak dikenal: ${key}`);
+    setter(owner, code);
     return null;
   } catch (e) {
     return errorToWire(e);
@@ -42,28 +42,28 @@ function storeEditionMode(root: RootState, ownerUserId: string, code: string): W
  * store with the terms record, stores the edition mode, logs the owner in and moves the root
  * screen on. A failing mode does not undo the store: it comes back in `modeError` to be shown.
  */
-export async function saveFirstRunSetup(root: RootState, input: FirstRunSetupInput): Promise<FirstRunSetupDone> {
+export async function saveFirstRunSetup(app: AppRuntime, input: FirstRunSetupInput): Promise<FirstRunSetupDone> {
   const problems = checkSetupForm(input);
   if (problems.length > 0) throw new FieldValidationError(problems[0].message, problems);
   // The store is only ever made with the owner's acceptance on record.
   if (input.termsAccepted !== true)
     throw new AppError('VALIDATION', 'Centang persetujuan Syarat Layanan dan Kebijakan Privasi dulu');
-  const identity = AppIdentity.current;
-  const { services } = root;
-  const db = services.database;
+  const { services } = app;
+  const ctx = app.context();
+  const identity = ctx.identity;
   // Spares the owner the slow hash when the store already exists.
-  if (db.hasBusinessProfile()) throw alreadySetUpError();
+  if (ctx.db.hasBusinessProfile()) throw alreadySetUpError();
 
   const pinHash = await hashPinInBackground(services.platform.pinHasher, input.pin);
   const { ownerUserId, terms } = initializeStore(
-    db,
+    ctx,
     draftFromForm(input, identity.appCode),
     { name: input.ownerName.trim(), phone: input.ownerPhone, pin: input.pin, pinHash, username: input.username },
     services.deviceInfo.model,
   );
-  const modeError = storeEditionMode(root, ownerUserId, input.mode ?? identity.modes.preselected);
-  const session = services.userAccounts.loadSession(ownerUserId);
-  setCurrentSession(root, session);
-  refreshStoreSetUp(root);
+  const session = ctx.loadSession(ownerUserId);
+  const modeError = storeEditionMode(ctx.as(session), input.mode ?? identity.modes.preselected);
+  app.setSession(session);
+  app.refreshStoreSetUp();
   return { ownerUserId, session, terms, modeError };
 }

@@ -1,6 +1,7 @@
-import { AppError, type FieldProblem, type WireError } from '../core/errors';
-import { AppIdentity, type EditionModeChoice } from '../core/identity';
-import { type CoreHost, type SessionView, sessionView } from '../core/operations';
+import type { FieldProblem, WireError } from '../core/errors';
+import type { EditionModeChoice } from '../core/identity';
+import { publicCommand, publicQuery } from '../core/operation';
+import { type SessionView, sessionView } from '../core/runtime';
 import { type FirstRunSetupInput, saveFirstRunSetup } from './first-run';
 import { checkSetupForm, type PresetPreview, presetPreview, type SetupFormTexts } from './setup-form';
 import { PRIVACY_URL, TERMS_ROW_TEXT, TERMS_URL, type TermsAcceptance } from './terms';
@@ -21,15 +22,10 @@ export interface FirstRunSetupResult {
   modeError: WireError | null;
 }
 
-function runtime(host: CoreHost) {
-  if (!host.core) throw new AppError('NOT_READY', 'Aplikasi masih disiapkan. Coba lagi sebentar.');
-  return host.core;
-}
-
-/** The business set-up operations the bridge exposes: name → handler(host, input). */
+/** The business set-up operations the bridge exposes; they run before anybody can log in. */
 export const setupOperations = {
-  'setup.screen': (_host: CoreHost): SetupScreenInfo => {
-    const identity = AppIdentity.current;
+  'setup.screen': publicQuery((ctx): SetupScreenInfo => {
+    const identity = ctx.identity;
     return {
       businessType: identity.appCode,
       businessNameLabel: identity.businessNameLabel,
@@ -42,18 +38,18 @@ export const setupOperations = {
       preview: presetPreview(identity.appCode),
       terms: { ...TERMS_ROW_TEXT, termsUrl: TERMS_URL, privacyUrl: PRIVACY_URL },
     };
-  },
+  }),
 
   /** The form's field checks; an empty list lets the save go on. */
-  'setup.checkForm': (_host: CoreHost, input: SetupFormTexts): FieldProblem[] => checkSetupForm(input),
+  'setup.checkForm': publicQuery((_ctx, input: SetupFormTexts): FieldProblem[] => checkSetupForm(input)),
 
-  'setup.save': async (host: CoreHost, input: FirstRunSetupInput): Promise<FirstRunSetupResult> => {
-    const done = await saveFirstRunSetup(runtime(host).root, input);
+  'setup.save': publicCommand(async (_ctx, input: FirstRunSetupInput, app): Promise<FirstRunSetupResult> => {
+    const done = await saveFirstRunSetup(app, input);
     return {
       ownerUserId: done.ownerUserId,
       session: sessionView(done.session) as SessionView,
       terms: done.terms,
       modeError: done.modeError,
     };
-  },
+  }),
 };

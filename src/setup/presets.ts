@@ -1,6 +1,5 @@
-import type { LocalDatabase } from '../core/database';
+import type { ColumnValues, LocalDatabase } from '../core/database';
 import { invalidError, StateError } from '../core/errors';
-import { nowIso } from '../core/format';
 import { newId } from '../core/ids';
 import { sharedConfig } from '../core/shared-config';
 import { getBusinessProfile } from './business-profile';
@@ -162,8 +161,8 @@ const CATEGORY_NAMES_SQL = 'SELECT name FROM categories';
 
 export function readPresetBaseline(db: LocalDatabase): PresetBaseline {
   return {
-    unitCodes: db.queryAllRows(UNIT_CODES_SQL).map((r) => String(r.code)),
-    categoryNames: db.queryAllRows(CATEGORY_NAMES_SQL).map((r) => String(r.name)),
+    unitCodes: db.queryAllRows<{ code: string }>(UNIT_CODES_SQL).map((r) => r.code),
+    categoryNames: db.queryAllRows<{ name: string }>(CATEGORY_NAMES_SQL).map((r) => r.name),
   };
 }
 
@@ -179,18 +178,12 @@ const UPSERT_MODULE_FLAG =
 const INSERT_SETTING_IF_ABSENT =
   'INSERT INTO settings(key, value_json, updated_at) VALUES(?, ?, ?) ON CONFLICT(key) DO NOTHING';
 
-const PROFILE_COLUMNS: Record<keyof PresetProfileChanges, string> = {
-  allowNegativeStock: 'allow_negative_stock',
-  receiptFooter: 'receipt_footer',
-};
-
 /**
  * Writes a plan. It runs inside the caller's transaction so that a failure leaves nothing of the
  * plan behind; settings the store already has are never overwritten, module switches are.
  */
-export function applyPresetPlan(db: LocalDatabase, plan: SetupPresetPlan): void {
+export function applyPresetPlan(db: LocalDatabase, plan: SetupPresetPlan, now: string): void {
   if (db.depth === 0) throw new StateError('applyPresetPlan di luar transaksi');
-  const now = nowIso();
   for (const u of plan.addUnits)
     db.insertRow('units', {
       id: newId(),
@@ -207,12 +200,10 @@ export function applyPresetPlan(db: LocalDatabase, plan: SetupPresetPlan): void 
     db.executeSql(INSERT_SETTING_IF_ABSENT, [key, JSON.stringify(value), now]);
 
   const profileRow = getBusinessProfile(db);
-  const columns: Record<string, string | boolean> = {};
-  for (const [field, column] of Object.entries(PROFILE_COLUMNS) as [keyof PresetProfileChanges, string][]) {
-    const value = plan.profile[field];
-    if (value !== undefined) columns[column] = value;
-  }
+  const columns: ColumnValues<'business_profile'> = {};
+  if (plan.profile.allowNegativeStock !== undefined) columns.allow_negative_stock = plan.profile.allowNegativeStock;
+  if (plan.profile.receiptFooter !== undefined) columns.receipt_footer = plan.profile.receiptFooter;
   if (Object.keys(columns).length === 0) return;
   // A preset's choice is a starting value, not an edit by the owner: the row's version stays.
-  db.updateRows('business_profile', { ...columns, updated_at: now }, 'id = ?', [String(profileRow.id)]);
+  db.updateRows('business_profile', { ...columns, updated_at: now }, 'id = ?', [profileRow.id]);
 }

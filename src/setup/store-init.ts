@@ -1,9 +1,11 @@
 import { applyDefaultCashMode } from '../cash/cash-settings';
 import { writeAudit } from '../core/audit';
-import { type LocalDatabase, runInTransaction } from '../core/database';
+import type { OpContext } from '../core/context';
+import { runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
-import { normalizeIdPhone, nowIso } from '../core/format';
+import { normalizeIdPhone } from '../core/format';
 import { newId } from '../core/ids';
+import { insertPresetRole } from '../core/role-upgrades';
 import { sharedConfig } from '../core/shared-config';
 import { applyPresetPlan, planPresetForStore, presetFor } from './presets';
 import { setupConfig } from './setup-config';
@@ -83,7 +85,7 @@ function draftJson(d: BusinessProfileDraft): Record<string, unknown> {
  * exists without the record of that acceptance.
  */
 export function initializeStore(
-  db: LocalDatabase,
+  ctx: OpContext,
   draft: BusinessProfileDraft,
   owner: OwnerAccountInput,
   deviceName: string,
@@ -99,9 +101,10 @@ export function initializeStore(
 
   const setup = setupConfig();
   const config = sharedConfig();
+  const db = ctx.db;
   return runInTransaction(db, () => {
     if (db.hasBusinessProfile()) throw alreadySetUpError();
-    const now = nowIso();
+    const now = ctx.nowIso();
     const stamps = { created_at: now, updated_at: now };
 
     db.insertRow('business_profile', {
@@ -121,16 +124,9 @@ export function initializeStore(
     // Fixed ids keep roles that other devices and upgrades refer to equal on every device.
     const fixedIds = config.fixedRoleIds;
     let ownerRoleId: string | null = null;
-    for (const [systemRole, preset] of Object.entries(config.rolePresets)) {
+    for (const systemRole of Object.keys(config.rolePresets)) {
       const id = Object.hasOwn(fixedIds, systemRole) ? fixedIds[systemRole] : newId();
-      db.insertRow('roles', {
-        id,
-        name: preset.label,
-        system_role: systemRole,
-        position: systemRole,
-        permissions_json: JSON.stringify(preset.permissions),
-        ...stamps,
-      });
+      insertPresetRole(db, id, systemRole, now);
       if (systemRole === 'OWNER') ownerRoleId = id;
     }
     if (ownerRoleId == null) throw new TypeError('konfigurasi roles: peran OWNER diharapkan');
@@ -151,18 +147,20 @@ export function initializeStore(
     for (const a of setup.cashAccounts)
       db.insertRow('cash_accounts', { id: newId(), name: a.name, type: a.type, is_default: true, ...stamps });
     db.writeSetting('permissions.known', config.allPermissions, now);
-    writeAudit(db, ownerUserId, 'SETUP_INITIALIZE', 'business_profile', { after: draftJson(draft) });
+    // From here on the owner acts: the rows that follow carry the owner and the new main outlet.
+    const asOwner = ctx.as(ctx.loadSession(ownerUserId));
+    writeAudit(asOwner, 'SETUP_INITIALIZE', 'business_profile', { after: draftJson(draft) });
 
     if (presetFor(draft.businessType)) {
-      applyPresetPlan(db, planPresetForStore(db, draft.businessType));
+      applyPresetPlan(db, planPresetForStore(db, draft.businessType), now);
     } else {
       for (const key of setup.defaultModules) db.insertRow('module_flags', { key, enabled: true, updated_at: now });
     }
 
     // Stored now rather than at the next start, so a shift opened in the first session cannot
     // tip the derived mode of a store that was meant to run without shifts.
-    applyDefaultCashMode(db, ownerUserId);
-    const terms = recordTermsAcceptance(db, deviceName, ownerUserId);
+    applyDefaultCashMode(asOwner);
+    const terms = recordTermsAcceptance(asOwner, deviceName, ownerUserId);
     return { ownerUserId, terms };
   });
 }

@@ -1,6 +1,5 @@
 import { writeAudit } from '../core/audit';
-import type { LocalDatabase } from '../core/database';
-import { nowIso } from '../core/format';
+import type { OpContext } from '../core/context';
 
 /** The dated versions of the terms of service and the privacy policy that the owner accepts. */
 export const TERMS_VERSION = 'syarat:2026-10-24;privasi:2026-10-25';
@@ -38,12 +37,13 @@ const PROFILE_ID_SQL = 'SELECT id FROM business_profile LIMIT 1';
  * Records that a user accepted the terms: one audit row and nothing else, so the record syncs
  * and is kept like every audit row. Runs in the caller's transaction when there is one.
  */
-export function recordTermsAcceptance(db: LocalDatabase, deviceName: string, userId: string): TermsAcceptance {
-  const acceptedAt = nowIso();
-  const profile = db.queryFirstRow(PROFILE_ID_SQL);
+export function recordTermsAcceptance(ctx: OpContext, deviceName: string, userId: string): TermsAcceptance {
+  const acceptedAt = ctx.nowIso();
+  const profileId = ctx.db.queryValue<string>(PROFILE_ID_SQL);
   const device = deviceName.trim() === '' ? 'Android' : deviceName;
-  writeAudit(db, userId, ACCEPT_TERMS_ACTION, 'business_profile', {
-    entityId: profile ? String(profile.id) : null,
+  writeAudit(ctx, ACCEPT_TERMS_ACTION, 'business_profile', {
+    userId,
+    entityId: profileId,
     at: acceptedAt,
     after: { version: TERMS_VERSION, terms: TERMS_URL, privacy: PRIVACY_URL, acceptedAt, device },
     note: TERMS_SENTENCE,

@@ -1,72 +1,58 @@
+import type { DeviceState } from '../core/context';
 import type { LocalDatabase } from '../core/database';
-import { AppError } from '../core/errors';
-import { getLocation, type LocationOption, listLocations } from './outlets';
+import { mainOutletId, oldestOutletId, setupRequiredOutletError } from '../core/outlet-scope';
+import { isSyncEnabled, readSyncSettings, syncDeviceCode, syncRole } from '../sync/sync-settings';
+import { getOutletOption, listOutletOptions, type OutletOption } from './outlets';
 
-function existingLocation(db: LocalDatabase, id: unknown): string | null {
+// A device that names a deleted outlet would number documents and open drawers for it, and turn
+// away the live outlet's cashiers; such a choice counts as no choice.
+function liveOutlet(db: LocalDatabase, id: unknown): string | null {
   if (typeof id !== 'string' || id === '') return null;
-  const row = db.queryFirstRow('SELECT id FROM locations WHERE id = ?', [id]);
-  return row ? String(row.id) : null;
+  return db.queryValue<string>('SELECT id FROM locations WHERE id = ? AND deleted_at IS NULL', [id]);
 }
 
-function asObject(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-}
-
-// A stored value that is not even JSON counts as absent, like any other malformed setting:
-// this lookup lies on the road of every sale and audit row.
-function settingObject(db: LocalDatabase, key: string): Record<string, unknown> | null {
-  try {
-    return asObject(db.readSetting(key));
-  } catch (e) {
-    if (e instanceof SyntaxError) return null;
-    throw e;
-  }
-}
-
-/** The outlet explicitly chosen for this device, if it still exists (in any state). */
+/** The outlet explicitly chosen for this device, if it is still a live outlet (active or not). */
 export function configuredDeviceOutlet(db: LocalDatabase): string | null {
-  const sync = settingObject(db, 'sync');
-  if (sync && sync.enabled === true) return existingLocation(db, sync.locationId);
-  const device = settingObject(db, 'device.location');
-  return device ? existingLocation(db, device.locationId) : null;
+  const sync = db.readSettingObject('sync');
+  if (sync && sync.enabled === true) return liveOutlet(db, sync.locationId);
+  return liveOutlet(db, db.readSettingObject('device.location')?.locationId);
 }
 
 /** The outlet this device works for: the chosen one, else the main outlet, else the oldest. */
 export function deviceOutletId(db: LocalDatabase): string {
-  const configured = configuredDeviceOutlet(db);
-  if (configured) return configured;
-  const main = db.queryFirstRow('SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1');
-  if (main) return String(main.id);
-  const oldest = db.queryFirstRow('SELECT id FROM locations WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1');
-  if (oldest) return String(oldest.id);
-  throw new AppError('SETUP_REQUIRED', 'Lokasi toko belum diatur');
+  const id = configuredDeviceOutlet(db) ?? mainOutletId(db) ?? oldestOutletId(db);
+  if (id == null) throw setupRequiredOutletError();
+  return id;
 }
 
-/** The device's outlet as a list entry; null when the store has no outlet yet. */
 /** The device's outlet, or null while the store has no outlet at all. */
 export function deviceOutletIdOrNull(db: LocalDatabase): string | null {
-  try {
-    return deviceOutletId(db);
-  } catch (e) {
-    if (e instanceof AppError) return null;
-    throw e;
-  }
+  return configuredDeviceOutlet(db) ?? mainOutletId(db) ?? oldestOutletId(db);
 }
 
-export function currentOutletOrNull(db: LocalDatabase): LocationOption | null {
-  try {
-    return getLocation(db, deviceOutletId(db));
-  } catch (e) {
-    if (e instanceof AppError) return null;
-    throw e;
-  }
+/** The device's outlet and sync state as one operation context reads it. */
+export function readDeviceState(db: LocalDatabase): DeviceState {
+  const sync = readSyncSettings(db);
+  const enabled = isSyncEnabled(sync);
+  return {
+    outletId: deviceOutletIdOrNull(db),
+    syncEnabled: enabled,
+    deviceCode: enabled ? syncDeviceCode(sync) : null,
+    syncRole: syncRole(sync),
+    outletChosen: sync.branchChosen === true,
+  };
+}
+
+export function currentOutletOrNull(db: LocalDatabase): OutletOption | null {
+  const id = deviceOutletIdOrNull(db);
+  return id == null ? null : getOutletOption(db, id);
 }
 
 /** The outlet to preselect: the only active shop, or the device's own among several. */
 export function preferredOutletId(db: LocalDatabase): string | null {
-  const shops = listLocations(db, true, true);
+  const shops = listOutletOptions(db, true, true);
   if (shops.length === 0) return null;
   if (shops.length === 1) return shops[0].id;
-  const device = deviceOutletId(db);
+  const device = deviceOutletIdOrNull(db);
   return shops.some((s) => s.id === device) ? device : null;
 }

@@ -1,30 +1,27 @@
+import type { OpContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
-import type { DataContext } from '../core/session';
-import type { SqlRow } from '../platform/sqlite';
-import { deviceOutletId } from './device-outlet';
+import type { LocationsRow } from '../core/rows';
 
 /** An outlet as choosers and pickers list it; a copy of the row. */
-export interface LocationOption {
+export interface OutletOption {
   id: string;
   name: string;
   code: string | null;
   address: string | null;
   active: boolean;
   isDefault: boolean;
+  type: string;
 }
 
-function textOrNull(v: unknown): string | null {
-  return v == null ? null : String(v);
-}
-
-function toOption(row: SqlRow): LocationOption {
+function toOption(row: LocationsRow): OutletOption {
   return {
-    id: String(row.id),
-    name: String(row.name),
-    code: textOrNull(row.code),
-    address: textOrNull(row.address),
-    active: Number(row.active) === 1,
-    isDefault: Number(row.is_default) === 1,
+    id: row.id,
+    name: row.name,
+    code: row.code,
+    address: row.address,
+    active: row.active === 1,
+    isDefault: row.is_default === 1,
+    type: row.type,
   };
 }
 
@@ -33,12 +30,12 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function listLocations(db: LocalDatabase, activeOnly = false, storesOnly = false): LocationOption[] {
+export function listOutletOptions(db: LocalDatabase, activeOnly = false, storesOnly = false): OutletOption[] {
   let sql = 'SELECT * FROM locations WHERE deleted_at IS NULL';
   if (activeOnly) sql += ' AND active = 1';
   if (storesOnly) sql += " AND type = 'STORE'";
   return db
-    .queryAllRows(sql)
+    .queryAllRows<LocationsRow>(sql)
     .map(toOption)
     .sort(
       (a, b) =>
@@ -49,48 +46,48 @@ export function listLocations(db: LocalDatabase, activeOnly = false, storesOnly 
 }
 
 /** The outlet with that id, deleted ones included; null when there is no row. */
-export function getLocation(db: LocalDatabase, id: string): LocationOption | null {
-  const row = db.queryFirstRow('SELECT * FROM locations WHERE id = ?', [id]);
+export function getOutletOption(db: LocalDatabase, id: string): OutletOption | null {
+  const row = db.queryFirstRow<LocationsRow>('SELECT * FROM locations WHERE id = ?', [id]);
   return row ? toOption(row) : null;
 }
 
 /** A whole `locations` row for the outlet list and form, and whether this device works there. */
 export class Outlet {
-  readonly row: Readonly<SqlRow>;
+  readonly row: Readonly<LocationsRow>;
 
   constructor(
-    row: SqlRow,
+    row: LocationsRow,
     readonly isDevice: boolean,
   ) {
     this.row = Object.freeze({ ...row });
   }
 
   get id(): string {
-    return String(this.row.id);
+    return this.row.id;
   }
 
   get name(): string {
-    return String(this.row.name);
+    return this.row.name;
   }
 
   get code(): string | null {
-    return textOrNull(this.row.code);
+    return this.row.code;
   }
 
   get phone(): string | null {
-    return textOrNull(this.row.phone);
+    return this.row.phone;
   }
 
   get latitude(): number | null {
-    return this.row.latitude_e6 == null ? null : Number(this.row.latitude_e6) / 1_000_000;
+    return this.row.latitude_e6 == null ? null : this.row.latitude_e6 / 1_000_000;
   }
 
   get longitude(): number | null {
-    return this.row.longitude_e6 == null ? null : Number(this.row.longitude_e6) / 1_000_000;
+    return this.row.longitude_e6 == null ? null : this.row.longitude_e6 / 1_000_000;
   }
 
   get pickupRadiusKm(): number | null {
-    return this.row.pickup_radius_m == null ? null : Number(this.row.pickup_radius_m) / 1000;
+    return this.row.pickup_radius_m == null ? null : this.row.pickup_radius_m / 1000;
   }
 
   toJSON(): Record<string, unknown> {
@@ -98,38 +95,33 @@ export class Outlet {
       name: this.name,
       type: this.row.type,
       code: this.code,
-      address: textOrNull(this.row.address),
+      address: this.row.address,
       phone: this.phone,
       latitude: this.latitude,
       longitude: this.longitude,
-      pickupEnabled: Number(this.row.pickup_enabled) !== 0,
+      pickupEnabled: this.row.pickup_enabled !== 0,
       pickupRadiusKm: this.pickupRadiusKm,
-      active: Number(this.row.active) === 1,
-      isDefault: Number(this.row.is_default) === 1,
+      active: this.row.active === 1,
+      isDefault: this.row.is_default === 1,
       isDevice: this.isDevice,
     };
   }
 }
 
 /** Every live outlet, main outlet first, then active ones, then by name with case counting. */
-export function listOutlets(ctx: DataContext): Outlet[] {
-  const device = deviceOutletId(ctx.db);
+export function listOutlets(ctx: OpContext): Outlet[] {
+  const device = ctx.device.outletId;
   return ctx.db
-    .queryAllRows('SELECT * FROM locations WHERE deleted_at IS NULL')
-    .map((row) => new Outlet(row, String(row.id) === device))
-    .sort(
-      (a, b) =>
-        Number(Number(b.row.is_default) === 1) - Number(Number(a.row.is_default) === 1) ||
-        Number(Number(b.row.active) === 1) - Number(Number(a.row.active) === 1) ||
-        compareText(a.name, b.name),
-    );
+    .queryAllRows<LocationsRow>('SELECT * FROM locations WHERE deleted_at IS NULL')
+    .map((row) => new Outlet(row, row.id === device))
+    .sort((a, b) => b.row.is_default - a.row.is_default || b.row.active - a.row.active || compareText(a.name, b.name));
 }
 
 function labelOf(name: string, code: string | null): string {
   return code ? `${name} (${code})` : name;
 }
 
-export function locationLabel(option: LocationOption): string {
+export function outletOptionLabel(option: OutletOption): string {
   return labelOf(option.name, option.code);
 }
 

@@ -1,5 +1,4 @@
 import type { LocalDatabase } from '../core/database';
-import { nowIso } from '../core/format';
 
 /** The `sync` setting as a record, over its defaults. */
 export interface SyncSettings {
@@ -35,15 +34,8 @@ export const SYNC_SETTINGS_DEFAULTS: SyncSettings = Object.freeze({
 });
 
 export function readSyncSettings(db: LocalDatabase): SyncSettings {
-  let raw: unknown = null;
-  try {
-    raw = db.readSetting<unknown>('sync');
-  } catch (e) {
-    // A damaged row must not stop every audit row and document number; it reads as the defaults.
-    if (!(e instanceof SyntaxError)) throw e;
-  }
-  const stored = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-  return { ...SYNC_SETTINGS_DEFAULTS, ...stored } as SyncSettings;
+  // A damaged row reads as the defaults, so it never stops an audit row or a document number.
+  return { ...SYNC_SETTINGS_DEFAULTS, ...(db.readSettingObject('sync') ?? {}) } as SyncSettings;
 }
 
 /** Only the JSON value true switches sync on; 1, "1" and null do not. */
@@ -67,8 +59,8 @@ export function syncRole(settings: SyncSettings): string {
   return nonEmptyText(settings.role) ?? 'POS';
 }
 
-export function updateSyncSettings(db: LocalDatabase, patch: Partial<SyncSettings>): SyncSettings {
+export function updateSyncSettings(db: LocalDatabase, patch: Partial<SyncSettings>, now: string): SyncSettings {
   const next = { ...readSyncSettings(db), ...patch } as SyncSettings;
-  db.writeSetting('sync', next, nowIso());
+  db.writeSetting('sync', next, now);
   return next;
 }

@@ -1,9 +1,9 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type LocalDatabase, openDatabase } from '../core/database';
-import { nowIso } from '../core/format';
-import { sharedConfig } from '../core/shared-config';
+import { openDatabase } from '../core/contract';
+import type { LocalDatabase } from '../core/database';
+import { insertPresetRole } from '../core/role-upgrades';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
 
 const opened: { db: LocalDatabase; dir: string }[] = [];
@@ -67,9 +67,7 @@ export interface SeededStore {
  * A minimal store for domain tests: business profile, one main outlet, the OWNER and CASHIER
  * roles from the configuration's presets, and one user of each (PIN hashes are placeholders).
  */
-export function seedMinimalStore(db: LocalDatabase): SeededStore {
-  const now = nowIso();
-  const presets = sharedConfig().rolePresets;
+export function seedMinimalStore(db: LocalDatabase, now = '2026-01-01T00:00:00.000Z'): SeededStore {
   db.insertRow('business_profile', {
     id: 'bp-1',
     name: 'Toko Uji',
@@ -78,20 +76,8 @@ export function seedMinimalStore(db: LocalDatabase): SeededStore {
     updated_at: now,
   });
   db.insertRow('locations', { id: 'loc-main', name: 'Toko Utama', is_default: true, created_at: now, updated_at: now });
-  for (const [id, sys] of [
-    ['role-owner', 'OWNER'],
-    ['role-cashier', 'CASHIER'],
-  ] as const) {
-    db.insertRow('roles', {
-      id,
-      name: presets[sys].label,
-      system_role: sys,
-      position: sys,
-      permissions_json: JSON.stringify(presets[sys].permissions),
-      created_at: now,
-      updated_at: now,
-    });
-  }
+  insertPresetRole(db, 'role-owner', 'OWNER', now);
+  insertPresetRole(db, 'role-cashier', 'CASHIER', now);
   for (const [id, name, username, role] of [
     ['user-owner', 'Pemilik Toko', 'pemilik', 'role-owner'],
     ['user-cashier', 'Kasir Satu', 'kasir', 'role-cashier'],

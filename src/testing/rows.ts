@@ -1,28 +1,16 @@
 import bcrypt from 'bcryptjs';
-import type { LocalDatabase, SqlParam } from '../core/database';
+import type { ColumnValues, LocalDatabase } from '../core/database';
 
 const T0 = '2026-01-01T00:00:00.000Z';
 
+/** The given columns without those left undefined, so defaults above them stay. */
+function defined<T extends object>(cols: T): T {
+  return Object.fromEntries(Object.entries(cols).filter(([, v]) => v !== undefined)) as T;
+}
+
 /** A `locations` row; later `created_at` values make later outlets. */
-export function addLocation(
-  db: LocalDatabase,
-  id: string,
-  cols: {
-    name?: string;
-    type?: string;
-    is_default?: boolean;
-    active?: boolean;
-    [k: string]: SqlParam | undefined;
-  } = {},
-): string {
-  const { name, ...rest } = cols;
-  db.insertRow('locations', {
-    id,
-    name: name ?? id,
-    created_at: T0,
-    updated_at: T0,
-    ...(Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined)) as Record<string, SqlParam>),
-  });
+export function addLocation(db: LocalDatabase, id: string, cols: ColumnValues<'locations'> = {}): string {
+  db.insertRow('locations', { id, name: id, created_at: T0, updated_at: T0, ...defined(cols) });
   return id;
 }
 
@@ -31,7 +19,7 @@ export function addRole(
   id: string,
   systemRole: string | null,
   permissions: string[] = [],
-  extra: Record<string, SqlParam> = {},
+  extra: ColumnValues<'roles'> = {},
 ): string {
   db.insertRow('roles', {
     id,
@@ -61,18 +49,18 @@ export function addUser(
   db: LocalDatabase,
   id: string,
   roleId: string,
-  cols: { name?: string; username?: string; pin?: string; [k: string]: SqlParam | undefined } = {},
+  cols: ColumnValues<'users'> & { pin?: string } = {},
 ): string {
-  const { name, username, pin, ...rest } = cols;
+  const { pin, ...rest } = cols;
   db.insertRow('users', {
     id,
-    name: name ?? id,
-    username: username ?? id,
+    name: id,
+    username: id,
     pin_hash: quickPinHash(pin ?? '1234'),
     role_id: roleId,
     created_at: T0,
     updated_at: T0,
-    ...(Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined)) as Record<string, SqlParam>),
+    ...defined(rest),
   });
   return id;
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildContract, CONTRACT_PATH } from '../gen-contract';
+import { buildContract, buildRowTypes, CONTRACT_PATH, ROWS_PATH } from '../gen-contract';
 
 const contract = buildContract();
 // The pattern the migration uses to read an index's or trigger's name.
@@ -18,6 +18,7 @@ function openSchema(): Database.Database {
 describe('mobile contract document', () => {
   it('is what the generator builds (regenerate with npm run gen:contract)', () => {
     expect(JSON.parse(readFileSync(CONTRACT_PATH, 'utf8'))).toEqual(contract);
+    expect(readFileSync(ROWS_PATH, 'utf8')).toBe(buildRowTypes(contract));
   });
 
   it('holds the edition schema: 58 tables, 869 columns, 77 indexes, 159 triggers', () => {

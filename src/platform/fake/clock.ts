@@ -1,4 +1,3 @@
-import { setClock } from '../../core/clock';
 import type { Clock, TimerHandle } from '../clock';
 
 interface Timer {
@@ -8,7 +7,7 @@ interface Timer {
   callback: () => void;
 }
 
-/** A clock that moves only when told; `install` makes it the core's clock too. */
+/** A clock that moves only when told, with timers that run as it moves. */
 export class FakeClock implements Clock {
   private current: number;
   private nextId = 1;
@@ -20,15 +19,6 @@ export class FakeClock implements Clock {
 
   now(): number {
     return this.current;
-  }
-
-  install(): this {
-    setClock(() => this.current);
-    return this;
-  }
-
-  restore(): void {
-    setClock(null);
   }
 
   /** Moves the clock without running timers (a jump of the device's time). */

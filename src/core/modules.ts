@@ -1,0 +1,110 @@
+import type { DataContext, DeviceReader, OpContext } from './context';
+import { StateError } from './errors';
+import type { OperationGroup } from './operation';
+import type { AppRuntime } from './runtime';
+import type { AppServices, ServiceKey } from './services';
+import type { Session } from './session';
+import type { JobSlot } from './shell';
+
+export type Job = (app: AppRuntime, force: boolean) => Promise<void>;
+export type PushHandler = (data: Record<string, string>, app: AppRuntime) => boolean;
+
+/** What a subsystem can hand to the core when the app starts. */
+export interface ModuleRegistrar {
+  /** How the device's outlet and sync state are read; exactly one subsystem gives it. */
+  deviceReader(reader: DeviceReader): void;
+  /** A service of the subsystem, made once the services container exists, before any screen. */
+  provide<T>(key: ServiceKey<T>, make: (services: AppServices) => T): void;
+  /** Runs once the database is open and upgraded, inside one transaction, before anything reads it. */
+  onDatabaseReady(step: (ctx: OpContext) => void): void;
+  /** Start-up housekeeping once the app is up; a failing step is logged and start-up goes on. */
+  onStarted(step: (app: AppRuntime) => void | Promise<void>): void;
+  /** After every successful login; its errors never spoil the login. */
+  afterLogin(step: (ctx: DataContext, app: AppRuntime) => void): void;
+  /** Timed work of the shell. */
+  job(slot: JobSlot, job: Job): void;
+  /** A push message; true when the handler took it. */
+  onPushMessage(handler: PushHandler): void;
+  /** Runs 1 s after each login and after each finished sync, while the app is in front. */
+  onSessionReady(hook: (app: AppRuntime, navigatorAvailable: boolean) => void | Promise<void>): void;
+  /** Every login and logout. */
+  onSessionChange(listener: (session: Session | null, app: AppRuntime) => void): void;
+}
+
+/** A subsystem as the app is put together from them: its bridge operations and its hooks. */
+export interface AppModule {
+  readonly name: string;
+  readonly operations?: OperationGroup;
+  register?(registrar: ModuleRegistrar): void;
+}
+
+/** Everything the subsystems registered, in the order of the modules. */
+export class ModuleHooks implements ModuleRegistrar {
+  private reader: DeviceReader | null = null;
+  readonly providers: ((services: AppServices) => void)[] = [];
+  readonly databaseReady: ((ctx: OpContext) => void)[] = [];
+  readonly started: ((app: AppRuntime) => void | Promise<void>)[] = [];
+  readonly loginSteps: ((ctx: DataContext, app: AppRuntime) => void)[] = [];
+  readonly jobs = new Map<JobSlot, Job[]>();
+  readonly pushHandlers: PushHandler[] = [];
+  readonly sessionReadyHooks: ((app: AppRuntime, navigatorAvailable: boolean) => void | Promise<void>)[] = [];
+  readonly sessionListeners: ((session: Session | null, app: AppRuntime) => void)[] = [];
+
+  static of(modules: readonly AppModule[]): ModuleHooks {
+    const hooks = new ModuleHooks();
+    const names = new Set<string>();
+    for (const m of modules) {
+      if (names.has(m.name)) throw new StateError(`modul terdaftar dua kali: ${m.name}`);
+      names.add(m.name);
+      m.register?.(hooks);
+    }
+    return hooks;
+  }
+
+  get readDevice(): DeviceReader {
+    if (!this.reader) throw new StateError('tidak ada modul yang membaca cabang perangkat');
+    return this.reader;
+  }
+
+  deviceReader(reader: DeviceReader): void {
+    if (this.reader) throw new StateError('pembaca cabang perangkat sudah ada');
+    this.reader = reader;
+  }
+
+  provide<T>(key: ServiceKey<T>, make: (services: AppServices) => T): void {
+    this.providers.push((services) => services.provide(key, make(services)));
+  }
+
+  onDatabaseReady(step: (ctx: OpContext) => void): void {
+    this.databaseReady.push(step);
+  }
+
+  onStarted(step: (app: AppRuntime) => void | Promise<void>): void {
+    this.started.push(step);
+  }
+
+  afterLogin(step: (ctx: DataContext, app: AppRuntime) => void): void {
+    this.loginSteps.push(step);
+  }
+
+  job(slot: JobSlot, job: Job): void {
+    let list = this.jobs.get(slot);
+    if (!list) {
+      list = [];
+      this.jobs.set(slot, list);
+    }
+    list.push(job);
+  }
+
+  onPushMessage(handler: PushHandler): void {
+    this.pushHandlers.push(handler);
+  }
+
+  onSessionReady(hook: (app: AppRuntime, navigatorAvailable: boolean) => void | Promise<void>): void {
+    this.sessionReadyHooks.push(hook);
+  }
+
+  onSessionChange(listener: (session: Session | null, app: AppRuntime) => void): void {
+    this.sessionListeners.push(listener);
+  }
+}

@@ -1,0 +1,126 @@
+import type { DataContext, OpContext } from './context';
+import { UNCAUGHT_ERROR_SOURCE } from './error-log';
+import type { ModuleHooks } from './modules';
+import type { AppServices } from './services';
+import type { Session } from './session';
+import {
+  AppShell,
+  isStoreSetUp,
+  type JobSlot,
+  needsOutletChoice,
+  type OpenRoute,
+  PushInbox,
+  RootState,
+  UPDATE_GATE,
+} from './shell';
+
+/** A session as the page sees it. */
+export interface SessionView {
+  userId: string;
+  displayName: string;
+  roleName: string;
+  systemRole: string | null;
+  permissions: string[];
+}
+
+export function sessionView(session: Session | null): SessionView | null {
+  if (!session) return null;
+  return {
+    userId: session.userId,
+    displayName: session.displayName,
+    roleName: session.roleName,
+    systemRole: session.systemRole,
+    permissions: [...session.permissions],
+  };
+}
+
+/** The events the core sends to the page. */
+export type CoreEvents = {
+  'slot.session': SessionView | null;
+  'slot.storeReady': boolean;
+  'slot.outletGate': boolean;
+  'slot.updateRequired': boolean;
+  /** Open this screen above the home (a support thread a push message asked for). */
+  'shell.openRoute': OpenRoute;
+};
+
+/** Sends an event to the page; subsystems add events of their own. */
+export type EventSink = (event: string, payload: unknown) => void;
+
+/** The running app: the services, what the subsystems registered, the root's shared state and the shell. */
+export class AppRuntime {
+  readonly root: RootState;
+  readonly shell: AppShell;
+  readonly push = new PushInbox();
+
+  constructor(
+    readonly services: AppServices,
+    readonly hooks: ModuleHooks,
+    readonly emit: EventSink = () => {},
+  ) {
+    const updateGate = () => services.find(UPDATE_GATE);
+    this.root = new RootState(services.database, () => this.context(), updateGate);
+    this.shell = new AppShell({
+      root: this.root,
+      clock: services.platform.clock,
+      lifecycle: services.platform.lifecycle,
+      push: this.push,
+      runJobs: (slot, force) => this.runJobs(slot, force),
+      sessionReady: (available) => this.runSessionReady(available),
+      updateGate,
+      openRoute: (route) => emit('shell.openRoute', route),
+      onJobError: (e) =>
+        services.errorLog.record(e, e instanceof Error ? (e.stack ?? null) : null, UNCAUGHT_ERROR_SOURCE),
+    });
+    this.root.session.subscribe((s) => emit('slot.session', sessionView(s)));
+    this.root.storeReady.subscribe((v) => emit('slot.storeReady', v));
+    this.root.outletGate.subscribe((v) => emit('slot.outletGate', v));
+    services.find(UPDATE_GATE)?.onRequiredChange((v) => emit('slot.updateRequired', v));
+  }
+
+  /** A context for one call or job, as the logged-in user when there is one. */
+  context(): OpContext {
+    return this.services.context(this.root.session.get());
+  }
+
+  /** The one way to log in and out; the subsystems that follow the session are told. */
+  setSession(session: Session | null): void {
+    this.root.session.set(session);
+    for (const l of this.hooks.sessionListeners) l(session, this);
+  }
+
+  /** The subsystems' steps after a successful login; each failure is logged, never passed on. */
+  runLoginSteps(ctx: DataContext): void {
+    for (const step of this.hooks.loginSteps) {
+      try {
+        step(ctx, this);
+      } catch (e) {
+        this.services.errorLog.record(e, e instanceof Error ? (e.stack ?? null) : null, UNCAUGHT_ERROR_SOURCE);
+      }
+    }
+  }
+
+  /** After the first-run set-up or a join: the welcome screen gives way once the store is ready. */
+  refreshStoreSetUp(): void {
+    this.root.storeReady.set(isStoreSetUp(this.services.database));
+  }
+
+  /** After the device's outlet or sync state changed. */
+  evaluateOutletGate(): void {
+    this.root.outletGate.set(needsOutletChoice(this.context()));
+  }
+
+  /** The sync subsystem's news that a run ended: the session hooks run again and the gate is rechecked. */
+  syncFinished(): void {
+    this.shell.sessionReadyHook();
+    this.evaluateOutletGate();
+  }
+
+  async runJobs(slot: JobSlot, force: boolean): Promise<void> {
+    for (const job of this.hooks.jobs.get(slot) ?? []) await job(this, force);
+  }
+
+  private async runSessionReady(navigatorAvailable: boolean): Promise<void> {
+    for (const hook of this.hooks.sessionReadyHooks) await hook(this, navigatorAvailable);
+  }
+}
