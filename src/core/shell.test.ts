@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appModules } from '../app/modules';
 import { settle } from '../platform/fake/clock';
-import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
+import { appDir, appModules, startFakeApp, stopFakeApps } from '../testing/app';
 import { addBusinessProfile, addLocation, addRole, addUser, setSetting } from '../testing/rows';
 import type { AppModule } from './modules';
 import type { AppRuntime } from './runtime';

@@ -1,13 +1,12 @@
 import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appModules } from '../app/modules';
 import { FakeDevice } from '../platform/fake/device';
 import { FakeFolders } from '../platform/fake/folders';
 import { fakePlatform } from '../platform/fake/platform';
 import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
-import { appDir, closeFakeApps, startFakeApp, stopFakeApps } from '../testing/app';
+import { appDir, appModules, closeFakeApps, startFakeApp, stopFakeApps } from '../testing/app';
 import { seedMinimalStore } from '../testing/db';
 import { openDatabase } from './contract';
 import type { AppModule } from './modules';

@@ -10,6 +10,8 @@ import { type FakePlatform, fakePlatform } from '../platform/fake/platform';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import type { CorePlatform } from '../platform/platform';
 
+export { appModules };
+
 const started: AppRuntime[] = [];
 const dirs: string[] = [];
 
