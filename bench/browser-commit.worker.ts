@@ -12,7 +12,7 @@ async function run(): Promise<unknown> {
   // A pool of its own: the bench never touches the app's database.
   const driver = await initWasmSqlDriver({ poolName: 'bench' });
   const results = [];
-  // NORMAL is what the app runs with (see openDatabase); FULL shows the price of a sync per commit.
+  // FULL is what the app runs with (see openDatabase); NORMAL beside it shows what the sync per commit costs.
   for (const synchronous of ['NORMAL', 'FULL']) results.push(measure(driver, synchronous));
   return { sqlite: driver.sqliteVersion, rowsPerCommit: ROWS_PER_COMMIT, runs: RUNS, results };
 }
