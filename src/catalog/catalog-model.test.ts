@@ -1,15 +1,25 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
-import { nowIso } from '../core/format';
+import type { ItemComponentsRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { checkVariantCodes, replaceComponents, validateComponents } from './catalog-model';
 import { loadComponents } from './stock-ledger';
-import { addComponent, addItem, addUnit, auditRows, openStore, variantRow } from './test-fixtures';
+import {
+  addComponent,
+  addItem,
+  addUnit,
+  auditRows,
+  countRows,
+  FIXTURE_TIME,
+  openStore,
+  ownerContext,
+  variantRow,
+} from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
 function addVariantUnit(db: LocalDatabase, variantId: string, unitId: string, barcode: string): void {
-  const now = nowIso();
+  const now = FIXTURE_TIME;
   db.insertRow('variant_units', {
     id: `vu-${barcode}`,
     variant_id: variantId,
@@ -85,8 +95,8 @@ describe('replaceComponents', () => {
     const a = addItem(db, { variants: [{ cost: 2_000 }] }).variantIds[0];
     const pack = addItem(db, { type: 'COMPOSITE', variants: [{ cost: 1 }] }).variantIds[0];
     addComponent(db, pack, a, 1_500);
-    replaceComponents(db, 'user-owner', pack, [{ componentVariantId: a, qtyMilli: 1_500 }]);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM item_components')?.n).toBe(1);
+    replaceComponents(ownerContext(db), pack, [{ componentVariantId: a, qtyMilli: 1_500 }]);
+    expect(countRows(db, 'item_components')).toBe(1);
     expect(auditRows(db, 'UPDATE', 'item_components')).toHaveLength(0);
     expect(variantRow(db, pack).cost_price).toBe(3_000);
   });
@@ -97,20 +107,23 @@ describe('replaceComponents', () => {
     const b = addItem(db, { variants: [{ cost: 500 }] }).variantIds[0];
     const pack = addItem(db, { type: 'COMPOSITE' }).variantIds[0];
     addComponent(db, pack, a, 1_000);
-    replaceComponents(db, 'user-owner', pack, [
+    const ctx = ownerContext(db);
+    replaceComponents(ctx, pack, [
       { componentVariantId: a, qtyMilli: 2_000 },
       { componentVariantId: b, qtyMilli: 3_000 },
     ]);
-    expect(db.queryAllRows('SELECT version FROM item_components WHERE deleted_at IS NOT NULL')).toEqual([
-      { version: 2 },
-    ]);
+    expect(
+      db.queryAllRows<Pick<ItemComponentsRow, 'version' | 'deleted_at'>>(
+        'SELECT version, deleted_at FROM item_components WHERE deleted_at IS NOT NULL',
+      ),
+    ).toEqual([{ version: 2, deleted_at: ctx.nowIso() }]);
     expect(loadComponents(db, [pack]).get(pack)).toEqual([
       { componentVariantId: a, qtyMilli: 2_000 },
       { componentVariantId: b, qtyMilli: 3_000 },
     ]);
     const [audit] = auditRows(db, 'UPDATE', 'item_components');
     expect(JSON.parse(String(audit.before_json))).toEqual([{ componentVariantId: a, qtyMilli: 1_000 }]);
-    expect(audit.entity_id).toBe(pack);
+    expect(audit).toMatchObject({ entity_id: pack, user_id: 'user-owner', location_id: 'loc-main' });
     expect(variantRow(db, pack).cost_price).toBe(5_500);
   });
 });

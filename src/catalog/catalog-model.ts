@@ -1,11 +1,10 @@
-import { currentLocationId } from '../cash/shifts';
 import { writeAudit } from '../core/audit';
+import type { OpContext } from '../core/context';
 import { type LocalDatabase, sqlPlaceholders } from '../core/database';
-import { type AppError, invalidError } from '../core/errors';
-import { nowIso } from '../core/format';
+import { AppError, invalidError } from '../core/errors';
 import { newId } from '../core/ids';
-import type { DataContext } from '../core/session';
-import type { SqlRow } from '../platform/sqlite';
+import { setupRequiredOutletError } from '../core/outlet-scope';
+import type { ItemsRow, ItemVariantsRow, UnitsRow, VariantUnitsRow } from '../core/rows';
 import { type ComponentLine, hasItemComponentsTable, loadComponents, refreshCompositeCost } from './stock-ledger';
 
 export const STOCKED_GOOD = 'STOCKED_GOOD';
@@ -63,15 +62,31 @@ export interface MenuVariantDraft {
   sellPrice: number;
 }
 
-export interface NewVariant {
-  itemId: string;
+/** What a save writes into one variant row. */
+export interface VariantValues {
   name: string;
   sku: string | null;
   barcode: string | null;
   sellPrice: number;
   costPrice: number;
   isDefault: boolean;
+}
+
+export interface NewVariant extends VariantValues {
+  itemId: string;
   now: string;
+}
+
+/** The failure of the checks some saves make before their transaction. */
+export function validationError(message: string): AppError {
+  return new AppError('VALIDATION', message);
+}
+
+/** The device's outlet, for opening stock and the type-change stock test; none before set-up. */
+export function requireDeviceOutlet(ctx: OpContext): string {
+  const outletId = ctx.device.outletId;
+  if (outletId == null) throw setupRequiredOutletError();
+  return outletId;
 }
 
 /** Writes a new variant row and gives its id; every save path creates variants the same way. */
@@ -106,8 +121,8 @@ export function normaliseCode(text: string | null | undefined): string | null {
 }
 
 /** True for a unit row whose `fractional` is 1; an item without a unit counts whole. */
-export function isFractionalUnit(unit: SqlRow | null): boolean {
-  return unit != null && Number(unit.fractional) === 1;
+export function isFractionalUnit(unit: Pick<UnitsRow, 'fractional'> | null): boolean {
+  return unit != null && unit.fractional === 1;
 }
 
 export function isWholeUnits(qtyMilli: number): boolean {
@@ -128,24 +143,27 @@ export interface ItemAuditValues {
   durationMin?: number | null;
 }
 
-export function storedItemAuditValues(row: SqlRow, withDuration = false): ItemAuditValues {
+export function storedItemAuditValues(row: ItemsRow, withDuration = false): ItemAuditValues {
   const v: ItemAuditValues = {
-    name: String(row.name),
-    description: (row.description as string | null) ?? null,
-    itemType: String(row.item_type),
-    categoryId: (row.category_id as string | null) ?? null,
-    unitId: (row.unit_id as string | null) ?? null,
-    imagePath: (row.image_path as string | null) ?? null,
-    taxable: Number(row.taxable) === 1,
-    minStockMilli: Number(row.min_stock_milli),
-    favorite: Number(row.favorite) === 1,
+    name: row.name,
+    description: row.description,
+    itemType: row.item_type,
+    categoryId: row.category_id,
+    unitId: row.unit_id,
+    imagePath: row.image_path,
+    taxable: row.taxable === 1,
+    minStockMilli: row.min_stock_milli,
+    favorite: row.favorite === 1,
   };
-  if (withDuration) v.durationMin = row.duration_min == null ? null : Number(row.duration_min);
+  if (withDuration) v.durationMin = row.duration_min;
   return v;
 }
 
 const SELECT_COMPONENT_VARIANTS = (n: number) =>
   `SELECT v.id, i.item_type, i.name, v.deleted_at AS v_deleted, i.deleted_at AS i_deleted FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id IN (${sqlPlaceholders(n)})`;
+
+type ComponentVariantRow = Pick<ItemVariantsRow, 'id'> &
+  Pick<ItemsRow, 'item_type' | 'name'> & { v_deleted: string | null; i_deleted: string | null };
 
 /** Checks a package's component list; archived components are accepted. */
 export function validateComponents(
@@ -163,13 +181,14 @@ export function validateComponents(
     seen.add(c.componentVariantId);
   }
   const ids = components.map((c) => c.componentVariantId);
-  const rows = new Map<string, SqlRow>();
-  for (const r of db.queryAllRows(SELECT_COMPONENT_VARIANTS(ids.length), ids)) rows.set(String(r.id), r);
+  const rows = new Map(
+    db.queryAllRows<ComponentVariantRow>(SELECT_COMPONENT_VARIANTS(ids.length), ids).map((r) => [r.id, r]),
+  );
   for (const c of components) {
     const r = rows.get(c.componentVariantId);
     if (!r || r.v_deleted != null || r.i_deleted != null) throw invalidError('Komponen paket tidak ditemukan');
     if (r.item_type !== STOCKED_GOOD)
-      throw invalidError(`Komponen "${String(r.name)}" harus barang yang dilacak stoknya (bukan paket/jasa)`);
+      throw invalidError(`Komponen "${r.name}" harus barang yang dilacak stoknya (bukan paket/jasa)`);
   }
 }
 
@@ -187,25 +206,21 @@ function sameComponents(stored: readonly ComponentLine[], next: readonly Compone
 }
 
 /** Writes a package's components anew when they changed; its cost is refreshed either way. */
-export function replaceComponents(
-  db: LocalDatabase,
-  userId: string,
-  parentVariantId: string,
-  components: readonly ComponentLine[],
-): void {
+export function replaceComponents(ctx: OpContext, parentVariantId: string, components: readonly ComponentLine[]): void {
+  const db = ctx.db;
   const stored = loadComponents(db, [parentVariantId]).get(parentVariantId) ?? [];
+  const now = ctx.nowIso();
   if (!sameComponents(stored, components)) {
-    const now = nowIso();
     db.executeSql(SOFT_DELETE_COMPONENTS, [now, now, parentVariantId]);
     for (const c of components)
       db.executeSql(INSERT_COMPONENT, [newId(), parentVariantId, c.componentVariantId, c.qtyMilli, now, now]);
-    writeAudit(db, userId, 'UPDATE', 'item_components', {
+    writeAudit(ctx, 'UPDATE', 'item_components', {
       entityId: parentVariantId,
       before: stored.map(componentAudit),
       after: components.map(componentAudit),
     });
   }
-  refreshCompositeCost(db, parentVariantId);
+  refreshCompositeCost(db, parentVariantId, now);
 }
 
 function componentAudit(c: ComponentLine): ComponentLine {
@@ -213,12 +228,10 @@ function componentAudit(c: ComponentLine): ComponentLine {
 }
 
 /** Soft-deletes the live components of the given parents, as when an item stops being a package. */
-export function softDeleteComponents(db: LocalDatabase, parentVariantIds: readonly string[]): void {
-  if (!hasItemComponentsTable(db)) return;
-  for (const id of parentVariantIds) {
-    const now = nowIso();
-    db.executeSql(SOFT_DELETE_COMPONENTS, [now, now, id]);
-  }
+export function softDeleteComponents(ctx: OpContext, parentVariantIds: readonly string[]): void {
+  if (!hasItemComponentsTable(ctx.db)) return;
+  const now = ctx.nowIso();
+  for (const id of parentVariantIds) ctx.db.executeSql(SOFT_DELETE_COMPONENTS, [now, now, id]);
 }
 
 const USED_AS_COMPONENT = (n: number) =>
@@ -226,31 +239,47 @@ const USED_AS_COMPONENT = (n: number) =>
 
 export function isUsedAsComponent(db: LocalDatabase, variantIds: readonly string[]): boolean {
   if (variantIds.length === 0 || !hasItemComponentsTable(db)) return false;
-  return db.queryFirstRow(USED_AS_COMPONENT(variantIds.length), variantIds) != null;
+  return db.queryValue(USED_AS_COMPONENT(variantIds.length), variantIds) != null;
 }
 
-const SELECT_SKU_HOLDERS = (n: number) =>
-  `SELECT v.id, v.sku AS code, i.name AS item_name FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.sku IN (${sqlPlaceholders(n)}) AND v.deleted_at IS NULL AND i.deleted_at IS NULL`;
-const SELECT_BARCODE_HOLDERS = (n: number) =>
-  `SELECT v.id, v.barcode AS code, i.name AS item_name FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.barcode IN (${sqlPlaceholders(n)}) AND v.deleted_at IS NULL AND i.deleted_at IS NULL`;
+const SELECT_CODE_HOLDERS = (column: 'sku' | 'barcode', n: number) =>
+  `SELECT v.id, v.${column} AS code, i.name AS item_name FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.${column} IN (${sqlPlaceholders(n)}) AND v.deleted_at IS NULL AND i.deleted_at IS NULL`;
 const SELECT_UNIT_BARCODES = (n: number) =>
   `SELECT vu.id, vu.variant_id, vu.barcode, u.code AS unit_code, i.name AS item_name FROM variant_units vu JOIN units u ON u.id = vu.unit_id JOIN item_variants v ON v.id = vu.variant_id JOIN items i ON i.id = v.item_id WHERE vu.barcode IN (${sqlPlaceholders(n)}) AND vu.deleted_at IS NULL AND v.deleted_at IS NULL AND i.deleted_at IS NULL`;
 
+type CodeHolderRow = Pick<ItemVariantsRow, 'id'> & { code: string; item_name: string };
+
+/** A live variant unit that carries a barcode, with the names its refusal shows. */
+export type UnitBarcodeRow = Pick<VariantUnitsRow, 'id' | 'variant_id'> & {
+  barcode: string;
+  unit_code: string;
+  item_name: string;
+};
+
 /** Live variant units that carry one of the barcodes. */
-export function findUnitBarcodes(db: LocalDatabase, barcodes: readonly string[]): SqlRow[] {
+export function findUnitBarcodes(db: LocalDatabase, barcodes: readonly string[]): UnitBarcodeRow[] {
   if (barcodes.length === 0) return [];
-  return db.queryAllRows(SELECT_UNIT_BARCODES(barcodes.length), barcodes);
+  return db.queryAllRows<UnitBarcodeRow>(SELECT_UNIT_BARCODES(barcodes.length), barcodes);
 }
 
-export function unitBarcodeTakenError(row: SqlRow): AppError {
-  return invalidError(
-    `Barcode "${String(row.barcode)}" sudah dipakai satuan ${String(row.unit_code)} produk "${String(row.item_name)}"`,
-  );
+export function unitBarcodeTakenError(row: UnitBarcodeRow): AppError {
+  return invalidError(`Barcode "${row.barcode}" sudah dipakai satuan ${row.unit_code} produk "${row.item_name}"`);
 }
 
 export interface CodePair {
   sku: string | null;
   barcode: string | null;
+}
+
+function firstHolder(
+  db: LocalDatabase,
+  column: 'sku' | 'barcode',
+  codes: readonly string[],
+  excluded: ReadonlySet<string>,
+): CodeHolderRow | undefined {
+  return db
+    .queryAllRows<CodeHolderRow>(SELECT_CODE_HOLDERS(column, codes.length), codes)
+    .find((r) => !excluded.has(r.id));
 }
 
 /**
@@ -275,18 +304,13 @@ export function checkVariantCodes(
     }
   }
   if (skus.length > 0) {
-    const taken = db
-      .queryAllRows(SELECT_SKU_HOLDERS(skus.length), skus)
-      .find((r) => !excludedVariantIds.has(String(r.id)));
-    if (taken) throw invalidError(`SKU "${String(taken.code)}" sudah dipakai oleh produk "${String(taken.item_name)}"`);
+    const taken = firstHolder(db, 'sku', skus, excludedVariantIds);
+    if (taken) throw invalidError(`SKU "${taken.code}" sudah dipakai oleh produk "${taken.item_name}"`);
   }
   if (barcodes.length > 0) {
-    const taken = db
-      .queryAllRows(SELECT_BARCODE_HOLDERS(barcodes.length), barcodes)
-      .find((r) => !excludedVariantIds.has(String(r.id)));
-    if (taken)
-      throw invalidError(`Barcode "${String(taken.code)}" sudah dipakai oleh produk "${String(taken.item_name)}"`);
-    const unit = findUnitBarcodes(db, barcodes).find((r) => !excludedVariantIds.has(String(r.variant_id)));
+    const taken = firstHolder(db, 'barcode', barcodes, excludedVariantIds);
+    if (taken) throw invalidError(`Barcode "${taken.code}" sudah dipakai oleh produk "${taken.item_name}"`);
+    const unit = findUnitBarcodes(db, barcodes).find((r) => !excludedVariantIds.has(r.variant_id));
     if (unit) throw unitBarcodeTakenError(unit);
   }
 }
@@ -299,15 +323,15 @@ const STOCK_AT_OUTLET = (n: number) =>
  * in a package, keep their type.
  */
 export function checkTypeChange(
-  ctx: DataContext,
+  ctx: OpContext,
   storedType: string,
   newType: string,
   liveVariantIds: readonly string[],
 ): void {
   if (storedType !== STOCKED_GOOD || newType === storedType || liveVariantIds.length === 0) return;
   const db = ctx.db;
-  const outlet = currentLocationId(ctx);
-  if (db.queryFirstRow(STOCK_AT_OUTLET(liveVariantIds.length), [...liveVariantIds, outlet]) != null)
+  const outlet = requireDeviceOutlet(ctx);
+  if (db.queryValue(STOCK_AT_OUTLET(liveVariantIds.length), [...liveVariantIds, outlet]) != null)
     throw invalidError('Stok produk masih ada. Kosongkan stok lewat koreksi sebelum mengubah jenis item');
   if (isUsedAsComponent(db, liveVariantIds))
     throw invalidError('Produk ini dipakai sebagai komponen paket. Hapus dari paket dulu sebelum mengubah jenis item');

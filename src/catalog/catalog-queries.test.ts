@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
-import { nowIso } from '../core/format';
 import { closeTestDatabases } from '../testing/db';
+import { addLocation } from '../testing/rows';
 import { compositeAvailability, getProductDetail } from './catalog-queries';
 import { recordStockMovement } from './stock-ledger';
-import { addComponent, addItem, addUnit, cashierContext, openStore, ownerContext } from './test-fixtures';
+import { addComponent, addItem, addUnit, cashierContext, FIXTURE_TIME, openStore, ownerContext } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
 function stock(db: LocalDatabase, variantId: string, qtyMilli: number, locationId = 'loc-main'): void {
-  recordStockMovement(db, { variantId, locationId, type: 'INITIAL', qtyMilli });
+  recordStockMovement(db, { variantId, locationId, type: 'INITIAL', qtyMilli }, FIXTURE_TIME);
 }
 
 describe('compositeAvailability', () => {
@@ -57,7 +57,7 @@ describe('getProductDetail', () => {
   it('shows stock at this outlet, movement anywhere, archived variants and units by factor', () => {
     const db = openStore();
     const ctx = ownerContext(db);
-    db.insertRow('locations', { id: 'loc-2', name: 'Cabang', created_at: nowIso(), updated_at: nowIso() });
+    addLocation(db, 'loc-2', { name: 'Cabang' });
     const pcs = addUnit(db, 'pcs');
     const dus = addUnit(db, 'dus');
     const lusin = addUnit(db, 'lusin');
@@ -81,8 +81,8 @@ describe('getProductDetail', () => {
         variant_id: variantIds[0],
         unit_id: unit,
         factor_milli: factor,
-        created_at: nowIso(),
-        updated_at: nowIso(),
+        created_at: FIXTURE_TIME,
+        updated_at: FIXTURE_TIME,
       });
     }
     const detail = getProductDetail(ctx, itemId);
@@ -118,6 +118,15 @@ describe('getProductDetail', () => {
     db.executeSql("UPDATE items SET deleted_at = '2026-01-01T00:00:00.000Z'");
     expect(() => getProductDetail(ownerContext(db), itemId)).toThrow(
       expect.objectContaining({ code: 'NOT_FOUND', message: 'Produk tidak ditemukan' }),
+    );
+  });
+
+  it('needs the outlet of the device', () => {
+    const db = openStore();
+    const { itemId } = addItem(db);
+    db.executeSql("UPDATE locations SET deleted_at = '2026-01-01T00:00:00.000Z'");
+    expect(() => getProductDetail(ownerContext(db), itemId)).toThrow(
+      expect.objectContaining({ code: 'SETUP_REQUIRED', message: 'Lokasi toko belum diatur' }),
     );
   });
 

@@ -1,9 +1,8 @@
-import { currentLocationId } from '../cash/shifts';
+import type { DataContext } from '../core/context';
 import { type LocalDatabase, sqlPlaceholders } from '../core/database';
 import { notFoundError } from '../core/errors';
-import type { DataContext } from '../core/session';
-import type { SqlRow } from '../platform/sqlite';
-import { COMPOSITE } from './catalog-model';
+import type { ItemsRow, ItemVariantsRow, StockLevelsRow, UnitsRow, VariantUnitsRow } from '../core/rows';
+import { COMPOSITE, requireDeviceOutlet } from './catalog-model';
 import { type ComponentLine, loadComponents } from './stock-ledger';
 
 export interface ProductDetail {
@@ -56,75 +55,69 @@ const SELECT_VARIANT_UNITS =
 const SELECT_COMPONENT_STOCK = (n: number) =>
   `SELECT variant_id, on_hand_milli FROM stock_levels WHERE location_id = ? AND variant_id IN (${sqlPlaceholders(n)})`;
 
-function isOne(v: unknown): boolean {
-  return Number(v) === 1;
-}
-
-function textOrNull(v: unknown): string | null {
-  return v == null ? null : String(v);
-}
+type VariantWithStockRow = ItemVariantsRow & { on_hand: number; moved: number };
+type VariantUnitRow = VariantUnitsRow & Pick<UnitsRow, 'code' | 'name'>;
 
 /** One item with its variants as the catalogue's saves need it (archived variants included). */
 export function getProductDetail(ctx: DataContext, itemId: string): ProductDetail {
   ctx.requirePermission('catalog.view');
   const db = ctx.db;
-  const item = db.queryFirstRow(SELECT_LIVE_ITEM, [itemId]);
+  const item = db.queryFirstRow<ItemsRow>(SELECT_LIVE_ITEM, [itemId]);
   if (!item) throw notFoundError('Produk');
-  const outlet = currentLocationId(ctx);
-  const rows = db.queryAllRows(SELECT_VARIANTS_WITH_STOCK, [outlet, itemId]);
+  const outlet = requireDeviceOutlet(ctx);
+  const rows = db.queryAllRows<VariantWithStockRow>(SELECT_VARIANTS_WITH_STOCK, [outlet, itemId]);
   const composite = item.item_type === COMPOSITE;
-  const ids = rows.map((r) => String(r.id));
+  const ids = rows.map((r) => r.id);
   const availability = composite ? compositeAvailability(db, ids, outlet) : null;
   const components = composite ? loadComponents(db, ids) : null;
   return {
-    name: String(item.name),
-    description: textOrNull(item.description),
-    itemType: String(item.item_type),
-    categoryId: textOrNull(item.category_id),
-    unitId: textOrNull(item.unit_id),
-    taxable: isOne(item.taxable),
-    minStockMilli: Number(item.min_stock_milli),
-    favorite: isOne(item.favorite),
-    archived: isOne(item.archived),
+    name: item.name,
+    description: item.description,
+    itemType: item.item_type,
+    categoryId: item.category_id,
+    unitId: item.unit_id,
+    taxable: item.taxable === 1,
+    minStockMilli: item.min_stock_milli,
+    favorite: item.favorite === 1,
+    archived: item.archived === 1,
     variants: rows.map((r) => variantDetail(ctx, r, availability, components)),
   };
 }
 
 function variantDetail(
   ctx: DataContext,
-  r: SqlRow,
+  r: VariantWithStockRow,
   availability: Map<string, number> | null,
   components: Map<string, ComponentLine[]> | null,
 ): VariantDetail {
-  const id = String(r.id);
   return {
-    id,
-    name: String(r.name),
-    sku: textOrNull(r.sku),
-    barcode: textOrNull(r.barcode),
-    sellPrice: Number(r.sell_price),
-    costPrice: Number(r.cost_price),
-    isDefault: isOne(r.is_default),
-    archived: isOne(r.archived),
-    stockMilli: availability ? (availability.get(id) ?? 0) : Number(r.on_hand),
-    moved: isOne(r.moved),
-    units: listVariantUnits(ctx, id),
-    components: components ? (components.get(id) ?? []) : [],
+    id: r.id,
+    name: r.name,
+    sku: r.sku,
+    barcode: r.barcode,
+    sellPrice: r.sell_price,
+    costPrice: r.cost_price,
+    isDefault: r.is_default === 1,
+    archived: r.archived === 1,
+    stockMilli: availability ? (availability.get(r.id) ?? 0) : r.on_hand,
+    moved: r.moved === 1,
+    units: listVariantUnits(ctx, r.id),
+    components: components?.get(r.id) ?? [],
   };
 }
 
 /** Further units of a variant, smallest factor first. */
 export function listVariantUnits(ctx: DataContext, variantId: string): VariantUnitLine[] {
-  return ctx.db.queryAllRows(SELECT_VARIANT_UNITS, [variantId]).map((r) => ({
-    id: String(r.id),
-    unitId: String(r.unit_id),
-    unitCode: String(r.code),
-    unitName: String(r.name),
-    factorMilli: Number(r.factor_milli),
-    sellPrice: r.sell_price == null ? null : Number(r.sell_price),
-    barcode: textOrNull(r.barcode),
-    forSale: isOne(r.for_sale),
-    forPurchase: isOne(r.for_purchase),
+  return ctx.db.queryAllRows<VariantUnitRow>(SELECT_VARIANT_UNITS, [variantId]).map((r) => ({
+    id: r.id,
+    unitId: r.unit_id,
+    unitCode: r.code,
+    unitName: r.name,
+    factorMilli: r.factor_milli,
+    sellPrice: r.sell_price,
+    barcode: r.barcode,
+    forSale: r.for_sale === 1,
+    forPurchase: r.for_purchase === 1,
   }));
 }
 
@@ -138,8 +131,11 @@ export function compositeAvailability(
   const componentIds = [...new Set([...lines.values()].flat().map((c) => c.componentVariantId))];
   const onHand = new Map<string, number>();
   if (componentIds.length > 0) {
-    for (const r of db.queryAllRows(SELECT_COMPONENT_STOCK(componentIds.length), [locationId, ...componentIds]))
-      onHand.set(String(r.variant_id), Number(r.on_hand_milli));
+    const levels = db.queryAllRows<Pick<StockLevelsRow, 'variant_id' | 'on_hand_milli'>>(
+      SELECT_COMPONENT_STOCK(componentIds.length),
+      [locationId, ...componentIds],
+    );
+    for (const r of levels) onHand.set(r.variant_id, r.on_hand_milli);
   }
   const out = new Map<string, number>();
   for (const id of compositeVariantIds) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
+import type { CustomerCreditsRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { customerCreditBalance, postCustomerCredit } from './credit-ledger';
 import { openStore, ownerContext } from './test-fixtures';
@@ -81,7 +82,7 @@ describe('postCustomerCredit', () => {
         at: '2026-02-01T03:00:00.000Z',
       }),
     ).toBe(5_000);
-    const row = db.queryFirstRow("SELECT * FROM customer_credits WHERE kind = 'PAYMENT'");
+    const row = db.queryFirstRow<CustomerCreditsRow>("SELECT * FROM customer_credits WHERE kind = 'PAYMENT'");
     expect(row).toMatchObject({
       customer_id: 'KEPT',
       amount: -15_000,
@@ -90,6 +91,7 @@ describe('postCustomerCredit', () => {
       note: 'Pembayaran INV-7',
       at: '2026-02-01T03:00:00.000Z',
       user_id: 'user-owner',
+      created_at: ctx.nowIso(),
     });
     expect(customerCreditBalance(ctx, 'KEPT')).toBe(5_000);
     expect(customerCreditBalance(ctx, 'OLD')).toBe(5_000);

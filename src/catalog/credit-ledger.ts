@@ -1,7 +1,7 @@
+import type { DataContext } from '../core/context';
 import { AppError, invalidError } from '../core/errors';
-import { formatThousands, nowIso } from '../core/format';
+import { formatThousands } from '../core/format';
 import { newId } from '../core/ids';
-import type { DataContext } from '../core/session';
 import { customerChainIds, resolveMergedCustomer, sumOverCustomerChain } from '../customers/merge-chain';
 
 export interface CreditEntryRefs {
@@ -32,7 +32,7 @@ export function postCustomerCredit(
   refs: CreditEntryRefs = {},
 ): number {
   if (amount === 0) throw invalidError('Nominal saldo tidak valid');
-  const now = nowIso();
+  const now = ctx.nowIso();
   const survivor = resolveMergedCustomer(ctx.db, customerId);
   const balance = customerCreditBalance(ctx, survivor);
   // A pull can leave a balance below zero; credit put in must still land (a void giving back what
@@ -49,7 +49,7 @@ export function postCustomerCredit(
     refs.refType ?? null,
     refs.refId ?? null,
     note,
-    ctx.session.userId,
+    ctx.userId,
     now,
   ]);
   return balance + amount;

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setClock } from '../core/clock';
-import { ContractTable, MobileContract } from '../core/contract';
+import { DataContext } from '../core/context';
+import { ContractTable, MobileContract } from '../core/contract-model';
 import { LocalDatabase } from '../core/database';
-import { nowIso } from '../core/format';
 import { newId } from '../core/ids';
-import { DataContext } from '../core/session';
+import type { CustomersRow } from '../core/rows';
+import { TestClock, testEnv } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { customerCreditBalance } from './credit-ledger';
 import {
@@ -13,12 +13,9 @@ import {
   type CustomerImportPlan,
   type OpeningBalanceImporter,
 } from './opening-balances';
-import { auditRows, openStore, ownerContext } from './test-fixtures';
+import { auditRows, countRows, FIXTURE_TIME, openStore, ownerContext } from './test-fixtures';
 
-afterEach(() => {
-  setClock(null);
-  closeTestDatabases();
-});
+afterEach(() => closeTestDatabases());
 
 // A stand-in for the loyalty ledger, which lives with the sales engine; it writes the row that would.
 function importer(ctx: DataContext): OpeningBalanceImporter {
@@ -29,13 +26,13 @@ function importer(ctx: DataContext): OpeningBalanceImporter {
       c.db.insertRow('loyalty_ledger', {
         id: newId(),
         customer_id: customerId,
-        at: nowIso(),
+        at: c.nowIso(),
         points,
         kind,
         ref_type: refType,
         note,
         user_id: userId,
-        created_at: nowIso(),
+        created_at: c.nowIso(),
       });
       return points;
     },
@@ -63,16 +60,15 @@ function addCustomer(db: LocalDatabase, id: string, version = 3): void {
     name: 'Bu Ani',
     phone: '+628111',
     version,
-    created_at: nowIso(),
-    updated_at: nowIso(),
+    created_at: FIXTURE_TIME,
+    updated_at: FIXTURE_TIME,
   });
 }
 
 describe('applyCustomerImportRow', () => {
   it('books a new customer with opening points, deposit and receivable: three balances', () => {
-    setClock(() => Date.parse('2026-01-05T03:00:00.000Z'));
     const db = openStore();
-    const imp = importer(ownerContext(db));
+    const imp = importer(ownerContext(db, new TestClock('2026-01-05T03:00:00.000Z')));
     const count = applyCustomerImportRow(
       imp,
       plan({
@@ -85,7 +81,9 @@ describe('applyCustomerImportRow', () => {
       }),
     );
     expect(count).toBe(3);
-    const [customer] = db.queryAllRows('SELECT id, name, phone FROM customers');
+    const [customer] = db.queryAllRows<Pick<CustomersRow, 'id' | 'name' | 'phone'>>(
+      'SELECT id, name, phone FROM customers',
+    );
     expect(customer).toMatchObject({ name: 'Pak Budi', phone: '+6281234567890' });
     expect(imp.touchedCustomerIds).toEqual([customer.id]);
     expect(db.queryAllRows('SELECT kind, points, ref_type, note FROM loyalty_ledger')).toEqual([
@@ -122,7 +120,7 @@ describe('applyCustomerImportRow', () => {
     const db = openStore();
     addCustomer(db, 'C1', 3);
     const imp = importer(ownerContext(db));
-    const stored = db.queryFirstRow('SELECT * FROM customers WHERE id = ?', ['C1']);
+    const stored = db.queryFirstRow<CustomersRow>('SELECT * FROM customers WHERE id = ?', ['C1']);
     expect(
       applyCustomerImportRow(imp, plan({ customerId: 'C1', storedRow: stored, values: { name: 'Bu Ani Rahma' } })),
     ).toBe(0);
@@ -142,7 +140,7 @@ describe('applyCustomerImportRow', () => {
     const imp = importer(ownerContext(db));
     expect(applyCustomerImportRow(imp, plan({ customerId: 'C1' }))).toBe(0);
     expect(imp.touchedCustomerIds).toEqual([]);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM audit_logs')?.n).toBe(0);
+    expect(countRows(db, 'audit_logs')).toBe(0);
   });
 
   it.each([
@@ -153,7 +151,7 @@ describe('applyCustomerImportRow', () => {
     expect(() =>
       applyCustomerImportRow(importer(ownerContext(db)), plan({ values: values as CustomerImportPlan['values'] })),
     ).toThrow(expect.objectContaining({ code: 'INVALID' }));
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM customers')?.n).toBe(0);
+    expect(countRows(db, 'customers')).toBe(0);
   });
 
   it('refuses lowering a deposit below what is left', () => {
@@ -179,7 +177,7 @@ describe('applyCustomerImportRow', () => {
       imp,
       plan({ customerId: 'C1', receivableAction: 'create', dueDate: '2026-02-01', receivableAmount: 200_000 }),
     );
-    const id = String(db.queryFirstRow('SELECT id FROM receivables')?.id);
+    const id = db.queryValue<string>('SELECT id FROM receivables');
     expect(
       applyCustomerImportRow(
         imp,
@@ -233,10 +231,10 @@ describe('applyQuotaImportRow', () => {
     );
     const db = new LocalDatabase(base.connection, contract);
     db.executeSql(entry.ddl);
-    const imp = importer(new DataContext(db, ownerContext(base).session));
+    const imp = importer(new DataContext(db, ownerContext(base).session, testEnv(new TestClock())));
 
     expect(applyQuotaImportRow(imp, quota)).toBe(1);
-    const grant = db.queryFirstRow('SELECT * FROM laundry_quota_txns');
+    const grant = db.queryFirstRow<{ id: string }>('SELECT * FROM laundry_quota_txns');
     expect(grant).toMatchObject({
       kind: 'GRANT',
       qty_milli: 5_000,
@@ -249,7 +247,7 @@ describe('applyQuotaImportRow', () => {
         ...quota,
         qtyMilli: 2_000,
         expiresAt: '2026-06-30T16:59:59.999Z',
-        earlierGrantId: String(grant?.id),
+        earlierGrantId: grant?.id ?? null,
       }),
     ).toBe(1);
     expect(db.queryAllRows('SELECT qty_milli, expires_at FROM laundry_quota_txns')).toEqual([

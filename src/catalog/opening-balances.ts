@@ -1,11 +1,10 @@
 import { nextDocumentNumber } from '../cash/document-numbers';
 import { writeAudit } from '../core/audit';
+import type { DataContext } from '../core/context';
 import type { SqlParam } from '../core/database';
 import { invalidError } from '../core/errors';
-import { nowIso } from '../core/format';
 import { newId } from '../core/ids';
-import type { DataContext } from '../core/session';
-import type { SqlRow } from '../platform/sqlite';
+import type { CustomersRow } from '../core/rows';
 import { postCustomerCredit } from './credit-ledger';
 
 export const OPENING_NOTE = 'Saldo awal impor';
@@ -36,7 +35,8 @@ export interface CustomerImportPlan {
   customerId: string | null;
   /** Columns to write, in order: all given ones for a new customer, the changed ones otherwise. */
   values: Partial<Record<CustomerImportColumn, SqlParam>>;
-  storedRow: SqlRow | null;
+  /** The matched customer's stored row: its version and the stored values of the written columns. */
+  storedRow: Pick<CustomersRow, CustomerImportColumn | 'version'> | null;
   pointsChange: number;
   creditChange: number;
   receivableAction: ReceivableAction | null;
@@ -90,8 +90,7 @@ function checkedValues(values: CustomerImportPlan['values']): [CustomerImportCol
 export function applyCustomerImportRow(importer: OpeningBalanceImporter, plan: CustomerImportPlan): number {
   const { ctx } = importer;
   const db = ctx.db;
-  const userId = ctx.session.userId;
-  const now = nowIso();
+  const now = ctx.nowIso();
   const values = checkedValues(plan.values);
   let count = 0;
   let customerId = plan.customerId;
@@ -99,17 +98,16 @@ export function applyCustomerImportRow(importer: OpeningBalanceImporter, plan: C
   if (customerId == null) {
     customerId = newId();
     db.insertRow('customers', { id: customerId, ...Object.fromEntries(values), created_at: now, updated_at: now });
-    writeAudit(db, userId, 'CREATE', 'customers', { entityId: customerId, after: Object.fromEntries(values) });
+    writeAudit(ctx, 'CREATE', 'customers', { entityId: customerId, after: Object.fromEntries(values) });
     importer.touchedCustomerIds.push(customerId);
   } else if (values.length > 0) {
-    const storedVersion = plan.storedRow?.version == null ? 1 : Number(plan.storedRow.version);
     db.updateRows(
       'customers',
-      { ...Object.fromEntries(values), updated_at: now, version: storedVersion + 1 },
+      { ...Object.fromEntries(values), updated_at: now, version: (plan.storedRow?.version ?? 1) + 1 },
       'id = ?',
       [customerId],
     );
-    writeAudit(db, userId, 'UPDATE', 'customers', {
+    writeAudit(ctx, 'UPDATE', 'customers', {
       entityId: customerId,
       before: Object.fromEntries(values.map(([column]) => [column, plan.storedRow?.[column] ?? null])),
       after: Object.fromEntries(values),
@@ -118,7 +116,15 @@ export function applyCustomerImportRow(importer: OpeningBalanceImporter, plan: C
   }
 
   if (plan.pointsChange !== 0) {
-    importer.postLoyaltyPoints(ctx, customerId, 'ADJUST', OPENING_NOTE, plan.pointsChange, OPENING_REF_TYPE, userId);
+    importer.postLoyaltyPoints(
+      ctx,
+      customerId,
+      'ADJUST',
+      OPENING_NOTE,
+      plan.pointsChange,
+      OPENING_REF_TYPE,
+      ctx.userId,
+    );
     count += 1;
   }
   if (plan.creditChange !== 0) {
@@ -132,7 +138,7 @@ export function applyCustomerImportRow(importer: OpeningBalanceImporter, plan: C
       const id = newId();
       db.insertRow('receivables', {
         id,
-        number: nextDocumentNumber(db, 'AR'),
+        number: nextDocumentNumber(ctx, 'AR', { at: now }),
         customer_id: customerId,
         sale_id: null,
         at: now,
@@ -144,7 +150,7 @@ export function applyCustomerImportRow(importer: OpeningBalanceImporter, plan: C
         created_at: now,
         updated_at: now,
       });
-      writeAudit(db, userId, 'CREATE', 'receivables', { entityId: id, after: receivableAudit });
+      writeAudit(ctx, 'CREATE', 'receivables', { entityId: id, after: receivableAudit });
       return count + 1;
     }
     case 'update':
@@ -154,16 +160,21 @@ export function applyCustomerImportRow(importer: OpeningBalanceImporter, plan: C
         'id = ?',
         [plan.receivableId],
       );
-      writeAudit(db, userId, 'UPDATE', 'receivables', { entityId: plan.receivableId, after: receivableAudit });
+      writeAudit(ctx, 'UPDATE', 'receivables', { entityId: plan.receivableId, after: receivableAudit });
       return count + 1;
     case 'cancel':
       db.updateRows('receivables', { status: 'CANCELLED', updated_at: now }, 'id = ?', [plan.receivableId]);
-      writeAudit(db, userId, 'CANCEL', 'receivables', { entityId: plan.receivableId, note: OPENING_NOTE });
+      writeAudit(ctx, 'CANCEL', 'receivables', { entityId: plan.receivableId, note: OPENING_NOTE });
       return count + 1;
     default:
       return count;
   }
 }
+
+// The quota table is not in this edition's typed schema, so its statements are written out.
+const INSERT_QUOTA_GRANT =
+  "INSERT INTO laundry_quota_txns (id, customer_id, package_id, kind, qty_milli, grant_id, expires_at, ref_type, ref_id, note, user_id, at, created_at, updated_at) VALUES (?, ?, ?, 'GRANT', ?, NULL, ?, ?, NULL, ?, ?, ?, ?, ?)";
+const UPDATE_QUOTA_GRANT = 'UPDATE laundry_quota_txns SET qty_milli = ?, expires_at = ?, updated_at = ? WHERE id = ?';
 
 /** Books one row of remaining package quota; a later import rewrites the earlier opening grant. */
 export function applyQuotaImportRow(importer: OpeningBalanceImporter, plan: QuotaImportPlan): number {
@@ -171,35 +182,27 @@ export function applyQuotaImportRow(importer: OpeningBalanceImporter, plan: Quot
   const db = ctx.db;
   // Package quotas belong to the laundry editions; without their table there is nothing to book.
   if (!db.contractHasTable('laundry_quota_txns')) throw invalidError('Kuota paket tidak tersedia di aplikasi ini');
-  const now = nowIso();
+  const now = ctx.nowIso();
   const after = { qtyMilli: plan.qtyMilli, expiresAt: plan.expiresAt };
   if (plan.earlierGrantId == null) {
     const id = newId();
-    db.insertRow('laundry_quota_txns', {
+    db.executeSql(INSERT_QUOTA_GRANT, [
       id,
-      customer_id: plan.customerId,
-      package_id: plan.packageId,
-      kind: 'GRANT',
-      qty_milli: plan.qtyMilli,
-      grant_id: null,
-      expires_at: plan.expiresAt,
-      ref_type: OPENING_REF_TYPE,
-      ref_id: null,
-      note: OPENING_NOTE,
-      user_id: ctx.session.userId,
-      at: now,
-      created_at: now,
-      updated_at: now,
-    });
-    writeAudit(db, ctx.session.userId, 'CREATE', 'laundry_quota_txns', { entityId: id, after, note: OPENING_NOTE });
+      plan.customerId,
+      plan.packageId,
+      plan.qtyMilli,
+      plan.expiresAt,
+      OPENING_REF_TYPE,
+      OPENING_NOTE,
+      ctx.userId,
+      now,
+      now,
+      now,
+    ]);
+    writeAudit(ctx, 'CREATE', 'laundry_quota_txns', { entityId: id, after, note: OPENING_NOTE });
   } else {
-    db.updateRows(
-      'laundry_quota_txns',
-      { qty_milli: plan.qtyMilli, expires_at: plan.expiresAt, updated_at: now },
-      'id = ?',
-      [plan.earlierGrantId],
-    );
-    writeAudit(db, ctx.session.userId, 'ADJUST', 'laundry_quota_txns', {
+    db.executeSql(UPDATE_QUOTA_GRANT, [plan.qtyMilli, plan.expiresAt, now, plan.earlierGrantId]);
+    writeAudit(ctx, 'ADJUST', 'laundry_quota_txns', {
       entityId: plan.earlierGrantId,
       after,
       note: OPENING_NOTE,

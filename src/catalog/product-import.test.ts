@@ -7,7 +7,7 @@ import {
   type ProductImportGroup,
   type ProductImportRow,
 } from './product-import';
-import { addItem, openStore, ownerContext, variantRow } from './test-fixtures';
+import { addItem, countRows, openStore, ownerContext, variantRow } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -80,7 +80,7 @@ describe('applyProductImportRow', () => {
       taxable: 0,
       favorite: 1,
     });
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM stock_movements')?.n).toBe(0);
+    expect(countRows(db, 'stock_movements')).toBe(0);
   });
 
   it('applies a variant group once, on its first row', () => {
@@ -123,8 +123,8 @@ describe('applyProductImportRow', () => {
       { name: 'S', sku: 'KS-S' },
       { name: 'M', sku: 'KS-M' },
     ]);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM stock_movements')?.n).toBe(2);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM items')?.n).toBe(1);
+    expect(countRows(db, 'stock_movements')).toBe(2);
+    expect(countRows(db, 'items')).toBe(1);
   });
 
   it('refuses a goods row matched to a non-stocked item', () => {
@@ -154,9 +154,9 @@ describe('applyProductImportRow', () => {
         applyProductImportRow(importer, goodsRow({ itemId, stored: { item_type: 'NON_STOCKED' } }));
       }),
     ).toThrow('Produk ini bukan barang berstok');
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM items')?.n).toBe(1);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM units')?.n).toBe(0);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM stock_movements')?.n).toBe(0);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM audit_logs')?.n).toBe(0);
+    expect(countRows(db, 'items')).toBe(1);
+    expect(countRows(db, 'units')).toBe(0);
+    expect(countRows(db, 'stock_movements')).toBe(0);
+    expect(countRows(db, 'audit_logs')).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
-import type { DataContext } from '../core/session';
-import type { SqlValue } from '../platform/sqlite';
+import type { DataContext } from '../core/context';
+import type { ItemsRow, ItemVariantsRow } from '../core/rows';
 import { NON_STOCKED, type ProductDraft, STOCKED_GOOD } from './catalog-model';
 import { saveProduct } from './product-save';
 import { saveCarWashService, saveLaundryService, saveMenuItem } from './service-items';
@@ -8,25 +8,24 @@ import { createCategory, createUnit } from './units-categories';
 export type ProductImportKind = 'goods' | 'service' | 'wash' | 'menu';
 
 /** Columns of the matched stored item and variant that a planned row carries. */
-export interface ProductImportStored {
-  item_type?: SqlValue;
-  variant_name?: SqlValue;
-  sku?: SqlValue;
-  barcode?: SqlValue;
-  sell_price?: SqlValue;
-  cost_price?: SqlValue;
-  min_stock_milli?: SqlValue;
-  taxable?: SqlValue;
-  favorite?: SqlValue;
-  archived?: SqlValue;
-  icon?: SqlValue;
-  min_qty_milli?: SqlValue;
-  estimate_hours?: SqlValue;
-  express_price?: SqlValue;
-  duration_min?: SqlValue;
-  unit_id?: SqlValue;
-  category_id?: SqlValue;
-}
+export type ProductImportStored = Partial<
+  Pick<
+    ItemsRow,
+    | 'item_type'
+    | 'min_stock_milli'
+    | 'taxable'
+    | 'favorite'
+    | 'archived'
+    | 'icon'
+    | 'min_qty_milli'
+    | 'estimate_hours'
+    | 'express_price'
+    | 'duration_min'
+    | 'unit_id'
+    | 'category_id'
+  > &
+    Pick<ItemVariantsRow, 'sku' | 'barcode' | 'sell_price' | 'cost_price'> & { variant_name: string }
+>;
 
 export interface ImportCategoryRef {
   /** The file gives a category for this row. */
@@ -100,14 +99,6 @@ export function newProductImporter(ctx: DataContext): ProductImporter {
   return { ctx, unitsByCode: new Map(), categoriesByName: new Map(), appliedGroups: new Set() };
 }
 
-function num(v: SqlValue | undefined): number | null {
-  return v == null ? null : Number(v);
-}
-
-function text(v: SqlValue | undefined): string | null {
-  return v == null ? null : String(v);
-}
-
 function categoryByName(importer: ProductImporter, name: string): string {
   const key = name.toLowerCase();
   let id = importer.categoriesByName.get(key);
@@ -133,7 +124,7 @@ export function resolveImportCategory(importer: ProductImporter, row: ProductImp
     if (row.category.createName == null) return row.category.id;
     return categoryByName(importer, row.category.createName);
   }
-  return text(row.stored?.category_id);
+  return row.stored?.category_id ?? null;
 }
 
 export function resolveImportUnit(importer: ProductImporter, row: ProductImportRow): string | null {
@@ -142,7 +133,7 @@ export function resolveImportUnit(importer: ProductImporter, row: ProductImportR
     if (u.createCode == null) return u.id;
     return unitByCode(importer, { code: u.createCode, fractional: u.createFractional, name: u.createName ?? '' });
   }
-  return text(row.stored?.unit_id);
+  return row.stored?.unit_id ?? null;
 }
 
 /** Saves a variant group's product once per commit; its later rows do nothing. */
@@ -189,38 +180,38 @@ export function applyProductImportRow(importer: ProductImporter, row: ProductImp
         itemId: row.itemId,
         name: row.name,
         itemType: STOCKED_GOOD,
-        sku: row.sku ?? text(s?.sku),
-        barcode: row.barcode ?? text(s?.barcode),
+        sku: row.sku ?? s?.sku ?? null,
+        barcode: row.barcode ?? s?.barcode ?? null,
         categoryId: resolveImportCategory(importer, row),
         unitId: resolveImportUnit(importer, row),
-        sellPrice: row.sellPrice ?? num(s?.sell_price) ?? 0,
-        costPrice: row.costPrice ?? num(s?.cost_price) ?? 0,
-        minStockMilli: row.minStockMilli ?? num(s?.min_stock_milli) ?? 0,
+        sellPrice: row.sellPrice ?? s?.sell_price ?? 0,
+        costPrice: row.costPrice ?? s?.cost_price ?? 0,
+        minStockMilli: row.minStockMilli ?? s?.min_stock_milli ?? 0,
         openingStockMilli: row.openingStockMilli ?? 0,
         durationMin: null,
-        taxable: s == null ? true : num(s.taxable) === 1,
-        favorite: s == null ? false : num(s.favorite) === 1,
+        taxable: s == null ? true : s.taxable === 1,
+        favorite: s == null ? false : s.favorite === 1,
         variants: null,
       });
       break;
     case 'service':
       saveLaundryService(ctx, {
-        archived: num(s?.archived) === 1,
+        archived: s?.archived === 1,
         categoryId: resolveImportCategory(importer, row),
-        estimateHours: num(s?.estimate_hours),
-        expressPrice: row.expressPrice ?? num(s?.express_price),
-        icon: text(s?.icon),
+        estimateHours: s?.estimate_hours ?? null,
+        expressPrice: row.expressPrice ?? s?.express_price ?? null,
+        icon: s?.icon ?? null,
         itemId: row.itemId,
-        minQtyMilli: num(s?.min_qty_milli),
+        minQtyMilli: s?.min_qty_milli ?? null,
         name: row.name,
         perKg: row.perKg,
-        sellPrice: row.sellPrice ?? num(s?.sell_price) ?? 0,
+        sellPrice: row.sellPrice ?? s?.sell_price ?? 0,
       });
       break;
     case 'wash':
       saveCarWashService(ctx, {
         categoryId: resolveImportCategory(importer, row),
-        durationMin: row.durationMin ?? num(s?.duration_min),
+        durationMin: row.durationMin ?? s?.duration_min ?? null,
         itemId: row.itemId,
         name: row.name,
         prices: row.vehiclePrices ?? {},
@@ -231,14 +222,14 @@ export function applyProductImportRow(importer: ProductImporter, row: ProductImp
         itemId: row.itemId,
         categoryId: resolveImportCategory(importer, row),
         name: row.name,
-        itemType: text(s?.item_type) ?? NON_STOCKED,
-        taxable: s == null ? true : num(s.taxable) === 1,
-        favorite: s == null ? false : num(s.favorite) === 1,
+        itemType: s?.item_type ?? NON_STOCKED,
+        taxable: s == null ? true : s.taxable === 1,
+        favorite: s == null ? false : s.favorite === 1,
         variants: [
           {
             variantId: row.variantId,
-            name: text(s?.variant_name) ?? '',
-            sellPrice: row.sellPrice ?? num(s?.sell_price) ?? 0,
+            name: s?.variant_name ?? '',
+            sellPrice: row.sellPrice ?? s?.sell_price ?? 0,
           },
         ],
       });

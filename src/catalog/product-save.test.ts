@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
-import { nowIso } from '../core/format';
-import type { DataContext } from '../core/session';
+import type { ItemComponentsRow, ItemsRow, ItemVariantsRow, StockMovementsRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
+import { addLocation } from '../testing/rows';
 import type { ProductDraft, VariantDraft } from './catalog-model';
 import { saveProduct } from './product-save';
 import { recordStockMovement } from './stock-ledger';
@@ -12,6 +13,8 @@ import {
   addUnit,
   auditRows,
   cashierContext,
+  countRows,
+  FIXTURE_TIME,
   openStore,
   ownerContext,
   variantRow,
@@ -59,20 +62,27 @@ function setup(): { db: LocalDatabase; ctx: DataContext } {
 }
 
 function variantsOf(db: LocalDatabase, itemId: string) {
-  return db.queryAllRows(
+  return db.queryAllRows<
+    Pick<ItemVariantsRow, 'id' | 'name' | 'is_default' | 'archived' | 'sku' | 'cost_price' | 'sell_price'>
+  >(
     'SELECT id, name, is_default, archived, sku, cost_price, sell_price FROM item_variants WHERE item_id = ? ORDER BY rowid',
     [itemId],
   );
 }
 
 function movements(db: LocalDatabase) {
-  return db.queryAllRows(
+  return db.queryAllRows<
+    Pick<
+      StockMovementsRow,
+      'variant_id' | 'location_id' | 'type' | 'qty_milli' | 'unit_cost' | 'ref_type' | 'ref_id' | 'reason' | 'user_id'
+    >
+  >(
     'SELECT variant_id, location_id, type, qty_milli, unit_cost, ref_type, ref_id, reason, user_id FROM stock_movements ORDER BY rowid',
   );
 }
 
 function give(db: LocalDatabase, variantId: string, qtyMilli: number, unitCost: number | null = null): void {
-  recordStockMovement(db, { variantId, locationId: 'loc-main', type: 'INITIAL', qtyMilli, unitCost });
+  recordStockMovement(db, { variantId, locationId: 'loc-main', type: 'INITIAL', qtyMilli, unitCost }, FIXTURE_TIME);
 }
 
 describe('saveProduct, single variant', () => {
@@ -104,7 +114,7 @@ describe('saveProduct, single variant', () => {
     const { db, ctx } = setup();
     addUnit(db, 'pcs');
     expect(() => saveProduct(ctx, draft(over))).toThrow(expect.objectContaining({ code: 'INVALID', message }));
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM items')?.n).toBe(0);
+    expect(countRows(db, 'items')).toBe(0);
   });
 
   it.each([
@@ -119,6 +129,15 @@ describe('saveProduct, single variant', () => {
   it('refuses users without catalogue rights', () => {
     const db = openStore();
     expect(() => saveProduct(cashierContext(db), draft())).toThrow(expect.objectContaining({ code: 'FORBIDDEN' }));
+  });
+
+  it('needs the outlet of the device', () => {
+    const { db, ctx } = setup();
+    db.executeSql("UPDATE locations SET deleted_at = '2026-01-01T00:00:00.000Z'");
+    expect(() => saveProduct(ctx, draft())).toThrow(
+      expect.objectContaining({ code: 'SETUP_REQUIRED', message: 'Lokasi toko belum diatur' }),
+    );
+    expect(countRows(db, 'items')).toBe(0);
   });
 
   it('creates the item with one unnamed default variant and books fractional opening stock at its cost', () => {
@@ -137,7 +156,7 @@ describe('saveProduct, single variant', () => {
       cost_price: 9_000,
       sell_price: 15_000,
     });
-    expect(variantRow(db, String(v.id)).barcode).toBeNull();
+    expect(variantRow(db, v.id)).toMatchObject({ barcode: null, created_at: ctx.nowIso() });
     expect(movements(db)).toEqual([
       {
         variant_id: v.id,
@@ -152,6 +171,8 @@ describe('saveProduct, single variant', () => {
       },
     ]);
     const [audit] = auditRows(db, 'CREATE', 'items');
+    // The device's outlet and the acting user stamp every audit row.
+    expect(audit).toMatchObject({ entity_id: itemId, user_id: 'user-owner', location_id: 'loc-main' });
     expect(JSON.parse(String(audit.after_json))).toEqual({
       name: 'Kopi Susu',
       description: null,
@@ -259,7 +280,7 @@ describe('saveProduct, single variant', () => {
     addComponent(db, pack.variantIds[0], a, 2_000);
     saveProduct(ctx, draft({ itemId: pack.itemId, name: 'Paket', itemType: 'COMPOSITE', costPrice: 123 }));
     expect(variantRow(db, pack.variantIds[0]).cost_price).toBe(5_000);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM item_components WHERE deleted_at IS NULL')?.n).toBe(1);
+    expect(countRows(db, 'SELECT id FROM item_components WHERE deleted_at IS NULL')).toBe(1);
   });
 });
 
@@ -476,7 +497,7 @@ describe('saveProduct, with variants', () => {
     expect(variantsOf(db, itemId)).toHaveLength(2);
     expect(variantRow(db, variantIds[0]).sell_price).toBe(0);
     expect(movements(db)).toHaveLength(before);
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM audit_logs')?.n).toBe(0);
+    expect(countRows(db, 'audit_logs')).toBe(0);
   });
 
   it('names the product for an unnamed variant whose cost is locked', () => {
@@ -513,7 +534,9 @@ describe('saveProduct, with variants', () => {
         variants: [variant({ variantId: variantIds[0] })],
       }),
     );
-    expect(db.queryFirstRow('SELECT duration_min FROM items WHERE id = ?', [itemId])?.duration_min).toBe(expected);
+    expect(db.queryValue<ItemsRow['duration_min']>('SELECT duration_min FROM items WHERE id = ?', [itemId])).toBe(
+      expected,
+    );
   });
 
   describe('changing the type of stored goods', () => {
@@ -526,9 +549,13 @@ describe('saveProduct, with variants', () => {
       ['stock only at another outlet', 'loc-2', null],
     ])('with %s', (_name, outlet, message) => {
       const { db, ctx } = setup();
-      db.insertRow('locations', { id: 'loc-2', name: 'Cabang', created_at: nowIso(), updated_at: nowIso() });
+      addLocation(db, 'loc-2', { name: 'Cabang' });
       const { itemId, variantIds } = addItem(db, { name: 'Es' });
-      recordStockMovement(db, { variantId: variantIds[0], locationId: outlet, type: 'INITIAL', qtyMilli: 1_000 });
+      recordStockMovement(
+        db,
+        { variantId: variantIds[0], locationId: outlet, type: 'INITIAL', qtyMilli: 1_000 },
+        FIXTURE_TIME,
+      );
       const save = () =>
         saveProduct(
           ctx,
@@ -574,8 +601,10 @@ describe('saveProduct, with variants', () => {
         variants: [variant({ variantId: pack.variantIds[0] })],
       }),
     );
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM item_components WHERE deleted_at IS NULL')?.n).toBe(0);
-    expect(db.queryAllRows('SELECT version FROM item_components').map((r) => r.version)).toEqual([2]);
+    expect(countRows(db, 'SELECT id FROM item_components WHERE deleted_at IS NULL')).toBe(0);
+    expect(
+      db.queryAllRows<Pick<ItemComponentsRow, 'version'>>('SELECT version FROM item_components').map((r) => r.version),
+    ).toEqual([2]);
   });
 
   it('refuses a new variant of a package, naming the variant', () => {

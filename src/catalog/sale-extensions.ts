@@ -1,5 +1,5 @@
-import type { DataContext } from '../core/session';
-import type { SqlRow } from '../platform/sqlite';
+import type { DataContext } from '../core/context';
+import type { SaleItemsRow, SalesRow } from '../core/rows';
 
 // Pricing's own records. The sales engine gives them their shape; the registry only passes them on.
 export type CartInput = object;
@@ -68,10 +68,10 @@ export interface SaleExtension {
     refundedQtyMilli: number,
     refundId: string,
     restock: boolean,
-    sale: SqlRow,
-    saleItem: SqlRow,
+    sale: SalesRow,
+    saleItem: SaleItemsRow,
   ): void;
-  reverseOnVoid(ctx: DataContext, at: string, saleItems: readonly SqlRow[], sale: SqlRow): void;
+  reverseOnVoid(ctx: DataContext, at: string, saleItems: readonly SaleItemsRow[], sale: SalesRow): void;
 }
 
 /** Every operation does nothing; an extension overrides only what it needs. */
@@ -119,11 +119,11 @@ export class SaleExtensionBase implements SaleExtension {
     _refundedQtyMilli: number,
     _refundId: string,
     _restock: boolean,
-    _sale: SqlRow,
-    _saleItem: SqlRow,
+    _sale: SalesRow,
+    _saleItem: SaleItemsRow,
   ): void {}
 
-  reverseOnVoid(_ctx: DataContext, _at: string, _saleItems: readonly SqlRow[], _sale: SqlRow): void {}
+  reverseOnVoid(_ctx: DataContext, _at: string, _saleItems: readonly SaleItemsRow[], _sale: SalesRow): void {}
 }
 
 // The order is observable (first refusal wins, later price answers win), so it is fixed here.

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
+import type { ItemsRow, ItemVariantsRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { type LaundryServiceInput, saveCarWashService, saveLaundryService, saveMenuItem } from './service-items';
 import { recordStockMovement } from './stock-ledger';
-import { addItem, addUnit, auditRows, openStore, ownerContext, variantRow } from './test-fixtures';
+import { addItem, addUnit, auditRows, FIXTURE_TIME, openStore, ownerContext, variantRow } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -114,7 +115,10 @@ describe('saveLaundryService', () => {
 describe('saveCarWashService', () => {
   function liveVariants(db: LocalDatabase, itemId: string) {
     return db
-      .queryAllRows('SELECT name, is_default, archived FROM item_variants WHERE item_id = ? ORDER BY rowid', [itemId])
+      .queryAllRows<Pick<ItemVariantsRow, 'name' | 'is_default' | 'archived'>>(
+        'SELECT name, is_default, archived FROM item_variants WHERE item_id = ? ORDER BY rowid',
+        [itemId],
+      )
       .map((r) => [r.name, r.is_default, r.archived]);
   }
 
@@ -160,7 +164,7 @@ describe('saveCarWashService', () => {
       ['Mobil besar', 1, 0],
     ]);
     // Saving a stored service without a duration clears it.
-    expect(db.queryFirstRow('SELECT duration_min FROM items WHERE id = ?', [id])?.duration_min).toBeNull();
+    expect(db.queryValue<ItemsRow['duration_min']>('SELECT duration_min FROM items WHERE id = ?', [id])).toBeNull();
   });
 
   it('switches from prices per type to one price by archiving the named variants', () => {
@@ -183,7 +187,11 @@ describe('saveMenuItem', () => {
   it('refuses a change from goods to non-stocked while stock is on hand here', () => {
     const db = store();
     const { itemId, variantIds } = addItem(db, { name: 'Kue' });
-    recordStockMovement(db, { variantId: variantIds[0], locationId: 'loc-main', type: 'INITIAL', qtyMilli: 2_000 });
+    recordStockMovement(
+      db,
+      { variantId: variantIds[0], locationId: 'loc-main', type: 'INITIAL', qtyMilli: 2_000 },
+      FIXTURE_TIME,
+    );
     expect(() =>
       saveMenuItem(ownerContext(db), {
         itemId,

@@ -1,36 +1,40 @@
 import { writeAudit } from '../core/audit';
-import { runInTransaction } from '../core/database';
-import { AppError, invalidError, notFoundError } from '../core/errors';
-import { nowIso } from '../core/format';
+import type { DataContext } from '../core/context';
+import { type ColumnValues, runInTransaction } from '../core/database';
+import { invalidError, notFoundError } from '../core/errors';
 import { newId } from '../core/ids';
-import type { DataContext } from '../core/session';
-import type { SqlRow } from '../platform/sqlite';
+import type { ItemsRow } from '../core/rows';
 import {
   COMPOSITE,
   checkTypeChange,
-  type ItemAuditValues,
   insertVariant,
   MAX_VARIANTS,
   type MenuItemDraft,
   NON_STOCKED,
-  replaceComponents,
   SERVICE,
   STOCKED_GOOD,
-  softDeleteComponents,
-  storedItemAuditValues,
   type VariantDraft,
+  validationError,
 } from './catalog-model';
 import { getProductDetail, type ProductDetail } from './catalog-queries';
 import {
-  archiveDroppedVariants,
+  checkCategoryExists,
+  checkedItemName,
   checkMinStock,
   checkNamedVariants,
   checkVariantNames,
-  priceChangeAudit,
-  saveProduct,
-  UPDATE_VARIANT,
+  createItem,
+  finishVariantList,
+  itemValues,
+  loadLiveItem,
+  loadStoredVariants,
+  lookUpUnit,
+  MAX_ITEM_NAME_LENGTH,
+  updateItem,
   validateStoredComponents,
-} from './product-save';
+  writeVariant,
+} from './item-writes';
+import { saveProduct } from './product-save';
 
 /** Laundry service kinds, the accepted values of `items.icon`, with their labels. */
 export const laundryServiceKinds: readonly { code: string; label: string }[] = [
@@ -83,28 +87,18 @@ export interface CarWashServiceInput {
 
 const SELECT_LIVE_UNIT_BY_CODE = 'SELECT id FROM units WHERE code = ? AND deleted_at IS NULL';
 const SELECT_LIVE_CATEGORY = 'SELECT id FROM categories WHERE id = ? AND deleted_at IS NULL';
-const SELECT_CATEGORY = 'SELECT id FROM categories WHERE id = ?';
-const SELECT_UNIT = 'SELECT * FROM units WHERE id = ?';
-const SELECT_LIVE_ITEM = 'SELECT * FROM items WHERE id = ? AND deleted_at IS NULL';
 const SELECT_LIVE_SERVICE = "SELECT * FROM items WHERE id = ? AND deleted_at IS NULL AND item_type = 'SERVICE'";
 const SELECT_DEFAULT_PRICE = 'SELECT sell_price FROM item_variants WHERE item_id = ? AND is_default = 1';
-const SELECT_STORED_VARIANTS = 'SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL ORDER BY rowid';
 const UPDATE_LAUNDRY_ITEM =
   'UPDATE items SET name = ?, unit_id = ?, archived = ?, category_id = ?, icon = ?, min_qty_milli = ?, estimate_hours = ?, express_price = ?, updated_at = ?, version = version + 1 WHERE id = ?';
 const UPDATE_LAUNDRY_PRICE =
   'UPDATE item_variants SET sell_price = ?, updated_at = ?, version = version + 1 WHERE item_id = ? AND is_default = 1';
-const UPDATE_MENU_ITEM =
-  'UPDATE items SET name = ?, description = ?, item_type = ?, category_id = ?, unit_id = ?, image_path = ?, taxable = ?, min_stock_milli = ?, favorite = ?, updated_at = ?, version = version + 1 WHERE id = ?';
-
-function validationError(message: string): AppError {
-  return new AppError('VALIDATION', message);
-}
 
 /** A laundry service: one price on its unnamed default variant, per kilogram or per piece. */
 export function saveLaundryService(ctx: DataContext, input: LaundryServiceInput): string {
   ctx.requirePermission('catalog.manage');
   const name = input.name.trim();
-  if (name === '' || name.length > 120) throw invalidError('Nama layanan wajib diisi');
+  if (name === '' || name.length > MAX_ITEM_NAME_LENGTH) throw invalidError('Nama layanan wajib diisi');
   if (input.sellPrice < 0) throw invalidError('Harga tidak boleh negatif');
   if (input.expressPrice != null && input.expressPrice < 0) throw invalidError('Harga express tidak boleh negatif');
   if (input.icon != null && !laundryServiceKinds.some((k) => k.code === input.icon))
@@ -115,25 +109,25 @@ export function saveLaundryService(ctx: DataContext, input: LaundryServiceInput)
     throw invalidError('Estimasi selesai 1–1440 jam');
 
   const db = ctx.db;
-  const userId = ctx.session.userId;
   return runInTransaction(db, () => {
-    const now = nowIso();
+    const now = ctx.nowIso();
     const unitCode = input.perKg ? 'kg' : 'pcs';
-    const unit = db.queryFirstRow(SELECT_LIVE_UNIT_BY_CODE, [unitCode]);
-    if (!unit) throw notFoundError(`Satuan ${unitCode}`);
-    if (input.categoryId != null && !db.queryFirstRow(SELECT_LIVE_CATEGORY, [input.categoryId]))
+    const unitId = db.queryValue<string>(SELECT_LIVE_UNIT_BY_CODE, [unitCode]);
+    if (unitId == null) throw notFoundError(`Satuan ${unitCode}`);
+    if (input.categoryId != null && db.queryValue(SELECT_LIVE_CATEGORY, [input.categoryId]) == null)
       throw notFoundError('Kategori');
-    const values: Record<string, string | number | boolean | null> = {
+    const minQtyMilli = input.minQtyMilli == null || input.minQtyMilli === 0 ? null : input.minQtyMilli;
+    const values: ColumnValues<'items'> = {
       name,
       item_type: SERVICE,
-      unit_id: String(unit.id),
+      unit_id: unitId,
       archived: input.archived,
       category_id: input.categoryId,
       icon: input.icon,
-      min_qty_milli: input.minQtyMilli == null || input.minQtyMilli === 0 ? null : input.minQtyMilli,
+      min_qty_milli: minQtyMilli,
       estimate_hours: input.estimateHours,
+      ...(input.expressPrice != null ? { express_price: input.expressPrice } : {}),
     };
-    if (input.expressPrice != null) values.express_price = input.expressPrice;
 
     if (input.itemId == null) {
       const itemId = newId();
@@ -148,38 +142,36 @@ export function saveLaundryService(ctx: DataContext, input: LaundryServiceInput)
         isDefault: true,
         now,
       });
-      writeAudit(db, userId, 'CREATE', 'items', { entityId: itemId, after: { ...values, sellPrice: input.sellPrice } });
+      writeAudit(ctx, 'CREATE', 'items', { entityId: itemId, after: { ...values, sellPrice: input.sellPrice } });
       return itemId;
     }
 
-    const stored = db.queryFirstRow(SELECT_LIVE_SERVICE, [input.itemId]);
+    const stored = db.queryFirstRow<ItemsRow>(SELECT_LIVE_SERVICE, [input.itemId]);
     if (!stored) throw notFoundError('Layanan');
-    const itemId = String(stored.id);
-    const priceRow = db.queryFirstRow(SELECT_DEFAULT_PRICE, [itemId]);
-    const storedPrice = priceRow?.sell_price == null ? null : Number(priceRow.sell_price);
-    const storedExpress = stored.express_price == null ? null : Number(stored.express_price);
+    const itemId = stored.id;
+    const storedPrice = db.queryValue<number>(SELECT_DEFAULT_PRICE, [itemId]);
     db.executeSql(UPDATE_LAUNDRY_ITEM, [
       name,
-      values.unit_id,
+      unitId,
       input.archived,
       input.categoryId,
       input.icon,
-      values.min_qty_milli,
+      minQtyMilli,
       input.estimateHours,
       input.expressPrice,
       now,
       itemId,
     ]);
     db.executeSql(UPDATE_LAUNDRY_PRICE, [input.sellPrice, now, itemId]);
-    writeAudit(db, userId, 'UPDATE', 'items', {
+    writeAudit(ctx, 'UPDATE', 'items', {
       entityId: itemId,
-      before: { name: String(stored.name), archived: Number(stored.archived) === 1 },
+      before: { name: stored.name, archived: stored.archived === 1 },
       after: { ...values, sellPrice: input.sellPrice },
     });
-    if (storedPrice !== input.sellPrice || storedExpress !== input.expressPrice) {
-      writeAudit(db, userId, 'PRICE_CHANGE', 'items', {
+    if (storedPrice !== input.sellPrice || stored.express_price !== input.expressPrice) {
+      writeAudit(ctx, 'PRICE_CHANGE', 'items', {
         entityId: itemId,
-        before: { name: String(stored.name), sellPrice: storedPrice, expressPrice: storedExpress },
+        before: { name: stored.name, sellPrice: storedPrice, expressPrice: stored.express_price },
         after: { name, sellPrice: input.sellPrice, expressPrice: input.expressPrice },
       });
     }
@@ -222,8 +214,7 @@ export function saveCarWashService(ctx: DataContext, input: CarWashServiceInput)
     throw validationError('Jenis kendaraan tidak valid');
   return runInTransaction(ctx.db, () => {
     const stored = input.itemId == null ? null : getProductDetail(ctx, input.itemId);
-    const unitId =
-      stored?.unitId ?? (ctx.db.queryFirstRow(SELECT_LIVE_UNIT_BY_CODE, ['unit'])?.id as string | undefined) ?? null;
+    const unitId = stored?.unitId ?? ctx.db.queryValue<string>(SELECT_LIVE_UNIT_BY_CODE, ['unit']);
     return saveProduct(ctx, {
       itemId: input.itemId,
       name: input.name,
@@ -250,9 +241,7 @@ const MENU_TYPES: readonly string[] = [NON_STOCKED, STOCKED_GOOD, COMPOSITE];
 /** A menu entry: named variants with a price each; unit, codes, costs and stock stay as stored. */
 export function saveMenuItem(ctx: DataContext, draft: MenuItemDraft): string {
   ctx.requirePermission('catalog.manage');
-  const name = draft.name.trim();
-  if (name === '') throw validationError('Nama produk wajib diisi');
-  if (name.length > 120) throw validationError('Nama produk maksimal 120 karakter');
+  const name = checkedItemName(draft.name);
   if (!MENU_TYPES.includes(draft.itemType)) throw validationError('Jenis menu tidak dikenal');
   if (draft.variants.length === 0) throw validationError('Minimal satu varian');
   if (draft.variants.length > MAX_VARIANTS) throw validationError('Maksimal 100 varian');
@@ -262,25 +251,15 @@ export function saveMenuItem(ctx: DataContext, draft: MenuItemDraft): string {
   }
 
   const db = ctx.db;
-  const userId = ctx.session.userId;
   const itemType = draft.itemType;
   return runInTransaction(db, () => {
-    const now = nowIso();
-    let stored: SqlRow | null = null;
-    if (draft.itemId != null) {
-      stored = db.queryFirstRow(SELECT_LIVE_ITEM, [draft.itemId]);
-      if (!stored) throw notFoundError('Produk');
-    }
-    const unitId = (stored?.unit_id as string | null | undefined) ?? null;
-    let unit: SqlRow | null = null;
-    if (unitId != null) {
-      unit = db.queryFirstRow(SELECT_UNIT, [unitId]);
-      if (!unit) throw notFoundError('Satuan');
-    }
-    const minStockMilli = stored == null ? 0 : Number(stored.min_stock_milli);
+    const now = ctx.nowIso();
+    const stored = draft.itemId == null ? null : loadLiveItem(db, draft.itemId);
+    const unitId = stored?.unit_id ?? null;
+    const unit = lookUpUnit(db, unitId);
+    const minStockMilli = stored?.min_stock_milli ?? 0;
     checkMinStock(unit, minStockMilli);
-    if (draft.categoryId != null && !db.queryFirstRow(SELECT_CATEGORY, [draft.categoryId]))
-      throw notFoundError('Kategori');
+    checkCategoryExists(db, draft.categoryId);
 
     const entries = draft.variants.map((v) => ({
       variantId: v.variantId,
@@ -288,117 +267,52 @@ export function saveMenuItem(ctx: DataContext, draft: MenuItemDraft): string {
       sellPrice: v.sellPrice,
     }));
     checkVariantNames(entries.map((e) => e.name));
-    const storedVariants = stored == null ? [] : db.queryAllRows(SELECT_STORED_VARIANTS, [String(stored.id)]);
-    const storedById = new Map(storedVariants.map((r) => [String(r.id), r]));
+    const storedVariants = stored == null ? [] : loadStoredVariants(db, stored.id);
+    const storedById = new Map(storedVariants.map((r) => [r.id, r]));
     checkNamedVariants(
       new Set(storedById.keys()),
       entries.map((e) => e.variantId),
     );
 
-    const values: ItemAuditValues = {
+    const values = itemValues(stored, {
       name,
-      description: (stored?.description as string | null | undefined) ?? null,
       itemType,
       categoryId: draft.categoryId,
       unitId,
-      imagePath: (stored?.image_path as string | null | undefined) ?? null,
       taxable: draft.taxable,
       minStockMilli,
       favorite: draft.favorite,
-    };
+    });
     let itemId: string;
-    if (stored == null) {
-      itemId = newId();
-      db.insertRow('items', {
-        id: itemId,
-        name,
-        description: values.description,
-        item_type: itemType,
-        category_id: draft.categoryId,
-        unit_id: unitId,
-        image_path: values.imagePath,
-        taxable: draft.taxable,
-        min_stock_milli: minStockMilli,
-        favorite: draft.favorite,
-        created_at: now,
-        updated_at: now,
-      });
-      writeAudit(db, userId, 'CREATE', 'items', { entityId: itemId, after: { ...values, variants: entries.length } });
-    } else {
-      itemId = String(stored.id);
-      checkTypeChange(ctx, String(stored.item_type), itemType, [...storedById.keys()]);
-      db.executeSql(UPDATE_MENU_ITEM, [
-        name,
-        values.description,
-        itemType,
-        draft.categoryId,
-        unitId,
-        values.imagePath,
-        draft.taxable,
-        minStockMilli,
-        draft.favorite,
-        now,
-        itemId,
-      ]);
-      writeAudit(db, userId, 'UPDATE', 'items', {
-        entityId: itemId,
-        before: storedItemAuditValues(stored),
-        after: values,
-      });
+    if (stored == null) itemId = createItem(ctx, values, entries.length, now);
+    else {
+      itemId = stored.id;
+      checkTypeChange(ctx, stored.item_type, itemType, [...storedById.keys()]);
+      updateItem(ctx, stored, values, now);
     }
 
     const components = itemType === COMPOSITE ? validateStoredComponents(db, entries) : null;
-    const savedIds: string[] = [];
-    entries.forEach((e, index) => {
-      const isDefault = index === 0 ? 1 : 0;
-      const storedRow = e.variantId == null ? null : storedById.get(e.variantId);
-      if (storedRow == null) {
-        const variantId = insertVariant(db, {
-          itemId,
+    const savedIds = entries.map((e, index) => {
+      const storedRow = e.variantId == null ? null : (storedById.get(e.variantId) ?? null);
+      // A menu save changes names and prices only: codes and cost stay as stored.
+      return writeVariant(
+        ctx,
+        itemId,
+        storedRow,
+        {
           name: e.name,
-          sku: null,
-          barcode: null,
+          sku: storedRow?.sku ?? null,
+          barcode: storedRow?.barcode ?? null,
           sellPrice: e.sellPrice,
-          costPrice: 0,
-          isDefault: isDefault === 1,
-          now,
-        });
-        if (stored != null)
-          writeAudit(db, userId, 'CREATE', 'item_variants', {
-            entityId: variantId,
-            after: { name: e.name, sellPrice: e.sellPrice, costPrice: 0 },
-          });
-        savedIds.push(variantId);
-        return;
-      }
-      const variantId = String(storedRow.id);
-      const cost = Number(storedRow.cost_price);
-      db.executeSql(UPDATE_VARIANT, [
-        e.name,
-        storedRow.sku ?? null,
-        storedRow.barcode ?? null,
-        e.sellPrice,
-        cost,
-        isDefault,
+          costPrice: storedRow?.cost_price ?? 0,
+          isDefault: index === 0,
+        },
         now,
-        variantId,
-      ]);
-      priceChangeAudit(
-        db,
-        userId,
-        variantId,
-        { sellPrice: Number(storedRow.sell_price), costPrice: cost },
-        { sellPrice: e.sellPrice, costPrice: cost },
+        stored != null,
       );
-      savedIds.push(variantId);
     });
 
-    archiveDroppedVariants(db, userId, storedVariants, new Set(savedIds), now);
-    if (components != null) {
-      entries.forEach((e, index) => {
-        replaceComponents(db, userId, savedIds[index], e.variantId == null ? [] : (components.get(e.variantId) ?? []));
-      });
-    } else softDeleteComponents(db, [...storedById.keys()]);
+    finishVariantList(ctx, storedVariants, entries, savedIds, components, now);
     return itemId;
   });
 }

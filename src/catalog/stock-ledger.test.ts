@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
+import type { StockMovementsRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import {
   componentsCostTotal,
   loadComponentCosts,
   movingAverageCost,
   readStockLevel,
-  recordStockMovement,
+  recordStockMovement as recordAt,
   refreshCompositeCost,
+  type StockMovement,
   saleHasStockMovements,
 } from './stock-ledger';
 import { addComponent, addItem, openStore, variantRow } from './test-fixtures';
@@ -15,6 +17,11 @@ import { addComponent, addItem, openStore, variantRow } from './test-fixtures';
 afterEach(() => closeTestDatabases());
 
 const LOC = 'loc-main';
+const NOW = '2026-01-05T03:00:00.000Z';
+
+function recordStockMovement(db: LocalDatabase, m: StockMovement) {
+  return recordAt(db, m, NOW);
+}
 
 function seedLevel(db: LocalDatabase, variantId: string, onHand: number, avg: number): void {
   db.insertRow('stock_levels', {
@@ -53,25 +60,35 @@ describe('recordStockMovement', () => {
     });
     expect(result).toEqual({ avgCost: 6_500, balanceMilli: 5_000 });
     expect(readStockLevel(db, v, LOC)).toMatchObject({ on_hand_milli: 5_000, avg_cost: 6_500 });
-    const m = db.queryFirstRow('SELECT * FROM stock_movements WHERE variant_id = ?', [v]);
-    expect(m).toMatchObject({ unit_cost: 6_500, balance_after_milli: 5_000, type: 'INITIAL', location_id: LOC });
+    const m = db.queryFirstRow<StockMovementsRow>('SELECT * FROM stock_movements WHERE variant_id = ?', [v]);
+    expect(m).toMatchObject({
+      unit_cost: 6_500,
+      balance_after_milli: 5_000,
+      type: 'INITIAL',
+      location_id: LOC,
+      at: NOW,
+      created_at: NOW,
+    });
     expect(variantRow(db, v).cost_price).toBe(6_500);
   });
 
   it.each([
-    ['a costed receipt on stock', 10_000, 5_000, 5_000, 6_500, 5_500, 15_000, 6_500],
-    ['a receipt without cost keeps the average', 10_000, 5_000, 5_000, null, 5_000, 15_000, 5_000],
-    ['an oversold level takes the new cost', -2_000, 4_000, 5_000, 4_800, 4_800, 3_000, 4_800],
-    ['an outgoing movement is booked at the average', 10_000, 5_000, -3_000, null, 5_000, 7_000, 5_000],
-  ])('%s', (_name, onHand, avg, qty, unitCost, expectedAvg, expectedBalance, expectedMovementCost) => {
+    ['a costed receipt on stock', 'PURCHASE_RECEIPT', 10_000, 5_000, 5_000, 6_500, 5_500, 15_000, 6_500],
+    ['a receipt without cost keeps the average', 'PURCHASE_RECEIPT', 10_000, 5_000, 5_000, null, 5_000, 15_000, 5_000],
+    ['an oversold level takes the new cost', 'INITIAL', -2_000, 4_000, 5_000, 4_800, 4_800, 3_000, 4_800],
+    ['an outgoing movement is booked at the average', 'SALE', 10_000, 5_000, -3_000, null, 5_000, 7_000, 5_000],
+  ])('%s', (_name, type, onHand, avg, qty, unitCost, expectedAvg, expectedBalance, expectedMovementCost) => {
     const db = openStore();
     const { variantIds } = addItem(db, { variants: [{ cost: avg }] });
     const v = variantIds[0];
     seedLevel(db, v, onHand, avg);
-    const result = recordStockMovement(db, { variantId: v, locationId: LOC, type: 'X', qtyMilli: qty, unitCost });
+    const result = recordStockMovement(db, { variantId: v, locationId: LOC, type, qtyMilli: qty, unitCost });
     expect(result).toEqual({ avgCost: expectedAvg, balanceMilli: expectedBalance });
     expect(readStockLevel(db, v, LOC)).toMatchObject({ on_hand_milli: expectedBalance, avg_cost: expectedAvg });
-    const m = db.queryFirstRow('SELECT unit_cost, balance_after_milli FROM stock_movements WHERE variant_id = ?', [v]);
+    const m = db.queryFirstRow<Pick<StockMovementsRow, 'unit_cost' | 'balance_after_milli'>>(
+      'SELECT unit_cost, balance_after_milli FROM stock_movements WHERE variant_id = ?',
+      [v],
+    );
     expect(m).toEqual({ unit_cost: expectedMovementCost, balance_after_milli: expectedBalance });
   });
 
@@ -84,7 +101,7 @@ describe('recordStockMovement', () => {
       balanceMilli: -1_500,
     });
     expect(readStockLevel(db, v, LOC)).toMatchObject({ on_hand_milli: -1_500, avg_cost: 3_000 });
-    expect(db.queryFirstRow('SELECT unit_cost FROM stock_movements')?.unit_cost).toBe(3_000);
+    expect(db.queryValue('SELECT unit_cost FROM stock_movements')).toBe(3_000);
   });
 
   it('keeps the balance of every movement equal to the running level', () => {
@@ -93,8 +110,10 @@ describe('recordStockMovement', () => {
     for (const q of [4_000, -1_500, 2_250, -6_000])
       recordStockMovement(db, { variantId: v, locationId: LOC, type: 'X', qtyMilli: q });
     const balances = db
-      .queryAllRows('SELECT balance_after_milli AS b FROM stock_movements ORDER BY rowid')
-      .map((r) => r.b);
+      .queryAllRows<Pick<StockMovementsRow, 'balance_after_milli'>>(
+        'SELECT balance_after_milli FROM stock_movements ORDER BY rowid',
+      )
+      .map((r) => r.balance_after_milli);
     expect(balances).toEqual([4_000, 2_500, 4_750, -1_250]);
     expect(readStockLevel(db, v, LOC)?.on_hand_milli).toBe(-1_250);
   });
@@ -127,7 +146,7 @@ describe('recordStockMovement', () => {
     recordStockMovement(db, { variantId: a, locationId: LOC, type: 'INITIAL', qtyMilli: 1_000, unitCost: 2_500 });
     expect(variantRow(db, a)).toMatchObject({ cost_price: 2_500, version: 1 });
     // 2,500 × 0.5 + 1,333 × 1.5 = 1,250 + 1,999.5 = 3,249.5
-    expect(variantRow(db, pack)).toMatchObject({ cost_price: 3_250, version: 1 });
+    expect(variantRow(db, pack)).toMatchObject({ cost_price: 3_250, version: 1, updated_at: NOW });
   });
 
   it('passes a constraint failure through to the caller', () => {
@@ -181,7 +200,7 @@ describe('composite cost', () => {
       { variantId: b, qtyMilli: 2_000, unitCost: 900 },
       { variantId: a, qtyMilli: 1_000, unitCost: 2_500 },
     ]);
-    expect(refreshCompositeCost(db, pack)).toBe(4_300);
+    expect(refreshCompositeCost(db, pack, NOW)).toBe(4_300);
     expect(variantRow(db, pack).cost_price).toBe(4_300);
   });
 

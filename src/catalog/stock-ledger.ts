@@ -1,7 +1,7 @@
 import { type LocalDatabase, sqlPlaceholders } from '../core/database';
-import { nowIso, roundHalfAwayFromZero } from '../core/format';
+import { roundHalfAwayFromZero } from '../core/format';
 import { newId } from '../core/ids';
-import type { SqlRow } from '../platform/sqlite';
+import type { ItemComponentsRow, ItemVariantsRow, StockLevelsRow } from '../core/rows';
 
 /** One signed change of stock of a variant at an outlet. */
 export interface StockMovement {
@@ -18,7 +18,7 @@ export interface StockMovement {
   reason?: string | null;
   userId?: string | null;
   lotId?: string | null;
-  /** ISO time of the movement; now when absent. */
+  /** ISO time of the movement; the call's `now` when absent. */
   at?: string | null;
 }
 
@@ -65,8 +65,8 @@ function selectCostsSql(n: number): string {
   return `SELECT id, cost_price FROM item_variants WHERE id IN (${sqlPlaceholders(n)})`;
 }
 
-export function readStockLevel(db: LocalDatabase, variantId: string, locationId: string): SqlRow | null {
-  return db.queryFirstRow(SELECT_LEVEL, [variantId, locationId]);
+export function readStockLevel(db: LocalDatabase, variantId: string, locationId: string): StockLevelsRow | null {
+  return db.queryFirstRow<StockLevelsRow>(SELECT_LEVEL, [variantId, locationId]);
 }
 
 /**
@@ -82,20 +82,16 @@ export function movingAverageCost(onHand: number, avg: number, qty: number, unit
 /**
  * The one writer of stock: appends the movement, keeps the outlet's level and moving average in
  * step, lets the variant's cost price follow, and rolls it up to the packages that use it. Runs in
- * the caller's transaction and refuses nothing: stock may go negative.
+ * the caller's transaction and refuses nothing: stock may go negative. `now` stamps the row.
  */
-export function recordStockMovement(db: LocalDatabase, m: StockMovement): StockMovementResult {
-  const at = m.at ?? nowIso();
+export function recordStockMovement(db: LocalDatabase, m: StockMovement, now: string): StockMovementResult {
+  const at = m.at ?? now;
   const level = readStockLevel(db, m.variantId, m.locationId);
-  const onHandBefore = level?.on_hand_milli == null ? 0 : Number(level.on_hand_milli);
-  const variant = db.queryFirstRow(SELECT_VARIANT_COST, [m.variantId]);
-  const avgBefore =
-    level?.avg_cost != null ? Number(level.avg_cost) : variant?.cost_price != null ? Number(variant.cost_price) : 0;
-  const hasCost = m.unitCost != null;
-  const avgAfter =
-    m.qtyMilli > 0 && hasCost
-      ? movingAverageCost(onHandBefore, avgBefore, m.qtyMilli, m.unitCost as number)
-      : avgBefore;
+  const onHandBefore = level?.on_hand_milli ?? 0;
+  const variantCost = db.queryValue<number>(SELECT_VARIANT_COST, [m.variantId]);
+  const avgBefore = level?.avg_cost ?? variantCost ?? 0;
+  const cost = m.unitCost;
+  const avgAfter = cost != null ? movingAverageCost(onHandBefore, avgBefore, m.qtyMilli, cost) : avgBefore;
   const balance = onHandBefore + m.qtyMilli;
 
   db.executeSql(INSERT_MOVEMENT, [
@@ -105,42 +101,42 @@ export function recordStockMovement(db: LocalDatabase, m: StockMovement): StockM
     m.locationId,
     m.type,
     m.qtyMilli,
-    hasCost ? (m.unitCost as number) : avgAfter,
+    cost ?? avgAfter,
     balance,
     m.refType ?? null,
     m.refId ?? null,
     m.reason ?? null,
     m.userId ?? null,
     m.lotId ?? null,
-    nowIso(),
+    now,
   ]);
   if (level == null) db.executeSql(INSERT_LEVEL, [m.variantId, m.locationId, balance, avgAfter, at]);
   else db.executeSql(UPDATE_LEVEL, [balance, avgAfter, at, m.variantId, m.locationId]);
 
-  if (variant != null && Number(variant.cost_price) !== avgAfter) {
+  if (variantCost != null && variantCost !== avgAfter) {
     db.executeSql(UPDATE_VARIANT_COST, [avgAfter, at, m.variantId]);
-    refreshCompositeParents(db, m.variantId);
+    refreshCompositeParents(db, m.variantId, now);
   }
   return { avgCost: avgAfter, balanceMilli: balance };
 }
 
 export function hasItemComponentsTable(db: LocalDatabase): boolean {
-  return db.queryFirstRow(HAS_COMPONENTS_TABLE) != null;
+  return db.queryValue(HAS_COMPONENTS_TABLE) != null;
 }
+
+type ComponentRow = Pick<ItemComponentsRow, 'parent_variant_id' | 'component_variant_id' | 'qty_milli'>;
 
 /** Live components per parent variant, in stored order; parents without components are absent. */
 export function loadComponents(db: LocalDatabase, parentVariantIds: readonly string[]): Map<string, ComponentLine[]> {
   const out = new Map<string, ComponentLine[]>();
   if (parentVariantIds.length === 0 || !hasItemComponentsTable(db)) return out;
-  const rows = db.queryAllRows(selectComponentsSql(parentVariantIds.length), parentVariantIds);
-  for (const r of rows) {
-    const parent = String(r.parent_variant_id);
-    let list = out.get(parent);
+  for (const r of db.queryAllRows<ComponentRow>(selectComponentsSql(parentVariantIds.length), parentVariantIds)) {
+    let list = out.get(r.parent_variant_id);
     if (!list) {
       list = [];
-      out.set(parent, list);
+      out.set(r.parent_variant_id, list);
     }
-    list.push({ componentVariantId: String(r.component_variant_id), qtyMilli: Number(r.qty_milli) });
+    list.push({ componentVariantId: r.component_variant_id, qtyMilli: r.qty_milli });
   }
   return out;
 }
@@ -151,18 +147,11 @@ export function loadComponentCosts(
   compositeVariantIds: readonly string[],
 ): Map<string, ComponentCost[]> {
   const lines = loadComponents(db, compositeVariantIds);
-  const ids: string[] = [];
-  const seen = new Set<string>();
-  for (const list of lines.values()) {
-    for (const c of list) {
-      if (seen.has(c.componentVariantId)) continue;
-      seen.add(c.componentVariantId);
-      ids.push(c.componentVariantId);
-    }
-  }
+  const ids = [...new Set([...lines.values()].flat().map((c) => c.componentVariantId))];
   const costs = new Map<string, number>();
   if (ids.length > 0) {
-    for (const r of db.queryAllRows(selectCostsSql(ids.length), ids)) costs.set(String(r.id), Number(r.cost_price));
+    for (const r of db.queryAllRows<Pick<ItemVariantsRow, 'id' | 'cost_price'>>(selectCostsSql(ids.length), ids))
+      costs.set(r.id, r.cost_price);
   }
   const out = new Map<string, ComponentCost[]>();
   for (const [parent, list] of lines) {
@@ -186,23 +175,26 @@ export function componentsCostTotal(components: readonly ComponentCost[]): numbe
 }
 
 /** Recomputes a package's cost from its components and stores it when it changed. */
-export function refreshCompositeCost(db: LocalDatabase, compositeVariantId: string): number {
+export function refreshCompositeCost(db: LocalDatabase, compositeVariantId: string, now: string): number {
   const components = loadComponentCosts(db, [compositeVariantId]).get(compositeVariantId) ?? [];
   const total = componentsCostTotal(components);
-  const row = db.queryFirstRow(SELECT_VARIANT_COST, [compositeVariantId]);
-  if (row == null || Number(row.cost_price) === total) return total;
-  db.executeSql(UPDATE_VARIANT_COST, [total, nowIso(), compositeVariantId]);
+  const stored = db.queryValue<number>(SELECT_VARIANT_COST, [compositeVariantId]);
+  if (stored == null || stored === total) return total;
+  db.executeSql(UPDATE_VARIANT_COST, [total, now, compositeVariantId]);
   return total;
 }
 
 /** Packages are never components themselves, so one level of roll-up is all there is. */
-export function refreshCompositeParents(db: LocalDatabase, componentVariantId: string): void {
+export function refreshCompositeParents(db: LocalDatabase, componentVariantId: string, now: string): void {
   if (!hasItemComponentsTable(db)) return;
-  const parents = new Set<string>();
-  for (const r of db.queryAllRows(SELECT_PARENTS, [componentVariantId])) parents.add(String(r.parent_variant_id));
-  for (const parent of parents) refreshCompositeCost(db, parent);
+  const parents = new Set(
+    db
+      .queryAllRows<Pick<ItemComponentsRow, 'parent_variant_id'>>(SELECT_PARENTS, [componentVariantId])
+      .map((r) => r.parent_variant_id),
+  );
+  for (const parent of parents) refreshCompositeCost(db, parent, now);
 }
 
 export function saleHasStockMovements(db: LocalDatabase, saleId: string): boolean {
-  return db.queryFirstRow(SALE_HAS_MOVEMENTS, [saleId]) != null;
+  return db.queryValue(SALE_HAS_MOVEMENTS, [saleId]) != null;
 }

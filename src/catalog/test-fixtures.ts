@@ -1,13 +1,16 @@
 // Test support only: builds small catalogues on real database files.
-import { rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { type LocalDatabase, openDatabase } from '../core/database';
-import { nowIso } from '../core/format';
+import { join } from 'node:path';
+import type { DataContext } from '../core/context';
+import { openDatabase } from '../core/contract';
+import type { LocalDatabase } from '../core/database';
 import { newId } from '../core/ids';
-import { DataContext, loadSession } from '../core/session';
+import type { AuditLogsRow, ItemVariantsRow } from '../core/rows';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
-import type { SqlRow } from '../platform/sqlite';
+import { TestClock, userContext } from '../testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../testing/db';
+
+/** The time the fixtures write their rows at; the contexts' clocks start later (TestClock). */
+export const FIXTURE_TIME = '2026-01-01T00:00:00.000Z';
 
 let templatePath: string | null = null;
 
@@ -21,29 +24,33 @@ export function openStore(): LocalDatabase {
     checkpoint(template);
     template.close();
     templatePath = path;
-    process.once('exit', () => rmSync(dirname(path), { recursive: true, force: true }));
   }
   return openCopyOf(templatePath);
 }
 
-export function ownerContext(db: LocalDatabase): DataContext {
-  return new DataContext(db, loadSession(db, 'user-owner'));
+export function ownerContext(db: LocalDatabase, clock = new TestClock()): DataContext {
+  return userContext(db, 'user-owner', clock);
 }
 
 /** The seeded cashier may view the catalogue but not manage it. */
-export function cashierContext(db: LocalDatabase): DataContext {
-  return new DataContext(db, loadSession(db, 'user-cashier'));
+export function cashierContext(db: LocalDatabase, clock = new TestClock()): DataContext {
+  return userContext(db, 'user-cashier', clock);
 }
 
 export function addUnit(db: LocalDatabase, code: string, fractional = false, id = `unit-${code}`): string {
-  const now = nowIso();
-  db.insertRow('units', { id, name: code.toUpperCase(), code, fractional, created_at: now, updated_at: now });
+  db.insertRow('units', {
+    id,
+    name: code.toUpperCase(),
+    code,
+    fractional,
+    created_at: FIXTURE_TIME,
+    updated_at: FIXTURE_TIME,
+  });
   return id;
 }
 
 export function addCategory(db: LocalDatabase, name: string, id = `cat-${name.toLowerCase()}`): string {
-  const now = nowIso();
-  db.insertRow('categories', { id, name, created_at: now, updated_at: now });
+  db.insertRow('categories', { id, name, created_at: FIXTURE_TIME, updated_at: FIXTURE_TIME });
   return id;
 }
 
@@ -63,7 +70,7 @@ export interface ItemSpec {
 
 /** Inserts an item with its variants straight into the tables; returns the ids. */
 export function addItem(db: LocalDatabase, spec: ItemSpec = {}): { itemId: string; variantIds: string[] } {
-  const now = nowIso();
+  const now = FIXTURE_TIME;
   const itemId = newId();
   db.insertRow('items', {
     id: itemId,
@@ -99,27 +106,31 @@ export function addComponent(
   componentVariantId: string,
   qtyMilli: number,
 ): void {
-  const now = nowIso();
   db.insertRow('item_components', {
     id: newId(),
     parent_variant_id: parentVariantId,
     component_variant_id: componentVariantId,
     qty_milli: qtyMilli,
-    created_at: now,
-    updated_at: now,
+    created_at: FIXTURE_TIME,
+    updated_at: FIXTURE_TIME,
   });
 }
 
-export function variantRow(db: LocalDatabase, variantId: string): SqlRow {
-  const row = db.queryFirstRow('SELECT * FROM item_variants WHERE id = ?', [variantId]);
+export function variantRow(db: LocalDatabase, variantId: string): ItemVariantsRow {
+  const row = db.queryFirstRow<ItemVariantsRow>('SELECT * FROM item_variants WHERE id = ?', [variantId]);
   if (!row) throw new Error(`no variant ${variantId}`);
   return row;
 }
 
-export function auditRows(db: LocalDatabase, action: string, entity: string): SqlRow[] {
-  return db.queryAllRows('SELECT * FROM audit_logs WHERE action = ? AND entity = ? ORDER BY rowid', [action, entity]);
+export function auditRows(db: LocalDatabase, action: string, entity: string): AuditLogsRow[] {
+  return db.queryAllRows<AuditLogsRow>('SELECT * FROM audit_logs WHERE action = ? AND entity = ? ORDER BY rowid', [
+    action,
+    entity,
+  ]);
 }
 
-export function countRows(db: LocalDatabase, sql: string, params: (string | number | null)[] = []): number {
-  return Number(db.queryFirstRow(`SELECT count(*) AS n FROM (${sql})`, params)?.n ?? 0);
+/** The rows of a table, or the rows a query gives. */
+export function countRows(db: LocalDatabase, tableOrSql: string, params: (string | number | null)[] = []): number {
+  const source = /^\w+$/.test(tableOrSql) ? tableOrSql : `(${tableOrSql})`;
+  return db.queryValue<number>(`SELECT count(*) FROM ${source}`, params) ?? 0;
 }

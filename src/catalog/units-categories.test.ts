@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../testing/db';
-import { addCategory, addUnit, auditRows, cashierContext, openStore, ownerContext } from './test-fixtures';
+import { addCategory, addUnit, auditRows, cashierContext, countRows, openStore, ownerContext } from './test-fixtures';
 import { createCategory, createUnit } from './units-categories';
 
 afterEach(() => closeTestDatabases());
@@ -30,7 +30,7 @@ describe('createUnit', () => {
     expect(() => createUnit(ownerContext(db), code, false, name)).toThrow(
       expect.objectContaining({ code: errorCode, message }),
     );
-    expect(db.queryFirstRow('SELECT count(*) AS n FROM units')?.n).toBe(1);
+    expect(countRows(db, 'units')).toBe(1);
   });
 
   it('accepts a code of exactly 10 characters and one freed by a deleted unit', () => {

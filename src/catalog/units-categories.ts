@@ -1,17 +1,13 @@
 import { writeAudit } from '../core/audit';
+import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
-import { AppError, invalidError } from '../core/errors';
-import { nowIso } from '../core/format';
+import { invalidError } from '../core/errors';
 import { newId } from '../core/ids';
-import type { DataContext } from '../core/session';
+import { validationError } from './catalog-model';
 
 const UNIT_CODE_TAKEN = 'SELECT id FROM units WHERE lower(code) = ? AND deleted_at IS NULL AND id IS NOT ?';
 const CATEGORY_NAME_TAKEN =
   'SELECT id FROM categories WHERE lower(name) = lower(?) AND deleted_at IS NULL AND id IS NOT ?';
-
-function validationError(message: string): AppError {
-  return new AppError('VALIDATION', message);
-}
 
 /** Adds a unit of measure; codes are stored lower-case and unique among live units. */
 export function createUnit(ctx: DataContext, code: string, fractional: boolean, name: string): string {
@@ -24,14 +20,11 @@ export function createUnit(ctx: DataContext, code: string, fractional: boolean, 
   if (cleanCode.length > 10) throw validationError('Kode satuan maksimal 10 karakter');
   const db = ctx.db;
   return runInTransaction(db, () => {
-    const now = nowIso();
-    if (db.queryFirstRow(UNIT_CODE_TAKEN, [cleanCode, null])) throw invalidError('Kode satuan sudah dipakai');
+    const now = ctx.nowIso();
+    if (db.queryValue(UNIT_CODE_TAKEN, [cleanCode, null]) != null) throw invalidError('Kode satuan sudah dipakai');
     const id = newId();
     db.insertRow('units', { id, name: cleanName, code: cleanCode, fractional, created_at: now, updated_at: now });
-    writeAudit(db, ctx.session.userId, 'CREATE', 'units', {
-      entityId: id,
-      after: { name: cleanName, code: cleanCode, fractional },
-    });
+    writeAudit(ctx, 'CREATE', 'units', { entityId: id, after: { name: cleanName, code: cleanCode, fractional } });
     return id;
   });
 }
@@ -44,14 +37,12 @@ export function createCategory(ctx: DataContext, name: string): string {
   if (cleanName.length > 60) throw validationError('Nama kategori maksimal 60 karakter');
   const db = ctx.db;
   return runInTransaction(db, () => {
-    const now = nowIso();
-    if (db.queryFirstRow(CATEGORY_NAME_TAKEN, [cleanName, null])) throw invalidError('Nama kategori sudah dipakai');
+    const now = ctx.nowIso();
+    if (db.queryValue(CATEGORY_NAME_TAKEN, [cleanName, null]) != null)
+      throw invalidError('Nama kategori sudah dipakai');
     const id = newId();
     db.insertRow('categories', { id, name: cleanName, parent_id: null, created_at: now, updated_at: now });
-    writeAudit(db, ctx.session.userId, 'CREATE', 'categories', {
-      entityId: id,
-      after: { name: cleanName, parentId: null },
-    });
+    writeAudit(ctx, 'CREATE', 'categories', { entityId: id, after: { name: cleanName, parentId: null } });
     return id;
   });
 }

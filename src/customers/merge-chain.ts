@@ -1,4 +1,5 @@
 import { type LocalDatabase, quoteIdentifier, sqlPlaceholders } from '../core/database';
+import type { CustomersRow } from '../core/rows';
 
 // A merge chain longer than this is a fault of its own; the customer then stands alone.
 const MAX_MERGE_STEPS = 5;
@@ -11,13 +12,11 @@ export function resolveMergedCustomer(db: LocalDatabase, customerId: string): st
   let current = customerId;
   const seen = new Set([customerId]);
   for (let step = 0; step < MAX_MERGE_STEPS; step++) {
-    const row = db.queryFirstRow(SELECT_MERGED_INTO, [current]);
-    const next = row?.merged_into;
+    const next = db.queryValue<string>(SELECT_MERGED_INTO, [current]);
     if (next == null) return current;
-    const nextId = String(next);
-    if (seen.has(nextId)) break;
-    seen.add(nextId);
-    current = nextId;
+    if (seen.has(next)) break;
+    seen.add(next);
+    current = next;
   }
   return customerId;
 }
@@ -25,7 +24,7 @@ export function resolveMergedCustomer(db: LocalDatabase, customerId: string): st
 /** The survivor first, then the customers merged straight into it. */
 export function customerChainIds(db: LocalDatabase, customerId: string): string[] {
   const survivor = resolveMergedCustomer(db, customerId);
-  const merged = db.queryAllRows(SELECT_MERGED_STRAIGHT_INTO, [survivor]).map((r) => String(r.id));
+  const merged = db.queryAllRows<Pick<CustomersRow, 'id'>>(SELECT_MERGED_STRAIGHT_INTO, [survivor]).map((r) => r.id);
   return [survivor, ...merged];
 }
 
@@ -38,6 +37,5 @@ export function sumOverCustomerChain(
 ): number {
   if (customerIds.length === 0) return 0;
   const sql = `SELECT coalesce(sum(${quoteIdentifier(column)}), 0) AS v FROM ${quoteIdentifier(table)} WHERE customer_id IN (${sqlPlaceholders(customerIds.length)})`;
-  const row = db.queryFirstRow(sql, customerIds);
-  return row?.v == null ? 0 : Number(row.v);
+  return db.queryValue<number>(sql, customerIds) ?? 0;
 }
