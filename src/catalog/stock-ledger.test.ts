@@ -1,8 +1,10 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
-import type { StockMovementsRow } from '../core/rows';
-import { closeTestDatabases } from '../testing/db';
+import type { StockLevelsRow, StockMovementsRow } from '../core/rows';
+import { checkpoint, closeTestDatabases, openCopyOf } from '../testing/db';
 import {
+  COSTED_RECEIPT_TYPES,
   componentsCostTotal,
   loadComponentCosts,
   movingAverageCost,
@@ -36,7 +38,9 @@ function seedLevel(db: LocalDatabase, variantId: string, onHand: number, avg: nu
 describe('movingAverageCost', () => {
   it.each([
     ['blends stock on hand with the receipt', 10_000, 5_000, 5_000, 6_500, 5_500],
-    ['rounds a half rupiah away from zero', 3_000, 1_000, 1_000, 1_002, 1_001],
+    ['rounds a half rupiah up', 3_000, 1_000, 1_000, 1_002, 1_001],
+    // 9,200,000,480,000,001 / 920,000,002 is 10,000,000.5 exactly; a double division rounds it down.
+    ['divides exactly where the products pass 2^53', 920_000_001, 10_000_000, 1, 470_000_001, 10_000_001],
     ['takes the new cost when stock was oversold', -2_000, 4_000, 5_000, 4_800, 4_800],
     ['takes the new cost when stock was empty', 0, 4_000, 1_000, 7_000, 7_000],
     ['leaves the average alone for outgoing stock', 5_000, 4_000, -1_000, 9_999, 4_000],
@@ -77,6 +81,8 @@ describe('recordStockMovement', () => {
     ['a receipt without cost keeps the average', 'PURCHASE_RECEIPT', 10_000, 5_000, 5_000, null, 5_000, 15_000, 5_000],
     ['an oversold level takes the new cost', 'INITIAL', -2_000, 4_000, 5_000, 4_800, 4_800, 3_000, 4_800],
     ['an outgoing movement is booked at the average', 'SALE', 10_000, 5_000, -3_000, null, 5_000, 7_000, 5_000],
+    ['a void carrying a cost keeps the average', 'VOID', 10_000, 5_000, 5_000, 6_500, 5_000, 15_000, 6_500],
+    ['a refund carrying a cost keeps the average', 'REFUND', -2_000, 4_000, 5_000, 4_800, 4_000, 3_000, 4_800],
   ])('%s', (_name, type, onHand, avg, qty, unitCost, expectedAvg, expectedBalance, expectedMovementCost) => {
     const db = openStore();
     const { variantIds } = addItem(db, { variants: [{ cost: avg }] });
@@ -232,5 +238,88 @@ describe('saleHasStockMovements', () => {
       refId: 'sale-1',
     });
     expect(saleHasStockMovements(db, 'sale-1')).toBe(expected);
+  });
+});
+
+describe('movements pulled onto another device', () => {
+  type Booked = Omit<StockMovement, 'locationId' | 'variantId'> & { variant: number };
+
+  /**
+   * Books the movements through the ledger on one store and applies the same rows to a copy of it
+   * taken before, as a pull does; gives the levels of both.
+   */
+  function bookAndPull(movements: readonly Booked[]): { booked: StockLevelsRow[]; pulled: StockLevelsRow[] } {
+    const db = openStore();
+    const variants = [1_000, 2_500, 0].map((cost) => addItem(db, { variants: [{ cost }] }).variantIds[0]);
+    checkpoint(db);
+    const other = openCopyOf(db.path);
+    for (const { variant, ...m } of movements)
+      recordStockMovement(db, { ...m, variantId: variants[variant], locationId: LOC });
+    other.writeSyncFlag('applying', '1');
+    for (const row of db.queryAllRows<StockMovementsRow>('SELECT * FROM stock_movements ORDER BY rowid'))
+      other.insertRow('stock_movements', row);
+    const levels = (d: LocalDatabase) =>
+      d.queryAllRows<StockLevelsRow>(
+        'SELECT variant_id, location_id, on_hand_milli, avg_cost FROM stock_levels ORDER BY variant_id',
+      );
+    return { booked: levels(db), pulled: levels(other) };
+  }
+
+  it.each([...COSTED_RECEIPT_TYPES, 'VOID', 'REFUND', 'USAGE', 'ADJUSTMENT'])(
+    'lands on the same average for a costed %s',
+    (type) => {
+      const { booked, pulled } = bookAndPull([
+        { variant: 0, type: 'INITIAL', qtyMilli: 2_000, unitCost: 1_000 },
+        { variant: 0, type, qtyMilli: 1_000, unitCost: 1_501 },
+      ]);
+      expect(pulled).toEqual(booked);
+      expect(booked[0].avg_cost).toBe(COSTED_RECEIPT_TYPES.includes(type) ? 1_167 : 1_000);
+    },
+  );
+
+  it('lands on the same average where the products pass 2^53', () => {
+    const { booked, pulled } = bookAndPull([
+      { variant: 0, type: 'INITIAL', qtyMilli: 920_000_001, unitCost: 10_000_000 },
+      { variant: 0, type: 'PURCHASE_RECEIPT', qtyMilli: 1, unitCost: 470_000_001 },
+    ]);
+    expect(pulled).toEqual(booked);
+    expect(booked[0].avg_cost).toBe(10_000_001);
+  });
+
+  it("agrees on levels and averages for any run of the program's movements", () => {
+    // Small numbers make exact halves common; large ones reach the far end of the arithmetic.
+    const qty = fc.oneof(fc.integer({ min: 1, max: 9 }), fc.integer({ min: 1, max: 5_000_000 }));
+    const cost = fc.oneof(fc.integer({ min: 0, max: 9 }), fc.integer({ min: 0, max: 10_000_000 }));
+    const movement: fc.Arbitrary<Booked> = fc.oneof(
+      fc.record({
+        variant: fc.nat(2),
+        type: fc.constantFrom('INITIAL', 'PURCHASE_RECEIPT'),
+        qtyMilli: qty,
+        unitCost: cost,
+      }),
+      fc.record({
+        variant: fc.nat(2),
+        type: fc.constantFrom('SALE', 'USAGE'),
+        qtyMilli: qty.map((q) => -q),
+        unitCost: fc.constant(null),
+      }),
+      fc.record({
+        variant: fc.nat(2),
+        type: fc.constantFrom('VOID', 'REFUND'),
+        qtyMilli: qty,
+        unitCost: fc.option(cost, { nil: null }),
+      }),
+    );
+    fc.assert(
+      fc.property(fc.array(movement, { maxLength: 30 }), (movements) => {
+        try {
+          const { booked, pulled } = bookAndPull(movements);
+          expect(pulled).toEqual(booked);
+        } finally {
+          closeTestDatabases();
+        }
+      }),
+      { numRuns: 60 },
+    );
   });
 });

@@ -42,6 +42,13 @@ export interface ComponentCost {
   unitCost: number;
 }
 
+/**
+ * The movement types whose unit cost moves the average. The local pull trigger of the core names
+ * the same list: a device applying another's movements must land on the same average as the device
+ * that booked them, so a void or refund carrying a cost never moves it on either side.
+ */
+export const COSTED_RECEIPT_TYPES: readonly string[] = ['PURCHASE_RECEIPT', 'PRODUCTION_IN', 'INITIAL', 'TRANSFER_IN'];
+
 const SELECT_LEVEL = 'SELECT * FROM stock_levels WHERE variant_id = ? AND location_id = ?';
 const SELECT_VARIANT_COST = 'SELECT cost_price FROM item_variants WHERE id = ?';
 const INSERT_MOVEMENT =
@@ -71,12 +78,16 @@ export function readStockLevel(db: LocalDatabase, variantId: string, locationId:
 
 /**
  * Average cost after receiving `qty` at `unitCost` onto `onHand` at `avg`. Stock that was empty
- * or oversold takes the new cost as it is; outgoing quantities leave the average alone.
+ * or oversold takes the new cost as it is; outgoing quantities leave the average alone. The
+ * fraction is divided exactly and a half rounds up, as the pull trigger's integer arithmetic
+ * does: products of stock and cost pass 2^53, where a double division could round the other way.
  */
 export function movingAverageCost(onHand: number, avg: number, qty: number, unitCost: number): number {
   if (qty <= 0) return avg;
   if (onHand <= 0) return unitCost;
-  return roundHalfAwayFromZero((onHand * avg + qty * unitCost) / (onHand + qty));
+  const total = BigInt(onHand) * BigInt(avg) + BigInt(qty) * BigInt(unitCost);
+  const held = BigInt(onHand + qty);
+  return Number((2n * total + held) / (2n * held));
 }
 
 /**
@@ -91,7 +102,10 @@ export function recordStockMovement(db: LocalDatabase, m: StockMovement, now: st
   const variantCost = db.queryValue<number>(SELECT_VARIANT_COST, [m.variantId]);
   const avgBefore = level?.avg_cost ?? variantCost ?? 0;
   const cost = m.unitCost;
-  const avgAfter = cost != null ? movingAverageCost(onHandBefore, avgBefore, m.qtyMilli, cost) : avgBefore;
+  const avgAfter =
+    cost != null && COSTED_RECEIPT_TYPES.includes(m.type)
+      ? movingAverageCost(onHandBefore, avgBefore, m.qtyMilli, cost)
+      : avgBefore;
   const balance = onHandBefore + m.qtyMilli;
 
   db.executeSql(INSERT_MOVEMENT, [
