@@ -1,4 +1,4 @@
-import type { DataContext } from '../core/session';
+import { query } from '../core/operation';
 import { getProductDetail, type ProductDetail } from './catalog-queries';
 
 /**
@@ -6,6 +6,8 @@ import { getProductDetail, type ProductDetail } from './catalog-queries';
  * product import, which runs inside the data worker, so no save is offered to screens.
  */
 export const catalogOperations = {
-  'catalog.productDetail': (ctx: DataContext, input: { itemId: string }): ProductDetail =>
-    getProductDetail(ctx, input.itemId),
+  'catalog.productDetail': query(
+    'catalog.view',
+    (ctx, input: { itemId: string }): ProductDetail => getProductDetail(ctx, input.itemId),
+  ),
 };
