@@ -1,23 +1,26 @@
 import { useEffect, useMemo, useState } from 'react';
 import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
-import { LoginScreen } from '../core/screens/LoginScreen';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import {
+  type ErrorReportOpener,
+  type FeedbackHooks,
+  FeedbackProvider,
   runWithFeedback,
-  setErrorReporter,
-  setErrorReportOpener,
   showSheet,
   useScreenContext,
 } from '../ui_kit/feedback';
 import { HomeBannerStack, HomeFrame, HomeHeaderBar, type HomeNavCardProps } from '../ui_kit/HomeFrame';
 import { LockIcon, MenuIcon, ScheduleIcon, ShippingIcon, WalletIcon } from '../ui_kit/icons';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
+import { NavigatorProvider, NavigatorStore } from '../ui_kit/navigator';
+import type { PagePlatform } from '../ui_kit/page-platform';
 import { type AppBridge, RootProvider, useBridge, useSession } from './app-context';
 import { E2eHooks } from './e2e-hooks';
-import { NavigatorProvider, NavigatorStore, NavigatorView } from './navigator';
+import { LoginScreen } from './LoginScreen';
+import { NavigatorView } from './navigator';
 import { DeviceOutletChooser, SupportReportForm, SupportThreadScreen, UpdateRequiredScreen } from './placeholders';
 import { ALREADY_OPEN, type AppStatus } from './status';
 import { toolkitErrors } from './toolkit-errors';
@@ -71,12 +74,13 @@ function StartFailed({ message, alreadyOpen }: { message: string; alreadyOpen: b
 
 interface Props {
   bridge: AppBridge;
+  platform: PagePlatform;
   /** The answer to navigator.storage.persist(); null where the browser cannot be asked. */
   persistRequest: Promise<boolean | null>;
 }
 
 /** The page's root: waits for the data worker to start, then shows the root screen. */
-export function Root({ bridge, persistRequest }: Props) {
+export function Root({ bridge, platform, persistRequest }: Props) {
   const [view, setView] = useState<StartView>({ kind: 'opening' });
   const [persistRefused, setPersistRefused] = useState(false);
 
@@ -104,7 +108,7 @@ export function Root({ bridge, persistRequest }: Props) {
         </p>
       )}
       {view.kind === 'ready' ? (
-        <RootScreen bridge={bridge} />
+        <RootScreen bridge={bridge} platform={platform} />
       ) : view.kind === 'failed' ? (
         <StartFailed message={view.message} alreadyOpen={view.alreadyOpen} />
       ) : (
@@ -217,9 +221,28 @@ function homeOf(shell: ShellState): HomeKind {
  * The root screen: follows the shared slots to choose the home, holds the one navigator and the
  * message bars, and keeps the worker's shell told of the route count and the page's visibility.
  */
-function RootScreen({ bridge }: { bridge: AppBridge }) {
+const openErrorReport: ErrorReportOpener = (ctx, text) => {
+  void ctx.navigator.push({
+    kind: 'page',
+    render: (close) => (
+      <SupportReportForm kind="error" code="APP_ERROR" text={`Muncul pesan: ${text}`} onBack={() => close()} />
+    ),
+  });
+};
+
+function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePlatform }) {
   const navigator = useMemo(() => new NavigatorStore(), []);
   const bars = useMemo(() => new MessageBarQueue(), []);
+  // The report form and the error log exist only while the root screen is shown.
+  const feedback = useMemo<FeedbackHooks>(
+    () => ({
+      platform,
+      reportError: (error, stack) =>
+        void bridge.call('errors.shown', { error: errorToWire(error), stack }).catch(() => {}),
+      openErrorReport,
+    }),
+    [bridge, platform],
+  );
   const [shell, setShell] = useState<ShellState | null>(null);
 
   useEffect(() => navigator.attachHistory(window), [navigator]);
@@ -255,16 +278,6 @@ function RootScreen({ bridge }: { bridge: AppBridge }) {
     const lifecycle = documentLifecycle(document);
     const offLifecycle = lifecycle.onChange((state) => quiet(bridge.call('shell.lifecycle', { state })));
 
-    setErrorReporter((error, stack) => quiet(bridge.call('errors.shown', { error: errorToWire(error), stack })));
-    setErrorReportOpener((ctx, text) => {
-      void ctx.navigator.push({
-        kind: 'page',
-        render: (close) => (
-          <SupportReportForm kind="error" code="APP_ERROR" text={`Muncul pesan: ${text}`} onBack={() => close()} />
-        ),
-      });
-    });
-
     bridge.call('shell.start').then(
       (state) => {
         if (!live) return;
@@ -282,8 +295,6 @@ function RootScreen({ bridge }: { bridge: AppBridge }) {
       for (const off of offs) off();
       offCount();
       offLifecycle();
-      setErrorReporter(null);
-      setErrorReportOpener(null);
       quiet(bridge.call('shell.stop'));
     };
   }, [bridge, navigator]);
@@ -292,15 +303,17 @@ function RootScreen({ bridge }: { bridge: AppBridge }) {
   const home = homeOf(shell);
   return (
     <RootProvider value={{ bridge, shell }}>
-      <NavigatorProvider value={navigator}>
-        <MessageBarProvider value={bars}>
-          <div className="root-screen" data-testid="root-screen" data-home={home}>
-            <NavigatorView navigator={navigator} home={<Home key={home} kind={home} />} />
-            <MessageBarHost queue={bars} />
-          </div>
-          {import.meta.env.MODE === 'e2e' && <E2eHooks bridge={bridge} />}
-        </MessageBarProvider>
-      </NavigatorProvider>
+      <FeedbackProvider value={feedback}>
+        <NavigatorProvider value={navigator}>
+          <MessageBarProvider value={bars}>
+            <div className="root-screen" data-testid="root-screen" data-home={home}>
+              <NavigatorView navigator={navigator} home={<Home key={home} kind={home} />} />
+              <MessageBarHost queue={bars} />
+            </div>
+            {import.meta.env.MODE === 'e2e' && <E2eHooks bridge={bridge} />}
+          </MessageBarProvider>
+        </NavigatorProvider>
+      </FeedbackProvider>
     </RootProvider>
   );
 }

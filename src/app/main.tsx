@@ -1,5 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { browserClipboard } from '../platform/web/clipboard';
+import { browserLinks } from '../platform/web/links';
 import { scopeUncaughtErrors } from '../platform/web/uncaught-errors';
 import type { AppBridge } from './app-context';
 import { Bridge } from './bridge';
@@ -42,6 +44,10 @@ if (import.meta.env.MODE === 'e2e') exposeBridgeForTests(bridge);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Root bridge={bridge} persistRequest={persistRequest} />
+    <Root
+      bridge={bridge}
+      platform={{ clipboard: browserClipboard(), links: browserLinks() }}
+      persistRequest={persistRequest}
+    />
   </StrictMode>,
 );

@@ -158,7 +158,7 @@ export function SetupScreen({ onBack }: { onBack: () => void }) {
       if (done.modeError) {
         const modeError = errorFromWire(done.modeError);
         if (ctx.isShown()) showErrorSnackBar(ctx, modeError);
-        else reportError(modeError);
+        else reportError(ctx, modeError);
       }
       // The root already shows the owner's home under this page.
       if (ctx.isShown()) while (ctx.navigator.pop()) {}
@@ -167,7 +167,7 @@ export function SetupScreen({ onBack }: { onBack: () => void }) {
       if (ctx.isShown()) {
         if (e instanceof FieldValidationError) setErrors(errorsOf(e.problems));
         showErrorSnackBar(ctx, e, stack);
-      } else reportError(e, stack);
+      } else reportError(ctx, e, stack);
     } finally {
       savingNow.current = false;
       if (ctx.isShown()) setSaving(false);

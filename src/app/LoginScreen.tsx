@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { useBridge } from '../../app/app-context';
-import { AppBar } from '../../ui_kit/app-bar';
-import { MaxWidthBox } from '../../ui_kit/display';
-import { runWithFeedback, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
-import { PinPad } from '../../ui_kit/PinPad';
-import { useElementSize } from '../../ui_kit/use-element-size';
-import type { LoginUser } from '../login';
+import type { LoginUser } from '../core/login';
+import { AppBar } from '../ui_kit/app-bar';
+import { MaxWidthBox } from '../ui_kit/display';
+import { runWithFeedback, showErrorSnackBar, useScreenContext } from '../ui_kit/feedback';
+import { PinPad } from '../ui_kit/PinPad';
+import { useElementSize } from '../ui_kit/use-element-size';
+import { useBridge } from './app-context';
 
 function initialOf(name: string): string {
   return (Array.from(name)[0] ?? '').toUpperCase();
