@@ -99,6 +99,7 @@ export function showErrorSnackBar(ctx: ScreenContext, error: unknown, stack?: st
     tone: 'error',
     action: null,
     durationMs: bar.durationMs,
+    control: ctx.control,
   };
   if (bar.action === 'details') {
     const details = bar.details ?? '';
@@ -120,7 +121,7 @@ export function showErrorSnackBar(ctx: ScreenContext, error: unknown, stack?: st
 }
 
 export function showMessage(ctx: ScreenContext, text: string): BarHandle {
-  return ctx.bars.show({ text, tone: 'info', action: null, durationMs: SHORT_MS });
+  return ctx.bars.show({ text, tone: 'info', action: null, durationMs: SHORT_MS, control: ctx.control });
 }
 
 /**
