@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 
 /** A page covers what is below it; a dialog (or sheet) lies over it. */
 export type RouteKind = 'page' | 'dialog';
@@ -8,6 +8,9 @@ export interface RouteSpec<T> {
   /** Draws the route; `close` takes it off the stack with the value its opener receives. */
   render: (close: (value?: T) => void) => ReactNode;
 }
+
+/** Asked before the user leaves a route (back button, back gesture); true lets them go. */
+export type LeaveGuard = () => Promise<boolean>;
 
 interface Route {
   readonly id: number;
@@ -46,6 +49,9 @@ export class NavigatorStore {
   private travelling = false;
   /** Routes are being closed because the history already went back. */
   private followingHistory = false;
+  private readonly guards = new Map<number, LeaveGuard>();
+  /** A guard is asking; further backs wait for its answer instead of asking twice. */
+  private asking = false;
 
   /** Open routes, the home included: 1 means only the home is shown. */
   get count(): number {
@@ -84,6 +90,38 @@ export class NavigatorStore {
     return true;
   }
 
+  /**
+   * The user's back: closes the top route unless its guard keeps it. Screens call this from their
+   * back button, so it asks the same question as the system's back.
+   */
+  async back(): Promise<boolean> {
+    const top = this.routes.at(-1);
+    if (!top) return false;
+    if (!(await this.mayLeave(top))) return false;
+    top.close();
+    return true;
+  }
+
+  /** Makes the user's backs from the route ask first; returns the function that stops it. */
+  setLeaveGuard(routeId: number, guard: LeaveGuard): () => void {
+    this.guards.set(routeId, guard);
+    return () => {
+      if (this.guards.get(routeId) === guard) this.guards.delete(routeId);
+    };
+  }
+
+  private async mayLeave(route: Route): Promise<boolean> {
+    const guard = this.guards.get(route.id);
+    if (!guard) return true;
+    if (this.asking) return false;
+    this.asking = true;
+    try {
+      return await guard();
+    } finally {
+      this.asking = false;
+    }
+  }
+
   /** Ties the stack to a browser history; returns the function that unties it. */
   attachHistory(win: Pick<Window, 'history' | 'addEventListener' | 'removeEventListener'>): () => void {
     this.history = win.history;
@@ -104,6 +142,7 @@ export class NavigatorStore {
     const close = (value?: unknown): void => {
       if (!open) return;
       open = false;
+      this.guards.delete(id);
       if (this.routes.some((r) => r.id === id)) this.setRoutes(this.routes.filter((r) => r.id !== id));
       resolve(value as T | undefined);
     };
@@ -121,6 +160,16 @@ export class NavigatorStore {
     const expected = this.travelling;
     this.travelling = false;
     this.historyDepth = depth;
+    const top = this.routes.at(-1);
+    if (!expected && top && depth < this.routes.length && this.guards.has(top.id)) {
+      // The history has gone back already: put the entries back while the guard asks.
+      const leaving = this.routes.slice(depth).reverse();
+      this.syncHistory();
+      void this.mayLeave(top).then((ok) => {
+        if (ok) for (const r of leaving) r.close();
+      });
+      return;
+    }
     if (!expected && depth < this.routes.length) {
       // The user went back: the routes above the entry now shown are closed, top first.
       this.followingHistory = true;
@@ -163,3 +212,27 @@ const RouteContext = createContext<number | null>(null);
 
 /** Tells a route's screen which route it is drawn in; the navigator's view provides it. */
 export const RouteProvider = RouteContext.Provider;
+
+/**
+ * While `guard` is set, leaving the route the screen is drawn in asks it first: the back button
+ * (through `back()`), the system's back, and closing or reloading the page.
+ */
+export function useLeaveGuard(guard: LeaveGuard | null): void {
+  const navigator = useNavigator();
+  const routeId = useContext(RouteContext);
+  const latest = useRef(guard);
+  latest.current = guard;
+  const active = guard != null;
+  useEffect(() => {
+    if (!active) return;
+    const ask: LeaveGuard = () => latest.current?.() ?? Promise.resolve(true);
+    const stop = routeId == null ? () => {} : navigator.setLeaveGuard(routeId, ask);
+    // The page itself going away can only be asked about by the browser's own prompt.
+    const onUnload = (e: BeforeUnloadEvent) => e.preventDefault();
+    window.addEventListener('beforeunload', onUnload);
+    return () => {
+      stop();
+      window.removeEventListener('beforeunload', onUnload);
+    };
+  }, [navigator, routeId, active]);
+}
