@@ -19,9 +19,11 @@ import { NavigatorProvider, NavigatorStore } from '../ui_kit/navigator';
 import type { PagePlatform } from '../ui_kit/page-platform';
 import { type AppBridge, RootProvider, useBridge, useSession } from './app-context';
 import { E2eHooks } from './e2e-hooks';
+import type { InstallPrompt } from './install-prompt';
 import { LoginScreen } from './LoginScreen';
 import { NavigatorView } from './navigator';
 import { DeviceOutletChooser, SupportReportForm, SupportThreadScreen, UpdateRequiredScreen } from './placeholders';
+import { StorageNotice } from './StorageNotice';
 import { ALREADY_OPEN, type AppStatus } from './status';
 import { toolkitErrors } from './toolkit-errors';
 
@@ -77,12 +79,15 @@ interface Props {
   platform: PagePlatform;
   /** The answer to navigator.storage.persist(); null where the browser cannot be asked. */
   persistRequest: Promise<boolean | null>;
+  /** Asks navigator.storage.persist() again, as after the app was installed. */
+  requestPersistence: () => Promise<boolean | null>;
+  install: InstallPrompt;
 }
 
 /** The page's root: waits for the data worker to start, then shows the root screen. */
-export function Root({ bridge, platform, persistRequest }: Props) {
+export function Root({ bridge, platform, persistRequest, requestPersistence, install }: Props) {
   const [view, setView] = useState<StartView>({ kind: 'opening' });
-  const [persistRefused, setPersistRefused] = useState(false);
+  const [persistGranted, setPersistGranted] = useState<boolean | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -93,7 +98,7 @@ export function Root({ bridge, platform, persistRequest }: Props) {
       (status) => show(viewOfStatus(status)),
       (e: unknown) => show({ kind: 'failed', message: e instanceof Error ? e.message : String(e), alreadyOpen: false }),
     );
-    persistRequest.then((granted) => live && setPersistRefused(granted === false));
+    persistRequest.then((granted) => live && setPersistGranted(granted));
     return () => {
       live = false;
       off();
@@ -102,11 +107,11 @@ export function Root({ bridge, platform, persistRequest }: Props) {
 
   return (
     <div className="frame">
-      {persistRefused && (
-        <p className="notice frame-notice" data-testid="storage-refused">
-          Penyimpanan permanen ditolak browser: data bisa terhapus bila ruang penyimpanan penuh.
-        </p>
-      )}
+      <StorageNotice
+        granted={persistGranted}
+        install={install}
+        onInstalled={() => void requestPersistence().then(setPersistGranted)}
+      />
       {view.kind === 'ready' ? (
         <RootScreen bridge={bridge} platform={platform} />
       ) : view.kind === 'failed' ? (

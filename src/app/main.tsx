@@ -6,6 +6,7 @@ import { scopeUncaughtErrors } from '../platform/web/uncaught-errors';
 import type { AppBridge } from './app-context';
 import { Bridge } from './bridge';
 import { exposeBridgeForTests } from './e2e-hooks';
+import { InstallPrompt } from './install-prompt';
 import { Root } from './Root';
 import { toolkitErrors } from './toolkit-errors';
 import './app.css';
@@ -38,6 +39,8 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 // The page's uncaught errors go to the error log; the console still shows them.
 scopeUncaughtErrors(window).install((error, stack) => toolkitErrors.report('uncaught', error, stack));
 
+// Listening from the start: the browser may offer installing before the first screen is drawn.
+const install = new InstallPrompt(window);
 const persistRequest = requestPersistence();
 const bridge = startDataWorker();
 if (import.meta.env.MODE === 'e2e') exposeBridgeForTests(bridge);
@@ -48,6 +51,8 @@ createRoot(document.getElementById('root')!).render(
       bridge={bridge}
       platform={{ clipboard: browserClipboard(), links: browserLinks() }}
       persistRequest={persistRequest}
+      requestPersistence={requestPersistence}
+      install={install}
     />
   </StrictMode>,
 );
