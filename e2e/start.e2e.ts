@@ -43,7 +43,7 @@ describe('start screen', () => {
     await page.getByTestId('login-user-sari').waitFor();
   });
 
-  it('tells a second tab the app is open elsewhere, and opens there once the first tab is closed', async () => {
+  it('tells a second tab the app is open elsewhere, and opens there by itself once the first tab is closed', async () => {
     const firstTab = await newPage();
     const first = await openReady(firstTab);
 
@@ -52,14 +52,22 @@ describe('start screen', () => {
     const notice = secondTab.getByTestId('already-open');
     await notice.waitFor();
     expect(await notice.innerText()).toContain('sudah terbuka di tab atau jendela lain');
+    expect(await secondTab.getByTestId('already-open-reload').innerText()).toBe('Muat ulang');
     expect(await secondTab.getByTestId('root-screen').count()).toBe(0);
-    // The owner keeps working while the other tab is refused.
+    await snap(secondTab, 'second-tab-waiting');
+    // The owner keeps working while the other tab waits.
     await firstTab.reload();
     await readReady(firstTab);
+    expect(await secondTab.getByTestId('root-screen').count()).toBe(0);
 
+    // No reload: the waiting page itself opens the app.
+    await secondTab.evaluate(() => {
+      (window as unknown as { __samePage: boolean }).__samePage = true;
+    });
     await firstTab.close();
-    await secondTab.reload();
     expect((await readReady(secondTab)).firstOpenedAt).toBe(first.firstOpenedAt);
+    expect(await secondTab.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+    expect(await notice.count()).toBe(0);
   });
 
   it('loads with the database when the device is offline after the first visit', async () => {

@@ -62,9 +62,21 @@ function StartFailed({ message, alreadyOpen }: { message: string; alreadyOpen: b
       <img src="/icons/icon.svg" alt="" width={56} height={56} />
       <h1>Tembra Zedovo</h1>
       {alreadyOpen ? (
-        <p className="notice notice-error" data-testid="already-open" role="alert">
-          {message}
-        </p>
+        <>
+          {/* Waiting, not failing: the app opens here as soon as the other tab lets go. */}
+          <p className="notice" data-testid="already-open" role="status">
+            {message}
+          </p>
+          {/* An installed app has no reload button of its own. */}
+          <button
+            type="button"
+            className="btn btn-tonal"
+            data-testid="already-open-reload"
+            onClick={() => location.reload()}
+          >
+            Muat ulang
+          </button>
+        </>
       ) : (
         <p className="notice notice-error" data-testid="start-failed" role="alert">
           Aplikasi gagal dibuka: {message}
