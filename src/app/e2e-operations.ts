@@ -15,7 +15,7 @@ function started(host: CoreHost) {
 
 /**
  * Operations that only the browser-test build registers: a seeded store, since the set-up
- * screens do not exist yet, and a failure with technical details to show.
+ * screens do not exist yet, and failures to show.
  */
 export const e2eOperations = {
   'e2e.seedStore': async (host: CoreHost): Promise<void> => {
@@ -74,7 +74,12 @@ export const e2eOperations = {
     refreshStoreSetUp(core.root);
   },
 
-  'e2e.fail': (_host: CoreHost, input: { code: string; message: string; details: string | null }): never => {
+  /** Fails with an AppError, or with an error no rule expects when `unexpected` is set. */
+  'e2e.fail': (
+    _host: CoreHost,
+    input: { code: string; message: string; details: string | null; unexpected?: boolean },
+  ): never => {
+    if (input.unexpected) throw new TypeError(input.message);
     throw new AppError(input.code, input.message, input.details);
   },
 } satisfies OperationGroup<CoreHost>;
