@@ -98,9 +98,10 @@ describe('login', () => {
     expect(await page.getByTestId('edition-home').count()).toBe(0);
 
     // Held sideways, the pad takes the right half and the bar stays left of it.
+    await page.getByTestId('storage-refused-close').click();
     await page.setViewportSize({ width: 800, height: 360 });
     await page.locator('.login-panel-sideways').waitFor();
-    expect(await coveredBy(page, still.bar, '.pin-key')).toEqual([]);
+    expect(await coveredBy(page, still.bar, '.pin-key, [data-testid="login-change"]')).toEqual([]);
     await snap(page, 'login-locked-sideways');
   });
 });
