@@ -234,10 +234,6 @@ function homeOf(shell: ShellState): HomeKind {
   });
 }
 
-/**
- * The root screen: follows the shared slots to choose the home, holds the one navigator and the
- * message bars, and keeps the worker's shell told of the route count and the page's visibility.
- */
 const openErrorReport: ErrorReportOpener = (ctx, text) => {
   void ctx.navigator.push({
     kind: 'page',
@@ -247,6 +243,10 @@ const openErrorReport: ErrorReportOpener = (ctx, text) => {
   });
 };
 
+/**
+ * The root screen: follows the shared slots to choose the home, holds the one navigator and the
+ * message bars, and keeps the worker's shell told of the route count and the page's visibility.
+ */
 function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePlatform }) {
   const navigator = useMemo(() => new NavigatorStore(), []);
   const bars = useMemo(() => new MessageBarQueue(), []);

@@ -33,12 +33,15 @@ export async function waitForDatabaseLock(locks: Locks, options: DatabaseLockOpt
   const waiterMark = `${name}:waiting`;
   let leaveWaiters: () => void = () => {};
   await new Promise<void>((marked) => {
-    void locks.request(waiterMark, { mode: 'shared' }, () => {
-      marked();
-      return new Promise<void>((resolve) => {
-        leaveWaiters = resolve;
-      });
-    });
+    // Unmarked, a waiter can still open; it only loses its place to other waiters.
+    locks
+      .request(waiterMark, { mode: 'shared' }, () => {
+        marked();
+        return new Promise<void>((resolve) => {
+          leaveWaiters = resolve;
+        });
+      })
+      .catch(() => marked());
   });
   try {
     while (!(await holdUnlessFreshStartAsks(locks, name, waiterMark, options.graceMs))) {

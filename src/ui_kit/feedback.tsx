@@ -90,7 +90,7 @@ export function errorBarOf(
 }
 
 /** Reports an error and shows it in the error colour, with its details or report action. */
-export function showErrorSnackBar(ctx: ScreenContext, error: unknown, stack?: string | null): BarHandle {
+export function showErrorSnackBar(ctx: ScreenContext, error: unknown, stack?: string | null): void {
   reportError(ctx, error, stack ?? null);
   const openReport = ctx.feedback.openErrorReport;
   const bar = errorBarOf(error, openReport != null);
@@ -117,7 +117,7 @@ export function showErrorSnackBar(ctx: ScreenContext, error: unknown, stack?: st
       },
     };
   }
-  return ctx.bars.show(spec);
+  ctx.bars.show(spec);
 }
 
 export function showMessage(ctx: ScreenContext, text: string): BarHandle {

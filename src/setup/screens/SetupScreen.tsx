@@ -39,10 +39,6 @@ function stillFailing(shown: FieldErrors, now: FieldErrors): FieldErrors {
   return out;
 }
 
-function sameErrors(a: FieldErrors, b: FieldErrors): boolean {
-  return FIELD_ORDER.every((f) => a[f] === b[f]);
-}
-
 const FIELD_TEST_IDS: Readonly<Record<SetupField, string>> = {
   businessName: 'setup-business-name',
   address: 'setup-address',
@@ -191,10 +187,7 @@ export function SetupScreen() {
     const run = checkRun.current;
     const problems = await bridge.call('setup.checkForm', texts).catch(() => null);
     if (!problems || run !== checkRun.current || !ctx.isShown()) return;
-    setErrors((shown) => {
-      const next = stillFailing(shown, errorsOf(problems));
-      return sameErrors(shown, next) ? shown : next;
-    });
+    setErrors((shown) => stillFailing(shown, errorsOf(problems)));
   };
 
   const set = (field: SetupField) => (value: string) => {
