@@ -60,7 +60,13 @@ function serviceWorker(): Plugin {
 export default defineConfig({
   root: '.',
   plugins: [react(), serviceWorker()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    // The workers are entries of their own: the dependency scan does not follow `new Worker(...)`,
+    // and a dependency found only on first use (bcryptjs, when a PIN is first hashed) makes the
+    // development server reload the page in the middle of what the user was doing.
+    entries: ['index.html', 'src/app/data-worker.ts', 'src/platform/web/pin-worker.ts'],
+    exclude: ['@sqlite.org/sqlite-wasm'],
+  },
   worker: { format: 'es' },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
 });

@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { AppStatus } from '../src/app/status';
 
@@ -55,6 +57,45 @@ export async function takeMessageBar(page: Page): Promise<{ text: string; tone: 
   return { text, tone, bar };
 }
 
+/** Waits for a bar other than the one with `previousId` (a newer answer takes the old one's place). */
+export async function nextMessageBar(
+  page: Page,
+  previousId: string | null,
+  timeoutMs = 30000,
+): Promise<{ id: string; text: string; bar: Locator }> {
+  const handle = await page.waitForFunction(
+    (prev) => {
+      const bars = document.querySelectorAll('[data-testid="message-bar"]');
+      const shown = bars.length === 1 ? bars[0] : null;
+      const id = shown?.getAttribute('data-bar-id') ?? null;
+      return id != null && id !== prev ? id : null;
+    },
+    previousId,
+    { timeout: timeoutMs },
+  );
+  const id = (await handle.jsonValue()) as string;
+  const bar = page.locator(`[data-bar-id="${id}"]`);
+  return { id, text: await bar.getByTestId('message-bar-text').innerText(), bar };
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The test ids of the elements matching `selector` that the box covers. */
+export async function coveredBy(page: Page, box: Locator, selector: string): Promise<string[]> {
+  const over = await box.boundingBox();
+  if (!over) throw new Error('covering element not shown');
+  const covered: string[] = [];
+  for (const el of await page.locator(selector).all()) {
+    const b = await el.boundingBox();
+    if (b && overlaps(over, b)) covered.push((await el.getAttribute('data-testid')) ?? '?');
+  }
+  return covered;
+}
+
 export async function swipeAway(page: Page, bar: Locator): Promise<void> {
   const box = await bar.boundingBox();
   if (!box) throw new Error('message bar not shown');
@@ -65,4 +106,16 @@ export async function swipeAway(page: Page, bar: Locator): Promise<void> {
   await page.mouse.move(x, y + 60, { steps: 4 });
   await page.mouse.up();
   await bar.waitFor({ state: 'detached' });
+}
+
+const SCREENS_DIR = resolve(import.meta.dirname, '../.tmp/screens');
+
+/** Saves the page as a shop owner sees it, light and dark, under .tmp/screens/ for a look by eye. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.screenshot({ path: resolve(SCREENS_DIR, `${name}-${colorScheme}.png`), animations: 'disabled' });
+  }
+  await page.emulateMedia({ colorScheme: null });
 }

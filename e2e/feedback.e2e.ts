@@ -1,10 +1,12 @@
 import { describe, expect, inject, it } from 'vitest';
-import { waitForHome } from './app';
+import { snap, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 
-type Hooks = { runFailing(input: { code: string; message: string; details: string | null }): Promise<unknown> };
+type Hooks = {
+  runFailing(input: { code: string; message: string; details: string | null; unexpected?: boolean }): Promise<unknown>;
+};
 
 describe('error feedback', () => {
   const phone = usePhoneBrowser();
@@ -59,5 +61,45 @@ describe('error feedback', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByTestId('root-screen').count()).toBe(1);
     expect(page.url()).toBe(baseUrl);
+  });
+
+  it('offers Laporkan for an unexpected error; its page says sending is not there yet and copies the details', async () => {
+    await phone.browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(baseUrl).origin,
+    });
+    const page = await phone.newPage();
+    await page.goto(baseUrl);
+    await waitForHome(page);
+    await page.evaluate(
+      () =>
+        void (window as unknown as { __tembraE2E: Hooks }).__tembraE2E.runFailing({
+          code: '',
+          message: 'x is not a function',
+          details: null,
+          unexpected: true,
+        }),
+    );
+    const bar = page.getByTestId('message-bar');
+    expect(await bar.getByTestId('message-bar-text').innerText()).toBe(
+      'Terjadi kesalahan: TypeError: x is not a function',
+    );
+    await bar.getByTestId('message-bar-action').filter({ hasText: 'Laporkan' }).click();
+
+    const form = page.getByTestId('support-report-form');
+    await form.waitFor();
+    expect(await page.getByTestId('support-report-unavailable').innerText()).toContain('belum tersedia');
+    expect(await form.innerText()).not.toMatch(/terkirim|Kirim laporan/i);
+    const text = page.getByTestId('support-report-text');
+    expect(await text.innerText()).toBe('Muncul pesan: Terjadi kesalahan: TypeError: x is not a function');
+    expect(await text.getAttribute('data-code')).toBe('APP_ERROR');
+    await snap(page, 'support-report');
+
+    await page.getByTestId('support-report-copy').click();
+    expect((await page.getByTestId('message-bar').innerText()).trim()).toBe('Detail disalin');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'Muncul pesan: Terjadi kesalahan: TypeError: x is not a function',
+    );
+    await page.getByTestId('app-bar-back').click();
+    await form.waitFor({ state: 'detached' });
   });
 });

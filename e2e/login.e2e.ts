@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LISTED_USERNAMES, E2E_STAFF } from '../src/app/e2e-store';
-import { enterPin, openSeededApp, swipeAway, takeMessageBar } from './app';
+import { coveredBy, enterPin, nextMessageBar, openSeededApp, snap, swipeAway, takeMessageBar } from './app';
 import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -44,19 +44,64 @@ describe('login', () => {
     expect(await page.getByTestId('login-user-sari').count()).toBe(1);
   });
 
-  it('refuses every PIN for 30 seconds after the fifth wrong one', async () => {
+  it('says why OK does nothing with too few digits', async () => {
     await page.getByTestId('login-user-sari').click();
-    for (let attempt = 1; attempt <= 5; attempt++) {
+    const hint = page.getByTestId('pin-hint');
+    expect(await hint.innerText()).toBe('');
+    await enterPin(page, '12');
+    expect(await hint.innerText()).toBe('PIN minimal 4 digit');
+    await snap(page, 'login-too-short');
+    expect(await page.getByTestId('pin-dots').getAttribute('aria-label')).toBe('PIN terisi 2 digit');
+    // The next key takes the hint away; the keys stay where they were.
+    const okBefore = await page.getByTestId('pin-submit').boundingBox();
+    await page.getByTestId('pin-key-3').click();
+    expect(await hint.innerText()).toBe('');
+    expect(await page.getByTestId('pin-submit').boundingBox()).toEqual(okBefore);
+  });
+
+  it('shows the lock at once after the fifth wrong PIN, counting down, and keeps the pad uncovered', async () => {
+    await page.getByTestId('login-user-sari').click();
+    // Each answer shows at once: none waits behind the one before.
+    const AT_ONCE_MS = 3000;
+    let last: string | null = null;
+    for (let attempt = 1; attempt <= 4; attempt++) {
       await enterPin(page, '0000');
-      const bar = await takeMessageBar(page);
+      const bar = await nextMessageBar(page, last, AT_ONCE_MS);
       expect(bar.text).toBe('Username atau PIN salah');
-      await swipeAway(page, bar.bar);
+      last = bar.id;
     }
-    // Locked: even the right PIN is not looked at.
+    expect(await coveredBy(page, page.getByTestId('message-bar'), '.pin-key')).toEqual([]);
+
+    // The fifth answer is the lock itself, in place of the failure before it.
+    await enterPin(page, '0000');
+    const locked = await nextMessageBar(page, last, AT_ONCE_MS);
+    const lockText = /^Terlalu banyak percobaan\. Coba lagi dalam (\d+) detik\.$/;
+    const first = Number(lockText.exec(locked.text)?.[1]);
+    expect(first).toBeGreaterThanOrEqual(29);
+    expect(first).toBeLessThanOrEqual(30);
+    expect(await coveredBy(page, locked.bar, '.pin-key')).toEqual([]);
+    await snap(page, 'login-locked');
+    await page.waitForFunction(
+      ([id, from]) => {
+        const text = document.querySelector(`[data-bar-id="${id}"]`)?.textContent ?? '';
+        const n = Number(/dalam (\d+) detik/.exec(text)?.[1]);
+        return n > 0 && n < from;
+      },
+      [locked.id, first] as const,
+    );
+
+    // Locked: even the right PIN is not looked at, and the answer says how long is left.
     await enterPin(page, sari.pin);
-    const locked = await takeMessageBar(page);
-    expect(locked.text).toBe('Terlalu banyak percobaan. Coba lagi dalam 30 detik.');
+    const still = await nextMessageBar(page, locked.id, AT_ONCE_MS);
+    expect(still.text).toMatch(lockText);
     expect(await page.getByTestId('login-pin-panel').count()).toBe(1);
     expect(await page.getByTestId('edition-home').count()).toBe(0);
+
+    // Held sideways, the pad takes the right half and the bar stays left of it.
+    await page.getByTestId('storage-refused-close').click();
+    await page.setViewportSize({ width: 800, height: 360 });
+    await page.locator('.login-panel-sideways').waitFor();
+    expect(await coveredBy(page, still.bar, '.pin-key, [data-testid="login-change"]')).toEqual([]);
+    await snap(page, 'login-locked-sideways');
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { enterPin, swipeAway, takeMessageBar, waitForHome } from './app';
+import { enterPin, snap, swipeAway, takeMessageBar, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -11,6 +11,33 @@ async function fieldErrors(page: Page): Promise<Record<string, string>> {
     .evaluateAll((els) =>
       Object.fromEntries(els.map((e) => [e.getAttribute('data-testid') ?? '', e.textContent ?? ''])),
     );
+}
+
+/** Ticks the terms box by its text, away from the two links. */
+async function acceptTerms(page: Page): Promise<void> {
+  await page
+    .getByTestId('terms-accept')
+    .getByText('Saya sudah membaca', { exact: false })
+    .click({ position: { x: 4, y: 4 } });
+}
+
+async function openSetup(page: Page): Promise<void> {
+  await page.getByTestId('welcome-create').click();
+  await page.getByTestId('create-store').waitFor();
+}
+
+/** Where the field is drawn and how: focused, in view, and marked like its error text. */
+async function fieldLook(page: Page, testId: string) {
+  return page.getByTestId(testId).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const error = el.closest('.field')?.querySelector('.field-error');
+    return {
+      focused: document.activeElement === el,
+      inView: box.top >= 0 && box.bottom <= window.innerHeight,
+      invalid: el.getAttribute('aria-invalid') === 'true',
+      marked: error != null && getComputedStyle(el).borderTopColor === getComputedStyle(error).color,
+    };
+  });
 }
 
 describe('first run', () => {
@@ -124,5 +151,104 @@ describe('first run', () => {
     await enterPin(page, '2468');
     await page.getByTestId('edition-home').waitFor();
     expect(await page.getByTestId('home-subtitle').innerText()).toBe('Ani Wijaya');
+  });
+
+  it('brings the first wrong field into view, clears an error once fixed, refuses overlong names, and asks before a filled form is left', async () => {
+    await page.goto(baseUrl);
+    await waitForHome(page);
+    await openSetup(page);
+    await acceptTerms(page);
+    await page.getByTestId('setup-pin').fill('2468');
+    await page.getByTestId('setup-pin-repeat').fill('2468');
+    // Pressed at the bottom of the form: the first wrong field is far above.
+    await page.getByTestId('create-store').click();
+    await page.getByTestId('setup-business-name-error').waitFor();
+    expect(await fieldLook(page, 'setup-business-name')).toEqual({
+      focused: true,
+      inView: true,
+      invalid: true,
+      marked: true,
+    });
+    expect(await fieldLook(page, 'setup-owner-name')).toMatchObject({ focused: false, invalid: true, marked: true });
+    await snap(page, 'setup-first-invalid');
+
+    // A name of 500 characters is refused with its limit, and the field is brought back.
+    await page.getByTestId('setup-owner-name').fill('y'.repeat(500));
+    await page.getByTestId('setup-username').fill('ani');
+    await page.getByTestId('setup-business-name').fill('x'.repeat(500));
+    await page.getByTestId('setup-username-error').waitFor({ state: 'detached' });
+    await page.getByTestId('create-store').click();
+    await page.getByText('Nama maksimal 60 karakter').waitFor();
+    expect(await fieldErrors(page)).toEqual({
+      'setup-business-name-error': 'Nama maksimal 100 karakter',
+      'setup-owner-name-error': 'Nama maksimal 60 karakter',
+    });
+    expect(await fieldLook(page, 'setup-business-name')).toMatchObject({ focused: true, inView: true });
+
+    // Put right, an error goes at once; the other stays until its own field is right.
+    await page.getByTestId('setup-business-name').fill('Titip Ani');
+    await page.getByTestId('setup-business-name-error').waitFor({ state: 'detached' });
+    expect(await fieldLook(page, 'setup-business-name')).toMatchObject({ invalid: false, marked: false });
+    expect(await fieldErrors(page)).toEqual({ 'setup-owner-name-error': 'Nama maksimal 60 karakter' });
+    await page.getByTestId('setup-owner-name').fill('Ani Wijaya');
+    await page.getByTestId('setup-owner-name-error').waitFor({ state: 'detached' });
+
+    // Leaving asks first, by the back button and by the system's back; staying keeps every entry.
+    const leave = page.getByTestId('setup-leave');
+    await page.getByTestId('app-bar-back').click();
+    await leave.waitFor();
+    expect(await leave.innerText()).toContain('Buang isian?');
+    await snap(page, 'setup-leave');
+    await page.getByTestId('setup-leave-cancel').click();
+    await leave.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('setup-business-name').inputValue()).toBe('Titip Ani');
+
+    await page.goBack();
+    await leave.waitFor();
+    await page.getByTestId('setup-screen').waitFor();
+    await page.getByTestId('setup-leave-confirm').click();
+    await page.getByTestId('welcome-screen').waitFor();
+    await page.getByTestId('setup-screen').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(baseUrl);
+
+    // What was thrown away is gone, and an untouched form leaves without a question.
+    await openSetup(page);
+    expect(await page.getByTestId('setup-business-name').inputValue()).toBe('');
+    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('setup-screen').waitFor({ state: 'detached' });
+    expect(await leave.count()).toBe(0);
+  });
+
+  it('cuts long names with an ellipsis on the login list and beside Ganti', async () => {
+    const owner = `Ani ${'Wijayakusuma '.repeat(5)}`.slice(0, 60);
+    await page.goto(baseUrl);
+    await waitForHome(page);
+    await openSetup(page);
+    await page.getByTestId('setup-business-name').fill(`Titip ${'Barang Luar Negeri '.repeat(4)}`.slice(0, 60));
+    await page.getByTestId('setup-owner-name').fill(owner);
+    await page.getByTestId('setup-username').fill('ani');
+    await page.getByTestId('setup-pin').fill('2468');
+    await page.getByTestId('setup-pin-repeat').fill('2468');
+    await acceptTerms(page);
+    await page.getByTestId('create-store').click();
+    await page.getByTestId('edition-home').waitFor();
+    await snap(page, 'home-long-name');
+
+    await page.reload();
+    expect(await waitForHome(page)).toBe('login');
+    const name = page.getByTestId('login-user-ani').locator('.login-user-name');
+    const cut = (el: Element) => ({ cut: el.scrollWidth > el.clientWidth, right: el.getBoundingClientRect().right });
+    const listed = await name.evaluate(cut);
+    expect(listed.cut).toBe(true);
+    expect(listed.right).toBeLessThanOrEqual(360);
+    await snap(page, 'login-list-long-name');
+
+    await page.getByTestId('login-user-ani').click();
+    const chosen = await page.getByTestId('login-selected-name').evaluate(cut);
+    const ganti = await page.getByTestId('login-change').boundingBox();
+    expect(chosen.cut).toBe(true);
+    expect(ganti && chosen.right <= ganti.x && ganti.x + ganti.width <= 360).toBe(true);
+    expect(await page.getByTestId('pin-submit').isVisible()).toBe(true);
+    await snap(page, 'login-pin-long-name');
   });
 });

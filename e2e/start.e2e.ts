@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { appStatus, seedStore, waitForHome } from './app';
+import { appStatus, seedStore, snap, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -43,7 +43,7 @@ describe('start screen', () => {
     await page.getByTestId('login-user-sari').waitFor();
   });
 
-  it('tells a second tab the app is open elsewhere, and opens there once the first tab is closed', async () => {
+  it('tells a second tab the app is open elsewhere, and opens there by itself once the first tab is closed', async () => {
     const firstTab = await newPage();
     const first = await openReady(firstTab);
 
@@ -52,14 +52,22 @@ describe('start screen', () => {
     const notice = secondTab.getByTestId('already-open');
     await notice.waitFor();
     expect(await notice.innerText()).toContain('sudah terbuka di tab atau jendela lain');
+    expect(await secondTab.getByTestId('already-open-reload').innerText()).toBe('Muat ulang');
     expect(await secondTab.getByTestId('root-screen').count()).toBe(0);
-    // The owner keeps working while the other tab is refused.
+    await snap(secondTab, 'second-tab-waiting');
+    // The owner keeps working while the other tab waits.
     await firstTab.reload();
     await readReady(firstTab);
+    expect(await secondTab.getByTestId('root-screen').count()).toBe(0);
 
+    // No reload: the waiting page itself opens the app.
+    await secondTab.evaluate(() => {
+      (window as unknown as { __samePage: boolean }).__samePage = true;
+    });
     await firstTab.close();
-    await secondTab.reload();
     expect((await readReady(secondTab)).firstOpenedAt).toBe(first.firstOpenedAt);
+    expect(await secondTab.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+    expect(await notice.count()).toBe(0);
   });
 
   it('loads with the database when the device is offline after the first visit', async () => {
@@ -88,4 +96,50 @@ describe('start screen', () => {
       else expect(await notice.count()).toBe(0);
     },
   );
+
+  it('lets the storage notice be closed until the answer changes, and offers installing where the browser does', async () => {
+    const page = await newPage();
+    const cdp = await phone.browser.context.newCDPSession(page);
+    const answer = (setting: 'granted' | 'denied') =>
+      cdp.send('Browser.setPermission', { permission: { name: 'persistent-storage' }, setting, origin } as never);
+    await answer('denied');
+    await openReady(page);
+    const notice = page.getByTestId('storage-refused');
+    await notice.waitFor();
+
+    // The browser offers installing: the notice offers it too, and the button hands over to the browser's dialog.
+    await page.evaluate(() => {
+      const offer = new Event('beforeinstallprompt', { cancelable: true }) as Event & Record<string, unknown>;
+      const w = window as unknown as { __prompted: number };
+      w.__prompted = 0;
+      offer.prompt = async () => {
+        w.__prompted += 1;
+      };
+      offer.userChoice = Promise.resolve({ outcome: 'dismissed' });
+      window.dispatchEvent(offer);
+    });
+    await page.getByTestId('storage-install').waitFor();
+    await snap(page, 'storage-notice');
+    await page.getByTestId('storage-install').click();
+    await page.getByTestId('storage-install').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { __prompted: number }).__prompted)).toBe(1);
+
+    // Closed, it stays away while the answer stays the same.
+    await page.getByTestId('storage-refused-close').click();
+    await notice.waitFor({ state: 'detached' });
+    await page.reload();
+    await readReady(page);
+    expect(await notice.count()).toBe(0);
+
+    // A grant, then a new refusal: the notice is back.
+    await answer('granted');
+    await page.reload();
+    await readReady(page);
+    expect(await page.evaluate(() => navigator.storage.persisted())).toBe(true);
+    expect(await notice.count()).toBe(0);
+    await answer('denied');
+    await page.reload();
+    await readReady(page);
+    await notice.waitFor();
+  });
 });

@@ -1,5 +1,8 @@
-// Starts the app on localhost: installs what is missing, then serves it with Vite.
-import { spawn } from 'node:child_process';
+// Serves the app on localhost after installing what is missing.
+//   node tools/start.mjs       the app as it ships: a production build with its service worker, so
+//                              it opens offline after the first visit
+//   node tools/start.mjs dev   Vite's development server, with the source as it is edited
+import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -7,16 +10,23 @@ import { ensureDeps } from './ensure-deps.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureDeps(root);
 
+const dev = process.argv[2] === 'dev';
 const port = process.env.PORT ?? '5173';
-const vite = spawn(
-  join(root, 'node_modules', '.bin', 'vite'),
-  ['--host', '127.0.0.1', '--port', port, '--strictPort'],
-  {
+const vite = join(root, 'node_modules', '.bin', 'vite');
+const listen = ['--host', '127.0.0.1', '--port', port, '--strictPort'];
+
+if (!dev) {
+  // NODE_ENV decides which copy of React goes into the build.
+  const build = spawnSync(vite, ['build'], {
     cwd: root,
+    env: { ...process.env, NODE_ENV: 'production' },
     stdio: 'inherit',
-  },
-);
-const stop = () => vite.kill('SIGTERM');
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const server = spawn(vite, dev ? listen : ['preview', ...listen], { cwd: root, stdio: 'inherit' });
+const stop = () => server.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-vite.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './ensure-chromium.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,14 +47,17 @@ step('unit tests (vitest)', bin('vitest'), [
   `--outputFile.json=${join(results, 'unit.json')}`,
 ]);
 // The browser tests build the app themselves (e2e/serve.ts), so the build is checked there.
-step('browser tests (chromium)', bin('vitest'), [
-  'run',
-  '--config',
-  'vitest.e2e.config.ts',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${join(results, 'e2e.json')}`,
-]);
+// Without Chromium the step is not run, and its missing results count as a failure.
+if (!ensureChromium()) console.log('! browser tests (chromium) not run');
+else
+  step('browser tests (chromium)', bin('vitest'), [
+    'run',
+    '--config',
+    'vitest.e2e.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${join(results, 'e2e.json')}`,
+  ]);
 
 const unit = counts(join(results, 'unit.json'));
 const e2e = counts(join(results, 'e2e.json'));

@@ -1,20 +1,22 @@
 import { type ReactNode, StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { NavigatorProvider, NavigatorStore, NavigatorView } from '../../src/app/navigator';
+import { NavigatorView } from '../../src/app/navigator';
+import { browserClipboard } from '../../src/platform/web/clipboard';
+import { browserLinks } from '../../src/platform/web/links';
 import { type BranchChoice, BranchPicker } from '../../src/ui_kit/BranchPicker';
 import { CustomerPrivacyNote, PhoneTakenNotice } from '../../src/ui_kit/CustomerFormParts';
 import { pickDate } from '../../src/ui_kit/DatePicker';
-import { useScreenContext } from '../../src/ui_kit/feedback';
+import { type FeedbackHooks, FeedbackProvider, useScreenContext } from '../../src/ui_kit/feedback';
 import { type HomeAction, HomeFrame, HomeHeaderBar, type HomeNavCardProps } from '../../src/ui_kit/HomeFrame';
 import { CheckIcon } from '../../src/ui_kit/icons';
 import { MoneyField, useMoneyInputController } from '../../src/ui_kit/MoneyField';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../../src/ui_kit/message-bars';
+import { NavigatorProvider, NavigatorStore } from '../../src/ui_kit/navigator';
 import { OpeningHoursEditor } from '../../src/ui_kit/OpeningHoursEditor';
 import { encodeOpeningHours, type OpeningHours } from '../../src/ui_kit/opening-hours';
 import { type ListPeriod, PeriodChips } from '../../src/ui_kit/PeriodChips';
 import { PinPad } from '../../src/ui_kit/PinPad';
 import { type PoPickerItem, pickPoItem } from '../../src/ui_kit/PoItemPicker';
-import { setPagePlatform } from '../../src/ui_kit/page-platform';
 import { showReasonDialog, showRejectReasonDialog } from '../../src/ui_kit/ReasonDialogs';
 import { TermsAcceptRow } from '../../src/ui_kit/TermsAcceptRow';
 import '../../src/app/app.css';
@@ -91,33 +93,39 @@ function TermsFixture() {
   const [accepted, setAccepted] = useState(false);
   const [calls, setCalls] = useState<boolean[]>([]);
   const [, redraw] = useState(0);
-  useEffect(() => {
-    // The privacy page has no app to open it, as on a phone without a browser.
-    setPagePlatform({
-      clipboard: { writeText: async () => {} },
-      links: {
-        open: async (url) => {
-          opened.push(url);
-          redraw((n) => n + 1);
-          return !url.endsWith('/kebijakan-privasi');
+  // The privacy page has no app to open it, as on a phone without a browser.
+  const feedback = useMemo<FeedbackHooks>(
+    () => ({
+      platform: {
+        clipboard: { writeText: async () => {} },
+        links: {
+          open: async (url) => {
+            opened.push(url);
+            redraw((n) => n + 1);
+            return !url.endsWith('/kebijakan-privasi');
+          },
         },
       },
-    });
-    return () => setPagePlatform(null);
-  }, []);
+      reportError: null,
+      openErrorReport: null,
+    }),
+    [],
+  );
   return (
-    <div className="form">
-      <TermsAcceptRow
-        accepted={accepted}
-        onChange={(v) => {
-          setCalls((list) => [...list, v]);
-          setAccepted(v);
-        }}
-        words={TERMS_WORDS}
-      />
-      <Out id="terms-calls" value={calls} />
-      <Out id="terms-opened" value={opened} />
-    </div>
+    <FeedbackProvider value={feedback}>
+      <div className="form">
+        <TermsAcceptRow
+          accepted={accepted}
+          onChange={(v) => {
+            setCalls((list) => [...list, v]);
+            setAccepted(v);
+          }}
+          words={TERMS_WORDS}
+        />
+        <Out id="terms-calls" value={calls} />
+        <Out id="terms-opened" value={opened} />
+      </div>
+    </FeedbackProvider>
   );
 }
 
@@ -326,6 +334,12 @@ const FIXTURES: Record<string, (props: { params: URLSearchParams }) => ReactNode
   home: HomeFixture,
 };
 
+const BROWSER_FEEDBACK: FeedbackHooks = {
+  platform: { clipboard: browserClipboard(), links: browserLinks() },
+  reportError: null,
+  openErrorReport: null,
+};
+
 /** One fixture with a navigator and message bars of its own, so nothing carries over from the last. */
 function KitPage({ params }: { params: URLSearchParams }) {
   const navigator = useMemo(() => new NavigatorStore(), []);
@@ -334,14 +348,16 @@ function KitPage({ params }: { params: URLSearchParams }) {
   const name = params.get('c') ?? '';
   const Fixture = FIXTURES[name] ?? (() => <p>{`unknown fixture ${name}`}</p>);
   return (
-    <NavigatorProvider value={navigator}>
-      <MessageBarProvider value={bars}>
-        <div className="root-screen" style={{ height: '100dvh' }} data-testid="kit" data-mount={params.toString()}>
-          <NavigatorView navigator={navigator} home={<Fixture params={params} />} />
-          <MessageBarHost queue={bars} />
-        </div>
-      </MessageBarProvider>
-    </NavigatorProvider>
+    <FeedbackProvider value={BROWSER_FEEDBACK}>
+      <NavigatorProvider value={navigator}>
+        <MessageBarProvider value={bars}>
+          <div className="root-screen" style={{ height: '100dvh' }} data-testid="kit" data-mount={params.toString()}>
+            <NavigatorView navigator={navigator} home={<Fixture params={params} />} />
+            <MessageBarHost queue={bars} />
+          </div>
+        </MessageBarProvider>
+      </NavigatorProvider>
+    </FeedbackProvider>
   );
 }
 

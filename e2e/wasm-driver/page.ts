@@ -1,5 +1,5 @@
-import { Bridge } from '../../src/app/bridge';
 import type { OperationsOf } from '../../src/app/bridge-host';
+import { Bridge } from '../../src/ui_kit/bridge';
 import type { Outcome } from './protocol';
 import type { driverOperations } from './worker';
 

@@ -1,7 +1,7 @@
-import type { MessageEndpoint } from '../../src/app/bridge';
 import { serveOperations } from '../../src/app/bridge-host';
 import type { SqlConnection, SqlStatement } from '../../src/platform/sqlite';
 import { initWasmSqlDriver } from '../../src/platform/web/sqlite-wasm';
+import type { MessageEndpoint } from '../../src/ui_kit/bridge';
 import { fromPlain, type PlainResult, type PlainValue, resultToPlain } from './protocol';
 
 // A pool of its own, so these checks never meet the app's database.

@@ -1,24 +1,30 @@
 import { useEffect, useMemo, useState } from 'react';
 import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
-import { LoginScreen } from '../core/screens/LoginScreen';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import {
+  type ErrorReportOpener,
+  type FeedbackHooks,
+  FeedbackProvider,
   runWithFeedback,
-  setErrorReporter,
-  setErrorReportOpener,
   showSheet,
   useScreenContext,
 } from '../ui_kit/feedback';
 import { HomeBannerStack, HomeFrame, HomeHeaderBar, type HomeNavCardProps } from '../ui_kit/HomeFrame';
 import { LockIcon, MenuIcon, ScheduleIcon, ShippingIcon, WalletIcon } from '../ui_kit/icons';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
-import { type AppBridge, RootProvider, useBridge, useSession } from './app-context';
+import { NavigatorProvider, NavigatorStore } from '../ui_kit/navigator';
+import type { PagePlatform } from '../ui_kit/page-platform';
+import { RootProvider, useBridge } from '../ui_kit/root-context';
+import { type AppBridge, useSession } from './app-context';
 import { E2eHooks } from './e2e-hooks';
-import { NavigatorProvider, NavigatorStore, NavigatorView } from './navigator';
+import type { InstallPrompt } from './install-prompt';
+import { LoginScreen } from './LoginScreen';
+import { NavigatorView } from './navigator';
 import { DeviceOutletChooser, SupportReportForm, SupportThreadScreen, UpdateRequiredScreen } from './placeholders';
+import { StorageNotice } from './StorageNotice';
 import { ALREADY_OPEN, type AppStatus } from './status';
 import { toolkitErrors } from './toolkit-errors';
 
@@ -57,9 +63,21 @@ function StartFailed({ message, alreadyOpen }: { message: string; alreadyOpen: b
       <img src="/icons/icon.svg" alt="" width={56} height={56} />
       <h1>Tembra Zedovo</h1>
       {alreadyOpen ? (
-        <p className="notice notice-error" data-testid="already-open" role="alert">
-          {message}
-        </p>
+        <>
+          {/* Waiting, not failing: the app opens here as soon as the other tab lets go. */}
+          <p className="notice" data-testid="already-open" role="status">
+            {message}
+          </p>
+          {/* An installed app has no reload button of its own. */}
+          <button
+            type="button"
+            className="btn btn-tonal"
+            data-testid="already-open-reload"
+            onClick={() => location.reload()}
+          >
+            Muat ulang
+          </button>
+        </>
       ) : (
         <p className="notice notice-error" data-testid="start-failed" role="alert">
           Aplikasi gagal dibuka: {message}
@@ -71,14 +89,18 @@ function StartFailed({ message, alreadyOpen }: { message: string; alreadyOpen: b
 
 interface Props {
   bridge: AppBridge;
+  platform: PagePlatform;
   /** The answer to navigator.storage.persist(); null where the browser cannot be asked. */
   persistRequest: Promise<boolean | null>;
+  /** Asks navigator.storage.persist() again, as after the app was installed. */
+  requestPersistence: () => Promise<boolean | null>;
+  install: InstallPrompt;
 }
 
 /** The page's root: waits for the data worker to start, then shows the root screen. */
-export function Root({ bridge, persistRequest }: Props) {
+export function Root({ bridge, platform, persistRequest, requestPersistence, install }: Props) {
   const [view, setView] = useState<StartView>({ kind: 'opening' });
-  const [persistRefused, setPersistRefused] = useState(false);
+  const [persistGranted, setPersistGranted] = useState<boolean | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -89,7 +111,7 @@ export function Root({ bridge, persistRequest }: Props) {
       (status) => show(viewOfStatus(status)),
       (e: unknown) => show({ kind: 'failed', message: e instanceof Error ? e.message : String(e), alreadyOpen: false }),
     );
-    persistRequest.then((granted) => live && setPersistRefused(granted === false));
+    persistRequest.then((granted) => live && setPersistGranted(granted));
     return () => {
       live = false;
       off();
@@ -98,13 +120,13 @@ export function Root({ bridge, persistRequest }: Props) {
 
   return (
     <div className="frame">
-      {persistRefused && (
-        <p className="notice frame-notice" data-testid="storage-refused">
-          Penyimpanan permanen ditolak browser: data bisa terhapus bila ruang penyimpanan penuh.
-        </p>
-      )}
+      <StorageNotice
+        granted={persistGranted}
+        install={install}
+        onInstalled={() => void requestPersistence().then(setPersistGranted)}
+      />
       {view.kind === 'ready' ? (
-        <RootScreen bridge={bridge} />
+        <RootScreen bridge={bridge} platform={platform} />
       ) : view.kind === 'failed' ? (
         <StartFailed message={view.message} alreadyOpen={view.alreadyOpen} />
       ) : (
@@ -213,13 +235,32 @@ function homeOf(shell: ShellState): HomeKind {
   });
 }
 
+const openErrorReport: ErrorReportOpener = (ctx, text) => {
+  void ctx.navigator.push({
+    kind: 'page',
+    render: (close) => (
+      <SupportReportForm kind="error" code="APP_ERROR" text={`Muncul pesan: ${text}`} onBack={() => close()} />
+    ),
+  });
+};
+
 /**
  * The root screen: follows the shared slots to choose the home, holds the one navigator and the
  * message bars, and keeps the worker's shell told of the route count and the page's visibility.
  */
-function RootScreen({ bridge }: { bridge: AppBridge }) {
+function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePlatform }) {
   const navigator = useMemo(() => new NavigatorStore(), []);
   const bars = useMemo(() => new MessageBarQueue(), []);
+  // The report form and the error log exist only while the root screen is shown.
+  const feedback = useMemo<FeedbackHooks>(
+    () => ({
+      platform,
+      reportError: (error, stack) =>
+        void bridge.call('errors.shown', { error: errorToWire(error), stack }).catch(() => {}),
+      openErrorReport,
+    }),
+    [bridge, platform],
+  );
   const [shell, setShell] = useState<ShellState | null>(null);
 
   useEffect(() => navigator.attachHistory(window), [navigator]);
@@ -254,16 +295,6 @@ function RootScreen({ bridge }: { bridge: AppBridge }) {
     const lifecycle = documentLifecycle(document);
     const offLifecycle = lifecycle.onChange((state) => quiet(bridge.call('shell.lifecycle', { state })));
 
-    setErrorReporter((error, stack) => quiet(bridge.call('errors.shown', { error: errorToWire(error), stack })));
-    setErrorReportOpener((ctx, text) => {
-      void ctx.navigator.push({
-        kind: 'page',
-        render: (close) => (
-          <SupportReportForm kind="error" code="APP_ERROR" text={`Muncul pesan: ${text}`} onBack={() => close()} />
-        ),
-      });
-    });
-
     bridge.call('shell.start').then(
       (state) => {
         if (!live) return;
@@ -281,8 +312,6 @@ function RootScreen({ bridge }: { bridge: AppBridge }) {
       for (const off of offs) off();
       offCount();
       offLifecycle();
-      setErrorReporter(null);
-      setErrorReportOpener(null);
       quiet(bridge.call('shell.stop'));
     };
   }, [bridge, navigator]);
@@ -291,15 +320,17 @@ function RootScreen({ bridge }: { bridge: AppBridge }) {
   const home = homeOf(shell);
   return (
     <RootProvider value={{ bridge, shell }}>
-      <NavigatorProvider value={navigator}>
-        <MessageBarProvider value={bars}>
-          <div className="root-screen" data-testid="root-screen" data-home={home}>
-            <NavigatorView navigator={navigator} home={<Home key={home} kind={home} />} />
-            <MessageBarHost queue={bars} />
-          </div>
-          {import.meta.env.MODE === 'e2e' && <E2eHooks bridge={bridge} />}
-        </MessageBarProvider>
-      </NavigatorProvider>
+      <FeedbackProvider value={feedback}>
+        <NavigatorProvider value={navigator}>
+          <MessageBarProvider value={bars}>
+            <div className="root-screen" data-testid="root-screen" data-home={home}>
+              <NavigatorView navigator={navigator} home={<Home key={home} kind={home} />} />
+              <MessageBarHost queue={bars} />
+            </div>
+            {import.meta.env.MODE === 'e2e' && <E2eHooks bridge={bridge} />}
+          </MessageBarProvider>
+        </NavigatorProvider>
+      </FeedbackProvider>
     </RootProvider>
   );
 }

@@ -1,5 +1,5 @@
 import { ArgumentError, errorToWire } from '../core/errors';
-import type { CallMessage, MessageEndpoint, ReplyMessage } from './bridge';
+import type { CallMessage, MessageEndpoint, ReplyMessage } from '../ui_kit/bridge';
 
 /** A handler takes the worker's context first and at most one plain input; it may be async. */
 export type OperationHandler<C> = (ctx: C, input: never) => unknown;

@@ -8,7 +8,7 @@ import {
   ServerRejectedError,
 } from '../core/errors';
 import { SqliteError } from '../platform/sqlite';
-import { Bridge, type MessageEndpoint } from './bridge';
+import { Bridge, type MessageEndpoint } from '../ui_kit/bridge';
 import { combineOperations, createEmitter, type Emit, type OperationsOf, serveOperations } from './bridge-host';
 
 type Events = { 'sync.progress': { done: number; total: number }; 'session.ended': null };

@@ -4,8 +4,9 @@ import { combineOperations } from '../core/operation';
 import { DATABASE_FILE, startApp } from '../core/startup';
 import { dataWorkerPlatform } from '../platform/web/platform';
 import { initWasmSqlDriver } from '../platform/web/sqlite-wasm';
-import type { MessageEndpoint } from './bridge';
+import type { MessageEndpoint } from '../ui_kit/bridge';
 import { createEmitter, serveOperations } from './bridge-host';
+import { WAITING_FOR_OTHER_TAB, waitForDatabaseLock } from './database-lock';
 import { e2eOperations } from './e2e-operations';
 import { appModules } from './modules';
 import { type AppEvents, operations, workerHandlers } from './operations';
@@ -38,26 +39,20 @@ serveOperations(endpoint, handlers, ctx);
 
 /**
  * The SAH-pool VFS allows a single owner per origin. The lock is held for the worker's whole life
- * and released by the browser when the worker ends, also when the tab crashes or is closed.
+ * and released by the browser when the worker ends, also when the tab crashes or is closed. While
+ * another tab holds it the page says so, and the app opens here by itself once that tab lets go.
  */
-function holdDatabaseLock(): Promise<boolean> {
-  const locks = navigator.locks;
-  return new Promise<boolean>((resolve, reject) => {
-    const hold = (lock: Lock | null): Promise<void> | undefined => {
-      if (!lock) return undefined;
-      resolve(true);
-      return new Promise<void>(() => {});
-    };
-    locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (lock) return hold(lock);
-        locks
-          .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, hold)
-          .catch((e: unknown) => (e instanceof DOMException && e.name === 'TimeoutError' ? resolve(false) : reject(e)));
-        return undefined;
-      })
-      .catch(reject);
+async function holdDatabaseLock(): Promise<boolean> {
+  await waitForDatabaseLock(navigator.locks, {
+    name: LOCK_NAME,
+    graceMs: LOCK_WAIT_MS,
+    onWaiting: () => {
+      ctx.startError = errorToWire(new AppError(ALREADY_OPEN, WAITING_FOR_OTHER_TAB));
+      void readAppStatus(ctx).then((status) => emit('app.status', status));
+    },
   });
+  ctx.startError = null;
+  return true;
 }
 
 async function start(): Promise<void> {

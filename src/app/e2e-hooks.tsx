@@ -6,7 +6,7 @@ import type { AppBridge } from './app-context';
 export interface E2eWindowHooks {
   call(op: string, input?: unknown): Promise<unknown>;
   /** Runs a failing operation through the root screen's feedback, as a screen's button would. */
-  runFailing?(input: { code: string; message: string; details: string | null }): Promise<unknown>;
+  runFailing?(input: { code: string; message: string; details: string | null; unexpected?: boolean }): Promise<unknown>;
 }
 
 type HookedWindow = Window & { __tembraE2E?: E2eWindowHooks };

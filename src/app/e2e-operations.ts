@@ -7,7 +7,7 @@ import { E2E_BRANCH_OUTLET, E2E_MAIN_OUTLET, E2E_STAFF } from './e2e-store';
 
 /**
  * Operations that only the browser-test build registers: a seeded store, since the set-up
- * screens do not exist yet, and a failure with technical details to show.
+ * screens do not exist yet, and failures to show.
  */
 export const e2eOperations = {
   'e2e.seedStore': publicCommand(async (ctx, _input: undefined, app): Promise<void> => {
@@ -54,7 +54,11 @@ export const e2eOperations = {
     app.refreshStoreSetUp();
   }),
 
-  'e2e.fail': publicQuery((_ctx, input: { code: string; message: string; details: string | null }): never => {
-    throw new AppError(input.code, input.message, input.details);
-  }),
+  /** Fails with an AppError, or with an error no rule expects when `unexpected` is set. */
+  'e2e.fail': publicQuery(
+    (_ctx, input: { code: string; message: string; details: string | null; unexpected?: boolean }): never => {
+      if (input.unexpected) throw new TypeError(input.message);
+      throw new AppError(input.code, input.message, input.details);
+    },
+  ),
 };

@@ -1,9 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { browserClipboard } from '../platform/web/clipboard';
+import { browserLinks } from '../platform/web/links';
 import { scopeUncaughtErrors } from '../platform/web/uncaught-errors';
+import { Bridge } from '../ui_kit/bridge';
 import type { AppBridge } from './app-context';
-import { Bridge } from './bridge';
 import { exposeBridgeForTests } from './e2e-hooks';
+import { InstallPrompt } from './install-prompt';
 import { Root } from './Root';
 import { toolkitErrors } from './toolkit-errors';
 import './app.css';
@@ -36,12 +39,20 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 // The page's uncaught errors go to the error log; the console still shows them.
 scopeUncaughtErrors(window).install((error, stack) => toolkitErrors.report('uncaught', error, stack));
 
+// Listening from the start: the browser may offer installing before the first screen is drawn.
+const install = new InstallPrompt(window);
 const persistRequest = requestPersistence();
 const bridge = startDataWorker();
 if (import.meta.env.MODE === 'e2e') exposeBridgeForTests(bridge);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Root bridge={bridge} persistRequest={persistRequest} />
+    <Root
+      bridge={bridge}
+      platform={{ clipboard: browserClipboard(), links: browserLinks() }}
+      persistRequest={persistRequest}
+      requestPersistence={requestPersistence}
+      install={install}
+    />
   </StrictMode>,
 );

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppBar } from '../ui_kit/app-bar';
 import { MaxWidthBox } from '../ui_kit/display';
+import { runWithFeedback, useScreenContext } from '../ui_kit/feedback';
 
 // Stand-ins for screens that later work brings: each says what it is and nothing more.
 
@@ -50,7 +51,10 @@ export function DeviceOutletChooser() {
   return <PlaceholderScreen testId="outlet-chooser" title="Tembra Zedovo" heading="HP ini dipakai di cabang mana?" />;
 }
 
-/** The edition's home; for now only who is logged in, and the way out. */
+/**
+ * Where "Laporkan" leads. Sending needs the support service, which does not exist yet: the page
+ * says so plainly and lets the owner copy what happened to pass it on by hand.
+ */
 export function SupportReportForm({
   kind,
   code,
@@ -62,12 +66,19 @@ export function SupportReportForm({
   text: string;
   onBack: () => void;
 }) {
+  const ctx = useScreenContext();
+  const copy = () => void runWithFeedback(ctx, () => ctx.feedback.platform.clipboard.writeText(text), 'Detail disalin');
   return (
     <PlaceholderScreen testId="support-report-form" title="Laporkan masalah" heading="Laporkan masalah" onBack={onBack}>
-      <p data-testid="support-report-kind" data-value={kind} data-code={code} className="muted">
-        {code}
+      <p className="notice" data-testid="support-report-unavailable">
+        Mengirim laporan dari aplikasi belum tersedia. Salin detailnya, lalu kirim sendiri ke tim Tembra.
       </p>
-      <p data-testid="support-report-text">{text}</p>
+      <pre className="card report-text" data-testid="support-report-text" data-kind={kind} data-code={code}>
+        {text}
+      </pre>
+      <button type="button" className="btn btn-tonal" data-testid="support-report-copy" onClick={copy}>
+        Salin detail
+      </button>
     </PlaceholderScreen>
   );
 }

@@ -3,7 +3,7 @@ import { applyDefaultCashMode } from './cash-settings';
 import { cashOperations } from './operations';
 
 /** The cash engine: the drawer reads, and the default cash mode stored at start-up. */
-export const cashModule: AppModule = {
+export const cashModule = {
   name: 'cash',
   operations: cashOperations,
   register(r) {
@@ -12,4 +12,4 @@ export const cashModule: AppModule = {
       applyDefaultCashMode(ctx);
     });
   },
-};
+} satisfies AppModule;

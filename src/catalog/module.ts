@@ -1,4 +1,4 @@
 import type { AppModule } from '../core/modules';
 import { catalogOperations } from './operations';
 
-export const catalogModule: AppModule = { name: 'catalog', operations: catalogOperations };
+export const catalogModule = { name: 'catalog', operations: catalogOperations } satisfies AppModule;

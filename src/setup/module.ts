@@ -1,4 +1,4 @@
 import type { AppModule } from '../core/modules';
 import { setupOperations } from './operations';
 
-export const setupModule: AppModule = { name: 'setup', operations: setupOperations };
+export const setupModule = { name: 'setup', operations: setupOperations } satisfies AppModule;

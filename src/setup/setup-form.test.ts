@@ -26,6 +26,21 @@ describe('checkSetupForm', () => {
         ['ownerName', 'Wajib diisi'],
       ],
     ],
+    ['names at their limits', { businessName: 'B'.repeat(100), ownerName: ` ${'O'.repeat(60)} ` }, []],
+    [
+      'names one character too long',
+      { businessName: 'B'.repeat(101), ownerName: 'O'.repeat(61) },
+      [
+        ['businessName', 'Nama maksimal 100 karakter'],
+        ['ownerName', 'Nama maksimal 60 karakter'],
+      ],
+    ],
+    ['an owner name of 60 emoji, each one character', { ownerName: '🧳'.repeat(60) }, []],
+    [
+      'a username past 32 characters',
+      { username: 'a'.repeat(500) },
+      [['username', 'Username 3–32 karakter (huruf kecil, angka, . _ -)']],
+    ],
     ['a two-letter username', { username: 'an' }, [['username', 'Username 3–32 karakter (huruf kecil, angka, . _ -)']]],
     ['a PIN with a leading space', { pin: ' 1234', pinRepeat: ' 1234' }, [['pin', 'PIN harus 4–8 digit angka']]],
     ['a repeat with a trailing space', { pinRepeat: '1234 ' }, [['pinRepeat', 'PIN tidak sama']]],

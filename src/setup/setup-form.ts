@@ -27,8 +27,20 @@ export type SetupField = keyof SetupFormTexts;
 
 const REQUIRED = 'Wajib diisi';
 
+// Names show on receipts, lists and the bars of every screen; past these they only get in the way.
+export const BUSINESS_NAME_MAX_LENGTH = 100;
+export const PERSON_NAME_MAX_LENGTH = 60;
+
 function problem(field: SetupField, code: string, message: string): FieldProblem {
   return { field, code, message };
+}
+
+/** A required name: empty after trimming, or longer than `max` characters (code points, so an emoji is one). */
+function nameProblem(field: SetupField, text: string | null | undefined, max: number): FieldProblem | null {
+  const name = (text ?? '').trim();
+  if (name === '') return problem(field, 'REQUIRED', REQUIRED);
+  if (Array.from(name).length > max) return problem(field, 'TOO_LONG', `Nama maksimal ${max} karakter`);
+  return null;
 }
 
 /**
@@ -37,8 +49,10 @@ function problem(field: SetupField, code: string, message: string): FieldProblem
  */
 export function checkSetupForm(form: SetupFormTexts): FieldProblem[] {
   const out: FieldProblem[] = [];
-  if ((form.businessName ?? '').trim() === '') out.push(problem('businessName', 'REQUIRED', REQUIRED));
-  if ((form.ownerName ?? '').trim() === '') out.push(problem('ownerName', 'REQUIRED', REQUIRED));
+  const business = nameProblem('businessName', form.businessName, BUSINESS_NAME_MAX_LENGTH);
+  if (business) out.push(business);
+  const owner = nameProblem('ownerName', form.ownerName, PERSON_NAME_MAX_LENGTH);
+  if (owner) out.push(owner);
   if (!USERNAME_PATTERN.test(normalizedUsername(form.username ?? '')))
     out.push(problem('username', 'USERNAME', USERNAME_MESSAGE));
   if (!PIN_PATTERN.test(form.pin ?? '')) out.push(problem('pin', 'PIN', PIN_MESSAGE));

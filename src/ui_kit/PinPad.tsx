@@ -27,11 +27,17 @@ export function PinPad({
   keyHeight = 64,
 }: PinPadProps) {
   const [pin, setPin] = useState('');
+  // Why OK did nothing; the next key press takes it away.
+  const [tooShort, setTooShort] = useState(false);
   const dots = dotCount(pin, minLength);
 
-  const digit = (d: string) => setPin((p) => pressDigit(p, d, busy, maxLength));
+  const digit = (d: string) => {
+    setTooShort(false);
+    setPin((p) => pressDigit(p, d, busy, maxLength));
+  };
   const submit = async () => {
-    const { pin: next, submitted } = pressSubmit(pin, busy, minLength);
+    const { pin: next, submitted, tooShort: short } = pressSubmit(pin, busy, minLength);
+    setTooShort(short);
     if (submitted == null) return;
     // The entry is cleared before the owner checks it, so a wrong PIN leaves an empty pad.
     setPin(next);
@@ -59,6 +65,10 @@ export function PinPad({
           <span key={i} className={i < pin.length ? 'pin-dot pin-dot-filled' : 'pin-dot'} />
         ))}
       </div>
+      {/* The line keeps its height when empty, so the keys never move under a finger. */}
+      <p className="pin-hint" role="status" data-testid="pin-hint">
+        {tooShort ? `PIN minimal ${minLength} digit` : ''}
+      </p>
       <div className="pin-keys">
         {DIGIT_ROWS.flat().map(digitKey)}
         <button
@@ -67,7 +77,10 @@ export function PinPad({
           style={keyStyle}
           aria-label="Hapus"
           data-testid="pin-delete"
-          onClick={() => setPin(pressDelete)}
+          onClick={() => {
+            setTooShort(false);
+            setPin(pressDelete);
+          }}
         >
           <BackspaceIcon />
         </button>

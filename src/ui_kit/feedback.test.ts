@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { NavigatorStore } from '../app/navigator';
+import { describe, expect, it } from 'vitest';
 import { AppError, FieldValidationError, ServerRejectedError } from '../core/errors';
-import { errorBarOf, runWithFeedback, type ScreenContext, setErrorReporter } from './feedback';
+import { errorBarOf, runWithFeedback, type ScreenContext } from './feedback';
 import { MessageBarQueue } from './message-bars';
-
-afterEach(() => setErrorReporter(null));
+import { NavigatorStore } from './navigator';
 
 describe('errorBarOf', () => {
   it.each([
@@ -57,8 +55,14 @@ describe('errorBarOf', () => {
 describe('runWithFeedback', () => {
   function screen(shown: boolean): ScreenContext & { reported: unknown[] } {
     const reported: unknown[] = [];
-    setErrorReporter((e) => reported.push(e));
-    return { navigator: new NavigatorStore(), bars: new MessageBarQueue(), isShown: () => shown, reported };
+    const platform = { clipboard: { writeText: async () => {} }, links: { open: async () => false } };
+    return {
+      navigator: new NavigatorStore(),
+      bars: new MessageBarQueue(),
+      feedback: { platform, reportError: (e) => reported.push(e), openErrorReport: null },
+      isShown: () => shown,
+      reported,
+    };
   }
 
   it('shows the error of a shown screen, reports it and gives nothing', async () => {

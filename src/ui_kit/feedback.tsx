@@ -1,16 +1,34 @@
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
-import { type NavigatorStore, useNavigator } from '../app/navigator';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
 import { AppError } from '../core/errors';
 import { openableUrl } from '../platform/links';
 import { Dialog } from './dialog';
 import { type BarHandle, type MessageBarQueue, type MessageBarSpec, useMessageBars } from './message-bars';
-import { pagePlatform } from './page-platform';
+import { type NavigatorStore, useNavigator } from './navigator';
+import type { PagePlatform } from './page-platform';
 import { BottomSheet, type SheetOptions } from './sheet';
+
+export type ErrorReportOpener = (ctx: ScreenContext, text: string) => void;
+export type ErrorReporter = (error: unknown, stack: string | null) => void;
+
+/** What the root hands every screen for its feedback: the platform's edges and where errors go. */
+export interface FeedbackHooks {
+  readonly platform: PagePlatform;
+  /** The error log's hook for the errors that screens show; null where there is no log. */
+  readonly reportError: ErrorReporter | null;
+  /** Opens the report form for an unexpected error; null while no root screen is shown. */
+  readonly openErrorReport: ErrorReportOpener | null;
+}
+
+const FeedbackContext = createContext<FeedbackHooks | null>(null);
+export const FeedbackProvider = FeedbackContext.Provider;
 
 /** What a screen hands to the feedback helpers: where to show things, and whether it is still shown. */
 export interface ScreenContext {
   readonly navigator: NavigatorStore;
   readonly bars: MessageBarQueue;
+  readonly feedback: FeedbackHooks;
+  /** Bars shown through this context answer for this control and replace its earlier one. */
+  readonly control?: string;
   /** False once the screen that made this context has left; steps after a wait check it. */
   isShown(): boolean;
 }
@@ -18,6 +36,8 @@ export interface ScreenContext {
 export function useScreenContext(): ScreenContext {
   const navigator = useNavigator();
   const bars = useMessageBars();
+  const feedback = useContext(FeedbackContext);
+  if (!feedback) throw new Error('useScreenContext outside the feedback provider');
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -25,31 +45,18 @@ export function useScreenContext(): ScreenContext {
       shown.current = false;
     };
   }, []);
-  return useMemo(() => ({ navigator, bars, isShown: () => shown.current }), [navigator, bars]);
+  return useMemo(() => ({ navigator, bars, feedback, isShown: () => shown.current }), [navigator, bars, feedback]);
 }
 
-// ---------------------------------------------------------------------------------------------
-// Process-wide hooks, installed by the root screen while it is shown.
-// ---------------------------------------------------------------------------------------------
-
-export type ErrorReportOpener = (ctx: ScreenContext, text: string) => void;
-export type ErrorReporter = (error: unknown, stack: string | null) => void;
-
-let errorReportOpener: ErrorReportOpener | null = null;
-let errorReporter: ErrorReporter | null = null;
-
-export function setErrorReportOpener(opener: ErrorReportOpener | null): void {
-  errorReportOpener = opener;
-}
-
-export function setErrorReporter(reporter: ErrorReporter | null): void {
-  errorReporter = reporter;
+/** The same screen, with its bars answering for one control (a PIN pad, a form's button). */
+export function forControl(ctx: ScreenContext, control: string): ScreenContext {
+  return { navigator: ctx.navigator, bars: ctx.bars, feedback: ctx.feedback, control, isShown: ctx.isShown };
 }
 
 /** Hands an error a screen handled to the error log's hook; never throws. */
-export function reportError(error: unknown, stack?: string | null): void {
+export function reportError(ctx: ScreenContext, error: unknown, stack?: string | null): void {
   try {
-    errorReporter?.(error, stack ?? null);
+    ctx.feedback.reportError?.(error, stack ?? null);
   } catch {
     // Reporting must never spoil showing the error.
   }
@@ -84,9 +91,16 @@ export function errorBarOf(
 
 /** Reports an error and shows it in the error colour, with its details or report action. */
 export function showErrorSnackBar(ctx: ScreenContext, error: unknown, stack?: string | null): void {
-  reportError(error, stack ?? null);
-  const bar = errorBarOf(error, errorReportOpener != null);
-  const spec: MessageBarSpec = { text: bar.text, tone: 'error', action: null, durationMs: bar.durationMs };
+  reportError(ctx, error, stack ?? null);
+  const openReport = ctx.feedback.openErrorReport;
+  const bar = errorBarOf(error, openReport != null);
+  const spec: MessageBarSpec = {
+    text: bar.text,
+    tone: 'error',
+    action: null,
+    durationMs: bar.durationMs,
+    control: ctx.control,
+  };
   if (bar.action === 'details') {
     const details = bar.details ?? '';
     spec.action = {
@@ -99,7 +113,7 @@ export function showErrorSnackBar(ctx: ScreenContext, error: unknown, stack?: st
     spec.action = {
       label: 'Laporkan',
       onPress: () => {
-        if (ctx.isShown()) errorReportOpener?.(ctx, bar.text);
+        if (ctx.isShown()) openReport?.(ctx, bar.text);
       },
     };
   }
@@ -107,7 +121,7 @@ export function showErrorSnackBar(ctx: ScreenContext, error: unknown, stack?: st
 }
 
 export function showMessage(ctx: ScreenContext, text: string): BarHandle {
-  return ctx.bars.show({ text, tone: 'info', action: null, durationMs: SHORT_MS });
+  return ctx.bars.show({ text, tone: 'info', action: null, durationMs: SHORT_MS, control: ctx.control });
 }
 
 /**
@@ -126,7 +140,7 @@ export async function runWithFeedback<T>(
   } catch (e) {
     const stack = e instanceof Error ? (e.stack ?? null) : null;
     if (ctx.isShown()) showErrorSnackBar(ctx, e, stack);
-    else reportError(e, stack);
+    else reportError(ctx, e, stack);
     return undefined;
   }
 }
@@ -150,7 +164,7 @@ export function technicalDetailsDialog(ctx: ScreenContext, message: string, deta
               className="btn btn-text"
               data-testid="details-copy"
               onClick={async () => {
-                await pagePlatform().clipboard.writeText(`${message}\n${details}`);
+                await ctx.feedback.platform.clipboard.writeText(`${message}\n${details}`);
                 close();
               }}
             >
@@ -189,17 +203,17 @@ export function showSheet<T>(
 }
 
 /** Opens an address in another app (browser, WhatsApp, maps); false when it was not opened. */
-export async function openExternalUrl(address: string): Promise<boolean> {
+export async function openExternalUrl(platform: PagePlatform, address: string): Promise<boolean> {
   const url = openableUrl(address);
   if (!url) return false;
-  return pagePlatform().links.open(url.href);
+  return platform.links.open(url.href);
 }
 
 /** Opens a link for a screen and tells the user when that did not work. */
 export async function openLinkOrExplain(ctx: ScreenContext, link: string): Promise<void> {
   let opened = false;
   try {
-    opened = await openExternalUrl(link);
+    opened = await openExternalUrl(ctx.feedback.platform, link);
   } catch {
     opened = false;
   }

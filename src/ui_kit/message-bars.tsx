@@ -10,6 +10,8 @@ export interface MessageBarSpec {
   tone: 'error' | 'info';
   action: BarAction | null;
   durationMs: number;
+  /** The control the bar answers for: a newer bar for the same control takes its place at once. */
+  control?: string | null;
 }
 
 export interface MessageBar extends MessageBarSpec {
@@ -19,9 +21,15 @@ export interface MessageBar extends MessageBarSpec {
 export interface BarHandle {
   /** Hides the bar, or takes it out of the queue when it has not shown yet. */
   close(): void;
+  /** Changes the text of the bar while it is shown or waiting; its time runs on. */
+  setText(text: string): void;
 }
 
-/** Bars show one at a time, each for its duration; later ones wait their turn. */
+/**
+ * Bars show one at a time, each for its duration; later ones wait their turn, except that a bar
+ * for the same control as one shown or waiting takes that one's place, so an old answer never
+ * shows after a newer one.
+ */
 export class MessageBarQueue {
   private bars: readonly MessageBar[] = [];
   private nextId = 1;
@@ -36,8 +44,15 @@ export class MessageBarQueue {
 
   show(spec: MessageBarSpec): BarHandle {
     const bar: MessageBar = { ...spec, id: this.nextId++ };
-    this.set([...this.bars, bar]);
-    return { close: () => this.dismiss(bar.id) };
+    const same = spec.control == null ? -1 : this.bars.findIndex((b) => b.control === spec.control);
+    this.set(same < 0 ? [...this.bars, bar] : this.bars.map((b, i) => (i === same ? bar : b)));
+    return {
+      close: () => this.dismiss(bar.id),
+      setText: (text) => {
+        if (this.bars.some((b) => b.id === bar.id && b.text !== text))
+          this.set(this.bars.map((b) => (b.id === bar.id ? { ...b, text } : b)));
+      },
+    };
   }
 
   dismiss(id: number): void {
@@ -68,12 +83,15 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
   const [drag, setDrag] = useState(0);
   const startY = useRef<number | null>(null);
 
+  const barId = bar?.id ?? null;
+  const durationMs = bar?.durationMs ?? 0;
+  // Keyed on the bar's id, not the bar: a new text for the same bar does not restart its time.
   useEffect(() => {
     setDrag(0);
-    if (!bar) return;
-    const timer = setTimeout(() => queue.dismiss(bar.id), bar.durationMs);
+    if (barId == null) return;
+    const timer = setTimeout(() => queue.dismiss(barId), durationMs);
     return () => clearTimeout(timer);
-  }, [bar, queue]);
+  }, [barId, durationMs, queue]);
 
   if (!bar) return null;
   const endDrag = (): void => {

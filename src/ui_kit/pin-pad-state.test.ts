@@ -19,18 +19,40 @@ describe('PIN pad keys', () => {
   });
 
   it.each([
-    { breaks: 'three digits are not submitted', pin: '123', busy: false, after: '123', submitted: null },
+    {
+      breaks: 'three digits are not submitted, and are too short',
+      pin: '123',
+      busy: false,
+      after: '123',
+      submitted: null,
+      tooShort: true,
+    },
     {
       breaks: 'four digits are submitted and the entry is cleared',
       pin: '1234',
       busy: false,
       after: '',
       submitted: '1234',
+      tooShort: false,
     },
-    { breaks: 'eight digits are submitted whole', pin: '12345678', busy: false, after: '', submitted: '12345678' },
-    { breaks: 'submit is ignored while busy', pin: '1234', busy: true, after: '1234', submitted: null },
-  ])('submit: $breaks', ({ pin, busy, after, submitted }) => {
-    expect(pressSubmit(pin, busy)).toEqual({ pin: after, submitted });
+    {
+      breaks: 'eight digits are submitted whole',
+      pin: '12345678',
+      busy: false,
+      after: '',
+      submitted: '12345678',
+      tooShort: false,
+    },
+    {
+      breaks: 'submit is ignored while busy, with nothing to say',
+      pin: '12',
+      busy: true,
+      after: '12',
+      submitted: null,
+      tooShort: false,
+    },
+  ])('submit: $breaks', ({ pin, busy, after, submitted, tooShort }) => {
+    expect(pressSubmit(pin, busy)).toEqual({ pin: after, submitted, tooShort });
   });
 
   it.each([

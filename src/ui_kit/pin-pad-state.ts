@@ -13,14 +13,18 @@ export function pressDelete(pin: string): string {
   return pin.slice(0, -1);
 }
 
-/** The entry after the submit key, and the PIN to hand over (null when the key did nothing). */
+/**
+ * The entry after the submit key, the PIN to hand over (null when the key did nothing), and
+ * whether it did nothing because the entry is too short, which the pad then says.
+ */
 export function pressSubmit(
   pin: string,
   busy: boolean,
   minLength = PIN_MIN_LENGTH,
-): { pin: string; submitted: string | null } {
-  if (busy || pin.length < minLength) return { pin, submitted: null };
-  return { pin: '', submitted: pin };
+): { pin: string; submitted: string | null; tooShort: boolean } {
+  if (busy) return { pin, submitted: null, tooShort: false };
+  if (pin.length < minLength) return { pin, submitted: null, tooShort: true };
+  return { pin: '', submitted: pin, tooShort: false };
 }
 
 /** One dot per position: at least the minimum, more as digits are entered. */

@@ -1,9 +1,11 @@
-import { type HTMLAttributes, useEffect, useId, useRef, useState } from 'react';
-import { useBridge } from '../../app/app-context';
+import { type HTMLAttributes, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { errorFromWire, type FieldProblem, FieldValidationError } from '../../core/errors';
 import { AppBar } from '../../ui_kit/app-bar';
+import { showConfirmDialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { reportError, runWithFeedback, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { useLeaveGuard } from '../../ui_kit/navigator';
+import { useBridge } from '../../ui_kit/root-context';
 import { TermsAcceptRow } from '../../ui_kit/TermsAcceptRow';
 import type { SetupScreenInfo } from '../operations';
 import type { SetupField, SetupFormTexts } from '../setup-form';
@@ -24,6 +26,16 @@ type FieldErrors = Partial<Record<SetupField, string>>;
 function errorsOf(problems: readonly FieldProblem[]): FieldErrors {
   const out: FieldErrors = {};
   for (const p of problems) out[p.field as SetupField] ??= p.message;
+  return out;
+}
+
+/** The fields top to bottom, as the form shows them. */
+const FIELD_ORDER = Object.keys(EMPTY_FORM) as SetupField[];
+
+/** The errors shown while typing: only fields that already had one, and only while it still holds. */
+function stillFailing(shown: FieldErrors, now: FieldErrors): FieldErrors {
+  const out: FieldErrors = {};
+  for (const field of FIELD_ORDER) if (shown[field] != null && now[field] != null) out[field] = now[field];
   return out;
 }
 
@@ -113,7 +125,7 @@ function PresetPreviewCard({ preview }: { preview: SetupScreenInfo['preview'] })
 }
 
 /** "Buat toko baru": the business, the edition's mode and the owner's account on one form. */
-export function SetupScreen({ onBack }: { onBack: () => void }) {
+export function SetupScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const modeGroup = useId();
@@ -125,6 +137,33 @@ export function SetupScreen({ onBack }: { onBack: () => void }) {
   const [saving, setSaving] = useState(false);
   // The state above lags a render behind a fast second tap; this does not.
   const savingNow = useRef(false);
+  // Bumped by each check of the form: its answer replaces what the typing's re-checks found.
+  const checkRun = useRef(0);
+  // The first invalid field to bring into view once its error is drawn.
+  const [firstInvalid, setFirstInvalid] = useState<{ field: SetupField } | null>(null);
+  const formRef = useRef<HTMLDivElement>(null);
+
+  const filled = FIELD_ORDER.some((f) => form[f] !== '') || termsAccepted || mode != null;
+  const confirmLeave = useCallback(
+    () =>
+      showConfirmDialog(ctx.navigator, {
+        title: 'Buang isian?',
+        message: 'Data toko yang sudah diisi belum disimpan dan akan hilang.',
+        cancelLabel: 'Lanjut isi',
+        confirmLabel: 'Buang',
+        testId: 'setup-leave',
+      }),
+    [ctx],
+  );
+  // A save under way goes on without the screen, so leaving then loses nothing.
+  useLeaveGuard(filled && !saving ? confirmLeave : null);
+
+  useEffect(() => {
+    if (!firstInvalid) return;
+    const input = formRef.current?.querySelector<HTMLElement>(`[data-testid="${FIELD_TEST_IDS[firstInvalid.field]}"]`);
+    input?.scrollIntoView({ block: 'center' });
+    input?.focus({ preventScroll: true });
+  }, [firstInvalid]);
 
   useEffect(() => {
     let live = true;
@@ -136,7 +175,26 @@ export function SetupScreen({ onBack }: { onBack: () => void }) {
     };
   }, [bridge, ctx]);
 
-  const set = (field: SetupField) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
+  const showProblems = (problems: readonly FieldProblem[]) => {
+    const next = errorsOf(problems);
+    setErrors(next);
+    const first = FIELD_ORDER.find((f) => next[f] != null);
+    if (first) setFirstInvalid({ field: first });
+  };
+
+  // An error goes as soon as its field is right; no new error shows before the next check.
+  const recheck = async (texts: SetupFormTexts): Promise<void> => {
+    const run = checkRun.current;
+    const problems = await bridge.call('setup.checkForm', texts).catch(() => null);
+    if (!problems || run !== checkRun.current || !ctx.isShown()) return;
+    setErrors((shown) => stillFailing(shown, errorsOf(problems)));
+  };
+
+  const set = (field: SetupField) => (value: string) => {
+    const texts = { ...form, [field]: value };
+    setForm(texts);
+    if (FIELD_ORDER.some((f) => errors[f] != null)) void recheck(texts);
+  };
   const chosenMode = mode ?? info?.modes.defaultCode ?? null;
 
   const save = async (): Promise<void> => {
@@ -144,8 +202,9 @@ export function SetupScreen({ onBack }: { onBack: () => void }) {
     // Claimed before the check: a second tap while it runs must not start a second save.
     savingNow.current = true;
     const texts = form;
+    checkRun.current += 1;
     const problems = await runWithFeedback(ctx, () => bridge.call('setup.checkForm', texts));
-    if (problems != null && ctx.isShown()) setErrors(errorsOf(problems));
+    if (problems != null && ctx.isShown()) showProblems(problems);
     if (problems == null || !ctx.isShown() || problems.length > 0) {
       savingNow.current = false;
       return;
@@ -158,16 +217,16 @@ export function SetupScreen({ onBack }: { onBack: () => void }) {
       if (done.modeError) {
         const modeError = errorFromWire(done.modeError);
         if (ctx.isShown()) showErrorSnackBar(ctx, modeError);
-        else reportError(modeError);
+        else reportError(ctx, modeError);
       }
       // The root already shows the owner's home under this page.
       if (ctx.isShown()) while (ctx.navigator.pop()) {}
     } catch (e) {
       const stack = e instanceof Error ? (e.stack ?? null) : null;
       if (ctx.isShown()) {
-        if (e instanceof FieldValidationError) setErrors(errorsOf(e.problems));
+        if (e instanceof FieldValidationError) showProblems(e.problems);
         showErrorSnackBar(ctx, e, stack);
-      } else reportError(e, stack);
+      } else reportError(ctx, e, stack);
     } finally {
       savingNow.current = false;
       if (ctx.isShown()) setSaving(false);
@@ -176,11 +235,11 @@ export function SetupScreen({ onBack }: { onBack: () => void }) {
 
   return (
     <div className="screen" data-testid="setup-screen">
-      <AppBar title="Buat toko baru" onBack={onBack} />
+      <AppBar title="Buat toko baru" onBack={() => void ctx.navigator.back()} />
       <main className="screen-body">
         <MaxWidthBox maxWidth={640}>
           {info && (
-            <div className="form setup-form">
+            <div className="form setup-form" ref={formRef}>
               <SectionTitle title="Data usaha" />
               <FormField
                 field="businessName"

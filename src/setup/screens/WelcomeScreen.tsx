@@ -17,7 +17,7 @@ export function WelcomeScreen() {
   const sideways = welcomeSideBySide(size.width, size.height);
 
   const create = () => {
-    void ctx.navigator.push({ kind: 'page', render: (close) => <SetupScreen onBack={() => close()} /> });
+    void ctx.navigator.push({ kind: 'page', render: () => <SetupScreen /> });
   };
   // Joining comes with sync; until then the entry says so instead of opening a dead end.
   const join = () => {

@@ -1,11 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
-import { useBridge } from '../../app/app-context';
-import { AppBar } from '../../ui_kit/app-bar';
-import { MaxWidthBox } from '../../ui_kit/display';
-import { runWithFeedback, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
-import { PinPad } from '../../ui_kit/PinPad';
-import { useElementSize } from '../../ui_kit/use-element-size';
-import type { LoginUser } from '../login';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppError } from '../core/errors';
+import type { LoginUser } from '../core/login';
+import { AppBar } from '../ui_kit/app-bar';
+import { MaxWidthBox } from '../ui_kit/display';
+import { forControl, reportError, runWithFeedback, showErrorSnackBar, useScreenContext } from '../ui_kit/feedback';
+import type { BarHandle } from '../ui_kit/message-bars';
+import { PinPad } from '../ui_kit/PinPad';
+import { useBridge } from '../ui_kit/root-context';
+import { useElementSize } from '../ui_kit/use-element-size';
 
 function initialOf(name: string): string {
   return (Array.from(name)[0] ?? '').toUpperCase();
@@ -19,9 +21,18 @@ function Avatar({ name, large = false }: { name: string; large?: boolean }) {
   );
 }
 
-/** Landscape keys share the height left after the panel's padding and the dots. */
+/** Landscape keys share the height left after the panel's padding, the dots and the hint line. */
 function landscapeKeyHeight(height: number): number {
-  return Math.min(64, Math.max(40, (height - 32 - 40) / 4 - 12));
+  return Math.min(64, Math.max(40, (height - 32 - 60) / 4 - 12));
+}
+
+function lockText(seconds: number): string {
+  return `Terlalu banyak percobaan. Coba lagi dalam ${seconds} detik.`;
+}
+
+/** Seconds left until the page-clock time `until`, rounded up as the worker rounds them. */
+function secondsUntil(until: number): number {
+  return Math.max(0, Math.ceil((until - Date.now()) / 1000));
 }
 
 /** The root's home while nobody is logged in: pick your name, then type your PIN. */
@@ -31,6 +42,10 @@ export function LoginScreen() {
   const [users, setUsers] = useState<LoginUser[]>([]);
   const [selected, setSelected] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // When the username's lock ends, on the page's clock; null while not locked.
+  const [lockedUntil, setLockedUntil] = useState<number | null>(null);
+  const lockBar = useRef<BarHandle | null>(null);
+  const pinCtx = useMemo(() => forControl(ctx, 'login-pin'), [ctx]);
   const body = useRef<HTMLElement>(null);
   const size = useElementSize(body);
 
@@ -48,6 +63,58 @@ export function LoginScreen() {
     };
   }, [user, bridge, ctx]);
 
+  // The lock's bar counts down to the end of the lock, then goes.
+  useEffect(() => {
+    if (lockedUntil == null) return;
+    const tick = () => {
+      const left = secondsUntil(lockedUntil);
+      if (left > 0) lockBar.current?.setText(lockText(left));
+      else {
+        lockBar.current?.close();
+        setLockedUntil(null);
+      }
+    };
+    const timer = setInterval(tick, 250);
+    return () => clearInterval(timer);
+  }, [lockedUntil]);
+
+  // Leaving the pad (Ganti, or the screen) takes its lock bar along.
+  useEffect(() => {
+    if (user) return;
+    lockBar.current?.close();
+    lockBar.current = null;
+    setLockedUntil(null);
+  }, [user]);
+
+  /** A refused PIN may have started a lock (the fifth failure) or met one: then show the time left. */
+  const showRefusal = async (username: string, e: unknown): Promise<void> => {
+    const stack = e instanceof Error ? (e.stack ?? null) : null;
+    const mayLock = e instanceof AppError && (e.code === 'LOGIN_FAILED' || e.code === 'LOGIN_LOCKED');
+    const secondsLeft = mayLock
+      ? await bridge.call('login.lockState', { username }).then(
+          (s) => s.secondsLeft,
+          () => 0,
+        )
+      : 0;
+    if (!ctx.isShown()) {
+      reportError(ctx, e, stack);
+      return;
+    }
+    if (secondsLeft <= 0) {
+      showErrorSnackBar(pinCtx, e, stack);
+      return;
+    }
+    reportError(ctx, e, stack);
+    lockBar.current = pinCtx.bars.show({
+      text: lockText(secondsLeft),
+      tone: 'error',
+      action: null,
+      durationMs: secondsLeft * 1000,
+      control: pinCtx.control,
+    });
+    setLockedUntil(Date.now() + secondsLeft * 1000);
+  };
+
   const submitLogin = async (pin: string): Promise<void> => {
     if (!user) return;
     setBusy(true);
@@ -55,7 +122,7 @@ export function LoginScreen() {
       // The root replaces this screen with the home when the session arrives.
       await bridge.call('login.submit', { username: user.username, pin });
     } catch (e) {
-      if (ctx.isShown()) showErrorSnackBar(ctx, e, e instanceof Error ? (e.stack ?? null) : null);
+      await showRefusal(user.username, e);
     } finally {
       if (ctx.isShown()) setBusy(false);
     }

@@ -101,3 +101,68 @@ describe('navigator and browser history', () => {
     expect(history.index).toBe(0);
   });
 });
+
+describe('leaving a route that asks first', () => {
+  /** A page whose guard answers with `answer` and counts how often it was asked. */
+  function guarded(nav: NavigatorStore, answer: boolean) {
+    const closed = nav.push(page);
+    const routeId = nav.getRoutes().at(-1)?.id ?? -1;
+    const asked = { n: 0 };
+    nav.setLeaveGuard(routeId, async () => {
+      asked.n += 1;
+      return answer;
+    });
+    return { closed, asked };
+  }
+
+  it.each([
+    { breaks: 'staying when the user says no', answer: false, count: 2 },
+    { breaks: 'leaving when the user says yes', answer: true, count: 1 },
+  ])('system back asks, $breaks', async ({ answer, count }) => {
+    const { nav, history } = setUp();
+    const { asked } = guarded(nav, answer);
+    history.back();
+    await settle();
+    await settle();
+    expect(asked.n).toBe(1);
+    // The entry of a route that stays is put back, so the next back asks again.
+    expect([nav.count, history.index]).toEqual([count, count - 1]);
+  });
+
+  it.each([
+    { answer: false, left: false, count: 2 },
+    { answer: true, left: true, count: 1 },
+  ])('the back button asks the same guard: answer $answer leaves $left', async ({ answer, left, count }) => {
+    const { nav } = setUp();
+    const { asked } = guarded(nav, answer);
+    await expect(nav.back()).resolves.toBe(left);
+    expect([asked.n, nav.count]).toEqual([1, count]);
+  });
+
+  it('closes from the screen itself without asking, as after a save', async () => {
+    const { nav } = setUp();
+    const { closed, asked } = guarded(nav, false);
+    nav.pop('saved');
+    await expect(closed).resolves.toBe('saved');
+    expect(asked.n).toBe(0);
+  });
+
+  it('asks once while its question is open, whatever else is pressed', async () => {
+    const { nav } = setUp();
+    let answer: (ok: boolean) => void = () => {};
+    void nav.push(page);
+    const routeId = nav.getRoutes().at(-1)?.id ?? -1;
+    let asked = 0;
+    nav.setLeaveGuard(routeId, () => {
+      asked += 1;
+      return new Promise<boolean>((resolve) => {
+        answer = resolve;
+      });
+    });
+    const first = nav.back();
+    await expect(nav.back()).resolves.toBe(false);
+    answer(true);
+    await expect(first).resolves.toBe(true);
+    expect([asked, nav.count]).toEqual([1, 1]);
+  });
+});

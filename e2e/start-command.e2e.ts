@@ -1,0 +1,70 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitForHome } from './app';
+import { usePhoneBrowser } from './browser';
+
+const root = resolve(import.meta.dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (address && typeof address !== 'string' ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+async function answering(url: string, child: ChildProcess, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode != null) throw new Error(`npm start ended with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`npm start did not answer on ${url}`);
+}
+
+describe('npm start', () => {
+  const phone = usePhoneBrowser();
+  let child: ChildProcess;
+  let url: string;
+
+  // The command itself, as the README gives it: it builds, then serves the build.
+  beforeAll(async () => {
+    const port = await freePort();
+    url = `http://127.0.0.1:${port}/`;
+    child = spawn(process.execPath, [resolve(root, 'tools/start.mjs')], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port) },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    await answering(url, child, 60000);
+  });
+
+  afterAll(async () => {
+    if (!child || child.exitCode != null) return;
+    const ended = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await ended;
+  });
+
+  it('serves the app as it ships, which opens offline after the first visit', async () => {
+    const page = await phone.newPage();
+    await page.goto(url);
+    expect(await waitForHome(page)).toBe('welcome');
+    await page.waitForFunction(() => navigator.serviceWorker.controller != null);
+
+    await phone.browser.context.setOffline(true);
+    await page.reload();
+    expect(await waitForHome(page)).toBe('welcome');
+    expect(await page.getByTestId('welcome-create').isVisible()).toBe(true);
+  });
+});

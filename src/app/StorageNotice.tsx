@@ -1,0 +1,78 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { CloseIcon } from '../ui_kit/icons';
+import type { InstallPrompt } from './install-prompt';
+
+const CLOSED_KEY = 'tembra.storageNoticeClosed';
+
+// Closing is remembered for the answer it was closed on: a later grant forgets it, so a refusal
+// after that shows the notice again.
+function readClosed(): boolean {
+  try {
+    return localStorage.getItem(CLOSED_KEY) === 'refused';
+  } catch {
+    return false;
+  }
+}
+
+function writeClosed(closed: boolean): void {
+  try {
+    if (closed) localStorage.setItem(CLOSED_KEY, 'refused');
+    else localStorage.removeItem(CLOSED_KEY);
+  } catch {
+    // Without storage the notice just shows again next time.
+  }
+}
+
+/** What the frame shows about the browser's answer to persistent storage; `granted` null where it cannot be asked. */
+export function StorageNotice({
+  granted,
+  install,
+  onInstalled,
+}: {
+  granted: boolean | null;
+  install: InstallPrompt;
+  /** Installed apps are often granted persistence: the owner of the answer asks again. */
+  onInstalled: () => void;
+}) {
+  const [closed, setClosed] = useState(readClosed);
+  const canInstall = useSyncExternalStore(install.subscribe, install.available);
+  useEffect(() => {
+    if (granted !== true) return;
+    writeClosed(false);
+    setClosed(false);
+  }, [granted]);
+  if (granted !== false || closed) return null;
+  return (
+    <div className="notice frame-notice storage-notice" data-testid="storage-refused" role="status">
+      <div className="storage-notice-text">
+        <p>Penyimpanan permanen ditolak browser: data bisa terhapus bila ruang penyimpanan penuh.</p>
+        {canInstall && (
+          <>
+            <p>Pasang aplikasi ini agar browser lebih mungkin menyimpan datanya secara permanen.</p>
+            <button
+              type="button"
+              className="btn btn-filled"
+              data-testid="storage-install"
+              onClick={() => void install.install().then((ok) => ok && onInstalled())}
+            >
+              Pasang aplikasi
+            </button>
+          </>
+        )}
+      </div>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Tutup"
+        title="Tutup"
+        data-testid="storage-refused-close"
+        onClick={() => {
+          writeClosed(true);
+          setClosed(true);
+        }}
+      >
+        <CloseIcon />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import { createContext, useContext } from 'react';
+import type { Bridge } from './bridge';
+
+/**
+ * The operations and events screens may call and hear. The app fills both in by augmenting these
+ * interfaces with its own map, so screens in any subsystem get a typed bridge without reaching up
+ * into the app.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the app through declaration merging
+export interface ScreenOperations {}
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the app through declaration merging
+export interface ScreenEvents {}
+/** The shared state of the root as screens read it (the session, the start gates). */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the app through declaration merging
+export interface ScreenShellState {}
+
+export type ScreenBridge = Bridge<ScreenOperations, ScreenEvents>;
+
+/** What every screen reads from the root: the bridge to the data worker and the shared slots. */
+export interface RootValues {
+  bridge: ScreenBridge;
+  shell: ScreenShellState;
+}
+
+const RootContext = createContext<RootValues | null>(null);
+export const RootProvider = RootContext.Provider;
+
+function useRoot(): RootValues {
+  const root = useContext(RootContext);
+  if (!root) throw new Error('screen rendered outside the root screen');
+  return root;
+}
+
+export function useBridge(): ScreenBridge {
+  return useRoot().bridge;
+}
+
+export function useShellState(): ScreenShellState {
+  return useRoot().shell;
+}
