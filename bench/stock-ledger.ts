@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { compositeAvailability } from '../src/catalog/catalog-queries';
 import { recordStockMovement } from '../src/catalog/stock-ledger';
-import { type LocalDatabase, openDatabase, runInTransaction } from '../src/core/database';
-import { nowIso } from '../src/core/format';
+import { openDatabase } from '../src/core/contract';
+import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
 
@@ -13,6 +13,7 @@ const MOVEMENTS = 10_000;
 const RUNS = 5;
 const AVAILABILITY_CALLS = 1_000;
 const LOC = 'loc-main';
+const NOW = '2026-01-05T03:00:00.000Z';
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -28,7 +29,7 @@ function freshStore(): { db: LocalDatabase; dir: string } {
 }
 
 function addVariant(db: LocalDatabase, id: string, type: string, cost: number): void {
-  const now = nowIso();
+  const now = NOW;
   db.insertRow('items', { id: `item-${id}`, name: id, item_type: type, created_at: now, updated_at: now });
   db.insertRow('item_variants', { id, item_id: `item-${id}`, cost_price: cost, created_at: now, updated_at: now });
 }
@@ -52,7 +53,7 @@ function runOneVariant(): number {
   addVariant(db, 'v-1', 'STOCKED_GOOD', 1_000);
   const t0 = performance.now();
   runInTransaction(db, () => {
-    for (let i = 0; i < MOVEMENTS; i++) recordStockMovement(db, movement(i, 'v-1'));
+    for (let i = 0; i < MOVEMENTS; i++) recordStockMovement(db, movement(i, 'v-1'), NOW);
   });
   const ms = performance.now() - t0;
   db.close();
@@ -65,7 +66,7 @@ function runComposite(): { movementsMs: number; availabilityMs: number } {
   const components = Array.from({ length: 5 }, (_, k) => `c-${k}`);
   for (const c of components) addVariant(db, c, 'STOCKED_GOOD', 1_000);
   addVariant(db, 'pack', 'COMPOSITE', 0);
-  const now = nowIso();
+  const now = NOW;
   components.forEach((c, k) => {
     db.insertRow('item_components', {
       id: `ic-${k}`,
@@ -79,7 +80,7 @@ function runComposite(): { movementsMs: number; availabilityMs: number } {
   // Every cost change of a component rolls up to the package.
   const t0 = performance.now();
   runInTransaction(db, () => {
-    for (let i = 0; i < MOVEMENTS; i++) recordStockMovement(db, movement(i, components[i % components.length]));
+    for (let i = 0; i < MOVEMENTS; i++) recordStockMovement(db, movement(i, components[i % components.length]), NOW);
   });
   const movementsMs = performance.now() - t0;
   const samples: number[] = [];
