@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { writeAudit } from '../core/audit';
 import type { OperationGroup } from '../core/operation';
-import { useUtcOffset as switchToOffset, userContext } from '../testing/context';
+import { setZoneOffset, userContext } from '../testing/context';
 import { loadDrawerDay } from './drawer-day';
 import { formatDateTimeLabel, paymentMethodLabel } from './labels';
 import { cashOperations } from './operations';
@@ -89,7 +89,7 @@ describe('shared labels', () => {
   ])('a time label at offset %i is "%s"', (offset, label) => {
     // No shop zone lies west of UTC; a fixed zone (its sign is inverted by convention) stands in.
     if (offset === -60) process.env.TZ = 'Etc/GMT+1';
-    else switchToOffset(offset);
+    else setZoneOffset(offset);
     expect(formatDateTimeLabel('2024-05-01T07:05:00.000Z')).toBe(label);
   });
 });

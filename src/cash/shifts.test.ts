@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { localInstant } from '../core/clock';
 import { formatIsoUtc } from '../core/format';
 import type { CashMovementsRow } from '../core/rows';
-import { anonymousContext, useUtcOffset as switchToOffset, TestClock, userContext } from '../testing/context';
+import { anonymousContext, setZoneOffset, TestClock, userContext } from '../testing/context';
 import {
   businessDayOf,
   canTakeCashNow,
@@ -36,7 +36,7 @@ describe('business day', () => {
       { offset, hour: 4, local: [2025, 1, 1, 2, 0], day: '2024-12-31' },
     ]),
   )('offset $offset, day start $hour, local $local is $day', ({ offset, hour, local, day }) => {
-    switchToOffset(offset);
+    setZoneOffset(offset);
     const [y, m, d, h, mi] = local;
     expect(businessDayOf(formatIsoUtc(localInstant(y, m, d, h, mi)), offset, hour)).toBe(day);
   });

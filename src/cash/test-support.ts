@@ -8,7 +8,7 @@ import { formatIsoUtc } from '../core/format';
 import { newId } from '../core/ids';
 import type { AuditLogsRow } from '../core/rows';
 // Renamed on import: the linter takes any name starting with "use" for a React hook.
-import { registerZoneReset, useUtcOffset as switchToOffset, type TestClock } from '../testing/context';
+import { registerZoneReset, setZoneOffset, type TestClock } from '../testing/context';
 import { checkpoint, closeTestDatabases, openCopyOf, openTestDatabase, seedMinimalStore } from '../testing/db';
 
 let templatePath: string | null = null;
@@ -35,7 +35,7 @@ export function openStore(): LocalDatabase {
 
 /** Moves the clock to a local wall-clock time in the shops' zone of that UTC offset; gives its ISO text. */
 export function setLocalNow(clock: TestClock, offset: number, y: number, m: number, d: number, h = 12, mi = 0): string {
-  switchToOffset(offset);
+  setZoneOffset(offset);
   return clock.set(localInstant(y, m, d, h, mi).getTime()).iso;
 }
 

@@ -33,7 +33,7 @@ function store(): LocalDatabase {
 
 describe('saveLaundryService', () => {
   it.each([
-    ['a name of 121 characters', { name: 'x'.repeat(121) }, 'Nama layanan wajib diisi'],
+    ['a name of 121 characters', { name: 'x'.repeat(121) }, 'Nama layanan maksimal 120 karakter'],
     ['a negative price', { sellPrice: -1 }, 'Harga tidak boleh negatif'],
     ['a negative express price', { expressPrice: -1 }, 'Harga express tidak boleh negatif'],
     ['an unknown icon', { icon: 'mobil' }, 'Ikon layanan tidak dikenal'],

@@ -98,7 +98,9 @@ const UPDATE_LAUNDRY_PRICE =
 export function saveLaundryService(ctx: DataContext, input: LaundryServiceInput): string {
   ctx.requirePermission('catalog.manage');
   const name = input.name.trim();
-  if (name === '' || name.length > MAX_ITEM_NAME_LENGTH) throw invalidError('Nama layanan wajib diisi');
+  if (name === '') throw invalidError('Nama layanan wajib diisi');
+  // Telling the owner a name is missing when it is only too long sends them looking for the wrong fault.
+  if (name.length > MAX_ITEM_NAME_LENGTH) throw invalidError('Nama layanan maksimal 120 karakter');
   if (input.sellPrice < 0) throw invalidError('Harga tidak boleh negatif');
   if (input.expressPrice != null && input.expressPrice < 0) throw invalidError('Harga express tidak boleh negatif');
   if (input.icon != null && !laundryServiceKinds.some((k) => k.code === input.icon))

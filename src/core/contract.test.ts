@@ -190,6 +190,18 @@ describe('migrateToContract', () => {
 });
 
 describe('local stock triggers', () => {
+  it('are made again at the next open when a phone still holds an older text', () => {
+    const db = open(freshPath());
+    db.executeSql('DROP TRIGGER vrek_stock_pull_ai');
+    db.executeSql(
+      "CREATE TRIGGER vrek_stock_pull_ai AFTER INSERT ON stock_movements WHEN NEW.qty_milli = 'old' BEGIN SELECT 1; END",
+    );
+    const again = reopen(db);
+    const text = String(again.queryValue("SELECT sql FROM sqlite_master WHERE name = 'vrek_stock_pull_ai'"));
+    expect(text).not.toContain("'old'");
+    expect(text).toContain('stock_levels');
+  });
+
   function store(): LocalDatabase {
     const db = open(freshPath());
     db.executeScript(`

@@ -112,7 +112,7 @@ const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key = 'applying')
 
 // The average is divided exactly in integers with a half rounding up, as the stock ledger does it
 // for local movements, so a device applying pulled movements lands on the booking device's cost.
-const STOCK_PULL_TRIGGER = `CREATE TRIGGER IF NOT EXISTS vrek_stock_pull_ai AFTER INSERT ON stock_movements
+const STOCK_PULL_TRIGGER = `CREATE TRIGGER vrek_stock_pull_ai AFTER INSERT ON stock_movements
 WHEN ${APPLYING} AND NEW.qty_milli <> 0
 BEGIN
   INSERT INTO stock_levels (variant_id, location_id, on_hand_milli, avg_cost, updated_at)
@@ -135,7 +135,7 @@ BEGIN
     updated_at = excluded.updated_at;
 END`;
 
-const STOCK_RESET_TRIGGER = `CREATE TRIGGER IF NOT EXISTS vrek_stock_reset_ad AFTER DELETE ON stock_movements
+const STOCK_RESET_TRIGGER = `CREATE TRIGGER vrek_stock_reset_ad AFTER DELETE ON stock_movements
 WHEN ${APPLYING} AND NOT EXISTS (SELECT 1 FROM stock_movements)
 BEGIN
   DELETE FROM stock_levels;
@@ -144,8 +144,15 @@ END`;
 /** While pulled rows are applied, the device's own stock levels follow the pulled movements. */
 export function installLocalStockTriggers(db: LocalDatabase): void {
   if (!db.contractHasTable('stock_movements')) return;
-  db.executeSql(STOCK_PULL_TRIGGER);
-  db.executeSql(STOCK_RESET_TRIGGER);
+  // A phone that still holds an older text of a trigger gets this one.
+  for (const [name, sql] of [
+    ['vrek_stock_pull_ai', STOCK_PULL_TRIGGER],
+    ['vrek_stock_reset_ad', STOCK_RESET_TRIGGER],
+  ] as const) {
+    if (db.queryValue("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?", [name]) === sql) continue;
+    db.executeSql(`DROP TRIGGER IF EXISTS ${name}`);
+    db.executeSql(sql);
+  }
 }
 
 function checkPragma(db: LocalDatabase, pragma: string, expected: (v: unknown) => boolean): void {

@@ -77,10 +77,6 @@ export function notFoundError(thing: string): AppError {
   return new AppError('NOT_FOUND', `${thing} tidak ditemukan`);
 }
 
-export function isAppError(e: unknown): e is AppError {
-  return e instanceof AppError;
-}
-
 /** Plain form of an error that survives structured cloning between the worker and the page. */
 export type WireError =
   | { kind: 'app'; variant: 'AppError'; code: string; message: string; details: string | null }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { registerZoneReset, useUtcOffset } from '../testing/context';
+import { registerZoneReset, setZoneOffset } from '../testing/context';
 import { localInstant } from './clock';
 import {
   dateKey,
@@ -44,9 +44,9 @@ describe('time texts', () => {
   });
 
   it("the device's zone moves the local date", () => {
-    useUtcOffset(540);
+    setZoneOffset(540);
     expect(dateKey(new Date(Date.UTC(2026, 0, 5, 15, 30)))).toBe('2026-01-06');
-    useUtcOffset(420);
+    setZoneOffset(420);
     expect(dateKey(new Date(Date.UTC(2026, 0, 5, 15, 30)))).toBe('2026-01-05');
   });
 

@@ -116,8 +116,3 @@ export function normalizeIdPhone(text: string | null | undefined): string | null
   else if (!s.startsWith('8')) return null;
   return /^[1-9][0-9]{7,11}$/.test(s) ? `+62${s}` : null;
 }
-
-/** The text form of an enumeration member: EnumName.member. */
-export function enumText(enumName: string, member: string): string {
-  return `${enumName}.${member}`;
-}

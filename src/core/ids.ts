@@ -15,12 +15,6 @@ export function setRandomSource(source: ((bytes: Uint8Array) => void) | null): v
     });
 }
 
-export function randomBytes(n: number): Uint8Array {
-  const bytes = new Uint8Array(n);
-  randomSource(bytes);
-  return bytes;
-}
-
 // Ids draw a few random bytes each; asking the platform for them one id at a time costs more
 // than the insert they serve, so bytes come from a pool refilled in blocks.
 const POOL_SIZE = 4096;

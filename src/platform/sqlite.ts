@@ -3,7 +3,6 @@
  * the official WASM build on the OPFS SAH-pool VFS in the browser's data worker.
  */
 export type SqlValue = string | number | bigint | null | Uint8Array;
-export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlResult {
   columns: string[];

@@ -137,7 +137,3 @@ export function laundryPaymentConfig(): LaundryPaymentConfig {
     newStore: { ...newStore, revenueAt: asText(newStore.revenueAt, 'laundryPayment.newStore.revenueAt') },
   };
 }
-
-export function laundryPaymentSettingKey(): string {
-  return laundryPaymentConfig().setting;
-}

@@ -51,10 +51,6 @@ export function syncDeviceCode(settings: SyncSettings): string | null {
   return nonEmptyText(settings.deviceCode);
 }
 
-export function syncDeviceName(settings: SyncSettings): string | null {
-  return nonEmptyText(settings.deviceName);
-}
-
 export function syncRole(settings: SyncSettings): string {
   return nonEmptyText(settings.role) ?? 'POS';
 }

@@ -56,7 +56,7 @@ const ZONES: Record<number, string> = { 420: 'Asia/Jakarta', 480: 'Asia/Makassar
  * Runs the rest of the test in the shops' zone of that UTC offset (WIB +420, WITA +480, WIT +540);
  * the zone goes back to WIB after each test.
  */
-export function useUtcOffset(minutes: number): void {
+export function setZoneOffset(minutes: number): void {
   const zone = ZONES[minutes];
   if (!zone) throw new Error(`no zone for offset ${minutes}`);
   process.env.TZ = zone;

@@ -1,10 +1,5 @@
 import { errorFromWire, type WireError } from '../core/errors';
 
-/** Operation name → [input, output]; screens call only names in this map, with these types. */
-export type OperationMap = Record<string, [unknown, unknown]>;
-/** Event name → payload, sent from the data worker to the page. */
-export type EventMap = Record<string, unknown>;
-
 export type CallMessage = { type: 'call'; id: number; op: string; input: unknown };
 export type ReplyMessage =
   { type: 'reply'; id: number; ok: true; output: unknown } | { type: 'reply'; id: number; ok: false; error: WireError };
