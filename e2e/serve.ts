@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
@@ -41,14 +42,12 @@ async function servePage(pageRoot: string, outDir: string): Promise<{ url: strin
 
 /** Builds the pages and serves each build on a free loopback port for the whole run. */
 export default async function servePages(project: TestProject): Promise<() => Promise<void>> {
+  // A folder of this run's own, so two runs on one machine never build over each other.
+  const out = resolve(root, `.tmp/e2e-${process.pid}`);
   const pages = {
-    baseUrl: { root, outDir: resolve(root, '.tmp/e2e-dist'), mode: 'e2e' },
-    driverUrl: {
-      root: resolve(root, 'e2e/wasm-driver'),
-      outDir: resolve(root, '.tmp/e2e-driver-dist'),
-      mode: 'production',
-    },
-    kitUrl: { root: resolve(root, 'e2e/ui-kit'), outDir: resolve(root, '.tmp/e2e-kit-dist'), mode: 'production' },
+    baseUrl: { root, outDir: resolve(out, 'app'), mode: 'e2e' },
+    driverUrl: { root: resolve(root, 'e2e/wasm-driver'), outDir: resolve(out, 'driver'), mode: 'production' },
+    kitUrl: { root: resolve(root, 'e2e/ui-kit'), outDir: resolve(out, 'kit'), mode: 'production' },
   };
   const servers: { close(): Promise<void> }[] = [];
   for (const [key, page] of Object.entries(pages) as [keyof typeof pages, (typeof pages)[keyof typeof pages]][]) {
@@ -59,5 +58,6 @@ export default async function servePages(project: TestProject): Promise<() => Pr
   }
   return async () => {
     for (const s of servers) await s.close();
+    rmSync(out, { recursive: true, force: true });
   };
 }

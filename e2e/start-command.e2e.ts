@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +7,7 @@ import { waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
 
 const root = resolve(import.meta.dirname, '..');
+const dist = resolve(root, `.tmp/start-${process.pid}`);
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -43,17 +45,19 @@ describe('npm start', () => {
     url = `http://127.0.0.1:${port}/`;
     child = spawn(process.execPath, [resolve(root, 'tools/start.mjs')], {
       cwd: root,
-      env: { ...process.env, PORT: String(port) },
+      env: { ...process.env, PORT: String(port), TEMBRA_DIST: dist },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     await answering(url, child, 60000);
   });
 
   afterAll(async () => {
-    if (!child || child.exitCode != null) return;
-    const ended = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await ended;
+    if (child && child.exitCode == null) {
+      const ended = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await ended;
+    }
+    rmSync(dist, { recursive: true, force: true });
   });
 
   it('serves the app as it ships, which opens offline after the first visit', async () => {

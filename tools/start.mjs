@@ -14,10 +14,12 @@ const dev = process.argv[2] === 'dev';
 const port = process.env.PORT ?? '5173';
 const vite = join(root, 'node_modules', '.bin', 'vite');
 const listen = ['--host', '127.0.0.1', '--port', port, '--strictPort'];
+// The browser tests build into a folder of their own, so a test run never builds over `dist`.
+const outDir = ['--outDir', process.env.TEMBRA_DIST ?? 'dist'];
 
 if (!dev) {
   // NODE_ENV decides which copy of React goes into the build.
-  const build = spawnSync(vite, ['build'], {
+  const build = spawnSync(vite, ['build', ...outDir], {
     cwd: root,
     env: { ...process.env, NODE_ENV: 'production' },
     stdio: 'inherit',
@@ -25,7 +27,7 @@ if (!dev) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(vite, dev ? listen : ['preview', ...listen], { cwd: root, stdio: 'inherit' });
+const server = spawn(vite, dev ? listen : ['preview', ...listen, ...outDir], { cwd: root, stdio: 'inherit' });
 const stop = () => server.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
