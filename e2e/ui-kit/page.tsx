@@ -2,6 +2,7 @@ import { type ReactNode, StrictMode, useEffect, useMemo, useState } from 'react'
 import { createRoot } from 'react-dom/client';
 import { NavigatorView } from '../../src/app/navigator';
 import { browserClipboard } from '../../src/platform/web/clipboard';
+import { browserAppExit, browserFilePicker, browserShareSheet } from '../../src/platform/web/files';
 import { browserLinks } from '../../src/platform/web/links';
 import { type BranchChoice, BranchPicker } from '../../src/ui_kit/BranchPicker';
 import { CustomerPrivacyNote, PhoneTakenNotice } from '../../src/ui_kit/CustomerFormParts';
@@ -97,6 +98,7 @@ function TermsFixture() {
   const feedback = useMemo<FeedbackHooks>(
     () => ({
       platform: {
+        ...BROWSER_FEEDBACK.platform,
         clipboard: { writeText: async () => {} },
         links: {
           open: async (url) => {
@@ -335,7 +337,13 @@ const FIXTURES: Record<string, (props: { params: URLSearchParams }) => ReactNode
 };
 
 const BROWSER_FEEDBACK: FeedbackHooks = {
-  platform: { clipboard: browserClipboard(), links: browserLinks() },
+  platform: {
+    clipboard: browserClipboard(),
+    links: browserLinks(),
+    share: browserShareSheet(),
+    filePicker: browserFilePicker(),
+    exit: browserAppExit(),
+  },
   reportError: null,
   openErrorReport: null,
 };

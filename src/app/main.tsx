@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserClipboard } from '../platform/web/clipboard';
+import { browserAppExit, browserFilePicker, browserShareSheet } from '../platform/web/files';
 import { browserLinks } from '../platform/web/links';
 import { scopeUncaughtErrors } from '../platform/web/uncaught-errors';
 import { Bridge } from '../ui_kit/bridge';
@@ -49,7 +50,13 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <Root
       bridge={bridge}
-      platform={{ clipboard: browserClipboard(), links: browserLinks() }}
+      platform={{
+        clipboard: browserClipboard(),
+        links: browserLinks(),
+        share: browserShareSheet(),
+        filePicker: browserFilePicker(),
+        exit: browserAppExit(),
+      }}
       persistRequest={persistRequest}
       requestPersistence={requestPersistence}
       install={install}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppError, FieldValidationError, ServerRejectedError } from '../core/errors';
+import { FakeAppExit, FakeFilePicker, FakeShareSheet } from '../platform/fake/misc';
 import { errorBarOf, runWithFeedback, type ScreenContext } from './feedback';
 import { MessageBarQueue } from './message-bars';
 import { NavigatorStore } from './navigator';
@@ -55,7 +56,13 @@ describe('errorBarOf', () => {
 describe('runWithFeedback', () => {
   function screen(shown: boolean): ScreenContext & { reported: unknown[] } {
     const reported: unknown[] = [];
-    const platform = { clipboard: { writeText: async () => {} }, links: { open: async () => false } };
+    const platform = {
+      clipboard: { writeText: async () => {} },
+      links: { open: async () => false },
+      share: new FakeShareSheet(),
+      filePicker: new FakeFilePicker(),
+      exit: new FakeAppExit(),
+    };
     return {
       navigator: new NavigatorStore(),
       bars: new MessageBarQueue(),

@@ -1,4 +1,5 @@
 import type { Clipboard } from '../clipboard';
+import type { AppExit, FilePicker, PickedFile, SharedFile, ShareSheet } from '../files';
 import type { ExternalLinks } from '../links';
 import type { UncaughtErrorHandler, UncaughtErrors } from '../uncaught-errors';
 
@@ -33,5 +34,26 @@ export class FakeLinks implements ExternalLinks {
   async open(url: string): Promise<boolean> {
     this.opened.push(url);
     return this.answer;
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { files: SharedFile[]; subject: string }[] = [];
+  async share(files: readonly SharedFile[], subject: string): Promise<void> {
+    this.shared.push({ files: [...files], subject });
+  }
+}
+
+export class FakeFilePicker implements FilePicker {
+  readonly queue: (PickedFile | null)[] = [];
+  async pickFile(): Promise<PickedFile | null> {
+    return this.queue.shift() ?? null;
+  }
+}
+
+export class FakeAppExit implements AppExit {
+  left = 0;
+  leave(): void {
+    this.left += 1;
   }
 }
