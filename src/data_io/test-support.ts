@@ -1,6 +1,15 @@
 // Archives and workbooks made by hand for the readers' tests: deflated entries, comments, data
 // descriptors and methods our own writer never produces.
 import { deflateSync } from 'fflate';
+import type { DataContext } from '../core/context';
+import type { LocalDatabase } from '../core/database';
+import type { AppRuntime } from '../core/runtime';
+import type { DatabaseFiles } from '../platform/database-files';
+import { FakeClock } from '../platform/fake/clock';
+import { nodeDatabaseFiles } from '../platform/node/database-files';
+import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
+import { appDir, startFakeApp } from '../testing/app';
+import { seedMinimalStore } from '../testing/db';
 import { crc32 } from './zip';
 
 export interface RawEntry {
@@ -162,4 +171,57 @@ export function workbookOf(parts: {
     entries.push({ name: 'xl/styles.xml', data: text(`<styleSheet ${ns}>${parts.styles}</styleSheet>`) });
   entries.push(...(parts.extra ?? []));
   return zipOf(entries);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Apps on real folders, for backups and restores.
+// ---------------------------------------------------------------------------------------------
+
+/** Starts the app on a real database file in a folder of its own, with real folders and database files. */
+export async function startAppOnDisk(dir: string = appDir(), files: DatabaseFiles = nodeDatabaseFiles) {
+  const clock = new FakeClock(Date.UTC(2026, 4, 20, 2, 30, 15));
+  const { app, platform } = await startFakeApp(dir, {
+    platform: { folders: nodeFolders(nodeFolderRoots(dir)), databaseFiles: files, clock },
+  });
+  return { app, platform, clock, dir, db: app.services.database };
+}
+
+export interface DiskStore {
+  app: AppRuntime;
+  clock: FakeClock;
+  dir: string;
+  db: LocalDatabase;
+  owner: DataContext;
+  cashier: DataContext;
+}
+
+/** A store with an owner, a cashier, customers and pre-orders, on disk. */
+export async function diskStore(dir?: string, files?: DatabaseFiles): Promise<DiskStore> {
+  const first = await startAppOnDisk(dir, files);
+  const seeded = seedMinimalStore(first.db);
+  for (let i = 1; i <= 3; i++) addCustomer(first.db, `cust-${i}`, `Pembeli ${i}`);
+  // Started once more, as the phone would be: the start-up steps that need a store have run.
+  first.app.shell.dispose();
+  first.db.close();
+  const started = await startAppOnDisk(first.dir, files);
+  const ctx = started.app.services.context(null);
+  return {
+    ...started,
+    owner: ctx.as(ctx.loadSession(seeded.ownerId)),
+    cashier: ctx.as(ctx.loadSession(seeded.cashierId)),
+  };
+}
+
+export function addCustomer(db: LocalDatabase, id: string, name: string): void {
+  const now = '2026-05-01T00:00:00.000Z';
+  db.insertRow('customers', { id, name, phone: '0812000' + id.slice(-1), created_at: now, updated_at: now });
+}
+
+/** Every row of every table of the contract, in a fixed order: what a restore must bring back. */
+export function contractRows(db: LocalDatabase): Record<string, unknown[]> {
+  const out: Record<string, unknown[]> = {};
+  for (const t of db.contract.tables) {
+    out[t.name] = db.queryAllRows(`SELECT * FROM "${t.name}" ORDER BY 1`);
+  }
+  return out;
 }
