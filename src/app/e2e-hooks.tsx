@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { openBackupScreen } from '../data_io/screens/BackupScreen';
 import { runWithFeedback, useScreenContext } from '../ui_kit/feedback';
 import type { AppBridge } from './app-context';
 
@@ -7,6 +8,8 @@ export interface E2eWindowHooks {
   call(op: string, input?: unknown): Promise<unknown>;
   /** Runs a failing operation through the root screen's feedback, as a screen's button would. */
   runFailing?(input: { code: string; message: string; details: string | null; unexpected?: boolean }): Promise<unknown>;
+  /** Opens the backup screen as the update screen does, also before login. */
+  openBackupScreen?(): void;
 }
 
 type HookedWindow = Window & { __tembraE2E?: E2eWindowHooks };
@@ -27,8 +30,10 @@ export function E2eHooks({ bridge }: { bridge: AppBridge }) {
     if (!hooks) return;
     const call = untyped(bridge);
     hooks.runFailing = (input) => runWithFeedback(ctx, () => call('e2e.fail', input));
+    hooks.openBackupScreen = () => openBackupScreen(ctx);
     return () => {
       hooks.runFailing = undefined;
+      hooks.openBackupScreen = undefined;
     };
   }, [bridge, ctx]);
   return null;

@@ -1,7 +1,11 @@
 import { cashModule } from '../cash/module';
 import { catalogModule } from '../catalog/module';
+import { dataIoModule } from '../data_io/module';
 import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
 
-/** The subsystems of this build, in the order their start-up steps and jobs run. */
-export const appModules = [staffModule, setupModule, cashModule, catalogModule] as const;
+/**
+ * The subsystems of this build, in the order their start-up steps and jobs run. Files come early:
+ * the daily backup is the first background job, before anything that talks to the cloud.
+ */
+export const appModules = [staffModule, setupModule, dataIoModule, cashModule, catalogModule] as const;

@@ -162,7 +162,7 @@ describe('autoBackupJob', () => {
 
   it('runs as the device whoever is logged in, and only logs a failure', async () => {
     const files = { ...nodeDatabaseFiles };
-    const s = await diskStore(undefined, files);
+    const s = await diskStore({ files });
     s.app.setSession(s.cashier.session);
     await autoBackupJob(s.app);
     expect(backupNames(s.dir)).toHaveLength(1);

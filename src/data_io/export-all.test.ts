@@ -146,7 +146,9 @@ describe('exportAllData', () => {
     const csv = parseCsvRows(text(entries.get('lengkap/sale_items.csv')));
     const qty = csv[0].cells.indexOf('qty_milli');
     expect(csv[1].cells[qty]).toBe('1500');
-    expect([...(entries.get('lengkap/sale_items.csv') ?? new Uint8Array(0)).subarray(0, 5)]).toEqual([0xef, 0xbb, 0xbf, 0x69, 0x64]);
+    expect([...(entries.get('lengkap/sale_items.csv') ?? new Uint8Array(0)).subarray(0, 5)]).toEqual([
+      0xef, 0xbb, 0xbf, 0x69, 0x64,
+    ]);
   });
 
   it('shows flags as ya and tidak, and the cashier and customer by name', async () => {

@@ -3,7 +3,7 @@
 import { deflateSync } from 'fflate';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
-import type { AppRuntime } from '../core/runtime';
+import type { AppRuntime, EventSink } from '../core/runtime';
 import type { DatabaseFiles } from '../platform/database-files';
 import { FakeClock } from '../platform/fake/clock';
 import { nodeDatabaseFiles } from '../platform/node/database-files';
@@ -178,12 +178,18 @@ export function workbookOf(parts: {
 // ---------------------------------------------------------------------------------------------
 
 /** Starts the app on a real database file in a folder of its own, with real folders and database files. */
-export async function startAppOnDisk(dir: string = appDir(), files: DatabaseFiles = nodeDatabaseFiles) {
+export async function startAppOnDisk(dir: string = appDir(), options: DiskOptions = {}) {
   const clock = new FakeClock(Date.UTC(2026, 4, 20, 2, 30, 15));
   const { app, platform } = await startFakeApp(dir, {
-    platform: { folders: nodeFolders(nodeFolderRoots(dir)), databaseFiles: files, clock },
+    platform: { folders: nodeFolders(nodeFolderRoots(dir)), databaseFiles: options.files ?? nodeDatabaseFiles, clock },
+    emit: options.emit,
   });
   return { app, platform, clock, dir, db: app.services.database };
+}
+
+export interface DiskOptions {
+  files?: DatabaseFiles;
+  emit?: EventSink;
 }
 
 export interface DiskStore {
@@ -196,14 +202,14 @@ export interface DiskStore {
 }
 
 /** A store with an owner, a cashier, customers and pre-orders, on disk. */
-export async function diskStore(dir?: string, files?: DatabaseFiles): Promise<DiskStore> {
-  const first = await startAppOnDisk(dir, files);
+export async function diskStore(options: DiskOptions = {}): Promise<DiskStore> {
+  const first = await startAppOnDisk(undefined, options);
   const seeded = seedMinimalStore(first.db);
   for (let i = 1; i <= 3; i++) addCustomer(first.db, `cust-${i}`, `Pembeli ${i}`);
   // Started once more, as the phone would be: the start-up steps that need a store have run.
   first.app.shell.dispose();
   first.db.close();
-  const started = await startAppOnDisk(first.dir, files);
+  const started = await startAppOnDisk(first.dir, options);
   const ctx = started.app.services.context(null);
   return {
     ...started,
