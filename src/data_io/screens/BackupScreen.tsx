@@ -299,7 +299,12 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
           {canImport && (
             <section className="backup-section">
               <SectionTitle title="Impor data" />
-              <button type="button" className="list-row backup-tile" data-testid="backup-import" onClick={importTile}>
+              <button
+                type="button"
+                className="list-row backup-tile backup-tile-plain"
+                data-testid="backup-import"
+                onClick={importTile}
+              >
                 <span className="list-row-title">Impor data (Excel/CSV)</span>
                 <span className="list-row-subtitle">Pindah dari aplikasi lain: pelanggan, produk, saldo awal</span>
               </button>
