@@ -66,9 +66,18 @@ function isNameEnd(c: number): boolean {
   return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x2f || c === 0x3e;
 }
 
-function localName(xml: string, start: number, end: number): string {
-  const colon = xml.indexOf(':', start);
-  return colon >= 0 && colon < end ? xml.slice(colon + 1, end) : xml.slice(start, end);
+/** Which of `names` the tag name between start and end is, a prefix aside; null for none. */
+function matchName(xml: string, start: number, end: number, names: readonly string[]): string | null {
+  let from = start;
+  for (let k = start; k < end; k++) {
+    if (xml.charCodeAt(k) === 0x3a) {
+      from = k + 1;
+      break;
+    }
+  }
+  const length = end - from;
+  for (const name of names) if (name.length === length && xml.startsWith(name, from)) return name;
+  return null;
 }
 
 /**
@@ -91,8 +100,8 @@ export function findElement(xml: string, names: readonly string[], from: number,
     }
     let j = i + 1;
     while (j < to && !isNameEnd(xml.charCodeAt(j))) j++;
-    const name = localName(xml, i + 1, j);
-    if (!names.includes(name)) {
+    const name = matchName(xml, i + 1, j, names);
+    if (name == null) {
       i = xml.indexOf('<', j);
       continue;
     }
@@ -113,7 +122,7 @@ function findClosing(xml: string, name: string, from: number, to: number): { sta
   while (k >= 0 && k < to) {
     let j = k + 2;
     while (j < to && !isNameEnd(xml.charCodeAt(j))) j++;
-    if (localName(xml, k + 2, j) === name) {
+    if (matchName(xml, k + 2, j, [name]) != null) {
       const gt = xml.indexOf('>', j);
       return { start: k, end: gt < 0 || gt >= to ? to : gt + 1 };
     }
