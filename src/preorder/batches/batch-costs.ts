@@ -6,11 +6,11 @@ import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
 import { newId } from '../../core/ids';
-import type { CodeLabel } from '../../core/shared-config';
 import type { PoCostsRow, PoOrdersRow } from '../../core/rows';
+import type { CodeLabel } from '../../core/shared-config';
 import { getBatch } from '../orders/records';
-import { recomputeOrderTotals } from '../orders/totals';
 import { cleanText } from '../orders/text';
+import { recomputeOrderTotals } from '../orders/totals';
 import { zedovoConfig } from './zedovo-config';
 
 export const COST_SHARE_MODES = ['NONE', 'VALUE', 'WEIGHT'] as const;
@@ -119,7 +119,10 @@ export function deleteBatchCost(ctx: DataContext, costId: string): void {
  * list order), so no share is a rupiah or more off its exact value and they add up to the total.
  * Entries without a positive basis get 0; so does everyone when the total is not positive.
  */
-export function splitAmount(total: number, entries: readonly { basis: number; orderId: string }[]): Map<string, number> {
+export function splitAmount(
+  total: number,
+  entries: readonly { basis: number; orderId: string }[],
+): Map<string, number> {
   const out = new Map<string, number>();
   for (const e of entries) out.set(e.orderId, 0);
   const positive = entries.filter((e) => e.basis > 0);
@@ -134,7 +137,13 @@ export function splitAmount(total: number, entries: readonly { basis: number; or
     return { e, index, share, rest: exact % sumBasis };
   });
   parts.sort((a, b) =>
-    a.rest !== b.rest ? (a.rest > b.rest ? -1 : 1) : a.e.basis !== b.e.basis ? b.e.basis - a.e.basis : a.index - b.index,
+    a.rest !== b.rest
+      ? a.rest > b.rest
+        ? -1
+        : 1
+      : a.e.basis !== b.e.basis
+        ? b.e.basis - a.e.basis
+        : a.index - b.index,
   );
   let left = Number(t - given);
   for (const p of parts) {

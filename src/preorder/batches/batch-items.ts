@@ -187,9 +187,12 @@ export function findBatchItemView(ctx: DataContext, itemId: string): PoBatchItem
 export function listForbiddenItems(ctx: DataContext, batchId: string): PoBatchItemView[] {
   return listBatchItems(ctx, batchId, { includeHidden: false }).filter((item) => {
     const r = item.row;
-    const text = [r.name, r.store_name ?? '', r.note ?? '', ...parseItemOptions(r.options_json).map((o) => o.label)].join(
-      ' ',
-    );
+    const text = [
+      r.name,
+      r.store_name ?? '',
+      r.note ?? '',
+      ...parseItemOptions(r.options_json).map((o) => o.label),
+    ].join(' ');
     const level = itemGuardLevel(text, r.category);
     return level === 'FAKE' || level === 'BANNED';
   });

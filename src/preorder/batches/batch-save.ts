@@ -2,13 +2,13 @@
 // exist, the supervisor's rate change with its reason, the terms version, and the re-pricing of the
 // lines not yet bought when the user applies a new rate to them.
 
+import { nextDocumentNumber } from '../../cash/document-numbers';
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import { newId } from '../../core/ids';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
-import { nextDocumentNumber } from '../../cash/document-numbers';
 import { currencyByCode, zedovoCurrencies } from '../orders/edition-config';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../orders/pricing';
 import { batchItemViewOf, loadBatchRow, poBatchOf, requirePoPermission } from '../orders/records';
@@ -71,7 +71,8 @@ function isWholeOrNull(v: number | null): boolean {
 /** The checks of a batch input, in the order the form reports them. */
 export function validateBatchInput(input: BatchInput): void {
   if (cleanText(input.name, 80) == null) throw invalidError('Nama batch wajib diisi');
-  if (!Number.isSafeInteger(input.rateSellE4) || input.rateSellE4 < 1) throw invalidError('Kurs jual harus lebih dari 0');
+  if (!Number.isSafeInteger(input.rateSellE4) || input.rateSellE4 < 1)
+    throw invalidError('Kurs jual harus lebih dari 0');
   if (input.currency === 'IDR' && input.rateSellE4 !== 10000) throw invalidError('Batch rupiah memakai kurs 1');
   if (!zedovoCurrencies().some((c) => c.code === input.currency)) throw invalidError('Mata uang tidak dikenal');
   if (input.openAt && input.closeAt && input.closeAt < input.openAt) {
@@ -212,7 +213,10 @@ export function saveBatch(ctx: DataContext, input: BatchInput, options: SaveBatc
   });
 }
 
-type LineToReprice = Pick<PoOrderLinesRow, 'id' | 'order_id' | 'batch_item_id' | 'option_id' | 'price_minor' | 'version'>;
+type LineToReprice = Pick<
+  PoOrderLinesRow,
+  'id' | 'order_id' | 'batch_item_id' | 'option_id' | 'price_minor' | 'version'
+>;
 
 const BATCH_ANY = 'SELECT * FROM po_batches WHERE id = ?';
 const OPEN_LINES =
@@ -239,7 +243,8 @@ export function repriceOpenLines(ctx: DataContext, batchId: string): void {
   for (const line of db.queryAllRows<LineToReprice>(OPEN_LINES, [batchId])) {
     if (line.price_minor == null) continue;
     let item = line.batch_item_id == null ? null : (items.get(line.batch_item_id) ?? null);
-    if (item == null && line.batch_item_id != null) item = db.queryFirstRow<PoBatchItemsRow>(ITEM_BY_ID, [line.batch_item_id]);
+    if (item == null && line.batch_item_id != null)
+      item = db.queryFirstRow<PoBatchItemsRow>(ITEM_BY_ID, [line.batch_item_id]);
     let unit: number;
     let fee: number;
     if (item) {

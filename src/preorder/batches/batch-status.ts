@@ -1,13 +1,13 @@
 // The life of a batch (draft, open, closed, shopping, travel, arrived, done or cancelled), the bought
 // lines that travel and arrive with it, and the copy of a batch with its catalogue.
 
+import { nextDocumentNumber } from '../../cash/document-numbers';
 import { writeAudit } from '../../core/audit';
 import type { DataContext, OpContext } from '../../core/context';
 import { runInTransaction, sqlPlaceholders } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import { newId } from '../../core/ids';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
-import { nextDocumentNumber } from '../../cash/document-numbers';
 import { batchStatusLabel } from '../orders/edition-config';
 import { changeLineStatus } from '../orders/line-status';
 import { loadBatchRow, requirePoPermission } from '../orders/records';
@@ -16,7 +16,16 @@ import { recomputeOrderTotals } from '../orders/totals';
 import { isCasualMode } from './edition-settings';
 import { parseShippingRule } from './rules';
 
-export const BATCH_STATUSES = ['DRAFT', 'OPEN', 'CLOSED', 'SHOPPING', 'TRAVEL', 'ARRIVED', 'DONE', 'CANCELLED'] as const;
+export const BATCH_STATUSES = [
+  'DRAFT',
+  'OPEN',
+  'CLOSED',
+  'SHOPPING',
+  'TRAVEL',
+  'ARRIVED',
+  'DONE',
+  'CANCELLED',
+] as const;
 export type BatchStatus = (typeof BATCH_STATUSES)[number];
 
 const ZEDOVO_TRANSITIONS: Readonly<Record<string, readonly string[]>> = {

@@ -4,12 +4,15 @@
 import { localFields } from '../../core/clock';
 import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
+import { formatThousands } from '../../core/format';
 import type { PoOrderLinesRow } from '../../core/rows';
+import { currencyByCode } from '../orders/edition-config';
 import { boughtLineStatuses, isBoughtLineStatus } from '../orders/line-status';
-import { convertToIdr, divRound } from '../orders/money';
+import { convertToIdr, divRound, formatMinorAmount } from '../orders/money';
 import { listBatches, listPoOrders, type PoBatch } from '../orders/records';
 import { jsonObject, wholeNumber } from '../orders/text';
 import { loadZedovoSettings } from './edition-settings';
+import { zedovoText } from './zedovo-config';
 
 export interface BatchCapacity {
   overValueCapacity: boolean;
@@ -95,6 +98,30 @@ export function computeBatchCapacity(ctx: DataContext, batch: PoBatch): BatchCap
     foreignValueMinor,
     filledWeightG,
   };
+}
+
+/** "12,3 kg dari 23 kg": the filled weight to one decimal and the batch's limit in whole kilograms. */
+export function filledWeightText(batch: PoBatch, capacity: BatchCapacity): string {
+  const tenths = divRound(capacity.filledWeightG, 100);
+  let text = `${formatThousands(Math.trunc(tenths / 10))},${Math.abs(tenths % 10)} kg`;
+  const limit = batch.row.capacity_weight_g;
+  if (limit != null) text += ` dari ${formatThousands(divRound(limit, 1000))} kg`;
+  return text;
+}
+
+/** "¥123.456 (± US$1.234)": the goods value in the batch currency; none for a rupiah batch. */
+export function goodsValueText(batch: PoBatch, capacity: BatchCapacity): string | null {
+  if (batch.row.currency === 'IDR') return null;
+  const currency = currencyByCode(batch.row.currency);
+  let text = formatMinorAmount(capacity.foreignValueMinor, currency.symbol, batch.row.currency_exp);
+  if (capacity.usdValue != null) text += ` (± US$${formatThousands(capacity.usdValue)})`;
+  return text;
+}
+
+/** The customs value warning with its limit, while the batch is over it. */
+export function usdWarningText(capacity: BatchCapacity): string | null {
+  if (!capacity.overUsdLimit || capacity.usdWarnLimit == null) return null;
+  return zedovoText('valueWarning').replaceAll('{batas}', String(capacity.usdWarnLimit));
 }
 
 const BUYER_BALANCE_TOTAL =
