@@ -74,12 +74,12 @@ describe('item codes', () => {
     ['a code with more digits than 2^53', ['A123456789012345678901'], 'A123456789012345678902'],
   ])('with %s the next code is %s', (_name, codes, next) => {
     const db = store();
-    codes.forEach((code, i) =>
+    codes.forEach((code, i) => {
       addItem(db, `x${i}`, 'b1', {
         code: code.replace('-deleted', ''),
         deleted_at: code.endsWith('-deleted') ? '2026-01-02T00:00:00.000Z' : null,
-      }),
-    );
+      });
+    });
     addItem(db, 'other', 'b2', { code: 'A50' });
     expect(nextItemCode(contextOf(db), 'b1')).toBe(next);
   });
@@ -250,9 +250,9 @@ describe('deleteBatchItem', () => {
     const db = store();
     addItem(db, 'i1', 'b1');
     addOrder(db, 'o1', { batch_id: 'b1' });
-    lines.forEach(([status, deleted], i) =>
-      addLine(db, `l${i}`, 'o1', { batch_item_id: 'i1', status, deleted_at: deleted }),
-    );
+    lines.forEach(([status, deleted], i) => {
+      addLine(db, `l${i}`, 'o1', { batch_item_id: 'i1', status, deleted_at: deleted });
+    });
     const clock = new TestClock('2026-01-08T00:00:00.000Z');
     const run = () => deleteBatchItem(contextOf(db, 'owner', clock), 'i1');
     if (refused) {
