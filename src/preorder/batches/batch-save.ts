@@ -11,7 +11,7 @@ import { newId } from '../../core/ids';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { currencyByCode, zedovoCurrencies } from '../orders/edition-config';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../orders/pricing';
-import { batchItemViewOf, loadBatchRow, poBatchOf, requirePoPermission } from '../orders/records';
+import { batchItemViewOf, loadBatchRow, type PoBatchItemView, poBatchOf, requirePoPermission } from '../orders/records';
 import { cleanText, jsonObject } from '../orders/text';
 import { recomputeOrderTotals } from '../orders/totals';
 import { batchNumberPrefix, checkBatchMode } from './batch-status';
@@ -238,6 +238,7 @@ export function repriceOpenLines(ctx: DataContext, batchId: string): void {
   if (!batchRow) return;
   const batch = poBatchOf(batchRow);
   const items = new Map(db.queryAllRows<PoBatchItemsRow>(ITEMS_OF_BATCH, [batchId]).map((r) => [r.id, r]));
+  const views = new Map<string, PoBatchItemView>();
   const now = ctx.nowIso();
   const orders = new Set<string>();
   for (const line of db.queryAllRows<LineToReprice>(OPEN_LINES, [batchId])) {
@@ -248,7 +249,11 @@ export function repriceOpenLines(ctx: DataContext, batchId: string): void {
     let unit: number;
     let fee: number;
     if (item) {
-      const view = batchItemViewOf(item, batch);
+      let view = views.get(item.id);
+      if (!view) {
+        view = batchItemViewOf(item, batch);
+        views.set(item.id, view);
+      }
       unit = itemUnitIdr(view, line.option_id);
       fee = itemFeeUnitIdr(view, line.option_id);
     } else {
