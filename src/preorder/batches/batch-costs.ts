@@ -13,7 +13,7 @@ import { cleanText } from '../orders/text';
 import { recomputeOrderTotals } from '../orders/totals';
 import { zedovoConfig } from './zedovo-config';
 
-export const COST_SHARE_MODES = ['NONE', 'VALUE', 'WEIGHT'] as const;
+const COST_SHARE_MODES = ['NONE', 'VALUE', 'WEIGHT'] as const;
 export type CostShareMode = (typeof COST_SHARE_MODES)[number];
 
 export interface BatchCost {
@@ -170,7 +170,7 @@ const WRITE_SHARE = 'UPDATE po_orders SET cost_share_idr = ?, updated_at = ? WHE
  * not yet handed over). The shares already fixed in handed-over orders are taken off the costs
  * first, never below zero, so buyers together never pay a cost twice.
  */
-export function shareBatchCosts(ctx: DataContext, batchId: string): void {
+function shareBatchCosts(ctx: DataContext, batchId: string): void {
   const costs = listBatchCosts(ctx, batchId);
   const orders = ctx.db.queryAllRows<OrderForShare>(ORDERS_FOR_SHARE, [batchId]);
   const sharing = orders.filter((o) => o.status !== 'CANCELLED' && o.sale_id == null);

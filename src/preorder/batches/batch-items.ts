@@ -19,7 +19,7 @@ import { cleanText } from '../orders/text';
 import { itemGuardLevel } from './guard-words';
 import { type FeeRule, feeRuleToJson, parseFeeRule, ruleJsonText } from './rules';
 
-export const ITEM_STATUSES = ['ACTIVE', 'SOLD_OUT', 'HIDDEN'] as const;
+const ITEM_STATUSES = ['ACTIVE', 'SOLD_OUT', 'HIDDEN'] as const;
 
 export interface BatchItemInput {
   name: string | null;

@@ -232,7 +232,7 @@ const WRITE_PRICE =
  * item's (or priced option's) current price, custom lines at their own foreign price. Bought and
  * cancelled lines keep the price their buyers agreed to.
  */
-export function repriceOpenLines(ctx: DataContext, batchId: string): void {
+function repriceOpenLines(ctx: DataContext, batchId: string): void {
   const db = ctx.db;
   const batchRow = db.queryFirstRow<PoBatchesRow>(BATCH_ANY, [batchId]);
   if (!batchRow) return;

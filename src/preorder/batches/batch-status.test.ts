@@ -15,7 +15,7 @@ import {
   refusal,
   writtenCounts,
 } from '../orders/test-fixtures';
-import { BATCH_STATUSES, batchTransitions, changeBatchStatus, copyBatch } from './batch-status';
+import { BATCH_STATUSES, changeBatchStatus, copyBatch } from './batch-status';
 
 afterEach(() => closeTestDatabases());
 
@@ -72,10 +72,11 @@ const PAIRS = (['ZEDOVO', 'CATERING'] as const).flatMap((app) =>
 );
 
 describe('batch status machine', () => {
-  it('holds the transition tables of both apps', () => {
-    expect(batchTransitions('ZEDOVO')).toEqual(ALLOWED.ZEDOVO);
-    expect(batchTransitions('CATERING')).toEqual(ALLOWED.CATERING);
-    expect(batchTransitions('LAUNDRY')).toEqual(ALLOWED.ZEDOVO);
+  it('runs a batch of another app by the proxy-shopping table', () => {
+    const db = openStore();
+    addBatch(db, 'b1', { app: 'LAUNDRY', status: 'SHOPPING' });
+    changeBatchStatus(contextOf(db), 'b1', 'TRAVEL');
+    expect(batchRow(db, 'b1').status).toBe('TRAVEL');
   });
 
   it.each(PAIRS)('%s %s → %s: %s', (app, from, to, answer) => {

@@ -46,7 +46,7 @@ const CATERING_TRANSITIONS: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** The allowed next statuses per status of an app; an unknown app follows proxy shopping. */
-export function batchTransitions(app: string | null): Readonly<Record<string, readonly string[]>> {
+function batchTransitions(app: string | null): Readonly<Record<string, readonly string[]>> {
   return app === 'CATERING' ? CATERING_TRANSITIONS : ZEDOVO_TRANSITIONS;
 }
 

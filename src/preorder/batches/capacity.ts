@@ -27,13 +27,13 @@ export interface BatchCapacity {
 }
 
 /** The dollar rate of the customs warning: a USD batch's own rate, else the one kept with the batch. */
-export function batchUsdRateE4(batch: PoBatch): number | null {
+function batchUsdRateE4(batch: PoBatch): number | null {
   if (batch.row.currency === 'USD') return batch.row.rate_sell_e4;
   return wholeNumber(jsonObject(batch.row.details_json).usdRateE4);
 }
 
 /** Whole dollars of a rupiah amount, halves away from zero; null without a positive rate. */
-export function usdValueOf(idr: number, usdRateE4: number | null): number | null {
+function usdValueOf(idr: number, usdRateE4: number | null): number | null {
   if (usdRateE4 == null || usdRateE4 <= 0) return null;
   return divRound(idr * 10000, usdRateE4);
 }

@@ -9,7 +9,7 @@ export type GuardLevel = 'NONE' | 'RISK' | 'FAKE' | 'BANNED';
 const RANK: Record<string, number> = { NONE: 0, RISK: 1, FAKE: 2, BANNED: 3 };
 
 /** A level's rank; a level outside the table counts as nothing found. */
-export function guardRank(level: string): number {
+function guardRank(level: string): number {
   return RANK[level] ?? 0;
 }
 
@@ -27,7 +27,7 @@ export function riskyCategoryCodes(): Set<string> {
   return new Set((zedovoConfig().categories ?? []).filter((c) => c.risk === true).map((c) => c.code));
 }
 
-export function guardWordsByLevel(): Map<string, string[]> {
+function guardWordsByLevel(): Map<string, string[]> {
   return new Map(Object.entries(zedovoConfig().guardWords ?? {}).map(([level, words]) => [level, [...words]]));
 }
 

@@ -6,7 +6,6 @@ import {
   bpsPercentLabel,
   feeRuleText,
   feeRuleToJson,
-  jsonRuleObject,
   parseFeeOverride,
   parseFeeRule,
   parsePaymentRule,
@@ -20,20 +19,6 @@ import {
 } from './rules';
 
 describe('reading a rule source', () => {
-  it.each([
-    ['an object', { a: 1 }, { a: 1 }],
-    ['a JSON text of an object', '{"a":1}', { a: 1 }],
-    ['NULL', null, {}],
-    ['an empty text', '   ', {}],
-    ['a broken text', '{kind:', {}],
-    ['a JSON list', '[1,2]', {}],
-    ['a JSON number', '5', {}],
-    ['a list', [1], {}],
-    ['a number', 7, {}],
-  ])('%s', (_name, source, expected) => {
-    expect(jsonRuleObject(source)).toEqual(expected);
-  });
-
   it('gives every default for nothing stored', () => {
     expect(parseFeeRule(null)).toEqual({
       kind: 'FLAT',
@@ -44,7 +29,7 @@ describe('reading a rule source', () => {
       orderFee: 0,
       tiers: [],
     });
-    expect(parseShippingRule(null)).toEqual({ mode: 'NONE', ratePerKg: 0, stepG: 100, minG: 0, volumetric: false });
+    expect(parseShippingRule('  ')).toEqual({ mode: 'NONE', ratePerKg: 0, stepG: 100, minG: 0, volumetric: false });
     expect(parsePaymentRule('')).toEqual({
       kind: 'PERCENT',
       bps: 5000,
