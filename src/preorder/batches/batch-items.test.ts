@@ -147,9 +147,11 @@ describe('validateBatchItem', () => {
     ['a missing batch', 'nope', null, 'Batch tidak ditemukan'],
     ['an item of another batch', 'b1', 'theirs', 'Barang tidak ditemukan'],
     ['an unknown item', 'b1', 'nope', 'Barang tidak ditemukan'],
+    ['a removed item', 'b1', 'gone', 'Barang tidak ditemukan'],
   ])('refuses %s', (_name, batchId, itemId, message) => {
     const db = store();
     addItem(db, 'theirs', 'b2', { code: 'Z9' });
+    addItem(db, 'gone', 'b1', { code: 'Z7', deleted_at: '2026-01-02T00:00:00.000Z' });
     expect(refusal(() => validateBatchItem(contextOf(db), batchId, itemId, item({ code: 'Z8' })))).toEqual({
       code: 'NOT_FOUND',
       message,

@@ -67,7 +67,9 @@ export function validateBatchItem(
 const CODE_OF_ITEM = 'SELECT code FROM po_batch_items WHERE id = ?';
 const CODE_TAKEN = 'SELECT id FROM po_batch_items WHERE batch_id = ? AND code = ? AND deleted_at IS NULL AND id <> ?';
 const NEXT_SORT = 'SELECT coalesce(max(sort), 0) + 1 AS n FROM po_batch_items WHERE batch_id = ?';
-const ITEM_OF_BATCH = 'SELECT version, guard_level FROM po_batch_items WHERE id = ? AND batch_id = ?';
+// A removed item stays removed: saving it again is refused like an unknown one.
+const ITEM_OF_BATCH =
+  'SELECT version, guard_level FROM po_batch_items WHERE id = ? AND batch_id = ? AND deleted_at IS NULL';
 
 function saveBatchItem(
   ctx: DataContext,
