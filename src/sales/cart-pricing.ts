@@ -3,7 +3,7 @@ import type { DataContext } from '../core/context';
 import { sqlPlaceholders } from '../core/database';
 import { invalidError } from '../core/errors';
 import { isoAt, roundHalfAwayFromZero } from '../core/format';
-import type { CustomersRow, ItemVariantsRow, PriceTiersRow, VariantUnitsRow } from '../core/rows';
+import type { BusinessProfileRow, CustomersRow, ItemVariantsRow, PriceTiersRow, VariantUnitsRow } from '../core/rows';
 import { getBusinessProfile } from '../setup/business-profile';
 import { mulBps, mulMilli, splitByLargestRemainder } from './money';
 import {
@@ -155,6 +155,8 @@ export interface PriceCartOptions {
   /** Lines that take no discount of any kind. */
   undiscountedKeys?: ReadonlySet<string>;
   couponText?: string | null;
+  /** The business profile when the caller has just read it. */
+  profile?: BusinessProfileRow;
 }
 
 type CatalogRow = ItemVariantsRow & {
@@ -406,7 +408,7 @@ export function priceCart(
   const at = isoAt(atMs);
   const db = ctx.db;
 
-  const profile = getBusinessProfile(db);
+  const profile = options.profile ?? getBusinessProfile(db);
   checkLineInputs(inputs, cartDiscount);
 
   const variantIds = distinct(cart.lines.map((l) => l.variantId));

@@ -321,7 +321,7 @@ describe('creating a sale', () => {
 });
 
 describe('discount rights', () => {
-  function discounted(db: LocalDatabase, v: string, amount: number, approver: string | null = null) {
+  function discounted(v: string, amount: number, approver: string | null = null) {
     return saleInput('c1', [line('l', v, 4_000)], {
       allowDue: true,
       cartDiscount: { amount },
@@ -386,7 +386,7 @@ describe('discount rights', () => {
     { name: 'an unknown approver', user: 'user-helper', amount: 100, approver: 'nobody', code: 'APPROVAL_INVALID' },
   ])('$name: $code', ({ user, amount, approver, code }) => {
     const { db, v } = cartStore();
-    const run = () => createSale(userContext(db, user, clockAt()), discounted(db, v, amount, approver ?? null));
+    const run = () => createSale(userContext(db, user, clockAt()), discounted(v, amount, approver ?? null));
     if (code == null) {
       expect(run().existing).toBe(false);
       return;
@@ -401,8 +401,8 @@ describe('discount rights', () => {
 
   it('names the approver in the audit unless the cashier approved their own discount', () => {
     const { db, v } = cartStore();
-    createSale(userContext(db, 'user-helper', clockAt()), discounted(db, v, 5_000, 'user-super'));
-    createSale(userContext(db, 'user-super', clockAt()), discounted(db, v, 5_000, 'user-super'));
+    createSale(userContext(db, 'user-helper', clockAt()), discounted(v, 5_000, 'user-super'));
+    createSale(userContext(db, 'user-super', clockAt()), discounted(v, 5_000, 'user-super'));
     expect(db.queryAllRows("SELECT note FROM audit_logs WHERE entity = 'sales' ORDER BY rowid")).toEqual([
       { note: 'Diskon disetujui oleh user-super' },
       { note: null },

@@ -177,7 +177,7 @@ export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
     if (input.lines.length === 0) throw invalidError('Keranjang masih kosong');
 
     const couponText = input.couponText ?? null;
-    const priced = priceCart(ctx, input.lines, input.cartDiscount, input.customerId, { atMs, couponText });
+    const priced = priceCart(ctx, input.lines, input.cartDiscount, input.customerId, { atMs, couponText, profile });
     const cart = cartInputOf(input.lines, input.cartDiscount, input.customerId, couponText);
     const extensions = saleExtensions();
     for (const ext of extensions) ext.validateBeforeCommit(ctx, cart, priced, outletId);
