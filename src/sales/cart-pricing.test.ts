@@ -1,24 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
-import { AppError } from '../core/errors';
 import { newId } from '../core/ids';
 import { closeTestDatabases } from '../testing/db';
 import { computeCartTotals, type LineAmountInput, priceCart } from './cart-pricing';
 import { splitByLargestRemainder } from './money';
-import { addCustomer, addProduct, line, openStore, ownerContext, setProfile, T0 } from './test-support';
+import { addCustomer, addProduct, caught, line, openStore, ownerContext, setProfile, T0 } from './test-support';
 
 afterEach(() => closeTestDatabases());
-
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error');
-}
 
 function amountLine(key: string, unitPrice: number, qtyMilli: number, over: Partial<LineAmountInput> = {}) {
   return {

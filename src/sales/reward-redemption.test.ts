@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { localInstant } from '../core/clock';
 import type { ColumnValues, LocalDatabase } from '../core/database';
-import { AppError } from '../core/errors';
 import { closeTestDatabases } from '../testing/db';
 import { type CartLineInput, priceCart } from './cart-pricing';
 import { isWithinPeriod, parseTierKeys } from './reward-redemption';
@@ -10,6 +9,7 @@ import {
   addCustomer,
   addProduct,
   cashierContext,
+  caught,
   count,
   givePoints,
   line,
@@ -21,16 +21,6 @@ import {
 } from './test-support';
 
 afterEach(() => closeTestDatabases());
-
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error');
-}
 
 function addReward(
   db: LocalDatabase,

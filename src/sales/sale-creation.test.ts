@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
-import { AppError } from '../core/errors';
 import type { ReceivablesRow, SaleItemsRow, SalesRow } from '../core/rows';
 import { userContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
@@ -10,6 +9,7 @@ import {
   addCustomer,
   addProduct,
   cashierContext,
+  caught,
   clockAt,
   count,
   giveCredit,
@@ -23,16 +23,6 @@ import {
 } from './test-support';
 
 afterEach(() => closeTestDatabases());
-
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error');
-}
 
 const WRITTEN = [
   'sales',

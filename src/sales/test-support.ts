@@ -3,6 +3,7 @@
 import { openStore, ownerContext } from '../catalog/test-fixtures';
 import type { DataContext } from '../core/context';
 import type { ColumnValues, LocalDatabase } from '../core/database';
+import { AppError } from '../core/errors';
 import { newId } from '../core/ids';
 import { TestClock, userContext } from '../testing/context';
 import type { CartLineInput } from './cart-pricing';
@@ -150,4 +151,15 @@ export function saleInput(customerId: string, lines: CartLineInput[], over: Part
 
 export function count(db: LocalDatabase, table: string): number {
   return db.queryValue<number>(`SELECT count(*) FROM ${table}`) ?? 0;
+}
+
+/** The AppError a call throws; anything else (or no error) fails the test. */
+export function caught(fn: () => unknown): AppError {
+  try {
+    fn();
+  } catch (e) {
+    if (e instanceof AppError) return e;
+    throw e;
+  }
+  throw new Error('no error');
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ColumnValues, LocalDatabase } from '../core/database';
-import { AppError } from '../core/errors';
 import type { LoyaltyVouchersRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { type CartLineInput, cartInputOf, priceCart } from './cart-pricing';
@@ -9,6 +8,7 @@ import {
   addCustomer,
   addProduct,
   cashierContext,
+  caught,
   count,
   line,
   NOW,
@@ -22,16 +22,6 @@ import {
 import { markCartVoucherUsed, voucherAmount } from './vouchers';
 
 afterEach(() => closeTestDatabases());
-
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error');
-}
 
 function addVoucher(db: LocalDatabase, code: string, cols: ColumnValues<'loyalty_vouchers'> = {}): string {
   const id = `v-${code}`;

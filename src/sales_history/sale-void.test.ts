@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { customerCreditBalance } from '../catalog/credit-ledger';
 import { recordStockMovement } from '../catalog/stock-ledger';
 import type { LocalDatabase } from '../core/database';
-import { AppError } from '../core/errors';
 import { newId } from '../core/ids';
 import type { SalesRow } from '../core/rows';
 import { createSale } from '../sales/sale-creation';
@@ -10,6 +9,7 @@ import {
   addCustomer,
   addProduct,
   cashierContext,
+  caught,
   clockAt,
   giveCredit,
   givePoints,
@@ -29,16 +29,6 @@ import { voidSale } from './sale-void';
 afterEach(() => closeTestDatabases());
 
 const LATER = '2026-01-05T04:00:00.000Z';
-
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error');
-}
 
 function sale(db: LocalDatabase, id: string): SalesRow {
   const row = db.queryFirstRow<SalesRow>('SELECT * FROM sales WHERE id = ?', [id]);
