@@ -376,8 +376,8 @@ describe('cart totals', () => {
         fc.constantFrom(0, 1, 100, 500, 1_000),
         fc.integer({ min: 0, max: 2_500 }),
         fc.boolean(),
-        (specs, cartDiscount, unit, rateBps, inclusive) => {
-          const inputs = specs.map((s, i) => ({ key: `l${i}`, ...s }));
+        (drawn, cartDiscount, unit, rateBps, inclusive) => {
+          const inputs = drawn.map((s, i) => ({ key: `l${i}`, ...s }));
           const t = computeCartTotals(inputs, cartDiscount, unit, { rateBps, inclusive });
           const sum = (f: (a: (typeof t.lines)[number]) => number) => t.lines.reduce((s, a) => s + f(a), 0);
           expect(sum((a) => a.total) + t.roundingAdjustment).toBe(t.grandTotal);

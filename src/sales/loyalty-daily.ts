@@ -181,8 +181,8 @@ export function giveBirthdayRewards(ctx: DataContext, nowMs: number): BirthdayRu
           run.points += tier.birthdayPoints;
         }
       }
-      const spec = tier.birthdayVoucher;
-      if (spec) {
+      const rule = tier.birthdayVoucher;
+      if (rule) {
         const id = textDerivedUuid(`${base}:voucher`);
         if (ctx.db.queryValue(VOUCHER_ID_SQL, [id]) == null) {
           ctx.db.insertRow('loyalty_vouchers', {
@@ -191,12 +191,12 @@ export function giveBirthdayRewards(ctx: DataContext, nowMs: number): BirthdayRu
             customer_id: row.id,
             source: 'BIRTHDAY',
             redemption_id: null,
-            kind: spec.kind,
-            value: spec.value,
-            max_discount: spec.maxDiscount,
-            min_spend: spec.minSpend,
+            kind: rule.kind,
+            value: rule.value,
+            max_discount: rule.maxDiscount,
+            min_spend: rule.minSpend,
             valid_from: now,
-            expires_at: isoAt(addDays(nowMs, spec.validDays)),
+            expires_at: isoAt(addDays(nowMs, rule.validDays)),
             status: 'ACTIVE',
             note: `Voucher ulang tahun ${occurrence.year}`,
             created_at: now,

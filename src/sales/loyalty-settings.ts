@@ -5,7 +5,7 @@ import { isModuleEnabled } from './module-flags';
 export const LOYALTY_SETTING_KEY = 'loyalty';
 export const LOYALTY_MODULE_KEY = 'loyalty';
 
-export interface BirthdayVoucherSpec {
+export interface BirthdayVoucherRule {
   kind: 'AMOUNT' | 'PERCENT';
   /** Rupiah for AMOUNT, basis points for PERCENT. */
   value: number;
@@ -23,7 +23,7 @@ export interface LoyaltyTier {
   multiplierBps: number;
   discountBps: number;
   birthdayPoints: number;
-  birthdayVoucher: BirthdayVoucherSpec | null;
+  birthdayVoucher: BirthdayVoucherRule | null;
 }
 
 export interface LoyaltySettings {
@@ -97,7 +97,7 @@ function requiredText(v: unknown): string {
 }
 
 /** A birthday voucher rule, or none when the value is not one; a malformed detail refuses all. */
-export function parseBirthdayVoucher(v: unknown): BirthdayVoucherSpec | null {
+export function parseBirthdayVoucher(v: unknown): BirthdayVoucherRule | null {
   if (!isMap(v)) return null;
   if (v.kind !== 'AMOUNT' && v.kind !== 'PERCENT') return null;
   const value = integerOf(v.value);

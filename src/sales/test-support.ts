@@ -24,7 +24,7 @@ export function cashierContext(db: LocalDatabase, clock = clockAt()): DataContex
   return userContext(db, 'user-cashier', clock);
 }
 
-export interface ProductSpec {
+export interface ProductShape {
   name?: string;
   variantName?: string;
   sell?: number;
@@ -39,16 +39,16 @@ export interface ProductSpec {
 }
 
 /** An item with one default variant; gives the variant's id. */
-export function addProduct(db: LocalDatabase, spec: ProductSpec = {}): string {
+export function addProduct(db: LocalDatabase, shape: ProductShape = {}): string {
   const itemId = newId();
   db.insertRow('items', {
     id: itemId,
-    name: spec.name ?? 'Barang',
-    item_type: spec.type ?? 'STOCKED_GOOD',
-    taxable: spec.taxable ?? true,
-    archived: spec.archived ?? false,
-    category_id: spec.categoryId ?? null,
-    unit_id: spec.unitId ?? null,
+    name: shape.name ?? 'Barang',
+    item_type: shape.type ?? 'STOCKED_GOOD',
+    taxable: shape.taxable ?? true,
+    archived: shape.archived ?? false,
+    category_id: shape.categoryId ?? null,
+    unit_id: shape.unitId ?? null,
     created_at: T0,
     updated_at: T0,
   });
@@ -56,12 +56,12 @@ export function addProduct(db: LocalDatabase, spec: ProductSpec = {}): string {
   db.insertRow('item_variants', {
     id,
     item_id: itemId,
-    name: spec.variantName ?? '',
-    sku: spec.sku ?? null,
-    sell_price: spec.sell ?? 10_000,
-    cost_price: spec.cost ?? 0,
-    is_default: spec.variantName == null,
-    deleted_at: spec.deleted ? T0 : null,
+    name: shape.variantName ?? '',
+    sku: shape.sku ?? null,
+    sell_price: shape.sell ?? 10_000,
+    cost_price: shape.cost ?? 0,
+    is_default: shape.variantName == null,
+    deleted_at: shape.deleted ? T0 : null,
     created_at: T0,
     updated_at: T0,
   });
