@@ -30,7 +30,9 @@ export interface PrinterSettings {
   readonly drawerKick: DrawerKick;
 }
 
-export type PrinterSettingsChange = Partial<Pick<PrinterSettings, 'mac' | 'name' | 'widthMm' | 'qrMode' | 'drawerKick'>>;
+export type PrinterSettingsChange = Partial<
+  Pick<PrinterSettings, 'mac' | 'name' | 'widthMm' | 'qrMode' | 'drawerKick'>
+>;
 
 export const DEFAULT_PRINTER_SETTINGS: PrinterSettings = Object.freeze({
   mac: null,
@@ -104,7 +106,10 @@ export function readPrinterSettings(db: LocalDatabase): PrinterSettings {
 }
 
 /** The settings, or the defaults with the reason when the stored record cannot be read. */
-export function readPrinterSettingsOrDefaults(db: LocalDatabase): { settings: PrinterSettings; problem: AppError | null } {
+export function readPrinterSettingsOrDefaults(db: LocalDatabase): {
+  settings: PrinterSettings;
+  problem: AppError | null;
+} {
   try {
     return { settings: readPrinterSettings(db), problem: null };
   } catch (e) {

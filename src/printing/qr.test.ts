@@ -11,10 +11,10 @@ import {
   encodeQrBytes,
   formatBits,
   type QrMatrix,
+  QrSymbolBuilder,
   qrDark,
   qrMaxBytes,
   qrPenalty,
-  QrSymbolBuilder,
   reedSolomonRemainder,
   versionBits,
 } from './qr';
@@ -27,7 +27,8 @@ function picture(m: QrMatrix, scale = 4): { data: Uint8ClampedArray; side: numbe
     for (let x = 0; x < side; x++) {
       const r = Math.floor(y / scale) - 4;
       const c = Math.floor(x / scale) - 4;
-      if (r >= 0 && c >= 0 && r < m.size && c < m.size && qrDark(m, r, c)) data.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
+      if (r >= 0 && c >= 0 && r < m.size && c < m.size && qrDark(m, r, c))
+        data.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
     }
   }
   return { data, side };
@@ -87,7 +88,9 @@ describe('symbols read back by an independent decoder', () => {
 
 describe('codewords', () => {
   it('pads the empty text in version 1 with 236 and 17 after the mode and count', () => {
-    expect([...dataCodewords(new Uint8Array(0), 1)]).toEqual([64, 0, 236, 17, 236, 17, 236, 17, 236, 17, 236, 17, 236, 17, 236, 17]);
+    expect([...dataCodewords(new Uint8Array(0), 1)]).toEqual([
+      64, 0, 236, 17, 236, 17, 236, 17, 236, 17, 236, 17, 236, 17, 236, 17,
+    ]);
   });
 
   it('gives the known error correction of the version 1-M "HELLO WORLD" block', () => {
@@ -111,7 +114,9 @@ describe('codewords', () => {
     expect([...cw.subarray(0, 5)]).toEqual([all[0], all[43], all[86], all[129], all[172]]);
     // Past the 43rd, only the long block has a codeword left.
     expect(cw[43 * 5]).toBe(all[172 + 43]);
-    expect([...cw.subarray(216, 221)]).toEqual([0, 1, 2, 3, 4].map((b) => reedSolomonRemainder(all.subarray(b * 43, b * 43 + 43 + (b === 4 ? 1 : 0)), 26)[0]));
+    expect([...cw.subarray(216, 221)]).toEqual(
+      [0, 1, 2, 3, 4].map((b) => reedSolomonRemainder(all.subarray(b * 43, b * 43 + 43 + (b === 4 ? 1 : 0)), 26)[0]),
+    );
   });
 });
 
@@ -147,7 +152,9 @@ describe('format and version information', () => {
     expect(first).toEqual([0, 1, 2, 3, 4, 5].map(bit));
     expect([qrDark(m, 7, 8), qrDark(m, 8, 8), qrDark(m, 8, 7)]).toEqual([bit(6), bit(7), bit(8)]);
     expect([0, 1, 2, 3, 4, 5, 6, 7].map((i) => qrDark(m, 8, s - 1 - i))).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map(bit));
-    expect([8, 9, 10, 11, 12, 13, 14].map((i) => qrDark(m, s - 15 + i, 8))).toEqual([8, 9, 10, 11, 12, 13, 14].map(bit));
+    expect([8, 9, 10, 11, 12, 13, 14].map((i) => qrDark(m, s - 15 + i, 8))).toEqual(
+      [8, 9, 10, 11, 12, 13, 14].map(bit),
+    );
     expect(qrDark(m, s - 8, 8)).toBe(true);
   });
 
@@ -187,13 +194,16 @@ describe('mask choice', () => {
     return b.modules;
   }
 
-  it.each(['LDR-20261017-0001', 'https://tembra.id/c/AB12CD', ''])('keeps the mask of lowest penalty for "%s"', (text) => {
-    const m = encodeQr(text);
-    const scores = [0, 1, 2, 3, 4, 5, 6, 7].map((k) => qrPenalty(withMask(text, k), m.size));
-    // indexOf finds the first of equal scores: the lower mask wins a tie.
-    expect(m.mask).toBe(scores.indexOf(Math.min(...scores)));
-    expect([...m.modules]).toEqual([...withMask(text, m.mask)]);
-  });
+  it.each(['LDR-20261017-0001', 'https://tembra.id/c/AB12CD', ''])(
+    'keeps the mask of lowest penalty for "%s"',
+    (text) => {
+      const m = encodeQr(text);
+      const scores = [0, 1, 2, 3, 4, 5, 6, 7].map((k) => qrPenalty(withMask(text, k), m.size));
+      // indexOf finds the first of equal scores: the lower mask wins a tie.
+      expect(m.mask).toBe(scores.indexOf(Math.min(...scores)));
+      expect([...m.modules]).toEqual([...withMask(text, m.mask)]);
+    },
+  );
 
   it.each([
     // 21 rows and 21 columns each one run of 21 (19 each), 400 squares (3 each), no dark module (90).

@@ -393,7 +393,13 @@ export function qrPenalty(modules: Uint8Array, size: number): number {
     for (let c = 0; c < size; c++) {
       const m = modules[row + c];
       dark += m;
-      if (r + 1 < size && c + 1 < size && m === modules[row + c + 1] && m === modules[row + size + c] && m === modules[row + size + c + 1])
+      if (
+        r + 1 < size &&
+        c + 1 < size &&
+        m === modules[row + c + 1] &&
+        m === modules[row + size + c] &&
+        m === modules[row + size + c + 1]
+      )
         penalty += 3;
     }
   }
