@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
 import type { FakeBluetoothChannel } from '../platform/fake/bluetooth';
+import type { PrintLine } from '../printing/print-lines';
+import { pagePrinter } from '../printing/screens/printer';
 import { runWithFeedback, useScreenContext } from '../ui_kit/feedback';
 import type { AppBridge } from './app-context';
 
@@ -10,6 +12,8 @@ export interface E2eWindowHooks {
   bluetooth: FakeBluetoothChannel;
   /** Runs a failing operation through the root screen's feedback, as a screen's button would. */
   runFailing?(input: { code: string; message: string; details: string | null; unexpected?: boolean }): Promise<unknown>;
+  /** Prints lines through the page's printer with the root screen's feedback, as a receipt button would. */
+  print?(lines: PrintLine[]): Promise<unknown>;
 }
 
 type HookedWindow = Window & { __tembraE2E?: E2eWindowHooks };
@@ -30,8 +34,10 @@ export function E2eHooks({ bridge }: { bridge: AppBridge }) {
     if (!hooks) return;
     const call = untyped(bridge);
     hooks.runFailing = (input) => runWithFeedback(ctx, () => call('e2e.fail', input));
+    hooks.print = (lines) => runWithFeedback(ctx, () => pagePrinter(bridge, ctx.feedback.platform).print(lines));
     return () => {
       hooks.runFailing = undefined;
+      hooks.print = undefined;
     };
   }, [bridge, ctx]);
   return null;
