@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { FakeBluetoothScript } from '../src/platform/fake/bluetooth';
-import { callOperation, enterPin, nextMessageBar, openSeededApp, snap, swipeAway, takeMessageBar } from './app';
+import {
+  callOperation,
+  coveredBy,
+  enterPin,
+  nextMessageBar,
+  openSeededApp,
+  snap,
+  swipeAway,
+  takeMessageBar,
+} from './app';
 import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -43,6 +52,9 @@ async function bar(page: Page): Promise<string> {
 }
 
 async function openPrinterScreen(page: Page): Promise<void> {
+  // The browser's storage notice is not this screen's; it goes so the screen shows whole.
+  const notice = page.getByTestId('storage-refused-close');
+  if ((await notice.count()) > 0) await notice.click();
   await page.getByTestId('login-user-sari').click();
   await enterPin(page, '1234');
   await page.getByTestId('edition-home').waitFor();
@@ -110,6 +122,7 @@ describe('printer settings', () => {
       .evaluate((e) => ({ overflows: e.scrollWidth > e.clientWidth, ellipsis: getComputedStyle(e).textOverflow }));
     expect(cut).toEqual({ overflows: true, ellipsis: 'ellipsis' });
     await touchTargetsOk(page);
+    await page.getByTestId('printer-devices-others').scrollIntoViewIfNeeded();
     await snap(page, 'printer-settings-devices');
 
     await page.getByTestId(`printer-device-${LONG.mac}`).click();
@@ -120,6 +133,7 @@ describe('printer settings', () => {
     expect(await page.getByTestId('printer-card-name').innerText()).toBe('RPP02N');
     await page.getByTestId('printer-test').waitFor();
     await touchTargetsOk(page);
+    await page.getByTestId('printer-test-drawer').scrollIntoViewIfNeeded();
     await snap(page, 'printer-settings-chosen');
 
     // 80 mm keeps the printer and the modes.
@@ -157,9 +171,10 @@ describe('printer settings', () => {
     await openPrinterScreen(page);
 
     // Printing with no printer set.
-    await page.evaluate((h) => void (window as unknown as { __tembraE2E: FakeHooks }).__tembraE2E.print(h), [
-      { text: 'Halo', align: 'left', bold: false, big: false },
-    ]);
+    await page.evaluate(
+      (h) => void (window as unknown as { __tembraE2E: FakeHooks }).__tembraE2E.print(h),
+      [{ text: 'Halo', align: 'left', bold: false, big: false }],
+    );
     expect(await bar(page)).toBe('Printer belum diatur. Buka Pengaturan → Printer.');
 
     // Bluetooth off: the scan says so and lists nothing.
@@ -190,13 +205,20 @@ describe('printer settings', () => {
     await offline.bar.waitFor({ state: 'detached' });
 
     // Connected, but both writes fail.
-    await script(page, { connect: {}, writes: [{ written: 256, error: 'EPIPE' }, { written: 0, error: 'EPIPE' }] });
+    await script(page, {
+      connect: {},
+      writes: [
+        { written: 256, error: 'EPIPE' },
+        { written: 0, error: 'EPIPE' },
+      ],
+    });
     await page.getByTestId('printer-test').click();
     const failed = await takeMessageBar(page);
     expect(failed.text).toBe(
       'Gagal mengirim ke printer RPP02N walau sudah dicoba 2 kali. Matikan lalu nyalakan printer, cek kertas dan baterai, lalu cetak ulang.',
     );
     expect(await failed.bar.getByTestId('message-bar-action').innerText()).toBe('Detail teknis');
+    expect(await coveredBy(page, failed.bar, '[data-testid^="printer-test"]')).toEqual([]);
     await snap(page, 'printer-settings-failed');
     await swipeAway(page, failed.bar);
 

@@ -13,6 +13,14 @@ import './printer-settings.css';
 
 const WIDTHS = [58, 80] as const;
 
+// The printer's messages run to five lines on a phone; a control in the lower part of the screen is
+// brought up to the middle first, so the answer to its tap never covers it.
+const BAR_ROOM_PX = 220;
+
+function keepAboveBars(el: HTMLElement): void {
+  if (el.getBoundingClientRect().bottom > window.innerHeight - BAR_ROOM_PX) el.scrollIntoView({ block: 'center' });
+}
+
 function DeviceGroup({
   title,
   testId,
@@ -85,7 +93,8 @@ export function PrinterSettingsScreen({ onBack }: { onBack: () => void }) {
     [ctx, printer],
   );
 
-  const scan = async () => {
+  const scan = async (el: HTMLElement) => {
+    keepAboveBars(el);
     setScanning(true);
     const found = await runWithFeedback(ctx, () => printer.scanPairedPrinters());
     if (!ctx.isShown()) return;
@@ -93,14 +102,17 @@ export function PrinterSettingsScreen({ onBack }: { onBack: () => void }) {
     setScanning(false);
   };
 
-  const testPrint = async () => {
+  const testPrint = async (el: HTMLElement) => {
+    keepAboveBars(el);
     const notice = await runWithFeedback(ctx, () => printer.backend.notice('Struk tes'));
     if (notice === undefined) return;
     await runWithFeedback(ctx, () => printer.testPrint(), notice ?? undefined);
   };
 
-  const testDrawer = (name: string | null) =>
+  const testDrawer = (el: HTMLElement, name: string | null) => {
+    keepAboveBars(el);
     void runWithFeedback(ctx, () => printer.openDrawer(), `Perintah buka laci dikirim ke ${name ?? 'printer'}`);
+  };
 
   const s = state?.settings;
   const printers = devices?.filter((d) => looksLikePrinter(d.name)) ?? [];
@@ -192,7 +204,7 @@ export function PrinterSettingsScreen({ onBack }: { onBack: () => void }) {
               className="btn btn-tonal printer-action"
               data-testid="printer-scan"
               disabled={scanning}
-              onClick={() => void scan()}
+              onClick={(e) => void scan(e.currentTarget)}
             >
               <BluetoothSearchIcon />
               {scanning ? 'Mencari…' : 'Pilih printer yang sudah dipasangkan'}
@@ -226,7 +238,7 @@ export function PrinterSettingsScreen({ onBack }: { onBack: () => void }) {
                   type="button"
                   className="btn btn-tonal printer-action"
                   data-testid="printer-test"
-                  onClick={() => void testPrint()}
+                  onClick={(e) => void testPrint(e.currentTarget)}
                 >
                   <ReceiptIcon />
                   Tes cetak
@@ -235,7 +247,7 @@ export function PrinterSettingsScreen({ onBack }: { onBack: () => void }) {
                   type="button"
                   className="btn btn-tonal printer-action"
                   data-testid="printer-test-drawer"
-                  onClick={() => testDrawer(state.displayName)}
+                  onClick={(e) => testDrawer(e.currentTarget, state.displayName)}
                 >
                   <PointOfSaleIcon />
                   Tes buka laci
