@@ -21,6 +21,44 @@ function keepAboveBars(el: HTMLElement): void {
   if (el.getBoundingClientRect().bottom > window.innerHeight - BAR_ROOM_PX) el.scrollIntoView({ block: 'center' });
 }
 
+/** A drop-down with its label and a note of up to `noteLines` lines under it. */
+function ChoiceField<T extends string>({
+  label,
+  testId,
+  value,
+  options,
+  note,
+  noteLines,
+  onChange,
+}: {
+  label: string;
+  testId: string;
+  value: T;
+  options: readonly { value: T; label: string }[];
+  note: string;
+  noteLines: 2 | 3;
+  onChange: (value: T) => void;
+}) {
+  const id = useId();
+  return (
+    <div className="field">
+      <label className="field-label" htmlFor={id}>
+        {label}
+      </label>
+      <select id={id} data-testid={testId} value={value} onChange={(e) => onChange(e.target.value as T)}>
+        {options.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+      <span className={noteLines === 3 ? 'field-note field-note-2 printer-note-3' : 'field-note field-note-2'}>
+        {note}
+      </span>
+    </div>
+  );
+}
+
 function DeviceGroup({
   title,
   testId,
@@ -66,8 +104,6 @@ export function PrinterSettingsScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const printer = useMemo(() => pagePrinter(bridge, ctx.feedback.platform), [bridge, ctx]);
-  const qrId = useId();
-  const drawerId = useId();
   const [state, setState] = useState<PrinterState | null>(null);
   const [scanning, setScanning] = useState(false);
   const [devices, setDevices] = useState<PairedDevice[] | null>(null);
@@ -157,47 +193,24 @@ export function PrinterSettingsScreen({ onBack }: { onBack: () => void }) {
               ))}
             </fieldset>
 
-            <div className="field">
-              <label className="field-label" htmlFor={qrId}>
-                Cara cetak kode QR di nota
-              </label>
-              <select
-                id={qrId}
-                data-testid="printer-qr-mode"
-                value={s.qrMode}
-                onChange={(e) => void save({ qrMode: e.target.value as PrinterSettingsChange['qrMode'] })}
-              >
-                {QR_MODES.map((m) => (
-                  <option key={m.mode} value={m.mode}>
-                    {m.label}
-                  </option>
-                ))}
-              </select>
-              <span className="field-note field-note-2">
-                Pilih "Perintah QR printer" hanya bila tes cetak menampilkan QR dengan benar.
-              </span>
-            </div>
-
-            <div className="field">
-              <label className="field-label" htmlFor={drawerId}>
-                Laci kasir
-              </label>
-              <select
-                id={drawerId}
-                data-testid="drawer-kick"
-                value={s.drawerKick}
-                onChange={(e) => void save({ drawerKick: e.target.value as PrinterSettingsChange['drawerKick'] })}
-              >
-                {DRAWER_KICKS.map((k) => (
-                  <option key={k.kick} value={k.kick}>
-                    {k.label}
-                  </option>
-                ))}
-              </select>
-              <span className="field-note printer-note-3">
-                Kapan laci uang terbuka otomatis. Cetak ulang / salinan tidak pernah membuka laci.
-              </span>
-            </div>
+            <ChoiceField
+              label="Cara cetak kode QR di nota"
+              testId="printer-qr-mode"
+              value={s.qrMode}
+              options={QR_MODES.map((m) => ({ value: m.mode, label: m.label }))}
+              note='Pilih "Perintah QR printer" hanya bila tes cetak menampilkan QR dengan benar.'
+              noteLines={2}
+              onChange={(qrMode) => void save({ qrMode })}
+            />
+            <ChoiceField
+              label="Laci kasir"
+              testId="drawer-kick"
+              value={s.drawerKick}
+              options={DRAWER_KICKS.map((k) => ({ value: k.kick, label: k.label }))}
+              note="Kapan laci uang terbuka otomatis. Cetak ulang / salinan tidak pernah membuka laci."
+              noteLines={3}
+              onChange={(drawerKick) => void save({ drawerKick })}
+            />
 
             <button
               type="button"
