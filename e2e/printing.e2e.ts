@@ -167,7 +167,7 @@ describe('printer settings', () => {
     expect(await writes(page)).toEqual([[27, 64, 27, 112, 0, 25, 250]]);
   });
 
-  it("shows what goes wrong: no printer, Bluetooth off, printer off, a failed write; a double tap prints twice in turn", async () => {
+  it('shows what goes wrong: no printer, Bluetooth off, printer off, a failed write; a double tap prints twice in turn', async () => {
     await openPrinterScreen(page);
 
     // Printing with no printer set.
