@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
+import { PrintIcon } from '../printing/screens/icons';
+import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import type { ScreenContext } from '../ui_kit/feedback';
 import { BackupIcon } from '../ui_kit/icons';
 
@@ -24,5 +26,13 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     icon: <BackupIcon />,
     permission: 'backup.manage',
     open: openBackupScreen,
+  },
+  {
+    testId: 'home-printer',
+    label: 'Printer',
+    icon: <PrintIcon />,
+    permission: null,
+    open: (ctx) =>
+      void ctx.navigator.push({ kind: 'page', render: (close) => <PrinterSettingsScreen onBack={() => close()} /> }),
   },
 ];

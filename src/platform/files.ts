@@ -1,17 +1,3 @@
-/** A file handed to the share sheet. */
-export interface SharedFile {
-  name: string;
-  bytes: Uint8Array;
-  /** Left out when the receiving app should guess it from the name. */
-  mimeType?: string;
-}
-
-/** The platform's share sheet: backups to Google Drive or WhatsApp, the data export, templates. */
-export interface ShareSheet {
-  /** Resolves once the sheet was shown (also when the user closed it without choosing). */
-  share(files: readonly SharedFile[], subject: string): Promise<void>;
-}
-
 /** A file the user picked, whole. */
 export interface PickedFile {
   name: string;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppError, FieldValidationError, ServerRejectedError } from '../core/errors';
-import { FakeAppExit, FakeFilePicker, FakeShareSheet } from '../platform/fake/misc';
+import { FakeBluetoothChannel } from '../platform/fake/bluetooth';
+import { FakeAppExit, FakeFilePicker } from '../platform/fake/misc';
+import { FakeShareSheet } from '../platform/fake/share';
 import { errorBarOf, runWithFeedback, type ScreenContext } from './feedback';
 import { MessageBarQueue } from './message-bars';
 import { NavigatorStore } from './navigator';
@@ -62,6 +64,7 @@ describe('runWithFeedback', () => {
       share: new FakeShareSheet(),
       filePicker: new FakeFilePicker(),
       exit: new FakeAppExit(),
+      bluetooth: new FakeBluetoothChannel(),
     };
     return {
       navigator: new NavigatorStore(),

@@ -1,6 +1,8 @@
+import type { BluetoothChannel } from '../platform/bluetooth';
 import type { Clipboard } from '../platform/clipboard';
-import type { AppExit, FilePicker, ShareSheet } from '../platform/files';
+import type { AppExit, FilePicker } from '../platform/files';
 import type { ExternalLinks } from '../platform/links';
+import type { ShareSheet } from '../platform/share';
 
 /** The page's platform edges that screens use directly. */
 export interface PagePlatform {
@@ -9,4 +11,6 @@ export interface PagePlatform {
   share: ShareSheet;
   filePicker: FilePicker;
   exit: AppExit;
+  /** The printer channel: Bluetooth lives in the page, not in the data worker. */
+  bluetooth: BluetoothChannel;
 }

@@ -137,7 +137,7 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
   const share = (name: string) =>
     void runWithFeedback(ctx, async () => {
       const file = await bridge.call('backup.fileBytes', { name });
-      await ctx.feedback.platform.share.share(
+      await ctx.feedback.platform.share.shareFiles(
         [{ name: file.name, bytes: file.bytes }],
         `Backup ${identity.displayName}`,
       );
@@ -182,7 +182,7 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
       const file = await runWithFeedback(ctx, () => bridge.call('dataio.exportAll'));
       if (!file) return;
       await runWithFeedback(ctx, () =>
-        ctx.feedback.platform.share.share(
+        ctx.feedback.platform.share.shareFiles(
           [{ name: file.fileName, bytes: file.bytes, mimeType: 'application/zip' }],
           `Data ${identity.displayName}`,
         ),

@@ -1,5 +1,5 @@
 import type { Clipboard } from '../clipboard';
-import type { AppExit, FilePicker, PickedFile, SharedFile, ShareSheet } from '../files';
+import type { AppExit, FilePicker, PickedFile } from '../files';
 import type { ExternalLinks } from '../links';
 import type { UncaughtErrorHandler, UncaughtErrors } from '../uncaught-errors';
 
@@ -34,13 +34,6 @@ export class FakeLinks implements ExternalLinks {
   async open(url: string): Promise<boolean> {
     this.opened.push(url);
     return this.answer;
-  }
-}
-
-export class FakeShareSheet implements ShareSheet {
-  readonly shared: { files: SharedFile[]; subject: string }[] = [];
-  async share(files: readonly SharedFile[], subject: string): Promise<void> {
-    this.shared.push({ files: [...files], subject });
   }
 }
 

@@ -1,13 +1,20 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { AppExit, FilePicker, ShareSheet } from '../files';
+import type { AppExit, FilePicker } from '../files';
+import type { ShareSheet } from '../share';
 
-/** Shared files land in one folder, for tools that run the app in Node. */
+/** Shared texts and files land in one folder, for tools that run the app in Node. */
 export function folderShareSheet(folder: string): ShareSheet {
   return {
-    async share(files) {
+    async shareText(text, subject) {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, `${basename(subject) || 'teks'}.txt`), text);
+      return 'shared';
+    },
+    async shareFiles(files) {
       mkdirSync(folder, { recursive: true });
       for (const f of files) writeFileSync(join(folder, basename(f.name)), f.bytes);
+      return 'shared';
     },
   };
 }
