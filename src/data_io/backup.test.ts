@@ -2,7 +2,6 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppError } from '../core/errors';
 import type { DatabaseFiles } from '../platform/database-files';
 import { nodeDatabaseFiles } from '../platform/node/database-files';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
@@ -19,7 +18,7 @@ import {
   LAST_BACKUP_KEY,
   listBackupFiles,
 } from './backup';
-import { diskStore } from './test-support';
+import { diskStore, rejectionOf } from './test-support';
 
 afterEach(() => stopFakeApps());
 
@@ -126,18 +125,18 @@ describe('backupDatabase', () => {
       copyDatabase: async (_c, target) => writeFileSync(target, 'bukan database'),
     };
     const place = { ...backupPlace(s.app.services), files: broken };
-    const e = await backupDatabase(s.owner, place).catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(AppError);
-    expect((e as AppError).code).toBe('BACKUP_FAILED');
-    expect((e as AppError).message).toBe('File backup rusak: file ini bukan file database (file is not a database)');
+    const e = await rejectionOf(backupDatabase(s.owner, place));
+    expect([e.code, e.message]).toEqual([
+      'BACKUP_FAILED',
+      'File backup rusak: file ini bukan file database (file is not a database)',
+    ]);
     expect(backupNames(s.dir)).toEqual([]);
     expect(s.db.readMeta(LAST_BACKUP_KEY)).toBeNull();
   });
 
   it('needs backup.manage from a logged-in user, and nothing before login', async () => {
     const s = await diskStore();
-    const refused = await backupDatabase(s.cashier, backupPlace(s.app.services)).catch((x: unknown) => x);
-    expect((refused as AppError).code).toBe('FORBIDDEN');
+    expect((await rejectionOf(backupDatabase(s.cashier, backupPlace(s.app.services)))).code).toBe('FORBIDDEN');
     await backupDatabase(s.app.services.context(null), backupPlace(s.app.services));
     expect(backupNames(s.dir)).toHaveLength(1);
   });

@@ -3,7 +3,6 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppError } from '../core/errors';
 import { stopFakeApps } from '../testing/app';
 import { tempDir } from '../testing/db';
 import {
@@ -15,7 +14,7 @@ import {
   SECRET_COLUMN_PATTERN,
 } from './export-all';
 import { parseCsvRows } from './spreadsheet';
-import { diskStore } from './test-support';
+import { diskStore, rejectionOf } from './test-support';
 import { readZipEntries } from './zip';
 
 afterEach(() => stopFakeApps());
@@ -280,7 +279,6 @@ describe('exportAllDataJob', () => {
 
   it('needs backup.manage', async () => {
     const s = await storeWithSales();
-    const e = (await exportAllDataJob(s.cashier, s.app.services).catch((x: unknown) => x)) as AppError;
-    expect(e.code).toBe('FORBIDDEN');
+    expect((await rejectionOf(exportAllDataJob(s.cashier, s.app.services))).code).toBe('FORBIDDEN');
   });
 });

@@ -1,25 +1,15 @@
 import { copyFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppError } from '../core/errors';
 import { closeFakeApps, stopFakeApps } from '../testing/app';
 import { tempDir } from '../testing/db';
 import { backupDatabase, backupPlace } from './backup';
 import { checkRestoreSource, RESTORE_STEPS, type RestoreStep, restoreDatabase } from './restore';
-import { addCustomer, contractRows, diskStore, startAppOnDisk } from './test-support';
+import { addCustomer, contractRows, diskStore, rejectionOf, startAppOnDisk } from './test-support';
 
 afterEach(() => stopFakeApps());
 
 class Stopped extends Error {}
-
-async function failure(p: Promise<unknown>): Promise<AppError> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  if (!(e instanceof AppError)) throw e ?? new Error('expected a refusal');
-  return e;
-}
 
 /** A store with a backup, then changed: what the backup holds differs from the live data. */
 async function storeWithBackup() {
@@ -106,7 +96,7 @@ describe('restoreDatabase', () => {
     other.db.executeSql("UPDATE mobile_meta SET value = 'resto' WHERE key = 'app'");
     other.db.executeSql('PRAGMA wal_checkpoint(TRUNCATE)');
     const foreign = join(other.dir, 'tembra.db');
-    const e = await failure(restoreDatabase(s.owner, s.app, foreign));
+    const e = await rejectionOf(restoreDatabase(s.owner, s.app, foreign));
     expect([e.code, e.message]).toEqual([
       'RESTORE_INVALID',
       'Backup tidak bisa dipulihkan: ini backup aplikasi Tembra Resto, bukan Tembra Zedovo',
@@ -119,7 +109,7 @@ describe('restoreDatabase', () => {
     const s = await storeWithBackup();
     const picked = join(tempDir(), 'foto.sqlite');
     writeFileSync(picked, 'JFIF bukan database');
-    const e = await failure(checkRestoreSource(s.owner, s.app, picked));
+    const e = await rejectionOf(checkRestoreSource(s.owner, s.app, picked));
     expect(e.message).toBe('Backup tidak bisa dipulihkan: file ini bukan file database (file is not a database)');
     expect(existsSync(join(s.dir, 'backups', '.restore.sqlite'))).toBe(false);
   });
@@ -139,7 +129,7 @@ describe('restoreDatabase', () => {
 
   it('needs backup.manage', async () => {
     const s = await storeWithBackup();
-    expect((await failure(restoreDatabase(s.cashier, s.app, s.backup.path))).code).toBe('FORBIDDEN');
+    expect((await rejectionOf(restoreDatabase(s.cashier, s.app, s.backup.path))).code).toBe('FORBIDDEN');
     expect(s.db.queryValue("SELECT name FROM customers WHERE id = 'cust-1'")).toBe('Diganti');
   });
 });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../core/errors';
 import {
   decodeSpreadsheetText,
   detectCsvSeparator,
@@ -8,17 +7,7 @@ import {
   type SpreadsheetRow,
   toImportSheet,
 } from './spreadsheet';
-import { text, workbookOf } from './test-support';
-
-function refusal(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('expected a refusal');
-}
+import { refusalOf, text, workbookOf } from './test-support';
 
 const rowsOf = (rows: readonly SpreadsheetRow[]) => rows.map((r) => [r.rowNumber, ...r.cells]);
 
@@ -55,7 +44,7 @@ describe('readSpreadsheetFile', () => {
     ['a PDF', text('%PDF-1.4'), 'nota.pdf', 'Pilih file .xlsx atau .csv'],
     ['a CSV of blank lines only', text('\r\n  \t \r\n\r\n'), 'a.csv', 'File kosong: tidak ada baris judul kolom'],
   ])('refuses %s', (_case, bytes, name, message) => {
-    const e = refusal(() => readSpreadsheetFile(bytes, name));
+    const e = refusalOf(() => readSpreadsheetFile(bytes, name));
     expect([e.code, e.message]).toEqual(['VALIDATION', message]);
   });
 
@@ -68,14 +57,14 @@ describe('readSpreadsheetFile', () => {
   it('accepts a header and 5,000 data rows and refuses 5,001 with both counts written with dots', () => {
     const csv = (n: number) => text(['nama', ...Array.from({ length: n }, (_, i) => `Pembeli ${i}`)].join('\n'));
     expect(readSpreadsheetFile(csv(5000), 'a.csv').dataRows).toHaveLength(5000);
-    expect(refusal(() => readSpreadsheetFile(csv(5001), 'a.csv')).message).toBe(
+    expect(refusalOf(() => readSpreadsheetFile(csv(5001), 'a.csv')).message).toBe(
       'Maksimal 5.000 baris per impor (file ini 5.001 baris). Bagi menjadi beberapa file',
     );
   });
 
   it('counts the rows of a workbook beyond the limit without keeping them', () => {
     const rows = Array.from({ length: 12_001 }, (_, i) => `<row><c t="inlineStr"><is><t>b${i}</t></is></c></row>`);
-    const e = refusal(() => readSpreadsheetFile(workbookOf({ sheet: rows.join('') }), 'besar.xlsx'));
+    const e = refusalOf(() => readSpreadsheetFile(workbookOf({ sheet: rows.join('') }), 'besar.xlsx'));
     expect(e.message).toBe('Maksimal 5.000 baris per impor (file ini 12.000 baris). Bagi menjadi beberapa file');
   });
 

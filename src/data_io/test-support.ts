@@ -3,6 +3,7 @@
 import { deflateSync } from 'fflate';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
+import { AppError } from '../core/errors';
 import type { AppRuntime, EventSink } from '../core/runtime';
 import type { DatabaseFiles } from '../platform/database-files';
 import { FakeClock } from '../platform/fake/clock';
@@ -230,4 +231,25 @@ export function contractRows(db: LocalDatabase): Record<string, unknown[]> {
     out[t.name] = db.queryAllRows(`SELECT * FROM "${t.name}" ORDER BY 1`);
   }
   return out;
+}
+
+/** The AppError a call throws; anything else (or no error) fails the test. */
+export function refusalOf(fn: () => unknown): AppError {
+  try {
+    fn();
+  } catch (e) {
+    if (e instanceof AppError) return e;
+    throw e;
+  }
+  throw new Error('expected a refusal');
+}
+
+/** The AppError a promise rejects with; anything else (or none) fails the test. */
+export async function rejectionOf(p: Promise<unknown>): Promise<AppError> {
+  const e = await p.then(
+    () => null,
+    (x: unknown) => x,
+  );
+  if (e instanceof AppError) return e;
+  throw e ?? new Error('expected a refusal');
 }

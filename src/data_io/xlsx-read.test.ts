@@ -1,8 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../core/errors';
 import { readSpreadsheetFile, type SpreadsheetRow } from './spreadsheet';
-import { text, workbookOf, zipOf } from './test-support';
+import { refusalOf, text, workbookOf, zipOf } from './test-support';
 import {
   decodeXmlEntities,
   excelDateText,
@@ -14,16 +13,6 @@ import {
 } from './xlsx-read';
 
 const cellsOf = (rows: readonly SpreadsheetRow[]) => rows.map((r) => [r.rowNumber, ...r.cells]);
-
-function refusal(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('expected a refusal');
-}
 
 const NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
 const RNS = 'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
@@ -94,7 +83,7 @@ describe('readXlsxSheet: choosing the sheet', () => {
       'File .xlsx tidak berisi lembar data',
     ],
   ])('refuses %s', (_case, bytes, message) => {
-    const e = refusal(() => readXlsxSheet(bytes));
+    const e = refusalOf(() => readXlsxSheet(bytes));
     expect([e.code, e.message]).toEqual(['VALIDATION', message]);
   });
 });

@@ -3,10 +3,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../core/errors';
 import { tempDir } from '../testing/db';
 import { csvText, csvTextSemicolon } from './csv-write';
 import { parseCsvRows, readSpreadsheetFile } from './spreadsheet';
+import { refusalOf } from './test-support';
 import {
   buildXlsxWorkbook,
   columnLetters,
@@ -127,14 +127,8 @@ describe('buildXlsxWorkbook', () => {
   });
 
   it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('refuses the number %s', (n) => {
-    let error: unknown;
-    try {
-      buildXlsxWorkbook([{ name: 'a', rows: [['x'], ['y', n]] }]);
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(AppError);
-    expect((error as AppError).message).toBe(`Isi sel B2 bukan angka yang sah (${n})`);
+    const e = refusalOf(() => buildXlsxWorkbook([{ name: 'a', rows: [['x'], ['y', n]] }]));
+    expect([e.code, e.message]).toEqual(['VALIDATION', `Isi sel B2 bukan angka yang sah (${n})`]);
   });
 });
 

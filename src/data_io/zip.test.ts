@@ -3,20 +3,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../core/errors';
 import { tempDir } from '../testing/db';
-import { text, zeroBomb, zipOf } from './test-support';
+import { refusalOf, text, zeroBomb, zipOf } from './test-support';
 import { crc32, readZipEntries, writeStoredZip, ZipArchive } from './zip';
-
-function failure(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('expected a refusal');
-}
 
 const u32 = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint32(at, true);
 
@@ -150,7 +139,7 @@ describe('readZipEntries', () => {
     ],
   ];
   it.each(refusals)('refuses %s', (_case, bytes, message) => {
-    const e = failure(() => readZipEntries(bytes()));
+    const e = refusalOf(() => readZipEntries(bytes()));
     expect(e.code).toBe('VALIDATION');
     expect(e.message).toBe(message);
   });
@@ -168,7 +157,7 @@ describe('inflation limits', () => {
     const zip = zipOf([bomb(200 * 1024 * 1024)]);
     // 1.3 MB of deflate data for 200 MB of zeros: refused at the 48 MB limit.
     expect(zip.length).toBeLessThan(1_400_000);
-    const e = failure(() => readZipEntries(zip));
+    const e = refusalOf(() => readZipEntries(zip));
     expect(e.code).toBe('VALIDATION');
     expect(e.message).toContain('terlalu besar');
   });
@@ -179,7 +168,7 @@ describe('inflation limits', () => {
     const archive = ZipArchive.open(zip, limits);
     expect(archive.read('a')?.length).toBeGreaterThanOrEqual(90_000);
     archive.read('b');
-    expect(failure(() => archive.read('c')).message).toContain('terlalu besar');
+    expect(refusalOf(() => archive.read('c')).message).toContain('terlalu besar');
   });
 
   it('inflates only the entries asked for', () => {
