@@ -1,7 +1,8 @@
 import { cashModule } from '../cash/module';
 import { catalogModule } from '../catalog/module';
+import { customersModule } from '../customers/module';
 import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
 
 /** The subsystems of this build, in the order their start-up steps and jobs run. */
-export const appModules = [staffModule, setupModule, cashModule, catalogModule] as const;
+export const appModules = [staffModule, setupModule, cashModule, catalogModule, customersModule] as const;

@@ -1,0 +1,22 @@
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { openDatabase } from '../core/contract';
+import { nodeSqlDriver } from '../platform/node/sqlite-node';
+import { appDir, closeFakeApps, startFakeApp, stopFakeApps } from '../testing/app';
+import { addCustomer } from './test-fixtures';
+
+afterEach(() => stopFakeApps());
+
+it('merges customers sharing a phone once the app has started', async () => {
+  const dir = appDir();
+  await startFakeApp(dir);
+  closeFakeApps();
+  const db = openDatabase(nodeSqlDriver, join(dir, 'tembra.db'));
+  addCustomer(db, 'first', { phone: '0812 3456 7890', created_at: '2026-01-01T00:00:00.000Z' });
+  addCustomer(db, 'second', { phone: '+62 812 3456 7890', created_at: '2026-01-02T00:00:00.000Z' });
+  db.close();
+
+  const { app } = await startFakeApp(dir);
+  await app.services.writes.run(() => {});
+  expect(app.services.database.queryValue("SELECT merged_into FROM customers WHERE id = 'second'")).toBe('first');
+});
