@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { pickCustomer } from '../customers/screens/CustomerPickerSheet';
 import { runWithFeedback, useScreenContext } from '../ui_kit/feedback';
 import type { AppBridge } from './app-context';
 
@@ -7,6 +8,8 @@ export interface E2eWindowHooks {
   call(op: string, input?: unknown): Promise<unknown>;
   /** Runs a failing operation through the root screen's feedback, as a screen's button would. */
   runFailing?(input: { code: string; message: string; details: string | null; unexpected?: boolean }): Promise<unknown>;
+  /** Opens the customer picker as a screen that needs a customer would; gives the one chosen. */
+  pickCustomer?(title: string): Promise<unknown>;
 }
 
 type HookedWindow = Window & { __tembraE2E?: E2eWindowHooks };
@@ -27,8 +30,10 @@ export function E2eHooks({ bridge }: { bridge: AppBridge }) {
     if (!hooks) return;
     const call = untyped(bridge);
     hooks.runFailing = (input) => runWithFeedback(ctx, () => call('e2e.fail', input));
+    hooks.pickCustomer = async (title) => (await pickCustomer(ctx, title)) ?? null;
     return () => {
       hooks.runFailing = undefined;
+      hooks.pickCustomer = undefined;
     };
   }, [bridge, ctx]);
   return null;

@@ -2,14 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
 import type { AuditLogsRow, CustomersRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
-import {
-  createCustomer,
-  customerPhoneTwins,
-  findCustomerByPhone,
-  getCustomer,
-  MAX_CUSTOMER_NAME_LENGTH,
-  searchCustomers,
-} from './customers';
+import { MAX_CUSTOMER_NAME_LENGTH } from './customer-form';
+import { createCustomer, customerPhoneTwins, findCustomerByPhone, getCustomer, searchCustomers } from './customers';
 import { addCustomer, openStore, owner, staff, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());

@@ -4,13 +4,9 @@ import { runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { newId } from '../core/ids';
 import type { CustomersRow } from '../core/rows';
+import { customerEmailProblem, customerNameProblem } from './customer-form';
 import { mergeAfterCreate, WALK_IN_CUSTOMER_ID } from './customer-merge';
 import { customerSearchPhoneKey, isUsablePhoneKey, normalizeCustomerPhone } from './phone-key';
-
-export const MAX_CUSTOMER_NAME_LENGTH = 120;
-export const MAX_CUSTOMER_EMAIL_LENGTH = 120;
-/** What a customer's e-mail address must look like, here and in the customer import. */
-export const customerEmailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const BULLETS = '\u2022\u2022\u2022';
 const SEARCH_LIMIT = 30;
@@ -194,17 +190,17 @@ function validationError(message: string): AppError {
 /** The quick add: a customer from a name, a phone and an e-mail address; a phone already in use is refused. */
 export function createCustomer(ctx: DataContext, name: string, phone: string, email?: string | null): string {
   ctx.requirePermission('customers.manage');
+  const nameProblem = customerNameProblem(name);
+  if (nameProblem) throw validationError(nameProblem);
   const cleanName = name.trim();
-  if (cleanName === '') throw validationError('Nama pelanggan wajib diisi');
-  if (cleanName.length > MAX_CUSTOMER_NAME_LENGTH) throw validationError('Nama pelanggan maksimal 120 karakter');
   return runInTransaction(ctx.db, () => {
     const taken = findCustomerByPhone(ctx, phone);
     if (taken) throw invalidError(`Nomor telepon sudah dipakai pelanggan "${taken.name}"`);
     const id = newId();
     const now = ctx.nowIso();
+    const emailProblem = customerEmailProblem(email);
+    if (emailProblem) throw validationError(emailProblem);
     const cleanEmail = (email ?? '').trim();
-    if (cleanEmail.length > MAX_CUSTOMER_EMAIL_LENGTH) throw validationError('Email maksimal 120 karakter');
-    if (cleanEmail !== '' && !customerEmailPattern.test(cleanEmail)) throw validationError('Format email tidak valid');
     const fields = {
       name: cleanName,
       phone: phone.trim() === '' ? null : phone.trim(),

@@ -24,6 +24,7 @@ export const MAX_RECEIVABLE_NOTE_LENGTH = 1000;
 export type ReceivablePaymentRow = ReceivablePaymentsRow & { account_name: string; user_name: string | null };
 
 export interface ReceivableNoteRow {
+  id: string;
   at: string;
   note: string;
   user_name: string | null;
@@ -58,7 +59,7 @@ const SALE_SQL = 'SELECT id, number, at, grand_total FROM sales WHERE id = ?';
 const PAYMENTS_SQL =
   'SELECT p.*, a.name AS account_name, u.name AS user_name FROM receivable_payments p JOIN cash_accounts a ON a.id = p.account_id LEFT JOIN users u ON u.id = p.user_id WHERE p.receivable_id = ? ORDER BY p.at, p.rowid';
 const NOTES_SQL =
-  'SELECT n.at, n.note, u.name AS user_name FROM receivable_notes n LEFT JOIN users u ON u.id = n.user_id WHERE n.receivable_id = ? ORDER BY n.at DESC, n.rowid DESC';
+  'SELECT n.id, n.at, n.note, u.name AS user_name FROM receivable_notes n LEFT JOIN users u ON u.id = n.user_id WHERE n.receivable_id = ? ORDER BY n.at DESC, n.rowid DESC';
 const RECEIVABLE_SQL = 'SELECT * FROM receivables WHERE id = ?';
 const CUSTOMER_SQL = 'SELECT * FROM customers WHERE id = ?';
 
