@@ -3,18 +3,12 @@ import type { SqlParam } from '../core/database';
 import { AppError } from '../core/errors';
 import { allowedOutletIds, hasSeveralShopOutlets, mainOutletId, restrictedOutletIds } from '../core/outlet-scope';
 import { listOutletOptions } from '../staff/outlets';
+import type { BranchOutlet } from '../ui_kit/BranchPicker';
 
 /** An SQL condition and the values it binds, in order. */
 export interface SqlCondition {
   sql: string;
   params: SqlParam[];
-}
-
-/** An outlet the branch filter offers. */
-export interface BranchFilterOutlet {
-  id: string;
-  name: string;
-  code: string | null;
 }
 
 /** Whether document lists offer this user a choice of outlets at all. */
@@ -25,7 +19,7 @@ export function canSeeSeveralOutlets(ctx: DataContext): boolean {
 }
 
 /** The shop outlets the branch filter lists for this user, archived ones included, in list order. */
-export function branchFilterOutlets(ctx: DataContext): BranchFilterOutlet[] {
+export function branchFilterOutlets(ctx: DataContext): BranchOutlet[] {
   const allowed = allowedOutletIds(ctx.db, ctx.userId);
   return listOutletOptions(ctx.db, false, true)
     .filter((o) => allowed == null || allowed.includes(o.id))

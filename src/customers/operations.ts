@@ -1,5 +1,6 @@
 import { command, query } from '../core/operation';
 import { hasSeveralShopOutlets } from '../core/outlet-scope';
+import type { BranchFilterOptions } from '../ui_kit/BranchPicker';
 import {
   type CustomerTwin,
   createCustomer,
@@ -19,14 +20,6 @@ export interface CustomerPickerList {
   /** By customer id, the other live customer with the same phone. */
   twins: Record<string, CustomerTwin>;
   canAdd: boolean;
-}
-
-/** What the outlet filter of a document list offers this user. */
-export interface BranchFilterView {
-  visible: boolean;
-  /** The store has two or more live, active shop outlets. */
-  severalStores: boolean;
-  outlets: ReturnType<typeof branchFilterOutlets>;
 }
 
 export const customerOperations = {
@@ -50,7 +43,7 @@ export const customerOperations = {
 
   'branchFilter.view': query(
     null,
-    (ctx): BranchFilterView => ({
+    (ctx): BranchFilterOptions => ({
       visible: canSeeSeveralOutlets(ctx),
       severalStores: hasSeveralShopOutlets(ctx.db),
       outlets: branchFilterOutlets(ctx),

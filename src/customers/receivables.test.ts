@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { closeTestDatabases } from '../testing/db';
-import { isDocumentOutletAllowed, requireDocumentOutlet } from './document-outlets';
+import {
+  branchFilterOutlets,
+  canSeeSeveralOutlets,
+  isDocumentOutletAllowed,
+  requireDocumentOutlet,
+} from './document-outlets';
 import { daysOverdue, formatDueDate, receivableDueLabel } from './due-dates';
 import { listReceivables, type ReceivableListFilter } from './receivables';
 import {
@@ -148,6 +153,26 @@ describe('listReceivables', () => {
 });
 
 describe('document outlets', () => {
+  it('offers the outlet filter only to users who may see two or more shop outlets', () => {
+    const db = twoOutlets();
+    addShopOutlet(db, 'loc-bogor', 'Bogor', { active: 0 });
+    addShopOutlet(db, 'gudang', 'Gudang', { type: 'WAREHOUSE' });
+    const one = staff(db, 'u-one', [], ['loc-depok']);
+    const two = staff(db, 'u-two', [], ['loc-depok', 'loc-bogor']);
+    expect([canSeeSeveralOutlets(owner(db)), canSeeSeveralOutlets(one), canSeeSeveralOutlets(two)]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(branchFilterOutlets(owner(db)).map((o) => o.id)).toEqual(['loc-main', 'loc-depok', 'loc-bogor']);
+    expect(branchFilterOutlets(two)).toEqual([
+      { id: 'loc-depok', name: 'Cabang Depok', code: 'DPK' },
+      { id: 'loc-bogor', name: 'Bogor', code: null },
+    ]);
+    db.updateRows('locations', { active: 0 }, 'id = ?', ['loc-depok']);
+    expect(canSeeSeveralOutlets(owner(db))).toBe(false);
+  });
+
   it('names the main outlet for a document without an outlet that the user may not see', () => {
     const db = twoOutlets();
     const depok = staff(db, 'u-depok', ['finance.view'], ['loc-depok'], clockAt());

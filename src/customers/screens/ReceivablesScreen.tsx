@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { formatRupiah } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
-import { type BranchChoice, BranchPicker } from '../../ui_kit/BranchPicker';
+import { type BranchChoice, BranchPicker, useBranchFilterOptions } from '../../ui_kit/BranchPicker';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
 import { PullToRefresh } from '../../ui_kit/HomeFrame';
@@ -10,7 +10,6 @@ import { SearchIcon } from '../../ui_kit/icons';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { useElementSize } from '../../ui_kit/use-element-size';
 import { receivableDueLabel, receivableStatusLabel } from '../due-dates';
-import type { BranchFilterView } from '../operations';
 import type { ReceivableList, ReceivableListItem } from '../receivables';
 import { openReceivableDetail } from './ReceivableDetailScreen';
 import './customers.css';
@@ -68,7 +67,7 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
   const [chip, setChip] = useState<ListChip>('OPEN');
   const [branch, setBranch] = useState<BranchChoice>(null);
   const [search, setSearch] = useState('');
-  const [branches, setBranches] = useState<BranchFilterView | null>(null);
+  const branches = useBranchFilterOptions();
   const [loaded, setLoaded] = useState<Loaded>(null);
   const asked = useRef(0);
   const screen = useRef<HTMLDivElement>(null);
@@ -98,29 +97,19 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new user sees their own outlets and list
   useEffect(() => {
-    void bridge.call('branchFilter.view').then(
-      (view) => ctx.isShown() && setBranches(view),
-      () => {},
-    );
-  }, [bridge, ctx, session]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new user sees their own outlets and list
-  useEffect(() => {
     void load();
   }, [load, session]);
 
-  const several = branches?.visible ?? false;
+  const several = branches.visible;
   const title = several && width > 0 && width < 600 ? 'Piutang' : 'Piutang pelanggan';
-  const showBranch = (branches?.severalStores ?? false) && (branch === 'ALL' || search.trim() !== '');
+  const showBranch = branches.severalStores && (branch === 'ALL' || search.trim() !== '');
 
   return (
     <div className="screen" data-testid="receivables-screen" ref={screen}>
       <AppBar
         title={title}
         onBack={onBack}
-        actions={
-          <BranchPicker visible={several} outlets={branches?.outlets ?? []} value={branch} onChange={setBranch} />
-        }
+        actions={<BranchPicker visible={several} outlets={branches.outlets} value={branch} onChange={setBranch} />}
       />
       <main className="screen-body rcv-body">
         <PullToRefresh onRefresh={load} testId="receivables-list" refreshingTestId="receivables-refreshing">
