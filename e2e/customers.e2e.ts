@@ -79,7 +79,7 @@ describe('receivables', () => {
     expect(await page.getByTestId('receivable-AR-E2E-0001').innerText()).toContain('Lewat 3 hari');
     const longRow = page.getByTestId('receivable-AR-E2E-0002');
     expect(await longRow.innerText()).toContain(E2E_LONG_NAME);
-    expect(await longRow.locator('.rcv-row-title').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(await longRow.locator('.entry-row-title').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     // The chips scroll sideways in their row; the row itself stays on the screen.
     await expectFitsPhone(
       page,
@@ -206,7 +206,7 @@ describe('customer picker', () => {
     await page.getByTestId('customer-picker').waitFor();
     await page.getByTestId('customer-cust-long').waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('customer-search');
-    const longTitle = page.getByTestId('customer-cust-long').locator('.picker-row-title');
+    const longTitle = page.getByTestId('customer-cust-long').locator('.entry-row-title');
     expect(await longTitle.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     await expectFitsPhone(page, '[data-testid^="customer-"]');
     await snap(page, 'customer-picker');

@@ -10,24 +10,11 @@ import {
   mergeAuditId,
   mergeCustomersAfterPull,
 } from './customer-merge';
-import { addCustomer, addReceivable, clockAt, openStore } from './test-fixtures';
+import { addCustomer, addReceivable, at, clockAt, openStore, storeWithCustomers } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
 const NOW = '2026-01-05T03:00:00.000Z';
-
-function at(second: number): string {
-  return `2026-01-01T00:00:${String(second).padStart(2, '0')}.000Z`;
-}
-
-/** Customers one second apart in list order, unless their columns say otherwise. */
-function store(customers: [string, Partial<CustomersRow>][]): LocalDatabase {
-  const db = openStore();
-  customers.forEach(([id, cols], i) => {
-    addCustomer(db, id, { created_at: at(i), updated_at: at(i), ...cols });
-  });
-  return db;
-}
 
 function run(db: LocalDatabase, options: { ids?: string[]; full?: boolean } = {}, iso = NOW) {
   return autoMergeCustomersByPhone(anonymousContext(db, clockAt(iso)), options);
@@ -52,7 +39,7 @@ function chainFixes(db: LocalDatabase) {
 
 describe('who survives', () => {
   it('keeps the oldest of one phone written two ways and points the other at it', () => {
-    const db = store([
+    const db = storeWithCustomers([
       ['a-old', { name: 'Bu Ani', phone: '0812 3456 7890' }],
       ['b-new', { name: 'Ani', phone: '+62 812-3456-7890' }],
     ]);
@@ -73,7 +60,7 @@ describe('who survives', () => {
   });
 
   it('takes the smaller id when both were created at once', () => {
-    const db = store([
+    const db = storeWithCustomers([
       ['zz', { phone: '081234567890', created_at: at(1) }],
       ['aa', { phone: '081234567890', created_at: at(1) }],
     ]);
@@ -82,7 +69,7 @@ describe('who survives', () => {
   });
 
   it('never merges the walk-in customer or phones of fewer than 6 digits', () => {
-    const db = store([
+    const db = storeWithCustomers([
       ['customer-walk-in', { phone: '081234567890' }],
       ['a', { phone: '081234567890' }],
       ['s1', { phone: '12345' }],
@@ -134,7 +121,7 @@ describe('what the survivor keeps', () => {
   ] as [string, Partial<CustomersRow>, Partial<CustomersRow>, Partial<CustomersRow>, string[]][])(
     '%s',
     (_name, keep, lose, expected, updated) => {
-      const db = store([
+      const db = storeWithCustomers([
         ['k', { name: 'Sama', phone: '081234567890', ...keep }],
         ['l', { name: 'Sama', phone: '081234567890', ...lose }],
       ]);
@@ -145,7 +132,7 @@ describe('what the survivor keeps', () => {
   );
 
   it('takes the credit limit of the first loser that has one and clears the donated member number', () => {
-    const db = store([
+    const db = storeWithCustomers([
       ['k', { name: 'Sama', phone: '081234567890' }],
       ['l1', { name: 'Sama', phone: '081234567890', credit_limit: 0, member_no: 'MBR-1' }],
       ['l2', { name: 'Sama', phone: '081234567890', credit_limit: 500_000, member_no: 'MBR-2' }],
@@ -159,7 +146,7 @@ describe('what the survivor keeps', () => {
 
 describe('what moves to the survivor', () => {
   it('moves open receivables and active vouchers, not paid ones or used ones', () => {
-    const db = store([
+    const db = storeWithCustomers([
       ['k', { phone: '081234567890' }],
       ['l', { phone: '081234567890' }],
     ]);
@@ -196,7 +183,7 @@ describe('what moves to the survivor', () => {
   });
 
   it('repoints customers merged earlier into the loser, with a repoint row each', () => {
-    const db = store([
+    const db = storeWithCustomers([
       ['k', { phone: '081234567890' }],
       ['l', { phone: '081234567890' }],
       ['old1', { phone: '0813', merged_into: 'l' }],
@@ -215,7 +202,7 @@ describe('what moves to the survivor', () => {
 describe('merge chains from two devices', () => {
   it('follows A→B→C to C, moves what B still holds and records one chain fix; a rerun changes nothing', () => {
     // Here A went into B; another device, not knowing that, merged B into C.
-    const db = store([
+    const db = storeWithCustomers([
       ['C', { name: 'C' }],
       ['B', { name: 'B', merged_into: 'C' }],
       ['A', { name: 'A', merged_into: 'B' }],
@@ -242,7 +229,7 @@ describe('merge chains from two devices', () => {
   });
 
   it('leaves a loop as it is', () => {
-    const db = store([
+    const db = storeWithCustomers([
       ['A', { merged_into: 'B' }],
       ['B', { merged_into: 'A' }],
     ]);
@@ -251,7 +238,7 @@ describe('merge chains from two devices', () => {
   });
 
   it('writes the same ids on two devices that merge the same pair, so sync keeps one of each', () => {
-    const template = store([
+    const template = storeWithCustomers([
       ['k', { phone: '081234567890' }],
       ['l', { phone: '+62 812 3456 7890' }],
       ['old', { phone: '0813', merged_into: 'l' }],
@@ -277,7 +264,7 @@ describe('merge chains from two devices', () => {
  * rowid), as an old row can arrive: only a full pass or naming l finds the pair.
  */
 function staleDuplicate(): LocalDatabase {
-  const db = store([['k', { phone: '081234567890' }]]);
+  const db = storeWithCustomers([['k', { phone: '081234567890' }]]);
   run(db);
   addCustomer(db, 'l', { phone: '081234567890', created_at: at(5), updated_at: at(5) });
   db.executeSql("UPDATE customers SET rowid = 1000 WHERE id = 'k'");
@@ -288,7 +275,7 @@ function staleDuplicate(): LocalDatabase {
 
 describe('runs and the cursor', () => {
   it('writes the cursor after a run and leaves it alone when a second run finds nothing', () => {
-    const db = store([
+    const db = storeWithCustomers([
       ['k', { phone: '081234567890' }],
       ['l', { phone: '081234567890' }],
     ]);

@@ -4,22 +4,9 @@ import type { AuditLogsRow, CustomersRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { MAX_CUSTOMER_NAME_LENGTH } from './customer-form';
 import { createCustomer, customerPhoneTwins, findCustomerByPhone, getCustomer, searchCustomers } from './customers';
-import { addCustomer, openStore, owner, staff, T0 } from './test-fixtures';
+import { addCustomer, openStore, owner, staff, storeWithCustomers, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
-
-function at(second: number): string {
-  return `2026-01-01T00:00:${String(second).padStart(2, '0')}.000Z`;
-}
-
-/** Customers one second apart, in list order, with the given columns. */
-function store(customers: [string, Partial<CustomersRow>][]): LocalDatabase {
-  const db = openStore();
-  customers.forEach(([id, cols], i) => {
-    addCustomer(db, id, { created_at: at(i), updated_at: at(i), ...cols });
-  });
-  return db;
-}
 
 function ids(db: LocalDatabase, query: string): string[] {
   return searchCustomers(owner(db), query).map((r) => r.id);
@@ -27,7 +14,7 @@ function ids(db: LocalDatabase, query: string): string[] {
 
 describe('searchCustomers', () => {
   it('lists the newest live customers for an empty query, never the walk-in, merged, deleted or staff advances', () => {
-    const db = store([
+    const db = storeWithCustomers([
       ['customer-walk-in', { name: 'Umum' }],
       ['ani', { name: 'Ani' }],
       ['budi', { name: 'Budi' }],
@@ -40,7 +27,7 @@ describe('searchCustomers', () => {
   });
 
   it('keeps at most 30 rows', () => {
-    const db = store(Array.from({ length: 35 }, (_, i): [string, Partial<CustomersRow>] => [`c${i}`, {}]));
+    const db = storeWithCustomers(Array.from({ length: 35 }, (_, i): [string, Partial<CustomersRow>] => [`c${i}`, {}]));
     expect(ids(db, '')).toHaveLength(30);
     expect(ids(db, '')[0]).toBe('c34');
   });
@@ -55,7 +42,7 @@ describe('searchCustomers', () => {
     ['the survivor of a merged member number', 'lama-x', ['joko']],
     ['a customer code', 'K-09', ['joko']],
   ])('finds %s', (_name, query, expected) => {
-    const db = store([
+    const db = storeWithCustomers([
       ['rani', { name: 'Rani', phone: '0812-555-1234' }],
       ['dani', { name: 'dani', member_no: 'MBR-7' }],
       ['joko', { name: 'Joko', code: 'K-09' }],
@@ -75,14 +62,16 @@ describe('customer records', () => {
     ['a twelve-digit phone keeps four and three digits', '081234567890', '0812•••••890'],
     ['a phone under 8 characters is all bullets', '0812345', '•••••••'],
   ])('masks for users without customers.contact: %s', (_name, phone, shown) => {
-    const db = store([['ani', { phone, address: 'Jl. Mawar 1', email: 'ani@toko.id', birth_date: '1990-01-01' }]]);
+    const db = storeWithCustomers([
+      ['ani', { phone, address: 'Jl. Mawar 1', email: 'ani@toko.id', birth_date: '1990-01-01' }],
+    ]);
     const [record] = searchCustomers(staff(db, 'u-view', ['customers.view']), '');
     expect(record).toMatchObject({ masked: true, phone: shown, address: '•••', email: '•••', birth_date: '•••' });
     expect(searchCustomers(owner(db), '')[0]).toMatchObject({ masked: false, phone, address: 'Jl. Mawar 1' });
   });
 
   it('counts the deposit and points of customers merged straight into it, not of their own merged ones', () => {
-    const db = store([
+    const db = storeWithCustomers([
       ['k', { name: 'Kept' }],
       ['child', { merged_into: 'k' }],
       ['grandchild', { merged_into: 'child' }],
@@ -113,7 +102,7 @@ describe('customer records', () => {
   });
 
   it('finds a merged customer by id as it is and refuses a deleted one', () => {
-    const db = store([
+    const db = storeWithCustomers([
       ['k', {}],
       ['m', { merged_into: 'k' }],
       ['gone', { deleted_at: T0 }],
@@ -126,7 +115,7 @@ describe('customer records', () => {
 
 describe('phone lookups', () => {
   const db0 = () =>
-    store([
+    storeWithCustomers([
       ['first', { name: 'Pertama', phone: '+62 812-3456-7890' }],
       ['second', { name: 'Kedua', phone: '0812 3456 7890' }],
       ['other', { name: 'Lain', phone: '0813 1111 2222' }],
@@ -183,13 +172,13 @@ describe('createCustomer', () => {
     ['an e-mail domain without a dot', 'Baru', '', 'ani@toko', 'Format email tidak valid'],
     ['an e-mail of 121 characters', 'Baru', '', `${'a'.repeat(113)}@toko.id`, 'Email maksimal 120 karakter'],
   ])('refuses %s and writes nothing', (_name, name, phone, email, message) => {
-    const db = store([['ani', { name: 'Bu Ani', phone: '0812-3456-7890' }]]);
+    const db = storeWithCustomers([['ani', { name: 'Bu Ani', phone: '0812-3456-7890' }]]);
     expect(() => createCustomer(owner(db), name, phone, email)).toThrow(message);
     expect(db.queryValue('SELECT COUNT(*) FROM customers')).toBe(1);
   });
 
   it('lets a five-digit phone through', () => {
-    const db = store([['ani', { phone: '12345' }]]);
+    const db = storeWithCustomers([['ani', { phone: '12345' }]]);
     expect(() => createCustomer(owner(db), 'Baru', '12345')).not.toThrow();
   });
 

@@ -1,11 +1,13 @@
 // Test support only: customers, sales and receivables written the way the sale and import code
 // writes them, on a seeded store (bp-1 "Toko Uji", main outlet loc-main, user-owner, user-cashier).
+
+import { openStore } from '../catalog/test-fixtures';
 import type { ColumnValues, LocalDatabase } from '../core/database';
 import { newId } from '../core/ids';
 import { TestClock, userContext } from '../testing/context';
 import { addRole, addUser } from '../testing/rows';
 
-export { openStore } from '../catalog/test-fixtures';
+export { openStore };
 
 export const T0 = '2026-01-01T00:00:00.000Z';
 
@@ -39,6 +41,20 @@ export function staff(
 export function addCustomer(db: LocalDatabase, id: string, cols: ColumnValues<'customers'> = {}): string {
   db.insertRow('customers', { id, name: id, created_at: T0, updated_at: T0, ...cols });
   return id;
+}
+
+/** A second of the fixture's first day: rows made in list order get later times. */
+export function at(second: number): string {
+  return `2026-01-01T00:00:${String(second).padStart(2, '0')}.000Z`;
+}
+
+/** A seeded store with customers one second apart in list order, unless their columns say otherwise. */
+export function storeWithCustomers(customers: [string, ColumnValues<'customers'>][]): LocalDatabase {
+  const db = openStore();
+  customers.forEach(([id, cols], i) => {
+    addCustomer(db, id, { created_at: at(i), updated_at: at(i), ...cols });
+  });
+  return db;
 }
 
 export function addShopOutlet(db: LocalDatabase, id: string, name = id, cols: ColumnValues<'locations'> = {}): string {

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from '../../ui_kit/feedback';
-import { PersonAddIcon, PersonIcon, SearchIcon } from '../../ui_kit/icons';
+import { PersonAddIcon, PersonIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import type { CustomerRecord } from '../customers';
 import type { CustomerPickerList } from '../operations';
+import { SearchInput } from './FormDialog';
 import { openQuickAddCustomer } from './QuickAddCustomerDialog';
 import './customers.css';
 
@@ -46,26 +47,19 @@ export function CustomerPickerSheet({ title, onPick }: { title: string; onPick: 
       <div className="customer-picker-scroll">
         <div className="customer-picker-head">
           <h2 className="customer-picker-title">{title}</h2>
-          <label className="search-field">
-            <SearchIcon />
-            <input
-              type="search"
-              className="search-field-input"
-              placeholder="Cari nama atau no. HP"
-              aria-label="Cari nama atau no. HP"
-              data-testid="customer-search"
-              // biome-ignore lint/a11y/noAutofocus: the picker opens to be typed into
-              autoFocus
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-            />
-          </label>
+          <SearchInput
+            hint="Cari nama atau no. HP"
+            testId="customer-search"
+            value={search}
+            onChange={setSearch}
+            autoFocus
+          />
           {list?.canAdd && (
-            <button type="button" className="picker-row" data-testid="customer-add" onClick={() => void quickAdd()}>
+            <button type="button" className="entry-row" data-testid="customer-add" onClick={() => void quickAdd()}>
               <PersonAddIcon />
-              <span className="picker-row-text">
-                <span className="picker-row-title">Tambah pelanggan baru</span>
-                {trimmed !== '' && <span className="picker-row-sub picker-row-one-line">"{trimmed}"</span>}
+              <span className="entry-row-text">
+                <span className="entry-row-title">Tambah pelanggan baru</span>
+                {trimmed !== '' && <span className="entry-row-sub entry-row-one-line">"{trimmed}"</span>}
               </span>
             </button>
           )}
@@ -83,15 +77,15 @@ export function CustomerPickerSheet({ title, onPick }: { title: string; onPick: 
               <button
                 key={c.id}
                 type="button"
-                className="picker-row"
+                className="entry-row"
                 data-testid={`customer-${c.id}`}
                 onClick={() => onPick(c)}
               >
                 <PersonIcon />
-                <span className="picker-row-text">
-                  <span className="picker-row-title">{c.name}</span>
+                <span className="entry-row-text">
+                  <span className="entry-row-title">{c.name}</span>
                   {c.phone && (
-                    <span className="picker-row-sub">
+                    <span className="entry-row-sub">
                       {c.phone}
                       {twin ? ` · nomor sama dengan ${twin.name}` : ''}
                     </span>

@@ -1,13 +1,11 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { CustomerEmailField, CustomerPrivacyNote, PhoneTakenNotice } from '../../ui_kit/CustomerFormParts';
-import { Dialog } from '../../ui_kit/dialog';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
-import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import { type CustomerFormField, customerEmailProblem, customerNameProblem } from '../customer-form';
 import type { CustomerRecord } from '../customers';
 import { isUsablePhoneKey, normalizeCustomerPhone } from '../phone-key';
-import { confirmDiscard } from './confirm-discard';
+import { FormDialog } from './FormDialog';
 
 type FieldErrors = Partial<Record<CustomerFormField, string>>;
 
@@ -61,8 +59,6 @@ export function QuickAddCustomerDialog({
   }, [bridge, ctx, phone]);
 
   const changed = name !== namePrefill || phone !== phonePrefill || email !== '';
-  const confirmLeave = useCallback(() => confirmDiscard(ctx, 'Pelanggan baru ini belum disimpan.'), [ctx]);
-  useLeaveGuard(changed && !saving ? confirmLeave : null);
 
   const focusField = (field: CustomerFormField) => {
     const input = content.current?.querySelector<HTMLElement>(`[data-testid="${FIELD_TEST_IDS[field]}"]`);
@@ -99,31 +95,14 @@ export function QuickAddCustomerDialog({
   };
 
   return (
-    <Dialog
+    <FormDialog
       title="Pelanggan baru"
-      testId="new-customer-dialog"
-      onDismiss={() => void ctx.navigator.back()}
-      actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="new-customer-cancel"
-            onClick={() => void ctx.navigator.back()}
-          >
-            Batal
-          </button>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="new-customer-save"
-            disabled={existing != null || saving}
-            onClick={() => void save()}
-          >
-            Simpan
-          </button>
-        </>
-      }
+      keyPrefix="new-customer"
+      changed={changed && !saving}
+      discardMessage="Pelanggan baru ini belum disimpan."
+      saveDisabled={existing != null || saving}
+      filledSave={false}
+      onSave={() => void save()}
     >
       <div className="form quick-add" ref={content}>
         <label className={errors.name ? 'field field-invalid' : 'field'} htmlFor={nameId}>
@@ -133,6 +112,7 @@ export function QuickAddCustomerDialog({
             data-testid="new-customer-name"
             autoCapitalize="words"
             autoComplete="off"
+            // biome-ignore lint/a11y/noAutofocus: the name is what the dialog opens to ask for
             autoFocus={namePrefill === ''}
             aria-invalid={errors.name ? true : undefined}
             value={name}
@@ -184,7 +164,7 @@ export function QuickAddCustomerDialog({
         </div>
         <CustomerPrivacyNote />
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }
 

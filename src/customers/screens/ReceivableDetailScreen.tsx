@@ -3,7 +3,6 @@ import { paymentMethodLabel } from '../../cash/labels';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
-import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle, SummaryRow } from '../../ui_kit/display';
 import {
   openExternalUrl,
@@ -14,47 +13,25 @@ import {
   useScreenContext,
 } from '../../ui_kit/feedback';
 import { ChatIcon, NoteAddIcon, PaymentsIcon } from '../../ui_kit/icons';
-import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { formatDueDate, receivableStatusLabel } from '../due-dates';
 import type { ReceivableDetail } from '../receivable-detail';
-import { confirmDiscard } from './confirm-discard';
+import { FormDialog } from './FormDialog';
 import { openReceivablePayment } from './ReceivablePaymentDialog';
 import './customers.css';
 
 type Loaded = { kind: 'detail'; detail: ReceivableDetail } | { kind: 'error'; message: string } | null;
 
 function NoteDialog({ close }: { close: (text?: string) => void }) {
-  const ctx = useScreenContext();
   const id = useId();
   const [text, setText] = useState('');
-  const confirmLeave = useCallback(() => confirmDiscard(ctx, 'Catatan ini belum disimpan.'), [ctx]);
-  useLeaveGuard(text !== '' ? confirmLeave : null);
   return (
-    <Dialog
+    <FormDialog
       title="Catatan penagihan"
-      testId="receivable-note-dialog"
-      onDismiss={() => void ctx.navigator.back()}
-      actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="receivable-note-cancel"
-            onClick={() => void ctx.navigator.back()}
-          >
-            Batal
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled dialog-button"
-            data-testid="receivable-note-save"
-            onClick={() => close(text)}
-          >
-            Simpan
-          </button>
-        </>
-      }
+      keyPrefix="receivable-note"
+      changed={text !== ''}
+      discardMessage="Catatan ini belum disimpan."
+      onSave={() => close(text)}
     >
       <label className="field note-field" htmlFor={id}>
         <span className="field-label">Catatan</span>
@@ -64,12 +41,23 @@ function NoteDialog({ close }: { close: (text?: string) => void }) {
           maxLength={1000}
           placeholder="Mis. janji bayar hari Jumat"
           data-testid="receivable-note-text"
+          // biome-ignore lint/a11y/noAutofocus: the dialog opens to type the note
           autoFocus
           value={text}
           onChange={(e) => setText(e.target.value)}
         />
       </label>
-    </Dialog>
+    </FormDialog>
+  );
+}
+
+/** A line of the payment or note history. */
+function HistoryRow({ title, sub }: { title: string; sub: string }) {
+  return (
+    <div className="history-row">
+      <span className="history-title">{title}</span>
+      <span className="history-sub">{sub}</span>
+    </div>
   );
 }
 
@@ -233,12 +221,11 @@ export function ReceivableDetailScreen({ receivableId, onBack }: { receivableId:
               ) : (
                 <div className="rcv-history" data-testid="receivable-payments">
                   {detail.payments.map((p) => (
-                    <div key={p.id} className="history-row">
-                      <span className="history-title">
-                        {paymentMethodLabel(p.method)} · {formatRupiah(p.amount)}
-                      </span>
-                      <span className="history-sub">{paymentSubtitle(p)}</span>
-                    </div>
+                    <HistoryRow
+                      key={p.id}
+                      title={`${paymentMethodLabel(p.method)} · ${formatRupiah(p.amount)}`}
+                      sub={paymentSubtitle(p)}
+                    />
                   ))}
                 </div>
               )}
@@ -247,12 +234,11 @@ export function ReceivableDetailScreen({ receivableId, onBack }: { receivableId:
                   <SectionTitle title="Catatan" />
                   <div className="rcv-history" data-testid="receivable-notes">
                     {detail.notes.map((n) => (
-                      <div key={n.id} className="history-row">
-                        <span className="history-title">{n.note}</span>
-                        <span className="history-sub">
-                          {[formatDateTimeShort(n.at), n.user_name].filter((v) => v).join(' · ')}
-                        </span>
-                      </div>
+                      <HistoryRow
+                        key={n.id}
+                        title={n.note}
+                        sub={[formatDateTimeShort(n.at), n.user_name].filter((v) => v).join(' · ')}
+                      />
                     ))}
                   </div>
                 </>

@@ -1,13 +1,11 @@
-import { useCallback, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useId, useRef, useState, useSyncExternalStore } from 'react';
 import { formatRupiah, formatThousands } from '../../core/format';
-import { Dialog } from '../../ui_kit/dialog';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { collapsedAtEnd, type MoneyInputController, parseMoneyInput } from '../../ui_kit/money-input';
-import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import type { ReceivableListItem } from '../receivables';
-import { confirmDiscard } from './confirm-discard';
+import { FormDialog } from './FormDialog';
 
 const METHOD_LABELS: Record<string, string> = { CASH: 'Tunai', TRANSFER: 'Transfer', QRIS_STATIC: 'QRIS' };
 
@@ -45,8 +43,6 @@ function ReceivablePaymentDialog({
   const busyNow = useRef(false);
 
   const changed = entered !== remaining || method !== 'CASH' || note !== '';
-  const confirmLeave = useCallback(() => confirmDiscard(ctx, 'Pembayaran ini belum disimpan.'), [ctx]);
-  useLeaveGuard(changed && !busy ? confirmLeave : null);
 
   const hint =
     entered > remaining
@@ -74,31 +70,14 @@ function ReceivablePaymentDialog({
   };
 
   return (
-    <Dialog
+    <FormDialog
       title="Terima pembayaran piutang"
-      testId="receivable-pay-dialog"
-      onDismiss={() => void ctx.navigator.back()}
-      actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="receivable-pay-cancel"
-            onClick={() => void ctx.navigator.back()}
-          >
-            Batal
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled dialog-button"
-            data-testid="receivable-pay-save"
-            disabled={busy || entered < 1 || entered > remaining}
-            onClick={() => void save()}
-          >
-            {busy ? 'Menyimpan…' : `Simpan ${formatRupiah(entered)}`}
-          </button>
-        </>
-      }
+      keyPrefix="receivable-pay"
+      changed={changed && !busy}
+      discardMessage="Pembayaran ini belum disimpan."
+      saveLabel={busy ? 'Menyimpan…' : `Simpan ${formatRupiah(entered)}`}
+      saveDisabled={busy || entered < 1 || entered > remaining}
+      onSave={() => void save()}
     >
       <div className="form pay-form">
         <p className="pay-who" data-testid="receivable-pay-who">
@@ -151,7 +130,7 @@ function ReceivablePaymentDialog({
           </p>
         )}
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }
 

@@ -6,11 +6,11 @@ import { type BranchChoice, BranchPicker, useBranchFilterOptions } from '../../u
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
 import { PullToRefresh } from '../../ui_kit/HomeFrame';
-import { SearchIcon } from '../../ui_kit/icons';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { useElementSize } from '../../ui_kit/use-element-size';
 import { receivableDueLabel, receivableStatusLabel } from '../due-dates';
 import type { ReceivableList, ReceivableListItem } from '../receivables';
+import { SearchInput } from './FormDialog';
 import { openReceivableDetail } from './ReceivableDetailScreen';
 import './customers.css';
 
@@ -44,10 +44,10 @@ function ReceivableRow({
 }) {
   const amount = item.status === 'OPEN' ? item.amount - item.paid_amount : item.amount;
   return (
-    <button type="button" className="rcv-row" data-testid={`receivable-${item.number}`} onClick={onOpen}>
-      <span className="rcv-row-text">
-        <span className="rcv-row-title">{item.customer_name}</span>
-        <span className={item.days_overdue >= 1 ? 'rcv-row-details text-error' : 'rcv-row-details'}>
+    <button type="button" className="entry-row rcv-row" data-testid={`receivable-${item.number}`} onClick={onOpen}>
+      <span className="entry-row-text">
+        <span className="entry-row-title">{item.customer_name}</span>
+        <span className={item.days_overdue >= 1 ? 'entry-row-sub text-error' : 'entry-row-sub'}>
           {details(item, showBranch)}
         </span>
       </span>
@@ -147,18 +147,13 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
                       </button>
                     ))}
                   </fieldset>
-                  <label className="search-field rcv-search">
-                    <SearchIcon />
-                    <input
-                      type="search"
-                      className="search-field-input"
-                      placeholder="Cari nama, no. HP, atau nomor piutang"
-                      aria-label="Cari nama, no. HP, atau nomor piutang"
-                      data-testid="receivables-search"
-                      value={search}
-                      onChange={(e) => setSearch(e.target.value)}
-                    />
-                  </label>
+                  <SearchInput
+                    hint="Cari nama, no. HP, atau nomor piutang"
+                    testId="receivables-search"
+                    className="search-field rcv-search"
+                    value={search}
+                    onChange={setSearch}
+                  />
                   {loaded.list.items.length === 0 ? (
                     <p className="centered-message" data-testid="receivables-empty">
                       {chip === 'OPEN' ? 'Tidak ada piutang yang belum lunas.' : 'Tidak ada piutang di daftar ini.'}
