@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { pickCustomer } from '../customers/screens/CustomerPickerSheet';
 import type { FakeBluetoothChannel } from '../platform/fake/bluetooth';
 import type { PrintLine } from '../printing/print-lines';
 import { pagePrinter } from '../printing/screens/printer';
@@ -14,6 +15,8 @@ export interface E2eWindowHooks {
   runFailing?(input: { code: string; message: string; details: string | null; unexpected?: boolean }): Promise<unknown>;
   /** Prints lines through the page's printer with the root screen's feedback, as a receipt button would. */
   print?(lines: PrintLine[]): Promise<unknown>;
+  /** Opens the customer picker as a screen that needs a customer would; gives the one chosen. */
+  pickCustomer?(title: string): Promise<unknown>;
 }
 
 type HookedWindow = Window & { __tembraE2E?: E2eWindowHooks };
@@ -35,9 +38,11 @@ export function E2eHooks({ bridge }: { bridge: AppBridge }) {
     const call = untyped(bridge);
     hooks.runFailing = (input) => runWithFeedback(ctx, () => call('e2e.fail', input));
     hooks.print = (lines) => runWithFeedback(ctx, () => pagePrinter(bridge, ctx.feedback.platform).print(lines));
+    hooks.pickCustomer = async (title) => (await pickCustomer(ctx, title)) ?? null;
     return () => {
       hooks.runFailing = undefined;
       hooks.print = undefined;
+      hooks.pickCustomer = undefined;
     };
   }, [bridge, ctx]);
   return null;

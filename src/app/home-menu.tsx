@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
+import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { PrintIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import type { ScreenContext } from '../ui_kit/feedback';
+import { ReceiptLongIcon } from '../ui_kit/icons';
 
 /** One entry of the home menu: a subsystem's screen, shown to users holding its permission. */
 export interface HomeMenuEntry {
@@ -25,5 +27,12 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     permission: null,
     open: (ctx) =>
       void ctx.navigator.push({ kind: 'page', render: (close) => <PrinterSettingsScreen onBack={() => close()} /> }),
+  },
+  {
+    testId: 'menu-receivables',
+    label: 'Piutang pelanggan',
+    icon: <ReceiptLongIcon />,
+    permission: 'finance.view',
+    open: (ctx) => void openReceivables(ctx),
   },
 ];
