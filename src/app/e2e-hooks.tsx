@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { pickCustomer } from '../customers/screens/CustomerPickerSheet';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
 import type { FakeBluetoothChannel } from '../platform/fake/bluetooth';
 import type { PrintLine } from '../printing/print-lines';
@@ -17,6 +18,8 @@ export interface E2eWindowHooks {
   openBackupScreen?(): void;
   /** Prints lines through the page's printer with the root screen's feedback, as a receipt button would. */
   print?(lines: PrintLine[]): Promise<unknown>;
+  /** Opens the customer picker as a screen that needs a customer would; gives the one chosen. */
+  pickCustomer?(title: string): Promise<unknown>;
 }
 
 type HookedWindow = Window & { __tembraE2E?: E2eWindowHooks };
@@ -39,10 +42,12 @@ export function E2eHooks({ bridge }: { bridge: AppBridge }) {
     hooks.runFailing = (input) => runWithFeedback(ctx, () => call('e2e.fail', input));
     hooks.openBackupScreen = () => openBackupScreen(ctx);
     hooks.print = (lines) => runWithFeedback(ctx, () => pagePrinter(bridge, ctx.feedback.platform).print(lines));
+    hooks.pickCustomer = async (title) => (await pickCustomer(ctx, title)) ?? null;
     return () => {
       hooks.runFailing = undefined;
       hooks.openBackupScreen = undefined;
       hooks.print = undefined;
+      hooks.pickCustomer = undefined;
     };
   }, [bridge, ctx]);
   return null;

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
+import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
 import { PrintIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import type { ScreenContext } from '../ui_kit/feedback';
-import { BackupIcon } from '../ui_kit/icons';
+import { BackupIcon, ReceiptLongIcon } from '../ui_kit/icons';
 
 /** One entry of the home menu: a subsystem's screen, shown to users holding its permission. */
 export interface HomeMenuEntry {
@@ -34,5 +35,12 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     permission: null,
     open: (ctx) =>
       void ctx.navigator.push({ kind: 'page', render: (close) => <PrinterSettingsScreen onBack={() => close()} /> }),
+  },
+  {
+    testId: 'menu-receivables',
+    label: 'Piutang pelanggan',
+    icon: <ReceiptLongIcon />,
+    permission: 'finance.view',
+    open: (ctx) => void openReceivables(ctx),
   },
 ];

@@ -1,5 +1,6 @@
 import { cashModule } from '../cash/module';
 import { catalogModule } from '../catalog/module';
+import { customersModule } from '../customers/module';
 import { dataIoModule } from '../data_io/module';
 import { batchesModule } from '../preorder/batches/module';
 import { printingModule } from '../printing/module';
@@ -18,6 +19,7 @@ export const appModules = [
   cashModule,
   catalogModule,
   salesModule,
+  customersModule,
   printingModule,
   batchesModule,
 ] as const;

@@ -1,2 +1,4 @@
-/** The module under which the finance rights and the receivables are switched on or off. */
+/** The module whose switch holds the finance permissions and the receivables: a sale leaves an
+ * amount due only while it is on.
+ */
 export const financeModuleKey = 'finance';
