@@ -63,7 +63,7 @@ export function exportCell(value: SqlValue | boolean | undefined, kind: ExportCe
   return String(value);
 }
 
-/** The spec's query, else its fallbacks in turn; none when every one fails on this database. */
+/** The sheet's query, else its fallbacks in turn; none when every one fails on this database. */
 export function runSheetQuery(db: LocalDatabase, spec: ExportSheetSpec): Record<string, SqlValue>[] | null {
   for (const sql of [spec.query, ...spec.fallbackQueries]) {
     try {
