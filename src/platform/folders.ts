@@ -16,6 +16,12 @@ export interface AppFolders {
   modifiedAt(path: string): Promise<number>;
   /** Deletes one file (never a folder's contents). */
   delete(path: string): Promise<void>;
+  /** Writes one file whole, replacing what was there; its folder must exist. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes of one file, or null when there is no such file. */
+  readFile(path: string): Promise<Uint8Array | null>;
+  /** Renames a file within its folder; the new name must be free. */
+  rename(path: string, newName: string): Promise<void>;
 }
 
 /** A failure of the file system, as opposed to a fault of the program. */

@@ -2,6 +2,7 @@ import { type AppFolders, FileSystemError, type FolderEntry, joinPath, parentPat
 
 interface FakeFile {
   modifiedAt: number;
+  bytes?: Uint8Array;
   unreadable: boolean;
   undeletable: boolean;
 }
@@ -53,5 +54,25 @@ export class FakeFolders implements AppFolders {
     const f = this.files.get(path);
     if (!f || f.undeletable) throw new FileSystemError('Cannot delete file', path);
     this.files.delete(path);
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    if (!this.dirs.has(parentPath(path))) throw new FileSystemError('Cannot write file', path);
+    this.files.set(path, { modifiedAt: Date.now(), bytes: bytes.slice(), unreadable: false, undeletable: false });
+  }
+
+  async readFile(path: string): Promise<Uint8Array | null> {
+    const f = this.files.get(path);
+    if (!f) return null;
+    if (f.unreadable) throw new FileSystemError('Cannot read file', path);
+    return (f.bytes ?? new Uint8Array(0)).slice();
+  }
+
+  async rename(path: string, newName: string): Promise<void> {
+    const f = this.files.get(path);
+    const target = joinPath(parentPath(path), newName);
+    if (!f || this.files.has(target)) throw new FileSystemError('Cannot rename file', path);
+    this.files.delete(path);
+    this.files.set(target, f);
   }
 }

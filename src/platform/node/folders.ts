@@ -1,5 +1,5 @@
-import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { type AppFolders, FileSystemError, type FolderEntry, joinPath } from '../folders';
 
 export interface NodeFolderRoots {
@@ -44,6 +44,28 @@ export function nodeFolders(roots: NodeFolderRoots): AppFolders {
         await unlink(path);
       } catch (e) {
         throw fsError(e, 'Cannot delete file', path);
+      }
+    },
+    async writeFile(path, bytes) {
+      try {
+        await writeFile(path, bytes, { flush: true });
+      } catch (e) {
+        throw fsError(e, 'Cannot write file', path);
+      }
+    },
+    async readFile(path) {
+      try {
+        return new Uint8Array(await readFile(path));
+      } catch (e) {
+        if ((e as { code?: unknown })?.code === 'ENOENT') return null;
+        throw fsError(e, 'Cannot read file', path);
+      }
+    },
+    async rename(path, newName) {
+      try {
+        await rename(path, join(dirname(path), newName));
+      } catch (e) {
+        throw fsError(e, 'Cannot rename file', path);
       }
     },
   };

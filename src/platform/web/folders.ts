@@ -80,5 +80,46 @@ export function opfsFolders(storage: StorageManager = navigator.storage): AppFol
         throw fsError(e, 'Cannot delete file', path);
       }
     },
+    async writeFile(path, bytes) {
+      try {
+        const { parent, name } = await fileAndParent(path);
+        const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (e) {
+        if (e instanceof FileSystemError) throw e;
+        throw fsError(e, 'Cannot write file', path);
+      }
+    },
+    async readFile(path) {
+      try {
+        const { parent, name } = await fileAndParent(path);
+        return new Uint8Array(await (await (await parent.getFileHandle(name)).getFile()).arrayBuffer());
+      } catch (e) {
+        if (isNotFound(e)) return null;
+        if (e instanceof FileSystemError) throw e;
+        throw fsError(e, 'Cannot read file', path);
+      }
+    },
+    async rename(path, newName) {
+      try {
+        const { parent, name } = await fileAndParent(path);
+        const handle = await parent.getFileHandle(name);
+        // Chromium moves a file in place; elsewhere the bytes are copied under the new name.
+        const movable = handle as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+        if (typeof movable.move === 'function') {
+          await movable.move(newName);
+          return;
+        }
+        const bytes = await (await handle.getFile()).arrayBuffer();
+        const writable = await (await parent.getFileHandle(newName, { create: true })).createWritable();
+        await writable.write(bytes);
+        await writable.close();
+        await parent.removeEntry(name);
+      } catch (e) {
+        if (e instanceof FileSystemError) throw e;
+        throw fsError(e, 'Cannot rename file', path);
+      }
+    },
   };
 }
