@@ -1,4 +1,9 @@
 import type { ReactNode } from 'react';
+import { openPage } from '../staff/screens/BranchScreen';
+import { openPinChange } from '../staff/screens/PinChangeDialog';
+import { StaffListScreen } from '../staff/screens/StaffScreens';
+import { StoreSettingsScreen } from '../staff/screens/StoreSettingsScreen';
+import { GroupIcon, KeyIcon, SettingsIcon } from '../staff/screens/staff-icons';
 import type { ScreenContext } from '../ui_kit/feedback';
 
 /** One entry of the home menu: a subsystem's screen, shown to users holding its permission. */
@@ -15,4 +20,26 @@ export interface HomeMenuEntry {
  * The screens the home menu leads to, in the order they show. Each subsystem with a screen of its
  * own adds its entry here; "Keluar" always comes last.
  */
-export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [];
+export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
+  {
+    testId: 'menu-staff',
+    label: 'Staf & PIN',
+    icon: <GroupIcon />,
+    permission: 'users.manage',
+    open: (ctx) => void openPage(ctx, (close) => <StaffListScreen onBack={() => close()} />),
+  },
+  {
+    testId: 'menu-settings',
+    label: 'Pengaturan',
+    icon: <SettingsIcon />,
+    permission: null,
+    open: (ctx) => void openPage(ctx, (close) => <StoreSettingsScreen onBack={() => close()} />),
+  },
+  {
+    testId: 'menu-pin',
+    label: 'Ganti PIN saya',
+    icon: <KeyIcon />,
+    permission: null,
+    open: (ctx) => void openPinChange(ctx),
+  },
+];

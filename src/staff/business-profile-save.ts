@@ -37,19 +37,22 @@ function between(v: number, lo: number, hi: number): boolean {
   return Number.isInteger(v) && v >= lo && v <= hi;
 }
 
-/** The first problem of the input, in the order the save checks them; null when it may be saved. */
-export function businessProfileProblem(
+/** Every problem of the input, in the order the save checks them. */
+export function businessProfileProblems(
   input: BusinessProfileInput,
-): { field: BusinessProfileField; message: string } | null {
+): { field: BusinessProfileField; message: string }[] {
+  const out: { field: BusinessProfileField; message: string }[] = [];
   const name = (input.name ?? '').trim();
-  if (name === '') return { field: 'name', message: PROFILE_MESSAGES.name };
-  if (Array.from(name).length > BUSINESS_NAME_MAX_LENGTH) return { field: 'name', message: PROFILE_MESSAGES.nameLong };
-  if (!between(input.taxRateBps, 0, 10000)) return { field: 'taxRate', message: PROFILE_MESSAGES.taxRate };
-  if (!between(input.roundingUnit, 0, 1000)) return { field: 'rounding', message: PROFILE_MESSAGES.rounding };
+  if (name === '') out.push({ field: 'name', message: PROFILE_MESSAGES.name });
+  else if (Array.from(name).length > BUSINESS_NAME_MAX_LENGTH)
+    out.push({ field: 'name', message: PROFILE_MESSAGES.nameLong });
+  if (!between(input.taxRateBps, 0, 10000)) out.push({ field: 'taxRate', message: PROFILE_MESSAGES.taxRate });
+  if (!between(input.roundingUnit, 0, 1000)) out.push({ field: 'rounding', message: PROFILE_MESSAGES.rounding });
   if (input.receiptWidth !== 58 && input.receiptWidth !== 80)
-    return { field: 'receiptWidth', message: PROFILE_MESSAGES.receiptWidth };
-  if (!between(input.maxCashierDiscountBps, 0, 10000)) return { field: 'discount', message: PROFILE_MESSAGES.discount };
-  return null;
+    out.push({ field: 'receiptWidth', message: PROFILE_MESSAGES.receiptWidth });
+  if (!between(input.maxCashierDiscountBps, 0, 10000))
+    out.push({ field: 'discount', message: PROFILE_MESSAGES.discount });
+  return out;
 }
 
 function blankToNull(text: string | null): string | null {
@@ -82,7 +85,7 @@ export function saveBusinessProfile(ctx: DataContext, input: BusinessProfileInpu
 /** Checks the profile the owner typed and saves it in one transaction. */
 export function validateBusinessProfile(ctx: DataContext, input: BusinessProfileInput): void {
   ctx.requirePermission('settings.manage');
-  const problem = businessProfileProblem(input);
-  if (problem) throw invalidError(problem.message);
+  const [first] = businessProfileProblems(input);
+  if (first) throw invalidError(first.message);
   runInTransaction(ctx.db, () => saveBusinessProfile(ctx, input));
 }

@@ -164,6 +164,8 @@ export interface StaffEditorView {
   outlets: { id: string; label: string; key: string }[];
   actorAllOutlets: boolean;
   deviceOutletId: string | null;
+  /** The outlet section shows while no role is chosen (two or more outlets). */
+  outletAccessWithoutRole: boolean;
 }
 
 function staffEditorView(ctx: DataContext, userId: string | null): StaffEditorView {
@@ -204,6 +206,7 @@ function staffEditorView(ctx: DataContext, userId: string | null): StaffEditorVi
     })),
     actorAllOutlets,
     deviceOutletId: ctx.device.outletId,
+    outletAccessWithoutRole: showsOutletAccess(ctx, roles, null),
   };
 }
 
