@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { openSeededApp, takeMessageBar } from './app';
+import { callOperation, openSeededApp, takeMessageBar } from './app';
 import { usePhoneBrowser } from './browser';
 import {
   fieldErrors,
@@ -151,5 +151,64 @@ describe('staff accounts', () => {
     await screen.getByTestId('activity-empty').waitFor();
     expect(await screen.innerText()).toContain('Riwayat (0)');
     await snapScreen(page, 'staff-audit-empty');
+  });
+
+  it('the first other person who takes money brings the owner the one-time offer of shifts', async () => {
+    await logIn(page, 'rina');
+    for (const userId of ['u-sari', 'u-budi'])
+      await callOperation(page, 'staff.update', {
+        userId,
+        active: false,
+        name: userId === 'u-sari' ? 'Sari Admin' : 'Budi Depok',
+        phone: '',
+        roleId: 'role-cashier',
+        courier: false,
+        pin: '',
+        randomPin: false,
+        outletIds: null,
+        outletAccess: false,
+        allOutlets: false,
+      });
+    await openStaff(page);
+    await page.getByTestId('staff-add').click();
+    const editor = page.getByTestId('staff-editor');
+    await editor.getByTestId('role-CASHIER').click();
+    await editor.getByTestId('staff-name').fill('Dina');
+    await editor.getByTestId('staff-username').fill('dina');
+    await editor.getByTestId('staff-pin').fill('1357');
+    await editor.getByTestId('staff-pin-repeat').fill('1357');
+    await editor.getByTestId('staff-save').click();
+    const offer = page.getByTestId('cash-staff-offer');
+    await offer.waitFor();
+    expect(await offer.innerText()).toContain('Dina sudah ditambahkan');
+    expect(await offer.innerText()).toContain('Sekarang ada 2 orang yang bisa menerima uang di Toko Titip Uji.');
+    await snapScreen(page, 'staff-shift-offer');
+    await offer.getByTestId('cash-staff-offer-shift').click();
+    await page.getByTestId('staff-dina').waitFor();
+    await expect
+      .poll(async () => (await takeMessageBar(page)).text)
+      .toBe('Sekarang Dengan shift. Kasir buka shift sebelum menerima uang. Modal awal yang disarankan Rp0.');
+    expect(await callOperation(page, 'cash.mode')).toBe('SHIFT');
+  });
+
+  it('on a wide screen the list and the editor stand side by side', async () => {
+    await page.setViewportSize({ width: 900, height: 800 });
+    await logIn(page, 'rina');
+    await openStaff(page);
+    const screen = page.getByTestId('staff-screen');
+    expect(await screen.innerText()).toContain('Pilih staf di kiri, atau ketuk "Tambah staf".');
+    await screen.getByTestId('staff-add').click();
+    const editor = screen.getByTestId('staff-editor');
+    await editor.getByTestId('role-CASHIER').click();
+    await editor.getByTestId('staff-name').fill('Eka');
+    await editor.getByTestId('staff-username').fill('eka');
+    await editor.getByTestId('staff-pin').fill('8642');
+    await editor.getByTestId('staff-pin-repeat').fill('8642');
+    await editor.getByTestId('staff-save').click();
+    await screen.getByTestId('staff-eka').waitFor();
+    expect(await screen.getByTestId('staff-editor').count()).toBe(0);
+    await screen.getByTestId('staff-sari').click();
+    expect(await screen.getByTestId('staff-name').inputValue()).toBe('Sari Admin');
+    await snapScreen(page, 'staff-wide');
   });
 });

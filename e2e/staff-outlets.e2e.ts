@@ -3,19 +3,19 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_STAFF } from '../src/app/e2e-store';
 import { callOperation, openSeededApp, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
-import {
-  fieldErrors,
-  focusedTestId,
-  LONG_NAME,
-  logIn,
-  openMenu,
-  overflowsSideways,
-  snapScreen,
-} from './staff-support';
+import { fieldErrors, focusedTestId, LONG_NAME, logIn, openMenu, overflowsSideways, snapScreen } from './staff-support';
 
 const baseUrl = inject('baseUrl');
 const OWNER_PIN = E2E_STAFF.find((s) => s.username === 'rina')?.pin ?? '';
-const OUTLET_TEXTS = { type: 'STORE', address: '', phone: '', pickupEnabled: true, email: '', receiptHeader: '', receiptFooter: '' };
+const OUTLET_TEXTS = {
+  type: 'STORE',
+  address: '',
+  phone: '',
+  pickupEnabled: true,
+  email: '',
+  receiptHeader: '',
+  receiptFooter: '',
+};
 
 async function openBranches(page: Page): Promise<void> {
   await openMenu(page, 'menu-settings');
@@ -165,5 +165,27 @@ describe('outlets', () => {
     await archived.locator('summary').click();
     expect(await archived.innerText()).toContain('riwayat & laporan tetap tersimpan');
     await snapScreen(page, 'staff-branches-archived');
+  });
+
+  it('the owner moves this phone to another outlet; the phone then logs out to that outlet’s login', async () => {
+    await callOperation(page, 'e2e.setSync', { enabled: true, branchChosen: true, locationId: 'loc-main' });
+    await logIn(page, 'rina');
+    await openBranches(page);
+    await page.getByTestId('branch-move-device').click();
+    const dialog = page.getByTestId('branch-move-dialog');
+    await dialog.waitFor();
+    await snapScreen(page, 'staff-move-device');
+    // The outlet it already has changes nothing.
+    await dialog.getByTestId('move-branch-loc-main').click();
+    await page.getByTestId('branch-screen').waitFor();
+    expect(await page.getByTestId('branch-device').innerText()).toContain('Toko Utama');
+
+    await page.getByTestId('branch-move-device').click();
+    await dialog.getByTestId('move-branch-loc-depok').click();
+    await page.getByTestId('login-list').waitFor();
+    const listed = await page
+      .locator('[data-testid^="login-user-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    expect(listed).toEqual(['login-user-budi', 'login-user-rina']);
   });
 });

@@ -1,5 +1,5 @@
-import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { callOperation, openSeededApp, swipeAway, takeMessageBar } from './app';
 import { usePhoneBrowser } from './browser';

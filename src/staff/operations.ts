@@ -5,7 +5,7 @@ import { roleDisplayName } from '../core/identity';
 import { randomBits } from '../core/ids';
 import { command, publicCommand, publicQuery, query } from '../core/operation';
 import { allowedOutletIds } from '../core/outlet-scope';
-import { hashPinInBackground, prepareUserPinCheck } from '../core/pin-hash';
+import { hashPinInBackground, type PinVerdict, prepareUserPinCheck } from '../core/pin-hash';
 import type { AppRuntime } from '../core/runtime';
 import { sharedConfig } from '../core/shared-config';
 import { type PaymentSettings, readPaymentSettings } from '../customers/payment-settings';
@@ -131,6 +131,23 @@ function afterOutletChange<T>(app: AppRuntime, change: () => T): T {
   } finally {
     app.evaluateOutletGate();
   }
+}
+
+/**
+ * Archiving and restoring: the cheap checks first, then the owner's PIN hashed off the data
+ * worker's thread, then the change, which checks the PIN again against the hash as stored.
+ */
+async function withOwnerPinChecked(
+  ctx: DataContext,
+  app: AppRuntime,
+  input: { typedName?: string; pin: string },
+  archiving: boolean,
+  change: (verdict: PinVerdict) => void,
+): Promise<void> {
+  checkArchiveInput(ctx, input, archiving);
+  requireOwnerNotLocked(ctx);
+  const verdict = await prepareUserPinCheck(ctx.db, app.services.platform.pinHasher, { userId: ctx.userId }, input.pin);
+  afterOutletChange(app, () => change(verdict));
 }
 
 /** A role as the staff editor offers it. */
@@ -304,32 +321,14 @@ export const staffOperations = {
 
   'outlets.archive': command(
     'branches.manage',
-    async (ctx, input: { outletId: string; typedName: string; pin: string }, app): Promise<void> => {
-      checkArchiveInput(ctx, input, true);
-      requireOwnerNotLocked(ctx);
-      const verdict = await prepareUserPinCheck(
-        ctx.db,
-        app.services.platform.pinHasher,
-        { userId: ctx.userId },
-        input.pin,
-      );
-      afterOutletChange(app, () => archiveOutlet(ctx, input, verdict));
-    },
+    (ctx, input: { outletId: string; typedName: string; pin: string }, app): Promise<void> =>
+      withOwnerPinChecked(ctx, app, input, true, (verdict) => archiveOutlet(ctx, input, verdict)),
   ),
 
   'outlets.restore': command(
     'branches.manage',
-    async (ctx, input: { outletId: string; pin: string }, app): Promise<void> => {
-      checkArchiveInput(ctx, input, false);
-      requireOwnerNotLocked(ctx);
-      const verdict = await prepareUserPinCheck(
-        ctx.db,
-        app.services.platform.pinHasher,
-        { userId: ctx.userId },
-        input.pin,
-      );
-      afterOutletChange(app, () => restoreOutlet(ctx, input, verdict));
-    },
+    (ctx, input: { outletId: string; pin: string }, app): Promise<void> =>
+      withOwnerPinChecked(ctx, app, input, false, (verdict) => restoreOutlet(ctx, input, verdict)),
   ),
 
   'staff.settingsScreen': query(null, (ctx) => {

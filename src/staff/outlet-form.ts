@@ -1,5 +1,6 @@
 // The outlet form's rules that need no database: the form screen checks with them before it
 // saves, and the save checks with them again.
+import type { ColumnValues } from '../core/database';
 import { AppError, type FieldProblem } from '../core/errors';
 import { parseOpeningHours } from '../ui_kit/opening-hours';
 import { formatScaled, scaledDecimal } from './decimal';
@@ -78,25 +79,26 @@ function blankToNull(text: string | null | undefined): string | null {
   return t === '' ? null : t;
 }
 
+type WrittenColumn =
+  | 'name'
+  | 'type'
+  | 'code'
+  | 'address'
+  | 'phone'
+  | 'latitude_e6'
+  | 'longitude_e6'
+  | 'pickup_enabled'
+  | 'pickup_radius_m'
+  | 'manager_user_id'
+  | 'opening_hours_json'
+  | 'email'
+  | 'receipt_header'
+  | 'receipt_footer';
+
 /** The columns of `locations` a save writes, and the map its audit row keeps. */
 export interface ValidatedOutlet {
-  columns: {
-    name: string;
-    type: string;
-    code: string;
-    address: string | null;
-    phone: string | null;
-    latitude_e6: number | null;
-    longitude_e6: number | null;
-    pickup_enabled: boolean;
-    pickup_radius_m: number | null;
-    manager_user_id: string | null;
-    opening_hours_json: string | null;
-    email: string | null;
-    receipt_header: string | null;
-    receipt_footer: string | null;
-    price_override?: boolean;
-  };
+  columns: Required<Pick<ColumnValues<'locations'>, WrittenColumn>> &
+    Pick<ColumnValues<'locations'>, 'price_override'> & { code: string };
   audit: Record<string, unknown>;
 }
 

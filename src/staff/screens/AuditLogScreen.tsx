@@ -21,6 +21,41 @@ const PERIODS: readonly { days: Period; label: string }[] = [
   { days: 30, label: '30 hari' },
 ];
 
+/** A drop-down of the filter row: "all" first (none), then each option by name. */
+function FilterSelect({
+  testId,
+  label,
+  allLabel,
+  value,
+  options,
+  onChange,
+}: {
+  testId: string;
+  label: string;
+  allLabel: string;
+  value: string | null;
+  options: readonly { id: string; name: string }[];
+  onChange: (id: string | null) => void;
+}) {
+  return (
+    <label className="field">
+      <span className="field-label">{label}</span>
+      <select
+        data-testid={testId}
+        value={value ?? ''}
+        onChange={(e) => onChange(e.target.value === '' ? null : e.target.value)}
+      >
+        <option value="">{allLabel}</option>
+        {options.map((o) => (
+          <option key={o.id} value={o.id}>
+            {o.name}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 /** "Aktivitas": who did what, newest first, by period, staff, outlet and login events. */
 export function AuditLogScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
@@ -74,37 +109,23 @@ export function AuditLogScreen({ onBack }: { onBack: () => void }) {
           </div>
           {view && (
             <div className="filter-row">
-              <label className="field">
-                <span className="field-label">Staf</span>
-                <select
-                  data-testid="activity-user"
-                  value={userId ?? ''}
-                  onChange={(e) => setUserId(e.target.value === '' ? null : e.target.value)}
-                >
-                  <option value="">Semua staf</option>
-                  {view.users.map((u) => (
-                    <option key={u.id} value={u.id}>
-                      {u.name}
-                    </option>
-                  ))}
-                </select>
-              </label>
+              <FilterSelect
+                testId="activity-user"
+                label="Staf"
+                allLabel="Semua staf"
+                value={userId}
+                options={view.users}
+                onChange={setUserId}
+              />
               {view.outlets.length >= 2 && (
-                <label className="field">
-                  <span className="field-label">Outlet</span>
-                  <select
-                    data-testid="activity-outlet"
-                    value={outletId ?? ''}
-                    onChange={(e) => setOutletId(e.target.value === '' ? null : e.target.value)}
-                  >
-                    <option value="">Semua outlet</option>
-                    {view.outlets.map((o) => (
-                      <option key={o.id} value={o.id}>
-                        {o.name}
-                      </option>
-                    ))}
-                  </select>
-                </label>
+                <FilterSelect
+                  testId="activity-outlet"
+                  label="Outlet"
+                  allLabel="Semua outlet"
+                  value={outletId}
+                  options={view.outlets}
+                  onChange={setOutletId}
+                />
               )}
             </div>
           )}

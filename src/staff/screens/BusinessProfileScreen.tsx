@@ -1,15 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { AppError } from '../../core/errors';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
-import {
-  forControl,
-  reportError,
-  runWithFeedback,
-  showErrorSnackBar,
-  showMessage,
-  useScreenContext,
-} from '../../ui_kit/feedback';
+import { forControl, reportError, showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import {
   type BusinessProfileField,
@@ -18,7 +11,7 @@ import {
 } from '../business-profile-save';
 import { percentInputBps } from '../decimal';
 import type { BusinessProfileView } from '../operations';
-import { SelectField, SwitchRow, TextField, useChangedFormGuard, useFieldErrors, useOnce } from './form-parts';
+import { SelectField, SwitchRow, TextField, useFieldErrors, useLoadedForm, useOnce } from './form-parts';
 
 type Field = Exclude<BusinessProfileField, 'receiptWidth'>;
 const FIELD_ORDER: readonly Field[] = ['name', 'taxRate', 'rounding', 'discount'];
@@ -65,43 +58,32 @@ function problemsOf(p: BusinessProfileView, f: FormState) {
     .map((x) => ({ field: x.field, code: 'INVALID', message: x.message }));
 }
 
+function formOf(p: BusinessProfileView): FormState {
+  return {
+    name: p.name,
+    address: p.address,
+    phone: p.phone,
+    footer: p.receiptFooter,
+    tax: p.taxText,
+    discount: p.discountText,
+    taxInclusive: p.taxInclusive,
+    roundingUnit: p.roundingUnit,
+    allowNegativeStock: p.allowNegativeStock,
+  };
+}
+
 /** "Profil toko & pajak": the store's name, contacts, tax, rounding and the cashier discount limit. */
 export function BusinessProfileScreen({ close }: { close: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'profile-save'), [ctx]);
-  const [profile, setProfile] = useState<BusinessProfileView | null>(null);
-  const [initial, setInitial] = useState<FormState | null>(null);
-  const [form, setForm] = useState<FormState | null>(null);
   const { errors, show, recheck, formRef } = useFieldErrors(FIELD_ORDER, TEST_IDS);
   const once = useOnce();
-
-  useEffect(() => {
-    let live = true;
-    void runWithFeedback(ctx, () => bridge.call('profile.form')).then((p) => {
-      if (!live || !p) return;
-      const start: FormState = {
-        name: p.name,
-        address: p.address,
-        phone: p.phone,
-        footer: p.receiptFooter,
-        tax: p.taxText,
-        discount: p.discountText,
-        taxInclusive: p.taxInclusive,
-        roundingUnit: p.roundingUnit,
-        allowNegativeStock: p.allowNegativeStock,
-      };
-      setProfile(p);
-      setInitial(start);
-      setForm(start);
-    });
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx]);
-
-  const changed = form != null && initial != null && JSON.stringify(form) !== JSON.stringify(initial);
-  useChangedFormGuard(ctx, changed, once.busy);
+  const {
+    view: profile,
+    form,
+    setForm,
+  } = useLoadedForm<BusinessProfileView, FormState>(ctx, () => bridge.call('profile.form'), formOf, once.busy);
 
   if (!profile || !form) {
     return (

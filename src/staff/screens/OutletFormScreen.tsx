@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { AppError, type FieldProblem } from '../../core/errors';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog, showConfirmDialog } from '../../ui_kit/dialog';
@@ -33,7 +33,7 @@ import {
 } from '../outlet-form';
 import { LIFECYCLE_MESSAGES } from '../outlet-lifecycle';
 import { OWNER_PIN_MESSAGES } from '../owner-pin';
-import { SelectField, SwitchRow, TextField, useChangedFormGuard, useFieldErrors, useOnce } from './form-parts';
+import { SelectField, SwitchRow, TextField, useFieldErrors, useLoadedForm, useOnce } from './form-parts';
 import { ArchiveIcon, SaveIcon } from './staff-icons';
 
 const FIELD_ORDER: readonly OutletField[] = [
@@ -258,28 +258,15 @@ export function OutletFormScreen({ outletId, close }: { outletId: string | null;
   const bridge = useBridge();
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'branch-save'), [ctx]);
-  const [view, setView] = useState<OutletFormView | null>(null);
-  const [initial, setInitial] = useState<FormState | null>(null);
-  const [form, setForm] = useState<FormState | null>(null);
   const { errors, show, recheck, formRef } = useFieldErrors(FIELD_ORDER, TEST_IDS);
   const once = useOnce();
-
-  useEffect(() => {
-    let live = true;
-    void runWithFeedback(ctx, () => bridge.call('outlets.form', { outletId })).then((v) => {
-      if (!live || !v) return;
-      setView(v);
-      const start = initialState(v);
-      setInitial(start);
-      setForm(start);
-    });
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx, outletId]);
-
-  const changed = form != null && initial != null && JSON.stringify(form) !== JSON.stringify(initial);
-  useChangedFormGuard(ctx, changed, once.busy);
+  const { view, form, setForm } = useLoadedForm<OutletFormView, FormState>(
+    ctx,
+    () => bridge.call('outlets.form', { outletId }),
+    initialState,
+    once.busy,
+    outletId ?? '',
+  );
 
   if (!view || !form) {
     return (

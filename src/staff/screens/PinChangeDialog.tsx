@@ -15,6 +15,11 @@ import { TextField, useOnce } from './form-parts';
 
 type PinField = 'current' | 'next' | 'repeat';
 const PIN_PATTERN = /^\d{4,8}$/;
+const PIN_FIELDS: readonly { field: PinField; label: string }[] = [
+  { field: 'current', label: 'PIN sekarang' },
+  { field: 'next', label: 'PIN baru (4–8 angka)' },
+  { field: 'repeat', label: 'Ulangi PIN baru' },
+];
 
 function problemsOf(next: string, repeat: string): Partial<Record<PinField, string>> {
   const out: Partial<Record<PinField, string>> = {};
@@ -28,19 +33,20 @@ function PinChangeDialog({ close }: { close: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const barCtx = useMemo(() => forControl(ctx, 'pin-change'), [ctx]);
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [repeat, setRepeat] = useState('');
+  const [texts, setTexts] = useState<Record<PinField, string>>({ current: '', next: '', repeat: '' });
+  const { current, next, repeat } = texts;
   const [errors, setErrors] = useState<Partial<Record<PinField, string>>>({});
   const once = useOnce();
 
-  // An error goes once its field is right; none is added while typing.
-  const recheck = (n: string, r: string, c: string) => {
-    const now = problemsOf(n, r);
+  // An error goes once its field is right (a refused present PIN, once it is typed again); none is added while typing.
+  const type = (field: PinField, value: string) => {
+    const t = { ...texts, [field]: value };
+    setTexts(t);
+    const now = problemsOf(t.next, t.repeat);
     setErrors((shown) => ({
       next: shown.next && now.next,
       repeat: shown.repeat && now.repeat,
-      current: shown.current && c === current ? shown.current : undefined,
+      current: field === 'current' ? undefined : shown.current,
     }));
   };
 
@@ -87,42 +93,18 @@ function PinChangeDialog({ close }: { close: () => void }) {
       }
     >
       <div className="dialog-form pin-change-form">
-        <TextField
-          testId="pin-current"
-          label="PIN sekarang"
-          type="password"
-          inputMode="numeric"
-          value={current}
-          error={errors.current}
-          onChange={(v) => {
-            setCurrent(v);
-            recheck(next, repeat, v);
-          }}
-        />
-        <TextField
-          testId="pin-next"
-          label="PIN baru (4–8 angka)"
-          type="password"
-          inputMode="numeric"
-          value={next}
-          error={errors.next}
-          onChange={(v) => {
-            setNext(v);
-            recheck(v, repeat, current);
-          }}
-        />
-        <TextField
-          testId="pin-repeat"
-          label="Ulangi PIN baru"
-          type="password"
-          inputMode="numeric"
-          value={repeat}
-          error={errors.repeat}
-          onChange={(v) => {
-            setRepeat(v);
-            recheck(next, v, current);
-          }}
-        />
+        {PIN_FIELDS.map((f) => (
+          <TextField
+            key={f.field}
+            testId={`pin-${f.field}`}
+            label={f.label}
+            type="password"
+            inputMode="numeric"
+            value={texts[f.field]}
+            error={errors[f.field]}
+            onChange={(v) => type(f.field, v)}
+          />
+        ))}
       </div>
     </Dialog>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { CashModeSwitchPlan } from '../../cash/cash-mode-switch';
 import { AppError } from '../../core/errors';
 import { formatRupiah } from '../../core/format';
@@ -26,8 +26,8 @@ import {
   SwitchRow,
   TextField,
   TileRow,
-  useChangedFormGuard,
   useFieldErrors,
+  useLoadedForm,
   useOnce,
   useScreenData,
 } from './form-parts';
@@ -332,28 +332,15 @@ export function StaffEditor({ userId, onSaved }: { userId: string | null; onSave
   const bridge = useBridge();
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'staff-save'), [ctx]);
-  const [view, setView] = useState<StaffEditorView | null>(null);
-  const [initial, setInitial] = useState<EditorState | null>(null);
-  const [form, setForm] = useState<EditorState | null>(null);
   const { errors, show, recheck, formRef } = useFieldErrors(FIELD_ORDER, TEST_IDS);
   const once = useOnce();
-
-  useEffect(() => {
-    let live = true;
-    void runWithFeedback(ctx, () => bridge.call('staff.editor', { userId })).then((v) => {
-      if (!live || !v) return;
-      setView(v);
-      const start = startState(v);
-      setInitial(start);
-      setForm(start);
-    });
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx, userId]);
-
-  const changed = form != null && initial != null && JSON.stringify(form) !== JSON.stringify(initial);
-  useChangedFormGuard(ctx, changed, once.busy);
+  const { view, form, setForm } = useLoadedForm<StaffEditorView, EditorState>(
+    ctx,
+    () => bridge.call('staff.editor', { userId }),
+    startState,
+    once.busy,
+    userId ?? '',
+  );
   if (!view || !form) return <div className="form staff-form" />;
 
   const isNew = userId == null;

@@ -15,6 +15,17 @@ import { ChevronRightIcon } from '../../ui_kit/icons';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import './staff.css';
 
+/** Below a field: its error while it has one, else its note. */
+function FieldFoot({ testId, error, note }: { testId: string; error?: string | null; note?: string }) {
+  if (error)
+    return (
+      <span className="field-error" data-testid={`${testId}-error`}>
+        {error}
+      </span>
+    );
+  return note ? <span className="field-note">{note}</span> : null;
+}
+
 export function TextField({
   testId,
   label,
@@ -86,13 +97,7 @@ export function TextField({
       ) : (
         input
       )}
-      {error ? (
-        <span className="field-error" data-testid={`${testId}-error`}>
-          {error}
-        </span>
-      ) : (
-        note && <span className="field-note">{note}</span>
-      )}
+      <FieldFoot testId={testId} error={error} note={note} />
     </label>
   );
 }
@@ -134,13 +139,7 @@ export function SelectField({
           </option>
         ))}
       </select>
-      {error ? (
-        <span className="field-error" data-testid={`${testId}-error`}>
-          {error}
-        </span>
-      ) : (
-        note && <span className="field-note">{note}</span>
-      )}
+      <FieldFoot testId={testId} error={error} note={note} />
     </label>
   );
 }
@@ -371,4 +370,36 @@ export function useScreenData<T>(
   }, [ctx, round, key]);
   const reload = useCallback(() => setRound((r) => r + 1), []);
   return { data, reload };
+}
+
+/**
+ * A form that edits what it read: the view and the starting state made from it, the state as
+ * edited, and the question before leaving once the two differ.
+ */
+export function useLoadedForm<V, S>(
+  ctx: ScreenContext,
+  load: () => Promise<V>,
+  start: (view: V) => S,
+  busy: boolean,
+  key = '',
+): { view: V | null; form: S | null; setForm: (form: S) => void } {
+  const [state, setState] = useState<{ view: V; initial: S; form: S } | null>(null);
+  const latest = useRef({ load, start });
+  latest.current = { load, start };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another key (the edited record) reads it again
+  useEffect(() => {
+    let live = true;
+    void runWithFeedback(ctx, () => latest.current.load()).then((view) => {
+      if (!live || view === undefined) return;
+      const initial = latest.current.start(view);
+      setState({ view, initial, form: initial });
+    });
+    return () => {
+      live = false;
+    };
+  }, [ctx, key]);
+  const changed = state != null && JSON.stringify(state.form) !== JSON.stringify(state.initial);
+  useChangedFormGuard(ctx, changed, busy);
+  const setForm = useCallback((form: S) => setState((s) => s && { ...s, form }), []);
+  return { view: state?.view ?? null, form: state?.form ?? null, setForm };
 }
