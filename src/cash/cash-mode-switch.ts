@@ -10,10 +10,10 @@ import { autoCloseDailyDrawer, latestOpenDailyDrawer, listOpenDailyDrawers } fro
 import { DAILY_DRAWER_NOTE, OLDER_AUTO_NOTE_PREFIXES } from './shift-kinds';
 import { expectedCash, summarizeShift } from './shift-summary';
 
-export const ONLY_OWNER_SWITCH_MESSAGE = 'Hanya Pemilik yang bisa mengganti cara mencatat uang laci.';
+const ONLY_OWNER_SWITCH_MESSAGE = 'Hanya Pemilik yang bisa mengganti cara mencatat uang laci.';
 
 /** One user as the staff hint sees it: who could take money. */
-export interface CashReceiver {
+interface CashReceiver {
   id: string;
   name: string;
   active: boolean;
@@ -21,7 +21,7 @@ export interface CashReceiver {
   permissions: string[];
 }
 
-export interface OpenShiftBlocker {
+interface OpenShiftBlocker {
   shiftId: string;
   userName: string;
   openedAt: string;
@@ -139,7 +139,7 @@ function joinNamesList(names: readonly string[]): string {
 }
 
 /** What switching to the target would do; reads only. */
-export function planCashModeSwitch(ctx: DataContext, target: CashMode): CashModeSwitchPlan {
+function planCashModeSwitch(ctx: DataContext, target: CashMode): CashModeSwitchPlan {
   const plan: CashModeSwitchPlan = {
     result: 'OK',
     message: null,

@@ -12,12 +12,12 @@ export interface ActorScope {
 }
 
 /** A staff account as the visibility rule needs it. */
-export interface ScopedAccount {
+interface ScopedAccount {
   systemRole: string | null;
   locationIds: string[] | null;
 }
 
-export const SCOPE_MESSAGES = Object.freeze({
+const SCOPE_MESSAGES = Object.freeze({
   ownerAccount: 'Akun Pemilik hanya bisa diubah oleh Pemilik',
   strongerAccount: 'Anda tidak bisa mengubah akun yang haknya lebih tinggi dari Anda',
   outsideOutlets: 'Akun ini bekerja di outlet di luar akses Anda',

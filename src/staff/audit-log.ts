@@ -12,7 +12,7 @@ export interface AuditEntry extends AuditLogsRow {
   location_name: string | null;
 }
 
-export interface AuditQuery {
+interface AuditQuery {
   from: string;
   to: string;
   userId: string | null;
@@ -20,9 +20,9 @@ export interface AuditQuery {
   loginOnly: boolean;
 }
 
-export const AUDIT_LIMIT = 300;
+const AUDIT_LIMIT = 300;
 
-export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
+const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   LOGIN: 'Masuk',
   LOGOUT: 'Keluar',
   LOCK: 'Kunci layar',
@@ -50,7 +50,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   OPEN: 'Buka shift',
 });
 
-export const ENTITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
+const ENTITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
   users: 'Staf',
   roles: 'Peran',
   locations: 'Outlet',

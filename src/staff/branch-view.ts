@@ -6,7 +6,7 @@ import { currentOutletOrNull } from './device-outlet';
 import { listOutlets, type Outlet, outletOptionLabel, outletTitle } from './outlets';
 
 /** One outlet card of the "Cabang" screen. */
-export interface OutletCard {
+interface OutletCard {
   id: string;
   key: string;
   title: string;

@@ -24,7 +24,7 @@ export interface BusinessProfileInput {
 
 export type BusinessProfileField = 'name' | 'taxRate' | 'rounding' | 'receiptWidth' | 'discount';
 
-export const PROFILE_MESSAGES = Object.freeze({
+const PROFILE_MESSAGES = Object.freeze({
   name: 'Nama usaha wajib diisi',
   nameLong: `Nama maksimal ${BUSINESS_NAME_MAX_LENGTH} karakter`,
   taxRate: 'Tarif pajak tidak valid',
@@ -61,7 +61,7 @@ function blankToNull(text: string | null): string | null {
 }
 
 /** The transaction body: writes the profile's shown columns; the version is left as it is. */
-export function saveBusinessProfile(ctx: DataContext, input: BusinessProfileInput): void {
+function saveBusinessProfile(ctx: DataContext, input: BusinessProfileInput): void {
   const row = getBusinessProfile(ctx.db);
   const changes: Partial<BusinessProfileRow> & Record<string, unknown> = {
     name: input.name.trim(),

@@ -5,7 +5,7 @@ import { invalidError, notFoundError } from '../core/errors';
 import type { LocationsRow, ShiftsRow } from '../core/rows';
 import { readSyncSettings, syncDeviceCode, updateSyncSettings } from '../sync/sync-settings';
 
-export const OPEN_SHIFT_MOVE_MESSAGE = 'Tutup semua shift yang masih terbuka sebelum memindahkan lokasi perangkat.';
+const OPEN_SHIFT_MOVE_MESSAGE = 'Tutup semua shift yang masih terbuka sebelum memindahkan lokasi perangkat.';
 
 /**
  * Whether an open shift belongs to this device: one whose number carries the device's code, or,

@@ -42,8 +42,8 @@ export type OutletField =
   | 'openingHours'
   | 'priceOverride';
 
-export const OUTLET_NAME_MAX = 100;
-export const OUTLET_CODE_PATTERN = /^[A-Z0-9]{2,4}$/;
+const OUTLET_NAME_MAX = 100;
+const OUTLET_CODE_PATTERN = /^[A-Z0-9]{2,4}$/;
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 export const OUTLET_MESSAGES = Object.freeze({
@@ -65,12 +65,12 @@ export const OUTLET_MESSAGES = Object.freeze({
   priceOverride: 'Hanya Pemilik yang bisa mengizinkan harga khusus outlet',
 });
 
-export function maxLengthMessage(limit: number): string {
+function maxLengthMessage(limit: number): string {
   return `Maksimal ${limit} karakter`;
 }
 
 /** Characters as a person counts them: an emoji is one. */
-export function textLength(text: string): number {
+function textLength(text: string): number {
   return Array.from(text).length;
 }
 
@@ -96,7 +96,7 @@ type WrittenColumn =
   | 'receipt_footer';
 
 /** The columns of `locations` a save writes, and the map its audit row keeps. */
-export interface ValidatedOutlet {
+interface ValidatedOutlet {
   columns: Required<Pick<ColumnValues<'locations'>, WrittenColumn>> &
     Pick<ColumnValues<'locations'>, 'price_override'> & { code: string };
   audit: Record<string, unknown>;

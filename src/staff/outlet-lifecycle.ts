@@ -17,7 +17,7 @@ export const LIFECYCLE_MESSAGES = Object.freeze({
   leftStock: 'Dinonaktifkan dengan stok tersisa',
 });
 
-export interface ArchiveInput {
+interface ArchiveInput {
   outletId: string;
   typedName: string;
   pin: string;

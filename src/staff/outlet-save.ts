@@ -7,7 +7,7 @@ import { allowedOutletIds } from '../core/outlet-scope';
 import type { LocationsRow, UsersRow } from '../core/rows';
 import { OUTLET_MESSAGES, type OutletInput, validateOutlet } from './outlet-form';
 
-export function outletNotFoundError(): AppError {
+function outletNotFoundError(): AppError {
   return notFoundError('Lokasi');
 }
 
@@ -16,7 +16,7 @@ const CODE_TAKEN_OTHER_SQL =
   'SELECT id, name FROM locations WHERE upper(code) = ? AND deleted_at IS NULL AND id <> ? LIMIT 1';
 
 /** Codes are unique among live outlets, archived ones included, whatever their case. */
-export function checkOutletCodeFree(ctx: DataContext, code: string, except: string | null = null): void {
+function checkOutletCodeFree(ctx: DataContext, code: string, except: string | null = null): void {
   const row =
     except == null
       ? ctx.db.queryFirstRow<Pick<LocationsRow, 'id' | 'name'>>(CODE_TAKEN_SQL, [code])
@@ -25,7 +25,7 @@ export function checkOutletCodeFree(ctx: DataContext, code: string, except: stri
 }
 
 /** The person in charge must be an active user who may work at the outlet. */
-export function checkOutletManager(ctx: DataContext, userId: string, outletId: string): void {
+function checkOutletManager(ctx: DataContext, userId: string, outletId: string): void {
   const user = ctx.db.queryFirstRow<Pick<UsersRow, 'active' | 'deleted_at'>>(
     'SELECT active, deleted_at FROM users WHERE id = ?',
     [userId],
@@ -37,14 +37,14 @@ export function checkOutletManager(ctx: DataContext, userId: string, outletId: s
 }
 
 /** The acting user's system role as stored now (not the session's copy). */
-export function storedSystemRole(ctx: DataContext): string | null {
+function storedSystemRole(ctx: DataContext): string | null {
   return ctx.db.queryValue<string>(
     'SELECT r.system_role FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?',
     [ctx.userId],
   );
 }
 
-export function checkPriceOverrideChange(ctx: DataContext): void {
+function checkPriceOverrideChange(ctx: DataContext): void {
   if (storedSystemRole(ctx) !== 'OWNER') throw new AppError('FORBIDDEN', OUTLET_MESSAGES.priceOverride);
 }
 

@@ -8,8 +8,8 @@ import type { RolesRow, UsersRow } from '../core/rows';
 // The owner's PIN guards closing an outlet for good. Like the supervisor's check it stops
 // guessing: five wrong PINs in a row lock the owner's PIN out for 30 s, and the count lives on
 // the device (mobile_meta), so reopening the app does not clear it.
-export const OWNER_PIN_FAILURES_KEY = 'owner_pin_failures';
-export const OWNER_PIN_FAILED_ACTION = 'OWNER_PIN_FAILED';
+const OWNER_PIN_FAILURES_KEY = 'owner_pin_failures';
+const OWNER_PIN_FAILED_ACTION = 'OWNER_PIN_FAILED';
 const LOCK_AFTER_FAILURES = 5;
 const LOCK_MS = 30_000;
 

@@ -11,9 +11,9 @@ import {
 } from '../customers/payment-settings';
 import { type AppFolders, joinPath } from '../platform/folders';
 
-export const TRANSFER_ACCOUNTS_MAX = 10;
+const TRANSFER_ACCOUNTS_MAX = 10;
 /** The limit every picture of the app keeps to. */
-export const PICTURE_MAX_BYTES = 8_388_608;
+const PICTURE_MAX_BYTES = 8_388_608;
 
 export const PAYMENT_MESSAGES = Object.freeze({
   tooMany: 'Paling banyak 10 rekening',

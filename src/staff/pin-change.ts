@@ -6,7 +6,7 @@ import { loginFailedError } from '../core/login';
 import type { UsersRow } from '../core/rows';
 import { validatePin } from './staff-form';
 
-export interface PinChangeInput {
+interface PinChangeInput {
   current: string;
   next: string;
   /** bcrypt of the new PIN, made off the data worker's thread. */

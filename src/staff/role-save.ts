@@ -44,7 +44,7 @@ export function nameAfterPosition(position: string, taken: readonly string[]): s
   }
 }
 
-export function otherRoleNames(ctx: DataContext, roleId: string | null): string[] {
+function otherRoleNames(ctx: DataContext, roleId: string | null): string[] {
   return ctx.db
     .queryAllRows<Pick<RolesRow, 'id' | 'name'>>('SELECT id, name FROM roles WHERE deleted_at IS NULL')
     .filter((r) => r.id !== roleId)
@@ -52,7 +52,7 @@ export function otherRoleNames(ctx: DataContext, roleId: string | null): string[
 }
 
 /** The users who hold the role, directly or for some outlet, are marked changed so other devices reload them. */
-export function touchUsersOfRole(ctx: DataContext, roleId: string, now: string): void {
+function touchUsersOfRole(ctx: DataContext, roleId: string, now: string): void {
   ctx.db.executeSql(
     "UPDATE users SET updated_at = ? WHERE deleted_at IS NULL AND (role_id = ? OR instr(coalesce(location_roles_json, ''), ?) > 0)",
     [now, roleId, `"${roleId}"`],

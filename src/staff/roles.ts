@@ -34,7 +34,7 @@ function storedKeys(json: string): string[] {
   }
 }
 
-export function positionOrStaff(code: string | null): Position {
+function positionOrStaff(code: string | null): Position {
   return findPosition(code) ?? (findPosition('STAFF') as Position);
 }
 
@@ -49,7 +49,7 @@ export function rolePositions(): Position[] {
   return sharedConfig().positions.filter((p) => p.code !== 'OWNER');
 }
 
-export function toRoleRecord(row: RolesRow): RoleRecord {
+function toRoleRecord(row: RolesRow): RoleRecord {
   const all = sharedConfig().allPermissions;
   return {
     id: row.id,

@@ -12,8 +12,6 @@ import {
   USERNAME_PATTERN,
 } from '../setup/store-init';
 
-export { PERSON_NAME_MAX_LENGTH, PHONE_INVALID_MESSAGE, PIN_MESSAGE, USERNAME_MESSAGE };
-
 export type StaffField = 'name' | 'phone' | 'username' | 'role' | 'pin' | 'pinRepeat' | 'outlets';
 
 export const STAFF_MESSAGES = Object.freeze({
@@ -61,7 +59,7 @@ export function validateStaffPhone(text: string | null | undefined): string | nu
 }
 
 /** What the editor holds when "Simpan" is pressed. */
-export interface StaffEditorTexts {
+interface StaffEditorTexts {
   isNew: boolean;
   name: string;
   username: string;

@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
 import { AppError } from '../../core/errors';
+import { PIN_MESSAGE } from '../../setup/store-init';
 import { Dialog } from '../../ui_kit/dialog';
 import {
   forControl,
@@ -10,7 +11,7 @@ import {
   useScreenContext,
 } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
-import { PIN_MESSAGE, STAFF_MESSAGES } from '../staff-form';
+import { STAFF_MESSAGES } from '../staff-form';
 import { TextField, useOnce } from './form-parts';
 
 type PinField = 'current' | 'next' | 'repeat';
