@@ -1,10 +1,14 @@
 import type { ReactNode } from 'react';
+import { openReceivables } from '../customers/screens/ReceivablesScreen';
+import { PrintIcon } from '../printing/screens/icons';
+import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import { openPage } from '../staff/screens/BranchScreen';
 import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
 import { StoreSettingsScreen } from '../staff/screens/StoreSettingsScreen';
 import { GroupIcon, KeyIcon, SettingsIcon } from '../staff/screens/staff-icons';
 import type { ScreenContext } from '../ui_kit/feedback';
+import { ReceiptLongIcon } from '../ui_kit/icons';
 
 /** One entry of the home menu: a subsystem's screen, shown to users holding its permission. */
 export interface HomeMenuEntry {
@@ -21,6 +25,21 @@ export interface HomeMenuEntry {
  * own adds its entry here; "Keluar" always comes last.
  */
 export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
+  {
+    testId: 'home-printer',
+    label: 'Printer',
+    icon: <PrintIcon />,
+    permission: null,
+    open: (ctx) =>
+      void ctx.navigator.push({ kind: 'page', render: (close) => <PrinterSettingsScreen onBack={() => close()} /> }),
+  },
+  {
+    testId: 'menu-receivables',
+    label: 'Piutang pelanggan',
+    icon: <ReceiptLongIcon />,
+    permission: 'finance.view',
+    open: (ctx) => void openReceivables(ctx),
+  },
   {
     testId: 'menu-staff',
     label: 'Staf & PIN',

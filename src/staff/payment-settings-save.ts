@@ -5,7 +5,7 @@ import { AppError } from '../core/errors';
 import {
   type BankAccount,
   enabledPaymentMethods,
-  PAYMENTS_SETTING,
+  PAYMENT_SETTINGS_KEY,
   type PaymentSettings,
   readPaymentSettings,
 } from '../customers/payment-settings';
@@ -52,7 +52,7 @@ export function savePaymentSettings(ctx: DataContext, change: PaymentSettingsCha
   }
   const db = ctx.db;
   runInTransaction(db, () => {
-    const before = db.readSettingObject(PAYMENTS_SETTING) ?? {};
+    const before = db.readSettingObject(PAYMENT_SETTINGS_KEY) ?? {};
     const next: Record<string, unknown> = { ...before };
     if (change.enabledMethods) next.enabledMethods = enabledPaymentMethods(change.enabledMethods);
     if (accounts)
@@ -64,8 +64,8 @@ export function savePaymentSettings(ctx: DataContext, change: PaymentSettingsCha
     if (change.clearQrisImage === true) next.qrisImagePath = null;
     else if (change.qrisImagePath != null) next.qrisImagePath = change.qrisImagePath;
     if (change.requireVerification != null) next.requireVerification = change.requireVerification;
-    db.writeSetting(PAYMENTS_SETTING, next, ctx.nowIso());
-    writeAudit(ctx, 'UPDATE', 'settings', { entityId: PAYMENTS_SETTING, before, after: next });
+    db.writeSetting(PAYMENT_SETTINGS_KEY, next, ctx.nowIso());
+    writeAudit(ctx, 'UPDATE', 'settings', { entityId: PAYMENT_SETTINGS_KEY, before, after: next });
   });
   return readPaymentSettings(db);
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { PrinterSettingsScreen } from '../../printing/screens/PrinterSettingsScreen';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { showMessage, useScreenContext } from '../../ui_kit/feedback';
@@ -79,7 +80,7 @@ export function StoreSettingsScreen({ onBack }: { onBack: () => void }) {
               testId="settings-printer"
               icon={<PrintIcon />}
               title="Printer struk"
-              onClick={() => showMessage(ctx, 'Pengaturan printer belum tersedia di versi ini.')}
+              onClick={() => void open((close) => <PrinterSettingsScreen onBack={close} />)}
             />
             <ImportDataTile />
           </div>
