@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import type { DeviceChannel } from './device';
 import type { AppFolders } from './folders';
+import type { HttpClient } from './http';
 import type { Lifecycle } from './lifecycle';
 import type { PinHasher } from './pin-hasher';
 import type { PushMessaging } from './push';
@@ -11,6 +12,8 @@ export interface CorePlatform {
   device: DeviceChannel;
   push: PushMessaging;
   folders: AppFolders;
+  /** The road to the cloud service. */
+  http: HttpClient;
   uncaughtErrors: UncaughtErrors;
   pinHasher: PinHasher;
   clock: Clock;

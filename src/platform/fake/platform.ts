@@ -3,6 +3,7 @@ import type { CorePlatform } from '../platform';
 import { FakeClock } from './clock';
 import { FakeDevice } from './device';
 import { FakeFolders } from './folders';
+import { FakeHttp } from './http';
 import { FakeUncaughtErrors } from './misc';
 import { FakePinHasher } from './pin-hasher';
 import { FakePush } from './push';
@@ -11,6 +12,7 @@ export interface FakePlatform extends CorePlatform {
   device: FakeDevice;
   push: FakePush;
   folders: FakeFolders;
+  http: FakeHttp;
   uncaughtErrors: FakeUncaughtErrors;
   pinHasher: FakePinHasher;
   clock: FakeClock;
@@ -25,6 +27,7 @@ export function fakePlatform(overrides: Partial<CorePlatform> = {}): FakePlatfor
     device: new FakeDevice(),
     push: new FakePush(),
     folders: new FakeFolders(),
+    http: new FakeHttp(),
     uncaughtErrors: new FakeUncaughtErrors(),
     pinHasher: new FakePinHasher(),
     clock: new FakeClock(),

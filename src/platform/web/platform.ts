@@ -3,6 +3,7 @@ import { RelayedLifecycle } from '../lifecycle';
 import type { CorePlatform } from '../platform';
 import { browserDevice } from './device';
 import { opfsFolders } from './folders';
+import { browserHttp } from './http';
 import { browserPinHasher } from './pin-hasher';
 import { browserPush } from './push';
 import { type ErrorEventScope, scopeUncaughtErrors } from './uncaught-errors';
@@ -12,13 +13,15 @@ import { type ErrorEventScope, scopeUncaughtErrors } from './uncaught-errors';
  * visibility through the bridge and the worker calls `lifecycle.set`.
  */
 export function dataWorkerPlatform(scope: ErrorEventScope): CorePlatform & { lifecycle: RelayedLifecycle } {
+  const clock = hostClock();
   return {
     device: browserDevice,
     push: browserPush,
     folders: opfsFolders(),
+    http: browserHttp(clock),
     uncaughtErrors: scopeUncaughtErrors(scope),
     pinHasher: browserPinHasher(),
-    clock: hostClock(),
+    clock,
     lifecycle: new RelayedLifecycle('resumed'),
     debugLog: (line) => console.debug(line),
   };
