@@ -157,7 +157,11 @@ describe('retryOnTokenExpired', () => {
       runs += 1;
       throw new AppError('TOKEN_EXPIRED', `habis ${runs}`);
     };
-    await expect(retryOnTokenExpired(op, async () => void (renewals += 1))).rejects.toThrow('habis 2');
+    await expect(
+      retryOnTokenExpired(op, async () => {
+        renewals += 1;
+      }),
+    ).rejects.toThrow('habis 2');
     expect([runs, renewals]).toEqual([2, 1]);
   });
 
@@ -166,7 +170,11 @@ describe('retryOnTokenExpired', () => {
     const op = async () => {
       throw new AppError('SYNC_UNREACHABLE', 'x');
     };
-    await expect(retryOnTokenExpired(op, async () => void (renewals += 1))).rejects.toMatchObject({
+    await expect(
+      retryOnTokenExpired(op, async () => {
+        renewals += 1;
+      }),
+    ).rejects.toMatchObject({
       code: 'SYNC_UNREACHABLE',
     });
     expect(renewals).toBe(0);
