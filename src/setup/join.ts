@@ -1,11 +1,12 @@
 import { writeAudit } from '../core/audit';
 import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders } from '../core/database';
 import { AppError, StateError } from '../core/errors';
-import { applyPulledChanges, ensureRowOriginTable } from '../sync/apply';
+import { applyPulledChanges } from '../sync/apply';
 import { badSyncAnswer } from '../sync/cloud-access';
 import { normalizeDeviceCode } from '../sync/enable';
 import { clearSyncOutbox } from '../sync/outbox';
 import { clearRepull, pullPath, readPullPage, stuckCursorError } from '../sync/pull';
+import { ensureRowVersionTable } from '../sync/row-versions';
 import { REGISTERED_VERSION_META, registerDevice, type SyncService } from '../sync/sync-service';
 import { isJoiningStore, setSyncFlag, updateSyncSettings } from '../sync/sync-settings';
 import { syncedTableSpecs } from '../sync/table-specs';
@@ -46,7 +47,7 @@ const WIPED_LOCAL_SETTINGS = ['sync', 'permissions.known', 'serviceOrders.miscVa
  */
 export function wipeForJoin(db: LocalDatabase): void {
   if (db.depth !== 0) throw new StateError('PRAGMA foreign_keys hanya boleh diganti di luar transaksi');
-  ensureRowOriginTable(db);
+  ensureRowVersionTable(db);
   db.executeSql('PRAGMA foreign_keys = OFF');
   try {
     runInTransaction(db, () => {
@@ -58,7 +59,7 @@ export function wipeForJoin(db: LocalDatabase): void {
       db.executeSql(`DELETE FROM settings WHERE key IN (${sqlPlaceholders(keys.length)})`, keys);
       db.executeSql('DELETE FROM counters');
       db.executeSql('DELETE FROM sync_row_extras');
-      db.executeSql('DELETE FROM sync_row_origin');
+      db.executeSql('DELETE FROM sync_row_versions');
       clearSyncOutbox(db);
       setSyncFlag(db, 'enabled', '0');
       setSyncFlag(db, 'applying', '0');

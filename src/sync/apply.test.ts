@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateError } from '../core/errors';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
-import { applyPulledChanges, mergedUpdatedAt, type PulledChange, parseSyncTime } from './apply';
+import { applyPulledChanges, mergedUpdatedAt, type PulledChange } from './apply';
 import { readOutboxBatch } from './outbox';
+import { parseSyncTime } from './sync-time';
 import { insertSale } from './test-support';
 
 afterEach(closeTestDatabases);

@@ -2,7 +2,9 @@ import { type LocalDatabase, quoteIdentifier, runInTransaction, type SqlParam } 
 import { StateError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
 import { SqliteError, type SqlValue } from '../platform/sqlite';
+import { ensureRowVersionTable, forgetRowVersion, heldVersionDevice, recordRowVersion } from './row-versions';
 import { setSyncFlag } from './sync-settings';
+import { parseSyncTime } from './sync-time';
 import { type LocalRow, readLocalRowByKey, type SyncTableSpec, splitRowId, syncedTableSpecs } from './table-specs';
 
 /** One change of a pull answer, as it came over the wire: nothing in it is trusted yet. */
@@ -27,22 +29,6 @@ export interface ApplyResult {
 }
 
 type Data = Record<string, unknown>;
-
-/**
- * Milliseconds of an ISO-8601 time; finer digits are cut off (rounding down), so two devices
- * reading the same text agree. Anything that does not parse is no time.
- */
-export function parseSyncTime(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  const m = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d+))?(Z|[+-]\d{2}:\d{2})$/.exec(value);
-  if (m) {
-    const ms = Date.parse(`${m[1]}${m[3]}`);
-    if (Number.isNaN(ms)) return null;
-    return ms + Number(((m[2] ?? '') + '000').slice(0, 3));
-  }
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? null : ms;
-}
 
 /** One millisecond after the later of two times, so every device takes the merged row; now when neither is a time. */
 export function mergedUpdatedAt(a: unknown, b: unknown, nowIso: string): string {
@@ -112,23 +98,8 @@ function upsertSql(spec: SyncTableSpec, columns: readonly string[], doNothingFor
 const DELETE_EXTRAS = 'DELETE FROM sync_row_extras WHERE table_name = ? AND row_id = ?';
 const UPSERT_EXTRAS =
   'INSERT INTO sync_row_extras(table_name, row_id, data_json) VALUES(?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET data_json = excluded.data_json';
-const READ_ORIGIN = 'SELECT device_id, updated_at FROM sync_row_origin WHERE table_name = ? AND row_id = ?';
-const WRITE_ORIGIN =
-  'INSERT INTO sync_row_origin(table_name, row_id, device_id, updated_at) VALUES(?, ?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET device_id = excluded.device_id, updated_at = excluded.updated_at';
-const DELETE_ORIGIN = 'DELETE FROM sync_row_origin WHERE table_name = ? AND row_id = ?';
 const LATEST_OUTBOX_OP = 'SELECT op FROM sync_outbox WHERE table_name = ? AND row_id = ? ORDER BY id DESC LIMIT 1';
 const INSERT_OUTBOX = 'INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)';
-
-const originReady = new WeakSet<LocalDatabase>();
-
-/** The device-local table of row origins; made on first use, so any database this code meets has it. */
-export function ensureRowOriginTable(db: LocalDatabase): void {
-  if (originReady.has(db)) return;
-  db.executeSql(
-    'CREATE TABLE IF NOT EXISTS sync_row_origin (table_name text NOT NULL, row_id text NOT NULL, device_id text NOT NULL, updated_at text, PRIMARY KEY (table_name, row_id)) WITHOUT ROWID',
-  );
-  originReady.add(db);
-}
 
 function splitData(spec: SyncTableSpec, data: Data): { columns: string[]; values: SqlValue[]; extras: Data | null } {
   const columns: string[] = [];
@@ -163,31 +134,16 @@ export function writeMergedRow(
   updatedAt: string,
   nowIso: string,
 ): void {
-  ensureRowOriginTable(db);
   const copy: Data = spec.hasUpdatedAt ? { ...row, updated_at: updatedAt } : row;
   const { columns, values, extras } = splitData(spec, copy);
   db.executeSql(upsertSql(spec, columns, false), values);
   if (extras != null) storeExtras(db, spec.name, rowId, extras);
-  db.executeSql(DELETE_ORIGIN, [spec.name, rowId]);
+  forgetRowVersion(db, spec.name, rowId);
   db.executeSql(INSERT_OUTBOX, [spec.name, rowId, 'UPSERT', nowIso]);
 }
 
 function isConstraintError(e: unknown): boolean {
   return e instanceof SqliteError && e.code.startsWith('SQLITE_CONSTRAINT');
-}
-
-// Which device's version a pulled row holds, kept beside the row (device-local) so that equal
-// times are decided alike on every device: against the device that made the version held here,
-// not against this device.
-
-/**
- * The device whose version the local row is: the one it was pulled from while the row still holds
- * that version, else this device (its own edit since).
- */
-function localOrigin(db: LocalDatabase, table: string, rowId: string, local: LocalRow, ownDeviceId: string): string {
-  const origin = db.queryFirstRow<{ device_id: string; updated_at: string | null }>(READ_ORIGIN, [table, rowId]);
-  if (origin && origin.updated_at === (local.updated_at ?? null)) return origin.device_id;
-  return ownDeviceId;
 }
 
 /** The single-profile rule: the oldest profile wins, and on a tie the one already here stays. */
@@ -249,8 +205,8 @@ function applyOne(
     const localTime = parseSyncTime(local.updated_at);
     const changeTime = parseSyncTime(change.updatedAt);
     if (localTime != null && changeTime != null) {
-      const origin = localOrigin(db, spec.name, rowId, local, ownDeviceId ?? '');
-      localNewer = localTime > changeTime || (localTime === changeTime && (changeDevice ?? '') < origin);
+      const holder = heldVersionDevice(db, spec.name, rowId, local.updated_at, ownDeviceId ?? '');
+      localNewer = localTime > changeTime || (localTime === changeTime && (changeDevice ?? '') < holder);
     }
   }
 
@@ -272,7 +228,7 @@ function applyOne(
   if (op === 'DELETE' || !data) {
     if (local != null) db.executeSql(spec.deleteByKeySql, keys);
     db.executeSql(DELETE_EXTRAS, [spec.name, rowId]);
-    db.executeSql(DELETE_ORIGIN, [spec.name, rowId]);
+    forgetRowVersion(db, spec.name, rowId);
     return 'applied';
   }
 
@@ -283,8 +239,8 @@ function applyOne(
     runInTransaction(db, () => {
       db.executeSql(upsertSql(spec, columns, true), values);
       storeExtras(db, spec.name, rowId, extras);
-      if (own || changeDevice == null) db.executeSql(DELETE_ORIGIN, [spec.name, rowId]);
-      else db.executeSql(WRITE_ORIGIN, [spec.name, rowId, changeDevice, normalizeSyncValue(data.updated_at ?? null)]);
+      const updatedAt = typeof data.updated_at === 'string' ? data.updated_at : null;
+      recordRowVersion(db, spec.name, rowId, changeDevice ?? '', updatedAt);
     });
   } catch (e) {
     if (isConstraintError(e)) return 'conflict';
@@ -308,7 +264,7 @@ export function applyPulledChanges(
   // SQLite ignores this PRAGMA inside a transaction: switching it there would silently keep the checks on.
   if (db.depth !== 0) throw new StateError('PRAGMA foreign_keys hanya boleh diganti di luar transaksi');
   const specs = syncedTableSpecs(db);
-  ensureRowOriginTable(db);
+  ensureRowVersionTable(db);
   db.executeSql('PRAGMA foreign_keys = OFF');
   try {
     if (db.queryValue<number>('PRAGMA foreign_keys') !== 0)

@@ -2,10 +2,10 @@ import { cleanDisplayName } from '../core/login';
 import type { AppModule } from '../core/modules';
 import type { AppRuntime } from '../core/runtime';
 import { joinOperations } from '../setup/join-operations';
-import { ensureRowOriginTable } from './apply';
 import { CLOUD_ACCESS, CloudAccess } from './cloud-access';
 import { CloudApiClient } from './cloud-client';
 import { syncOperations, syncStatusView } from './operations';
+import { ensureRowVersionTable } from './row-versions';
 import { SYNC_SERVICE, SyncService } from './sync-service';
 import { isJoiningStore, isSyncEnabled, readSyncSettings } from './sync-settings';
 
@@ -23,7 +23,7 @@ export const syncModule = {
   name: 'sync',
   operations: { ...syncOperations, ...joinOperations },
   register(r) {
-    r.onDatabaseReady((ctx) => ensureRowOriginTable(ctx.db));
+    r.onDatabaseReady((ctx) => ensureRowVersionTable(ctx.db));
     r.provide(CLOUD_ACCESS, (s) => new CloudAccess(s.database, s.env.identity, new CloudApiClient(s.platform.http)));
     r.provide(SYNC_SERVICE, (s) => new SyncService(s.database, s.env, s.get(CLOUD_ACCESS), s.deviceInfo));
     r.onStarted((app) => {

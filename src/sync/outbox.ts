@@ -1,8 +1,9 @@
 import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders } from '../core/database';
 import { newId } from '../core/ids';
 import type { JsonObject } from './cloud-client';
+import { liftStaleVersions, recordPushedVersions } from './row-versions';
 import type { SyncService } from './sync-service';
-import { readSyncSettings, syncOwnMark, updateSyncSettings } from './sync-settings';
+import { readSyncSettings, syncDeviceId, syncOwnMark, updateSyncSettings } from './sync-settings';
 import { readLocalRowByKey, type SyncTableSpec, splitRowId, syncedTableSpecs } from './table-specs';
 
 /** One row as it is pushed: its content now, or a delete when it is gone. */
@@ -128,7 +129,9 @@ export async function pushOutbox(sync: SyncService): Promise<void> {
   for (let n = 0; n < PUSH_BATCHES_PER_RUN; n++) {
     const batch = readOutboxBatch(db);
     if (batch.groups.length === 0) return;
+    const own = syncDeviceId(readSyncSettings(db));
     if (batch.changes.length > 0) {
+      liftStaleVersions(db, syncedTableSpecs(db), batch, own);
       const body: JsonObject = { batchId: batch.batchId, changes: batch.changes };
       const mark = syncOwnMark(readSyncSettings(db));
       if (mark != null) body.ownMark = mark;
@@ -137,7 +140,10 @@ export async function pushOutbox(sync: SyncService): Promise<void> {
       if (answer.ignored.length > 0) patch.lastIgnored = answer.ignored;
       updateSyncSettings(db, patch, sync.nowIso());
     }
-    trimPushedOutbox(db, batch);
+    runInTransaction(db, () => {
+      trimPushedOutbox(db, batch);
+      recordPushedVersions(db, batch, own);
+    });
     if (batch.groups.length < PUSH_BATCH_GROUPS) return;
   }
 }
