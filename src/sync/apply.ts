@@ -5,7 +5,7 @@ import { SqliteError, type SqlValue } from '../platform/sqlite';
 import { ensureRowVersionTable, forgetRowVersion, heldVersionDevice, recordRowVersion } from './row-versions';
 import { setSyncFlag } from './sync-settings';
 import { parseSyncTime } from './sync-time';
-import { type LocalRow, readLocalRowByKey, type SyncTableSpec, splitRowId, syncedTableSpecs } from './table-specs';
+import { readLocalRowByKey, type SyncTableSpec, splitRowId, syncedTableSpecs } from './table-specs';
 
 /** One change of a pull answer, as it came over the wire: nothing in it is trusted yet. */
 export interface PulledChange {
