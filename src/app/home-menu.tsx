@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { SyncScreen } from '../sync/screens/SyncScreen';
+import { SyncIcon } from '../sync/screens/sync-icons';
 import type { ScreenContext } from '../ui_kit/feedback';
 
 /** One entry of the home menu: a subsystem's screen, shown to users holding its permission. */
@@ -15,4 +17,13 @@ export interface HomeMenuEntry {
  * The screens the home menu leads to, in the order they show. Each subsystem with a screen of its
  * own adds its entry here; "Keluar" always comes last.
  */
-export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [];
+export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
+  {
+    testId: 'home-menu-sync',
+    label: 'Sinkronisasi',
+    icon: <SyncIcon />,
+    // Everyone sees the status and may sync by hand; switching and the device list need sync.manage.
+    permission: null,
+    open: (ctx) => void ctx.navigator.push({ kind: 'page', render: () => <SyncScreen /> }),
+  },
+];

@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeTestDatabases, seedMinimalStore } from '../testing/db';
-import { setSetting } from '../testing/rows';
 import { createJoinCode } from '../sync/devices';
 import { readSyncSettings } from '../sync/sync-settings';
 import {
@@ -14,6 +12,8 @@ import {
   syncedDevice,
   testDevice,
 } from '../sync/test-support';
+import { closeTestDatabases, seedMinimalStore } from '../testing/db';
+import { setSetting } from '../testing/rows';
 import { joinStore, wipeForJoin } from './join';
 
 afterEach(async () => {
@@ -23,7 +23,14 @@ afterEach(async () => {
 });
 
 const T0 = '2026-03-02T03:00:00.000Z';
-const profile = { table: 'business_profile', id: 'bp-9', op: 'UPSERT', updatedAt: T0, deviceId: 'dev-1', data: { id: 'bp-9', name: 'Titip Jepang', created_at: T0, updated_at: T0 } };
+const profile = {
+  table: 'business_profile',
+  id: 'bp-9',
+  op: 'UPSERT',
+  updatedAt: T0,
+  deviceId: 'dev-1',
+  data: { id: 'bp-9', name: 'Titip Jepang', created_at: T0, updated_at: T0 },
+};
 const outlet = (id: string, isDefault: number, created: string, deleted: string | null = null) => ({
   table: 'locations',
   id,
@@ -89,11 +96,10 @@ describe('joinStore', () => {
     });
     expect([second.db.readSyncFlag('enabled'), second.db.readSyncFlag('joining')]).toEqual(['1', '0']);
     // The join's audit row is the only thing waiting to be sent.
-    expect(second.db.queryAllRows("SELECT table_name FROM sync_outbox")).toEqual([{ table_name: 'audit_logs' }]);
-    expect(server.store.devices(server.store.db.prepare('SELECT id FROM stores').get().id as string)).toMatchObject([
-      { deviceCode: 'H1' },
-      { deviceCode: 'H2' },
-    ]);
+    expect(second.db.queryAllRows('SELECT table_name FROM sync_outbox')).toEqual([{ table_name: 'audit_logs' }]);
+    expect(
+      server.store.devices((server.store.db.prepare('SELECT id FROM stores').get() as { id: string }).id),
+    ).toMatchObject([{ deviceCode: 'H1' }, { deviceCode: 'H2' }]);
     expect(server.store.db.prepare("SELECT location_id FROM devices WHERE device_code = 'H2'").get()).toEqual({
       location_id: 'loc-main',
     });
@@ -143,7 +149,12 @@ describe('joinStore', () => {
   });
 
   it.each([
-    ['the oldest outlet when none is the main one, deleted or not', [outlet('b', 0, '2025-02-01T00:00:00.000Z'), outlet('a', 0, '2025-01-01T00:00:00.000Z', T0)], 'a', 2],
+    [
+      'the oldest outlet when none is the main one, deleted or not',
+      [outlet('b', 0, '2025-02-01T00:00:00.000Z'), outlet('a', 0, '2025-01-01T00:00:00.000Z', T0)],
+      'a',
+      2,
+    ],
     ['no outlet and no second registration without outlets', [], null, 1],
   ])('registers %s', async (_name, outlets, chosen, registrations) => {
     const cloud = await cloudWith([page([profile, ...outlets], 9, false)]);
@@ -165,7 +176,8 @@ describe('joinStore', () => {
     const { run, phases } = join(d);
     await expect(run).rejects.toMatchObject({ code });
     expect(phases.at(-1)).toBe('error');
-    for (const table of ['business_profile', 'locations']) expect(d.db.queryValue(`SELECT COUNT(*) FROM ${table}`)).toBe(0);
+    for (const table of ['business_profile', 'locations'])
+      expect(d.db.queryValue(`SELECT COUNT(*) FROM ${table}`)).toBe(0);
     expect([d.db.readSyncFlag('enabled'), d.db.readSyncFlag('joining')]).toEqual(['0', '0']);
     expect(readSyncSettings(d.db).enabled).toBe(false);
     // The store's credentials are not kept for a later "Cadangkan ke server".
@@ -174,7 +186,8 @@ describe('joinStore', () => {
 
   it('wipes the store but keeps the device settings', () => {
     const d = testDevice({ url: 'http://127.0.0.1:9' });
-    for (const key of ['zedovo', 'cash', 'invite', 'sync', 'permissions.known', 'printer.mobile']) setSetting(d.db, key, {});
+    for (const key of ['zedovo', 'cash', 'invite', 'sync', 'permissions.known', 'printer.mobile'])
+      setSetting(d.db, key, {});
     d.db.executeSql("INSERT INTO counters (key, value) VALUES ('INV:2026-03-02', 4)");
     wipeForJoin(d.db);
     expect(d.db.queryAllRows('SELECT key FROM settings ORDER BY key').map((r) => (r as { key: string }).key)).toEqual([

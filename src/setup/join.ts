@@ -1,6 +1,6 @@
 import { writeAudit } from '../core/audit';
 import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders } from '../core/database';
-import { AppError, StateError } from '../core/errors';
+import { AppError, FieldValidationError, StateError } from '../core/errors';
 import { applyPulledChanges } from '../sync/apply';
 import { badSyncAnswer } from '../sync/cloud-access';
 import { normalizeDeviceCode } from '../sync/enable';
@@ -33,8 +33,10 @@ export const JOIN_PHASE_TEXTS: Readonly<Record<string, string>> = {
 /** A join code as typed: blanks and dashes dropped, letters in capitals; eight letters or digits. */
 export function normalizeJoinCode(typed: string): string {
   const code = typed.replace(/[\s-]+/g, '').toUpperCase();
-  if (!/^[A-Z0-9]{8}$/.test(code))
-    throw new AppError('VALIDATION', 'Kode gabung 8 huruf/angka dari HP yang sudah sinkron, mis. ABCD-EFGH');
+  if (!/^[A-Z0-9]{8}$/.test(code)) {
+    const message = 'Kode gabung 8 huruf/angka dari HP yang sudah sinkron, mis. ABCD-EFGH';
+    throw new FieldValidationError(message, [{ field: 'joinCode', code: 'JOIN_CODE', message }]);
+  }
   return code;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ClaimConflictError } from '../core/errors';
-import { joinStore } from '../setup/join';
 import { settle } from '../platform/fake/clock';
+import { joinStore } from '../setup/join';
 import { closeTestDatabases } from '../testing/db';
 import { claimedElsewhereMessage, requestClaim, withEditClaim } from './claims';
 import { createJoinCode } from './devices';

@@ -1,7 +1,7 @@
 import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { type LocalDatabase, runInTransaction } from '../core/database';
-import { AppError } from '../core/errors';
+import { AppError, FieldValidationError } from '../core/errors';
 import { badSyncAnswer } from './cloud-access';
 import { clearSyncOutbox, enqueueAllSyncedRows } from './outbox';
 import { REGISTERED_VERSION_META, registerDevice, type SyncService, type SyncStatus } from './sync-service';
@@ -22,11 +22,13 @@ export const SYNC_MANAGE = 'sync.manage';
 
 const DEVICE_CODE = /^[A-Z0-9]{2,4}$/;
 
-/** The device code as typed, trimmed and in capitals; refused with the example the screen shows. */
+/** The device code as typed, trimmed and in capitals; refused (VALIDATION) with the example the screen shows. */
 export function normalizeDeviceCode(typed: string, example: string): string {
   const code = typed.trim().toUpperCase();
-  if (!DEVICE_CODE.test(code))
-    throw new AppError('VALIDATION', `Kode perangkat 2–4 huruf besar/angka, mis. ${example}`);
+  if (!DEVICE_CODE.test(code)) {
+    const message = `Kode perangkat 2–4 huruf besar/angka, mis. ${example}`;
+    throw new FieldValidationError(message, [{ field: 'deviceCode', code: 'DEVICE_CODE', message }]);
+  }
   return code;
 }
 

@@ -60,7 +60,9 @@ describe('the sync module', () => {
     const after = await callOperation(app, syncOperations['sync.syncNow'], undefined);
     expect(after).toMatchObject({ enabled: true, unsent: 0, lastError: null });
     expect(hookRuns.length).toBe(before + 1);
-    const statuses = events.filter((e) => e.event === 'sync.status').map((e) => (e.payload as { running: boolean }).running);
+    const statuses = events
+      .filter((e) => e.event === 'sync.status')
+      .map((e) => (e.payload as { running: boolean }).running);
     expect(statuses).toContain(true);
     expect(statuses.at(-1)).toBe(false);
     // Nothing the page or the error log ever saw holds the device's token.
@@ -79,13 +81,20 @@ describe('the sync module', () => {
     expect(await callOperation(app, syncOperations['sync.syncNow'], undefined)).toMatchObject({ enabled: false });
     for (const op of ['sync.enable', 'sync.disable', 'sync.devices', 'sync.joinCode'] as const)
       await expect(
-        callOperation(app, syncOperations[op] as never, { deviceCode: 'H1', mergeConfirmed: false, force: false } as never),
+        callOperation(
+          app,
+          syncOperations[op] as never,
+          { deviceCode: 'H1', mergeConfirmed: false, force: false } as never,
+        ),
       ).rejects.toMatchObject({ code: 'FORBIDDEN' });
   });
 
   it.each([
     ['the list itself', [{ deviceCode: 'H1', deviceName: 'Redmi', lastPullAt: '2026-03-02T03:00:00.000Z' }]],
-    ['an object with "devices"', { devices: [{ deviceCode: 'H1', deviceName: 'Redmi', lastPullAt: '2026-03-02T03:00:00.000Z' }] }],
+    [
+      'an object with "devices"',
+      { devices: [{ deviceCode: 'H1', deviceName: 'Redmi', lastPullAt: '2026-03-02T03:00:00.000Z' }] },
+    ],
   ])('lists the devices from %s; with sync off it asks nothing', async (_name, body) => {
     const cloud = await scriptedCloud(() => ({ body }));
     const { app, db } = await appAgainst(cloud.url);
@@ -129,7 +138,9 @@ describe('the sync module', () => {
     await syncTick(app);
     await syncTick(app);
     expect(app.shell.idleSyncTicks).toBe(2);
-    db.executeSql("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('sales', 'x', 'DELETE', '2026-01-01T00:00:00.000Z')");
+    db.executeSql(
+      "INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('sales', 'x', 'DELETE', '2026-01-01T00:00:00.000Z')",
+    );
     server.server.close();
     server.server.closeAllConnections();
     await syncTick(app);

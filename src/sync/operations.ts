@@ -56,7 +56,8 @@ function disableView(r: DisableSyncResult): DisableSyncView {
 
 /** The sync screen's operations. A run is not queued behind writes: the user keeps working meanwhile. */
 export const syncOperations = {
-  'sync.status': query(null, (_ctx, _input: undefined, app) => syncStatusView(syncOf(app).status.current)),
+  /** Read afresh: rows written since the last run count as unsent at once. */
+  'sync.status': query(null, (_ctx, _input: undefined, app) => syncStatusView(syncOf(app).readStatus())),
 
   'sync.syncNow': query(null, async (_ctx, _input: undefined, app) =>
     syncStatusView(await syncOf(app).status.syncAndRefresh()),
