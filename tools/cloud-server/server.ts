@@ -254,6 +254,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       sendJson(res, 500, { code: 'SERVER_ERROR', message: 'Terjadi kesalahan di server.' });
     });
   });
+  // Longer than the clients' pauses between requests: a kept-alive connection the server closes
+  // just as a phone reuses it would fail that request.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());

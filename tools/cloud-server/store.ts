@@ -330,8 +330,9 @@ export class CloudStore {
       }
       const ignored: { table: string; id: string; reason: string }[] = [];
       let cursor = this.lastCursor(device.store_id);
+      // Named, or the planner walks the store's whole log by its key for every change.
       const duplicate = this.db.prepare(
-        'SELECT 1 FROM changes WHERE store_id = ? AND table_name = ? AND row_id = ? AND device_id = ? AND updated_at = ? AND op = ? AND data_hash = ? LIMIT 1',
+        'SELECT 1 FROM changes INDEXED BY changes_row_idx WHERE store_id = ? AND table_name = ? AND row_id = ? AND device_id = ? AND updated_at = ? AND op = ? AND data_hash = ? LIMIT 1',
       );
       const insert = this.db.prepare(
         'INSERT INTO changes (store_id, cursor, table_name, row_id, op, data_json, data_hash, updated_at, device_id, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
