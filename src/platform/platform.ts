@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import type { DatabaseFiles } from './database-files';
 import type { DeviceChannel } from './device';
 import type { AppFolders } from './folders';
+import type { HttpClient } from './http';
 import type { Lifecycle } from './lifecycle';
 import type { PinHasher } from './pin-hasher';
 import type { PushMessaging } from './push';
@@ -14,6 +15,8 @@ export interface CorePlatform {
   folders: AppFolders;
   /** Copies of the database, second connections to other database files, and the restore's swap. */
   databaseFiles: DatabaseFiles;
+  /** The road to the cloud service. */
+  http: HttpClient;
   uncaughtErrors: UncaughtErrors;
   pinHasher: PinHasher;
   clock: Clock;
