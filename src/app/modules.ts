@@ -2,6 +2,7 @@ import { cashModule } from '../cash/module';
 import { catalogModule } from '../catalog/module';
 import { customersModule } from '../customers/module';
 import { dataIoModule } from '../data_io/module';
+import { financeModule } from '../finance/module';
 import { batchesModule } from '../preorder/batches/module';
 import { printingModule } from '../printing/module';
 import { salesModule } from '../sales/module';
@@ -24,4 +25,5 @@ export const appModules = [
   printingModule,
   batchesModule,
   syncModule,
+  financeModule,
 ] as const;
