@@ -119,7 +119,7 @@ describe('a JPEG', () => {
   });
 });
 
-function chunk(type: string, data: Uint8Array | string): Uint8Array {
+function chunk(type: string, data: Uint8Array | number[] | string): Uint8Array {
   const body = bytes(type, data);
   const crc = crc32(body) >>> 0;
   return bytes(u32(body.length - 4, false), body, u32(crc, false));

@@ -57,7 +57,7 @@ export function insertSaleWithPayments(
   s: {
     id?: string;
     userId?: string;
-    locationId?: string | null;
+    locationId?: string;
     status?: 'COMPLETED' | 'VOIDED';
     at?: string;
     customerId?: string | null;
@@ -80,7 +80,7 @@ export function insertSaleWithPayments(
     number: `INV-F-${String(saleSeq).padStart(4, '0')}`,
     at,
     user_id: s.userId ?? 'user-cashier',
-    location_id: s.locationId === undefined ? 'loc-main' : s.locationId,
+    location_id: s.locationId ?? 'loc-main',
     customer_id: s.customerId ?? null,
     status: s.status ?? 'COMPLETED',
     grand_total: total,
