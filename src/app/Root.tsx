@@ -21,7 +21,7 @@ import type { PagePlatform } from '../ui_kit/page-platform';
 import { RootProvider, useBridge } from '../ui_kit/root-context';
 import { type AppBridge, useSession } from './app-context';
 import { E2eHooks } from './e2e-hooks';
-import { HOME_MENU_ENTRIES } from './home-menu';
+import { HOME_MENU_ENTRIES, menuEntryAllowed } from './home-menu';
 import type { InstallPrompt } from './install-prompt';
 import { LoginScreen } from './LoginScreen';
 import { NavigatorView } from './navigator';
@@ -157,23 +157,21 @@ function EditionHome() {
       ctx,
       (close) => (
         <div className="sheet-menu" data-testid="home-menu-sheet">
-          {HOME_MENU_ENTRIES.filter((e) => e.permission == null || session?.permissions.includes(e.permission)).map(
-            (e) => (
-              <button
-                key={e.testId}
-                type="button"
-                className="menu-item"
-                data-testid={e.testId}
-                onClick={() => {
-                  close();
-                  e.open(ctx);
-                }}
-              >
-                {e.icon}
-                {e.label}
-              </button>
-            ),
-          )}
+          {HOME_MENU_ENTRIES.filter((e) => menuEntryAllowed(e, session?.permissions)).map((e) => (
+            <button
+              key={e.testId}
+              type="button"
+              className="menu-item"
+              data-testid={e.testId}
+              onClick={() => {
+                close();
+                e.open(ctx);
+              }}
+            >
+              {e.icon}
+              {e.label}
+            </button>
+          ))}
           <button
             type="button"
             className="menu-item"

@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
+import { openExpenses } from '../finance/screens/ExpensesScreen';
+import { FactCheckIcon, MoneyOutIcon } from '../finance/screens/icons';
+import { openPaymentVerification } from '../finance/screens/PaymentVerificationScreen';
 import { PrintIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import { openPage } from '../staff/screens/BranchScreen';
@@ -18,9 +21,16 @@ export interface HomeMenuEntry {
   testId: string;
   label: string;
   icon: ReactNode;
-  /** The permission the screen needs; null for every logged-in user. */
-  permission: string | null;
+  /** The permission the screen needs (any one of a list); null for every logged-in user. */
+  permission: string | readonly string[] | null;
   open(ctx: ScreenContext): void;
+}
+
+/** Whether a user holding these permissions sees the entry. */
+export function menuEntryAllowed(entry: HomeMenuEntry, permissions: readonly string[] | null | undefined): boolean {
+  if (entry.permission == null) return true;
+  const wanted = typeof entry.permission === 'string' ? [entry.permission] : entry.permission;
+  return wanted.some((p) => permissions?.includes(p) ?? false);
 }
 
 /**
@@ -49,6 +59,21 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     icon: <ReceiptLongIcon />,
     permission: 'finance.view',
     open: (ctx) => void openReceivables(ctx),
+  },
+  {
+    testId: 'home-expenses',
+    label: 'Pengeluaran',
+    icon: <MoneyOutIcon />,
+    // Cashiers record drawer expenses; finance managers everything else.
+    permission: ['shift.manage', 'finance.manage'],
+    open: (ctx) => void openExpenses(ctx),
+  },
+  {
+    testId: 'home-verify-payments',
+    label: 'Cek transfer',
+    icon: <FactCheckIcon />,
+    permission: 'payments.verify',
+    open: (ctx) => void openPaymentVerification(ctx),
   },
   {
     testId: 'menu-staff',

@@ -10,8 +10,8 @@ import {
   expenseTotals,
   listExpenses,
   outletIdsForFilter,
-  shortDateTimeText,
 } from './expense-list';
+import { shortDateTimeText } from './labels';
 import {
   addFinanceUsers,
   addOutlet,

@@ -1,7 +1,7 @@
 import { localFields, localInstant } from '../core/clock';
 import type { DataContext } from '../core/context';
 import { ArgumentError } from '../core/errors';
-import { formatIsoUtc, pad2 } from '../core/format';
+import { formatIsoUtc } from '../core/format';
 import { hasSeveralShopOutlets, mainOutletId, resolveListOutletScope } from '../core/outlet-scope';
 import type { ExpensesRow } from '../core/rows';
 import { forbiddenError } from '../core/session';
@@ -128,12 +128,6 @@ export function expenseTotals(
   const params = cond.params.length > 0 ? [mainOutletId(ctx.db) ?? '', ...cond.params] : [];
   const row = ctx.db.queryFirstRow<ExpenseTotals>(`${TOTALS_HEAD}${cond.sql}`, [from, to, ...params]);
   return { costs: row?.costs ?? 0, prive: row?.prive ?? 0 };
-}
-
-/** "dd/MM HH:mm" in local time: 5 March 09:07 is 05/03 09:07. */
-export function shortDateTimeText(iso: string): string {
-  const f = localFields(new Date(iso));
-  return `${pad2(f.day)}/${pad2(f.month)} ${pad2(f.hour)}:${pad2(f.minute)}`;
 }
 
 /** What the list screen shows for a period and an outlet filter. */

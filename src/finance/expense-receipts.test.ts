@@ -43,7 +43,10 @@ function photoUrl(device: TestDevice, id: string): string | null {
 describe('a receipt photo', () => {
   it('goes to the server without its metadata and comes back the same; the row remembers it', async () => {
     const { device, expenseId } = await phoneWithExpense();
-    await uploadExpenseReceipt(device.sync.context(), device.sync.access, expenseId, { name: 'nota.JPG', bytes: CAMERA_JPEG });
+    await uploadExpenseReceipt(device.sync.context(), device.sync.access, expenseId, {
+      name: 'nota.JPG',
+      bytes: CAMERA_JPEG,
+    });
     expect(photoUrl(device, expenseId)).toBe(`asset:receipt-${expenseId}`);
     const back = await fetchReceiptPhoto(device.sync.access, photoUrl(device, expenseId));
     expect(back).toEqual(Uint8Array.from([0xff, 0xd8, ...orientationExifSegment(6), ...PICTURE]));

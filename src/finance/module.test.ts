@@ -37,7 +37,10 @@ describe('the finance module', () => {
     app.setSession(app.context().loadSession('user-owner'));
     await callOperation(app, syncOperations['sync.enable'], { deviceCode: 'h1', mergeConfirmed: false });
 
-    const sale = insertSaleWithPayments(db, { userId: 'user-owner', payments: [{ method: 'TRANSFER', amount: 90_000 }] });
+    const sale = insertSaleWithPayments(db, {
+      userId: 'user-owner',
+      payments: [{ method: 'TRANSFER', amount: 90_000 }],
+    });
     const proof = await callOperation(app, financeOperations['proofs.take'], {
       saleId: sale.saleId,
       paymentId: sale.paymentIds[0],
@@ -46,7 +49,9 @@ describe('the finance module', () => {
     });
     await callOperation(app, syncOperations['sync.syncNow'], undefined);
     const held = () =>
-      server.store.db.prepare("SELECT count(*) AS n FROM blobs WHERE kind = 'payment' AND id = ?").get(proof.row.id) as {
+      server.store.db
+        .prepare("SELECT count(*) AS n FROM blobs WHERE kind = 'payment' AND id = ?")
+        .get(proof.row.id) as {
         n: number;
       };
     await until(() => held().n === 1);

@@ -7,6 +7,7 @@ import { newId } from '../core/ids';
 import type { PaymentProofsRow, PaymentsRow } from '../core/rows';
 import { forbiddenError } from '../core/session';
 import type { AppFolders } from '../platform/folders';
+import { PROOF_METHODS } from './labels';
 import { deletePhotoFile, isSafePhotoId, photoFilePath, savePhotoFile, storedPhotoIds } from './photo-files';
 import { stripPhotoMetadata } from './photo-metadata';
 
@@ -27,8 +28,6 @@ export interface PhotoStore {
   base: string;
 }
 
-/** The methods whose money a statement must confirm; only their payments take a proof. */
-export const PROOF_METHODS: readonly string[] = ['TRANSFER', 'QRIS_STATIC', 'EWALLET'];
 export const PROOF_HOLD_MS = 90 * 86_400_000;
 
 const SALE_USER_SQL = 'SELECT user_id FROM sales WHERE id = ?';
@@ -44,11 +43,6 @@ const DELETED_IDS_SQL = 'SELECT id FROM payment_proofs WHERE deleted_at IS NOT N
 
 export function hasPaymentProofsTable(db: LocalDatabase): boolean {
   return db.contractHasTable('payment_proofs');
-}
-
-/** A pulled row may carry the flag as true; this device writes 1. */
-export function isCloudProof(row: Pick<PaymentProofsRow, 'cloud'>): boolean {
-  return row.cloud === 1 || (row.cloud as unknown) === true;
 }
 
 /** Whoever verifies payments, or the cashier whose own sale it is. */

@@ -72,7 +72,12 @@ describe('verifying payments', () => {
 
   it.each([
     ['no payment', [], 'VALIDATION', 'Pilih pembayaran'],
-    ['a cash payment among others', ['transfer', 'cash'], 'INVALID', 'Pembayaran tunai / saldo tidak perlu diverifikasi'],
+    [
+      'a cash payment among others',
+      ['transfer', 'cash'],
+      'INVALID',
+      'Pembayaran tunai / saldo tidak perlu diverifikasi',
+    ],
     ['a payment that does not exist', ['transfer', 'nope'], 'NOT_FOUND', 'Pembayaran tidak ditemukan'],
   ])('with %s is refused and changes no payment of the call', (_what, names, code, message) => {
     const db = store();
@@ -103,9 +108,19 @@ describe('marking a problem', () => {
     const db = store();
     const { saleId, paymentIds } = insertSaleWithPayments(db, { payments: [{ method: 'EWALLET', amount: 75_000 }] });
     markPaymentMismatch(verifier(db), paymentIds[0], '  dana belum masuk  ');
-    expect(payment(db, paymentIds[0])).toMatchObject({ verification_status: 'MISMATCH', verify_note: 'dana belum masuk' });
+    expect(payment(db, paymentIds[0])).toMatchObject({
+      verification_status: 'MISMATCH',
+      verify_note: 'dana belum masuk',
+    });
     expect(audits(db)).toEqual([
-      ['PAYMENT_MISMATCH', 'payments', paymentIds[0], '{"status":"PENDING"}', '{"status":"MISMATCH"}', 'dana belum masuk'],
+      [
+        'PAYMENT_MISMATCH',
+        'payments',
+        paymentIds[0],
+        '{"status":"PENDING"}',
+        '{"status":"MISMATCH"}',
+        'dana belum masuk',
+      ],
       [
         'PAYMENT_MISMATCH',
         'sales',

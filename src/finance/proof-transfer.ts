@@ -6,13 +6,8 @@ import type { PaymentProofsRow } from '../core/rows';
 import type { CloudAccess } from '../sync/cloud-access';
 import { getBytesRequest, retryOnTokenExpired, sendBytesRequest } from '../sync/cloud-client';
 import { isSyncEnabled, readSyncSettings } from '../sync/sync-settings';
-import {
-  hasPaymentProofsTable,
-  isCloudProof,
-  type PaymentProof,
-  type PhotoStore,
-  purgePaymentProofs,
-} from './payment-proofs';
+import { isCloudProof } from './labels';
+import { hasPaymentProofsTable, type PaymentProof, type PhotoStore, purgePaymentProofs } from './payment-proofs';
 import { isSafePhotoId, photoFilePath, savePhotoFile, storedPhotoIds } from './photo-files';
 
 /** What the proof transfer needs of the cloud: the one client, the address and the device's token. */

@@ -1,7 +1,7 @@
 import type { DataContext } from '../core/context';
 import { formatRupiah } from '../core/format';
 import type { PaymentProofsRow } from '../core/rows';
-import { paymentMethodLabel } from './payment-labels';
+import { paymentMethodLabel } from './labels';
 import {
   canAccessSaleProofs,
   hasPaymentProofsTable,

@@ -1,7 +1,27 @@
 import { localFields } from '../core/clock';
-import { MONTHS_SHORT } from '../core/format';
+import { MONTHS_SHORT, pad2 } from '../core/format';
 import type { PaymentProofsRow } from '../core/rows';
-import { isCloudProof } from './payment-proofs';
+
+// Texts the finance screens show, kept apart from the operations so the page loads only these.
+
+/** The methods whose money a statement must confirm; only their payments take a proof. */
+export const PROOF_METHODS: readonly string[] = ['TRANSFER', 'QRIS_STATIC', 'EWALLET'];
+
+/** "dd/MM HH:mm" in local time: 5 March 09:07 is 05/03 09:07. */
+export function shortDateTimeText(iso: string): string {
+  const f = localFields(new Date(iso));
+  return `${pad2(f.day)}/${pad2(f.month)} ${pad2(f.hour)}:${pad2(f.minute)}`;
+}
+
+/** An expense's title: an owner withdrawal says so before its category. */
+export function expenseTitle(row: { prive: number; category: string }): string {
+  return row.prive === 1 ? `Prive · ${row.category}` : row.category;
+}
+
+/** A pulled row may carry the flag as true; this device writes 1. */
+export function isCloudProof(row: Pick<PaymentProofsRow, 'cloud'>): boolean {
+  return row.cloud === 1 || (row.cloud as unknown) === true;
+}
 
 const METHOD_LABELS: Readonly<Record<string, string>> = {
   CASH: 'Tunai',
