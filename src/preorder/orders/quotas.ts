@@ -17,6 +17,14 @@ export interface QueuedLine {
   needsPrice: boolean;
 }
 
+export interface QuotaRunOptions {
+  /**
+   * Recompute only the orders whose lines moved. A new order changes no other order's figures
+   * except through the lines it pushes into or out of the reserve.
+   */
+  movedOrdersOnly?: boolean;
+}
+
 export interface QuotaRun {
   waitlisted: string[];
   promoted: string[];
@@ -52,7 +60,21 @@ export function allocateQuotaPool(limit: number | null, lines: readonly QueuedLi
   return out;
 }
 
-function queuedLineOf(row: PoOrderLinesRow): QueuedLine {
+type QuotaLineRow = Pick<
+  PoOrderLinesRow,
+  | 'id'
+  | 'order_id'
+  | 'option_id'
+  | 'status'
+  | 'qty'
+  | 'procured_qty'
+  | 'queued_at'
+  | 'price_state'
+  | 'version'
+  | 'details_json'
+>;
+
+function queuedLineOf(row: QuotaLineRow): QueuedLine {
   const device = jsonObject(row.details_json).device;
   return {
     device: typeof device === 'string' ? device : '',
@@ -64,28 +86,30 @@ function queuedLineOf(row: PoOrderLinesRow): QueuedLine {
   };
 }
 
-const ITEM_SQL = 'SELECT * FROM po_batch_items WHERE id = ?';
-const ITEM_LINES_SQL = 'SELECT * FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL';
+const ITEM_QUOTA_SQL = 'SELECT quota, options_json FROM po_batch_items WHERE id = ?';
+const ITEM_LINES_SQL =
+  'SELECT id, order_id, option_id, status, qty, procured_qty, queued_at, price_state, version, details_json FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL';
 
 /**
  * Re-runs the quota of one item over its live lines, moves lines into and out of the reserve and
  * recomputes every order that holds one of them. Runs in the caller's transaction.
  */
-export function applyItemQuota(ctx: OpContext, batchItemId: string): QuotaRun {
+export function applyItemQuota(ctx: OpContext, batchItemId: string, options: QuotaRunOptions = {}): QuotaRun {
   const db = ctx.db;
   const run: QuotaRun = { waitlisted: [], promoted: [] };
-  const item = db.queryFirstRow<PoBatchItemsRow>(ITEM_SQL, [batchItemId]);
+  const item = db.queryFirstRow<Pick<PoBatchItemsRow, 'quota' | 'options_json'>>(ITEM_QUOTA_SQL, [batchItemId]);
   if (!item) return run;
   const ownQuota = new Map<string, number>();
   for (const o of parseItemOptions(item.options_json)) if (o.quota != null) ownQuota.set(o.id, o.quota);
 
-  const lines = db.queryAllRows<PoOrderLinesRow>(ITEM_LINES_SQL, [batchItemId]);
-  const pools = new Map<string | null, PoOrderLinesRow[]>([[null, []]]);
+  const lines = db.queryAllRows<QuotaLineRow>(ITEM_LINES_SQL, [batchItemId]);
+  const pools = new Map<string | null, QuotaLineRow[]>([[null, []]]);
   for (const id of ownQuota.keys()) pools.set(id, []);
   for (const line of lines) {
     const pool = line.option_id != null && ownQuota.has(line.option_id) ? line.option_id : null;
     pools.get(pool)?.push(line);
   }
+  const moved: QuotaLineRow[] = [];
   for (const [poolId, members] of pools) {
     const limit = poolId == null ? item.quota : (ownQuota.get(poolId) ?? null);
     const allocated = allocateQuotaPool(limit, members.map(queuedLineOf));
@@ -96,13 +120,82 @@ export function applyItemQuota(ctx: OpContext, batchItemId: string): QuotaRun {
         check: false,
         note: next === 'WAITLIST' ? 'Kuota penuh' : 'Naik dari cadangan',
       });
+      moved.push(line);
       if (line.status === 'WAITLIST') run.promoted.push(line.id);
       if (next === 'WAITLIST') run.waitlisted.push(line.id);
     }
   }
 
   const orders = new Set<string>();
-  for (const line of lines) orders.add(line.order_id);
+  if (options.movedOrdersOnly) for (const line of moved) orders.add(line.order_id);
+  else for (const line of lines) orders.add(line.order_id);
   for (const orderId of orders) recomputeOrderTotals(ctx, orderId);
   return run;
+}
+
+const QUEUED_LATER_SQL =
+  "SELECT 1 FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL AND queued_at >= ? AND order_id <> ? AND status IN ('ORDERED','CONFIRMING','WAITLIST') LIMIT 1";
+// Grouped so that SQLite streams it off the local covering index of the quota columns.
+const POOL_TOTALS_SQL =
+  'SELECT option_id AS opt, status, sum(qty) AS qty, sum(procured_qty) AS bought, min(qty) AS smallest FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL AND order_id <> ? GROUP BY option_id, status';
+
+export type NewQuotaLine = QuotaLineRow;
+type QuotaItem = Pick<PoBatchItemsRow, 'id' | 'quota' | 'options_json'>;
+
+/**
+ * The quota step of a new order: its lines join the end of the item's queue and take the room that
+ * is left, counted in one grouped query instead of reading every line of the item. When the queue
+ * is not as a full run leaves it (lines queued after the new ones, more taken than the quota, a
+ * reserve line that would fit), the full run decides instead.
+ */
+export function queueNewOrderLines(
+  ctx: OpContext,
+  item: QuotaItem,
+  orderId: string,
+  fresh: readonly NewQuotaLine[],
+): QuotaRun {
+  const db = ctx.db;
+  const fullRun = () => applyItemQuota(ctx, item.id, { movedOrdersOnly: true });
+  const ownQuota = new Map<string, number>();
+  for (const o of parseItemOptions(item.options_json)) if (o.quota != null) ownQuota.set(o.id, o.quota);
+  const poolOf = (optionId: string | null) => (optionId != null && ownQuota.has(optionId) ? optionId : null);
+  const pools = new Map<string | null, QueuedLine[]>();
+  for (const line of fresh) {
+    const q = queuedLineOf(line);
+    if (!isOpenLineStatus(q.status) || q.needsPrice) return fullRun();
+    const pool = poolOf(line.option_id);
+    pools.set(pool, [...(pools.get(pool) ?? []), q]);
+  }
+  const limited = [...pools.keys()].filter((p) => (p == null ? item.quota : ownQuota.get(p)) != null);
+  if (limited.length === 0) return { waitlisted: [], promoted: [] };
+
+  const earliest = fresh.reduce((m, l) => (l.queued_at < m ? l.queued_at : m), fresh[0].queued_at);
+  if (db.queryValue(QUEUED_LATER_SQL, [item.id, earliest, orderId]) != null) return fullRun();
+  const used = new Map<string | null, number>();
+  const smallestWaiting = new Map<string | null, number>();
+  type Group = { opt: string | null; status: string; qty: number; bought: number; smallest: number };
+  for (const g of db.queryAllRows<Group>(POOL_TOTALS_SQL, [item.id, orderId])) {
+    const pool = poolOf(g.opt);
+    if (isBoughtLineStatus(g.status)) used.set(pool, (used.get(pool) ?? 0) + g.bought);
+    else if (g.status === 'ORDERED' || g.status === 'CONFIRMING') used.set(pool, (used.get(pool) ?? 0) + g.qty);
+    else if (g.status === 'WAITLIST')
+      smallestWaiting.set(pool, Math.min(smallestWaiting.get(pool) ?? g.smallest, g.smallest));
+  }
+
+  const waiting: string[] = [];
+  for (const pool of limited) {
+    const limit = (pool == null ? item.quota : ownQuota.get(pool)) ?? 0;
+    let taken = used.get(pool) ?? 0;
+    const smallest = smallestWaiting.get(pool);
+    if (taken > limit || (smallest != null && taken + smallest <= limit)) return fullRun();
+    for (const l of (pools.get(pool) ?? []).sort(compareQueueOrder)) {
+      if (taken + l.qty > limit) waiting.push(l.id);
+      else taken += l.qty;
+    }
+  }
+  for (const line of fresh) {
+    if (!waiting.includes(line.id)) continue;
+    changeLineStatus(ctx, line, 'WAITLIST', { check: false, note: 'Kuota penuh' });
+  }
+  return { waitlisted: fresh.filter((l) => waiting.includes(l.id)).map((l) => l.id), promoted: [] };
 }

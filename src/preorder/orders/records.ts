@@ -41,12 +41,17 @@ export interface PoBatch {
   buyRateE4: number;
 }
 
+/** A foreign currency, or a destination country other than Indonesia. */
+export function isAbroadBatch(batch: Pick<PoBatchesRow, 'currency' | 'destination_country'>): boolean {
+  const country = batch.destination_country;
+  return batch.currency !== 'IDR' || (country != null && country !== '' && country !== 'ID');
+}
+
 export function poBatchOf(row: PoBatchesRow): PoBatch {
-  const country = row.destination_country;
   const kind = jsonObject(row.details_json).kind;
   return {
     row,
-    isAbroad: row.currency !== 'IDR' || (country != null && country !== '' && country !== 'ID'),
+    isAbroad: isAbroadBatch(row),
     destinationCountry: row.destination_country,
     destinationText: row.destination_text,
     openAt: row.open_at,
