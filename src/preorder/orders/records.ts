@@ -228,6 +228,14 @@ export function loadBatchRow(db: LocalDatabase, batchId: string): PoBatchesRow {
   return row;
 }
 
+export function loadOrderLineRow(db: LocalDatabase, lineId: string): PoOrderLinesRow {
+  const row = db.queryFirstRow<PoOrderLinesRow>('SELECT * FROM po_order_lines WHERE id = ? AND deleted_at IS NULL', [
+    lineId,
+  ]);
+  if (!row) throw notFoundError('Barang pesanan');
+  return row;
+}
+
 export function orderPaid(db: LocalDatabase, orderId: string): number {
   return db.queryValue<number>(ORDER_PAID_SQL, [orderId]) ?? 0;
 }
