@@ -169,7 +169,7 @@ export function queueNewOrderLines(
   const limited = [...pools.keys()].filter((p) => (p == null ? item.quota : ownQuota.get(p)) != null);
   if (limited.length === 0) return { waitlisted: [], promoted: [] };
 
-  const earliest = fresh.reduce((m, l) => (l.queued_at < m ? l.queued_at : m), fresh[0].queued_at);
+  const earliest = fresh.map((l) => l.queued_at).sort()[0];
   if (db.queryValue(QUEUED_LATER_SQL, [item.id, earliest, orderId]) != null) return fullRun();
   const used = new Map<string | null, number>();
   const smallestWaiting = new Map<string | null, number>();
