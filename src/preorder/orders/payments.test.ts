@@ -6,11 +6,13 @@ import { listBuyerBalances, refundBuyerBalance } from './buyer-balance';
 import {
   buyerFreeBalance,
   heldBuyerBalance,
+  initialPayKind,
   listPoPayments,
   markPoPaymentChecked,
   moveOverpaymentToBalance,
   payFromBuyerBalance,
   receivePoPayment,
+  suggestedPayAmount,
   voidPoPayment,
 } from './payments';
 import { getPoOrderView } from './records';
@@ -435,5 +437,22 @@ describe('checking and moving', () => {
     expect(refusal(() => moveOverpaymentToBalance(ctx, 'o1')).message).toBe(
       'Masih ada barang yang belum dibeli. Pindahkan saldo setelah belanja selesai.',
     );
+  });
+});
+
+describe('what the payment sheet proposes', () => {
+  it.each([
+    ['nothing paid', 0, 'DP', 50000, 100000],
+    ['part of the deposit', 20000, 'DP', 30000, 80000],
+    ['the deposit paid', 50000, 'SETTLE', 0, 50000],
+    ['more than the total', 120000, 'SETTLE', 0, 0],
+  ])('with %s', (_name, paid, kind, dp, rest) => {
+    const { ctx } = store();
+    if (paid > 0) receivePoPayment(ctx, { orderId: 'o1', amount: paid, checked: true, method: 'TRANSFER' });
+    const view = getPoOrderView(ctx, 'o1');
+    expect(initialPayKind(view)).toBe(kind);
+    expect(suggestedPayAmount(view, 'DP')).toBe(dp);
+    expect(suggestedPayAmount(view, 'SETTLE')).toBe(rest);
+    expect(suggestedPayAmount(view, 'EXTRA')).toBe(rest);
   });
 });

@@ -16,7 +16,7 @@ import { setupRequiredOutletError } from '../../core/outlet-scope';
 import type { PoOrdersRow } from '../../core/rows';
 import { resolveMergedCustomer } from '../../customers/merge-chain';
 import { isOpenLineStatus } from './line-status';
-import { loadPoOrderRow, loadPoOrderView, orderPaid, requirePoPermission } from './records';
+import { loadPoOrderRow, loadPoOrderView, orderPaid, type PoOrderView, requirePoPermission } from './records';
 import { cleanText, jsonObject } from './text';
 
 export type PaymentKind = 'DP' | 'SETTLE' | 'EXTRA' | 'SALDO' | 'MOVE';
@@ -107,6 +107,17 @@ export function listPoPayments(db: LocalDatabase, orderId: string): PoPayment[] 
   return readOrderPayments(loadPoOrderRow(db, orderId)).map(paymentOf);
 }
 
+/** The kind the payment sheet starts on: the down payment until it is paid, then the settlement. */
+export function initialPayKind(order: PoOrderView): 'DP' | 'SETTLE' {
+  return order.paid < order.row.deposit_due_idr ? 'DP' : 'SETTLE';
+}
+
+/** The amount the payment sheet proposes for a kind: what the deposit or the order still lacks. */
+export function suggestedPayAmount(order: PoOrderView, kind: string): number {
+  if (kind === 'DP') return Math.min(Math.max(order.row.deposit_due_idr - order.paid, 0), 2 ** 40);
+  return order.remaining;
+}
+
 const RUNNING_ORDERS_SQL =
   "SELECT id FROM po_orders WHERE customer_id = ? AND status NOT IN ('DONE','CANCELLED') AND deleted_at IS NULL";
 
@@ -169,28 +180,16 @@ function bookOrderMoney(
   });
 }
 
+type BookingArgs = [amount: number, at: string, method: string, label: string, refId: string];
+
 /** Money received into the drawer (cash, in the shift) or the method's account. */
-export function bookOrderMoneyIn(
-  ctx: DataContext,
-  amount: number,
-  at: string,
-  method: string,
-  label: string,
-  refId: string,
-): void {
-  bookOrderMoney(ctx, 'IN', amount, at, method, label, refId);
+export function bookOrderMoneyIn(ctx: DataContext, ...args: BookingArgs): void {
+  bookOrderMoney(ctx, 'IN', ...args);
 }
 
 /** Money paid back out of the drawer or the method's account. */
-export function bookOrderMoneyOut(
-  ctx: DataContext,
-  amount: number,
-  at: string,
-  method: string,
-  label: string,
-  refId: string,
-): void {
-  bookOrderMoney(ctx, 'OUT', amount, at, method, label, refId);
+export function bookOrderMoneyOut(ctx: DataContext, ...args: BookingArgs): void {
+  bookOrderMoney(ctx, 'OUT', ...args);
 }
 
 const NEWEST_ORDER_CREDIT_SQL =
