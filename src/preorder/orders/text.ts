@@ -1,5 +1,4 @@
 // The two readers every pre-order text and JSON column goes through.
-import { jsonRuleObject } from '../batches/rules';
 
 // Tab and line feed stay: notes and addresses keep their lines.
 const CONTROL_CHARS = /[\u0000-\u0008\u000B-\u001F\u007F]/g;
@@ -14,9 +13,24 @@ export function cleanText(text: string | null | undefined, max = 200): string | 
   return chars.length > max ? chars.slice(0, max).join('') : t;
 }
 
-/** A JSON column (or an already decoded value) as a fresh object; anything else reads as empty. */
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return v != null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A JSON column (or an already decoded value) as an object; anything else reads as empty. */
 export function jsonObject(value: unknown): Record<string, unknown> {
-  return { ...jsonRuleObject(value) };
+  if (isPlainObject(value)) return { ...value };
+  if (typeof value === 'string' && value !== '') {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(value);
+    } catch (e) {
+      if (e instanceof SyntaxError) return {};
+      throw e;
+    }
+    return isPlainObject(decoded) ? { ...decoded } : {};
+  }
+  return {};
 }
 
 /** A JSON number as a whole number (cut towards zero), else null. */
