@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { appStatus, seedStore, snap, waitForHome } from './app';
+import { appStatus, callOperation, seedStore, snap, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -30,6 +30,8 @@ describe('start screen', () => {
     const first = await openReady(page);
     expect(first.tables).toBeGreaterThan(10);
     expect(first.contract).toMatch(/\S/);
+    // Durable commits in the browser too: WAL with synchronous FULL.
+    expect(await callOperation(page, 'e2e.pragmas')).toEqual({ journalMode: 'wal', synchronous: 2, foreignKeys: 1 });
     expect(Number.isNaN(Date.parse(first.firstOpenedAt))).toBe(false);
     // A new device has no store yet.
     expect(await waitForHome(page)).toBe('welcome');

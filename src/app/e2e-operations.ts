@@ -54,6 +54,13 @@ export const e2eOperations = {
     app.refreshStoreSetUp();
   }),
 
+  /** How the data worker's connection is set up, so a test can see the commits are durable. */
+  'e2e.pragmas': publicQuery((ctx) => ({
+    journalMode: ctx.db.queryValue<string>('PRAGMA journal_mode'),
+    synchronous: ctx.db.queryValue<number>('PRAGMA synchronous'),
+    foreignKeys: ctx.db.queryValue<number>('PRAGMA foreign_keys'),
+  })),
+
   /** Fails with an AppError, or with an error no rule expects when `unexpected` is set. */
   'e2e.fail': publicQuery(
     (_ctx, input: { code: string; message: string; details: string | null; unexpected?: boolean }): never => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppError } from '../../core/errors';
 import { TestClock, userContext } from '../../testing/context';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../../testing/db';
+import { refusal } from '../orders/test-fixtures';
 import {
   isCasualMode,
   loadZedovoSettings,
@@ -20,13 +20,8 @@ function store() {
 }
 
 function failure(fn: () => void): string {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return `${e.code}: ${e.message}`;
-    throw e;
-  }
-  return 'no error';
+  const { code, message } = refusal(fn);
+  return `${code}: ${message}`;
 }
 
 const DEFAULTS = {

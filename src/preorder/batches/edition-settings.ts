@@ -21,7 +21,7 @@ import { configUsdWarnLimit, zedovoKindCodes, zedovoSettingKey } from './zedovo-
 
 export type ZedovoMode = 'SANTAI' | 'LENGKAP';
 
-export const PAY_INFO_KEYS = ['bank', 'account', 'holder', 'ewallet', 'note', 'qrisPhoto'] as const;
+const PAY_INFO_KEYS = ['bank', 'account', 'holder', 'ewallet', 'note', 'qrisPhoto'] as const;
 export type PayInfo = Partial<Record<(typeof PAY_INFO_KEYS)[number], string>>;
 
 /** The document in its normalised form; every key is present after a reading. */

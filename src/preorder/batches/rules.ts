@@ -1,9 +1,11 @@
 // The four rules of a batch (fee, shipping, payment, rounding): their JSON form in the batch row,
 // in an item's own fee and in the edition settings, how a stored object reads back, and the texts
-// buyers read. The money arithmetic that applies them lives with the order money.
+// buyers read. The money arithmetic that applies them lives with the order money. A source that is
+// no JSON object (a NULL column, an empty or broken text) reads as an empty one: every default.
 
 import { AppError } from '../../core/errors';
 import { formatRupiah } from '../../core/format';
+import { jsonObject } from '../orders/text';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -59,23 +61,6 @@ export interface RoundingRule {
   readonly mode: RoundingMode;
 }
 
-/**
- * A rule source as an object: an object as it is, a JSON text holding an object decoded; a broken
- * text, an empty one and anything else read as an empty object, so a NULL column takes every default.
- */
-export function jsonRuleObject(source: unknown): JsonObject {
-  if (isJsonObject(source)) return source;
-  if (typeof source !== 'string' || source.trim() === '') return {};
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(source);
-  } catch (e) {
-    if (e instanceof SyntaxError) return {};
-    throw e;
-  }
-  return isJsonObject(decoded) ? decoded : {};
-}
-
 function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -102,7 +87,7 @@ function clamp(v: number, lo: number, hi: number): number {
 }
 
 export function parseFeeRule(source: unknown): FeeRule {
-  const o = jsonRuleObject(source);
+  const o = jsonObject(source);
   const rawTiers = o.tiers;
   if (rawTiers !== undefined && rawTiers !== null && !Array.isArray(rawTiers)) {
     throw new AppError('INVALID', 'Aturan batch rusak: "tiers" harus berupa daftar');
@@ -123,7 +108,7 @@ export function parseFeeRule(source: unknown): FeeRule {
 }
 
 export function parseShippingRule(source: unknown): ShippingRule {
-  const o = jsonRuleObject(source);
+  const o = jsonObject(source);
   return {
     mode: codeOr(o.mode, SHIPPING_MODES, 'NONE'),
     ratePerKg: intOr(o, 'ratePerKg', 0),
@@ -134,7 +119,7 @@ export function parseShippingRule(source: unknown): ShippingRule {
 }
 
 export function parsePaymentRule(source: unknown): PaymentRule {
-  const o = jsonRuleObject(source);
+  const o = jsonObject(source);
   return {
     kind: codeOr(o.kind, PAYMENT_KINDS, 'PERCENT'),
     bps: clamp(intOr(o, 'bps', 5000), 0, 10000),
@@ -146,7 +131,7 @@ export function parsePaymentRule(source: unknown): PaymentRule {
 }
 
 export function parseRoundingRule(source: unknown): RoundingRule {
-  const o = jsonRuleObject(source);
+  const o = jsonObject(source);
   const step = intOr(o, 'step', 100);
   return {
     step: (ROUNDING_STEPS as readonly number[]).includes(step) ? step : 100,
@@ -156,7 +141,7 @@ export function parseRoundingRule(source: unknown): RoundingRule {
 
 /** An item's own fee: none when its column reads as an empty object. */
 export function parseFeeOverride(source: unknown): FeeRule | null {
-  return Object.keys(jsonRuleObject(source)).length === 0 ? null : parseFeeRule(source);
+  return Object.keys(jsonObject(source)).length === 0 ? null : parseFeeRule(source);
 }
 
 /** Only the fields of the rule's kind are written, so a FLAT rule reads back without bounds or tiers. */
