@@ -1,9 +1,22 @@
 import { cashModule } from '../cash/module';
 import { catalogModule } from '../catalog/module';
+import { customersModule } from '../customers/module';
 import { batchesModule } from '../preorder/batches/module';
 import { ordersModule } from '../preorder/orders/module';
+import { printingModule } from '../printing/module';
+import { salesModule } from '../sales/module';
 import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
 
 /** The subsystems of this build, in the order their start-up steps and jobs run. */
-export const appModules = [staffModule, setupModule, cashModule, catalogModule, batchesModule, ordersModule] as const;
+export const appModules = [
+  staffModule,
+  setupModule,
+  cashModule,
+  catalogModule,
+  salesModule,
+  customersModule,
+  printingModule,
+  batchesModule,
+  ordersModule,
+] as const;

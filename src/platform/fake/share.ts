@@ -1,0 +1,12 @@
+import type { ShareSheet } from '../share';
+
+/** Keeps what was shared; answers "copied" when told the platform has no share sheet. */
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { text: string; subject: string }[] = [];
+  hasSheet = true;
+
+  async shareText(text: string, subject: string): Promise<'shared' | 'copied'> {
+    this.shared.push({ text, subject });
+    return this.hasSheet ? 'shared' : 'copied';
+  }
+}
