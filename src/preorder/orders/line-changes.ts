@@ -14,6 +14,7 @@ import {
   lineStatusLabel,
   recordLineEvent,
 } from './line-status';
+import { buyerItemUnits } from './order-create';
 import { applyItemQuota } from './quotas';
 import { loadOrderLineRow, loadPoOrderRow, type PoOrderLine, requirePoPermission } from './records';
 import { cleanText } from './text';
@@ -46,9 +47,6 @@ export function cancelOrderLine(ctx: DataContext, lineId: string, reasonText: st
   });
 }
 
-const SAME_BUYER_UNITS_SQL =
-  "SELECT coalesce(sum(l.qty), 0) AS n FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND o.customer_id = ? AND l.batch_item_id = ? AND l.id <> ? AND l.status NOT IN ('CANCELLED','UNAVAILABLE') AND l.deleted_at IS NULL";
-
 /** A new quantity for a line not yet bought; the quota decides again whether it waits. */
 export function changeLineQty(ctx: DataContext, lineId: string, qty: number): void {
   requirePoPermission(ctx, 'sales.checkout');
@@ -64,13 +62,7 @@ export function changeLineQty(ctx: DataContext, lineId: string, qty: number): vo
         [line.batch_item_id],
       );
       if (item && item.max_per_customer != null) {
-        const others =
-          db.queryValue<number>(SAME_BUYER_UNITS_SQL, [
-            order.batch_id,
-            order.customer_id,
-            line.batch_item_id,
-            line.id,
-          ]) ?? 0;
+        const others = buyerItemUnits(db, order.batch_id, order.customer_id, line.batch_item_id, line.id);
         if (item.max_per_customer < others + qty) {
           throw invalidError(`${item.code} ${item.name}: maks. ${item.max_per_customer} per pembeli`);
         }

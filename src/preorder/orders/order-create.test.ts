@@ -319,6 +319,16 @@ describe('createPoOrder', () => {
     expect(orderRow(db, createPoOrder(ctx, order({ customerId: 'old-ani' }))).customer_id).toBe('cust-1');
   });
 
+  it('counts the maximum over orders left on a customer merged away', () => {
+    const { db, ctx } = store();
+    addCustomer(db, 'old-ani', { mergedInto: 'cust-1' });
+    addOrder(db, 'old', { batch_id: 'b1', customer_id: 'old-ani' });
+    addLine(db, 'old-l', 'old', { batch_item_id: 'i2', option_id: 'S', qty: 2 });
+    expect(
+      refusal(() => createPoOrder(ctx, order({ lines: [{ batchItemId: 'i2', optionId: 'L', qty: 1 }] }))).message,
+    ).toBe('A02 Kaos: maks. 2 per pembeli (sudah 2)');
+  });
+
   it('takes the name and phone of the ship-to address from the buyer, never from the screen', () => {
     const { db, ctx } = store();
     const id = createPoOrder(

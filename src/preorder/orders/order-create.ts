@@ -4,11 +4,11 @@
 import { nextDocumentNumber } from '../../cash/document-numbers';
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
-import { runInTransaction } from '../../core/database';
+import { type LocalDatabase, runInTransaction, sqlPlaceholders } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
 import { newId } from '../../core/ids';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
-import { resolveMergedCustomer } from '../../customers/merge-chain';
+import { customerChainIds, resolveMergedCustomer } from '../../customers/merge-chain';
 import { batchStatusLabel } from './edition-config';
 import { recordLineEvent } from './line-status';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from './pricing';
@@ -84,6 +84,26 @@ export function cleanShipTo(shipTo: ShipTo): Record<string, string> {
 
 type ItemRows = Map<string, PoBatchItemsRow | null>;
 
+/**
+ * Units of an item a buyer holds in a batch, but for one line; every customer of the buyer's merge
+ * chain counts, since a merge leaves earlier orders on the customer merged away.
+ */
+export function buyerItemUnits(
+  db: LocalDatabase,
+  batchId: string,
+  customerId: string,
+  itemId: string,
+  exceptLineId: string | null,
+): number {
+  const chain = customerChainIds(db, customerId);
+  return (
+    db.queryValue<number>(
+      `SELECT coalesce(sum(l.qty), 0) AS n FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND o.customer_id IN (${sqlPlaceholders(chain.length)}) AND l.batch_item_id = ? AND l.id <> ? AND l.status NOT IN ('CANCELLED','UNAVAILABLE') AND l.deleted_at IS NULL`,
+      [batchId, ...chain, itemId, exceptLineId ?? ''],
+    ) ?? 0
+  );
+}
+
 // Each catalogue item is read once per order, whatever number of lines and checks use it.
 function readItems(ctx: DataContext, lines: readonly PoLineInput[]): ItemRows {
   const items: ItemRows = new Map();
@@ -109,11 +129,7 @@ function checkMaxPerCustomer(
   for (const [itemId, qty] of wanted) {
     const item = items.get(itemId);
     if (!item || item.max_per_customer == null) continue;
-    const already =
-      ctx.db.queryValue<number>(
-        "SELECT coalesce(sum(l.qty), 0) AS n FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND o.customer_id = ? AND l.batch_item_id = ? AND l.status NOT IN ('CANCELLED','UNAVAILABLE') AND l.deleted_at IS NULL",
-        [batchId, customerId, itemId],
-      ) ?? 0;
+    const already = buyerItemUnits(ctx.db, batchId, customerId, itemId, null);
     if (already + qty > item.max_per_customer) {
       throw invalidError(`${item.code} ${item.name}: maks. ${item.max_per_customer} per pembeli (sudah ${already})`);
     }

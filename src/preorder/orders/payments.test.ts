@@ -210,6 +210,16 @@ describe('balances', () => {
     expect(buyerFreeBalance(ctx, 'cust-1')).toBe(40000);
   });
 
+  it('holds the money of running orders left on a customer merged away', () => {
+    const { db, ctx } = store();
+    addCustomer(db, 'cust-old', { mergedInto: 'cust-1' });
+    addOrder(db, 'o-old', { number: 'JTP-0', customer_id: 'cust-old', total_idr: 80000 });
+    receivePoPayment(ctx, { orderId: 'o-old', amount: 30000, checked: true, method: 'TRANSFER' });
+    expect(heldBuyerBalance(db, 'cust-1')).toBe(30000);
+    expect(buyerFreeBalance(ctx, 'cust-1')).toBe(0);
+    expect(refusal(() => refundBuyerBalance(ctx, 'cust-1', 30000, 'TRANSFER')).code).toBe('INSUFFICIENT_CREDIT');
+  });
+
   it.each([
     ['part of an order from the whole free balance', 25000, 25000, 75000],
     ['from part of the free balance', 60000, 40000, 60000],

@@ -14,7 +14,7 @@ import { formatThousands } from '../../core/format';
 import { newId } from '../../core/ids';
 import { setupRequiredOutletError } from '../../core/outlet-scope';
 import type { PoOrdersRow } from '../../core/rows';
-import { resolveMergedCustomer } from '../../customers/merge-chain';
+import { customerChainIds } from '../../customers/merge-chain';
 import { isOpenLineStatus } from './line-status';
 import { loadPoOrderRow, loadPoOrderView, orderPaid, type PoOrderView, requirePoPermission } from './records';
 import { cleanText, jsonObject } from './text';
@@ -118,18 +118,16 @@ export function suggestedPayAmount(order: PoOrderView, kind: string): number {
   return order.remaining;
 }
 
-const RUNNING_ORDERS_SQL =
-  "SELECT id FROM po_orders WHERE customer_id = ? AND status NOT IN ('DONE','CANCELLED') AND deleted_at IS NULL";
-
-/** Money of the buyer that running orders hold (orders of both apps). */
+/**
+ * Money of the buyer that running orders hold (orders of both apps). A merge leaves running orders
+ * on the customer merged away, so every customer of the chain counts.
+ */
 export function heldBuyerBalance(db: LocalDatabase, customerId: string): number {
-  const survivor = resolveMergedCustomer(db, customerId);
-  const ids = db.queryAllRows<{ id: string }>(RUNNING_ORDERS_SQL, [survivor]).map((r) => r.id);
-  if (ids.length === 0) return 0;
+  const chain = customerChainIds(db, customerId);
   return (
     db.queryValue<number>(
-      `SELECT coalesce(sum(amount), 0) FROM customer_credits WHERE ref_type = 'po_order' AND ref_id IN (${sqlPlaceholders(ids.length)})`,
-      ids,
+      `SELECT coalesce(sum(cc.amount), 0) FROM po_orders o JOIN customer_credits cc ON cc.ref_type = 'po_order' AND cc.ref_id = o.id WHERE o.customer_id IN (${sqlPlaceholders(chain.length)}) AND o.status NOT IN ('DONE','CANCELLED') AND o.deleted_at IS NULL`,
+      chain,
     ) ?? 0
   );
 }
