@@ -10,7 +10,7 @@ import { ModuleHooks } from '../src/core/modules';
 import { insertPresetRole } from '../src/core/role-upgrades';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { ordersModule } from '../src/preorder/orders/module';
-import { createPoOrder } from '../src/preorder/orders/order-create';
+import { type CreatePoOrderInput, createPoOrder } from '../src/preorder/orders/order-create';
 import { applyItemQuota } from '../src/preorder/orders/quotas';
 import { recomputeOrderTotals } from '../src/preorder/orders/totals';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
@@ -92,6 +92,19 @@ runInTransaction(db, () => {
 });
 
 const ctx = userContext(db, 'user-cashier', clock);
+
+function orderOf(i: number, option: string): CreatePoOrderInput {
+  return {
+    batchId: 'b1',
+    channel: 'WA',
+    customerId: `cust-${i % BUYERS}`,
+    lines: [
+      { batchItemId: 'i1', qty: 1 },
+      { batchItemId: 'i2', qty: 2 },
+      { batchItemId: 'i3', optionId: option, qty: 1 },
+    ],
+  };
+}
 const perOrder: number[] = [];
 const bareCommit: number[] = [];
 let createAll = 0;
@@ -101,16 +114,7 @@ for (let i = 0; i < ORDERS; i++) {
   runInTransaction(db, () => db.executeSql('INSERT INTO counters(key, value) VALUES(?, 1)', [`bench-${i}`]));
   bareCommit.push(performance.now() - b0);
   const t0 = performance.now();
-  createPoOrder(ctx, {
-    batchId: 'b1',
-    channel: 'WA',
-    customerId: `cust-${i % BUYERS}`,
-    lines: [
-      { batchItemId: 'i1', qty: 1 },
-      { batchItemId: 'i2', qty: 2 },
-      { batchItemId: 'i3', optionId: i % 2 === 0 ? 'S' : 'M', qty: 1 },
-    ],
-  });
+  createPoOrder(ctx, orderOf(i, i % 2 === 0 ? 'S' : 'M'));
   const took = performance.now() - t0;
   perOrder.push(took);
   createAll += took;
@@ -143,16 +147,7 @@ runInTransaction(db, () => {
   for (let i = 0; i < 500; i++) {
     clock.advance(1_000);
     const t0 = performance.now();
-    createPoOrder(ctx, {
-      batchId: 'b1',
-      channel: 'WA',
-      customerId: `cust-${i % BUYERS}`,
-      lines: [
-        { batchItemId: 'i1', qty: 1 },
-        { batchItemId: 'i2', qty: 2 },
-        { batchItemId: 'i3', optionId: 'M', qty: 1 },
-      ],
-    });
+    createPoOrder(ctx, orderOf(i, 'M'));
     inside.push(performance.now() - t0);
   }
 });
