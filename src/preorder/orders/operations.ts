@@ -30,7 +30,6 @@ import {
   listBatchItems,
   listPoOrders,
   listReminderOrders,
-  loadPoOrderRow,
   ORDER_LIST_SCREEN_LIMIT,
   type PoBatch,
   type PoBatchItemView,
@@ -108,7 +107,7 @@ export const ordersOperations = {
       listBatchItems(ctx, input.batchId, { includeHidden: input.includeHidden }),
   ),
   'orders.payments': query('sales.checkout', (ctx, input: { orderId: string }): PoPayment[] =>
-    listPoPayments(ctx.db, loadPoOrderRow(ctx.db, input.orderId).id),
+    listPoPayments(ctx.db, input.orderId),
   ),
   'orders.events': query('services.operate', (ctx, input: { orderId: string }) => listLineEvents(ctx, input.orderId)),
   'orders.buyerFreeBalance': query('sales.checkout', (ctx, input: { customerId: string }): number =>
