@@ -26,6 +26,7 @@ import {
   lineStatuses,
   openStore,
   orderRow,
+  payOrder,
   refusal,
   T0,
   type Who,
@@ -37,19 +38,6 @@ import { orderMessageText } from './wa-templates';
 afterEach(() => closeTestDatabases());
 
 const KEY = orderHandoverKey('o1');
-
-function pay(db: LocalDatabase, amount: number, orderId = 'o1'): void {
-  db.insertRow('customer_credits', {
-    id: `cc-${orderId}-${amount}-${Math.random()}`,
-    customer_id: 'cust-1',
-    at: T0,
-    amount,
-    kind: 'DEPOSIT',
-    ref_type: 'po_order',
-    ref_id: orderId,
-    created_at: T0,
-  });
-}
 
 /**
  * Order JTP-1 of Bu Ani in an abroad batch: two bags arrived (100,000 and 50,000, fees 10,000
@@ -80,7 +68,7 @@ function store(paid = 185000) {
     unit_idr: 50000,
     fee_unit_idr: 5000,
   });
-  if (paid > 0) pay(db, paid);
+  if (paid > 0) payOrder(db, 'o1', paid);
   recomputeOrderTotals(contextOf(db), 'o1');
   return db;
 }
@@ -301,7 +289,7 @@ describe('an unpaid rest', () => {
       reasonTitle: 'Kirim sebelum lunas (sisa Rp85.000 jadi piutang)?',
       confirmLabel: 'Lanjutkan',
     });
-    pay(db, 85000);
+    payOrder(db, 'o1', 85000);
     expect(handOverPrompt(contextOf(db, 'cashier'), 'o1').reasonTitle).toBeNull();
   });
 });
@@ -410,7 +398,7 @@ describe('the sale lines', () => {
     );
     db.updateRows('po_orders', { weight_g: 1230 }, 'id = ?', ['o1']);
     db.updateRows('po_order_lines', { procured_qty: 3, qty: 3, actual_cost_idr: 100000 }, 'id = ?', ['l2']);
-    pay(db, 260000);
+    payOrder(db, 'o1', 260000);
     const ctx = contextOf(db);
     const { saleId } = handOver(db);
     const items = saleItems(db, saleId);
@@ -451,7 +439,7 @@ describe('the sale lines', () => {
     });
     addLine(db, 'm2', 'o1', { name: 'Tumpeng', qty: 1, status: 'WAITLIST', unit_idr: 300000 });
     setProfile(db, { tax_rate_bps: 1100 });
-    pay(db, 262000);
+    payOrder(db, 'o1', 262000);
     const { saleId } = handOver(db);
     expect(saleItems(db, saleId).map((i) => [i.note, i.unit_price, i.qty_milli, i.cost_snapshot])).toEqual([
       ['Nasi kotak', 25000, 10000, 10000],

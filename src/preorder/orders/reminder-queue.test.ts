@@ -1,24 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
 import { setSetting } from '../../testing/rows';
 import { arrivalNoticeChat, arrivalNoticeQueue, billingReminderQueue, reminderChat } from './reminder-queue';
-import { addBatch, addCustomer, addLine, addOrder, contextOf, openStore, refusal, T0 } from './test-fixtures';
+import { addBatch, addCustomer, addLine, addOrder, contextOf, openStore, payOrder, refusal } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
-
-function pay(db: LocalDatabase, orderId: string, amount: number): void {
-  db.insertRow('customer_credits', {
-    id: `cc-${orderId}`,
-    customer_id: `cust-${orderId}`,
-    at: T0,
-    amount,
-    kind: 'DEPOSIT',
-    ref_type: 'po_order',
-    ref_id: orderId,
-    created_at: T0,
-  });
-}
 
 /** Three orders of one batch, newest first o3, o2, o1; each of its own buyer. */
 function store() {
@@ -41,7 +27,7 @@ function store() {
     });
     addLine(db, `l-${id}`, id, { status: 'ARRIVED', procured_qty: 1, unit_idr: 200000 });
   });
-  pay(db, 'o1', 30000);
+  payOrder(db, 'o1', 30000, 'cust-o1');
   return { db, ctx: contextOf(db, 'cashier') };
 }
 
@@ -64,7 +50,7 @@ describe('the billing reminder queue', () => {
 
   it('counts an order opened twice once, and one that left the list still as opened', () => {
     const { db, ctx } = store();
-    pay(db, 'o3', 100000);
+    payOrder(db, 'o3', 100000, 'cust-o3');
     const q = billingReminderQueue(ctx, 'dpReminder', 'b1', ['o3', 'o1', 'o1']);
     expect(q.rows.map((r) => r.orderId)).toEqual(['o2', 'o1']);
     expect(q.progress).toBe('2 dari 2 sudah dibuka di WhatsApp');
@@ -74,7 +60,7 @@ describe('the billing reminder queue', () => {
 
   it('bills the rest of bought goods, and leaves out paid and finished orders', () => {
     const { db, ctx } = store();
-    pay(db, 'o3', 200000);
+    payOrder(db, 'o3', 200000, 'cust-o3');
     db.updateRows('po_orders', { status: 'DONE' }, 'id = ?', ['o2']);
     const q = billingReminderQueue(ctx, 'invoice', null, []);
     expect(q.title).toBe('Tagih pelunasan');

@@ -207,3 +207,20 @@ export function refusal(run: () => unknown): { code: string; message: string } {
   }
   throw new Error('expected a refusal');
 }
+
+let creditSeq = 0;
+
+/** Money a buyer paid on an order, as its ledger row (the default buyer is cust-1). */
+export function payOrder(db: LocalDatabase, orderId: string, amount: number, customerId = 'cust-1'): void {
+  creditSeq += 1;
+  db.insertRow('customer_credits', {
+    id: `cc-pay-${creditSeq}`,
+    customer_id: customerId,
+    at: T0,
+    amount,
+    kind: 'DEPOSIT',
+    ref_type: 'po_order',
+    ref_id: orderId,
+    created_at: T0,
+  });
+}

@@ -4,7 +4,17 @@ import { registerZoneReset, setZoneOffset } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { setSetting } from '../../testing/rows';
 import { getPoOrderView } from './records';
-import { addBatch, addCustomer, addItem, addLine, addOrder, contextOf, openStore, refusal, T0 } from './test-fixtures';
+import {
+  addBatch,
+  addCustomer,
+  addItem,
+  addLine,
+  addOrder,
+  contextOf,
+  openStore,
+  payOrder,
+  refusal,
+} from './test-fixtures';
 import {
   fillWaTemplate,
   loadPayInfo,
@@ -23,19 +33,6 @@ registerZoneReset();
 
 const LINK = '\nCek pesanan: https://toko.example/c/trk-1';
 const PAY = 'Transfer ke BCA 1234567890 a.n. Toko Uji\nKirim bukti transfer ya\n';
-
-function pay(db: LocalDatabase, orderId: string, amount: number): void {
-  db.insertRow('customer_credits', {
-    id: `cc-${orderId}-${amount}`,
-    customer_id: 'cust-1',
-    at: T0,
-    amount,
-    kind: 'DEPOSIT',
-    ref_type: 'po_order',
-    ref_id: orderId,
-    created_at: T0,
-  });
-}
 
 /**
  * Bu Ani's order JTP-1 in the batch Jepang Mei (closes 5 May, 23:59 in Jakarta): two bags bought,
@@ -78,7 +75,7 @@ function store() {
     unit_idr: 50000,
     fee_unit_idr: 5000,
   });
-  pay(db, 'o1', 110000);
+  payOrder(db, 'o1', 110000);
   setSetting(db, 'serviceOrders.track', { baseUrl: 'https://toko.example/' });
   setSetting(db, 'preorder', {
     payInfo: {
@@ -230,7 +227,7 @@ describe('filling', () => {
     ],
     [
       'a paid order never shows payment details',
-      (db) => pay(db, 'o1', 140000),
+      (db) => payOrder(db, 'o1', 140000),
       `Halo Ani, PO Jepang Mei tutup 5 Mei. DP pesanan JTP-1 sebesar Rp110.000 belum kami terima. Barang hanya dibelikan setelah DP masuk.\n${LINK}`,
     ],
     [
