@@ -7,7 +7,9 @@ import type { AppRuntime } from '../../core/runtime';
 import { nodeFolders } from '../../platform/node/folders';
 import { closeTestDatabases, tempDir } from '../../testing/db';
 import { handoverOperations } from './handover-operations';
-import { addCustomer, addLine, addOrder, contextOf, openStore, T0 } from './test-fixtures';
+import { ordersOperations } from './operations';
+import type { PoOrderView } from './records';
+import { addCustomer, addLine, addOrder, contextOf, openStore, payOrder, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -15,6 +17,11 @@ type Ops = typeof handoverOperations;
 function call<K extends keyof Ops>(ctx: DataContext, name: K, input: unknown, app = {} as AppRuntime): unknown {
   const op = handoverOperations[name];
   return (op.run as (c: DataContext, i: unknown, a: AppRuntime) => unknown)(ctx, input, app);
+}
+
+function screenCall(ctx: DataContext, name: keyof typeof ordersOperations, input: unknown): unknown {
+  const op = ordersOperations[name];
+  return (op.run as (c: DataContext, i: unknown, a: AppRuntime) => unknown)(ctx, input, {} as AppRuntime);
 }
 
 function appWithPhotos(): { app: AppRuntime; file: string } {
@@ -77,5 +84,21 @@ describe('the hand-over on the bridge', () => {
     const first = call(ctx, 'orders.handOver', input) as { saleId: string };
     expect(call(ctx, 'orders.handOver', input)).toEqual({ ...first, existing: true });
     expect(db.queryValue('SELECT idempotency_key FROM sales WHERE id = ?', [first.saleId])).toBe('po-handover-o1');
+  });
+
+  it('leaves a fully paid order showing no unpaid rest on the order screens', () => {
+    const db = openStore();
+    addCustomer(db, 'cust-1', { name: 'Ani' });
+    addOrder(db, 'o1', { local_ship_idr: 10000 });
+    addLine(db, 'l1', 'o1', { status: 'PROCURED', procured_qty: 1, unit_idr: 40000 });
+    payOrder(db, 'o1', 50000);
+    const ctx = contextOf(db, 'cashier');
+    call(ctx, 'orders.handOver', { orderId: 'o1', allowUnpaid: false, reason: null });
+    const view = screenCall(ctx, 'orders.view', { orderId: 'o1' }) as PoOrderView;
+    const [listed] = screenCall(ctx, 'orders.list', {}) as PoOrderView[];
+    const detail = screenCall(ctx, 'orders.detail', { orderId: 'o1' }) as { order: PoOrderView };
+    for (const v of [view, listed, detail.order]) {
+      expect([v.row.status, v.total, v.paid, v.remaining]).toEqual(['DONE', 50000, 50000, 0]);
+    }
   });
 });

@@ -2,6 +2,7 @@ import type { DataContext } from '../../core/context';
 import { command, query } from '../../core/operation';
 import { type BuyerBalanceRow, listBuyerBalances, refundBuyerBalance } from './buyer-balance';
 import { ensureOrderLink, orderHasUnsyncedChanges } from './buyer-links';
+import { orderViewAsShown } from './handover';
 import {
   cancelOrderLine,
   cancelPoOrder,
@@ -37,8 +38,12 @@ import {
 } from './records';
 import { jsonObject } from './text';
 
-/** A buyer's phone and delivery address leave the worker only for users who may see them. */
-function forScreen(ctx: DataContext, view: PoOrderView, seesPhone = canSeeBuyerPhone(ctx)): PoOrderView {
+/**
+ * An order as screens show it: a handed-over order counts what its sale used as paid, and a
+ * buyer's phone and delivery address leave the worker only for users who may see them.
+ */
+function forScreen(ctx: DataContext, order: PoOrderView, seesPhone = canSeeBuyerPhone(ctx)): PoOrderView {
+  const view = orderViewAsShown(ctx.db, order);
   if (seesPhone) return view;
   const shipTo = jsonObject(view.row.ship_to_json);
   delete shipTo.phone;

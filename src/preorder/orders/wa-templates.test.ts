@@ -188,11 +188,11 @@ describe('the twelve templates filled for an order', () => {
 });
 
 describe('filling', () => {
-  it('replaces in one pass: a buyer name holding "{sisa}" is sent as written', () => {
+  it('replaces in one pass: a buyer name holding "{sisa}" or "$&" is sent as written', () => {
     const { db, text } = store();
-    db.updateRows('customers', { name: '{sisa}' }, 'id = ?', ['cust-1']);
+    db.updateRows('customers', { name: '{sisa}$&' }, 'id = ?', ['cust-1']);
     setSetting(db, 'preorder', { wa: { saldo: 'Halo {nama}, sisa {sisa} {Nama} {a1} {x y} {}' } });
-    expect(text('saldo')).toBe('Halo {sisa}, sisa Rp140.000 {Nama} {a1} {x y} {}');
+    expect(text('saldo')).toBe('Halo {sisa}$&, sisa Rp140.000 {Nama} {a1} {x y} {}');
   });
 
   it('drops unknown placeholders and never leaves three line breaks in a row', () => {
