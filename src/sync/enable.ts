@@ -9,7 +9,6 @@ import {
   countUnsentRows,
   isSyncEnabled,
   readSyncSettings,
-  setSyncFlag,
   syncCursor,
   syncDeviceCode,
   syncDeviceId,
@@ -42,12 +41,12 @@ export function defaultSyncLocation(db: LocalDatabase): string {
   return id;
 }
 
-export const TENANT_HAS_DATA_MESSAGE =
+const TENANT_HAS_DATA_MESSAGE =
   'Usaha ini sudah punya data di server dari perangkat lain. Jika dilanjutkan, data HP ini akan DIGABUNG dengan data usaha tersebut — pengguna/peran/satuan bawaan bisa muncul dobel. Untuk HP tambahan, sebaiknya pasang ulang aplikasi lalu pilih "Gabung ke toko yang sudah ada".';
 
 const MERGE_NOTE = 'Data perangkat digabung ke usaha yang sudah punya data (dikonfirmasi)';
 
-export interface EnableSyncInput {
+interface EnableSyncInput {
   mergeConfirmed: boolean;
   deviceCode: string;
   deviceName: string;
@@ -101,7 +100,7 @@ export async function enableSync(ctx: DataContext, sync: SyncService, input: Ena
       note: input.mergeConfirmed && tenantCursor > 0 ? MERGE_NOTE : null,
     });
   });
-  setSyncFlag(db, 'enabled', '1');
+  db.writeSyncFlag('enabled', '1');
   enqueueAllSyncedRows(db, ctx.nowIso());
   return sync.status.refresh();
 }
@@ -135,7 +134,7 @@ export async function disableSync(
       before: { enabled: isSyncEnabled(old), deviceCode: syncDeviceCode(old) },
     });
   });
-  setSyncFlag(db, 'enabled', '0');
+  db.writeSyncFlag('enabled', '0');
   clearSyncOutbox(db);
   return { disabled: true, unsent, status: sync.status.refresh() };
 }
