@@ -1,8 +1,12 @@
 import { type ReactNode, StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigatorView } from '../../src/app/navigator';
+import { FakeBluetoothChannel } from '../../src/platform/fake/bluetooth';
+import { FakeShareSheet } from '../../src/platform/fake/share';
 import { browserClipboard } from '../../src/platform/web/clipboard';
+import { browserAppExit, browserFilePicker } from '../../src/platform/web/files';
 import { browserLinks } from '../../src/platform/web/links';
+import { browserShare } from '../../src/platform/web/share';
 import { type BranchChoice, BranchPicker } from '../../src/ui_kit/BranchPicker';
 import { CustomerPrivacyNote, PhoneTakenNotice } from '../../src/ui_kit/CustomerFormParts';
 import { pickDate } from '../../src/ui_kit/DatePicker';
@@ -97,7 +101,10 @@ function TermsFixture() {
   const feedback = useMemo<FeedbackHooks>(
     () => ({
       platform: {
+        ...BROWSER_FEEDBACK.platform,
         clipboard: { writeText: async () => {} },
+        share: new FakeShareSheet(),
+        bluetooth: new FakeBluetoothChannel(),
         links: {
           open: async (url) => {
             opened.push(url);
@@ -335,7 +342,14 @@ const FIXTURES: Record<string, (props: { params: URLSearchParams }) => ReactNode
 };
 
 const BROWSER_FEEDBACK: FeedbackHooks = {
-  platform: { clipboard: browserClipboard(), links: browserLinks() },
+  platform: {
+    clipboard: browserClipboard(),
+    links: browserLinks(),
+    share: browserShare(),
+    filePicker: browserFilePicker(),
+    exit: browserAppExit(),
+    bluetooth: new FakeBluetoothChannel(),
+  },
   reportError: null,
   openErrorReport: null,
 };

@@ -1,10 +1,12 @@
 import { runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
+import { dateKey } from '../core/format';
 import { publicCommand, publicQuery } from '../core/operation';
 import { hashPinInBackground } from '../core/pin-hash';
 import { insertPresetRole } from '../core/role-upgrades';
+import { RESTORE_STEPS, type RestoreStep, restoreDatabase } from '../data_io/restore';
 import { CLOUD_SERVER_SETTING } from '../sync/cloud-client';
-import { E2E_BRANCH_OUTLET, E2E_MAIN_OUTLET, E2E_STAFF } from './e2e-store';
+import { E2E_BRANCH_OUTLET, E2E_CUSTOMERS, E2E_MAIN_OUTLET, E2E_RECEIVABLES, E2E_STAFF } from './e2e-store';
 
 /**
  * Operations that only the browser-test build registers: a seeded store, since the set-up
@@ -71,10 +73,55 @@ export const e2eOperations = {
   'e2e.sql': publicCommand((ctx, input: { sql: string; params?: (string | number | null)[] }) =>
     ctx.db.queryAllRows<Record<string, unknown>>(input.sql, input.params ?? []),
   ),
+  /** Customers and the receivables their sales left, written as sale creation writes them. */
+  'e2e.seedReceivables': publicCommand((ctx): void => {
+    const db = ctx.db;
+    const now = ctx.nowIso();
+    runInTransaction(db, () => {
+      for (const c of E2E_CUSTOMERS) {
+        db.insertRow('customers', { id: c.id, name: c.name, phone: c.phone, created_at: now, updated_at: now });
+      }
+      for (const r of E2E_RECEIVABLES) {
+        const saleId = `sale-${r.id}`;
+        const due = r.amount - r.paid;
+        db.insertRow('sales', {
+          id: saleId,
+          number: r.number.replace('AR', 'INV'),
+          at: now,
+          user_id: 'u-owner',
+          customer_id: r.customerId,
+          location_id: r.outletId,
+          status: 'COMPLETED',
+          payment_status: due === 0 ? 'PAID' : r.paid === 0 ? 'UNPAID' : 'PARTIAL',
+          grand_total: r.amount,
+          paid_total: r.paid,
+          due_amount: due,
+          idempotency_key: saleId,
+          created_at: now,
+          updated_at: now,
+        });
+        db.insertRow('receivables', {
+          id: r.id,
+          number: r.number,
+          customer_id: r.customerId,
+          sale_id: saleId,
+          at: now,
+          due_date: r.dueInDays == null ? null : dateKey(new Date(ctx.now() + r.dueInDays * 86_400_000)),
+          amount: r.amount,
+          paid_amount: r.paid,
+          status: due === 0 ? 'PAID' : 'OPEN',
+          note: `Penjualan ${r.number.replace('AR', 'INV')}`,
+          created_at: now,
+          updated_at: now,
+        });
+      }
+    });
+  }),
 
-  /** Evaluates the start gates again after a test changed what they read. */
-  'e2e.refreshGates': publicCommand((_ctx, _input: undefined, app): void => {
-    app.refreshStoreSetUp();
+  /** Merges fields into the sync setting and rechecks the outlet chooser's gate. */
+  'e2e.setSync': publicCommand((ctx, input: Record<string, unknown>, app): void => {
+    const stored = ctx.db.readSettingObject('sync') ?? {};
+    ctx.db.writeSetting('sync', { ...stored, ...input }, ctx.nowIso());
     app.evaluateOutletGate();
   }),
 
@@ -85,4 +132,35 @@ export const e2eOperations = {
       throw new AppError(input.code, input.message, input.details);
     },
   ),
+
+  /** Customers added straight into the store, so a backup has rows of its own to bring back. */
+  'e2e.addCustomers': publicCommand((ctx, input: { names: string[] }): void => {
+    const now = ctx.nowIso();
+    runInTransaction(ctx.db, () => {
+      for (const name of input.names)
+        ctx.db.insertRow('customers', { id: `e2e-${name}`, name, created_at: now, updated_at: now });
+    });
+  }),
+
+  'e2e.renameBusiness': publicCommand((ctx, input: { name: string }): void => {
+    ctx.db.executeSql('UPDATE business_profile SET name = ?', [input.name]);
+  }),
+
+  /** Every row of every table of the contract, and whether the file is sound. */
+  'e2e.contractRows': publicQuery((ctx) => {
+    const tables: Record<string, unknown[]> = {};
+    for (const t of ctx.db.contract.tables)
+      tables[t.name] = ctx.db.queryAllRows(`SELECT * FROM "${t.name}" ORDER BY 1`);
+    return { integrity: ctx.db.queryValue<string>('PRAGMA integrity_check'), tables };
+  }),
+
+  /** A restore of a listed backup that stops for good after one step, until the page goes. */
+  'e2e.restoreStopped': publicCommand(async (ctx, input: { name: string; stopAfter: RestoreStep }, app) => {
+    if (!RESTORE_STEPS.includes(input.stopAfter)) throw new AppError('E2E_STEP', 'Langkah tidak dikenal');
+    const owner = ctx.as(ctx.loadSession('u-owner'));
+    const path = `${app.services.dataFolder}/backups/${input.name}`;
+    await restoreDatabase(owner, app, path, {
+      afterStep: (step) => (step === input.stopAfter ? new Promise<void>(() => {}) : undefined),
+    });
+  }),
 };

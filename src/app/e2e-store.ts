@@ -39,3 +39,69 @@ export const E2E_STAFF: readonly E2eStaff[] = [
 
 /** Who the login list of the main outlet's device shows, in its order (by name). */
 export const E2E_LISTED_USERNAMES = ['rina', 'sari'];
+
+export interface E2eCustomer {
+  id: string;
+  name: string;
+  phone: string | null;
+}
+
+/** A name of 60 characters, the longest the screens must still lay out. */
+export const E2E_LONG_NAME = 'Ibu Kartika Sari Dewi Anggraeni Puspitasari Wulandari Utamaa';
+
+export const E2E_CUSTOMERS: readonly E2eCustomer[] = [
+  { id: 'cust-ani', name: 'Ani Lestari', phone: '0812-3456-7890' },
+  { id: 'cust-long', name: E2E_LONG_NAME, phone: '+62 813-1111-2222' },
+  { id: 'cust-budi', name: 'Budi Santoso', phone: null },
+];
+
+export interface E2eReceivable {
+  id: string;
+  number: string;
+  customerId: string;
+  outletId: string;
+  amount: number;
+  paid: number;
+  /** Days from today to the due date (negative: overdue); null for none. */
+  dueInDays: number | null;
+}
+
+/** Receivables left by sales; a fully paid one counts as PAID. */
+export const E2E_RECEIVABLES: readonly E2eReceivable[] = [
+  {
+    id: 'rcv-ani',
+    number: 'AR-E2E-0001',
+    customerId: 'cust-ani',
+    outletId: 'loc-main',
+    amount: 150_000,
+    paid: 0,
+    dueInDays: -3,
+  },
+  {
+    id: 'rcv-long',
+    number: 'AR-E2E-0002',
+    customerId: 'cust-long',
+    outletId: 'loc-main',
+    amount: 75_000,
+    paid: 25_000,
+    dueInDays: 5,
+  },
+  {
+    id: 'rcv-budi',
+    number: 'AR-E2E-0003',
+    customerId: 'cust-budi',
+    outletId: 'loc-main',
+    amount: 40_000,
+    paid: 40_000,
+    dueInDays: null,
+  },
+  {
+    id: 'rcv-depok',
+    number: 'AR-E2E-0004',
+    customerId: 'cust-ani',
+    outletId: 'loc-depok',
+    amount: 30_000,
+    paid: 0,
+    dueInDays: null,
+  },
+];

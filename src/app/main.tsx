@@ -1,7 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { BluetoothChannel } from '../platform/bluetooth';
+import { FakeBluetoothChannel } from '../platform/fake/bluetooth';
+import { WebBluetoothChannel } from '../platform/web/bluetooth';
 import { browserClipboard } from '../platform/web/clipboard';
+import { browserAppExit, browserFilePicker } from '../platform/web/files';
 import { browserLinks } from '../platform/web/links';
+import { browserShare } from '../platform/web/share';
 import { scopeUncaughtErrors } from '../platform/web/uncaught-errors';
 import { Bridge } from '../ui_kit/bridge';
 import type { AppBridge } from './app-context';
@@ -43,13 +48,28 @@ scopeUncaughtErrors(window).install((error, stack) => toolkitErrors.report('unca
 const install = new InstallPrompt(window);
 const persistRequest = requestPersistence();
 const bridge = startDataWorker();
-if (import.meta.env.MODE === 'e2e') exposeBridgeForTests(bridge);
+// The browser tests drive a scripted printer in place of a real one.
+let bluetooth: BluetoothChannel;
+if (import.meta.env.MODE === 'e2e') {
+  const fake = new FakeBluetoothChannel();
+  exposeBridgeForTests(bridge, fake);
+  bluetooth = fake;
+} else {
+  bluetooth = new WebBluetoothChannel();
+}
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <Root
       bridge={bridge}
-      platform={{ clipboard: browserClipboard(), links: browserLinks() }}
+      platform={{
+        clipboard: browserClipboard(),
+        links: browserLinks(),
+        share: browserShare(),
+        filePicker: browserFilePicker(),
+        exit: browserAppExit(),
+        bluetooth,
+      }}
       persistRequest={persistRequest}
       requestPersistence={requestPersistence}
       install={install}

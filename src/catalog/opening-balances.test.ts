@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DataContext } from '../core/context';
 import { ContractTable, MobileContract } from '../core/contract-model';
 import { LocalDatabase } from '../core/database';
-import { newId } from '../core/ids';
 import type { CustomersRow } from '../core/rows';
 import { TestClock, testEnv } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
@@ -17,26 +16,8 @@ import { auditRows, countRows, FIXTURE_TIME, openStore, ownerContext } from './t
 
 afterEach(() => closeTestDatabases());
 
-// A stand-in for the loyalty ledger, which lives with the sales engine; it writes the row that would.
 function importer(ctx: DataContext): OpeningBalanceImporter {
-  return {
-    ctx,
-    touchedCustomerIds: [],
-    postLoyaltyPoints: (c, customerId, kind, note, points, refType, userId) => {
-      c.db.insertRow('loyalty_ledger', {
-        id: newId(),
-        customer_id: customerId,
-        at: c.nowIso(),
-        points,
-        kind,
-        ref_type: refType,
-        note,
-        user_id: userId,
-        created_at: c.nowIso(),
-      });
-      return points;
-    },
-  };
+  return { ctx, touchedCustomerIds: [] };
 }
 
 function plan(over: Partial<CustomerImportPlan> = {}): CustomerImportPlan {
@@ -86,9 +67,11 @@ describe('applyCustomerImportRow', () => {
     );
     expect(customer).toMatchObject({ name: 'Pak Budi', phone: '+6281234567890' });
     expect(imp.touchedCustomerIds).toEqual([customer.id]);
-    expect(db.queryAllRows('SELECT kind, points, ref_type, note FROM loyalty_ledger')).toEqual([
-      { kind: 'ADJUST', points: 150, ref_type: 'import_opening', note: 'Saldo awal impor' },
+    expect(db.queryAllRows('SELECT customer_id, kind, points, ref_type, note FROM loyalty_ledger')).toEqual([
+      { customer_id: customer.id, kind: 'ADJUST', points: 150, ref_type: 'import_opening', note: 'Saldo awal impor' },
     ]);
+    // Booked through the loyalty ledger, so the customer's cached balance follows.
+    expect(db.queryValue('SELECT points FROM customers WHERE id = ?', [customer.id])).toBe(150);
     expect(db.queryAllRows('SELECT customer_id, kind, amount, ref_type, note FROM customer_credits')).toEqual([
       {
         customer_id: customer.id,

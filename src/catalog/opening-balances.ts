@@ -5,6 +5,7 @@ import type { SqlParam } from '../core/database';
 import { invalidError } from '../core/errors';
 import { newId } from '../core/ids';
 import type { CustomersRow } from '../core/rows';
+import { postLoyaltyPoints } from '../sales/loyalty-points';
 import { postCustomerCredit } from './credit-ledger';
 
 export const OPENING_NOTE = 'Saldo awal impor';
@@ -56,23 +57,11 @@ export interface QuotaImportPlan {
   earlierGrantId: string | null;
 }
 
-/** Books loyalty points on a customer's chain and returns the new balance (the loyalty ledger's). */
-export type LoyaltyPointsPoster = (
-  ctx: DataContext,
-  customerId: string,
-  kind: string,
-  note: string,
-  points: number,
-  refType: string,
-  userId: string,
-) => number;
-
 /** State shared by the opening-balance writers of one import commit. */
 export interface OpeningBalanceImporter {
   ctx: DataContext;
   /** Customers written by the commit; the merge by phone runs over them afterwards. */
   touchedCustomerIds: string[];
-  postLoyaltyPoints: LoyaltyPointsPoster;
 }
 
 const IMPORT_COLUMNS: ReadonlySet<string> = new Set(CUSTOMER_IMPORT_COLUMNS);
@@ -116,15 +105,7 @@ export function applyCustomerImportRow(importer: OpeningBalanceImporter, plan: C
   }
 
   if (plan.pointsChange !== 0) {
-    importer.postLoyaltyPoints(
-      ctx,
-      customerId,
-      'ADJUST',
-      OPENING_NOTE,
-      plan.pointsChange,
-      OPENING_REF_TYPE,
-      ctx.userId,
-    );
+    postLoyaltyPoints(ctx, customerId, 'ADJUST', OPENING_NOTE, plan.pointsChange, OPENING_REF_TYPE, ctx.userId);
     count += 1;
   }
   if (plan.creditChange !== 0) {

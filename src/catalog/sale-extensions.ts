@@ -1,22 +1,21 @@
 import type { DataContext } from '../core/context';
 import type { SaleItemsRow, SalesRow } from '../core/rows';
+import type { CartInput, PricedCart, PricedLine } from '../sales/cart-pricing';
+import type { Promotion } from '../sales/promotions';
 
-// Pricing's own records. The sales engine gives them their shape; the registry only passes them on.
-export type CartInput = object;
-export type PricedCart = object;
-export type PricedLine = object;
-export type Promotion = object;
+// Pricing's own records belong to the sales engine; the extensions receive them as they are.
+export type { CartInput, PricedCart, PricedLine, Promotion };
 
 /** What an extension asks of pricing before promotions: unit prices and labels by line key. */
 export interface SaleExtensionPriceAdjustment {
-  prices: Record<string, number>;
-  labels: Record<string, string>;
+  prices: ReadonlyMap<string, number>;
+  labels: ReadonlyMap<string, string>;
   promotions: Promotion[];
 }
 
 /** Amounts an extension asks to take off lines, by line key, and the label of its discount. */
 export interface SaleExtensionDiscount {
-  amounts: Record<string, number>;
+  amounts: ReadonlyMap<string, number>;
   label: string;
 }
 
@@ -126,8 +125,9 @@ export class SaleExtensionBase implements SaleExtension {
   reverseOnVoid(_ctx: DataContext, _at: string, _saleItems: readonly SaleItemsRow[], _sale: SalesRow): void {}
 }
 
-// The order is observable (first refusal wins, later price answers win), so it is fixed here.
-const REGISTRY_KEYS = [
+// The order is observable (first refusal wins, later price answers win), so it is fixed here; the
+// sales engine fills the places with its members (sales/sale-extension-set.ts).
+export const SALE_EXTENSION_KEYS = [
   'crm.loyalty',
   'crm.rewards',
   'fnb.modifier-ingredients',
@@ -138,17 +138,4 @@ const REGISTRY_KEYS = [
   'pet-lots',
 ] as const;
 
-export type SaleExtensionKey = (typeof REGISTRY_KEYS)[number];
-
-let registry: ReadonlyMap<string, SaleExtension> | null = null;
-
-/** The registry by key, built once; its values come in registry order. */
-export function saleExtensionRegistry(): ReadonlyMap<string, SaleExtension> {
-  if (!registry) registry = new Map(REGISTRY_KEYS.map((key) => [key, new SaleExtensionBase(key)]));
-  return registry;
-}
-
-/** The eight extensions in registry order; a new list on every call, safe to walk while writing. */
-export function saleExtensions(): SaleExtension[] {
-  return [...saleExtensionRegistry().values()];
-}
+export type SaleExtensionKey = (typeof SALE_EXTENSION_KEYS)[number];

@@ -13,6 +13,33 @@ export interface Position {
 
 type Document = Record<string, unknown>;
 
+/** A code and its label, the shape of most option lists of the edition sections. */
+export interface CodeLabel {
+  code: string;
+  label: string;
+}
+
+/** The pre-order edition's section, as the batch, order and fulfilment subsystems read it. */
+export interface ZedovoConfig {
+  setting?: string;
+  preorderSetting?: string;
+  kinds?: (CodeLabel & { subtitle: string; icon: string })[];
+  modes?: (CodeLabel & { subtitle: string })[];
+  currencies?: { code: string; exp: number; label: string; symbol: string }[];
+  lineStatuses?: CodeLabel[];
+  batchStatuses?: CodeLabel[];
+  channels?: CodeLabel[];
+  categories?: (CodeLabel & { risk: boolean })[];
+  costKinds?: CodeLabel[];
+  purchasePayMethods?: CodeLabel[];
+  couriers?: (CodeLabel & { trackUrl: string })[];
+  guardWords?: Record<string, string[]>;
+  guardMessages?: Record<string, string>;
+  usdWarnLimit?: number;
+  texts?: Record<string, unknown> & { rateSites?: { label: string; url: string }[] };
+  defaultTerms?: string[];
+}
+
 /** The embedded configuration shared by every edition: read-only, parsed once. */
 export class SharedConfig {
   private positionList: Position[] | null = null;
@@ -38,6 +65,11 @@ export class SharedConfig {
 
   get permissionLabels(): Record<string, string> {
     return this.section<Record<string, string>>('permissions') ?? {};
+  }
+
+  /** The pre-order edition's section; empty when the document has none. */
+  get zedovo(): ZedovoConfig {
+    return this.section<ZedovoConfig>('zedovo') ?? {};
   }
 
   get positions(): Position[] {

@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import type { DatabaseFiles } from './database-files';
 import type { DeviceChannel } from './device';
 import type { AppFolders } from './folders';
 import type { HttpClient } from './http';
@@ -14,6 +15,8 @@ export interface CorePlatform {
   folders: AppFolders;
   /** The road to the cloud service. */
   http: HttpClient;
+  /** Copies of the database, second connections to other database files, and the restore's swap. */
+  databaseFiles: DatabaseFiles;
   uncaughtErrors: UncaughtErrors;
   pinHasher: PinHasher;
   clock: Clock;

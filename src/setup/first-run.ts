@@ -3,7 +3,7 @@ import { AppError, errorToWire, FieldValidationError, StateError, type WireError
 import { hashPinInBackground } from '../core/pin-hash';
 import type { AppRuntime } from '../core/runtime';
 import type { Session } from '../core/session';
-import { setZedovoMode } from '../preorder/batches/edition-mode';
+import { setZedovoMode } from '../preorder/batches/edition-settings';
 import { checkSetupForm, draftFromForm, type SetupFormTexts } from './setup-form';
 import { alreadySetUpError, initializeStore } from './store-init';
 import type { TermsAcceptance } from './terms';

@@ -1,6 +1,7 @@
-import { type CSSProperties, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useScreenContext } from './feedback';
 import { ArrowDropDownIcon, StoreIcon } from './icons';
+import { useBridge, useShellState } from './root-context';
 
 /** The choice: null for this device's own outlet, "ALL" for every outlet, else an outlet id. */
 export type BranchChoice = string | null;
@@ -11,6 +12,38 @@ export interface BranchOutlet {
   id: string;
   name: string;
   code: string | null;
+}
+
+/** What the filter offers the logged-in user: whether it shows at all, and which outlets. */
+export interface BranchFilterOptions {
+  /** The store has two or more shop outlets and the user may see two or more of them. */
+  visible: boolean;
+  /** The store has two or more live, active shop outlets. */
+  severalStores: boolean;
+  outlets: BranchOutlet[];
+}
+
+const HIDDEN: BranchFilterOptions = { visible: false, severalStores: false, outlets: [] };
+
+/** The filter's options for the session of the moment; hidden until they are read, and again for a new user. */
+export function useBranchFilterOptions(): BranchFilterOptions {
+  const bridge = useBridge();
+  const session = useShellState().session;
+  const [options, setOptions] = useState<BranchFilterOptions>(HIDDEN);
+  useEffect(() => {
+    let live = true;
+    setOptions(HIDDEN);
+    if (!session) return;
+    bridge.call('branchFilter.view').then(
+      (next) => live && setOptions(next),
+      // Without its options the filter stays hidden: the list shows this device's outlet.
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge, session]);
+  return options;
 }
 
 export interface BranchMenuEntry {

@@ -262,7 +262,17 @@ const PULL_TRIGGER_PX = 64;
 const PULL_MAX_PX = 96;
 
 /** A scrolling list that runs `onRefresh` when pulled down from its top. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  testId = 'home-list',
+  refreshingTestId = 'home-refreshing',
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  testId?: string;
+  refreshingTestId?: string;
+}) {
   const list = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -291,7 +301,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
     <div
       ref={list}
       className="home-list"
-      data-testid="home-list"
+      data-testid={testId}
       onTouchStart={(e) => begin(e.touches[0].clientY)}
       onTouchMove={(e) => move(e.touches[0].clientY)}
       onTouchEnd={end}
@@ -301,7 +311,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
       onPointerUp={(e) => e.pointerType === 'mouse' && end()}
     >
       {(pull > 0 || refreshing) && (
-        <div className="pull-indicator" style={{ height: refreshing ? 48 : pull }} data-testid="home-refreshing">
+        <div className="pull-indicator" style={{ height: refreshing ? 48 : pull }} data-testid={refreshingTestId}>
           <span className={refreshing ? 'spinner spinner-on' : 'spinner'} />
         </div>
       )}

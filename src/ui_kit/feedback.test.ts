@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppError, FieldValidationError, ServerRejectedError } from '../core/errors';
+import { FakeBluetoothChannel } from '../platform/fake/bluetooth';
+import { FakeAppExit, FakeFilePicker } from '../platform/fake/misc';
+import { FakeShareSheet } from '../platform/fake/share';
 import { errorBarOf, runWithFeedback, type ScreenContext } from './feedback';
 import { MessageBarQueue } from './message-bars';
 import { NavigatorStore } from './navigator';
@@ -55,7 +58,14 @@ describe('errorBarOf', () => {
 describe('runWithFeedback', () => {
   function screen(shown: boolean): ScreenContext & { reported: unknown[] } {
     const reported: unknown[] = [];
-    const platform = { clipboard: { writeText: async () => {} }, links: { open: async () => false } };
+    const platform = {
+      clipboard: { writeText: async () => {} },
+      links: { open: async () => false },
+      share: new FakeShareSheet(),
+      filePicker: new FakeFilePicker(),
+      exit: new FakeAppExit(),
+      bluetooth: new FakeBluetoothChannel(),
+    };
     return {
       navigator: new NavigatorStore(),
       bars: new MessageBarQueue(),

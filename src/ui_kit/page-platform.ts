@@ -1,8 +1,16 @@
+import type { BluetoothChannel } from '../platform/bluetooth';
 import type { Clipboard } from '../platform/clipboard';
+import type { AppExit, FilePicker } from '../platform/files';
 import type { ExternalLinks } from '../platform/links';
+import type { ShareSheet } from '../platform/share';
 
-/** The page's platform edges that screens use directly: the clipboard and external links. */
+/** The page's platform edges that screens use directly. */
 export interface PagePlatform {
   clipboard: Clipboard;
   links: ExternalLinks;
+  share: ShareSheet;
+  filePicker: FilePicker;
+  exit: AppExit;
+  /** The printer channel: Bluetooth lives in the page, not in the data worker. */
+  bluetooth: BluetoothChannel;
 }

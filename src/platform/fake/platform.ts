@@ -1,6 +1,7 @@
 import { RelayedLifecycle } from '../lifecycle';
 import type { CorePlatform } from '../platform';
 import { FakeClock } from './clock';
+import { unavailableDatabaseFiles } from './database-files';
 import { FakeDevice } from './device';
 import { FakeFolders } from './folders';
 import { FakeHttp } from './http';
@@ -28,6 +29,7 @@ export function fakePlatform(overrides: Partial<CorePlatform> = {}): FakePlatfor
     push: new FakePush(),
     folders: new FakeFolders(),
     http: new FakeHttp(),
+    databaseFiles: unavailableDatabaseFiles,
     uncaughtErrors: new FakeUncaughtErrors(),
     pinHasher: new FakePinHasher(),
     clock: new FakeClock(),

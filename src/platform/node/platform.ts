@@ -6,6 +6,7 @@ import type { ExternalLinks } from '../links';
 import type { CorePlatform } from '../platform';
 import type { PushMessaging } from '../push';
 import type { UncaughtErrors } from '../uncaught-errors';
+import { nodeDatabaseFiles } from './database-files';
 import { type NodeFolderRoots, nodeFolders } from './folders';
 import { nodeHttp } from './http';
 import { nodePinHasher } from './pin-hasher';
@@ -58,6 +59,7 @@ export function nodePlatform(roots: NodeFolderRoots): CorePlatform {
     push: nodePush,
     folders: nodeFolders(roots),
     http: nodeHttp(clock),
+    databaseFiles: nodeDatabaseFiles,
     uncaughtErrors: nodeUncaughtErrors,
     pinHasher: nodePinHasher(),
     clock,

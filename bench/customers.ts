@@ -1,0 +1,117 @@
+// The customer picker's search over 20,000 customers (by a name fragment and by a phone fragment),
+// and the merge by phone over 5,000 customers of which 500 repeat another's phone.
+// Run: npx tsx bench/customers.ts. Prints medians; asserts nothing.
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { openDatabase } from '../src/core/contract';
+import { type LocalDatabase, runInTransaction } from '../src/core/database';
+import { isoAt } from '../src/core/format';
+import { autoMergeCustomersByPhone } from '../src/customers/customer-merge';
+import { searchCustomers } from '../src/customers/customers';
+import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
+import { anonymousContext, TestClock, userContext } from '../src/testing/context';
+import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../src/testing/db';
+import { medianMs, report } from './util';
+
+const SEARCH_CUSTOMERS = 20_000;
+const MERGE_CUSTOMERS = 5_000;
+const MERGE_DUPLICATES = 500;
+const SEARCH_TARGET_MS = 20;
+
+const FIRST = ['Sari', 'Budi', 'Ani', 'Dewi', 'Joko', 'Rina', 'Agus', 'Wati', 'Rudi', 'Lina', 'Eko', 'Tuti'];
+const LAST = ['Santoso', 'Wijaya', 'Lestari', 'Hidayat', 'Kusuma', 'Pratama', 'Saputra', 'Utami', 'Nugroho'];
+
+function phoneOf(i: number): string {
+  const n = String(10_000_000 + i * 37).padStart(8, '0');
+  // Spelt the ways shops type them.
+  switch (i % 3) {
+    case 0:
+      return `0812${n}`;
+    case 1:
+      return `+62 812-${n.slice(0, 4)}-${n.slice(4)}`;
+    default:
+      return `0812 ${n.slice(0, 4)} ${n.slice(4)}`;
+  }
+}
+
+function fill(db: LocalDatabase, count: number, phone: (i: number) => string): void {
+  runInTransaction(db, () => {
+    for (let i = 0; i < count; i++) {
+      const at = isoAt(Date.UTC(2025, 0, 1) + i * 60_000);
+      const id = `c-${String(i).padStart(6, '0')}`;
+      db.insertRow('customers', {
+        id,
+        name: `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${i}`,
+        phone: phone(i),
+        member_no: i % 10 === 0 ? `MBR-${i}` : null,
+        created_at: at,
+        updated_at: at,
+      });
+      if (i % 4 === 0) {
+        db.insertRow('customer_credits', {
+          id: `cc-${i}`,
+          customer_id: id,
+          at,
+          amount: 10_000,
+          kind: 'TOPUP',
+          created_at: at,
+        });
+      }
+    }
+  });
+}
+
+function template(name: string, count: number, phone: (i: number) => string): string {
+  const path = join(tempDir('tembra-bench-'), `${name}.db`);
+  const db = openDatabase(nodeSqlDriver, path);
+  seedMinimalStore(db);
+  fill(db, count, phone);
+  checkpoint(db);
+  db.close();
+  return path;
+}
+
+const clock = new TestClock('2026-01-05T03:00:00.000Z');
+
+const searchDb = openCopyOf(template('search', SEARCH_CUSTOMERS, phoneOf));
+const owner = userContext(searchDb, 'user-owner', clock);
+console.log(`search over ${SEARCH_CUSTOMERS} customers (median of 200)`);
+for (const [label, query] of [
+  ['name fragment "sari"', 'sari'],
+  ['name fragment "wijaya 1"', 'wijaya 1'],
+  ['phone fragment "0812 1000"', '0812 1000'],
+  ['phone fragment "628121"', '628121'],
+  ['empty query (newest 30)', ''],
+] as const) {
+  report(
+    `  ${label}`,
+    medianMs(200, () => searchCustomers(owner, query)),
+    SEARCH_TARGET_MS,
+  );
+}
+
+// 4,500 phones, 500 of them a second time (every ninth customer repeats the one before it).
+const mergePath = template('merge', MERGE_CUSTOMERS, (i) => phoneOf(i % 10 === 9 ? i - 1 : i));
+console.log(`merge by phone over ${MERGE_CUSTOMERS} customers with ${MERGE_DUPLICATES} duplicate phones (median of 7)`);
+// Each run needs an unmerged store; the copies are opened before the clock starts.
+const copies = Array.from({ length: 7 }, () => openCopyOf(mergePath));
+const times: number[] = [];
+let merged = 0;
+for (const db of copies) {
+  const t0 = performance.now();
+  merged = autoMergeCustomersByPhone(anonymousContext(db, clock), { full: true }).merged;
+  times.push(performance.now() - t0);
+  db.close();
+}
+times.sort((a, b) => a - b);
+report(`  full pass, merging ${merged}`, times[Math.floor(times.length / 2)]);
+const after = openCopyOf(mergePath);
+autoMergeCustomersByPhone(anonymousContext(after, clock), { full: true });
+report(
+  '  full pass again, nothing left to merge',
+  medianMs(7, () => autoMergeCustomersByPhone(anonymousContext(after, clock), { full: true })),
+);
+report(
+  '  incremental pass, nothing changed',
+  medianMs(7, () => autoMergeCustomersByPhone(anonymousContext(after, clock))),
+);

@@ -1,0 +1,110 @@
+import { useEffect, useRef, useState } from 'react';
+import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from '../../ui_kit/feedback';
+import { PersonAddIcon, PersonIcon } from '../../ui_kit/icons';
+import { useBridge } from '../../ui_kit/root-context';
+import type { CustomerRecord } from '../customers';
+import type { CustomerPickerList } from '../operations';
+import { SearchInput } from './FormDialog';
+import { openQuickAddCustomer } from './QuickAddCustomerDialog';
+import './customers.css';
+
+/**
+ * Where the picker's add row starts: a text that is a phone number once blanks, "-" and "+" are
+ * gone becomes the phone, anything else the name.
+ */
+export function quickAddPrefill(search: string): { name: string; phone: string } {
+  const text = search.trim();
+  const bare = text.replace(/[\s\-+]/g, '');
+  return bare !== '' && /^\d+$/.test(bare) ? { name: '', phone: text } : { name: text, phone: '' };
+}
+
+/** The searchable list of live customers; it hands back the one tapped or quick-added. */
+export function CustomerPickerSheet({ title, onPick }: { title: string; onPick: (customer: CustomerRecord) => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const [search, setSearch] = useState('');
+  const [list, setList] = useState<CustomerPickerList | null>(null);
+  // Answers arrive out of order while typing fast; only the latest search's is shown.
+  const asked = useRef(0);
+
+  useEffect(() => {
+    const n = ++asked.current;
+    void runWithFeedback(ctx, () => bridge.call('customers.picker', { query: search })).then((next) => {
+      if (next && n === asked.current) setList(next);
+    });
+  }, [bridge, ctx, search]);
+
+  const quickAdd = async (): Promise<void> => {
+    const { name, phone } = quickAddPrefill(search);
+    const customer = await openQuickAddCustomer(ctx, name, phone);
+    if (customer && ctx.isShown()) onPick(customer);
+  };
+
+  const trimmed = search.trim();
+  const records = list?.records ?? [];
+  return (
+    <div className="customer-picker" data-testid="customer-picker">
+      <div className="customer-picker-scroll">
+        <div className="customer-picker-head">
+          <h2 className="customer-picker-title">{title}</h2>
+          <SearchInput
+            hint="Cari nama atau no. HP"
+            testId="customer-search"
+            value={search}
+            onChange={setSearch}
+            autoFocus
+          />
+          {list?.canAdd && (
+            <button type="button" className="entry-row" data-testid="customer-add" onClick={() => void quickAdd()}>
+              <PersonAddIcon />
+              <span className="entry-row-text">
+                <span className="entry-row-title">Tambah pelanggan baru</span>
+                {trimmed !== '' && <span className="entry-row-sub entry-row-one-line">"{trimmed}"</span>}
+              </span>
+            </button>
+          )}
+          <hr className="picker-divider" />
+        </div>
+        <div className="customer-picker-list" data-testid="customer-list">
+          {list && records.length === 0 && (
+            <p className="picker-empty" data-testid="customer-empty">
+              {trimmed !== '' ? 'Pelanggan tidak ditemukan.' : 'Belum ada pelanggan.'}
+            </p>
+          )}
+          {records.map((c) => {
+            const twin = list?.twins[c.id];
+            return (
+              <button
+                key={c.id}
+                type="button"
+                className="entry-row"
+                data-testid={`customer-${c.id}`}
+                onClick={() => onPick(c)}
+              >
+                <PersonIcon />
+                <span className="entry-row-text">
+                  <span className="entry-row-title">{c.name}</span>
+                  {c.phone && (
+                    <span className="entry-row-sub">
+                      {c.phone}
+                      {twin ? ` · nomor sama dengan ${twin.name}` : ''}
+                    </span>
+                  )}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The picker in a tall bottom sheet; undefined when it is closed without a choice. */
+export function pickCustomer(ctx: ScreenContext, title: string): Promise<CustomerRecord | undefined> {
+  return showSheet<CustomerRecord>(ctx, (close) => <CustomerPickerSheet title={title} onPick={(c) => close(c)} />, {
+    scrollControlled: true,
+    useSafeArea: true,
+    showDragHandle: true,
+  });
+}

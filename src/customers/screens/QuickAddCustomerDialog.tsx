@@ -1,0 +1,181 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { CustomerEmailField, CustomerPrivacyNote, PhoneTakenNotice } from '../../ui_kit/CustomerFormParts';
+import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { useBridge } from '../../ui_kit/root-context';
+import { type CustomerFormField, customerEmailProblem, customerNameProblem } from '../customer-form';
+import type { CustomerRecord } from '../customers';
+import { isUsablePhoneKey, normalizeCustomerPhone } from '../phone-key';
+import { FormDialog } from './FormDialog';
+
+type FieldErrors = Partial<Record<CustomerFormField, string>>;
+
+function problemsOf(name: string, email: string): FieldErrors {
+  const out: FieldErrors = {};
+  const n = customerNameProblem(name);
+  if (n) out.name = n;
+  const e = customerEmailProblem(email);
+  if (e) out.email = e;
+  return out;
+}
+
+const FIELD_TEST_IDS: Record<CustomerFormField, string> = { name: 'new-customer-name', email: 'customer-email' };
+
+/**
+ * "Pelanggan baru": a name, a phone and an e-mail address. A phone that already belongs to a live
+ * customer offers that customer instead, and saving waits until the phone is changed.
+ */
+export function QuickAddCustomerDialog({
+  namePrefill,
+  phonePrefill,
+  close,
+}: {
+  namePrefill: string;
+  phonePrefill: string;
+  close: (customer?: CustomerRecord) => void;
+}) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const nameId = useId();
+  const phoneId = useId();
+  const [name, setName] = useState(namePrefill);
+  const [phone, setPhone] = useState(phonePrefill);
+  const [email, setEmail] = useState('');
+  const [existing, setExisting] = useState<CustomerRecord | null>(null);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const asked = useRef(0);
+  const content = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const n = ++asked.current;
+    if (!isUsablePhoneKey(normalizeCustomerPhone(phone))) {
+      setExisting(null);
+      return;
+    }
+    void runWithFeedback(ctx, () => bridge.call('customers.findByPhone', { phone })).then((found) => {
+      if (n === asked.current) setExisting(found ?? null);
+    });
+  }, [bridge, ctx, phone]);
+
+  const changed = name !== namePrefill || phone !== phonePrefill || email !== '';
+
+  const focusField = (field: CustomerFormField) => {
+    const input = content.current?.querySelector<HTMLElement>(`[data-testid="${FIELD_TEST_IDS[field]}"]`);
+    input?.scrollIntoView({ block: 'center' });
+    input?.focus({ preventScroll: true });
+  };
+
+  // A shown error goes as soon as its field is right; new ones wait for the next save.
+  const recheck = (nextName: string, nextEmail: string) => {
+    setErrors((shown) => {
+      const now = problemsOf(nextName, nextEmail);
+      const out: FieldErrors = {};
+      for (const f of ['name', 'email'] as const) if (shown[f] && now[f]) out[f] = now[f];
+      return out;
+    });
+  };
+
+  const save = async (): Promise<void> => {
+    if (savingNow.current || existing) return;
+    const problems = problemsOf(name, email);
+    setErrors(problems);
+    const first = (['name', 'email'] as const).find((f) => problems[f]);
+    if (first) {
+      focusField(first);
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    const created = await runWithFeedback(ctx, () => bridge.call('customers.create', { name, phone, email }));
+    savingNow.current = false;
+    if (!ctx.isShown()) return;
+    setSaving(false);
+    if (created) close(created);
+  };
+
+  return (
+    <FormDialog
+      title="Pelanggan baru"
+      keyPrefix="new-customer"
+      changed={changed && !saving}
+      discardMessage="Pelanggan baru ini belum disimpan."
+      saveDisabled={existing != null || saving}
+      filledSave={false}
+      onSave={() => void save()}
+    >
+      <div className="form quick-add" ref={content}>
+        <label className={errors.name ? 'field field-invalid' : 'field'} htmlFor={nameId}>
+          <span className="field-label">Nama</span>
+          <input
+            id={nameId}
+            data-testid="new-customer-name"
+            autoCapitalize="words"
+            autoComplete="off"
+            // biome-ignore lint/a11y/noAutofocus: the name is what the dialog opens to ask for
+            autoFocus={namePrefill === ''}
+            aria-invalid={errors.name ? true : undefined}
+            value={name}
+            onChange={(e) => {
+              setName(e.target.value);
+              recheck(e.target.value, email);
+            }}
+          />
+          {errors.name && (
+            <span className="field-error" data-testid="new-customer-name-error">
+              {errors.name}
+            </span>
+          )}
+        </label>
+        <label className="field" htmlFor={phoneId}>
+          <span className="field-label">No. HP / WhatsApp (opsional)</span>
+          <input
+            id={phoneId}
+            type="tel"
+            inputMode="tel"
+            autoComplete="off"
+            data-testid="new-customer-phone"
+            value={phone}
+            onChange={(e) => setPhone(e.target.value)}
+          />
+          <span className="field-note">Untuk pengingat tagihan lewat WhatsApp</span>
+        </label>
+        {existing && (
+          <PhoneTakenNotice
+            customer={{ name: existing.name, phone: existing.phone, memberNo: existing.member_no }}
+            onUse={() => close(existing)}
+          />
+        )}
+        <div className={errors.email ? 'field-invalid' : undefined}>
+          <CustomerEmailField
+            field={{
+              value: email,
+              onChange: (v) => {
+                setEmail(v);
+                recheck(name, v);
+              },
+            }}
+          />
+          {errors.email && (
+            <span className="field-error" data-testid="customer-email-error">
+              {errors.email}
+            </span>
+          )}
+        </div>
+        <CustomerPrivacyNote />
+      </div>
+    </FormDialog>
+  );
+}
+
+/** Opens the quick add; gives the new customer, the existing one chosen instead, or nothing. */
+export function openQuickAddCustomer(
+  ctx: ScreenContext,
+  namePrefill: string,
+  phonePrefill: string,
+): Promise<CustomerRecord | undefined> {
+  return ctx.navigator.push<CustomerRecord>({
+    kind: 'dialog',
+    render: (close) => <QuickAddCustomerDialog namePrefill={namePrefill} phonePrefill={phonePrefill} close={close} />,
+  });
+}

@@ -1,0 +1,185 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppError } from '../../core/errors';
+import { formatRupiah } from '../../core/format';
+import { AppBar } from '../../ui_kit/app-bar';
+import { type BranchChoice, BranchPicker, useBranchFilterOptions } from '../../ui_kit/BranchPicker';
+import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
+import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { PullToRefresh } from '../../ui_kit/HomeFrame';
+import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { useElementSize } from '../../ui_kit/use-element-size';
+import { receivableDueLabel, receivableStatusLabel } from '../due-dates';
+import type { ReceivableList, ReceivableListItem } from '../receivables';
+import { SearchInput } from './FormDialog';
+import { openReceivableDetail } from './ReceivableDetailScreen';
+import './customers.css';
+
+type ListChip = 'OPEN' | 'OVERDUE' | 'PAID' | 'ALL';
+
+const CHIPS: readonly { value: ListChip; label: string }[] = [
+  { value: 'OPEN', label: 'Belum lunas' },
+  { value: 'OVERDUE', label: 'Lewat jatuh tempo' },
+  { value: 'PAID', label: 'Lunas' },
+  { value: 'ALL', label: 'Semua' },
+];
+
+type Loaded = { kind: 'list'; list: ReceivableList } | { kind: 'error'; message: string } | null;
+
+function details(item: ReceivableListItem, showBranch: boolean): string {
+  const parts = [item.number];
+  if (item.sale_number) parts.push(item.sale_number);
+  if (showBranch && item.branch_name) parts.push(item.branch_name);
+  parts.push(receivableDueLabel(item));
+  return parts.join(' · ');
+}
+
+function ReceivableRow({
+  item,
+  showBranch,
+  onOpen,
+}: {
+  item: ReceivableListItem;
+  showBranch: boolean;
+  onOpen: () => void;
+}) {
+  const amount = item.status === 'OPEN' ? item.amount - item.paid_amount : item.amount;
+  return (
+    <button type="button" className="entry-row rcv-row" data-testid={`receivable-${item.number}`} onClick={onOpen}>
+      <span className="entry-row-text">
+        <span className="entry-row-title">{item.customer_name}</span>
+        <span className={item.days_overdue >= 1 ? 'entry-row-sub text-error' : 'entry-row-sub'}>
+          {details(item, showBranch)}
+        </span>
+      </span>
+      <span className="rcv-row-figures">
+        <span className="rcv-row-amount">{formatRupiah(amount)}</span>
+        <span className="rcv-row-status">{receivableStatusLabel(item.status)}</span>
+      </span>
+    </button>
+  );
+}
+
+/** "Piutang pelanggan": what customers still owe, with the open and overdue totals. */
+export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const session = useShellState().session;
+  const [chip, setChip] = useState<ListChip>('OPEN');
+  const [branch, setBranch] = useState<BranchChoice>(null);
+  const [search, setSearch] = useState('');
+  const branches = useBranchFilterOptions();
+  const [loaded, setLoaded] = useState<Loaded>(null);
+  const asked = useRef(0);
+  const screen = useRef<HTMLDivElement>(null);
+  const width = useElementSize(screen).width;
+
+  const load = useCallback(async (): Promise<void> => {
+    const n = ++asked.current;
+    const filter = {
+      branch,
+      overdueOnly: chip === 'OVERDUE',
+      search,
+      status: chip === 'OVERDUE' ? 'OPEN' : chip,
+    };
+    let next: Loaded;
+    try {
+      next = { kind: 'list', list: await bridge.call('receivables.list', filter) };
+    } catch (e) {
+      // A refusal (no right, a branch not assigned) is the list's answer; any other fault is reported.
+      if (!(e instanceof AppError)) {
+        if (ctx.isShown()) showErrorSnackBar(ctx, e);
+        return;
+      }
+      next = { kind: 'error', message: e.message };
+    }
+    if (n === asked.current && ctx.isShown()) setLoaded(next);
+  }, [bridge, ctx, branch, chip, search]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new user sees their own outlets and list
+  useEffect(() => {
+    void load();
+  }, [load, session]);
+
+  const several = branches.visible;
+  const title = several && width > 0 && width < 600 ? 'Piutang' : 'Piutang pelanggan';
+  const showBranch = branches.severalStores && (branch === 'ALL' || search.trim() !== '');
+
+  return (
+    <div className="screen" data-testid="receivables-screen" ref={screen}>
+      <AppBar
+        title={title}
+        onBack={onBack}
+        actions={<BranchPicker visible={several} outlets={branches.outlets} value={branch} onChange={setBranch} />}
+      />
+      <main className="screen-body rcv-body">
+        <PullToRefresh onRefresh={load} testId="receivables-list" refreshingTestId="receivables-refreshing">
+          <MaxWidthBox maxWidth={840}>
+            {loaded?.kind === 'error' ? (
+              <p className="centered-message" data-testid="receivables-error">
+                {loaded.message}
+              </p>
+            ) : (
+              loaded && (
+                <div className="rcv-column">
+                  <div className="card rcv-summary" data-testid="receivables-summary">
+                    <SummaryRow
+                      label={`Belum lunas (${loaded.list.openCount})`}
+                      value={formatRupiah(loaded.list.openTotal)}
+                      emphasis
+                    />
+                    <SummaryRow
+                      label="Lewat jatuh tempo"
+                      value={formatRupiah(loaded.list.overdueTotal)}
+                      valueColor={loaded.list.overdueTotal >= 1 ? 'var(--error)' : undefined}
+                    />
+                  </div>
+                  <fieldset className="chip-row" aria-label="Tampilkan" data-testid="receivables-chips">
+                    {CHIPS.map((c) => (
+                      <button
+                        key={c.value}
+                        type="button"
+                        aria-pressed={chip === c.value}
+                        className={chip === c.value ? 'chip chip-selected' : 'chip'}
+                        data-testid={`receivables-chip-${c.value.toLowerCase()}`}
+                        onClick={() => setChip(c.value)}
+                      >
+                        {c.label}
+                      </button>
+                    ))}
+                  </fieldset>
+                  <SearchInput
+                    hint="Cari nama, no. HP, atau nomor piutang"
+                    testId="receivables-search"
+                    className="search-field rcv-search"
+                    value={search}
+                    onChange={setSearch}
+                  />
+                  {loaded.list.items.length === 0 ? (
+                    <p className="centered-message" data-testid="receivables-empty">
+                      {chip === 'OPEN' ? 'Tidak ada piutang yang belum lunas.' : 'Tidak ada piutang di daftar ini.'}
+                    </p>
+                  ) : (
+                    <div className="rcv-rows">
+                      {loaded.list.items.map((item) => (
+                        <ReceivableRow
+                          key={item.id}
+                          item={item}
+                          showBranch={showBranch}
+                          onOpen={() => void openReceivableDetail(ctx, item.id).then(() => load())}
+                        />
+                      ))}
+                    </div>
+                  )}
+                </div>
+              )
+            )}
+          </MaxWidthBox>
+        </PullToRefresh>
+      </main>
+    </div>
+  );
+}
+
+export function openReceivables(ctx: ScreenContext): Promise<void> {
+  return ctx.navigator.push<void>({ kind: 'page', render: (close) => <ReceivablesScreen onBack={() => close()} /> });
+}

@@ -1,0 +1,428 @@
+// Read-only views of the pre-order rows (batch, catalogue item, order, order line), their loaders
+// and the order lists. A view is a snapshot with its derived values worked out once, so it crosses
+// the bridge as a plain record.
+import type { DataContext } from '../../core/context';
+import { type LocalDatabase, sqlPlaceholders } from '../../core/database';
+import { notFoundError } from '../../core/errors';
+import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
+import {
+  type FeeRule,
+  type PaymentRule,
+  parseFeeRule,
+  parsePaymentRule,
+  parseRoundingRule,
+  parseShippingRule,
+  type RoundingRule,
+  type ShippingRule,
+} from '../batches/rules';
+import { batchStatuses } from './edition-config';
+import { boughtLineStatuses, isBoughtLineStatus, isOpenLineStatus } from './line-status';
+import { jsonObject, wholeNumber } from './text';
+
+/** The permission check every pre-order operation starts with. */
+export function requirePoPermission(ctx: DataContext, key: string): void {
+  ctx.requirePermission(key);
+}
+
+export interface PoBatch {
+  row: PoBatchesRow;
+  /** Shopping abroad: a foreign currency, or a destination country other than Indonesia. */
+  isAbroad: boolean;
+  destinationCountry: string | null;
+  destinationText: string | null;
+  openAt: string | null;
+  departAt: string | null;
+  arriveEstAt: string | null;
+  kind: string | null;
+  paymentRule: PaymentRule;
+  feeRule: FeeRule;
+  shippingRule: ShippingRule;
+  roundingRule: RoundingRule;
+  buyRateE4: number;
+}
+
+/** A foreign currency, or a destination country other than Indonesia. */
+export function isAbroadBatch(batch: Pick<PoBatchesRow, 'currency' | 'destination_country'>): boolean {
+  const country = batch.destination_country;
+  return batch.currency !== 'IDR' || (country != null && country !== '' && country !== 'ID');
+}
+
+export function poBatchOf(row: PoBatchesRow): PoBatch {
+  const kind = jsonObject(row.details_json).kind;
+  return {
+    row,
+    isAbroad: isAbroadBatch(row),
+    destinationCountry: row.destination_country,
+    destinationText: row.destination_text,
+    openAt: row.open_at,
+    departAt: row.depart_at,
+    arriveEstAt: row.arrive_est_at,
+    kind: typeof kind === 'string' ? kind : null,
+    paymentRule: parsePaymentRule(row.payment_rule_json),
+    feeRule: parseFeeRule(row.fee_rule_json),
+    shippingRule: parseShippingRule(row.shipping_rule_json),
+    roundingRule: parseRoundingRule(row.rounding_json),
+    buyRateE4: row.rate_buy_est_e4 ?? row.rate_sell_e4,
+  };
+}
+
+export interface PoItemOption {
+  id: string;
+  label: string;
+  priceMinor: number | null;
+  quota: number | null;
+}
+
+/** The options of a catalogue item; entries without a text id and label are skipped. */
+export function parseItemOptions(value: unknown): PoItemOption[] {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return [];
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  const out: PoItemOption[] = [];
+  for (const e of list) {
+    if (e == null || typeof e !== 'object' || Array.isArray(e)) continue;
+    const o = e as Record<string, unknown>;
+    if (typeof o.id !== 'string' || typeof o.label !== 'string') continue;
+    out.push({ id: o.id, label: o.label, priceMinor: wholeNumber(o.priceMinor), quota: wholeNumber(o.quota) });
+  }
+  return out;
+}
+
+export interface PoBatchItemView {
+  row: PoBatchItemsRow;
+  batch: PoBatch;
+  /** Units ordered of the item, all options together (bought lines with what was bought). */
+  orderedQty: number;
+  orderedByOption: Record<string, number>;
+  quota: number | null;
+  maxPerCustomer: number | null;
+  options: PoItemOption[];
+}
+
+export function batchItemViewOf(
+  row: PoBatchItemsRow,
+  batch: PoBatch,
+  orderedQty = 0,
+  orderedByOption: Record<string, number> = {},
+): PoBatchItemView {
+  return {
+    row,
+    batch,
+    orderedQty,
+    orderedByOption,
+    quota: row.quota,
+    maxPerCustomer: row.max_per_customer,
+    options: parseItemOptions(row.options_json),
+  };
+}
+
+export function itemOption(item: PoBatchItemView, optionId: string | null | undefined): PoItemOption | null {
+  if (optionId == null) return null;
+  return item.options.find((o) => o.id === optionId) ?? null;
+}
+
+const QUOTA_CEILING = 2 ** 30;
+
+/** Units still free under the option's own quota or the item's; null when unlimited. */
+export function remainingQuota(item: PoBatchItemView, optionId: string | null | undefined): number | null {
+  const option = itemOption(item, optionId);
+  let left: number;
+  if (option && option.quota != null) left = option.quota - (item.orderedByOption[option.id] ?? 0);
+  else if (item.quota == null) return null;
+  else left = item.quota - item.orderedQty;
+  return Math.min(Math.max(left, 0), QUOTA_CEILING);
+}
+
+/** The foreign price of the item or of an option with its own price. */
+export function itemPriceMinor(item: PoBatchItemView, optionId: string | null | undefined): number {
+  const option = itemOption(item, optionId);
+  return option?.priceMinor ?? item.row.price_minor;
+}
+
+export type PoLineRow = PoOrderLinesRow & { code: string | null; store_name: string | null };
+
+export interface PoOrderLine {
+  /** The line with its catalogue item's code and shop; both null for a custom line or a removed item. */
+  row: PoLineRow;
+  name: string;
+  optionLabel: string | null;
+  procuredQty: number;
+  displayName: string;
+  /** What counts for money and quota: bought lines with what was bought, waiting and dead lines 0. */
+  countedQty: number;
+}
+
+export function lineCountedQty(line: Pick<PoOrderLinesRow, 'status' | 'qty' | 'procured_qty'>): number {
+  if (isBoughtLineStatus(line.status)) return line.procured_qty;
+  if (line.status === 'ORDERED' || line.status === 'CONFIRMING') return line.qty;
+  return 0;
+}
+
+export function poOrderLineOf(row: PoLineRow): PoOrderLine {
+  const label = row.option_label;
+  return {
+    row,
+    name: row.name,
+    optionLabel: label,
+    procuredQty: row.procured_qty,
+    displayName: label != null && label !== '' ? `${row.name} (${label})` : row.name,
+    countedQty: lineCountedQty(row),
+  };
+}
+
+export interface PoBuyer {
+  id: string | null;
+  name: string;
+  phone: string | null;
+}
+
+export interface PoOrderView {
+  row: PoOrdersRow;
+  lines: PoOrderLine[];
+  customer: PoBuyer;
+  /** Sum of the buyer-balance entries that point at the order. */
+  paid: number;
+  batch: PoBatch | null;
+  customerName: string;
+  app: string;
+  total: number;
+  remaining: number;
+  overpaid: number;
+  depositPaid: boolean;
+  tax: number;
+  packFee: number;
+  intlShip: number;
+  saleId: string | null;
+  details: Record<string, unknown>;
+  isSaleDue: boolean;
+  isFinished: boolean;
+  hasUnboughtLines: boolean;
+}
+
+const ORDER_ROW_SQL = 'SELECT * FROM po_orders WHERE id = ? AND deleted_at IS NULL';
+const BATCH_ROW_SQL = 'SELECT * FROM po_batches WHERE id = ? AND deleted_at IS NULL';
+const BATCH_ANY_SQL = 'SELECT * FROM po_batches WHERE id = ?';
+const BUYER_SQL = 'SELECT id, name, phone FROM customers WHERE id = ?';
+// A removed catalogue item no longer lends the line its code and shop.
+export const ORDER_LINES_SQL =
+  'SELECT l.*, i.code AS code, i.store_name AS store_name FROM po_order_lines l LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL WHERE l.order_id = ? AND l.deleted_at IS NULL ORDER BY l.sort, l.queued_at';
+export const ORDER_PAID_SQL =
+  "SELECT coalesce(sum(amount), 0) AS v FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ?";
+
+export function loadPoOrderRow(db: LocalDatabase, orderId: string): PoOrdersRow {
+  const row = db.queryFirstRow<PoOrdersRow>(ORDER_ROW_SQL, [orderId]);
+  if (!row) throw notFoundError('Pesanan');
+  return row;
+}
+
+export function loadBatchRow(db: LocalDatabase, batchId: string): PoBatchesRow {
+  const row = db.queryFirstRow<PoBatchesRow>(BATCH_ROW_SQL, [batchId]);
+  if (!row) throw notFoundError('Batch');
+  return row;
+}
+
+export function loadOrderLineRow(db: LocalDatabase, lineId: string): PoOrderLinesRow {
+  const row = db.queryFirstRow<PoOrderLinesRow>('SELECT * FROM po_order_lines WHERE id = ? AND deleted_at IS NULL', [
+    lineId,
+  ]);
+  if (!row) throw notFoundError('Barang pesanan');
+  return row;
+}
+
+export function orderPaid(db: LocalDatabase, orderId: string): number {
+  return db.queryValue<number>(ORDER_PAID_SQL, [orderId]) ?? 0;
+}
+
+export function loadOrderLines(db: LocalDatabase, orderId: string): PoOrderLine[] {
+  return db.queryAllRows<PoLineRow>(ORDER_LINES_SQL, [orderId]).map(poOrderLineOf);
+}
+
+/** The batch of an order, deleted batches included; one parse per batch within one list. */
+function orderBatch(db: LocalDatabase, batchId: string | null, cache?: Map<string, PoBatch | null>): PoBatch | null {
+  if (batchId == null) return null;
+  const hit = cache?.get(batchId);
+  if (hit !== undefined) return hit;
+  const row = db.queryFirstRow<PoBatchesRow>(BATCH_ANY_SQL, [batchId]);
+  const batch = row ? poBatchOf(row) : null;
+  cache?.set(batchId, batch);
+  return batch;
+}
+
+export function loadPoOrderView(
+  db: LocalDatabase,
+  row: PoOrdersRow,
+  batches?: Map<string, PoBatch | null>,
+): PoOrderView {
+  const buyer = db.queryFirstRow<{ id: string; name: string | null; phone: string | null }>(BUYER_SQL, [
+    row.customer_id,
+  ]);
+  const customer: PoBuyer = buyer
+    ? { id: buyer.id, name: buyer.name ?? '', phone: buyer.phone }
+    : { id: null, name: '', phone: null };
+  const batch = orderBatch(db, row.batch_id, batches);
+  const lines = loadOrderLines(db, row.id);
+  const paid = orderPaid(db, row.id);
+  const total = row.total_idr;
+  const details = jsonObject(row.details_json);
+  const saleId = row.sale_id;
+  return {
+    row,
+    lines,
+    customer,
+    paid,
+    batch,
+    customerName: customer.name,
+    app: row.app || 'ZEDOVO',
+    total,
+    remaining: Math.max(0, total - paid),
+    overpaid: Math.max(0, paid - total),
+    depositPaid: paid >= row.deposit_due_idr,
+    tax: row.tax_idr ?? 0,
+    packFee: row.pack_fee_idr ?? 0,
+    intlShip: row.intl_ship_idr ?? row.intl_ship_est_idr,
+    saleId,
+    details,
+    isSaleDue: details.saleDue === true && saleId == null,
+    isFinished: row.status === 'DONE' || row.status === 'CANCELLED',
+    hasUnboughtLines: lines.some((l) => isOpenLineStatus(l.row.status)),
+  };
+}
+
+export function getPoOrderView(ctx: DataContext, orderId: string): PoOrderView {
+  requirePoPermission(ctx, 'services.operate');
+  return loadPoOrderView(ctx.db, loadPoOrderRow(ctx.db, orderId));
+}
+
+export type OrderFilter = 'ALL' | 'UNPAID_DP' | 'CONFIRMING' | 'UNPAID' | 'READY' | 'SALE_DUE';
+const FILTER_CODES: readonly string[] = ['ALL', 'UNPAID_DP', 'CONFIRMING', 'UNPAID', 'READY', 'SALE_DUE'];
+
+export function orderPassesFilter(view: PoOrderView, filter: string): boolean {
+  switch (filter) {
+    case 'UNPAID_DP':
+      return !view.depositPaid && view.row.deposit_due_idr >= 1;
+    case 'CONFIRMING':
+      return view.lines.some((l) => l.row.status === 'CONFIRMING');
+    case 'UNPAID':
+      // Proxy shopping bills only goods that were bought; catering bills the whole order.
+      return (
+        view.remaining >= 1 && (view.app === 'CATERING' || view.lines.some((l) => isBoughtLineStatus(l.row.status)))
+      );
+    case 'READY':
+      return view.row.status === 'READY';
+    case 'SALE_DUE':
+      return view.isSaleDue;
+    default:
+      return true;
+  }
+}
+
+export interface ListPoOrdersOptions {
+  includeFinished?: boolean;
+  search?: string | null;
+  batchId?: string | null;
+  filter?: string;
+  app?: string;
+  /** Most orders given back, newest first, after the filter; none for every order (internal uses). */
+  limit?: number | null;
+}
+
+/** Screens list at most this many orders; counts and internal uses take all. */
+export const ORDER_LIST_SCREEN_LIMIT = 500;
+
+export function listPoOrders(ctx: DataContext, options: ListPoOrdersOptions = {}): PoOrderView[] {
+  requirePoPermission(ctx, 'services.operate');
+  const filter = options.filter ?? 'ALL';
+  const conditions = ['o.deleted_at IS NULL', 'o.app = ?'];
+  const params: string[] = [options.app ?? ctx.identity.poAppCode];
+  if (options.batchId != null) {
+    conditions.push('o.batch_id = ?');
+    params.push(options.batchId);
+  }
+  if ((options.includeFinished ?? true) === false || filter !== 'ALL') {
+    conditions.push("o.status NOT IN ('DONE','CANCELLED')");
+  }
+  const search = options.search?.trim() ?? '';
+  if (search !== '') {
+    conditions.push('(o.number LIKE ? OR c.name LIKE ? OR c.phone LIKE ?)');
+    const like = `%${search}%`;
+    params.push(like, like, like);
+  }
+  const limit = options.limit ?? null;
+  const keepsAll = !FILTER_CODES.includes(filter) || filter === 'ALL';
+  let sql = `SELECT o.* FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE ${conditions.join(' AND ')} ORDER BY o.created_at DESC`;
+  if (limit != null && keepsAll) sql += ` LIMIT ${Math.max(0, Math.trunc(limit))}`;
+  const batches = new Map<string, PoBatch | null>();
+  const out: PoOrderView[] = [];
+  // The cap counts the orders that pass the filter, so a filter never misses older matches.
+  for (const row of ctx.db.queryAllRows<PoOrdersRow>(sql, params)) {
+    if (limit != null && out.length >= limit) break;
+    const view = loadPoOrderView(ctx.db, row, batches);
+    if (orderPassesFilter(view, filter)) out.push(view);
+  }
+  return out;
+}
+
+/** The orders a reminder screen walks through: deposits still owed, or bought goods still unpaid. */
+export function listReminderOrders(ctx: DataContext, templateKey: string, batchId: string | null): PoOrderView[] {
+  return listPoOrders(ctx, {
+    app: 'ZEDOVO',
+    batchId,
+    filter: templateKey === 'dpReminder' ? 'UNPAID_DP' : 'UNPAID',
+  });
+}
+
+export function getBatch(ctx: DataContext, batchId: string): PoBatch {
+  requirePoPermission(ctx, 'services.operate');
+  return poBatchOf(loadBatchRow(ctx.db, batchId));
+}
+
+export function listBatches(ctx: DataContext, options: { statuses?: readonly string[]; app?: string } = {}): PoBatch[] {
+  requirePoPermission(ctx, 'services.operate');
+  const statuses = options.statuses ?? batchStatuses;
+  if (statuses.length === 0) return [];
+  const sql = `SELECT * FROM po_batches WHERE deleted_at IS NULL AND app = ? AND status IN (${sqlPlaceholders(statuses.length)}) ORDER BY CASE WHEN status IN ('DONE','CANCELLED') THEN 1 ELSE 0 END, coalesce(close_at, created_at) DESC`;
+  return ctx.db.queryAllRows<PoBatchesRow>(sql, [options.app ?? 'ZEDOVO', ...statuses]).map(poBatchOf);
+}
+
+const COUNTED_STATUSES = ['ORDERED', 'CONFIRMING', ...boughtLineStatuses];
+const ORDERED_QTY_SQL = `SELECT l.batch_item_id AS item, l.option_id AS opt, sum(CASE WHEN l.status IN (${sqlPlaceholders(COUNTED_STATUSES.length)}) THEN CASE WHEN l.status IN ('PROCURED','IN_TRANSIT','ARRIVED','PACKED','SHIPPED','PICKED_UP') THEN l.procured_qty ELSE l.qty END ELSE 0 END) AS n FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL GROUP BY l.batch_item_id, l.option_id`;
+const ITEMS_SQL = 'SELECT * FROM po_batch_items WHERE batch_id = ? AND deleted_at IS NULL ORDER BY sort, code';
+const VISIBLE_ITEMS_SQL =
+  "SELECT * FROM po_batch_items WHERE batch_id = ? AND deleted_at IS NULL AND status <> 'HIDDEN' ORDER BY sort, code";
+
+/** The catalogue of a batch with what has been ordered of each item, counted in one query. */
+export function listBatchItems(
+  ctx: DataContext,
+  batchId: string,
+  options: { includeHidden?: boolean } = {},
+): PoBatchItemView[] {
+  requirePoPermission(ctx, 'services.operate');
+  const db = ctx.db;
+  const batch = poBatchOf(loadBatchRow(db, batchId));
+  const totals = new Map<string, number>();
+  const byOption = new Map<string, Record<string, number>>();
+  for (const r of db.queryAllRows<{ item: string | null; opt: string | null; n: number | null }>(ORDERED_QTY_SQL, [
+    ...COUNTED_STATUSES,
+    batchId,
+  ])) {
+    if (r.item == null) continue;
+    const n = r.n ?? 0;
+    totals.set(r.item, (totals.get(r.item) ?? 0) + n);
+    if (r.opt != null) {
+      const map = byOption.get(r.item) ?? {};
+      map[r.opt] = n;
+      byOption.set(r.item, map);
+    }
+  }
+  const rows = db.queryAllRows<PoBatchItemsRow>((options.includeHidden ?? true) ? ITEMS_SQL : VISIBLE_ITEMS_SQL, [
+    batchId,
+  ]);
+  return rows.map((row) => batchItemViewOf(row, batch, totals.get(row.id) ?? 0, byOption.get(row.id) ?? {}));
+}

@@ -1,0 +1,59 @@
+import type { DataContext } from '../core/context';
+import { formatThousands } from '../core/format';
+import type { SalesRow } from '../core/rows';
+import type { PricedCart } from './cart-pricing';
+import { GIFT_CARD_SKU, loyaltyPointsForRef, postLoyaltyPoints, refreshCustomerTier } from './loyalty-points';
+import { isLoyaltyEnabled, LOYALTY_MODULE_KEY, loadLoyaltySettings } from './loyalty-settings';
+import { isModuleEnabled } from './module-flags';
+
+const STORE_CREDIT_PAID_SQL =
+  "SELECT coalesce(sum(amount), 0) AS v FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'";
+
+/** A multiplier in basis points as a factor: 20000 → "2", 12500 → "1.25". */
+export function formatMultiplier(bps: number): string {
+  return String(bps / 10000);
+}
+
+/**
+ * Points for what the sale's customer paid with real money: store credit and gift cards sold earn
+ * nothing. The tier is refreshed first, so a sale that lifts its customer earns at the new tier.
+ */
+export function earnSalePoints(
+  ctx: DataContext,
+  at: string,
+  customerId: string | null,
+  priced: PricedCart,
+  saleId: string,
+  saleNumber: string,
+): void {
+  if (customerId == null || !isLoyaltyEnabled(ctx)) return;
+  const settings = loadLoyaltySettings(ctx);
+  const tier = refreshCustomerTier(ctx, customerId, { settings });
+  const storeCredit = ctx.db.queryValue<number>(STORE_CREDIT_PAID_SQL, [saleId]) ?? 0;
+  const giftCards = priced.lines.filter((l) => l.sku === GIFT_CARD_SKU).reduce((s, l) => s + l.amounts.total, 0);
+  const base = Math.max(priced.grandTotal - storeCredit - giftCards, 0);
+  const multiplier = tier?.multiplierBps ?? 10000;
+  // Exact integer division: big sales times a multiplier pass 2^53, and a point is never rounded up.
+  const points =
+    base < 1 || base < settings.minSpend
+      ? 0
+      : Number((BigInt(base) * BigInt(multiplier)) / (BigInt(settings.earnPerRupiah) * 10000n));
+  if (points <= 0) return;
+  let note = `${saleNumber} · Rp${formatThousands(base)}`;
+  if (tier && tier.multiplierBps !== 10000) note += ` · ${tier.name} ×${formatMultiplier(tier.multiplierBps)}`;
+  postLoyaltyPoints(ctx, customerId, 'EARN', note, points, 'sale', ctx.userId, { refId: saleId, at });
+}
+
+/** Takes back what the sale still holds of its points (earned less refunded) and refreshes the tier. */
+export function reverseSalePoints(ctx: DataContext, at: string, sale: SalesRow): void {
+  const customerId = sale.customer_id;
+  if (customerId == null) return;
+  const net = loyaltyPointsForRef(ctx, sale.id, ['sale', 'sale_refund']);
+  if (net > 0) {
+    postLoyaltyPoints(ctx, customerId, 'REVERSAL', `Void ${sale.number}`, -net, 'sale_void', ctx.userId, {
+      refId: sale.id,
+      at,
+    });
+  }
+  if (isModuleEnabled(ctx, LOYALTY_MODULE_KEY)) refreshCustomerTier(ctx, customerId);
+}

@@ -1,0 +1,131 @@
+import type { OpContext } from '../core/context';
+import { sqlPlaceholders } from '../core/database';
+import { invalidError } from '../core/errors';
+import { isoAt, roundHalfAwayFromZero } from '../core/format';
+import { newId } from '../core/ids';
+import type { CustomersRow } from '../core/rows';
+import { customerChainIds, resolveMergedCustomer, sumOverCustomerChain } from '../customers/merge-chain';
+import { type LoyaltySettings, type LoyaltyTier, loadLoyaltySettings } from './loyalty-settings';
+
+export const GIFT_CARD_SKU = 'SYS-GIFTCARD';
+const DAY_MS = 86_400_000;
+
+export interface LoyaltyEntryRefs {
+  id?: string;
+  refId?: string | null;
+  /** ISO time of the entry; now when absent. */
+  at?: string;
+}
+
+const INSERT_ENTRY =
+  'INSERT INTO loyalty_ledger (id, customer_id, at, points, kind, ref_type, ref_id, note, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+// The cached balance is the ledger's derived value: rewritten without `updated_at` or `version`.
+const UPDATE_POINTS = 'UPDATE customers SET points = ? WHERE id = ?';
+const SELECT_TIER = 'SELECT tier FROM customers WHERE id = ?';
+const UPDATE_TIER = 'UPDATE customers SET tier = ? WHERE id = ?';
+const SPEND_SQL =
+  "SELECT coalesce(sum(grand_total - refunded_total), 0) AS v FROM sales WHERE customer_id = ? AND status = 'COMPLETED' AND at >= ?";
+const GIFT_CARD_SPEND_SQL =
+  "SELECT coalesce(sum(si.total * (si.qty_milli - si.refunded_qty_milli) * 1.0 / si.qty_milli), 0) AS v FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.customer_id = ? AND s.status = 'COMPLETED' AND s.at >= ? AND si.sku = ?";
+
+/** Points over the customer's merge chain. */
+export function loyaltyPointsBalance(ctx: OpContext, customerId: string): number {
+  return sumOverCustomerChain(ctx.db, 'loyalty_ledger', 'points', customerChainIds(ctx.db, customerId));
+}
+
+/**
+ * Appends one signed entry under the survivor of the customer's chain and stores the chain's new
+ * balance on it; returns that balance. Runs in the caller's transaction and checks no permission;
+ * a balance may go below zero.
+ */
+export function postLoyaltyPoints(
+  ctx: OpContext,
+  customerId: string,
+  kind: string,
+  note: string,
+  points: number,
+  refType: string,
+  userId: string | null,
+  refs: LoyaltyEntryRefs = {},
+): number {
+  if (points === 0 || !Number.isSafeInteger(points)) throw invalidError('Jumlah poin tidak valid');
+  const survivor = resolveMergedCustomer(ctx.db, customerId);
+  const now = ctx.nowIso();
+  ctx.db.executeSql(INSERT_ENTRY, [
+    refs.id ?? newId(),
+    survivor,
+    refs.at ?? now,
+    points,
+    kind,
+    refType,
+    refs.refId ?? null,
+    note,
+    userId,
+    now,
+  ]);
+  const balance = loyaltyPointsBalance(ctx, survivor);
+  ctx.db.executeSql(UPDATE_POINTS, [balance, survivor]);
+  return balance;
+}
+
+/** Points booked under a reference (a sale and its refunds), optionally of some kinds only. */
+export function loyaltyPointsForRef(
+  ctx: OpContext,
+  refId: string,
+  refTypes: readonly string[],
+  kinds: readonly string[] = [],
+): number {
+  let sql = `SELECT coalesce(sum(points), 0) AS v FROM loyalty_ledger WHERE ref_id = ? AND ref_type IN (${sqlPlaceholders(refTypes.length)})`;
+  if (kinds.length > 0) sql += ` AND kind IN (${sqlPlaceholders(kinds.length)})`;
+  return ctx.db.queryValue<number>(sql, [refId, ...refTypes, ...kinds]) ?? 0;
+}
+
+/** Whole 24-hour days later (or earlier), not calendar days. */
+export function addDays(ms: number, days: number): number {
+  return ms + days * DAY_MS;
+}
+
+/** What the customer (this very id) spent in completed sales over the last 365 days, gift cards aside. */
+export function spendLastYear(ctx: OpContext, customerId: string, nowMs: number = ctx.now()): number {
+  const since = isoAt(addDays(nowMs, -365));
+  const all = ctx.db.queryValue<number>(SPEND_SQL, [customerId, since]) ?? 0;
+  const giftCards = roundHalfAwayFromZero(
+    ctx.db.queryValue<number>(GIFT_CARD_SPEND_SQL, [customerId, since, GIFT_CARD_SKU]) ?? 0,
+  );
+  return Math.max(all - giftCards, 0);
+}
+
+/** The tier with the largest threshold reached; of equal thresholds the later one in the list. */
+export function pickTierForSpend(tiers: readonly LoyaltyTier[], spend: number): LoyaltyTier | null {
+  let kept: LoyaltyTier | null = null;
+  for (const t of tiers) {
+    if (t.minSpendYear <= spend && (kept == null || t.minSpendYear >= kept.minSpendYear)) kept = t;
+  }
+  return kept;
+}
+
+export interface TierRefreshOptions {
+  nowMs?: number;
+  settings?: LoyaltySettings;
+}
+
+/** The customer's tier from the last year's spend; the stored key is rewritten only when it changed. */
+export function refreshCustomerTier(
+  ctx: OpContext,
+  customerId: string,
+  options: TierRefreshOptions = {},
+): LoyaltyTier | null {
+  const settings = options.settings ?? loadLoyaltySettings(ctx);
+  const tier = pickTierForSpend(settings.tiers, spendLastYear(ctx, customerId, options.nowMs ?? ctx.now()));
+  const row = ctx.db.queryFirstRow<Pick<CustomersRow, 'tier'>>(SELECT_TIER, [customerId]);
+  if (!row) return tier;
+  const key = tier?.key ?? null;
+  if (row.tier !== key) ctx.db.executeSql(UPDATE_TIER, [key, customerId]);
+  return tier;
+}
+
+/** Customers standing for a staff member's cash advances are no members: this keeps them out. */
+export function staffAdvanceFilterSql(alias = 'c'): string {
+  const column = alias === '' ? 'flags_json' : `${alias}.flags_json`;
+  return `(${column} IS NULL OR json_extract(${column}, '$.staffKasbon') IS NULL)`;
+}

@@ -1,0 +1,365 @@
+import { nextDocumentNumber } from '../cash/document-numbers';
+import { requireShift } from '../cash/shift-requirement';
+import { requiredDeviceOutlet } from '../cash/shifts';
+import { COMPOSITE } from '../catalog/catalog-model';
+import { customerCreditBalance, postCustomerCredit } from '../catalog/credit-ledger';
+import {
+  type ComponentCost,
+  componentsCostTotal,
+  loadComponentCosts,
+  refreshCompositeCost,
+} from '../catalog/stock-ledger';
+import { writeAudit } from '../core/audit';
+import type { DataContext } from '../core/context';
+import { runInTransaction } from '../core/database';
+import { AppError, invalidError, notFoundError } from '../core/errors';
+import { formatThousands, isoAt } from '../core/format';
+import { newId } from '../core/ids';
+import type { CustomersRow, SalesRow, UsersRow } from '../core/rows';
+import { financeModuleKey } from '../customers/finance-module';
+import { getBusinessProfile } from '../setup/business-profile';
+import { type AmountDiscount, type CartLineInput, cartInputOf, type PricedCart, priceCart } from './cart-pricing';
+import { isModuleEnabled } from './module-flags';
+import { mulMilli } from './money';
+import { countPromotionUses } from './promotions';
+import { saleExtensions, withoutSaleStockEffects } from './sale-extension-set';
+
+export interface PaymentInput {
+  /** CASH, STORE_CREDIT or another payment method code. */
+  method: string;
+  amount: number;
+}
+
+export interface SaleInput {
+  /** Whether an amount left unpaid may stay as a receivable. */
+  allowDue: boolean;
+  cartDiscount: AmountDiscount | null;
+  customerId: string;
+  /** Who allowed the manual discount, when the cashier needed someone to. */
+  discountApproverId: string | null;
+  /** The module that must be on for an amount due; "finance" is the finance module. */
+  receivableModuleKey: string;
+  /** Unique per sale: a repeat returns the sale the first call made. */
+  idempotencyKey: string;
+  lines: CartLineInput[];
+  note: string | null;
+  payments: PaymentInput[];
+  couponText?: string | null;
+}
+
+export interface SaleCreated {
+  saleId: string;
+  number: string;
+  /** True when an earlier sale with the same key was returned and nothing was written. */
+  existing: boolean;
+}
+
+export interface PaymentSummary {
+  tendered: number;
+  applied: number;
+  change: number;
+  due: number;
+}
+
+export interface DiscountRights {
+  manual: boolean;
+  overLimit: boolean;
+}
+
+const CASH = 'CASH';
+const STORE_CREDIT = 'STORE_CREDIT';
+const DEFAULT_DISCOUNT_LIMIT_BPS = 1000;
+
+const SALE_BY_KEY_SQL = 'SELECT * FROM sales WHERE idempotency_key = ?';
+const CUSTOMER_SQL = 'SELECT deleted_at FROM customers WHERE id = ?';
+const APPROVER_SQL = 'SELECT active, deleted_at FROM users WHERE id = ?';
+
+/** What was tendered, applied to the total, given back and left due; change comes only out of cash. */
+export function summarizePayments(grandTotal: number, payments: readonly PaymentInput[]): PaymentSummary {
+  const tendered = payments.reduce((s, p) => s + p.amount, 0);
+  const cash = payments.filter((p) => p.method === CASH).reduce((s, p) => s + p.amount, 0);
+  const change = Math.min(Math.max(tendered - grandTotal, 0), cash);
+  const applied = tendered - change;
+  return { tendered, applied, change, due: Math.max(grandTotal - applied, 0) };
+}
+
+/** Whether the cart holds a manual discount (line or cart), and whether one is over the limit. */
+export function checkDiscountRights(priced: PricedCart, limitBps: number): DiscountRights {
+  let manual = false;
+  let overLimit = false;
+  let shares = 0;
+  let afterLines = 0;
+  for (const l of priced.lines) {
+    const a = l.amounts;
+    const automatic = Math.min(l.automaticDiscount, a.gross);
+    const lineManual = a.lineDiscount - automatic;
+    if (lineManual > 0) {
+      manual = true;
+      if (lineManual * 10000 > (a.gross - automatic) * limitBps) overLimit = true;
+    }
+    shares += a.cartDiscountShare;
+    afterLines += a.gross - a.lineDiscount;
+  }
+  if (shares > 0) {
+    manual = true;
+    if (shares * 10000 > afterLines * limitBps) overLimit = true;
+  }
+  return { manual, overLimit };
+}
+
+/** Whether receivables may be opened: the finance module is on. */
+export function isReceivableModuleActive(ctx: DataContext): boolean {
+  return isModuleEnabled(ctx, financeModuleKey);
+}
+
+function approvalInvalidError(): AppError {
+  return new AppError('APPROVAL_INVALID', 'Persetujuan diskon tidak sah: penyetuju tidak aktif atau tidak berhak');
+}
+
+// An approver stands in for the cashier's own rights, so they must be a live user holding them.
+function checkApprover(ctx: DataContext, approverId: string, overLimit: boolean): void {
+  const user = ctx.db.queryFirstRow<Pick<UsersRow, 'active' | 'deleted_at'>>(APPROVER_SQL, [approverId]);
+  if (!user || user.deleted_at != null || user.active !== 1) throw approvalInvalidError();
+  const session = ctx.loadSession(approverId);
+  if (!session.hasPermission('sales.discount')) throw approvalInvalidError();
+  if (overLimit && !session.hasPermission('sales.discount.unlimited')) throw approvalInvalidError();
+}
+
+function checkDiscounts(ctx: DataContext, priced: PricedCart, limitBps: number, approverId: string | null): boolean {
+  const rights = checkDiscountRights(priced, limitBps);
+  if (!rights.manual) return false;
+  if (approverId != null) {
+    checkApprover(ctx, approverId, rights.overLimit);
+    return true;
+  }
+  if (!ctx.hasPermission('sales.discount'))
+    throw new AppError('FORBIDDEN', 'Anda tidak memiliki hak memberi diskon manual');
+  if (rights.overLimit && !ctx.hasPermission('sales.discount.unlimited'))
+    throw new AppError(
+      'APPROVAL_REQUIRED',
+      'Diskon melebihi batas kasir — butuh persetujuan supervisor (lakukan di desktop)',
+    );
+  return false;
+}
+
+function keptPayments(payments: readonly PaymentInput[]): PaymentInput[] {
+  for (const p of payments) {
+    if (!Number.isSafeInteger(p.amount)) throw invalidError('Nominal pembayaran harus rupiah bulat');
+  }
+  return payments.filter((p) => p.amount >= 1);
+}
+
+function paymentStatus(summary: PaymentSummary): string {
+  if (summary.due <= 0) return 'PAID';
+  return summary.applied < 1 ? 'UNPAID' : 'PARTIAL';
+}
+
+/**
+ * Turns a cart into a completed sale in one transaction: prices it, checks the extensions, the
+ * discount rights and the payments, and writes the sale, its lines and payments, the store credit
+ * used, a receivable for what is left due, the promotions' use and the extensions' effects. It
+ * takes no stock and posts no cash. A repeated idempotency key returns the first sale.
+ */
+export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
+  const db = ctx.db;
+  return runInTransaction(db, () => {
+    const earlier = db.queryFirstRow<SalesRow>(SALE_BY_KEY_SQL, [input.idempotencyKey]);
+    if (earlier) return { saleId: earlier.id, number: earlier.number, existing: true };
+
+    const shift = requireShift(ctx);
+    const profile = getBusinessProfile(db);
+    const outletId = requiredDeviceOutlet(ctx);
+    const atMs = ctx.now();
+    const at = isoAt(atMs);
+
+    const customer = db.queryFirstRow<Pick<CustomersRow, 'deleted_at'>>(CUSTOMER_SQL, [input.customerId]);
+    if (!customer || customer.deleted_at != null) throw notFoundError('Pelanggan');
+    if (input.lines.length === 0) throw invalidError('Keranjang masih kosong');
+
+    const couponText = input.couponText ?? null;
+    const priced = priceCart(ctx, input.lines, input.cartDiscount, input.customerId, { atMs, couponText, profile });
+    const cart = cartInputOf(input.lines, input.cartDiscount, input.customerId, couponText);
+    const extensions = saleExtensions();
+    for (const ext of extensions) ext.validateBeforeCommit(ctx, cart, priced, outletId);
+
+    const approverCounts = checkDiscounts(
+      ctx,
+      priced,
+      profile.max_cashier_discount_bps ?? DEFAULT_DISCOUNT_LIMIT_BPS,
+      input.discountApproverId,
+    );
+
+    const payments = keptPayments(input.payments);
+    const grandTotal = priced.grandTotal;
+    const nonCash = payments.filter((p) => p.method !== CASH).reduce((s, p) => s + p.amount, 0);
+    if (nonCash > grandTotal) throw invalidError('Pembayaran non-tunai tidak boleh melebihi total belanja');
+    const credit = payments.filter((p) => p.method === STORE_CREDIT).reduce((s, p) => s + p.amount, 0);
+    if (credit > 0) {
+      const balance = customerCreditBalance(ctx, input.customerId);
+      if (balance < credit)
+        throw new AppError('INSUFFICIENT_CREDIT', `Saldo pelanggan tidak cukup (sisa Rp ${formatThousands(balance)})`);
+    }
+    const summary = summarizePayments(grandTotal, payments);
+    if (summary.due > 0) {
+      if (!input.allowDue)
+        throw new AppError('PAYMENT_INSUFFICIENT', `Pembayaran kurang ${formatThousands(summary.due)}`);
+      const moduleOn =
+        input.receivableModuleKey === financeModuleKey
+          ? isReceivableModuleActive(ctx)
+          : isModuleEnabled(ctx, input.receivableModuleKey);
+      if (!moduleOn) throw invalidError('Modul keuangan (piutang) tidak aktif');
+    }
+
+    const compositeIds = [...new Set(priced.lines.filter((l) => l.itemType === COMPOSITE).map((l) => l.variantId))];
+    const components = loadComponentCosts(db, compositeIds);
+    for (const id of compositeIds) refreshCompositeCost(db, id, at);
+    const lineCosts = priced.lines.map((l) => {
+      const list: ComponentCost[] | null = l.itemType === COMPOSITE ? (components.get(l.variantId) ?? []) : null;
+      const unitCost = list != null && list.length > 0 ? componentsCostTotal(list) : l.costPrice;
+      return { unitCost, componentsJson: list == null ? null : JSON.stringify(list) };
+    });
+
+    const saleId = newId();
+    const number = nextDocumentNumber(ctx, profile.invoice_prefix || 'INV', { series: 'INV', at });
+    db.insertRow('sales', {
+      id: saleId,
+      number,
+      at,
+      shift_id: shift.id,
+      user_id: ctx.userId,
+      customer_id: input.customerId,
+      location_id: outletId,
+      status: 'COMPLETED',
+      payment_status: paymentStatus(summary),
+      subtotal: priced.subtotal,
+      discount_total: priced.discountTotal,
+      tax_total: priced.taxTotal,
+      rounding_adjustment: priced.roundingAdjustment,
+      grand_total: grandTotal,
+      tax_inclusive: priced.taxInclusive,
+      cart_discount_type: input.cartDiscount ? 'AMOUNT' : null,
+      cart_discount_value: input.cartDiscount ? input.cartDiscount.amount : null,
+      paid_total: summary.applied,
+      change_amount: summary.change,
+      due_amount: summary.due,
+      refunded_total: 0,
+      cost_total: priced.lines.reduce((s, l, i) => s + mulMilli(lineCosts[i].unitCost, l.qtyMilli), 0),
+      coupon_code: null,
+      note: input.note,
+      idempotency_key: input.idempotencyKey,
+      created_at: at,
+      updated_at: at,
+    });
+
+    priced.lines.forEach((l, i) => {
+      const itemId = newId();
+      const a = l.amounts;
+      db.insertRow('sale_items', {
+        id: itemId,
+        sale_id: saleId,
+        variant_id: l.variantId,
+        item_type: l.itemType,
+        sku: l.sku,
+        name_snapshot: l.name,
+        qty_milli: l.qtyMilli,
+        base_price: l.basePrice,
+        unit_price: l.unitPrice,
+        line_discount: a.lineDiscount,
+        cart_discount_share: a.cartDiscountShare,
+        net: a.net,
+        tax: a.tax,
+        total: a.total,
+        cost_snapshot: lineCosts[i].unitCost,
+        promotion_id: l.promotionId,
+        note: l.note,
+        refunded_qty_milli: 0,
+        components_json: lineCosts[i].componentsJson,
+        staff_user_id: null,
+        modifiers_json: l.modifiers.length > 0 ? JSON.stringify(l.modifiers) : null,
+        serials_json: null,
+        uom_code: l.unitCode,
+        uom_factor_milli: l.unitFactorMilli,
+      });
+      for (const ext of extensions) ext.afterLine(ctx, at, l, outletId, saleId, itemId, number);
+    });
+
+    for (const p of payments) {
+      db.insertRow('payments', {
+        id: newId(),
+        sale_id: saleId,
+        at,
+        method: p.method,
+        amount: p.amount,
+        reference: null,
+        shift_id: shift.id,
+        created_at: at,
+        verification_status: null,
+        verified_by: null,
+        verified_at: null,
+        verify_note: null,
+      });
+    }
+    if (credit > 0) {
+      postCustomerCredit(ctx, -credit, input.customerId, 'PAYMENT', `Pembayaran ${number}`, {
+        refType: 'sale',
+        refId: saleId,
+        at,
+      });
+    }
+    if (summary.due > 0) openSaleReceivable(ctx, input.customerId, saleId, number, at, summary.due);
+    countPromotionUses(ctx, priced.appliedPromotionIds);
+    for (const ext of extensions) ext.afterSale(ctx, at, input.customerId, cart, priced, saleId, number);
+
+    const approver = input.discountApproverId;
+    writeAudit(ctx, 'CREATE', 'sales', {
+      entityId: saleId,
+      after: {
+        number,
+        grandTotal,
+        paid: summary.applied,
+        change: summary.change,
+        due: summary.due,
+        discountTotal: priced.discountTotal,
+      },
+      note: approverCounts && approver != null && approver !== ctx.userId ? `Diskon disetujui oleh ${approver}` : null,
+    });
+    return { saleId, number, existing: false };
+  });
+}
+
+/** The receivable of what a sale left unpaid; the customers' receivable screens read these rows. */
+export function openSaleReceivable(
+  ctx: DataContext,
+  customerId: string,
+  saleId: string,
+  saleNumber: string,
+  saleAt: string,
+  due: number,
+): string {
+  const id = newId();
+  const now = ctx.nowIso();
+  ctx.db.insertRow('receivables', {
+    id,
+    number: nextDocumentNumber(ctx, 'AR'),
+    customer_id: customerId,
+    sale_id: saleId,
+    at: saleAt,
+    due_date: null,
+    amount: due,
+    paid_amount: 0,
+    status: 'OPEN',
+    note: `Penjualan ${saleNumber}`,
+    created_at: now,
+    updated_at: now,
+  });
+  return id;
+}
+
+/**
+ * The one entry through which this edition makes sales (the pre-order hand-over): it needs the
+ * checkout right and runs sale creation with the extensions' stock effects off.
+ */
+export function checkoutSale(ctx: DataContext, input: SaleInput): SaleCreated {
+  ctx.requirePermission('sales.checkout');
+  return withoutSaleStockEffects(() => createSale(ctx, input));
+}

@@ -1,0 +1,165 @@
+// Test-only helpers of the sales tests: a seeded store per test, catalogue rows, customers and the
+// loyalty switches, written straight into the tables.
+import { openStore, ownerContext } from '../catalog/test-fixtures';
+import type { DataContext } from '../core/context';
+import type { ColumnValues, LocalDatabase } from '../core/database';
+import { AppError } from '../core/errors';
+import { newId } from '../core/ids';
+import { TestClock, userContext } from '../testing/context';
+import type { CartLineInput } from './cart-pricing';
+import type { SaleInput } from './sale-creation';
+
+export { openStore, ownerContext };
+
+export const T0 = '2026-01-01T00:00:00.000Z';
+
+/** Monday 5 January 2026, 10:00 in Jakarta. */
+export const NOW = '2026-01-05T03:00:00.000Z';
+
+export function clockAt(iso: string = NOW): TestClock {
+  return new TestClock(iso);
+}
+
+export function cashierContext(db: LocalDatabase, clock = clockAt()): DataContext {
+  return userContext(db, 'user-cashier', clock);
+}
+
+export interface ProductShape {
+  name?: string;
+  variantName?: string;
+  sell?: number;
+  cost?: number;
+  sku?: string | null;
+  type?: string;
+  taxable?: boolean;
+  archived?: boolean;
+  categoryId?: string | null;
+  unitId?: string | null;
+  deleted?: boolean;
+}
+
+/** An item with one default variant; gives the variant's id. */
+export function addProduct(db: LocalDatabase, shape: ProductShape = {}): string {
+  const itemId = newId();
+  db.insertRow('items', {
+    id: itemId,
+    name: shape.name ?? 'Barang',
+    item_type: shape.type ?? 'STOCKED_GOOD',
+    taxable: shape.taxable ?? true,
+    archived: shape.archived ?? false,
+    category_id: shape.categoryId ?? null,
+    unit_id: shape.unitId ?? null,
+    created_at: T0,
+    updated_at: T0,
+  });
+  const id = newId();
+  db.insertRow('item_variants', {
+    id,
+    item_id: itemId,
+    name: shape.variantName ?? '',
+    sku: shape.sku ?? null,
+    sell_price: shape.sell ?? 10_000,
+    cost_price: shape.cost ?? 0,
+    is_default: shape.variantName == null,
+    deleted_at: shape.deleted ? T0 : null,
+    created_at: T0,
+    updated_at: T0,
+  });
+  return id;
+}
+
+export function addCustomer(db: LocalDatabase, id: string, cols: ColumnValues<'customers'> = {}): string {
+  db.insertRow('customers', { id, name: `Pelanggan ${id}`, created_at: T0, updated_at: T0, ...cols });
+  return id;
+}
+
+export function setProfile(db: LocalDatabase, cols: ColumnValues<'business_profile'>): void {
+  db.updateRows('business_profile', cols, 'id = ?', ['bp-1']);
+}
+
+export function setModule(db: LocalDatabase, key: string, enabled: boolean): void {
+  db.executeSql(
+    'INSERT INTO module_flags (key, enabled, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET enabled = excluded.enabled',
+    [key, enabled, T0],
+  );
+}
+
+/** Stores the loyalty document as this exact JSON text. */
+export function setLoyaltyText(db: LocalDatabase, text: string): void {
+  db.executeSql(
+    'INSERT INTO settings (key, value_json, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json',
+    ['loyalty', text, T0],
+  );
+  db.settingsRevision += 1;
+}
+
+export function setLoyalty(db: LocalDatabase, doc: Record<string, unknown>): void {
+  setLoyaltyText(db, JSON.stringify(doc));
+}
+
+/** Store credit put on a customer's account straight into the ledger. */
+export function giveCredit(db: LocalDatabase, customerId: string, amount: number): void {
+  db.insertRow('customer_credits', {
+    id: newId(),
+    customer_id: customerId,
+    at: T0,
+    amount,
+    kind: 'TOPUP',
+    created_at: T0,
+  });
+}
+
+export function givePoints(db: LocalDatabase, customerId: string, points: number, at = T0, refType = 'test'): void {
+  db.insertRow('loyalty_ledger', {
+    id: newId(),
+    customer_id: customerId,
+    at,
+    points,
+    kind: points > 0 ? 'EARN' : 'REDEEM',
+    ref_type: refType,
+    created_at: at,
+  });
+}
+
+export function line(
+  key: string,
+  variantId: string,
+  qtyMilli = 1_000,
+  extra: Partial<CartLineInput> = {},
+): CartLineInput {
+  return { key, variantId, qtyMilli, ...extra };
+}
+
+let keySeq = 0;
+
+/** A sale of the given lines to the customer, paid by nothing unless payments are given. */
+export function saleInput(customerId: string, lines: CartLineInput[], over: Partial<SaleInput> = {}): SaleInput {
+  keySeq += 1;
+  return {
+    allowDue: false,
+    cartDiscount: null,
+    customerId,
+    discountApproverId: null,
+    receivableModuleKey: 'finance',
+    idempotencyKey: `test-${keySeq}`,
+    lines,
+    note: null,
+    payments: [],
+    ...over,
+  };
+}
+
+export function count(db: LocalDatabase, table: string): number {
+  return db.queryValue<number>(`SELECT count(*) FROM ${table}`) ?? 0;
+}
+
+/** The AppError a call throws; anything else (or no error) fails the test. */
+export function caught(fn: () => unknown): AppError {
+  try {
+    fn();
+  } catch (e) {
+    if (e instanceof AppError) return e;
+    throw e;
+  }
+  throw new Error('no error');
+}

@@ -1,0 +1,227 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ColumnValues, LocalDatabase } from '../core/database';
+import type { LoyaltyVouchersRow } from '../core/rows';
+import { closeTestDatabases } from '../testing/db';
+import { type CartLineInput, cartInputOf, priceCart } from './cart-pricing';
+import { createSale } from './sale-creation';
+import {
+  addCustomer,
+  addProduct,
+  cashierContext,
+  caught,
+  count,
+  line,
+  NOW,
+  openStore,
+  ownerContext,
+  saleInput,
+  setLoyalty,
+  setModule,
+  T0,
+} from './test-support';
+import { markCartVoucherUsed, voucherAmount } from './vouchers';
+
+afterEach(() => closeTestDatabases());
+
+function addVoucher(db: LocalDatabase, code: string, cols: ColumnValues<'loyalty_vouchers'> = {}): string {
+  const id = `v-${code}`;
+  db.insertRow('loyalty_vouchers', {
+    id,
+    code,
+    customer_id: 'other',
+    source: 'BIRTHDAY',
+    kind: 'AMOUNT',
+    value: 10_000,
+    valid_from: T0,
+    created_at: T0,
+    updated_at: T0,
+    ...cols,
+  });
+  return id;
+}
+
+function voucherRow(db: LocalDatabase, id: string): LoyaltyVouchersRow {
+  const row = db.queryFirstRow<LoyaltyVouchersRow>('SELECT * FROM loyalty_vouchers WHERE id = ?', [id]);
+  if (!row) throw new Error('no voucher');
+  return row;
+}
+
+function voucherStore() {
+  const db = openStore();
+  setLoyalty(db, { enabled: false });
+  addCustomer(db, 'c1');
+  addCustomer(db, 'other');
+  const big = addProduct(db, { name: 'Sepatu', sell: 30_000 });
+  const small = addProduct(db, { name: 'Kaus kaki', sell: 10_000 });
+  return { db, big, small };
+}
+
+function sale(db: LocalDatabase, lines: CartLineInput[], couponText: string) {
+  return createSale(cashierContext(db), saleInput('c1', lines, { allowDue: true, couponText }));
+}
+
+describe('voucher amounts', () => {
+  it.each([
+    {
+      name: '10% capped at its maximum',
+      base: 155_555,
+      kind: 'PERCENT',
+      max: 10_000,
+      min: 0,
+      value: 1000,
+      amount: 10_000,
+    },
+    {
+      name: '10% without a maximum drops the fraction',
+      base: 155_555,
+      kind: 'PERCENT',
+      max: null,
+      min: 0,
+      value: 1000,
+      amount: 15_555,
+    },
+    {
+      name: 'a fixed voucher above the base',
+      base: 30_000,
+      kind: 'AMOUNT',
+      max: null,
+      min: 0,
+      value: 50_000,
+      amount: 30_000,
+    },
+    {
+      name: 'a maximum does not cap a fixed voucher',
+      base: 100_000,
+      kind: 'AMOUNT',
+      max: 5_000,
+      min: 0,
+      value: 50_000,
+      amount: 50_000,
+    },
+    {
+      name: 'a base below the minimum spend',
+      base: 99_999,
+      kind: 'AMOUNT',
+      max: null,
+      min: 100_000,
+      value: 10_000,
+      amount: 0,
+    },
+    { name: 'nothing to discount', base: 0, kind: 'AMOUNT', max: null, min: 0, value: 10_000, amount: 0 },
+  ])('$name: $amount', ({ base, kind, max, min, value, amount }) => {
+    expect(voucherAmount(base, kind, max, min, value)).toBe(amount);
+  });
+});
+
+describe('vouchers at a sale', () => {
+  it('spreads the voucher over the lines, marks it used by this sale, whoever holds it', () => {
+    const { db, big, small } = voucherStore();
+    const id = addVoucher(db, 'HEMAT10');
+    const created = sale(db, [line('a', big), line('b', small)], 'hemat10');
+    expect(db.queryAllRows('SELECT line_discount, total FROM sale_items ORDER BY rowid')).toEqual([
+      { line_discount: 7_500, total: 22_500 },
+      { line_discount: 2_500, total: 7_500 },
+    ]);
+    expect(voucherRow(db, id)).toMatchObject({
+      status: 'USED',
+      used_sale_id: created.saleId,
+      used_at: NOW,
+      updated_at: NOW,
+    });
+  });
+
+  it('uses only the first code that names a voucher', () => {
+    const { db, big } = voucherStore();
+    const first = addVoucher(db, 'AAA', { value: 1_000 });
+    const second = addVoucher(db, 'BBB', { value: 2_000 });
+    sale(db, [line('a', big)], 'zzz, aaa; bbb');
+    expect([voucherRow(db, first).status, voucherRow(db, second).status]).toEqual(['USED', 'ACTIVE']);
+    expect(db.queryValue('SELECT line_discount FROM sale_items')).toBe(1_000);
+  });
+
+  it('gives the voucher to the lines a promotion left room on', () => {
+    const { db, big, small } = voucherStore();
+    db.insertRow('promotions', {
+      id: 'p',
+      name: 'Kaus kaki gratis',
+      type: 'PERCENT_OFF',
+      scope: 'VARIANT',
+      target_ids_json: JSON.stringify([small]),
+      value: 10000,
+      created_at: T0,
+      updated_at: T0,
+    });
+    addVoucher(db, 'HEMAT10');
+    sale(db, [line('a', big), line('b', small)], 'HEMAT10');
+    expect(db.queryAllRows('SELECT line_discount, promotion_id FROM sale_items ORDER BY rowid')).toEqual([
+      { line_discount: 10_000, promotion_id: null },
+      { line_discount: 10_000, promotion_id: 'p' },
+    ]);
+  });
+
+  it.each([
+    { name: 'a voucher already used', cols: { status: 'USED' }, message: 'Voucher HEMAT10 sudah dipakai' },
+    {
+      name: 'a cancelled voucher',
+      cols: { status: 'CANCELLED' },
+      message: 'Voucher HEMAT10 tidak berlaku (dibatalkan)',
+    },
+    {
+      name: 'a voucher not valid yet',
+      cols: { valid_from: '2026-02-01T00:00:00.000Z' },
+      message: 'Voucher HEMAT10 belum berlaku',
+    },
+    {
+      name: 'an expired voucher',
+      cols: { expires_at: '2026-01-05T02:59:59.999Z' },
+      message: 'Voucher HEMAT10 sudah kedaluwarsa',
+    },
+    {
+      name: 'a base under the minimum spend',
+      cols: { min_spend: 100_000 },
+      message: 'Voucher HEMAT10 belum memenuhi syarat (min. belanja Rp100.000)',
+    },
+  ])('refuses $name', ({ cols, message }) => {
+    const { db, big } = voucherStore();
+    addVoucher(db, 'HEMAT10', cols);
+    const e = caught(() => sale(db, [line('a', big)], 'HEMAT10'));
+    expect([e.code, e.message]).toEqual(['VOUCHER_INVALID', message]);
+    expect(count(db, 'sales')).toBe(0);
+  });
+
+  it('refuses a valid voucher while the loyalty module is off', () => {
+    const { db, big } = voucherStore();
+    addVoucher(db, 'HEMAT10');
+    setModule(db, 'loyalty', false);
+    expect(caught(() => sale(db, [line('a', big)], 'HEMAT10')).message).toBe(
+      'Voucher HEMAT10 belum memenuhi syarat (min. belanja Rp0)',
+    );
+  });
+
+  it('finds no room on fee lines or archived goods', () => {
+    const { db, big } = voucherStore();
+    const archived = addProduct(db, { archived: true });
+    addVoucher(db, 'HEMAT10');
+    expect(caught(() => sale(db, [line('fee:ongkir', big), line('x', archived)], 'HEMAT10')).message).toBe(
+      'Voucher HEMAT10 belum memenuhi syarat (min. belanja Rp0)',
+    );
+  });
+
+  it('lets a code that names no voucher pass', () => {
+    const { db, big } = voucherStore();
+    expect(sale(db, [line('a', big)], 'TIDAKADA').existing).toBe(false);
+  });
+
+  it('refuses the sale when another sale took the voucher after it was checked', () => {
+    const { db, big } = voucherStore();
+    const id = addVoucher(db, 'HEMAT10');
+    const ctx = ownerContext(db);
+    const lines = [line('a', big)];
+    const priced = priceCart(ctx, lines, null, 'c1', { couponText: 'HEMAT10' });
+    expect(priced.extensionDiscounts).toEqual([{ label: 'Voucher HEMAT10', amount: 10_000 }]);
+    db.executeSql("UPDATE loyalty_vouchers SET status = 'USED', used_sale_id = 'elsewhere' WHERE id = ?", [id]);
+    const e = caught(() => markCartVoucherUsed(ctx, cartInputOf(lines, null, 'c1', 'HEMAT10'), priced, 's', NOW));
+    expect([e.code, e.message]).toEqual(['VOUCHER_INVALID', 'Voucher HEMAT10 sudah dipakai']);
+    expect(voucherRow(db, id).used_sale_id).toBe('elsewhere');
+  });
+});

@@ -1,0 +1,289 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { customerCreditBalance } from '../catalog/credit-ledger';
+import { recordStockMovement } from '../catalog/stock-ledger';
+import type { LocalDatabase } from '../core/database';
+import { newId } from '../core/ids';
+import type { SalesRow } from '../core/rows';
+import { createSale } from '../sales/sale-creation';
+import {
+  addCustomer,
+  addProduct,
+  cashierContext,
+  caught,
+  clockAt,
+  giveCredit,
+  givePoints,
+  line,
+  NOW,
+  openStore,
+  ownerContext,
+  saleInput,
+  setLoyalty,
+  T0,
+} from '../sales/test-support';
+import { userContext } from '../testing/context';
+import { closeTestDatabases } from '../testing/db';
+import { addLocation, addRole, addUser } from '../testing/rows';
+import { voidSale } from './sale-void';
+
+afterEach(() => closeTestDatabases());
+
+const LATER = '2026-01-05T04:00:00.000Z';
+
+function sale(db: LocalDatabase, id: string): SalesRow {
+  const row = db.queryFirstRow<SalesRow>('SELECT * FROM sales WHERE id = ?', [id]);
+  if (!row) throw new Error('no sale');
+  return row;
+}
+
+function voidAsOwner(db: LocalDatabase, saleId: string, reason = 'Salah input') {
+  return voidSale(ownerContext(db, clockAt(LATER)), { saleId, reason, approvedBy: 'user-owner' });
+}
+
+/** A member with points, store credit and a voucher, a product and a reward of a mug. */
+function memberStore() {
+  const db = openStore();
+  setLoyalty(db, { enabled: true, earnPerRupiah: 1_000 });
+  addCustomer(db, 'c1');
+  givePoints(db, 'c1', 1_000);
+  db.executeSql("UPDATE customers SET points = 1000 WHERE id = 'c1'");
+  giveCredit(db, 'c1', 50_000);
+  const bag = addProduct(db, { name: 'Tas', sell: 100_000 });
+  const mug = addProduct(db, { name: 'Mug', sell: 25_000 });
+  db.insertRow('loyalty_rewards', {
+    id: 'mug',
+    name: 'Mug member',
+    type: 'FREE_PRODUCT',
+    points_cost: 300,
+    variant_id: mug,
+    created_at: T0,
+    updated_at: T0,
+  });
+  db.insertRow('loyalty_vouchers', {
+    id: 'voucher-1',
+    code: 'HEMAT',
+    source: 'BIRTHDAY',
+    kind: 'AMOUNT',
+    value: 10_000,
+    valid_from: T0,
+    created_at: T0,
+    updated_at: T0,
+  });
+  return { db, bag, mug };
+}
+
+describe('voiding a sale', () => {
+  it('undoes every effect: points earned and redeemed, the voucher, store credit and the receivable', () => {
+    const { db, bag, mug } = memberStore();
+    const created = createSale(
+      cashierContext(db),
+      saleInput('c1', [line('bag', bag), line('mug', mug, 1_000, { rewardId: 'mug' })], {
+        allowDue: true,
+        couponText: 'HEMAT',
+        payments: [{ method: 'STORE_CREDIT', amount: 20_000 }],
+      }),
+    );
+    const n = created.number;
+    // 90 000 after the voucher, less 20 000 of store credit, earns 70 points; the mug cost 300.
+    expect(db.queryValue("SELECT points FROM customers WHERE id = 'c1'")).toBe(770);
+    expect(db.queryValue('SELECT amount FROM receivables')).toBe(70_000);
+
+    expect(voidAsOwner(db, created.saleId)).toEqual({ voucherIds: ['voucher-1'] });
+
+    expect(
+      db.queryAllRows(
+        "SELECT kind, points, ref_type, note, at FROM loyalty_ledger WHERE kind = 'REVERSAL' ORDER BY rowid",
+      ),
+    ).toEqual([
+      { kind: 'REVERSAL', points: -70, ref_type: 'sale_void', note: `Void ${n}`, at: LATER },
+      { kind: 'REVERSAL', points: 300, ref_type: 'reward_redemption_void', note: `Void ${n} · Mug member`, at: LATER },
+    ]);
+    expect(db.queryValue("SELECT points FROM customers WHERE id = 'c1'")).toBe(1_000);
+    expect(db.queryFirstRow('SELECT status, voided_at, voided_by, void_reason FROM reward_redemptions')).toEqual({
+      status: 'VOIDED',
+      voided_at: LATER,
+      voided_by: 'user-owner',
+      void_reason: `Void ${n}`,
+    });
+    expect(db.queryFirstRow('SELECT status, used_sale_id, used_at, updated_at FROM loyalty_vouchers')).toEqual({
+      status: 'ACTIVE',
+      used_sale_id: null,
+      used_at: null,
+      updated_at: LATER,
+    });
+    expect(
+      db.queryAllRows("SELECT amount, kind, note, ref_type FROM customer_credits WHERE ref_type = 'sale_void'"),
+    ).toEqual([{ amount: 20_000, kind: 'ADJUST', note: `Void ${n}`, ref_type: 'sale_void' }]);
+    expect(customerCreditBalance(ownerContext(db), 'c1')).toBe(50_000);
+    expect(db.queryFirstRow('SELECT status, note, paid_amount FROM receivables')).toEqual({
+      status: 'CANCELLED',
+      note: 'Void: Salah input',
+      paid_amount: 0,
+    });
+    expect(sale(db, created.saleId)).toMatchObject({
+      status: 'VOIDED',
+      voided_at: LATER,
+      voided_by: 'user-owner',
+      void_reason: 'Salah input',
+    });
+    const audit = db.queryFirstRow<{ before_json: string; after_json: string; note: string }>(
+      "SELECT before_json, after_json, note FROM audit_logs WHERE action = 'VOID'",
+    );
+    expect([JSON.parse(audit?.before_json ?? ''), JSON.parse(audit?.after_json ?? ''), audit?.note]).toEqual([
+      { status: 'COMPLETED' },
+      { status: 'VOIDED', approvedBy: 'user-owner' },
+      'Salah input',
+    ]);
+    // The hand-over took no stock, so none comes back.
+    expect(db.queryValue('SELECT count(*) FROM stock_movements')).toBe(0);
+  });
+
+  it('takes back only what refunds left of the points, and refreshes the tier either way', () => {
+    const { db, bag } = memberStore();
+    const first = createSale(cashierContext(db), saleInput('c1', [line('bag', bag)], { allowDue: true }));
+    db.insertRow('loyalty_ledger', {
+      id: newId(),
+      customer_id: 'c1',
+      at: NOW,
+      points: -20,
+      kind: 'REVERSAL',
+      ref_type: 'sale_refund',
+      ref_id: first.saleId,
+      created_at: NOW,
+    });
+    voidAsOwner(db, first.saleId);
+    expect(db.queryValue("SELECT points FROM loyalty_ledger WHERE ref_type = 'sale_void'")).toBe(-80);
+
+    setLoyalty(db, {
+      enabled: true,
+      earnPerRupiah: 1_000_000_000,
+      tiers: [{ key: 'BIG', name: 'Besar', minSpendYear: 100_000, multiplierBps: 10000 }],
+    });
+    const second = createSale(cashierContext(db), saleInput('c1', [line('bag', bag)], { allowDue: true }));
+    expect(db.queryValue("SELECT tier FROM customers WHERE id = 'c1'")).toBe('BIG');
+    voidAsOwner(db, second.saleId);
+    expect(
+      db.queryValue("SELECT count(*) FROM loyalty_ledger WHERE ref_type = 'sale_void' AND ref_id = ?", [second.saleId]),
+    ).toBe(0);
+    expect(db.queryValue("SELECT tier FROM customers WHERE id = 'c1'")).toBeNull();
+  });
+
+  it('puts stock back for a sale that took it: goods by their cost, packages by their components', () => {
+    const db = openStore();
+    addCustomer(db, 'c1');
+    const goods = addProduct(db, { cost: 4_000 });
+    const part = addProduct(db, { cost: 1_000 });
+    const pack = addProduct(db, { type: 'COMPOSITE', sell: 20_000 });
+    db.insertRow('item_components', {
+      id: 'ic',
+      parent_variant_id: pack,
+      component_variant_id: part,
+      qty_milli: 1_500,
+      created_at: T0,
+      updated_at: T0,
+    });
+    const created = createSale(
+      cashierContext(db),
+      saleInput('c1', [line('a', goods, 2_000), line('b', pack, 3_000)], { allowDue: true }),
+    );
+    // As a sale of another edition would have booked it.
+    recordStockMovement(
+      db,
+      {
+        variantId: goods,
+        locationId: 'loc-main',
+        type: 'SALE',
+        qtyMilli: -2_000,
+        refType: 'sale',
+        refId: created.saleId,
+      },
+      NOW,
+    );
+    voidAsOwner(db, created.saleId);
+    expect(
+      db.queryAllRows(
+        "SELECT variant_id, type, qty_milli, unit_cost, reason FROM stock_movements WHERE ref_type = 'sale_void' ORDER BY rowid",
+      ),
+    ).toEqual([
+      { variant_id: goods, type: 'VOID', qty_milli: 2_000, unit_cost: 4_000, reason: 'Salah input' },
+      { variant_id: part, type: 'VOID', qty_milli: 4_500, unit_cost: 1_000, reason: 'Salah input' },
+    ]);
+  });
+
+  it.each([
+    { name: 'an unknown sale', prepare: () => 'no-such-sale', code: 'NOT_FOUND', message: 'Transaksi tidak ditemukan' },
+    {
+      name: 'a sale voided already',
+      prepare: (db: LocalDatabase, id: string) => {
+        voidAsOwner(db, id);
+        return id;
+      },
+      code: 'INVALID',
+      message: 'Transaksi sudah di-void',
+    },
+    {
+      name: 'a sale with a refund',
+      prepare: (db: LocalDatabase, id: string) => {
+        db.executeSql('UPDATE sales SET refunded_total = 1000 WHERE id = ?', [id]);
+        return id;
+      },
+      code: 'INVALID',
+      message: 'Transaksi yang sudah diretur tidak bisa di-void; gunakan retur untuk sisa barang',
+    },
+    {
+      name: 'a sale whose shift is closed',
+      prepare: (db: LocalDatabase, id: string) => {
+        db.executeSql("UPDATE shifts SET status = 'CLOSED'");
+        return id;
+      },
+      code: 'VOID_WINDOW_CLOSED',
+      message: 'Void hanya bisa selama shift transaksi masih terbuka. Gunakan retur/refund.',
+    },
+    {
+      name: 'a sale whose receivable has a payment',
+      prepare: (db: LocalDatabase, id: string) => {
+        db.executeSql('UPDATE receivables SET paid_amount = 5000');
+        return id;
+      },
+      code: 'INVALID',
+      message: 'Piutang transaksi ini sudah ada pembayaran; void tidak diizinkan',
+    },
+  ])('refuses $name and changes nothing', ({ prepare, code, message }) => {
+    const { db, bag } = memberStore();
+    const created = createSale(cashierContext(db), saleInput('c1', [line('bag', bag)], { allowDue: true }));
+    const id = prepare(db, created.saleId);
+    const before = db.queryValue('SELECT total_changes()');
+    const e = caught(() => voidAsOwner(db, id));
+    expect([e.code, e.message]).toEqual([code, message]);
+    expect(db.queryValue('SELECT total_changes()')).toBe(before);
+  });
+
+  it('needs the void right, a reason and the sale’s outlet', () => {
+    const { db, bag } = memberStore();
+    const created = createSale(cashierContext(db), saleInput('c1', [line('bag', bag)], { allowDue: true }));
+    expect(caught(() => voidSale(cashierContext(db), { saleId: created.saleId, reason: 'x' })).code).toBe('FORBIDDEN');
+    expect(caught(() => voidSale(ownerContext(db), { saleId: created.saleId, reason: '  ' })).message).toBe(
+      'Alasan void wajib diisi',
+    );
+    addLocation(db, 'loc-b');
+    addRole(db, 'role-sup', 'SUPERVISOR', ['sales.void']);
+    addUser(db, 'user-b', 'role-sup', { location_ids_json: '["loc-b"]' });
+    const e = caught(() =>
+      voidSale(userContext(db, 'user-b', clockAt(LATER)), { saleId: created.saleId, reason: 'Salah' }),
+    );
+    expect(e.code).toBe('LOCATION_NOT_ALLOWED');
+    expect(sale(db, created.saleId).status).toBe('COMPLETED');
+  });
+
+  it('leaves the points alone for a sale without a customer', () => {
+    const db = openStore();
+    setLoyalty(db, { enabled: true });
+    addCustomer(db, 'c1');
+    const created = createSale(cashierContext(db), saleInput('c1', [line('a', addProduct(db))], { allowDue: true }));
+    db.executeSql('UPDATE sales SET customer_id = NULL');
+    db.executeSql('DELETE FROM receivables');
+    const ledgerBefore = db.queryValue('SELECT count(*) FROM loyalty_ledger');
+    voidAsOwner(db, created.saleId);
+    expect(db.queryValue('SELECT count(*) FROM loyalty_ledger')).toBe(ledgerBefore);
+  });
+});

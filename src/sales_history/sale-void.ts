@@ -1,0 +1,145 @@
+import { postAccountTransaction } from '../cash/cash-accounts';
+import { COMPOSITE, STOCKED_GOOD } from '../catalog/catalog-model';
+import { postCustomerCredit } from '../catalog/credit-ledger';
+import { type ComponentCost, recordStockMovement, saleHasStockMovements } from '../catalog/stock-ledger';
+import { writeAudit } from '../core/audit';
+import type { DataContext } from '../core/context';
+import { runInTransaction } from '../core/database';
+import { AppError, invalidError } from '../core/errors';
+import { roundHalfAwayFromZero } from '../core/format';
+import { resolveOutletScope } from '../core/outlet-scope';
+import type { AccountTransactionsRow, ReceivablesRow, SaleItemsRow, SalesRow } from '../core/rows';
+import { saleExtensions } from '../sales/sale-extension-set';
+
+export interface VoidSaleInput {
+  saleId: string;
+  reason: string;
+  /** The supervisor who allowed the void; the session's user when absent. */
+  approvedBy?: string | null;
+}
+
+export interface SaleVoided {
+  /** Loyalty vouchers the sale had used; the void makes them usable again. */
+  voucherIds: string[];
+}
+
+const SALE_SQL = 'SELECT * FROM sales WHERE id = ?';
+const SHIFT_STATUS_SQL = 'SELECT status FROM shifts WHERE id = ?';
+const RECEIVABLE_SQL = "SELECT * FROM receivables WHERE sale_id = ? AND status <> 'CANCELLED' ORDER BY rowid";
+const LINES_SQL = 'SELECT * FROM sale_items WHERE sale_id = ? ORDER BY rowid';
+const CREDIT_TAKEN_SQL =
+  "SELECT customer_id, sum(amount) AS amount FROM customer_credits WHERE ref_type = 'sale' AND ref_id = ? GROUP BY customer_id";
+const MONEY_IN_SQL =
+  "SELECT * FROM account_transactions WHERE ref_type = 'sale' AND ref_id = ? AND direction = 'IN' ORDER BY rowid";
+const USED_VOUCHERS_SQL = "SELECT id FROM loyalty_vouchers WHERE used_sale_id = ? AND status = 'USED' ORDER BY rowid";
+
+function parseComponents(text: string | null): ComponentCost[] {
+  if (text == null || text === '') return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? (v as ComponentCost[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function putBackStock(ctx: DataContext, sale: SalesRow, lines: readonly SaleItemsRow[], reason: string, at: string) {
+  const move = (variantId: string, qtyMilli: number, unitCost: number) =>
+    recordStockMovement(
+      ctx.db,
+      {
+        variantId,
+        locationId: sale.location_id,
+        type: 'VOID',
+        qtyMilli,
+        unitCost,
+        refType: 'sale_void',
+        refId: sale.id,
+        reason,
+        userId: ctx.userId,
+        at,
+      },
+      at,
+    );
+  for (const line of lines) {
+    if (line.item_type === COMPOSITE) {
+      for (const c of parseComponents(line.components_json)) {
+        const qty = roundHalfAwayFromZero((c.qtyMilli * line.qty_milli) / 1000);
+        if (qty !== 0) move(c.variantId, qty, c.unitCost);
+      }
+    } else if (line.item_type === STOCKED_GOOD) {
+      move(line.variant_id, line.qty_milli, line.cost_snapshot);
+    }
+  }
+}
+
+/**
+ * Voids a completed sale while its shift is open: cancels its receivable, puts back the stock it
+ * took, gives back its store credit, books its money out again, marks it VOIDED and lets every
+ * sale extension undo its own effects, all in one transaction.
+ */
+export function voidSale(ctx: DataContext, input: VoidSaleInput): SaleVoided {
+  ctx.requirePermission('sales.void');
+  const reason = input.reason.trim();
+  if (reason === '') throw invalidError('Alasan void wajib diisi');
+  const db = ctx.db;
+  return runInTransaction(db, () => {
+    const sale = db.queryFirstRow<SalesRow>(SALE_SQL, [input.saleId]);
+    if (!sale) throw new AppError('NOT_FOUND', 'Transaksi tidak ditemukan');
+    resolveOutletScope(ctx, sale.location_id);
+    if (sale.status !== 'COMPLETED') throw invalidError('Transaksi sudah di-void');
+    if (sale.refunded_total !== 0)
+      throw invalidError('Transaksi yang sudah diretur tidak bisa di-void; gunakan retur untuk sisa barang');
+    const shiftStatus = sale.shift_id == null ? null : db.queryValue<string>(SHIFT_STATUS_SQL, [sale.shift_id]);
+    if (shiftStatus !== 'OPEN')
+      throw new AppError(
+        'VOID_WINDOW_CLOSED',
+        'Void hanya bisa selama shift transaksi masih terbuka. Gunakan retur/refund.',
+      );
+    const approver = input.approvedBy ?? ctx.userId;
+    const at = ctx.nowIso();
+
+    for (const r of db.queryAllRows<ReceivablesRow>(RECEIVABLE_SQL, [sale.id])) {
+      if (r.paid_amount > 0) throw invalidError('Piutang transaksi ini sudah ada pembayaran; void tidak diizinkan');
+      db.updateRows('receivables', { status: 'CANCELLED', note: `Void: ${reason}`, updated_at: at }, 'id = ?', [r.id]);
+    }
+    const lines = db.queryAllRows<SaleItemsRow>(LINES_SQL, [sale.id]);
+    if (saleHasStockMovements(db, sale.id)) putBackStock(ctx, sale, lines, reason, at);
+    for (const c of db.queryAllRows<{ customer_id: string; amount: number }>(CREDIT_TAKEN_SQL, [sale.id])) {
+      if (c.amount < 0)
+        postCustomerCredit(ctx, -c.amount, c.customer_id, 'ADJUST', `Void ${sale.number}`, {
+          refType: 'sale_void',
+          refId: sale.id,
+          at,
+        });
+    }
+    for (const t of db.queryAllRows<AccountTransactionsRow>(MONEY_IN_SQL, [sale.id])) {
+      postAccountTransaction(ctx, {
+        accountId: t.account_id,
+        amount: t.amount,
+        at,
+        category: 'SALE',
+        direction: 'OUT',
+        refId: sale.id,
+        refType: 'sale_void',
+        userId: ctx.userId,
+        note: `Void ${sale.number}`,
+      });
+    }
+    const voucherIds = db.queryAllRows<{ id: string }>(USED_VOUCHERS_SQL, [sale.id]).map((v) => v.id);
+    db.updateRows(
+      'sales',
+      { status: 'VOIDED', voided_at: at, voided_by: approver, void_reason: reason, updated_at: at },
+      'id = ?',
+      [sale.id],
+    );
+    for (const ext of saleExtensions()) ext.reverseOnVoid(ctx, at, lines, sale);
+    writeAudit(ctx, 'VOID', 'sales', {
+      entityId: sale.id,
+      before: { status: sale.status },
+      after: { status: 'VOIDED', approvedBy: approver },
+      note: reason,
+    });
+    return { voucherIds };
+  });
+}
