@@ -3,7 +3,7 @@ import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders 
 import { AppError, FieldValidationError, StateError } from '../core/errors';
 import { applyPulledChanges } from '../sync/apply';
 import { badSyncAnswer } from '../sync/cloud-access';
-import { normalizeDeviceCode } from '../sync/enable';
+import { firstSyncLocation, normalizeDeviceCode, registeredCode } from '../sync/enable';
 import { clearSyncOutbox } from '../sync/outbox';
 import { clearRepull, pullPath, readPullPage, stuckCursorError } from '../sync/pull';
 import { ensureRowVersionTable } from '../sync/row-versions';
@@ -74,14 +74,6 @@ export function wipeForJoin(db: LocalDatabase): void {
 
 const FIRST_PROFILE = 'SELECT name FROM business_profile ORDER BY created_at LIMIT 1';
 
-function joinOutlet(db: LocalDatabase): string | null {
-  return (
-    db.queryValue<string>(
-      'SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL ORDER BY created_at LIMIT 1',
-    ) ?? db.queryValue<string>('SELECT id FROM locations ORDER BY created_at LIMIT 1')
-  );
-}
-
 /**
  * Joins this device to an existing store: wipes the local store, enrols with the service, pulls
  * every row page by page and switches sync on. Any failure after the wipe leaves an empty store
@@ -108,7 +100,7 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
     db.writeMeta(REGISTERED_VERSION_META, sync.deviceInfo.appVersion);
     const deviceId = typeof answer.deviceId === 'string' && answer.deviceId !== '' ? answer.deviceId : null;
     if (deviceId == null) throw badSyncAnswer();
-    const finalCode = typeof answer.deviceCode === 'string' && answer.deviceCode !== '' ? answer.deviceCode : code;
+    const finalCode = registeredCode(answer, code);
 
     phase('pulling');
     let cursor = 0;
@@ -127,7 +119,7 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
     if (storeName == null)
       throw new AppError('NO_STORE_DATA', 'Belum ada data toko di server; buat toko di perangkat utama dulu.');
     phase('finishing');
-    const outlet = joinOutlet(db);
+    const outlet = firstSyncLocation(db);
     const now = sync.nowIso();
     updateSyncSettings(
       db,
