@@ -7,10 +7,10 @@ import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
 import { launchPhoneBrowser } from '../e2e/browser';
 import { runInTransaction } from '../src/core/database';
-import { closeTestDatabases } from '../src/testing/db';
 import { pushOutbox } from '../src/sync/outbox';
 import { pullChanges } from '../src/sync/pull';
 import { insertSale, syncedDevice } from '../src/sync/test-support';
+import { closeTestDatabases } from '../src/testing/db';
 import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
 import { report } from './util';
 
@@ -46,7 +46,7 @@ function saleChange(id: string) {
 function fillLog(server: RunningCloudServer, count: number, prefix: string): void {
   const store = server.store;
   const { id: storeId } = store.db.prepare('SELECT id FROM stores LIMIT 1').get() as { id: string };
-  const credentials = store.db.prepare("SELECT credential_id FROM devices WHERE store_id = ? LIMIT 1").get(storeId) as {
+  const credentials = store.db.prepare('SELECT credential_id FROM devices WHERE store_id = ? LIMIT 1').get(storeId) as {
     credential_id: string;
   };
   const device = store.requireDevice({ storeId, credentialId: credentials.credential_id });

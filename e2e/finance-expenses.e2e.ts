@@ -128,7 +128,7 @@ describe('expenses', () => {
     await picture.waitFor();
     await page.waitForFunction(() => {
       const img = document.querySelector('[data-testid="photo-dialog-image"] img') as HTMLImageElement | null;
-      return img != null && img.complete && img.naturalWidth === 320;
+      return img?.complete === true && img.naturalWidth === 320;
     });
     await snap(page, 'expense-receipt-photo');
     await page.getByTestId('photo-dialog-close').click();

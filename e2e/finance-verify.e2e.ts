@@ -66,7 +66,7 @@ async function proofFromAnotherPhone(page: Page, paymentId: string, saleId: stri
   const put = await fetch(`${cloud.server.url}/api/v1/photos/payment/${id}`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${access.accessToken}`, 'content-type': 'image/jpeg' },
-    body: held,
+    body: new Uint8Array(held),
   });
   expect(put.status).toBe(200);
   const now = new Date();

@@ -119,13 +119,9 @@ async function joinedPhone(code: string, deviceCode: string, snaps = false): Pro
   await page.getByTestId('join-start').click();
   const bar = await nextMessageBar(page, null);
   expect(bar.text).toBe('Tergabung ke Toko Titip Uji — masuk dengan akun toko');
-  // The seeded store has two outlets, and the outlet chooser is not built yet: choose in the record.
+  // The store has two outlets: the phone asks which one it works for.
   expect(await waitForHome(page)).toBe('choose-outlet');
-  await sql(
-    page,
-    "UPDATE settings SET value_json = json_set(value_json, '$.branchChosen', json('true')) WHERE key = 'sync'",
-  );
-  await callOperation(page, 'e2e.refreshGates');
+  await page.getByTestId('branch-loc-main').click();
   await page.getByTestId('login-list').waitFor();
   return page;
 }

@@ -4,6 +4,8 @@ import { customersModule } from '../customers/module';
 import { dataIoModule } from '../data_io/module';
 import { financeModule } from '../finance/module';
 import { batchesModule } from '../preorder/batches/module';
+import { orderHandoverModule } from '../preorder/orders/handover-module';
+import { ordersModule } from '../preorder/orders/module';
 import { printingModule } from '../printing/module';
 import { salesModule } from '../sales/module';
 import { setupModule } from '../setup/module';
@@ -24,6 +26,8 @@ export const appModules = [
   customersModule,
   printingModule,
   batchesModule,
+  ordersModule,
+  orderHandoverModule,
   syncModule,
   financeModule,
 ] as const;

@@ -27,7 +27,7 @@ import {
   type VerificationStatus,
   verificationCounts,
 } from './payment-verification';
-import { isSafePhotoId, photoFilePath } from './photo-files';
+import { isSafePhotoId, requirePhotoPath } from './photo-files';
 import { fetchProofPhoto } from './proof-transfer';
 import { latestProofs, proofRow, proofRowView, saleProofRows } from './proof-views';
 
@@ -106,7 +106,7 @@ export const financeOperations = {
     const store = photoStore(app);
     if (!isSafePhotoId(input.proofId) || (await localProofPath(store, input.proofId)) == null) return null;
     try {
-      return await store.folders.readBytes(photoFilePath(store.base, input.proofId));
+      return await store.folders.readBytes(requirePhotoPath(store.base, input.proofId));
     } catch {
       return null;
     }

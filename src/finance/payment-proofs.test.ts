@@ -14,7 +14,7 @@ import {
   purgePaymentProofs,
   takePaymentProof,
 } from './payment-proofs';
-import { PHOTO_MAX_BYTES, photoFilePath, savePhotoFile } from './photo-files';
+import { PHOTO_MAX_BYTES, photoFilePath, requirePhotoPath, savePhotoFile } from './photo-files';
 import { orientationExifSegment } from './photo-metadata';
 import {
   addFinanceUsers,
@@ -97,7 +97,7 @@ describe('taking a proof', () => {
   it('stores the stripped photo before its row, with its size, digest and a purge date 90 days on', async () => {
     const s = setUp();
     const proof = await take(s, 'user-cashier', { saleId: s.saleId, paymentId: s.transfer });
-    expect(await s.store.folders.readBytes(photoFilePath(s.store.base, proof.row.id))).toEqual(STRIPPED);
+    expect(await s.store.folders.readBytes(requirePhotoPath(s.store.base, proof.row.id))).toEqual(STRIPPED);
     expect(proof.localPath).toBe(photoFilePath(s.store.base, proof.row.id));
     expect(proof.row).toMatchObject({
       payment_id: s.transfer,

@@ -8,7 +8,14 @@ import type { PaymentProofsRow, PaymentsRow } from '../core/rows';
 import { forbiddenError } from '../core/session';
 import type { AppFolders } from '../platform/folders';
 import { PROOF_METHODS } from './labels';
-import { deletePhotoFile, isSafePhotoId, photoFilePath, savePhotoFile, storedPhotoIds } from './photo-files';
+import {
+  deletePhotoFile,
+  isSafePhotoId,
+  photoFilePath,
+  requirePhotoPath,
+  savePhotoFile,
+  storedPhotoIds,
+} from './photo-files';
 import { stripPhotoMetadata } from './photo-metadata';
 
 export const PAYMENTS_VERIFY = 'payments.verify';
@@ -187,7 +194,7 @@ export async function purgePaymentProofs(ctx: OpContext, store: PhotoStore): Pro
     let removed = 0;
     for (const { id } of db.queryAllRows<Pick<PaymentProofsRow, 'id'>>(DELETED_IDS_SQL)) {
       if (!isSafePhotoId(id) || !files.has(id)) continue;
-      await store.folders.delete(photoFilePath(store.base, id));
+      await store.folders.delete(requirePhotoPath(store.base, id));
       removed += 1;
     }
     return removed;

@@ -29,10 +29,16 @@ export function photoFolder(base: string): string {
   return joinPath(base, 'photos');
 }
 
-/** base/photos/<id>.jpg; an id that could leave the folder is refused. */
-export function photoFilePath(base: string, id: string): string {
-  if (!isSafePhotoId(id)) throw new AppError('INVALID', 'Nomor foto tidak sah');
-  return joinPath(photoFolder(base), `${id}.jpg`);
+/** base/photos/<id>.jpg; null for an id that is not a plain file name. */
+export function photoFilePath(base: string, id: string): string | null {
+  return isSafePhotoId(id) ? joinPath(photoFolder(base), `${id}.jpg`) : null;
+}
+
+/** The path of a photo this device writes or reads; an id that could leave the folder is refused. */
+export function requirePhotoPath(base: string, id: string): string {
+  const path = photoFilePath(base, id);
+  if (path == null) throw new AppError('INVALID', 'Nomor foto tidak sah');
+  return path;
 }
 
 /** The ids whose photo file is in the folder now; one listing answers for many rows. */
@@ -46,8 +52,9 @@ export async function storedPhotoIds(folders: AppFolders, base: string): Promise
 
 /** The path of the id's photo when the file exists on this device. */
 export async function existingPhotoFile(folders: AppFolders, base: string, id: string): Promise<string | null> {
-  if (!isSafePhotoId(id)) return null;
-  return (await storedPhotoIds(folders, base)).has(id) ? photoFilePath(base, id) : null;
+  const path = photoFilePath(base, id);
+  if (path == null) return null;
+  return (await storedPhotoIds(folders, base)).has(id) ? path : null;
 }
 
 export async function deletePhotoFile(folders: AppFolders, base: string, id: string): Promise<void> {
@@ -72,7 +79,7 @@ export async function savePhotoFile(
   bytes: Uint8Array,
 ): Promise<SavedPhoto> {
   checkPhotoSize(bytes);
-  const path = photoFilePath(base, id);
+  const path = requirePhotoPath(base, id);
   await ensureDirectory(folders, photoFolder(base));
   await writeBytesToFile(folders, path, bytes, true);
   return { size: bytes.length, path, sha256: sha256Hex(bytes) };

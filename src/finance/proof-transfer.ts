@@ -8,7 +8,7 @@ import { getBytesRequest, retryOnTokenExpired, sendBytesRequest } from '../sync/
 import { isSyncEnabled, readSyncSettings } from '../sync/sync-settings';
 import { isCloudProof } from './labels';
 import { hasPaymentProofsTable, type PaymentProof, type PhotoStore, purgePaymentProofs } from './payment-proofs';
-import { isSafePhotoId, photoFilePath, savePhotoFile, storedPhotoIds } from './photo-files';
+import { isSafePhotoId, requirePhotoPath, savePhotoFile, storedPhotoIds } from './photo-files';
 
 /** What the proof transfer needs of the cloud: the one client, the address and the device's token. */
 export type CloudRoad = Pick<CloudAccess, 'client' | 'baseUrl' | 'deviceAccessToken' | 'refreshDeviceAccessToken'>;
@@ -108,7 +108,7 @@ async function transfer(ctx: OpContext, store: PhotoStore, access: CloudRoad): P
     for (const proof of (await pendingProofUploads(ctx, store)).slice(0, PROOF_BATCH)) {
       let bytes: Uint8Array;
       try {
-        bytes = await store.folders.readBytes(photoFilePath(store.base, proof.id));
+        bytes = await store.folders.readBytes(requirePhotoPath(store.base, proof.id));
       } catch {
         run.errors += 1;
         continue;

@@ -13,10 +13,10 @@ export interface CorePlatform {
   device: DeviceChannel;
   push: PushMessaging;
   folders: AppFolders;
-  /** Copies of the database, second connections to other database files, and the restore's swap. */
-  databaseFiles: DatabaseFiles;
   /** The road to the cloud service. */
   http: HttpClient;
+  /** Copies of the database, second connections to other database files, and the restore's swap. */
+  databaseFiles: DatabaseFiles;
   uncaughtErrors: UncaughtErrors;
   pinHasher: PinHasher;
   clock: Clock;

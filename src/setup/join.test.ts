@@ -2,25 +2,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createJoinCode } from '../sync/devices';
 import { readSyncSettings } from '../sync/sync-settings';
 import {
+  cleanUpSyncTests,
   insertSale,
   type ScriptedReply,
   type ScriptedRequest,
   scriptedCloud,
   startTestServer,
-  stopScriptedClouds,
-  stopTestServers,
   syncedDevice,
   testDevice,
 } from '../sync/test-support';
-import { closeTestDatabases, seedMinimalStore } from '../testing/db';
+import { seedMinimalStore } from '../testing/db';
 import { setSetting } from '../testing/rows';
 import { joinStore, wipeForJoin } from './join';
 
-afterEach(async () => {
-  await stopTestServers();
-  await stopScriptedClouds();
-  closeTestDatabases();
-});
+afterEach(cleanUpSyncTests);
 
 const T0 = '2026-03-02T03:00:00.000Z';
 const profile = {

@@ -3,15 +3,15 @@ import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders 
 import { AppError, FieldValidationError, StateError } from '../core/errors';
 import { applyPulledChanges } from '../sync/apply';
 import { badSyncAnswer } from '../sync/cloud-access';
-import { normalizeDeviceCode } from '../sync/enable';
+import { firstSyncLocation, normalizeDeviceCode, registeredCode } from '../sync/enable';
 import { clearSyncOutbox } from '../sync/outbox';
 import { clearRepull, pullPath, readPullPage, stuckCursorError } from '../sync/pull';
 import { ensureRowVersionTable } from '../sync/row-versions';
 import { REGISTERED_VERSION_META, registerDevice, type SyncService } from '../sync/sync-service';
-import { isJoiningStore, setSyncFlag, updateSyncSettings } from '../sync/sync-settings';
+import { isJoiningStore, updateSyncSettings } from '../sync/sync-settings';
 import { syncedTableSpecs } from '../sync/table-specs';
 
-export interface JoinInput {
+interface JoinInput {
   /** The device code as typed. */
   deviceCode: string;
   /** The join code a manager of the store made on a synced phone. */
@@ -31,7 +31,7 @@ export const JOIN_PHASE_TEXTS: Readonly<Record<string, string>> = {
 };
 
 /** A join code as typed: blanks and dashes dropped, letters in capitals; eight letters or digits. */
-export function normalizeJoinCode(typed: string): string {
+function normalizeJoinCode(typed: string): string {
   const code = typed.replace(/[\s-]+/g, '').toUpperCase();
   if (!/^[A-Z0-9]{8}$/.test(code)) {
     const message = 'Kode gabung 8 huruf/angka dari HP yang sudah sinkron, mis. ABCD-EFGH';
@@ -53,7 +53,7 @@ export function wipeForJoin(db: LocalDatabase): void {
   db.executeSql('PRAGMA foreign_keys = OFF');
   try {
     runInTransaction(db, () => {
-      setSyncFlag(db, 'applying', '1');
+      db.writeSyncFlag('applying', '1');
       for (const name of syncedTableSpecs(db).keys()) {
         if (name !== 'settings') db.executeSql(`DELETE FROM ${quoteIdentifier(name)}`);
       }
@@ -63,8 +63,8 @@ export function wipeForJoin(db: LocalDatabase): void {
       db.executeSql('DELETE FROM sync_row_extras');
       db.executeSql('DELETE FROM sync_row_versions');
       clearSyncOutbox(db);
-      setSyncFlag(db, 'enabled', '0');
-      setSyncFlag(db, 'applying', '0');
+      db.writeSyncFlag('enabled', '0');
+      db.writeSyncFlag('applying', '0');
     });
   } finally {
     db.executeSql('PRAGMA foreign_keys = ON');
@@ -73,14 +73,6 @@ export function wipeForJoin(db: LocalDatabase): void {
 }
 
 const FIRST_PROFILE = 'SELECT name FROM business_profile ORDER BY created_at LIMIT 1';
-
-function joinOutlet(db: LocalDatabase): string | null {
-  return (
-    db.queryValue<string>(
-      'SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL ORDER BY created_at LIMIT 1',
-    ) ?? db.queryValue<string>('SELECT id FROM locations ORDER BY created_at LIMIT 1')
-  );
-}
 
 /**
  * Joins this device to an existing store: wipes the local store, enrols with the service, pulls
@@ -102,13 +94,13 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
   phase('registering');
   try {
     wipeForJoin(db);
-    setSyncFlag(db, 'joining', '1');
+    db.writeSyncFlag('joining', '1');
     await sync.access.redeemJoinCode(joinCode);
     const answer = await registerDevice(sync, code, input.deviceName, 'POS', null);
     db.writeMeta(REGISTERED_VERSION_META, sync.deviceInfo.appVersion);
     const deviceId = typeof answer.deviceId === 'string' && answer.deviceId !== '' ? answer.deviceId : null;
     if (deviceId == null) throw badSyncAnswer();
-    const finalCode = typeof answer.deviceCode === 'string' && answer.deviceCode !== '' ? answer.deviceCode : code;
+    const finalCode = registeredCode(answer, code);
 
     phase('pulling');
     let cursor = 0;
@@ -127,7 +119,7 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
     if (storeName == null)
       throw new AppError('NO_STORE_DATA', 'Belum ada data toko di server; buat toko di perangkat utama dulu.');
     phase('finishing');
-    const outlet = joinOutlet(db);
+    const outlet = firstSyncLocation(db);
     const now = sync.nowIso();
     updateSyncSettings(
       db,
@@ -150,13 +142,13 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
     );
     clearSyncOutbox(db);
     clearRepull(db);
-    setSyncFlag(db, 'enabled', '1');
+    db.writeSyncFlag('enabled', '1');
     writeAudit(sync.context(), 'JOIN_STORE', 'sync', {
       userId: null,
       entityId: deviceId,
       after: { deviceCode: finalCode, role: 'POS', locationId: outlet, received: sync.joinReceived },
     });
-    setSyncFlag(db, 'joining', '0');
+    db.writeSyncFlag('joining', '0');
     if (outlet != null) {
       try {
         await registerDevice(sync, finalCode, input.deviceName, 'POS', outlet);
@@ -172,7 +164,7 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
     } catch {
       // The join's own failure is the one to report; the next join wipes again.
     }
-    setSyncFlag(db, 'joining', '0');
+    db.writeSyncFlag('joining', '0');
     // Credentials of a store this device did not join must not carry a later "Cadangkan ke server" into it.
     sync.access.forget();
     phase('error');

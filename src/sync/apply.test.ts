@@ -4,7 +4,7 @@ import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testi
 import { applyPulledChanges, mergedUpdatedAt, type PulledChange } from './apply';
 import { readOutboxBatch } from './outbox';
 import { parseSyncTime } from './sync-time';
-import { insertSale } from './test-support';
+import { insertSale, saleRow } from './test-support';
 
 afterEach(closeTestDatabases);
 
@@ -22,20 +22,7 @@ function store(own = 'dev-b') {
   return { db, apply };
 }
 
-function saleData(id: string, at: string, cols: Record<string, unknown> = {}) {
-  return {
-    id,
-    number: `INV-${id}`,
-    at,
-    user_id: 'user-owner',
-    location_id: 'loc-main',
-    status: 'COMPLETED',
-    idempotency_key: `k-${id}`,
-    created_at: at,
-    updated_at: at,
-    ...cols,
-  };
-}
+const saleData = saleRow;
 
 function upsert(table: string, data: Record<string, unknown>, deviceId = 'dev-a', id = String(data.id)): PulledChange {
   return { table, id, op: 'UPSERT', data, updatedAt: data.updated_at, deviceId };

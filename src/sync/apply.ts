@@ -3,7 +3,6 @@ import { StateError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
 import { SqliteError, type SqlValue } from '../platform/sqlite';
 import { ensureRowVersionTable, forgetRowVersion, heldVersionDevice, recordRowVersion } from './row-versions';
-import { setSyncFlag } from './sync-settings';
 import { parseSyncTime } from './sync-time';
 import { readLocalRowByKey, type SyncTableSpec, splitRowId, syncedTableSpecs } from './table-specs';
 
@@ -38,7 +37,7 @@ export function mergedUpdatedAt(a: unknown, b: unknown, nowIso: string): string 
 }
 
 /** What a value becomes in the database: booleans as 1 and 0, objects and arrays as JSON text. */
-export function normalizeSyncValue(v: unknown): SqlValue {
+function normalizeSyncValue(v: unknown): SqlValue {
   if (v === undefined || v === null) return null;
   if (v === true) return 1;
   if (v === false) return 0;
@@ -57,7 +56,7 @@ function isTerminal(spec: SyncTableSpec, row: Data): boolean {
  * The row a merge keeps when a terminal status or sticky values are at stake, or null when it is
  * the same row the plain rule (newer wins) would keep.
  */
-export function mergeSyncRow(spec: SyncTableSpec, local: Data, incoming: Data, localNewer: boolean): Data | null {
+function mergeSyncRow(spec: SyncTableSpec, local: Data, incoming: Data, localNewer: boolean): Data | null {
   const localTerminal = isTerminal(spec, local);
   const incomingTerminal = isTerminal(spec, incoming);
   const incomingWins = localTerminal === incomingTerminal ? !localNewer : incomingTerminal;
@@ -126,7 +125,7 @@ function storeExtras(db: LocalDatabase, table: string, rowId: string, extras: Da
  * Writes a row this device made out of two versions and queues it, so the other devices get it:
  * its time is later than both sides, and it now counts as this device's own version.
  */
-export function writeMergedRow(
+function writeMergedRow(
   db: LocalDatabase,
   spec: SyncTableSpec,
   rowId: string,
@@ -270,7 +269,7 @@ export function applyPulledChanges(
     if (db.queryValue<number>('PRAGMA foreign_keys') !== 0)
       throw new StateError('PRAGMA foreign_keys tidak bisa dimatikan: ada transaksi terbuka');
     runInTransaction(db, () => {
-      setSyncFlag(db, 'applying', '1');
+      db.writeSyncFlag('applying', '1');
       for (const change of changes) {
         if (typeof change.id !== 'string' || typeof change.op !== 'string') {
           // A damaged entry must not hold back the rest of the page or every later page.
@@ -282,7 +281,7 @@ export function applyPulledChanges(
         else if (outcome === 'skipped') result.skipped += 1;
         else result.conflicts += 1;
       }
-      setSyncFlag(db, 'applying', '0');
+      db.writeSyncFlag('applying', '0');
     });
   } finally {
     db.executeSql('PRAGMA foreign_keys = ON');

@@ -1,34 +1,25 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ClaimConflictError } from '../core/errors';
 import { settle } from '../platform/fake/clock';
-import { joinStore } from '../setup/join';
-import { closeTestDatabases } from '../testing/db';
 import { claimedElsewhereMessage, requestClaim, withEditClaim } from './claims';
-import { createJoinCode } from './devices';
 import {
+  cleanUpSyncTests,
   giveAccess,
+  joinedDevice,
   markSynced,
   scriptedCloud,
   startTestServer,
-  stopScriptedClouds,
-  stopTestServers,
   syncedDevice,
   testDevice,
 } from './test-support';
 
-afterEach(async () => {
-  await stopTestServers();
-  await stopScriptedClouds();
-  closeTestDatabases();
-});
+afterEach(cleanUpSyncTests);
 
 async function twoPhones() {
   const server = await startTestServer();
   const a = await syncedDevice(server, 'H1');
   await a.sync.syncNow();
-  const b = testDevice(server, { empty: true });
-  const { code } = await createJoinCode(a.sync);
-  await joinStore(b.sync, { deviceCode: 'H2', joinCode: code, deviceName: 'HP 2' }, () => {});
+  const b = await joinedDevice(server, a, 'H2');
   a.sync.holderName = 'Sari';
   return { server, a, b };
 }

@@ -3,7 +3,7 @@ import type { JsonObject } from './cloud-client';
 import type { SyncService } from './sync-service';
 import { isSyncEnabled, readSyncSettings, syncLastError } from './sync-settings';
 
-export const CLAIM_TTL_SECONDS = 120;
+const CLAIM_TTL_SECONDS = 120;
 const CLAIM_TIMEOUT_MS = 6000;
 
 function nonEmptyText(v: unknown): string | null {
@@ -21,7 +21,7 @@ function holderText(answer: JsonObject): string {
   return name ? `${code} (${name})` : code;
 }
 
-export function claimBody(sync: SyncService, key: string): JsonObject {
+function claimBody(sync: SyncService, key: string): JsonObject {
   const body: JsonObject = { key, ttlSeconds: CLAIM_TTL_SECONDS };
   if (sync.holderName) body.holderName = sync.holderName;
   return body;

@@ -5,13 +5,13 @@ import { type HttpClient, type HttpResponse, HttpTransportError } from '../platf
 
 export type JsonObject = Record<string, unknown>;
 
-export const CLOUD_TIMEOUT_MS = 10_000;
+const CLOUD_TIMEOUT_MS = 10_000;
 /** The device-local setting that points this device at another cloud server (the local run, tests). */
 export const CLOUD_SERVER_SETTING = 'cloud.server';
 
 const UNREACHABLE_MESSAGE = 'Server tidak dapat dihubungi. Periksa koneksi internet Anda.';
 
-export function serverUnreachableError(): AppError {
+function serverUnreachableError(): AppError {
   return new AppError('SERVER_UNREACHABLE', UNREACHABLE_MESSAGE);
 }
 
@@ -32,7 +32,7 @@ export function cloudApiBaseUrl(db: LocalDatabase, identity: EditionRecord): str
   return usableBase(db.readSettingObject(CLOUD_SERVER_SETTING)?.url) ?? withoutTrailingSlashes(identity.cloudBaseUrl);
 }
 
-export function urlOf(base: string, path: string): string {
+function urlOf(base: string, path: string): string {
   return withoutTrailingSlashes(base) + path;
 }
 

@@ -1,37 +1,22 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { joinStore } from '../setup/join';
-import { closeTestDatabases } from '../testing/db';
-import { createJoinCode } from './devices';
 import { readSyncSettings } from './sync-settings';
 import {
+  cleanUpSyncTests,
   insertOrder,
   insertPayment,
   insertSale,
+  joinedDevice,
   startTestServer,
-  stopTestServers,
   syncedDevice,
   type TestDevice,
   tableRows,
-  testDevice,
 } from './test-support';
 
-afterEach(async () => {
-  await stopTestServers();
-  closeTestDatabases();
-});
+afterEach(cleanUpSyncTests);
 
 const TABLES = ['sales', 'payments', 'po_orders', 'customers'];
 const iso = (d: TestDevice) => new Date(d.clock.now()).toISOString();
-
-/** A second phone joined to the first one's store. */
-async function joined(server: { url: string }, first: TestDevice, code: string): Promise<TestDevice> {
-  const device = testDevice(server, { empty: true, clock: undefined });
-  device.clock.set(first.clock.now());
-  const { code: joinCode } = await createJoinCode(first.sync);
-  await joinStore(device.sync, { deviceCode: code, joinCode, deviceName: `HP ${code}` }, () => {});
-  return device;
-}
 
 /** Sync rounds until a whole round sent nothing and brought nothing. */
 async function settle(devices: TestDevice[]): Promise<void> {
@@ -61,7 +46,7 @@ describe('two phones of one store', () => {
     const a = await syncedDevice(server, 'H1');
     insertSale(a.db, 's0', iso(a));
     await a.sync.syncNow();
-    const b = await joined(server, a, 'H2');
+    const b = await joinedDevice(server, a, 'H2');
     expect(sale(b, 's0')?.status).toBe('COMPLETED');
 
     // Offline: A voids the sale; B, later, changes its note on the old COMPLETED copy.
@@ -89,7 +74,7 @@ describe('two phones of one store', () => {
     const a = await syncedDevice(server, 'H1');
     insertSale(a.db, 's0', iso(a));
     await a.sync.syncNow();
-    const b = await joined(server, a, 'H2');
+    const b = await joinedDevice(server, a, 'H2');
     const at = '2026-03-02T06:00:00.000Z';
     a.db.executeSql("UPDATE sales SET note = 'dari H1', updated_at = ? WHERE id = 's0'", [at]);
     b.db.executeSql("UPDATE sales SET note = 'dari H2', updated_at = ? WHERE id = 's0'", [at]);
@@ -108,7 +93,7 @@ describe('two phones of one store', () => {
     const a = await syncedDevice(server, 'H1');
     insertSale(a.db, 's0', '2026-03-02T09:00:00.000Z');
     await a.sync.syncNow();
-    const b = await joined(server, a, 'H2');
+    const b = await joinedDevice(server, a, 'H2');
     // B's clock is an hour behind the time the sale carries.
     b.db.executeSql("UPDATE sales SET note = 'koreksi', updated_at = '2026-03-02T08:00:00.000Z' WHERE id = 's0'");
     await settle([b, a]);
@@ -141,8 +126,8 @@ describe('three phones', () => {
     const server = await startTestServer();
     const a = await syncedDevice(server, 'H1');
     await a.sync.syncNow();
-    const b = await joined(server, a, 'H2');
-    const c = await joined(server, a, 'H3');
+    const b = await joinedDevice(server, a, 'H2');
+    const c = await joinedDevice(server, a, 'H3');
     const devices = [a, b, c];
     let n = 0;
 

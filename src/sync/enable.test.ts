@@ -1,25 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeTestDatabases } from '../testing/db';
 import { addLocation } from '../testing/rows';
 import { defaultSyncLocation, disableSync, enableSync } from './enable';
 import { REGISTERED_VERSION_META } from './sync-service';
 import { readSyncSettings, updateSyncSettings } from './sync-settings';
 import {
+  cleanUpSyncTests,
   giveAccess,
   insertSale,
   scriptedCloud,
   startTestServer,
-  stopScriptedClouds,
-  stopTestServers,
   syncedDevice,
   testDevice,
 } from './test-support';
 
-afterEach(async () => {
-  await stopTestServers();
-  await stopScriptedClouds();
-  closeTestDatabases();
-});
+afterEach(cleanUpSyncTests);
 
 const T0 = '2026-03-02T03:00:00.000Z';
 
@@ -73,15 +67,14 @@ describe('enableSync', () => {
     expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM stores').get()).toEqual({ n: 0 });
   });
 
-  it('needs sync.manage', async () => {
+  it('needs sync.manage, and so does turning it off', async () => {
     const server = await startTestServer();
-    const d = testDevice(server);
+    const d = await syncedDevice(server, 'H1');
     const cashier = d.sync.context().as(d.sync.context().loadSession('user-cashier'));
-    await expect(
-      enableSync(cashier, d.sync, { deviceCode: 'H1', deviceName: 'x', mergeConfirmed: false }),
-    ).rejects.toMatchObject({
-      code: 'FORBIDDEN',
-    });
+    const attempt = { deviceCode: 'H1', deviceName: 'x', mergeConfirmed: false };
+    await expect(enableSync(cashier, d.sync, attempt)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(disableSync(cashier, d.sync, { force: true })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    expect(readSyncSettings(d.db).enabled).toBe(true);
   });
 
   it('keeps the code the service gives back, in the record and in the audit row', async () => {

@@ -9,7 +9,6 @@ import {
   countUnsentRows,
   isSyncEnabled,
   readSyncSettings,
-  setSyncFlag,
   syncCursor,
   syncDeviceCode,
   syncDeviceId,
@@ -32,22 +31,32 @@ export function normalizeDeviceCode(typed: string, example: string): string {
   return code;
 }
 
-/** The outlet a device registers with when it has none yet: the main outlet, else the oldest of all. */
-export function defaultSyncLocation(db: LocalDatabase): string {
+/** The outlet a device registers with when it has none yet: the main outlet, else the oldest of all (deleted too). */
+export function firstSyncLocation(db: LocalDatabase): string | null {
   const id =
     db.queryValue<string>(
       'SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL ORDER BY created_at LIMIT 1',
     ) ?? db.queryValue<string>('SELECT id FROM locations ORDER BY created_at LIMIT 1');
-  if (typeof id !== 'string') throw new AppError('SETUP_REQUIRED', 'Lokasi toko belum diatur');
+  return typeof id === 'string' ? id : null;
+}
+
+export function defaultSyncLocation(db: LocalDatabase): string {
+  const id = firstSyncLocation(db);
+  if (id == null) throw new AppError('SETUP_REQUIRED', 'Lokasi toko belum diatur');
   return id;
 }
 
-export const TENANT_HAS_DATA_MESSAGE =
+/** The code the service registered the device under: its own answer when it gives one, else the typed one. */
+export function registeredCode(answer: Record<string, unknown>, typed: string): string {
+  return typeof answer.deviceCode === 'string' && answer.deviceCode !== '' ? answer.deviceCode : typed;
+}
+
+const TENANT_HAS_DATA_MESSAGE =
   'Usaha ini sudah punya data di server dari perangkat lain. Jika dilanjutkan, data HP ini akan DIGABUNG dengan data usaha tersebut — pengguna/peran/satuan bawaan bisa muncul dobel. Untuk HP tambahan, sebaiknya pasang ulang aplikasi lalu pilih "Gabung ke toko yang sudah ada".';
 
 const MERGE_NOTE = 'Data perangkat digabung ke usaha yang sudah punya data (dikonfirmasi)';
 
-export interface EnableSyncInput {
+interface EnableSyncInput {
   mergeConfirmed: boolean;
   deviceCode: string;
   deviceName: string;
@@ -74,7 +83,7 @@ export async function enableSync(ctx: DataContext, sync: SyncService, input: Ena
   const tenantCursor = typeof answer.tenantCursor === 'number' ? answer.tenantCursor : 0;
   if (!(sameDevice && syncCursor(old) >= 1) && tenantCursor > 0 && !input.mergeConfirmed)
     throw new AppError('TENANT_HAS_DATA', TENANT_HAS_DATA_MESSAGE);
-  const finalCode = typeof answer.deviceCode === 'string' && answer.deviceCode !== '' ? answer.deviceCode : code;
+  const finalCode = registeredCode(answer, code);
 
   runInTransaction(db, () => {
     updateSyncSettings(
@@ -101,7 +110,7 @@ export async function enableSync(ctx: DataContext, sync: SyncService, input: Ena
       note: input.mergeConfirmed && tenantCursor > 0 ? MERGE_NOTE : null,
     });
   });
-  setSyncFlag(db, 'enabled', '1');
+  db.writeSyncFlag('enabled', '1');
   enqueueAllSyncedRows(db, ctx.nowIso());
   return sync.status.refresh();
 }
@@ -135,7 +144,7 @@ export async function disableSync(
       before: { enabled: isSyncEnabled(old), deviceCode: syncDeviceCode(old) },
     });
   });
-  setSyncFlag(db, 'enabled', '0');
+  db.writeSyncFlag('enabled', '0');
   clearSyncOutbox(db);
   return { disabled: true, unsent, status: sync.status.refresh() };
 }

@@ -1,24 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runInTransaction } from '../core/database';
-import { joinStore } from '../setup/join';
-import { closeTestDatabases } from '../testing/db';
-import { createJoinCode } from './devices';
 import { readSyncSettings } from './sync-settings';
 import {
+  cleanUpSyncTests,
   insertSale,
+  joinedDevice,
   startTestServer,
-  stopTestServers,
   syncedDevice,
   type TestDevice,
   tableRows,
-  testDevice,
 } from './test-support';
 
-afterEach(async () => {
-  await stopTestServers();
-  closeTestDatabases();
-});
+afterEach(cleanUpSyncTests);
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -39,13 +33,6 @@ function logCount(server: Server, rowPrefix: string): number {
       n: number;
     }
   ).n;
-}
-
-async function joinedDevice(server: Server, first: TestDevice, code: string): Promise<TestDevice> {
-  const d = testDevice(server, { empty: true });
-  const { code: joinCode } = await createJoinCode(first.sync);
-  await joinStore(d.sync, { deviceCode: code, joinCode, deviceName: code }, () => {});
-  return d;
 }
 
 describe('a push broken off', () => {

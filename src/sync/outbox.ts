@@ -15,7 +15,7 @@ export interface OutboxChange {
   data: Record<string, unknown> | null;
 }
 
-export interface OutboxGroup {
+interface OutboxGroup {
   table: string;
   rowId: string;
   maxId: number;
@@ -28,8 +28,8 @@ export interface OutboxBatch {
   groups: OutboxGroup[];
 }
 
-export const PUSH_BATCH_GROUPS = 500;
-export const PUSH_BATCHES_PER_RUN = 40;
+const PUSH_BATCH_GROUPS = 500;
+const PUSH_BATCHES_PER_RUN = 40;
 
 const READ_GROUPS =
   'SELECT table_name, row_id, MIN(id) AS min_id, MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox GROUP BY table_name, row_id ORDER BY min_id LIMIT ?';
@@ -105,7 +105,7 @@ export function enqueueAllSyncedRows(db: LocalDatabase, nowIso: string): number 
 }
 
 /** The parts of a push answer the device keeps. */
-export function readPushAnswer(answer: JsonObject): { ownMark: number | null; ignored: string[] } {
+function readPushAnswer(answer: JsonObject): { ownMark: number | null; ignored: string[] } {
   const mark = answer.ownMark;
   const ownMark = typeof mark === 'number' && Number.isSafeInteger(mark) ? mark : null;
   const ignored: string[] = [];

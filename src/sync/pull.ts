@@ -5,8 +5,8 @@ import type { JsonObject } from './cloud-client';
 import type { SyncService } from './sync-service';
 import { readSyncSettings, syncCursor, syncDeviceId, syncOwnMark, updateSyncSettings } from './sync-settings';
 
-export const PULL_PAGE_SIZE = 500;
-export const PULL_PAGES_PER_RUN = 200;
+const PULL_PAGE_SIZE = 500;
+const PULL_PAGES_PER_RUN = 200;
 
 export interface PullOutcome {
   /** Tables that other devices changed. */
@@ -20,7 +20,7 @@ export interface PullOutcome {
 }
 
 /** A page of a pull answer, read defensively. */
-export interface PullPage {
+interface PullPage {
   changes: PulledChange[];
   nextCursor: number | null;
   hasMore: boolean;
@@ -86,7 +86,7 @@ export async function pullChanges(sync: SyncService): Promise<PullOutcome> {
   return outcome;
 }
 
-export function readRepullTables(db: LocalDatabase): string[] {
+function readRepullTables(db: LocalDatabase): string[] {
   return (db.readMeta('repull_tables') ?? '').split(',').filter((t) => t !== '');
 }
 

@@ -1,7 +1,6 @@
 import { type LocalDatabase, quoteIdentifier, runInTransaction } from '../core/database';
 import { formatIsoUtc } from '../core/format';
 import type { OutboxBatch } from './outbox';
-import { setSyncFlag } from './sync-settings';
 import { parseSyncTime } from './sync-time';
 import type { SyncTableSpec } from './table-specs';
 
@@ -27,12 +26,12 @@ const WRITE =
   'INSERT INTO sync_row_versions(table_name, row_id, device_id, updated_at) VALUES(?, ?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET device_id = excluded.device_id, updated_at = excluded.updated_at';
 const FORGET = 'DELETE FROM sync_row_versions WHERE table_name = ? AND row_id = ?';
 
-export interface HeldVersion {
+interface HeldVersion {
   deviceId: string;
   updatedAt: string | null;
 }
 
-export function readRowVersion(db: LocalDatabase, table: string, rowId: string): HeldVersion | null {
+function readRowVersion(db: LocalDatabase, table: string, rowId: string): HeldVersion | null {
   ensureRowVersionTable(db);
   const r = db.queryFirstRow<{ device_id: string; updated_at: string | null }>(READ, [table, rowId]);
   return r ? { deviceId: r.device_id, updatedAt: r.updated_at } : null;
@@ -94,7 +93,7 @@ export function liftStaleVersions(
   }
   if (lifts.length === 0) return;
   runInTransaction(db, () => {
-    setSyncFlag(db, 'applying', '1');
+    db.writeSyncFlag('applying', '1');
     for (const { spec, keys, at, change } of lifts) {
       const where = spec.syncKey.map((k) => `${quoteIdentifier(k)} = ?`).join(' AND ');
       db.executeSql(`UPDATE ${quoteIdentifier(spec.name)} SET "updated_at" = ? WHERE ${where}`, [
@@ -104,7 +103,7 @@ export function liftStaleVersions(
       change.updatedAt = at;
       if (change.data) change.data.updated_at = at;
     }
-    setSyncFlag(db, 'applying', '0');
+    db.writeSyncFlag('applying', '0');
   });
 }
 

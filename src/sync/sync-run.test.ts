@@ -1,26 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runInTransaction } from '../core/database';
 import { AppError, ServerRejectedError } from '../core/errors';
-import { closeTestDatabases } from '../testing/db';
 import { setSetting } from '../testing/rows';
 import { pullChanges, repullTables } from './pull';
 import { REGISTERED_VERSION_META, reRegisterAfterUpgrade, saveTrackBaseUrl } from './sync-service';
 import { isSyncEnabled, readSyncSettings, updateSyncSettings } from './sync-settings';
 import {
+  cleanUpSyncTests,
   giveAccess,
   insertSale,
   markSynced,
   type ScriptedReply,
   type ScriptedRequest,
   scriptedCloud,
-  stopScriptedClouds,
   testDevice,
 } from './test-support';
 
-afterEach(async () => {
-  await stopScriptedClouds();
-  closeTestDatabases();
-});
+afterEach(cleanUpSyncTests);
 
 const T0 = '2026-03-02T03:00:00.000Z';
 
@@ -205,6 +201,37 @@ describe('a run', () => {
     expect(s.lastError).toMatchObject({ code: 'SYNC_ERROR' });
     expect(s.lastError?.message).toContain('NOT NULL');
     expect(s.cursor).toBe(0);
+  });
+
+  it('gives the after-pull listeners the tables other phones changed, and goes on past failing hooks', async () => {
+    const d = await scriptedDevice(
+      byPath({
+        '/api/v1/sync/pull': {
+          body: {
+            changes: [
+              { table: 'customers', id: 'c1', op: 'DELETE', updatedAt: T0, deviceId: 'dev-x' },
+              { table: 'sales', id: 's1', op: 'DELETE', updatedAt: T0, deviceId: 'dev-me' },
+            ],
+            nextCursor: 2,
+            hasMore: false,
+          },
+        },
+      }),
+    );
+    d.db.writeMeta(REGISTERED_VERSION_META, d.sync.deviceInfo.appVersion);
+    const seen: string[][] = [];
+    d.sync.addBeforeSyncHook(async () => {
+      throw new Error('hook');
+    });
+    d.sync.addAfterPullListener(() => {
+      throw new Error('listener');
+    });
+    d.sync.addAfterPullListener((touched) => {
+      seen.push([...touched]);
+    });
+    const status = await d.sync.syncNow();
+    expect(seen).toEqual([['customers']]);
+    expect(status.settings).toMatchObject({ lastError: null, cursor: 2, lastPullAt: T0 });
   });
 
   it('fetches the tracking address after the first good run, not 10 minutes later, again after 31', async () => {

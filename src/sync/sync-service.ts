@@ -248,7 +248,7 @@ function reRegisterStored(sync: SyncService, settings: SyncSettings, code: strin
 }
 
 /** Runs the operation; when the service has forgotten the device, registers it again once and repeats. */
-export async function withReRegister(sync: SyncService, operation: () => Promise<JsonObject>): Promise<JsonObject> {
+async function withReRegister(sync: SyncService, operation: () => Promise<JsonObject>): Promise<JsonObject> {
   try {
     return await operation();
   } catch (e) {
@@ -284,7 +284,7 @@ export function saveTrackBaseUrl(db: LocalDatabase, value: unknown, nowIso: stri
   db.writeSetting(TRACK_SETTING, { baseUrl, fetchedAt: nowIso }, nowIso);
 }
 
-export async function fetchTrackConfig(sync: SyncService): Promise<void> {
+async function fetchTrackConfig(sync: SyncService): Promise<void> {
   try {
     const answer = await sync.access.client.call(sync.access.baseUrl(), 'GET', '/api/store/track/v1/config', {
       timeoutMs: 6000,

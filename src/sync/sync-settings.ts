@@ -29,7 +29,7 @@ export interface SyncSettings {
   [extra: string]: unknown;
 }
 
-export const SYNC_SETTINGS_DEFAULTS: SyncSettings = Object.freeze({
+const SYNC_SETTINGS_DEFAULTS: SyncSettings = Object.freeze({
   enabled: false,
   deviceId: null,
   deviceCode: null,
@@ -105,17 +105,8 @@ export function syncErrorRecord(error: unknown, at: string): SyncErrorRecord {
   return { code: 'SYNC_ERROR', message: error instanceof Error ? String(error) : String(error), at };
 }
 
-// ---------------------------------------------------------------------------------------------
-// The switches of `sync_flags` that the contract's outbox triggers obey.
-// ---------------------------------------------------------------------------------------------
-
-export function getSyncFlag(db: LocalDatabase, key: string): string | null {
-  return db.readSyncFlag(key);
-}
-
-export function setSyncFlag(db: LocalDatabase, key: string, value: string): void {
-  db.writeSyncFlag(key, value);
-}
+// The switches of `sync_flags` (enabled, applying, joining) are read and written through the
+// database's own `readSyncFlag` and `writeSyncFlag`; the contract's outbox triggers obey them.
 
 export function isJoiningStore(db: LocalDatabase): boolean {
   return db.readSyncFlag('joining') === '1';

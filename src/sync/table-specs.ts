@@ -22,7 +22,7 @@ export interface SyncTableSpec {
   readonly deleteByKeySql: string;
 }
 
-export type LocalRow = Record<string, SqlValue>;
+type LocalRow = Record<string, SqlValue>;
 
 const specsByEdition = new Map<string, Map<string, SyncTableSpec>>();
 
@@ -83,10 +83,6 @@ export function splitRowId(spec: SyncTableSpec, rowId: string): string[] {
   }
   out.push(rest);
   return out;
-}
-
-export function rowIdOf(keyValues: readonly SqlParam[]): string {
-  return keyValues.map((v) => String(v)).join('|');
 }
 
 export function readLocalRowByKey(

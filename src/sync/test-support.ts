@@ -7,10 +7,12 @@ import { isoAt } from '../core/format';
 import { AppIdentity } from '../core/identity';
 import { FakeClock } from '../platform/fake/clock';
 import { nodeHttp } from '../platform/node/http';
+import { joinStore } from '../setup/join';
 import { readDeviceState } from '../staff/device-outlet';
-import { openTestDatabase, seedMinimalStore, tempDir } from '../testing/db';
+import { closeTestDatabases, openTestDatabase, seedMinimalStore, tempDir } from '../testing/db';
 import { CloudAccess } from './cloud-access';
 import { CLOUD_SERVER_SETTING, CloudApiClient } from './cloud-client';
+import { createJoinCode } from './devices';
 import { enableSync } from './enable';
 import { SyncService } from './sync-service';
 
@@ -62,6 +64,22 @@ export function testDevice(
     return ctx.as(ctx.loadSession('user-owner'));
   };
   return { db, clock, env, sync, owner };
+}
+
+/** Ends what a sync test started: servers, scripted servers and databases. */
+export async function cleanUpSyncTests(): Promise<void> {
+  await stopTestServers();
+  await stopScriptedClouds();
+  closeTestDatabases();
+}
+
+/** A second phone joined, through a join code, to the store of a synced one; its clock set alike. */
+export async function joinedDevice(server: { url: string }, first: TestDevice, code: string): Promise<TestDevice> {
+  const device = testDevice(server, { empty: true });
+  device.clock.set(first.clock.now());
+  const { code: joinCode } = await createJoinCode(first.sync);
+  await joinStore(device.sync, { deviceCode: code, joinCode, deviceName: `HP ${code}` }, () => {});
+  return device;
 }
 
 /** A seeded phone with sync on under the code. */
@@ -145,8 +163,8 @@ export function markSynced(device: TestDevice, patch: Record<string, unknown> = 
 }
 
 /** A sale row as the sales engine would leave it (only the columns these tests look at vary). */
-export function insertSale(db: LocalDatabase, id: string, at: string, cols: Record<string, unknown> = {}): void {
-  db.insertRow('sales', {
+export function saleRow(id: string, at: string, cols: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
     id,
     number: `INV-${id}`,
     at,
@@ -159,7 +177,11 @@ export function insertSale(db: LocalDatabase, id: string, at: string, cols: Reco
     created_at: at,
     updated_at: at,
     ...cols,
-  });
+  };
+}
+
+export function insertSale(db: LocalDatabase, id: string, at: string, cols: Record<string, unknown> = {}): void {
+  db.insertRow('sales', saleRow(id, at, cols));
 }
 
 export function insertPayment(db: LocalDatabase, id: string, saleId: string, at: string, amount = 10_000): void {

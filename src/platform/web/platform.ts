@@ -18,8 +18,8 @@ export function dataWorkerPlatform(
   scope: ErrorEventScope,
   driver: WasmSqlDriver,
 ): CorePlatform & { lifecycle: RelayedLifecycle } {
-  const clock = hostClock();
   const folders = opfsFolders();
+  const clock = hostClock();
   return {
     device: browserDevice,
     push: browserPush,

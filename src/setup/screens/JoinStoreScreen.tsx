@@ -45,7 +45,11 @@ export function JoinStoreScreen() {
     [ctx],
   );
   // While the join runs the phone is being wiped and filled: it must not be left half-way.
-  useLeaveGuard(running ? async () => false : changed ? confirmLeave : null);
+  const holdOn = useCallback(async () => {
+    showMessage(ctx, 'Tunggu sebentar, data toko sedang diunduh.');
+    return false;
+  }, [ctx]);
+  useLeaveGuard(running ? holdOn : changed ? confirmLeave : null);
 
   useEffect(() => bridge.on('join.progress', (p) => setProgress(p)), [bridge]);
 
