@@ -185,8 +185,8 @@ describe('payment verification', () => {
 
     // A note of two letters is no explanation.
     await page.getByTestId('verify-mismatch-p-2').click();
-    await page.getByTestId('mismatch-note').fill('ab');
-    await page.getByTestId('mismatch-save').click();
+    await page.getByTestId('po-reason').fill('ab');
+    await page.getByTestId('po-reason-ok').click();
     const short = await takeMessageBar(page);
     expect(short.text).toBe('Jelaskan masalahnya (mis. dana belum masuk)');
     await swipeAway(page, short.bar);
@@ -194,9 +194,9 @@ describe('payment verification', () => {
       { verification_status: 'PENDING' },
     ]);
     await page.getByTestId('verify-mismatch-p-2').click();
-    await page.getByTestId('mismatch-note').fill('dana belum masuk');
+    await page.getByTestId('po-reason').fill('dana belum masuk');
     await snap(page, 'verify-mismatch-dialog');
-    await page.getByTestId('mismatch-save').click();
+    await page.getByTestId('po-reason-ok').click();
     const marked = await takeMessageBar(page);
     expect(marked.text).toBe('INV-E2E-0002 ditandai bermasalah');
     await swipeAway(page, marked.bar);

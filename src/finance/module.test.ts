@@ -8,8 +8,9 @@ import { syncOperations } from '../sync/operations';
 import { startTestServer, stopTestServers } from '../sync/test-support';
 import { appDir, closeFakeApps, startFakeApp, stopFakeApps } from '../testing/app';
 import { seedMinimalStore } from '../testing/db';
+import { addRole, addUser } from '../testing/rows';
 import { financeOperations } from './operations';
-import { insertSaleWithPayments } from './test-support';
+import { addFinanceUsers, insertSaleWithPayments } from './test-support';
 
 afterEach(async () => {
   stopFakeApps();
@@ -67,5 +68,51 @@ describe('the finance module', () => {
       ]),
     ).toBe('2026-06-01T03:00:00.000Z');
     expect([...folders.files.keys()].filter((p) => p.includes(proof.row.id))).toEqual([]);
+  });
+
+  it('lets only the recorder send an expense’s photo, and only those who see sales read proofs', async () => {
+    const { app } = await startFakeApp(appDir());
+    const db = app.services.database;
+    seedMinimalStore(db);
+    addFinanceUsers(db);
+    const as = (userId: string) => app.setSession(app.context().loadSession(userId));
+    as('user-owner');
+    const saved = await callOperation(app, financeOperations['finance.saveExpense'], {
+      accountId: null,
+      amount: 10_000,
+      at: '2026-01-05T02:00:00.000Z',
+      category: 'Gaji',
+      note: null,
+      payee: null,
+      prive: false,
+    });
+    const sale = insertSaleWithPayments(db, { userId: 'user-cashier', payments: [{ method: 'TRANSFER', amount: 1 }] });
+    const proof = await callOperation(app, financeOperations['proofs.take'], {
+      saleId: sale.saleId,
+      paymentId: sale.paymentIds[0],
+      source: 'GALLERY',
+      bytes: JPEG,
+    });
+    as('user-cashier');
+    expect(await callOperation(app, financeOperations['proofs.photo'], { proofId: proof.row.id })).toEqual(JPEG);
+    await expect(
+      callOperation(app, financeOperations['finance.uploadReceipt'], {
+        expenseId: saved.id,
+        name: 'a.jpg',
+        bytes: JPEG,
+      }),
+    ).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    addRole(db, 'role-empty', null, []);
+    addUser(db, 'user-empty', 'role-empty');
+    as('user-empty');
+    for (const [name, input] of [
+      ['proofs.photo', { proofId: proof.row.id }],
+      ['proofs.sale', { saleId: sale.saleId }],
+      ['proofs.download', { proofId: proof.row.id }],
+      ['finance.receiptPhoto', { expenseId: saved.id }],
+    ] as const)
+      await expect(callOperation(app, financeOperations[name] as never, input as never), name).rejects.toMatchObject({
+        code: 'FORBIDDEN',
+      });
   });
 });

@@ -41,6 +41,12 @@ function cloudAccess(app: AppRuntime) {
 
 const EXPENSE_SQL = 'SELECT * FROM expenses WHERE id = ?';
 
+// A proof shows a customer's bank or wallet screen: only those who may see sales or verify them
+// read proofs, though any of them may reach a sale's proofs by its id.
+function requireProofViewer(ctx: DataContext): void {
+  if (!ctx.hasPermission(PAYMENTS_VERIFY) && !ctx.hasPermission('sales.view')) throw forbiddenError();
+}
+
 function requireExpenseViewer(ctx: DataContext): void {
   if (!ctx.hasPermission(FINANCE_VIEW) && !ctx.hasPermission(SHIFT_MANAGE) && !ctx.hasPermission(FINANCE_MANAGE))
     throw forbiddenError();
@@ -93,16 +99,19 @@ export const financeOperations = {
 
   // --- payment proofs ----------------------------------------------------------------------------
 
-  'proofs.sale': query(null, (ctx, input: { saleId: string }, app) =>
-    saleProofRows(ctx, photoStore(app), input.saleId),
-  ),
+  'proofs.sale': query(null, (ctx, input: { saleId: string }, app) => {
+    requireProofViewer(ctx);
+    return saleProofRows(ctx, photoStore(app), input.saleId);
+  }),
 
-  'proofs.row': query(null, (ctx, input: { saleId: string; paymentId: string; label: string | null }, app) =>
-    proofRowView(ctx, photoStore(app), input.saleId, input.paymentId, input.label),
-  ),
+  'proofs.row': query(null, (ctx, input: { saleId: string; paymentId: string; label: string | null }, app) => {
+    requireProofViewer(ctx);
+    return proofRowView(ctx, photoStore(app), input.saleId, input.paymentId, input.label);
+  }),
 
   /** The photo file's bytes; null when this device has none or cannot read it. */
-  'proofs.photo': query(null, async (_ctx, input: { proofId: string }, app): Promise<Uint8Array | null> => {
+  'proofs.photo': query(null, async (ctx, input: { proofId: string }, app): Promise<Uint8Array | null> => {
+    requireProofViewer(ctx);
     const store = photoStore(app);
     if (!isSafePhotoId(input.proofId) || (await localProofPath(store, input.proofId)) == null) return null;
     try {
@@ -124,6 +133,7 @@ export const financeOperations = {
 
   /** Downloads a proof another phone took; its file is kept, so this happens once per phone. */
   'proofs.download': query(null, async (ctx, input: { proofId: string }, app): Promise<PaymentProof> => {
+    requireProofViewer(ctx);
     const row = proofRow(ctx, input.proofId);
     if (!row) throw notFoundError('Foto bukti');
     const store = photoStore(app);

@@ -1,12 +1,12 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
+import { AddIcon, DeleteIcon } from '../../staff/screens/staff-icons';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import type { ExpenseCategory } from '../expense-categories';
-import { AddIcon, DeleteIcon } from './icons';
 import './finance.css';
 
 interface Row extends ExpenseCategory {

@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { ReceiptLongIcon } from '../../ui_kit/icons';
 import { showRejectReasonDialog } from '../../ui_kit/ReasonDialogs';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import type { ExpenseListRow } from '../expense-list';
 import { expenseTitle, shortDateTimeText } from '../labels';
-import { ReceiptIcon, UndoIcon } from './icons';
+import { UndoIcon } from './icons';
 import { showPhotoDialog } from './PhotoViewer';
 import './finance.css';
 
@@ -89,7 +90,7 @@ export function ExpenseDetailSheet({ row, close }: { row: ExpenseListRow; close:
                 void showReceiptPhoto(ctx, () => bridge.call('finance.receiptPhoto', { expenseId: row.id }))
               }
             >
-              <ReceiptIcon size={20} />
+              <ReceiptLongIcon size={20} />
               Lihat foto nota
             </button>
           )}

@@ -4,6 +4,7 @@ import { AppError } from '../../core/errors';
 import { formatIsoUtc, pad2 } from '../../core/format';
 import { NotAnImageError, type PickedImage } from '../../platform/image-picker';
 import { SelectField, SwitchRow, TextField, useChangedFormGuard } from '../../staff/screens/form-parts';
+import { DeleteIcon } from '../../staff/screens/staff-icons';
 import { AppBar } from '../../ui_kit/app-bar';
 import { pickDate } from '../../ui_kit/DatePicker';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
@@ -21,7 +22,7 @@ import { pickTime } from '../../ui_kit/OpeningHoursEditor';
 import { useBridge } from '../../ui_kit/root-context';
 import type { ExpenseFormView } from '../expense-form';
 import { shortDateTimeText } from '../labels';
-import { CalendarIcon, CameraIcon, DeleteIcon, GalleryIcon } from './icons';
+import { CalendarIcon, CameraIcon, GalleryIcon } from './icons';
 import { usePhotoUrl } from './PhotoViewer';
 import './finance.css';
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { NotAnImageError } from '../../platform/image-picker';
 import { openPage } from '../../staff/screens/BranchScreen';
+import { DeleteIcon } from '../../staff/screens/staff-icons';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
 import { SectionTitle } from '../../ui_kit/display';
@@ -12,11 +13,12 @@ import {
   showSheet,
   useScreenContext,
 } from '../../ui_kit/feedback';
+import { ReceiptLongIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { formatDayMonthYear, isCloudProof, proofStorageState } from '../labels';
 import type { PaymentProof, ProofSource } from '../payment-proofs';
 import type { ProofRowView } from '../proof-views';
-import { AddPhotoIcon, BrokenImageIcon, CameraIcon, DeleteIcon, GalleryIcon, ReceiptIcon } from './icons';
+import { AddPhotoIcon, BrokenImageIcon, CameraIcon, GalleryIcon } from './icons';
 import { usePhotoUrl, ZoomablePhoto } from './PhotoViewer';
 import './finance.css';
 
@@ -146,7 +148,7 @@ export function PaymentProofRow({ view, onChanged }: { view: ProofRowView; onCha
         onClick={() => void openViewer()}
       >
         <span className="fin-proof-thumb">
-          {photo.url ? <img src={photo.url} alt="" /> : photo.unreadable ? <BrokenImageIcon /> : <ReceiptIcon />}
+          {photo.url ? <img src={photo.url} alt="" /> : photo.unreadable ? <BrokenImageIcon /> : <ReceiptLongIcon />}
         </span>
         <span className="fin-row-text">
           <span className="fin-row-title">{title}</span>

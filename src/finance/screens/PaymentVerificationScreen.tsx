@@ -3,9 +3,9 @@ import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { openPage } from '../../staff/screens/BranchScreen';
 import { AppBar } from '../../ui_kit/app-bar';
-import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { showReasonDialog } from '../../ui_kit/ReasonDialogs';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { PROOF_METHODS, paymentMethodLabel } from '../labels';
 import type { PaymentToVerifyView } from '../operations';
@@ -14,52 +14,6 @@ import { PaymentProofRow } from './PaymentProofs';
 import './finance.css';
 
 type Loaded = { list: PaymentToVerifyView[] | null; error: string | null; counts: VerificationCounts };
-
-function MismatchDialog({ close }: { close: (text?: string) => void }) {
-  const [text, setText] = useState('');
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
-  return (
-    <Dialog
-      title="Tandai bermasalah"
-      testId="mismatch-dialog"
-      onDismiss={() => close()}
-      actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="mismatch-cancel"
-            onClick={() => close()}
-          >
-            Batal
-          </button>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="mismatch-save"
-            onClick={() => close(text)}
-          >
-            Simpan
-          </button>
-        </>
-      }
-    >
-      <label className="field">
-        <span className="field-label">Masalahnya</span>
-        <input
-          ref={input}
-          autoComplete="off"
-          maxLength={200}
-          placeholder="mis. dana belum masuk"
-          data-testid="mismatch-note"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-        />
-      </label>
-    </Dialog>
-  );
-}
 
 function cardDetails(p: PaymentToVerifyView): string {
   const parts = [formatDateTimeShort(p.at), `kasir ${p.cashier_name ?? '-'}`];
@@ -112,9 +66,11 @@ export function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
     act(() => bridge.call('verify.markVerified', { ids: [p.id] }), `${p.sale_number} terverifikasi`);
 
   const mismatch = async (p: PaymentToVerifyView): Promise<void> => {
-    const text = await ctx.navigator.push<string>({
-      kind: 'dialog',
-      render: (close) => <MismatchDialog close={close} />,
+    const text = await showReasonDialog(ctx, {
+      title: 'Tandai bermasalah',
+      label: 'Masalahnya',
+      hint: 'mis. dana belum masuk',
+      confirmLabel: 'Simpan',
     });
     if (text === undefined || !ctx.isShown()) return;
     await act(

@@ -10,20 +10,7 @@ function Icon({ d, size = 24 }: { d: string; size?: number }) {
 
 type P = { size?: number };
 
-export const AddIcon = (p: P) => <Icon {...p} d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" />;
-export const PersonIcon = (p: P) => (
-  <Icon
-    {...p}
-    d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z"
-  />
-);
 export const MoneyOutIcon = (p: P) => <Icon {...p} d="M20 5.41 18.59 4 7 15.59V9H5v10h10v-2H8.41z" />;
-export const ReceiptIcon = (p: P) => (
-  <Icon
-    {...p}
-    d="M18 17H6v-2h12v2zm0-4H6v-2h12v2zm0-4H6V7h12v2zM3 22l1.5-1.5L6 22l1.5-1.5L9 22l1.5-1.5L12 22l1.5-1.5L15 22l1.5-1.5L18 22l1.5-1.5L21 22V2l-1.5 1.5L18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2 4.5 3.5 3 2v20z"
-  />
-);
 export const UndoIcon = (p: P) => (
   <Icon
     {...p}
@@ -53,9 +40,6 @@ export const GalleryIcon = (p: P) => (
     {...p}
     d="M22 16V4c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2zm-11-4 2.03 2.71L16 11l4 5H8l3-4zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6H2z"
   />
-);
-export const DeleteIcon = (p: P) => (
-  <Icon {...p} d="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z" />
 );
 export const CalendarIcon = (p: P) => (
   <Icon
