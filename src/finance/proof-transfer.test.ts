@@ -365,6 +365,15 @@ describe('against refusals of the photo store', () => {
   });
 });
 
+describe('the path of a proof in the cloud', () => {
+  it.each([
+    ['0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b', '/api/v1/photos/payment/0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b'],
+    ['../sync/stores?x=1', '/api/v1/photos/payment/..%2Fsync%2Fstores%3Fx%3D1'],
+  ])('for the id %s is %s', (id, path) => {
+    expect(proofCloudPath(id)).toBe(path);
+  });
+});
+
 describe('the type a proof is sent as', () => {
   it.each([
     [[0x89, 0x50, 0x4e, 0x47], 'image/png'],
