@@ -273,7 +273,9 @@ describe('voiding a sale', () => {
     addLocation(db, 'loc-b', { name: 'Cabang B' });
     addRole(db, 'role-sup', 'SUPERVISOR', ['sales.checkout', 'sales.void']);
     addUser(db, 'user-b', 'role-sup', { location_ids_json: '["loc-b"]' });
-    const e = caught(() => voidSale(userContext(db, 'user-b', clockAt(LATER)), { saleId, reason: 'Salah', approval: null }));
+    const e = caught(() =>
+      voidSale(userContext(db, 'user-b', clockAt(LATER)), { saleId, reason: 'Salah', approval: null }),
+    );
     expect([e.code, e.message]).toEqual(['OTHER_OUTLET', 'Dokumen ini milik outlet Toko Utama — di luar akses Anda']);
     expect(sale(db, saleId).status).toBe('COMPLETED');
   });

@@ -3,7 +3,16 @@ import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { FakePinHasher } from '../platform/fake/pin-hasher';
 import { createSale } from '../sales/sale-creation';
-import { addCustomer, addProduct, cashierContext, caught, clockAt, line, openStore, saleInput } from '../sales/test-support';
+import {
+  addCustomer,
+  addProduct,
+  cashierContext,
+  caught,
+  clockAt,
+  line,
+  openStore,
+  saleInput,
+} from '../sales/test-support';
 import { closeTestDatabases } from '../testing/db';
 import { addRole, addUser, quickPinHash } from '../testing/rows';
 import { voidSale } from './sale-void';

@@ -74,7 +74,11 @@ export function verifySupervisor(ctx: DataContext, approval: CheckedApproval | n
  * Runs a void or refund and, when it failed on the supervisor's PIN, counts the failure and writes
  * its audit row in a transaction of their own (the failed one took its writes back).
  */
-export function withSupervisorFailures<T>(ctx: DataContext, what: { action: string; saleId: string }, body: () => T): T {
+export function withSupervisorFailures<T>(
+  ctx: DataContext,
+  what: { action: string; saleId: string },
+  body: () => T,
+): T {
   try {
     return body();
   } catch (e) {
