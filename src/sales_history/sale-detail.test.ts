@@ -189,4 +189,17 @@ describe('the refund note', () => {
     expect(note.some((l) => l.text.startsWith(shown) && !/box|pcs/.test(l.text))).toBe(true);
     expect(note.map((l) => l.text)).toContain('  (tidak kembali ke stok)');
   });
+
+  it('names a supervisor who approved, and a refund that only reduced the receivable', () => {
+    const db = openStore();
+    addCustomer(db, 'c1');
+    const { saleId, lineIds } = insertSale(db, { customerId: 'c1' });
+    const { refundId } = refund(db, saleId, lineIds[0], 1_000);
+    const texts = () => buildRefundNote(ownerContext(db), refundId, 32).map((l) => l.text);
+    expect(texts().some((t) => t.startsWith('Disetujui'))).toBe(false);
+    db.executeSql("UPDATE refunds SET approved_by = 'user-cashier', receivable_credit = total, method = 'CASH'");
+    expect(texts()).toContain(`Disetujui${' '.repeat(13)}Kasir Satu`);
+    expect(texts()).toContain(`Mengurangi piutang${' '.repeat(8)}10.000`);
+    expect(texts().some((t) => t.startsWith('Dikembalikan') || t.startsWith('Sisa saldo'))).toBe(false);
+  });
 });
