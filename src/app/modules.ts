@@ -5,6 +5,7 @@ import { dataIoModule } from '../data_io/module';
 import { batchesModule } from '../preorder/batches/module';
 import { printingModule } from '../printing/module';
 import { salesModule } from '../sales/module';
+import { salesHistoryModule } from '../sales_history/module';
 import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
 
@@ -19,6 +20,7 @@ export const appModules = [
   cashModule,
   catalogModule,
   salesModule,
+  salesHistoryModule,
   customersModule,
   printingModule,
   batchesModule,
