@@ -8,8 +8,8 @@ import {
 } from '../core/operation';
 import { coreOperations } from '../core/operations';
 import type { CoreEvents } from '../core/runtime';
-import type { SalesHistoryEvents } from '../sales_history/module';
 import type { DataIoEvents } from '../data_io/operations';
+import type { SalesHistoryEvents } from '../sales_history/module';
 import type { OperationsOf } from './bridge-host';
 import { appModules } from './modules';
 import type { StatusEvents, statusOperations } from './status';

@@ -5,7 +5,7 @@ import { voidRequestSaleId } from './void-requests';
 
 /** What the page is told to open: a sale whose void request a push message named. */
 export type SalesHistoryEvents = {
-  'salesHistory.openSale': { saleId: string };
+  'salesHistory.openSale': { saleId: string; number: string | null };
 };
 
 export const APPROVAL_PUSH_ROUTE = 'approval';
@@ -34,7 +34,8 @@ class VoidRequestRoute {
     if (saleId == null) return;
     this.requestId = null;
     app.push.pendingPushRoute = null;
-    app.emit('salesHistory.openSale', { saleId });
+    const number = ctx.db.queryValue<string>('SELECT number FROM sales WHERE id = ?', [saleId]);
+    app.emit('salesHistory.openSale', { saleId, number });
   }
 }
 

@@ -22,9 +22,9 @@ import {
 } from './refunds';
 import { releaseVoucherClaims, withSaleClaim } from './sale-claims';
 import { listSaleRefunds, type SaleActionEligibility, type SaleRefundView, saleActionEligibility } from './sale-detail';
+import { voidSale } from './sale-void';
 import { querySalesList, type SalesListFilter } from './sales-list';
 import { checkApprovalPin, type SupervisorApproval, VOID_PERMISSION } from './supervisor';
-import { voidSale } from './sale-void';
 import { findPendingVoidRequest, hasApprovalRequests, requestVoidApproval } from './void-requests';
 
 /** One sale as its detail shows it; an unknown sale and one of a foreign outlet show only a message. */
@@ -86,7 +86,8 @@ export type RefundPreviewAnswer = { preview: RefundPreview } | { message: string
 export type RefundSaved = RefundResult & { method: string };
 
 const SALE_SQL = 'SELECT * FROM sales WHERE id = ?';
-const FORM_SALE_SQL = 'SELECT s.*, c.name AS customer FROM sales s LEFT JOIN customers c ON c.id = s.customer_id WHERE s.id = ?';
+const FORM_SALE_SQL =
+  'SELECT s.*, c.name AS customer FROM sales s LEFT JOIN customers c ON c.id = s.customer_id WHERE s.id = ?';
 const FORM_LINES_SQL =
   'SELECT si.*, u.code AS unit, u.fractional FROM sale_items si LEFT JOIN item_variants v ON v.id = si.variant_id LEFT JOIN items i ON i.id = v.item_id LEFT JOIN units u ON u.id = i.unit_id WHERE si.sale_id = ? ORDER BY si.rowid';
 const OPEN_RECEIVABLE_SQL = "SELECT amount, paid_amount FROM receivables WHERE sale_id = ? AND status = 'OPEN'";
@@ -187,7 +188,13 @@ export const salesHistoryOperations = {
   'salesHistory.receiptPrintout': query('sales.view', (ctx, input: { saleId: string; share: boolean }) => {
     const sale = requireVisibleSale(ctx, input.saleId);
     const columns = printerOf(ctx).columns;
-    return printout(ctx, buildSaleReceipt(ctx, sale.id, columns, true, true), input.share, `Struk ${sale.number}`, 'Struk');
+    return printout(
+      ctx,
+      buildSaleReceipt(ctx, sale.id, columns, true, true),
+      input.share,
+      `Struk ${sale.number}`,
+      'Struk',
+    );
   }),
   'salesHistory.refundPrintout': query('sales.view', (ctx, input: { refundId: string; copy: boolean }) => {
     const refund = ctx.db.queryFirstRow<{ number: string; sale_id: string }>(REFUND_SQL, [input.refundId]);
