@@ -43,7 +43,7 @@ function RefundSavedDialog({ result, close }: { result: RefundSaved; close: () =
         <>
           <button
             type="button"
-            className="btn btn-text dialog-button sh-btn-icon"
+            className="btn btn-text dialog-button sh-btn-icon sh-nowrap"
             data-testid="refund-saved-print"
             disabled={printer == null}
             onClick={() => void printRefundNote(ctx, bridge, result.refundId, false)}

@@ -6,7 +6,13 @@ import { confirmDiscard } from '../../customers/screens/confirm-discard';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
-import { runWithFeedback, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import {
+  forControl,
+  runWithFeedback,
+  type ScreenContext,
+  showErrorSnackBar,
+  useScreenContext,
+} from '../../ui_kit/feedback';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import { SupervisorApprovalFields } from '../../ui_kit/SupervisorApprovalFields';
@@ -186,6 +192,8 @@ function showShiftClosedDialog(ctx: ScreenContext): Promise<unknown> {
 function RefundScreen({ saleId, close }: { saleId: string; close: (result?: RefundSaved) => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
+  // A new answer to the button replaces the one showing instead of queueing behind it.
+  const answers = forControl(ctx, 'refund-save');
   const reasonId = useId();
   const screen = useRef<HTMLDivElement>(null);
   const wide = isWideLayout(useElementSize(screen).width);
@@ -249,12 +257,12 @@ function RefundScreen({ saleId, close }: { saleId: string; close: (result?: Refu
     const approval = form.needsApproval ? { username: username.trim(), pin } : null;
     if (effectiveMethod === 'CASH' && !form.ownShift && shown != null && shown.payout > 0 && !form.canTakeCashNow) {
       if (form.noShiftMode) {
-        if (form.ownerDeviceMessage) showErrorSnackBar(ctx, new AppError('OWNER_DEVICE', form.ownerDeviceMessage));
+        if (form.ownerDeviceMessage) showErrorSnackBar(answers, new AppError('OWNER_DEVICE', form.ownerDeviceMessage));
       } else await showShiftClosedDialog(ctx);
       return;
     }
     if (lines.length === 0) {
-      showErrorSnackBar(ctx, new AppError('VALIDATION', 'Pilih barang yang dikembalikan'));
+      showErrorSnackBar(answers, new AppError('VALIDATION', 'Pilih barang yang dikembalikan'));
       return;
     }
     if (reason.trim().length < 3) {
@@ -263,7 +271,7 @@ function RefundScreen({ saleId, close }: { saleId: string; close: (result?: Refu
       return;
     }
     if (approval && (approval.username === '' || approval.pin === '')) {
-      showErrorSnackBar(ctx, new AppError('APPROVAL_REQUIRED', 'Isi username dan PIN supervisor'));
+      showErrorSnackBar(answers, new AppError('APPROVAL_REQUIRED', 'Isi username dan PIN supervisor'));
       focusField(approval.username === '' ? 'supervisor-username' : 'supervisor-pin');
       return;
     }
@@ -271,7 +279,7 @@ function RefundScreen({ saleId, close }: { saleId: string; close: (result?: Refu
     const idempotencyKey = key.current;
     acting.current = true;
     setBusy(true);
-    const result = await runWithFeedback(ctx, () =>
+    const result = await runWithFeedback(answers, () =>
       bridge.call('salesHistory.refund', { saleId, idempotencyKey, lines, method: effectiveMethod, reason, approval }),
     );
     acting.current = false;

@@ -157,7 +157,10 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
                     >
                       <ReturnIcon />
                       <div className="sh-refund-text">
-                        <span className="sh-refund-title">{`${view.refund.number} · -${formatRupiah(view.refund.total)}`}</span>
+                        <span className="sh-refund-title">
+                          {`${view.refund.number} · `}
+                          <span className="sh-nowrap">{`-${formatRupiah(view.refund.total)}`}</span>
+                        </span>
                         <span className="sh-refund-sub">{refundSubtitle(view)}</span>
                       </div>
                       <button

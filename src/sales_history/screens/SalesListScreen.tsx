@@ -63,7 +63,8 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
   const [loaded, setLoaded] = useState<Loaded>(null);
   const asked = useRef(0);
   const screen = useRef<HTMLDivElement>(null);
-  const wide = isWideLayout(useElementSize(screen).width);
+  const width = useElementSize(screen).width;
+  const wide = isWideLayout(width);
 
   const load = useCallback(async (): Promise<void> => {
     const n = ++asked.current;
@@ -151,7 +152,8 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
   return (
     <div className="screen" data-testid="sales-list" ref={screen}>
       <AppBar
-        title="Transaksi & retur"
+        // Beside the outlet filter a phone has room for the short title only.
+        title={branches.visible && width > 0 && width < 600 ? 'Transaksi' : 'Transaksi & retur'}
         onBack={onBack}
         actions={
           <BranchPicker visible={branches.visible} outlets={branches.outlets} value={branch} onChange={setBranch} />

@@ -3,7 +3,13 @@ import { AppError } from '../../core/errors';
 import { formatRupiah } from '../../core/format';
 import { confirmDiscard } from '../../customers/screens/confirm-discard';
 import { Dialog } from '../../ui_kit/dialog';
-import { runWithFeedback, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import {
+  forControl,
+  runWithFeedback,
+  type ScreenContext,
+  showErrorSnackBar,
+  useScreenContext,
+} from '../../ui_kit/feedback';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import { SupervisorApprovalFields } from '../../ui_kit/SupervisorApprovalFields';
@@ -23,6 +29,8 @@ function focusField(testId: string): void {
 function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: boolean) => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
+  // A new answer to the button replaces the one showing instead of queueing behind it.
+  const answers = forControl(ctx, 'void-confirm');
   const reasonId = useId();
   const [data, setData] = useState<VoidDialogData | null>(null);
   const [reason, setReason] = useState('');
@@ -63,14 +71,14 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
     if (!checkReason()) return;
     const approval = data.needsApproval ? { username: username.trim(), pin } : null;
     if (approval && (approval.username === '' || approval.pin === '')) {
-      showErrorSnackBar(ctx, new AppError('APPROVAL_REQUIRED', 'Isi username dan PIN supervisor'));
+      showErrorSnackBar(answers, new AppError('APPROVAL_REQUIRED', 'Isi username dan PIN supervisor'));
       focusField(approval.username === '' ? 'supervisor-username' : 'supervisor-pin');
       return;
     }
     acting.current = true;
     setBusy(true);
     const result = await runWithFeedback(
-      ctx,
+      answers,
       () => bridge.call('salesHistory.void', { saleId, reason, approval }),
       'Transaksi dibatalkan',
     );
@@ -85,7 +93,7 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
     if (!checkReason()) return;
     acting.current = true;
     const id = await runWithFeedback(
-      ctx,
+      answers,
       () => bridge.call('salesHistory.requestVoid', { saleId, reason }),
       'Permintaan pembatalan dikirim ke pemilik',
     );
