@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { newId } from '../../core/ids';
@@ -17,9 +17,10 @@ import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import { SupervisorApprovalFields } from '../../ui_kit/SupervisorApprovalFields';
 import { isWideLayout, useElementSize } from '../../ui_kit/use-element-size';
-import type { RefundFormData, RefundFormLine, RefundPreviewAnswer, RefundSaved } from '../operations';
+import type { RefundFormLine, RefundPreviewAnswer, RefundSaved } from '../operations';
 import { formatQtyMilli } from '../quantities';
 import type { RefundLineInput } from '../refunds';
+import { focusField, MIN_REASON_LENGTH, ReasonField, useOpenedWith } from './form-parts';
 import { AddIcon, RemoveIcon, ReturnIcon } from './icons';
 import './sales-history.css';
 
@@ -58,12 +59,6 @@ export function refundQtyText(
 
 function clamp(v: number, max: number): number {
   return Math.min(Math.max(v, 0), max);
-}
-
-function focusField(testId: string): void {
-  const el = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
-  el?.scrollIntoView({ block: 'center' });
-  el?.focus();
 }
 
 function methodNote(method: Method, customer: string | null): string {
@@ -194,10 +189,9 @@ function RefundScreen({ saleId, close }: { saleId: string; close: (result?: Refu
   const ctx = useScreenContext();
   // A new answer to the button replaces the one showing instead of queueing behind it.
   const answers = forControl(ctx, 'refund-save');
-  const reasonId = useId();
   const screen = useRef<HTMLDivElement>(null);
   const wide = isWideLayout(useElementSize(screen).width);
-  const [form, setForm] = useState<RefundFormData | null>(null);
+  const form = useOpenedWith(saleId, () => bridge.call('salesHistory.refundForm', { saleId }), close);
   const [method, setMethod] = useState<Method>('CASH');
   const [quantities, setQuantities] = useState<ReadonlyMap<string, number>>(new Map());
   const [restocks, setRestocks] = useState<ReadonlyMap<string, boolean>>(new Map());
@@ -212,21 +206,6 @@ function RefundScreen({ saleId, close }: { saleId: string; close: (result?: Refu
   // One key for every save attempt of this screen: a failed attempt stored nothing.
   const key = useRef<string | null>(null);
   const asked = useRef(0);
-
-  useEffect(() => {
-    let live = true;
-    bridge.call('salesHistory.refundForm', { saleId }).then(
-      (f) => live && setForm(f),
-      (e: unknown) => {
-        if (!live) return;
-        showErrorSnackBar(ctx, e);
-        close();
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx, saleId, close]);
 
   const lines: RefundLineInput[] = [...quantities]
     .filter(([, qty]) => qty > 0)
@@ -265,7 +244,7 @@ function RefundScreen({ saleId, close }: { saleId: string; close: (result?: Refu
       showErrorSnackBar(answers, new AppError('VALIDATION', 'Pilih barang yang dikembalikan'));
       return;
     }
-    if (reason.trim().length < 3) {
+    if (reason.trim().length < MIN_REASON_LENGTH) {
       setReasonError('Isi alasan retur (minimal 3 huruf)');
       focusField('refund-reason');
       return;
@@ -379,28 +358,15 @@ function RefundScreen({ saleId, close }: { saleId: string; close: (result?: Refu
                     )}: nilai retur memotong piutang lebih dulu, hanya kelebihannya yang dikembalikan.`}
                   </p>
                 )}
-                <label className={reasonError ? 'field field-invalid' : 'field'} htmlFor={reasonId}>
-                  <span className="field-label">Alasan retur</span>
-                  <input
-                    id={reasonId}
-                    type="text"
-                    autoCapitalize="sentences"
-                    maxLength={300}
-                    placeholder="mis. kemasan bocor"
-                    data-testid="refund-reason"
-                    aria-invalid={reasonError ? true : undefined}
-                    value={reason}
-                    onChange={(e) => {
-                      setReason(e.target.value);
-                      if (e.target.value.trim().length >= 3) setReasonError(null);
-                    }}
-                  />
-                  {reasonError && (
-                    <span className="field-error" data-testid="refund-reason-error">
-                      {reasonError}
-                    </span>
-                  )}
-                </label>
+                <ReasonField
+                  testId="refund-reason"
+                  label="Alasan retur"
+                  hint="mis. kemasan bocor"
+                  value={reason}
+                  error={reasonError}
+                  onChange={setReason}
+                  onValid={() => setReasonError(null)}
+                />
                 {form.needsApproval && (
                   <SupervisorApprovalFields
                     username={{ value: username, onChange: setUsername }}

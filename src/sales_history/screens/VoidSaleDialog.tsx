@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { formatRupiah } from '../../core/format';
 import { confirmDiscard } from '../../customers/screens/confirm-discard';
@@ -13,14 +13,8 @@ import {
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import { SupervisorApprovalFields } from '../../ui_kit/SupervisorApprovalFields';
-import type { VoidDialogData } from '../operations';
+import { focusField, MIN_REASON_LENGTH, ReasonField, useOpenedWith } from './form-parts';
 import './sales-history.css';
-
-function focusField(testId: string): void {
-  const el = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
-  el?.scrollIntoView({ block: 'nearest' });
-  el?.focus();
-}
 
 /**
  * "Batalkan <number>?": the reason and, for a user without the void right, a supervisor's
@@ -31,8 +25,7 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
   const ctx = useScreenContext();
   // A new answer to the button replaces the one showing instead of queueing behind it.
   const answers = forControl(ctx, 'void-confirm');
-  const reasonId = useId();
-  const [data, setData] = useState<VoidDialogData | null>(null);
+  const data = useOpenedWith(saleId, () => bridge.call('salesHistory.voidDialog', { saleId }), close);
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
   const [username, setUsername] = useState('');
@@ -40,27 +33,12 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
   const [busy, setBusy] = useState(false);
   const acting = useRef(false);
 
-  useEffect(() => {
-    let live = true;
-    bridge.call('salesHistory.voidDialog', { saleId }).then(
-      (d) => live && setData(d),
-      (e: unknown) => {
-        if (!live) return;
-        showErrorSnackBar(ctx, e);
-        close();
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx, saleId, close]);
-
   const changed = reason !== '' || username !== '' || pin !== '';
   const confirmLeave = useCallback(() => confirmDiscard(ctx, 'Alasan pembatalan belum dipakai.'), [ctx]);
   useLeaveGuard(changed && !busy ? confirmLeave : null);
 
   const checkReason = (): boolean => {
-    if (reason.trim().length >= 3) return true;
+    if (reason.trim().length >= MIN_REASON_LENGTH) return true;
     setReasonError('Isi alasan pembatalan (minimal 3 huruf)');
     focusField('void-reason');
     return false;
@@ -150,28 +128,15 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
         <p className="sh-dialog-text" data-testid="void-text">
           {text}
         </p>
-        <label className={reasonError ? 'field field-invalid' : 'field'} htmlFor={reasonId}>
-          <span className="field-label">Alasan pembatalan</span>
-          <input
-            id={reasonId}
-            type="text"
-            autoCapitalize="sentences"
-            maxLength={300}
-            placeholder="mis. salah input barang"
-            data-testid="void-reason"
-            aria-invalid={reasonError ? true : undefined}
-            value={reason}
-            onChange={(e) => {
-              setReason(e.target.value);
-              if (e.target.value.trim().length >= 3) setReasonError(null);
-            }}
-          />
-          {reasonError && (
-            <span className="field-error" data-testid="void-reason-error">
-              {reasonError}
-            </span>
-          )}
-        </label>
+        <ReasonField
+          testId="void-reason"
+          label="Alasan pembatalan"
+          hint="mis. salah input barang"
+          value={reason}
+          error={reasonError}
+          onChange={setReason}
+          onValid={() => setReasonError(null)}
+        />
         {data?.needsApproval && (
           <SupervisorApprovalFields
             username={{ value: username, onChange: setUsername }}
