@@ -165,8 +165,18 @@ describe('sales history', () => {
     expect(share.text).toContain('        *** SALINAN ***');
     expect(share.text).toContain('Teh Tarik');
 
-    // Reprinted on the printer: the copy marker reaches the paper and the notice names the printer.
+    // On a wide screen the detail stands beside the list, and follows the row chosen.
     await page.getByTestId('app-bar-back').last().click();
+    await page.setViewportSize({ width: 900, height: 800 });
+    await page.getByTestId('sales-list').getByText('Pilih transaksi untuk melihat struk').waitFor();
+    await page.getByTestId(`sale-row-${long}`).click();
+    await page.getByTestId('sales-list').getByTestId('sale-receipt').waitFor();
+    expect(await page.getByTestId(`sale-row-${long}`).getAttribute('aria-current')).toBe('true');
+    expect(await page.getByTestId('sale-detail-page').count()).toBe(0);
+    await page.screenshot({ path: '.tmp/screens/sales-list-wide.png' });
+    await page.setViewportSize({ width: 360, height: 800 });
+
+    // Reprinted on the printer: the copy marker reaches the paper and the notice names the printer.
     await setUpPrinter(page);
     await openSale(page, budi);
     await page.getByTestId('sale-reprint').click();
