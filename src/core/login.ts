@@ -143,7 +143,7 @@ export function readPinFailures(ctx: OpContext, metaKey: string): Record<string,
   return out;
 }
 
-export function writePinFailures(ctx: OpContext, metaKey: string, failures: Record<string, LoginFailure>): void {
+function writePinFailures(ctx: OpContext, metaKey: string, failures: Record<string, LoginFailure>): void {
   ctx.db.writeMeta(metaKey, JSON.stringify(failures));
 }
 

@@ -26,8 +26,8 @@ import { formatMilli } from './quantities';
 import { parseComponentCosts } from './sale-void';
 import { type CheckedApproval, verifySupervisor, withSupervisorFailures } from './supervisor';
 
-export const REFUND_METHODS = ['CASH', 'TRANSFER', 'STORE_CREDIT'] as const;
-export type RefundMethod = (typeof REFUND_METHODS)[number];
+const REFUND_METHODS = ['CASH', 'TRANSFER', 'STORE_CREDIT'] as const;
+type RefundMethod = (typeof REFUND_METHODS)[number];
 
 /** One returned sale line. */
 export interface RefundLineInput {

@@ -11,7 +11,7 @@ import type { UsersRow } from '../core/rows';
 import type { PinHasher } from '../platform/pin-hasher';
 
 export const VOID_PERMISSION = 'sales.void';
-export const SUPERVISOR_FAILURES_KEY = 'supervisor_pin_failures';
+const SUPERVISOR_FAILURES_KEY = 'supervisor_pin_failures';
 
 /** As typed: the username (trimmed) and the PIN. */
 export interface SupervisorApproval {
@@ -25,7 +25,7 @@ export interface CheckedApproval extends SupervisorApproval {
 }
 
 /** Wrong username or PIN; kept apart so the failure is counted once the transaction has rolled back. */
-export class SupervisorRejectedError extends AppError {
+class SupervisorRejectedError extends AppError {
   constructor(readonly username: string) {
     super('APPROVAL_INVALID', 'Username atau PIN supervisor salah');
   }

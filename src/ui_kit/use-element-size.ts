@@ -19,7 +19,7 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): { width: num
 }
 
 /** A screen at least this wide shows a list and its detail side by side. */
-export const WIDE_LAYOUT_MIN_WIDTH = 840;
+const WIDE_LAYOUT_MIN_WIDTH = 840;
 
 export function isWideLayout(width: number): boolean {
   return width >= WIDE_LAYOUT_MIN_WIDTH;
