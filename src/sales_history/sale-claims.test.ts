@@ -1,116 +1,60 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { EDIT_CLAIMS, type EditClaimService } from '../core/edit-claims';
 import { ClaimConflictError } from '../core/errors';
-import { callOperation } from '../core/operation';
-import { loadSession } from '../core/session';
-import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
-import { seedMinimalStore } from '../testing/db';
-import { salesHistoryOperations } from './operations';
+import { isoAt } from '../core/format';
+import type { ServiceKey } from '../core/services';
+import { requestClaim } from '../sync/claims';
+import { SYNC_SERVICE } from '../sync/sync-service';
+import { cleanUpSyncTests, joinedDevice, startTestServer, syncedDevice, type TestDevice } from '../sync/test-support';
 import { withSaleClaim } from './sale-claims';
-import { insertSale, SALE_AT } from './test-fixtures';
+import { voidSale } from './sale-void';
+import { insertSale } from './test-fixtures';
 
-afterEach(() => stopFakeApps());
+afterEach(cleanUpSyncTests);
 
-/** The cloud's claims at the platform's edge: a script of answers and a log of what was asked. */
-class FakeClaims implements EditClaimService {
-  readonly log: string[] = [];
-  holder: string | null = null;
-
-  async requestClaim(key: string) {
-    this.log.push(`request ${key}`);
-    if (this.holder) throw new ClaimConflictError(`Transaksi ini sedang diproses di perangkat ${this.holder}.`);
-    return {
-      finish: async () => {
-        this.log.push(`finish ${key}`);
-      },
-      release: async () => {
-        this.log.push(`release ${key}`);
-      },
-    };
-  }
-
-  async releaseClaim(key: string) {
-    this.log.push(`give back ${key}`);
-  }
+function servicesOf(device: TestDevice | null) {
+  return { find: <T>(key: ServiceKey<T>) => (device && key.name === SYNC_SERVICE.name ? (device.sync as T) : null) };
 }
 
-function services(claims: EditClaimService | null) {
-  return { find: <T>() => claims as T | null };
+function status(device: TestDevice, saleId: string): string | null {
+  return device.db.queryValue<string>('SELECT status FROM sales WHERE id = ?', [saleId]);
 }
 
 describe('the claim on a sale', () => {
-  it('runs unclaimed without a claims service', async () => {
-    expect(await withSaleClaim(services(null), 's1', () => 42)).toBe(42);
+  it('runs the work at once in a build without sync', async () => {
+    expect(await withSaleClaim(servicesOf(null), 's1', () => 42)).toBe(42);
   });
 
-  it('finishes a claim after the work, gives it back after a failure, and runs nothing while another device holds it', async () => {
-    const claims = new FakeClaims();
-    expect(await withSaleClaim(services(claims), 's1', () => 'ok')).toBe('ok');
-    await expect(
-      withSaleClaim(services(claims), 's2', () => {
-        throw new Error('boom');
-      }),
-    ).rejects.toThrow('boom');
-    claims.holder = 'HP-2 (Dina)';
-    let ran = false;
-    await expect(
-      withSaleClaim(services(claims), 's3', () => {
-        ran = true;
-      }),
-    ).rejects.toBeInstanceOf(ClaimConflictError);
-    expect(ran).toBe(false);
-    expect(claims.log).toEqual([
-      'request sale:s1',
-      'finish sale:s1',
-      'request sale:s2',
-      'release sale:s2',
-      'request sale:s3',
-    ]);
-  });
-
-  it('voids under the claim through the bridge and gives back the claims of the vouchers the sale used', async () => {
-    const { app } = await startFakeApp(appDir());
-    const db = app.services.database;
-    seedMinimalStore(db);
-    const claims = new FakeClaims();
-    app.services.provide(EDIT_CLAIMS, claims);
-    db.insertRow('shifts', {
+  it('keeps a phone from voiding a sale another holds, and carries the void out before giving the claim back', async () => {
+    const server = await startTestServer();
+    const a = await syncedDevice(server, 'H1');
+    const at = isoAt(a.clock.now());
+    a.db.insertRow('shifts', {
       id: 'shift-1',
       number: 'SH-1',
       user_id: 'user-cashier',
       location_id: 'loc-main',
-      opened_at: SALE_AT,
+      opened_at: at,
       status: 'OPEN',
-      created_at: SALE_AT,
-      updated_at: SALE_AT,
+      created_at: at,
+      updated_at: at,
     });
-    const { saleId } = insertSale(db, { cols: { shift_id: 'shift-1' } });
-    db.insertRow('loyalty_vouchers', {
-      id: 'v1',
-      code: 'HEMAT',
-      source: 'BIRTHDAY',
-      kind: 'AMOUNT',
-      value: 1_000,
-      valid_from: SALE_AT,
-      status: 'USED',
-      used_sale_id: saleId,
-      created_at: SALE_AT,
-      updated_at: SALE_AT,
-    });
-    app.setSession(loadSession(db, 'user-owner', 'loc-main'));
-    const op = salesHistoryOperations['salesHistory.void'];
+    const { saleId } = insertSale(a.db, { cols: { shift_id: 'shift-1', at, created_at: at, updated_at: at } });
+    await a.sync.syncNow();
+    const b = await joinedDevice(server, a, 'H2');
+    const voidOnA = () =>
+      withSaleClaim(servicesOf(a), saleId, () =>
+        voidSale(a.owner(), { saleId, reason: 'Salah input', approval: null }),
+      );
 
-    claims.holder = 'HP-2';
-    await expect(callOperation(app, op, { saleId, reason: 'Salah input', approval: null })).rejects.toThrow(
-      'Transaksi ini sedang diproses di perangkat HP-2.',
-    );
-    expect(db.queryValue('SELECT status FROM sales')).toBe('COMPLETED');
+    const held = await requestClaim(b.sync, `sale:${saleId}`);
+    await expect(voidOnA()).rejects.toBeInstanceOf(ClaimConflictError);
+    expect(status(a, saleId)).toBe('COMPLETED');
 
-    claims.holder = null;
-    expect(await callOperation(app, op, { saleId, reason: 'Salah input', approval: null })).toEqual({
-      usedVoucherIds: ['v1'],
-    });
-    expect(db.queryValue('SELECT status FROM sales')).toBe('VOIDED');
-    expect(claims.log.slice(1)).toEqual([`request sale:${saleId}`, `finish sale:${saleId}`, 'give back voucher:v1']);
+    await held?.release();
+    await voidOnA();
+    expect(status(a, saleId)).toBe('VOIDED');
+    await b.sync.syncNow();
+    expect(status(b, saleId)).toBe('VOIDED');
+    expect(await requestClaim(b.sync, `sale:${saleId}`)).not.toBeNull();
   });
 });

@@ -81,6 +81,9 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
     void load();
   }, [load, session]);
 
+  // A sync may bring changes made on other devices (a void, a refund).
+  useEffect(() => bridge.on('sync.status', () => void load()), [bridge, load]);
+
   const reload = async () => {
     await load();
     onChanged?.();

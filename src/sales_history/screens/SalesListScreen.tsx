@@ -86,6 +86,9 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
     void load();
   }, [load, session]);
 
+  // A sync may bring changes made on other devices (a void, a refund).
+  useEffect(() => bridge.on('sync.status', () => void load()), [bridge, load]);
+
   const open = (row: SalesListRow) => {
     if (wide) setSelected(row.id);
     else void openSaleDetail(ctx, row.id, row.number).then(() => load());
