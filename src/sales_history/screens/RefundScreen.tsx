@@ -20,7 +20,7 @@ import { isWideLayout, useElementSize } from '../../ui_kit/use-element-size';
 import type { RefundFormLine, RefundPreviewAnswer, RefundSaved } from '../operations';
 import { formatQtyMilli } from '../quantities';
 import type { RefundLineInput } from '../refunds';
-import { focusField, MIN_REASON_LENGTH, ReasonField, useOpenedWith } from './form-parts';
+import { approvalTyped, focusField, MIN_REASON_LENGTH, ReasonField, useOpenedWith } from './form-parts';
 import { AddIcon, RemoveIcon, ReturnIcon } from './icons';
 import './sales-history.css';
 
@@ -249,11 +249,7 @@ function RefundScreen({ saleId, close }: { saleId: string; close: (result?: Refu
       focusField('refund-reason');
       return;
     }
-    if (approval && (approval.username === '' || approval.pin === '')) {
-      showErrorSnackBar(answers, new AppError('APPROVAL_REQUIRED', 'Isi username dan PIN supervisor'));
-      focusField(approval.username === '' ? 'supervisor-username' : 'supervisor-pin');
-      return;
-    }
+    if (!approvalTyped(answers, approval)) return;
     key.current ??= `refund-${newId()}`;
     const idempotencyKey = key.current;
     acting.current = true;

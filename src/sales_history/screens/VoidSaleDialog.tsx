@@ -1,19 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
-import { AppError } from '../../core/errors';
 import { formatRupiah } from '../../core/format';
 import { confirmDiscard } from '../../customers/screens/confirm-discard';
 import { Dialog } from '../../ui_kit/dialog';
-import {
-  forControl,
-  runWithFeedback,
-  type ScreenContext,
-  showErrorSnackBar,
-  useScreenContext,
-} from '../../ui_kit/feedback';
+import { forControl, runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import { SupervisorApprovalFields } from '../../ui_kit/SupervisorApprovalFields';
-import { focusField, MIN_REASON_LENGTH, ReasonField, useOpenedWith } from './form-parts';
+import { approvalTyped, focusField, MIN_REASON_LENGTH, ReasonField, useOpenedWith } from './form-parts';
 import './sales-history.css';
 
 /**
@@ -48,11 +41,7 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
     if (!data || acting.current) return;
     if (!checkReason()) return;
     const approval = data.needsApproval ? { username: username.trim(), pin } : null;
-    if (approval && (approval.username === '' || approval.pin === '')) {
-      showErrorSnackBar(answers, new AppError('APPROVAL_REQUIRED', 'Isi username dan PIN supervisor'));
-      focusField(approval.username === '' ? 'supervisor-username' : 'supervisor-pin');
-      return;
-    }
+    if (!approvalTyped(answers, approval)) return;
     acting.current = true;
     setBusy(true);
     const result = await runWithFeedback(

@@ -1,5 +1,7 @@
 import { useEffect, useId, useState } from 'react';
-import { showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { AppError } from '../../core/errors';
+import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import type { SupervisorApproval } from '../supervisor';
 
 /** The shortest reason a void or refund takes. */
 export const MIN_REASON_LENGTH = 3;
@@ -79,4 +81,12 @@ export function useOpenedWith<T>(key: string, load: () => Promise<T>, close: () 
     };
   }, [key]);
   return data;
+}
+
+/** A needed approval left half empty: says so and focuses the empty field; true when it can go. */
+export function approvalTyped(ctx: ScreenContext, approval: SupervisorApproval | null): boolean {
+  if (!approval || (approval.username !== '' && approval.pin !== '')) return true;
+  showErrorSnackBar(ctx, new AppError('APPROVAL_REQUIRED', 'Isi username dan PIN supervisor'));
+  focusField(approval.username === '' ? 'supervisor-username' : 'supervisor-pin');
+  return false;
 }
