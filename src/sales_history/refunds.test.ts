@@ -336,6 +336,15 @@ describe('refund refusals', () => {
     expect(other.code).toBe('OTHER_OUTLET');
   });
 
+  it('gives no store credit to the walk-in customer, who stands for nobody', () => {
+    const db = openStore();
+    addCustomer(db, 'customer-walk-in', { name: 'Umum' });
+    const { saleId, lineIds } = insertSale(db, { customerId: 'customer-walk-in' });
+    expect(caught(() => refund(owner(db), saleId, [back(lineIds[0], 1_000)], { method: 'STORE_CREDIT' })).message).toBe(
+      'Refund ke saldo pelanggan hanya untuk transaksi yang memiliki pelanggan',
+    );
+  });
+
   it('asks a user without the void right for a supervisor', () => {
     const { db, saleId, item } = store();
     const e = caught(() => refund(cashierContext(db), saleId, [back(item, 1_000)]));
