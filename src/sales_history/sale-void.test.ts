@@ -24,7 +24,7 @@ import {
 import { userContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation, addRole, addUser } from '../testing/rows';
-import { voidSale } from './sale-void';
+import { parseComponentCosts, voidSale } from './sale-void';
 
 afterEach(() => closeTestDatabases());
 
@@ -303,5 +303,23 @@ describe('voiding a sale', () => {
     const ledgerBefore = db.queryValue('SELECT count(*) FROM loyalty_ledger');
     voidAsOwner(db, created.saleId);
     expect(db.queryValue('SELECT count(*) FROM loyalty_ledger')).toBe(ledgerBefore);
+  });
+});
+
+describe('the components of a package line', () => {
+  it.each([
+    [null, []],
+    ['', []],
+    ['not json', []],
+    ['{"variantId":"v"}', []],
+    [
+      '[{"variantId":"a","qtyMilli":333,"unitCost":1500},"x",{"variantId":"b","qtyMilli":2},{"qtyMilli":5}]',
+      [
+        { variantId: 'a', qtyMilli: 333, unitCost: 1500 },
+        { variantId: 'b', qtyMilli: 2, unitCost: 0 },
+      ],
+    ],
+  ])('parseComponentCosts(%s)', (text, components) => {
+    expect(parseComponentCosts(text)).toEqual(components);
   });
 });
