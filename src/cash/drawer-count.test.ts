@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountTransactionsRow, CashMovementsRow, ShiftsRow } from '../core/rows';
 import { TestClock, userContext } from '../testing/context';
+import { compareCount } from './count-compare';
 import {
   closeShiftByOwner,
-  compareCount,
   countDailyDrawer,
   listRecentDrawerDays,
   previousDrawerExpectedCash,

@@ -3,45 +3,24 @@ import { utcOffsetMinutes } from '../core/clock';
 import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError } from '../core/errors';
-import { formatRupiah } from '../core/format';
 import { ensureDrawerAccount, postAccountTransaction } from './cash-accounts';
 import { CASH_AUDIT_CODES, cashMode, dayStartHourSetting, rejectOwnerDevice } from './cash-settings';
+import { type CountResult, compareCount, NEGATIVE_COUNT_MESSAGE } from './count-compare';
 import { dailyDrawerForToday, latestOpenDailyDrawer } from './daily-drawer';
 import { COUNT_CORRECTION_REASON, type DrawerDay, loadDrawerDay } from './drawer-day';
 import { DAILY_DRAWER_CONDITION, isDailyDrawer } from './shift-kinds';
 import { expectedCash, summarizeShift } from './shift-summary';
 import { businessDayOf, drawerBusinessDay, recordCashMovement, requiredDeviceOutlet, type ShiftRow } from './shifts';
 
-export type CountKind = 'PAS' | 'KURANG' | 'LEBIH';
-
-/** A drawer count compared with the cash the records say should be there. */
-export interface CountResult {
-  /** Counted minus expected. */
-  diff: number;
-  kind: CountKind;
-  text: string;
-}
-
 const OPEN_SHIFT_BY_ID_SQL = "SELECT * FROM shifts WHERE id = ? AND status = 'OPEN'";
 const SHIFT_BY_ID_SQL = 'SELECT * FROM shifts WHERE id = ?';
 const RECENT_DRAWERS_SQL = `SELECT * FROM shifts WHERE ${DAILY_DRAWER_CONDITION} AND location_id = ? ORDER BY opened_at DESC, id DESC LIMIT ?`;
-
-export const NEGATIVE_COUNT_MESSAGE = 'Uang dihitung tidak boleh negatif';
 
 /** Counted amounts come from a money field or the bridge: whole rupiah, never below 0. */
 export function checkCountedCash(counted: unknown): asserts counted is number {
   if (typeof counted !== 'number' || !Number.isSafeInteger(counted))
     throw invalidError('Uang dihitung harus angka rupiah tanpa huruf');
   if (counted < 0) throw invalidError(NEGATIVE_COUNT_MESSAGE);
-}
-
-export function compareCount(expected: number, counted: number, name: string): CountResult {
-  if (counted < 0) throw invalidError(NEGATIVE_COUNT_MESSAGE);
-  if (counted === expected) return { diff: 0, kind: 'PAS', text: 'Pas. Uang di laci sama dengan catatan.' };
-  const diff = counted - expected;
-  const kind: CountKind = diff < 0 ? 'KURANG' : 'LEBIH';
-  const word = diff < 0 ? 'Kurang' : 'Lebih';
-  return { diff, kind, text: `${word} ${formatRupiah(Math.abs(diff))}. Selisih dicatat atas nama ${name}.` };
 }
 
 function trimmedOrNull(text: string | null | undefined): string | null {

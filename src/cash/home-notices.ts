@@ -4,10 +4,11 @@ import { formatRupiah, MONTHS_SHORT, pad2 } from '../core/format';
 import { DAY_KEYS, parseOpeningHours } from '../ui_kit/opening-hours';
 import { countCardEnabled, readCashDeviceSettings, updateCashDeviceSettings } from './cash-device-settings';
 import { type CashMode, cashMode, dayStartHourSetting, readCashSettings } from './cash-settings';
-import { todayBusinessDay, todayDrawerDay } from './drawer-count';
+import { previousDrawerExpectedCash, todayBusinessDay, todayDrawerDay } from './drawer-count';
+import { todayInOutLine } from './drawer-figures';
 import { CASH_MODE_TEXTS } from './labels';
 import { expectedCash } from './shift-summary';
-import { businessDayOf, canTakeCashNow } from './shifts';
+import { businessDayOf, canTakeCashNow, openShiftOfUser } from './shifts';
 
 const USER_NAME_SQL = 'SELECT name FROM users WHERE id = ?';
 const OPENING_HOURS_SQL = 'SELECT opening_hours_json FROM business_profile LIMIT 1';
@@ -108,4 +109,25 @@ export function closingCountReminderText(ctx: DataContext): string | null {
 /** "Lewati hari ini": the reminder stays away for the rest of this business day, on this device. */
 export function skipClosingReminderToday(ctx: DataContext): void {
   updateCashDeviceSettings(ctx.db, { skippedDay: todayBusinessDay(ctx) }, ctx.nowIso());
+}
+
+/** The drawer card of the home: today's drawer at a glance, for whoever takes money without shifts. */
+export interface DrawerCardView {
+  /** What should be in the drawer now; the rest of the last drawer while today has none. */
+  amount: number;
+  line: string;
+  /** Counting and cash out are offered only with shift.manage. */
+  canManage: boolean;
+}
+
+export function drawerCardView(ctx: DataContext): DrawerCardView | null {
+  if (cashMode(ctx.db) !== 'NO_SHIFT') return null;
+  if (openShiftOfUser(ctx)) return null;
+  if (!canTakeCashNow(ctx)) return null;
+  const canManage = ctx.hasPermission('shift.manage');
+  if (!canManage && !ctx.hasPermission('sales.checkout')) return null;
+  const today = todayDrawerDay(ctx);
+  return today
+    ? { amount: expectedCash(today.summary), line: todayInOutLine(today), canManage }
+    : { amount: previousDrawerExpectedCash(ctx), line: 'Belum ada uang hari ini.', canManage };
 }

@@ -1,0 +1,135 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppError } from '../../core/errors';
+import { pagePrinter } from '../../printing/screens/printer';
+import { runWithFeedback, type ScreenContext, showErrorSnackBar } from '../../ui_kit/feedback';
+import { type MoneyInputController, parseMoneyInput } from '../../ui_kit/money-input';
+import type { ScreenBridge } from '../../ui_kit/root-context';
+import type { DrawerDay } from '../drawer-day';
+import { drawerDayTileText } from '../drawer-figures';
+import type { CashPrintout } from '../operations';
+
+export type Loaded<T> = { kind: 'ready'; value: T } | { kind: 'error'; message: string } | null;
+
+/**
+ * A screen's figures, read again on every `reload`; a refusal (an AppError) becomes the screen's
+ * message, any other fault is shown as an error. Answers to older reads are dropped.
+ */
+export function useLoaded<T>(
+  ctx: ScreenContext,
+  read: () => Promise<T>,
+  deps: readonly unknown[],
+): [Loaded<T>, () => Promise<void>] {
+  const [loaded, setLoaded] = useState<Loaded<T>>(null);
+  const asked = useRef(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller names what the read depends on
+  const reload = useCallback(async (): Promise<void> => {
+    const n = ++asked.current;
+    let next: Loaded<T>;
+    try {
+      next = { kind: 'ready', value: await read() };
+    } catch (e) {
+      if (!(e instanceof AppError)) {
+        if (ctx.isShown()) showErrorSnackBar(ctx, e);
+        return;
+      }
+      next = { kind: 'error', message: e.message };
+    }
+    if (n === asked.current && ctx.isShown()) setLoaded(next);
+  }, deps);
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  return [loaded, reload];
+}
+
+/** After a page or dialog on top closes: read again, unless this screen has gone too. */
+export function reloadIfShown(ctx: ScreenContext, reload: () => Promise<void>): Promise<void> {
+  return ctx.isShown() ? reload() : Promise.resolve();
+}
+
+/** Runs one action at a time: a second tap while the first runs does nothing. */
+export function useOneAtATime(): [boolean, <T>(action: () => Promise<T>) => Promise<T | undefined>] {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const run = useCallback(async <T,>(action: () => Promise<T>): Promise<T | undefined> => {
+    if (running.current) return undefined;
+    running.current = true;
+    setBusy(true);
+    try {
+      return await action();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }, []);
+  return [busy, run];
+}
+
+/** The text of a money field as it changes. */
+export function useFieldText(controller: MoneyInputController): string {
+  return useSyncExternalStore(
+    (l) => controller.subscribe(l),
+    () => controller.text,
+  );
+}
+
+export function fieldAmount(text: string): number {
+  return parseMoneyInput(text);
+}
+
+/** Green for no difference, the error colour for any other. */
+export function differenceColour(diff: number): string {
+  return diff === 0 ? 'var(--green)' : 'var(--error)';
+}
+
+/** Prints a drawer printout, or shares it as text when no printer is set. */
+export async function issueCashPrintout(
+  ctx: ScreenContext,
+  bridge: ScreenBridge,
+  read: () => Promise<CashPrintout>,
+  what: string,
+): Promise<void> {
+  const printout = await runWithFeedback(ctx, read);
+  if (!printout || !ctx.isShown()) return;
+  await pagePrinter(bridge, ctx.feedback.platform).issue(ctx, { lines: printout.lines, title: printout.title, what });
+}
+
+/** One daily drawer in a list: its day, its figures, its count and what it should hold. */
+export function DrawerDayTile({
+  day,
+  extraLabel = null,
+  onTap,
+}: {
+  day: DrawerDay;
+  extraLabel?: string | null;
+  onTap?: () => void;
+}) {
+  const t = drawerDayTileText(day, extraLabel);
+  const counted = day.lastCountAt != null;
+  const diff = day.countSurplus - day.countShortage;
+  const body = (
+    <>
+      <span className="cash-tile-text">
+        <span className="cash-tile-title">{t.title}</span>
+        <span className="cash-tile-sub">{t.figures}</span>
+        <span className="cash-tile-sub" style={counted ? { color: differenceColour(diff) } : undefined}>
+          {t.countLine}
+        </span>
+      </span>
+      <span className="cash-tile-rest">
+        <span className="cash-tile-rest-label">Sisa</span>
+        <span className="cash-tile-rest-amount">{t.rest}</span>
+      </span>
+    </>
+  );
+  const testId = `cash-day-${day.shift.number}`;
+  return onTap ? (
+    <button type="button" className="cash-tile" data-testid={testId} onClick={onTap}>
+      {body}
+    </button>
+  ) : (
+    <div className="cash-tile" data-testid={testId}>
+      {body}
+    </div>
+  );
+}
