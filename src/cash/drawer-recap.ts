@@ -3,6 +3,8 @@ import type { DataContext } from '../core/context';
 import { ArgumentError } from '../core/errors';
 import { dateKey, formatIsoUtc, formatThousands } from '../core/format';
 import { hasSeveralShopOutlets } from '../core/outlet-scope';
+import { csvText } from '../data_io/csv-write';
+import { type SheetRow, writeXlsxSheet } from '../data_io/xlsx-write';
 import { centeredLines, type PrintLine, printLine, separatorLine } from '../printing/print-lines';
 import { getBusinessProfile } from '../setup/business-profile';
 import { type DrawerDay, loadDrawerDay } from './drawer-day';
@@ -181,4 +183,86 @@ export function buildDrawerRecapPrint(
     lines.push(columns(`${r.number} ${r.userName}`, state, width));
   }
   return lines;
+}
+
+/** The export's two tables: per outlet and user (daily drawers included), then every row. */
+export function drawerRecapExportRows(report: ShiftReport): SheetRow[] {
+  const rows: SheetRow[] = [['Outlet', 'Kasir', 'Shift', 'Transaksi', 'Penjualan', 'Retur', 'Void', 'Selisih kas']];
+  for (const u of report.userRows)
+    rows.push([u.outletName, u.userName, u.shifts, u.transactions, u.salesTotal, u.refunds, u.voids, u.cashDiff]);
+  rows.push([]);
+  rows.push([
+    'No',
+    'Outlet',
+    'Kasir',
+    'Status',
+    'Buka',
+    'Tutup',
+    'Modal awal',
+    'Transaksi',
+    'Penjualan',
+    'Tunai',
+    'Kas masuk',
+    'Kas keluar',
+    'Retur',
+    'Seharusnya',
+    'Dihitung',
+    'Selisih',
+    'Jenis',
+  ]);
+  for (const r of report.rows)
+    rows.push([
+      r.number,
+      r.outletName,
+      r.userName,
+      r.status,
+      r.openedAt,
+      r.closedAt ?? '',
+      r.openingCash,
+      r.transactions,
+      r.salesTotal,
+      r.cashSales,
+      r.cashIn,
+      r.cashOut,
+      r.refunds,
+      r.expectedCash,
+      r.countedCash ?? '',
+      r.cashDiff ?? '',
+      r.kind === 'DAY' ? CASH_MODE_TEXTS.kindDay : CASH_MODE_TEXTS.kindShift,
+    ]);
+  return rows;
+}
+
+export type ExportFormat = 'csv' | 'xlsx';
+
+/** One export file as the share sheet takes it. */
+export interface ExportFile {
+  name: string;
+  mimeType: string;
+  subject: string;
+  bytes: Uint8Array;
+}
+
+const MIME: Readonly<Record<ExportFormat, string>> = Object.freeze({
+  csv: 'text/csv',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+});
+
+/** The recap of a period as a CSV (with a byte-order mark, so spreadsheet programs read UTF-8) or .xlsx file. */
+export function buildDrawerRecapExport(
+  ctx: DataContext,
+  period: ReportPeriod,
+  choice: RecapOutletChoice,
+  format: ExportFormat,
+): ExportFile {
+  if (format !== 'csv' && format !== 'xlsx') throw new ArgumentError(`format ekspor tidak dikenal: ${format}`);
+  const rows = drawerRecapExportRows(loadDrawerRecapReport(ctx, period, choice));
+  const bytes =
+    format === 'csv' ? new TextEncoder().encode(`\uFEFF${csvText(rows)}`) : writeXlsxSheet(CASH_MODE_TEXTS.tile, rows);
+  return {
+    name: `uang-laci_${exportFileDates(period)}.${format}`,
+    mimeType: MIME[format],
+    subject: `${CASH_MODE_TEXTS.tile} ${dateRangeLabel(period)}`,
+    bytes,
+  };
 }

@@ -1,7 +1,10 @@
 import type { DataContext } from '../core/context';
 import { AppError, invalidError, notFoundError } from '../core/errors';
+import { dateKey } from '../core/format';
 import { command, query } from '../core/operation';
 import { hasSeveralShopOutlets } from '../core/outlet-scope';
+import { writeBytesToFile } from '../data_io/files';
+import { joinPath } from '../platform/folders';
 import type { PrintLine } from '../printing/print-lines';
 import { printerColumns, readPrinterSettingsOrDefaults } from '../printing/printer-settings';
 import { listCashAccountsWithBalance } from './cash-accounts';
@@ -23,8 +26,11 @@ import { dailyDrawerView } from './daily-drawer-view';
 import { closeShiftByOwner, countDailyDrawer, previousDrawerExpectedCash, todayDrawerDay } from './drawer-count';
 import { type DrawerDay, loadDrawerDay } from './drawer-day';
 import {
+  buildDrawerRecapExport,
   buildDrawerRecapPrint,
   dateRangeLabel,
+  type ExportFile,
+  type ExportFormat,
   loadDrawerRecapReport,
   type PeriodChoice,
   type RecapOutletChoice,
@@ -112,6 +118,8 @@ export interface CloseDayView {
 }
 
 export interface DrawerRecapView {
+  /** This device's date, the last day the period chips offer. */
+  today: string;
   period: ReportPeriod;
   label: string;
   severalStores: boolean;
@@ -130,6 +138,7 @@ interface RecapInput {
 function drawerRecapView(ctx: DataContext, input: RecapInput): DrawerRecapView {
   const period = resolvePeriod(input.period, ctx.now());
   const base = {
+    today: dateKey(new Date(ctx.now())),
     period,
     label: dateRangeLabel(period),
     severalStores: hasSeveralShopOutlets(ctx.db),
@@ -262,4 +271,14 @@ export const cashOperations = {
       title: `Rekap uang laci ${dateRangeLabel(period)}`,
     };
   }),
+  /** Written to the temporary folder too, where the share sheet finds it on the phone. */
+  'cash.drawerRecapExport': query(
+    null,
+    async (ctx, input: RecapInput & { format: ExportFormat }, app): Promise<ExportFile> => {
+      const file = buildDrawerRecapExport(ctx, resolvePeriod(input.period, ctx.now()), input.outlet, input.format);
+      const folders = app.services.platform.folders;
+      await writeBytesToFile(folders, joinPath(await folders.temporary(), file.name), file.bytes);
+      return file;
+    },
+  ),
 };

@@ -1,5 +1,6 @@
 import { AppError } from '../../core/errors';
 import { formatRupiah, pad2 } from '../../core/format';
+import { PointOfSaleIcon } from '../../printing/screens/icons';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
@@ -9,13 +10,14 @@ import { type ScreenBridge, useBridge, useShellState } from '../../ui_kit/root-c
 import type { CashMode } from '../cash-settings';
 import { CASH_MODE_TEXTS, formatDateTimeLabel, localTimeText } from '../labels';
 import type { CashModeView, ModeSwitchPreview } from '../operations';
-import { useLoaded } from './cash-parts';
 import { openDrawerCount, ownerCloseShiftFlow } from './CountDialog';
+import { useLoaded } from './cash-parts';
 import { InfoIcon } from './icons';
-import { PointOfSaleIcon } from '../../printing/screens/icons';
 import './cash.css';
 
 const MODE_LABEL: Record<CashMode, string> = { NO_SHIFT: CASH_MODE_TEXTS.noShift, SHIFT: CASH_MODE_TEXTS.shift };
+
+const DAY_START_HOURS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
 
 function hourText(h: number): string {
   return `jam ${pad2(h)}.00`;
@@ -37,7 +39,10 @@ function ModeOptionCard({
   onChoose: () => void;
 }) {
   return (
-    <label className={chosen ? 'cash-mode-card cash-mode-card-chosen' : 'cash-mode-card'} data-testid={`cash-mode-${mode}`}>
+    <label
+      className={chosen ? 'cash-mode-card cash-mode-card-chosen' : 'cash-mode-card'}
+      data-testid={`cash-mode-${mode}`}
+    >
       <input
         type="radio"
         name="cash-mode"
@@ -180,9 +185,11 @@ function DayStartDialog({ current, close }: { current: number; close: (hour?: nu
         </button>
       }
     >
-      <p className="dialog-message">Laci kemarin ditutup dan laci baru dibuka pada jam ini. Pilih jam sesudah toko tutup.</p>
+      <p className="dialog-message">
+        Laci kemarin ditutup dan laci baru dibuka pada jam ini. Pilih jam sesudah toko tutup.
+      </p>
       <div className="radio-list">
-        {Array.from({ length: 13 }, (_, h) => (
+        {DAY_START_HOURS.map((h) => (
           <label key={h} className="radio-row cash-hour-row" data-testid={`cash-day-start-${h}`}>
             <input
               type="radio"
@@ -229,13 +236,13 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
   const [loaded, reload] = useLoaded(ctx, () => bridge.call('cash.modeScreen'), [bridge, session]);
   const ownerName = session?.displayName ?? '';
   const view: CashModeView | null = loaded?.kind === 'ready' ? loaded.value : null;
-  const settingsOpen = view != null && view.isOwner && view.mode === 'NO_SHIFT';
+  const settingsOpen = view?.isOwner === true && view.mode === 'NO_SHIFT';
 
   return (
     <div className="screen" data-testid="cash-mode-screen">
       <AppBar title={CASH_MODE_TEXTS.settingTitle} onBack={onBack} />
       <main className="screen-body">
-        {loaded?.kind === 'error' && <p className="centered-message">{loaded.message}</p>}
+        {loaded?.kind === 'error' && <p className="cash-message">{loaded.message}</p>}
         {view && (
           <MaxWidthBox maxWidth={720}>
             <div className="cash-column">

@@ -37,7 +37,10 @@ function CashMovementDialog({
 
   const save = () =>
     void once(async () => {
-      const found = { amount: value < 1 ? AMOUNT_ERROR : undefined, reason: reason.trim() === '' ? REASON_ERROR : undefined };
+      const found = {
+        amount: value < 1 ? AMOUNT_ERROR : undefined,
+        reason: reason.trim() === '' ? REASON_ERROR : undefined,
+      };
       setErrors(found);
       if (found.amount) return focus(`${keyPrefix}-amount`);
       if (found.reason) return focus(`${keyPrefix}-reason`);

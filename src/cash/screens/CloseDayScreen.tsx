@@ -23,7 +23,17 @@ function keyOf(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-function Card({ title, testId, area, children }: { title: string; testId: string; area: string; children: React.ReactNode }) {
+function Card({
+  title,
+  testId,
+  area,
+  children,
+}: {
+  title: string;
+  testId: string;
+  area: string;
+  children: React.ReactNode;
+}) {
   return (
     <section className="card cash-report-card" data-testid={testId} style={{ gridArea: area }}>
       <SectionTitle title={title} />
@@ -47,7 +57,11 @@ function CloseDayBody({ view }: { view: CloseDayView }) {
         <SummaryRow label="Total tertagih" value={formatRupiah(s.totalBilled)} />
         {s.unpaid !== 0 && <SummaryRow label="Belum dibayar (piutang)" value={formatRupiah(s.unpaid)} />}
         {s.refundCount !== 0 && (
-          <SummaryRow label={`Retur (${s.refundCount})`} value={`${MINUS}${formatRupiah(s.refunds)}`} valueColor="var(--error)" />
+          <SummaryRow
+            label={`Retur (${s.refundCount})`}
+            value={`${MINUS}${formatRupiah(s.refunds)}`}
+            valueColor="var(--error)"
+          />
         )}
         {s.voidCount !== 0 && <SummaryRow label={`Dibatalkan (${s.voidCount})`} value={formatRupiah(s.voidTotal)} />}
       </Card>
@@ -55,13 +69,23 @@ function CloseDayBody({ view }: { view: CloseDayView }) {
         {s.payments.length === 0 ? (
           <Placeholder text="Belum ada pembayaran" />
         ) : (
-          s.payments.map((p) => <SummaryRow key={p.label} label={`${p.label} (${p.count}×)`} value={formatRupiah(p.amount)} />)
+          s.payments.map((p) => (
+            <SummaryRow key={p.label} label={`${p.label} (${p.count}×)`} value={formatRupiah(p.amount)} />
+          ))
         )}
         {s.paymentsToCheck !== 0 && (
-          <SummaryRow label="Perlu dicek (transfer/QRIS)" value={formatRupiah(s.paymentsToCheck)} valueColor="var(--error)" />
+          <SummaryRow
+            label="Perlu dicek (transfer/QRIS)"
+            value={formatRupiah(s.paymentsToCheck)}
+            valueColor="var(--error)"
+          />
         )}
         {refunds.map((r) => (
-          <SummaryRow key={r.method} label={`Retur ${r.label} (${r.count})`} value={`${MINUS}${formatRupiah(r.total)}`} />
+          <SummaryRow
+            key={r.method}
+            label={`Retur ${r.label} (${r.count})`}
+            value={`${MINUS}${formatRupiah(r.total)}`}
+          />
         ))}
       </Card>
       <Card title="Kas & pengeluaran" testId="eod-cash" area="cash">
@@ -138,7 +162,13 @@ export function CloseDayScreen({ onBack }: { onBack: () => void }) {
   const pick = async () => {
     if (!view) return;
     const today = dayOf(view.today);
-    const chosen = await pickDate(ctx, new Date(today.getFullYear() - 5, 0, 1), dayOf(shown ?? view.today), today, 'Tanggal tutup hari');
+    const chosen = await pickDate(
+      ctx,
+      new Date(today.getFullYear() - 5, 0, 1),
+      dayOf(shown ?? view.today),
+      today,
+      'Tanggal tutup hari',
+    );
     if (chosen) setDay(keyOf(chosen));
   };
 
@@ -152,10 +182,24 @@ export function CloseDayScreen({ onBack }: { onBack: () => void }) {
         actions={
           view && (
             <>
-              <button type="button" className="icon-button" title="Cetak / bagikan" aria-label="Cetak / bagikan" data-testid="eod-print" onClick={print}>
+              <button
+                type="button"
+                className="icon-button"
+                title="Cetak / bagikan"
+                aria-label="Cetak / bagikan"
+                data-testid="eod-print"
+                onClick={print}
+              >
                 <PrintIcon />
               </button>
-              <button type="button" className="icon-button" title="Bagikan" aria-label="Bagikan" data-testid="eod-share" onClick={() => void share()}>
+              <button
+                type="button"
+                className="icon-button"
+                title="Bagikan"
+                aria-label="Bagikan"
+                data-testid="eod-share"
+                onClick={() => void share()}
+              >
                 <ShareIcon />
               </button>
             </>
@@ -164,17 +208,29 @@ export function CloseDayScreen({ onBack }: { onBack: () => void }) {
       />
       <main className="screen-body">
         {loaded?.kind === 'error' && (
-          <p className="centered-message" data-testid="eod-error">
+          <p className="cash-message" data-testid="eod-error">
             {loaded.message}
           </p>
         )}
         {view && shown && (
           <div className="cash-column cash-report">
             <fieldset className="cash-chips" aria-label="Tanggal">
-              <button type="button" aria-pressed={isToday} className={isToday ? 'cash-chip cash-chip-on' : 'cash-chip'} data-testid="eod-today" onClick={() => setDay(view.today)}>
+              <button
+                type="button"
+                aria-pressed={isToday}
+                className={isToday ? 'cash-chip cash-chip-on' : 'cash-chip'}
+                data-testid="eod-today"
+                onClick={() => setDay(view.today)}
+              >
                 Hari ini
               </button>
-              <button type="button" aria-pressed={isYesterday} className={isYesterday ? 'cash-chip cash-chip-on' : 'cash-chip'} data-testid="eod-yesterday" onClick={() => setDay(view.yesterday)}>
+              <button
+                type="button"
+                aria-pressed={isYesterday}
+                className={isYesterday ? 'cash-chip cash-chip-on' : 'cash-chip'}
+                data-testid="eod-yesterday"
+                onClick={() => setDay(view.yesterday)}
+              >
                 Kemarin
               </button>
               <button

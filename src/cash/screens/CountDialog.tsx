@@ -5,7 +5,7 @@ import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } fr
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import type { ScreenBridge } from '../../ui_kit/root-context';
 import type { OpenShiftBlocker } from '../cash-mode-switch';
-import { compareCount, type CountResult } from '../count-compare';
+import { type CountResult, compareCount } from '../count-compare';
 import { CASH_MODE_TEXTS } from '../labels';
 import { differenceColour, fieldAmount, useFieldText, useOneAtATime } from './cash-parts';
 

@@ -11,6 +11,9 @@ import type { DailyDrawerView } from '../daily-drawer-view';
 import { countDifference, drawerCashBeforeCount, todayInOutLine } from '../drawer-figures';
 import { CASH_MODE_TEXTS, formatDateTimeLabel } from '../labels';
 import { expectedCash } from '../shift-summary';
+import { openCashModeScreen } from './CashModeScreen';
+import { showCashMovementDialog } from './CashMovementDialog';
+import { openDrawerCount } from './CountDialog';
 import {
   DrawerDayTile,
   differenceColour,
@@ -19,9 +22,6 @@ import {
   useLoaded,
   useOneAtATime,
 } from './cash-parts';
-import { openCashModeScreen } from './CashModeScreen';
-import { showCashMovementDialog } from './CashMovementDialog';
-import { openDrawerCount } from './CountDialog';
 import { AddIcon, CalculateIcon, RemoveIcon, TuneIcon } from './icons';
 import './cash.css';
 
@@ -48,9 +48,20 @@ function OpeningCashPrompt({ onAnswered }: { onAnswered: () => Promise<void> }) 
   return (
     <section className="card cash-card" data-testid="cash-first-opening">
       <p className="cash-card-question">Ada uang kembalian di laci sekarang?</p>
-      <MoneyField controller={amount} label={CASH_MODE_TEXTS.inDrawer} note="Ini menjadi uang awal laci." testId="cash-first-amount" />
+      <MoneyField
+        controller={amount}
+        label={CASH_MODE_TEXTS.inDrawer}
+        note="Ini menjadi uang awal laci."
+        testId="cash-first-amount"
+      />
       <div className="cash-card-actions">
-        <button type="button" className="btn btn-text" data-testid="cash-first-skip" disabled={busy} onClick={() => answer(null)}>
+        <button
+          type="button"
+          className="btn btn-text"
+          data-testid="cash-first-skip"
+          disabled={busy}
+          onClick={() => answer(null)}
+        >
           Lewati
         </button>
         <button
@@ -93,7 +104,14 @@ function TodayDetails({ view }: { view: DailyDrawerView }) {
 }
 
 /** "Uang laci": today's daily drawer of this outlet, its actions, and the earlier days. */
-export function DailyDrawerScreen({ onBack }: { onBack?: () => void }) {
+export function DailyDrawerScreen({
+  onBack,
+  onModeScreenLeft,
+}: {
+  onBack?: () => void;
+  /** The shift screen, which shows this one in its place, chooses its face again. */
+  onModeScreenLeft?: () => Promise<void>;
+}) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
@@ -145,7 +163,9 @@ export function DailyDrawerScreen({ onBack }: { onBack?: () => void }) {
               title={CASH_MODE_TEXTS.settingTitle}
               aria-label={CASH_MODE_TEXTS.settingTitle}
               data-testid="cash-mode-open"
-              onClick={() => void openCashModeScreen(ctx).then(() => reloadIfShown(ctx, reload))}
+              onClick={() =>
+                void openCashModeScreen(ctx).then(() => reloadIfShown(ctx, onModeScreenLeft ?? reload))
+              }
             >
               <TuneIcon />
             </button>
@@ -153,7 +173,7 @@ export function DailyDrawerScreen({ onBack }: { onBack?: () => void }) {
         }
       />
       <main className="screen-body">
-        {loaded?.kind === 'error' && <p className="centered-message">{loaded.message}</p>}
+        {loaded?.kind === 'error' && <p className="cash-message">{loaded.message}</p>}
         {view && (
           <MaxWidthBox maxWidth={720}>
             <div className="cash-column">
@@ -176,16 +196,31 @@ export function DailyDrawerScreen({ onBack }: { onBack?: () => void }) {
               </section>
               {view.canManage && (
                 <div className="cash-actions">
-                  <button type="button" className="btn btn-filled btn-wide" data-testid="cash-count" onClick={() => void count()}>
+                  <button
+                    type="button"
+                    className="btn btn-filled btn-wide"
+                    data-testid="cash-count"
+                    onClick={() => void count()}
+                  >
                     <CalculateIcon size={20} />
                     {CASH_MODE_TEXTS.count}
                   </button>
                   <div className="cash-actions-row">
-                    <button type="button" className="btn btn-outlined btn-wide" data-testid="cash-in" onClick={() => void move('IN')}>
+                    <button
+                      type="button"
+                      className="btn btn-outlined btn-wide"
+                      data-testid="cash-in"
+                      onClick={() => void move('IN')}
+                    >
                       <AddIcon size={20} />
                       Kas masuk
                     </button>
-                    <button type="button" className="btn btn-outlined btn-wide" data-testid="cash-out" onClick={() => void move('OUT')}>
+                    <button
+                      type="button"
+                      className="btn btn-outlined btn-wide"
+                      data-testid="cash-out"
+                      onClick={() => void move('OUT')}
+                    >
                       <RemoveIcon size={20} />
                       Kas keluar
                     </button>
@@ -215,7 +250,11 @@ export function DailyDrawerScreen({ onBack }: { onBack?: () => void }) {
                 ) : (
                   <div className="cash-tiles">
                     {view.recent.map((d) => (
-                      <DrawerDayTile key={d.shift.id} day={d} onTap={() => void printDailyDrawerRecap(ctx, bridge, d.shift.id)} />
+                      <DrawerDayTile
+                        key={d.shift.id}
+                        day={d}
+                        onTap={() => void printDailyDrawerRecap(ctx, bridge, d.shift.id)}
+                      />
                     ))}
                   </div>
                 )}

@@ -10,9 +10,9 @@ import { CASH_MODE_TEXTS } from '../labels';
 import type { HomeCashView } from '../operations';
 import { showCashMovementDialog } from './CashMovementDialog';
 import { openDrawerCount } from './CountDialog';
+import { useLoaded } from './cash-parts';
 import { openDailyDrawerScreen } from './DailyDrawerScreen';
 import { InfoIcon } from './icons';
-import { useLoaded } from './cash-parts';
 import './cash.css';
 
 /**
@@ -124,10 +124,20 @@ export function DrawerCard({ card, onChanged }: { card: DrawerCardView | null; o
       </button>
       {card.canManage && (
         <div className="cash-home-actions">
-          <button type="button" className="btn cash-home-button" data-testid="cash-drawer-home-count" onClick={() => void count()}>
+          <button
+            type="button"
+            className="btn cash-home-button"
+            data-testid="cash-drawer-home-count"
+            onClick={() => void count()}
+          >
             {CASH_MODE_TEXTS.count}
           </button>
-          <button type="button" className="btn cash-home-button" data-testid="cash-drawer-home-out" onClick={() => void cashOut()}>
+          <button
+            type="button"
+            className="btn cash-home-button"
+            data-testid="cash-drawer-home-out"
+            onClick={() => void cashOut()}
+          >
             Kas keluar
           </button>
         </div>
@@ -149,4 +159,12 @@ export function HomeCashCards() {
       <DrawerCard card={view.card} onChanged={reload} />
     </>
   );
+}
+
+/** The home menu's entry for the drawer: "Uang laci" without shifts, "Shift & kas" with them. */
+export function CashMenuLabel() {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const [loaded] = useLoaded(ctx, () => bridge.call('cash.mode'), [bridge]);
+  return <>{loaded?.kind === 'ready' && loaded.value === 'SHIFT' ? 'Shift & kas' : CASH_MODE_TEXTS.tile}</>;
 }

@@ -12,6 +12,8 @@ import { CASH_MODE_TEXTS, paymentMethodLabel } from '../labels';
 import type { ShiftScreenView } from '../operations';
 import { expectedCash, type ShiftSummary } from '../shift-summary';
 import type { ShiftRow } from '../shifts';
+import { openCashModeScreen } from './CashModeScreen';
+import { showCashMovementDialog } from './CashMovementDialog';
 import {
   differenceColour,
   fieldAmount,
@@ -21,8 +23,6 @@ import {
   useLoaded,
   useOneAtATime,
 } from './cash-parts';
-import { openCashModeScreen } from './CashModeScreen';
-import { showCashMovementDialog } from './CashMovementDialog';
 import { DailyDrawerScreen } from './DailyDrawerScreen';
 import { AddIcon, LockClosedIcon, LockOpenIcon, RemoveIcon, TuneIcon } from './icons';
 import './cash.css';
@@ -128,7 +128,8 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
   const [openingBusy, once] = useOneAtATime();
   const view: ShiftScreenView | null = loaded?.kind === 'ready' ? loaded.value : null;
 
-  if (view && !view.own && view.mode === 'NO_SHIFT') return <DailyDrawerScreen onBack={onBack} />;
+  if (view && !view.own && view.mode === 'NO_SHIFT')
+    return <DailyDrawerScreen onBack={onBack} onModeScreenLeft={reload} />;
 
   const actions = view?.isOwner ? (
     <button
@@ -172,7 +173,7 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
     <div className="screen" data-testid="shift-screen">
       <AppBar title={own ? `Shift ${own.shift.number}` : 'Shift & kas'} onBack={onBack} actions={actions} />
       <main className="screen-body">
-        {loaded?.kind === 'error' && <p className="centered-message">{loaded.message}</p>}
+        {loaded?.kind === 'error' && <p className="cash-message">{loaded.message}</p>}
         {view && (
           <MaxWidthBox maxWidth={720}>
             {own ? (
@@ -180,11 +181,21 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
                 <ShiftFigures shift={own.shift} s={own.summary} />
                 <div className="cash-actions">
                   <div className="cash-actions-row">
-                    <button type="button" className="btn btn-outlined btn-wide" data-testid="shift-cash-in" onClick={() => void move('IN')}>
+                    <button
+                      type="button"
+                      className="btn btn-outlined btn-wide"
+                      data-testid="shift-cash-in"
+                      onClick={() => void move('IN')}
+                    >
                       <AddIcon size={20} />
                       Kas masuk
                     </button>
-                    <button type="button" className="btn btn-outlined btn-wide" data-testid="shift-cash-out" onClick={() => void move('OUT')}>
+                    <button
+                      type="button"
+                      className="btn btn-outlined btn-wide"
+                      data-testid="shift-cash-out"
+                      onClick={() => void move('OUT')}
+                    >
                       <RemoveIcon size={20} />
                       Kas keluar
                     </button>

@@ -21,12 +21,14 @@ export function useLoaded<T>(
 ): [Loaded<T>, () => Promise<void>] {
   const [loaded, setLoaded] = useState<Loaded<T>>(null);
   const asked = useRef(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller names what the read depends on
+  const latestRead = useRef(read);
+  latestRead.current = read;
+  const changes = useChangeCount(deps);
   const reload = useCallback(async (): Promise<void> => {
     const n = ++asked.current;
     let next: Loaded<T>;
     try {
-      next = { kind: 'ready', value: await read() };
+      next = { kind: 'ready', value: await latestRead.current() };
     } catch (e) {
       if (!(e instanceof AppError)) {
         if (ctx.isShown()) showErrorSnackBar(ctx, e);
@@ -35,11 +37,23 @@ export function useLoaded<T>(
       next = { kind: 'error', message: e.message };
     }
     if (n === asked.current && ctx.isShown()) setLoaded(next);
-  }, deps);
+  }, [ctx]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of what the read depends on reads again
   useEffect(() => {
     void reload();
-  }, [reload]);
+  }, [reload, changes]);
   return [loaded, reload];
+}
+
+/** Counts the renders at which any of the values changed. */
+function useChangeCount(values: readonly unknown[]): number {
+  const previous = useRef(values);
+  const count = useRef(0);
+  if (values.length !== previous.current.length || values.some((v, i) => !Object.is(v, previous.current[i]))) {
+    count.current += 1;
+    previous.current = values;
+  }
+  return count.current;
 }
 
 /** After a page or dialog on top closes: read again, unless this screen has gone too. */
