@@ -38,7 +38,9 @@ describe('shifts', () => {
     await page.getByTestId('cash-mode-screen').getByTestId('app-bar-back').click();
 
     await page.getByTestId('shift-open-form').waitFor();
-    expect(await page.getByTestId('shift-open-form').innerText()).toContain('Uang kembalian yang ada di laci saat mulai');
+    expect(await page.getByTestId('shift-open-form').innerText()).toContain(
+      'Uang kembalian yang ada di laci saat mulai',
+    );
     await snap(page, 'cash-shift-open-form');
     await page.getByTestId('shift-opening').fill('100000');
     await page.getByTestId('shift-open').click();
@@ -92,7 +94,9 @@ describe('shifts', () => {
     expect(recap).toContain('REKAP SHIFT');
     expect(recap).toMatch(/Seharusnya\s+160\.000/);
     expect(recap).toMatch(/Selisih \(kurang\)\s+-5\.000/);
-    expect(await page.getByTestId('shift-open-form').innerText()).toContain('Uang kembalian yang ada di laci saat mulai');
+    expect(await page.getByTestId('shift-open-form').innerText()).toContain(
+      'Uang kembalian yang ada di laci saat mulai',
+    );
 
     const report = await callOperation<{ report: { rows: { cashDiff: number; status: string }[] } }>(
       page,

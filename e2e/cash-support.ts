@@ -77,7 +77,11 @@ export async function expectFitsPhone(page: Page, root: string): Promise<void> {
       if (el.closest('.cash-chips')) continue;
       const id = el.getAttribute('data-testid') ?? `${el.tagName.toLowerCase()}.${el.className}`;
       if (r.right > window.innerWidth + 0.5 || r.left < -0.5) out.push(`${id} overflows`);
-      if ((el.tagName === 'BUTTON' || el.tagName === 'INPUT') && r.height < 44 && !['radio', 'checkbox'].includes(el.getAttribute('type') ?? ''))
+      if (
+        (el.tagName === 'BUTTON' || el.tagName === 'INPUT') &&
+        r.height < 44 &&
+        !['radio', 'checkbox'].includes(el.getAttribute('type') ?? '')
+      )
         out.push(`${id} is ${r.height} high`);
     }
     return out;

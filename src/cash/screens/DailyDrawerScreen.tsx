@@ -163,9 +163,7 @@ export function DailyDrawerScreen({
               title={CASH_MODE_TEXTS.settingTitle}
               aria-label={CASH_MODE_TEXTS.settingTitle}
               data-testid="cash-mode-open"
-              onClick={() =>
-                void openCashModeScreen(ctx).then(() => reloadIfShown(ctx, onModeScreenLeft ?? reload))
-              }
+              onClick={() => void openCashModeScreen(ctx).then(() => reloadIfShown(ctx, onModeScreenLeft ?? reload))}
             >
               <TuneIcon />
             </button>

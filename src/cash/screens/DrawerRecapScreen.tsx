@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { formatRupiah, formatThousands } from '../../core/format';
 import { PointOfSaleIcon, PrintIcon } from '../../printing/screens/icons';
 import { type DayRange, pickReportDateRange } from '../../support/screens/ReportDateRange';
@@ -7,6 +7,7 @@ import { type BranchChoice, BranchPicker, useBranchFilterOptions } from '../../u
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { useElementSize } from '../../ui_kit/use-element-size';
 import { PERIOD_LABELS, PERIOD_PRESETS, type PeriodChoice } from '../drawer-recap';
 import { CASH_MODE_TEXTS, formatDateTimeLabel } from '../labels';
 import type { DrawerRecapView } from '../operations';
@@ -174,6 +175,12 @@ export function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
     period,
     outlet,
   ]);
+  const screen = useRef<HTMLDivElement>(null);
+  // On a phone the bar has room for the title and its icons only; the outlet filter moves under the chips.
+  const narrow = useElementSize(screen).width < 600;
+  const filter = (
+    <BranchPicker visible={branches.visible} outlets={branches.outlets} value={outlet} onChange={setOutlet} />
+  );
   const view = loaded?.kind === 'ready' ? loaded.value : null;
 
   const pick = async (next: PeriodChoice) => {
@@ -221,13 +228,13 @@ export function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
   };
 
   return (
-    <div className="screen" data-testid="drawer-recap-screen">
+    <div className="screen" data-testid="drawer-recap-screen" ref={screen}>
       <AppBar
         title={CASH_MODE_TEXTS.tile}
         onBack={onBack}
         actions={
           <>
-            <BranchPicker visible={branches.visible} outlets={branches.outlets} value={outlet} onChange={setOutlet} />
+            {!narrow && filter}
             <button
               type="button"
               className="icon-button"
@@ -267,6 +274,7 @@ export function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
         <MaxWidthBox maxWidth={840}>
           <div className="cash-column">
             <ReportPeriodChips choice={period} label={view?.label ?? ''} onPick={(p) => void pick(p)} />
+            {narrow && branches.visible && <div className="cash-filter-row">{filter}</div>}
             {loaded?.kind === 'error' && <p className="text-error">{loaded.message}</p>}
             {view?.error && (
               <p className="text-error" data-testid="recap-error">
