@@ -5,6 +5,7 @@ import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
+import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
 import {
   type ErrorReportOpener,
   type FeedbackHooks,
@@ -25,7 +26,7 @@ import { HOME_MENU_ENTRIES } from './home-menu';
 import type { InstallPrompt } from './install-prompt';
 import { LoginScreen } from './LoginScreen';
 import { NavigatorView } from './navigator';
-import { DeviceOutletChooser, SupportReportForm, SupportThreadScreen, UpdateRequiredScreen } from './placeholders';
+import { SupportReportForm, SupportThreadScreen, UpdateRequiredScreen } from './placeholders';
 import { StorageNotice } from './StorageNotice';
 import { ALREADY_OPEN, type AppStatus } from './status';
 import { toolkitErrors } from './toolkit-errors';

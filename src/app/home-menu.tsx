@@ -6,6 +6,11 @@ import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
 import { PointOfSaleIcon, PrintIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
+import { openPage } from '../staff/screens/BranchScreen';
+import { openPinChange } from '../staff/screens/PinChangeDialog';
+import { StaffListScreen } from '../staff/screens/StaffScreens';
+import { StoreSettingsScreen } from '../staff/screens/StoreSettingsScreen';
+import { GroupIcon, KeyIcon, SettingsIcon } from '../staff/screens/staff-icons';
 import type { ScreenContext } from '../ui_kit/feedback';
 import { BackupIcon, ReceiptLongIcon } from '../ui_kit/icons';
 
@@ -60,5 +65,26 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     icon: <ReceiptLongIcon />,
     permission: 'finance.view',
     open: (ctx) => void openReceivables(ctx),
+  },
+  {
+    testId: 'menu-staff',
+    label: 'Staf & PIN',
+    icon: <GroupIcon />,
+    permission: 'users.manage',
+    open: (ctx) => void openPage(ctx, (close) => <StaffListScreen onBack={() => close()} />),
+  },
+  {
+    testId: 'menu-settings',
+    label: 'Pengaturan',
+    icon: <SettingsIcon />,
+    permission: null,
+    open: (ctx) => void openPage(ctx, (close) => <StoreSettingsScreen onBack={() => close()} />),
+  },
+  {
+    testId: 'menu-pin',
+    label: 'Ganti PIN saya',
+    icon: <KeyIcon />,
+    permission: null,
+    open: (ctx) => void openPinChange(ctx),
   },
 ];

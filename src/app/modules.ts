@@ -3,6 +3,8 @@ import { catalogModule } from '../catalog/module';
 import { customersModule } from '../customers/module';
 import { dataIoModule } from '../data_io/module';
 import { batchesModule } from '../preorder/batches/module';
+import { orderHandoverModule } from '../preorder/orders/handover-module';
+import { ordersModule } from '../preorder/orders/module';
 import { printingModule } from '../printing/module';
 import { salesModule } from '../sales/module';
 import { setupModule } from '../setup/module';
@@ -22,4 +24,6 @@ export const appModules = [
   customersModule,
   printingModule,
   batchesModule,
+  ordersModule,
+  orderHandoverModule,
 ] as const;

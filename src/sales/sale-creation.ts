@@ -45,6 +45,11 @@ export interface SaleInput {
   note: string | null;
   payments: PaymentInput[];
   couponText?: string | null;
+  /**
+   * The lines' prices and the cart discount are terms already agreed (a pre-order's): no promotion,
+   * extension discount, tax or rounding (`PriceCartOptions.asGiven`), and no discount-rights check.
+   */
+  pricesAsGiven?: boolean;
 }
 
 export interface SaleCreated {
@@ -177,17 +182,26 @@ export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
     if (input.lines.length === 0) throw invalidError('Keranjang masih kosong');
 
     const couponText = input.couponText ?? null;
-    const priced = priceCart(ctx, input.lines, input.cartDiscount, input.customerId, { atMs, couponText, profile });
+    const priced = priceCart(ctx, input.lines, input.cartDiscount, input.customerId, {
+      atMs,
+      couponText,
+      profile,
+      asGiven: input.pricesAsGiven === true,
+    });
     const cart = cartInputOf(input.lines, input.cartDiscount, input.customerId, couponText);
     const extensions = saleExtensions();
     for (const ext of extensions) ext.validateBeforeCommit(ctx, cart, priced, outletId);
 
-    const approverCounts = checkDiscounts(
-      ctx,
-      priced,
-      profile.max_cashier_discount_bps ?? DEFAULT_DISCOUNT_LIMIT_BPS,
-      input.discountApproverId,
-    );
+    // An agreed discount was checked when it was set on the order; whoever hands it over only
+    // carries it into the sale.
+    const approverCounts =
+      input.pricesAsGiven !== true &&
+      checkDiscounts(
+        ctx,
+        priced,
+        profile.max_cashier_discount_bps ?? DEFAULT_DISCOUNT_LIMIT_BPS,
+        input.discountApproverId,
+      );
 
     const payments = keptPayments(input.payments);
     const grandTotal = priced.grandTotal;

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
+import { createPoOrder } from './order-create';
 import { allocateQuotaPool, applyItemQuota, type QueuedLine } from './quotas';
 import {
   addBatch,
@@ -9,6 +11,7 @@ import {
   addOrder,
   contextOf,
   lineEvents,
+  lineRow,
   lineStatuses,
   openStore,
   orderRow,
@@ -77,8 +80,8 @@ describe('allocateQuotaPool', () => {
   });
 });
 
-function store() {
-  const db = openStore();
+function store(quotaTally = true) {
+  const db = openStore({ quotaTally });
   addCustomer(db, 'cust-1');
   addBatch(db, 'b1');
   return { db, ctx: contextOf(db) };
@@ -194,5 +197,70 @@ describe('applyItemQuota', () => {
   it('does nothing for an item that is gone', () => {
     const { ctx } = store();
     expect(applyItemQuota(ctx, 'nope')).toEqual({ waitlisted: [], promoted: [] });
+  });
+});
+
+describe.each([
+  ['with the quota tally', true],
+  ['counting the lines without it', false],
+])('a new order joining the queue, %s', (_how, tally) => {
+  function newOrder(db: ReturnType<typeof openStore>, ctx: ReturnType<typeof contextOf>, itemId: string, qty: number) {
+    return lineRow(
+      db,
+      db.queryValue<string>('SELECT id FROM po_order_lines WHERE order_id = ?', [
+        createPoOrder(ctx, {
+          batchId: 'b1',
+          channel: 'WA',
+          customerId: 'cust-1',
+          lines: [{ batchItemId: itemId, qty }],
+        }),
+      ])!,
+    );
+  }
+
+  it.each([
+    ['takes the room that is left', 5, [['A', 3]], 2, 'ORDERED', ['ORDERED']],
+    ['waits when the room is too small', 5, [['A', 4]], 2, 'WAITLIST', ['ORDERED']],
+    // A cancelled line freed room that no run handed on: the reserve line goes first.
+    [
+      'lets an earlier reserve line that fits go first',
+      5,
+      [
+        ['A', 3, 'WAITLIST'],
+        ['B', 3, 'CANCELLED'],
+      ],
+      3,
+      'WAITLIST',
+      ['ORDERED', 'CANCELLED'],
+    ],
+    // More active than the quota (lowered without a run): the full run puts the queue in order.
+    [
+      'puts an over-full pool in order',
+      2,
+      [
+        ['A', 2],
+        ['B', 1],
+      ],
+      1,
+      'WAITLIST',
+      ['ORDERED', 'WAITLIST'],
+    ],
+  ])('%s', (_name, quota, existing, qty, status, after) => {
+    const { db } = store(tally);
+    const ctx = contextOf(db, 'owner', new TestClock('2026-01-05T00:00:00.000Z'));
+    addItem(db, 'i1', 'b1', { quota });
+    queue(db, 'i1', existing as [string, number, string?][]);
+    expect(newOrder(db, ctx, 'i1', qty).status).toBe(status);
+    expect(lineStatuses(db, ...existing.map((e) => e[0] as string))).toEqual(after);
+  });
+
+  it('runs the whole queue when a line of another order is queued after the new one', () => {
+    const { db } = store(tally);
+    addItem(db, 'i1', 'b1', { quota: 3 });
+    // Synced from a phone whose clock runs ahead.
+    queue(db, 'i1', [['A', 3, 'ORDERED', { queued_at: '2026-03-01T00:00:00.000Z' }]]);
+    const ctx = contextOf(db, 'owner', new TestClock('2026-01-05T00:00:00.000Z'));
+    expect(newOrder(db, ctx, 'i1', 2).status).toBe('ORDERED');
+    expect(lineStatuses(db, 'A')).toEqual(['WAITLIST']);
   });
 });

@@ -3,6 +3,7 @@
 import type { OpContext } from '../../core/context';
 import type { PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { changeLineStatus, isBoughtLineStatus, isOpenLineStatus } from './line-status';
+import { type QuotaTallyRow, quotaTally } from './quota-tally';
 import { parseItemOptions } from './records';
 import { jsonObject } from './text';
 import { recomputeOrderTotals } from './totals';
@@ -15,6 +16,14 @@ export interface QueuedLine {
   queuedAt: string;
   status: string;
   needsPrice: boolean;
+}
+
+export interface QuotaRunOptions {
+  /**
+   * Recompute only the orders whose lines moved. A new order changes no other order's figures
+   * except through the lines it pushes into or out of the reserve.
+   */
+  movedOrdersOnly?: boolean;
 }
 
 export interface QuotaRun {
@@ -52,7 +61,21 @@ export function allocateQuotaPool(limit: number | null, lines: readonly QueuedLi
   return out;
 }
 
-function queuedLineOf(row: PoOrderLinesRow): QueuedLine {
+type QuotaLineRow = Pick<
+  PoOrderLinesRow,
+  | 'id'
+  | 'order_id'
+  | 'option_id'
+  | 'status'
+  | 'qty'
+  | 'procured_qty'
+  | 'queued_at'
+  | 'price_state'
+  | 'version'
+  | 'details_json'
+>;
+
+function queuedLineOf(row: QuotaLineRow): QueuedLine {
   const device = jsonObject(row.details_json).device;
   return {
     device: typeof device === 'string' ? device : '',
@@ -64,28 +87,30 @@ function queuedLineOf(row: PoOrderLinesRow): QueuedLine {
   };
 }
 
-const ITEM_SQL = 'SELECT * FROM po_batch_items WHERE id = ?';
-const ITEM_LINES_SQL = 'SELECT * FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL';
+const ITEM_QUOTA_SQL = 'SELECT quota, options_json FROM po_batch_items WHERE id = ?';
+const ITEM_LINES_SQL =
+  'SELECT id, order_id, option_id, status, qty, procured_qty, queued_at, price_state, version, details_json FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL';
 
 /**
  * Re-runs the quota of one item over its live lines, moves lines into and out of the reserve and
  * recomputes every order that holds one of them. Runs in the caller's transaction.
  */
-export function applyItemQuota(ctx: OpContext, batchItemId: string): QuotaRun {
+export function applyItemQuota(ctx: OpContext, batchItemId: string, options: QuotaRunOptions = {}): QuotaRun {
   const db = ctx.db;
   const run: QuotaRun = { waitlisted: [], promoted: [] };
-  const item = db.queryFirstRow<PoBatchItemsRow>(ITEM_SQL, [batchItemId]);
+  const item = db.queryFirstRow<Pick<PoBatchItemsRow, 'quota' | 'options_json'>>(ITEM_QUOTA_SQL, [batchItemId]);
   if (!item) return run;
   const ownQuota = new Map<string, number>();
   for (const o of parseItemOptions(item.options_json)) if (o.quota != null) ownQuota.set(o.id, o.quota);
 
-  const lines = db.queryAllRows<PoOrderLinesRow>(ITEM_LINES_SQL, [batchItemId]);
-  const pools = new Map<string | null, PoOrderLinesRow[]>([[null, []]]);
+  const lines = db.queryAllRows<QuotaLineRow>(ITEM_LINES_SQL, [batchItemId]);
+  const pools = new Map<string | null, QuotaLineRow[]>([[null, []]]);
   for (const id of ownQuota.keys()) pools.set(id, []);
   for (const line of lines) {
     const pool = line.option_id != null && ownQuota.has(line.option_id) ? line.option_id : null;
     pools.get(pool)?.push(line);
   }
+  const moved: QuotaLineRow[] = [];
   for (const [poolId, members] of pools) {
     const limit = poolId == null ? item.quota : (ownQuota.get(poolId) ?? null);
     const allocated = allocateQuotaPool(limit, members.map(queuedLineOf));
@@ -96,13 +121,100 @@ export function applyItemQuota(ctx: OpContext, batchItemId: string): QuotaRun {
         check: false,
         note: next === 'WAITLIST' ? 'Kuota penuh' : 'Naik dari cadangan',
       });
+      moved.push(line);
       if (line.status === 'WAITLIST') run.promoted.push(line.id);
       if (next === 'WAITLIST') run.waitlisted.push(line.id);
     }
   }
 
   const orders = new Set<string>();
-  for (const line of lines) orders.add(line.order_id);
+  if (options.movedOrdersOnly) for (const line of moved) orders.add(line.order_id);
+  else for (const line of lines) orders.add(line.order_id);
   for (const orderId of orders) recomputeOrderTotals(ctx, orderId);
   return run;
+}
+
+const QUEUED_LATER_SQL =
+  "SELECT 1 FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL AND queued_at >= ? AND order_id <> ? AND status IN ('ORDERED','CONFIRMING','WAITLIST') LIMIT 1";
+const POOL_TOTALS_SQL =
+  'SELECT option_id AS optionId, status, count(*) AS lines, sum(qty) AS qty, sum(procured_qty) AS procured FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL AND order_id <> ? GROUP BY option_id, status';
+const WAITING_SQL =
+  "SELECT option_id AS optionId, min(qty) AS smallest FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL AND status = 'WAITLIST' GROUP BY option_id";
+
+export type NewQuotaLine = QuotaLineRow;
+type QuotaItem = Pick<PoBatchItemsRow, 'id' | 'quota' | 'options_json'>;
+
+/**
+ * The quota step of a new order: its lines join the end of the item's queue and take the room that
+ * is left, read from the item's tally instead of its whole queue. When the queue is not as a full
+ * run leaves it (lines queued after the new ones, more taken than the quota, a reserve line that
+ * would fit), the full run decides instead.
+ */
+export function queueNewOrderLines(
+  ctx: OpContext,
+  item: QuotaItem,
+  orderId: string,
+  fresh: readonly NewQuotaLine[],
+): QuotaRun {
+  const db = ctx.db;
+  const fullRun = () => applyItemQuota(ctx, item.id, { movedOrdersOnly: true });
+  const ownQuota = new Map<string, number>();
+  for (const o of parseItemOptions(item.options_json)) if (o.quota != null) ownQuota.set(o.id, o.quota);
+  const poolOf = (optionId: string | null) => (optionId != null && ownQuota.has(optionId) ? optionId : null);
+  const limitOf = (pool: string | null) => (pool == null ? item.quota : (ownQuota.get(pool) ?? null));
+  const pools = new Map<string | null, QueuedLine[]>();
+  for (const line of fresh) {
+    const q = queuedLineOf(line);
+    if (!isOpenLineStatus(q.status) || q.needsPrice) return fullRun();
+    const pool = poolOf(line.option_id);
+    pools.set(pool, [...(pools.get(pool) ?? []), q]);
+  }
+  const limited = [...pools.keys()].filter((p) => limitOf(p) != null);
+  if (limited.length === 0) return { waitlisted: [], promoted: [] };
+
+  const earliest = fresh.map((l) => l.queued_at).sort()[0];
+  if (db.queryValue(QUEUED_LATER_SQL, [item.id, earliest, orderId]) != null) return fullRun();
+  // The tally already holds the new lines; a database without it counts the other lines instead.
+  const tally = quotaTally(db, item.id);
+  const groups = tally ?? db.queryAllRows<QuotaTallyRow>(POOL_TOTALS_SQL, [item.id, orderId]);
+  const used = new Map<string | null, number>();
+  const waitingLines = new Map<string | null, number>();
+  const add = (map: Map<string | null, number>, pool: string | null, n: number) =>
+    map.set(pool, (map.get(pool) ?? 0) + n);
+  for (const g of groups) {
+    const pool = poolOf(g.optionId);
+    if (isBoughtLineStatus(g.status)) add(used, pool, g.procured);
+    else if (g.status === 'ORDERED' || g.status === 'CONFIRMING') add(used, pool, g.qty);
+    else if (g.status === 'WAITLIST') add(waitingLines, pool, g.lines);
+  }
+  if (tally) for (const line of fresh) add(used, poolOf(line.option_id), -line.qty);
+
+  let smallestWaiting: Map<string | null, number> | null = null;
+  const waiting: string[] = [];
+  for (const pool of limited) {
+    const limit = limitOf(pool) ?? 0;
+    let taken = used.get(pool) ?? 0;
+    if (taken > limit) return fullRun();
+    if ((waitingLines.get(pool) ?? 0) > 0 && taken < limit) {
+      // Room and a reserve at once: only a consistent queue has every reserve line larger than the room.
+      if (!smallestWaiting) {
+        smallestWaiting = new Map();
+        for (const w of db.queryAllRows<{ optionId: string | null; smallest: number }>(WAITING_SQL, [item.id])) {
+          const p = poolOf(w.optionId);
+          smallestWaiting.set(p, Math.min(smallestWaiting.get(p) ?? w.smallest, w.smallest));
+        }
+      }
+      const smallest = smallestWaiting.get(pool);
+      if (smallest != null && taken + smallest <= limit) return fullRun();
+    }
+    for (const l of (pools.get(pool) ?? []).sort(compareQueueOrder)) {
+      if (taken + l.qty > limit) waiting.push(l.id);
+      else taken += l.qty;
+    }
+  }
+  for (const line of fresh) {
+    if (!waiting.includes(line.id)) continue;
+    changeLineStatus(ctx, line, 'WAITLIST', { check: false, note: 'Kuota penuh' });
+  }
+  return { waitlisted: fresh.filter((l) => waiting.includes(l.id)).map((l) => l.id), promoted: [] };
 }

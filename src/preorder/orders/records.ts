@@ -41,12 +41,17 @@ export interface PoBatch {
   buyRateE4: number;
 }
 
+/** A foreign currency, or a destination country other than Indonesia. */
+export function isAbroadBatch(batch: Pick<PoBatchesRow, 'currency' | 'destination_country'>): boolean {
+  const country = batch.destination_country;
+  return batch.currency !== 'IDR' || (country != null && country !== '' && country !== 'ID');
+}
+
 export function poBatchOf(row: PoBatchesRow): PoBatch {
-  const country = row.destination_country;
   const kind = jsonObject(row.details_json).kind;
   return {
     row,
-    isAbroad: row.currency !== 'IDR' || (country != null && country !== '' && country !== 'ID'),
+    isAbroad: isAbroadBatch(row),
     destinationCountry: row.destination_country,
     destinationText: row.destination_text,
     openAt: row.open_at,
@@ -220,6 +225,14 @@ export function loadPoOrderRow(db: LocalDatabase, orderId: string): PoOrdersRow 
 export function loadBatchRow(db: LocalDatabase, batchId: string): PoBatchesRow {
   const row = db.queryFirstRow<PoBatchesRow>(BATCH_ROW_SQL, [batchId]);
   if (!row) throw notFoundError('Batch');
+  return row;
+}
+
+export function loadOrderLineRow(db: LocalDatabase, lineId: string): PoOrderLinesRow {
+  const row = db.queryFirstRow<PoOrderLinesRow>('SELECT * FROM po_order_lines WHERE id = ? AND deleted_at IS NULL', [
+    lineId,
+  ]);
+  if (!row) throw notFoundError('Barang pesanan');
   return row;
 }
 

@@ -1,11 +1,12 @@
 // An order's money columns, estimated weight and OPEN/READY status are derived from its lines and
 // its batch rules; this is their only writer, called after every change they depend on.
 import type { OpContext } from '../../core/context';
-import type { PoBatchesRow, PoOrderLinesRow } from '../../core/rows';
+import { notFoundError } from '../../core/errors';
+import type { PoBatchesRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
 import type { PaymentRule, ShippingRule } from '../batches/rules';
-import { parsePaymentRule, parseShippingRule } from '../batches/rules';
+import { parseFeeRule, parsePaymentRule, parseShippingRule } from '../batches/rules';
 import { divRound } from './money';
-import { lineCountedQty, loadPoOrderRow, type PoBatch, poBatchOf } from './records';
+import { isAbroadBatch, lineCountedQty } from './records';
 import { jsonObject, wholeNumber } from './text';
 
 export interface MoneyLine {
@@ -127,7 +128,32 @@ type TotalsLine = Pick<
 
 const TOTALS_LINES_SQL =
   'SELECT status, qty, procured_qty, unit_idr, fee_unit_idr, est_weight_g FROM po_order_lines WHERE order_id = ? AND deleted_at IS NULL';
-const BATCH_SQL = 'SELECT * FROM po_batches WHERE id = ?';
+// Only what the totals read: this runs for every order of a batch after a batch-wide change.
+const ORDER_SQL =
+  'SELECT id, app, batch_id, status, sale_id, version, discount_idr, local_ship_idr, cost_share_idr, weight_g, dims_json, details_json, pack_fee_idr FROM po_orders WHERE id = ? AND deleted_at IS NULL';
+const BATCH_SQL =
+  'SELECT currency, destination_country, fee_rule_json, shipping_rule_json, payment_rule_json FROM po_batches WHERE id = ?';
+
+type TotalsOrder = Pick<
+  PoOrdersRow,
+  | 'id'
+  | 'app'
+  | 'batch_id'
+  | 'status'
+  | 'sale_id'
+  | 'version'
+  | 'discount_idr'
+  | 'local_ship_idr'
+  | 'cost_share_idr'
+  | 'weight_g'
+  | 'dims_json'
+  | 'details_json'
+  | 'pack_fee_idr'
+>;
+type TotalsBatch = Pick<
+  PoBatchesRow,
+  'currency' | 'destination_country' | 'fee_rule_json' | 'shipping_rule_json' | 'payment_rule_json'
+>;
 
 function moneyLine(l: TotalsLine): MoneyLine {
   return {
@@ -144,10 +170,10 @@ function parcelDims(dimsJson: string | null): ParcelDims | null {
   return { l: wholeNumber(o.l) ?? 0, w: wholeNumber(o.w) ?? 0, h: wholeNumber(o.h) ?? 0 };
 }
 
-function isReadyLine(status: string, batch: PoBatch | null): boolean {
+function isReadyLine(status: string, batch: TotalsBatch | null): boolean {
   if (status === 'ARRIVED' || status === 'PACKED') return true;
   // Goods bought at home need no travel before they are handed over.
-  return status === 'PROCURED' && batch != null && !batch.isAbroad;
+  return status === 'PROCURED' && batch != null && !isAbroadBatch(batch);
 }
 
 const UPDATE_ZEDOVO_TOTALS =
@@ -163,12 +189,12 @@ const UPDATE_CATERING_TOTALS =
  */
 export function recomputeOrderTotals(ctx: OpContext, orderId: string): void {
   const db = ctx.db;
-  const order = loadPoOrderRow(db, orderId);
+  const order = db.queryFirstRow<TotalsOrder>(ORDER_SQL, [orderId]);
+  if (!order) throw notFoundError('Pesanan');
   if (order.sale_id != null) return;
   const lines = db.queryAllRows<TotalsLine>(TOTALS_LINES_SQL, [orderId]);
-  const batchRow = order.batch_id == null ? null : db.queryFirstRow<PoBatchesRow>(BATCH_SQL, [order.batch_id]);
-  const batch = batchRow ? poBatchOf(batchRow) : null;
-  const payment = batch?.paymentRule ?? parsePaymentRule(null);
+  const batch = order.batch_id == null ? null : db.queryFirstRow<TotalsBatch>(BATCH_SQL, [order.batch_id]);
+  const payment = parsePaymentRule(batch?.payment_rule_json ?? null);
   const finished = order.status === 'DONE' || order.status === 'CANCELLED';
   const now = ctx.nowIso();
 
@@ -214,8 +240,8 @@ export function recomputeOrderTotals(ctx: OpContext, orderId: string): void {
     return;
   }
 
-  const shipping = batch?.shippingRule ?? parseShippingRule(null);
-  const orderFee = batch?.feeRule.orderFee ?? 0;
+  const shipping = parseShippingRule(batch?.shipping_rule_json ?? null);
+  const orderFee = batch ? parseFeeRule(batch.fee_rule_json).orderFee : 0;
   const money = computeOrderMoney(lines.map(moneyLine), order.local_ship_idr, orderFee, shipping, {
     weightG: order.weight_g,
     dims: parcelDims(order.dims_json),

@@ -1,0 +1,395 @@
+// Money buyers pay on pre-orders. The store keeps it as the buyer's balance until the goods are
+// handed over: each payment is a ledger row of the buyer pointing at the order, an entry in the
+// order's payment list, a cash or bank booking and an audit row, all in one transaction.
+
+import { ensureDrawerAccount, postAccountTransaction, resolvePaymentCashAccount } from '../../cash/cash-accounts';
+import { requireShift, SHIFT_REQUIREMENT_ERRORS } from '../../cash/shift-requirement';
+import { recordCashMovement } from '../../cash/shifts';
+import { customerCreditBalance, postCustomerCredit } from '../../catalog/credit-ledger';
+import { writeAudit } from '../../core/audit';
+import type { DataContext } from '../../core/context';
+import { type LocalDatabase, runInTransaction, sqlPlaceholders } from '../../core/database';
+import { AppError, invalidError, notFoundError } from '../../core/errors';
+import { formatThousands } from '../../core/format';
+import { newId } from '../../core/ids';
+import { setupRequiredOutletError } from '../../core/outlet-scope';
+import type { PoOrdersRow } from '../../core/rows';
+import { customerChainIds } from '../../customers/merge-chain';
+import { isOpenLineStatus } from './line-status';
+import { loadPoOrderRow, loadPoOrderView, orderPaid, type PoOrderView, requirePoPermission } from './records';
+import { cleanText, jsonObject } from './text';
+
+export type PaymentKind = 'DP' | 'SETTLE' | 'EXTRA' | 'SALDO' | 'MOVE';
+
+export const PAYMENT_KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  DP: 'DP',
+  SETTLE: 'Pelunasan',
+  EXTRA: 'Pembayaran tambahan',
+  SALDO: 'Dari saldo',
+  MOVE: 'Pindah ke saldo',
+});
+
+/** Methods money may be received by. */
+export const PO_PAYMENT_METHODS: readonly string[] = Object.freeze([
+  'CASH',
+  'TRANSFER',
+  'QRIS_STATIC',
+  'QRIS',
+  'EWALLET',
+  'DEBIT',
+  'CREDIT',
+]);
+
+const RECEIVED_KINDS = ['DP', 'SETTLE', 'EXTRA'];
+
+/** One payment entry as screens read it. */
+export interface PoPayment {
+  creditId: string;
+  kind: string;
+  method: string;
+  amount: number;
+  at: string;
+  checked: boolean;
+  reference: string | null;
+  note: string | null;
+  voided: boolean;
+}
+
+type Entry = Record<string, unknown>;
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v == null ? '' : String(v);
+}
+
+function optionalText(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** The order's payment entries, copied. */
+export function readOrderPayments(order: Pick<PoOrdersRow, 'details_json'>): Entry[] {
+  const list = jsonObject(order.details_json).payments;
+  if (!Array.isArray(list)) return [];
+  return list.filter((e): e is Entry => e != null && typeof e === 'object' && !Array.isArray(e)).map((e) => ({ ...e }));
+}
+
+/** Stores the whole payment list back; the other keys of the order's details stay as they are. */
+export function writeOrderPayments(
+  ctx: DataContext,
+  order: Pick<PoOrdersRow, 'id' | 'details_json' | 'version'>,
+  entries: Entry[],
+): void {
+  const details = jsonObject(order.details_json);
+  details.payments = entries;
+  ctx.db.updateRows(
+    'po_orders',
+    { details_json: JSON.stringify(details), updated_at: ctx.nowIso(), version: order.version + 1 },
+    'id = ?',
+    [order.id],
+  );
+}
+
+function findEntry(entries: Entry[], creditId: string): Entry {
+  const entry = entries.find((e) => e.creditId === creditId);
+  if (!entry) throw notFoundError('Pembayaran');
+  return entry;
+}
+
+function paymentOf(e: Entry): PoPayment {
+  const amount = typeof e.amount === 'number' && Number.isFinite(e.amount) ? Math.trunc(e.amount) : 0;
+  return {
+    creditId: text(e.creditId),
+    kind: text(e.kind),
+    method: text(e.method),
+    amount,
+    at: text(e.at),
+    checked: e.checked === true,
+    reference: optionalText(e.reference),
+    note: optionalText(e.note),
+    voided: e.voided === true,
+  };
+}
+
+export function listPoPayments(db: LocalDatabase, orderId: string): PoPayment[] {
+  return readOrderPayments(loadPoOrderRow(db, orderId)).map(paymentOf);
+}
+
+/** The kind the payment sheet starts on: the down payment until it is paid, then the settlement. */
+export function initialPayKind(order: PoOrderView): 'DP' | 'SETTLE' {
+  return order.paid < order.row.deposit_due_idr ? 'DP' : 'SETTLE';
+}
+
+/** The amount the payment sheet proposes for a kind: what the deposit or the order still lacks. */
+export function suggestedPayAmount(order: PoOrderView, kind: string): number {
+  if (kind === 'DP') return Math.min(Math.max(order.row.deposit_due_idr - order.paid, 0), 2 ** 40);
+  return order.remaining;
+}
+
+/**
+ * Money of the buyer that running orders hold (orders of both apps). A merge leaves running orders
+ * on the customer merged away, so every customer of the chain counts.
+ */
+export function heldBuyerBalance(db: LocalDatabase, customerId: string): number {
+  const chain = customerChainIds(db, customerId);
+  return (
+    db.queryValue<number>(
+      `SELECT coalesce(sum(cc.amount), 0) FROM po_orders o JOIN customer_credits cc ON cc.ref_type = 'po_order' AND cc.ref_id = o.id WHERE o.customer_id IN (${sqlPlaceholders(chain.length)}) AND o.status NOT IN ('DONE','CANCELLED') AND o.deleted_at IS NULL`,
+      chain,
+    ) ?? 0
+  );
+}
+
+/** The buyer's balance that no running order holds: what may pay another order or go back. */
+export function buyerFreeBalance(ctx: DataContext, customerId: string): number {
+  return Math.max(0, customerCreditBalance(ctx, customerId) - heldBuyerBalance(ctx.db, customerId));
+}
+
+function notEnoughFree(free: number): AppError {
+  return new AppError('INSUFFICIENT_CREDIT', `Saldo bebas pembeli hanya Rp ${formatThousands(free)}`);
+}
+
+type Direction = 'IN' | 'OUT';
+
+function bookOrderMoney(
+  ctx: DataContext,
+  direction: Direction,
+  amount: number,
+  at: string,
+  method: string,
+  label: string,
+  refId: string,
+): void {
+  let accountId: string;
+  if (method === 'CASH') {
+    const shift = requireShift(
+      ctx,
+      direction === 'IN' ? SHIFT_REQUIREMENT_ERRORS.preorderCashIn : SHIFT_REQUIREMENT_ERRORS.preorderCashBack,
+    );
+    const outletId = shift.location_id ?? ctx.device.outletId;
+    if (outletId == null) throw setupRequiredOutletError();
+    accountId = ensureDrawerAccount(ctx, outletId);
+    recordCashMovement(ctx, { shiftId: shift.id, type: direction, amount, at, reason: label });
+  } else {
+    accountId = resolvePaymentCashAccount(ctx, method);
+  }
+  postAccountTransaction(ctx, {
+    accountId,
+    amount,
+    at,
+    category: direction === 'IN' ? 'OTHER_IN' : 'OTHER_OUT',
+    direction,
+    refId,
+    refType: 'po_order',
+    userId: ctx.userId,
+    note: `${label} (${method})`,
+  });
+}
+
+type BookingArgs = [amount: number, at: string, method: string, label: string, refId: string];
+
+/** Money received into the drawer (cash, in the shift) or the method's account. */
+export function bookOrderMoneyIn(ctx: DataContext, ...args: BookingArgs): void {
+  bookOrderMoney(ctx, 'IN', ...args);
+}
+
+/** Money paid back out of the drawer or the method's account. */
+export function bookOrderMoneyOut(ctx: DataContext, ...args: BookingArgs): void {
+  bookOrderMoney(ctx, 'OUT', ...args);
+}
+
+const NEWEST_ORDER_CREDIT_SQL =
+  "SELECT id FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ? ORDER BY rowid DESC LIMIT 1";
+
+function newestOrderCredit(db: LocalDatabase, orderId: string): string {
+  return db.queryValue<string>(NEWEST_ORDER_CREDIT_SQL, [orderId]) ?? '';
+}
+
+function checkAmount(amount: number): void {
+  if (!(amount >= 1)) throw invalidError('Nominal harus lebih dari 0');
+  if (!Number.isSafeInteger(amount)) throw invalidError('Nominal harus rupiah utuh');
+}
+
+function requireRunning(order: PoOrdersRow): void {
+  if (order.status === 'DONE' || order.status === 'CANCELLED') throw invalidError('Pesanan ini sudah selesai');
+}
+
+export interface ReceivePaymentInput {
+  orderId: string;
+  amount: number;
+  /** Checked against the bank or e-wallet statement; cash is always checked. */
+  checked: boolean;
+  method: string;
+  kind?: string;
+  reference?: string | null;
+  note?: string | null;
+}
+
+/** Books money a buyer paid on an order; gives the ledger row's id, which names the entry. */
+export function receivePoPayment(ctx: DataContext, input: ReceivePaymentInput): string {
+  requirePoPermission(ctx, 'sales.checkout');
+  const kind = input.kind ?? 'DP';
+  checkAmount(input.amount);
+  if (!PO_PAYMENT_METHODS.includes(input.method)) throw invalidError('Metode pembayaran tidak valid');
+  if (!RECEIVED_KINDS.includes(kind)) throw invalidError('Jenis pembayaran tidak valid');
+  const db = ctx.db;
+  return runInTransaction(db, () => {
+    const order = loadPoOrderRow(db, input.orderId);
+    requireRunning(order);
+    const at = ctx.nowIso();
+    const label = `${PAYMENT_KIND_LABELS[kind]} ${order.number}`;
+    bookOrderMoneyIn(ctx, input.amount, at, input.method, label, order.id);
+    postCustomerCredit(ctx, input.amount, order.customer_id, 'DEPOSIT', cleanText(input.note, 200) ?? label, {
+      at,
+      refType: 'po_order',
+      refId: order.id,
+    });
+    const creditId = newestOrderCredit(db, order.id);
+    const entries = readOrderPayments(order);
+    entries.push({
+      creditId,
+      kind,
+      method: input.method,
+      amount: input.amount,
+      at,
+      checked: input.method === 'CASH' ? true : input.checked === true,
+      reference: cleanText(input.reference, 60),
+      by: ctx.userId,
+    });
+    writeOrderPayments(ctx, order, entries);
+    writeAudit(ctx, 'PAYMENT', 'po_orders', {
+      entityId: order.id,
+      after: { kind, amount: input.amount, method: input.method, checked: input.checked === true },
+      at,
+    });
+    return creditId;
+  });
+}
+
+/** Pays an order out of the buyer's free balance, up to what it still owes: the money moves from free to held. */
+export function payFromBuyerBalance(ctx: DataContext, orderId: string, amount: number): void {
+  requirePoPermission(ctx, 'sales.checkout');
+  checkAmount(amount);
+  const db = ctx.db;
+  runInTransaction(db, () => {
+    const order = loadPoOrderRow(db, orderId);
+    requireRunning(order);
+    const free = buyerFreeBalance(ctx, order.customer_id);
+    if (free < amount) throw notEnoughFree(free);
+    // Money received may exceed the bill and be moved back later; balance spent on it never needs to.
+    const remaining = Math.max(0, order.total_idr - orderPaid(db, order.id));
+    if (amount > remaining) throw invalidError(`Nominal melebihi sisa tagihan Rp ${formatThousands(remaining)}`);
+    const at = ctx.nowIso();
+    postCustomerCredit(ctx, -amount, order.customer_id, 'ADJUST', `Dipakai untuk ${order.number}`, { at });
+    postCustomerCredit(ctx, amount, order.customer_id, 'DEPOSIT', `Saldo dipakai untuk ${order.number}`, {
+      at,
+      refType: 'po_order',
+      refId: order.id,
+    });
+    const entries = readOrderPayments(order);
+    entries.push({
+      creditId: newestOrderCredit(db, order.id),
+      kind: 'SALDO',
+      method: 'SALDO',
+      amount,
+      at,
+      checked: true,
+    });
+    writeOrderPayments(ctx, order, entries);
+    writeAudit(ctx, 'SALDO_USE', 'po_orders', { entityId: order.id, after: { amount }, at });
+  });
+}
+
+/**
+ * Voids a payment with counter entries. Money received goes back out of the drawer or account;
+ * money taken from the balance goes back to the free balance only, as it never left the store.
+ */
+export function voidPoPayment(ctx: DataContext, orderId: string, creditId: string, reasonText: string): void {
+  requirePoPermission(ctx, 'sales.checkout');
+  if (!ctx.hasPermission('sales.void')) {
+    throw new AppError('FORBIDDEN', 'Membatalkan pembayaran hanya oleh Supervisor ke atas');
+  }
+  const reason = cleanText(reasonText, 200);
+  if (reason == null || Array.from(reason).length < 3) throw invalidError('Alasan wajib diisi');
+  const db = ctx.db;
+  runInTransaction(db, () => {
+    const order = loadPoOrderRow(db, orderId);
+    const entries = readOrderPayments(order);
+    const entry = findEntry(entries, creditId);
+    if (entry.voided === true) throw invalidError('Pembayaran ini sudah dibatalkan');
+    if (entry.kind === 'MOVE') throw invalidError('Pindah ke saldo tidak bisa dibatalkan');
+    const payment = paymentOf(entry);
+    const amount = payment.amount;
+    if (amount < 1) throw invalidError('Pembayaran ini sudah dibatalkan');
+    if (orderPaid(db, order.id) < amount) {
+      throw invalidError('Uang pesanan ini sudah terpakai. Batalkan tidak bisa.');
+    }
+    // A finished order's money is free balance that a sale or another order may already have used.
+    if (order.status === 'DONE' || order.status === 'CANCELLED') {
+      const free = buyerFreeBalance(ctx, order.customer_id);
+      if (free < amount) throw notEnoughFree(free);
+    }
+    const at = ctx.nowIso();
+    const label = `Batal pembayaran ${order.number}`;
+    postCustomerCredit(ctx, -amount, order.customer_id, 'ADJUST', `${label}: ${reason}`, {
+      at,
+      refType: 'po_order',
+      refId: order.id,
+    });
+    if (payment.kind === 'SALDO') {
+      postCustomerCredit(ctx, amount, order.customer_id, 'ADJUST', `Saldo dari ${order.number}`, { at });
+    } else {
+      bookOrderMoneyOut(ctx, amount, at, payment.method, label, order.id);
+    }
+    entry.voided = true;
+    entry.note = reason;
+    writeOrderPayments(ctx, order, entries);
+    writeAudit(ctx, 'PAYMENT_VOID', 'po_orders', { entityId: order.id, after: { creditId, amount }, note: reason, at });
+  });
+}
+
+/** Marks a non-cash payment as found on the bank or e-wallet statement. */
+export function markPoPaymentChecked(ctx: DataContext, orderId: string, creditId: string): void {
+  requirePoPermission(ctx, 'sales.checkout');
+  if (!ctx.hasPermission('payments.verify') && !ctx.hasPermission('sales.void')) {
+    throw new AppError('FORBIDDEN', 'Hanya yang berhak cek mutasi yang bisa menandai');
+  }
+  const db = ctx.db;
+  runInTransaction(db, () => {
+    const order = loadPoOrderRow(db, orderId);
+    const entries = readOrderPayments(order);
+    const entry = findEntry(entries, creditId);
+    const at = ctx.nowIso();
+    entry.checked = true;
+    entry.checkedBy = ctx.userId;
+    entry.checkedAt = at;
+    writeOrderPayments(ctx, order, entries);
+    writeAudit(ctx, 'PAYMENT_CHECKED', 'po_orders', { entityId: order.id, after: { creditId }, at });
+  });
+}
+
+/** Moves what was paid above the order's total into the buyer's free balance; gives the amount. */
+export function moveOverpaymentToBalance(ctx: DataContext, orderId: string): number {
+  requirePoPermission(ctx, 'sales.checkout');
+  const db = ctx.db;
+  return runInTransaction(db, () => {
+    const view = loadPoOrderView(db, loadPoOrderRow(db, orderId));
+    if (view.lines.some((l) => isOpenLineStatus(l.row.status))) {
+      throw invalidError('Masih ada barang yang belum dibeli. Pindahkan saldo setelah belanja selesai.');
+    }
+    const overpaid = view.overpaid;
+    if (overpaid <= 0) return 0;
+    const order = view.row;
+    const at = ctx.nowIso();
+    postCustomerCredit(ctx, -overpaid, order.customer_id, 'ADJUST', `Lebih bayar ${order.number} jadi saldo`, {
+      at,
+      refType: 'po_order',
+      refId: order.id,
+    });
+    postCustomerCredit(ctx, overpaid, order.customer_id, 'ADJUST', `Saldo dari ${order.number}`, { at });
+    const fresh = loadPoOrderRow(db, orderId);
+    const entries = readOrderPayments(fresh);
+    entries.push({ creditId: `move-${newId()}`, kind: 'MOVE', method: 'SALDO', amount: -overpaid, at, checked: true });
+    writeOrderPayments(ctx, fresh, entries);
+    writeAudit(ctx, 'SALDO_RELEASE', 'po_orders', { entityId: order.id, after: { amount: overpaid }, at });
+    return overpaid;
+  });
+}
