@@ -1,7 +1,9 @@
+import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import type { PrintLine } from '../printing/print-lines';
 import { TestClock, userContext } from '../testing/context';
 import {
+  buildDrawerRecapExport,
   buildDrawerRecapPrint,
   dateRangeLabel,
   exportFileDates,
@@ -157,5 +159,47 @@ describe('the printed recap', () => {
     ]);
     // "Cabang ini" of a store with several outlets is the device's own.
     expect(print(db, null).filter((l) => l.startsWith('SFT'))).toEqual([]);
+  });
+});
+
+describe('the exported recap', () => {
+  function exported(db: Db, format: 'csv' | 'xlsx') {
+    const ctx = userContext(db, 'user-owner', clock);
+    return buildDrawerRecapExport(ctx, resolvePeriod({ preset: 'today' }, clock.ms), 'ALL', format);
+  }
+
+  it('of an empty period still writes both headers with the empty row between them', () => {
+    const db = openStore();
+    setLocalNow(clock, 420, 2025, 1, 5, 12);
+    const file = exported(db, 'csv');
+    expect([file.name, file.mimeType, file.subject]).toEqual([
+      'uang-laci_2025-01-05.csv',
+      'text/csv',
+      'Uang laci Hari ini',
+    ]);
+    expect([...file.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder().decode(file.bytes.subarray(3)).split('\r\n')).toEqual([
+      'Outlet,Kasir,Shift,Transaksi,Penjualan,Retur,Void,Selisih kas',
+      '',
+      'No,Outlet,Kasir,Status,Buka,Tutup,Modal awal,Transaksi,Penjualan,Tunai,Kas masuk,Kas keluar,Retur,Seharusnya,Dihitung,Selisih,Jenis',
+      '',
+    ]);
+  });
+
+  it('quotes a name with a comma and writes a name that looks like a formula as text', async () => {
+    const db = openStore();
+    setLocalNow(clock, 420, 2025, 1, 5, 12);
+    db.updateRows('users', { name: '=HYPERLINK("x")' }, 'id = ?', ['user-cashier']);
+    db.updateRows('locations', { name: 'Toko Ani, Depok' }, 'id = ?', ['loc-main']);
+    insertShift(db, { number: 'SFT-1', note: null, openedAt: localIso(2025, 1, 5, 9), openingCash: 7_000 });
+    const csv = new TextDecoder().decode(exported(db, 'csv').bytes).split('\r\n');
+    expect(csv[1]).toBe(`"Toko Ani, Depok","'=HYPERLINK(""x"")",1,0,0,0,0,0`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(exported(db, 'xlsx').bytes.slice().buffer);
+    const sheet = book.getWorksheet('Uang laci');
+    const cell = sheet?.getRow(2).getCell(2);
+    expect([cell?.type, cell?.value]).toEqual([ExcelJS.ValueType.String, '=HYPERLINK("x")']);
+    expect(sheet?.getRow(5).getCell(7).value).toBe(7_000);
+    expect(sheet?.getRow(5).getCell(17).value).toBe('Shift');
   });
 });

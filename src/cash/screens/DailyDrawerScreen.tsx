@@ -1,4 +1,6 @@
+import { useCallback } from 'react';
 import { formatRupiah } from '../../core/format';
+import { confirmDiscard } from '../../customers/screens/confirm-discard';
 import { PrintIcon } from '../../printing/screens/icons';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox, SectionTitle, SummaryRow } from '../../ui_kit/display';
@@ -6,6 +8,7 @@ import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_
 import { FitText } from '../../ui_kit/HomeFrame';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { parseMoneyInput } from '../../ui_kit/money-input';
+import { useLeaveGuard } from '../../ui_kit/navigator';
 import { type ScreenBridge, useBridge, useShellState } from '../../ui_kit/root-context';
 import type { DailyDrawerView } from '../daily-drawer-view';
 import { countDifference, drawerCashBeforeCount, todayInOutLine } from '../drawer-figures';
@@ -19,6 +22,7 @@ import {
   differenceColour,
   issueCashPrintout,
   reloadIfShown,
+  useFieldText,
   useLoaded,
   useOneAtATime,
 } from './cash-parts';
@@ -39,7 +43,10 @@ function OpeningCashPrompt({ onAnswered }: { onAnswered: () => Promise<void> }) 
   const bridge = useBridge();
   const ctx = useScreenContext();
   const amount = useMoneyInputController();
+  const typed = useFieldText(amount);
   const [busy, once] = useOneAtATime();
+  const confirmLeave = useCallback(() => confirmDiscard(ctx, 'Uang awal laci ini belum disimpan.'), [ctx]);
+  useLeaveGuard(typed !== '' && !busy ? confirmLeave : null);
   const answer = (value: number | null, message?: string) =>
     void once(async () => {
       await runWithFeedback(ctx, () => bridge.call('cash.answerOpeningCash', { amount: value }), message);
@@ -266,5 +273,8 @@ export function DailyDrawerScreen({
 }
 
 export function openDailyDrawerScreen(ctx: ScreenContext): Promise<void> {
-  return ctx.navigator.push<void>({ kind: 'page', render: (close) => <DailyDrawerScreen onBack={() => close()} /> });
+  return ctx.navigator.push<void>({
+    kind: 'page',
+    render: () => <DailyDrawerScreen onBack={() => void ctx.navigator.back()} />,
+  });
 }

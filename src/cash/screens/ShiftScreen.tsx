@@ -1,11 +1,13 @@
-import { useId, useState } from 'react';
+import { useCallback, useId, useState } from 'react';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
+import { confirmDiscard } from '../../customers/screens/confirm-discard';
 import { FormDialog } from '../../customers/screens/FormDialog';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { parseMoneyInput } from '../../ui_kit/money-input';
+import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { shiftCloseDiffText } from '../count-compare';
 import { CASH_MODE_TEXTS, paymentMethodLabel } from '../labels';
@@ -125,8 +127,12 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
   const session = useShellState().session;
   const [loaded, reload] = useLoaded(ctx, () => bridge.call('cash.shiftScreen'), [bridge, session]);
   const opening = useMoneyInputController();
+  const openingText = useFieldText(opening);
   const [openingBusy, once] = useOneAtATime();
+  const confirmLeave = useCallback(() => confirmDiscard(ctx, 'Modal awal ini belum dipakai membuka shift.'), [ctx]);
   const view: ShiftScreenView | null = loaded?.kind === 'ready' ? loaded.value : null;
+  const openFormShown = view != null && view.own == null && view.mode === 'SHIFT';
+  useLeaveGuard(openFormShown && openingText !== '' && !openingBusy ? confirmLeave : null);
 
   if (view && !view.own && view.mode === 'NO_SHIFT')
     return <DailyDrawerScreen onBack={onBack} onModeScreenLeft={reload} />;
@@ -244,5 +250,8 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
 }
 
 export function openShiftScreen(ctx: ScreenContext): Promise<void> {
-  return ctx.navigator.push<void>({ kind: 'page', render: (close) => <ShiftScreen onBack={() => close()} /> });
+  return ctx.navigator.push<void>({
+    kind: 'page',
+    render: () => <ShiftScreen onBack={() => void ctx.navigator.back()} />,
+  });
 }
