@@ -43,6 +43,10 @@ describe('shifts', () => {
     );
     await snap(page, 'cash-shift-open-form');
     await page.getByTestId('shift-opening').fill('100000');
+    // Leaving with an amount typed asks first.
+    await page.getByTestId('shift-screen').getByTestId('app-bar-back').click();
+    await page.getByTestId('discard-input').waitFor();
+    await page.getByTestId('discard-input-cancel').click();
     await page.getByTestId('shift-open').click();
     expect(await bar(page)).toBe('Shift dibuka');
     await page.getByTestId('shift-figures').waitFor();
