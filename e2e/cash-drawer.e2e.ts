@@ -1,21 +1,22 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
-import { callOperation, openSeededApp, snap, swipeAway, takeMessageBar } from './app';
-import { usePhoneBrowser } from './browser';
-import { bar, expectFitsPhone, jakarta, login, logout, openMenu, sell, setNow } from './cash-support';
+import { callOperation, snap, swipeAway, takeMessageBar } from './app';
+import {
+  bar,
+  expectFitsPhone,
+  jakarta,
+  login,
+  logout,
+  openMenu,
+  printed,
+  RPP,
+  sell,
+  setNow,
+  useSeededPhone,
+} from './cash-support';
 
 const baseUrl = inject('baseUrl');
-const RPP = { mac: '66:02:BD:0E:1A:2B', name: 'RPP02N' };
-
-type FakeHooks = { bluetooth: { received(): number[] } };
-
-function printed(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    String.fromCharCode(...(window as unknown as { __tembraE2E: FakeHooks }).__tembraE2E.bluetooth.received()),
-  );
-}
-
 /** The home shows again after a page above it closes, and reads its drawer cards anew. */
 async function refreshHome(page: Page): Promise<void> {
   await openMenu(page, 'home-printer');
@@ -24,13 +25,10 @@ async function refreshHome(page: Page): Promise<void> {
 }
 
 describe('the daily drawer', () => {
-  const phone = usePhoneBrowser();
+  const phone = useSeededPhone(baseUrl, jakarta(2026, 3, 4, 9, 0));
   let page: Page;
-
-  beforeEach(async () => {
-    page = await phone.newPage();
-    await openSeededApp(page, baseUrl);
-    await setNow(page, jakarta(2026, 3, 4, 9, 0));
+  beforeEach(() => {
+    page = phone.page;
   });
 
   it('is blocked by an open shift until the owner closes it, then opens by itself on the next sale', async () => {

@@ -3,21 +3,10 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
-import { callOperation, openSeededApp, snap } from './app';
-import { usePhoneBrowser } from './browser';
-import { bar, expectFitsPhone, jakarta, login, openMenu, sell, setNow } from './cash-support';
+import { callOperation, snap } from './app';
+import { bar, expectFitsPhone, jakarta, login, openMenu, printed, RPP, sell, useSeededPhone } from './cash-support';
 
 const baseUrl = inject('baseUrl');
-const RPP = { mac: '66:02:BD:0E:1A:2B', name: 'RPP02N' };
-
-type FakeHooks = { bluetooth: { received(): number[] } };
-
-function printed(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    String.fromCharCode(...(window as unknown as { __tembraE2E: FakeHooks }).__tembraE2E.bluetooth.received()),
-  );
-}
-
 async function exportAs(page: Page, format: 'csv' | 'xlsx'): Promise<{ name: string; bytes: Buffer }> {
   const download = page.waitForEvent('download');
   await page.getByTestId('shift-recap-export').click();
@@ -27,14 +16,10 @@ async function exportAs(page: Page, format: 'csv' | 'xlsx'): Promise<{ name: str
 }
 
 describe('drawer reports', () => {
-  const phone = usePhoneBrowser();
+  const phone = useSeededPhone(baseUrl, jakarta(2026, 3, 4, 10, 0));
   let page: Page;
-
-  beforeEach(async () => {
-    page = await phone.newPage();
-    await phone.browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-    await openSeededApp(page, baseUrl);
-    await setNow(page, jakarta(2026, 3, 4, 10, 0));
+  beforeEach(() => {
+    page = phone.page;
   });
 
   it('recaps the day, exports it as CSV and .xlsx, and prints and shares the close-day report', async () => {

@@ -1,21 +1,16 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
-import { callOperation, openSeededApp, snap } from './app';
-import { usePhoneBrowser } from './browser';
-import { bar, expectFitsPhone, jakarta, login, openMenu, refusal, sell, setNow } from './cash-support';
+import { callOperation, snap } from './app';
+import { bar, expectFitsPhone, jakarta, login, openMenu, refusal, sell, useSeededPhone } from './cash-support';
 
 const baseUrl = inject('baseUrl');
 
 describe('shifts', () => {
-  const phone = usePhoneBrowser();
+  const phone = useSeededPhone(baseUrl, jakarta(2026, 3, 4, 8, 0));
   let page: Page;
-
-  beforeEach(async () => {
-    page = await phone.newPage();
-    await phone.browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-    await openSeededApp(page, baseUrl);
-    await setNow(page, jakarta(2026, 3, 4, 8, 0));
+  beforeEach(() => {
+    page = phone.page;
   });
 
   it('the owner turns shifts on, opens one with opening cash, books cash in and out, and closes it short', async () => {

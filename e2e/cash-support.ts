@@ -1,8 +1,9 @@
 // What the drawer journeys share: logging in, the worker's clock, sales, bars and layout checks.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { beforeEach, expect } from 'vitest';
 import { E2E_STAFF } from '../src/app/e2e-store';
-import { callOperation, enterPin, swipeAway, takeMessageBar } from './app';
+import { callOperation, enterPin, openSeededApp, swipeAway, takeMessageBar } from './app';
+import { usePhoneBrowser } from './browser';
 
 /** A wall-clock time in Jakarta (UTC+7) as an ISO instant. */
 export function jakarta(y: number, m: number, d: number, h: number, mi = 0): string {
@@ -11,6 +12,27 @@ export function jakarta(y: number, m: number, d: number, h: number, mi = 0): str
 
 export async function setNow(page: Page, at: string): Promise<void> {
   await callOperation(page, 'e2e.setNow', { at });
+}
+
+/**
+ * A fresh phone for each test with the seeded store open at the login list, the clipboard
+ * readable (texts without a share sheet land there), and the worker's clock at `at`.
+ */
+export function useSeededPhone(baseUrl: string, at: string): { readonly page: Page } {
+  const phone = usePhoneBrowser();
+  let page: Page | null = null;
+  beforeEach(async () => {
+    page = await phone.newPage();
+    await phone.browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+    await openSeededApp(page, baseUrl);
+    await setNow(page, at);
+  });
+  return {
+    get page() {
+      if (!page) throw new Error('no page outside a test');
+      return page;
+    },
+  };
 }
 
 export async function login(page: Page, username: string): Promise<void> {
@@ -87,4 +109,16 @@ export async function expectFitsPhone(page: Page, root: string): Promise<void> {
     return out;
   });
   expect(problems).toEqual([]);
+}
+
+/** The printer the journeys set up; the page's scripted channel stands in for it. */
+export const RPP = { mac: '66:02:BD:0E:1A:2B', name: 'RPP02N' };
+
+type FakeHooks = { bluetooth: { received(): number[] } };
+
+/** Everything sent to the printer so far, as text (the ESC/POS commands included). */
+export function printed(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    String.fromCharCode(...(window as unknown as { __tembraE2E: FakeHooks }).__tembraE2E.bluetooth.received()),
+  );
 }

@@ -8,7 +8,7 @@ import { SectionTitle, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import type { CloseDayView } from '../operations';
-import { issueCashPrintout, useLoaded } from './cash-parts';
+import { BarIconButton, issueCashPrintout, useLoaded } from './cash-parts';
 import { CalendarIcon, ShareIcon } from './icons';
 import './cash.css';
 
@@ -182,26 +182,12 @@ export function CloseDayScreen({ onBack }: { onBack: () => void }) {
         actions={
           view && (
             <>
-              <button
-                type="button"
-                className="icon-button"
-                title="Cetak / bagikan"
-                aria-label="Cetak / bagikan"
-                data-testid="eod-print"
-                onClick={print}
-              >
+              <BarIconButton title="Cetak / bagikan" testId="eod-print" onClick={print}>
                 <PrintIcon />
-              </button>
-              <button
-                type="button"
-                className="icon-button"
-                title="Bagikan"
-                aria-label="Bagikan"
-                data-testid="eod-share"
-                onClick={() => void share()}
-              >
+              </BarIconButton>
+              <BarIconButton title="Bagikan" testId="eod-share" onClick={() => void share()}>
                 <ShareIcon />
-              </button>
+              </BarIconButton>
             </>
           )
         }

@@ -17,7 +17,15 @@ export interface CountDialogSpec<T> {
   buttonLabel: string;
   explanation?: string;
   save: (counted: number, note: string) => Promise<T>;
+  /** The shift screen's close has its own field label, difference line and keys. */
+  variant?: { keyPrefix: string; amountLabel: string; diffText: (diff: number) => string; notePlaceholder?: string };
 }
+
+const DRAWER_COUNT = {
+  keyPrefix: 'count',
+  amountLabel: 'Uang yang ada sekarang',
+  notePlaceholder: 'mis. kembalian salah ke pelanggan',
+};
 
 function CountDialog<T>({ spec, close }: { spec: CountDialogSpec<T>; close: (value?: T) => void }) {
   const ctx = useScreenContext();
@@ -28,7 +36,13 @@ function CountDialog<T>({ spec, close }: { spec: CountDialogSpec<T>; close: (val
   const [busy, once] = useOneAtATime();
   const typed = text !== '';
   const counted = fieldAmount(text);
-  const result = typed ? compareCount(spec.expected, counted, spec.name) : null;
+  const v = spec.variant ?? DRAWER_COUNT;
+  const diff = counted - spec.expected;
+  const diffText = !typed
+    ? null
+    : spec.variant
+      ? spec.variant.diffText(diff)
+      : compareCount(spec.expected, counted, spec.name).text;
 
   const save = () =>
     void once(async () => {
@@ -39,7 +53,7 @@ function CountDialog<T>({ spec, close }: { spec: CountDialogSpec<T>; close: (val
   return (
     <FormDialog
       title={spec.title}
-      keyPrefix="count"
+      keyPrefix={v.keyPrefix}
       changed={(typed || note !== '') && !busy}
       discardMessage="Hitungan ini belum disimpan."
       saveLabel={busy ? 'Menyimpan…' : spec.buttonLabel}
@@ -48,13 +62,13 @@ function CountDialog<T>({ spec, close }: { spec: CountDialogSpec<T>; close: (val
     >
       <div className="form cash-dialog-form">
         {spec.explanation && <p className="cash-dialog-explain">{spec.explanation}</p>}
-        <p className="cash-expected" data-testid="count-expected">
+        <p className="cash-expected" data-testid={`${v.keyPrefix}-expected`}>
           Uang di laci seharusnya: {formatRupiah(spec.expected)}
         </p>
-        <MoneyField controller={amount} label="Uang yang ada sekarang" testId="count-amount" autoFocus />
-        {result && (
-          <p className="cash-diff" data-testid="count-diff" style={{ color: differenceColour(result.diff) }}>
-            {result.text}
+        <MoneyField controller={amount} label={v.amountLabel} testId={`${v.keyPrefix}-amount`} autoFocus />
+        {diffText != null && (
+          <p className="cash-diff" data-testid={`${v.keyPrefix}-diff`} style={{ color: differenceColour(diff) }}>
+            {diffText}
           </p>
         )}
         <label className="field" htmlFor={noteId}>
@@ -63,8 +77,8 @@ function CountDialog<T>({ spec, close }: { spec: CountDialogSpec<T>; close: (val
             id={noteId}
             autoComplete="off"
             maxLength={300}
-            placeholder="mis. kembalian salah ke pelanggan"
-            data-testid="count-note"
+            placeholder={v.notePlaceholder}
+            data-testid={`${v.keyPrefix}-note`}
             value={note}
             onChange={(e) => setNote(e.target.value)}
           />

@@ -18,25 +18,23 @@ import { openCashModeScreen } from './CashModeScreen';
 import { showCashMovementDialog } from './CashMovementDialog';
 import { openDrawerCount } from './CountDialog';
 import {
+  BarIconButton,
+  CashMoveButtons,
   DrawerDayTile,
   differenceColour,
   issueCashPrintout,
+  outgoing,
   reloadIfShown,
   useFieldText,
   useLoaded,
   useOneAtATime,
 } from './cash-parts';
-import { AddIcon, CalculateIcon, RemoveIcon, TuneIcon } from './icons';
+import { CalculateIcon, TuneIcon } from './icons';
 import './cash.css';
 
 /** Prints (or shares) the recap of one daily drawer. */
 export function printDailyDrawerRecap(ctx: ScreenContext, bridge: ScreenBridge, shiftId: string): Promise<void> {
   return issueCashPrintout(ctx, bridge, () => bridge.call('cash.shiftRecap', { shiftId }), CASH_MODE_TEXTS.recap);
-}
-
-/** "-Rp50.000" for an amount that leaves the drawer; 0 keeps no sign. */
-function outgoing(v: number): string {
-  return v >= 1 ? `-${formatRupiah(v)}` : formatRupiah(v);
 }
 
 function OpeningCashPrompt({ onAnswered }: { onAnswered: () => Promise<void> }) {
@@ -153,27 +151,21 @@ export function DailyDrawerScreen({
         actions={
           <>
             {today && (
-              <button
-                type="button"
-                className="icon-button"
+              <BarIconButton
                 title="Cetak rekap hari ini"
-                aria-label="Cetak rekap hari ini"
-                data-testid="cash-day-print"
+                testId="cash-day-print"
                 onClick={() => void printDailyDrawerRecap(ctx, bridge, today.shift.id)}
               >
                 <PrintIcon />
-              </button>
+              </BarIconButton>
             )}
-            <button
-              type="button"
-              className="icon-button"
+            <BarIconButton
               title={CASH_MODE_TEXTS.settingTitle}
-              aria-label={CASH_MODE_TEXTS.settingTitle}
-              data-testid="cash-mode-open"
+              testId="cash-mode-open"
               onClick={() => void openCashModeScreen(ctx).then(() => reloadIfShown(ctx, onModeScreenLeft ?? reload))}
             >
               <TuneIcon />
-            </button>
+            </BarIconButton>
           </>
         }
       />
@@ -210,26 +202,7 @@ export function DailyDrawerScreen({
                     <CalculateIcon size={20} />
                     {CASH_MODE_TEXTS.count}
                   </button>
-                  <div className="cash-actions-row">
-                    <button
-                      type="button"
-                      className="btn btn-outlined btn-wide"
-                      data-testid="cash-in"
-                      onClick={() => void move('IN')}
-                    >
-                      <AddIcon size={20} />
-                      Kas masuk
-                    </button>
-                    <button
-                      type="button"
-                      className="btn btn-outlined btn-wide"
-                      data-testid="cash-out"
-                      onClick={() => void move('OUT')}
-                    >
-                      <RemoveIcon size={20} />
-                      Kas keluar
-                    </button>
-                  </div>
+                  <CashMoveButtons testIdPrefix="cash" onMove={(type) => void move(type)} />
                 </div>
               )}
               <TodayDetails view={view} />

@@ -12,7 +12,7 @@ import { PERIOD_LABELS, PERIOD_PRESETS, type PeriodChoice } from '../drawer-reca
 import { CASH_MODE_TEXTS, formatDateTimeLabel } from '../labels';
 import type { DrawerRecapView } from '../operations';
 import { openCloseDayScreen } from './CloseDayScreen';
-import { DrawerDayTile, issueCashPrintout, useLoaded } from './cash-parts';
+import { BarIconButton, DrawerDayTile, issueCashPrintout, useLoaded } from './cash-parts';
 import { DateRangeIcon, EventAvailableIcon, ShareIcon } from './icons';
 import './cash.css';
 
@@ -235,38 +235,17 @@ export function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
         actions={
           <>
             {!narrow && filter}
-            <button
-              type="button"
-              className="icon-button"
-              title="Tutup hari"
-              aria-label="Tutup hari"
-              data-testid="open-end-of-day"
-              onClick={() => void openCloseDayScreen(ctx)}
-            >
+            <BarIconButton title="Tutup hari" testId="open-end-of-day" onClick={() => void openCloseDayScreen(ctx)}>
               <EventAvailableIcon />
-            </button>
+            </BarIconButton>
             {(view?.report?.rows.length ?? 0) > 0 && (
-              <button
-                type="button"
-                className="icon-button"
-                title="Cetak / bagikan"
-                aria-label="Cetak / bagikan"
-                data-testid="shift-recap-print"
-                onClick={print}
-              >
+              <BarIconButton title="Cetak / bagikan" testId="shift-recap-print" onClick={print}>
                 <PrintIcon />
-              </button>
+              </BarIconButton>
             )}
-            <button
-              type="button"
-              className="icon-button"
-              title="Ekspor"
-              aria-label="Ekspor"
-              data-testid="shift-recap-export"
-              onClick={() => void exportMenu()}
-            >
+            <BarIconButton title="Ekspor" testId="shift-recap-export" onClick={() => void exportMenu()}>
               <ShareIcon />
-            </button>
+            </BarIconButton>
           </>
         }
       />
@@ -299,15 +278,8 @@ export function CashDrawerButton() {
   const session = useShellState().session;
   if (!session?.permissions.includes('reports.view')) return null;
   return (
-    <button
-      type="button"
-      className="icon-button"
-      title="Uang laci"
-      aria-label="Uang laci"
-      data-testid="open-shift-recap"
-      onClick={() => void openDrawerRecap(ctx)}
-    >
+    <BarIconButton title="Uang laci" testId="open-shift-recap" onClick={() => void openDrawerRecap(ctx)}>
       <PointOfSaleIcon />
-    </button>
+    </BarIconButton>
   );
 }

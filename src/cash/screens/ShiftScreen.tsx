@@ -1,7 +1,6 @@
-import { useCallback, useId, useState } from 'react';
+import { useCallback } from 'react';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { confirmDiscard } from '../../customers/screens/confirm-discard';
-import { FormDialog } from '../../customers/screens/FormDialog';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
@@ -16,74 +15,20 @@ import { expectedCash, type ShiftSummary } from '../shift-summary';
 import type { ShiftRow } from '../shifts';
 import { openCashModeScreen } from './CashModeScreen';
 import { showCashMovementDialog } from './CashMovementDialog';
+import { showCashCountDialog } from './CountDialog';
 import {
-  differenceColour,
-  fieldAmount,
+  BarIconButton,
+  CashMoveButtons,
   issueCashPrintout,
+  outgoing,
   reloadIfShown,
   useFieldText,
   useLoaded,
   useOneAtATime,
 } from './cash-parts';
 import { DailyDrawerScreen } from './DailyDrawerScreen';
-import { AddIcon, LockClosedIcon, LockOpenIcon, RemoveIcon, TuneIcon } from './icons';
+import { LockClosedIcon, LockOpenIcon, TuneIcon } from './icons';
 import './cash.css';
-
-function outgoing(v: number): string {
-  return v >= 1 ? `-${formatRupiah(v)}` : formatRupiah(v);
-}
-
-function CloseShiftDialog({ expected, close }: { expected: number; close: (row?: ShiftRow) => void }) {
-  const bridge = useBridge();
-  const ctx = useScreenContext();
-  const noteId = useId();
-  const counted = useMoneyInputController();
-  const text = useFieldText(counted);
-  const [note, setNote] = useState('');
-  const [busy, once] = useOneAtATime();
-  const diff = fieldAmount(text) - expected;
-  const save = () =>
-    void once(async () => {
-      const row = await runWithFeedback(ctx, () =>
-        bridge.call('cash.closeOwnShift', { counted: fieldAmount(text), note }),
-      );
-      if (row && ctx.isShown()) close(row);
-    });
-  return (
-    <FormDialog
-      title="Tutup shift"
-      keyPrefix="shift-close"
-      changed={(text !== '' || note !== '') && !busy}
-      discardMessage="Hitungan ini belum disimpan."
-      saveLabel={busy ? 'Menutup…' : 'Tutup shift'}
-      saveDisabled={text === '' || busy}
-      onSave={save}
-    >
-      <div className="form cash-dialog-form">
-        <p className="cash-expected" data-testid="shift-close-expected">
-          Uang di laci seharusnya: {formatRupiah(expected)}
-        </p>
-        <MoneyField controller={counted} label="Uang dihitung" testId="shift-close-amount" autoFocus />
-        {text !== '' && (
-          <p className="cash-diff" data-testid="shift-close-diff" style={{ color: differenceColour(diff) }}>
-            {shiftCloseDiffText(diff)}
-          </p>
-        )}
-        <label className="field" htmlFor={noteId}>
-          <span className="field-label">Catatan (opsional)</span>
-          <input
-            id={noteId}
-            autoComplete="off"
-            maxLength={300}
-            data-testid="shift-close-note"
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
-          />
-        </label>
-      </div>
-    </FormDialog>
-  );
-}
 
 function ShiftFigures({ shift, s }: { shift: ShiftRow; s: ShiftSummary }) {
   return (
@@ -138,16 +83,13 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
     return <DailyDrawerScreen onBack={onBack} onModeScreenLeft={reload} />;
 
   const actions = view?.isOwner ? (
-    <button
-      type="button"
-      className="icon-button"
+    <BarIconButton
       title={CASH_MODE_TEXTS.settingTitle}
-      aria-label={CASH_MODE_TEXTS.settingTitle}
-      data-testid="cash-mode-open"
+      testId="cash-mode-open"
       onClick={() => void openCashModeScreen(ctx).then(() => reloadIfShown(ctx, reload))}
     >
       <TuneIcon />
-    </button>
+    </BarIconButton>
   ) : null;
 
   const open = () =>
@@ -165,9 +107,13 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
   };
 
   const closeShift = async (expected: number) => {
-    const row = await ctx.navigator.push<ShiftRow>({
-      kind: 'dialog',
-      render: (close) => <CloseShiftDialog expected={expected} close={close} />,
+    const row = await showCashCountDialog(ctx, {
+      title: 'Tutup shift',
+      expected,
+      name: session?.displayName ?? '',
+      buttonLabel: 'Tutup shift',
+      save: (counted, note) => bridge.call('cash.closeOwnShift', { counted, note }),
+      variant: { keyPrefix: 'shift-close', amountLabel: 'Uang dihitung', diffText: shiftCloseDiffText },
     });
     if (!row || !ctx.isShown()) return;
     await reload();
@@ -186,26 +132,7 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
               <div className="cash-column">
                 <ShiftFigures shift={own.shift} s={own.summary} />
                 <div className="cash-actions">
-                  <div className="cash-actions-row">
-                    <button
-                      type="button"
-                      className="btn btn-outlined btn-wide"
-                      data-testid="shift-cash-in"
-                      onClick={() => void move('IN')}
-                    >
-                      <AddIcon size={20} />
-                      Kas masuk
-                    </button>
-                    <button
-                      type="button"
-                      className="btn btn-outlined btn-wide"
-                      data-testid="shift-cash-out"
-                      onClick={() => void move('OUT')}
-                    >
-                      <RemoveIcon size={20} />
-                      Kas keluar
-                    </button>
-                  </div>
+                  <CashMoveButtons testIdPrefix="shift-cash" onMove={(type) => void move(type)} />
                   <button
                     type="button"
                     className="btn btn-filled btn-wide"

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppError } from '../../core/errors';
+import { formatRupiah } from '../../core/format';
 import { pagePrinter } from '../../printing/screens/printer';
 import { runWithFeedback, type ScreenContext, showErrorSnackBar } from '../../ui_kit/feedback';
 import { type MoneyInputController, parseMoneyInput } from '../../ui_kit/money-input';
@@ -7,6 +8,8 @@ import type { ScreenBridge } from '../../ui_kit/root-context';
 import type { DrawerDay } from '../drawer-day';
 import { drawerDayTileText } from '../drawer-figures';
 import type { CashPrintout } from '../operations';
+import type { CashMovementType } from '../shifts';
+import { AddIcon, RemoveIcon } from './icons';
 
 export type Loaded<T> = { kind: 'ready'; value: T } | { kind: 'error'; message: string } | null;
 
@@ -145,5 +148,68 @@ export function DrawerDayTile({
     <div className="cash-tile" data-testid={testId}>
       {body}
     </div>
+  );
+}
+
+/** "-Rp50.000" for an amount that leaves the drawer; 0 keeps no sign. */
+export function outgoing(v: number): string {
+  return v >= 1 ? `-${formatRupiah(v)}` : formatRupiah(v);
+}
+
+/** "Kas masuk" and "Kas keluar" side by side, of equal width. */
+export function CashMoveButtons({
+  testIdPrefix,
+  onMove,
+}: {
+  testIdPrefix: string;
+  onMove: (type: CashMovementType) => void;
+}) {
+  return (
+    <div className="cash-actions-row">
+      <button
+        type="button"
+        className="btn btn-outlined btn-wide"
+        data-testid={`${testIdPrefix}-in`}
+        onClick={() => onMove('IN')}
+      >
+        <AddIcon size={20} />
+        Kas masuk
+      </button>
+      <button
+        type="button"
+        className="btn btn-outlined btn-wide"
+        data-testid={`${testIdPrefix}-out`}
+        onClick={() => onMove('OUT')}
+      >
+        <RemoveIcon size={20} />
+        Kas keluar
+      </button>
+    </div>
+  );
+}
+
+/** An app bar's icon action; its title is the tooltip and the name screen readers give it. */
+export function BarIconButton({
+  title,
+  testId,
+  onClick,
+  children,
+}: {
+  title: string;
+  testId: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      title={title}
+      aria-label={title}
+      data-testid={testId}
+      onClick={onClick}
+    >
+      {children}
+    </button>
   );
 }
