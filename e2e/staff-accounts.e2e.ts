@@ -80,6 +80,7 @@ describe('staff accounts', () => {
     await logOut(page);
     await logIn(page, 'wulan', '2468');
     expect(await menuEntries(page)).toEqual([
+      'menu-cash',
       'home-printer',
       'menu-sales',
       'menu-settings',

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { HomeCashCards } from '../cash/screens/HomeCashCards';
 import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
@@ -222,6 +223,7 @@ function EditionHome() {
               Batch, pesanan dan pembayaran pre-order akan tampil di sini.
             </p>
           }
+          cashDrawer={<HomeCashCards />}
         />
       }
       stats={PLACEHOLDER_STATS}
