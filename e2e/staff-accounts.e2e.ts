@@ -80,7 +80,9 @@ describe('staff accounts', () => {
     await logOut(page);
     await logIn(page, 'wulan', '2468');
     expect(await menuEntries(page)).toEqual([
+      'menu-cash',
       'home-printer',
+      'menu-sales',
       'home-expenses',
       'menu-settings',
       'menu-pin',

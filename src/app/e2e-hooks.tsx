@@ -53,7 +53,7 @@ export function E2eHooks({ bridge }: { bridge: AppBridge }) {
         render: (close) => (
           <div className="screen" data-testid="sale-proofs-page">
             <AppBar title="Detail transaksi" onBack={() => close()} />
-            <main className="screen-body">
+            <main className="screen-body" style={{ padding: '8px 16px' }}>
               <SalePaymentProofsSection saleId={saleId} />
             </main>
           </div>

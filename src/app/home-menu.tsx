@@ -1,11 +1,15 @@
 import type { ReactNode } from 'react';
+import { openDrawerRecap } from '../cash/screens/DrawerRecapScreen';
+import { CashMenuLabel } from '../cash/screens/HomeCashCards';
+import { openShiftScreen } from '../cash/screens/ShiftScreen';
 import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
 import { openExpenses } from '../finance/screens/ExpensesScreen';
 import { FactCheckIcon, MoneyOutIcon } from '../finance/screens/icons';
 import { openPaymentVerification } from '../finance/screens/PaymentVerificationScreen';
-import { PrintIcon } from '../printing/screens/icons';
+import { PointOfSaleIcon, PrintIcon, ReceiptIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
+import { openSalesList } from '../sales_history/screens/SalesListScreen';
 import { openPage } from '../staff/screens/BranchScreen';
 import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
@@ -19,7 +23,8 @@ import { BackupIcon, ReceiptLongIcon } from '../ui_kit/icons';
 /** One entry of the home menu: a subsystem's screen, shown to users holding its permission. */
 export interface HomeMenuEntry {
   testId: string;
-  label: string;
+  /** A text, or a part that reads what it shows (the drawer's label follows the cash mode). */
+  label: ReactNode;
   icon: ReactNode;
   /** The permission the screen needs (any one of a list); null for every logged-in user. */
   permission: string | readonly string[] | null;
@@ -39,6 +44,20 @@ export function menuEntryAllowed(entry: HomeMenuEntry, permissions: readonly str
  */
 export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
   {
+    testId: 'menu-cash',
+    label: <CashMenuLabel />,
+    icon: <PointOfSaleIcon />,
+    permission: 'shift.manage',
+    open: (ctx) => void openShiftScreen(ctx),
+  },
+  {
+    testId: 'menu-drawer-recap',
+    label: 'Laporan uang laci',
+    icon: <ReceiptLongIcon />,
+    permission: 'reports.view',
+    open: (ctx) => void openDrawerRecap(ctx),
+  },
+  {
     testId: 'menu-backup',
     label: 'Cadangan data',
     icon: <BackupIcon />,
@@ -52,6 +71,13 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     permission: null,
     open: (ctx) =>
       void ctx.navigator.push({ kind: 'page', render: (close) => <PrinterSettingsScreen onBack={() => close()} /> }),
+  },
+  {
+    testId: 'menu-sales',
+    label: 'Transaksi & retur',
+    icon: <ReceiptIcon />,
+    permission: 'sales.view',
+    open: (ctx) => void openSalesList(ctx),
   },
   {
     testId: 'menu-receivables',

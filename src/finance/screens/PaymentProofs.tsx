@@ -202,7 +202,7 @@ export function SalePaymentProofsSection({ saleId, onChanged }: { saleId: string
   }, [load]);
   if (rows.length === 0) return null;
   return (
-    <section className="fin-proof-section" data-testid="sale-proofs">
+    <section data-testid="sale-proofs">
       <SectionTitle title="Bukti bayar" />
       <div className="card fin-proof-card">
         {rows.map((r) => (
