@@ -130,74 +130,77 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+// One row per order line to buy, with only what every buyer line needs; what the whole shopping
+// line shows is read once, from the first line met for its key.
 type CandidateRow = Pick<
   PoOrderLinesRow,
-  | 'id'
-  | 'order_id'
-  | 'batch_item_id'
-  | 'option_id'
-  | 'name'
-  | 'option_label'
-  | 'qty'
-  | 'price_minor'
-  | 'status'
-  | 'queued_at'
-  | 'details_json'
+  'id' | 'order_id' | 'batch_item_id' | 'option_id' | 'qty' | 'status' | 'queued_at'
 > & {
+  device: string | null;
+};
+
+type FirstLineRow = Pick<PoOrderLinesRow, 'name' | 'option_label' | 'price_minor'> & {
   code: string | null;
   store_name: string | null;
   item_name: string | null;
-  number: string;
-  customer_name: string | null;
 };
 
-type OrderFigureRow = Pick<PoOrdersRow, 'id' | 'deposit_due_idr' | 'fee_idr' | 'goods_idr' | 'total_idr'> & {
+type OrderMoneyRow = Pick<PoOrdersRow, 'id' | 'number' | 'deposit_due_idr' | 'fee_idr' | 'goods_idr' | 'total_idr'> & {
+  customer_name: string | null;
   paid: number;
-  counted: number;
-  cq: number;
-  cg: number;
-  cf: number;
 };
+
+type LinePartsRow = { order_id: string; counted: number; cq: number; cg: number; cf: number };
 
 const LINE_KEY_SQL =
   "(CASE WHEN l.batch_item_id IS NULL THEN 'c:' || l.id ELSE 'i:' || l.batch_item_id || ':' || coalesce(l.option_id, '') END)";
 const OPEN_ORDER_SQL = "o.batch_id = ? AND o.app = ? AND o.deleted_at IS NULL AND o.status NOT IN ('DONE','CANCELLED')";
-const CANDIDATES_SQL = `SELECT l.id, l.order_id, l.batch_item_id, l.option_id, l.name, l.option_label, l.qty, l.price_minor, l.status, l.queued_at, l.details_json, i.code AS code, i.store_name AS store_name, i.name AS item_name, o.number AS number, c.name AS customer_name FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id LEFT JOIN po_batch_items i ON i.id = l.batch_item_id LEFT JOIN customers c ON c.id = o.customer_id WHERE ${OPEN_ORDER_SQL} AND l.deleted_at IS NULL AND l.status IN ('ORDERED','CONFIRMING')`;
+// A damaged details text only loses its device, never the line.
+const DEVICE_SQL =
+  "CASE WHEN json_valid(l.details_json) AND json_type(l.details_json, '$.device') = 'text' THEN json_extract(l.details_json, '$.device') END";
+const CANDIDATES_SQL = `SELECT l.id, l.order_id, l.batch_item_id, l.option_id, l.qty, l.status, l.queued_at, ${DEVICE_SQL} AS device FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE ${OPEN_ORDER_SQL} AND l.deleted_at IS NULL AND l.status IN ('ORDERED','CONFIRMING')`;
 const ALL_CANDIDATES_SQL = `${CANDIDATES_SQL} ORDER BY l.queued_at, l.id`;
 const KEY_CANDIDATES_SQL = `${CANDIDATES_SQL} AND ${LINE_KEY_SQL} = ? ORDER BY l.queued_at, l.id`;
+const FIRST_LINE_SQL =
+  'SELECT l.name, l.option_label, l.price_minor, i.code AS code, i.store_name AS store_name, i.name AS item_name FROM po_order_lines l LEFT JOIN po_batch_items i ON i.id = l.batch_item_id WHERE l.id = ?';
 
+const ORDER_MONEY_COLUMNS = `o.id, o.number, c.name AS customer_name, o.deposit_due_idr, o.fee_idr, o.goods_idr, o.total_idr, (SELECT coalesce(sum(cc.amount), 0) FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id = o.id) AS paid`;
+const ORDER_MONEY_SQL = `SELECT ${ORDER_MONEY_COLUMNS} FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE ${OPEN_ORDER_SQL}`;
+// Some orders, named by a JSON list of ids so the statement text stays one.
+const SOME_ORDERS_MONEY_SQL = `SELECT ${ORDER_MONEY_COLUMNS} FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE o.id IN (SELECT value FROM json_each(?))`;
 const BOUGHT_LIST = boughtLineStatuses.map((s) => `'${s}'`).join(',');
-// Only the orders with a line to buy: their paid sums and the parts of their money that wait.
-const ORDER_FIGURES_SQL = `SELECT o.id, o.deposit_due_idr, o.fee_idr, o.goods_idr, o.total_idr, (SELECT coalesce(sum(cc.amount), 0) FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id = o.id) AS paid, coalesce(sum(CASE WHEN l.status IN (${BOUGHT_LIST}) THEN l.procured_qty WHEN l.status IN ('ORDERED','CONFIRMING') THEN l.qty ELSE 0 END), 0) AS counted, coalesce(sum(CASE WHEN l.status = 'CONFIRMING' THEN l.qty ELSE 0 END), 0) AS cq, coalesce(sum(CASE WHEN l.status = 'CONFIRMING' THEN l.unit_idr * l.qty ELSE 0 END), 0) AS cg, coalesce(sum(CASE WHEN l.status = 'CONFIRMING' THEN l.fee_unit_idr * l.qty ELSE 0 END), 0) AS cf FROM po_orders o LEFT JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL WHERE ${OPEN_ORDER_SQL} AND EXISTS (SELECT 1 FROM po_order_lines w WHERE w.order_id = o.id AND w.deleted_at IS NULL AND w.status IN ('ORDERED','CONFIRMING')) GROUP BY o.id`;
-const ONE_ORDER_FIGURES_SQL = ORDER_FIGURES_SQL.replace(OPEN_ORDER_SQL, `${OPEN_ORDER_SQL} AND o.id = ?`);
+// Counted units and what waits for a price decision, for the orders only partly paid.
+const LINE_PARTS_SQL = `SELECT l.order_id, coalesce(sum(CASE WHEN l.status IN (${BOUGHT_LIST}) THEN l.procured_qty WHEN l.status IN ('ORDERED','CONFIRMING') THEN l.qty ELSE 0 END), 0) AS counted, coalesce(sum(CASE WHEN l.status = 'CONFIRMING' THEN l.qty ELSE 0 END), 0) AS cq, coalesce(sum(CASE WHEN l.status = 'CONFIRMING' THEN l.unit_idr * l.qty ELSE 0 END), 0) AS cg, coalesce(sum(CASE WHEN l.status = 'CONFIRMING' THEN l.fee_unit_idr * l.qty ELSE 0 END), 0) AS cf FROM po_order_lines l WHERE l.order_id IN (SELECT value FROM json_each(?)) AND l.deleted_at IS NULL GROUP BY l.order_id`;
 
 function firstName(name: string | null): string {
   if (name == null) return '';
   return name.trim().split(/\s+/)[0] ?? '';
 }
 
-function lineKey(row: CandidateRow): string {
+function lineKey(row: Pick<CandidateRow, 'id' | 'batch_item_id' | 'option_id'>): string {
   return row.batch_item_id == null ? `c:${row.id}` : `i:${row.batch_item_id}:${row.option_id ?? ''}`;
 }
 
-function storeLabel(row: CandidateRow): string {
-  if (row.batch_item_id == null) return CUSTOM_STORE_LABEL;
-  if (row.store_name != null && row.store_name.trim() !== '') return row.store_name;
+function storeLabel(custom: boolean, storeName: string | null): string {
+  if (custom) return CUSTOM_STORE_LABEL;
+  if (storeName != null && storeName.trim() !== '') return storeName;
   return OTHER_STORE_LABEL;
 }
 
-function newShoppingLine(row: CandidateRow): ShoppingLine {
+function newShoppingLine(ctx: DataContext, row: CandidateRow): ShoppingLine {
+  const first = ctx.db.queryFirstRow<FirstLineRow>(FIRST_LINE_SQL, [row.id]);
   const custom = row.batch_item_id == null;
-  const name = custom ? row.name : (row.item_name ?? row.name);
-  const label = row.option_label;
+  const lineName = first?.name ?? '';
+  const name = custom ? lineName : (first?.item_name ?? lineName);
+  const label = first?.option_label ?? null;
   return {
     key: lineKey(row),
     batchItemId: row.batch_item_id,
     optionId: row.option_id,
-    code: custom ? null : row.code,
-    storeLabel: storeLabel(row),
+    code: custom ? null : (first?.code ?? null),
+    storeLabel: storeLabel(custom, first?.store_name ?? null),
     displayName: label != null && label !== '' ? `${name} (${label})` : name,
-    priceMinor: row.price_minor,
+    priceMinor: first?.price_minor ?? null,
     isCustom: custom,
     buyers: [],
     orderedQty: 0,
@@ -205,9 +208,10 @@ function newShoppingLine(row: CandidateRow): ShoppingLine {
   };
 }
 
-function deviceOf(detailsJson: string | null): string {
-  const device = jsonObject(detailsJson).device;
-  return typeof device === 'string' ? device : device == null ? '' : String(device);
+interface OrderFacts {
+  number: string;
+  buyerFirstName: string;
+  depositOk: boolean;
 }
 
 /** The shopping lines of a batch (one key, or all) in the order they were first met. */
@@ -219,51 +223,56 @@ function readShoppingLines(ctx: DataContext, batch: PoBatch, onlyPaid: boolean, 
       ? db.queryAllRows<CandidateRow>(ALL_CANDIDATES_SQL, base)
       : db.queryAllRows<CandidateRow>(KEY_CANDIDATES_SQL, [...base, key]);
   if (rows.length === 0) return [];
-  const figureRows =
-    rows.length === 1 || key != null
-      ? [...new Set(rows.map((r) => r.order_id))].flatMap((id) =>
-          db.queryAllRows<OrderFigureRow>(ONE_ORDER_FIGURES_SQL, [...base, id]),
-        )
-      : db.queryAllRows<OrderFigureRow>(ORDER_FIGURES_SQL, base);
-  const covered = new Map<string, boolean>();
-  for (const f of figureRows) {
-    covered.set(
-      f.id,
-      depositFiguresCover(
-        {
-          paid: f.paid,
-          depositDue: f.deposit_due_idr,
-          hasBatch: true,
-          feeIdr: f.fee_idr,
-          goodsIdr: f.goods_idr,
-          totalIdr: f.total_idr,
-          countedUnits: f.counted,
-          confirmingQty: f.cq,
-          confirmingGoods: f.cg,
-          confirmingFees: f.cf,
-        },
-        batch.paymentRule,
-      ),
+  const money =
+    key == null
+      ? db.queryAllRows<OrderMoneyRow>(ORDER_MONEY_SQL, base)
+      : db.queryAllRows<OrderMoneyRow>(SOME_ORDERS_MONEY_SQL, [
+          JSON.stringify([...new Set(rows.map((r) => r.order_id))]),
+        ]);
+  // Most orders are paid in full or not at all; only those in between need their lines summed.
+  const between = money.filter((m) => m.paid > 0 && m.paid < m.deposit_due_idr).map((m) => m.id);
+  const parts = new Map<string, LinePartsRow>();
+  if (between.length > 0) {
+    for (const p of db.queryAllRows<LinePartsRow>(LINE_PARTS_SQL, [JSON.stringify(between)])) parts.set(p.order_id, p);
+  }
+  const orders = new Map<string, OrderFacts>();
+  for (const m of money) {
+    const p = parts.get(m.id);
+    const depositOk = depositFiguresCover(
+      {
+        paid: m.paid,
+        depositDue: m.deposit_due_idr,
+        hasBatch: true,
+        feeIdr: m.fee_idr,
+        goodsIdr: m.goods_idr,
+        totalIdr: m.total_idr,
+        countedUnits: p?.counted ?? 0,
+        confirmingQty: p?.cq ?? 0,
+        confirmingGoods: p?.cg ?? 0,
+        confirmingFees: p?.cf ?? 0,
+      },
+      batch.paymentRule,
     );
+    orders.set(m.id, { number: m.number, buyerFirstName: firstName(m.customer_name), depositOk });
   }
   const lines = new Map<string, ShoppingLine>();
   for (const row of rows) {
-    const depositOk = covered.get(row.order_id);
-    if (depositOk === undefined) continue;
-    if (onlyPaid && !depositOk) continue;
+    const order = orders.get(row.order_id);
+    if (order === undefined) continue;
+    if (onlyPaid && !order.depositOk) continue;
     const k = lineKey(row);
     let line = lines.get(k);
     if (!line) {
-      line = newShoppingLine(row);
+      line = newShoppingLine(ctx, row);
       lines.set(k, line);
     }
     line.buyers.push({
-      buyerFirstName: firstName(row.customer_name),
-      device: deviceOf(row.details_json),
+      buyerFirstName: order.buyerFirstName,
+      device: row.device ?? '',
       lineId: row.id,
       orderId: row.order_id,
-      orderNumber: row.number,
-      depositOk,
+      orderNumber: order.number,
+      depositOk: order.depositOk,
       qty: row.qty,
       queuedAt: row.queued_at,
       status: row.status,
