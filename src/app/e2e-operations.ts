@@ -5,6 +5,7 @@ import { publicCommand, publicQuery } from '../core/operation';
 import { hashPinInBackground } from '../core/pin-hash';
 import { insertPresetRole } from '../core/role-upgrades';
 import { RESTORE_STEPS, type RestoreStep, restoreDatabase } from '../data_io/restore';
+import { CLOUD_SERVER_SETTING } from '../sync/cloud-client';
 import { E2E_BRANCH_OUTLET, E2E_CUSTOMERS, E2E_MAIN_OUTLET, E2E_RECEIVABLES, E2E_STAFF } from './e2e-store';
 
 /**
@@ -63,6 +64,15 @@ export const e2eOperations = {
     foreignKeys: ctx.db.queryValue<number>('PRAGMA foreign_keys'),
   })),
 
+  /** Points the device at the test's own cloud server. */
+  'e2e.useCloudServer': publicCommand((ctx, input: { url: string }): void => {
+    ctx.db.writeSetting(CLOUD_SERVER_SETTING, { url: input.url }, ctx.nowIso());
+  }),
+
+  /** Reads or writes rows directly, as the engines that are not built yet would. */
+  'e2e.sql': publicCommand((ctx, input: { sql: string; params?: (string | number | null)[] }) =>
+    ctx.db.queryAllRows<Record<string, unknown>>(input.sql, input.params ?? []),
+  ),
   /** Customers and the receivables their sales left, written as sale creation writes them. */
   'e2e.seedReceivables': publicCommand((ctx): void => {
     const db = ctx.db;
@@ -108,7 +118,7 @@ export const e2eOperations = {
     });
   }),
 
-  /** Merges fields into the sync setting (sync itself comes later) and rechecks the outlet chooser's gate. */
+  /** Merges fields into the sync setting and rechecks the outlet chooser's gate. */
   'e2e.setSync': publicCommand((ctx, input: Record<string, unknown>, app): void => {
     const stored = ctx.db.readSettingObject('sync') ?? {};
     ctx.db.writeSetting('sync', { ...stored, ...input }, ctx.nowIso());

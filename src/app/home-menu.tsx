@@ -8,6 +8,8 @@ import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
 import { StoreSettingsScreen } from '../staff/screens/StoreSettingsScreen';
 import { GroupIcon, KeyIcon, SettingsIcon } from '../staff/screens/staff-icons';
+import { SyncScreen } from '../sync/screens/SyncScreen';
+import { SyncIcon } from '../sync/screens/sync-icons';
 import type { ScreenContext } from '../ui_kit/feedback';
 import { BackupIcon, ReceiptLongIcon } from '../ui_kit/icons';
 
@@ -68,5 +70,13 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     icon: <KeyIcon />,
     permission: null,
     open: (ctx) => void openPinChange(ctx),
+  },
+  {
+    testId: 'home-menu-sync',
+    label: 'Sinkronisasi',
+    icon: <SyncIcon />,
+    // Everyone sees the status and may sync by hand; switching and the device list need sync.manage.
+    permission: null,
+    open: (ctx) => void ctx.navigator.push({ kind: 'page', render: () => <SyncScreen /> }),
   },
 ];

@@ -10,6 +10,7 @@ import { printingModule } from '../printing/module';
 import { salesModule } from '../sales/module';
 import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
+import { syncModule } from '../sync/module';
 
 /**
  * The subsystems of this build, in the order their start-up steps and jobs run. Files come early:
@@ -28,4 +29,5 @@ export const appModules = [
   ordersModule,
   orderHandoverModule,
   fulfilmentModule,
+  syncModule,
 ] as const;

@@ -187,7 +187,7 @@ describe('handing over a fully paid order', () => {
     expect([shown.paid, shown.remaining, shown.overpaid]).toEqual([200000, 0, 15000]);
   });
 
-  it('carries the order discount with the user as approver, and lets no promotion, tax or rounding of the store move the price', () => {
+  it('carries the order discount as an agreed term, and lets no promotion, tax or rounding of the store move the price', () => {
     const db = store(180000);
     // A promotion, rounding to 1,000 or 11 % tax would take the sale away from the order's total.
     setProfile(db, { rounding_unit: 1000, tax_rate_bps: 1100 });
@@ -210,6 +210,14 @@ describe('handing over a fully paid order', () => {
       payment_status: 'PAID',
     });
     expect(payments(db, saleId)).toEqual([{ method: 'STORE_CREDIT', amount: 179500 }]);
+  });
+
+  it('hands over an order discount above the cashier limit without asking for discount rights again', () => {
+    const db = store(85000);
+    // Agreed when the order was priced; the user carrying it into the sale holds no discount right.
+    db.updateRows('po_orders', { discount_idr: 100000 }, 'id = ?', ['o1']);
+    const { saleId } = handOver(db);
+    expect(sale(db, saleId)).toMatchObject({ grand_total: 85000, cart_discount_value: 100000, payment_status: 'PAID' });
   });
 
   it('recomputes the order’s totals first, so a stale total does not decide the sale', () => {

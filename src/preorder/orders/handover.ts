@@ -263,7 +263,7 @@ export function createHandoverSale(ctx: DataContext, order: PoOrderView, options
     cartDiscount,
     customerId: row.customer_id,
     // The order's discount was agreed when the order was priced; the cashier's limit is not asked again.
-    discountApproverId: discounted ? ctx.userId : null,
+    discountApproverId: null,
     receivableModuleKey: financeModuleKey,
     idempotencyKey: options.key,
     lines: cart,
