@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { writeCashSettings } from '../../cash/cash-settings';
-import { insertShift } from '../../cash/test-support';
 import type { LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
 import { isPickupLocked, newPickupCode, verifyPickupCode } from './pickup';
@@ -10,6 +8,7 @@ import {
   auditActions,
   contextOf,
   fulfilmentSnapshot,
+  keepShiftsWithCashierOnDuty,
   lineStatuses,
   orderRow,
   refusal,
@@ -23,8 +22,7 @@ afterEach(() => closeTestDatabases());
 /** Ani collects her order o1 (100,000); the cashier has a shift open. */
 function store(paid: number | 'full' = 'full') {
   const db = shippingStore();
-  writeCashSettings(db, { mode: 'SHIFT' }, '2026-01-01T00:00:00.000Z');
-  insertShift(db, { id: 'shift-1', userId: 'user-cashier', openedAt: '2026-01-05T01:00:00.000Z' });
+  keepShiftsWithCashierOnDuty(db);
   addReadyOrder(db, 'o1', { paid, order: { delivery_method: 'PICKUP' } });
   const { shipmentId, pickupCode } = createShipment(contextOf(db), ['o1'], 'PICKUP');
   return { db, id: shipmentId, code: pickupCode ?? '' };

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { writeCashSettings } from '../../cash/cash-settings';
 import { insertShift } from '../../cash/test-support';
 import type { LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
@@ -13,6 +12,7 @@ import {
   auditActions,
   contextOf,
   fulfilmentSnapshot,
+  keepShiftsWithCashierOnDuty,
   lineStatuses,
   orderRow,
   refusal,
@@ -29,8 +29,7 @@ afterEach(() => closeTestDatabases());
  */
 function store(paid: { o1?: number | 'full'; o2?: number | 'full' } = {}, method = 'SHIP') {
   const db = shippingStore();
-  writeCashSettings(db, { mode: 'SHIFT' }, '2026-01-01T00:00:00.000Z');
-  insertShift(db, { id: 'shift-1', userId: 'user-cashier', openedAt: '2026-01-05T01:00:00.000Z' });
+  keepShiftsWithCashierOnDuty(db);
   addReadyOrder(db, 'o1', { paid: paid.o1, createdAt: '2026-01-01T01:00:00.000Z' });
   addReadyOrder(db, 'o2', { amount: 50000, paid: paid.o2, createdAt: '2026-01-01T02:00:00.000Z' });
   const { shipmentId } = createShipment(contextOf(db), ['o1', 'o2'], method);

@@ -1,5 +1,7 @@
 // Test support only: arrived orders ready to be packed and shipped, written the way the order
 // and batch code writes them.
+import { writeCashSettings } from '../../cash/cash-settings';
+import { insertShift } from '../../cash/test-support';
 import type { ColumnValues, LocalDatabase } from '../../core/database';
 import type { PoShipmentsRow } from '../../core/rows';
 import {
@@ -42,6 +44,12 @@ export function shippingStore(batch: ColumnValues<'po_batches'> = {}): LocalData
   addCustomer(db, 'cust-2', { name: 'Budi Santoso', phone: '081298765432' });
   addBatch(db, 'b1', { name: 'Jepang Mei', status: 'ARRIVED', ...batch });
   return db;
+}
+
+/** The store keeps shifts, and the cashier has shift-1 open since the morning: only they take money now. */
+export function keepShiftsWithCashierOnDuty(db: LocalDatabase): void {
+  writeCashSettings(db, { mode: 'SHIFT' }, '2026-01-01T00:00:00.000Z');
+  insertShift(db, { id: 'shift-1', userId: 'user-cashier', openedAt: '2026-01-05T01:00:00.000Z' });
 }
 
 export interface ReadyOrderOptions {
