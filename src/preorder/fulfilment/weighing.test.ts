@@ -88,6 +88,14 @@ describe('weighing an order', () => {
     expect(orderRow(db, 'o1').weight_g).toBe(1200);
   });
 
+  it('reads a weight sent as a number like the same digits typed', () => {
+    const db = store();
+    weigh(db, { weight: 1300 as unknown as string });
+    expect(orderRow(db, 'o1').weight_g).toBe(1300);
+    expect(refusal(() => weigh(db, { weight: { g: 1 } as unknown as string })).message).toBe('Berat tidak valid');
+    expect(orderRow(db, 'o1').weight_g).toBe(1300);
+  });
+
   it('refuses weights that are not whole grams from any caller', () => {
     const db = store();
     expect(refusal(() => saveOrderWeight(contextOf(db), 'o1', 1.5, null)).message).toBe('Berat tidak valid');

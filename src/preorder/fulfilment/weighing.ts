@@ -55,7 +55,7 @@ export function saveOrderWeight(
 
 /** The weigh dialog's fields as typed: grams and, for a volumetric batch, the three sizes in cm. */
 export interface WeighTexts {
-  weight: string;
+  weight: string | null;
   l?: string | null;
   w?: string | null;
   h?: string | null;
@@ -75,7 +75,9 @@ function wholeText(text: string | null | undefined): number | null {
  */
 export function saveOrderWeighing(ctx: DataContext, orderId: string, texts: WeighTexts): void {
   requirePoPermission(ctx, 'services.operate');
-  const typed = typeof texts.weight === 'string' ? texts.weight.trim() : '';
+  const raw: unknown = texts.weight;
+  if (raw != null && typeof raw !== 'string' && typeof raw !== 'number') throw invalidWeight();
+  const typed = raw == null ? '' : String(raw).trim();
   let weight: number | null = null;
   if (typed !== '') {
     weight = wholeText(typed);
