@@ -132,14 +132,15 @@ function compareText(a: string, b: string): number {
 
 // One row per order line to buy, with only what every buyer line needs; what the whole shopping
 // line shows is read once, from the first line met for its key.
-type CandidateRow = Pick<
-  PoOrderLinesRow,
-  'id' | 'order_id' | 'batch_item_id' | 'option_id' | 'qty' | 'status' | 'queued_at'
-> & {
+type CandidateRow = Pick<PoOrderLinesRow, 'id' | 'order_id' | 'qty' | 'queued_at'> & {
+  /** The shopping line's key. */
+  k: string;
+  /** 1 while the price waits for the buyer (CONFIRMING), else 0 (ORDERED). */
+  waiting: number;
   device: string | null;
 };
 
-type FirstLineRow = Pick<PoOrderLinesRow, 'name' | 'option_label' | 'price_minor'> & {
+type FirstLineRow = Pick<PoOrderLinesRow, 'batch_item_id' | 'option_id' | 'name' | 'option_label' | 'price_minor'> & {
   code: string | null;
   store_name: string | null;
   item_name: string | null;
@@ -158,11 +159,11 @@ const OPEN_ORDER_SQL = "o.batch_id = ? AND o.app = ? AND o.deleted_at IS NULL AN
 // A damaged details text only loses its device, never the line.
 const DEVICE_SQL =
   "CASE WHEN json_valid(l.details_json) AND json_type(l.details_json, '$.device') = 'text' THEN json_extract(l.details_json, '$.device') END";
-const CANDIDATES_SQL = `SELECT l.id, l.order_id, l.batch_item_id, l.option_id, l.qty, l.status, l.queued_at, ${DEVICE_SQL} AS device FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE ${OPEN_ORDER_SQL} AND l.deleted_at IS NULL AND l.status IN ('ORDERED','CONFIRMING')`;
+const CANDIDATES_SQL = `SELECT l.id, l.order_id, ${LINE_KEY_SQL} AS k, l.qty, l.status = 'CONFIRMING' AS waiting, l.queued_at, ${DEVICE_SQL} AS device FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE ${OPEN_ORDER_SQL} AND l.deleted_at IS NULL AND l.status IN ('ORDERED','CONFIRMING')`;
 const ALL_CANDIDATES_SQL = `${CANDIDATES_SQL} ORDER BY l.queued_at, l.id`;
 const KEY_CANDIDATES_SQL = `${CANDIDATES_SQL} AND ${LINE_KEY_SQL} = ? ORDER BY l.queued_at, l.id`;
 const FIRST_LINE_SQL =
-  'SELECT l.name, l.option_label, l.price_minor, i.code AS code, i.store_name AS store_name, i.name AS item_name FROM po_order_lines l LEFT JOIN po_batch_items i ON i.id = l.batch_item_id WHERE l.id = ?';
+  'SELECT l.batch_item_id, l.option_id, l.name, l.option_label, l.price_minor, i.code AS code, i.store_name AS store_name, i.name AS item_name FROM po_order_lines l LEFT JOIN po_batch_items i ON i.id = l.batch_item_id WHERE l.id = ?';
 
 const ORDER_MONEY_COLUMNS = `o.id, o.number, c.name AS customer_name, o.deposit_due_idr, o.fee_idr, o.goods_idr, o.total_idr, (SELECT coalesce(sum(cc.amount), 0) FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id = o.id) AS paid`;
 const ORDER_MONEY_SQL = `SELECT ${ORDER_MONEY_COLUMNS} FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE ${OPEN_ORDER_SQL}`;
@@ -177,10 +178,6 @@ function firstName(name: string | null): string {
   return name.trim().split(/\s+/)[0] ?? '';
 }
 
-function lineKey(row: Pick<CandidateRow, 'id' | 'batch_item_id' | 'option_id'>): string {
-  return row.batch_item_id == null ? `c:${row.id}` : `i:${row.batch_item_id}:${row.option_id ?? ''}`;
-}
-
 function storeLabel(custom: boolean, storeName: string | null): string {
   if (custom) return CUSTOM_STORE_LABEL;
   if (storeName != null && storeName.trim() !== '') return storeName;
@@ -189,14 +186,15 @@ function storeLabel(custom: boolean, storeName: string | null): string {
 
 function newShoppingLine(ctx: DataContext, row: CandidateRow): ShoppingLine {
   const first = ctx.db.queryFirstRow<FirstLineRow>(FIRST_LINE_SQL, [row.id]);
-  const custom = row.batch_item_id == null;
+  const batchItemId = first?.batch_item_id ?? null;
+  const custom = batchItemId == null;
   const lineName = first?.name ?? '';
   const name = custom ? lineName : (first?.item_name ?? lineName);
   const label = first?.option_label ?? null;
   return {
-    key: lineKey(row),
-    batchItemId: row.batch_item_id,
-    optionId: row.option_id,
+    key: row.k,
+    batchItemId,
+    optionId: first?.option_id ?? null,
     code: custom ? null : (first?.code ?? null),
     storeLabel: storeLabel(custom, first?.store_name ?? null),
     displayName: label != null && label !== '' ? `${name} (${label})` : name,
@@ -260,7 +258,7 @@ function readShoppingLines(ctx: DataContext, batch: PoBatch, onlyPaid: boolean, 
     const order = orders.get(row.order_id);
     if (order === undefined) continue;
     if (onlyPaid && !order.depositOk) continue;
-    const k = lineKey(row);
+    const k = row.k;
     let line = lines.get(k);
     if (!line) {
       line = newShoppingLine(ctx, row);
@@ -275,9 +273,9 @@ function readShoppingLines(ctx: DataContext, batch: PoBatch, onlyPaid: boolean, 
       depositOk: order.depositOk,
       qty: row.qty,
       queuedAt: row.queued_at,
-      status: row.status,
+      status: row.waiting === 1 ? 'CONFIRMING' : 'ORDERED',
     });
-    if (row.status === 'ORDERED') line.orderedQty += row.qty;
+    if (row.waiting !== 1) line.orderedQty += row.qty;
     else line.confirmingQty += row.qty;
   }
   return [...lines.values()];
