@@ -79,7 +79,14 @@ describe('staff accounts', () => {
     await page.getByTestId('staff-screen').getByTestId('app-bar-back').click();
     await logOut(page);
     await logIn(page, 'wulan', '2468');
-    expect(await menuEntries(page)).toEqual(['home-printer', 'menu-settings', 'menu-pin', 'home-menu-sync', 'logout']);
+    expect(await menuEntries(page)).toEqual([
+      'home-printer',
+      'menu-sales',
+      'menu-settings',
+      'menu-pin',
+      'home-menu-sync',
+      'logout',
+    ]);
     await openMenu(page, 'menu-settings');
     await page.getByTestId('settings-screen').waitFor();
     expect(await page.getByTestId('settings-profile').count()).toBe(0);

@@ -3,6 +3,7 @@ import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
+import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
 import {
@@ -303,6 +304,7 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
             render: (close) => <SupportThreadScreen ticket={route.ticket} onBack={() => close()} />,
           });
       }),
+      bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
     ];
     const quiet = (p: Promise<unknown>) => void p.catch(() => {});
     let lastCount = navigator.count;

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
-import { PrintIcon } from '../printing/screens/icons';
+import { PrintIcon, ReceiptIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
+import { openSalesList } from '../sales_history/screens/SalesListScreen';
 import { openPage } from '../staff/screens/BranchScreen';
 import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
@@ -42,6 +43,13 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     permission: null,
     open: (ctx) =>
       void ctx.navigator.push({ kind: 'page', render: (close) => <PrinterSettingsScreen onBack={() => close()} /> }),
+  },
+  {
+    testId: 'menu-sales',
+    label: 'Transaksi & retur',
+    icon: <ReceiptIcon />,
+    permission: 'sales.view',
+    open: (ctx) => void openSalesList(ctx),
   },
   {
     testId: 'menu-receivables',

@@ -8,6 +8,7 @@ import { orderHandoverModule } from '../preorder/orders/handover-module';
 import { ordersModule } from '../preorder/orders/module';
 import { printingModule } from '../printing/module';
 import { salesModule } from '../sales/module';
+import { salesHistoryModule } from '../sales_history/module';
 import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
 import { syncModule } from '../sync/module';
@@ -23,6 +24,7 @@ export const appModules = [
   cashModule,
   catalogModule,
   salesModule,
+  salesHistoryModule,
   customersModule,
   printingModule,
   batchesModule,
