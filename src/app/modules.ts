@@ -4,6 +4,7 @@ import { customersModule } from '../customers/module';
 import { dataIoModule } from '../data_io/module';
 import { financeModule } from '../finance/module';
 import { batchesModule } from '../preorder/batches/module';
+import { fulfilmentModule } from '../preorder/fulfilment/module';
 import { orderHandoverModule } from '../preorder/orders/handover-module';
 import { ordersModule } from '../preorder/orders/module';
 import { printingModule } from '../printing/module';
@@ -30,6 +31,7 @@ export const appModules = [
   batchesModule,
   ordersModule,
   orderHandoverModule,
+  fulfilmentModule,
   syncModule,
   financeModule,
 ] as const;
