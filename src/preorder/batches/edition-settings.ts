@@ -157,3 +157,46 @@ export function currentZedovoMode(ctx: OpContext): ZedovoMode {
 export function isCasualMode(ctx: OpContext): boolean {
   return currentZedovoMode(ctx) === 'SANTAI';
 }
+
+export const STAFF_JOBS = ['SHOPPER', 'PACKER'] as const;
+
+/** The permissions `setStaffJob` checks: the user's right and the settings write behind it. */
+export const STAFF_JOB_PERMISSIONS = ['users.manage', 'settings.manage'] as const;
+
+/** Gives a field-staff user a job, or takes it away with none. */
+export function setStaffJob(ctx: DataContext, userId: string, job: string | null): void {
+  ctx.requirePermission('users.manage');
+  if (job != null && !(STAFF_JOBS as readonly string[]).includes(job)) throw invalidError('Jabatan tidak dikenal');
+  const jobs = { ...loadZedovoSettings(ctx.db).staffJobs };
+  if (job == null) delete jobs[userId];
+  else jobs[userId] = job;
+  saveZedovoSettings(ctx, { staffJobs: jobs });
+}
+
+const FIELD_STAFF =
+  "SELECT u.id, u.name FROM users u JOIN roles r ON r.id = u.role_id WHERE r.system_role = 'PETUGAS' AND u.deleted_at IS NULL AND u.active = 1 ORDER BY u.name";
+
+/** The live field staff (role PETUGAS) with the job each holds. */
+export function listFieldStaff(ctx: DataContext): { id: string; name: string; job: string | null }[] {
+  ctx.requirePermission('users.manage');
+  const jobs = loadZedovoSettings(ctx.db).staffJobs;
+  return ctx.db
+    .queryAllRows<{ id: string; name: string }>(FIELD_STAFF)
+    .map((u) => ({ id: u.id, name: u.name, job: jobs[u.id] ?? null }));
+}
+
+/**
+ * The store's payment details for buyers' bills. The QRIS picture is chosen elsewhere and has no
+ * field on this form, so saving the texts keeps it.
+ */
+export function savePayInfoTexts(ctx: DataContext, texts: Omit<PayInfo, 'qrisPhoto'>): void {
+  const payInfo: PayInfo = {};
+  for (const key of PAY_INFO_KEYS) {
+    if (key === 'qrisPhoto') continue;
+    const v = texts[key];
+    if (typeof v === 'string' && v.trim() !== '') payInfo[key] = v.trim();
+  }
+  const qris = loadZedovoSettings(ctx.db).payInfo.qrisPhoto;
+  if (qris) payInfo.qrisPhoto = qris;
+  saveZedovoSettings(ctx, { payInfo });
+}
