@@ -2,6 +2,7 @@ import { cashModule } from '../cash/module';
 import { catalogModule } from '../catalog/module';
 import { customersModule } from '../customers/module';
 import { batchesModule } from '../preorder/batches/module';
+import { orderHandoverModule } from '../preorder/orders/handover-module';
 import { ordersModule } from '../preorder/orders/module';
 import { printingModule } from '../printing/module';
 import { salesModule } from '../sales/module';
@@ -19,4 +20,5 @@ export const appModules = [
   printingModule,
   batchesModule,
   ordersModule,
+  orderHandoverModule,
 ] as const;

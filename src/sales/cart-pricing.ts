@@ -157,6 +157,12 @@ export interface PriceCartOptions {
   couponText?: string | null;
   /** The business profile when the caller has just read it. */
   profile?: BusinessProfileRow;
+  /**
+   * The given prices are final: no promotion, extension discount, tax or store rounding changes
+   * them. A pre-order is priced by its batch rules before it becomes a sale, and the sale must
+   * come to the order's total.
+   */
+  asGiven?: boolean;
 }
 
 type CatalogRow = ItemVariantsRow & {
@@ -409,6 +415,7 @@ export function priceCart(
   const db = ctx.db;
 
   const profile = options.profile ?? getBusinessProfile(db);
+  const asGiven = options.asGiven === true;
   checkLineInputs(inputs, cartDiscount);
 
   const variantIds = distinct(cart.lines.map((l) => l.variantId));
@@ -427,7 +434,7 @@ export function priceCart(
   const extensionPrices = new Map<string, number>();
   const extensionLabels = new Map<string, string>();
   const extraPromotions: Promotion[] = [];
-  for (const ext of saleExtensions()) {
+  for (const ext of asGiven ? [] : saleExtensions()) {
     const adj = ext.priceAdjust(ctx, cart, at);
     if (!adj) continue;
     for (const [k, v] of adj.prices) extensionPrices.set(k, v);
@@ -455,7 +462,7 @@ export function priceCart(
   const resolved = cart.lines.map((l, i) => resolveLine(l, inputs[i], catalog.get(l.variantId), maps));
 
   const promotionLines: PromotionLine[] = resolved
-    .filter((r) => !undiscounted.has(r.input.key))
+    .filter((r) => !asGiven && !undiscounted.has(r.input.key))
     .map((r) => ({
       key: r.input.key,
       variantId: r.input.variantId,
@@ -471,7 +478,7 @@ export function priceCart(
 
   const extensionDiscount = new Map<string, number>();
   const extensionDiscounts: ExtensionDiscountLine[] = [];
-  for (const ext of saleExtensions()) {
+  for (const ext of asGiven ? [] : saleExtensions()) {
     const offered = resolved
       .filter((r) => !undiscounted.has(r.input.key))
       .map((r) => {
@@ -493,7 +500,7 @@ export function priceCart(
     extensionDiscounts.push({ label: answer.label, amount: total });
   }
 
-  const tax: TaxSettings = { rateBps: profile.tax_rate_bps, inclusive: profile.tax_inclusive === 1 };
+  const tax: TaxSettings = { rateBps: asGiven ? 0 : profile.tax_rate_bps, inclusive: profile.tax_inclusive === 1 };
   const amountInputs: LineAmountInput[] = resolved.map((r) => {
     const key = r.input.key;
     const off = undiscounted.has(key);
@@ -507,7 +514,7 @@ export function priceCart(
       undiscounted: off,
     };
   });
-  const totals = computeCartTotals(amountInputs, cartDiscount, profile.rounding_unit, tax);
+  const totals = computeCartTotals(amountInputs, cartDiscount, asGiven ? 1 : profile.rounding_unit, tax);
 
   const promotionNames = new Map(allPromotions.map((p) => [p.id, p.name] as const));
   const appliedPromotionIds: string[] = [];

@@ -45,6 +45,8 @@ export interface SaleInput {
   note: string | null;
   payments: PaymentInput[];
   couponText?: string | null;
+  /** The lines' prices are final: no promotion, extension discount, tax or rounding (`PriceCartOptions.asGiven`). */
+  pricesAsGiven?: boolean;
 }
 
 export interface SaleCreated {
@@ -177,7 +179,12 @@ export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
     if (input.lines.length === 0) throw invalidError('Keranjang masih kosong');
 
     const couponText = input.couponText ?? null;
-    const priced = priceCart(ctx, input.lines, input.cartDiscount, input.customerId, { atMs, couponText, profile });
+    const priced = priceCart(ctx, input.lines, input.cartDiscount, input.customerId, {
+      atMs,
+      couponText,
+      profile,
+      asGiven: input.pricesAsGiven === true,
+    });
     const cart = cartInputOf(input.lines, input.cartDiscount, input.customerId, couponText);
     const extensions = saleExtensions();
     for (const ext of extensions) ext.validateBeforeCommit(ctx, cart, priced, outletId);
