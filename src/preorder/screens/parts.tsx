@@ -5,7 +5,7 @@ import { type HTMLAttributes, type ReactNode, useId } from 'react';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
-import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { ChevronRightIcon, CloseIcon } from '../../ui_kit/icons';
 import { amountInputFormatter, collapsedAtEnd } from '../../ui_kit/money-input';
 import { showReasonDialog } from '../../ui_kit/ReasonDialogs';
@@ -620,4 +620,10 @@ export function MenuSheetList<V extends string>({
       ))}
     </div>
   );
+}
+
+/** Hands a text to the share sheet; where there is none it went to the clipboard, and says so. */
+export async function shareText(ctx: ScreenContext, text: string, subject: string): Promise<void> {
+  const how = await ctx.feedback.platform.share.shareText(text, subject);
+  if (how === 'copied' && ctx.isShown()) showMessage(ctx, 'Teks disalin. Tempel di WhatsApp atau aplikasi lain.');
 }

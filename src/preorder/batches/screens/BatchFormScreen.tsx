@@ -16,7 +16,7 @@ import { currencyByCode, zedovoCurrencies } from '../../orders/edition-config';
 import { formatMinorAmount, parseRateE4 } from '../../orders/money';
 import { unitIdr } from '../../orders/pricing';
 import { MagicIcon, OpenInNewIcon } from '../../screens/po-icons';
-import { shortDate } from '../../screens/po-format';
+import { shortDate } from '../../orders/wa-templates';
 import {
   CheckRow,
   ChoiceChips,
