@@ -4,6 +4,7 @@ import { NavigatorView } from '../../src/app/navigator';
 import { FakeBluetoothChannel } from '../../src/platform/fake/bluetooth';
 import { FakeShareSheet } from '../../src/platform/fake/share';
 import { browserClipboard } from '../../src/platform/web/clipboard';
+import { browserAppExit, browserFilePicker } from '../../src/platform/web/files';
 import { browserLinks } from '../../src/platform/web/links';
 import { browserShare } from '../../src/platform/web/share';
 import { type BranchChoice, BranchPicker } from '../../src/ui_kit/BranchPicker';
@@ -100,6 +101,7 @@ function TermsFixture() {
   const feedback = useMemo<FeedbackHooks>(
     () => ({
       platform: {
+        ...BROWSER_FEEDBACK.platform,
         clipboard: { writeText: async () => {} },
         share: new FakeShareSheet(),
         bluetooth: new FakeBluetoothChannel(),
@@ -344,6 +346,8 @@ const BROWSER_FEEDBACK: FeedbackHooks = {
     clipboard: browserClipboard(),
     links: browserLinks(),
     share: browserShare(),
+    filePicker: browserFilePicker(),
+    exit: browserAppExit(),
     bluetooth: new FakeBluetoothChannel(),
   },
   reportError: null,

@@ -64,7 +64,7 @@ async function start(): Promise<void> {
       );
     }
     const driver = await initWasmSqlDriver();
-    const platform = dataWorkerPlatform(self);
+    const platform = dataWorkerPlatform(self, driver);
     // The file keeps its place at the pool's root, where the first builds put it.
     const app = await startApp({
       driver,

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { pickCustomer } from '../customers/screens/CustomerPickerSheet';
+import { openBackupScreen } from '../data_io/screens/BackupScreen';
 import type { FakeBluetoothChannel } from '../platform/fake/bluetooth';
 import type { PrintLine } from '../printing/print-lines';
 import { pagePrinter } from '../printing/screens/printer';
@@ -13,6 +14,8 @@ export interface E2eWindowHooks {
   bluetooth: FakeBluetoothChannel;
   /** Runs a failing operation through the root screen's feedback, as a screen's button would. */
   runFailing?(input: { code: string; message: string; details: string | null; unexpected?: boolean }): Promise<unknown>;
+  /** Opens the backup screen as the update screen does, also before login. */
+  openBackupScreen?(): void;
   /** Prints lines through the page's printer with the root screen's feedback, as a receipt button would. */
   print?(lines: PrintLine[]): Promise<unknown>;
   /** Opens the customer picker as a screen that needs a customer would; gives the one chosen. */
@@ -37,10 +40,12 @@ export function E2eHooks({ bridge }: { bridge: AppBridge }) {
     if (!hooks) return;
     const call = untyped(bridge);
     hooks.runFailing = (input) => runWithFeedback(ctx, () => call('e2e.fail', input));
+    hooks.openBackupScreen = () => openBackupScreen(ctx);
     hooks.print = (lines) => runWithFeedback(ctx, () => pagePrinter(bridge, ctx.feedback.platform).print(lines));
     hooks.pickCustomer = async (title) => (await pickCustomer(ctx, title)) ?? null;
     return () => {
       hooks.runFailing = undefined;
+      hooks.openBackupScreen = undefined;
       hooks.print = undefined;
       hooks.pickCustomer = undefined;
     };

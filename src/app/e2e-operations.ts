@@ -4,6 +4,7 @@ import { dateKey } from '../core/format';
 import { publicCommand, publicQuery } from '../core/operation';
 import { hashPinInBackground } from '../core/pin-hash';
 import { insertPresetRole } from '../core/role-upgrades';
+import { RESTORE_STEPS, type RestoreStep, restoreDatabase } from '../data_io/restore';
 import { E2E_BRANCH_OUTLET, E2E_CUSTOMERS, E2E_MAIN_OUTLET, E2E_RECEIVABLES, E2E_STAFF } from './e2e-store';
 
 /**
@@ -114,4 +115,35 @@ export const e2eOperations = {
       throw new AppError(input.code, input.message, input.details);
     },
   ),
+
+  /** Customers added straight into the store, so a backup has rows of its own to bring back. */
+  'e2e.addCustomers': publicCommand((ctx, input: { names: string[] }): void => {
+    const now = ctx.nowIso();
+    runInTransaction(ctx.db, () => {
+      for (const name of input.names)
+        ctx.db.insertRow('customers', { id: `e2e-${name}`, name, created_at: now, updated_at: now });
+    });
+  }),
+
+  'e2e.renameBusiness': publicCommand((ctx, input: { name: string }): void => {
+    ctx.db.executeSql('UPDATE business_profile SET name = ?', [input.name]);
+  }),
+
+  /** Every row of every table of the contract, and whether the file is sound. */
+  'e2e.contractRows': publicQuery((ctx) => {
+    const tables: Record<string, unknown[]> = {};
+    for (const t of ctx.db.contract.tables)
+      tables[t.name] = ctx.db.queryAllRows(`SELECT * FROM "${t.name}" ORDER BY 1`);
+    return { integrity: ctx.db.queryValue<string>('PRAGMA integrity_check'), tables };
+  }),
+
+  /** A restore of a listed backup that stops for good after one step, until the page goes. */
+  'e2e.restoreStopped': publicCommand(async (ctx, input: { name: string; stopAfter: RestoreStep }, app) => {
+    if (!RESTORE_STEPS.includes(input.stopAfter)) throw new AppError('E2E_STEP', 'Langkah tidak dikenal');
+    const owner = ctx.as(ctx.loadSession('u-owner'));
+    const path = `${app.services.dataFolder}/backups/${input.name}`;
+    await restoreDatabase(owner, app, path, {
+      afterStep: (step) => (step === input.stopAfter ? new Promise<void>(() => {}) : undefined),
+    });
+  }),
 };

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { openReceivables } from '../customers/screens/ReceivablesScreen';
+import { openBackupScreen } from '../data_io/screens/BackupScreen';
 import { PrintIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import type { ScreenContext } from '../ui_kit/feedback';
-import { ReceiptLongIcon } from '../ui_kit/icons';
+import { BackupIcon, ReceiptLongIcon } from '../ui_kit/icons';
 
 /** One entry of the home menu: a subsystem's screen, shown to users holding its permission. */
 export interface HomeMenuEntry {
@@ -20,6 +21,13 @@ export interface HomeMenuEntry {
  * own adds its entry here; "Keluar" always comes last.
  */
 export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
+  {
+    testId: 'menu-backup',
+    label: 'Cadangan data',
+    icon: <BackupIcon />,
+    permission: 'backup.manage',
+    open: openBackupScreen,
+  },
   {
     testId: 'home-printer',
     label: 'Printer',

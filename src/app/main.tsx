@@ -4,6 +4,7 @@ import type { BluetoothChannel } from '../platform/bluetooth';
 import { FakeBluetoothChannel } from '../platform/fake/bluetooth';
 import { WebBluetoothChannel } from '../platform/web/bluetooth';
 import { browserClipboard } from '../platform/web/clipboard';
+import { browserAppExit, browserFilePicker } from '../platform/web/files';
 import { browserLinks } from '../platform/web/links';
 import { browserShare } from '../platform/web/share';
 import { scopeUncaughtErrors } from '../platform/web/uncaught-errors';
@@ -61,7 +62,14 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <Root
       bridge={bridge}
-      platform={{ clipboard: browserClipboard(), links: browserLinks(), share: browserShare(), bluetooth }}
+      platform={{
+        clipboard: browserClipboard(),
+        links: browserLinks(),
+        share: browserShare(),
+        filePicker: browserFilePicker(),
+        exit: browserAppExit(),
+        bluetooth,
+      }}
       persistRequest={persistRequest}
       requestPersistence={requestPersistence}
       install={install}

@@ -1,6 +1,7 @@
 import { cashModule } from '../cash/module';
 import { catalogModule } from '../catalog/module';
 import { customersModule } from '../customers/module';
+import { dataIoModule } from '../data_io/module';
 import { batchesModule } from '../preorder/batches/module';
 import { orderHandoverModule } from '../preorder/orders/handover-module';
 import { ordersModule } from '../preorder/orders/module';
@@ -9,10 +10,14 @@ import { salesModule } from '../sales/module';
 import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
 
-/** The subsystems of this build, in the order their start-up steps and jobs run. */
+/**
+ * The subsystems of this build, in the order their start-up steps and jobs run. Files come early:
+ * the daily backup is the first background job, before anything that talks to the cloud.
+ */
 export const appModules = [
   staffModule,
   setupModule,
+  dataIoModule,
   cashModule,
   catalogModule,
   salesModule,

@@ -8,6 +8,7 @@ import {
 } from '../core/operation';
 import { coreOperations } from '../core/operations';
 import type { CoreEvents } from '../core/runtime';
+import type { DataIoEvents } from '../data_io/operations';
 import type { OperationsOf } from './bridge-host';
 import { appModules } from './modules';
 import type { StatusEvents, statusOperations } from './status';
@@ -26,7 +27,7 @@ export const operations = combineOperations(
 export type Operations = OperationTypes<AllOperations> & OperationsOf<typeof statusOperations>;
 
 /** Every event the data worker sends to the page. */
-export type AppEvents = StatusEvents & CoreEvents;
+export type AppEvents = StatusEvents & CoreEvents & DataIoEvents;
 
 function notReady(): AppError {
   return new AppError('NOT_READY', 'Aplikasi masih disiapkan. Coba lagi sebentar.');

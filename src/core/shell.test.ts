@@ -73,7 +73,8 @@ async function app(opts: { setUp?: boolean; updates?: UpdateGate } = {}) {
   const probe = recordingModule(opts.updates ?? null);
   const opened: OpenRoute[] = [];
   const { app: runtime, platform } = await startFakeApp(appDir(), {
-    modules: [...appModules, probe.module],
+    // The probe first: its notes must not wait behind other subsystems' jobs that await files.
+    modules: [probe.module, ...appModules],
     emit: (event, payload) => {
       if (event === 'shell.openRoute') opened.push(payload as OpenRoute);
     },

@@ -3,6 +3,8 @@ export interface FolderEntry {
   name: string;
   path: string;
   isFile: boolean;
+  /** Bytes of a file; 0 for a folder. */
+  size: number;
 }
 
 /** The application's folders and the few file operations the core needs. Paths use "/". */
@@ -16,6 +18,20 @@ export interface AppFolders {
   modifiedAt(path: string): Promise<number>;
   /** Deletes one file (never a folder's contents). */
   delete(path: string): Promise<void>;
+  /** Makes the folder and every missing parent; nothing happens when it exists ("Creation failed"). */
+  makeDirectory(path: string): Promise<void>;
+  /** True when a folder exists at the path ("Exists failed" when the test itself fails). */
+  isDirectory(path: string): Promise<boolean>;
+  /** Deletes a folder with everything in it. */
+  deleteFolder(path: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Creates or replaces the file with exactly these bytes; with `flush` they have reached storage
+   * when it resolves. The file is closed on every path.
+   */
+  writeBytes(path: string, bytes: Uint8Array, flush?: boolean): Promise<void>;
+  /** Copies a file over another, which is created or replaced. */
+  copy(from: string, to: string): Promise<void>;
 }
 
 /** A failure of the file system, as opposed to a fault of the program. */

@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import type { DatabaseFiles } from './database-files';
 import type { DeviceChannel } from './device';
 import type { AppFolders } from './folders';
 import type { Lifecycle } from './lifecycle';
@@ -11,6 +12,8 @@ export interface CorePlatform {
   device: DeviceChannel;
   push: PushMessaging;
   folders: AppFolders;
+  /** Copies of the database, second connections to other database files, and the restore's swap. */
+  databaseFiles: DatabaseFiles;
   uncaughtErrors: UncaughtErrors;
   pinHasher: PinHasher;
   clock: Clock;

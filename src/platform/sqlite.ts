@@ -27,9 +27,14 @@ export interface SqlConnection {
   readonly path: string;
 }
 
+export interface SqlOpenOptions {
+  /** Opens an existing file for reading only; a missing file fails instead of being created. */
+  readOnly?: boolean;
+}
+
 export interface SqlDriver {
   /** Opens read-write, creating the file when missing; ":memory:" opens an in-memory database. */
-  open(path: string): SqlConnection;
+  open(path: string, options?: SqlOpenOptions): SqlConnection;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppError, FieldValidationError, ServerRejectedError } from '../core/errors';
 import { FakeBluetoothChannel } from '../platform/fake/bluetooth';
+import { FakeAppExit, FakeFilePicker } from '../platform/fake/misc';
 import { FakeShareSheet } from '../platform/fake/share';
 import { errorBarOf, runWithFeedback, type ScreenContext } from './feedback';
 import { MessageBarQueue } from './message-bars';
@@ -61,6 +62,8 @@ describe('runWithFeedback', () => {
       clipboard: { writeText: async () => {} },
       links: { open: async () => false },
       share: new FakeShareSheet(),
+      filePicker: new FakeFilePicker(),
+      exit: new FakeAppExit(),
       bluetooth: new FakeBluetoothChannel(),
     };
     return {

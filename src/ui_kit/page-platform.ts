@@ -1,5 +1,6 @@
 import type { BluetoothChannel } from '../platform/bluetooth';
 import type { Clipboard } from '../platform/clipboard';
+import type { AppExit, FilePicker } from '../platform/files';
 import type { ExternalLinks } from '../platform/links';
 import type { ShareSheet } from '../platform/share';
 
@@ -8,6 +9,8 @@ export interface PagePlatform {
   clipboard: Clipboard;
   links: ExternalLinks;
   share: ShareSheet;
+  filePicker: FilePicker;
+  exit: AppExit;
   /** The printer channel: Bluetooth lives in the page, not in the data worker. */
   bluetooth: BluetoothChannel;
 }

@@ -1,4 +1,5 @@
 import type { Clipboard } from '../clipboard';
+import type { AppExit, FilePicker, PickedFile } from '../files';
 import type { ExternalLinks } from '../links';
 import type { UncaughtErrorHandler, UncaughtErrors } from '../uncaught-errors';
 
@@ -33,5 +34,19 @@ export class FakeLinks implements ExternalLinks {
   async open(url: string): Promise<boolean> {
     this.opened.push(url);
     return this.answer;
+  }
+}
+
+export class FakeFilePicker implements FilePicker {
+  readonly queue: (PickedFile | null)[] = [];
+  async pickFile(): Promise<PickedFile | null> {
+    return this.queue.shift() ?? null;
+  }
+}
+
+export class FakeAppExit implements AppExit {
+  left = 0;
+  leave(): void {
+    this.left += 1;
   }
 }

@@ -1,6 +1,7 @@
 import { RelayedLifecycle } from '../lifecycle';
 import type { CorePlatform } from '../platform';
 import { FakeClock } from './clock';
+import { unavailableDatabaseFiles } from './database-files';
 import { FakeDevice } from './device';
 import { FakeFolders } from './folders';
 import { FakeUncaughtErrors } from './misc';
@@ -25,6 +26,7 @@ export function fakePlatform(overrides: Partial<CorePlatform> = {}): FakePlatfor
     device: new FakeDevice(),
     push: new FakePush(),
     folders: new FakeFolders(),
+    databaseFiles: unavailableDatabaseFiles,
     uncaughtErrors: new FakeUncaughtErrors(),
     pinHasher: new FakePinHasher(),
     clock: new FakeClock(),

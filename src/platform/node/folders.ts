@@ -1,4 +1,4 @@
-import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type AppFolders, FileSystemError, type FolderEntry, joinPath } from '../folders';
 
@@ -11,6 +11,14 @@ export interface NodeFolderRoots {
 function fsError(e: unknown, what: string, path: string): FileSystemError {
   const code = (e as { code?: unknown })?.code;
   return new FileSystemError(typeof code === 'string' ? `${what} (${code})` : what, path);
+}
+
+async function guard<T>(what: string, path: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw fsError(e, what, path);
+  }
 }
 
 /** The application's folders as plain directories; each is created on first use. */
@@ -26,26 +34,45 @@ export function nodeFolders(roots: NodeFolderRoots): AppFolders {
     async list(folder) {
       try {
         const entries = await readdir(folder, { withFileTypes: true });
-        return entries.map((e): FolderEntry => ({ name: e.name, path: joinPath(folder, e.name), isFile: e.isFile() }));
+        const out: FolderEntry[] = [];
+        for (const e of entries) {
+          const path = joinPath(folder, e.name);
+          // Links count as what they point to.
+          const s = e.isSymbolicLink() ? await stat(path).catch(() => null) : null;
+          const isFile = s ? s.isFile() : e.isFile();
+          const size = isFile ? (s ?? (await stat(path))).size : 0;
+          out.push({ name: e.name, path, isFile, size });
+        }
+        return out;
       } catch (e) {
         if ((e as { code?: unknown })?.code === 'ENOENT') return null;
         throw fsError(e, 'Cannot list folder', folder);
       }
     },
-    async modifiedAt(path) {
+    modifiedAt: (path) => guard('Cannot retrieve modification time', path, async () => (await stat(path)).mtimeMs),
+    delete: (path) => guard('Cannot delete file', path, () => unlink(path)),
+    makeDirectory: (path) => guard('Creation failed', path, async () => void (await mkdir(path, { recursive: true }))),
+    async isDirectory(path) {
       try {
-        return (await stat(path)).mtimeMs;
+        return (await stat(path)).isDirectory();
       } catch (e) {
-        throw fsError(e, 'Cannot retrieve modification time', path);
+        if ((e as { code?: unknown })?.code === 'ENOENT') return false;
+        throw fsError(e, 'Exists failed', path);
       }
     },
-    async delete(path) {
-      try {
-        await unlink(path);
-      } catch (e) {
-        throw fsError(e, 'Cannot delete file', path);
-      }
-    },
+    deleteFolder: (path) => guard('Deletion failed', path, () => rm(path, { recursive: true, force: true })),
+    readBytes: (path) => guard('Cannot read file', path, async () => new Uint8Array(await readFile(path))),
+    writeBytes: (path, bytes, flush = false) =>
+      guard('Cannot write file', path, async () => {
+        const file = await open(path, 'w');
+        try {
+          await file.writeFile(bytes);
+          if (flush) await file.sync();
+        } finally {
+          await file.close();
+        }
+      }),
+    copy: (from, to) => guard('Cannot copy file', from, () => copyFile(from, to)),
   };
 }
 

@@ -6,6 +6,7 @@ import type { ExternalLinks } from '../links';
 import type { CorePlatform } from '../platform';
 import type { PushMessaging } from '../push';
 import type { UncaughtErrors } from '../uncaught-errors';
+import { nodeDatabaseFiles } from './database-files';
 import { type NodeFolderRoots, nodeFolders } from './folders';
 import { nodePinHasher } from './pin-hasher';
 
@@ -55,6 +56,7 @@ export function nodePlatform(roots: NodeFolderRoots): CorePlatform {
     device: nodeDevice,
     push: nodePush,
     folders: nodeFolders(roots),
+    databaseFiles: nodeDatabaseFiles,
     uncaughtErrors: nodeUncaughtErrors,
     pinHasher: nodePinHasher(),
     clock: hostClock(true),

@@ -3,6 +3,7 @@ import {
   type SqlConnection,
   type SqlDriver,
   SqliteError,
+  type SqlOpenOptions,
   type SqlResult,
   type SqlStatement,
   type SqlValue,
@@ -76,7 +77,8 @@ class NodeConnection implements SqlConnection {
 }
 
 export const nodeSqlDriver: SqlDriver = {
-  open(path: string): SqlConnection {
-    return wrap(() => new NodeConnection(new Database(path), path));
+  open(path: string, options: SqlOpenOptions = {}): SqlConnection {
+    const settings = options.readOnly ? { readonly: true, fileMustExist: true } : {};
+    return wrap(() => new NodeConnection(new Database(path, settings), path));
   },
 };

@@ -41,7 +41,7 @@ export function opfsFolders(storage: StorageManager = navigator.storage): AppFol
     if (!name) throw new FileSystemError('Not a file path', path);
     return { parent: await directory(await root(), parts, false), name };
   };
-  return {
+  const folders: AppFolders = {
     support: () => ensure(SUPPORT),
     documents: () => ensure(DOCUMENTS),
     temporary: () => ensure(TEMPORARY),
@@ -55,8 +55,11 @@ export function opfsFolders(storage: StorageManager = navigator.storage): AppFol
       }
       const out: FolderEntry[] = [];
       try {
-        for await (const [name, handle] of (dir as unknown as IterableDirectory).entries())
-          out.push({ name, path: joinPath(folder, name), isFile: handle.kind === 'file' });
+        for await (const [name, handle] of (dir as unknown as IterableDirectory).entries()) {
+          const isFile = handle.kind === 'file';
+          const size = isFile ? (await (handle as FileSystemFileHandle).getFile()).size : 0;
+          out.push({ name, path: joinPath(folder, name), isFile, size });
+        }
       } catch (e) {
         throw fsError(e, 'Cannot list folder', folder);
       }
@@ -80,5 +83,61 @@ export function opfsFolders(storage: StorageManager = navigator.storage): AppFol
         throw fsError(e, 'Cannot delete file', path);
       }
     },
+    async makeDirectory(path) {
+      try {
+        await directory(await root(), segments(path), true);
+      } catch (e) {
+        throw fsError(e, 'Creation failed', path);
+      }
+    },
+    async isDirectory(path) {
+      try {
+        await directory(await root(), segments(path), false);
+        return true;
+      } catch (e) {
+        if (isNotFound(e)) return false;
+        throw fsError(e, 'Exists failed', path);
+      }
+    },
+    async deleteFolder(path) {
+      try {
+        const { parent, name } = await fileAndParent(path);
+        await parent.removeEntry(name, { recursive: true });
+      } catch (e) {
+        if (isNotFound(e)) return;
+        if (e instanceof FileSystemError) throw e;
+        throw fsError(e, 'Deletion failed', path);
+      }
+    },
+    async readBytes(path) {
+      try {
+        const { parent, name } = await fileAndParent(path);
+        return new Uint8Array(await (await (await parent.getFileHandle(name)).getFile()).arrayBuffer());
+      } catch (e) {
+        if (e instanceof FileSystemError) throw e;
+        throw fsError(e, 'Cannot read file', path);
+      }
+    },
+    async writeBytes(path, bytes) {
+      try {
+        const { parent, name } = await fileAndParent(path);
+        // A writable stream fills a copy and swaps it in on close: a reader never sees half a file.
+        const stream = await (await parent.getFileHandle(name, { create: true })).createWritable();
+        try {
+          await stream.write(bytes as Uint8Array<ArrayBuffer>);
+        } catch (e) {
+          await stream.abort().catch(() => {});
+          throw e;
+        }
+        await stream.close();
+      } catch (e) {
+        if (e instanceof FileSystemError) throw e;
+        throw fsError(e, 'Cannot write file', path);
+      }
+    },
+    async copy(from, to) {
+      await folders.writeBytes(to, await folders.readBytes(from));
+    },
   };
+  return folders;
 }

@@ -8,6 +8,7 @@ import {
   type SqlConnection,
   type SqlDriver,
   SqliteError,
+  type SqlOpenOptions,
   type SqlResult,
   type SqlStatement,
   type SqlValue,
@@ -24,6 +25,21 @@ export interface WasmSqlDriver extends SqlDriver {
   readonly sqliteVersion: string;
   /** Names of the files the pool has handed out, for diagnostics and tests. */
   fileNames(): string[];
+  /** What the database-file operations need of the loaded SQLite and its pool. */
+  readonly engine: WasmEngine;
+}
+
+/** The loaded SQLite, its pool, and the pool names behind a database path. */
+export interface WasmEngine {
+  readonly sqlite3: Sqlite3Static;
+  readonly pool: SAHPoolUtil;
+  /** A connection over an opened oo1 database. */
+  wrap(db: Database, path: string): SqlConnection;
+  /** The pool file that holds the database of this path now. */
+  currentName(path: string): string;
+  /** The pool file a replacement of this path's database goes to. */
+  nextName(path: string): string;
+  toSqliteError(e: unknown): unknown;
 }
 
 // oo1 prefixes SQLite's own text with "SQLITE_X: sqlite3 result code N: ".
@@ -117,6 +133,43 @@ function poolPath(path: string): string {
   return path.startsWith('/') ? path : `/${path}`;
 }
 
+// The pool cannot rename a file, and writing a file over the live database is not safe against a
+// closed tab. A replaced database goes to a new name instead ("/tembra.db.r2", "/tembra.db.r3"...):
+// the pool gives a file its name only once its bytes are written, so the newest complete one is
+// the database, and the older ones are removed when it is next opened.
+const GENERATION = /^\.r(\d+)$/;
+
+function generationOf(base: string, name: string): number {
+  if (name === base) return 0;
+  if (!name.startsWith(base)) return -1;
+  const m = GENERATION.exec(name.slice(base.length));
+  return m ? Number(m[1]) : -1;
+}
+
+function nameOfGeneration(base: string, generation: number): string {
+  return generation === 0 ? base : `${base}.r${generation}`;
+}
+
+function generations(pool: SAHPoolUtil, base: string): number[] {
+  return pool
+    .getFileNames()
+    .map((n) => generationOf(base, n))
+    .filter((g) => g >= 0)
+    .sort((a, b) => a - b);
+}
+
+/** Removes the generations older than the newest, with their journals; returns the newest's name. */
+function settleGenerations(pool: SAHPoolUtil, base: string): string {
+  const all = generations(pool, base);
+  const newest = all.length > 0 ? all[all.length - 1] : 0;
+  for (const g of all) {
+    if (g === newest) continue;
+    const name = nameOfGeneration(base, g);
+    for (const suffix of ['', '-wal', '-journal']) pool.unlink(name + suffix);
+  }
+  return nameOfGeneration(base, newest);
+}
+
 const INSTALL_ATTEMPTS = 5;
 const INSTALL_RETRY_MS = 300;
 
@@ -150,13 +203,34 @@ export async function initWasmSqlDriver(options: WasmDriverOptions = {}): Promis
   const name = options.poolName ?? 'opfs-sahpool';
   const pool = await installPool(sqlite3, name, options.initialCapacity ?? 6);
 
+  const engine: WasmEngine = {
+    sqlite3,
+    pool,
+    wrap: (db, path) => new WasmConnection(sqlite3, db, path),
+    currentName(path) {
+      const all = generations(pool, poolPath(path));
+      return nameOfGeneration(poolPath(path), all.length > 0 ? all[all.length - 1] : 0);
+    },
+    nextName(path) {
+      const all = generations(pool, poolPath(path));
+      return nameOfGeneration(poolPath(path), all.length > 0 ? all[all.length - 1] + 1 : 1);
+    },
+    toSqliteError: (e) => toSqliteError(sqlite3, e),
+  };
+
   return {
     sqliteVersion: sqlite3.version.libVersion,
     fileNames: () => pool.getFileNames(),
-    open(path: string): SqlConnection {
+    engine,
+    open(path: string, options: SqlOpenOptions = {}): SqlConnection {
       try {
         if (path === ':memory:') return new WasmConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), path);
-        const db = new pool.OpfsSAHPoolDb(poolPath(path));
+        const name = settleGenerations(pool, poolPath(path));
+        if (options.readOnly && !pool.getFileNames().includes(name))
+          throw new SqliteError('SQLITE_CANTOPEN', 'unable to open database file');
+        // The class takes oo1's (filename, flags) at run time; its declared type knows only the name.
+        const PoolDb = pool.OpfsSAHPoolDb as unknown as new (filename: string, flags?: string) => Database;
+        const db = new PoolDb(name, options.readOnly ? 'r' : 'c');
         try {
           // Without exclusive locking this VFS refuses WAL and falls back to a rollback journal.
           const mode = String(db.selectValue('PRAGMA locking_mode = EXCLUSIVE')).toLowerCase();

@@ -1,0 +1,274 @@
+import type { OpContext } from '../core/context';
+import type { LocalDatabase } from '../core/database';
+import { AppError, StateError } from '../core/errors';
+import { fileStamp } from '../core/format';
+import type { AppRuntime } from '../core/runtime';
+import type { AppServices } from '../core/services';
+import { forbiddenError } from '../core/session';
+import type { DatabaseFiles } from '../platform/database-files';
+import { type AppFolders, joinPath } from '../platform/folders';
+import { type SqlConnection, SqliteError, type SqlValue } from '../platform/sqlite';
+import { ensureDirectory, listDirectoryEntries } from './files';
+
+/** The verdict on a file offered as a backup, with what the restore dialog shows. */
+export interface BackupCheck {
+  ok: boolean;
+  /** Why the file cannot be restored; null when it can. */
+  reason: string | null;
+  businessName: string | null;
+  /** Rows of the edition's main table (pre-orders here). */
+  mainCount: number;
+  salesCount: number;
+}
+
+/** One backup file of the backup folder. */
+export interface BackupFile {
+  name: string;
+  path: string;
+  size: number;
+}
+
+export const BACKUP_PERMISSION = 'backup.manage';
+export const BACKUP_FILE_PATTERN = /^tembra-\d{8}-\d{6}(-[a-z0-9-]+)?\.sqlite$/;
+export const BACKUP_KEEP = 14;
+export const LAST_BACKUP_KEY = 'lastBackupAt';
+export const AUTO_BACKUP_TAG = 'auto';
+const DAY_MS = 86_400_000;
+
+/**
+ * Device-local secrets that never leave the phone in a backup: the stored owner session and the
+ * cloud service's access token for this device (a copy restored elsewhere must enrol afresh).
+ */
+export const BACKUP_STRIPPED_META_KEYS = ['owner_session', 'device_access_token'] as const;
+
+const SENSITIVE_TABLES_BY_EDITION: Record<string, readonly string[]> = {
+  kos: ['kos_identity_docs'],
+  rental: ['rental_id_media', 'rental_id_secrets'],
+  inap: ['lodging_id_media', 'lodging_id_secrets'],
+};
+
+const EDITION_DISPLAY_NAMES: Record<string, string> = {
+  laundry: 'Tembra Laundry',
+  resto: 'Tembra Resto',
+  pos: 'Tembra POS',
+  carwash: 'Tembra Cuci Kendaraan',
+  workshop: 'Tembra Bengkel',
+  care: 'Tembra Care & Wellness',
+  pet: 'Tembra Pet',
+  zedovo: 'Tembra Zedovo',
+  catering: 'Tembra Katering',
+  kos: 'Tembra Kos',
+};
+
+const EDITION_MAIN_TABLE: Record<string, string> = {
+  laundry: 'service_orders',
+  carwash: 'service_orders',
+  workshop: 'service_orders',
+  resto: 'fnb_orders',
+  care: 'appointments',
+  pet: 'appointments',
+  zedovo: 'po_orders',
+  catering: 'po_orders',
+  kos: 'kos_leases',
+};
+
+export function editionDisplayName(key: string): string {
+  return EDITION_DISPLAY_NAMES[key] ?? key;
+}
+
+/** What a file must be to count as a backup of this app: its edition and its newest schema. */
+export interface BackupExpectation {
+  editionKey: string;
+  contract: string;
+}
+
+export function backupExpectation(ctx: OpContext): BackupExpectation {
+  return { editionKey: ctx.identity.editionKey, contract: ctx.db.contract.identity };
+}
+
+/** Where backups go and the operations that make and read them. */
+export interface BackupPlace {
+  folders: AppFolders;
+  files: DatabaseFiles;
+  /** The backup folder: the database's folder + "/backups". */
+  folder: string;
+}
+
+export function backupDirectory(dataFolder: string): string {
+  return joinPath(dataFolder, 'backups');
+}
+
+export function backupPlace(services: AppServices): BackupPlace {
+  return {
+    folders: services.platform.folders,
+    files: services.platform.databaseFiles,
+    folder: backupDirectory(services.dataFolder),
+  };
+}
+
+/** "tembra-" + the local time yyyyMMdd-HHmmss + "-" and the tag + ".sqlite". */
+export function backupFileName(at: Date, tag: string | null = null): string {
+  return `tembra-${fileStamp(at)}${tag ? `-${tag}` : ''}.sqlite`;
+}
+
+/** The backup files of the folder, newest first (the name carries the time). */
+export async function listBackupFiles(folders: AppFolders, folder: string): Promise<BackupFile[]> {
+  const entries = await listDirectoryEntries(folders, folder);
+  return entries
+    .filter((e) => e.isFile && BACKUP_FILE_PATTERN.test(e.name))
+    .map((e) => ({ name: e.name, path: e.path, size: e.size }))
+    .sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
+}
+
+export interface BackupOptions {
+  /** How many backups stay after this one; the oldest beyond go. */
+  keep?: number;
+  tag?: string | null;
+}
+
+/**
+ * A checked copy of the database in the backup folder, without the device's secrets; the oldest
+ * backups beyond `keep` are deleted. With somebody logged in it needs `backup.manage`; before
+ * login (the update screen) and for the daily job it runs as the device.
+ */
+export async function backupDatabase(
+  ctx: OpContext,
+  place: BackupPlace,
+  options: BackupOptions = {},
+): Promise<BackupFile> {
+  if (ctx.session && !ctx.hasPermission(BACKUP_PERMISSION)) throw forbiddenError();
+  const db = ctx.db;
+  // VACUUM INTO cannot run inside a transaction.
+  if (db.depth > 0) throw new StateError('backup di dalam transaksi');
+  const keep = options.keep ?? BACKUP_KEEP;
+  await ensureDirectory(place.folders, place.folder);
+  const name = backupFileName(new Date(ctx.now()), options.tag ?? null);
+  const path = joinPath(place.folder, name);
+  if ((await listDirectoryEntries(place.folders, place.folder)).some((e) => e.name === name))
+    await place.folders.delete(path);
+
+  await place.files.copyDatabase(db.connection, path);
+  await stripSecrets(ctx, place.files, path);
+
+  const check = await checkBackupFile(place.files, path, backupExpectation(ctx));
+  if (!check.ok) {
+    await place.folders.delete(path);
+    throw new AppError('BACKUP_FAILED', `File backup rusak: ${check.reason}`);
+  }
+  const all = await listBackupFiles(place.folders, place.folder);
+  for (const old of all.slice(keep)) await place.folders.delete(old.path);
+  db.writeMeta(LAST_BACKUP_KEY, ctx.nowIso());
+  const size = all.find((f) => f.name === name)?.size ?? 0;
+  return { name, path, size };
+}
+
+async function stripSecrets(ctx: OpContext, files: DatabaseFiles, path: string): Promise<void> {
+  const tables = SENSITIVE_TABLES_BY_EDITION[ctx.identity.editionKey] ?? [];
+  const keys = BACKUP_STRIPPED_META_KEYS.filter((k) => {
+    const v = ctx.db.readMeta(k);
+    return v != null && v !== '';
+  });
+  if (tables.length === 0 && keys.length === 0) return;
+  await files.withConnection(path, 'write', (c) => {
+    for (const t of tables) c.exec(`DELETE FROM "${t}"`);
+    const del = c.prepare('DELETE FROM mobile_meta WHERE key = ?');
+    try {
+      for (const k of keys) del.run([k]);
+    } finally {
+      del.finalize();
+    }
+    // Rebuilt, so the deleted values do not linger in free pages of the file.
+    c.exec('VACUUM');
+  });
+}
+
+function firstValue(c: SqlConnection, sql: string, params: readonly SqlValue[] = []): SqlValue | undefined {
+  const stmt = c.prepare(sql);
+  try {
+    const r = stmt.query(params);
+    return r.rows.length === 0 ? undefined : r.rows[0][0];
+  } finally {
+    stmt.finalize();
+  }
+}
+
+function notOk(reason: string): BackupCheck {
+  return { ok: false, reason, businessName: null, mainCount: 0, salesCount: 0 };
+}
+
+// SQLite's own words stay in brackets for support; the shop owner reads what they mean.
+function databaseErrorReason(e: SqliteError): string {
+  const code = e.code;
+  let meaning = 'file tidak bisa dibaca sebagai database';
+  if (code.startsWith('SQLITE_NOTADB')) meaning = 'file ini bukan file database';
+  else if (code.startsWith('SQLITE_CORRUPT')) meaning = 'isi database rusak';
+  else if (code.startsWith('SQLITE_CANTOPEN')) meaning = 'file tidak bisa dibuka';
+  else if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) meaning = 'file sedang dipakai';
+  else if (code.startsWith('SQLITE_IOERR')) meaning = 'file gagal dibaca';
+  return `${meaning} (${e.message})`;
+}
+
+function checkOpenFile(c: SqlConnection, expected: BackupExpectation): BackupCheck {
+  const integrity = firstValue(c, 'PRAGMA integrity_check');
+  if (integrity !== 'ok') return notOk(`isi database rusak (${String(integrity ?? 'tidak ada jawaban')})`);
+  const appName = editionDisplayName(expected.editionKey);
+  const hasMeta = firstValue(c, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mobile_meta'") != null;
+  const contract = hasMeta ? firstValue(c, "SELECT value FROM mobile_meta WHERE key = 'contract'") : undefined;
+  if (contract === undefined) return notOk(`bukan backup aplikasi ${appName}`);
+  // A database with a contract but no app row comes from the builds that knew only laundry.
+  const app = firstValue(c, "SELECT value FROM mobile_meta WHERE key = 'app'");
+  const fileEdition = app == null ? 'laundry' : String(app);
+  if (fileEdition !== expected.editionKey)
+    return notOk(`ini backup aplikasi ${editionDisplayName(fileEdition)}, bukan ${appName}`);
+  if (String(contract) > expected.contract)
+    return notOk('backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu');
+  const business = firstValue(c, 'SELECT name FROM business_profile LIMIT 1');
+  const mainTable = EDITION_MAIN_TABLE[expected.editionKey];
+  const mainCount = mainTable ? Number(firstValue(c, `SELECT count(*) AS n FROM "${mainTable}"`) ?? 0) : 0;
+  const salesCount = Number(firstValue(c, 'SELECT count(*) AS n FROM sales') ?? 0);
+  return { ok: true, reason: null, businessName: business == null ? null : String(business), mainCount, salesCount };
+}
+
+/**
+ * Whether a file is a healthy backup of this edition that this version can open. A database
+ * error (not a database, damaged, a missing table) is a verdict, never a failure.
+ */
+export async function checkBackupFile(
+  files: DatabaseFiles,
+  path: string,
+  expected: BackupExpectation,
+): Promise<BackupCheck> {
+  try {
+    return await files.withConnection(path, 'read', (c) => {
+      try {
+        return checkOpenFile(c, expected);
+      } catch (e) {
+        if (e instanceof SqliteError) return notOk(databaseErrorReason(e));
+        throw e;
+      }
+    });
+  } catch (e) {
+    if (e instanceof SqliteError) return notOk(databaseErrorReason(e));
+    throw e;
+  }
+}
+
+/** A daily backup is due when none was made, its time cannot be read, or 24 hours have passed. */
+export function autoBackupDue(db: LocalDatabase, nowMs: number): boolean {
+  const last = Date.parse(db.readMeta(LAST_BACKUP_KEY) ?? '');
+  if (!Number.isFinite(last)) return true;
+  // A time ahead of the clock (the phone's date was once set wrong) must not stop backups for years.
+  return nowMs - last >= DAY_MS || last > nowMs;
+}
+
+/** The job runner's daily backup: as the device, never shown, its failure only logged. */
+export async function autoBackupJob(app: AppRuntime): Promise<void> {
+  const ctx = app.services.context(null);
+  if (!ctx.db.hasBusinessProfile()) return;
+  if (!autoBackupDue(ctx.db, ctx.now())) return;
+  try {
+    await backupDatabase(ctx, backupPlace(app.services), { tag: AUTO_BACKUP_TAG });
+  } catch (e) {
+    app.services.platform.debugLog(`[backup] gagal: ${String(e)}`);
+  }
+}

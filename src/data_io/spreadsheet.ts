@@ -1,0 +1,207 @@
+import { AppError } from '../core/errors';
+import { formatThousands } from '../core/format';
+import { scanXlsxRows } from './xlsx-read';
+
+/** One row of a picked file: the row number the user sees, and its cells as texts. */
+export interface SpreadsheetRow {
+  /** 1-based: the .xlsx row's own number, or the physical line a CSV row starts on. */
+  readonly rowNumber: number;
+  /** Cell texts by 0-based column; a missing cell is "". */
+  readonly cells: readonly string[];
+  /** Columns read from numeric .xlsx cells (empty for CSV). */
+  readonly numericColumns: ReadonlySet<number>;
+  /** Columns read from .xlsx cells with a date format, now ISO dates YYYY-MM-DD (empty for CSV). */
+  readonly dateColumns: ReadonlySet<number>;
+}
+
+/** A picked file read for import: the header row, the data rows after it, and every non-blank row. */
+export interface SpreadsheetSheet {
+  /** The header row's cells, trimmed. */
+  readonly headers: readonly string[];
+  /** Non-blank rows after the header row, cells untrimmed. */
+  readonly dataRows: readonly SpreadsheetRow[];
+  readonly format: 'csv' | 'xlsx';
+  readonly headerRowNumber: number;
+  /** Every non-blank row, the header row included, so another header row can be chosen later. */
+  readonly rows: readonly SpreadsheetRow[];
+}
+
+export const MAX_IMPORT_ROWS = 5000;
+
+const NO_COLUMNS: ReadonlySet<number> = new Set();
+
+export function csvRow(rowNumber: number, cells: string[]): SpreadsheetRow {
+  return { rowNumber, cells, numericColumns: NO_COLUMNS, dateColumns: NO_COLUMNS };
+}
+
+export function isBlankRow(row: SpreadsheetRow): boolean {
+  for (const c of row.cells) if (c.trim() !== '') return false;
+  return true;
+}
+
+function validation(message: string): AppError {
+  return new AppError('VALIDATION', message);
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();
+}
+
+/**
+ * Reads a picked file into a sheet: .xlsx by its zip signature or name, .csv and .txt as
+ * delimited text. A pure function of the bytes and the name; refusals are VALIDATION errors.
+ */
+export function readSpreadsheetFile(bytes: Uint8Array, fileName: string): SpreadsheetSheet {
+  const extension = extensionOf(fileName);
+  if (bytes.length === 0) throw validation('File kosong');
+  const looksLikeZip = bytes.length >= 5 && bytes[0] === 0x50 && bytes[1] === 0x4b;
+  if (extension === 'xls' || (bytes.length >= 9 && bytes[0] === 0xd0 && bytes[1] === 0xcf)) {
+    throw validation(
+      'File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv',
+    );
+  }
+  if (extension === 'xlsx' || looksLikeZip) {
+    if (!looksLikeZip) throw validation('File .xlsx rusak atau bukan file Excel');
+    return toImportSheet(readWorkbookRows(bytes), 'xlsx');
+  }
+  if (extension === 'csv' || extension === 'txt') {
+    return toImportSheet(parseCsvRows(decodeSpreadsheetText(bytes)), 'csv');
+  }
+  throw validation('Pilih file .xlsx atau .csv');
+}
+
+/**
+ * The workbook's non-blank rows. Past the row limit only the count goes on, so a sheet of a
+ * million rows is refused without a million rows in memory.
+ */
+function readWorkbookRows(bytes: Uint8Array): SpreadsheetRow[] {
+  const kept: SpreadsheetRow[] = [];
+  let count = 0;
+  scanXlsxRows(bytes, (row) => {
+    if (isBlankRow(row)) return;
+    count++;
+    if (count <= MAX_IMPORT_ROWS + 1) kept.push(row);
+  });
+  if (count > MAX_IMPORT_ROWS + 1) checkRowLimit(count - 1);
+  return kept;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** UTF-8 without its byte order mark; bytes that are not UTF-8 are read one byte one character. */
+export function decodeSpreadsheetText(bytes: Uint8Array): string {
+  const body =
+    bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+  try {
+    return strictUtf8.decode(body);
+  } catch {
+    return latin1(body);
+  }
+}
+
+// TextDecoder's "latin1" is really windows-1252, which moves 0x80-0x9F elsewhere.
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  const STEP = 8192;
+  for (let at = 0; at < bytes.length; at += STEP) {
+    out += String.fromCharCode(...bytes.subarray(at, Math.min(bytes.length, at + STEP)));
+  }
+  return out;
+}
+
+/** The separator of the first line: the most frequent of ",", ";" and tab, ties to the earlier. */
+export function detectCsvSeparator(text: string): string {
+  const lf = text.indexOf('\n');
+  let line = lf < 0 ? text : text.slice(0, lf);
+  if (line.endsWith('\r')) line = line.slice(0, -1);
+  let choice = ',';
+  let best = 0;
+  for (const candidate of [',', ';', '\t']) {
+    let count = 0;
+    for (let i = line.indexOf(candidate); i >= 0; i = line.indexOf(candidate, i + 1)) count++;
+    if (count > best) {
+      best = count;
+      choice = candidate;
+    }
+  }
+  return choice;
+}
+
+/** Every row of a delimited text, blank rows included, each with the physical line it starts on. */
+export function parseCsvRows(input: string): SpreadsheetRow[] {
+  const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
+  const separator = detectCsvSeparator(text);
+  const rows: SpreadsheetRow[] = [];
+  let cells: string[] = [];
+  let field = '';
+  let inQuotes = false;
+  let rowNumber = 1;
+  let line = 1;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const ch = text[i];
+    if (inQuotes) {
+      if (ch === '"') {
+        if (text[i + 1] === '"') {
+          field += '"';
+          i += 2;
+          continue;
+        }
+        inQuotes = false;
+      } else {
+        if (ch === '\n') line++;
+        field += ch;
+      }
+      i++;
+      continue;
+    }
+    if (ch === '"' && field === '') {
+      inQuotes = true;
+    } else if (ch === separator) {
+      cells.push(field);
+      field = '';
+    } else if (ch === '\n' || ch === '\r') {
+      cells.push(field);
+      field = '';
+      rows.push(csvRow(rowNumber, cells));
+      cells = [];
+      if (ch === '\r' && text[i + 1] === '\n') i++;
+      line++;
+      rowNumber = line;
+    } else {
+      field += ch;
+    }
+    i++;
+  }
+  if (field !== '' || cells.length > 0) {
+    cells.push(field);
+    rows.push(csvRow(rowNumber, cells));
+  }
+  return rows;
+}
+
+/** The first non-blank row is the header; at most 5,000 data rows follow it. */
+export function toImportSheet(allRows: readonly SpreadsheetRow[], format: 'csv' | 'xlsx'): SpreadsheetSheet {
+  const rows = allRows.filter((r) => !isBlankRow(r));
+  if (rows.length === 0) throw validation('File kosong: tidak ada baris judul kolom');
+  const [header, ...dataRows] = rows;
+  checkRowLimit(dataRows.length);
+  return {
+    headers: header.cells.map((c) => c.trim()),
+    dataRows,
+    format,
+    headerRowNumber: header.rowNumber,
+    rows,
+  };
+}
+
+/** Refuses more data rows than one import takes. */
+export function checkRowLimit(count: number): void {
+  if (count > MAX_IMPORT_ROWS) {
+    throw validation(
+      `Maksimal ${formatThousands(MAX_IMPORT_ROWS)} baris per impor (file ini ${formatThousands(count)} baris). Bagi menjadi beberapa file`,
+    );
+  }
+}
