@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
+import type { AppScreenSlot } from '../preorder/screens/links';
 import { PrintIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import type { ScreenContext } from '../ui_kit/feedback';
@@ -13,12 +14,18 @@ export interface HomeMenuEntry {
   icon: ReactNode;
   /** The permission the screen needs; null for every logged-in user. */
   permission: string | null;
-  open(ctx: ScreenContext): void;
+  /** Opens the screen; a promise that ends when it is closed lets the home read its figures again. */
+  open(ctx: ScreenContext): unknown;
+  /**
+   * The screen's place on the edition home or its settings list, where that place's own rule
+   * decides who sees it; an entry without a place is offered in the home's menu.
+   */
+  place?: AppScreenSlot;
 }
 
 /**
- * The screens the home menu leads to, in the order they show. Each subsystem with a screen of its
- * own adds its entry here; "Keluar" always comes last.
+ * The screens of the subsystems that the edition home leads to, in the order they show. Each
+ * subsystem with a screen of its own adds its entry here.
  */
 export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
   {
@@ -27,6 +34,7 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     icon: <BackupIcon />,
     permission: 'backup.manage',
     open: openBackupScreen,
+    place: 'backup',
   },
   {
     testId: 'home-printer',
@@ -34,13 +42,15 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     icon: <PrintIcon />,
     permission: null,
     open: (ctx) =>
-      void ctx.navigator.push({ kind: 'page', render: (close) => <PrinterSettingsScreen onBack={() => close()} /> }),
+      ctx.navigator.push({ kind: 'page', render: (close) => <PrinterSettingsScreen onBack={() => close()} /> }),
+    place: 'printer',
   },
   {
     testId: 'menu-receivables',
     label: 'Piutang pelanggan',
     icon: <ReceiptLongIcon />,
     permission: 'finance.view',
-    open: (ctx) => void openReceivables(ctx),
+    open: (ctx) => openReceivables(ctx),
+    place: 'receivables',
   },
 ];

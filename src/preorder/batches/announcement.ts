@@ -1,12 +1,12 @@
 // The open-PO announcement: the batch's items with their rupiah prices and what is left of their
 // quotas, in the store's "announce" WhatsApp text, ready to copy to a status, a group or Instagram.
 
-import { formatRupiah } from '../../core/format';
 import type { DataContext } from '../../core/context';
+import type { LocalDatabase } from '../../core/database';
+import { formatRupiah } from '../../core/format';
 import { itemUnitIdr } from '../orders/pricing';
 import { getBatch, listBatchItems, type PoBatch, type PoBatchItemView, remainingQuota } from '../orders/records';
 import { fillWaTemplate, shortDate } from '../orders/wa-templates';
-import type { LocalDatabase } from '../../core/database';
 
 /** One line per active item, in catalogue order: code, name, shop, price and what is left. */
 export function announcementItemLines(items: readonly PoBatchItemView[]): string[] {

@@ -1,7 +1,9 @@
 import { command, query } from '../../core/operation';
+import { readSpreadsheetFile } from '../../data_io/spreadsheet';
 import { getBatch, listBatches, listBatchItems, type PoBatch, type PoBatchItemView } from '../orders/records';
 import { loadBatchAnnouncement } from './announcement';
 import { type BatchCost, type BatchCostInput, deleteBatchCost, listBatchCosts, saveBatchCost } from './batch-costs';
+import { type BatchImportResult, importCatalogueFromSheet, importOrdersFromSheet } from './batch-import';
 import {
   type BatchItemInput,
   deleteBatchItem,
@@ -35,10 +37,13 @@ import {
   loadRunningBatchesSummary,
   type RunningBatchesSummary,
 } from './capacity';
+import { type EditionHome, type EditionSettingsView, loadEditionHome, loadEditionSettingsView } from './edition-home';
 import {
+  type BatchDefaultsInput,
   listFieldStaff,
   loadZedovoSettings,
   type PayInfo,
+  saveBatchDefaults,
   savePayInfoTexts,
   saveZedovoKinds,
   saveZedovoSettings,
@@ -66,6 +71,9 @@ export const batchOperations = {
     saveZedovoKinds(ctx, input.kinds),
   ),
 
+  'batches.home': query('services.operate', (ctx): EditionHome => loadEditionHome(ctx)),
+  'batches.settingsView': query(null, (ctx): EditionSettingsView => loadEditionSettingsView(ctx)),
+  'batches.saveDefaults': command('settings.manage', (ctx, input: BatchDefaultsInput) => saveBatchDefaults(ctx, input)),
   'batches.savePayInfo': command('settings.manage', (ctx, input: { payInfo: Omit<PayInfo, 'qrisPhoto'> }) =>
     savePayInfoTexts(ctx, input.payInfo),
   ),
@@ -80,14 +88,26 @@ export const batchOperations = {
   'batches.runningOrders': query('services.operate', (ctx, input: BatchRef): number =>
     runningOrderCount(ctx, input.batchId),
   ),
-  'batches.formInfo': query('services.operate', (ctx, input: { batchId: string | null }): BatchFormInfo =>
-    batchFormInfo(ctx, input.batchId ?? null),
+  'batches.formInfo': query(
+    'services.operate',
+    (ctx, input: { batchId: string | null }): BatchFormInfo => batchFormInfo(ctx, input.batchId ?? null),
   ),
   'batches.announcement': query('sales.checkout', (ctx, input: BatchRef): string =>
     loadBatchAnnouncement(ctx, input.batchId),
   ),
   'batches.setCatalogPublic': command('services.manage', (ctx, input: BatchRef & { on: boolean }): string | null =>
     setCatalogPublic(ctx, input.batchId, input.on === true),
+  ),
+
+  // A picked file, read and imported in one call: catalogue items, or buyers' orders.
+  'batches.import': command(
+    'sales.checkout',
+    (ctx, input: BatchRef & { kind: 'catalog' | 'orders'; fileName: string; bytes: Uint8Array }): BatchImportResult => {
+      const sheet = readSpreadsheetFile(input.bytes, input.fileName);
+      return input.kind === 'catalog'
+        ? importCatalogueFromSheet(ctx, input.batchId, sheet)
+        : importOrdersFromSheet(ctx, input.batchId, sheet);
+    },
   ),
 
   'batches.list': query('services.operate', (ctx, input: { statuses?: string[] }): PoBatch[] =>

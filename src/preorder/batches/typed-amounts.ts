@@ -19,7 +19,10 @@ function wholePart(text: string): string | null {
 export function readMoneyText(text: string, decimals: number): number | null {
   let s = text.trim().replace(/[.,]-$/, '');
   // Words and signs before or after the number ("Rp", "¥", "JPY"), never a minus sign.
-  s = s.replace(/^[^\d.,-]+/, '').replace(/[^\d.,]+$/, '').replace(/\s+/g, '');
+  s = s
+    .replace(/^[^\d.,-]+/, '')
+    .replace(/[^\d.,]+$/, '')
+    .replace(/\s+/g, '');
   if (s === '' || !/^[\d.,]+$/.test(s)) return null;
   const sep = Math.max(s.lastIndexOf('.'), s.lastIndexOf(','));
   let whole = s;

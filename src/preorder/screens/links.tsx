@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import type { ScreenContext } from '../../ui_kit/feedback';
 
 /**
@@ -18,6 +18,42 @@ export interface PreorderLinks {
   buyerBalances?(ctx: ScreenContext): Promise<unknown>;
   pasteOrder?(ctx: ScreenContext, batchId: string | null): Promise<unknown>;
   waTemplates?(ctx: ScreenContext): Promise<unknown>;
+  /** The screens of the rest of the app that the home and the settings list lead to. */
+  app?: Partial<Record<AppScreenSlot, (ctx: ScreenContext) => unknown>>;
+  /** Further screens of the app without a place of their own yet, offered in the home's menu. */
+  menu?: readonly MenuLink[];
+}
+
+/** The places on the edition home and the settings list that lead out of the pre-order work. */
+export const APP_SCREEN_SLOTS = [
+  'shift',
+  'sales',
+  'verify',
+  'expenses',
+  'receivables',
+  'sync',
+  'dailyReport',
+  'pinChange',
+  'cashMode',
+  'businessProfile',
+  'paymentMethods',
+  'staff',
+  'outlets',
+  'backup',
+  'printer',
+  'support',
+  'update',
+  'diagnostics',
+] as const;
+export type AppScreenSlot = (typeof APP_SCREEN_SLOTS)[number];
+
+export interface MenuLink {
+  testId: string;
+  label: string;
+  icon: ReactNode;
+  /** The permission the screen needs; null for every logged-in user. */
+  permission: string | null;
+  open(ctx: ScreenContext): void;
 }
 
 const PreorderLinksContext = createContext<PreorderLinks>({});

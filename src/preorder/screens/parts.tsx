@@ -112,7 +112,6 @@ export function TextField({
     autoCapitalize,
     disabled,
     'aria-invalid': error ? true : undefined,
-    // biome-ignore lint/a11y/noAutofocus: a dialog with one field opens to be typed into
     autoFocus,
   };
   const over = maxChars != null && value.length > maxChars;
@@ -357,6 +356,7 @@ export function SwitchRow({
         id={id}
         type="checkbox"
         role="switch"
+        aria-checked={checked}
         className="po-switch"
         data-testid={testId}
         checked={checked}
@@ -498,7 +498,17 @@ export function WideButton({
 }
 
 /** The centred icon over a muted text of a list without rows. */
-export function EmptyView({ testId, icon, text, children }: { testId: string; icon: ReactNode; text: string; children?: ReactNode }) {
+export function EmptyView({
+  testId,
+  icon,
+  text,
+  children,
+}: {
+  testId: string;
+  icon: ReactNode;
+  text: string;
+  children?: ReactNode;
+}) {
   return (
     <div className="po-empty" data-testid={testId}>
       <span className="po-empty-icon">{icon}</span>
@@ -558,7 +568,10 @@ export async function askReason(
 }
 
 /** Asked before a form with typed input is left; true lets the user go. */
-export function confirmDiscard(ctx: ScreenContext, message = 'Isian yang belum disimpan akan hilang.'): Promise<boolean> {
+export function confirmDiscard(
+  ctx: ScreenContext,
+  message = 'Isian yang belum disimpan akan hilang.',
+): Promise<boolean> {
   return ctx.navigator
     .push<boolean>({
       kind: 'dialog',

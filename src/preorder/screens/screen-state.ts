@@ -1,26 +1,25 @@
 // How the pre-order screens read their data and keep their forms: every draw reads afresh, a
 // refusal is the screen's answer, and a form's first invalid field is brought into view.
 
-import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
-import { confirmDiscard } from './parts';
 import { type ScreenContext, showErrorSnackBar } from '../../ui_kit/feedback';
 import { useLeaveGuard } from '../../ui_kit/navigator';
+import { confirmDiscard } from './parts';
 
 export type Loaded<T> = { kind: 'ok'; data: T } | { kind: 'error'; message: string } | null;
 
 /**
- * The screen's data, read by `load` now and on every `reload`. A refusal (no right, a batch that is
- * gone) becomes the screen's message; any other fault is shown in the error bar.
+ * The screen's data, read by `load` (a callback that changes when what it reads changes) now and on
+ * every `reload`. A refusal (no right, a batch that is gone) becomes the screen's message; any
+ * other fault is shown in the error bar.
  */
 export function useScreenData<T>(
   ctx: ScreenContext,
   load: () => Promise<T>,
-  deps: DependencyList,
 ): { loaded: Loaded<T>; reload: () => Promise<void> } {
   const [loaded, setLoaded] = useState<Loaded<T>>(null);
   const asked = useRef(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller names what the read depends on
   const reload = useCallback(async (): Promise<void> => {
     const n = ++asked.current;
     let next: Loaded<T>;
@@ -34,7 +33,7 @@ export function useScreenData<T>(
       next = { kind: 'error', message: e.message };
     }
     if (n === asked.current && ctx.isShown()) setLoaded(next);
-  }, deps);
+  }, [ctx, load]);
   useEffect(() => {
     void reload();
   }, [reload]);

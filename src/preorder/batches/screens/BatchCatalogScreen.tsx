@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { Dialog } from '../../../ui_kit/dialog';
 import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
@@ -6,8 +7,8 @@ import { currencyByCode } from '../../orders/edition-config';
 import { formatMinorAmount } from '../../orders/money';
 import { itemUnitIdr } from '../../orders/pricing';
 import { type PoBatch, type PoBatchItemView, remainingQuota } from '../../orders/records';
-import { AddIcon, BookIcon, MoreVertIcon, WarningIcon } from '../../screens/po-icons';
 import { EmptyView, Fab, MenuSheetList, PoPage } from '../../screens/parts';
+import { AddIcon, BookIcon, MoreVertIcon, WarningIcon } from '../../screens/po-icons';
 import { useScreenData } from '../../screens/screen-state';
 import type { BatchImportResult } from '../batch-import';
 import { runBatchImport } from './batch-import-run';
@@ -49,7 +50,12 @@ function ImportSummaryDialog({
       testId="import-summary-dialog"
       onDismiss={close}
       actions={
-        <button type="button" className="btn btn-filled dialog-button" data-testid="import-summary-close" onClick={close}>
+        <button
+          type="button"
+          className="btn btn-filled dialog-button"
+          data-testid="import-summary-close"
+          onClick={close}
+        >
           Tutup
         </button>
       }
@@ -84,7 +90,10 @@ function CatalogRow({ item, onOpen }: { item: PoBatchItemView; onOpen: (() => vo
         <span className="po-row-sub">{catalogItemSubtitle(item)}</span>
       </span>
       {guard !== 'NONE' && (
-        <span className={guard === 'RISK' ? 'text-orange' : 'text-error'} data-testid={`catalog-guard-${item.row.code}`}>
+        <span
+          className={guard === 'RISK' ? 'text-orange' : 'text-error'}
+          data-testid={`catalog-guard-${item.row.code}`}
+        >
           <WarningIcon label="Peringatan barang" />
         </span>
       )}
@@ -114,14 +123,13 @@ export function BatchCatalogScreen({ batchId }: { batchId: string }) {
   const seller = session?.permissions.includes('sales.checkout') ?? false;
   const { loaded, reload } = useScreenData<CatalogData>(
     ctx,
-    async () => {
+    useCallback(async () => {
       const [batch, items] = await Promise.all([
         bridge.call('batches.get', { batchId }),
         bridge.call('batches.items', { batchId, includeHidden: true }),
       ]);
       return { batch, items };
-    },
-    [bridge, batchId],
+    }, [bridge, batchId]),
   );
 
   const openForm = async (itemId: string | null) => {
@@ -137,7 +145,8 @@ export function BatchCatalogScreen({ batchId }: { batchId: string }) {
     );
     if (!kind || !ctx.isShown()) return;
     const result = await runBatchImport(ctx, bridge, batchId, kind);
-    if (result && ctx.isShown()) await showImportSummary(ctx, kind === 'catalog' ? 'Impor katalog' : 'Impor pesanan', result);
+    if (result && ctx.isShown())
+      await showImportSummary(ctx, kind === 'catalog' ? 'Impor katalog' : 'Impor pesanan', result);
     if (ctx.isShown()) await reload();
   };
 
@@ -170,16 +179,14 @@ export function BatchCatalogScreen({ batchId }: { batchId: string }) {
             icon={<BookIcon size={40} />}
             text="Belum ada barang. Tambah satu per satu atau impor dari Google Sheets (CSV / Excel)."
           >
-            <p className="po-empty-columns">Kolom: kode, nama, toko, harga (mata uang batch), berat (gram), kuota, tautan, kategori</p>
+            <p className="po-empty-columns">
+              Kolom: kode, nama, toko, harga (mata uang batch), berat (gram), kuota, tautan, kategori
+            </p>
           </EmptyView>
         ) : (
           <div className="po-rows po-bleed">
             {data.items.map((item) => (
-              <CatalogRow
-                key={item.row.id}
-                item={item}
-                onOpen={seller ? () => void openForm(item.row.id) : null}
-              />
+              <CatalogRow key={item.row.id} item={item} onOpen={seller ? () => void openForm(item.row.id) : null} />
             ))}
           </div>
         ))}

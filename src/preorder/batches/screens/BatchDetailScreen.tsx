@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { Dialog } from '../../../ui_kit/dialog';
 import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
@@ -6,9 +6,19 @@ import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { formatRateE4 } from '../../orders/money';
-import { shortDate } from '../../orders/wa-templates';
 import { openOrdersList } from '../../orders/screens/OrdersListScreen';
+import { shortDate } from '../../orders/wa-templates';
 import { usePreorderLinks } from '../../screens/links';
+import {
+  confirmDialog,
+  LabelValue,
+  MenuSheetList,
+  PoPage,
+  shareText,
+  TextField,
+  Tile,
+  WideButton,
+} from '../../screens/parts';
 import {
   ArrowForwardIcon,
   BellIcon,
@@ -24,7 +34,6 @@ import {
   ShareIcon,
   TrendingUpIcon,
 } from '../../screens/po-icons';
-import { confirmDialog, LabelValue, MenuSheetList, PoPage, shareText, TextField, Tile, WideButton } from '../../screens/parts';
 import { useScreenData } from '../../screens/screen-state';
 import type { BatchDetail, BatchMenuEntry } from '../batch-overview';
 import { filledWeightText, goodsValueText, usdWarningText } from '../capacity';
@@ -44,7 +53,12 @@ function CopyBatchDialog({ proposed, close }: { proposed: string; close: (name?:
       onDismiss={() => close()}
       actions={
         <>
-          <button type="button" className="btn btn-text dialog-button" data-testid="copy-cancel" onClick={() => close()}>
+          <button
+            type="button"
+            className="btn btn-text dialog-button"
+            data-testid="copy-cancel"
+            onClick={() => close()}
+          >
             Batal
           </button>
           <button
@@ -316,7 +330,9 @@ function Detail({ d, reload }: { d: BatchDetail; reload: () => Promise<void> }) 
           icon={<InboxIcon />}
           title="Pesanan"
           subtitle={`${d.liveOrders} pesanan`}
-          onClick={() => void openAndRefresh(() => openOrdersList(ctx, { batchId, filter: 'ALL', title: `Pesanan ${row.name}` }))}
+          onClick={() =>
+            void openAndRefresh(() => openOrdersList(ctx, { batchId, filter: 'ALL', title: `Pesanan ${row.name}` }))
+          }
         />
         {shopping && links.shoppingList && (
           <Tile
@@ -364,34 +380,34 @@ function Detail({ d, reload }: { d: BatchDetail; reload: () => Promise<void> }) 
         />
       )}
       {(seller || (d.profit != null && links.batchReport)) && (
-      <div className="po-card po-tiles">
-        {d.profit != null && links.batchReport && (
-          <Tile
-            testId="batch-tile-report"
-            icon={<TrendingUpIcon />}
-            title="Laba batch & ekspor"
-            subtitle={`Laba ${formatRupiah(d.profit)}`}
-            onClick={() => void openAndRefresh(() => links.batchReport!(ctx, batchId))}
-          />
-        )}
-        {seller && (
-          <Tile
-            testId="batch-tile-announce"
-            icon={<CampaignIcon />}
-            title="Pengumuman open PO"
-            subtitle="Teks siap salin untuk status WA, grup, dan Instagram"
-            onClick={() => void announce()}
-          />
-        )}
-        {seller && status === 'OPEN' && links.billingReminders && (
-          <Tile
-            testId="batch-tile-dp-reminder"
-            icon={<BellIcon />}
-            title="Ingatkan yang belum DP"
-            onClick={() => void openAndRefresh(() => links.billingReminders!(ctx, 'dpReminder', batchId))}
-          />
-        )}
-      </div>
+        <div className="po-card po-tiles">
+          {d.profit != null && links.batchReport && (
+            <Tile
+              testId="batch-tile-report"
+              icon={<TrendingUpIcon />}
+              title="Laba batch & ekspor"
+              subtitle={`Laba ${formatRupiah(d.profit)}`}
+              onClick={() => void openAndRefresh(() => links.batchReport!(ctx, batchId))}
+            />
+          )}
+          {seller && (
+            <Tile
+              testId="batch-tile-announce"
+              icon={<CampaignIcon />}
+              title="Pengumuman open PO"
+              subtitle="Teks siap salin untuk status WA, grup, dan Instagram"
+              onClick={() => void announce()}
+            />
+          )}
+          {seller && status === 'OPEN' && links.billingReminders && (
+            <Tile
+              testId="batch-tile-dp-reminder"
+              icon={<BellIcon />}
+              title="Ingatkan yang belum DP"
+              onClick={() => void openAndRefresh(() => links.billingReminders!(ctx, 'dpReminder', batchId))}
+            />
+          )}
+        </div>
       )}
     </PoPage>
   );
@@ -401,7 +417,10 @@ function Detail({ d, reload }: { d: BatchDetail; reload: () => Promise<void> }) 
 export function BatchDetailScreen({ batchId, startTab = null }: { batchId: string; startTab?: string | null }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const { loaded, reload } = useScreenData(ctx, () => bridge.call('batches.detail', { batchId }), [bridge, batchId]);
+  const { loaded, reload } = useScreenData(
+    ctx,
+    useCallback(() => bridge.call('batches.detail', { batchId }), [bridge, batchId]),
+  );
   const opened = useRef(false);
 
   useEffect(() => {
@@ -428,4 +447,3 @@ export function openBatchDetail(ctx: ScreenContext, batchId: string, startTab: s
     render: () => <BatchDetailScreen batchId={batchId} startTab={startTab} />,
   });
 }
-

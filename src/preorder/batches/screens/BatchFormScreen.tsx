@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { AppError } from '../../../core/errors';
 import { formatIsoUtc, formatRupiah } from '../../../core/format';
 import { pickDate } from '../../../ui_kit/DatePicker';
@@ -15,7 +15,6 @@ import { useBridge } from '../../../ui_kit/root-context';
 import { currencyByCode, zedovoCurrencies } from '../../orders/edition-config';
 import { formatMinorAmount, parseRateE4 } from '../../orders/money';
 import { unitIdr } from '../../orders/pricing';
-import { MagicIcon, OpenInNewIcon } from '../../screens/po-icons';
 import { shortDate } from '../../orders/wa-templates';
 import {
   CheckRow,
@@ -29,6 +28,7 @@ import {
   TextField,
   WideButton,
 } from '../../screens/parts';
+import { MagicIcon, OpenInNewIcon } from '../../screens/po-icons';
 import { useFieldErrors, useGuardChanges, useScreenData } from '../../screens/screen-state';
 import type { BatchFormInfo } from '../batch-overview';
 import type { FeeKind, PaymentKind, RoundingMode, ShippingMode } from '../rules';
@@ -100,7 +100,12 @@ function RateChangeDialog({ close }: { close: (value?: { reason: string; applyTo
       onDismiss={() => close()}
       actions={
         <>
-          <button type="button" className="btn btn-text dialog-button" data-testid="rate-cancel" onClick={() => close()}>
+          <button
+            type="button"
+            className="btn btn-text dialog-button"
+            data-testid="rate-cancel"
+            onClick={() => close()}
+          >
             Batal
           </button>
           <button
@@ -155,7 +160,9 @@ function Form({ info, close }: { info: BatchFormInfo; close: (batchId: string) =
   const text = (key: keyof BatchFormState) => (value: string) => update({ [key]: value } as Partial<BatchFormState>);
   const tier = (i: number, key: keyof TierRow) => (value: string) =>
     update((prev) => {
-      const tiers = prev.tiers.map((t, j) => (j === i ? { ...t, [key]: value } : t)) as unknown as BatchFormState['tiers'];
+      const tiers = prev.tiers.map((t, j) =>
+        j === i ? { ...t, [key]: value } : t,
+      ) as unknown as BatchFormState['tiers'];
       return { ...prev, tiers };
     });
 
@@ -393,7 +400,12 @@ function Form({ info, close }: { info: BatchFormInfo; close: (batchId: string) =
           onChange={(v) => v != null && update({ feeKind: v })}
         />
         {s.feeKind === 'FLAT' && (
-          <MoneyTextField testId="batch-fee-amount" label="Fee per barang" value={s.feeAmount} onChange={text('feeAmount')} />
+          <MoneyTextField
+            testId="batch-fee-amount"
+            label="Fee per barang"
+            value={s.feeAmount}
+            onChange={text('feeAmount')}
+          />
         )}
         {s.feeKind === 'PERCENT' && (
           <>
@@ -416,7 +428,12 @@ function Form({ info, close }: { info: BatchFormInfo; close: (batchId: string) =
             // biome-ignore lint/suspicious/noArrayIndexKey: the three tier rows are positions
             <div key={i} className="po-pair">
               {i < 2 ? (
-                <MoneyTextField testId={`batch-tier-${i}-upto`} label="Harga sampai" value={row.upTo} onChange={tier(i, 'upTo')} />
+                <MoneyTextField
+                  testId={`batch-tier-${i}-upto`}
+                  label="Harga sampai"
+                  value={row.upTo}
+                  onChange={tier(i, 'upTo')}
+                />
               ) : (
                 <p className="po-caption po-pair-caption">Di atasnya</p>
               )}
@@ -599,7 +616,10 @@ function Form({ info, close }: { info: BatchFormInfo; close: (batchId: string) =
 export function BatchFormScreen({ batchId, close }: { batchId: string | null; close: (batchId?: string) => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const { loaded } = useScreenData(ctx, () => bridge.call('batches.formInfo', { batchId }), [bridge, batchId]);
+  const { loaded } = useScreenData(
+    ctx,
+    useCallback(() => bridge.call('batches.formInfo', { batchId }), [bridge, batchId]),
+  );
   return (
     <PoPage testId="batch-form" title={batchId == null ? 'Batch baru' : 'Ubah batch'}>
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}

@@ -1,11 +1,11 @@
-import { LuggageOutlineIcon } from '../../../ui_kit/icons';
+import { useCallback } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import { ChevronRightIcon, LuggageOutlineIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { formatRateE4 } from '../../orders/money';
-import { ChevronRightIcon } from '../../../ui_kit/icons';
-import { AddIcon, FlightIcon, TicketIcon } from '../../screens/po-icons';
 import { EmptyView, Fab, PoPage } from '../../screens/parts';
+import { AddIcon, FlightIcon, TicketIcon } from '../../screens/po-icons';
 import { useScreenData } from '../../screens/screen-state';
 import type { BatchListEntry } from '../batch-overview';
 import { openBatchDetail } from './BatchDetailScreen';
@@ -30,7 +30,10 @@ export function BatchListScreen() {
   const ctx = useScreenContext();
   const session = useShellState().session;
   const canManage = session?.permissions.includes('services.manage') ?? false;
-  const { loaded, reload } = useScreenData(ctx, () => bridge.call('batches.listEntries'), [bridge]);
+  const { loaded, reload } = useScreenData(
+    ctx,
+    useCallback(() => bridge.call('batches.listEntries'), [bridge]),
+  );
 
   const newBatch = async () => {
     await openBatchForm(ctx, null);

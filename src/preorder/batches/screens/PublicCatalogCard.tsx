@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
+import { SwitchRow, shareText } from '../../screens/parts';
 import { CopyIcon, ShareIcon } from '../../screens/po-icons';
-import { shareText, SwitchRow } from '../../screens/parts';
 import type { PublicCatalogCard } from '../public-catalog';
 import { zedovoText } from '../zedovo-config';
 

@@ -239,7 +239,8 @@ export function existingBatchForm(batch: PoBatch, casual: boolean): BatchFormSta
       buyRate: row.rate_buy_est_e4 != null ? formatRateE4(batch.buyRateE4) : '',
       usdRate: usd != null ? formatRateE4(usd) : '',
       capacityKg: row.capacity_weight_g != null ? kgOfGrams(row.capacity_weight_g) : '',
-      capacityValue: row.capacity_value_minor != null ? formatMinorAmount(row.capacity_value_minor, '', row.currency_exp) : '',
+      capacityValue:
+        row.capacity_value_minor != null ? formatMinorAmount(row.capacity_value_minor, '', row.currency_exp) : '',
       terms: row.terms_text ?? '',
       openAt: row.open_at,
       closeAt: row.close_at,
@@ -391,7 +392,8 @@ export function checkBatchForm(s: BatchFormState): Partial<Record<BatchFormField
   }
   if (s.payKind === 'PERCENT' && percentProblem(s.dpPercent, 'ok')) out.dpPercent = 'Persen DP tidak terbaca';
   if (percentProblem(s.tolerance, 'ok')) out.tolerance = 'Toleransi harga tidak terbaca';
-  if (s.terms.length > BATCH_TERMS_MAX) out.terms = `Syarat batch maksimal ${formatThousands(BATCH_TERMS_MAX)} karakter`;
+  if (s.terms.length > BATCH_TERMS_MAX)
+    out.terms = `Syarat batch maksimal ${formatThousands(BATCH_TERMS_MAX)} karakter`;
   return out;
 }
 
@@ -437,7 +439,8 @@ export function buildDefaultTerms(s: BatchFormState): string {
   const payment = paymentRuleOfForm(s);
   const tolerance = payment.toleranceBps === 0 ? '0%' : `${bpsPercentText(payment.toleranceBps)}%`;
   let lines = zedovoDefaultTerms();
-  if (s.simple) lines = lines.filter((l) => !l.includes('{kurs}') && !l.includes('{ongkir}') && !l.includes('Bea Cukai'));
+  if (s.simple)
+    lines = lines.filter((l) => !l.includes('{kurs}') && !l.includes('{ongkir}') && !l.includes('Bea Cukai'));
   return lines
     .map((line, i) => {
       const filled = line
