@@ -1,0 +1,179 @@
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { E2E_LONG_NAME, E2E_STAFF } from '../src/app/e2e-store';
+import { enterPin, openSeededApp, snap, swipeAway, takeMessageBar } from './app';
+import { usePhoneBrowser } from './browser';
+
+const baseUrl = inject('baseUrl');
+const owner = E2E_STAFF.find((s) => s.username === 'rina')!;
+
+async function loginAsOwner(page: Page): Promise<void> {
+  await openSeededApp(page, baseUrl);
+  await page.getByTestId('login-user-rina').click();
+  await enterPin(page, owner.pin);
+  await page.getByTestId('edition-home').waitFor();
+  // The browser's storage notice is the frame's; away with it, the screens below get the room.
+  const notice = page.getByTestId('storage-refused-close');
+  if (await notice.count()) await notice.click();
+}
+
+/** The test id of the element that has the focus. */
+function focused(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+}
+
+/** Fails when an element pokes out of the 360 px screen, or a button is lower than 44 px. */
+async function expectFitsPhone(page: Page, selector: string): Promise<void> {
+  const problems = await page.locator(selector).evaluateAll((els) =>
+    els.flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      const out: string[] = [];
+      const name = el.getAttribute('data-testid') ?? el.textContent?.slice(0, 30) ?? el.tagName;
+      if (r.width > 0 && (r.right > window.innerWidth + 0.5 || r.left < -0.5)) out.push(`${name} overflows`);
+      if (el.tagName === 'BUTTON' && r.height > 0 && r.height < 44) out.push(`${name} is ${r.height} high`);
+      return out;
+    }),
+  );
+  expect(problems).toEqual([]);
+}
+
+async function bar(page: Page): Promise<string> {
+  const b = await takeMessageBar(page);
+  await swipeAway(page, b.bar);
+  return b.text;
+}
+
+describe('pre-order batches', () => {
+  const phone = usePhoneBrowser();
+  let page: Page;
+
+  beforeEach(async () => {
+    page = await phone.newPage();
+  });
+
+  it('creates a JPY batch, refusing bad input at its fields, and fills its catalogue', async () => {
+    await loginAsOwner(page);
+    await snap(page, 'po-home-empty');
+    await page.getByTestId('home-new-batch').click();
+    await page.getByTestId('batch-form').waitFor();
+    await snap(page, 'po-batch-form-new');
+
+    // Nothing typed: the name is marked and focused, nothing is saved.
+    await page.getByTestId('batch-save').click();
+    expect(await page.getByTestId('batch-name-error').innerText()).toBe('Nama batch wajib diisi');
+    expect(await focused(page)).toBe('batch-name');
+    await page.getByTestId('batch-name').fill('x'.repeat(500));
+    await page.getByTestId('batch-save').click();
+    expect(await page.getByTestId('batch-name-error').innerText()).toBe('Nama batch maksimal 80 karakter');
+    await page.getByTestId('batch-name').fill(`Tokyo ${E2E_LONG_NAME}`.slice(0, 80));
+    expect(await page.getByTestId('batch-name-error').count()).toBe(0);
+    for (const rate of ['0', 'abc']) {
+      await page.getByTestId('batch-rate').fill(rate);
+      await page.getByTestId('batch-save').click();
+      expect(await page.getByTestId('batch-rate-error').innerText()).toBe('Kurs jual belum diisi atau tidak terbaca');
+      expect(await focused(page)).toBe('batch-rate');
+    }
+    await snap(page, 'po-batch-form-errors');
+    await page.getByTestId('batch-rate').fill('108,5');
+    expect(await page.getByTestId('batch-rate-example').innerText()).toBe('Contoh: ¥1.000 = Rp108.500');
+    await page.getByTestId('batch-fee-amount').fill('15000');
+    await page.getByTestId('batch-per-kg').fill('150000');
+    await page.getByTestId('batch-capacity-kg').fill('2x');
+    await page.getByTestId('batch-save').click();
+    expect(await page.getByTestId('batch-capacity-kg-error').innerText()).toBe('Batas bagasi tidak terbaca');
+    await page.getByTestId('batch-capacity-kg').fill('23,5');
+    await page.getByTestId('batch-terms-default').click();
+    expect(await page.getByTestId('batch-terms').inputValue()).toContain('1. Harga rupiah memakai kurs JPY Rp108,5');
+    await expectFitsPhone(page, '[data-testid="batch-form"] button, [data-testid="batch-form"] input');
+    await snap(page, 'po-batch-form-filled');
+
+    // Leaving a changed form asks first; staying keeps everything typed.
+    await page.getByTestId('app-bar-back').last().click();
+    await page.getByTestId('discard-input').waitFor();
+    await page.getByTestId('discard-input-cancel').click();
+    expect(await page.getByTestId('batch-rate').inputValue()).toBe('108,5');
+
+    await page.getByTestId('batch-save').dblclick();
+    expect(await bar(page)).toBe('Batch disimpan');
+    await page.getByTestId('home-batch').waitFor();
+    await snap(page, 'po-home-batch');
+
+    await page.getByTestId('home-batches').click();
+    await page.getByTestId('batch-list').waitFor();
+    expect(await page.locator('.po-row').count()).toBe(1);
+    expect(await page.locator('.po-row').first().innerText()).toContain('Draf · JPY 108,5 · 0 pesanan');
+    const longTitle = page.locator('.po-row .po-row-title').first();
+    expect(await longTitle.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await snap(page, 'po-batch-list');
+    await page.locator('.po-row').first().click();
+    await page.getByTestId('batch-summary').waitFor();
+    expect(await page.getByTestId('batch-summary').innerText()).toContain('Draf · BTC-');
+    expect(await page.getByTestId('batch-next').innerText()).toBe('Buka PO');
+    await expectFitsPhone(page, '[data-testid="batch-detail"] button');
+    await snap(page, 'po-batch-detail');
+    await page.getByTestId('batch-next').click();
+    expect(await bar(page)).toBe('Batch: Buka PO');
+    await expect.poll(() => page.getByTestId('batch-next').innerText()).toBe('Tutup PO');
+
+    // The catalogue: an empty one says what a file may carry.
+    await page.getByTestId('batch-tile-catalog').click();
+    await page.getByTestId('catalog-empty').waitFor();
+    await snap(page, 'po-catalog-empty');
+    await page.getByTestId('catalog-new').click();
+    await page.getByTestId('item-form').waitFor();
+    await page.getByTestId('item-save').click();
+    expect(await page.getByTestId('item-name-error').innerText()).toBe('Nama barang wajib diisi');
+    expect(await focused(page)).toBe('item-name');
+    await page.getByTestId('item-name').fill('y'.repeat(500));
+    await page.getByTestId('item-price').fill('1,5');
+    await page.getByTestId('item-link').fill('tokopedia.com/barang');
+    await page.getByTestId('item-save').click();
+    expect(await page.getByTestId('item-name-error').innerText()).toBe('Nama barang maksimal 120 karakter');
+    expect(await page.getByTestId('item-price-error').innerText()).toBe('Harga tidak terbaca');
+    expect(await page.getByTestId('item-link-error').innerText()).toBe('Tautan harus diawali http:// atau https://');
+    expect(await focused(page)).toBe('item-name');
+    await snap(page, 'po-item-form-errors');
+    await page.getByTestId('item-name').fill('Kit Kat Matcha isi 12');
+    await page.getByTestId('item-price').fill('1.500');
+    expect(await page.getByTestId('item-price-error').count()).toBe(0);
+    await page.getByTestId('item-link').fill('');
+    await page.getByTestId('item-store').fill('Don Quijote');
+    await page.getByTestId('item-quota').fill('1');
+    await page.getByTestId('item-weight').fill('250');
+    expect(await page.getByTestId('item-idr').innerText()).toContain('Rp162.800');
+    await snap(page, 'po-item-form');
+    await page.getByTestId('item-save').click();
+    expect(await bar(page)).toBe('Barang disimpan');
+    await page.getByTestId('catalog-A01').waitFor();
+    expect(await page.getByTestId('catalog-A01').innerText()).toContain('Rp162.800 · ¥1.500 · Don Quijote · tersisa 1');
+
+    await page.getByTestId('catalog-new').click();
+    await page.getByTestId('item-name').fill('Tas KW super');
+    await page.getByTestId('item-guard').waitFor();
+    await snap(page, 'po-item-form-guard');
+    await page.getByTestId('item-price').fill('3000');
+    await page.getByTestId('item-add-option').click();
+    await page.getByTestId('item-option-0-label').fill('Hitam');
+    await page.getByTestId('item-add-option').click();
+    await page.getByTestId('item-option-1-label').fill('Merah');
+    await page.getByTestId('item-option-1-price').fill('3.200');
+    await page.getByTestId('item-save').click();
+    expect(await bar(page)).toBe('Barang disimpan');
+    await page.getByTestId('catalog-A02').waitFor();
+    expect(await page.getByTestId('catalog-A02').innerText()).toContain('2 varian');
+    await page.getByTestId('catalog-guard-A02').waitFor();
+    await expectFitsPhone(page, '[data-testid^="catalog-"]');
+    await snap(page, 'po-catalog');
+    await page.getByTestId('app-bar-back').last().click();
+
+    // Back on the batch: two items, the public catalogue waits for cloud sync.
+    await expect.poll(() => page.getByTestId('batch-tile-catalog').innerText()).toContain('2 barang');
+    expect(await page.getByTestId('batch-catalog-public').innerText()).toContain('Nyalakan sinkron cloud dulu.');
+    await page.getByTestId('batch-tile-announce').click();
+    await page.getByTestId('announcement-text').waitFor();
+    const text = await page.getByTestId('announcement-text').innerText();
+    expect(text).toContain('OPEN PO Tokyo');
+    expect(text).toContain('A01 Kit Kat Matcha isi 12 (Don Quijote): Rp162.800, sisa 1');
+    await snap(page, 'po-announcement');
+  });
+});
