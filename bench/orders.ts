@@ -1,6 +1,7 @@
 // 5,000 orders of three catalogue lines in one batch, each created by createPoOrder in its own
-// committed transaction, then one quota run over the batch's items and the totals of every order.
-// Run: npx tsx bench/orders.ts. Prints medians and totals; asserts nothing.
+// committed transaction (beside a bare one-row commit taken in turns, so both see the same disk),
+// then one quota run over the batch's items and the totals of every order.
+// Run: npx tsx bench/orders.ts (ORDERS=n for another count). Prints medians; asserts nothing.
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../src/core/contract';
@@ -9,7 +10,7 @@ import { ModuleHooks } from '../src/core/modules';
 import { insertPresetRole } from '../src/core/role-upgrades';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { ordersModule } from '../src/preorder/orders/module';
-import { createPoOrder } from '../src/preorder/orders/order-create';
+import { type CreatePoOrderInput, createPoOrder } from '../src/preorder/orders/order-create';
 import { applyItemQuota } from '../src/preorder/orders/quotas';
 import { recomputeOrderTotals } from '../src/preorder/orders/totals';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
@@ -91,31 +92,41 @@ runInTransaction(db, () => {
 });
 
 const ctx = userContext(db, 'user-cashier', clock);
-const perOrder: number[] = [];
-const startAll = performance.now();
-for (let i = 0; i < ORDERS; i++) {
-  clock.advance(1_000);
-  const t0 = performance.now();
-  createPoOrder(ctx, {
+
+function orderOf(i: number, option: string): CreatePoOrderInput {
+  return {
     batchId: 'b1',
     channel: 'WA',
     customerId: `cust-${i % BUYERS}`,
     lines: [
       { batchItemId: 'i1', qty: 1 },
       { batchItemId: 'i2', qty: 2 },
-      { batchItemId: 'i3', optionId: i % 2 === 0 ? 'S' : 'M', qty: 1 },
+      { batchItemId: 'i3', optionId: option, qty: 1 },
     ],
-  });
-  perOrder.push(performance.now() - t0);
+  };
 }
-const createAll = performance.now() - startAll;
+const perOrder: number[] = [];
+const bareCommit: number[] = [];
+let createAll = 0;
+for (let i = 0; i < ORDERS; i++) {
+  clock.advance(1_000);
+  const b0 = performance.now();
+  runInTransaction(db, () => db.executeSql('INSERT INTO counters(key, value) VALUES(?, 1)', [`bench-${i}`]));
+  bareCommit.push(performance.now() - b0);
+  const t0 = performance.now();
+  createPoOrder(ctx, orderOf(i, i % 2 === 0 ? 'S' : 'M'));
+  const took = performance.now() - t0;
+  perOrder.push(took);
+  createAll += took;
+}
 
 const firstHundred = median(perOrder.slice(0, 100));
 const lastHundred = median(perOrder.slice(-100));
 report('createPoOrder, median per order', median(perOrder), 2);
 report('createPoOrder, median of the first 100', firstHundred);
 report('createPoOrder, median of the last 100', lastHundred);
-report('createPoOrder, all 5,000 orders', createAll);
+report(`createPoOrder, all ${ORDERS} orders`, createAll);
+report('a bare one-row commit, median (the disk alone)', median(bareCommit));
 
 const orderIds = db.queryAllRows<{ id: string }>("SELECT id FROM po_orders WHERE batch_id = 'b1'").map((r) => r.id);
 const t1 = performance.now();
@@ -124,11 +135,23 @@ runInTransaction(db, () => {
   for (const id of orderIds) recomputeOrderTotals(ctx, id);
 });
 const quotaAndTotals = performance.now() - t1;
-report('quota run of the 3 items + totals of 5,000 orders', quotaAndTotals, 1000);
+report(`quota run of the 3 items + totals of ${orderIds.length} orders`, quotaAndTotals, 1000);
 
 const t2 = performance.now();
 runInTransaction(db, () => applyItemQuota(ctx, 'i2'));
 report('one full quota run (recomputes every order of i2)', performance.now() - t2, 1000);
+
+// The same creation without a commit of its own: what the work costs beside the disk.
+const inside: number[] = [];
+runInTransaction(db, () => {
+  for (let i = 0; i < 500; i++) {
+    clock.advance(1_000);
+    const t0 = performance.now();
+    createPoOrder(ctx, orderOf(i, 'M'));
+    inside.push(performance.now() - t0);
+  }
+});
+report('createPoOrder inside one transaction, median', median(inside));
 
 const waiting = db.queryValue<number>("SELECT count(*) FROM po_order_lines WHERE status = 'WAITLIST'") ?? 0;
 console.log(`orders ${orderIds.length}, lines in reserve ${waiting}`);

@@ -108,6 +108,13 @@ export const e2eOperations = {
     });
   }),
 
+  /** Merges fields into the sync setting (sync itself comes later) and rechecks the outlet chooser's gate. */
+  'e2e.setSync': publicCommand((ctx, input: Record<string, unknown>, app): void => {
+    const stored = ctx.db.readSettingObject('sync') ?? {};
+    ctx.db.writeSetting('sync', { ...stored, ...input }, ctx.nowIso());
+    app.evaluateOutletGate();
+  }),
+
   /** Fails with an AppError, or with an error no rule expects when `unexpected` is set. */
   'e2e.fail': publicQuery(
     (_ctx, input: { code: string; message: string; details: string | null; unexpected?: boolean }): never => {

@@ -4,6 +4,12 @@ import { openBackupScreen } from '../data_io/screens/BackupScreen';
 import type { AppScreenSlot } from '../preorder/screens/links';
 import { PrintIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
+import { BranchScreen, openPage } from '../staff/screens/BranchScreen';
+import { BusinessProfileScreen } from '../staff/screens/BusinessProfileScreen';
+import { PaymentSettingsScreen } from '../staff/screens/PaymentSettingsScreen';
+import { openPinChange } from '../staff/screens/PinChangeDialog';
+import { StaffListScreen } from '../staff/screens/StaffScreens';
+import { BankIcon, GroupIcon, KeyIcon, SettingsIcon, StorefrontIcon } from '../staff/screens/staff-icons';
 import type { ScreenContext } from '../ui_kit/feedback';
 import { BackupIcon, ReceiptLongIcon } from '../ui_kit/icons';
 
@@ -52,5 +58,45 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     permission: 'finance.view',
     open: (ctx) => openReceivables(ctx),
     place: 'receivables',
+  },
+  {
+    testId: 'menu-staff',
+    label: 'Staf & PIN',
+    icon: <GroupIcon />,
+    permission: 'users.manage',
+    open: (ctx) => openPage(ctx, (close) => <StaffListScreen onBack={() => close()} />),
+    place: 'staff',
+  },
+  {
+    testId: 'menu-branches',
+    label: 'Cabang & profil peta',
+    icon: <StorefrontIcon />,
+    permission: null,
+    open: (ctx) => openPage(ctx, (close) => <BranchScreen onBack={() => close()} />),
+    place: 'outlets',
+  },
+  {
+    testId: 'menu-profile',
+    label: 'Profil usaha & struk',
+    icon: <SettingsIcon />,
+    permission: 'settings.manage',
+    open: (ctx) => openPage(ctx, (close) => <BusinessProfileScreen close={() => close()} />),
+    place: 'businessProfile',
+  },
+  {
+    testId: 'menu-payments',
+    label: 'Cara bayar & QRIS',
+    icon: <BankIcon />,
+    permission: 'settings.manage',
+    open: (ctx) => openPage(ctx, (close) => <PaymentSettingsScreen onBack={() => close()} />),
+    place: 'paymentMethods',
+  },
+  {
+    testId: 'menu-pin',
+    label: 'Ganti PIN saya',
+    icon: <KeyIcon />,
+    permission: null,
+    open: (ctx) => openPinChange(ctx),
+    place: 'pinChange',
   },
 ];

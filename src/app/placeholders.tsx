@@ -59,10 +59,6 @@ export function UpdateRequiredScreen() {
   );
 }
 
-export function DeviceOutletChooser() {
-  return <PlaceholderScreen testId="outlet-chooser" title="Tembra Zedovo" heading="HP ini dipakai di cabang mana?" />;
-}
-
 /**
  * Where "Laporkan" leads. Sending needs the support service, which does not exist yet: the page
  * says so plainly and lets the owner copy what happened to pass it on by hand.

@@ -45,7 +45,10 @@ export interface SaleInput {
   note: string | null;
   payments: PaymentInput[];
   couponText?: string | null;
-  /** The lines' prices are final: no promotion, extension discount, tax or rounding (`PriceCartOptions.asGiven`). */
+  /**
+   * The lines' prices and the cart discount are terms already agreed (a pre-order's): no promotion,
+   * extension discount, tax or rounding (`PriceCartOptions.asGiven`), and no discount-rights check.
+   */
   pricesAsGiven?: boolean;
 }
 
@@ -189,12 +192,16 @@ export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
     const extensions = saleExtensions();
     for (const ext of extensions) ext.validateBeforeCommit(ctx, cart, priced, outletId);
 
-    const approverCounts = checkDiscounts(
-      ctx,
-      priced,
-      profile.max_cashier_discount_bps ?? DEFAULT_DISCOUNT_LIMIT_BPS,
-      input.discountApproverId,
-    );
+    // An agreed discount was checked when it was set on the order; whoever hands it over only
+    // carries it into the sale.
+    const approverCounts =
+      input.pricesAsGiven !== true &&
+      checkDiscounts(
+        ctx,
+        priced,
+        profile.max_cashier_discount_bps ?? DEFAULT_DISCOUNT_LIMIT_BPS,
+        input.discountApproverId,
+      );
 
     const payments = keptPayments(input.payments);
     const grandTotal = priced.grandTotal;

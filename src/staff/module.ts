@@ -1,9 +1,11 @@
 import type { AppModule } from '../core/modules';
 import { readDeviceState } from './device-outlet';
+import { staffOperations } from './operations';
 
-/** Outlets and the device's place among them; every operation context reads the device through it. */
+/** Outlets, staff, roles and the store's settings; every operation context reads the device through it. */
 export const staffModule = {
   name: 'staff',
+  operations: staffOperations,
   register(r) {
     r.deviceReader(readDeviceState);
   },

@@ -2,6 +2,7 @@ import { type AppFolders, FileSystemError, type FolderEntry, joinPath, parentPat
 
 interface FakeFile {
   modifiedAt: number;
+  bytes?: Uint8Array;
   unreadable: boolean;
   undeletable: boolean;
   data: Uint8Array;

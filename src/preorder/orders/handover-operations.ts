@@ -3,6 +3,7 @@ import type { SaleCreated } from '../../sales/sale-creation';
 import { deleteErasedPhotoFiles, eraseBuyerData } from './buyer-erase';
 import { type HandOverPrompt, handOverOrder, handOverPrompt, orderHandoverKey } from './handover';
 import { type PasteReading, readPastedOrder } from './paste-parser';
+import { getPoOrderView } from './records';
 import {
   arrivalNoticeChat,
   arrivalNoticeQueue,
@@ -13,6 +14,7 @@ import {
 } from './reminder-queue';
 import {
   type OrderMessageInput,
+  orderMessageText,
   orderWhatsAppChat,
   saveWaTemplates,
   type WaTemplateField,
@@ -36,6 +38,10 @@ export const handoverOperations = {
   'orders.waTemplates': query('settings.manage', (ctx): WaTemplateField[] => waTemplateFields(ctx)),
   'orders.saveWaTemplates': command('settings.manage', (ctx, input: { texts: Record<string, string> }) =>
     saveWaTemplates(ctx, input.texts),
+  ),
+  // The text of one template for one order as it would be sent, also for a buyer without phone.
+  'orders.waPreview': query('sales.checkout', (ctx, input: OrderMessageInput): string =>
+    orderMessageText(ctx, getPoOrderView(ctx, input.orderId), input),
   ),
   // The text and the buyer's chat link of one template for one order (the detail's WA buttons).
   'orders.waMessage': query(

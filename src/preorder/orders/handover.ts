@@ -263,7 +263,7 @@ export function createHandoverSale(ctx: DataContext, order: PoOrderView, options
     cartDiscount,
     customerId: row.customer_id,
     // The order's discount was agreed when the order was priced; the cashier's limit is not asked again.
-    discountApproverId: discounted ? ctx.userId : null,
+    discountApproverId: null,
     receivableModuleKey: financeModuleKey,
     idempotencyKey: options.key,
     lines: cart,
@@ -370,7 +370,7 @@ export interface HandOverPrompt {
 /** A rest may stay unpaid only for supervisors; cashiers are told to take the settlement first. */
 export function handOverPrompt(ctx: DataContext, orderId: string): HandOverPrompt {
   requirePoPermission(ctx, 'sales.checkout');
-  const order = loadPoOrderView(ctx.db, loadPoOrderRow(ctx.db, orderId));
+  const order = orderViewAsShown(ctx.db, loadPoOrderView(ctx.db, loadPoOrderRow(ctx.db, orderId)));
   const rest = order.remaining;
   if (rest > 0 && !ctx.hasPermission('sales.void')) {
     throw new AppError('PAYMENT_INSUFFICIENT', `Belum lunas: kurang ${formatRupiah(rest)}. Terima pelunasan dulu.`);

@@ -43,11 +43,25 @@ function everyMove(app: string, allowed: Record<string, string[]>): [string, str
   return out;
 }
 
-describe('the transition tables', () => {
+describe('every move of the transition tables', () => {
   it.each([...everyMove('ZEDOVO', ZEDOVO_ALLOWED), ...everyMove('CATERING', CATERING_ALLOWED)])(
     '%s %s → %s allowed: %s',
     (app, from, to, allowed) => {
       expect(canChangeLineStatus(app, from, to)).toBe(allowed);
+      const { db, ctx } = store();
+      addLine(db, 'l1', 'o1', { status: from });
+      if (allowed) {
+        changeLineStatus(ctx, lineRow(db, 'l1'), to, { app });
+        expect(lineRow(db, 'l1').status).toBe(to);
+        expect(lineEvents(db, 'l1')).toHaveLength(1);
+      } else {
+        expect(refusal(() => changeLineStatus(ctx, lineRow(db, 'l1'), to, { app }))).toEqual({
+          code: 'INVALID',
+          message: `Status barang tidak dapat diubah dari ${lineStatusLabel(from, app)} ke ${lineStatusLabel(to, app)}`,
+        });
+        expect(lineRow(db, 'l1')).toMatchObject({ status: from, version: 1 });
+        expect(lineEvents(db, 'l1')).toEqual([]);
+      }
     },
   );
 
@@ -82,19 +96,14 @@ function store() {
 describe('changeLineStatus', () => {
   it.each([
     ['ZEDOVO', 'WAITLIST', 'CONFIRMING', 'Cadangan (kuota penuh)', 'Menunggu konfirmasi harga'],
-    ['ZEDOVO', 'ARRIVED', 'CANCELLED', 'Sampai di Indonesia', 'Batal'],
-    ['ZEDOVO', 'CANCELLED', 'ORDERED', 'Batal', 'Dipesan'],
     ['CATERING', 'PROCURED', 'ORDERED', 'Dimasak', 'Dipesan'],
     ['CATERING', 'IN_TRANSIT', 'ARRIVED', 'Dalam perjalanan', 'Sampai di Indonesia'],
-  ])('refuses %s %s → %s, naming both labels and writing nothing', (app, from, to, fromLabel, toLabel) => {
+  ])('names both labels in the app’s words: %s %s → %s', (app, from, to, fromLabel, toLabel) => {
     const { db, ctx } = store();
     addLine(db, 'l1', 'o1', { status: from });
-    expect(refusal(() => changeLineStatus(ctx, lineRow(db, 'l1'), to, { app }))).toEqual({
-      code: 'INVALID',
-      message: `Status barang tidak dapat diubah dari ${fromLabel} ke ${toLabel}`,
-    });
-    expect(lineRow(db, 'l1')).toMatchObject({ status: from, version: 1 });
-    expect(lineEvents(db, 'l1')).toEqual([]);
+    expect(refusal(() => changeLineStatus(ctx, lineRow(db, 'l1'), to, { app })).message).toBe(
+      `Status barang tidak dapat diubah dari ${fromLabel} ke ${toLabel}`,
+    );
   });
 
   it('writes the move, its fields and one event', () => {

@@ -2,6 +2,7 @@ import type { DataContext } from '../../core/context';
 import { command, query } from '../../core/operation';
 import { type BuyerBalanceRow, listBuyerBalances, refundBuyerBalance } from './buyer-balance';
 import { ensureOrderLink, orderHasUnsyncedChanges } from './buyer-links';
+import { orderViewAsShown } from './handover';
 import {
   cancelOrderLine,
   cancelPoOrder,
@@ -30,7 +31,6 @@ import {
   listBatchItems,
   listPoOrders,
   listReminderOrders,
-  loadPoOrderRow,
   ORDER_LIST_SCREEN_LIMIT,
   type PoBatch,
   type PoBatchItemView,
@@ -38,8 +38,12 @@ import {
 } from './records';
 import { jsonObject } from './text';
 
-/** A buyer's phone and delivery address leave the worker only for users who may see them. */
-function forScreen(ctx: DataContext, view: PoOrderView, seesPhone = canSeeBuyerPhone(ctx)): PoOrderView {
+/**
+ * An order as screens show it: a handed-over order counts what its sale used as paid, and a
+ * buyer's phone and delivery address leave the worker only for users who may see them.
+ */
+function forScreen(ctx: DataContext, order: PoOrderView, seesPhone = canSeeBuyerPhone(ctx)): PoOrderView {
+  const view = orderViewAsShown(ctx.db, order);
   if (seesPhone) return view;
   const shipTo = jsonObject(view.row.ship_to_json);
   delete shipTo.phone;
@@ -108,7 +112,7 @@ export const ordersOperations = {
       listBatchItems(ctx, input.batchId, { includeHidden: input.includeHidden }),
   ),
   'orders.payments': query('sales.checkout', (ctx, input: { orderId: string }): PoPayment[] =>
-    listPoPayments(ctx.db, loadPoOrderRow(ctx.db, input.orderId).id),
+    listPoPayments(ctx.db, input.orderId),
   ),
   'orders.events': query('services.operate', (ctx, input: { orderId: string }) => listLineEvents(ctx, input.orderId)),
   'orders.buyerFreeBalance': query('sales.checkout', (ctx, input: { customerId: string }): number =>

@@ -6,7 +6,7 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { type LocalDatabase, runInTransaction, sqlPlaceholders } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
-import { newId } from '../../core/ids';
+import { newId, randomBits } from '../../core/ids';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { customerChainIds, resolveMergedCustomer } from '../../customers/merge-chain';
 import { batchStatusLabel } from './edition-config';
@@ -65,10 +65,17 @@ export function orderNumberPrefix(app: string): string {
 
 /** 12 secure random bytes as URL-safe Base64 without padding: 16 characters. */
 export function newTrackCode(): string {
-  const bytes = new Uint8Array(12);
-  globalThis.crypto.getRandomValues(bytes);
+  // Two 48-bit draws from the secure pool that ids use, written as 12 bytes.
   let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
+  for (let half = 0; half < 2; half++) {
+    let v = randomBits(48);
+    const bytes: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      bytes.unshift(v % 256);
+      v = Math.floor(v / 256);
+    }
+    binary += String.fromCharCode(...bytes);
+  }
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 

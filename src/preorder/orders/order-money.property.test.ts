@@ -18,6 +18,7 @@ import {
   voidPoPayment,
 } from './payments';
 import { setLinePrice } from './price-confirm';
+import { quotaTally } from './quota-tally';
 import { getPoOrderView } from './records';
 import { addBatch, addCustomer, addItem, contextOf, openStore } from './test-fixtures';
 import { recomputeOrderTotals } from './totals';
@@ -158,6 +159,18 @@ describe('order money under any sequence of changes and payments', () => {
             if (!(e instanceof AppError)) throw e;
           }
           for (const id of orders) checkOrder(ctx, id);
+        }
+        for (const item of ['i0', 'i1', 'i2']) {
+          const key = (r: { optionId: string | null; status: string }) => `${r.optionId}|${r.status}`;
+          const tally = (quotaTally(db, item) ?? []).map((r) => [key(r), r.qty, r.procured, r.lines]).sort();
+          const recount = db
+            .queryAllRows<{ optionId: string | null; status: string; lines: number; qty: number; procured: number }>(
+              'SELECT option_id AS optionId, status, count(*) AS lines, sum(qty) AS qty, sum(procured_qty) AS procured FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL GROUP BY option_id, status',
+              [item],
+            )
+            .map((r) => [key(r), r.qty, r.procured, r.lines])
+            .sort();
+          expect(tally).toEqual(recount);
         }
         const balance = db.queryValue<number>('SELECT coalesce(sum(amount), 0) FROM customer_credits') ?? 0;
         expect(balance).toBeGreaterThanOrEqual(0);

@@ -34,7 +34,8 @@ const SEPARATORS = /[\n;,]+/;
 // A message can address only one letter and up to three digits; "x2" after a code is a quantity.
 const ITEM_CODE = /(?<![A-Za-z0-9])([A-Za-z])\s?0*(\d{1,3})(?![0-9A-WYZa-wyz])/g;
 const LEADING_QTY = /^\s*(?:[x×*]\s*)?(\d{1,3})(?!\d)/i;
-const QTY_ANYWHERE = /(?:^|\s)[x×*]\s*(\d{1,3})(?!\d)|(\d{1,3})\s*(?:pcs|buah|bh|pack|bungkus|box)\b/i;
+// A number is read whole: "1000 pcs" must not become 0 (or "1234 pcs" 234).
+const QTY_ANYWHERE = /(?:^|\s)[x×*]\s*(\d{1,3})(?!\d)|(?<!\d)(\d{1,3})\s*(?:pcs|buah|bh|pack|bungkus|box)\b/i;
 const OPTION_WORDS = /[^a-z0-9]+/g;
 const ONLY_SPACE = /^\s*$/;
 

@@ -236,14 +236,15 @@ describe('balances', () => {
     expect(listPoPayments(db, 'o1')[0]).toMatchObject({ kind: 'SALDO', method: 'SALDO', checked: true });
   });
 
-  it('refuses to pay from more than the free balance, writing nothing', () => {
+  it.each([
+    ['more than the free balance', 25000, 25001, 'INSUFFICIENT_CREDIT', 'Saldo bebas pembeli hanya Rp 25.000'],
+    ['more than the order still owes', 150000, 100001, 'INVALID', 'Nominal melebihi sisa tagihan Rp 100.000'],
+    ['nothing', 25000, 0, 'INVALID', 'Nominal harus lebih dari 0'],
+  ])('refuses to pay from the balance %s, writing nothing', (_name, free, amount, code, message) => {
     const { db, ctx } = store();
-    withFreeBalance(db, 25000);
+    withFreeBalance(db, free);
     const before = writtenCounts(db);
-    expect(refusal(() => payFromBuyerBalance(ctx, 'o1', 25001))).toEqual({
-      code: 'INSUFFICIENT_CREDIT',
-      message: 'Saldo bebas pembeli hanya Rp 25.000',
-    });
+    expect(refusal(() => payFromBuyerBalance(ctx, 'o1', amount))).toEqual({ code, message });
     expect(writtenCounts(db)).toEqual(before);
   });
 

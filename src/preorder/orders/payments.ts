@@ -88,6 +88,12 @@ export function writeOrderPayments(
   );
 }
 
+function findEntry(entries: Entry[], creditId: string): Entry {
+  const entry = entries.find((e) => e.creditId === creditId);
+  if (!entry) throw notFoundError('Pembayaran');
+  return entry;
+}
+
 function paymentOf(e: Entry): PoPayment {
   const amount = typeof e.amount === 'number' && Number.isFinite(e.amount) ? Math.trunc(e.amount) : 0;
   return {
@@ -265,7 +271,7 @@ export function receivePoPayment(ctx: DataContext, input: ReceivePaymentInput): 
   });
 }
 
-/** Pays an order out of the buyer's free balance: the money moves from free to held. */
+/** Pays an order out of the buyer's free balance, up to what it still owes: the money moves from free to held. */
 export function payFromBuyerBalance(ctx: DataContext, orderId: string, amount: number): void {
   requirePoPermission(ctx, 'sales.checkout');
   checkAmount(amount);
@@ -275,6 +281,9 @@ export function payFromBuyerBalance(ctx: DataContext, orderId: string, amount: n
     requireRunning(order);
     const free = buyerFreeBalance(ctx, order.customer_id);
     if (free < amount) throw notEnoughFree(free);
+    // Money received may exceed the bill and be moved back later; balance spent on it never needs to.
+    const remaining = Math.max(0, order.total_idr - orderPaid(db, order.id));
+    if (amount > remaining) throw invalidError(`Nominal melebihi sisa tagihan Rp ${formatThousands(remaining)}`);
     const at = ctx.nowIso();
     postCustomerCredit(ctx, -amount, order.customer_id, 'ADJUST', `Dipakai untuk ${order.number}`, { at });
     postCustomerCredit(ctx, amount, order.customer_id, 'DEPOSIT', `Saldo dipakai untuk ${order.number}`, {
@@ -311,8 +320,7 @@ export function voidPoPayment(ctx: DataContext, orderId: string, creditId: strin
   runInTransaction(db, () => {
     const order = loadPoOrderRow(db, orderId);
     const entries = readOrderPayments(order);
-    const entry = entries.find((e) => e.creditId === creditId);
-    if (!entry) throw notFoundError('Pembayaran');
+    const entry = findEntry(entries, creditId);
     if (entry.voided === true) throw invalidError('Pembayaran ini sudah dibatalkan');
     if (entry.kind === 'MOVE') throw invalidError('Pindah ke saldo tidak bisa dibatalkan');
     const payment = paymentOf(entry);
@@ -355,8 +363,7 @@ export function markPoPaymentChecked(ctx: DataContext, orderId: string, creditId
   runInTransaction(db, () => {
     const order = loadPoOrderRow(db, orderId);
     const entries = readOrderPayments(order);
-    const entry = entries.find((e) => e.creditId === creditId);
-    if (!entry) throw notFoundError('Pembayaran');
+    const entry = findEntry(entries, creditId);
     const at = ctx.nowIso();
     entry.checked = true;
     entry.checkedBy = ctx.userId;

@@ -80,8 +80,8 @@ describe('allocateQuotaPool', () => {
   });
 });
 
-function store() {
-  const db = openStore();
+function store(quotaTally = true) {
+  const db = openStore({ quotaTally });
   addCustomer(db, 'cust-1');
   addBatch(db, 'b1');
   return { db, ctx: contextOf(db) };
@@ -200,7 +200,10 @@ describe('applyItemQuota', () => {
   });
 });
 
-describe('a new order joining the queue', () => {
+describe.each([
+  ['with the quota tally', true],
+  ['counting the lines without it', false],
+])('a new order joining the queue, %s', (_how, tally) => {
   function newOrder(db: ReturnType<typeof openStore>, ctx: ReturnType<typeof contextOf>, itemId: string, qty: number) {
     return lineRow(
       db,
@@ -243,7 +246,7 @@ describe('a new order joining the queue', () => {
       ['ORDERED', 'WAITLIST'],
     ],
   ])('%s', (_name, quota, existing, qty, status, after) => {
-    const { db } = store();
+    const { db } = store(tally);
     const ctx = contextOf(db, 'owner', new TestClock('2026-01-05T00:00:00.000Z'));
     addItem(db, 'i1', 'b1', { quota });
     queue(db, 'i1', existing as [string, number, string?][]);
@@ -252,7 +255,7 @@ describe('a new order joining the queue', () => {
   });
 
   it('runs the whole queue when a line of another order is queued after the new one', () => {
-    const { db } = store();
+    const { db } = store(tally);
     addItem(db, 'i1', 'b1', { quota: 3 });
     // Synced from a phone whose clock runs ahead.
     queue(db, 'i1', [['A', 3, 'ORDERED', { queued_at: '2026-03-01T00:00:00.000Z' }]]);

@@ -3,6 +3,7 @@
 import type { OpContext } from '../../core/context';
 import type { PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { changeLineStatus, isBoughtLineStatus, isOpenLineStatus } from './line-status';
+import { type QuotaTallyRow, quotaTally } from './quota-tally';
 import { parseItemOptions } from './records';
 import { jsonObject } from './text';
 import { recomputeOrderTotals } from './totals';
@@ -135,18 +136,19 @@ export function applyItemQuota(ctx: OpContext, batchItemId: string, options: Quo
 
 const QUEUED_LATER_SQL =
   "SELECT 1 FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL AND queued_at >= ? AND order_id <> ? AND status IN ('ORDERED','CONFIRMING','WAITLIST') LIMIT 1";
-// Grouped so that SQLite streams it off the local covering index of the quota columns.
 const POOL_TOTALS_SQL =
-  'SELECT option_id AS opt, status, sum(qty) AS qty, sum(procured_qty) AS bought, min(qty) AS smallest FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL AND order_id <> ? GROUP BY option_id, status';
+  'SELECT option_id AS optionId, status, count(*) AS lines, sum(qty) AS qty, sum(procured_qty) AS procured FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL AND order_id <> ? GROUP BY option_id, status';
+const WAITING_SQL =
+  "SELECT option_id AS optionId, min(qty) AS smallest FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL AND status = 'WAITLIST' GROUP BY option_id";
 
 export type NewQuotaLine = QuotaLineRow;
 type QuotaItem = Pick<PoBatchItemsRow, 'id' | 'quota' | 'options_json'>;
 
 /**
  * The quota step of a new order: its lines join the end of the item's queue and take the room that
- * is left, counted in one grouped query instead of reading every line of the item. When the queue
- * is not as a full run leaves it (lines queued after the new ones, more taken than the quota, a
- * reserve line that would fit), the full run decides instead.
+ * is left, read from the item's tally instead of its whole queue. When the queue is not as a full
+ * run leaves it (lines queued after the new ones, more taken than the quota, a reserve line that
+ * would fit), the full run decides instead.
  */
 export function queueNewOrderLines(
   ctx: OpContext,
@@ -159,6 +161,7 @@ export function queueNewOrderLines(
   const ownQuota = new Map<string, number>();
   for (const o of parseItemOptions(item.options_json)) if (o.quota != null) ownQuota.set(o.id, o.quota);
   const poolOf = (optionId: string | null) => (optionId != null && ownQuota.has(optionId) ? optionId : null);
+  const limitOf = (pool: string | null) => (pool == null ? item.quota : (ownQuota.get(pool) ?? null));
   const pools = new Map<string | null, QueuedLine[]>();
   for (const line of fresh) {
     const q = queuedLineOf(line);
@@ -166,28 +169,44 @@ export function queueNewOrderLines(
     const pool = poolOf(line.option_id);
     pools.set(pool, [...(pools.get(pool) ?? []), q]);
   }
-  const limited = [...pools.keys()].filter((p) => (p == null ? item.quota : ownQuota.get(p)) != null);
+  const limited = [...pools.keys()].filter((p) => limitOf(p) != null);
   if (limited.length === 0) return { waitlisted: [], promoted: [] };
 
   const earliest = fresh.map((l) => l.queued_at).sort()[0];
   if (db.queryValue(QUEUED_LATER_SQL, [item.id, earliest, orderId]) != null) return fullRun();
+  // The tally already holds the new lines; a database without it counts the other lines instead.
+  const tally = quotaTally(db, item.id);
+  const groups = tally ?? db.queryAllRows<QuotaTallyRow>(POOL_TOTALS_SQL, [item.id, orderId]);
   const used = new Map<string | null, number>();
-  const smallestWaiting = new Map<string | null, number>();
-  type Group = { opt: string | null; status: string; qty: number; bought: number; smallest: number };
-  for (const g of db.queryAllRows<Group>(POOL_TOTALS_SQL, [item.id, orderId])) {
-    const pool = poolOf(g.opt);
-    if (isBoughtLineStatus(g.status)) used.set(pool, (used.get(pool) ?? 0) + g.bought);
-    else if (g.status === 'ORDERED' || g.status === 'CONFIRMING') used.set(pool, (used.get(pool) ?? 0) + g.qty);
-    else if (g.status === 'WAITLIST')
-      smallestWaiting.set(pool, Math.min(smallestWaiting.get(pool) ?? g.smallest, g.smallest));
+  const waitingLines = new Map<string | null, number>();
+  const add = (map: Map<string | null, number>, pool: string | null, n: number) =>
+    map.set(pool, (map.get(pool) ?? 0) + n);
+  for (const g of groups) {
+    const pool = poolOf(g.optionId);
+    if (isBoughtLineStatus(g.status)) add(used, pool, g.procured);
+    else if (g.status === 'ORDERED' || g.status === 'CONFIRMING') add(used, pool, g.qty);
+    else if (g.status === 'WAITLIST') add(waitingLines, pool, g.lines);
   }
+  if (tally) for (const line of fresh) add(used, poolOf(line.option_id), -line.qty);
 
+  let smallestWaiting: Map<string | null, number> | null = null;
   const waiting: string[] = [];
   for (const pool of limited) {
-    const limit = (pool == null ? item.quota : ownQuota.get(pool)) ?? 0;
+    const limit = limitOf(pool) ?? 0;
     let taken = used.get(pool) ?? 0;
-    const smallest = smallestWaiting.get(pool);
-    if (taken > limit || (smallest != null && taken + smallest <= limit)) return fullRun();
+    if (taken > limit) return fullRun();
+    if ((waitingLines.get(pool) ?? 0) > 0 && taken < limit) {
+      // Room and a reserve at once: only a consistent queue has every reserve line larger than the room.
+      if (!smallestWaiting) {
+        smallestWaiting = new Map();
+        for (const w of db.queryAllRows<{ optionId: string | null; smallest: number }>(WAITING_SQL, [item.id])) {
+          const p = poolOf(w.optionId);
+          smallestWaiting.set(p, Math.min(smallestWaiting.get(p) ?? w.smallest, w.smallest));
+        }
+      }
+      const smallest = smallestWaiting.get(pool);
+      if (smallest != null && taken + smallest <= limit) return fullRun();
+    }
     for (const l of (pools.get(pool) ?? []).sort(compareQueueOrder)) {
       if (taken + l.qty > limit) waiting.push(l.id);
       else taken += l.qty;

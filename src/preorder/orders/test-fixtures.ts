@@ -10,6 +10,7 @@ import { nodeSqlDriver } from '../../platform/node/sqlite-node';
 import { TestClock, userContext } from '../../testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../../testing/db';
 import { addUser } from '../../testing/rows';
+import { installQuotaTally } from './quota-tally';
 
 export const T0 = '2026-01-01T00:00:00.000Z';
 
@@ -17,9 +18,10 @@ let templatePath: string | null = null;
 
 /**
  * A copy of a seeded store for one test: outlet loc-main, the owner (every right), the cashier
- * (takes money, no voids), a supervisor and a shopper (batches and lines only).
+ * (takes money, no voids), a supervisor and a shopper (batches and lines only). The quota tally is
+ * installed as the app's start-up does.
  */
-export function openStore(): LocalDatabase {
+export function openStore(options: { quotaTally?: boolean } = {}): LocalDatabase {
   if (templatePath == null) {
     const path = join(tempDir('tembra-po-template-'), 'tembra.db');
     const template = openDatabase(nodeSqlDriver, path);
@@ -32,7 +34,9 @@ export function openStore(): LocalDatabase {
     template.close();
     templatePath = path;
   }
-  return openCopyOf(templatePath);
+  const db = openCopyOf(templatePath);
+  if (options.quotaTally ?? true) installQuotaTally(db);
+  return db;
 }
 
 export type Who = 'owner' | 'cashier' | 'supervisor' | 'shopper';
@@ -202,4 +206,21 @@ export function refusal(run: () => unknown): { code: string; message: string } {
     throw e;
   }
   throw new Error('expected a refusal');
+}
+
+let creditSeq = 0;
+
+/** Money a buyer paid on an order, as its ledger row (the default buyer is cust-1). */
+export function payOrder(db: LocalDatabase, orderId: string, amount: number, customerId = 'cust-1'): void {
+  creditSeq += 1;
+  db.insertRow('customer_credits', {
+    id: `cc-pay-${creditSeq}`,
+    customer_id: customerId,
+    at: T0,
+    amount,
+    kind: 'DEPOSIT',
+    ref_type: 'po_order',
+    ref_id: orderId,
+    created_at: T0,
+  });
 }

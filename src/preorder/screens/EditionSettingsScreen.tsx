@@ -497,7 +497,7 @@ export function EditionSettingsScreen() {
   const view = loaded?.kind === 'ok' ? loaded.data : null;
   if (!view) {
     return (
-      <PoPage testId="edition-settings" title="Pengaturan">
+      <PoPage testId="settings-screen" title="Pengaturan">
         {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
       </PoPage>
     );
@@ -586,7 +586,7 @@ export function EditionSettingsScreen() {
       app.cashMode != null,
     ),
     entry(
-      'settings-business',
+      'settings-profile',
       <StoreIcon />,
       'Profil usaha & struk',
       null,
@@ -594,7 +594,7 @@ export function EditionSettingsScreen() {
       manage && app.businessProfile != null,
     ),
     entry(
-      'settings-payment-methods',
+      'settings-payments',
       <WalletIcon />,
       'Cara bayar & QRIS',
       'Tunai, transfer, QRIS statis toko, e-wallet',
@@ -610,7 +610,7 @@ export function EditionSettingsScreen() {
       has('users.manage') && app.staff != null,
     ),
     entry(
-      'settings-outlets',
+      'settings-branches',
       <StoreIcon />,
       'Cabang & profil peta',
       `HP ini: ${view.outlet ?? '-'}`,
@@ -678,7 +678,7 @@ export function EditionSettingsScreen() {
       </>
     );
   return (
-    <PoPage testId="edition-settings" title="Pengaturan">
+    <PoPage testId="settings-screen" title="Pengaturan">
       {group('Setelan Zedovo', zedovo)}
       {group('Usaha', business)}
       {group('HP ini', device)}

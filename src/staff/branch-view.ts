@@ -1,0 +1,90 @@
+import type { DataContext } from '../core/context';
+import { formatDateTimeShort } from '../core/format';
+import { listingStatusText } from '../listing/listing-status';
+import { isSyncEnabled, readSyncSettings } from '../sync/sync-settings';
+import { currentOutletOrNull } from './device-outlet';
+import { listOutlets, type Outlet, outletOptionLabel, outletTitle } from './outlets';
+
+/** One outlet card of the "Cabang" screen. */
+interface OutletCard {
+  id: string;
+  key: string;
+  title: string;
+  line: string;
+  warehouse: boolean;
+  archivedLine: string | null;
+}
+
+export interface BranchScreenView {
+  canManage: boolean;
+  syncOn: boolean;
+  deviceLabel: string;
+  showMove: boolean;
+  codeHint: string | null;
+  outlets: OutletCard[];
+  archived: OutletCard[];
+}
+
+function managerName(ctx: DataContext, userId: string): string {
+  const name = ctx.db.queryValue<string>('SELECT name FROM users WHERE id = ?', [userId]);
+  return name == null || name === '' ? '-' : name;
+}
+
+function cardLine(ctx: DataContext, o: Outlet): string {
+  const r = o.row;
+  const parts: string[] = [];
+  const store = r.type !== 'WAREHOUSE';
+  if (!store) parts.push('Gudang');
+  if (r.is_default === 1) parts.push('Cabang utama');
+  if (o.isDevice) parts.push('HP ini');
+  if (r.active !== 1) parts.push('Nonaktif');
+  if (store) {
+    parts.push(r.pickup_enabled !== 0 ? 'Terima jemput dari web' : 'Tidak menerima jemput');
+    parts.push(listingStatusText(r));
+  }
+  if (r.manager_user_id != null) parts.push(`PJ: ${managerName(ctx, r.manager_user_id)}`);
+  if (r.address != null) parts.push(r.address);
+  return parts.join(' · ');
+}
+
+function card(ctx: DataContext, o: Outlet, archivedLine: string | null): OutletCard {
+  return {
+    id: o.id,
+    key: `branch-row-${o.code ?? o.id}`,
+    title: outletTitle(o),
+    line: cardLine(ctx, o),
+    warehouse: o.row.type === 'WAREHOUSE',
+    archivedLine,
+  };
+}
+
+/** Everything the "Cabang" screen shows, read afresh at each build. */
+export function branchScreenView(ctx: DataContext): BranchScreenView {
+  const canManage = ctx.hasPermission('branches.manage');
+  const outlets = listOutlets(ctx);
+  const device = currentOutletOrNull(ctx.db);
+  const syncOn = isSyncEnabled(readSyncSettings(ctx.db));
+  const activeShops = outlets.filter((o) => o.row.active === 1 && o.row.type === 'STORE').length;
+  const uncoded = outlets.filter((o) => o.row.active === 1 && (o.code == null || o.code === ''));
+  const codeHint =
+    uncoded.length > 0 && outlets.length >= 2
+      ? `Isi kode cabang untuk ${uncoded.map((o) => o.name).join(', ')} agar nomor dokumennya memakai kode cabang (mis. CMH-H2-20261019-0007). Tanpa kode, nomor tetap memakai format lama.`
+      : null;
+  return {
+    canManage,
+    syncOn,
+    deviceLabel: device ? outletOptionLabel(device) : '-',
+    showMove: syncOn && canManage && activeShops >= 2,
+    codeHint,
+    outlets: outlets.filter((o) => o.row.archived_at == null).map((o) => card(ctx, o, null)),
+    archived: outlets
+      .filter((o) => o.row.archived_at != null)
+      .map((o) =>
+        card(
+          ctx,
+          o,
+          `Diarsipkan ${formatDateTimeShort(o.row.archived_at as string)} · riwayat & laporan tetap tersimpan`,
+        ),
+      ),
+  };
+}

@@ -1,0 +1,104 @@
+import bcrypt from 'bcryptjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { callOperation } from '../core/operation';
+import { insertPresetRole } from '../core/role-upgrades';
+import type { AppRuntime } from '../core/runtime';
+import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
+import { addBusinessProfile, addLocation, addUser, setSetting } from '../testing/rows';
+import { staffOperations as ops } from './operations';
+
+afterEach(stopFakeApps);
+
+/** The whole app on a real file: two shops, the owner and a cashier; sync on with no outlet chosen. */
+async function app(): Promise<AppRuntime> {
+  const { app } = await startFakeApp(appDir());
+  const db = app.services.database;
+  addBusinessProfile(db);
+  addLocation(db, 'loc-main', { name: 'Toko Utama', is_default: true });
+  addLocation(db, 'loc-b', { name: 'Cabang B' });
+  insertPresetRole(db, 'role-owner', 'OWNER', '2026-01-01T00:00:00.000Z');
+  insertPresetRole(db, 'role-cashier', 'CASHIER', '2026-01-01T00:00:00.000Z');
+  addUser(db, 'u-owner', 'role-owner', { pin: '2468' });
+  addUser(db, 'u-cashier', 'role-cashier', { pin: '1357' });
+  setSetting(db, 'sync', { enabled: true });
+  app.refreshStoreSetUp();
+  app.evaluateOutletGate();
+  return app;
+}
+
+function logIn(a: AppRuntime, userId: string): void {
+  a.setSession(a.context().loadSession(userId));
+}
+
+describe('choosing the device outlet through the bridge', () => {
+  it('before login only while the chooser holds the root; the choice lets the root go on', async () => {
+    const a = await app();
+    expect(a.root.outletGate.get()).toBe(true);
+    await callOperation(a, ops['outlets.chooseForDevice'], { outletId: 'loc-b' });
+    expect(a.root.outletGate.get()).toBe(false);
+    expect(a.context().device.outletId).toBe('loc-b');
+    await expect(callOperation(a, ops['outlets.chooseForDevice'], { outletId: 'loc-main' })).rejects.toThrow(
+      'Anda tidak memiliki akses untuk tindakan ini',
+    );
+    logIn(a, 'u-cashier');
+    await expect(callOperation(a, ops['outlets.moveDevice'], { outletId: 'loc-main' })).rejects.toThrow(
+      expect.objectContaining({ code: 'FORBIDDEN' }),
+    );
+    logIn(a, 'u-owner');
+    await callOperation(a, ops['outlets.moveDevice'], { outletId: 'loc-main' });
+    expect(a.context().device.outletId).toBe('loc-main');
+  });
+
+  it('switching the second shop off takes the chooser away; switching it on brings it back', async () => {
+    const a = await app();
+    logIn(a, 'u-owner');
+    await callOperation(a, ops['outlets.setActive'], { outletId: 'loc-b', active: false, confirmed: false });
+    expect(a.root.outletGate.get()).toBe(false);
+    await callOperation(a, ops['outlets.setActive'], { outletId: 'loc-b', active: true, confirmed: false });
+    expect(a.root.outletGate.get()).toBe(true);
+  });
+});
+
+describe('PINs through the bridge', () => {
+  it('a PIN change hashes the new PIN and checks the present one before its write', async () => {
+    const a = await app();
+    logIn(a, 'u-cashier');
+    await expect(callOperation(a, ops['staff.changePin'], { current: '0000', next: '9753' })).rejects.toThrow(
+      'Username atau PIN salah',
+    );
+    await callOperation(a, ops['staff.changePin'], { current: '1357', next: '9753' });
+    const hash = a.services.database.queryValue<string>("SELECT pin_hash FROM users WHERE id = 'u-cashier'") ?? '';
+    expect(bcrypt.compareSync('9753', hash)).toBe(true);
+  });
+
+  it('a new shopper without a phone gets a drawn PIN that nobody typed', async () => {
+    const a = await app();
+    insertPresetRole(a.services.database, 'role-petugas', 'PETUGAS', '2026-01-01T00:00:00.000Z');
+    logIn(a, 'u-owner');
+    const { id } = await callOperation(a, ops['staff.create'], {
+      name: 'Toni',
+      phone: '',
+      roleId: 'role-petugas',
+      courier: false,
+      pin: '',
+      randomPin: true,
+      outletIds: null,
+      outletAccess: false,
+      allOutlets: false,
+      username: 'toni',
+    });
+    const hash = a.services.database.queryValue<string>('SELECT pin_hash FROM users WHERE id = ?', [id]) ?? '';
+    expect(hash).toMatch(/^\$2[aby]\$10\$/);
+    expect(bcrypt.compareSync('', hash)).toBe(false);
+  });
+
+  it('archiving checks the owner PIN off the thread and refuses a locked owner before hashing', async () => {
+    const a = await app();
+    a.services.database.executeSql("UPDATE locations SET active = 0 WHERE id = 'loc-b'");
+    logIn(a, 'u-owner');
+    const archive = (pin: string) =>
+      callOperation(a, ops['outlets.archive'], { outletId: 'loc-b', typedName: 'Cabang B', pin });
+    for (let i = 0; i < 5; i++) await expect(archive('0000')).rejects.toThrow('PIN Pemilik salah');
+    await expect(archive('2468')).rejects.toThrow('Terlalu banyak percobaan. Coba lagi dalam 30 detik.');
+  });
+});

@@ -1,0 +1,544 @@
+import { type CashModeSwitchPlan, type ShiftSuggestion, switchCashMode } from '../cash/cash-mode-switch';
+import type { DataContext, OpContext } from '../core/context';
+import { AppError } from '../core/errors';
+import { roleDisplayName } from '../core/identity';
+import { randomBits } from '../core/ids';
+import { command, publicCommand, publicQuery, query } from '../core/operation';
+import { allowedOutletIds } from '../core/outlet-scope';
+import { hashPinInBackground, type PinVerdict, prepareUserPinCheck } from '../core/pin-hash';
+import type { AppRuntime } from '../core/runtime';
+import { sharedConfig } from '../core/shared-config';
+import { type PaymentSettings, readPaymentSettings } from '../customers/payment-settings';
+import { getBusinessProfile } from '../setup/business-profile';
+import { parseOpeningHours } from '../ui_kit/opening-hours';
+import { assignableRoles, editorOutletChoices, outletsWithin, showsOutletAccess } from './actor-scope';
+import { type AuditRowView, auditPeriod, auditRowView, queryAuditLog, staffOutletLabel } from './audit-log';
+import { type BranchScreenView, branchScreenView } from './branch-view';
+import { type BusinessProfileInput, validateBusinessProfile } from './business-profile-save';
+import { formatScaled } from './decimal';
+import { currentOutletOrNull } from './device-outlet';
+import { changeDeviceOutlet } from './device-outlet-change';
+import { type OutletInput, pointText, radiusText } from './outlet-form';
+import { archiveOutlet, checkArchiveInput, restoreOutlet, setOutletActive } from './outlet-lifecycle';
+import { liveOutletRow, saveOutlet } from './outlet-save';
+import { listOutletOptions, listOutlets, outletOptionLabel } from './outlets';
+import { requireOwnerNotLocked } from './owner-pin';
+import { type PaymentSettingsChange, readQrisImage, savePaymentSettings, saveQrisImage } from './payment-settings-save';
+import { changePin } from './pin-change';
+import { saveRole } from './role-save';
+import { getRoleGrant, listRoles, permissionLabel, positionLabel, rolePositions } from './roles';
+import { businessName, takeStaffShiftOffer } from './shift-offer';
+import { createStaff, listStaff, roleSystemRole, updateStaff } from './staff-accounts';
+import { validatePin } from './staff-form';
+
+/** An outlet as the chooser and the move dialog list it. */
+export interface OutletChoice {
+  id: string;
+  label: string;
+  address: string | null;
+  key: string;
+}
+
+function outletChoices(ctx: OpContext): OutletChoice[] {
+  return listOutletOptions(ctx.db, true, true).map((o) => ({
+    id: o.id,
+    label: outletOptionLabel(o),
+    address: o.address,
+    key: `branch-${o.code ?? o.id}`,
+  }));
+}
+
+/** The outlet form's starting values. */
+export interface OutletFormView {
+  outlet: {
+    id: string;
+    name: string;
+    code: string;
+    type: string;
+    managerUserId: string | null;
+    address: string;
+    phone: string;
+    pickupEnabled: boolean;
+    point: string;
+    radius: string;
+    email: string;
+    receiptHeader: string;
+    receiptFooter: string;
+    openingHoursJson: string | null;
+    priceOverride: boolean;
+    isDefault: boolean;
+    isDevice: boolean;
+    active: boolean;
+    archived: boolean;
+  } | null;
+  managers: { id: string; label: string }[];
+  isOwner: boolean;
+}
+
+function outletFormView(ctx: DataContext, outletId: string | null): OutletFormView {
+  const outlet = outletId == null ? null : (listOutlets(ctx).find((o) => o.id === outletId) ?? null);
+  if (outletId != null && outlet == null) liveOutletRow(ctx, outletId);
+  const identity = ctx.identity;
+  const managers: { id: string; label: string }[] = [];
+  if (ctx.hasPermission('users.manage')) {
+    for (const s of listStaff(ctx)) {
+      const here = outlet != null && s.locationIds?.includes(outlet.id) === true;
+      if (s.active && (s.locationIds == null || here))
+        managers.push({ id: s.id, label: `${s.name} · ${roleDisplayName(identity, s.systemRole, s.roleName)}` });
+    }
+  }
+  const stored = outlet?.row.manager_user_id ?? null;
+  if (stored != null && !managers.some((m) => m.id === stored)) {
+    const name = ctx.db.queryValue<string>('SELECT name FROM users WHERE id = ?', [stored]) ?? '-';
+    managers.push({ id: stored, label: name });
+  }
+  const r = outlet?.row;
+  return {
+    outlet:
+      outlet && r
+        ? {
+            id: outlet.id,
+            name: r.name,
+            code: r.code ?? '',
+            type: r.type,
+            managerUserId: stored,
+            address: r.address ?? '',
+            phone: r.phone ?? '',
+            pickupEnabled: r.pickup_enabled !== 0,
+            point: r.latitude_e6 == null ? '' : pointText(r.latitude_e6, r.longitude_e6),
+            radius: radiusText(r.pickup_radius_m),
+            email: r.email ?? '',
+            receiptHeader: r.receipt_header ?? '',
+            receiptFooter: r.receipt_footer ?? '',
+            // Hours that cannot be read open as "follows the store"; saving then clears them.
+            openingHoursJson: parseOpeningHours(r.opening_hours_json) == null ? null : r.opening_hours_json,
+            priceOverride: r.price_override === 1,
+            isDefault: r.is_default === 1,
+            isDevice: outlet.isDevice,
+            active: r.active === 1,
+            archived: r.archived_at != null,
+          }
+        : null,
+    managers,
+    isOwner: ctx.session.systemRole === 'OWNER',
+  };
+}
+
+/** The device's outlet changed: the chooser gate is recomputed, whatever came of the change. */
+function afterOutletChange<T>(app: AppRuntime, change: () => T): T {
+  try {
+    return change();
+  } finally {
+    app.evaluateOutletGate();
+  }
+}
+
+/**
+ * Archiving and restoring: the cheap checks first, then the owner's PIN hashed off the data
+ * worker's thread, then the change, which checks the PIN again against the hash as stored.
+ */
+async function withOwnerPinChecked(
+  ctx: DataContext,
+  app: AppRuntime,
+  input: { typedName?: string; pin: string },
+  archiving: boolean,
+  change: (verdict: PinVerdict) => void,
+): Promise<void> {
+  checkArchiveInput(ctx, input, archiving);
+  requireOwnerNotLocked(ctx);
+  const verdict = await prepareUserPinCheck(ctx.db, app.services.platform.pinHasher, { userId: ctx.userId }, input.pin);
+  afterOutletChange(app, () => change(verdict));
+}
+
+/** A role as the staff editor offers it. */
+export interface EditorRole {
+  id: string;
+  systemRole: string | null;
+  title: string;
+  description: string | null;
+  key: string;
+  isPetugas: boolean;
+  showsOutletAccess: boolean;
+  /** A new account with this role starts with all outlets. */
+  startsWithAll: boolean;
+}
+
+export interface StaffEditorView {
+  account: {
+    id: string;
+    name: string;
+    username: string;
+    phone: string;
+    roleId: string;
+    active: boolean;
+    locationIds: string[] | null;
+    courier: boolean;
+  } | null;
+  notFound: boolean;
+  isSelf: boolean;
+  roles: EditorRole[];
+  defaultRoleId: string | null;
+  outlets: { id: string; label: string; key: string }[];
+  actorAllOutlets: boolean;
+  deviceOutletId: string | null;
+  /** The outlet section shows while no role is chosen (two or more outlets). */
+  outletAccessWithoutRole: boolean;
+}
+
+function staffEditorView(ctx: DataContext, userId: string | null): StaffEditorView {
+  const found = userId == null ? null : (listStaff(ctx).find((s) => s.id === userId) ?? null);
+  const roles = assignableRoles(ctx, found?.roleId ?? null);
+  const identity = ctx.identity;
+  const actorAllOutlets = allowedOutletIds(ctx.db, ctx.userId) == null;
+  const descriptions = identity.roleDescriptions;
+  const firstDescribed = Object.keys(descriptions)[0] ?? 'CASHIER';
+  return {
+    account: found && {
+      id: found.id,
+      name: found.name,
+      username: found.username,
+      phone: found.phone ?? '',
+      roleId: found.roleId,
+      active: found.active,
+      locationIds: found.locationIds,
+      courier: found.courier,
+    },
+    notFound: userId != null && found == null,
+    isSelf: userId === ctx.userId,
+    roles: roles.map((r) => ({
+      id: r.id,
+      systemRole: r.systemRole,
+      title: roleDisplayName(identity, r.systemRole, r.name),
+      description: r.systemRole != null ? (descriptions[r.systemRole] ?? null) : null,
+      key: `role-${r.systemRole ?? r.name}`,
+      isPetugas: r.systemRole === 'PETUGAS',
+      showsOutletAccess: showsOutletAccess(ctx, roles, r.id),
+      startsWithAll: (r.systemRole === 'OWNER' || r.systemRole === 'ADMIN') && actorAllOutlets,
+    })),
+    defaultRoleId: (roles.find((r) => r.systemRole === firstDescribed) ?? roles[0])?.id ?? null,
+    outlets: editorOutletChoices(ctx).map((o) => ({
+      id: o.id,
+      label: outletOptionLabel(o),
+      key: `staff-branch-${o.code ?? o.id}`,
+    })),
+    actorAllOutlets,
+    deviceOutletId: ctx.device.outletId,
+    outletAccessWithoutRole: showsOutletAccess(ctx, roles, null),
+  };
+}
+
+/** Six digits from the secure random source: the PIN of a shopper who logs in on nobody's phone. */
+function randomPin(): string {
+  let pin = '';
+  for (let i = 0; i < 6; i++) {
+    let d = randomBits(4);
+    while (d > 9) d = randomBits(4);
+    pin += String(d);
+  }
+  return pin;
+}
+
+export interface StaffSaveInput {
+  name: string;
+  phone: string;
+  roleId: string;
+  courier: boolean;
+  /** Trimmed; empty on an update keeps the PIN. */
+  pin: string;
+  /** A shopper without a phone: the PIN is drawn and shown to nobody. */
+  randomPin: boolean;
+  outletIds: string[] | null;
+  /** Whether the outlet section was shown (the all-outlets mode comes with it). */
+  outletAccess: boolean;
+  allOutlets: boolean;
+}
+
+function profileView(ctx: DataContext) {
+  const p = getBusinessProfile(ctx.db);
+  return {
+    businessNameLabel: ctx.identity.businessNameLabel,
+    name: p.name,
+    address: p.address ?? '',
+    phone: p.phone ?? '',
+    receiptFooter: p.receipt_footer ?? '',
+    receiptHeader: p.receipt_header,
+    receiptWidth: p.receipt_width,
+    taxLabel: p.tax_label,
+    taxText: p.tax_rate_bps === 0 ? '' : formatScaled(p.tax_rate_bps, 2),
+    discountText: formatScaled(p.max_cashier_discount_bps ?? 1000, 2),
+    taxInclusive: p.tax_inclusive === 1,
+    roundingUnit: p.rounding_unit,
+    allowNegativeStock: p.allow_negative_stock === 1,
+    canEdit: ctx.hasPermission('settings.manage'),
+  };
+}
+
+export type BusinessProfileView = ReturnType<typeof profileView>;
+
+/** The staff, outlet and store-settings operations the bridge exposes. */
+export const staffOperations = {
+  // --- the device's outlet ---------------------------------------------------------------------
+
+  'outlets.chooser': publicQuery((ctx) => ({
+    businessName: ctx.db.queryValue<string>('SELECT name FROM business_profile LIMIT 1') ?? '',
+    outlets: outletChoices(ctx),
+  })),
+
+  /** The start-up choice; before login only while the chooser holds the root. */
+  'outlets.chooseForDevice': publicCommand((ctx, input: { outletId: string }, app): void => {
+    const gate = app.root.storeReady.get() && app.root.outletGate.get();
+    if (!gate && !ctx.hasPermission('branches.manage'))
+      throw new AppError('FORBIDDEN', 'Anda tidak memiliki akses untuk tindakan ini');
+    afterOutletChange(app, () => changeDeviceOutlet(ctx, input.outletId));
+  }),
+
+  'outlets.moveOptions': query('branches.manage', (ctx) => ({
+    current: ctx.device.outletId,
+    options: outletChoices(ctx),
+  })),
+
+  'outlets.moveDevice': command('branches.manage', (ctx, input: { outletId: string }, app): void =>
+    afterOutletChange(app, () => changeDeviceOutlet(ctx, input.outletId)),
+  ),
+
+  // --- outlets ---------------------------------------------------------------------------------
+
+  'outlets.branchScreen': query(null, (ctx): BranchScreenView => branchScreenView(ctx)),
+
+  'outlets.form': query('branches.manage', (ctx, input: { outletId: string | null }) =>
+    outletFormView(ctx, input.outletId),
+  ),
+
+  'outlets.save': command('branches.manage', (ctx, input: { outletId: string | null; outlet: OutletInput }, app) =>
+    afterOutletChange(app, () => saveOutlet(ctx, input.outlet, input.outletId)),
+  ),
+
+  'outlets.setActive': command(
+    'branches.manage',
+    (ctx, input: { outletId: string; active: boolean; confirmed: boolean }, app): void =>
+      afterOutletChange(app, () => setOutletActive(ctx, input.outletId, input.active, input.confirmed)),
+  ),
+
+  'outlets.archive': command(
+    'branches.manage',
+    (ctx, input: { outletId: string; typedName: string; pin: string }, app): Promise<void> =>
+      withOwnerPinChecked(ctx, app, input, true, (verdict) => archiveOutlet(ctx, input, verdict)),
+  ),
+
+  'outlets.restore': command(
+    'branches.manage',
+    (ctx, input: { outletId: string; pin: string }, app): Promise<void> =>
+      withOwnerPinChecked(ctx, app, input, false, (verdict) => restoreOutlet(ctx, input, verdict)),
+  ),
+
+  'staff.settingsScreen': query(null, (ctx) => {
+    const device = currentOutletOrNull(ctx.db);
+    return { deviceLabel: device ? outletOptionLabel(device) : '-' };
+  }),
+
+  // --- roles -----------------------------------------------------------------------------------
+
+  'roles.list': query(null, (ctx) =>
+    listRoles(ctx).map((r) => ({
+      id: r.id,
+      title: roleDisplayName(ctx.identity, r.systemRole, r.name),
+      line:
+        r.systemRole === 'OWNER'
+          ? 'Semua hak, semua outlet'
+          : `${r.permissions.length} hak${r.systemRole == null ? ` · jabatan ${positionLabel(r.position)}` : ''}`,
+      preset: r.systemRole != null,
+      owner: r.systemRole === 'OWNER',
+    })),
+  ),
+
+  'roles.editor': query(null, (ctx, input: { roleId: string | null }) => {
+    const role = input.roleId == null ? null : (listRoles(ctx).find((r) => r.id === input.roleId) ?? null);
+    if (input.roleId != null && role == null) getRoleGrant(ctx, input.roleId);
+    return {
+      role: role && { id: role.id, name: role.name, systemRole: role.systemRole, position: role.position },
+      selected: role?.permissions ?? [],
+      positions: rolePositions().map((p) => ({ code: p.code, label: positionLabel(p.code) })),
+      permissions: sharedConfig().allPermissions.map((key) => ({ key, label: permissionLabel(key) })),
+      isOwner: ctx.session.systemRole === 'OWNER',
+      held: [...ctx.session.permissions],
+    };
+  }),
+
+  'roles.save': command(
+    'users.manage',
+    (ctx, input: { roleId: string | null; keys: string[]; position: string }): string =>
+      saveRole(ctx, input.roleId, input.keys, input.position),
+  ),
+
+  // --- staff -----------------------------------------------------------------------------------
+
+  /** The staff list; a refusal (no `users.manage`) comes back as the list's error text. */
+  'staff.screen': query(null, (ctx) => {
+    let items: { id: string; username: string; name: string; line: string; active: boolean; self: boolean }[] = [];
+    let error: string | null = null;
+    try {
+      items = listStaff(ctx).map((s) => {
+        const parts = [roleDisplayName(ctx.identity, s.systemRole, s.roleName), s.username];
+        const outlets = staffOutletLabel(ctx, s.systemRole, s.locationIds);
+        if (outlets != null) parts.push(outlets);
+        if (!s.active) parts.push('nonaktif');
+        return {
+          id: s.id,
+          username: s.username,
+          name: s.name,
+          line: parts.join(' · '),
+          active: s.active,
+          self: s.id === ctx.userId,
+        };
+      });
+    } catch (e) {
+      if (!(e instanceof AppError)) throw e;
+      error = e.message;
+    }
+    const descriptions = ctx.identity.roleDescriptions;
+    return {
+      items,
+      error,
+      roles: listRoles(ctx)
+        .filter((r) => r.systemRole != null && Object.hasOwn(descriptions, r.systemRole))
+        .map((r) => ({
+          id: r.id,
+          title: roleDisplayName(ctx.identity, r.systemRole, r.name),
+          description: descriptions[r.systemRole as string],
+        })),
+      canAudit: ctx.hasPermission('audit.view'),
+    };
+  }),
+
+  'staff.editor': query(null, (ctx, input: { userId: string | null }) => staffEditorView(ctx, input.userId)),
+
+  'staff.create': command('users.manage', async (ctx, input: StaffSaveInput & { username: string }, app) => {
+    const petugas = roleSystemRole(ctx, input.roleId) === 'PETUGAS';
+    const pin = input.randomPin && petugas ? randomPin() : input.pin;
+    validatePin(pin);
+    const pinHash = await hashPinInBackground(app.services.platform.pinHasher, pin);
+    const id = createStaff(ctx, {
+      allOutlets: input.outletAccess && input.allOutlets,
+      courier: input.courier,
+      outletIds: input.outletAccess ? input.outletIds : null,
+      name: input.name,
+      phone: input.phone,
+      pin,
+      pinHash,
+      roleId: input.roleId,
+      username: input.username,
+    });
+    return { id };
+  }),
+
+  'staff.update': command(
+    'users.manage',
+    async (ctx, input: StaffSaveInput & { userId: string; active: boolean }, app): Promise<void> => {
+      const pin = input.pin === '' ? null : input.pin;
+      if (pin != null) validatePin(pin);
+      const pinHash = pin == null ? null : await hashPinInBackground(app.services.platform.pinHasher, pin);
+      updateStaff(ctx, {
+        active: input.active,
+        courier: input.courier,
+        userId: input.userId,
+        outletIds: input.allOutlets ? null : input.outletIds,
+        name: input.name,
+        newPin: pin,
+        phone: input.phone,
+        pinHash,
+        roleId: input.roleId,
+        setOutlets: input.outletAccess,
+      });
+      // A new name or role of one's own takes effect at once.
+      if (input.userId === ctx.userId) app.setSession(ctx.loadSession(ctx.userId));
+    },
+  ),
+
+  /** After a new account: the owner's one-time offer of shifts, recorded as made; null for none. */
+  'staff.shiftOffer': command(null, (ctx, input: { userId: string }): ShiftSuggestion | null =>
+    takeStaffShiftOffer(ctx, input.userId),
+  ),
+
+  'staff.useShifts': command(null, (ctx): CashModeSwitchPlan => switchCashMode(ctx, 'SHIFT')),
+
+  /** Any user's own PIN; both bcrypt steps run off the data worker's thread before the short write. */
+  'staff.changePin': command(null, async (ctx, input: { current: string; next: string }, app): Promise<void> => {
+    validatePin(input.next);
+    const hasher = app.services.platform.pinHasher;
+    const nextHash = await hashPinInBackground(hasher, input.next);
+    const verdict = await prepareUserPinCheck(ctx.db, hasher, { userId: ctx.userId }, input.current);
+    changePin(ctx, {
+      current: input.current,
+      next: input.next,
+      nextHash,
+      matches: (pin, stored) => verdict.matches(pin, stored),
+    });
+  }),
+
+  // --- store settings --------------------------------------------------------------------------
+
+  'profile.form': query(null, (ctx): BusinessProfileView => profileView(ctx)),
+
+  'profile.save': command('settings.manage', (ctx, input: BusinessProfileInput): void =>
+    validateBusinessProfile(ctx, input),
+  ),
+
+  'payments.screen': query(null, (ctx) => ({
+    canEdit: ctx.hasPermission('settings.manage'),
+    settings: readPaymentSettings(ctx.db),
+    discountText: formatScaled(getBusinessProfile(ctx.db).max_cashier_discount_bps ?? 1000, 2),
+  })),
+
+  'payments.save': command(
+    'settings.manage',
+    (ctx, input: PaymentSettingsChange): PaymentSettings => savePaymentSettings(ctx, input),
+  ),
+
+  'payments.saveQris': command(
+    'settings.manage',
+    (ctx, input: { fileName: string; bytes: Uint8Array }, app): Promise<PaymentSettings> =>
+      saveQrisImage(ctx, app.services.platform.folders, input),
+  ),
+
+  'payments.qrisImage': query(null, (ctx, _input: undefined, app) => readQrisImage(ctx, app.services.platform.folders)),
+
+  /** The store-wide cashier discount limit, through the business profile's one save. */
+  'payments.saveDiscountLimit': command('settings.manage', (ctx, input: { bps: number }): void => {
+    const p = getBusinessProfile(ctx.db);
+    validateBusinessProfile(ctx, {
+      name: p.name,
+      address: p.address,
+      phone: p.phone,
+      receiptHeader: p.receipt_header,
+      receiptFooter: p.receipt_footer,
+      taxLabel: p.tax_label,
+      taxRateBps: p.tax_rate_bps,
+      roundingUnit: p.rounding_unit,
+      receiptWidth: p.receipt_width,
+      maxCashierDiscountBps: input.bps,
+      taxInclusive: p.tax_inclusive === 1,
+    });
+  }),
+
+  'staff.businessName': query(null, (ctx) => businessName(ctx)),
+
+  // --- audit log -------------------------------------------------------------------------------
+
+  'audit.view': query(
+    'audit.view',
+    (ctx, input: { periodDays: 1 | 7 | 30; userId: string | null; outletId: string | null; loginOnly: boolean }) => {
+      const allowed = allowedOutletIds(ctx.db, ctx.userId);
+      const period = auditPeriod(ctx.now(), input.periodDays);
+      const rows: AuditRowView[] = queryAuditLog(ctx, { ...period, ...input }).map(auditRowView);
+      return {
+        users: ctx.db.queryAllRows<{ id: string; name: string }>(
+          'SELECT id, name FROM users WHERE deleted_at IS NULL ORDER BY name',
+        ),
+        outlets: listOutletOptions(ctx.db)
+          .filter((o) => outletsWithin([o.id], allowed))
+          .map((o) => ({ id: o.id, name: o.name })),
+        rows,
+      };
+    },
+  ),
+};

@@ -1,0 +1,156 @@
+import { useEffect, useState } from 'react';
+import { AppBar } from '../../ui_kit/app-bar';
+import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
+import { runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
+import { useBridge } from '../../ui_kit/root-context';
+import type { AuditRowView } from '../audit-log';
+import { TileRow } from './form-parts';
+import { HistoryIcon, WarningIcon } from './staff-icons';
+
+type Period = 1 | 7 | 30;
+
+interface AuditView {
+  users: { id: string; name: string }[];
+  outlets: { id: string; name: string }[];
+  rows: AuditRowView[];
+}
+
+const PERIODS: readonly { days: Period; label: string }[] = [
+  { days: 1, label: 'Hari ini' },
+  { days: 7, label: '7 hari' },
+  { days: 30, label: '30 hari' },
+];
+
+/** A drop-down of the filter row: "all" first (none), then each option by name. */
+function FilterSelect({
+  testId,
+  label,
+  allLabel,
+  value,
+  options,
+  onChange,
+}: {
+  testId: string;
+  label: string;
+  allLabel: string;
+  value: string | null;
+  options: readonly { id: string; name: string }[];
+  onChange: (id: string | null) => void;
+}) {
+  return (
+    <label className="field">
+      <span className="field-label">{label}</span>
+      <select
+        data-testid={testId}
+        value={value ?? ''}
+        onChange={(e) => onChange(e.target.value === '' ? null : e.target.value)}
+      >
+        <option value="">{allLabel}</option>
+        {options.map((o) => (
+          <option key={o.id} value={o.id}>
+            {o.name}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** "Aktivitas": who did what, newest first, by period, staff, outlet and login events. */
+export function AuditLogScreen({ onBack }: { onBack: () => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const [periodDays, setPeriodDays] = useState<Period>(1);
+  const [userId, setUserId] = useState<string | null>(null);
+  const [outletId, setOutletId] = useState<string | null>(null);
+  const [loginOnly, setLoginOnly] = useState(false);
+  const [view, setView] = useState<AuditView | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void runWithFeedback(ctx, () => bridge.call('audit.view', { periodDays, userId, outletId, loginOnly })).then(
+      (v) => {
+        if (live && v) setView(v);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge, ctx, periodDays, userId, outletId, loginOnly]);
+
+  return (
+    <div className="screen" data-testid="audit-screen">
+      <AppBar title="Aktivitas" onBack={onBack} />
+      <main className="screen-body">
+        <MaxWidthBox maxWidth={840}>
+          <div className="chip-row">
+            {PERIODS.map((p) => (
+              <button
+                key={p.days}
+                type="button"
+                className={periodDays === p.days ? 'chip chip-on' : 'chip'}
+                aria-pressed={periodDays === p.days}
+                data-testid={`activity-period-${p.days}`}
+                onClick={() => setPeriodDays(p.days)}
+              >
+                {p.label}
+              </button>
+            ))}
+            <span className="chip-gap" />
+            <button
+              type="button"
+              className={loginOnly ? 'chip chip-on' : 'chip'}
+              aria-pressed={loginOnly}
+              data-testid="activity-logins"
+              onClick={() => setLoginOnly(!loginOnly)}
+            >
+              Hanya login
+            </button>
+          </div>
+          {view && (
+            <div className="filter-row">
+              <FilterSelect
+                testId="activity-user"
+                label="Staf"
+                allLabel="Semua staf"
+                value={userId}
+                options={view.users}
+                onChange={setUserId}
+              />
+              {view.outlets.length >= 2 && (
+                <FilterSelect
+                  testId="activity-outlet"
+                  label="Outlet"
+                  allLabel="Semua outlet"
+                  value={outletId}
+                  options={view.outlets}
+                  onChange={setOutletId}
+                />
+              )}
+            </div>
+          )}
+          {view && (
+            <div className="settings-list">
+              <SectionTitle title={`Riwayat (${view.rows.length})`} />
+              {view.rows.length === 0 && (
+                <p className="muted settings-note" data-testid="activity-empty">
+                  Belum ada aktivitas
+                </p>
+              )}
+              {view.rows.map((r) => (
+                <div key={r.id} className={r.important ? 'audit-row audit-row-important' : 'audit-row'}>
+                  <TileRow
+                    testId={`activity-${r.id}`}
+                    icon={r.important ? <WarningIcon /> : <HistoryIcon />}
+                    title={r.title}
+                    subtitle={r.line}
+                  />
+                </div>
+              ))}
+            </div>
+          )}
+        </MaxWidthBox>
+      </main>
+    </div>
+  );
+}

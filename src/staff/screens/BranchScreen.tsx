@@ -1,0 +1,166 @@
+import { type ReactNode, useCallback } from 'react';
+import { AppBar } from '../../ui_kit/app-bar';
+import { Dialog } from '../../ui_kit/dialog';
+import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
+import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { useBridge } from '../../ui_kit/root-context';
+import type { BranchScreenView } from '../branch-view';
+import type { OutletChoice } from '../operations';
+import { TileRow, useScreenData } from './form-parts';
+import { OutletFormScreen } from './OutletFormScreen';
+import {
+  AddIcon,
+  ArchiveIcon,
+  EditIcon,
+  RadioOffIcon,
+  RadioOnIcon,
+  StorefrontIcon,
+  SwapIcon,
+  WarehouseIcon,
+} from './staff-icons';
+
+/** Opens a screen as a page; resolves with what it closes with. */
+export function openPage<T>(ctx: ScreenContext, render: (close: (value?: T) => void) => ReactNode) {
+  return ctx.navigator.push<T>({ kind: 'page', render });
+}
+
+function MoveDialog({
+  current,
+  options,
+  close,
+}: {
+  current: string | null;
+  options: OutletChoice[];
+  close: (id?: string) => void;
+}) {
+  return (
+    <Dialog
+      title="Pindahkan HP ini ke cabang"
+      testId="branch-move-dialog"
+      onDismiss={() => close()}
+      actions={
+        <button type="button" className="btn btn-text" onClick={() => close()}>
+          Batal
+        </button>
+      }
+    >
+      <div className="radio-list">
+        {options.map((o) => (
+          <button key={o.id} type="button" className="tile" data-testid={`move-${o.key}`} onClick={() => close(o.id)}>
+            <span className="tile-icon">{o.id === current ? <RadioOnIcon /> : <RadioOffIcon />}</span>
+            <span className="tile-text">
+              <span className="tile-title">{o.label}</span>
+            </span>
+          </button>
+        ))}
+      </div>
+    </Dialog>
+  );
+}
+
+/** "Cabang": this phone's outlet, moving it, and every outlet of the store. */
+export function BranchScreen({ onBack }: { onBack: () => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const { data: view, reload } = useScreenData<BranchScreenView>(ctx, () => bridge.call('outlets.branchScreen'));
+
+  const openForm = useCallback(
+    async (outletId: string | null) => {
+      const saved = await openPage<boolean>(ctx, (close) => <OutletFormScreen outletId={outletId} close={close} />);
+      if (saved === true && ctx.isShown()) reload();
+    },
+    [ctx, reload],
+  );
+
+  const moveThisDevice = async (): Promise<void> => {
+    const choices = await runWithFeedback(ctx, () => bridge.call('outlets.moveOptions'));
+    if (!choices || !ctx.isShown()) return;
+    const picked = await ctx.navigator.push<string>({
+      kind: 'dialog',
+      render: (close) => <MoveDialog current={choices.current} options={choices.options} close={close} />,
+    });
+    if (picked == null || picked === choices.current) return;
+    await runWithFeedback(
+      ctx,
+      () => bridge.call('outlets.moveDevice', { outletId: picked }),
+      'Cabang HP ini diperbarui',
+    );
+    // Moved or not, the phone starts again at the login of its outlet.
+    await runWithFeedback(ctx, () => bridge.call('session.logout'));
+    while (ctx.navigator.pop()) {}
+  };
+
+  return (
+    <div className="screen screen-with-fab" data-testid="branch-screen">
+      <AppBar title="Cabang" onBack={onBack} />
+      <main className="screen-body">
+        <MaxWidthBox maxWidth={760}>
+          {view && (
+            <div className="settings-list">
+              <div className="card settings-card" data-testid="branch-device">
+                <p className="settings-card-title">Cabang HP ini</p>
+                <p className="settings-card-value">{view.deviceLabel}</p>
+                <p className="small-note">
+                  {view.syncOn
+                    ? 'Order, kas, shift, stok, dan laporan di HP ini dicatat untuk cabang ini.'
+                    : 'Nyalakan sinkronisasi agar HP di cabang lain berbagi data toko yang sama.'}
+                </p>
+                {view.showMove && (
+                  <button
+                    type="button"
+                    className="btn btn-tonal btn-wide"
+                    data-testid="branch-move-device"
+                    onClick={() => void moveThisDevice()}
+                  >
+                    <SwapIcon />
+                    Pindahkan HP ini
+                  </button>
+                )}
+              </div>
+              {view.codeHint && (
+                <div className="settings-card">
+                  <p className="notice" data-testid="branch-code-hint">
+                    {view.codeHint}
+                  </p>
+                </div>
+              )}
+              <SectionTitle title="Daftar cabang" />
+              {view.outlets.map((o) => (
+                <TileRow
+                  key={o.id}
+                  testId={o.key}
+                  icon={o.warehouse ? <WarehouseIcon /> : <StorefrontIcon />}
+                  title={o.title}
+                  subtitle={o.line}
+                  onClick={view.canManage ? () => void openForm(o.id) : undefined}
+                  trailing={view.canManage ? <EditIcon /> : undefined}
+                />
+              ))}
+              {view.archived.length > 0 && (
+                <details className="collapsible" data-testid="branch-archived">
+                  <summary>{`Diarsipkan (${view.archived.length})`}</summary>
+                  {view.archived.map((o) => (
+                    <TileRow
+                      key={o.id}
+                      testId={o.key}
+                      icon={<ArchiveIcon />}
+                      title={o.title}
+                      subtitle={o.archivedLine}
+                      onClick={view.canManage ? () => void openForm(o.id) : undefined}
+                    />
+                  ))}
+                </details>
+              )}
+            </div>
+          )}
+        </MaxWidthBox>
+      </main>
+      {view?.canManage && (
+        <button type="button" className="fab" data-testid="branch-add" onClick={() => void openForm(null)}>
+          <AddIcon />
+          Tambah cabang
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import { AppBar } from '../../ui_kit/app-bar';
+import { MaxWidthBox } from '../../ui_kit/display';
+import { runWithFeedback, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { ChevronRightIcon } from '../../ui_kit/icons';
+import { useBridge } from '../../ui_kit/root-context';
+import type { OutletChoice } from '../operations';
+import { StorefrontIcon } from './staff-icons';
+import './staff.css';
+
+/**
+ * "HP ini dipakai di cabang mana?": the root shows it before login while sync is on, no outlet
+ * was chosen and the store has two or more active shops. Choosing moves the root on by itself.
+ */
+export function DeviceOutletChooser() {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const [view, setView] = useState<{ businessName: string; outlets: OutletChoice[] } | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void runWithFeedback(ctx, () => bridge.call('outlets.chooser')).then((v) => {
+      if (live && v) setView(v);
+    });
+    return () => {
+      live = false;
+    };
+  }, [bridge, ctx]);
+
+  const choose = async (outletId: string): Promise<void> => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await bridge.call('outlets.chooseForDevice', { outletId });
+    } catch (e) {
+      if (ctx.isShown()) showErrorSnackBar(ctx, e, e instanceof Error ? (e.stack ?? null) : null);
+    } finally {
+      if (ctx.isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <div className="screen" data-testid="outlet-chooser">
+      <AppBar title={view?.businessName ?? ''} />
+      <main className="screen-body">
+        <MaxWidthBox maxWidth={560}>
+          <div className="settings-list">
+            <div className="settings-card">
+              <h2 className="title">HP ini dipakai di cabang mana?</h2>
+              <p className="muted">
+                Order, kas, shift, stok, dan laporan di HP ini dicatat untuk cabang yang dipilih. Pemilik bisa
+                memindahkannya nanti di Pengaturan → Cabang.
+              </p>
+            </div>
+            {view?.outlets.map((o) => (
+              <button
+                key={o.id}
+                type="button"
+                className="card tile chooser-card"
+                data-testid={o.key}
+                disabled={busy}
+                onClick={() => void choose(o.id)}
+              >
+                <span className="tile-icon">
+                  <StorefrontIcon />
+                </span>
+                <span className="tile-text">
+                  <span className="tile-title">{o.label}</span>
+                  {o.address != null && <span className="tile-subtitle">{o.address}</span>}
+                </span>
+                <ChevronRightIcon />
+              </button>
+            ))}
+          </div>
+        </MaxWidthBox>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+import { useMemo, useState } from 'react';
+import { AppError } from '../../core/errors';
+import { PIN_MESSAGE } from '../../setup/store-init';
+import { Dialog } from '../../ui_kit/dialog';
+import {
+  forControl,
+  reportError,
+  type ScreenContext,
+  showErrorSnackBar,
+  showMessage,
+  useScreenContext,
+} from '../../ui_kit/feedback';
+import { useBridge } from '../../ui_kit/root-context';
+import { STAFF_MESSAGES } from '../staff-form';
+import { TextField, useOnce } from './form-parts';
+
+type PinField = 'current' | 'next' | 'repeat';
+const PIN_PATTERN = /^\d{4,8}$/;
+const PIN_FIELDS: readonly { field: PinField; label: string }[] = [
+  { field: 'current', label: 'PIN sekarang' },
+  { field: 'next', label: 'PIN baru (4–8 angka)' },
+  { field: 'repeat', label: 'Ulangi PIN baru' },
+];
+
+function problemsOf(next: string, repeat: string): Partial<Record<PinField, string>> {
+  const out: Partial<Record<PinField, string>> = {};
+  if (!PIN_PATTERN.test(next.trim())) out.next = PIN_MESSAGE;
+  else if (next.trim() !== repeat.trim()) out.repeat = STAFF_MESSAGES.pinRepeat;
+  return out;
+}
+
+/** "Ganti PIN saya": the logged-in user's own PIN, after typing the present one. */
+function PinChangeDialog({ close }: { close: () => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const barCtx = useMemo(() => forControl(ctx, 'pin-change'), [ctx]);
+  const [texts, setTexts] = useState<Record<PinField, string>>({ current: '', next: '', repeat: '' });
+  const { current, next, repeat } = texts;
+  const [errors, setErrors] = useState<Partial<Record<PinField, string>>>({});
+  const once = useOnce();
+
+  // An error goes once its field is right (a refused present PIN, once it is typed again); none is added while typing.
+  const type = (field: PinField, value: string) => {
+    const t = { ...texts, [field]: value };
+    setTexts(t);
+    const now = problemsOf(t.next, t.repeat);
+    setErrors((shown) => ({
+      next: shown.next && now.next,
+      repeat: shown.repeat && now.repeat,
+      current: field === 'current' ? undefined : shown.current,
+    }));
+  };
+
+  const save = () =>
+    once.run(async () => {
+      const problems = problemsOf(next, repeat);
+      setErrors(problems);
+      if (problems.next || problems.repeat) {
+        document.querySelector<HTMLElement>(`[data-testid="pin-${problems.next ? 'next' : 'repeat'}"]`)?.focus();
+        return;
+      }
+      try {
+        await bridge.call('staff.changePin', { current: current.trim(), next: next.trim() });
+        if (!ctx.isShown()) return;
+        showMessage(barCtx, 'PIN diganti');
+        close();
+      } catch (e) {
+        if (!ctx.isShown()) return reportError(ctx, e);
+        if (e instanceof AppError && e.code === 'LOGIN_FAILED') setErrors({ current: e.message });
+        else showErrorSnackBar(barCtx, e);
+      }
+    });
+
+  return (
+    <Dialog
+      title="Ganti PIN saya"
+      testId="pin-change"
+      onDismiss={() => close()}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" data-testid="pin-change-cancel" onClick={() => close()}>
+            Batal
+          </button>
+          <button
+            type="button"
+            className="btn btn-filled"
+            data-testid="pin-change-save"
+            disabled={once.busy}
+            onClick={() => void save()}
+          >
+            Simpan
+          </button>
+        </>
+      }
+    >
+      <div className="dialog-form pin-change-form">
+        {PIN_FIELDS.map((f) => (
+          <TextField
+            key={f.field}
+            testId={`pin-${f.field}`}
+            label={f.label}
+            type="password"
+            inputMode="numeric"
+            value={texts[f.field]}
+            error={errors[f.field]}
+            onChange={(v) => type(f.field, v)}
+          />
+        ))}
+      </div>
+    </Dialog>
+  );
+}
+
+export function openPinChange(ctx: ScreenContext): Promise<void> {
+  return ctx.navigator.push<void>({ kind: 'dialog', render: (close) => <PinChangeDialog close={() => close()} /> });
+}

@@ -1,0 +1,211 @@
+import { useEffect, useMemo, useState } from 'react';
+import { AppError } from '../../core/errors';
+import { AppBar } from '../../ui_kit/app-bar';
+import { MaxWidthBox } from '../../ui_kit/display';
+import {
+  forControl,
+  reportError,
+  runWithFeedback,
+  showErrorSnackBar,
+  showMessage,
+  useScreenContext,
+} from '../../ui_kit/feedback';
+import { useBridge } from '../../ui_kit/root-context';
+import { ROLE_MESSAGES } from '../role-save';
+import { openPage } from './BranchScreen';
+import { SelectField, TextField, TileRow, useChangedFormGuard, useOnce, useScreenData } from './form-parts';
+import { AddIcon, TuneIcon, VerifiedUserIcon } from './staff-icons';
+
+interface RoleRow {
+  id: string;
+  title: string;
+  line: string;
+  preset: boolean;
+  owner: boolean;
+}
+
+/** "Peran": every role; all but the owner's open the role editor. */
+export function RolesScreen({ onBack }: { onBack: () => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const { data: rows, reload } = useScreenData<RoleRow[]>(ctx, () => bridge.call('roles.list'));
+
+  const open = async (roleId: string | null) => {
+    const saved = await openPage<boolean>(ctx, (close) => <RoleEditorScreen roleId={roleId} close={close} />);
+    if (saved === true && ctx.isShown()) reload();
+  };
+
+  return (
+    <div className="screen screen-with-fab" data-testid="roles-screen">
+      <AppBar title="Peran" onBack={onBack} />
+      <main className="screen-body">
+        <MaxWidthBox maxWidth={760}>
+          <div className="settings-list">
+            {rows?.map((r) => (
+              <TileRow
+                key={r.id}
+                testId={`role-row-${r.id}`}
+                icon={r.preset ? <VerifiedUserIcon /> : <TuneIcon />}
+                title={r.title}
+                subtitle={r.line}
+                onClick={r.owner ? undefined : () => void open(r.id)}
+              />
+            ))}
+          </div>
+        </MaxWidthBox>
+      </main>
+      <button type="button" className="fab" data-testid="role-add" onClick={() => void open(null)}>
+        <AddIcon />
+        Peran baru
+      </button>
+    </div>
+  );
+}
+
+interface EditorView {
+  role: { id: string; name: string; systemRole: string | null; position: string } | null;
+  selected: string[];
+  positions: { code: string; label: string }[];
+  permissions: { key: string; label: string }[];
+  isOwner: boolean;
+  held: string[];
+}
+
+/** "Peran baru" / "Ubah <name>": the position and the permission keys of one role. */
+export function RoleEditorScreen({ roleId, close }: { roleId: string | null; close: (saved?: boolean) => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const saveCtx = useMemo(() => forControl(ctx, 'role-save'), [ctx]);
+  const [view, setView] = useState<EditorView | null>(null);
+  const [position, setPosition] = useState<string>('');
+  const [keys, setKeys] = useState<ReadonlySet<string>>(new Set());
+  const [positionError, setPositionError] = useState<string | null>(null);
+  const once = useOnce();
+
+  useEffect(() => {
+    let live = true;
+    void runWithFeedback(ctx, () => bridge.call('roles.editor', { roleId })).then((v) => {
+      if (!live || !v) return;
+      setView(v);
+      setPosition(v.role?.position ?? '');
+      setKeys(new Set(v.selected));
+    });
+    return () => {
+      live = false;
+    };
+  }, [bridge, ctx, roleId]);
+
+  const changed =
+    view != null &&
+    (position !== (view.role?.position ?? '') ||
+      keys.size !== view.selected.length ||
+      view.selected.some((k) => !keys.has(k)));
+  useChangedFormGuard(ctx, changed, once.busy);
+
+  const save = () =>
+    once.run(async () => {
+      if (!view) return;
+      if (position === '') {
+        setPositionError(ROLE_MESSAGES.noPosition);
+        document.querySelector<HTMLElement>('[data-testid="role-position"]')?.focus();
+        return;
+      }
+      const chosen = view.permissions.map((p) => p.key).filter((k) => keys.has(k));
+      try {
+        await bridge.call('roles.save', { roleId, keys: chosen, position });
+        if (!ctx.isShown()) return;
+        showMessage(saveCtx, 'Peran disimpan');
+        close(true);
+      } catch (e) {
+        if (!ctx.isShown()) return reportError(ctx, e);
+        if (e instanceof AppError && e.message === ROLE_MESSAGES.unlistedPosition) setPositionError(e.message);
+        else showErrorSnackBar(saveCtx, e);
+      }
+    });
+
+  const preset = view?.role?.systemRole != null;
+  const held = new Set(view?.held ?? []);
+
+  return (
+    <div className="screen" data-testid="role-editor">
+      <AppBar
+        title={view?.role ? `Ubah ${view.role.name}` : roleId == null ? 'Peran baru' : 'Peran'}
+        onBack={() => void ctx.navigator.back()}
+        actions={
+          <button
+            type="button"
+            className="btn btn-text app-bar-button"
+            data-testid="role-save"
+            disabled={!view || once.busy}
+            onClick={() => void save()}
+          >
+            Simpan
+          </button>
+        }
+      />
+      <main className="screen-body">
+        <MaxWidthBox maxWidth={640}>
+          {view && (
+            <div className="form staff-form">
+              {preset ? (
+                <TextField
+                  testId="role-position"
+                  label="Jabatan"
+                  note="Jabatan peran bawaan tetap. Hak aksesnya bisa disesuaikan."
+                  value={view.positions.find((p) => p.code === position)?.label ?? position}
+                  readOnly
+                />
+              ) : (
+                <SelectField
+                  testId="role-position"
+                  label="Jabatan"
+                  note="Nama peran mengikuti jabatan (mis. Kasir, Kasir (2)). Jabatan ini yang tampil di Akun Tembra."
+                  value={position}
+                  error={positionError}
+                  options={[
+                    { value: '', label: 'Pilih jabatan' },
+                    ...view.positions.map((p) => ({ value: p.code, label: p.label })),
+                  ]}
+                  onChange={(code) => {
+                    setPosition(code);
+                    if (code !== '') setPositionError(null);
+                  }}
+                />
+              )}
+              {!view.isOwner && <p className="small-note">Anda hanya bisa memberi hak yang Anda miliki sendiri.</p>}
+              <div className="radio-list">
+                {view.permissions.map((p) => {
+                  const ticked = keys.has(p.key);
+                  const enabled = view.isOwner || held.has(p.key) || ticked;
+                  return (
+                    <label
+                      key={p.key}
+                      className={enabled ? 'check-row' : 'check-row check-row-disabled'}
+                      data-testid={`perm-${p.key}`}
+                    >
+                      <input
+                        type="checkbox"
+                        checked={ticked}
+                        disabled={!enabled}
+                        onChange={(e) => {
+                          const next = new Set(keys);
+                          if (e.target.checked) next.add(p.key);
+                          else next.delete(p.key);
+                          setKeys(next);
+                        }}
+                      />
+                      <span className="check-row-text">
+                        <span className="check-row-title">{p.label}</span>
+                        <span className="check-row-subtitle">{p.key}</span>
+                      </span>
+                    </label>
+                  );
+                })}
+              </div>
+            </div>
+          )}
+        </MaxWidthBox>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+import type { ReactNode } from 'react';
+import { PrinterSettingsScreen } from '../../printing/screens/PrinterSettingsScreen';
+import { AppBar } from '../../ui_kit/app-bar';
+import { MaxWidthBox } from '../../ui_kit/display';
+import { showMessage, useScreenContext } from '../../ui_kit/feedback';
+import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { BranchScreen, openPage } from './BranchScreen';
+import { BusinessProfileScreen } from './BusinessProfileScreen';
+import { TileRow, useScreenData } from './form-parts';
+import { PaymentSettingsScreen } from './PaymentSettingsScreen';
+import { BankIcon, PrintIcon, SettingsIcon, StorefrontIcon, UploadIcon } from './staff-icons';
+
+function useHeld(): (key: string) => boolean {
+  const session = useShellState().session;
+  return (key) => session?.permissions.includes(key) ?? false;
+}
+
+/**
+ * "Impor data (Excel/CSV)", for holders of `settings.manage` only. The import guide comes with
+ * the data subsystem; until it does, the tile says so.
+ */
+export function ImportDataTile() {
+  const ctx = useScreenContext();
+  const held = useHeld();
+  if (!held('settings.manage')) return null;
+  return (
+    <TileRow
+      testId="settings-import"
+      icon={<UploadIcon />}
+      title="Impor data (Excel/CSV)"
+      subtitle="Pindah dari aplikasi lain: pelanggan, produk, saldo awal"
+      onClick={() => showMessage(ctx, 'Impor data belum tersedia di versi ini.')}
+    />
+  );
+}
+
+/** "Pengaturan": the store's settings screens, each shown to those who may use it. */
+export function StoreSettingsScreen({ onBack }: { onBack: () => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const held = useHeld();
+  const { data, reload } = useScreenData(ctx, () => bridge.call('staff.settingsScreen'));
+  const deviceLabel = data?.deviceLabel ?? null;
+
+  const open = async (render: (close: () => void) => ReactNode) => {
+    await openPage<void>(ctx, (close) => render(() => close()));
+    if (ctx.isShown()) reload();
+  };
+
+  return (
+    <div className="screen" data-testid="settings-screen">
+      <AppBar title="Pengaturan" onBack={onBack} />
+      <main className="screen-body">
+        <MaxWidthBox maxWidth={760}>
+          <div className="settings-list">
+            <TileRow
+              testId="settings-branches"
+              icon={<StorefrontIcon />}
+              title="Cabang & profil peta"
+              subtitle={`HP ini: ${deviceLabel ?? '-'}`}
+              onClick={() => void open((close) => <BranchScreen onBack={close} />)}
+            />
+            {held('settings.manage') && (
+              <>
+                <TileRow
+                  testId="settings-profile"
+                  icon={<SettingsIcon />}
+                  title="Profil usaha & struk"
+                  onClick={() => void open((close) => <BusinessProfileScreen close={close} />)}
+                />
+                <TileRow
+                  testId="settings-payments"
+                  icon={<BankIcon />}
+                  title="Cara bayar & QRIS"
+                  onClick={() => void open((close) => <PaymentSettingsScreen onBack={close} />)}
+                />
+              </>
+            )}
+            <TileRow
+              testId="settings-printer"
+              icon={<PrintIcon />}
+              title="Printer struk"
+              onClick={() => void open((close) => <PrinterSettingsScreen onBack={close} />)}
+            />
+            <ImportDataTile />
+          </div>
+        </MaxWidthBox>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,405 @@
+import {
+  type HTMLAttributes,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
+import type { FieldProblem } from '../../core/errors';
+import { showConfirmDialog } from '../../ui_kit/dialog';
+import { runWithFeedback, type ScreenContext } from '../../ui_kit/feedback';
+import { ChevronRightIcon } from '../../ui_kit/icons';
+import { useLeaveGuard } from '../../ui_kit/navigator';
+import './staff.css';
+
+/** Below a field: its error while it has one, else its note. */
+function FieldFoot({ testId, error, note }: { testId: string; error?: string | null; note?: string }) {
+  if (error)
+    return (
+      <span className="field-error" data-testid={`${testId}-error`}>
+        {error}
+      </span>
+    );
+  return note ? <span className="field-note">{note}</span> : null;
+}
+
+export function TextField({
+  testId,
+  label,
+  value,
+  onChange,
+  error,
+  note,
+  hint,
+  multiline = false,
+  rows = 2,
+  type = 'text',
+  inputMode,
+  maxLength,
+  autoCapitalize,
+  disabled = false,
+  readOnly = false,
+  suffix,
+}: {
+  testId: string;
+  label: string;
+  value: string;
+  onChange?: (value: string) => void;
+  error?: string | null;
+  note?: string;
+  hint?: string;
+  multiline?: boolean;
+  rows?: number;
+  type?: 'text' | 'tel' | 'password' | 'email';
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  maxLength?: number;
+  autoCapitalize?: 'words' | 'none' | 'sentences' | 'characters';
+  disabled?: boolean;
+  readOnly?: boolean;
+  suffix?: string;
+}) {
+  const id = useId();
+  const shared = {
+    id,
+    'data-testid': testId,
+    value,
+    placeholder: hint,
+    maxLength,
+    autoCapitalize,
+    disabled,
+    readOnly,
+    'aria-invalid': error ? true : undefined,
+  };
+  const input = multiline ? (
+    <textarea {...shared} rows={rows} onChange={(e) => onChange?.(e.target.value)} />
+  ) : (
+    <input
+      {...shared}
+      type={type}
+      inputMode={inputMode}
+      autoComplete="off"
+      autoCorrect="off"
+      spellCheck={false}
+      onChange={(e) => onChange?.(e.target.value)}
+    />
+  );
+  return (
+    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
+      <span className="field-label">{label}</span>
+      {suffix ? (
+        <span className="field-with-suffix">
+          {input}
+          <span className="field-suffix">{suffix}</span>
+        </span>
+      ) : (
+        input
+      )}
+      <FieldFoot testId={testId} error={error} note={note} />
+    </label>
+  );
+}
+
+export function SelectField({
+  testId,
+  label,
+  note,
+  value,
+  options,
+  onChange,
+  disabled = false,
+  error,
+}: {
+  testId: string;
+  label: string;
+  note?: string;
+  value: string;
+  options: readonly { value: string; label: string }[];
+  onChange: (value: string) => void;
+  disabled?: boolean;
+  error?: string | null;
+}) {
+  const id = useId();
+  return (
+    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
+      <span className="field-label">{label}</span>
+      <select
+        id={id}
+        data-testid={testId}
+        value={value}
+        disabled={disabled}
+        aria-invalid={error ? true : undefined}
+        onChange={(e) => onChange(e.target.value)}
+      >
+        {options.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+      <FieldFoot testId={testId} error={error} note={note} />
+    </label>
+  );
+}
+
+/** A row with a title, an optional line below it and a switch at the end. */
+export function SwitchRow({
+  testId,
+  title,
+  subtitle,
+  checked,
+  disabled = false,
+  onChange,
+  error,
+}: {
+  testId: string;
+  title: string;
+  subtitle?: string | null;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (on: boolean) => void;
+  error?: string | null;
+}) {
+  const id = useId();
+  return (
+    <label className={disabled ? 'switch-row switch-row-disabled' : 'switch-row'} htmlFor={id}>
+      <span className="switch-row-text">
+        <span className="switch-row-title">{title}</span>
+        {subtitle && <span className="switch-row-subtitle">{subtitle}</span>}
+        {error && (
+          <span className="field-error" data-testid={`${testId}-error`}>
+            {error}
+          </span>
+        )}
+      </span>
+      <input
+        id={id}
+        type="checkbox"
+        role="switch"
+        className="switch"
+        data-testid={testId}
+        checked={checked}
+        aria-checked={checked}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.checked)}
+      />
+    </label>
+  );
+}
+
+/** A tappable row of a list: an icon, a title cut to one line, a line below cut to two. */
+export function TileRow({
+  testId,
+  icon,
+  title,
+  subtitle,
+  onClick,
+  trailing,
+  muted = false,
+  selected = false,
+  fullSubtitle = false,
+  fullTitle = false,
+}: {
+  testId: string;
+  icon?: ReactNode;
+  title: string;
+  subtitle?: string | null;
+  onClick?: () => void;
+  trailing?: ReactNode;
+  muted?: boolean;
+  selected?: boolean;
+  /** The line below shows whole (a description), not cut after two lines. */
+  fullSubtitle?: boolean;
+  /** The title wraps instead of being cut (an account number must show whole). */
+  fullTitle?: boolean;
+}) {
+  const body = (
+    <>
+      {icon && <span className="tile-icon">{icon}</span>}
+      <span className="tile-text">
+        <span
+          className={['tile-title', muted && 'tile-title-muted', fullTitle && 'tile-title-wrap']
+            .filter(Boolean)
+            .join(' ')}
+        >
+          {title}
+        </span>
+        {subtitle && (
+          <span className={fullSubtitle ? 'tile-subtitle tile-subtitle-full' : 'tile-subtitle'}>{subtitle}</span>
+        )}
+      </span>
+      {trailing ?? (onClick ? <ChevronRightIcon /> : null)}
+    </>
+  );
+  const classes = selected ? 'tile tile-selected' : 'tile';
+  return onClick ? (
+    <button type="button" className={classes} data-testid={testId} onClick={onClick}>
+      {body}
+    </button>
+  ) : (
+    <div className={classes} data-testid={testId}>
+      {body}
+    </div>
+  );
+}
+
+export type FieldErrors<F extends string> = Partial<Record<F, string>>;
+
+function firstPerField<F extends string>(problems: readonly FieldProblem[]): FieldErrors<F> {
+  const out: FieldErrors<F> = {};
+  for (const p of problems) out[p.field as F] ??= p.message;
+  return out;
+}
+
+/**
+ * A form's errors at its fields: `show` puts every problem at its field and brings the first one
+ * (in the order of `order`) into view and focus; `recheck` takes away the errors whose field is
+ * right now and adds none.
+ */
+export function useFieldErrors<F extends string>(order: readonly F[], testIds: Readonly<Record<F, string>>) {
+  const [errors, setErrors] = useState<FieldErrors<F>>({});
+  const [focus, setFocus] = useState<{ field: F } | null>(null);
+  const formRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!focus) return;
+    focusField(formRef, testIds[focus.field]);
+  }, [focus, testIds]);
+
+  const show = useCallback(
+    (problems: readonly FieldProblem[]) => {
+      const next = firstPerField<F>(problems);
+      setErrors(next);
+      const first = order.find((f) => next[f] != null);
+      if (first) setFocus({ field: first });
+    },
+    [order],
+  );
+
+  const recheck = useCallback(
+    (problems: readonly FieldProblem[]) => {
+      const now = firstPerField<F>(problems);
+      setErrors((shown) => {
+        const out: FieldErrors<F> = {};
+        for (const f of order) if (shown[f] != null && now[f] != null) out[f] = now[f];
+        return out;
+      });
+    },
+    [order],
+  );
+
+  const clear = useCallback(() => setErrors({}), []);
+  return { errors, show, recheck, clear, formRef };
+}
+
+/** Scrolls a field of the form into the middle of the view and focuses it. */
+export function focusField(formRef: RefObject<HTMLElement | null>, testId: string): void {
+  const el = formRef.current?.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+  el?.scrollIntoView({ block: 'center' });
+  el?.focus({ preventScroll: true });
+}
+
+/** Leaving a changed form asks first; a save under way goes on without the screen. */
+export function useChangedFormGuard(ctx: ScreenContext, changed: boolean, busy: boolean): void {
+  const ask = useCallback(
+    () =>
+      showConfirmDialog(ctx.navigator, {
+        title: 'Buang perubahan?',
+        message: 'Perubahan yang belum disimpan akan hilang.',
+        cancelLabel: 'Lanjut ubah',
+        confirmLabel: 'Buang',
+        testId: 'leave-form',
+      }),
+    [ctx],
+  );
+  useLeaveGuard(changed && !busy ? ask : null);
+}
+
+/**
+ * A guard against a second tap: `run` starts the work only when none is running; the flag is
+ * also state so buttons can show it.
+ */
+export function useOnce(): { busy: boolean; run: (work: () => Promise<void>) => Promise<void> } {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+  const run = useCallback(async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      if (live.current) setBusy(false);
+    }
+  }, []);
+  return { busy, run };
+}
+
+/**
+ * What a screen shows, read through the bridge when it opens, again after `reload` (a saved
+ * change) and whenever `key` changes (its filters).
+ */
+export function useScreenData<T>(
+  ctx: ScreenContext,
+  load: () => Promise<T>,
+  key = '',
+): { data: T | null; reload: () => void } {
+  const [data, setData] = useState<T | null>(null);
+  const [round, setRound] = useState(0);
+  const latest = useRef(load);
+  latest.current = load;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round or key reads the data again
+  useEffect(() => {
+    let live = true;
+    void runWithFeedback(ctx, () => latest.current()).then((v) => {
+      if (live && v !== undefined) setData(v);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ctx, round, key]);
+  const reload = useCallback(() => setRound((r) => r + 1), []);
+  return { data, reload };
+}
+
+/**
+ * A form that edits what it read: the view and the starting state made from it, the state as
+ * edited, and the question before leaving once the two differ.
+ */
+export function useLoadedForm<V, S>(
+  ctx: ScreenContext,
+  load: () => Promise<V>,
+  start: (view: V) => S,
+  busy: boolean,
+  key = '',
+): { view: V | null; form: S | null; setForm: (form: S) => void } {
+  const [state, setState] = useState<{ view: V; initial: S; form: S } | null>(null);
+  const latest = useRef({ load, start });
+  latest.current = { load, start };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another key (the edited record) reads it again
+  useEffect(() => {
+    let live = true;
+    void runWithFeedback(ctx, () => latest.current.load()).then((view) => {
+      if (!live || view === undefined) return;
+      const initial = latest.current.start(view);
+      setState({ view, initial, form: initial });
+    });
+    return () => {
+      live = false;
+    };
+  }, [ctx, key]);
+  const changed = state != null && JSON.stringify(state.form) !== JSON.stringify(state.initial);
+  useChangedFormGuard(ctx, changed, busy);
+  const setForm = useCallback((form: S) => setState((s) => s && { ...s, form }), []);
+  return { view: state?.view ?? null, form: state?.form ?? null, setForm };
+}
