@@ -1,47 +1,11 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { E2E_LONG_NAME, E2E_STAFF } from '../src/app/e2e-store';
-import { enterPin, openSeededApp, snap, swipeAway, takeMessageBar } from './app';
+import { E2E_LONG_NAME } from '../src/app/e2e-store';
+import { snap } from './app';
 import { usePhoneBrowser } from './browser';
+import { back, bar, expectFitsPhone, focused, isCut, loginAs } from './preorder-support';
 
 const baseUrl = inject('baseUrl');
-const owner = E2E_STAFF.find((s) => s.username === 'rina')!;
-
-async function loginAsOwner(page: Page): Promise<void> {
-  await openSeededApp(page, baseUrl);
-  await page.getByTestId('login-user-rina').click();
-  await enterPin(page, owner.pin);
-  await page.getByTestId('edition-home').waitFor();
-  // The browser's storage notice is the frame's; away with it, the screens below get the room.
-  const notice = page.getByTestId('storage-refused-close');
-  if (await notice.count()) await notice.click();
-}
-
-/** The test id of the element that has the focus. */
-function focused(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
-}
-
-/** Fails when an element pokes out of the 360 px screen, or a button is lower than 44 px. */
-async function expectFitsPhone(page: Page, selector: string): Promise<void> {
-  const problems = await page.locator(selector).evaluateAll((els) =>
-    els.flatMap((el) => {
-      const r = el.getBoundingClientRect();
-      const out: string[] = [];
-      const name = el.getAttribute('data-testid') ?? el.textContent?.slice(0, 30) ?? el.tagName;
-      if (r.width > 0 && (r.right > window.innerWidth + 0.5 || r.left < -0.5)) out.push(`${name} overflows`);
-      if (el.tagName === 'BUTTON' && r.height > 0 && r.height < 44) out.push(`${name} is ${r.height} high`);
-      return out;
-    }),
-  );
-  expect(problems).toEqual([]);
-}
-
-async function bar(page: Page): Promise<string> {
-  const b = await takeMessageBar(page);
-  await swipeAway(page, b.bar);
-  return b.text;
-}
 
 describe('pre-order batches', () => {
   const phone = usePhoneBrowser();
@@ -52,7 +16,7 @@ describe('pre-order batches', () => {
   });
 
   it('creates a JPY batch, refusing bad input at its fields, and fills its catalogue', async () => {
-    await loginAsOwner(page);
+    await loginAs(page, baseUrl);
     await snap(page, 'po-home-empty');
     await page.getByTestId('home-new-batch').click();
     await page.getByTestId('batch-form').waitFor();
@@ -88,7 +52,7 @@ describe('pre-order batches', () => {
     await snap(page, 'po-batch-form-filled');
 
     // Leaving a changed form asks first; staying keeps everything typed.
-    await page.getByTestId('app-bar-back').last().click();
+    await back(page);
     await page.getByTestId('discard-input').waitFor();
     await page.getByTestId('discard-input-cancel').click();
     expect(await page.getByTestId('batch-rate').inputValue()).toBe('108,5');
@@ -102,8 +66,7 @@ describe('pre-order batches', () => {
     await page.getByTestId('batch-list').waitFor();
     expect(await page.locator('.po-row').count()).toBe(1);
     expect(await page.locator('.po-row').first().innerText()).toContain('Draf · JPY 108,5 · 0 pesanan');
-    const longTitle = page.locator('.po-row .po-row-title').first();
-    expect(await longTitle.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(await isCut(page, '.po-row .po-row-title')).toBe(true);
     await snap(page, 'po-batch-list');
     await page.locator('.po-row').first().click();
     await page.getByTestId('batch-summary').waitFor();
@@ -164,7 +127,7 @@ describe('pre-order batches', () => {
     await page.getByTestId('catalog-guard-A02').waitFor();
     await expectFitsPhone(page, '[data-testid^="catalog-"]');
     await snap(page, 'po-catalog');
-    await page.getByTestId('app-bar-back').last().click();
+    await back(page);
 
     // Back on the batch: two items, the public catalogue waits for cloud sync.
     await expect.poll(() => page.getByTestId('batch-tile-catalog').innerText()).toContain('2 barang');

@@ -20,6 +20,7 @@ import { openBatchList } from '../batches/screens/BatchListScreen';
 import { batchStatusLabel } from '../orders/edition-config';
 import { openOrderForm } from '../orders/screens/OrderFormScreen';
 import { openOrdersList } from '../orders/screens/OrdersListScreen';
+import { openPasteOrder } from '../orders/screens/PasteOrderScreen';
 import { openEditionSettings } from './EditionSettingsScreen';
 import { type PreorderLinks, usePreorderLinks } from './links';
 import { kgOneDecimal } from './po-format';
@@ -167,15 +168,14 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
           Batch
         </button>,
       );
-    } else if (links.pasteOrder) {
-      const paste = links.pasteOrder;
+    } else {
       primary.push(
         <button
           key="paste"
           type="button"
           className="btn btn-tonal btn-icon po-home-primary"
           data-testid="home-paste"
-          onClick={go(() => paste(ctx, null))}
+          onClick={go(() => openPasteOrder(ctx, null))}
         >
           <PasteIcon />
           Tempel dari WA
@@ -332,18 +332,15 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
           ),
         );
       }
-      if (links.pasteOrder) {
-        const paste = links.pasteOrder;
-        main.push(
-          tile(
-            'home-paste-tile',
-            'Tempel dari WA',
-            <PasteIcon />,
-            'operational',
-            go(() => paste(ctx, null)),
-          ),
-        );
-      }
+      main.push(
+        tile(
+          'home-paste-tile',
+          'Tempel dari WA',
+          <PasteIcon />,
+          'operational',
+          go(() => openPasteOrder(ctx, null)),
+        ),
+      );
     }
     if (has('shift.manage') && app.shift) {
       const shift = app.shift;

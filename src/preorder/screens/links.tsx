@@ -3,8 +3,8 @@ import type { ScreenContext } from '../../ui_kit/feedback';
 
 /**
  * The screens of other parts of the pre-order work that the batch, order and home screens lead
- * to: the shopping list, receipts, packing, the money report, the WhatsApp queues, the paste
- * screen and the buyer balances. The app gives the openers of the screens it has; a tile whose
+ * to: the shopping list, receipts, packing, the money report, the WhatsApp queues and the buyer
+ * balances. The app gives the openers of the screens it has; a tile whose
  * screen is not given is not shown.
  */
 export interface PreorderLinks {
@@ -16,7 +16,6 @@ export interface PreorderLinks {
   billingReminders?(ctx: ScreenContext, templateKey: string, batchId: string | null): Promise<unknown>;
   arrivalNotices?(ctx: ScreenContext, batchId: string): Promise<unknown>;
   buyerBalances?(ctx: ScreenContext): Promise<unknown>;
-  pasteOrder?(ctx: ScreenContext, batchId: string | null): Promise<unknown>;
   waTemplates?(ctx: ScreenContext): Promise<unknown>;
   /** The screens of the rest of the app that the home and the settings list lead to. */
   app?: Partial<Record<AppScreenSlot, (ctx: ScreenContext) => unknown>>;

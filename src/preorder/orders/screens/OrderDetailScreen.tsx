@@ -605,7 +605,7 @@ function Detail({
       {justSaved && money && (
         <div className="po-card po-card-tint" data-testid="detail-saved-prompt">
           <p className="po-strong">Pesanan tersimpan. Kirim konfirmasi &amp; minta DP?</p>
-          <div className="po-button-pair">
+          <div className="po-actions">
             <ActionButton
               testId="detail-wa-confirm-now"
               label="WA konfirmasi"

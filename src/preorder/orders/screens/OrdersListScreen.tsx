@@ -3,7 +3,6 @@ import { formatRupiah } from '../../../core/format';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { SearchIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
-import { usePreorderLinks } from '../../screens/links';
 import { EmptyView, Fab, PoPage } from '../../screens/parts';
 import { AddIcon, InboxIcon, PasteIcon } from '../../screens/po-icons';
 import { useScreenData } from '../../screens/screen-state';
@@ -11,6 +10,7 @@ import type { PoOrderView } from '../records';
 import { openOrderDetail } from './OrderDetailScreen';
 import { openOrderForm } from './OrderFormScreen';
 import { ORDER_FILTERS, orderBadges, orderLineSummary } from './order-card';
+import { openPasteOrder } from './PasteOrderScreen';
 
 /** Cards drawn at first; more follow as the list is scrolled to its end. */
 export const ORDER_LIST_PAGE = 40;
@@ -94,7 +94,6 @@ export interface OrdersListInput {
 export function OrdersListScreen({ batchId, filter: initialFilter, title }: OrdersListInput) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const links = usePreorderLinks();
   const session = useShellState().session;
   const seller = session?.permissions.includes('sales.checkout') ?? false;
   const [filter, setFilter] = useState(initialFilter);
@@ -113,7 +112,6 @@ export function OrdersListScreen({ batchId, filter: initialFilter, title }: Orde
   };
   const openOrder = (orderId: string) => void openAndRefresh(() => openOrderDetail(ctx, orderId, false));
   const chips = ORDER_FILTERS.filter((f) => seller || ['ALL', 'CONFIRMING', 'READY'].includes(f.code));
-  const paste = links.pasteOrder;
 
   return (
     <PoPage
@@ -121,15 +119,14 @@ export function OrdersListScreen({ batchId, filter: initialFilter, title }: Orde
       title={title ?? 'Pesanan'}
       maxWidth={900}
       actions={
-        seller &&
-        paste && (
+        seller && (
           <button
             type="button"
             className="icon-button"
             title="Tempel pesanan dari WA"
             aria-label="Tempel pesanan dari WA"
             data-testid="orders-paste"
-            onClick={() => void openAndRefresh(() => paste(ctx, batchId))}
+            onClick={() => void openAndRefresh(() => openPasteOrder(ctx, batchId))}
           >
             <PasteIcon />
           </button>
