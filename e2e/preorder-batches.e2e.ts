@@ -1,9 +1,18 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
-import { snap } from './app';
+import { callOperation, snap } from './app';
 import { usePhoneBrowser } from './browser';
-import { back, bar, expectFitsPhone, focused, isCut, loginAs } from './preorder-support';
+import {
+  addItem,
+  back,
+  bar,
+  expectFitsPhone,
+  focused,
+  isCut,
+  loginAs,
+  openJpyBatch,
+} from './preorder-support';
 
 const baseUrl = inject('baseUrl');
 
@@ -138,5 +147,111 @@ describe('pre-order batches', () => {
     expect(text).toContain('OPEN PO Tokyo');
     expect(text).toContain('A01 Kit Kat Matcha isi 12 (Don Quijote): Rp162.800, sisa 1');
     await snap(page, 'po-announcement');
+  });
+});
+
+describe('a batch at work', () => {
+  const phone = usePhoneBrowser();
+  let page: Page;
+
+  beforeEach(async () => {
+    page = await phone.newPage();
+  });
+
+  it('asks before a new rate reaches the orders, copies the batch, and keeps its costs', async () => {
+    await loginAs(page, baseUrl);
+    await callOperation(page, 'e2e.seedReceivables');
+    const batchId = await openJpyBatch(page, 'Osaka Desember');
+    const itemId = await addItem(page, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
+    await callOperation(page, 'orders.create', {
+      batchId,
+      channel: 'WA',
+      customerId: 'cust-ani',
+      lines: [{ batchItemId: itemId, qty: 1 }],
+    });
+    await page.getByTestId('home-batches').click();
+    await page.locator('.po-row').first().click();
+    await page.getByTestId('batch-summary').waitFor();
+
+    await page.getByTestId('batch-menu').click();
+    await page.getByTestId('batch-menu-edit').click();
+    await page.getByTestId('batch-form').waitFor();
+    expect(await page.getByTestId('batch-currency').isDisabled()).toBe(true);
+    await page.getByTestId('batch-rate').fill('110');
+    await page.getByTestId('batch-save').click();
+    await page.getByTestId('rate-change-dialog').waitFor();
+    await snap(page, 'po-rate-change');
+    await page.getByTestId('rate-ok').click();
+    expect(await bar(page)).toBe('Alasan mengubah kurs wajib diisi');
+    expect(await page.getByTestId('batch-rate').inputValue()).toBe('110');
+    await page.getByTestId('batch-save').click();
+    await page.getByTestId('rate-reason').fill('Kurs naik');
+    await page.getByTestId('rate-apply-all').check();
+    await page.getByTestId('rate-ok').click();
+    expect(await bar(page)).toBe('Batch disimpan');
+    await expect.poll(() => page.getByTestId('batch-summary').innerText()).toContain('Rp110 / JPY');
+
+    // A copy needs its name; with one it takes the old batch's place.
+    await page.getByTestId('batch-menu').click();
+    await page.getByTestId('batch-menu-copy').click();
+    expect(await page.getByTestId('copy-name').inputValue()).toBe('Osaka Desember (salinan)');
+    await page.getByTestId('copy-name').fill('  ');
+    await page.getByTestId('copy-ok').click();
+    expect(await bar(page)).toBe('Nama batch wajib diisi');
+    expect(await page.getByTestId('app-bar-title').last().innerText()).toBe('Osaka Desember');
+    await page.getByTestId('batch-menu').click();
+    await page.getByTestId('batch-menu-copy').click();
+    await page.getByTestId('copy-name').fill('Osaka Januari');
+    await page.getByTestId('copy-ok').click();
+    expect(await bar(page)).toBe('Batch disalin dengan katalognya');
+    await expect.poll(() => page.getByTestId('app-bar-title').last().innerText()).toBe('Osaka Januari');
+    expect(await page.getByTestId('batch-summary').innerText()).toContain('Draf');
+    await expect.poll(() => page.getByTestId('batch-tile-catalog').innerText()).toContain('1 barang');
+
+    // Costs: sharing needs the terms; a cost goes again with a long press.
+    await page.getByTestId('batch-tile-costs').click();
+    await page.getByTestId('costs-empty').waitFor();
+    await snap(page, 'po-costs-empty');
+    await page.getByTestId('cost-new').click();
+    await page.getByTestId('cost-amount').fill('750000');
+    await page.getByTestId('cost-share-VALUE').click();
+    await page.getByTestId('cost-save').click();
+    expect(await page.getByTestId('cost-terms-error').innerText()).toBe(
+      'Biaya hanya boleh dibagi ke pembeli bila tertulis di syarat batch',
+    );
+    await page.getByTestId('cost-terms').check();
+    expect(await page.getByTestId('cost-terms-error').count()).toBe(0);
+    await snap(page, 'po-cost-dialog');
+    await page.getByTestId('cost-save').click();
+    expect(await bar(page)).toBe('Biaya disimpan');
+    const row = page.getByTestId('batch-costs').locator('.po-row').first();
+    await expect.poll(() => row.innerText()).toContain('Bagasi tambahan');
+    expect(await page.getByTestId('costs-total').innerText()).toContain('Rp750.000');
+    await snap(page, 'po-costs');
+    await row.click({ button: 'right' });
+    await page.getByTestId('po-confirm').waitFor();
+    expect(await page.getByTestId('po-confirm').innerText()).toContain('Bagasi tambahan Rp750.000');
+    await page.getByTestId('po-confirm-yes').click();
+    await page.getByTestId('costs-empty').waitFor();
+    await back(page);
+    await expect.poll(() => page.getByTestId('batch-tile-costs').innerText()).toContain('Rp0');
+
+    // Leaving a changed item asks first.
+    await page.getByTestId('batch-tile-catalog').click();
+    await page.getByTestId('catalog-A01').click();
+    await page.getByTestId('item-name').fill('Kit Kat Stroberi');
+    await back(page);
+    await page.getByTestId('discard-input').waitFor();
+    await page.getByTestId('discard-input-confirm').click();
+    await page.getByTestId('batch-catalog').waitFor();
+    expect(await page.getByTestId('catalog-A01').innerText()).toContain('Kit Kat Matcha');
+  });
+
+  it('shows an empty batch list plainly, and its detail to a cashier without the manager menu', async () => {
+    await loginAs(page, baseUrl, 'sari');
+    await page.getByTestId('home-batches').click();
+    await page.getByTestId('batch-list-empty').waitFor();
+    expect(await page.getByTestId('batches-new').count()).toBe(0);
+    await snap(page, 'po-batch-list-empty');
   });
 });

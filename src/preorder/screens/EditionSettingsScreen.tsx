@@ -12,7 +12,7 @@ import { feeRuleText, parseFeeRule, parsePaymentRule, parseShippingRule } from '
 import { moneyOf, moneyText } from '../batches/screens/batch-form-state';
 import { zedovoKinds, zedovoModes, zedovoText } from '../batches/zedovo-config';
 import { zedovoCurrencies } from '../orders/edition-config';
-import { formatRateE4 } from '../orders/money';
+import { bpsPercentText, formatRateE4 } from '../orders/money';
 import { type AppScreenSlot, usePreorderLinks } from './links';
 import { ChoiceChips, MoneyTextField, PoPage, SectionHeader, SwitchRow, TextField, Tile, WideButton } from './parts';
 import {
@@ -143,7 +143,8 @@ function DefaultsScreen({ view, close }: { view: EditionSettingsView; close: () 
     currencies: [...st.currencies],
     fee: moneyText(parseFeeRule(st.fee).amount),
     perKg: moneyText(parseShippingRule(st.shipping).ratePerKg),
-    dp: String(Math.trunc(parsePaymentRule(st.payment).bps / 100)),
+    // Shown with its decimals: 12,5 % saved reads back as 12,5, not as 12.
+    dp: bpsPercentText(parsePaymentRule(st.payment).bps),
     usd: st.usdRateE4 == null ? '' : formatRateE4(st.usdRateE4),
     terms: st.terms ?? '',
   }));
