@@ -255,3 +255,53 @@ describe('a batch at work', () => {
     await snap(page, 'po-batch-list-empty');
   });
 });
+
+describe('batch imports', () => {
+  const phone = usePhoneBrowser();
+  let page: Page;
+
+  beforeEach(async () => {
+    page = await phone.newPage();
+  });
+
+  async function importFile(kind: 'catalog' | 'orders', name: string, text: string): Promise<void> {
+    await page.getByTestId('catalog-menu').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId(`catalog-menu-${kind}`).click();
+    await (await chooser).setFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text, 'utf8') });
+  }
+
+  it('loads catalogue items and buyers’ orders from spreadsheets, telling the rows it refused', async () => {
+    await loginAs(page, baseUrl);
+    await callOperation(page, 'e2e.seedReceivables');
+    await callOperation(page, 'e2e.seedBankAccount');
+    const batchId = await openJpyBatch(page, 'Tokyo Impor');
+    await page.getByTestId('home-batches').click();
+    await page.getByTestId(`batch-${batchId}`).click();
+    await page.getByTestId('batch-tile-catalog').click();
+    await page.getByTestId('catalog-empty').waitFor();
+
+    await importFile('catalog', 'katalog.csv', 'Kode;Nama;Harga (JPY);Kuota\nK1;Kit Kat;1.500;10 pcs\nK2;Pocky;1,5;\n;Tanpa kode;200;\n');
+    await page.getByTestId('import-summary-dialog').waitFor();
+    expect(await page.getByTestId('import-summary').innerText()).toBe('Baru 2, diperbarui 0, dilewati 1');
+    expect(await page.getByTestId('import-summary-dialog').innerText()).toContain('Baris 3: harga tidak terbaca');
+    await snap(page, 'po-import-summary');
+    await page.getByTestId('import-summary-close').click();
+    await page.getByTestId('catalog-K1').waitFor();
+    expect(await page.getByTestId('catalog-K1').innerText()).toContain('tersisa 10');
+    await page.getByTestId('catalog-A01').waitFor();
+
+    await importFile('orders', 'pesanan.csv', 'Nama,No HP,Kode,Jumlah,Sudah bayar\nAni,0812-3456-7890,K1,2,50.000\nDian,0857123,K1,1,\n');
+    await page.getByTestId('import-summary-dialog').waitFor();
+    expect(await page.getByTestId('import-summary').innerText()).toBe('Baru 1, diperbarui 0, dilewati 1');
+    expect(await page.getByTestId('import-summary-dialog').innerText()).toContain('Baris 3: no. HP tidak valid');
+    await page.getByTestId('import-summary-close').click();
+    await expect.poll(() => page.getByTestId('catalog-K1').innerText()).toContain('tersisa 8');
+
+    // An old Excel file is refused with what to do instead.
+    await importFile('catalog', 'lama.xls', 'bukan excel');
+    expect(await bar(page)).toBe(
+      'File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv',
+    );
+  });
+});
