@@ -3,16 +3,7 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
 import { callOperation, snap } from './app';
 import { usePhoneBrowser } from './browser';
-import {
-  addItem,
-  back,
-  bar,
-  expectFitsPhone,
-  focused,
-  isCut,
-  loginAs,
-  openJpyBatch,
-} from './preorder-support';
+import { addItem, back, bar, expectFitsPhone, focused, isCut, loginAs, openJpyBatch } from './preorder-support';
 
 const baseUrl = inject('baseUrl');
 
@@ -179,7 +170,7 @@ describe('a batch at work', () => {
     expect(await page.getByTestId('batch-currency').isDisabled()).toBe(true);
     await page.getByTestId('batch-rate').fill('110');
     await page.getByTestId('batch-save').click();
-    await page.getByTestId('rate-change-dialog').waitFor();
+    await page.getByTestId('rate-dialog').waitFor();
     await snap(page, 'po-rate-change');
     await page.getByTestId('rate-ok').click();
     expect(await bar(page)).toBe('Alasan mengubah kurs wajib diisi');
@@ -215,14 +206,14 @@ describe('a batch at work', () => {
     await page.getByTestId('cost-new').click();
     await page.getByTestId('cost-amount').fill('750000');
     await page.getByTestId('cost-share-VALUE').click();
-    await page.getByTestId('cost-save').click();
+    await page.getByTestId('cost-ok').click();
     expect(await page.getByTestId('cost-terms-error').innerText()).toBe(
       'Biaya hanya boleh dibagi ke pembeli bila tertulis di syarat batch',
     );
     await page.getByTestId('cost-terms').check();
     expect(await page.getByTestId('cost-terms-error').count()).toBe(0);
     await snap(page, 'po-cost-dialog');
-    await page.getByTestId('cost-save').click();
+    await page.getByTestId('cost-ok').click();
     expect(await bar(page)).toBe('Biaya disimpan');
     const row = page.getByTestId('batch-costs').locator('.po-row').first();
     await expect.poll(() => row.innerText()).toContain('Bagasi tambahan');
@@ -281,7 +272,11 @@ describe('batch imports', () => {
     await page.getByTestId('batch-tile-catalog').click();
     await page.getByTestId('catalog-empty').waitFor();
 
-    await importFile('catalog', 'katalog.csv', 'Kode;Nama;Harga (JPY);Kuota\nK1;Kit Kat;1.500;10 pcs\nK2;Pocky;1,5;\n;Tanpa kode;200;\n');
+    await importFile(
+      'catalog',
+      'katalog.csv',
+      'Kode;Nama;Harga (JPY);Kuota\nK1;Kit Kat;1.500;10 pcs\nK2;Pocky;1,5;\n;Tanpa kode;200;\n',
+    );
     await page.getByTestId('import-summary-dialog').waitFor();
     expect(await page.getByTestId('import-summary').innerText()).toBe('Baru 2, diperbarui 0, dilewati 1');
     expect(await page.getByTestId('import-summary-dialog').innerText()).toContain('Baris 3: harga tidak terbaca');
@@ -291,7 +286,11 @@ describe('batch imports', () => {
     expect(await page.getByTestId('catalog-K1').innerText()).toContain('tersisa 10');
     await page.getByTestId('catalog-A01').waitFor();
 
-    await importFile('orders', 'pesanan.csv', 'Nama,No HP,Kode,Jumlah,Sudah bayar\nAni,0812-3456-7890,K1,2,50.000\nDian,0857123,K1,1,\n');
+    await importFile(
+      'orders',
+      'pesanan.csv',
+      'Nama,No HP,Kode,Jumlah,Sudah bayar\nAni,0812-3456-7890,K1,2,50.000\nDian,0857123,K1,1,\n',
+    );
     await page.getByTestId('import-summary-dialog').waitFor();
     expect(await page.getByTestId('import-summary').innerText()).toBe('Baru 1, diperbarui 0, dilewati 1');
     expect(await page.getByTestId('import-summary-dialog').innerText()).toContain('Baris 3: no. HP tidak valid');

@@ -38,9 +38,9 @@ describe('edition settings', () => {
     await snap(page, 'po-settings-kinds');
     await page.getByTestId('kinds-save').click();
     expect(await bar(page)).toBe('Jenis zedovo disimpan');
-    await expect.poll(() => page.getByTestId('settings-kinds').innerText()).toContain(
-      'Dalam negeri & event, Personal shopper',
-    );
+    await expect
+      .poll(() => page.getByTestId('settings-kinds').innerText())
+      .toContain('Dalam negeri & event, Personal shopper');
 
     // An unreadable down payment is refused at its field; 12,5 stays 12,5 %.
     await page.getByTestId('settings-defaults').click();
@@ -74,7 +74,12 @@ describe('edition settings', () => {
     expect(await bar(page)).toBe('Info bayar disimpan');
     await expect.poll(() => page.getByTestId('settings-payinfo').innerText()).toContain('BCA 1234567890');
     const stored = await callOperation<{ payInfo: Record<string, string> }>(page, 'batches.zedovoSettings');
-    expect(stored.payInfo).toEqual({ bank: 'BCA', account: '1234567890', holder: 'Rina Pemilik', qrisPhoto: 'qris-toko' });
+    expect(stored.payInfo).toEqual({
+      bank: 'BCA',
+      account: '1234567890',
+      holder: 'Rina Pemilik',
+      qrisPhoto: 'qris-toko',
+    });
 
     await page.getByTestId('settings-team').click();
     await page.getByTestId('team-empty').waitFor();

@@ -77,6 +77,7 @@ describe('staff accounts', () => {
     await snapScreen(page, 'staff-list');
 
     await page.getByTestId('staff-screen').getByTestId('app-bar-back').click();
+    await page.getByTestId('settings-screen').getByTestId('app-bar-back').click();
     await logOut(page);
     await logIn(page, 'wulan', '2468');
     expect(await menuEntries(page)).toEqual(['home-menu-settings', 'home-menu-pin', 'logout']);

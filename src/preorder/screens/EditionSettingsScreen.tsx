@@ -7,7 +7,12 @@ import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_
 import { CheckIcon, StoreIcon, WalletIcon } from '../../ui_kit/icons';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import type { EditionSettingsView } from '../batches/edition-home';
-import { type BatchDefaultsInput, batchDefaultsProblems, type PayInfo } from '../batches/edition-settings';
+import {
+  type BatchDefaultsInput,
+  batchDefaultsProblems,
+  type PayInfo,
+  STAFF_JOB_PERMISSIONS,
+} from '../batches/edition-settings';
 import { feeRuleText, parseFeeRule, parsePaymentRule, parseShippingRule } from '../batches/rules';
 import { moneyOf, moneyText } from '../batches/screens/batch-form-state';
 import { zedovoKinds, zedovoModes, zedovoText } from '../batches/zedovo-config';
@@ -26,7 +31,7 @@ import {
   SyncIcon,
   TicketIcon,
 } from './po-icons';
-import { useFieldErrors, useGuardChanges, useScreenData } from './screen-state';
+import { saveAndClose, useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from './screen-state';
 
 // ---------------------------------------------------------------------------------------------
 // The mode dialog.
@@ -82,25 +87,15 @@ function KindsScreen({ initial, close }: { initial: readonly string[]; close: ()
   const bridge = useBridge();
   const ctx = useScreenContext();
   const [chosen, setChosen] = useState<string[]>([...initial]);
-  const busy = useRef(false);
-  useGuardChanges(ctx, [...chosen].sort().join() !== [...initial].sort().join());
-  const save = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
+  const { busy, run } = useOneAtATime(ctx);
+  useGuardChanges(ctx, !busy && [...chosen].sort().join() !== [...initial].sort().join());
+  const save = () =>
+    run(() => {
       const kinds = zedovoKinds()
         .map((k) => k.code)
         .filter((c) => chosen.includes(c));
-      const done = await runWithFeedback(
-        ctx,
-        () => bridge.call('batches.saveZedovoKinds', { kinds }).then(() => true),
-        'Jenis zedovo disimpan',
-      );
-      if (done && ctx.isShown()) close();
-    } finally {
-      busy.current = false;
-    }
-  };
+      return saveAndClose(ctx, () => bridge.call('batches.saveZedovoKinds', { kinds }), 'Jenis zedovo disimpan', close);
+    });
   return (
     <PoPage testId="kinds-screen" title="Jenis zedovo">
       <p className="po-caption">Boleh pilih lebih dari satu.</p>
@@ -149,8 +144,7 @@ function DefaultsScreen({ view, close }: { view: EditionSettingsView; close: () 
     terms: st.terms ?? '',
   }));
   const [f, setF] = useState(initial);
-  const busy = useRef(false);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run } = useOneAtATime(ctx);
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(DEFAULT_FIELDS);
   useGuardChanges(ctx, !saving && JSON.stringify(f) !== JSON.stringify(initial));
 
@@ -170,31 +164,22 @@ function DefaultsScreen({ view, close }: { view: EditionSettingsView; close: () 
     if (hasErrors) recheck(problemsOf(next));
   };
 
-  const save = async () => {
-    if (busy.current || show(problemsOf(f))) return;
-    busy.current = true;
-    setSaving(true);
-    try {
-      const done = await runWithFeedback(
+  const save = () =>
+    run(async () => {
+      if (show(problemsOf(f))) return;
+      await saveAndClose(
         ctx,
         () =>
-          bridge.call('batches.saveDefaults', inputOf(f)).then(
-            () => true,
-            (e: unknown) => {
-              if (e instanceof FieldValidationError && ctx.isShown()) {
-                show(Object.fromEntries(e.problems.map((p) => [p.field, p.message])));
-              }
-              throw e;
-            },
-          ),
+          bridge.call('batches.saveDefaults', inputOf(f)).catch((e: unknown) => {
+            if (e instanceof FieldValidationError && ctx.isShown()) {
+              show(Object.fromEntries(e.problems.map((p) => [p.field, p.message])));
+            }
+            throw e;
+          }),
         'Bawaan disimpan',
+        close,
       );
-      if (done && ctx.isShown()) close();
-    } finally {
-      busy.current = false;
-      if (ctx.isShown()) setSaving(false);
-    }
-  };
+    });
 
   const currencies = zedovoCurrencies().filter((c) => c.code !== 'IDR');
   return (
@@ -289,8 +274,7 @@ function PayInfoScreen({ view, close }: { view: EditionSettingsView; close: () =
     note: p.note ?? '',
   }));
   const [t, setT] = useState<PayTexts>(initial);
-  const busy = useRef(false);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run } = useOneAtATime(ctx);
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(PAY_FIELDS);
   useGuardChanges(ctx, !saving && JSON.stringify(t) !== JSON.stringify(initial));
   const problemsOf = (x: PayTexts) => {
@@ -303,22 +287,11 @@ function PayInfoScreen({ view, close }: { view: EditionSettingsView; close: () =
     setT(next);
     if (hasErrors) recheck(problemsOf(next));
   };
-  const save = async () => {
-    if (busy.current || show(problemsOf(t))) return;
-    busy.current = true;
-    setSaving(true);
-    try {
-      const done = await runWithFeedback(
-        ctx,
-        () => bridge.call('batches.savePayInfo', { payInfo: t }).then(() => true),
-        'Info bayar disimpan',
-      );
-      if (done && ctx.isShown()) close();
-    } finally {
-      busy.current = false;
-      if (ctx.isShown()) setSaving(false);
-    }
-  };
+  const save = () =>
+    run(async () => {
+      if (show(problemsOf(t))) return;
+      await saveAndClose(ctx, () => bridge.call('batches.savePayInfo', { payInfo: t }), 'Info bayar disimpan', close);
+    });
   return (
     <PoPage testId="payinfo-screen" title="Info bayar toko">
       <div className="po-form" ref={formRef}>
@@ -574,7 +547,7 @@ export function EditionSettingsScreen() {
       'Tim zedovo',
       `Shopper & tukang kemas · no. HP pembeli untuk shopper ${st.shopperSeesPhone ? 'tampil' : 'disembunyikan'}`,
       () => page(() => <TeamScreen />),
-      has('users.manage') && manage,
+      STAFF_JOB_PERMISSIONS.every(has),
     ),
   ];
   const business = [

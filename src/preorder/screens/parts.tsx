@@ -518,6 +518,56 @@ export function EmptyView({
   );
 }
 
+/** A dialog with a form: "Batal" and a filled confirm button, keyed `${testId}-cancel` and `${testId}-ok`. */
+export function AskDialog({
+  title,
+  testId,
+  okLabel = 'Simpan',
+  okDisabled = false,
+  onOk,
+  onCancel,
+  children,
+}: {
+  title: string;
+  testId: string;
+  okLabel?: string;
+  okDisabled?: boolean;
+  onOk: () => void;
+  onCancel: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog
+      title={title}
+      testId={`${testId}-dialog`}
+      onDismiss={onCancel}
+      actions={
+        <>
+          <button
+            type="button"
+            className="btn btn-text dialog-button"
+            data-testid={`${testId}-cancel`}
+            onClick={onCancel}
+          >
+            Batal
+          </button>
+          <button
+            type="button"
+            className="btn btn-filled dialog-button"
+            data-testid={`${testId}-ok`}
+            disabled={okDisabled}
+            onClick={onOk}
+          >
+            {okLabel}
+          </button>
+        </>
+      }
+    >
+      <div className="po-dialog-form">{children}</div>
+    </Dialog>
+  );
+}
+
 /** The yes/no question of the pre-order screens: "Batal" and a yes button (default "Ya"). */
 export function confirmDialog(ctx: ScreenContext, title: string, message: string, yesLabel = 'Ya'): Promise<boolean> {
   return ctx.navigator

@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
-import { type ScreenContext, showErrorSnackBar } from '../../ui_kit/feedback';
+import { runWithFeedback, type ScreenContext, showErrorSnackBar } from '../../ui_kit/feedback';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { confirmDiscard } from './parts';
 
@@ -84,4 +84,42 @@ export function useFieldErrors(order: readonly string[]) {
 export function useGuardChanges(ctx: ScreenContext, changed: boolean, message?: string): void {
   const ask = useCallback(() => confirmDiscard(ctx, message), [ctx, message]);
   useLeaveGuard(changed ? ask : null);
+}
+
+/**
+ * One save (or other write) at a time: a second tap while one runs does nothing, and `busy` tells
+ * the screen to show it. The screen may be gone when the action ends.
+ */
+export function useOneAtATime(ctx: ScreenContext): {
+  busy: boolean;
+  run: (action: () => Promise<unknown>) => Promise<void>;
+} {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = useCallback(
+    async (action: () => Promise<unknown>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await action();
+      } finally {
+        running.current = false;
+        if (ctx.isShown()) setBusy(false);
+      }
+    },
+    [ctx],
+  );
+  return { busy, run };
+}
+
+/** Runs a save with its feedback and closes the page once it succeeded, while the page is shown. */
+export async function saveAndClose(
+  ctx: ScreenContext,
+  action: () => Promise<unknown>,
+  success: string,
+  close: () => void,
+): Promise<void> {
+  const done = await runWithFeedback(ctx, () => action().then(() => true), success);
+  if (done && ctx.isShown()) close();
 }

@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
-import { Dialog } from '../../../ui_kit/dialog';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import {
+  AskDialog,
   CheckRow,
   ChoiceChips,
   confirmDialog,
@@ -15,7 +15,7 @@ import {
   TextField,
 } from '../../screens/parts';
 import { AddIcon } from '../../screens/po-icons';
-import { useFieldErrors, useGuardChanges, useScreenData } from '../../screens/screen-state';
+import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
 import { type BatchCost, codeLabel, costKinds } from '../batch-costs';
 import { moneyOf, moneyText } from './batch-form-state';
 
@@ -48,8 +48,7 @@ function CostDialog({
   const [note, setNote] = useState(cost?.note ?? '');
   const [share, setShare] = useState(cost?.share_mode ?? 'NONE');
   const [terms, setTerms] = useState(cost != null && cost.share_mode !== 'NONE');
-  const savingNow = useRef(false);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run } = useOneAtATime(ctx);
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(COST_FIELDS);
   const changed =
     kind !== (cost?.kind ?? 'BAGGAGE') ||
@@ -68,11 +67,9 @@ function CostDialog({
     if (hasErrors) recheck(check(n, mode, confirmed));
   };
 
-  const save = async () => {
-    if (savingNow.current || show(check(note, share, terms))) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
+  const save = () =>
+    run(async () => {
+      if (show(check(note, share, terms))) return;
       // The dialog stays open on a refusal, so nothing typed is lost.
       const id = await runWithFeedback(
         ctx,
@@ -89,38 +86,15 @@ function CostDialog({
         'Biaya disimpan',
       );
       if (id && ctx.isShown()) close(true);
-    } finally {
-      savingNow.current = false;
-      if (ctx.isShown()) setSaving(false);
-    }
-  };
+    });
 
   return (
-    <Dialog
+    <AskDialog
       title={cost ? 'Ubah biaya' : 'Biaya baru'}
-      testId="cost-dialog"
-      onDismiss={() => void ctx.navigator.back()}
-      actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="cost-cancel"
-            onClick={() => void ctx.navigator.back()}
-          >
-            Batal
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled dialog-button"
-            data-testid="cost-save"
-            disabled={saving}
-            onClick={() => void save()}
-          >
-            Simpan
-          </button>
-        </>
-      }
+      testId="cost"
+      okDisabled={saving}
+      onOk={() => void save()}
+      onCancel={() => void ctx.navigator.back()}
     >
       <div className="po-dialog-form" ref={formRef}>
         <ChoiceChips
@@ -172,7 +146,7 @@ function CostDialog({
           </div>
         )}
       </div>
-    </Dialog>
+    </AskDialog>
   );
 }
 

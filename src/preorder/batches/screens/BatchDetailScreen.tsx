@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
-import { Dialog } from '../../../ui_kit/dialog';
 import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
@@ -10,6 +9,7 @@ import { openOrdersList } from '../../orders/screens/OrdersListScreen';
 import { shortDate } from '../../orders/wa-templates';
 import { usePreorderLinks } from '../../screens/links';
 import {
+  AskDialog,
   confirmDialog,
   LabelValue,
   MenuSheetList,
@@ -47,35 +47,9 @@ import { PublicCatalogCardView } from './PublicCatalogCard';
 function CopyBatchDialog({ proposed, close }: { proposed: string; close: (name?: string) => void }) {
   const [name, setName] = useState(proposed);
   return (
-    <Dialog
-      title="Salin batch"
-      testId="copy-batch-dialog"
-      onDismiss={() => close()}
-      actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="copy-cancel"
-            onClick={() => close()}
-          >
-            Batal
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled dialog-button"
-            data-testid="copy-ok"
-            onClick={() => close(name)}
-          >
-            Salin
-          </button>
-        </>
-      }
-    >
-      <div className="po-dialog-form">
-        <TextField field="name" testId="copy-name" label="Nama batch baru" value={name} onChange={setName} autoFocus />
-      </div>
-    </Dialog>
+    <AskDialog title="Salin batch" testId="copy" okLabel="Salin" onOk={() => close(name)} onCancel={() => close()}>
+      <TextField field="name" testId="copy-name" label="Nama batch baru" value={name} onChange={setName} autoFocus />
+    </AskDialog>
   );
 }
 

@@ -1,8 +1,7 @@
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { AppError } from '../../../core/errors';
 import { formatIsoUtc, formatRupiah } from '../../../core/format';
 import { pickDate } from '../../../ui_kit/DatePicker';
-import { Dialog } from '../../../ui_kit/dialog';
 import {
   openExternalUrl,
   runWithFeedback,
@@ -17,6 +16,7 @@ import { formatMinorAmount, parseRateE4 } from '../../orders/money';
 import { unitIdr } from '../../orders/pricing';
 import { shortDate } from '../../orders/wa-templates';
 import {
+  AskDialog,
   CheckRow,
   ChoiceChips,
   DateRow,
@@ -29,7 +29,7 @@ import {
   WideButton,
 } from '../../screens/parts';
 import { MagicIcon, OpenInNewIcon } from '../../screens/po-icons';
-import { useFieldErrors, useGuardChanges, useScreenData } from '../../screens/screen-state';
+import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
 import type { BatchFormInfo } from '../batch-overview';
 import type { FeeKind, PaymentKind, RoundingMode, ShippingMode } from '../rules';
 import { zedovoKinds, zedovoRateSites, zedovoText } from '../zedovo-config';
@@ -94,44 +94,23 @@ function RateChangeDialog({ close }: { close: (value?: { reason: string; applyTo
   const [reason, setReason] = useState('');
   const [applyToAll, setApplyToAll] = useState(false);
   return (
-    <Dialog
+    <AskDialog
       title="Kurs berubah setelah ada pesanan"
-      testId="rate-change-dialog"
-      onDismiss={() => close()}
-      actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="rate-cancel"
-            onClick={() => close()}
-          >
-            Batal
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled dialog-button"
-            data-testid="rate-ok"
-            onClick={() => close({ reason, applyToAll })}
-          >
-            Simpan
-          </button>
-        </>
-      }
+      testId="rate"
+      onOk={() => close({ reason, applyToAll })}
+      onCancel={() => close()}
     >
-      <div className="po-dialog-form">
-        <p className="dialog-message">
-          Pesanan lama tetap memakai kurs saat dipesan, kecuali Anda terapkan ke semua (kabari pembeli lewat WA).
-        </p>
-        <TextField field="reason" testId="rate-reason" label="Alasan" value={reason} onChange={setReason} autoFocus />
-        <CheckRow
-          testId="rate-apply-all"
-          label="Terapkan ke semua barang yang belum dibeli"
-          checked={applyToAll}
-          onChange={setApplyToAll}
-        />
-      </div>
-    </Dialog>
+      <p className="dialog-message">
+        Pesanan lama tetap memakai kurs saat dipesan, kecuali Anda terapkan ke semua (kabari pembeli lewat WA).
+      </p>
+      <TextField field="reason" testId="rate-reason" label="Alasan" value={reason} onChange={setReason} autoFocus />
+      <CheckRow
+        testId="rate-apply-all"
+        label="Terapkan ke semua barang yang belum dibeli"
+        checked={applyToAll}
+        onChange={setApplyToAll}
+      />
+    </AskDialog>
   );
 }
 
@@ -146,8 +125,7 @@ function Form({ info, close }: { info: BatchFormInfo; close: (batchId: string) =
     info.batch ? existingBatchForm(info.batch, info.casual) : newBatchForm(info.settings, info.casual),
   );
   const [s, setS] = useState<BatchFormState>(initial);
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
+  const { busy: saving, run } = useOneAtATime(ctx);
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(BATCH_FORM_ORDER);
   const changed = JSON.stringify(s) !== JSON.stringify(initial);
   useGuardChanges(ctx, changed && !saving, 'Isian batch yang belum disimpan akan hilang.');
@@ -186,11 +164,9 @@ function Form({ info, close }: { info: BatchFormInfo; close: (batchId: string) =
     if (!opened && ctx.isShown()) showErrorSnackBar(ctx, new AppError('URL', 'Halaman tidak bisa dibuka'));
   };
 
-  const save = async () => {
-    if (savingNow.current) return;
-    if (show(checkBatchForm(s))) return;
-    savingNow.current = true;
-    try {
+  const save = () =>
+    run(async () => {
+      if (show(checkBatchForm(s))) return;
       const input = batchInputOfForm(s);
       let reason: string | null = null;
       let applyToAll = false;
@@ -208,18 +184,13 @@ function Form({ info, close }: { info: BatchFormInfo; close: (batchId: string) =
           applyToAll = answer.applyToAll;
         }
       }
-      setSaving(true);
       const id = await runWithFeedback(
         ctx,
         () => bridge.call('batches.save', { batch: input, batchId: batch?.row.id ?? null, reason, applyToAll }),
         'Batch disimpan',
       );
       if (id && ctx.isShown()) close(id);
-    } finally {
-      savingNow.current = false;
-      if (ctx.isShown()) setSaving(false);
-    }
-  };
+    });
 
   const currency = currencyByCode(s.currency);
   const rateE4 = parseRateE4(s.rate);

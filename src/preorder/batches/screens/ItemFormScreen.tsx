@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon } from '../../../ui_kit/icons';
@@ -16,7 +16,7 @@ import {
   WideButton,
 } from '../../screens/parts';
 import { AddIcon, DeleteIcon } from '../../screens/po-icons';
-import { useFieldErrors, useGuardChanges, useScreenData } from '../../screens/screen-state';
+import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
 import { guardHits, guardMessage, itemCategories, itemGuardLevel } from '../guard-words';
 import {
   checkItemForm,
@@ -69,8 +69,7 @@ function Form({ batch, item, close }: { batch: PoBatch; item: PoBatchItemView | 
   const [s, setS] = useState<ItemFormState>(start.state);
   // The stored own fee stays as it is until the own-fee switch or amount is touched.
   const [feeTouched, setFeeTouched] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
+  const { busy: saving, run } = useOneAtATime(ctx);
   const exp = batch.row.currency_exp;
   const order = itemFormOrder(s);
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(order);
@@ -85,12 +84,9 @@ function Form({ batch, item, close }: { batch: PoBatch; item: PoBatchItemView | 
   const option = (id: string, key: keyof OptionRow) => (value: string) =>
     update({ ...s, options: s.options.map((o) => (o.id === id ? { ...o, [key]: value } : o)) });
 
-  const save = async () => {
-    if (savingNow.current) return;
-    if (show(checkItemForm(s, exp))) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
+  const save = () =>
+    run(async () => {
+      if (show(checkItemForm(s, exp))) return;
       const input = itemInputOfForm(s, kept, feeTouched, exp);
       const id = await runWithFeedback(
         ctx,
@@ -98,25 +94,22 @@ function Form({ batch, item, close }: { batch: PoBatch; item: PoBatchItemView | 
         'Barang disimpan',
       );
       if (id && ctx.isShown()) close();
-    } finally {
-      savingNow.current = false;
-      if (ctx.isShown()) setSaving(false);
-    }
-  };
+    });
 
-  const remove = async () => {
-    if (!item || savingNow.current) return;
-    const yes = await confirmDialog(
-      ctx,
-      'Hapus barang?',
-      'Barang yang sudah dipesan tidak bisa dihapus; ubah statusnya ke Disembunyikan.',
-    );
-    if (!yes || !ctx.isShown()) return;
-    const done = await runWithFeedback(ctx, () =>
-      bridge.call('batches.deleteItem', { itemId: item.row.id }).then(() => true),
-    );
-    if (done && ctx.isShown()) close();
-  };
+  const remove = () =>
+    run(async () => {
+      if (!item) return;
+      const yes = await confirmDialog(
+        ctx,
+        'Hapus barang?',
+        'Barang yang sudah dipesan tidak bisa dihapus; ubah statusnya ke Disembunyikan.',
+      );
+      if (!yes || !ctx.isShown()) return;
+      const done = await runWithFeedback(ctx, () =>
+        bridge.call('batches.deleteItem', { itemId: item.row.id }).then(() => true),
+      );
+      if (done && ctx.isShown()) close();
+    });
 
   const preview = itemPreview(batch, s, kept, feeTouched);
   const currency = currencyByCode(batch.row.currency);

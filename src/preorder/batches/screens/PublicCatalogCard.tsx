@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
 import { SwitchRow, shareText } from '../../screens/parts';
 import { CopyIcon, ShareIcon } from '../../screens/po-icons';
+import { useOneAtATime } from '../../screens/screen-state';
 import type { PublicCatalogCard } from '../public-catalog';
 import { zedovoText } from '../zedovo-config';
 
@@ -22,25 +22,17 @@ export function PublicCatalogCardView({
 }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const { busy, run } = useOneAtATime(ctx);
 
-  const toggle = async (on: boolean) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
+  const toggle = (on: boolean) =>
+    run(async () => {
       await runWithFeedback(
         ctx,
         () => bridge.call('batches.setCatalogPublic', { batchId, on }),
         on ? 'Katalog publik menyala' : 'Katalog publik mati',
       );
       if (ctx.isShown()) await onChanged();
-    } finally {
-      busyNow.current = false;
-      if (ctx.isShown()) setBusy(false);
-    }
-  };
+    });
 
   const link = card.link;
   const explanation = `Pembeli memilih barang di ${card.site} lalu pesan ke WhatsApp toko. Server tidak menerima pesanan atau uang.`;

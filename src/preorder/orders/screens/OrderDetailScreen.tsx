@@ -1,7 +1,6 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { AppError } from '../../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../../core/format';
-import { Dialog } from '../../../ui_kit/dialog';
 import { OrderLineStatusChip } from '../../../ui_kit/display';
 import {
   openExternalUrl,
@@ -16,6 +15,7 @@ import { ChatIcon, HourglassIcon, PaymentsIcon, PersonIcon } from '../../../ui_k
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { readMoneyText, readWholeText } from '../../batches/typed-amounts';
 import {
+  AskDialog,
   askReason,
   confirmDialog,
   LabelValue,
@@ -117,42 +117,21 @@ function NumberDialog({
     else close(v);
   };
   return (
-    <Dialog
-      title={title}
-      testId={`${testId}-dialog`}
-      onDismiss={() => close()}
-      actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid={`${testId}-cancel`}
-            onClick={() => close()}
-          >
-            Batal
-          </button>
-          <button type="button" className="btn btn-filled dialog-button" data-testid={`${testId}-ok`} onClick={ok}>
-            Simpan
-          </button>
-        </>
-      }
-    >
-      <div className="po-dialog-form">
-        <TextField
-          field="value"
-          testId={testId}
-          label={label}
-          inputMode="decimal"
-          value={text}
-          error={error}
-          autoFocus
-          onChange={(v) => {
-            setText(v);
-            if (error && read(v) != null) setError(null);
-          }}
-        />
-      </div>
-    </Dialog>
+    <AskDialog title={title} testId={testId} onOk={ok} onCancel={() => close()}>
+      <TextField
+        field="value"
+        testId={testId}
+        label={label}
+        inputMode="decimal"
+        value={text}
+        error={error}
+        autoFocus
+        onChange={(v) => {
+          setText(v);
+          if (error && read(v) != null) setError(null);
+        }}
+      />
+    </AskDialog>
   );
 }
 

@@ -1,8 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import type { CustomerRecord } from '../../../customers/customers';
 import { pickCustomer } from '../../../customers/screens/CustomerPickerSheet';
-import { Dialog } from '../../../ui_kit/dialog';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon, PersonIcon } from '../../../ui_kit/icons';
 import { type PoPickerItem, pickPoItem } from '../../../ui_kit/PoItemPicker';
@@ -10,6 +9,7 @@ import { useBridge } from '../../../ui_kit/root-context';
 import { moneyOf } from '../../batches/screens/batch-form-state';
 import { readMoneyText } from '../../batches/typed-amounts';
 import {
+  AskDialog,
   ChoiceChips,
   LabelValue,
   MoneyTextField,
@@ -20,7 +20,7 @@ import {
   WideButton,
 } from '../../screens/parts';
 import { AddIcon, DeleteIcon, RemoveIcon } from '../../screens/po-icons';
-import { useFieldErrors, useGuardChanges, useScreenData } from '../../screens/screen-state';
+import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
 import { batchStatusLabel, currencyByCode, orderChannels } from '../edition-config';
 import type { PoLineInput } from '../order-create';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../pricing';
@@ -104,59 +104,38 @@ function CustomLineDialog({ batch, close }: { batch: PoBatch | null; close: (lin
     });
   };
   return (
-    <Dialog
-      title="Titipan khusus"
-      testId="custom-line-dialog"
-      onDismiss={() => close()}
-      actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="custom-cancel"
-            onClick={() => close()}
-          >
-            Batal
-          </button>
-          <button type="button" className="btn btn-filled dialog-button" data-testid="custom-ok" onClick={add}>
-            Tambah
-          </button>
-        </>
-      }
-    >
-      <div className="po-dialog-form">
-        <TextField
-          field="name"
-          testId="custom-name"
-          label="Nama barang"
-          value={name}
-          maxChars={CUSTOM_NAME_MAX}
-          error={error}
-          autoFocus
-          onChange={(v) => {
-            setName(v);
-            if (error && v.trim() !== '' && v.trim().length <= CUSTOM_NAME_MAX) setError(null);
-          }}
-        />
-        <TextField
-          field="link"
-          label="Tautan contoh (opsional)"
-          type="url"
-          inputMode="url"
-          value={link}
-          onChange={setLink}
-        />
-        <TextField
-          field="price"
-          testId="custom-price"
-          label={`Perkiraan harga ${currency.symbol} (boleh kosong)`}
-          note="Harga pasti dikonfirmasi pembeli dulu"
-          inputMode="decimal"
-          value={price}
-          onChange={setPrice}
-        />
-      </div>
-    </Dialog>
+    <AskDialog title="Titipan khusus" testId="custom" okLabel="Tambah" onOk={add} onCancel={() => close()}>
+      <TextField
+        field="name"
+        testId="custom-name"
+        label="Nama barang"
+        value={name}
+        maxChars={CUSTOM_NAME_MAX}
+        error={error}
+        autoFocus
+        onChange={(v) => {
+          setName(v);
+          if (error && v.trim() !== '' && v.trim().length <= CUSTOM_NAME_MAX) setError(null);
+        }}
+      />
+      <TextField
+        field="link"
+        label="Tautan contoh (opsional)"
+        type="url"
+        inputMode="url"
+        value={link}
+        onChange={setLink}
+      />
+      <TextField
+        field="price"
+        testId="custom-price"
+        label={`Perkiraan harga ${currency.symbol} (boleh kosong)`}
+        note="Harga pasti dikonfirmasi pembeli dulu"
+        inputMode="decimal"
+        value={price}
+        onChange={setPrice}
+      />
+    </AskDialog>
   );
 }
 
@@ -253,8 +232,7 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
   const [delivery, setDelivery] = useState('SHIP');
   const [texts, setTexts] = useState({ channelRef: '', address: '', city: '', note: '' });
   const [localShip, setLocalShip] = useState('');
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
+  const { busy: saving, run } = useOneAtATime(ctx);
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(FIELD_ORDER);
 
   const { loaded } = useScreenData<FormData>(
@@ -323,12 +301,9 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
     if (line && ctx.isShown()) setLines((prev) => [...prev, line]);
   };
 
-  const save = async () => {
-    if (savingNow.current || !buyer || lines.length === 0) return;
-    if (show(check(texts))) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
+  const save = () =>
+    run(async () => {
+      if (!buyer || lines.length === 0 || show(check(texts))) return;
       const lineInputs: PoLineInput[] = lines.map((l) =>
         l.item
           ? { batchItemId: l.item.row.id, optionId: l.optionId, qty: l.qty }
@@ -359,11 +334,7 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
           render: () => <OrderDetailScreen orderId={orderId} justSaved />,
         });
       }
-    } finally {
-      savingNow.current = false;
-      if (ctx.isShown()) setSaving(false);
-    }
-  };
+    });
 
   return (
     <PoPage testId="order-form" title="Pesanan baru">

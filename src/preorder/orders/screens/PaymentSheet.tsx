@@ -1,10 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
-import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
+import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
 import { moneyOf, moneyText } from '../../batches/screens/batch-form-state';
 import { ChoiceChips, LabelValue, MoneyTextField, SwitchRow, TextField, WideButton } from '../../screens/parts';
-import { useScreenData } from '../../screens/screen-state';
+import { saveAndClose, useOneAtATime, useScreenData } from '../../screens/screen-state';
 import { initialPayKind, PAYMENT_KIND_LABELS, suggestedPayAmount } from '../payments';
 import type { PoOrderView } from '../records';
 
@@ -30,22 +30,12 @@ function Sheet({ order, free, close }: { order: PoOrderView; free: number; close
   const [checked, setChecked] = useState(false);
   const [reference, setReference] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run: once } = useOneAtATime(ctx);
   const typed = moneyOf(amount);
 
-  const run = async (action: () => Promise<unknown>, success: string) => {
-    if (busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    try {
-      const done = await runWithFeedback(ctx, () => action().then(() => true), success);
-      if (done && ctx.isShown()) close(true);
-    } finally {
-      busy.current = false;
-      if (ctx.isShown()) setSaving(false);
-    }
-  };
+  // After a booking the sheet closes and tells the order screen to read the order again.
+  const run = (action: () => Promise<unknown>, success: string) =>
+    once(() => saveAndClose(ctx, action, success, () => close(true)));
 
   const save = () => {
     if (reference.trim().length > REFERENCE_MAX) {
