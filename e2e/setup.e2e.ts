@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { enterPin, snap, swipeAway, takeMessageBar, waitForHome } from './app';
+import { enterPin, snap, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -65,11 +65,12 @@ describe('first run', () => {
     expect(await welcome.innerText()).toContain('Tembra Zedovo');
     expect(await welcome.innerText()).toContain('Rekap Zedovo, Kurs & Ongkir Andalan UMKM Indonesia');
 
-    // Joining comes with sync: the entry says so and stays on the welcome screen.
+    // The join entry opens the join screen; back from it, untouched, shows the welcome screen.
     await page.getByTestId('welcome-join').click();
-    const notYet = await takeMessageBar(page);
-    expect(notYet.text).toBe('Gabung ke toko yang sudah ada belum tersedia di versi ini.');
-    await swipeAway(page, notYet.bar);
+    await page.getByTestId('join-screen').waitFor();
+    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('join-screen').waitFor({ state: 'detached' });
+    await welcome.waitFor();
 
     // Back from the set-up page shows the welcome screen again.
     await page.getByTestId('welcome-create').click();

@@ -5,6 +5,7 @@ import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
+import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
 import { type ErrorReportOpener, type FeedbackHooks, FeedbackProvider } from '../ui_kit/feedback';
@@ -215,6 +216,7 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
             render: (close) => <SupportThreadScreen ticket={route.ticket} onBack={() => close()} />,
           });
       }),
+      bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
     ];
     const quiet = (p: Promise<unknown>) => void p.catch(() => {});
     let lastCount = navigator.count;

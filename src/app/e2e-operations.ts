@@ -1,3 +1,5 @@
+import { localFields, localInstant } from '../core/clock';
+import { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
 import { dateKey } from '../core/format';
@@ -5,7 +7,17 @@ import { publicCommand, publicQuery } from '../core/operation';
 import { hashPinInBackground } from '../core/pin-hash';
 import { insertPresetRole } from '../core/role-upgrades';
 import { RESTORE_STEPS, type RestoreStep, restoreDatabase } from '../data_io/restore';
-import { E2E_BRANCH_OUTLET, E2E_CUSTOMERS, E2E_MAIN_OUTLET, E2E_RECEIVABLES, E2E_STAFF } from './e2e-store';
+import { createSale } from '../sales/sale-creation';
+import { CLOUD_SERVER_SETTING } from '../sync/cloud-client';
+import {
+  E2E_BRANCH_OUTLET,
+  E2E_CUSTOMERS,
+  E2E_MAIN_OUTLET,
+  E2E_PRODUCTS,
+  E2E_RECEIVABLES,
+  E2E_SALES,
+  E2E_STAFF,
+} from './e2e-store';
 
 /**
  * Operations that only the browser-test build registers: a seeded store, since the set-up
@@ -63,6 +75,15 @@ export const e2eOperations = {
     foreignKeys: ctx.db.queryValue<number>('PRAGMA foreign_keys'),
   })),
 
+  /** Points the device at the test's own cloud server. */
+  'e2e.useCloudServer': publicCommand((ctx, input: { url: string }): void => {
+    ctx.db.writeSetting(CLOUD_SERVER_SETTING, { url: input.url }, ctx.nowIso());
+  }),
+
+  /** Reads or writes rows directly, as the engines that are not built yet would. */
+  'e2e.sql': publicCommand((ctx, input: { sql: string; params?: (string | number | null)[] }) =>
+    ctx.db.queryAllRows<Record<string, unknown>>(input.sql, input.params ?? []),
+  ),
   /** Customers and the receivables their sales left, written as sale creation writes them. */
   'e2e.seedReceivables': publicCommand((ctx): void => {
     const db = ctx.db;
@@ -108,7 +129,7 @@ export const e2eOperations = {
     });
   }),
 
-  /** Merges fields into the sync setting (sync itself comes later) and rechecks the outlet chooser's gate. */
+  /** Merges fields into the sync setting and rechecks the outlet chooser's gate. */
   'e2e.setSync': publicCommand((ctx, input: Record<string, unknown>, app): void => {
     const stored = ctx.db.readSettingObject('sync') ?? {};
     ctx.db.writeSetting('sync', { ...stored, ...input }, ctx.nowIso());
@@ -164,6 +185,58 @@ export const e2eOperations = {
     const path = `${app.services.dataFolder}/backups/${input.name}`;
     await restoreDatabase(owner, app, path, {
       afterStep: (step) => (step === input.stopAfter ? new Promise<void>(() => {}) : undefined),
+    });
+  }),
+
+  /**
+   * The customers, products and sales of the sales-history tests, made by sale creation itself as
+   * the cashier Sari, each at its own time (today a few minutes ago, or yesterday evening).
+   */
+  'e2e.seedSales': publicCommand((ctx): { id: string; number: string }[] => {
+    const db = ctx.db;
+    const now = ctx.nowIso();
+    runInTransaction(db, () => {
+      for (const c of E2E_CUSTOMERS) {
+        if (db.queryValue('SELECT id FROM customers WHERE id = ?', [c.id]) != null) continue;
+        db.insertRow('customers', { id: c.id, name: c.name, phone: c.phone, created_at: now, updated_at: now });
+      }
+      for (const p of E2E_PRODUCTS) {
+        db.insertRow('items', {
+          id: `item-${p.id}`,
+          name: p.name,
+          item_type: 'STOCKED_GOOD',
+          created_at: now,
+          updated_at: now,
+        });
+        db.insertRow('item_variants', {
+          id: p.id,
+          item_id: `item-${p.id}`,
+          name: '',
+          sell_price: p.price,
+          is_default: true,
+          created_at: now,
+          updated_at: now,
+        });
+      }
+    });
+    const f = localFields(new Date(ctx.now()));
+    const yesterdayEvening = localInstant(f.year, f.month, f.day - 1, 20).getTime();
+    const session = ctx.loadSession('u-sari');
+    return E2E_SALES.map((sale) => {
+      const at = sale.yesterday ? yesterdayEvening : ctx.now() - sale.minutesAgo * 60_000;
+      const seller = new DataContext(db, session, { ...ctx.env, clock: { now: () => at } });
+      const created = createSale(seller, {
+        allowDue: false,
+        cartDiscount: null,
+        customerId: sale.customerId,
+        discountApproverId: null,
+        receivableModuleKey: 'finance',
+        idempotencyKey: `e2e-${sale.key}`,
+        lines: sale.lines.map((l, i) => ({ key: `l${i}`, variantId: l.productId, qtyMilli: l.qty * 1000 })),
+        note: null,
+        payments: [{ method: sale.method, amount: sale.paid }],
+      });
+      return { id: created.saleId, number: created.number };
     });
   }),
 };

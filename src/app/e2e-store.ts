@@ -105,3 +105,66 @@ export const E2E_RECEIVABLES: readonly E2eReceivable[] = [
     dueInDays: null,
   },
 ];
+
+export interface E2eProduct {
+  id: string;
+  name: string;
+  price: number;
+}
+
+export const E2E_PRODUCTS: readonly E2eProduct[] = [
+  { id: 'var-teh', name: 'Teh Tarik', price: 15_000 },
+  { id: 'var-kopi', name: 'Kopi Susu Gula Aren', price: 20_000 },
+  { id: 'var-kue', name: 'Kue Lapis Legit', price: 25_000 },
+];
+
+export interface E2eSale {
+  key: string;
+  customerId: string;
+  lines: { productId: string; qty: number }[];
+  method: string;
+  paid: number;
+  /** Made this long before the seed runs, today; or yesterday evening. */
+  minutesAgo: number;
+  yesterday?: boolean;
+}
+
+/** Made in this order; the list shows them newest first. */
+export const E2E_SALES: readonly E2eSale[] = [
+  {
+    key: 'kemarin',
+    customerId: 'cust-budi',
+    lines: [{ productId: 'var-teh', qty: 2 }],
+    method: 'CASH',
+    paid: 30_000,
+    minutesAgo: 0,
+    yesterday: true,
+  },
+  {
+    key: 'ani',
+    customerId: 'cust-ani',
+    lines: [
+      { productId: 'var-teh', qty: 2 },
+      { productId: 'var-kopi', qty: 1 },
+    ],
+    method: 'CASH',
+    paid: 50_000,
+    minutesAgo: 3,
+  },
+  {
+    key: 'panjang',
+    customerId: 'cust-long',
+    lines: [{ productId: 'var-kue', qty: 3 }],
+    method: 'TRANSFER',
+    paid: 75_000,
+    minutesAgo: 2,
+  },
+  {
+    key: 'budi',
+    customerId: 'cust-budi',
+    lines: [{ productId: 'var-kopi', qty: 1 }],
+    method: 'CASH',
+    paid: 20_000,
+    minutesAgo: 1,
+  },
+];

@@ -2,14 +2,17 @@ import type { ReactNode } from 'react';
 import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
 import type { AppScreenSlot } from '../preorder/screens/links';
-import { PrintIcon } from '../printing/screens/icons';
+import { PrintIcon, ReceiptIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
+import { openSalesList } from '../sales_history/screens/SalesListScreen';
 import { BranchScreen, openPage } from '../staff/screens/BranchScreen';
 import { BusinessProfileScreen } from '../staff/screens/BusinessProfileScreen';
 import { PaymentSettingsScreen } from '../staff/screens/PaymentSettingsScreen';
 import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
 import { BankIcon, GroupIcon, KeyIcon, SettingsIcon, StorefrontIcon } from '../staff/screens/staff-icons';
+import { SyncScreen } from '../sync/screens/SyncScreen';
+import { SyncIcon } from '../sync/screens/sync-icons';
 import type { ScreenContext } from '../ui_kit/feedback';
 import { BackupIcon, ReceiptLongIcon } from '../ui_kit/icons';
 
@@ -50,6 +53,14 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     open: (ctx) =>
       ctx.navigator.push({ kind: 'page', render: (close) => <PrinterSettingsScreen onBack={() => close()} /> }),
     place: 'printer',
+  },
+  {
+    testId: 'menu-sales',
+    label: 'Transaksi & retur',
+    icon: <ReceiptIcon />,
+    permission: 'sales.view',
+    open: (ctx) => openSalesList(ctx),
+    place: 'sales',
   },
   {
     testId: 'menu-receivables',
@@ -98,5 +109,14 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     permission: null,
     open: (ctx) => openPinChange(ctx),
     place: 'pinChange',
+  },
+  {
+    testId: 'home-menu-sync',
+    label: 'Sinkronisasi',
+    icon: <SyncIcon />,
+    // Everyone sees the status and may sync by hand; switching and the device list need sync.manage.
+    permission: null,
+    open: (ctx) => ctx.navigator.push({ kind: 'page', render: () => <SyncScreen /> }),
+    place: 'sync',
   },
 ];

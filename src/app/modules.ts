@@ -7,8 +7,10 @@ import { orderHandoverModule } from '../preorder/orders/handover-module';
 import { ordersModule } from '../preorder/orders/module';
 import { printingModule } from '../printing/module';
 import { salesModule } from '../sales/module';
+import { salesHistoryModule } from '../sales_history/module';
 import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
+import { syncModule } from '../sync/module';
 
 /**
  * The subsystems of this build, in the order their start-up steps and jobs run. Files come early:
@@ -21,9 +23,11 @@ export const appModules = [
   cashModule,
   catalogModule,
   salesModule,
+  salesHistoryModule,
   customersModule,
   printingModule,
   batchesModule,
   ordersModule,
   orderHandoverModule,
+  syncModule,
 ] as const;

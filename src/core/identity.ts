@@ -51,6 +51,13 @@ export interface EditionRecord {
   orderDetailExtraSections: readonly string[];
 }
 
+/** The cloud address the build was given; none under plain Node (benches) or when unset. */
+function buildCloudUrl(): string | null {
+  // Written out whole, so the bundler puts the value in its place.
+  const v: unknown = import.meta.env?.VITE_TEMBRA_CLOUD_URL;
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
 function buildRecord(): EditionRecord {
   const modes = sharedConfig().section<{ modes?: EditionModeChoice[] }>('zedovo')?.modes ?? [];
   return Object.freeze({
@@ -63,8 +70,8 @@ function buildRecord(): EditionRecord {
     appCode: 'ZEDOVO',
     businessNameLabel: 'Nama usaha zedovo',
     setupPreviewHeading: 'Yang langsung disiapkan untuk usaha ini',
-    // The vendor's endpoints are settings of the build; the local run points them at the loopback server.
-    cloudBaseUrl: 'https://cloud.tembra.id',
+    // The vendor's endpoints are settings of the build; `npm start` points the cloud at the loopback server.
+    cloudBaseUrl: buildCloudUrl() ?? 'https://cloud.tembra.id',
     updateDownloadBase: 'https://unduh.tembra.id/zedovo',
     version: '0.1.3',
     supportWhatsapp: '6281100000000',

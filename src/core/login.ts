@@ -83,21 +83,20 @@ export class UserAccounts {
 
   /** The stored failure state of a username (normalised), or null. */
   failureOf(ctx: OpContext, username: string): LoginFailure | null {
-    return readFailures(ctx)[normaliseUsername(username)] ?? null;
+    return readPinFailures(ctx, LOGIN_FAILURES_KEY)[normaliseUsername(username)] ?? null;
   }
 
   /** Whole seconds until the username may try again; 0 when it is not locked. */
   lockSecondsLeft(ctx: OpContext, username: string): number {
     const entry = this.failureOf(ctx, username);
     const now = ctx.now();
-    if (!entry || !isLocked(entry, now)) return 0;
+    if (!entry || !isPinLocked(entry, now)) return 0;
     return Math.ceil((entry.lockedUntil - now) / 1000);
   }
 
   findLoginUser(ctx: OpContext, username: string): { key: string; row: LoginRow | null } {
     const key = normaliseUsername(username);
-    const entry = readFailures(ctx)[key];
-    if (entry && isLocked(entry, ctx.now())) throw loginLockedError();
+    if (isPinLocked(readPinFailures(ctx, LOGIN_FAILURES_KEY)[key], ctx.now())) throw loginLockedError();
     const row = ctx.db.queryFirstRow<LoginRow & Pick<UsersRow, 'active' | 'deleted_at'>>(
       'SELECT id, pin_hash, active, deleted_at FROM users WHERE username = ?',
       [key],
@@ -107,17 +106,11 @@ export class UserAccounts {
   }
 
   completeLogin(ctx: OpContext, key: string, row: LoginRow | null, verified: boolean): Session {
-    const failures = readFailures(ctx);
     if (!row || !verified) {
-      const n = (failures[key]?.failures ?? 0) + 1;
-      failures[key] = { failures: n, lockedUntil: n < LOCK_AFTER_FAILURES ? 0 : ctx.now() + LOCK_MS };
-      writeFailures(ctx, failures);
+      countPinFailure(ctx, LOGIN_FAILURES_KEY, key);
       throw loginFailedError();
     }
-    if (key in failures) {
-      delete failures[key];
-      writeFailures(ctx, failures);
-    }
+    clearPinFailures(ctx, LOGIN_FAILURES_KEY, key);
     const refusal = checkLoginOutlet(ctx, row.id);
     if (refusal) throw refusal;
     ctx.db.updateRows('users', { last_login_at: ctx.nowIso() }, 'id = ?', [row.id]);
@@ -132,10 +125,11 @@ export class UserAccounts {
   }
 }
 
-function readFailures(ctx: OpContext): Record<string, LoginFailure> {
+/** The stored failures of a `mobile_meta` key by username; anything unreadable counts as none. */
+export function readPinFailures(ctx: OpContext, metaKey: string): Record<string, LoginFailure> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(ctx.db.readMeta(LOGIN_FAILURES_KEY) ?? '{}');
+    parsed = JSON.parse(ctx.db.readMeta(metaKey) ?? '{}');
   } catch {
     return {};
   }
@@ -149,16 +143,33 @@ function readFailures(ctx: OpContext): Record<string, LoginFailure> {
   return out;
 }
 
-function writeFailures(ctx: OpContext, failures: Record<string, LoginFailure>): void {
-  ctx.db.writeMeta(LOGIN_FAILURES_KEY, JSON.stringify(failures));
+function writePinFailures(ctx: OpContext, metaKey: string, failures: Record<string, LoginFailure>): void {
+  ctx.db.writeMeta(metaKey, JSON.stringify(failures));
+}
+
+/** One more failure of the key; the fifth in a row locks it for 30 s. Gives the new count. */
+export function countPinFailure(ctx: OpContext, metaKey: string, key: string): number {
+  const failures = readPinFailures(ctx, metaKey);
+  const n = (failures[key]?.failures ?? 0) + 1;
+  failures[key] = { failures: n, lockedUntil: n < LOCK_AFTER_FAILURES ? 0 : ctx.now() + LOCK_MS };
+  writePinFailures(ctx, metaKey, failures);
+  return n;
+}
+
+/** Forgets the key's failures after a right PIN. */
+export function clearPinFailures(ctx: OpContext, metaKey: string, key: string): void {
+  const failures = readPinFailures(ctx, metaKey);
+  if (!(key in failures)) return;
+  delete failures[key];
+  writePinFailures(ctx, metaKey, failures);
 }
 
 /**
  * A lock lasts 30 s from the failure that set it. Since the lock now outlives a restart, a lock
  * that reaches further ahead than that (the phone's clock was set back) is over, not longer.
  */
-function isLocked(entry: LoginFailure, now: number): boolean {
-  return now < entry.lockedUntil && entry.lockedUntil - now <= LOCK_MS;
+export function isPinLocked(entry: LoginFailure | undefined, now: number): boolean {
+  return entry != null && now < entry.lockedUntil && entry.lockedUntil - now <= LOCK_MS;
 }
 
 /** The PIN pad's submit: log in, make the session current, then the subsystems' login steps. */

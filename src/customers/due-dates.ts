@@ -1,5 +1,5 @@
 import type { OpContext } from '../core/context';
-import { dateKey, MONTHS_LONG } from '../core/format';
+import { dateKey, MONTHS_LONG, previousDateKey } from '../core/format';
 
 const DAY_MS = 86_400_000;
 const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -7,6 +7,11 @@ const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})/;
 /** Today's local date, e.g. 2026-01-05. */
 export function todayDateKey(ctx: OpContext): string {
   return dateKey(new Date(ctx.now()));
+}
+
+/** Yesterday's local date, in the same form. */
+export function yesterdayDateKey(ctx: OpContext): string {
+  return previousDateKey(new Date(ctx.now()));
 }
 
 function utcDay(text: string): number | null {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { anonymousContext, TestClock } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
+import { todayDateKey, yesterdayDateKey } from './due-dates';
 import { enabledPaymentMethods, readPaymentSettings } from './payment-settings';
 import { openStore } from './test-fixtures';
 
@@ -44,5 +46,15 @@ describe('readPaymentSettings', () => {
       db.executeSql("INSERT INTO settings (key, value_json, updated_at) VALUES ('payments', ?, '')", [stored]);
     } else if (stored !== undefined) db.writeSetting('payments', stored, '');
     expect(readPaymentSettings(db)).toMatchObject(expected);
+  });
+});
+
+describe('day keys', () => {
+  it.each([
+    ['2026-02-28T17:30:00.000Z', '2026-03-01', '2026-02-28'],
+    ['2026-01-01T16:59:59.999Z', '2026-01-01', '2025-12-31'],
+  ])('at %s today is %s and yesterday %s', (at, today, yesterday) => {
+    const ctx = anonymousContext(openStore(), new TestClock(at));
+    expect([todayDateKey(ctx), yesterdayDateKey(ctx)]).toEqual([today, yesterday]);
   });
 });

@@ -72,6 +72,7 @@ describe('backupDatabase', () => {
 
     s.db.writeMeta('owner_session', '{"userId":"user-owner"}');
     s.db.writeMeta('device_access_token', 'tok-rahasia');
+    s.db.writeMeta('cloud_access', '{"accessToken":"tok-sync"}');
     s.db.writeMeta('contacts_push', '{"cursor":5}');
     s.clock.set(Date.UTC(2026, 4, 20, 2, 31, 0));
     const file = await backupDatabase(s.owner, place);
@@ -80,6 +81,7 @@ describe('backupDatabase', () => {
     expect(keys).toContain('contacts_push');
     expect(keys).not.toContain('owner_session');
     expect(keys).not.toContain('device_access_token');
+    expect(keys).not.toContain('cloud_access');
     expect(s.db.readMeta('device_access_token')).toBe('tok-rahasia');
   });
 

@@ -39,7 +39,8 @@ const DAY_MS = 86_400_000;
  * Device-local secrets that never leave the phone in a backup: the stored owner session and the
  * cloud service's access token for this device (a copy restored elsewhere must enrol afresh).
  */
-export const BACKUP_STRIPPED_META_KEYS = ['owner_session', 'device_access_token'] as const;
+// `cloud_access` holds the sync subsystem's device access token and the store it enrolled with.
+export const BACKUP_STRIPPED_META_KEYS = ['owner_session', 'device_access_token', 'cloud_access'] as const;
 
 const SENSITIVE_TABLES_BY_EDITION: Record<string, readonly string[]> = {
   kos: ['kos_identity_docs'],

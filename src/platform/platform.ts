@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import type { DatabaseFiles } from './database-files';
 import type { DeviceChannel } from './device';
 import type { AppFolders } from './folders';
+import type { HttpClient } from './http';
 import type { Lifecycle } from './lifecycle';
 import type { PinHasher } from './pin-hasher';
 import type { PushMessaging } from './push';
@@ -12,6 +13,8 @@ export interface CorePlatform {
   device: DeviceChannel;
   push: PushMessaging;
   folders: AppFolders;
+  /** The road to the cloud service. */
+  http: HttpClient;
   /** Copies of the database, second connections to other database files, and the restore's swap. */
   databaseFiles: DatabaseFiles;
   uncaughtErrors: UncaughtErrors;

@@ -5,7 +5,11 @@ import type { PricedCart } from './cart-pricing';
 import { GIFT_CARD_SKU, loyaltyPointsForRef, postLoyaltyPoints, refreshCustomerTier } from './loyalty-points';
 import { isLoyaltyEnabled, LOYALTY_MODULE_KEY, loadLoyaltySettings } from './loyalty-settings';
 import { isModuleEnabled } from './module-flags';
+import { mulDivRound } from './money';
 
+const REFUNDED_VALUE_SQL =
+  'SELECT coalesce(sum(ri.amount), 0) AS v FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id WHERE si.sale_id = ?';
+const REFUND_NUMBER_SQL = 'SELECT number FROM refunds WHERE id = ?';
 const STORE_CREDIT_PAID_SQL =
   "SELECT coalesce(sum(amount), 0) AS v FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'";
 
@@ -54,6 +58,39 @@ export function reverseSalePoints(ctx: DataContext, at: string, sale: SalesRow):
       refId: sale.id,
       at,
     });
+  }
+  if (isModuleEnabled(ctx, LOYALTY_MODULE_KEY)) refreshCustomerTier(ctx, customerId);
+}
+
+/**
+ * After a refunded line: the sale's points taken back in proportion to all that was refunded of it
+ * so far. The target is recomputed from every refund each time, so any number of refunds takes
+ * back exactly the earned share and never more than was earned.
+ */
+export function takeBackRefundedPoints(ctx: DataContext, at: string, refundId: string, sale: SalesRow): void {
+  const customerId = sale.customer_id;
+  if (customerId == null || sale.grand_total <= 0) return;
+  const earned = loyaltyPointsForRef(ctx, sale.id, ['sale'], ['EARN']);
+  if (earned <= 0) return;
+  const taken = loyaltyPointsForRef(ctx, sale.id, ['sale_refund']);
+  const refunded = ctx.db.queryValue<number>(REFUNDED_VALUE_SQL, [sale.id]) ?? 0;
+  const target = Math.min(earned, mulDivRound(earned, Math.min(sale.grand_total, refunded), sale.grand_total));
+  const due = taken + target;
+  if (due > 0) {
+    const number = ctx.db.queryValue<string>(REFUND_NUMBER_SQL, [refundId]) ?? '';
+    postLoyaltyPoints(
+      ctx,
+      customerId,
+      'REVERSAL',
+      `Retur ${number} (${sale.number})`.trim(),
+      -due,
+      'sale_refund',
+      ctx.userId,
+      {
+        refId: sale.id,
+        at,
+      },
+    );
   }
   if (isModuleEnabled(ctx, LOYALTY_MODULE_KEY)) refreshCustomerTier(ctx, customerId);
 }

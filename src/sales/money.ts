@@ -43,3 +43,15 @@ export function splitByLargestRemainder(amount: number, weights: readonly number
   for (let k = 0; k < missing && k < order.length; k++) shares[order[k]] += 1;
   return shares;
 }
+
+/**
+ * a × b ÷ d rounded half away from zero, computed exactly: amounts times quantities or points pass
+ * 2^53 long before a shop's figures do anything unusual. `d` must be above 0.
+ */
+export function mulDivRound(a: number, b: number, d: number): number {
+  const p = BigInt(a) * BigInt(b);
+  const div = BigInt(d);
+  const abs = p < 0n ? -p : p;
+  const q = (2n * abs + div) / (2n * div);
+  return Number(p < 0n ? -q : q);
+}

@@ -6,12 +6,13 @@ import type { DataContext } from '../core/context';
 import { sqlPlaceholders } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { newId } from '../core/ids';
-import type { CustomersRow, LoyaltyRewardsRow, RewardRedemptionsRow, SalesRow } from '../core/rows';
+import type { CustomersRow, LoyaltyRewardsRow, RewardRedemptionsRow, SaleItemsRow, SalesRow } from '../core/rows';
 import { formatMilli } from '../sales_history/quantities';
 import type { CartInput } from './cart-pricing';
 import { loyaltyPointsBalance, postLoyaltyPoints } from './loyalty-points';
 import { isLoyaltyEnabled } from './loyalty-settings';
 import { memberTierPromotion } from './member-discount';
+import { mulDivRound } from './money';
 
 /** The lines of one reward in a cart, and how many reward units they make. */
 export interface RewardGroup {
@@ -34,6 +35,10 @@ const REDEEMED_BY_CUSTOMER_SQL =
   "SELECT coalesce(sum(qty), 0) AS n FROM reward_redemptions WHERE reward_id = ? AND customer_id = ? AND status = 'COMPLETED'";
 const SALE_REDEMPTIONS_SQL =
   "SELECT * FROM reward_redemptions WHERE sale_id = ? AND status = 'COMPLETED' ORDER BY rowid";
+const LINE_REDEMPTION_SQL =
+  "SELECT * FROM reward_redemptions WHERE sale_id = ? AND status = 'COMPLETED' AND channel = 'POS' AND variant_id = ? ORDER BY rowid LIMIT 1";
+const GIVEN_BACK_SQL =
+  "SELECT coalesce(sum(points), 0) AS p FROM loyalty_ledger WHERE ref_type = 'reward_redemption_refund' AND ref_id = ?";
 function redeemedByRewardSql(n: number): string {
   return `SELECT reward_id, coalesce(sum(qty), 0) AS n FROM reward_redemptions WHERE reward_id IN (${sqlPlaceholders(n)}) AND status = 'COMPLETED' GROUP BY reward_id`;
 }
@@ -242,5 +247,38 @@ export function reverseSaleRedemptions(ctx: DataContext, at: string, sale: Sales
       'id = ?',
       [r.id],
     );
+  }
+}
+
+/**
+ * After a refunded free line: the reward's points come back for the units returned; once all of
+ * them are back the redemption is RETURNED.
+ */
+export function returnRefundedReward(
+  ctx: DataContext,
+  at: string,
+  refundedQtyMilli: number,
+  sale: SalesRow,
+  line: SaleItemsRow,
+): void {
+  if (line.unit_price !== 0 || refundedQtyMilli <= 0) return;
+  const r = ctx.db.queryFirstRow<RewardRedemptionsRow>(LINE_REDEMPTION_SQL, [sale.id, line.variant_id]);
+  if (!r || r.qty_milli == null || r.qty_milli === 0) return;
+  const givenBack = ctx.db.queryValue<number>(GIVEN_BACK_SQL, [r.id]) ?? 0;
+  const back = Math.min(mulDivRound(refundedQtyMilli, r.points, r.qty_milli), r.points - givenBack);
+  if (back <= 0) return;
+  postLoyaltyPoints(
+    ctx,
+    r.customer_id,
+    'REVERSAL',
+    `Retur ${sale.number} · ${r.reward_name}`,
+    back,
+    'reward_redemption_refund',
+    ctx.userId,
+    { refId: r.id, at },
+  );
+  // The change time wins the merge, so a stale copy cannot bring the redemption back.
+  if (givenBack + back >= r.points) {
+    ctx.db.updateRows('reward_redemptions', { status: 'RETURNED', updated_at: at }, 'id = ?', [r.id]);
   }
 }

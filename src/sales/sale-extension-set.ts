@@ -11,12 +11,17 @@ import {
 import type { DataContext } from '../core/context';
 import { StateError } from '../core/errors';
 import type { SaleItemsRow, SalesRow } from '../core/rows';
-import { earnSalePoints, reverseSalePoints } from './loyalty-earning';
-import { redeemCartRewards, reverseSaleRedemptions, rewardPriceAdjust } from './reward-redemption';
+import { earnSalePoints, reverseSalePoints, takeBackRefundedPoints } from './loyalty-earning';
+import {
+  redeemCartRewards,
+  returnRefundedReward,
+  reverseSaleRedemptions,
+  rewardPriceAdjust,
+} from './reward-redemption';
 import { reverseServiceOrdersAndQuota } from './service-order-void';
 import { markCartVoucherUsed, reactivateSaleVouchers, validateCartVoucher, voucherDiscount } from './vouchers';
 
-/** Points earned on a sale, and taken back at its void. */
+/** Points earned on a sale, taken back in part by its refunds and in full at its void. */
 class LoyaltyPointsExtension extends SaleExtensionBase {
   constructor() {
     super('crm.loyalty');
@@ -32,6 +37,18 @@ class LoyaltyPointsExtension extends SaleExtensionBase {
     saleNumber: string,
   ): void {
     earnSalePoints(ctx, at, customerId, priced, saleId, saleNumber);
+  }
+
+  override afterRefundLine(
+    ctx: DataContext,
+    at: string,
+    _refundedQtyMilli: number,
+    refundId: string,
+    _restock: boolean,
+    sale: SalesRow,
+    _saleItem: SaleItemsRow,
+  ): void {
+    takeBackRefundedPoints(ctx, at, refundId, sale);
   }
 
   override reverseOnVoid(ctx: DataContext, at: string, _items: readonly SaleItemsRow[], sale: SalesRow): void {
@@ -73,6 +90,18 @@ class RewardsExtension extends SaleExtensionBase {
   ): void {
     redeemCartRewards(ctx, at, cart, saleId, saleNumber);
     markCartVoucherUsed(ctx, cart, priced, saleId, at);
+  }
+
+  override afterRefundLine(
+    ctx: DataContext,
+    at: string,
+    refundedQtyMilli: number,
+    _refundId: string,
+    _restock: boolean,
+    sale: SalesRow,
+    saleItem: SaleItemsRow,
+  ): void {
+    returnRefundedReward(ctx, at, refundedQtyMilli, sale, saleItem);
   }
 
   override reverseOnVoid(ctx: DataContext, at: string, _items: readonly SaleItemsRow[], sale: SalesRow): void {

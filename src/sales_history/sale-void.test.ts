@@ -24,7 +24,7 @@ import {
 import { userContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation, addRole, addUser } from '../testing/rows';
-import { voidSale } from './sale-void';
+import { parseComponentCosts, voidSale } from './sale-void';
 
 afterEach(() => closeTestDatabases());
 
@@ -37,7 +37,7 @@ function sale(db: LocalDatabase, id: string): SalesRow {
 }
 
 function voidAsOwner(db: LocalDatabase, saleId: string, reason = 'Salah input') {
-  return voidSale(ownerContext(db, clockAt(LATER)), { saleId, reason, approvedBy: 'user-owner' });
+  return voidSale(ownerContext(db, clockAt(LATER)), { saleId, reason, approval: null });
 }
 
 /** A member with points, store credit and a voucher, a product and a reward of a mug. */
@@ -88,7 +88,7 @@ describe('voiding a sale', () => {
     expect(db.queryValue("SELECT points FROM customers WHERE id = 'c1'")).toBe(770);
     expect(db.queryValue('SELECT amount FROM receivables')).toBe(70_000);
 
-    expect(voidAsOwner(db, created.saleId)).toEqual({ voucherIds: ['voucher-1'] });
+    expect(voidAsOwner(db, created.saleId)).toEqual({ usedVoucherIds: ['voucher-1'] });
 
     expect(
       db.queryAllRows(
@@ -122,6 +122,7 @@ describe('voiding a sale', () => {
     });
     expect(sale(db, created.saleId)).toMatchObject({
       status: 'VOIDED',
+      updated_at: LATER,
       voided_at: LATER,
       voided_by: 'user-owner',
       void_reason: 'Salah input',
@@ -258,21 +259,38 @@ describe('voiding a sale', () => {
     expect(db.queryValue('SELECT total_changes()')).toBe(before);
   });
 
-  it('needs the void right, a reason and the sale’s outlet', () => {
+  it('needs the checkout right, a reason of three letters and the sale’s outlet', () => {
     const { db, bag } = memberStore();
     const created = createSale(cashierContext(db), saleInput('c1', [line('bag', bag)], { allowDue: true }));
-    expect(caught(() => voidSale(cashierContext(db), { saleId: created.saleId, reason: 'x' })).code).toBe('FORBIDDEN');
-    expect(caught(() => voidSale(ownerContext(db), { saleId: created.saleId, reason: '  ' })).message).toBe(
+    const saleId = created.saleId;
+    addRole(db, 'role-viewer', null, ['sales.view']);
+    addUser(db, 'user-viewer', 'role-viewer');
+    const viewer = userContext(db, 'user-viewer');
+    expect(caught(() => voidSale(viewer, { saleId, reason: 'Salah', approval: null })).code).toBe('FORBIDDEN');
+    expect(caught(() => voidSale(ownerContext(db), { saleId, reason: ' ab ', approval: null })).message).toBe(
       'Alasan void wajib diisi',
     );
-    addLocation(db, 'loc-b');
-    addRole(db, 'role-sup', 'SUPERVISOR', ['sales.void']);
+    addLocation(db, 'loc-b', { name: 'Cabang B' });
+    addRole(db, 'role-sup', 'SUPERVISOR', ['sales.checkout', 'sales.void']);
     addUser(db, 'user-b', 'role-sup', { location_ids_json: '["loc-b"]' });
     const e = caught(() =>
-      voidSale(userContext(db, 'user-b', clockAt(LATER)), { saleId: created.saleId, reason: 'Salah' }),
+      voidSale(userContext(db, 'user-b', clockAt(LATER)), { saleId, reason: 'Salah', approval: null }),
     );
-    expect(e.code).toBe('LOCATION_NOT_ALLOWED');
-    expect(sale(db, created.saleId).status).toBe('COMPLETED');
+    expect([e.code, e.message]).toEqual(['OTHER_OUTLET', 'Dokumen ini milik outlet Toko Utama — di luar akses Anda']);
+    expect(sale(db, saleId).status).toBe('COMPLETED');
+  });
+
+  it('checks in the order of the rules: a closed shift is refused before any approval is asked', () => {
+    const { db, bag } = memberStore();
+    const created = createSale(cashierContext(db), saleInput('c1', [line('bag', bag)], { allowDue: true }));
+    db.executeSql("UPDATE shifts SET status = 'CLOSED'");
+    const asCashier = () => voidSale(cashierContext(db), { saleId: created.saleId, reason: 'Salah', approval: null });
+    expect(caught(asCashier).code).toBe('VOID_WINDOW_CLOSED');
+    db.executeSql("UPDATE shifts SET status = 'OPEN'");
+    expect(caught(asCashier).code).toBe('APPROVAL_REQUIRED');
+    // A sale recorded without a shift has no void window at all.
+    db.executeSql('UPDATE sales SET shift_id = NULL');
+    expect(caught(() => voidAsOwner(db, created.saleId)).code).toBe('VOID_WINDOW_CLOSED');
   });
 
   it('leaves the points alone for a sale without a customer', () => {
@@ -285,5 +303,23 @@ describe('voiding a sale', () => {
     const ledgerBefore = db.queryValue('SELECT count(*) FROM loyalty_ledger');
     voidAsOwner(db, created.saleId);
     expect(db.queryValue('SELECT count(*) FROM loyalty_ledger')).toBe(ledgerBefore);
+  });
+});
+
+describe('the components of a package line', () => {
+  it.each([
+    [null, []],
+    ['', []],
+    ['not json', []],
+    ['{"variantId":"v"}', []],
+    [
+      '[{"variantId":"a","qtyMilli":333,"unitCost":1500},"x",{"variantId":"b","qtyMilli":2},{"qtyMilli":5}]',
+      [
+        { variantId: 'a', qtyMilli: 333, unitCost: 1500 },
+        { variantId: 'b', qtyMilli: 2, unitCost: 0 },
+      ],
+    ],
+  ])('parseComponentCosts(%s)', (text, components) => {
+    expect(parseComponentCosts(text)).toEqual(components);
   });
 });

@@ -7,20 +7,21 @@ import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError } from '../core/errors';
 import { roundHalfAwayFromZero } from '../core/format';
-import { resolveOutletScope } from '../core/outlet-scope';
 import type { AccountTransactionsRow, ReceivablesRow, SaleItemsRow, SalesRow } from '../core/rows';
+import { requireDocumentOutlet } from '../customers/document-outlets';
 import { saleExtensions } from '../sales/sale-extension-set';
+import { type CheckedApproval, verifySupervisor, withSupervisorFailures } from './supervisor';
 
 export interface VoidSaleInput {
   saleId: string;
   reason: string;
-  /** The supervisor who allowed the void; the session's user when absent. */
-  approvedBy?: string | null;
+  /** A supervisor's approval for a user without the void right; null otherwise. */
+  approval: CheckedApproval | null;
 }
 
-export interface SaleVoided {
-  /** Loyalty vouchers the sale had used; the void makes them usable again. */
-  voucherIds: string[];
+export interface VoidSaleResult {
+  /** Loyalty vouchers the sale had used, in row order; the void makes them usable again. */
+  usedVoucherIds: string[];
 }
 
 const SALE_SQL = 'SELECT * FROM sales WHERE id = ?';
@@ -33,14 +34,21 @@ const MONEY_IN_SQL =
   "SELECT * FROM account_transactions WHERE ref_type = 'sale' AND ref_id = ? AND direction = 'IN' ORDER BY rowid";
 const USED_VOUCHERS_SQL = "SELECT id FROM loyalty_vouchers WHERE used_sale_id = ? AND status = 'USED' ORDER BY rowid";
 
-function parseComponents(text: string | null): ComponentCost[] {
+/** A composite line's components as stored on the sale line; anything unreadable gives none. */
+export function parseComponentCosts(text: string | null | undefined): ComponentCost[] {
   if (text == null || text === '') return [];
+  let parsed: unknown;
   try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? (v as ComponentCost[]) : [];
+    parsed = JSON.parse(text);
   } catch {
     return [];
   }
+  if (!Array.isArray(parsed)) return [];
+  const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+  return parsed
+    .filter((c): c is Record<string, unknown> => c != null && typeof c === 'object' && !Array.isArray(c))
+    .map((c) => ({ variantId: String(c.variantId ?? ''), qtyMilli: whole(c.qtyMilli), unitCost: whole(c.unitCost) }))
+    .filter((c) => c.variantId !== '');
 }
 
 function putBackStock(ctx: DataContext, sale: SalesRow, lines: readonly SaleItemsRow[], reason: string, at: string) {
@@ -63,7 +71,7 @@ function putBackStock(ctx: DataContext, sale: SalesRow, lines: readonly SaleItem
     );
   for (const line of lines) {
     if (line.item_type === COMPOSITE) {
-      for (const c of parseComponents(line.components_json)) {
+      for (const c of parseComponentCosts(line.components_json)) {
         const qty = roundHalfAwayFromZero((c.qtyMilli * line.qty_milli) / 1000);
         if (qty !== 0) move(c.variantId, qty, c.unitCost);
       }
@@ -78,68 +86,74 @@ function putBackStock(ctx: DataContext, sale: SalesRow, lines: readonly SaleItem
  * took, gives back its store credit, books its money out again, marks it VOIDED and lets every
  * sale extension undo its own effects, all in one transaction.
  */
-export function voidSale(ctx: DataContext, input: VoidSaleInput): SaleVoided {
-  ctx.requirePermission('sales.void');
+export function voidSale(ctx: DataContext, input: VoidSaleInput): VoidSaleResult {
+  ctx.requirePermission('sales.checkout');
   const reason = input.reason.trim();
-  if (reason === '') throw invalidError('Alasan void wajib diisi');
+  if (reason.length < 3) throw invalidError('Alasan void wajib diisi');
   const db = ctx.db;
-  return runInTransaction(db, () => {
-    const sale = db.queryFirstRow<SalesRow>(SALE_SQL, [input.saleId]);
-    if (!sale) throw new AppError('NOT_FOUND', 'Transaksi tidak ditemukan');
-    resolveOutletScope(ctx, sale.location_id);
-    if (sale.status !== 'COMPLETED') throw invalidError('Transaksi sudah di-void');
-    if (sale.refunded_total !== 0)
-      throw invalidError('Transaksi yang sudah diretur tidak bisa di-void; gunakan retur untuk sisa barang');
-    const shiftStatus = sale.shift_id == null ? null : db.queryValue<string>(SHIFT_STATUS_SQL, [sale.shift_id]);
-    if (shiftStatus !== 'OPEN')
-      throw new AppError(
-        'VOID_WINDOW_CLOSED',
-        'Void hanya bisa selama shift transaksi masih terbuka. Gunakan retur/refund.',
-      );
-    const approver = input.approvedBy ?? ctx.userId;
-    const at = ctx.nowIso();
+  return withSupervisorFailures(ctx, { action: 'VOID', saleId: input.saleId }, () =>
+    runInTransaction(db, () => {
+      const sale = db.queryFirstRow<SalesRow>(SALE_SQL, [input.saleId]);
+      if (!sale) throw new AppError('NOT_FOUND', 'Transaksi tidak ditemukan');
+      requireDocumentOutlet(ctx, sale.location_id);
+      if (sale.status !== 'COMPLETED') throw invalidError('Transaksi sudah di-void');
+      if (sale.refunded_total > 0)
+        throw invalidError('Transaksi yang sudah diretur tidak bisa di-void; gunakan retur untuk sisa barang');
+      // The sale's own shift counts, not the shift of whoever voids it; a daily drawer is a shift too.
+      const shiftStatus = sale.shift_id == null ? null : db.queryValue<string>(SHIFT_STATUS_SQL, [sale.shift_id]);
+      if (shiftStatus !== 'OPEN')
+        throw new AppError(
+          'VOID_WINDOW_CLOSED',
+          'Void hanya bisa selama shift transaksi masih terbuka. Gunakan retur/refund.',
+        );
+      const approver = verifySupervisor(ctx, input.approval);
+      const at = ctx.nowIso();
 
-    for (const r of db.queryAllRows<ReceivablesRow>(RECEIVABLE_SQL, [sale.id])) {
-      if (r.paid_amount > 0) throw invalidError('Piutang transaksi ini sudah ada pembayaran; void tidak diizinkan');
-      db.updateRows('receivables', { status: 'CANCELLED', note: `Void: ${reason}`, updated_at: at }, 'id = ?', [r.id]);
-    }
-    const lines = db.queryAllRows<SaleItemsRow>(LINES_SQL, [sale.id]);
-    if (saleHasStockMovements(db, sale.id)) putBackStock(ctx, sale, lines, reason, at);
-    for (const c of db.queryAllRows<{ customer_id: string; amount: number }>(CREDIT_TAKEN_SQL, [sale.id])) {
-      if (c.amount < 0)
-        postCustomerCredit(ctx, -c.amount, c.customer_id, 'ADJUST', `Void ${sale.number}`, {
-          refType: 'sale_void',
-          refId: sale.id,
+      for (const r of db.queryAllRows<ReceivablesRow>(RECEIVABLE_SQL, [sale.id])) {
+        if (r.paid_amount > 0) throw invalidError('Piutang transaksi ini sudah ada pembayaran; void tidak diizinkan');
+        db.updateRows('receivables', { status: 'CANCELLED', note: `Void: ${reason}`, updated_at: at }, 'id = ?', [
+          r.id,
+        ]);
+      }
+      const lines = db.queryAllRows<SaleItemsRow>(LINES_SQL, [sale.id]);
+      if (saleHasStockMovements(db, sale.id)) putBackStock(ctx, sale, lines, reason, at);
+      for (const c of db.queryAllRows<{ customer_id: string; amount: number }>(CREDIT_TAKEN_SQL, [sale.id])) {
+        if (c.amount < 0)
+          postCustomerCredit(ctx, -c.amount, c.customer_id, 'ADJUST', `Void ${sale.number}`, {
+            refType: 'sale_void',
+            refId: sale.id,
+            at,
+          });
+      }
+      for (const t of db.queryAllRows<AccountTransactionsRow>(MONEY_IN_SQL, [sale.id])) {
+        postAccountTransaction(ctx, {
+          accountId: t.account_id,
+          amount: t.amount,
           at,
+          category: 'SALE',
+          direction: 'OUT',
+          refId: sale.id,
+          refType: 'sale_void',
+          userId: ctx.userId,
+          note: `Void ${sale.number}`,
         });
-    }
-    for (const t of db.queryAllRows<AccountTransactionsRow>(MONEY_IN_SQL, [sale.id])) {
-      postAccountTransaction(ctx, {
-        accountId: t.account_id,
-        amount: t.amount,
-        at,
-        category: 'SALE',
-        direction: 'OUT',
-        refId: sale.id,
-        refType: 'sale_void',
-        userId: ctx.userId,
-        note: `Void ${sale.number}`,
+      }
+      const usedVoucherIds = db.queryAllRows<{ id: string }>(USED_VOUCHERS_SQL, [sale.id]).map((v) => v.id);
+      // The change time wins the merge on other devices, so a stale copy cannot undo the void.
+      db.updateRows(
+        'sales',
+        { status: 'VOIDED', voided_at: at, voided_by: approver, void_reason: reason, updated_at: at },
+        'id = ?',
+        [sale.id],
+      );
+      for (const ext of saleExtensions()) ext.reverseOnVoid(ctx, at, lines, sale);
+      writeAudit(ctx, 'VOID', 'sales', {
+        entityId: sale.id,
+        before: { status: sale.status },
+        after: { status: 'VOIDED', approvedBy: approver },
+        note: reason,
       });
-    }
-    const voucherIds = db.queryAllRows<{ id: string }>(USED_VOUCHERS_SQL, [sale.id]).map((v) => v.id);
-    db.updateRows(
-      'sales',
-      { status: 'VOIDED', voided_at: at, voided_by: approver, void_reason: reason, updated_at: at },
-      'id = ?',
-      [sale.id],
-    );
-    for (const ext of saleExtensions()) ext.reverseOnVoid(ctx, at, lines, sale);
-    writeAudit(ctx, 'VOID', 'sales', {
-      entityId: sale.id,
-      before: { status: sale.status },
-      after: { status: 'VOIDED', approvedBy: approver },
-      note: reason,
-    });
-    return { voucherIds };
-  });
+      return { usedVoucherIds };
+    }),
+  );
 }

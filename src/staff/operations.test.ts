@@ -3,15 +3,22 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { callOperation } from '../core/operation';
 import { insertPresetRole } from '../core/role-upgrades';
 import type { AppRuntime } from '../core/runtime';
+import { hostClock } from '../platform/clock';
+import { nodeHttp } from '../platform/node/http';
+import { scriptedCloud, stopScriptedClouds } from '../sync/test-support';
 import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
 import { addBusinessProfile, addLocation, addUser, setSetting } from '../testing/rows';
 import { staffOperations as ops } from './operations';
 
-afterEach(stopFakeApps);
+afterEach(async () => {
+  stopFakeApps();
+  await stopScriptedClouds();
+});
 
 /** The whole app on a real file: two shops, the owner and a cashier; sync on with no outlet chosen. */
 async function app(): Promise<AppRuntime> {
-  const { app } = await startFakeApp(appDir());
+  // Real HTTP on loopback, for the tests that talk to a cloud server of their own.
+  const { app } = await startFakeApp(appDir(), { platform: { http: nodeHttp(hostClock(true)) } });
   const db = app.services.database;
   addBusinessProfile(db);
   addLocation(db, 'loc-main', { name: 'Toko Utama', is_default: true });
@@ -47,6 +54,30 @@ describe('choosing the device outlet through the bridge', () => {
     logIn(a, 'u-owner');
     await callOperation(a, ops['outlets.moveDevice'], { outletId: 'loc-main' });
     expect(a.context().device.outletId).toBe('loc-main');
+  });
+
+  it('with sync on, the cloud is told the moved device works for its new outlet', async () => {
+    const cloud = await scriptedCloud(() => ({ body: { deviceId: 'dev-me', deviceCode: 'H1' } }));
+    const a = await app();
+    const db = a.services.database;
+    setSetting(db, 'cloud.server', { url: cloud.url });
+    db.writeMeta(
+      'cloud_access',
+      JSON.stringify({ server: cloud.url, storeId: 's1', accessToken: 't', refreshToken: 'r' }),
+    );
+    setSetting(db, 'sync', {
+      enabled: true,
+      deviceId: 'dev-me',
+      deviceCode: 'H1',
+      deviceName: 'HP Kasir',
+      role: 'POS',
+    });
+    logIn(a, 'u-owner');
+    await callOperation(a, ops['outlets.moveDevice'], { outletId: 'loc-b' });
+    for (let i = 0; i < 50 && cloud.requests.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(cloud.requests.map((r) => [r.method, r.path, r.body.deviceCode, r.body.locationId])).toEqual([
+      ['POST', '/api/v1/sync/register', 'H1', 'loc-b'],
+    ]);
   });
 
   it('switching the second shop off takes the chooser away; switching it on brings it back', async () => {

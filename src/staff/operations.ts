@@ -10,6 +10,8 @@ import type { AppRuntime } from '../core/runtime';
 import { sharedConfig } from '../core/shared-config';
 import { type PaymentSettings, readPaymentSettings } from '../customers/payment-settings';
 import { getBusinessProfile } from '../setup/business-profile';
+import { registerDevice, SYNC_SERVICE } from '../sync/sync-service';
+import { readSyncSettings, syncDeviceCode, syncDeviceName, syncLocationId, syncRole } from '../sync/sync-settings';
 import { parseOpeningHours } from '../ui_kit/opening-hours';
 import { assignableRoles, editorOutletChoices, outletsWithin, showsOutletAccess } from './actor-scope';
 import { type AuditRowView, auditPeriod, auditRowView, queryAuditLog, staffOutletLabel } from './audit-log';
@@ -127,10 +129,28 @@ function outletFormView(ctx: DataContext, outletId: string | null): OutletFormVi
 /** The device's outlet changed: the chooser gate is recomputed, whatever came of the change. */
 function afterOutletChange<T>(app: AppRuntime, change: () => T): T {
   try {
-    return change();
+    const result = change();
+    tellCloudOfOutlet(app);
+    return result;
   } finally {
     app.evaluateOutletGate();
   }
+}
+
+/**
+ * With sync on, the cloud learns the device's new outlet. Not awaited, so a slow network never
+ * holds the writes queued behind the move; a failure is swallowed and the next registration
+ * carries the outlet.
+ */
+function tellCloudOfOutlet(app: AppRuntime): void {
+  const sync = app.services.find(SYNC_SERVICE);
+  if (!sync) return;
+  const settings = readSyncSettings(app.services.database);
+  const code = syncDeviceCode(settings);
+  if (settings.enabled !== true || code == null) return;
+  registerDevice(sync, code, syncDeviceName(settings) ?? code, syncRole(settings), syncLocationId(settings)).catch(
+    () => {},
+  );
 }
 
 /**

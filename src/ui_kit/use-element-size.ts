@@ -17,3 +17,10 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): { width: num
   }, [ref]);
   return size;
 }
+
+/** A screen at least this wide shows a list and its detail side by side. */
+const WIDE_LAYOUT_MIN_WIDTH = 840;
+
+export function isWideLayout(width: number): boolean {
+  return width >= WIDE_LAYOUT_MIN_WIDTH;
+}

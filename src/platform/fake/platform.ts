@@ -4,6 +4,7 @@ import { FakeClock } from './clock';
 import { unavailableDatabaseFiles } from './database-files';
 import { FakeDevice } from './device';
 import { FakeFolders } from './folders';
+import { FakeHttp } from './http';
 import { FakeUncaughtErrors } from './misc';
 import { FakePinHasher } from './pin-hasher';
 import { FakePush } from './push';
@@ -12,6 +13,7 @@ export interface FakePlatform extends CorePlatform {
   device: FakeDevice;
   push: FakePush;
   folders: FakeFolders;
+  http: FakeHttp;
   uncaughtErrors: FakeUncaughtErrors;
   pinHasher: FakePinHasher;
   clock: FakeClock;
@@ -26,6 +28,7 @@ export function fakePlatform(overrides: Partial<CorePlatform> = {}): FakePlatfor
     device: new FakeDevice(),
     push: new FakePush(),
     folders: new FakeFolders(),
+    http: new FakeHttp(),
     databaseFiles: unavailableDatabaseFiles,
     uncaughtErrors: new FakeUncaughtErrors(),
     pinHasher: new FakePinHasher(),

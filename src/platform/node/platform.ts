@@ -8,6 +8,7 @@ import type { PushMessaging } from '../push';
 import type { UncaughtErrors } from '../uncaught-errors';
 import { nodeDatabaseFiles } from './database-files';
 import { type NodeFolderRoots, nodeFolders } from './folders';
+import { nodeHttp } from './http';
 import { nodePinHasher } from './pin-hasher';
 
 /** A Node process has no device channel: every answer is missing, as on a phone without it. */
@@ -53,14 +54,16 @@ export const nodeLinks: ExternalLinks = { open: async () => false };
 
 /** The core's platform in Node; a process is always in the foreground. */
 export function nodePlatform(roots: NodeFolderRoots): CorePlatform {
+  const clock = hostClock(true);
   return {
     device: nodeDevice,
     push: nodePush,
     folders: nodeFolders(roots),
+    http: nodeHttp(clock),
     databaseFiles: nodeDatabaseFiles,
     uncaughtErrors: nodeUncaughtErrors,
     pinHasher: nodePinHasher(),
-    clock: hostClock(true),
+    clock,
     lifecycle: new RelayedLifecycle('resumed'),
     debugLog: (line) => console.debug(line),
   };

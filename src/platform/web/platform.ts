@@ -4,6 +4,7 @@ import type { CorePlatform } from '../platform';
 import { wasmDatabaseFiles } from './database-files';
 import { browserDevice } from './device';
 import { opfsFolders } from './folders';
+import { browserHttp } from './http';
 import { browserPinHasher } from './pin-hasher';
 import { browserPush } from './push';
 import type { WasmSqlDriver } from './sqlite-wasm';
@@ -18,14 +19,16 @@ export function dataWorkerPlatform(
   driver: WasmSqlDriver,
 ): CorePlatform & { lifecycle: RelayedLifecycle } {
   const folders = opfsFolders();
+  const clock = hostClock();
   return {
     device: browserDevice,
     push: browserPush,
     folders,
     databaseFiles: wasmDatabaseFiles(driver.engine, folders),
+    http: browserHttp(clock),
     uncaughtErrors: scopeUncaughtErrors(scope),
     pinHasher: browserPinHasher(),
-    clock: hostClock(),
+    clock,
     lifecycle: new RelayedLifecycle('resumed'),
     debugLog: (line) => console.debug(line),
   };

@@ -1,7 +1,8 @@
 import { useRef } from 'react';
-import { showMessage, useScreenContext } from '../../ui_kit/feedback';
+import { useScreenContext } from '../../ui_kit/feedback';
 import { GroupAddIcon, LuggageOutlineIcon, StoreIcon } from '../../ui_kit/icons';
 import { useElementSize } from '../../ui_kit/use-element-size';
+import { JoinStoreScreen } from './JoinStoreScreen';
 import { SetupScreen } from './SetupScreen';
 
 /** A phone held sideways: too short for the column, and wider than tall. */
@@ -19,9 +20,8 @@ export function WelcomeScreen() {
   const create = () => {
     void ctx.navigator.push({ kind: 'page', render: () => <SetupScreen /> });
   };
-  // Joining comes with sync; until then the entry says so instead of opening a dead end.
   const join = () => {
-    showMessage(ctx, 'Gabung ke toko yang sudah ada belum tersedia di versi ini.');
+    void ctx.navigator.push({ kind: 'page', render: () => <JoinStoreScreen /> });
   };
 
   return (

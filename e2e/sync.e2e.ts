@@ -1,0 +1,286 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
+import { callOperation, enterPin, nextMessageBar, seedStore, snap, waitForHome } from './app';
+import { launchPhoneBrowser, type PhoneBrowser } from './browser';
+
+const baseUrl = inject('baseUrl');
+const origin = new URL(baseUrl).origin;
+const T0 = '2026-03-02T03:00:00.000Z';
+
+let server: RunningCloudServer;
+let dir: string;
+const browsers: PhoneBrowser[] = [];
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-e2e-'));
+  server = await startCloudServer({ dbPath: join(dir, 'cloud.db'), allowedOrigins: [origin] });
+});
+
+afterEach(async () => {
+  const errors = browsers.flatMap((b) => b.pageErrors);
+  for (const b of browsers.splice(0)) await b.close();
+  await server.stop();
+  rmSync(dir, { recursive: true, force: true });
+  expect(errors).toEqual([]);
+});
+
+/** A phone of its own (a browser profile), with the app open and pointed at the test's server. */
+async function phone(): Promise<{ browser: PhoneBrowser; page: Page }> {
+  const browser = await launchPhoneBrowser();
+  browsers.push(browser);
+  const page = await browser.context.newPage();
+  await page.goto(baseUrl);
+  await waitForHome(page);
+  await callOperation(page, 'e2e.useCloudServer', { url: server.url });
+  return { browser, page };
+}
+
+function sql<T = Record<string, unknown>>(page: Page, text: string, params: (string | number | null)[] = []) {
+  return callOperation<T[]>(page, 'e2e.sql', { sql: text, params });
+}
+
+async function logIn(page: Page, username: string, pin: string): Promise<void> {
+  await page.getByTestId(`login-user-${username}`).click();
+  await enterPin(page, pin);
+  await page.getByTestId('edition-home').waitFor();
+}
+
+async function openSyncScreen(page: Page): Promise<void> {
+  await page.getByTestId('home-sync').click();
+  await page.getByTestId('sync-status').waitFor();
+}
+
+const INSERT_SALE =
+  "INSERT INTO sales (id, number, at, user_id, location_id, grand_total, paid_total, idempotency_key, note, created_at, updated_at) VALUES (?, ?, ?, 'u-owner', 'loc-main', 25000, 25000, ?, ?, ?, ?)";
+const INSERT_PAYMENT =
+  "INSERT INTO payments (id, sale_id, at, method, amount, created_at) VALUES (?, ?, ?, 'CASH', 25000, ?)";
+const INSERT_ORDER =
+  "INSERT INTO po_orders (id, number, customer_id, total_idr, created_at, updated_at) VALUES (?, ?, 'cust-e2e', 80000, ?, ?)";
+
+async function insertSale(page: Page, id: string, note: string): Promise<void> {
+  await sql(page, INSERT_SALE, [id, `INV-${id}`, T0, `k-${id}`, note, T0, T0]);
+  await sql(page, INSERT_PAYMENT, [`p-${id}`, id, T0, T0]);
+}
+
+/** The owner's phone with sync turned on through the screen, under the code H1. */
+async function firstPhone(snaps = false): Promise<Page> {
+  const { page } = await phone();
+  await seedStore(page);
+  await logIn(page, 'rina', '246810');
+  await openSyncScreen(page);
+  expect(await page.getByTestId('sync-state').innerText()).toBe('Mati');
+  if (snaps) await snap(page, 'sync-off');
+  await page.getByTestId('sync-enable').click();
+  await page.getByTestId('sync-enable-dialog').waitFor();
+  await page.getByTestId('sync-device-code-input').fill('h');
+  await page.getByTestId('sync-enable-confirm').click();
+  // A code that does not fit comes back in the dialog, under its field.
+  await page.getByTestId('sync-device-code-error').waitFor();
+  if (snaps) await snap(page, 'sync-enable-dialog-error');
+  await page.getByTestId('sync-device-code-input').fill('h1');
+  expect(await page.getByTestId('sync-device-code-error').count()).toBe(0);
+  await page.getByTestId('sync-enable-confirm').click();
+  const bar = await nextMessageBar(page, null);
+  expect(bar.text).toBe('Sinkron aktif — data dikirim ke server');
+  expect(await page.getByTestId('sync-state').innerText()).toBe('Aktif');
+  await page.getByTestId('sync-unsent').getByText('0 perubahan').waitFor();
+  return page;
+}
+
+async function joinCodeOf(page: Page, snaps = false): Promise<string> {
+  await page.getByTestId('sync-join-code').click();
+  const code = await page.getByTestId('sync-join-code-text').innerText();
+  if (snaps) await snap(page, 'sync-join-code');
+  await page.getByTestId('sync-join-code-close').click();
+  return code;
+}
+
+/** A second phone joined through the welcome screen's join entry. */
+async function joinedPhone(code: string, deviceCode: string, snaps = false): Promise<Page> {
+  const { page } = await phone();
+  await page.getByTestId('welcome-join').click();
+  await page.getByTestId('join-screen').waitFor();
+  if (snaps) {
+    // A code that does not fit is marked at its field, which gets the focus.
+    await page.getByTestId('join-code').fill('AB');
+    await page.getByTestId('join-start').click();
+    await page.getByTestId('join-code-error').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('join-code');
+    await snap(page, 'join-screen-error');
+  }
+  await page.getByTestId('join-device-code').fill(deviceCode);
+  await page.getByTestId('join-code').fill(code);
+  if (snaps) expect(await page.getByTestId('join-code-error').count()).toBe(0);
+  await page.getByTestId('join-start').click();
+  const bar = await nextMessageBar(page, null);
+  expect(bar.text).toBe('Tergabung ke Toko Titip Uji — masuk dengan akun toko');
+  // The store has two outlets: the phone asks which one it works for.
+  expect(await waitForHome(page)).toBe('choose-outlet');
+  await page.getByTestId('branch-loc-main').click();
+  await page.getByTestId('login-list').waitFor();
+  return page;
+}
+
+describe('sync in the browser', () => {
+  it('two phones of one store converge, and the sync screen shows the devices and the unsent rows', async () => {
+    const a = await firstPhone(true);
+    await snap(a, 'sync-on-empty-list');
+    const code = await joinCodeOf(a, true);
+    const b = await joinedPhone(code, 'H2', true);
+    expect(await sql(b, 'SELECT id FROM users ORDER BY id')).toEqual(await sql(a, 'SELECT id FROM users ORDER BY id'));
+    await logIn(b, 'rina', '246810');
+
+    // Both work offline, then sync.
+    await insertSale(a, 's-a', 'dari H1');
+    await sql(b, "INSERT INTO customers (id, name, created_at, updated_at) VALUES ('cust-e2e', 'Bu Rina', ?, ?)", [
+      T0,
+      T0,
+    ]);
+    await sql(b, INSERT_ORDER, ['o-b', 'PO-1', T0, T0]);
+    await insertSale(b, 's-b', 'dari H2');
+    // Opened again, the screen counts the rows written since the last run.
+    await a.getByTestId('app-bar-back').click();
+    await openSyncScreen(a);
+    await a.getByTestId('sync-unsent').getByText('2 perubahan').waitFor();
+    await snap(a, 'sync-unsent');
+    await openSyncScreen(b);
+    await b.getByTestId('sync-now').click();
+    await b.getByTestId('sync-unsent').getByText('0 perubahan').waitFor();
+    await a.getByTestId('sync-now').click();
+    await a.getByTestId('sync-unsent').getByText('0 perubahan').waitFor();
+    await b.getByTestId('sync-now').click();
+
+    const rows = (p: Page) =>
+      Promise.all(['sales', 'payments', 'po_orders', 'customers'].map((t) => sql(p, `SELECT * FROM ${t} ORDER BY id`)));
+    await expect
+      .poll(async () => JSON.stringify(await rows(b)), { timeout: 10000 })
+      .toBe(JSON.stringify(await rows(a)));
+    expect((await sql(a, 'SELECT id FROM sales ORDER BY id')).map((r) => r.id)).toEqual(['s-a', 's-b']);
+
+    // A device with a long name lists with its name cut, not over the screen's edge.
+    const join = await fetch(`${server.url}/api/v1/sync/join`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code: await joinCodeOf(a) }),
+    }).then((r) => r.json());
+    await fetch(`${server.url}/api/v1/sync/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${join.accessToken}` },
+      body: JSON.stringify({
+        deviceCode: 'K9',
+        deviceName: 'Komputer kasir lantai dua dekat pintu masuk belakang gudangA',
+        role: 'POS',
+      }),
+    });
+    await insertSale(a, 's-a2', 'belum terkirim');
+    await a.getByTestId('sync-devices').click();
+    for (const c of ['H1', 'H2', 'K9']) await a.getByTestId(`sync-device-${c}`).waitFor();
+    expect(await a.getByTestId('sync-device-H2').innerText()).toContain('H2 · ');
+    const name = a.getByTestId('sync-device-K9').locator('.sync-device-name');
+    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await a.getByTestId('sync-join-code').scrollIntoViewIfNeeded();
+    await snap(a, 'sync-devices');
+  });
+
+  it('a phone joins, and a renderer killed in the middle of a pull comes back whole and converges', async () => {
+    const a = await firstPhone();
+    const b = await joinedPhone(await joinCodeOf(a), 'H2');
+    await logIn(b, 'rina', '246810');
+
+    // One of the rows to come keeps the data worker busy for seconds while its insert runs,
+    // inside its page's transaction; the renderer (and the worker with it) is killed right then.
+    await sql(
+      b,
+      "CREATE TRIGGER e2e_slow AFTER INSERT ON sales WHEN NEW.id = 'bulk-4-250' BEGIN SELECT count(*) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 60000000) SELECT x FROM c); END",
+    );
+    const cdp = await b.context().newCDPSession(b);
+    const slowRow = () =>
+      (
+        server.store.db.prepare("SELECT cursor FROM changes WHERE row_id = 'bulk-4-250'").get() as
+          | { cursor: number }
+          | undefined
+      )?.cursor ?? -1;
+    const crashed = b.waitForEvent('crash', { timeout: 30000 });
+    server.server.prependListener('request', (req, res) => {
+      const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
+      if (req.method !== 'GET' || !req.url?.startsWith('/api/v1/sync/pull') || !token) return;
+      const device = server.store.deviceOf(server.store.authenticate(token));
+      const from = Number(new URL(req.url, server.url).searchParams.get('cursor'));
+      const slowAt = slowRow();
+      if (device?.device_code !== 'H2' || !(from < slowAt && slowAt <= from + 500)) return;
+      // The crash answers nothing back: it is only sent.
+      res.once('finish', () => setTimeout(() => void cdp.send('Page.crash').catch(() => undefined), 300));
+    });
+    // Another device of the store fills the log with 6,000 sales, straight over HTTP.
+    const joined = await fetch(`${server.url}/api/v1/sync/join`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code: await joinCodeOf(a) }),
+    }).then((r) => r.json());
+    const auth = { 'content-type': 'application/json', authorization: `Bearer ${joined.accessToken}` };
+    await fetch(`${server.url}/api/v1/sync/register`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ deviceCode: 'T9' }),
+    });
+    for (let batch = 0; batch < 12; batch++) {
+      const changes = Array.from({ length: 500 }, (_, i) => {
+        const id = `bulk-${batch}-${i}`;
+        const data = {
+          id,
+          number: `INV-${id}`,
+          at: T0,
+          user_id: 'u-owner',
+          location_id: 'loc-main',
+          status: 'COMPLETED',
+          idempotency_key: `k-${id}`,
+          note: 'x'.repeat(400),
+          created_at: T0,
+          updated_at: T0,
+        };
+        return { table: 'sales', id, op: 'UPSERT', updatedAt: T0, data };
+      });
+      await fetch(`${server.url}/api/v1/sync/push`, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ batchId: `b${batch}`, changes }),
+      });
+    }
+
+    void callOperation(b, 'sync.syncNow').catch(() => undefined);
+    await crashed;
+
+    const slowAt = slowRow();
+    const again = await b.context().newPage();
+    await again.goto(baseUrl);
+    await waitForHome(again);
+    expect(await sql(again, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await sql(again, "SELECT value FROM sync_flags WHERE key = 'applying'")).not.toEqual([{ value: '1' }]);
+    const [{ n }] = await sql<{ n: number }>(again, "SELECT COUNT(*) AS n FROM sales WHERE id LIKE 'bulk-%'");
+    // The pages before it are in, and nothing of the page that was being written.
+    const [{ cursor }] = await sql<{ cursor: number }>(
+      again,
+      "SELECT json_extract(value_json, '$.cursor') AS cursor FROM settings WHERE key = 'sync'",
+    );
+    expect(cursor).toBeLessThan(slowAt);
+    expect(n).toBe(2250 - (slowAt - cursor) + 1);
+    await sql(again, 'DROP TRIGGER e2e_slow');
+
+    await logIn(again, 'rina', '246810');
+    await openSyncScreen(again);
+    await again.getByTestId('sync-now').click();
+    await expect
+      .poll(
+        async () => (await sql<{ n: number }>(again, "SELECT COUNT(*) AS n FROM sales WHERE id LIKE 'bulk-%'"))[0].n,
+        {
+          timeout: 30000,
+        },
+      )
+      .toBe(6000);
+    expect(await sql(again, 'PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+  });
+});

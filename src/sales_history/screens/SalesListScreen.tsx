@@ -1,0 +1,182 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppError } from '../../core/errors';
+import { formatRupiah } from '../../core/format';
+import { SearchInput } from '../../customers/screens/FormDialog';
+import { AppBar } from '../../ui_kit/app-bar';
+import { ALL_BRANCHES, type BranchChoice, BranchPicker, useBranchFilterOptions } from '../../ui_kit/BranchPicker';
+import { ListDetailLayout, SummaryRow } from '../../ui_kit/display';
+import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { ReceiptLongIcon } from '../../ui_kit/icons';
+import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { isWideLayout, useElementSize } from '../../ui_kit/use-element-size';
+import {
+  SALES_LIST_LIMIT,
+  SALES_PERIOD_LABELS,
+  SALES_PERIODS,
+  type SalesList,
+  type SalesListRow,
+  type SalesPeriod,
+  saleRowSubtitle,
+} from '../sales-list';
+import { BlockIcon, ReturnIcon } from './icons';
+import { openSaleDetail, SaleDetailView } from './SaleDetailView';
+import './sales-history.css';
+
+type Loaded = { kind: 'list'; list: SalesList } | { kind: 'error'; message: string } | null;
+
+function SaleRow({ row, selected, onOpen }: { row: SalesListRow; selected: boolean; onOpen: () => void }) {
+  const voided = row.status === 'VOIDED';
+  return (
+    <button
+      type="button"
+      className="sh-row"
+      aria-current={selected ? 'true' : undefined}
+      data-testid={`sale-row-${row.number}`}
+      onClick={onOpen}
+    >
+      {voided ? (
+        <BlockIcon className="icon sh-voided-icon" />
+      ) : row.refunded_total >= 1 ? (
+        <ReturnIcon />
+      ) : (
+        <ReceiptLongIcon />
+      )}
+      <span className="sh-row-text">
+        <span className="sh-row-title">{row.number}</span>
+        <span className="sh-row-sub">{saleRowSubtitle(row)}</span>
+      </span>
+      <span className={voided ? 'sh-row-amount sh-struck' : 'sh-row-amount'}>{formatRupiah(row.grand_total)}</span>
+    </button>
+  );
+}
+
+/** "Transaksi & retur": the sales of a period, newest first; a sale opens its receipt and actions. */
+export function SalesListScreen({ onBack }: { onBack: () => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const session = useShellState().session;
+  const branches = useBranchFilterOptions();
+  const [period, setPeriod] = useState<SalesPeriod>('today');
+  const [search, setSearch] = useState('');
+  const [branch, setBranch] = useState<BranchChoice>(ALL_BRANCHES);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<Loaded>(null);
+  const asked = useRef(0);
+  const screen = useRef<HTMLDivElement>(null);
+  const width = useElementSize(screen).width;
+  const wide = isWideLayout(width);
+
+  const load = useCallback(async (): Promise<void> => {
+    const n = ++asked.current;
+    let next: Loaded;
+    try {
+      next = { kind: 'list', list: await bridge.call('salesHistory.list', { period, search, branch }) };
+    } catch (e) {
+      if (!(e instanceof AppError)) {
+        if (ctx.isShown()) showErrorSnackBar(ctx, e);
+        return;
+      }
+      next = { kind: 'error', message: e.message };
+    }
+    if (n === asked.current && ctx.isShown()) setLoaded(next);
+  }, [bridge, ctx, period, search, branch]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new user sees their own outlets and list
+  useEffect(() => {
+    void load();
+  }, [load, session]);
+
+  // A sync may bring changes made on other devices (a void, a refund).
+  useEffect(() => bridge.on('sync.status', () => void load()), [bridge, load]);
+
+  const open = (row: SalesListRow) => {
+    if (wide) setSelected(row.id);
+    else void openSaleDetail(ctx, row.id, row.number).then(() => load());
+  };
+
+  const list = loaded?.kind === 'list' ? loaded.list : null;
+  const column = (
+    <div className="sh-list-column">
+      <SearchInput
+        hint="Cari no. struk atau pelanggan"
+        testId="sales-search"
+        className="search-field sh-search"
+        value={search}
+        onChange={setSearch}
+      />
+      <fieldset className="sh-chips" aria-label="Periode" data-testid="sales-periods">
+        {SALES_PERIODS.map((p) => (
+          <button
+            key={p}
+            type="button"
+            className="sh-chip"
+            aria-pressed={p === period}
+            data-testid={`sales-period-${p}`}
+            onClick={() => setPeriod(p)}
+          >
+            {SALES_PERIOD_LABELS[p]}
+          </button>
+        ))}
+      </fieldset>
+      {loaded?.kind === 'error' && (
+        <p className="sh-message" data-testid="sales-error">
+          {loaded.message}
+        </p>
+      )}
+      {list && (
+        <>
+          <div className="card sh-totals" data-testid="sales-totals">
+            <SummaryRow label={`${list.count} transaksi`} value={formatRupiah(list.total)} emphasis />
+            {list.refunded >= 1 && (
+              <SummaryRow label="Diretur" value={`-${formatRupiah(list.refunded)}`} valueColor="var(--error)" />
+            )}
+          </div>
+          {list.rows.length === 0 ? (
+            <p className="sh-message" data-testid="sales-empty">
+              Belum ada transaksi pada periode ini.
+            </p>
+          ) : (
+            <div className="sh-rows" data-testid="sales-rows">
+              {list.rows.map((row) => (
+                <SaleRow key={row.id} row={row} selected={wide && row.id === selected} onOpen={() => open(row)} />
+              ))}
+            </div>
+          )}
+          {list.count > list.rows.length && (
+            <p className="small-note sh-cut-note" data-testid="sales-cut">
+              {`Menampilkan ${SALES_LIST_LIMIT} transaksi terbaru.`}
+            </p>
+          )}
+        </>
+      )}
+    </div>
+  );
+
+  return (
+    <div className="screen" data-testid="sales-list" ref={screen}>
+      <AppBar
+        // Beside the outlet filter a phone has room for the short title only.
+        title={branches.visible && width > 0 && width < 600 ? 'Transaksi' : 'Transaksi & retur'}
+        onBack={onBack}
+        actions={
+          <BranchPicker visible={branches.visible} outlets={branches.outlets} value={branch} onChange={setBranch} />
+        }
+      />
+      <main className={wide ? 'screen-body sh-detail-body' : 'screen-body sh-list-body'}>
+        {wide ? (
+          <ListDetailLayout
+            list={column}
+            detail={selected ? <SaleDetailView key={selected} saleId={selected} onChanged={() => void load()} /> : null}
+            placeholder="Pilih transaksi untuk melihat struk"
+          />
+        ) : (
+          column
+        )}
+      </main>
+    </div>
+  );
+}
+
+export function openSalesList(ctx: ScreenContext): Promise<void> {
+  return ctx.navigator.push<void>({ kind: 'page', render: (close) => <SalesListScreen onBack={() => close()} /> });
+}

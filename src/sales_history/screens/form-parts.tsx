@@ -1,0 +1,92 @@
+import { useEffect, useId, useState } from 'react';
+import { AppError } from '../../core/errors';
+import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import type { SupervisorApproval } from '../supervisor';
+
+/** The shortest reason a void or refund takes. */
+export const MIN_REASON_LENGTH = 3;
+
+/** Brings a field into view and into focus: the first invalid one of a form. */
+export function focusField(testId: string): void {
+  const el = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+  el?.scrollIntoView({ block: 'center' });
+  el?.focus();
+}
+
+/** The reason of a void or refund; its error goes once the reason is long enough. */
+export function ReasonField({
+  testId,
+  label,
+  hint,
+  value,
+  error,
+  onChange,
+  onValid,
+}: {
+  testId: string;
+  label: string;
+  hint: string;
+  value: string;
+  error: string | null;
+  onChange: (value: string) => void;
+  onValid: () => void;
+}) {
+  const id = useId();
+  return (
+    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
+      <span className="field-label">{label}</span>
+      <input
+        id={id}
+        type="text"
+        autoCapitalize="sentences"
+        maxLength={300}
+        placeholder={hint}
+        data-testid={testId}
+        aria-invalid={error ? true : undefined}
+        value={value}
+        onChange={(e) => {
+          onChange(e.target.value);
+          if (e.target.value.trim().length >= MIN_REASON_LENGTH) onValid();
+        }}
+      />
+      {error && (
+        <span className="field-error" data-testid={`${testId}-error`}>
+          {error}
+        </span>
+      )}
+    </label>
+  );
+}
+
+/**
+ * What a dialog or screen shows, read once as it opens; when it cannot be read the error is shown
+ * and the route closes again. `load` runs again only when `key` changes.
+ */
+export function useOpenedWith<T>(key: string, load: () => Promise<T>, close: () => void): T | null {
+  const ctx = useScreenContext();
+  const [data, setData] = useState<T | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the route reads its data once per key
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (d) => live && setData(d),
+      (e: unknown) => {
+        if (!live) return;
+        showErrorSnackBar(ctx, e);
+        close();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  return data;
+}
+
+/** A needed approval left half empty: says so and focuses the empty field; true when it can go. */
+export function approvalTyped(ctx: ScreenContext, approval: SupervisorApproval | null): boolean {
+  if (!approval || (approval.username !== '' && approval.pin !== '')) return true;
+  showErrorSnackBar(ctx, new AppError('APPROVAL_REQUIRED', 'Isi username dan PIN supervisor'));
+  focusField(approval.username === '' ? 'supervisor-username' : 'supervisor-pin');
+  return false;
+}

@@ -1,0 +1,100 @@
+// Test support only: sales written straight into the tables, with exactly the figures a test needs.
+import type { ColumnValues, LocalDatabase } from '../core/database';
+import { newId } from '../core/ids';
+
+export const SALE_AT = '2026-01-05T03:00:00.000Z';
+
+export interface LineSpec {
+  id?: string;
+  name?: string;
+  variantId?: string;
+  qtyMilli?: number;
+  unitPrice?: number;
+  /** The line's total; qty × unit price when absent. */
+  total?: number;
+  cols?: ColumnValues<'sale_items'>;
+}
+
+export interface SaleSpec {
+  id?: string;
+  number?: string;
+  customerId?: string | null;
+  lines?: LineSpec[];
+  payments?: { method: string; amount: number; verification?: string | null }[];
+  cols?: ColumnValues<'sales'>;
+}
+
+/** A variant of a new item, for lines that need one to join units. */
+export function addVariant(db: LocalDatabase, unitId: string | null = null, type = 'STOCKED_GOOD'): string {
+  const itemId = newId();
+  db.insertRow('items', {
+    id: itemId,
+    name: 'Barang',
+    item_type: type,
+    unit_id: unitId,
+    created_at: SALE_AT,
+    updated_at: SALE_AT,
+  });
+  const id = newId();
+  db.insertRow('item_variants', { id, item_id: itemId, name: '', created_at: SALE_AT, updated_at: SALE_AT });
+  return id;
+}
+
+/** A completed sale whose subtotal and grand total are the sum of its lines unless given. */
+export function insertSale(db: LocalDatabase, spec: SaleSpec = {}): { saleId: string; lineIds: string[] } {
+  const saleId = spec.id ?? newId();
+  const lines = (spec.lines ?? [{}]).map((l) => {
+    const qty = l.qtyMilli ?? 1000;
+    const unit = l.unitPrice ?? 10_000;
+    return { ...l, qty, unit, total: l.total ?? Math.round((qty * unit) / 1000) };
+  });
+  const sum = lines.reduce((s, l) => s + l.total, 0);
+  db.insertRow('sales', {
+    id: saleId,
+    number: spec.number ?? `INV-${saleId.slice(-6)}`,
+    at: SALE_AT,
+    user_id: 'user-cashier',
+    customer_id: spec.customerId ?? null,
+    location_id: 'loc-main',
+    status: 'COMPLETED',
+    payment_status: 'PAID',
+    subtotal: sum,
+    grand_total: sum,
+    paid_total: sum,
+    idempotency_key: `key-${saleId}`,
+    created_at: SALE_AT,
+    updated_at: SALE_AT,
+    ...spec.cols,
+  });
+  let plain: string | null = null;
+  const lineIds = lines.map((l) => {
+    if (l.variantId == null && plain == null) plain = addVariant(db);
+    const id = l.id ?? newId();
+    db.insertRow('sale_items', {
+      id,
+      sale_id: saleId,
+      variant_id: l.variantId ?? (plain as string),
+      item_type: 'STOCKED_GOOD',
+      name_snapshot: l.name ?? 'Barang',
+      qty_milli: l.qty,
+      base_price: l.unit,
+      unit_price: l.unit,
+      net: l.total,
+      total: l.total,
+      ...l.cols,
+    });
+    return id;
+  });
+  for (const p of spec.payments ?? []) {
+    db.insertRow('payments', {
+      id: newId(),
+      sale_id: saleId,
+      at: SALE_AT,
+      method: p.method,
+      amount: p.amount,
+      created_at: SALE_AT,
+      verification_status: p.verification ?? null,
+    });
+  }
+  return { saleId, lineIds };
+}

@@ -1,0 +1,174 @@
+import { writeAudit } from '../core/audit';
+import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders } from '../core/database';
+import { AppError, FieldValidationError, StateError } from '../core/errors';
+import { applyPulledChanges } from '../sync/apply';
+import { badSyncAnswer } from '../sync/cloud-access';
+import { firstSyncLocation, normalizeDeviceCode, registeredCode } from '../sync/enable';
+import { clearSyncOutbox } from '../sync/outbox';
+import { clearRepull, pullPath, readPullPage, stuckCursorError } from '../sync/pull';
+import { ensureRowVersionTable } from '../sync/row-versions';
+import { REGISTERED_VERSION_META, registerDevice, type SyncService } from '../sync/sync-service';
+import { isJoiningStore, updateSyncSettings } from '../sync/sync-settings';
+import { syncedTableSpecs } from '../sync/table-specs';
+
+interface JoinInput {
+  /** The device code as typed. */
+  deviceCode: string;
+  /** The join code a manager of the store made on a synced phone. */
+  joinCode: string;
+  deviceName: string;
+}
+
+export interface JoinResult {
+  storeName: string;
+  received: number;
+}
+
+export const JOIN_PHASE_TEXTS: Readonly<Record<string, string>> = {
+  registering: 'Mendaftarkan perangkat…',
+  pulling: 'Mengunduh data toko…',
+  finishing: 'Menyelesaikan…',
+};
+
+/** A join code as typed: blanks and dashes dropped, letters in capitals; eight letters or digits. */
+function normalizeJoinCode(typed: string): string {
+  const code = typed.replace(/[\s-]+/g, '').toUpperCase();
+  if (!/^[A-Z0-9]{8}$/.test(code)) {
+    const message = 'Kode gabung 8 huruf/angka dari HP yang sudah sinkron, mis. ABCD-EFGH';
+    throw new FieldValidationError(message, [{ field: 'joinCode', code: 'JOIN_CODE', message }]);
+  }
+  return code;
+}
+
+// Device-local settings that belong to the store being left, beside the shared ones.
+const WIPED_LOCAL_SETTINGS = ['sync', 'permissions.known', 'serviceOrders.miscVariantId'];
+
+/**
+ * Empties the store's data on this device (synced tables, shared settings, counters, sync state)
+ * without queueing anything; device settings such as the printer stay.
+ */
+export function wipeForJoin(db: LocalDatabase): void {
+  if (db.depth !== 0) throw new StateError('PRAGMA foreign_keys hanya boleh diganti di luar transaksi');
+  ensureRowVersionTable(db);
+  db.executeSql('PRAGMA foreign_keys = OFF');
+  try {
+    runInTransaction(db, () => {
+      db.writeSyncFlag('applying', '1');
+      for (const name of syncedTableSpecs(db).keys()) {
+        if (name !== 'settings') db.executeSql(`DELETE FROM ${quoteIdentifier(name)}`);
+      }
+      const keys = [...db.contract.sharedSettingKeys, ...WIPED_LOCAL_SETTINGS];
+      db.executeSql(`DELETE FROM settings WHERE key IN (${sqlPlaceholders(keys.length)})`, keys);
+      db.executeSql('DELETE FROM counters');
+      db.executeSql('DELETE FROM sync_row_extras');
+      db.executeSql('DELETE FROM sync_row_versions');
+      clearSyncOutbox(db);
+      db.writeSyncFlag('enabled', '0');
+      db.writeSyncFlag('applying', '0');
+    });
+  } finally {
+    db.executeSql('PRAGMA foreign_keys = ON');
+    db.settingsRevision += 1;
+  }
+}
+
+const FIRST_PROFILE = 'SELECT name FROM business_profile ORDER BY created_at LIMIT 1';
+
+/**
+ * Joins this device to an existing store: wipes the local store, enrols with the service, pulls
+ * every row page by page and switches sync on. Any failure after the wipe leaves an empty store
+ * again, with sync off, so the user may simply try again.
+ */
+export async function joinStore(sync: SyncService, input: JoinInput, progress: () => void): Promise<JoinResult> {
+  const db = sync.db;
+  if (db.hasBusinessProfile() && !isJoiningStore(db))
+    throw new AppError('ALREADY_SETUP', 'Aplikasi sudah dikonfigurasi');
+  const code = normalizeDeviceCode(input.deviceCode, 'H2');
+  const joinCode = normalizeJoinCode(input.joinCode);
+
+  const phase = (p: SyncService['joinPhase']) => {
+    sync.joinPhase = p;
+    progress();
+  };
+  sync.joinReceived = 0;
+  phase('registering');
+  try {
+    wipeForJoin(db);
+    db.writeSyncFlag('joining', '1');
+    await sync.access.redeemJoinCode(joinCode);
+    const answer = await registerDevice(sync, code, input.deviceName, 'POS', null);
+    db.writeMeta(REGISTERED_VERSION_META, sync.deviceInfo.appVersion);
+    const deviceId = typeof answer.deviceId === 'string' && answer.deviceId !== '' ? answer.deviceId : null;
+    if (deviceId == null) throw badSyncAnswer();
+    const finalCode = registeredCode(answer, code);
+
+    phase('pulling');
+    let cursor = 0;
+    for (;;) {
+      const page = readPullPage(await sync.call('GET', pullPath(cursor, null)));
+      applyPulledChanges(db, page.changes, deviceId, sync.nowIso());
+      sync.joinReceived += page.changes.length;
+      const advanced = page.nextCursor != null && page.nextCursor > cursor;
+      if (advanced) cursor = page.nextCursor as number;
+      progress();
+      if (!page.hasMore || page.changes.length === 0) break;
+      if (!advanced) throw stuckCursorError();
+    }
+
+    const storeName = db.queryValue<string>(FIRST_PROFILE);
+    if (storeName == null)
+      throw new AppError('NO_STORE_DATA', 'Belum ada data toko di server; buat toko di perangkat utama dulu.');
+    phase('finishing');
+    const outlet = firstSyncLocation(db);
+    const now = sync.nowIso();
+    updateSyncSettings(
+      db,
+      {
+        enabled: true,
+        deviceId,
+        deviceCode: finalCode,
+        deviceName: input.deviceName,
+        role: 'POS',
+        locationId: outlet,
+        cursor,
+        ownMark: null,
+        lastPushAt: null,
+        lastPullAt: now,
+        lastError: null,
+        lastSkipped: 0,
+        joined: true,
+      },
+      now,
+    );
+    clearSyncOutbox(db);
+    clearRepull(db);
+    db.writeSyncFlag('enabled', '1');
+    writeAudit(sync.context(), 'JOIN_STORE', 'sync', {
+      userId: null,
+      entityId: deviceId,
+      after: { deviceCode: finalCode, role: 'POS', locationId: outlet, received: sync.joinReceived },
+    });
+    db.writeSyncFlag('joining', '0');
+    if (outlet != null) {
+      try {
+        await registerDevice(sync, finalCode, input.deviceName, 'POS', outlet);
+      } catch {
+        // The outlet reaches the service with the next registration; the join itself is done.
+      }
+    }
+    phase('done');
+    return { storeName, received: sync.joinReceived };
+  } catch (e) {
+    try {
+      wipeForJoin(db);
+    } catch {
+      // The join's own failure is the one to report; the next join wipes again.
+    }
+    db.writeSyncFlag('joining', '0');
+    // Credentials of a store this device did not join must not carry a later "Cadangkan ke server" into it.
+    sync.access.forget();
+    phase('error');
+    if (e instanceof AppError) throw e;
+    throw new AppError('JOIN_FAILED', `Gagal bergabung ke toko: ${String(e instanceof Error ? e.message : e)}`);
+  }
+}

@@ -1,0 +1,235 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { StateError } from '../core/errors';
+import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
+import { applyPulledChanges, mergedUpdatedAt, type PulledChange } from './apply';
+import { readOutboxBatch } from './outbox';
+import { parseSyncTime } from './sync-time';
+import { insertSale, saleRow } from './test-support';
+
+afterEach(closeTestDatabases);
+
+const T0 = '2026-03-02T03:00:00.000Z';
+const T1 = '2026-03-02T03:00:01.000Z';
+const T2 = '2026-03-02T03:00:02.000Z';
+const NOW = '2026-03-02T04:00:00.000Z';
+
+function store(own = 'dev-b') {
+  const db = openTestDatabase();
+  seedMinimalStore(db);
+  db.writeSyncFlag('enabled', '1');
+  db.executeSql('DELETE FROM sync_outbox');
+  const apply = (changes: PulledChange[]) => applyPulledChanges(db, changes, own, NOW);
+  return { db, apply };
+}
+
+const saleData = saleRow;
+
+function upsert(table: string, data: Record<string, unknown>, deviceId = 'dev-a', id = String(data.id)): PulledChange {
+  return { table, id, op: 'UPSERT', data, updatedAt: data.updated_at, deviceId };
+}
+
+function sale(db: ReturnType<typeof store>['db'], id: string) {
+  return db.queryFirstRow<{ status: string; note: string | null; updated_at: string }>(
+    'SELECT status, note, updated_at FROM sales WHERE id = ?',
+    [id],
+  );
+}
+
+function outboxOps(db: ReturnType<typeof store>['db']) {
+  return db.queryAllRows<{ row_id: string; op: string }>('SELECT row_id, op FROM sync_outbox ORDER BY id');
+}
+
+describe('plain rule', () => {
+  it('ends with the sale deleted when a page holds its insert and then its delete', () => {
+    const { db, apply } = store();
+    const r = apply([
+      upsert('sales', saleData('s1', T0)),
+      { table: 'sales', id: 's1', op: 'DELETE', updatedAt: T1, deviceId: 'dev-a' },
+    ]);
+    expect(r).toMatchObject({ applied: 2, skipped: 0, conflicts: 0 });
+    expect(sale(db, 's1')).toBeNull();
+    // Pulled rows are not sent back.
+    expect(outboxOps(db)).toEqual([]);
+  });
+
+  it('skips a remote upsert of a row deleted here whose delete is not pushed yet', () => {
+    const { db, apply } = store();
+    insertSale(db, 's1', T0);
+    db.executeSql('DELETE FROM sales WHERE id = ?', ['s1']);
+    expect(apply([upsert('sales', saleData('s1', T2))])).toMatchObject({ applied: 0, skipped: 1 });
+    expect(sale(db, 's1')).toBeNull();
+  });
+
+  it.each([
+    ['a later local time keeps the local row', T1, T0, 'dev-z', 'lokal'],
+    ['a later remote time takes the remote row', T0, T1, 'dev-a', 'jauh'],
+    ['equal times: a remote device id below this one keeps the local row', T0, T0, 'dev-a', 'lokal'],
+    ['equal times: a remote device id above this one takes the remote row', T0, T0, 'dev-c', 'jauh'],
+  ])('%s', (_name, localAt, remoteAt, remoteDevice, kept) => {
+    const { db, apply } = store('dev-b');
+    insertSale(db, 's1', localAt, { note: 'lokal' });
+    apply([upsert('sales', saleData('s1', remoteAt, { note: 'jauh' }), remoteDevice)]);
+    expect(sale(db, 's1')?.note).toBe(kept);
+  });
+
+  it('on equal times decides against the device whose version is held, not against this device', () => {
+    // This device (dev-a) holds dev-c's version; dev-b's version of the same moment loses to it everywhere.
+    const { db, apply } = store('dev-a');
+    apply([upsert('sales', saleData('s1', T0, { note: 'dari c' }), 'dev-c')]);
+    apply([upsert('sales', saleData('s1', T0, { note: 'dari b' }), 'dev-b')]);
+    expect(sale(db, 's1')?.note).toBe('dari c');
+    // Once the row is edited here again, it is this device's own version.
+    db.executeSql('UPDATE sales SET note = ?, updated_at = ? WHERE id = ?', ['edit a', T1, 's1']);
+    apply([upsert('sales', saleData('s1', T1, { note: 'b lagi' }), 'dev-b')]);
+    expect(sale(db, 's1')?.note).toBe('b lagi');
+  });
+
+  it("skips this device's own change coming back while the row exists", () => {
+    const { db, apply } = store('dev-b');
+    insertSale(db, 's1', T1, { note: 'sekarang' });
+    expect(apply([upsert('sales', saleData('s1', T0, { note: 'dulu' }), 'dev-b')])).toMatchObject({ skipped: 1 });
+    expect(sale(db, 's1')?.note).toBe('sekarang');
+  });
+});
+
+describe('terminal status', () => {
+  it('keeps a local VOIDED sale against a newer remote COMPLETED copy and sends the merged row', () => {
+    const { db, apply } = store();
+    insertSale(db, 's1', T0, { status: 'VOIDED', note: 'batal' });
+    db.executeSql('DELETE FROM sync_outbox');
+    apply([upsert('sales', saleData('s1', T2, { status: 'COMPLETED', note: 'lama' }))]);
+    expect(sale(db, 's1')).toEqual({ status: 'VOIDED', note: 'batal', updated_at: '2026-03-02T03:00:02.001Z' });
+    expect(outboxOps(db)).toEqual([{ row_id: 's1', op: 'UPSERT' }]);
+  });
+
+  it('lets an older remote VOIDED copy win over a newer local change, one millisecond after the local time', () => {
+    const { db, apply } = store();
+    insertSale(db, 's1', T2, { note: 'lokal' });
+    db.executeSql('DELETE FROM sync_outbox');
+    apply([upsert('sales', saleData('s1', T0, { status: 'VOIDED', note: 'dibatalkan' }))]);
+    expect(sale(db, 's1')).toEqual({ status: 'VOIDED', note: 'dibatalkan', updated_at: '2026-03-02T03:00:02.001Z' });
+    expect(outboxOps(db)).toEqual([{ row_id: 's1', op: 'UPSERT' }]);
+  });
+
+  it('fails the whole page when a merged row cannot be written, and leaves the switches as they were', () => {
+    const { db, apply } = store();
+    insertSale(db, 's1', T2);
+    // An older VOIDED copy wins by the terminal rule, and its missing number cannot be written.
+    const page = [
+      upsert('sales', saleData('s2', T0)),
+      upsert('sales', { ...saleData('s1', T1, { status: 'VOIDED' }), number: null }),
+    ];
+    expect(() => apply(page)).toThrow();
+    expect(sale(db, 's2')).toBeNull();
+    expect(db.readSyncFlag('applying')).not.toBe('1');
+    expect(db.queryValue('PRAGMA foreign_keys')).toBe(1);
+  });
+});
+
+describe('what a page may carry', () => {
+  it('counts a row the database refuses as a conflict and goes on with the page', () => {
+    const { db, apply } = store();
+    const { number: _drop, ...withoutNumber } = saleData('s1', T0);
+    const r = apply([upsert('sales', withoutNumber), upsert('sales', saleData('s2', T0))]);
+    expect(r).toMatchObject({ applied: 1, conflicts: 1 });
+    expect(sale(db, 's2')).not.toBeNull();
+  });
+
+  it('skips and lists a change whose id or op is not text, and applies the rest of the page', () => {
+    const { db, apply } = store();
+    const r = apply([
+      { table: 'sales', id: 7, op: 'UPSERT', data: saleData('s9', T0), deviceId: 'dev-a' },
+      { table: 'sales', id: 's8', op: null, deviceId: 'dev-a' },
+      upsert('sales', saleData('s1', T0)),
+    ]);
+    expect(r).toMatchObject({ applied: 1, invalid: ['sales:INVALID_CHANGE', 'sales:INVALID_CHANGE'] });
+    expect(sale(db, 's1')).not.toBeNull();
+  });
+
+  it.each([
+    ['an unknown table', { table: 'nope', id: 'x', op: 'UPSERT', data: { id: 'x' } }],
+    [
+      'a device-local setting',
+      {
+        table: 'settings',
+        id: 'printer.mobile',
+        op: 'UPSERT',
+        data: { key: 'printer.mobile', value_json: '{}', updated_at: T0 },
+      },
+    ],
+    ['a table that is local on this device', { table: 'stock_levels', id: 'x', op: 'DELETE' }],
+  ])('skips %s', (_name, change) => {
+    const { apply } = store();
+    expect(apply([change as PulledChange])).toMatchObject({ applied: 0, skipped: 1 });
+  });
+
+  it('keeps fields this device has no column for, and pushes them back with the row', () => {
+    const { db, apply } = store();
+    apply([upsert('sales', saleData('s1', T0, { desk_terminal: 'K2' }))]);
+    expect(db.queryValue("SELECT data_json FROM sync_row_extras WHERE row_id = 's1'")).toBe('{"desk_terminal":"K2"}');
+    db.executeSql('UPDATE sales SET note = ? WHERE id = ?', ['lokal', 's1']);
+    expect(readOutboxBatch(db).changes[0].data).toMatchObject({ desk_terminal: 'K2', note: 'lokal' });
+  });
+
+  it('writes rows before the rows they point to, with foreign keys back on afterwards', () => {
+    const { db, apply } = store();
+    const payment = { id: 'p1', sale_id: 's1', at: T0, method: 'CASH', amount: 5000, created_at: T0 };
+    apply([upsert('payments', payment), upsert('sales', saleData('s1', T0))]);
+    expect(db.queryValue('SELECT amount FROM payments WHERE id = ?', ['p1'])).toBe(5000);
+    expect(db.queryValue('PRAGMA foreign_keys')).toBe(1);
+  });
+
+  it('refuses to switch foreign keys inside an open transaction', () => {
+    const { db, apply } = store();
+    db.executeSql('BEGIN');
+    db.depth = 1;
+    try {
+      expect(() => apply([upsert('sales', saleData('s1', T0))])).toThrow(StateError);
+    } finally {
+      db.depth = 0;
+      db.executeSql('ROLLBACK');
+    }
+  });
+});
+
+describe('the single business profile', () => {
+  const profile = (id: string, created: string | null) => ({
+    id,
+    name: `Toko ${id}`,
+    created_at: created,
+    updated_at: T2,
+  });
+
+  it.each([
+    ['a profile made later than the local one is skipped', '2026-02-01T00:00:00.000Z', ['bp-1']],
+    ['a profile made on the same day as the local one is skipped', '2026-01-01T00:00:00.000Z', ['bp-1']],
+    ['a profile without a time is skipped', null, ['bp-1']],
+    ['an older profile replaces the local one', '2025-12-01T00:00:00.000Z', ['bp-2']],
+  ])('%s', (_name, created, kept) => {
+    const { db, apply } = store();
+    apply([upsert('business_profile', profile('bp-2', created))]);
+    expect(db.queryAllRows<{ id: string }>('SELECT id FROM business_profile').map((r) => r.id)).toEqual(kept);
+  });
+
+  it('takes the first profile on a device that has none (a join)', () => {
+    const db = openTestDatabase();
+    applyPulledChanges(db, [upsert('business_profile', profile('bp-9', T0))], 'dev-b', NOW);
+    expect(db.queryValue('SELECT name FROM business_profile')).toBe('Toko bp-9');
+  });
+});
+
+describe('times', () => {
+  it.each([
+    ['2026-03-02T03:00:00.123456Z', Date.UTC(2026, 2, 2, 3, 0, 0, 123)],
+    ['2026-03-02T10:00:00.5+07:00', Date.UTC(2026, 2, 2, 3, 0, 0, 500)],
+    ['kemarin', null],
+    [12, null],
+  ])('%j reads as %j', (text, ms) => {
+    expect(parseSyncTime(text)).toBe(ms);
+  });
+
+  it('gives a merged row one millisecond after the later side, or now when neither has a time', () => {
+    expect(mergedUpdatedAt(T0, T2, NOW)).toBe('2026-03-02T03:00:02.001Z');
+    expect(mergedUpdatedAt(null, 'x', NOW)).toBe(NOW);
+  });
+});

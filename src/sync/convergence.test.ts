@@ -1,0 +1,183 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readSyncSettings } from './sync-settings';
+import {
+  cleanUpSyncTests,
+  insertOrder,
+  insertPayment,
+  insertSale,
+  joinedDevice,
+  startTestServer,
+  syncedDevice,
+  type TestDevice,
+  tableRows,
+} from './test-support';
+
+afterEach(cleanUpSyncTests);
+
+const TABLES = ['sales', 'payments', 'po_orders', 'customers'];
+const iso = (d: TestDevice) => new Date(d.clock.now()).toISOString();
+
+/** Sync rounds until a whole round sent nothing and brought nothing. */
+async function settle(devices: TestDevice[]): Promise<void> {
+  for (let round = 0; round < 8; round++) {
+    let quiet = true;
+    for (const d of devices) {
+      if (d.sync.readStatus().unsent > 0) quiet = false;
+      const status = await d.sync.syncNow();
+      if (status.settings.lastError) throw new Error(`sync failed: ${status.settings.lastError.message}`);
+      if (d.sync.lastRunPulled > 0) quiet = false;
+    }
+    if (quiet) return;
+  }
+  throw new Error('the devices did not settle');
+}
+
+function sale(d: TestDevice, id: string) {
+  return d.db.queryFirstRow<{ status: string; note: string | null; updated_at: string }>(
+    'SELECT status, note, updated_at FROM sales WHERE id = ?',
+    [id],
+  );
+}
+
+describe('two phones of one store', () => {
+  it('make changes offline, sync, and end with the same rows; a voided sale stays voided', async () => {
+    const server = await startTestServer();
+    const a = await syncedDevice(server, 'H1');
+    insertSale(a.db, 's0', iso(a));
+    await a.sync.syncNow();
+    const b = await joinedDevice(server, a, 'H2');
+    expect(sale(b, 's0')?.status).toBe('COMPLETED');
+
+    // Offline: A voids the sale; B, later, changes its note on the old COMPLETED copy.
+    a.clock.set(Date.parse('2026-03-02T05:00:00.000Z'));
+    b.clock.set(Date.parse('2026-03-02T05:10:00.000Z'));
+    a.db.executeSql("UPDATE sales SET status = 'VOIDED', void_reason = 'salah input', updated_at = ? WHERE id = 's0'", [
+      iso(a),
+    ]);
+    b.db.executeSql("UPDATE sales SET note = 'dibungkus', updated_at = ? WHERE id = 's0'", [iso(b)]);
+    insertSale(a.db, 's-a', iso(a));
+    insertPayment(a.db, 'p-a', 's-a', iso(a));
+    insertOrder(b.db, 'o-b', iso(b));
+    insertSale(b.db, 's-b', iso(b));
+    insertPayment(b.db, 'p-b', 's-b', iso(b));
+
+    await settle([b, a]);
+    expect(tableRows(a.db, TABLES)).toEqual(tableRows(b.db, TABLES));
+    expect(sale(a, 's0')).toMatchObject({ status: 'VOIDED', note: null, updated_at: '2026-03-02T05:10:00.001Z' });
+    expect(a.db.queryValue('SELECT COUNT(*) FROM sales')).toBe(3);
+    expect(a.db.queryValue('SELECT COUNT(*) FROM po_orders')).toBe(1);
+  });
+
+  it('on equal times keep the version of the phone with the greater device id', async () => {
+    const server = await startTestServer();
+    const a = await syncedDevice(server, 'H1');
+    insertSale(a.db, 's0', iso(a));
+    await a.sync.syncNow();
+    const b = await joinedDevice(server, a, 'H2');
+    const at = '2026-03-02T06:00:00.000Z';
+    a.db.executeSql("UPDATE sales SET note = 'dari H1', updated_at = ? WHERE id = 's0'", [at]);
+    b.db.executeSql("UPDATE sales SET note = 'dari H2', updated_at = ? WHERE id = 's0'", [at]);
+    await settle([a, b]);
+    const ids = {
+      [readSyncSettings(a.db).deviceId as string]: 'dari H1',
+      [readSyncSettings(b.db).deviceId as string]: 'dari H2',
+    };
+    const winner = ids[Object.keys(ids).sort().at(-1) as string];
+    expect([sale(a, 's0')?.note, sale(b, 's0')?.note]).toEqual([winner, winner]);
+    expect(sale(a, 's0')?.updated_at).toBe(at);
+  });
+
+  it('sends an edit made with a clock behind the version it replaced as newer than that version', async () => {
+    const server = await startTestServer();
+    const a = await syncedDevice(server, 'H1');
+    insertSale(a.db, 's0', '2026-03-02T09:00:00.000Z');
+    await a.sync.syncNow();
+    const b = await joinedDevice(server, a, 'H2');
+    // B's clock is an hour behind the time the sale carries.
+    b.db.executeSql("UPDATE sales SET note = 'koreksi', updated_at = '2026-03-02T08:00:00.000Z' WHERE id = 's0'");
+    await settle([b, a]);
+    expect([sale(a, 's0'), sale(b, 's0')]).toEqual([
+      { status: 'COMPLETED', note: 'koreksi', updated_at: '2026-03-02T09:00:00.001Z' },
+      { status: 'COMPLETED', note: 'koreksi', updated_at: '2026-03-02T09:00:00.001Z' },
+    ]);
+  });
+});
+
+type Op =
+  | { kind: 'insert'; device: number; table: 'sales' | 'po_orders' }
+  | { kind: 'edit'; device: number; pick: number; void: boolean }
+  | { kind: 'tick'; device: number; ms: number }
+  | { kind: 'sync'; device: number };
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({
+    kind: fc.constant('insert' as const),
+    device: fc.nat(2),
+    table: fc.constantFrom('sales' as const, 'po_orders' as const),
+  }),
+  fc.record({ kind: fc.constant('edit' as const), device: fc.nat(2), pick: fc.nat(), void: fc.boolean() }),
+  fc.record({ kind: fc.constant('tick' as const), device: fc.nat(2), ms: fc.integer({ min: -3, max: 3 }) }),
+  fc.record({ kind: fc.constant('sync' as const), device: fc.nat(2) }),
+);
+
+describe('three phones', () => {
+  it('converge on the same rows whatever the order of offline edits and syncs, with no row lost or doubled', async () => {
+    const server = await startTestServer();
+    const a = await syncedDevice(server, 'H1');
+    await a.sync.syncNow();
+    const b = await joinedDevice(server, a, 'H2');
+    const c = await joinedDevice(server, a, 'H3');
+    const devices = [a, b, c];
+    let n = 0;
+
+    await fc.assert(
+      fc.asyncProperty(fc.array(opArb, { minLength: 5, maxLength: 40 }), async (ops) => {
+        // The model: every row made, every note written to it, and whether any phone voided it.
+        const made = new Map<string, { table: 'sales' | 'po_orders'; notes: Set<string | null>; voided: boolean }>();
+        for (const op of ops) {
+          const d = devices[op.device];
+          if (op.kind === 'tick') d.clock.set(d.clock.now() + op.ms);
+          else if (op.kind === 'sync') await d.sync.syncNow();
+          else if (op.kind === 'insert') {
+            const id = `r${++n}`;
+            if (op.table === 'sales') insertSale(d.db, id, iso(d));
+            else insertOrder(d.db, id, iso(d));
+            made.set(id, { table: op.table, notes: new Set([null]), voided: false });
+          } else {
+            const known = [...made.entries()].filter(
+              ([id, m]) => d.db.queryValue(`SELECT 1 FROM ${m.table} WHERE id = ?`, [id]) != null,
+            );
+            if (known.length === 0) continue;
+            const [id, m] = known[op.pick % known.length];
+            const note = `${op.device}:${++n}`;
+            m.notes.add(note);
+            if (m.table === 'sales' && op.void) {
+              d.db.executeSql("UPDATE sales SET note = ?, status = 'VOIDED', updated_at = ? WHERE id = ?", [
+                note,
+                iso(d),
+                id,
+              ]);
+              m.voided = true;
+            } else d.db.executeSql(`UPDATE ${m.table} SET note = ?, updated_at = ? WHERE id = ?`, [note, iso(d), id]);
+          }
+        }
+        await settle(devices);
+
+        const rows = devices.map((d) => tableRows(d.db, ['sales', 'po_orders']));
+        expect(rows[1]).toEqual(rows[0]);
+        expect(rows[2]).toEqual(rows[0]);
+        for (const [id, m] of made) {
+          const found = a.db.queryAllRows<{ note: string | null; status?: string }>(
+            `SELECT * FROM ${m.table} WHERE id = ?`,
+            [id],
+          );
+          expect(found).toHaveLength(1);
+          expect(m.notes.has(found[0].note)).toBe(true);
+          if (m.table === 'sales') expect(found[0].status).toBe(m.voided ? 'VOIDED' : 'COMPLETED');
+        }
+      }),
+      { numRuns: 40 },
+    );
+  }, 120_000);
+});

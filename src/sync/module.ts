@@ -1,0 +1,40 @@
+import { cleanDisplayName } from '../core/login';
+import type { AppModule } from '../core/modules';
+import type { AppRuntime } from '../core/runtime';
+import { joinOperations } from '../setup/join-operations';
+import { CLOUD_ACCESS, CloudAccess } from './cloud-access';
+import { CloudApiClient } from './cloud-client';
+import { syncOperations, syncStatusView } from './operations';
+import { ensureRowVersionTable } from './row-versions';
+import { SYNC_SERVICE, SyncService } from './sync-service';
+import { isJoiningStore, isSyncEnabled, readSyncSettings } from './sync-settings';
+
+/** The shell's sync timer: a run in the foreground while sync is on and no join is under way. */
+export async function syncTick(app: AppRuntime): Promise<void> {
+  if (!app.shell.inForeground) return;
+  const sync = app.services.get(SYNC_SERVICE);
+  if (!isSyncEnabled(readSyncSettings(sync.db)) || isJoiningStore(sync.db)) return;
+  const status = await sync.status.syncAndRefresh();
+  app.shell.idleSyncTicks = sync.lastRunPulled > 0 || status.unsent > 0 ? 0 : app.shell.idleSyncTicks + 1;
+}
+
+/** Sync and the cloud service: the one cloud client, the sync engine and joining a store. */
+export const syncModule = {
+  name: 'sync',
+  operations: { ...syncOperations, ...joinOperations },
+  register(r) {
+    r.onDatabaseReady((ctx) => ensureRowVersionTable(ctx.db));
+    r.provide(CLOUD_ACCESS, (s) => new CloudAccess(s.database, s.env.identity, new CloudApiClient(s.platform.http)));
+    r.provide(SYNC_SERVICE, (s) => new SyncService(s.database, s.env, s.get(CLOUD_ACCESS), s.deviceInfo));
+    r.onStarted((app) => {
+      const sync = app.services.get(SYNC_SERVICE);
+      sync.status.subscribe((status) => app.emit('sync.status', syncStatusView(status)));
+      // A run may have brought new staff, outlets or settings: the session hooks and the outlet gate look again.
+      sync.onRunEnd(() => app.syncFinished());
+    });
+    r.onSessionChange((session, app) => {
+      app.services.get(SYNC_SERVICE).holderName = cleanDisplayName(session?.displayName ?? null);
+    });
+    r.job('sync', (app) => syncTick(app));
+  },
+} satisfies AppModule;

@@ -1,0 +1,149 @@
+import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders } from '../core/database';
+import { newId } from '../core/ids';
+import type { JsonObject } from './cloud-client';
+import { liftStaleVersions, recordPushedVersions } from './row-versions';
+import type { SyncService } from './sync-service';
+import { readSyncSettings, syncDeviceId, syncOwnMark, updateSyncSettings } from './sync-settings';
+import { readLocalRowByKey, type SyncTableSpec, splitRowId, syncedTableSpecs } from './table-specs';
+
+/** One row as it is pushed: its content now, or a delete when it is gone. */
+export interface OutboxChange {
+  table: string;
+  id: string;
+  op: 'UPSERT' | 'DELETE';
+  updatedAt: string;
+  data: Record<string, unknown> | null;
+}
+
+interface OutboxGroup {
+  table: string;
+  rowId: string;
+  maxId: number;
+}
+
+export interface OutboxBatch {
+  batchId: string;
+  changes: OutboxChange[];
+  /** Every group read, sent or not; removed once the push succeeded. */
+  groups: OutboxGroup[];
+}
+
+const PUSH_BATCH_GROUPS = 500;
+const PUSH_BATCHES_PER_RUN = 40;
+
+const READ_GROUPS =
+  'SELECT table_name, row_id, MIN(id) AS min_id, MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox GROUP BY table_name, row_id ORDER BY min_id LIMIT ?';
+const READ_EXTRAS = 'SELECT data_json FROM sync_row_extras WHERE table_name = ? AND row_id = ?';
+const TRIM_GROUP = 'DELETE FROM sync_outbox WHERE table_name = ? AND row_id = ? AND id <= ?';
+
+function readExtras(db: LocalDatabase, table: string, rowId: string): Record<string, unknown> {
+  const text = db.queryValue<string>(READ_EXTRAS, [table, rowId]);
+  if (text == null) return {};
+  try {
+    const v = JSON.parse(text) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Up to 500 rows of the outbox, oldest first, each read as it is now. */
+export function readOutboxBatch(db: LocalDatabase, limit = PUSH_BATCH_GROUPS): OutboxBatch {
+  const specs = syncedTableSpecs(db);
+  const rows = db.queryAllRows<{ table_name: string; row_id: string; max_id: number; at: string }>(READ_GROUPS, [
+    limit,
+  ]);
+  const groups: OutboxGroup[] = [];
+  const changes: OutboxChange[] = [];
+  for (const r of rows) {
+    groups.push({ table: r.table_name, rowId: r.row_id, maxId: r.max_id });
+    const spec = specs.get(r.table_name);
+    if (!spec) continue;
+    const row = readLocalRowByKey(db, spec, splitRowId(spec, r.row_id));
+    if (!row) {
+      changes.push({ table: r.table_name, id: r.row_id, op: 'DELETE', updatedAt: r.at, data: null });
+      continue;
+    }
+    const data = { ...readExtras(db, r.table_name, r.row_id), ...row };
+    const updatedAt = typeof row.updated_at === 'string' && row.updated_at !== '' ? row.updated_at : r.at;
+    changes.push({ table: r.table_name, id: r.row_id, op: 'UPSERT', updatedAt, data });
+  }
+  return { batchId: newId(), changes, groups };
+}
+
+/** Removes what a batch covered; rows the triggers added since have higher ids and stay. */
+export function trimPushedOutbox(db: LocalDatabase, batch: OutboxBatch): void {
+  runInTransaction(db, () => {
+    for (const g of batch.groups) db.executeSql(TRIM_GROUP, [g.table, g.rowId, g.maxId]);
+  });
+}
+
+export function clearSyncOutbox(db: LocalDatabase): void {
+  db.executeSql('DELETE FROM sync_outbox');
+}
+
+function enqueueSql(spec: SyncTableSpec): string {
+  const table = quoteIdentifier(spec.name);
+  const rowId = spec.syncKey.map((k) => `${table}.${quoteIdentifier(k)}`).join(" || '|' || ");
+  let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT '${spec.name}', ${rowId}, 'UPSERT', ? FROM ${table}`;
+  if (spec.filterColumn != null)
+    sql += ` WHERE ${table}.${quoteIdentifier(spec.filterColumn)} IN (${sqlPlaceholders(spec.filterValues.length)})`;
+  return sql;
+}
+
+/** Empties the outbox and queues every row of every synced table once; the number of rows queued. */
+export function enqueueAllSyncedRows(db: LocalDatabase, nowIso: string): number {
+  return runInTransaction(db, () => {
+    clearSyncOutbox(db);
+    let total = 0;
+    for (const spec of syncedTableSpecs(db).values()) {
+      db.executeSql(enqueueSql(spec), [nowIso, ...spec.filterValues]);
+      total += db.queryValue<number>('SELECT changes()') ?? 0;
+    }
+    return total;
+  });
+}
+
+/** The parts of a push answer the device keeps. */
+function readPushAnswer(answer: JsonObject): { ownMark: number | null; ignored: string[] } {
+  const mark = answer.ownMark;
+  const ownMark = typeof mark === 'number' && Number.isSafeInteger(mark) ? mark : null;
+  const ignored: string[] = [];
+  if (Array.isArray(answer.ignored)) {
+    for (const entry of answer.ignored) {
+      if (!entry || typeof entry !== 'object') continue;
+      const { table, reason } = entry as { table?: unknown; reason?: unknown };
+      if (reason === 'STALE') continue;
+      ignored.push(`${typeof table === 'string' ? table : '?'}:${typeof reason === 'string' ? reason : '?'}`);
+    }
+  }
+  return { ownMark, ignored };
+}
+
+/**
+ * The push phase: batches of 500 rows, at most 40 per run; the first failure ends the phase and
+ * leaves its batch in the outbox for the next run.
+ */
+export async function pushOutbox(sync: SyncService): Promise<void> {
+  const { db } = sync;
+  for (let n = 0; n < PUSH_BATCHES_PER_RUN; n++) {
+    const batch = readOutboxBatch(db);
+    if (batch.groups.length === 0) return;
+    const own = syncDeviceId(readSyncSettings(db));
+    if (batch.changes.length > 0) {
+      liftStaleVersions(db, syncedTableSpecs(db), batch, own);
+      const body: JsonObject = { batchId: batch.batchId, changes: batch.changes };
+      const mark = syncOwnMark(readSyncSettings(db));
+      if (mark != null) body.ownMark = mark;
+      const answer = readPushAnswer(await sync.enrolledCall('POST', '/api/v1/sync/push', body));
+      const patch: Record<string, unknown> = { ownMark: answer.ownMark };
+      if (answer.ignored.length > 0) patch.lastIgnored = answer.ignored;
+      updateSyncSettings(db, patch, sync.nowIso());
+    }
+    runInTransaction(db, () => {
+      trimPushedOutbox(db, batch);
+      recordPushedVersions(db, batch, own);
+    });
+    if (batch.groups.length < PUSH_BATCH_GROUPS) return;
+  }
+}

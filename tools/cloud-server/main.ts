@@ -1,0 +1,28 @@
+// Runs the loopback cloud service on its own (npm start runs it beside the app):
+//   CLOUD_PORT     port on 127.0.0.1 (8787)
+//   CLOUD_DB       the server's SQLite file (.tmp/cloud/cloud.db)
+//   CLOUD_ORIGINS  page origins allowed to call it, comma-separated (the app on port 5173)
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { startCloudServer } from './server';
+
+const root = resolve(import.meta.dirname, '../..');
+const port = Number(process.env.CLOUD_PORT ?? '8787');
+const dbPath = resolve(root, process.env.CLOUD_DB ?? '.tmp/cloud/cloud.db');
+const appPort = process.env.PORT ?? '5173';
+const origins = (process.env.CLOUD_ORIGINS ?? `http://127.0.0.1:${appPort},http://localhost:${appPort}`)
+  .split(',')
+  .map((o) => o.trim())
+  .filter((o) => o !== '');
+
+mkdirSync(dirname(dbPath), { recursive: true });
+const running = await startCloudServer({
+  port,
+  dbPath,
+  allowedOrigins: origins,
+  publicBaseUrl: process.env.CLOUD_PUBLIC_BASE_URL,
+});
+console.log(`Server awan lokal: ${running.url} (data: ${dbPath})`);
+const stop = () => void running.stop().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

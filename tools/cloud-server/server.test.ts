@@ -1,0 +1,277 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type RunningCloudServer, startCloudServer } from './server';
+
+const APP_ORIGIN = 'http://127.0.0.1:5173';
+let running: RunningCloudServer | null = null;
+let dir = '';
+let nowMs = Date.UTC(2026, 2, 2, 3, 0, 0);
+
+async function start(options: { accessTokenTtlMs?: number; photoQuotaBytes?: number } = {}) {
+  dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-test-'));
+  running = await startCloudServer({
+    dbPath: join(dir, 'cloud.db'),
+    allowedOrigins: [APP_ORIGIN],
+    publicBaseUrl: 'https://lihat.tembra.id',
+    now: () => nowMs,
+    ...options,
+  });
+  return running;
+}
+
+afterEach(async () => {
+  await running?.stop();
+  running = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+type Reply = { status: number; body: Record<string, unknown> & { list?: unknown } };
+
+async function api(
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string>; raw?: Uint8Array } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...(options.headers ?? {}) };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const res = await fetch(`${running?.url}${path}`, {
+    method,
+    headers,
+    body:
+      (options.raw as BodyInit | undefined) ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+  });
+  const text = await res.text();
+  const parsed = text === '' ? {} : JSON.parse(text);
+  return { status: res.status, body: Array.isArray(parsed) ? { list: parsed } : parsed };
+}
+
+/** A new store with one registered device; its access token. */
+async function storeWithDevice(code = 'H1'): Promise<{ token: string; refresh: string; deviceId: string }> {
+  const made = await api('POST', '/api/v1/sync/stores', { body: {} });
+  const token = made.body.accessToken as string;
+  const reg = await api('POST', '/api/v1/sync/register', {
+    token,
+    body: { deviceCode: code, deviceName: 'HP', locationId: null, role: 'POS', appVersion: '0.1.3' },
+  });
+  return { token, refresh: made.body.refreshToken as string, deviceId: reg.body.deviceId as string };
+}
+
+function change(id: string, updatedAt = '2026-03-02T03:00:00.000Z', note = 'a') {
+  return { table: 'sales', id, op: 'UPSERT', updatedAt, data: { id, note, updated_at: updatedAt } };
+}
+
+describe('access', () => {
+  it.each([
+    ['GET', '/api/v1/sync/pull?cursor=0&limit=10'],
+    ['POST', '/api/v1/sync/push'],
+    ['POST', '/api/v1/sync/register'],
+    ['GET', '/api/v1/sync/devices'],
+    ['POST', '/api/v1/sync/claims'],
+    ['PUT', '/api/v1/photos/payment/p1'],
+  ])('%s %s without a token is refused', async (method, path) => {
+    await start();
+    const r = await api(method, path, { body: method === 'GET' || method === 'PUT' ? undefined : {} });
+    expect(r).toMatchObject({ status: 401, body: { code: 'UNAUTHORIZED' } });
+  });
+
+  it('a token of one store neither reads nor writes another store, photos included', async () => {
+    await start();
+    const a = await storeWithDevice();
+    const b = await storeWithDevice();
+    await api('POST', '/api/v1/sync/push', { token: a.token, body: { batchId: 'b1', changes: [change('s-a')] } });
+    await api('POST', '/api/v1/sync/push', { token: b.token, body: { batchId: 'b1', changes: [change('s-b')] } });
+    const pulledA = await api('GET', '/api/v1/sync/pull?cursor=0&limit=10', { token: a.token });
+    const pulledB = await api('GET', '/api/v1/sync/pull?cursor=0&limit=10', { token: b.token });
+    expect((pulledA.body.changes as { id: string }[]).map((c) => c.id)).toEqual(['s-a']);
+    expect((pulledB.body.changes as { id: string }[]).map((c) => c.id)).toEqual(['s-b']);
+
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 1]);
+    await api('PUT', '/api/v1/photos/payment/p1', {
+      token: a.token,
+      raw: photo,
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    const res = await fetch(`${running?.url}/api/v1/photos/payment/p1`, {
+      headers: { authorization: `Bearer ${b.token}` },
+    });
+    expect(res.status).toBe(404);
+    expect(await api('DELETE', '/api/v1/photos/payment/p1', { token: b.token })).toMatchObject({ status: 404 });
+    const own = await fetch(`${running?.url}/api/v1/photos/payment/p1`, {
+      headers: { authorization: `Bearer ${a.token}` },
+    });
+    expect(new Uint8Array(await own.arrayBuffer())).toEqual(photo);
+  });
+
+  it('an expired access token is TOKEN_EXPIRED and the refresh token gives a new one', async () => {
+    await start({ accessTokenTtlMs: 60_000 });
+    const a = await storeWithDevice();
+    nowMs += 60_000;
+    expect(await api('GET', '/api/v1/sync/devices', { token: a.token })).toMatchObject({
+      status: 401,
+      body: { code: 'TOKEN_EXPIRED' },
+    });
+    const renewed = await api('POST', '/api/v1/sync/token', { body: { refreshToken: a.refresh } });
+    const list = await api('GET', '/api/v1/sync/devices', { token: renewed.body.accessToken as string });
+    expect(list.body.list).toMatchObject([{ deviceCode: 'H1' }]);
+    expect(await api('POST', '/api/v1/sync/token', { body: { refreshToken: 'nope' } })).toMatchObject({ status: 401 });
+  });
+
+  it('a join code gives a second device the store, until it expires', async () => {
+    await start();
+    const a = await storeWithDevice();
+    const made = await api('POST', '/api/v1/sync/join-codes', { token: a.token, body: {} });
+    const code = made.body.code as string;
+    expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    const joined = await api('POST', '/api/v1/sync/join', {
+      body: { code: ` ${code.replace('-', '').toLowerCase()} ` },
+    });
+    expect(joined.body.storeId).toBe((await api('POST', '/api/v1/sync/join', { body: { code } })).body.storeId);
+    const taken = await api('POST', '/api/v1/sync/register', {
+      token: joined.body.accessToken as string,
+      body: { deviceCode: 'H1', deviceName: 'HP 2', role: 'POS' },
+    });
+    expect(taken).toMatchObject({ status: 409, body: { code: 'DEVICE_CODE_TAKEN' } });
+    nowMs += 15 * 60_000;
+    expect(await api('POST', '/api/v1/sync/join', { body: { code } })).toMatchObject({
+      status: 404,
+      body: { code: 'JOIN_CODE_INVALID' },
+    });
+  });
+
+  it('a token whose device never registered gets DEVICE_NOT_REGISTERED', async () => {
+    await start();
+    const made = await api('POST', '/api/v1/sync/stores', { body: {} });
+    expect(await api('GET', '/api/v1/sync/pull?cursor=0', { token: made.body.accessToken as string })).toMatchObject({
+      status: 409,
+      body: { code: 'DEVICE_NOT_REGISTERED' },
+    });
+  });
+});
+
+describe('the log', () => {
+  it('applies a push delivered twice, or resent under a new batch id, once', async () => {
+    await start();
+    const a = await storeWithDevice();
+    const body = { batchId: 'b-1', changes: [change('s1'), change('s2')] };
+    const first = await api('POST', '/api/v1/sync/push', { token: a.token, body });
+    const again = await api('POST', '/api/v1/sync/push', { token: a.token, body });
+    expect(again.body).toEqual(first.body);
+    const resent = await api('POST', '/api/v1/sync/push', {
+      token: a.token,
+      body: { batchId: 'b-2', changes: [change('s1'), change('s2', '2026-03-02T03:00:01.000Z', 'b')] },
+    });
+    expect(resent.body).toEqual({ ownMark: 3, ignored: [{ table: 'sales', id: 's1', reason: 'STALE' }] });
+    const pulled = await api('GET', '/api/v1/sync/pull?cursor=0&limit=10', { token: a.token });
+    expect((pulled.body.changes as { id: string }[]).map((c) => c.id)).toEqual(['s1', 's2', 's2']);
+    expect(pulled.body).toMatchObject({ nextCursor: 3, hasMore: false, ownMark: 3 });
+  });
+
+  it('pages by cursor, filters by table and stamps each change with its device', async () => {
+    await start();
+    const a = await storeWithDevice();
+    const changes = [change('s1'), { ...change('o1'), table: 'po_orders' }, change('s2')];
+    await api('POST', '/api/v1/sync/push', { token: a.token, body: { batchId: 'x', changes } });
+    const page = await api('GET', '/api/v1/sync/pull?cursor=0&limit=2', { token: a.token });
+    expect(page.body).toMatchObject({ nextCursor: 2, hasMore: true });
+    expect((page.body.changes as { deviceId: string }[])[0].deviceId).toBe(a.deviceId);
+    const orders = await api('GET', `/api/v1/sync/pull?cursor=0&limit=10&tables=${encodeURIComponent('po_orders,x')}`, {
+      token: a.token,
+    });
+    expect((orders.body.changes as { id: string }[]).map((c) => c.id)).toEqual(['o1']);
+    const none = await api('GET', '/api/v1/sync/pull?cursor=2&limit=10&tables=x', { token: a.token });
+    expect(none.body).toMatchObject({ changes: [], nextCursor: 3, hasMore: false });
+  });
+
+  it('lists an unreadable change as INVALID and keeps the rest', async () => {
+    await start();
+    const a = await storeWithDevice();
+    const r = await api('POST', '/api/v1/sync/push', {
+      token: a.token,
+      body: { batchId: 'x', changes: [{ table: 'sales', id: 5, op: 'UPSERT' }, change('s1')] },
+    });
+    expect(r.body).toEqual({ ownMark: 1, ignored: [{ table: 'sales', id: '?', reason: 'INVALID' }] });
+  });
+});
+
+describe('claims', () => {
+  it('grants a key to one device until its time runs out or it is released', async () => {
+    await start();
+    const a = await storeWithDevice('H1');
+    const code = (await api('POST', '/api/v1/sync/join-codes', { token: a.token, body: {} })).body.code;
+    const joined = await api('POST', '/api/v1/sync/join', { body: { code } });
+    const b = joined.body.accessToken as string;
+    await api('POST', '/api/v1/sync/register', { token: b, body: { deviceCode: 'H2', role: 'POS' } });
+    const claim = (token: string) =>
+      api('POST', '/api/v1/sync/claims', { token, body: { key: 'sale:1', ttlSeconds: 120, holderName: 'Sari' } });
+    expect((await claim(a.token)).body).toEqual({ granted: true });
+    expect((await claim(b)).body).toEqual({ granted: false, deviceCode: 'H1', holderName: 'Sari' });
+    nowMs += 120_000;
+    expect((await claim(b)).body).toEqual({ granted: true });
+    expect(
+      (await api('POST', '/api/v1/sync/claims/release', { token: a.token, body: { key: 'sale:1' } })).body,
+    ).toEqual({
+      released: false,
+    });
+    await api('POST', '/api/v1/sync/claims/release', { token: b, body: { key: 'sale:1' } });
+    expect((await claim(a.token)).body).toEqual({ granted: true });
+  });
+});
+
+describe('photos', () => {
+  it.each([
+    ['a text file', 'text/plain', 3, 415, 'FILE_TYPE_INVALID'],
+    ['an empty photo', 'image/jpeg', 0, 400, 'FILE_REQUIRED'],
+    ['a photo over 8 MB', 'image/jpeg', 8_388_609, 413, 'FILE_TOO_LARGE'],
+    ['a photo past the quota', 'image/png', 2000, 507, 'PHOTO_QUOTA_FULL'],
+  ])('refuses %s', async (_name, type, size, status, code) => {
+    await start({ photoQuotaBytes: 1000 });
+    const a = await storeWithDevice();
+    const r = await api('PUT', '/api/v1/photos/po/ph-1', {
+      token: a.token,
+      raw: new Uint8Array(size),
+      headers: { 'content-type': type },
+    });
+    expect(r).toMatchObject({ status, body: { code } });
+  });
+
+  it('answers when it stored a photo, and PHOTO_NOT_FOUND for one it does not hold', async () => {
+    await start();
+    const a = await storeWithDevice();
+    const put = await api('PUT', '/api/v1/storefront/assets/receipt-e1', {
+      token: a.token,
+      raw: new Uint8Array([1, 2, 3]),
+      headers: { 'content-type': 'image/webp' },
+    });
+    expect(put.body).toEqual({ id: 'receipt-e1', uploadedAt: new Date(nowMs).toISOString() });
+    expect(await api('DELETE', '/api/v1/photos/po/none', { token: a.token })).toMatchObject({
+      status: 404,
+      body: { code: 'PHOTO_NOT_FOUND' },
+    });
+  });
+});
+
+describe('cross-origin calls from the app', () => {
+  it('answer the app origin and refuse others', async () => {
+    await start();
+    const pre = await fetch(`${running?.url}/api/v1/sync/pull`, {
+      method: 'OPTIONS',
+      headers: { origin: APP_ORIGIN, 'access-control-request-headers': 'authorization' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(pre.headers.get('access-control-allow-headers')).toContain('authorization');
+    const other = await fetch(`${running?.url}/api/v1/sync/pull`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://evil.example' },
+    });
+    expect(other.status).toBe(403);
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('tells the tracking configuration without a token', async () => {
+    await start();
+    expect((await api('GET', '/api/store/track/v1/config')).body).toEqual({ publicBaseUrl: 'https://lihat.tembra.id' });
+  });
+});
