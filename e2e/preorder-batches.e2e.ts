@@ -105,6 +105,8 @@ describe('pre-order batches', () => {
     await page.getByTestId('item-weight').fill('250');
     expect(await page.getByTestId('item-idr').innerText()).toContain('Rp162.800');
     await snap(page, 'po-item-form');
+    await page.getByTestId('item-save').scrollIntoViewIfNeeded();
+    await snap(page, 'po-item-form-end');
     await page.getByTestId('item-save').click();
     expect(await bar(page)).toBe('Barang disimpan');
     await page.getByTestId('catalog-A01').waitFor();
@@ -132,6 +134,8 @@ describe('pre-order batches', () => {
     // Back on the batch: two items, the public catalogue waits for cloud sync.
     await expect.poll(() => page.getByTestId('batch-tile-catalog').innerText()).toContain('2 barang');
     expect(await page.getByTestId('batch-catalog-public').innerText()).toContain('Nyalakan sinkron cloud dulu.');
+    await page.getByTestId('batch-catalog-public').scrollIntoViewIfNeeded();
+    await snap(page, 'po-batch-detail-tiles');
     await page.getByTestId('batch-tile-announce').click();
     await page.getByTestId('announcement-text').waitFor();
     const text = await page.getByTestId('announcement-text').innerText();

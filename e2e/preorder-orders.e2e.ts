@@ -50,6 +50,7 @@ describe('pre-order orders', () => {
     await page.getByTestId('home-new-order').click();
     await page.getByTestId('order-form').waitFor();
     expect(await page.getByTestId('order-save').isDisabled()).toBe(true);
+    await snap(page, 'po-order-form-new');
     await pickBuyer(page, 'cust-ani');
     expect(await page.getByTestId('order-customer').innerText()).toContain('Ani Lestari');
     await page.getByTestId('order-add-item').click();
@@ -134,6 +135,9 @@ describe('pre-order orders', () => {
     expect(await page.locator('[data-testid^="detail-pay-0"], .po-pay-row').count()).toBe(1);
     expect(await page.locator('.po-pay-row').first().innerText()).toContain('belum dicek di mutasi');
     await snap(page, 'po-order-detail-paid');
+    await page.getByTestId('detail-history').scrollIntoViewIfNeeded();
+    await page.getByTestId('detail-history').locator('summary').click();
+    await snap(page, 'po-order-detail-actions');
     await back(page);
     await back(page);
     await expect.poll(() => counter(page, 'home-unpaid-dp')).toBe('0');
