@@ -67,6 +67,21 @@ describe('store settings', () => {
     expect(await screen.getByTestId('profile-max-discount').inputValue()).toBe('12,35');
     await snapScreen(page, 'staff-profile');
 
+    // The owner can switch the made-with footer off; the preview shows a receipt without it.
+    const invite = screen.getByTestId('invite-switch');
+    expect(await invite.isChecked()).toBe(true);
+    await screen.getByTestId('invite-preview-open').click();
+    expect(await page.getByTestId('invite-preview-text').innerText()).toContain('Titip Jepang Bu Rina');
+    const withFooter = await page.getByTestId('invite-preview-text').innerText();
+    await snapScreen(page, 'staff-invite-preview');
+    await page.getByTestId('invite-preview-close').click();
+    await invite.click();
+    await expect.poll(() => invite.isChecked()).toBe(false);
+    await screen.getByTestId('invite-preview-open').click();
+    const withoutFooter = await page.getByTestId('invite-preview-text').innerText();
+    expect(withoutFooter.length).toBeLessThan(withFooter.length);
+    await page.getByTestId('invite-preview-close').click();
+
     // The outlet chooser greets the phone with the store's new name.
     await callOperation(page, 'session.logout');
     await callOperation(page, 'e2e.setSync', { enabled: true });

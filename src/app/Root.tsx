@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { HomeCashCards } from '../cash/screens/HomeCashCards';
 import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
@@ -140,7 +141,7 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     if (e.place) app[e.place] = e.open;
     else menu.push(e);
   }
-  return { app, menu };
+  return { app, menu, banners: <HomeCashCards /> };
 })();
 
 function Home({ kind }: { kind: HomeKind }) {

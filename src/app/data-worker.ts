@@ -7,6 +7,7 @@ import { initWasmSqlDriver } from '../platform/web/sqlite-wasm';
 import type { MessageEndpoint } from '../ui_kit/bridge';
 import { createEmitter, serveOperations } from './bridge-host';
 import { WAITING_FOR_OTHER_TAB, waitForDatabaseLock } from './database-lock';
+import { shiftableClock } from './e2e-clock';
 import { e2eOperations } from './e2e-operations';
 import { appModules } from './modules';
 import { type AppEvents, operations, workerHandlers } from './operations';
@@ -64,7 +65,9 @@ async function start(): Promise<void> {
       );
     }
     const driver = await initWasmSqlDriver();
-    const platform = dataWorkerPlatform(self, driver);
+    const host = dataWorkerPlatform(self, driver);
+    // The condition is constant, so the production bundle keeps the host's clock untouched.
+    const platform = import.meta.env.MODE === 'e2e' ? { ...host, clock: shiftableClock(host.clock) } : host;
     // The file keeps its place at the pool's root, where the first builds put it.
     const app = await startApp({
       driver,

@@ -3,12 +3,13 @@ import { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
 import { dateKey } from '../core/format';
-import { publicCommand, publicQuery } from '../core/operation';
+import { command, publicCommand, publicQuery } from '../core/operation';
 import { hashPinInBackground } from '../core/pin-hash';
 import { insertPresetRole } from '../core/role-upgrades';
 import { RESTORE_STEPS, type RestoreStep, restoreDatabase } from '../data_io/restore';
 import { createSale } from '../sales/sale-creation';
 import { CLOUD_SERVER_SETTING } from '../sync/cloud-client';
+import { setTestNow } from './e2e-clock';
 import {
   E2E_BRANCH_OUTLET,
   E2E_CUSTOMERS,
@@ -128,6 +129,61 @@ export const e2eOperations = {
       }
     });
   }),
+
+  /** Gives a user another name, such as the longest one the screens must lay out. */
+  'e2e.renameUser': publicCommand((ctx, input: { id: string; name: string }): void => {
+    ctx.db.updateRows('users', { name: input.name, updated_at: ctx.nowIso() }, 'id = ?', [input.id]);
+  }),
+
+  /** Makes the data worker's clock read this instant and run on from it. */
+  'e2e.setNow': publicCommand((_ctx, input: { at: string }): void => {
+    setTestNow(Date.parse(input.at));
+  }),
+
+  /**
+   * A cash-register sale through the sales engine, as the pre-order hand-over makes them: one line
+   * of a test item at the given price, paid as given. It books into the shift the cash mode asks for.
+   */
+  'e2e.sale': command(
+    'sales.checkout',
+    (ctx, input: { price: number; payments: { method: string; amount: number }[]; key: string }) => {
+      const db = ctx.db;
+      const now = ctx.nowIso();
+      runInTransaction(db, () => {
+        if (db.queryValue("SELECT id FROM item_variants WHERE id = 'var-e2e'") == null) {
+          db.insertRow('items', {
+            id: 'item-e2e',
+            name: 'Titipan uji',
+            item_type: 'STOCKED_GOOD',
+            created_at: now,
+            updated_at: now,
+          });
+          db.insertRow('item_variants', {
+            id: 'var-e2e',
+            item_id: 'item-e2e',
+            name: '',
+            sell_price: 0,
+            is_default: true,
+            created_at: now,
+            updated_at: now,
+          });
+        }
+        if (db.queryValue("SELECT id FROM customers WHERE id = 'cust-walkin'") == null)
+          db.insertRow('customers', { id: 'cust-walkin', name: 'Pembeli uji', created_at: now, updated_at: now });
+      });
+      return createSale(ctx, {
+        allowDue: false,
+        cartDiscount: null,
+        customerId: 'cust-walkin',
+        discountApproverId: null,
+        receivableModuleKey: 'finance',
+        idempotencyKey: input.key,
+        lines: [{ key: 'l1', variantId: 'var-e2e', qtyMilli: 1000, priceOverride: input.price }],
+        note: null,
+        payments: input.payments,
+      });
+    },
+  ),
 
   /** Merges fields into the sync setting and rechecks the outlet chooser's gate. */
   'e2e.setSync': publicCommand((ctx, input: Record<string, unknown>, app): void => {

@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
+import { openDrawerRecap } from '../cash/screens/DrawerRecapScreen';
+import { CashMenuLabel } from '../cash/screens/HomeCashCards';
+import { openShiftScreen } from '../cash/screens/ShiftScreen';
 import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
 import type { AppScreenSlot } from '../preorder/screens/links';
-import { PrintIcon, ReceiptIcon } from '../printing/screens/icons';
+import { PointOfSaleIcon, PrintIcon, ReceiptIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import { openSalesList } from '../sales_history/screens/SalesListScreen';
 import { BranchScreen, openPage } from '../staff/screens/BranchScreen';
@@ -19,7 +22,8 @@ import { BackupIcon, ReceiptLongIcon } from '../ui_kit/icons';
 /** One entry of the home menu: a subsystem's screen, shown to users holding its permission. */
 export interface HomeMenuEntry {
   testId: string;
-  label: string;
+  /** A text, or a part that reads what it shows (the drawer's label follows the cash mode). */
+  label: ReactNode;
   icon: ReactNode;
   /** The permission the screen needs; null for every logged-in user. */
   permission: string | null;
@@ -37,6 +41,21 @@ export interface HomeMenuEntry {
  * subsystem with a screen of its own adds its entry here.
  */
 export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
+  {
+    testId: 'menu-cash',
+    label: <CashMenuLabel />,
+    icon: <PointOfSaleIcon />,
+    permission: 'shift.manage',
+    open: (ctx) => openShiftScreen(ctx),
+    place: 'shift',
+  },
+  {
+    testId: 'menu-drawer-recap',
+    label: 'Laporan uang laci',
+    icon: <ReceiptLongIcon />,
+    permission: 'reports.view',
+    open: (ctx) => void openDrawerRecap(ctx),
+  },
   {
     testId: 'menu-backup',
     label: 'Cadangan data',

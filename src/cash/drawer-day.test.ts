@@ -67,8 +67,16 @@ describe('drawer day figures', () => {
     });
   });
 
-  it.each(Object.entries(cashOperations))('%s is a read any logged-in user may make', (_, op) => {
-    expect([op.writes, op.access]).toEqual([false, { login: true, permission: null }]);
+  it.each([
+    ['cash.accounts', 'finance.view'],
+    ['cash.mode', 'shift.manage'],
+    ['cash.canTakeCashNow', 'sales.checkout'],
+    ['cash.ownShift', 'shift.manage'],
+    ['cash.latestDailyDrawer', 'shift.manage'],
+    ['cash.shiftSummary', 'shift.manage'],
+    ['cash.closeDay', 'reports.view'],
+  ] as const)('the read %s asks for %s', (name, permission) => {
+    expect([cashOperations[name].writes, cashOperations[name].access]).toEqual([false, { login: true, permission }]);
   });
 });
 

@@ -52,3 +52,17 @@ export function formatDateTimeLabel(iso: string): string {
   const f = localFields(d);
   return `${formatDateShort(d)}, ${pad2(f.hour)}.${pad2(f.minute)}`;
 }
+
+/** "14.05": the local time of an instant. */
+export function localTimeText(iso: string): string {
+  const f = localFields(new Date(iso));
+  return `${pad2(f.hour)}.${pad2(f.minute)}`;
+}
+
+const WEEKDAYS_FROM_MONDAY = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'];
+
+/** "Rabu 1 Mei 2024" of a day key; the key names a calendar day, so no zone applies. */
+export function longDayText(dayKey: string): string {
+  const d = new Date(`${dayKey}T00:00:00Z`);
+  return `${WEEKDAYS_FROM_MONDAY[(d.getUTCDay() + 6) % 7]} ${d.getUTCDate()} ${MONTHS_SHORT[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+}

@@ -1,4 +1,5 @@
 import { localFields, localInstant } from './clock';
+import { ArgumentError } from './errors';
 
 export function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -58,6 +59,14 @@ export function formatDateLong(key: string): string {
   const [y, m, d] = key.split('-').map((p) => Number.parseInt(p, 10));
   const f = localFields(localInstant(y, m, d, 12));
   return `${WEEKDAYS_FROM_SUNDAY[f.weekday]}, ${f.day} ${MONTHS_LONG[f.month - 1]} ${f.year}`;
+}
+
+/** "05/01/2026 10:04" in local time, from an ISO-8601 instant: the form receipts and printouts use. */
+export function formatDateTimeNumeric(iso: string): string {
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) throw new ArgumentError(`waktu tidak sah: ${iso}`);
+  const f = localFields(new Date(ms));
+  return `${pad2(f.day)}/${pad2(f.month)}/${f.year} ${pad2(f.hour)}:${pad2(f.minute)}`;
 }
 
 /** "5 Jan 10:04" in local time, from an ISO-8601 instant. */

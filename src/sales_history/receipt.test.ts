@@ -2,19 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, ownerContext } from '../catalog/test-fixtures';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
+import { formatDateTimeNumeric } from '../core/format';
 import { renderLinesAsText } from '../printing/print-lines';
 import { addCustomer, givePoints, setLoyalty, setProfile } from '../sales/test-support';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation, setSetting } from '../testing/rows';
 import { formatQtyMilli } from './quantities';
-import {
-  buildSaleReceipt,
-  formatDateTimeNumeric,
-  loadReceiptHeader,
-  modifierNames,
-  receiptDeviceLabel,
-  taxLineLabel,
-} from './receipt';
+import { buildSaleReceipt, loadReceiptHeader, modifierNames, receiptDeviceLabel, taxLineLabel } from './receipt';
 import { addVariant, insertSale, SALE_AT } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());

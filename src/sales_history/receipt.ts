@@ -1,11 +1,10 @@
 // The receipt of a stored sale as print lines, and the small helpers that other receipts and notes
 // share. The builder only reads; the same lines are printed, shown in the detail and shared as text.
 import { paymentMethodLabel } from '../cash/labels';
-import { localFields } from '../core/clock';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
-import { ArgumentError, notFoundError } from '../core/errors';
-import { formatThousands, pad2, roundHalfAwayFromZero } from '../core/format';
+import { notFoundError } from '../core/errors';
+import { formatDateTimeNumeric, formatThousands, roundHalfAwayFromZero } from '../core/format';
 import { hasSeveralShopOutlets } from '../core/outlet-scope';
 import type { BusinessProfileRow, LocationsRow, PaymentsRow, SaleItemsRow, SalesRow } from '../core/rows';
 import {
@@ -75,14 +74,6 @@ export function loadReceiptHeader(db: LocalDatabase, outletId: string | null): R
     receiptFooter: own(outlet.receipt_footer, header.receiptFooter),
     outletName: outlet.name,
   };
-}
-
-/** "05/01/2026 10:04" in local time. */
-export function formatDateTimeNumeric(iso: string): string {
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) throw new ArgumentError(`waktu tidak sah: ${iso}`);
-  const f = localFields(new Date(ms));
-  return `${pad2(f.day)}/${pad2(f.month)}/${f.year} ${pad2(f.hour)}:${pad2(f.minute)}`;
 }
 
 /** "PPN 11% (eksklusif)", "Pajak 12,5% (inklusif)". */

@@ -3,7 +3,7 @@
 import { paymentMethodLabel } from '../cash/labels';
 import type { DataContext } from '../core/context';
 import { notFoundError } from '../core/errors';
-import { formatThousands } from '../core/format';
+import { formatDateTimeNumeric, formatThousands } from '../core/format';
 import type { RefundItemsRow, RefundsRow, SaleItemsRow, SalesRow } from '../core/rows';
 import {
   centeredLines,
@@ -15,7 +15,6 @@ import {
 } from '../printing/print-lines';
 import { getBusinessProfile } from '../setup/business-profile';
 import { formatQtyMilli, unitSuffix } from './quantities';
-import { formatDateTimeNumeric } from './receipt';
 
 type NoteLine = Pick<RefundItemsRow, 'qty_milli' | 'amount' | 'restock'> &
   Pick<SaleItemsRow, 'name_snapshot' | 'uom_code' | 'uom_factor_milli'> & { unit: string | null };

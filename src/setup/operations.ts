@@ -1,10 +1,22 @@
 import type { FieldProblem, WireError } from '../core/errors';
 import type { EditionModeChoice } from '../core/identity';
-import { publicCommand, publicQuery } from '../core/operation';
+import { command, publicCommand, publicQuery, query } from '../core/operation';
 import { type SessionView, sessionView } from '../core/runtime';
+import { buildSaleReceipt } from '../sales_history/receipt';
 import { type FirstRunSetupInput, saveFirstRunSetup } from './first-run';
+import { editionAppCode, inviteConfig, invitePreviewText, readInviteShown, setInviteShown } from './invite';
 import { checkSetupForm, type PresetPreview, presetPreview, type SetupFormTexts } from './setup-form';
 import { PRIVACY_URL, TERMS_ROW_TEXT, TERMS_URL, type TermsAcceptance } from './terms';
+
+/** The made-with switch as the business-profile screen shows it. */
+export interface InviteSwitchView {
+  /** False for an edition that takes no part in the invite: nothing is shown. */
+  available: boolean;
+  shown: boolean;
+  /** Only the owner may change it. */
+  canChange: boolean;
+  texts: { settingTitle: string; settingHint: string; onlyOwner: string; preview: string };
+}
 
 /** What the set-up screen shows before anything is typed. */
 export interface SetupScreenInfo {
@@ -42,6 +54,21 @@ export const setupOperations = {
 
   /** The form's field checks; an empty list lets the save go on. */
   'setup.checkForm': publicQuery((_ctx, input: SetupFormTexts): FieldProblem[] => checkSetupForm(input)),
+
+  'invite.view': query(null, (ctx): InviteSwitchView => {
+    const code = editionAppCode(ctx.identity);
+    return {
+      available: code != null,
+      // An absent or unreadable switch leaves the footer on.
+      shown: code != null && readInviteShown(ctx.db, code) !== false,
+      canChange: ctx.session.systemRole === 'OWNER',
+      texts: { ...inviteConfig().texts },
+    };
+  }),
+
+  'invite.set': command(null, (ctx, input: { show: boolean }): void => setInviteShown(ctx, input.show)),
+
+  'invite.preview': query(null, (ctx): string => invitePreviewText(ctx, buildSaleReceipt)),
 
   'setup.save': publicCommand(async (_ctx, input: FirstRunSetupInput, app): Promise<FirstRunSetupResult> => {
     const done = await saveFirstRunSetup(app, input);

@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
-import { useCallback } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import { formatRupiah } from '../../core/format';
 import { runWithFeedback, showSheet, useScreenContext } from '../../ui_kit/feedback';
 import {
   type HomeAction,
+  HomeBannerStack,
   HomeFrame,
   HomeHeaderBar,
   type HomeNavCardProps,
@@ -556,7 +556,7 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
           }
         />
       }
-      banners={null}
+      banners={links.banners && <HomeBannerStack cashDrawer={links.banners} />}
       card={
         (card || primary.length > 0) && (
           <>

@@ -21,6 +21,8 @@ export interface PreorderLinks {
   app?: Partial<Record<AppScreenSlot, (ctx: ScreenContext) => unknown>>;
   /** Further screens of the app without a place of their own yet, offered in the home's menu. */
   menu?: readonly MenuLink[];
+  /** The app's own notices at the top of the home, above the running batch (the cash drawer's). */
+  banners?: ReactNode;
 }
 
 /** The places on the edition home and the settings list that lead out of the pre-order work. */
@@ -48,7 +50,7 @@ export type AppScreenSlot = (typeof APP_SCREEN_SLOTS)[number];
 
 export interface MenuLink {
   testId: string;
-  label: string;
+  label: ReactNode;
   icon: ReactNode;
   /** The permission the screen needs; null for every logged-in user. */
   permission: string | null;

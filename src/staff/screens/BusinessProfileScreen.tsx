@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { AppError } from '../../core/errors';
+import { InviteSwitchTile } from '../../setup/screens/InviteSwitchTile';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { forControl, reportError, showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
@@ -153,6 +154,7 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
               value={form.footer}
               onChange={(footer) => update({ footer })}
             />
+            <InviteSwitchTile />
             <TextField
               testId={TEST_IDS.taxRate}
               label="Pajak (%)"

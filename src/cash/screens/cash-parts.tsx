@@ -1,0 +1,215 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppError } from '../../core/errors';
+import { formatRupiah } from '../../core/format';
+import { pagePrinter } from '../../printing/screens/printer';
+import { runWithFeedback, type ScreenContext, showErrorSnackBar } from '../../ui_kit/feedback';
+import { type MoneyInputController, parseMoneyInput } from '../../ui_kit/money-input';
+import type { ScreenBridge } from '../../ui_kit/root-context';
+import type { DrawerDay } from '../drawer-day';
+import { drawerDayTileText } from '../drawer-figures';
+import type { CashPrintout } from '../operations';
+import type { CashMovementType } from '../shifts';
+import { AddIcon, RemoveIcon } from './icons';
+
+export type Loaded<T> = { kind: 'ready'; value: T } | { kind: 'error'; message: string } | null;
+
+/**
+ * A screen's figures, read again on every `reload`; a refusal (an AppError) becomes the screen's
+ * message, any other fault is shown as an error. Answers to older reads are dropped.
+ */
+export function useLoaded<T>(
+  ctx: ScreenContext,
+  read: () => Promise<T>,
+  deps: readonly unknown[],
+): [Loaded<T>, () => Promise<void>] {
+  const [loaded, setLoaded] = useState<Loaded<T>>(null);
+  const asked = useRef(0);
+  const latestRead = useRef(read);
+  latestRead.current = read;
+  const changes = useChangeCount(deps);
+  const reload = useCallback(async (): Promise<void> => {
+    const n = ++asked.current;
+    let next: Loaded<T>;
+    try {
+      next = { kind: 'ready', value: await latestRead.current() };
+    } catch (e) {
+      if (!(e instanceof AppError)) {
+        if (ctx.isShown()) showErrorSnackBar(ctx, e);
+        return;
+      }
+      next = { kind: 'error', message: e.message };
+    }
+    if (n === asked.current && ctx.isShown()) setLoaded(next);
+  }, [ctx]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of what the read depends on reads again
+  useEffect(() => {
+    void reload();
+  }, [reload, changes]);
+  return [loaded, reload];
+}
+
+/** Counts the renders at which any of the values changed. */
+function useChangeCount(values: readonly unknown[]): number {
+  const previous = useRef(values);
+  const count = useRef(0);
+  if (values.length !== previous.current.length || values.some((v, i) => !Object.is(v, previous.current[i]))) {
+    count.current += 1;
+    previous.current = values;
+  }
+  return count.current;
+}
+
+/** After a page or dialog on top closes: read again, unless this screen has gone too. */
+export function reloadIfShown(ctx: ScreenContext, reload: () => Promise<void>): Promise<void> {
+  return ctx.isShown() ? reload() : Promise.resolve();
+}
+
+/** Runs one action at a time: a second tap while the first runs does nothing. */
+export function useOneAtATime(): [boolean, <T>(action: () => Promise<T>) => Promise<T | undefined>] {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const run = useCallback(async <T,>(action: () => Promise<T>): Promise<T | undefined> => {
+    if (running.current) return undefined;
+    running.current = true;
+    setBusy(true);
+    try {
+      return await action();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }, []);
+  return [busy, run];
+}
+
+/** The text of a money field as it changes. */
+export function useFieldText(controller: MoneyInputController): string {
+  return useSyncExternalStore(
+    (l) => controller.subscribe(l),
+    () => controller.text,
+  );
+}
+
+export function fieldAmount(text: string): number {
+  return parseMoneyInput(text);
+}
+
+/** Green for no difference, the error colour for any other. */
+export function differenceColour(diff: number): string {
+  return diff === 0 ? 'var(--green)' : 'var(--error)';
+}
+
+/** Prints a drawer printout, or shares it as text when no printer is set. */
+export async function issueCashPrintout(
+  ctx: ScreenContext,
+  bridge: ScreenBridge,
+  read: () => Promise<CashPrintout>,
+  what: string,
+): Promise<void> {
+  const printout = await runWithFeedback(ctx, read);
+  if (!printout || !ctx.isShown()) return;
+  await pagePrinter(bridge, ctx.feedback.platform).issue(ctx, { lines: printout.lines, title: printout.title, what });
+}
+
+/** One daily drawer in a list: its day, its figures, its count and what it should hold. */
+export function DrawerDayTile({
+  day,
+  extraLabel = null,
+  onTap,
+}: {
+  day: DrawerDay;
+  extraLabel?: string | null;
+  onTap?: () => void;
+}) {
+  const t = drawerDayTileText(day, extraLabel);
+  const counted = day.lastCountAt != null;
+  const diff = day.countSurplus - day.countShortage;
+  const body = (
+    <>
+      <span className="cash-tile-text">
+        <span className="cash-tile-title">{t.title}</span>
+        <span className="cash-tile-sub">{t.figures}</span>
+        <span className="cash-tile-sub" style={counted ? { color: differenceColour(diff) } : undefined}>
+          {t.countLine}
+        </span>
+      </span>
+      <span className="cash-tile-rest">
+        <span className="cash-tile-rest-label">Sisa</span>
+        <span className="cash-tile-rest-amount">{t.rest}</span>
+      </span>
+    </>
+  );
+  const testId = `cash-day-${day.shift.number}`;
+  return onTap ? (
+    <button type="button" className="cash-tile" data-testid={testId} onClick={onTap}>
+      {body}
+    </button>
+  ) : (
+    <div className="cash-tile" data-testid={testId}>
+      {body}
+    </div>
+  );
+}
+
+/** "-Rp50.000" for an amount that leaves the drawer; 0 keeps no sign. */
+export function outgoing(v: number): string {
+  return v >= 1 ? `-${formatRupiah(v)}` : formatRupiah(v);
+}
+
+/** "Kas masuk" and "Kas keluar" side by side, of equal width. */
+export function CashMoveButtons({
+  testIdPrefix,
+  onMove,
+}: {
+  testIdPrefix: string;
+  onMove: (type: CashMovementType) => void;
+}) {
+  return (
+    <div className="cash-actions-row">
+      <button
+        type="button"
+        className="btn btn-outlined btn-wide"
+        data-testid={`${testIdPrefix}-in`}
+        onClick={() => onMove('IN')}
+      >
+        <AddIcon size={20} />
+        Kas masuk
+      </button>
+      <button
+        type="button"
+        className="btn btn-outlined btn-wide"
+        data-testid={`${testIdPrefix}-out`}
+        onClick={() => onMove('OUT')}
+      >
+        <RemoveIcon size={20} />
+        Kas keluar
+      </button>
+    </div>
+  );
+}
+
+/** An app bar's icon action; its title is the tooltip and the name screen readers give it. */
+export function BarIconButton({
+  title,
+  testId,
+  onClick,
+  children,
+}: {
+  title: string;
+  testId: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      title={title}
+      aria-label={title}
+      data-testid={testId}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}

@@ -1,0 +1,104 @@
+import { useState } from 'react';
+import { formatDateLong } from '../../core/format';
+import { pickDate } from '../../ui_kit/DatePicker';
+import { Dialog } from '../../ui_kit/dialog';
+import type { ScreenContext } from '../../ui_kit/feedback';
+
+/** A period of report days, first and last given as day keys. */
+export interface DayRange {
+  startDay: string;
+  endDay: string;
+}
+
+function dateOf(key: string): Date {
+  const [y, m, d] = key.split('-').map((p) => Number.parseInt(p, 10));
+  return new Date(y, m - 1, d);
+}
+
+function keyOf(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function RangeDialog({
+  ctx,
+  initial,
+  today,
+  close,
+}: {
+  ctx: ScreenContext;
+  initial: DayRange;
+  today: string;
+  close: (range?: DayRange) => void;
+}) {
+  const [range, setRange] = useState(initial);
+  const last = dateOf(today);
+  const first = new Date(last.getFullYear() - 5, 0, 1);
+  const choose = async (which: 'startDay' | 'endDay') => {
+    const from = which === 'endDay' ? dateOf(range.startDay) : first;
+    const picked = await pickDate(
+      ctx,
+      from,
+      dateOf(range[which]),
+      last,
+      which === 'startDay' ? 'Dari tanggal' : 'Sampai tanggal',
+    );
+    if (!picked) return;
+    const key = keyOf(picked);
+    if (which === 'endDay') setRange({ ...range, endDay: key });
+    // A first day after the last one moves the last day with it.
+    else setRange({ startDay: key, endDay: [key, range.endDay].sort()[1] });
+  };
+  return (
+    <Dialog
+      title="Pilih tanggal laporan"
+      testId="report-range"
+      onDismiss={() => close()}
+      actions={
+        <>
+          <button
+            type="button"
+            className="btn btn-text dialog-button"
+            data-testid="report-range-cancel"
+            onClick={() => close()}
+          >
+            Batal
+          </button>
+          <button
+            type="button"
+            className="btn btn-text dialog-button"
+            data-testid="report-range-ok"
+            onClick={() => close(range)}
+          >
+            Pakai
+          </button>
+        </>
+      }
+    >
+      <div className="form">
+        {(['startDay', 'endDay'] as const).map((which) => (
+          <button
+            key={which}
+            type="button"
+            className="btn btn-outlined btn-wide"
+            data-testid={`report-range-${which === 'startDay' ? 'start' : 'end'}`}
+            onClick={() => void choose(which)}
+          >
+            {which === 'startDay' ? 'Dari' : 'Sampai'}: {formatDateLong(range[which])}
+          </button>
+        ))}
+      </div>
+    </Dialog>
+  );
+}
+
+/** The report period picker: first and last day, from 1 January five years back up to today. */
+export function pickReportDateRange(
+  ctx: ScreenContext,
+  current: DayRange,
+  today: string,
+): Promise<DayRange | undefined> {
+  return ctx.navigator.push<DayRange>({
+    kind: 'dialog',
+    render: (close) => <RangeDialog ctx={ctx} initial={current} today={today} close={close} />,
+  });
+}
