@@ -3,6 +3,7 @@ import { catalogModule } from '../catalog/module';
 import { customersModule } from '../customers/module';
 import { dataIoModule } from '../data_io/module';
 import { batchesModule } from '../preorder/batches/module';
+import { fulfilmentModule } from '../preorder/fulfilment/module';
 import { orderHandoverModule } from '../preorder/orders/handover-module';
 import { ordersModule } from '../preorder/orders/module';
 import { printingModule } from '../printing/module';
@@ -29,5 +30,6 @@ export const appModules = [
   batchesModule,
   ordersModule,
   orderHandoverModule,
+  fulfilmentModule,
   syncModule,
 ] as const;

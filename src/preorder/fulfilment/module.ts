@@ -1,0 +1,20 @@
+import type { AppModule } from '../../core/modules';
+import { fulfilmentOperations } from './operations';
+
+// A shipment's orders and a receipt's lines are looked up by these columns on every shipment and
+// receipt screen; the shared schema indexes neither.
+const LOCAL_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS po_local_orders_shipment_idx ON po_orders (shipment_id)',
+  'CREATE INDEX IF NOT EXISTS po_local_order_lines_purchase_idx ON po_order_lines (purchase_id)',
+];
+
+/** Pre-order fulfilment: shopping, purchase receipts, weighing, packing, shipments and their hand-over. */
+export const fulfilmentModule = {
+  name: 'fulfilment',
+  operations: fulfilmentOperations,
+  register(r) {
+    r.onDatabaseReady((ctx) => {
+      for (const sql of LOCAL_INDEXES) ctx.db.executeSql(sql);
+    });
+  },
+} satisfies AppModule;

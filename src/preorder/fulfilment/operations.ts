@@ -1,0 +1,186 @@
+import type { DataContext } from '../../core/context';
+import { command, query } from '../../core/operation';
+import type { CodeLabel } from '../../core/shared-config';
+import type { SaleCreated } from '../../sales/sale-creation';
+import { zedovoConfig } from '../batches/zedovo-config';
+import { orderViewAsShown } from '../orders/handover';
+import { canSeeBuyerPhone } from '../orders/line-changes';
+import type { PoOrderView } from '../orders/records';
+import { jsonObject } from '../orders/text';
+import type { WhatsAppChat } from '../orders/wa-templates';
+import { type PackingQueueGroup, packingQueue } from './packing-queue';
+import { isPickupLocked, newPickupCode, verifyPickupCode } from './pickup';
+import { type PurchaseReceiptInput, purchasePayMethods, savePurchaseReceipt } from './purchase-receipts';
+import {
+  type CourierInput,
+  type CreatedShipment,
+  cancelShipment,
+  createShipment,
+  loadShipment,
+  markShipmentDone,
+  type PoShipment,
+  packShipment,
+  SHIP_METHOD_LABELS,
+  SHIPMENT_STATUS_LABELS,
+  saveShipmentCourier,
+} from './shipments';
+import {
+  markShipmentShipped,
+  type ShipPrompt,
+  shipmentUnpaidTotal,
+  shipmentWhatsAppChat,
+  shipPrompt,
+} from './shipping';
+import {
+  type BuyShoppingLineInput,
+  buyShoppingLine,
+  markShoppingLineSoldOut,
+  type ShoppingLineRef,
+  setShoppingLinePrice,
+} from './shopping-lines';
+import { loadShoppingList, type ShoppingList, saveStoreOrder } from './shopping-list';
+import { saveOrderWeighing, type WeighTexts } from './weighing';
+
+export interface CourierOption {
+  code: string;
+  label: string;
+  /** The courier's public tracking page; empty when it has none. */
+  trackUrl: string;
+}
+
+export function courierOptions(): CourierOption[] {
+  return (zedovoConfig().couriers ?? []).map((c) => ({ code: c.code, label: c.label, trackUrl: c.trackUrl ?? '' }));
+}
+
+/** A JSON address without the parts only users who may see buyers' contacts see. */
+function withoutContact(json: string | null): string | null {
+  if (json == null) return null;
+  const o = jsonObject(json);
+  delete o.phone;
+  delete o.address;
+  return JSON.stringify(o);
+}
+
+function orderForScreen(ctx: DataContext, view: PoOrderView, seesContact: boolean): PoOrderView {
+  const shown = orderViewAsShown(ctx.db, view);
+  if (seesContact) return shown;
+  return {
+    ...shown,
+    row: { ...shown.row, ship_to_json: withoutContact(shown.row.ship_to_json) },
+    customer: { ...shown.customer, phone: null },
+  };
+}
+
+/** The shipment screen's record. */
+export interface ShipmentScreenData {
+  shipment: PoShipment;
+  /** Five wrong pickup codes: the pickup waits for a new code. */
+  locked: boolean;
+  canTakeMoney: boolean;
+  /** What the buyer still owes on the orders shipping will hand over; null without money rights. */
+  unpaid: number | null;
+  methodLabel: string;
+  statusLabel: string;
+}
+
+function shipmentForScreen(ctx: DataContext, shipmentId: string): ShipmentScreenData {
+  const shipment = loadShipment(ctx, shipmentId);
+  const seesContact = canSeeBuyerPhone(ctx);
+  const canTakeMoney = ctx.hasPermission('sales.checkout');
+  const row = shipment.row;
+  return {
+    shipment: {
+      ...shipment,
+      // Four digits hide behind the hash only from whoever cannot try all 9,000 of them.
+      row: {
+        ...row,
+        pickup_code_hash: null,
+        address_json: seesContact ? row.address_json : withoutContact(row.address_json),
+      },
+      orders: shipment.orders.map((o) => orderForScreen(ctx, o, seesContact)),
+      buyer: seesContact ? shipment.buyer : { ...shipment.buyer, phone: null },
+    },
+    locked: isPickupLocked(shipment),
+    canTakeMoney,
+    unpaid: canTakeMoney ? shipmentUnpaidTotal(shipment) : null,
+    methodLabel: SHIP_METHOD_LABELS[row.method] ?? row.method,
+    statusLabel: SHIPMENT_STATUS_LABELS[row.status] ?? row.status,
+  };
+}
+
+type BatchRef = { batchId: string };
+type ShipmentRef = { shipmentId: string };
+
+/** What the shopping, receipts, weighing, packing queue and shipment screens call. */
+export const fulfilmentOperations = {
+  'fulfilment.shoppingList': query(
+    'services.operate',
+    (ctx, input: BatchRef & { onlyPaid?: boolean | null }): ShoppingList =>
+      loadShoppingList(ctx, input.batchId, input.onlyPaid),
+  ),
+  'fulfilment.purchasePayMethods': query('services.operate', (): CodeLabel[] => purchasePayMethods()),
+  'fulfilment.packingQueue': query('services.operate', (ctx): PackingQueueGroup[] => packingQueue(ctx)),
+  'fulfilment.couriers': query('services.operate', (): CourierOption[] => courierOptions()),
+  'fulfilment.shipment': query(
+    'services.operate',
+    (ctx, input: ShipmentRef): ShipmentScreenData => shipmentForScreen(ctx, input.shipmentId),
+  ),
+  'fulfilment.shipPrompt': query(
+    'services.operate',
+    (ctx, input: ShipmentRef): ShipPrompt => shipPrompt(ctx, input.shipmentId),
+  ),
+  'fulfilment.shipmentWaMessage': query(
+    'sales.checkout',
+    (ctx, input: ShipmentRef & { templateKey: string; pickupCode: string | null }): WhatsAppChat =>
+      shipmentWhatsAppChat(ctx, input.shipmentId, input.templateKey, input.pickupCode ?? null),
+  ),
+
+  'fulfilment.buyLine': command('services.operate', (ctx, input: BuyShoppingLineInput): string[] =>
+    buyShoppingLine(ctx, input),
+  ),
+  'fulfilment.soldOut': command('services.operate', (ctx, input: ShoppingLineRef): string[] =>
+    markShoppingLineSoldOut(ctx, input),
+  ),
+  'fulfilment.setShoppingPrice': command(
+    'services.operate',
+    (ctx, input: ShoppingLineRef & { priceMinor: number }): string[] =>
+      setShoppingLinePrice(ctx, input, input.priceMinor),
+  ),
+  'fulfilment.saveStoreOrder': command('services.operate', (ctx, input: BatchRef & { stores: string[] }) =>
+    saveStoreOrder(ctx, input.batchId, input.stores),
+  ),
+  'fulfilment.savePurchase': command('services.operate', (ctx, input: PurchaseReceiptInput): string =>
+    savePurchaseReceipt(ctx, input),
+  ),
+  'fulfilment.saveWeight': command('services.operate', (ctx, input: { orderId: string } & WeighTexts) =>
+    saveOrderWeighing(ctx, input.orderId, input),
+  ),
+
+  'fulfilment.createShipment': command(
+    'services.operate',
+    (ctx, input: { orderIds: string[]; method: string }): CreatedShipment =>
+      createShipment(ctx, input.orderIds, input.method),
+  ),
+  'fulfilment.pack': command('services.operate', (ctx, input: ShipmentRef) => packShipment(ctx, input.shipmentId)),
+  'fulfilment.saveCourier': command('services.operate', (ctx, input: ShipmentRef & CourierInput) =>
+    saveShipmentCourier(ctx, input.shipmentId, input),
+  ),
+  'fulfilment.cancelShipment': command('services.operate', (ctx, input: ShipmentRef) =>
+    cancelShipment(ctx, input.shipmentId),
+  ),
+  'fulfilment.markDone': command('services.operate', (ctx, input: ShipmentRef) =>
+    markShipmentDone(ctx, input.shipmentId),
+  ),
+  'fulfilment.ship': command(
+    'services.operate',
+    (ctx, input: ShipmentRef & { allowUnpaid: boolean; reason: string | null }): SaleCreated[] =>
+      markShipmentShipped(ctx, input.shipmentId, input.allowUnpaid === true, input.reason ?? null),
+  ),
+  'fulfilment.newPickupCode': command('sales.checkout', (ctx, input: ShipmentRef): string =>
+    newPickupCode(ctx, input.shipmentId),
+  ),
+  'fulfilment.verifyPickupCode': command(
+    'services.operate',
+    (ctx, input: ShipmentRef & { code: string }): SaleCreated[] => verifyPickupCode(ctx, input.shipmentId, input.code),
+  ),
+};
