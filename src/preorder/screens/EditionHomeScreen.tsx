@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback } from 'react';
+import { Fragment, type ReactNode, useCallback } from 'react';
 import { formatRupiah } from '../../core/format';
 import { runWithFeedback, showSheet, useScreenContext } from '../../ui_kit/feedback';
 import {
@@ -22,6 +22,7 @@ import { openOrderForm } from '../orders/screens/OrderFormScreen';
 import { openOrdersList } from '../orders/screens/OrdersListScreen';
 import { openPasteOrder } from '../orders/screens/PasteOrderScreen';
 import { openEditionSettings } from './EditionSettingsScreen';
+import { type HomeSectionParts, homeSections, homeTile as tile } from './home-sections';
 import { type AppScreenSlot, type PreorderLinks, usePreorderLinks } from './links';
 import { kgOneDecimal } from './po-format';
 import {
@@ -78,23 +79,13 @@ function HomeCard({
   );
 }
 
-function tile(
-  testId: string,
-  label: string,
-  icon: ReactNode,
-  tone: HomeAction['tone'],
-  onTap: () => void,
-  badge: number | null = null,
-): HomeAction {
-  return { testId, label, icon, tone, onTap, badge: badge != null && badge >= 1 ? String(badge) : null };
-}
-
 function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Promise<void>; links: PreorderLinks }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
   const has = (key: string) => session?.permissions.includes(key) ?? false;
   const seller = has('sales.checkout');
+  const packer = !seller && home.staffJob === 'PACKER';
   const s = home.summary;
   const focus = s.focusBatch;
   const app = links.app ?? {};
@@ -105,6 +96,12 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
     if (ctx.isShown()) await reload();
   };
   const go = (open: () => unknown) => () => void openFromHome(open)();
+  // The shopping and packing work add their own cards, primary button and tiles.
+  const added: HomeSectionParts[] = homeSections().map((source) =>
+    source({ ctx, home, packer, shopperView: !seller && !packer, openFromHome: go }),
+  );
+  const addedPrimary = added.find((a) => a.primary != null)?.primary;
+  const addedTiles = added.flatMap((a) => a.tiles ?? []);
   const orders = (filter: string) => go(() => openOrdersList(ctx, { batchId: null, filter }));
 
   let card: ReactNode = null;
@@ -142,7 +139,8 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
   }
 
   const primary: ReactNode[] = [];
-  if (seller) {
+  if (addedPrimary != null) primary.push(<Fragment key="added">{addedPrimary}</Fragment>);
+  else if (seller) {
     primary.push(
       <button
         key="order"
@@ -272,6 +270,8 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
     );
   }
 
+  for (const a of added) cards.push(...(a.cards ?? []));
+
   // A tile of a screen the app may not have yet; without it the tile is left out.
   const linked = (
     open: (() => unknown) | null | undefined,
@@ -321,6 +321,7 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
               go(() => openBatchDetail(ctx, focus.row.id, 'catalog')),
             ),
           (seller || has('services.operate')) && ordersTile,
+          ...addedTiles,
           seller &&
             linked(balances && (() => balances(ctx)), 'home-saldo', 'Pembeli & saldo', <SavingsIcon />, 'money'),
           seller && billingTile('Tagihan'),
