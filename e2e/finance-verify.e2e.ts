@@ -252,10 +252,9 @@ describe('payment verification', () => {
       payments: [{ id: 'p-other', method: 'TRANSFER', amount: 60_000, status: 'PENDING' }],
     });
     // The section sits in the sale detail, below the receipt.
-    await page.getByTestId('home-menu').click();
-    await page.getByTestId('menu-sales').waitFor();
-    expect(await page.getByTestId('home-verify-payments').count()).toBe(0);
-    await page.getByTestId('menu-sales').click();
+    await page.getByTestId('home-sales').waitFor();
+    expect(await page.getByTestId('home-verify').count()).toBe(0);
+    await page.getByTestId('home-sales').click();
     await page.getByTestId('sales-rows').waitFor();
     const open = async (number: string) => {
       await page.getByTestId(`sale-row-${number}`).click();
