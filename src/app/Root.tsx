@@ -4,7 +4,10 @@ import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
+import { openBuyerBalances } from '../preorder/orders/screens/BuyerBalancesScreen';
 import { OrdersListScreen } from '../preorder/orders/screens/OrdersListScreen';
+import { openArrivalNotices, openBillingReminders } from '../preorder/orders/screens/ReminderScreens';
+import { openWaTemplates } from '../preorder/orders/screens/WaTemplateEditor';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
@@ -21,6 +24,7 @@ import { HOME_MENU_ENTRIES } from './home-menu';
 import type { InstallPrompt } from './install-prompt';
 import { LoginScreen } from './LoginScreen';
 import { NavigatorView } from './navigator';
+import './order-detail-sections';
 import { SupportReportForm, SupportThreadScreen, UpdateRequiredScreen } from './placeholders';
 import { StorageNotice } from './StorageNotice';
 import { ALREADY_OPEN, type AppStatus } from './status';
@@ -142,7 +146,15 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     if (e.place) app[e.place] = e.open;
     else menu.push(e);
   }
-  return { app, menu, banners: <HomeCashCards /> };
+  return {
+    app,
+    menu,
+    banners: <HomeCashCards />,
+    buyerBalances: openBuyerBalances,
+    billingReminders: openBillingReminders,
+    arrivalNotices: openArrivalNotices,
+    waTemplates: openWaTemplates,
+  };
 })();
 
 function Home({ kind }: { kind: HomeKind }) {

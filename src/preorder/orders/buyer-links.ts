@@ -1,6 +1,7 @@
 // The public page where a buyer follows an order: its address and the order's random code.
 import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
+import { AppError } from '../../core/errors';
 import { newTrackCode } from './order-create';
 import { loadPoOrderRow, type PoOrderView, requirePoPermission } from './records';
 
@@ -49,6 +50,11 @@ export function ensureOrderLink(ctx: DataContext, orderId: string): string | nul
     ctx.db.updateRows('po_orders', { track_code: code, updated_at: ctx.nowIso() }, 'id = ?', [order.id]);
   }
   return orderTrackingLink(ctx.db, code);
+}
+
+/** No base address is known yet: the device has not heard from the server. */
+export function noServerError(): AppError {
+  return new AppError('NO_SERVER', 'Alamat server belum diketahui. Sinkronkan dulu.');
 }
 
 /** The WhatsApp text that hands the buyer the link. */

@@ -37,6 +37,7 @@ import {
   type PoOrderView,
 } from './records';
 import { jsonObject } from './text';
+import { orderLinkChat, type WhatsAppChat } from './wa-templates';
 
 /**
  * An order as screens show it: a handed-over order counts what its sale used as paid, and a
@@ -168,5 +169,10 @@ export const ordersOperations = {
   // Giving an order its code writes the order row, so it is a write although screens only read the link.
   'orders.ensureLink': command('services.operate', (ctx, input: { orderId: string }): string | null =>
     ensureOrderLink(ctx, input.orderId),
+  ),
+  // The order detail's "Kirim lewat WA" of the buyer link; it may give the order its code.
+  'orders.linkChat': command(
+    'sales.checkout',
+    (ctx, input: { orderId: string }): WhatsAppChat => orderLinkChat(ctx, input.orderId),
   ),
 };

@@ -8,7 +8,7 @@ import { formatRupiah, MONTHS_SHORT, pad2 } from '../../core/format';
 import { whatsAppLink, whatsAppPhone } from '../../customers/whatsapp';
 import { loadZedovoSettings, type PayInfo } from '../batches/edition-settings';
 import { zedovoConfig } from '../batches/zedovo-config';
-import { orderTrackingLink } from './buyer-links';
+import { ensureOrderLink, noServerError, orderLinkMessage, orderTrackingLink } from './buyer-links';
 import { orderViewAsShown } from './handover';
 import { getPoOrderView, type PoOrderView } from './records';
 
@@ -339,6 +339,15 @@ export function orderWhatsAppChat(ctx: DataContext, input: OrderMessageInput): W
   ctx.requirePermission('sales.checkout');
   const view = getPoOrderView(ctx, input.orderId);
   return buyerWhatsAppChat(view.customer.phone, orderMessageText(ctx, view, input));
+}
+
+/** The buyer's chat with the order's link; the order gets its code first when it has none. */
+export function orderLinkChat(ctx: DataContext, orderId: string): WhatsAppChat {
+  ctx.requirePermission('sales.checkout');
+  const link = ensureOrderLink(ctx, orderId);
+  if (link == null) throw noServerError();
+  const view = getPoOrderView(ctx, orderId);
+  return buyerWhatsAppChat(view.customer.phone, orderLinkMessage(view, link));
 }
 
 /** One field of the template editor: the shop's text for the key, or the built-in one. */

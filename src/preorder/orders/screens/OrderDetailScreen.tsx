@@ -1,12 +1,9 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { AppError } from '../../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../../core/format';
 import { OrderLineStatusChip } from '../../../ui_kit/display';
 import {
-  openExternalUrl,
   runWithFeedback,
   type ScreenContext,
-  showErrorSnackBar,
   showMessage,
   showSheet,
   useScreenContext,
@@ -44,6 +41,7 @@ import type { PoBatch, PoOrderLine, PoOrderView } from '../records';
 import { jsonObject } from '../text';
 import { orderDetailSections } from './order-detail-sections';
 import { openPaySheet } from './PaymentSheet';
+import { sendOrderWhatsApp } from './whatsapp';
 
 const DELIVERY_LABELS: Readonly<Record<string, string>> = { SHIP: 'Kirim kurir', PICKUP: 'Ambil sendiri', COD: 'COD' };
 const METHOD_LABELS: Readonly<Record<string, string>> = {
@@ -60,25 +58,6 @@ const KIND_LABELS: Readonly<Record<string, string>> = {
   SALDO: 'Dari saldo',
   MOVE: 'Pindah ke saldo',
 };
-
-/** Opens the buyer's chat with one template of the order filled in. */
-export async function sendOrderWhatsApp(
-  ctx: ScreenContext,
-  bridge: ReturnType<typeof useBridge>,
-  orderId: string,
-  templateKey: string,
-  extra: Record<string, string> | null = null,
-): Promise<void> {
-  const chat = await runWithFeedback(ctx, () => bridge.call('orders.waMessage', { orderId, templateKey, extra }));
-  if (!chat) return;
-  let opened = false;
-  try {
-    opened = await openExternalUrl(ctx.feedback.platform, chat.link);
-  } catch {
-    opened = false;
-  }
-  if (!opened && ctx.isShown()) showErrorSnackBar(ctx, new AppError('WA', 'WhatsApp tidak bisa dibuka di HP ini'));
-}
 
 /** The price a buyer confirms: the shop price in the batch currency and the rupiah with fee. */
 function priceText(line: PoOrderLine, batch: PoBatch | null): string {

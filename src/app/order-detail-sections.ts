@@ -1,0 +1,7 @@
+import { BuyerLinkSection, EraseBuyerButton } from '../preorder/orders/screens/BuyerSections';
+import { registerOrderDetailSection } from '../preorder/orders/screens/order-detail-sections';
+
+// The edition's blocks under an order's money, in their fixed order: weighing, photos, then the
+// buyer link and removing a buyer's data.
+registerOrderDetailSection(BuyerLinkSection);
+registerOrderDetailSection(EraseBuyerButton);

@@ -1,0 +1,137 @@
+// The order detail's blocks about the buyer: the link to the buyer's page, and removing the
+// buyer's data from a finished order.
+import { useCallback, useRef } from 'react';
+import {
+  runWithFeedback,
+  type ScreenContext,
+  showErrorSnackBar,
+  showMessage,
+  useScreenContext,
+} from '../../../ui_kit/feedback';
+import { ChatIcon } from '../../../ui_kit/icons';
+import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { askReason, confirmDialog } from '../../screens/parts';
+import { LinkIcon, PersonRemoveIcon } from '../../screens/po-icons';
+import { useScreenData } from '../../screens/screen-state';
+import { ERASED_BUYER_NAME } from '../buyer-erase';
+import { noServerError } from '../buyer-links';
+import type { OrderDetailSectionProps } from './order-detail-sections';
+import { openWhatsApp } from './whatsapp';
+
+function useHas(): (key: string) => boolean {
+  const session = useShellState().session;
+  return (key) => session?.permissions.includes(key) ?? false;
+}
+
+/** One action at a time for a section's buttons. */
+function useOnce(): (action: () => Promise<unknown>) => void {
+  const busy = useRef(false);
+  return (action) => {
+    if (busy.current) return;
+    busy.current = true;
+    void action().finally(() => {
+      busy.current = false;
+    });
+  };
+}
+
+function LinkCard({ order }: OrderDetailSectionProps) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const once = useOnce();
+  const orderId = order.row.id;
+  const stamp = order.row.updated_at;
+  // Read when the detail draws the order anew, not after the buttons: the note follows the next draw.
+  const { loaded } = useScreenData(
+    ctx,
+    // biome-ignore lint/correctness/useExhaustiveDependencies: a changed order is what asks the outbox again
+    useCallback(() => bridge.call('orders.hasUnsyncedChanges', { orderId }), [bridge, orderId, stamp]),
+  );
+  const copy = () =>
+    once(async () => {
+      const link = await runWithFeedback(ctx, () => bridge.call('orders.ensureLink', { orderId }));
+      if (link === undefined || !ctx.isShown()) return;
+      if (link === null) {
+        showErrorSnackBar(ctx, noServerError());
+        return;
+      }
+      await ctx.feedback.platform.clipboard.writeText(link);
+      if (ctx.isShown()) showMessage(ctx, 'Tautan disalin');
+    });
+  const send = () => once(() => openWhatsApp(ctx, () => bridge.call('orders.linkChat', { orderId })));
+  return (
+    <div className="po-card" data-testid="order-link">
+      <h2 className="po-card-title">Tautan untuk pembeli</h2>
+      <p className="po-notice">
+        Pembeli bisa melihat status tiap barang, tagihan, resi, dan menyetujui harga tanpa perlu bertanya.
+      </p>
+      {loaded?.kind === 'ok' && loaded.data && (
+        <p className="po-notice po-deep-orange" data-testid="order-link-unsynced">
+          Tautan aktif setelah sinkron berikutnya.
+        </p>
+      )}
+      <div className="po-button-pair">
+        <button type="button" className="btn btn-tonal btn-icon" data-testid="order-link-wa" onClick={send}>
+          <ChatIcon />
+          <span className="po-ellipsis">Kirim lewat WA</span>
+        </button>
+        <button type="button" className="btn btn-outlined btn-icon" data-testid="order-link-copy" onClick={copy}>
+          <LinkIcon />
+          <span className="po-ellipsis">Salin tautan</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** "Tautan untuk pembeli": for users who take the buyer's money. */
+export function BuyerLinkSection(props: OrderDetailSectionProps) {
+  const has = useHas();
+  return has('sales.checkout') ? <LinkCard {...props} /> : null;
+}
+
+async function eraseBuyer(
+  ctx: ScreenContext,
+  bridge: ReturnType<typeof useBridge>,
+  props: OrderDetailSectionProps,
+): Promise<void> {
+  const { order, refresh } = props;
+  const customerId = order.row.customer_id;
+  const yes = await confirmDialog(
+    ctx,
+    `Hapus data ${order.customerName ?? ''}?`,
+    'Nama disamarkan, nomor HP dan alamat dihapus, foto pesanan dihapus, dan tautan pesanan tidak bisa dibuka lagi. Angka penjualan tetap. Tidak bisa dibatalkan.',
+    'Lanjut',
+  );
+  if (!yes || !ctx.isShown()) return;
+  const reason = await askReason(ctx, 'Alasan hapus data', 'Hapus', 'Alasan (mis. diminta pembeli)');
+  if (reason == null || !ctx.isShown()) return;
+  await runWithFeedback(ctx, () => bridge.call('orders.eraseBuyer', { customerId, reason }), 'Data pembeli dihapus');
+  if (ctx.isShown()) await refresh();
+}
+
+/** "Hapus data pembeli ini": on a finished order, for the owner or an administrator. */
+export function EraseBuyerButton(props: OrderDetailSectionProps) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const session = useShellState().session;
+  const once = useOnce();
+  const { order } = props;
+  const role = session?.systemRole ?? '';
+  const shown =
+    (role === 'OWNER' || role === 'ADMIN') &&
+    (order.row.status === 'DONE' || order.row.status === 'CANCELLED') &&
+    order.customerName !== ERASED_BUYER_NAME;
+  if (!shown) return null;
+  return (
+    <button
+      type="button"
+      className="btn btn-text btn-icon po-danger-text po-self-start"
+      data-testid="order-erase-buyer"
+      onClick={() => once(() => eraseBuyer(ctx, bridge, props))}
+    >
+      <PersonRemoveIcon />
+      <span className="po-ellipsis">Hapus data pembeli ini</span>
+    </button>
+  );
+}

@@ -1,0 +1,85 @@
+import { useCallback, useState } from 'react';
+import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import { CheckIcon, RestoreIcon } from '../../../ui_kit/icons';
+import { useBridge } from '../../../ui_kit/root-context';
+import { PoPage, WideButton } from '../../screens/parts';
+import { saveAndClose, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
+import type { WaTemplateField } from '../wa-templates';
+
+const PLACEHOLDER_NOTE =
+  'Kata dalam kurung kurawal diisi otomatis: {nama} {toko} {batch} {pesanan} {barang} {total} {dp} {dibayar} {sisa} {saldo} {bayar} {tautan} {resi} {kurir} {kode} {tutup}.';
+
+/** A field grows with its text from 4 to 16 lines, then scrolls. */
+function rowsFor(text: string): number {
+  return Math.min(16, Math.max(4, text.split('\n').length + 1));
+}
+
+function Editor({ fields, close }: { fields: readonly WaTemplateField[]; close: () => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const [initial] = useState(() => Object.fromEntries(fields.map((f) => [f.key, f.text])));
+  const [texts, setTexts] = useState<Record<string, string>>(initial);
+  const { busy: saving, run } = useOneAtATime(ctx);
+  useGuardChanges(ctx, !saving && fields.some((f) => texts[f.key] !== initial[f.key]));
+  const set = (key: string, text: string) => setTexts((t) => ({ ...t, [key]: text }));
+  const save = () =>
+    run(() => saveAndClose(ctx, () => bridge.call('orders.saveWaTemplates', { texts }), 'Teks WA disimpan', close));
+  return (
+    <PoPage testId="wa-templates" title="Teks WhatsApp">
+      <p className="po-notice">{PLACEHOLDER_NOTE}</p>
+      <div className="po-form">
+        {fields.map((f) => (
+          <div key={f.key} className="po-wa-field">
+            <label className="field po-field">
+              <span className="field-label">{f.label}</span>
+              <textarea
+                data-field={f.key}
+                data-testid={`wa-${f.key}`}
+                rows={rowsFor(texts[f.key])}
+                value={texts[f.key]}
+                onChange={(e) => set(f.key, e.target.value)}
+              />
+            </label>
+            <button
+              type="button"
+              className="icon-button po-wa-restore"
+              title="Teks bawaan"
+              aria-label={`Teks bawaan: ${f.label}`}
+              data-testid={`wa-restore-${f.key}`}
+              onClick={() => set(f.key, f.builtIn)}
+            >
+              <RestoreIcon />
+            </button>
+          </div>
+        ))}
+        <WideButton
+          testId="wa-save"
+          label="Simpan"
+          icon={<CheckIcon />}
+          disabled={saving}
+          onClick={() => void save()}
+        />
+      </div>
+    </PoPage>
+  );
+}
+
+/** The twelve buyer texts as the shop wrote them, each with the way back to the built-in one. */
+export function WaTemplateEditor({ close }: { close: () => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const { loaded } = useScreenData(
+    ctx,
+    useCallback(() => bridge.call('orders.waTemplates'), [bridge]),
+  );
+  if (loaded?.kind === 'ok') return <Editor fields={loaded.data} close={close} />;
+  return (
+    <PoPage testId="wa-templates" title="Teks WhatsApp">
+      {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
+    </PoPage>
+  );
+}
+
+export function openWaTemplates(ctx: ScreenContext): Promise<void> {
+  return ctx.navigator.push<void>({ kind: 'page', render: (close) => <WaTemplateEditor close={() => close()} /> });
+}
