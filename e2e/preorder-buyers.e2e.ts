@@ -68,6 +68,11 @@ describe('pre-order buyers', () => {
     await callOperation(page, 'orders.cancel', { orderId: cancelled, reason: 'batal ikut' });
     const running = await placeOrder(page, batchId, 'cust-long', itemId);
     await payByTransfer(page, running, 50_000);
+    // Money that came in long ago is marked as waiting too long.
+    await callOperation(page, 'e2e.sql', {
+      sql: "UPDATE customer_credits SET at = ? WHERE customer_id = 'cust-long'",
+      params: [new Date(Date.now() - 91 * 86_400_000).toISOString()],
+    });
 
     await page.getByTestId('home-saldo').click();
     await page.getByTestId('saldo-cust-ani').waitFor();
@@ -76,6 +81,9 @@ describe('pre-order buyers', () => {
     // Money tied to a running order is shown, never offered back.
     expect(await page.getByTestId('saldo-cust-long').innerText()).toContain('untuk pesanan berjalan Rp50.000');
     expect(await page.getByTestId('saldo-refund-cust-long').count()).toBe(0);
+    const oldRow = page.getByTestId('saldo-cust-long').locator('.po-row-sub');
+    expect(await oldRow.innerText()).toContain('lebih dari 90 hari');
+    expect(await oldRow.getAttribute('class')).toContain('text-error');
     expect(await isCut(page, '[data-testid="saldo-cust-long"] .po-row-title')).toBe(true);
     await expectFitsPhone(page, '[data-testid="buyer-balances"] button');
     await snap(page, 'po-saldo-list');
@@ -187,6 +195,7 @@ describe('pre-order buyers', () => {
     // Leaving with a changed text asks first.
     await back(page);
     await page.getByTestId('discard-input-cancel').click();
+    await page.getByTestId('wa-announce').scrollIntoViewIfNeeded();
     await expectFitsPhone(page, '[data-testid="wa-templates"] button');
     await snap(page, 'po-wa-templates');
     await page.getByTestId('wa-save').scrollIntoViewIfNeeded();

@@ -70,7 +70,7 @@ function LinkCard({ order }: OrderDetailSectionProps) {
           Tautan aktif setelah sinkron berikutnya.
         </p>
       )}
-      <div className="po-button-pair">
+      <div className="po-button-flow">
         <button type="button" className="btn btn-tonal btn-icon" data-testid="order-link-wa" onClick={send}>
           <ChatIcon />
           <span className="po-ellipsis">Kirim lewat WA</span>

@@ -9,11 +9,6 @@ import type { WaTemplateField } from '../wa-templates';
 const PLACEHOLDER_NOTE =
   'Kata dalam kurung kurawal diisi otomatis: {nama} {toko} {batch} {pesanan} {barang} {total} {dp} {dibayar} {sisa} {saldo} {bayar} {tautan} {resi} {kurir} {kode} {tutup}.';
 
-/** A field grows with its text from 4 to 16 lines, then scrolls. */
-function rowsFor(text: string): number {
-  return Math.min(16, Math.max(4, text.split('\n').length + 1));
-}
-
 function Editor({ fields, close }: { fields: readonly WaTemplateField[]; close: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
@@ -35,7 +30,7 @@ function Editor({ fields, close }: { fields: readonly WaTemplateField[]; close: 
               <textarea
                 data-field={f.key}
                 data-testid={`wa-${f.key}`}
-                rows={rowsFor(texts[f.key])}
+                rows={4}
                 value={texts[f.key]}
                 onChange={(e) => set(f.key, e.target.value)}
               />
