@@ -3,6 +3,7 @@ import type { LocalDatabase } from '../../core/database';
 import { registerZoneReset, setZoneOffset } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { setSetting } from '../../testing/rows';
+import { TRACK_SETTING } from './buyer-links';
 import { getPoOrderView } from './records';
 import {
   addBatch,
@@ -19,6 +20,7 @@ import {
   fillWaTemplate,
   loadPayInfo,
   loadPreorderSetting,
+  orderLinkChat,
   orderMessageText,
   orderWhatsAppChat,
   payInfoText,
@@ -405,5 +407,34 @@ describe('opening the buyer’s chat', () => {
     expect(
       refusal(() => orderWhatsAppChat(contextOf(db, 'shopper'), { orderId: 'o1', templateKey: 'confirm' })).code,
     ).toBe('FORBIDDEN');
+  });
+});
+
+describe('sending the buyer link', () => {
+  it('gives a codeless order its code and refuses to send while no base address is known', () => {
+    const { db, ctx } = store();
+    db.updateRows('po_orders', { track_code: null }, 'id = ?', ['o1']);
+    db.executeSql('DELETE FROM settings WHERE key = ?', [TRACK_SETTING]);
+    expect(refusal(() => orderLinkChat(ctx, 'o1'))).toEqual({
+      code: 'NO_SERVER',
+      message: 'Alamat server belum diketahui. Sinkronkan dulu.',
+    });
+    const code = db.queryValue<string>("SELECT track_code FROM po_orders WHERE id = 'o1'") ?? '';
+    expect(code).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    setSetting(db, TRACK_SETTING, { baseUrl: 'https://lacak.toko.id/' });
+    const chat = orderLinkChat(ctx, 'o1');
+    expect(chat.text).toBe(
+      `Halo Ani, status pesanan JTP-1 (Jepang Mei), tagihan, dan resi bisa dilihat di sini: https://lacak.toko.id/c/${code}`,
+    );
+    expect(chat.link.startsWith('https://wa.me/6281234567890?text=Halo%20Ani%2C')).toBe(true);
+  });
+
+  it.each<[string, 'shopper' | 'owner', string | null, string]>([
+    ['a user who may not see money', 'shopper', '0812-3456-7890', 'FORBIDDEN'],
+    ['a buyer without phone', 'owner', null, 'NO_PHONE'],
+  ])('refuses %s', (_name, who, phone, code) => {
+    const { db } = store();
+    db.updateRows('customers', { phone }, 'id = ?', ['cust-1']);
+    expect(refusal(() => orderLinkChat(contextOf(db, who), 'o1')).code).toBe(code);
   });
 });
