@@ -29,8 +29,8 @@ async function loginAsOwner(page: Page): Promise<void> {
 }
 
 async function openBackupScreen(page: Page): Promise<void> {
-  await page.getByTestId('home-menu').click();
-  await page.getByTestId('menu-backup').click();
+  await page.getByTestId('home-settings').click();
+  await page.getByTestId('settings-backup').click();
   await page.getByTestId('backup-screen').waitFor();
 }
 

@@ -117,8 +117,9 @@ describe('drawer reports', () => {
 
   it('is not offered to a cashier without reports.view', async () => {
     await login(page, 'sari');
+    await page.getByTestId('home-shift').waitFor();
     await page.getByTestId('home-menu').click();
-    await page.getByTestId('menu-cash').waitFor();
+    await page.getByTestId('home-menu-sheet').waitFor();
     expect(await page.getByTestId('menu-drawer-recap').count()).toBe(0);
   });
 });

@@ -53,7 +53,12 @@ export async function logout(page: Page): Promise<void> {
   await page.getByTestId('login-list').waitFor();
 }
 
+/** Opens a cash screen the way the edition home leads to it: the drawer by its tile, others by the menu. */
 export async function openMenu(page: Page, entry: string): Promise<void> {
+  if (entry === 'menu-cash') {
+    await page.getByTestId('home-shift').click();
+    return;
+  }
   await page.getByTestId('home-menu').click();
   await page.getByTestId(entry).click();
 }

@@ -35,8 +35,7 @@ async function loginAsOwner(page: Page, seedReceivables: boolean): Promise<void>
 }
 
 async function openReceivablesList(page: Page): Promise<void> {
-  await page.getByTestId('home-menu').click();
-  await page.getByTestId('menu-receivables').click();
+  await page.getByTestId('home-receivables').click();
   await page.getByTestId('receivables-screen').waitFor();
 }
 

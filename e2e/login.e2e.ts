@@ -35,7 +35,7 @@ describe('login', () => {
 
     await enterPin(page, sari.pin);
     await page.getByTestId('edition-home').waitFor();
-    expect(await page.getByTestId('home-subtitle').innerText()).toBe('Sari Admin');
+    expect(await page.getByTestId('home-subtitle').innerText()).toBe('Halo, Sari Admin · Admin');
     expect(await page.getByTestId('login-screen').count()).toBe(0);
 
     await page.getByTestId('home-menu').click();

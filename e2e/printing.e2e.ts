@@ -58,8 +58,8 @@ async function openPrinterScreen(page: Page): Promise<void> {
   await page.getByTestId('login-user-sari').click();
   await enterPin(page, '1234');
   await page.getByTestId('edition-home').waitFor();
-  await page.getByTestId('home-menu').click();
-  await page.getByTestId('home-printer').click();
+  await page.getByTestId('home-settings').click();
+  await page.getByTestId('settings-printer').click();
   await page.getByTestId('printer-settings').waitFor();
 }
 

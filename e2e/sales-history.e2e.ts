@@ -57,8 +57,7 @@ async function openApp(page: Page, user: { username: string; pin: string }): Pro
   await page.getByTestId(`login-user-${user.username}`).click();
   await enterPin(page, user.pin);
   await page.getByTestId('edition-home').waitFor();
-  await page.getByTestId('home-menu').click();
-  await page.getByTestId('menu-sales').click();
+  await page.getByTestId('home-sales').click();
   await page.getByTestId('sales-rows').waitFor();
   return sales;
 }

@@ -138,7 +138,7 @@ describe('first run', () => {
 
     await page.getByTestId('edition-home').waitFor();
     expect(await page.evaluate(() => (window as unknown as { __setupSaves: number }).__setupSaves)).toBe(1);
-    expect(await page.getByTestId('home-subtitle').innerText()).toBe('Ani Wijaya');
+    expect(await page.getByTestId('home-subtitle').innerText()).toBe('Halo, Ani Wijaya · Pemilik');
     expect(await page.getByTestId('root-screen').getAttribute('data-home')).toBe('home');
     expect(await setup.count()).toBe(0);
     expect(await welcome.count()).toBe(0);
@@ -151,7 +151,7 @@ describe('first run', () => {
     await owner.click();
     await enterPin(page, '2468');
     await page.getByTestId('edition-home').waitFor();
-    expect(await page.getByTestId('home-subtitle').innerText()).toBe('Ani Wijaya');
+    expect(await page.getByTestId('home-subtitle').innerText()).toBe('Halo, Ani Wijaya · Pemilik');
   });
 
   it('brings the first wrong field into view, clears an error once fixed, refuses overlong names, and asks before a filled form is left', async () => {

@@ -77,28 +77,16 @@ describe('staff accounts', () => {
     await snapScreen(page, 'staff-list');
 
     await page.getByTestId('staff-screen').getByTestId('app-bar-back').click();
+    await page.getByTestId('settings-screen').getByTestId('app-bar-back').click();
     await logOut(page);
     await logIn(page, 'wulan', '2468');
-    expect(await menuEntries(page)).toEqual([
-      'menu-cash',
-      'home-printer',
-      'menu-sales',
-      'menu-settings',
-      'menu-pin',
-      'home-menu-sync',
-      'logout',
-    ]);
+    expect(await menuEntries(page)).toEqual(['home-menu-settings', 'home-menu-pin', 'logout']);
+    // The edition's settings list shows an admin neither the store's profile, payments, staff nor outlets.
     await openMenu(page, 'menu-settings');
-    await page.getByTestId('settings-screen').waitFor();
-    expect(await page.getByTestId('settings-profile').count()).toBe(0);
-    expect(await page.getByTestId('settings-payments').count()).toBe(0);
-    expect(await page.getByTestId('settings-import').count()).toBe(0);
-    await page.getByTestId('settings-branches').click();
-    await page.getByTestId('branch-screen').waitFor();
-    await page.getByTestId('branch-row-loc-main').waitFor();
-    expect(await page.getByTestId('branch-add').count()).toBe(0);
-    expect(await page.getByTestId('branch-row-loc-main').evaluate((e) => e.tagName)).toBe('DIV');
-    await page.getByTestId('branch-screen').getByTestId('app-bar-back').click();
+    await page.getByTestId('settings-printer').waitFor();
+    for (const entry of ['settings-profile', 'settings-payments', 'settings-staff', 'settings-branches']) {
+      expect(await page.getByTestId(entry).count()).toBe(0);
+    }
     await page.getByTestId('settings-screen').getByTestId('app-bar-back').click();
 
     await openMenu(page, 'menu-pin');

@@ -24,10 +24,25 @@ export async function logOut(page: Page): Promise<void> {
   await page.getByTestId('login-list').waitFor();
 }
 
-/** Opens an entry of the home menu. */
+// Where the staff screens stand on the edition home: in its settings list, or in its menu.
+const SETTINGS_ENTRIES: Readonly<Record<string, string>> = {
+  'menu-staff': 'settings-staff',
+  'menu-branches': 'settings-branches',
+  'menu-profile': 'settings-profile',
+  'menu-payments': 'settings-payments',
+};
+const MENU_ENTRIES: Readonly<Record<string, string>> = { 'menu-pin': 'home-menu-pin' };
+
+/** Opens a staff screen the way the edition home leads to it ("menu-settings": the settings list). */
 export async function openMenu(page: Page, entry: string): Promise<void> {
+  if (entry === 'menu-settings' || SETTINGS_ENTRIES[entry]) {
+    await page.getByTestId('home-settings').click();
+    await page.getByTestId('settings-screen').waitFor();
+    if (SETTINGS_ENTRIES[entry]) await page.getByTestId(SETTINGS_ENTRIES[entry]).click();
+    return;
+  }
   await page.getByTestId('home-menu').click();
-  await page.getByTestId(entry).click();
+  await page.getByTestId(MENU_ENTRIES[entry] ?? entry).click();
 }
 
 /** The test ids of the home menu's entries. */

@@ -50,8 +50,7 @@ async function logIn(page: Page, username: string, pin: string): Promise<void> {
 }
 
 async function openSyncScreen(page: Page): Promise<void> {
-  await page.getByTestId('home-menu').click();
-  await page.getByTestId('home-menu-sync').click();
+  await page.getByTestId('home-sync').click();
   await page.getByTestId('sync-status').waitFor();
 }
 

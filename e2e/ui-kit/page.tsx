@@ -102,7 +102,7 @@ function TermsFixture() {
     () => ({
       platform: {
         ...BROWSER_FEEDBACK.platform,
-        clipboard: { writeText: async () => {} },
+        clipboard: { writeText: async () => {}, readText: async () => null },
         share: new FakeShareSheet(),
         bluetooth: new FakeBluetoothChannel(),
         links: {

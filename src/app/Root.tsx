@@ -4,24 +4,17 @@ import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
+import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
+import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
-import {
-  type ErrorReportOpener,
-  type FeedbackHooks,
-  FeedbackProvider,
-  runWithFeedback,
-  showSheet,
-  useScreenContext,
-} from '../ui_kit/feedback';
-import { HomeBannerStack, HomeFrame, HomeHeaderBar, type HomeNavCardProps } from '../ui_kit/HomeFrame';
-import { LockIcon, MenuIcon, ScheduleIcon, ShippingIcon, WalletIcon } from '../ui_kit/icons';
+import { type ErrorReportOpener, type FeedbackHooks, FeedbackProvider } from '../ui_kit/feedback';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
 import { NavigatorProvider, NavigatorStore } from '../ui_kit/navigator';
 import type { PagePlatform } from '../ui_kit/page-platform';
-import { RootProvider, useBridge } from '../ui_kit/root-context';
-import { type AppBridge, useSession } from './app-context';
+import { RootProvider } from '../ui_kit/root-context';
+import type { AppBridge } from './app-context';
 import { E2eHooks } from './e2e-hooks';
 import { HOME_MENU_ENTRIES } from './home-menu';
 import type { InstallPrompt } from './install-prompt';
@@ -140,98 +133,16 @@ export function Root({ bridge, platform, persistRequest, requestPersistence, ins
   );
 }
 
-// The pre-order figures come with their subsystems; until then the cards hold their places.
-const PLACEHOLDER_STATS: readonly HomeNavCardProps[] = [
-  { testId: 'home-stat-unpaid-dp', icon: <WalletIcon />, title: 'Belum DP', value: '–' },
-  { testId: 'home-stat-confirming', icon: <ScheduleIcon />, title: 'Menunggu konfirmasi', value: '–' },
-  { testId: 'home-stat-unsettled', icon: <WalletIcon />, title: 'Belum lunas', value: '–' },
-  { testId: 'home-stat-ready', icon: <ShippingIcon />, title: 'Siap kirim', value: '–' },
-];
-
-/** The edition's home for a logged-in user, on the home frame; its cards are placeholders for now. */
-function EditionHome() {
-  const bridge = useBridge();
-  const session = useSession();
-  const ctx = useScreenContext();
-
-  const openMenu = () =>
-    showSheet<void>(
-      ctx,
-      (close) => (
-        <div className="sheet-menu" data-testid="home-menu-sheet">
-          {HOME_MENU_ENTRIES.filter((e) => e.permission == null || session?.permissions.includes(e.permission)).map(
-            (e) => (
-              <button
-                key={e.testId}
-                type="button"
-                className="menu-item"
-                data-testid={e.testId}
-                onClick={() => {
-                  close();
-                  e.open(ctx);
-                }}
-              >
-                {e.icon}
-                {e.label}
-              </button>
-            ),
-          )}
-          <button
-            type="button"
-            className="menu-item"
-            data-testid="logout"
-            onClick={() => {
-              close();
-              void runWithFeedback(ctx, () => bridge.call('session.logout'));
-            }}
-          >
-            <LockIcon />
-            Keluar
-          </button>
-        </div>
-      ),
-      { useSafeArea: true, showDragHandle: true },
-    );
-
-  return (
-    <HomeFrame
-      testId="edition-home"
-      title="Tembra Zedovo"
-      header={
-        <HomeHeaderBar
-          title="Tembra Zedovo"
-          subtitle={session?.displayName ?? ''}
-          color="#6D28D9"
-          actions={
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Menu"
-              title="Menu"
-              data-testid="home-menu"
-              onClick={() => void openMenu()}
-            >
-              <MenuIcon />
-            </button>
-          }
-        />
-      }
-      banners={
-        <HomeBannerStack
-          banner={
-            <p className="card home-placeholder" data-testid="home-placeholder">
-              Batch, pesanan dan pembayaran pre-order akan tampil di sini.
-            </p>
-          }
-          cashDrawer={<HomeCashCards />}
-        />
-      }
-      stats={PLACEHOLDER_STATS}
-      sections={[]}
-      onRefresh={async () => {}}
-    />
-  );
-}
+/** What the edition home and its settings list lead to outside the pre-order screens. */
+const PREORDER_LINKS: PreorderLinks = (() => {
+  const app: NonNullable<PreorderLinks['app']> = {};
+  const menu: MenuLink[] = [];
+  for (const e of HOME_MENU_ENTRIES) {
+    if (e.place) app[e.place] = e.open;
+    else menu.push(e);
+  }
+  return { app, menu, banners: <HomeCashCards /> };
+})();
 
 function Home({ kind }: { kind: HomeKind }) {
   switch (kind) {
@@ -244,7 +155,7 @@ function Home({ kind }: { kind: HomeKind }) {
     case 'login':
       return <LoginScreen />;
     default:
-      return <EditionHome />;
+      return <EditionHomeScreen />;
   }
 }
 
@@ -347,7 +258,9 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
         <NavigatorProvider value={navigator}>
           <MessageBarProvider value={bars}>
             <div className="root-screen" data-testid="root-screen" data-home={home}>
-              <NavigatorView navigator={navigator} home={<Home key={home} kind={home} />} />
+              <PreorderLinksProvider value={PREORDER_LINKS}>
+                <NavigatorView navigator={navigator} home={<Home key={home} kind={home} />} />
+              </PreorderLinksProvider>
               <MessageBarHost queue={bars} />
             </div>
             {import.meta.env.MODE === 'e2e' && <E2eHooks bridge={bridge} />}

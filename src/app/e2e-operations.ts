@@ -192,6 +192,19 @@ export const e2eOperations = {
     app.evaluateOutletGate();
   }),
 
+  /** The store's bank account, where transfers to the store are booked. */
+  'e2e.seedBankAccount': publicCommand((ctx): void => {
+    const now = ctx.nowIso();
+    ctx.db.insertRow('cash_accounts', {
+      id: 'acc-bank-e2e',
+      name: 'BCA Toko',
+      type: 'BANK',
+      is_default: true,
+      created_at: now,
+      updated_at: now,
+    });
+  }),
+
   /** Fails with an AppError, or with an error no rule expects when `unexpected` is set. */
   'e2e.fail': publicQuery(
     (_ctx, input: { code: string; message: string; details: string | null; unexpected?: boolean }): never => {

@@ -4,14 +4,16 @@ import { CashMenuLabel } from '../cash/screens/HomeCashCards';
 import { openShiftScreen } from '../cash/screens/ShiftScreen';
 import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
+import type { AppScreenSlot } from '../preorder/screens/links';
 import { PointOfSaleIcon, PrintIcon, ReceiptIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import { openSalesList } from '../sales_history/screens/SalesListScreen';
-import { openPage } from '../staff/screens/BranchScreen';
+import { BranchScreen, openPage } from '../staff/screens/BranchScreen';
+import { BusinessProfileScreen } from '../staff/screens/BusinessProfileScreen';
+import { PaymentSettingsScreen } from '../staff/screens/PaymentSettingsScreen';
 import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
-import { StoreSettingsScreen } from '../staff/screens/StoreSettingsScreen';
-import { GroupIcon, KeyIcon, SettingsIcon } from '../staff/screens/staff-icons';
+import { BankIcon, GroupIcon, KeyIcon, SettingsIcon, StorefrontIcon } from '../staff/screens/staff-icons';
 import { SyncScreen } from '../sync/screens/SyncScreen';
 import { SyncIcon } from '../sync/screens/sync-icons';
 import type { ScreenContext } from '../ui_kit/feedback';
@@ -25,12 +27,18 @@ export interface HomeMenuEntry {
   icon: ReactNode;
   /** The permission the screen needs; null for every logged-in user. */
   permission: string | null;
-  open(ctx: ScreenContext): void;
+  /** Opens the screen; a promise that ends when it is closed lets the home read its figures again. */
+  open(ctx: ScreenContext): unknown;
+  /**
+   * The screen's place on the edition home or its settings list, where that place's own rule
+   * decides who sees it; an entry without a place is offered in the home's menu.
+   */
+  place?: AppScreenSlot;
 }
 
 /**
- * The screens the home menu leads to, in the order they show. Each subsystem with a screen of its
- * own adds its entry here; "Keluar" always comes last.
+ * The screens of the subsystems that the edition home leads to, in the order they show. Each
+ * subsystem with a screen of its own adds its entry here.
  */
 export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
   {
@@ -38,7 +46,8 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     label: <CashMenuLabel />,
     icon: <PointOfSaleIcon />,
     permission: 'shift.manage',
-    open: (ctx) => void openShiftScreen(ctx),
+    open: (ctx) => openShiftScreen(ctx),
+    place: 'shift',
   },
   {
     testId: 'menu-drawer-recap',
@@ -53,6 +62,7 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     icon: <BackupIcon />,
     permission: 'backup.manage',
     open: openBackupScreen,
+    place: 'backup',
   },
   {
     testId: 'home-printer',
@@ -60,42 +70,64 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     icon: <PrintIcon />,
     permission: null,
     open: (ctx) =>
-      void ctx.navigator.push({ kind: 'page', render: (close) => <PrinterSettingsScreen onBack={() => close()} /> }),
+      ctx.navigator.push({ kind: 'page', render: (close) => <PrinterSettingsScreen onBack={() => close()} /> }),
+    place: 'printer',
   },
   {
     testId: 'menu-sales',
     label: 'Transaksi & retur',
     icon: <ReceiptIcon />,
     permission: 'sales.view',
-    open: (ctx) => void openSalesList(ctx),
+    open: (ctx) => openSalesList(ctx),
+    place: 'sales',
   },
   {
     testId: 'menu-receivables',
     label: 'Piutang pelanggan',
     icon: <ReceiptLongIcon />,
     permission: 'finance.view',
-    open: (ctx) => void openReceivables(ctx),
+    open: (ctx) => openReceivables(ctx),
+    place: 'receivables',
   },
   {
     testId: 'menu-staff',
     label: 'Staf & PIN',
     icon: <GroupIcon />,
     permission: 'users.manage',
-    open: (ctx) => void openPage(ctx, (close) => <StaffListScreen onBack={() => close()} />),
+    open: (ctx) => openPage(ctx, (close) => <StaffListScreen onBack={() => close()} />),
+    place: 'staff',
   },
   {
-    testId: 'menu-settings',
-    label: 'Pengaturan',
-    icon: <SettingsIcon />,
+    testId: 'menu-branches',
+    label: 'Cabang & profil peta',
+    icon: <StorefrontIcon />,
     permission: null,
-    open: (ctx) => void openPage(ctx, (close) => <StoreSettingsScreen onBack={() => close()} />),
+    open: (ctx) => openPage(ctx, (close) => <BranchScreen onBack={() => close()} />),
+    place: 'outlets',
+  },
+  {
+    testId: 'menu-profile',
+    label: 'Profil usaha & struk',
+    icon: <SettingsIcon />,
+    permission: 'settings.manage',
+    open: (ctx) => openPage(ctx, (close) => <BusinessProfileScreen close={() => close()} />),
+    place: 'businessProfile',
+  },
+  {
+    testId: 'menu-payments',
+    label: 'Cara bayar & QRIS',
+    icon: <BankIcon />,
+    permission: 'settings.manage',
+    open: (ctx) => openPage(ctx, (close) => <PaymentSettingsScreen onBack={() => close()} />),
+    place: 'paymentMethods',
   },
   {
     testId: 'menu-pin',
     label: 'Ganti PIN saya',
     icon: <KeyIcon />,
     permission: null,
-    open: (ctx) => void openPinChange(ctx),
+    open: (ctx) => openPinChange(ctx),
+    place: 'pinChange',
   },
   {
     testId: 'home-menu-sync',
@@ -103,6 +135,7 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     icon: <SyncIcon />,
     // Everyone sees the status and may sync by hand; switching and the device list need sync.manage.
     permission: null,
-    open: (ctx) => void ctx.navigator.push({ kind: 'page', render: () => <SyncScreen /> }),
+    open: (ctx) => ctx.navigator.push({ kind: 'page', render: () => <SyncScreen /> }),
+    place: 'sync',
   },
 ];

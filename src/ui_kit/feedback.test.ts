@@ -59,7 +59,7 @@ describe('runWithFeedback', () => {
   function screen(shown: boolean): ScreenContext & { reported: unknown[] } {
     const reported: unknown[] = [];
     const platform = {
-      clipboard: { writeText: async () => {} },
+      clipboard: { writeText: async () => {}, readText: async () => null },
       links: { open: async () => false },
       share: new FakeShareSheet(),
       filePicker: new FakeFilePicker(),

@@ -23,8 +23,13 @@ export class FakeUncaughtErrors implements UncaughtErrors {
 
 export class FakeClipboard implements Clipboard {
   readonly written: string[] = [];
+  /** What a read gives; the last text written when not set. */
+  content: string | null = null;
   async writeText(text: string): Promise<void> {
     this.written.push(text);
+  }
+  async readText(): Promise<string | null> {
+    return this.content ?? this.written.at(-1) ?? null;
   }
 }
 

@@ -45,6 +45,7 @@ export function nodeClipboard(): Clipboard & { readonly text: string | null } {
     writeText: async (t) => {
       text = t;
     },
+    readText: async () => text,
   };
 }
 

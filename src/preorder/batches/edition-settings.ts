@@ -5,7 +5,9 @@
 import type { DataContext, OpContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { runInTransaction } from '../../core/database';
-import { invalidError } from '../../core/errors';
+import { type FieldProblem, FieldValidationError, invalidError } from '../../core/errors';
+import { zedovoCurrencies } from '../orders/edition-config';
+import { parseRateE4, percentTextToBps } from '../orders/money';
 import {
   feeRuleToJson,
   type JsonObject,
@@ -156,4 +158,117 @@ export function currentZedovoMode(ctx: OpContext): ZedovoMode {
 /** The casual mode: rupiah batches only, without rate, weighing or per-kg shipping. */
 export function isCasualMode(ctx: OpContext): boolean {
   return currentZedovoMode(ctx) === 'SANTAI';
+}
+
+export const STAFF_JOBS = ['SHOPPER', 'PACKER'] as const;
+
+/** The permissions `setStaffJob` checks: the user's right and the settings write behind it. */
+export const STAFF_JOB_PERMISSIONS = ['users.manage', 'settings.manage'] as const;
+
+/** Gives a field-staff user a job, or takes it away with none. */
+export function setStaffJob(ctx: DataContext, userId: string, job: string | null): void {
+  ctx.requirePermission('users.manage');
+  if (job != null && !(STAFF_JOBS as readonly string[]).includes(job)) throw invalidError('Jabatan tidak dikenal');
+  const jobs = { ...loadZedovoSettings(ctx.db).staffJobs };
+  if (job == null) delete jobs[userId];
+  else jobs[userId] = job;
+  saveZedovoSettings(ctx, { staffJobs: jobs });
+}
+
+const FIELD_STAFF =
+  "SELECT u.id, u.name FROM users u JOIN roles r ON r.id = u.role_id WHERE r.system_role = 'PETUGAS' AND u.deleted_at IS NULL AND u.active = 1 ORDER BY u.name";
+
+/** The live field staff (role PETUGAS) with the job each holds. */
+export function listFieldStaff(ctx: DataContext): { id: string; name: string; job: string | null }[] {
+  ctx.requirePermission('users.manage');
+  const jobs = loadZedovoSettings(ctx.db).staffJobs;
+  return ctx.db
+    .queryAllRows<{ id: string; name: string }>(FIELD_STAFF)
+    .map((u) => ({ id: u.id, name: u.name, job: jobs[u.id] ?? null }));
+}
+
+/**
+ * The store's payment details for buyers' bills. The QRIS picture is chosen elsewhere and has no
+ * field on this form, so saving the texts keeps it.
+ */
+export function savePayInfoTexts(ctx: DataContext, texts: Omit<PayInfo, 'qrisPhoto'>): void {
+  const payInfo: PayInfo = {};
+  for (const key of PAY_INFO_KEYS) {
+    if (key === 'qrisPhoto') continue;
+    const v = texts[key];
+    if (typeof v === 'string' && v.trim() !== '') payInfo[key] = v.trim();
+  }
+  const qris = loadZedovoSettings(ctx.db).payInfo.qrisPhoto;
+  if (qris) payInfo.qrisPhoto = qris;
+  saveZedovoSettings(ctx, { payInfo });
+}
+
+/** The batch defaults screen's fields as typed. */
+export interface BatchDefaultsInput {
+  currencies: string[];
+  feeAmount: number;
+  ratePerKg: number;
+  /** The down payment in percent: "50", "12,5". */
+  dpText: string;
+  usdRateText: string;
+  terms: string;
+}
+
+export const DEFAULT_TERMS_MAX = 4000;
+
+/** What the batch defaults screen refuses, by field: an unreadable number is never saved as another. */
+export function batchDefaultsProblems(input: BatchDefaultsInput): FieldProblem[] {
+  const out: FieldProblem[] = [];
+  const dp = input.dpText.trim();
+  if (dp !== '' && percentTextToBps(dp) == null) {
+    out.push({ field: 'dp', code: 'INVALID', message: 'Persen DP tidak terbaca' });
+  }
+  if (input.usdRateText.trim() !== '' && parseRateE4(input.usdRateText) == null) {
+    out.push({ field: 'usdRate', code: 'INVALID', message: 'Kurs US$ tidak terbaca' });
+  }
+  if (input.terms.trim().length > DEFAULT_TERMS_MAX) {
+    out.push({ field: 'terms', code: 'INVALID', message: 'Syarat batch maksimal 4.000 karakter' });
+  }
+  return out;
+}
+
+/** Stores the defaults of new batches: a fee per item, shipping per kg and a down payment in percent. */
+export function saveBatchDefaults(ctx: DataContext, input: BatchDefaultsInput): void {
+  ctx.requirePermission('settings.manage');
+  const problems = batchDefaultsProblems(input);
+  if (problems.length > 0) throw new FieldValidationError(problems[0].message, problems);
+  const money = (v: number) => (Number.isSafeInteger(v) && v >= 0 ? v : 0);
+  const dp = input.dpText.trim() === '' ? 5000 : (percentTextToBps(input.dpText) ?? 5000);
+  const terms = input.terms.trim();
+  saveZedovoSettings(ctx, {
+    currencies: zedovoCurrencies()
+      .map((c) => c.code)
+      .filter((code) => input.currencies.includes(code)),
+    fee: feeRuleToJson({
+      kind: 'FLAT',
+      amount: money(input.feeAmount),
+      bps: 0,
+      min: null,
+      max: null,
+      orderFee: 0,
+      tiers: [],
+    }),
+    shipping: shippingRuleToJson({
+      mode: 'PER_KG',
+      ratePerKg: money(input.ratePerKg),
+      stepG: 100,
+      minG: 0,
+      volumetric: false,
+    }),
+    payment: paymentRuleToJson({
+      kind: 'PERCENT',
+      bps: Math.min(10000, Math.max(0, dp)),
+      perItem: 0,
+      buyUnpaid: false,
+      toleranceBps: 0,
+      payHours: null,
+    }),
+    usdRateE4: parseRateE4(input.usdRateText),
+    terms: terms === '' ? null : terms,
+  });
 }

@@ -1,6 +1,9 @@
 import { command, query } from '../../core/operation';
+import { readSpreadsheetFile } from '../../data_io/spreadsheet';
 import { getBatch, listBatches, listBatchItems, type PoBatch, type PoBatchItemView } from '../orders/records';
+import { loadBatchAnnouncement } from './announcement';
 import { type BatchCost, type BatchCostInput, deleteBatchCost, listBatchCosts, saveBatchCost } from './batch-costs';
+import { type BatchImportResult, importCatalogueFromSheet, importOrdersFromSheet } from './batch-import';
 import {
   type BatchItemInput,
   deleteBatchItem,
@@ -8,6 +11,15 @@ import {
   listForbiddenItems,
   validateBatchItem,
 } from './batch-items';
+import {
+  type BatchDetail,
+  type BatchFormInfo,
+  type BatchListEntry,
+  batchDetail,
+  batchFormInfo,
+  listBatchEntries,
+  runningOrderCount,
+} from './batch-overview';
 import { type BatchInput, type SaveBatchOptions, saveBatch } from './batch-save';
 import { changeBatchStatus, copyBatch } from './batch-status';
 import {
@@ -25,13 +37,21 @@ import {
   loadRunningBatchesSummary,
   type RunningBatchesSummary,
 } from './capacity';
+import { type EditionHome, type EditionSettingsView, loadEditionHome, loadEditionSettingsView } from './edition-home';
 import {
+  type BatchDefaultsInput,
+  listFieldStaff,
   loadZedovoSettings,
+  type PayInfo,
+  saveBatchDefaults,
+  savePayInfoTexts,
   saveZedovoKinds,
   saveZedovoSettings,
+  setStaffJob,
   setZedovoMode,
   type ZedovoSettings,
 } from './edition-settings';
+import { setCatalogPublic } from './public-catalog';
 
 type BatchRef = { batchId: string };
 
@@ -49,6 +69,45 @@ export const batchOperations = {
   'batches.setZedovoMode': command('settings.manage', (ctx, input: { mode: string }) => setZedovoMode(ctx, input.mode)),
   'batches.saveZedovoKinds': command('settings.manage', (ctx, input: { kinds: string[] }) =>
     saveZedovoKinds(ctx, input.kinds),
+  ),
+
+  'batches.home': query('services.operate', (ctx): EditionHome => loadEditionHome(ctx)),
+  'batches.settingsView': query(null, (ctx): EditionSettingsView => loadEditionSettingsView(ctx)),
+  'batches.saveDefaults': command('settings.manage', (ctx, input: BatchDefaultsInput) => saveBatchDefaults(ctx, input)),
+  'batches.savePayInfo': command('settings.manage', (ctx, input: { payInfo: Omit<PayInfo, 'qrisPhoto'> }) =>
+    savePayInfoTexts(ctx, input.payInfo),
+  ),
+  'batches.fieldStaff': query('users.manage', (ctx) => listFieldStaff(ctx)),
+  'batches.setStaffJob': command('users.manage', (ctx, input: { userId: string; job: string | null }) =>
+    setStaffJob(ctx, input.userId, input.job),
+  ),
+
+  // What the batch list, the batch detail and the batch form show, each in one read.
+  'batches.listEntries': query('services.operate', (ctx): BatchListEntry[] => listBatchEntries(ctx)),
+  'batches.detail': query('services.operate', (ctx, input: BatchRef): BatchDetail => batchDetail(ctx, input.batchId)),
+  'batches.runningOrders': query('services.operate', (ctx, input: BatchRef): number =>
+    runningOrderCount(ctx, input.batchId),
+  ),
+  'batches.formInfo': query(
+    'services.operate',
+    (ctx, input: { batchId: string | null }): BatchFormInfo => batchFormInfo(ctx, input.batchId ?? null),
+  ),
+  'batches.announcement': query('sales.checkout', (ctx, input: BatchRef): string =>
+    loadBatchAnnouncement(ctx, input.batchId),
+  ),
+  'batches.setCatalogPublic': command('services.manage', (ctx, input: BatchRef & { on: boolean }): string | null =>
+    setCatalogPublic(ctx, input.batchId, input.on === true),
+  ),
+
+  // A picked file, read and imported in one call: catalogue items, or buyers' orders.
+  'batches.import': command(
+    'sales.checkout',
+    (ctx, input: BatchRef & { kind: 'catalog' | 'orders'; fileName: string; bytes: Uint8Array }): BatchImportResult => {
+      const sheet = readSpreadsheetFile(input.bytes, input.fileName);
+      return input.kind === 'catalog'
+        ? importCatalogueFromSheet(ctx, input.batchId, sheet)
+        : importOrdersFromSheet(ctx, input.batchId, sheet);
+    },
   ),
 
   'batches.list': query('services.operate', (ctx, input: { statuses?: string[] }): PoBatch[] =>

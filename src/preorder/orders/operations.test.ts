@@ -64,3 +64,27 @@ describe('order reads on the bridge', () => {
     expect(shopper.events).toHaveLength(1);
   });
 });
+
+describe('order writes on the bridge', () => {
+  it('books money taken on the screen as today’s, whatever the call says', () => {
+    const db = store();
+    db.insertRow('cash_accounts', {
+      id: 'acc-bank',
+      name: 'BCA',
+      type: 'BANK',
+      is_default: true,
+      created_at: T0,
+      updated_at: T0,
+    });
+    call(contextOf(db, 'cashier'), 'orders.receivePayment', {
+      orderId: 'o1',
+      amount: 50000,
+      checked: true,
+      method: 'TRANSFER',
+      receivedBefore: true,
+    });
+    expect(db.queryValue<number>("SELECT sum(amount) FROM account_transactions WHERE account_id = 'acc-bank'")).toBe(
+      50000,
+    );
+  });
+});

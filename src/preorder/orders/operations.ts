@@ -143,8 +143,9 @@ export const ordersOperations = {
     (ctx, input: { lineId: string; channel: string; decision: string }) =>
       recordPriceDecision(ctx, input.lineId, input.channel, input.decision),
   ),
+  // Money taken on the screen is today's money: only the order import books older payments.
   'orders.receivePayment': command('sales.checkout', (ctx, input: ReceivePaymentInput): string =>
-    receivePoPayment(ctx, input),
+    receivePoPayment(ctx, { ...input, receivedBefore: false }),
   ),
   'orders.payFromBalance': command('sales.checkout', (ctx, input: { orderId: string; amount: number }) =>
     payFromBuyerBalance(ctx, input.orderId, input.amount),

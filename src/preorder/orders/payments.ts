@@ -221,6 +221,11 @@ export interface ReceivePaymentInput {
   kind?: string;
   reference?: string | null;
   note?: string | null;
+  /**
+   * Paid before the store kept its orders here (an imported order): the money went into the
+   * buyer's ledger long ago and is no income of today, so no drawer or account is booked.
+   */
+  receivedBefore?: boolean;
 }
 
 /** Books money a buyer paid on an order; gives the ledger row's id, which names the entry. */
@@ -236,7 +241,8 @@ export function receivePoPayment(ctx: DataContext, input: ReceivePaymentInput): 
     requireRunning(order);
     const at = ctx.nowIso();
     const label = `${PAYMENT_KIND_LABELS[kind]} ${order.number}`;
-    bookOrderMoneyIn(ctx, input.amount, at, input.method, label, order.id);
+    const booked = input.receivedBefore !== true;
+    if (booked) bookOrderMoneyIn(ctx, input.amount, at, input.method, label, order.id);
     postCustomerCredit(ctx, input.amount, order.customer_id, 'DEPOSIT', cleanText(input.note, 200) ?? label, {
       at,
       refType: 'po_order',
@@ -253,6 +259,7 @@ export function receivePoPayment(ctx: DataContext, input: ReceivePaymentInput): 
       checked: input.method === 'CASH' ? true : input.checked === true,
       reference: cleanText(input.reference, 60),
       by: ctx.userId,
+      ...(booked ? {} : { booked: false }),
     });
     writeOrderPayments(ctx, order, entries);
     writeAudit(ctx, 'PAYMENT', 'po_orders', {
@@ -336,7 +343,7 @@ export function voidPoPayment(ctx: DataContext, orderId: string, creditId: strin
     });
     if (payment.kind === 'SALDO') {
       postCustomerCredit(ctx, amount, order.customer_id, 'ADJUST', `Saldo dari ${order.number}`, { at });
-    } else {
+    } else if (entry.booked !== false) {
       bookOrderMoneyOut(ctx, amount, at, payment.method, label, order.id);
     }
     entry.voided = true;

@@ -1,0 +1,608 @@
+import { type ReactNode, useCallback, useState } from 'react';
+import { AppError } from '../../../core/errors';
+import { formatIsoUtc, formatRupiah } from '../../../core/format';
+import { pickDate } from '../../../ui_kit/DatePicker';
+import {
+  openExternalUrl,
+  runWithFeedback,
+  type ScreenContext,
+  showErrorSnackBar,
+  useScreenContext,
+} from '../../../ui_kit/feedback';
+import { CheckIcon } from '../../../ui_kit/icons';
+import { useBridge } from '../../../ui_kit/root-context';
+import { currencyByCode, zedovoCurrencies } from '../../orders/edition-config';
+import { formatMinorAmount, parseRateE4 } from '../../orders/money';
+import { unitIdr } from '../../orders/pricing';
+import { shortDate } from '../../orders/wa-templates';
+import {
+  AskDialog,
+  CheckRow,
+  ChoiceChips,
+  DateRow,
+  MoneyTextField,
+  PoPage,
+  SectionHeader,
+  SelectField,
+  SwitchRow,
+  TextField,
+  WideButton,
+} from '../../screens/parts';
+import { MagicIcon, OpenInNewIcon } from '../../screens/po-icons';
+import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
+import type { BatchFormInfo } from '../batch-overview';
+import type { FeeKind, PaymentKind, RoundingMode, ShippingMode } from '../rules';
+import { zedovoKinds, zedovoRateSites, zedovoText } from '../zedovo-config';
+import {
+  BATCH_CITY_MAX,
+  BATCH_FORM_ORDER,
+  BATCH_NAME_MAX,
+  BATCH_TERMS_MAX,
+  type BatchFormState,
+  batchInputOfForm,
+  buildDefaultTerms,
+  checkBatchForm,
+  DESTINATION_COUNTRIES,
+  existingBatchForm,
+  formGoesAbroad,
+  newBatchForm,
+  type TierRow,
+  withCurrency,
+} from './batch-form-state';
+
+const ROUND_STEPS = [
+  { value: 1, label: 'Rp1' },
+  { value: 100, label: 'Rp100' },
+  { value: 500, label: 'Rp500' },
+  { value: 1000, label: 'Rp1.000' },
+];
+const ROUND_MODES: { value: RoundingMode; label: string }[] = [
+  { value: 'UP', label: 'Ke atas' },
+  { value: 'NEAREST', label: 'Terdekat' },
+];
+const FEE_KINDS: { value: FeeKind; label: string }[] = [
+  { value: 'FLAT', label: 'Per barang' },
+  { value: 'PERCENT', label: 'Persen harga' },
+  { value: 'TIER', label: 'Bertingkat' },
+  { value: 'INCLUDED', label: 'Sudah termasuk harga' },
+];
+const SHIP_MODES: { value: ShippingMode; label: string }[] = [
+  { value: 'PER_KG', label: 'Per kg (ditimbang)' },
+  { value: 'INCLUDED', label: 'Sudah termasuk harga' },
+  { value: 'NONE', label: 'Tidak ada' },
+];
+const WEIGHT_STEPS = [
+  { value: 10, label: '10 g' },
+  { value: 50, label: '50 g' },
+  { value: 100, label: '100 g' },
+  { value: 500, label: '500 g' },
+  { value: 1000, label: '1 kg' },
+];
+const PAY_KINDS: { value: PaymentKind; label: string }[] = [
+  { value: 'PERCENT', label: 'DP persen' },
+  { value: 'PER_ITEM', label: 'DP per barang' },
+  { value: 'FULL', label: 'Lunas di awal' },
+  { value: 'AFTER', label: 'Bayar setelah dibeli' },
+];
+
+/** A picked day is kept as that day at 23:59 local time. */
+function endOfDayIso(day: Date): string {
+  return formatIsoUtc(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59));
+}
+
+function RateChangeDialog({ close }: { close: (value?: { reason: string; applyToAll: boolean }) => void }) {
+  const [reason, setReason] = useState('');
+  const [applyToAll, setApplyToAll] = useState(false);
+  return (
+    <AskDialog
+      title="Kurs berubah setelah ada pesanan"
+      testId="rate"
+      onOk={() => close({ reason, applyToAll })}
+      onCancel={() => close()}
+    >
+      <p className="dialog-message">
+        Pesanan lama tetap memakai kurs saat dipesan, kecuali Anda terapkan ke semua (kabari pembeli lewat WA).
+      </p>
+      <TextField field="reason" testId="rate-reason" label="Alasan" value={reason} onChange={setReason} autoFocus />
+      <CheckRow
+        testId="rate-apply-all"
+        label="Terapkan ke semua barang yang belum dibeli"
+        checked={applyToAll}
+        onChange={setApplyToAll}
+      />
+    </AskDialog>
+  );
+}
+
+function askRateChange(ctx: ScreenContext): Promise<{ reason: string; applyToAll: boolean } | undefined> {
+  return ctx.navigator.push({ kind: 'dialog', render: (close) => <RateChangeDialog close={close} /> });
+}
+
+function Form({ info, close }: { info: BatchFormInfo; close: (batchId: string) => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const [initial] = useState<BatchFormState>(() =>
+    info.batch ? existingBatchForm(info.batch, info.casual) : newBatchForm(info.settings, info.casual),
+  );
+  const [s, setS] = useState<BatchFormState>(initial);
+  const { busy: saving, run } = useOneAtATime(ctx);
+  const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(BATCH_FORM_ORDER);
+  const changed = JSON.stringify(s) !== JSON.stringify(initial);
+  useGuardChanges(ctx, changed && !saving, 'Isian batch yang belum disimpan akan hilang.');
+
+  const update = (patch: Partial<BatchFormState> | ((prev: BatchFormState) => BatchFormState)) => {
+    const next = typeof patch === 'function' ? patch(s) : { ...s, ...patch };
+    setS(next);
+    if (hasErrors) recheck(checkBatchForm(next));
+  };
+  const text = (key: keyof BatchFormState) => (value: string) => update({ [key]: value } as Partial<BatchFormState>);
+  const tier = (i: number, key: keyof TierRow) => (value: string) =>
+    update((prev) => {
+      const tiers = prev.tiers.map((t, j) =>
+        j === i ? { ...t, [key]: value } : t,
+      ) as unknown as BatchFormState['tiers'];
+      return { ...prev, tiers };
+    });
+
+  const pick = async (key: 'openAt' | 'closeAt' | 'departAt' | 'arriveAt', label: string) => {
+    const now = new Date();
+    const first = new Date(now.getFullYear() - 1, 0, 1);
+    const last = new Date(now.getFullYear() + 2, 0, 1);
+    const current = s[key] ? new Date(s[key] as string) : now;
+    const initialDay = current < first ? first : current > last ? last : current;
+    const day = await pickDate(ctx, first, initialDay, last, label);
+    if (day && ctx.isShown()) update({ [key]: endOfDayIso(day) });
+  };
+
+  const openSite = async (url: string) => {
+    let opened = false;
+    try {
+      opened = await openExternalUrl(ctx.feedback.platform, url);
+    } catch {
+      opened = false;
+    }
+    if (!opened && ctx.isShown()) showErrorSnackBar(ctx, new AppError('URL', 'Halaman tidak bisa dibuka'));
+  };
+
+  const save = () =>
+    run(async () => {
+      if (show(checkBatchForm(s))) return;
+      const input = batchInputOfForm(s);
+      let reason: string | null = null;
+      let applyToAll = false;
+      const batch = info.batch;
+      if (batch && info.hasLiveOrders) {
+        const rounding = batch.roundingRule;
+        const moved =
+          input.rateSellE4 !== batch.row.rate_sell_e4 ||
+          input.rounding.step !== rounding.step ||
+          input.rounding.mode !== rounding.mode;
+        if (moved) {
+          const answer = await askRateChange(ctx);
+          if (!answer || !ctx.isShown()) return;
+          reason = answer.reason;
+          applyToAll = answer.applyToAll;
+        }
+      }
+      const id = await runWithFeedback(
+        ctx,
+        () => bridge.call('batches.save', { batch: input, batchId: batch?.row.id ?? null, reason, applyToAll }),
+        'Batch disimpan',
+      );
+      if (id && ctx.isShown()) close(id);
+    });
+
+  const currency = currencyByCode(s.currency);
+  const rateE4 = parseRateE4(s.rate);
+  const foreign = s.currency !== 'IDR';
+  const codeOrder = info.currencyOrder;
+  const currencies = zedovoCurrencies()
+    .slice()
+    .sort((a, b) => codeOrder.indexOf(a.code) - codeOrder.indexOf(b.code));
+  if (!currencies.some((c) => c.code === s.currency)) currencies.unshift(currency);
+
+  const sections: { title: string; body: ReactNode }[] = [];
+  sections.push({
+    title: s.simple ? 'Nama & tanggal' : 'Tujuan & tanggal',
+    body: (
+      <>
+        <TextField
+          field="name"
+          testId="batch-name"
+          label="Nama batch"
+          hint="mis. Tokyo Nov 2026"
+          value={s.name}
+          maxChars={BATCH_NAME_MAX}
+          error={errors.name}
+          onChange={text('name')}
+        />
+        {!s.simple && (
+          <>
+            <ChoiceChips
+              testId="batch-kind"
+              label="Jenis"
+              options={zedovoKinds().map((k) => ({ value: k.code, label: k.label }))}
+              value={s.kind}
+              onChange={(v) => update({ kind: v })}
+            />
+            <SelectField
+              testId="batch-country"
+              label="Negara tujuan"
+              value={s.country ?? ''}
+              options={[
+                ...(s.country == null || s.country === '' ? [{ value: '', label: '-' }] : []),
+                ...DESTINATION_COUNTRIES.map(([code, label]) => ({ value: code, label })),
+              ]}
+              onChange={(v) => update({ country: v === '' ? null : v })}
+            />
+          </>
+        )}
+        <TextField
+          field="city"
+          testId="batch-city"
+          label="Kota / tempat (opsional)"
+          hint="mis. Tokyo & Osaka, Konser di GBK"
+          value={s.city}
+          maxChars={BATCH_CITY_MAX}
+          error={errors.city}
+          onChange={text('city')}
+        />
+        <div className="po-dates">
+          {(
+            [
+              ['openAt', 'batch-open-at', 'Buka PO'],
+              ['closeAt', 'batch-close-at', 'Tutup PO'],
+              ['departAt', 'batch-depart-at', s.simple ? 'Tanggal belanja' : 'Berangkat'],
+              ['arriveAt', 'batch-arrive-at', 'Perkiraan sampai'],
+            ] as const
+          ).map(([key, testId, label]) => (
+            <DateRow
+              key={key}
+              field={key}
+              testId={testId}
+              label={label}
+              text={shortDate(s[key])}
+              set={s[key] != null}
+              error={errors[key]}
+              onPick={() => void pick(key, label)}
+              onClear={() => update({ [key]: null })}
+            />
+          ))}
+        </div>
+      </>
+    ),
+  });
+
+  if (!s.simple) {
+    sections.push({
+      title: 'Mata uang & kurs',
+      body: (
+        <>
+          <SelectField
+            testId="batch-currency"
+            label="Mata uang belanja"
+            value={s.currency}
+            disabled={info.hasOrders}
+            options={currencies.map((c) => ({ value: c.code, label: `${c.code} · ${c.label}` }))}
+            onChange={(v) => update((prev) => withCurrency(prev, v))}
+          />
+          {foreign && (
+            <>
+              <TextField
+                field="rate"
+                testId="batch-rate"
+                label={`Kurs jual: Rp untuk 1 ${s.currency}`}
+                note="Sampai 4 angka di belakang koma, mis. 11,4567"
+                inputMode="decimal"
+                value={s.rate}
+                error={errors.rate}
+                onChange={text('rate')}
+              />
+              {rateE4 != null && (
+                <p className="po-example" data-testid="batch-rate-example">
+                  {`Contoh: ${formatMinorAmount(1000, currency.symbol, currency.exp)} = ${formatRupiah(
+                    unitIdr(currency.exp, 1000, rateE4, { step: s.roundStep, mode: s.roundMode }),
+                  )}`}
+                </p>
+              )}
+              <TextField
+                field="buyRate"
+                testId="batch-buy-rate"
+                label="Perkiraan kurs beli (opsional)"
+                note="Untuk laporan laba sebelum struk diisi. Kosong = sama dengan kurs jual"
+                inputMode="decimal"
+                value={s.buyRate}
+                error={errors.buyRate}
+                onChange={text('buyRate')}
+              />
+              {s.currency !== 'USD' && (
+                <TextField
+                  field="usdRate"
+                  testId="batch-usd"
+                  label="Kurs US$ (untuk peringatan nilai bawaan)"
+                  note="Rupiah untuk 1 dolar Amerika"
+                  inputMode="decimal"
+                  value={s.usdRate}
+                  error={errors.usdRate}
+                  onChange={text('usdRate')}
+                />
+              )}
+              <div className="po-button-row">
+                {zedovoRateSites().map((site) => (
+                  <button
+                    key={site.url}
+                    type="button"
+                    className="btn btn-outlined btn-icon"
+                    onClick={() => void openSite(site.url)}
+                  >
+                    <span className="po-ellipsis">{site.label}</span>
+                    <OpenInNewIcon size={18} />
+                  </button>
+                ))}
+              </div>
+            </>
+          )}
+          <p className="po-caption">Pembulatan harga per barang</p>
+          <ChoiceChips
+            testId="batch-round"
+            options={ROUND_STEPS}
+            value={s.roundStep}
+            onChange={(v) => v != null && update({ roundStep: v })}
+          />
+          <ChoiceChips
+            testId="batch-round-mode"
+            options={ROUND_MODES}
+            value={s.roundMode}
+            onChange={(v) => v != null && update({ roundMode: v })}
+          />
+        </>
+      ),
+    });
+  }
+
+  sections.push({
+    title: 'Fee zedovo',
+    body: (
+      <>
+        <ChoiceChips
+          testId="batch-fee"
+          options={FEE_KINDS}
+          value={s.feeKind}
+          onChange={(v) => v != null && update({ feeKind: v })}
+        />
+        {s.feeKind === 'FLAT' && (
+          <MoneyTextField
+            testId="batch-fee-amount"
+            label="Fee per barang"
+            value={s.feeAmount}
+            onChange={text('feeAmount')}
+          />
+        )}
+        {s.feeKind === 'PERCENT' && (
+          <>
+            <TextField
+              field="feePercent"
+              testId="batch-fee-percent"
+              label="Persen dari harga"
+              suffix="%"
+              inputMode="decimal"
+              value={s.feePercent}
+              error={errors.feePercent}
+              onChange={text('feePercent')}
+            />
+            <MoneyTextField label="Minimal per barang (opsional)" value={s.feeMin} onChange={text('feeMin')} />
+            <MoneyTextField label="Maksimal per barang (opsional)" value={s.feeMax} onChange={text('feeMax')} />
+          </>
+        )}
+        {s.feeKind === 'TIER' &&
+          s.tiers.map((row, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the three tier rows are positions
+            <div key={i} className="po-pair">
+              {i < 2 ? (
+                <MoneyTextField
+                  testId={`batch-tier-${i}-upto`}
+                  label="Harga sampai"
+                  value={row.upTo}
+                  onChange={tier(i, 'upTo')}
+                />
+              ) : (
+                <p className="po-caption po-pair-caption">Di atasnya</p>
+              )}
+              <MoneyTextField testId={`batch-tier-${i}-fee`} label="Fee" value={row.fee} onChange={tier(i, 'fee')} />
+            </div>
+          ))}
+        <MoneyTextField
+          testId="batch-order-fee"
+          label="Fee per pesanan (opsional)"
+          value={s.orderFee}
+          onChange={text('orderFee')}
+        />
+      </>
+    ),
+  });
+
+  if (!s.simple) {
+    sections.push({
+      title: 'Ongkir internasional & kapasitas',
+      body: (
+        <>
+          <ChoiceChips
+            testId="batch-ship"
+            options={SHIP_MODES}
+            value={s.shipMode}
+            onChange={(v) => v != null && update({ shipMode: v })}
+          />
+          {s.shipMode === 'PER_KG' && (
+            <>
+              <MoneyTextField testId="batch-per-kg" label="Tarif per kg" value={s.perKg} onChange={text('perKg')} />
+              <p className="po-caption">Pembulatan berat ke atas</p>
+              <ChoiceChips
+                testId="batch-step"
+                options={WEIGHT_STEPS}
+                value={s.stepG}
+                onChange={(v) => v != null && update({ stepG: v })}
+              />
+              <TextField
+                field="minG"
+                testId="batch-min-g"
+                label="Berat minimal per pesanan (gram, opsional)"
+                inputMode="numeric"
+                value={s.minG}
+                error={errors.minG}
+                onChange={text('minG')}
+              />
+              <SwitchRow
+                title="Pakai berat volume kardus"
+                subtitle="Panjang × lebar × tinggi ÷ 6.000"
+                checked={s.volumetric}
+                onChange={(v) => update({ volumetric: v })}
+              />
+            </>
+          )}
+          <TextField
+            field="capacityKg"
+            testId="batch-capacity-kg"
+            label="Batas bagasi (kg, opsional)"
+            inputMode="decimal"
+            value={s.capacityKg}
+            error={errors.capacityKg}
+            onChange={text('capacityKg')}
+          />
+          {foreign && (
+            <TextField
+              field="capacityValue"
+              testId="batch-capacity-value"
+              label={`Batas nilai belanja (${currency.symbol}, opsional)`}
+              inputMode="decimal"
+              value={s.capacityValue}
+              error={errors.capacityValue}
+              onChange={text('capacityValue')}
+            />
+          )}
+        </>
+      ),
+    });
+  }
+
+  sections.push({
+    title: 'Syarat bayar',
+    body: (
+      <>
+        <ChoiceChips
+          testId="batch-pay"
+          options={PAY_KINDS}
+          value={s.payKind}
+          onChange={(v) => v != null && update({ payKind: v })}
+        />
+        {s.payKind === 'PERCENT' && (
+          <TextField
+            field="dpPercent"
+            testId="batch-dp"
+            label="DP dari harga barang + fee"
+            suffix="%"
+            inputMode="decimal"
+            value={s.dpPercent}
+            error={errors.dpPercent}
+            onChange={text('dpPercent')}
+          />
+        )}
+        {s.payKind === 'PER_ITEM' && (
+          <MoneyTextField testId="batch-dp-item" label="DP per barang" value={s.perItem} onChange={text('perItem')} />
+        )}
+        <SwitchRow
+          testId="batch-buy-unpaid"
+          title="Tetap belikan pesanan yang belum DP"
+          subtitle="Mati: daftar belanja hanya berisi pesanan yang sudah DP"
+          checked={s.buyUnpaid}
+          onChange={(v) => update({ buyUnpaid: v })}
+        />
+        <TextField
+          field="tolerance"
+          testId="batch-tolerance"
+          label="Toleransi harga naik tanpa tanya pembeli"
+          note="Bawaan 0%: harga lebih mahal selalu dikonfirmasi"
+          suffix="%"
+          inputMode="decimal"
+          value={s.tolerance}
+          error={errors.tolerance}
+          onChange={text('tolerance')}
+        />
+      </>
+    ),
+  });
+
+  sections.push({
+    title: 'Syarat batch',
+    body: (
+      <>
+        {formGoesAbroad(s) && (
+          <div className="po-card po-card-warn" data-testid="batch-customs">
+            {zedovoText('customsWarning')}
+          </div>
+        )}
+        <TextField
+          field="terms"
+          testId="batch-terms"
+          label="Syarat batch (ikut di WA & tautan)"
+          multiline
+          rows={6}
+          maxChars={BATCH_TERMS_MAX}
+          value={s.terms}
+          error={errors.terms}
+          onChange={text('terms')}
+        />
+        <button
+          type="button"
+          className="btn btn-outlined btn-icon po-self-start"
+          data-testid="batch-terms-default"
+          onClick={() => update({ terms: buildDefaultTerms(s) })}
+        >
+          <MagicIcon size={18} />
+          Isi teks bawaan
+        </button>
+        <WideButton
+          testId="batch-save"
+          label={saving ? 'Menyimpan…' : 'Simpan batch'}
+          icon={<CheckIcon />}
+          disabled={saving}
+          onClick={() => void save()}
+        />
+      </>
+    ),
+  });
+
+  return (
+    <div className="po-form" ref={formRef}>
+      {sections.map((section, i) => (
+        <section key={section.title} className="po-form-section">
+          <SectionHeader title={`${i + 1}. ${section.title}`} />
+          {section.body}
+        </section>
+      ))}
+    </div>
+  );
+}
+
+/** "Batch baru" or "Ubah batch": closes with the saved batch's id. */
+export function BatchFormScreen({ batchId, close }: { batchId: string | null; close: (batchId?: string) => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const { loaded } = useScreenData(
+    ctx,
+    useCallback(() => bridge.call('batches.formInfo', { batchId }), [bridge, batchId]),
+  );
+  return (
+    <PoPage testId="batch-form" title={batchId == null ? 'Batch baru' : 'Ubah batch'}>
+      {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
+      {loaded?.kind === 'ok' && <Form info={loaded.data} close={close} />}
+    </PoPage>
+  );
+}
+
+/** Opens the batch form; gives the saved batch's id, none when it was left. */
+export function openBatchForm(ctx: ScreenContext, batchId: string | null): Promise<string | undefined> {
+  return ctx.navigator.push<string>({
+    kind: 'page',
+    render: (close) => <BatchFormScreen batchId={batchId} close={close} />,
+  });
+}

@@ -1,0 +1,91 @@
+import { useCallback } from 'react';
+import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import { ChevronRightIcon, LuggageOutlineIcon } from '../../../ui_kit/icons';
+import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { batchStatusLabel } from '../../orders/edition-config';
+import { formatRateE4 } from '../../orders/money';
+import { EmptyView, Fab, PoPage } from '../../screens/parts';
+import { AddIcon, FlightIcon, TicketIcon } from '../../screens/po-icons';
+import { useScreenData } from '../../screens/screen-state';
+import type { BatchListEntry } from '../batch-overview';
+import { openBatchDetail } from './BatchDetailScreen';
+import { openBatchForm } from './BatchFormScreen';
+
+/** "Buka PO · JPY 108,5 · tutup PO dalam 3 hari · 2 pesanan". */
+export function batchListSubtitle(entry: BatchListEntry): string {
+  const row = entry.batch.row;
+  const parts = [batchStatusLabel(row.status, row.app)];
+  if (row.currency !== 'IDR') parts.push(`${row.currency} ${formatRateE4(row.rate_sell_e4)}`);
+  if (row.status === 'OPEN' && entry.daysToClose != null) {
+    const d = entry.daysToClose;
+    parts.push(d < 0 ? 'tutup PO lewat' : d === 0 ? 'tutup PO hari ini' : `tutup PO dalam ${d} hari`);
+  }
+  parts.push(`${entry.liveOrders} pesanan`);
+  return parts.join(' · ');
+}
+
+/** "Batch": every batch of the edition, running ones first. */
+export function BatchListScreen() {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const session = useShellState().session;
+  const canManage = session?.permissions.includes('services.manage') ?? false;
+  const { loaded, reload } = useScreenData(
+    ctx,
+    useCallback(() => bridge.call('batches.listEntries'), [bridge]),
+  );
+
+  const newBatch = async () => {
+    await openBatchForm(ctx, null);
+    if (ctx.isShown()) await reload();
+  };
+  const open = async (batchId: string) => {
+    await openBatchDetail(ctx, batchId);
+    if (ctx.isShown()) await reload();
+  };
+
+  return (
+    <PoPage
+      testId="batch-list"
+      title="Batch"
+      fab={canManage && <Fab testId="batches-new" label="Batch" icon={<AddIcon />} onClick={() => void newBatch()} />}
+    >
+      {loaded?.kind === 'error' && (
+        <p className="po-message" data-testid="batch-list-error">
+          {loaded.message}
+        </p>
+      )}
+      {loaded?.kind === 'ok' &&
+        (loaded.data.length === 0 ? (
+          <EmptyView
+            testId="batch-list-empty"
+            icon={<LuggageOutlineIcon />}
+            text="Belum ada batch. Buat batch untuk satu perjalanan atau satu masa open PO."
+          />
+        ) : (
+          <div className="po-rows po-bleed">
+            {loaded.data.map((entry) => (
+              <button
+                key={entry.batch.row.id}
+                type="button"
+                className="po-row"
+                data-testid={`batch-${entry.batch.row.id}`}
+                onClick={() => void open(entry.batch.row.id)}
+              >
+                <span className="po-row-icon">{entry.batch.isAbroad ? <FlightIcon /> : <TicketIcon />}</span>
+                <span className="po-row-text">
+                  <span className="po-row-title">{entry.batch.row.name}</span>
+                  <span className="po-row-sub">{batchListSubtitle(entry)}</span>
+                </span>
+                <ChevronRightIcon />
+              </button>
+            ))}
+          </div>
+        ))}
+    </PoPage>
+  );
+}
+
+export function openBatchList(ctx: ScreenContext): Promise<void> {
+  return ctx.navigator.push<void>({ kind: 'page', render: () => <BatchListScreen /> });
+}

@@ -1,0 +1,85 @@
+import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
+import { useBridge } from '../../../ui_kit/root-context';
+import { SwitchRow, shareText } from '../../screens/parts';
+import { CopyIcon, ShareIcon } from '../../screens/po-icons';
+import { useOneAtATime } from '../../screens/screen-state';
+import type { PublicCatalogCard } from '../public-catalog';
+import { zedovoText } from '../zedovo-config';
+
+/** The batch detail's card that switches the public catalogue on and off and hands out its link. */
+export function PublicCatalogCardView({
+  batchId,
+  batchName,
+  card,
+  canSwitch,
+  onChanged,
+}: {
+  batchId: string;
+  batchName: string;
+  card: PublicCatalogCard;
+  canSwitch: boolean;
+  onChanged: () => Promise<void>;
+}) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const { busy, run } = useOneAtATime(ctx);
+
+  const toggle = (on: boolean) =>
+    run(async () => {
+      await runWithFeedback(
+        ctx,
+        () => bridge.call('batches.setCatalogPublic', { batchId, on }),
+        on ? 'Katalog publik menyala' : 'Katalog publik mati',
+      );
+      if (ctx.isShown()) await onChanged();
+    });
+
+  const link = card.link;
+  const explanation = `Pembeli memilih barang di ${card.site} lalu pesan ke WhatsApp toko. Server tidak menerima pesanan atau uang.`;
+  return (
+    <div className="po-card po-catalog-card" data-testid="batch-catalog-public">
+      <SwitchRow
+        testId="batch-catalog-public-switch"
+        title="Katalog publik dengan tombol WhatsApp"
+        subtitle={card.blocker ?? explanation}
+        checked={card.published}
+        disabled={busy || !canSwitch || (!card.published && card.blocker != null)}
+        onChange={(on) => void toggle(on)}
+      />
+      {link && (
+        <>
+          <p className="po-link-text" data-testid="batch-catalog-url">
+            {link}
+          </p>
+          <div className="po-button-pair">
+            <button
+              type="button"
+              className="btn btn-tonal btn-icon"
+              data-testid="batch-catalog-copy"
+              onClick={() =>
+                void runWithFeedback(
+                  ctx,
+                  () => ctx.feedback.platform.clipboard.writeText(link),
+                  'Tautan katalog disalin',
+                )
+              }
+            >
+              <CopyIcon size={18} />
+              Salin
+            </button>
+            <button
+              type="button"
+              className="btn btn-tonal btn-icon"
+              data-testid="batch-catalog-share"
+              onClick={() => void shareText(ctx, `Open PO ${batchName}: ${link}`, `Open PO ${batchName}`)}
+            >
+              <ShareIcon size={18} />
+              Bagikan
+            </button>
+          </div>
+          <p className="small-note">{zedovoText('sellerNote')}</p>
+        </>
+      )}
+    </div>
+  );
+}

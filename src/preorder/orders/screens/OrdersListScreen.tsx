@@ -1,0 +1,185 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { formatRupiah } from '../../../core/format';
+import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import { SearchIcon } from '../../../ui_kit/icons';
+import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { EmptyView, Fab, PoPage } from '../../screens/parts';
+import { AddIcon, InboxIcon, PasteIcon } from '../../screens/po-icons';
+import { useScreenData } from '../../screens/screen-state';
+import type { PoOrderView } from '../records';
+import { openOrderDetail } from './OrderDetailScreen';
+import { openOrderForm } from './OrderFormScreen';
+import { ORDER_FILTERS, orderBadges, orderLineSummary } from './order-card';
+import { openPasteOrder } from './PasteOrderScreen';
+
+/** Cards drawn at first; more follow as the list is scrolled to its end. */
+export const ORDER_LIST_PAGE = 40;
+
+export const OrderCard = memo(function OrderCard({
+  order,
+  seesMoney,
+  onOpen,
+}: {
+  order: PoOrderView;
+  seesMoney: boolean;
+  onOpen: (orderId: string) => void;
+}) {
+  const badges = orderBadges(order, seesMoney);
+  const summary = orderLineSummary(order);
+  return (
+    <button
+      type="button"
+      className="po-order-card"
+      data-testid={`order-${order.row.id}`}
+      onClick={() => onOpen(order.row.id)}
+    >
+      <span className="po-order-card-text">
+        <span className="po-order-card-title">{`${order.customerName} · ${order.row.number}`}</span>
+        {summary !== '' && <span className="po-order-card-sub">{summary}</span>}
+        {badges.length > 0 && <span className="po-order-card-badges">{badges.join(' · ')}</span>}
+      </span>
+      {seesMoney && (
+        <span className="po-order-card-money">
+          <span className="po-order-card-total">{formatRupiah(order.total)}</span>
+          {order.remaining > 0 && !order.isFinished && (
+            <span className="po-order-card-rest">{`sisa ${formatRupiah(order.remaining)}`}</span>
+          )}
+        </span>
+      )}
+    </button>
+  );
+});
+
+/** The cards of a list, a page at a time: the first page at once, the next as its end comes into view. */
+function OrderCards({
+  orders,
+  seesMoney,
+  onOpen,
+}: {
+  orders: readonly PoOrderView[];
+  seesMoney: boolean;
+  onOpen: (orderId: string) => void;
+}) {
+  const [shown, setShown] = useState(ORDER_LIST_PAGE);
+  const end = useRef<HTMLDivElement>(null);
+  // A new answer (filter, search) starts again at the first page.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list itself is what resets the page
+  useEffect(() => setShown(ORDER_LIST_PAGE), [orders]);
+  useEffect(() => {
+    const el = end.current;
+    if (!el || shown >= orders.length) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setShown((n) => n + ORDER_LIST_PAGE);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [shown, orders.length]);
+  return (
+    <div className="po-order-cards" data-testid="orders-cards">
+      {orders.slice(0, shown).map((o) => (
+        <OrderCard key={o.row.id} order={o} seesMoney={seesMoney} onOpen={onOpen} />
+      ))}
+      {shown < orders.length && <div ref={end} className="po-list-end" data-testid="orders-more" />}
+    </div>
+  );
+}
+
+export interface OrdersListInput {
+  batchId: string | null;
+  filter: string;
+  title?: string | null;
+}
+
+/** The working list of pre-orders: stage chips, search, and one card per order. */
+export function OrdersListScreen({ batchId, filter: initialFilter, title }: OrdersListInput) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const session = useShellState().session;
+  const seller = session?.permissions.includes('sales.checkout') ?? false;
+  const [filter, setFilter] = useState(initialFilter);
+  const [search, setSearch] = useState('');
+  const { loaded, reload } = useScreenData(
+    ctx,
+    useCallback(
+      () => bridge.call('orders.list', { batchId, filter, search, app: 'ZEDOVO' }),
+      [bridge, batchId, filter, search],
+    ),
+  );
+
+  const openAndRefresh = async (open: () => Promise<unknown>) => {
+    await open();
+    if (ctx.isShown()) await reload();
+  };
+  const openOrder = (orderId: string) => void openAndRefresh(() => openOrderDetail(ctx, orderId, false));
+  const chips = ORDER_FILTERS.filter((f) => seller || ['ALL', 'CONFIRMING', 'READY'].includes(f.code));
+
+  return (
+    <PoPage
+      testId="orders-list"
+      title={title ?? 'Pesanan'}
+      maxWidth={900}
+      actions={
+        seller && (
+          <button
+            type="button"
+            className="icon-button"
+            title="Tempel pesanan dari WA"
+            aria-label="Tempel pesanan dari WA"
+            data-testid="orders-paste"
+            onClick={() => void openAndRefresh(() => openPasteOrder(ctx, batchId))}
+          >
+            <PasteIcon />
+          </button>
+        )
+      }
+      fab={
+        seller && (
+          <Fab
+            testId="orders-new"
+            label="Pesanan"
+            icon={<AddIcon />}
+            onClick={() => void openAndRefresh(() => openOrderForm(ctx, { batchId }))}
+          />
+        )
+      }
+    >
+      <label className="search-field po-search">
+        <SearchIcon />
+        <input
+          type="search"
+          className="search-field-input"
+          placeholder="Cari nama, no. HP, atau nomor"
+          aria-label="Cari nama, no. HP, atau nomor"
+          data-testid="orders-search"
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+        />
+      </label>
+      <fieldset className="po-chip-scroll" aria-label="Tahap" data-testid="orders-filters">
+        {chips.map((c) => (
+          <button
+            key={c.code}
+            type="button"
+            aria-pressed={filter === c.code}
+            className={filter === c.code ? 'po-chip po-chip-on' : 'po-chip'}
+            data-testid={`orders-filter-${c.code}`}
+            onClick={() => setFilter(c.code)}
+          >
+            {c.label}
+          </button>
+        ))}
+      </fieldset>
+      {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
+      {loaded?.kind === 'ok' &&
+        (loaded.data.length === 0 ? (
+          <EmptyView testId="orders-empty" icon={<InboxIcon size={40} />} text="Belum ada pesanan di sini." />
+        ) : (
+          <OrderCards orders={loaded.data} seesMoney={seller} onOpen={openOrder} />
+        ))}
+    </PoPage>
+  );
+}
+
+export function openOrdersList(ctx: ScreenContext, input: OrdersListInput): Promise<void> {
+  return ctx.navigator.push<void>({ kind: 'page', render: () => <OrdersListScreen {...input} /> });
+}
