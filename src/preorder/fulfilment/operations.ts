@@ -8,6 +8,7 @@ import { canSeeBuyerPhone } from '../orders/line-changes';
 import type { PoOrderView } from '../orders/records';
 import { jsonObject } from '../orders/text';
 import type { WhatsAppChat } from '../orders/wa-templates';
+import { type WrittenInvoicePdf, writeInvoicePdf } from './invoice-pdf';
 import { type PackingQueueGroup, packingQueue } from './packing-queue';
 import { isPickupLocked, newPickupCode, verifyPickupCode } from './pickup';
 import { type PurchaseReceiptInput, purchasePayMethods, savePurchaseReceipt } from './purchase-receipts';
@@ -182,5 +183,12 @@ export const fulfilmentOperations = {
   'fulfilment.verifyPickupCode': command(
     'services.operate',
     (ctx, input: ShipmentRef & { code: string }): SaleCreated[] => verifyPickupCode(ctx, input.shipmentId, input.code),
+  ),
+
+  // The buyer's bill as PDF, written to the temporary folder and handed back for the share sheet.
+  'fulfilment.writeInvoicePdf': command(
+    'sales.checkout',
+    (ctx, input: { orderId: string }, app): Promise<WrittenInvoicePdf> =>
+      writeInvoicePdf(ctx, app.services.platform.folders, input.orderId),
   ),
 };
