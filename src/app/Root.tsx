@@ -4,6 +4,8 @@ import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
+import { OrderWeighSection } from '../preorder/fulfilment/screens/weigh-flow';
+import { registerOrderDetailSection } from '../preorder/orders/screens/order-detail-sections';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
@@ -132,6 +134,9 @@ export function Root({ bridge, platform, persistRequest, requestPersistence, ins
     </div>
   );
 }
+
+// The order detail's blocks under its money, in the order they are shown: weighing first.
+registerOrderDetailSection(OrderWeighSection);
 
 /** What the edition home and its settings list lead to outside the pre-order screens. */
 const PREORDER_LINKS: PreorderLinks = (() => {
