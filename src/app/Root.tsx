@@ -4,6 +4,8 @@ import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
+import { openPurchaseReceipts } from '../preorder/fulfilment/screens/PurchaseReceiptsScreen';
+import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
 import { OrderWeighSection } from '../preorder/fulfilment/screens/weigh-flow';
 import { registerOrderDetailSection } from '../preorder/orders/screens/order-detail-sections';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
@@ -146,7 +148,13 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     if (e.place) app[e.place] = e.open;
     else menu.push(e);
   }
-  return { app, menu, banners: <HomeCashCards /> };
+  return {
+    app,
+    menu,
+    banners: <HomeCashCards />,
+    shoppingList: openShoppingScreen,
+    purchaseReceipts: openPurchaseReceipts,
+  };
 })();
 
 function Home({ kind }: { kind: HomeKind }) {
