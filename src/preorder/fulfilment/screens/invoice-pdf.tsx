@@ -24,18 +24,28 @@ export function PdfIcon() {
   );
 }
 
+export type InvoicePdfChoice = 'invoice' | 'sale' | null;
+
 /**
- * The bill button of the order's weigh row, for users who take money: "Tagihan PDF" while bought
- * goods wait to be handed over, "Bagikan nota PDF" once the order became a sale; else nothing.
+ * Which bill button the order's weigh row shows to a user: "Tagihan PDF" while bought goods wait
+ * to be handed over, "Bagikan nota PDF" once the order became a sale; only for those who take money.
  */
+export function invoicePdfChoice(order: PoOrderView, takesMoney: boolean): InvoicePdfChoice {
+  if (!takesMoney) return null;
+  if (order.row.sale_id != null) return 'sale';
+  return order.lines.some((l) => isBoughtLineStatus(l.row.status)) ? 'invoice' : null;
+}
+
+export function useTakesMoney(): boolean {
+  return useShellState().session?.permissions.includes('sales.checkout') ?? false;
+}
+
 export function InvoicePdfButton({ order }: { order: PoOrderView }) {
   const ctx = useScreenContext();
   const bridge = useBridge();
-  const session = useShellState().session;
+  const choice = invoicePdfChoice(order, useTakesMoney());
   const busy = useRef(false);
-  if (!(session?.permissions.includes('sales.checkout') ?? false)) return null;
-  const sold = order.row.sale_id != null;
-  if (!sold && !order.lines.some((l) => isBoughtLineStatus(l.row.status))) return null;
+  if (choice == null) return null;
   const share = async () => {
     // A second tap while the file is being written would share it twice.
     if (busy.current) return;
@@ -46,6 +56,7 @@ export function InvoicePdfButton({ order }: { order: PoOrderView }) {
       busy.current = false;
     }
   };
+  const sold = choice === 'sale';
   return (
     <button
       type="button"
