@@ -35,8 +35,10 @@ function sharedFiles(page: Page): Promise<SharedPdf[]> {
   return page.evaluate(() => (window as unknown as { __sharedFiles: SharedPdf[] }).__sharedFiles);
 }
 
-/** An order of the long-named buyer whose two bags were bought in Osaka; gives its number. */
-async function boughtOrder(page: Page): Promise<string> {
+type Detail = { order: { row: { number: string }; remaining: number } };
+
+/** An order of the long-named buyer whose two bags were bought in Osaka. */
+async function boughtOrder(page: Page): Promise<{ batchId: string; orderId: string; number: string }> {
   await callOperation(page, 'e2e.seedReceivables');
   await callOperation(page, 'e2e.seedBankAccount');
   const batchId = await openJpyBatch(page, 'Osaka Desember');
@@ -65,8 +67,40 @@ async function boughtOrder(page: Page): Promise<string> {
     purchaseId: null,
     restSoldOut: false,
   });
-  type Detail = { order: { row: { number: string } } };
-  return (await callOperation<Detail>(page, 'orders.detail', { orderId })).order.row.number;
+  const number = (await callOperation<Detail>(page, 'orders.detail', { orderId })).order.row.number;
+  return { batchId, orderId, number };
+}
+
+/** The goods arrive, the buyer pays the rest and the order is handed over as a sale. */
+async function handOver(page: Page, batchId: string, orderId: string): Promise<void> {
+  for (const status of ['SHOPPING', 'ARRIVED']) await callOperation(page, 'batches.changeStatus', { batchId, status });
+  const { remaining } = (await callOperation<Detail>(page, 'orders.detail', { orderId })).order;
+  await callOperation(page, 'orders.receivePayment', {
+    orderId,
+    amount: remaining,
+    checked: true,
+    method: 'TRANSFER',
+    kind: 'SETTLE',
+  });
+  await callOperation(page, 'orders.handOver', { orderId, allowUnpaid: false, reason: null });
+}
+
+/** Taps the button, waits for the share sheet to get one more file, and saves that file. */
+async function shareOnce(page: Page, testId: string, name: string): Promise<{ file: SharedPdf; path: string }> {
+  const before = (await sharedFiles(page)).length;
+  // A second tap while the file is written shares it once.
+  await page.getByTestId(testId).dblclick();
+  await page.waitForFunction(
+    (n) => (window as unknown as { __sharedFiles: unknown[] }).__sharedFiles.length > n,
+    before,
+  );
+  await page.waitForTimeout(300);
+  const files = (await sharedFiles(page)).slice(before);
+  expect(files).toHaveLength(1);
+  mkdirSync(OUT, { recursive: true });
+  const path = resolve(OUT, `${name}.pdf`);
+  writeFileSync(path, Uint8Array.from(files[0].bytes));
+  return { file: files[0], path };
 }
 
 function pdfTool(tool: string, args: string[]): string {
@@ -81,9 +115,9 @@ describe('the bill PDF', () => {
     page = await phone.newPage();
   });
 
-  it('shares the bill of a bought order as a PDF from the order detail', async () => {
+  it('shares the bill of a bought order as a PDF from the order detail, and the note once it became a sale', async () => {
     await loginAs(page, baseUrl);
-    const number = await boughtOrder(page);
+    const { batchId, orderId, number } = await boughtOrder(page);
     await page.getByTestId('home-orders').click();
     await page.locator('.po-order-card').first().click();
     await page.getByTestId('order-detail').waitFor();
@@ -94,28 +128,37 @@ describe('the bill PDF', () => {
     await snap(page, 'po-order-detail-bill-pdf');
 
     await installShareDouble(page);
-    // A second tap while the file is written shares it once.
-    await button.dblclick();
-    await page.waitForFunction(() => (window as unknown as { __sharedFiles: unknown[] }).__sharedFiles.length > 0);
-    await page.waitForTimeout(300);
-    const files = await sharedFiles(page);
-    expect(files.map((f) => [f.name, f.type, f.title])).toEqual([
-      [`tagihan-${number}.pdf`, 'application/pdf', `Tagihan ${number}`],
+    const bill = await shareOnce(page, 'order-invoice-pdf', 'po-bill');
+    expect([bill.file.name, bill.file.type, bill.file.title]).toEqual([
+      `tagihan-${number}.pdf`,
+      'application/pdf',
+      `Tagihan ${number}`,
     ]);
-
-    mkdirSync(OUT, { recursive: true });
-    const path = resolve(OUT, 'po-bill.pdf');
-    writeFileSync(path, Uint8Array.from(files[0].bytes));
-    expect(pdfTool('pdfinfo', [path])).toMatch(/Pages:\s+1\n/);
-    const text = pdfTool('pdftotext', ['-layout', path, '-']);
+    expect(pdfTool('pdfinfo', [bill.path])).toMatch(/Pages:\s+1\n/);
+    const text = pdfTool('pdftotext', ['-layout', bill.path, '-']);
     expect(text).toContain(`Tagihan ${number}`);
     expect(text).toContain(`TAGIHAN ${number}`);
     // The 60-character name stays whole on the page.
     expect(text).toContain(`Pembeli: ${E2E_LONG_NAME}`);
-    expect(text).toMatch(/A01 Tas kanvas x2 +Rp/);
+    expect(text).toMatch(/A01 Tas kanvas x2 +Rp681\.000/);
     expect(text).toMatch(/DP \d{4}-\d{2}-\d{2} +Rp50\.000/);
-    expect(text).toContain('SISA TAGIHAN');
-    execFileSync('pdftoppm', ['-png', '-r', '60', '-singlefile', path, resolve(OUT, 'po-bill-pdf')]);
+    expect(text).toMatch(/SISA TAGIHAN +Rp721\.000/);
+    execFileSync('pdftoppm', ['-png', '-r', '60', '-singlefile', bill.path, resolve(OUT, 'po-bill-pdf')]);
     await back(page);
+
+    // Handed over: no more weighing, only the sale's note, which counts the whole total as paid.
+    await handOver(page, batchId, orderId);
+    await page.locator('.po-order-card').first().click();
+    const note = page.getByTestId('order-sale-pdf');
+    await note.scrollIntoViewIfNeeded();
+    expect(await note.innerText()).toBe('Bagikan nota PDF');
+    expect(await page.getByTestId('order-weigh').count()).toBe(0);
+    await expectFitsPhone(page, '[data-testid="order-weigh-section"] button');
+    await snap(page, 'po-order-detail-sale-pdf');
+    const sold = await shareOnce(page, 'order-sale-pdf', 'po-bill-sold');
+    expect(sold.file.name).toBe(`tagihan-${number}.pdf`);
+    const soldText = pdfTool('pdftotext', ['-layout', sold.path, '-']);
+    expect(soldText).toMatch(/Sudah dibayar +Rp771\.000/);
+    expect(soldText).not.toContain('SISA TAGIHAN');
   });
 });
