@@ -1,0 +1,233 @@
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { E2E_LONG_NAME } from '../src/app/e2e-store';
+import { callOperation, enterPin, snap } from './app';
+import { usePhoneBrowser } from './browser';
+import { back, bar, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-support';
+
+const baseUrl = inject('baseUrl');
+
+async function item(
+  page: Page,
+  batchId: string,
+  item: { code: string; name: string; priceMinor: number; store: string },
+): Promise<string> {
+  return callOperation<string>(page, 'batches.saveItem', {
+    batchId,
+    itemId: null,
+    item: {
+      name: item.name,
+      code: item.code,
+      storeName: item.store,
+      linkUrl: null,
+      category: null,
+      note: null,
+      variantId: null,
+      priceMinor: item.priceMinor,
+      priceIdrOverride: null,
+      estWeightG: 300,
+      quota: null,
+      maxPerCustomer: null,
+      ownFee: null,
+      options: [],
+      status: 'ACTIVE',
+    },
+  });
+}
+
+type Line = { batchItemId: string; qty: number } | { name: string; qty: number; priceMinor: number };
+
+async function order(page: Page, batchId: string, customerId: string, lines: Line[], paid: boolean): Promise<string> {
+  const orderId = await callOperation<string>(page, 'orders.create', { batchId, channel: 'WA', customerId, lines });
+  if (paid) {
+    const view = await callOperation<{ row: { deposit_due_idr: number } }>(page, 'orders.view', { orderId });
+    await callOperation(page, 'orders.receivePayment', {
+      orderId,
+      amount: view.row.deposit_due_idr,
+      checked: true,
+      method: 'TRANSFER',
+      kind: 'DP',
+    });
+  }
+  return orderId;
+}
+
+/** Reads the home again, as coming back from any page does. */
+async function refreshHome(page: Page): Promise<void> {
+  await page.getByTestId('home-settings').click();
+  await back(page);
+  await page.getByTestId('edition-home').waitFor();
+}
+
+async function loginWithPin(page: Page, username: string, pin: string): Promise<void> {
+  await callOperation(page, 'session.logout');
+  await page.getByTestId(`login-user-${username}`).click();
+  await enterPin(page, pin);
+  await page.getByTestId('edition-home').waitFor();
+}
+
+async function addFieldStaff(page: Page, name: string, username: string, job: string): Promise<void> {
+  const [role] = await callOperation<{ id: string }[]>(page, 'e2e.sql', {
+    sql: "SELECT id FROM roles WHERE system_role = 'PETUGAS' AND deleted_at IS NULL LIMIT 1",
+  });
+  const { id } = await callOperation<{ id: string }>(page, 'staff.create', {
+    name,
+    username,
+    phone: '',
+    roleId: role.id,
+    courier: false,
+    pin: '1357',
+    randomPin: false,
+    outletIds: null,
+    outletAccess: false,
+    allOutlets: false,
+  });
+  await callOperation(page, 'batches.setStaffJob', { userId: id, job });
+}
+
+const lineTexts = (page: Page) => page.locator('[data-testid^="shop-row-"]').allInnerTexts();
+
+describe('pre-order shopping and weighing', () => {
+  const phone = usePhoneBrowser();
+  let page: Page;
+
+  beforeEach(async () => {
+    page = await phone.newPage();
+  });
+
+  it('buys, re-prices and marks sold out store by store, with a receipt that gets its rupiah', async () => {
+    await loginAs(page, baseUrl);
+    await callOperation(page, 'e2e.seedReceivables');
+    await callOperation(page, 'e2e.seedBankAccount');
+    const batchId = await openJpyBatch(page, 'Osaka Desember');
+    const kitkat = await item(page, batchId, {
+      code: 'A01',
+      name: 'Kit Kat Matcha',
+      priceMinor: 1500,
+      store: 'Don Quijote',
+    });
+    const tas = await item(page, batchId, { code: 'A02', name: 'Tas kanvas', priceMinor: 3000, store: E2E_LONG_NAME });
+    await order(page, batchId, 'cust-ani', [{ batchItemId: kitkat, qty: 2 }], true);
+    await order(
+      page,
+      batchId,
+      'cust-long',
+      [
+        { batchItemId: tas, qty: 1 },
+        { name: 'Sepatu lari', qty: 1, priceMinor: 5000 },
+      ],
+      false,
+    );
+    await refreshHome(page);
+    await page.getByTestId('home-shopping').click();
+    await page.getByTestId('shop-summary').waitFor();
+    const summary = await page.getByTestId('shop-summary').innerText();
+    // The custom request's first price waits for its buyer.
+    expect(summary).toContain('Belum 3');
+    expect(summary).toContain('Menunggu konfirmasi 1');
+    expect(summary).toContain('Nilai ¥0');
+    // Only paid orders are shopped for in this batch: the unpaid buyer's store is not listed yet.
+    expect(await page.getByTestId('shop-only-paid').isChecked()).toBe(true);
+    expect(await page.locator('[data-testid^="shop-store-"][aria-pressed]').allInnerTexts()).toEqual([
+      'Don Quijote (2)',
+    ]);
+    expect(await page.getByTestId('shop-store-up').count()).toBe(0);
+    expect((await lineTexts(page))[0]).toMatch(/A01 Kit Kat Matcha[\s\S]*Katalog ¥1\.500[\s\S]*Ani \d+ x2/);
+
+    await page.getByTestId('shop-only-paid').uncheck();
+    await expect.poll(() => page.locator('[data-testid^="shop-store-"][aria-pressed]').count()).toBe(3);
+    expect(await page.getByTestId('shop-store-up').isDisabled()).toBe(true);
+    expect(await page.getByTestId('shop-store-down').isDisabled()).toBe(false);
+    await page.getByTestId('shop-store-1').click();
+    expect((await lineTexts(page))[0]).toContain('(belum DP)');
+    expect(await isCut(page, '[data-testid="shop-store-name"]')).toBe(true);
+    expect(await isCut(page, '[data-testid="shop-store-1"]')).toBe(true);
+    await expectFitsPhone(page, '[data-testid="shopping-screen"] .po-column > :not(.po-chip-scroll) button');
+    await snap(page, 'fu-shopping');
+
+    // The long-named store goes first and stays chosen; the custom requests stay last.
+    await page.getByTestId('shop-store-up').click();
+    await expect.poll(() => page.getByTestId('shop-store-0').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('shop-store-0').innerText()).toContain('Ibu Kartika');
+    expect(await page.getByTestId('shop-store-up').isDisabled()).toBe(true);
+
+    await page.getByTestId('shop-receipts').click();
+    await page.getByTestId('receipts-empty').waitFor();
+    expect(await page.getByTestId('receipts-empty').innerText()).toContain('Belum ada struk.');
+    await snap(page, 'fu-receipts-empty');
+    await back(page);
+
+    expect(await page.getByTestId('shop-receipt-active').innerText()).toContain('Belum ada struk aktif');
+    await page.getByTestId('shop-receipt-new').click();
+    expect(await bar(page)).toBe(`Struk baru untuk ${E2E_LONG_NAME}`);
+    await expect.poll(() => page.getByTestId('shop-receipt-active').innerText()).toContain('Struk aktif: Ibu');
+
+    await page.getByTestId('shop-buy-A02').click();
+    expect(await page.getByTestId('buy-qty').inputValue()).toBe('1');
+    expect(await page.getByTestId('buy-rest').isChecked()).toBe(true);
+    await snap(page, 'fu-buy-dialog');
+    await page.getByTestId('buy-ok').dblclick();
+    expect(await bar(page)).toBe('Dibeli 1');
+    // The store is done: the next one comes into view at the same place.
+    await expect.poll(() => page.getByTestId('shop-store-name').innerText()).toBe('Don Quijote');
+
+    await page.getByTestId('shop-price-A01').click();
+    expect(await page.getByTestId('diff-dialog').innerText()).toContain('Katalog ¥1.500');
+    await page.getByTestId('diff-price').fill('1.200');
+    await snap(page, 'fu-price-dialog');
+    await page.getByTestId('diff-ok').click();
+    expect(await bar(page)).toBe('Harga baru dipakai');
+    await expect.poll(async () => (await lineTexts(page))[0]).toContain('Katalog ¥1.200');
+
+    await page.getByTestId('shop-buy-A01').click();
+    await page.getByTestId('buy-qty').fill('1');
+    await page.getByTestId('buy-ok').click();
+    expect(await bar(page)).toBe('Dibeli 1');
+    expect(await bar(page)).toBe(
+      'Kit Kat Matcha habis: 1 pesanan, uangnya tetap saldo pembeli. Kabari dari rincian pesanan.',
+    );
+
+    await expect.poll(() => page.getByTestId('shop-store-name').innerText()).toBe('Titipan khusus');
+    await page.locator('[data-testid^="shop-soldout-"]').click();
+    expect(await page.getByTestId('po-confirm').innerText()).toContain(
+      'Sepatu lari: semua pesanan barang ini menjadi Tidak tersedia.',
+    );
+    await page.getByTestId('po-confirm-yes').click();
+    expect(await bar(page)).toBe(
+      'Sepatu lari habis: 1 pesanan, uangnya tetap saldo pembeli. Kabari dari rincian pesanan.',
+    );
+    await page.getByTestId('shop-empty').waitFor();
+    const done = await page.getByTestId('shop-summary').innerText();
+    expect(done).toContain('Belum 0');
+    expect(done).toContain('Dibeli 2');
+    expect(done).toContain('Habis 2');
+    expect(await page.getByTestId('shop-receipt-active').count()).toBe(0);
+    await snap(page, 'fu-shopping-done');
+
+    // The receipt holds both things bought while it was active; its rupiah give the actual rate.
+    await page.getByTestId('shop-receipts').click();
+    const tile = page.locator('[data-testid^="receipt-"].po-tile').first();
+    await tile.waitFor();
+    expect(await tile.innerText()).toContain('¥0 · rupiah belum diisi · 2 barang · 0 foto');
+    await tile.click();
+    expect(await page.getByTestId('receipt-dialog').innerText()).toContain('Ubah struk');
+    expect(await page.getByTestId('receipt-total').inputValue()).toBe('');
+    await page.getByTestId('receipt-total').fill('3.000');
+    await page.getByTestId('receipt-pay-TRANSFER').click();
+    await page.getByTestId('receipt-paid').fill('300000');
+    await snap(page, 'fu-receipt-editor');
+    await page.getByTestId('receipt-ok').click();
+    expect(await bar(page)).toBe('Struk disimpan');
+    await expect.poll(() => tile.innerText()).toContain('¥3.000 · Rp300.000 · kurs aktual 100 · 2 barang · 0 foto');
+
+    await page.getByTestId('receipt-new').click();
+    expect(await page.getByTestId('receipt-dialog').innerText()).toContain('Struk baru');
+    await page.getByTestId('receipt-ok').click();
+    expect(await bar(page)).toBe('Struk disimpan');
+    await expect.poll(() => page.locator('.po-tile').count()).toBe(2);
+    expect(await page.locator('.po-tile').nth(1).innerText()).toContain('Tanpa nama toko');
+    expect(await isCut(page, '.po-tile .po-tile-title')).toBe(true);
+    await expectFitsPhone(page, '[data-testid="receipts-screen"] button');
+    await snap(page, 'fu-receipts');
+  });
+});
