@@ -4,11 +4,13 @@ import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
+import { shoppingHomeSection } from '../preorder/fulfilment/screens/home-sections';
 import { openPurchaseReceipts } from '../preorder/fulfilment/screens/PurchaseReceiptsScreen';
 import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
 import { OrderWeighSection } from '../preorder/fulfilment/screens/weigh-flow';
 import { registerOrderDetailSection } from '../preorder/orders/screens/order-detail-sections';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
+import { registerHomeSection } from '../preorder/screens/home-sections';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
@@ -156,6 +158,8 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     purchaseReceipts: openPurchaseReceipts,
   };
 })();
+
+registerHomeSection((input) => shoppingHomeSection(input, PREORDER_LINKS));
 
 function Home({ kind }: { kind: HomeKind }) {
   switch (kind) {

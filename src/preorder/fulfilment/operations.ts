@@ -12,11 +12,12 @@ import { type PackingQueueGroup, packingQueue } from './packing-queue';
 import { isPickupLocked, newPickupCode, verifyPickupCode } from './pickup';
 import { type PurchaseReceiptInput, purchasePayMethods, savePurchaseReceipt } from './purchase-receipts';
 import {
-  type FulfilmentHomeData,
-  fulfilmentHomeData,
+  nextOrderToWeigh,
   type PurchaseReceiptsData,
   purchaseReceiptsData,
+  type ShoppingNow,
   type ShoppingScreenData,
+  shoppingNow,
   shoppingScreenData,
 } from './screen-views';
 import {
@@ -197,7 +198,11 @@ export const fulfilmentOperations = {
     'services.operate',
     (ctx, input: BatchRef): PurchaseReceiptsData => purchaseReceiptsData(ctx, input.batchId),
   ),
-  'fulfilment.home': query('services.operate', (ctx): FulfilmentHomeData => fulfilmentHomeData(ctx)),
+  'fulfilment.shoppingNow': query(
+    'services.operate',
+    (ctx, input: BatchRef): ShoppingNow => shoppingNow(ctx, input.batchId),
+  ),
+  'fulfilment.nextToWeigh': query('services.operate', (ctx) => nextOrderToWeigh(ctx)),
 
   'fulfilment.verifyPickupCode': command(
     'services.operate',
