@@ -66,15 +66,18 @@ async function loginWithPin(page: Page, username: string, pin: string): Promise<
   await page.getByTestId('edition-home').waitFor();
 }
 
+/** A worker without money rights (a role of the role editor that only operates services) and a job. */
 async function addFieldStaff(page: Page, name: string, username: string, job: string): Promise<void> {
-  const [role] = await callOperation<{ id: string }[]>(page, 'e2e.sql', {
-    sql: "SELECT id FROM roles WHERE system_role = 'PETUGAS' AND deleted_at IS NULL LIMIT 1",
+  const roleId = await callOperation<string>(page, 'roles.save', {
+    roleId: null,
+    keys: ['services.operate'],
+    position: 'PETUGAS',
   });
   const { id } = await callOperation<{ id: string }>(page, 'staff.create', {
     name,
     username,
     phone: '',
-    roleId: role.id,
+    roleId,
     courier: false,
     pin: '1357',
     randomPin: false,
@@ -229,5 +232,102 @@ describe('pre-order shopping and weighing', () => {
     expect(await isCut(page, '.po-tile .po-tile-title')).toBe(true);
     await expectFitsPhone(page, '[data-testid="receipts-screen"] button');
     await snap(page, 'fu-receipts');
+  });
+
+  it('weighs from the order detail and from a packer home, and shows each worker the home section of their job', async () => {
+    await loginAs(page, baseUrl);
+    await callOperation(page, 'e2e.seedReceivables');
+    await callOperation(page, 'e2e.seedBankAccount');
+    const osaka = await openJpyBatch(page, 'Osaka Desember');
+    const kitkat = await item(page, osaka, {
+      code: 'A01',
+      name: 'Kit Kat Matcha',
+      priceMinor: 1500,
+      store: 'Don Quijote',
+    });
+    const ani = await order(page, osaka, 'cust-ani', [{ batchItemId: kitkat, qty: 2 }], true);
+    await order(page, osaka, 'cust-long', [{ batchItemId: kitkat, qty: 1 }], true);
+    const list = await callOperation<{ groups: { lines: { key: string }[] }[] }>(page, 'fulfilment.shoppingList', {
+      batchId: osaka,
+    });
+    await callOperation(page, 'fulfilment.buyLine', {
+      batchId: osaka,
+      key: list.groups[0].lines[0].key,
+      onlyPaid: null,
+      qty: 3,
+      purchaseId: null,
+      restSoldOut: true,
+    });
+    await callOperation(page, 'batches.changeStatus', { batchId: osaka, status: 'SHOPPING' });
+    await callOperation(page, 'batches.changeStatus', { batchId: osaka, status: 'ARRIVED' });
+    const tokyo = await openJpyBatch(page, 'Tokyo Januari');
+    const kaos = await item(page, tokyo, { code: 'B01', name: 'Kaos', priceMinor: 2000, store: 'Uniqlo' });
+    await order(page, tokyo, 'cust-ani', [{ batchItemId: kaos, qty: 1 }], true);
+    await addFieldStaff(page, 'Tono Kemas', 'tono', 'PACKER');
+    await addFieldStaff(page, 'Sinta Belanja', 'sinta', 'SHOPPER');
+
+    // Whoever sells gets the shopping tiles, but neither the shopper's card nor a packer's button.
+    await refreshHome(page);
+    await page.getByTestId('home-receipts').waitFor();
+    expect(await page.getByTestId('home-shop-now').count()).toBe(0);
+    expect(await page.getByTestId('home-weigh-next').count()).toBe(0);
+
+    await page.getByTestId('home-orders').click();
+    await page.getByTestId(`order-${ani}`).click();
+    await page.getByTestId('order-weigh').click();
+    expect(await page.getByTestId('weigh-estimate').innerText()).toBe('Perkiraan 600 g');
+    await page.getByTestId('weigh-g').fill('600000');
+    await page.getByTestId('weigh-ok').click();
+    expect(await bar(page)).toBe('Berat tidak valid');
+    expect(await page.getByTestId('order-weigh').innerText()).toBe('Timbang');
+    await page.getByTestId('order-weigh').click();
+    await page.getByTestId('weigh-g').fill('1001');
+    await page.getByTestId('weigh-ok').click();
+    expect(await bar(page)).toBe('Berat disimpan');
+    // 1,001 g charged as 1,100 g at Rp150.000 per kg.
+    expect(await page.getByTestId('po-confirm').innerText()).toContain('Ongkir Rp165.000. Sisa tagihan Rp');
+    await page.getByTestId('po-confirm-no').click();
+    await expect.poll(() => page.getByTestId('order-weigh').innerText()).toBe('Timbang ulang (1001 g)');
+    await back(page);
+    await back(page);
+
+    await loginWithPin(page, 'tono', '1357');
+    const stats = await page.getByTestId('home-pack-stats').innerText();
+    expect(stats).toContain('Belum ditimbang 1');
+    expect(stats).toContain('Belum dikemas 2');
+    expect(stats).toContain('Siap kirim 2');
+    expect(stats).toContain('Ambil sendiri 0');
+    const next = page.getByTestId('home-weigh-next');
+    await expect.poll(() => next.innerText()).toContain('Timbang berikutnya: Ibu Kartika');
+    expect(await isCut(page, '[data-testid="home-weigh-next"] .po-wide-label')).toBe(true);
+    expect(await page.getByTestId('home-shop-now').count()).toBe(0);
+    await expectFitsPhone(page, '[data-testid="edition-home"] button');
+    await snap(page, 'fu-home-packer');
+    await next.click();
+    await page.getByTestId('weigh-g').waitFor();
+    expect(await page.getByTestId('weigh-g').inputValue()).toBe('');
+    await page.getByTestId('weigh-g').fill('500');
+    await snap(page, 'fu-weigh-dialog');
+    await page.getByTestId('weigh-ok').click();
+    expect(await bar(page)).toBe('Berat disimpan');
+    // No money rights: no bill is offered, and the home counts the weighed parcel at once.
+    await expect.poll(() => page.getByTestId('home-pack-stats').innerText()).toContain('Belum ditimbang 0');
+    expect(await page.getByTestId('po-confirm').count()).toBe(0);
+    await expect.poll(() => next.innerText()).toBe('Buka antrean kemas');
+
+    await loginWithPin(page, 'sinta', '1357');
+    const shopNow = page.getByTestId('home-shop-now');
+    await expect.poll(() => shopNow.innerText()).toContain('Belanja sekarang: Uniqlo');
+    expect(await shopNow.innerText()).toContain('1 barang belum dicentang di 1 toko');
+    expect(await page.getByTestId('home-pack-stats').count()).toBe(0);
+    await expectFitsPhone(page, '[data-testid="edition-home"] button');
+    await snap(page, 'fu-home-shopper');
+    await page.getByTestId('home-open-shopping').click();
+    expect(await page.getByTestId('app-bar-title').last().innerText()).toBe('Belanja Tokyo Januari');
+    await page.getByTestId('shop-buy-B01').click();
+    await page.getByTestId('buy-ok').click();
+    expect(await bar(page)).toBe('Dibeli 1');
+    await back(page);
+    await expect.poll(() => shopNow.innerText()).toBe('Semua barang Tokyo Januari sudah dicentang');
   });
 });
