@@ -84,15 +84,15 @@ describe('against the loopback cloud server', () => {
     const store = photoStoreOnDisk();
     const proofs = await takeProofs(device, store, 25);
     // Rows still in the outbox: their photos wait for the push.
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 0 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
     await device.sync.syncNow();
     const ids = proofs.map((p) => p.id);
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 10 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 10 });
     expect(serverPhotos(server)).toEqual(ids.slice(0, 10).sort());
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 10 });
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 5 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 10 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 5 });
     expect(serverPhotos(server)).toEqual([...ids].sort());
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 0 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
     const row = device.db.queryFirstRow<PaymentProofsRow>('SELECT * FROM payment_proofs WHERE id = ?', [ids[0]]);
     expect([row?.uploaded_at != null, row?.version]).toEqual([true, 2]);
   });
@@ -106,11 +106,11 @@ describe('against the loopback cloud server', () => {
     const now = device.sync.nowIso();
     device.db.executeSql('UPDATE payment_proofs SET deleted_at = ? WHERE id IN (?, ?)', [now, deleted.id, gone.id]);
     server.store.db.prepare('DELETE FROM blobs WHERE id = ?').run(gone.id);
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 2, uploaded: 0 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 2, uploaded: 0 });
     expect(serverPhotos(server)).toEqual([kept.id]);
     expect([uploadedAt(device, deleted.id), uploadedAt(device, gone.id)]).toEqual([null, null]);
     // A proof deleted before it ever left the phone costs no call at all.
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 0 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
   });
 
   it('refuses a photo whose pushed row keeps it on the phone, or whose holding period is over', async () => {
@@ -260,7 +260,7 @@ describe('against refusals of the photo store', () => {
       n === 3 ? refusal('PHOTO_QUOTA_FULL', 507) : { status: 200, body: {} },
     );
     const { device, store, ids } = await scriptedDevice(cloud.url, 5);
-    expect(await run(device, store)).toEqual({ errors: 1, deleted: 0, uploaded: 2 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 2 });
     expect(cloud.heard.map((h) => h.path)).toEqual(ids.slice(0, 3).map(proofCloudPath));
     expect((await pendingProofUploads(device.sync.context(), store)).map((r) => r.id)).toEqual(ids.slice(2));
   });
@@ -270,9 +270,9 @@ describe('against refusals of the photo store', () => {
     async (code) => {
       const cloud = await scriptedPhotos((_h, n) => (n === 1 ? refusal(code) : { status: 200, body: {} }));
       const { device, store, ids } = await scriptedDevice(cloud.url, 3);
-      expect(await run(device, store)).toEqual({ errors: 1, deleted: 0, uploaded: 2 });
+      expect(await run(device, store)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 2 });
       expect(device.db.readMeta(PROOF_SKIP_META)).toBe(ids[0]);
-      expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 0 });
+      expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
       expect(cloud.heard).toHaveLength(3);
     },
   );
@@ -283,7 +283,7 @@ describe('against refusals of the photo store', () => {
     );
     const { device, store, ids } = await scriptedDevice(cloud.url, 1);
     const t = device.sync.nowIso();
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 1 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 1 });
     expect(cloud.heard.map((h) => [h.method, h.auth, h.size, h.type])).toEqual([
       ['PUT', 'Bearer tok-1', 9, 'image/jpeg'],
       ['PUT', 'Bearer tok-2', 9, 'image/jpeg'],
@@ -295,7 +295,7 @@ describe('against refusals of the photo store', () => {
   it('counts a second expired token as the run’s end', async () => {
     const cloud = await scriptedPhotos(() => refusal('TOKEN_EXPIRED', 401));
     const { device, store } = await scriptedDevice(cloud.url, 2);
-    expect(await run(device, store)).toEqual({ errors: 1, deleted: 0, uploaded: 0 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 0 });
     expect(cloud.heard).toHaveLength(2);
   });
 
@@ -311,7 +311,7 @@ describe('against refusals of the photo store', () => {
       ids[0],
       ids[1],
     ]);
-    expect(await run(device, store)).toEqual({ errors: 1, deleted: 0, uploaded: 1 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 1 });
     expect(cloud.heard.map((h) => h.method)).toEqual(['DELETE', 'PUT']);
     expect(uploadedAt(device, ids[2])).toBe('srv-t');
   });
@@ -327,7 +327,7 @@ describe('against refusals of the photo store', () => {
           p === photoFilePath(store.base, ids[0]) ? Promise.reject(new Error('EIO')) : store.folders.readBytes(p),
       },
     };
-    expect(await run(device, unreadable)).toEqual({ errors: 1, deleted: 0, uploaded: 1 });
+    expect(await run(device, unreadable)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 1 });
   });
 
   it('joins a run asked for while one is going, so no proof travels twice', async () => {
@@ -350,7 +350,7 @@ describe('against refusals of the photo store', () => {
     const a = run(device, slow);
     const b = run(device, slow);
     release();
-    expect(await a).toEqual({ errors: 0, deleted: 0, uploaded: 2 });
+    expect(await a).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 2 });
     expect(await b).toEqual(await a);
     expect(cloud.heard).toHaveLength(2);
   });
@@ -360,7 +360,7 @@ describe('against refusals of the photo store', () => {
     const device = testDevice({ url: cloud.url });
     const store = photoStoreOnDisk();
     await savePhotoFile(store.folders, store.base, 'p-1', JPEG(1));
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 0 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
     expect(cloud.heard).toEqual([]);
   });
 });
