@@ -1,4 +1,3 @@
-import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { RunningCloudServer } from '../../tools/cloud-server/server';
 import type { AppError } from '../core/errors';
@@ -26,14 +25,11 @@ import {
   proofContentType,
   runPaymentProofSync,
 } from './proof-transfer';
-import { insertSaleWithPayments, photoStoreOnDisk } from './test-support';
+import { insertSaleWithPayments, photoStoreOnDisk, scriptedPhotos, stopScriptedPhotos } from './test-support';
 
 afterEach(async () => {
   await stopTestServers();
-  for (const s of scripted.splice(0)) {
-    s.closeAllConnections();
-    await new Promise((r) => s.close(r));
-  }
+  await stopScriptedPhotos();
 });
 afterAll(closeTestDatabases);
 
@@ -197,49 +193,6 @@ describe('downloading a proof', () => {
     ).toBe('/x/p-1.jpg');
   });
 });
-
-interface Heard {
-  method: string;
-  path: string;
-  auth: string | null;
-  size: number;
-  type: string | null;
-}
-
-const scripted: Server[] = [];
-
-/** A cloud that answers photo calls from the test's script; token renewals always succeed. */
-async function scriptedPhotos(
-  answer: (h: Heard, n: number) => { status: number; body?: unknown } | 'drop',
-): Promise<{ url: string; heard: Heard[] }> {
-  const heard: Heard[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const h: Heard = {
-        method: req.method ?? '',
-        path: req.url ?? '',
-        auth: req.headers.authorization ?? null,
-        size: Buffer.concat(chunks).length,
-        type: (req.headers['content-type'] as string | undefined) ?? null,
-      };
-      res.setHeader('content-type', 'application/json');
-      if (h.path === '/api/v1/sync/token') {
-        res.end(JSON.stringify({ storeId: 'store-1', accessToken: 'tok-2', refreshToken: 'ref-2' }));
-        return;
-      }
-      heard.push(h);
-      const a = answer(h, heard.length);
-      if (a === 'drop') return void res.destroy();
-      res.statusCode = a.status;
-      res.end(a.body === undefined ? '' : JSON.stringify(a.body));
-    });
-  });
-  scripted.push(server);
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, heard };
-}
 
 /** A phone with sync on against the scripted cloud, its proofs' rows already pushed. */
 async function scriptedDevice(url: string, proofs: number) {

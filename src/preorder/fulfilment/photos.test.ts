@@ -1,10 +1,15 @@
-import { utimesSync } from 'node:fs';
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../core/ids';
 import type { PoPhotosRow } from '../../core/rows';
 import type { PhotoStore } from '../../finance/payment-proofs';
 import { photoFilePath, savePhotoFile } from '../../finance/photo-files';
 import { photoStoreOnDisk } from '../../finance/test-support';
+import { FakeClock } from '../../platform/fake/clock';
+import { FakeFolders } from '../../platform/fake/folders';
+import { nodeFolderRoots, nodeFolders } from '../../platform/node/folders';
+import { appDir, startFakeApp, stopFakeApps } from '../../testing/app';
 import { TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import {
@@ -19,7 +24,10 @@ import {
 } from './photos';
 import { addLine, addReadyOrder, auditActions, contextOf, shippingStore } from './test-fixtures';
 
-afterAll(closeTestDatabases);
+afterAll(() => {
+  stopFakeApps();
+  closeTestDatabases();
+});
 
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 /** A JPEG whose EXIF segment names where it was taken; the scan is the picture itself. */
@@ -242,20 +250,40 @@ describe('the start-up purge of old photo files', () => {
     expect(left).toEqual(['kept.jpg', 'proof-held.jpg', 'recent.jpg', 'waiting.jpg']);
   });
 
-  it('leaves a file whose age cannot be read, and has nothing to do without a photo folder', async () => {
+  it('deletes old direct files of any name, never a folder’s contents, and nothing without a folder', async () => {
     const { db, store } = storeWithOrder();
     const ctx = contextOf(db, 'owner', new TestClock(NOW));
     expect(await purgeOldPhotoFiles(ctx, store)).toBe(0);
-    await photoFile(store, 'a', OLD);
-    await photoFile(store, 'b', OLD);
-    const blind: PhotoStore = {
-      ...store,
-      folders: {
-        ...store.folders,
-        modifiedAt: (p) => (p.endsWith('/a.jpg') ? Promise.reject(new Error('EACCES')) : store.folders.modifiedAt(p)),
-      },
-    };
-    expect(await purgeOldPhotoFiles(ctx, blind)).toBe(1);
-    expect(((await store.folders.list(`${store.base}/photos`)) ?? []).map((e) => e.name)).toEqual(['a.jpg']);
+    const photos = join(store.base, 'photos');
+    mkdirSync(join(photos, 'sub'), { recursive: true });
+    for (const name of ['old.png', 'sub/old.jpg']) {
+      writeFileSync(join(photos, name), 'x');
+      utimesSync(join(photos, name), OLD, OLD);
+    }
+    expect(await purgeOldPhotoFiles(ctx, store)).toBe(1);
+    expect([existsSync(join(photos, 'old.png')), existsSync(join(photos, 'sub/old.jpg'))]).toEqual([false, true]);
+  });
+
+  it('skips a file whose time cannot be read or that cannot be deleted, and goes on', async () => {
+    const db = shippingStore();
+    const folders = new FakeFolders();
+    const old = NOW - 200 * 86_400_000;
+    folders.addFile('/app/support/photos/a.jpg', old, { unreadable: true });
+    folders.addFile('/app/support/photos/b.jpg', old, { undeletable: true });
+    folders.addFile('/app/support/photos/c.jpg', old);
+    const ctx = contextOf(db, 'owner', new TestClock(NOW));
+    expect(await purgeOldPhotoFiles(ctx, { folders, base: '/app/support' })).toBe(1);
+    expect([...folders.files.keys()]).toEqual(['/app/support/photos/a.jpg', '/app/support/photos/b.jpg']);
+  });
+
+  it('runs at start-up on the folder of the database', async () => {
+    const dir = appDir();
+    mkdirSync(join(dir, 'photos'));
+    writeFileSync(join(dir, 'photos', 'old.jpg'), 'x');
+    utimesSync(join(dir, 'photos', 'old.jpg'), OLD, OLD);
+    await startFakeApp(dir, {
+      platform: { folders: nodeFolders(nodeFolderRoots(dir)), clock: new FakeClock(NOW) },
+    });
+    expect(existsSync(join(dir, 'photos', 'old.jpg'))).toBe(false);
   });
 });
