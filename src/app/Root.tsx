@@ -15,7 +15,7 @@ import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../pre
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
-import { type ErrorReportOpener, type FeedbackHooks, FeedbackProvider } from '../ui_kit/feedback';
+import { type ErrorReportOpener, type FeedbackHooks, FeedbackProvider, showMessage } from '../ui_kit/feedback';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
 import { NavigatorProvider, NavigatorStore } from '../ui_kit/navigator';
 import type { PagePlatform } from '../ui_kit/page-platform';
@@ -26,6 +26,7 @@ import { HOME_MENU_ENTRIES } from './home-menu';
 import type { InstallPrompt } from './install-prompt';
 import { LoginScreen } from './LoginScreen';
 import { NavigatorView } from './navigator';
+import './order-detail-sections';
 import { SupportReportForm, SupportThreadScreen, UpdateRequiredScreen } from './placeholders';
 import { StorageNotice } from './StorageNotice';
 import { ALREADY_OPEN, type AppStatus } from './status';
@@ -235,6 +236,9 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
           });
       }),
       bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
+      bridge.on('fulfilment.message', ({ text }) =>
+        showMessage({ navigator, bars, feedback, isShown: () => live }, text),
+      ),
     ];
     const quiet = (p: Promise<unknown>) => void p.catch(() => {});
     let lastCount = navigator.count;
@@ -265,7 +269,7 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
       offLifecycle();
       quiet(bridge.call('shell.stop'));
     };
-  }, [bridge, navigator]);
+  }, [bridge, navigator, bars, feedback]);
 
   if (!shell) return <Splash />;
   const home = homeOf(shell);
