@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
 import { callOperation, enterPin, snap } from './app';
 import { usePhoneBrowser } from './browser';
+import { browserJpeg, chooseFile } from './finance-support';
 import { back, bar, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-support';
 
 const baseUrl = inject('baseUrl');
@@ -222,6 +223,15 @@ describe('pre-order shopping and weighing', () => {
     await page.getByTestId('receipt-ok').click();
     expect(await bar(page)).toBe('Struk disimpan');
     await expect.poll(() => tile.innerText()).toContain('¥3.000 · Rp300.000 · kurs aktual 100 · 2 barang · 0 foto');
+
+    // A photo of the paper receipt is counted on its row.
+    const receiptId = ((await tile.getAttribute('data-testid')) ?? '').slice('receipt-'.length);
+    await chooseFile(page, `receipt-photo-${receiptId}`, {
+      name: 'struk.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await browserJpeg(page),
+    });
+    await expect.poll(() => tile.innerText()).toContain('2 barang · 1 foto');
 
     await page.getByTestId('receipt-new').click();
     expect(await page.getByTestId('receipt-dialog').innerText()).toContain('Struk baru');

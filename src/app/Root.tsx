@@ -7,8 +7,6 @@ import { documentLifecycle } from '../platform/web/lifecycle';
 import { shoppingHomeSection } from '../preorder/fulfilment/screens/home-sections';
 import { openPurchaseReceipts } from '../preorder/fulfilment/screens/PurchaseReceiptsScreen';
 import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
-import { OrderWeighSection } from '../preorder/fulfilment/screens/weigh-flow';
-import { registerOrderDetailSection } from '../preorder/orders/screens/order-detail-sections';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
 import { registerHomeSection } from '../preorder/screens/home-sections';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
@@ -139,9 +137,6 @@ export function Root({ bridge, platform, persistRequest, requestPersistence, ins
     </div>
   );
 }
-
-// The order detail's blocks under its money, in the order they are shown: weighing first.
-registerOrderDetailSection(OrderWeighSection);
 
 /** What the edition home and its settings list lead to outside the pre-order screens. */
 const PREORDER_LINKS: PreorderLinks = (() => {
