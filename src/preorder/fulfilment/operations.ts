@@ -10,6 +10,7 @@ import { canSeeBuyerPhone } from '../orders/line-changes';
 import type { PoOrderView } from '../orders/records';
 import { jsonObject } from '../orders/text';
 import type { WhatsAppChat } from '../orders/wa-templates';
+import { type WrittenInvoicePdf, writeInvoicePdf } from './invoice-pdf';
 import { type PackingQueueGroup, packingQueue } from './packing-queue';
 import {
   type AddPoPhotoInput,
@@ -244,5 +245,11 @@ export const fulfilmentOperations = {
   ),
   'fulfilment.setPhotoShowOnLink': command(null, (ctx, input: { photoId: string; on: boolean }) =>
     setPhotoShowOnLink(ctx, input.photoId, input.on === true),
+  ),
+  // The buyer's bill as PDF, written to the temporary folder and handed back for the share sheet.
+  'fulfilment.writeInvoicePdf': command(
+    'sales.checkout',
+    (ctx, input: { orderId: string }, app): Promise<WrittenInvoicePdf> =>
+      writeInvoicePdf(ctx, app.services.platform.folders, input.orderId),
   ),
 };
