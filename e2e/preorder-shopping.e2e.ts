@@ -4,37 +4,9 @@ import { E2E_LONG_NAME } from '../src/app/e2e-store';
 import { callOperation, enterPin, snap } from './app';
 import { usePhoneBrowser } from './browser';
 import { browserJpeg, chooseFile } from './finance-support';
-import { back, bar, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-support';
+import { addItem, back, bar, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-support';
 
 const baseUrl = inject('baseUrl');
-
-async function item(
-  page: Page,
-  batchId: string,
-  item: { code: string; name: string; priceMinor: number; store: string },
-): Promise<string> {
-  return callOperation<string>(page, 'batches.saveItem', {
-    batchId,
-    itemId: null,
-    item: {
-      name: item.name,
-      code: item.code,
-      storeName: item.store,
-      linkUrl: null,
-      category: null,
-      note: null,
-      variantId: null,
-      priceMinor: item.priceMinor,
-      priceIdrOverride: null,
-      estWeightG: 300,
-      quota: null,
-      maxPerCustomer: null,
-      ownFee: null,
-      options: [],
-      status: 'ACTIVE',
-    },
-  });
-}
 
 type Line = { batchItemId: string; qty: number } | { name: string; qty: number; priceMinor: number };
 
@@ -104,13 +76,18 @@ describe('pre-order shopping and weighing', () => {
     await callOperation(page, 'e2e.seedReceivables');
     await callOperation(page, 'e2e.seedBankAccount');
     const batchId = await openJpyBatch(page, 'Osaka Desember');
-    const kitkat = await item(page, batchId, {
+    const kitkat = await addItem(page, batchId, {
       code: 'A01',
       name: 'Kit Kat Matcha',
       priceMinor: 1500,
       store: 'Don Quijote',
     });
-    const tas = await item(page, batchId, { code: 'A02', name: 'Tas kanvas', priceMinor: 3000, store: E2E_LONG_NAME });
+    const tas = await addItem(page, batchId, {
+      code: 'A02',
+      name: 'Tas kanvas',
+      priceMinor: 3000,
+      store: E2E_LONG_NAME,
+    });
     await order(page, batchId, 'cust-ani', [{ batchItemId: kitkat, qty: 2 }], true);
     await order(
       page,
@@ -249,7 +226,7 @@ describe('pre-order shopping and weighing', () => {
     await callOperation(page, 'e2e.seedReceivables');
     await callOperation(page, 'e2e.seedBankAccount');
     const osaka = await openJpyBatch(page, 'Osaka Desember');
-    const kitkat = await item(page, osaka, {
+    const kitkat = await addItem(page, osaka, {
       code: 'A01',
       name: 'Kit Kat Matcha',
       priceMinor: 1500,
@@ -271,7 +248,7 @@ describe('pre-order shopping and weighing', () => {
     await callOperation(page, 'batches.changeStatus', { batchId: osaka, status: 'SHOPPING' });
     await callOperation(page, 'batches.changeStatus', { batchId: osaka, status: 'ARRIVED' });
     const tokyo = await openJpyBatch(page, 'Tokyo Januari');
-    const kaos = await item(page, tokyo, { code: 'B01', name: 'Kaos', priceMinor: 2000, store: 'Uniqlo' });
+    const kaos = await addItem(page, tokyo, { code: 'B01', name: 'Kaos', priceMinor: 2000, store: 'Uniqlo' });
     await order(page, tokyo, 'cust-ani', [{ batchItemId: kaos, qty: 1 }], true);
     await addFieldStaff(page, 'Tono Kemas', 'tono', 'PACKER');
     await addFieldStaff(page, 'Sinta Belanja', 'sinta', 'SHOPPER');
