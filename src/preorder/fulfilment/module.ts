@@ -21,8 +21,10 @@ export const fulfilmentModule = {
     });
     // --- order photos: old files go at start-up; each session start sends the waiting ones.
     r.onStarted((app) => purgeOldPhotoFiles(app.services.context(), photoStore(app)).then(() => {}));
-    r.onSessionReady(async (app, navigatorAvailable) => {
-      await poSessionJobs(app, navigatorAvailable);
+    // Not waited for: its write queues behind the command that ended the sync run, and the
+    // session's other hooks must not wait for that; what fails is tried at the next session.
+    r.onSessionReady((app, navigatorAvailable) => {
+      poSessionJobs(app, navigatorAvailable).catch(() => {});
     });
   },
 } satisfies AppModule;
