@@ -31,11 +31,14 @@ function ascii(text: string): Uint8Array {
  * byte, then the string delimiters and the backslash escaped.
  */
 function addPdfText(sink: ByteSink, chars: readonly string[]): void {
-  for (const ch of chars) {
-    const b = ch === '\u00b7' ? MIDDLE_DOT : foldToPrinterAscii(ch)[0];
-    if (b === BACKSLASH || b === OPEN || b === CLOSE) sink.push(BACKSLASH, b);
-    else sink.push(b);
-  }
+  const folded = foldToPrinterAscii(chars.join(''));
+  const out: number[] = [];
+  chars.forEach((ch, i) => {
+    const b = ch === '\u00b7' ? MIDDLE_DOT : folded[i];
+    if (b === BACKSLASH || b === OPEN || b === CLOSE) out.push(BACKSLASH);
+    out.push(b);
+  });
+  sink.add(out);
 }
 
 function hundredths(value: number): string {
