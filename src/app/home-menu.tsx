@@ -105,14 +105,16 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     icon: <MoneyOutIcon />,
     // Cashiers record drawer expenses; finance managers everything else.
     permission: ['shift.manage', 'finance.manage'],
-    open: (ctx) => void openExpenses(ctx),
+    open: (ctx) => openExpenses(ctx),
+    place: 'expenses',
   },
   {
     testId: 'home-verify-payments',
     label: 'Cek transfer',
     icon: <FactCheckIcon />,
     permission: 'payments.verify',
-    open: (ctx) => void openPaymentVerification(ctx),
+    open: (ctx) => openPaymentVerification(ctx),
+    place: 'verify',
   },
   {
     testId: 'menu-staff',
