@@ -4,16 +4,20 @@ import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
+import { shoppingHomeSection } from '../preorder/fulfilment/screens/home-sections';
+import { openPurchaseReceipts } from '../preorder/fulfilment/screens/PurchaseReceiptsScreen';
+import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
 import { openBuyerBalances } from '../preorder/orders/screens/BuyerBalancesScreen';
 import { OrdersListScreen } from '../preorder/orders/screens/OrdersListScreen';
 import { openArrivalNotices, openBillingReminders } from '../preorder/orders/screens/ReminderScreens';
 import { openWaTemplates } from '../preorder/orders/screens/WaTemplateEditor';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
+import { registerHomeSection } from '../preorder/screens/home-sections';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
-import { type ErrorReportOpener, type FeedbackHooks, FeedbackProvider } from '../ui_kit/feedback';
+import { type ErrorReportOpener, type FeedbackHooks, FeedbackProvider, showMessage } from '../ui_kit/feedback';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
 import { NavigatorProvider, NavigatorStore } from '../ui_kit/navigator';
 import type { PagePlatform } from '../ui_kit/page-platform';
@@ -150,12 +154,16 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     app,
     menu,
     banners: <HomeCashCards />,
+    shoppingList: openShoppingScreen,
+    purchaseReceipts: openPurchaseReceipts,
     buyerBalances: openBuyerBalances,
     billingReminders: openBillingReminders,
     arrivalNotices: openArrivalNotices,
     waTemplates: openWaTemplates,
   };
 })();
+
+registerHomeSection((input) => shoppingHomeSection(input, PREORDER_LINKS));
 
 function Home({ kind }: { kind: HomeKind }) {
   switch (kind) {
@@ -231,6 +239,9 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
           });
       }),
       bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
+      bridge.on('fulfilment.message', ({ text }) =>
+        showMessage({ navigator, bars, feedback, isShown: () => live }, text),
+      ),
       bridge.on(
         'orders.openConfirming',
         () =>
@@ -266,7 +277,7 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
       offLifecycle();
       quiet(bridge.call('shell.stop'));
     };
-  }, [bridge, navigator]);
+  }, [bridge, navigator, bars, feedback]);
 
   if (!shell) return <Splash />;
   const home = homeOf(shell);

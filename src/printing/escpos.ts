@@ -110,7 +110,7 @@ export function openDrawerCommand(): Uint8Array {
 const ALIGN_CODES: Readonly<Record<PrintAlign, number>> = { left: 0, center: 1, right: 2 };
 
 /** A growing byte buffer; a receipt with a big raster QR runs to a few tens of kilobytes. */
-class ByteSink {
+export class ByteSink {
   private buf = new Uint8Array(1024);
   length = 0;
 

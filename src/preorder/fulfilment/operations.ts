@@ -1,6 +1,8 @@
 import type { DataContext } from '../../core/context';
 import { command, query } from '../../core/operation';
+import type { PoPhotosRow } from '../../core/rows';
 import type { CodeLabel } from '../../core/shared-config';
+import { photoStore } from '../../finance/operations';
 import type { SaleCreated } from '../../sales/sale-creation';
 import { zedovoConfig } from '../batches/zedovo-config';
 import { orderViewAsShown } from '../orders/handover';
@@ -8,9 +10,28 @@ import { canSeeBuyerPhone } from '../orders/line-changes';
 import type { PoOrderView } from '../orders/records';
 import { jsonObject } from '../orders/text';
 import type { WhatsAppChat } from '../orders/wa-templates';
+import { type WrittenInvoicePdf, writeInvoicePdf } from './invoice-pdf';
 import { type PackingQueueGroup, packingQueue } from './packing-queue';
+import {
+  type AddPoPhotoInput,
+  addPoPhoto,
+  listPoPhotosByOwner,
+  orderPhotoViews,
+  type PoPhotoView,
+  poPhotoBytes,
+  setPhotoShowOnLink,
+} from './photos';
 import { isPickupLocked, newPickupCode, verifyPickupCode } from './pickup';
 import { type PurchaseReceiptInput, purchasePayMethods, savePurchaseReceipt } from './purchase-receipts';
+import {
+  nextOrderToWeigh,
+  type PurchaseReceiptsData,
+  purchaseReceiptsData,
+  type ShoppingNow,
+  type ShoppingScreenData,
+  shoppingNow,
+  shoppingScreenData,
+} from './screen-views';
 import {
   type CourierInput,
   type CreatedShipment,
@@ -179,8 +200,56 @@ export const fulfilmentOperations = {
   'fulfilment.newPickupCode': command('sales.checkout', (ctx, input: ShipmentRef): string =>
     newPickupCode(ctx, input.shipmentId),
   ),
+  // The shopping and receipt screens and the home's fulfilment section read through these.
+  'fulfilment.shoppingScreen': query(
+    'services.operate',
+    (ctx, input: BatchRef & { onlyPaid?: boolean | null }): ShoppingScreenData =>
+      shoppingScreenData(ctx, input.batchId, typeof input.onlyPaid === 'boolean' ? input.onlyPaid : null),
+  ),
+  'fulfilment.purchaseReceipts': query(
+    'services.operate',
+    (ctx, input: BatchRef): PurchaseReceiptsData => purchaseReceiptsData(ctx, input.batchId),
+  ),
+  'fulfilment.shoppingNow': query(
+    'services.operate',
+    (ctx, input: BatchRef): ShoppingNow => shoppingNow(ctx, input.batchId),
+  ),
+  'fulfilment.nextToWeigh': query('services.operate', (ctx) => nextOrderToWeigh(ctx)),
+
   'fulfilment.verifyPickupCode': command(
     'services.operate',
     (ctx, input: ShipmentRef & { code: string }): SaleCreated[] => verifyPickupCode(ctx, input.shipmentId, input.code),
+  ),
+
+  // --- order photos ------------------------------------------------------------------------------
+
+  'fulfilment.orderPhotos': query(
+    'services.operate',
+    (ctx, input: { orderId: string }, app): Promise<PoPhotoView[]> =>
+      orderPhotoViews(ctx, photoStore(app), input.orderId),
+  ),
+  'fulfilment.photosByOwner': query(
+    'services.operate',
+    (ctx, input: { ownerType: string; ownerId: string }): PoPhotosRow[] =>
+      listPoPhotosByOwner(ctx, input.ownerType, input.ownerId),
+  ),
+  /** The photo file's bytes for a thumbnail; null when this phone has none or cannot read it. */
+  'fulfilment.photoBytes': query(
+    'services.operate',
+    (ctx, input: { photoId: string }, app): Promise<Uint8Array | null> =>
+      poPhotoBytes(ctx, photoStore(app), input.photoId),
+  ),
+  'fulfilment.addPhoto': command(
+    null,
+    (ctx, input: AddPoPhotoInput, app): Promise<string> => addPoPhoto(ctx, photoStore(app), input),
+  ),
+  'fulfilment.setPhotoShowOnLink': command(null, (ctx, input: { photoId: string; on: boolean }) =>
+    setPhotoShowOnLink(ctx, input.photoId, input.on === true),
+  ),
+  // The buyer's bill as PDF, written to the temporary folder and handed back for the share sheet.
+  'fulfilment.writeInvoicePdf': command(
+    'sales.checkout',
+    (ctx, input: { orderId: string }, app): Promise<WrittenInvoicePdf> =>
+      writeInvoicePdf(ctx, app.services.platform.folders, input.orderId),
   ),
 };
