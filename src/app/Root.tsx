@@ -4,6 +4,7 @@ import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
+import { openBatchReport } from '../preorder/fulfilment/screens/BatchReportScreen';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
@@ -141,7 +142,7 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     if (e.place) app[e.place] = e.open;
     else menu.push(e);
   }
-  return { app, menu, banners: <HomeCashCards /> };
+  return { app, menu, banners: <HomeCashCards />, batchReport: openBatchReport };
 })();
 
 function Home({ kind }: { kind: HomeKind }) {

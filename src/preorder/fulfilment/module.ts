@@ -1,4 +1,5 @@
 import type { AppModule } from '../../core/modules';
+import { purgeOldShipmentAddresses } from './address-purge';
 import { fulfilmentOperations } from './operations';
 
 // A shipment's orders and a receipt's lines are looked up by these columns on every shipment and
@@ -16,5 +17,12 @@ export const fulfilmentModule = {
     r.onDatabaseReady((ctx) => {
       for (const sql of LOCAL_INDEXES) ctx.db.executeSql(sql);
     });
+    // Start-up housekeeping, after the old photo files are gone: addresses shipped long ago keep the city.
+    r.onStarted((app) =>
+      app.services.writes.run(() => {
+        const ctx = app.context();
+        purgeOldShipmentAddresses(ctx.db, ctx.now());
+      }),
+    );
   },
 } satisfies AppModule;
