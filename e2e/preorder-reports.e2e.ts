@@ -146,6 +146,11 @@ describe('pre-order reports', () => {
       [JSON.stringify({ address: 'Jl. Melati 3', city: 'Depok' }), T, T],
     );
     await sql(page, "UPDATE po_orders SET shipment_id = 'shp-1' WHERE id = 'po-ani'");
+    await sql(
+      page,
+      "INSERT INTO po_costs (id, batch_id, kind, amount_idr, share_mode, at, created_at, updated_at) VALUES ('cost-1', ?, 'BAGGAGE', 50000, 'NONE', ?, ?, ?)",
+      [batchId, T, T, T],
+    );
 
     await openReport(page, batchId);
     await page.getByTestId('report-stores').waitFor();
@@ -155,9 +160,10 @@ describe('pre-order reports', () => {
     expect(profit).toContain('Biaya barang (kurs aktual, sebagian perkiraan)');
     expect(profit).toContain('-Rp360.000');
     expect(await page.getByTestId('profit-estimated').isVisible()).toBe(true);
-    // Goods 380.000 against a cost of 360.000.
-    expect(await page.getByTestId('profit-total').innerText()).toContain('Rp20.000');
-    expect(await page.getByTestId('profit-total').getAttribute('class')).toContain('text-green');
+    // Goods 380.000 against a cost of 360.000, and the batch's own baggage of 50.000: a loss.
+    expect(profit).toMatch(/Biaya batch\s+-Rp50\.000/);
+    expect(await page.getByTestId('profit-total').innerText()).toMatch(/Laba\s+-Rp30\.000/);
+    expect(await page.getByTestId('profit-total').getAttribute('class')).toContain('text-error');
     const money = await page.getByTestId('money-card').innerText();
     expect(money).toMatch(/DP & pelunasan diterima\s+Rp230\.000/);
     expect(money).toMatch(/Belum lunas \(barang sudah dibeli\)\s+Rp150\.000/);
@@ -166,6 +172,8 @@ describe('pre-order reports', () => {
     expect(await isCut(page, '[data-testid="report-item-1"] .po-tile-title')).toBe(true);
     await expectFitsPhone(page, '[data-testid="batch-report"] *');
     await snap(page, 'po-batch-report');
+    await page.getByTestId('report-note').scrollIntoViewIfNeeded();
+    await snap(page, 'po-batch-report-lists');
 
     const workbook = await exportWorkbook(page);
     expect(workbook.name).toBe(`zedovo-${number}.xlsx`);
@@ -193,7 +201,7 @@ describe('pre-order reports', () => {
       900,
       'PACKED',
     ]);
-    expect(sheets.Laba.at(-2)).toEqual(['Laba', 20_000]);
+    expect(sheets.Laba.at(-2)).toEqual(['Laba', -30_000]);
     // A second tap exports again, to the same name.
     expect((await exportWorkbook(page)).name).toBe(`zedovo-${number}.xlsx`);
     await leaveReport(page);
@@ -202,6 +210,7 @@ describe('pre-order reports', () => {
     await page.getByTestId('menu-zedovo-report').click();
     await page.getByTestId('recap-buyers').waitFor();
     expect(await page.getByTestId(`recap-batch-${batchId}`).innerText()).toContain('2 pesanan · omzet Rp380.000');
+    expect(await page.getByTestId(`recap-batch-${batchId}`).innerText()).toContain('-Rp30.000');
     expect(await page.getByTestId('recap-buyer-cust-long').innerText()).toContain('Rp300.000');
     expect(await page.getByTestId('recap-item-0').innerText()).toContain('x3');
     expect(await isCut(page, '[data-testid="recap-buyer-cust-long"] .po-tile-title')).toBe(true);
