@@ -3,7 +3,7 @@ import type { DataContext } from '../../core/context';
 import { roundHalfAwayFromZero } from '../../core/format';
 import { type BatchProfit, batchProfitAmount, computeBatchProfit } from '../batches/batch-views';
 import { isBoughtLineStatus } from '../orders/line-status';
-import { getBatch, listPoOrders, requirePoPermission } from '../orders/records';
+import { getBatch, listPoOrders, type PoOrderView, requirePoPermission } from '../orders/records';
 
 export interface BatchMoneySummary {
   depositsReceivedIdr: number;
@@ -17,8 +17,15 @@ export interface BatchMoneySummary {
 const ORDER_CREDITS_SQL = "SELECT amount, kind FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ?";
 const SALE_SQL = 'SELECT grand_total, due_amount FROM sales WHERE id = ?';
 
-/** The buyers' money over every order of the batch, cancelled and finished ones included. */
-export function batchMoneySummary(ctx: DataContext, batchId: string): BatchMoneySummary {
+/**
+ * The buyers' money over every order of the batch, cancelled and finished ones included;
+ * `loaded` is those orders when the caller has read them already.
+ */
+export function batchMoneySummary(
+  ctx: DataContext,
+  batchId: string,
+  loaded?: readonly PoOrderView[],
+): BatchMoneySummary {
   requirePoPermission(ctx, 'sales.checkout');
   const db = ctx.db;
   const sum: BatchMoneySummary = {
@@ -29,7 +36,7 @@ export function batchMoneySummary(ctx: DataContext, batchId: string): BatchMoney
     recordedSalesIdr: 0,
     receivablesIdr: 0,
   };
-  for (const order of listPoOrders(ctx, { batchId })) {
+  for (const order of loaded ?? listPoOrders(ctx, { batchId })) {
     const o = order.row;
     for (const c of db.queryAllRows<{ amount: number; kind: string }>(ORDER_CREDITS_SQL, [o.id])) {
       if (c.kind === 'DEPOSIT' && c.amount > 0) sum.depositsReceivedIdr += c.amount;
@@ -64,12 +71,14 @@ export interface BatchReport {
 
 export function batchReport(ctx: DataContext, batchId: string): BatchReport {
   const batch = getBatch(ctx, batchId);
-  const profit = computeBatchProfit(ctx, batchId);
+  requirePoPermission(ctx, 'reports.view');
+  const orders = listPoOrders(ctx, { batchId });
+  const profit = computeBatchProfit(ctx, batchId, orders);
   return {
     batchName: batch.row.name,
     profit,
     profitAmount: batchProfitAmount(profit),
-    money: ctx.hasPermission('sales.checkout') ? batchMoneySummary(ctx, batchId) : null,
+    money: ctx.hasPermission('sales.checkout') ? batchMoneySummary(ctx, batchId, orders) : null,
   };
 }
 

@@ -162,14 +162,15 @@ export function exportBatchWorkbook(ctx: DataContext, batchId: string): Uint8Arr
   requirePoPermission(ctx, 'sales.checkout');
   const batch = getBatch(ctx, batchId);
   const seesContact = ctx.hasPermission('customers.contact');
-  const orders = listPoOrders(ctx, { batchId }).filter((o) => o.row.status !== 'CANCELLED');
+  const all = listPoOrders(ctx, { batchId });
+  const orders = all.filter((o) => o.row.status !== 'CANCELLED');
   const sheets: WorkbookSheet[] = [
     { name: 'Rekap per pembeli', rows: orderRows(orders, seesContact), textColumns: new Set([2]) },
     { name: 'Daftar belanja', rows: lineRows(orders, batch.row.currency) },
     { name: 'Daftar kirim & resi', rows: shipmentRows(ctx, batchId, seesContact), textColumns: new Set([2, 7]) },
   ];
   if (ctx.hasPermission('reports.view'))
-    sheets.push({ name: 'Laba', rows: profitRows(computeBatchProfit(ctx, batchId)) });
+    sheets.push({ name: 'Laba', rows: profitRows(computeBatchProfit(ctx, batchId, all)) });
   return buildXlsxWorkbook(sheets);
 }
 
