@@ -30,7 +30,15 @@ async function addOrder(
 async function addLine(
   page: Page,
   orderId: string,
-  l: { id: string; item: string | null; name: string; qty: number; status: string; unitIdr: number; cost: number | null },
+  l: {
+    id: string;
+    item: string | null;
+    name: string;
+    qty: number;
+    status: string;
+    unitIdr: number;
+    cost: number | null;
+  },
 ): Promise<void> {
   await sql(
     page,
@@ -127,8 +135,24 @@ describe('pre-order reports', () => {
       total: 300_000,
       created: '2026-01-08T03:00:00.000Z',
     });
-    await addLine(page, 'po-long', { id: 'l1', item: 'item-kitkat', name: 'Kit Kat Matcha', qty: 3, status: 'PROCURED', unitIdr: 100_000, cost: 270_000 });
-    await addLine(page, 'po-long', { id: 'l2', item: 'item-kitkat', name: 'Kit Kat Matcha', qty: 1, status: 'UNAVAILABLE', unitIdr: 100_000, cost: null });
+    await addLine(page, 'po-long', {
+      id: 'l1',
+      item: 'item-kitkat',
+      name: 'Kit Kat Matcha',
+      qty: 3,
+      status: 'PROCURED',
+      unitIdr: 100_000,
+      cost: 270_000,
+    });
+    await addLine(page, 'po-long', {
+      id: 'l2',
+      item: 'item-kitkat',
+      name: 'Kit Kat Matcha',
+      qty: 1,
+      status: 'UNAVAILABLE',
+      unitIdr: 100_000,
+      cost: null,
+    });
     await deposit(page, 'po-long', 'cust-long', 150_000);
     await addOrder(page, batchId, {
       id: 'po-ani',
@@ -138,7 +162,15 @@ describe('pre-order reports', () => {
       total: 80_000,
       created: '2026-01-09T03:00:00.000Z',
     });
-    await addLine(page, 'po-ani', { id: 'l3', item: null, name: E2E_LONG_NAME, qty: 1, status: 'ARRIVED', unitIdr: 80_000, cost: 90_000 });
+    await addLine(page, 'po-ani', {
+      id: 'l3',
+      item: null,
+      name: E2E_LONG_NAME,
+      qty: 1,
+      status: 'ARRIVED',
+      unitIdr: 80_000,
+      cost: 90_000,
+    });
     await deposit(page, 'po-ani', 'cust-ani', 80_000);
     await sql(
       page,

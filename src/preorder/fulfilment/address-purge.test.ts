@@ -1,11 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../core/database';
 import type { PoShipmentsRow } from '../../core/rows';
-import { closeTestDatabases } from '../../testing/db';
+import { FakeClock } from '../../platform/fake/clock';
+import { appDir, startFakeApp, stopFakeApps } from '../../testing/app';
+import { closeTestDatabases, seedMinimalStore } from '../../testing/db';
 import { purgeOldShipmentAddresses } from './address-purge';
 import { addOrder, orderRow, shipmentRow, shippingStore } from './test-fixtures';
 
-afterEach(() => closeTestDatabases());
+afterEach(() => {
+  closeTestDatabases();
+  stopFakeApps();
+});
 
 const NOW = Date.parse('2026-07-01T08:00:00.000Z');
 const DAY = 86_400_000;
@@ -102,5 +107,21 @@ describe('reducing old shipment addresses to the city', () => {
     expect(purgeOldShipmentAddresses(db, NOW + DAY)).toBe(0);
     expect(shipmentRow(db, 's1').updated_at).toBe(after);
     expect(shipmentRow(db, 's2').address_json).toBe('{"city":"Bogor"}');
+  });
+});
+
+describe('the start-up housekeeping', () => {
+  it('reduces the old addresses when the app starts', async () => {
+    const dir = appDir();
+    const first = await startFakeApp(dir, { platform: { clock: new FakeClock(NOW) } });
+    const db = first.app.services.database;
+    seedMinimalStore(db);
+    db.insertRow('customers', { id: 'cust-1', name: 'Ani', created_at: daysAgo(300), updated_at: daysAgo(300) });
+    addShipment(db, 's1', { shipped_at: daysAgo(170), address_json: STREET });
+    first.app.shell.dispose();
+    db.close();
+    // Eleven days on, the parcel was shipped 181 days ago.
+    const again = await startFakeApp(dir, { platform: { clock: new FakeClock(NOW + 11 * DAY) } });
+    expect(shipmentRow(again.app.services.database, 's1').address_json).toBe('{"city":"Bandung"}');
   });
 });
