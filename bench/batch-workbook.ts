@@ -2,52 +2,24 @@
 // "Ekspor Excel" button builds it (the owner: all four sheets). Beside it, the parts that make it
 // up: the order views it starts from, the profit sheet's figures, and the writer on the same rows.
 // Run: npx tsx bench/batch-workbook.ts (ORDERS=n for another count). Prints medians; asserts nothing.
-import { join } from 'node:path';
-import { openDatabase } from '../src/core/contract';
 import { runInTransaction } from '../src/core/database';
 import { newId } from '../src/core/ids';
-import { ModuleHooks } from '../src/core/modules';
-import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { computeBatchProfit } from '../src/preorder/batches/batch-views';
 import { batchMoneySummary, batchReport } from '../src/preorder/fulfilment/batch-report';
 import { exportBatchWorkbook } from '../src/preorder/fulfilment/batch-workbook';
-import { fulfilmentModule } from '../src/preorder/fulfilment/module';
-import { ordersModule } from '../src/preorder/orders/module';
 import { listPoOrders } from '../src/preorder/orders/records';
 import { recomputeOrderTotals } from '../src/preorder/orders/totals';
-import { anonymousContext, TestClock, userContext } from '../src/testing/context';
-import { seedMinimalStore, tempDir } from '../src/testing/db';
+import { userContext } from '../src/testing/context';
+import { at, openPreorderBenchStore, STORES, T0 } from './preorder-store';
 import { medianMs, report } from './util';
 
 const ORDERS = Number(process.env.ORDERS ?? 5_000);
 const BUYERS = 1_500;
 const RUNS = 9;
-const T0 = '2026-01-01T00:00:00.000Z';
-const STORES = ['Uniqlo', 'Don Quijote', 'Daiso', 'Muji'];
-
-const db = openDatabase(nodeSqlDriver, join(tempDir('tembra-bench-workbook-'), 'tembra.db'));
-seedMinimalStore(db);
-const clock = new TestClock('2026-02-01T03:00:00.000Z');
-const hooks = ModuleHooks.of([ordersModule, fulfilmentModule]);
-runInTransaction(db, () => {
-  for (const step of hooks.databaseReady) step(anonymousContext(db, clock));
-});
+const { db, clock } = openPreorderBenchStore('workbook', BUYERS);
 const ctx = userContext(db, 'user-owner', clock);
 
-function at(i: number): string {
-  return new Date(Date.parse(T0) + i * 60_000).toISOString();
-}
-
 runInTransaction(db, () => {
-  for (let i = 0; i < BUYERS; i++) {
-    db.insertRow('customers', {
-      id: `cust-${i}`,
-      name: `Pembeli ${i} Santoso`,
-      phone: `0812${String(10_000_000 + i)}`,
-      created_at: T0,
-      updated_at: T0,
-    });
-  }
   db.insertRow('po_batches', {
     id: 'b1',
     number: 'BTC-20260101-0001',
