@@ -4,6 +4,7 @@ import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
+import { openBatchReport } from '../preorder/fulfilment/screens/BatchReportScreen';
 import { shoppingHomeSection } from '../preorder/fulfilment/screens/home-sections';
 import { openPurchaseReceipts } from '../preorder/fulfilment/screens/PurchaseReceiptsScreen';
 import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
@@ -153,6 +154,7 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     banners: <HomeCashCards />,
     shoppingList: openShoppingScreen,
     purchaseReceipts: openPurchaseReceipts,
+    batchReport: openBatchReport,
   };
 })();
 

@@ -1,5 +1,6 @@
 import type { AppModule } from '../../core/modules';
 import { photoStore } from '../../finance/operations';
+import { purgeOldShipmentAddresses } from './address-purge';
 import { fulfilmentOperations } from './operations';
 import { poSessionJobs } from './photo-upload';
 import { purgeOldPhotoFiles } from './photos';
@@ -26,5 +27,12 @@ export const fulfilmentModule = {
     r.onSessionReady((app, navigatorAvailable) => {
       poSessionJobs(app, navigatorAvailable).catch(() => {});
     });
+    // Start-up housekeeping, after the old photo files are gone: addresses shipped long ago keep the city.
+    r.onStarted((app) =>
+      app.services.writes.run(() => {
+        const ctx = app.context();
+        purgeOldShipmentAddresses(ctx.db, ctx.now());
+      }),
+    );
   },
 } satisfies AppModule;

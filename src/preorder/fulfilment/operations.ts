@@ -10,6 +10,8 @@ import { canSeeBuyerPhone } from '../orders/line-changes';
 import type { PoOrderView } from '../orders/records';
 import { jsonObject } from '../orders/text';
 import type { WhatsAppChat } from '../orders/wa-templates';
+import { type BatchReport, batchReport } from './batch-report';
+import { type BatchWorkbookFile, exportBatchFile } from './batch-workbook';
 import { type WrittenInvoicePdf, writeInvoicePdf } from './invoice-pdf';
 import { type PackingQueueGroup, packingQueue } from './packing-queue';
 import {
@@ -61,6 +63,7 @@ import {
 } from './shopping-lines';
 import { loadShoppingList, type ShoppingList, saveStoreOrder } from './shopping-list';
 import { saveOrderWeighing, type WeighTexts } from './weighing';
+import { buyerRecap, type ZedovoRecap } from './zedovo-report';
 
 export interface CourierOption {
   code: string;
@@ -176,6 +179,19 @@ export const fulfilmentOperations = {
   'fulfilment.saveWeight': command('services.operate', (ctx, input: { orderId: string } & WeighTexts) =>
     saveOrderWeighing(ctx, input.orderId, input),
   ),
+
+  // The batch money report, its workbook and the report across batches.
+  'fulfilment.batchReport': query(
+    'reports.view',
+    (ctx, input: BatchRef): BatchReport => batchReport(ctx, input.batchId),
+  ),
+  /** Written to the temporary folder too, where the share sheet finds it on the phone. */
+  'fulfilment.batchWorkbook': query(
+    'sales.checkout',
+    (ctx, input: BatchRef, app): Promise<BatchWorkbookFile> =>
+      exportBatchFile(ctx, app.services.platform.folders, input.batchId),
+  ),
+  'fulfilment.zedovoReport': query('reports.view', (ctx): ZedovoRecap => buyerRecap(ctx)),
 
   'fulfilment.createShipment': command(
     'services.operate',
