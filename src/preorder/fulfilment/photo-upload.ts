@@ -154,6 +154,7 @@ export function poPhotoRunActive(): boolean {
 export async function poSessionJobs(
   app: AppRuntime,
   navigatorAvailable: boolean,
+  store: PhotoStore = photoStore(app),
 ): Promise<{ run: Promise<PhotoUploadRun> } | null> {
   const ctx = app.context();
   if (!ctx.session) return null;
@@ -167,7 +168,7 @@ export async function poSessionJobs(
   const access = app.services.find(CLOUD_ACCESS);
   if (!canUploadPoPhotos(ctx.db, access)) return null;
   uploading = true;
-  const running = runPoPhotoUpload(ctx, photoStore(app), access)
+  const running = runPoPhotoUpload(ctx, store, access)
     .catch((): PhotoUploadRun => ({ errors: 0, quotaFull: false, deleted: 0, uploaded: 0 }))
     .finally(() => {
       uploading = false;
