@@ -201,11 +201,12 @@ export function OrderPhotosSection({ order, refresh }: OrderDetailSectionProps) 
   };
 
   const setShown = async (row: PoPhotosRow, on: boolean) => {
-    const done = await runWithFeedback(ctx, async () => {
-      await bridge.call('fulfilment.setPhotoShowOnLink', { photoId: row.id, on });
-      return true;
-    });
-    if (done && ctx.isShown()) await reread();
+    // The switch follows the finger at once; a refusal puts it back with the next read.
+    setPhotos((list) =>
+      (list ?? []).map((p) => (p.row.id === row.id ? { ...p, row: { ...p.row, show_on_link: on ? 1 : 0 } } : p)),
+    );
+    await runWithFeedback(ctx, () => bridge.call('fulfilment.setPhotoShowOnLink', { photoId: row.id, on }));
+    if (ctx.isShown()) await reread();
   };
 
   return (
