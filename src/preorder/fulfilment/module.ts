@@ -1,3 +1,4 @@
+import { UNCAUGHT_ERROR_SOURCE } from '../../core/error-log';
 import type { AppModule } from '../../core/modules';
 import { photoStore } from '../../finance/operations';
 import { fulfilmentOperations } from './operations';
@@ -21,8 +22,11 @@ export const fulfilmentModule = {
     });
     // --- order photos: old files go at start-up; each session start sends the waiting ones.
     r.onStarted((app) => purgeOldPhotoFiles(app.services.context(), photoStore(app)).then(() => {}));
-    r.onSessionReady(async (app, navigatorAvailable) => {
-      await poSessionJobs(app, navigatorAvailable);
+    // Not waited for: the hooks after this one run at once, as they do without it.
+    r.onSessionReady((app, navigatorAvailable) => {
+      poSessionJobs(app, navigatorAvailable).catch((e) =>
+        app.services.errorLog.record(e, e instanceof Error ? (e.stack ?? null) : null, UNCAUGHT_ERROR_SOURCE),
+      );
     });
   },
 } satisfies AppModule;

@@ -135,14 +135,17 @@ function PhotoRow({
         <span className="po-caption">{formatDateTimeShort(row.taken_at)}</span>
       </span>
       {canSwitch && (
-        <input
-          type="checkbox"
-          className="switch"
-          aria-label="Tampil di tautan pembeli"
-          data-testid={`photo-link-${row.id}`}
-          checked={row.show_on_link === 1}
-          onChange={(e) => onSwitch(row, e.target.checked)}
-        />
+        // The label gives the switch a finger-sized target.
+        <label className="switch-label po-photo-switch">
+          <input
+            type="checkbox"
+            className="switch"
+            aria-label="Tampil di tautan pembeli"
+            data-testid={`photo-link-${row.id}`}
+            checked={row.show_on_link === 1}
+            onChange={(e) => onSwitch(row, e.target.checked)}
+          />
+        </label>
       )}
     </div>
   );
