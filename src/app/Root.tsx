@@ -4,6 +4,7 @@ import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
+import { OrdersListScreen } from '../preorder/orders/screens/OrdersListScreen';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
@@ -221,6 +222,11 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
       bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
       bridge.on('fulfilment.message', ({ text }) =>
         showMessage({ navigator, bars, feedback, isShown: () => live }, text),
+      ),
+      bridge.on(
+        'orders.openConfirming',
+        () =>
+          void navigator.push({ kind: 'page', render: () => <OrdersListScreen batchId={null} filter="CONFIRMING" /> }),
       ),
     ];
     const quiet = (p: Promise<unknown>) => void p.catch(() => {});

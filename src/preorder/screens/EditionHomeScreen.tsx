@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback } from 'react';
+import { Fragment, type ReactNode, useCallback } from 'react';
 import { formatRupiah } from '../../core/format';
 import { runWithFeedback, showSheet, useScreenContext } from '../../ui_kit/feedback';
 import {
@@ -22,7 +22,8 @@ import { openOrderForm } from '../orders/screens/OrderFormScreen';
 import { openOrdersList } from '../orders/screens/OrdersListScreen';
 import { openPasteOrder } from '../orders/screens/PasteOrderScreen';
 import { openEditionSettings } from './EditionSettingsScreen';
-import { type PreorderLinks, usePreorderLinks } from './links';
+import { type HomeSectionParts, homeSections, homeTile as tile } from './home-sections';
+import { type AppScreenSlot, type PreorderLinks, usePreorderLinks } from './links';
 import { kgOneDecimal } from './po-format';
 import {
   AddIcon,
@@ -78,23 +79,13 @@ function HomeCard({
   );
 }
 
-function tile(
-  testId: string,
-  label: string,
-  icon: ReactNode,
-  tone: HomeAction['tone'],
-  onTap: () => void,
-  badge: number | null = null,
-): HomeAction {
-  return { testId, label, icon, tone, onTap, badge: badge != null && badge >= 1 ? String(badge) : null };
-}
-
 function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Promise<void>; links: PreorderLinks }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
   const has = (key: string) => session?.permissions.includes(key) ?? false;
   const seller = has('sales.checkout');
+  const packer = !seller && home.staffJob === 'PACKER';
   const s = home.summary;
   const focus = s.focusBatch;
   const app = links.app ?? {};
@@ -105,6 +96,12 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
     if (ctx.isShown()) await reload();
   };
   const go = (open: () => unknown) => () => void openFromHome(open)();
+  // The shopping and packing work add their own cards, primary button and tiles.
+  const added: HomeSectionParts[] = homeSections().map((source) =>
+    source({ ctx, home, packer, shopperView: !seller && !packer, openFromHome: go }),
+  );
+  const addedPrimary = added.find((a) => a.primary != null)?.primary;
+  const addedTiles = added.flatMap((a) => a.tiles ?? []);
   const orders = (filter: string) => go(() => openOrdersList(ctx, { batchId: null, filter }));
 
   let card: ReactNode = null;
@@ -142,7 +139,8 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
   }
 
   const primary: ReactNode[] = [];
-  if (seller) {
+  if (addedPrimary != null) primary.push(<Fragment key="added">{addedPrimary}</Fragment>);
+  else if (seller) {
     primary.push(
       <button
         key="order"
@@ -272,161 +270,104 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
     );
   }
 
-  const main: HomeAction[] = [];
+  for (const a of added) cards.push(...(a.cards ?? []));
+
+  // A tile of a screen the app may not have yet; without it the tile is left out.
+  const linked = (
+    open: (() => unknown) | null | undefined,
+    testId: string,
+    label: string,
+    icon: ReactNode,
+    tone: HomeAction['tone'],
+    badge: number | null = null,
+  ): HomeAction | null => (open ? tile(testId, label, icon, tone, go(open), badge) : null);
+  const appTile = (slot: AppScreenSlot, ...rest: [string, string, ReactNode, HomeAction['tone']]) => {
+    const open = app[slot];
+    return linked(open && (() => open(ctx)), ...rest);
+  };
   const billing = links.billingReminders;
-  if (!home.casual || !seller) {
-    main.push(
-      tile(
-        'home-batches',
-        'Batch',
-        <TicketIcon />,
-        'operational',
-        go(() => openBatchList(ctx)),
-      ),
+  const billingTile = (label: string) =>
+    linked(
+      billing && (() => billing(ctx, 'invoice', null)),
+      'home-billing',
+      label,
+      <QuoteIcon />,
+      'money',
+      s.unpaidWithBoughtGoods,
     );
-    if (seller && focus) {
-      main.push(
-        tile(
-          'home-catalog',
-          'Katalog',
-          <BookIcon />,
-          'catalog',
-          go(() => openBatchDetail(ctx, focus.row.id, 'catalog')),
-        ),
-      );
-    }
-    if (seller || has('services.operate'))
-      main.push(tile('home-orders', 'Pesanan', <InboxIcon />, 'operational', orders('ALL')));
-    if (seller) {
-      if (links.buyerBalances) {
-        const balances = links.buyerBalances;
-        main.push(
-          tile(
-            'home-saldo',
-            'Pembeli & saldo',
-            <SavingsIcon />,
-            'money',
-            go(() => balances(ctx)),
-          ),
-        );
-      }
-      if (billing) {
-        main.push(
-          tile(
-            'home-billing',
-            'Tagihan',
-            <QuoteIcon />,
-            'money',
-            go(() => billing(ctx, 'invoice', null)),
-            s.unpaidWithBoughtGoods,
-          ),
-        );
-        main.push(
-          tile(
-            'home-reminders',
-            'Pengingat DP',
-            <BellIcon />,
+  const batchesTile = tile(
+    'home-batches',
+    'Batch',
+    <TicketIcon />,
+    'operational',
+    go(() => openBatchList(ctx)),
+  );
+  const ordersTile = tile('home-orders', 'Pesanan', <InboxIcon />, 'operational', orders('ALL'));
+  const balances = links.buyerBalances;
+  const shoppingId = home.shoppingBatchId;
+  const shopping = links.shoppingList;
+  const packing = links.packingQueue;
+  const candidates: (HomeAction | null | false)[] =
+    !home.casual || !seller
+      ? [
+          batchesTile,
+          seller &&
+            focus &&
+            tile(
+              'home-catalog',
+              'Katalog',
+              <BookIcon />,
+              'catalog',
+              go(() => openBatchDetail(ctx, focus.row.id, 'catalog')),
+            ),
+          (seller || has('services.operate')) && ordersTile,
+          ...addedTiles,
+          seller &&
+            linked(balances && (() => balances(ctx)), 'home-saldo', 'Pembeli & saldo', <SavingsIcon />, 'money'),
+          seller && billingTile('Tagihan'),
+          seller &&
+            linked(
+              billing && (() => billing(ctx, 'dpReminder', null)),
+              'home-reminders',
+              'Pengingat DP',
+              <BellIcon />,
+              'operational',
+              s.depositUnpaid,
+            ),
+          seller &&
+            tile(
+              'home-paste-tile',
+              'Tempel dari WA',
+              <PasteIcon />,
+              'operational',
+              go(() => openPasteOrder(ctx, null)),
+            ),
+          has('shift.manage') && appTile('shift', 'home-shift', home.cashLabel, <WalletIcon />, 'money'),
+          has('sales.view') && appTile('sales', 'home-sales', 'Transaksi', <ReceiptLongIcon />, 'money'),
+          has('payments.verify') && appTile('verify', 'home-verify', 'Cek transfer', <VerifiedIcon />, 'money'),
+        ]
+      : [
+          batchesTile,
+          ordersTile,
+          billingTile('Tagih'),
+          shoppingId != null &&
+            linked(
+              shopping && (() => shopping(ctx, shoppingId)),
+              'home-shopping',
+              'Belanja',
+              <CartIcon />,
+              'operational',
+            ),
+          linked(
+            packing && (() => packing(ctx)),
+            'home-handover',
+            'Serahkan',
+            <PackageIcon />,
             'operational',
-            go(() => billing(ctx, 'dpReminder', null)),
-            s.depositUnpaid,
+            s.readyWithoutShipment,
           ),
-        );
-      }
-      main.push(
-        tile(
-          'home-paste-tile',
-          'Tempel dari WA',
-          <PasteIcon />,
-          'operational',
-          go(() => openPasteOrder(ctx, null)),
-        ),
-      );
-    }
-    if (has('shift.manage') && app.shift) {
-      const shift = app.shift;
-      main.push(
-        tile(
-          'home-shift',
-          home.cashLabel,
-          <WalletIcon />,
-          'money',
-          go(() => shift(ctx)),
-        ),
-      );
-    }
-    if (has('sales.view') && app.sales) {
-      const sales = app.sales;
-      main.push(
-        tile(
-          'home-sales',
-          'Transaksi',
-          <ReceiptLongIcon />,
-          'money',
-          go(() => sales(ctx)),
-        ),
-      );
-    }
-    if (has('payments.verify') && app.verify) {
-      const verify = app.verify;
-      main.push(
-        tile(
-          'home-verify',
-          'Cek transfer',
-          <VerifiedIcon />,
-          'money',
-          go(() => verify(ctx)),
-        ),
-      );
-    }
-  } else {
-    main.push(
-      tile(
-        'home-batches',
-        'Batch',
-        <TicketIcon />,
-        'operational',
-        go(() => openBatchList(ctx)),
-      ),
-    );
-    main.push(tile('home-orders', 'Pesanan', <InboxIcon />, 'operational', orders('ALL')));
-    if (billing)
-      main.push(
-        tile(
-          'home-billing',
-          'Tagih',
-          <QuoteIcon />,
-          'money',
-          go(() => billing(ctx, 'invoice', null)),
-          s.unpaidWithBoughtGoods,
-        ),
-      );
-    const shoppingId = home.shoppingBatchId;
-    if (shoppingId && links.shoppingList) {
-      const shopping = links.shoppingList;
-      main.push(
-        tile(
-          'home-shopping',
-          'Belanja',
-          <CartIcon />,
-          'operational',
-          go(() => shopping(ctx, shoppingId)),
-        ),
-      );
-    }
-    if (links.packingQueue) {
-      const packing = links.packingQueue;
-      main.push(
-        tile(
-          'home-handover',
-          'Serahkan',
-          <PackageIcon />,
-          'operational',
-          go(() => packing(ctx)),
-          s.readyWithoutShipment,
-        ),
-      );
-    }
-  }
+        ];
+  const main = candidates.filter((t): t is HomeAction => t != null && t !== false);
   main.push(
     tile(
       'home-settings',
@@ -437,39 +378,21 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
     ),
   );
 
-  const finance: HomeAction[] = [];
-  if (seller && home.financeEnabled) {
-    if ((has('shift.manage') || has('finance.manage')) && app.expenses) {
-      const expenses = app.expenses;
-      finance.push(
-        tile(
-          'home-expenses',
-          'Pengeluaran',
-          <WalletIcon />,
-          'money',
-          go(() => expenses(ctx)),
-        ),
-      );
-    }
-    if (has('finance.view') && app.receivables) {
-      const receivables = app.receivables;
-      finance.push(
-        tile(
-          'home-receivables',
-          'Piutang',
-          <ReceiptLongIcon />,
-          'money',
-          go(() => receivables(ctx)),
-        ),
-      );
-    }
-  }
+  const financeShown = seller && home.financeEnabled;
+  const finance = [
+    financeShown &&
+      (has('shift.manage') || has('finance.manage')) &&
+      appTile('expenses', 'home-expenses', 'Pengeluaran', <WalletIcon />, 'money'),
+    financeShown &&
+      has('finance.view') &&
+      appTile('receivables', 'home-receivables', 'Piutang', <ReceiptLongIcon />, 'money'),
+  ].filter((t): t is HomeAction => t != null && t !== false);
   const sections: HomeSection[] = [{ title: seller ? 'Usaha' : 'Menu saya', actions: main }];
   if (finance.length > 0) sections.push({ title: 'Keuangan', actions: finance });
 
   const openMenu = async () => {
-    const extra = (links.menu ?? []).filter((e) =>
-      e.permission == null ? true : typeof e.permission === 'string' ? has(e.permission) : e.permission.some(has),
+    const extra = (links.menu ?? []).filter(
+      (e) => e.permission == null || (typeof e.permission === 'string' ? [e.permission] : e.permission).some(has),
     );
     const value = await showSheet<string>(
       ctx,
