@@ -7,6 +7,7 @@ import { documentLifecycle } from '../platform/web/lifecycle';
 import { shoppingHomeSection } from '../preorder/fulfilment/screens/home-sections';
 import { openPurchaseReceipts } from '../preorder/fulfilment/screens/PurchaseReceiptsScreen';
 import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
+import { OrdersListScreen } from '../preorder/orders/screens/OrdersListScreen';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
 import { registerHomeSection } from '../preorder/screens/home-sections';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
@@ -233,6 +234,11 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
       bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
       bridge.on('fulfilment.message', ({ text }) =>
         showMessage({ navigator, bars, feedback, isShown: () => live }, text),
+      ),
+      bridge.on(
+        'orders.openConfirming',
+        () =>
+          void navigator.push({ kind: 'page', render: () => <OrdersListScreen batchId={null} filter="CONFIRMING" /> }),
       ),
     ];
     const quiet = (p: Promise<unknown>) => void p.catch(() => {});

@@ -10,6 +10,7 @@ import { coreOperations } from '../core/operations';
 import type { CoreEvents } from '../core/runtime';
 import type { DataIoEvents } from '../data_io/operations';
 import type { FulfilmentEvents } from '../preorder/fulfilment/photo-upload';
+import type { OrdersEvents } from '../preorder/orders/module';
 import type { SalesHistoryEvents } from '../sales_history/module';
 import type { JoinEvents } from '../setup/join-operations';
 import type { SyncEvents } from '../sync/operations';
@@ -37,7 +38,8 @@ export type AppEvents = StatusEvents &
   SyncEvents &
   JoinEvents &
   SalesHistoryEvents &
-  FulfilmentEvents;
+  FulfilmentEvents &
+  OrdersEvents;
 
 function notReady(): AppError {
   return new AppError('NOT_READY', 'Aplikasi masih disiapkan. Coba lagi sebentar.');
