@@ -1,6 +1,8 @@
 import type { DataContext } from '../../core/context';
+import { invalidError } from '../../core/errors';
 import { command, query } from '../../core/operation';
 import type { CodeLabel } from '../../core/shared-config';
+import type { PrintLine } from '../../printing/print-lines';
 import type { SaleCreated } from '../../sales/sale-creation';
 import { zedovoConfig } from '../batches/zedovo-config';
 import { orderViewAsShown } from '../orders/handover';
@@ -9,8 +11,11 @@ import type { PoOrderView } from '../orders/records';
 import { jsonObject } from '../orders/text';
 import type { WhatsAppChat } from '../orders/wa-templates';
 import { type PackingQueueGroup, packingQueue } from './packing-queue';
+import { listPoPhotosByOwner } from './photos';
 import { isPickupLocked, newPickupCode, verifyPickupCode } from './pickup';
 import { type PurchaseReceiptInput, purchasePayMethods, savePurchaseReceipt } from './purchase-receipts';
+import { type ShipmentListItem, shipmentListItems } from './shipment-list';
+import { printPackingList, printShippingLabel } from './shipment-printouts';
 import {
   type CourierInput,
   type CreatedShipment,
@@ -109,6 +114,15 @@ function shipmentForScreen(ctx: DataContext, shipmentId: string): ShipmentScreen
 }
 
 type BatchRef = { batchId: string };
+type PrintoutRef = { shipmentId: string; columns: number };
+
+/** The printer's column count as the page sends it: a thermal roll is 32 or 48 characters wide. */
+function printColumns(columns: unknown): number {
+  if (typeof columns !== 'number' || !Number.isInteger(columns) || columns < 16 || columns > 64) {
+    throw invalidError('Lebar cetak tidak valid');
+  }
+  return columns;
+}
 type ShipmentRef = { shipmentId: string };
 
 /** What the shopping, receipts, weighing, packing queue and shipment screens call. */
@@ -182,5 +196,18 @@ export const fulfilmentOperations = {
   'fulfilment.verifyPickupCode': command(
     'services.operate',
     (ctx, input: ShipmentRef & { code: string }): SaleCreated[] => verifyPickupCode(ctx, input.shipmentId, input.code),
+  ),
+
+  // The packing queue, shipment and shipments list screens.
+  'fulfilment.shipments': query('services.operate', (ctx): ShipmentListItem[] => shipmentListItems(ctx)),
+  'fulfilment.shipmentPhotoCount': query('services.operate', (ctx, input: ShipmentRef): number => {
+    loadShipment(ctx, input.shipmentId);
+    return listPoPhotosByOwner(ctx.db, 'SHIPMENT', input.shipmentId).length;
+  }),
+  'fulfilment.shippingLabel': query('services.operate', (ctx, input: PrintoutRef): PrintLine[] =>
+    printShippingLabel(ctx, input.shipmentId, printColumns(input.columns)),
+  ),
+  'fulfilment.packingList': query('services.operate', (ctx, input: PrintoutRef): PrintLine[] =>
+    printPackingList(ctx, input.shipmentId, printColumns(input.columns)),
   ),
 };
