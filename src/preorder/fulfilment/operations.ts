@@ -11,7 +11,6 @@ import type { PoOrderView } from '../orders/records';
 import { jsonObject } from '../orders/text';
 import type { WhatsAppChat } from '../orders/wa-templates';
 import { type PackingQueueGroup, packingQueue } from './packing-queue';
-import { listPoPhotosByOwner } from './photos';
 import { isPickupLocked, newPickupCode, verifyPickupCode } from './pickup';
 import { type PurchaseReceiptInput, purchasePayMethods, savePurchaseReceipt } from './purchase-receipts';
 import { type ShipmentListItem, shipmentListItems } from './shipment-list';
@@ -200,10 +199,6 @@ export const fulfilmentOperations = {
 
   // The packing queue, shipment and shipments list screens.
   'fulfilment.shipments': query('services.operate', (ctx): ShipmentListItem[] => shipmentListItems(ctx)),
-  'fulfilment.shipmentPhotoCount': query('services.operate', (ctx, input: ShipmentRef): number => {
-    loadShipment(ctx, input.shipmentId);
-    return listPoPhotosByOwner(ctx.db, 'SHIPMENT', input.shipmentId).length;
-  }),
   'fulfilment.shippingLabel': query('services.operate', (ctx, input: PrintoutRef): PrintLine[] =>
     printShippingLabel(ctx, input.shipmentId, printColumns(input.columns)),
   ),
