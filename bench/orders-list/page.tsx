@@ -2,6 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { NavigatorView } from '../../src/app/navigator';
 import { FakeBluetoothChannel } from '../../src/platform/fake/bluetooth';
+import { FakeImagePicker } from '../../src/platform/fake/image-picker';
 import { FakeAppExit, FakeClipboard, FakeFilePicker, FakeLinks } from '../../src/platform/fake/misc';
 import { FakeShareSheet } from '../../src/platform/fake/share';
 import type { PoOrderView } from '../../src/preorder/orders/records';
@@ -19,6 +20,7 @@ const FEEDBACK: FeedbackHooks = {
     links: new FakeLinks(),
     share: new FakeShareSheet(),
     filePicker: new FakeFilePicker(),
+    imagePicker: new FakeImagePicker(),
     exit: new FakeAppExit(),
     bluetooth: new FakeBluetoothChannel(),
   },

@@ -5,6 +5,7 @@ import { FakeBluetoothChannel } from '../../src/platform/fake/bluetooth';
 import { FakeShareSheet } from '../../src/platform/fake/share';
 import { browserClipboard } from '../../src/platform/web/clipboard';
 import { browserAppExit, browserFilePicker } from '../../src/platform/web/files';
+import { browserImagePicker } from '../../src/platform/web/image-picker';
 import { browserLinks } from '../../src/platform/web/links';
 import { browserShare } from '../../src/platform/web/share';
 import { type BranchChoice, BranchPicker } from '../../src/ui_kit/BranchPicker';
@@ -347,6 +348,7 @@ const BROWSER_FEEDBACK: FeedbackHooks = {
     links: browserLinks(),
     share: browserShare(),
     filePicker: browserFilePicker(),
+    imagePicker: browserImagePicker(),
     exit: browserAppExit(),
     bluetooth: new FakeBluetoothChannel(),
   },

@@ -20,6 +20,7 @@ import { HOME_MENU_ENTRIES } from './home-menu';
 import type { InstallPrompt } from './install-prompt';
 import { LoginScreen } from './LoginScreen';
 import { NavigatorView } from './navigator';
+import './order-detail-sections';
 import { SupportReportForm, SupportThreadScreen, UpdateRequiredScreen } from './placeholders';
 import { StorageNotice } from './StorageNotice';
 import { ALREADY_OPEN, type AppStatus } from './status';

@@ -4,6 +4,9 @@ import { CashMenuLabel } from '../cash/screens/HomeCashCards';
 import { openShiftScreen } from '../cash/screens/ShiftScreen';
 import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
+import { openExpenses } from '../finance/screens/ExpensesScreen';
+import { FactCheckIcon, MoneyOutIcon } from '../finance/screens/icons';
+import { openPaymentVerification } from '../finance/screens/PaymentVerificationScreen';
 import type { AppScreenSlot } from '../preorder/screens/links';
 import { PointOfSaleIcon, PrintIcon, ReceiptIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
@@ -25,8 +28,8 @@ export interface HomeMenuEntry {
   /** A text, or a part that reads what it shows (the drawer's label follows the cash mode). */
   label: ReactNode;
   icon: ReactNode;
-  /** The permission the screen needs; null for every logged-in user. */
-  permission: string | null;
+  /** The permission the screen needs (any one of a list); null for every logged-in user. */
+  permission: string | readonly string[] | null;
   /** Opens the screen; a promise that ends when it is closed lets the home read its figures again. */
   open(ctx: ScreenContext): unknown;
   /**
@@ -34,6 +37,13 @@ export interface HomeMenuEntry {
    * decides who sees it; an entry without a place is offered in the home's menu.
    */
   place?: AppScreenSlot;
+}
+
+/** Whether a user holding these permissions sees the entry. */
+export function menuEntryAllowed(entry: HomeMenuEntry, permissions: readonly string[] | null | undefined): boolean {
+  if (entry.permission == null) return true;
+  const wanted = typeof entry.permission === 'string' ? [entry.permission] : entry.permission;
+  return wanted.some((p) => permissions?.includes(p) ?? false);
 }
 
 /**
@@ -88,6 +98,21 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     permission: 'finance.view',
     open: (ctx) => openReceivables(ctx),
     place: 'receivables',
+  },
+  {
+    testId: 'home-expenses',
+    label: 'Pengeluaran',
+    icon: <MoneyOutIcon />,
+    // Cashiers record drawer expenses; finance managers everything else.
+    permission: ['shift.manage', 'finance.manage'],
+    open: (ctx) => void openExpenses(ctx),
+  },
+  {
+    testId: 'home-verify-payments',
+    label: 'Cek transfer',
+    icon: <FactCheckIcon />,
+    permission: 'payments.verify',
+    open: (ctx) => void openPaymentVerification(ctx),
   },
   {
     testId: 'menu-staff',

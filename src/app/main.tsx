@@ -5,6 +5,7 @@ import { FakeBluetoothChannel } from '../platform/fake/bluetooth';
 import { WebBluetoothChannel } from '../platform/web/bluetooth';
 import { browserClipboard } from '../platform/web/clipboard';
 import { browserAppExit, browserFilePicker } from '../platform/web/files';
+import { browserImagePicker } from '../platform/web/image-picker';
 import { browserLinks } from '../platform/web/links';
 import { browserShare } from '../platform/web/share';
 import { scopeUncaughtErrors } from '../platform/web/uncaught-errors';
@@ -67,6 +68,7 @@ createRoot(document.getElementById('root')!).render(
         links: browserLinks(),
         share: browserShare(),
         filePicker: browserFilePicker(),
+        imagePicker: browserImagePicker(),
         exit: browserAppExit(),
         bluetooth,
       }}

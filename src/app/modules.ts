@@ -2,6 +2,7 @@ import { cashModule } from '../cash/module';
 import { catalogModule } from '../catalog/module';
 import { customersModule } from '../customers/module';
 import { dataIoModule } from '../data_io/module';
+import { financeModule } from '../finance/module';
 import { batchesModule } from '../preorder/batches/module';
 import { fulfilmentModule } from '../preorder/fulfilment/module';
 import { orderHandoverModule } from '../preorder/orders/handover-module';
@@ -32,4 +33,5 @@ export const appModules = [
   orderHandoverModule,
   fulfilmentModule,
   syncModule,
+  financeModule,
 ] as const;

@@ -194,21 +194,22 @@ export async function sendBytesRequest(
   throw new AppError(code, message);
 }
 
-/** A GET of stored bytes (a photo) with the device's token. */
+/** A GET of stored bytes (a photo) with the device's token; a missing type is taken as JPEG. */
 export async function getBytesRequest(
   client: CloudApiClient,
   base: string,
   path: string,
   token: string | null,
   timeoutMs?: number,
-): Promise<{ bytes: Uint8Array; contentType: string | null }> {
-  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+): Promise<{ bytes: Uint8Array; contentType: string }> {
+  const headers: Record<string, string> = { accept: 'image/*, application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
   const response = await client.request(base, 'GET', path, headers, { timeoutMs });
   if (!ok(response.status)) {
     const { code, message } = rejection(decodeJson(response.body), response.status);
     throw new AppError(code, message);
   }
-  return { bytes: response.body, contentType: response.headers['content-type'] ?? null };
+  return { bytes: response.body, contentType: response.headers['content-type'] || 'image/jpeg' };
 }
 
 /**

@@ -104,6 +104,8 @@ export interface ReasonSettings {
   title: string;
   label: string;
   confirmLabel: string;
+  /** An example shown in the empty field. */
+  hint?: string;
 }
 
 function ReasonDialog({ settings, close }: { settings: ReasonSettings; close: (value?: string) => void }) {
@@ -134,7 +136,14 @@ function ReasonDialog({ settings, close }: { settings: ReasonSettings; close: (v
         </>
       }
     >
-      <ReasonField label={settings.label} capitalize="none" testId="po-reason" value={text} onChange={setText} />
+      <ReasonField
+        label={settings.label}
+        hint={settings.hint}
+        capitalize="none"
+        testId="po-reason"
+        value={text}
+        onChange={setText}
+      />
     </Dialog>
   );
 }

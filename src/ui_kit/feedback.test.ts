@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppError, FieldValidationError, ServerRejectedError } from '../core/errors';
 import { FakeBluetoothChannel } from '../platform/fake/bluetooth';
+import { FakeImagePicker } from '../platform/fake/image-picker';
 import { FakeAppExit, FakeFilePicker } from '../platform/fake/misc';
 import { FakeShareSheet } from '../platform/fake/share';
 import { errorBarOf, runWithFeedback, type ScreenContext } from './feedback';
@@ -63,6 +64,7 @@ describe('runWithFeedback', () => {
       links: { open: async () => false },
       share: new FakeShareSheet(),
       filePicker: new FakeFilePicker(),
+      imagePicker: new FakeImagePicker(),
       exit: new FakeAppExit(),
       bluetooth: new FakeBluetoothChannel(),
     };

@@ -1,6 +1,7 @@
 import type { BluetoothChannel } from '../platform/bluetooth';
 import type { Clipboard } from '../platform/clipboard';
 import type { AppExit, FilePicker } from '../platform/files';
+import type { ImagePicker } from '../platform/image-picker';
 import type { ExternalLinks } from '../platform/links';
 import type { ShareSheet } from '../platform/share';
 
@@ -10,6 +11,8 @@ export interface PagePlatform {
   links: ExternalLinks;
   share: ShareSheet;
   filePicker: FilePicker;
+  /** The camera and the gallery, for receipt and payment photos. */
+  imagePicker: ImagePicker;
   exit: AppExit;
   /** The printer channel: Bluetooth lives in the page, not in the data worker. */
   bluetooth: BluetoothChannel;

@@ -203,6 +203,18 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     throw new CloudError(404, 'NOT_FOUND', 'Alamat tidak dikenal.');
   }
 
+  // A proof's photo is taken only while its pushed row says it belongs on the server.
+  function refuseProofPhoto(who: Caller, id: string): void {
+    const proof = store.paymentProofRow(who, id);
+    if (!proof) return;
+    const row = proof.data ?? {};
+    if (row.cloud === 0 || row.cloud === false)
+      throw new CloudError(409, 'PHOTO_NOT_CLOUD', 'Foto bukti ini hanya disimpan di HP.');
+    const expired = typeof row.purge_at === 'string' && row.purge_at <= new Date(now()).toISOString();
+    if (proof.op === 'DELETE' || row.deleted_at != null || expired)
+      throw new CloudError(410, 'PHOTO_EXPIRED', 'Masa simpan foto bukti sudah lewat.');
+  }
+
   async function photo(
     req: IncomingMessage,
     res: ServerResponse,
@@ -217,6 +229,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
           throw new CloudError(415, 'FILE_TYPE_INVALID', 'Jenis berkas harus foto JPEG, PNG atau WebP.');
         const bytes = await readBody(req, PHOTO_LIMIT);
         if (bytes.length === 0) throw new CloudError(400, 'FILE_REQUIRED', 'Foto tidak ada isinya.');
+        // Read whole first: a refusal sent while the photo is still coming would be lost to the phone.
+        if (kind === 'payment') refuseProofPhoto(who, id);
         return sendJson(res, 200, { id, uploadedAt: store.putBlob(who, kind, id, type, bytes) });
       }
       case 'GET': {

@@ -487,6 +487,17 @@ export class CloudStore {
     })();
   }
 
+  /** The newest pushed row of a payment proof, null when none came; a deleted row comes as op DELETE. */
+  paymentProofRow(caller: Caller, id: string): { op: string; data: Record<string, unknown> | null } | null {
+    const row = this.db
+      .prepare(
+        "SELECT op, data_json FROM changes INDEXED BY changes_row_idx WHERE store_id = ? AND table_name = 'payment_proofs' AND row_id = ? ORDER BY cursor DESC LIMIT 1",
+      )
+      .get(caller.storeId, id) as { op: string; data_json: string | null } | undefined;
+    if (!row) return null;
+    return { op: row.op, data: row.data_json == null ? null : (JSON.parse(row.data_json) as Record<string, unknown>) };
+  }
+
   getBlob(caller: Caller, kind: string, id: string): { contentType: string; bytes: Buffer } | null {
     const row = this.db
       .prepare('SELECT content_type, bytes FROM blobs WHERE store_id = ? AND kind = ? AND id = ?')

@@ -1,7 +1,9 @@
 import type { DataContext } from '../../core/context';
 import { invalidError } from '../../core/errors';
 import { command, query } from '../../core/operation';
+import type { PoPhotosRow } from '../../core/rows';
 import type { CodeLabel } from '../../core/shared-config';
+import { photoStore } from '../../finance/operations';
 import type { PrintLine } from '../../printing/print-lines';
 import type { SaleCreated } from '../../sales/sale-creation';
 import { zedovoConfig } from '../batches/zedovo-config';
@@ -11,6 +13,15 @@ import type { PoOrderView } from '../orders/records';
 import { jsonObject } from '../orders/text';
 import type { WhatsAppChat } from '../orders/wa-templates';
 import { type PackingQueueGroup, packingQueue } from './packing-queue';
+import {
+  type AddPoPhotoInput,
+  addPoPhoto,
+  listPoPhotosByOwner,
+  orderPhotoViews,
+  type PoPhotoView,
+  poPhotoBytes,
+  setPhotoShowOnLink,
+} from './photos';
 import { isPickupLocked, newPickupCode, verifyPickupCode } from './pickup';
 import { type PurchaseReceiptInput, purchasePayMethods, savePurchaseReceipt } from './purchase-receipts';
 import { type ShipmentListItem, shipmentListItems } from './shipment-list';
@@ -195,6 +206,32 @@ export const fulfilmentOperations = {
   'fulfilment.verifyPickupCode': command(
     'services.operate',
     (ctx, input: ShipmentRef & { code: string }): SaleCreated[] => verifyPickupCode(ctx, input.shipmentId, input.code),
+  ),
+
+  // --- order photos ------------------------------------------------------------------------------
+
+  'fulfilment.orderPhotos': query(
+    'services.operate',
+    (ctx, input: { orderId: string }, app): Promise<PoPhotoView[]> =>
+      orderPhotoViews(ctx, photoStore(app), input.orderId),
+  ),
+  'fulfilment.photosByOwner': query(
+    'services.operate',
+    (ctx, input: { ownerType: string; ownerId: string }): PoPhotosRow[] =>
+      listPoPhotosByOwner(ctx, input.ownerType, input.ownerId),
+  ),
+  /** The photo file's bytes for a thumbnail; null when this phone has none or cannot read it. */
+  'fulfilment.photoBytes': query(
+    'services.operate',
+    (ctx, input: { photoId: string }, app): Promise<Uint8Array | null> =>
+      poPhotoBytes(ctx, photoStore(app), input.photoId),
+  ),
+  'fulfilment.addPhoto': command(
+    null,
+    (ctx, input: AddPoPhotoInput, app): Promise<string> => addPoPhoto(ctx, photoStore(app), input),
+  ),
+  'fulfilment.setPhotoShowOnLink': command(null, (ctx, input: { photoId: string; on: boolean }) =>
+    setPhotoShowOnLink(ctx, input.photoId, input.on === true),
   ),
 
   // The packing queue, shipment and shipments list screens.

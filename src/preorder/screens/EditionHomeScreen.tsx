@@ -468,7 +468,9 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
   if (finance.length > 0) sections.push({ title: 'Keuangan', actions: finance });
 
   const openMenu = async () => {
-    const extra = (links.menu ?? []).filter((e) => e.permission == null || has(e.permission));
+    const extra = (links.menu ?? []).filter((e) =>
+      e.permission == null ? true : typeof e.permission === 'string' ? has(e.permission) : e.permission.some(has),
+    );
     const value = await showSheet<string>(
       ctx,
       (close) => (

@@ -52,8 +52,8 @@ export interface MenuLink {
   testId: string;
   label: ReactNode;
   icon: ReactNode;
-  /** The permission the screen needs; null for every logged-in user. */
-  permission: string | null;
+  /** The permission the screen needs (any one of a list); null for every logged-in user. */
+  permission: string | readonly string[] | null;
   open(ctx: ScreenContext): void;
 }
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
+import { SalePaymentProofsSection } from '../../finance/screens/PaymentProofs';
 import { PrintIcon } from '../../printing/screens/icons';
 import { AppBar } from '../../ui_kit/app-bar';
 import { FitOrScrollColumn, SectionTitle } from '../../ui_kit/display';
@@ -148,6 +149,7 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
               </div>
             )}
             <ReceiptText text={loaded.receipt} columns={loaded.columns} />
+            <SalePaymentProofsSection saleId={sale.id} />
             {refunds.length > 0 && (
               <>
                 <SectionTitle title="Retur" />

@@ -1,0 +1,184 @@
+import type { OpContext } from '../core/context';
+import type { LocalDatabase } from '../core/database';
+import { AppError } from '../core/errors';
+import { sha256Hex } from '../core/ids';
+import type { PaymentProofsRow } from '../core/rows';
+import type { CloudAccess } from '../sync/cloud-access';
+import { getBytesRequest, retryOnTokenExpired, sendBytesRequest } from '../sync/cloud-client';
+import { isSyncEnabled, readSyncSettings } from '../sync/sync-settings';
+import { isCloudProof } from './labels';
+import { hasPaymentProofsTable, type PaymentProof, type PhotoStore, purgePaymentProofs } from './payment-proofs';
+import { isSafePhotoId, requirePhotoPath, savePhotoFile, storedPhotoIds } from './photo-files';
+
+/** What the proof transfer needs of the cloud: the one client, the address and the device's token. */
+export type CloudRoad = Pick<CloudAccess, 'client' | 'baseUrl' | 'deviceAccessToken' | 'refreshDeviceAccessToken'>;
+
+/** The counts of one transfer run. */
+export interface ProofTransferRun {
+  errors: number;
+  deleted: number;
+  uploaded: number;
+}
+
+export const PROOF_SKIP_META = 'payment_proof_upload_skip';
+export const PROOF_BATCH = 10;
+const UPLOAD_TIMEOUT_MS = 60_000;
+/** Refusals that will never turn into an upload: the proof is left off for good. */
+const NEVER_ACCEPTED = new Set(['PHOTO_EXPIRED', 'PHOTO_NOT_CLOUD', 'FILE_TOO_LARGE', 'FILE_TYPE_INVALID']);
+
+const PENDING_SQL =
+  "SELECT p.* FROM payment_proofs p WHERE p.cloud = 1 AND p.uploaded_at IS NULL AND p.deleted_at IS NULL AND p.purge_at > ? AND NOT EXISTS (SELECT 1 FROM sync_outbox s WHERE s.table_name = 'payment_proofs' AND s.row_id = p.id) ORDER BY p.created_at, p.id";
+const SERVER_COPIES_TO_REMOVE_SQL =
+  'SELECT id FROM payment_proofs WHERE uploaded_at IS NOT NULL AND (deleted_at IS NOT NULL OR purge_at <= ?) ORDER BY updated_at LIMIT ?';
+const CLEAR_UPLOADED_SQL = 'UPDATE payment_proofs SET uploaded_at = NULL WHERE id = ?';
+const MARK_UPLOADED_SQL =
+  'UPDATE payment_proofs SET uploaded_at = ?, updated_at = ?, version = coalesce(version, 1) + 1 WHERE id = ?';
+
+/** The proof's place in the cloud photo store; the id is encoded, whatever device wrote it. */
+export function proofCloudPath(id: string): string {
+  return `/api/v1/photos/payment/${encodeURIComponent(id)}`;
+}
+
+export function proofContentType(bytes: Uint8Array): string {
+  return bytes.length >= 4 && bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
+}
+
+export function canUploadPaymentProofs(db: LocalDatabase, access: CloudRoad | null): boolean {
+  return (
+    hasPaymentProofsTable(db) &&
+    access != null &&
+    access.deviceAccessToken() != null &&
+    isSyncEnabled(readSyncSettings(db))
+  );
+}
+
+export function readSkipList(db: LocalDatabase): string[] {
+  return (db.readMeta(PROOF_SKIP_META) ?? '').split(',').filter((id) => id !== '');
+}
+
+function addToSkipList(db: LocalDatabase, id: string): void {
+  const ids = readSkipList(db);
+  if (!ids.includes(id)) ids.push(id);
+  db.writeMeta(PROOF_SKIP_META, ids.join(','));
+}
+
+/**
+ * The proofs whose photo should go to the server now, oldest first: live, meant for the server,
+ * not expired, their row already pushed, not skipped for good, and with their file on this device.
+ */
+export async function pendingProofUploads(ctx: OpContext, store: PhotoStore): Promise<PaymentProofsRow[]> {
+  const db = ctx.db;
+  if (!hasPaymentProofsTable(db)) return [];
+  const rows = db.queryAllRows<PaymentProofsRow>(PENDING_SQL, [ctx.nowIso()]);
+  const skipped = new Set(readSkipList(db));
+  const files = await storedPhotoIds(store.folders, store.base);
+  return rows.filter((r) => !skipped.has(r.id) && isSafePhotoId(r.id) && files.has(r.id));
+}
+
+async function withToken<T>(access: CloudRoad, call: (token: string | null) => Promise<T>): Promise<T> {
+  return retryOnTokenExpired(
+    () => call(access.deviceAccessToken()),
+    () => access.refreshDeviceAccessToken(),
+  );
+}
+
+async function transfer(ctx: OpContext, store: PhotoStore, access: CloudRoad): Promise<ProofTransferRun> {
+  const db = ctx.db;
+  const run: ProofTransferRun = { errors: 0, deleted: 0, uploaded: 0 };
+  if (!canUploadPaymentProofs(db, access)) return run;
+  try {
+    await purgePaymentProofs(ctx, store);
+    const base = access.baseUrl();
+
+    const removals = db.queryAllRows<{ id: string }>(SERVER_COPIES_TO_REMOVE_SQL, [ctx.nowIso(), PROOF_BATCH]);
+    for (const { id } of removals) {
+      try {
+        await withToken(access, (token) => sendBytesRequest(access.client, base, 'DELETE', proofCloudPath(id), token));
+      } catch (e) {
+        if (!(e instanceof AppError)) throw e;
+        if (e.code !== 'PHOTO_NOT_FOUND') {
+          run.errors = 1;
+          break;
+        }
+      }
+      db.executeSql(CLEAR_UPLOADED_SQL, [id]);
+      run.deleted += 1;
+    }
+
+    for (const proof of (await pendingProofUploads(ctx, store)).slice(0, PROOF_BATCH)) {
+      let bytes: Uint8Array;
+      try {
+        bytes = await store.folders.readBytes(requirePhotoPath(store.base, proof.id));
+      } catch {
+        run.errors += 1;
+        continue;
+      }
+      let answer: Record<string, unknown>;
+      try {
+        answer = await withToken(access, (token) =>
+          sendBytesRequest(access.client, base, 'PUT', proofCloudPath(proof.id), token, {
+            bytes,
+            contentType: proofContentType(bytes),
+            timeoutMs: UPLOAD_TIMEOUT_MS,
+          }),
+        );
+      } catch (e) {
+        if (!(e instanceof AppError)) throw e;
+        run.errors += 1;
+        if (NEVER_ACCEPTED.has(e.code)) {
+          addToSkipList(db, proof.id);
+          continue;
+        }
+        break;
+      }
+      const t = ctx.nowIso();
+      db.executeSql(MARK_UPLOADED_SQL, [typeof answer.uploadedAt === 'string' ? answer.uploadedAt : t, t, proof.id]);
+      run.uploaded += 1;
+    }
+  } catch {
+    run.errors += 1;
+  }
+  return run;
+}
+
+const running = new WeakMap<LocalDatabase, Promise<ProofTransferRun>>();
+
+/**
+ * One transfer run: removes up to 10 server copies of deleted or expired proofs, then uploads up to
+ * 10 waiting photos. Never fails; a run asked for while one is going joins it, so no proof is sent
+ * or deleted twice at once.
+ */
+export function runPaymentProofSync(ctx: OpContext, store: PhotoStore, access: CloudRoad): Promise<ProofTransferRun> {
+  const current = running.get(ctx.db);
+  if (current) return current;
+  const next = transfer(ctx, store, access).finally(() => running.delete(ctx.db));
+  running.set(ctx.db, next);
+  return next;
+}
+
+/**
+ * The path of the proof's photo on this device, downloaded once from the server when another phone
+ * took it. The bytes must be those the proof's row names before they are kept.
+ */
+export async function fetchProofPhoto(
+  ctx: OpContext,
+  store: PhotoStore,
+  access: CloudRoad | null,
+  proof: PaymentProof,
+): Promise<string> {
+  if (proof.localPath != null) return proof.localPath;
+  const row = proof.row;
+  if (!isCloudProof(row) || row.uploaded_at == null) throw new AppError('NOT_FOUND', 'Foto ada di HP lain');
+  if (!canUploadPaymentProofs(ctx.db, access) || access == null)
+    throw new AppError(
+      'SYNC_REQUIRED',
+      'Foto bukti yang tersimpan di server butuh sinkronisasi aktif dan koneksi internet',
+    );
+  if (!isSafePhotoId(row.id)) throw new AppError('NOT_FOUND', 'Foto bukti tidak ditemukan');
+  const { bytes } = await withToken(access, (token) =>
+    getBytesRequest(access.client, access.baseUrl(), proofCloudPath(row.id), token),
+  );
+  if (row.sha256 != null && sha256Hex(bytes) !== row.sha256.toLowerCase())
+    throw new AppError('PHOTO_MISMATCH', 'Foto dari server tidak sama dengan foto bukti aslinya. Coba lagi nanti.');
+  return (await savePhotoFile(store.folders, store.base, row.id, bytes)).path;
+}

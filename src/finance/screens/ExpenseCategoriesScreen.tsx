@@ -1,0 +1,206 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
+import { AddIcon, DeleteIcon } from '../../staff/screens/staff-icons';
+import { AppBar } from '../../ui_kit/app-bar';
+import { Dialog } from '../../ui_kit/dialog';
+import { MaxWidthBox } from '../../ui_kit/display';
+import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { useBridge } from '../../ui_kit/root-context';
+import type { ExpenseCategory } from '../expense-categories';
+import './finance.css';
+
+interface Row extends ExpenseCategory {
+  key: number;
+}
+
+function CategoryDialog({
+  start,
+  close,
+}: {
+  start: ExpenseCategory | null;
+  close: (value?: ExpenseCategory | null) => void;
+}) {
+  const [name, setName] = useState(start?.name ?? '');
+  const [description, setDescription] = useState(start?.description ?? '');
+  const nameId = useId();
+  const descriptionId = useId();
+  const nameInput = useRef<HTMLInputElement>(null);
+  useEffect(() => nameInput.current?.focus(), []);
+
+  const ok = (): void => {
+    const n = name.trim();
+    // An empty name leaves the list as it was.
+    if (n === '') {
+      close(null);
+      return;
+    }
+    const d = description.trim();
+    close({ name: n, description: d === '' ? null : d });
+  };
+
+  return (
+    <Dialog
+      title={start ? 'Ubah kategori' : 'Kategori baru'}
+      testId="category-dialog"
+      onDismiss={() => close()}
+      actions={
+        <>
+          <button
+            type="button"
+            className="btn btn-text dialog-button"
+            data-testid="category-cancel"
+            onClick={() => close()}
+          >
+            Batal
+          </button>
+          <button type="button" className="btn btn-text dialog-button" data-testid="category-ok" onClick={ok}>
+            OK
+          </button>
+        </>
+      }
+    >
+      <div className="fin-dialog-fields">
+        <label className="field" htmlFor={nameId}>
+          <span className="field-label">Nama</span>
+          <input
+            ref={nameInput}
+            id={nameId}
+            autoCapitalize="words"
+            autoComplete="off"
+            maxLength={50}
+            data-testid="category-name"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') ok();
+            }}
+          />
+        </label>
+        <label className="field" htmlFor={descriptionId}>
+          <span className="field-label">Keterangan (opsional)</span>
+          <input
+            id={descriptionId}
+            autoComplete="off"
+            maxLength={120}
+            data-testid="category-description"
+            value={description}
+            onChange={(e) => setDescription(e.target.value)}
+          />
+        </label>
+      </div>
+    </Dialog>
+  );
+}
+
+function editCategory(ctx: ScreenContext, start: ExpenseCategory | null): Promise<ExpenseCategory | null | undefined> {
+  return ctx.navigator.push<ExpenseCategory | null>({
+    kind: 'dialog',
+    render: (close) => <CategoryDialog start={start} close={close} />,
+  });
+}
+
+/** "Kategori pengeluaran": the store's list, edited as a copy until "Simpan". */
+export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const [rows, setRows] = useState<Row[] | null>(null);
+  const [initial, setInitial] = useState('');
+  const nextKey = useRef(0);
+  const save = useOnce();
+
+  useEffect(() => {
+    let live = true;
+    void runWithFeedback(ctx, () => bridge.call('finance.categories')).then((list) => {
+      if (!live || !list) return;
+      setRows(list.map((c) => ({ ...c, key: nextKey.current++ })));
+      setInitial(JSON.stringify(list));
+    });
+    return () => {
+      live = false;
+    };
+  }, [bridge, ctx]);
+
+  const plain = (list: Row[]): ExpenseCategory[] => list.map((r) => ({ name: r.name, description: r.description }));
+  const changed = rows != null && JSON.stringify(plain(rows)) !== initial;
+  useChangedFormGuard(ctx, changed, save.busy);
+
+  const edit = async (index: number | null): Promise<void> => {
+    if (!rows) return;
+    const picked = await editCategory(ctx, index == null ? null : rows[index]);
+    if (!picked || !ctx.isShown()) return;
+    setRows((list) => {
+      if (!list) return list;
+      if (index == null) return [...list, { ...picked, key: nextKey.current++ }];
+      return list.map((r, i) => (i === index ? { ...picked, key: r.key } : r));
+    });
+  };
+
+  const store = (): Promise<void> =>
+    save.run(async () => {
+      if (!rows) return;
+      const saved = await runWithFeedback(
+        ctx,
+        () => bridge.call('finance.saveCategories', { categories: plain(rows) }),
+        'Kategori disimpan',
+      );
+      if (saved && ctx.isShown()) {
+        setInitial(JSON.stringify(saved));
+        setRows(saved.map((c) => ({ ...c, key: nextKey.current++ })));
+        close();
+      }
+    });
+
+  return (
+    <div className="screen screen-with-fab" data-testid="categories-screen">
+      <AppBar
+        title="Kategori pengeluaran"
+        onBack={() => void ctx.navigator.back()}
+        actions={
+          <button
+            type="button"
+            className="btn btn-text app-bar-button"
+            data-testid="categories-save"
+            disabled={rows == null || save.busy}
+            onClick={() => void store()}
+          >
+            Simpan
+          </button>
+        }
+      />
+      <main className="screen-body">
+        <MaxWidthBox maxWidth={760}>
+          <div className="fin-column fin-with-fab" data-testid="categories-list">
+            {rows?.map((r, i) => (
+              <div key={r.key} className="fin-category-row">
+                <button
+                  type="button"
+                  className="fin-category-main"
+                  data-testid={`category-${i}`}
+                  onClick={() => void edit(i)}
+                >
+                  <span className="fin-row-title">{r.name}</span>
+                  {r.description && <span className="fin-row-sub">{r.description}</span>}
+                </button>
+                <button
+                  type="button"
+                  className="icon-button"
+                  title="Hapus"
+                  aria-label="Hapus"
+                  data-testid={`category-delete-${i}`}
+                  onClick={() => setRows((list) => list?.filter((_, j) => j !== i) ?? list)}
+                >
+                  <DeleteIcon />
+                </button>
+              </div>
+            ))}
+            {rows?.length === 0 && <p className="fin-centered">Belum ada kategori. Tambah dengan tombol Kategori.</p>}
+          </div>
+        </MaxWidthBox>
+      </main>
+      <button type="button" className="fab" data-testid="category-add" onClick={() => void edit(null)}>
+        <AddIcon />
+        Kategori
+      </button>
+    </div>
+  );
+}

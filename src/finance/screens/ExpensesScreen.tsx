@@ -1,0 +1,179 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppError } from '../../core/errors';
+import { formatRupiah } from '../../core/format';
+import { openPage } from '../../staff/screens/BranchScreen';
+import { AddIcon } from '../../staff/screens/staff-icons';
+import { AppBar } from '../../ui_kit/app-bar';
+import { type BranchChoice, BranchPicker, useBranchFilterOptions } from '../../ui_kit/BranchPicker';
+import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
+import { type ScreenContext, showErrorSnackBar, showSheet, useScreenContext } from '../../ui_kit/feedback';
+import { PersonIcon } from '../../ui_kit/icons';
+import { PeriodChips } from '../../ui_kit/PeriodChips';
+import { useBridge, useShellState } from '../../ui_kit/root-context';
+import type { ExpenseListRow, ExpenseListView, ExpensePeriod } from '../expense-list';
+import { expenseTitle, shortDateTimeText } from '../labels';
+import { ExpenseCategoriesScreen } from './ExpenseCategoriesScreen';
+import { ExpenseDetailSheet } from './ExpenseDetailSheet';
+import { ExpenseFormScreen } from './ExpenseFormScreen';
+import { CategoryIcon, MoneyOutIcon } from './icons';
+import './finance.css';
+
+type Loaded = { kind: 'list'; view: ExpenseListView } | { kind: 'error'; message: string } | null;
+
+function rowDetails(row: ExpenseListRow, showOutlets: boolean): string {
+  const parts = [shortDateTimeText(row.at)];
+  if (showOutlets && row.branch_name) parts.push(row.branch_name);
+  parts.push(row.account_name);
+  if (row.user_name) parts.push(row.user_name);
+  if (row.voided_at != null) parts.push('dibatalkan');
+  if (row.photo_url != null) parts.push('ada foto nota');
+  return parts.join(' · ');
+}
+
+function ExpenseRow({ row, showOutlets, onOpen }: { row: ExpenseListRow; showOutlets: boolean; onOpen: () => void }) {
+  const voided = row.voided_at != null;
+  return (
+    <button type="button" className="fin-row" data-testid={`expense-${row.number}`} onClick={onOpen}>
+      <span className="fin-row-icon">{row.prive === 1 ? <PersonIcon /> : <MoneyOutIcon />}</span>
+      <span className="fin-row-text">
+        <span className={voided ? 'fin-row-title fin-struck' : 'fin-row-title'}>{expenseTitle(row)}</span>
+        <span className="fin-row-sub">{rowDetails(row, showOutlets)}</span>
+      </span>
+      <span className={voided ? 'fin-row-amount fin-muted' : 'fin-row-amount'}>-{formatRupiah(row.amount)}</span>
+    </button>
+  );
+}
+
+/** "Pengeluaran": the expenses and owner withdrawals of a period, with their totals. */
+export function ExpensesScreen({ onBack }: { onBack: () => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const session = useShellState().session;
+  const branches = useBranchFilterOptions();
+  const [period, setPeriod] = useState<ExpensePeriod>('today');
+  const [branch, setBranch] = useState<BranchChoice>(null);
+  const [loaded, setLoaded] = useState<Loaded>(null);
+  const asked = useRef(0);
+
+  const load = useCallback(async (): Promise<void> => {
+    const n = ++asked.current;
+    let next: Loaded;
+    try {
+      next = { kind: 'list', view: await bridge.call('finance.expenses', { period, branch }) };
+    } catch (e) {
+      // A refusal (no right, an outlet not assigned) is the list's answer; any other fault is reported.
+      if (!(e instanceof AppError)) {
+        if (ctx.isShown()) showErrorSnackBar(ctx, e);
+        return;
+      }
+      next = { kind: 'error', message: e.message };
+    }
+    if (n === asked.current && ctx.isShown()) setLoaded(next);
+  }, [bridge, ctx, period, branch]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new user sees their own outlets and rows
+  useEffect(() => {
+    void load();
+  }, [load, session]);
+
+  const view = loaded?.kind === 'list' ? loaded.view : null;
+
+  const openForm = async (): Promise<void> => {
+    const saved = await openPage<boolean>(ctx, (close) => <ExpenseFormScreen close={close} />);
+    if (saved === true && ctx.isShown()) void load();
+  };
+
+  const openDetail = async (row: ExpenseListRow): Promise<void> => {
+    await showSheet<void>(ctx, (close) => <ExpenseDetailSheet row={row} close={close} />, {
+      scrollControlled: true,
+      useSafeArea: true,
+      showDragHandle: true,
+    });
+    if (ctx.isShown()) void load();
+  };
+
+  return (
+    <div className="screen screen-with-fab" data-testid="expenses-screen">
+      <div className="fin-bar">
+        <AppBar
+          title="Pengeluaran"
+          onBack={onBack}
+          actions={
+            <>
+              <BranchPicker visible={branches.visible} outlets={branches.outlets} value={branch} onChange={setBranch} />
+              {view?.canManage && (
+                <button
+                  type="button"
+                  className="icon-button"
+                  title="Kategori pengeluaran"
+                  aria-label="Kategori pengeluaran"
+                  data-testid="expense-categories"
+                  onClick={() => void openPage(ctx, (close) => <ExpenseCategoriesScreen close={close} />)}
+                >
+                  <CategoryIcon />
+                </button>
+              )}
+            </>
+          }
+        />
+      </div>
+      <main className="screen-body">
+        <MaxWidthBox maxWidth={760}>
+          <div className="fin-column fin-with-fab">
+            <div className="fin-periods">
+              <PeriodChips value={period} onChange={setPeriod} />
+            </div>
+            {loaded?.kind === 'error' && (
+              <p className="fin-centered" data-testid="expenses-error">
+                {loaded.message}
+              </p>
+            )}
+            {view && (
+              <>
+                <div className="card fin-summary" data-testid="expenses-summary">
+                  <SummaryRow
+                    label={`Total pengeluaran ${view.label.toLowerCase()}`}
+                    value={formatRupiah(view.totals.costs)}
+                    emphasis
+                  />
+                  {view.totals.prive > 0 && (
+                    <SummaryRow label="Prive (uang pribadi pemilik)" value={formatRupiah(view.totals.prive)} />
+                  )}
+                  {view.showOutlets && (
+                    <p className="small-note" data-testid="expenses-outlet-note">
+                      Pengeluaran baru dicatat di cabang HP ini ({view.deviceOutletName}).
+                    </p>
+                  )}
+                </div>
+                {view.rows.length === 0 ? (
+                  <p className="fin-centered" data-testid="expenses-empty">
+                    Belum ada pengeluaran
+                  </p>
+                ) : (
+                  <div className="fin-rows" data-testid="expenses-list">
+                    {view.rows.map((row) => (
+                      <ExpenseRow
+                        key={row.id}
+                        row={row}
+                        showOutlets={view.showOutlets}
+                        onOpen={() => void openDetail(row)}
+                      />
+                    ))}
+                  </div>
+                )}
+              </>
+            )}
+          </div>
+        </MaxWidthBox>
+      </main>
+      <button type="button" className="fab" data-testid="expense-add" onClick={() => void openForm()}>
+        <AddIcon />
+        Catat pengeluaran
+      </button>
+    </div>
+  );
+}
+
+export function openExpenses(ctx: ScreenContext): Promise<void> {
+  return openPage<void>(ctx, (close) => <ExpensesScreen onBack={() => close()} />);
+}

@@ -1,0 +1,164 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppError } from '../../core/errors';
+import { formatDateTimeShort, formatRupiah } from '../../core/format';
+import { openPage } from '../../staff/screens/BranchScreen';
+import { AppBar } from '../../ui_kit/app-bar';
+import { MaxWidthBox } from '../../ui_kit/display';
+import { runWithFeedback, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { showReasonDialog } from '../../ui_kit/ReasonDialogs';
+import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { PROOF_METHODS, paymentMethodLabel } from '../labels';
+import type { PaymentToVerifyView } from '../operations';
+import type { VerificationCounts, VerificationStatus } from '../payment-verification';
+import { PaymentProofRow } from './PaymentProofs';
+import './finance.css';
+
+type Loaded = { list: PaymentToVerifyView[] | null; error: string | null; counts: VerificationCounts };
+
+function cardDetails(p: PaymentToVerifyView): string {
+  const parts = [formatDateTimeShort(p.at), `kasir ${p.cashier_name ?? '-'}`];
+  if (p.reference) parts.push(`ref. ${p.reference}`);
+  if (p.verify_note) parts.push(p.verify_note);
+  return parts.join(' · ');
+}
+
+/** "Verifikasi pembayaran": transfer, QRIS and e-wallet payments compared with the statement. */
+export function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const session = useShellState().session;
+  const [status, setStatus] = useState<VerificationStatus>('PENDING');
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const asked = useRef(0);
+  const acting = useRef(false);
+
+  const load = useCallback(async (): Promise<void> => {
+    const n = ++asked.current;
+    let list: PaymentToVerifyView[] | null = null;
+    let error: string | null = null;
+    try {
+      list = await bridge.call('verify.list', { status });
+    } catch (e) {
+      if (!(e instanceof AppError)) {
+        if (ctx.isShown()) showErrorSnackBar(ctx, e);
+        return;
+      }
+      error = e.message;
+    }
+    const counts = (await runWithFeedback(ctx, () => bridge.call('verify.counts'))) ?? { pending: 0, mismatch: 0 };
+    if (n === asked.current && ctx.isShown()) setLoaded({ list, error, counts });
+  }, [bridge, ctx, status]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new user sees their own outlets
+  useEffect(() => {
+    void load();
+  }, [load, session]);
+
+  const act = async (work: () => Promise<unknown>, success: string): Promise<void> => {
+    if (acting.current) return;
+    acting.current = true;
+    await runWithFeedback(ctx, work, success);
+    acting.current = false;
+    if (ctx.isShown()) void load();
+  };
+
+  const verify = (p: PaymentToVerifyView) =>
+    act(() => bridge.call('verify.markVerified', { ids: [p.id] }), `${p.sale_number} terverifikasi`);
+
+  const mismatch = async (p: PaymentToVerifyView): Promise<void> => {
+    const text = await showReasonDialog(ctx, {
+      title: 'Tandai bermasalah',
+      label: 'Masalahnya',
+      hint: 'mis. dana belum masuk',
+      confirmLabel: 'Simpan',
+    });
+    if (text === undefined || !ctx.isShown()) return;
+    await act(
+      () => bridge.call('verify.markMismatch', { paymentId: p.id, note: text }),
+      `${p.sale_number} ditandai bermasalah`,
+    );
+  };
+
+  const chips: { value: VerificationStatus; label: string }[] = [
+    { value: 'PENDING', label: `Perlu cek (${loaded?.counts.pending ?? 0})` },
+    { value: 'MISMATCH', label: `Bermasalah (${loaded?.counts.mismatch ?? 0})` },
+    { value: 'VERIFIED', label: 'Terverifikasi' },
+  ];
+
+  return (
+    <div className="screen" data-testid="verify-screen">
+      <AppBar title="Verifikasi pembayaran" onBack={onBack} />
+      <main className="screen-body">
+        <MaxWidthBox maxWidth={840}>
+          <div className="fin-column">
+            <fieldset className="fin-chips" aria-label="Status" data-testid="verify-chips">
+              {chips.map((c) => (
+                <button
+                  key={c.value}
+                  type="button"
+                  aria-pressed={status === c.value}
+                  className={status === c.value ? 'fin-chip fin-chip-on' : 'fin-chip'}
+                  data-testid={`verify-chip-${c.value.toLowerCase()}`}
+                  onClick={() => setStatus(c.value)}
+                >
+                  {c.label}
+                </button>
+              ))}
+            </fieldset>
+            {loaded?.error != null && (
+              <p className="fin-centered" data-testid="verify-error">
+                {loaded.error}
+              </p>
+            )}
+            {loaded?.list?.length === 0 && (
+              <p className="fin-centered" data-testid="verify-empty">
+                Tidak ada pembayaran di sini.
+              </p>
+            )}
+            {loaded?.list?.map((p) => (
+              <div key={p.id} className="card fin-verify-card" data-testid={`verify-${p.id}`}>
+                <div className="fin-verify-head">
+                  <span className="fin-verify-title">{`${paymentMethodLabel(p.method)} · ${p.sale_number}`}</span>
+                  <span className="fin-verify-amount">{formatRupiah(p.amount)}</span>
+                </div>
+                <p className="fin-row-sub">{cardDetails(p)}</p>
+                {PROOF_METHODS.includes(p.method) && p.proof_id !== undefined && (
+                  <PaymentProofRow
+                    view={{ paymentId: p.id, saleId: p.sale_id, label: null, proof: p.proof, canAct: true }}
+                    onChanged={() => void load()}
+                  />
+                )}
+                {status !== 'VERIFIED' && (
+                  <div className="fin-verify-actions">
+                    {status === 'PENDING' && (
+                      <button
+                        type="button"
+                        className="btn btn-text"
+                        data-testid={`verify-mismatch-${p.id}`}
+                        onClick={() => void mismatch(p)}
+                      >
+                        Bermasalah
+                      </button>
+                    )}
+                    <button
+                      type="button"
+                      className="btn btn-tonal"
+                      data-testid={`verify-ok-${p.id}`}
+                      onClick={() => void verify(p)}
+                    >
+                      Cocok dengan mutasi
+                    </button>
+                  </div>
+                )}
+              </div>
+            ))}
+          </div>
+        </MaxWidthBox>
+      </main>
+    </div>
+  );
+}
+
+export function openPaymentVerification(ctx: ScreenContext): Promise<void> {
+  return openPage<void>(ctx, (close) => <PaymentVerificationScreen onBack={() => close()} />);
+}

@@ -1,0 +1,111 @@
+// Test-only helpers of the finance tests: a seeded store per test, a photo folder on disk, and
+// sales, payments and proofs written the way checkout and sync write them.
+import { join } from 'node:path';
+import type { LocalDatabase } from '../core/database';
+import { newId } from '../core/ids';
+import { nodeFolders } from '../platform/node/folders';
+import { TestClock, userContext } from '../testing/context';
+import { tempDir } from '../testing/db';
+import { addRole, addUser } from '../testing/rows';
+import type { PhotoStore } from './payment-proofs';
+
+export {
+  addOutlet,
+  auditRows,
+  caught,
+  enableSync,
+  insertAccount,
+  insertShift,
+  openStore,
+  registerCashTestHooks as registerFinanceTestHooks,
+  setDeviceOutlet,
+} from '../cash/test-support';
+
+/** A store with a supervisor (verifies payments, no finance rights) and a user without rights. */
+export function addFinanceUsers(db: LocalDatabase): void {
+  addRole(db, 'role-super', 'SUPERVISOR', [
+    'sales.checkout',
+    'sales.view',
+    'shift.manage',
+    'finance.view',
+    'payments.verify',
+  ]);
+  addUser(db, 'user-super', 'role-super', { name: 'Sinta Supervisor' });
+  addRole(db, 'role-none', null, ['sales.view']);
+  addUser(db, 'user-none', 'role-none', { name: 'Tamu' });
+  addUser(db, 'user-cashier2', 'role-cashier', { name: 'Kasir Dua' });
+}
+
+export function ctxFor(db: LocalDatabase, userId: string, clock: TestClock = new TestClock()) {
+  return userContext(db, userId, clock);
+}
+
+/** A photo folder of the test's own, on disk. */
+export function photoStoreOnDisk(): PhotoStore {
+  const dir = tempDir('tembra-photos-');
+  return {
+    folders: nodeFolders({ support: dir, documents: join(dir, 'docs'), temporary: join(dir, 'tmp') }),
+    base: dir,
+  };
+}
+
+let saleSeq = 0;
+
+/** A sale with its payments as checkout writes them; each payment gets the given verification status. */
+export function insertSaleWithPayments(
+  db: LocalDatabase,
+  s: {
+    id?: string;
+    userId?: string;
+    locationId?: string;
+    status?: 'COMPLETED' | 'VOIDED';
+    at?: string;
+    customerId?: string | null;
+    payments: {
+      id?: string;
+      method: string;
+      amount: number;
+      status?: string | null;
+      at?: string;
+      reference?: string;
+    }[];
+  },
+): { saleId: string; paymentIds: string[] } {
+  saleSeq += 1;
+  const saleId = s.id ?? newId();
+  const at = s.at ?? '2026-01-05T02:00:00.000Z';
+  const total = s.payments.reduce((a, p) => a + p.amount, 0);
+  db.insertRow('sales', {
+    id: saleId,
+    number: `INV-F-${String(saleSeq).padStart(4, '0')}`,
+    at,
+    user_id: s.userId ?? 'user-cashier',
+    location_id: s.locationId ?? 'loc-main',
+    customer_id: s.customerId ?? null,
+    status: s.status ?? 'COMPLETED',
+    grand_total: total,
+    paid_total: total,
+    idempotency_key: saleId,
+    created_at: at,
+    updated_at: at,
+  });
+  const paymentIds = s.payments.map((p) => {
+    const id = p.id ?? newId();
+    db.insertRow('payments', {
+      id,
+      sale_id: saleId,
+      at: p.at ?? at,
+      method: p.method,
+      amount: p.amount,
+      reference: p.reference ?? null,
+      created_at: at,
+      verification_status: p.status === undefined ? (p.method === 'CASH' ? null : 'PENDING') : p.status,
+    });
+    return id;
+  });
+  return { saleId, paymentIds };
+}
+
+export function count(db: LocalDatabase, sql: string, params: (string | number)[] = []): number {
+  return db.queryValue<number>(sql, params) ?? 0;
+}
