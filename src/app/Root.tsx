@@ -4,6 +4,10 @@ import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
+import { openPurchaseReceipts } from '../preorder/fulfilment/screens/PurchaseReceiptsScreen';
+import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
+import { OrderWeighSection } from '../preorder/fulfilment/screens/weigh-flow';
+import { registerOrderDetailSection } from '../preorder/orders/screens/order-detail-sections';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
@@ -134,6 +138,9 @@ export function Root({ bridge, platform, persistRequest, requestPersistence, ins
   );
 }
 
+// The order detail's blocks under its money, in the order they are shown: weighing first.
+registerOrderDetailSection(OrderWeighSection);
+
 /** What the edition home and its settings list lead to outside the pre-order screens. */
 const PREORDER_LINKS: PreorderLinks = (() => {
   const app: NonNullable<PreorderLinks['app']> = {};
@@ -142,7 +149,13 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     if (e.place) app[e.place] = e.open;
     else menu.push(e);
   }
-  return { app, menu, banners: <HomeCashCards /> };
+  return {
+    app,
+    menu,
+    banners: <HomeCashCards />,
+    shoppingList: openShoppingScreen,
+    purchaseReceipts: openPurchaseReceipts,
+  };
 })();
 
 function Home({ kind }: { kind: HomeKind }) {

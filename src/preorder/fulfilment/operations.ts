@@ -27,6 +27,14 @@ import { type PurchaseReceiptInput, purchasePayMethods, savePurchaseReceipt } fr
 import { type ShipmentListItem, shipmentListItems } from './shipment-list';
 import { printPackingList, printShippingLabel } from './shipment-printouts';
 import {
+  type FulfilmentHomeData,
+  fulfilmentHomeData,
+  type PurchaseReceiptsData,
+  purchaseReceiptsData,
+  type ShoppingScreenData,
+  shoppingScreenData,
+} from './screen-views';
+import {
   type CourierInput,
   type CreatedShipment,
   cancelShipment,
@@ -203,6 +211,18 @@ export const fulfilmentOperations = {
   'fulfilment.newPickupCode': command('sales.checkout', (ctx, input: ShipmentRef): string =>
     newPickupCode(ctx, input.shipmentId),
   ),
+  // The shopping and receipt screens and the home's fulfilment section read through these.
+  'fulfilment.shoppingScreen': query(
+    'services.operate',
+    (ctx, input: BatchRef & { onlyPaid?: boolean | null }): ShoppingScreenData =>
+      shoppingScreenData(ctx, input.batchId, typeof input.onlyPaid === 'boolean' ? input.onlyPaid : null),
+  ),
+  'fulfilment.purchaseReceipts': query(
+    'services.operate',
+    (ctx, input: BatchRef): PurchaseReceiptsData => purchaseReceiptsData(ctx, input.batchId),
+  ),
+  'fulfilment.home': query('services.operate', (ctx): FulfilmentHomeData => fulfilmentHomeData(ctx)),
+
   'fulfilment.verifyPickupCode': command(
     'services.operate',
     (ctx, input: ShipmentRef & { code: string }): SaleCreated[] => verifyPickupCode(ctx, input.shipmentId, input.code),

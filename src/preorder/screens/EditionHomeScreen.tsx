@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback } from 'react';
+import { Fragment, type ReactNode, useCallback } from 'react';
 import { formatRupiah } from '../../core/format';
 import { runWithFeedback, showSheet, useScreenContext } from '../../ui_kit/feedback';
 import {
@@ -17,6 +17,8 @@ import type { EditionHome } from '../batches/edition-home';
 import { openBatchDetail } from '../batches/screens/BatchDetailScreen';
 import { openBatchForm } from '../batches/screens/BatchFormScreen';
 import { openBatchList } from '../batches/screens/BatchListScreen';
+import type { FulfilmentHomeData } from '../fulfilment/screen-views';
+import { shoppingHomeSection } from '../fulfilment/screens/home-sections';
 import { batchStatusLabel } from '../orders/edition-config';
 import { openOrderForm } from '../orders/screens/OrderFormScreen';
 import { openOrdersList } from '../orders/screens/OrdersListScreen';
@@ -89,7 +91,17 @@ function tile(
   return { testId, label, icon, tone, onTap, badge: badge != null && badge >= 1 ? String(badge) : null };
 }
 
-function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Promise<void>; links: PreorderLinks }) {
+function HomePage({
+  home,
+  fulfilment,
+  reload,
+  links,
+}: {
+  home: EditionHome;
+  fulfilment: FulfilmentHomeData;
+  reload: () => Promise<void>;
+  links: PreorderLinks;
+}) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
@@ -106,6 +118,19 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
   };
   const go = (open: () => unknown) => () => void openFromHome(open)();
   const orders = (filter: string) => go(() => openOrdersList(ctx, { batchId: null, filter }));
+  const work = shoppingHomeSection({
+    ctx,
+    openFromHome: go,
+    data: fulfilment,
+    counts: {
+      notWeighed: s.needsWeighing,
+      notPacked: s.readyWithoutShipment,
+      ready: s.ready,
+      pickup: s.readyForPickup,
+    },
+    has,
+    links,
+  });
 
   let card: ReactNode = null;
   if (seller && focus) {
@@ -142,6 +167,7 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
   }
 
   const primary: ReactNode[] = [];
+  if (work.primary) primary.push(<Fragment key="work">{work.primary}</Fragment>);
   if (seller) {
     primary.push(
       <button
@@ -218,7 +244,7 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
       ]
     : [];
 
-  const cards: ReactNode[] = [];
+  const cards: ReactNode[] = [...work.cards];
   const usdWarning = s.focusCapacity ? usdWarningText(s.focusCapacity) : null;
   if (seller && focus && usdWarning) {
     cards.push(
@@ -378,6 +404,7 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
         ),
       );
     }
+    main.push(...work.tiles);
   } else {
     main.push(
       tile(
@@ -585,9 +612,17 @@ function HomeLoader() {
   const links = usePreorderLinks();
   const { loaded, reload } = useScreenData(
     ctx,
-    useCallback(() => bridge.call('batches.home'), [bridge]),
+    useCallback(
+      () =>
+        Promise.all([bridge.call('batches.home'), bridge.call('fulfilment.home')]).then(([home, fulfilment]) => ({
+          home,
+          fulfilment,
+        })),
+      [bridge],
+    ),
   );
-  if (loaded?.kind === 'ok') return <HomePage home={loaded.data} reload={reload} links={links} />;
+  if (loaded?.kind === 'ok')
+    return <HomePage home={loaded.data.home} fulfilment={loaded.data.fulfilment} reload={reload} links={links} />;
   return (
     <div className="screen" data-testid="edition-home">
       {loaded?.kind === 'error' && (

@@ -11,6 +11,9 @@ export interface PreorderLinks {
   shoppingList?(ctx: ScreenContext, batchId: string): Promise<unknown>;
   purchaseReceipts?(ctx: ScreenContext, batchId: string): Promise<unknown>;
   packingQueue?(ctx: ScreenContext): Promise<unknown>;
+  shipmentsList?(ctx: ScreenContext): Promise<unknown>;
+  /** The report across batches, buyers and goods. */
+  preorderReport?(ctx: ScreenContext): Promise<unknown>;
   batchReport?(ctx: ScreenContext, batchId: string): Promise<unknown>;
   /** The billing reminder screen of a template ("dpReminder", "invoice"), for one batch or all. */
   billingReminders?(ctx: ScreenContext, templateKey: string, batchId: string | null): Promise<unknown>;
