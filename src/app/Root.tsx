@@ -4,7 +4,9 @@ import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
+import { openPackingQueue } from '../preorder/fulfilment/screens/PackingQueueScreen';
 import { openPurchaseReceipts } from '../preorder/fulfilment/screens/PurchaseReceiptsScreen';
+import { openShipmentList } from '../preorder/fulfilment/screens/ShipmentListScreen';
 import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
 import { OrderWeighSection } from '../preorder/fulfilment/screens/weigh-flow';
 import { registerOrderDetailSection } from '../preorder/orders/screens/order-detail-sections';
@@ -155,6 +157,8 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     banners: <HomeCashCards />,
     shoppingList: openShoppingScreen,
     purchaseReceipts: openPurchaseReceipts,
+    packingQueue: openPackingQueue,
+    shipmentsList: openShipmentList,
   };
 })();
 

@@ -6,6 +6,7 @@ import type { CodeLabel } from '../../core/shared-config';
 import { photoStore } from '../../finance/operations';
 import type { PrintLine } from '../../printing/print-lines';
 import type { SaleCreated } from '../../sales/sale-creation';
+import { isCasualMode } from '../batches/edition-settings';
 import { zedovoConfig } from '../batches/zedovo-config';
 import { orderViewAsShown } from '../orders/handover';
 import { canSeeBuyerPhone } from '../orders/line-changes';
@@ -24,8 +25,6 @@ import {
 } from './photos';
 import { isPickupLocked, newPickupCode, verifyPickupCode } from './pickup';
 import { type PurchaseReceiptInput, purchasePayMethods, savePurchaseReceipt } from './purchase-receipts';
-import { type ShipmentListItem, shipmentListItems } from './shipment-list';
-import { printPackingList, printShippingLabel } from './shipment-printouts';
 import {
   type FulfilmentHomeData,
   fulfilmentHomeData,
@@ -34,6 +33,8 @@ import {
   type ShoppingScreenData,
   shoppingScreenData,
 } from './screen-views';
+import { type ShipmentListItem, shipmentListItems } from './shipment-list';
+import { printPackingList, printShippingLabel } from './shipment-printouts';
 import {
   type CourierInput,
   type CreatedShipment,
@@ -132,6 +133,12 @@ function shipmentForScreen(ctx: DataContext, shipmentId: string): ShipmentScreen
 }
 
 type BatchRef = { batchId: string };
+
+/** The packing queue screen's record: its buyers, and whether the edition runs in the simple mode. */
+export interface PackingView {
+  casual: boolean;
+  groups: PackingQueueGroup[];
+}
 type PrintoutRef = { shipmentId: string; columns: number };
 
 /** The printer's column count as the page sends it: a thermal roll is 32 or 48 characters wide. */
@@ -255,6 +262,10 @@ export const fulfilmentOperations = {
   ),
 
   // The packing queue, shipment and shipments list screens.
+  'fulfilment.packingView': query(
+    'services.operate',
+    (ctx): PackingView => ({ casual: isCasualMode(ctx), groups: packingQueue(ctx) }),
+  ),
   'fulfilment.shipments': query('services.operate', (ctx): ShipmentListItem[] => shipmentListItems(ctx)),
   'fulfilment.shippingLabel': query('services.operate', (ctx, input: PrintoutRef): PrintLine[] =>
     printShippingLabel(ctx, input.shipmentId, printColumns(input.columns)),
