@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { callOperation, snap } from './app';
 import { usePhoneBrowser } from './browser';
+import { browserJpeg, chooseFile } from './finance-support';
 import { addItem, back, bar, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-support';
 
 const baseUrl = inject('baseUrl');
@@ -165,6 +166,13 @@ describe('packing and shipping', () => {
     expect(await bar(page)).toBe('Dikemas');
     await page.getByTestId('shipment-packed').waitFor({ state: 'detached' });
     expect(await page.getByTestId('shipment-head').innerText()).toContain('Sudah dikemas');
+
+    // A photo of the packed parcel: the button counts it.
+    const jpeg = await browserJpeg(page);
+    await chooseFile(page, 'shipment-photo', { name: 'kemasan.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    expect(await bar(page)).toMatch(/^Foto barang atau struk/);
+    expect(await bar(page)).toBe('Foto kemasan disimpan');
+    await expect.poll(() => page.getByTestId('shipment-photo').innerText()).toBe('Foto kemasan (1)');
 
     await page.getByTestId('shipment-courier').selectOption('J&T Express');
     await page.getByTestId('shipment-resi').fill('JT0001234567');

@@ -401,7 +401,7 @@ function ShipmentView({
           )}
           <button
             type="button"
-            className="btn btn-text po-danger-text pk-self-start"
+            className="btn btn-text pk-danger pk-self-start"
             data-testid="shipment-cancel"
             onClick={cancel}
           >
