@@ -19,8 +19,8 @@ import {
 const baseUrl = inject('baseUrl');
 /** The home shows again after a page above it closes, and reads its drawer cards anew. */
 async function refreshHome(page: Page): Promise<void> {
-  await openMenu(page, 'home-printer');
-  await page.getByTestId('printer-settings').getByTestId('app-bar-back').click();
+  await page.getByTestId('home-settings').click();
+  await page.getByTestId('settings-screen').getByTestId('app-bar-back').click();
   await page.getByTestId('edition-home').waitFor();
 }
 

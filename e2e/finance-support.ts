@@ -67,9 +67,17 @@ export async function syncOn(page: Page, code = 'h1'): Promise<void> {
   expect(status.enabled).toBe(true);
 }
 
+/** Entries that have their own tile on the edition home. */
+const HOME_TILES: Record<string, string> = { 'home-expenses': 'home-expenses', 'home-verify-payments': 'home-verify' };
+
 export async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
-  await page.getByTestId('home-menu').click();
-  await page.getByTestId(entry).click();
+  const tile = HOME_TILES[entry];
+  if (tile) {
+    await page.getByTestId(tile).click();
+  } else {
+    await page.getByTestId('home-menu').click();
+    await page.getByTestId(entry).click();
+  }
   await page.getByTestId(screen).waitFor();
 }
 

@@ -233,9 +233,6 @@ describe('payment verification', () => {
   it('lets a cashier add a proof to an own sale only, and delete it from the viewer', async () => {
     const page = await phone.newPage();
     await loggedIn(page, baseUrl, 'sari', null);
-    await page.getByTestId('home-menu').click();
-    expect(await page.getByTestId('home-verify-payments').count()).toBe(0);
-    await page.keyboard.press('Escape');
     await seedSale(page, {
       id: 's-own',
       number: 'INV-E2E-0010',
@@ -254,25 +251,29 @@ describe('payment verification', () => {
       minutesAgo: 4,
       payments: [{ id: 'p-other', method: 'TRANSFER', amount: 60_000, status: 'PENDING' }],
     });
-    const open = (saleId: string) =>
-      page.evaluate(
-        (id) =>
-          (window as unknown as { __tembraE2E: { openSaleProofs(s: string): void } }).__tembraE2E.openSaleProofs(id),
-        saleId,
-      );
+    // The section sits in the sale detail, below the receipt.
+    await page.getByTestId('home-sales').waitFor();
+    expect(await page.getByTestId('home-verify').count()).toBe(0);
+    await page.getByTestId('home-sales').click();
+    await page.getByTestId('sales-rows').waitFor();
+    const open = async (number: string) => {
+      await page.getByTestId(`sale-row-${number}`).click();
+      await page.getByTestId('sale-detail-page').waitFor();
+    };
 
-    await open('s-other');
+    await open('INV-E2E-0011');
     await page.getByTestId('proof-row-p-other').waitFor();
     expect(await page.getByTestId('proof-add-p-other').count()).toBe(0);
     await page.getByTestId('app-bar-back').last().click();
-    await page.getByTestId('sale-proofs-page').waitFor({ state: 'detached' });
+    await page.getByTestId('sale-detail-page').waitFor({ state: 'detached' });
 
-    await open('s-own');
+    await open('INV-E2E-0010');
     await page.getByTestId('proof-row-p-own-2').waitFor();
     // Two payments take a proof: each row says which.
     expect(await page.getByTestId('proof-row-p-own-1').innerText()).toContain('Transfer · Rp100.000');
     expect(await page.getByTestId('proof-row-p-own-2').innerText()).toContain('E-wallet · Rp25.000');
     expect(await page.getByTestId('proof-row-p-own-c').count()).toBe(0);
+    await page.getByTestId('proof-row-p-own-2').scrollIntoViewIfNeeded();
     await snap(page, 'sale-proofs');
     await page.getByTestId('proof-add-p-own-1').click();
     await chooseFile(page, 'proof-camera', {

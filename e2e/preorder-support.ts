@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { E2E_STAFF } from '../src/app/e2e-store';
+import { jpyBatchInput } from '../src/preorder/batches/test-fixtures';
 import { callOperation, enterPin, openSeededApp, swipeAway, takeMessageBar } from './app';
 
 export async function loginAs(page: Page, baseUrl: string, username = 'rina'): Promise<void> {
@@ -53,36 +54,10 @@ export function isCut(page: Page, selector: string): Promise<boolean> {
     .evaluate((el) => el.scrollWidth > el.clientWidth);
 }
 
-const RULES = {
-  rounding: { step: 100, mode: 'UP' },
-  fee: { kind: 'FLAT', amount: 15000, bps: 0, min: null, max: null, orderFee: 0, tiers: [] },
-  shipping: { mode: 'PER_KG', ratePerKg: 150000, stepG: 100, minG: 0, volumetric: false },
-  payment: { kind: 'PERCENT', bps: 5000, perItem: 0, buyUnpaid: false, toleranceBps: 0, payHours: null },
-};
-
 /** An open JPY batch made through the bridge, as the batch form saves one; gives its id. */
 export async function openJpyBatch(page: Page, name: string): Promise<string> {
   const batchId = await callOperation<string>(page, 'batches.save', {
-    batch: {
-      name,
-      app: 'ZEDOVO',
-      currency: 'JPY',
-      destinationCountry: 'JP',
-      destinationText: null,
-      openAt: null,
-      closeAt: null,
-      departAt: null,
-      arriveEstAt: null,
-      dueAt: null,
-      terms: null,
-      kind: 'ABROAD',
-      rateSellE4: 1085000,
-      rateBuyEstE4: null,
-      capacityWeightG: 20000,
-      capacityValueMinor: null,
-      usdRateE4: null,
-      ...RULES,
-    },
+    batch: jpyBatchInput({ name, capacityWeightG: 20000 }),
   });
   await callOperation(page, 'batches.changeStatus', { batchId, status: 'OPEN' });
   return batchId;

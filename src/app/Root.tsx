@@ -9,6 +9,7 @@ import { openPurchaseReceipts } from '../preorder/fulfilment/screens/PurchaseRec
 import { openShipmentList } from '../preorder/fulfilment/screens/ShipmentListScreen';
 import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
 import { OrderWeighSection } from '../preorder/fulfilment/screens/weigh-flow';
+import { OrdersListScreen } from '../preorder/orders/screens/OrdersListScreen';
 import { registerOrderDetailSection } from '../preorder/orders/screens/order-detail-sections';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
@@ -236,6 +237,11 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
           });
       }),
       bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
+      bridge.on(
+        'orders.openConfirming',
+        () =>
+          void navigator.push({ kind: 'page', render: () => <OrdersListScreen batchId={null} filter="CONFIRMING" /> }),
+      ),
     ];
     const quiet = (p: Promise<unknown>) => void p.catch(() => {});
     let lastCount = navigator.count;

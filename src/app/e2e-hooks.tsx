@@ -1,11 +1,9 @@
 import { useEffect } from 'react';
 import { pickCustomer } from '../customers/screens/CustomerPickerSheet';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
-import { SalePaymentProofsSection } from '../finance/screens/PaymentProofs';
 import type { FakeBluetoothChannel } from '../platform/fake/bluetooth';
 import type { PrintLine } from '../printing/print-lines';
 import { pagePrinter } from '../printing/screens/printer';
-import { AppBar } from '../ui_kit/app-bar';
 import { runWithFeedback, useScreenContext } from '../ui_kit/feedback';
 import type { AppBridge } from './app-context';
 
@@ -22,8 +20,6 @@ export interface E2eWindowHooks {
   print?(lines: PrintLine[]): Promise<unknown>;
   /** Opens the customer picker as a screen that needs a customer would; gives the one chosen. */
   pickCustomer?(title: string): Promise<unknown>;
-  /** Opens a sale's "Bukti bayar" section on a page of its own, as the sale detail will hold it. */
-  openSaleProofs?(saleId: string): void;
 }
 
 type HookedWindow = Window & { __tembraE2E?: E2eWindowHooks };
@@ -47,24 +43,11 @@ export function E2eHooks({ bridge }: { bridge: AppBridge }) {
     hooks.openBackupScreen = () => openBackupScreen(ctx);
     hooks.print = (lines) => runWithFeedback(ctx, () => pagePrinter(bridge, ctx.feedback.platform).print(lines));
     hooks.pickCustomer = async (title) => (await pickCustomer(ctx, title)) ?? null;
-    hooks.openSaleProofs = (saleId) =>
-      void ctx.navigator.push({
-        kind: 'page',
-        render: (close) => (
-          <div className="screen" data-testid="sale-proofs-page">
-            <AppBar title="Detail transaksi" onBack={() => close()} />
-            <main className="screen-body" style={{ padding: '8px 16px' }}>
-              <SalePaymentProofsSection saleId={saleId} />
-            </main>
-          </div>
-        ),
-      });
     return () => {
       hooks.runFailing = undefined;
       hooks.openBackupScreen = undefined;
       hooks.print = undefined;
       hooks.pickCustomer = undefined;
-      hooks.openSaleProofs = undefined;
     };
   }, [bridge, ctx]);
   return null;

@@ -39,13 +39,6 @@ export interface HomeMenuEntry {
   place?: AppScreenSlot;
 }
 
-/** Whether a user holding these permissions sees the entry. */
-export function menuEntryAllowed(entry: HomeMenuEntry, permissions: readonly string[] | null | undefined): boolean {
-  if (entry.permission == null) return true;
-  const wanted = typeof entry.permission === 'string' ? [entry.permission] : entry.permission;
-  return wanted.some((p) => permissions?.includes(p) ?? false);
-}
-
 /**
  * The screens of the subsystems that the edition home leads to, in the order they show. Each
  * subsystem with a screen of its own adds its entry here.
@@ -105,14 +98,16 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     icon: <MoneyOutIcon />,
     // Cashiers record drawer expenses; finance managers everything else.
     permission: ['shift.manage', 'finance.manage'],
-    open: (ctx) => void openExpenses(ctx),
+    open: (ctx) => openExpenses(ctx),
+    place: 'expenses',
   },
   {
     testId: 'home-verify-payments',
     label: 'Cek transfer',
     icon: <FactCheckIcon />,
     permission: 'payments.verify',
-    open: (ctx) => void openPaymentVerification(ctx),
+    open: (ctx) => openPaymentVerification(ctx),
+    place: 'verify',
   },
   {
     testId: 'menu-staff',

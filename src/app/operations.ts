@@ -9,6 +9,7 @@ import {
 import { coreOperations } from '../core/operations';
 import type { CoreEvents } from '../core/runtime';
 import type { DataIoEvents } from '../data_io/operations';
+import type { OrdersEvents } from '../preorder/orders/module';
 import type { SalesHistoryEvents } from '../sales_history/module';
 import type { JoinEvents } from '../setup/join-operations';
 import type { SyncEvents } from '../sync/operations';
@@ -30,7 +31,13 @@ export const operations = combineOperations(
 export type Operations = OperationTypes<AllOperations> & OperationsOf<typeof statusOperations>;
 
 /** Every event the data worker sends to the page. */
-export type AppEvents = StatusEvents & CoreEvents & DataIoEvents & SyncEvents & JoinEvents & SalesHistoryEvents;
+export type AppEvents = StatusEvents &
+  CoreEvents &
+  DataIoEvents &
+  SyncEvents &
+  JoinEvents &
+  SalesHistoryEvents &
+  OrdersEvents;
 
 function notReady(): AppError {
   return new AppError('NOT_READY', 'Aplikasi masih disiapkan. Coba lagi sebentar.');

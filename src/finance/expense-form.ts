@@ -2,8 +2,9 @@ import { ensureDrawerAccount, listCashAccountsWithBalance } from '../cash/cash-a
 import { canTakeCashNow, openShiftOfUser, requiredDeviceOutlet } from '../cash/shifts';
 import type { DataContext } from '../core/context';
 import { formatRupiah } from '../core/format';
+import { forbiddenError } from '../core/session';
 import { type ExpenseCategory, loadExpenseCategories } from './expense-categories';
-import { FINANCE_MANAGE } from './expenses';
+import { FINANCE_MANAGE, SHIFT_MANAGE } from './expenses';
 
 export interface ExpenseAccountChoice {
   id: string;
@@ -28,6 +29,8 @@ export interface ExpenseFormView {
 /** The form's choices; the outlet's drawer account is made here when it does not exist yet. */
 export function expenseFormView(ctx: DataContext): ExpenseFormView {
   const financeManager = ctx.hasPermission(FINANCE_MANAGE);
+  // Drawing the form writes the drawer account: only those who may record expenses get that far.
+  if (!financeManager && !ctx.hasPermission(SHIFT_MANAGE)) throw forbiddenError();
   const drawerAccountId = ensureDrawerAccount(ctx, requiredDeviceOutlet(ctx));
   const accounts = financeManager
     ? listCashAccountsWithBalance(ctx)

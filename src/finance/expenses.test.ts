@@ -3,6 +3,7 @@ import { dailyDrawerForToday } from '../cash/daily-drawer';
 import { insertSale } from '../cash/test-support';
 import type { AccountTransactionsRow, CashMovementsRow, ExpensesRow } from '../core/rows';
 import { TestClock } from '../testing/context';
+import { expenseFormView } from './expense-form';
 import { type ExpenseInput, validateExpense } from './expenses';
 import {
   addFinanceUsers,
@@ -281,5 +282,29 @@ describe('the rows an expense leaves', () => {
       location_id: 'loc-main',
     });
     expect([first.number, second.number]).toEqual(['EXP-20260105-0001', 'EXP-20260105-0002']);
+  });
+});
+
+describe('the expense form', () => {
+  it('offers a finance manager every account but the couriers’, with balances, and a cashier none', () => {
+    const db = store();
+    insertAccount(db, { id: 'courier-1', type: 'COURIER', name: 'Kurir Budi' });
+    const owner = expenseFormView(ctxFor(db, 'user-owner', clock));
+    expect([owner.financeManager, owner.drawerAccountId]).toEqual([true, DRAWER]);
+    expect(owner.accounts.map((a) => a.id)).not.toContain('courier-1');
+    expect(owner.accounts.find((a) => a.id === 'bank-1')?.label).toBe('BCA Toko (Rp0)');
+    const cashier = expenseFormView(ctxFor(db, 'user-cashier', clock));
+    expect([cashier.financeManager, cashier.accounts, cashier.canTakeCash, cashier.ownShift]).toEqual([
+      false,
+      [],
+      false,
+      false,
+    ]);
+  });
+
+  it('is refused to a user who may record no expense, and makes no drawer account for them', () => {
+    const db = store();
+    expect(caught(() => expenseFormView(ctxFor(db, 'user-none', clock)))).toMatchObject({ code: 'FORBIDDEN' });
+    expect(written(db).drawers).toBe(0);
   });
 });

@@ -177,6 +177,13 @@ describe('downloading a proof', () => {
       'SYNC_REQUIRED',
       'Foto bukti yang tersimpan di server butuh sinkronisasi aktif dan koneksi internet',
     ],
+    [
+      'on the server, with no digest to check it by, before anything is asked of the server',
+      { cloud: 1, uploaded_at: '2026-03-02T03:00:00.000Z' },
+      true,
+      'PHOTO_MISMATCH',
+      'Foto bukti ini tidak bisa dicek keasliannya (data fotonya tidak lengkap).',
+    ],
   ])('%s fails %s', async (_what, cols, synced, code, message) => {
     const device = testDevice({ url: 'http://127.0.0.1:9' });
     if (synced) {

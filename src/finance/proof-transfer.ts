@@ -23,6 +23,7 @@ export interface ProofTransferRun {
 export const PROOF_SKIP_META = 'payment_proof_upload_skip';
 export const PROOF_BATCH = 10;
 const UPLOAD_TIMEOUT_MS = 60_000;
+const SHA256_HEX = /^[0-9a-f]{64}$/i;
 /** Refusals that will never turn into an upload: the proof is left off for good. */
 const NEVER_ACCEPTED = new Set(['PHOTO_EXPIRED', 'PHOTO_NOT_CLOUD', 'FILE_TOO_LARGE', 'FILE_TYPE_INVALID']);
 
@@ -175,10 +176,14 @@ export async function fetchProofPhoto(
       'Foto bukti yang tersimpan di server butuh sinkronisasi aktif dan koneksi internet',
     );
   if (!isSafePhotoId(row.id)) throw new AppError('NOT_FOUND', 'Foto bukti tidak ditemukan');
+  // Without the digest nothing could tell a swapped photo from the proof, so none is kept.
+  const digest = typeof row.sha256 === 'string' && SHA256_HEX.test(row.sha256) ? row.sha256.toLowerCase() : null;
+  if (digest == null)
+    throw new AppError('PHOTO_MISMATCH', 'Foto bukti ini tidak bisa dicek keasliannya (data fotonya tidak lengkap).');
   const { bytes } = await withToken(access, (token) =>
     getBytesRequest(access.client, access.baseUrl(), proofCloudPath(row.id), token),
   );
-  if (row.sha256 != null && sha256Hex(bytes) !== row.sha256.toLowerCase())
+  if (sha256Hex(bytes) !== digest)
     throw new AppError('PHOTO_MISMATCH', 'Foto dari server tidak sama dengan foto bukti aslinya. Coba lagi nanti.');
   return (await savePhotoFile(store.folders, store.base, row.id, bytes)).path;
 }

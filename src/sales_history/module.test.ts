@@ -58,8 +58,12 @@ describe('the approval push route', () => {
     expect(opened()).toHaveLength(1);
   });
 
-  it('leaves an approval push that names no request to the other subsystems', async () => {
-    const { app } = await started({ type: 'po_approval' });
-    expect(app.push.pendingPushRoute).toBeNull();
+  it("leaves an approval push that names no request to the buyers' price answers", async () => {
+    const { app, opened, sessionReady } = await started({ type: 'po_approval' });
+    const db = app.services.database;
+    seedMinimalStore(db);
+    app.setSession(loadSession(db, 'user-owner', 'loc-main'));
+    await sessionReady();
+    expect(opened()).toEqual([]);
   });
 });

@@ -4,9 +4,8 @@ import { coreOperations } from '../../core/operations';
 import { insertPresetRole } from '../../core/role-upgrades';
 import { appDir, startFakeApp, stopFakeApps } from '../../testing/app';
 import { addBusinessProfile, addLocation, addUser } from '../../testing/rows';
-import type { BatchInput } from './batch-save';
 import { batchOperations } from './operations';
-import { parseFeeRule, parsePaymentRule, parseRoundingRule, parseShippingRule } from './rules';
+import { jpyBatchInput } from './test-fixtures';
 
 afterEach(stopFakeApps);
 
@@ -26,29 +25,7 @@ async function host() {
   return { app, call, login };
 }
 
-const BATCH: BatchInput = {
-  name: 'Osaka Des',
-  app: 'ZEDOVO',
-  currency: 'JPY',
-  destinationCountry: 'JP',
-  destinationText: null,
-  openAt: null,
-  closeAt: null,
-  departAt: null,
-  arriveEstAt: null,
-  dueAt: null,
-  terms: null,
-  kind: 'ABROAD',
-  rateSellE4: 1085000,
-  rateBuyEstE4: null,
-  capacityWeightG: null,
-  capacityValueMinor: null,
-  usdRateE4: null,
-  rounding: parseRoundingRule(null),
-  fee: parseFeeRule({ kind: 'FLAT', amount: 15000 }),
-  shipping: parseShippingRule({ mode: 'PER_KG', ratePerKg: 150000 }),
-  payment: parsePaymentRule(null),
-};
+const BATCH = jpyBatchInput();
 
 describe('the batch operations over the bridge', () => {
   it('create a batch with an item, open it, record a cost, and answer plain records', async () => {

@@ -17,14 +17,13 @@ import type { EditionHome } from '../batches/edition-home';
 import { openBatchDetail } from '../batches/screens/BatchDetailScreen';
 import { openBatchForm } from '../batches/screens/BatchFormScreen';
 import { openBatchList } from '../batches/screens/BatchListScreen';
-import type { FulfilmentHomeData } from '../fulfilment/screen-views';
-import { shoppingHomeSection } from '../fulfilment/screens/home-sections';
 import { batchStatusLabel } from '../orders/edition-config';
 import { openOrderForm } from '../orders/screens/OrderFormScreen';
 import { openOrdersList } from '../orders/screens/OrdersListScreen';
 import { openPasteOrder } from '../orders/screens/PasteOrderScreen';
 import { openEditionSettings } from './EditionSettingsScreen';
-import { type PreorderLinks, usePreorderLinks } from './links';
+import { type HomeSectionParts, homeSections, homeTile as tile } from './home-sections';
+import { type AppScreenSlot, type PreorderLinks, usePreorderLinks } from './links';
 import { kgOneDecimal } from './po-format';
 import {
   AddIcon,
@@ -80,33 +79,13 @@ function HomeCard({
   );
 }
 
-function tile(
-  testId: string,
-  label: string,
-  icon: ReactNode,
-  tone: HomeAction['tone'],
-  onTap: () => void,
-  badge: number | null = null,
-): HomeAction {
-  return { testId, label, icon, tone, onTap, badge: badge != null && badge >= 1 ? String(badge) : null };
-}
-
-function HomePage({
-  home,
-  fulfilment,
-  reload,
-  links,
-}: {
-  home: EditionHome;
-  fulfilment: FulfilmentHomeData;
-  reload: () => Promise<void>;
-  links: PreorderLinks;
-}) {
+function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Promise<void>; links: PreorderLinks }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
   const has = (key: string) => session?.permissions.includes(key) ?? false;
   const seller = has('sales.checkout');
+  const packer = !seller && home.staffJob === 'PACKER';
   const s = home.summary;
   const focus = s.focusBatch;
   const app = links.app ?? {};
@@ -117,20 +96,13 @@ function HomePage({
     if (ctx.isShown()) await reload();
   };
   const go = (open: () => unknown) => () => void openFromHome(open)();
+  // The shopping and packing work add their own cards, primary button and tiles.
+  const added: HomeSectionParts[] = homeSections().map((source) =>
+    source({ ctx, home, packer, shopperView: !seller && !packer, openFromHome: go }),
+  );
+  const addedPrimary = added.find((a) => a.primary != null)?.primary;
+  const addedTiles = added.flatMap((a) => a.tiles ?? []);
   const orders = (filter: string) => go(() => openOrdersList(ctx, { batchId: null, filter }));
-  const work = shoppingHomeSection({
-    ctx,
-    openFromHome: go,
-    data: fulfilment,
-    counts: {
-      notWeighed: s.needsWeighing,
-      notPacked: s.readyWithoutShipment,
-      ready: s.ready,
-      pickup: s.readyForPickup,
-    },
-    has,
-    links,
-  });
 
   let card: ReactNode = null;
   if (seller && focus) {
@@ -167,8 +139,8 @@ function HomePage({
   }
 
   const primary: ReactNode[] = [];
-  if (work.primary) primary.push(<Fragment key="work">{work.primary}</Fragment>);
-  if (seller) {
+  if (addedPrimary != null) primary.push(<Fragment key="added">{addedPrimary}</Fragment>);
+  else if (seller) {
     primary.push(
       <button
         key="order"
@@ -244,7 +216,7 @@ function HomePage({
       ]
     : [];
 
-  const cards: ReactNode[] = [...work.cards];
+  const cards: ReactNode[] = [];
   const usdWarning = s.focusCapacity ? usdWarningText(s.focusCapacity) : null;
   if (seller && focus && usdWarning) {
     cards.push(
@@ -298,162 +270,104 @@ function HomePage({
     );
   }
 
-  const main: HomeAction[] = [];
+  for (const a of added) cards.push(...(a.cards ?? []));
+
+  // A tile of a screen the app may not have yet; without it the tile is left out.
+  const linked = (
+    open: (() => unknown) | null | undefined,
+    testId: string,
+    label: string,
+    icon: ReactNode,
+    tone: HomeAction['tone'],
+    badge: number | null = null,
+  ): HomeAction | null => (open ? tile(testId, label, icon, tone, go(open), badge) : null);
+  const appTile = (slot: AppScreenSlot, ...rest: [string, string, ReactNode, HomeAction['tone']]) => {
+    const open = app[slot];
+    return linked(open && (() => open(ctx)), ...rest);
+  };
   const billing = links.billingReminders;
-  if (!home.casual || !seller) {
-    main.push(
-      tile(
-        'home-batches',
-        'Batch',
-        <TicketIcon />,
-        'operational',
-        go(() => openBatchList(ctx)),
-      ),
+  const billingTile = (label: string) =>
+    linked(
+      billing && (() => billing(ctx, 'invoice', null)),
+      'home-billing',
+      label,
+      <QuoteIcon />,
+      'money',
+      s.unpaidWithBoughtGoods,
     );
-    if (seller && focus) {
-      main.push(
-        tile(
-          'home-catalog',
-          'Katalog',
-          <BookIcon />,
-          'catalog',
-          go(() => openBatchDetail(ctx, focus.row.id, 'catalog')),
-        ),
-      );
-    }
-    if (seller || has('services.operate'))
-      main.push(tile('home-orders', 'Pesanan', <InboxIcon />, 'operational', orders('ALL')));
-    if (seller) {
-      if (links.buyerBalances) {
-        const balances = links.buyerBalances;
-        main.push(
-          tile(
-            'home-saldo',
-            'Pembeli & saldo',
-            <SavingsIcon />,
-            'money',
-            go(() => balances(ctx)),
-          ),
-        );
-      }
-      if (billing) {
-        main.push(
-          tile(
-            'home-billing',
-            'Tagihan',
-            <QuoteIcon />,
-            'money',
-            go(() => billing(ctx, 'invoice', null)),
-            s.unpaidWithBoughtGoods,
-          ),
-        );
-        main.push(
-          tile(
-            'home-reminders',
-            'Pengingat DP',
-            <BellIcon />,
+  const batchesTile = tile(
+    'home-batches',
+    'Batch',
+    <TicketIcon />,
+    'operational',
+    go(() => openBatchList(ctx)),
+  );
+  const ordersTile = tile('home-orders', 'Pesanan', <InboxIcon />, 'operational', orders('ALL'));
+  const balances = links.buyerBalances;
+  const shoppingId = home.shoppingBatchId;
+  const shopping = links.shoppingList;
+  const packing = links.packingQueue;
+  const candidates: (HomeAction | null | false)[] =
+    !home.casual || !seller
+      ? [
+          batchesTile,
+          seller &&
+            focus &&
+            tile(
+              'home-catalog',
+              'Katalog',
+              <BookIcon />,
+              'catalog',
+              go(() => openBatchDetail(ctx, focus.row.id, 'catalog')),
+            ),
+          (seller || has('services.operate')) && ordersTile,
+          ...addedTiles,
+          seller &&
+            linked(balances && (() => balances(ctx)), 'home-saldo', 'Pembeli & saldo', <SavingsIcon />, 'money'),
+          seller && billingTile('Tagihan'),
+          seller &&
+            linked(
+              billing && (() => billing(ctx, 'dpReminder', null)),
+              'home-reminders',
+              'Pengingat DP',
+              <BellIcon />,
+              'operational',
+              s.depositUnpaid,
+            ),
+          seller &&
+            tile(
+              'home-paste-tile',
+              'Tempel dari WA',
+              <PasteIcon />,
+              'operational',
+              go(() => openPasteOrder(ctx, null)),
+            ),
+          has('shift.manage') && appTile('shift', 'home-shift', home.cashLabel, <WalletIcon />, 'money'),
+          has('sales.view') && appTile('sales', 'home-sales', 'Transaksi', <ReceiptLongIcon />, 'money'),
+          has('payments.verify') && appTile('verify', 'home-verify', 'Cek transfer', <VerifiedIcon />, 'money'),
+        ]
+      : [
+          batchesTile,
+          ordersTile,
+          billingTile('Tagih'),
+          shoppingId != null &&
+            linked(
+              shopping && (() => shopping(ctx, shoppingId)),
+              'home-shopping',
+              'Belanja',
+              <CartIcon />,
+              'operational',
+            ),
+          linked(
+            packing && (() => packing(ctx)),
+            'home-handover',
+            'Serahkan',
+            <PackageIcon />,
             'operational',
-            go(() => billing(ctx, 'dpReminder', null)),
-            s.depositUnpaid,
+            s.readyWithoutShipment,
           ),
-        );
-      }
-      main.push(
-        tile(
-          'home-paste-tile',
-          'Tempel dari WA',
-          <PasteIcon />,
-          'operational',
-          go(() => openPasteOrder(ctx, null)),
-        ),
-      );
-    }
-    if (has('shift.manage') && app.shift) {
-      const shift = app.shift;
-      main.push(
-        tile(
-          'home-shift',
-          home.cashLabel,
-          <WalletIcon />,
-          'money',
-          go(() => shift(ctx)),
-        ),
-      );
-    }
-    if (has('sales.view') && app.sales) {
-      const sales = app.sales;
-      main.push(
-        tile(
-          'home-sales',
-          'Transaksi',
-          <ReceiptLongIcon />,
-          'money',
-          go(() => sales(ctx)),
-        ),
-      );
-    }
-    if (has('payments.verify') && app.verify) {
-      const verify = app.verify;
-      main.push(
-        tile(
-          'home-verify',
-          'Cek transfer',
-          <VerifiedIcon />,
-          'money',
-          go(() => verify(ctx)),
-        ),
-      );
-    }
-    main.push(...work.tiles);
-  } else {
-    main.push(
-      tile(
-        'home-batches',
-        'Batch',
-        <TicketIcon />,
-        'operational',
-        go(() => openBatchList(ctx)),
-      ),
-    );
-    main.push(tile('home-orders', 'Pesanan', <InboxIcon />, 'operational', orders('ALL')));
-    if (billing)
-      main.push(
-        tile(
-          'home-billing',
-          'Tagih',
-          <QuoteIcon />,
-          'money',
-          go(() => billing(ctx, 'invoice', null)),
-          s.unpaidWithBoughtGoods,
-        ),
-      );
-    const shoppingId = home.shoppingBatchId;
-    if (shoppingId && links.shoppingList) {
-      const shopping = links.shoppingList;
-      main.push(
-        tile(
-          'home-shopping',
-          'Belanja',
-          <CartIcon />,
-          'operational',
-          go(() => shopping(ctx, shoppingId)),
-        ),
-      );
-    }
-    if (links.packingQueue) {
-      const packing = links.packingQueue;
-      main.push(
-        tile(
-          'home-handover',
-          'Serahkan',
-          <PackageIcon />,
-          'operational',
-          go(() => packing(ctx)),
-          s.readyWithoutShipment,
-        ),
-      );
-    }
-  }
+        ];
+  const main = candidates.filter((t): t is HomeAction => t != null && t !== false);
   main.push(
     tile(
       'home-settings',
@@ -464,39 +378,21 @@ function HomePage({
     ),
   );
 
-  const finance: HomeAction[] = [];
-  if (seller && home.financeEnabled) {
-    if ((has('shift.manage') || has('finance.manage')) && app.expenses) {
-      const expenses = app.expenses;
-      finance.push(
-        tile(
-          'home-expenses',
-          'Pengeluaran',
-          <WalletIcon />,
-          'money',
-          go(() => expenses(ctx)),
-        ),
-      );
-    }
-    if (has('finance.view') && app.receivables) {
-      const receivables = app.receivables;
-      finance.push(
-        tile(
-          'home-receivables',
-          'Piutang',
-          <ReceiptLongIcon />,
-          'money',
-          go(() => receivables(ctx)),
-        ),
-      );
-    }
-  }
+  const financeShown = seller && home.financeEnabled;
+  const finance = [
+    financeShown &&
+      (has('shift.manage') || has('finance.manage')) &&
+      appTile('expenses', 'home-expenses', 'Pengeluaran', <WalletIcon />, 'money'),
+    financeShown &&
+      has('finance.view') &&
+      appTile('receivables', 'home-receivables', 'Piutang', <ReceiptLongIcon />, 'money'),
+  ].filter((t): t is HomeAction => t != null && t !== false);
   const sections: HomeSection[] = [{ title: seller ? 'Usaha' : 'Menu saya', actions: main }];
   if (finance.length > 0) sections.push({ title: 'Keuangan', actions: finance });
 
   const openMenu = async () => {
-    const extra = (links.menu ?? []).filter((e) =>
-      e.permission == null ? true : typeof e.permission === 'string' ? has(e.permission) : e.permission.some(has),
+    const extra = (links.menu ?? []).filter(
+      (e) => e.permission == null || (typeof e.permission === 'string' ? [e.permission] : e.permission).some(has),
     );
     const value = await showSheet<string>(
       ctx,
@@ -612,17 +508,9 @@ function HomeLoader() {
   const links = usePreorderLinks();
   const { loaded, reload } = useScreenData(
     ctx,
-    useCallback(
-      () =>
-        Promise.all([bridge.call('batches.home'), bridge.call('fulfilment.home')]).then(([home, fulfilment]) => ({
-          home,
-          fulfilment,
-        })),
-      [bridge],
-    ),
+    useCallback(() => bridge.call('batches.home'), [bridge]),
   );
-  if (loaded?.kind === 'ok')
-    return <HomePage home={loaded.data.home} fulfilment={loaded.data.fulfilment} reload={reload} links={links} />;
+  if (loaded?.kind === 'ok') return <HomePage home={loaded.data} reload={reload} links={links} />;
   return (
     <div className="screen" data-testid="edition-home">
       {loaded?.kind === 'error' && (

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
-import { ReceiptLongIcon } from '../../../ui_kit/icons';
+import { MoreVertIcon, ReceiptLongIcon, ShareIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { formatRateE4 } from '../../orders/money';
@@ -27,11 +27,9 @@ import {
   CartIcon,
   CopyIcon,
   InboxIcon,
-  MoreVertIcon,
   PackageIcon,
   SavingsIcon,
   ScaleIcon,
-  ShareIcon,
   TrendingUpIcon,
 } from '../../screens/po-icons';
 import { useScreenData } from '../../screens/screen-state';

@@ -1,7 +1,8 @@
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
+import { ShareIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { SwitchRow, shareText } from '../../screens/parts';
-import { CopyIcon, ShareIcon } from '../../screens/po-icons';
+import { CopyIcon } from '../../screens/po-icons';
 import { useOneAtATime } from '../../screens/screen-state';
 import type { PublicCatalogCard } from '../public-catalog';
 import { zedovoText } from '../zedovo-config';

@@ -11,7 +11,7 @@ import {
   showSheet,
   useScreenContext,
 } from '../../../ui_kit/feedback';
-import { ChatIcon, HourglassIcon, PaymentsIcon, PersonIcon } from '../../../ui_kit/icons';
+import { ChatIcon, HourglassIcon, MoreVertIcon, PaymentsIcon, PersonIcon, RestoreIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { readMoneyText, readWholeText } from '../../batches/typed-amounts';
 import {
@@ -28,9 +28,7 @@ import {
   BellIcon,
   BlockIcon,
   CancelIcon,
-  HistoryIcon,
   HomeIcon,
-  MoreVertIcon,
   PointOfSaleIcon,
   QuoteIcon,
   SavingsIcon,
@@ -702,7 +700,7 @@ function Detail({
       ))}
       <details className="po-card po-history" data-testid="detail-history">
         <summary className="po-history-title">
-          <HistoryIcon />
+          <RestoreIcon />
           {`Riwayat (${events.length})`}
         </summary>
         {events.map((e) => {
