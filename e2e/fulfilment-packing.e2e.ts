@@ -98,6 +98,14 @@ async function arrivedOrders(page: Page): Promise<{ batchId: string; orders: Rec
   return { batchId, orders };
 }
 
+/** The packing queue as staff reach it for an arrived batch: the batch's "Timbang & kemas" tile. */
+async function openQueue(page: Page): Promise<void> {
+  await page.getByTestId('home-batches').click();
+  await page.locator('[data-testid="batch-list"] .po-row').first().click();
+  await page.getByTestId('batch-tile-packing').click();
+  await page.getByTestId('packing-queue').waitFor();
+}
+
 describe('packing and shipping', () => {
   const phone = usePhoneBrowser();
   let page: Page;
@@ -108,7 +116,11 @@ describe('packing and shipping', () => {
 
   it('shows an empty queue and an empty shipments list', async () => {
     await loginAs(page, baseUrl);
-    await page.getByTestId('home-pack').click();
+    const batchId = await openJpyBatch(page, 'Osaka Desember');
+    for (const status of ['CLOSED', 'SHOPPING', 'ARRIVED']) {
+      await callOperation(page, 'batches.changeStatus', { batchId, status });
+    }
+    await openQueue(page);
     await page.getByTestId('pack-empty').waitFor();
     expect(await page.getByTestId('app-bar-title').last().innerText()).toBe('Timbang & kemas');
     await snap(page, 'fu-pack-queue-empty');
@@ -122,8 +134,7 @@ describe('packing and shipping', () => {
     await installLinkDouble(page);
     await loginAs(page, baseUrl);
     const { orders } = await arrivedOrders(page);
-    await page.getByTestId('home-pack').click();
-    await page.getByTestId('packing-queue').waitFor();
+    await openQueue(page);
     await page.getByTestId('pack-cust-long').waitFor();
     expect(await isCut(page, '[data-testid="pack-cust-long"] .pk-buyer-name')).toBe(true);
     await expectFitsPhone(page, '[data-testid="packing-queue"] button');
@@ -235,7 +246,7 @@ describe('packing and shipping', () => {
     await installLinkDouble(page);
     await loginAs(page, baseUrl);
     const { orders } = await arrivedOrders(page);
-    await page.getByTestId('home-pack').click();
+    await openQueue(page);
     await page.getByTestId('pack-start-cust-ani').click();
     await page.getByTestId(`pack-check-${orders.ani1}`).uncheck();
     await page.getByTestId('pack-method-PICKUP').click();

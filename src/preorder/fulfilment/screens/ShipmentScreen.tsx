@@ -80,15 +80,17 @@ function PickupCodeDialog({ close }: { close: (typed?: string) => void }) {
       onCancel={() => close()}
       onOk={() => close(typed)}
     >
-      <TextField
-        field="code"
-        testId="pickup-code"
-        label="Kode ambil"
-        inputMode="numeric"
-        value={typed}
-        autoFocus
-        onChange={(v) => setTyped(v.replace(/\D+/g, '').slice(0, 4))}
-      />
+      <div className="pk-pickup">
+        <TextField
+          field="code"
+          testId="pickup-code"
+          label="Kode ambil"
+          inputMode="numeric"
+          value={typed}
+          autoFocus
+          onChange={(v) => setTyped(v.replace(/\D+/g, '').slice(0, 4))}
+        />
+      </div>
     </AskDialog>
   );
 }
