@@ -5,7 +5,9 @@ import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
 import { shoppingHomeSection } from '../preorder/fulfilment/screens/home-sections';
+import { openPackingQueue } from '../preorder/fulfilment/screens/PackingQueueScreen';
 import { openPurchaseReceipts } from '../preorder/fulfilment/screens/PurchaseReceiptsScreen';
+import { openShipmentList } from '../preorder/fulfilment/screens/ShipmentListScreen';
 import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
 import { OrdersListScreen } from '../preorder/orders/screens/OrdersListScreen';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
@@ -153,6 +155,8 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     banners: <HomeCashCards />,
     shoppingList: openShoppingScreen,
     purchaseReceipts: openPurchaseReceipts,
+    packingQueue: openPackingQueue,
+    shipmentsList: openShipmentList,
   };
 })();
 
