@@ -301,6 +301,10 @@ describe('pre-order shopping and weighing', () => {
     await expect.poll(() => page.getByTestId('home-pack-stats').innerText()).toContain('Belum ditimbang 0');
     expect(await page.getByTestId('po-confirm').count()).toBe(0);
     await expect.poll(() => next.innerText()).toBe('Buka antrean kemas');
+    expect(await page.getByTestId('home-pack-badge').innerText()).toBe('2');
+    await next.click();
+    await page.getByTestId('packing-queue').waitFor();
+    await back(page);
 
     await loginWithPin(page, 'sinta', '1357');
     const shopNow = page.getByTestId('home-shop-now');
