@@ -275,6 +275,9 @@ describe('pre-order shopping and weighing', () => {
     expect(await page.getByTestId('po-confirm').innerText()).toContain('Ongkir Rp165.000. Sisa tagihan Rp');
     await page.getByTestId('po-confirm-no').click();
     await expect.poll(() => page.getByTestId('order-weigh').innerText()).toBe('Timbang ulang (1001 g)');
+    await page.getByTestId('order-weigh-section').scrollIntoViewIfNeeded();
+    await expectFitsPhone(page, '[data-testid="order-weigh-section"] button');
+    await snap(page, 'fu-order-weigh-section');
     await back(page);
     await back(page);
 
