@@ -114,8 +114,7 @@ describe('pre-order reports', () => {
     await expectFitsPhone(page, '[data-testid="batch-report"] *');
     await snap(page, 'po-batch-report-empty');
     await leaveReport(page);
-    await page.getByTestId('home-menu').click();
-    await page.getByTestId('menu-zedovo-report').click();
+    await page.getByTestId('home-report').click();
     await page.getByTestId('zedovo-report').waitFor();
     await page.getByTestId('recap-note').waitFor();
     expect(await page.getByTestId('recap-buyers').count()).toBe(0);
@@ -238,8 +237,7 @@ describe('pre-order reports', () => {
     expect((await exportWorkbook(page)).name).toBe(`zedovo-${number}.xlsx`);
     await leaveReport(page);
 
-    await page.getByTestId('home-menu').click();
-    await page.getByTestId('menu-zedovo-report').click();
+    await page.getByTestId('home-report').click();
     await page.getByTestId('recap-buyers').waitFor();
     expect(await page.getByTestId(`recap-batch-${batchId}`).innerText()).toContain('2 pesanan · omzet Rp380.000');
     expect(await page.getByTestId(`recap-batch-${batchId}`).innerText()).toContain('-Rp30.000');

@@ -6,8 +6,11 @@ import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
 import { openBatchReport } from '../preorder/fulfilment/screens/BatchReportScreen';
 import { shoppingHomeSection } from '../preorder/fulfilment/screens/home-sections';
+import { openPackingQueue } from '../preorder/fulfilment/screens/PackingQueueScreen';
 import { openPurchaseReceipts } from '../preorder/fulfilment/screens/PurchaseReceiptsScreen';
+import { openShipmentList } from '../preorder/fulfilment/screens/ShipmentListScreen';
 import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
+import { openZedovoReport } from '../preorder/fulfilment/screens/ZedovoReportScreen';
 import { OrdersListScreen } from '../preorder/orders/screens/OrdersListScreen';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
 import { registerHomeSection } from '../preorder/screens/home-sections';
@@ -155,6 +158,9 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     shoppingList: openShoppingScreen,
     purchaseReceipts: openPurchaseReceipts,
     batchReport: openBatchReport,
+    packingQueue: openPackingQueue,
+    shipmentsList: openShipmentList,
+    preorderReport: openZedovoReport,
   };
 })();
 

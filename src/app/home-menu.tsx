@@ -7,9 +7,7 @@ import { openBackupScreen } from '../data_io/screens/BackupScreen';
 import { openExpenses } from '../finance/screens/ExpensesScreen';
 import { FactCheckIcon, MoneyOutIcon } from '../finance/screens/icons';
 import { openPaymentVerification } from '../finance/screens/PaymentVerificationScreen';
-import { openZedovoReport } from '../preorder/fulfilment/screens/ZedovoReportScreen';
 import type { AppScreenSlot } from '../preorder/screens/links';
-import { TrendingUpIcon } from '../preorder/screens/po-icons';
 import { PointOfSaleIcon, PrintIcon, ReceiptIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import { openSalesList } from '../sales_history/screens/SalesListScreen';
@@ -60,14 +58,6 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     icon: <ReceiptLongIcon />,
     permission: 'reports.view',
     open: (ctx) => void openDrawerRecap(ctx),
-  },
-  {
-    // Until the weigh-and-pack home section gives the report its "Laporan" tile.
-    testId: 'menu-zedovo-report',
-    label: 'Laporan zedovo',
-    icon: <TrendingUpIcon />,
-    permission: 'reports.view',
-    open: (ctx) => openZedovoReport(ctx),
   },
   {
     testId: 'menu-backup',

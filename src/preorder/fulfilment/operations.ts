@@ -1,9 +1,12 @@
 import type { DataContext } from '../../core/context';
+import { invalidError } from '../../core/errors';
 import { command, query } from '../../core/operation';
 import type { PoPhotosRow } from '../../core/rows';
 import type { CodeLabel } from '../../core/shared-config';
 import { photoStore } from '../../finance/operations';
+import type { PrintLine } from '../../printing/print-lines';
 import type { SaleCreated } from '../../sales/sale-creation';
+import { isCasualMode } from '../batches/edition-settings';
 import { zedovoConfig } from '../batches/zedovo-config';
 import { orderViewAsShown } from '../orders/handover';
 import { canSeeBuyerPhone } from '../orders/line-changes';
@@ -34,6 +37,8 @@ import {
   shoppingNow,
   shoppingScreenData,
 } from './screen-views';
+import { type ShipmentListItem, shipmentListItems } from './shipment-list';
+import { printPackingList, printShippingLabel } from './shipment-printouts';
 import {
   type CourierInput,
   type CreatedShipment,
@@ -133,6 +138,21 @@ function shipmentForScreen(ctx: DataContext, shipmentId: string): ShipmentScreen
 }
 
 type BatchRef = { batchId: string };
+
+/** The packing queue screen's record: its buyers, and whether the edition runs in the simple mode. */
+export interface PackingView {
+  casual: boolean;
+  groups: PackingQueueGroup[];
+}
+type PrintoutRef = { shipmentId: string; columns: number };
+
+/** The printer's column count as the page sends it: a thermal roll is 32 or 48 characters wide. */
+function printColumns(columns: unknown): number {
+  if (typeof columns !== 'number' || !Number.isInteger(columns) || columns < 16 || columns > 64) {
+    throw invalidError('Lebar cetak tidak valid');
+  }
+  return columns;
+}
 type ShipmentRef = { shipmentId: string };
 
 /** What the shopping, receipts, weighing, packing queue and shipment screens call. */
@@ -267,5 +287,18 @@ export const fulfilmentOperations = {
     'sales.checkout',
     (ctx, input: { orderId: string }, app): Promise<WrittenInvoicePdf> =>
       writeInvoicePdf(ctx, app.services.platform.folders, input.orderId),
+  ),
+
+  // The packing queue, shipment and shipments list screens.
+  'fulfilment.packingView': query(
+    'services.operate',
+    (ctx): PackingView => ({ casual: isCasualMode(ctx), groups: packingQueue(ctx) }),
+  ),
+  'fulfilment.shipments': query('services.operate', (ctx): ShipmentListItem[] => shipmentListItems(ctx)),
+  'fulfilment.shippingLabel': query('services.operate', (ctx, input: PrintoutRef): PrintLine[] =>
+    printShippingLabel(ctx, input.shipmentId, printColumns(input.columns)),
+  ),
+  'fulfilment.packingList': query('services.operate', (ctx, input: PrintoutRef): PrintLine[] =>
+    printPackingList(ctx, input.shipmentId, printColumns(input.columns)),
   ),
 };
