@@ -261,6 +261,9 @@ describe('packing and shipping', () => {
     expect(new URL((await openedLinks(page))[0]).searchParams.get('text')).toContain(`kode ambil ${code}`);
 
     await page.getByTestId('shipment-pickup').click();
+    await page.getByTestId('pickup-code').pressSequentially('12a345');
+    expect(await page.getByTestId('pickup-code').inputValue()).toBe('1234');
+    await snap(page, 'fu-pickup-dialog');
     await page.getByTestId('pickup-code').fill('0000');
     await page.getByTestId('pickup-ok').click();
     expect(await bar(page)).toBe('Kode ambil salah (4 kali lagi sebelum terkunci)');
@@ -278,6 +281,10 @@ describe('packing and shipping', () => {
     await page.getByTestId('pack-method-COD').click();
     await page.getByTestId('pack-ok').click();
     await page.getByTestId('shipment-courier').waitFor();
+    expect(await page.getByTestId('shipment-head').innerText()).toContain('COD · Sedang dikemas');
+    expect(await isCut(page, '[data-testid="shipment-head"] .po-tile-title')).toBe(true);
+    await expectFitsPhone(page, '[data-testid="shipment-screen"] button');
+    await snap(page, 'fu-shipment-cod-long');
     await back(page);
     await page.getByTestId('pack-shipments').click();
     await page.getByTestId('shipment-list').waitFor();
