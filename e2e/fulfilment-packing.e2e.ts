@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { callOperation, snap } from './app';
+import { callOperation, installLinkDouble, openedLinks, snap } from './app';
 import { usePhoneBrowser } from './browser';
 import { browserJpeg, chooseFile } from './finance-support';
 import { addItem, back, bar, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-support';
@@ -15,22 +15,6 @@ function writes(page: Page): Promise<number[][]> {
   return page.evaluate(() =>
     (window as unknown as { __tembraE2E: Hooks }).__tembraE2E.bluetooth.sink.map((b) => [...b]),
   );
-}
-
-/** Links the app opens land here instead of in another window. */
-async function installLinkDouble(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __openedLinks: string[] }).__openedLinks = opened;
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url));
-      return { opener: null } as Window;
-    }) as typeof window.open;
-  });
-}
-
-function openedLinks(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
 }
 
 type View = { row: { id: string; number: string }; total: number; remaining: number };
