@@ -66,15 +66,22 @@ export async function openJpyBatch(page: Page, name: string): Promise<string> {
 export async function addItem(
   page: Page,
   batchId: string,
-  item: { name: string; priceMinor: number; quota?: number | null; options?: { id: string; label: string }[] },
+  item: {
+    name: string;
+    priceMinor: number;
+    quota?: number | null;
+    options?: { id: string; label: string }[];
+    code?: string | null;
+    store?: string | null;
+  },
 ): Promise<string> {
   return callOperation<string>(page, 'batches.saveItem', {
     batchId,
     itemId: null,
     item: {
       name: item.name,
-      code: null,
-      storeName: null,
+      code: item.code ?? null,
+      storeName: item.store ?? null,
       linkUrl: null,
       category: null,
       note: null,

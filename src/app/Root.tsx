@@ -4,19 +4,19 @@ import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
+import { shoppingHomeSection } from '../preorder/fulfilment/screens/home-sections';
 import { openPackingQueue } from '../preorder/fulfilment/screens/PackingQueueScreen';
 import { openPurchaseReceipts } from '../preorder/fulfilment/screens/PurchaseReceiptsScreen';
 import { openShipmentList } from '../preorder/fulfilment/screens/ShipmentListScreen';
 import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
-import { OrderWeighSection } from '../preorder/fulfilment/screens/weigh-flow';
 import { OrdersListScreen } from '../preorder/orders/screens/OrdersListScreen';
-import { registerOrderDetailSection } from '../preorder/orders/screens/order-detail-sections';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
+import { registerHomeSection } from '../preorder/screens/home-sections';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
-import { type ErrorReportOpener, type FeedbackHooks, FeedbackProvider } from '../ui_kit/feedback';
+import { type ErrorReportOpener, type FeedbackHooks, FeedbackProvider, showMessage } from '../ui_kit/feedback';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
 import { NavigatorProvider, NavigatorStore } from '../ui_kit/navigator';
 import type { PagePlatform } from '../ui_kit/page-platform';
@@ -141,9 +141,6 @@ export function Root({ bridge, platform, persistRequest, requestPersistence, ins
   );
 }
 
-// The order detail's blocks under its money, in the order they are shown: weighing first.
-registerOrderDetailSection(OrderWeighSection);
-
 /** What the edition home and its settings list lead to outside the pre-order screens. */
 const PREORDER_LINKS: PreorderLinks = (() => {
   const app: NonNullable<PreorderLinks['app']> = {};
@@ -162,6 +159,8 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     shipmentsList: openShipmentList,
   };
 })();
+
+registerHomeSection((input) => shoppingHomeSection(input, PREORDER_LINKS));
 
 function Home({ kind }: { kind: HomeKind }) {
   switch (kind) {
@@ -237,6 +236,9 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
           });
       }),
       bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
+      bridge.on('fulfilment.message', ({ text }) =>
+        showMessage({ navigator, bars, feedback, isShown: () => live }, text),
+      ),
       bridge.on(
         'orders.openConfirming',
         () =>
@@ -272,7 +274,7 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
       offLifecycle();
       quiet(bridge.call('shell.stop'));
     };
-  }, [bridge, navigator]);
+  }, [bridge, navigator, bars, feedback]);
 
   if (!shell) return <Splash />;
   const home = homeOf(shell);

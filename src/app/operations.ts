@@ -9,6 +9,7 @@ import {
 import { coreOperations } from '../core/operations';
 import type { CoreEvents } from '../core/runtime';
 import type { DataIoEvents } from '../data_io/operations';
+import type { FulfilmentEvents } from '../preorder/fulfilment/photo-upload';
 import type { OrdersEvents } from '../preorder/orders/module';
 import type { SalesHistoryEvents } from '../sales_history/module';
 import type { JoinEvents } from '../setup/join-operations';
@@ -37,6 +38,7 @@ export type AppEvents = StatusEvents &
   SyncEvents &
   JoinEvents &
   SalesHistoryEvents &
+  FulfilmentEvents &
   OrdersEvents;
 
 function notReady(): AppError {

@@ -1,8 +1,6 @@
-import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeDevice } from '../platform/fake/device';
-import { FakeFolders } from '../platform/fake/folders';
 import { fakePlatform } from '../platform/fake/platform';
 import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
@@ -10,12 +8,9 @@ import { appDir, appModules, closeFakeApps, startFakeApp, stopFakeApps } from '.
 import { seedMinimalStore } from '../testing/db';
 import { openDatabase } from './contract';
 import type { AppModule } from './modules';
-import { purgeOldPhotoFiles, startApp } from './startup';
+import { startApp } from './startup';
 
 afterEach(stopFakeApps);
-
-const NOW = Date.UTC(2026, 0, 5, 3, 0, 0);
-const DAY = 86_400_000;
 
 describe('start-up', () => {
   it('puts the database in the support folder by default and migrates it', async () => {
@@ -191,52 +186,5 @@ describe('error hooks', () => {
     closeFakeApps();
     const { app } = await startFakeApp(dir);
     expect(app.services.errorLog.recent[0]?.message).toBe('Error: before restart');
-  });
-});
-
-describe('old photo files', () => {
-  it('deletes direct files older than 180 days and nothing else', async () => {
-    const dir = appDir();
-    const photos = join(dir, 'photos');
-    mkdirSync(join(photos, 'sub'), { recursive: true });
-    const files: [string, number][] = [
-      ['old.jpg', 181],
-      ['fresh.jpg', 179],
-      ['sub/old.jpg', 400],
-    ];
-    for (const [name, days] of files) {
-      writeFileSync(join(photos, name), 'x');
-      const t = (NOW - days * DAY) / 1000;
-      utimesSync(join(photos, name), t, t);
-    }
-    expect(await purgeOldPhotoFiles(nodeFolders(nodeFolderRoots(dir)), dir, NOW)).toBe(1);
-    expect(['old.jpg', 'fresh.jpg', 'sub/old.jpg'].map((f) => existsSync(join(photos, f)))).toEqual([
-      false,
-      true,
-      true,
-    ]);
-  });
-
-  it('skips a file whose time cannot be read or that cannot be deleted, and goes on', async () => {
-    const folders = new FakeFolders();
-    const old = NOW - 200 * DAY;
-    folders.addFile('/app/support/photos/a.jpg', old, { unreadable: true });
-    folders.addFile('/app/support/photos/b.jpg', old, { undeletable: true });
-    folders.addFile('/app/support/photos/c.jpg', old);
-    expect(await purgeOldPhotoFiles(folders, '/app/support', NOW)).toBe(1);
-    expect([...folders.files.keys()]).toEqual(['/app/support/photos/a.jpg', '/app/support/photos/b.jpg']);
-  });
-
-  it('no photos folder: nothing to do', async () => {
-    expect(await purgeOldPhotoFiles(new FakeFolders(), '/app/support', NOW)).toBe(0);
-  });
-
-  it('runs at start-up on the folder of the database', async () => {
-    const dir = appDir();
-    mkdirSync(join(dir, 'photos'));
-    writeFileSync(join(dir, 'photos', 'old.png'), 'x');
-    utimesSync(join(dir, 'photos', 'old.png'), (NOW - 181 * DAY) / 1000, (NOW - 181 * DAY) / 1000);
-    await startFakeApp(dir, { platform: { folders: nodeFolders(nodeFolderRoots(dir)) } });
-    expect(existsSync(join(dir, 'photos', 'old.png'))).toBe(false);
   });
 });

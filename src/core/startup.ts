@@ -1,5 +1,5 @@
 import { type DeviceChannel, type DeviceChannelInfo, PlatformChannelError } from '../platform/device';
-import { type AppFolders, FileSystemError, joinPath, parentPath } from '../platform/folders';
+import { joinPath, parentPath } from '../platform/folders';
 import type { CorePlatform } from '../platform/platform';
 import type { SqlDriver } from '../platform/sqlite';
 import { OpContext } from './context';
@@ -17,7 +17,6 @@ import { AppRuntime, type EventSink } from './runtime';
 import { AppServices, type DeviceInfo } from './services';
 
 export const DATABASE_FILE = 'tembra.db';
-const PHOTO_MAX_AGE_MS = 15_552_000_000;
 const DAMAGED_SETTING_SOURCE = 'settings';
 
 export interface StartOptions {
@@ -79,11 +78,6 @@ export async function startApp(options: StartOptions): Promise<AppRuntime> {
   }
   installErrorHooks(app);
   if (launch) offerPushMessage(app, launch);
-  try {
-    await purgeOldPhotoFiles(platform.folders, dataFolder, platform.clock.now());
-  } catch (e) {
-    if (!(e instanceof FileSystemError)) throw e;
-  }
   for (const step of hooks.started) {
     try {
       await step(app);
@@ -166,28 +160,4 @@ export function installErrorHooks(app: AppRuntime): () => void {
   return app.services.platform.uncaughtErrors.install((error, stack) =>
     log.record(error, stack, UNCAUGHT_ERROR_SOURCE),
   );
-}
-
-/**
- * Deletes the photo files (direct entries only) not modified for 180 days. A file whose time
- * cannot be read, or that cannot be deleted, is skipped, so one bad file does not keep the
- * others forever.
- */
-export async function purgeOldPhotoFiles(folders: AppFolders, folder: string, nowMs: number): Promise<number> {
-  const photos = joinPath(folder, 'photos');
-  const entries = await folders.list(photos);
-  if (!entries) return 0;
-  const cutoff = nowMs - PHOTO_MAX_AGE_MS;
-  let deleted = 0;
-  for (const entry of entries) {
-    if (!entry.isFile) continue;
-    try {
-      if ((await folders.modifiedAt(entry.path)) >= cutoff) continue;
-      await folders.delete(entry.path);
-      deleted += 1;
-    } catch (e) {
-      if (!(e instanceof FileSystemError)) throw e;
-    }
-  }
-  return deleted;
 }

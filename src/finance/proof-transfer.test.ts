@@ -1,4 +1,3 @@
-import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { RunningCloudServer } from '../../tools/cloud-server/server';
 import type { AppError } from '../core/errors';
@@ -26,14 +25,11 @@ import {
   proofContentType,
   runPaymentProofSync,
 } from './proof-transfer';
-import { insertSaleWithPayments, photoStoreOnDisk } from './test-support';
+import { insertSaleWithPayments, photoStoreOnDisk, scriptedPhotos, stopScriptedPhotos } from './test-support';
 
 afterEach(async () => {
   await stopTestServers();
-  for (const s of scripted.splice(0)) {
-    s.closeAllConnections();
-    await new Promise((r) => s.close(r));
-  }
+  await stopScriptedPhotos();
 });
 afterAll(closeTestDatabases);
 
@@ -84,15 +80,15 @@ describe('against the loopback cloud server', () => {
     const store = photoStoreOnDisk();
     const proofs = await takeProofs(device, store, 25);
     // Rows still in the outbox: their photos wait for the push.
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 0 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
     await device.sync.syncNow();
     const ids = proofs.map((p) => p.id);
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 10 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 10 });
     expect(serverPhotos(server)).toEqual(ids.slice(0, 10).sort());
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 10 });
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 5 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 10 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 5 });
     expect(serverPhotos(server)).toEqual([...ids].sort());
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 0 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
     const row = device.db.queryFirstRow<PaymentProofsRow>('SELECT * FROM payment_proofs WHERE id = ?', [ids[0]]);
     expect([row?.uploaded_at != null, row?.version]).toEqual([true, 2]);
   });
@@ -106,11 +102,11 @@ describe('against the loopback cloud server', () => {
     const now = device.sync.nowIso();
     device.db.executeSql('UPDATE payment_proofs SET deleted_at = ? WHERE id IN (?, ?)', [now, deleted.id, gone.id]);
     server.store.db.prepare('DELETE FROM blobs WHERE id = ?').run(gone.id);
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 2, uploaded: 0 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 2, uploaded: 0 });
     expect(serverPhotos(server)).toEqual([kept.id]);
     expect([uploadedAt(device, deleted.id), uploadedAt(device, gone.id)]).toEqual([null, null]);
     // A proof deleted before it ever left the phone costs no call at all.
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 0 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
   });
 
   it('refuses a photo whose pushed row keeps it on the phone, or whose holding period is over', async () => {
@@ -205,49 +201,6 @@ describe('downloading a proof', () => {
   });
 });
 
-interface Heard {
-  method: string;
-  path: string;
-  auth: string | null;
-  size: number;
-  type: string | null;
-}
-
-const scripted: Server[] = [];
-
-/** A cloud that answers photo calls from the test's script; token renewals always succeed. */
-async function scriptedPhotos(
-  answer: (h: Heard, n: number) => { status: number; body?: unknown } | 'drop',
-): Promise<{ url: string; heard: Heard[] }> {
-  const heard: Heard[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const h: Heard = {
-        method: req.method ?? '',
-        path: req.url ?? '',
-        auth: req.headers.authorization ?? null,
-        size: Buffer.concat(chunks).length,
-        type: (req.headers['content-type'] as string | undefined) ?? null,
-      };
-      res.setHeader('content-type', 'application/json');
-      if (h.path === '/api/v1/sync/token') {
-        res.end(JSON.stringify({ storeId: 'store-1', accessToken: 'tok-2', refreshToken: 'ref-2' }));
-        return;
-      }
-      heard.push(h);
-      const a = answer(h, heard.length);
-      if (a === 'drop') return void res.destroy();
-      res.statusCode = a.status;
-      res.end(a.body === undefined ? '' : JSON.stringify(a.body));
-    });
-  });
-  scripted.push(server);
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, heard };
-}
-
 /** A phone with sync on against the scripted cloud, its proofs' rows already pushed. */
 async function scriptedDevice(url: string, proofs: number) {
   const device = testDevice({ url });
@@ -267,7 +220,7 @@ describe('against refusals of the photo store', () => {
       n === 3 ? refusal('PHOTO_QUOTA_FULL', 507) : { status: 200, body: {} },
     );
     const { device, store, ids } = await scriptedDevice(cloud.url, 5);
-    expect(await run(device, store)).toEqual({ errors: 1, deleted: 0, uploaded: 2 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 2 });
     expect(cloud.heard.map((h) => h.path)).toEqual(ids.slice(0, 3).map(proofCloudPath));
     expect((await pendingProofUploads(device.sync.context(), store)).map((r) => r.id)).toEqual(ids.slice(2));
   });
@@ -277,9 +230,9 @@ describe('against refusals of the photo store', () => {
     async (code) => {
       const cloud = await scriptedPhotos((_h, n) => (n === 1 ? refusal(code) : { status: 200, body: {} }));
       const { device, store, ids } = await scriptedDevice(cloud.url, 3);
-      expect(await run(device, store)).toEqual({ errors: 1, deleted: 0, uploaded: 2 });
+      expect(await run(device, store)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 2 });
       expect(device.db.readMeta(PROOF_SKIP_META)).toBe(ids[0]);
-      expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 0 });
+      expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
       expect(cloud.heard).toHaveLength(3);
     },
   );
@@ -290,7 +243,7 @@ describe('against refusals of the photo store', () => {
     );
     const { device, store, ids } = await scriptedDevice(cloud.url, 1);
     const t = device.sync.nowIso();
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 1 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 1 });
     expect(cloud.heard.map((h) => [h.method, h.auth, h.size, h.type])).toEqual([
       ['PUT', 'Bearer tok-1', 9, 'image/jpeg'],
       ['PUT', 'Bearer tok-2', 9, 'image/jpeg'],
@@ -302,7 +255,7 @@ describe('against refusals of the photo store', () => {
   it('counts a second expired token as the run’s end', async () => {
     const cloud = await scriptedPhotos(() => refusal('TOKEN_EXPIRED', 401));
     const { device, store } = await scriptedDevice(cloud.url, 2);
-    expect(await run(device, store)).toEqual({ errors: 1, deleted: 0, uploaded: 0 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 0 });
     expect(cloud.heard).toHaveLength(2);
   });
 
@@ -318,7 +271,7 @@ describe('against refusals of the photo store', () => {
       ids[0],
       ids[1],
     ]);
-    expect(await run(device, store)).toEqual({ errors: 1, deleted: 0, uploaded: 1 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 1 });
     expect(cloud.heard.map((h) => h.method)).toEqual(['DELETE', 'PUT']);
     expect(uploadedAt(device, ids[2])).toBe('srv-t');
   });
@@ -334,7 +287,7 @@ describe('against refusals of the photo store', () => {
           p === photoFilePath(store.base, ids[0]) ? Promise.reject(new Error('EIO')) : store.folders.readBytes(p),
       },
     };
-    expect(await run(device, unreadable)).toEqual({ errors: 1, deleted: 0, uploaded: 1 });
+    expect(await run(device, unreadable)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 1 });
   });
 
   it('joins a run asked for while one is going, so no proof travels twice', async () => {
@@ -357,7 +310,7 @@ describe('against refusals of the photo store', () => {
     const a = run(device, slow);
     const b = run(device, slow);
     release();
-    expect(await a).toEqual({ errors: 0, deleted: 0, uploaded: 2 });
+    expect(await a).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 2 });
     expect(await b).toEqual(await a);
     expect(cloud.heard).toHaveLength(2);
   });
@@ -367,7 +320,7 @@ describe('against refusals of the photo store', () => {
     const device = testDevice({ url: cloud.url });
     const store = photoStoreOnDisk();
     await savePhotoFile(store.folders, store.base, 'p-1', JPEG(1));
-    expect(await run(device, store)).toEqual({ errors: 0, deleted: 0, uploaded: 0 });
+    expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
     expect(cloud.heard).toEqual([]);
   });
 });

@@ -13,9 +13,13 @@ import { isSafePhotoId, requirePhotoPath, savePhotoFile, storedPhotoIds } from '
 /** What the proof transfer needs of the cloud: the one client, the address and the device's token. */
 export type CloudRoad = Pick<CloudAccess, 'client' | 'baseUrl' | 'deviceAccessToken' | 'refreshDeviceAccessToken'>;
 
-/** The counts of one transfer run. */
-export interface ProofTransferRun {
+/**
+ * The counts of one photo upload run, of payment proofs or of order photos. Only the order photos'
+ * server has a quota; the proof run leaves `quotaFull` false.
+ */
+export interface PhotoUploadRun {
   errors: number;
+  quotaFull: boolean;
   deleted: number;
   uploaded: number;
 }
@@ -53,14 +57,15 @@ export function canUploadPaymentProofs(db: LocalDatabase, access: CloudRoad | nu
   );
 }
 
-export function readSkipList(db: LocalDatabase): string[] {
-  return (db.readMeta(PROOF_SKIP_META) ?? '').split(',').filter((id) => id !== '');
+/** The ids a photo run no longer tries, kept under the meta key joined by ","; empty pieces are ignored. */
+export function readSkipList(db: LocalDatabase, key: string = PROOF_SKIP_META): string[] {
+  return (db.readMeta(key) ?? '').split(',').filter((id) => id !== '');
 }
 
-function addToSkipList(db: LocalDatabase, id: string): void {
-  const ids = readSkipList(db);
+export function addToSkipList(db: LocalDatabase, id: string, key: string = PROOF_SKIP_META): void {
+  const ids = readSkipList(db, key);
   if (!ids.includes(id)) ids.push(id);
-  db.writeMeta(PROOF_SKIP_META, ids.join(','));
+  db.writeMeta(key, ids.join(','));
 }
 
 /**
@@ -76,16 +81,17 @@ export async function pendingProofUploads(ctx: OpContext, store: PhotoStore): Pr
   return rows.filter((r) => !skipped.has(r.id) && isSafePhotoId(r.id) && files.has(r.id));
 }
 
-async function withToken<T>(access: CloudRoad, call: (token: string | null) => Promise<T>): Promise<T> {
+/** A call with the device's token, renewed once when the server says it expired. */
+export async function withToken<T>(access: CloudRoad, call: (token: string | null) => Promise<T>): Promise<T> {
   return retryOnTokenExpired(
     () => call(access.deviceAccessToken()),
     () => access.refreshDeviceAccessToken(),
   );
 }
 
-async function transfer(ctx: OpContext, store: PhotoStore, access: CloudRoad): Promise<ProofTransferRun> {
+async function transfer(ctx: OpContext, store: PhotoStore, access: CloudRoad): Promise<PhotoUploadRun> {
   const db = ctx.db;
-  const run: ProofTransferRun = { errors: 0, deleted: 0, uploaded: 0 };
+  const run: PhotoUploadRun = { errors: 0, quotaFull: false, deleted: 0, uploaded: 0 };
   if (!canUploadPaymentProofs(db, access)) return run;
   try {
     await purgePaymentProofs(ctx, store);
@@ -142,14 +148,14 @@ async function transfer(ctx: OpContext, store: PhotoStore, access: CloudRoad): P
   return run;
 }
 
-const running = new WeakMap<LocalDatabase, Promise<ProofTransferRun>>();
+const running = new WeakMap<LocalDatabase, Promise<PhotoUploadRun>>();
 
 /**
  * One transfer run: removes up to 10 server copies of deleted or expired proofs, then uploads up to
  * 10 waiting photos. Never fails; a run asked for while one is going joins it, so no proof is sent
  * or deleted twice at once.
  */
-export function runPaymentProofSync(ctx: OpContext, store: PhotoStore, access: CloudRoad): Promise<ProofTransferRun> {
+export function runPaymentProofSync(ctx: OpContext, store: PhotoStore, access: CloudRoad): Promise<PhotoUploadRun> {
   const current = running.get(ctx.db);
   if (current) return current;
   const next = transfer(ctx, store, access).finally(() => running.delete(ctx.db));

@@ -1,5 +1,6 @@
 // Test-only helpers of the finance tests: a seeded store per test, a photo folder on disk, and
 // sales, payments and proofs written the way checkout and sync write them.
+import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { LocalDatabase } from '../core/database';
 import { newId } from '../core/ids';
@@ -108,4 +109,54 @@ export function insertSaleWithPayments(
 
 export function count(db: LocalDatabase, sql: string, params: (string | number)[] = []): number {
   return db.queryValue<number>(sql, params) ?? 0;
+}
+
+export interface Heard {
+  method: string;
+  path: string;
+  auth: string | null;
+  size: number;
+  type: string | null;
+}
+
+const scripted: Server[] = [];
+
+/** A cloud that answers photo calls from the test's script; token renewals always succeed. */
+export async function scriptedPhotos(
+  answer: (h: Heard, n: number) => { status: number; body?: unknown } | 'drop',
+): Promise<{ url: string; heard: Heard[] }> {
+  const heard: Heard[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const h: Heard = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        auth: req.headers.authorization ?? null,
+        size: Buffer.concat(chunks).length,
+        type: (req.headers['content-type'] as string | undefined) ?? null,
+      };
+      res.setHeader('content-type', 'application/json');
+      if (h.path === '/api/v1/sync/token') {
+        res.end(JSON.stringify({ storeId: 'store-1', accessToken: 'tok-2', refreshToken: 'ref-2' }));
+        return;
+      }
+      heard.push(h);
+      const a = answer(h, heard.length);
+      if (a === 'drop') return void res.destroy();
+      res.statusCode = a.status;
+      res.end(a.body === undefined ? '' : JSON.stringify(a.body));
+    });
+  });
+  scripted.push(server);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, heard };
+}
+
+export async function stopScriptedPhotos(): Promise<void> {
+  for (const s of scripted.splice(0)) {
+    s.closeAllConnections();
+    await new Promise((r) => s.close(r));
+  }
 }

@@ -181,7 +181,7 @@ export async function sendBytesRequest(
 ): Promise<JsonObject> {
   const contentType = options.contentType ?? 'application/octet-stream';
   // The content type goes on every request, a DELETE without a body included.
-  const headers: Record<string, string> = { 'content-type': contentType };
+  const headers: Record<string, string> = { 'content-type': contentType, accept: 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
   const response = await client.request(base, method, path, headers, {
     bytes: options.bytes,

@@ -1,5 +1,8 @@
 import type { AppModule } from '../../core/modules';
+import { photoStore } from '../../finance/operations';
 import { fulfilmentOperations } from './operations';
+import { poSessionJobs } from './photo-upload';
+import { purgeOldPhotoFiles } from './photos';
 
 // A shipment's orders and a receipt's lines are looked up by these columns on every shipment and
 // receipt screen; the shared schema indexes neither.
@@ -15,6 +18,13 @@ export const fulfilmentModule = {
   register(r) {
     r.onDatabaseReady((ctx) => {
       for (const sql of LOCAL_INDEXES) ctx.db.executeSql(sql);
+    });
+    // --- order photos: old files go at start-up; each session start sends the waiting ones.
+    r.onStarted((app) => purgeOldPhotoFiles(app.services.context(), photoStore(app)).then(() => {}));
+    // Not waited for: its write queues behind the command that ended the sync run, and the
+    // session's other hooks must not wait for that; what fails is tried at the next session.
+    r.onSessionReady((app, navigatorAvailable) => {
+      poSessionJobs(app, navigatorAvailable).catch(() => {});
     });
   },
 } satisfies AppModule;

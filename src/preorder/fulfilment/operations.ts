@@ -13,6 +13,7 @@ import { canSeeBuyerPhone } from '../orders/line-changes';
 import type { PoOrderView } from '../orders/records';
 import { jsonObject } from '../orders/text';
 import type { WhatsAppChat } from '../orders/wa-templates';
+import { type WrittenInvoicePdf, writeInvoicePdf } from './invoice-pdf';
 import { type PackingQueueGroup, packingQueue } from './packing-queue';
 import {
   type AddPoPhotoInput,
@@ -26,11 +27,12 @@ import {
 import { isPickupLocked, newPickupCode, verifyPickupCode } from './pickup';
 import { type PurchaseReceiptInput, purchasePayMethods, savePurchaseReceipt } from './purchase-receipts';
 import {
-  type FulfilmentHomeData,
-  fulfilmentHomeData,
+  nextOrderToWeigh,
   type PurchaseReceiptsData,
   purchaseReceiptsData,
+  type ShoppingNow,
   type ShoppingScreenData,
+  shoppingNow,
   shoppingScreenData,
 } from './screen-views';
 import { type ShipmentListItem, shipmentListItems } from './shipment-list';
@@ -231,7 +233,11 @@ export const fulfilmentOperations = {
     'services.operate',
     (ctx, input: BatchRef): PurchaseReceiptsData => purchaseReceiptsData(ctx, input.batchId),
   ),
-  'fulfilment.home': query('services.operate', (ctx): FulfilmentHomeData => fulfilmentHomeData(ctx)),
+  'fulfilment.shoppingNow': query(
+    'services.operate',
+    (ctx, input: BatchRef): ShoppingNow => shoppingNow(ctx, input.batchId),
+  ),
+  'fulfilment.nextToWeigh': query('services.operate', (ctx) => nextOrderToWeigh(ctx)),
 
   'fulfilment.verifyPickupCode': command(
     'services.operate',
@@ -262,6 +268,12 @@ export const fulfilmentOperations = {
   ),
   'fulfilment.setPhotoShowOnLink': command(null, (ctx, input: { photoId: string; on: boolean }) =>
     setPhotoShowOnLink(ctx, input.photoId, input.on === true),
+  ),
+  // The buyer's bill as PDF, written to the temporary folder and handed back for the share sheet.
+  'fulfilment.writeInvoicePdf': command(
+    'sales.checkout',
+    (ctx, input: { orderId: string }, app): Promise<WrittenInvoicePdf> =>
+      writeInvoicePdf(ctx, app.services.platform.folders, input.orderId),
   ),
 
   // The packing queue, shipment and shipments list screens.

@@ -3,7 +3,6 @@ import type { DataContext, OpContext } from '../../core/context';
 import { invalidError, notFoundError } from '../../core/errors';
 import { newId } from '../../core/ids';
 import type { PaymentProofsRow, PoPhotosRow } from '../../core/rows';
-import { listDirectoryEntries } from '../../data_io/files';
 import type { PhotoStore } from '../../finance/payment-proofs';
 import {
   deletePhotoFile,
@@ -14,6 +13,7 @@ import {
   storedPhotoIds,
 } from '../../finance/photo-files';
 import { stripPhotoMetadata } from '../../finance/photo-metadata';
+import { FileSystemError } from '../../platform/folders';
 import { requirePoPermission } from '../orders/records';
 
 export type PhotoOwnerType = 'LINE' | 'SHIPMENT' | 'ITEM' | 'PURCHASE';
@@ -134,55 +134,53 @@ export async function poPhotoBytes(ctx: DataContext, store: PhotoStore, photoId:
   }
 }
 
+/** Photo files are kept on the phone for 180 days of 24 hours. */
 export const PHOTO_FILE_MAX_AGE_MS = 180 * 86_400_000;
 
 const PO_PHOTO_STATE_SQL = 'SELECT id, keep, uploaded_at, deleted_at FROM po_photos WHERE id = ?';
 const PROOF_STATE_SQL = 'SELECT id, deleted_at, purge_at FROM payment_proofs WHERE id = ?';
 
+/** Whether the photo file of this id must stay whatever its age. */
+function stillNeeded(ctx: OpContext, id: string, now: string): boolean {
+  const db = ctx.db;
+  if (db.contractHasTable('po_photos')) {
+    const photo = db.queryFirstRow<Pick<PoPhotosRow, 'id' | 'keep' | 'uploaded_at' | 'deleted_at'>>(
+      PO_PHOTO_STATE_SQL,
+      [id],
+    );
+    // A photo still waiting for its upload exists nowhere else.
+    if (photo && (photo.keep === 1 || (photo.uploaded_at == null && photo.deleted_at == null))) return true;
+  }
+  if (db.contractHasTable('payment_proofs')) {
+    const proof = db.queryFirstRow<Pick<PaymentProofsRow, 'id' | 'deleted_at' | 'purge_at'>>(PROOF_STATE_SQL, [id]);
+    if (proof && proof.deleted_at == null && proof.purge_at > now) return true;
+  }
+  return false;
+}
+
 /**
- * Deletes the photo files older than 180 days at start-up. A file stays while its order photo is
- * marked keep or still waits for its upload (it exists nowhere else), while it is a payment proof
- * within its holding period, and when its age cannot be read. Never fails; gives the files removed.
+ * Deletes the files of the photo folder (direct entries only) not modified for 180 days, at
+ * start-up. A file stays while its order photo is marked keep or still waits for its upload,
+ * while it is a payment proof within its holding period, and when its time cannot be read or it
+ * cannot be deleted, so one bad file does not keep the others forever. Gives the files removed.
  */
 export async function purgeOldPhotoFiles(ctx: OpContext, store: PhotoStore): Promise<number> {
+  const entries = await store.folders.list(photoFolder(store.base));
+  if (!entries) return 0;
+  const cutoff = ctx.now() - PHOTO_FILE_MAX_AGE_MS;
+  const now = ctx.nowIso();
   let removed = 0;
-  try {
-    const db = ctx.db;
-    const now = ctx.now();
-    const nowIso = ctx.nowIso();
-    const withPhotos = db.contractHasTable('po_photos');
-    const withProofs = db.contractHasTable('payment_proofs');
-    for (const e of await listDirectoryEntries(store.folders, photoFolder(store.base))) {
-      if (!e.isFile || !e.name.endsWith('.jpg')) continue;
-      const id = e.name.slice(0, -4);
-      if (!isSafePhotoId(id)) continue;
-      let modified: number;
-      try {
-        modified = await store.folders.modifiedAt(e.path);
-      } catch {
-        continue;
-      }
-      if (!(now - modified > PHOTO_FILE_MAX_AGE_MS)) continue;
-      if (withPhotos) {
-        const photo = db.queryFirstRow<Pick<PoPhotosRow, 'id' | 'keep' | 'uploaded_at' | 'deleted_at'>>(
-          PO_PHOTO_STATE_SQL,
-          [id],
-        );
-        if (photo && (photo.keep === 1 || (photo.uploaded_at == null && photo.deleted_at == null))) continue;
-      }
-      if (withProofs) {
-        const proof = db.queryFirstRow<Pick<PaymentProofsRow, 'id' | 'deleted_at' | 'purge_at'>>(PROOF_STATE_SQL, [id]);
-        if (proof && proof.deleted_at == null && proof.purge_at > nowIso) continue;
-      }
-      try {
-        await store.folders.delete(e.path);
-        removed += 1;
-      } catch {
-        // A file that cannot be removed now is tried again at the next start.
-      }
+  for (const e of entries) {
+    if (!e.isFile) continue;
+    try {
+      if ((await store.folders.modifiedAt(e.path)) >= cutoff) continue;
+      const id = e.name.endsWith('.jpg') ? e.name.slice(0, -4) : null;
+      if (id != null && stillNeeded(ctx, id, now)) continue;
+      await store.folders.delete(e.path);
+      removed += 1;
+    } catch (err) {
+      if (!(err instanceof FileSystemError)) throw err;
     }
-  } catch {
-    return removed;
   }
   return removed;
 }

@@ -3,8 +3,7 @@
 import type { DataContext } from '../../core/context';
 import type { CodeLabel } from '../../core/shared-config';
 import { type BatchLinesSummary, type BatchPurchase, listBatchLines, listBatchPurchases } from '../batches/batch-views';
-import { loadZedovoSettings } from '../batches/edition-settings';
-import { getBatch, listBatches, type PoBatch, requirePoPermission } from '../orders/records';
+import { getBatch, type PoBatch, requirePoPermission } from '../orders/records';
 import { ordersReadyToShip } from './packing-queue';
 import { purchasePayMethods } from './purchase-receipts';
 import { loadShoppingList, type ShoppingList } from './shopping-list';
@@ -55,47 +54,28 @@ export function purchaseReceiptsData(ctx: DataContext, batchId: string): Purchas
   };
 }
 
-export interface FulfilmentHomeData {
-  /** The batch being shopped: the first SHOPPING one, else the latest open or closed one. */
-  batch: { id: string; name: string } | null;
-  shopper: boolean;
-  packer: boolean;
-  /** For a shopper: where to shop now; null without a batch. */
-  shopping: { firstStore: string | null; orderedQty: number; storeCount: number } | null;
-  /** For a packer: the oldest order waiting to be packed that still needs weighing. */
-  nextToWeigh: { orderId: string; customerName: string } | null;
+/** Where a shopper shops now: the first store of the batch's list and what is left to buy. */
+export interface ShoppingNow {
+  batchName: string;
+  firstStore: string | null;
+  orderedQty: number;
+  storeCount: number;
 }
 
-const SHOPPED_BATCH_STATUSES = ['OPEN', 'CLOSED', 'SHOPPING'];
-
-/**
- * What the home's fulfilment section needs beyond the home's counts. A user who takes money is
- * neither shopper nor packer; without money rights the staff job PACKER makes a packer, any other
- * job a shopper.
- */
-export function fulfilmentHomeData(ctx: DataContext): FulfilmentHomeData {
-  requirePoPermission(ctx, 'services.operate');
-  const seller = ctx.hasPermission('sales.checkout');
-  const job = loadZedovoSettings(ctx.db).staffJobs[ctx.userId] ?? null;
-  const packer = !seller && job === 'PACKER';
-  const shopper = !seller && !packer;
-  const batches = listBatches(ctx, { statuses: SHOPPED_BATCH_STATUSES });
-  const found = batches.find((b) => b.row.status === 'SHOPPING') ?? batches[0] ?? null;
-  let shopping: FulfilmentHomeData['shopping'] = null;
-  if (shopper && found) {
-    const groups = loadShoppingList(ctx, found.row.id, null).groups;
-    shopping = {
-      firstStore: groups[0]?.store ?? null,
-      orderedQty: groups.reduce((s, g) => s + g.lines.reduce((t, l) => t + l.orderedQty, 0), 0),
-      storeCount: groups.length,
-    };
-  }
-  const next = packer ? (ordersReadyToShip(ctx).find(orderNeedsWeighing) ?? null) : null;
+/** The shopping list of the home's batch at its default only-paid flag, summed up. */
+export function shoppingNow(ctx: DataContext, batchId: string): ShoppingNow {
+  const batch = getBatch(ctx, batchId);
+  const groups = loadShoppingList(ctx, batchId, null).groups;
   return {
-    batch: found ? { id: found.row.id, name: found.row.name } : null,
-    shopper,
-    packer,
-    shopping,
-    nextToWeigh: next ? { orderId: next.row.id, customerName: next.customerName } : null,
+    batchName: batch.row.name,
+    firstStore: groups[0]?.store ?? null,
+    orderedQty: groups.reduce((s, g) => s + g.lines.reduce((t, l) => t + l.orderedQty, 0), 0),
+    storeCount: groups.length,
   };
+}
+
+/** The oldest order waiting to be packed that still needs weighing; null when none does. */
+export function nextOrderToWeigh(ctx: DataContext): { orderId: string; customerName: string } | null {
+  const next = ordersReadyToShip(ctx).find(orderNeedsWeighing);
+  return next ? { orderId: next.row.id, customerName: next.customerName } : null;
 }

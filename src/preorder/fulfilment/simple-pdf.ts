@@ -8,8 +8,9 @@ export const PDF_LINE_CHARS = 96;
 const PAGE_WIDTH = '595.28';
 const PAGE_HEIGHT = '841.89';
 const TITLE_Y = '801.89';
-const FIRST_LINE_Y = 779.89;
-const LINE_STEP = 10.2;
+// Line positions in hundredths of a point, so that every y is written exactly (779.89 down to 14.89).
+const FIRST_LINE_Y = 77989;
+const LINE_STEP = 1020;
 const MIDDLE_DOT = 0xb7;
 const BACKSLASH = 0x5c;
 const OPEN = 0x28;
@@ -63,6 +64,10 @@ class ByteSink {
   }
 }
 
+function hundredths(value: number): string {
+  return `${Math.trunc(value / 100)}.${String(value % 100).padStart(2, '0')}`;
+}
+
 function pageContent(titleBytes: readonly number[], suffix: string, lines: readonly string[]): number[] {
   const out: number[] = [];
   const push = (bytes: readonly number[]) => {
@@ -72,7 +77,7 @@ function pageContent(titleBytes: readonly number[], suffix: string, lines: reado
   push(titleBytes);
   push(ascii(`${suffix}) Tj ET\n`));
   lines.forEach((line, k) => {
-    const y = (FIRST_LINE_Y - LINE_STEP * k).toFixed(2);
+    const y = hundredths(FIRST_LINE_Y - LINE_STEP * k);
     push(ascii(`BT /F1 9 Tf 36 ${y} Td (`));
     push(lineBytes(line));
     push(ascii(') Tj ET\n'));

@@ -98,7 +98,7 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
   const go = (open: () => unknown) => () => void openFromHome(open)();
   // The shopping and packing work add their own cards, primary button and tiles.
   const added: HomeSectionParts[] = homeSections().map((source) =>
-    source({ ctx, home, packer, shopperView: !seller && !packer, openFromHome: go }),
+    source({ ctx, home, packer, shopperView: !seller && !packer, openFromHome: go, has }),
   );
   const addedPrimary = added.find((a) => a.primary != null)?.primary;
   const addedTiles = added.flatMap((a) => a.tiles ?? []);

@@ -13,6 +13,8 @@ export interface HomeSectionInput {
   shopperView: boolean;
   /** Wraps an opener so that the home reads its figures again once the opened screen is closed. */
   openFromHome(open: () => unknown): () => void;
+  /** Whether the logged-in user holds a permission key. */
+  has(permission: string): boolean;
 }
 
 /** What a block adds to the home; every part is optional. */

@@ -17,6 +17,8 @@ import { AddIcon } from '../../screens/po-icons';
 import { useOneAtATime, useScreenData } from '../../screens/screen-state';
 import { DEFAULT_PURCHASE_PAY_METHOD } from '../purchase-receipts';
 import type { ReceiptListEntry } from '../screen-views';
+import { CameraIcon } from './fulfilment-icons';
+import { takeAndStorePoPhoto } from './po-photos';
 import './fulfilment.css';
 
 interface ReceiptAnswer {
@@ -122,6 +124,14 @@ export function PurchaseReceiptsScreen({ batchId }: { batchId: string }) {
     useCallback(() => bridge.call('fulfilment.purchaseReceipts', { batchId }), [bridge, batchId]),
   );
   const data = loaded?.kind === 'ok' ? loaded.data : null;
+  const addPhoto = (receipt: ReceiptListEntry) =>
+    run(async () => {
+      const stored = await takeAndStorePoPhoto(
+        { ...ctx, bridge },
+        { ownerType: 'PURCHASE', ownerId: receipt.id, showOnLink: false, successMessage: 'Foto struk disimpan' },
+      );
+      if (stored && ctx.isShown()) await reload();
+    });
   const edit = (receipt: ReceiptListEntry | null) =>
     run(async () => {
       if (!data) return;
@@ -144,13 +154,24 @@ export function PurchaseReceiptsScreen({ batchId }: { batchId: string }) {
       {data && data.receipts.length > 0 && (
         <div className="po-card fu-list">
           {data.receipts.map((r) => (
-            <Tile
-              key={r.id}
-              testId={`receipt-${r.id}`}
-              title={r.storeName ?? 'Tanpa nama toko'}
-              subtitle={receiptSubtitle(data.batch, r)}
-              onClick={() => void edit(r)}
-            />
+            <div key={r.id} className="fu-receipt-row">
+              <Tile
+                testId={`receipt-${r.id}`}
+                title={r.storeName ?? 'Tanpa nama toko'}
+                subtitle={receiptSubtitle(data.batch, r)}
+                onClick={() => void edit(r)}
+              />
+              <button
+                type="button"
+                className="icon-button"
+                aria-label="Foto struk"
+                title="Foto struk"
+                data-testid={`receipt-photo-${r.id}`}
+                onClick={() => void addPhoto(r)}
+              >
+                <CameraIcon />
+              </button>
+            </div>
           ))}
         </div>
       )}

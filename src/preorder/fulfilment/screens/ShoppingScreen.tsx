@@ -410,7 +410,7 @@ function Shopping({
           </div>
           <div className="po-card po-card-info fu-receipt" data-testid="shop-receipt-active">
             <div className="fu-receipt-text">
-              <span className="po-strong fu-one-line">
+              <span className="po-strong fu-two-lines">
                 {receipt ? `Struk aktif: ${receipt.storeName ?? 'tanpa nama'}` : 'Belum ada struk aktif'}
               </span>
               <span className="po-caption fu-tight">

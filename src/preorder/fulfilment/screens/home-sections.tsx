@@ -1,41 +1,20 @@
 // The edition home's fulfilment part: tiles into shopping, receipts, packing, shipments and the
 // report for everyone; for a shopper where to shop now, for a packer the next parcel to weigh.
 
-import type { ReactNode } from 'react';
-import type { ScreenContext } from '../../../ui_kit/feedback';
+import { type ReactNode, useCallback } from 'react';
+import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import type { HomeAction } from '../../../ui_kit/HomeFrame';
 import { ReceiptLongIcon, ShippingIcon } from '../../../ui_kit/icons';
+import { useBridge } from '../../../ui_kit/root-context';
+import type { EditionHome } from '../../batches/edition-home';
+import { type HomeSectionInput, type HomeSectionParts, homeTile } from '../../screens/home-sections';
 import type { PreorderLinks } from '../../screens/links';
 import { BagIcon, PackageIcon, ScaleIcon, TrendingUpIcon } from '../../screens/po-icons';
-import type { FulfilmentHomeData } from '../screen-views';
+import { useScreenData } from '../../screens/screen-state';
 import { ChecklistIcon } from './fulfilment-icons';
 import { openPurchaseReceipts } from './PurchaseReceiptsScreen';
 import { openShoppingScreen } from './ShoppingScreen';
 import { weighOrderFlow } from './weigh-flow';
-
-/** The home's counts over its open orders that the weigh-and-pack half shows. */
-export interface WeighPackCounts {
-  notWeighed: number;
-  notPacked: number;
-  ready: number;
-  pickup: number;
-}
-
-export interface HomeSectionInput {
-  ctx: ScreenContext;
-  /** Opens a screen over the home and reads the home again once it is closed. */
-  openFromHome: (open: () => unknown) => () => void;
-  data: FulfilmentHomeData;
-  counts: WeighPackCounts;
-  has: (permission: string) => boolean;
-  links: PreorderLinks;
-}
-
-export interface FulfilmentHomeSection {
-  cards: ReactNode[];
-  primary: ReactNode | null;
-  tiles: HomeAction[];
-}
 
 function PrimaryButton({
   testId,
@@ -46,33 +25,134 @@ function PrimaryButton({
   testId: string;
   icon: ReactNode;
   label: string;
-  onClick: () => void;
+  onClick?: () => void;
 }) {
   return (
-    <button type="button" className="btn btn-filled po-wide fu-home-primary" data-testid={testId} onClick={onClick}>
+    <button
+      type="button"
+      className="btn btn-filled po-wide fu-home-primary"
+      data-testid={testId}
+      disabled={!onClick}
+      onClick={onClick}
+    >
       {icon}
       <span className="po-wide-label">{label}</span>
     </button>
   );
 }
 
-function tile(testId: string, label: string, icon: ReactNode, tone: HomeAction['tone'], onTap: () => void) {
-  return { testId, label, icon, tone, onTap, badge: null };
+function HomeWorkCard({ testId, title, subtitle }: { testId: string; title: string; subtitle?: string | null }) {
+  return (
+    <div className="card po-home-card fu-home-card" data-testid={testId}>
+      <span className="po-home-card-icon">
+        <BagIcon />
+      </span>
+      <span className="po-home-card-text">
+        <span className="po-home-card-title">{title}</span>
+        {subtitle && <span className="po-home-card-sub">{subtitle}</span>}
+      </span>
+    </div>
+  );
+}
+
+/** Where to shop now; read again whenever the home is (the home record is new each time). */
+function ShopNowCard({ batchId, home }: { batchId: string; home: EditionHome }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const { loaded } = useScreenData(
+    ctx,
+    // biome-ignore lint/correctness/useExhaustiveDependencies: a new home record means the home was read again
+    useCallback(() => bridge.call('fulfilment.shoppingNow', { batchId }), [bridge, batchId, home]),
+  );
+  if (loaded?.kind !== 'ok') return null;
+  const now = loaded.data;
+  if (now.firstStore == null) {
+    return <HomeWorkCard testId="home-shop-now" title={`Semua barang ${now.batchName} sudah dicentang`} />;
+  }
+  return (
+    <HomeWorkCard
+      testId="home-shop-now"
+      title={`Belanja sekarang: ${now.firstStore}`}
+      subtitle={`${now.orderedQty} barang belum dicentang di ${now.storeCount} toko`}
+    />
+  );
+}
+
+function PackStatsCard({ home }: { home: EditionHome }) {
+  const s = home.summary;
+  return (
+    <div className="card po-home-card fu-home-card" data-testid="home-pack-stats">
+      <span className="po-home-card-icon">
+        <PackageIcon />
+      </span>
+      <span className="fu-pack-counts">
+        <span className="po-strong">{`Belum ditimbang ${s.needsWeighing}`}</span>
+        <span>{`Belum dikemas ${s.readyWithoutShipment}`}</span>
+        <span>{`Siap kirim ${s.ready}`}</span>
+        <span>{`Ambil sendiri ${s.readyForPickup}`}</span>
+      </span>
+    </div>
+  );
+}
+
+/** The packer's big button: the oldest parcel still to weigh, else the packing queue. */
+function WeighNextButton({
+  ctx,
+  home,
+  openFromHome,
+  openPacking,
+}: {
+  ctx: ScreenContext;
+  home: EditionHome;
+  openFromHome: HomeSectionInput['openFromHome'];
+  openPacking: (() => void) | undefined;
+}) {
+  const bridge = useBridge();
+  const own = useScreenContext();
+  const { loaded } = useScreenData(
+    own,
+    // biome-ignore lint/correctness/useExhaustiveDependencies: a new home record means the home was read again
+    useCallback(() => bridge.call('fulfilment.nextToWeigh'), [bridge, home]),
+  );
+  if (loaded?.kind !== 'ok') return <PrimaryButton testId="home-weigh-next" icon={<ScaleIcon />} label="Timbang" />;
+  const next = loaded.data;
+  if (next == null) {
+    return (
+      <PrimaryButton testId="home-weigh-next" icon={<ScaleIcon />} label="Buka antrean kemas" onClick={openPacking} />
+    );
+  }
+  return (
+    <PrimaryButton
+      testId="home-weigh-next"
+      icon={<ScaleIcon />}
+      label={`Timbang berikutnya: ${next.customerName}`}
+      onClick={openFromHome(() => weighOrderFlow(ctx, next.orderId))}
+    />
+  );
 }
 
 /** Tiles into packing, shipments and the report; for a packer the waiting work and the next parcel. */
-export function weighPackHomeSection({ ctx, openFromHome, data, counts, has, links }: HomeSectionInput) {
-  const tiles: HomeAction[] = [];
+export function weighPackHomeSection(input: HomeSectionInput, links: PreorderLinks) {
+  const { ctx, home, openFromHome, has } = input;
   const packing = links.packingQueue;
-  const openPacking = openFromHome(() => packing?.(ctx));
-  tiles.push({
-    ...tile('home-pack', 'Timbang & kemas', <PackageIcon />, 'operational', openPacking),
-    badge: counts.notPacked >= 1 ? String(counts.notPacked) : null,
-  });
+  const openPacking = packing ? openFromHome(() => packing(ctx)) : undefined;
+  const tiles: HomeAction[] = [];
+  if (openPacking) {
+    tiles.push(
+      homeTile(
+        'home-pack',
+        'Timbang & kemas',
+        <PackageIcon />,
+        'operational',
+        openPacking,
+        home.summary.readyWithoutShipment,
+      ),
+    );
+  }
   const shipments = links.shipmentsList;
   if (shipments) {
     tiles.push(
-      tile(
+      homeTile(
         'home-shipments',
         'Kiriman',
         <ShippingIcon />,
@@ -84,7 +164,7 @@ export function weighPackHomeSection({ ctx, openFromHome, data, counts, has, lin
   const report = links.preorderReport;
   if (report && has('reports.view')) {
     tiles.push(
-      tile(
+      homeTile(
         'home-report',
         'Laporan',
         <TrendingUpIcon />,
@@ -93,92 +173,54 @@ export function weighPackHomeSection({ ctx, openFromHome, data, counts, has, lin
       ),
     );
   }
-  if (!data.packer) return { cards: [], primary: null, tiles };
-  const card = (
-    <div key="pack-stats" className="card po-home-card fu-pack-stats" data-testid="home-pack-stats">
-      <span className="po-home-card-icon">
-        <PackageIcon />
-      </span>
-      <span className="fu-pack-counts">
-        <span className="po-strong">{`Belum ditimbang ${counts.notWeighed}`}</span>
-        <span>{`Belum dikemas ${counts.notPacked}`}</span>
-        <span>{`Siap kirim ${counts.ready}`}</span>
-        <span>{`Ambil sendiri ${counts.pickup}`}</span>
-      </span>
-    </div>
-  );
-  const next = data.nextToWeigh;
-  const primary = next ? (
-    <PrimaryButton
-      testId="home-weigh-next"
-      icon={<ScaleIcon />}
-      label={`Timbang berikutnya: ${next.customerName}`}
-      onClick={openFromHome(() => weighOrderFlow(ctx, next.orderId))}
-    />
-  ) : (
-    <PrimaryButton testId="home-weigh-next" icon={<ScaleIcon />} label="Buka antrean kemas" onClick={openPacking} />
-  );
-  return { cards: [card], primary, tiles };
+  if (!input.packer) return { tiles };
+  return {
+    cards: [<PackStatsCard key="pack-stats" home={home} />],
+    primary: <WeighNextButton ctx={ctx} home={home} openFromHome={openFromHome} openPacking={openPacking} />,
+    tiles,
+  };
 }
 
-/** The whole fulfilment section: shopping first, then weighing and packing. */
-export function shoppingHomeSection(input: HomeSectionInput): FulfilmentHomeSection {
-  const { ctx, openFromHome, data } = input;
-  const batch = data.batch;
+/**
+ * The home's fulfilment section: the shopping half, joined by the weigh-and-pack half, whose
+ * button wins when it has one.
+ */
+export function shoppingHomeSection(input: HomeSectionInput, links: PreorderLinks): HomeSectionParts {
+  const { ctx, home, openFromHome } = input;
+  const batchId = home.shoppingBatchId;
   const tiles: HomeAction[] = [];
   const cards: ReactNode[] = [];
-  let primary: ReactNode | null = null;
-  if (batch) {
+  let primary: ReactNode | undefined;
+  if (batchId) {
+    const openShopping = openFromHome(() => openShoppingScreen(ctx, batchId));
     tiles.push(
-      tile(
-        'home-shopping',
-        'Daftar belanja',
-        <BagIcon />,
-        'operational',
-        openFromHome(() => openShoppingScreen(ctx, batch.id)),
-      ),
-      tile(
+      homeTile('home-shopping', 'Daftar belanja', <BagIcon />, 'operational', openShopping),
+      homeTile(
         'home-receipts',
         'Struk',
         <ReceiptLongIcon />,
         'operational',
-        openFromHome(() => openPurchaseReceipts(ctx, batch.id)),
+        openFromHome(() => openPurchaseReceipts(ctx, batchId)),
       ),
     );
-  }
-  if (data.shopper) {
-    const list = data.shopping;
-    let title = 'Belum ada batch untuk dibelanjakan';
-    let subtitle: string | null = null;
-    if (batch && list) {
-      if (list.firstStore == null) title = `Semua barang ${batch.name} sudah dicentang`;
-      else {
-        title = `Belanja sekarang: ${list.firstStore}`;
-        subtitle = `${list.orderedQty} barang belum dicentang di ${list.storeCount} toko`;
-      }
-    }
-    cards.push(
-      <div key="shop-now" className="card po-home-card" data-testid="home-shop-now">
-        <span className="po-home-card-icon">
-          <BagIcon />
-        </span>
-        <span className="po-home-card-text">
-          <span className="po-home-card-title">{title}</span>
-          {subtitle && <span className="po-home-card-sub">{subtitle}</span>}
-        </span>
-      </div>,
-    );
-    if (batch) {
+    if (input.shopperView) {
+      cards.push(<ShopNowCard key="shop-now" batchId={batchId} home={home} />);
       primary = (
         <PrimaryButton
           testId="home-open-shopping"
           icon={<ChecklistIcon />}
           label="Buka daftar belanja"
-          onClick={openFromHome(() => openShoppingScreen(ctx, batch.id))}
+          onClick={openShopping}
         />
       );
     }
+  } else if (input.shopperView) {
+    cards.push(<HomeWorkCard key="shop-now" testId="home-shop-now" title="Belum ada batch untuk dibelanjakan" />);
   }
-  const pack = weighPackHomeSection(input);
-  return { cards: [...cards, ...pack.cards], primary: pack.primary ?? primary, tiles: [...tiles, ...pack.tiles] };
+  const pack = weighPackHomeSection(input, links);
+  return {
+    cards: [...cards, ...(pack.cards ?? [])],
+    primary: pack.primary ?? primary,
+    tiles: [...tiles, ...pack.tiles],
+  };
 }

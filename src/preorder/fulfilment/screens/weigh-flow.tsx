@@ -19,6 +19,7 @@ import { AskDialog, confirmDialog } from '../../screens/parts';
 import { ScaleIcon } from '../../screens/po-icons';
 import { useScreenData } from '../../screens/screen-state';
 import './fulfilment.css';
+import { InvoicePdfButton, invoicePdfChoice, useTakesMoney } from './invoice-pdf';
 
 /** What the weigh dialog closes with on "Simpan": the typed fields as they stand. */
 interface WeighAnswer {
@@ -159,25 +160,33 @@ export async function weighOrderFlow(ctx: ScreenContext, orderId: string): Promi
   return true;
 }
 
-/** The order detail's weighing block: weigh or weigh again while the order is not yet a sale. */
+/**
+ * The order detail's weighing block: weigh or weigh again while the order is not yet a sale, with
+ * the bill PDF beside it; once the order became a sale, only its PDF.
+ */
 export function OrderWeighSection({ order, refresh }: OrderDetailSectionProps) {
   const ctx = useScreenContext();
+  const pdf = invoicePdfChoice(order, useTakesMoney());
   const bought = order.lines.some((l) => isBoughtLineStatus(l.row.status));
-  if (!bought || order.row.sale_id != null || order.batch?.shippingRule.mode !== 'PER_KG') return null;
+  const weighs = bought && order.row.sale_id == null && order.batch?.shippingRule.mode === 'PER_KG';
+  if (!weighs && pdf == null) return null;
   const label = order.row.intl_ship_idr == null ? 'Timbang' : `Timbang ulang (${order.row.weight_g ?? 0} g)`;
   return (
     <div className="po-actions" data-testid="order-weigh-section">
-      <button
-        type="button"
-        className="btn btn-tonal btn-icon"
-        data-testid="order-weigh"
-        onClick={async () => {
-          if (await weighOrderFlow(ctx, order.row.id)) await refresh();
-        }}
-      >
-        <ScaleIcon />
-        <span className="po-ellipsis">{label}</span>
-      </button>
+      {weighs && (
+        <button
+          type="button"
+          className="btn btn-tonal btn-icon"
+          data-testid="order-weigh"
+          onClick={async () => {
+            if (await weighOrderFlow(ctx, order.row.id)) await refresh();
+          }}
+        >
+          <ScaleIcon />
+          <span className="po-ellipsis">{label}</span>
+        </button>
+      )}
+      <InvoicePdfButton order={order} />
     </div>
   );
 }

@@ -1,0 +1,177 @@
+import type { OpContext } from '../../core/context';
+import type { LocalDatabase } from '../../core/database';
+import { AppError } from '../../core/errors';
+import type { PoPhotosRow } from '../../core/rows';
+import type { AppRuntime } from '../../core/runtime';
+import { photoStore } from '../../finance/operations';
+import type { PhotoStore } from '../../finance/payment-proofs';
+import { isSafePhotoId, requirePhotoPath, storedPhotoIds } from '../../finance/photo-files';
+import {
+  addToSkipList,
+  type CloudRoad,
+  type PhotoUploadRun,
+  readSkipList,
+  withToken,
+} from '../../finance/proof-transfer';
+import { CLOUD_ACCESS } from '../../sync/cloud-access';
+import { sendBytesRequest } from '../../sync/cloud-client';
+import { isSyncEnabled, readSyncSettings } from '../../sync/sync-settings';
+import { applyLinkPriceAnswers } from '../orders/price-confirm';
+
+/** What the page is told while no screen of its own asks: a plain message to show. */
+export type FulfilmentEvents = {
+  'fulfilment.message': { text: string };
+};
+
+export const PO_PHOTO_SKIP_META = 'po_photo_upload_skip';
+export const PO_PHOTO_BATCH = 10;
+const UPLOAD_TIMEOUT_MS = 60_000;
+/** Refusals that an upload of the same file will never get past: the photo is left off for good. */
+const NEVER_ACCEPTED = new Set([
+  'PHOTO_EXPIRED',
+  'FILE_TOO_LARGE',
+  'FILE_TYPE_INVALID',
+  'FILE_REQUIRED',
+  'PHOTO_ID_INVALID',
+]);
+
+// A photo whose row still waits in the outbox is left for later, so the server knows the row
+// before it gets the file.
+const PENDING_SQL =
+  "SELECT p.* FROM po_photos p WHERE p.uploaded_at IS NULL AND p.deleted_at IS NULL AND NOT EXISTS (SELECT 1 FROM sync_outbox s WHERE s.table_name = 'po_photos' AND s.row_id = p.id) ORDER BY p.taken_at, p.id";
+const WITHDRAWN_SQL =
+  'SELECT id FROM po_photos WHERE deleted_at IS NOT NULL AND uploaded_at IS NOT NULL ORDER BY updated_at LIMIT ?';
+// Single statements: as updates of a synced table they reach the outbox, which tells the other
+// phones whether the file is on the server.
+const CLEAR_UPLOADED_SQL = 'UPDATE po_photos SET uploaded_at = NULL, updated_at = ? WHERE id = ?';
+const MARK_UPLOADED_SQL =
+  'UPDATE po_photos SET uploaded_at = ?, updated_at = ?, version = coalesce(version, 1) + 1 WHERE id = ?';
+
+export function poPhotoCloudPath(id: string): string {
+  return `/api/v1/photos/po/${encodeURIComponent(id)}`;
+}
+
+export function canUploadPoPhotos(db: LocalDatabase, access: CloudRoad | null): boolean {
+  return (
+    db.contractHasTable('po_photos') &&
+    access != null &&
+    access.deviceAccessToken() != null &&
+    isSyncEnabled(readSyncSettings(db))
+  );
+}
+
+export function poPhotoSkipList(db: LocalDatabase): Set<string> {
+  return new Set(readSkipList(db, PO_PHOTO_SKIP_META));
+}
+
+/** The photos to upload, oldest first: not skipped for good, and with their file on this phone. */
+export async function pendingPoPhotos(db: LocalDatabase, store: PhotoStore): Promise<PoPhotosRow[]> {
+  if (!db.contractHasTable('po_photos')) return [];
+  const rows = db.queryAllRows<PoPhotosRow>(PENDING_SQL);
+  if (rows.length === 0) return rows;
+  const skipped = poPhotoSkipList(db);
+  const files = await storedPhotoIds(store.folders, store.base);
+  return rows.filter((r) => !skipped.has(r.id) && isSafePhotoId(r.id) && files.has(r.id));
+}
+
+/**
+ * One run: removes the server copies of up to 10 withdrawn photos, then uploads up to 10 waiting
+ * ones. Refusals only shape the counts and the skip list; a failure that is not the server's
+ * answer (a fault of the program) fails the run.
+ */
+export async function runPoPhotoUpload(
+  ctx: OpContext,
+  store: PhotoStore,
+  access: CloudRoad | null,
+): Promise<PhotoUploadRun> {
+  const run: PhotoUploadRun = { errors: 0, quotaFull: false, deleted: 0, uploaded: 0 };
+  const db = ctx.db;
+  if (access == null || !canUploadPoPhotos(db, access)) return run;
+  const base = access.baseUrl();
+
+  for (const { id } of db.queryAllRows<Pick<PoPhotosRow, 'id'>>(WITHDRAWN_SQL, [PO_PHOTO_BATCH])) {
+    try {
+      await withToken(access, (token) => sendBytesRequest(access.client, base, 'DELETE', poPhotoCloudPath(id), token));
+    } catch (e) {
+      if (!(e instanceof AppError)) throw e;
+      if (e.code !== 'PHOTO_NOT_FOUND') {
+        run.errors = 1;
+        break;
+      }
+    }
+    db.executeSql(CLEAR_UPLOADED_SQL, [ctx.nowIso(), id]);
+    run.deleted += 1;
+  }
+
+  for (const photo of (await pendingPoPhotos(db, store)).slice(0, PO_PHOTO_BATCH)) {
+    let bytes: Uint8Array;
+    try {
+      bytes = await store.folders.readBytes(requirePhotoPath(store.base, photo.id));
+    } catch {
+      run.errors += 1;
+      continue;
+    }
+    let answer: Record<string, unknown>;
+    try {
+      answer = await withToken(access, (token) =>
+        sendBytesRequest(access.client, base, 'PUT', poPhotoCloudPath(photo.id), token, {
+          bytes,
+          contentType: 'image/jpeg',
+          timeoutMs: UPLOAD_TIMEOUT_MS,
+        }),
+      );
+    } catch (e) {
+      if (!(e instanceof AppError)) throw e;
+      run.errors += 1;
+      if (e.code === 'PHOTO_QUOTA_FULL') {
+        run.quotaFull = true;
+        break;
+      }
+      if (NEVER_ACCEPTED.has(e.code)) {
+        addToSkipList(db, photo.id, PO_PHOTO_SKIP_META);
+        continue;
+      }
+      break;
+    }
+    const now = ctx.nowIso();
+    db.executeSql(MARK_UPLOADED_SQL, [typeof answer.uploadedAt === 'string' ? answer.uploadedAt : now, now, photo.id]);
+    run.uploaded += 1;
+  }
+  return run;
+}
+
+let uploading = false;
+
+/** Whether an order photo run is going now (one per process). */
+export function poPhotoRunActive(): boolean {
+  return uploading;
+}
+
+/**
+ * The pre-order work of a signed-in session: the buyers' price answers that came through the link,
+ * then an order photo run in the background when none is going. Nothing of the run is shown.
+ */
+export async function poSessionJobs(
+  app: AppRuntime,
+  navigatorAvailable: boolean,
+): Promise<{ run: Promise<PhotoUploadRun> } | null> {
+  const ctx = app.context();
+  if (!ctx.session) return null;
+  try {
+    const n = await app.services.writes.run(() => applyLinkPriceAnswers(ctx.requireSession()));
+    if (n > 0 && navigatorAvailable) app.emit('fulfilment.message', { text: `${n} jawaban harga dari pembeli masuk` });
+  } catch {
+    // The answers are applied again at the next session start.
+  }
+  if (uploading) return null;
+  const access = app.services.find(CLOUD_ACCESS);
+  if (!canUploadPoPhotos(ctx.db, access)) return null;
+  uploading = true;
+  const running = runPoPhotoUpload(ctx, photoStore(app), access)
+    .catch((): PhotoUploadRun => ({ errors: 0, quotaFull: false, deleted: 0, uploaded: 0 }))
+    .finally(() => {
+      uploading = false;
+    });
+  // Not waited for: the session's other work goes on while photos travel.
+  return { run: running };
+}
