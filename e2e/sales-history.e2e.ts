@@ -313,5 +313,20 @@ describe('sales history', () => {
     );
     expect(await page.getByTestId('sale-receipt').innerText()).toContain('Diretur/refund');
     await snap(page, 'sale-detail-refunded');
+
+    // Without an open shift a cash refund asks to open one first and leads to the shift screen.
+    await callOperation(page, 'e2e.sql', { sql: "UPDATE shifts SET status = 'CLOSED', closed_at = opened_at" });
+    await callOperation(page, 'e2e.sql', {
+      sql: "INSERT INTO settings (key, value_json, updated_at) VALUES ('cash', json_set(coalesce((SELECT value_json FROM settings WHERE key = 'cash'), '{}'), '$.mode', 'SHIFT'), '2026-01-01T00:00:00.000Z') ON CONFLICT (key) DO UPDATE SET value_json = excluded.value_json",
+    });
+    await page.getByTestId('sale-refund').click();
+    await page.getByTestId('refund-screen').waitFor();
+    await page.getByTestId('refund-plus-0').click();
+    await page.getByTestId('refund-reason').fill('Salah rasa');
+    await page.getByTestId('refund-save').click();
+    await page.getByTestId('refund-shift-dialog').waitFor();
+    await snap(page, 'refund-shift-dialog');
+    await page.getByTestId('refund-shift-open').click();
+    await page.getByTestId('shift-screen').waitFor();
   });
 });

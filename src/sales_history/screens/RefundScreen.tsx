@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { openShiftScreen } from '../../cash/screens/ShiftScreen';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { newId } from '../../core/ids';
@@ -155,29 +156,41 @@ function LineCard({
   );
 }
 
-function showShiftClosedDialog(ctx: ScreenContext): Promise<unknown> {
-  return ctx.navigator.push<void>({
+/** Asks to open a shift first; "Buka shift" opens the shift screen and waits for it to close. */
+async function showShiftClosedDialog(ctx: ScreenContext, stillShown: () => boolean): Promise<void> {
+  const open = await ctx.navigator.push<boolean>({
     kind: 'dialog',
     render: (close) => (
       <Dialog
         title="Shift belum dibuka"
         testId="refund-shift-dialog"
-        onDismiss={() => close()}
+        onDismiss={() => close(false)}
         actions={
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="refund-shift-later"
-            onClick={() => close()}
-          >
-            Nanti
-          </button>
+          <>
+            <button
+              type="button"
+              className="btn btn-text dialog-button"
+              data-testid="refund-shift-later"
+              onClick={() => close(false)}
+            >
+              Nanti
+            </button>
+            <button
+              type="button"
+              className="btn btn-text dialog-button"
+              data-testid="refund-shift-open"
+              onClick={() => close(true)}
+            >
+              Buka shift
+            </button>
+          </>
         }
       >
         <p className="dialog-message">Buka shift dulu sebelum menerima pembayaran.</p>
       </Dialog>
     ),
   });
+  if (open === true && stillShown()) await openShiftScreen(ctx);
 }
 
 /**
@@ -237,7 +250,7 @@ function RefundScreen({ saleId, close }: { saleId: string; close: (result?: Refu
     if (effectiveMethod === 'CASH' && !form.ownShift && shown != null && shown.payout > 0 && !form.canTakeCashNow) {
       if (form.noShiftMode) {
         if (form.ownerDeviceMessage) showErrorSnackBar(answers, new AppError('OWNER_DEVICE', form.ownerDeviceMessage));
-      } else await showShiftClosedDialog(ctx);
+      } else await showShiftClosedDialog(ctx, () => screen.current?.isConnected === true);
       return;
     }
     if (lines.length === 0) {
