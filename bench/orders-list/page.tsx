@@ -22,7 +22,6 @@ const FEEDBACK: FeedbackHooks = {
     filePicker: new FakeFilePicker(),
     exit: new FakeAppExit(),
     bluetooth: new FakeBluetoothChannel(),
-    imagePicker: new FakeImagePicker(),
   },
   reportError: null,
   openErrorReport: null,

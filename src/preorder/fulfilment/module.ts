@@ -1,3 +1,4 @@
+import { UNCAUGHT_ERROR_SOURCE } from '../../core/error-log';
 import type { AppModule } from '../../core/modules';
 import { photoStore } from '../../finance/operations';
 import { fulfilmentOperations } from './operations';
@@ -21,10 +22,11 @@ export const fulfilmentModule = {
     });
     // --- order photos: old files go at start-up; each session start sends the waiting ones.
     r.onStarted((app) => purgeOldPhotoFiles(app.services.context(), photoStore(app)).then(() => {}));
-    // Not waited for: its write queues behind the command that ended the sync run, and the
-    // session's other hooks must not wait for that; what fails is tried at the next session.
+    // Not waited for: the hooks after this one run at once, as they do without it.
     r.onSessionReady((app, navigatorAvailable) => {
-      poSessionJobs(app, navigatorAvailable).catch(() => {});
+      poSessionJobs(app, navigatorAvailable).catch((e) =>
+        app.services.errorLog.record(e, e instanceof Error ? (e.stack ?? null) : null, UNCAUGHT_ERROR_SOURCE),
+      );
     });
   },
 } satisfies AppModule;
