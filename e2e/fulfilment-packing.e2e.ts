@@ -82,11 +82,9 @@ async function arrivedOrders(page: Page): Promise<{ batchId: string; orders: Rec
   return { batchId, orders };
 }
 
-/** The packing queue as staff reach it for an arrived batch: the batch's "Timbang & kemas" tile. */
+/** The packing queue from the home's "Timbang & kemas" tile. */
 async function openQueue(page: Page): Promise<void> {
-  await page.getByTestId('home-batches').click();
-  await page.locator('[data-testid="batch-list"] .po-row').first().click();
-  await page.getByTestId('batch-tile-packing').click();
+  await page.getByTestId('home-pack').click();
   await page.getByTestId('packing-queue').waitFor();
 }
 
@@ -100,10 +98,6 @@ describe('packing and shipping', () => {
 
   it('shows an empty queue and an empty shipments list', async () => {
     await loginAs(page, baseUrl);
-    const batchId = await openJpyBatch(page, 'Osaka Desember');
-    for (const status of ['CLOSED', 'SHOPPING', 'ARRIVED']) {
-      await callOperation(page, 'batches.changeStatus', { batchId, status });
-    }
     await openQueue(page);
     await page.getByTestId('pack-empty').waitFor();
     expect(await page.getByTestId('app-bar-title').last().innerText()).toBe('Timbang & kemas');
@@ -112,6 +106,11 @@ describe('packing and shipping', () => {
     await page.getByTestId('shipments-empty').waitFor();
     expect(await page.getByTestId('shipments-empty').innerText()).toBe('Belum ada kiriman.');
     await snap(page, 'fu-shipments-empty');
+    // The home's "Kiriman" tile opens the same list.
+    await back(page);
+    await back(page);
+    await page.getByTestId('home-shipments').click();
+    await page.getByTestId('shipments-empty').waitFor();
   });
 
   it('weighs and packs a buyer’s orders, ships the parcel and prints its label to the printer', async () => {

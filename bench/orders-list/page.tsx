@@ -22,6 +22,7 @@ const FEEDBACK: FeedbackHooks = {
     filePicker: new FakeFilePicker(),
     exit: new FakeAppExit(),
     bluetooth: new FakeBluetoothChannel(),
+    imagePicker: new FakeImagePicker(),
   },
   reportError: null,
   openErrorReport: null,
