@@ -1,29 +1,22 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME, E2E_STAFF } from '../src/app/e2e-store';
-import { callOperation, enterPin, openSeededApp, snap, swipeAway, takeMessageBar } from './app';
+import {
+  callOperation,
+  enterPin,
+  installLinkDouble,
+  openedLinks,
+  openSeededApp,
+  snap,
+  swipeAway,
+  takeMessageBar,
+} from './app';
 import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const owner = E2E_STAFF.find((s) => s.username === 'rina')!;
 
 type Hooks = { pickCustomer(title: string): Promise<unknown> };
-
-/** Where the app's link opener lands in the browser: the links it was asked to open, none opened. */
-async function installLinkDouble(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __openedLinks: string[] }).__openedLinks = opened;
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url));
-      return { opener: null } as Window;
-    }) as typeof window.open;
-  });
-}
-
-function openedLinks(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
-}
 
 async function loginAsOwner(page: Page, seedReceivables: boolean): Promise<void> {
   await installLinkDouble(page);

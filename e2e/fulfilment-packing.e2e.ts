@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { callOperation, snap } from './app';
+import { callOperation, installLinkDouble, openedLinks, snap } from './app';
 import { usePhoneBrowser } from './browser';
 import { browserJpeg, chooseFile } from './finance-support';
 import { addItem, back, bar, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-support';
@@ -15,22 +15,6 @@ function writes(page: Page): Promise<number[][]> {
   return page.evaluate(() =>
     (window as unknown as { __tembraE2E: Hooks }).__tembraE2E.bluetooth.sink.map((b) => [...b]),
   );
-}
-
-/** Links the app opens land here instead of in another window. */
-async function installLinkDouble(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __openedLinks: string[] }).__openedLinks = opened;
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url));
-      return { opener: null } as Window;
-    }) as typeof window.open;
-  });
-}
-
-function openedLinks(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
 }
 
 type View = { row: { id: string; number: string }; total: number; remaining: number };
@@ -98,11 +82,9 @@ async function arrivedOrders(page: Page): Promise<{ batchId: string; orders: Rec
   return { batchId, orders };
 }
 
-/** The packing queue as staff reach it for an arrived batch: the batch's "Timbang & kemas" tile. */
+/** The packing queue from the home's "Timbang & kemas" tile. */
 async function openQueue(page: Page): Promise<void> {
-  await page.getByTestId('home-batches').click();
-  await page.locator('[data-testid="batch-list"] .po-row').first().click();
-  await page.getByTestId('batch-tile-packing').click();
+  await page.getByTestId('home-pack').click();
   await page.getByTestId('packing-queue').waitFor();
 }
 
@@ -116,10 +98,6 @@ describe('packing and shipping', () => {
 
   it('shows an empty queue and an empty shipments list', async () => {
     await loginAs(page, baseUrl);
-    const batchId = await openJpyBatch(page, 'Osaka Desember');
-    for (const status of ['CLOSED', 'SHOPPING', 'ARRIVED']) {
-      await callOperation(page, 'batches.changeStatus', { batchId, status });
-    }
     await openQueue(page);
     await page.getByTestId('pack-empty').waitFor();
     expect(await page.getByTestId('app-bar-title').last().innerText()).toBe('Timbang & kemas');
@@ -128,6 +106,11 @@ describe('packing and shipping', () => {
     await page.getByTestId('shipments-empty').waitFor();
     expect(await page.getByTestId('shipments-empty').innerText()).toBe('Belum ada kiriman.');
     await snap(page, 'fu-shipments-empty');
+    // The home's "Kiriman" tile opens the same list.
+    await back(page);
+    await back(page);
+    await page.getByTestId('home-shipments').click();
+    await page.getByTestId('shipments-empty').waitFor();
   });
 
   it('weighs and packs a buyer’s orders, ships the parcel and prints its label to the printer', async () => {
@@ -261,6 +244,9 @@ describe('packing and shipping', () => {
     expect(new URL((await openedLinks(page))[0]).searchParams.get('text')).toContain(`kode ambil ${code}`);
 
     await page.getByTestId('shipment-pickup').click();
+    await page.getByTestId('pickup-code').pressSequentially('12a345');
+    expect(await page.getByTestId('pickup-code').inputValue()).toBe('1234');
+    await snap(page, 'fu-pickup-dialog');
     await page.getByTestId('pickup-code').fill('0000');
     await page.getByTestId('pickup-ok').click();
     expect(await bar(page)).toBe('Kode ambil salah (4 kali lagi sebelum terkunci)');
@@ -278,6 +264,10 @@ describe('packing and shipping', () => {
     await page.getByTestId('pack-method-COD').click();
     await page.getByTestId('pack-ok').click();
     await page.getByTestId('shipment-courier').waitFor();
+    expect(await page.getByTestId('shipment-head').innerText()).toContain('COD · Sedang dikemas');
+    expect(await isCut(page, '[data-testid="shipment-head"] .po-tile-title')).toBe(true);
+    await expectFitsPhone(page, '[data-testid="shipment-screen"] button');
+    await snap(page, 'fu-shipment-cod-long');
     await back(page);
     await page.getByTestId('pack-shipments').click();
     await page.getByTestId('shipment-list').waitFor();

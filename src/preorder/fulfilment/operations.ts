@@ -163,7 +163,10 @@ export const fulfilmentOperations = {
       loadShoppingList(ctx, input.batchId, input.onlyPaid),
   ),
   'fulfilment.purchasePayMethods': query('services.operate', (): CodeLabel[] => purchasePayMethods()),
-  'fulfilment.packingQueue': query('services.operate', (ctx): PackingQueueGroup[] => packingQueue(ctx)),
+  'fulfilment.packingQueue': query(
+    'services.operate',
+    (ctx): PackingView => ({ casual: isCasualMode(ctx), groups: packingQueue(ctx) }),
+  ),
   'fulfilment.couriers': query('services.operate', (): CourierOption[] => courierOptions()),
   'fulfilment.shipment': query(
     'services.operate',
@@ -290,10 +293,6 @@ export const fulfilmentOperations = {
   ),
 
   // The packing queue, shipment and shipments list screens.
-  'fulfilment.packingView': query(
-    'services.operate',
-    (ctx): PackingView => ({ casual: isCasualMode(ctx), groups: packingQueue(ctx) }),
-  ),
   'fulfilment.shipments': query('services.operate', (ctx): ShipmentListItem[] => shipmentListItems(ctx)),
   'fulfilment.shippingLabel': query('services.operate', (ctx, input: PrintoutRef): PrintLine[] =>
     printShippingLabel(ctx, input.shipmentId, printColumns(input.columns)),

@@ -120,7 +120,7 @@ export function PackingQueueScreen() {
   const ctx = useScreenContext();
   const { loaded, reload } = useScreenData(
     ctx,
-    useCallback(() => bridge.call('fulfilment.packingView'), [bridge]),
+    useCallback(() => bridge.call('fulfilment.packingQueue'), [bridge]),
   );
   const { run } = useOneAtATime(ctx);
   const again = () => (ctx.isShown() ? reload() : Promise.resolve());
