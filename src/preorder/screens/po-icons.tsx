@@ -1,31 +1,5 @@
 // The pre-order screens' Material icons, drawn inline like the kit's so they work offline.
-
-function Icon({
-  d,
-  label,
-  size = 24,
-  evenOdd = false,
-}: {
-  d: string;
-  label?: string;
-  size?: number;
-  evenOdd?: boolean;
-}) {
-  return (
-    <svg
-      className="icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden={label ? undefined : true}
-      aria-label={label}
-      role={label ? 'img' : undefined}
-    >
-      <path d={d} fillRule={evenOdd ? 'evenodd' : undefined} />
-    </svg>
-  );
-}
+import { PathIcon as Icon } from '../../ui_kit/icons';
 
 type P = { label?: string; size?: number };
 

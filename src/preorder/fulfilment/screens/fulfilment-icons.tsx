@@ -1,12 +1,5 @@
 // The fulfilment screens' own Material icons, inline like the rest so they work offline.
-
-function Icon({ d }: { d: string }) {
-  return (
-    <svg className="icon" width={24} height={24} viewBox="0 0 24 24" fill="currentColor" aria-hidden>
-      <path d={d} />
-    </svg>
-  );
-}
+import { PathIcon as Icon } from '../../../ui_kit/icons';
 
 export const ArrowUpIcon = () => <Icon d="M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8-8 8z" />;
 export const ArrowDownIcon = () => <Icon d="M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z" />;
