@@ -2,50 +2,22 @@
 // queue of another 5,000 orders whose goods arrived, as their screens read them at every rebuild.
 // Beside each, the bare read of the rows it starts from, so the cost of the rules shows apart.
 // Run: npx tsx bench/fulfilment.ts (ORDERS=n for another count). Prints medians; asserts nothing.
-import { join } from 'node:path';
-import { openDatabase } from '../src/core/contract';
 import { runInTransaction } from '../src/core/database';
 import { newId } from '../src/core/ids';
-import { ModuleHooks } from '../src/core/modules';
-import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
-import { fulfilmentModule } from '../src/preorder/fulfilment/module';
 import { ordersReadyToShip, packingQueue } from '../src/preorder/fulfilment/packing-queue';
 import { loadShoppingList } from '../src/preorder/fulfilment/shopping-list';
-import { ordersModule } from '../src/preorder/orders/module';
 import { recomputeOrderTotals } from '../src/preorder/orders/totals';
-import { anonymousContext, TestClock, userContext } from '../src/testing/context';
-import { seedMinimalStore, tempDir } from '../src/testing/db';
+import { userContext } from '../src/testing/context';
+import { at, openPreorderBenchStore, STORES, T0 } from './preorder-store';
 import { medianMs, report } from './util';
 
 const ORDERS = Number(process.env.ORDERS ?? 5_000);
 const BUYERS = 1_500;
 const RUNS = 15;
-const T0 = '2026-01-01T00:00:00.000Z';
-const STORES = ['Uniqlo', 'Don Quijote', 'Daiso', 'Muji'];
-
-const db = openDatabase(nodeSqlDriver, join(tempDir('tembra-bench-fulfilment-'), 'tembra.db'));
-seedMinimalStore(db);
-const clock = new TestClock('2026-02-01T03:00:00.000Z');
-const hooks = ModuleHooks.of([ordersModule, fulfilmentModule]);
-runInTransaction(db, () => {
-  for (const step of hooks.databaseReady) step(anonymousContext(db, clock));
-});
+const { db, clock } = openPreorderBenchStore('fulfilment', BUYERS);
 const ctx = userContext(db, 'user-cashier', clock);
 
-function at(i: number): string {
-  return new Date(Date.parse(T0) + i * 60_000).toISOString();
-}
-
 runInTransaction(db, () => {
-  for (let i = 0; i < BUYERS; i++) {
-    db.insertRow('customers', {
-      id: `cust-${i}`,
-      name: `Pembeli ${i} Santoso`,
-      phone: `0812${String(10_000_000 + i)}`,
-      created_at: T0,
-      updated_at: T0,
-    });
-  }
   for (const [id, status] of [
     ['shop', 'SHOPPING'],
     ['arrived', 'ARRIVED'],

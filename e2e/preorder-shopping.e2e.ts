@@ -275,6 +275,9 @@ describe('pre-order shopping and weighing', () => {
     expect(await page.getByTestId('po-confirm').innerText()).toContain('Ongkir Rp165.000. Sisa tagihan Rp');
     await page.getByTestId('po-confirm-no').click();
     await expect.poll(() => page.getByTestId('order-weigh').innerText()).toBe('Timbang ulang (1001 g)');
+    await page.getByTestId('order-weigh-section').scrollIntoViewIfNeeded();
+    await expectFitsPhone(page, '[data-testid="order-weigh-section"] button');
+    await snap(page, 'fu-order-weigh-section');
     await back(page);
     await back(page);
 
@@ -301,6 +304,10 @@ describe('pre-order shopping and weighing', () => {
     await expect.poll(() => page.getByTestId('home-pack-stats').innerText()).toContain('Belum ditimbang 0');
     expect(await page.getByTestId('po-confirm').count()).toBe(0);
     await expect.poll(() => next.innerText()).toBe('Buka antrean kemas');
+    expect(await page.getByTestId('home-pack-badge').innerText()).toBe('2');
+    await next.click();
+    await page.getByTestId('packing-queue').waitFor();
+    await back(page);
 
     await loginWithPin(page, 'sinta', '1357');
     const shopNow = page.getByTestId('home-shop-now');

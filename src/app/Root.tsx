@@ -4,9 +4,13 @@ import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { documentLifecycle } from '../platform/web/lifecycle';
+import { openBatchReport } from '../preorder/fulfilment/screens/BatchReportScreen';
 import { shoppingHomeSection } from '../preorder/fulfilment/screens/home-sections';
+import { openPackingQueue } from '../preorder/fulfilment/screens/PackingQueueScreen';
 import { openPurchaseReceipts } from '../preorder/fulfilment/screens/PurchaseReceiptsScreen';
+import { openShipmentList } from '../preorder/fulfilment/screens/ShipmentListScreen';
 import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
+import { openZedovoReport } from '../preorder/fulfilment/screens/ZedovoReportScreen';
 import { openBuyerBalances } from '../preorder/orders/screens/BuyerBalancesScreen';
 import { OrdersListScreen } from '../preorder/orders/screens/OrdersListScreen';
 import { openArrivalNotices, openBillingReminders } from '../preorder/orders/screens/ReminderScreens';
@@ -156,6 +160,10 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     banners: <HomeCashCards />,
     shoppingList: openShoppingScreen,
     purchaseReceipts: openPurchaseReceipts,
+    batchReport: openBatchReport,
+    packingQueue: openPackingQueue,
+    shipmentsList: openShipmentList,
+    preorderReport: openZedovoReport,
     buyerBalances: openBuyerBalances,
     billingReminders: openBillingReminders,
     arrivalNotices: openArrivalNotices,

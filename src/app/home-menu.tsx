@@ -39,13 +39,6 @@ export interface HomeMenuEntry {
   place?: AppScreenSlot;
 }
 
-/** Whether a user holding these permissions sees the entry. */
-export function menuEntryAllowed(entry: HomeMenuEntry, permissions: readonly string[] | null | undefined): boolean {
-  if (entry.permission == null) return true;
-  const wanted = typeof entry.permission === 'string' ? [entry.permission] : entry.permission;
-  return wanted.some((p) => permissions?.includes(p) ?? false);
-}
-
 /**
  * The screens of the subsystems that the edition home leads to, in the order they show. Each
  * subsystem with a screen of its own adds its entry here.

@@ -4,7 +4,7 @@ import { getBytesRequest, retryOnTokenExpired, sendBytesRequest } from '../sync/
 import { isSyncEnabled, readSyncSettings } from '../sync/sync-settings';
 import { checkPhotoSize, PHOTO_TOO_LARGE_MESSAGE } from './photo-files';
 import { stripPhotoMetadata } from './photo-metadata';
-import type { CloudRoad } from './proof-transfer';
+import type { CloudRoad } from './photo-run';
 
 // A receipt photo is kept by the cloud service only, as a store asset named after its expense;
 // the phone never stores it, and shows it by downloading it again.

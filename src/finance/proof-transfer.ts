@@ -3,30 +3,15 @@ import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { sha256Hex } from '../core/ids';
 import type { PaymentProofsRow } from '../core/rows';
-import type { CloudAccess } from '../sync/cloud-access';
-import { getBytesRequest, retryOnTokenExpired, sendBytesRequest } from '../sync/cloud-client';
+import { getBytesRequest } from '../sync/cloud-client';
 import { isSyncEnabled, readSyncSettings } from '../sync/sync-settings';
 import { isCloudProof } from './labels';
 import { hasPaymentProofsTable, type PaymentProof, type PhotoStore, purgePaymentProofs } from './payment-proofs';
-import { isSafePhotoId, requirePhotoPath, savePhotoFile, storedPhotoIds } from './photo-files';
-
-/** What the proof transfer needs of the cloud: the one client, the address and the device's token. */
-export type CloudRoad = Pick<CloudAccess, 'client' | 'baseUrl' | 'deviceAccessToken' | 'refreshDeviceAccessToken'>;
-
-/**
- * The counts of one photo upload run, of payment proofs or of order photos. Only the order photos'
- * server has a quota; the proof run leaves `quotaFull` false.
- */
-export interface PhotoUploadRun {
-  errors: number;
-  quotaFull: boolean;
-  deleted: number;
-  uploaded: number;
-}
+import { isSafePhotoId, savePhotoFile, storedPhotoIds } from './photo-files';
+import { type CloudRoad, emptyPhotoRun, type PhotoUploadRun, readSkipList, sendPhotoRun, withToken } from './photo-run';
 
 export const PROOF_SKIP_META = 'payment_proof_upload_skip';
 export const PROOF_BATCH = 10;
-const UPLOAD_TIMEOUT_MS = 60_000;
 const SHA256_HEX = /^[0-9a-f]{64}$/i;
 /** Refusals that will never turn into an upload: the proof is left off for good. */
 const NEVER_ACCEPTED = new Set(['PHOTO_EXPIRED', 'PHOTO_NOT_CLOUD', 'FILE_TOO_LARGE', 'FILE_TYPE_INVALID']);
@@ -57,17 +42,6 @@ export function canUploadPaymentProofs(db: LocalDatabase, access: CloudRoad | nu
   );
 }
 
-/** The ids a photo run no longer tries, kept under the meta key joined by ","; empty pieces are ignored. */
-export function readSkipList(db: LocalDatabase, key: string = PROOF_SKIP_META): string[] {
-  return (db.readMeta(key) ?? '').split(',').filter((id) => id !== '');
-}
-
-export function addToSkipList(db: LocalDatabase, id: string, key: string = PROOF_SKIP_META): void {
-  const ids = readSkipList(db, key);
-  if (!ids.includes(id)) ids.push(id);
-  db.writeMeta(key, ids.join(','));
-}
-
 /**
  * The proofs whose photo should go to the server now, oldest first: live, meant for the server,
  * not expired, their row already pushed, not skipped for good, and with their file on this device.
@@ -76,72 +50,39 @@ export async function pendingProofUploads(ctx: OpContext, store: PhotoStore): Pr
   const db = ctx.db;
   if (!hasPaymentProofsTable(db)) return [];
   const rows = db.queryAllRows<PaymentProofsRow>(PENDING_SQL, [ctx.nowIso()]);
-  const skipped = new Set(readSkipList(db));
+  const skipped = new Set(readSkipList(db, PROOF_SKIP_META));
   const files = await storedPhotoIds(store.folders, store.base);
   return rows.filter((r) => !skipped.has(r.id) && isSafePhotoId(r.id) && files.has(r.id));
 }
 
-/** A call with the device's token, renewed once when the server says it expired. */
-export async function withToken<T>(access: CloudRoad, call: (token: string | null) => Promise<T>): Promise<T> {
-  return retryOnTokenExpired(
-    () => call(access.deviceAccessToken()),
-    () => access.refreshDeviceAccessToken(),
-  );
-}
-
 async function transfer(ctx: OpContext, store: PhotoStore, access: CloudRoad): Promise<PhotoUploadRun> {
   const db = ctx.db;
-  const run: PhotoUploadRun = { errors: 0, quotaFull: false, deleted: 0, uploaded: 0 };
+  const run = emptyPhotoRun();
   if (!canUploadPaymentProofs(db, access)) return run;
   try {
     await purgePaymentProofs(ctx, store);
-    const base = access.baseUrl();
-
-    const removals = db.queryAllRows<{ id: string }>(SERVER_COPIES_TO_REMOVE_SQL, [ctx.nowIso(), PROOF_BATCH]);
-    for (const { id } of removals) {
-      try {
-        await withToken(access, (token) => sendBytesRequest(access.client, base, 'DELETE', proofCloudPath(id), token));
-      } catch (e) {
-        if (!(e instanceof AppError)) throw e;
-        if (e.code !== 'PHOTO_NOT_FOUND') {
-          run.errors = 1;
-          break;
-        }
-      }
-      db.executeSql(CLEAR_UPLOADED_SQL, [id]);
-      run.deleted += 1;
-    }
-
-    for (const proof of (await pendingProofUploads(ctx, store)).slice(0, PROOF_BATCH)) {
-      let bytes: Uint8Array;
-      try {
-        bytes = await store.folders.readBytes(requirePhotoPath(store.base, proof.id));
-      } catch {
-        run.errors += 1;
-        continue;
-      }
-      let answer: Record<string, unknown>;
-      try {
-        answer = await withToken(access, (token) =>
-          sendBytesRequest(access.client, base, 'PUT', proofCloudPath(proof.id), token, {
-            bytes,
-            contentType: proofContentType(bytes),
-            timeoutMs: UPLOAD_TIMEOUT_MS,
-          }),
-        );
-      } catch (e) {
-        if (!(e instanceof AppError)) throw e;
-        run.errors += 1;
-        if (NEVER_ACCEPTED.has(e.code)) {
-          addToSkipList(db, proof.id);
-          continue;
-        }
-        break;
-      }
-      const t = ctx.nowIso();
-      db.executeSql(MARK_UPLOADED_SQL, [typeof answer.uploadedAt === 'string' ? answer.uploadedAt : t, t, proof.id]);
-      run.uploaded += 1;
-    }
+    await sendPhotoRun(
+      store,
+      access,
+      {
+        db,
+        removals: db
+          .queryAllRows<{ id: string }>(SERVER_COPIES_TO_REMOVE_SQL, [ctx.nowIso(), PROOF_BATCH])
+          .map((r) => r.id),
+        uploads: async () => (await pendingProofUploads(ctx, store)).slice(0, PROOF_BATCH).map((p) => p.id),
+        cloudPath: proofCloudPath,
+        contentType: proofContentType,
+        neverAccepted: NEVER_ACCEPTED,
+        skipMeta: PROOF_SKIP_META,
+        reportsQuota: false,
+        serverCopyGone: (id) => db.executeSql(CLEAR_UPLOADED_SQL, [id]),
+        uploaded: (id, at) => {
+          const t = ctx.nowIso();
+          db.executeSql(MARK_UPLOADED_SQL, [at ?? t, t, id]);
+        },
+      },
+      run,
+    );
   } catch {
     run.errors += 1;
   }

@@ -117,6 +117,7 @@ export interface Heard {
   auth: string | null;
   size: number;
   type: string | null;
+  accept: string | null;
 }
 
 const scripted: Server[] = [];
@@ -136,6 +137,7 @@ export async function scriptedPhotos(
         auth: req.headers.authorization ?? null,
         size: Buffer.concat(chunks).length,
         type: (req.headers['content-type'] as string | undefined) ?? null,
+        accept: req.headers.accept ?? null,
       };
       res.setHeader('content-type', 'application/json');
       if (h.path === '/api/v1/sync/token') {

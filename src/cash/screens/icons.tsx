@@ -1,12 +1,5 @@
 // The drawer screens' Material icons, drawn inline like the kit's.
-
-function Icon({ d, size = 24 }: { d: string; size?: number }) {
-  return (
-    <svg className="icon" width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden>
-      <path d={d} />
-    </svg>
-  );
-}
+import { PathIcon as Icon } from '../../ui_kit/icons';
 
 type P = { size?: number };
 

@@ -1,12 +1,5 @@
 // The Material icons of the expense and payment proof screens, inline so they work offline.
-
-function Icon({ d, size = 24 }: { d: string; size?: number }) {
-  return (
-    <svg className="icon" width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d={d} />
-    </svg>
-  );
-}
+import { PathIcon as Icon } from '../../ui_kit/icons';
 
 type P = { size?: number };
 

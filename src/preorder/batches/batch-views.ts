@@ -5,7 +5,7 @@ import type { DataContext } from '../../core/context';
 import type { PoOrderLinesRow, PoPurchasesRow } from '../../core/rows';
 import { isBoughtLineStatus } from '../orders/line-status';
 import { convertToIdr, divRound } from '../orders/money';
-import { getBatch, listPoOrders, requirePoPermission } from '../orders/records';
+import { getBatch, listPoOrders, type PoOrderView, requirePoPermission } from '../orders/records';
 import { listBatchCosts } from './batch-costs';
 
 export interface BatchProfitItem {
@@ -54,11 +54,12 @@ export function batchProfitAmount(p: BatchProfit): number {
 const PURCHASE_PAID = 'SELECT paid_idr FROM po_purchases WHERE id = ?';
 const SHIPMENT_COST = 'SELECT cost_idr FROM po_shipments WHERE id = ?';
 
-export function computeBatchProfit(ctx: DataContext, batchId: string): BatchProfit {
+/** `loaded`: the batch's orders as `listPoOrders` gives them, when the caller has read them already. */
+export function computeBatchProfit(ctx: DataContext, batchId: string, loaded?: readonly PoOrderView[]): BatchProfit {
   requirePoPermission(ctx, 'reports.view');
   const batch = getBatch(ctx, batchId);
   const db = ctx.db;
-  const orders = listPoOrders(ctx, { batchId }).filter((o) => o.row.status !== 'CANCELLED');
+  const orders = (loaded ?? listPoOrders(ctx, { batchId })).filter((o) => o.row.status !== 'CANCELLED');
   const p: BatchProfit = {
     goodsSales: 0,
     goodsCost: 0,

@@ -1,5 +1,7 @@
+import { UNCAUGHT_ERROR_SOURCE } from '../../core/error-log';
 import type { AppModule } from '../../core/modules';
 import { photoStore } from '../../finance/operations';
+import { purgeOldShipmentAddresses } from './address-purge';
 import { fulfilmentOperations } from './operations';
 import { poSessionJobs } from './photo-upload';
 import { purgeOldPhotoFiles } from './photos';
@@ -21,10 +23,18 @@ export const fulfilmentModule = {
     });
     // --- order photos: old files go at start-up; each session start sends the waiting ones.
     r.onStarted((app) => purgeOldPhotoFiles(app.services.context(), photoStore(app)).then(() => {}));
-    // Not waited for: its write queues behind the command that ended the sync run, and the
-    // session's other hooks must not wait for that; what fails is tried at the next session.
+    // Not waited for: the hooks after this one run at once, as they do without it.
     r.onSessionReady((app, navigatorAvailable) => {
-      poSessionJobs(app, navigatorAvailable).catch(() => {});
+      poSessionJobs(app, navigatorAvailable).catch((e) =>
+        app.services.errorLog.record(e, e instanceof Error ? (e.stack ?? null) : null, UNCAUGHT_ERROR_SOURCE),
+      );
     });
+    // Start-up housekeeping, after the old photo files are gone: addresses shipped long ago keep the city.
+    r.onStarted((app) =>
+      app.services.writes.run(() => {
+        const ctx = app.context();
+        purgeOldShipmentAddresses(ctx.db, ctx.now());
+      }),
+    );
   },
 } satisfies AppModule;

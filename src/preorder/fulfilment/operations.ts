@@ -1,15 +1,20 @@
 import type { DataContext } from '../../core/context';
+import { invalidError } from '../../core/errors';
 import { command, query } from '../../core/operation';
 import type { PoPhotosRow } from '../../core/rows';
 import type { CodeLabel } from '../../core/shared-config';
 import { photoStore } from '../../finance/operations';
+import type { PrintLine } from '../../printing/print-lines';
 import type { SaleCreated } from '../../sales/sale-creation';
+import { isCasualMode } from '../batches/edition-settings';
 import { zedovoConfig } from '../batches/zedovo-config';
 import { orderViewAsShown } from '../orders/handover';
 import { canSeeBuyerPhone } from '../orders/line-changes';
 import type { PoOrderView } from '../orders/records';
 import { jsonObject } from '../orders/text';
 import type { WhatsAppChat } from '../orders/wa-templates';
+import { type BatchReport, batchReport } from './batch-report';
+import { type BatchWorkbookFile, exportBatchFile } from './batch-workbook';
 import { type WrittenInvoicePdf, writeInvoicePdf } from './invoice-pdf';
 import { type PackingQueueGroup, packingQueue } from './packing-queue';
 import {
@@ -32,6 +37,8 @@ import {
   shoppingNow,
   shoppingScreenData,
 } from './screen-views';
+import { type ShipmentListItem, shipmentListItems } from './shipment-list';
+import { printPackingList, printShippingLabel } from './shipment-printouts';
 import {
   type CourierInput,
   type CreatedShipment,
@@ -61,6 +68,7 @@ import {
 } from './shopping-lines';
 import { loadShoppingList, type ShoppingList, saveStoreOrder } from './shopping-list';
 import { saveOrderWeighing, type WeighTexts } from './weighing';
+import { buyerRecap, type ZedovoRecap } from './zedovo-report';
 
 export interface CourierOption {
   code: string;
@@ -130,6 +138,21 @@ function shipmentForScreen(ctx: DataContext, shipmentId: string): ShipmentScreen
 }
 
 type BatchRef = { batchId: string };
+
+/** The packing queue screen's record: its buyers, and whether the edition runs in the simple mode. */
+export interface PackingView {
+  casual: boolean;
+  groups: PackingQueueGroup[];
+}
+type PrintoutRef = { shipmentId: string; columns: number };
+
+/** The printer's column count as the page sends it: a thermal roll is 32 or 48 characters wide. */
+function printColumns(columns: unknown): number {
+  if (typeof columns !== 'number' || !Number.isInteger(columns) || columns < 16 || columns > 64) {
+    throw invalidError('Lebar cetak tidak valid');
+  }
+  return columns;
+}
 type ShipmentRef = { shipmentId: string };
 
 /** What the shopping, receipts, weighing, packing queue and shipment screens call. */
@@ -140,7 +163,10 @@ export const fulfilmentOperations = {
       loadShoppingList(ctx, input.batchId, input.onlyPaid),
   ),
   'fulfilment.purchasePayMethods': query('services.operate', (): CodeLabel[] => purchasePayMethods()),
-  'fulfilment.packingQueue': query('services.operate', (ctx): PackingQueueGroup[] => packingQueue(ctx)),
+  'fulfilment.packingQueue': query(
+    'services.operate',
+    (ctx): PackingView => ({ casual: isCasualMode(ctx), groups: packingQueue(ctx) }),
+  ),
   'fulfilment.couriers': query('services.operate', (): CourierOption[] => courierOptions()),
   'fulfilment.shipment': query(
     'services.operate',
@@ -176,6 +202,19 @@ export const fulfilmentOperations = {
   'fulfilment.saveWeight': command('services.operate', (ctx, input: { orderId: string } & WeighTexts) =>
     saveOrderWeighing(ctx, input.orderId, input),
   ),
+
+  // The batch money report, its workbook and the report across batches.
+  'fulfilment.batchReport': query(
+    'reports.view',
+    (ctx, input: BatchRef): BatchReport => batchReport(ctx, input.batchId),
+  ),
+  /** Written to the temporary folder too, where the share sheet finds it on the phone. */
+  'fulfilment.batchWorkbook': query(
+    'sales.checkout',
+    (ctx, input: BatchRef, app): Promise<BatchWorkbookFile> =>
+      exportBatchFile(ctx, app.services.platform.folders, input.batchId),
+  ),
+  'fulfilment.zedovoReport': query('reports.view', (ctx): ZedovoRecap => buyerRecap(ctx)),
 
   'fulfilment.createShipment': command(
     'services.operate',
@@ -251,5 +290,14 @@ export const fulfilmentOperations = {
     'sales.checkout',
     (ctx, input: { orderId: string }, app): Promise<WrittenInvoicePdf> =>
       writeInvoicePdf(ctx, app.services.platform.folders, input.orderId),
+  ),
+
+  // The packing queue, shipment and shipments list screens.
+  'fulfilment.shipments': query('services.operate', (ctx): ShipmentListItem[] => shipmentListItems(ctx)),
+  'fulfilment.shippingLabel': query('services.operate', (ctx, input: PrintoutRef): PrintLine[] =>
+    printShippingLabel(ctx, input.shipmentId, printColumns(input.columns)),
+  ),
+  'fulfilment.packingList': query('services.operate', (ctx, input: PrintoutRef): PrintLine[] =>
+    printPackingList(ctx, input.shipmentId, printColumns(input.columns)),
   ),
 };

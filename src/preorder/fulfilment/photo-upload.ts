@@ -1,20 +1,18 @@
 import type { OpContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
-import { AppError } from '../../core/errors';
 import type { PoPhotosRow } from '../../core/rows';
 import type { AppRuntime } from '../../core/runtime';
 import { photoStore } from '../../finance/operations';
 import type { PhotoStore } from '../../finance/payment-proofs';
-import { isSafePhotoId, requirePhotoPath, storedPhotoIds } from '../../finance/photo-files';
+import { isSafePhotoId, storedPhotoIds } from '../../finance/photo-files';
 import {
-  addToSkipList,
   type CloudRoad,
+  emptyPhotoRun,
   type PhotoUploadRun,
   readSkipList,
-  withToken,
-} from '../../finance/proof-transfer';
+  sendPhotoRun,
+} from '../../finance/photo-run';
 import { CLOUD_ACCESS } from '../../sync/cloud-access';
-import { sendBytesRequest } from '../../sync/cloud-client';
 import { isSyncEnabled, readSyncSettings } from '../../sync/sync-settings';
 import { applyLinkPriceAnswers } from '../orders/price-confirm';
 
@@ -25,7 +23,6 @@ export type FulfilmentEvents = {
 
 export const PO_PHOTO_SKIP_META = 'po_photo_upload_skip';
 export const PO_PHOTO_BATCH = 10;
-const UPLOAD_TIMEOUT_MS = 60_000;
 /** Refusals that an upload of the same file will never get past: the photo is left off for good. */
 const NEVER_ACCEPTED = new Set([
   'PHOTO_EXPIRED',
@@ -84,60 +81,23 @@ export async function runPoPhotoUpload(
   store: PhotoStore,
   access: CloudRoad | null,
 ): Promise<PhotoUploadRun> {
-  const run: PhotoUploadRun = { errors: 0, quotaFull: false, deleted: 0, uploaded: 0 };
   const db = ctx.db;
-  if (access == null || !canUploadPoPhotos(db, access)) return run;
-  const base = access.baseUrl();
-
-  for (const { id } of db.queryAllRows<Pick<PoPhotosRow, 'id'>>(WITHDRAWN_SQL, [PO_PHOTO_BATCH])) {
-    try {
-      await withToken(access, (token) => sendBytesRequest(access.client, base, 'DELETE', poPhotoCloudPath(id), token));
-    } catch (e) {
-      if (!(e instanceof AppError)) throw e;
-      if (e.code !== 'PHOTO_NOT_FOUND') {
-        run.errors = 1;
-        break;
-      }
-    }
-    db.executeSql(CLEAR_UPLOADED_SQL, [ctx.nowIso(), id]);
-    run.deleted += 1;
-  }
-
-  for (const photo of (await pendingPoPhotos(db, store)).slice(0, PO_PHOTO_BATCH)) {
-    let bytes: Uint8Array;
-    try {
-      bytes = await store.folders.readBytes(requirePhotoPath(store.base, photo.id));
-    } catch {
-      run.errors += 1;
-      continue;
-    }
-    let answer: Record<string, unknown>;
-    try {
-      answer = await withToken(access, (token) =>
-        sendBytesRequest(access.client, base, 'PUT', poPhotoCloudPath(photo.id), token, {
-          bytes,
-          contentType: 'image/jpeg',
-          timeoutMs: UPLOAD_TIMEOUT_MS,
-        }),
-      );
-    } catch (e) {
-      if (!(e instanceof AppError)) throw e;
-      run.errors += 1;
-      if (e.code === 'PHOTO_QUOTA_FULL') {
-        run.quotaFull = true;
-        break;
-      }
-      if (NEVER_ACCEPTED.has(e.code)) {
-        addToSkipList(db, photo.id, PO_PHOTO_SKIP_META);
-        continue;
-      }
-      break;
-    }
-    const now = ctx.nowIso();
-    db.executeSql(MARK_UPLOADED_SQL, [typeof answer.uploadedAt === 'string' ? answer.uploadedAt : now, now, photo.id]);
-    run.uploaded += 1;
-  }
-  return run;
+  if (access == null || !canUploadPoPhotos(db, access)) return emptyPhotoRun();
+  return sendPhotoRun(store, access, {
+    db,
+    removals: db.queryAllRows<Pick<PoPhotosRow, 'id'>>(WITHDRAWN_SQL, [PO_PHOTO_BATCH]).map((r) => r.id),
+    uploads: async () => (await pendingPoPhotos(db, store)).slice(0, PO_PHOTO_BATCH).map((r) => r.id),
+    cloudPath: poPhotoCloudPath,
+    contentType: () => 'image/jpeg',
+    neverAccepted: NEVER_ACCEPTED,
+    skipMeta: PO_PHOTO_SKIP_META,
+    reportsQuota: true,
+    serverCopyGone: (id) => db.executeSql(CLEAR_UPLOADED_SQL, [ctx.nowIso(), id]),
+    uploaded: (id, at) => {
+      const now = ctx.nowIso();
+      db.executeSql(MARK_UPLOADED_SQL, [at ?? now, now, id]);
+    },
+  });
 }
 
 let uploading = false;
@@ -154,6 +114,7 @@ export function poPhotoRunActive(): boolean {
 export async function poSessionJobs(
   app: AppRuntime,
   navigatorAvailable: boolean,
+  store: PhotoStore = photoStore(app),
 ): Promise<{ run: Promise<PhotoUploadRun> } | null> {
   const ctx = app.context();
   if (!ctx.session) return null;
@@ -167,8 +128,8 @@ export async function poSessionJobs(
   const access = app.services.find(CLOUD_ACCESS);
   if (!canUploadPoPhotos(ctx.db, access)) return null;
   uploading = true;
-  const running = runPoPhotoUpload(ctx, photoStore(app), access)
-    .catch((): PhotoUploadRun => ({ errors: 0, quotaFull: false, deleted: 0, uploaded: 0 }))
+  const running = runPoPhotoUpload(ctx, store, access)
+    .catch(emptyPhotoRun)
     .finally(() => {
       uploading = false;
     });

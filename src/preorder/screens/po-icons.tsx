@@ -1,21 +1,5 @@
 // The pre-order screens' Material icons, drawn inline like the kit's so they work offline.
-
-function Icon({ d, label, size = 24 }: { d: string; label?: string; size?: number }) {
-  return (
-    <svg
-      className="icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden={label ? undefined : true}
-      aria-label={label}
-      role={label ? 'img' : undefined}
-    >
-      <path d={d} />
-    </svg>
-  );
-}
+import { PathIcon as Icon } from '../../ui_kit/icons';
 
 type P = { label?: string; size?: number };
 
@@ -179,7 +163,8 @@ export const HomeIcon = (p: P) => <Icon {...p} d="M10 20v-6h4v6h5v-8h3L12 3 2 12
 export const ScaleIcon = (p: P) => (
   <Icon
     {...p}
-    d="M12 3C6.48 3 2 7.48 2 13c0 3.03 1.36 5.74 3.5 7.58V21h13v-.42C20.64 18.74 22 16.03 22 13c0-5.52-4.48-10-10-10zm1 12.72V11h-2v4.72c-.6.35-1 .98-1 1.72 0 1.1.9 2 2 2s2-.9 2-2c0-.74-.4-1.38-1-1.72z"
+    evenOdd
+    d="M6 3h12v2H6zM4 7h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V9a2 2 0 0 1 2-2zm8 3a5 5 0 0 0-5 5h10a5 5 0 0 0-5-5zm-.75 1.5h1.5v3.5h-1.5z"
   />
 );
 export const PointOfSaleIcon = (p: P) => (

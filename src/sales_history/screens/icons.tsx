@@ -1,12 +1,5 @@
 // The sales history's Material icons, drawn inline like the kit's.
-
-function Icon({ d, size = 24, className = 'icon' }: { d: string; size?: number; className?: string }) {
-  return (
-    <svg className={className} width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden>
-      <path d={d} />
-    </svg>
-  );
-}
+import { PathIcon as Icon } from '../../ui_kit/icons';
 
 type IconProps = { size?: number; className?: string };
 

@@ -9,10 +9,11 @@ import { currencyByCode } from '../../orders/edition-config';
 import { formatMinorAmount, parseMoneyText } from '../../orders/money';
 import { AskDialog, CheckRow, confirmDialog, EmptyView, PoPage, SwitchRow } from '../../screens/parts';
 import { kgOneDecimal } from '../../screens/po-format';
+import { CheckCircleIcon } from '../../screens/po-icons';
 import { useOneAtATime, useScreenData } from '../../screens/screen-state';
 import type { ShoppingScreenData } from '../screen-views';
 import { CUSTOM_STORE_LABEL, type ShoppingLine } from '../shopping-list';
-import { ArrowDownIcon, ArrowUpIcon, CheckCircleIcon } from './fulfilment-icons';
+import { ArrowDownIcon, ArrowUpIcon } from './fulfilment-icons';
 import { openPurchaseReceipts } from './PurchaseReceiptsScreen';
 import './fulfilment.css';
 

@@ -1,18 +1,8 @@
 // The fulfilment screens' own Material icons, inline like the rest so they work offline.
-
-function Icon({ d }: { d: string }) {
-  return (
-    <svg className="icon" width={24} height={24} viewBox="0 0 24 24" fill="currentColor" aria-hidden>
-      <path d={d} />
-    </svg>
-  );
-}
+import { PathIcon as Icon } from '../../../ui_kit/icons';
 
 export const ArrowUpIcon = () => <Icon d="M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8-8 8z" />;
 export const ArrowDownIcon = () => <Icon d="M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z" />;
-export const CheckCircleIcon = () => (
-  <Icon d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />
-);
 export const ChecklistIcon = () => (
   <Icon d="M22 7h-9v2h9V7zm0 8h-9v2h9v-2zM5.54 11L2 7.46l1.41-1.41 2.12 2.12 4.24-4.24 1.41 1.41L5.54 11zm0 8L2 15.46l1.41-1.41 2.12 2.12 4.24-4.24 1.41 1.41L5.54 19z" />
 );

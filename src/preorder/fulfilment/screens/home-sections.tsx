@@ -9,6 +9,7 @@ import { useBridge } from '../../../ui_kit/root-context';
 import type { EditionHome } from '../../batches/edition-home';
 import { type HomeSectionInput, type HomeSectionParts, homeTile } from '../../screens/home-sections';
 import type { PreorderLinks } from '../../screens/links';
+import { WideButton } from '../../screens/parts';
 import { BagIcon, PackageIcon, ScaleIcon, TrendingUpIcon } from '../../screens/po-icons';
 import { useScreenData } from '../../screens/screen-state';
 import { ChecklistIcon } from './fulfilment-icons';
@@ -16,28 +17,12 @@ import { openPurchaseReceipts } from './PurchaseReceiptsScreen';
 import { openShoppingScreen } from './ShoppingScreen';
 import { weighOrderFlow } from './weigh-flow';
 
-function PrimaryButton({
-  testId,
-  icon,
-  label,
-  onClick,
-}: {
-  testId: string;
-  icon: ReactNode;
-  label: string;
-  onClick?: () => void;
-}) {
+/** The home's one large button, across the whole row of the home's primary buttons. */
+function PrimaryButton(props: { testId: string; icon: ReactNode; label: string; onClick?: () => void }) {
   return (
-    <button
-      type="button"
-      className="btn btn-filled po-wide fu-home-primary"
-      data-testid={testId}
-      disabled={!onClick}
-      onClick={onClick}
-    >
-      {icon}
-      <span className="po-wide-label">{label}</span>
-    </button>
+    <div className="fu-home-primary">
+      <WideButton {...props} />
+    </div>
   );
 }
 

@@ -135,14 +135,17 @@ function PhotoRow({
         <span className="po-caption">{formatDateTimeShort(row.taken_at)}</span>
       </span>
       {canSwitch && (
-        <input
-          type="checkbox"
-          className="switch"
-          aria-label="Tampil di tautan pembeli"
-          data-testid={`photo-link-${row.id}`}
-          checked={row.show_on_link === 1}
-          onChange={(e) => onSwitch(row, e.target.checked)}
-        />
+        // The label gives the switch a finger-sized target.
+        <label className="switch-label po-photo-switch">
+          <input
+            type="checkbox"
+            className="switch"
+            aria-label="Tampil di tautan pembeli"
+            data-testid={`photo-link-${row.id}`}
+            checked={row.show_on_link === 1}
+            onChange={(e) => onSwitch(row, e.target.checked)}
+          />
+        </label>
       )}
     </div>
   );
@@ -201,11 +204,12 @@ export function OrderPhotosSection({ order, refresh }: OrderDetailSectionProps) 
   };
 
   const setShown = async (row: PoPhotosRow, on: boolean) => {
-    const done = await runWithFeedback(ctx, async () => {
-      await bridge.call('fulfilment.setPhotoShowOnLink', { photoId: row.id, on });
-      return true;
-    });
-    if (done && ctx.isShown()) await reread();
+    // The switch follows the finger at once; a refusal puts it back with the next read.
+    setPhotos((list) =>
+      (list ?? []).map((p) => (p.row.id === row.id ? { ...p, row: { ...p.row, show_on_link: on ? 1 : 0 } } : p)),
+    );
+    await runWithFeedback(ctx, () => bridge.call('fulfilment.setPhotoShowOnLink', { photoId: row.id, on }));
+    if (ctx.isShown()) await reread();
   };
 
   return (

@@ -1,0 +1,49 @@
+import { useCallback } from 'react';
+import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import { ShippingIcon } from '../../../ui_kit/icons';
+import { useBridge } from '../../../ui_kit/root-context';
+import { EmptyView, PoPage, Tile } from '../../screens/parts';
+import { useOneAtATime, useScreenData } from '../../screens/screen-state';
+import { openShipmentScreen } from './ShipmentScreen';
+import './packing.css';
+
+/** The shipments still in work or on their way, newest first; a tap opens one. */
+export function ShipmentListScreen() {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const { loaded, reload } = useScreenData(
+    ctx,
+    useCallback(() => bridge.call('fulfilment.shipments'), [bridge]),
+  );
+  const { run } = useOneAtATime(ctx);
+  const open = (shipmentId: string) =>
+    void run(async () => {
+      await openShipmentScreen(ctx, shipmentId, null);
+      if (ctx.isShown()) await reload();
+    });
+  return (
+    <PoPage testId="shipment-list" title="Kiriman">
+      {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
+      {loaded?.kind === 'ok' &&
+        (loaded.data.length === 0 ? (
+          <EmptyView testId="shipments-empty" icon={<ShippingIcon />} text="Belum ada kiriman." />
+        ) : (
+          <div className="po-card po-tiles pk-list">
+            {loaded.data.map((s) => (
+              <Tile
+                key={s.id}
+                testId={`shipment-${s.id}`}
+                title={s.title}
+                subtitle={s.subtitle}
+                onClick={() => open(s.id)}
+              />
+            ))}
+          </div>
+        ))}
+    </PoPage>
+  );
+}
+
+export function openShipmentList(ctx: ScreenContext): Promise<void> {
+  return ctx.navigator.push<void>({ kind: 'page', render: () => <ShipmentListScreen /> });
+}
