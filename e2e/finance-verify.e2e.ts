@@ -38,9 +38,10 @@ interface SeedPayment {
 
 async function seedSale(
   page: Page,
-  s: { id: string; number: string; userId: string; minutesAgo: number; payments: SeedPayment[] },
+  s: { id: string; number: string; userId: string; secondsAgo: number; payments: SeedPayment[] },
 ): Promise<void> {
-  const at = new Date(Date.now() - s.minutesAgo * 60_000).toISOString();
+  // Seconds, not minutes: a run just after midnight keeps the sales on today's list.
+  const at = new Date(Date.now() - s.secondsAgo * 1_000).toISOString();
   const total = s.payments.reduce((a, p) => a + p.amount, 0);
   await sql(
     page,
@@ -112,7 +113,7 @@ describe('payment verification', () => {
       id: 's-1',
       number: 'INV-E2E-0001',
       userId: 'u-sari',
-      minutesAgo: 30,
+      secondsAgo: 30,
       payments: [
         { id: 'p-1', method: 'TRANSFER', amount: 150_000, status: 'PENDING', reference: 'BCA 0412' },
         { id: 'p-1c', method: 'CASH', amount: 20_000, status: null },
@@ -122,14 +123,14 @@ describe('payment verification', () => {
       id: 's-2',
       number: 'INV-E2E-0002',
       userId: 'u-long',
-      minutesAgo: 20,
+      secondsAgo: 20,
       payments: [{ id: 'p-2', method: 'QRIS_STATIC', amount: 45_000, status: 'PENDING' }],
     });
     await seedSale(page, {
       id: 's-3',
       number: 'INV-E2E-0003',
       userId: 'u-sari',
-      minutesAgo: 10,
+      secondsAgo: 10,
       payments: [{ id: 'p-3', method: 'EWALLET', amount: 80_000, status: 'PENDING' }],
     });
     const original = await browserJpeg(page, 240, 320);
@@ -237,7 +238,7 @@ describe('payment verification', () => {
       id: 's-own',
       number: 'INV-E2E-0010',
       userId: 'u-sari',
-      minutesAgo: 5,
+      secondsAgo: 5,
       payments: [
         { id: 'p-own-1', method: 'TRANSFER', amount: 100_000, status: 'PENDING' },
         { id: 'p-own-2', method: 'EWALLET', amount: 25_000, status: 'PENDING' },
@@ -248,7 +249,7 @@ describe('payment verification', () => {
       id: 's-other',
       number: 'INV-E2E-0011',
       userId: 'u-owner',
-      minutesAgo: 4,
+      secondsAgo: 4,
       payments: [{ id: 'p-other', method: 'TRANSFER', amount: 60_000, status: 'PENDING' }],
     });
     // The section sits in the sale detail, below the receipt.

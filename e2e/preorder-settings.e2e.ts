@@ -24,6 +24,12 @@ describe('edition settings', () => {
       'Fee Rp15.000 per barang · ongkir Rp150.000/kg',
     );
     await expectFitsPhone(page, '[data-testid="settings-screen"] button');
+    // The cash mode entry leads to the drawer's mode screen.
+    expect(await page.getByTestId('settings-cash-mode').innerText()).toContain('Tanpa shift');
+    await page.getByTestId('settings-cash-mode').click();
+    await page.getByTestId('cash-mode-screen').waitFor();
+    await page.getByTestId('cash-mode-screen').getByTestId('app-bar-back').click();
+    await page.getByTestId('settings-screen').waitFor();
     await snap(page, 'po-settings');
 
     await page.getByTestId('settings-mode').click();

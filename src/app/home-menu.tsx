@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
+import { openCashModeScreen } from '../cash/screens/CashModeScreen';
 import { openDrawerRecap } from '../cash/screens/DrawerRecapScreen';
 import { CashMenuLabel } from '../cash/screens/HomeCashCards';
+import { TuneIcon } from '../cash/screens/icons';
 import { openShiftScreen } from '../cash/screens/ShiftScreen';
 import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
@@ -51,6 +53,14 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     permission: 'shift.manage',
     open: (ctx) => openShiftScreen(ctx),
     place: 'shift',
+  },
+  {
+    testId: 'menu-cash-mode',
+    label: 'Mode kas',
+    icon: <TuneIcon />,
+    permission: null,
+    open: (ctx) => openCashModeScreen(ctx),
+    place: 'cashMode',
   },
   {
     testId: 'menu-drawer-recap',

@@ -1,11 +1,9 @@
 import { AppError } from '../../core/errors';
 import { formatRupiah, pad2 } from '../../core/format';
-import { PointOfSaleIcon } from '../../printing/screens/icons';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
-import { ChevronRightIcon } from '../../ui_kit/icons';
 import { type ScreenBridge, useBridge, useShellState } from '../../ui_kit/root-context';
 import type { CashMode } from '../cash-settings';
 import { CASH_MODE_TEXTS, formatDateTimeLabel, localTimeText } from '../labels';
@@ -346,27 +344,4 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
 
 export function openCashModeScreen(ctx: ScreenContext): Promise<void> {
   return ctx.navigator.push<void>({ kind: 'page', render: (close) => <CashModeScreen onBack={() => close()} /> });
-}
-
-/** The row of the edition settings that opens the mode screen and shows the mode chosen. */
-export function CashModeSettingsTile() {
-  const bridge = useBridge();
-  const ctx = useScreenContext();
-  const [loaded, reload] = useLoaded(ctx, () => bridge.call('cash.modeScreen'), [bridge]);
-  const mode = loaded?.kind === 'ready' ? loaded.value.mode : null;
-  return (
-    <button
-      type="button"
-      className="cash-setting-row"
-      data-testid="settings-cash-mode"
-      onClick={() => void openCashModeScreen(ctx).then(reload)}
-    >
-      <PointOfSaleIcon />
-      <span className="cash-setting-text">
-        <span className="cash-setting-title">{CASH_MODE_TEXTS.settingTitle}</span>
-        <span className="cash-setting-sub">{mode === 'SHIFT' ? CASH_MODE_TEXTS.shift : CASH_MODE_TEXTS.noShift}</span>
-      </span>
-      <ChevronRightIcon />
-    </button>
-  );
 }
