@@ -1,5 +1,6 @@
 // The shipment screen's steps that reach past the page: printouts to the printer (or the share
 // sheet), the buyer's WhatsApp texts, shipping with its questions, and the courier's tracking page.
+
 import { AppError } from '../../../core/errors';
 import type { PrintLine } from '../../../printing/print-lines';
 import { COPIED_NOTICE, pagePrinter } from '../../../printing/screens/printer';
@@ -11,6 +12,7 @@ import {
   showMessage,
 } from '../../../ui_kit/feedback';
 import type { ScreenBridge } from '../../../ui_kit/root-context';
+import { openWhatsApp } from '../../orders/screens/whatsapp';
 import { askReason, confirmDialog } from '../../screens/parts';
 import type { CourierOption, ShipmentScreenData } from '../operations';
 
@@ -56,12 +58,7 @@ async function openBuyerChat(
   templateKey: 'shipped' | 'ready',
   pickupCode: string | null,
 ): Promise<void> {
-  const chat = await runWithFeedback(ctx, () =>
-    bridge.call('fulfilment.shipmentWaMessage', { shipmentId, templateKey, pickupCode }),
-  );
-  if (!chat || !ctx.isShown()) return;
-  const opened = await openExternalUrl(ctx.feedback.platform, chat.link).catch(() => false);
-  if (!opened && ctx.isShown()) showErrorSnackBar(ctx, new AppError('WA', 'WhatsApp tidak bisa dibuka di HP ini'));
+  await openWhatsApp(ctx, () => bridge.call('fulfilment.shipmentWaMessage', { shipmentId, templateKey, pickupCode }));
 }
 
 /** "WA siap diambil + kode": the buyer is told the parcel waits, with the code the screen shows. */

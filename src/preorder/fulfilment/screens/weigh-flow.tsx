@@ -2,19 +2,13 @@
 // dialog, the save, and for whoever takes money the offer to send the settlement bill.
 
 import { useCallback, useState } from 'react';
-import { AppError } from '../../../core/errors';
 import { formatRupiah } from '../../../core/format';
-import {
-  openExternalUrl,
-  runWithFeedback,
-  type ScreenContext,
-  showErrorSnackBar,
-  useScreenContext,
-} from '../../../ui_kit/feedback';
+import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/root-context';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { PoOrderView } from '../../orders/records';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
+import { openWhatsApp } from '../../orders/screens/whatsapp';
 import { AskDialog, confirmDialog } from '../../screens/parts';
 import { ScaleIcon } from '../../screens/po-icons';
 import { useScreenData } from '../../screens/screen-state';
@@ -128,12 +122,9 @@ async function offerSettlementBill(ctx: ScreenContext, bridge: ScreenBridge, ord
     'Kirim WA',
   );
   if (!yes || !ctx.isShown()) return;
-  const chat = await runWithFeedback(ctx, () =>
+  await openWhatsApp(ctx, () =>
     bridge.call('orders.waMessage', { orderId, templateKey: 'invoice', payInfoFrom: 'zedovo' }),
   );
-  if (!chat) return;
-  const opened = await openExternalUrl(ctx.feedback.platform, chat.link).catch(() => false);
-  if (!opened && ctx.isShown()) showErrorSnackBar(ctx, new AppError('WA', 'WhatsApp tidak bisa dibuka di HP ini'));
 }
 
 /**
