@@ -54,7 +54,7 @@ export function Fab({
   onClick: () => void;
 }) {
   return (
-    <button type="button" className="po-fab" data-testid={testId} onClick={onClick}>
+    <button type="button" className="fab-inline" data-testid={testId} onClick={onClick}>
       {icon}
       <span>{label}</span>
     </button>
