@@ -2,6 +2,7 @@ import type { TimeSource } from './clock';
 import type { LocalDatabase } from './database';
 import { isoAt } from './format';
 import type { EditionRecord } from './identity';
+import { newId } from './ids';
 import { forbiddenError, loadSession, type Session, unauthenticatedError } from './session';
 
 /** What an operation needs to know of the device it runs on. */
@@ -54,6 +55,11 @@ export class OpContext {
 
   nowIso(): string {
     return isoAt(this.env.clock.now());
+  }
+
+  /** A new row id, time-ordered on this context's clock. */
+  newId(): string {
+    return newId(this.env.clock.now());
   }
 
   /**

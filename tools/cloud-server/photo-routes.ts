@@ -1,0 +1,60 @@
+// Payment proofs, order photos and storefront assets: PUT, GET and DELETE of one photo's bytes.
+import { readBody, send, sendJson } from './http';
+import type { RouteModule } from './routes';
+import { type Caller, CloudError, type CloudStore } from './store';
+
+const PHOTO_LIMIT = 8_388_608;
+const PHOTO_ID = /^[A-Za-z0-9_-]{1,120}$/;
+const PHOTO_KINDS: Readonly<Record<string, string>> = {
+  '/api/v1/photos/payment/': 'payment',
+  '/api/v1/photos/po/': 'po',
+  '/api/v1/storefront/assets/': 'asset',
+};
+
+// A proof's photo is taken only while its pushed row says it belongs on the server.
+function refuseProofPhoto(store: CloudStore, now: () => number, who: Caller, id: string): void {
+  const proof = store.paymentProofRow(who, id);
+  if (!proof) return;
+  const row = proof.data ?? {};
+  if (row.cloud === 0 || row.cloud === false)
+    throw new CloudError(409, 'PHOTO_NOT_CLOUD', 'Foto bukti ini hanya disimpan di HP.');
+  const expired = typeof row.purge_at === 'string' && row.purge_at <= new Date(now()).toISOString();
+  if (proof.op === 'DELETE' || row.deleted_at != null || expired)
+    throw new CloudError(410, 'PHOTO_EXPIRED', 'Masa simpan foto bukti sudah lewat.');
+}
+
+export const photoRoutes: RouteModule = ({ store, now }) => {
+  return async ({ req, res, method, path, caller }) => {
+    const prefix = Object.keys(PHOTO_KINDS).find((p) => path.startsWith(p));
+    if (!prefix) return false;
+    const kind = PHOTO_KINDS[prefix];
+    const id = decodeURIComponent(path.slice(prefix.length));
+    const who = caller();
+    if (!PHOTO_ID.test(id)) throw new CloudError(400, 'PHOTO_ID_INVALID', 'Nomor foto tidak sah.');
+    switch (method) {
+      case 'PUT': {
+        const type = String(req.headers['content-type'] ?? '').toLowerCase();
+        if (!/^image\/(jpeg|png|webp)$/.test(type))
+          throw new CloudError(415, 'FILE_TYPE_INVALID', 'Jenis berkas harus foto JPEG, PNG atau WebP.');
+        const bytes = await readBody(req, PHOTO_LIMIT);
+        if (bytes.length === 0) throw new CloudError(400, 'FILE_REQUIRED', 'Foto tidak ada isinya.');
+        // Read whole first: a refusal sent while the photo is still coming would be lost to the phone.
+        if (kind === 'payment') refuseProofPhoto(store, now, who, id);
+        sendJson(res, 200, { id, uploadedAt: store.putBlob(who, kind, id, type, bytes) });
+        return true;
+      }
+      case 'GET': {
+        const blob = store.getBlob(who, kind, id);
+        if (!blob) throw new CloudError(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
+        send(res, 200, blob.bytes, blob.contentType);
+        return true;
+      }
+      case 'DELETE':
+        if (!store.deleteBlob(who, kind, id)) throw new CloudError(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
+        sendJson(res, 200, { deleted: true });
+        return true;
+      default:
+        throw new CloudError(405, 'METHOD_NOT_ALLOWED', 'Cara permintaan tidak didukung.');
+    }
+  };
+};

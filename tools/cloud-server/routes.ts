@@ -1,0 +1,27 @@
+// How the loopback service is put together: each group of endpoints is a route module that gets
+// the shared store and answers the requests it knows.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Caller, CloudStore } from './store';
+
+export interface RouteRequest {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  method: string;
+  path: string;
+  /** The credential behind the request's access token; throws 401 when there is none. */
+  caller(): Caller;
+}
+
+/** Answers one request; false when the path is not this route's. */
+export type RouteHandler = (r: RouteRequest) => Promise<boolean> | boolean;
+
+export interface RouteContext {
+  store: CloudStore;
+  now: () => number;
+  /** Server options as given to `startCloudServer`, for modules that read their own settings. */
+  options: Readonly<Record<string, unknown>>;
+}
+
+/** A group of endpoints; it may create tables of its own in `store.db` when it is made. */
+export type RouteModule = (ctx: RouteContext) => RouteHandler;

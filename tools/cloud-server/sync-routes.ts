@@ -1,0 +1,103 @@
+// Store creation, joining, tokens, device registration, push and pull, devices and edit claims.
+import { intParam, invalid, readJson, send, sendJson, text } from './http';
+import type { RouteModule } from './routes';
+
+export const syncRoutes: RouteModule = ({ store, options }) => {
+  const publicBaseUrl = typeof options.publicBaseUrl === 'string' ? options.publicBaseUrl : undefined;
+  return async ({ req, res, url, method, path, caller }) => {
+    switch (`${method} ${path}`) {
+      case 'GET /api/store/track/v1/config':
+        sendJson(res, 200, publicBaseUrl ? { publicBaseUrl } : {});
+        return true;
+      case 'POST /api/v1/sync/stores':
+        await readJson(req);
+        sendJson(res, 200, store.createStore());
+        return true;
+      case 'POST /api/v1/sync/join':
+        sendJson(res, 200, store.redeemJoinCode((await readJson(req)).code));
+        return true;
+      case 'POST /api/v1/sync/token':
+        sendJson(res, 200, store.renew((await readJson(req)).refreshToken));
+        return true;
+      case 'POST /api/v1/sync/join-codes': {
+        const who = caller();
+        store.requireDevice(who);
+        await readJson(req);
+        sendJson(res, 200, store.createJoinCode(who));
+        return true;
+      }
+      case 'POST /api/v1/sync/register': {
+        const who = caller();
+        const body = await readJson(req);
+        const deviceCode = text(body.deviceCode, 16);
+        if (!deviceCode) throw invalid('Kode perangkat wajib diisi.');
+        sendJson(
+          res,
+          200,
+          store.register(who, {
+            deviceCode,
+            deviceName: text(body.deviceName),
+            locationId: text(body.locationId),
+            role: text(body.role, 20) ?? 'POS',
+            appVersion: text(body.appVersion, 40),
+          }),
+        );
+        return true;
+      }
+      case 'POST /api/v1/sync/push': {
+        const device = store.requireDevice(caller());
+        const body = await readJson(req);
+        if (!Array.isArray(body.changes)) throw invalid('Daftar perubahan tidak ada.');
+        send(res, 200, store.push(device, text(body.batchId, 100), body.changes));
+        return true;
+      }
+      case 'GET /api/v1/sync/pull': {
+        const device = store.requireDevice(caller());
+        const params = url.searchParams;
+        const cursor = intParam(params, 'cursor', 0);
+        const limit = Math.min(Math.max(intParam(params, 'limit', 500), 1), 1000);
+        const list = params.get('tables');
+        const tables =
+          list == null
+            ? null
+            : list
+                .split(',')
+                .filter((t) => t !== '')
+                .slice(0, 200);
+        send(res, 200, store.pull(device, cursor, limit, tables));
+        return true;
+      }
+      case 'GET /api/v1/sync/devices': {
+        const who = caller();
+        store.requireDevice(who);
+        sendJson(res, 200, store.devices(who.storeId));
+        return true;
+      }
+      case 'POST /api/v1/sync/push-token': {
+        const device = store.requireDevice(caller());
+        const body = await readJson(req);
+        if (typeof body.token !== 'string') throw invalid('Token push tidak ada.');
+        store.setPushToken(device, body.token, typeof body.cashier === 'boolean' ? body.cashier : null);
+        sendJson(res, 200, {});
+        return true;
+      }
+      case 'POST /api/v1/sync/claims': {
+        const device = store.requireDevice(caller());
+        const body = await readJson(req);
+        const claimKey = text(body.key);
+        if (!claimKey) throw invalid('Kunci klaim wajib diisi.');
+        const ttl = typeof body.ttlSeconds === 'number' ? Math.min(Math.max(Math.round(body.ttlSeconds), 1), 600) : 120;
+        sendJson(res, 200, store.claim(device, claimKey, ttl, text(body.holderName, 80)));
+        return true;
+      }
+      case 'POST /api/v1/sync/claims/release': {
+        const device = store.requireDevice(caller());
+        const claimKey = text((await readJson(req)).key);
+        if (!claimKey) throw invalid('Kunci klaim wajib diisi.');
+        sendJson(res, 200, { released: store.releaseClaim(device, claimKey) });
+        return true;
+      }
+    }
+    return false;
+  };
+};
