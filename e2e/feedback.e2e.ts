@@ -30,22 +30,24 @@ describe('error feedback', () => {
 
     await fail();
     const bar = page.getByTestId('message-bar');
-    expect(await bar.getByTestId('message-bar-text').innerText()).toBe('Printer tidak terhubung');
-    expect(await bar.getAttribute('data-tone')).toBe('error');
-    expect(await bar.getAttribute('data-duration')).toBe('12000');
+    await expect.poll(() => bar.getByTestId('message-bar-text').innerText()).toBe('Printer tidak terhubung');
+    await expect.poll(() => bar.getAttribute('data-tone')).toBe('error');
+    await expect.poll(() => bar.getAttribute('data-duration')).toBe('12000');
     await bar.getByTestId('message-bar-action').filter({ hasText: 'Detail teknis' }).click();
 
     const dialog = page.getByTestId('details-dialog');
     await dialog.waitFor();
-    expect(await bar.count()).toBe(0);
-    expect(await dialog.innerText()).toContain('Detail teknis');
-    expect(await dialog.innerText()).toContain('Foto layar ini atau tekan Salin, lalu kirim ke tim Tembra.');
-    expect(await page.getByTestId('technical-detail').innerText()).toBe('BT socket closed (addr 00:11:22:33:44:55)');
+    await expect.poll(() => bar.count()).toBe(0);
+    await expect.poll(() => dialog.innerText()).toContain('Detail teknis');
+    await expect.poll(() => dialog.innerText()).toContain('Foto layar ini atau tekan Salin, lalu kirim ke tim Tembra.');
+    await expect
+      .poll(() => page.getByTestId('technical-detail').innerText())
+      .toBe('BT socket closed (addr 00:11:22:33:44:55)');
     await page.getByTestId('details-copy').click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      'Printer tidak terhubung\nBT socket closed (addr 00:11:22:33:44:55)',
-    );
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe('Printer tidak terhubung\nBT socket closed (addr 00:11:22:33:44:55)');
 
     await fail();
     await bar.getByTestId('message-bar-action').click();
@@ -59,7 +61,7 @@ describe('error feedback', () => {
     await dialog.waitFor();
     await page.goBack();
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('root-screen').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('root-screen').count()).toBe(1);
     expect(page.url()).toBe(baseUrl);
   });
 
@@ -80,25 +82,25 @@ describe('error feedback', () => {
         }),
     );
     const bar = page.getByTestId('message-bar');
-    expect(await bar.getByTestId('message-bar-text').innerText()).toBe(
-      'Terjadi kesalahan: TypeError: x is not a function',
-    );
+    await expect
+      .poll(() => bar.getByTestId('message-bar-text').innerText())
+      .toBe('Terjadi kesalahan: TypeError: x is not a function');
     await bar.getByTestId('message-bar-action').filter({ hasText: 'Laporkan' }).click();
 
     const form = page.getByTestId('support-report-form');
     await form.waitFor();
-    expect(await page.getByTestId('support-report-unavailable').innerText()).toContain('belum tersedia');
-    expect(await form.innerText()).not.toMatch(/terkirim|Kirim laporan/i);
+    await expect.poll(() => page.getByTestId('support-report-unavailable').innerText()).toContain('belum tersedia');
+    await expect.poll(() => form.innerText()).not.toMatch(/terkirim|Kirim laporan/i);
     const text = page.getByTestId('support-report-text');
-    expect(await text.innerText()).toBe('Muncul pesan: Terjadi kesalahan: TypeError: x is not a function');
-    expect(await text.getAttribute('data-code')).toBe('APP_ERROR');
+    await expect.poll(() => text.innerText()).toBe('Muncul pesan: Terjadi kesalahan: TypeError: x is not a function');
+    await expect.poll(() => text.getAttribute('data-code')).toBe('APP_ERROR');
     await snap(page, 'support-report');
 
     await page.getByTestId('support-report-copy').click();
     expect((await page.getByTestId('message-bar').innerText()).trim()).toBe('Detail disalin');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      'Muncul pesan: Terjadi kesalahan: TypeError: x is not a function',
-    );
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe('Muncul pesan: Terjadi kesalahan: TypeError: x is not a function');
     await page.getByTestId('app-bar-back').click();
     await form.waitFor({ state: 'detached' });
   });

@@ -100,11 +100,11 @@ describe('packing and shipping', () => {
     await loginAs(page, baseUrl);
     await openQueue(page);
     await page.getByTestId('pack-empty').waitFor();
-    expect(await page.getByTestId('app-bar-title').last().innerText()).toBe('Timbang & kemas');
+    await expect.poll(() => page.getByTestId('app-bar-title').last().innerText()).toBe('Timbang & kemas');
     await snap(page, 'fu-pack-queue-empty');
     await page.getByTestId('pack-shipments').click();
     await page.getByTestId('shipments-empty').waitFor();
-    expect(await page.getByTestId('shipments-empty').innerText()).toBe('Belum ada kiriman.');
+    await expect.poll(() => page.getByTestId('shipments-empty').innerText()).toBe('Belum ada kiriman.');
     await snap(page, 'fu-shipments-empty');
     // The home's "Kiriman" tile opens the same list.
     await back(page);
@@ -119,11 +119,11 @@ describe('packing and shipping', () => {
     const { orders } = await arrivedOrders(page);
     await openQueue(page);
     await page.getByTestId('pack-cust-long').waitFor();
-    expect(await isCut(page, '[data-testid="pack-cust-long"] .pk-buyer-name')).toBe(true);
+    await expect.poll(() => isCut(page, '[data-testid="pack-cust-long"] .pk-buyer-name')).toBe(true);
     await expectFitsPhone(page, '[data-testid="packing-queue"] button');
     await snap(page, 'fu-pack-queue');
     const ani1 = page.getByTestId(`pack-order-${orders.ani1}`);
-    expect(await ani1.innerText()).toContain('2 barang · belum ditimbang');
+    await expect.poll(() => ani1.innerText()).toContain('2 barang · belum ditimbang');
 
     // Weighing from the queue; the queue is read again when the dialog has gone.
     await page.getByTestId(`pack-weigh-${orders.ani1}`).click();
@@ -138,17 +138,18 @@ describe('packing and shipping', () => {
     // Only the ticked order goes into the parcel; the other stays in the queue.
     await page.getByTestId('pack-start-cust-ani').click();
     await page.getByTestId('pack-dialog').waitFor();
-    expect(await page.getByTestId('pack-method-SHIP').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByTestId('pack-method-SHIP').getAttribute('aria-pressed')).toBe('true');
     await snap(page, 'fu-pack-dialog');
     await page.getByTestId(`pack-check-${orders.ani2}`).uncheck();
     await page.getByTestId('pack-ok').dblclick();
     await page.getByTestId('shipment-screen').waitFor();
-    const number = await page.getByTestId('app-bar-title').last().innerText();
-    expect(number).toMatch(/^KRM-/);
-    expect(await page.getByTestId('shipment-head').innerText()).toContain(
-      'Kirim kurir · Sedang dikemas · 1250 g · Depok',
-    );
-    expect(await page.getByTestId('shipment-code').count()).toBe(0);
+    const title = page.getByTestId('app-bar-title').last();
+    await expect.poll(() => title.innerText()).toMatch(/^KRM-/);
+    const number = await title.innerText();
+    await expect
+      .poll(() => page.getByTestId('shipment-head').innerText())
+      .toContain('Kirim kurir · Sedang dikemas · 1250 g · Depok');
+    await expect.poll(() => page.getByTestId('shipment-code').count()).toBe(0);
     await expectFitsPhone(page, '[data-testid="shipment-screen"] button');
     await snap(page, 'fu-shipment-packing');
 
@@ -159,7 +160,7 @@ describe('packing and shipping', () => {
     await page.getByTestId('shipment-packed').click();
     expect(await bar(page)).toBe('Dikemas');
     await page.getByTestId('shipment-packed').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('shipment-head').innerText()).toContain('Sudah dikemas');
+    await expect.poll(() => page.getByTestId('shipment-head').innerText()).toContain('Sudah dikemas');
 
     // A photo of the packed parcel: the button counts it.
     const jpeg = await browserJpeg(page);
@@ -172,7 +173,7 @@ describe('packing and shipping', () => {
     await page.getByTestId('shipment-resi').fill('JT0001234567');
     await page.getByTestId('shipment-cost').fill('15000');
     await page.getByTestId('shipment-charge').fill('20000');
-    expect(await page.getByTestId('shipment-charge').inputValue()).toBe('20.000');
+    await expect.poll(() => page.getByTestId('shipment-charge').inputValue()).toBe('20.000');
     // A changed form asks before it is left.
     await back(page);
     await page.getByTestId('discard-input-cancel').click();
@@ -195,15 +196,17 @@ describe('packing and shipping', () => {
     await page.getByTestId('shipment-ship').click();
     expect(await bar(page)).toBe('Dikirim');
     await page.getByTestId('po-confirm').waitFor();
-    expect(await page.getByTestId('po-confirm').innerText()).toContain(
-      'Buka WhatsApp untuk mengirim resi ke Ani Lestari?',
-    );
+    await expect
+      .poll(() => page.getByTestId('po-confirm').innerText())
+      .toContain('Buka WhatsApp untuk mengirim resi ke Ani Lestari?');
     await page.getByTestId('po-confirm-yes').click();
     await expect.poll(() => openedLinks(page)).toHaveLength(1);
     const wa = new URL((await openedLinks(page))[0]);
     expect(wa.searchParams.get('text')).toContain('resi JT0001234567');
     await page.getByTestId('shipment-done').waitFor();
-    expect(await page.getByTestId('shipment-tracking').innerText()).toMatch(/Resi J&T Express\s+JT0001234567/);
+    await expect
+      .poll(() => page.getByTestId('shipment-tracking').innerText())
+      .toMatch(/Resi J&T Express\s+JT0001234567/);
     await snap(page, 'fu-shipment-shipped');
     const handedOver = await callOperation<{ saleId: string | null; isSaleDue: boolean }>(page, 'orders.view', {
       orderId: orders.ani1,
@@ -216,13 +219,13 @@ describe('packing and shipping', () => {
     await page.getByTestId('shipment-done').click();
     expect(await bar(page)).toBe('Kiriman selesai');
     await page.getByTestId('shipment-done').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('shipment-head').innerText()).toContain('Selesai');
-    expect(await page.getByTestId('shipment-print-label').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('shipment-head').innerText()).toContain('Selesai');
+    await expect.poll(() => page.getByTestId('shipment-print-label').count()).toBe(1);
 
     // Back in the queue only the orders left wait.
     await back(page);
     await page.getByTestId(`pack-order-${orders.ani2}`).waitFor();
-    expect(await page.getByTestId(`pack-order-${orders.ani1}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`pack-order-${orders.ani1}`).count()).toBe(0);
   });
 
   it('hands a pickup over against its code, and finds a parcel in the shipments list', async () => {
@@ -245,7 +248,7 @@ describe('packing and shipping', () => {
 
     await page.getByTestId('shipment-pickup').click();
     await page.getByTestId('pickup-code').pressSequentially('12a345');
-    expect(await page.getByTestId('pickup-code').inputValue()).toBe('1234');
+    await expect.poll(() => page.getByTestId('pickup-code').inputValue()).toBe('1234');
     await snap(page, 'fu-pickup-dialog');
     await page.getByTestId('pickup-code').fill('0000');
     await page.getByTestId('pickup-ok').click();
@@ -255,8 +258,8 @@ describe('packing and shipping', () => {
     await page.getByTestId('pickup-ok').click();
     expect(await bar(page)).toBe('Diserahkan');
     await page.getByTestId('shipment-pickup').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('shipment-head').innerText()).toContain('Ambil sendiri · Selesai');
-    expect(await page.getByTestId('shipment-code').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('shipment-head').innerText()).toContain('Ambil sendiri · Selesai');
+    await expect.poll(() => page.getByTestId('shipment-code').count()).toBe(0);
 
     // The longest name's parcel by COD, left in packing, is found in the list and cancelled there.
     await back(page);
@@ -264,17 +267,17 @@ describe('packing and shipping', () => {
     await page.getByTestId('pack-method-COD').click();
     await page.getByTestId('pack-ok').click();
     await page.getByTestId('shipment-courier').waitFor();
-    expect(await page.getByTestId('shipment-head').innerText()).toContain('COD · Sedang dikemas');
-    expect(await isCut(page, '[data-testid="shipment-head"] .po-tile-title')).toBe(true);
+    await expect.poll(() => page.getByTestId('shipment-head').innerText()).toContain('COD · Sedang dikemas');
+    await expect.poll(() => isCut(page, '[data-testid="shipment-head"] .po-tile-title')).toBe(true);
     await expectFitsPhone(page, '[data-testid="shipment-screen"] button');
     await snap(page, 'fu-shipment-cod-long');
     await back(page);
     await page.getByTestId('pack-shipments').click();
     await page.getByTestId('shipment-list').waitFor();
     const tile = page.locator('[data-testid="shipment-list"] .po-tile');
-    expect(await tile.count()).toBe(1);
-    expect(await tile.innerText()).toContain('Sedang dikemas · 1 barang');
-    expect(await isCut(page, '[data-testid="shipment-list"] .po-tile-title')).toBe(true);
+    await expect.poll(() => tile.count()).toBe(1);
+    await expect.poll(() => tile.innerText()).toContain('Sedang dikemas · 1 barang');
+    await expect.poll(() => isCut(page, '[data-testid="shipment-list"] .po-tile-title')).toBe(true);
     await expectFitsPhone(page, '[data-testid="shipment-list"] button');
     await snap(page, 'fu-shipments-list');
     await tile.click();

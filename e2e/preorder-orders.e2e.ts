@@ -44,41 +44,44 @@ describe('pre-order orders', () => {
     await page.getByTestId('home-batches').click();
     await back(page);
     await page.getByTestId('home-batch').waitFor();
-    expect(await counter(page, 'home-unpaid-dp')).toBe('0');
+    await expect.poll(() => counter(page, 'home-unpaid-dp')).toBe('0');
     await snap(page, 'po-home-open-batch');
 
     await page.getByTestId('home-new-order').click();
     await page.getByTestId('order-form').waitFor();
-    expect(await page.getByTestId('order-save').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('order-save').isDisabled()).toBe(true);
     await snap(page, 'po-order-form-new');
     await pickBuyer(page, 'cust-ani');
-    expect(await page.getByTestId('order-customer').innerText()).toContain('Ani Lestari');
+    await expect.poll(() => page.getByTestId('order-customer').innerText()).toContain('Ani Lestari');
     await page.getByTestId('order-add-item').click();
     await page.getByTestId('pick-A01').click();
-    expect(await page.getByTestId('order-line-0').innerText()).toContain('A01 Kit Kat Matcha');
-    expect(await page.getByTestId('order-line-0').innerText()).toContain('sisa 1');
-    expect(await page.getByTestId('order-estimate-dp').innerText()).toContain('Rp88.900');
+    await expect.poll(() => page.getByTestId('order-line-0').innerText()).toContain('A01 Kit Kat Matcha');
+    await expect.poll(() => page.getByTestId('order-line-0').innerText()).toContain('sisa 1');
+    await expect.poll(() => page.getByTestId('order-estimate-dp').innerText()).toContain('Rp88.900');
     // A custom line needs its name; a name too long is refused at the field.
     await page.getByTestId('order-add-custom').click();
     await page.getByTestId('custom-ok').click();
-    expect(await page.getByTestId('custom-name-error').innerText()).toBe('Nama barang wajib diisi');
+    await expect.poll(() => page.getByTestId('custom-name-error').innerText()).toBe('Nama barang wajib diisi');
     await page.getByTestId('custom-name').fill('z'.repeat(500));
     await page.getByTestId('custom-ok').click();
-    expect(await page.getByTestId('custom-name-error').innerText()).toBe('Nama barang maksimal 120 karakter');
+    await expect
+      .poll(() => page.getByTestId('custom-name-error').innerText())
+      .toBe('Nama barang maksimal 120 karakter');
     await page.getByTestId('custom-cancel').click();
     await page.getByTestId('order-address').fill('a'.repeat(500));
     await page.getByTestId('order-save').click();
-    expect(await page.getByTestId('order-address-error').innerText()).toBe('Alamat maksimal 300 karakter');
-    expect(await focused(page)).toBe('order-address');
+    await expect.poll(() => page.getByTestId('order-address-error').innerText()).toBe('Alamat maksimal 300 karakter');
+    await expect.poll(() => focused(page)).toBe('order-address');
     await page.getByTestId('order-address').fill('Jl. Melati 3, Depok');
     await expectFitsPhone(page, '[data-testid="order-form"] button');
     await snap(page, 'po-order-form');
     await page.getByTestId('order-save').dblclick();
     expect(await bar(page)).toBe('Pesanan disimpan');
     await page.getByTestId('detail-saved-prompt').waitFor();
-    const firstNumber = await page.getByTestId('app-bar-title').last().innerText();
-    expect(firstNumber).toMatch(/^JTP-/);
-    expect(await page.getByTestId('detail-dp').innerText()).toContain('Rp88.900');
+    const title = page.getByTestId('app-bar-title').last();
+    await expect.poll(() => title.innerText()).toMatch(/^JTP-/);
+    const firstNumber = await title.innerText();
+    await expect.poll(() => page.getByTestId('detail-dp').innerText()).toContain('Rp88.900');
     await snap(page, 'po-order-detail-saved');
     await back(page);
     await expect.poll(() => counter(page, 'home-unpaid-dp')).toBe('1');
@@ -87,14 +90,14 @@ describe('pre-order orders', () => {
     await page.getByTestId('home-new-order').click();
     await pickBuyer(page, 'cust-long');
     await page.getByTestId('order-add-item').click();
-    expect(await page.getByTestId('pick-A01').innerText()).toContain('kuota penuh, masuk cadangan');
+    await expect.poll(() => page.getByTestId('pick-A01').innerText()).toContain('kuota penuh, masuk cadangan');
     await snap(page, 'po-order-picker-quota-full');
     await page.getByTestId('pick-A01').click();
     await page.getByTestId('order-save').click();
     expect(await bar(page)).toBe('Pesanan disimpan');
     await page.getByTestId('order-detail').waitFor();
     await expect.poll(() => page.locator('.status-chip').first().innerText()).toBe('Cadangan (kuota penuh)');
-    expect(await page.getByTestId('detail-buyer').innerText()).toContain(E2E_LONG_NAME);
+    await expect.poll(() => page.getByTestId('detail-buyer').innerText()).toContain(E2E_LONG_NAME);
     await expectFitsPhone(page, '[data-testid="order-detail"] button');
     await snap(page, 'po-order-detail-waitlist');
     await back(page);
@@ -103,7 +106,7 @@ describe('pre-order orders', () => {
     await page.getByTestId('home-orders').click();
     await page.getByTestId('orders-list').waitFor();
     await expect.poll(() => page.locator('.po-order-card').count()).toBe(2);
-    expect(await isCut(page, '.po-order-card-title')).toBe(true);
+    await expect.poll(() => isCut(page, '.po-order-card-title')).toBe(true);
     // The chips scroll sideways in their row; the row itself stays on the screen.
     await expectFitsPhone(page, '[data-testid="orders-list"] button:not(.po-chip), [data-testid="orders-filters"]');
     await snap(page, 'po-orders-list');
@@ -115,16 +118,16 @@ describe('pre-order orders', () => {
     await page.getByTestId('orders-filter-ALL').click();
     await page.getByTestId('orders-search').fill('lestari');
     await expect.poll(() => page.locator('.po-order-card').count()).toBe(1);
-    expect(await page.locator('.po-order-card').first().innerText()).toContain('Ani Lestari');
-    expect(await page.locator('.po-order-card').first().innerText()).toContain('Belum DP');
+    await expect.poll(() => page.locator('.po-order-card').first().innerText()).toContain('Ani Lestari');
+    await expect.poll(() => page.locator('.po-order-card').first().innerText()).toContain('Belum DP');
 
     // The down payment, by transfer, from the order.
     await page.locator('.po-order-card').first().click();
     await page.getByTestId('detail-pay').click();
     await page.getByTestId('pay-sheet').waitFor();
-    expect(await page.getByTestId('pay-amount').inputValue()).toBe('88.900');
+    await expect.poll(() => page.getByTestId('pay-amount').inputValue()).toBe('88.900');
     await page.getByTestId('pay-amount').fill('');
-    expect(await page.getByTestId('pay-save').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('pay-save').isDisabled()).toBe(true);
     await page.getByTestId('pay-amount').fill('88900');
     await page.getByTestId('pay-reference').fill('BCA a.n. Ani');
     await snap(page, 'po-pay-sheet');
@@ -132,8 +135,8 @@ describe('pre-order orders', () => {
     expect(await bar(page)).toBe('DP Rp88.900 dicatat');
     await page.getByTestId('pay-sheet').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('detail-paid').innerText()).toContain('Rp88.900');
-    expect(await page.locator('[data-testid^="detail-pay-0"], .po-pay-row').count()).toBe(1);
-    expect(await page.locator('.po-pay-row').first().innerText()).toContain('belum dicek di mutasi');
+    await expect.poll(() => page.locator('[data-testid^="detail-pay-0"], .po-pay-row').count()).toBe(1);
+    await expect.poll(() => page.locator('.po-pay-row').first().innerText()).toContain('belum dicek di mutasi');
     await snap(page, 'po-order-detail-paid');
     await page.getByTestId('detail-history').scrollIntoViewIfNeeded();
     await page.getByTestId('detail-history').locator('summary').click();
@@ -141,7 +144,7 @@ describe('pre-order orders', () => {
     await back(page);
     await back(page);
     await expect.poll(() => counter(page, 'home-unpaid-dp')).toBe('0');
-    expect(await page.getByTestId('home-batch').innerText()).toContain('Rp88.900');
+    await expect.poll(() => page.getByTestId('home-batch').innerText()).toContain('Rp88.900');
     await snap(page, 'po-home-after-dp');
   });
 
@@ -163,20 +166,22 @@ describe('pre-order orders', () => {
     await page.getByTestId('paste-text').fill('Nama: Ani\nA01 x2, A02 merah 1 pcs, B7 2');
     await page.getByTestId('paste-read').click();
     await page.getByTestId('paste-line-A01').waitFor();
-    expect(await page.getByTestId('paste-line-A01').innerText()).toContain('A01 Masker wajah x2');
-    expect(await page.getByTestId('paste-line-A02').innerText()).toContain('A02 Tas kanvas (Merah) x1');
-    expect(await page.getByTestId('paste-unmatched-B07').innerText()).toBe('Kode B07 tidak ada di katalog batch ini');
+    await expect.poll(() => page.getByTestId('paste-line-A01').innerText()).toContain('A01 Masker wajah x2');
+    await expect.poll(() => page.getByTestId('paste-line-A02').innerText()).toContain('A02 Tas kanvas (Merah) x1');
+    await expect
+      .poll(() => page.getByTestId('paste-unmatched-B07').innerText())
+      .toBe('Kode B07 tidak ada di katalog batch ini');
     await expectFitsPhone(page, '[data-testid="paste-screen"] button');
     await snap(page, 'po-paste');
     await page.getByTestId('paste-continue').click();
     await page.getByTestId('order-form').waitFor();
-    expect(await page.getByTestId('order-line-qty-0').innerText()).toBe('2');
-    expect(await page.getByTestId('order-line-1').innerText()).toContain('(Merah)');
-    expect(await page.getByTestId('order-channel-WA').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByTestId('order-line-qty-0').innerText()).toBe('2');
+    await expect.poll(() => page.getByTestId('order-line-1').innerText()).toContain('(Merah)');
+    await expect.poll(() => page.getByTestId('order-channel-WA').getAttribute('aria-pressed')).toBe('true');
     await pickBuyer(page, 'cust-ani');
     await page.getByTestId('order-save').click();
     expect(await bar(page)).toBe('Pesanan disimpan');
     await page.getByTestId('detail-saved-prompt').waitFor();
-    expect(await page.locator('.po-detail-line').count()).toBe(2);
+    await expect.poll(() => page.locator('.po-detail-line').count()).toBe(2);
   });
 });

@@ -109,15 +109,15 @@ describe('pre-order reports', () => {
     // Nothing ordered yet: the report's lists and the comparison's lists are empty.
     await openReport(page, batchId);
     await page.getByTestId('profit-card').waitFor();
-    expect(await page.getByTestId('profit-total').innerText()).toContain('Rp0');
-    expect(await page.getByTestId('report-stores').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('profit-total').innerText()).toContain('Rp0');
+    await expect.poll(() => page.getByTestId('report-stores').count()).toBe(0);
     await expectFitsPhone(page, '[data-testid="batch-report"] *');
     await snap(page, 'po-batch-report-empty');
     await leaveReport(page);
     await page.getByTestId('home-report').click();
     await page.getByTestId('zedovo-report').waitFor();
     await page.getByTestId('recap-note').waitFor();
-    expect(await page.getByTestId('recap-buyers').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('recap-buyers').count()).toBe(0);
     await snap(page, 'po-zedovo-report-empty');
     await back(page);
 
@@ -185,22 +185,22 @@ describe('pre-order reports', () => {
 
     await openReport(page, batchId);
     await page.getByTestId('report-stores').waitFor();
-    expect(await page.getByTestId('app-bar-title').last().innerText()).toBe('Laba Osaka Desember');
-    const profit = await page.getByTestId('profit-card').innerText();
+    await expect.poll(() => page.getByTestId('app-bar-title').last().innerText()).toBe('Laba Osaka Desember');
+    const profit = () => page.getByTestId('profit-card').innerText();
     // The receipts' rupiah are not filled in: the cost is partly an estimate.
-    expect(profit).toContain('Biaya barang (kurs aktual, sebagian perkiraan)');
-    expect(profit).toContain('-Rp360.000');
-    expect(await page.getByTestId('profit-estimated').isVisible()).toBe(true);
+    await expect.poll(profit).toContain('Biaya barang (kurs aktual, sebagian perkiraan)');
+    await expect.poll(profit).toContain('-Rp360.000');
+    await expect.poll(() => page.getByTestId('profit-estimated').isVisible()).toBe(true);
     // Goods 380.000 against a cost of 360.000, and the batch's own baggage of 50.000: a loss.
-    expect(profit).toMatch(/Biaya batch\s+-Rp50\.000/);
-    expect(await page.getByTestId('profit-total').innerText()).toMatch(/Laba\s+-Rp30\.000/);
-    expect(await page.getByTestId('profit-total').getAttribute('class')).toContain('text-error');
-    const money = await page.getByTestId('money-card').innerText();
-    expect(money).toMatch(/DP & pelunasan diterima\s+Rp230\.000/);
-    expect(money).toMatch(/Belum lunas \(barang sudah dibeli\)\s+Rp150\.000/);
-    expect(await page.getByTestId('report-store-0').innerText()).toContain('Dibeli 3, habis 1 (25%)');
-    expect(await isCut(page, '[data-testid="report-store-0"] .po-tile-title')).toBe(true);
-    expect(await isCut(page, '[data-testid="report-item-1"] .po-tile-title')).toBe(true);
+    await expect.poll(profit).toMatch(/Biaya batch\s+-Rp50\.000/);
+    await expect.poll(() => page.getByTestId('profit-total').innerText()).toMatch(/Laba\s+-Rp30\.000/);
+    await expect.poll(() => page.getByTestId('profit-total').getAttribute('class')).toContain('text-error');
+    const money = () => page.getByTestId('money-card').innerText();
+    await expect.poll(money).toMatch(/DP & pelunasan diterima\s+Rp230\.000/);
+    await expect.poll(money).toMatch(/Belum lunas \(barang sudah dibeli\)\s+Rp150\.000/);
+    await expect.poll(() => page.getByTestId('report-store-0').innerText()).toContain('Dibeli 3, habis 1 (25%)');
+    await expect.poll(() => isCut(page, '[data-testid="report-store-0"] .po-tile-title')).toBe(true);
+    await expect.poll(() => isCut(page, '[data-testid="report-item-1"] .po-tile-title')).toBe(true);
     await expectFitsPhone(page, '[data-testid="batch-report"] *');
     await snap(page, 'po-batch-report');
     await page.getByTestId('report-note').scrollIntoViewIfNeeded();
@@ -239,11 +239,13 @@ describe('pre-order reports', () => {
 
     await page.getByTestId('home-report').click();
     await page.getByTestId('recap-buyers').waitFor();
-    expect(await page.getByTestId(`recap-batch-${batchId}`).innerText()).toContain('2 pesanan · omzet Rp380.000');
-    expect(await page.getByTestId(`recap-batch-${batchId}`).innerText()).toContain('-Rp30.000');
-    expect(await page.getByTestId('recap-buyer-cust-long').innerText()).toContain('Rp300.000');
-    expect(await page.getByTestId('recap-item-0').innerText()).toContain('x3');
-    expect(await isCut(page, '[data-testid="recap-buyer-cust-long"] .po-tile-title')).toBe(true);
+    await expect
+      .poll(() => page.getByTestId(`recap-batch-${batchId}`).innerText())
+      .toContain('2 pesanan · omzet Rp380.000');
+    await expect.poll(() => page.getByTestId(`recap-batch-${batchId}`).innerText()).toContain('-Rp30.000');
+    await expect.poll(() => page.getByTestId('recap-buyer-cust-long').innerText()).toContain('Rp300.000');
+    await expect.poll(() => page.getByTestId('recap-item-0').innerText()).toContain('x3');
+    await expect.poll(() => isCut(page, '[data-testid="recap-buyer-cust-long"] .po-tile-title')).toBe(true);
     await expectFitsPhone(page, '[data-testid="zedovo-report"] *');
     await snap(page, 'po-zedovo-report');
     await page.getByTestId('zedovo-report-drawer').click();

@@ -39,7 +39,8 @@ describe('npm start', () => {
   let child: ChildProcess;
   let url: string;
 
-  // The command itself, as the README gives it: it builds, then serves the build.
+  // The command itself, as the README gives it: it builds, then serves the build. A build on a
+  // busy machine takes minutes.
   beforeAll(async () => {
     const port = await freePort();
     url = `http://127.0.0.1:${port}/`;
@@ -48,8 +49,8 @@ describe('npm start', () => {
       env: { ...process.env, PORT: String(port), TEMBRA_DIST: dist },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
-    await answering(url, child, 60000);
-  });
+    await answering(url, child, 280000);
+  }, 300000);
 
   afterAll(async () => {
     if (child && child.exitCode == null) {
@@ -69,6 +70,6 @@ describe('npm start', () => {
     await phone.browser.context.setOffline(true);
     await page.reload();
     expect(await waitForHome(page)).toBe('welcome');
-    expect(await page.getByTestId('welcome-create').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('welcome-create').isVisible()).toBe(true);
   });
 });

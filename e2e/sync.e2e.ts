@@ -72,7 +72,7 @@ async function firstPhone(snaps = false): Promise<Page> {
   await seedStore(page);
   await logIn(page, 'rina', '246810');
   await openSyncScreen(page);
-  expect(await page.getByTestId('sync-state').innerText()).toBe('Mati');
+  await expect.poll(() => page.getByTestId('sync-state').innerText()).toBe('Mati');
   if (snaps) await snap(page, 'sync-off');
   await page.getByTestId('sync-enable').click();
   await page.getByTestId('sync-enable-dialog').waitFor();
@@ -82,18 +82,20 @@ async function firstPhone(snaps = false): Promise<Page> {
   await page.getByTestId('sync-device-code-error').waitFor();
   if (snaps) await snap(page, 'sync-enable-dialog-error');
   await page.getByTestId('sync-device-code-input').fill('h1');
-  expect(await page.getByTestId('sync-device-code-error').count()).toBe(0);
+  await expect.poll(() => page.getByTestId('sync-device-code-error').count()).toBe(0);
   await page.getByTestId('sync-enable-confirm').click();
   const bar = await nextMessageBar(page, null);
   expect(bar.text).toBe('Sinkron aktif — data dikirim ke server');
-  expect(await page.getByTestId('sync-state').innerText()).toBe('Aktif');
+  await expect.poll(() => page.getByTestId('sync-state').innerText()).toBe('Aktif');
   await page.getByTestId('sync-unsent').getByText('0 perubahan').waitFor();
   return page;
 }
 
 async function joinCodeOf(page: Page, snaps = false): Promise<string> {
   await page.getByTestId('sync-join-code').click();
-  const code = await page.getByTestId('sync-join-code-text').innerText();
+  const text = page.getByTestId('sync-join-code-text');
+  await expect.poll(() => text.innerText()).not.toBe('');
+  const code = await text.innerText();
   if (snaps) await snap(page, 'sync-join-code');
   await page.getByTestId('sync-join-code-close').click();
   return code;
@@ -109,7 +111,7 @@ async function joinedPhone(code: string, deviceCode: string, snaps = false): Pro
     await page.getByTestId('join-code').fill('AB');
     await page.getByTestId('join-start').click();
     await page.getByTestId('join-code-error').waitFor();
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('join-code');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('join-code');
     await snap(page, 'join-screen-error');
   }
   await page.getByTestId('join-device-code').fill(deviceCode);
@@ -131,7 +133,9 @@ describe('sync in the browser', () => {
     await snap(a, 'sync-on-empty-list');
     const code = await joinCodeOf(a, true);
     const b = await joinedPhone(code, 'H2', true);
-    expect(await sql(b, 'SELECT id FROM users ORDER BY id')).toEqual(await sql(a, 'SELECT id FROM users ORDER BY id'));
+    await expect
+      .poll(() => sql(b, 'SELECT id FROM users ORDER BY id'))
+      .toEqual(await sql(a, 'SELECT id FROM users ORDER BY id'));
     await logIn(b, 'rina', '246810');
 
     // Both work offline, then sync.
@@ -179,9 +183,9 @@ describe('sync in the browser', () => {
     await insertSale(a, 's-a2', 'belum terkirim');
     await a.getByTestId('sync-devices').click();
     for (const c of ['H1', 'H2', 'K9']) await a.getByTestId(`sync-device-${c}`).waitFor();
-    expect(await a.getByTestId('sync-device-H2').innerText()).toContain('H2 · ');
+    await expect.poll(() => a.getByTestId('sync-device-H2').innerText()).toContain('H2 · ');
     const name = a.getByTestId('sync-device-K9').locator('.sync-device-name');
-    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expect.poll(() => name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     await a.getByTestId('sync-join-code').scrollIntoViewIfNeeded();
     await snap(a, 'sync-devices');
   });
@@ -258,8 +262,10 @@ describe('sync in the browser', () => {
     const again = await b.context().newPage();
     await again.goto(baseUrl);
     await waitForHome(again);
-    expect(await sql(again, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect(await sql(again, "SELECT value FROM sync_flags WHERE key = 'applying'")).not.toEqual([{ value: '1' }]);
+    await expect.poll(() => sql(again, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    await expect
+      .poll(() => sql(again, "SELECT value FROM sync_flags WHERE key = 'applying'"))
+      .not.toEqual([{ value: '1' }]);
     const [{ n }] = await sql<{ n: number }>(again, "SELECT COUNT(*) AS n FROM sales WHERE id LIKE 'bulk-%'");
     // The pages before it are in, and nothing of the page that was being written.
     const [{ cursor }] = await sql<{ cursor: number }>(
@@ -281,6 +287,6 @@ describe('sync in the browser', () => {
         },
       )
       .toBe(6000);
-    expect(await sql(again, 'PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    await expect.poll(() => sql(again, 'PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 });

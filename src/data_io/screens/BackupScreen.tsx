@@ -222,7 +222,7 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
 
   const files = overview?.files ?? [];
   return (
-    <div className="screen" data-testid="backup-screen">
+    <div className="screen" data-testid="backup-screen" data-loaded={overview != null}>
       <AppBar title="Backup & pulihkan" onBack={busy === 'restore' ? undefined : onBack} />
       <main ref={body} className="screen-body">
         <div className="backup-body">
