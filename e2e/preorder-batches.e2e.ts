@@ -318,7 +318,7 @@ describe('batch imports', () => {
     // An old Excel file is refused with what to do instead.
     await importFile('catalog', 'lama.xls', 'bukan excel');
     expect(await bar(page)).toBe(
-        'File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv',
-      );
+      'File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv',
+    );
   });
 });

@@ -188,7 +188,9 @@ describe('pre-order buyers', () => {
     await page.getByTestId('home-settings').click();
     await page.getByTestId('settings-wa').click();
     await page.getByTestId('wa-templates').waitFor();
-    await expect.poll(() => page.getByTestId('wa-confirm').inputValue()).toMatch(/^Halo \{nama\}, terima kasih sudah titip di \{toko\}\./);
+    await expect
+      .poll(() => page.getByTestId('wa-confirm').inputValue())
+      .toMatch(/^Halo \{nama\}, terima kasih sudah titip di \{toko\}\./);
     await page.getByTestId('wa-confirm').fill('Halo {nama}, pesanan {pesanan} kami catat.{tautan}');
     await page.getByTestId('wa-saldo').fill('Saldo {saldo}');
     await page.getByTestId('wa-restore-saldo').click();

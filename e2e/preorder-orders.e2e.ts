@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
-import { callOperation, snap } from './app';
+import { callOperation, coveredBy, snap, takeMessageBar } from './app';
 import { usePhoneBrowser } from './browser';
 import { addItem, back, bar, expectFitsPhone, focused, isCut, loginAs, openJpyBatch } from './preorder-support';
 
@@ -80,7 +80,7 @@ describe('pre-order orders', () => {
     await page.getByTestId('detail-saved-prompt').waitFor();
     const title = page.getByTestId('app-bar-title').last();
     await expect.poll(() => title.innerText()).toMatch(/^JTP-/);
-    const firstNumber = await title.innerText();
+
     await expect.poll(() => page.getByTestId('detail-dp').innerText()).toContain('Rp88.900');
     await snap(page, 'po-order-detail-saved');
     await back(page);
@@ -146,6 +146,60 @@ describe('pre-order orders', () => {
     await expect.poll(() => counter(page, 'home-unpaid-dp')).toBe('0');
     await expect.poll(() => page.getByTestId('home-batch').innerText()).toContain('Rp88.900');
     await snap(page, 'po-home-after-dp');
+  });
+
+  it('keeps the payment sheet clear of a message bar, and closes it by its button, outside and Escape', async () => {
+    await loginAs(page, baseUrl);
+    await callOperation(page, 'e2e.seedReceivables');
+    await callOperation(page, 'e2e.seedBankAccount');
+    const batchId = await openJpyBatch(page, 'Osaka Desember');
+    const item = await addItem(page, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
+    const orderId = await callOperation<string>(page, 'orders.create', {
+      batchId,
+      channel: 'WA',
+      customerId: 'cust-ani',
+      lines: [{ batchItemId: item, qty: 1 }],
+    });
+    await page.getByTestId('home-orders').click();
+    await page.getByTestId(`order-${orderId}`).click();
+    const sheet = page.getByTestId('pay-sheet');
+
+    // Its own close button, a tap on the page above it and Escape each close the sheet.
+    for (const close of [
+      () => page.getByTestId('sheet-close').click(),
+      () => page.getByTestId('sheet-outside').click({ position: { x: 180, y: 20 } }),
+      () => page.keyboard.press('Escape'),
+    ]) {
+      await page.getByTestId('detail-pay').click();
+      await sheet.waitFor();
+      await close();
+      await sheet.waitFor({ state: 'detached' });
+    }
+    await expect.poll(() => page.getByTestId('order-detail').count()).toBe(1);
+
+    // A bar raised while the sheet is open sits above its save button, which takes the tap at once.
+    await page.getByTestId('detail-pay').click();
+    await sheet.waitFor();
+    await snap(page, 'po-pay-sheet-close');
+    await page.getByTestId('pay-save').scrollIntoViewIfNeeded();
+    await page.evaluate(
+      () =>
+        void (window as unknown as { __tembraE2E: { runFailing(i: object): Promise<unknown> } }).__tembraE2E.runFailing(
+          {
+            code: 'SYNC_NO_SERVER',
+            message: 'Alamat server belum diketahui. Sinkronkan dulu.',
+            details: null,
+          },
+        ),
+    );
+    const raised = await takeMessageBar(page);
+    await expect.poll(() => coveredBy(page, raised.bar, '[data-testid="pay-save"]')).toEqual([]);
+    await snap(page, 'po-pay-sheet-bar');
+    await page.getByTestId('pay-save').click({ timeout: 5000 });
+    await sheet.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => callOperation<{ paid: number }>(page, 'orders.view', { orderId }).then((v) => v.paid))
+      .toBeGreaterThan(0);
   });
 
   it('reads an order pasted from WhatsApp into the order form', async () => {

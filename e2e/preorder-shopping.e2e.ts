@@ -164,7 +164,9 @@ describe('pre-order shopping and weighing', () => {
     await page.getByTestId('buy-qty').fill('1');
     await page.getByTestId('buy-ok').click();
     expect(await bar(page)).toBe('Dibeli 1');
-    expect(await bar(page)).toBe('Kit Kat Matcha habis: 1 pesanan, uangnya tetap saldo pembeli. Kabari dari rincian pesanan.');
+    expect(await bar(page)).toBe(
+      'Kit Kat Matcha habis: 1 pesanan, uangnya tetap saldo pembeli. Kabari dari rincian pesanan.',
+    );
 
     await expect.poll(() => page.getByTestId('shop-store-name').innerText()).toBe('Titipan khusus');
     await page.locator('[data-testid^="shop-soldout-"]').click();
@@ -172,7 +174,9 @@ describe('pre-order shopping and weighing', () => {
       .poll(() => page.getByTestId('po-confirm').innerText())
       .toContain('Sepatu lari: semua pesanan barang ini menjadi Tidak tersedia.');
     await page.getByTestId('po-confirm-yes').click();
-    expect(await bar(page)).toBe('Sepatu lari habis: 1 pesanan, uangnya tetap saldo pembeli. Kabari dari rincian pesanan.');
+    expect(await bar(page)).toBe(
+      'Sepatu lari habis: 1 pesanan, uangnya tetap saldo pembeli. Kabari dari rincian pesanan.',
+    );
     await page.getByTestId('shop-empty').waitFor();
     await expect.poll(summary).toContain('Belum 0');
     await expect.poll(summary).toContain('Dibeli 2');

@@ -80,7 +80,9 @@ describe('store settings', () => {
     await invite.click();
     await expect.poll(() => invite.isChecked()).toBe(false);
     await screen.getByTestId('invite-preview-open').click();
-    await expect.poll(async () => (await page.getByTestId('invite-preview-text').innerText()).length).toBeLessThan(withFooter.length);
+    await expect
+      .poll(async () => (await page.getByTestId('invite-preview-text').innerText()).length)
+      .toBeLessThan(withFooter.length);
     await page.getByTestId('invite-preview-close').click();
 
     // The outlet chooser greets the phone with the store's new name.

@@ -111,6 +111,7 @@ export function LoginScreen() {
       action: null,
       durationMs: secondsLeft * 1000,
       control: pinCtx.control,
+      staysOnTap: true,
     });
     setLockedUntil(Date.now() + secondsLeft * 1000);
   };
