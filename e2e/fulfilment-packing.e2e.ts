@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { callOperation, installLinkDouble, openedLinks, snap } from './app';
+import { barSaying, callOperation, installLinkDouble, openedLinks, snap } from './app';
 import { usePhoneBrowser } from './browser';
 import { browserJpeg, chooseFile } from './finance-support';
-import { addItem, back, bar, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-support';
+import { arrivedOrders, payRest } from './fulfilment-support';
+import { back, bar, expectFitsPhone, focused, isCut, loginAs } from './preorder-support';
 
 const baseUrl = inject('baseUrl');
 
@@ -15,71 +16,6 @@ function writes(page: Page): Promise<number[][]> {
   return page.evaluate(() =>
     (window as unknown as { __tembraE2E: Hooks }).__tembraE2E.bluetooth.sink.map((b) => [...b]),
   );
-}
-
-type View = { row: { id: string; number: string }; total: number; remaining: number };
-type ShoppingList = { onlyPaid: boolean; groups: { lines: { key: string; orderedQty: number }[] }[] };
-
-const ADDRESS = {
-  name: 'Ani Lestari',
-  phone: '081234567890',
-  address: 'Jl. Melati 3',
-  city: 'Depok',
-  province: 'Jawa Barat',
-  postalCode: '16411',
-};
-
-async function payRest(page: Page, orderId: string): Promise<void> {
-  const view = await callOperation<View>(page, 'orders.view', { orderId });
-  if (view.remaining <= 0) return;
-  await callOperation(page, 'orders.receivePayment', {
-    orderId,
-    amount: view.remaining,
-    checked: true,
-    method: 'TRANSFER',
-  });
-}
-
-/**
- * A per-kilogram batch whose goods were bought and have arrived: Ani's two orders (one to pick up
- * later) and one of the buyer with the longest name, all paid; their numbers by name.
- */
-async function arrivedOrders(page: Page): Promise<{ batchId: string; orders: Record<string, string> }> {
-  await callOperation(page, 'e2e.seedReceivables');
-  await callOperation(page, 'e2e.seedBankAccount');
-  const batchId = await openJpyBatch(page, 'Osaka Desember');
-  const kitkat = await addItem(page, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
-  const tas = await addItem(page, batchId, { name: 'Tas kanvas', priceMinor: 3000 });
-  const order = (customerId: string, lines: { batchItemId: string; qty: number }[], shipTo: object | null) =>
-    callOperation<string>(page, 'orders.create', {
-      batchId,
-      channel: null,
-      customerId,
-      lines,
-      delivery: 'SHIP',
-      shipTo,
-    });
-  const orders = {
-    ani1: await order('cust-ani', [{ batchItemId: kitkat, qty: 2 }], ADDRESS),
-    ani2: await order('cust-ani', [{ batchItemId: tas, qty: 1 }], ADDRESS),
-    long: await order('cust-long', [{ batchItemId: kitkat, qty: 1 }], null),
-  };
-  for (const id of Object.values(orders)) await payRest(page, id);
-  await callOperation(page, 'batches.changeStatus', { batchId, status: 'CLOSED' });
-  await callOperation(page, 'batches.changeStatus', { batchId, status: 'SHOPPING' });
-  const list = await callOperation<ShoppingList>(page, 'fulfilment.shoppingList', { batchId });
-  for (const line of list.groups.flatMap((g) => g.lines)) {
-    await callOperation(page, 'fulfilment.buyLine', {
-      batchId,
-      key: line.key,
-      onlyPaid: list.onlyPaid,
-      qty: line.orderedQty,
-      purchaseId: null,
-      restSoldOut: false,
-    });
-  }
-  await callOperation(page, 'batches.changeStatus', { batchId, status: 'ARRIVED' });
-  return { batchId, orders };
 }
 
 /** The packing queue from the home's "Timbang & kemas" tile. */
@@ -165,8 +101,8 @@ describe('packing and shipping', () => {
     // A photo of the packed parcel: the button counts it.
     const jpeg = await browserJpeg(page);
     await chooseFile(page, 'shipment-photo', { name: 'kemasan.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-    expect(await bar(page)).toMatch(/^Foto barang atau struk/);
-    expect(await bar(page)).toBe('Foto kemasan disimpan');
+    // The hint shows while the camera is open; the answer to the photo takes its place.
+    await barSaying(page, 'Foto kemasan disimpan');
     await expect.poll(() => page.getByTestId('shipment-photo').innerText()).toBe('Foto kemasan (1)');
 
     await page.getByTestId('shipment-courier').selectOption('J&T Express');
@@ -226,6 +162,51 @@ describe('packing and shipping', () => {
     await back(page);
     await page.getByTestId(`pack-order-${orders.ani2}`).waitFor();
     await expect.poll(() => page.getByTestId(`pack-order-${orders.ani1}`).count()).toBe(0);
+  });
+
+  it('ships a courier parcel only with its courier and tracking number, and sends a text without holes', async () => {
+    await installLinkDouble(page);
+    await loginAs(page, baseUrl);
+    const { orders } = await arrivedOrders(page);
+    await openQueue(page);
+    await page.getByTestId('pack-start-cust-ani').click();
+    await page.getByTestId(`pack-check-${orders.ani2}`).uncheck();
+    await page.getByTestId('pack-ok').click();
+    await page.getByTestId('shipment-screen').waitFor();
+    const shipmentId = await callOperation<string>(page, 'e2e.sql', {
+      sql: 'SELECT shipment_id AS id FROM po_orders WHERE id = ?',
+      params: [orders.ani1],
+    }).then((rows) => (rows as unknown as { id: string }[])[0].id);
+
+    // Neither courier nor tracking number: both fields say so, and the parcel stays.
+    await page.getByTestId('shipment-ship').click();
+    await expect.poll(() => page.getByTestId('shipment-courier-error').innerText()).toBe('Pilih kurir dulu');
+    await expect.poll(() => page.getByTestId('shipment-resi-error').innerText()).toBe('Isi no. resi dulu');
+    await expect.poll(() => focused(page)).toBe('shipment-courier');
+    await snap(page, 'fu-shipment-needs-resi');
+    const status = () =>
+      callOperation<{ shipment: { row: { status: string } } }>(page, 'fulfilment.shipment', { shipmentId }).then(
+        (d) => d.shipment.row.status,
+      );
+    await expect.poll(status).toBe('PACKING');
+    await page.getByTestId('shipment-courier').selectOption('JNE');
+    await expect.poll(() => page.getByTestId('shipment-courier-error').count()).toBe(0);
+    await page.getByTestId('shipment-ship').click();
+    await expect.poll(() => page.getByTestId('shipment-resi-error').innerText()).toBe('Isi no. resi dulu');
+    await expect.poll(status).toBe('PACKING');
+
+    // Typed and not saved apart: "Kirim" keeps them, and the buyer's text names both.
+    await page.getByTestId('shipment-resi').fill('JNE0099887766');
+    await expect.poll(() => page.getByTestId('shipment-resi-error').count()).toBe(0);
+    await page.getByTestId('shipment-ship').click();
+    expect(await bar(page)).toBe('Dikirim');
+    await page.getByTestId('po-confirm-yes').click();
+    await expect.poll(() => openedLinks(page)).toHaveLength(1);
+    const text = new URL((await openedLinks(page))[0]).searchParams.get('text') ?? '';
+    expect(text).toContain('sudah dikirim lewat JNE, resi JNE0099887766.');
+    expect(text).not.toMatch(/lewat ,|resi \./);
+    await expect.poll(status).toBe('SHIPPED');
+    await expect.poll(() => page.getByTestId('shipment-tracking').innerText()).toMatch(/Resi JNE\s+JNE0099887766/);
   });
 
   it('hands a pickup over against its code, and finds a parcel in the shipments list', async () => {

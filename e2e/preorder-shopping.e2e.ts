@@ -163,9 +163,8 @@ describe('pre-order shopping and weighing', () => {
     await page.getByTestId('shop-buy-A01').click();
     await page.getByTestId('buy-qty').fill('1');
     await page.getByTestId('buy-ok').click();
-    expect(await bar(page)).toBe('Dibeli 1');
     expect(await bar(page)).toBe(
-      'Kit Kat Matcha habis: 1 pesanan, uangnya tetap saldo pembeli. Kabari dari rincian pesanan.',
+      'Dibeli 1. Kit Kat Matcha habis: 1 pesanan, uangnya tetap saldo pembeli. Kabari dari rincian pesanan.',
     );
 
     await expect.poll(() => page.getByTestId('shop-store-name').innerText()).toBe('Titipan khusus');

@@ -256,6 +256,7 @@ export function SelectField({
   options,
   onChange,
   disabled = false,
+  error,
 }: {
   field?: string;
   testId?: string;
@@ -264,10 +265,11 @@ export function SelectField({
   options: readonly { value: string; label: string }[];
   onChange: (value: string) => void;
   disabled?: boolean;
+  error?: string | null;
 }) {
   const id = useId();
   return (
-    <label className="field po-field" htmlFor={id}>
+    <label className={error ? 'field po-field field-invalid' : 'field po-field'} htmlFor={id}>
       <span className="field-label">{label}</span>
       <select
         id={id}
@@ -275,6 +277,7 @@ export function SelectField({
         data-testid={testId}
         value={value}
         disabled={disabled}
+        aria-invalid={error ? true : undefined}
         onChange={(e) => onChange(e.target.value)}
       >
         {options.map((o) => (
@@ -283,6 +286,11 @@ export function SelectField({
           </option>
         ))}
       </select>
+      {error && (
+        <span className="field-error" data-testid={testId ? `${testId}-error` : undefined}>
+          {error}
+        </span>
+      )}
     </label>
   );
 }

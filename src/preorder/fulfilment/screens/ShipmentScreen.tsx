@@ -136,18 +136,35 @@ function ShipmentView({
   // The form is filled once, from the shipment as first shown; later reads leave the typing alone.
   const [form, setForm] = useState<CourierForm>(() => formOf(data));
   const [saved, setSaved] = useState<CourierForm>(() => formOf(data));
-  const { errors, formRef, show, recheck } = useFieldErrors(['resi']);
+  const { errors, formRef, show, recheck } = useFieldErrors(['courier', 'resi']);
   const { busy, run } = useOneAtATime(ctx);
   const open = row.status === 'PACKING' || row.status === 'PACKED';
   const courierForm = open && row.method !== 'PICKUP';
   useGuardChanges(ctx, courierForm && !busy && !sameForm(form, saved, seller));
 
   const again = () => (ctx.isShown() ? reload() : Promise.resolve());
+  // A courier parcel leaves only with its courier and tracking number: the buyer's text names both.
+  const needsTracking = row.method === 'SHIP' && shipment.orders.some((o) => o.app !== 'CATERING');
+  const problems = (f: CourierForm, shipping: boolean): Record<string, string> => {
+    const found: Record<string, string> = {};
+    const tracking = f.tracking.trim();
+    if (shipping && needsTracking && f.courier === '') found.courier = 'Pilih kurir dulu';
+    if (tracking.length > TRACKING_MAX) found.resi = `No. resi maksimal ${TRACKING_MAX} karakter`;
+    else if (shipping && needsTracking && tracking === '') found.resi = 'Isi no. resi dulu';
+    return found;
+  };
   const edit = (patch: Partial<CourierForm>) => {
     const next = { ...form, ...patch };
     setForm(next);
-    recheck(next.tracking.trim().length > TRACKING_MAX ? { resi: errors.resi ?? '' } : {});
+    recheck(problems(next, true));
   };
+  const courierInput = (f: CourierForm) => ({
+    shipmentId,
+    courier: f.courier === '' ? null : f.courier,
+    trackingNo: f.tracking,
+    costIdr: parseMoneyInput(f.cost),
+    chargedIdr: seller ? parseMoneyInput(f.charge) : null,
+  });
 
   const address = jsonObject(row.address_json);
   const head = [data.methodLabel, data.statusLabel];
@@ -160,26 +177,43 @@ function ShipmentView({
 
   const saveCourier = () =>
     void run(async () => {
-      if (form.tracking.trim().length > TRACKING_MAX) {
-        show({ resi: `No. resi maksimal ${TRACKING_MAX} karakter` });
-        return;
-      }
-      const input = {
-        shipmentId,
-        courier: form.courier === '' ? null : form.courier,
-        trackingNo: form.tracking,
-        costIdr: parseMoneyInput(form.cost),
-        chargedIdr: seller ? parseMoneyInput(form.charge) : null,
-      };
+      if (show(problems(form, false))) return;
       const done = await runWithFeedback(
         ctx,
-        () => bridge.call('fulfilment.saveCourier', input).then(() => true),
+        () => bridge.call('fulfilment.saveCourier', courierInput(form)).then(() => true),
         'Kurir & resi disimpan',
       );
       if (done && ctx.isShown()) {
         setSaved(form);
         await reload();
       }
+    });
+
+  // "Kirim" takes what was typed: the courier and tracking number are saved on the way out.
+  const shipNow = () =>
+    void run(async () => {
+      if (show(problems(form, true))) return;
+      let shown = data;
+      if (!sameForm(form, saved, seller)) {
+        const done = await runWithFeedback(ctx, () =>
+          bridge.call('fulfilment.saveCourier', courierInput(form)).then(() => true),
+        );
+        if (!done || !ctx.isShown()) return;
+        setSaved(form);
+        const tracking = form.tracking.trim();
+        shown = {
+          ...data,
+          shipment: {
+            ...shipment,
+            row: {
+              ...row,
+              courier: form.courier === '' ? row.courier : form.courier,
+              tracking_no: tracking === '' ? row.tracking_no : tracking,
+            },
+          },
+        };
+      }
+      await confirmAndShip(ctx, bridge, shown, pickupCode, again);
     });
 
   const simple = (op: 'fulfilment.pack' | 'fulfilment.markDone', message: string) =>
@@ -357,6 +391,7 @@ function ShipmentView({
                 testId="shipment-courier"
                 label="Kurir"
                 value={form.courier}
+                error={errors.courier}
                 options={[{ value: '', label: 'Pilih kurir' }, ...courierLabels.map((l) => ({ value: l, label: l }))]}
                 onChange={(courier) => edit({ courier })}
               />
@@ -397,7 +432,7 @@ function ShipmentView({
                 label="Kirim"
                 icon={<ShippingIcon />}
                 disabled={busy}
-                onClick={() => void run(() => confirmAndShip(ctx, bridge, data, pickupCode, again))}
+                onClick={shipNow}
               />
             </div>
           )}
@@ -425,7 +460,7 @@ function ShipmentView({
               onClick={() => void run(() => openCourierTracking(ctx, option, row.tracking_no))}
             />
           )}
-          {seller && (
+          {seller && row.tracking_no != null && (
             <WideButton
               testId="shipment-wa-resi"
               label="WA resi"

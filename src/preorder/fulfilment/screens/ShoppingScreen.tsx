@@ -202,13 +202,13 @@ function Shopping({
   const receipt = purchases.find((p) => p.id === receiptId) ?? null;
   const paidFlag = onlyPaid ?? list.onlyPaid;
 
+  const soldOutText = (line: ShoppingLine, orders: string[] | undefined): string | null =>
+    orders && orders.length >= 1 && canCheckout
+      ? `${line.displayName} habis: ${orders.length} pesanan, uangnya tetap saldo pembeli. Kabari dari rincian pesanan.`
+      : null;
   const soldOutNote = (line: ShoppingLine, orders: string[] | undefined) => {
-    if (orders && orders.length >= 1 && canCheckout && ctx.isShown()) {
-      showMessage(
-        ctx,
-        `${line.displayName} habis: ${orders.length} pesanan, uangnya tetap saldo pembeli. Kabari dari rincian pesanan.`,
-      );
-    }
+    const text = soldOutText(line, orders);
+    if (text != null && ctx.isShown()) showMessage(ctx, text);
   };
 
   const buy = (line: ShoppingLine) =>
@@ -244,9 +244,12 @@ function Shopping({
             purchaseId: receipt?.id ?? null,
             restSoldOut: answer.rest,
           }),
-        `Dibeli ${qty}`,
       );
-      soldOutNote(line, short);
+      // One bar for the one tap: what was bought, and who lost the rest.
+      if (short && ctx.isShown()) {
+        const rest = soldOutText(line, short);
+        showMessage(ctx, rest == null ? `Dibeli ${qty}` : `Dibeli ${qty}. ${rest}`);
+      }
       await reload();
     });
 
