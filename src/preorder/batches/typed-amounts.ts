@@ -54,3 +54,10 @@ export function readWholeText(text: string): number | null {
   if (!/^\d{1,9}$/.test(s)) return null;
   return Number(s);
 }
+
+/** Why a typed price is no amount of the currency, or null when it reads as one or is empty. */
+export function moneyTextProblem(text: string, decimals: number): string | null {
+  if (text.trim() === '' || readMoneyText(text, decimals) != null) return null;
+  if (/[-\u2212\u2013]/.test(text)) return 'Harga tidak boleh minus';
+  return decimals > 0 ? 'Isi angka harga, mis. 12,50' : 'Isi angka harga, mis. 1.500';
+}

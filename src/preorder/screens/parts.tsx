@@ -7,7 +7,7 @@ import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { ChevronRightIcon, CloseIcon } from '../../ui_kit/icons';
-import { amountInputFormatter, collapsedAtEnd } from '../../ui_kit/money-input';
+import { amountInputFormatter, collapsedAtEnd, moneyInputProblem } from '../../ui_kit/money-input';
 import { showReasonDialog } from '../../ui_kit/ReasonDialogs';
 import './preorder.css';
 
@@ -171,8 +171,10 @@ export function MoneyTextField({
   error?: string | null;
 }) {
   const id = useId();
+  // A text that is no amount (a minus, a comma, letters) stays as typed and says why here.
+  const problem = moneyInputProblem(value) ?? error;
   return (
-    <label className={error ? 'field money-field po-field field-invalid' : 'field money-field po-field'} htmlFor={id}>
+    <label className={problem ? 'field money-field po-field field-invalid' : 'field money-field po-field'} htmlFor={id}>
       <span className="field-label">{label}</span>
       <span className="money-input">
         <span className="money-prefix" aria-hidden="true">
@@ -185,13 +187,14 @@ export function MoneyTextField({
           autoComplete="off"
           data-field={field}
           data-testid={testId}
+          aria-invalid={problem ? true : undefined}
           value={value}
           onChange={(e) => onChange(amountInputFormatter(collapsedAtEnd(value), collapsedAtEnd(e.target.value)).text)}
         />
       </span>
-      {error ? (
+      {problem ? (
         <span className="field-error" data-testid={testId ? `${testId}-error` : undefined}>
-          {error}
+          {problem}
         </span>
       ) : (
         note && <span className="field-note">{note}</span>

@@ -3,7 +3,7 @@ import { formatThousands } from '../../../core/format';
 import { PrintIcon } from '../../../printing/screens/icons';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ChatIcon, ShippingIcon, StoreIcon } from '../../../ui_kit/icons';
-import { parseMoneyInput } from '../../../ui_kit/money-input';
+import { moneyInputProblem, parseMoneyInput } from '../../../ui_kit/money-input';
 import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import { jsonObject } from '../../orders/text';
@@ -17,6 +17,7 @@ import {
   TextField,
   WideButton,
 } from '../../screens/parts';
+import { formatGrams } from '../../screens/po-format';
 import { CheckCircleIcon, KeyIcon, OpenInNewIcon, PackageIcon } from '../../screens/po-icons';
 import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
 import type { CourierOption, ShipmentScreenData } from '../operations';
@@ -136,7 +137,7 @@ function ShipmentView({
   // The form is filled once, from the shipment as first shown; later reads leave the typing alone.
   const [form, setForm] = useState<CourierForm>(() => formOf(data));
   const [saved, setSaved] = useState<CourierForm>(() => formOf(data));
-  const { errors, formRef, show, recheck } = useFieldErrors(['courier', 'resi']);
+  const { errors, formRef, show, recheck } = useFieldErrors(['courier', 'resi', 'cost', 'charge']);
   const { busy, run } = useOneAtATime(ctx);
   const open = row.status === 'PACKING' || row.status === 'PACKED';
   const courierForm = open && row.method !== 'PICKUP';
@@ -151,6 +152,10 @@ function ShipmentView({
     if (shipping && needsTracking && f.courier === '') found.courier = 'Pilih kurir dulu';
     if (tracking.length > TRACKING_MAX) found.resi = `No. resi maksimal ${TRACKING_MAX} karakter`;
     else if (shipping && needsTracking && tracking === '') found.resi = 'Isi no. resi dulu';
+    const cost = moneyInputProblem(f.cost);
+    if (cost != null) found.cost = cost;
+    const charge = seller ? moneyInputProblem(f.charge) : null;
+    if (charge != null) found.charge = charge;
     return found;
   };
   const edit = (patch: Partial<CourierForm>) => {
@@ -168,7 +173,7 @@ function ShipmentView({
 
   const address = jsonObject(row.address_json);
   const head = [data.methodLabel, data.statusLabel];
-  if (row.weight_g != null) head.push(`${row.weight_g} g`);
+  if (row.weight_g != null) head.push(formatGrams(row.weight_g));
   if (typeof address.city === 'string' && address.city !== '') head.push(address.city);
   const courierLabels = couriers.map((c) => c.label);
   if (form.courier !== '' && !courierLabels.includes(form.courier)) courierLabels.push(form.courier);

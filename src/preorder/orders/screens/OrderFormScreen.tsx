@@ -4,10 +4,11 @@ import type { CustomerRecord } from '../../../customers/customers';
 import { pickCustomer } from '../../../customers/screens/CustomerPickerSheet';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon, PersonIcon } from '../../../ui_kit/icons';
+import { moneyInputProblem } from '../../../ui_kit/money-input';
 import { type PoPickerItem, pickPoItem } from '../../../ui_kit/PoItemPicker';
 import { useBridge } from '../../../ui_kit/root-context';
 import { moneyOf } from '../../batches/screens/batch-form-state';
-import { readMoneyText } from '../../batches/typed-amounts';
+import { moneyTextProblem, readMoneyText } from '../../batches/typed-amounts';
 import {
   AskDialog,
   ChoiceChips,
@@ -51,7 +52,7 @@ const DELIVERIES = [
 ];
 const TAKING_STATUSES = ['OPEN', 'CLOSED', 'SHOPPING'];
 const CUSTOM_NAME_MAX = 120;
-const FIELD_ORDER = ['channelRef', 'address', 'city', 'note'] as const;
+const FIELD_ORDER = ['channelRef', 'address', 'city', 'localShip', 'note'] as const;
 const LIMITS = { channelRef: 60, address: 300, city: 80, note: 500 } as const;
 
 interface PickerEntry extends PoPickerItem {
@@ -83,6 +84,8 @@ function CustomLineDialog({ batch, close }: { batch: PoBatch | null; close: (lin
   const [price, setPrice] = useState('');
   const [error, setError] = useState<string | null>(null);
   const currency = currencyByCode(batch?.row.currency ?? 'IDR');
+  const exp = batch?.row.currency_exp ?? 0;
+  const priceProblem = moneyTextProblem(price, exp);
   const add = () => {
     const n = name.trim();
     if (n === '') {
@@ -93,7 +96,8 @@ function CustomLineDialog({ batch, close }: { batch: PoBatch | null; close: (lin
       setError(`Nama barang maksimal ${CUSTOM_NAME_MAX} karakter`);
       return;
     }
-    const exp = batch?.row.currency_exp ?? 0;
+    // An unreadable price is answered at its field, never dropped.
+    if (priceProblem != null) return;
     close({
       item: null,
       optionId: null,
@@ -133,6 +137,7 @@ function CustomLineDialog({ batch, close }: { batch: PoBatch | null; close: (lin
         note="Harga pasti dikonfirmasi pembeli dulu"
         inputMode="decimal"
         value={price}
+        error={priceProblem}
         onChange={setPrice}
       />
     </AskDialog>
@@ -258,8 +263,10 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
     localShip !== '';
   useGuardChanges(ctx, changed && !saving, 'Pesanan yang belum disimpan akan hilang.');
 
-  const check = (t: typeof texts): Record<string, string> => {
+  const check = (t: typeof texts, ship = localShip): Record<string, string> => {
     const out: Record<string, string> = {};
+    const shipProblem = delivery === 'SHIP' ? moneyInputProblem(ship) : null;
+    if (shipProblem != null) out.localShip = shipProblem;
     if (t.channelRef.trim().length > LIMITS.channelRef) out.channelRef = `Maksimal ${LIMITS.channelRef} karakter`;
     if (t.address.trim().length > LIMITS.address) out.address = `Alamat maksimal ${LIMITS.address} karakter`;
     if (t.city.trim().length > LIMITS.city) out.city = `Kota maksimal ${LIMITS.city} karakter`;
@@ -482,10 +489,14 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
               onChange={setText('city')}
             />
             <MoneyTextField
+              field="localShip"
               testId="order-local-ship"
               label="Ongkir lokal (bisa diisi nanti)"
               value={localShip}
-              onChange={setLocalShip}
+              onChange={(v) => {
+                setLocalShip(v);
+                if (hasErrors) recheck(check(texts, v));
+              }}
             />
           </>
         )}
