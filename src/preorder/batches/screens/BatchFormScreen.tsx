@@ -47,6 +47,7 @@ import {
   formGoesAbroad,
   newBatchForm,
   type TierRow,
+  withCountry,
   withCurrency,
 } from './batch-form-state';
 
@@ -233,7 +234,7 @@ function Form({ info, close }: { info: BatchFormInfo; close: (batchId: string) =
                 ...(s.country == null || s.country === '' ? [{ value: '', label: '-' }] : []),
                 ...DESTINATION_COUNTRIES.map(([code, label]) => ({ value: code, label })),
               ]}
-              onChange={(v) => update({ country: v === '' ? null : v })}
+              onChange={(v) => update((prev) => withCountry(prev, v === '' ? null : v, info.hasOrders))}
             />
           </>
         )}
