@@ -617,14 +617,19 @@ export function confirmDialog(ctx: ScreenContext, title: string, message: string
     .then((yes) => yes === true);
 }
 
-/** A reason of at least 3 characters, or none as if cancelled. */
+/** A reason of at least 3 characters (a shorter one is answered at the field), or none when cancelled. */
 export async function askReason(
   ctx: ScreenContext,
   title: string,
   confirmLabel: string,
   label = 'Alasan',
 ): Promise<string | null> {
-  const text = await showReasonDialog(ctx, { title, label, confirmLabel });
+  const text = await showReasonDialog(ctx, {
+    title,
+    label,
+    confirmLabel,
+    required: { minLength: 3, message: 'Alasan wajib diisi, minimal 3 huruf' },
+  });
   return text != null && text.trim().length >= 3 ? text.trim() : null;
 }
 

@@ -39,10 +39,21 @@ export interface PoLineDraft {
   qty: number;
 }
 
+/** A buyer the store does not know yet, as a pasted chat names them; made a customer on save. */
+export interface NewBuyerDraft {
+  name: string;
+  phone: string | null;
+}
+
 export interface OrderFormInput {
   batchId: string | null;
   lines?: readonly PoLineDraft[] | null;
   channel?: string | null;
+  /** The store's customer the pasted chat's number belongs to. */
+  buyer?: CustomerRecord | null;
+  newBuyer?: NewBuyerDraft | null;
+  address?: string | null;
+  city?: string | null;
 }
 
 const DELIVERIES = [
@@ -231,11 +242,17 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const [batchId, setBatchId] = useState<string | null>(input.batchId);
-  const [buyer, setBuyer] = useState<CustomerRecord | null>(null);
+  const [buyer, setBuyer] = useState<CustomerRecord | null>(input.buyer ?? null);
+  const [newBuyer, setNewBuyer] = useState<NewBuyerDraft | null>(input.buyer ? null : (input.newBuyer ?? null));
   const [lines, setLines] = useState<PoLineDraft[]>(() => [...(input.lines ?? [])]);
   const [channel, setChannel] = useState(input.channel ?? 'WA');
   const [delivery, setDelivery] = useState('SHIP');
-  const [texts, setTexts] = useState({ channelRef: '', address: '', city: '', note: '' });
+  const [texts, setTexts] = useState({
+    channelRef: '',
+    address: input.address ?? '',
+    city: input.city ?? '',
+    note: '',
+  });
   const [localShip, setLocalShip] = useState('');
   const { busy: saving, run } = useOneAtATime(ctx);
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(FIELD_ORDER);
@@ -258,6 +275,7 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
 
   const changed =
     buyer != null ||
+    newBuyer != null ||
     lines.length !== (input.lines?.length ?? 0) ||
     Object.values(texts).some((t) => t !== '') ||
     localShip !== '';
@@ -283,6 +301,7 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
     const picked = await pickCustomer(ctx, 'Pilih pembeli');
     if (!picked || !ctx.isShown()) return;
     setBuyer(picked);
+    setNewBuyer(null);
     if (texts.address === '' && picked.address) setTexts((t) => ({ ...t, address: picked.address ?? '' }));
   };
 
@@ -308,9 +327,24 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
     if (line && ctx.isShown()) setLines((prev) => [...prev, line]);
   };
 
+  // The buyer a pasted chat named becomes a customer only once the order is saved.
+  const buyerToSave = async (): Promise<CustomerRecord | null> => {
+    if (buyer) return buyer;
+    if (!newBuyer) return null;
+    const created = await runWithFeedback(ctx, () =>
+      bridge.call('customers.create', { name: newBuyer.name, phone: newBuyer.phone ?? '', email: '' }),
+    );
+    if (!created || !ctx.isShown()) return null;
+    setBuyer(created);
+    setNewBuyer(null);
+    return created;
+  };
+
   const save = () =>
     run(async () => {
-      if (!buyer || lines.length === 0 || show(check(texts))) return;
+      if ((!buyer && !newBuyer) || lines.length === 0 || show(check(texts))) return;
+      const chosen = await buyerToSave();
+      if (!chosen) return;
       const lineInputs: PoLineInput[] = lines.map((l) =>
         l.item
           ? { batchItemId: l.item.row.id, optionId: l.optionId, qty: l.qty }
@@ -322,13 +356,13 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
           bridge.call('orders.create', {
             batchId: batch?.row.id ?? batchId,
             channel,
-            customerId: buyer.id,
+            customerId: chosen.id,
             lines: lineInputs,
             note: texts.note,
             delivery,
             shipTo:
               delivery === 'SHIP'
-                ? { name: buyer.name, phone: buyer.phone, address: texts.address, city: texts.city }
+                ? { name: chosen.name, phone: chosen.phone, address: texts.address, city: texts.city }
                 : null,
             channelRef: texts.channelRef,
             localShip: moneyOf(localShip),
@@ -376,8 +410,14 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
             <PersonIcon />
           </span>
           <span className="po-tile-text">
-            <span className="po-tile-title">{buyer ? buyer.name : 'Pilih pembeli'}</span>
-            <span className="po-tile-sub">{buyer ? (buyer.phone ?? 'Belum ada no. WA') : 'Nama + no. WhatsApp'}</span>
+            <span className="po-tile-title">{buyer ? buyer.name : (newBuyer?.name ?? 'Pilih pembeli')}</span>
+            <span className="po-tile-sub">
+              {buyer
+                ? (buyer.phone ?? 'Belum ada no. WA')
+                : newBuyer
+                  ? `${newBuyer.phone ?? 'Belum ada no. WA'} · pembeli baru, disimpan bersama pesanan`
+                  : 'Nama + no. WhatsApp'}
+            </span>
           </span>
         </button>
         <SectionHeader title="Barang" />
@@ -513,7 +553,7 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
           testId="order-save"
           label={saving ? 'Menyimpan…' : 'Simpan pesanan'}
           icon={<CheckIcon />}
-          disabled={!buyer || lines.length === 0 || saving}
+          disabled={(!buyer && !newBuyer) || lines.length === 0 || saving}
           onClick={() => void save()}
         />
       </div>
