@@ -66,3 +66,24 @@ export async function arrivedOrders(page: Page): Promise<{ batchId: string; orde
   await callOperation(page, 'batches.changeStatus', { batchId, status: 'ARRIVED' });
   return { batchId, orders };
 }
+
+/** Ships the orders by courier as the shipment screen does; gives the numbers of the sales made. */
+export async function shipByCourier(page: Page, orderIds: string[]): Promise<string[]> {
+  const { shipmentId } = await callOperation<{ shipmentId: string }>(page, 'fulfilment.createShipment', {
+    orderIds,
+    method: 'SHIP',
+  });
+  await callOperation(page, 'fulfilment.saveCourier', {
+    shipmentId,
+    courier: 'JNE',
+    trackingNo: 'JNE0001',
+    costIdr: 0,
+    chargedIdr: null,
+  });
+  const sales = await callOperation<{ number: string }[]>(page, 'fulfilment.ship', {
+    shipmentId,
+    allowUnpaid: false,
+    reason: null,
+  });
+  return sales.map((s) => s.number);
+}

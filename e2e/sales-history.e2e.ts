@@ -4,6 +4,8 @@ import { E2E_LONG_NAME, E2E_STAFF } from '../src/app/e2e-store';
 import type { FakeBluetoothScript } from '../src/platform/fake/bluetooth';
 import { callOperation, enterPin, nextMessageBar, openSeededApp, snap, swipeAway, takeMessageBar } from './app';
 import { usePhoneBrowser } from './browser';
+import { arrivedOrders, shipByCourier } from './fulfilment-support';
+import { loginAs } from './preorder-support';
 
 const baseUrl = inject('baseUrl');
 const owner = E2E_STAFF.find((s) => s.username === 'rina')!;
@@ -260,6 +262,26 @@ describe('sales history', () => {
     const locked = await nextMessageBar(page, previous);
     expect(locked.text).toBe('Terlalu banyak percobaan PIN supervisor. Coba lagi dalam 30 detik.');
     await snap(page, 'void-dialog-locked');
+  });
+
+  it('names a handed-over pre-order’s goods on its receipt and on the refund screen', async () => {
+    await loginAs(page, baseUrl);
+    const { orders } = await arrivedOrders(page);
+    const [number] = await shipByCourier(page, [orders.ani1]);
+    expect(number).toBeTruthy();
+    await page.getByTestId('home-sales').click();
+    await openSale(page, number);
+    const receipt = () => page.getByTestId('sale-receipt').innerText();
+    await expect.poll(receipt).toContain('A01 Kit Kat Matcha');
+    // The goods are the line's title; the service item behind it is not printed over them.
+    await expect.poll(receipt).not.toContain('Barang zedovo');
+    await expect.poll(receipt).not.toContain('* A01 Kit Kat Matcha');
+    await snap(page, 'sale-detail-preorder');
+    await page.getByTestId('sale-refund').click();
+    await page.getByTestId('refund-screen').waitFor();
+    await expect.poll(() => page.getByTestId('refund-line-0').innerText()).toContain('A01 Kit Kat Matcha');
+    await expect.poll(() => page.getByTestId('refund-screen').innerText()).not.toContain('Barang zedovo');
+    await snap(page, 'refund-screen-preorder');
   });
 
   it('refunds part of a sale and prints its note', async () => {
