@@ -96,7 +96,7 @@ describe('the daily drawer', () => {
     await expect.poll(() => page.getByTestId('cash-drawer-home').innerText()).toContain('Rp75.000');
     await expect
       .poll(() => page.getByTestId('cash-drawer-home-line').innerText())
-      .toBe('Hari ini masuk Rp75.000 dari 1 transaksi · keluar Rp0');
+      .toBe('Hari ini masuk Rp75.000 · 1 penjualan · keluar Rp0');
 
     await page.getByTestId('cash-drawer-home-open').click();
     await page.getByTestId('cash-first-opening').waitFor();

@@ -202,6 +202,36 @@ describe('pre-order orders', () => {
       .toBeGreaterThan(0);
   });
 
+  it('says what its figures count: lines rather than pieces, and the store’s unpaid deposits beside an empty batch', async () => {
+    await loginAs(page, baseUrl);
+    await callOperation(page, 'e2e.seedReceivables');
+    const osaka = await openJpyBatch(page, 'Osaka Desember');
+    const kitkat = await addItem(page, osaka, { name: 'Kit Kat Matcha', priceMinor: 1500 });
+    const tas = await addItem(page, osaka, { name: 'Tas kanvas', priceMinor: 3000 });
+    const orderId = await callOperation<string>(page, 'orders.create', {
+      batchId: osaka,
+      channel: 'WA',
+      customerId: 'cust-ani',
+      lines: [
+        { batchItemId: kitkat, qty: 2 },
+        { batchItemId: tas, qty: 1 },
+      ],
+    });
+    // The newest batch, still empty, is the one the home watches.
+    await openJpyBatch(page, 'Fukuoka Januari');
+    await page.getByTestId('home-batches').click();
+    await back(page);
+    const card = page.getByTestId('home-batch');
+    await expect.poll(() => card.innerText()).toContain('Fukuoka Januari');
+    await expect.poll(() => card.innerText()).toMatch(/Pesanan\s+0/);
+    await expect.poll(() => card.innerText()).toMatch(/Belum DP \(semua batch\)\s+1/);
+    await snap(page, 'po-home-empty-batch');
+
+    await page.getByTestId('home-orders').click();
+    // Two lines of three pieces.
+    await expect.poll(() => page.getByTestId(`order-${orderId}`).innerText()).toContain('2 jenis dipesan');
+  });
+
   it('reads an order pasted from WhatsApp into the order form', async () => {
     await loginAs(page, baseUrl);
     await callOperation(page, 'e2e.seedReceivables');

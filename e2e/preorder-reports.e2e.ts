@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
 import { callOperation, snap } from './app';
 import { usePhoneBrowser } from './browser';
+import { arrivedOrders, shipByCourier } from './fulfilment-support';
 import { back, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-support';
 
 const baseUrl = inject('baseUrl');
@@ -96,6 +97,54 @@ describe('pre-order reports', () => {
 
   beforeEach(async () => {
     page = await phone.newPage();
+  });
+
+  it('gives what each buyer paid in the workbook once handed over, and says the recorded sale is before refunds', async () => {
+    await loginAs(page, baseUrl);
+    const { batchId, orders } = await arrivedOrders(page);
+    const [number] = await shipByCourier(page, [orders.ani1]);
+    const [sale] = (await sql(page, 'SELECT id, grand_total FROM sales WHERE number = ?', [number])) as {
+      id: string;
+      grand_total: number;
+    }[];
+    const [item] = (await sql(page, 'SELECT id FROM sale_items WHERE sale_id = ? ORDER BY rowid LIMIT 1', [
+      sale.id,
+    ])) as { id: string }[];
+    // The buyer brings one of the two boxes back.
+    await callOperation(page, 'salesHistory.refund', {
+      saleId: sale.id,
+      idempotencyKey: 'e2e-refund-1',
+      lines: [{ saleItemId: item.id, qtyMilli: 1000, restock: false }],
+      method: 'STORE_CREDIT',
+      reason: 'Kemasan penyok',
+      approval: null,
+    });
+
+    await openReport(page, batchId);
+    const money = () => page.getByTestId('money-card').innerText();
+    await expect
+      .poll(money)
+      .toMatch(
+        new RegExp(
+          `Penjualan tercatat \\(nilai nota, sebelum retur\\)\\s+Rp${sale.grand_total.toLocaleString('id-ID')}`,
+        ),
+      );
+    await expect
+      .poll(() => page.getByTestId('profit-basis').innerText())
+      .toBe('Dihitung dari barang yang dibeli; retur setelah serah terima tidak mengurangi laba ini.');
+    await snap(page, 'po-batch-report-refund');
+
+    const recap = (await sheetValues((await exportWorkbook(page)).bytes))['Rekap per pembeli'];
+    const handed = recap.find((r) => r[13] === 'Selesai');
+    // Paid in full before the hand-over: the sale took the balance, which still counts as paid.
+    expect(Number(handed?.[11])).toBeGreaterThan(0);
+    expect([handed?.[11], handed?.[12], handed?.[13]]).toEqual([handed?.[9], 0, 'Selesai']);
+    expect(
+      recap
+        .slice(1)
+        .map((r) => r[13])
+        .sort(),
+    ).toEqual(['Selesai', 'Siap kirim', 'Siap kirim']);
   });
 
   it('shows a batch’s profit and money, exports its workbook, and compares batches, buyers and goods', async () => {
@@ -226,11 +275,11 @@ describe('pre-order reports', () => {
       '0812-3456-7890',
       'Jl. Melati 3',
       'Depok',
-      'SHIP',
+      'Kirim kurir',
       'JNE',
       '0012345',
       900,
-      'PACKED',
+      'Siap kirim',
     ]);
     expect(sheets.Laba.at(-2)).toEqual(['Laba', -30_000]);
     // A second tap exports again, to the same name.

@@ -251,6 +251,14 @@ describe('loadRunningBatchesSummary', () => {
     expect(s.focusCapacity?.filledWeightG).toBe(0);
   });
 
+  it('counts no orders for a new empty batch while its not-yet-paid deposits are the store’s', () => {
+    const db = home();
+    addBatch(db, 'fresh', { status: 'OPEN', close_at: '2026-01-11T16:59:00.000Z' });
+    const s = loadRunningBatchesSummary(contextOf(db, 'cashier', new TestClock('2026-01-10T05:00:00.000Z')));
+    expect(s.focusBatch?.row.id).toBe('fresh');
+    expect([s.focusOpenOrders, s.paidInFocus, s.depositUnpaid]).toEqual([0, 0, 1]);
+  });
+
   it('gives a user without sales.checkout no buyer balance', () => {
     const db = home();
     expect(loadRunningBatchesSummary(contextOf(db, 'shopper')).buyerBalanceTotal).toBe(0);

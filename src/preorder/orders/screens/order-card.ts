@@ -3,11 +3,14 @@
 import { isBoughtLineStatus, lineStatusLabel } from '../line-status';
 import type { PoOrderView } from '../records';
 
-/** "2 dibeli, 1 dipesan": the lines counted per status, statuses in the order they first occur. */
+/**
+ * "2 jenis dibeli, 1 jenis dipesan": the lines (not the pieces) counted per status, statuses in
+ * the order they first occur. "Jenis" says so: two lines of three pieces are "2 jenis", never "2".
+ */
 export function orderLineSummary(order: PoOrderView): string {
   const counts = new Map<string, number>();
   for (const line of order.lines) counts.set(line.row.status, (counts.get(line.row.status) ?? 0) + 1);
-  return [...counts].map(([status, n]) => `${n} ${lineStatusLabel(status, 'ZEDOVO').toLowerCase()}`).join(', ');
+  return [...counts].map(([status, n]) => `${n} jenis ${lineStatusLabel(status, 'ZEDOVO').toLowerCase()}`).join(', ');
 }
 
 /** The badges of what the order still needs; money badges only for users who may see money. */
