@@ -68,7 +68,7 @@ describe('packing and shipping', () => {
     expect(await bar(page)).toBe('Berat disimpan');
     const offer = page.getByTestId('po-confirm-no');
     if (await offer.isVisible().catch(() => false)) await offer.click();
-    await expect.poll(() => ani1.innerText()).toContain('2 barang · 1250 g');
+    await expect.poll(() => ani1.innerText()).toContain('2 barang · 1.250 g');
     await payRest(page, orders.ani1);
 
     // Only the ticked order goes into the parcel; the other stays in the queue.
@@ -84,7 +84,7 @@ describe('packing and shipping', () => {
     const number = await title.innerText();
     await expect
       .poll(() => page.getByTestId('shipment-head').innerText())
-      .toContain('Kirim kurir · Sedang dikemas · 1250 g · Depok');
+      .toContain('Kirim kurir · Sedang dikemas · 1.250 g · Depok');
     await expect.poll(() => page.getByTestId('shipment-code').count()).toBe(0);
     await expectFitsPhone(page, '[data-testid="shipment-screen"] button');
     await snap(page, 'fu-shipment-packing');

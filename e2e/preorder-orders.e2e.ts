@@ -106,7 +106,7 @@ describe('pre-order orders', () => {
     await page.getByTestId('home-orders').click();
     await page.getByTestId('orders-list').waitFor();
     await expect.poll(() => page.locator('.po-order-card').count()).toBe(2);
-    await expect.poll(() => isCut(page, '.po-order-card-title')).toBe(true);
+    await expect.poll(() => isCut(page, '.po-order-card-name')).toBe(true);
     // The chips scroll sideways in their row; the row itself stays on the screen.
     await expectFitsPhone(page, '[data-testid="orders-list"] button:not(.po-chip), [data-testid="orders-filters"]');
     await snap(page, 'po-orders-list');
@@ -230,6 +230,51 @@ describe('pre-order orders', () => {
     await page.getByTestId('home-orders').click();
     // Two lines of three pieces.
     await expect.poll(() => page.getByTestId(`order-${orderId}`).innerText()).toContain('2 jenis dipesan');
+  });
+
+  it('keeps a long buyer’s order number in view, writes line states as said, and rounds the search field’s focus', async () => {
+    await loginAs(page, baseUrl);
+    await callOperation(page, 'e2e.seedReceivables');
+    const batchId = await openJpyBatch(page, 'Osaka Desember');
+    const item = await addItem(page, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
+    const orderId = await callOperation<string>(page, 'orders.create', {
+      batchId,
+      channel: 'WA',
+      customerId: 'cust-long',
+      lines: [{ batchItemId: item, qty: 1 }],
+    });
+    await callOperation(page, 'e2e.sql', {
+      sql: "UPDATE po_order_lines SET status = 'ARRIVED', procured_qty = 1 WHERE order_id = ?",
+      params: [orderId],
+    });
+    await page.getByTestId('home-orders').click();
+    const card = page.getByTestId(`order-${orderId}`);
+    const number = card.getByTestId('order-card-number');
+    const [{ value }] = (await callOperation<{ value: string }[]>(page, 'e2e.sql', {
+      sql: 'SELECT number AS value FROM po_orders WHERE id = ?',
+      params: [orderId],
+    })) as { value: string }[];
+    // The 60-character name gives way; the number stands whole inside the card.
+    await expect.poll(() => number.innerText()).toContain(value);
+    await expect.poll(() => isCut(page, `[data-testid="order-${orderId}"] .po-order-card-name`)).toBe(true);
+    await expect
+      .poll(() =>
+        number.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const text = (el.closest('.po-order-card-text') as HTMLElement).getBoundingClientRect();
+          return box.right <= text.right + 0.5 && el.scrollWidth <= el.clientWidth;
+        }),
+      )
+      .toBe(true);
+    await expect.poll(() => card.innerText()).toContain('1 jenis sampai di Indonesia');
+
+    const search = page.getByTestId('orders-search');
+    await search.focus();
+    await expect.poll(() => search.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+    await expect
+      .poll(() => search.evaluate((el) => getComputedStyle(el.closest('.search-field') as Element).boxShadow))
+      .not.toBe('none');
+    await snap(page, 'po-orders-long-name');
   });
 
   it('reads an order pasted from WhatsApp into the order form', async () => {
