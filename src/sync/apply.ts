@@ -56,7 +56,7 @@ function isTerminal(spec: SyncTableSpec, row: Data): boolean {
  * The row a merge keeps when a terminal status or sticky values are at stake, or null when it is
  * the same row the plain rule (newer wins) would keep.
  */
-function mergeSyncRow(spec: SyncTableSpec, local: Data, incoming: Data, localNewer: boolean): Data | null {
+export function mergeSyncRow(spec: SyncTableSpec, local: Data, incoming: Data, localNewer: boolean): Data | null {
   const localTerminal = isTerminal(spec, local);
   const incomingTerminal = isTerminal(spec, incoming);
   const incomingWins = localTerminal === incomingTerminal ? !localNewer : incomingTerminal;

@@ -12,6 +12,7 @@ import {
   goodsValueText,
   loadRunningBatchesSummary,
   totalBuyerBalance,
+  usdValueOf,
   usdWarningText,
 } from './capacity';
 
@@ -273,5 +274,19 @@ describe('loadRunningBatchesSummary', () => {
     expect(loadRunningBatchesSummary(contextOf(db)).focusBatch?.row.id).toBe('new');
     const empty = openStore();
     expect(loadRunningBatchesSummary(contextOf(empty))).toMatchObject({ focusBatch: null, focusCapacity: null });
+  });
+});
+
+describe('usdValueOf', () => {
+  it.each<[number, number | null, number | null]>([
+    // Rp1.550.000 at Rp15.500 a dollar.
+    [1_550_000, 155_000_000, 100],
+    // Half a dollar rounds away from zero.
+    [7_750, 155_000_000, 1],
+    [7_749, 155_000_000, 0],
+    [1_550_000, 0, null],
+    [1_550_000, null, null],
+  ])('gives Rp%i at a rate x 10^4 of %j as %j dollars', (idr, rate, usd) => {
+    expect(usdValueOf(idr, rate)).toBe(usd);
   });
 });
