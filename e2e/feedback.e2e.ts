@@ -97,7 +97,7 @@ describe('error feedback', () => {
     await snap(page, 'support-report');
 
     await page.getByTestId('support-report-copy').click();
-    expect((await page.getByTestId('message-bar').innerText()).trim()).toBe('Detail disalin');
+    await expect.poll(async () => (await page.getByTestId('message-bar').innerText()).trim()).toBe('Detail disalin');
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toBe('Muncul pesan: Terjadi kesalahan: TypeError: x is not a function');

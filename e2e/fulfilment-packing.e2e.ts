@@ -151,7 +151,7 @@ describe('packing and shipping', () => {
 
     await page.getByTestId('shipment-track').click();
     await expect.poll(() => openedLinks(page)).toHaveLength(2);
-    expect((await openedLinks(page))[1]).toBe('https://jet.co.id/track');
+    await expect.poll(async () => (await openedLinks(page))[1]).toBe('https://jet.co.id/track');
     await page.getByTestId('shipment-done').click();
     expect(await bar(page)).toBe('Kiriman selesai');
     await page.getByTestId('shipment-done').waitFor({ state: 'detached' });

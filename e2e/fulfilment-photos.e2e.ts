@@ -81,8 +81,8 @@ describe('order photos', () => {
     await page.getByTestId(`photo-thumb-${row.id}`).waitFor();
     await expect.poll(() => page.getByTestId(`photo-${row.id}`).innerText()).toContain('Barang');
     await expect.poll(() => page.getByTestId(`photo-link-${row.id}`).isChecked()).toBe(true);
-    const target = await page.getByTestId(`photo-link-${row.id}`).locator('xpath=..').boundingBox();
-    expect(target?.height ?? 0).toBeGreaterThanOrEqual(44);
+    const target = page.getByTestId(`photo-link-${row.id}`).locator('xpath=..');
+    await expect.poll(async () => (await target.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
     await page.getByTestId('order-photos-note').waitFor();
     await expectFitsPhone(page, '[data-testid="order-photos"] button, [data-testid="order-photos"] img');
     await page.getByTestId('order-photos-note').scrollIntoViewIfNeeded();

@@ -113,14 +113,16 @@ describe('pre-order shopping and weighing', () => {
       .poll(() => page.locator('[data-testid^="shop-store-"][aria-pressed]').allInnerTexts())
       .toEqual(['Don Quijote (2)']);
     await expect.poll(() => page.getByTestId('shop-store-up').count()).toBe(0);
-    expect((await lineTexts(page))[0]).toMatch(/A01 Kit Kat Matcha[\s\S]*Katalog ¥1\.500[\s\S]*Ani \d+ x2/);
+    await expect
+      .poll(async () => (await lineTexts(page))[0])
+      .toMatch(/A01 Kit Kat Matcha[\s\S]*Katalog ¥1\.500[\s\S]*Ani \d+ x2/);
 
     await page.getByTestId('shop-only-paid').uncheck();
     await expect.poll(() => page.locator('[data-testid^="shop-store-"][aria-pressed]').count()).toBe(3);
     await expect.poll(() => page.getByTestId('shop-store-up').isDisabled()).toBe(true);
     await expect.poll(() => page.getByTestId('shop-store-down').isDisabled()).toBe(false);
     await page.getByTestId('shop-store-1').click();
-    expect((await lineTexts(page))[0]).toContain('(belum DP)');
+    await expect.poll(async () => (await lineTexts(page))[0]).toContain('(belum DP)');
     await expect.poll(() => isCut(page, '[data-testid="shop-store-name"]')).toBe(true);
     await expect.poll(() => isCut(page, '[data-testid="shop-store-1"]')).toBe(true);
     await expectFitsPhone(page, '[data-testid="shopping-screen"] .po-column > :not(.po-chip-scroll) button');

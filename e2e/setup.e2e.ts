@@ -251,16 +251,17 @@ describe('first run', () => {
     expect(await waitForHome(page)).toBe('login');
     const name = page.getByTestId('login-user-ani').locator('.login-user-name');
     const cut = (el: Element) => ({ cut: el.scrollWidth > el.clientWidth, right: el.getBoundingClientRect().right });
-    const listed = await name.evaluate(cut);
-    expect(listed.cut).toBe(true);
-    expect(listed.right).toBeLessThanOrEqual(360);
+    await expect.poll(() => name.evaluate(cut).then((l) => l.cut && l.right <= 360)).toBe(true);
     await snap(page, 'login-list-long-name');
 
     await page.getByTestId('login-user-ani').click();
-    const chosen = await page.getByTestId('login-selected-name').evaluate(cut);
-    const ganti = await page.getByTestId('login-change').boundingBox();
-    expect(chosen.cut).toBe(true);
-    expect(ganti && chosen.right <= ganti.x && ganti.x + ganti.width <= 360).toBe(true);
+    await expect
+      .poll(async () => {
+        const chosen = await page.getByTestId('login-selected-name').evaluate(cut);
+        const ganti = await page.getByTestId('login-change').boundingBox();
+        return chosen.cut && ganti != null && chosen.right <= ganti.x && ganti.x + ganti.width <= 360;
+      })
+      .toBe(true);
     await expect.poll(() => page.getByTestId('pin-submit').isVisible()).toBe(true);
     await snap(page, 'login-pin-long-name');
   });

@@ -163,7 +163,9 @@ describe('sync in the browser', () => {
     await expect
       .poll(async () => JSON.stringify(await rows(b)), { timeout: 10000 })
       .toBe(JSON.stringify(await rows(a)));
-    expect((await sql(a, 'SELECT id FROM sales ORDER BY id')).map((r) => r.id)).toEqual(['s-a', 's-b']);
+    await expect
+      .poll(async () => (await sql(a, 'SELECT id FROM sales ORDER BY id')).map((r) => r.id))
+      .toEqual(['s-a', 's-b']);
 
     // A device with a long name lists with its name cut, not over the screen's edge.
     const join = await fetch(`${server.url}/api/v1/sync/join`, {

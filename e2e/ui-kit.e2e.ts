@@ -225,7 +225,7 @@ describe('terms acceptance row', () => {
     await expect
       .poll(() => row.innerText())
       .toBe('Saya sudah membaca dan menyetujui Syarat Layanan dan Kebijakan Privasi Tembra');
-    expect((await row.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+    await expect.poll(async () => (await row.boundingBox())?.height).toBeGreaterThanOrEqual(48);
 
     await row.getByText('Saya sudah membaca', { exact: false }).click({ position: { x: 4, y: 4 } });
     await expect.poll(() => box.isChecked()).toBe(true);
@@ -273,7 +273,7 @@ describe('reason dialogs', () => {
 
     await page.getByTestId('open-reject').click();
     await page.keyboard.insertText('x'.repeat(201));
-    expect((await page.getByTestId('reason-field').inputValue()).length).toBe(200);
+    await expect.poll(async () => (await page.getByTestId('reason-field').inputValue()).length).toBe(200);
     await page.getByTestId('reason-back').click();
     await expect.poll(() => result()).toBe('none');
 
@@ -295,7 +295,7 @@ describe('reason dialogs', () => {
 
     await page.getByTestId('open-reason').click();
     await page.keyboard.insertText('y'.repeat(201));
-    expect((await page.getByTestId('po-reason').inputValue()).length).toBe(200);
+    await expect.poll(async () => (await page.getByTestId('po-reason').inputValue()).length).toBe(200);
     await page.getByTestId('po-reason-cancel').click();
     await expect.poll(() => result()).toBe('none');
   });
@@ -376,7 +376,7 @@ describe('pickers', () => {
   it('the outlet filter takes no space for a user who sees one outlet', async () => {
     await mount('pickers', '&outlets=one');
     await expect.poll(() => page.getByTestId('branch-filter').count()).toBe(0);
-    expect((await page.getByTestId('branch-slot').boundingBox())?.height).toBe(0);
+    await expect.poll(async () => (await page.getByTestId('branch-slot').boundingBox())?.height).toBe(0);
   });
 
   it('the period control always has one chosen segment', async () => {
@@ -451,7 +451,7 @@ describe('home frame', () => {
     await expect.poll(() => page.locator('.home-section-header').allInnerTexts()).toEqual(['Uang']);
     await expect.poll(() => page.getByTestId('act-pay-badge').innerText()).toBe('2');
     await expect.poll(() => page.getByTestId('act-cash-badge').count()).toBe(0);
-    expect((await page.getByTestId('stat-a').boundingBox())?.height).toBeGreaterThanOrEqual(72);
+    await expect.poll(async () => (await page.getByTestId('stat-a').boundingBox())?.height).toBeGreaterThanOrEqual(72);
 
     await page.getByTestId('stat-a').click();
     await page.getByTestId('act-pay').click();
