@@ -71,6 +71,40 @@ describe('pre-order shopping and weighing', () => {
     page = await phone.newPage();
   });
 
+  it('refuses a minus, letters or more than ordered as the number bought, and changes no order', async () => {
+    await loginAs(page, baseUrl);
+    await callOperation(page, 'e2e.seedReceivables');
+    await callOperation(page, 'e2e.seedBankAccount');
+    const batchId = await openJpyBatch(page, 'Osaka Desember');
+    const kitkat = await addItem(page, batchId, { code: 'A01', name: 'Kit Kat Matcha', priceMinor: 1500 });
+    const orderId = await order(page, batchId, 'cust-ani', [{ batchItemId: kitkat, qty: 2 }], true);
+    const before = await callOperation<{ total: number }>(page, 'orders.view', { orderId });
+    await refreshHome(page);
+    await page.getByTestId('home-shopping').click();
+    await page.getByTestId('shop-buy-A01').click();
+    const qty = page.getByTestId('buy-qty');
+    await expect.poll(() => page.getByTestId('buy-rest').isChecked()).toBe(true);
+    for (const [typed, said] of [
+      ['\u22121', 'Jumlah dibeli tidak boleh minus'],
+      ['-1', 'Jumlah dibeli tidak boleh minus'],
+      ['1,5', 'Isi angka bulat'],
+      ['3', 'Jumlah dibeli 0 sampai 2'],
+    ]) {
+      await qty.fill(typed);
+      await expect.poll(() => qty.inputValue()).toBe(typed);
+      await page.getByTestId('buy-ok').click();
+      await expect.poll(() => page.getByTestId('buy-qty-error').innerText()).toBe(said);
+      await expect.poll(() => page.getByTestId('buy-dialog').count()).toBe(1);
+    }
+    await snap(page, 'fu-buy-refused');
+    await page.getByTestId('buy-cancel').click();
+    // Nothing was bought or sold out, and the bill is as it was.
+    const after = await callOperation<{ total: number; lines: { row: { status: string } }[] }>(page, 'orders.view', {
+      orderId,
+    });
+    expect([after.total, after.lines.map((l) => l.row.status)]).toEqual([before.total, ['ORDERED']]);
+  });
+
   it('buys, re-prices and marks sold out store by store, with a receipt that gets its rupiah', async () => {
     await loginAs(page, baseUrl);
     await callOperation(page, 'e2e.seedReceivables');
@@ -263,18 +297,24 @@ describe('pre-order shopping and weighing', () => {
     await page.getByTestId(`order-${ani}`).click();
     await page.getByTestId('order-weigh').click();
     await expect.poll(() => page.getByTestId('weigh-estimate').innerText()).toBe('Perkiraan 600 g');
-    await page.getByTestId('weigh-g').fill('600000');
-    await page.getByTestId('weigh-ok').click();
-    expect(await bar(page)).toBe('Berat tidak valid');
-    await expect.poll(() => page.getByTestId('order-weigh').innerText()).toBe('Timbang');
-    await page.getByTestId('order-weigh').click();
+    // A weight no parcel has is answered at its field; the dialog stays with it.
+    for (const [typed, said] of [
+      ['600000', 'Berat 1 sampai 500.000 gram'],
+      ['-500', 'Berat tidak boleh minus'],
+      ['1,2 kg', 'Isi berat dalam gram bulat, mis. 1250'],
+    ]) {
+      await page.getByTestId('weigh-g').fill(typed);
+      await page.getByTestId('weigh-ok').click();
+      await expect.poll(() => page.getByTestId('weigh-g-error').innerText()).toBe(said);
+    }
+    await snap(page, 'fu-weigh-refused');
     await page.getByTestId('weigh-g').fill('1001');
     await page.getByTestId('weigh-ok').click();
     expect(await bar(page)).toBe('Berat disimpan');
     // 1,001 g charged as 1,100 g at Rp150.000 per kg.
     await expect.poll(() => page.getByTestId('po-confirm').innerText()).toContain('Ongkir Rp165.000. Sisa tagihan Rp');
     await page.getByTestId('po-confirm-no').click();
-    await expect.poll(() => page.getByTestId('order-weigh').innerText()).toBe('Timbang ulang (1001 g)');
+    await expect.poll(() => page.getByTestId('order-weigh').innerText()).toBe('Timbang ulang (1.001 g)');
     await page.getByTestId('order-weigh-section').scrollIntoViewIfNeeded();
     await expectFitsPhone(page, '[data-testid="order-weigh-section"] button');
     await snap(page, 'fu-order-weigh-section');
