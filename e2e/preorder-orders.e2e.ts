@@ -277,6 +277,96 @@ describe('pre-order orders', () => {
     await snap(page, 'po-orders-long-name');
   });
 
+  it('makes an order for the buyer a pasted chat names, matched by number when known, and lists it on return', async () => {
+    await loginAs(page, baseUrl);
+    await callOperation(page, 'e2e.seedReceivables');
+    const batchId = await openJpyBatch(page, 'Seoul Januari');
+    await addItem(page, batchId, { name: 'Masker wajah', priceMinor: 1000 });
+    await page.getByTestId('home-orders').click();
+    await page.getByTestId('orders-list').waitFor();
+    const cards = page.locator('.po-order-card');
+    await expect.poll(() => cards.count()).toBe(0);
+
+    // A buyer the store does not know: name, number and address come along into the form.
+    await page.getByTestId('orders-paste').click();
+    await page.getByTestId('paste-text').fill('Nama: Rina 081299998888\nAlamat: Jl. Kenanga 7 Blok B2, Bogor\nA01 x2');
+    await page.getByTestId('paste-read').click();
+    await expect.poll(() => page.getByTestId('paste-name').innerText()).toContain('Nama: Rina');
+    await expect.poll(() => page.getByTestId('paste-buyer').innerText()).toBe('081299998888 · pembeli baru');
+    await expect.poll(() => page.getByTestId('paste-address').innerText()).toBe('Jl. Kenanga 7 Blok B2, Bogor');
+    await expect.poll(() => page.locator('[data-testid^="paste-line-"]').count()).toBe(1);
+    await snap(page, 'po-paste-buyer');
+    await page.getByTestId('paste-continue').click();
+    await page.getByTestId('order-form').waitFor();
+    await expect.poll(() => page.getByTestId('order-customer').innerText()).toContain('Rina');
+    await expect.poll(() => page.getByTestId('order-customer').innerText()).toContain('081299998888');
+    await expect.poll(() => page.getByTestId('order-address').inputValue()).toBe('Jl. Kenanga 7 Blok B2, Bogor');
+    await page.getByTestId('order-save').click();
+    expect(await bar(page)).toBe('Pesanan disimpan');
+    await page.getByTestId('detail-saved-prompt').waitFor();
+    await expect.poll(() => page.getByTestId('detail-buyer').innerText()).toContain('Rina');
+    // Back in the list the new order is there at once.
+    await back(page);
+    await expect.poll(() => cards.count()).toBe(1);
+    await expect.poll(() => cards.first().innerText()).toContain('Rina');
+
+    // A buyer the store knows by the number, however it is written: the order is theirs.
+    await page.getByTestId('orders-paste').click();
+    await page.getByTestId('paste-text').fill('Nama: Ani\nWA: +62 812 3456 7890\nA01 1');
+    await page.getByTestId('paste-read').click();
+    await expect.poll(() => page.getByTestId('paste-buyer').innerText()).toContain('pembeli lama: Ani Lestari');
+    await page.getByTestId('paste-continue').click();
+    await page.getByTestId('order-form').waitFor();
+    await expect.poll(() => page.getByTestId('order-customer').innerText()).toContain('Ani Lestari');
+    await page.getByTestId('order-save').click();
+    expect(await bar(page)).toBe('Pesanan disimpan');
+    await page.getByTestId('detail-saved-prompt').waitFor();
+    await back(page);
+    await expect.poll(() => cards.count()).toBe(2);
+    const buyers = await callOperation<{ customer: { id: string | null } }[]>(page, 'orders.list', {
+      batchId,
+      filter: 'ALL',
+    });
+    expect(buyers.map((o) => o.customer.id)).toContain('cust-ani');
+  });
+
+  it('answers an empty cancel reason at its field, and cancels with one', async () => {
+    await loginAs(page, baseUrl);
+    await callOperation(page, 'e2e.seedReceivables');
+    const batchId = await openJpyBatch(page, 'Osaka Desember');
+    const item = await addItem(page, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
+    const orderId = await callOperation<string>(page, 'orders.create', {
+      batchId,
+      channel: 'WA',
+      customerId: 'cust-ani',
+      lines: [{ batchItemId: item, qty: 1 }],
+    });
+    await page.getByTestId('home-orders').click();
+    await page.getByTestId(`order-${orderId}`).click();
+    await page.getByTestId('detail-cancel').click();
+    const dialog = page.getByTestId('po-reason-dialog');
+    await dialog.waitFor();
+    for (const typed of ['', '  ', 'ok']) {
+      await page.getByTestId('po-reason').fill(typed);
+      await page.getByTestId('po-reason-ok').click();
+      await expect
+        .poll(() => page.getByTestId('po-reason-error').innerText())
+        .toBe('Alasan wajib diisi, minimal 3 huruf');
+      await expect.poll(() => dialog.count()).toBe(1);
+    }
+    await expect.poll(() => focused(page)).toBe('po-reason');
+    await snap(page, 'po-cancel-reason-empty');
+    await page.getByTestId('po-reason').fill('Salah pesan');
+    await expect.poll(() => page.getByTestId('po-reason-error').count()).toBe(0);
+    await page.getByTestId('po-reason-ok').click();
+    expect(await bar(page)).toBe('Pesanan dibatalkan. Uang yang sudah masuk menjadi saldo pembeli.');
+    await expect
+      .poll(() =>
+        callOperation<{ row: { status: string } }>(page, 'orders.view', { orderId }).then((v) => v.row.status),
+      )
+      .toBe('CANCELLED');
+  });
+
   it('reads an order pasted from WhatsApp into the order form', async () => {
     await loginAs(page, baseUrl);
     await callOperation(page, 'e2e.seedReceivables');

@@ -21,6 +21,7 @@ function ReasonField({
   testId,
   value,
   error,
+  refused,
   onChange,
 }: {
   label: string;
@@ -29,12 +30,16 @@ function ReasonField({
   testId: string;
   value: string;
   error: string | null;
+  /** Bumped each time the text was refused: the field takes the focus again. */
+  refused: number;
   onChange: (value: string) => void;
 }) {
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
-  // The dialog opens to be typed into.
-  useEffect(() => input.current?.focus(), []);
+  // The dialog opens to be typed into, and a refused text is the one to correct.
+  useEffect(() => {
+    input.current?.focus();
+  }, [refused]);
   return (
     <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
       <span className="field-label">{label}</span>
@@ -76,9 +81,11 @@ export interface RejectReasonSettings {
 function useReasonText(required: RequiredReason | undefined) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [refused, setRefused] = useState(0);
   return {
     text,
     error,
+    refused,
     change: (v: string) => {
       setText(v);
       if (error != null && shortOf(v, required) == null) setError(null);
@@ -87,13 +94,14 @@ function useReasonText(required: RequiredReason | undefined) {
     accept: (): boolean => {
       const short = shortOf(text, required);
       setError(short);
+      if (short != null) setRefused((n) => n + 1);
       return short == null;
     },
   };
 }
 
 function RejectReasonDialog({ settings, close }: { settings: RejectReasonSettings; close: (value?: string) => void }) {
-  const { text, error, change, accept } = useReasonText(settings.required);
+  const { text, error, refused, change, accept } = useReasonText(settings.required);
   return (
     <Dialog
       title={settings.title}
@@ -127,6 +135,7 @@ function RejectReasonDialog({ settings, close }: { settings: RejectReasonSetting
         testId="reason-field"
         value={text}
         error={error}
+        refused={refused}
         onChange={change}
       />
     </Dialog>
@@ -154,7 +163,7 @@ export interface ReasonSettings {
 }
 
 function ReasonDialog({ settings, close }: { settings: ReasonSettings; close: (value?: string) => void }) {
-  const { text, error, change, accept } = useReasonText(settings.required);
+  const { text, error, refused, change, accept } = useReasonText(settings.required);
   return (
     <Dialog
       title={settings.title}
@@ -188,6 +197,7 @@ function ReasonDialog({ settings, close }: { settings: ReasonSettings; close: (v
         testId="po-reason"
         value={text}
         error={error}
+        refused={refused}
         onChange={change}
       />
     </Dialog>

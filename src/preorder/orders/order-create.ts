@@ -245,7 +245,7 @@ function shipToAsTyped(typed: ShipTo, buyer: { name: string; phone: string | nul
     ...typed,
     name: own(typed.name, buyer.name),
     phone: own(typed.phone, buyer.phone),
-    address: typed.address != null && typed.address.includes(MASKED) ? buyer.address : typed.address,
+    address: typed.address?.includes(MASKED) ? buyer.address : typed.address,
   };
 }
 const ITEM_SQL = 'SELECT * FROM po_batch_items WHERE id = ?';
