@@ -38,7 +38,7 @@ function ReasonField({
   const input = useRef<HTMLInputElement>(null);
   // The dialog opens to be typed into, and a refused text is the one to correct.
   useEffect(() => {
-    input.current?.focus();
+    if (refused >= 0) input.current?.focus();
   }, [refused]);
   return (
     <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
