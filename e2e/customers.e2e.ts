@@ -247,6 +247,18 @@ describe('customer picker', () => {
       .toBe('new-customer-name');
     await page.getByTestId('new-customer-name').fill('Citra Maharani');
     await expect.poll(() => page.getByTestId('new-customer-name-error').count()).toBe(0);
+    // Letters are no phone number: answered here, not first when a bill goes out by WhatsApp.
+    await page.getByTestId('new-customer-phone').fill('08abc');
+    await page.getByTestId('new-customer-save').click();
+    await expect
+      .poll(() => page.getByTestId('new-customer-phone-error').innerText())
+      .toBe('No. HP tidak valid (contoh: 0812-3456-7890)');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('new-customer-phone');
+    await expect.poll(() => page.getByTestId('new-customer-dialog').count()).toBe(1);
+    await page.getByTestId('new-customer-phone').fill('+62 812-3456-7891');
+    await expect.poll(() => page.getByTestId('new-customer-phone-error').count()).toBe(0);
     await page.getByTestId('customer-email').fill('citra@toko');
     await page.getByTestId('new-customer-save').click();
     await expect.poll(() => page.getByTestId('customer-email-error').innerText()).toBe('Format email tidak valid');

@@ -367,6 +367,66 @@ describe('pre-order orders', () => {
       .toBe('CANCELLED');
   });
 
+  it('answers a rupiah with a comma or a minus, a slip above the bill and a price of letters at their fields', async () => {
+    await loginAs(page, baseUrl);
+    await callOperation(page, 'e2e.seedReceivables');
+    await callOperation(page, 'e2e.seedBankAccount');
+    const batchId = await openJpyBatch(page, 'Osaka Desember');
+    const item = await addItem(page, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
+    const orderId = await callOperation<string>(page, 'orders.create', {
+      batchId,
+      channel: 'WA',
+      customerId: 'cust-ani',
+      lines: [{ batchItemId: item, qty: 1 }],
+    });
+    const paid = () => callOperation<{ paid: number }>(page, 'orders.view', { orderId }).then((v) => v.paid);
+    await page.getByTestId('home-orders').click();
+    await page.getByTestId(`order-${orderId}`).click();
+    await page.getByTestId('detail-pay').click();
+    const amount = page.getByTestId('pay-amount');
+    const said = page.getByTestId('pay-amount-error');
+    for (const [typed, why] of [
+      ['1,5', 'Rupiah tanpa koma atau sen, mis. 1.500'],
+      ['-150000', 'Jumlah tidak boleh minus'],
+      ['15rb', 'Isi angka saja'],
+    ]) {
+      await amount.fill(typed);
+      // Kept as typed, never quietly 15 or 150.000.
+      await expect.poll(() => amount.inputValue()).toBe(typed);
+      await expect.poll(() => said.innerText()).toBe(why);
+      await expect.poll(() => page.getByTestId('pay-save').isDisabled()).toBe(true);
+    }
+    await snap(page, 'po-pay-amount-refused');
+    // A zero too many on the settlement: said at the field, nothing booked.
+    await page.getByTestId('pay-kind-SETTLE').click();
+    const rest = await amount.inputValue();
+    await amount.fill('9000000');
+    await page.getByTestId('pay-save').click();
+    await expect
+      .poll(() => said.innerText())
+      .toBe(`Melebihi sisa tagihan Rp${rest}. Periksa nominalnya, atau pilih Pembayaran tambahan.`);
+    await expect.poll(() => focused(page)).toBe('pay-amount');
+    await expect.poll(() => page.getByTestId('pay-sheet').count()).toBe(1);
+    await expect.poll(paid).toBe(0);
+    await page.getByTestId('sheet-close').click();
+    await page.getByTestId('pay-sheet').waitFor({ state: 'detached' });
+
+    // A custom request's price of letters stays on its field with the reason; no line is added.
+    await back(page);
+    await back(page);
+    await page.getByTestId('home-new-order').click();
+    await page.getByTestId('order-form').waitFor();
+    await page.getByTestId('order-add-custom').click();
+    await page.getByTestId('custom-name').fill('Sepatu lari');
+    await page.getByTestId('custom-price').fill('lima ribu');
+    await page.getByTestId('custom-ok').click();
+    await expect.poll(() => page.getByTestId('custom-price-error').innerText()).toBe('Isi angka harga, mis. 1.500');
+    await expect.poll(() => page.getByTestId('custom-dialog').count()).toBe(1);
+    await page.getByTestId('custom-price').fill('5.000');
+    await page.getByTestId('custom-ok').click();
+    await expect.poll(() => page.getByTestId('order-line-0').innerText()).toContain('Sepatu lari');
+  });
+
   it('reads an order pasted from WhatsApp into the order form', async () => {
     await loginAs(page, baseUrl);
     await callOperation(page, 'e2e.seedReceivables');

@@ -44,15 +44,19 @@ describe('store settings', () => {
     await expect.poll(() => screen.getByTestId('profile-max-discount').inputValue()).toBe('10');
     await screen.getByTestId('profile-name').fill('   ');
     await screen.getByTestId('profile-tax').fill('abc');
+    // A phone of letters would be printed on every receipt as "Telp. abc".
+    await screen.getByTestId('profile-phone').fill('abc');
     await screen.getByTestId('profile-save').click();
     await expect
       .poll(() => fieldErrors(page))
       .toEqual({
         'profile-name-error': 'Nama usaha wajib diisi',
+        'profile-phone-error': 'No. HP tidak valid (contoh: 0812-3456-7890)',
         'profile-tax-error': 'Tarif pajak tidak valid',
       });
     await expect.poll(() => focusedTestId(page)).toBe('profile-name');
     await screen.getByTestId('profile-name').fill('Titip Jepang Bu Rina');
+    await screen.getByTestId('profile-phone').fill('0812-1111-2222');
     await expect.poll(() => fieldErrors(page)).toEqual({ 'profile-tax-error': 'Tarif pajak tidak valid' });
     await snapScreen(page, 'staff-profile-errors');
     await screen.getByTestId('profile-tax').fill('11,5');
