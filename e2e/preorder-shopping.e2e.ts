@@ -98,6 +98,21 @@ describe('pre-order shopping and weighing', () => {
     }
     await snap(page, 'fu-buy-refused');
     await page.getByTestId('buy-cancel').click();
+
+    // A receipt total of letters stays on its field with the reason; no receipt is made.
+    await page.getByTestId('shop-receipts').click();
+    await page.getByTestId('receipt-new').click();
+    await page.getByTestId('receipt-total').fill('12rb yen');
+    await page.getByTestId('receipt-paid').fill('-150000');
+    await page.getByTestId('receipt-ok').click();
+    await expect.poll(() => page.getByTestId('receipt-total-error').innerText()).toBe('Isi angka harga, mis. 1.500');
+    await expect.poll(() => page.getByTestId('receipt-paid-error').innerText()).toBe('Jumlah tidak boleh minus');
+    await expect.poll(() => page.getByTestId('receipt-dialog').count()).toBe(1);
+    await page.getByTestId('receipt-cancel').click();
+    await expect
+      .poll(() => callOperation<unknown[]>(page, 'e2e.sql', { sql: 'SELECT id FROM po_purchases', params: [] }))
+      .toEqual([]);
+    await back(page);
     // Nothing was bought or sold out, and the bill is as it was.
     const after = await callOperation<{ total: number; lines: { row: { status: string } }[] }>(page, 'orders.view', {
       orderId,
