@@ -15,6 +15,37 @@ describe('pre-order batches', () => {
     page = await phone.newPage();
   });
 
+  it('brings Korea’s won with the country, and refuses a down payment above 100 % at its field', async () => {
+    await loginAs(page, baseUrl);
+    await page.getByTestId('home-new-batch').click();
+    await page.getByTestId('batch-form').waitFor();
+    await page.getByTestId('batch-name').fill('Seoul Februari');
+    await expect.poll(() => page.getByTestId('batch-currency').inputValue()).toBe('JPY');
+    await page.getByTestId('batch-country').selectOption('KR');
+    await expect.poll(() => page.getByTestId('batch-currency').inputValue()).toBe('KRW');
+    await page.getByTestId('batch-rate').fill('11,85');
+    await expect.poll(() => page.getByTestId('batch-rate-example').innerText()).toMatch(/^Contoh: ₩/);
+    await page.getByTestId('batch-dp').fill('150');
+    await page.getByTestId('batch-save').click();
+    await expect.poll(() => page.getByTestId('batch-dp-error').innerText()).toBe('Persen DP 0 sampai 100');
+    await expect.poll(() => focused(page)).toBe('batch-dp');
+    await snap(page, 'po-batch-form-dp-refused');
+    await expect
+      .poll(() => callOperation<unknown[]>(page, 'e2e.sql', { sql: 'SELECT id FROM po_batches', params: [] }))
+      .toEqual([]);
+    await page.getByTestId('batch-dp').fill('50');
+    await page.getByTestId('batch-save').click();
+    expect(await bar(page)).toBe('Batch disimpan');
+    await expect
+      .poll(() =>
+        callOperation<{ currency: string; rate_sell_e4: number }[]>(page, 'e2e.sql', {
+          sql: 'SELECT currency, rate_sell_e4 FROM po_batches',
+          params: [],
+        }),
+      )
+      .toEqual([{ currency: 'KRW', rate_sell_e4: 118500 }]);
+  });
+
   it('creates a JPY batch, refusing bad input at its fields, and fills its catalogue', async () => {
     await loginAs(page, baseUrl);
     await snap(page, 'po-home-empty');
