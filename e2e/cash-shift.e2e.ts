@@ -76,11 +76,13 @@ describe('shifts', () => {
     await expectFitsPhone(page, 'shift-screen');
     await snap(page, 'cash-shift-open');
 
-    // A count with letters keeps the field empty, so the shift cannot be closed with it.
+    // A count with letters is said to be none at its field, so the shift cannot be closed with it.
     await page.getByTestId('shift-close').click();
     await page.getByTestId('shift-close-amount').pressSequentially('abc');
-    await expect.poll(() => page.getByTestId('shift-close-amount').inputValue()).toBe('');
+    await expect.poll(() => page.getByTestId('shift-close-amount').inputValue()).toBe('abc');
+    await expect.poll(() => page.getByTestId('shift-close-amount-error').innerText()).toBe('Isi angka saja');
     await expect.poll(() => page.getByTestId('shift-close-save').isDisabled()).toBe(true);
+    await page.getByTestId('shift-close-amount').fill('');
     await page.getByTestId('shift-close-amount').pressSequentially('155000');
     await expect.poll(() => page.getByTestId('shift-close-diff').innerText()).toBe('Selisih kurang Rp5.000');
     await snap(page, 'cash-shift-close-dialog');

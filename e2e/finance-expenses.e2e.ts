@@ -70,13 +70,15 @@ describe('expenses', () => {
     await page.getByTestId('expense-cat-Listrik & Air').click();
     await expect.poll(() => page.getByTestId('expense-category-error').count()).toBe(0);
 
-    // Letters are not an amount: the field keeps none of them, and nothing is recorded.
+    // Letters are not an amount: the field keeps them and says so, and nothing is recorded.
     await page.getByTestId('expense-amount').pressSequentially('abc');
-    await expect.poll(() => page.getByTestId('expense-amount').inputValue()).toBe('');
+    await expect.poll(() => page.getByTestId('expense-amount').inputValue()).toBe('abc');
+    await expect.poll(() => page.getByTestId('expense-amount-error').innerText()).toBe('Isi angka saja');
     await page.getByTestId('expense-save').click();
     const noAmount = await takeMessageBar(page);
     expect(noAmount.text).toBe('Nominal harus lebih dari 0');
     await expect.poll(() => focused(page)).toBe('expense-amount');
+    await page.getByTestId('expense-amount').fill('');
     await snap(page, 'expense-form-errors');
     await swipeAway(page, noAmount.bar);
     await expect.poll(() => sql(page, 'SELECT id FROM expenses')).toEqual([]);

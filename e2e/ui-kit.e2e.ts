@@ -71,7 +71,8 @@ describe('money field', () => {
     { breaks: 'a typed zero', keys: ['0'], shown: ['0'] },
     { breaks: 'leading zeros', keys: ['0', '0', '7'], shown: ['0', '0', '7'] },
     { breaks: 'clearing to empty', keys: ['1', '5', 'Backspace', 'Backspace'], shown: ['1', '15', '1', ''] },
-    { breaks: 'letters and signs', keys: ['1', 'a', '-', ',', '2'], shown: ['1', '1', '1', '1', '12'] },
+    // Never dropped quietly: the field keeps what was typed and says why it is no amount.
+    { breaks: 'letters and signs', keys: ['1', 'a', '-', ',', '2'], shown: ['1', '1a', '1a-', '1a-,', '1a-,2'] },
   ])('keys $keys show $shown ($breaks)', async ({ keys, shown }) => {
     expect(await pressEach(keys)).toEqual(shown);
     const c = await caret(field());
@@ -80,7 +81,7 @@ describe('money field', () => {
 
   it('tells its owner the amount after each change of the text', async () => {
     await pressEach(['1', '5', '0', '0', 'x', 'Backspace']);
-    await expect.poll(() => output<number[]>('money-amounts')).toEqual([1, 15, 150, 1500, 150]);
+    await expect.poll(() => output<number[]>('money-amounts')).toEqual([1, 15, 150, 1500, 0, 1500]);
   });
 
   it('keeps twelve digits: a thirteenth at the end changes nothing, one in the middle drops the last', async () => {
@@ -104,12 +105,17 @@ describe('money field', () => {
   });
 
   it.each([
-    ['Rp 1.500.000,50', '150.000.050'],
-    ['dua ribu', ''],
-    ['9999999999999999', '999.999.999.999'],
-  ])('a paste of %j shows %j', async (pasted, shown) => {
+    ['Rp 1.500.000', '1.500.000', null],
+    ['Rp 1.500.000,50', 'Rp 1.500.000,50', 'Rupiah tanpa koma atau sen, mis. 1.500'],
+    ['-150000', '-150000', 'Jumlah tidak boleh minus'],
+    ['dua ribu', 'dua ribu', 'Isi angka saja'],
+    ['9999999999999999', '999.999.999.999', null],
+  ])('a paste of %j shows %j and says %j', async (pasted, shown, problem) => {
     await page.keyboard.insertText(pasted);
     await expect.poll(() => field().inputValue()).toBe(shown);
+    const error = page.getByTestId('money-error');
+    if (problem == null) await expect.poll(() => error.count()).toBe(0);
+    else await expect.poll(() => error.innerText()).toBe(problem);
   });
 
   it('starts with its initial amount grouped, and the label, prefix and note', async () => {
