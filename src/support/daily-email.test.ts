@@ -24,7 +24,7 @@ const running: RunningCloudServer[] = [];
 const sinks: SMTPServer[] = [];
 afterEach(async () => {
   for (const s of running.splice(0)) await s.stop();
-  for (const s of sinks.splice(0)) await new Promise((r) => s.close(r));
+  for (const s of sinks.splice(0)) await new Promise<void>((r) => s.close(() => r()));
   closeTestDatabases();
 });
 
