@@ -157,7 +157,16 @@ export function DailyEmailScreen({ onBack }: { onBack: () => void }) {
                 </p>
               )}
               {manage && (
-                <div className="support-buttons">
+                <div className="support-buttons support-buttons-column">
+                  <button
+                    type="button"
+                    className="btn btn-filled"
+                    data-testid="daily-email-save"
+                    disabled={!dirty || saving.busy}
+                    onClick={() => void save()}
+                  >
+                    Simpan
+                  </button>
                   <button
                     type="button"
                     className="btn btn-outlined"
@@ -167,15 +176,6 @@ export function DailyEmailScreen({ onBack }: { onBack: () => void }) {
                   >
                     <SendIcon size={18} />
                     Kirim contoh sekarang
-                  </button>
-                  <button
-                    type="button"
-                    className="btn btn-filled"
-                    data-testid="daily-email-save"
-                    disabled={!dirty || saving.busy}
-                    onClick={() => void save()}
-                  >
-                    Simpan
                   </button>
                 </div>
               )}

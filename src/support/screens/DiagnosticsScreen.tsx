@@ -23,6 +23,8 @@ export function DiagnosticsScreen({ onBack }: { onBack: () => void }) {
   const [view, setView] = useState<DiagnosticsView | null>(null);
   const [sending, setSending] = useState(false);
   const [result, setResult] = useState<ReportSendResult | null>(null);
+  // The switch moves at the tap; the stored setting catches up when the save returns.
+  const [switching, setSwitching] = useState<boolean | null>(null);
 
   const load = useCallback(async () => {
     const v = await runWithFeedback(ctx, () => bridge.call('diagnostics.view'));
@@ -44,10 +46,12 @@ export function DiagnosticsScreen({ onBack }: { onBack: () => void }) {
   };
 
   const toggle = async (enabled: boolean) => {
+    setSwitching(enabled);
     const saved = await runWithFeedback(ctx, () => bridge.call('diagnostics.setEnabled', { enabled }));
-    if (!saved || !ctx.isShown()) return;
+    if (!ctx.isShown()) return;
     await load();
-    if (enabled) await sendNow();
+    setSwitching(null);
+    if (saved && enabled) await sendNow();
   };
 
   const t = view?.telemetry;
@@ -81,7 +85,7 @@ export function DiagnosticsScreen({ onBack }: { onBack: () => void }) {
                     ? 'Pemilik atau Admin bisa mematikannya kapan saja di sini.'
                     : 'Hanya Pemilik atau Admin yang bisa mengubah pengaturan ini.'
                 }
-                checked={t.enabled}
+                checked={switching ?? t.enabled}
                 disabled={!view.canManage}
                 onChange={(on) => void toggle(on)}
               />

@@ -66,9 +66,13 @@ function DoneSheet({
     <div className="support-done" data-testid="support-done">
       <span className="support-done-icon">{number ? <CheckCircleIcon /> : <ScheduleIcon />}</span>
       <p data-testid="support-done-text">
-        {number
-          ? `Laporan terkirim. Nomor tiket ${number}.`
-          : 'Tersimpan, akan terkirim otomatis saat internet tersambung.'}
+        {number ? (
+          <>
+            Laporan terkirim. Nomor tiket <span style={{ whiteSpace: 'nowrap' }}>{number}</span>.
+          </>
+        ) : (
+          'Tersimpan, akan terkirim otomatis saat internet tersambung.'
+        )}
       </p>
       <SupportHoursNote />
       <button type="button" className="btn btn-filled" data-testid="support-done-view" onClick={() => close(true)}>
@@ -149,10 +153,10 @@ export function SupportReportScreen({
     return null;
   };
 
-  // A shown error goes once what it was about is right.
+  // A shown error goes once what it was about is right; the next problem waits for the next "Kirim".
   // biome-ignore lint/correctness/useExhaustiveDependencies: rechecked whenever a field changes
   useEffect(() => {
-    if (error != null && problem()?.text !== error) setError(problem()?.text ?? null);
+    if (error != null && problem()?.text !== error) setError(null);
   }, [category, story, whatsapp]);
 
   const pick = async (source: 'camera' | 'gallery') => {

@@ -365,7 +365,17 @@ export function SupportThreadScreen({
                       {Array.from(reply).length}/{MAX_REPLY}
                     </span>
                   </label>
-                  <div className="support-buttons">
+                  <div className="support-buttons support-buttons-column">
+                    <button
+                      type="button"
+                      className="btn btn-filled"
+                      data-testid="support-reply-send"
+                      disabled={busy}
+                      onClick={() => void sendReply()}
+                    >
+                      <SendIcon size={18} />
+                      Balas
+                    </button>
                     <button
                       type="button"
                       className="btn btn-outlined"
@@ -378,16 +388,6 @@ export function SupportThreadScreen({
                       }
                     >
                       Masalah sudah beres
-                    </button>
-                    <button
-                      type="button"
-                      className="btn btn-filled"
-                      data-testid="support-reply-send"
-                      disabled={busy}
-                      onClick={() => void sendReply()}
-                    >
-                      <SendIcon size={18} />
-                      Balas
                     </button>
                   </div>
                 </>
