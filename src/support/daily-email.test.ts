@@ -18,7 +18,7 @@ import {
   updateDailyEmailSettings,
 } from './daily-email';
 import type { DailySummary } from './daily-summary';
-import { type SupportPhone, supportPhone } from './test-support';
+import { emptySummary, type SupportPhone, supportPhone } from './test-support';
 
 const running: RunningCloudServer[] = [];
 const sinks: SMTPServer[] = [];
@@ -30,29 +30,7 @@ afterEach(async () => {
 
 const writes = <T>(w: () => T): Promise<T> => Promise.resolve().then(w);
 
-const EMPTY: DailySummary = {
-  day: '2025-01-06',
-  transactions: 0,
-  netSales: 0,
-  totalBilled: 0,
-  unpaid: 0,
-  refundCount: 0,
-  refunds: 0,
-  voidCount: 0,
-  voidTotal: 0,
-  paymentsToCheck: 0,
-  payments: [],
-  cashSales: 0,
-  cashIn: 0,
-  cashOut: 0,
-  cashDifference: 0,
-  openShifts: 0,
-  expenses: 0,
-  expenseCount: 0,
-  ordersIn: 0,
-  ordersPickedUp: 0,
-  topItems: [],
-};
+const EMPTY: DailySummary = emptySummary('2025-01-06');
 
 const CLOSING = [
   '',

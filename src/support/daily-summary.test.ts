@@ -9,6 +9,7 @@ import { registerZoneReset, userContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { addRole, addUser } from '../testing/rows';
 import { buildDailySummary, dayBoundsIso, GIFT_CARD_SKU } from './daily-summary';
+import { emptySummary } from './test-support';
 
 registerZoneReset();
 afterAll(closeTestDatabases);
@@ -157,29 +158,7 @@ describe('the business day', () => {
 
 describe('the daily summary', () => {
   it('of a day without rows is all zeros', () => {
-    expect(summary(store())).toEqual({
-      day: DAY,
-      transactions: 0,
-      netSales: 0,
-      totalBilled: 0,
-      unpaid: 0,
-      refundCount: 0,
-      refunds: 0,
-      voidCount: 0,
-      voidTotal: 0,
-      paymentsToCheck: 0,
-      payments: [],
-      cashSales: 0,
-      cashIn: 0,
-      cashOut: 0,
-      cashDifference: 0,
-      openShifts: 0,
-      expenses: 0,
-      expenseCount: 0,
-      ordersIn: 0,
-      ordersPickedUp: 0,
-      topItems: [],
-    });
+    expect(summary(store())).toEqual(emptySummary(DAY));
   });
 
   it('takes gift cards out of the sales but keeps their payments', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { usePhotoUrl } from '../../finance/screens/PhotoViewer';
 import { NotAnImageError } from '../../platform/image-picker';
@@ -10,9 +10,7 @@ import { CloseIcon, ScheduleIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { MAX_IMAGE_BYTES, MAX_PICTURES, supportTextIssue } from '../support-client';
 import { SUPPORT_CATEGORIES } from '../support-labels';
-import { CheckCircleIcon, deviceLocale, ImageIcon, SupportHoursNote } from './support-parts';
-
-const MAX_STORY = 2000;
+import { CheckCircleIcon, deviceLocale, ImageIcon, SupportHoursNote, SupportTextArea } from './support-parts';
 
 export interface SupportReportOptions {
   source: string;
@@ -102,7 +100,6 @@ export function SupportReportScreen({
 }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const storyId = useId();
   const [category, setCategory] = useState<string | null>(options.category ?? null);
   const [story, setStory] = useState(options.text ?? '');
   const [whatsapp, setWhatsapp] = useState('');
@@ -239,7 +236,6 @@ export function SupportReportScreen({
   };
 
   const full = pictures.length >= MAX_PICTURES;
-  const storyLength = Array.from(story).length;
   return (
     <div className="screen" data-testid="support-report-form" data-source={options.source}>
       <AppBar title="Lapor kendala" onBack={() => void ctx.navigator.back()} />
@@ -262,23 +258,14 @@ export function SupportReportScreen({
                 </button>
               ))}
             </div>
-            <label className="field" htmlFor={storyId}>
-              <span className="field-label">Apa yang terjadi?</span>
-              <textarea
-                id={storyId}
-                data-testid="support-story"
-                rows={5}
-                value={story}
-                placeholder="Contoh: saat cetak struk, aplikasi tertutup sendiri."
-                autoCapitalize="sentences"
-                style={{ minHeight: '6.5em', maxHeight: '12em' }}
-                // Counted in characters as people see them, so an emoji counts once.
-                onChange={(e) => setStory(Array.from(e.target.value).slice(0, MAX_STORY).join(''))}
-              />
-              <span className="field-counter" data-testid="support-story-counter">
-                {storyLength}/{MAX_STORY}
-              </span>
-            </label>
+            <SupportTextArea
+              testId="support-story"
+              label="Apa yang terjadi?"
+              hint="Contoh: saat cetak struk, aplikasi tertutup sendiri."
+              rows={5}
+              value={story}
+              onChange={setStory}
+            />
             {needsNumber && (
               <label className="field">
                 <span className="field-label">Nomor WhatsApp Anda</span>

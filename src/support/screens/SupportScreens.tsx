@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AppIdentity } from '../../core/identity';
 import { TileRow, useOnce } from '../../staff/screens/form-parts';
 import { AppBar } from '../../ui_kit/app-bar';
@@ -10,6 +10,7 @@ import {
   showErrorSnackBar,
   useScreenContext,
 } from '../../ui_kit/feedback';
+import { PullToRefresh } from '../../ui_kit/HomeFrame';
 import { ChevronRightIcon, ScheduleIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { formatLocalTimestamp } from '../diagnostics';
@@ -26,10 +27,9 @@ import {
   SendIcon,
   SupportHoursNote,
   SupportStatusChip,
+  SupportTextArea,
   TicketIcon,
 } from './support-parts';
-
-const MAX_REPLY = 2000;
 
 // ---------------------------------------------------------------------------------------------
 // Openers.
@@ -146,37 +146,39 @@ export function SupportTicketListScreen({ onBack }: { onBack: () => void }) {
         }
       />
       <main className="screen-body">
-        <MaxWidthBox maxWidth={720}>
-          <SupportHoursNote spacing="12px 16px" />
-          {tickets && tickets.length === 0 && (
-            <p className="muted support-empty" data-testid="support-list-empty" style={{ padding: '24px 16px' }}>
-              Belum ada laporan.
-            </p>
-          )}
-          {tickets && tickets.length > 0 && (
-            <div className="support-list">
-              {tickets.map((t) => (
-                <TileRow
-                  key={t.number ?? t.clientId}
-                  testId={`support-ticket-${t.number ?? t.clientId}`}
-                  icon={t.number ? <TicketIcon /> : <ScheduleIcon />}
-                  title={t.number ?? 'Menunggu dikirim'}
-                  subtitle={ticketSubtitle(t)}
-                  trailing={
-                    t.unread ? (
-                      <span className="support-badge" data-testid="support-ticket-new">
-                        Baru
-                      </span>
-                    ) : (
-                      <ChevronRightIcon />
-                    )
-                  }
-                  onClick={() => void open(t.number ?? t.clientId)}
-                />
-              ))}
-            </div>
-          )}
-        </MaxWidthBox>
+        <PullToRefresh onRefresh={refresh} testId="support-list-scroll" refreshingTestId="support-list-refreshing">
+          <MaxWidthBox maxWidth={720}>
+            <SupportHoursNote spacing="12px 16px" />
+            {tickets && tickets.length === 0 && (
+              <p className="muted support-empty" data-testid="support-list-empty" style={{ padding: '24px 16px' }}>
+                Belum ada laporan.
+              </p>
+            )}
+            {tickets && tickets.length > 0 && (
+              <div className="support-list">
+                {tickets.map((t) => (
+                  <TileRow
+                    key={t.number ?? t.clientId}
+                    testId={`support-ticket-${t.number ?? t.clientId}`}
+                    icon={t.number ? <TicketIcon /> : <ScheduleIcon />}
+                    title={t.number ?? 'Menunggu dikirim'}
+                    subtitle={ticketSubtitle(t)}
+                    trailing={
+                      t.unread ? (
+                        <span className="support-badge" data-testid="support-ticket-new">
+                          Baru
+                        </span>
+                      ) : (
+                        <ChevronRightIcon />
+                      )
+                    }
+                    onClick={() => void open(t.number ?? t.clientId)}
+                  />
+                ))}
+              </div>
+            )}
+          </MaxWidthBox>
+        </PullToRefresh>
       </main>
       <button
         type="button"
@@ -236,7 +238,6 @@ export function SupportThreadScreen({
 }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const replyId = useId();
   const [ticket, setTicket] = useState<SupportTicketView | null>(null);
   const [loading, setLoading] = useState(fromPush);
   const [reply, setReply] = useState('');
@@ -350,21 +351,13 @@ export function SupportThreadScreen({
               ))}
               {ticket.number != null && ticket.status !== 'DONE' && (
                 <>
-                  <label className="field" htmlFor={replyId}>
-                    <span className="field-label">Tulis balasan</span>
-                    <textarea
-                      id={replyId}
-                      data-testid="support-reply"
-                      rows={3}
-                      value={reply}
-                      autoCapitalize="sentences"
-                      style={{ minHeight: '3.5em', maxHeight: '9em' }}
-                      onChange={(e) => setReply(Array.from(e.target.value).slice(0, MAX_REPLY).join(''))}
-                    />
-                    <span className="field-counter">
-                      {Array.from(reply).length}/{MAX_REPLY}
-                    </span>
-                  </label>
+                  <SupportTextArea
+                    testId="support-reply"
+                    label="Tulis balasan"
+                    rows={3}
+                    value={reply}
+                    onChange={setReply}
+                  />
                   <div className="support-buttons support-buttons-column">
                     <button
                       type="button"

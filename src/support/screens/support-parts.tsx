@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { AppIdentity } from '../../core/identity';
 import { openExternalUrl, type ScreenContext } from '../../ui_kit/feedback';
 import { PathIcon, ScheduleIcon } from '../../ui_kit/icons';
@@ -97,4 +98,46 @@ export async function openSupportWhatsApp(ctx: ScreenContext, ticket: string | n
 export function deviceLocale(): string {
   const tag = typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'id-ID';
   return tag.replace(/[^A-Za-z_-]/g, '').replace('-', '_');
+}
+
+const MAX_TEXT = 2000;
+
+/**
+ * A story or reply: at most 2,000 characters as people count them (an emoji counts once, where
+ * the browser's own limit would count two), with its counter.
+ */
+export function SupportTextArea({
+  testId,
+  label,
+  value,
+  onChange,
+  rows,
+  hint,
+}: {
+  testId: string;
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  rows: number;
+  hint?: string;
+}) {
+  const id = useId();
+  return (
+    <label className="field" htmlFor={id}>
+      <span className="field-label">{label}</span>
+      <textarea
+        id={id}
+        data-testid={testId}
+        rows={rows}
+        value={value}
+        placeholder={hint}
+        autoCapitalize="sentences"
+        style={{ minHeight: `${rows + 0.5}em`, maxHeight: `${rows * 2 + 2}em` }}
+        onChange={(e) => onChange(Array.from(e.target.value).slice(0, MAX_TEXT).join(''))}
+      />
+      <span className="field-counter" data-testid={`${testId}-counter`}>
+        {Array.from(value).length}/{MAX_TEXT}
+      </span>
+    </label>
+  );
 }
