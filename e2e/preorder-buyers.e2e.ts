@@ -263,10 +263,11 @@ describe('pre-order buyers', () => {
     await page.getByTestId('po-confirm-yes').click();
     await page.getByTestId('po-reason').fill('  x ');
     await page.getByTestId('po-reason-ok').click();
-    // Too short a reason is as if none was given: nothing is removed.
+    // Too short a reason is answered at its field: nothing is removed.
+    await expect
+      .poll(() => page.getByTestId('po-reason-error').innerText())
+      .toBe('Alasan wajib diisi, minimal 3 huruf');
     await expect.poll(() => page.getByTestId('detail-buyer').innerText()).toContain(E2E_LONG_NAME);
-    await page.getByTestId('order-erase-buyer').click();
-    await page.getByTestId('po-confirm-yes').click();
     await page.getByTestId('po-reason').fill('diminta pembeli');
     await page.getByTestId('po-reason-ok').click();
     expect(await bar(page)).toBe('Data pembeli dihapus');

@@ -18,6 +18,25 @@ async function pickBuyer(page: Page, customerId: string): Promise<void> {
   await page.getByTestId('customer-picker').waitFor({ state: 'detached' });
 }
 
+/** Ani's order of one Kit Kat in an open batch, opened from the orders list; gives its id. */
+async function openAnisOrder(page: Page): Promise<string> {
+  await loginAs(page, baseUrl);
+  await callOperation(page, 'e2e.seedReceivables');
+  await callOperation(page, 'e2e.seedBankAccount');
+  const batchId = await openJpyBatch(page, 'Osaka Desember');
+  const item = await addItem(page, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
+  const orderId = await callOperation<string>(page, 'orders.create', {
+    batchId,
+    channel: 'WA',
+    customerId: 'cust-ani',
+    lines: [{ batchItemId: item, qty: 1 }],
+  });
+  await page.getByTestId('home-orders').click();
+  await page.getByTestId(`order-${orderId}`).click();
+  await page.getByTestId('order-detail').waitFor();
+  return orderId;
+}
+
 describe('pre-order orders', () => {
   const phone = usePhoneBrowser();
   let page: Page;
@@ -149,19 +168,7 @@ describe('pre-order orders', () => {
   });
 
   it('keeps the payment sheet clear of a message bar, and closes it by its button, outside and Escape', async () => {
-    await loginAs(page, baseUrl);
-    await callOperation(page, 'e2e.seedReceivables');
-    await callOperation(page, 'e2e.seedBankAccount');
-    const batchId = await openJpyBatch(page, 'Osaka Desember');
-    const item = await addItem(page, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
-    const orderId = await callOperation<string>(page, 'orders.create', {
-      batchId,
-      channel: 'WA',
-      customerId: 'cust-ani',
-      lines: [{ batchItemId: item, qty: 1 }],
-    });
-    await page.getByTestId('home-orders').click();
-    await page.getByTestId(`order-${orderId}`).click();
+    const orderId = await openAnisOrder(page);
     const sheet = page.getByTestId('pay-sheet');
 
     // Its own close button, a tap on the page above it and Escape each close the sheet.
@@ -331,18 +338,7 @@ describe('pre-order orders', () => {
   });
 
   it('answers an empty cancel reason at its field, and cancels with one', async () => {
-    await loginAs(page, baseUrl);
-    await callOperation(page, 'e2e.seedReceivables');
-    const batchId = await openJpyBatch(page, 'Osaka Desember');
-    const item = await addItem(page, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
-    const orderId = await callOperation<string>(page, 'orders.create', {
-      batchId,
-      channel: 'WA',
-      customerId: 'cust-ani',
-      lines: [{ batchItemId: item, qty: 1 }],
-    });
-    await page.getByTestId('home-orders').click();
-    await page.getByTestId(`order-${orderId}`).click();
+    const orderId = await openAnisOrder(page);
     await page.getByTestId('detail-cancel').click();
     const dialog = page.getByTestId('po-reason-dialog');
     await dialog.waitFor();
@@ -368,20 +364,8 @@ describe('pre-order orders', () => {
   });
 
   it('answers a rupiah with a comma or a minus, a slip above the bill and a price of letters at their fields', async () => {
-    await loginAs(page, baseUrl);
-    await callOperation(page, 'e2e.seedReceivables');
-    await callOperation(page, 'e2e.seedBankAccount');
-    const batchId = await openJpyBatch(page, 'Osaka Desember');
-    const item = await addItem(page, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
-    const orderId = await callOperation<string>(page, 'orders.create', {
-      batchId,
-      channel: 'WA',
-      customerId: 'cust-ani',
-      lines: [{ batchItemId: item, qty: 1 }],
-    });
+    const orderId = await openAnisOrder(page);
     const paid = () => callOperation<{ paid: number }>(page, 'orders.view', { orderId }).then((v) => v.paid);
-    await page.getByTestId('home-orders').click();
-    await page.getByTestId(`order-${orderId}`).click();
     await page.getByTestId('detail-pay').click();
     const amount = page.getByTestId('pay-amount');
     const said = page.getByTestId('pay-amount-error');
