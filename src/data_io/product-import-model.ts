@@ -15,12 +15,15 @@ export interface ProductImportProfile {
   variantGroups: boolean;
   /** Further columns the edition's products carry (service type, express price, duration …). */
   extraColumns: readonly ImportColumnSpec[];
+  /** Item types a menu row may match by name; none where rows are never menus. */
+  menuItemTypes: readonly string[];
 }
 
 export const GOODS_PROFILE: ProductImportProfile = Object.freeze({
   rowKind: () => 'goods' as const,
   variantGroups: false,
   extraColumns: [],
+  menuItemTypes: [],
 });
 
 /** The item columns a planned row carries of its matched product (the variant's prices and codes copied in). */

@@ -128,6 +128,7 @@ export class ProductImportPlanner extends ImportPlanner {
           : item.item_type === 'SERVICE'
             ? ['service', 'wash']
             : [];
+      if (this.profile.menuItemTypes.includes(item.item_type)) kinds.push('menu');
       for (const kind of kinds) {
         let byName = this.itemIdsByKindAndName.get(kind);
         if (!byName) {

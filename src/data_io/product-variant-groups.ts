@@ -220,7 +220,10 @@ export function planVariantGroup(planner: ProductImportPlanner, group: ProductVa
     const list = words.get(m)!;
     if (!list.includes(w)) list.push(w);
   };
-  if (item) for (const m of members) if ((planOf(m).values.productName ?? item.name) !== item.name) mark(m, 'nama');
+  // Only a rename is a change: a later member spelling the name in other letters saves the first one's.
+  if (item && productName !== item.name) {
+    for (const m of members) if ((planOf(m).values.productName ?? item.name) !== item.name) mark(m, 'nama');
+  }
 
   const storedUnit = item ? (planner.units.find((u) => u.id === item.unit_id) ?? null) : null;
   const fractional = unit.value ? unit.value.fractional : storedUnit?.fractional === 1;
