@@ -12,6 +12,7 @@ import {
   type ImportPlanner,
   type ImportResult,
   type ImportRowResult,
+  importRowErrorText,
   planCounts,
 } from './import-plan';
 import { ProductImportPlanner } from './product-import';
@@ -57,15 +58,6 @@ export async function planImport(
   progress(rows.length, rows.length);
   planner.afterPlanning(results);
   return planner.toPlan(results);
-}
-
-export function importRowErrorText(row: Pick<ImportRowResult, 'rowNumber' | 'errors'>): string[] {
-  return row.errors.map((e) => `Baris ${row.rowNumber}: ${e}`);
-}
-
-export function importRowStatusText(row: Pick<ImportRowResult, 'errors' | 'action'>): string {
-  if (row.errors.length > 0) return 'Salah';
-  return row.action === 'create' ? 'Baru' : row.action === 'update' ? 'Diperbarui' : 'Tidak berubah';
 }
 
 const AUDIT_ENTITY: Record<ImportKind, string> = {

@@ -33,7 +33,7 @@ function readMappings(db: LocalDatabase): Record<string, unknown> | null {
 /** Messages in order: required fields without a column, then fields given to two columns. */
 export function validateColumnMapping(
   kindKey: string,
-  columns: readonly ImportColumnSpec[],
+  columns: readonly Pick<ImportColumnSpec, 'key' | 'required'>[],
   mapping: ColumnMapping,
 ): string[] {
   const out: string[] = [];

@@ -62,6 +62,15 @@ export function planCounts(rows: readonly Pick<ImportRowResult, 'errors' | 'acti
   };
 }
 
+export function importRowErrorText(row: Pick<ImportRowResult, 'rowNumber' | 'errors'>): string[] {
+  return row.errors.map((e) => `Baris ${row.rowNumber}: ${e}`);
+}
+
+export function importRowStatusText(row: Pick<ImportRowResult, 'errors' | 'action'>): string {
+  if (row.errors.length > 0) return 'Salah';
+  return row.action === 'create' ? 'Baru' : row.action === 'update' ? 'Diperbarui' : 'Tidak berubah';
+}
+
 /** A committed import: rows checked, by what they did, and the opening balances written. */
 export interface ImportResult {
   total: number;

@@ -44,6 +44,7 @@ export const APP_SCREEN_SLOTS = [
   'staff',
   'outlets',
   'backup',
+  'import',
   'printer',
   'support',
   'update',
