@@ -3,7 +3,7 @@
 // booked, so importing the same file again books nothing twice.
 
 import { nextDocumentNumber } from '../cash/document-numbers';
-import { customerCreditBalance, postCustomerCredit } from '../catalog/credit-ledger';
+import { postCustomerCredit } from '../catalog/credit-ledger';
 import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { quoteIdentifier, type SqlParam, sqlPlaceholders } from '../core/database';
@@ -12,9 +12,9 @@ import { formatRupiahPlain } from '../core/format';
 import type { CustomersRow, ReceivablesRow } from '../core/rows';
 import { customerNameProblem, MAX_CUSTOMER_NAME_LENGTH } from '../customers/customer-form';
 import { autoMergeCustomersByPhone, WALK_IN_CUSTOMER_ID } from '../customers/customer-merge';
-import { customerChainIds } from '../customers/merge-chain';
+import { sumOverCustomerChain } from '../customers/merge-chain';
 import { isUsablePhoneKey, normalizeCustomerPhone } from '../customers/phone-key';
-import { loyaltyPointsBalance, postLoyaltyPoints } from '../sales/loyalty-points';
+import { postLoyaltyPoints } from '../sales/loyalty-points';
 import { customerImportColumns, type ImportColumnSpec } from './import-kinds';
 import { ImportPlanner, type ImportRow, type ImportRowResult } from './import-plan';
 import {
@@ -63,6 +63,9 @@ export interface CustomerImportChange {
   receivableId: string | null;
   dueDate: string | null;
   receivableAmount: number;
+  /** The chain's points and deposit before the deltas, as read while planning inside the commit. */
+  pointsBalance: number | null;
+  depositBalance: number | null;
 }
 
 export function emptyCustomerChange(over: Partial<CustomerImportChange> = {}): CustomerImportChange {
@@ -76,6 +79,8 @@ export function emptyCustomerChange(over: Partial<CustomerImportChange> = {}): C
     receivableId: null,
     dueDate: null,
     receivableAmount: 0,
+    pointsBalance: null,
+    depositBalance: null,
     ...over,
   };
 }
@@ -98,6 +103,9 @@ export function applyCustomerImportRow(ctx: DataContext, change: CustomerImportC
   const values = checkedChanges(change.columnChanges);
   let count = 0;
   let customerId = change.customerId;
+  // A customer made by this row has no ledger entries and nobody merged into it yet.
+  const created = customerId == null;
+  const before = (planned: number | null) => (created ? 0 : (planned ?? undefined));
 
   if (customerId == null) {
     customerId = ctx.newId();
@@ -121,11 +129,16 @@ export function applyCustomerImportRow(ctx: DataContext, change: CustomerImportC
   }
 
   if (change.pointsDelta !== 0) {
-    postLoyaltyPoints(ctx, customerId, 'ADJUST', OPENING_NOTE, change.pointsDelta, OPENING_REF_TYPE, ctx.userId);
+    postLoyaltyPoints(ctx, customerId, 'ADJUST', OPENING_NOTE, change.pointsDelta, OPENING_REF_TYPE, ctx.userId, {
+      balanceBefore: before(change.pointsBalance),
+    });
     count += 1;
   }
   if (change.depositDelta !== 0) {
-    postCustomerCredit(ctx, change.depositDelta, customerId, 'ADJUST', OPENING_NOTE, { refType: OPENING_REF_TYPE });
+    postCustomerCredit(ctx, change.depositDelta, customerId, 'ADJUST', OPENING_NOTE, {
+      refType: OPENING_REF_TYPE,
+      balanceBefore: before(change.depositBalance),
+    });
     count += 1;
   }
 
@@ -170,6 +183,8 @@ export function applyCustomerImportRow(ctx: DataContext, change: CustomerImportC
 
 const SELECT_LIVE_CUSTOMERS =
   'SELECT id, name, phone, email, address, notes, birth_date, customer_group, credit_limit, version FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL ORDER BY created_at, id';
+// Customers carry no index on merged_into, so the chains are read in one pass, not one scan a row.
+const SELECT_MERGED = 'SELECT id, merged_into FROM customers WHERE merged_into IS NOT NULL ORDER BY created_at, id';
 const OPEN_OPENING_RECEIVABLE = (n: number) =>
   `SELECT * FROM receivables WHERE sale_id IS NULL AND note = ? AND status <> 'CANCELLED' AND customer_id IN (${sqlPlaceholders(n)}) ORDER BY at DESC LIMIT 1`;
 
@@ -203,6 +218,8 @@ export class CustomerImportPlanner extends ImportPlanner {
   readonly phoneRows = new Map<string, number>();
   readonly customerRows = new Map<string, number>();
   readonly touchedIds: string[] = [];
+  /** Survivor to the customers merged straight into it, oldest first: the chains, read once. */
+  readonly mergedInto = new Map<string, string[]>();
 
   protected columnSpecs(): readonly ImportColumnSpec[] {
     return customerImportColumns(this.ctx.db);
@@ -211,6 +228,11 @@ export class CustomerImportPlanner extends ImportPlanner {
   protected load(): void {
     if (!this.ctx.hasPermission('customers.contact')) {
       throw new AppError('FORBIDDEN', 'Impor pelanggan butuh akses "Lihat kontak pelanggan"');
+    }
+    for (const m of this.ctx.db.queryAllRows<{ id: string; merged_into: string }>(SELECT_MERGED)) {
+      const list = this.mergedInto.get(m.merged_into);
+      if (list) list.push(m.id);
+      else this.mergedInto.set(m.merged_into, [m.id]);
     }
     for (const row of this.ctx.db.queryAllRows<StoredCustomer>(SELECT_LIVE_CUSTOMERS)) {
       if (row.id === WALK_IN_CUSTOMER_ID) continue;
@@ -276,13 +298,15 @@ export class CustomerImportPlanner extends ImportPlanner {
       if (existing == null || existing[column] !== value) change.columnChanges[column] = value;
     }
 
-    const chain = existing ? customerChainIds(ctx.db, existing.id) : [];
+    // A live customer is the survivor of its own chain.
+    const chain = existing ? [existing.id, ...(this.mergedInto.get(existing.id) ?? [])] : [];
     const balanceNotes: string[] = [];
     if (points != null) {
       const current = openingBalanceSum(ctx, 'loyalty_ledger', 'points', chain);
       change.pointsDelta = points - current;
       if (current !== points && existing) {
-        const balance = loyaltyPointsBalance(ctx, existing.id);
+        const balance = sumOverCustomerChain(ctx.db, 'loyalty_ledger', 'points', chain);
+        change.pointsBalance = balance;
         if (balance + change.pointsDelta < 0) {
           result.errors.push(
             `poin sudah terpakai (sisa ${balance}), tidak bisa diturunkan ke ${points} lewat impor — koreksi di rincian pelanggan`,
@@ -295,7 +319,8 @@ export class CustomerImportPlanner extends ImportPlanner {
       const current = openingBalanceSum(ctx, 'customer_credits', 'amount', chain);
       change.depositDelta = deposit - current;
       if (current !== deposit && existing) {
-        const balance = customerCreditBalance(ctx, existing.id);
+        const balance = sumOverCustomerChain(ctx.db, 'customer_credits', 'amount', chain);
+        change.depositBalance = balance;
         if (balance + change.depositDelta < 0) {
           result.errors.push(
             `saldo deposit sudah terpakai (sisa ${formatRupiahPlain(balance)}), tidak bisa diubah ke ${formatRupiahPlain(deposit)} lewat impor`,

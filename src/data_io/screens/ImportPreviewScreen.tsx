@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { InfoIcon } from '../../preorder/screens/po-icons';
 import { SaveIcon } from '../../staff/screens/staff-icons';
 import { AppBar } from '../../ui_kit/app-bar';
@@ -129,6 +129,31 @@ function RowItem({ row }: { row: ImportRowView }) {
   );
 }
 
+/** The rows of the filter; kept apart so the bar's progress redraws only the bar, never 500 rows. */
+const RowList = memo(function RowList({
+  rows,
+  more,
+  filter,
+}: {
+  rows: ImportRowView[];
+  more: number;
+  filter: ImportPreviewFilter;
+}) {
+  return (
+    <>
+      {rows.length === 0 && (
+        <p className="import-text muted">
+          {filter === 'problems' ? 'Tidak ada baris yang salah.' : 'Tidak ada baris di sini.'}
+        </p>
+      )}
+      {rows.map((r) => (
+        <RowItem key={r.rowNumber} row={r} />
+      ))}
+      {more > 0 && <p className="import-text muted">… dan {more} baris lainnya</p>}
+    </>
+  );
+});
+
 function ProgressLine({ done, total, label, testId }: { done: number; total: number; label: string; testId: string }) {
   return (
     <div className="import-progress" data-testid={testId} role="status">
@@ -211,7 +236,10 @@ export function ImportPreviewScreen({
 
   const title = `Pratinjau ${view.title.toLowerCase()}`;
   const counts = plan?.counts;
-  const { shown, more } = plan ? previewRows(plan.rows, filter) : { shown: [], more: 0 };
+  const { shown, more } = useMemo(
+    () => (plan ? previewRows(plan.rows, filter) : { shown: [], more: 0 }),
+    [plan, filter],
+  );
   const blocked = counts ? blockedText(counts) : null;
 
   return (
@@ -344,15 +372,7 @@ export function ImportPreviewScreen({
                 </button>
               ))}
             </div>
-            {shown.length === 0 && (
-              <p className="import-text muted">
-                {filter === 'problems' ? 'Tidak ada baris yang salah.' : 'Tidak ada baris di sini.'}
-              </p>
-            )}
-            {shown.map((r) => (
-              <RowItem key={r.rowNumber} row={r} />
-            ))}
-            {more > 0 && <p className="import-text muted">… dan {more} baris lainnya</p>}
+            <RowList rows={shown} more={more} filter={filter} />
           </div>
         )}
       </main>

@@ -14,6 +14,10 @@ import { DownloadIcon, HelpIcon } from './import-icons';
 import { NO_IMPORT_ACCESS } from './import-views';
 import './import.css';
 
+// Each step kept on one line, two blanks between them.
+const IMPORT_STEPS_LINE =
+  '1. Unduh templat  2. Isi di Excel / Google Sheets  3. Pilih file  4. Cek pratinjau  5. Simpan';
+
 /** Writes a template in the data worker and hands it to the share sheet. */
 export function shareImportTemplate(
   ctx: ScreenContext,
@@ -147,8 +151,12 @@ export function ImportScreen({ onBack }: { onBack: () => void }) {
           </button>
           <p className="import-text">Atau isi templat Tembra: bawa data lama sekaligus dari file Excel / CSV.</p>
           <p className="import-text muted">
-            1. Unduh templat{'  '}2. Isi di Excel / Google Sheets{'  '}3. Pilih file{'  '}4. Cek pratinjau{'  '}5.
-            Simpan
+            {IMPORT_STEPS_LINE.split('  ').map((step, i) => (
+              <span key={step}>
+                {i > 0 && '  '}
+                <span className="import-nowrap">{step}</span>
+              </span>
+            ))}
           </p>
           <button
             type="button"
