@@ -208,6 +208,26 @@ describe('spreadsheet import', () => {
       { name: 'Pak Budi', phone: '+6281322223333', address: 'Garut', birth_date: '1986-02-28', points: 15 },
     ]);
 
+    // The old receivables: name, phone and what each still owes; a second import books nothing twice.
+    const owed = excelCsv(['Nama;HP;Sisa Piutang;Jatuh Tempo', 'Bu Ani;0857 1111 2222;75.000;31/12/2026']);
+    await pickFile(page, 'migration-pick-receivables', { name: 'piutang.csv', mimeType: 'text/csv', buffer: owed });
+    // Every header is known: no pairing to check, the preview opens at once.
+    await page.getByTestId('import-row-2').waitFor();
+    expect(await page.getByTestId('app-bar-title').last().innerText()).toBe('Pratinjau pelanggan');
+    expect(await page.getByTestId('import-row-2').innerText()).toContain('Saldo awal impor: piutang Rp75.000');
+    expect(await saveImport(page)).toContain('1 saldo awal dicatat');
+    await page.getByTestId('migration-done-receivables').waitFor();
+    expect(await page.getByTestId('migration-done-receivables').innerText()).toBe('Sudah diimpor: 1 saldo piutang.');
+    await pickFile(page, 'migration-pick-receivables', { name: 'piutang.csv', mimeType: 'text/csv', buffer: owed });
+    await page.getByTestId('import-blocked').waitFor();
+    expect(await page.getByTestId('import-blocked').innerText()).toBe(
+      'Semua data sudah sama dengan yang tersimpan. Tidak ada yang perlu disimpan.',
+    );
+    await back(page);
+    expect(await sql(page, 'SELECT amount, due_date, note FROM receivables')).toEqual([
+      { amount: 75_000, due_date: '2026-12-31', note: 'Saldo awal impor' },
+    ]);
+
     // Products: a semicolon CSV with a byte order mark, a guessed price column, a price Excel left ambiguous.
     const products = (price: string) =>
       excelCsv([

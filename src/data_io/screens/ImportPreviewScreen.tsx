@@ -7,6 +7,7 @@ import { errorMessageOf, runWithFeedback, type ScreenContext, useScreenContext }
 import { CheckIcon } from '../../ui_kit/icons';
 import { useNavigator } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
+import { importKindLabel } from '../import-kinds';
 import type { ImportPlanView, ImportProgressEvent, ImportRowView } from '../import-operations';
 import { type ImportResult, importRowErrorText, importRowStatusText } from '../import-plan';
 import type { ImportSessionView } from '../import-sessions';
@@ -234,7 +235,8 @@ export function ImportPreviewScreen({
       );
     });
 
-  const title = `Pratinjau ${view.title.toLowerCase()}`;
+  // The kind's own label, also in the receivable step (whose pairing screen says "Saldo piutang").
+  const title = `Pratinjau ${importKindLabel(view.kind).toLowerCase()}`;
   const counts = plan?.counts;
   const { shown, more } = useMemo(
     () => (plan ? previewRows(plan.rows, filter) : { shown: [], more: 0 }),
