@@ -151,7 +151,7 @@ describe('spreadsheet import', () => {
     await page.getByTestId('mapping-continue').click();
 
     await page.getByTestId('import-preview-list').waitFor();
-    expect(await page.getByTestId('import-filter-problems').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByTestId('import-filter-problems').getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByTestId('stat-error').innerText()).toContain('2');
     expect(await page.getByTestId('import-row-6').innerText()).toContain(
       'Baris 6: tanggal lahir tidak ada di kalender: "31/02/2026"',
@@ -191,7 +191,7 @@ describe('spreadsheet import', () => {
     expect(await page.getByTestId('import-preview-list').innerText()).toContain(
       'Memakai pasangan kolom yang sama dengan impor sebelumnya.',
     );
-    expect(await page.getByTestId('import-filter-changes').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByTestId('import-filter-changes').getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('import-filter-problems').click();
     await page.getByText('Tidak ada baris yang salah.').waitFor();
     await snap(page, 'import-preview-clean');

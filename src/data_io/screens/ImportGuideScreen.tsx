@@ -39,13 +39,12 @@ export function ImportGuideScreen({ kind, onBack }: { kind: ImportKind; onBack: 
           </ol>
 
           <h2 className="import-heading">Kolom di templat</h2>
-          <div className="import-chips" role="radiogroup" aria-label="Jenis data">
+          <div className="import-chips" role="group" aria-label="Jenis data">
             {kinds.map((k) => (
               <button
                 key={k.kind}
                 type="button"
-                role="radio"
-                aria-checked={k.kind === selected}
+                aria-pressed={k.kind === selected}
                 className={k.kind === selected ? 'import-chip import-chip-on' : 'import-chip'}
                 data-testid={`guide-kind-${k.kind}`}
                 onClick={() => setSelected(k.kind)}

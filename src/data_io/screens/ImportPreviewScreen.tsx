@@ -359,13 +359,12 @@ export function ImportPreviewScreen({
                 )}
               </button>
             </div>
-            <div className="import-chips" role="radiogroup" aria-label="Saring baris">
+            <div className="import-chips" role="group" aria-label="Saring baris">
               {PREVIEW_FILTERS.map((f) => (
                 <button
                   key={f}
                   type="button"
-                  role="radio"
-                  aria-checked={f === filter}
+                  aria-pressed={f === filter}
                   className={f === filter ? 'import-chip import-chip-on' : 'import-chip'}
                   data-testid={`import-filter-${f}`}
                   onClick={() => setFilter(f)}
