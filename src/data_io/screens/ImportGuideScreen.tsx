@@ -39,7 +39,7 @@ export function ImportGuideScreen({ kind, onBack }: { kind: ImportKind; onBack: 
           </ol>
 
           <h2 className="import-heading">Kolom di templat</h2>
-          <div className="import-chips" role="group" aria-label="Jenis data">
+          <div className="import-chips">
             {kinds.map((k) => (
               <button
                 key={k.kind}

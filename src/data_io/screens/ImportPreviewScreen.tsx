@@ -359,7 +359,7 @@ export function ImportPreviewScreen({
                 )}
               </button>
             </div>
-            <div className="import-chips" role="group" aria-label="Saring baris">
+            <div className="import-chips">
               {PREVIEW_FILTERS.map((f) => (
                 <button
                   key={f}
