@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { autoMergeCustomersByPhone, mergeAuditId } from '../customers/customer-merge';
 import { readSyncSettings } from './sync-settings';
 import {
   cleanUpSyncTests,
@@ -101,6 +102,47 @@ describe('two phones of one store', () => {
       { status: 'COMPLETED', note: 'koreksi', updated_at: '2026-03-02T09:00:00.001Z' },
       { status: 'COMPLETED', note: 'koreksi', updated_at: '2026-03-02T09:00:00.001Z' },
     ]);
+  });
+});
+
+describe('rows two phones both write', () => {
+  it('agree on one version of a row of the same derived id in a table without updated_at', async () => {
+    const server = await startTestServer();
+    const a = await syncedDevice(server, 'H1');
+    const at = iso(a);
+    for (const [id, name] of [
+      ['c-old', 'Bu Rina'],
+      ['c-new', 'Rina'],
+    ])
+      a.db.insertRow('customers', { id, name, phone: '081234567890', created_at: at, updated_at: at });
+    // Created one second apart: the older customer survives the merge on every phone.
+    a.db.executeSql("UPDATE customers SET created_at = '2026-03-02T02:59:59.000Z' WHERE id = 'c-old'");
+    await a.sync.syncNow();
+    const b = await joinedDevice(server, a, 'H2');
+    b.clock.set(a.clock.now() + 5_000);
+    autoMergeCustomersByPhone(a.owner(), { full: true });
+    autoMergeCustomersByPhone(b.owner(), { full: true });
+    await settle([a, b]);
+
+    const auditRow = (d: TestDevice) =>
+      d.db.queryFirstRow('SELECT * FROM audit_logs WHERE id = ?', [mergeAuditId('c-old', 'c-new')]);
+    expect(auditRow(a)).not.toBeNull();
+    expect(auditRow(b)).toEqual(auditRow(a));
+    expect(tableRows(b.db, ['audit_logs', 'customers'])).toEqual(tableRows(a.db, ['audit_logs', 'customers']));
+  });
+
+  it('keep a row deleted when the delete is newer than an edit another phone had already pushed', async () => {
+    const server = await startTestServer();
+    const a = await syncedDevice(server, 'H1');
+    insertSale(a.db, 's0', iso(a));
+    await a.sync.syncNow();
+    const b = await joinedDevice(server, a, 'H2');
+    b.db.executeSql("UPDATE sales SET note = 'dari H2', updated_at = ? WHERE id = 's0'", [iso(b)]);
+    await b.sync.syncNow();
+    // A has not pulled that edit; its delete (stamped by the outbox with the real time) is newer.
+    a.db.executeSql("DELETE FROM sales WHERE id = 's0'");
+    await settle([a, b]);
+    expect([sale(a, 's0'), sale(b, 's0')]).toEqual([null, null]);
   });
 });
 

@@ -208,3 +208,30 @@ export function tableRows(db: LocalDatabase, tables: readonly string[]): Record<
   for (const t of tables) out[t] = db.queryAllRows(`SELECT * FROM "${t}" ORDER BY 1`);
   return out;
 }
+
+/** A buyer, a default bank account and an open order of 50,000 with one bought line, as the first phone makes them. */
+export function insertOrderWithLine(db: LocalDatabase, orderId: string, at: string): void {
+  if (db.queryValue('SELECT 1 FROM cash_accounts WHERE id = ?', ['bank-1']) == null)
+    db.insertRow('cash_accounts', {
+      id: 'bank-1',
+      name: 'Bank',
+      type: 'BANK',
+      is_default: true,
+      created_at: at,
+      updated_at: at,
+    });
+  insertOrder(db, orderId, at, { status: 'OPEN', deposit_due_idr: 25_000 });
+  db.insertRow('po_order_lines', {
+    id: `${orderId}-l1`,
+    order_id: orderId,
+    name: 'Barang',
+    qty: 1,
+    status: 'PROCURED',
+    procured_qty: 1,
+    unit_idr: 50_000,
+    queued_at: at,
+    sort: 1,
+    created_at: at,
+    updated_at: at,
+  });
+}
