@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cancelPoOrder } from '../preorder/orders/line-changes';
-import { buyerFreeBalance, listPoPayments, receivePoPayment, voidPoPayment } from '../preorder/orders/payments';
-import { orderPaid } from '../preorder/orders/records';
+import {
+  buyerFreeBalance,
+  listPoPayments,
+  paidAfterCancellation,
+  receivePoPayment,
+  voidPoPayment,
+} from '../preorder/orders/payments';
+import { loadPoOrderRow, orderPaid } from '../preorder/orders/records';
 import {
   cleanUpSyncTests,
   insertOrderWithLine,
@@ -117,6 +123,7 @@ describe('pre-order payments taken on two phones offline', () => {
       expect(d.db.queryValue("SELECT status FROM po_order_lines WHERE order_id = 'o1'")).toBe('CANCELLED');
       expect(listPoPayments(d.db, 'o1').map((p) => p.amount)).toEqual([15_000]);
       expect(buyerFreeBalance(d.owner(), 'cust-1')).toBe(15_000);
+      expect(paidAfterCancellation(loadPoOrderRow(d.db, 'o1'))).toBe(15_000);
     }
   });
 });

@@ -113,6 +113,21 @@ export function listPoPayments(db: LocalDatabase, orderId: string): PoPayment[] 
   return readOrderPayments(loadPoOrderRow(db, orderId)).map(paymentOf);
 }
 
+/**
+ * Money received on an order after it was cancelled: another phone took it offline before it
+ * heard of the cancellation. It is the buyer's free balance now, which the order detail says.
+ */
+export function paidAfterCancellation(order: Pick<PoOrdersRow, 'status' | 'details_json'>): number {
+  if (order.status !== 'CANCELLED') return 0;
+  const cancelledAt = jsonObject(order.details_json).cancelledAt;
+  if (typeof cancelledAt !== 'string') return 0;
+  let sum = 0;
+  for (const e of readOrderPayments(order).map(paymentOf)) {
+    if (!e.voided && e.kind !== 'MOVE' && e.at > cancelledAt) sum += e.amount;
+  }
+  return sum;
+}
+
 /** The kind the payment sheet starts on: the down payment until it is paid, then the settlement. */
 export function initialPayKind(order: PoOrderView): 'DP' | 'SETTLE' {
   return order.paid < order.row.deposit_due_idr ? 'DP' : 'SETTLE';
