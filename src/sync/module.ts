@@ -35,6 +35,9 @@ export const syncModule = {
       sync.status.subscribe((status) => app.emit('sync.status', syncStatusView(status)));
       // A run may have brought new staff, outlets or settings: the session hooks and the outlet gate look again.
       sync.onRunEnd(() => app.syncFinished());
+      for (const hook of app.hooks.afterPullHooks) {
+        sync.addAfterPullListener((tables, ids) => hook(app, { tables, ids }));
+      }
     });
     r.onSessionChange((session, app) => {
       app.services.get(SYNC_SERVICE).holderName = cleanDisplayName(session?.displayName ?? null);
