@@ -75,9 +75,9 @@ export async function pullChanges(sync: SyncService): Promise<PullOutcome> {
       if (typeof c.table !== 'string') continue;
       outcome.touched.add(c.table);
       if (typeof c.id !== 'string') continue;
-      let ids = outcome.touchedRows.get(c.table);
-      if (!ids) outcome.touchedRows.set(c.table, (ids = new Set()));
-      ids.add(c.id);
+      const ids = outcome.touchedRows.get(c.table);
+      if (ids) ids.add(c.id);
+      else outcome.touchedRows.set(c.table, new Set([c.id]));
     }
     const applied = applyPulledChanges(db, page.changes, own, sync.nowIso());
     outcome.refused += applied.conflicts;
