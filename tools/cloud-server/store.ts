@@ -153,6 +153,11 @@ export interface PushedChange {
   data: Record<string, unknown> | null;
 }
 
+/** The largest row the log takes: it must fit a pull page with room to spare. */
+export const MAX_ROW_BYTES = 1024 * 1024;
+/** A pull page stops once its rows pass this many bytes (a page holds at least one row). */
+export const PULL_PAGE_BYTES = 4 * 1024 * 1024;
+
 export interface StoreOptions {
   now: () => number;
   accessTokenTtlMs: number;
@@ -352,6 +357,11 @@ export class CloudStore {
           continue;
         }
         const dataJson = c.data == null ? null : JSON.stringify(c.data);
+        // One row too large for a page would stop every device's pull at it, a joining one first.
+        if (dataJson != null && Buffer.byteLength(dataJson) > MAX_ROW_BYTES) {
+          ignored.push({ table: c.table, id: c.id, reason: 'TOO_LARGE' });
+          continue;
+        }
         const hash = sha256Hex(dataJson ?? '');
         if (duplicate.get(device.store_id, c.table, c.id, device.id, c.updatedAt, c.op, hash)) {
           ignored.push({ table: c.table, id: c.id, reason: 'STALE' });
@@ -372,7 +382,10 @@ export class CloudStore {
     })();
   }
 
-  /** One page of the store's log after the cursor, as JSON text (the stored row data goes out as it came in). */
+  /**
+   * One page of the store's log after the cursor, as JSON text (the stored row data goes out as it
+   * came in): at most `limit` changes and, past the first, no more than a page's bytes.
+   */
   pull(device: DeviceRow, cursor: number, limit: number, tables: string[] | null): string {
     const params: unknown[] = [device.store_id, cursor];
     let sql =
@@ -383,7 +396,12 @@ export class CloudStore {
     }
     sql += ' ORDER BY cursor LIMIT ?';
     params.push(limit + 1);
-    const rows = this.db.prepare(sql).all(...params) as {
+    const parts: string[] = [];
+    let lastCursor: number | null = null;
+    let bytes = 0;
+    let hasMore = false;
+    // Read row by row, so a page never holds more of the log in memory than it sends.
+    for (const r of this.db.prepare(sql).iterate(...params) as IterableIterator<{
       cursor: number;
       table_name: string;
       row_id: string;
@@ -391,16 +409,19 @@ export class CloudStore {
       data_json: string | null;
       updated_at: string;
       device_id: string;
-    }[];
-    const hasMore = rows.length > limit;
-    const page = hasMore ? rows.slice(0, limit) : rows;
+    }>) {
+      const part = `{"table":${JSON.stringify(r.table_name)},"id":${JSON.stringify(r.row_id)},"op":${JSON.stringify(r.op)},"data":${r.data_json ?? 'null'},"updatedAt":${JSON.stringify(r.updated_at)},"deviceId":${JSON.stringify(r.device_id)}}`;
+      if (parts.length === limit || (parts.length > 0 && bytes + part.length > PULL_PAGE_BYTES)) {
+        hasMore = true;
+        break;
+      }
+      parts.push(part);
+      bytes += part.length;
+      lastCursor = r.cursor;
+    }
     const last = this.lastCursor(device.store_id);
-    const nextCursor = page.length > 0 ? page[page.length - 1].cursor : tables ? Math.max(cursor, last) : cursor;
+    const nextCursor = lastCursor ?? (tables ? Math.max(cursor, last) : cursor);
     this.db.prepare('UPDATE devices SET last_pull_at = ? WHERE id = ?').run(this.now(), device.id);
-    const parts = page.map(
-      (r) =>
-        `{"table":${JSON.stringify(r.table_name)},"id":${JSON.stringify(r.row_id)},"op":${JSON.stringify(r.op)},"data":${r.data_json ?? 'null'},"updatedAt":${JSON.stringify(r.updated_at)},"deviceId":${JSON.stringify(r.device_id)}}`,
-    );
     const mark = device.own_mark == null ? '' : `,"ownMark":${device.own_mark}`;
     return `{"changes":[${parts.join(',')}],"nextCursor":${nextCursor},"hasMore":${hasMore}${mark}}`;
   }
