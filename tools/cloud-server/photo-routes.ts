@@ -1,10 +1,20 @@
 // Payment proofs, order photos and storefront assets: PUT, GET and DELETE of one photo's bytes.
-import { readBody, send, sendJson } from './http';
+import { pathPart, readBody, send, sendJson } from './http';
 import type { RouteModule } from './routes';
 import { type Caller, CloudError, type CloudStore } from './store';
 
 const PHOTO_LIMIT = 8_388_608;
 const PHOTO_ID = /^[A-Za-z0-9_-]{1,120}$/;
+/** The image type the bytes themselves show, or null when they are no photo this service keeps. */
+export function imageTypeOf(bytes: Uint8Array): string | null {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (bytes.length >= 3 && starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (bytes.length >= 8 && starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  const ascii = (from: number, text: string) => [...text].every((ch, i) => bytes[from + i] === ch.charCodeAt(0));
+  if (bytes.length >= 12 && ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
+  return null;
+}
+
 const PHOTO_KINDS: Readonly<Record<string, string>> = {
   '/api/v1/photos/payment/': 'payment',
   '/api/v1/photos/po/': 'po',
@@ -28,8 +38,10 @@ export const photoRoutes: RouteModule = ({ store, now }) => {
     const prefix = Object.keys(PHOTO_KINDS).find((p) => path.startsWith(p));
     if (!prefix) return false;
     const kind = PHOTO_KINDS[prefix];
-    const id = decodeURIComponent(path.slice(prefix.length));
+    const id = pathPart(path.slice(prefix.length));
     const who = caller();
+    // A joined phone gets its photos only once it is a device of the store.
+    store.requireDevice(who);
     if (!PHOTO_ID.test(id)) throw new CloudError(400, 'PHOTO_ID_INVALID', 'Nomor foto tidak sah.');
     switch (method) {
       case 'PUT': {
@@ -38,9 +50,12 @@ export const photoRoutes: RouteModule = ({ store, now }) => {
           throw new CloudError(415, 'FILE_TYPE_INVALID', 'Jenis berkas harus foto JPEG, PNG atau WebP.');
         const bytes = await readBody(req, PHOTO_LIMIT);
         if (bytes.length === 0) throw new CloudError(400, 'FILE_REQUIRED', 'Foto tidak ada isinya.');
+        // The bytes decide what is kept and served, never the type the sender claimed.
+        const kept = imageTypeOf(bytes);
+        if (kept == null) throw new CloudError(415, 'FILE_TYPE_INVALID', 'Isi berkas bukan foto JPEG, PNG atau WebP.');
         // Read whole first: a refusal sent while the photo is still coming would be lost to the phone.
         if (kind === 'payment') refuseProofPhoto(store, now, who, id);
-        sendJson(res, 200, { id, uploadedAt: store.putBlob(who, kind, id, type, bytes) });
+        sendJson(res, 200, { id, uploadedAt: store.putBlob(who, kind, id, kept, bytes) });
         return true;
       }
       case 'GET': {
