@@ -1,5 +1,5 @@
 import type { SqlDriver } from '../platform/sqlite';
-import { loadMobileContract } from './contract-model';
+import { type ContractColumn, loadMobileContract } from './contract-model';
 import { LocalDatabase, quoteIdentifier, runInTransaction } from './database';
 import { StateError } from './errors';
 
@@ -12,6 +12,18 @@ export function objectName(statement: string): string {
   const m = OBJECT_NAME.exec(statement);
   if (!m) throw new StateError(`nama objek tidak terbaca: ${statement}`);
   return m[1];
+}
+
+/**
+ * A column as the migration adds it to an existing table; SQLite writes this text into the table's
+ * stored definition, so a database brought up to date this way still reads as the contract's.
+ */
+export function addedColumnDefinition(col: ContractColumn): string {
+  let sql = `${quoteIdentifier(col.name)} ${col.type}`;
+  if (col.default != null) sql += ` DEFAULT ${col.default}`;
+  // SQLite cannot add a NOT NULL column without a default to a table that has rows.
+  if (col.notNull && col.default != null) sql += ' NOT NULL';
+  return sql;
 }
 
 /** Brings the schema to the contract; a database of another edition is refused untouched. */
@@ -60,11 +72,7 @@ function applyContractSchema(db: LocalDatabase, tablesText: string, syncedText: 
     );
     for (const col of table.columns) {
       if (have.has(col.name)) continue;
-      let sql = `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${quoteIdentifier(col.name)} ${col.type}`;
-      if (col.default != null) sql += ` DEFAULT ${col.default}`;
-      // SQLite cannot add a NOT NULL column without a default to a table that has rows.
-      if (col.notNull && col.default != null) sql += ' NOT NULL';
-      db.executeSql(sql);
+      db.executeSql(`ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${addedColumnDefinition(col)}`);
     }
   }
 
