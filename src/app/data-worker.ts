@@ -3,7 +3,7 @@ import { isoAt } from '../core/format';
 import { combineOperations } from '../core/operation';
 import { DATABASE_FILE, startApp } from '../core/startup';
 import { dataWorkerPlatform } from '../platform/web/platform';
-import { initWasmSqlDriver } from '../platform/web/sqlite-wasm';
+import { initWasmSqlDriver, type WasmSqlDriver } from '../platform/web/sqlite-wasm';
 import type { MessageEndpoint } from '../ui_kit/bridge';
 import { createEmitter, serveOperations } from './bridge-host';
 import { WAITING_FOR_OTHER_TAB, waitForDatabaseLock } from './database-lock';
@@ -30,9 +30,22 @@ const ctx: WorkerContext = {
 
 // The test fixture's operations exist only in the browser-test build; the condition is constant,
 // so the production bundle does not even contain them.
+let driverForTests: WasmSqlDriver | null = null;
+
 const handlers = {
   ...statusOperations,
   ...workerHandlers(import.meta.env.MODE === 'e2e' ? combineOperations(operations, e2eOperations) : operations),
+  ...(import.meta.env.MODE === 'e2e'
+    ? {
+        /** Bytes of each file of the SQLite pool: the database and its write-ahead log. */
+        'e2e.databaseFiles': (): Record<string, number> => {
+          const sizes: Record<string, number> = {};
+          const pool = driverForTests?.engine.pool;
+          for (const name of pool?.getFileNames() ?? []) sizes[name] = pool?.exportFile(name).length ?? 0;
+          return sizes;
+        },
+      }
+    : {}),
 };
 
 // Listen before anything async runs, so no early call from the page is lost.
@@ -65,6 +78,7 @@ async function start(): Promise<void> {
       );
     }
     const driver = await initWasmSqlDriver();
+    driverForTests = driver;
     const host = dataWorkerPlatform(self, driver);
     // The condition is constant, so the production bundle keeps the host's clock untouched.
     const platform = import.meta.env.MODE === 'e2e' ? { ...host, clock: shiftableClock(host.clock) } : host;

@@ -163,6 +163,23 @@ export function installLocalStockTriggers(db: LocalDatabase): void {
   }
 }
 
+/** The size the write-ahead log is checkpointed at, and cut back to afterwards. */
+export const WAL_LIMIT_BYTES = 4 * 1024 * 1024;
+
+/**
+ * SQLite checkpoints after a number of pages, not bytes: with the browser build's larger pages the
+ * log would grow to twice the size it reaches on other drivers, and a log file once grown never
+ * shrinks by itself. Both are bounded to the same bytes on every driver.
+ */
+function boundWriteAheadLog(db: LocalDatabase): void {
+  const pageSize = Number(db.queryValue('PRAGMA page_size')) || 4096;
+  const pages = Math.max(1, Math.floor(WAL_LIMIT_BYTES / pageSize));
+  db.executeSql(`PRAGMA wal_autocheckpoint = ${pages}`);
+  checkPragma(db, 'wal_autocheckpoint', (v) => Number(v) === pages);
+  db.executeSql(`PRAGMA journal_size_limit = ${WAL_LIMIT_BYTES}`);
+  checkPragma(db, 'journal_size_limit', (v) => Number(v) === WAL_LIMIT_BYTES);
+}
+
 function checkPragma(db: LocalDatabase, pragma: string, expected: (v: unknown) => boolean): void {
   const v = db.queryValue(`PRAGMA ${pragma}`);
   if (!expected(v)) throw new StateError(`PRAGMA ${pragma} menjawab ${String(v)}`);
@@ -185,6 +202,7 @@ export function openDatabase(driver: SqlDriver, path: string): LocalDatabase {
     checkPragma(db, 'synchronous', (v) => Number(v) === 2);
     db.executeSql('PRAGMA busy_timeout = 5000');
     checkPragma(db, 'busy_timeout', (v) => Number(v) === 5000);
+    if (!memory) boundWriteAheadLog(db);
     migrateToContract(db);
     installLocalStockTriggers(db);
     return db;
