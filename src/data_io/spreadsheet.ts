@@ -162,6 +162,17 @@ export function scanCsvRows(input: string, visit: (row: SpreadsheetRow) => void)
     if (blank && value.trim() !== '') blank = false;
     cells.push(value);
   };
+  // Where an unquoted stretch ends: at the separator or the line end, or past the row's limit.
+  const fieldEnd = (from: number): number => {
+    let j = from;
+    while (j < n) {
+      const c = text.charCodeAt(j);
+      if (c === separator || c === 0x0a || c === 0x0d) break;
+      j++;
+      if (j - rowStart > MAX_CSV_ROW_CHARS) throw rowTooLongError(rowNumber);
+    }
+    return j;
+  };
   const endRow = () => {
     if (blank) cells.length = 0;
     else {
@@ -204,23 +215,11 @@ export function scanCsvRows(input: string, visit: (row: SpreadsheetRow) => void)
         i = q + 1;
         break;
       }
-      let j = i;
-      while (j < n) {
-        c = text.charCodeAt(j);
-        if (c === separator || c === 0x0a || c === 0x0d) break;
-        j++;
-      }
-      if (j - rowStart > MAX_CSV_ROW_CHARS) throw rowTooLongError(rowNumber);
+      const j = fieldEnd(i);
       cell(value + text.slice(i, j));
       i = j;
     } else {
-      let j = i;
-      while (j < n) {
-        c = text.charCodeAt(j);
-        if (c === separator || c === 0x0a || c === 0x0d) break;
-        j++;
-        if (j - rowStart > MAX_CSV_ROW_CHARS) throw rowTooLongError(rowNumber);
-      }
+      const j = fieldEnd(i);
       cell(text.slice(i, j));
       i = j;
     }

@@ -19,6 +19,7 @@ import {
   insertPayment,
   insertSale,
   joinedDevice,
+  settle,
   startTestServer,
   syncedDevice,
   type TestDevice,
@@ -29,21 +30,6 @@ afterEach(cleanUpSyncTests);
 
 const TABLES = ['sales', 'payments', 'po_orders', 'customers'];
 const iso = (d: TestDevice) => new Date(d.clock.now()).toISOString();
-
-/** Sync rounds until a whole round sent nothing and brought nothing. */
-async function settle(devices: TestDevice[]): Promise<void> {
-  for (let round = 0; round < 8; round++) {
-    let quiet = true;
-    for (const d of devices) {
-      if (d.sync.readStatus().unsent > 0) quiet = false;
-      const status = await d.sync.syncNow();
-      if (status.settings.lastError) throw new Error(`sync failed: ${status.settings.lastError.message}`);
-      if (d.sync.lastRunPulled > 0) quiet = false;
-    }
-    if (quiet) return;
-  }
-  throw new Error('the devices did not settle');
-}
 
 function sale(d: TestDevice, id: string) {
   return d.db.queryFirstRow<{ status: string; note: string | null; updated_at: string }>(

@@ -12,6 +12,7 @@ import {
   cleanUpSyncTests,
   insertOrderWithLine,
   joinedDevice,
+  settle,
   startTestServer,
   syncedDevice,
   type TestDevice,
@@ -21,21 +22,6 @@ import {
 afterEach(cleanUpSyncTests);
 
 const MONEY_TABLES = ['po_orders', 'po_order_lines', 'customer_credits', 'account_transactions'];
-
-/** Sync rounds until a whole round sent nothing and brought nothing. */
-async function settle(devices: TestDevice[]): Promise<void> {
-  for (let round = 0; round < 8; round++) {
-    let quiet = true;
-    for (const d of devices) {
-      if (d.sync.readStatus().unsent > 0) quiet = false;
-      const status = await d.sync.syncNow();
-      if (status.settings.lastError) throw new Error(`sync failed: ${status.settings.lastError.message}`);
-      if (d.sync.lastRunPulled > 0) quiet = false;
-    }
-    if (quiet) return;
-  }
-  throw new Error('the devices did not settle');
-}
 
 /** Two phones of one store that both know order o1; B's clock runs ten minutes behind A's. */
 async function twoPhones(): Promise<[TestDevice, TestDevice]> {

@@ -82,6 +82,21 @@ export async function joinedDevice(server: { url: string }, first: TestDevice, c
   return device;
 }
 
+/** Sync rounds until a whole round sent nothing and brought nothing. */
+export async function settle(devices: TestDevice[]): Promise<void> {
+  for (let round = 0; round < 8; round++) {
+    let quiet = true;
+    for (const d of devices) {
+      if (d.sync.readStatus().unsent > 0) quiet = false;
+      const status = await d.sync.syncNow();
+      if (status.settings.lastError) throw new Error(`sync failed: ${status.settings.lastError.message}`);
+      if (d.sync.lastRunPulled > 0) quiet = false;
+    }
+    if (quiet) return;
+  }
+  throw new Error('the devices did not settle');
+}
+
 /** A seeded phone with sync on under the code. */
 export async function syncedDevice(server: { url: string }, code: string, clock?: FakeClock): Promise<TestDevice> {
   const device = testDevice(server, { clock });

@@ -77,6 +77,16 @@ export function pathPart(raw: string): string {
   }
 }
 
+/** The image type the bytes themselves show, or null when they are no photo this service keeps. */
+export function imageTypeOf(bytes: Uint8Array): string | null {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (bytes.length >= 3 && starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (bytes.length >= 8 && starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  const ascii = (from: number, text: string) => [...text].every((ch, i) => bytes[from + i] === ch.charCodeAt(0));
+  if (bytes.length >= 12 && ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
+  return null;
+}
+
 /** The address a request came from, for limits per caller. */
 export function clientAddress(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? '?';

@@ -1,20 +1,10 @@
 // Payment proofs, order photos and storefront assets: PUT, GET and DELETE of one photo's bytes.
-import { pathPart, readBody, send, sendJson } from './http';
+import { imageTypeOf, pathPart, readBody, send, sendJson } from './http';
 import type { RouteModule } from './routes';
 import { type Caller, CloudError, type CloudStore } from './store';
 
 const PHOTO_LIMIT = 8_388_608;
 const PHOTO_ID = /^[A-Za-z0-9_-]{1,120}$/;
-/** The image type the bytes themselves show, or null when they are no photo this service keeps. */
-export function imageTypeOf(bytes: Uint8Array): string | null {
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
-  if (bytes.length >= 3 && starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (bytes.length >= 8 && starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
-  const ascii = (from: number, text: string) => [...text].every((ch, i) => bytes[from + i] === ch.charCodeAt(0));
-  if (bytes.length >= 12 && ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
-  return null;
-}
-
 const PHOTO_KINDS: Readonly<Record<string, string>> = {
   '/api/v1/photos/payment/': 'payment',
   '/api/v1/photos/po/': 'po',
