@@ -21,6 +21,8 @@ import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../pre
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
+import { UpdateRequiredScreen } from '../support/screens/UpdateRequiredScreen';
+import { showUpdateOffer } from '../support/screens/UpdateScreen';
 import { type ErrorReportOpener, type FeedbackHooks, FeedbackProvider, showMessage } from '../ui_kit/feedback';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
 import { NavigatorProvider, NavigatorStore } from '../ui_kit/navigator';
@@ -33,7 +35,7 @@ import type { InstallPrompt } from './install-prompt';
 import { LoginScreen } from './LoginScreen';
 import { NavigatorView } from './navigator';
 import './order-detail-sections';
-import { SupportReportForm, SupportThreadScreen, UpdateRequiredScreen } from './placeholders';
+import { SupportReportForm, SupportThreadScreen } from './placeholders';
 import { StorageNotice } from './StorageNotice';
 import { ALREADY_OPEN, type AppStatus } from './status';
 import { toolkitErrors } from './toolkit-errors';
@@ -249,6 +251,10 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
       bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
       bridge.on('fulfilment.message', ({ text }) =>
         showMessage({ navigator, bars, feedback, isShown: () => live }, text),
+      ),
+      bridge.on(
+        'update.offer',
+        (offer) => void showUpdateOffer({ navigator, bars, feedback, isShown: () => live }, bridge, offer),
       ),
       bridge.on(
         'orders.openConfirming',

@@ -19,6 +19,8 @@ import { PaymentSettingsScreen } from '../staff/screens/PaymentSettingsScreen';
 import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
 import { BankIcon, GroupIcon, KeyIcon, SettingsIcon, StorefrontIcon } from '../staff/screens/staff-icons';
+import { openUpdateScreen } from '../support/screens/UpdateScreen';
+import { SystemUpdateIcon } from '../support/screens/update-icons';
 import { SyncScreen } from '../sync/screens/SyncScreen';
 import { SyncIcon } from '../sync/screens/sync-icons';
 import type { ScreenContext } from '../ui_kit/feedback';
@@ -167,5 +169,13 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     permission: null,
     open: (ctx) => ctx.navigator.push({ kind: 'page', render: () => <SyncScreen /> }),
     place: 'sync',
+  },
+  {
+    testId: 'menu-update',
+    label: 'Pembaruan aplikasi',
+    icon: <SystemUpdateIcon />,
+    permission: null,
+    open: (ctx) => openUpdateScreen(ctx, false),
+    place: 'update',
   },
 ];

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { openBackupScreen } from '../data_io/screens/BackupScreen';
 import { AppBar } from '../ui_kit/app-bar';
 import { MaxWidthBox } from '../ui_kit/display';
 import { runWithFeedback, useScreenContext } from '../ui_kit/feedback';
@@ -34,28 +33,6 @@ function PlaceholderScreen({
         </MaxWidthBox>
       </main>
     </div>
-  );
-}
-
-export function UpdateRequiredScreen() {
-  const ctx = useScreenContext();
-  return (
-    <PlaceholderScreen
-      testId="update-required-screen"
-      title="Tembra Zedovo"
-      heading="Perlu pembaruan"
-      text="Perbarui aplikasi untuk melanjutkan."
-    >
-      {/* Before an update the data should be safe: the backup screen works without a login. */}
-      <button
-        type="button"
-        className="btn btn-tonal"
-        data-testid="update-required-backup"
-        onClick={() => openBackupScreen(ctx)}
-      >
-        Backup & pulihkan
-      </button>
-    </PlaceholderScreen>
   );
 }
 

@@ -30,8 +30,8 @@ class ScriptedUpdates implements UpdateGate {
     this.requiredFlag = true;
     for (const l of this.listeners) l(true);
   }
-  async restoreUpdateState(): Promise<void> {}
-  async automaticCheck(): Promise<void> {}
+  async refreshFromStoredFeed(): Promise<void> {}
+  async checkIfDue(): Promise<void> {}
   offerUpdate(): Promise<void> {
     this.offers += 1;
     return new Promise((resolve) => {

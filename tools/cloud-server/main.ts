@@ -2,8 +2,11 @@
 //   CLOUD_PORT     port on 127.0.0.1 (8787)
 //   CLOUD_DB       the server's SQLite file (.tmp/cloud/cloud.db)
 //   CLOUD_ORIGINS  page origins allowed to call it, comma-separated (the app on port 5173)
-import { mkdirSync } from 'node:fs';
+//   CLOUD_FEED     the update feed's folder (.tmp/cloud/feed); its stable channel is published
+//                  at the package's own version, so the app says it is up to date
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { publishRelease } from './feed';
 import { startCloudServer } from './server';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -15,12 +18,17 @@ const origins = (process.env.CLOUD_ORIGINS ?? `http://127.0.0.1:${appPort},http:
   .map((o) => o.trim())
   .filter((o) => o !== '');
 
+const feedDir = resolve(root, process.env.CLOUD_FEED ?? '.tmp/cloud/feed');
+const { version } = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
+publishRelease(feedDir, { version, notes: 'Versi yang sedang dipakai.' });
+
 mkdirSync(dirname(dbPath), { recursive: true });
 const running = await startCloudServer({
   port,
   dbPath,
   allowedOrigins: origins,
   publicBaseUrl: process.env.CLOUD_PUBLIC_BASE_URL,
+  feedDir,
 });
 console.log(`Server awan lokal: ${running.url} (data: ${dbPath})`);
 const stop = () => void running.stop().then(() => process.exit(0));

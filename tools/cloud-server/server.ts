@@ -2,6 +2,7 @@
 // 127.0.0.1, each store's data reachable only with a device access token of that store.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type FeedFaults, feedRoutes } from './feed-routes';
 import { bearer, send, sendJson } from './http';
 import { photoRoutes } from './photo-routes';
 import type { RouteContext, RouteModule, RouteRequest } from './routes';
@@ -9,7 +10,7 @@ import { type Caller, CloudError, CloudStore } from './store';
 import { syncRoutes } from './sync-routes';
 
 /** Every endpoint group of the service, asked in this order. */
-const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes];
+const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes, feedRoutes];
 
 export interface CloudServerOptions {
   /** 0 picks a free port. */
@@ -25,6 +26,10 @@ export interface CloudServerOptions {
   accessTokenTtlMs?: number;
   joinCodeTtlMs?: number;
   photoQuotaBytes?: number;
+  /** The update feed's folder: <edition>/<channel>/latest.json and the package files. */
+  feedDir?: string;
+  /** Faults a test scripts into the feed's package-file answers. */
+  feedFaults?: FeedFaults;
   /** Route groups a test adds after the service's own. */
   extraRoutes?: readonly RouteModule[];
 }
@@ -72,7 +77,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     if (req.method === 'OPTIONS') {
       if (typeof origin !== 'string' || !origins.has(origin)) return send(res, 403, '{}');
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE');
-      res.setHeader('access-control-allow-headers', 'authorization, content-type, accept, x-tembra-install');
+      res.setHeader(
+        'access-control-allow-headers',
+        'authorization, content-type, accept, x-tembra-install, range, cache-control',
+      );
       res.setHeader('access-control-max-age', '600');
       res.statusCode = 204;
       return res.end();
