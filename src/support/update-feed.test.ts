@@ -85,7 +85,12 @@ describe('versions', () => {
 
 describe('the file for the phone', () => {
   it.each([
-    ['the most preferred ABI first', ['arm64-v8a', 'armeabi-v7a'], ['armeabi-v7a', 'universal', 'arm64-v8a'], 'arm64-v8a'],
+    [
+      'the most preferred ABI first',
+      ['arm64-v8a', 'armeabi-v7a'],
+      ['armeabi-v7a', 'universal', 'arm64-v8a'],
+      'arm64-v8a',
+    ],
     ['the second ABI before universal', ['arm64-v8a', 'armeabi-v7a'], ['universal', 'armeabi-v7a'], 'armeabi-v7a'],
     ['universal when no ABI fits', ['arm64-v8a'], ['x86', 'universal'], 'universal'],
     ['nothing for a phone the feed does not serve', ['arm64-v8a', 'armeabi-v7a'], ['x86'], null],
@@ -98,11 +103,31 @@ describe('the verdict', () => {
   it.each([
     ['same version, the file built later', feed(), installed({ versionCode: 30 }), 'optional'],
     ['same version, same build', feed(), installed({ versionCode: 31 }), 'none'],
-    ['a lower feed version whatever its code', feed({ version: '1.9' }), installed({ versionName: '2.0', versionCode: 1 }), 'none'],
+    [
+      'a lower feed version whatever its code',
+      feed({ version: '1.9' }),
+      installed({ versionName: '2.0', versionCode: 1 }),
+      'none',
+    ],
     ['a higher version', feed({ version: '1.4.0' }), installed({ versionCode: 99 }), 'optional'],
-    ['empty minimum never forces', feed({ version: '2.0.0', minVersion: '' }), installed({ versionName: '0.1' }), 'optional'],
-    ['installed at the minimum', feed({ version: '1.3.0', minVersion: '1.2.0' }), installed({ versionName: '1.2.0' }), 'optional'],
-    ['installed below the minimum', feed({ version: '1.3.0', minVersion: '1.2' }), installed({ versionName: '1.1.9' }), 'forced'],
+    [
+      'empty minimum never forces',
+      feed({ version: '2.0.0', minVersion: '' }),
+      installed({ versionName: '0.1' }),
+      'optional',
+    ],
+    [
+      'installed at the minimum',
+      feed({ version: '1.3.0', minVersion: '1.2.0' }),
+      installed({ versionName: '1.2.0' }),
+      'optional',
+    ],
+    [
+      'installed below the minimum',
+      feed({ version: '1.3.0', minVersion: '1.2' }),
+      installed({ versionName: '1.1.9' }),
+      'forced',
+    ],
     [
       'below the minimum with no package for the phone',
       feed({ minVersion: '1.2', files: [file('x86')] }),
@@ -224,7 +249,11 @@ describe('the preferences', () => {
 
   it.each([
     ['an unknown channel reads as stable', { channel: 'nightly' }, { channel: 'stable' }],
-    ['a time that is not one reads as none', { lastCheckAt: 'kemarin', postponedAt: 5 }, { lastCheckAt: null, postponedAt: null }],
+    [
+      'a time that is not one reads as none',
+      { lastCheckAt: 'kemarin', postponedAt: 5 },
+      { lastCheckAt: null, postponedAt: null },
+    ],
     ['a stored feed of another app is dropped', { lastFeed: feed({ app: 'id.tembra.laundry' }) }, { lastFeed: null }],
     ['a stored feed that no longer validates is dropped', { lastFeed: { ...feed(), files: [] } }, { lastFeed: null }],
     ['no row at all', null, { channel: 'stable', lastCheckAt: null, lastFeed: null }],

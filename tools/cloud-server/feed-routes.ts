@@ -20,6 +20,8 @@ export interface FeedFault {
   status?: number;
   /** Sends this many bytes more than the file has. */
   extraBytes?: number;
+  /** With `cutAfter`: keeps the connection open after those bytes, sending nothing more. */
+  hold?: boolean;
 }
 
 export interface FeedFaults {
@@ -59,8 +61,11 @@ function stream(res: ServerResponse, path: string, start: number, end: number, f
     const bytes = chunk as Buffer;
     if (limit != null && sent + bytes.length >= limit) {
       file.destroy();
-      // Handed to the network first, so the phone gets the bytes before the connection goes.
-      res.write(bytes.subarray(0, limit - sent), () => res.destroy());
+      // The connection goes a moment after the bytes, as on a phone losing its signal: a reader's
+      // stream drops what it has not read yet when its connection fails.
+      res.write(bytes.subarray(0, limit - sent), () => {
+        if (!fault.hold) setTimeout(() => res.destroy(), 100);
+      });
       return;
     }
     sent += bytes.length;
