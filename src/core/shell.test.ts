@@ -74,7 +74,8 @@ async function app(opts: { setUp?: boolean; updates?: UpdateGate } = {}) {
   const opened: OpenRoute[] = [];
   const { app: runtime, platform } = await startFakeApp(appDir(), {
     // The probe first: its notes must not wait behind other subsystems' jobs that await files.
-    modules: [probe.module, ...appModules],
+    // A scripted updater stands in for the build's own.
+    modules: [probe.module, ...appModules.filter((m) => !opts.updates || m.name !== 'update')],
     emit: (event, payload) => {
       if (event === 'shell.openRoute') opened.push(payload as OpenRoute);
     },

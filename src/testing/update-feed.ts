@@ -2,8 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type FeedFaults, feedFaults } from '../../tools/cloud-server/feed-routes';
 import { type Published, publishRelease, type Release, writeFeedText } from '../../tools/cloud-server/feed';
+import { type FeedFaults, feedFaults } from '../../tools/cloud-server/feed-routes';
 import { type RunningCloudServer, startCloudServer } from '../../tools/cloud-server/server';
 
 export interface TestFeed {
