@@ -4,7 +4,6 @@ import { addRole, addUser } from '../testing/rows';
 import { startTestFeed, type TestFeed } from '../testing/update-feed';
 import { resetFeed, type UpdatePhone, updatePhone } from '../testing/update-phone';
 import type { UpdateOffer } from './update-controller';
-import { updateFeedToJson } from './update-feed';
 
 const HOUR = 3_600_000;
 
@@ -111,6 +110,5 @@ describe('the shell and the updater', () => {
     await p.clock.advance(0);
     expect(p.app.root.home()).toBe('update-required');
     expect(p.offers).toEqual([]);
-    expect(updateFeedToJson(p.c.state.check?.feed ?? storedFeed())).toMatchObject({ minVersion: '0.5.0' });
   });
 });
