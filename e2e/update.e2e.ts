@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { AppIdentity } from '../src/core/identity';
 import { publishRelease, type Release } from '../tools/cloud-server/feed';
+import { type FeedFaults, feedFaults } from '../tools/cloud-server/feed-routes';
 import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
 import { callOperation, enterPin, seedStore, snap, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
@@ -20,9 +21,10 @@ const NOTES =
 
 let feedDir: string;
 let feed: RunningCloudServer | null = null;
+let faults: FeedFaults;
 
 async function startFeed(origins: string[]): Promise<string> {
-  feed = await startCloudServer({ dbPath: ':memory:', feedDir, allowedOrigins: origins });
+  feed = await startCloudServer({ dbPath: ':memory:', feedDir, allowedOrigins: origins, feedFaults: faults });
   return `${feed.url}/unduh/zedovo`;
 }
 
@@ -32,6 +34,7 @@ function publish(release: Release): void {
 
 beforeEach(() => {
   feedDir = mkdtempSync(join(tmpdir(), 'tembra-feed-e2e-'));
+  faults = feedFaults();
 });
 afterEach(async () => {
   await feed?.stop();
@@ -54,12 +57,17 @@ async function storedPrefs(page: Page): Promise<Record<string, unknown>> {
   return rows.length ? (JSON.parse(rows[0].v) as Record<string, unknown>) : {};
 }
 
+/** The browser's storage notice is the frame's; away with it, the screens below get the room. */
+async function closeStorageNotice(page: Page): Promise<void> {
+  const notice = page.getByTestId('storage-refused-close');
+  if (await notice.count()) await notice.click();
+}
+
 async function logIn(page: Page): Promise<void> {
   await page.getByTestId('login-user-rina').click();
   await enterPin(page, '246810');
   await page.getByTestId('edition-home').waitFor();
-  const notice = page.getByTestId('storage-refused-close');
-  if (await notice.count()) await notice.click();
+  await closeStorageNotice(page);
 }
 
 async function openUpdateScreen(page: Page): Promise<void> {
@@ -131,11 +139,12 @@ describe('app update in the browser', () => {
 
   it('holds the app on the update-required screen, with the backup reachable, until it is updated', async () => {
     const base = await startFeed([origin]);
-    publish({ version: '0.9.0', minVersion: '0.5.0', notes: NOTES });
+    publish({ version: '0.9.0', minVersion: '0.5.0', notes: NOTES, size: 2_400_000 });
     const page = await phone.newPage();
     await openPointedApp(page, baseUrl, base);
     // In place of the login, once the check 5 s after start has found it.
     await page.getByTestId('update-required-screen').waitFor({ timeout: 30_000 });
+    await closeStorageNotice(page);
     expect(await page.getByTestId('update-required-text').innerText()).toContain(
       `Versi di HP ini (${version}) sudah tidak didukung. Perbarui ke versi 0.9.0 agar aplikasi bisa dipakai lagi.`,
     );
@@ -153,8 +162,18 @@ describe('app update in the browser', () => {
     expect(await waitForHome(page)).toBe('update-required');
 
     await useFeed(page, await startFeed([origin]));
+    // Half the file, then the connection stalls: the download is cancelled and later resumed.
+    faults.next = [{ cutAfter: 1_200_000, hold: true }];
     await page.getByTestId('update-required-update').click();
     await page.getByTestId('update-screen').waitFor();
+    await expect
+      .poll(() => page.getByTestId('update-progress-text').textContent(), { timeout: 30_000 })
+      .toBe('Mengunduh 1,1 MB dari 2,3 MB');
+    await snap(page, 'update-downloading');
+    await page.getByTestId('update-cancel').click();
+    await expect.poll(() => page.getByTestId('update-info').textContent()).toBe('Unduhan dibatalkan.');
+    expect(await page.getByTestId('update-main').innerText()).toBe('Unduh & pasang');
+    await page.getByTestId('update-main').click();
     // No new build on the server: the download and its checks pass, the switch waits.
     await expect
       .poll(() => page.getByTestId('update-info').textContent(), { timeout: 30_000 })
@@ -163,6 +182,7 @@ describe('app update in the browser', () => {
       'Wajib diperbarui: versi di HP ini sudah tidak didukung.',
     );
     expect(await page.getByTestId('update-main').innerText()).toBe('Pasang');
+    expect(faults.log.map((l) => l.range)).toEqual([null, 'bytes=1200000-']);
     await snap(page, 'update-forced-screen');
   });
 });
