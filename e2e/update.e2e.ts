@@ -10,7 +10,7 @@ import { AppIdentity } from '../src/core/identity';
 import { publishRelease, type Release } from '../tools/cloud-server/feed';
 import { type FeedFaults, feedFaults } from '../tools/cloud-server/feed-routes';
 import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
-import { callOperation, enterPin, seedStore, snap, waitForHome } from './app';
+import { callOperation, enterPin, installLinkDouble, openedLinks, seedStore, snap, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -141,6 +141,7 @@ describe('app update in the browser', () => {
     const base = await startFeed([origin]);
     publish({ version: '0.9.0', minVersion: '0.5.0', notes: NOTES, size: 2_400_000 });
     const page = await phone.newPage();
+    await installLinkDouble(page);
     await openPointedApp(page, baseUrl, base);
     // In place of the login, once the check 5 s after start has found it.
     await page.getByTestId('update-required-screen').waitFor({ timeout: 30_000 });
@@ -149,6 +150,12 @@ describe('app update in the browser', () => {
       `Versi di HP ini (${version}) sudah tidak didukung. Perbarui ke versi 0.9.0 agar aplikasi bisa dipakai lagi.`,
     );
     await snap(page, 'update-required');
+    await page.getByTestId('update-required-contact').click();
+    await expect
+      .poll(() => openedLinks(page))
+      .toEqual([
+        `https://wa.me/${AppIdentity.use().supportWhatsapp}?text=Halo%2C%20aplikasi%20Tembra%20Zedovo%20saya%20perlu%20diperbarui.`,
+      ]);
 
     await page.getByTestId('update-required-backup').click();
     await page.getByTestId('backup-screen').waitFor();
