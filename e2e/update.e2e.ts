@@ -43,7 +43,7 @@ afterEach(async () => {
 });
 
 /** The device is pointed at the test's feed; the next check or start reads it. */
-async function useFeed(page: Page, base: string): Promise<void> {
+async function pointAtFeed(page: Page, base: string): Promise<void> {
   await callOperation(page, 'e2e.sql', {
     sql: "INSERT INTO settings(key, value_json, updated_at) VALUES ('update.server', ?, ?) ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json",
     params: [JSON.stringify({ url: base }), new Date().toISOString()],
@@ -81,7 +81,7 @@ async function openPointedApp(page: Page, url: string, base: string): Promise<vo
   await page.goto(url);
   await waitForHome(page);
   await seedStore(page);
-  await useFeed(page, base);
+  await pointAtFeed(page, base);
   await page.reload();
   await waitForHome(page);
 }
@@ -168,7 +168,7 @@ describe('app update in the browser', () => {
     await page.reload();
     expect(await waitForHome(page)).toBe('update-required');
 
-    await useFeed(page, await startFeed([origin]));
+    await pointAtFeed(page, await startFeed([origin]));
     // Half the file, then the connection stalls: the download is cancelled and later resumed.
     faults.next = [{ cutAfter: 1_200_000, hold: true }];
     await page.getByTestId('update-required-update').click();
