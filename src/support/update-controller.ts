@@ -254,7 +254,7 @@ export class UpdateController implements UpdateGate {
         check,
         phase: 'idle',
         checkRanThisRun: true,
-        required: this.current.required && check.kind === 'forced',
+        required: this.current.required && check.kind === 'forced' && check.signerWarning == null,
         info: check.kind === 'none' ? `Aplikasi sudah versi terbaru (${installed.versionName}).` : null,
         downloaded: this.held != null,
       });

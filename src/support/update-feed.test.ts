@@ -276,12 +276,17 @@ describe('when to check and what to do', () => {
   const optional = compareUpdate(feed(), installed());
   const forced = compareUpdate(feed({ minVersion: '2.0' }), installed());
   const none = compareUpdate(feed(), installed({ versionCode: 31 }));
+  const unsignable = compareUpdate(
+    feed({ minVersion: '2.0', signerSha256: 'c'.repeat(64) }),
+    installed({ signers: ['b'.repeat(64)] }),
+  );
   it.each([
     ['nothing newer', none, false, null, null, 'nothing'],
     ['postponed 23 hours ago', optional, false, now - 23 * HOUR, '1.3.0', 'nothing'],
     ['postponed 24 hours ago', optional, false, now - 24 * HOUR, '1.3.0', 'offer'],
     ['another version postponed', optional, false, now - HOUR, '1.2.9', 'offer'],
     ['forced, whatever was postponed', forced, false, now - HOUR, '1.3.0', 'block'],
+    ['forced, but signed by another key: offered, not locked', unsignable, false, null, null, 'offer'],
     ['a screen above the home', optional, true, null, null, 'wait'],
     ['a screen above the home, even forced', forced, true, null, null, 'wait'],
   ])('%s', (_case, verdict, busy, postponedAt, postponedVersion, action) => {

@@ -356,7 +356,8 @@ export function decideUpdateAction(
 ): UpdateAction {
   if (check.kind === 'none') return 'nothing';
   if (busy) return 'wait';
-  if (check.kind === 'forced') return 'block';
+  // A package Android will not install must not lock the shop out of its own app.
+  if (check.kind === 'forced' && check.signerWarning == null) return 'block';
   if (postponedVersion === check.feed.version && postponedAt != null && nowMs - postponedAt < DAY_MS) return 'nothing';
   return 'offer';
 }

@@ -2,7 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { stopFakeApps } from '../testing/app';
 import { addRole, addUser } from '../testing/rows';
 import { startTestFeed, type TestFeed } from '../testing/update-feed';
-import { resetFeed, type UpdatePhone, updatePhone } from '../testing/update-phone';
+import {
+  INSTALLED_PACKAGE,
+  type PhoneOptions,
+  resetFeed,
+  type UpdatePhone,
+  updatePhone,
+} from '../testing/update-phone';
 import type { UpdateOffer } from './update-controller';
 
 const HOUR = 3_600_000;
@@ -28,10 +34,10 @@ function storedFeed(over: { minVersion?: string } = {}) {
   };
 }
 
-async function started(opts: { stored?: unknown } = {}): Promise<UpdatePhone & { offers: UpdateOffer[] }> {
+async function started(opts: PhoneOptions = {}): Promise<UpdatePhone & { offers: UpdateOffer[] }> {
   const offers: UpdateOffer[] = [];
   const p = await updatePhone(feed, {
-    stored: opts.stored,
+    ...opts,
     emit: (event, payload) => {
       if (event === 'update.offer') offers.push(payload as UpdateOffer);
     },
@@ -48,11 +54,18 @@ function logIn(p: UpdatePhone): void {
 }
 
 describe('the shell and the updater', () => {
-  it('blocks the app from the stored feed at start, before any network and in place of the login', async () => {
-    const p = await started({ stored: { channel: 'stable', lastFeed: storedFeed({ minVersion: '0.5.0' }) } });
+  it.each([
+    ['blocks the app, in place of the login', {}, true, 'update-required'],
+    ['leaves the app open when Android would refuse the package', { signerSha256: 'c'.repeat(64) }, false, 'login'],
+  ])('with a stored forced verdict at start, before any network: %s', async (_case, extra, required, home) => {
+    const p = await started({
+      stored: { channel: 'stable', lastFeed: { ...storedFeed({ minVersion: '0.5.0' }), ...extra } },
+      installed: { ...INSTALLED_PACKAGE, signers: ['b'.repeat(64)] },
+    });
     await p.clock.advance(0);
-    expect(p.c.state.required).toBe(true);
-    expect(p.app.root.home()).toBe('update-required');
+    expect(p.c.state.check?.kind).toBe('forced');
+    expect(p.c.state.required).toBe(required);
+    expect(p.app.root.home()).toBe(home);
     expect(p.c.state.checkRanThisRun).toBe(false);
   });
 
