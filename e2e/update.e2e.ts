@@ -121,11 +121,9 @@ describe('app update in the browser', () => {
     const offer = page.getByTestId('update-offer');
     await offer.waitFor({ timeout: 30_000 });
     expect(await offer.innerText()).toContain('Versi baru 0.9.0 tersedia');
-    expect(await page.getByTestId('update-offer-body').innerText()).toContain(
-      'Ukuran unduhan 2,9 MB. Data di HP tetap aman.',
-    );
+    expect(await offer.innerText()).toContain('Ukuran unduhan 2,9 MB. Data di HP tetap aman.');
     await snap(page, 'update-offer');
-    await page.getByTestId('update-offer-later').click();
+    await page.getByTestId('update-offer-cancel').click();
     await offer.waitFor({ state: 'detached' });
     await expect.poll(async () => (await storedPrefs(page)).postponedVersion).toBe('0.9.0');
 
@@ -286,7 +284,7 @@ describe('installing an update in the browser', () => {
     await logIn(page);
     // The offer of the check after start leads straight to the download.
     await page.getByTestId('update-offer').waitFor({ timeout: 30_000 });
-    await page.getByTestId('update-offer-accept').click();
+    await page.getByTestId('update-offer-confirm').click();
     await page.getByTestId('update-screen').waitFor();
     expect(await page.getByTestId('update-installed-version').innerText()).toBe(`Versi di HP ini: ${version}`);
     // Nothing new on the server yet: the download and its checks pass, the switch waits.

@@ -1,12 +1,11 @@
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppIdentity } from '../core/identity';
 import { FakeClock } from '../platform/fake/clock';
 import { nodeFolderRoots } from '../platform/node/folders';
-import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
-import { startTestFeed, type TestFeed } from '../testing/update-feed';
-import { INSTALLED_PACKAGE, type PhoneOptions, resetFeed, updatePhone } from '../testing/update-phone';
+import { appDir, startFakeApp } from '../testing/app';
+import { feedOfThisFile, INSTALLED_PACKAGE, type PhoneOptions, updatePhone } from '../testing/update-phone';
 import { updateHttpClient } from './update-controller';
 import { SAFETY_BACKUP_TAG } from './update-download';
 import { SIGNER_WARNING } from './update-feed';
@@ -14,15 +13,9 @@ import { SIGNER_WARNING } from './update-feed';
 const identity = AppIdentity.use();
 const HOUR = 3_600_000;
 
-let feed: TestFeed;
-beforeAll(async () => {
-  feed = await startTestFeed();
-});
-afterAll(() => feed.stop());
-beforeEach(() => resetFeed(feed));
-afterEach(stopFakeApps);
+const testFeed = feedOfThisFile();
 
-const phone = (opts: PhoneOptions = {}) => updatePhone(feed, opts);
+const phone = (opts: PhoneOptions = {}) => updatePhone(testFeed(), opts);
 
 describe('checks', () => {
   it('says the app is up to date, with the installed version, and records the check', async () => {
@@ -44,7 +37,7 @@ describe('checks', () => {
     p.publish({ version: '9.0.0', minVersion: '9.0.0' });
     await p.c.checkForUpdate();
     p.c.requireUpdate();
-    rmSync(join(feed.dir, 'zedovo'), { recursive: true });
+    rmSync(join(testFeed().dir, 'zedovo'), { recursive: true });
     await p.c.checkForUpdate();
     expect(p.c.state).toMatchObject({
       check: null,
@@ -60,7 +53,7 @@ describe('checks', () => {
     p.publish({ version: '0.9.0' });
     await p.c.checkForUpdate();
     const lastCheck = p.storedPrefs().lastCheckAt;
-    feed.writeFeed('{"app": "id.tembra.zedovo", "version": "0.9.0", "build": 0}');
+    testFeed().writeFeed('{"app": "id.tembra.zedovo", "version": "0.9.0", "build": 0}');
     p.clock.set(p.clock.now() + HOUR);
     await p.c.checkForUpdate();
     expect(p.c.state.error).toBe('Info pembaruan tidak valid: nomor build');
@@ -73,7 +66,7 @@ describe('checks', () => {
 
   it('keeps a quiet check quiet, yet counts it as run', async () => {
     const p = await phone();
-    feed.writeFeed('bukan json');
+    testFeed().writeFeed('bukan json');
     await p.c.checkForUpdate(false);
     expect(p.c.state).toMatchObject({ error: null, checkRanThisRun: true, phase: 'idle' });
   });
@@ -89,7 +82,7 @@ describe('checks', () => {
     await p.c.checkIfDue();
     expect(p.storedPrefs().lastCheckAt).toBe(first);
 
-    feed.writeFeed('bukan json');
+    testFeed().writeFeed('bukan json');
     p.clock.set(now + 25 * HOUR);
     await p.c.checkIfDue();
     p.clock.set(now + 26 * HOUR);
@@ -204,14 +197,14 @@ describe('downloading and installing', () => {
     await p.c.checkForUpdate();
     await p.c.downloadAndInstallUpdate();
     expect(p.c.state).toMatchObject({ phase: 'idle', error: SIGNER_WARNING });
-    expect(feed.faults.log).toEqual([]);
+    expect(testFeed().faults.log).toEqual([]);
   });
 
   it('ignores checks and channel changes while downloading, and resumes a cancelled download', async () => {
     const p = await phone();
     p.publish({ version: '0.9.0', size: 200_000 });
     await p.c.checkForUpdate();
-    feed.faults.next = [{ cutAfter: 100_000, hold: true }];
+    testFeed().faults.next = [{ cutAfter: 100_000, hold: true }];
     const running = p.c.downloadAndInstallUpdate();
     await expect.poll(() => p.c.state.received).toBeGreaterThan(0);
     const checkedAt = p.storedPrefs().lastCheckAt;
@@ -227,7 +220,7 @@ describe('downloading and installing', () => {
     expect(p.c.cancelDownload()).toBe(false);
 
     await p.c.downloadAndInstallUpdate();
-    expect(feed.faults.log.at(-1)?.range).toMatch(/^bytes=\d+-$/);
+    expect(testFeed().faults.log.at(-1)?.range).toMatch(/^bytes=\d+-$/);
     expect(p.channel.installs).toHaveLength(1);
   });
 
@@ -254,9 +247,9 @@ describe('downloading and installing', () => {
     await p.c.downloadAndInstallUpdate();
     rmSync(join(nodeFolderRoots(p.dir).temporary, 'updates', name));
     p.channel.canInstall = true;
-    feed.faults.log.length = 0;
+    testFeed().faults.log.length = 0;
     await p.c.installDownloaded();
-    expect(feed.faults.log).toHaveLength(1);
+    expect(testFeed().faults.log).toHaveLength(1);
     expect(p.channel.installs).toHaveLength(1);
     expect(p.updatesFolder()).toEqual([name]);
   });

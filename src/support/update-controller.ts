@@ -59,6 +59,19 @@ export interface UpdateOffer {
 
 export const UPDATE_CONTROLLER = new ServiceKey<UpdateController>('update-controller');
 
+/** No verdict, nothing running, nothing to say: a new start, or a new channel. */
+const AT_REST = {
+  check: null,
+  phase: 'idle',
+  received: 0,
+  total: 0,
+  error: null,
+  info: null,
+  required: false,
+  downloaded: false,
+  backupFailed: null,
+} as const satisfies Partial<UpdateState>;
+
 const UPDATES_FOLDER = 'updates';
 const UP_TO_DATE = 'Aplikasi sudah versi terbaru.';
 /** The browser's installer had no new build waiting: the new version comes with a later load of the app. */
@@ -107,18 +120,10 @@ export class UpdateController implements UpdateGate {
     const identity = services.env.identity;
     this.channel = new UpdateChannel(services.platform.update.channel, identity);
     this.current = {
+      ...AT_REST,
       prefs: loadUpdatePrefs(services.database, identity.applicationId),
       installed: null,
-      check: null,
-      phase: 'idle',
-      received: 0,
-      total: 0,
-      error: null,
-      info: null,
-      required: false,
       checkRanThisRun: false,
-      downloaded: false,
-      backupFailed: null,
     };
     this.offInstallResults = this.channel.onInstallResult((r) => this.onInstallResult(r));
   }
@@ -305,18 +310,7 @@ export class UpdateController implements UpdateGate {
     await this.savePrefs(prefs);
     if (!this.alive) return;
     this.held = null;
-    this.set({
-      prefs,
-      check: null,
-      phase: 'idle',
-      received: 0,
-      total: 0,
-      error: null,
-      info: null,
-      required: false,
-      downloaded: false,
-      backupFailed: null,
-    });
+    this.set({ ...AT_REST, prefs });
   }
 
   // ----- download and install ---------------------------------------------------------------

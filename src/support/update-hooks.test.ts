@@ -1,11 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { stopFakeApps } from '../testing/app';
+import { describe, expect, it } from 'vitest';
 import { addRole, addUser } from '../testing/rows';
-import { startTestFeed, type TestFeed } from '../testing/update-feed';
 import {
+  feedOfThisFile,
   INSTALLED_PACKAGE,
   type PhoneOptions,
-  resetFeed,
   type UpdatePhone,
   updatePhone,
 } from '../testing/update-phone';
@@ -13,13 +11,7 @@ import type { UpdateOffer } from './update-controller';
 
 const HOUR = 3_600_000;
 
-let feed: TestFeed;
-beforeAll(async () => {
-  feed = await startTestFeed();
-});
-afterAll(() => feed.stop());
-beforeEach(() => resetFeed(feed));
-afterEach(stopFakeApps);
+const testFeed = feedOfThisFile();
 
 /** A newer release as the stored feed of an earlier run, without asking the network. */
 function storedFeed(over: { minVersion?: string } = {}) {
@@ -36,7 +28,7 @@ function storedFeed(over: { minVersion?: string } = {}) {
 
 async function started(opts: PhoneOptions = {}): Promise<UpdatePhone & { offers: UpdateOffer[] }> {
   const offers: UpdateOffer[] = [];
-  const p = await updatePhone(feed, {
+  const p = await updatePhone(testFeed(), {
     ...opts,
     emit: (event, payload) => {
       if (event === 'update.offer') offers.push(payload as UpdateOffer);

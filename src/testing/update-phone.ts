@@ -2,6 +2,7 @@
 // package side that answers from the test manifest.
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Release } from '../../tools/cloud-server/feed';
 import { AppIdentity } from '../core/identity';
 import type { AppRuntime, EventSink } from '../core/runtime';
@@ -13,9 +14,9 @@ import { nodePackageFiles } from '../platform/node/update';
 import { fetchUpdateHttp, versionCodeOf } from '../platform/update';
 import { UPDATE_CONTROLLER, type UpdateController } from '../support/update-controller';
 import { UPDATE_PREFS_SETTING, UPDATE_SERVER_SETTING } from '../support/update-feed';
-import { appDir, closeFakeApps, startFakeApp } from './app';
+import { appDir, closeFakeApps, startFakeApp, stopFakeApps } from './app';
 import { addBusinessProfile, setSetting } from './rows';
-import type { TestFeed } from './update-feed';
+import { startTestFeed, type TestFeed } from './update-feed';
 
 const identity = AppIdentity.use();
 
@@ -27,10 +28,27 @@ export const INSTALLED_PACKAGE: NonNullable<UpdateTestManifest['installed']> = {
   abis: ['arm64-v8a'],
 };
 
-export function resetFeed(feed: TestFeed): void {
+function resetFeed(feed: TestFeed): void {
   rmSync(join(feed.dir, identity.editionKey), { recursive: true, force: true });
   feed.faults.next = [];
   feed.faults.log.length = 0;
+}
+
+/** One loopback feed for the calling file, emptied before each test; the apps stop after each. */
+export function feedOfThisFile(): () => TestFeed {
+  let feed: TestFeed | null = null;
+  beforeAll(async () => {
+    feed = await startTestFeed();
+  });
+  afterAll(() => feed?.stop());
+  beforeEach(() => {
+    if (feed) resetFeed(feed);
+  });
+  afterEach(stopFakeApps);
+  return () => {
+    if (!feed) throw new Error('no feed outside a test');
+    return feed;
+  };
 }
 
 export interface PhoneOptions {

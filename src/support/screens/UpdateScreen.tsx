@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { AppIdentity } from '../../core/identity';
 import { documentLifecycle } from '../../platform/web/lifecycle';
 import { AppBar } from '../../ui_kit/app-bar';
-import { Dialog } from '../../ui_kit/dialog';
+import { showConfirmDialog } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
@@ -88,7 +88,11 @@ function VersionCard({ state, ctx, bridge }: { state: UpdateStateView; ctx: Scre
       )}
       {state.phase === 'downloading' && (
         <div className="update-progress" data-testid="update-progress">
-          {state.total > 0 ? <progress max={state.total} value={state.received} /> : <progress />}
+          {state.total > 0 ? (
+            <progress className="linear-progress" max={state.total} value={state.received} />
+          ) : (
+            <progress className="linear-progress" />
+          )}
           <span className="small-note" data-testid="update-progress-text">
             Mengunduh {formatMegabytes(state.received)} dari {formatMegabytes(state.total)}
           </span>
@@ -242,41 +246,14 @@ export function openUpdateScreen(ctx: ScreenContext, startDownload: boolean): Pr
  * not offered again for a day; "Perbarui" opens the update screen, which downloads at once.
  */
 export async function showUpdateOffer(ctx: ScreenContext, bridge: ScreenBridge, offer: UpdateOffer): Promise<void> {
-  const answer = await ctx.navigator.push<boolean>({
-    kind: 'dialog',
-    render: (close) => (
-      <Dialog
-        title={`Versi baru ${offer.version} tersedia`}
-        testId="update-offer"
-        onDismiss={() => close()}
-        actions={
-          <>
-            <button
-              type="button"
-              className="btn btn-text dialog-button"
-              data-testid="update-offer-later"
-              onClick={() => close(false)}
-            >
-              Nanti
-            </button>
-            <button
-              type="button"
-              className="btn btn-text dialog-button"
-              data-testid="update-offer-accept"
-              onClick={() => close(true)}
-            >
-              Perbarui
-            </button>
-          </>
-        }
-      >
-        <div className="update-offer-body" data-testid="update-offer-body">
-          {offer.notes !== '' && <p className="update-notes">{offer.notes}</p>}
-          <p>Ukuran unduhan {formatMegabytes(offer.size)}. Data di HP tetap aman.</p>
-        </div>
-      </Dialog>
-    ),
+  const size = `Ukuran unduhan ${formatMegabytes(offer.size)}. Data di HP tetap aman.`;
+  const accepted = await showConfirmDialog(ctx.navigator, {
+    title: `Versi baru ${offer.version} tersedia`,
+    message: offer.notes === '' ? size : `${offer.notes}\n\n${size}`,
+    confirmLabel: 'Perbarui',
+    cancelLabel: 'Nanti',
+    testId: 'update-offer',
   });
-  await bridge.call('update.offerAnswered', { accepted: answer ?? null }).catch(() => {});
-  if (answer === true && ctx.isShown()) void openUpdateScreen(ctx, true);
+  await bridge.call('update.offerAnswered', { accepted }).catch(() => {});
+  if (accepted && ctx.isShown()) void openUpdateScreen(ctx, true);
 }
