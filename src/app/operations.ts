@@ -13,6 +13,7 @@ import type { FulfilmentEvents } from '../preorder/fulfilment/photo-upload';
 import type { OrdersEvents } from '../preorder/orders/module';
 import type { SalesHistoryEvents } from '../sales_history/module';
 import type { JoinEvents } from '../setup/join-operations';
+import type { SupportEvents } from '../support/support-services';
 import type { UpdateEvents } from '../support/update-operations';
 import type { SyncEvents } from '../sync/operations';
 import type { OperationsOf } from './bridge-host';
@@ -44,6 +45,7 @@ export type AppEvents = StatusEvents &
   SalesHistoryEvents &
   FulfilmentEvents &
   OrdersEvents &
+  SupportEvents &
   UpdateEvents &
   UpdatePlatformEvents;
 

@@ -4,6 +4,9 @@
 //   CLOUD_ORIGINS  page origins allowed to call it, comma-separated (the app on port 5173)
 //   CLOUD_FEED     the update feed's folder (.tmp/cloud/feed); its stable channel is published
 //                  at the package's own version, so the app says it is up to date
+//   SMTP_HOST, SMTP_PORT, SMTP_SECURE ("1" for TLS from the start), SMTP_USER, SMTP_PASS,
+//   MAIL_FROM      the relay for the daily report e-mail; without SMTP_HOST each message is
+//                  written as an .eml file in .tmp/cloud/mail
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { publishRelease } from './feed';
@@ -22,15 +25,30 @@ const feedDir = resolve(root, process.env.CLOUD_FEED ?? '.tmp/cloud/feed');
 const { version } = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
 publishRelease(feedDir, { version, notes: 'Versi yang sedang dipakai.' });
 
+const smtpHost = process.env.SMTP_HOST?.trim();
+const smtp = smtpHost
+  ? {
+      host: smtpHost,
+      port: Number(process.env.SMTP_PORT ?? '587'),
+      secure: process.env.SMTP_SECURE === '1',
+      user: process.env.SMTP_USER || undefined,
+      pass: process.env.SMTP_PASS || undefined,
+      from: process.env.MAIL_FROM ?? 'laporan@tembra.local',
+    }
+  : undefined;
+
 mkdirSync(dirname(dbPath), { recursive: true });
 const running = await startCloudServer({
   port,
   dbPath,
   allowedOrigins: origins,
   publicBaseUrl: process.env.CLOUD_PUBLIC_BASE_URL,
+  smtp,
   feedDir,
 });
-console.log(`Server awan lokal: ${running.url} (data: ${dbPath})`);
+console.log(
+  `Server awan lokal: ${running.url} (data: ${dbPath}; e-mail: ${smtp ? `${smtp.host}:${smtp.port}` : 'berkas .eml'})`,
+);
 const stop = () => void running.stop().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
