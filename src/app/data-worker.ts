@@ -1,5 +1,6 @@
 import { AppError, errorToWire } from '../core/errors';
 import { isoAt } from '../core/format';
+import { AppIdentity } from '../core/identity';
 import { combineOperations } from '../core/operation';
 import { DATABASE_FILE, startApp } from '../core/startup';
 import { dataWorkerPlatform } from '../platform/web/platform';
@@ -12,6 +13,7 @@ import { e2eOperations } from './e2e-operations';
 import { appModules } from './modules';
 import { type AppEvents, operations, workerHandlers } from './operations';
 import { ALREADY_OPEN, markFirstOpen, readAppStatus, statusOperations } from './status';
+import { updatePlatformOperations } from './update-platform';
 import type { WorkerContext } from './worker-context';
 
 const LOCK_NAME = 'tembra-db';
@@ -34,6 +36,7 @@ let driverForTests: WasmSqlDriver | null = null;
 
 const handlers = {
   ...statusOperations,
+  ...updatePlatformOperations,
   ...workerHandlers(import.meta.env.MODE === 'e2e' ? combineOperations(operations, e2eOperations) : operations),
   ...(import.meta.env.MODE === 'e2e'
     ? {
@@ -79,7 +82,10 @@ async function start(): Promise<void> {
     }
     const driver = await initWasmSqlDriver();
     driverForTests = driver;
-    const host = dataWorkerPlatform(self, driver);
+    const host = dataWorkerPlatform(self, driver, {
+      buildVersion: AppIdentity.use().version,
+      askPage: (request) => emit('update.platform', request),
+    });
     // The condition is constant, so the production bundle keeps the host's clock untouched.
     const platform = import.meta.env.MODE === 'e2e' ? { ...host, clock: shiftableClock(host.clock) } : host;
     // The file keeps its place at the pool's root, where the first builds put it.

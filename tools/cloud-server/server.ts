@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
+import { type FeedFaults, feedRoutes } from './feed-routes';
 import { bearer, clientAddress, send, sendJson } from './http';
 import { photoRoutes } from './photo-routes';
 import { reportRoutes, type SmtpOptions } from './report-routes';
@@ -13,7 +14,7 @@ import { supportRoutes } from './support-routes';
 import { syncRoutes } from './sync-routes';
 
 /** Every endpoint group of the service, asked in this order. */
-const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes, supportRoutes, reportRoutes];
+const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes, supportRoutes, reportRoutes, feedRoutes];
 
 export interface CloudServerOptions {
   /** 0 picks a free port. */
@@ -37,6 +38,10 @@ export interface CloudServerOptions {
   /** Whether the vendor has switched e-mail on (true unless false). */
   mailEnabled?: boolean;
   supportTicketsPerDay?: number;
+  /** The update feed's folder: <edition>/<channel>/latest.json and the package files. */
+  feedDir?: string;
+  /** Faults a test scripts into the feed's package-file answers. */
+  feedFaults?: FeedFaults;
   /** Route groups a test adds after the service's own. */
   extraRoutes?: readonly RouteModule[];
 }
@@ -99,7 +104,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE');
       res.setHeader(
         'access-control-allow-headers',
-        'authorization, content-type, accept, x-tembra-install, if-none-match',
+        'authorization, content-type, accept, x-tembra-install, if-none-match, range, cache-control',
       );
       res.setHeader('access-control-max-age', '600');
       res.statusCode = 204;
