@@ -11,6 +11,8 @@ export interface CreditEntryRefs {
   at?: string | null;
   /** The chain's balance before this entry, when the caller knows it (a customer it just created). */
   balanceBefore?: number;
+  /** An id derived from what the entry records, so two devices booking the same thing meet as one row. */
+  id?: string;
 }
 
 const INSERT_CREDIT =
@@ -43,7 +45,7 @@ export function postCustomerCredit(
     throw new AppError('INSUFFICIENT_CREDIT', `Saldo pelanggan tidak cukup (sisa Rp ${formatThousands(balance)})`);
   }
   ctx.db.executeSql(INSERT_CREDIT, [
-    newId(),
+    refs.id ?? newId(),
     survivor,
     refs.at ?? now,
     amount,
