@@ -8,8 +8,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    // The property tests run thousands of cases; on a machine busy with other runs they take
-    // three times as long as on a quiet one.
     testTimeout: 60000,
   },
 });
