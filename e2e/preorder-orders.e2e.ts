@@ -167,27 +167,11 @@ describe('pre-order orders', () => {
     await snap(page, 'po-home-after-dp');
   });
 
-  it('keeps the payment sheet clear of a message bar, and closes it by its button, outside and Escape', async () => {
+  it('keeps a message bar raised over the payment sheet clear of its save button, which takes the tap at once', async () => {
     const orderId = await openAnisOrder(page);
     const sheet = page.getByTestId('pay-sheet');
-
-    // Its own close button, a tap on the page above it and Escape each close the sheet.
-    for (const close of [
-      () => page.getByTestId('sheet-close').click(),
-      () => page.getByTestId('sheet-outside').click({ position: { x: 180, y: 20 } }),
-      () => page.keyboard.press('Escape'),
-    ]) {
-      await page.getByTestId('detail-pay').click();
-      await sheet.waitFor();
-      await close();
-      await sheet.waitFor({ state: 'detached' });
-    }
-    await expect.poll(() => page.getByTestId('order-detail').count()).toBe(1);
-
-    // A bar raised while the sheet is open sits above its save button, which takes the tap at once.
     await page.getByTestId('detail-pay').click();
     await sheet.waitFor();
-    await snap(page, 'po-pay-sheet-close');
     await page.getByTestId('pay-save').scrollIntoViewIfNeeded();
     await page.evaluate(
       () =>
@@ -207,6 +191,25 @@ describe('pre-order orders', () => {
     await expect
       .poll(() => callOperation<{ paid: number }>(page, 'orders.view', { orderId }).then((v) => v.paid))
       .toBeGreaterThan(0);
+  });
+
+  it('closes the payment sheet by its own button, a tap above it and Escape', async () => {
+    await openAnisOrder(page);
+    const sheet = page.getByTestId('pay-sheet');
+    for (const close of [
+      () => page.getByTestId('sheet-close').click(),
+      () => page.getByTestId('sheet-outside').click({ position: { x: 180, y: 20 } }),
+      () => page.keyboard.press('Escape'),
+    ]) {
+      await page.getByTestId('detail-pay').click();
+      await sheet.waitFor();
+      await close();
+      await sheet.waitFor({ state: 'detached' });
+    }
+    await expect.poll(() => page.getByTestId('order-detail').count()).toBe(1);
+    await page.getByTestId('detail-pay').click();
+    await sheet.waitFor();
+    await snap(page, 'po-pay-sheet-close');
   });
 
   it('says what its figures count: lines rather than pieces, and the store’s unpaid deposits beside an empty batch', async () => {
