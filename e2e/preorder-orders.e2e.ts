@@ -311,6 +311,7 @@ describe('pre-order orders', () => {
     await expect.poll(() => page.getByTestId('order-customer').innerText()).toContain('Rina');
     await expect.poll(() => page.getByTestId('order-customer').innerText()).toContain('081299998888');
     await expect.poll(() => page.getByTestId('order-address').inputValue()).toBe('Jl. Kenanga 7 Blok B2, Bogor');
+    await snap(page, 'po-order-form-new-buyer');
     await page.getByTestId('order-save').click();
     expect(await bar(page)).toBe('Pesanan disimpan');
     await page.getByTestId('detail-saved-prompt').waitFor();
