@@ -29,7 +29,13 @@ import {
   WideButton,
 } from '../../screens/parts';
 import { MagicIcon, OpenInNewIcon } from '../../screens/po-icons';
-import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
+import {
+  focusUnreadableAmount,
+  useFieldErrors,
+  useGuardChanges,
+  useOneAtATime,
+  useScreenData,
+} from '../../screens/screen-state';
 import type { BatchFormInfo } from '../batch-overview';
 import type { FeeKind, PaymentKind, RoundingMode, ShippingMode } from '../rules';
 import { zedovoKinds, zedovoRateSites, zedovoText } from '../zedovo-config';
@@ -167,7 +173,7 @@ function Form({ info, close }: { info: BatchFormInfo; close: (batchId: string) =
 
   const save = () =>
     run(async () => {
-      if (show(checkBatchForm(s))) return;
+      if (show(checkBatchForm(s)) || focusUnreadableAmount(formRef.current)) return;
       const input = batchInputOfForm(s);
       let reason: string | null = null;
       let applyToAll = false;
