@@ -268,14 +268,18 @@ describe('sync in the browser', () => {
     await expect
       .poll(() => sql(again, "SELECT value FROM sync_flags WHERE key = 'applying'"))
       .not.toEqual([{ value: '1' }]);
-    const [{ n }] = await sql<{ n: number }>(again, "SELECT COUNT(*) AS n FROM sales WHERE id LIKE 'bulk-%'");
-    // The pages before it are in, and nothing of the page that was being written.
-    const [{ cursor }] = await sql<{ cursor: number }>(
+    // One read for both, so a pull that goes on after the reload cannot come between them.
+    const [{ n, cursor }] = await sql<{ n: number; cursor: number }>(
       again,
-      "SELECT json_extract(value_json, '$.cursor') AS cursor FROM settings WHERE key = 'sync'",
+      "SELECT (SELECT COUNT(*) FROM sales WHERE id LIKE 'bulk-%') AS n, (SELECT json_extract(value_json, '$.cursor') FROM settings WHERE key = 'sync') AS cursor",
     );
+    // The pages before it are in, and nothing of the page that was being written. On a busy
+    // machine the phone's own changes may take cursors among the bulk ones: count on the server.
+    const upTo = server.store.db
+      .prepare("SELECT COUNT(*) AS n FROM changes WHERE row_id LIKE 'bulk-%' AND cursor <= ?")
+      .get(cursor) as { n: number };
     expect(cursor).toBeLessThan(slowAt);
-    expect(n).toBe(2250 - (slowAt - cursor) + 1);
+    expect(n).toBe(upTo.n);
     await sql(again, 'DROP TRIGGER e2e_slow');
 
     await logIn(again, 'rina', '246810');
