@@ -63,7 +63,14 @@ export function canonicalJson(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(canonicalJson);
   if (isDoc(value)) {
     const out: Doc = {};
-    for (const k of Object.keys(value).sort()) out[k] = canonicalJson(value[k]);
+    // Defined, not assigned: a member named "__proto__" stays a member.
+    for (const k of Object.keys(value).sort())
+      Object.defineProperty(out, k, {
+        value: canonicalJson(value[k]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     return out;
   }
   return value;
@@ -98,10 +105,15 @@ function compact(value: unknown): string {
   throw new AppError('HASH_BAD', utangMoveMessage('HASH_BAD'));
 }
 
-/** The SHA-256 of the file's canonical text without its own digest, in lower-case hexadecimal. */
-export function moveFileDigest(file: Doc): string {
+/** The compact text of the file's canonical form, without its own digest: what the digest hashes. */
+export function canonicalMoveText(file: Doc): string {
   const { sha256: _digest, ...rest } = file;
-  return sha256Hex(compact(canonicalJson(rest)));
+  return compact(canonicalJson(rest));
+}
+
+/** The SHA-256 of the file's canonical text, in lower-case hexadecimal. */
+export function moveFileDigest(file: Doc): string {
+  return sha256Hex(canonicalMoveText(file));
 }
 
 /** Whether a parsed value is an intact move file this program can read. */
