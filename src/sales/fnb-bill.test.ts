@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { closeTestDatabases } from '../testing/db';
+// Loading the pricing installs it as the bills' pricer, as sale creation does in the app.
+import './cart-pricing';
 import type { PricedCart, PricedLine } from './cart-pricing';
 import {
   billDiscountLabels,

@@ -2,7 +2,8 @@ import type { DataContext } from '../core/context';
 import { sqlPlaceholders } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { roundHalfAwayFromZero } from '../core/format';
-import { type CartLineInput, type PricedCart, type PricedLine, priceCart } from './cart-pricing';
+import { priceBillCart } from './bill-pricing';
+import type { CartLineInput, PricedCart, PricedLine } from './cart-pricing';
 import { ensureServiceChargeVariant } from './fnb-settings';
 import { parseModifierSelections } from './modifier-selections';
 
@@ -104,7 +105,7 @@ export function buildFnbBillCart(ctx: DataContext, fnbOrderId: string): FnbBillC
 
   const excludedKeys = new Set<string>();
   if (order.service_charge_bps > 0) {
-    const itemsOnly = priceCart(ctx, lines, null, order.customer_id, { atMs: ctx.now() });
+    const itemsOnly = priceBillCart(ctx, lines, null, order.customer_id, { atMs: ctx.now() });
     const nets = itemsOnly.lines.reduce((s, l) => s + l.amounts.net, 0);
     const charge = roundHalfAwayFromZero((nets * order.service_charge_bps) / 10000);
     if (charge > 0) {
@@ -211,7 +212,7 @@ export function openBillPartForItems(
   }
   const wanted = new Set(itemIds);
   if (!cart.unpaidItems.some((i) => wanted.has(i.id))) return null;
-  const priced = priceCart(ctx, cart.lines, null, cart.customerId, {
+  const priced = priceBillCart(ctx, cart.lines, null, cart.customerId, {
     atMs: ctx.now(),
     undiscountedKeys: cart.excludedKeys,
   });
