@@ -29,8 +29,6 @@ function level(db: LocalDatabase, variantId: string, outletId: string): Level | 
  */
 export function checkIngredientStock(ctx: DataContext, priced: PricedCart, outletId: string): void {
   if (!saleStockEffectsOn()) return;
-  const db = ctx.db;
-  if (getBusinessProfile(db).allow_negative_stock === 1) return;
   const need = new Map<string, number>();
   for (const line of priced.lines) {
     for (const o of line.modifiers) {
@@ -39,6 +37,8 @@ export function checkIngredientStock(ctx: DataContext, priced: PricedCart, outle
       need.set(o.componentVariantId, (need.get(o.componentVariantId) ?? 0) + qty);
     }
   }
+  const db = ctx.db;
+  if (need.size === 0 || getBusinessProfile(db).allow_negative_stock === 1) return;
   const short: string[] = [];
   for (const [variantId, qty] of need) {
     const onHand = level(db, variantId, outletId)?.on_hand_milli ?? 0;

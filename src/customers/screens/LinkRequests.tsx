@@ -96,7 +96,7 @@ export function LinkRequestTile({
   canManage,
   actions,
   onDone,
-  nowMs = Date.now(),
+  nowMs,
 }: {
   entry: LinkInboxEntry;
   showName: boolean;
@@ -107,7 +107,7 @@ export function LinkRequestTile({
 }) {
   const ctx = useScreenContext();
   const busy = useRef(false);
-  const view = linkTileView(entry, showName, canManage, nowMs);
+  const view = linkTileView(entry, showName, canManage, nowMs ?? Date.now());
   const id = entry.request.id;
 
   // One answer at a time: a second tap while one runs does nothing.
@@ -210,7 +210,50 @@ export function LinkInboxCard({ count, onOpen }: { count: number; onOpen: () => 
   );
 }
 
-/** "Dari tautan rincian": every pending request, oldest first, read again after each answer. */
+/** "Dari tautan rincian" as it shows a list of pending requests, oldest first. */
+export function LinkInboxView({
+  inbox,
+  actions,
+  onDone,
+  onBack,
+  nowMs,
+}: {
+  inbox: LinkInbox | null;
+  actions: LinkActions;
+  onDone: () => void;
+  onBack: () => void;
+  nowMs?: number;
+}) {
+  return (
+    <div className="screen" data-testid="link-inbox">
+      <AppBar title="Dari tautan rincian" onBack={onBack} />
+      <main className="screen-body">
+        <MaxWidthBox maxWidth={840}>
+          {inbox && inbox.entries.length === 0 && (
+            <p className="centered-message" data-testid="link-inbox-empty">
+              Tidak ada yang perlu dicek.
+            </p>
+          )}
+          <div className="rcv-column">
+            {inbox?.entries.map((e) => (
+              <LinkRequestTile
+                key={e.request.id}
+                entry={e}
+                showName
+                canManage={inbox.canManage}
+                actions={actions}
+                onDone={onDone}
+                nowMs={nowMs}
+              />
+            ))}
+          </div>
+        </MaxWidthBox>
+      </main>
+    </div>
+  );
+}
+
+/** The inbox screen: read on every visit and again after each answer. */
 export function LinkRequestsInboxScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
@@ -232,32 +275,7 @@ export function LinkRequestsInboxScreen({ onBack }: { onBack: () => void }) {
     void load();
   }, [load, session]);
 
-  return (
-    <div className="screen" data-testid="link-inbox">
-      <AppBar title="Dari tautan rincian" onBack={onBack} />
-      <main className="screen-body">
-        <MaxWidthBox maxWidth={840}>
-          {inbox && inbox.entries.length === 0 && (
-            <p className="centered-message" data-testid="link-inbox-empty">
-              Tidak ada yang perlu dicek.
-            </p>
-          )}
-          <div className="rcv-column">
-            {inbox?.entries.map((e) => (
-              <LinkRequestTile
-                key={e.request.id}
-                entry={e}
-                showName
-                canManage={inbox.canManage}
-                actions={actions}
-                onDone={() => void load()}
-              />
-            ))}
-          </div>
-        </MaxWidthBox>
-      </main>
-    </div>
-  );
+  return <LinkInboxView inbox={inbox} actions={actions} onDone={() => void load()} onBack={onBack} />;
 }
 
 export function openLinkRequestsInbox(ctx: ScreenContext): Promise<void> {
@@ -302,7 +320,7 @@ export function ContactLinkSectionView({
   customerName,
   actions,
   onRefresh,
-  nowMs = Date.now(),
+  nowMs,
 }: {
   panel: ContactLinkPanel;
   customerName: string;
@@ -328,7 +346,7 @@ export function ContactLinkSectionView({
     <div className="link-panel" data-testid="link-panel">
       {panel.mark && (
         <p className="link-panel-line" data-testid="link-mark">
-          {agreementMarkText(customerName, panel.mark, nowMs)}
+          {agreementMarkText(customerName, panel.mark, nowMs ?? Date.now())}
         </p>
       )}
       {panel.disputedAt != null &&
@@ -346,7 +364,7 @@ export function ContactLinkSectionView({
         ))}
       {panel.remindStoppedAt != null && (
         <p className="link-panel-line" data-testid="link-stopped">
-          {stoppedText(customerName, panel.remindStoppedAt, nowMs)}
+          {stoppedText(customerName, panel.remindStoppedAt, nowMs ?? Date.now())}
         </p>
       )}
       {panel.pending.map((e) => (
