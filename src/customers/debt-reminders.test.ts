@@ -11,7 +11,7 @@ import {
   renderReminderTemplate,
   sendDebtReminder,
 } from './debt-reminders';
-import { remindReceivable } from './receivable-detail';
+import { getReceivableDetail, remindReceivable, shareReceivableDetailLink } from './receivable-detail';
 import {
   addCustomer,
   addDebtBook,
@@ -263,6 +263,14 @@ describe('sending a reminder', () => {
     expect(() => remindReceivable(owner(db), 'r1')).toThrow('Pelanggan belum memiliki nomor telepon/WhatsApp');
     expect(reminders(db)).toEqual([]);
     expect(db.queryValue('SELECT count(*) FROM receivable_notes')).toBe(0);
+  });
+
+  it('offers the detail link on a receivable of a debt contact, opening the contact’s chat', () => {
+    const db = book();
+    expect(getReceivableDetail(owner(db), 'r1')).toMatchObject({ debtContactId: 'budi', canShareLink: true });
+    const shared = shareReceivableDetailLink(owner(db), 'r1');
+    expect(shared.link?.startsWith('https://wa.me/6281234567890?text=')).toBe(true);
+    expect(db.queryValue('SELECT message FROM customer_reminders')).toBe('Tautan rincian dibagikan');
   });
 
   it('shares the detail link only of a contact that has one', () => {

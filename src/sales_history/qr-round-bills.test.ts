@@ -145,6 +145,24 @@ describe('the bill of a QR-table round', () => {
     ]);
   });
 
+  it('leaves the bill of another round of the table as it was', () => {
+    const { db, rice } = table();
+    db.executeSql(
+      "INSERT INTO online_orders (id, number, channel, status, fnb_order_id, created_at, updated_at) VALUES ('r2', 'R-2', 'QR_TABLE', 'ACCEPTED', 'f1', ?, ?)",
+      [T0, T0],
+    );
+    fnbItem(db, 't5', rice);
+    db.executeSql(
+      "INSERT INTO online_order_items (id, order_id, fnb_item_id, created_at, updated_at) VALUES ('o5', 'r2', 't5', ?, ?)",
+      [T0, T0],
+    );
+    pay(db, ['t1']);
+    const before = db.queryFirstRow("SELECT bill_json, updated_at FROM online_orders WHERE id = 'r2'");
+    pay(db, ['t2']);
+    expect(db.queryFirstRow("SELECT bill_json, updated_at FROM online_orders WHERE id = 'r2'")).toEqual(before);
+    expect(before).toEqual({ bill_json: null, updated_at: T0 });
+  });
+
   it('writes no bill for a sale of lines no round holds', () => {
     const { db, tea } = table();
     createSale(
