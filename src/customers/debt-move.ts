@@ -7,6 +7,7 @@ import { quoteIdentifier, runInTransaction, type SqlParam, sqlPlaceholders } fro
 import { AppError } from '../core/errors';
 import { formatRupiah } from '../core/format';
 import { sha256Hex } from '../core/ids';
+import { jsonObjectOf } from '../core/json-text';
 import { utangMoveMessage, utangMoveSchema, utangMoveTables } from './debt-config';
 
 type Doc = Record<string, unknown>;
@@ -174,14 +175,7 @@ function rowIds(rows: readonly Doc[]): string[] {
 
 function movedBefore(ctx: OpContext, bookId: unknown): boolean {
   if (typeof bookId !== 'string') return false;
-  const record = ctx.db.readMeta(MOVE_META_KEY);
-  if (record != null) {
-    try {
-      if ((JSON.parse(record) as Doc).bookId === bookId) return true;
-    } catch {
-      // An unreadable record says nothing about this book.
-    }
-  }
+  if (jsonObjectOf(ctx.db.readMeta(MOVE_META_KEY))?.bookId === bookId) return true;
   return ctx.db.contractHasTable('utang_books') && existingRowIds(ctx, 'utang_books', [bookId]).size > 0;
 }
 

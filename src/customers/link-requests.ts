@@ -6,6 +6,7 @@ import type { DataContext, OpContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, notFoundError } from '../core/errors';
 import { formatRupiah } from '../core/format';
+import { jsonObjectOf } from '../core/json-text';
 import {
   type DebtStatementLine,
   debtContactDisplayName,
@@ -72,13 +73,7 @@ const MAX_REASON = 200;
 
 /** A payload text as an object; anything else reads as an empty one. */
 export function decodeJsonObject(text: string | null | undefined): Doc {
-  if (text == null || text === '') return {};
-  try {
-    const v: unknown = JSON.parse(text);
-    return v != null && typeof v === 'object' && !Array.isArray(v) ? (v as Doc) : {};
-  } catch {
-    return {};
-  }
+  return jsonObjectOf(text) ?? {};
 }
 
 function withPayload(row: LinkRequestRow): LinkRequest {

@@ -1,4 +1,5 @@
 import { roundHalfAwayFromZero } from '../core/format';
+import { jsonObjectsIn, parseJsonText } from '../core/json-text';
 import type { ModifierOption } from './cart-pricing';
 
 /** One ingredient a line's modifiers use up. */
@@ -21,18 +22,8 @@ function text(v: unknown): string {
  * damaged row prices and reverses as a line without modifiers instead of failing.
  */
 export function parseModifierSelections(json: string | null | undefined): ModifierOption[] {
-  if (json == null || json === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(json);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
   const out: ModifierOption[] = [];
-  for (const el of parsed) {
-    if (el == null || typeof el !== 'object' || Array.isArray(el)) continue;
-    const o = el as Record<string, unknown>;
+  for (const o of jsonObjectsIn(parseJsonText(json))) {
     if (typeof o.optionId !== 'string') continue;
     out.push({
       optionId: o.optionId,

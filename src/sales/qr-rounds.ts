@@ -2,6 +2,7 @@
 // that paid its items, the open rest priced now, and the receipts of sales voided since.
 import type { DataContext, OpContext } from '../core/context';
 import { sqlPlaceholders } from '../core/database';
+import { isJsonObject, jsonObjectOf, jsonObjectsIn, parseJsonText } from '../core/json-text';
 import type { SalesRow } from '../core/rows';
 import type { PricedCart } from './cart-pricing';
 import { type BillPart, computeBillPart, type FnbOrderItemRow, openBillPartForItems, sumByLabel } from './fnb-bill';
@@ -47,37 +48,14 @@ const stillUnpaidSql = (n: number) =>
   `SELECT id FROM fnb_order_items WHERE id IN (${list(n)}) AND status <> 'VOID' AND sale_id IS NULL`;
 const voidedSalesSql = (n: number) => `SELECT id FROM sales WHERE id IN (${list(n)}) AND status = 'VOIDED'`;
 
-function isObject(v: unknown): v is Json {
-  return v != null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function num(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
-function safeParse(text: string | null | undefined): unknown {
-  if (text == null || text === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /** A stored JSON text as an object (or a list), or the fallback when it is anything else. */
 export function jsonDecodeOr<T extends Json | unknown[]>(fallback: T, text: string | null | undefined): T {
-  const v = safeParse(text);
-  return (Array.isArray(fallback) ? Array.isArray(v) : isObject(v)) ? (v as T) : fallback;
-}
-
-function decodeBill(text: string | null): Json | null {
-  const v = safeParse(text);
-  return isObject(v) ? v : null;
-}
-
-/** The objects of a decoded JSON list; anything else gives none. */
-export function parseMapList(value: unknown): Json[] {
-  return Array.isArray(value) ? value.filter(isObject).map((m) => ({ ...m })) : [];
+  const v = parseJsonText(text);
+  return (Array.isArray(fallback) ? Array.isArray(v) : isJsonObject(v)) ? (v as T) : fallback;
 }
 
 /** Lines of one id merged into one: quantities and money added, paid only when every part was. */
@@ -116,7 +94,7 @@ export function billTotalsOf(part: Json): Json {
 }
 
 function labelAmounts(value: unknown): { label: string; amount: number }[] {
-  return parseMapList(value).map((d) => ({ label: String(d.label ?? ''), amount: num(d.amount) }));
+  return jsonObjectsIn(value).map((d) => ({ label: String(d.label ?? ''), amount: num(d.amount) }));
 }
 
 /**
@@ -141,11 +119,11 @@ export function writeOnlineOrderBill(
     if (typeof r.couponCode === 'string' && r.couponCode !== '' && !codes.includes(r.couponCode))
       codes.push(r.couponCode);
   bill.couponCode = codes.length > 0 ? codes.join(', ') : null;
-  bill.lines = mergeBillLines(parts.flatMap((p) => parseMapList(p.lines)));
+  bill.lines = mergeBillLines(parts.flatMap((p) => jsonObjectsIn(p.lines)));
   bill.receipts = receipts;
   bill.open = open;
   if (voided.length > 0) bill.voidedReceipts = voided;
-  const stored = decodeBill(order.bill_json);
+  const stored = jsonObjectOf(order.bill_json);
   if (stored) {
     const { at: _at, ...rest } = stored;
     if (JSON.stringify(rest) === JSON.stringify(bill)) return false;
@@ -230,8 +208,8 @@ export function resolveRoundFnbItems(
 
 /** A bill's receipts whose sales still stand, and its voided receipts with those voided since. */
 export function splitVoidedReceipts(ctx: OpContext, bill: Json | null): { kept: Json[]; voided: Json[] } {
-  const receipts = parseMapList(bill?.receipts);
-  const voided = parseMapList(bill?.voidedReceipts);
+  const receipts = jsonObjectsIn(bill?.receipts);
+  const voided = jsonObjectsIn(bill?.voidedReceipts);
   const saleIds = receipts.map((r) => String(r.saleId ?? ''));
   const voidedSales = new Set(
     saleIds.length === 0
@@ -290,9 +268,9 @@ function openPart(
   } catch {
     // Pricing the rest now may fail (a variant gone from the catalogue): the earlier open part
     // stands, less what this sale paid.
-    const before = isObject(previous?.open) ? (previous.open as Json) : null;
+    const before = isJsonObject(previous?.open) ? (previous.open as Json) : null;
     if (!before) return null;
-    return { ...before, lines: parseMapList(before.lines).filter((l) => !paidLineIds.includes(l.id)) };
+    return { ...before, lines: jsonObjectsIn(before.lines).filter((l) => !paidLineIds.includes(l.id)) };
   }
 }
 
@@ -306,7 +284,7 @@ export function billQrRoundsForSale(ctx: DataContext, priced: PricedCart, saleId
     if (!part) continue;
     const lines = roundLinesOfPart(part, itemMap, true);
     const lineIds = lines.map((l) => l.id);
-    const previous = decodeBill(order.bill_json);
+    const previous = jsonObjectOf(order.bill_json);
     const { kept, voided } = splitVoidedReceipts(ctx, previous);
     const receipt: Json = {
       ...partTotals(part),
@@ -332,16 +310,16 @@ export function voidQrRoundReceipt(ctx: OpContext, at: string, sale: SalesRow): 
   if (!db.contractHasTable('online_orders')) return;
   const rows = db.queryAllRows<OnlineOrderRow>(BILLS_OF_SALE_SQL, [QR_TABLE, `%"saleId":"${sale.id}"%`]);
   for (const order of rows) {
-    const bill = decodeBill(order.bill_json);
+    const bill = jsonObjectOf(order.bill_json);
     if (!bill) continue;
-    const receipts = parseMapList(bill.receipts);
+    const receipts = jsonObjectsIn(bill.receipts);
     const receipt = receipts.find((r) => r.saleId === sale.id);
     if (!receipt) continue;
     const voided = [
-      ...parseMapList(bill.voidedReceipts).filter((v) => v.saleId !== sale.id),
+      ...jsonObjectsIn(bill.voidedReceipts).filter((v) => v.saleId !== sale.id),
       { saleId: receipt.saleId, number: receipt.number, total: receipt.total, voidedAt: at },
     ];
-    const open = isObject(bill.open) ? (bill.open as Json) : null;
+    const open = isJsonObject(bill.open) ? (bill.open as Json) : null;
     const wrote = writeOnlineOrderBill(
       ctx,
       order,
