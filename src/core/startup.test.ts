@@ -175,7 +175,7 @@ describe('error hooks', () => {
     const { app, platform } = await startFakeApp(appDir());
     platform.uncaughtErrors.raise(new Error('worker crash'));
     expect(app.services.errorLog.recent.map((e) => [e.source, e.message])).toEqual([
-      ['uncaught', 'Error: worker crash'],
+      ['dart', 'Error: worker crash'],
     ]);
     expect(app.services.database.readMeta('pending_errors')).toContain('worker crash');
   });
