@@ -10,7 +10,14 @@ import { CloseIcon, ScheduleIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { MAX_IMAGE_BYTES, MAX_PICTURES, supportTextIssue } from '../support-client';
 import { SUPPORT_CATEGORIES } from '../support-labels';
-import { CheckCircleIcon, deviceLocale, ExpandMoreIcon, ImageIcon, SupportHoursNote, SupportTextArea } from './support-parts';
+import {
+  CheckCircleIcon,
+  deviceLocale,
+  ExpandMoreIcon,
+  ImageIcon,
+  SupportHoursNote,
+  SupportTextArea,
+} from './support-parts';
 
 export interface SupportReportOptions {
   source: string;
