@@ -491,9 +491,11 @@ describe('debt-book link requests', () => {
     const accepted = await takeMessageBar(page);
     expect(accepted.text).toBe('Diterima Rp150.000. Sisa Bu Sri Rp30.000.');
     await done().toBe(1);
+    // The next tap takes the bar away, so its id is read while it shows.
+    const acceptedId = await accepted.bar.getAttribute('data-bar-id');
 
     await page.getByTestId('inbox-accept-q-over').click();
-    const over = await nextMessageBar(page, await accepted.bar.getAttribute('data-bar-id'));
+    const over = await nextMessageBar(page, acceptedId);
     expect(over.text).toBe('Lebih Rp20.000 dari sisa. Catat sebagai utang saya ke dia?');
     await expect.poll(() => over.bar.getAttribute('data-tone')).toBe('error');
     await done().toBe(2);
