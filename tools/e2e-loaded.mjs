@@ -56,10 +56,10 @@ for (let run = 1; run <= runs; run++) {
     stdio: 'inherit',
   });
   const seconds = Math.round((Date.now() - started) / 1000);
-  results.push({ run, ok: r.status === 0, seconds });
+  results.push({ run, ok: r.status === 0, seconds, ended: r.signal ? `killed by ${r.signal}` : `exit ${r.status}` });
   if (r.status !== 0) break;
 }
 stopStress();
 console.log('');
-for (const r of results) console.log(`run ${r.run}: ${r.ok ? 'green' : 'RED'} in ${r.seconds} s`);
+for (const r of results) console.log(`run ${r.run}: ${r.ok ? 'green' : `RED (${r.ended})`} in ${r.seconds} s`);
 process.exit(results.length === runs && results.every((r) => r.ok) ? 0 : 1);
