@@ -655,13 +655,13 @@ describe('a batch of saves in one transaction', () => {
     save(draft({ name: 'Gula', unitId: kg, categoryId: drinks, minStockMilli: 500 }));
   }
 
-  function store(): { db: LocalDatabase; ctx: DataContext } {
+  function store(): { db: LocalDatabase; ctx: DataContext; kopi: string } {
     const { db, ctx } = setup();
     addUnit(db, 'kg', true);
     addCategory(db, 'Minuman');
     const { variantIds } = addItem(db, { name: 'Kopi', variants: [{ sku: 'K-1', sell: 15_000, cost: 9_000 }] });
     give(db, variantIds[0], 1_000, 9_000);
-    return { db, ctx };
+    return { db, ctx, kopi: variantIds[0] };
   }
 
   it('stores exactly what saving the products one at a time stores', () => {
@@ -682,10 +682,7 @@ describe('a batch of saves in one transaction', () => {
     ['a barcode saved earlier in the batch', { barcode: '899' }, 'Barcode "899" sudah dipakai oleh produk "Teh"'],
     ['the barcode of a unit', { barcode: '777' }, 'Barcode "777" sudah dipakai satuan kg produk "Kopi"'],
   ])('refuses %s as a single save does', (_name, over, message) => {
-    const { db, ctx } = store();
-    const kopi = db.queryValue<string>(
-      "SELECT v.id FROM item_variants v JOIN items i ON i.id = v.item_id WHERE i.name = 'Kopi'",
-    );
+    const { db, ctx, kopi } = store();
     db.insertRow('variant_units', {
       id: 'vu-1',
       variant_id: kopi,
