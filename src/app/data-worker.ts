@@ -9,7 +9,7 @@ import { createEmitter, serveOperations } from './bridge-host';
 import { WAITING_FOR_OTHER_TAB, waitForDatabaseLock } from './database-lock';
 import { shiftableClock } from './e2e-clock';
 import { e2eOperations } from './e2e-operations';
-import { appModules } from './modules';
+import { appJobOrder, appModules } from './modules';
 import { type AppEvents, operations, workerHandlers } from './operations';
 import { ALREADY_OPEN, markFirstOpen, readAppStatus, statusOperations } from './status';
 import type { WorkerContext } from './worker-context';
@@ -74,6 +74,7 @@ async function start(): Promise<void> {
       dbPath: DATABASE_FILE,
       platform,
       modules: appModules,
+      jobOrder: appJobOrder,
       emit: (event, payload) => endpoint.postMessage({ type: 'event', event, payload }),
     });
     markFirstOpen(app.services.database, isoAt(platform.clock.now()));

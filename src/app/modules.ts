@@ -1,5 +1,6 @@
 import { cashModule } from '../cash/module';
 import { catalogModule } from '../catalog/module';
+import type { JobOrder } from '../core/modules';
 import { customersModule } from '../customers/module';
 import { dataIoModule } from '../data_io/module';
 import { financeModule } from '../finance/module';
@@ -14,10 +15,7 @@ import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
 import { syncModule } from '../sync/module';
 
-/**
- * The subsystems of this build, in the order their start-up steps and jobs run. Files come early:
- * the daily backup is the first background job, before anything that talks to the cloud.
- */
+/** The subsystems of this build, in the order their start-up steps run (and unnamed jobs). */
 export const appModules = [
   staffModule,
   setupModule,
@@ -35,3 +33,14 @@ export const appModules = [
   syncModule,
   financeModule,
 ] as const;
+
+/**
+ * The order the shell's timers run the named jobs in. The runner: the daily backup first, before
+ * anything that talks to the cloud, then the daily report e-mail, the contacts push and the public
+ * listing push. The minute tick: the error log is written before anything sends it.
+ */
+export const appJobOrder: JobOrder = {
+  background: ['backup', 'daily-report', 'contacts-push', 'listing-push'],
+  minute: ['error-log', 'support-refresh', 'listing-push-due', 'health-report'],
+  relay: ['whatsapp-relay'],
+};

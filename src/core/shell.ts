@@ -120,7 +120,11 @@ export class RootState {
   }
 }
 
-/** The timed work of the shell, each slot filled by the subsystems that have such work. */
+/**
+ * The timed work of the shell, each slot filled by the subsystems that have such work: the job
+ * runner ("background": at start, hourly and forced on each return to the foreground), the minute
+ * tick, the relay tick (every 15 s), the sync tick and the forced support refresh.
+ */
 export type JobSlot = 'background' | 'sync' | 'minute' | 'relay' | 'support';
 
 export type OpenRoute = { screen: 'support-thread'; ticket: string; fromPush: true };

@@ -11,7 +11,7 @@ import { isoAt } from './format';
 import { AppIdentity } from './identity';
 import { newId } from './ids';
 import { UserAccounts } from './login';
-import { type AppModule, ModuleHooks } from './modules';
+import { type AppModule, type JobOrder, ModuleHooks } from './modules';
 import { runRoleUpgrades } from './role-upgrades';
 import { AppRuntime, type EventSink } from './runtime';
 import { AppServices, type DeviceInfo } from './services';
@@ -26,6 +26,8 @@ export interface StartOptions {
   platform: CorePlatform;
   /** The subsystems of this build, in the order their steps run. */
   modules: readonly AppModule[];
+  /** The order the build's named jobs run in; see `ModuleHooks.of`. */
+  jobOrder?: JobOrder;
   emit?: EventSink;
 }
 
@@ -38,7 +40,7 @@ export async function startApp(options: StartOptions): Promise<AppRuntime> {
   const { platform } = options;
   const launch = await startPushMessaging(platform);
   const identity = AppIdentity.use();
-  const hooks = ModuleHooks.of(options.modules);
+  const hooks = ModuleHooks.of(options.modules, options.jobOrder);
   const readDevice = hooks.readDevice;
   const supportFolder = await platform.folders.support();
   const databasePath = options.dbPath ?? joinPath(supportFolder, DATABASE_FILE);

@@ -7,6 +7,6 @@ export const dataIoModule = {
   name: 'data_io',
   operations: dataIoOperations,
   register(r) {
-    r.job('background', (app) => autoBackupJob(app));
+    r.job('background', (app) => autoBackupJob(app), { name: 'backup' });
   },
 } satisfies AppModule;

@@ -8,6 +8,7 @@ import { syncOperations, syncStatusView } from './operations';
 import { ensureRowVersionTable } from './row-versions';
 import { SYNC_SERVICE, SyncService } from './sync-service';
 import { isJoiningStore, isSyncEnabled, readSyncSettings } from './sync-settings';
+import { relayTick, WHATSAPP_RELAY, WhatsAppRelay } from './whatsapp-relay';
 
 /** The shell's sync timer: a run in the foreground while sync is on and no join is under way. */
 export async function syncTick(app: AppRuntime): Promise<void> {
@@ -35,6 +36,8 @@ export const syncModule = {
     r.onSessionChange((session, app) => {
       app.services.get(SYNC_SERVICE).holderName = cleanDisplayName(session?.displayName ?? null);
     });
+    r.provide(WHATSAPP_RELAY, (s) => new WhatsAppRelay(s.database, s.get(CLOUD_ACCESS), s.platform.clock, s.writes));
     r.job('sync', (app) => syncTick(app));
+    r.job('relay', (app) => relayTick(app), { name: 'whatsapp-relay' });
   },
 } satisfies AppModule;

@@ -7,9 +7,10 @@ import { photoRoutes } from './photo-routes';
 import type { RouteContext, RouteModule, RouteRequest } from './routes';
 import { type Caller, CloudError, CloudStore } from './store';
 import { syncRoutes } from './sync-routes';
+import { type WhatsAppRelayScript, whatsappRoutes } from './whatsapp-routes';
 
 /** Every endpoint group of the service, asked in this order. */
-const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes];
+const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes, whatsappRoutes];
 
 export interface CloudServerOptions {
   /** 0 picks a free port. */
@@ -25,6 +26,8 @@ export interface CloudServerOptions {
   accessTokenTtlMs?: number;
   joinCodeTtlMs?: number;
   photoQuotaBytes?: number;
+  /** Whether the store may use the WhatsApp relay and what it answers; by default it is not offered. */
+  whatsappRelay?: WhatsAppRelayScript;
   /** Route groups a test adds after the service's own. */
   extraRoutes?: readonly RouteModule[];
 }
