@@ -4,6 +4,7 @@ import type { AppRuntime } from '../core/runtime';
 import { joinOperations } from '../setup/join-operations';
 import { CLOUD_ACCESS, CloudAccess } from './cloud-access';
 import { CloudApiClient } from './cloud-client';
+import { CONTACTS_PUSH, ContactsPushJob, contactsPushJob } from './contacts-push';
 import { syncOperations, syncStatusView } from './operations';
 import { ensureRowVersionTable } from './row-versions';
 import { SYNC_SERVICE, SyncService } from './sync-service';
@@ -37,6 +38,8 @@ export const syncModule = {
       app.services.get(SYNC_SERVICE).holderName = cleanDisplayName(session?.displayName ?? null);
     });
     r.provide(WHATSAPP_RELAY, (s) => new WhatsAppRelay(s.database, s.get(CLOUD_ACCESS), s.platform.clock, s.writes));
+    r.provide(CONTACTS_PUSH, (s) => new ContactsPushJob(s.database, s.get(CLOUD_ACCESS), s.platform.clock, s.writes));
+    r.job('background', (app) => contactsPushJob(app), { name: 'contacts-push' });
     r.job('sync', (app) => syncTick(app));
     r.job('relay', (app) => relayTick(app), { name: 'whatsapp-relay' });
   },

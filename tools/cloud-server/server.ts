@@ -2,6 +2,7 @@
 // 127.0.0.1, each store's data reachable only with a device access token of that store.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { contactsRoutes } from './contacts-routes';
 import { bearer, send, sendJson } from './http';
 import { photoRoutes } from './photo-routes';
 import type { RouteContext, RouteModule, RouteRequest } from './routes';
@@ -10,7 +11,7 @@ import { syncRoutes } from './sync-routes';
 import { type WhatsAppRelayScript, whatsappRoutes } from './whatsapp-routes';
 
 /** Every endpoint group of the service, asked in this order. */
-const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes, whatsappRoutes];
+const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes, contactsRoutes, whatsappRoutes];
 
 export interface CloudServerOptions {
   /** 0 picks a free port. */
