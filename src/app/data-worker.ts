@@ -2,7 +2,9 @@ import { AppError, errorToWire } from '../core/errors';
 import { isoAt } from '../core/format';
 import { combineOperations } from '../core/operation';
 import { DATABASE_FILE, startApp } from '../core/startup';
+import { hostClock } from '../platform/clock';
 import { dataWorkerPlatform } from '../platform/web/platform';
+import { RelayedPush } from '../platform/web/push';
 import { initWasmSqlDriver } from '../platform/web/sqlite-wasm';
 import type { MessageEndpoint } from '../ui_kit/bridge';
 import { createEmitter, serveOperations } from './bridge-host';
@@ -11,6 +13,7 @@ import { shiftableClock } from './e2e-clock';
 import { e2eOperations } from './e2e-operations';
 import { appJobOrder, appModules } from './modules';
 import { type AppEvents, operations, workerHandlers } from './operations';
+import { pushOperations } from './push-operations';
 import { ALREADY_OPEN, markFirstOpen, readAppStatus, statusOperations } from './status';
 import type { WorkerContext } from './worker-context';
 
@@ -25,6 +28,7 @@ const emit = createEmitter<AppEvents>(endpoint);
 const ctx: WorkerContext = {
   app: null,
   startError: null,
+  push: new RelayedPush((request) => emit('push.request', request), hostClock()),
   storagePersisted: async () => (navigator.storage?.persisted ? navigator.storage.persisted() : null),
 };
 
@@ -32,6 +36,7 @@ const ctx: WorkerContext = {
 // so the production bundle does not even contain them.
 const handlers = {
   ...statusOperations,
+  ...pushOperations,
   ...workerHandlers(import.meta.env.MODE === 'e2e' ? combineOperations(operations, e2eOperations) : operations),
 };
 
@@ -65,7 +70,7 @@ async function start(): Promise<void> {
       );
     }
     const driver = await initWasmSqlDriver();
-    const host = dataWorkerPlatform(self, driver);
+    const host = dataWorkerPlatform(self, driver, ctx.push);
     // The condition is constant, so the production bundle keeps the host's clock untouched.
     const platform = import.meta.env.MODE === 'e2e' ? { ...host, clock: shiftableClock(host.clock) } : host;
     // The file keeps its place at the pool's root, where the first builds put it.

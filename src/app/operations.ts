@@ -16,6 +16,7 @@ import type { JoinEvents } from '../setup/join-operations';
 import type { SyncEvents } from '../sync/operations';
 import type { OperationsOf } from './bridge-host';
 import { appModules } from './modules';
+import type { PushEvents, pushOperations } from './push-operations';
 import type { StatusEvents, statusOperations } from './status';
 import type { WorkerContext } from './worker-context';
 
@@ -29,10 +30,13 @@ export const operations = combineOperations(
   ...appModules.map((m): OperationGroup => ('operations' in m ? m.operations : {})),
 ) as AllOperations;
 
-export type Operations = OperationTypes<AllOperations> & OperationsOf<typeof statusOperations>;
+export type Operations = OperationTypes<AllOperations> &
+  OperationsOf<typeof statusOperations> &
+  OperationsOf<typeof pushOperations>;
 
 /** Every event the data worker sends to the page. */
 export type AppEvents = StatusEvents &
+  PushEvents &
   CoreEvents &
   DataIoEvents &
   SyncEvents &

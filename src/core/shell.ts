@@ -84,6 +84,8 @@ export const UPDATE_GATE = new ServiceKey<UpdateGate>('update-gate');
 
 /** The push state that outlives screens: set by push handling, read by the shell. */
 export class PushInbox {
+  /** The messaging client started; push handling stays idle otherwise. */
+  messagingStarted = false;
   pendingSupportThread: string | null = null;
   lastOpenedSupportThread: { ticket: string; at: number } | null = null;
   pendingPushRoute: string | null = null;

@@ -38,7 +38,7 @@ export interface StartOptions {
  */
 export async function startApp(options: StartOptions): Promise<AppRuntime> {
   const { platform } = options;
-  const launch = await startPushMessaging(platform);
+  const { started: pushStarted, launch } = await startPushMessaging(platform);
   const identity = AppIdentity.use();
   const hooks = ModuleHooks.of(options.modules, options.jobOrder);
   const readDevice = hooks.readDevice;
@@ -79,6 +79,7 @@ export async function startApp(options: StartOptions): Promise<AppRuntime> {
     throw e;
   }
   installErrorHooks(app);
+  app.push.messagingStarted = pushStarted;
   if (launch) offerPushMessage(app, launch);
   for (const step of hooks.started) {
     try {
@@ -92,19 +93,21 @@ export async function startApp(options: StartOptions): Promise<AppRuntime> {
 }
 
 /** Never fails: push is a convenience, and a launching message is only remembered. */
-export async function startPushMessaging(platform: CorePlatform): Promise<Record<string, string> | null> {
+export async function startPushMessaging(
+  platform: CorePlatform,
+): Promise<{ started: boolean; launch: Record<string, string> | null }> {
   try {
     await platform.push.start();
   } catch (e) {
     platform.debugLog(`Push mati: ${String(e)}`);
-    return null;
+    return { started: false, launch: null };
   }
   try {
     const message = await platform.push.launchMessage();
-    return message ? message.data : null;
+    return { started: true, launch: message ? message.data : null };
   } catch {
     // A launching message that cannot be read is simply not opened.
-    return null;
+    return { started: true, launch: null };
   }
 }
 

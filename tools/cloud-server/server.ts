@@ -1,17 +1,19 @@
 // The loopback cloud service: the vendor's sync, claim and photo endpoints over real HTTP on
 // 127.0.0.1, each store's data reachable only with a device access token of that store.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { contactsRoutes } from './contacts-routes';
 import { bearer, send, sendJson } from './http';
 import { photoRoutes } from './photo-routes';
+import { createPushSender, type PushSender, pushRoutes, vapidKeys } from './push-routes';
 import type { RouteContext, RouteModule, RouteRequest } from './routes';
 import { type Caller, CloudError, CloudStore } from './store';
 import { syncRoutes } from './sync-routes';
 import { type WhatsAppRelayScript, whatsappRoutes } from './whatsapp-routes';
 
 /** Every endpoint group of the service, asked in this order. */
-const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes, contactsRoutes, whatsappRoutes];
+const routeModules: readonly RouteModule[] = [syncRoutes, pushRoutes, photoRoutes, contactsRoutes, whatsappRoutes];
 
 export interface CloudServerOptions {
   /** 0 picks a free port. */
@@ -29,6 +31,10 @@ export interface CloudServerOptions {
   photoQuotaBytes?: number;
   /** Whether the store may use the WhatsApp relay and what it answers; by default it is not offered. */
   whatsappRelay?: WhatsAppRelayScript;
+  /** The contact in the VAPID claims of Web Push messages (a mailto: or https: address). */
+  pushSubject?: string;
+  /** The HTTPS agent of Web Push requests: a test's own push endpoint has a certificate of its own. */
+  pushAgent?: Agent;
   /** Route groups a test adds after the service's own. */
   extraRoutes?: readonly RouteModule[];
 }
@@ -37,6 +43,7 @@ export interface RunningCloudServer {
   url: string;
   port: number;
   store: CloudStore;
+  push: PushSender;
   server: Server;
   stop(): Promise<void>;
 }
@@ -51,7 +58,11 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   });
   const origins = new Set(options.allowedOrigins ?? []);
 
-  const context: RouteContext = { store, now, options: options as unknown as Record<string, unknown> };
+  const push = createPushSender(store, vapidKeys(options.dbPath), {
+    subject: options.pushSubject ?? 'mailto:server@localhost',
+    agent: options.pushAgent,
+  });
+  const context: RouteContext = { store, now, push, options: options as unknown as Record<string, unknown> };
   const handlers = [...routeModules, ...(options.extraRoutes ?? [])].map((m) => m(context));
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -102,6 +113,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     url: `http://${options.host ?? '127.0.0.1'}:${port}`,
     port,
     store,
+    push,
     server,
     async stop() {
       await new Promise<void>((resolve) => {
