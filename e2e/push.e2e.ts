@@ -135,6 +135,15 @@ async function sendToBackground(page: Page, p: Pusher): Promise<Page> {
   const other = await browser.context.newPage();
   await other.bringToFront();
   await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
+  // The service worker decides by what it sees of the window.
+  await expect
+    .poll(() =>
+      p.worker.evaluate(async () => {
+        const sw = self as unknown as ServiceWorkerGlobalScope;
+        return (await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => c.focused);
+      }),
+    )
+    .toEqual([false]);
   return other;
 }
 
@@ -203,5 +212,20 @@ describe('push messages in the browser', () => {
     await page.bringToFront();
     await page.getByTestId('support-thread').getByText('Tiket TK-20260302-0042').waitFor();
     expect(await page.getByTestId('support-thread').count()).toBe(1);
+  });
+
+  it('a tap that opened the app hands its message over at start; the ticket opens after sign-in', async () => {
+    const page = await browser.context.newPage();
+    await page.goto(baseUrl);
+    await waitForHome(page);
+    await seedStore(page);
+    const data = { type: 'support_reply', number: 'TK-20260302-004211' };
+    await page.goto(`${baseUrl}?push=${encodeURIComponent(JSON.stringify(data))}`);
+    await page.getByTestId('login-list').waitFor();
+    // The message is taken out of the address, so a reload does not open it again.
+    expect(new URL(page.url()).search).toBe('');
+    expect(await page.getByTestId('support-thread').count()).toBe(0);
+    await logIn(page, 'rina', '246810');
+    await page.getByTestId('support-thread').getByText('Tiket TK-20260302-004211').waitFor();
   });
 });

@@ -21,7 +21,10 @@ export async function syncTick(app: AppRuntime): Promise<void> {
   app.shell.idleSyncTicks = sync.lastRunPulled > 0 || status.unsent > 0 ? 0 : app.shell.idleSyncTicks + 1;
 }
 
-/** Sync and the cloud service: the one cloud client, the sync engine and joining a store. */
+/**
+ * Sync and the cloud service: the one cloud client, the sync engine, joining a store, and the work
+ * that talks to the service on its own: the contacts push, push messages and the WhatsApp relay.
+ */
 export const syncModule = {
   name: 'sync',
   operations: { ...syncOperations, ...joinOperations },

@@ -2,6 +2,7 @@
 //   CLOUD_PORT     port on 127.0.0.1 (8787)
 //   CLOUD_DB       the server's SQLite file (.tmp/cloud/cloud.db)
 //   CLOUD_ORIGINS  page origins allowed to call it, comma-separated (the app on port 5173)
+//   CLOUD_WHATSAPP_RELAY=1  offers stores the WhatsApp relay (what it would send is only recorded)
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { startCloudServer } from './server';
@@ -21,6 +22,7 @@ const running = await startCloudServer({
   dbPath,
   allowedOrigins: origins,
   publicBaseUrl: process.env.CLOUD_PUBLIC_BASE_URL,
+  whatsappRelay: process.env.CLOUD_WHATSAPP_RELAY === '1' ? { available: true, enabled: true } : undefined,
 });
 console.log(`Server awan lokal: ${running.url} (data: ${dbPath})`);
 const stop = () => void running.stop().then(() => process.exit(0));
