@@ -107,6 +107,31 @@ async function sentByServer(storeId: string, data: Record<string, string>): Prom
   return got[0].payload;
 }
 
+/** A report sent from the phone; its ticket number. */
+async function reportProblem(page: Page): Promise<string> {
+  const sent = await callOperation<{ number: string | null }>(page, 'support.submit', {
+    category: 'SYNC',
+    includeTechnicalInfo: false,
+    source: 'support_ticket',
+    locale: 'id-ID',
+    attachmentIds: [],
+    text: 'Pesanan dari HP kedua tidak muncul.',
+    whatsapp: null,
+  });
+  expect(sent.number).toMatch(/^TK-\d{8}-\d{4}$/);
+  return sent.number as string;
+}
+
+/** The support team answers through the server's own door, as its reply tool does. */
+async function teamAnswers(number: string, text: string): Promise<void> {
+  const r = await fetch(`${server.url}/admin/support/tickets/${number}/reply`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-tembra-admin': '1' },
+    body: JSON.stringify({ text }),
+  });
+  expect(r.status).toBe(200);
+}
+
 interface Pusher {
   cdp: CDPSession;
   registrationId: string;
@@ -198,34 +223,40 @@ describe('push messages in the browser', () => {
     expect(await page.getByTestId('orders-list').count()).toBe(0);
   });
 
-  it('a tapped support reply opens its ticket when the number ends in four digits, and not with three', async () => {
+  it('the team’s answer wakes the phone; its tapped notification opens the ticket, one with three digits nothing', async () => {
     const { page, storeId } = await registeredPhone();
+    const number = await reportProblem(page);
     const p = await pusher(page);
     await sendToBackground(page, p);
 
     await deliver(p, await sentByServer(storeId, { type: 'support_reply', number: 'TK-20260302-042' }));
     await expect.poll(() => notifications(p)).toHaveLength(1);
     await tapNotification(p);
-    await deliver(p, await sentByServer(storeId, { type: 'support_reply', number: 'TK-20260302-0042' }));
-    await expect.poll(() => notifications(p)).toEqual([{ type: 'support_reply', number: 'TK-20260302-0042' }]);
+    expect(receiver.received).toHaveLength(1);
+    await teamAnswers(number, 'Coba sinkron ulang ya.');
+    await expect.poll(() => receiver.received.length).toBe(2);
+    const payload = receiver.received[1].payload;
+    expect(JSON.parse(payload)).toEqual({ type: 'support_reply', number });
+    await deliver(p, payload);
+    await expect.poll(() => notifications(p)).toEqual([{ type: 'support_reply', number }]);
     await tapNotification(p);
     await page.bringToFront();
-    await page.getByTestId('support-thread').getByText('Tiket TK-20260302-0042').waitFor();
+    const thread = page.locator(`[data-testid="support-thread"][data-ticket="${number}"]`);
+    await thread.getByText('Coba sinkron ulang ya.').waitFor();
     expect(await page.getByTestId('support-thread').count()).toBe(1);
   });
 
   it('a tap that opened the app hands its message over at start; the ticket opens after sign-in', async () => {
-    const page = await browser.context.newPage();
-    await page.goto(baseUrl);
-    await waitForHome(page);
-    await seedStore(page);
-    const data = { type: 'support_reply', number: 'TK-20260302-004211' };
+    const { page } = await registeredPhone();
+    const number = await reportProblem(page);
+    await logout(page);
+    const data = { type: 'support_reply', number };
     await page.goto(`${baseUrl}?push=${encodeURIComponent(JSON.stringify(data))}`);
     await page.getByTestId('login-list').waitFor();
     // The message is taken out of the address, so a reload does not open it again.
     expect(new URL(page.url()).search).toBe('');
     expect(await page.getByTestId('support-thread').count()).toBe(0);
     await logIn(page, 'rina', '246810');
-    await page.getByTestId('support-thread').getByText('Tiket TK-20260302-004211').waitFor();
+    await page.locator(`[data-testid="support-thread"][data-ticket="${number}"]`).waitFor();
   });
 });

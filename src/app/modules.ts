@@ -13,6 +13,7 @@ import { salesModule } from '../sales/module';
 import { salesHistoryModule } from '../sales_history/module';
 import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
+import { supportModule } from '../support/module';
 import { syncModule } from '../sync/module';
 
 /** The subsystems of this build, in the order their start-up steps run (and unnamed jobs). */
@@ -32,6 +33,7 @@ export const appModules = [
   fulfilmentModule,
   syncModule,
   financeModule,
+  supportModule,
 ] as const;
 
 /**

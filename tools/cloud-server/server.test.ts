@@ -345,6 +345,35 @@ describe('web push to the phones', () => {
   });
 });
 
+describe('the team’s answer to a ticket', () => {
+  let receiver: PushReceiver | null = null;
+  afterEach(async () => {
+    await receiver?.stop();
+    receiver = null;
+  });
+
+  it('wakes the phones of the store the ticket came from with a support reply', async () => {
+    receiver = await startPushReceiver();
+    await start({ pushAgent: receiver.agent });
+    const a = await storeWithDevice('H1');
+    const sub = receiver.subscribe();
+    await api('POST', '/api/v1/sync/push-token', { token: a.token, body: { token: JSON.stringify(sub) } });
+    const install = { 'x-tembra-install': 'i'.repeat(43) };
+    const ticket = await api('POST', '/api/v1/support/tickets', {
+      token: a.token,
+      headers: install,
+      body: { clientId: 'c1', category: 'SYNC', text: 'Data tidak muncul.', attachmentIds: [] },
+    });
+    const number = ticket.body.number as string;
+    const reply = await api('POST', `/admin/support/tickets/${number}/reply`, {
+      headers: { 'x-tembra-admin': '1' },
+      body: { text: 'Coba sinkron ulang ya.' },
+    });
+    expect(reply.status).toBe(200);
+    expect(receiver.received.map((r) => JSON.parse(r.payload))).toEqual([{ type: 'support_reply', number }]);
+  });
+});
+
 function storeIdOf(token: string): string {
   return (running as RunningCloudServer).store.authenticate(token).storeId;
 }

@@ -3,17 +3,29 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname } from 'node:path';
 import { contactsRoutes } from './contacts-routes';
 import { bearer, send, sendJson } from './http';
 import { photoRoutes } from './photo-routes';
 import { createPushSender, type PushSender, pushRoutes, vapidKeys } from './push-routes';
+import { reportRoutes, type SmtpOptions } from './report-routes';
 import type { RouteContext, RouteModule, RouteRequest } from './routes';
 import { type Caller, CloudError, CloudStore } from './store';
+import { supportRoutes } from './support-routes';
 import { syncRoutes } from './sync-routes';
 import { type WhatsAppRelayScript, whatsappRoutes } from './whatsapp-routes';
 
 /** Every endpoint group of the service, asked in this order. */
-const routeModules: readonly RouteModule[] = [syncRoutes, pushRoutes, photoRoutes, contactsRoutes, whatsappRoutes];
+const routeModules: readonly RouteModule[] = [
+  syncRoutes,
+  pushRoutes,
+  photoRoutes,
+  supportRoutes,
+  reportRoutes,
+  contactsRoutes,
+  whatsappRoutes,
+];
 
 export interface CloudServerOptions {
   /** 0 picks a free port. */
@@ -35,6 +47,13 @@ export interface CloudServerOptions {
   pushSubject?: string;
   /** The HTTPS agent of Web Push requests: a test's own push endpoint has a certificate of its own. */
   pushAgent?: Agent;
+  /** The SMTP relay for the store's e-mail; without one each message is an .eml file in `mailDir`. */
+  smtp?: SmtpOptions;
+  /** Where unsent e-mail is written (beside the server's database file unless given). */
+  mailDir?: string;
+  /** Whether the vendor has switched e-mail on (true unless false). */
+  mailEnabled?: boolean;
+  supportTicketsPerDay?: number;
   /** Route groups a test adds after the service's own. */
   extraRoutes?: readonly RouteModule[];
 }
@@ -62,7 +81,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     subject: options.pushSubject ?? 'mailto:server@localhost',
     agent: options.pushAgent,
   });
-  const context: RouteContext = { store, now, push, options: options as unknown as Record<string, unknown> };
+  const context: RouteContext = {
+    store,
+    now,
+    push,
+    options: { ...options, dataDir: options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath) },
+  };
   const handlers = [...routeModules, ...(options.extraRoutes ?? [])].map((m) => m(context));
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -83,11 +107,16 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     if (typeof origin === 'string' && origins.has(origin)) {
       res.setHeader('access-control-allow-origin', origin);
       res.setHeader('vary', 'Origin');
+      // The support list's answers carry their ETag for the next request.
+      res.setHeader('access-control-expose-headers', 'etag');
     }
     if (req.method === 'OPTIONS') {
       if (typeof origin !== 'string' || !origins.has(origin)) return send(res, 403, '{}');
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE');
-      res.setHeader('access-control-allow-headers', 'authorization, content-type, accept, x-tembra-install');
+      res.setHeader(
+        'access-control-allow-headers',
+        'authorization, content-type, accept, x-tembra-install, if-none-match',
+      );
       res.setHeader('access-control-max-age', '600');
       res.statusCode = 204;
       return res.end();
