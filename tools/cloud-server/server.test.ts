@@ -343,14 +343,6 @@ describe('web push to the phones', () => {
       failed: 0,
     });
   });
-});
-
-describe('the team’s answer to a ticket', () => {
-  let receiver: PushReceiver | null = null;
-  afterEach(async () => {
-    await receiver?.stop();
-    receiver = null;
-  });
 
   it('wakes the phones of the store the ticket came from with a support reply', async () => {
     receiver = await startPushReceiver();
