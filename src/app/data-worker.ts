@@ -1,11 +1,12 @@
 import { AppError, errorToWire } from '../core/errors';
 import { isoAt } from '../core/format';
+import { AppIdentity } from '../core/identity';
 import { combineOperations } from '../core/operation';
 import { DATABASE_FILE, startApp } from '../core/startup';
 import { hostClock } from '../platform/clock';
 import { dataWorkerPlatform } from '../platform/web/platform';
 import { RelayedPush } from '../platform/web/push';
-import { initWasmSqlDriver } from '../platform/web/sqlite-wasm';
+import { initWasmSqlDriver, type WasmSqlDriver } from '../platform/web/sqlite-wasm';
 import type { MessageEndpoint } from '../ui_kit/bridge';
 import { createEmitter, serveOperations } from './bridge-host';
 import { WAITING_FOR_OTHER_TAB, waitForDatabaseLock } from './database-lock';
@@ -15,6 +16,7 @@ import { appJobOrder, appModules } from './modules';
 import { type AppEvents, operations, workerHandlers } from './operations';
 import { pushOperations } from './push-operations';
 import { ALREADY_OPEN, markFirstOpen, readAppStatus, statusOperations } from './status';
+import { updatePlatformOperations } from './update-platform';
 import type { WorkerContext } from './worker-context';
 
 const LOCK_NAME = 'tembra-db';
@@ -34,10 +36,24 @@ const ctx: WorkerContext = {
 
 // The test fixture's operations exist only in the browser-test build; the condition is constant,
 // so the production bundle does not even contain them.
+let driverForTests: WasmSqlDriver | null = null;
+
 const handlers = {
   ...statusOperations,
   ...pushOperations,
+  ...updatePlatformOperations,
   ...workerHandlers(import.meta.env.MODE === 'e2e' ? combineOperations(operations, e2eOperations) : operations),
+  ...(import.meta.env.MODE === 'e2e'
+    ? {
+        /** Bytes of each file of the SQLite pool: the database and its write-ahead log. */
+        'e2e.databaseFiles': (): Record<string, number> => {
+          const sizes: Record<string, number> = {};
+          const pool = driverForTests?.engine.pool;
+          for (const name of pool?.getFileNames() ?? []) sizes[name] = pool?.exportFile(name).length ?? 0;
+          return sizes;
+        },
+      }
+    : {}),
 };
 
 // Listen before anything async runs, so no early call from the page is lost.
@@ -70,7 +86,11 @@ async function start(): Promise<void> {
       );
     }
     const driver = await initWasmSqlDriver();
-    const host = dataWorkerPlatform(self, driver, ctx.push);
+    driverForTests = driver;
+    const host = dataWorkerPlatform(self, driver, ctx.push, {
+      buildVersion: AppIdentity.use().version,
+      askPage: (request) => emit('update.platform', request),
+    });
     // The condition is constant, so the production bundle keeps the host's clock untouched.
     const platform = import.meta.env.MODE === 'e2e' ? { ...host, clock: shiftableClock(host.clock) } : host;
     // The file keeps its place at the pool's root, where the first builds put it.

@@ -16,6 +16,7 @@ import { exposeBridgeForTests } from './e2e-hooks';
 import { InstallPrompt } from './install-prompt';
 import { Root } from './Root';
 import { toolkitErrors } from './toolkit-errors';
+import { serveBuildSwitch } from './update-platform';
 import './app.css';
 import '../ui_kit/ui-kit.css';
 
@@ -56,6 +57,7 @@ connectPagePush(window, serviceWorker, {
   send: (op, input) => (bridge as unknown as { call(op: string, input?: unknown): Promise<unknown> }).call(op, input),
   onRequest: (handler) => bridge.on('push.request', handler),
 });
+serveBuildSwitch(bridge, 'serviceWorker' in navigator ? navigator.serviceWorker : undefined);
 // The browser tests drive a scripted printer in place of a real one.
 let bluetooth: BluetoothChannel;
 if (import.meta.env.MODE === 'e2e') {

@@ -14,6 +14,7 @@ import { salesHistoryModule } from '../sales_history/module';
 import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
 import { supportModule } from '../support/module';
+import { updateModule } from '../support/update-module';
 import { syncModule } from '../sync/module';
 
 /** The subsystems of this build, in the order their start-up steps run (and unnamed jobs). */
@@ -34,6 +35,7 @@ export const appModules = [
   syncModule,
   financeModule,
   supportModule,
+  updateModule,
 ] as const;
 
 /**

@@ -14,11 +14,13 @@ import type { OrdersEvents } from '../preorder/orders/module';
 import type { SalesHistoryEvents } from '../sales_history/module';
 import type { JoinEvents } from '../setup/join-operations';
 import type { SupportEvents } from '../support/support-services';
+import type { UpdateEvents } from '../support/update-operations';
 import type { SyncEvents } from '../sync/operations';
 import type { OperationsOf } from './bridge-host';
 import { appModules } from './modules';
 import type { PushEvents, pushOperations } from './push-operations';
 import type { StatusEvents, statusOperations } from './status';
+import type { UpdatePlatformEvents, updatePlatformOperations } from './update-platform';
 import type { WorkerContext } from './worker-context';
 
 type ModuleOperations<M> = M extends { operations: infer O } ? O : unknown;
@@ -33,7 +35,8 @@ export const operations = combineOperations(
 
 export type Operations = OperationTypes<AllOperations> &
   OperationsOf<typeof statusOperations> &
-  OperationsOf<typeof pushOperations>;
+  OperationsOf<typeof pushOperations> &
+  OperationsOf<typeof updatePlatformOperations>;
 
 /** Every event the data worker sends to the page. */
 export type AppEvents = StatusEvents &
@@ -45,7 +48,9 @@ export type AppEvents = StatusEvents &
   SalesHistoryEvents &
   FulfilmentEvents &
   OrdersEvents &
-  SupportEvents;
+  SupportEvents &
+  UpdateEvents &
+  UpdatePlatformEvents;
 
 function notReady(): AppError {
   return new AppError('NOT_READY', 'Aplikasi masih disiapkan. Coba lagi sebentar.');

@@ -10,6 +10,7 @@ import { openSupportReplyFromNotification, PUSH_MESSAGES, PushMessages } from '.
 import { ensureRowVersionTable } from './row-versions';
 import { SYNC_SERVICE, SyncService } from './sync-service';
 import { isJoiningStore, isSyncEnabled, readSyncSettings } from './sync-settings';
+import { ensureTombstoneTable } from './tombstones';
 import { relayTick, WHATSAPP_RELAY, WhatsAppRelay } from './whatsapp-relay';
 
 /** The shell's sync timer: a run in the foreground while sync is on and no join is under way. */
@@ -29,7 +30,10 @@ export const syncModule = {
   name: 'sync',
   operations: { ...syncOperations, ...joinOperations },
   register(r) {
-    r.onDatabaseReady((ctx) => ensureRowVersionTable(ctx.db));
+    r.onDatabaseReady((ctx) => {
+      ensureRowVersionTable(ctx.db);
+      ensureTombstoneTable(ctx.db);
+    });
     r.provide(CLOUD_ACCESS, (s) => new CloudAccess(s.database, s.env.identity, new CloudApiClient(s.platform.http)));
     r.provide(SYNC_SERVICE, (s) => new SyncService(s.database, s.env, s.get(CLOUD_ACCESS), s.deviceInfo));
     r.onStarted((app) => {
@@ -37,6 +41,9 @@ export const syncModule = {
       sync.status.subscribe((status) => app.emit('sync.status', syncStatusView(status)));
       // A run may have brought new staff, outlets or settings: the session hooks and the outlet gate look again.
       sync.onRunEnd(() => app.syncFinished());
+      for (const hook of app.hooks.afterPullHooks) {
+        sync.addAfterPullListener((tables, ids) => hook(app, { tables, ids }));
+      }
     });
     r.provide(PUSH_MESSAGES, () => new PushMessages());
     r.onPushMessage((data, app) => openSupportReplyFromNotification(app, data));
