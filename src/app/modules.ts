@@ -3,6 +3,7 @@ import { catalogModule } from '../catalog/module';
 import { customersModule } from '../customers/module';
 import { dataIoModule } from '../data_io/module';
 import { financeModule } from '../finance/module';
+import { listingModule } from '../listing/module';
 import { batchesModule } from '../preorder/batches/module';
 import { fulfilmentModule } from '../preorder/fulfilment/module';
 import { orderHandoverModule } from '../preorder/orders/handover-module';
@@ -34,4 +35,6 @@ export const appModules = [
   fulfilmentModule,
   syncModule,
   financeModule,
+  // Last: its push ends every background run.
+  listingModule,
 ] as const;

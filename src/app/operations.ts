@@ -9,6 +9,7 @@ import {
 import { coreOperations } from '../core/operations';
 import type { CoreEvents } from '../core/runtime';
 import type { DataIoEvents } from '../data_io/operations';
+import type { ListingEvents } from '../listing/operations';
 import type { FulfilmentEvents } from '../preorder/fulfilment/photo-upload';
 import type { OrdersEvents } from '../preorder/orders/module';
 import type { SalesHistoryEvents } from '../sales_history/module';
@@ -39,7 +40,8 @@ export type AppEvents = StatusEvents &
   JoinEvents &
   SalesHistoryEvents &
   FulfilmentEvents &
-  OrdersEvents;
+  OrdersEvents &
+  ListingEvents;
 
 function notReady(): AppError {
   return new AppError('NOT_READY', 'Aplikasi masih disiapkan. Coba lagi sebentar.');

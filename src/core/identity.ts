@@ -38,6 +38,8 @@ export interface EditionRecord {
   updateDownloadBase: string;
   version: string;
   supportWhatsapp: string;
+  /** The host of the maker's public site, where listed outlets are shown. */
+  publicSiteDomain: string;
   mainDocumentWord: string;
   expenseHint: string;
   roleDescriptions: Record<string, string>;
@@ -75,6 +77,7 @@ function buildRecord(): EditionRecord {
     updateDownloadBase: 'https://unduh.tembra.id/zedovo',
     version: '0.1.3',
     supportWhatsapp: '6281100000000',
+    publicSiteDomain: 'tembra.id',
     mainDocumentWord: 'pesanan',
     expenseHint: 'mis. beli lakban & kardus',
     roleDescriptions: {

@@ -2,14 +2,16 @@
 // 127.0.0.1, each store's data reachable only with a device access token of that store.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { geoRoutes } from './geo-routes';
 import { bearer, send, sendJson } from './http';
+import { listingRoutes } from './listing-routes';
 import { photoRoutes } from './photo-routes';
 import type { RouteContext, RouteModule, RouteRequest } from './routes';
 import { type Caller, CloudError, CloudStore } from './store';
 import { syncRoutes } from './sync-routes';
 
 /** Every endpoint group of the service, asked in this order. */
-const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes];
+const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes, listingRoutes, geoRoutes];
 
 export interface CloudServerOptions {
   /** 0 picks a free port. */
