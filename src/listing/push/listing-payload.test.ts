@@ -78,9 +78,8 @@ describe('the price of a variant at an outlet', () => {
   ])('%s', (_name, changes, price) => {
     const { db } = listingStore();
     addItem(db, 'i-1', 'Titip', [['v-1', 'Biasa', 10000]]);
-    (changes as [number, string | null][]).forEach(([p, ids], i) =>
-      change(db, `c-${i}`, p, '2026-01-02T00:00:00.000Z', ids),
-    );
+    for (const [i, [p, ids]] of (changes as [number, string | null][]).entries())
+      change(db, `c-${i}`, p, '2026-01-02T00:00:00.000Z', ids);
     change(db, 'c-later', 99, '2026-02-01T00:00:00.000Z', null);
     expect(variantPriceAt(db, 'v-1', 'loc-main', AT)).toBe(price);
   });
