@@ -3,6 +3,8 @@ import { HomeCashCards } from '../cash/screens/HomeCashCards';
 import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
+import { MapProfileReminderCard, PublicProfileTile } from '../listing/screens/ListingTiles';
+import { setupMapStepOfListing } from '../listing/screens/SetupMapStep';
 import { documentLifecycle } from '../platform/web/lifecycle';
 import { openBatchReport } from '../preorder/fulfilment/screens/BatchReportScreen';
 import { shoppingHomeSection } from '../preorder/fulfilment/screens/home-sections';
@@ -19,8 +21,10 @@ import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
 import { registerHomeSection } from '../preorder/screens/home-sections';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
+import { registerSetupMapStep } from '../setup/screens/map-step-slot';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
+import { registerOutletListingTile } from '../staff/screens/listing-tile-slot';
 import { type ErrorReportOpener, type FeedbackHooks, FeedbackProvider, showMessage } from '../ui_kit/feedback';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
 import { NavigatorProvider, NavigatorStore } from '../ui_kit/navigator';
@@ -158,6 +162,7 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     app,
     menu,
     banners: <HomeCashCards />,
+    mapReminder: <MapProfileReminderCard />,
     shoppingList: openShoppingScreen,
     purchaseReceipts: openPurchaseReceipts,
     batchReport: openBatchReport,
@@ -172,6 +177,8 @@ const PREORDER_LINKS: PreorderLinks = (() => {
 })();
 
 registerHomeSection((input) => shoppingHomeSection(input, PREORDER_LINKS));
+registerSetupMapStep(setupMapStepOfListing);
+registerOutletListingTile(PublicProfileTile);
 
 function Home({ kind }: { kind: HomeKind }) {
   switch (kind) {

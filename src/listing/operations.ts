@@ -53,6 +53,8 @@ export interface ListingEditorLive {
 
 export interface ListingEditorView {
   context: ListingContext;
+  /** The public site's host, as the texts name it. */
+  site: string;
   /** Only the owner switches a listing on and confirms what the public sees. */
   isOwner: boolean;
   mayManagePrices: boolean;
@@ -89,8 +91,12 @@ export interface ReminderView extends ListingReminderData {
 }
 
 export interface ProfileTileView {
+  outletId: string;
   listed: boolean;
   status: string;
+  /** "Outlet <name>" when asked for and the store has several shops. */
+  label: string | null;
+  canEdit: boolean;
 }
 
 export interface BusinessTitleView {
@@ -127,6 +133,7 @@ export const listingOperations = {
     const isOwner = sessionSystemRole(ctx, ctx.userId) === 'OWNER';
     return {
       context,
+      site: ctx.identity.publicSiteDomain,
       isOwner,
       mayManagePrices: ctx.hasPermission('catalog.manage'),
       reviewNeeded: isOwner && row?.public_listed === 1 && (row.public_consent_version ?? 1) < 2,
@@ -180,10 +187,17 @@ export const listingOperations = {
 
   'listing.reminder.dismiss': command(null, (ctx): void => dismissMapReminder(ctx.db, ctx.nowIso())),
 
-  'listing.tile': query(null, (ctx, input: { outletId: string }): ProfileTileView | null => {
-    const row = outletRow(ctx, input.outletId);
-    if (!row) return null;
-    return { listed: row.public_listed === 1, status: listingStatusText(row, today(ctx)) };
+  'listing.tile': query(null, (ctx, input: { outletId: string | null; withLabel: boolean }): ProfileTileView | null => {
+    const id = input.outletId ?? currentOutletOrNull(ctx.db)?.id ?? null;
+    const row = id == null ? null : outletRow(ctx, id);
+    if (!row || row.deleted_at != null) return null;
+    return {
+      outletId: row.id,
+      listed: row.public_listed === 1,
+      status: listingStatusText(row, today(ctx)),
+      label: input.withLabel && severalStores(ctx) ? `Outlet ${row.name}` : null,
+      canEdit: row.archived_at == null && canEditListing(ctx, row.id),
+    };
   }),
 
   'listing.canEdit': query(null, (ctx, input: { outletId: string }): boolean => canEditListing(ctx, input.outletId)),

@@ -4,6 +4,8 @@ import { LISTED } from '../test-support';
 import {
   type EditorInputs,
   fieldErrorsOf,
+  makeMainType,
+  mergePickedTypes,
   profileFromEditor,
   radiusKmText,
   serviceRadiusFromText,
@@ -115,4 +117,12 @@ describe('a refused save', () => {
     [5000, '5'],
     [2500, '2,5'],
   ])('a stored radius of %s m opens as "%s"', (m, text) => expect(radiusKmText(m)).toBe(text));
+});
+
+describe('choosing business types', () => {
+  it('a picked list keeps the earlier order and adds the new code last; "Jadikan utama" moves one to the front', () => {
+    expect(mergePickedTypes(['a', 'b'], ['b', 'c', 'a'])).toEqual(['a', 'b', 'c']);
+    expect(mergePickedTypes(['a', 'b'], ['c', 'b'])).toEqual(['b', 'c']);
+    expect(makeMainType(['a', 'b', 'c'], 'c')).toEqual(['c', 'a', 'b']);
+  });
 });

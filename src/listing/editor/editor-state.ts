@@ -186,3 +186,13 @@ export function radiusKmText(metres: number | null): string {
   const km = metres / 1000;
   return Number.isInteger(km) ? String(km) : String(km).replace('.', ',');
 }
+
+/** Earlier choices keep their order; new ones follow in the order picked. */
+export function mergePickedTypes(current: readonly string[], picked: readonly string[]): string[] {
+  return [...current.filter((c) => picked.includes(c)), ...picked.filter((c) => !current.includes(c))];
+}
+
+/** "Jadikan utama": the code first, the others in their order. */
+export function makeMainType(types: readonly string[], code: string): string[] {
+  return [code, ...types.filter((c) => c !== code)];
+}

@@ -26,6 +26,8 @@ export interface PreorderLinks {
   menu?: readonly MenuLink[];
   /** The app's own notices at the top of the home, above the running batch (the cash drawer's). */
   banners?: ReactNode;
+  /** The public map's reminder, right below the home's header. */
+  mapReminder?: ReactNode;
 }
 
 /** The places on the edition home and the settings list that lead out of the pre-order work. */
