@@ -19,7 +19,7 @@ import { GeoApiClient } from './regions/region-search';
 
 // Screens showing the push status read it again once a run wrote its outcome.
 function notify(app: AppRuntime, result: ListingPushResult | null): void {
-  if (result && ['SENT', 'FAILED', 'STOPPED', 'CLOUD'].includes(result.status)) app.emit('listing.pushed', null);
+  if (result && ['SENT', 'FAILED', 'STOPPED', 'CLOUD'].includes(result.status)) app.emit('listing.changed', null);
 }
 
 /** The public map: outlets' listings, their push to the cloud, and the region and category lookups. */

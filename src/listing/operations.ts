@@ -123,6 +123,12 @@ function geo(app: AppRuntime): GeoApiClient {
 /** A saved listing or a changed price choice reaches the public site with the next minute tick. */
 function markDue(app: AppRuntime): void {
   markListingPushDue(app.services.database);
+  changed(app);
+}
+
+/** Every screen showing the listing reads it again. */
+function changed(app: AppRuntime): void {
+  app.emit('listing.changed', null);
 }
 
 export const listingOperations = {
@@ -148,13 +154,16 @@ export const listingOperations = {
     (ctx, input: { outletId: string; profile: PublicListingProfile; address: string }, app): boolean => {
       const saved = savePublicListing(ctx, input.outletId, input.profile, input.address, true);
       if (saved) markDue(app);
+      else changed(app);
       return saved;
     },
   ),
 
-  'listing.confirmReview': command(null, (ctx, input: { outletId: string }): boolean =>
-    upgradeListingConsent(ctx, input.outletId),
-  ),
+  'listing.confirmReview': command(null, (ctx, input: { outletId: string }, app): boolean => {
+    const raised = upgradeListingConsent(ctx, input.outletId);
+    changed(app);
+    return raised;
+  }),
 
   'listing.decidePoint': command(null, (ctx, input: { outletId: string; approve: boolean; proposedAt: string }): void =>
     decidePendingPoint(ctx, input.outletId, input.approve, input.proposedAt),
@@ -230,6 +239,6 @@ export const listingOperations = {
 };
 
 export type ListingEvents = {
-  /** A push run wrote its outcome; the editor's status box reads it again. */
-  'listing.pushed': null;
+  /** A listing was saved or decided on, or a push run wrote its outcome: screens read it again. */
+  'listing.changed': null;
 };

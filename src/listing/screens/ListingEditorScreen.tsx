@@ -183,7 +183,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
     );
   }, [bridge, ctx, outletId]);
   useEffect(() => {
-    const offs = [bridge.on('sync.status', refreshLive), bridge.on('listing.pushed', refreshLive)];
+    const offs = [bridge.on('sync.status', refreshLive), bridge.on('listing.changed', refreshLive)];
     return () => {
       for (const off of offs) off();
     };
@@ -546,6 +546,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
                 {e.group === 'lainnya' && (
                   <EditorField
                     testId="pp-suggestion"
+                    field="categorySuggestion"
                     label="Usulan kategori"
                     value={e.categorySuggestion}
                     maxLength={60}
@@ -590,6 +591,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
             ))}
             <EditorField
               testId="pp-address"
+              field="address"
               label="Alamat"
               hint="Jalan, nomor, RT/RW"
               multiline
@@ -601,6 +603,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
             <p className="listing-heading">Titik lokasi</p>
             <EditorField
               testId="pp-point"
+              field="location"
               label="Tempel tautan Google Maps atau koordinat"
               hint="-6.914744, 107.609810"
               multiline

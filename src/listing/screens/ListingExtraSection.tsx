@@ -166,6 +166,7 @@ export function ListingExtraSection({
       <p className="listing-heading">Lengkapi profil</p>
       <EditorField
         testId="pp-name"
+        field="name"
         label="Nama yang dilihat pelanggan"
         value={e.name}
         maxLength={80}
@@ -175,6 +176,7 @@ export function ListingExtraSection({
       />
       <EditorField
         testId="pp-desc"
+        field="description"
         label="Deskripsi singkat"
         hint="mis. Laundry kiloan 1 hari jadi"
         multiline
@@ -212,6 +214,7 @@ export function ListingExtraSection({
       )}
       <EditorField
         testId="pp-landmark"
+        field="landmark"
         label="Patokan"
         hint="mis. sebelah Indomaret, depan masjid"
         maxLength={120}
@@ -221,6 +224,7 @@ export function ListingExtraSection({
       />
       <EditorField
         testId="pp-postal"
+        field="postalCode"
         label="Kode pos (opsional)"
         inputMode={indonesia ? 'numeric' : 'text'}
         maxLength={indonesia ? 5 : 10}
@@ -255,6 +259,7 @@ export function ListingExtraSection({
       <p className="listing-heading">Antar, jemput & panggilan</p>
       <EditorField
         testId="pp-radius"
+        field="serviceRadiusM"
         label="Jarak layanan maksimal (km)"
         note="Kosongkan bila tanpa batas"
         suffix="km"
@@ -311,6 +316,7 @@ export function ListingExtraSection({
       <p className="listing-heading">Kontak</p>
       <EditorField
         testId="pp-wa"
+        field="whatsapp"
         label="No. WhatsApp (bila beda dari telepon)"
         type="tel"
         inputMode="tel"
@@ -335,6 +341,7 @@ export function ListingExtraSection({
       />
       <EditorField
         testId="pp-web"
+        field="social"
         label="Website"
         hint="https://…"
         type="url"
@@ -369,6 +376,7 @@ export function ListingExtraSection({
       {e.tempClosedUntil && (
         <EditorField
           testId="pp-closed-note"
+          field="tempClosedNote"
           label="Catatan"
           hint="mis. Libur Lebaran"
           maxLength={120}

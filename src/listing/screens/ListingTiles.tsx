@@ -35,7 +35,7 @@ function useListingData<T>(load: () => Promise<T>, deps: readonly unknown[]): { 
     };
   }, [round, ...deps]);
   useEffect(() => {
-    const offs = [bridge.on('sync.status', reload), bridge.on('listing.pushed', reload)];
+    const offs = [bridge.on('sync.status', reload), bridge.on('listing.changed', reload)];
     return () => {
       for (const off of offs) off();
     };

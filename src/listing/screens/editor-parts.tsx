@@ -30,6 +30,7 @@ export function ErrorLine({ errors, field }: { errors: FieldErrorMap; field: str
 /** An input of the editor: its label, its error text (or note) below it. */
 export function EditorField({
   testId,
+  field,
   label,
   value,
   onChange,
@@ -46,6 +47,8 @@ export function EditorField({
   noteClass,
 }: {
   testId: string;
+  /** The profile field whose error this input shows. */
+  field?: string;
   label: string;
   value: string;
   onChange: (v: string) => void;
@@ -96,7 +99,7 @@ export function EditorField({
         input
       )}
       {error ? (
-        <span className="field-error" data-testid={`pp-error-${testId.replace(/^pp-/, '')}`}>
+        <span className="field-error" data-testid={`pp-error-${field ?? testId}`}>
           {error}
         </span>
       ) : (
