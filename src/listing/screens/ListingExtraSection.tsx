@@ -162,7 +162,7 @@ export function ListingExtraSection({
   };
 
   return (
-    <div className="listing-form listing-extra" data-testid="pp-extra">
+    <div className="listing-extra" data-testid="pp-extra">
       <p className="listing-heading">Lengkapi profil</p>
       <EditorField
         testId="pp-name"
@@ -234,8 +234,10 @@ export function ListingExtraSection({
       />
       {e.area != null && (
         <div className="listing-type-row" data-testid="pp-subarea">
-          <VillageIcon />
-          <button type="button" className="listing-hit listing-type-text" onClick={() => void pickSubarea()}>
+          <span className="listing-star">
+            <VillageIcon />
+          </span>
+          <button type="button" className="listing-row-button" onClick={() => void pickSubarea()}>
             <span className="listing-type-title">{e.subarea?.name ?? 'Kelurahan / desa (opsional)'}</span>
             <span className="listing-type-subtitle">
               {e.subarea ? 'Ketuk untuk mengganti' : 'Butuh internet untuk memilih'}

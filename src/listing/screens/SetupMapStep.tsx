@@ -49,7 +49,7 @@ function MapStep({ businessType, answers: a, onChange, saving, checked }: SetupM
   const takeFix = (fix: GpsFix) => set({ point: mapPointText(fix), gps: fix });
 
   return (
-    <div className="listing-form listing-setup" data-testid="map-step">
+    <div className="listing-extra" data-testid="map-step">
       <p className="listing-heading" data-testid="map-step-title">
         Ingin promosi Gratis dan display usaha kamu di peta?
       </p>
