@@ -1,32 +1,7 @@
+import { foldTable } from './accent-folds';
 import { storeGroups } from './store-categories';
 
-// The letters people type with accents, folded to the ASCII letter they stand for; any other
-// letter outside a-z (ß, ø, đ, ł …) is left as is and so splits words.
-const FOLDS: Readonly<Record<string, string>> = {
-  a: 'àáâãäåāăą',
-  c: 'çćĉċč',
-  d: 'ď',
-  e: 'èéêëēĕėęě',
-  g: 'ĝğġģ',
-  h: 'ĥ',
-  i: 'ìíîïĩīĭį',
-  j: 'ĵ',
-  k: 'ķ',
-  l: 'ĺļľ',
-  n: 'ñńņň',
-  o: 'òóôõöōŏő',
-  r: 'ŕŗř',
-  s: 'śŝşš',
-  t: 'ţť',
-  u: 'ùúûüũūŭůűų',
-  w: 'ŵ',
-  y: 'ýÿŷ',
-  z: 'źżž',
-};
-
-const searchFoldTable: ReadonlyMap<string, string> = new Map(
-  Object.entries(FOLDS).flatMap(([base, letters]) => [...letters].map((l) => [l, base] as const)),
-);
+const searchFoldTable = foldTable();
 
 export function normalizeSearchText(text: string): string {
   let folded = '';

@@ -1,3 +1,4 @@
+import { foldTable } from '../catalogue/accent-folds';
 export type RegionDatasetLevel = 'region' | 'city' | 'area';
 const LEVEL_RANK: Readonly<Record<RegionDatasetLevel, number>> = { region: 0, city: 1, area: 2 };
 
@@ -20,34 +21,8 @@ export class RegionFormatError extends Error {
   }
 }
 
-// The 81 accented letters folded to their base letter; upper case is lowered before.
-const FOLDS: Readonly<Record<string, string>> = {
-  a: 'àáâãäåāăą',
-  c: 'çćĉċč',
-  d: 'ď',
-  e: 'èéêëēĕėęě',
-  g: 'ĝğġģ',
-  h: 'ĥ',
-  i: 'ìíîïĩīĭį',
-  j: 'ĵ',
-  k: 'ķ',
-  l: 'ĺļľŀ',
-  n: 'ñńņň',
-  o: 'òóôõöōŏő',
-  r: 'ŕŗř',
-  s: 'śŝşš',
-  t: 'ţť',
-  u: 'ùúûüũūŭůűų',
-  w: 'ŵ',
-  y: 'ýÿŷ',
-  z: 'źżž',
-};
-
-const FOLD_TABLE: ReadonlyMap<number, string> = new Map(
-  Object.entries(FOLDS).flatMap(([base, letters]) =>
-    [...letters].map((l) => [l.codePointAt(0) as number, base] as const),
-  ),
-);
+// The business-type search's letters and ŀ; upper case is lowered before.
+const FOLD_TABLE = foldTable({ l: 'ŀ' });
 
 export function foldAccents(text: string): string {
   if (/^[\u0000-\u007f]*$/.test(text)) return text;
@@ -55,7 +30,7 @@ export function foldAccents(text: string): string {
   for (const ch of text) {
     const cp = ch.codePointAt(0) as number;
     if (cp >= 0x300 && cp <= 0x36f) continue;
-    out += FOLD_TABLE.get(cp) ?? ch;
+    out += FOLD_TABLE.get(ch) ?? ch;
   }
   return out;
 }

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { type ScreenContext, showSheet } from '../../ui_kit/feedback';
-import { SearchIcon } from '../../ui_kit/icons';
 import { storeCategoryLabel, storeTypeGroupCode } from '../catalogue/store-categories';
 import { visibleTypeCodes } from '../catalogue/type-search';
+import { CheckRow, SearchField } from './editor-parts';
 
 export interface BusinessTypePickerSettings {
   title: string;
@@ -19,20 +19,12 @@ function PickerSheet({ settings, close }: { settings: BusinessTypePickerSettings
   return (
     <div className="listing-sheet" data-testid="pp-type-sheet">
       <p className="listing-sheet-title">{settings.title}</p>
-      <label className="field">
-        <span className="field-with-suffix">
-          <input
-            data-testid="pp-type-search"
-            value={query}
-            placeholder="Cari, mis. londri, cuci motor, boba"
-            autoComplete="off"
-            onChange={(e) => setQuery(e.target.value)}
-          />
-          <span className="field-suffix">
-            <SearchIcon />
-          </span>
-        </span>
-      </label>
+      <SearchField
+        testId="pp-type-search"
+        value={query}
+        hint="Cari, mis. londri, cuci motor, boba"
+        onChange={setQuery}
+      />
       <div className="listing-sheet-list">
         {codes.length === 0 ? (
           <p className="listing-muted" data-testid="pp-type-none">
@@ -42,18 +34,15 @@ function PickerSheet({ settings, close }: { settings: BusinessTypePickerSettings
           codes.map((code) => {
             const on = selection.includes(code);
             return (
-              <label key={code} className="listing-check-row" data-testid={`pp-pick-${code}`}>
-                <input
-                  type="checkbox"
-                  checked={on}
-                  disabled={!on && full}
-                  onChange={(e) => setSelection((s) => (e.target.checked ? [...s, code] : s.filter((c) => c !== code)))}
-                />
-                <span className="listing-check-text">
-                  <span>{storeCategoryLabel(code)}</span>
-                  <span className="listing-muted">{storeCategoryLabel(storeTypeGroupCode(code) ?? code)}</span>
-                </span>
-              </label>
+              <CheckRow
+                key={code}
+                testId={`pp-pick-${code}`}
+                checked={on}
+                disabled={!on && full}
+                title={storeCategoryLabel(code)}
+                subtitle={storeCategoryLabel(storeTypeGroupCode(code) ?? code)}
+                onChange={(tick) => setSelection((s) => (tick ? [...s, code] : s.filter((c) => c !== code)))}
+              />
             );
           })
         )}

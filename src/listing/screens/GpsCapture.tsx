@@ -3,6 +3,7 @@ import { AppError } from '../../core/errors';
 import { Dialog } from '../../ui_kit/dialog';
 import { openExternalUrl, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
 import { type GpsFix, isGpsAccuracyGood } from '../catalogue/store-categories';
+import type { MapPointResult } from '../profile/map-point';
 import {
   accuracyMetresText,
   GPS_PROBLEM_MESSAGES,
@@ -12,7 +13,7 @@ import {
   openLinkWithFallback,
   weakAccuracyText,
 } from '../regions/gps';
-import { MyLocationIcon, WarningIcon } from './listing-icons';
+import { MapIcon, MyLocationIcon, WarningIcon } from './listing-icons';
 
 export function useGpsLocator(ctx: ScreenContext): GpsLocator {
   const location = ctx.feedback.platform.location;
@@ -144,4 +145,21 @@ export async function openMapPoint(ctx: ScreenContext, latitudeE6: number, longi
   const opened = await openLinkWithFallback((link) => openExternalUrl(ctx.feedback.platform, link), geo, web);
   if (!opened && ctx.isShown())
     showErrorSnackBar(ctx, new AppError('NO_MAP', 'Tidak ada aplikasi peta atau browser untuk membuka titik ini'));
+}
+
+/** "Cek di peta": enabled only while the field holds a point that could be read. */
+export function CheckMapButton({ point, testId }: { point: MapPointResult | null; testId: string }) {
+  const ctx = useScreenContext();
+  return (
+    <button
+      type="button"
+      className="btn btn-outlined"
+      data-testid={testId}
+      disabled={!point?.ok}
+      onClick={() => point?.ok && void openMapPoint(ctx, point.latitudeE6, point.longitudeE6)}
+    >
+      <MapIcon size={18} />
+      Cek di peta
+    </button>
+  );
 }

@@ -12,7 +12,7 @@ import {
   showMessage,
   useScreenContext,
 } from '../../ui_kit/feedback';
-import { CloseIcon, PlaceIcon, ShareIcon } from '../../ui_kit/icons';
+import { PlaceIcon, ShareIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import type { ListingContext } from '../catalogue/listing-defaults';
 import {
@@ -20,9 +20,7 @@ import {
   type GpsFix,
   hasGoodAccuracy,
   mapPointText,
-  serviceModeCodes,
   storeCategoryLabel,
-  storeCategoryOptions,
   storeGroups,
   storeTypeGroupCode,
 } from '../catalogue/store-categories';
@@ -44,15 +42,22 @@ import type { ListingEditorLive, ListingEditorView } from '../operations';
 import { chosenRegionPath, listingDisplayName, openingHoursToday } from '../profile/public-profile';
 import type { RegionChoice } from '../regions/region-search';
 import { openBusinessTypePicker } from './BusinessTypePicker';
-import { EditorField, type EditorScreenState, ErrorLine, without } from './editor-parts';
-import { GpsAccuracyNote, GpsCaptureButton, openMapPoint } from './GpsCapture';
+import {
+  EditorField,
+  type EditorScreenState,
+  ErrorLine,
+  OptionChips,
+  RemoveButton,
+  toggleCode,
+  without,
+} from './editor-parts';
+import { CheckMapButton, GpsAccuracyNote, GpsCaptureButton } from './GpsCapture';
 import { ListingExtraSection } from './ListingExtraSection';
 import {
   ClockIcon,
   CollapseIcon,
   ExpandIcon,
   ExploreIcon,
-  MapIcon,
   SaveIcon,
   StarIcon,
   StarOutlineIcon,
@@ -524,14 +529,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
                       <span className="listing-type-title">{storeCategoryLabel(code)}</span>
                       {i === 0 && <span className="listing-type-subtitle">Utama (tampil di kartu)</span>}
                     </span>
-                    <button
-                      type="button"
-                      className="icon-button"
-                      aria-label="Hapus"
-                      onClick={() => set({ types: e.types.filter((c) => c !== code) })}
-                    >
-                      <CloseIcon size={20} />
-                    </button>
+                    <RemoveButton label="Hapus" onClick={() => set({ types: e.types.filter((c) => c !== code) })} />
                   </div>
                 ))}
                 <button
@@ -621,16 +619,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
               onChange={(text) => set({ point: text }, ['location'])}
             />
             <div className="listing-row">
-              <button
-                type="button"
-                className="btn btn-outlined"
-                data-testid="pp-check-map"
-                disabled={!point?.ok}
-                onClick={() => point?.ok && void openMapPoint(ctx, point.latitudeE6, point.longitudeE6)}
-              >
-                <MapIcon size={18} />
-                Cek di peta
-              </button>
+              <CheckMapButton point={point} testId="pp-check-map" />
               <GpsCaptureButton
                 testId="pp-gps"
                 label="Pakai lokasi saat ini"
@@ -640,27 +629,12 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
             </div>
             {fix && <GpsAccuracyNote fix={fix} />}
             <p className="listing-heading">Cara melayani</p>
-            <div className="listing-chips">
-              {serviceModeCodes().map((code) => {
-                const on = e.serviceModes.includes(code);
-                return (
-                  <button
-                    key={code}
-                    type="button"
-                    className={on ? 'listing-chip listing-chip-on' : 'listing-chip'}
-                    aria-pressed={on}
-                    data-testid={`pp-mode-${code}`}
-                    onClick={() =>
-                      set({ serviceModes: on ? e.serviceModes.filter((c) => c !== code) : [...e.serviceModes, code] }, [
-                        'serviceModes',
-                      ])
-                    }
-                  >
-                    <span>{storeCategoryOptions('serviceModes').get(code)}</span>
-                  </button>
-                );
-              })}
-            </div>
+            <OptionChips
+              list="serviceModes"
+              chosen={e.serviceModes}
+              testIdPrefix="pp-mode-"
+              onToggle={(code) => set({ serviceModes: toggleCode(e.serviceModes, code) }, ['serviceModes'])}
+            />
             <ErrorLine errors={errors} field="serviceModes" />
             {view.mayManagePrices && (e.listed || live.storedListed) && <PublicPricesSection site={site} />}
             <button

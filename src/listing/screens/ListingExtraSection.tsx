@@ -1,22 +1,24 @@
 import { dateKey } from '../../core/format';
 import { pickDate } from '../../ui_kit/DatePicker';
 import { showMessage, useScreenContext } from '../../ui_kit/feedback';
-import { ChevronRightIcon, CloseIcon } from '../../ui_kit/icons';
+import { ChevronRightIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import type { ListingContext } from '../catalogue/listing-defaults';
-import {
-  hasEducationType,
-  storeCategoryLabel,
-  storeCategoryOptions,
-  storeOptionCodes,
-  storeTypeGroupCode,
-} from '../catalogue/store-categories';
+import { hasEducationType, storeCategoryLabel, storeTypeGroupCode } from '../catalogue/store-categories';
 import type { EditorInputs } from '../editor/editor-state';
 import { isIndonesiaCountry, listingDisplayName } from '../profile/public-profile';
 import { type RegionDataset, regionPathText } from '../regions/region-dataset';
 import { hitToRef, type RegionChoice, type RegionSearchHit } from '../regions/region-search';
 import { openBusinessTypePicker } from './BusinessTypePicker';
-import { EditorField, type EditorScreenState, ErrorLine } from './editor-parts';
+import {
+  EditorField,
+  type EditorScreenState,
+  ErrorLine,
+  OptionChips,
+  RemovableChip,
+  RemoveButton,
+  toggleCode,
+} from './editor-parts';
 import { AddIcon, CalendarIcon, VillageIcon } from './listing-icons';
 import { ServiceAreaPickerDialog, SubareaPickerDialog } from './RegionPickers';
 
@@ -36,42 +38,6 @@ export function serviceAreaLabel(
   if (isIndonesiaCountry(countryCode)) return key;
   return `Area ${key.slice(0, 6)}…`;
 }
-
-function OptionChips({
-  list,
-  chosen,
-  onToggle,
-  keyPrefix,
-}: {
-  list: 'classFormats' | 'amenities';
-  chosen: readonly string[];
-  onToggle: (code: string) => void;
-  keyPrefix: string | null;
-}) {
-  const labels = storeCategoryOptions(list);
-  return (
-    <div className="listing-chips">
-      {storeOptionCodes(list).map((code) => {
-        const on = chosen.includes(code);
-        return (
-          <button
-            key={code}
-            type="button"
-            className={on ? 'listing-chip listing-chip-on' : 'listing-chip'}
-            aria-pressed={on}
-            data-testid={keyPrefix ? `${keyPrefix}${code}` : undefined}
-            onClick={() => onToggle(code)}
-          >
-            <span>{labels.get(code)}</span>
-          </button>
-        );
-      })}
-    </div>
-  );
-}
-
-const toggle = (list: readonly string[], code: string) =>
-  list.includes(code) ? list.filter((c) => c !== code) : [...list, code];
 
 /** The optional details under "Lengkapi profil"; it keeps no state of its own. */
 export function ListingExtraSection({
@@ -192,17 +158,11 @@ export function ListingExtraSection({
           <p className="listing-muted">Jenis usaha dari kelompok lain, maks. 2 (mis. laundry + cuci motor).</p>
           <div className="listing-chips">
             {e.extraTypes.map((code) => (
-              <span key={code} className="listing-chip listing-chip-on">
-                <span>{storeCategoryLabel(code)}</span>
-                <button
-                  type="button"
-                  className="icon-button"
-                  aria-label="Hapus"
-                  onClick={() => set({ extraTypes: e.extraTypes.filter((c) => c !== code) })}
-                >
-                  <CloseIcon size={16} />
-                </button>
-              </span>
+              <RemovableChip
+                key={code}
+                text={storeCategoryLabel(code)}
+                onRemove={() => set({ extraTypes: e.extraTypes.filter((c) => c !== code) })}
+              />
             ))}
             <button type="button" className="listing-chip" data-testid="pp-pick-extra" onClick={() => void pickExtra()}>
               <AddIcon size={18} />
@@ -244,14 +204,7 @@ export function ListingExtraSection({
             </span>
           </button>
           {e.subarea ? (
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Hapus kelurahan"
-              onClick={() => set({ subarea: null })}
-            >
-              <CloseIcon size={20} />
-            </button>
+            <RemoveButton label="Hapus kelurahan" onClick={() => set({ subarea: null })} />
           ) : (
             <ChevronRightIcon />
           )}
@@ -277,17 +230,12 @@ export function ListingExtraSection({
         </p>
         <div className="listing-chips">
           {e.serviceAreas.map((key) => (
-            <span key={key} className="listing-chip listing-chip-on" data-testid={`pp-area-${key}`}>
-              <span>{serviceAreaLabel(key, state.areaLabels, dataset, e.countryCode)}</span>
-              <button
-                type="button"
-                className="icon-button"
-                aria-label="Hapus"
-                onClick={() => set({ serviceAreas: e.serviceAreas.filter((k) => k !== key) })}
-              >
-                <CloseIcon size={16} />
-              </button>
-            </span>
+            <RemovableChip
+              key={key}
+              testId={`pp-area-${key}`}
+              text={serviceAreaLabel(key, state.areaLabels, dataset, e.countryCode)}
+              onRemove={() => set({ serviceAreas: e.serviceAreas.filter((k) => k !== key) })}
+            />
           ))}
           <button type="button" className="listing-chip" data-testid="pp-add-area" onClick={() => void addArea()}>
             <AddIcon size={18} />
@@ -302,8 +250,8 @@ export function ListingExtraSection({
           <OptionChips
             list="classFormats"
             chosen={e.classFormats}
-            keyPrefix={null}
-            onToggle={(c) => set({ classFormats: toggle(e.classFormats, c) })}
+            testIdPrefix={null}
+            onToggle={(c) => set({ classFormats: toggleCode(e.classFormats, c) })}
           />
           <ErrorLine errors={errors} field="classFormats" />
         </>
@@ -312,8 +260,8 @@ export function ListingExtraSection({
       <OptionChips
         list="amenities"
         chosen={e.amenities}
-        keyPrefix="pp-amenity-"
-        onToggle={(c) => set({ amenities: toggle(e.amenities, c) })}
+        testIdPrefix="pp-amenity-"
+        onToggle={(c) => set({ amenities: toggleCode(e.amenities, c) })}
       />
       <p className="listing-heading">Kontak</p>
       <EditorField

@@ -10,6 +10,7 @@ import {
 import { CloseIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { PUBLIC_PRICES_MAX, type PublicPriceCandidate } from '../push/public-prices';
+import { CheckRow } from './editor-parts';
 import { ArrowDownIcon, ArrowUpIcon, ChecklistIcon, TrendingUpIcon } from './listing-icons';
 
 const priceLine = (c: PublicPriceCandidate) =>
@@ -40,18 +41,15 @@ function PricePickerSheet({
           candidates.map((c) => {
             const on = selection.includes(c.id);
             return (
-              <label key={c.id} className="listing-check-row" data-testid={`pp-price-pick-${c.id}`}>
-                <input
-                  type="checkbox"
-                  checked={on}
-                  disabled={!on && full}
-                  onChange={(e) => setSelection((s) => (e.target.checked ? [...s, c.id] : s.filter((x) => x !== c.id)))}
-                />
-                <span className="listing-check-text">
-                  <span>{c.name}</span>
-                  <span className="listing-muted">{priceLine(c)}</span>
-                </span>
-              </label>
+              <CheckRow
+                key={c.id}
+                testId={`pp-price-pick-${c.id}`}
+                checked={on}
+                disabled={!on && full}
+                title={c.name}
+                subtitle={priceLine(c)}
+                onChange={(tick) => setSelection((s) => (tick ? [...s, c.id] : s.filter((x) => x !== c.id)))}
+              />
             );
           })
         )}

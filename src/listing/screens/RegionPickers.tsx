@@ -17,6 +17,7 @@ import {
   type RegionChoice,
   type RegionSearchHit,
 } from '../regions/region-search';
+import { CancelAction, SearchField } from './editor-parts';
 import { CityIcon, FlagIcon } from './listing-icons';
 
 let loading: Promise<RegionDataset> | null = null;
@@ -195,11 +196,7 @@ export function CountryPickerDialog({ close }: { close: (picked?: { code: string
       title="Pilih negara"
       testId="pp-country-dialog"
       onDismiss={() => close()}
-      actions={
-        <button type="button" className="btn btn-text" onClick={() => close()}>
-          Batal
-        </button>
-      }
+      actions={<CancelAction onClick={() => close()} />}
     >
       <div className="listing-dialog-list">
         <button
@@ -211,19 +208,7 @@ export function CountryPickerDialog({ close }: { close: (picked?: { code: string
           <FlagIcon size={20} />
           <span>Indonesia</span>
         </button>
-        <label className="field">
-          <span className="field-with-suffix">
-            <input
-              data-testid="pp-country-search"
-              value={query}
-              placeholder="Cari negara lain"
-              onChange={(e) => setQuery(e.target.value)}
-            />
-            <span className="field-suffix">
-              <SearchIcon />
-            </span>
-          </span>
-        </label>
+        <SearchField testId="pp-country-search" value={query} hint="Cari negara lain" onChange={setQuery} />
         {error != null ? (
           <p className="listing-error-line" data-testid="pp-country-error">
             {`${errorMessageOf(error)}\nNegara lain butuh internet.`}
@@ -287,11 +272,7 @@ export function SubareaPickerDialog({
       title={title}
       testId="pp-subarea-dialog"
       onDismiss={() => close()}
-      actions={
-        <button type="button" className="btn btn-text" onClick={() => close()}>
-          Batal
-        </button>
-      }
+      actions={<CancelAction onClick={() => close()} />}
     >
       <div className="listing-dialog-list">
         {error != null ? (
@@ -344,11 +325,7 @@ export function ServiceAreaPickerDialog({
       title="Tambah area layanan"
       testId="pp-area-dialog"
       onDismiss={() => close()}
-      actions={
-        <button type="button" className="btn btn-text" onClick={() => close()}>
-          Batal
-        </button>
-      }
+      actions={<CancelAction onClick={() => close()} />}
     >
       <RegionPicker countryCode={countryCode} dataset={dataset} onPick={(c) => close(c)} inputTestId="pp-area-search" />
     </Dialog>

@@ -1,15 +1,13 @@
 import { useId } from 'react';
 import type { SetupMapStep, SetupMapStepProps } from '../../setup/screens/map-step-slot';
 import { useScreenContext } from '../../ui_kit/feedback';
-import { CloseIcon, PlaceIcon, SearchIcon } from '../../ui_kit/icons';
+import { PlaceIcon, SearchIcon } from '../../ui_kit/icons';
 import { defaultStoreType } from '../catalogue/listing-defaults';
 import {
   type GpsFix,
   isGpsAccuracyGood,
   mapPointText,
-  serviceModeCodes,
   storeCategoryLabel,
-  storeCategoryOptions,
   storeGroups,
   storeTypeGroupCode,
 } from '../catalogue/store-categories';
@@ -17,8 +15,8 @@ import { mergePickedTypes } from '../editor/editor-state';
 import { activeGpsReading, initialSetupListing, setupListingBlock } from '../editor/first-listing';
 import { parseMapPoint } from '../profile/map-point';
 import { openBusinessTypePicker } from './BusinessTypePicker';
-import { GpsAccuracyNote, GpsCaptureButton, openMapPoint } from './GpsCapture';
-import { MapIcon } from './listing-icons';
+import { OptionChips, RemoveButton, toggleCode } from './editor-parts';
+import { CheckMapButton, GpsAccuracyNote, GpsCaptureButton } from './GpsCapture';
 import { RegionPicker, useRegionDataset } from './RegionPickers';
 import './listing.css';
 
@@ -138,14 +136,7 @@ function MapStep({ businessType, answers: a, onChange, saving, checked }: SetupM
             <p className="listing-chosen" data-testid="map-region-chosen">
               <PlaceIcon size={20} />
               <span>{a.region.label}</span>
-              <button
-                type="button"
-                className="icon-button"
-                aria-label="Hapus wilayah"
-                onClick={() => set({ region: null })}
-              >
-                <CloseIcon size={20} />
-              </button>
+              <RemoveButton label="Hapus wilayah" onClick={() => set({ region: null })} />
             </p>
           )}
           <p className="listing-heading">Titik lokasi</p>
@@ -177,38 +168,16 @@ function MapStep({ businessType, answers: a, onChange, saving, checked }: SetupM
               retry={gps != null && !isGpsAccuracyGood(gps.accuracy)}
               onFix={takeFix}
             />
-            <button
-              type="button"
-              className="btn btn-outlined"
-              data-testid="map-check"
-              disabled={!reading?.ok}
-              onClick={() => reading?.ok && void openMapPoint(ctx, reading.latitudeE6, reading.longitudeE6)}
-            >
-              <MapIcon size={18} />
-              Cek di peta
-            </button>
+            <CheckMapButton point={reading} testId="map-check" />
           </div>
           {gps && <GpsAccuracyNote fix={gps} />}
           <p className="listing-heading">Cara melayani</p>
-          <div className="listing-chips">
-            {serviceModeCodes().map((code) => {
-              const on = a.serviceModes.includes(code);
-              return (
-                <button
-                  key={code}
-                  type="button"
-                  className={on ? 'listing-chip listing-chip-on' : 'listing-chip'}
-                  aria-pressed={on}
-                  data-testid={`map-mode-${code}`}
-                  onClick={() =>
-                    set({ serviceModes: on ? a.serviceModes.filter((c) => c !== code) : [...a.serviceModes, code] })
-                  }
-                >
-                  <span>{storeCategoryOptions('serviceModes').get(code)}</span>
-                </button>
-              );
-            })}
-          </div>
+          <OptionChips
+            list="serviceModes"
+            chosen={a.serviceModes}
+            testIdPrefix="map-mode-"
+            onToggle={(code) => set({ serviceModes: toggleCode(a.serviceModes, code) })}
+          />
           <p className="listing-muted">
             Yang belum lengkap bisa diisi nanti. Usaha tampil di peta setelah kategori, wilayah, dan titik lokasi
             terisi.

@@ -1,4 +1,6 @@
 import { type ReactNode, useId } from 'react';
+import { CloseIcon, SearchIcon } from '../../ui_kit/icons';
+import { type StoreOptionList, storeCategoryOptions, storeOptionCodes } from '../catalogue/store-categories';
 import type { EditorInputs, FieldErrorMap } from '../editor/editor-state';
 
 export interface EditorScreenState {
@@ -108,3 +110,125 @@ export function EditorField({
     </label>
   );
 }
+
+/** The small close button that takes one thing off the screen. */
+export function RemoveButton({ label, onClick, size = 20 }: { label: string; onClick: () => void; size?: number }) {
+  return (
+    <button type="button" className="icon-button" aria-label={label} onClick={onClick}>
+      <CloseIcon size={size} />
+    </button>
+  );
+}
+
+/** A chosen value as a chip that can be taken off again. */
+export function RemovableChip({ text, onRemove, testId }: { text: string; onRemove: () => void; testId?: string }) {
+  return (
+    <span className="listing-chip listing-chip-on" data-testid={testId}>
+      <span>{text}</span>
+      <RemoveButton label="Hapus" size={16} onClick={onRemove} />
+    </span>
+  );
+}
+
+/** A one-line search input with the search icon at its end. */
+export function SearchField({
+  testId,
+  value,
+  hint,
+  onChange,
+}: {
+  testId: string;
+  value: string;
+  hint: string;
+  onChange: (v: string) => void;
+}) {
+  return (
+    <label className="field">
+      <span className="field-with-suffix">
+        <input
+          data-testid={testId}
+          value={value}
+          placeholder={hint}
+          autoComplete="off"
+          onChange={(e) => onChange(e.target.value)}
+        />
+        <span className="field-suffix">
+          <SearchIcon />
+        </span>
+      </span>
+    </label>
+  );
+}
+
+/** One tickable row of a picking sheet. */
+export function CheckRow({
+  testId,
+  checked,
+  disabled,
+  title,
+  subtitle,
+  onChange,
+}: {
+  testId: string;
+  checked: boolean;
+  disabled: boolean;
+  title: string;
+  subtitle: string;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <label className="listing-check-row" data-testid={testId}>
+      <input type="checkbox" checked={checked} disabled={disabled} onChange={(e) => onChange(e.target.checked)} />
+      <span className="listing-check-text">
+        <span>{title}</span>
+        <span className="listing-muted">{subtitle}</span>
+      </span>
+    </label>
+  );
+}
+
+/** One chip per option of a list of the catalogue, in its order; a tap adds or takes off the code. */
+export function OptionChips({
+  list,
+  chosen,
+  testIdPrefix,
+  onToggle,
+}: {
+  list: StoreOptionList;
+  chosen: readonly string[];
+  testIdPrefix: string | null;
+  onToggle: (code: string) => void;
+}) {
+  const labels = storeCategoryOptions(list);
+  return (
+    <div className="listing-chips">
+      {storeOptionCodes(list).map((code) => {
+        const on = chosen.includes(code);
+        return (
+          <button
+            key={code}
+            type="button"
+            className={on ? 'listing-chip listing-chip-on' : 'listing-chip'}
+            aria-pressed={on}
+            data-testid={testIdPrefix ? `${testIdPrefix}${code}` : undefined}
+            onClick={() => onToggle(code)}
+          >
+            <span>{labels.get(code)}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The dialogs' one action when they have nothing else to offer. */
+export function CancelAction({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" className="btn btn-text" onClick={onClick}>
+      Batal
+    </button>
+  );
+}
+
+export const toggleCode = (list: readonly string[], code: string): string[] =>
+  list.includes(code) ? list.filter((c) => c !== code) : [...list, code];
