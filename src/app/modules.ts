@@ -13,6 +13,7 @@ import { salesModule } from '../sales/module';
 import { salesHistoryModule } from '../sales_history/module';
 import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
+import { supportModule } from '../support/module';
 import { syncModule } from '../sync/module';
 
 /**
@@ -35,6 +36,7 @@ export const appModules = [
   fulfilmentModule,
   syncModule,
   financeModule,
+  supportModule,
   // Last: its push ends every background run.
   listingModule,
 ] as const;

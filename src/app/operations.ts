@@ -14,6 +14,7 @@ import type { FulfilmentEvents } from '../preorder/fulfilment/photo-upload';
 import type { OrdersEvents } from '../preorder/orders/module';
 import type { SalesHistoryEvents } from '../sales_history/module';
 import type { JoinEvents } from '../setup/join-operations';
+import type { SupportEvents } from '../support/support-services';
 import type { SyncEvents } from '../sync/operations';
 import type { OperationsOf } from './bridge-host';
 import { appModules } from './modules';
@@ -41,6 +42,7 @@ export type AppEvents = StatusEvents &
   SalesHistoryEvents &
   FulfilmentEvents &
   OrdersEvents &
+  SupportEvents &
   ListingEvents;
 
 function notReady(): AppError {

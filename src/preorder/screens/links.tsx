@@ -28,6 +28,8 @@ export interface PreorderLinks {
   banners?: ReactNode;
   /** The public map's reminder, right below the home's header. */
   mapReminder?: ReactNode;
+  /** The app's own card below the home's menu sections; `stamp` changes each time the home reads its figures. */
+  homeEnd?: (ctx: ScreenContext, stamp: unknown) => ReactNode;
 }
 
 /** The places on the edition home and the settings list that lead out of the pre-order work. */
