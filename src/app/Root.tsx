@@ -27,6 +27,8 @@ import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
 import { registerOutletListingTile } from '../staff/screens/listing-tile-slot';
 import { openDailyEmailSettings, YesterdayReportTile } from '../support/screens/DailyEmailScreen';
 import { openSupportThread, reportErrorHook, showSupportReplyBanner } from '../support/screens/SupportScreens';
+import { UpdateRequiredScreen } from '../support/screens/UpdateRequiredScreen';
+import { showUpdateOffer } from '../support/screens/UpdateScreen';
 import { type FeedbackHooks, FeedbackProvider, type ScreenContext, showMessage } from '../ui_kit/feedback';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
 import { NavigatorProvider, NavigatorStore } from '../ui_kit/navigator';
@@ -39,7 +41,6 @@ import type { InstallPrompt } from './install-prompt';
 import { LoginScreen } from './LoginScreen';
 import { NavigatorView } from './navigator';
 import './order-detail-sections';
-import { UpdateRequiredScreen } from './placeholders';
 import { StorageNotice } from './StorageNotice';
 import { ALREADY_OPEN, type AppStatus } from './status';
 import { toolkitErrors } from './toolkit-errors';
@@ -247,6 +248,7 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
       bridge.on('support.reply', ({ ticket }) => showSupportReplyBanner(rootCtx, ticket)),
       bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
       bridge.on('fulfilment.message', ({ text }) => showMessage(rootCtx, text)),
+      bridge.on('update.offer', (offer) => void showUpdateOffer(rootCtx, bridge, offer)),
       bridge.on(
         'orders.openConfirming',
         () =>

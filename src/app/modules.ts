@@ -14,6 +14,7 @@ import { salesHistoryModule } from '../sales_history/module';
 import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
 import { supportModule } from '../support/module';
+import { updateModule } from '../support/update-module';
 import { syncModule } from '../sync/module';
 
 /**
@@ -37,6 +38,7 @@ export const appModules = [
   syncModule,
   financeModule,
   supportModule,
+  updateModule,
   // Last: its push ends every background run.
   listingModule,
 ] as const;

@@ -1,5 +1,5 @@
 import type { AppModule } from '../core/modules';
-import { autoMergeCustomersByPhone } from './customer-merge';
+import { autoMergeCustomersByPhone, mergeCustomersAfterPull } from './customer-merge';
 import { customerOperations } from './operations';
 
 /** Customers and receivables: the pickers' and the receivable screens' operations, and the merge by phone. */
@@ -11,6 +11,12 @@ export const customersModule = {
     r.onStarted((app) =>
       app.services.writes.run(() => {
         autoMergeCustomersByPhone(app.context(), { full: true });
+      }),
+    );
+    // Customers that came from other phones may share a phone with ones here.
+    r.afterPull((app, pulled) =>
+      app.services.writes.run(() => {
+        mergeCustomersAfterPull(app.context(), pulled.ids.get('customers') ?? []);
       }),
     );
   },
