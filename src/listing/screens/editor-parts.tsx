@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from 'react';
+import { TextField } from '../../staff/screens/form-parts';
 import { CloseIcon, SearchIcon } from '../../ui_kit/icons';
 import { type StoreOptionList, storeCategoryOptions, storeOptionCodes } from '../catalogue/store-categories';
 import type { EditorInputs, FieldErrorMap } from '../editor/editor-state';
@@ -29,86 +29,15 @@ export function ErrorLine({ errors, field }: { errors: FieldErrorMap; field: str
   );
 }
 
-/** An input of the editor: its label, its error text (or note) below it. */
+/** An input of the editor; its error text is keyed by the profile field it shows. */
 export function EditorField({
-  testId,
   field,
-  label,
-  value,
-  onChange,
-  error,
-  note,
-  hint,
-  multiline = false,
-  rows = 1,
-  maxLength,
-  inputMode,
-  type = 'text',
-  prefix,
-  suffix,
-  noteClass,
-}: {
-  testId: string;
+  ...props
+}: Omit<Parameters<typeof TextField>[0], 'errorTestId'> & {
   /** The profile field whose error this input shows. */
   field?: string;
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  error?: string | null;
-  note?: ReactNode;
-  hint?: string;
-  multiline?: boolean;
-  rows?: number;
-  maxLength?: number;
-  inputMode?: 'text' | 'numeric' | 'decimal' | 'tel' | 'url';
-  type?: 'text' | 'tel' | 'url';
-  prefix?: string;
-  suffix?: string;
-  noteClass?: string;
 }) {
-  const id = useId();
-  const shared = {
-    id,
-    'data-testid': testId,
-    value,
-    placeholder: hint,
-    maxLength,
-    'aria-invalid': error ? true : undefined,
-  };
-  const input = multiline ? (
-    <textarea {...shared} rows={rows} onChange={(e) => onChange(e.target.value)} />
-  ) : (
-    <input
-      {...shared}
-      type={type}
-      inputMode={inputMode}
-      autoComplete="off"
-      autoCorrect="off"
-      spellCheck={false}
-      onChange={(e) => onChange(e.target.value)}
-    />
-  );
-  return (
-    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
-      <span className="field-label">{label}</span>
-      {prefix || suffix ? (
-        <span className="field-with-suffix">
-          {prefix && <span className="field-suffix">{prefix}</span>}
-          {input}
-          {suffix && <span className="field-suffix">{suffix}</span>}
-        </span>
-      ) : (
-        input
-      )}
-      {error ? (
-        <span className="field-error" data-testid={`pp-error-${field ?? testId}`}>
-          {error}
-        </span>
-      ) : (
-        note && <span className={noteClass ?? 'field-note'}>{note}</span>
-      )}
-    </label>
-  );
+  return <TextField {...props} errorTestId={`pp-error-${field ?? props.testId}`} />;
 }
 
 /** The small close button that takes one thing off the screen. */
