@@ -48,6 +48,7 @@ export const APP_SCREEN_SLOTS = [
   'staff',
   'outlets',
   'backup',
+  'import',
   'printer',
   'support',
   'update',
