@@ -8,6 +8,7 @@ import { browserAppExit, browserFilePicker } from '../platform/web/files';
 import { browserImagePicker } from '../platform/web/image-picker';
 import { browserLinks } from '../platform/web/links';
 import { connectPagePush } from '../platform/web/page-push';
+import { browserLocation } from '../platform/web/location';
 import { browserShare } from '../platform/web/share';
 import { scopeUncaughtErrors } from '../platform/web/uncaught-errors';
 import { Bridge } from '../ui_kit/bridge';
@@ -78,6 +79,7 @@ createRoot(document.getElementById('root')!).render(
         share: browserShare(),
         filePicker: browserFilePicker(),
         imagePicker: browserImagePicker(),
+        location: browserLocation(),
         exit: browserAppExit(),
         bluetooth,
       }}
