@@ -7,6 +7,7 @@ import { browserClipboard } from '../platform/web/clipboard';
 import { browserAppExit, browserFilePicker } from '../platform/web/files';
 import { browserImagePicker } from '../platform/web/image-picker';
 import { browserLinks } from '../platform/web/links';
+import { browserLocation } from '../platform/web/location';
 import { connectPagePush } from '../platform/web/page-push';
 import { browserShare } from '../platform/web/share';
 import { scopeUncaughtErrors } from '../platform/web/uncaught-errors';
@@ -78,6 +79,7 @@ createRoot(document.getElementById('root')!).render(
         share: browserShare(),
         filePicker: browserFilePicker(),
         imagePicker: browserImagePicker(),
+        location: browserLocation(),
         exit: browserAppExit(),
         bluetooth,
       }}

@@ -4,6 +4,7 @@ import type { JobOrder } from '../core/modules';
 import { customersModule } from '../customers/module';
 import { dataIoModule } from '../data_io/module';
 import { financeModule } from '../finance/module';
+import { listingModule } from '../listing/module';
 import { batchesModule } from '../preorder/batches/module';
 import { fulfilmentModule } from '../preorder/fulfilment/module';
 import { orderHandoverModule } from '../preorder/orders/handover-module';
@@ -36,6 +37,8 @@ export const appModules = [
   financeModule,
   supportModule,
   updateModule,
+  // Last: its push ends every background run.
+  listingModule,
 ] as const;
 
 /**

@@ -10,6 +10,7 @@ import { coreOperations } from '../core/operations';
 import type { CoreEvents } from '../core/runtime';
 import type { ImportEvents } from '../data_io/import-operations';
 import type { DataIoEvents } from '../data_io/operations';
+import type { ListingEvents } from '../listing/operations';
 import type { FulfilmentEvents } from '../preorder/fulfilment/photo-upload';
 import type { OrdersEvents } from '../preorder/orders/module';
 import type { SalesHistoryEvents } from '../sales_history/module';
@@ -52,7 +53,8 @@ export type AppEvents = StatusEvents &
   OrdersEvents &
   SupportEvents &
   UpdateEvents &
-  UpdatePlatformEvents;
+  UpdatePlatformEvents &
+  ListingEvents;
 
 function notReady(): AppError {
   return new AppError('NOT_READY', 'Aplikasi masih disiapkan. Coba lagi sebentar.');

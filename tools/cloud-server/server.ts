@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
 import { contactsRoutes } from './contacts-routes';
 import { type FeedFaults, feedRoutes } from './feed-routes';
+import { geoRoutes } from './geo-routes';
 import { bearer, clientAddress, send, sendJson } from './http';
+import { listingRoutes } from './listing-routes';
 import { photoRoutes } from './photo-routes';
 import { createPushSender, type PushSender, pushRoutes, vapidKeys } from './push-routes';
 import { reportRoutes, type SmtpOptions } from './report-routes';
@@ -27,6 +29,8 @@ const routeModules: readonly RouteModule[] = [
   feedRoutes,
   contactsRoutes,
   whatsappRoutes,
+  listingRoutes,
+  geoRoutes,
 ];
 
 export interface CloudServerOptions {
