@@ -1,5 +1,5 @@
 // The pre-order benchmarks' store: a seeded database with the order and fulfilment start-up steps
-// run, a fixed clock, and buyers with phone numbers.
+// run, a fixed clock, and buyers with phone numbers; and the batch the workbook benchmarks export.
 import { join } from 'node:path';
 import type { OpContext } from '../src/core/context';
 import { openDatabase } from '../src/core/contract';
