@@ -6,8 +6,10 @@ import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { isoAt } from '../src/core/format';
+import { ModuleHooks } from '../src/core/modules';
 import { autoMergeCustomersByPhone } from '../src/customers/customer-merge';
 import { searchCustomers } from '../src/customers/customers';
+import { customersModule } from '../src/customers/module';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../src/testing/db';
@@ -61,17 +63,18 @@ function fill(db: LocalDatabase, count: number, phone: (i: number) => string): v
   });
 }
 
+const clock = new TestClock('2026-01-05T03:00:00.000Z');
+
 function template(name: string, count: number, phone: (i: number) => string): string {
   const path = join(tempDir('tembra-bench-'), `${name}.db`);
   const db = openDatabase(nodeSqlDriver, path);
   seedMinimalStore(db);
+  for (const step of ModuleHooks.of([customersModule]).databaseReady) step(anonymousContext(db, clock));
   fill(db, count, phone);
   checkpoint(db);
   db.close();
   return path;
 }
-
-const clock = new TestClock('2026-01-05T03:00:00.000Z');
 
 const searchDb = openCopyOf(template('search', SEARCH_CUSTOMERS, phoneOf));
 const owner = userContext(searchDb, 'user-owner', clock);
