@@ -1,5 +1,6 @@
 // The customer picker's search over 20,000 customers (by a name fragment and by a phone fragment),
-// and the merge by phone over 5,000 customers of which 500 repeat another's phone.
+// and the merge by phone over 5,000 customers of which 500 repeat another's phone: in full, and
+// incrementally as each start and each new customer runs it.
 // Run: npx tsx bench/customers.ts. Prints medians; asserts nothing.
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -117,4 +118,19 @@ report(
 report(
   '  incremental pass, nothing changed',
   medianMs(7, () => autoMergeCustomersByPhone(anonymousContext(after, clock))),
+);
+let added = 0;
+report(
+  '  incremental pass after one new customer',
+  medianMs(7, () => {
+    added += 1;
+    after.insertRow('customers', {
+      id: `new-${added}`,
+      name: `Pembeli Baru ${added}`,
+      phone: phoneOf(90_000 + added),
+      created_at: isoAt(clock.now()),
+      updated_at: isoAt(clock.now()),
+    });
+    autoMergeCustomersByPhone(anonymousContext(after, clock));
+  }),
 );

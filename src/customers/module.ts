@@ -1,5 +1,5 @@
 import type { AppModule } from '../core/modules';
-import { autoMergeCustomersByPhone } from './customer-merge';
+import { autoMergeCustomersByPhone, CUSTOMER_CHANGE_INDEX } from './customer-merge';
 import { CUSTOMER_SEARCH_INDEX } from './customers';
 import { customerOperations } from './operations';
 
@@ -8,11 +8,15 @@ export const customersModule = {
   name: 'customers',
   operations: customerOperations,
   register(r) {
-    r.onDatabaseReady((ctx) => ctx.db.executeSql(CUSTOMER_SEARCH_INDEX));
-    // One full pass per start, queued like any write; its failure only lands in the error log.
+    r.onDatabaseReady((ctx) => {
+      ctx.db.executeSql(CUSTOMER_SEARCH_INDEX);
+      ctx.db.executeSql(CUSTOMER_CHANGE_INDEX);
+    });
+    // Each start looks at the customers changed since the last run (the first start at all), queued
+    // like any write; its failure only lands in the error log.
     r.onStarted((app) =>
       app.services.writes.run(() => {
-        autoMergeCustomersByPhone(app.context(), { full: true });
+        autoMergeCustomersByPhone(app.context(), { purgeOldFixes: true });
       }),
     );
   },
