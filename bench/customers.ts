@@ -119,18 +119,18 @@ report(
   '  incremental pass, nothing changed',
   medianMs(7, () => autoMergeCustomersByPhone(anonymousContext(after, clock))),
 );
-let added = 0;
-report(
-  '  incremental pass after one new customer',
-  medianMs(7, () => {
-    added += 1;
-    after.insertRow('customers', {
-      id: `new-${added}`,
-      name: `Pembeli Baru ${added}`,
-      phone: phoneOf(90_000 + added),
-      created_at: isoAt(clock.now()),
-      updated_at: isoAt(clock.now()),
-    });
-    autoMergeCustomersByPhone(anonymousContext(after, clock));
-  }),
-);
+const oneNew: number[] = [];
+for (let added = 1; added <= 9; added++) {
+  after.insertRow('customers', {
+    id: `new-${added}`,
+    name: `Pembeli Baru ${added}`,
+    phone: phoneOf(90_000 + added),
+    created_at: isoAt(clock.now()),
+    updated_at: isoAt(clock.now()),
+  });
+  const t0 = performance.now();
+  autoMergeCustomersByPhone(anonymousContext(after, clock));
+  oneNew.push(performance.now() - t0);
+}
+oneNew.sort((a, b) => a - b);
+report('  incremental pass after one new customer', oneNew[4]);
