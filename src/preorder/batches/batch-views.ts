@@ -5,7 +5,7 @@ import type { DataContext } from '../../core/context';
 import type { PoOrderLinesRow, PoPurchasesRow } from '../../core/rows';
 import { isBoughtLineStatus } from '../orders/line-status';
 import { convertToIdr, divRound } from '../orders/money';
-import { getBatch, listPoOrders, type PoOrderView, requirePoPermission } from '../orders/records';
+import { getBatch, requirePoPermission } from '../orders/records';
 import { listBatchCosts } from './batch-costs';
 
 export interface BatchProfitItem {
@@ -51,23 +51,55 @@ export function batchProfitAmount(p: BatchProfit): number {
   );
 }
 
-const PURCHASE_PAID = 'SELECT paid_idr FROM po_purchases WHERE id = ?';
-const SHIPMENT_COST = 'SELECT cost_idr FROM po_shipments WHERE id = ?';
+// The batch's orders that count: not removed, of the edition's app, not cancelled.
+const PROFIT_ORDERS = "o.deleted_at IS NULL AND o.app = ? AND o.batch_id = ? AND o.status <> 'CANCELLED'";
+const ORDER_SUMS_SQL = `SELECT coalesce(sum(o.order_fee_idr), 0) AS order_fees, coalesce(sum(coalesce(o.intl_ship_idr, o.intl_ship_est_idr)), 0) AS intl_ship, coalesce(sum(o.local_ship_idr), 0) AS local_ship, coalesce(sum(o.cost_share_idr), 0) AS cost_share, (SELECT coalesce(sum(s.cost_idr), 0) FROM po_shipments s WHERE s.id IN (SELECT o.shipment_id FROM po_orders o WHERE ${PROFIT_ORDERS})) AS ship_paid FROM po_orders o WHERE ${PROFIT_ORDERS}`;
+// Only the columns the profit reads, in the order the batch's orders are listed (newest first)
+// and their lines shown, so each item keeps the name of the first line met.
+const PROFIT_LINES_SQL = `SELECT l.id, l.batch_item_id, l.name, l.option_label, l.status, l.qty, l.procured_qty, l.unavailable_qty, l.unit_idr, l.fee_unit_idr, l.actual_cost_idr, l.actual_price_minor, l.price_minor, l.purchase_id, l.is_custom, i.code, i.store_name, p.paid_idr AS receipt_paid FROM po_orders o JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL LEFT JOIN po_purchases p ON p.id = l.purchase_id WHERE ${PROFIT_ORDERS} ORDER BY o.created_at DESC, o.rowid, l.sort, l.queued_at, l.id`;
 
-/** `loaded`: the batch's orders as `listPoOrders` gives them, when the caller has read them already. */
-export function computeBatchProfit(ctx: DataContext, batchId: string, loaded?: readonly PoOrderView[]): BatchProfit {
+type ProfitLine = Pick<
+  PoOrderLinesRow,
+  | 'id'
+  | 'batch_item_id'
+  | 'name'
+  | 'option_label'
+  | 'status'
+  | 'qty'
+  | 'procured_qty'
+  | 'unavailable_qty'
+  | 'unit_idr'
+  | 'fee_unit_idr'
+  | 'actual_cost_idr'
+  | 'actual_price_minor'
+  | 'price_minor'
+  | 'purchase_id'
+  | 'is_custom'
+> & { code: string | null; store_name: string | null; receipt_paid: number | null };
+
+interface OrderSums {
+  order_fees: number;
+  intl_ship: number;
+  local_ship: number;
+  cost_share: number;
+  ship_paid: number;
+}
+
+/** The batch's profit and its parts per item and per store, from sums over its orders and a read of its lines. */
+export function computeBatchProfit(ctx: DataContext, batchId: string): BatchProfit {
   requirePoPermission(ctx, 'reports.view');
   const batch = getBatch(ctx, batchId);
   const db = ctx.db;
-  const orders = (loaded ?? listPoOrders(ctx, { batchId })).filter((o) => o.row.status !== 'CANCELLED');
+  const params = [ctx.identity.poAppCode, batchId];
+  const sums = db.queryFirstRow<OrderSums>(ORDER_SUMS_SQL, [...params, ...params]) as OrderSums;
   const p: BatchProfit = {
     goodsSales: 0,
     goodsCost: 0,
-    fees: 0,
-    intlShipCharged: 0,
-    localShipCharged: 0,
-    localShipPaid: 0,
-    costShareCharged: 0,
+    fees: sums.order_fees,
+    intlShipCharged: sums.intl_ship,
+    localShipCharged: sums.local_ship,
+    localShipPaid: sums.ship_paid,
+    costShareCharged: sums.cost_share,
     batchCosts: 0,
     costPartlyEstimated: false,
     items: [],
@@ -75,74 +107,55 @@ export function computeBatchProfit(ctx: DataContext, batchId: string, loaded?: r
   };
   const items = new Map<string, BatchProfitItem>();
   const stores = new Map<string, BatchProfitStore>();
-  const receiptPaid = new Map<string, number | null>();
-  for (const order of orders) {
-    const o = order.row;
-    p.fees += o.order_fee_idr;
-    p.intlShipCharged += o.intl_ship_idr ?? o.intl_ship_est_idr;
-    p.localShipCharged += o.local_ship_idr;
-    p.costShareCharged += o.cost_share_idr;
-    for (const line of order.lines) {
-      const l = line.row;
-      const storeKey =
-        l.store_name != null && l.store_name.trim() !== ''
-          ? l.store_name
-          : l.is_custom === 1
-            ? 'Titipan khusus'
-            : 'Toko lain';
-      let store = stores.get(storeKey);
-      if (!store) {
-        store = { store: storeKey, qty: 0, sales: 0, cost: 0, unavailableQty: 0 };
-        stores.set(storeKey, store);
-      }
-      store.unavailableQty += l.status === 'UNAVAILABLE' ? l.qty : l.unavailable_qty;
-      if (!isBoughtLineStatus(l.status)) continue;
-      const q = l.procured_qty;
-      const sales = q * l.unit_idr;
-      let cost: number;
-      if (l.actual_cost_idr != null) {
-        cost = l.actual_cost_idr;
-        if (l.purchase_id == null) p.costPartlyEstimated = true;
-      } else {
-        const price = l.actual_price_minor ?? l.price_minor ?? 0;
-        cost = convertToIdr(q * price, batch.buyRateE4, batch.row.currency_exp);
-        p.costPartlyEstimated = true;
-      }
-      if (!receiptHasRupiah(l.purchase_id)) p.costPartlyEstimated = true;
-      const itemKey = l.batch_item_id ?? l.id;
-      let item = items.get(itemKey);
-      if (!item) {
-        item = { name: l.code ? `${l.code} ${line.displayName}` : line.displayName, qty: 0, sales: 0, cost: 0 };
-        items.set(itemKey, item);
-      }
-      item.qty += q;
-      item.sales += sales;
-      item.cost += cost;
-      store.qty += q;
-      store.sales += sales;
-      store.cost += cost;
-      p.fees += q * l.fee_unit_idr;
-      p.goodsCost += cost;
-      p.goodsSales += sales;
+  for (const l of db.queryAllRows<ProfitLine>(PROFIT_LINES_SQL, params)) {
+    const storeKey =
+      l.store_name != null && l.store_name.trim() !== ''
+        ? l.store_name
+        : l.is_custom === 1
+          ? 'Titipan khusus'
+          : 'Toko lain';
+    let store = stores.get(storeKey);
+    if (!store) {
+      store = { store: storeKey, qty: 0, sales: 0, cost: 0, unavailableQty: 0 };
+      stores.set(storeKey, store);
     }
+    store.unavailableQty += l.status === 'UNAVAILABLE' ? l.qty : l.unavailable_qty;
+    if (!isBoughtLineStatus(l.status)) continue;
+    const q = l.procured_qty;
+    const sales = q * l.unit_idr;
+    let cost: number;
+    if (l.actual_cost_idr != null) {
+      cost = l.actual_cost_idr;
+      if (l.purchase_id == null) p.costPartlyEstimated = true;
+    } else {
+      const price = l.actual_price_minor ?? l.price_minor ?? 0;
+      cost = convertToIdr(q * price, batch.buyRateE4, batch.row.currency_exp);
+      p.costPartlyEstimated = true;
+    }
+    // A line off any receipt, or on one whose rupiah is not filled in, is costed by estimate.
+    if (l.purchase_id == null || l.receipt_paid == null) p.costPartlyEstimated = true;
+    const itemKey = l.batch_item_id ?? l.id;
+    let item = items.get(itemKey);
+    if (!item) {
+      const label = l.option_label;
+      const displayName = label != null && label !== '' ? `${l.name} (${label})` : l.name;
+      item = { name: l.code ? `${l.code} ${displayName}` : displayName, qty: 0, sales: 0, cost: 0 };
+      items.set(itemKey, item);
+    }
+    item.qty += q;
+    item.sales += sales;
+    item.cost += cost;
+    store.qty += q;
+    store.sales += sales;
+    store.cost += cost;
+    p.fees += q * l.fee_unit_idr;
+    p.goodsCost += cost;
+    p.goodsSales += sales;
   }
-  const shipments = new Set<string>();
-  for (const order of orders) if (order.row.shipment_id) shipments.add(order.row.shipment_id);
-  for (const id of shipments) p.localShipPaid += db.queryValue<number>(SHIPMENT_COST, [id]) ?? 0;
   p.batchCosts = listBatchCosts(ctx, batchId).reduce((s, c) => s + c.amount_idr, 0);
   p.items = [...items.values()].sort((a, b) => b.sales - a.sales);
   p.stores = [...stores.values()].sort((a, b) => b.sales - a.sales);
   return p;
-
-  function receiptHasRupiah(purchaseId: string | null): boolean {
-    if (purchaseId == null) return false;
-    let paid = receiptPaid.get(purchaseId);
-    if (paid === undefined) {
-      paid = db.queryValue<number>(PURCHASE_PAID, [purchaseId]);
-      receiptPaid.set(purchaseId, paid);
-    }
-    return paid != null;
-  }
 }
 
 export interface BatchPurchase {

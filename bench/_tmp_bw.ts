@@ -1,0 +1,18 @@
+import { listPoOrders } from '../src/preorder/orders/records';
+import { userContext } from '../src/testing/context';
+import { fillWorkbookBatch, openPreorderBenchStore } from './preorder-store';
+import { medianMs } from './util';
+const { db, clock } = openPreorderBenchStore('bw', 1500);
+const ctx = userContext(db, 'user-owner', clock);
+fillWorkbookBatch(ctx, 5000, 1500);
+const rows = db.queryAllRows<{ id: string }>("SELECT o.* FROM po_orders o WHERE batch_id = 'b1' ORDER BY created_at DESC");
+const ids = JSON.stringify(rows.map((r) => r.id));
+const q = (l: string, sql: string, p: unknown[]) => { console.log(l, medianMs(5, () => db.queryAllRows(sql, p as any)).toFixed(1)); console.log(db.queryAllRows('EXPLAIN QUERY PLAN ' + sql, p as any).map((r: any) => r.detail).join(' | ')); };
+q('orders', "SELECT o.* FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE o.deleted_at IS NULL AND o.app = 'ZEDOVO' AND o.batch_id = 'b1' ORDER BY o.created_at DESC", []);
+q('lines', "SELECT l.*, i.code AS code, i.store_name AS store_name FROM po_order_lines l LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL WHERE l.order_id IN (SELECT value FROM json_each(?)) AND l.deleted_at IS NULL ORDER BY l.order_id, l.sort, l.queued_at, l.id", [ids]);
+q('paid', "SELECT ref_id AS id, sum(amount) AS paid FROM customer_credits WHERE ref_type = 'po_order' AND ref_id IN (SELECT value FROM json_each(?)) GROUP BY ref_id", [ids]);
+console.log('list', medianMs(5, () => listPoOrders(ctx, { batchId: 'b1' })).toFixed(1));
+q('lines ids', "SELECT l.id FROM po_order_lines l WHERE l.order_id IN (SELECT value FROM json_each(?)) AND l.deleted_at IS NULL ORDER BY l.order_id, l.sort, l.queued_at, l.id", [ids]);
+q('lines all no order', "SELECT l.* FROM po_order_lines l WHERE l.order_id IN (SELECT value FROM json_each(?)) AND l.deleted_at IS NULL", [ids]);
+const st = db.cachedStatement("SELECT l.* FROM po_order_lines l WHERE l.order_id IN (SELECT value FROM json_each(?)) AND l.deleted_at IS NULL");
+console.log('raw query only', medianMs(5, () => st.query([ids])).toFixed(1));
