@@ -4,10 +4,10 @@ import type { DataContext } from '../../core/context';
 import type { PoOrdersRow } from '../../core/rows';
 import { parseShippingRule } from '../batches/rules';
 import { boughtLineStatuses } from '../orders/line-status';
-import { loadPoOrderViews, type PoOrderView, requirePoPermission } from '../orders/records';
+import { loadPoOrderViews, OPEN_ORDERS_SQL, type PoOrderView, requirePoPermission } from '../orders/records';
 
 /** The orders `o` waiting to be packed: READY and in no shipment, of the app given as the parameter. */
-export const READY_WHERE = "o.deleted_at IS NULL AND o.app = ? AND o.status = 'READY' AND o.shipment_id IS NULL";
+export const READY_WHERE = `${OPEN_ORDERS_SQL} AND o.status = 'READY' AND o.shipment_id IS NULL`;
 const READY_ORDERS_SQL = `SELECT o.* FROM po_orders o WHERE ${READY_WHERE} ORDER BY o.created_at, o.id`;
 
 /** The orders waiting to be packed, oldest first. */

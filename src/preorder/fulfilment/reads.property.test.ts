@@ -5,12 +5,15 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
+import { ModuleHooks } from '../../core/modules';
 import type { PoOrdersRow } from '../../core/rows';
+import { anonymousContext } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { listBatchCosts } from '../batches/batch-costs';
 import { type BatchProfit, computeBatchProfit } from '../batches/batch-views';
 import { computeBatchCapacity, loadRunningBatchesSummary } from '../batches/capacity';
 import { boughtLineStatuses, isBoughtLineStatus } from '../orders/line-status';
+import { ordersModule } from '../orders/module';
 import { convertToIdr } from '../orders/money';
 import {
   getBatch,
@@ -22,6 +25,7 @@ import {
 } from '../orders/records';
 import { addCustomer, contextOf, openStore, T0 } from '../orders/test-fixtures';
 import { batchMoneySummary } from './batch-report';
+import { fulfilmentModule } from './module';
 import { ordersReadyToShip } from './packing-queue';
 import { nextOrderToWeigh } from './screen-views';
 import { orderNeedsWeighing } from './weighing';
@@ -96,7 +100,9 @@ const orderArb = fc.record({
 
 type OrderSpec = typeof orderArb extends fc.Arbitrary<infer T> ? T : never;
 
+// With the device-local indexes the app makes at start-up, so the reads take the paths they take there.
 const db = openStore();
+for (const step of ModuleHooks.of([ordersModule, fulfilmentModule]).databaseReady) step(anonymousContext(db));
 addCustomer(db, 'cust-1', { name: 'Ani' });
 addCustomer(db, 'cust-2', { name: 'Budi', phone: null });
 

@@ -387,28 +387,45 @@ export interface ListPoOrdersOptions {
 /** Screens list at most this many orders; counts and internal uses take all. */
 export const ORDER_LIST_SCREEN_LIMIT = 500;
 
+/**
+ * What the index of open orders holds: a query that names exactly these terms may read it. Such a
+ * query writes its app as `+o.app`, which keeps SQLite from taking the app's own index instead (every
+ * order of a shop has the one app, but without statistics SQLite cannot know).
+ */
+export const OPEN_ORDERS_INDEXED = "deleted_at IS NULL AND status NOT IN ('DONE','CANCELLED')";
+/** The open orders `o` of the app given as the parameter, read from the index of open orders. */
+export const OPEN_ORDERS_SQL = "o.deleted_at IS NULL AND +o.app = ? AND o.status NOT IN ('DONE','CANCELLED')";
+
 /** What an order's payments add up to, for the order `o` of a query. */
 export const ORDER_PAID_COLUMN =
   "(SELECT coalesce(sum(cc.amount), 0) FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id = o.id)";
-const BOUGHT_SQL_LIST = boughtLineStatuses.map((s) => `'${s}'`).join(',');
-/** The order `o` of a query holds a live line of one of the statuses (a constant SQL list). */
-export function orderHasLineSql(statusList: string): string {
-  return `EXISTS (SELECT 1 FROM po_order_lines hl WHERE hl.order_id = o.id AND hl.deleted_at IS NULL AND hl.status IN (${statusList}))`;
+/**
+ * The order `o` of a query holds a live line of one of the statuses. One status is looked up in
+ * the lines' index by itself; for several, `+` keeps SQLite from one lookup per status, and the
+ * order's few lines are read once instead.
+ */
+export function orderHasLineSql(statuses: readonly string[]): string {
+  const status =
+    statuses.length === 1
+      ? `hl.status = '${statuses[0]}'`
+      : `+hl.status IN (${statuses.map((s) => `'${s}'`).join(',')})`;
+  return `EXISTS (SELECT 1 FROM po_order_lines hl WHERE hl.order_id = o.id AND hl.deleted_at IS NULL AND ${status})`;
 }
 /**
  * `details.saleDue` is the boolean true, read as `jsonObject` reads the column: text that is not
  * JSON, or JSON that is not an object, holds no key at all. The CASE keeps SQLite from reading a
- * key out of text that is not JSON, which it refuses with an error.
+ * key out of text that is not JSON, which it refuses with an error; a text without the key's name is
+ * passed over before any JSON is read.
  */
 export const ORDER_SALE_DUE_SQL =
-  "(o.sale_id IS NULL AND CASE WHEN json_valid(o.details_json) AND json_type(o.details_json) = 'object' THEN json_type(o.details_json, '$.saleDue') = 'true' ELSE 0 END)";
+  "(o.sale_id IS NULL AND CASE WHEN instr(o.details_json, 'saleDue') > 0 AND json_valid(o.details_json) AND json_type(o.details_json) = 'object' THEN json_type(o.details_json, '$.saleDue') = 'true' ELSE 0 END)";
 
 // Each filter as a condition on the order `o`, so that only the orders it keeps are read.
 const FILTER_SQL: Record<string, string> = {
   UNPAID_DP: `o.deposit_due_idr >= 1 AND ${ORDER_PAID_COLUMN} < o.deposit_due_idr`,
-  CONFIRMING: orderHasLineSql("'CONFIRMING'"),
+  CONFIRMING: orderHasLineSql(['CONFIRMING']),
   // Proxy shopping bills only goods that were bought; catering bills the whole order.
-  UNPAID: `o.total_idr - ${ORDER_PAID_COLUMN} >= 1 AND (o.app = 'CATERING' OR ${orderHasLineSql(BOUGHT_SQL_LIST)})`,
+  UNPAID: `o.total_idr - ${ORDER_PAID_COLUMN} >= 1 AND (o.app = 'CATERING' OR ${orderHasLineSql(boughtLineStatuses)})`,
   READY: "o.status = 'READY'",
   SALE_DUE: ORDER_SALE_DUE_SQL,
 };
@@ -416,14 +433,12 @@ const FILTER_SQL: Record<string, string> = {
 export function listPoOrders(ctx: DataContext, options: ListPoOrdersOptions = {}): PoOrderView[] {
   requirePoPermission(ctx, 'services.operate');
   const filter = options.filter ?? 'ALL';
-  const conditions = ['o.deleted_at IS NULL', 'o.app = ?'];
+  const open = (options.includeFinished ?? true) === false || filter !== 'ALL';
+  const conditions = [open ? OPEN_ORDERS_SQL : 'o.deleted_at IS NULL AND o.app = ?'];
   const params: (string | number)[] = [options.app ?? ctx.identity.poAppCode];
   if (options.batchId != null) {
     conditions.push('o.batch_id = ?');
     params.push(options.batchId);
-  }
-  if ((options.includeFinished ?? true) === false || filter !== 'ALL') {
-    conditions.push("o.status NOT IN ('DONE','CANCELLED')");
   }
   const search = options.search?.trim() ?? '';
   if (search !== '') {
