@@ -3,8 +3,8 @@
 
 import type { DataContext } from '../../core/context';
 import type { PoOrderLinesRow, PoPurchasesRow } from '../../core/rows';
-import { isBoughtLineStatus } from '../orders/line-status';
-import { convertToIdr, divRound } from '../orders/money';
+import { boughtLineStatuses, isBoughtLineStatus } from '../orders/line-status';
+import { divRound } from '../orders/money';
 import { getBatch, requirePoPermission } from '../orders/records';
 import { listBatchCosts } from './batch-costs';
 
@@ -54,28 +54,32 @@ export function batchProfitAmount(p: BatchProfit): number {
 // The batch's orders that count: not removed, of the edition's app, not cancelled.
 const PROFIT_ORDERS = "o.deleted_at IS NULL AND o.app = ? AND o.batch_id = ? AND o.status <> 'CANCELLED'";
 const ORDER_SUMS_SQL = `SELECT coalesce(sum(o.order_fee_idr), 0) AS order_fees, coalesce(sum(coalesce(o.intl_ship_idr, o.intl_ship_est_idr)), 0) AS intl_ship, coalesce(sum(o.local_ship_idr), 0) AS local_ship, coalesce(sum(o.cost_share_idr), 0) AS cost_share, (SELECT coalesce(sum(s.cost_idr), 0) FROM po_shipments s WHERE s.id IN (SELECT o.shipment_id FROM po_orders o WHERE ${PROFIT_ORDERS})) AS ship_paid FROM po_orders o WHERE ${PROFIT_ORDERS}`;
-// Only the columns the profit reads, in the order the batch's orders are listed (newest first)
-// and their lines shown, so each item keeps the name of the first line met.
-const PROFIT_LINES_SQL = `SELECT l.id, l.batch_item_id, l.name, l.option_label, l.status, l.qty, l.procured_qty, l.unavailable_qty, l.unit_idr, l.fee_unit_idr, l.actual_cost_idr, l.actual_price_minor, l.price_minor, l.purchase_id, l.is_custom, i.code, i.store_name, p.paid_idr AS receipt_paid FROM po_orders o JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL LEFT JOIN po_purchases p ON p.id = l.purchase_id WHERE ${PROFIT_ORDERS} ORDER BY o.created_at DESC, o.rowid, l.sort, l.queued_at, l.id`;
+const BOUGHT_LIST = boughtLineStatuses.map((st) => `'${st}'`).join(',');
+// A bought line's cost: what it actually cost, else its price at the estimated buying rate, rounded
+// per line half away from zero (the rate and the rupiah divisor are the parameters).
+const LINE_PRICE = 'l.procured_qty * coalesce(l.actual_price_minor, l.price_minor, 0) * k.rate';
+const LINE_COST = `CASE WHEN l.actual_cost_idr IS NOT NULL THEN l.actual_cost_idr WHEN ${LINE_PRICE} < 0 THEN -((2 * -(${LINE_PRICE}) + k.d) / (2 * k.d)) ELSE (2 * ${LINE_PRICE} + k.d) / (2 * k.d) END`;
+// The lines of the batch's counted orders, numbered in the order the orders are listed (newest
+// first) and their lines shown: a store or an item is met first where its smallest number is, and
+// an item keeps the name of its first bought line (min() is the one min or max of that part, so
+// SQLite takes the name from the row holding it). Only the sums per store and per item leave.
+const PROFIT_PARTS_SQL = `WITH k AS (SELECT CAST(? AS INTEGER) AS rate, CAST(? AS INTEGER) AS d), pl AS MATERIALIZED (SELECT row_number() OVER (ORDER BY o.created_at DESC, o.rowid, l.sort, l.queued_at, l.id) AS pos, coalesce(l.batch_item_id, l.id) AS item_key, l.name, l.option_label, l.status IN (${BOUGHT_LIST}) AS bought, l.procured_qty AS qty, l.procured_qty * l.unit_idr AS sales, l.procured_qty * l.fee_unit_idr AS fees, CASE WHEN l.status IN (${BOUGHT_LIST}) THEN ${LINE_COST} ELSE 0 END AS cost, CASE WHEN l.status = 'UNAVAILABLE' THEN l.qty ELSE l.unavailable_qty END AS unavailable, (l.actual_cost_idr IS NULL OR l.purchase_id IS NULL OR p.paid_idr IS NULL) AS estimated, l.is_custom, i.code, i.store_name FROM k, po_orders o JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL LEFT JOIN po_purchases p ON p.id = l.purchase_id WHERE ${PROFIT_ORDERS}) SELECT 'store' AS part, min(pos) AS first, store_name, is_custom, NULL AS code, NULL AS name, NULL AS option_label, sum(CASE WHEN bought THEN qty ELSE 0 END) AS qty, sum(CASE WHEN bought THEN sales ELSE 0 END) AS sales, sum(cost) AS cost, 0 AS fees, sum(unavailable) AS unavailable, 0 AS estimated FROM pl GROUP BY store_name, is_custom UNION ALL SELECT 'item', min(pos), NULL, NULL, code, name, option_label, sum(qty), sum(sales), sum(cost), sum(fees), 0, sum(estimated) FROM pl WHERE bought GROUP BY item_key ORDER BY 2`;
 
-type ProfitLine = Pick<
-  PoOrderLinesRow,
-  | 'id'
-  | 'batch_item_id'
-  | 'name'
-  | 'option_label'
-  | 'status'
-  | 'qty'
-  | 'procured_qty'
-  | 'unavailable_qty'
-  | 'unit_idr'
-  | 'fee_unit_idr'
-  | 'actual_cost_idr'
-  | 'actual_price_minor'
-  | 'price_minor'
-  | 'purchase_id'
-  | 'is_custom'
-> & { code: string | null; store_name: string | null; receipt_paid: number | null };
+interface ProfitPart {
+  part: 'store' | 'item';
+  first: number;
+  store_name: string | null;
+  is_custom: number | null;
+  code: string | null;
+  name: string | null;
+  option_label: string | null;
+  qty: number;
+  sales: number;
+  cost: number;
+  fees: number;
+  unavailable: number;
+  estimated: number;
+}
 
 interface OrderSums {
   order_fees: number;
@@ -85,7 +89,7 @@ interface OrderSums {
   ship_paid: number;
 }
 
-/** The batch's profit and its parts per item and per store, from sums over its orders and a read of its lines. */
+/** The batch's profit and its parts per item and per store, summed in SQL over its orders and lines. */
 export function computeBatchProfit(ctx: DataContext, batchId: string): BatchProfit {
   requirePoPermission(ctx, 'reports.view');
   const batch = getBatch(ctx, batchId);
@@ -105,55 +109,50 @@ export function computeBatchProfit(ctx: DataContext, batchId: string): BatchProf
     items: [],
     stores: [],
   };
-  const items = new Map<string, BatchProfitItem>();
+  const divisor = 10 ** batch.row.currency_exp * 10000;
   const stores = new Map<string, BatchProfitStore>();
-  for (const l of db.queryAllRows<ProfitLine>(PROFIT_LINES_SQL, params)) {
-    const storeKey =
-      l.store_name != null && l.store_name.trim() !== ''
-        ? l.store_name
-        : l.is_custom === 1
+  // Parts come in the order they were first met, so equal sales keep that order after the sort.
+  for (const part of db.queryAllRows<ProfitPart>(PROFIT_PARTS_SQL, [batch.buyRateE4, divisor, ...params])) {
+    if (part.part === 'item') {
+      const label = part.option_label;
+      const name = part.name ?? '';
+      const displayName = label != null && label !== '' ? `${name} (${label})` : name;
+      p.items.push({
+        name: part.code ? `${part.code} ${displayName}` : displayName,
+        qty: part.qty,
+        sales: part.sales,
+        cost: part.cost,
+      });
+      p.fees += part.fees;
+      p.goodsSales += part.sales;
+      p.goodsCost += part.cost;
+      if (part.estimated > 0) p.costPartlyEstimated = true;
+      continue;
+    }
+    const key =
+      part.store_name != null && part.store_name.trim() !== ''
+        ? part.store_name
+        : part.is_custom === 1
           ? 'Titipan khusus'
           : 'Toko lain';
-    let store = stores.get(storeKey);
-    if (!store) {
-      store = { store: storeKey, qty: 0, sales: 0, cost: 0, unavailableQty: 0 };
-      stores.set(storeKey, store);
-    }
-    store.unavailableQty += l.status === 'UNAVAILABLE' ? l.qty : l.unavailable_qty;
-    if (!isBoughtLineStatus(l.status)) continue;
-    const q = l.procured_qty;
-    const sales = q * l.unit_idr;
-    let cost: number;
-    if (l.actual_cost_idr != null) {
-      cost = l.actual_cost_idr;
-      if (l.purchase_id == null) p.costPartlyEstimated = true;
+    const store = stores.get(key);
+    if (store) {
+      store.qty += part.qty;
+      store.sales += part.sales;
+      store.cost += part.cost;
+      store.unavailableQty += part.unavailable;
     } else {
-      const price = l.actual_price_minor ?? l.price_minor ?? 0;
-      cost = convertToIdr(q * price, batch.buyRateE4, batch.row.currency_exp);
-      p.costPartlyEstimated = true;
+      stores.set(key, {
+        store: key,
+        qty: part.qty,
+        sales: part.sales,
+        cost: part.cost,
+        unavailableQty: part.unavailable,
+      });
     }
-    // A line off any receipt, or on one whose rupiah is not filled in, is costed by estimate.
-    if (l.purchase_id == null || l.receipt_paid == null) p.costPartlyEstimated = true;
-    const itemKey = l.batch_item_id ?? l.id;
-    let item = items.get(itemKey);
-    if (!item) {
-      const label = l.option_label;
-      const displayName = label != null && label !== '' ? `${l.name} (${label})` : l.name;
-      item = { name: l.code ? `${l.code} ${displayName}` : displayName, qty: 0, sales: 0, cost: 0 };
-      items.set(itemKey, item);
-    }
-    item.qty += q;
-    item.sales += sales;
-    item.cost += cost;
-    store.qty += q;
-    store.sales += sales;
-    store.cost += cost;
-    p.fees += q * l.fee_unit_idr;
-    p.goodsCost += cost;
-    p.goodsSales += sales;
   }
   p.batchCosts = listBatchCosts(ctx, batchId).reduce((s, c) => s + c.amount_idr, 0);
-  p.items = [...items.values()].sort((a, b) => b.sales - a.sales);
+  p.items.sort((a, b) => b.sales - a.sales);
   p.stores = [...stores.values()].sort((a, b) => b.sales - a.sales);
   return p;
 }
