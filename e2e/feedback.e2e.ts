@@ -63,10 +63,7 @@ describe('error feedback', () => {
     expect(page.url()).toBe(baseUrl);
   });
 
-  it('offers Laporkan for an unexpected error; its page says sending is not there yet and copies the details', async () => {
-    await phone.browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(baseUrl).origin,
-    });
+  it('offers Laporkan for an unexpected error, which opens the report form filled in with it', async () => {
     const page = await phone.newPage();
     await page.goto(baseUrl);
     await waitForHome(page);
@@ -85,21 +82,15 @@ describe('error feedback', () => {
     );
     await bar.getByTestId('message-bar-action').filter({ hasText: 'Laporkan' }).click();
 
-    const form = page.getByTestId('support-report-form');
+    const form = page.locator('[data-testid="support-report-form"][data-source="error"]');
     await form.waitFor();
-    expect(await page.getByTestId('support-report-unavailable').innerText()).toContain('belum tersedia');
-    expect(await form.innerText()).not.toMatch(/terkirim|Kirim laporan/i);
-    const text = page.getByTestId('support-report-text');
-    expect(await text.innerText()).toBe('Muncul pesan: Terjadi kesalahan: TypeError: x is not a function');
-    expect(await text.getAttribute('data-code')).toBe('APP_ERROR');
-    await snap(page, 'support-report');
-
-    await page.getByTestId('support-report-copy').click();
-    expect((await page.getByTestId('message-bar').innerText()).trim()).toBe('Detail disalin');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    expect(await page.getByTestId('support-category-APP_ERROR').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('support-story').inputValue()).toBe(
       'Muncul pesan: Terjadi kesalahan: TypeError: x is not a function',
     );
-    await page.getByTestId('app-bar-back').click();
+    await snap(page, 'support-report');
+    // Nothing was changed: the form closes without asking.
+    await page.getByTestId('support-cancel').click();
     await form.waitFor({ state: 'detached' });
   });
 });

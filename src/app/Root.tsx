@@ -21,7 +21,9 @@ import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../pre
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
-import { type ErrorReportOpener, type FeedbackHooks, FeedbackProvider, showMessage } from '../ui_kit/feedback';
+import { openDailyEmailSettings, YesterdayReportTile } from '../support/screens/DailyEmailScreen';
+import { openSupportThread, reportErrorHook, showSupportReplyBanner } from '../support/screens/SupportScreens';
+import { type FeedbackHooks, FeedbackProvider, type ScreenContext, showMessage } from '../ui_kit/feedback';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
 import { NavigatorProvider, NavigatorStore } from '../ui_kit/navigator';
 import type { PagePlatform } from '../ui_kit/page-platform';
@@ -33,7 +35,7 @@ import type { InstallPrompt } from './install-prompt';
 import { LoginScreen } from './LoginScreen';
 import { NavigatorView } from './navigator';
 import './order-detail-sections';
-import { SupportReportForm, SupportThreadScreen, UpdateRequiredScreen } from './placeholders';
+import { UpdateRequiredScreen } from './placeholders';
 import { StorageNotice } from './StorageNotice';
 import { ALREADY_OPEN, type AppStatus } from './status';
 import { toolkitErrors } from './toolkit-errors';
@@ -158,6 +160,7 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     app,
     menu,
     banners: <HomeCashCards />,
+    homeEnd: (ctx, stamp) => <YesterdayReportTile stamp={stamp} onOpen={() => void openDailyEmailSettings(ctx)} />,
     shoppingList: openShoppingScreen,
     purchaseReceipts: openPurchaseReceipts,
     batchReport: openBatchReport,
@@ -197,15 +200,6 @@ function homeOf(shell: ShellState): HomeKind {
   });
 }
 
-const openErrorReport: ErrorReportOpener = (ctx, text) => {
-  void ctx.navigator.push({
-    kind: 'page',
-    render: (close) => (
-      <SupportReportForm kind="error" code="APP_ERROR" text={`Muncul pesan: ${text}`} onBack={() => close()} />
-    ),
-  });
-};
-
 /**
  * The root screen: follows the shared slots to choose the home, holds the one navigator and the
  * message bars, and keeps the worker's shell told of the route count and the page's visibility.
@@ -219,7 +213,7 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
       platform,
       reportError: (error, stack) =>
         void bridge.call('errors.shown', { error: errorToWire(error), stack }).catch(() => {}),
-      openErrorReport,
+      openErrorReport: reportErrorHook,
     }),
     [bridge, platform],
   );
@@ -231,6 +225,7 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
     let live = true;
     // Events sent before the start's answer are already part of that answer.
     let started = false;
+    const rootCtx: ScreenContext = { navigator, bars, feedback, isShown: () => live };
     const patch = (p: Partial<ShellState>) => {
       if (live && started) setShell((s) => (s ? { ...s, ...p } : s));
     };
@@ -240,16 +235,11 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
       bridge.on('slot.outletGate', (outletGate) => patch({ outletGate })),
       bridge.on('slot.updateRequired', (updateRequired) => patch({ updateRequired })),
       bridge.on('shell.openRoute', (route) => {
-        if (route.screen === 'support-thread')
-          void navigator.push({
-            kind: 'page',
-            render: (close) => <SupportThreadScreen ticket={route.ticket} onBack={() => close()} />,
-          });
+        if (route.screen === 'support-thread') void openSupportThread(rootCtx, route.ticket, route.fromPush);
       }),
+      bridge.on('support.reply', ({ ticket }) => showSupportReplyBanner(rootCtx, ticket)),
       bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
-      bridge.on('fulfilment.message', ({ text }) =>
-        showMessage({ navigator, bars, feedback, isShown: () => live }, text),
-      ),
+      bridge.on('fulfilment.message', ({ text }) => showMessage(rootCtx, text)),
       bridge.on(
         'orders.openConfirming',
         () =>

@@ -19,6 +19,10 @@ import { PaymentSettingsScreen } from '../staff/screens/PaymentSettingsScreen';
 import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
 import { BankIcon, GroupIcon, KeyIcon, SettingsIcon, StorefrontIcon } from '../staff/screens/staff-icons';
+import { openDailyEmailSettings } from '../support/screens/DailyEmailScreen';
+import { openDiagnostics } from '../support/screens/DiagnosticsScreen';
+import { openSupportHelp } from '../support/screens/SupportScreens';
+import { MailIcon, ReportIcon, SupportIcon } from '../support/screens/support-parts';
 import { SyncScreen } from '../sync/screens/SyncScreen';
 import { SyncIcon } from '../sync/screens/sync-icons';
 import type { ScreenContext } from '../ui_kit/feedback';
@@ -167,5 +171,29 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     permission: null,
     open: (ctx) => ctx.navigator.push({ kind: 'page', render: () => <SyncScreen /> }),
     place: 'sync',
+  },
+  {
+    testId: 'menu-daily-report',
+    label: 'Laporan harian',
+    icon: <MailIcon />,
+    permission: 'reports.view',
+    open: (ctx) => openDailyEmailSettings(ctx),
+    place: 'dailyReport',
+  },
+  {
+    testId: 'menu-support',
+    label: 'Bantuan',
+    icon: <SupportIcon />,
+    permission: null,
+    open: (ctx) => openSupportHelp(ctx),
+    place: 'support',
+  },
+  {
+    testId: 'menu-diagnostics',
+    label: 'Diagnostik',
+    icon: <ReportIcon />,
+    permission: null,
+    open: (ctx) => openDiagnostics(ctx),
+    place: 'diagnostics',
   },
 ];

@@ -12,6 +12,7 @@ import { salesModule } from '../sales/module';
 import { salesHistoryModule } from '../sales_history/module';
 import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
+import { supportModule } from '../support/module';
 import { syncModule } from '../sync/module';
 
 /**
@@ -34,4 +35,5 @@ export const appModules = [
   fulfilmentModule,
   syncModule,
   financeModule,
+  supportModule,
 ] as const;

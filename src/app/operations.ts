@@ -13,6 +13,7 @@ import type { FulfilmentEvents } from '../preorder/fulfilment/photo-upload';
 import type { OrdersEvents } from '../preorder/orders/module';
 import type { SalesHistoryEvents } from '../sales_history/module';
 import type { JoinEvents } from '../setup/join-operations';
+import type { SupportEvents } from '../support/support-services';
 import type { SyncEvents } from '../sync/operations';
 import type { OperationsOf } from './bridge-host';
 import { appModules } from './modules';
@@ -39,7 +40,8 @@ export type AppEvents = StatusEvents &
   JoinEvents &
   SalesHistoryEvents &
   FulfilmentEvents &
-  OrdersEvents;
+  OrdersEvents &
+  SupportEvents;
 
 function notReady(): AppError {
   return new AppError('NOT_READY', 'Aplikasi masih disiapkan. Coba lagi sebentar.');

@@ -3,7 +3,7 @@ import { dateKey, formatDateLong, formatDateTimeShort, formatThousands } from '.
 import { hasSeveralShopOutlets, scopedSalesSource } from '../core/outlet-scope';
 import { centeredLines, type PrintLine, printLine, separatorLine } from '../printing/print-lines';
 import { getBusinessProfile } from '../setup/business-profile';
-import { buildDailySummary, type DailySummary, dayBoundsIso, requireReportsView } from '../support/daily-summary';
+import { buildDailySummary, businessDayBounds, type DailySummary, requireReportsView } from '../support/daily-summary';
 import { paymentMethodLabel } from './labels';
 import { columns, heading } from './shift-recap-print';
 import { loadShiftReport, type ShiftReportRow } from './shift-report';
@@ -42,7 +42,7 @@ export function loadRefundsByMethod(ctx: DataContext, start: string, end: string
 /** The day's figures; the summary comes first, so a user without reports.view gets no further. */
 export function loadCloseDayReport(ctx: DataContext, day: string): CloseDayReport {
   const summary = buildDailySummary(ctx, day);
-  const { start, end } = dayBoundsIso(day);
+  const { start, end } = businessDayBounds(ctx.db, day);
   return {
     summary,
     refunds: loadRefundsByMethod(ctx, start, end),

@@ -2,15 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TestClock } from '../testing/context';
 import { closeTestDatabases, openTestDatabase } from '../testing/db';
 import { runInTransaction } from './database';
-import {
-  ErrorLog,
-  errorLogEntryFromJson,
-  errorSourceOfCode,
-  PENDING_ERRORS_KEY,
-  RECENT_ERRORS_KEY,
-  redactErrorText,
-} from './error-log';
+import { ErrorLog, errorLogEntryFromJson, errorSourceOfCode, PENDING_ERRORS_KEY, RECENT_ERRORS_KEY } from './error-log';
 import { AppError } from './errors';
+import { redactText } from './redact';
 
 afterEach(() => {
   closeTestDatabases();
@@ -140,7 +134,7 @@ describe('recording', () => {
   });
 
   it('texts pass the redaction before anything is kept or hashed', () => {
-    const log = freshLog(redactErrorText);
+    const log = freshLog(redactText);
     log.record(new Error('kirim ke ani@contoh.id gagal'), null, 'sync');
     expect(log.recent[0].message).toBe('Error: kirim ke <email> gagal');
   });
@@ -269,5 +263,38 @@ describe('errors shown to the user', () => {
     const log = freshLog();
     expect(log.recordShown(error, null)).toBe(source != null);
     expect(log.recent.map((e) => e.source)).toEqual(source == null ? [] : [source]);
+  });
+});
+
+describe('taking and putting back', () => {
+  it('taking empties the pending map and writes it; the recent list stays', () => {
+    const log = freshLog();
+    log.record(new Error('a'), null, 'ui');
+    log.record(new Error('b'), null, 'ui');
+    expect(log.takePending().map((e) => e.message)).toEqual(['Error: a', 'Error: b']);
+    expect(log.pendingCount).toBe(0);
+    expect(stored(log, PENDING_ERRORS_KEY)).toEqual([]);
+    expect(log.recentCopies()).toHaveLength(2);
+  });
+
+  it('a kind recorded meanwhile adds the returned count; with 100 pending a new kind stays out', () => {
+    const log = freshLog();
+    log.record(new Error('same'), null, 'ui');
+    const taken = log.takePending();
+    for (let i = 0; i < 99; i++) log.record(new Error(`k ${String.fromCharCode(65 + (i % 26))}${i}`), null, `s${i}`);
+    log.record(new Error('same'), null, 'ui');
+    log.putBack([...taken, { ...taken[0], hash: 'other', count: 5 }]);
+    expect(log.pendingCount).toBe(100);
+    expect(log.pending.get(taken[0].hash)?.count).toBe(2);
+    expect(log.pending.has('other')).toBe(false);
+  });
+
+  it('a persist that cannot write keeps its marks and does not throw', () => {
+    const log = freshLog();
+    log.record(new Error('boom'), null, 'ui');
+    log.db.executeSql('DROP TABLE mobile_meta');
+    log.pendingChanged = true;
+    expect(() => log.persist()).not.toThrow();
+    expect(log.pendingChanged).toBe(true);
   });
 });

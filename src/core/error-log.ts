@@ -3,6 +3,7 @@ import { type LocalDatabase, runInTransaction } from './database';
 import { AppError } from './errors';
 import { isoAt } from './format';
 import { sha256Hex } from './ids';
+import { redactText } from './redact';
 
 /** Source tags of errors from the screens' toolkit and of uncaught errors. */
 export const UI_ERROR_SOURCE = 'ui';
@@ -45,6 +46,19 @@ export function errorLogEntryFromJson(value: unknown, nowIso: string): ErrorLogE
   };
 }
 
+/** The map form the health report sends: every key in its place, a missing stack as null. */
+export function errorLogEntryJson(e: ErrorLogEntry): Record<string, unknown> {
+  return {
+    hash: e.hash,
+    at: e.at,
+    level: 'ERROR',
+    source: e.source,
+    message: e.message,
+    stack: e.stack,
+    count: e.count,
+  };
+}
+
 function storedForm(e: ErrorLogEntry): Record<string, unknown> {
   const out: Record<string, unknown> = { hash: e.hash, at: e.at, level: 'ERROR', source: e.source, message: e.message };
   // A missing stack is left out rather than written as null, which older readers refuse.
@@ -65,20 +79,6 @@ export function errorText(error: unknown): string {
 }
 
 export type Redactor = (text: string) => string;
-
-/**
- * Errors are stored on the device and later sent with the health report, so e-mail addresses,
- * tokens, link queries, file paths and quoted texts never enter the log.
- */
-export function redactErrorText(text: string): string {
-  return text
-    .replace(/[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g, '<email>')
-    .replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi, '$1 <token>')
-    .replace(/([?&][A-Za-z0-9_.-]+=)[^&\s#"']*/g, '$1<nilai>')
-    .replace(/(^|[\s(="'])(?:file:\/\/)?(?:\/[^\s/:"')]+){2,}/g, '$1<berkas>')
-    .replace(/\b[A-Za-z0-9_-]{32,}\b/g, '<token>')
-    .replace(/"[^"\n]*"/g, '"<teks>"');
-}
 
 /** "printer" or "sync" for errors shown to the user that the error log keeps; null for the rest. */
 export function errorSourceOfCode(error: unknown): 'printer' | 'sync' | null {
@@ -103,10 +103,10 @@ export class ErrorLog {
   constructor(
     readonly db: LocalDatabase,
     private readonly clock: TimeSource,
-    private readonly redact: Redactor = redactErrorText,
+    private readonly redact: Redactor = redactText,
   ) {}
 
-  static load(db: LocalDatabase, clock: TimeSource, redact: Redactor = redactErrorText): ErrorLog {
+  static load(db: LocalDatabase, clock: TimeSource, redact: Redactor = redactText): ErrorLog {
     const log = new ErrorLog(db, clock, redact);
     log.load();
     return log;
@@ -151,14 +151,51 @@ export class ErrorLog {
   persist(): void {
     if (!this.pendingChanged && !this.recentChanged) return;
     if (this.db.depth >= 1) return;
-    const pending = JSON.stringify([...this.pending.values()].map(storedForm));
-    const recent = JSON.stringify(this.recent.map(storedForm));
-    runInTransaction(this.db, () => {
-      this.db.writeMeta(PENDING_ERRORS_KEY, pending);
-      this.db.writeMeta(RECENT_ERRORS_KEY, recent);
-    });
+    try {
+      const pending = this.pendingChanged ? JSON.stringify([...this.pending.values()].map(storedForm)) : null;
+      const recent = this.recentChanged ? JSON.stringify(this.recent.map(storedForm)) : null;
+      runInTransaction(this.db, () => {
+        if (pending != null) this.db.writeMeta(PENDING_ERRORS_KEY, pending);
+        if (recent != null) this.db.writeMeta(RECENT_ERRORS_KEY, recent);
+      });
+    } catch {
+      // The timer writes again a minute later; a log write must never become an error itself.
+      return;
+    }
     this.pendingChanged = false;
     this.recentChanged = false;
+  }
+
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** Copies of the recent entries, newest first. */
+  recentCopies(): ErrorLogEntry[] {
+    return this.recent.map((e) => ({ ...e }));
+  }
+
+  /** Every pending entry in its order; the log keeps none of them until they are put back. */
+  takePending(): ErrorLogEntry[] {
+    const taken = [...this.pending.values()];
+    this.pending.clear();
+    this.pendingChanged = true;
+    this.persist();
+    return taken;
+  }
+
+  /**
+   * Entries a send could not deliver: a kind recorded again meanwhile adds their count, a new
+   * kind comes back while there is room.
+   */
+  putBack(entries: readonly ErrorLogEntry[]): void {
+    for (const e of entries) {
+      const held = this.pending.get(e.hash);
+      if (held) held.count += e.count;
+      else if (this.pending.size < MAX_PENDING) this.pending.set(e.hash, { ...e });
+    }
+    this.pendingChanged = true;
+    this.persist();
   }
 
   private recordOrThrow(error: unknown, stack: string | null, source: string): void {

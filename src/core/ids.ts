@@ -30,6 +30,22 @@ function pooledByte(): number {
   return pool[poolPos++];
 }
 
+/** Bytes from the secure random source. */
+export function randomBytes(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) out[i] = pooledByte();
+  return out;
+}
+
+/** A random UUID version 4 in lower-case hexadecimal. */
+export function randomUuidV4(): string {
+  const b = randomBytes(16);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
 /** A uniformly random integer in [0, 2^bits), bits ≤ 48. */
 export function randomBits(bits: number): number {
   const n = Math.ceil(bits / 8);

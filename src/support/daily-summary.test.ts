@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { loadCloseDayReport } from '../cash/close-day-report';
 import { localInstant } from '../core/clock';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
@@ -8,6 +9,7 @@ import { registerZoneReset, userContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { addRole, addUser } from '../testing/rows';
 import { buildDailySummary, dayBoundsIso, GIFT_CARD_SKU } from './daily-summary';
+import { emptySummary } from './test-support';
 
 registerZoneReset();
 afterAll(closeTestDatabases);
@@ -134,31 +136,29 @@ describe('the bounds of a day', () => {
   it('are local midnight to the last millisecond, in UTC', () => {
     expect(dayBoundsIso(DAY)).toEqual({ start: '2025-01-04T17:00:00.000Z', end: '2025-01-05T16:59:59.999Z' });
   });
+
+  it('run from the day-start hour to the millisecond before it next day', () => {
+    expect(dayBoundsIso(DAY, 4)).toEqual({ start: '2025-01-04T21:00:00.000Z', end: '2025-01-05T20:59:59.999Z' });
+  });
+});
+
+describe('the business day', () => {
+  it('counts a sale made at 02.00 in the day before, as the close-day report of that day does', () => {
+    const db = store();
+    sale(db, { subtotal: 10_000, time: at(3), payments: [['CASH', 10_000]] });
+    sale(db, { subtotal: 20_000, time: at(2, 6), payments: [['CASH', 20_000]] });
+    sale(db, { subtotal: 40_000, time: at(5, 6), payments: [['CASH', 40_000]] });
+    const s = summary(db);
+    expect([s.transactions, s.netSales]).toEqual([1, 20_000]);
+    expect(loadCloseDayReport(userContext(db, 'user-owner'), DAY).summary).toEqual(s);
+    db.writeSetting('cash', { dayStartHour: 0 }, at(0));
+    expect(summary(db).netSales).toBe(10_000);
+  });
 });
 
 describe('the daily summary', () => {
   it('of a day without rows is all zeros', () => {
-    expect(summary(store())).toEqual({
-      day: DAY,
-      transactions: 0,
-      netSales: 0,
-      totalBilled: 0,
-      unpaid: 0,
-      refundCount: 0,
-      refunds: 0,
-      voidCount: 0,
-      voidTotal: 0,
-      paymentsToCheck: 0,
-      payments: [],
-      cashSales: 0,
-      cashIn: 0,
-      cashOut: 0,
-      cashDifference: 0,
-      openShifts: 0,
-      expenses: 0,
-      expenseCount: 0,
-      topItems: [],
-    });
+    expect(summary(store())).toEqual(emptySummary(DAY));
   });
 
   it('takes gift cards out of the sales but keeps their payments', () => {
@@ -281,6 +281,50 @@ describe('the daily summary', () => {
       created_at: at(12),
     });
     expect(summary(db, 'u-b')).toMatchObject({ transactions: 1, totalBilled: 7_000, cashOut: 3_000 });
+  });
+
+  it('keeps a variant refunded in full the same day, at quantity 0, behind what sold', () => {
+    const db = store();
+    const [a, b] = [variant(db, 'Kopi'), variant(db, 'Roti')];
+    sale(db, {
+      subtotal: 30_000,
+      lines: [
+        { variant: a, name: 'Kopi', qty: 2000, net: 20_000, refunded: 2000 },
+        { variant: b, name: 'Roti', qty: 1000, net: 10_000 },
+      ],
+    });
+    expect(summary(db).topItems).toEqual([
+      { name: 'Roti', quantity: '1' },
+      { name: 'Kopi', quantity: '0' },
+    ]);
+  });
+
+  it('counts PENDING and MISMATCH payments to be checked, each in its method line', () => {
+    const db = store();
+    sale(db, { subtotal: 200_000, payments: [['TRANSFER', 200_000, 'PENDING']] });
+    sale(db, { subtotal: 50_000, payments: [['QRIS_STATIC', 50_000, 'MISMATCH']] });
+    sale(db, { subtotal: 30_000, payments: [['TRANSFER', 30_000, 'VERIFIED']] });
+    expect(summary(db)).toMatchObject({
+      paymentsToCheck: 250_000,
+      payments: [
+        { label: 'Transfer', amount: 230_000, count: 2 },
+        { label: 'QRIS (statis)', amount: 50_000, count: 1 },
+      ],
+    });
+  });
+
+  it('counts service orders received and picked up where the edition has them', () => {
+    const db = store();
+    db.executeSql('CREATE TABLE service_orders (id TEXT PRIMARY KEY, received_at TEXT, picked_up_at TEXT)');
+    db.executeSql('INSERT INTO service_orders VALUES (?, ?, ?), (?, ?, ?)', [
+      'a',
+      at(9),
+      at(15),
+      'b',
+      at(9, 4),
+      at(16),
+    ]);
+    expect(summary(db)).toMatchObject({ ordersIn: 1, ordersPickedUp: 2 });
   });
 
   it('refuses a user without reports.view', () => {

@@ -2,6 +2,9 @@
 //   CLOUD_PORT     port on 127.0.0.1 (8787)
 //   CLOUD_DB       the server's SQLite file (.tmp/cloud/cloud.db)
 //   CLOUD_ORIGINS  page origins allowed to call it, comma-separated (the app on port 5173)
+//   SMTP_HOST, SMTP_PORT, SMTP_SECURE ("1" for TLS from the start), SMTP_USER, SMTP_PASS,
+//   MAIL_FROM      the relay for the daily report e-mail; without SMTP_HOST each message is
+//                  written as an .eml file in .tmp/cloud/mail
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { startCloudServer } from './server';
@@ -15,14 +18,29 @@ const origins = (process.env.CLOUD_ORIGINS ?? `http://127.0.0.1:${appPort},http:
   .map((o) => o.trim())
   .filter((o) => o !== '');
 
+const smtpHost = process.env.SMTP_HOST?.trim();
+const smtp = smtpHost
+  ? {
+      host: smtpHost,
+      port: Number(process.env.SMTP_PORT ?? '587'),
+      secure: process.env.SMTP_SECURE === '1',
+      user: process.env.SMTP_USER || undefined,
+      pass: process.env.SMTP_PASS || undefined,
+      from: process.env.MAIL_FROM ?? 'laporan@tembra.local',
+    }
+  : undefined;
+
 mkdirSync(dirname(dbPath), { recursive: true });
 const running = await startCloudServer({
   port,
   dbPath,
   allowedOrigins: origins,
   publicBaseUrl: process.env.CLOUD_PUBLIC_BASE_URL,
+  smtp,
 });
-console.log(`Server awan lokal: ${running.url} (data: ${dbPath})`);
+console.log(
+  `Server awan lokal: ${running.url} (data: ${dbPath}; e-mail: ${smtp ? `${smtp.host}:${smtp.port}` : 'berkas .eml'})`,
+);
 const stop = () => void running.stop().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

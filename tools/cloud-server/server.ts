@@ -2,14 +2,18 @@
 // 127.0.0.1, each store's data reachable only with a device access token of that store.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname } from 'node:path';
 import { bearer, send, sendJson } from './http';
 import { photoRoutes } from './photo-routes';
+import { reportRoutes, type SmtpOptions } from './report-routes';
 import type { RouteContext, RouteModule, RouteRequest } from './routes';
 import { type Caller, CloudError, CloudStore } from './store';
+import { supportRoutes } from './support-routes';
 import { syncRoutes } from './sync-routes';
 
 /** Every endpoint group of the service, asked in this order. */
-const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes];
+const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes, supportRoutes, reportRoutes];
 
 export interface CloudServerOptions {
   /** 0 picks a free port. */
@@ -25,6 +29,13 @@ export interface CloudServerOptions {
   accessTokenTtlMs?: number;
   joinCodeTtlMs?: number;
   photoQuotaBytes?: number;
+  /** The SMTP relay for the store's e-mail; without one each message is an .eml file in `mailDir`. */
+  smtp?: SmtpOptions;
+  /** Where unsent e-mail is written (beside the server's database file unless given). */
+  mailDir?: string;
+  /** Whether the vendor has switched e-mail on (true unless false). */
+  mailEnabled?: boolean;
+  supportTicketsPerDay?: number;
   /** Route groups a test adds after the service's own. */
   extraRoutes?: readonly RouteModule[];
 }
@@ -47,7 +58,11 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   });
   const origins = new Set(options.allowedOrigins ?? []);
 
-  const context: RouteContext = { store, now, options: options as unknown as Record<string, unknown> };
+  const context: RouteContext = {
+    store,
+    now,
+    options: { ...options, dataDir: options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath) },
+  };
   const handlers = [...routeModules, ...(options.extraRoutes ?? [])].map((m) => m(context));
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -68,11 +83,16 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     if (typeof origin === 'string' && origins.has(origin)) {
       res.setHeader('access-control-allow-origin', origin);
       res.setHeader('vary', 'Origin');
+      // The support list's answers carry their ETag for the next request.
+      res.setHeader('access-control-expose-headers', 'etag');
     }
     if (req.method === 'OPTIONS') {
       if (typeof origin !== 'string' || !origins.has(origin)) return send(res, 403, '{}');
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE');
-      res.setHeader('access-control-allow-headers', 'authorization, content-type, accept, x-tembra-install');
+      res.setHeader(
+        'access-control-allow-headers',
+        'authorization, content-type, accept, x-tembra-install, if-none-match',
+      );
       res.setHeader('access-control-max-age', '600');
       res.statusCode = 204;
       return res.end();

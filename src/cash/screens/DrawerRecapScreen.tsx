@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { formatRupiah, formatThousands } from '../../core/format';
 import { PointOfSaleIcon, PrintIcon } from '../../printing/screens/icons';
-import { type DayRange, pickReportDateRange } from '../../support/screens/ReportDateRange';
+import { pickReportPeriod } from '../../support/screens/ReportPeriodPicker';
 import { AppBar } from '../../ui_kit/app-bar';
 import { type BranchChoice, BranchPicker, useBranchFilterOptions } from '../../ui_kit/BranchPicker';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
@@ -186,9 +186,14 @@ export function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
   const pick = async (next: PeriodChoice) => {
     if (next.preset != null) return setPeriod(next);
     if (!view) return;
-    const current: DayRange = { startDay: view.period.startDay, endDay: view.period.endDay };
-    const range = await pickReportDateRange(ctx, current, view.today);
-    if (range && ctx.isShown()) setPeriod({ preset: null, ...range });
+    await pickReportPeriod(
+      {
+        current: { startDay: view.period.startDay, endDay: view.period.endDay },
+        today: view.today,
+        onChange: (range) => ctx.isShown() && setPeriod({ preset: null, ...range }),
+      },
+      ctx,
+    );
   };
   const print = () =>
     void issueCashPrintout(

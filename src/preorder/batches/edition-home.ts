@@ -5,6 +5,7 @@ import { cashMode } from '../../cash/cash-settings';
 import type { DataContext } from '../../core/context';
 import { roleDisplayName } from '../../core/identity';
 import { hasSeveralShopOutlets } from '../../core/outlet-scope';
+import { readTelemetrySettings } from '../../core/telemetry';
 import { financeModuleKey } from '../../customers/finance-module';
 import {
   isPrinterConfigured,
@@ -88,6 +89,8 @@ export interface EditionSettingsView {
   deviceCode: string | null;
   /** The device's outlet as "<name> (<code>)"; null when it cannot be resolved. */
   outlet: string | null;
+  /** Whether this phone sends its health report to the vendor. */
+  healthReportOn: boolean;
 }
 
 /** What the subtitles of the edition settings list read. */
@@ -102,5 +105,6 @@ export function loadEditionSettingsView(ctx: DataContext): EditionSettingsView {
     syncOn: ctx.device.syncEnabled,
     deviceCode: ctx.device.deviceCode,
     outlet: outlet ? outletOptionLabel(outlet) : null,
+    healthReportOn: readTelemetrySettings(ctx.db).enabled,
   };
 }

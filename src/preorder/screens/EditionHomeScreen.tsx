@@ -497,6 +497,7 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
       stats={stats}
       extras={cards}
       sections={sections}
+      end={links.homeEnd?.(ctx, home)}
       onRefresh={reload}
     />
   );

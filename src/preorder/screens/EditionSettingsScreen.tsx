@@ -642,7 +642,14 @@ export function EditionSettingsScreen() {
       slot('update'),
       app.update != null,
     ),
-    entry('settings-diagnostics', <SettingsIcon />, 'Diagnostik', null, slot('diagnostics'), app.diagnostics != null),
+    entry(
+      'settings-diagnostics',
+      <SettingsIcon />,
+      'Diagnostik',
+      `Laporan kesehatan ke penjual: ${view.healthReportOn ? 'aktif' : 'mati'}`,
+      slot('diagnostics'),
+      app.diagnostics != null,
+    ),
   ];
   const group = (title: string, rows: ReactNode[]) =>
     rows.some((r) => r != null) && (

@@ -91,14 +91,21 @@ function RangeDialog({
   );
 }
 
-/** The report period picker: first and last day, from 1 January five years back up to today. */
-export function pickReportDateRange(
-  ctx: ScreenContext,
-  current: DayRange,
-  today: string,
-): Promise<DayRange | undefined> {
-  return ctx.navigator.push<DayRange>({
+/** What a report screen's period selector hands the picker: its period, today, and where a new one goes. */
+export interface ReportPeriodSelector {
+  current: DayRange;
+  today: string;
+  onChange(range: DayRange): void;
+}
+
+/**
+ * A custom report period, first and last day, from 1 January five years back up to today; a
+ * confirmed range goes to the selector, a cancelled one nowhere.
+ */
+export async function pickReportPeriod(selector: ReportPeriodSelector, ctx: ScreenContext): Promise<void> {
+  const range = await ctx.navigator.push<DayRange>({
     kind: 'dialog',
-    render: (close) => <RangeDialog ctx={ctx} initial={current} today={today} close={close} />,
+    render: (close) => <RangeDialog ctx={ctx} initial={selector.current} today={selector.today} close={close} />,
   });
+  if (range) selector.onChange(range);
 }

@@ -1,0 +1,106 @@
+import type { AppModule } from '../core/modules';
+import type { AppRuntime } from '../core/runtime';
+import { joinPath } from '../platform/folders';
+import { CLOUD_ACCESS } from '../sync/cloud-access';
+import { dailyReportJob } from './daily-email';
+import { DiagnosticsReporter, isHealthReportDue, type ReportSendResult, readPlatformInfo } from './diagnostics';
+import { supportOperations } from './operations';
+import { SupportClient } from './support-client';
+import { DIAGNOSTICS_REPORTER, SUPPORT_CLIENT, supportViewer } from './support-services';
+
+const RECENT_PUSH_MS = 120_000;
+
+/** The error log's minute write, behind the app's other writes. */
+export function persist(app: AppRuntime): Promise<void> {
+  return app.services.writes.run(() => app.services.errorLog.persist());
+}
+
+/** The ticket was opened from its notification moments ago: its answer needs no banner. */
+export function isRecentReply(app: AppRuntime, ticket: string): boolean {
+  const last = app.push.lastOpenedSupportThread;
+  return last != null && last.ticket === ticket && app.services.platform.clock.now() - last.at < RECENT_PUSH_MS;
+}
+
+/**
+ * Sends the outgoing queue and fetches new answers (forced: at once, else at most every 15
+ * minutes); an answer to a ticket the logged-in user may see asks the page for the banner.
+ */
+export async function refreshSupport(app: AppRuntime, force = false): Promise<void> {
+  const { shell, services } = app;
+  if (!shell.mounted || !shell.inForeground) return;
+  if (!services.database.hasBusinessProfile()) return;
+  try {
+    const client = services.get(SUPPORT_CLIENT);
+    await client.sendSupportQueue();
+    const numbers = await client.fetchSupportTickets(force);
+    if (numbers.length === 0 || app.root.session.get() == null) return;
+    const viewer = supportViewer(app.context());
+    const first = numbers.find((n) => client.threadWithReplies(n, viewer) != null);
+    if (first == null || isRecentReply(app, first) || !shell.mounted || app.root.session.get() == null) return;
+    app.emit('support.reply', { ticket: first });
+  } catch {
+    // A background refresh never shows an error; the next one tries again.
+  }
+}
+
+export function healthReportDue(app: AppRuntime): boolean {
+  return isHealthReportDue(app.services.database, app.services.platform.clock.now());
+}
+
+export function sendHealthReport(app: AppRuntime, force = false): Promise<ReportSendResult> {
+  return app.services.get(DIAGNOSTICS_REPORTER).sendHealthReport(force);
+}
+
+/** The minute's health step: only in front, and only once the report is due. */
+export async function healthReportStep(app: AppRuntime): Promise<void> {
+  if (!app.shell.inForeground || !healthReportDue(app)) return;
+  await sendHealthReport(app);
+}
+
+/** Support tickets, the error log's health report and the daily report e-mail. */
+export const supportModule = {
+  name: 'support',
+  operations: supportOperations,
+  register(r) {
+    r.provide(DIAGNOSTICS_REPORTER, (s) => {
+      const identity = s.env.identity;
+      return new DiagnosticsReporter({
+        db: s.database,
+        errorLog: s.errorLog,
+        access: s.get(CLOUD_ACCESS),
+        appVersion: identity.version,
+        platformInfo: { platform: 'android', app: identity.applicationId, arch: null, osRelease: null, model: null },
+        clock: s.platform.clock,
+        writes: (work) => s.writes.run(work),
+      });
+    });
+    r.provide(
+      SUPPORT_CLIENT,
+      (s) =>
+        new SupportClient({
+          db: s.database,
+          access: s.get(CLOUD_ACCESS),
+          reporter: s.get(DIAGNOSTICS_REPORTER),
+          folders: s.platform.folders,
+          supportFolder: joinPath(s.dataFolder, 'support'),
+          clock: s.platform.clock,
+          writes: (work) => s.writes.run(work),
+          errorLog: s.errorLog,
+        }),
+    );
+    r.onStarted(async (app) => {
+      const reporter = app.services.get(DIAGNOSTICS_REPORTER);
+      reporter.deps.platformInfo = await readPlatformInfo(
+        app.services.platform.device,
+        app.services.env.identity.applicationId,
+      );
+    });
+    r.job('background', async (app) => {
+      await dailyReportJob(app);
+    });
+    r.job('minute', (app) => persist(app));
+    r.job('minute', (app) => refreshSupport(app, false));
+    r.job('minute', (app) => healthReportStep(app));
+    r.job('support', (app) => refreshSupport(app, true));
+  },
+} satisfies AppModule;

@@ -1,0 +1,670 @@
+// The support client: the device's tickets as the vendor's support service last answered them,
+// the seen marks of their answers, and the outgoing queue that holds every new report and reply
+// (with its pictures) until the service has taken it, so a report written offline is never lost.
+import type { TimeSource } from '../core/clock';
+import type { LocalDatabase } from '../core/database';
+import type { ErrorLog } from '../core/error-log';
+import { AppError, ServerRejectedError } from '../core/errors';
+import { isoAt } from '../core/format';
+import { newId, randomBytes, randomUuidV4 } from '../core/ids';
+import { stripPhotoMetadata } from '../finance/photo-metadata';
+import { type AppFolders, joinPath } from '../platform/folders';
+import type { CloudAccess } from '../sync/cloud-access';
+import type { JsonObject, RawResponse } from '../sync/cloud-client';
+import type { DiagnosticsReporter, WriteRunner } from './diagnostics';
+import { SUPPORT_CATEGORY_CODES } from './support-labels';
+import { sanitizeTechnicalInfo, type TechnicalInfo } from './technical-info';
+
+export const SUPPORT_INSTALL_KEY = 'support_install_key';
+export const SUPPORT_CACHE_KEY = 'support_cache';
+export const SUPPORT_SEEN_KEY = 'support_seen';
+export const SUPPORT_QUEUE_KEY = 'support_queue';
+
+const TICKETS_PATH = '/api/v1/support/tickets';
+const LIST_PERIOD_MS = 900_000;
+const IMAGE_TIMEOUT_MS = 60_000;
+const MAX_TEXT = 2000;
+export const MAX_PICTURES = 3;
+export const MAX_IMAGE_BYTES = 8_388_608;
+const INSTALL_KEY_SHAPE = /^[A-Za-z0-9_-]{32,128}$/;
+/** The only ticket numbers that go into an address; anything else could change the path. */
+export const TICKET_NUMBER = /^TK-\d{8}-\d{4,6}$/;
+const ATTACHMENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const TOO_MANY_TICKETS_MESSAGE = 'Terlalu banyak laporan hari ini. Coba lagi besok atau chat WhatsApp tim Tembra.';
+const BAD_ANSWER_MESSAGE = 'Jawaban server tidak dikenal.';
+
+export interface SupportQueueItem {
+  kind: 'ticket' | 'reply';
+  clientId: string;
+  number?: string | null;
+  at: string;
+  body: JsonObject;
+  files: string[];
+  sent?: boolean;
+  error?: { code: string; message: string; status: number };
+}
+
+export interface SupportCache {
+  tickets: JsonObject[];
+  etag: string | null;
+  at: unknown;
+}
+
+export interface SupportAttachment {
+  uploaded: boolean;
+  removed: boolean;
+  /** An image of a queued report, still on this phone. */
+  localPath: string | null;
+}
+
+export interface SupportMessage {
+  text: string;
+  fromTeam: boolean;
+  pending: boolean;
+  at: string | null;
+  attachments: SupportAttachment[];
+}
+
+export interface SupportTicket {
+  number: string | null;
+  clientId: string;
+  status: string;
+  category: string;
+  app: string | null;
+  reporterUserId: string | null;
+  reporterName: string | null;
+  createdAt: string | null;
+  updatedAt: string | null;
+  lastReplyAt: string | null;
+  closedAt: string | null;
+  canReopen: boolean;
+  messages: SupportMessage[];
+  /** Why a queued report was refused for good. */
+  sendError: string | null;
+}
+
+export interface SupportSubmitResult {
+  clientId: string;
+  number: string | null;
+  error: AppError | null;
+}
+
+export interface SupportReport {
+  category: string;
+  technicalInfo: TechnicalInfo | null;
+  attachmentIds: readonly string[];
+  reporterName: string | null;
+  reporterUserId: string | null;
+  text: string;
+  whatsapp: string | null;
+}
+
+/** Whose tickets a screen shows: every one, or those of one reporter (none: nobody logged in). */
+export type SupportViewer = { all: true } | { all: false; userId: string | null };
+
+export interface SupportClientDeps {
+  db: LocalDatabase;
+  access: CloudAccess;
+  reporter: DiagnosticsReporter;
+  folders: AppFolders;
+  supportFolder: string;
+  clock: TimeSource;
+  writes: WriteRunner;
+  errorLog: ErrorLog;
+}
+
+function isObject(v: unknown): v is JsonObject {
+  return v != null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+function nonEmptyText(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function parseJson(text: string | null): unknown {
+  if (text == null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** URL-safe Base64 without padding. */
+export function base64Url(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    const chars = Math.min(4, Math.ceil(((bytes.length - i) * 8) / 6));
+    for (let c = 0; c < chars; c++) out += BASE64URL[(n >> (18 - 6 * c)) & 63];
+  }
+  return out;
+}
+
+/** TOO_SHORT or TOO_LONG in code points of the trimmed text; null when it fits. */
+export function supportTextIssue(text: string, minimum: number): 'TOO_SHORT' | 'TOO_LONG' | null {
+  const n = Array.from(text.trim()).length;
+  if (n < minimum) return 'TOO_SHORT';
+  if (n > MAX_TEXT) return 'TOO_LONG';
+  return null;
+}
+
+export function parseSupportTicket(o: JsonObject): SupportTicket {
+  const messages = Array.isArray(o.messages) ? o.messages.filter(isObject) : [];
+  return {
+    number: textOrNull(o.number),
+    clientId: textOrNull(o.clientId) ?? '',
+    status: textOrNull(o.status) ?? 'RECEIVED',
+    category: textOrNull(o.category) ?? 'OTHER',
+    app: textOrNull(o.app),
+    reporterUserId: textOrNull(o.reporterUserId),
+    reporterName: textOrNull(o.reporterName),
+    createdAt: textOrNull(o.createdAt),
+    updatedAt: textOrNull(o.updatedAt),
+    lastReplyAt: textOrNull(o.lastReplyAt),
+    closedAt: textOrNull(o.closedAt),
+    canReopen: o.canReopen === true,
+    messages: messages.map((m) => ({
+      text: textOrNull(m.text) ?? '',
+      fromTeam: m.from === 'TEAM',
+      pending: false,
+      at: textOrNull(m.at),
+      attachments: (Array.isArray(m.attachments) ? m.attachments.filter(isObject) : []).map((a) => ({
+        uploaded: a.uploaded === true,
+        removed: a.removed === true,
+        localPath: null,
+      })),
+    })),
+    sendError: null,
+  };
+}
+
+/** The support staff's messages on the ticket. */
+export function teamMessageCount(ticket: Pick<SupportTicket, 'messages'>): number {
+  return ticket.messages.filter((m) => m.fromTeam).length;
+}
+
+function cacheOrder(a: JsonObject, b: JsonObject): number {
+  const x = String(a.createdAt ?? null);
+  const y = String(b.createdAt ?? null);
+  return x < y ? 1 : x > y ? -1 : 0;
+}
+
+/** Refusals of the service as the user reads them. */
+export function decodeSupportResponse(response: RawResponse): JsonObject {
+  const body = isObject(response.json) ? response.json : {};
+  if (response.status >= 200 && response.status <= 299) return body;
+  const code = nonEmptyText(body.code) ?? `HTTP_${response.status}`;
+  const message =
+    code === 'TOO_MANY_TICKETS'
+      ? TOO_MANY_TICKETS_MESSAGE
+      : (nonEmptyText(body.message) ?? `Server menolak permintaan (HTTP ${response.status}).`);
+  throw new ServerRejectedError(code, message, response.status);
+}
+
+function badAnswer(): ServerRejectedError {
+  return new ServerRejectedError('BAD_ANSWER', BAD_ANSWER_MESSAGE, 502);
+}
+
+/** An item that cannot be sent as it stands; it leaves the queue. */
+class DroppedItem extends Error {}
+
+export class SupportClient {
+  private busy = false;
+  private lastListAnswerAt: number | null = null;
+
+  constructor(readonly deps: SupportClientDeps) {}
+
+  get db(): LocalDatabase {
+    return this.deps.db;
+  }
+
+  get reporter(): DiagnosticsReporter {
+    return this.deps.reporter;
+  }
+
+  private now(): number {
+    return this.deps.clock.now();
+  }
+
+  imagePath(id: string): string {
+    return joinPath(this.deps.supportFolder, `${id}.jpg`);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Stored state.
+
+  readSupportCache(): SupportCache {
+    const v = parseJson(this.db.readMeta(SUPPORT_CACHE_KEY));
+    if (!isObject(v)) return { tickets: [], etag: null, at: null };
+    return {
+      tickets: Array.isArray(v.tickets) ? v.tickets.filter(isObject) : [],
+      etag: textOrNull(v.etag),
+      at: v.at ?? null,
+    };
+  }
+
+  readSupportSeen(): Record<string, number> {
+    const v = parseJson(this.db.readMeta(SUPPORT_SEEN_KEY));
+    return isObject(v) ? (v as Record<string, number>) : {};
+  }
+
+  readSupportQueue(): SupportQueueItem[] {
+    const v = parseJson(this.db.readMeta(SUPPORT_QUEUE_KEY));
+    if (!Array.isArray(v)) return [];
+    return v.filter(
+      (i): i is SupportQueueItem =>
+        isObject(i) && (i.kind === 'ticket' || i.kind === 'reply') && typeof i.clientId === 'string',
+    );
+  }
+
+  parseSupportTickets(): SupportTicket[] {
+    return this.readSupportCache().tickets.map(parseSupportTicket);
+  }
+
+  /** One read, change and write of the whole queue, behind the app's other writes. */
+  private changeQueue(change: (queue: SupportQueueItem[]) => SupportQueueItem[]): Promise<void> {
+    return this.deps.writes(() => {
+      this.db.writeMeta(SUPPORT_QUEUE_KEY, JSON.stringify(change(this.readSupportQueue())));
+    });
+  }
+
+  private storeTickets(tickets: readonly JsonObject[], answer?: { etag: string | null; at: unknown }): Promise<void> {
+    return this.deps.writes(() => {
+      const cache = this.readSupportCache();
+      for (const t of tickets) {
+        cache.tickets = cache.tickets.filter((c) => c.number !== t.number);
+        cache.tickets.push(t);
+        cache.tickets.sort(cacheOrder);
+      }
+      if (answer) {
+        cache.etag = answer.etag;
+        cache.at = answer.at;
+      }
+      this.db.writeMeta(SUPPORT_CACHE_KEY, JSON.stringify(cache));
+    });
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Requests.
+
+  /** The key of this installation, made on first use. */
+  async supportInstallKey(): Promise<string> {
+    const stored = this.db.readMeta(SUPPORT_INSTALL_KEY);
+    if (stored != null && INSTALL_KEY_SHAPE.test(stored)) return stored;
+    return this.deps.writes(() => {
+      const again = this.db.readMeta(SUPPORT_INSTALL_KEY);
+      if (again != null && INSTALL_KEY_SHAPE.test(again)) return again;
+      const key = base64Url(randomBytes(32));
+      this.db.writeMeta(SUPPORT_INSTALL_KEY, key);
+      return key;
+    });
+  }
+
+  async supportHeaders(token: string | null, etag: string | null = null): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'X-Tembra-Install': await this.supportInstallKey() };
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (etag) headers['if-none-match'] = etag;
+    return headers;
+  }
+
+  private async request(
+    method: string,
+    path: string,
+    token: string | null,
+    options: {
+      json?: unknown;
+      bytes?: Uint8Array;
+      contentType?: string;
+      timeoutMs?: number;
+      etag?: string | null;
+    } = {},
+  ): Promise<RawResponse> {
+    const { access } = this.deps;
+    const headers = await this.supportHeaders(token, options.etag ?? null);
+    return access.client.request(access.baseUrl(), method, path, headers, options);
+  }
+
+  private async postTicketObject(path: string, token: string | null, json: JsonObject): Promise<JsonObject> {
+    const answer = decodeSupportResponse(await this.request('POST', path, token, { json }));
+    if (typeof answer.number !== 'string') throw badAnswer();
+    return answer;
+  }
+
+  /** A ticket number the server gave, checked before it becomes part of an address. */
+  private ticketPath(number: unknown, rest = ''): string {
+    if (typeof number !== 'string' || !TICKET_NUMBER.test(number))
+      throw new AppError('TICKET_NUMBER_INVALID', 'Nomor tiket tidak dikenal.');
+    return `${TICKETS_PATH}/${number}${rest}`;
+  }
+
+  private logDropped(what: string): void {
+    this.deps.errorLog.record(new AppError('SUPPORT_ITEM_DROPPED', what), null, 'support');
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Fetching the list.
+
+  /** The numbers of tickets with new, unseen staff answers in this fetch. Never fails. */
+  async fetchSupportTickets(force = false): Promise<string[]> {
+    const started = this.now();
+    if (!force && this.lastListAnswerAt != null && started - this.lastListAnswerAt < LIST_PERIOD_MS) return [];
+    try {
+      const cache = this.readSupportCache();
+      const before = new Map<string, number>();
+      for (const t of cache.tickets.map(parseSupportTicket))
+        if (t.number != null) before.set(t.number, teamMessageCount(t));
+      const token = this.deps.access.deviceAccessToken();
+      if (
+        cache.tickets.length === 0 &&
+        this.readSupportQueue().length === 0 &&
+        this.db.readMeta(SUPPORT_INSTALL_KEY) == null &&
+        !token
+      )
+        return [];
+      let since = '';
+      for (const t of cache.tickets) {
+        const u = typeof t.updatedAt === 'string' ? t.updatedAt : '';
+        if (u > since) since = u;
+      }
+      const path = since === '' ? TICKETS_PATH : `${TICKETS_PATH}?since=${encodeURIComponent(since)}`;
+      let response: RawResponse;
+      try {
+        response = await this.request('GET', path, token, { etag: since === '' ? null : cache.etag });
+      } catch {
+        return [];
+      }
+      this.lastListAnswerAt = this.now();
+      if (response.status === 304) return [];
+      const body = decodeSupportResponse(response);
+      const tickets = Array.isArray(body.tickets) ? body.tickets.filter(isObject) : [];
+      await this.storeTickets(tickets, { etag: response.headers.etag ?? null, at: body.at ?? null });
+      const seen = this.readSupportSeen();
+      const fresh: string[] = [];
+      for (const t of this.parseSupportTickets()) {
+        if (t.number == null) continue;
+        const count = teamMessageCount(t);
+        if (count > (before.get(t.number) ?? 0) && count > seenCount(seen, t.number)) fresh.push(t.number);
+      }
+      return fresh;
+    } catch {
+      return [];
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // The queue.
+
+  /** Sends what the queue holds, oldest first; the count of items completed. Never fails. */
+  async sendSupportQueue(): Promise<number> {
+    if (this.busy) return 0;
+    this.busy = true;
+    try {
+      const snapshot = this.readSupportQueue();
+      const token = snapshot.some((i) => !i.error) ? this.deps.access.deviceAccessToken() : null;
+      let completed = 0;
+      for (const item of snapshot) {
+        if (item.error) continue;
+        try {
+          if (await this.sendItem(item, token)) completed += 1;
+        } catch (e) {
+          if (e instanceof DroppedItem) continue;
+          if (!(e instanceof ServerRejectedError)) break;
+          if (e.status >= 500) break;
+          if (e.status === 429 && item.kind === 'reply') break;
+          const error = { code: e.code, message: e.message, status: e.status };
+          await this.changeQueue((q) => q.map((i) => (i.clientId === item.clientId ? { ...i, error } : i)));
+        }
+      }
+      return completed;
+    } catch {
+      return 0;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async drop(item: SupportQueueItem, why: string): Promise<never> {
+    this.logDropped(why);
+    await this.discardQueuedTicket(item.clientId);
+    throw new DroppedItem(why);
+  }
+
+  private async sendItem(item: SupportQueueItem, token: string | null): Promise<boolean> {
+    if (!item.sent) {
+      let path = TICKETS_PATH;
+      if (item.kind === 'reply') {
+        if (typeof item.number !== 'string' || !TICKET_NUMBER.test(item.number))
+          return this.drop(item, 'balasan dengan nomor tiket yang tidak dikenal dibuang dari antrean');
+        path = `${TICKETS_PATH}/${item.number}/messages`;
+      }
+      const answer = await this.postTicketObject(path, token, item.body);
+      await this.storeTickets([answer]);
+      const number = answer.number as string;
+      if (!TICKET_NUMBER.test(number))
+        return this.drop(item, 'laporan dengan nomor tiket yang tidak dikenal dari server dibuang dari antrean');
+      await this.changeQueue((q) => q.map((i) => (i.clientId === item.clientId ? { ...i, sent: true, number } : i)));
+    }
+    const current = this.readSupportQueue().find((i) => i.clientId === item.clientId);
+    if (!current) return false;
+    if (current.files.length > 0 && (typeof current.number !== 'string' || !TICKET_NUMBER.test(current.number)))
+      return this.drop(current, 'gambar laporan tanpa nomor tiket yang dikenal dibuang dari antrean');
+    for (const id of [...current.files]) {
+      if (!ATTACHMENT_ID.test(id)) {
+        // Never touch a file by an id of another shape: it could name a path outside the folder.
+        this.logDropped('gambar dengan nomor yang tidak dikenal dibuang dari antrean');
+      } else {
+        await this.uploadImage(current, id, token);
+        await this.deleteSupportAttachmentFile(id);
+      }
+      await this.changeQueue((q) =>
+        q.map((i) => (i.clientId === item.clientId ? { ...i, files: i.files.filter((f) => f !== id) } : i)),
+      );
+    }
+    await this.changeQueue((q) => q.filter((i) => i.clientId !== item.clientId));
+    return true;
+  }
+
+  private async uploadImage(item: SupportQueueItem, id: string, token: string | null): Promise<void> {
+    const { folders, supportFolder } = this.deps;
+    const entries = await folders.list(supportFolder);
+    // A picture that is gone has nothing left to send.
+    if (!entries?.some((e) => e.isFile && e.name === `${id}.jpg`)) return;
+    const bytes = await folders.readBytes(this.imagePath(id));
+    const response = await this.request('PUT', `${TICKETS_PATH}/${item.number}/attachments/${id}`, token, {
+      bytes,
+      contentType: 'image/jpeg',
+      timeoutMs: IMAGE_TIMEOUT_MS,
+    });
+    const s = response.status;
+    if (s >= 500 || s === 429) throw new AppError(`HTTP_${s}`, 'Server sibuk');
+    // Access and time-out answers pass; the picture waits for a later run.
+    if (s === 401 || s === 403 || s === 408) throw new AppError(`HTTP_${s}`, 'Gambar belum diterima server');
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Reports and replies.
+
+  async submitSupportReport(report: SupportReport): Promise<SupportSubmitResult> {
+    const issue = supportTextIssue(report.text, 10);
+    if (issue === 'TOO_SHORT')
+      throw new AppError('TEXT_TOO_SHORT', 'Ceritakan sedikit lebih panjang (paling sedikit 10 huruf).');
+    if (issue === 'TOO_LONG')
+      throw new AppError('TEXT_TOO_LONG', 'Cerita terlalu panjang (paling banyak 2.000 huruf).');
+    const whatsapp = report.whatsapp?.trim() ?? '';
+    if (!this.deps.access.deviceAccessToken() && whatsapp === '')
+      throw new AppError('WHATSAPP_REQUIRED', 'Isi nomor WhatsApp supaya tim bisa menghubungi Anda.');
+    if (report.attachmentIds.length > MAX_PICTURES) throw new AppError('TOO_MANY_PICTURES', 'Paling banyak 3 gambar.');
+    if (report.attachmentIds.some((id) => !ATTACHMENT_ID.test(id)))
+      throw new AppError('PICTURE_UNKNOWN', 'Gambar tidak dikenal. Pilih ulang gambarnya.');
+    const clientId = newId(this.now());
+    const files = [...report.attachmentIds];
+    const item: SupportQueueItem = {
+      kind: 'ticket',
+      clientId,
+      at: isoAt(this.now()),
+      body: {
+        clientId,
+        category: SUPPORT_CATEGORY_CODES.includes(report.category) ? report.category : 'OTHER',
+        text: report.text.trim(),
+        diag: report.technicalInfo == null ? null : sanitizeTechnicalInfo(report.technicalInfo),
+        reporterUserId: report.reporterUserId,
+        reporterName: report.reporterName,
+        whatsapp: whatsapp === '' ? null : whatsapp,
+        attachmentIds: files,
+      },
+      files,
+    };
+    await this.changeQueue((q) => [...q, item]);
+    await this.sendSupportQueue();
+    const after = this.readSupportQueue().find((i) => i.clientId === clientId);
+    let number = typeof after?.number === 'string' ? after.number : null;
+    if (number == null)
+      number = this.parseSupportTickets().find((t) => t.clientId === clientId && t.number != null)?.number ?? null;
+    if (after?.error && number == null) {
+      await this.discardQueuedTicket(clientId);
+      return { clientId, number: null, error: new AppError(after.error.code, after.error.message) };
+    }
+    return { clientId, number, error: null };
+  }
+
+  async sendSupportReply(number: string, text: string): Promise<void> {
+    const issue = supportTextIssue(text, 1);
+    if (issue === 'TOO_SHORT') throw new AppError('TEXT_TOO_SHORT', 'Tulis balasan dulu.');
+    if (issue === 'TOO_LONG')
+      throw new AppError('TEXT_TOO_LONG', 'Balasan terlalu panjang (paling banyak 2.000 huruf).');
+    this.ticketPath(number);
+    const clientId = randomUuidV4();
+    const item: SupportQueueItem = {
+      kind: 'reply',
+      clientId,
+      number,
+      at: isoAt(this.now()),
+      body: { clientId, text: text.trim(), attachmentIds: [] },
+      files: [],
+    };
+    await this.changeQueue((q) => [...q, item]);
+    await this.sendSupportQueue();
+    const after = this.readSupportQueue().find((i) => i.clientId === clientId);
+    if (after?.error) {
+      await this.changeQueue((q) => q.filter((i) => i.clientId !== clientId));
+      throw new AppError(after.error.code, after.error.message);
+    }
+  }
+
+  /** Closing or reopening is not queued: offline it fails at once. */
+  async supportTicketAction(number: string, action: 'reopen' | 'close'): Promise<SupportTicket> {
+    const path = this.ticketPath(number, `/${action}`);
+    const answer = await this.postTicketObject(path, this.deps.access.deviceAccessToken(), {});
+    await this.storeTickets([answer]);
+    return parseSupportTicket(answer);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // What the screens read.
+
+  /** Queued reports first, newest first, then the cached tickets; only those the viewer may see. */
+  loadSupportTickets(viewer: SupportViewer = { all: true }): SupportTicket[] {
+    const cached = this.parseSupportTickets();
+    const cachedIds = new Set(cached.map((t) => t.clientId));
+    const pending: SupportTicket[] = [];
+    for (const item of [...this.readSupportQueue()].reverse()) {
+      if (item.kind !== 'ticket' || cachedIds.has(item.clientId)) continue;
+      const b = item.body;
+      pending.push({
+        number: null,
+        clientId: item.clientId,
+        status: 'PENDING',
+        category: textOrNull(b.category) ?? 'OTHER',
+        app: null,
+        reporterUserId: textOrNull(b.reporterUserId),
+        reporterName: textOrNull(b.reporterName),
+        createdAt: item.at,
+        updatedAt: null,
+        lastReplyAt: null,
+        closedAt: null,
+        canReopen: false,
+        messages: [
+          {
+            text: textOrNull(b.text) ?? '',
+            fromTeam: false,
+            pending: true,
+            at: item.at,
+            attachments: item.files.map((id) => ({ uploaded: false, removed: false, localPath: this.imagePath(id) })),
+          },
+        ],
+        sendError: item.error?.message ?? null,
+      });
+    }
+    const all = [...pending, ...cached];
+    if (viewer.all) return all;
+    return all.filter((t) => t.reporterUserId === viewer.userId);
+  }
+
+  /** The ticket by number or queued id, with the user's replies still waiting appended. */
+  threadWithReplies(key: string, viewer: SupportViewer = { all: true }): SupportTicket | null {
+    const ticket = this.loadSupportTickets(viewer).find((t) => t.number === key || t.clientId === key);
+    if (!ticket || ticket.number == null) return ticket ?? null;
+    const replies = this.readSupportQueue()
+      .filter((i) => i.kind === 'reply' && i.number === ticket.number && !i.sent)
+      .map((i) => ({ text: textOrNull(i.body.text) ?? '', fromTeam: false, pending: true, at: i.at, attachments: [] }));
+    return { ...ticket, messages: [...ticket.messages, ...replies] };
+  }
+
+  hasUnreadReply(ticket: SupportTicket): boolean {
+    if (ticket.number == null) return false;
+    return seenCount(this.readSupportSeen(), ticket.number) < teamMessageCount(ticket);
+  }
+
+  async markSupportTicketSeen(ticket: SupportTicket): Promise<void> {
+    const number = ticket.number;
+    if (number == null) return;
+    const count = teamMessageCount(ticket);
+    await this.deps.writes(() => {
+      const seen = this.readSupportSeen();
+      seen[number] = count;
+      this.db.writeMeta(SUPPORT_SEEN_KEY, JSON.stringify(seen));
+    });
+  }
+
+  async discardQueuedTicket(clientId: string): Promise<void> {
+    const items = this.readSupportQueue().filter((i) => i.clientId === clientId);
+    await this.changeQueue((q) => q.filter((i) => i.clientId !== clientId));
+    for (const item of items)
+      for (const id of item.files) if (ATTACHMENT_ID.test(id)) await this.deleteSupportAttachmentFile(id);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Pictures.
+
+  /** Stores a picture without its metadata as "<support folder>/<id>.jpg"; its new id. */
+  async saveSupportImage(bytes: Uint8Array): Promise<string> {
+    if (bytes.length > MAX_IMAGE_BYTES)
+      throw new AppError('IMAGE_TOO_LARGE', 'Gambar terlalu besar. Pilih gambar lain.');
+    const { folders, supportFolder } = this.deps;
+    const id = randomUuidV4();
+    await folders.makeDirectory(supportFolder);
+    await folders.writeBytes(this.imagePath(id), stripPhotoMetadata(bytes), true);
+    return id;
+  }
+
+  async deleteSupportAttachmentFile(id: string): Promise<void> {
+    if (!ATTACHMENT_ID.test(id)) return;
+    try {
+      await this.deps.folders.delete(this.imagePath(id));
+    } catch {
+      // A picture that cannot be deleted now only takes room.
+    }
+  }
+}
+
+function seenCount(seen: Record<string, unknown>, number: string): number {
+  const v = seen[number];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}

@@ -1,0 +1,79 @@
+// The words of the support screens: categories, statuses, the hours note and the WhatsApp greeting.
+import type { EditionRecord } from '../core/identity';
+
+export const SUPPORT_CATEGORIES: readonly { code: string; label: string }[] = [
+  { code: 'APP_ERROR', label: 'Aplikasi error atau tertutup sendiri' },
+  { code: 'SYNC', label: 'Data tidak sinkron' },
+  { code: 'PRINTER', label: 'Printer atau struk' },
+  { code: 'HOW_TO', label: 'Cara pakai' },
+  { code: 'OTHER', label: 'Lainnya' },
+];
+
+export const SUPPORT_CATEGORY_CODES: readonly string[] = SUPPORT_CATEGORIES.map((c) => c.code);
+
+/** The label of a category; any code it does not know reads as "Lainnya". */
+export function supportCategoryLabel(code: string): string {
+  return SUPPORT_CATEGORIES.find((c) => c.code === code)?.label ?? 'Lainnya';
+}
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  PENDING: 'Menunggu dikirim',
+  RECEIVED: 'Diterima',
+  IN_PROGRESS: 'Dikerjakan',
+  NEED_INFO: 'Butuh info dari Anda',
+  DONE: 'Selesai',
+};
+
+export function supportStatusLabel(status: string): string {
+  return STATUS_LABELS[status] ?? status;
+}
+
+export type StatusColorRole = 'secondary' | 'tertiary' | 'green' | 'outline' | 'error';
+
+/** The colour role of a status chip; the service-order statuses share the chip. */
+export function supportStatusColor(status: string): StatusColorRole {
+  switch (status) {
+    case 'IN_PROGRESS':
+    case 'WAITING_PARTS':
+      return 'tertiary';
+    case 'READY':
+      return 'green';
+    case 'PICKED_UP':
+      return 'outline';
+    case 'CANCELLED':
+      return 'error';
+    default:
+      return 'secondary';
+  }
+}
+
+export const SUPPORT_HOURS_TEXT =
+  'Tim kami membalas Senin sampai Sabtu, 08.00 sampai 20.00 WIB. Laporan di luar jam itu dibalas di hari kerja berikutnya.';
+
+export function supportGreeting(identity: EditionRecord, ticket: string | null): string {
+  if (ticket != null && ticket !== '') return `Halo tim Tembra, saya mau menanyakan tiket ${ticket}.`;
+  return `Halo tim Tembra, saya ada kendala di aplikasi ${identity.displayName} versi ${identity.version}.`;
+}
+
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+
+/** Byte by byte from UTF-8: only the unreserved characters stay as they are. */
+export function encodeQueryText(text: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) {
+    const ch = String.fromCharCode(byte);
+    out += byte < 0x80 && UNRESERVED.test(ch) ? ch : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+export function supportWhatsAppLink(identity: EditionRecord, ticket: string | null): string {
+  return `https://wa.me/${identity.supportWhatsapp}?text=${encodeQueryText(supportGreeting(identity, ticket))}`;
+}
+
+/** The support number as people read it: "+62 811-0000-0000". */
+export function supportWhatsAppDisplay(identity: EditionRecord): string {
+  const digits = identity.supportWhatsapp;
+  const local = digits.startsWith('62') ? digits.slice(2) : digits;
+  return `+62 ${local.slice(0, 3)}-${local.slice(3, 7)}-${local.slice(7)}`;
+}
