@@ -265,7 +265,7 @@ function fill(orders: OrderSpec[], focusCloses: boolean): void {
 function viewsOf(ctx: DataContext, where: string, params: string[] = [], app: string | null = 'ZEDOVO'): PoOrderView[] {
   return db
     .queryAllRows<PoOrdersRow>(
-      `SELECT o.* FROM po_orders o WHERE o.deleted_at IS NULL AND o.app = coalesce(?, o.app) ${where} ORDER BY o.created_at DESC, o.rowid`,
+      `SELECT o.* FROM po_orders o WHERE o.deleted_at IS NULL AND o.app = coalesce(?, o.app) ${where} ORDER BY o.created_at DESC, o.rowid DESC`,
       [app, ...params],
     )
     .map((row) => loadPoOrderView(ctx.db, row));
