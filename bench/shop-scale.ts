@@ -4,6 +4,7 @@
 // answers from, on the Node driver and then in Chromium (OPFS, the app's own driver).
 // Run by hand: npx tsx bench/shop-scale.ts (NO_BROWSER=1 for Node only). Prints medians.
 import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build, preview } from 'vite';
@@ -223,6 +224,12 @@ async function browserReads(path: string): Promise<void> {
   }
 }
 
+// Figures taken on a busy machine read high; its load is printed with them.
+console.log(
+  `${cpus().length} CPUs, load ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`,
+);
 const t0 = performance.now();
 const path = buildShopStore();
 console.log(
