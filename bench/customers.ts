@@ -80,6 +80,12 @@ function template(name: string, count: number, phone: (i: number) => string): st
 const searchDb = openCopyOf(template('search', SEARCH_CUSTOMERS, phoneOf));
 const owner = userContext(searchDb, 'user-owner', clock);
 console.log(`search over ${SEARCH_CUSTOMERS} customers (median of 200)`);
+// The bare figure: one LIKE over every customer's phone, what any phone search must at least do.
+const barePhone = searchDb.cachedStatement('SELECT id, name, phone FROM customers WHERE phone LIKE ?');
+report(
+  '  bare SQL: phone LIKE over every customer',
+  medianMs(200, () => barePhone.query(['%0812 1000%'])),
+);
 for (const [label, query] of [
   ['name fragment "sari"', 'sari'],
   ['name fragment "wijaya 1"', 'wijaya 1'],
