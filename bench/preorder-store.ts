@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { OpContext } from '../src/core/context';
 import { openDatabase } from '../src/core/contract';
-import { type LocalDatabase, runInTransaction } from '../src/core/database';
+import { type ColumnValues, type LocalDatabase, runInTransaction } from '../src/core/database';
 import { newId } from '../src/core/ids';
 import { ModuleHooks } from '../src/core/modules';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
@@ -19,6 +19,26 @@ export const STORES = ['Uniqlo', 'Don Quijote', 'Daiso', 'Muji'];
 /** One minute after T0 for each step: the order of creation the rows are read in. */
 export function at(i: number): string {
   return new Date(Date.parse(T0) + i * 60_000).toISOString();
+}
+
+/** A batch from Japan with the rules the pre-order benches share; `cols` changes what a bench needs. */
+export function addBenchBatch(db: LocalDatabase, id: string, cols: ColumnValues<'po_batches'> = {}): void {
+  db.insertRow('po_batches', {
+    id,
+    number: `BTC-${id}`,
+    name: `Jepang ${id}`,
+    status: 'OPEN',
+    currency: 'JPY',
+    rate_sell_e4: 1082500,
+    rate_buy_est_e4: 1050000,
+    rounding_json: '{"step":100,"mode":"UP"}',
+    fee_rule_json: '{"kind":"PERCENT","bps":1000,"min":15000}',
+    shipping_rule_json: '{"mode":"PER_KG","ratePerKg":150000,"stepG":100,"minG":1000}',
+    payment_rule_json: '{"kind":"PERCENT","bps":5000}',
+    created_at: T0,
+    updated_at: T0,
+    ...cols,
+  });
 }
 
 export function openPreorderBenchStore(name: string, buyers: number): { db: LocalDatabase; clock: TestClock } {
@@ -48,21 +68,7 @@ export function openPreorderBenchStore(name: string, buyers: number): { db: Loca
 export function fillWorkbookBatch(ctx: OpContext, orders: number, buyers: number): void {
   const db = ctx.db;
   runInTransaction(db, () => {
-    db.insertRow('po_batches', {
-      id: 'b1',
-      number: 'BTC-20260101-0001',
-      name: 'Jepang Januari',
-      status: 'ARRIVED',
-      currency: 'JPY',
-      rate_sell_e4: 1082500,
-      rate_buy_est_e4: 1050000,
-      rounding_json: '{"step":100,"mode":"UP"}',
-      fee_rule_json: '{"kind":"PERCENT","bps":1000,"min":15000}',
-      shipping_rule_json: '{"mode":"PER_KG","ratePerKg":150000,"stepG":100,"minG":1000}',
-      payment_rule_json: '{"kind":"PERCENT","bps":5000}',
-      created_at: T0,
-      updated_at: T0,
-    });
+    addBenchBatch(db, 'b1', { number: 'BTC-20260101-0001', name: 'Jepang Januari', status: 'ARRIVED' });
     for (let n = 0; n < 12; n++) {
       db.insertRow('po_batch_items', {
         id: `i${n}`,

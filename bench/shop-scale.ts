@@ -7,7 +7,6 @@ import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { build, preview } from 'vite';
 import { launchPhoneBrowser } from '../e2e/browser';
 import { appModules } from '../src/app/modules';
 import { openDatabase } from '../src/core/contract';
@@ -22,6 +21,8 @@ import { batchOperations } from '../src/preorder/batches/operations';
 import { createPoOrder } from '../src/preorder/orders/order-create';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
+import { buildAndServePage } from './browser-page';
+import { addBenchBatch } from './preorder-store';
 import { SHOP_CLOCK, shopReads } from './shop-reads';
 import { buildShopStore } from './shop-store';
 import { medianMs } from './util';
@@ -102,18 +103,7 @@ function orderEntry(): void {
         updated_at: clock.iso,
       });
     }
-    db.insertRow('po_batches', {
-      id: 'b1',
-      number: 'BTC-1',
-      name: 'Jepang Maret',
-      status: 'OPEN',
-      currency: 'JPY',
-      rate_sell_e4: 1082500,
-      fee_rule_json: '{"kind":"PERCENT","bps":1000,"min":15000}',
-      shipping_rule_json: '{"mode":"PER_KG","ratePerKg":150000,"stepG":100,"minG":1000}',
-      created_at: clock.iso,
-      updated_at: clock.iso,
-    });
+    addBenchBatch(db, 'b1', { created_at: clock.iso, updated_at: clock.iso });
     for (const [id, quota] of [
       ['i1', null],
       ['i2', 4_000],
@@ -194,23 +184,15 @@ async function browserReads(path: string): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
   const pageRoot = resolve(root, 'bench/shop-scale');
   const outDir = resolve(root, '.tmp/bench-shop-scale');
-  await build({ root: pageRoot, configFile: resolve(pageRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir } });
   // The page fetches the store from its own server and writes it into its OPFS pool.
-  mkdirSync(dirname(join(outDir, 'shop.db')), { recursive: true });
-  copyFileSync(path, join(outDir, 'shop.db'));
-  const server = await preview({
-    root: pageRoot,
-    configFile: resolve(pageRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+  const served = await buildAndServePage(pageRoot, outDir, () => {
+    mkdirSync(dirname(join(outDir, 'shop.db')), { recursive: true });
+    copyFileSync(path, join(outDir, 'shop.db'));
   });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
   const browser = await launchPhoneBrowser();
   try {
     const page = await browser.context.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/?runs=${RUNS}`);
+    await page.goto(`${served.url}?runs=${RUNS}`);
     await page.waitForFunction(() => 'benchResult' in window, undefined, { timeout: 300_000 });
     const result = (await page.evaluate(() => (window as unknown as { benchResult: unknown }).benchResult)) as
       | { error: string }
@@ -220,7 +202,7 @@ async function browserReads(path: string): Promise<void> {
     for (const r of result.reads) line(r.name, r.ours, r.bare, 100);
   } finally {
     await browser.close();
-    await server.close();
+    await served.close();
   }
 }
 

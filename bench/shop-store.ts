@@ -11,6 +11,7 @@ import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { anonymousContext, TestClock } from '../src/testing/context';
 import { checkpoint, seedMinimalStore, tempDir } from '../src/testing/db';
 
+import { addBenchBatch } from './preorder-store';
 import { ARRIVED_BATCH, OPEN_BATCH, SHOP_CLOCK } from './shop-reads';
 
 export const BUYERS = 4_000;
@@ -32,19 +33,9 @@ interface Counters {
 }
 
 function addBatch(db: LocalDatabase, id: string, status: string, closeAt: string | null): void {
-  db.insertRow('po_batches', {
-    id,
-    number: `BTC-${id}`,
-    name: `Jepang ${id}`,
+  addBenchBatch(db, id, {
     status,
-    currency: 'JPY',
-    rate_sell_e4: 1082500,
-    rate_buy_est_e4: 1050000,
     close_at: closeAt,
-    rounding_json: '{"step":100,"mode":"UP"}',
-    fee_rule_json: '{"kind":"PERCENT","bps":1000,"min":15000}',
-    shipping_rule_json: '{"mode":"PER_KG","ratePerKg":150000,"stepG":100,"minG":1000}',
-    payment_rule_json: '{"kind":"PERCENT","bps":5000}',
     capacity_weight_g: 400_000,
     created_at: at(0),
     updated_at: at(0),

@@ -10,24 +10,9 @@ import { ModuleHooks } from '../../src/core/modules';
 import { initWasmSqlDriver } from '../../src/platform/web/sqlite-wasm';
 import { readDeviceState } from '../../src/staff/device-outlet';
 import { SHOP_CLOCK, shopReads } from '../shop-reads';
+import { medianMs } from '../util';
 
 const PATH = '/shop.db';
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function timed(runs: number, fn: () => unknown): number {
-  fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
 
 async function run(bytes: ArrayBuffer, runs: number): Promise<unknown> {
   const driver = await initWasmSqlDriver({ poolName: 'bench-shop' });
@@ -42,8 +27,8 @@ async function run(bytes: ArrayBuffer, runs: number): Promise<unknown> {
   const owner = ready.as(ready.loadSession('user-owner'));
   const reads = shopReads.map((read) => ({
     name: read.name,
-    ours: timed(runs, () => read.run(owner)),
-    bare: timed(runs, () => read.bare(db)),
+    ours: medianMs(runs, () => read.run(owner)),
+    bare: medianMs(runs, () => read.bare(db)),
   }));
   db.close();
   return { sqlite: driver.sqliteVersion, reads };

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DataContext } from '../../core/context';
-import { runInTransaction } from '../../core/database';
+import { type ColumnValues, runInTransaction } from '../../core/database';
 import { ModuleHooks } from '../../core/modules';
 import type { PoOrdersRow } from '../../core/rows';
 import { anonymousContext } from '../../testing/context';
@@ -12,7 +12,7 @@ import { closeTestDatabases } from '../../testing/db';
 import { listBatchCosts } from '../batches/batch-costs';
 import { type BatchProfit, computeBatchProfit } from '../batches/batch-views';
 import { computeBatchCapacity, loadRunningBatchesSummary } from '../batches/capacity';
-import { boughtLineStatuses, isBoughtLineStatus } from '../orders/line-status';
+import { boughtLineStatuses, isBoughtLineStatus, openLineStatuses } from '../orders/line-status';
 import { ordersModule } from '../orders/module';
 import { convertToIdr } from '../orders/money';
 import {
@@ -23,7 +23,7 @@ import {
   type PoOrderView,
   poBatchOf,
 } from '../orders/records';
-import { addCustomer, contextOf, openStore, T0 } from '../orders/test-fixtures';
+import { addBatch, addCustomer, addItem, contextOf, openStore, T0 } from '../orders/test-fixtures';
 import { batchMoneySummary } from './batch-report';
 import { fulfilmentModule } from './module';
 import { ordersReadyToShip } from './packing-queue';
@@ -32,19 +32,7 @@ import { orderNeedsWeighing } from './weighing';
 
 afterAll(() => closeTestDatabases());
 
-const STATUSES = [
-  'ORDERED',
-  'CONFIRMING',
-  'WAITLIST',
-  'PROCURED',
-  'UNAVAILABLE',
-  'IN_TRANSIT',
-  'ARRIVED',
-  'PACKED',
-  'SHIPPED',
-  'PICKED_UP',
-  'CANCELLED',
-];
+const STATUSES = [...openLineStatuses, 'UNAVAILABLE', ...boughtLineStatuses, 'CANCELLED'];
 // A few instants only, so orders and lines often share one.
 const TIMES = ['2026-01-01T00:00:00.000Z', '2026-01-02T00:00:00.000Z', '2026-01-03T00:00:00.000Z'];
 const DETAILS = [null, '{}', '{"saleDue":true}', '{"saleDue":1}', '{"saleDue":false}', 'rusak', '[true]', ''];
@@ -107,37 +95,14 @@ addCustomer(db, 'cust-1', { name: 'Ani' });
 addCustomer(db, 'cust-2', { name: 'Budi', phone: null });
 
 function fill(orders: OrderSpec[], focusCloses: boolean): void {
-  const batch = (id: string, cols: Record<string, unknown>) =>
-    db.insertRow('po_batches', {
-      id,
-      number: `BTC-${id}`,
-      name: `Batch ${id}`,
-      status: 'OPEN',
-      currency: 'JPY',
-      rate_sell_e4: 1082500,
-      rate_buy_est_e4: 1040000,
-      created_at: T0,
-      updated_at: T0,
-      ...cols,
-    });
+  const batch = (id: string, cols: ColumnValues<'po_batches'>) =>
+    addBatch(db, id, { rate_sell_e4: 1082500, rate_buy_est_e4: 1040000, ...cols });
   batch('b-jp', { shipping_rule_json: SHIPPING[0], close_at: focusCloses ? TIMES[2] : null, capacity_weight_g: 9000 });
   batch('b-id', { currency: 'IDR', rate_sell_e4: 10000, shipping_rule_json: SHIPPING[1], close_at: TIMES[1] });
   batch('b-gone', { shipping_rule_json: SHIPPING[0], deleted_at: T0 });
-  for (const [id, batchId, store] of [
-    ['i-a', 'b-jp', 'Uniqlo'],
-    ['i-b', 'b-jp', ' '],
-    ['i-c', 'b-id', null],
-  ] as const) {
-    db.insertRow('po_batch_items', {
-      id,
-      batch_id: batchId,
-      code: id.toUpperCase(),
-      name: `Barang ${id}`,
-      store_name: store,
-      created_at: T0,
-      updated_at: T0,
-    });
-  }
+  addItem(db, 'i-a', 'b-jp', { code: 'I-A', store_name: 'Uniqlo' });
+  addItem(db, 'i-b', 'b-jp', { code: 'I-B', store_name: ' ' });
+  addItem(db, 'i-c', 'b-id', { code: 'I-C', store_name: null });
   for (const [id, paid] of [
     ['p-paid', 80_000],
     ['p-open', null],
