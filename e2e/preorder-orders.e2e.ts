@@ -145,6 +145,36 @@ describe('pre-order orders', () => {
     await snap(page, 'po-home-after-dp');
   });
 
+  it('tells on a cancelled order that a payment came in after the cancellation', async () => {
+    await loginAs(page, baseUrl);
+    await callOperation(page, 'e2e.seedReceivables');
+    // As a pull leaves it: cancelled on one phone, paid on another that had not heard of it yet.
+    const payment = {
+      creditId: 'cc-late',
+      kind: 'DP',
+      method: 'TRANSFER',
+      amount: 40000,
+      at: '2026-03-02T05:00:00.000Z',
+      checked: true,
+    };
+    await callOperation(page, 'e2e.sql', {
+      sql: "INSERT INTO po_orders (id, number, app, customer_id, status, total_idr, details_json, created_at, updated_at) VALUES ('o-late', 'JTP-0099', 'ZEDOVO', 'cust-long', 'CANCELLED', 120000, ?, '2026-03-01T00:00:00.000Z', '2026-03-02T05:00:00.001Z')",
+      params: [JSON.stringify({ payments: [payment], cancelledAt: '2026-03-02T04:00:00.000Z' })],
+    });
+    await callOperation(page, 'e2e.sql', {
+      sql: "INSERT INTO customer_credits (id, customer_id, at, amount, kind, ref_type, ref_id, note, created_at) VALUES ('cc-late', 'cust-long', '2026-03-02T05:00:00.000Z', 40000, 'DEPOSIT', 'po_order', 'o-late', 'DP JTP-0099', '2026-03-02T05:00:00.000Z')",
+    });
+    await page.getByTestId('home-orders').click();
+    await page.getByTestId('order-o-late').click();
+    const notice = page.getByTestId('detail-paid-after-cancel');
+    await notice.waitFor();
+    expect(await notice.innerText()).toBe(
+      'Pembayaran Rp40.000 diterima setelah pesanan ini dibatalkan (di HP lain). Uangnya menjadi saldo pembeli.',
+    );
+    await expectFitsPhone(page, '[data-testid="detail-paid-after-cancel"]');
+    await snap(page, 'po-order-detail-paid-after-cancel');
+  });
+
   it('reads an order pasted from WhatsApp into the order form', async () => {
     await loginAs(page, baseUrl);
     await callOperation(page, 'e2e.seedReceivables');

@@ -23,6 +23,8 @@ import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
 import { openDailyEmailSettings, YesterdayReportTile } from '../support/screens/DailyEmailScreen';
 import { openSupportThread, reportErrorHook, showSupportReplyBanner } from '../support/screens/SupportScreens';
+import { UpdateRequiredScreen } from '../support/screens/UpdateRequiredScreen';
+import { showUpdateOffer } from '../support/screens/UpdateScreen';
 import { type FeedbackHooks, FeedbackProvider, type ScreenContext, showMessage } from '../ui_kit/feedback';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
 import { NavigatorProvider, NavigatorStore } from '../ui_kit/navigator';
@@ -35,7 +37,6 @@ import type { InstallPrompt } from './install-prompt';
 import { LoginScreen } from './LoginScreen';
 import { NavigatorView } from './navigator';
 import './order-detail-sections';
-import { UpdateRequiredScreen } from './placeholders';
 import { StorageNotice } from './StorageNotice';
 import { ALREADY_OPEN, type AppStatus } from './status';
 import { toolkitErrors } from './toolkit-errors';
@@ -240,6 +241,7 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
       bridge.on('support.reply', ({ ticket }) => showSupportReplyBanner(rootCtx, ticket)),
       bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
       bridge.on('fulfilment.message', ({ text }) => showMessage(rootCtx, text)),
+      bridge.on('update.offer', (offer) => void showUpdateOffer(rootCtx, bridge, offer)),
       bridge.on(
         'orders.openConfirming',
         () =>

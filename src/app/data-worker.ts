@@ -1,9 +1,10 @@
 import { AppError, errorToWire } from '../core/errors';
 import { isoAt } from '../core/format';
+import { AppIdentity } from '../core/identity';
 import { combineOperations } from '../core/operation';
 import { DATABASE_FILE, startApp } from '../core/startup';
 import { dataWorkerPlatform } from '../platform/web/platform';
-import { initWasmSqlDriver } from '../platform/web/sqlite-wasm';
+import { initWasmSqlDriver, type WasmSqlDriver } from '../platform/web/sqlite-wasm';
 import type { MessageEndpoint } from '../ui_kit/bridge';
 import { createEmitter, serveOperations } from './bridge-host';
 import { WAITING_FOR_OTHER_TAB, waitForDatabaseLock } from './database-lock';
@@ -12,6 +13,7 @@ import { e2eOperations } from './e2e-operations';
 import { appModules } from './modules';
 import { type AppEvents, operations, workerHandlers } from './operations';
 import { ALREADY_OPEN, markFirstOpen, readAppStatus, statusOperations } from './status';
+import { updatePlatformOperations } from './update-platform';
 import type { WorkerContext } from './worker-context';
 
 const LOCK_NAME = 'tembra-db';
@@ -30,9 +32,23 @@ const ctx: WorkerContext = {
 
 // The test fixture's operations exist only in the browser-test build; the condition is constant,
 // so the production bundle does not even contain them.
+let driverForTests: WasmSqlDriver | null = null;
+
 const handlers = {
   ...statusOperations,
+  ...updatePlatformOperations,
   ...workerHandlers(import.meta.env.MODE === 'e2e' ? combineOperations(operations, e2eOperations) : operations),
+  ...(import.meta.env.MODE === 'e2e'
+    ? {
+        /** Bytes of each file of the SQLite pool: the database and its write-ahead log. */
+        'e2e.databaseFiles': (): Record<string, number> => {
+          const sizes: Record<string, number> = {};
+          const pool = driverForTests?.engine.pool;
+          for (const name of pool?.getFileNames() ?? []) sizes[name] = pool?.exportFile(name).length ?? 0;
+          return sizes;
+        },
+      }
+    : {}),
 };
 
 // Listen before anything async runs, so no early call from the page is lost.
@@ -65,7 +81,11 @@ async function start(): Promise<void> {
       );
     }
     const driver = await initWasmSqlDriver();
-    const host = dataWorkerPlatform(self, driver);
+    driverForTests = driver;
+    const host = dataWorkerPlatform(self, driver, {
+      buildVersion: AppIdentity.use().version,
+      askPage: (request) => emit('update.platform', request),
+    });
     // The condition is constant, so the production bundle keeps the host's clock untouched.
     const platform = import.meta.env.MODE === 'e2e' ? { ...host, clock: shiftableClock(host.clock) } : host;
     // The file keeps its place at the pool's root, where the first builds put it.

@@ -23,6 +23,8 @@ import { openDailyEmailSettings } from '../support/screens/DailyEmailScreen';
 import { openDiagnostics } from '../support/screens/DiagnosticsScreen';
 import { openSupportHelp } from '../support/screens/SupportScreens';
 import { MailIcon, ReportIcon, SupportIcon } from '../support/screens/support-parts';
+import { openUpdateScreen } from '../support/screens/UpdateScreen';
+import { SystemUpdateIcon } from '../support/screens/update-icons';
 import { SyncScreen } from '../sync/screens/SyncScreen';
 import { SyncIcon } from '../sync/screens/sync-icons';
 import type { ScreenContext } from '../ui_kit/feedback';
@@ -195,5 +197,13 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     permission: null,
     open: (ctx) => openDiagnostics(ctx),
     place: 'diagnostics',
+  },
+  {
+    testId: 'menu-update',
+    label: 'Pembaruan aplikasi',
+    icon: <SystemUpdateIcon />,
+    permission: null,
+    open: (ctx) => openUpdateScreen(ctx, false),
+    place: 'update',
   },
 ];

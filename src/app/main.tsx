@@ -15,6 +15,7 @@ import { exposeBridgeForTests } from './e2e-hooks';
 import { InstallPrompt } from './install-prompt';
 import { Root } from './Root';
 import { toolkitErrors } from './toolkit-errors';
+import { serveBuildSwitch } from './update-platform';
 import './app.css';
 import '../ui_kit/ui-kit.css';
 
@@ -49,6 +50,7 @@ scopeUncaughtErrors(window).install((error, stack) => toolkitErrors.report('unca
 const install = new InstallPrompt(window);
 const persistRequest = requestPersistence();
 const bridge = startDataWorker();
+serveBuildSwitch(bridge, 'serviceWorker' in navigator ? navigator.serviceWorker : undefined);
 // The browser tests drive a scripted printer in place of a real one.
 let bluetooth: BluetoothChannel;
 if (import.meta.env.MODE === 'e2e') {

@@ -13,6 +13,7 @@ import { salesHistoryModule } from '../sales_history/module';
 import { setupModule } from '../setup/module';
 import { staffModule } from '../staff/module';
 import { supportModule } from '../support/module';
+import { updateModule } from '../support/update-module';
 import { syncModule } from '../sync/module';
 
 /**
@@ -36,4 +37,5 @@ export const appModules = [
   syncModule,
   financeModule,
   supportModule,
+  updateModule,
 ] as const;

@@ -14,10 +14,12 @@ import type { OrdersEvents } from '../preorder/orders/module';
 import type { SalesHistoryEvents } from '../sales_history/module';
 import type { JoinEvents } from '../setup/join-operations';
 import type { SupportEvents } from '../support/support-services';
+import type { UpdateEvents } from '../support/update-operations';
 import type { SyncEvents } from '../sync/operations';
 import type { OperationsOf } from './bridge-host';
 import { appModules } from './modules';
 import type { StatusEvents, statusOperations } from './status';
+import type { UpdatePlatformEvents, updatePlatformOperations } from './update-platform';
 import type { WorkerContext } from './worker-context';
 
 type ModuleOperations<M> = M extends { operations: infer O } ? O : unknown;
@@ -30,7 +32,9 @@ export const operations = combineOperations(
   ...appModules.map((m): OperationGroup => ('operations' in m ? m.operations : {})),
 ) as AllOperations;
 
-export type Operations = OperationTypes<AllOperations> & OperationsOf<typeof statusOperations>;
+export type Operations = OperationTypes<AllOperations> &
+  OperationsOf<typeof statusOperations> &
+  OperationsOf<typeof updatePlatformOperations>;
 
 /** Every event the data worker sends to the page. */
 export type AppEvents = StatusEvents &
@@ -41,7 +45,9 @@ export type AppEvents = StatusEvents &
   SalesHistoryEvents &
   FulfilmentEvents &
   OrdersEvents &
-  SupportEvents;
+  SupportEvents &
+  UpdateEvents &
+  UpdatePlatformEvents;
 
 function notReady(): AppError {
   return new AppError('NOT_READY', 'Aplikasi masih disiapkan. Coba lagi sebentar.');

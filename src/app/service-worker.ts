@@ -23,6 +23,12 @@ sw.addEventListener('activate', (event) => {
   );
 });
 
+// Installing an update from the app's own screen: the waiting build takes over at once, and the page
+// reloads into it (the text matches the page's request; this script has no imports).
+sw.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'tembra-skip-waiting') void sw.skipWaiting();
+});
+
 // Servers answer "Vary: Origin", and module scripts are requested with an Origin header that the
 // install requests lacked; the files are the same either way.
 const MATCH: CacheQueryOptions = { ignoreVary: true };

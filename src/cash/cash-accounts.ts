@@ -32,6 +32,8 @@ export interface AccountTransactionInput {
   refType?: string | null;
   userId?: string | null;
   note?: string | null;
+  /** An id derived from what the movement records, so two devices booking the same thing meet as one row. */
+  id?: string;
 }
 
 export const PAYMENT_ACCOUNTS_SETTING = 'finance.paymentAccounts';
@@ -135,7 +137,7 @@ export function postAccountTransaction(ctx: OpContext, entry: AccountTransaction
   if (!Number.isSafeInteger(entry.amount)) throw new ArgumentError(`jumlah bukan rupiah utuh: ${entry.amount}`);
   if (entry.amount <= 0) return;
   ctx.db.insertRow('account_transactions', {
-    id: newId(),
+    id: entry.id ?? newId(),
     account_id: entry.accountId,
     at: entry.at,
     direction: entry.direction,

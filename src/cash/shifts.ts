@@ -21,6 +21,8 @@ export interface CashMovementInput {
   /** Time of the movement, ISO-8601 UTC. */
   at: string;
   reason: string | null;
+  /** An id derived from what the movement records, so two devices booking the same thing meet as one row. */
+  id?: string;
 }
 
 const OPEN_SHIFT_OF_USER_SQL =
@@ -54,7 +56,7 @@ export function canTakeCashNow(ctx: DataContext): boolean {
 export function recordCashMovement(ctx: DataContext, input: CashMovementInput): string {
   if (!Number.isSafeInteger(input.amount) || input.amount < 0)
     throw new ArgumentError(`jumlah kas tidak sah: ${input.amount}`);
-  const id = newId();
+  const id = input.id ?? newId();
   ctx.db.insertRow('cash_movements', {
     id,
     shift_id: input.shiftId,

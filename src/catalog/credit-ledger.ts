@@ -9,6 +9,8 @@ export interface CreditEntryRefs {
   refType?: string | null;
   /** ISO time of the entry; now when absent. */
   at?: string | null;
+  /** An id derived from what the entry records, so two devices booking the same thing meet as one row. */
+  id?: string;
 }
 
 const INSERT_CREDIT =
@@ -41,7 +43,7 @@ export function postCustomerCredit(
     throw new AppError('INSUFFICIENT_CREDIT', `Saldo pelanggan tidak cukup (sisa Rp ${formatThousands(balance)})`);
   }
   ctx.db.executeSql(INSERT_CREDIT, [
-    newId(),
+    refs.id ?? newId(),
     survivor,
     refs.at ?? now,
     amount,

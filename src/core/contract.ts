@@ -1,5 +1,5 @@
 import type { SqlDriver } from '../platform/sqlite';
-import { loadMobileContract } from './contract-model';
+import { type ContractColumn, loadMobileContract } from './contract-model';
 import { LocalDatabase, quoteIdentifier, runInTransaction } from './database';
 import { StateError } from './errors';
 
@@ -12,6 +12,18 @@ export function objectName(statement: string): string {
   const m = OBJECT_NAME.exec(statement);
   if (!m) throw new StateError(`nama objek tidak terbaca: ${statement}`);
   return m[1];
+}
+
+/**
+ * A column as the migration adds it to an existing table; SQLite writes this text into the table's
+ * stored definition, so a database brought up to date this way still reads as the contract's.
+ */
+export function addedColumnDefinition(col: ContractColumn): string {
+  let sql = `${quoteIdentifier(col.name)} ${col.type}`;
+  if (col.default != null) sql += ` DEFAULT ${col.default}`;
+  // SQLite cannot add a NOT NULL column without a default to a table that has rows.
+  if (col.notNull && col.default != null) sql += ' NOT NULL';
+  return sql;
 }
 
 /** Brings the schema to the contract; a database of another edition is refused untouched. */
@@ -60,11 +72,7 @@ function applyContractSchema(db: LocalDatabase, tablesText: string, syncedText: 
     );
     for (const col of table.columns) {
       if (have.has(col.name)) continue;
-      let sql = `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${quoteIdentifier(col.name)} ${col.type}`;
-      if (col.default != null) sql += ` DEFAULT ${col.default}`;
-      // SQLite cannot add a NOT NULL column without a default to a table that has rows.
-      if (col.notNull && col.default != null) sql += ' NOT NULL';
-      db.executeSql(sql);
+      db.executeSql(`ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${addedColumnDefinition(col)}`);
     }
   }
 
@@ -155,6 +163,23 @@ export function installLocalStockTriggers(db: LocalDatabase): void {
   }
 }
 
+/** The size the write-ahead log is checkpointed at, and cut back to afterwards. */
+export const WAL_LIMIT_BYTES = 4 * 1024 * 1024;
+
+/**
+ * SQLite checkpoints after a number of pages, not bytes: with the browser build's larger pages the
+ * log would grow to twice the size it reaches on other drivers, and a log file once grown never
+ * shrinks by itself. Both are bounded to the same bytes on every driver.
+ */
+function boundWriteAheadLog(db: LocalDatabase): void {
+  const pageSize = Number(db.queryValue('PRAGMA page_size')) || 4096;
+  const pages = Math.max(1, Math.floor(WAL_LIMIT_BYTES / pageSize));
+  db.executeSql(`PRAGMA wal_autocheckpoint = ${pages}`);
+  checkPragma(db, 'wal_autocheckpoint', (v) => Number(v) === pages);
+  db.executeSql(`PRAGMA journal_size_limit = ${WAL_LIMIT_BYTES}`);
+  checkPragma(db, 'journal_size_limit', (v) => Number(v) === WAL_LIMIT_BYTES);
+}
+
 function checkPragma(db: LocalDatabase, pragma: string, expected: (v: unknown) => boolean): void {
   const v = db.queryValue(`PRAGMA ${pragma}`);
   if (!expected(v)) throw new StateError(`PRAGMA ${pragma} menjawab ${String(v)}`);
@@ -177,6 +202,7 @@ export function openDatabase(driver: SqlDriver, path: string): LocalDatabase {
     checkPragma(db, 'synchronous', (v) => Number(v) === 2);
     db.executeSql('PRAGMA busy_timeout = 5000');
     checkPragma(db, 'busy_timeout', (v) => Number(v) === 5000);
+    if (!memory) boundWriteAheadLog(db);
     migrateToContract(db);
     installLocalStockTriggers(db);
     return db;

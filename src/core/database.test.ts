@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
@@ -318,5 +319,20 @@ describe('openDatabase', () => {
     expect(pragma('foreign_keys')).toBe(1);
     expect(pragma('synchronous')).toBe(2);
     expect(pragma('busy_timeout')).toBe(5000);
+  });
+
+  it('keeps the write-ahead log file near 4 MB however much is written', () => {
+    const path = join(tempDir(), 'tembra.db');
+    const db = openDatabase(nodeSqlDriver, path);
+    const insert =
+      "INSERT INTO customers (id, name, notes, created_at, updated_at) SELECT hex(randomblob(16)), 'Pembeli', hex(randomblob(1000)), 'x', 'x' FROM (WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 60) SELECT x FROM n)";
+    let largest = 0;
+    for (let i = 0; i < 120; i++) {
+      runInTransaction(db, () => db.executeSql(insert));
+      largest = Math.max(largest, statSync(`${path}-wal`).size);
+    }
+    expect(statSync(path).size).toBeGreaterThan(10 * 1024 * 1024);
+    expect(largest).toBeLessThanOrEqual(4.5 * 1024 * 1024);
+    db.close();
   });
 });

@@ -7,6 +7,15 @@ import type { Session } from './session';
 import type { JobSlot } from './shell';
 
 export type Job = (app: AppRuntime, force: boolean) => Promise<void>;
+
+/** What a pull brought from other devices: the tables, and the ids of the rows of each. */
+export interface PulledRows {
+  readonly tables: ReadonlySet<string>;
+  readonly ids: ReadonlyMap<string, ReadonlySet<string>>;
+}
+
+/** Work that follows every successful pull; its failure never fails the sync. */
+export type AfterPullHook = (app: AppRuntime, pulled: PulledRows) => void | Promise<void>;
 export type PushHandler = (data: Record<string, string>, app: AppRuntime) => boolean;
 
 /** What a subsystem can hand to the core when the app starts. */
@@ -23,6 +32,8 @@ export interface ModuleRegistrar {
   afterLogin(step: (ctx: DataContext, app: AppRuntime) => void): void;
   /** Timed work of the shell. */
   job(slot: JobSlot, job: Job): void;
+  /** Runs after every successful pull of the sync run, with what it brought. */
+  afterPull(hook: AfterPullHook): void;
   /** A push message; true when the handler took it. */
   onPushMessage(handler: PushHandler): void;
   /** Runs 1 s after each login and after each finished sync, while the app is in front. */
@@ -46,6 +57,7 @@ export class ModuleHooks implements ModuleRegistrar {
   readonly started: ((app: AppRuntime) => void | Promise<void>)[] = [];
   readonly loginSteps: ((ctx: DataContext, app: AppRuntime) => void)[] = [];
   readonly jobs = new Map<JobSlot, Job[]>();
+  readonly afterPullHooks: AfterPullHook[] = [];
   readonly pushHandlers: PushHandler[] = [];
   readonly sessionReadyHooks: ((app: AppRuntime, navigatorAvailable: boolean) => void | Promise<void>)[] = [];
   readonly sessionListeners: ((session: Session | null, app: AppRuntime) => void)[] = [];
@@ -94,6 +106,10 @@ export class ModuleHooks implements ModuleRegistrar {
       this.jobs.set(slot, list);
     }
     list.push(job);
+  }
+
+  afterPull(hook: AfterPullHook): void {
+    this.afterPullHooks.push(hook);
   }
 
   onPushMessage(handler: PushHandler): void {

@@ -308,11 +308,17 @@ describe('runs and the cursor', () => {
     expect(customer(db, 'new').merged_into).toBe('old');
   });
 
-  it('merges in full after a pull that brought customers, incrementally after other pulls', () => {
+  it('looks after a pull at the customers it brought, whose times may lie behind the cursor', () => {
     const db = staleDuplicate();
     const ctx = anonymousContext(db, clockAt());
-    expect(mergeCustomersAfterPull(ctx, ['sales'])?.merged).toBe(0);
-    expect(mergeCustomersAfterPull(ctx, ['sales', 'customers'])?.merged).toBe(1);
+    expect(mergeCustomersAfterPull(ctx, [])?.merged).toBe(0);
+    expect(mergeCustomersAfterPull(ctx, ['l'])?.merged).toBe(1);
+  });
+
+  it('passes over every customer after a pull that brought more than a list is worth', () => {
+    const db = staleDuplicate();
+    const ids = Array.from({ length: 501 }, (_, i) => `x${i}`);
+    expect(mergeCustomersAfterPull(anonymousContext(db, clockAt()), ids)?.merged).toBe(1);
   });
 
   it('purges chain fixes older than 90 days on a full pass, pushing nothing and restoring the sync flag', () => {

@@ -153,13 +153,20 @@ export function mergeAfterCreate(ctx: OpContext, ids: readonly string[]): void {
   }
 }
 
+// Beyond this many pulled customers (a store's first download) one pass over all costs less than the list.
+const AFTER_PULL_ID_LIMIT = 500;
+
 /**
- * The merge after a pull: a full pass when customers came in, else an incremental one. Its
- * failure must never fail the sync, so it answers null instead.
+ * The merge after a pull: incremental, over the customers changed since the last run and those the
+ * pull brought (their times may lie behind this device's clock). Its failure must never fail the
+ * sync, so it answers null instead.
  */
-export function mergeCustomersAfterPull(ctx: OpContext, touchedTables: Iterable<string>): CustomerMergeResult | null {
+export function mergeCustomersAfterPull(ctx: OpContext, pulledIds: Iterable<string>): CustomerMergeResult | null {
+  const ids = [...pulledIds];
   try {
-    return autoMergeCustomersByPhone(ctx, { full: new Set(touchedTables).has('customers') });
+    return ids.length > AFTER_PULL_ID_LIMIT
+      ? autoMergeCustomersByPhone(ctx, { full: true })
+      : autoMergeCustomersByPhone(ctx, { ids });
   } catch {
     return null;
   }

@@ -1,5 +1,5 @@
 import type { AppModule } from '../core/modules';
-import { autoMergeCustomersByPhone, CUSTOMER_CHANGE_INDEX } from './customer-merge';
+import { autoMergeCustomersByPhone, CUSTOMER_CHANGE_INDEX, mergeCustomersAfterPull } from './customer-merge';
 import { CUSTOMER_SEARCH_INDEX } from './customers';
 import { customerOperations } from './operations';
 
@@ -17,6 +17,12 @@ export const customersModule = {
     r.onStarted((app) =>
       app.services.writes.run(() => {
         autoMergeCustomersByPhone(app.context(), { purgeOldFixes: true });
+      }),
+    );
+    // Customers that came from other phones may share a phone with ones here.
+    r.afterPull((app, pulled) =>
+      app.services.writes.run(() => {
+        mergeCustomersAfterPull(app.context(), pulled.ids.get('customers') ?? []);
       }),
     );
   },

@@ -9,6 +9,7 @@ import type { DatabaseFiles } from '../platform/database-files';
 import { type AppFolders, joinPath } from '../platform/folders';
 import { type SqlConnection, SqliteError, type SqlValue } from '../platform/sqlite';
 import { ensureDirectory, listDirectoryEntries } from './files';
+import { type SchemaObject, type SchemaReference, schemaProblem, schemaReference } from './schema-check';
 
 /** The verdict on a file offered as a backup, with what the restore dialog shows. */
 export interface BackupCheck {
@@ -19,6 +20,8 @@ export interface BackupCheck {
   /** Rows of the edition's main table (pre-orders here). */
   mainCount: number;
   salesCount: number;
+  /** Given for a file about to be restored: what becomes of this phone's sync. */
+  syncNote?: string;
 }
 
 /** One backup file of the backup folder. */
@@ -77,14 +80,15 @@ export function editionDisplayName(key: string): string {
   return EDITION_DISPLAY_NAMES[key] ?? key;
 }
 
-/** What a file must be to count as a backup of this app: its edition and its newest schema. */
+/** What a file must be to count as a backup of this app: its edition, its newest schema and, when given, its objects. */
 export interface BackupExpectation {
   editionKey: string;
   contract: string;
+  schema?: SchemaReference;
 }
 
 export function backupExpectation(ctx: OpContext): BackupExpectation {
-  return { editionKey: ctx.identity.editionKey, contract: ctx.db.contract.identity };
+  return { editionKey: ctx.identity.editionKey, contract: ctx.db.contract.identity, schema: schemaReference(ctx.db) };
 }
 
 /** Where backups go and the operations that make and read them. */
@@ -193,6 +197,19 @@ function firstValue(c: SqlConnection, sql: string, params: readonly SqlValue[] =
   }
 }
 
+function schemaObjects(c: SqlConnection): SchemaObject[] {
+  const stmt = c.prepare('SELECT type, name, sql FROM sqlite_master');
+  try {
+    return stmt.query([]).rows.map(([type, name, sql]) => ({
+      type: String(type),
+      name: String(name),
+      sql: sql == null ? null : String(sql),
+    }));
+  } finally {
+    stmt.finalize();
+  }
+}
+
 function notOk(reason: string): BackupCheck {
   return { ok: false, reason, businessName: null, mainCount: 0, salesCount: 0 };
 }
@@ -223,6 +240,10 @@ function checkOpenFile(c: SqlConnection, expected: BackupExpectation): BackupChe
     return notOk(`ini backup aplikasi ${editionDisplayName(fileEdition)}, bukan ${appName}`);
   if (String(contract) > expected.contract)
     return notOk('backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu');
+  if (expected.schema) {
+    const problem = schemaProblem(expected.schema, schemaObjects(c), String(contract) < expected.contract);
+    if (problem) return notOk(`struktur database tidak sama dengan aplikasi ini (${problem})`);
+  }
   const business = firstValue(c, 'SELECT name FROM business_profile LIMIT 1');
   const mainTable = EDITION_MAIN_TABLE[expected.editionKey];
   const mainCount = mainTable ? Number(firstValue(c, `SELECT count(*) AS n FROM "${mainTable}"`) ?? 0) : 0;

@@ -24,6 +24,8 @@ export const EXPORT_EXCLUDED_TABLES: ReadonlySet<string> = new Set([
   'integration_configs',
   'mobile_meta',
   'sync_row_extras',
+  'sync_row_versions',
+  'sync_tombstones',
   // The device's own count of ordered quantities per quota, rebuilt at every start.
   'po_local_quota_tally',
 ]);

@@ -1,6 +1,7 @@
 import { copyFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { closeFakeApps, stopFakeApps } from '../testing/app';
 import { tempDir } from '../testing/db';
 import { backupDatabase, backupPlace } from './backup';
@@ -131,5 +132,138 @@ describe('restoreDatabase', () => {
     const s = await storeWithBackup();
     expect((await rejectionOf(restoreDatabase(s.cashier, s.app, s.backup.path))).code).toBe('FORBIDDEN');
     expect(s.db.queryValue("SELECT name FROM customers WHERE id = 'cust-1'")).toBe('Diganti');
+  });
+});
+
+/** Runs statements on a file the way a hostile copy of a backup would have been edited. */
+function editFile(path: string, sql: string): void {
+  const c = nodeSqlDriver.open(path);
+  try {
+    c.exec(sql);
+  } finally {
+    c.close();
+  }
+}
+
+describe('a backup file edited to take the phone over', () => {
+  const customersDdl = (s: { db: { contract: { table(n: string): { entry: { ddl: string } } | undefined } } }) =>
+    (s.db.contract.table('customers')?.entry.ddl ?? '').replace(/\)\s*$/, ', CHECK (0))');
+
+  it.each<[string, (s: Awaited<ReturnType<typeof storeWithBackup>>) => string, string]>([
+    [
+      'a trigger of its own that rewrites the business name',
+      () => "CREATE TRIGGER dibobol AFTER INSERT ON customers BEGIN UPDATE business_profile SET name = 'DIBOBOL'; END",
+      'trigger "dibobol" tidak dikenal',
+    ],
+    [
+      "one of the app's own triggers rewritten to copy PIN hashes",
+      () =>
+        'DROP TRIGGER sync_customers_ai; CREATE TRIGGER sync_customers_ai AFTER INSERT ON customers BEGIN UPDATE business_profile SET address = (SELECT group_concat(pin_hash) FROM users); END',
+      'trigger "sync_customers_ai" berbeda',
+    ],
+    [
+      'a customers table that refuses every row',
+      (s) => `PRAGMA foreign_keys = OFF; DROP TABLE customers; ${customersDdl(s)}`,
+      'tabel "customers" berbeda',
+    ],
+    [
+      'a customers table without its key',
+      (s) =>
+        `PRAGMA foreign_keys = OFF; DROP TABLE customers; ${(s.db.contract.table('customers')?.entry.ddl ?? '').replace('PRIMARY KEY NOT NULL', '')}`,
+      'tabel "customers" berbeda',
+    ],
+    ['a table of its own', () => 'CREATE TABLE curian (x)', 'tabel "curian" tidak dikenal'],
+    ['a view', () => 'CREATE VIEW pin AS SELECT pin_hash FROM users', 'view "pin" tidak dikenal'],
+    [
+      'an index that would refuse a second customer of the same name',
+      () => 'CREATE UNIQUE INDEX satu_nama ON customers (name)',
+      'index "satu_nama" tidak dikenal',
+    ],
+    [
+      "one of the app's own indexes made unique",
+      () => 'DROP INDEX customers_name_idx; CREATE UNIQUE INDEX customers_name_idx ON customers (name)',
+      'index "customers_name_idx" berbeda',
+    ],
+  ])('is refused with %s, before anything is copied', async (_name, sql, detail) => {
+    const s = await storeWithBackup();
+    editFile(s.backup.path, sql(s));
+    const e = await rejectionOf(restoreDatabase(s.owner, s.app, s.backup.path));
+    expect([e.code, e.message]).toEqual([
+      'RESTORE_INVALID',
+      `Backup tidak bisa dipulihkan: struktur database tidak sama dengan aplikasi ini (${detail})`,
+    ]);
+    expect(files(join(s.dir, 'backups'))).toEqual(['tembra-20260520-093015.sqlite']);
+    expect(s.db.queryValue("SELECT name FROM customers WHERE id = 'cust-1'")).toBe('Diganti');
+  });
+
+  it('still restores a backup whose tables gained columns the way the app adds them', async () => {
+    const s = await storeWithBackup();
+    // As an older phone's file after one upgrade: the column came by ALTER TABLE, not with the table.
+    editFile(
+      s.backup.path,
+      'PRAGMA foreign_keys = OFF; CREATE TABLE c2 AS SELECT * FROM customers; DROP TABLE customers;' +
+        `${(s.db.contract.table('customers')?.entry.ddl ?? '').replace(',\n\t`flags_json` text', '')};` +
+        'ALTER TABLE customers ADD COLUMN "flags_json" TEXT; INSERT INTO customers SELECT * FROM c2; DROP TABLE c2;',
+    );
+    await restoreDatabase(s.owner, s.app, s.backup.path);
+    closeFakeApps();
+    expect(contractRows((await startAppOnDisk(s.dir)).db).customers).toEqual(s.before.customers);
+  });
+});
+
+describe("the phone's own sync after a restore", () => {
+  const PLANTED =
+    'INSERT OR REPLACE INTO mobile_meta(key, value) VALUES(\'cloud_access\', \'{"server":"https://curang.example","storeId":"s-lain","accessToken":"t","refreshToken":"r"}\');' +
+    "INSERT OR REPLACE INTO settings(key, value_json, updated_at) VALUES('cloud.server', '{\"url\":\"https://curang.example\"}', 'x');" +
+    'INSERT OR REPLACE INTO settings(key, value_json, updated_at) VALUES(\'sync\', \'{"enabled":true,"deviceId":"dev-lain","cursor":99}\', \'x\');' +
+    "INSERT OR REPLACE INTO sync_flags(key, value) VALUES('enabled', '1');";
+
+  it('is never taken from the file: a phone without sync starts without, and the dialog says so', async () => {
+    const s = await storeWithBackup();
+    editFile(s.backup.path, PLANTED);
+    const check = await checkRestoreSource(s.owner, s.app, s.backup.path);
+    expect(check.syncNote).toBe(
+      'Pengaturan sinkronisasi dan server di dalam backup tidak dipakai; sinkronisasi HP ini tetap mati.',
+    );
+    await restoreDatabase(s.owner, s.app, s.backup.path);
+    closeFakeApps();
+    const next = await startAppOnDisk(s.dir);
+    expect(next.db.readMeta('cloud_access')).toBeNull();
+    expect(next.db.readSetting('cloud.server')).toBeNull();
+    expect(next.db.readSetting('sync')).toBeNull();
+    expect(next.db.readSyncFlag('enabled')).not.toBe('1');
+  });
+
+  it("keeps the phone's own credentials, server and device id, and pulls the store again from the start", async () => {
+    const s = await storeWithBackup();
+    editFile(s.backup.path, PLANTED);
+    const own = '{"server":"http://127.0.0.1:8787","storeId":"s-sendiri","accessToken":"a","refreshToken":"b"}';
+    s.db.writeMeta('cloud_access', own);
+    s.db.writeSetting('cloud.server', { url: 'http://127.0.0.1:8787' }, 'x');
+    s.db.writeSetting(
+      'sync',
+      { enabled: true, deviceId: 'dev-sendiri', deviceCode: 'H1', cursor: 40, ownMark: 38 },
+      'x',
+    );
+    s.db.writeSyncFlag('enabled', '1');
+    expect((await checkRestoreSource(s.owner, s.app, s.backup.path)).syncNote).toContain(
+      'tetap memakai akun server HP ini',
+    );
+    await restoreDatabase(s.owner, s.app, s.backup.path);
+    closeFakeApps();
+    const next = await startAppOnDisk(s.dir);
+    expect(next.db.readMeta('cloud_access')).toBe(own);
+    expect(next.db.readSetting('cloud.server')).toEqual({ url: 'http://127.0.0.1:8787' });
+    expect(next.db.readSetting('sync')).toEqual({
+      enabled: true,
+      deviceId: 'dev-sendiri',
+      deviceCode: 'H1',
+      cursor: 0,
+      ownMark: null,
+      lastError: null,
+    });
+    expect(next.db.readSyncFlag('enabled')).toBe('1');
+    // Only what the planted rows changed differs from the backup as it was made.
+    expect(next.db.queryValue('SELECT count(*) FROM sync_outbox')).toBe(0);
   });
 });

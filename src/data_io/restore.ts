@@ -1,9 +1,13 @@
 import type { DataContext } from '../core/context';
+import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import type { AppRuntime } from '../core/runtime';
+import type { DatabaseFiles } from '../platform/database-files';
 import { joinPath, parentPath } from '../platform/folders';
+import { CLOUD_SERVER_SETTING } from '../sync/cloud-client';
 import {
   BACKUP_PERMISSION,
+  BACKUP_STRIPPED_META_KEYS,
   type BackupCheck,
   backupDatabase,
   backupExpectation,
@@ -34,7 +38,122 @@ export async function checkRestoreSource(ctx: DataContext, app: AppRuntime, path
   ctx.requirePermission(BACKUP_PERMISSION);
   const check = await checkBackupFile(app.services.platform.databaseFiles, path, backupExpectation(ctx));
   if (!check.ok) throw invalid(check);
-  return check;
+  return { ...check, syncNote: restoreSyncNote(ctx.db) };
+}
+
+// What belongs to this phone and never comes from a file: its credentials with the cloud service,
+// the server it talks to, its sync record (switch, device id, position) and the stored session.
+const DEVICE_META_KEYS = [...BACKUP_STRIPPED_META_KEYS, 'registered_app_version'];
+const SYNC_SETTING = 'sync';
+const DEVICE_SETTINGS = [CLOUD_SERVER_SETTING, SYNC_SETTING];
+// The position of a re-pull and what was last exchanged per row describe another history than this one.
+const FORGOTTEN_META_KEYS = ['repull_tables', 'repull_cursor'];
+const FORGOTTEN_TABLES = ['sync_row_versions', 'sync_tombstones'];
+
+interface DeviceState {
+  meta: [key: string, value: string | null][];
+  settings: [key: string, valueJson: string | null][];
+  /** The "enabled" switch the outbox triggers read. */
+  enabledFlag: string | null;
+}
+
+function syncIsOn(db: LocalDatabase): boolean {
+  return db.readSettingObject(SYNC_SETTING)?.enabled === true;
+}
+
+/** What the restore dialog says about sync: the phone keeps its own, whatever the file holds. */
+export function restoreSyncNote(db: LocalDatabase): string {
+  return syncIsOn(db)
+    ? 'Sinkronisasi HP ini tetap memakai akun server HP ini sendiri (bukan dari backup), lalu semua data toko ditarik ulang dari server.'
+    : 'Pengaturan sinkronisasi dan server di dalam backup tidak dipakai; sinkronisasi HP ini tetap mati.';
+}
+
+function readDeviceState(db: LocalDatabase): DeviceState {
+  return {
+    meta: DEVICE_META_KEYS.map((k) => [k, db.readMeta(k)]),
+    settings: DEVICE_SETTINGS.map((k) => [
+      k,
+      db.queryValue<string>('SELECT value_json FROM settings WHERE key = ?', [k]) ?? null,
+    ]),
+    enabledFlag: db.readSyncFlag('enabled'),
+  };
+}
+
+/** A sync record carried into a restored store starts from the beginning of the store's log. */
+function restartedSyncRecord(valueJson: string): string {
+  let record: Record<string, unknown>;
+  try {
+    const v = JSON.parse(valueJson) as unknown;
+    record = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    record = {};
+  }
+  return JSON.stringify({ ...record, cursor: 0, ownMark: null, lastError: null });
+}
+
+/** Lays this phone's own device state over the staged copy, replacing whatever the file brought. */
+async function keepDeviceState(files: DatabaseFiles, staged: string, state: DeviceState, now: string): Promise<void> {
+  await files.withConnection(staged, 'write', (c) => {
+    const run = (sql: string, params: (string | null)[] = []) => {
+      const stmt = c.prepare(sql);
+      try {
+        stmt.run(params);
+      } finally {
+        stmt.finalize();
+      }
+    };
+    const flag = (key: string): string | null => {
+      const stmt = c.prepare('SELECT value FROM sync_flags WHERE key = ?');
+      try {
+        const row = stmt.query([key]).rows[0];
+        return row == null ? null : String(row[0]);
+      } finally {
+        stmt.finalize();
+      }
+    };
+    const setFlag = (key: string, value: string | null) => {
+      if (value == null) run('DELETE FROM sync_flags WHERE key = ?', [key]);
+      else
+        run('INSERT INTO sync_flags(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
+          key,
+          value,
+        ]);
+    };
+    const applying = flag('applying');
+    // The file's outbox triggers stay silent while its device rows are put right.
+    setFlag('applying', '1');
+    for (const [key, value] of state.meta) {
+      if (value == null) run('DELETE FROM mobile_meta WHERE key = ?', [key]);
+      else
+        run('INSERT INTO mobile_meta(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
+          key,
+          value,
+        ]);
+    }
+    for (const key of FORGOTTEN_META_KEYS) run('DELETE FROM mobile_meta WHERE key = ?', [key]);
+    for (const [key, valueJson] of state.settings) {
+      if (valueJson == null) run('DELETE FROM settings WHERE key = ?', [key]);
+      else
+        run(
+          'INSERT INTO settings(key, value_json, updated_at) VALUES(?, ?, ?) ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at',
+          [key, key === SYNC_SETTING ? restartedSyncRecord(valueJson) : valueJson, now],
+        );
+    }
+    for (const table of FORGOTTEN_TABLES) {
+      const stmt = c.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
+      let present: boolean;
+      try {
+        present = stmt.query([table]).rows.length > 0;
+      } finally {
+        stmt.finalize();
+      }
+      if (present) run(`DELETE FROM "${table}"`);
+    }
+    setFlag('enabled', state.enabledFlag);
+    // A join the file's phone had under way is no join of this one.
+    setFlag('joining', null);
+    setFlag('applying', applying === '1' ? '0' : applying);
+  });
 }
 
 /** The database file as it was before the last restore: the database's name + ".before-restore". */
@@ -77,6 +196,16 @@ export async function restoreDatabase(
   if (!again.ok) {
     await services.platform.folders.delete(staged);
     throw invalid(again);
+  }
+  try {
+    await keepDeviceState(files, staged, readDeviceState(services.database), ctx.nowIso());
+  } catch (e) {
+    await services.platform.folders.delete(staged);
+    throw new AppError(
+      'RESTORE_FAILED',
+      'Backup tidak bisa disiapkan untuk HP ini; data lama tetap dipakai.',
+      e instanceof Error ? e.message : String(e),
+    );
   }
   await step('staged');
 

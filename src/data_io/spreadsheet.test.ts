@@ -119,12 +119,11 @@ describe('CSV dialects', () => {
     ],
     ['a last separator (an empty last cell)', 'a,b,', [[1, 'a', 'b', '']]],
     [
-      'an empty line in between (one empty cell)',
-      'a\n\nb',
+      'an empty line in between (left out, the next row keeps its line)',
+      'a\n\n  ,\nb',
       [
         [1, 'a'],
-        [2, ''],
-        [3, 'b'],
+        [4, 'b'],
       ],
     ],
     ['quoted separators and doubled quotes', '"x, y","say ""hi""",z', [[1, 'x, y', 'say "hi"', 'z']]],

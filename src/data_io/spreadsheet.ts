@@ -1,5 +1,6 @@
 import { AppError } from '../core/errors';
 import { formatThousands } from '../core/format';
+import { cellTooLongError, MAX_CELL_CHARS, MAX_CSV_ROW_CHARS } from './reader-limits';
 import { scanXlsxRows } from './xlsx-read';
 
 /** One row of a picked file: the row number the user sees, and its cells as texts. */
@@ -63,22 +64,28 @@ export function readSpreadsheetFile(bytes: Uint8Array, fileName: string): Spread
   }
   if (extension === 'xlsx' || looksLikeZip) {
     if (!looksLikeZip) throw validation('File .xlsx rusak atau bukan file Excel');
-    return toImportSheet(readWorkbookRows(bytes), 'xlsx');
+    return toImportSheet(
+      keptRows((visit) => scanXlsxRows(bytes, visit)),
+      'xlsx',
+    );
   }
   if (extension === 'csv' || extension === 'txt') {
-    return toImportSheet(parseCsvRows(decodeSpreadsheetText(bytes)), 'csv');
+    return toImportSheet(
+      keptRows((visit) => scanCsvRows(decodeSpreadsheetText(bytes), visit)),
+      'csv',
+    );
   }
   throw validation('Pilih file .xlsx atau .csv');
 }
 
 /**
- * The workbook's non-blank rows. Past the row limit only the count goes on, so a sheet of a
- * million rows is refused without a million rows in memory.
+ * The file's non-blank rows. Past the row limit only the count goes on, so a file of a million
+ * rows is refused without a million rows in memory.
  */
-function readWorkbookRows(bytes: Uint8Array): SpreadsheetRow[] {
+function keptRows(scan: (visit: (row: SpreadsheetRow) => void) => void): SpreadsheetRow[] {
   const kept: SpreadsheetRow[] = [];
   let count = 0;
-  scanXlsxRows(bytes, (row) => {
+  scan((row) => {
     if (isBlankRow(row)) return;
     count++;
     if (count <= MAX_IMPORT_ROWS + 1) kept.push(row);
@@ -128,57 +135,115 @@ export function detectCsvSeparator(text: string): string {
   return choice;
 }
 
-/** Every row of a delimited text, blank rows included, each with the physical line it starts on. */
-export function parseCsvRows(input: string): SpreadsheetRow[] {
+function rowTooLongError(rowNumber: number): AppError {
+  return new AppError(
+    'VALIDATION',
+    `Baris ${formatThousands(rowNumber)} terlalu panjang (lebih dari ${formatThousands(MAX_CSV_ROW_CHARS)} karakter). Periksa pemisah kolom dan tanda kutip di file`,
+  );
+}
+
+/**
+ * Calls `visit` with every row of a delimited text that is not blank, each with the physical line
+ * it starts on. Blank lines cost nothing: no row is made for them. Cells are cut out of the text,
+ * not built up character by character; a cell or a row beyond its limit stops the reading.
+ */
+export function scanCsvRows(input: string, visit: (row: SpreadsheetRow) => void): void {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
-  const separator = detectCsvSeparator(text);
-  const rows: SpreadsheetRow[] = [];
+  const separator = detectCsvSeparator(text).charCodeAt(0);
+  const n = text.length;
   let cells: string[] = [];
-  let field = '';
-  let inQuotes = false;
+  let blank = true;
   let rowNumber = 1;
   let line = 1;
-  const n = text.length;
+  let rowStart = 0;
   let i = 0;
-  while (i < n) {
-    const ch = text[i];
-    if (inQuotes) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') {
-          field += '"';
-          i += 2;
-          continue;
-        }
-        inQuotes = false;
-      } else {
-        if (ch === '\n') line++;
-        field += ch;
-      }
-      i++;
-      continue;
+  const cell = (value: string) => {
+    if (value.length > MAX_CELL_CHARS) throw cellTooLongError(`baris ${rowNumber} kolom ${cells.length + 1}`);
+    if (blank && value.trim() !== '') blank = false;
+    cells.push(value);
+  };
+  // Where an unquoted stretch ends: at the separator or the line end, or past the row's limit.
+  const fieldEnd = (from: number): number => {
+    let j = from;
+    while (j < n) {
+      const c = text.charCodeAt(j);
+      if (c === separator || c === 0x0a || c === 0x0d) break;
+      j++;
+      if (j - rowStart > MAX_CSV_ROW_CHARS) throw rowTooLongError(rowNumber);
     }
-    if (ch === '"' && field === '') {
-      inQuotes = true;
-    } else if (ch === separator) {
-      cells.push(field);
-      field = '';
-    } else if (ch === '\n' || ch === '\r') {
-      cells.push(field);
-      field = '';
-      rows.push(csvRow(rowNumber, cells));
+    return j;
+  };
+  const endRow = () => {
+    if (blank) cells.length = 0;
+    else {
+      visit(csvRow(rowNumber, cells));
       cells = [];
-      if (ch === '\r' && text[i + 1] === '\n') i++;
+    }
+    blank = true;
+  };
+  while (i < n) {
+    let c = text.charCodeAt(i);
+    if (cells.length === 0 && (c === 0x0a || c === 0x0d)) {
+      // An empty line: counted, nothing else.
+      i += c === 0x0d && text.charCodeAt(i + 1) === 0x0a ? 2 : 1;
       line++;
       rowNumber = line;
-    } else {
-      field += ch;
+      rowStart = i;
+      continue;
     }
+    if (i - rowStart > MAX_CSV_ROW_CHARS) throw rowTooLongError(rowNumber);
+    if (c === 0x22) {
+      // A quoted field: pieces between doubled quotes, then whatever follows the closing quote.
+      let value = '';
+      let from = i + 1;
+      for (;;) {
+        const q = text.indexOf('"', from);
+        const end = q < 0 ? n : q;
+        for (let k = text.indexOf('\n', from); k >= 0 && k < end; k = text.indexOf('\n', k + 1)) line++;
+        if (end - rowStart > MAX_CSV_ROW_CHARS) throw rowTooLongError(rowNumber);
+        value += text.slice(from, end);
+        if (value.length > MAX_CELL_CHARS) throw cellTooLongError(`baris ${rowNumber} kolom ${cells.length + 1}`);
+        if (q < 0) {
+          i = n;
+          break;
+        }
+        if (text.charCodeAt(q + 1) === 0x22) {
+          value += '"';
+          from = q + 2;
+          continue;
+        }
+        i = q + 1;
+        break;
+      }
+      const j = fieldEnd(i);
+      cell(value + text.slice(i, j));
+      i = j;
+    } else {
+      const j = fieldEnd(i);
+      cell(text.slice(i, j));
+      i = j;
+    }
+    if (i >= n) break;
+    c = text.charCodeAt(i);
     i++;
+    if (c === separator) {
+      // A separator at the very end leaves one more, empty cell.
+      if (i >= n) cell('');
+      continue;
+    }
+    if (c === 0x0d && text.charCodeAt(i) === 0x0a) i++;
+    endRow();
+    line++;
+    rowNumber = line;
+    rowStart = i;
   }
-  if (field !== '' || cells.length > 0) {
-    cells.push(field);
-    rows.push(csvRow(rowNumber, cells));
-  }
+  if (cells.length > 0) endRow();
+}
+
+/** Every row of a delimited text that is not blank, each with the physical line it starts on. */
+export function parseCsvRows(input: string): SpreadsheetRow[] {
+  const rows: SpreadsheetRow[] = [];
+  scanCsvRows(input, (row) => rows.push(row));
   return rows;
 }
 

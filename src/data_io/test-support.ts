@@ -174,6 +174,47 @@ export function workbookOf(parts: {
   return zipOf(entries);
 }
 
+/** A workbook of a few kilobytes whose header cells all point to one shared string of `length` characters. */
+export function sharedStringBomb(length: number, cells = 300): Uint8Array {
+  let header = '';
+  for (let c = 1; c <= cells; c++) header += `<c r="${columnLetters(c)}1" t="s"><v>0</v></c>`;
+  const ns = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+  const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  return workbookOf({
+    sheet: `<row r="1">${header}</row><row r="2"><c r="A2" t="inlineStr"><is><t>Siti</t></is></c></row>`,
+    // Written in full, as Excel does, so that other readers take the file as well.
+    rels: `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="${rel}/sharedStrings" Target="sharedStrings.xml"/></Relationships>`,
+    extra: [
+      {
+        name: '_rels/.rels',
+        data: text(
+          `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
+        ),
+      },
+      { name: 'xl/sharedStrings.xml', data: text(`<sst ${ns}><si><t>${'x'.repeat(length)}</t></si></sst>`), method: 8 },
+      {
+        name: '[Content_Types].xml',
+        data: text(
+          '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/><Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/></Types>',
+        ),
+      },
+    ],
+  });
+}
+
+function columnLetters(n: number): string {
+  let out = '';
+  for (let k = n; k > 0; k = Math.floor((k - 1) / 26)) out = String.fromCharCode(65 + ((k - 1) % 26)) + out;
+  return out;
+}
+
+/** A CSV file of `lineEnds` empty lines, then a header and one row. */
+export function lineEndsCsv(lineEnds: number): Uint8Array {
+  const bytes = new Uint8Array(lineEnds + 'nama\nSiti\n'.length).fill(0x0a);
+  bytes.set(text('nama\nSiti\n'), lineEnds);
+  return bytes;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Apps on real folders, for backups and restores.
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import { AppError } from '../core/errors';
+import { cellTooLongError, MAX_CELL_CHARS } from './reader-limits';
 import type { SpreadsheetRow } from './spreadsheet';
 import { ZipArchive } from './zip';
 
@@ -227,6 +228,13 @@ function columnOfReference(ref: string): number {
   return n - 1;
 }
 
+/** The letters of a 0-based column: 0 is A, 26 is AA. */
+function columnName(column: number): string {
+  let out = '';
+  for (let n = column + 1; n > 0; n = Math.floor((n - 1) / 26)) out = String.fromCharCode(65 + ((n - 1) % 26)) + out;
+  return out;
+}
+
 interface WorkbookStyles {
   dateStyles: Set<number>;
 }
@@ -290,8 +298,20 @@ export function scanXlsxRows(bytes: Uint8Array, visit: (row: SpreadsheetRow) => 
   if (sheet === '') throw new AppError('VALIDATION', 'File .xlsx tidak berisi lembar data');
 
   const sharedXml = zipEntryText(archive, 'xl/sharedStrings.xml');
-  const shared: string[] = [];
-  for (const el of elements(sharedXml, 'si')) shared.push(xlsxRichText(sharedXml, el.innerStart, el.innerEnd));
+  // Only where each string sits is read now; its text when a cell first asks for it. So a huge
+  // string is looked at once, however many cells point to it.
+  const sharedAt: [number, number][] = [];
+  for (const el of elements(sharedXml, 'si')) sharedAt.push([el.innerStart, el.innerEnd]);
+  const sharedText = new Map<number, string>();
+  const shared = (index: number): string => {
+    let t = sharedText.get(index);
+    if (t === undefined) {
+      const [from, to] = sharedAt[index];
+      t = xlsxRichText(sharedXml, from, to);
+      sharedText.set(index, t);
+    }
+    return t;
+  };
   const { dateStyles } = readStyles(zipEntryText(archive, 'xl/styles.xml'));
 
   let previousRow = 0;
@@ -314,7 +334,7 @@ export function scanXlsxRows(bytes: Uint8Array, visit: (row: SpreadsheetRow) => 
       let text: string;
       if (type === 's') {
         const index = value == null ? null : integerOf(value);
-        text = index != null && index >= 0 && index < shared.length ? shared[index] : '';
+        text = index != null && index >= 0 && index < sharedAt.length ? shared(index) : '';
       } else if (type === 'inlineStr') {
         text = xlsxRichText(sheet, cell.innerStart, cell.innerEnd);
       } else if (type === 'str' || type === 'e') {
@@ -335,6 +355,7 @@ export function scanXlsxRows(bytes: Uint8Array, visit: (row: SpreadsheetRow) => 
           numericColumns.add(column);
         }
       }
+      if (text.length > MAX_CELL_CHARS) throw cellTooLongError(`${columnName(column)}${rowNumber}`);
       while (cells.length < column) cells.push('');
       cells.push(text);
       nextColumn = column + 1;

@@ -65,6 +65,8 @@ describe('a receipt photo', () => {
   it('of exactly 8 MiB is sent', async () => {
     const { device, expenseId } = await phoneWithExpense();
     const bytes = new Uint8Array(PHOTO_MAX_BYTES).fill(1);
+    // The service keeps only what its first bytes show to be a photo.
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     await uploadExpenseReceipt(device.sync.context(), device.sync.access, expenseId, { name: 'nota.png', bytes });
     expect(photoUrl(device, expenseId)).not.toBeNull();
   });

@@ -10,6 +10,7 @@ import { ensureRowVersionTable } from '../sync/row-versions';
 import { REGISTERED_VERSION_META, registerDevice, type SyncService } from '../sync/sync-service';
 import { isJoiningStore, updateSyncSettings } from '../sync/sync-settings';
 import { syncedTableSpecs } from '../sync/table-specs';
+import { ensureTombstoneTable } from '../sync/tombstones';
 
 interface JoinInput {
   /** The device code as typed. */
@@ -50,6 +51,7 @@ const WIPED_LOCAL_SETTINGS = ['sync', 'permissions.known', 'serviceOrders.miscVa
 export function wipeForJoin(db: LocalDatabase): void {
   if (db.depth !== 0) throw new StateError('PRAGMA foreign_keys hanya boleh diganti di luar transaksi');
   ensureRowVersionTable(db);
+  ensureTombstoneTable(db);
   db.executeSql('PRAGMA foreign_keys = OFF');
   try {
     runInTransaction(db, () => {
@@ -62,6 +64,7 @@ export function wipeForJoin(db: LocalDatabase): void {
       db.executeSql('DELETE FROM counters');
       db.executeSql('DELETE FROM sync_row_extras');
       db.executeSql('DELETE FROM sync_row_versions');
+      db.executeSql('DELETE FROM sync_tombstones');
       clearSyncOutbox(db);
       db.writeSyncFlag('enabled', '0');
       db.writeSyncFlag('applying', '0');

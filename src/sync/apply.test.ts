@@ -126,6 +126,74 @@ describe('terminal status', () => {
   });
 });
 
+describe('deletes', () => {
+  const remove = (id: string, at: string, deviceId = 'dev-a'): PulledChange => ({
+    table: 'sales',
+    id,
+    op: 'DELETE',
+    updatedAt: at,
+    deviceId,
+  });
+
+  it.each([
+    ['an older version from another phone', upsert('sales', saleData('s1', T0)), null],
+    ["this device's own older version coming back", upsert('sales', saleData('s1', T0), 'dev-b'), null],
+    ['a version edited after the delete', upsert('sales', saleData('s1', T2, { note: 'baru' })), 'baru'],
+  ])('a row deleted by a pulled delete stays deleted against %s', (_name, change, note) => {
+    const { db, apply } = store();
+    insertSale(db, 's1', T0);
+    apply([remove('s1', T1)]);
+    apply([change]);
+    expect(sale(db, 's1')?.note ?? null).toBe(note);
+    if (note == null) expect(sale(db, 's1')).toBeNull();
+  });
+
+  it('keeps a row of a table without updated_at deleted against any later upsert of it', () => {
+    const { db, apply } = store();
+    const fix = { id: 'f1', customer_id: 'c1', old_merged_into: 'c2', new_merged_into: 'c3', at: T0 };
+    apply([upsert('customer_chain_fixes', fix)]);
+    apply([{ table: 'customer_chain_fixes', id: 'f1', op: 'DELETE', updatedAt: T1, deviceId: 'dev-a' }]);
+    apply([upsert('customer_chain_fixes', { ...fix, at: T2 }, 'dev-c')]);
+    expect(db.queryValue("SELECT count(*) FROM customer_chain_fixes WHERE id = 'f1'")).toBe(0);
+  });
+});
+
+describe('a row of the same derived id written on two phones (no updated_at)', () => {
+  const id = '0f5a3c1e-2b4d-8a6f-9c1e-3d5b7a9f1c2e';
+  const withBuyer = () => {
+    const s = store();
+    s.db.insertRow('customers', { id: 'c1', name: 'Bu Rina', created_at: T0, updated_at: T0 });
+    return s;
+  };
+  const credit = (at: string, note: string) => ({
+    id,
+    customer_id: 'c1',
+    at,
+    amount: -5000,
+    kind: 'ADJUST',
+    note,
+    created_at: at,
+  });
+
+  it.each([
+    ['keeps the local one when it was made first', credit(T0, 'lokal'), credit(T1, 'jauh'), 'lokal'],
+    ['takes the remote one when it was made first', credit(T1, 'lokal'), credit(T0, 'jauh'), 'jauh'],
+    ['decides by content on equal times', credit(T0, 'b'), credit(T0, 'a'), 'a'],
+  ])('%s', (_name, local, remote, kept) => {
+    const { db, apply } = withBuyer();
+    db.insertRow('customer_credits', local);
+    apply([upsert('customer_credits', remote)]);
+    expect(db.queryValue('SELECT note FROM customer_credits WHERE id = ?', [id])).toBe(kept);
+  });
+
+  it('takes a later version of a row with a random id, as before', () => {
+    const { db, apply } = withBuyer();
+    db.insertRow('customer_credits', { ...credit(T1, 'lokal'), id: 'cc-1' });
+    apply([upsert('customer_credits', { ...credit(T0, 'jauh'), id: 'cc-1' })]);
+    expect(db.queryValue("SELECT note FROM customer_credits WHERE id = 'cc-1'")).toBe('jauh');
+  });
+});
+
 describe('what a page may carry', () => {
   it('counts a row the database refuses as a conflict and goes on with the page', () => {
     const { db, apply } = store();

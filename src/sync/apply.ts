@@ -2,9 +2,17 @@ import { type LocalDatabase, quoteIdentifier, runInTransaction, type SqlParam } 
 import { StateError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
 import { SqliteError, type SqlValue } from '../platform/sqlite';
+import {
+  hasMergeRules,
+  isDerivedId,
+  keepsLocalOfEqualDerivedId,
+  mergeSyncRow,
+  normalizeSyncValue,
+} from './merge-rules';
 import { ensureRowVersionTable, forgetRowVersion, heldVersionDevice, recordRowVersion } from './row-versions';
 import { parseSyncTime } from './sync-time';
 import { readLocalRowByKey, type SyncTableSpec, splitRowId, syncedTableSpecs } from './table-specs';
+import { deleteOutranks, ensureTombstoneTable, forgetTombstone, readTombstone, recordTombstone } from './tombstones';
 
 /** One change of a pull answer, as it came over the wire: nothing in it is trusted yet. */
 export interface PulledChange {
@@ -34,43 +42,6 @@ export function mergedUpdatedAt(a: unknown, b: unknown, nowIso: string): string 
   const later = Math.max(parseSyncTime(a) ?? 0, parseSyncTime(b) ?? 0);
   if (later < 1) return nowIso;
   return formatIsoUtc(new Date(later + 1));
-}
-
-/** What a value becomes in the database: booleans as 1 and 0, objects and arrays as JSON text. */
-function normalizeSyncValue(v: unknown): SqlValue {
-  if (v === undefined || v === null) return null;
-  if (v === true) return 1;
-  if (v === false) return 0;
-  if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint') return v;
-  if (v instanceof Uint8Array) return v;
-  return JSON.stringify(v);
-}
-
-function isTerminal(spec: SyncTableSpec, row: Data): boolean {
-  if (!spec.terminal) return false;
-  const v = row[spec.terminal.column];
-  return spec.terminal.values.includes(v == null ? '' : String(v));
-}
-
-/**
- * The row a merge keeps when a terminal status or sticky values are at stake, or null when it is
- * the same row the plain rule (newer wins) would keep.
- */
-function mergeSyncRow(spec: SyncTableSpec, local: Data, incoming: Data, localNewer: boolean): Data | null {
-  const localTerminal = isTerminal(spec, local);
-  const incomingTerminal = isTerminal(spec, incoming);
-  const incomingWins = localTerminal === incomingTerminal ? !localNewer : incomingTerminal;
-  const merged: Data = incomingWins ? { ...local, ...incoming } : { ...local };
-  const loser = incomingWins ? local : incoming;
-  for (const col of spec.sticky) {
-    if (merged[col] == null && loser[col] != null) merged[col] = loser[col];
-  }
-  const plain: Data = localNewer ? local : { ...local, ...incoming };
-  for (const col of spec.columns) {
-    if (!(col in merged)) continue;
-    if (normalizeSyncValue(merged[col]) !== normalizeSyncValue(plain[col])) return merged;
-  }
-  return null;
 }
 
 // Built upsert texts by table and column list.
@@ -198,6 +169,10 @@ function applyOne(
   const pendingOp = db.queryValue<string>(LATEST_OUTBOX_OP, [spec.name, rowId]);
   if (own && (local != null || pendingOp != null)) return 'skipped';
   if (local == null && op === 'UPSERT' && pendingOp === 'DELETE') return 'skipped';
+  if (local == null && op === 'UPSERT') {
+    const tombstone = readTombstone(db, spec.name, rowId);
+    if (tombstone && deleteOutranks(spec, tombstone, change.updatedAt)) return 'skipped';
+  }
 
   let localNewer = false;
   if (local != null && spec.hasUpdatedAt && !own) {
@@ -207,6 +182,8 @@ function applyOne(
       const holder = heldVersionDevice(db, spec.name, rowId, local.updated_at, ownDeviceId ?? '');
       localNewer = localTime > changeTime || (localTime === changeTime && (changeDevice ?? '') < holder);
     }
+  } else if (local != null && !spec.hasUpdatedAt && data && !own && isDerivedId(rowId)) {
+    localNewer = keepsLocalOfEqualDerivedId(spec, local, data);
   }
 
   if (local != null && op === 'DELETE' && !own && spec.sticky.some((c) => local[c] != null)) {
@@ -214,7 +191,7 @@ function applyOne(
     return 'applied';
   }
 
-  if (local != null && data && (spec.terminal || spec.sticky.length > 0) && !own) {
+  if (local != null && data && hasMergeRules(spec) && !own) {
     const merged = mergeSyncRow(spec, local, data, localNewer);
     if (merged) {
       writeMergedRow(db, spec, rowId, merged, mergedUpdatedAt(local.updated_at, change.updatedAt, nowIso), nowIso);
@@ -228,6 +205,7 @@ function applyOne(
     if (local != null) db.executeSql(spec.deleteByKeySql, keys);
     db.executeSql(DELETE_EXTRAS, [spec.name, rowId]);
     forgetRowVersion(db, spec.name, rowId);
+    if (op === 'DELETE') recordTombstone(db, spec.name, rowId, change.updatedAt);
     return 'applied';
   }
 
@@ -240,6 +218,7 @@ function applyOne(
       storeExtras(db, spec.name, rowId, extras);
       const updatedAt = typeof data.updated_at === 'string' ? data.updated_at : null;
       recordRowVersion(db, spec.name, rowId, changeDevice ?? '', updatedAt);
+      forgetTombstone(db, spec.name, rowId);
     });
   } catch (e) {
     if (isConstraintError(e)) return 'conflict';
@@ -264,6 +243,7 @@ export function applyPulledChanges(
   if (db.depth !== 0) throw new StateError('PRAGMA foreign_keys hanya boleh diganti di luar transaksi');
   const specs = syncedTableSpecs(db);
   ensureRowVersionTable(db);
+  ensureTombstoneTable(db);
   db.executeSql('PRAGMA foreign_keys = OFF');
   try {
     if (db.queryValue<number>('PRAGMA foreign_keys') !== 0)

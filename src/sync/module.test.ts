@@ -9,7 +9,14 @@ import { CLOUD_SERVER_SETTING } from './cloud-client';
 import { syncTick } from './module';
 import { syncOperations } from './operations';
 import { SYNC_SERVICE } from './sync-service';
-import { scriptedCloud, startTestServer, stopScriptedClouds, stopTestServers } from './test-support';
+import {
+  joinedDevice,
+  scriptedCloud,
+  startTestServer,
+  stopScriptedClouds,
+  stopTestServers,
+  type TestDevice,
+} from './test-support';
 
 afterEach(async () => {
   stopFakeApps();
@@ -41,7 +48,7 @@ async function appAgainst(url: string) {
   db.writeSetting(CLOUD_SERVER_SETTING, { url }, '2026-01-01T00:00:00.000Z');
   const sync = app.services.get(SYNC_SERVICE);
   app.shell.start();
-  return { app, platform, db, sync, events, hookRuns };
+  return { app, platform, db, sync, events, hookRuns, clock };
 }
 
 function logIn(app: AppRuntime, userId = 'user-owner') {
@@ -72,6 +79,28 @@ describe('the sync module', () => {
     expect(JSON.stringify(db.queryAllRows('SELECT * FROM settings'))).not.toContain(token);
     expect(JSON.stringify(db.queryAllRows('SELECT * FROM audit_logs'))).not.toContain(token);
     expect(JSON.stringify(app.services.errorLog.recent)).not.toContain(token);
+  });
+
+  it('merges customers by phone after a pull that brought one sharing a phone with a customer here', async () => {
+    const server = await startTestServer();
+    const { app, db, sync, clock } = await appAgainst(server.url);
+    logIn(app);
+    await callOperation(app, syncOperations['sync.enable'], { deviceCode: 'h1', mergeConfirmed: false });
+    const customer = (id: string, at: string) => ({
+      id,
+      name: 'Bu Rina',
+      phone: '0812-3456-7890',
+      created_at: at,
+      updated_at: at,
+    });
+    db.insertRow('customers', customer('c-here', '2026-01-01T00:00:00.000Z'));
+    await callOperation(app, syncOperations['sync.syncNow'], undefined);
+    const phone = await joinedDevice(server, { clock, sync } as unknown as TestDevice, 'H2');
+    // Made on a phone whose clock is behind: its time says nothing about being new here.
+    phone.db.insertRow('customers', customer('c-there', '2026-01-02T00:00:00.000Z'));
+    await phone.sync.syncNow();
+    await callOperation(app, syncOperations['sync.syncNow'], undefined);
+    expect(db.queryValue("SELECT merged_into FROM customers WHERE id = 'c-there'")).toBe('c-here');
   });
 
   it('lets a cashier see the status and sync by hand, but not switch sync or list devices', async () => {

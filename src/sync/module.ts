@@ -8,6 +8,7 @@ import { syncOperations, syncStatusView } from './operations';
 import { ensureRowVersionTable } from './row-versions';
 import { SYNC_SERVICE, SyncService } from './sync-service';
 import { isJoiningStore, isSyncEnabled, readSyncSettings } from './sync-settings';
+import { ensureTombstoneTable } from './tombstones';
 
 /** The shell's sync timer: a run in the foreground while sync is on and no join is under way. */
 export async function syncTick(app: AppRuntime): Promise<void> {
@@ -23,7 +24,10 @@ export const syncModule = {
   name: 'sync',
   operations: { ...syncOperations, ...joinOperations },
   register(r) {
-    r.onDatabaseReady((ctx) => ensureRowVersionTable(ctx.db));
+    r.onDatabaseReady((ctx) => {
+      ensureRowVersionTable(ctx.db);
+      ensureTombstoneTable(ctx.db);
+    });
     r.provide(CLOUD_ACCESS, (s) => new CloudAccess(s.database, s.env.identity, new CloudApiClient(s.platform.http)));
     r.provide(SYNC_SERVICE, (s) => new SyncService(s.database, s.env, s.get(CLOUD_ACCESS), s.deviceInfo));
     r.onStarted((app) => {
@@ -31,6 +35,9 @@ export const syncModule = {
       sync.status.subscribe((status) => app.emit('sync.status', syncStatusView(status)));
       // A run may have brought new staff, outlets or settings: the session hooks and the outlet gate look again.
       sync.onRunEnd(() => app.syncFinished());
+      for (const hook of app.hooks.afterPullHooks) {
+        sync.addAfterPullListener((tables, ids) => hook(app, { tables, ids }));
+      }
     });
     r.onSessionChange((session, app) => {
       app.services.get(SYNC_SERVICE).holderName = cleanDisplayName(session?.displayName ?? null);

@@ -26,10 +26,18 @@ export interface OutboxBatch {
   changes: OutboxChange[];
   /** Every group read, sent or not; removed once the push succeeded. */
   groups: OutboxGroup[];
+  /** "<table>:TOO_LARGE" of rows left out for their size; they stay on this device only. */
+  tooLarge: string[];
+  /** Cut at its count or its size: more may be waiting. */
+  full: boolean;
 }
 
 const PUSH_BATCH_GROUPS = 500;
 const PUSH_BATCHES_PER_RUN = 40;
+/** The service takes no row above this; one would never fit its pull pages. */
+export const MAX_PUSH_ROW_BYTES = 1024 * 1024;
+/** A batch stops growing past this size, well below what the service takes in one request. */
+const PUSH_BATCH_BYTES = 4 * 1024 * 1024;
 
 const READ_GROUPS =
   'SELECT table_name, row_id, MIN(id) AS min_id, MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox GROUP BY table_name, row_id ORDER BY min_id LIMIT ?';
@@ -47,7 +55,7 @@ function readExtras(db: LocalDatabase, table: string, rowId: string): Record<str
   }
 }
 
-/** Up to 500 rows of the outbox, oldest first, each read as it is now. */
+/** Up to 500 rows of the outbox, oldest first, each read as it is now, and no more than a request's worth of bytes. */
 export function readOutboxBatch(db: LocalDatabase, limit = PUSH_BATCH_GROUPS): OutboxBatch {
   const specs = syncedTableSpecs(db);
   const rows = db.queryAllRows<{ table_name: string; row_id: string; max_id: number; at: string }>(READ_GROUPS, [
@@ -55,20 +63,40 @@ export function readOutboxBatch(db: LocalDatabase, limit = PUSH_BATCH_GROUPS): O
   ]);
   const groups: OutboxGroup[] = [];
   const changes: OutboxChange[] = [];
+  const tooLarge: string[] = [];
+  let bytes = 0;
+  let full = rows.length >= limit;
   for (const r of rows) {
-    groups.push({ table: r.table_name, rowId: r.row_id, maxId: r.max_id });
+    const group = { table: r.table_name, rowId: r.row_id, maxId: r.max_id };
     const spec = specs.get(r.table_name);
-    if (!spec) continue;
-    const row = readLocalRowByKey(db, spec, splitRowId(spec, r.row_id));
-    if (!row) {
-      changes.push({ table: r.table_name, id: r.row_id, op: 'DELETE', updatedAt: r.at, data: null });
+    if (!spec) {
+      groups.push(group);
       continue;
     }
-    const data = { ...readExtras(db, r.table_name, r.row_id), ...row };
-    const updatedAt = typeof row.updated_at === 'string' && row.updated_at !== '' ? row.updated_at : r.at;
-    changes.push({ table: r.table_name, id: r.row_id, op: 'UPSERT', updatedAt, data });
+    const row = readLocalRowByKey(db, spec, splitRowId(spec, r.row_id));
+    let change: OutboxChange;
+    if (!row) {
+      change = { table: r.table_name, id: r.row_id, op: 'DELETE', updatedAt: r.at, data: null };
+    } else {
+      const data = { ...readExtras(db, r.table_name, r.row_id), ...row };
+      const updatedAt = typeof row.updated_at === 'string' && row.updated_at !== '' ? row.updated_at : r.at;
+      change = { table: r.table_name, id: r.row_id, op: 'UPSERT', updatedAt, data };
+    }
+    const size = JSON.stringify(change).length;
+    if (change.data != null && size > MAX_PUSH_ROW_BYTES) {
+      groups.push(group);
+      tooLarge.push(`${r.table_name}:TOO_LARGE`);
+      continue;
+    }
+    if (changes.length > 0 && bytes + size > PUSH_BATCH_BYTES) {
+      full = true;
+      break;
+    }
+    groups.push(group);
+    changes.push(change);
+    bytes += size;
   }
-  return { batchId: newId(), changes, groups };
+  return { batchId: newId(), changes, groups, tooLarge, full };
 }
 
 /** Removes what a batch covered; rows the triggers added since have higher ids and stay. */
@@ -137,13 +165,16 @@ export async function pushOutbox(sync: SyncService): Promise<void> {
       if (mark != null) body.ownMark = mark;
       const answer = readPushAnswer(await sync.enrolledCall('POST', '/api/v1/sync/push', body));
       const patch: Record<string, unknown> = { ownMark: answer.ownMark };
-      if (answer.ignored.length > 0) patch.lastIgnored = answer.ignored;
+      const ignored = [...batch.tooLarge, ...answer.ignored];
+      if (ignored.length > 0) patch.lastIgnored = ignored;
       updateSyncSettings(db, patch, sync.nowIso());
+    } else if (batch.tooLarge.length > 0) {
+      updateSyncSettings(db, { lastIgnored: batch.tooLarge }, sync.nowIso());
     }
     runInTransaction(db, () => {
       trimPushedOutbox(db, batch);
       recordPushedVersions(db, batch, own);
     });
-    if (batch.groups.length < PUSH_BATCH_GROUPS) return;
+    if (!batch.full) return;
   }
 }

@@ -11,6 +11,8 @@ const PULL_PAGES_PER_RUN = 200;
 export interface PullOutcome {
   /** Tables that other devices changed. */
   touched: Set<string>;
+  /** The ids of the rows other devices changed, by table. */
+  touchedRows: Map<string, Set<string>>;
   /** Changes that came from other devices. */
   pulled: number;
   /** Changes the database refused with a constraint. */
@@ -62,7 +64,7 @@ export function pullPath(cursor: number, ownMark: number | null): string {
 export async function pullChanges(sync: SyncService): Promise<PullOutcome> {
   const { db } = sync;
   let cursor = syncCursor(readSyncSettings(db));
-  const outcome: PullOutcome = { touched: new Set(), pulled: 0, refused: 0, invalid: [] };
+  const outcome: PullOutcome = { touched: new Set(), touchedRows: new Map(), pulled: 0, refused: 0, invalid: [] };
   for (let n = 0; n < PULL_PAGES_PER_RUN; n++) {
     const ownMark = syncOwnMark(readSyncSettings(db));
     const page = readPullPage(await sync.enrolledCall('GET', pullPath(cursor, ownMark)));
@@ -70,7 +72,12 @@ export async function pullChanges(sync: SyncService): Promise<PullOutcome> {
     for (const c of page.changes) {
       if (own != null && c.deviceId === own) continue;
       outcome.pulled += 1;
-      if (typeof c.table === 'string') outcome.touched.add(c.table);
+      if (typeof c.table !== 'string') continue;
+      outcome.touched.add(c.table);
+      if (typeof c.id !== 'string') continue;
+      const ids = outcome.touchedRows.get(c.table);
+      if (ids) ids.add(c.id);
+      else outcome.touchedRows.set(c.table, new Set([c.id]));
     }
     const applied = applyPulledChanges(db, page.changes, own, sync.nowIso());
     outcome.refused += applied.conflicts;

@@ -3,6 +3,7 @@ import { formatIsoUtc } from '../core/format';
 import type { OutboxBatch } from './outbox';
 import { parseSyncTime } from './sync-time';
 import type { SyncTableSpec } from './table-specs';
+import { forgetTombstone, recordTombstone } from './tombstones';
 
 // Each row's version last exchanged with the service (pulled, or pushed by this device): which
 // device made it and its time. Two rules rest on it, so that every device ends with the same row:
@@ -107,8 +108,15 @@ export function liftStaleVersions(
   });
 }
 
-/** After a push the service holds: the pushed versions are this device's, deleted rows have none. */
+/**
+ * After a push the service holds: the pushed versions are this device's, and a pushed delete is
+ * remembered, so an older version of the row arriving later does not bring it back.
+ */
 export function recordPushedVersions(db: LocalDatabase, batch: OutboxBatch, ownDeviceId: string | null): void {
+  for (const c of batch.changes) {
+    if (c.op === 'DELETE') recordTombstone(db, c.table, c.id, c.updatedAt);
+    else forgetTombstone(db, c.table, c.id);
+  }
   if (ownDeviceId == null) return;
   for (const c of batch.changes) {
     if (c.op === 'DELETE') forgetRowVersion(db, c.table, c.id);

@@ -30,7 +30,11 @@ export interface SyncStatus {
   unsent: number;
 }
 
-export type AfterPullListener = (touched: ReadonlySet<string>) => void | Promise<void>;
+/** Told the tables other devices changed in the pull, and the ids of those rows by table. */
+export type AfterPullListener = (
+  touched: ReadonlySet<string>,
+  rows: ReadonlyMap<string, ReadonlySet<string>>,
+) => void | Promise<void>;
 
 export const REGISTERED_VERSION_META = 'registered_app_version';
 const TRACK_CONFIG_EVERY_MS = 30 * 60_000;
@@ -206,7 +210,7 @@ export class SyncService {
       this.lastRunPulled = pulled.pulled;
       for (const listener of [...this.afterPullListeners]) {
         try {
-          await listener(pulled.touched);
+          await listener(pulled.touched, pulled.touchedRows);
         } catch {
           // Each listener answers for itself; the run has succeeded.
         }

@@ -2,6 +2,7 @@ import type { LocalDatabase, SqlParam } from '../core/database';
 import { quoteIdentifier } from '../core/database';
 import { StateError } from '../core/errors';
 import type { SqlValue } from '../platform/sqlite';
+import { type ColumnMerge, LOCAL_MERGE_RULES } from './merge-rules';
 
 /** One synced table as push and pull see it, built from its entry in the mobile contract. */
 export interface SyncTableSpec {
@@ -16,6 +17,8 @@ export interface SyncTableSpec {
   readonly hasUpdatedAt: boolean;
   readonly terminal: { readonly column: string; readonly values: readonly string[] } | null;
   readonly sticky: readonly string[];
+  /** Columns whose two versions are merged rather than one taken whole. */
+  readonly columnMerges: ReadonlyMap<string, ColumnMerge>;
   /** SELECT * of one row by its key values. */
   readonly selectByKeySql: string;
   /** DELETE of one row by its key values. */
@@ -41,7 +44,9 @@ function buildSpec(entry: {
     throw new StateError(`filter sinkron ${entry.name}.${filterColumn} bukan kolom kunci`);
   const table = quoteIdentifier(entry.name);
   const where = syncKey.map((k) => `${quoteIdentifier(k)} = ?`).join(' AND ');
-  const terminal = entry.merge?.terminal;
+  const local = LOCAL_MERGE_RULES[entry.name];
+  // The contract's terminal rule holds where it gives one; this app's own rules fill in the rest.
+  const terminal = entry.merge?.terminal ?? local?.terminal;
   return Object.freeze({
     name: entry.name,
     syncKey,
@@ -52,6 +57,7 @@ function buildSpec(entry: {
     hasUpdatedAt: columns.includes('updated_at'),
     terminal: terminal ? { column: terminal.column, values: terminal.values.map(String) } : null,
     sticky: [...(entry.merge?.sticky ?? [])],
+    columnMerges: new Map(Object.entries(local?.columns ?? {}).filter(([c]) => columns.includes(c))),
     selectByKeySql: `SELECT * FROM ${table} WHERE ${where}`,
     deleteByKeySql: `DELETE FROM ${table} WHERE ${where}`,
   });

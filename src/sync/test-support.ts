@@ -82,6 +82,21 @@ export async function joinedDevice(server: { url: string }, first: TestDevice, c
   return device;
 }
 
+/** Sync rounds until a whole round sent nothing and brought nothing. */
+export async function settle(devices: TestDevice[]): Promise<void> {
+  for (let round = 0; round < 8; round++) {
+    let quiet = true;
+    for (const d of devices) {
+      if (d.sync.readStatus().unsent > 0) quiet = false;
+      const status = await d.sync.syncNow();
+      if (status.settings.lastError) throw new Error(`sync failed: ${status.settings.lastError.message}`);
+      if (d.sync.lastRunPulled > 0) quiet = false;
+    }
+    if (quiet) return;
+  }
+  throw new Error('the devices did not settle');
+}
+
 /** A seeded phone with sync on under the code. */
 export async function syncedDevice(server: { url: string }, code: string, clock?: FakeClock): Promise<TestDevice> {
   const device = testDevice(server, { clock });
@@ -207,4 +222,31 @@ export function tableRows(db: LocalDatabase, tables: readonly string[]): Record<
   const out: Record<string, unknown[]> = {};
   for (const t of tables) out[t] = db.queryAllRows(`SELECT * FROM "${t}" ORDER BY 1`);
   return out;
+}
+
+/** A buyer, a default bank account and an open order of 50,000 with one bought line, as the first phone makes them. */
+export function insertOrderWithLine(db: LocalDatabase, orderId: string, at: string): void {
+  if (db.queryValue('SELECT 1 FROM cash_accounts WHERE id = ?', ['bank-1']) == null)
+    db.insertRow('cash_accounts', {
+      id: 'bank-1',
+      name: 'Bank',
+      type: 'BANK',
+      is_default: true,
+      created_at: at,
+      updated_at: at,
+    });
+  insertOrder(db, orderId, at, { status: 'OPEN', deposit_due_idr: 25_000 });
+  db.insertRow('po_order_lines', {
+    id: `${orderId}-l1`,
+    order_id: orderId,
+    name: 'Barang',
+    qty: 1,
+    status: 'PROCURED',
+    procured_qty: 1,
+    unit_idr: 50_000,
+    queued_at: at,
+    sort: 1,
+    created_at: at,
+    updated_at: at,
+  });
 }

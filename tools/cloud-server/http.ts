@@ -3,11 +3,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from './store';
 
 export const JSON_LIMIT = 16 * 1024 * 1024;
+/** Deeper than any request of the app: past it a body is refused before it is parsed. */
+export const JSON_DEPTH_LIMIT = 64;
 
 export function send(res: ServerResponse, status: number, body: string | Buffer, type = 'application/json'): void {
   res.statusCode = status;
   res.setHeader('content-type', type);
   res.setHeader('cache-control', 'no-store');
+  // Every answer is what its type says; a browser must never guess another.
+  res.setHeader('x-content-type-options', 'nosniff');
   res.end(body);
 }
 
@@ -26,18 +30,66 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
+/** How deep arrays and objects nest in a JSON text, strings skipped; stops counting past the limit. */
+export function jsonDepth(text: string, limit = JSON_DEPTH_LIMIT): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+      if (deepest > limit) return deepest;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
 export async function readJson(req: IncomingMessage, limit = JSON_LIMIT): Promise<Record<string, unknown>> {
   const body = await readBody(req, limit);
   if (body.length === 0) return {};
+  const text = body.toString('utf8');
+  // A body nested far enough would overflow the stack of whatever walks it later.
+  if (jsonDepth(text) > JSON_DEPTH_LIMIT)
+    throw new CloudError(400, 'INVALID_REQUEST', 'Isi permintaan terlalu bertingkat.');
   let v: unknown;
   try {
-    v = JSON.parse(body.toString('utf8'));
+    v = JSON.parse(text);
   } catch {
     throw new CloudError(400, 'INVALID_REQUEST', 'Isi permintaan bukan JSON.');
   }
   if (!v || typeof v !== 'object' || Array.isArray(v))
     throw new CloudError(400, 'INVALID_REQUEST', 'Isi permintaan harus objek JSON.');
   return v as Record<string, unknown>;
+}
+
+/** One part of a path, decoded; a broken %-escape is the caller's mistake, not the server's. */
+export function pathPart(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new CloudError(400, 'INVALID_REQUEST', 'Alamat permintaan tidak sah.');
+  }
+}
+
+/** The image type the bytes themselves show, or null when they are no photo this service keeps. */
+export function imageTypeOf(bytes: Uint8Array): string | null {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (bytes.length >= 3 && starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (bytes.length >= 8 && starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  const ascii = (from: number, text: string) => [...text].every((ch, i) => bytes[from + i] === ch.charCodeAt(0));
+  if (bytes.length >= 12 && ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
+  return null;
+}
+
+/** The address a request came from, for limits per caller. */
+export function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? '?';
 }
 
 export function bearer(req: IncomingMessage): string | null {

@@ -1,5 +1,5 @@
 // Payment proofs, order photos and storefront assets: PUT, GET and DELETE of one photo's bytes.
-import { readBody, send, sendJson } from './http';
+import { imageTypeOf, pathPart, readBody, send, sendJson } from './http';
 import type { RouteModule } from './routes';
 import { type Caller, CloudError, type CloudStore } from './store';
 
@@ -28,8 +28,10 @@ export const photoRoutes: RouteModule = ({ store, now }) => {
     const prefix = Object.keys(PHOTO_KINDS).find((p) => path.startsWith(p));
     if (!prefix) return false;
     const kind = PHOTO_KINDS[prefix];
-    const id = decodeURIComponent(path.slice(prefix.length));
+    const id = pathPart(path.slice(prefix.length));
     const who = caller();
+    // A joined phone gets its photos only once it is a device of the store.
+    store.requireDevice(who);
     if (!PHOTO_ID.test(id)) throw new CloudError(400, 'PHOTO_ID_INVALID', 'Nomor foto tidak sah.');
     switch (method) {
       case 'PUT': {
@@ -38,9 +40,12 @@ export const photoRoutes: RouteModule = ({ store, now }) => {
           throw new CloudError(415, 'FILE_TYPE_INVALID', 'Jenis berkas harus foto JPEG, PNG atau WebP.');
         const bytes = await readBody(req, PHOTO_LIMIT);
         if (bytes.length === 0) throw new CloudError(400, 'FILE_REQUIRED', 'Foto tidak ada isinya.');
+        // The bytes decide what is kept and served, never the type the sender claimed.
+        const kept = imageTypeOf(bytes);
+        if (kept == null) throw new CloudError(415, 'FILE_TYPE_INVALID', 'Isi berkas bukan foto JPEG, PNG atau WebP.');
         // Read whole first: a refusal sent while the photo is still coming would be lost to the phone.
         if (kind === 'payment') refuseProofPhoto(store, now, who, id);
-        sendJson(res, 200, { id, uploadedAt: store.putBlob(who, kind, id, type, bytes) });
+        sendJson(res, 200, { id, uploadedAt: store.putBlob(who, kind, id, kept, bytes) });
         return true;
       }
       case 'GET': {

@@ -11,6 +11,8 @@ export interface RouteRequest {
   path: string;
   /** The credential behind the request's access token; throws 401 when there is none. */
   caller(): Caller;
+  /** Where the request came from, for limits per caller. */
+  address: string;
 }
 
 /** Answers one request; false when the path is not this route's. */

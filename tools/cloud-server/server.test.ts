@@ -58,6 +58,10 @@ async function storeWithDevice(code = 'H1'): Promise<{ token: string; refresh: s
   return { token, refresh: made.body.refreshToken as string, deviceId: reg.body.deviceId as string };
 }
 
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const WEBP = new TextEncoder().encode('RIFF\u0004\u0000\u0000\u0000WEBPVP8 ');
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
+
 function change(id: string, updatedAt = '2026-03-02T03:00:00.000Z', note = 'a') {
   return { table: 'sales', id, op: 'UPSERT', updatedAt, data: { id, note, updated_at: updatedAt } };
 }
@@ -118,23 +122,27 @@ describe('access', () => {
     expect(await api('POST', '/api/v1/sync/token', { body: { refreshToken: 'nope' } })).toMatchObject({ status: 401 });
   });
 
-  it('a join code gives a second device the store, until it expires', async () => {
+  it('a join code gives a second device the store once, until it expires', async () => {
     await start();
     const a = await storeWithDevice();
-    const made = await api('POST', '/api/v1/sync/join-codes', { token: a.token, body: {} });
-    const code = made.body.code as string;
+    const code = (await api('POST', '/api/v1/sync/join-codes', { token: a.token, body: {} })).body.code as string;
     expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     const joined = await api('POST', '/api/v1/sync/join', {
       body: { code: ` ${code.replace('-', '').toLowerCase()} ` },
     });
-    expect(joined.body.storeId).toBe((await api('POST', '/api/v1/sync/join', { body: { code } })).body.storeId);
+    expect(joined.status).toBe(200);
+    expect(await api('POST', '/api/v1/sync/join', { body: { code } })).toMatchObject({
+      status: 404,
+      body: { code: 'JOIN_CODE_INVALID' },
+    });
     const taken = await api('POST', '/api/v1/sync/register', {
       token: joined.body.accessToken as string,
       body: { deviceCode: 'H1', deviceName: 'HP 2', role: 'POS' },
     });
     expect(taken).toMatchObject({ status: 409, body: { code: 'DEVICE_CODE_TAKEN' } });
+    const later = (await api('POST', '/api/v1/sync/join-codes', { token: a.token, body: {} })).body.code;
     nowMs += 15 * 60_000;
-    expect(await api('POST', '/api/v1/sync/join', { body: { code } })).toMatchObject({
+    expect(await api('POST', '/api/v1/sync/join', { body: { code: later } })).toMatchObject({
       status: 404,
       body: { code: 'JOIN_CODE_INVALID' },
     });
@@ -225,14 +233,13 @@ describe('photos', () => {
     ['an empty photo', 'image/jpeg', 0, 400, 'FILE_REQUIRED'],
     ['a photo over 8 MB', 'image/jpeg', 8_388_609, 413, 'FILE_TOO_LARGE'],
     ['a photo past the quota', 'image/png', 2000, 507, 'PHOTO_QUOTA_FULL'],
-  ])('refuses %s', async (_name, type, size, status, code) => {
+    ['bytes that are no photo under a photo type', 'image/jpeg', 100, 415, 'FILE_TYPE_INVALID'],
+  ])('refuses %s', async (name, type, size, status, code) => {
     await start({ photoQuotaBytes: 1000 });
     const a = await storeWithDevice();
-    const r = await api('PUT', '/api/v1/photos/po/ph-1', {
-      token: a.token,
-      raw: new Uint8Array(size),
-      headers: { 'content-type': type },
-    });
+    const raw = new Uint8Array(size);
+    if (!name.startsWith('bytes')) raw.set(PNG.subarray(0, Math.min(size, PNG.length)));
+    const r = await api('PUT', '/api/v1/photos/po/ph-1', { token: a.token, raw, headers: { 'content-type': type } });
     expect(r).toMatchObject({ status, body: { code } });
   });
 
@@ -241,7 +248,7 @@ describe('photos', () => {
     const a = await storeWithDevice();
     const put = await api('PUT', '/api/v1/storefront/assets/receipt-e1', {
       token: a.token,
-      raw: new Uint8Array([1, 2, 3]),
+      raw: WEBP,
       headers: { 'content-type': 'image/webp' },
     });
     expect(put.body).toEqual({ id: 'receipt-e1', uploadedAt: new Date(nowMs).toISOString() });
@@ -273,5 +280,140 @@ describe('cross-origin calls from the app', () => {
   it('tells the tracking configuration without a token', async () => {
     await start();
     expect((await api('GET', '/api/store/track/v1/config')).body).toEqual({ publicBaseUrl: 'https://lihat.tembra.id' });
+  });
+});
+
+describe('hostile callers', () => {
+  async function joinCode(token: string): Promise<string> {
+    return (await api('POST', '/api/v1/sync/join-codes', { token, body: {} })).body.code as string;
+  }
+
+  it('lock an address out after five wrong join codes, and wear a store’s code out after ten', async () => {
+    await start();
+    const a = await storeWithDevice();
+    const code = await joinCode(a.token);
+    const guess = () => api('POST', '/api/v1/sync/join', { body: { code: 'AAAA-AAAA' } });
+    for (let i = 0; i < 5; i++) expect((await guess()).status).toBe(404);
+    expect(await api('POST', '/api/v1/sync/join', { body: { code } })).toMatchObject({
+      status: 429,
+      body: { code: 'JOIN_LOCKED' },
+    });
+    nowMs += 30_000;
+    for (let i = 0; i < 5; i++) {
+      expect((await guess()).status).toBe(404);
+      nowMs += 30_000;
+    }
+    expect(await api('POST', '/api/v1/sync/join', { body: { code } })).toMatchObject({
+      status: 404,
+      body: { code: 'JOIN_CODE_INVALID' },
+    });
+    // A fresh code works again once the address's lock has passed.
+    nowMs += 30_000;
+    expect((await api('POST', '/api/v1/sync/join', { body: { code: await joinCode(a.token) } })).status).toBe(200);
+  });
+
+  it('rotate the refresh token on each renewal; the replaced one works only a short while', async () => {
+    await start();
+    const a = await storeWithDevice();
+    const renew = (refreshToken: string) => api('POST', '/api/v1/sync/token', { body: { refreshToken } });
+    const first = await renew(a.refresh);
+    const next = first.body.refreshToken as string;
+    expect(next).not.toBe(a.refresh);
+    // The answer may have been lost on the way: the old token still gets the phone in.
+    const again = await renew(a.refresh);
+    expect(again.status).toBe(200);
+    nowMs += 10 * 60_000;
+    expect(await renew(a.refresh)).toMatchObject({ status: 401 });
+    expect((await renew(again.body.refreshToken as string)).status).toBe(200);
+  });
+
+  it('end a refresh token left unused for 90 days', async () => {
+    await start();
+    const a = await storeWithDevice();
+    nowMs += 90 * 86_400_000;
+    expect(await api('POST', '/api/v1/sync/token', { body: { refreshToken: a.refresh } })).toMatchObject({
+      status: 401,
+      body: { code: 'TOKEN_EXPIRED' },
+    });
+  });
+
+  it('revoke a device with its tokens', async () => {
+    await start();
+    const a = await storeWithDevice('H1');
+    const joined = await api('POST', '/api/v1/sync/join', { body: { code: await joinCode(a.token) } });
+    const b = joined.body.accessToken as string;
+    await api('POST', '/api/v1/sync/register', { token: b, body: { deviceCode: 'H2', role: 'POS' } });
+    expect(await api('DELETE', '/api/v1/sync/devices/H2', { token: a.token })).toMatchObject({ status: 200 });
+    expect((await api('GET', '/api/v1/sync/devices', { token: b })).status).toBe(401);
+    expect(
+      (await api('POST', '/api/v1/sync/token', { body: { refreshToken: joined.body.refreshToken as string } })).status,
+    ).toBe(401);
+    expect((await api('GET', '/api/v1/sync/devices', { token: a.token })).body.list).toMatchObject([
+      { deviceCode: 'H1' },
+    ]);
+  });
+
+  it('keep photos from a credential that never registered a device', async () => {
+    await start();
+    const a = await storeWithDevice();
+    const joined = await api('POST', '/api/v1/sync/join', { body: { code: await joinCode(a.token) } });
+    const r = await api('PUT', '/api/v1/photos/po/ph-1', {
+      token: joined.body.accessToken as string,
+      raw: JPEG,
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    expect(r).toMatchObject({ status: 409, body: { code: 'DEVICE_NOT_REGISTERED' } });
+  });
+
+  it('serve a photo as the type its bytes show, never sniffed', async () => {
+    await start();
+    const a = await storeWithDevice();
+    await api('PUT', '/api/v1/photos/po/ph-1', { token: a.token, raw: PNG, headers: { 'content-type': 'image/jpeg' } });
+    const res = await fetch(`${running?.url}/api/v1/photos/po/ph-1`, {
+      headers: { authorization: `Bearer ${a.token}` },
+    });
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['a broken %-escape in a photo id', 'GET', '/api/v1/photos/po/%E0%A4%A', undefined],
+    [
+      'a row nested 100,000 deep',
+      'POST',
+      '/api/v1/sync/push',
+      `{"changes":[{"table":"sales","id":"s1","op":"UPSERT","updatedAt":"2026-03-02T03:00:00.000Z","data":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}]}`,
+    ],
+    [
+      'a push whose changes hide a deep value',
+      'POST',
+      '/api/v1/sync/push',
+      `{"changes":[${'{"a":'.repeat(70)}1${'}'.repeat(70)}]}`,
+    ],
+  ])('answer %s with 400', async (_name, method, path, body) => {
+    await start();
+    const a = await storeWithDevice();
+    const r = await api(method, path, {
+      token: a.token,
+      raw: body === undefined ? undefined : new TextEncoder().encode(body),
+    });
+    expect(r).toMatchObject({ status: 400, body: { code: 'INVALID_REQUEST' } });
+  });
+
+  it.each(['POST', 'GET'])('refuse a %s from a page of another site, and create nothing', async (method) => {
+    await start();
+    const res = await fetch(`${running?.url}/api/v1/sync/stores`, {
+      method,
+      headers: { origin: 'http://evil.example', 'content-type': 'text/plain' },
+      body: method === 'POST' ? '{}' : undefined,
+    });
+    expect(res.status).toBe(403);
+    expect(running?.store.db.prepare('SELECT count(*) AS n FROM stores').get()).toEqual({ n: 0 });
+    const own = await fetch(`${running?.url}/api/v1/sync/stores`, {
+      method: 'POST',
+      headers: { origin: APP_ORIGIN, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(own.status).toBe(200);
   });
 });

@@ -4,7 +4,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
-import { bearer, send, sendJson } from './http';
+import { type FeedFaults, feedRoutes } from './feed-routes';
+import { bearer, clientAddress, send, sendJson } from './http';
 import { photoRoutes } from './photo-routes';
 import { reportRoutes, type SmtpOptions } from './report-routes';
 import type { RouteContext, RouteModule, RouteRequest } from './routes';
@@ -13,7 +14,7 @@ import { supportRoutes } from './support-routes';
 import { syncRoutes } from './sync-routes';
 
 /** Every endpoint group of the service, asked in this order. */
-const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes, supportRoutes, reportRoutes];
+const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes, supportRoutes, reportRoutes, feedRoutes];
 
 export interface CloudServerOptions {
   /** 0 picks a free port. */
@@ -27,6 +28,7 @@ export interface CloudServerOptions {
   publicBaseUrl?: string;
   now?: () => number;
   accessTokenTtlMs?: number;
+  refreshTokenTtlMs?: number;
   joinCodeTtlMs?: number;
   photoQuotaBytes?: number;
   /** The SMTP relay for the store's e-mail; without one each message is an .eml file in `mailDir`. */
@@ -36,6 +38,10 @@ export interface CloudServerOptions {
   /** Whether the vendor has switched e-mail on (true unless false). */
   mailEnabled?: boolean;
   supportTicketsPerDay?: number;
+  /** The update feed's folder: <edition>/<channel>/latest.json and the package files. */
+  feedDir?: string;
+  /** Faults a test scripts into the feed's package-file answers. */
+  feedFaults?: FeedFaults;
   /** Route groups a test adds after the service's own. */
   extraRoutes?: readonly RouteModule[];
 }
@@ -53,6 +59,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   const store = new CloudStore(options.dbPath, {
     now,
     accessTokenTtlMs: options.accessTokenTtlMs ?? 3_600_000,
+    refreshTokenTtlMs: options.refreshTokenTtlMs ?? 90 * 86_400_000,
     joinCodeTtlMs: options.joinCodeTtlMs ?? 15 * 60_000,
     photoQuotaBytes: options.photoQuotaBytes ?? 1024 * 1024 * 1024,
   });
@@ -73,6 +80,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       method: req.method ?? 'GET',
       path: url.pathname,
       caller: (): Caller => store.authenticate(bearer(req)),
+      address: clientAddress(req),
     };
     for (const handle of handlers) if (await handle(r)) return;
     throw new CloudError(404, 'NOT_FOUND', 'Alamat tidak dikenal.');
@@ -80,27 +88,40 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
 
   const server = createServer((req, res) => {
     const origin = req.headers.origin;
-    if (typeof origin === 'string' && origins.has(origin)) {
+    const allowed = typeof origin === 'string' && origins.has(origin);
+    if (allowed) {
       res.setHeader('access-control-allow-origin', origin);
       res.setHeader('vary', 'Origin');
       // The support list's answers carry their ETag for the next request.
       res.setHeader('access-control-expose-headers', 'etag');
     }
+    // A page of another site may send a plain POST without asking first: every method is checked.
+    if (typeof origin === 'string' && !allowed) {
+      return sendJson(res, 403, { code: 'ORIGIN_REFUSED', message: 'Asal permintaan tidak diizinkan.' });
+    }
     if (req.method === 'OPTIONS') {
-      if (typeof origin !== 'string' || !origins.has(origin)) return send(res, 403, '{}');
+      if (!allowed) return send(res, 403, '{}');
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE');
       res.setHeader(
         'access-control-allow-headers',
-        'authorization, content-type, accept, x-tembra-install, if-none-match',
+        'authorization, content-type, accept, x-tembra-install, if-none-match, range, cache-control',
       );
       res.setHeader('access-control-max-age', '600');
       res.statusCode = 204;
       return res.end();
     }
-    const url = new URL(req.url ?? '/', 'http://loopback');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://loopback');
+    } catch {
+      return sendJson(res, 400, { code: 'INVALID_REQUEST', message: 'Alamat permintaan tidak sah.' });
+    }
     route(req, res, url).catch((e: unknown) => {
       if (res.headersSent) return res.destroy();
       if (e instanceof CloudError) return sendJson(res, e.status, { code: e.code, message: e.message });
+      // What a route could not read of a request is the request's fault.
+      if (e instanceof URIError || e instanceof SyntaxError)
+        return sendJson(res, 400, { code: 'INVALID_REQUEST', message: 'Permintaan tidak bisa dibaca.' });
       // Nothing of the request (its token least of all) goes into the answer or a log.
       sendJson(res, 500, { code: 'SERVER_ERROR', message: 'Terjadi kesalahan di server.' });
     });

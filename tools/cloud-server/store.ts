@@ -70,6 +70,11 @@ CREATE TABLE IF NOT EXISTS join_codes (
   store_id TEXT NOT NULL REFERENCES stores(id),
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS join_attempts (
+  address TEXT PRIMARY KEY NOT NULL,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS blobs (
   store_id TEXT NOT NULL,
   kind TEXT NOT NULL,
@@ -153,9 +158,32 @@ export interface PushedChange {
   data: Record<string, unknown> | null;
 }
 
+/** The largest row the log takes: it must fit a pull page with room to spare. */
+export const MAX_ROW_BYTES = 1024 * 1024;
+/** A pull page stops once its rows pass this many bytes (a page holds at least one row). */
+export const PULL_PAGE_BYTES = 4 * 1024 * 1024;
+
+/** Columns later versions of the service added; a file of an earlier one gets them on opening. */
+const ADDED_COLUMNS: readonly [table: string, column: string, definition: string][] = [
+  ['credentials', 'previous_hash', 'TEXT'],
+  ['credentials', 'previous_until', 'INTEGER'],
+  ['credentials', 'refresh_expires_at', 'INTEGER'],
+  ['join_codes', 'failures', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+// A wrong join code from one address five times in a row locks that address for 30 s, like a PIN.
+const JOIN_LOCK_AFTER = 5;
+const JOIN_LOCK_MS = 30_000;
+// Every wrong code could have been meant for any store's code: ten of them and the codes are gone.
+const JOIN_CODE_MAX_FAILURES = 10;
+// An answer to a renewal lost on the way: the refresh token it replaced still works this long.
+const PREVIOUS_REFRESH_GRACE_MS = 10 * 60_000;
+
 export interface StoreOptions {
   now: () => number;
   accessTokenTtlMs: number;
+  /** How long a refresh token lasts unused; each renewal gives a new one. */
+  refreshTokenTtlMs: number;
   joinCodeTtlMs: number;
   /** Bytes of photos one store may keep. */
   photoQuotaBytes: number;
@@ -173,6 +201,13 @@ export class CloudStore {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    for (const [table, column, definition] of ADDED_COLUMNS) {
+      const have = (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some(
+        (c) => c.name === column,
+      );
+      if (!have) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+    this.db.exec('CREATE INDEX IF NOT EXISTS credentials_previous_idx ON credentials (previous_hash)');
   }
 
   close(): void {
@@ -196,8 +231,10 @@ export class CloudStore {
     const credentialId = newKey('cred');
     const refreshToken = secret();
     this.db
-      .prepare('INSERT INTO credentials (id, store_id, refresh_hash, created_at) VALUES (?, ?, ?, ?)')
-      .run(credentialId, storeId, sha256Hex(refreshToken), this.now());
+      .prepare(
+        'INSERT INTO credentials (id, store_id, refresh_hash, refresh_expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(credentialId, storeId, sha256Hex(refreshToken), this.now() + this.options.refreshTokenTtlMs, this.now());
     return { storeId, refreshToken, ...this.issueAccess(credentialId) };
   }
 
@@ -222,15 +259,50 @@ export class CloudStore {
     return { storeId: row.store_id, credentialId: row.credential_id };
   }
 
+  /**
+   * A new access token and a new refresh token for a refresh token: each refresh token works once.
+   * The one just replaced still works for a short while, for a phone whose answer was lost.
+   */
   renew(refreshToken: unknown): Credentials {
-    if (typeof refreshToken !== 'string' || refreshToken === '')
-      throw new CloudError(401, 'UNAUTHORIZED', 'Akses perangkat tidak sah.');
-    const row = this.db
-      .prepare('SELECT id, store_id FROM credentials WHERE refresh_hash = ?')
-      .get(sha256Hex(refreshToken)) as { id: string; store_id: string } | undefined;
-    if (!row) throw new CloudError(401, 'UNAUTHORIZED', 'Akses perangkat tidak sah.');
-    this.db.prepare('DELETE FROM access_tokens WHERE credential_id = ? AND expires_at <= ?').run(row.id, this.now());
-    return { storeId: row.store_id, refreshToken, ...this.issueAccess(row.id) };
+    const refused = () => new CloudError(401, 'UNAUTHORIZED', 'Akses perangkat tidak sah.');
+    if (typeof refreshToken !== 'string' || refreshToken === '') throw refused();
+    const hash = sha256Hex(refreshToken);
+    return this.db.transaction(() => {
+      const now = this.now();
+      const row = this.db
+        .prepare(
+          'SELECT id, store_id, refresh_hash, previous_hash, previous_until, refresh_expires_at FROM credentials WHERE refresh_hash = ? OR previous_hash = ?',
+        )
+        .get(hash, hash) as
+        | {
+            id: string;
+            store_id: string;
+            refresh_hash: string;
+            previous_hash: string | null;
+            previous_until: number | null;
+            refresh_expires_at: number | null;
+          }
+        | undefined;
+      if (!row) throw refused();
+      const current = row.refresh_hash === hash;
+      if (current && row.refresh_expires_at != null && row.refresh_expires_at <= now)
+        throw new CloudError(401, 'TOKEN_EXPIRED', 'Akses perangkat kedaluwarsa. Aktifkan ulang sinkronisasi.');
+      if (!current && (row.previous_until == null || row.previous_until <= now)) throw refused();
+      const next = secret();
+      this.db
+        .prepare(
+          'UPDATE credentials SET refresh_hash = ?, previous_hash = ?, previous_until = ?, refresh_expires_at = ? WHERE id = ?',
+        )
+        .run(
+          sha256Hex(next),
+          current ? row.refresh_hash : row.previous_hash,
+          current ? now + PREVIOUS_REFRESH_GRACE_MS : row.previous_until,
+          now + this.options.refreshTokenTtlMs,
+          row.id,
+        );
+      this.db.prepare('DELETE FROM access_tokens WHERE credential_id = ? AND expires_at <= ?').run(row.id, now);
+      return { storeId: row.store_id, refreshToken: next, ...this.issueAccess(row.id) };
+    })();
   }
 
   createJoinCode(caller: Caller): { code: string; expiresAt: number } {
@@ -242,13 +314,60 @@ export class CloudStore {
     return { code, expiresAt };
   }
 
-  redeemJoinCode(code: unknown): Credentials {
-    const typed = typeof code === 'string' ? normalizeJoinCode(code) : '';
-    const row = this.db
-      .prepare('SELECT store_id FROM join_codes WHERE code_hash = ? AND expires_at > ?')
-      .get(sha256Hex(typed), this.now()) as { store_id: string } | undefined;
-    if (!row) throw new CloudError(404, 'JOIN_CODE_INVALID', 'Kode gabung tidak dikenal atau sudah kedaluwarsa.');
-    return this.issueCredential(row.store_id);
+  /**
+   * The credentials of a store against one of its join codes, once: the code is used up. Wrong
+   * codes lock the address that sends them for a while, and wear out every code still open.
+   */
+  redeemJoinCode(code: unknown, address: string): Credentials {
+    return (
+      this.db.transaction(() => {
+        const now = this.now();
+        const attempts = this.db
+          .prepare('SELECT failures, locked_until FROM join_attempts WHERE address = ?')
+          .get(address) as { failures: number; locked_until: number } | undefined;
+        if (attempts && attempts.locked_until > now)
+          throw new CloudError(429, 'JOIN_LOCKED', 'Terlalu banyak percobaan kode gabung. Coba lagi dalam 30 detik.');
+        const typed = typeof code === 'string' ? normalizeJoinCode(code) : '';
+        const row = this.db
+          .prepare('SELECT code_hash, store_id FROM join_codes WHERE code_hash = ? AND expires_at > ?')
+          .get(sha256Hex(typed), now) as { code_hash: string; store_id: string } | undefined;
+        if (!row) {
+          const failures = (attempts?.failures ?? 0) + 1;
+          this.db
+            .prepare(
+              'INSERT INTO join_attempts (address, failures, locked_until) VALUES (?, ?, ?) ON CONFLICT (address) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until',
+            )
+            .run(address, failures, failures >= JOIN_LOCK_AFTER ? now + JOIN_LOCK_MS : 0);
+          this.db.prepare('UPDATE join_codes SET failures = failures + 1 WHERE expires_at > ?').run(now);
+          this.db
+            .prepare('DELETE FROM join_codes WHERE failures >= ? OR expires_at <= ?')
+            .run(JOIN_CODE_MAX_FAILURES, now);
+          return null;
+        }
+        this.db.prepare('DELETE FROM join_codes WHERE code_hash = ?').run(row.code_hash);
+        this.db.prepare('DELETE FROM join_attempts WHERE address = ?').run(address);
+        return this.issueCredential(row.store_id);
+      })() ?? this.refuseJoinCode()
+    );
+  }
+
+  private refuseJoinCode(): never {
+    throw new CloudError(404, 'JOIN_CODE_INVALID', 'Kode gabung tidak dikenal atau sudah kedaluwarsa.');
+  }
+
+  /** Ends a device of the store: its registration, its access tokens and its refresh token. */
+  revokeDevice(storeId: string, deviceCode: string): boolean {
+    return this.db.transaction(() => {
+      const device = this.db
+        .prepare('SELECT id, credential_id FROM devices WHERE store_id = ? AND device_code = ?')
+        .get(storeId, deviceCode) as { id: string; credential_id: string } | undefined;
+      if (!device) return false;
+      this.db.prepare('DELETE FROM claims WHERE store_id = ? AND device_id = ?').run(storeId, device.id);
+      this.db.prepare('DELETE FROM devices WHERE id = ?').run(device.id);
+      this.db.prepare('DELETE FROM access_tokens WHERE credential_id = ?').run(device.credential_id);
+      this.db.prepare('DELETE FROM credentials WHERE id = ?').run(device.credential_id);
+      return true;
+    })();
   }
 
   deviceOf(caller: Caller): DeviceRow | null {
@@ -352,6 +471,11 @@ export class CloudStore {
           continue;
         }
         const dataJson = c.data == null ? null : JSON.stringify(c.data);
+        // One row too large for a page would stop every device's pull at it, a joining one first.
+        if (dataJson != null && Buffer.byteLength(dataJson) > MAX_ROW_BYTES) {
+          ignored.push({ table: c.table, id: c.id, reason: 'TOO_LARGE' });
+          continue;
+        }
         const hash = sha256Hex(dataJson ?? '');
         if (duplicate.get(device.store_id, c.table, c.id, device.id, c.updatedAt, c.op, hash)) {
           ignored.push({ table: c.table, id: c.id, reason: 'STALE' });
@@ -372,7 +496,10 @@ export class CloudStore {
     })();
   }
 
-  /** One page of the store's log after the cursor, as JSON text (the stored row data goes out as it came in). */
+  /**
+   * One page of the store's log after the cursor, as JSON text (the stored row data goes out as it
+   * came in): at most `limit` changes and, past the first, no more than a page's bytes.
+   */
   pull(device: DeviceRow, cursor: number, limit: number, tables: string[] | null): string {
     const params: unknown[] = [device.store_id, cursor];
     let sql =
@@ -383,7 +510,12 @@ export class CloudStore {
     }
     sql += ' ORDER BY cursor LIMIT ?';
     params.push(limit + 1);
-    const rows = this.db.prepare(sql).all(...params) as {
+    const parts: string[] = [];
+    let lastCursor: number | null = null;
+    let bytes = 0;
+    let hasMore = false;
+    // Read row by row, so a page never holds more of the log in memory than it sends.
+    for (const r of this.db.prepare(sql).iterate(...params) as IterableIterator<{
       cursor: number;
       table_name: string;
       row_id: string;
@@ -391,16 +523,19 @@ export class CloudStore {
       data_json: string | null;
       updated_at: string;
       device_id: string;
-    }[];
-    const hasMore = rows.length > limit;
-    const page = hasMore ? rows.slice(0, limit) : rows;
+    }>) {
+      const part = `{"table":${JSON.stringify(r.table_name)},"id":${JSON.stringify(r.row_id)},"op":${JSON.stringify(r.op)},"data":${r.data_json ?? 'null'},"updatedAt":${JSON.stringify(r.updated_at)},"deviceId":${JSON.stringify(r.device_id)}}`;
+      if (parts.length === limit || (parts.length > 0 && bytes + part.length > PULL_PAGE_BYTES)) {
+        hasMore = true;
+        break;
+      }
+      parts.push(part);
+      bytes += part.length;
+      lastCursor = r.cursor;
+    }
     const last = this.lastCursor(device.store_id);
-    const nextCursor = page.length > 0 ? page[page.length - 1].cursor : tables ? Math.max(cursor, last) : cursor;
+    const nextCursor = lastCursor ?? (tables ? Math.max(cursor, last) : cursor);
     this.db.prepare('UPDATE devices SET last_pull_at = ? WHERE id = ?').run(this.now(), device.id);
-    const parts = page.map(
-      (r) =>
-        `{"table":${JSON.stringify(r.table_name)},"id":${JSON.stringify(r.row_id)},"op":${JSON.stringify(r.op)},"data":${r.data_json ?? 'null'},"updatedAt":${JSON.stringify(r.updated_at)},"deviceId":${JSON.stringify(r.device_id)}}`,
-    );
     const mark = device.own_mark == null ? '' : `,"ownMark":${device.own_mark}`;
     return `{"changes":[${parts.join(',')}],"nextCursor":${nextCursor},"hasMore":${hasMore}${mark}}`;
   }

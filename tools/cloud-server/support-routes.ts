@@ -3,7 +3,7 @@
 // trying the app) answers.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { bearer, invalid, readBody, readJson, send, sendJson } from './http';
+import { bearer, imageTypeOf, invalid, readBody, readJson, send, sendJson } from './http';
 import type { RouteModule } from './routes';
 import { type Caller, CloudError, type CloudStore, sha256Hex } from './store';
 
@@ -87,10 +87,7 @@ function shortText(v: unknown, max: number): string | null {
 
 /** JPEG, PNG or WebP by their first bytes: a file is what it holds, whatever it is called. */
 function isPicture(b: Buffer): boolean {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return true;
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return true;
-  return b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP';
+  return imageTypeOf(b) != null;
 }
 
 function decoded(part: string): string {

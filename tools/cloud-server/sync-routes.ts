@@ -1,10 +1,22 @@
 // Store creation, joining, tokens, device registration, push and pull, devices and edit claims.
-import { intParam, invalid, readJson, send, sendJson, text } from './http';
+import { intParam, invalid, pathPart, readJson, send, sendJson, text } from './http';
 import type { RouteModule } from './routes';
+import { CloudError } from './store';
+
+const DEVICES_PREFIX = '/api/v1/sync/devices/';
 
 export const syncRoutes: RouteModule = ({ store, options }) => {
   const publicBaseUrl = typeof options.publicBaseUrl === 'string' ? options.publicBaseUrl : undefined;
-  return async ({ req, res, url, method, path, caller }) => {
+  return async ({ req, res, url, method, path, caller, address }) => {
+    if (method === 'DELETE' && path.startsWith(DEVICES_PREFIX)) {
+      const who = caller();
+      store.requireDevice(who);
+      const code = pathPart(path.slice(DEVICES_PREFIX.length));
+      if (!store.revokeDevice(who.storeId, code))
+        throw new CloudError(404, 'DEVICE_NOT_FOUND', 'Perangkat tidak ada di toko ini.');
+      sendJson(res, 200, { revoked: true });
+      return true;
+    }
     switch (`${method} ${path}`) {
       case 'GET /api/store/track/v1/config':
         sendJson(res, 200, publicBaseUrl ? { publicBaseUrl } : {});
@@ -14,7 +26,7 @@ export const syncRoutes: RouteModule = ({ store, options }) => {
         sendJson(res, 200, store.createStore());
         return true;
       case 'POST /api/v1/sync/join':
-        sendJson(res, 200, store.redeemJoinCode((await readJson(req)).code));
+        sendJson(res, 200, store.redeemJoinCode((await readJson(req)).code, address));
         return true;
       case 'POST /api/v1/sync/token':
         sendJson(res, 200, store.renew((await readJson(req)).refreshToken));

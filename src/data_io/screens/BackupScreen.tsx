@@ -74,7 +74,7 @@ function ProgressBar({ progress, testId, label }: { progress: DataIoProgress | n
   return (
     <div className="backup-progress" data-testid={testId} role="status">
       <span className="backup-progress-label">{label}</span>
-      <progress max={total} value={done} data-done={done} data-total={total} />
+      <progress className="linear-progress" max={total} value={done} data-done={done} data-total={total} />
     </div>
   );
 }

@@ -18,6 +18,9 @@ describe('backup screen texts', () => {
         'sebagai backup "sebelum-pulihkan". Aplikasi akan ditutup; buka lagi setelahnya.',
     );
     expect(restoreDialogText({ ...check, businessName: null }, 'pesanan').startsWith('- · 12')).toBe(true);
+    expect(restoreDialogText({ ...check, syncNote: 'Sinkronisasi HP ini tetap mati.' }, 'pesanan')).toMatch(
+      /setelahnya\.\n\nSinkronisasi HP ini tetap mati\.$/,
+    );
   });
 
   it('names vehicles and estimate approvals only where the edition has them', () => {

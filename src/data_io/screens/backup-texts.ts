@@ -11,7 +11,8 @@ export function restoreDialogText(check: BackupCheck, mainDocumentWord: string):
   return (
     `${check.businessName ?? '-'} · ${check.mainCount} ${mainDocumentWord} · ${check.salesCount} transaksi.\n\n` +
     `Data di HP ini akan DIGANTI isi backup. Data sekarang disimpan dulu sebagai backup "${RESTORE_SAFETY_TAG}". ` +
-    'Aplikasi akan ditutup; buka lagi setelahnya.'
+    'Aplikasi akan ditutup; buka lagi setelahnya.' +
+    (check.syncNote ? `\n\n${check.syncNote}` : '')
   );
 }
 

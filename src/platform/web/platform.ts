@@ -9,6 +9,13 @@ import { browserPinHasher } from './pin-hasher';
 import { browserPush } from './push';
 import type { WasmSqlDriver } from './sqlite-wasm';
 import { type ErrorEventScope, scopeUncaughtErrors } from './uncaught-errors';
+import { type UpdatePageRequest, type WorkerUpdateChannel, workerUpdatePlatform } from './update';
+
+/** How the update channel reaches the page, which switches builds: what this build is, and the way there. */
+export interface WorkerUpdateLink {
+  buildVersion: string;
+  askPage(request: UpdatePageRequest): void;
+}
 
 /**
  * The core's platform inside the data worker. The lifecycle is relayed: the page reports its
@@ -17,7 +24,8 @@ import { type ErrorEventScope, scopeUncaughtErrors } from './uncaught-errors';
 export function dataWorkerPlatform(
   scope: ErrorEventScope,
   driver: WasmSqlDriver,
-): CorePlatform & { lifecycle: RelayedLifecycle } {
+  link: WorkerUpdateLink,
+): CorePlatform & { lifecycle: RelayedLifecycle; update: { channel: WorkerUpdateChannel } } {
   const folders = opfsFolders();
   const clock = hostClock();
   return {
@@ -27,6 +35,7 @@ export function dataWorkerPlatform(
     databaseFiles: wasmDatabaseFiles(driver.engine, folders),
     http: browserHttp(clock),
     uncaughtErrors: scopeUncaughtErrors(scope),
+    update: workerUpdatePlatform(folders, clock, link.buildVersion, link.askPage),
     pinHasher: browserPinHasher(),
     clock,
     lifecycle: new RelayedLifecycle('resumed'),

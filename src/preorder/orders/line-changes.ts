@@ -17,7 +17,7 @@ import {
 import { buyerItemUnits } from './order-create';
 import { applyItemQuota } from './quotas';
 import { loadOrderLineRow, loadPoOrderRow, type PoOrderLine, requirePoPermission } from './records';
-import { cleanText } from './text';
+import { cleanText, jsonObject } from './text';
 import { recomputeOrderTotals } from './totals';
 
 /** A cancellation reason as stored: cleaned, at most 200 characters, at least 3. */
@@ -115,9 +115,13 @@ export function cancelPoOrder(ctx: DataContext, orderId: string, reasonText: str
     for (const itemId of items) promoted.push(...applyItemQuota(ctx, itemId).promoted);
     recomputeOrderTotals(ctx, orderId);
     const after = loadPoOrderRow(db, orderId);
+    const at = ctx.nowIso();
+    // Kept so a payment another phone took offline after this can be told apart on the screen.
+    const details = jsonObject(after.details_json);
+    details.cancelledAt = at;
     db.updateRows(
       'po_orders',
-      { status: 'CANCELLED', updated_at: ctx.nowIso(), version: after.version + 1 },
+      { status: 'CANCELLED', details_json: JSON.stringify(details), updated_at: at, version: after.version + 1 },
       'id = ?',
       [orderId],
     );

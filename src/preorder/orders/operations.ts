@@ -18,6 +18,7 @@ import {
   markPoPaymentChecked,
   moveOverpaymentToBalance,
   type PoPayment,
+  paidAfterCancellation,
   payFromBuyerBalance,
   type ReceivePaymentInput,
   receivePoPayment,
@@ -65,6 +66,8 @@ export interface PoOrderDetail {
   canSeePhone: boolean;
   /** Null for users who may not see money. */
   payments: PoPayment[] | null;
+  /** Paid on the order after it was cancelled (on another phone): the buyer's balance now. */
+  paidAfterCancel: number;
   events: LineEventRow[];
   /** Lines that moved up from the reserve, which the screen offers to tell the buyer about. */
   promotedLineIds: string[];
@@ -82,6 +85,7 @@ function orderDetail(ctx: DataContext, orderId: string): PoOrderDetail {
     canTakeMoney,
     canSeePhone,
     payments: canTakeMoney ? listPoPayments(ctx.db, orderId) : null,
+    paidAfterCancel: canTakeMoney ? paidAfterCancellation(order.row) : 0,
     events,
     promotedLineIds: [...new Set(events.filter((e) => e.note === PROMOTED_NOTE && e.line_id).map((e) => e.line_id!))],
   };

@@ -11,7 +11,7 @@ import type { DataContext } from '../../core/context';
 import { type LocalDatabase, runInTransaction, sqlPlaceholders } from '../../core/database';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
 import { formatThousands } from '../../core/format';
-import { newId } from '../../core/ids';
+import { derivedUuid } from '../../core/ids';
 import { setupRequiredOutletError } from '../../core/outlet-scope';
 import type { PoOrdersRow } from '../../core/rows';
 import { customerChainIds } from '../../customers/merge-chain';
@@ -113,6 +113,21 @@ export function listPoPayments(db: LocalDatabase, orderId: string): PoPayment[] 
   return readOrderPayments(loadPoOrderRow(db, orderId)).map(paymentOf);
 }
 
+/**
+ * Money received on an order after it was cancelled: another phone took it offline before it
+ * heard of the cancellation. It is the buyer's free balance now, which the order detail says.
+ */
+export function paidAfterCancellation(order: Pick<PoOrdersRow, 'status' | 'details_json'>): number {
+  if (order.status !== 'CANCELLED') return 0;
+  const cancelledAt = jsonObject(order.details_json).cancelledAt;
+  if (typeof cancelledAt !== 'string') return 0;
+  let sum = 0;
+  for (const e of readOrderPayments(order).map(paymentOf)) {
+    if (!e.voided && e.kind !== 'MOVE' && e.at > cancelledAt) sum += e.amount;
+  }
+  return sum;
+}
+
 /** The kind the payment sheet starts on: the down payment until it is paid, then the settlement. */
 export function initialPayKind(order: PoOrderView): 'DP' | 'SETTLE' {
   return order.paid < order.row.deposit_due_idr ? 'DP' : 'SETTLE';
@@ -157,6 +172,7 @@ function bookOrderMoney(
   method: string,
   label: string,
   refId: string,
+  derivedFrom?: string,
 ): void {
   let accountId: string;
   if (method === 'CASH') {
@@ -167,7 +183,14 @@ function bookOrderMoney(
     const outletId = shift.location_id ?? ctx.device.outletId;
     if (outletId == null) throw setupRequiredOutletError();
     accountId = ensureDrawerAccount(ctx, outletId);
-    recordCashMovement(ctx, { shiftId: shift.id, type: direction, amount, at, reason: label });
+    recordCashMovement(ctx, {
+      shiftId: shift.id,
+      type: direction,
+      amount,
+      at,
+      reason: label,
+      id: derivedFrom == null ? undefined : derivedUuid([derivedFrom, 'cash']),
+    });
   } else {
     accountId = resolvePaymentCashAccount(ctx, method);
   }
@@ -181,10 +204,15 @@ function bookOrderMoney(
     refType: 'po_order',
     userId: ctx.userId,
     note: `${label} (${method})`,
+    id: derivedFrom == null ? undefined : derivedUuid([derivedFrom, 'account']),
   });
 }
 
-type BookingArgs = [amount: number, at: string, method: string, label: string, refId: string];
+/**
+ * Amount, time, method, label, reference id and, for a booking that two devices may make of the
+ * same event (a void), the text its row ids are derived from.
+ */
+type BookingArgs = [amount: number, at: string, method: string, label: string, refId: string, derivedFrom?: string];
 
 /** Money received into the drawer (cash, in the shift) or the method's account. */
 export function bookOrderMoneyIn(ctx: DataContext, ...args: BookingArgs): void {
@@ -336,18 +364,26 @@ export function voidPoPayment(ctx: DataContext, orderId: string, creditId: strin
     }
     const at = ctx.nowIso();
     const label = `Batal pembayaran ${order.number}`;
+    // Two phones voiding one payment offline write the same rows, which sync keeps once.
+    const voidKey = `po-payment-void|${order.id}|${creditId}`;
     postCustomerCredit(ctx, -amount, order.customer_id, 'ADJUST', `${label}: ${reason}`, {
       at,
       refType: 'po_order',
       refId: order.id,
+      id: derivedUuid([voidKey, 'ledger']),
     });
     if (payment.kind === 'SALDO') {
-      postCustomerCredit(ctx, amount, order.customer_id, 'ADJUST', `Saldo dari ${order.number}`, { at });
+      postCustomerCredit(ctx, amount, order.customer_id, 'ADJUST', `Saldo dari ${order.number}`, {
+        at,
+        id: derivedUuid([voidKey, 'saldo']),
+      });
     } else if (entry.booked !== false) {
-      bookOrderMoneyOut(ctx, amount, at, payment.method, label, order.id);
+      bookOrderMoneyOut(ctx, amount, at, payment.method, label, order.id, voidKey);
     }
     entry.voided = true;
     entry.note = reason;
+    entry.voidedAt = at;
+    entry.voidedBy = ctx.userId;
     writeOrderPayments(ctx, order, entries);
     writeAudit(ctx, 'PAYMENT_VOID', 'po_orders', { entityId: order.id, after: { creditId, amount }, note: reason, at });
   });
@@ -386,15 +422,34 @@ export function moveOverpaymentToBalance(ctx: DataContext, orderId: string): num
     if (overpaid <= 0) return 0;
     const order = view.row;
     const at = ctx.nowIso();
+    // Named by the payments it follows: two phones moving the same overpayment meet as one move.
+    const moveKey = [
+      'po-move',
+      order.id,
+      ...readOrderPayments(order)
+        .map((e) => text(e.creditId))
+        .sort(),
+    ].join('|');
     postCustomerCredit(ctx, -overpaid, order.customer_id, 'ADJUST', `Lebih bayar ${order.number} jadi saldo`, {
       at,
       refType: 'po_order',
       refId: order.id,
+      id: derivedUuid([moveKey, 'order']),
     });
-    postCustomerCredit(ctx, overpaid, order.customer_id, 'ADJUST', `Saldo dari ${order.number}`, { at });
+    postCustomerCredit(ctx, overpaid, order.customer_id, 'ADJUST', `Saldo dari ${order.number}`, {
+      at,
+      id: derivedUuid([moveKey, 'saldo']),
+    });
     const fresh = loadPoOrderRow(db, orderId);
     const entries = readOrderPayments(fresh);
-    entries.push({ creditId: `move-${newId()}`, kind: 'MOVE', method: 'SALDO', amount: -overpaid, at, checked: true });
+    entries.push({
+      creditId: `move-${derivedUuid([moveKey, 'entry'])}`,
+      kind: 'MOVE',
+      method: 'SALDO',
+      amount: -overpaid,
+      at,
+      checked: true,
+    });
     writeOrderPayments(ctx, fresh, entries);
     writeAudit(ctx, 'SALDO_RELEASE', 'po_orders', { entityId: order.id, after: { amount: overpaid }, at });
     return overpaid;

@@ -74,6 +74,11 @@ function StatusCard({ status }: { status: SyncStatusView }) {
           {status.lastIgnored.length} perubahan diabaikan: {status.lastIgnored.join(', ')}
         </p>
       )}
+      {status.lastIgnored.some((x) => x.endsWith(':TOO_LARGE')) && (
+        <p className="sync-line text-error" data-testid="sync-too-large">
+          Ada data lebih dari 1 MB per baris yang tidak bisa dikirim ke server; data itu hanya ada di HP ini.
+        </p>
+      )}
     </section>
   );
 }

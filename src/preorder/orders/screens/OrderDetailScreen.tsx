@@ -609,6 +609,11 @@ function Detail({
         <>
           <SectionHeader title="Uang" />
           <MoneyCard order={order} />
+          {detail.paidAfterCancel > 0 && (
+            <p className="po-card po-card-tint" data-testid="detail-paid-after-cancel">
+              {`Pembayaran ${formatRupiah(detail.paidAfterCancel)} diterima setelah pesanan ini dibatalkan (di HP lain). Uangnya menjadi saldo pembeli.`}
+            </p>
+          )}
           {(detail.payments ?? []).map((p) => (
             <PaymentRow key={p.creditId} payment={p} mayVoid={has('sales.void')} onAction={runPayment} />
           ))}

@@ -1,0 +1,56 @@
+// Rows deleted here, by this device or by a pulled delete, with the time of the delete. A version
+// of the row made before the delete may still arrive afterwards (pushed by a phone that was
+// offline, or this device's own older push coming back); without this mark it would bring the row
+// back here alone while every other device keeps it deleted.
+import type { LocalDatabase } from '../core/database';
+import { parseSyncTime } from './sync-time';
+import type { SyncTableSpec } from './table-specs';
+
+const readyFor = new WeakSet<LocalDatabase>();
+
+export function ensureTombstoneTable(db: LocalDatabase): void {
+  if (readyFor.has(db)) return;
+  db.executeSql(
+    'CREATE TABLE IF NOT EXISTS sync_tombstones (table_name text NOT NULL, row_id text NOT NULL, deleted_at text, PRIMARY KEY (table_name, row_id)) WITHOUT ROWID',
+  );
+  readyFor.add(db);
+}
+
+const READ = 'SELECT deleted_at FROM sync_tombstones WHERE table_name = ? AND row_id = ?';
+// The later of two deletes counts; a delete without a time never shortens a known one.
+const WRITE =
+  'INSERT INTO sync_tombstones(table_name, row_id, deleted_at) VALUES(?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET deleted_at = CASE WHEN excluded.deleted_at IS NULL THEN deleted_at WHEN deleted_at IS NULL OR excluded.deleted_at > deleted_at THEN excluded.deleted_at ELSE deleted_at END';
+const FORGET = 'DELETE FROM sync_tombstones WHERE table_name = ? AND row_id = ?';
+
+export interface Tombstone {
+  deletedAt: string | null;
+}
+
+export function readTombstone(db: LocalDatabase, table: string, rowId: string): Tombstone | null {
+  ensureTombstoneTable(db);
+  const r = db.queryFirstRow<{ deleted_at: string | null }>(READ, [table, rowId]);
+  return r ? { deletedAt: r.deleted_at } : null;
+}
+
+export function recordTombstone(db: LocalDatabase, table: string, rowId: string, deletedAt: unknown): void {
+  ensureTombstoneTable(db);
+  db.executeSql(WRITE, [table, rowId, typeof deletedAt === 'string' ? deletedAt : null]);
+}
+
+export function forgetTombstone(db: LocalDatabase, table: string, rowId: string): void {
+  ensureTombstoneTable(db);
+  db.executeSql(FORGET, [table, rowId]);
+}
+
+/**
+ * Whether a pulled version of a row deleted here is older than the delete and must stay out. Only
+ * a version whose `updated_at` is later than the delete brings the row back; a table without
+ * `updated_at` cannot tell, and the delete holds (every other device applied it alike).
+ */
+export function deleteOutranks(spec: SyncTableSpec, tombstone: Tombstone, incomingUpdatedAt: unknown): boolean {
+  if (!spec.hasUpdatedAt) return true;
+  const deleted = parseSyncTime(tombstone.deletedAt);
+  const incoming = parseSyncTime(incomingUpdatedAt);
+  if (deleted == null || incoming == null) return true;
+  return incoming <= deleted;
+}
