@@ -135,22 +135,39 @@ function orderEntry(): void {
   runInTransaction(db, () => {
     for (let n = 0; n < 4_980; n++) create(n);
   });
+  const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+  let bareKey = 0;
+  const bareInsert = () => db.insertRow('counters', { key: `bare-${bareKey++}`, value: bareKey });
+  // Each order committed on its own, beside a one-row commit; then ten more inside one open
+  // transaction, beside a one-row insert, which is the entry's own work without the disk's.
   const measure = (label: string) => {
-    const ours: number[] = [];
-    const bare: number[] = [];
+    const committed: number[] = [];
+    const bareCommit: number[] = [];
     for (let n = 0; n < 10; n++) {
       let t0 = performance.now();
       create(n);
-      ours.push(performance.now() - t0);
+      committed.push(performance.now() - t0);
       t0 = performance.now();
-      runInTransaction(db, () => db.insertRow('counters', { key: `bare-${label}-${n}`, value: n }));
-      bare.push(performance.now() - t0);
+      runInTransaction(db, bareInsert);
+      bareCommit.push(performance.now() - t0);
     }
-    const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-    line(label, mid(ours), mid(bare), 2);
+    const work: number[] = [];
+    const bareWork: number[] = [];
+    runInTransaction(db, () => {
+      for (let n = 0; n < 10; n++) {
+        let t0 = performance.now();
+        create(n);
+        work.push(performance.now() - t0);
+        t0 = performance.now();
+        bareInsert();
+        bareWork.push(performance.now() - t0);
+      }
+    });
+    line(`${label}, committed`, mid(committed), mid(bareCommit));
+    line(`${label}, its own work`, mid(work), mid(bareWork), 2);
   };
-  console.log('Order entry, median of 10 orders, each committed (a one-row commit as the bare figure)');
-  measure('order 4,981 onwards, clocks agreeing');
+  console.log('Order entry, median of 10 orders (a one-row insert as the bare figure)');
+  measure('order 4,981, clocks agreeing');
   // Pulled lines queued an hour ahead of this phone, one of each item.
   runInTransaction(db, () => {
     db.insertRow('po_orders', {
@@ -176,7 +193,7 @@ function orderEntry(): void {
       });
     }
   });
-  measure('order 4,991 onwards, a line queued ahead');
+  measure('order 5,001, a line queued ahead');
   db.close();
 }
 
