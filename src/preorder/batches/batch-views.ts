@@ -60,25 +60,36 @@ const BOUGHT_LIST = boughtLineStatuses.map((st) => `'${st}'`).join(',');
 const LINE_PRICE = 'l.procured_qty * coalesce(l.actual_price_minor, l.price_minor, 0) * k.rate';
 const LINE_COST = `CASE WHEN l.actual_cost_idr IS NOT NULL THEN l.actual_cost_idr WHEN ${LINE_PRICE} < 0 THEN -((2 * -(${LINE_PRICE}) + k.d) / (2 * k.d)) ELSE (2 * ${LINE_PRICE} + k.d) / (2 * k.d) END`;
 // The lines of the batch's counted orders, numbered in the order the orders are listed (newest
-// first) and their lines shown: a store or an item is met first where its smallest number is, and
-// an item keeps the name of its first bought line (min() is the one min or max of that part, so
-// SQLite takes the name from the row holding it). Only the sums per store and per item leave.
-const PROFIT_PARTS_SQL = `WITH k AS (SELECT CAST(? AS INTEGER) AS rate, CAST(? AS INTEGER) AS d), pl AS MATERIALIZED (SELECT row_number() OVER (ORDER BY o.created_at DESC, o.rowid DESC, l.sort, l.queued_at, l.id) AS pos, coalesce(l.batch_item_id, l.id) AS item_key, l.name, l.option_label, l.status IN (${BOUGHT_LIST}) AS bought, l.procured_qty AS qty, l.procured_qty * l.unit_idr AS sales, l.procured_qty * l.fee_unit_idr AS fees, CASE WHEN l.status IN (${BOUGHT_LIST}) THEN ${LINE_COST} ELSE 0 END AS cost, CASE WHEN l.status = 'UNAVAILABLE' THEN l.qty ELSE l.unavailable_qty END AS unavailable, (l.actual_cost_idr IS NULL OR l.purchase_id IS NULL OR p.paid_idr IS NULL) AS estimated, l.is_custom, i.code, i.store_name FROM k, po_orders o JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL LEFT JOIN po_purchases p ON p.id = l.purchase_id WHERE ${PROFIT_ORDERS}) SELECT 'store' AS part, min(pos) AS first, store_name, is_custom, NULL AS code, NULL AS name, NULL AS option_label, sum(CASE WHEN bought THEN qty ELSE 0 END) AS qty, sum(CASE WHEN bought THEN sales ELSE 0 END) AS sales, sum(cost) AS cost, 0 AS fees, sum(unavailable) AS unavailable, 0 AS estimated FROM pl GROUP BY store_name, is_custom UNION ALL SELECT 'item', min(pos), NULL, NULL, code, name, option_label, sum(qty), sum(sales), sum(cost), sum(fees), 0, sum(estimated) FROM pl WHERE bought GROUP BY item_key ORDER BY 2`;
+// first) and their lines shown, are summed per item (per store and custom mark within it): a store
+// or an item is met first where its smallest number is, and an item keeps the name of its first
+// bought line, carried as that line's number and a JSON list of name and option label (the
+// smallest text is the first line's). Only those sums leave SQLite.
+const PROFIT_PARTS_SQL = `WITH k AS (SELECT CAST(? AS INTEGER) AS rate, CAST(? AS INTEGER) AS d) SELECT item_key, store_name, is_custom, code, min(pos) AS first_line, min(CASE WHEN bought THEN printf('%012d', pos) || json_array(name, option_label) END) AS first_bought, sum(CASE WHEN bought THEN qty ELSE 0 END) AS qty, sum(CASE WHEN bought THEN sales ELSE 0 END) AS sales, sum(cost) AS cost, sum(CASE WHEN bought THEN fees ELSE 0 END) AS fees, sum(unavailable) AS unavailable, sum(CASE WHEN bought THEN estimated ELSE 0 END) AS estimated FROM (SELECT row_number() OVER (ORDER BY o.created_at DESC, o.rowid DESC, l.sort, l.queued_at, l.id) AS pos, coalesce(l.batch_item_id, l.id) AS item_key, l.name, l.option_label, l.status IN (${BOUGHT_LIST}) AS bought, l.procured_qty AS qty, l.procured_qty * l.unit_idr AS sales, l.procured_qty * l.fee_unit_idr AS fees, CASE WHEN l.status IN (${BOUGHT_LIST}) THEN ${LINE_COST} ELSE 0 END AS cost, CASE WHEN l.status = 'UNAVAILABLE' THEN l.qty ELSE l.unavailable_qty END AS unavailable, (l.actual_cost_idr IS NULL OR l.purchase_id IS NULL OR p.paid_idr IS NULL) AS estimated, l.is_custom, i.code, i.store_name FROM k, po_orders o JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL LEFT JOIN po_purchases p ON p.id = l.purchase_id WHERE ${PROFIT_ORDERS}) GROUP BY item_key, store_name, is_custom`;
 
 interface ProfitPart {
-  part: 'store' | 'item';
-  first: number;
+  item_key: string;
   store_name: string | null;
-  is_custom: number | null;
+  is_custom: number;
   code: string | null;
-  name: string | null;
-  option_label: string | null;
+  first_line: number;
+  /** The first bought line's number (12 digits), then its name and option label as JSON. */
+  first_bought: string | null;
   qty: number;
   sales: number;
   cost: number;
   fees: number;
   unavailable: number;
   estimated: number;
+}
+
+type Ranked<T> = { first: number; part: T };
+
+/** Sorted by sales, highest first; equal sales keep the order the parts were first met in. */
+function bySales<T extends { sales: number }>(parts: Iterable<Ranked<T>>): T[] {
+  return [...parts]
+    .sort((a, b) => a.first - b.first)
+    .map((r) => r.part)
+    .sort((a, b) => b.sales - a.sales);
 }
 
 interface OrderSums {
@@ -110,50 +121,51 @@ export function computeBatchProfit(ctx: DataContext, batchId: string): BatchProf
     stores: [],
   };
   const divisor = 10 ** batch.row.currency_exp * 10000;
-  const stores = new Map<string, BatchProfitStore>();
-  // Parts come in the order they were first met, so equal sales keep that order after the sort.
-  for (const part of db.queryAllRows<ProfitPart>(PROFIT_PARTS_SQL, [batch.buyRateE4, divisor, ...params])) {
-    if (part.part === 'item') {
-      const label = part.option_label;
-      const name = part.name ?? '';
-      const displayName = label != null && label !== '' ? `${name} (${label})` : name;
-      p.items.push({
-        name: part.code ? `${part.code} ${displayName}` : displayName,
-        qty: part.qty,
-        sales: part.sales,
-        cost: part.cost,
-      });
-      p.fees += part.fees;
-      p.goodsSales += part.sales;
-      p.goodsCost += part.cost;
-      if (part.estimated > 0) p.costPartlyEstimated = true;
-      continue;
-    }
+  const items = new Map<string, Ranked<BatchProfitItem>>();
+  const stores = new Map<string, Ranked<BatchProfitStore>>();
+  for (const g of db.queryAllRows<ProfitPart>(PROFIT_PARTS_SQL, [batch.buyRateE4, divisor, ...params])) {
     const key =
-      part.store_name != null && part.store_name.trim() !== ''
-        ? part.store_name
-        : part.is_custom === 1
+      g.store_name != null && g.store_name.trim() !== ''
+        ? g.store_name
+        : g.is_custom === 1
           ? 'Titipan khusus'
           : 'Toko lain';
     const store = stores.get(key);
-    if (store) {
-      store.qty += part.qty;
-      store.sales += part.sales;
-      store.cost += part.cost;
-      store.unavailableQty += part.unavailable;
+    if (!store) {
+      const part = { store: key, qty: g.qty, sales: g.sales, cost: g.cost, unavailableQty: g.unavailable };
+      stores.set(key, { first: g.first_line, part });
     } else {
-      stores.set(key, {
-        store: key,
-        qty: part.qty,
-        sales: part.sales,
-        cost: part.cost,
-        unavailableQty: part.unavailable,
-      });
+      store.first = Math.min(store.first, g.first_line);
+      store.part.qty += g.qty;
+      store.part.sales += g.sales;
+      store.part.cost += g.cost;
+      store.part.unavailableQty += g.unavailable;
+    }
+    if (g.first_bought == null) continue;
+    p.fees += g.fees;
+    p.goodsSales += g.sales;
+    p.goodsCost += g.cost;
+    if (g.estimated > 0) p.costPartlyEstimated = true;
+    const first = Number(g.first_bought.slice(0, 12));
+    const [name, label] = JSON.parse(g.first_bought.slice(12)) as [string, string | null];
+    const displayName = label != null && label !== '' ? `${name} (${label})` : name;
+    const named = g.code ? `${g.code} ${displayName}` : displayName;
+    const item = items.get(g.item_key);
+    if (!item) {
+      items.set(g.item_key, { first, part: { name: named, qty: g.qty, sales: g.sales, cost: g.cost } });
+    } else {
+      if (first < item.first) {
+        item.first = first;
+        item.part.name = named;
+      }
+      item.part.qty += g.qty;
+      item.part.sales += g.sales;
+      item.part.cost += g.cost;
     }
   }
+  p.items = bySales(items.values());
+  p.stores = bySales(stores.values());
   p.batchCosts = listBatchCosts(ctx, batchId).reduce((s, c) => s + c.amount_idr, 0);
-  p.items.sort((a, b) => b.sales - a.sales);
-  p.stores = [...stores.values()].sort((a, b) => b.sales - a.sales);
   return p;
 }
 

@@ -43,13 +43,15 @@ const lineArb = fc.record({
   qty: fc.integer({ min: 1, max: 4 }),
   procured: fc.integer({ min: 0, max: 4 }),
   unavailable: fc.integer({ min: 0, max: 2 }),
-  unitIdr: fc.integer({ min: 0, max: 90_000 }),
+  // Few prices, so items and stores often sell the same and their order rests on which came first.
+  unitIdr: fc.constantFrom(0, 10_000, 10_000, 25_000),
   feeUnit: fc.integer({ min: 0, max: 5_000 }),
   price: fc.option(fc.integer({ min: 0, max: 3_000 }), { nil: null }),
   actualPrice: fc.option(fc.integer({ min: 0, max: 3_000 }), { nil: null }),
   actualCost: fc.option(fc.integer({ min: 0, max: 90_000 }), { nil: null }),
   purchase: fc.constantFrom(null, 'p-paid', 'p-open', 'p-gone'),
-  item: fc.constantFrom(null, 'i-a', 'i-b', 'i-c', 'i-gone'),
+  // Mostly one item, so it often has bought lines of different names to choose the first from.
+  item: fc.constantFrom('i-a', 'i-a', 'i-a', 'i-b', null, 'i-c', 'i-gone'),
   label: fc.constantFrom(null, '', 'M'),
   custom: fc.boolean(),
   sort: fc.integer({ min: 0, max: 2 }),
@@ -64,7 +66,7 @@ const creditArb = fc.record({
 });
 
 const orderArb = fc.record({
-  batch: fc.constantFrom(null, 'b-jp', 'b-id', 'b-gone', 'b-missing'),
+  batch: fc.constantFrom('b-jp', 'b-jp', 'b-jp', null, 'b-id', 'b-gone', 'b-missing'),
   app: fc.constantFrom('ZEDOVO', 'ZEDOVO', 'CATERING'),
   status: fc.constantFrom('OPEN', 'OPEN', 'READY', 'READY', 'DONE', 'CANCELLED'),
   deleted: fc.boolean(),
@@ -181,7 +183,7 @@ function fill(orders: OrderSpec[], focusCloses: boolean): void {
         id: `l-${i}-${k}`,
         order_id: id,
         batch_item_id: l.item,
-        name: `Barang ${l.item ?? 'titipan'}`,
+        name: `Barang ${l.item ?? 'titipan'} ${k % 2}`,
         option_label: l.label,
         qty: l.qty,
         procured_qty: l.procured,
@@ -405,7 +407,7 @@ function onStore(orders: OrderSpec[], focusCloses: boolean, check: (ctx: DataCon
   }
 }
 
-const storeArb = fc.tuple(fc.array(orderArb, { maxLength: 14 }), fc.boolean());
+const storeArb = fc.tuple(fc.array(orderArb, { maxLength: 14, size: 'medium' }), fc.boolean());
 
 describe('reads worked out in SQL', () => {
   it('count the home as one view per open order does', () => {
