@@ -10,6 +10,7 @@ import * as XLSX from 'xlsx';
 import { readSpreadsheetFile } from '../src/data_io/spreadsheet';
 import { zeroBomb, zipOf } from '../src/data_io/test-support';
 import { buildXlsxWorkbook, type SheetRow } from '../src/data_io/xlsx-write';
+import { readZipEntries, writeStoredZip } from '../src/data_io/zip';
 import { exportBatchWorkbook } from '../src/preorder/fulfilment/batch-workbook';
 import { userContext } from '../src/testing/context';
 import { fillWorkbookBatch, openPreorderBenchStore } from './preorder-store';
@@ -160,6 +161,8 @@ async function main(): Promise<void> {
   fillWorkbookBatch(owner, WORKBOOK_ORDERS, 1_500);
   const workbook = exportBatchWorkbook(owner, 'b1');
   sizeLine(`batch workbook of ${WORKBOOK_ORDERS} orders`, workbook.length, WORKBOOK_TARGET_MB * KB);
+  const stored = writeStoredZip([...readZipEntries(workbook)].map(([name, data]) => ({ name, data })));
+  sizeLine('  the same parts stored, as before', stored.length);
   db.close();
 }
 
