@@ -8,6 +8,7 @@ import {
 } from '../core/operation';
 import { coreOperations } from '../core/operations';
 import type { CoreEvents } from '../core/runtime';
+import type { ImportEvents } from '../data_io/import-operations';
 import type { DataIoEvents } from '../data_io/operations';
 import type { FulfilmentEvents } from '../preorder/fulfilment/photo-upload';
 import type { OrdersEvents } from '../preorder/orders/module';
@@ -40,6 +41,7 @@ export type Operations = OperationTypes<AllOperations> &
 export type AppEvents = StatusEvents &
   CoreEvents &
   DataIoEvents &
+  ImportEvents &
   SyncEvents &
   JoinEvents &
   SalesHistoryEvents &

@@ -46,6 +46,7 @@ export const APP_SCREEN_SLOTS = [
   'staff',
   'outlets',
   'backup',
+  'import',
   'printer',
   'support',
   'update',
