@@ -431,6 +431,8 @@ describe('reads worked out in SQL', () => {
     ['READY', true, null],
     ['SALE_DUE', true, 1],
     ['NO_SUCH_FILTER', true, null],
+    // A code that names a property of every object is no filter either.
+    ['constructor', true, null],
   ])('list the orders of filter %s as filtering the views does', (filter, includeFinished, limit) => {
     fc.assert(
       fc.property(storeArb, fc.constantFrom(null, 'b-jp'), ([orders, focusCloses], batchId) =>

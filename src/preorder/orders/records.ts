@@ -210,8 +210,8 @@ const ORDER_ROW_SQL = 'SELECT * FROM po_orders WHERE id = ? AND deleted_at IS NU
 const BATCH_ROW_SQL = 'SELECT * FROM po_batches WHERE id = ? AND deleted_at IS NULL';
 const BATCH_ANY_SQL = 'SELECT * FROM po_batches WHERE id = ?';
 const BUYER_SQL = 'SELECT id, name, phone FROM customers WHERE id = ?';
-// A removed catalogue item no longer lends the line its code and shop. Lines of one place and time
-// keep the order of their ids, on every device alike.
+// A removed catalogue item no longer lends the line its code and shop. Lines of the same place and
+// queue time follow their ids, so every device shows them alike.
 const LINE_WITH_ITEM =
   'SELECT l.*, i.code AS code, i.store_name AS store_name FROM po_order_lines l LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL';
 export const ORDER_LINES_SQL = `${LINE_WITH_ITEM} WHERE l.order_id = ? AND l.deleted_at IS NULL ORDER BY l.sort, l.queued_at, l.id`;
@@ -420,15 +420,19 @@ export function orderHasLineSql(statuses: readonly string[]): string {
 export const ORDER_SALE_DUE_SQL =
   "(o.sale_id IS NULL AND CASE WHEN instr(o.details_json, 'saleDue') > 0 AND json_valid(o.details_json) AND json_type(o.details_json) = 'object' THEN json_type(o.details_json, '$.saleDue') = 'true' ELSE 0 END)";
 
-// Each filter as a condition on the order `o`, so that only the orders it keeps are read.
-const FILTER_SQL: Record<string, string> = {
-  UNPAID_DP: `o.deposit_due_idr >= 1 AND ${ORDER_PAID_COLUMN} < o.deposit_due_idr`,
-  CONFIRMING: orderHasLineSql(['CONFIRMING']),
+// Each filter as a condition on the order `o`, so that only the orders it keeps are read. Any
+// other code keeps every order.
+const FILTER_SQL = new Map<string, string>([
+  ['UNPAID_DP', `o.deposit_due_idr >= 1 AND ${ORDER_PAID_COLUMN} < o.deposit_due_idr`],
+  ['CONFIRMING', orderHasLineSql(['CONFIRMING'])],
   // Proxy shopping bills only goods that were bought; catering bills the whole order.
-  UNPAID: `o.total_idr - ${ORDER_PAID_COLUMN} >= 1 AND (o.app = 'CATERING' OR ${orderHasLineSql(boughtLineStatuses)})`,
-  READY: "o.status = 'READY'",
-  SALE_DUE: ORDER_SALE_DUE_SQL,
-};
+  [
+    'UNPAID',
+    `o.total_idr - ${ORDER_PAID_COLUMN} >= 1 AND (o.app = 'CATERING' OR ${orderHasLineSql(boughtLineStatuses)})`,
+  ],
+  ['READY', "o.status = 'READY'"],
+  ['SALE_DUE', ORDER_SALE_DUE_SQL],
+]);
 
 export function listPoOrders(ctx: DataContext, options: ListPoOrdersOptions = {}): PoOrderView[] {
   requirePoPermission(ctx, 'services.operate');
@@ -446,7 +450,7 @@ export function listPoOrders(ctx: DataContext, options: ListPoOrdersOptions = {}
     const like = `%${search}%`;
     params.push(like, like, like);
   }
-  const kept = FILTER_SQL[filter];
+  const kept = FILTER_SQL.get(filter);
   if (kept) conditions.push(kept);
   let sql = `SELECT o.* FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE ${conditions.join(' AND ')} ORDER BY o.created_at DESC, o.rowid DESC`;
   // The cap counts the orders that pass the filter, so a filter never misses older matches.
