@@ -173,7 +173,7 @@ describe('timers', () => {
     shell.start();
     await platform.clock.advance(30_000);
     expect(jobs.calls.filter((c) => c === 'relay')).toHaveLength(2);
-    expect(services.errorLog.recent[0]).toMatchObject({ source: 'uncaught', message: 'Error: relay failed', count: 2 });
+    expect(services.errorLog.recent[0]).toMatchObject({ source: 'dart', message: 'Error: relay failed', count: 2 });
   });
 
   it('disposal cancels the periodic timers and empties the hooks', async () => {
