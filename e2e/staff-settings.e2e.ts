@@ -93,6 +93,7 @@ describe('store settings', () => {
     await callOperation(page, 'session.logout');
     await callOperation(page, 'e2e.setSync', { enabled: true });
     await page.getByTestId('outlet-chooser').waitFor();
+    // The chooser shows before the store's name is read: wait for the name.
     await expect
       .poll(() => page.getByTestId('outlet-chooser').getByTestId('app-bar-title').innerText())
       .toBe('Titip Jepang Bu Rina');

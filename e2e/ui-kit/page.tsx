@@ -16,6 +16,7 @@ import { browserClipboard } from '../../src/platform/web/clipboard';
 import { browserAppExit, browserFilePicker } from '../../src/platform/web/files';
 import { browserImagePicker } from '../../src/platform/web/image-picker';
 import { browserLinks } from '../../src/platform/web/links';
+import { browserLocation } from '../../src/platform/web/location';
 import { browserShare } from '../../src/platform/web/share';
 import { type BranchChoice, BranchPicker } from '../../src/ui_kit/BranchPicker';
 import { CustomerPrivacyNote, PhoneTakenNotice } from '../../src/ui_kit/CustomerFormParts';
@@ -456,6 +457,7 @@ const BROWSER_FEEDBACK: FeedbackHooks = {
     share: browserShare(),
     filePicker: browserFilePicker(),
     imagePicker: browserImagePicker(),
+    location: browserLocation(),
     exit: browserAppExit(),
     bluetooth: new FakeBluetoothChannel(),
   },

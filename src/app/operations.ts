@@ -10,6 +10,7 @@ import { coreOperations } from '../core/operations';
 import type { CoreEvents } from '../core/runtime';
 import type { ImportEvents } from '../data_io/import-operations';
 import type { DataIoEvents } from '../data_io/operations';
+import type { ListingEvents } from '../listing/operations';
 import type { FulfilmentEvents } from '../preorder/fulfilment/photo-upload';
 import type { OrdersEvents } from '../preorder/orders/module';
 import type { SalesHistoryEvents } from '../sales_history/module';
@@ -19,6 +20,7 @@ import type { UpdateEvents } from '../support/update-operations';
 import type { SyncEvents } from '../sync/operations';
 import type { OperationsOf } from './bridge-host';
 import { appModules } from './modules';
+import type { PushEvents, pushOperations } from './push-operations';
 import type { StatusEvents, statusOperations } from './status';
 import type { UpdatePlatformEvents, updatePlatformOperations } from './update-platform';
 import type { WorkerContext } from './worker-context';
@@ -35,10 +37,12 @@ export const operations = combineOperations(
 
 export type Operations = OperationTypes<AllOperations> &
   OperationsOf<typeof statusOperations> &
+  OperationsOf<typeof pushOperations> &
   OperationsOf<typeof updatePlatformOperations>;
 
 /** Every event the data worker sends to the page. */
 export type AppEvents = StatusEvents &
+  PushEvents &
   CoreEvents &
   DataIoEvents &
   ImportEvents &
@@ -49,7 +53,8 @@ export type AppEvents = StatusEvents &
   OrdersEvents &
   SupportEvents &
   UpdateEvents &
-  UpdatePlatformEvents;
+  UpdatePlatformEvents &
+  ListingEvents;
 
 function notReady(): AppError {
   return new AppError('NOT_READY', 'Aplikasi masih disiapkan. Coba lagi sebentar.');

@@ -39,6 +39,8 @@ export interface EditionRecord {
   updateDownloadBase: string;
   version: string;
   supportWhatsapp: string;
+  /** The host of the maker's public site, where listed outlets are shown. */
+  publicSiteDomain: string;
   mainDocumentWord: string;
   expenseHint: string;
   roleDescriptions: Record<string, string>;
@@ -80,6 +82,7 @@ function buildRecord(): EditionRecord {
     updateDownloadBase: buildUpdateUrl() ?? 'https://unduh.tembra.id/zedovo',
     version: buildVersion() ?? packageVersion,
     supportWhatsapp: '6281100000000',
+    publicSiteDomain: 'tembra.id',
     mainDocumentWord: 'pesanan',
     expenseHint: 'mis. beli lakban & kardus',
     roleDescriptions: {

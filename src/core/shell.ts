@@ -84,6 +84,8 @@ export const UPDATE_GATE = new ServiceKey<UpdateGate>('update-gate');
 
 /** The push state that outlives screens: set by push handling, read by the shell. */
 export class PushInbox {
+  /** The messaging client started; push handling stays idle otherwise. */
+  messagingStarted = false;
   pendingSupportThread: string | null = null;
   lastOpenedSupportThread: { ticket: string; at: number } | null = null;
   pendingPushRoute: string | null = null;
@@ -120,7 +122,11 @@ export class RootState {
   }
 }
 
-/** The timed work of the shell, each slot filled by the subsystems that have such work. */
+/**
+ * The timed work of the shell, each slot filled by the subsystems that have such work: the job
+ * runner ("background": at start, hourly and forced on each return to the foreground), the minute
+ * tick, the relay tick (every 15 s), the sync tick and the forced support refresh.
+ */
 export type JobSlot = 'background' | 'sync' | 'minute' | 'relay' | 'support';
 
 export type OpenRoute = { screen: 'support-thread'; ticket: string; fromPush: true };

@@ -10,6 +10,6 @@ export const dataIoModule = {
   operations: { ...dataIoOperations, ...importOperations },
   register(r) {
     r.provide(IMPORT_SESSIONS, () => new ImportSessionStore());
-    r.job('background', (app) => autoBackupJob(app));
+    r.job('background', (app) => autoBackupJob(app), { name: 'backup' });
   },
 } satisfies AppModule;

@@ -2,6 +2,7 @@
 //   CLOUD_PORT     port on 127.0.0.1 (8787)
 //   CLOUD_DB       the server's SQLite file (.tmp/cloud/cloud.db)
 //   CLOUD_ORIGINS  page origins allowed to call it, comma-separated (the app on port 5173)
+//   CLOUD_WHATSAPP_RELAY=1  offers stores the WhatsApp relay (what it would send is only recorded)
 //   CLOUD_FEED     the update feed's folder (.tmp/cloud/feed); its stable channel is published
 //                  at the package's own version, so the app says it is up to date
 //   SMTP_HOST, SMTP_PORT, SMTP_SECURE ("1" for TLS from the start), SMTP_USER, SMTP_PASS,
@@ -44,6 +45,7 @@ const running = await startCloudServer({
   allowedOrigins: origins,
   publicBaseUrl: process.env.CLOUD_PUBLIC_BASE_URL,
   smtp,
+  whatsappRelay: process.env.CLOUD_WHATSAPP_RELAY === '1' ? { available: true, enabled: true } : undefined,
   feedDir,
 });
 console.log(

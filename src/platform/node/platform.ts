@@ -25,6 +25,10 @@ export const nodePush: PushMessaging = {
   },
   launchMessage: async () => null,
   onMessage: () => () => {},
+  onOpened: () => () => {},
+  requestPermission: () => {},
+  token: async () => null,
+  onTokenRefresh: () => () => {},
 };
 
 /** Observes without changing Node's own handling: the process still reports and ends as usual. */

@@ -1,12 +1,12 @@
 import { hostClock } from '../clock';
 import { RelayedLifecycle } from '../lifecycle';
 import type { CorePlatform } from '../platform';
+import type { PushMessaging } from '../push';
 import { wasmDatabaseFiles } from './database-files';
 import { browserDevice } from './device';
 import { opfsFolders } from './folders';
 import { browserHttp } from './http';
 import { browserPinHasher } from './pin-hasher';
-import { browserPush } from './push';
 import type { WasmSqlDriver } from './sqlite-wasm';
 import { type ErrorEventScope, scopeUncaughtErrors } from './uncaught-errors';
 import { type UpdatePageRequest, type WorkerUpdateChannel, workerUpdatePlatform } from './update';
@@ -18,19 +18,20 @@ export interface WorkerUpdateLink {
 }
 
 /**
- * The core's platform inside the data worker. The lifecycle is relayed: the page reports its
- * visibility through the bridge and the worker calls `lifecycle.set`.
+ * The core's platform inside the data worker. The lifecycle and push are relayed: the page reports
+ * its visibility and what its service worker hears through the bridge.
  */
 export function dataWorkerPlatform(
   scope: ErrorEventScope,
   driver: WasmSqlDriver,
+  push: PushMessaging,
   link: WorkerUpdateLink,
 ): CorePlatform & { lifecycle: RelayedLifecycle; update: { channel: WorkerUpdateChannel } } {
   const folders = opfsFolders();
   const clock = hostClock();
   return {
     device: browserDevice,
-    push: browserPush,
+    push,
     folders,
     databaseFiles: wasmDatabaseFiles(driver.engine, folders),
     http: browserHttp(clock),
