@@ -66,8 +66,8 @@ describe('packing and shipping', () => {
     await page.getByTestId('weigh-g').fill('1250');
     await page.getByTestId('weigh-ok').click();
     expect(await bar(page)).toBe('Berat disimpan');
-    const offer = page.getByTestId('po-confirm-no');
-    if (await offer.isVisible().catch(() => false)) await offer.click();
+    // The order still owes, so the owner is offered its bill; waited for, as it follows the bar.
+    await page.getByTestId('po-confirm-no').click();
     await expect.poll(() => ani1.innerText()).toContain('2 barang · 1.250 g');
     await payRest(page, orders.ani1);
 

@@ -387,6 +387,8 @@ describe('pre-order orders', () => {
     await snap(page, 'po-pay-amount-refused');
     // A zero too many on the settlement: said at the field, nothing booked.
     await page.getByTestId('pay-kind-SETTLE').click();
+    // The settlement fills in the rest of the bill in place of the refused text.
+    await expect.poll(() => amount.inputValue()).toMatch(/^\d{1,3}(\.\d{3})*$/);
     const rest = await amount.inputValue();
     await amount.fill('9000000');
     await page.getByTestId('pay-save').click();

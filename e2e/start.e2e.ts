@@ -98,8 +98,8 @@ describe('start screen', () => {
       await openReady(page);
       await expect.poll(() => page.evaluate(() => navigator.storage.persisted())).toBe(!refusedShown);
       const notice = page.getByTestId('storage-refused');
-      if (refusedShown) expect(await notice.innerText()).toContain('Penyimpanan permanen ditolak browser');
-      else expect(await notice.count()).toBe(0);
+      if (refusedShown) await expect.poll(() => notice.innerText()).toContain('Penyimpanan permanen ditolak browser');
+      else await expect.poll(() => notice.count()).toBe(0);
     },
   );
 

@@ -92,7 +92,7 @@ describe('support', () => {
 
     // The field takes no more than 2,000 characters.
     await page.getByTestId('support-story').fill('x'.repeat(2001));
-    expect((await page.getByTestId('support-story').inputValue()).length).toBe(2000);
+    await expect.poll(() => page.getByTestId('support-story').inputValue()).toHaveLength(2000);
     await expect.poll(() => page.getByTestId('support-story-counter').innerText()).toBe('2000/2000');
     await page.getByTestId('support-story').fill('Struk tidak keluar setelah bayar tunai.');
     await expect.poll(() => page.getByTestId('support-form-error').count()).toBe(0);

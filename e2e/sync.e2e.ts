@@ -116,7 +116,7 @@ async function joinedPhone(code: string, deviceCode: string, snaps = false): Pro
   }
   await page.getByTestId('join-device-code').fill(deviceCode);
   await page.getByTestId('join-code').fill(code);
-  if (snaps) expect(await page.getByTestId('join-code-error').count()).toBe(0);
+  if (snaps) await expect.poll(() => page.getByTestId('join-code-error').count()).toBe(0);
   await page.getByTestId('join-start').click();
   const bar = await nextMessageBar(page, null);
   expect(bar.text).toBe('Tergabung ke Toko Titip Uji — masuk dengan akun toko');
