@@ -1,7 +1,7 @@
 // A spreadsheet import of 5,000 customers and of 5,000 products in Chromium at 360x800, on the
 // app as the browser tests build it (OPFS, the data worker): the time from the first "Simpan" of
 // the preview to the summary, and the number of distinct values its progress bar showed while
-// checking and while saving; beside it the bare SQL of the same customer rows in the same worker.
+// checking and while saving; beside it the bare SQL of the same rows in the same worker.
 // Run by hand: npx tsx bench/import-browser.ts. Prints medians; asserts nothing.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -132,19 +132,28 @@ try {
     report('  "Simpan" to summary (plan again, write, audit)', median(saves), TARGET_MS);
   }
 
-  // The bare SQL of the customer rows a commit writes, in the same worker: one statement each.
+  // The bare SQL of the rows a commit writes, in the same worker, each table in one statement: the
+  // customers with their audit rows; the products with their variants, audit rows and opening stock.
   const browser = await launchPhoneBrowser();
   const page = await browser.context.newPage();
   await loggedIn(page);
-  const t0 = await page.evaluate(() => performance.now());
-  await call(page, 'e2e.sql', {
-    sql: `INSERT INTO customers (id, name, phone, email, address, points, created_at, updated_at) WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS - 1}) SELECT 'c' || i, 'Pelanggan ' || i, '+62812' || i, 'p' || i || '@contoh.com', 'Jl. Melati ' || i, i % 7, '2026-01-05', '2026-01-05' FROM n`,
-  });
-  await call(page, 'e2e.sql', {
-    sql: `INSERT INTO audit_logs (id, at, user_id, action, entity, entity_id, after_json) SELECT 'a' || id, created_at, 'u-owner', 'CREATE', 'customers', id, '{}' FROM customers`,
-  });
-  const t1 = await page.evaluate(() => performance.now());
-  report('bare SQL: 5,000 customers and their audit rows', t1 - t0);
+  const rows = `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS - 1})`;
+  const bare = async (name: string, statements: string[]) => {
+    const t0 = await page.evaluate(() => performance.now());
+    for (const sql of statements) await call(page, 'e2e.sql', { sql });
+    report(name, (await page.evaluate(() => performance.now())) - t0);
+  };
+  await bare('bare SQL: 5,000 customers and their audit rows', [
+    `INSERT INTO customers (id, name, phone, email, address, points, created_at, updated_at) ${rows} SELECT 'c' || i, 'Pelanggan ' || i, '+62812' || i, 'p' || i || '@contoh.com', 'Jl. Melati ' || i, i % 7, '2026-01-05', '2026-01-05' FROM n`,
+    `INSERT INTO audit_logs (id, at, user_id, action, entity, entity_id, after_json) SELECT 'a' || id, created_at, 'u-owner', 'CREATE', 'customers', id, '{}' FROM customers`,
+  ]);
+  await bare('bare SQL: 5,000 products, variants, audit and stock', [
+    `INSERT INTO items (id, name, item_type, created_at, updated_at) ${rows} SELECT 'i' || i, 'Barang ' || i, 'STOCKED_GOOD', '2026-01-05', '2026-01-05' FROM n`,
+    "INSERT INTO item_variants (id, item_id, name, sku, sell_price, cost_price, is_default, created_at, updated_at) SELECT 'v' || id, id, '', 'SKU-' || id, 15000, 10000, 1, created_at, created_at FROM items WHERE id LIKE 'i%'",
+    "INSERT INTO audit_logs (id, at, user_id, action, entity, entity_id, after_json) SELECT 'a' || id, created_at, 'u-owner', 'CREATE', 'items', id, '{}' FROM items WHERE id LIKE 'i%'",
+    "INSERT INTO stock_movements (id, at, variant_id, location_id, type, qty_milli, unit_cost, balance_after_milli, created_at) SELECT 'm' || id, created_at, id, (SELECT id FROM locations LIMIT 1), 'INITIAL', 2000, 10000, 2000, created_at FROM item_variants WHERE id LIKE 'vi%' AND rowid % 5 <> 0",
+    "INSERT INTO stock_levels (variant_id, location_id, on_hand_milli, avg_cost, updated_at) SELECT variant_id, location_id, qty_milli, unit_cost, at FROM stock_movements WHERE id LIKE 'mvi%'",
+  ]);
   await browser.close();
 } finally {
   await server.close();

@@ -63,12 +63,13 @@ async function sheetRows(bytes: Buffer, sheet?: string): Promise<string[][]> {
   return out;
 }
 
-async function saveImport(page: Page): Promise<string> {
+async function saveImport(page: Page, shot?: string): Promise<string> {
   await page.getByTestId('import-save').click();
   await page.getByTestId('import-confirm').click();
   const summary = page.getByTestId('import-result');
   await summary.waitFor({ timeout: 30000 });
   const text = await summary.innerText();
+  if (shot) await snap(page, shot);
   await page.getByTestId('import-done').click();
   return text;
 }
@@ -196,7 +197,7 @@ describe('spreadsheet import', () => {
     await page.getByText('Tidak ada baris yang salah.').waitFor();
     await snap(page, 'import-preview-clean');
     expect(await page.getByTestId('import-save').innerText()).toBe('Simpan 4 data');
-    const summary = await saveImport(page);
+    const summary = await saveImport(page, 'import-summary');
     expect(summary).toContain('4 baris diperiksa.');
     expect(summary).toContain('3 saldo awal dicatat ("Saldo awal impor").');
     await page.getByTestId('migration-done-customers').waitFor();
@@ -243,12 +244,16 @@ describe('spreadsheet import', () => {
     });
     await page.getByTestId('mapping-screen').waitFor();
     expect(await page.getByTestId('mapping-col-1').innerText()).toContain('Tebakan, mohon dicek');
+    await snap(page, 'import-mapping-products');
     expect(await page.getByTestId('mapping-pick-1').inputValue()).toBe('harga_jual');
     await page.getByTestId('mapping-continue').click();
     await page.getByTestId('import-row-3').waitFor();
     expect(await page.getByTestId('import-row-3').innerText()).toContain(
       'harga jual "15,000" membingungkan (15,000 = 15 atau 15 ribu?). Tulis 15000 atau 15.000',
     );
+    await page.getByTestId('import-filter-all').click();
+    await page.getByTestId('import-row-2').scrollIntoViewIfNeeded();
+    await snap(page, 'import-preview-products');
     await back(page);
     await pickFile(page, 'migration-pick-products', {
       name: 'produk.csv',

@@ -208,7 +208,10 @@ describe('push messages in the browser', () => {
 
     await logIn(page, 'sari', '1234');
     await page.getByTestId('orders-list').waitFor();
-    await expect.poll(() => page.getByTestId('orders-filter-CONFIRMING').getAttribute('aria-pressed')).toBe('true');
+    const chosen = page.getByTestId('orders-filter-CONFIRMING');
+    await expect.poll(() => chosen.getAttribute('aria-pressed')).toBe('true');
+    // The chosen stage lies past the row's edge at 360 px; the row shows it.
+    await expect.poll(() => chosen.evaluate((el) => el.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
     await snap(page, 'push-price-answers');
   });
 
@@ -244,6 +247,7 @@ describe('push messages in the browser', () => {
     const thread = page.locator(`[data-testid="support-thread"][data-ticket="${number}"]`);
     await thread.getByText('Coba sinkron ulang ya.').waitFor();
     expect(await page.getByTestId('support-thread').count()).toBe(1);
+    await snap(page, 'push-support-thread');
   });
 
   it('a tap that opened the app hands its message over at start; the ticket opens after sign-in', async () => {

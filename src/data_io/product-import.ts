@@ -4,7 +4,7 @@
 
 import { COMPOSITE, type ProductDraft, STOCKED_GOOD } from '../catalog/catalog-model';
 import { MAX_ITEM_NAME_LENGTH } from '../catalog/item-writes';
-import { saveProduct } from '../catalog/product-save';
+import { ProductBatch } from '../catalog/product-save';
 import { saveCarWashService, saveLaundryService, saveMenuItem } from '../catalog/service-items';
 import { createCategory, createUnit } from '../catalog/units-categories';
 import type { DataContext } from '../core/context';
@@ -73,6 +73,7 @@ export class ProductImportPlanner extends ImportPlanner {
 
   readonly createdCategoryIds = new Map<string, string>();
   readonly createdUnitIds = new Map<string, string>();
+  private batch: ProductBatch | null = null;
 
   readonly groups = new Map<string, ProductVariantGroup>();
   readonly committedGroups = new Set<string>();
@@ -420,6 +421,12 @@ export class ProductImportPlanner extends ImportPlanner {
     return applyProductImportRow(this, row.payload as ProductRowPlan | VariantRowPlan);
   }
 
+  /** The catalogue's save of the commit's products, all inside the commit's one transaction. */
+  get productBatch(): ProductBatch {
+    this.batch ??= new ProductBatch(this.ctx);
+    return this.batch;
+  }
+
   categoryByName(name: string): string {
     const key = name.toLowerCase();
     let id = this.createdCategoryIds.get(key);
@@ -499,7 +506,7 @@ export function applyProductImportRow(planner: ProductImportPlanner, payload: Pr
         favorite: s == null ? false : s.favorite === 1,
         variants: null,
       };
-      saveProduct(ctx, draft);
+      planner.productBatch.save(draft);
       break;
     }
     case 'service':

@@ -3,7 +3,6 @@
 // multi-variant product.
 
 import { type ProductDraft, STOCKED_GOOD, type VariantDraft } from '../catalog/catalog-model';
-import { saveProduct } from '../catalog/product-save';
 import { formatRupiahPlain } from '../core/format';
 import type { ImportColumnSpec } from './import-kinds';
 import type { ImportRow, ImportRowResult } from './import-plan';
@@ -445,5 +444,5 @@ export function applyVariantGroup(planner: ProductImportPlanner, plan: VariantRo
   if (group.newCategoryName != null) draft.categoryId = planner.categoryByName(group.newCategoryName);
   if (group.newUnit != null)
     draft.unitId = planner.unitByCode(group.newUnit.code, group.newUnit.fractional, group.newUnit.name);
-  saveProduct(planner.ctx, draft);
+  planner.productBatch.save(draft);
 }

@@ -113,6 +113,18 @@ describe('package quota rows', () => {
     expect(p.rows[0].payload).toMatchObject({ expiresAt: '2026-01-05T16:59:59.999Z' });
   });
 
+  it.each([
+    ['02.00 in Jakarta, still the 4th in UTC', '04/01/2026', '2026-01-04T19:00:00.000Z', false],
+    ['02.00 in Jakarta, still the 4th in UTC', '05/01/2026', '2026-01-04T19:00:00.000Z', true],
+    ['23.59 in Jakarta', '05/01/2026', '2026-01-05T16:59:00.000Z', true],
+  ])('at %s takes an expiry of %s only when that day has not ended', async (_when, day, now, ok) => {
+    const p = await plan(contextWith(store(), undefined, new TestClock(now)), [
+      ['0812-3456-7890', '', 'Langganan 30 kg', '5', day],
+    ]);
+    const iso = `${day.slice(6)}-${day.slice(3, 5)}-${day.slice(0, 2)}`;
+    expect(p.rows[0].errors).toEqual(ok ? [] : [`masa berlaku sudah lewat (${iso})`]);
+  });
+
   it('refuses a second row of the same customer and package, however the phone is written', async () => {
     const p = await plan(contextWith(store(), undefined, clock()), [
       ['0812-3456-7890', '', 'Langganan 30 kg', '5', ''],

@@ -123,7 +123,8 @@ export class QuotaImportPlanner extends ImportPlanner {
         qty = null;
       }
     }
-    if (expiry != null && expiry < this.ctx.nowIso().slice(0, 10))
+    // Over by the day's end in Jakarta, as stored: the UTC date would still take yesterday until 07.00.
+    if (expiry != null && quotaExpiresAt(expiry) < this.ctx.nowIso())
       result.errors.push(`masa berlaku sudah lewat (${expiry})`);
     if (!customer || !pkg || qty == null || result.errors.length > 0) return;
 

@@ -187,6 +187,12 @@ describe('contacts as the service gets them', () => {
     ['a custom role with the position OWNER', { role_id: 'role-fake-owner' }, { role: 'STAFF' }],
     ['a courier cashier', { courier: 1 }, { role: 'CASHIER' }],
     ['a courier without a known role', { courier: true, role_id: 'gone' }, { role: 'COURIER' }],
+    ['a user whose role is gone, with no other role', { role_id: 'gone' }, {}],
+    [
+      'a user whose role is gone but who supervises an outlet',
+      { role_id: 'gone', location_roles_json: JSON.stringify({ 'loc-b': 'role-supervisor' }) },
+      { role: 'SUPERVISOR', locationRoles: { 'loc-b': 'SUPERVISOR' } },
+    ],
     [
       'a cashier who supervises one outlet',
       {

@@ -193,7 +193,8 @@ function roleOf(roles: ReadonlyMap<string, RoleInfo>, roleId: unknown): string |
 
 export function staffContact(row: Row, roles: ReadonlyMap<string, RoleInfo>): Contact | null {
   if (!keyable(row)) return null;
-  const role = roleOf(roles, row.role_id) ?? staffContactRole(null, null);
+  // A role id that is gone gives no role of its own; the outlet roles and the courier mark still count.
+  const role = roleOf(roles, row.role_id);
   const owner = role === 'OWNER';
   const outletRoles: Record<string, string> = {};
   const outletIds: string[] = [];
