@@ -136,6 +136,9 @@ export function RegionPicker({
       <label className="field">
         <span className="field-label">Ketik kecamatan atau kota</span>
         <span className="field-with-suffix">
+          <span className="field-suffix">
+            <SearchIcon size={20} />
+          </span>
           <input
             ref={input}
             data-testid={inputTestId}
@@ -147,7 +150,11 @@ export function RegionPicker({
             spellCheck={false}
             onChange={(e) => change(e.target.value)}
           />
-          <span className="field-suffix">{searching ? <span className="spinner spinner-on" /> : <SearchIcon />}</span>
+          {searching && (
+            <span className="field-suffix">
+              <span className="spinner spinner-on" />
+            </span>
+          )}
         </span>
       </label>
       {message && (
@@ -210,7 +217,7 @@ export function CountryPickerDialog({ close }: { close: (picked?: { code: string
         </button>
         <SearchField testId="pp-country-search" value={query} hint="Cari negara lain" onChange={setQuery} />
         {error != null ? (
-          <p className="listing-error-line" data-testid="pp-country-error">
+          <p className="listing-error-line listing-pre-line" data-testid="pp-country-error">
             {`${errorMessageOf(error)}\nNegara lain butuh internet.`}
           </p>
         ) : countries == null ? (
