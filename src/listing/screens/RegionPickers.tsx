@@ -80,6 +80,7 @@ export function RegionPicker({
   const round = useRef(0);
   const live = useRef(true);
   const input = useRef<HTMLInputElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   useEffect(
     () => () => {
       live.current = false;
@@ -132,7 +133,7 @@ export function RegionPicker({
   };
 
   return (
-    <div className="listing-region-picker">
+    <div className="listing-region-picker" ref={box}>
       <label className="field">
         <span className="field-label">Ketik kecamatan atau kota</span>
         <span className="field-with-suffix">
@@ -149,6 +150,8 @@ export function RegionPicker({
             autoCorrect="off"
             spellCheck={false}
             onChange={(e) => change(e.target.value)}
+            // The hits open below the field: lift it to the top so the keyboard does not hide them.
+            onFocus={() => box.current?.scrollIntoView({ block: 'start' })}
           />
           {searching && (
             <span className="field-suffix">
