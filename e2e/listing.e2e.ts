@@ -225,6 +225,58 @@ describe('the public listing', () => {
       .toEqual([{ n: 1 }]);
   });
 
+  it('a point a staff member sent is rejected from the home card only after asking, and approved in the editor', async () => {
+    const propose = (at: string) =>
+      sql(
+        page,
+        `UPDATE locations SET pending_point_lat_e6 = -6914744, pending_point_lng_e6 = 107609810,
+           pending_point_accuracy_m = 8, pending_point_by = 'u-sari', pending_point_at = ? WHERE id = 'loc-main'`,
+        [at],
+      );
+    await propose('2026-01-10T03:00:00.000Z');
+    await logIn(page, 'rina');
+    const text = 'Titik lokasi Toko Utama dikirim oleh Sari Admin (± 8 m)';
+    expect(await page.getByTestId('map-reminder').getByTestId('pending-point-loc-main').innerText()).toBe(text);
+    await snapScreen(page, 'listing-home-pending-point');
+
+    await page.getByTestId('pending-reject-loc-main').click();
+    await page.getByTestId('pending-reject').waitFor();
+    expect(await page.getByTestId('pending-reject').innerText()).toContain(
+      'Titik dari Sari Admin dibuang. Titik lokasi Toko Utama yang tersimpan tidak berubah.',
+    );
+    await page.getByTestId('pending-reject-cancel').click();
+    await page.getByTestId('pending-reject').waitFor({ state: 'detached' });
+    expect(await sql(page, "SELECT pending_point_at FROM locations WHERE id = 'loc-main'")).toEqual([
+      { pending_point_at: '2026-01-10T03:00:00.000Z' },
+    ]);
+    await page.getByTestId('pending-reject-loc-main').click();
+    await page.getByTestId('pending-reject-confirm').click();
+    const rejected = await nextMessageBar(page, null);
+    expect(rejected.text).toBe('Titik ditolak');
+    await page.getByTestId('pending-point-loc-main').waitFor({ state: 'detached' });
+    expect(await sql(page, "SELECT latitude_e6, pending_point_at FROM locations WHERE id = 'loc-main'")).toEqual([
+      { latitude_e6: null, pending_point_at: null },
+    ]);
+
+    await propose('2026-01-11T03:00:00.000Z');
+    await openEditor(page, 'loc-main');
+    await page.getByTestId('pending-card-loc-main').waitFor();
+    await page.getByTestId('pending-approve-loc-main').dblclick();
+    expect((await nextMessageBar(page, rejected.id)).text).toBe('Titik lokasi Toko Utama disimpan');
+    await page.getByTestId('pending-card-loc-main').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('pp-point').inputValue()).toContain('-6.914744');
+    expect(
+      await sql(
+        page,
+        "SELECT latitude_e6, longitude_e6, location_source, location_accuracy_m FROM locations WHERE id = 'loc-main'",
+      ),
+    ).toEqual([{ latitude_e6: -6914744, longitude_e6: 107609810, location_source: 'GPS', location_accuracy_m: 8 }]);
+    // The double tap decided once: one rejection and one approval are on record.
+    expect(
+      await sql(page, "SELECT note FROM audit_logs WHERE action = 'LOCATION_PUBLIC_PROFILE' ORDER BY rowid"),
+    ).toEqual([{ note: 'Titik lokasi dari Sari Admin ditolak' }, { note: 'Titik lokasi dari Sari Admin disetujui' }]);
+  });
+
   it('a cashier is offered no map profile at all', async () => {
     await logIn(page, 'sari');
     expect(await page.getByTestId('map-reminder').count()).toBe(0);
