@@ -3,7 +3,7 @@ import { formatDateTimeShort } from '../../core/format';
 import { AppIdentity } from '../../core/identity';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
-import { SectionTitle } from '../../ui_kit/display';
+import { ProgressBar, SectionTitle } from '../../ui_kit/display';
 import {
   runWithFeedback,
   type ScreenContext,
@@ -66,17 +66,6 @@ export function confirmRestoreDialog(ctx: ScreenContext, check: BackupCheck): Pr
       ),
     })
     .then((ok) => ok === true);
-}
-
-function ProgressBar({ progress, testId, label }: { progress: DataIoProgress | null; testId: string; label: string }) {
-  const done = progress?.done ?? 0;
-  const total = progress?.total ?? 1;
-  return (
-    <div className="backup-progress" data-testid={testId} role="status">
-      <span className="backup-progress-label">{label}</span>
-      <progress max={total} value={done} data-done={done} data-total={total} />
-    </div>
-  );
 }
 
 /**
@@ -291,7 +280,12 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
                 </span>
               </button>
               {busy === 'export' && (
-                <ProgressBar progress={progress} testId="export-progress" label="Menyiapkan file…" />
+                <ProgressBar
+                  done={progress?.done ?? 0}
+                  total={progress?.total ?? 1}
+                  testId="export-progress"
+                  label="Menyiapkan file…"
+                />
               )}
             </section>
           )}
@@ -342,7 +336,8 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
             <h2 className="dialog-title">Memulihkan backup…</h2>
             <div className="dialog-content">
               <ProgressBar
-                progress={progress}
+                done={progress.done}
+                total={progress.total}
                 testId="restore-progress-bar"
                 label={`Langkah ${progress.done} dari ${progress.total}. Jangan tutup aplikasi.`}
               />
