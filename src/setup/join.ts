@@ -1,4 +1,5 @@
 import { writeAudit } from '../core/audit';
+import { createMissingIndexes, dropLookupIndexes } from '../core/contract';
 import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders } from '../core/database';
 import { AppError, FieldValidationError, StateError } from '../core/errors';
 import { applyPulledChanges } from '../sync/apply';
@@ -115,6 +116,12 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
     const finalCode = registeredCode(answer, code);
 
     phase('pulling');
+    // A join that stops half-way starts again from an empty store, so its pages need not reach
+    // the disk one by one; the log stays whole, and the last step (synchronous again) makes it all durable.
+    await write(() => {
+      db.executeSql('PRAGMA synchronous = NORMAL');
+      dropLookupIndexes(db, syncedTableSpecs(db).keys());
+    });
     let cursor = 0;
     const pages = new PagesAhead(async (from) => readPullPage(await sync.call('GET', pullPath(from, null))), cursor);
     for (;;) {
@@ -135,6 +142,8 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
     phase('finishing');
     const outlet = firstSyncLocation(db);
     await write(() => {
+      db.executeSql('PRAGMA synchronous = FULL');
+      createMissingIndexes(db);
       const now = sync.nowIso();
       updateSyncSettings(
         db,
@@ -176,8 +185,10 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
     return { storeName, received: sync.joinReceived };
   } catch (e) {
     await write(() => {
+      db.executeSql('PRAGMA synchronous = FULL');
       try {
         wipeForJoin(db);
+        createMissingIndexes(db);
       } catch {
         // The join's own failure is the one to report; the next join wipes again.
       }

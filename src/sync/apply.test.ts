@@ -446,4 +446,44 @@ describe('a page applied at once', () => {
       { numRuns: 40 },
     );
   });
+
+  it('gives a pulled movement the cost its variant had at that point of the page', () => {
+    const variant = (id: string, cost: number) =>
+      upsert('item_variants', {
+        id,
+        item_id: 'item-1',
+        name: id,
+        sell_price: 15_000,
+        cost_price: cost,
+        created_at: T0,
+        updated_at: T0,
+      });
+    const sold = (id: string, variantId: string) =>
+      upsert('stock_movements', {
+        id,
+        at: T0,
+        variant_id: variantId,
+        location_id: 'loc-main',
+        type: 'SALE',
+        qty_milli: -1_000,
+        unit_cost: 0,
+        balance_after_milli: -1_000,
+        created_at: T0,
+      });
+    // The movement of v1 comes before its variant: it finds no cost yet, as it would one change at a time.
+    const page = [variant('v2', 500), sold('m1', 'v1'), variant('v1', 1_000), sold('m2', 'v2')];
+    const levels = (db: ReturnType<typeof store>['db']) =>
+      db.queryAllRows('SELECT variant_id, on_hand_milli, avg_cost FROM stock_levels ORDER BY variant_id');
+    const whole = store();
+    whole.db.insertRow('items', { id: 'item-1', name: 'Kopi', created_at: T0, updated_at: T0 });
+    whole.apply(page);
+    const each = store();
+    each.db.insertRow('items', { id: 'item-1', name: 'Kopi', created_at: T0, updated_at: T0 });
+    for (const c of page) each.apply([c]);
+    expect(levels(whole.db)).toEqual([
+      { variant_id: 'v1', on_hand_milli: -1_000, avg_cost: 0 },
+      { variant_id: 'v2', on_hand_milli: -1_000, avg_cost: 500 },
+    ]);
+    expect(levels(whole.db)).toEqual(levels(each.db));
+  });
 });

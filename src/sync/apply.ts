@@ -28,6 +28,7 @@ import {
   recordTombstones,
   type Tombstone,
 } from './tombstones';
+import { tablesKeepingOrder } from './write-order';
 
 /** One change of a pull answer, as it came over the wire: nothing in it is trusted yet. */
 export interface PulledChange {
@@ -306,20 +307,29 @@ class RefusedInBulk extends Error {}
 
 type Pair = readonly [string, string];
 
+/** A write of the page's own tables waiting to go: an upsert of a row, or a write of its own. */
+interface Waiting {
+  table: string;
+  sql: string;
+  row: SqlValue[];
+  json: boolean;
+  run?: () => void;
+}
+
 /**
  * Reads and writes the rows of one page. It reads what the page's changes name in one statement
- * per table and per sync table, and keeps it while the page runs. In bulk, the writes wait and go
- * out as few statements: runs of plain upserts of one table and column list become one statement,
- * and the bookkeeping of every row (versions, tombstones, extras) one statement each. A change of
- * a row written earlier in the page first sends what waits, then reads the row again, so every
- * change sees what the ones before it left. Writes of the page's own tables keep their order:
- * triggers (the stock levels') read other tables.
+ * per table and per bookkeeping table, and keeps it while the page runs. In bulk, the writes wait
+ * and go out as few statements: a table's upserts of one column list become one statement, and
+ * the bookkeeping of every row (versions, tombstones, extras) one statement each. A change of a
+ * row written earlier in the page first sends what waits, then reads the row again, so every
+ * change sees what the ones before it left. Each table's writes keep their order, and those of a
+ * table whose triggers meet other tables keep their place among all (see write-order).
  */
 class PageRows {
   private readonly locals = new Map<string, Data | null>();
   private readonly sides = new Map<string, SideState>();
   private readonly written = new Set<string>();
-  private readonly main: ({ sql: string; row: SqlValue[]; json: boolean } | (() => void))[] = [];
+  private readonly main: Waiting[] = [];
   private readonly versions: [string, string, string, string | null][] = [];
   private readonly versionsGone: Pair[] = [];
   private readonly tombstones: [string, string, string | null][] = [];
@@ -327,6 +337,7 @@ class PageRows {
   private readonly extras: [string, string, string][] = [];
   private readonly extrasGone: Pair[] = [];
   private readonly holds: { outbox: boolean; tombstones: boolean; versions: boolean; extras: boolean };
+  private readonly ordered: ReadonlySet<string>;
 
   constructor(
     private readonly db: LocalDatabase,
@@ -341,6 +352,7 @@ class PageRows {
       versions: held?.versions === 1,
       extras: held?.extras === 1,
     };
+    this.ordered = tablesKeepingOrder(db);
     this.load(changes);
   }
 
@@ -354,13 +366,13 @@ class PageRows {
     this.touch(c);
     this.holds.outbox = true;
     this.holds.extras = true;
-    this.later(() => writeMergedRow(this.db, c.spec, c.rowId, row, updatedAt, this.nowIso));
+    this.later(c.spec.name, () => writeMergedRow(this.db, c.spec, c.rowId, row, updatedAt, this.nowIso));
   }
 
   remove(c: RowChange, v: RowView): void {
     this.touch(c);
     const pair: Pair = [c.spec.name, c.rowId];
-    if (v.local != null) this.later(() => this.db.executeSql(c.spec.deleteByKeySql, c.keys));
+    if (v.local != null) this.later(c.spec.name, () => this.db.executeSql(c.spec.deleteByKeySql, c.keys));
     if (v.hasExtras) this.extrasGone.push(pair);
     if (v.held) this.versionsGone.push(pair);
     if (c.op === 'DELETE') {
@@ -387,27 +399,27 @@ class PageRows {
   /** Sends every write still waiting. */
   flush(): void {
     const { db } = this;
-    let i = 0;
-    while (i < this.main.length) {
-      const op = this.main[i];
-      if (typeof op === 'function') {
-        op();
-        i += 1;
+    // Each table's writes in their order; a table whose triggers meet other tables' writes keeps
+    // its place among all of them.
+    const byTable = new Map<string, Waiting[]>();
+    const sendTables = () => {
+      for (const writes of byTable.values()) this.send(writes);
+      byTable.clear();
+    };
+    for (const w of this.main) {
+      if (this.ordered.has(w.table)) {
+        sendTables();
+        this.send([w]);
         continue;
       }
-      const rows: SqlValue[][] = [op.row];
-      for (i += 1; op.json && i < this.main.length; i++) {
-        const next = this.main[i];
-        if (typeof next === 'function' || next.sql !== op.sql) break;
-        rows.push(next.row);
+      let writes = byTable.get(w.table);
+      if (!writes) {
+        writes = [];
+        byTable.set(w.table, writes);
       }
-      try {
-        db.executeSql(op.sql, op.json ? [JSON.stringify(rows)] : op.row);
-      } catch (e) {
-        if (isConstraintError(e)) throw new RefusedInBulk();
-        throw e;
-      }
+      writes.push(w);
     }
+    sendTables();
     this.main.length = 0;
     recordRowVersions(db, this.versions.splice(0));
     forgetRowVersions(db, this.versionsGone.splice(0));
@@ -420,13 +432,38 @@ class PageRows {
     this.written.clear();
   }
 
+  /** Writes in their order: a run of upserts of one statement text goes as one statement. */
+  private send(writes: readonly Waiting[]): void {
+    let i = 0;
+    while (i < writes.length) {
+      const w = writes[i];
+      if (w.run) {
+        w.run();
+        i += 1;
+        continue;
+      }
+      const rows: SqlValue[][] = [w.row];
+      for (i += 1; w.json && i < writes.length; i++) {
+        const next = writes[i];
+        if (next.run || next.sql !== w.sql) break;
+        rows.push(next.row);
+      }
+      try {
+        this.db.executeSql(w.sql, w.json ? [JSON.stringify(rows)] : w.row);
+      } catch (e) {
+        if (isConstraintError(e)) throw new RefusedInBulk();
+        throw e;
+      }
+    }
+  }
+
   private writeUpsert(c: RowChange, v: RowView, wait: boolean): Outcome {
     const { spec, data } = c;
     const { columns, values, extras } = splitData(spec, data as Data);
     const json = travelsAsJson(values);
     const sql = upsertSql(spec, columns, true, json);
     this.touch(c);
-    if (wait) this.main.push({ sql, row: values, json });
+    if (wait) this.main.push({ table: spec.name, sql, row: values, json });
     else {
       // One statement, so a refusal takes back only its own row (and what its triggers did).
       try {
@@ -456,8 +493,8 @@ class PageRows {
     this.written.add(c.rowKey);
   }
 
-  private later(write: () => void): void {
-    if (this.bulk) this.main.push(write);
+  private later(table: string, write: () => void): void {
+    if (this.bulk) this.main.push({ table, sql: '', row: [], json: false, run: write });
     else write();
   }
 
