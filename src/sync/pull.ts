@@ -153,7 +153,7 @@ export async function repullTables(sync: SyncService): Promise<void> {
   const settings = readSyncSettings(db);
   const mainCursor = syncCursor(settings);
   if (mainCursor === 0) {
-    clearRepull(db);
+    await sync.writes.run(() => clearRepull(db));
     return;
   }
   const own = syncDeviceId(settings);

@@ -279,7 +279,7 @@ export async function reRegisterAfterUpgrade(sync: SyncService, settings: SyncSe
   if (code == null) return;
   try {
     await reRegisterStored(sync, settings, code);
-    sync.db.writeMeta(REGISTERED_VERSION_META, version);
+    await sync.writes.run(() => sync.db.writeMeta(REGISTERED_VERSION_META, version));
   } catch {
     // The next run tries again.
   }
