@@ -1,13 +1,16 @@
 // The customer picker's search over 20,000 customers (by a name fragment and by a phone fragment),
-// and the merge by phone over 5,000 customers of which 500 repeat another's phone.
+// and the merge by phone over 5,000 customers of which 500 repeat another's phone: in full, and
+// incrementally as each start and each new customer runs it.
 // Run: npx tsx bench/customers.ts. Prints medians; asserts nothing.
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { isoAt } from '../src/core/format';
+import { ModuleHooks } from '../src/core/modules';
 import { autoMergeCustomersByPhone } from '../src/customers/customer-merge';
 import { searchCustomers } from '../src/customers/customers';
+import { customersModule } from '../src/customers/module';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../src/testing/db';
@@ -61,21 +64,28 @@ function fill(db: LocalDatabase, count: number, phone: (i: number) => string): v
   });
 }
 
+const clock = new TestClock('2026-01-05T03:00:00.000Z');
+
 function template(name: string, count: number, phone: (i: number) => string): string {
   const path = join(tempDir('tembra-bench-'), `${name}.db`);
   const db = openDatabase(nodeSqlDriver, path);
   seedMinimalStore(db);
+  for (const step of ModuleHooks.of([customersModule]).databaseReady) step(anonymousContext(db, clock));
   fill(db, count, phone);
   checkpoint(db);
   db.close();
   return path;
 }
 
-const clock = new TestClock('2026-01-05T03:00:00.000Z');
-
 const searchDb = openCopyOf(template('search', SEARCH_CUSTOMERS, phoneOf));
 const owner = userContext(searchDb, 'user-owner', clock);
 console.log(`search over ${SEARCH_CUSTOMERS} customers (median of 200)`);
+// The bare figure: one LIKE over every customer's phone, what any phone search must at least do.
+const barePhone = searchDb.cachedStatement('SELECT id, name, phone FROM customers WHERE phone LIKE ?');
+report(
+  '  bare SQL: phone LIKE over every customer',
+  medianMs(200, () => barePhone.query(['%0812 1000%'])),
+);
 for (const [label, query] of [
   ['name fragment "sari"', 'sari'],
   ['name fragment "wijaya 1"', 'wijaya 1'],
@@ -115,3 +125,18 @@ report(
   '  incremental pass, nothing changed',
   medianMs(7, () => autoMergeCustomersByPhone(anonymousContext(after, clock))),
 );
+const oneNew: number[] = [];
+for (let added = 1; added <= 9; added++) {
+  after.insertRow('customers', {
+    id: `new-${added}`,
+    name: `Pembeli Baru ${added}`,
+    phone: phoneOf(90_000 + added),
+    created_at: isoAt(clock.now()),
+    updated_at: isoAt(clock.now()),
+  });
+  const t0 = performance.now();
+  autoMergeCustomersByPhone(anonymousContext(after, clock));
+  oneNew.push(performance.now() - t0);
+}
+oneNew.sort((a, b) => a - b);
+report('  incremental pass after one new customer', oneNew[4]);

@@ -63,37 +63,38 @@ const ctx = anonymousContext(db);
 const AUDIT_SQL =
   'INSERT OR IGNORE INTO audit_logs (id, at, user_id, action, entity, entity_id, before_json, after_json, note, location_id, device_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const after = { name: 'Kopi', price: 12000 };
-const rounds = 10;
+const rounds = 20;
 const bare: number[] = [];
 const audited: number[] = [];
+const bareRun = () =>
+  runInTransaction(db, () => {
+    for (let i = 0; i < 5_000; i++)
+      db.executeSql(AUDIT_SQL, [
+        newId(),
+        ctx.nowIso(),
+        null,
+        'CREATE',
+        'items',
+        'i1',
+        null,
+        JSON.stringify(after),
+        null,
+        'loc-main',
+        null,
+      ]);
+  });
+const auditRun = () =>
+  runInTransaction(db, () => {
+    for (let i = 0; i < 5_000; i++) writeAudit(ctx, 'CREATE', 'items', { entityId: 'i1', after });
+  });
+// Turns alternate which goes first: the second commit of a round tends to meet the WAL's checkpoint.
 for (let r = 0; r < rounds; r++) {
-  bare.push(
-    medianMs(1, () => {
-      runInTransaction(db, () => {
-        for (let i = 0; i < 5_000; i++)
-          db.executeSql(AUDIT_SQL, [
-            newId(),
-            ctx.nowIso(),
-            null,
-            'CREATE',
-            'items',
-            'i1',
-            null,
-            JSON.stringify(after),
-            null,
-            'loc-main',
-            null,
-          ]);
-      });
-    }),
-  );
-  audited.push(
-    medianMs(1, () => {
-      runInTransaction(db, () => {
-        for (let i = 0; i < 5_000; i++) writeAudit(ctx, 'CREATE', 'items', { entityId: 'i1', after });
-      });
-    }),
-  );
+  const turn: [number[], () => void][] = [
+    [bare, bareRun],
+    [audited, auditRun],
+  ];
+  if (r % 2 === 1) turn.reverse();
+  for (const [times, run] of turn) times.push(medianMs(1, run));
 }
 const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 report('5,000 bare audit inserts in one transaction', mid(bare));

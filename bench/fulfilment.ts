@@ -8,7 +8,7 @@ import { ordersReadyToShip, packingQueue } from '../src/preorder/fulfilment/pack
 import { loadShoppingList } from '../src/preorder/fulfilment/shopping-list';
 import { recomputeOrderTotals } from '../src/preorder/orders/totals';
 import { userContext } from '../src/testing/context';
-import { at, openPreorderBenchStore, STORES, T0 } from './preorder-store';
+import { addBenchBatch, at, openPreorderBenchStore, STORES, T0 } from './preorder-store';
 import { medianMs, report } from './util';
 
 const ORDERS = Number(process.env.ORDERS ?? 5_000);
@@ -22,22 +22,7 @@ runInTransaction(db, () => {
     ['shop', 'SHOPPING'],
     ['arrived', 'ARRIVED'],
   ]) {
-    db.insertRow('po_batches', {
-      id,
-      number: `BTC-${id}`,
-      name: `Jepang ${id}`,
-      status,
-      currency: 'JPY',
-      rate_sell_e4: 1082500,
-      rate_buy_est_e4: 1050000,
-      rounding_json: '{"step":100,"mode":"UP"}',
-      fee_rule_json: '{"kind":"PERCENT","bps":1000,"min":15000}',
-      shipping_rule_json: '{"mode":"PER_KG","ratePerKg":150000,"stepG":100,"minG":1000}',
-      payment_rule_json: '{"kind":"PERCENT","bps":5000}',
-      details_json: JSON.stringify({ storeOrder: ['Daiso', 'Uniqlo'] }),
-      created_at: T0,
-      updated_at: T0,
-    });
+    addBenchBatch(db, id, { status, details_json: JSON.stringify({ storeOrder: ['Daiso', 'Uniqlo'] }) });
     // Twelve items over four stores, each sold in two options.
     for (let n = 0; n < 12; n++) {
       db.insertRow('po_batch_items', {

@@ -4,7 +4,6 @@
 // real views). Run by hand: npx tsx bench/orders-list-browser.ts (ORDERS=n for another count).
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { build, preview } from 'vite';
 import { launchPhoneBrowser } from '../e2e/browser';
 import { openDatabase } from '../src/core/contract';
 import { runInTransaction } from '../src/core/database';
@@ -15,6 +14,7 @@ import { listPoOrders, ORDER_LIST_SCREEN_LIMIT, type PoOrderView } from '../src/
 import { recomputeOrderTotals } from '../src/preorder/orders/totals';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
+import { buildAndServePage } from './browser-page';
 import { report } from './util';
 
 const ORDERS = Number(process.env.ORDERS ?? 5_000);
@@ -134,21 +134,12 @@ report('read of the newest 500 as views (Node)', median(times));
 const root = resolve(import.meta.dirname, '..');
 const pageRoot = resolve(root, 'bench/orders-list');
 const outDir = resolve(root, '.tmp/bench-orders-list');
-await build({ root: pageRoot, configFile: resolve(pageRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir } });
-const server = await preview({
-  root: pageRoot,
-  configFile: resolve(pageRoot, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
-});
-const address = server.httpServer.address();
-if (!address || typeof address === 'string') throw new Error('preview server has no port');
+const served = await buildAndServePage(pageRoot, outDir);
 
 const browser = await launchPhoneBrowser();
 try {
   const page = await browser.context.newPage();
-  await page.goto(`http://127.0.0.1:${address.port}/`);
+  await page.goto(served.url);
   await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
   const result = (await page.evaluate(
     ([v, runs]) =>
@@ -163,5 +154,5 @@ try {
   console.log(`  min ${result.minMs.toFixed(2)} ms, max ${result.maxMs.toFixed(2)} ms over ${RUNS} draws`);
 } finally {
   await browser.close();
-  await server.close();
+  await served.close();
 }

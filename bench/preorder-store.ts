@@ -1,13 +1,15 @@
 // The pre-order benchmarks' store: a seeded database with the order and fulfilment start-up steps
-// run, a fixed clock, and buyers with phone numbers.
+// run, a fixed clock, and buyers with phone numbers; and the batch the workbook benchmarks export.
 import { join } from 'node:path';
+import type { OpContext } from '../src/core/context';
 import { openDatabase } from '../src/core/contract';
-import { type LocalDatabase, runInTransaction } from '../src/core/database';
+import { type ColumnValues, type LocalDatabase, runInTransaction } from '../src/core/database';
 import { newId } from '../src/core/ids';
 import { ModuleHooks } from '../src/core/modules';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { fulfilmentModule } from '../src/preorder/fulfilment/module';
 import { ordersModule } from '../src/preorder/orders/module';
+import { recomputeOrderTotals } from '../src/preorder/orders/totals';
 import { anonymousContext, TestClock } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
 
@@ -17,6 +19,26 @@ export const STORES = ['Uniqlo', 'Don Quijote', 'Daiso', 'Muji'];
 /** One minute after T0 for each step: the order of creation the rows are read in. */
 export function at(i: number): string {
   return new Date(Date.parse(T0) + i * 60_000).toISOString();
+}
+
+/** A batch from Japan with the rules the pre-order benches share; `cols` changes what a bench needs. */
+export function addBenchBatch(db: LocalDatabase, id: string, cols: ColumnValues<'po_batches'> = {}): void {
+  db.insertRow('po_batches', {
+    id,
+    number: `BTC-${id}`,
+    name: `Jepang ${id}`,
+    status: 'OPEN',
+    currency: 'JPY',
+    rate_sell_e4: 1082500,
+    rate_buy_est_e4: 1050000,
+    rounding_json: '{"step":100,"mode":"UP"}',
+    fee_rule_json: '{"kind":"PERCENT","bps":1000,"min":15000}',
+    shipping_rule_json: '{"mode":"PER_KG","ratePerKg":150000,"stepG":100,"minG":1000}',
+    payment_rule_json: '{"kind":"PERCENT","bps":5000}',
+    created_at: T0,
+    updated_at: T0,
+    ...cols,
+  });
 }
 
 export function openPreorderBenchStore(name: string, buyers: number): { db: LocalDatabase; clock: TestClock } {
@@ -39,135 +61,91 @@ export function openPreorderBenchStore(name: string, buyers: number): { db: Loca
   return { db, clock };
 }
 
-export interface ShopSize {
-  orders: number;
-  /** Orders still open, in the one batch being shopped; the rest are done, in three closed batches. */
-  open: number;
-  buyers: number;
-}
-
 /**
- * A shop after months of work: orders of three lines over four batches of twelve items, each
- * order paid once (a buyer credit, its bank booking) and audited when made and when paid. The
- * store's seeded rows (outlet, users) must be there; the bank account is added.
+ * Batch "b1", arriving from Japan: `orders` orders of three bought lines over 12 items, every fifth
+ * in a shipment, each with a deposit, totalled as the app does.
  */
-export function buildShopStore(db: LocalDatabase, size: ShopSize): void {
+export function fillWorkbookBatch(ctx: OpContext, orders: number, buyers: number): void {
+  const db = ctx.db;
   runInTransaction(db, () => {
-    db.insertRow('cash_accounts', { id: 'bank-1', name: 'BCA', type: 'BANK', created_at: T0, updated_at: T0 });
-    for (let i = 0; i < size.buyers; i++) {
-      db.insertRow('customers', {
-        id: `cust-${i}`,
-        name: `Pembeli ${i} Santoso`,
-        phone: `0812${String(10_000_000 + i)}`,
+    addBenchBatch(db, 'b1', { number: 'BTC-20260101-0001', name: 'Jepang Januari', status: 'ARRIVED' });
+    for (let n = 0; n < 12; n++) {
+      db.insertRow('po_batch_items', {
+        id: `i${n}`,
+        batch_id: 'b1',
+        code: `A${String(n + 1).padStart(2, '0')}`,
+        name: `Barang ${n}`,
+        store_name: STORES[n % STORES.length],
+        price_minor: 1000 + n * 250,
+        est_weight_g: 300,
+        sort: n,
         created_at: T0,
         updated_at: T0,
       });
     }
-    const batches = ['open', 'done-1', 'done-2', 'done-3'];
-    for (const id of batches) {
-      db.insertRow('po_batches', {
-        id,
-        number: `BTC-${id}`,
-        name: `Jepang ${id}`,
-        status: id === 'open' ? 'SHOPPING' : 'DONE',
-        currency: 'JPY',
-        rate_sell_e4: 1082500,
-        created_at: T0,
-        updated_at: T0,
-      });
-      for (let n = 0; n < 12; n++) {
-        db.insertRow('po_batch_items', {
-          id: `${id}-i${n}`,
-          batch_id: id,
-          code: `A${String(n + 1).padStart(2, '0')}`,
-          name: `Barang ${n}`,
-          store_name: STORES[n % STORES.length],
-          price_minor: 1000 + n * 250,
-          est_weight_g: 300,
-          sort: n,
-          created_at: T0,
-          updated_at: T0,
+    for (let i = 0; i < orders; i++) {
+      const orderId = newId(Date.parse(at(i)));
+      const customerId = `cust-${i % buyers}`;
+      let shipmentId: string | null = null;
+      if (i % 5 === 0) {
+        shipmentId = newId(Date.parse(at(i)));
+        db.insertRow('po_shipments', {
+          id: shipmentId,
+          number: `KRM-20260101-${String(i).padStart(4, '0')}`,
+          customer_id: customerId,
+          location_id: 'loc-main',
+          method: 'SHIP',
+          status: 'SHIPPED',
+          address_json: JSON.stringify({ address: `Jl. Mawar ${i}`, city: 'Bandung' }),
+          courier: 'JNE',
+          tracking_no: `00${10_000_000 + i}`,
+          weight_g: 1200,
+          created_at: at(i),
+          updated_at: at(i),
         });
       }
-    }
-    for (let i = 0; i < size.orders; i++) {
-      const open = i < size.open;
-      const batch = open ? 'open' : batches[1 + (i % 3)];
-      const made = at(i);
-      // Ids as the app makes them: the rows carry their full length.
-      const orderId = newId(Date.parse(made));
-      let total = 0;
-      for (let k = 0; k < 3; k++) {
-        const n = (i + k * 5) % 12;
-        const qty = 1 + (k % 2);
-        const unit = 110000 + n * 27000;
-        total += qty * unit;
-        db.insertRow('po_order_lines', {
-          id: newId(Date.parse(made)),
-          order_id: orderId,
-          batch_item_id: `${batch}-i${n}`,
-          name: `Barang ${n}`,
-          qty,
-          procured_qty: open ? 0 : qty,
-          price_minor: 1000 + n * 250,
-          unit_idr: unit,
-          fee_unit_idr: 15000,
-          est_weight_g: 300,
-          status: open ? 'ORDERED' : 'DELIVERED',
-          queued_at: made,
-          sort: k,
-          created_at: made,
-          updated_at: made,
-        });
-      }
-      const customer = `cust-${i % size.buyers}`;
       db.insertRow('po_orders', {
         id: orderId,
-        number: `JTP-20260101-${String(i).padStart(5, '0')}`,
-        batch_id: batch,
-        customer_id: customer,
-        status: open ? 'OPEN' : 'DONE',
-        goods_idr: total,
-        total_idr: total,
-        deposit_due_idr: Math.floor(total / 2),
-        created_at: made,
-        updated_at: made,
+        number: `JTP-20260101-${String(i).padStart(4, '0')}`,
+        batch_id: 'b1',
+        customer_id: customerId,
+        delivery_method: 'SHIP',
+        shipment_id: shipmentId,
+        created_at: at(i),
+        updated_at: at(i),
       });
-      const paid = open ? Math.floor(total / 2) : total;
-      const creditId = newId(Date.parse(made));
+      for (let k = 0; k < 3; k++) {
+        const n = (i + k * 5) % 12;
+        db.insertRow('po_order_lines', {
+          id: newId(Date.parse(at(i))),
+          order_id: orderId,
+          batch_item_id: `i${n}`,
+          option_label: k === 1 ? 'M' : null,
+          name: `Barang ${n}`,
+          qty: 1 + (k % 2),
+          procured_qty: 1 + (k % 2),
+          price_minor: 1000 + n * 250,
+          unit_idr: 110000 + n * 27000,
+          fee_unit_idr: 15000,
+          est_weight_g: 300,
+          status: 'ARRIVED',
+          queued_at: at(i),
+          sort: k,
+          created_at: at(i),
+          updated_at: at(i),
+        });
+      }
+      recomputeOrderTotals(ctx, orderId);
       db.insertRow('customer_credits', {
-        id: creditId,
-        customer_id: customer,
-        at: made,
-        amount: paid,
+        id: newId(),
+        customer_id: customerId,
+        at: T0,
+        amount: 200_000,
         kind: 'DEPOSIT',
         ref_type: 'po_order',
         ref_id: orderId,
-        created_at: made,
+        created_at: T0,
       });
-      db.insertRow('account_transactions', {
-        id: newId(Date.parse(made)),
-        account_id: 'bank-1',
-        at: made,
-        direction: 'IN',
-        amount: paid,
-        category: 'PO_PAYMENT',
-        ref_type: 'customer_credit',
-        ref_id: creditId,
-        user_id: 'user-owner',
-        created_at: made,
-      });
-      for (const action of ['PO_ORDER_CREATE', 'PO_PAYMENT']) {
-        db.insertRow('audit_logs', {
-          id: newId(Date.parse(made)),
-          at: made,
-          user_id: 'user-owner',
-          action,
-          entity: 'po_order',
-          entity_id: orderId,
-          after_json: JSON.stringify({ number: `JTP-20260101-${String(i).padStart(5, '0')}`, amount: paid }),
-        });
-      }
     }
   });
 }

@@ -4,7 +4,7 @@
 // - a pull of 50,000 changes and a push of 10,000, on Node and in headless Chromium (the app's data
 //   worker on OPFS), the browser's beside a bare insert of the same rows there;
 // - a new phone joining a store of 20,000 orders in Chromium.
-// Run by hand: npx tsx bench/sync.ts (JOIN_ORDERS=n for another store size).
+// Run by hand: npx tsx bench/sync.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,14 +19,13 @@ import { pullChanges } from '../src/sync/pull';
 import { insertSale, syncedDevice } from '../src/sync/test-support';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../src/testing/db';
 import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
-import { buildShopStore } from './preorder-store';
+import { buildShopStore } from './shop-store';
 import { report } from './util';
 
 const PULLED = 50_000;
 const PUSHED = 10_000;
 const PAGE = 500;
 const RUNS = 3;
-const JOIN_ORDERS = Number(process.env.JOIN_ORDERS ?? 20_000);
 const T0 = '2026-03-02T03:00:00.000Z';
 
 function median(times: number[]): number {
@@ -237,11 +236,30 @@ async function browserRunFigures(origin: string): Promise<{ pull: number; bare: 
   });
 }
 
-/** A phone of a store of `JOIN_ORDERS` orders pushes it all; a new phone in Chromium joins it. */
+/** Puts the rows of the shop store into `db` (the seeded rows both have stay once); its order lines. */
+function copyShopStore(db: LocalDatabase): number {
+  db.executeSql('ATTACH DATABASE ? AS shop', [buildShopStore()]);
+  try {
+    runInTransaction(db, () => {
+      for (const { name } of db.contract.syncedTables) {
+        const table = `"${name}"`;
+        db.executeSql(`INSERT OR IGNORE INTO main.${table} SELECT * FROM shop.${table}`);
+      }
+    });
+    return db.queryValue<number>('SELECT COUNT(*) FROM po_order_lines') ?? 0;
+  } finally {
+    db.executeSql('DETACH DATABASE shop');
+  }
+}
+
+/**
+ * A phone holding the shop store's rows (put in through the outbox triggers, as if made there)
+ * pushes them all; a new phone in Chromium joins the store.
+ */
 async function browserJoinFigure(origin: string): Promise<{ join: number; received: number }> {
   return withServer([origin], async (server) => {
     const first = await syncedDevice(server, 'H1');
-    buildShopStore(first.db, { orders: JOIN_ORDERS, open: Math.round(JOIN_ORDERS / 4), buyers: 5_000 });
+    const lines = copyShopStore(first.db);
     await first.sync.syncNow();
     while (first.sync.readStatus().unsent > 0) await pushOutbox(first.sync);
     const { code } = await createJoinCode(first.sync);
@@ -257,7 +275,7 @@ async function browserJoinFigure(origin: string): Promise<{ join: number; receiv
       const done = await call<{ received: number }>('join.start', { deviceCode: 'H2', joinCode: code });
       const join = performance.now() - t0;
       const [{ n }] = await call<{ n: number }[]>('e2e.sql', { sql: 'SELECT COUNT(*) AS n FROM po_order_lines' });
-      if (n !== JOIN_ORDERS * 3) throw new Error(`joined with ${n} order lines`);
+      if (n !== lines) throw new Error(`joined with ${n} of ${lines} order lines`);
       return { join, received: done.received };
     } finally {
       await browser.close();
@@ -284,7 +302,7 @@ try {
   report('  bare insert of the same rows, a statement a page', web.bare);
   report(`Chromium: a run that pushes ${PUSHED} changes (one run)`, web.push);
   const joined = await browserJoinFigure(site.origin);
-  report(`Chromium: join a store of ${JOIN_ORDERS} orders (${joined.received} changes)`, joined.join, 15_000);
+  report(`Chromium: join the store of 20000 orders (${joined.received} changes)`, joined.join, 15_000);
 } finally {
   await site.close();
 }

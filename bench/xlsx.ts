@@ -1,12 +1,19 @@
-// Writing and reading a workbook of 5,000 customer rows with our own writer and reader, beside the
-// independent spreadsheet library doing the same, taken in turns so both see the same machine.
-// Also a zip bomb refused by the reader, with the memory it took. Goal: ours no slower.
+// Writing and reading a workbook of 5,000 customer rows with our own writer and reader, beside two
+// independent spreadsheet libraries doing the same (SheetJS compressing its zip, ExcelJS), taken in
+// turns so all see the same machine; the file sizes, ours read back by ExcelJS, and the batch
+// workbook of 5,000 orders. Also a zip bomb refused by the reader, with the memory it took.
+// Goals: ours written faster than SheetJS, the sheet under 400 KB, the batch workbook under 2 MB.
 // Run: npx tsx bench/xlsx.ts. Prints medians; asserts nothing.
 import { performance } from 'node:perf_hooks';
 import ExcelJS from 'exceljs';
+import * as XLSX from 'xlsx';
 import { readSpreadsheetFile } from '../src/data_io/spreadsheet';
 import { zeroBomb, zipOf } from '../src/data_io/test-support';
 import { buildXlsxWorkbook, type SheetRow } from '../src/data_io/xlsx-write';
+import { readZipEntries, writeStoredZip } from '../src/data_io/zip';
+import { exportBatchWorkbook } from '../src/preorder/fulfilment/batch-workbook';
+import { userContext } from '../src/testing/context';
+import { fillWorkbookBatch, openPreorderBenchStore } from './preorder-store';
 
 const ROWS = 5_000;
 const RUNS = 15;
@@ -43,6 +50,12 @@ async function excelWrite(data: SheetRow[]): Promise<Uint8Array> {
   const ws = wb.addWorksheet('Pelanggan');
   for (const r of data) ws.addRow(r as unknown[]);
   return new Uint8Array(await wb.xlsx.writeBuffer());
+}
+
+function sheetJsWrite(data: SheetRow[]): Uint8Array {
+  const wb = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(data as unknown[][]), 'Pelanggan');
+  return new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx', compression: true }) as ArrayBuffer);
 }
 
 async function excelRead(bytes: Uint8Array): Promise<number> {
@@ -86,19 +99,38 @@ function line(name: string, ms: number): void {
   console.log(`${name.padEnd(44)} ${ms.toFixed(1).padStart(8)} ms`);
 }
 
+const KB = 1024;
+const SHEET_TARGET_KB = 400;
+const WORKBOOK_ORDERS = 5_000;
+const WORKBOOK_TARGET_MB = 2;
+
+function sizeLine(name: string, bytes: number, targetKb?: number): void {
+  const verdict = targetKb == null ? '' : `  (target ${targetKb} KB: ${bytes <= targetKb * KB ? 'ok' : 'MISSED'})`;
+  console.log(`${name.padEnd(44)} ${(bytes / KB).toFixed(0).padStart(8)} KB${verdict}`);
+}
+
 async function main(): Promise<void> {
   await bombRun();
   const data = rows();
   const ours = buildXlsxWorkbook([{ name: 'Pelanggan', rows: data }]);
   const theirs = await excelWrite(data);
+  const sheetJs = sheetJsWrite(data);
   // Both readers read both files, so neither is measured only on its own kind of file.
-  const t = { ourWrite: [] as number[], libWrite: [] as number[], ourRead: [] as number[], libRead: [] as number[] };
+  const t = {
+    ourWrite: [] as number[],
+    sheetJsWrite: [] as number[],
+    libWrite: [] as number[],
+    ourRead: [] as number[],
+    libRead: [] as number[],
+  };
   for (let i = 0; i < 2; i++) {
     buildXlsxWorkbook([{ name: 'Pelanggan', rows: data }]);
+    sheetJsWrite(data);
     await excelWrite(data);
   }
   for (let i = 0; i < RUNS; i++) {
     t.ourWrite.push(await time(() => buildXlsxWorkbook([{ name: 'Pelanggan', rows: data }])));
+    t.sheetJsWrite.push(await time(() => sheetJsWrite(data)));
     t.libWrite.push(await time(() => excelWrite(data)));
     const file = i % 2 === 0 ? ours : theirs;
     t.ourRead.push(
@@ -112,14 +144,26 @@ async function main(): Promise<void> {
       }),
     );
   }
+  const readBack = await excelRead(ours);
   console.log(`${ROWS} rows x ${HEADER.length} columns, median of ${RUNS} runs`);
-  console.log(
-    `file size: ours ${(ours.length / 1024).toFixed(0)} KB (stored), library ${(theirs.length / 1024).toFixed(0)} KB (deflated)`,
-  );
+  sizeLine('file size: ours (deflated)', ours.length, SHEET_TARGET_KB);
+  sizeLine('file size: SheetJS (compression on)', sheetJs.length);
+  sizeLine('file size: ExcelJS', theirs.length);
+  console.log(`ours read back by ExcelJS: ${readBack === ROWS + 1 ? 'every row' : `${readBack} rows (MISSED)`}`);
   line('write: ours (buildXlsxWorkbook)', median(t.ourWrite));
-  line('write: independent library', median(t.libWrite));
+  line('write: SheetJS with compression', median(t.sheetJsWrite));
+  line('write: ExcelJS', median(t.libWrite));
   line('read: ours (readSpreadsheetFile)', median(t.ourRead));
-  line('read: independent library', median(t.libRead));
+  line('read: ExcelJS', median(t.libRead));
+
+  const { db, clock } = openPreorderBenchStore('xlsx', 1_500);
+  const owner = userContext(db, 'user-owner', clock);
+  fillWorkbookBatch(owner, WORKBOOK_ORDERS, 1_500);
+  const workbook = exportBatchWorkbook(owner, 'b1');
+  sizeLine(`batch workbook of ${WORKBOOK_ORDERS} orders`, workbook.length, WORKBOOK_TARGET_MB * KB);
+  const stored = writeStoredZip([...readZipEntries(workbook)].map(([name, data]) => ({ name, data })));
+  sizeLine('  the same parts stored, as before', stored.length);
+  db.close();
 }
 
 void main();

@@ -27,7 +27,7 @@ function buildPage(pageRoot: string, outDir: string, mode: string): void {
   });
 }
 
-async function servePage(pageRoot: string, outDir: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function servePage(pageRoot: string, outDir: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = await preview({
     root: pageRoot,
     configFile: resolve(pageRoot, 'vite.config.ts'),

@@ -138,8 +138,9 @@ describe('outlets', () => {
     await page.getByTestId('branch-row-loc-depok').click();
     const form = page.getByTestId('branch-form');
     await form.getByTestId('branch-toggle-active').click();
-    await page.getByTestId('branch-screen').waitFor();
-    expect(await page.getByTestId('branch-row-loc-depok').innerText()).toContain('Nonaktif');
+    await form.waitFor({ state: 'detached' });
+    // The list is read again once the form has closed.
+    await expect.poll(() => page.getByTestId('branch-row-loc-depok').innerText()).toContain('Nonaktif');
 
     await page.getByTestId('branch-row-loc-depok').click();
     await form.getByTestId('branch-archive').click();

@@ -85,10 +85,10 @@ describe('store settings', () => {
     // The outlet chooser greets the phone with the store's new name.
     await callOperation(page, 'session.logout');
     await callOperation(page, 'e2e.setSync', { enabled: true });
-    await page.getByTestId('outlet-chooser').waitFor();
-    expect(await page.getByTestId('outlet-chooser').getByTestId('app-bar-title').innerText()).toBe(
-      'Titip Jepang Bu Rina',
-    );
+    // The chooser shows before the store's name is read: wait for the name.
+    await expect
+      .poll(() => page.getByTestId('outlet-chooser').getByTestId('app-bar-title').innerText())
+      .toBe('Titip Jepang Bu Rina');
   });
 
   it('payment settings: methods, a transfer account checked at its fields, the QRIS picture and the discount limit', async () => {

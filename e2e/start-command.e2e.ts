@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -38,14 +38,17 @@ describe('npm start', () => {
   const phone = usePhoneBrowser();
   let child: ChildProcess;
   let url: string;
+  let cloudUrl: string;
 
   // The command itself, as the README gives it: it builds, then serves the build.
   beforeAll(async () => {
     const port = await freePort();
+    const cloudPort = await freePort();
     url = `http://127.0.0.1:${port}/`;
+    cloudUrl = `http://127.0.0.1:${cloudPort}`;
     child = spawn(process.execPath, [resolve(root, 'tools/start.mjs')], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), TEMBRA_DIST: dist },
+      env: { ...process.env, PORT: String(port), CLOUD_PORT: String(cloudPort), TEMBRA_DIST: dist },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     await answering(url, child, 60000);
@@ -70,5 +73,11 @@ describe('npm start', () => {
     await page.reload();
     expect(await waitForHome(page)).toBe('welcome');
     expect(await page.getByTestId('welcome-create').isVisible()).toBe(true);
+  });
+
+  it("publishes the build's own version on the stable channel, so the app finds itself up to date", async () => {
+    const { version } = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
+    const feed = (await (await fetch(`${cloudUrl}/unduh/zedovo/stable/latest.json`)).json()) as { version: string };
+    expect(feed.version).toBe(version);
   });
 });

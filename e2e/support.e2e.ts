@@ -78,6 +78,7 @@ describe('support', () => {
     await page.getByTestId('support-report-form').waitFor();
     // No device token: the team needs a number to answer on.
     await page.getByTestId('support-whatsapp').waitFor();
+    await snap(page, 'support-report-form-empty');
 
     await page.getByTestId('support-send').click();
     expect(await formError(page)).toBe('Pilih jenis kendala dulu.');
@@ -117,6 +118,7 @@ describe('support', () => {
     await page.getByTestId('support-info').locator('summary').click();
     expect(await page.getByTestId('support-info-preview').innerText()).toContain('lastScreen: help');
     await expectFitsPhone(page, '[data-testid="support-report-form"] button');
+    await page.getByTestId('support-info-preview').scrollIntoViewIfNeeded();
     await snap(page, 'support-report-form');
 
     // Offline: the report waits on the phone.
@@ -161,6 +163,20 @@ describe('support', () => {
     await page.getByTestId('support-message-team').last().waitFor();
     expect(await page.getByTestId('support-message-team').last().innerText()).toContain('Coba sambungkan ulang');
     expect(await page.getByTestId('support-status').innerText()).toBe('Dikerjakan');
+    // The chip takes its status's colour in either scheme.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      const [chip, role] = await page.getByTestId('support-status').evaluate((el) => {
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--tertiary)';
+        document.body.append(probe);
+        const colours = [getComputedStyle(el).color, getComputedStyle(probe).color];
+        probe.remove();
+        return colours;
+      });
+      expect(chip, colorScheme).toBe(role);
+    }
+    await page.emulateMedia({ colorScheme: null });
 
     await page.getByTestId('support-reply-send').click();
     await page.getByTestId('message-bar-text').filter({ hasText: 'Tulis balasan dulu.' }).waitFor();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { takeMessageBar } from './app';
+import { nextMessageBar, snap, takeMessageBar } from './app';
 import { launchPhoneBrowser, type PhoneBrowser } from './browser';
 
 const kitUrl = inject('kitUrl');
@@ -455,5 +455,95 @@ describe('home frame', () => {
     expect(await columns('.action-grid')).toBe(6);
     expect(await page.locator('.stat-grid-row').count()).toBe(1);
     expect(await page.locator('.stat-grid-pad').count()).toBe(1);
+  });
+});
+
+describe('debt-book link requests', () => {
+  const calls = () => expect.poll(() => output<string[]>('links-calls'));
+  const done = () => expect.poll(() => output<number>('links-done'));
+
+  it('accepts a proof, keeps an overpaying one with its question, and asks a reason before rejecting', async () => {
+    await mount('links');
+    expect(await page.getByTestId('inbox-q-proof').innerText()).toContain('Bu Sri · Bukti transfer Rp150.000');
+    expect(await page.getByTestId('inbox-q-proof').innerText()).toContain('4 Jan 14.05 · sudah transfer BCA');
+    expect(await page.getByTestId('inbox-q-over').innerText()).toContain('30 Des 2025 08.00');
+
+    await page.getByTestId('inbox-accept-q-proof').click();
+    const accepted = await takeMessageBar(page);
+    expect(accepted.text).toBe('Diterima Rp150.000. Sisa Bu Sri Rp30.000.');
+    await done().toBe(1);
+
+    await page.getByTestId('inbox-accept-q-over').click();
+    const over = await nextMessageBar(page, await accepted.bar.getAttribute('data-bar-id'));
+    expect(over.text).toBe('Lebih Rp20.000 dari sisa. Catat sebagai utang saya ke dia?');
+    expect(await over.bar.getAttribute('data-tone')).toBe('error');
+    await done().toBe(2);
+    await page.getByTestId('inbox-q-over').waitFor();
+
+    await page.getByTestId('inbox-reject-q-over').click();
+    expect(await page.getByTestId('reject-reason-dialog').innerText()).toContain('Tolak bukti Rp200.000?');
+    await page.getByTestId('reason-back').click();
+    await page.getByTestId('reject-reason-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('inbox-reject-q-over').click();
+    await page.getByTestId('reason-ok').click();
+    expect((await nextMessageBar(page, over.id)).text).toBe('Tulis alasan menolak (mis. belum masuk di rekening).');
+    await calls().toEqual(['accept q-proof', 'accept q-over', 'reject q-over ""']);
+    await done().toBe(3);
+  });
+
+  it('erases a contact’s data only once the owner confirms', async () => {
+    await mount('links');
+    await page.getByTestId('inbox-erase-q-erase').click();
+    const dialog = page.getByTestId('erase-dialog');
+    expect(await dialog.innerText()).toContain('Hapus data Pak Budi?');
+    expect(await dialog.innerText()).toContain('Nama diganti "Kontak (dihapus)", nomor HP dan tautan rincian dihapus.');
+    await page.getByTestId('erase-later').click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('inbox-erase-q-erase').click();
+    await page.getByTestId('erase-confirm').click();
+    expect((await takeMessageBar(page)).text).toBe('Data kontak dihapus. Sisa Rp75.000 tetap tercatat tanpa nama.');
+    await calls().toEqual(['erase c-q-erase q-erase']);
+    await done().toBe(1);
+  });
+
+  it('shows staff who may only look the texts that name the owner', async () => {
+    await mount('links', '&manage=no');
+    expect(await page.locator('[data-testid^="inbox-accept-"], [data-testid^="inbox-erase-"]').count()).toBe(0);
+    expect(await page.getByTestId('inbox-q-proof').innerText()).toContain(
+      'Pemilik atau admin yang menerima bukti transfer.',
+    );
+    expect(await page.getByTestId('inbox-q-erase').innerText()).toContain('Pemilik yang menghapus data kontak.');
+  });
+
+  it('lists a contact’s mark, the discussed button, the stop line and its requests in that order', async () => {
+    await mount('links', '&view=panel');
+    const order = await page
+      .getByTestId('link-panel')
+      .locator(':scope > [data-testid]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    expect(order).toEqual(['link-mark', 'link-discussed', 'link-stopped', 'inbox-q-panel']);
+    expect(await page.getByTestId('link-mark').innerText()).toBe(
+      'Bu Sri menandai Tidak sesuai, 3 Jan: "jumlahnya salah".',
+    );
+    expect(await page.getByTestId('link-stopped').innerText()).toBe(
+      'Bu Sri minta berhenti diingatkan sejak 2 Jan. Tombol pengingat mati untuk kontak ini.',
+    );
+    expect(await page.getByTestId('inbox-q-panel').innerText()).not.toContain('Bu Sri ·');
+    await page.getByTestId('link-discussed').click();
+    await calls().toEqual(['discussed c-panel']);
+    await done().toBe(1);
+    expect(await page.getByTestId('link-inbox-card').innerText()).toContain('Dari tautan rincian (3)');
+    await mount('links', '&view=panel&empty=1');
+    expect(await page.getByTestId('link-inbox-card').count()).toBe(0);
+  });
+
+  it('looks right at phone size, light and dark, full and empty', async () => {
+    await mount('links');
+    await snap(page, 'link-inbox');
+    await mount('links', '&view=panel');
+    await snap(page, 'link-panel');
+    await mount('links', '&empty=1');
+    await page.getByTestId('link-inbox-empty').waitFor();
+    await snap(page, 'link-inbox-empty');
   });
 });

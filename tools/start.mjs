@@ -1,5 +1,6 @@
 // Serves the app on localhost after installing what is missing, with the loopback cloud server
-// beside it (sync, joining a store, claims, photos), so two browser profiles can be two phones.
+// beside it (sync, joining a store, claims, photos, the update feed), so two browser profiles can be
+// two phones.
 //   node tools/start.mjs       the app as it ships: a production build with its service worker, so
 //                              it opens offline after the first visit
 //   node tools/start.mjs dev   Vite's development server, with the source as it is edited
@@ -39,8 +40,13 @@ function freePort(wanted) {
 
 const cloudPort = process.env.CLOUD_PORT ?? String(await freePort(8787));
 const cloudUrl = `http://127.0.0.1:${cloudPort}`;
-// The app is built (or served) pointing at the loopback server; the shipped default stays in the code.
-const env = { ...process.env, VITE_TEMBRA_CLOUD_URL: process.env.VITE_TEMBRA_CLOUD_URL ?? cloudUrl };
+// The app is built (or served) pointing at the loopback server, its update feed included; the
+// shipped defaults stay in the code.
+const env = {
+  ...process.env,
+  VITE_TEMBRA_CLOUD_URL: process.env.VITE_TEMBRA_CLOUD_URL ?? cloudUrl,
+  VITE_TEMBRA_UPDATE_URL: process.env.VITE_TEMBRA_UPDATE_URL ?? `${cloudUrl}/unduh/zedovo`,
+};
 
 const cloud = spawn(tsx, [join(root, 'tools', 'cloud-server', 'main.ts')], {
   cwd: root,

@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { NavigatorView } from '../../src/app/navigator';
 import { FakeBluetoothChannel } from '../../src/platform/fake/bluetooth';
 import { FakeImagePicker } from '../../src/platform/fake/image-picker';
+import { FakeLocation } from '../../src/platform/fake/location';
 import { FakeAppExit, FakeClipboard, FakeFilePicker, FakeLinks } from '../../src/platform/fake/misc';
 import { FakeShareSheet } from '../../src/platform/fake/share';
 import type { PoOrderView } from '../../src/preorder/orders/records';
@@ -23,6 +24,7 @@ const FEEDBACK: FeedbackHooks = {
     exit: new FakeAppExit(),
     bluetooth: new FakeBluetoothChannel(),
     imagePicker: new FakeImagePicker(),
+    location: new FakeLocation(),
   },
   reportError: null,
   openErrorReport: null,

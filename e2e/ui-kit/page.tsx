@@ -1,12 +1,22 @@
 import { type ReactNode, StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigatorView } from '../../src/app/navigator';
+import { AppError } from '../../src/core/errors';
+import type { ContactLinkPanel } from '../../src/customers/link-inbox-view';
+import type { LinkInboxEntry } from '../../src/customers/link-requests';
+import {
+  ContactLinkSectionView,
+  type LinkActions,
+  LinkInboxCard,
+  LinkInboxView,
+} from '../../src/customers/screens/LinkRequests';
 import { FakeBluetoothChannel } from '../../src/platform/fake/bluetooth';
 import { FakeShareSheet } from '../../src/platform/fake/share';
 import { browserClipboard } from '../../src/platform/web/clipboard';
 import { browserAppExit, browserFilePicker } from '../../src/platform/web/files';
 import { browserImagePicker } from '../../src/platform/web/image-picker';
 import { browserLinks } from '../../src/platform/web/links';
+import { browserLocation } from '../../src/platform/web/location';
 import { browserShare } from '../../src/platform/web/share';
 import { type BranchChoice, BranchPicker } from '../../src/ui_kit/BranchPicker';
 import { CustomerPrivacyNote, PhoneTakenNotice } from '../../src/ui_kit/CustomerFormParts';
@@ -331,6 +341,103 @@ function HomeFixture() {
   );
 }
 
+const LONG_NAME = 'Ibu Sri Wahyuningsih Kusumawardhani binti Haji Abdurrahman S';
+
+function request(id: string, kind: string, displayName: string, extra: Partial<LinkInboxEntry['request']> = {}) {
+  return {
+    contactId: `c-${id}`,
+    displayName,
+    request: {
+      id,
+      contact_id: `c-${id}`,
+      kind,
+      amount: null,
+      payload_json: null,
+      payload: {},
+      at: '2026-01-04T07:05:00.000Z',
+      version: 1,
+      ...extra,
+    },
+  } satisfies LinkInboxEntry;
+}
+
+// Fixed "now" of the fixture, so the year shows on last year's proof only.
+const LINKS_NOW = Date.parse('2026-01-05T03:00:00.000Z');
+
+/** The debt book's inbox and a contact's panel with answers that only record what was asked. */
+function LinksFixture({ params }: { params: URLSearchParams }) {
+  const [calls, setCalls] = useState<string[]>([]);
+  const [done, setDone] = useState(0);
+  const canManage = params.get('manage') !== 'no';
+  const empty = params.get('empty') === '1';
+  const actions = useMemo<LinkActions>(() => {
+    const note = (c: string) => setCalls((list) => [...list, c]);
+    return {
+      accept: async (id) => {
+        note(`accept ${id}`);
+        if (id === 'q-over')
+          throw new AppError('OVERPAY', 'Lebih Rp20.000 dari sisa. Catat sebagai utang saya ke dia?');
+        return 30_000;
+      },
+      reject: async (id, reason) => {
+        note(`reject ${id} ${JSON.stringify(reason)}`);
+        if (reason.trim() === '')
+          throw new AppError('VALIDATION', 'Tulis alasan menolak (mis. belum masuk di rekening).');
+        return 180_000;
+      },
+      erase: async (contactId, id) => {
+        note(`erase ${contactId} ${id}`);
+        return 75_000;
+      },
+      discussed: async (contactId) => {
+        note(`discussed ${contactId}`);
+      },
+    };
+  }, []);
+  const entries = empty
+    ? []
+    : [
+        request('q-proof', 'PROOF', 'Bu Sri', { amount: 150_000, payload: { note: 'sudah transfer BCA' } }),
+        request('q-over', 'PROOF', LONG_NAME, { amount: 200_000, at: '2025-12-30T01:00:00.000Z' }),
+        request('q-erase', 'ERASE', 'Pak Budi'),
+      ];
+  const panel: ContactLinkPanel = {
+    contactId: 'c-panel',
+    mark: { agreed: false, at: '2026-01-03T03:00:00.000Z', reason: 'jumlahnya salah' },
+    disputedAt: '2026-01-03T03:00:00.000Z',
+    remindStoppedAt: '2026-01-02T03:00:00.000Z',
+    pending: [request('q-panel', 'PROOF', 'Bu Sri', { amount: 50_000, contact_id: 'c-panel' })],
+    canManage,
+  };
+  const view = params.get('view') ?? 'inbox';
+  return (
+    <>
+      {view === 'inbox' ? (
+        <LinkInboxView
+          inbox={{ entries, canManage }}
+          actions={actions}
+          onDone={() => setDone((n) => n + 1)}
+          onBack={() => {}}
+          nowMs={LINKS_NOW}
+        />
+      ) : (
+        <div className="form">
+          <LinkInboxCard count={entries.length} onOpen={() => setCalls((list) => [...list, 'open inbox'])} />
+          <ContactLinkSectionView
+            panel={panel}
+            customerName="Bu Sri"
+            actions={actions}
+            onRefresh={() => setDone((n) => n + 1)}
+            nowMs={LINKS_NOW}
+          />
+        </div>
+      )}
+      <Out id="links-calls" value={calls} />
+      <Out id="links-done" value={done} />
+    </>
+  );
+}
+
 const FIXTURES: Record<string, (props: { params: URLSearchParams }) => ReactNode> = {
   money: MoneyFixture,
   pin: PinFixture,
@@ -340,6 +447,7 @@ const FIXTURES: Record<string, (props: { params: URLSearchParams }) => ReactNode
   pickers: PickersFixture,
   customer: CustomerFixture,
   home: HomeFixture,
+  links: LinksFixture,
 };
 
 const BROWSER_FEEDBACK: FeedbackHooks = {
@@ -349,6 +457,7 @@ const BROWSER_FEEDBACK: FeedbackHooks = {
     share: browserShare(),
     filePicker: browserFilePicker(),
     imagePicker: browserImagePicker(),
+    location: browserLocation(),
     exit: browserAppExit(),
     bluetooth: new FakeBluetoothChannel(),
   },

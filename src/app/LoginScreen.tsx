@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppError } from '../core/errors';
 import type { LoginUser } from '../core/login';
+import { BusinessOutletTitle } from '../listing/screens/ListingTiles';
 import { AppBar } from '../ui_kit/app-bar';
 import { MaxWidthBox } from '../ui_kit/display';
 import { forControl, reportError, runWithFeedback, showErrorSnackBar, useScreenContext } from '../ui_kit/feedback';
@@ -133,7 +134,7 @@ export function LoginScreen() {
 
   return (
     <div className="screen" data-testid="login-screen">
-      <AppBar title="Tembra Zedovo" />
+      <AppBar title={<BusinessOutletTitle />} />
       <main className="screen-body" ref={body}>
         <MaxWidthBox maxWidth={user ? 760 : 520}>
           {!user ? (

@@ -3,6 +3,8 @@ import { HomeCashCards } from '../cash/screens/HomeCashCards';
 import { errorToWire } from '../core/errors';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
+import { MapProfileReminderCard, PublicProfileTile } from '../listing/screens/ListingTiles';
+import { setupMapStepOfListing } from '../listing/screens/SetupMapStep';
 import { documentLifecycle } from '../platform/web/lifecycle';
 import { openBatchReport } from '../preorder/fulfilment/screens/BatchReportScreen';
 import { shoppingHomeSection } from '../preorder/fulfilment/screens/home-sections';
@@ -19,10 +21,14 @@ import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
 import { registerHomeSection } from '../preorder/screens/home-sections';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
+import { registerSetupMapStep } from '../setup/screens/map-step-slot';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
+import { registerOutletListingTile } from '../staff/screens/listing-tile-slot';
 import { openDailyEmailSettings, YesterdayReportTile } from '../support/screens/DailyEmailScreen';
 import { openSupportThread, reportErrorHook, showSupportReplyBanner } from '../support/screens/SupportScreens';
+import { UpdateRequiredScreen } from '../support/screens/UpdateRequiredScreen';
+import { showUpdateOffer } from '../support/screens/UpdateScreen';
 import { type FeedbackHooks, FeedbackProvider, type ScreenContext, showMessage } from '../ui_kit/feedback';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
 import { NavigatorProvider, NavigatorStore } from '../ui_kit/navigator';
@@ -35,7 +41,6 @@ import type { InstallPrompt } from './install-prompt';
 import { LoginScreen } from './LoginScreen';
 import { NavigatorView } from './navigator';
 import './order-detail-sections';
-import { UpdateRequiredScreen } from './placeholders';
 import { StorageNotice } from './StorageNotice';
 import { ALREADY_OPEN, type AppStatus } from './status';
 import { toolkitErrors } from './toolkit-errors';
@@ -160,6 +165,7 @@ const PREORDER_LINKS: PreorderLinks = (() => {
     app,
     menu,
     banners: <HomeCashCards />,
+    mapReminder: <MapProfileReminderCard />,
     homeEnd: (ctx, stamp) => <YesterdayReportTile stamp={stamp} onOpen={() => void openDailyEmailSettings(ctx)} />,
     shoppingList: openShoppingScreen,
     purchaseReceipts: openPurchaseReceipts,
@@ -175,6 +181,8 @@ const PREORDER_LINKS: PreorderLinks = (() => {
 })();
 
 registerHomeSection((input) => shoppingHomeSection(input, PREORDER_LINKS));
+registerSetupMapStep(setupMapStepOfListing);
+registerOutletListingTile(PublicProfileTile);
 
 function Home({ kind }: { kind: HomeKind }) {
   switch (kind) {
@@ -240,6 +248,7 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
       bridge.on('support.reply', ({ ticket }) => showSupportReplyBanner(rootCtx, ticket)),
       bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
       bridge.on('fulfilment.message', ({ text }) => showMessage(rootCtx, text)),
+      bridge.on('update.offer', (offer) => void showUpdateOffer(rootCtx, bridge, offer)),
       bridge.on(
         'orders.openConfirming',
         () =>

@@ -1,17 +1,22 @@
 import { AppError, errorToWire } from '../core/errors';
 import { isoAt } from '../core/format';
+import { AppIdentity } from '../core/identity';
 import { combineOperations } from '../core/operation';
 import { DATABASE_FILE, startApp } from '../core/startup';
+import { hostClock } from '../platform/clock';
 import { dataWorkerPlatform } from '../platform/web/platform';
+import { RelayedPush } from '../platform/web/push';
 import { initWasmSqlDriver, type WasmSqlDriver } from '../platform/web/sqlite-wasm';
 import type { MessageEndpoint } from '../ui_kit/bridge';
 import { createEmitter, serveOperations } from './bridge-host';
 import { WAITING_FOR_OTHER_TAB, waitForDatabaseLock } from './database-lock';
 import { shiftableClock } from './e2e-clock';
 import { e2eOperations } from './e2e-operations';
-import { appModules } from './modules';
+import { appJobOrder, appModules } from './modules';
 import { type AppEvents, operations, workerHandlers } from './operations';
+import { pushOperations } from './push-operations';
 import { ALREADY_OPEN, markFirstOpen, readAppStatus, statusOperations } from './status';
+import { updatePlatformOperations } from './update-platform';
 import type { WorkerContext } from './worker-context';
 
 const LOCK_NAME = 'tembra-db';
@@ -25,6 +30,7 @@ const emit = createEmitter<AppEvents>(endpoint);
 const ctx: WorkerContext = {
   app: null,
   startError: null,
+  push: new RelayedPush((request) => emit('push.request', request), hostClock()),
   storagePersisted: async () => (navigator.storage?.persisted ? navigator.storage.persisted() : null),
 };
 
@@ -34,6 +40,8 @@ let driverForTests: WasmSqlDriver | null = null;
 
 const handlers = {
   ...statusOperations,
+  ...pushOperations,
+  ...updatePlatformOperations,
   ...workerHandlers(import.meta.env.MODE === 'e2e' ? combineOperations(operations, e2eOperations) : operations),
   ...(import.meta.env.MODE === 'e2e'
     ? {
@@ -79,7 +87,10 @@ async function start(): Promise<void> {
     }
     const driver = await initWasmSqlDriver();
     driverForTests = driver;
-    const host = dataWorkerPlatform(self, driver);
+    const host = dataWorkerPlatform(self, driver, ctx.push, {
+      buildVersion: AppIdentity.use().version,
+      askPage: (request) => emit('update.platform', request),
+    });
     // The condition is constant, so the production bundle keeps the host's clock untouched.
     const platform = import.meta.env.MODE === 'e2e' ? { ...host, clock: shiftableClock(host.clock) } : host;
     // The file keeps its place at the pool's root, where the first builds put it.
@@ -88,6 +99,7 @@ async function start(): Promise<void> {
       dbPath: DATABASE_FILE,
       platform,
       modules: appModules,
+      jobOrder: appJobOrder,
       emit: (event, payload) => endpoint.postMessage({ type: 'event', event, payload }),
     });
     markFirstOpen(app.services.database, isoAt(platform.clock.now()));

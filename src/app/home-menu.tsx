@@ -6,6 +6,7 @@ import { TuneIcon } from '../cash/screens/icons';
 import { openShiftScreen } from '../cash/screens/ShiftScreen';
 import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { openBackupScreen } from '../data_io/screens/BackupScreen';
+import { openImportScreen } from '../data_io/screens/ImportScreen';
 import { openExpenses } from '../finance/screens/ExpensesScreen';
 import { FactCheckIcon, MoneyOutIcon } from '../finance/screens/icons';
 import { openPaymentVerification } from '../finance/screens/PaymentVerificationScreen';
@@ -18,11 +19,14 @@ import { BusinessProfileScreen } from '../staff/screens/BusinessProfileScreen';
 import { PaymentSettingsScreen } from '../staff/screens/PaymentSettingsScreen';
 import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
-import { BankIcon, GroupIcon, KeyIcon, SettingsIcon, StorefrontIcon } from '../staff/screens/staff-icons';
+import { setImportScreenOpener } from '../staff/screens/StoreSettingsScreen';
+import { BankIcon, GroupIcon, KeyIcon, SettingsIcon, StorefrontIcon, UploadIcon } from '../staff/screens/staff-icons';
 import { openDailyEmailSettings } from '../support/screens/DailyEmailScreen';
 import { openDiagnostics } from '../support/screens/DiagnosticsScreen';
 import { openSupportHelp } from '../support/screens/SupportScreens';
 import { MailIcon, ReportIcon, SupportIcon } from '../support/screens/support-parts';
+import { openUpdateScreen } from '../support/screens/UpdateScreen';
+import { SystemUpdateIcon } from '../support/screens/update-icons';
 import { SyncScreen } from '../sync/screens/SyncScreen';
 import { SyncIcon } from '../sync/screens/sync-icons';
 import type { ScreenContext } from '../ui_kit/feedback';
@@ -80,6 +84,14 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     permission: 'backup.manage',
     open: openBackupScreen,
     place: 'backup',
+  },
+  {
+    testId: 'menu-import',
+    label: 'Impor data (Excel/CSV)',
+    icon: <UploadIcon />,
+    permission: 'settings.manage',
+    open: openImportScreen,
+    place: 'import',
   },
   {
     testId: 'home-printer',
@@ -196,4 +208,15 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     open: (ctx) => openDiagnostics(ctx),
     place: 'diagnostics',
   },
+  {
+    testId: 'menu-update',
+    label: 'Pembaruan aplikasi',
+    icon: <SystemUpdateIcon />,
+    permission: null,
+    open: (ctx) => openUpdateScreen(ctx, false),
+    place: 'update',
+  },
 ];
+
+// The staff settings' import tile opens the data subsystem's screen, which stands above staff.
+setImportScreenOpener(openImportScreen);

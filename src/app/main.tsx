@@ -7,6 +7,8 @@ import { browserClipboard } from '../platform/web/clipboard';
 import { browserAppExit, browserFilePicker } from '../platform/web/files';
 import { browserImagePicker } from '../platform/web/image-picker';
 import { browserLinks } from '../platform/web/links';
+import { browserLocation } from '../platform/web/location';
+import { connectPagePush } from '../platform/web/page-push';
 import { browserShare } from '../platform/web/share';
 import { scopeUncaughtErrors } from '../platform/web/uncaught-errors';
 import { Bridge } from '../ui_kit/bridge';
@@ -15,6 +17,7 @@ import { exposeBridgeForTests } from './e2e-hooks';
 import { InstallPrompt } from './install-prompt';
 import { Root } from './Root';
 import { toolkitErrors } from './toolkit-errors';
+import { serveBuildSwitch } from './update-platform';
 import './app.css';
 import '../ui_kit/ui-kit.css';
 
@@ -38,7 +41,8 @@ function startDataWorker(): AppBridge {
   return bridge;
 }
 
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+const serviceWorker = import.meta.env.PROD && 'serviceWorker' in navigator;
+if (serviceWorker) {
   navigator.serviceWorker.register('sw.js').catch((e: unknown) => console.warn('service worker not registered', e));
 }
 
@@ -49,6 +53,12 @@ scopeUncaughtErrors(window).install((error, stack) => toolkitErrors.report('unca
 const install = new InstallPrompt(window);
 const persistRequest = requestPersistence();
 const bridge = startDataWorker();
+// First of all calls: the data worker's start-up waits for it to know whether push works here.
+connectPagePush(window, serviceWorker, {
+  send: (op, input) => (bridge as unknown as { call(op: string, input?: unknown): Promise<unknown> }).call(op, input),
+  onRequest: (handler) => bridge.on('push.request', handler),
+});
+serveBuildSwitch(bridge, 'serviceWorker' in navigator ? navigator.serviceWorker : undefined);
 // The browser tests drive a scripted printer in place of a real one.
 let bluetooth: BluetoothChannel;
 if (import.meta.env.MODE === 'e2e') {
@@ -69,6 +79,7 @@ createRoot(document.getElementById('root')!).render(
         share: browserShare(),
         filePicker: browserFilePicker(),
         imagePicker: browserImagePicker(),
+        location: browserLocation(),
         exit: browserAppExit(),
         bluetooth,
       }}

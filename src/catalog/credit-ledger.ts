@@ -9,6 +9,8 @@ export interface CreditEntryRefs {
   refType?: string | null;
   /** ISO time of the entry; now when absent. */
   at?: string | null;
+  /** The chain's balance before this entry, when the caller knows it (a customer it just created). */
+  balanceBefore?: number;
   /** An id derived from what the entry records, so two devices booking the same thing meet as one row. */
   id?: string;
 }
@@ -36,7 +38,7 @@ export function postCustomerCredit(
   if (amount === 0) throw invalidError('Nominal saldo tidak valid');
   const now = ctx.nowIso();
   const survivor = resolveMergedCustomer(ctx.db, customerId);
-  const balance = customerCreditBalance(ctx, survivor);
+  const balance = refs.balanceBefore ?? customerCreditBalance(ctx, survivor);
   // A pull can leave a balance below zero; credit put in must still land (a void giving back what
   // a sale took), so only entries that take credit out are held to the balance.
   if (amount < 0 && balance + amount < 0) {

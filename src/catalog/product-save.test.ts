@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DataContext } from '../core/context';
-import type { LocalDatabase } from '../core/database';
+import { type LocalDatabase, runInTransaction } from '../core/database';
 import type { ItemComponentsRow, ItemsRow, ItemVariantsRow, StockMovementsRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation } from '../testing/rows';
 import type { ProductDraft, VariantDraft } from './catalog-model';
-import { saveProduct } from './product-save';
+import { ProductBatch, saveProduct } from './product-save';
 import { recordStockMovement } from './stock-ledger';
 import {
+  addCategory,
   addComponent,
   addItem,
   addUnit,
@@ -623,5 +624,86 @@ describe('saveProduct, with variants', () => {
         }),
       ),
     ).toThrow(expect.objectContaining({ message: 'Varian "Besar": Produk paket wajib punya minimal satu komponen' }));
+  });
+});
+
+describe('a batch of saves in one transaction', () => {
+  // What a save leaves behind, without the random ids.
+  function stored(db: LocalDatabase) {
+    const all = (sql: string) => db.queryAllRows(sql);
+    return {
+      items: all(
+        'SELECT i.name, i.item_type, i.category_id, i.unit_id, i.min_stock_milli, i.taxable, i.favorite, i.version, i.created_at, i.updated_at FROM items i ORDER BY i.name',
+      ),
+      variants: all(
+        'SELECT i.name AS item, v.name, v.sku, v.barcode, v.sell_price, v.cost_price, v.is_default, v.version FROM item_variants v JOIN items i ON i.id = v.item_id ORDER BY i.name, v.rowid',
+      ),
+      stock: all(
+        'SELECT i.name, m.type, m.qty_milli, m.unit_cost, m.balance_after_milli, m.reason, l.on_hand_milli, l.avg_cost FROM stock_movements m JOIN item_variants v ON v.id = m.variant_id JOIN items i ON i.id = v.item_id JOIN stock_levels l ON l.variant_id = m.variant_id ORDER BY i.name, m.rowid',
+      ),
+      audit: all('SELECT action, entity, before_json, after_json, user_id, location_id FROM audit_logs ORDER BY rowid'),
+    };
+  }
+
+  function saveAll(ctx: DataContext, save: (d: ProductDraft) => string): void {
+    const kg = 'unit-kg';
+    const drinks = 'cat-minuman';
+    save(draft({ name: 'Beras', unitId: kg, openingStockMilli: 2_500, sku: 'BR-5' }));
+    save(draft({ name: 'Teh', categoryId: drinks, sku: 'TH-1', barcode: '899', openingStockMilli: 3_000 }));
+    const kopi = ctx.db.queryValue<string>("SELECT id FROM items WHERE name = 'Kopi'");
+    save(draft({ itemId: kopi, name: 'Kopi Arabika', sku: 'K-1', sellPrice: 18_000, costPrice: 9_000 }));
+    save(draft({ name: 'Gula', unitId: kg, categoryId: drinks, minStockMilli: 500 }));
+  }
+
+  function store(): { db: LocalDatabase; ctx: DataContext; kopi: string } {
+    const { db, ctx } = setup();
+    addUnit(db, 'kg', true);
+    addCategory(db, 'Minuman');
+    const { variantIds } = addItem(db, { name: 'Kopi', variants: [{ sku: 'K-1', sell: 15_000, cost: 9_000 }] });
+    give(db, variantIds[0], 1_000, 9_000);
+    return { db, ctx, kopi: variantIds[0] };
+  }
+
+  it('stores exactly what saving the products one at a time stores', () => {
+    const one = store();
+    saveAll(one.ctx, (d) => saveProduct(one.ctx, d));
+    const batch = store();
+    runInTransaction(batch.db, () => {
+      const products = new ProductBatch(batch.ctx);
+      saveAll(batch.ctx, (d) => products.save(d));
+    });
+    expect(stored(batch.db)).toEqual(stored(one.db));
+    expect(stored(batch.db).stock).toHaveLength(3);
+  });
+
+  it.each([
+    ['an SKU a stored product holds', { sku: 'K-1' }, 'SKU "K-1" sudah dipakai oleh produk "Kopi"'],
+    ['an SKU saved earlier in the batch', { sku: 'BR-5' }, 'SKU "BR-5" sudah dipakai oleh produk "Beras"'],
+    ['a barcode saved earlier in the batch', { barcode: '899' }, 'Barcode "899" sudah dipakai oleh produk "Teh"'],
+    ['the barcode of a unit', { barcode: '777' }, 'Barcode "777" sudah dipakai satuan kg produk "Kopi"'],
+  ])('refuses %s as a single save does', (_name, over, message) => {
+    const { db, ctx, kopi } = store();
+    db.insertRow('variant_units', {
+      id: 'vu-1',
+      variant_id: kopi,
+      unit_id: 'unit-kg',
+      factor_milli: 5_000,
+      barcode: '777',
+      created_at: FIXTURE_TIME,
+      updated_at: FIXTURE_TIME,
+    });
+    runInTransaction(db, () => {
+      const products = new ProductBatch(ctx);
+      // A code checked before the batch wrote its holder must not stay answered "free".
+      products.save(draft({ name: 'Cengkeh', sku: 'BR-5x' }));
+      products.save(draft({ name: 'Beras', sku: 'BR-5' }));
+      products.save(draft({ name: 'Teh', barcode: '899' }));
+      expect(() => products.save(draft({ name: 'Lain', ...over }))).toThrow(expect.objectContaining({ message }));
+    });
+  });
+
+  it("needs the caller's transaction", () => {
+    const { ctx } = setup();
+    expect(() => new ProductBatch(ctx).save(draft())).toThrow('simpan produk berkelompok butuh transaksi');
   });
 });

@@ -1,7 +1,7 @@
 import type { DataContext } from '../core/context';
 import { type LocalDatabase, runInTransaction } from '../core/database';
-import { invalidError, notFoundError } from '../core/errors';
-import type { ItemsRow, ItemVariantsRow } from '../core/rows';
+import { invalidError, notFoundError, StateError } from '../core/errors';
+import type { ItemsRow, ItemVariantsRow, UnitsRow } from '../core/rows';
 import {
   COMPOSITE,
   checkTypeChange,
@@ -18,6 +18,7 @@ import {
   replaceComponents,
   requireDeviceOutlet,
   STOCKED_GOOD,
+  type UnitBarcodeRow,
   unitBarcodeTakenError,
   type VariantDraft,
   validateComponents,
@@ -39,7 +40,7 @@ import {
   validateStoredComponents,
   writeVariant,
 } from './item-writes';
-import { loadComponents, recordStockMovement } from './stock-ledger';
+import { type FreshVariant, loadComponents, recordStockMovement } from './stock-ledger';
 
 const SELECT_DEFAULT_VARIANT =
   'SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL ORDER BY is_default DESC, created_at LIMIT 1';
@@ -47,10 +48,14 @@ const CODE_HELD_BY_OTHER = (column: 'sku' | 'barcode') =>
   `SELECT v.id, i.name FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.${column} = ? AND v.deleted_at IS NULL AND i.deleted_at IS NULL AND v.id IS NOT ?`;
 const HAS_STOCK_HISTORY = 'SELECT id FROM stock_movements WHERE variant_id = ? LIMIT 1';
 
-/** Opening stock is an INITIAL movement at the variant's saved cost, booked by the acting user. */
+/**
+ * Opening stock is an INITIAL movement at the variant's saved cost, booked by the acting user.
+ * `fresh` is given for a variant created in the same save, which holds no stock yet.
+ */
 export function recordOpeningStock(
   ctx: DataContext,
   opening: { variantId: string; locationId: string; qtyMilli: number; unitCost: number; itemId: string },
+  fresh?: FreshVariant,
 ): void {
   recordStockMovement(
     ctx.db,
@@ -66,6 +71,7 @@ export function recordOpeningStock(
       userId: ctx.userId,
     },
     ctx.nowIso(),
+    fresh,
   );
 }
 
@@ -80,10 +86,109 @@ function codeHolderName(db: LocalDatabase, column: 'sku' | 'barcode', code: stri
 /** Creates or updates one catalogue item; a draft with a variant list takes the multi-variant path. */
 export function saveProduct(ctx: DataContext, draft: ProductDraft): string {
   ctx.requirePermission('catalog.manage');
-  return draft.variants == null ? saveSingleVariantProduct(ctx, draft) : saveProductWithVariants(ctx, draft);
+  return draft.variants == null
+    ? saveSingleVariantProduct(ctx, draft, runInTransaction, DIRECT)
+    : saveProductWithVariants(ctx, draft, runInTransaction, DIRECT);
 }
 
-function saveSingleVariantProduct(ctx: DataContext, draft: ProductDraft): string {
+type Within = <T>(db: LocalDatabase, body: () => T) => T;
+
+function inCallersTransaction<T>(db: LocalDatabase, body: () => T): T {
+  if (db.depth === 0) throw new StateError('simpan produk berkelompok butuh transaksi');
+  return body();
+}
+
+/** The catalogue reads a save checks against; a batch of saves answers some from what it has read. */
+interface SaveLookups {
+  unitAndCategory(db: LocalDatabase, unitId: string | null, categoryId: string | null): UnitsRow | null;
+  /** The name of another live product holding the code. */
+  codeHolder(db: LocalDatabase, column: 'sku' | 'barcode', code: string, variantId: string | null): string | undefined;
+  unitBarcodeHolder(db: LocalDatabase, barcode: string, variantId: string | null): UnitBarcodeRow | undefined;
+  /** A variant now holds these codes. */
+  written(variantId: string, sku: string | null, barcode: string | null): void;
+}
+
+const DIRECT: SaveLookups = {
+  unitAndCategory: lookUpUnitAndCategory,
+  codeHolder: codeHolderName,
+  unitBarcodeHolder: (db, barcode, variantId) =>
+    findUnitBarcodes(db, [barcode]).find((r) => r.variant_id !== variantId),
+  written: () => {},
+};
+
+const SELECT_LIVE_CODES =
+  'SELECT v.id, v.sku, v.barcode FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.deleted_at IS NULL AND i.deleted_at IS NULL AND (v.sku IS NOT NULL OR v.barcode IS NOT NULL)';
+const SELECT_UNIT_BARCODE_TEXTS = 'SELECT barcode FROM variant_units WHERE deleted_at IS NULL AND barcode IS NOT NULL';
+
+/**
+ * Many products saved in the caller's one transaction (an import): no savepoint per product, each
+ * unit and category read once, and a code looked up only when some variant may hold it. While the
+ * batch runs, the catalogue may only grow by the batch's own saves and new units and categories,
+ * so what it has read stays true. A failed save leaves its writes to the caller's rollback.
+ */
+export class ProductBatch implements SaveLookups {
+  private readonly units = new Map<string, UnitsRow | null>();
+  private readonly categories = new Set<string>();
+  // Code to the variants that may hold it: every holder is in, a stale entry only costs the exact read.
+  private codes: Map<string, Set<string>> | null = null;
+  private unitBarcodes: Set<string> | null = null;
+
+  constructor(private readonly ctx: DataContext) {}
+
+  save(draft: ProductDraft): string {
+    this.ctx.requirePermission('catalog.manage');
+    return draft.variants == null
+      ? saveSingleVariantProduct(this.ctx, draft, inCallersTransaction, this)
+      : saveProductWithVariants(this.ctx, draft, inCallersTransaction, this);
+  }
+
+  unitAndCategory(db: LocalDatabase, unitId: string | null, categoryId: string | null): UnitsRow | null {
+    let unit: UnitsRow | null = null;
+    if (unitId != null) {
+      unit = this.units.get(unitId) ?? lookUpUnitAndCategory(db, unitId, null);
+      this.units.set(unitId, unit);
+    }
+    if (categoryId != null && !this.categories.has(categoryId)) {
+      lookUpUnitAndCategory(db, null, categoryId);
+      this.categories.add(categoryId);
+    }
+    return unit;
+  }
+
+  codeHolder(db: LocalDatabase, column: 'sku' | 'barcode', code: string, variantId: string | null): string | undefined {
+    if (this.codes == null) {
+      this.codes = new Map();
+      for (const r of db.queryAllRows<Pick<ItemVariantsRow, 'id' | 'sku' | 'barcode'>>(SELECT_LIVE_CODES))
+        this.written(r.id, r.sku, r.barcode);
+    }
+    const holders = this.codes.get(`${column}:${code}`);
+    if (holders == null || (holders.size === 1 && variantId != null && holders.has(variantId))) return undefined;
+    return codeHolderName(db, column, code, variantId);
+  }
+
+  unitBarcodeHolder(db: LocalDatabase, barcode: string, variantId: string | null): UnitBarcodeRow | undefined {
+    this.unitBarcodes ??= new Set(
+      db.queryAllRows<{ barcode: string }>(SELECT_UNIT_BARCODE_TEXTS).map((r) => r.barcode),
+    );
+    return this.unitBarcodes.has(barcode) ? DIRECT.unitBarcodeHolder(db, barcode, variantId) : undefined;
+  }
+
+  written(variantId: string, sku: string | null, barcode: string | null): void {
+    if (this.codes == null) return;
+    for (const [column, code] of [
+      ['sku', sku],
+      ['barcode', barcode],
+    ] as const) {
+      if (code == null || code === '') continue;
+      const key = `${column}:${code}`;
+      const holders = this.codes.get(key);
+      if (holders) holders.add(variantId);
+      else this.codes.set(key, new Set([variantId]));
+    }
+  }
+}
+
+function saveSingleVariantProduct(ctx: DataContext, draft: ProductDraft, within: Within, lookups: SaveLookups): string {
   const name = draft.name.trim();
   if (name === '') throw invalidError('Nama produk wajib diisi');
   if (name.length > MAX_ITEM_NAME_LENGTH) throw invalidError('Nama produk terlalu panjang');
@@ -99,9 +204,9 @@ function saveSingleVariantProduct(ctx: DataContext, draft: ProductDraft): string
   const db = ctx.db;
   const opening = draft.openingStockMilli;
   const composite = draft.itemType === COMPOSITE;
-  return runInTransaction(db, () => {
+  return within(db, () => {
     const now = ctx.nowIso();
-    const unit = lookUpUnitAndCategory(db, draft.unitId, draft.categoryId);
+    const unit = lookups.unitAndCategory(db, draft.unitId, draft.categoryId);
     checkMinStock(unit, draft.minStockMilli);
     if (opening > 0) {
       if (composite) throw invalidError('Stok awal hanya untuk barang yang dilacak stoknya');
@@ -120,13 +225,13 @@ function saveSingleVariantProduct(ctx: DataContext, draft: ProductDraft): string
     const variantId = variant?.id ?? null;
 
     if (sku != null) {
-      const holder = codeHolderName(db, 'sku', sku, variantId);
+      const holder = lookups.codeHolder(db, 'sku', sku, variantId);
       if (holder != null) throw invalidError(`SKU "${sku}" sudah dipakai oleh produk "${holder}"`);
     }
     if (barcode != null) {
-      const holder = codeHolderName(db, 'barcode', barcode, variantId);
+      const holder = lookups.codeHolder(db, 'barcode', barcode, variantId);
       if (holder != null) throw invalidError(`Barcode "${barcode}" sudah dipakai oleh produk "${holder}"`);
-      const unitHeld = findUnitBarcodes(db, [barcode]).find((r) => r.variant_id !== variantId);
+      const unitHeld = lookups.unitBarcodeHolder(db, barcode, variantId);
       if (unitHeld) throw unitBarcodeTakenError(unitHeld);
     }
 
@@ -146,14 +251,13 @@ function saveSingleVariantProduct(ctx: DataContext, draft: ProductDraft): string
       if (composite) validateComponents(db, [], null);
       const itemId = createItem(ctx, values, 1, now);
       const newVariantId = writeVariant(ctx, itemId, null, { ...written, costPrice: draft.costPrice }, now, false);
+      lookups.written(newVariantId, sku, barcode);
       if (opening > 0)
-        recordOpeningStock(ctx, {
-          variantId: newVariantId,
-          locationId: outlet,
-          qtyMilli: opening,
-          unitCost: draft.costPrice,
-          itemId,
-        });
+        recordOpeningStock(
+          ctx,
+          { variantId: newVariantId, locationId: outlet, qtyMilli: opening, unitCost: draft.costPrice, itemId },
+          { costPrice: draft.costPrice },
+        );
       return itemId;
     }
 
@@ -178,6 +282,7 @@ function saveSingleVariantProduct(ctx: DataContext, draft: ProductDraft): string
       throw invalidError('Stok awal hanya bisa diisi untuk barang yang belum punya riwayat stok');
 
     writeVariant(ctx, itemId, variant, { ...written, costPrice: cost }, now, false);
+    lookups.written(defaultId, sku, barcode);
     if (opening > 0)
       recordOpeningStock(ctx, { variantId: defaultId, locationId: outlet, qtyMilli: opening, unitCost: cost, itemId });
     if (composite) replaceComponents(ctx, defaultId, components);
@@ -185,7 +290,7 @@ function saveSingleVariantProduct(ctx: DataContext, draft: ProductDraft): string
   });
 }
 
-function saveProductWithVariants(ctx: DataContext, draft: ProductDraft): string {
+function saveProductWithVariants(ctx: DataContext, draft: ProductDraft, within: Within, lookups: SaveLookups): string {
   const name = checkedItemName(draft.name);
   if (!ITEM_TYPES.includes(draft.itemType)) throw validationError('Jenis produk tidak valid');
   if (draft.minStockMilli < 0) throw validationError('Stok minimum tidak boleh negatif');
@@ -212,9 +317,9 @@ function saveProductWithVariants(ctx: DataContext, draft: ProductDraft): string 
 
   const db = ctx.db;
   const itemType = draft.itemType;
-  return runInTransaction(db, () => {
+  return within(db, () => {
     const now = ctx.nowIso();
-    const unit = lookUpUnitAndCategory(db, draft.unitId, draft.categoryId);
+    const unit = lookups.unitAndCategory(db, draft.unitId, draft.categoryId);
     checkMinStock(unit, draft.minStockMilli);
     checkVariantNames(variants.map((v) => v.name));
     for (const v of variants) {
@@ -295,6 +400,9 @@ function saveProductWithVariants(ctx: DataContext, draft: ProductDraft): string 
       return variantId;
     });
 
+    savedIds.forEach((id, i) => {
+      lookups.written(id, variants[i].sku, variants[i].barcode);
+    });
     finishVariantList(ctx, storedVariants, variants, savedIds, components, now);
     return itemId;
   });

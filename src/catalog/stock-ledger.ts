@@ -22,6 +22,11 @@ export interface StockMovement {
   at?: string | null;
 }
 
+/** A variant written in the same transaction that holds no stock anywhere yet, with its cost as written. */
+export interface FreshVariant {
+  costPrice: number;
+}
+
 export interface StockMovementResult {
   /** Moving-average cost after the movement, whole rupiah. */
   avgCost: number;
@@ -95,11 +100,16 @@ export function movingAverageCost(onHand: number, avg: number, qty: number, unit
  * step, lets the variant's cost price follow, and rolls it up to the packages that use it. Runs in
  * the caller's transaction and refuses nothing: stock may go negative. `now` stamps the row.
  */
-export function recordStockMovement(db: LocalDatabase, m: StockMovement, now: string): StockMovementResult {
+export function recordStockMovement(
+  db: LocalDatabase,
+  m: StockMovement,
+  now: string,
+  fresh?: FreshVariant,
+): StockMovementResult {
   const at = m.at ?? now;
-  const level = readStockLevel(db, m.variantId, m.locationId);
+  const level = fresh ? null : readStockLevel(db, m.variantId, m.locationId);
   const onHandBefore = level?.on_hand_milli ?? 0;
-  const variantCost = db.queryValue<number>(SELECT_VARIANT_COST, [m.variantId]);
+  const variantCost = fresh ? fresh.costPrice : db.queryValue<number>(SELECT_VARIANT_COST, [m.variantId]);
   const avgBefore = level?.avg_cost ?? variantCost ?? 0;
   const cost = m.unitCost;
   const avgAfter =

@@ -228,6 +228,9 @@ export function openDatabase(driver: SqlDriver, path: string): LocalDatabase {
     checkPragma(db, 'synchronous', (v) => Number(v) === 2);
     db.executeSql('PRAGMA busy_timeout = 5000');
     checkPragma(db, 'busy_timeout', (v) => Number(v) === 5000);
+    // Every nested transaction is a savepoint whose journal would otherwise be a temporary file:
+    // in memory, a commit of thousands of nested saves (an import) is no slower than flat inserts.
+    db.executeSql('PRAGMA temp_store = MEMORY');
     if (!memory) boundWriteAheadLog(db);
     migrateToContract(db);
     createMissingIndexes(db);

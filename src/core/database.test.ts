@@ -129,6 +129,15 @@ describe('queries and statements', () => {
 });
 
 describe('statement cache', () => {
+  it('names the columns of a cached SELECT * again once its table has gained one', () => {
+    const db = openTestDatabase();
+    scratch(db);
+    db.executeSql('INSERT INTO t (id, a) VALUES (1, ?)', ['x']);
+    expect(db.queryFirstRow<Cols>('SELECT * FROM t')).toEqual({ id: 1, a: 'x', b: null, c: null });
+    db.executeSql('ALTER TABLE t ADD COLUMN d DEFAULT 7');
+    expect(db.queryFirstRow<Cols>('SELECT * FROM t')).toEqual({ id: 1, a: 'x', b: null, c: null, d: 7 });
+  });
+
   it('holds at most 300 statements and drops the least recently used', () => {
     const db = openTestDatabase();
     const sql = (i: number) => `SELECT ? + ${i} AS v`;

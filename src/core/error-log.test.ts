@@ -89,10 +89,10 @@ describe('recording', () => {
     expect(log.db.readMeta(PENDING_ERRORS_KEY)).toBeNull();
   });
 
-  it('the message is the first non-empty trimmed line, cut to 500 characters', () => {
+  it('the message is the first line not empty without its trailing blanks, cut to 500 characters', () => {
     const log = freshLog();
     log.record(`\n   \n  ${'x'.repeat(600)}  \nsecond line`, null, 'ui');
-    expect(log.recent[0].message).toBe('x'.repeat(500));
+    expect(log.recent[0].message).toBe(`  ${'x'.repeat(498)}`);
   });
 
   it('keeps only frame lines, at most 12, with runs of blanks made single', () => {
@@ -175,6 +175,16 @@ describe('persisting', () => {
     const log = freshLog();
     log.record(new Error('a'), frames(1), 'ui');
     log.record(new Error('b'), null, 'uncaught');
+    // Stored in the map form the health report sends: every key in its place, no stack as null.
+    expect(Object.entries(stored(log, PENDING_ERRORS_KEY)[1])).toEqual([
+      ['hash', log.recent[0].hash],
+      ['at', log.recent[0].at],
+      ['level', 'ERROR'],
+      ['source', 'uncaught'],
+      ['message', 'Error: b'],
+      ['stack', null],
+      ['count', 1],
+    ]);
     const again = ErrorLog.load(log.db, clock, same);
     expect([...again.pending.values()]).toEqual([...log.pending.values()]);
     expect(again.recent).toEqual(log.recent);

@@ -5,9 +5,9 @@ import { isoAt } from './format';
 import { sha256Hex } from './ids';
 import { redactText } from './redact';
 
-/** Source tags of errors from the screens' toolkit and of uncaught errors. */
-export const UI_ERROR_SOURCE = 'ui';
-export const UNCAUGHT_ERROR_SOURCE = 'uncaught';
+/** Source tags of errors from the screens' toolkit and of uncaught errors, as the vendor's service files them. */
+export const UI_ERROR_SOURCE = 'flutter';
+export const UNCAUGHT_ERROR_SOURCE = 'dart';
 
 export const PENDING_ERRORS_KEY = 'pending_errors';
 export const RECENT_ERRORS_KEY = 'recent_errors';
@@ -57,14 +57,6 @@ export function errorLogEntryJson(e: ErrorLogEntry): Record<string, unknown> {
     stack: e.stack,
     count: e.count,
   };
-}
-
-function storedForm(e: ErrorLogEntry): Record<string, unknown> {
-  const out: Record<string, unknown> = { hash: e.hash, at: e.at, level: 'ERROR', source: e.source, message: e.message };
-  // A missing stack is left out rather than written as null, which older readers refuse.
-  if (e.stack != null) out.stack = e.stack;
-  out.count = e.count;
-  return out;
 }
 
 /** The text form of anything thrown: "CODE: message [details]" for an AppError. */
@@ -152,8 +144,8 @@ export class ErrorLog {
     if (!this.pendingChanged && !this.recentChanged) return;
     if (this.db.depth >= 1) return;
     try {
-      const pending = this.pendingChanged ? JSON.stringify([...this.pending.values()].map(storedForm)) : null;
-      const recent = this.recentChanged ? JSON.stringify(this.recent.map(storedForm)) : null;
+      const pending = this.pendingChanged ? JSON.stringify([...this.pending.values()].map(errorLogEntryJson)) : null;
+      const recent = this.recentChanged ? JSON.stringify(this.recent.map(errorLogEntryJson)) : null;
       runInTransaction(this.db, () => {
         if (pending != null) this.db.writeMeta(PENDING_ERRORS_KEY, pending);
         if (recent != null) this.db.writeMeta(RECENT_ERRORS_KEY, recent);
@@ -199,9 +191,10 @@ export class ErrorLog {
   }
 
   private recordOrThrow(error: unknown, stack: string | null, source: string): void {
+    // Only trailing blanks go: an indented first line keeps its indent, as it was thrown.
     const lines = this.redact(errorText(error))
       .split('\n')
-      .map((l) => l.trim())
+      .map((l) => l.trimEnd())
       .filter((l) => l !== '');
     if (lines.length === 0) return;
     const message = lines[0].slice(0, MAX_MESSAGE);

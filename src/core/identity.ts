@@ -1,3 +1,4 @@
+import { version as packageVersion } from '../../package.json';
 import { StateError } from './errors';
 import { sharedConfig } from './shared-config';
 
@@ -38,6 +39,8 @@ export interface EditionRecord {
   updateDownloadBase: string;
   version: string;
   supportWhatsapp: string;
+  /** The host of the maker's public site, where listed outlets are shown. */
+  publicSiteDomain: string;
   mainDocumentWord: string;
   expenseHint: string;
   roleDescriptions: Record<string, string>;
@@ -51,12 +54,16 @@ export interface EditionRecord {
   orderDetailExtraSections: readonly string[];
 }
 
-/** The cloud address the build was given; none under plain Node (benches) or when unset. */
-function buildCloudUrl(): string | null {
-  // Written out whole, so the bundler puts the value in its place.
-  const v: unknown = import.meta.env?.VITE_TEMBRA_CLOUD_URL;
+function given(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
+
+// The addresses and version the build was given; none under plain Node (benches) or when unset.
+// Each is written out whole, so the bundler puts the value in its place.
+const buildCloudUrl = (): string | null => given(import.meta.env?.VITE_TEMBRA_CLOUD_URL);
+const buildUpdateUrl = (): string | null => given(import.meta.env?.VITE_TEMBRA_UPDATE_URL);
+// A test build may stand for another version than the package's.
+const buildVersion = (): string | null => given(import.meta.env?.VITE_TEMBRA_VERSION);
 
 function buildRecord(): EditionRecord {
   const modes = sharedConfig().section<{ modes?: EditionModeChoice[] }>('zedovo')?.modes ?? [];
@@ -72,9 +79,10 @@ function buildRecord(): EditionRecord {
     setupPreviewHeading: 'Yang langsung disiapkan untuk usaha ini',
     // The vendor's endpoints are settings of the build; `npm start` points the cloud at the loopback server.
     cloudBaseUrl: buildCloudUrl() ?? 'https://cloud.tembra.id',
-    updateDownloadBase: 'https://unduh.tembra.id/zedovo',
-    version: '0.1.3',
+    updateDownloadBase: buildUpdateUrl() ?? 'https://unduh.tembra.id/zedovo',
+    version: buildVersion() ?? packageVersion,
     supportWhatsapp: '6281100000000',
+    publicSiteDomain: 'tembra.id',
     mainDocumentWord: 'pesanan',
     expenseHint: 'mis. beli lakban & kardus',
     roleDescriptions: {

@@ -8,6 +8,22 @@ import type { JobSlot } from './shell';
 
 export type Job = (app: AppRuntime, force: boolean) => Promise<void>;
 
+export interface JobOptions {
+  /** The job's name in the build's job order; a job without one keeps its place in module order. */
+  name?: string;
+  /** Left out while the app is in the background. */
+  foregroundOnly?: boolean;
+}
+
+export interface RegisteredJob {
+  readonly run: Job;
+  readonly name: string | null;
+  readonly foregroundOnly: boolean;
+}
+
+/** Per slot, the names of its jobs in the order they run. */
+export type JobOrder = Readonly<Partial<Record<JobSlot, readonly string[]>>>;
+
 /** What a pull brought from other devices: the tables, and the ids of the rows of each. */
 export interface PulledRows {
   readonly tables: ReadonlySet<string>;
@@ -30,8 +46,8 @@ export interface ModuleRegistrar {
   onStarted(step: (app: AppRuntime) => void | Promise<void>): void;
   /** After every successful login; its errors never spoil the login. */
   afterLogin(step: (ctx: DataContext, app: AppRuntime) => void): void;
-  /** Timed work of the shell. */
-  job(slot: JobSlot, job: Job): void;
+  /** Timed work of the shell; a named job runs at its place in the build's job order. */
+  job(slot: JobSlot, job: Job, options?: JobOptions): void;
   /** Runs after every successful pull of the sync run, with what it brought. */
   afterPull(hook: AfterPullHook): void;
   /** A push message; true when the handler took it. */
@@ -56,13 +72,13 @@ export class ModuleHooks implements ModuleRegistrar {
   readonly databaseReady: ((ctx: OpContext) => void)[] = [];
   readonly started: ((app: AppRuntime) => void | Promise<void>)[] = [];
   readonly loginSteps: ((ctx: DataContext, app: AppRuntime) => void)[] = [];
-  readonly jobs = new Map<JobSlot, Job[]>();
+  readonly jobs = new Map<JobSlot, RegisteredJob[]>();
   readonly afterPullHooks: AfterPullHook[] = [];
   readonly pushHandlers: PushHandler[] = [];
   readonly sessionReadyHooks: ((app: AppRuntime, navigatorAvailable: boolean) => void | Promise<void>)[] = [];
   readonly sessionListeners: ((session: Session | null, app: AppRuntime) => void)[] = [];
 
-  static of(modules: readonly AppModule[]): ModuleHooks {
+  static of(modules: readonly AppModule[], jobOrder: JobOrder = {}): ModuleHooks {
     const hooks = new ModuleHooks();
     const names = new Set<string>();
     for (const m of modules) {
@@ -70,6 +86,7 @@ export class ModuleHooks implements ModuleRegistrar {
       names.add(m.name);
       m.register?.(hooks);
     }
+    for (const [slot, jobs] of hooks.jobs) hooks.jobs.set(slot, orderJobs(slot, jobs, jobOrder[slot] ?? []));
     return hooks;
   }
 
@@ -99,13 +116,13 @@ export class ModuleHooks implements ModuleRegistrar {
     this.loginSteps.push(step);
   }
 
-  job(slot: JobSlot, job: Job): void {
+  job(slot: JobSlot, job: Job, options: JobOptions = {}): void {
     let list = this.jobs.get(slot);
     if (!list) {
       list = [];
       this.jobs.set(slot, list);
     }
-    list.push(job);
+    list.push({ run: job, name: options.name ?? null, foregroundOnly: options.foregroundOnly === true });
   }
 
   afterPull(hook: AfterPullHook): void {
@@ -123,4 +140,23 @@ export class ModuleHooks implements ModuleRegistrar {
   onSessionChange(listener: (session: Session | null, app: AppRuntime) => void): void {
     this.sessionListeners.push(listener);
   }
+}
+
+/**
+ * The named jobs, sorted by the order's list, take the places the named jobs held in module order;
+ * the others keep theirs. Modules are listed by layer, which is not the order the jobs must run in.
+ */
+function orderJobs(slot: JobSlot, jobs: readonly RegisteredJob[], order: readonly string[]): RegisteredJob[] {
+  const seen = new Set<string>();
+  for (const job of jobs) {
+    if (job.name == null) continue;
+    if (!order.includes(job.name)) throw new StateError(`tugas ${slot} tidak ada di urutan tugas: ${job.name}`);
+    if (seen.has(job.name)) throw new StateError(`tugas ${slot} terdaftar dua kali: ${job.name}`);
+    seen.add(job.name);
+  }
+  const named = jobs
+    .filter((j) => j.name != null)
+    .sort((a, b) => order.indexOf(a.name as string) - order.indexOf(b.name as string));
+  let next = 0;
+  return jobs.map((j) => (j.name == null ? j : named[next++]));
 }

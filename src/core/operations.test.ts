@@ -81,8 +81,8 @@ describe('core operations over the bridge', () => {
     expect(await shown(new AppError('LOGIN_FAILED', 'salah'))).toBe(false);
     expect(app.services.errorLog.recent.map((e) => [e.source, e.message])).toEqual([
       ['sync', 'SYNC_TIMEOUT: Waktu habis'],
-      ['uncaught', 'Error: rejected'],
-      ['ui', 'TypeError: x is undefined'],
+      ['dart', 'Error: rejected'],
+      ['flutter', 'TypeError: x is undefined'],
     ]);
   });
 });

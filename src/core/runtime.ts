@@ -1,6 +1,6 @@
 import type { DataContext, OpContext } from './context';
 import { UNCAUGHT_ERROR_SOURCE } from './error-log';
-import type { ModuleHooks } from './modules';
+import type { ModuleHooks, RegisteredJob } from './modules';
 import type { AppServices } from './services';
 import type { Session } from './session';
 import {
@@ -52,6 +52,7 @@ export class AppRuntime {
   readonly root: RootState;
   readonly shell: AppShell;
   readonly push = new PushInbox();
+  private readonly runningJobs = new Set<RegisteredJob>();
 
   constructor(
     readonly services: AppServices,
@@ -116,8 +117,24 @@ export class AppRuntime {
     this.evaluateOutletGate();
   }
 
+  /**
+   * Runs the slot's jobs one after the other. Timers fire whether or not the last round finished:
+   * a job still running from an earlier round is passed over, and a job that throws is logged
+   * without stopping the ones after it.
+   */
   async runJobs(slot: JobSlot, force: boolean): Promise<void> {
-    for (const job of this.hooks.jobs.get(slot) ?? []) await job(this, force);
+    for (const job of this.hooks.jobs.get(slot) ?? []) {
+      if (job.foregroundOnly && !this.shell.inForeground) continue;
+      if (this.runningJobs.has(job)) continue;
+      this.runningJobs.add(job);
+      try {
+        await job.run(this, force);
+      } catch (e) {
+        this.services.errorLog.record(e, e instanceof Error ? (e.stack ?? null) : null, UNCAUGHT_ERROR_SOURCE);
+      } finally {
+        this.runningJobs.delete(job);
+      }
+    }
   }
 
   private async runSessionReady(navigatorAvailable: boolean): Promise<void> {

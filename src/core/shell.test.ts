@@ -30,8 +30,8 @@ class ScriptedUpdates implements UpdateGate {
     this.requiredFlag = true;
     for (const l of this.listeners) l(true);
   }
-  async restoreUpdateState(): Promise<void> {}
-  async automaticCheck(): Promise<void> {}
+  async refreshFromStoredFeed(): Promise<void> {}
+  async checkIfDue(): Promise<void> {}
   offerUpdate(): Promise<void> {
     this.offers += 1;
     return new Promise((resolve) => {
@@ -74,7 +74,8 @@ async function app(opts: { setUp?: boolean; updates?: UpdateGate } = {}) {
   const opened: OpenRoute[] = [];
   const { app: runtime, platform } = await startFakeApp(appDir(), {
     // The probe first: its notes must not wait behind other subsystems' jobs that await files.
-    modules: [probe.module, ...appModules],
+    // A scripted updater stands in for the build's own.
+    modules: [probe.module, ...appModules.filter((m) => !opts.updates || m.name !== 'update')],
     emit: (event, payload) => {
       if (event === 'shell.openRoute') opened.push(payload as OpenRoute);
     },
@@ -172,7 +173,7 @@ describe('timers', () => {
     shell.start();
     await platform.clock.advance(30_000);
     expect(jobs.calls.filter((c) => c === 'relay')).toHaveLength(2);
-    expect(services.errorLog.recent[0]).toMatchObject({ source: 'uncaught', message: 'Error: relay failed', count: 2 });
+    expect(services.errorLog.recent[0]).toMatchObject({ source: 'dart', message: 'Error: relay failed', count: 2 });
   });
 
   it('disposal cancels the periodic timers and empties the hooks', async () => {

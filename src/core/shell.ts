@@ -66,16 +66,16 @@ export function chooseHome(state: {
 
 export type UpdateAction = 'nothing' | 'wait' | 'block' | 'offer';
 
-/** What the shell asks of the in-app updater, when the build has one. */
+/** What the shell asks of the in-app updater's controller, when the build has one. */
 export interface UpdateGate {
   readonly required: boolean;
   onRequiredChange(listener: (required: boolean) => void): () => void;
   decideAction(busy: boolean): UpdateAction;
   requireUpdate(): void;
-  /** The updater's start step. */
-  restoreUpdateState(): Promise<void>;
-  /** The automatic check that runs at start and on resume. */
-  automaticCheck(): Promise<void>;
+  /** The verdict from the stored feed, without the network: the start step. */
+  refreshFromStoredFeed(): Promise<void>;
+  /** The channel check of the start and of each return to the foreground, once a day after the first. */
+  checkIfDue(): Promise<void>;
   /** Shows the offer for the found update; settles when it was answered. */
   offerUpdate(): Promise<void>;
 }
@@ -84,6 +84,8 @@ export const UPDATE_GATE = new ServiceKey<UpdateGate>('update-gate');
 
 /** The push state that outlives screens: set by push handling, read by the shell. */
 export class PushInbox {
+  /** The messaging client started; push handling stays idle otherwise. */
+  messagingStarted = false;
   pendingSupportThread: string | null = null;
   lastOpenedSupportThread: { ticket: string; at: number } | null = null;
   pendingPushRoute: string | null = null;
@@ -120,7 +122,11 @@ export class RootState {
   }
 }
 
-/** The timed work of the shell, each slot filled by the subsystems that have such work. */
+/**
+ * The timed work of the shell, each slot filled by the subsystems that have such work: the job
+ * runner ("background": at start, hourly and forced on each return to the foreground), the minute
+ * tick, the relay tick (every 15 s), the sync tick and the forced support refresh.
+ */
 export type JobSlot = 'background' | 'sync' | 'minute' | 'relay' | 'support';
 
 export type OpenRoute = { screen: 'support-thread'; ticket: string; fromPush: true };
@@ -190,7 +196,7 @@ export class AppShell {
     clock.after(3000, () => this.runSlot('sync', false));
     clock.after(0, () =>
       this.runJob(async () => {
-        await this.deps.updateGate()?.restoreUpdateState();
+        await this.deps.updateGate()?.refreshFromStoredFeed();
         await this.checkUpdateGate();
       }),
     );
@@ -232,7 +238,7 @@ export class AppShell {
     if (!this.mounted || !this.inForeground) return;
     const gate = this.deps.updateGate();
     if (!gate) return;
-    await gate.automaticCheck();
+    await gate.checkIfDue();
     await this.checkUpdateGate();
   }
 

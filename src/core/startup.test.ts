@@ -174,9 +174,7 @@ describe('error hooks', () => {
   it('uncaught errors of the domain thread are logged under their tag and kept', async () => {
     const { app, platform } = await startFakeApp(appDir());
     platform.uncaughtErrors.raise(new Error('worker crash'));
-    expect(app.services.errorLog.recent.map((e) => [e.source, e.message])).toEqual([
-      ['uncaught', 'Error: worker crash'],
-    ]);
+    expect(app.services.errorLog.recent.map((e) => [e.source, e.message])).toEqual([['dart', 'Error: worker crash']]);
     expect(app.services.database.readMeta('pending_errors')).toContain('worker crash');
   });
 

@@ -11,7 +11,7 @@ import { isoAt } from './format';
 import { AppIdentity } from './identity';
 import { newId } from './ids';
 import { UserAccounts } from './login';
-import { type AppModule, ModuleHooks } from './modules';
+import { type AppModule, type JobOrder, ModuleHooks } from './modules';
 import { runRoleUpgrades } from './role-upgrades';
 import { AppRuntime, type EventSink } from './runtime';
 import { AppServices, type DeviceInfo } from './services';
@@ -26,6 +26,8 @@ export interface StartOptions {
   platform: CorePlatform;
   /** The subsystems of this build, in the order their steps run. */
   modules: readonly AppModule[];
+  /** The order the build's named jobs run in; see `ModuleHooks.of`. */
+  jobOrder?: JobOrder;
   emit?: EventSink;
 }
 
@@ -36,9 +38,9 @@ export interface StartOptions {
  */
 export async function startApp(options: StartOptions): Promise<AppRuntime> {
   const { platform } = options;
-  const launch = await startPushMessaging(platform);
+  const { started: pushStarted, launch } = await startPushMessaging(platform);
   const identity = AppIdentity.use();
-  const hooks = ModuleHooks.of(options.modules);
+  const hooks = ModuleHooks.of(options.modules, options.jobOrder);
   const readDevice = hooks.readDevice;
   const supportFolder = await platform.folders.support();
   const databasePath = options.dbPath ?? joinPath(supportFolder, DATABASE_FILE);
@@ -77,6 +79,7 @@ export async function startApp(options: StartOptions): Promise<AppRuntime> {
     throw e;
   }
   installErrorHooks(app);
+  app.push.messagingStarted = pushStarted;
   if (launch) offerPushMessage(app, launch);
   for (const step of hooks.started) {
     try {
@@ -90,19 +93,21 @@ export async function startApp(options: StartOptions): Promise<AppRuntime> {
 }
 
 /** Never fails: push is a convenience, and a launching message is only remembered. */
-export async function startPushMessaging(platform: CorePlatform): Promise<Record<string, string> | null> {
+export async function startPushMessaging(
+  platform: CorePlatform,
+): Promise<{ started: boolean; launch: Record<string, string> | null }> {
   try {
     await platform.push.start();
   } catch (e) {
     platform.debugLog(`Push mati: ${String(e)}`);
-    return null;
+    return { started: false, launch: null };
   }
   try {
     const message = await platform.push.launchMessage();
-    return message ? message.data : null;
+    return { started: true, launch: message ? message.data : null };
   } catch {
     // A launching message that cannot be read is simply not opened.
-    return null;
+    return { started: true, launch: null };
   }
 }
 

@@ -293,6 +293,21 @@ describe('runs and the cursor', () => {
     expect(run(db, { ids: ['l'] }).merged).toBe(1);
   });
 
+  it.each([
+    ['+62 (812) 3456.7890', '0812-3456-7890'],
+    ['812 3456 7890', '+62 812 3456 7890'],
+    ['(021) 555-1234', '021 5551234'],
+  ])('finds the older twin of a new customer in an incremental run: %s beside %s', (newPhone, oldPhone) => {
+    const db = storeWithCustomers([
+      ['old', { phone: oldPhone }],
+      ['other', { phone: '0813 9999 0000' }],
+    ]);
+    run(db);
+    addCustomer(db, 'new', { phone: newPhone, created_at: at(9), updated_at: at(9) });
+    expect(run(db)).toEqual({ chainFixes: 0, merged: 1 });
+    expect(customer(db, 'new').merged_into).toBe('old');
+  });
+
   it('looks after a pull at the customers it brought, whose times may lie behind the cursor', () => {
     const db = staleDuplicate();
     const ctx = anonymousContext(db, clockAt());

@@ -27,7 +27,27 @@ const CHAIN_FIX_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
 
 const LIVE_WITH_PHONE = `deleted_at IS NULL AND merged_into IS NULL AND phone IS NOT NULL AND id <> '${WALK_IN_CUSTOMER_ID}'`;
 const LIVE_WITH_PHONE_SQL = `SELECT * FROM customers WHERE ${LIVE_WITH_PHONE}`;
-const CURSOR_NOW_SQL = 'SELECT max(updated_at) AS at, max(rowid) AS rowid FROM customers';
+const CANDIDATES_SQL = `SELECT * FROM customers WHERE ${LIVE_WITH_PHONE} AND phone LIKE ?`;
+// More changed keys than this and one read of every customer is cheaper than a search per key.
+const KEYS_SEARCHED_ONE_BY_ONE = 16;
+
+/**
+ * Every phone whose key is this key holds the key's digits in order (a leading 0 may stand as 62
+ * or be left out), whatever else is typed between them; the merge checks each found key again.
+ */
+function phonePattern(key: string): string {
+  const digits = key.startsWith('0') ? key.slice(1) : key;
+  return `%${[...digits].join('%')}%`;
+}
+
+/**
+ * An index on the customers' change time, kept on this device only: an incremental merge finds
+ * the customers changed since its cursor without reading the others.
+ */
+export const CUSTOMER_CHANGE_INDEX = 'CREATE INDEX IF NOT EXISTS customers_local_updated_idx ON customers (updated_at)';
+// Apart, each maximum is one step down an index; together SQLite would read every customer.
+const LATEST_CHANGE_SQL = 'SELECT max(updated_at) FROM customers';
+const LATEST_ROWID_SQL = 'SELECT max(rowid) FROM customers';
 const INSERT_CHAIN_FIX =
   'INSERT OR IGNORE INTO customer_chain_fixes (id, customer_id, old_merged_into, new_merged_into, at, location_id, device_code, reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 
@@ -64,6 +84,17 @@ function changedPhoneKeys(ctx: OpContext, cursor: MergeCursor, ids: readonly str
   return keys;
 }
 
+/** The live customers with a phone that may share one of the keys; all of them without keys. */
+function mergeCandidates(ctx: OpContext, keys: ReadonlySet<string> | null): CustomersRow[] {
+  if (keys == null || keys.size > KEYS_SEARCHED_ONE_BY_ONE)
+    return ctx.db.queryAllRows<CustomersRow>(LIVE_WITH_PHONE_SQL);
+  const byId = new Map<string, CustomersRow>();
+  for (const key of keys) {
+    for (const row of ctx.db.queryAllRows<CustomersRow>(CANDIDATES_SQL, [phonePattern(key)])) byId.set(row.id, row);
+  }
+  return [...byId.values()];
+}
+
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -76,18 +107,18 @@ function compareText(a: string, b: string): number {
  */
 export function autoMergeCustomersByPhone(
   ctx: OpContext,
-  options: { ids?: readonly string[]; full?: boolean } = {},
+  options: { ids?: readonly string[]; full?: boolean; purgeOldFixes?: boolean } = {},
 ): CustomerMergeResult {
   const ids = options.ids ?? [];
   const full = options.full ?? false;
   return runInTransaction(ctx.db, () => {
     const cursor = readCursor(ctx);
     const filter = full || cursor == null ? null : changedPhoneKeys(ctx, cursor, ids);
-    if (full) purgeOldChainFixes(ctx);
+    if (options.purgeOldFixes ?? full) purgeOldChainFixes(ctx);
     let merged = 0;
     if (filter == null || filter.size > 0) {
       const groups = new Map<string, CustomersRow[]>();
-      for (const row of ctx.db.queryAllRows<CustomersRow>(LIVE_WITH_PHONE_SQL)) {
+      for (const row of mergeCandidates(ctx, filter)) {
         const key = normalizeCustomerPhone(row.phone);
         if (!isUsablePhoneKey(key) || (filter != null && !filter.has(key))) continue;
         const group = groups.get(key);
@@ -102,8 +133,10 @@ export function autoMergeCustomersByPhone(
       }
     }
     const chainFixes = fixCustomerChains(ctx);
-    const now = ctx.db.queryFirstRow<{ at: string | null; rowid: number | null }>(CURSOR_NOW_SQL);
-    const next: MergeCursor = { at: now?.at ?? '', rowid: now?.rowid ?? 0 };
+    const next: MergeCursor = {
+      at: ctx.db.queryValue<string>(LATEST_CHANGE_SQL) ?? '',
+      rowid: ctx.db.queryValue<number>(LATEST_ROWID_SQL) ?? 0,
+    };
     if (!cursor || cursor.at !== next.at || cursor.rowid !== next.rowid) {
       ctx.db.writeMeta(MERGE_CURSOR_KEY, JSON.stringify(next));
     }
@@ -301,8 +334,10 @@ export function repointMergedChildren(ctx: OpContext, fromId: string, toId: stri
   return rows.length;
 }
 
+// Only merged customers can be chained: the search index leads with merged_into, so they are found
+// without reading the live ones.
 const CHAINED_SQL =
-  'SELECT c.id AS id, c.merged_into AS via, c.version AS version FROM customers c JOIN customers p ON p.id = c.merged_into WHERE p.merged_into IS NOT NULL ORDER BY c.created_at, c.id';
+  'SELECT c.id AS id, c.merged_into AS via, c.version AS version FROM customers c JOIN customers p ON p.id = c.merged_into WHERE c.merged_into IS NOT NULL AND p.merged_into IS NOT NULL ORDER BY c.created_at, c.id';
 
 /**
  * Shortens merge chains that two devices made apart (A into B here, B into C there) to one

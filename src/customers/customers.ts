@@ -85,10 +85,20 @@ export function customerRecordFromRow(ctx: OpContext, row: CustomerBalanceRow): 
 // Staff advances are kept as customers flagged so; they are no shop customers.
 const NOT_STAFF_ADVANCE = "(c.flags_json IS NULL OR json_extract(c.flags_json, '$.staffKasbon') IS NULL)";
 const LIVE_CUSTOMER = `c.deleted_at IS NULL AND c.merged_into IS NULL AND c.id <> '${WALK_IN_CUSTOMER_ID}'`;
+// The phone without its dashes and blanks; the search index below holds the same expression, so
+// the search takes it from there instead of working it out for every customer.
+const phoneDigits = (column: string) => `replace(replace(${column}, '-', ''), ' ', '')`;
+
+/**
+ * A device-local index holding every column the search reads, live customers first: a search is
+ * then one pass over the index, never over the customers' rows.
+ */
+export const CUSTOMER_SEARCH_INDEX = `CREATE INDEX IF NOT EXISTS customers_local_search_idx ON customers (merged_into, deleted_at, ${phoneDigits('phone')}, name, phone, code, member_no, flags_json, created_at, id)`;
+
 // NOCASE folds the same letters as upper() does (ASCII only) without making a text per row.
 const SEARCH_MATCH =
   '(c.name LIKE ? OR c.phone LIKE ? OR c.code LIKE ? OR c.member_no = ? COLLATE NOCASE' +
-  " OR (? <> '' AND replace(replace(c.phone, '-', ''), ' ', '') LIKE ?)" +
+  ` OR (? <> '' AND ${phoneDigits('c.phone')} LIKE ?)` +
   ' OR c.id IN (SELECT m.merged_into FROM customers m WHERE m.merged_into IS NOT NULL AND m.member_no = ? COLLATE NOCASE))';
 
 function searchSql(balanceColumns: string, emptyQuery: boolean): string {

@@ -38,3 +38,20 @@ it('tells whose a phone number is only to users who may add customers', async ()
   expect(list.records.map((r) => [r.name, r.phone])).toEqual([['Ani', '0812•••••••890']]);
   expect(list.canAdd).toBe(false);
 });
+
+it('searches through the device-local index, also by the digits of a phone typed with blanks', async () => {
+  const { app } = await startFakeApp(appDir());
+  const db = app.services.database;
+  addCustomer(db, 'ani', { name: 'Ani', phone: '+62 812-3456-7890' });
+  addCustomer(db, 'budi', { name: 'Budi', phone: '0813 1111 2222' });
+  addRole(db, 'role-search', null, ['customers.view']);
+  addUser(db, 'u-search', 'role-search');
+  app.setSession(app.context().loadSession('u-search'));
+  const list = await callOperation(app, customerOperations['customers.picker'], { query: '8123456' });
+  expect(list.records.map((r) => r.name)).toEqual(['Ani']);
+  // The phone's digits come from the index: a table scan would work them out for every customer.
+  const plan = db.queryAllRows<{ detail: string }>(
+    "EXPLAIN QUERY PLAN SELECT c.id FROM customers c WHERE c.deleted_at IS NULL AND c.merged_into IS NULL AND replace(replace(c.phone, '-', ''), ' ', '') LIKE '%1234%'",
+  );
+  expect(plan.map((p) => p.detail).join(' ')).toContain('COVERING INDEX customers_local_search_idx');
+});

@@ -1,5 +1,6 @@
 import type { AppModule } from '../core/modules';
-import { autoMergeCustomersByPhone, mergeCustomersAfterPull } from './customer-merge';
+import { autoMergeCustomersByPhone, CUSTOMER_CHANGE_INDEX, mergeCustomersAfterPull } from './customer-merge';
+import { CUSTOMER_SEARCH_INDEX } from './customers';
 import { customerOperations } from './operations';
 
 /** Customers and receivables: the pickers' and the receivable screens' operations, and the merge by phone. */
@@ -7,10 +8,15 @@ export const customersModule = {
   name: 'customers',
   operations: customerOperations,
   register(r) {
-    // One full pass per start, queued like any write; its failure only lands in the error log.
+    r.onDatabaseReady((ctx) => {
+      ctx.db.executeSql(CUSTOMER_SEARCH_INDEX);
+      ctx.db.executeSql(CUSTOMER_CHANGE_INDEX);
+    });
+    // Each start looks at the customers changed since the last run (the first start at all), queued
+    // like any write; its failure only lands in the error log.
     r.onStarted((app) =>
       app.services.writes.run(() => {
-        autoMergeCustomersByPhone(app.context(), { full: true });
+        autoMergeCustomersByPhone(app.context(), { purgeOldFixes: true });
       }),
     );
     // Customers that came from other phones may share a phone with ones here.

@@ -10,7 +10,14 @@ import {
   searchCustomers,
 } from './customers';
 import { branchFilterOutlets, canSeeSeveralOutlets } from './document-outlets';
-import { addReceivableNote, getReceivableDetail, remindReceivable } from './receivable-detail';
+import { contactLinkPanel, linkInbox } from './link-inbox-view';
+import { decideTransferProof, eraseDebtContactData, markDisputeDiscussed } from './link-requests';
+import {
+  addReceivableNote,
+  getReceivableDetail,
+  remindReceivable,
+  shareReceivableDetailLink,
+} from './receivable-detail';
 import { receiveReceivablePayment } from './receivable-payments';
 import { listReceivables, type ReceivableListFilter } from './receivables';
 
@@ -55,7 +62,12 @@ export const customerOperations = {
   'receivables.addNote': command('finance.manage', (ctx, input: { id: string; note: string }) =>
     addReceivableNote(ctx, input.id, input.note),
   ),
-  'receivables.remind': command('finance.manage', (ctx, input: { id: string }) => remindReceivable(ctx, input.id)),
+  'receivables.remind': command('finance.manage', (ctx, input: { id: string; force?: boolean }) =>
+    remindReceivable(ctx, input.id, input.force === true),
+  ),
+  'receivables.shareLink': command('finance.manage', (ctx, input: { id: string; force?: boolean }) =>
+    shareReceivableDetailLink(ctx, input.id, input.force === true),
+  ),
   'receivables.pay': command(
     'finance.manage',
     (ctx, input: { id: string; amount: number; method: string; note: string }) =>
@@ -65,5 +77,21 @@ export const customerOperations = {
         method: input.method,
         note: input.note,
       }),
+  ),
+
+  // The debt book's inbox and panel answer "nothing" to a user who may not see the book.
+  'debtBook.inbox': query(null, (ctx) => linkInbox(ctx)),
+  'debtBook.contactPanel': query(null, (ctx, input: { contactId: string }) => contactLinkPanel(ctx, input.contactId)),
+  'debtBook.acceptProof': command('finance.manage', (ctx, input: { requestId: string }) =>
+    decideTransferProof(ctx, input.requestId, true),
+  ),
+  'debtBook.rejectProof': command('finance.manage', (ctx, input: { requestId: string; reason: string }) =>
+    decideTransferProof(ctx, input.requestId, false, input.reason),
+  ),
+  'debtBook.eraseContact': command('finance.manage', (ctx, input: { contactId: string; requestId: string }) =>
+    eraseDebtContactData(ctx, input.contactId, input.requestId),
+  ),
+  'debtBook.disputeDiscussed': command('finance.manage', (ctx, input: { contactId: string }) =>
+    markDisputeDiscussed(ctx, input.contactId),
   ),
 };

@@ -12,6 +12,8 @@ import {
   customerLiveBalanceColumns,
   customerRecordFromRow,
 } from './customers';
+import { hasDebtContactLink, linkedDebtContactId } from './debt-book';
+import { debtContactShareLink, sendDebtReminder } from './debt-reminders';
 import { requireDocumentOutlet } from './document-outlets';
 import { daysOverdue, formatDueDate, todayDateKey } from './due-dates';
 import { readPaymentSettings } from './payment-settings';
@@ -45,6 +47,10 @@ export interface ReceivableDetail {
   canRemind: boolean;
   /** The methods the payment dialog offers, CASH first. */
   paymentMethods: string[];
+  /** The customer's debt-book contact; none where the edition keeps no debt book. */
+  debtContactId: string | null;
+  /** That contact has a detail link to share. */
+  canShareLink: boolean;
 }
 
 /** What a reminder hands to the screen: the text, and the link that opens it in WhatsApp. */
@@ -62,6 +68,7 @@ const NOTES_SQL =
   'SELECT n.id, n.at, n.note, u.name AS user_name FROM receivable_notes n LEFT JOIN users u ON u.id = n.user_id WHERE n.receivable_id = ? ORDER BY n.at DESC, n.rowid DESC';
 const RECEIVABLE_SQL = 'SELECT * FROM receivables WHERE id = ?';
 const CUSTOMER_SQL = 'SELECT * FROM customers WHERE id = ?';
+const CUSTOMER_PHONE_SQL = 'SELECT phone FROM customers WHERE id = ?';
 
 const HAS_DIGIT = /\d/;
 
@@ -98,6 +105,8 @@ export function getReceivableDetail(ctx: DataContext, id: string): ReceivableDet
     paymentMethods: readPaymentSettings(db).enabledMethods.filter(
       (m) => m === 'CASH' || m === 'TRANSFER' || m === 'QRIS_STATIC',
     ),
+    debtContactId: linkedDebtContactId(db, row.customer_id),
+    canShareLink: hasDebtContactLink(ctx, row.customer_id),
   };
 }
 
@@ -129,18 +138,40 @@ function dueText(dueDate: string | null, days: number): string {
   return ` yang telah jatuh tempo pada ${formatDueDate(dueDate)} (lewat ${days} hari)`;
 }
 
+function noPhoneError(): AppError {
+  return invalidError('Pelanggan belum memiliki nomor telepon/WhatsApp');
+}
+
 /**
  * The WhatsApp reminder of an open receivable: its text and link, and a note that it was sent.
- * The note keeps the phone masked; the number itself only goes into the link.
+ * A customer who is also a debt-book contact is reminded within the book's limits and in its
+ * voice; quiet hours need the force flag. The note keeps the phone masked; the number itself only
+ * goes into the link.
  */
-export function remindReceivable(ctx: DataContext, receivableId: string): ReceivableReminder {
+export function remindReceivable(ctx: DataContext, receivableId: string, force = false): ReceivableReminder {
   ctx.requirePermission('finance.manage');
   return runInTransaction(ctx.db, () => {
     const receivable = loadReceivable(ctx, receivableId);
     if (receivable.status !== 'OPEN') throw invalidError('Piutang sudah lunas atau dibatalkan');
+    const note = (text: string) =>
+      ctx.db.insertRow('receivable_notes', {
+        id: newId(),
+        receivable_id: receivable.id,
+        at: ctx.nowIso(),
+        note: text,
+        user_id: ctx.userId,
+      });
+    const contactId = linkedDebtContactId(ctx.db, receivable.customer_id);
+    if (contactId != null) {
+      const sent = sendDebtReminder(ctx, contactId, force, 'REMIND');
+      const phone = ctx.db.queryValue<string>(CUSTOMER_PHONE_SQL, [receivable.customer_id]);
+      if (sent.phone == null || phone == null) throw noPhoneError();
+      note(`Pengingat WhatsApp dikirim ke ${maskContactValue(phone)} (batas Buku Utang)`);
+      return { message: sent.message, link: whatsAppLink(sent.phone, sent.message) };
+    }
     const customer = ctx.db.queryFirstRow<CustomersRow>(CUSTOMER_SQL, [receivable.customer_id]);
     const phone = customer?.phone ?? '';
-    if (!customer || !HAS_DIGIT.test(phone)) throw invalidError('Pelanggan belum memiliki nomor telepon/WhatsApp');
+    if (!customer || !HAS_DIGIT.test(phone)) throw noPhoneError();
     const profile = getBusinessProfile(ctx.db);
     const remaining = receivable.amount - receivable.paid_amount;
     const days = daysOverdue(receivable.due_date, todayDateKey(ctx));
@@ -149,13 +180,21 @@ export function remindReceivable(ctx: DataContext, receivableId: string): Receiv
       ` dengan sisa ${formatRupiahPlain(remaining)}${dueText(receivable.due_date, days)}.` +
       ' Mohon dapat diselesaikan. Abaikan pesan ini jika sudah melakukan pembayaran. Terima kasih.';
     const link = whatsAppLink(phone, message);
-    ctx.db.insertRow('receivable_notes', {
-      id: newId(),
-      receivable_id: receivable.id,
-      at: ctx.nowIso(),
-      note: `Pengingat WhatsApp dikirim ke ${maskContactValue(phone)} (sisa ${formatRupiahPlain(remaining)})`,
-      user_id: ctx.userId,
-    });
+    note(`Pengingat WhatsApp dikirim ke ${maskContactValue(phone)} (sisa ${formatRupiahPlain(remaining)})`);
     return { message, link };
   });
+}
+
+/** The debt-book detail link of a receivable's customer: the text, and the chat to open when there is one. */
+export interface DetailLinkShare {
+  message: string;
+  /** Null when the contact has no WhatsApp number: the text goes to the share sheet. */
+  link: string | null;
+}
+
+export function shareReceivableDetailLink(ctx: DataContext, receivableId: string, force = false): DetailLinkShare {
+  ctx.requirePermission('finance.manage');
+  const receivable = loadReceivable(ctx, receivableId);
+  const sent = debtContactShareLink(ctx, receivable.customer_id, force);
+  return { message: sent.message, link: sent.phone == null ? null : whatsAppLink(sent.phone, sent.message) };
 }

@@ -5,6 +5,7 @@ import { openStore } from '../catalog/test-fixtures';
 import type { ColumnValues, LocalDatabase } from '../core/database';
 import { newId } from '../core/ids';
 import { TestClock, userContext } from '../testing/context';
+import { DEBT_BOOK_TABLES, withEditionTables } from '../testing/edition-tables';
 import { addRole, addUser } from '../testing/rows';
 
 export { openStore };
@@ -128,5 +129,77 @@ export function addSaleReceivable(
 
 export function addBankAccount(db: LocalDatabase, id = 'bank-bca', cols: ColumnValues<'cash_accounts'> = {}): string {
   db.insertRow('cash_accounts', { id, name: 'BCA', type: 'BANK', created_at: T0, updated_at: T0, ...cols });
+  return id;
+}
+
+/** A seeded store whose contract holds the debt book's tables, as the retail and debt-book editions' do. */
+export function debtBookStore(): LocalDatabase {
+  return withEditionTables(openStore(), DEBT_BOOK_TABLES);
+}
+
+export interface DebtContactSpec {
+  customerId?: string | null;
+  supplierId?: string | null;
+  kind?: string;
+  nickname?: string | null;
+  trackCode?: string | null;
+  remindOn?: number | null;
+  stoppedAt?: string | null;
+  disputedAt?: string | null;
+  createdAt?: string;
+}
+
+export function addDebtContact(db: LocalDatabase, id: string, c: DebtContactSpec = {}): string {
+  db.executeSql(
+    'INSERT INTO utang_contacts (id, customer_id, supplier_id, kind, nickname, track_code, remind_on, remind_stopped_at, disputed_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      id,
+      c.customerId === undefined ? id : c.customerId,
+      c.supplierId ?? null,
+      c.kind ?? 'CUSTOMER',
+      c.nickname ?? null,
+      c.trackCode ?? null,
+      c.remindOn ?? null,
+      c.stoppedAt ?? null,
+      c.disputedAt ?? null,
+      c.createdAt ?? T0,
+      T0,
+    ],
+  );
+  return id;
+}
+
+export function addDebtBook(
+  db: LocalDatabase,
+  id: string,
+  cols: { name?: string; mode?: string; owner?: string | null; createdAt?: string; deleted?: boolean } = {},
+): string {
+  db.executeSql(
+    'INSERT INTO utang_books (id, name, mode, owner_name, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [
+      id,
+      cols.name ?? 'Warung Bu Sri',
+      cols.mode ?? 'USAHA',
+      cols.owner ?? null,
+      cols.createdAt ?? T0,
+      T0,
+      cols.deleted ? T0 : null,
+    ],
+  );
+  return id;
+}
+
+/** A request a contact sent through the detail link, as sync brings it in. */
+export function addLinkRequest(
+  db: LocalDatabase,
+  id: string,
+  contactId: string | null,
+  kind: string,
+  r: { amount?: number | null; payload?: Record<string, unknown>; at?: string } = {},
+): string {
+  db.executeSql(
+    'INSERT INTO utang_link_requests (id, contact_id, kind, amount, payload_json, at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [id, contactId, kind, r.amount ?? null, JSON.stringify(r.payload ?? {}), r.at ?? T0, T0, T0],
+  );
   return id;
 }

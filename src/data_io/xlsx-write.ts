@@ -1,6 +1,6 @@
 import { AppError } from '../core/errors';
 import type { SpreadsheetSheet } from './spreadsheet';
-import { writeStoredZip, type ZipEntry } from './zip';
+import { writeDeflatedZip, type ZipEntry } from './zip';
 
 /** A cell as callers hand it over: numbers become numeric cells, everything else text. */
 export type SheetValue = string | number | boolean | bigint | null | undefined;
@@ -231,7 +231,7 @@ export function buildXlsxWorkbook(sheets: readonly WorkbookSheet[]): Uint8Array 
     return out.join('');
   });
   const xfs = [XF_DEFAULT, XF_BOLD, XF_TEXT, XF_DEFAULT + QUOTE, XF_BOLD + QUOTE, XF_TEXT + QUOTE];
-  return writeStoredZip(packageParts(names, xml, stylesXml(xfs)));
+  return writeDeflatedZip(packageParts(names, xml, stylesXml(xfs)));
 }
 
 /** A one-sheet workbook with a bold header row (reports, the friendly sheets of the data export). */
@@ -241,7 +241,7 @@ export function writeXlsxSheet(name: string, rows: readonly SheetRow[]): Uint8Ar
   writeRows(out, rows, styles, NO_COLUMNS, false);
   out.push('</sheetData></worksheet>');
   const xfs = [XF_DEFAULT, XF_BOLD, XF_DEFAULT + QUOTE, XF_BOLD + QUOTE];
-  return writeStoredZip(packageParts(uniqueSheetNames([name]), [out.join('')], stylesXml(xfs)));
+  return writeDeflatedZip(packageParts(uniqueSheetNames([name]), [out.join('')], stylesXml(xfs)));
 }
 
 /** A column of an import kind as its template shows it. */

@@ -5,7 +5,7 @@ import { deflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/db';
 import { refusalOf, text, zeroBomb, zipOf } from './test-support';
-import { crc32, readZipEntries, writeStoredZip, ZipArchive } from './zip';
+import { crc32, readZipEntries, writeDeflatedZip, writeStoredZip, ZipArchive } from './zip';
 
 const u32 = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint32(at, true);
 
@@ -52,6 +52,45 @@ describe('writeStoredZip', () => {
   it('computes the CRC-32 of the standard check value', () => {
     expect(crc32(text('123456789'))).toBe(0xcbf43926);
     expect(crc32(new Uint8Array(0))).toBe(0);
+  });
+});
+
+/** The compression method of the i-th central-directory record. */
+function readMethod(zip: Uint8Array, index: number): number {
+  let at = u32(zip, zip.length - 6);
+  for (let i = 0; i < index; i++) at += 46 + (zip[at + 28] | (zip[at + 29] << 8));
+  return zip[at + 10] | (zip[at + 11] << 8);
+}
+
+describe('writeDeflatedZip', () => {
+  const xml = text(`<sheetData>${'<row><c t="inlineStr"><is><t>Pembeli</t></is></c></row>'.repeat(2_000)}</sheetData>`);
+  // A photo or a zip inside an archive: bytes deflate cannot shrink.
+  let seed = 12345;
+  const noise = Uint8Array.from({ length: 4_000 }, () => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed >>> 24;
+  });
+  const entries = [
+    { name: 'xl/worksheets/sheet1.xml', data: xml },
+    { name: 'acak.bin', data: noise },
+    { name: 'kosong/', data: new Uint8Array(0) },
+    { name: 'data/pelanggan-é.xml', data: text('<a>Bu Siti</a>'.repeat(50)) },
+  ];
+
+  it('deflates what shrinks and stores the rest, and unzip and our reader get the same bytes back', () => {
+    const zip = writeDeflatedZip(entries);
+    expect(entries.map((_, i) => readMethod(zip, i))).toEqual([8, 0, 0, 8]);
+    expect(zip.length).toBeLessThan(xml.length / 20);
+    const path = join(tempDir(), 'uji.zip');
+    writeFileSync(path, zip);
+    expect(execFileSync('unzip', ['-t', path], { encoding: 'utf8' })).toContain('No errors detected');
+    const back = readZipEntries(zip);
+    expect([...back.keys()]).toEqual(entries.map((e) => e.name));
+    for (const e of entries) expect(back.get(e.name)).toEqual(e.data);
+  });
+
+  it('gives the same bytes for the same entries', () => {
+    expect(writeDeflatedZip(entries)).toEqual(writeDeflatedZip(entries));
   });
 });
 

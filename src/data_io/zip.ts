@@ -1,4 +1,4 @@
-import { Inflate } from 'fflate';
+import { deflateSync, Inflate } from 'fflate';
 import { AppError } from '../core/errors';
 
 /** One file of an archive to write, in archive order. */
@@ -224,56 +224,89 @@ function isAscii(name: string): boolean {
  * give the same bytes. Counts are 16-bit and offsets 32-bit, as the format without ZIP64 allows.
  */
 export function writeStoredZip(entries: readonly ZipEntry[]): Uint8Array {
+  return writeZip(entries, false);
+}
+
+// Level 5 keeps a workbook of 5,000 rows near a tenth of its XML at half the time of level 6.
+const DEFLATE_LEVEL = 5;
+
+/**
+ * As `writeStoredZip`, with every entry deflated (stored where deflating would not make it
+ * smaller): a workbook's XML shrinks about tenfold, so it can go out over WhatsApp. The same
+ * entries still give the same bytes.
+ */
+export function writeDeflatedZip(entries: readonly ZipEntry[]): Uint8Array {
+  return writeZip(entries, true);
+}
+
+interface PackedEntry {
+  name: Uint8Array;
+  flags: number;
+  method: number;
+  crc: number;
+  body: Uint8Array;
+  size: number;
+}
+
+function writeZip(entries: readonly ZipEntry[], deflate: boolean): Uint8Array {
   if (entries.length > 0xffff) throw validation('Arsip terlalu banyak berisi file (maksimal 65.535)');
-  const names = entries.map((e) => utf8.encode(e.name));
+  const packed: PackedEntry[] = entries.map((e) => {
+    let body = e.data;
+    let method = 0;
+    if (deflate && e.data.length > 0) {
+      const squeezed = deflateSync(e.data, { level: DEFLATE_LEVEL });
+      if (squeezed.length < e.data.length) {
+        body = squeezed;
+        method = 8;
+      }
+    }
+    // Without the flag, tools read a name as code page 437; plain ASCII names stay as they were.
+    const flags = isAscii(e.name) ? 0 : FLAG_UTF8_NAME;
+    return { name: utf8.encode(e.name), flags, method, crc: crc32(e.data), body, size: e.data.length };
+  });
   let localSize = 0;
   let centralSize = 0;
-  for (let i = 0; i < entries.length; i++) {
-    localSize += LOCAL_SIZE + names[i].length + entries[i].data.length;
-    centralSize += CENTRAL_SIZE + names[i].length;
+  for (const p of packed) {
+    localSize += LOCAL_SIZE + p.name.length + p.body.length;
+    centralSize += CENTRAL_SIZE + p.name.length;
   }
   if (localSize + centralSize + EOCD_SIZE > 0xffffffff) throw validation('Arsip terlalu besar (maksimal 4 GB)');
   const out = new Uint8Array(localSize + centralSize + EOCD_SIZE);
   const view = new DataView(out.buffer);
   let local = 0;
   let central = localSize;
-  for (let i = 0; i < entries.length; i++) {
-    const name = names[i];
-    const data = entries[i].data;
-    const crc = crc32(data);
-    // Without the flag, tools read a name as code page 437; plain ASCII names stay as they were.
-    const flags = isAscii(entries[i].name) ? 0 : FLAG_UTF8_NAME;
+  for (const p of packed) {
     const common = (at: number): void => {
       view.setUint16(at, 20, true);
-      view.setUint16(at + 2, flags, true);
-      view.setUint16(at + 4, 0, true);
+      view.setUint16(at + 2, p.flags, true);
+      view.setUint16(at + 4, p.method, true);
       view.setUint16(at + 6, 0, true);
       view.setUint16(at + 8, 0x0021, true);
-      view.setUint32(at + 10, crc, true);
-      view.setUint32(at + 14, data.length, true);
-      view.setUint32(at + 18, data.length, true);
-      view.setUint16(at + 22, name.length, true);
+      view.setUint32(at + 10, p.crc, true);
+      view.setUint32(at + 14, p.body.length, true);
+      view.setUint32(at + 18, p.size, true);
+      view.setUint16(at + 22, p.name.length, true);
       view.setUint16(at + 24, 0, true);
     };
     view.setUint32(local, LOCAL_SIGNATURE, true);
     common(local + 4);
-    out.set(name, local + LOCAL_SIZE);
-    out.set(data, local + LOCAL_SIZE + name.length);
+    out.set(p.name, local + LOCAL_SIZE);
+    out.set(p.body, local + LOCAL_SIZE + p.name.length);
 
     view.setUint32(central, CENTRAL_SIGNATURE, true);
     view.setUint16(central + 4, 20, true);
     common(central + 6);
     // comment length, disk number, internal and external attributes stay 0
     view.setUint32(central + 42, local, true);
-    out.set(name, central + CENTRAL_SIZE);
+    out.set(p.name, central + CENTRAL_SIZE);
 
-    local += LOCAL_SIZE + name.length + data.length;
-    central += CENTRAL_SIZE + name.length;
+    local += LOCAL_SIZE + p.name.length + p.body.length;
+    central += CENTRAL_SIZE + p.name.length;
   }
   const eocd = localSize + centralSize;
   view.setUint32(eocd, EOCD_SIGNATURE, true);
-  view.setUint16(eocd + 8, entries.length, true);
-  view.setUint16(eocd + 10, entries.length, true);
+  view.setUint16(eocd + 8, packed.length, true);
+  view.setUint16(eocd + 10, packed.length, true);
   view.setUint32(eocd + 12, centralSize, true);
   view.setUint32(eocd + 16, localSize, true);
   return out;

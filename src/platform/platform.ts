@@ -7,6 +7,7 @@ import type { Lifecycle } from './lifecycle';
 import type { PinHasher } from './pin-hasher';
 import type { PushMessaging } from './push';
 import type { UncaughtErrors } from './uncaught-errors';
+import type { UpdatePlatform } from './update';
 
 /** What the core needs of the host where the domain thread runs (the data worker, or Node). */
 export interface CorePlatform {
@@ -18,6 +19,8 @@ export interface CorePlatform {
   /** Copies of the database, second connections to other database files, and the restore's swap. */
   databaseFiles: DatabaseFiles;
   uncaughtErrors: UncaughtErrors;
+  /** The package installer's channel, the download folder's files and the updater's HTTP client. */
+  update: UpdatePlatform;
   pinHasher: PinHasher;
   clock: Clock;
   lifecycle: Lifecycle;

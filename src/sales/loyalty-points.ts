@@ -15,6 +15,11 @@ export interface LoyaltyEntryRefs {
   refId?: string | null;
   /** ISO time of the entry; now when absent. */
   at?: string;
+  /**
+   * The chain's balance before this entry, when the caller knows it (a customer created in the
+   * same transaction has no entries and no merged customers): the chain is then not summed again.
+   */
+  balanceBefore?: number;
 }
 
 const INSERT_ENTRY =
@@ -63,7 +68,7 @@ export function postLoyaltyPoints(
     userId,
     now,
   ]);
-  const balance = loyaltyPointsBalance(ctx, survivor);
+  const balance = refs.balanceBefore == null ? loyaltyPointsBalance(ctx, survivor) : refs.balanceBefore + points;
   ctx.db.executeSql(UPDATE_POINTS, [balance, survivor]);
   return balance;
 }

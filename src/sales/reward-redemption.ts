@@ -263,7 +263,8 @@ export function returnRefundedReward(
 ): void {
   if (line.unit_price !== 0 || refundedQtyMilli <= 0) return;
   const r = ctx.db.queryFirstRow<RewardRedemptionsRow>(LINE_REDEMPTION_SQL, [sale.id, line.variant_id]);
-  if (!r || r.qty_milli == null || r.qty_milli === 0) return;
+  // A redemption of no quantity (or a damaged negative one) matches no returned line.
+  if (!r || r.qty_milli == null || r.qty_milli <= 0) return;
   const givenBack = ctx.db.queryValue<number>(GIVEN_BACK_SQL, [r.id]) ?? 0;
   const back = Math.min(mulDivRound(refundedQtyMilli, r.points, r.qty_milli), r.points - givenBack);
   if (back <= 0) return;

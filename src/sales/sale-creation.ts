@@ -22,7 +22,8 @@ import { type AmountDiscount, type CartLineInput, cartInputOf, type PricedCart, 
 import { isModuleEnabled } from './module-flags';
 import { mulMilli } from './money';
 import { countPromotionUses } from './promotions';
-import { saleExtensions, withoutSaleStockEffects } from './sale-extension-set';
+import { saleExtensions } from './sale-extension-set';
+import { withoutSaleStockEffects } from './stock-effects';
 
 export interface PaymentInput {
   /** CASH, STORE_CREDIT or another payment method code. */

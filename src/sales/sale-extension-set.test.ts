@@ -1,15 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SaleExtensionBase } from '../catalog/sale-extensions';
 import type { LocalDatabase } from '../core/database';
 import type { SaleItemsRow, SalesRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { type CartInput, type PricedCart, priceCart } from './cart-pricing';
-import {
-  saleExtensionRegistry,
-  saleExtensions,
-  saleStockEffectsOn,
-  withoutSaleStockEffects,
-} from './sale-extension-set';
+import { saleExtensionRegistry, saleExtensions } from './sale-extension-set';
+import { saleStockEffectsOn, withoutSaleStockEffects } from './stock-effects';
 import { addProduct, line, openStore, ownerContext, T0 } from './test-support';
 
 afterEach(() => closeTestDatabases());
@@ -64,7 +59,7 @@ describe('sale extension set', () => {
     expect(saleExtensions()).not.toBe(saleExtensions());
   });
 
-  it('leaves the members of other editions doing nothing, and writes nothing with loyalty off', () => {
+  it('writes nothing in this edition with loyalty off, whatever each member is asked', () => {
     const db = openStore();
     const ctx = ownerContext(db);
     const v = addProduct(db);
@@ -74,8 +69,6 @@ describe('sale extension set', () => {
     const before = db.queryValue('SELECT total_changes()');
     const at = '2026-01-01T00:00:00.000Z';
     for (const e of saleExtensions()) {
-      if (!['crm.loyalty', 'crm.rewards', 'service-orders'].includes(e.key))
-        expect(Object.getPrototypeOf(e)).toBe(SaleExtensionBase.prototype);
       const adjustment = e.priceAdjust(ctx, cart, at);
       expect(adjustment?.prices.size ?? 0).toBe(0);
       expect(adjustment?.promotions.length ?? 0).toBe(0);

@@ -2,6 +2,7 @@ import {
   type CartInput,
   type DiscountableLine,
   type PricedCart,
+  type PricedLine,
   SALE_EXTENSION_KEYS,
   type SaleExtension,
   SaleExtensionBase,
@@ -11,14 +12,24 @@ import {
 import type { DataContext } from '../core/context';
 import { StateError } from '../core/errors';
 import type { SaleItemsRow, SalesRow } from '../core/rows';
+import { grantSoldPackages, requirePackageCustomer } from './care-packages';
 import { earnSalePoints, reverseSalePoints, takeBackRefundedPoints } from './loyalty-earning';
+import {
+  bookModifierIngredients,
+  checkIngredientStock,
+  returnRefundedIngredients,
+  reverseModifierIngredients,
+} from './modifier-ingredients';
+import { billQrRoundsForSale, voidQrRoundReceipt } from './qr-rounds';
 import {
   redeemCartRewards,
   returnRefundedReward,
   reverseSaleRedemptions,
   rewardPriceAdjust,
 } from './reward-redemption';
+import { bookServiceMaterials, reverseSalonEffects } from './service-materials';
 import { reverseServiceOrdersAndQuota } from './service-order-void';
+import { allocateLineLots, returnLineLots, returnLotAllocations } from './stock-lots';
 import { markCartVoucherUsed, reactivateSaleVouchers, validateCartVoucher, voucherDiscount } from './vouchers';
 
 /** Points earned on a sale, taken back in part by its refunds and in full at its void. */
@@ -110,6 +121,45 @@ class RewardsExtension extends SaleExtensionBase {
   }
 }
 
+/** Ingredients used up by the modifiers chosen on a line: their cost always, their stock when it moves. */
+class ModifierIngredientsExtension extends SaleExtensionBase {
+  constructor() {
+    super('fnb.modifier-ingredients');
+  }
+
+  override validateBeforeCommit(ctx: DataContext, _cart: CartInput, priced: PricedCart, outletId: string): void {
+    checkIngredientStock(ctx, priced, outletId);
+  }
+
+  override afterLine(
+    ctx: DataContext,
+    at: string,
+    line: PricedLine,
+    outletId: string,
+    saleId: string,
+    saleItemId: string,
+    _saleNumber: string,
+  ): void {
+    bookModifierIngredients(ctx, at, line, outletId, saleId, saleItemId);
+  }
+
+  override afterRefundLine(
+    ctx: DataContext,
+    at: string,
+    refundedQtyMilli: number,
+    refundId: string,
+    restock: boolean,
+    sale: SalesRow,
+    saleItem: SaleItemsRow,
+  ): void {
+    if (restock) returnRefundedIngredients(ctx, at, refundedQtyMilli, refundId, sale, saleItem);
+  }
+
+  override reverseOnVoid(ctx: DataContext, at: string, items: readonly SaleItemsRow[], sale: SalesRow): void {
+    reverseModifierIngredients(ctx, at, items, sale);
+  }
+}
+
 /** Laundry orders and package quota touched by a sale, put back at its void. */
 class ServiceOrdersExtension extends SaleExtensionBase {
   constructor() {
@@ -121,12 +171,120 @@ class ServiceOrdersExtension extends SaleExtensionBase {
   }
 }
 
-// The members of other editions (modifier ingredients, packages, QR-table rounds, salon materials,
-// lots) keep the defaults that do nothing until those editions are built.
+/** Session packages sold to a customer; the service-orders member takes their quota back at a void. */
+class CarePackagesExtension extends SaleExtensionBase {
+  constructor() {
+    super('care-packages');
+  }
+
+  override validateBeforeCommit(ctx: DataContext, cart: CartInput, priced: PricedCart, _outletId: string): void {
+    requirePackageCustomer(ctx, cart, priced);
+  }
+
+  override afterSale(
+    ctx: DataContext,
+    at: string,
+    customerId: string | null,
+    _cart: CartInput,
+    priced: PricedCart,
+    saleId: string,
+    saleNumber: string,
+  ): void {
+    grantSoldPackages(ctx, at, customerId, priced, saleId, saleNumber);
+  }
+}
+
+/** The bills of the QR-table rounds whose items a sale pays. */
+class QrRoundsExtension extends SaleExtensionBase {
+  constructor() {
+    super('webstore.qrRounds');
+  }
+
+  override afterSale(
+    ctx: DataContext,
+    _at: string,
+    _customerId: string | null,
+    _cart: CartInput,
+    priced: PricedCart,
+    saleId: string,
+    saleNumber: string,
+  ): void {
+    if (ctx.db.contractHasTable('online_orders')) billQrRoundsForSale(ctx, priced, saleId, saleNumber);
+  }
+
+  override reverseOnVoid(ctx: DataContext, at: string, _items: readonly SaleItemsRow[], sale: SalesRow): void {
+    voidQrRoundReceipt(ctx, at, sale);
+  }
+}
+
+/** Materials a service uses up, and at a void the tips and the appointment of the visit. */
+class SalonExtension extends SaleExtensionBase {
+  constructor() {
+    super('salon');
+  }
+
+  override afterLine(
+    ctx: DataContext,
+    at: string,
+    line: PricedLine,
+    outletId: string,
+    saleId: string,
+    saleItemId: string,
+    saleNumber: string,
+  ): void {
+    bookServiceMaterials(ctx, at, line, outletId, saleId, saleItemId, saleNumber);
+  }
+
+  override reverseOnVoid(ctx: DataContext, at: string, items: readonly SaleItemsRow[], sale: SalesRow): void {
+    reverseSalonEffects(ctx, at, items, sale);
+  }
+}
+
+/** Lot-tracked goods taken from their lots, first expiring first, and given back. */
+class PetLotsExtension extends SaleExtensionBase {
+  constructor() {
+    super('pet-lots');
+  }
+
+  override afterLine(
+    ctx: DataContext,
+    at: string,
+    line: PricedLine,
+    outletId: string,
+    _saleId: string,
+    saleItemId: string,
+    _saleNumber: string,
+  ): void {
+    allocateLineLots(ctx, at, line, outletId, saleItemId);
+  }
+
+  override afterRefundLine(
+    ctx: DataContext,
+    at: string,
+    refundedQtyMilli: number,
+    _refundId: string,
+    restock: boolean,
+    _sale: SalesRow,
+    saleItem: SaleItemsRow,
+  ): void {
+    if (restock && ctx.db.contractHasTable('sale_item_lots'))
+      returnLotAllocations(ctx, saleItem.id, refundedQtyMilli, at);
+  }
+
+  override reverseOnVoid(ctx: DataContext, at: string, items: readonly SaleItemsRow[], _sale: SalesRow): void {
+    returnLineLots(ctx, at, items);
+  }
+}
+
 const MEMBERS: readonly SaleExtension[] = [
   new LoyaltyPointsExtension(),
   new RewardsExtension(),
+  new ModifierIngredientsExtension(),
   new ServiceOrdersExtension(),
+  new CarePackagesExtension(),
+  new QrRoundsExtension(),
+  new SalonExtension(),
+  new PetLotsExtension(),
 ];
 
 let registry: ReadonlyMap<string, SaleExtension> | null = null;
@@ -146,22 +304,4 @@ export function saleExtensionRegistry(): ReadonlyMap<string, SaleExtension> {
 /** The eight extensions in registry order; a new list on every call, safe to walk while writing. */
 export function saleExtensions(): SaleExtension[] {
   return [...saleExtensionRegistry().values()];
-}
-
-let stockEffects = true;
-
-/** Whether the extensions may take and check stock at sale time (off during a pre-order hand-over). */
-export function saleStockEffectsOn(): boolean {
-  return stockEffects;
-}
-
-/** Runs the call with the extensions' stock effects off, and puts the earlier state back, also on failure. */
-export function withoutSaleStockEffects<T>(body: () => T): T {
-  const before = stockEffects;
-  stockEffects = false;
-  try {
-    return body();
-  } finally {
-    stockEffects = before;
-  }
 }

@@ -1,44 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DataContext } from '../core/context';
-import { ContractTable, MobileContract } from '../core/contract-model';
-import { LocalDatabase } from '../core/database';
+import type { DataContext } from '../core/context';
 import { AppError } from '../core/errors';
 import type { SalesRow } from '../core/rows';
-import { testEnv } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { laundryTablesExist, reverseServiceOrdersAndQuota } from './service-order-void';
-import { clockAt, openStore, ownerContext, T0 } from './test-support';
+import { clockAt, openEditionStore, openStore, ownerContext, T0 } from './test-support';
 
 afterEach(() => closeTestDatabases());
 
-const LAUNDRY_DDL = [
-  'CREATE TABLE laundry_quota_txns (id text PRIMARY KEY NOT NULL, customer_id text NOT NULL, package_id text NOT NULL, kind text NOT NULL, qty_milli integer NOT NULL, grant_id text, expires_at text, ref_type text, ref_id text, note text, user_id text, at text NOT NULL, created_at text NOT NULL, updated_at text NOT NULL)',
-  'CREATE TABLE service_orders (id text PRIMARY KEY NOT NULL, number text NOT NULL, status text NOT NULL, sale_id text, prepaid_sale_id text, picked_up_at text, paid_full_at text, updated_at text NOT NULL)',
-  'CREATE TABLE service_order_events (id text PRIMARY KEY NOT NULL, order_id text NOT NULL, at text NOT NULL, status text, note text, channel text, user_id text)',
-];
 const VOID_AT = '2026-01-05T04:00:00.000Z';
 
 /** A store whose contract also has the laundry tables, as the laundry editions' does. */
 function laundryContext(): DataContext {
-  const base = openStore();
-  const c = base.contract;
-  const extra = LAUNDRY_DDL.map(
-    (ddl) =>
-      new ContractTable({
-        name: /CREATE TABLE (\w+)/.exec(ddl)?.[1] ?? '',
-        synced: true,
-        columns: [],
-        ddl,
-        indexes: [],
-        triggers: [],
-      }),
-  );
-  const db = new LocalDatabase(
-    base.connection,
-    new MobileContract(c.editionKey, c.identity, [...c.tables, ...extra], c.sharedSettingKeys),
-  );
-  for (const ddl of LAUNDRY_DDL) db.executeSql(ddl);
-  return new DataContext(db, ownerContext(base).session, testEnv(clockAt()));
+  const db = openEditionStore(['laundry_quota_txns', 'service_orders', 'service_order_events']);
+  return ownerContext(db, clockAt());
 }
 
 function quota(

@@ -6,6 +6,7 @@ import type { ColumnValues, LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { newId } from '../core/ids';
 import { TestClock, userContext } from '../testing/context';
+import { type EditionTable, withEditionTables } from '../testing/edition-tables';
 import type { CartLineInput } from './cart-pricing';
 import type { SaleInput } from './sale-creation';
 
@@ -15,6 +16,11 @@ export const T0 = '2026-01-01T00:00:00.000Z';
 
 /** Monday 5 January 2026, 10:00 in Jakarta. */
 export const NOW = '2026-01-05T03:00:00.000Z';
+
+/** A seeded store whose contract also holds tables of another edition. */
+export function openEditionStore(tables: readonly EditionTable[]): LocalDatabase {
+  return withEditionTables(openStore(), tables);
+}
 
 export function clockAt(iso: string = NOW): TestClock {
   return new TestClock(iso);

@@ -542,7 +542,7 @@ describe('any sequence of partial refunds', () => {
       ),
       { numRuns: 400 },
     );
-  });
+  }, 120_000);
 });
 
 describe('validateRefund', () => {

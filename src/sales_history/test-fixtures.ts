@@ -40,6 +40,9 @@ export function addVariant(db: LocalDatabase, unitId: string | null = null, type
   return id;
 }
 
+// Numbers from a counter: a slice of a random id repeats once a test makes enough sales.
+let saleSeq = 0;
+
 /** A completed sale whose subtotal and grand total are the sum of its lines unless given. */
 export function insertSale(db: LocalDatabase, spec: SaleSpec = {}): { saleId: string; lineIds: string[] } {
   const saleId = spec.id ?? newId();
@@ -51,7 +54,7 @@ export function insertSale(db: LocalDatabase, spec: SaleSpec = {}): { saleId: st
   const sum = lines.reduce((s, l) => s + l.total, 0);
   db.insertRow('sales', {
     id: saleId,
-    number: spec.number ?? `INV-${saleId.slice(-6)}`,
+    number: spec.number ?? `INV-T${++saleSeq}`,
     at: SALE_AT,
     user_id: 'user-cashier',
     customer_id: spec.customerId ?? null,

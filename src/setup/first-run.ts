@@ -4,6 +4,7 @@ import { hashPinInBackground } from '../core/pin-hash';
 import type { AppRuntime } from '../core/runtime';
 import type { Session } from '../core/session';
 import { setZedovoMode } from '../preorder/batches/edition-settings';
+import { FIRST_LISTING, type SetupListingAnswers } from './map-step';
 import { checkSetupForm, draftFromForm, type SetupFormTexts } from './setup-form';
 import { alreadySetUpError, initializeStore } from './store-init';
 import type { TermsAcceptance } from './terms';
@@ -12,6 +13,8 @@ export interface FirstRunSetupInput extends SetupFormTexts {
   termsAccepted: boolean;
   /** The chosen edition mode; null keeps the edition's default. */
   mode: string | null;
+  /** The map step's answers; absent when the step was not shown. */
+  listing?: SetupListingAnswers | null;
 }
 
 export interface FirstRunSetupDone {
@@ -20,6 +23,8 @@ export interface FirstRunSetupDone {
   terms: TermsAcceptance;
   /** Why the edition mode could not be stored; the store was created regardless. */
   modeError: WireError | null;
+  /** What became of the first map listing, shown once the home is up; null when it was declined. */
+  listingMessage: string | null;
 }
 
 /** The operations that an edition's mode choice names, by their key. */
@@ -63,7 +68,10 @@ export async function saveFirstRunSetup(app: AppRuntime, input: FirstRunSetupInp
   );
   const session = ctx.loadSession(ownerUserId);
   const modeError = storeEditionMode(ctx.as(session), input.mode ?? identity.modes.preselected);
+  const firstListing = input.listing ? services.find(FIRST_LISTING) : null;
+  const listingMessage =
+    firstListing && input.listing ? firstListing(ctx.as(ctx.loadSession(ownerUserId)), input.listing) : null;
   app.setSession(session);
   app.refreshStoreSetUp();
-  return { ownerUserId, session, terms, modeError };
+  return { ownerUserId, session, terms, modeError, listingMessage };
 }

@@ -32,6 +32,7 @@ export interface FirstRunSetupResult {
   session: SessionView;
   terms: TermsAcceptance;
   modeError: WireError | null;
+  listingMessage: string | null;
 }
 
 /** The business set-up operations the bridge exposes; they run before anybody can log in. */
@@ -77,6 +78,7 @@ export const setupOperations = {
       session: sessionView(done.session) as SessionView,
       terms: done.terms,
       modeError: done.modeError,
+      listingMessage: done.listingMessage,
     };
   }),
 };

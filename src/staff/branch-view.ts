@@ -1,9 +1,14 @@
 import type { DataContext } from '../core/context';
 import { formatDateTimeShort } from '../core/format';
-import { listingStatusText } from '../listing/listing-status';
+import type { LocationsRow } from '../core/rows';
+import { ServiceKey } from '../core/services';
 import { isSyncEnabled, readSyncSettings } from '../sync/sync-settings';
 import { currentOutletOrNull } from './device-outlet';
 import { listOutlets, type Outlet, outletOptionLabel, outletTitle } from './outlets';
+
+/** The outlet's public map status line; the listing subsystem provides it when the build has one. */
+export type OutletMapStatus = (ctx: DataContext, row: LocationsRow) => string;
+export const OUTLET_MAP_STATUS = new ServiceKey<OutletMapStatus>('outlet-map-status');
 
 /** One outlet card of the "Cabang" screen. */
 interface OutletCard {
@@ -30,7 +35,7 @@ function managerName(ctx: DataContext, userId: string): string {
   return name == null || name === '' ? '-' : name;
 }
 
-function cardLine(ctx: DataContext, o: Outlet): string {
+function cardLine(ctx: DataContext, o: Outlet, mapStatus: OutletMapStatus | null): string {
   const r = o.row;
   const parts: string[] = [];
   const store = r.type !== 'WAREHOUSE';
@@ -40,26 +45,26 @@ function cardLine(ctx: DataContext, o: Outlet): string {
   if (r.active !== 1) parts.push('Nonaktif');
   if (store) {
     parts.push(r.pickup_enabled !== 0 ? 'Terima jemput dari web' : 'Tidak menerima jemput');
-    parts.push(listingStatusText(r));
+    if (mapStatus) parts.push(mapStatus(ctx, r));
   }
   if (r.manager_user_id != null) parts.push(`PJ: ${managerName(ctx, r.manager_user_id)}`);
   if (r.address != null) parts.push(r.address);
   return parts.join(' · ');
 }
 
-function card(ctx: DataContext, o: Outlet, archivedLine: string | null): OutletCard {
+function card(ctx: DataContext, o: Outlet, archivedLine: string | null, mapStatus: OutletMapStatus | null): OutletCard {
   return {
     id: o.id,
     key: `branch-row-${o.code ?? o.id}`,
     title: outletTitle(o),
-    line: cardLine(ctx, o),
+    line: cardLine(ctx, o, mapStatus),
     warehouse: o.row.type === 'WAREHOUSE',
     archivedLine,
   };
 }
 
 /** Everything the "Cabang" screen shows, read afresh at each build. */
-export function branchScreenView(ctx: DataContext): BranchScreenView {
+export function branchScreenView(ctx: DataContext, mapStatus: OutletMapStatus | null = null): BranchScreenView {
   const canManage = ctx.hasPermission('branches.manage');
   const outlets = listOutlets(ctx);
   const device = currentOutletOrNull(ctx.db);
@@ -76,7 +81,7 @@ export function branchScreenView(ctx: DataContext): BranchScreenView {
     deviceLabel: device ? outletOptionLabel(device) : '-',
     showMove: syncOn && canManage && activeShops >= 2,
     codeHint,
-    outlets: outlets.filter((o) => o.row.archived_at == null).map((o) => card(ctx, o, null)),
+    outlets: outlets.filter((o) => o.row.archived_at == null).map((o) => card(ctx, o, null, mapStatus)),
     archived: outlets
       .filter((o) => o.row.archived_at != null)
       .map((o) =>
@@ -84,6 +89,7 @@ export function branchScreenView(ctx: DataContext): BranchScreenView {
           ctx,
           o,
           `Diarsipkan ${formatDateTimeShort(o.row.archived_at as string)} · riwayat & laporan tetap tersimpan`,
+          mapStatus,
         ),
       ),
   };

@@ -15,7 +15,7 @@ import { readSyncSettings, syncDeviceCode, syncDeviceName, syncLocationId, syncR
 import { parseOpeningHours } from '../ui_kit/opening-hours';
 import { assignableRoles, editorOutletChoices, outletsWithin, showsOutletAccess } from './actor-scope';
 import { type AuditRowView, auditPeriod, auditRowView, queryAuditLog, staffOutletLabel } from './audit-log';
-import { type BranchScreenView, branchScreenView } from './branch-view';
+import { type BranchScreenView, branchScreenView, OUTLET_MAP_STATUS } from './branch-view';
 import { type BusinessProfileInput, validateBusinessProfile } from './business-profile-save';
 import { formatScaled } from './decimal';
 import { currentOutletOrNull } from './device-outlet';
@@ -323,7 +323,10 @@ export const staffOperations = {
 
   // --- outlets ---------------------------------------------------------------------------------
 
-  'outlets.branchScreen': query(null, (ctx): BranchScreenView => branchScreenView(ctx)),
+  'outlets.branchScreen': query(
+    null,
+    (ctx, _input: undefined, app): BranchScreenView => branchScreenView(ctx, app.services.find(OUTLET_MAP_STATUS)),
+  ),
 
   'outlets.form': query('branches.manage', (ctx, input: { outletId: string | null }) =>
     outletFormView(ctx, input.outletId),

@@ -95,12 +95,16 @@ export const supportModule = {
         app.services.env.identity.applicationId,
       );
     });
-    r.job('background', async (app) => {
-      await dailyReportJob(app);
-    });
-    r.job('minute', (app) => persist(app));
-    r.job('minute', (app) => refreshSupport(app, false));
-    r.job('minute', (app) => healthReportStep(app));
+    r.job(
+      'background',
+      async (app) => {
+        await dailyReportJob(app);
+      },
+      { name: 'daily-report' },
+    );
+    r.job('minute', (app) => persist(app), { name: 'error-log' });
+    r.job('minute', (app) => refreshSupport(app, false), { name: 'support-refresh' });
+    r.job('minute', (app) => healthReportStep(app), { name: 'health-report', foregroundOnly: true });
     r.job('support', (app) => refreshSupport(app, true));
   },
 } satisfies AppModule;

@@ -4,11 +4,14 @@ import type { AppRuntime } from '../core/runtime';
 import { joinOperations } from '../setup/join-operations';
 import { CLOUD_ACCESS, CloudAccess } from './cloud-access';
 import { CloudApiClient } from './cloud-client';
+import { CONTACTS_PUSH, ContactsPushJob, contactsPushJob } from './contacts-push';
 import { syncOperations, syncStatusView } from './operations';
+import { openSupportReplyFromNotification, PUSH_MESSAGES, PushMessages } from './push-messages';
 import { ensureRowVersionTable } from './row-versions';
 import { SYNC_SERVICE, SyncService } from './sync-service';
 import { isJoiningStore, isSyncEnabled, readSyncSettings } from './sync-settings';
 import { ensureTombstoneTable } from './tombstones';
+import { relayTick, WHATSAPP_RELAY, WhatsAppRelay } from './whatsapp-relay';
 
 /** The shell's sync timer: a run in the foreground while sync is on and no join is under way. */
 export async function syncTick(app: AppRuntime): Promise<void> {
@@ -19,7 +22,10 @@ export async function syncTick(app: AppRuntime): Promise<void> {
   app.shell.idleSyncTicks = sync.lastRunPulled > 0 || status.unsent > 0 ? 0 : app.shell.idleSyncTicks + 1;
 }
 
-/** Sync and the cloud service: the one cloud client, the sync engine and joining a store. */
+/**
+ * Sync and the cloud service: the one cloud client, the sync engine, joining a store, and the work
+ * that talks to the service on its own: the contacts push, push messages and the WhatsApp relay.
+ */
 export const syncModule = {
   name: 'sync',
   operations: { ...syncOperations, ...joinOperations },
@@ -39,9 +45,17 @@ export const syncModule = {
         sync.addAfterPullListener((tables, ids) => hook(app, { tables, ids }));
       }
     });
+    r.provide(PUSH_MESSAGES, () => new PushMessages());
+    r.onPushMessage((data, app) => openSupportReplyFromNotification(app, data));
+    // After the pre-order session jobs, whose module comes earlier.
+    r.onSessionReady((app) => app.services.get(PUSH_MESSAGES).bootstrapPush(app));
     r.onSessionChange((session, app) => {
       app.services.get(SYNC_SERVICE).holderName = cleanDisplayName(session?.displayName ?? null);
     });
+    r.provide(WHATSAPP_RELAY, (s) => new WhatsAppRelay(s.database, s.get(CLOUD_ACCESS), s.platform.clock, s.writes));
+    r.provide(CONTACTS_PUSH, (s) => new ContactsPushJob(s.database, s.get(CLOUD_ACCESS), s.platform.clock, s.writes));
+    r.job('background', (app) => contactsPushJob(app), { name: 'contacts-push' });
     r.job('sync', (app) => syncTick(app));
+    r.job('relay', (app) => relayTick(app), { name: 'whatsapp-relay' });
   },
 } satisfies AppModule;

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appModules } from '../app/modules';
+import { appJobOrder, appModules } from '../app/modules';
 import type { AppModule } from '../core/modules';
 import type { AppRuntime, EventSink } from '../core/runtime';
 import { startApp } from '../core/startup';
@@ -43,6 +43,7 @@ export async function startFakeApp(
     dbPath,
     platform,
     modules: options.modules ?? appModules,
+    jobOrder: appJobOrder,
     emit: options.emit,
   });
   started.push(app);

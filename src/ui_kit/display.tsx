@@ -38,7 +38,13 @@ export function ProgressBar({
   return (
     <div className="progress-bar" data-testid={testId} role="status">
       <span className="progress-bar-label">{label}</span>
-      <progress max={Math.max(total, 1)} value={Math.min(done, total)} data-done={done} data-total={total} />
+      <progress
+        className="linear-progress"
+        max={Math.max(total, 1)}
+        value={Math.min(done, total)}
+        data-done={done}
+        data-total={total}
+      />
     </div>
   );
 }

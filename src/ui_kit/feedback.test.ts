@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppError, FieldValidationError, ServerRejectedError } from '../core/errors';
 import { FakeBluetoothChannel } from '../platform/fake/bluetooth';
 import { FakeImagePicker } from '../platform/fake/image-picker';
+import { FakeLocation } from '../platform/fake/location';
 import { FakeAppExit, FakeFilePicker } from '../platform/fake/misc';
 import { FakeShareSheet } from '../platform/fake/share';
 import { errorBarOf, runWithFeedback, type ScreenContext } from './feedback';
@@ -65,6 +66,7 @@ describe('runWithFeedback', () => {
       share: new FakeShareSheet(),
       filePicker: new FakeFilePicker(),
       imagePicker: new FakeImagePicker(),
+      location: new FakeLocation(),
       exit: new FakeAppExit(),
       bluetooth: new FakeBluetoothChannel(),
     };

@@ -2,11 +2,15 @@
 //   CLOUD_PORT     port on 127.0.0.1 (8787)
 //   CLOUD_DB       the server's SQLite file (.tmp/cloud/cloud.db)
 //   CLOUD_ORIGINS  page origins allowed to call it, comma-separated (the app on port 5173)
+//   CLOUD_WHATSAPP_RELAY=1  offers stores the WhatsApp relay (what it would send is only recorded)
+//   CLOUD_FEED     the update feed's folder (.tmp/cloud/feed); its stable channel is published
+//                  at the package's own version, so the app says it is up to date
 //   SMTP_HOST, SMTP_PORT, SMTP_SECURE ("1" for TLS from the start), SMTP_USER, SMTP_PASS,
 //   MAIL_FROM      the relay for the daily report e-mail; without SMTP_HOST each message is
 //                  written as an .eml file in .tmp/cloud/mail
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { publishRelease } from './feed';
 import { startCloudServer } from './server';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -17,6 +21,10 @@ const origins = (process.env.CLOUD_ORIGINS ?? `http://127.0.0.1:${appPort},http:
   .split(',')
   .map((o) => o.trim())
   .filter((o) => o !== '');
+
+const feedDir = resolve(root, process.env.CLOUD_FEED ?? '.tmp/cloud/feed');
+const { version } = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
+publishRelease(feedDir, { version, notes: 'Versi yang sedang dipakai.' });
 
 const smtpHost = process.env.SMTP_HOST?.trim();
 const smtp = smtpHost
@@ -37,6 +45,8 @@ const running = await startCloudServer({
   allowedOrigins: origins,
   publicBaseUrl: process.env.CLOUD_PUBLIC_BASE_URL,
   smtp,
+  whatsappRelay: process.env.CLOUD_WHATSAPP_RELAY === '1' ? { available: true, enabled: true } : undefined,
+  feedDir,
 });
 console.log(
   `Server awan lokal: ${running.url} (data: ${dbPath}; e-mail: ${smtp ? `${smtp.host}:${smtp.port}` : 'berkas .eml'})`,

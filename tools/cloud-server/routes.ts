@@ -1,6 +1,7 @@
 // How the loopback service is put together: each group of endpoints is a route module that gets
 // the shared store and answers the requests it knows.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PushSender } from './push-routes';
 import type { Caller, CloudStore } from './store';
 
 export interface RouteRequest {
@@ -21,6 +22,8 @@ export type RouteHandler = (r: RouteRequest) => Promise<boolean> | boolean;
 export interface RouteContext {
   store: CloudStore;
   now: () => number;
+  /** Web Push to a store's phones (a support reply, a buyer's price answer). */
+  push: PushSender;
   /** Server options as given to `startCloudServer`, for modules that read their own settings. */
   options: Readonly<Record<string, unknown>>;
 }

@@ -1,15 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from './server';
+import { type PushReceiver, startPushReceiver } from './push-receiver';
+import { type CloudServerOptions, type RunningCloudServer, startCloudServer } from './server';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 let running: RunningCloudServer | null = null;
 let dir = '';
 let nowMs = Date.UTC(2026, 2, 2, 3, 0, 0);
 
-async function start(options: { accessTokenTtlMs?: number; photoQuotaBytes?: number } = {}) {
+async function start(options: Partial<CloudServerOptions> = {}) {
   dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-test-'));
   running = await startCloudServer({
     dbPath: join(dir, 'cloud.db'),
@@ -282,6 +283,99 @@ describe('cross-origin calls from the app', () => {
     expect((await api('GET', '/api/store/track/v1/config')).body).toEqual({ publicBaseUrl: 'https://lihat.tembra.id' });
   });
 });
+
+describe('web push to the phones', () => {
+  let receiver: PushReceiver | null = null;
+  afterEach(async () => {
+    await receiver?.stop();
+    receiver = null;
+  });
+
+  it('keeps its VAPID keys in the data folder from the first start, and tells the public one to devices', async () => {
+    await start();
+    const keyFile = join(dir, 'vapid.json');
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    const { token } = await storeWithDevice();
+    expect(await api('GET', '/api/v1/sync/push-key')).toMatchObject({ status: 401 });
+    const first = (await api('GET', '/api/v1/sync/push-key', { token })).body.publicKey;
+    expect(first).toBe(running?.push.publicKey);
+    await running?.stop();
+    running = await startCloudServer({ dbPath: join(dir, 'cloud.db'), now: () => nowMs });
+    expect((await api('GET', '/api/v1/sync/push-key', { token })).body.publicKey).toBe(first);
+  });
+
+  it('sends a message to each subscribed phone of the store only, and forgets a subscription that ended', async () => {
+    receiver = await startPushReceiver();
+    await start({ pushAgent: receiver.agent, pushSubject: 'mailto:dukungan@tembra.test' });
+    const a = await storeWithDevice('H1');
+    const b = await storeWithDevice('H2');
+    const subA = receiver.subscribe();
+    const subB = receiver.subscribe();
+    const ended = receiver.subscribe();
+    await api('POST', '/api/v1/sync/push-token', {
+      token: a.token,
+      body: { token: JSON.stringify(subA), cashier: true },
+    });
+    await api('POST', '/api/v1/sync/push-token', { token: b.token, body: { token: JSON.stringify(subB) } });
+    const sent = await running?.push.sendToStore(storeIdOf(a.token), {
+      type: 'support_reply',
+      number: 'TK-20260302-0042',
+    });
+    expect(sent).toEqual({ sent: 1, failed: 0 });
+    expect(receiver.received).toEqual([
+      {
+        path: new URL(subA.endpoint).pathname,
+        ttl: '86400',
+        claims: expect.objectContaining({ sub: 'mailto:dukungan@tembra.test', aud: new URL(subA.endpoint).origin }),
+        serverKey: running?.push.publicKey,
+        payload: JSON.stringify({ type: 'support_reply', number: 'TK-20260302-0042' }),
+      },
+    ]);
+
+    // An ended subscription is forgotten; a token that is no Web Push subscription is passed over.
+    await api('POST', '/api/v1/sync/push-token', { token: a.token, body: { token: JSON.stringify(ended) } });
+    receiver.gone.add(new URL(ended.endpoint).pathname);
+    expect(await running?.push.sendToStore(storeIdOf(a.token), { type: 'po_approval' })).toEqual({
+      sent: 0,
+      failed: 1,
+    });
+    expect(
+      running?.store.db
+        .prepare('SELECT push_token FROM devices WHERE device_code = ? AND store_id = ?')
+        .get('H1', storeIdOf(a.token)),
+    ).toEqual({ push_token: null });
+    await api('POST', '/api/v1/sync/push-token', { token: a.token, body: { token: 'fcm-token-android' } });
+    expect(await running?.push.sendToStore(storeIdOf(a.token), { type: 'po_approval' })).toEqual({
+      sent: 0,
+      failed: 0,
+    });
+  });
+
+  it('wakes the phones of the store the ticket came from with a support reply', async () => {
+    receiver = await startPushReceiver();
+    await start({ pushAgent: receiver.agent });
+    const a = await storeWithDevice('H1');
+    const sub = receiver.subscribe();
+    await api('POST', '/api/v1/sync/push-token', { token: a.token, body: { token: JSON.stringify(sub) } });
+    const install = { 'x-tembra-install': 'i'.repeat(43) };
+    const ticket = await api('POST', '/api/v1/support/tickets', {
+      token: a.token,
+      headers: install,
+      body: { clientId: 'c1', category: 'SYNC', text: 'Data tidak muncul.', attachmentIds: [] },
+    });
+    const number = ticket.body.number as string;
+    const reply = await api('POST', `/admin/support/tickets/${number}/reply`, {
+      headers: { 'x-tembra-admin': '1' },
+      body: { text: 'Coba sinkron ulang ya.' },
+    });
+    expect(reply.status).toBe(200);
+    expect(receiver.received.map((r) => JSON.parse(r.payload))).toEqual([{ type: 'support_reply', number }]);
+  });
+});
+
+function storeIdOf(token: string): string {
+  return (running as RunningCloudServer).store.authenticate(token).storeId;
+}
 
 describe('hostile callers', () => {
   async function joinCode(token: string): Promise<string> {

@@ -1,19 +1,37 @@
 // The loopback cloud service: the vendor's sync, claim and photo endpoints over real HTTP on
 // 127.0.0.1, each store's data reachable only with a device access token of that store.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
+import { contactsRoutes } from './contacts-routes';
+import { type FeedFaults, feedRoutes } from './feed-routes';
+import { geoRoutes } from './geo-routes';
 import { bearer, clientAddress, send, sendJson } from './http';
+import { listingRoutes } from './listing-routes';
 import { photoRoutes } from './photo-routes';
+import { createPushSender, type PushSender, pushRoutes, vapidKeys } from './push-routes';
 import { reportRoutes, type SmtpOptions } from './report-routes';
 import type { RouteContext, RouteModule, RouteRequest } from './routes';
 import { type Caller, CloudError, CloudStore } from './store';
 import { supportRoutes } from './support-routes';
 import { syncRoutes } from './sync-routes';
+import { type WhatsAppRelayScript, whatsappRoutes } from './whatsapp-routes';
 
 /** Every endpoint group of the service, asked in this order. */
-const routeModules: readonly RouteModule[] = [syncRoutes, photoRoutes, supportRoutes, reportRoutes];
+const routeModules: readonly RouteModule[] = [
+  syncRoutes,
+  pushRoutes,
+  photoRoutes,
+  supportRoutes,
+  reportRoutes,
+  feedRoutes,
+  contactsRoutes,
+  whatsappRoutes,
+  listingRoutes,
+  geoRoutes,
+];
 
 export interface CloudServerOptions {
   /** 0 picks a free port. */
@@ -30,6 +48,12 @@ export interface CloudServerOptions {
   refreshTokenTtlMs?: number;
   joinCodeTtlMs?: number;
   photoQuotaBytes?: number;
+  /** Whether the store may use the WhatsApp relay and what it answers; by default it is not offered. */
+  whatsappRelay?: WhatsAppRelayScript;
+  /** The contact in the VAPID claims of Web Push messages (a mailto: or https: address). */
+  pushSubject?: string;
+  /** The HTTPS agent of Web Push requests: a test's own push endpoint has a certificate of its own. */
+  pushAgent?: Agent;
   /** The SMTP relay for the store's e-mail; without one each message is an .eml file in `mailDir`. */
   smtp?: SmtpOptions;
   /** Where unsent e-mail is written (beside the server's database file unless given). */
@@ -37,6 +61,10 @@ export interface CloudServerOptions {
   /** Whether the vendor has switched e-mail on (true unless false). */
   mailEnabled?: boolean;
   supportTicketsPerDay?: number;
+  /** The update feed's folder: <edition>/<channel>/latest.json and the package files. */
+  feedDir?: string;
+  /** Faults a test scripts into the feed's package-file answers. */
+  feedFaults?: FeedFaults;
   /** Route groups a test adds after the service's own. */
   extraRoutes?: readonly RouteModule[];
 }
@@ -45,6 +73,7 @@ export interface RunningCloudServer {
   url: string;
   port: number;
   store: CloudStore;
+  push: PushSender;
   server: Server;
   stop(): Promise<void>;
 }
@@ -60,9 +89,14 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   });
   const origins = new Set(options.allowedOrigins ?? []);
 
+  const push = createPushSender(store, vapidKeys(options.dbPath), {
+    subject: options.pushSubject ?? 'mailto:server@localhost',
+    agent: options.pushAgent,
+  });
   const context: RouteContext = {
     store,
     now,
+    push,
     options: { ...options, dataDir: options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath) },
   };
   const handlers = [...routeModules, ...(options.extraRoutes ?? [])].map((m) => m(context));
@@ -99,7 +133,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE');
       res.setHeader(
         'access-control-allow-headers',
-        'authorization, content-type, accept, x-tembra-install, if-none-match',
+        'authorization, content-type, accept, x-tembra-install, if-none-match, range, cache-control',
       );
       res.setHeader('access-control-max-age', '600');
       res.statusCode = 204;
@@ -134,6 +168,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     url: `http://${options.host ?? '127.0.0.1'}:${port}`,
     port,
     store,
+    push,
     server,
     async stop() {
       await new Promise<void>((resolve) => {

@@ -303,7 +303,7 @@ class SupportDesk {
   }
 }
 
-export const supportRoutes: RouteModule = ({ store, now, options }) => {
+export const supportRoutes: RouteModule = ({ store, now, options, push }) => {
   const perDay = typeof options.supportTicketsPerDay === 'number' ? options.supportTicketsPerDay : 20;
   const desk = new SupportDesk(store, now, perDay);
 
@@ -323,7 +323,13 @@ export const supportRoutes: RouteModule = ({ store, now, options }) => {
       const exists =
         NUMBER.test(number) && store.db.prepare('SELECT 1 FROM support_tickets WHERE number = ?').get(number);
       if (!exists) throw new CloudError(404, 'TICKET_NOT_FOUND', 'Tiket tidak ditemukan.');
-      sendJson(res, 200, desk.addMessage(number, 'TEAM', text, null, status));
+      const answer = desk.addMessage(number, 'TEAM', text, null, status);
+      // The store's phones hear of the answer; one sent without a device token has no store.
+      const ticketStore = store.db.prepare('SELECT store_id FROM support_tickets WHERE number = ?').get(number) as {
+        store_id: string | null;
+      };
+      if (ticketStore.store_id != null) await push.sendToStore(ticketStore.store_id, { type: 'support_reply', number });
+      sendJson(res, 200, answer);
       return true;
     }
     if (path !== TICKETS_PREFIX && !path.startsWith(`${TICKETS_PREFIX}/`)) return false;

@@ -3,6 +3,7 @@ import { paymentMethodLabel } from '../../cash/labels';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
+import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle, SummaryRow } from '../../ui_kit/display';
 import {
   openExternalUrl,
@@ -12,11 +13,12 @@ import {
   showMessage,
   useScreenContext,
 } from '../../ui_kit/feedback';
-import { ChatIcon, NoteAddIcon, PaymentsIcon } from '../../ui_kit/icons';
+import { ChatIcon, NoteAddIcon, PaymentsIcon, ShareIcon } from '../../ui_kit/icons';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { formatDueDate, receivableStatusLabel } from '../due-dates';
 import type { ReceivableDetail } from '../receivable-detail';
 import { FormDialog } from './FormDialog';
+import { ContactLinkSection } from './LinkRequests';
 import { openReceivablePayment } from './ReceivablePaymentDialog';
 import './customers.css';
 
@@ -48,6 +50,34 @@ function NoteDialog({ close }: { close: (text?: string) => void }) {
         />
       </label>
     </FormDialog>
+  );
+}
+
+/** The debt book's quiet hours: send anyway, or leave it for later. */
+function QuietDialog({ message, close }: { message: string; close: (yes?: boolean) => void }) {
+  return (
+    <Dialog
+      title="Kirim sekarang?"
+      testId="receivable-quiet"
+      onDismiss={() => close()}
+      actions={
+        <>
+          <button type="button" className="btn btn-text dialog-button" onClick={() => close()}>
+            Nanti saja
+          </button>
+          <button
+            type="button"
+            className="btn btn-filled dialog-button"
+            data-testid="receivable-quiet-send"
+            onClick={() => close(true)}
+          >
+            Tetap kirim
+          </button>
+        </>
+      }
+    >
+      <p className="dialog-message">{message}</p>
+    </Dialog>
   );
 }
 
@@ -108,13 +138,48 @@ export function ReceivableDetailScreen({ receivableId, onBack }: { receivableId:
       if (await openReceivablePayment(ctx, detail.receivable, detail.paymentMethods)) await load();
     });
 
+  /**
+   * Runs a debt-book send; in quiet hours the user is asked once and, on yes, it runs again with
+   * the force flag. Gives the result, or nothing when it did not go out.
+   */
+  const withQuietHours = async <T,>(send: (force: boolean) => Promise<T>): Promise<T | undefined> => {
+    for (const force of [false, true]) {
+      try {
+        return await send(force);
+      } catch (e) {
+        if (!(e instanceof AppError)) throw e;
+        if (!ctx.isShown()) return undefined;
+        if (e.code !== 'QUIET' || force) {
+          showErrorSnackBar(ctx, e);
+          return undefined;
+        }
+        const yes = await ctx.navigator.push<boolean>({
+          kind: 'dialog',
+          render: (close) => <QuietDialog message={e.message} close={close} />,
+        });
+        if (yes !== true || !ctx.isShown()) return undefined;
+      }
+    }
+    return undefined;
+  };
+
   const remind = () =>
     act(async () => {
-      const reminder = await runWithFeedback(ctx, () => bridge.call('receivables.remind', { id: receivableId }));
+      const reminder = await withQuietHours((force) => bridge.call('receivables.remind', { id: receivableId, force }));
       if (!reminder || !ctx.isShown()) return;
       await load();
       const opened = await openExternalUrl(ctx.feedback.platform, reminder.link).catch(() => false);
       if (!opened && ctx.isShown()) showMessage(ctx, 'WhatsApp tidak bisa dibuka di HP ini');
+    });
+
+  const shareLink = () =>
+    act(async () => {
+      const shared = await withQuietHours((force) => bridge.call('receivables.shareLink', { id: receivableId, force }));
+      if (!shared || !ctx.isShown()) return;
+      await load();
+      const link = shared.link;
+      const opened = link != null && (await openExternalUrl(ctx.feedback.platform, link).catch(() => false));
+      if (!opened) await ctx.feedback.platform.share.shareText(shared.message, 'Tautan rincian').catch(() => undefined);
     });
 
   const addNote = () =>
@@ -197,6 +262,17 @@ export function ReceivableDetailScreen({ receivableId, onBack }: { receivableId:
                       Ingatkan lewat WhatsApp
                     </button>
                   )}
+                  {detail.debtContactId != null && detail.canShareLink && (
+                    <button
+                      type="button"
+                      className="btn btn-outlined btn-icon"
+                      data-testid="receivable-share-link"
+                      onClick={() => void shareLink()}
+                    >
+                      <ShareIcon size={18} />
+                      Bagikan tautan rincian
+                    </button>
+                  )}
                   <button
                     type="button"
                     className="btn btn-outlined btn-icon"
@@ -207,6 +283,18 @@ export function ReceivableDetailScreen({ receivableId, onBack }: { receivableId:
                     Tambah catatan
                   </button>
                 </div>
+              )}
+              {open && detail.canManage && detail.debtContactId != null && (
+                <p className="small-note" data-testid="receivable-from-book">
+                  Dari Tembra Buku Utang: pengingat paling banyak sekali per 24 jam, tidak pada jam 21.00 sampai 07.00.
+                </p>
+              )}
+              {detail.debtContactId != null && (
+                <ContactLinkSection
+                  contactId={detail.debtContactId}
+                  customerName={r.customer_name}
+                  onRefresh={() => void load()}
+                />
               )}
               {open && !detail.canManage && (
                 <p className="small-note" data-testid="receivable-manage-hint">

@@ -11,6 +11,7 @@ import { useElementSize } from '../../ui_kit/use-element-size';
 import { receivableDueLabel, receivableStatusLabel } from '../due-dates';
 import type { ReceivableList, ReceivableListItem } from '../receivables';
 import { SearchInput } from './FormDialog';
+import { ReceivablesLinkInbox } from './LinkRequests';
 import { openReceivableDetail } from './ReceivableDetailScreen';
 import './customers.css';
 
@@ -121,6 +122,7 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
             ) : (
               loaded && (
                 <div className="rcv-column">
+                  <ReceivablesLinkInbox onChange={() => void load()} />
                   <div className="card rcv-summary" data-testid="receivables-summary">
                     <SummaryRow
                       label={`Belum lunas (${loaded.list.openCount})`}

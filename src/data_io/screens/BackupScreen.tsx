@@ -8,7 +8,6 @@ import {
   runWithFeedback,
   type ScreenContext,
   showErrorSnackBar,
-  showMessage,
   showSheet,
   useScreenContext,
 } from '../../ui_kit/feedback';
@@ -20,6 +19,7 @@ import type { BackupOverview, DataIoProgress, RestoreSource } from '../operation
 import { RESTORE_STEPS } from '../restore';
 import { backupSizeText, exportSubtitle, restoreDialogText } from './backup-texts';
 import './backup.css';
+import { openImportScreen } from './ImportScreen';
 
 const BACKUP_PERMISSION = 'backup.manage';
 const SETTINGS_PERMISSION = 'settings.manage';
@@ -207,8 +207,6 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
     else if (choice === 'restore') void restoreListed(name);
   };
 
-  const importTile = () => showMessage(ctx, 'Impor data belum tersedia di versi ini.');
-
   const files = overview?.files ?? [];
   return (
     <div className="screen" data-testid="backup-screen">
@@ -297,7 +295,7 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
                 type="button"
                 className="list-row backup-tile backup-tile-plain"
                 data-testid="backup-import"
-                onClick={importTile}
+                onClick={() => void openImportScreen(ctx)}
               >
                 <span className="list-row-title">Impor data (Excel/CSV)</span>
                 <span className="list-row-subtitle">Pindah dari aplikasi lain: pelanggan, produk, saldo awal</span>

@@ -8,6 +8,7 @@ import { FakeHttp } from './http';
 import { FakeUncaughtErrors } from './misc';
 import { FakePinHasher } from './pin-hasher';
 import { FakePush } from './push';
+import { type FakeUpdatePlatform, fakeUpdatePlatform } from './update';
 
 export interface FakePlatform extends CorePlatform {
   device: FakeDevice;
@@ -15,6 +16,7 @@ export interface FakePlatform extends CorePlatform {
   folders: FakeFolders;
   http: FakeHttp;
   uncaughtErrors: FakeUncaughtErrors;
+  update: FakeUpdatePlatform;
   pinHasher: FakePinHasher;
   clock: FakeClock;
   lifecycle: RelayedLifecycle;
@@ -24,11 +26,14 @@ export interface FakePlatform extends CorePlatform {
 /** Every platform edge scripted; override single parts for a test. */
 export function fakePlatform(overrides: Partial<CorePlatform> = {}): FakePlatform {
   const log: string[] = [];
+  const folders = new FakeFolders();
+  const http = new FakeHttp();
   return {
     device: new FakeDevice(),
     push: new FakePush(),
-    folders: new FakeFolders(),
-    http: new FakeHttp(),
+    folders,
+    http,
+    update: fakeUpdatePlatform(http, folders),
     databaseFiles: unavailableDatabaseFiles,
     uncaughtErrors: new FakeUncaughtErrors(),
     pinHasher: new FakePinHasher(),

@@ -10,6 +10,7 @@ import { nodeDatabaseFiles } from './database-files';
 import { type NodeFolderRoots, nodeFolders } from './folders';
 import { nodeHttp } from './http';
 import { nodePinHasher } from './pin-hasher';
+import { nodeUpdatePlatform } from './update';
 
 /** A Node process has no device channel: every answer is missing, as on a phone without it. */
 export const nodeDevice: DeviceChannel = {
@@ -24,6 +25,10 @@ export const nodePush: PushMessaging = {
   },
   launchMessage: async () => null,
   onMessage: () => () => {},
+  onOpened: () => () => {},
+  requestPermission: () => {},
+  token: async () => null,
+  onTokenRefresh: () => () => {},
 };
 
 /** Observes without changing Node's own handling: the process still reports and ends as usual. */
@@ -62,6 +67,7 @@ export function nodePlatform(roots: NodeFolderRoots): CorePlatform {
     http: nodeHttp(clock),
     databaseFiles: nodeDatabaseFiles,
     uncaughtErrors: nodeUncaughtErrors,
+    update: nodeUpdatePlatform(clock),
     pinHasher: nodePinHasher(),
     clock,
     lifecycle: new RelayedLifecycle('resumed'),

@@ -28,6 +28,10 @@ function wrap<T>(fn: () => T): T {
 }
 
 class NodeStatement implements SqlStatement {
+  // Asking the driver for the columns costs more than a lookup by key, so they are asked once. Only
+  // a column added to a table under a `SELECT *` can change them, and that changes a row's width.
+  private columns: string[] | null = null;
+
   constructor(private readonly stmt: Database.Statement) {}
 
   query(params: readonly SqlValue[]): SqlResult {
@@ -36,9 +40,10 @@ class NodeStatement implements SqlStatement {
         this.stmt.run(...toBind(params));
         return { columns: [], rows: [] };
       }
-      const columns = this.stmt.columns().map((c) => c.name);
       const rows = this.stmt.raw(true).all(...toBind(params)) as SqlValue[][];
-      return { columns, rows };
+      if (this.columns == null || (rows.length > 0 && rows[0].length !== this.columns.length))
+        this.columns = this.stmt.columns().map((c) => c.name);
+      return { columns: this.columns, rows };
     });
   }
 

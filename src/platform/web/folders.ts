@@ -11,15 +11,15 @@ interface IterableDirectory {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
 
-function segments(path: string): string[] {
+export function segments(path: string): string[] {
   return path.split('/').filter((s) => s !== '' && s !== '.');
 }
 
-function isNotFound(e: unknown): boolean {
+export function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
-async function directory(root: FileSystemDirectoryHandle, parts: string[], create: boolean) {
+export async function directory(root: FileSystemDirectoryHandle, parts: string[], create: boolean) {
   let dir = root;
   for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
   return dir;

@@ -56,6 +56,8 @@ function toSqliteError(sqlite3: Sqlite3Static, e: unknown): unknown {
 }
 
 class WasmStatement implements SqlStatement {
+  private columns: string[] | null = null;
+
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly stmt: PreparedStatement,
@@ -69,10 +71,13 @@ class WasmStatement implements SqlStatement {
   query(params: readonly SqlValue[]): SqlResult {
     try {
       this.bindAfresh(params);
-      const columns = this.stmt.columnCount > 0 ? this.stmt.getColumnNames() : [];
       const rows: SqlValue[][] = [];
       while (this.stmt.step()) rows.push(this.stmt.get([]) as SqlValue[]);
-      return { columns, rows };
+      // Named once, as the Node driver does: only a column added under a `SELECT *` changes them.
+      const count = this.stmt.columnCount;
+      if (this.columns == null || this.columns.length !== count)
+        this.columns = count > 0 ? this.stmt.getColumnNames() : [];
+      return { columns: this.columns, rows };
     } catch (e) {
       throw toSqliteError(this.sqlite3, e);
     } finally {

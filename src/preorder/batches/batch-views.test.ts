@@ -180,6 +180,29 @@ describe('computeBatchProfit', () => {
     expect(computeBatchProfit(contextOf(db), 'b1').goodsCost).toBe(150000);
   });
 
+  it('names an item after its first bought line as the orders are listed, and keeps stores selling alike in the order met', () => {
+    const db = openStore();
+    addBatch(db, 'b1');
+    addItem(db, 'i1', 'b1', { code: 'A01', store_name: 'Uniqlo' });
+    addItem(db, 'i2', 'b1', { code: 'A02', store_name: 'Daiso' });
+    const bought = { status: 'ARRIVED', procured_qty: 1, unit_idr: 1000, price_minor: 100, batch_item_id: 'i1' };
+    // The newer order is listed first; within it, the line shown first.
+    addOrder(db, 'older', { batch_id: 'b1', created_at: '2026-01-01T00:00:00.000Z' });
+    addOrder(db, 'newer', { batch_id: 'b1', created_at: '2026-01-02T00:00:00.000Z' });
+    addLine(db, 'o1', 'older', { ...bought, option_label: 'S' });
+    addLine(db, 'n2', 'newer', { ...bought, option_label: 'L', sort: 2 });
+    addLine(db, 'n1', 'newer', { ...bought, option_label: 'M', sort: 1 });
+    addLine(db, 'n0', 'newer', { status: 'ORDERED', batch_item_id: 'i2', sort: 0 });
+    const profit = computeBatchProfit(contextOf(db), 'b1');
+    expect(profit.items.map((i) => i.name)).toEqual(['A01 Barang n1 (M)']);
+    addLine(db, 'o2', 'older', { ...bought, batch_item_id: 'i2', unit_idr: 3000 });
+    // Daiso's line comes first in the list; with equal sales it stays first.
+    expect(computeBatchProfit(contextOf(db), 'b1').stores.map((s) => [s.store, s.sales])).toEqual([
+      ['Daiso', 3000],
+      ['Uniqlo', 3000],
+    ]);
+  });
+
   it('needs reports.view', () => {
     const db = tokyo();
     expect(refusal(() => computeBatchProfit(contextOf(db, 'cashier'), 'b1')).code).toBe('FORBIDDEN');

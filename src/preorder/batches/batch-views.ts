@@ -3,9 +3,9 @@
 
 import type { DataContext } from '../../core/context';
 import type { PoOrderLinesRow, PoPurchasesRow } from '../../core/rows';
-import { isBoughtLineStatus } from '../orders/line-status';
-import { convertToIdr, divRound } from '../orders/money';
-import { getBatch, listPoOrders, type PoOrderView, requirePoPermission } from '../orders/records';
+import { boughtLineStatuses, isBoughtLineStatus } from '../orders/line-status';
+import { divRound } from '../orders/money';
+import { getBatch, requirePoPermission } from '../orders/records';
 import { listBatchCosts } from './batch-costs';
 
 export interface BatchProfitItem {
@@ -51,98 +51,122 @@ export function batchProfitAmount(p: BatchProfit): number {
   );
 }
 
-const PURCHASE_PAID = 'SELECT paid_idr FROM po_purchases WHERE id = ?';
-const SHIPMENT_COST = 'SELECT cost_idr FROM po_shipments WHERE id = ?';
+// The batch's orders that count: not removed, of the edition's app, not cancelled.
+const PROFIT_ORDERS = "o.deleted_at IS NULL AND o.app = ? AND o.batch_id = ? AND o.status <> 'CANCELLED'";
+const ORDER_SUMS_SQL = `SELECT coalesce(sum(o.order_fee_idr), 0) AS order_fees, coalesce(sum(coalesce(o.intl_ship_idr, o.intl_ship_est_idr)), 0) AS intl_ship, coalesce(sum(o.local_ship_idr), 0) AS local_ship, coalesce(sum(o.cost_share_idr), 0) AS cost_share, (SELECT coalesce(sum(s.cost_idr), 0) FROM po_shipments s WHERE s.id IN (SELECT o.shipment_id FROM po_orders o WHERE ${PROFIT_ORDERS})) AS ship_paid FROM po_orders o WHERE ${PROFIT_ORDERS}`;
+const BOUGHT_LIST = boughtLineStatuses.map((st) => `'${st}'`).join(',');
+// A bought line's cost: what it actually cost, else its price at the estimated buying rate, rounded
+// per line half away from zero (the rate and the rupiah divisor are the parameters).
+const LINE_PRICE = 'l.procured_qty * coalesce(l.actual_price_minor, l.price_minor, 0) * k.rate';
+const LINE_COST = `CASE WHEN l.actual_cost_idr IS NOT NULL THEN l.actual_cost_idr WHEN ${LINE_PRICE} < 0 THEN -((2 * -(${LINE_PRICE}) + k.d) / (2 * k.d)) ELSE (2 * ${LINE_PRICE} + k.d) / (2 * k.d) END`;
+// The lines of the batch's counted orders, numbered in the order the orders are listed (newest
+// first) and their lines shown, are summed per item (per store and custom mark within it): a store
+// or an item is met first where its smallest number is, and an item keeps the name of its first
+// bought line, carried as that line's number and a JSON list of name and option label (the
+// smallest text is the first line's). Only those sums leave SQLite.
+const PROFIT_PARTS_SQL = `WITH k AS (SELECT CAST(? AS INTEGER) AS rate, CAST(? AS INTEGER) AS d) SELECT item_key, store_name, is_custom, code, min(pos) AS first_line, min(CASE WHEN bought THEN printf('%012d', pos) || json_array(name, option_label) END) AS first_bought, sum(CASE WHEN bought THEN qty ELSE 0 END) AS qty, sum(CASE WHEN bought THEN sales ELSE 0 END) AS sales, sum(cost) AS cost, sum(CASE WHEN bought THEN fees ELSE 0 END) AS fees, sum(unavailable) AS unavailable, sum(CASE WHEN bought THEN estimated ELSE 0 END) AS estimated FROM (SELECT row_number() OVER (ORDER BY o.created_at DESC, o.rowid DESC, l.sort, l.queued_at, l.id) AS pos, coalesce(l.batch_item_id, l.id) AS item_key, l.name, l.option_label, l.status IN (${BOUGHT_LIST}) AS bought, l.procured_qty AS qty, l.procured_qty * l.unit_idr AS sales, l.procured_qty * l.fee_unit_idr AS fees, CASE WHEN l.status IN (${BOUGHT_LIST}) THEN ${LINE_COST} ELSE 0 END AS cost, CASE WHEN l.status = 'UNAVAILABLE' THEN l.qty ELSE l.unavailable_qty END AS unavailable, (l.actual_cost_idr IS NULL OR l.purchase_id IS NULL OR p.paid_idr IS NULL) AS estimated, l.is_custom, i.code, i.store_name FROM k, po_orders o JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL LEFT JOIN po_purchases p ON p.id = l.purchase_id WHERE ${PROFIT_ORDERS}) GROUP BY item_key, store_name, is_custom`;
 
-/** `loaded`: the batch's orders as `listPoOrders` gives them, when the caller has read them already. */
-export function computeBatchProfit(ctx: DataContext, batchId: string, loaded?: readonly PoOrderView[]): BatchProfit {
+interface ProfitPart {
+  item_key: string;
+  store_name: string | null;
+  is_custom: number;
+  code: string | null;
+  first_line: number;
+  /** The first bought line's number (12 digits), then its name and option label as JSON. */
+  first_bought: string | null;
+  qty: number;
+  sales: number;
+  cost: number;
+  fees: number;
+  unavailable: number;
+  estimated: number;
+}
+
+type Ranked<T> = { first: number; part: T };
+
+/** Sorted by sales, highest first; equal sales keep the order the parts were first met in. */
+function bySales<T extends { sales: number }>(parts: Iterable<Ranked<T>>): T[] {
+  return [...parts]
+    .sort((a, b) => a.first - b.first)
+    .map((r) => r.part)
+    .sort((a, b) => b.sales - a.sales);
+}
+
+interface OrderSums {
+  order_fees: number;
+  intl_ship: number;
+  local_ship: number;
+  cost_share: number;
+  ship_paid: number;
+}
+
+/** The batch's profit and its parts per item and per store, summed in SQL over its orders and lines. */
+export function computeBatchProfit(ctx: DataContext, batchId: string): BatchProfit {
   requirePoPermission(ctx, 'reports.view');
   const batch = getBatch(ctx, batchId);
   const db = ctx.db;
-  const orders = (loaded ?? listPoOrders(ctx, { batchId })).filter((o) => o.row.status !== 'CANCELLED');
+  const params = [ctx.identity.poAppCode, batchId];
+  const sums = db.queryFirstRow<OrderSums>(ORDER_SUMS_SQL, [...params, ...params]) as OrderSums;
   const p: BatchProfit = {
     goodsSales: 0,
     goodsCost: 0,
-    fees: 0,
-    intlShipCharged: 0,
-    localShipCharged: 0,
-    localShipPaid: 0,
-    costShareCharged: 0,
+    fees: sums.order_fees,
+    intlShipCharged: sums.intl_ship,
+    localShipCharged: sums.local_ship,
+    localShipPaid: sums.ship_paid,
+    costShareCharged: sums.cost_share,
     batchCosts: 0,
     costPartlyEstimated: false,
     items: [],
     stores: [],
   };
-  const items = new Map<string, BatchProfitItem>();
-  const stores = new Map<string, BatchProfitStore>();
-  const receiptPaid = new Map<string, number | null>();
-  for (const order of orders) {
-    const o = order.row;
-    p.fees += o.order_fee_idr;
-    p.intlShipCharged += o.intl_ship_idr ?? o.intl_ship_est_idr;
-    p.localShipCharged += o.local_ship_idr;
-    p.costShareCharged += o.cost_share_idr;
-    for (const line of order.lines) {
-      const l = line.row;
-      const storeKey =
-        l.store_name != null && l.store_name.trim() !== ''
-          ? l.store_name
-          : l.is_custom === 1
-            ? 'Titipan khusus'
-            : 'Toko lain';
-      let store = stores.get(storeKey);
-      if (!store) {
-        store = { store: storeKey, qty: 0, sales: 0, cost: 0, unavailableQty: 0 };
-        stores.set(storeKey, store);
+  const divisor = 10 ** batch.row.currency_exp * 10000;
+  const items = new Map<string, Ranked<BatchProfitItem>>();
+  const stores = new Map<string, Ranked<BatchProfitStore>>();
+  for (const g of db.queryAllRows<ProfitPart>(PROFIT_PARTS_SQL, [batch.buyRateE4, divisor, ...params])) {
+    const key =
+      g.store_name != null && g.store_name.trim() !== ''
+        ? g.store_name
+        : g.is_custom === 1
+          ? 'Titipan khusus'
+          : 'Toko lain';
+    const store = stores.get(key);
+    if (!store) {
+      const part = { store: key, qty: g.qty, sales: g.sales, cost: g.cost, unavailableQty: g.unavailable };
+      stores.set(key, { first: g.first_line, part });
+    } else {
+      store.first = Math.min(store.first, g.first_line);
+      store.part.qty += g.qty;
+      store.part.sales += g.sales;
+      store.part.cost += g.cost;
+      store.part.unavailableQty += g.unavailable;
+    }
+    if (g.first_bought == null) continue;
+    p.fees += g.fees;
+    p.goodsSales += g.sales;
+    p.goodsCost += g.cost;
+    if (g.estimated > 0) p.costPartlyEstimated = true;
+    const first = Number(g.first_bought.slice(0, 12));
+    const [name, label] = JSON.parse(g.first_bought.slice(12)) as [string, string | null];
+    const displayName = label != null && label !== '' ? `${name} (${label})` : name;
+    const named = g.code ? `${g.code} ${displayName}` : displayName;
+    const item = items.get(g.item_key);
+    if (!item) {
+      items.set(g.item_key, { first, part: { name: named, qty: g.qty, sales: g.sales, cost: g.cost } });
+    } else {
+      if (first < item.first) {
+        item.first = first;
+        item.part.name = named;
       }
-      store.unavailableQty += l.status === 'UNAVAILABLE' ? l.qty : l.unavailable_qty;
-      if (!isBoughtLineStatus(l.status)) continue;
-      const q = l.procured_qty;
-      const sales = q * l.unit_idr;
-      let cost: number;
-      if (l.actual_cost_idr != null) {
-        cost = l.actual_cost_idr;
-        if (l.purchase_id == null) p.costPartlyEstimated = true;
-      } else {
-        const price = l.actual_price_minor ?? l.price_minor ?? 0;
-        cost = convertToIdr(q * price, batch.buyRateE4, batch.row.currency_exp);
-        p.costPartlyEstimated = true;
-      }
-      if (!receiptHasRupiah(l.purchase_id)) p.costPartlyEstimated = true;
-      const itemKey = l.batch_item_id ?? l.id;
-      let item = items.get(itemKey);
-      if (!item) {
-        item = { name: l.code ? `${l.code} ${line.displayName}` : line.displayName, qty: 0, sales: 0, cost: 0 };
-        items.set(itemKey, item);
-      }
-      item.qty += q;
-      item.sales += sales;
-      item.cost += cost;
-      store.qty += q;
-      store.sales += sales;
-      store.cost += cost;
-      p.fees += q * l.fee_unit_idr;
-      p.goodsCost += cost;
-      p.goodsSales += sales;
+      item.part.qty += g.qty;
+      item.part.sales += g.sales;
+      item.part.cost += g.cost;
     }
   }
-  const shipments = new Set<string>();
-  for (const order of orders) if (order.row.shipment_id) shipments.add(order.row.shipment_id);
-  for (const id of shipments) p.localShipPaid += db.queryValue<number>(SHIPMENT_COST, [id]) ?? 0;
+  p.items = bySales(items.values());
+  p.stores = bySales(stores.values());
   p.batchCosts = listBatchCosts(ctx, batchId).reduce((s, c) => s + c.amount_idr, 0);
-  p.items = [...items.values()].sort((a, b) => b.sales - a.sales);
-  p.stores = [...stores.values()].sort((a, b) => b.sales - a.sales);
   return p;
-
-  function receiptHasRupiah(purchaseId: string | null): boolean {
-    if (purchaseId == null) return false;
-    let paid = receiptPaid.get(purchaseId);
-    if (paid === undefined) {
-      paid = db.queryValue<number>(PURCHASE_PAID, [purchaseId]);
-      receiptPaid.set(purchaseId, paid);
-    }
-    return paid != null;
-  }
 }
 
 export interface BatchPurchase {

@@ -5,13 +5,20 @@ import { localFields } from '../../core/clock';
 import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { formatThousands } from '../../core/format';
-import type { PoOrderLinesRow } from '../../core/rows';
 import { currencyByCode } from '../orders/edition-config';
-import { boughtLineStatuses, isBoughtLineStatus } from '../orders/line-status';
+import { boughtLineStatuses } from '../orders/line-status';
 import { convertToIdr, divRound, formatMinorAmount } from '../orders/money';
-import { listBatches, listPoOrders, type PoBatch } from '../orders/records';
+import {
+  listBatches,
+  OPEN_ORDERS_SQL,
+  ORDER_PAID_COLUMN,
+  ORDER_SALE_DUE_SQL,
+  orderHasLineSql,
+  type PoBatch,
+} from '../orders/records';
 import { jsonObject, wholeNumber } from '../orders/text';
 import { loadZedovoSettings } from './edition-settings';
+import { parseShippingRule } from './rules';
 import { zedovoText } from './zedovo-config';
 
 export interface BatchCapacity {
@@ -51,13 +58,11 @@ export function daysToClose(batch: PoBatch, nowMs: number): number | null {
   return Math.round((day(at) - day(nowMs)) / 86_400_000);
 }
 
-type CountedLine = Pick<
-  PoOrderLinesRow,
-  'qty' | 'procured_qty' | 'status' | 'price_minor' | 'actual_price_minor' | 'est_weight_g' | 'unit_idr'
-> & { order_weight_g: number | null };
-
-const COUNTED_LINES =
-  "SELECT l.qty, l.procured_qty, l.status, l.price_minor, l.actual_price_minor, l.est_weight_g, l.unit_idr, o.weight_g AS order_weight_g FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND l.status NOT IN ('CANCELLED','UNAVAILABLE','WAITLIST')";
+const BOUGHT_LIST = boughtLineStatuses.map((st) => `'${st}'`).join(',');
+// A bought line counts with what was bought, at the price paid when there is one.
+const COUNTED_QTY = `CASE WHEN l.status IN (${BOUGHT_LIST}) THEN l.procured_qty ELSE l.qty END`;
+const COUNTED_PRICE = `CASE WHEN l.status IN (${BOUGHT_LIST}) THEN coalesce(l.actual_price_minor, l.price_minor, 0) ELSE coalesce(l.price_minor, 0) END`;
+const COUNTED_LINES = `SELECT coalesce(sum(${COUNTED_QTY} * l.unit_idr), 0) AS idr, coalesce(sum(${COUNTED_QTY} * ${COUNTED_PRICE}), 0) AS foreign_minor, coalesce(sum(CASE WHEN o.weight_g IS NULL THEN ${COUNTED_QTY} * coalesce(l.est_weight_g, 0) ELSE 0 END), 0) AS estimated_g FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND l.status NOT IN ('CANCELLED','UNAVAILABLE','WAITLIST')`;
 const WEIGHED_ORDERS =
   "SELECT coalesce(sum(weight_g), 0) AS g FROM po_orders WHERE batch_id = ? AND deleted_at IS NULL AND status <> 'CANCELLED' AND weight_g IS NOT NULL";
 
@@ -68,18 +73,10 @@ const WEIGHED_ORDERS =
 export function computeBatchCapacity(ctx: DataContext, batch: PoBatch): BatchCapacity {
   const db = ctx.db;
   const row = batch.row;
-  let idrValue = 0;
-  let foreignValueMinor = 0;
-  let estimatedG = 0;
-  for (const l of db.queryAllRows<CountedLine>(COUNTED_LINES, [row.id])) {
-    const bought = isBoughtLineStatus(l.status);
-    const qty = bought ? l.procured_qty : l.qty;
-    const price = (bought ? l.actual_price_minor : null) ?? l.price_minor ?? 0;
-    idrValue += qty * l.unit_idr;
-    foreignValueMinor += qty * price;
-    if (l.order_weight_g == null) estimatedG += qty * (l.est_weight_g ?? 0);
-  }
-  const filledWeightG = estimatedG + (db.queryValue<number>(WEIGHED_ORDERS, [row.id]) ?? 0);
+  const sums = db.queryFirstRow<{ idr: number; foreign_minor: number; estimated_g: number }>(COUNTED_LINES, [row.id]);
+  const idrValue = sums?.idr ?? 0;
+  const foreignValueMinor = sums?.foreign_minor ?? 0;
+  const filledWeightG = (sums?.estimated_g ?? 0) + (db.queryValue<number>(WEIGHED_ORDERS, [row.id]) ?? 0);
   const settings = loadZedovoSettings(db);
   const usdRate = batchUsdRateE4(batch) ?? settings.usdRateE4;
   let usdValue: number | null = null;
@@ -151,7 +148,25 @@ export interface RunningBatchesSummary {
 
 const RUNNING_STATUSES = ['DRAFT', 'OPEN', 'CLOSED', 'SHOPPING', 'TRAVEL', 'ARRIVED'];
 
-/** The figures of the edition home; the order counts run over every open order. */
+// Each open order once, with what the counts ask of it; materialized so its payments are summed
+// once, not once for every count that reads them.
+const HOME_COUNTS_SQL = `WITH open_orders AS MATERIALIZED (SELECT o.batch_id, o.status, o.delivery_method, o.shipment_id, o.total_idr, o.deposit_due_idr, ${ORDER_PAID_COLUMN} AS paid, ${ORDER_SALE_DUE_SQL} AS sale_due, ${orderHasLineSql(boughtLineStatuses)} AS has_bought, ${orderHasLineSql(['CONFIRMING'])} AS confirming FROM po_orders o WHERE ${OPEN_ORDERS_SQL}) SELECT coalesce(sum(batch_id = ?), 0) AS focus_orders, coalesce(sum(CASE WHEN batch_id = ? THEN paid ELSE 0 END), 0) AS focus_paid, coalesce(sum(status = 'READY' AND delivery_method = 'PICKUP'), 0) AS ready_pickup, coalesce(sum(status = 'READY'), 0) AS ready, coalesce(sum(sale_due), 0) AS sale_due, coalesce(sum(status = 'READY' AND shipment_id IS NULL), 0) AS ready_unshipped, coalesce(sum(total_idr - paid > 0 AND has_bought), 0) AS unpaid_bought, coalesce(sum(deposit_due_idr > 0 AND paid < deposit_due_idr), 0) AS deposit_unpaid, coalesce(sum(confirming), 0) AS confirming FROM open_orders`;
+// READY orders not weighed yet by batch; whether a batch ships by the kilogram is its rule's to say.
+const UNWEIGHED_BY_BATCH_SQL = `SELECT b.shipping_rule_json AS rule, count(*) AS n FROM po_orders o JOIN po_batches b ON b.id = o.batch_id WHERE ${OPEN_ORDERS_SQL} AND o.status = 'READY' AND o.intl_ship_idr IS NULL GROUP BY o.batch_id`;
+
+interface HomeCounts {
+  focus_orders: number;
+  focus_paid: number;
+  ready_pickup: number;
+  ready: number;
+  sale_due: number;
+  ready_unshipped: number;
+  unpaid_bought: number;
+  deposit_unpaid: number;
+  confirming: number;
+}
+
+/** The figures of the edition home; the order counts run over every open order, counted in SQL. */
 export function loadRunningBatchesSummary(ctx: DataContext): RunningBatchesSummary {
   const running = listBatches(ctx, { statuses: RUNNING_STATUSES });
   let focus: PoBatch | null = null;
@@ -160,27 +175,27 @@ export function loadRunningBatchesSummary(ctx: DataContext): RunningBatchesSumma
     if (b.row.status === 'OPEN' && close && (focus == null || close < (focus.row.close_at ?? ''))) focus = b;
   }
   focus ??= running[0] ?? null;
-  const open = listPoOrders(ctx, { includeFinished: false });
-  const inFocus = focus == null ? [] : open.filter((o) => o.row.batch_id === focus.row.id);
-  const count = (test: (o: (typeof open)[number]) => boolean) => open.filter(test).length;
-  const hasLine = (o: (typeof open)[number], statuses: readonly string[]) =>
-    o.lines.some((l) => statuses.includes(l.row.status));
+  const app = ctx.identity.poAppCode;
+  const focusId = focus?.row.id ?? null;
+  const c = ctx.db.queryFirstRow<HomeCounts>(HOME_COUNTS_SQL, [app, focusId, focusId]) as HomeCounts;
+  let needsWeighing = 0;
+  for (const b of ctx.db.queryAllRows<{ rule: string | null; n: number }>(UNWEIGHED_BY_BATCH_SQL, [app])) {
+    if (parseShippingRule(b.rule).mode === 'PER_KG') needsWeighing += b.n;
+  }
   return {
     focusBatch: focus,
     daysToClose: focus == null ? null : daysToClose(focus, ctx.now()),
-    paidInFocus: inFocus.reduce((s, o) => s + o.paid, 0),
+    paidInFocus: c.focus_paid,
     buyerBalanceTotal: ctx.hasPermission('sales.checkout') ? totalBuyerBalance(ctx.db) : 0,
     focusCapacity: focus == null ? null : computeBatchCapacity(ctx, focus),
-    focusOpenOrders: inFocus.length,
-    readyForPickup: count((o) => o.row.status === 'READY' && o.row.delivery_method === 'PICKUP'),
-    ready: count((o) => o.row.status === 'READY'),
-    saleDue: count((o) => o.isSaleDue),
-    readyWithoutShipment: count((o) => o.row.status === 'READY' && o.row.shipment_id == null),
-    unpaidWithBoughtGoods: count((o) => o.remaining > 0 && hasLine(o, boughtLineStatuses)),
-    depositUnpaid: count((o) => o.row.deposit_due_idr > 0 && !o.depositPaid),
-    needsWeighing: count(
-      (o) => o.row.status === 'READY' && o.row.intl_ship_idr == null && o.batch?.shippingRule.mode === 'PER_KG',
-    ),
-    confirming: count((o) => hasLine(o, ['CONFIRMING'])),
+    focusOpenOrders: c.focus_orders,
+    readyForPickup: c.ready_pickup,
+    ready: c.ready,
+    saleDue: c.sale_due,
+    readyWithoutShipment: c.ready_unshipped,
+    unpaidWithBoughtGoods: c.unpaid_bought,
+    depositUnpaid: c.deposit_unpaid,
+    needsWeighing,
+    confirming: c.confirming,
   };
 }

@@ -2,8 +2,8 @@
 import type { DataContext } from '../../core/context';
 import { roundHalfAwayFromZero } from '../../core/format';
 import { type BatchProfit, batchProfitAmount, computeBatchProfit } from '../batches/batch-views';
-import { isBoughtLineStatus } from '../orders/line-status';
-import { getBatch, listPoOrders, type PoOrderView, requirePoPermission } from '../orders/records';
+import { boughtLineStatuses } from '../orders/line-status';
+import { getBatch, orderHasLineSql, requirePoPermission } from '../orders/records';
 
 export interface BatchMoneySummary {
   depositsReceivedIdr: number;
@@ -14,50 +14,37 @@ export interface BatchMoneySummary {
   receivablesIdr: number;
 }
 
-const ORDER_CREDITS_SQL = "SELECT amount, kind FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ?";
-const SALE_SQL = 'SELECT grand_total, due_amount FROM sales WHERE id = ?';
+// Every order of the batch once, finished and cancelled ones included, with its payments summed by
+// kind in one pass over the batch's credits.
+const BATCH_ORDERS = 'o.deleted_at IS NULL AND o.app = ? AND o.batch_id = ?';
+const MONEY_SQL = `WITH batch_orders AS MATERIALIZED (SELECT o.status, o.sale_id, o.total_idr, coalesce(c.paid, 0) AS paid, coalesce(c.deposits, 0) AS deposits, coalesce(c.returned, 0) AS returned, ${orderHasLineSql(boughtLineStatuses)} AS has_bought FROM po_orders o LEFT JOIN (SELECT cc.ref_id AS order_id, sum(cc.amount) AS paid, sum(CASE WHEN cc.kind = 'DEPOSIT' AND cc.amount > 0 THEN cc.amount ELSE 0 END) AS deposits, sum(CASE WHEN cc.kind = 'ADJUST' AND cc.amount < 0 THEN -cc.amount ELSE 0 END) AS returned FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id IN (SELECT o.id FROM po_orders o WHERE ${BATCH_ORDERS}) GROUP BY cc.ref_id) c ON c.order_id = o.id WHERE ${BATCH_ORDERS}) SELECT coalesce(sum(deposits), 0) AS deposits, coalesce(sum(CASE WHEN sale_id IS NULL THEN returned ELSE 0 END), 0) AS returned, coalesce(sum(CASE WHEN status NOT IN ('DONE','CANCELLED') THEN paid ELSE 0 END), 0) AS running, coalesce(sum(CASE WHEN status NOT IN ('DONE','CANCELLED') AND has_bought THEN max(0, total_idr - paid) ELSE 0 END), 0) AS unpaid_bought, (SELECT coalesce(sum(s.grand_total), 0) FROM batch_orders b JOIN sales s ON s.id = b.sale_id) AS sales, (SELECT coalesce(sum(s.due_amount), 0) FROM batch_orders b JOIN sales s ON s.id = b.sale_id) AS receivables FROM batch_orders`;
+
+interface MoneySums {
+  deposits: number;
+  returned: number;
+  running: number;
+  unpaid_bought: number;
+  sales: number;
+  receivables: number;
+}
 
 /**
- * The buyers' money over every order of the batch, cancelled and finished ones included;
- * `loaded` is those orders when the caller has read them already.
+ * The buyers' money over every order of the batch, cancelled and finished ones included. Once an
+ * order is a sale, the balance it used went into that sale, not back to the buyer; a sale not yet
+ * pulled onto this phone adds nothing until it arrives.
  */
-export function batchMoneySummary(
-  ctx: DataContext,
-  batchId: string,
-  loaded?: readonly PoOrderView[],
-): BatchMoneySummary {
+export function batchMoneySummary(ctx: DataContext, batchId: string): BatchMoneySummary {
   requirePoPermission(ctx, 'sales.checkout');
-  const db = ctx.db;
-  const sum: BatchMoneySummary = {
-    depositsReceivedIdr: 0,
-    cancelledOrMovedIdr: 0,
-    runningBalanceIdr: 0,
-    unpaidBoughtIdr: 0,
-    recordedSalesIdr: 0,
-    receivablesIdr: 0,
+  const params = [ctx.identity.poAppCode, batchId];
+  const m = ctx.db.queryFirstRow<MoneySums>(MONEY_SQL, [...params, ...params]) as MoneySums;
+  return {
+    depositsReceivedIdr: m.deposits,
+    cancelledOrMovedIdr: m.returned,
+    runningBalanceIdr: m.running,
+    unpaidBoughtIdr: m.unpaid_bought,
+    recordedSalesIdr: m.sales,
+    receivablesIdr: m.receivables,
   };
-  for (const order of loaded ?? listPoOrders(ctx, { batchId })) {
-    const o = order.row;
-    for (const c of db.queryAllRows<{ amount: number; kind: string }>(ORDER_CREDITS_SQL, [o.id])) {
-      if (c.kind === 'DEPOSIT' && c.amount > 0) sum.depositsReceivedIdr += c.amount;
-      // Once the order is a sale, the balance it used went into that sale, not back to the buyer.
-      if (c.kind === 'ADJUST' && c.amount < 0 && o.sale_id == null) sum.cancelledOrMovedIdr -= c.amount;
-    }
-    if (o.status !== 'DONE' && o.status !== 'CANCELLED') {
-      sum.runningBalanceIdr += order.paid;
-      if (order.lines.some((l) => isBoughtLineStatus(l.row.status)))
-        sum.unpaidBoughtIdr += Math.max(0, o.total_idr - order.paid);
-    }
-    if (o.sale_id != null) {
-      // A sale not yet pulled onto this phone adds nothing until it arrives.
-      const sale = db.queryFirstRow<{ grand_total: number; due_amount: number }>(SALE_SQL, [o.sale_id]);
-      if (sale) {
-        sum.recordedSalesIdr += sale.grand_total;
-        sum.receivablesIdr += sale.due_amount;
-      }
-    }
-  }
-  return sum;
 }
 
 /** The report screen's record; the money card and the export need taking money, the rest seeing reports. */
@@ -72,13 +59,12 @@ export interface BatchReport {
 export function batchReport(ctx: DataContext, batchId: string): BatchReport {
   const batch = getBatch(ctx, batchId);
   requirePoPermission(ctx, 'reports.view');
-  const orders = listPoOrders(ctx, { batchId });
-  const profit = computeBatchProfit(ctx, batchId, orders);
+  const profit = computeBatchProfit(ctx, batchId);
   return {
     batchName: batch.row.name,
     profit,
     profitAmount: batchProfitAmount(profit),
-    money: ctx.hasPermission('sales.checkout') ? batchMoneySummary(ctx, batchId, orders) : null,
+    money: ctx.hasPermission('sales.checkout') ? batchMoneySummary(ctx, batchId) : null,
   };
 }
 

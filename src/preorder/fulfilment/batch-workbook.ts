@@ -170,7 +170,7 @@ export function exportBatchWorkbook(ctx: DataContext, batchId: string): Uint8Arr
     { name: 'Daftar kirim & resi', rows: shipmentRows(ctx, batchId, seesContact), textColumns: new Set([2, 7]) },
   ];
   if (ctx.hasPermission('reports.view'))
-    sheets.push({ name: 'Laba', rows: profitRows(computeBatchProfit(ctx, batchId, all)) });
+    sheets.push({ name: 'Laba', rows: profitRows(computeBatchProfit(ctx, batchId)) });
   return buildXlsxWorkbook(sheets);
 }
 

@@ -28,7 +28,7 @@ describe('the fulfilment operations on the bridge', () => {
       'fulfilment.shoppingList': [false, 'services.operate'],
       'fulfilment.packingQueue': [false, 'services.operate'],
       'fulfilment.shipment': [false, 'services.operate'],
-      'fulfilment.shipmentWaMessage': [false, 'sales.checkout'],
+      'fulfilment.shipmentWaMessage': [true, 'sales.checkout'],
       'fulfilment.buyLine': [true, 'services.operate'],
       'fulfilment.savePurchase': [true, 'services.operate'],
       'fulfilment.saveWeight': [true, 'services.operate'],

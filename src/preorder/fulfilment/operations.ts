@@ -176,7 +176,8 @@ export const fulfilmentOperations = {
     'services.operate',
     (ctx, input: ShipmentRef): ShipPrompt => shipPrompt(ctx, input.shipmentId),
   ),
-  'fulfilment.shipmentWaMessage': query(
+  // A write: with the relay on, the text is queued.
+  'fulfilment.shipmentWaMessage': command(
     'sales.checkout',
     (ctx, input: ShipmentRef & { templateKey: string; pickupCode: string | null }): WhatsAppChat =>
       shipmentWhatsAppChat(ctx, input.shipmentId, input.templateKey, input.pickupCode ?? null),

@@ -4,18 +4,16 @@ import type { DataContext } from '../../core/context';
 import type { PoOrdersRow } from '../../core/rows';
 import { parseShippingRule } from '../batches/rules';
 import { boughtLineStatuses } from '../orders/line-status';
-import { loadPoOrderView, type PoBatch, type PoOrderView, requirePoPermission } from '../orders/records';
+import { loadPoOrderViews, OPEN_ORDERS_SQL, type PoOrderView, requirePoPermission } from '../orders/records';
 
-const READY_WHERE = "o.deleted_at IS NULL AND o.app = ? AND o.status = 'READY' AND o.shipment_id IS NULL";
+/** The orders `o` waiting to be packed: READY and in no shipment, of the app given as the parameter. */
+export const READY_WHERE = `${OPEN_ORDERS_SQL} AND o.status = 'READY' AND o.shipment_id IS NULL`;
 const READY_ORDERS_SQL = `SELECT o.* FROM po_orders o WHERE ${READY_WHERE} ORDER BY o.created_at, o.id`;
 
 /** The orders waiting to be packed, oldest first. */
 export function ordersReadyToShip(ctx: DataContext): PoOrderView[] {
   requirePoPermission(ctx, 'services.operate');
-  const batches = new Map<string, PoBatch | null>();
-  return ctx.db
-    .queryAllRows<PoOrdersRow>(READY_ORDERS_SQL, [ctx.identity.poAppCode])
-    .map((row) => loadPoOrderView(ctx.db, row, batches));
+  return loadPoOrderViews(ctx.db, ctx.db.queryAllRows<PoOrdersRow>(READY_ORDERS_SQL, [ctx.identity.poAppCode]));
 }
 
 export interface PackingQueueOrder {

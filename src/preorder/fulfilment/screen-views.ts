@@ -3,11 +3,11 @@
 import type { DataContext } from '../../core/context';
 import type { CodeLabel } from '../../core/shared-config';
 import { type BatchLinesSummary, type BatchPurchase, listBatchLines, listBatchPurchases } from '../batches/batch-views';
+import { parseShippingRule } from '../batches/rules';
 import { getBatch, type PoBatch, requirePoPermission } from '../orders/records';
-import { ordersReadyToShip } from './packing-queue';
+import { READY_WHERE } from './packing-queue';
 import { purchasePayMethods } from './purchase-receipts';
 import { loadShoppingList, type ShoppingList } from './shopping-list';
-import { orderNeedsWeighing } from './weighing';
 
 export interface ShoppingScreenData {
   batch: PoBatch;
@@ -74,8 +74,20 @@ export function shoppingNow(ctx: DataContext, batchId: string): ShoppingNow {
   };
 }
 
+// The batches of the waiting orders not weighed yet; which of them ship by the kilogram is their
+// rule's to say.
+const UNWEIGHED_BATCHES_SQL = `SELECT b.id, b.shipping_rule_json FROM po_batches b WHERE b.id IN (SELECT o.batch_id FROM po_orders o WHERE ${READY_WHERE} AND o.intl_ship_idr IS NULL)`;
+const NEXT_TO_WEIGH_SQL = `SELECT o.id, coalesce(c.name, '') AS name FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE ${READY_WHERE} AND o.intl_ship_idr IS NULL AND o.batch_id IN (SELECT value FROM json_each(?)) ORDER BY o.created_at, o.id LIMIT 1`;
+
 /** The oldest order waiting to be packed that still needs weighing; null when none does. */
 export function nextOrderToWeigh(ctx: DataContext): { orderId: string; customerName: string } | null {
-  const next = ordersReadyToShip(ctx).find(orderNeedsWeighing);
-  return next ? { orderId: next.row.id, customerName: next.customerName } : null;
+  requirePoPermission(ctx, 'services.operate');
+  const app = ctx.identity.poAppCode;
+  const perKg = ctx.db
+    .queryAllRows<{ id: string; shipping_rule_json: string | null }>(UNWEIGHED_BATCHES_SQL, [app])
+    .filter((b) => parseShippingRule(b.shipping_rule_json).mode === 'PER_KG')
+    .map((b) => b.id);
+  if (perKg.length === 0) return null;
+  const next = ctx.db.queryFirstRow<{ id: string; name: string }>(NEXT_TO_WEIGH_SQL, [app, JSON.stringify(perKg)]);
+  return next ? { orderId: next.id, customerName: next.name } : null;
 }

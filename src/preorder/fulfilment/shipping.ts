@@ -13,7 +13,7 @@ import { markCateringOrderCooked } from '../orders/line-changes';
 import { changeLineStatus, isOpenLineStatus } from '../orders/line-status';
 import { loadOrderLineRow, loadPoOrderRow, loadPoOrderView, requirePoPermission } from '../orders/records';
 import { jsonObject } from '../orders/text';
-import { buyerWhatsAppChat, orderMessageText, type WhatsAppChat } from '../orders/wa-templates';
+import { orderMessageText, sendBuyerWhatsApp, type WhatsAppChat } from '../orders/wa-templates';
 import { loadShipment, PICKUP_CODE, type PoShipment } from './shipments';
 
 /** The idempotency key of an order's sale made by a shipment. */
@@ -174,7 +174,7 @@ export function shipmentWaExtra(shipment: PoShipment, pickupCode: string | null)
   };
 }
 
-/** The buyer's chat with a shipment text filled in. */
+/** The buyer's chat, or the relay's queue, with a shipment text filled in. */
 export function shipmentWhatsAppChat(
   ctx: DataContext,
   shipmentId: string,
@@ -194,5 +194,5 @@ export function shipmentWhatsAppChat(
     extra: shipmentWaExtra(shipment, code),
     payInfoFrom: 'zedovo',
   });
-  return buyerWhatsAppChat(shipment.buyer.phone, text);
+  return sendBuyerWhatsApp(ctx, shipment.buyer.phone, text, { type: 'po_shipments', id: shipmentId });
 }

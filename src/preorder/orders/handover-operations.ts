@@ -43,8 +43,9 @@ export const handoverOperations = {
   'orders.waPreview': query('sales.checkout', (ctx, input: OrderMessageInput): string =>
     orderMessageText(ctx, getPoOrderView(ctx, input.orderId), input),
   ),
-  // The text and the buyer's chat link of one template for one order (the detail's WA buttons).
-  'orders.waMessage': query(
+  // The text and the buyer's chat link of one template for one order (the detail's WA buttons);
+  // with the relay on, the text is queued instead, hence a write.
+  'orders.waMessage': command(
     'sales.checkout',
     (ctx, input: OrderMessageInput): WhatsAppChat => orderWhatsAppChat(ctx, input),
   ),
@@ -54,7 +55,7 @@ export const handoverOperations = {
     (ctx, input: { templateKey: string; batchId: string | null; openedIds: string[] }): BillingQueue =>
       billingReminderQueue(ctx, input.templateKey, input.batchId, input.openedIds),
   ),
-  'orders.billingChat': query(
+  'orders.billingChat': command(
     'sales.checkout',
     (ctx, input: { orderId: string; templateKey: string }): WhatsAppChat =>
       reminderChat(ctx, input.orderId, input.templateKey),
@@ -64,7 +65,7 @@ export const handoverOperations = {
     (ctx, input: { batchId: string; openedIds: string[] }): ReminderQueue =>
       arrivalNoticeQueue(ctx, input.batchId, input.openedIds),
   ),
-  'orders.arrivalChat': query(
+  'orders.arrivalChat': command(
     'sales.checkout',
     (ctx, input: { orderId: string }): WhatsAppChat => arrivalNoticeChat(ctx, input.orderId),
   ),

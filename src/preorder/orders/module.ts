@@ -2,10 +2,24 @@ import type { AppModule } from '../../core/modules';
 import type { AppRuntime } from '../../core/runtime';
 import { ordersOperations } from './operations';
 import { installQuotaTally } from './quota-tally';
+import { OPEN_ORDERS_INDEXED } from './records';
 
-// Buyers' payments are summed per order on every read; the shared schema has no index for that.
-const CREDIT_REF_INDEX =
-  'CREATE INDEX IF NOT EXISTS po_local_customer_credits_ref_idx ON customer_credits (ref_type, ref_id)';
+// Device-local indexes for the reads of the pre-order screens, which the shared schema lacks. Most
+// hold every column their reads take, so they never touch the rows: the open orders (a quarter of a
+// shop's history, and what the home counts), the lines' statuses and amounts by order, the buyers'
+// payments by order and the balance of each buyer.
+const LOCAL_INDEXES = [
+  // Newest first, as the lists show them: a list reads its page and stops.
+  `CREATE INDEX IF NOT EXISTS po_local_orders_open_idx ON po_orders (created_at, app, batch_id, status, delivery_method, shipment_id, total_idr, deposit_due_idr, sale_id, intl_ship_idr, details_json, id, deleted_at) WHERE ${OPEN_ORDERS_INDEXED}`,
+  'CREATE INDEX IF NOT EXISTS po_local_orders_batch_created_idx ON po_orders (batch_id, created_at, deleted_at, status, weight_g, id)',
+  'CREATE INDEX IF NOT EXISTS po_local_order_lines_state_idx ON po_order_lines (order_id, deleted_at, status, qty, procured_qty, unit_idr, price_minor, actual_price_minor, est_weight_g)',
+  // An order's lines in the order they are shown.
+  'CREATE INDEX IF NOT EXISTS po_local_order_lines_shown_idx ON po_order_lines (order_id, deleted_at, sort, queued_at, id)',
+  'CREATE INDEX IF NOT EXISTS po_local_customer_credits_ref_amount_idx ON customer_credits (ref_type, ref_id, kind, amount)',
+  'CREATE INDEX IF NOT EXISTS po_local_customer_credits_balance_idx ON customer_credits (customer_id, amount)',
+  // Replaced by the one above that also holds the amounts.
+  'DROP INDEX IF EXISTS po_local_customer_credits_ref_idx',
+];
 
 /** What the page is told to open: the orders waiting for a buyer's answer. */
 export type OrdersEvents = {
@@ -43,7 +57,7 @@ export const ordersModule = {
   operations: ordersOperations,
   register(r) {
     r.onDatabaseReady((ctx) => {
-      ctx.db.executeSql(CREDIT_REF_INDEX);
+      for (const sql of LOCAL_INDEXES) ctx.db.executeSql(sql);
       installQuotaTally(ctx.db);
     });
     const route = new PriceAnswerRoute();

@@ -63,4 +63,51 @@ describe('the quota tally', () => {
     installQuotaTally(db);
     expect(tallyOf(db, 'i1')).toEqual(recountedTally(db, 'i1'));
   });
+
+  // What could let a line change pass the triggers: the tally is counted again at the next opening.
+  it.each<[string, (db: LocalDatabase) => void]>([
+    [
+      'a line written while a trigger was gone',
+      (db) => {
+        db.executeSql('DROP TRIGGER po_local_quota_tally_ai');
+        addLine(db, 'late', 'o1', { batch_item_id: 'i1', qty: 6 });
+      },
+    ],
+    [
+      'a line deleted behind the triggers',
+      (db) => {
+        const body = db.queryValue<string>(
+          "SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'po_local_quota_tally_ad'",
+        );
+        db.executeSql('DROP TRIGGER po_local_quota_tally_ad');
+        db.executeSql("DELETE FROM po_order_lines WHERE id = 'a'");
+        db.executeSql(body as string);
+      },
+    ],
+    [
+      'a tally counted by an older version',
+      (db) => {
+        db.executeSql("UPDATE po_local_quota_tally SET qty = qty + 40 WHERE status = 'ORDERED'");
+        db.writeMeta('quota_tally_version', '1');
+      },
+    ],
+    [
+      'a trigger of another text',
+      (db) => {
+        db.executeSql('DROP TRIGGER po_local_quota_tally_au');
+        db.executeSql(
+          'CREATE TRIGGER po_local_quota_tally_au AFTER UPDATE OF status ON po_order_lines BEGIN SELECT 1; END',
+        );
+        db.executeSql("UPDATE po_order_lines SET qty = 9 WHERE id = 'a'");
+      },
+    ],
+  ])('is counted again at opening after %s', (_name, change) => {
+    const db = openStore();
+    addCustomer(db, 'cust-1');
+    addOrder(db, 'o1');
+    addLine(db, 'a', 'o1', { batch_item_id: 'i1', qty: 2 });
+    change(db);
+    installQuotaTally(db);
+    expect(tallyOf(db, 'i1')).toEqual(recountedTally(db, 'i1'));
+  });
 });

@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runInTransaction } from '../../core/database';
 import { TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { createPoOrder } from './order-create';
@@ -262,5 +264,72 @@ describe.each([
     const ctx = contextOf(db, 'owner', new TestClock('2026-01-05T00:00:00.000Z'));
     expect(newOrder(db, ctx, 'i1', 2).status).toBe('ORDERED');
     expect(lineStatuses(db, 'A')).toEqual(['WAITLIST']);
+  });
+
+  // Whatever the clocks: lines pulled from phones running ahead or behind, a quota per option.
+  it('leaves the queue as a full run of the quota would, whatever the clocks', () => {
+    const existing = fc.record({
+      qty: fc.integer({ min: 1, max: 3 }),
+      status: fc.constantFrom('ORDERED', 'ORDERED', 'WAITLIST', 'PROCURED', 'CANCELLED'),
+      minutes: fc.integer({ min: -90, max: 90 }),
+      sized: fc.boolean(),
+    });
+    const { db } = store(tally);
+    fc.assert(
+      fc.property(
+        fc.array(existing, { maxLength: 12 }),
+        fc.integer({ min: 0, max: 9 }),
+        fc.option(fc.integer({ min: 0, max: 4 }), { nil: null }),
+        fc.array(fc.record({ qty: fc.integer({ min: 1, max: 3 }), sized: fc.boolean() }), {
+          minLength: 1,
+          maxLength: 2,
+        }),
+        (lines, quota, sizeQuota, wanted) => {
+          // Each case runs in a transaction of its own that is rolled back, so one store serves all.
+          const undo = new Error('undo');
+          try {
+            runInTransaction(db, () => {
+              const now = Date.parse('2026-01-05T00:00:00.000Z');
+              addItem(db, 'i1', 'b1', {
+                quota,
+                options_json: JSON.stringify([
+                  { id: 'S', label: 'S', quota: sizeQuota },
+                  { id: 'M', label: 'M' },
+                ]),
+              });
+              lines.forEach((l, i) => {
+                addOrder(db, `o${i}`, { batch_id: 'b1' });
+                addLine(db, `l${i}`, `o${i}`, {
+                  batch_item_id: 'i1',
+                  option_id: l.sized ? 'S' : 'M',
+                  qty: l.qty,
+                  procured_qty: l.status === 'PROCURED' ? l.qty : 0,
+                  status: l.status,
+                  queued_at: new Date(now + l.minutes * 60_000).toISOString(),
+                  unit_idr: 10000,
+                });
+              });
+              const ctx = contextOf(db, 'owner', new TestClock(now));
+              applyItemQuota(ctx, 'i1');
+              createPoOrder(ctx, {
+                batchId: 'b1',
+                channel: 'WA',
+                customerId: 'cust-1',
+                lines: wanted.map((w) => ({ batchItemId: 'i1', optionId: w.sized ? 'S' : 'M', qty: w.qty })),
+              });
+              const statuses = () =>
+                db.queryAllRows<{ id: string; status: string }>('SELECT id, status FROM po_order_lines ORDER BY id');
+              const after = statuses();
+              expect(applyItemQuota(ctx, 'i1')).toEqual({ waitlisted: [], promoted: [] });
+              expect(statuses()).toEqual(after);
+              throw undo;
+            });
+          } catch (e) {
+            if (e !== undo) throw e;
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

@@ -134,21 +134,24 @@ export function applyItemQuota(ctx: OpContext, batchItemId: string, options: Quo
   return run;
 }
 
-const QUEUED_LATER_SQL =
-  "SELECT 1 FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL AND queued_at >= ? AND order_id <> ? AND status IN ('ORDERED','CONFIRMING','WAITLIST') LIMIT 1";
 const POOL_TOTALS_SQL =
   'SELECT option_id AS optionId, status, count(*) AS lines, sum(qty) AS qty, sum(procured_qty) AS procured FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL AND order_id <> ? GROUP BY option_id, status';
 const WAITING_SQL =
   "SELECT option_id AS optionId, min(qty) AS smallest FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL AND status = 'WAITLIST' GROUP BY option_id";
+// Open lines of other orders queued at or after the new ones: pulled from a phone whose clock runs
+// ahead. The item's index reads only them, not the item's whole queue.
+const QUEUED_LATER_SQL =
+  "SELECT id, order_id, option_id, status, qty, procured_qty, queued_at, price_state, version, details_json FROM po_order_lines WHERE batch_item_id = ? AND queued_at >= ? AND deleted_at IS NULL AND order_id <> ? AND status IN ('ORDERED','CONFIRMING','WAITLIST')";
 
 export type NewQuotaLine = QuotaLineRow;
 type QuotaItem = Pick<PoBatchItemsRow, 'id' | 'quota' | 'options_json'>;
 
 /**
- * The quota step of a new order: its lines join the end of the item's queue and take the room that
- * is left, read from the item's tally instead of its whole queue. When the queue is not as a full
- * run leaves it (lines queued after the new ones, more taken than the quota, a reserve line that
- * would fit), the full run decides instead.
+ * The quota step of a new order, reading the item's tally instead of its whole queue. New lines
+ * that fit into the room left take it wherever they sort: no line behind them loses its place.
+ * When they do not all fit, first fit runs again from where they sort, over them and the few lines
+ * queued after them. When the queue is not as a full run leaves it (more taken than the quota, a
+ * reserve line that would fit), the full run decides instead.
  */
 export function queueNewOrderLines(
   ctx: OpContext,
@@ -162,18 +165,16 @@ export function queueNewOrderLines(
   for (const o of parseItemOptions(item.options_json)) if (o.quota != null) ownQuota.set(o.id, o.quota);
   const poolOf = (optionId: string | null) => (optionId != null && ownQuota.has(optionId) ? optionId : null);
   const limitOf = (pool: string | null) => (pool == null ? item.quota : (ownQuota.get(pool) ?? null));
-  const pools = new Map<string | null, QueuedLine[]>();
+  const pools = new Map<string | null, NewQuotaLine[]>();
   for (const line of fresh) {
     const q = queuedLineOf(line);
     if (!isOpenLineStatus(q.status) || q.needsPrice) return fullRun();
     const pool = poolOf(line.option_id);
-    pools.set(pool, [...(pools.get(pool) ?? []), q]);
+    pools.set(pool, [...(pools.get(pool) ?? []), line]);
   }
   const limited = [...pools.keys()].filter((p) => limitOf(p) != null);
   if (limited.length === 0) return { waitlisted: [], promoted: [] };
 
-  const earliest = fresh.map((l) => l.queued_at).sort()[0];
-  if (db.queryValue(QUEUED_LATER_SQL, [item.id, earliest, orderId]) != null) return fullRun();
   // The tally already holds the new lines; a database without it counts the other lines instead.
   const tally = quotaTally(db, item.id);
   const groups = tally ?? db.queryAllRows<QuotaTallyRow>(POOL_TOTALS_SQL, [item.id, orderId]);
@@ -190,10 +191,10 @@ export function queueNewOrderLines(
   if (tally) for (const line of fresh) add(used, poolOf(line.option_id), -line.qty);
 
   let smallestWaiting: Map<string | null, number> | null = null;
-  const waiting: string[] = [];
+  const crowded: (string | null)[] = [];
   for (const pool of limited) {
     const limit = limitOf(pool) ?? 0;
-    let taken = used.get(pool) ?? 0;
+    const taken = used.get(pool) ?? 0;
     if (taken > limit) return fullRun();
     if ((waitingLines.get(pool) ?? 0) > 0 && taken < limit) {
       // Room and a reserve at once: only a consistent queue has every reserve line larger than the room.
@@ -207,14 +208,42 @@ export function queueNewOrderLines(
       const smallest = smallestWaiting.get(pool);
       if (smallest != null && taken + smallest <= limit) return fullRun();
     }
-    for (const l of (pools.get(pool) ?? []).sort(compareQueueOrder)) {
-      if (taken + l.qty > limit) waiting.push(l.id);
-      else taken += l.qty;
+    const wanted = (pools.get(pool) ?? []).reduce((n, l) => n + l.qty, 0);
+    if (taken + wanted > limit) crowded.push(pool);
+  }
+  const run: QuotaRun = { waitlisted: [], promoted: [] };
+  if (crowded.length === 0) return run;
+
+  const earliest = fresh.map((l) => l.queued_at).sort()[0];
+  const later = db.queryAllRows<QuotaLineRow>(QUEUED_LATER_SQL, [item.id, earliest, orderId]);
+  const moved = new Set<string>();
+  for (const pool of crowded) {
+    const limit = limitOf(pool) ?? 0;
+    const behind = later.filter((l) => poolOf(l.option_id) === pool);
+    // The room where the new lines sort: what the lines queued after them hold is handed out again.
+    let taken = used.get(pool) ?? 0;
+    for (const l of behind) if (l.status !== 'WAITLIST') taken -= l.qty;
+    const members = [...(pools.get(pool) ?? []), ...behind];
+    const byId = new Map(members.map((l) => [l.id, l]));
+    const queue = members.map(queuedLineOf).sort(compareQueueOrder);
+    for (const q of queue) {
+      const line = byId.get(q.id) as QuotaLineRow;
+      let next: string;
+      if (taken + q.qty > limit) next = 'WAITLIST';
+      else {
+        next = q.needsPrice ? 'CONFIRMING' : 'ORDERED';
+        taken += q.qty;
+      }
+      if (next === line.status) continue;
+      changeLineStatus(ctx, line, next, {
+        check: false,
+        note: next === 'WAITLIST' ? 'Kuota penuh' : 'Naik dari cadangan',
+      });
+      if (line.status === 'WAITLIST') run.promoted.push(line.id);
+      if (next === 'WAITLIST') run.waitlisted.push(line.id);
+      if (line.order_id !== orderId) moved.add(line.order_id);
     }
   }
-  for (const line of fresh) {
-    if (!waiting.includes(line.id)) continue;
-    changeLineStatus(ctx, line, 'WAITLIST', { check: false, note: 'Kuota penuh' });
-  }
-  return { waitlisted: fresh.filter((l) => waiting.includes(l.id)).map((l) => l.id), promoted: [] };
+  for (const id of moved) recomputeOrderTotals(ctx, id);
+  return run;
 }

@@ -210,9 +210,17 @@ const ORDER_ROW_SQL = 'SELECT * FROM po_orders WHERE id = ? AND deleted_at IS NU
 const BATCH_ROW_SQL = 'SELECT * FROM po_batches WHERE id = ? AND deleted_at IS NULL';
 const BATCH_ANY_SQL = 'SELECT * FROM po_batches WHERE id = ?';
 const BUYER_SQL = 'SELECT id, name, phone FROM customers WHERE id = ?';
-// A removed catalogue item no longer lends the line its code and shop.
-export const ORDER_LINES_SQL =
-  'SELECT l.*, i.code AS code, i.store_name AS store_name FROM po_order_lines l LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL WHERE l.order_id = ? AND l.deleted_at IS NULL ORDER BY l.sort, l.queued_at';
+// A removed catalogue item no longer lends the line its code and shop. Lines of the same place and
+// queue time follow their ids, so every device shows them alike.
+const LINE_WITH_ITEM =
+  'SELECT l.*, i.code AS code, i.store_name AS store_name FROM po_order_lines l LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL';
+export const ORDER_LINES_SQL = `${LINE_WITH_ITEM} WHERE l.order_id = ? AND l.deleted_at IS NULL ORDER BY l.sort, l.queued_at, l.id`;
+// The same for many orders at once: their ids come as one JSON list, so the text stays the same.
+const IDS = 'SELECT value FROM json_each(?)';
+const ORDERS_LINES_SQL = `${LINE_WITH_ITEM} WHERE l.order_id IN (${IDS}) AND l.deleted_at IS NULL ORDER BY l.order_id, l.sort, l.queued_at, l.id`;
+const ORDERS_PAID_SQL = `SELECT ref_id AS id, sum(amount) AS paid FROM customer_credits WHERE ref_type = 'po_order' AND ref_id IN (${IDS}) GROUP BY ref_id`;
+const BUYERS_SQL = `SELECT id, name, phone FROM customers WHERE id IN (${IDS})`;
+const BATCHES_ANY_SQL = `SELECT * FROM po_batches WHERE id IN (${IDS})`;
 export const ORDER_PAID_SQL =
   "SELECT coalesce(sum(amount), 0) AS v FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ?";
 
@@ -255,20 +263,20 @@ function orderBatch(db: LocalDatabase, batchId: string | null, cache?: Map<strin
   return batch;
 }
 
-export function loadPoOrderView(
-  db: LocalDatabase,
+type BuyerRow = { id: string; name: string | null; phone: string | null };
+
+function buyerOf(row: BuyerRow | null | undefined): PoBuyer {
+  return row ? { id: row.id, name: row.name ?? '', phone: row.phone } : { id: null, name: '', phone: null };
+}
+
+/** The view of an order from its row and what was read beside it. */
+function orderViewOf(
   row: PoOrdersRow,
-  batches?: Map<string, PoBatch | null>,
+  lines: PoOrderLine[],
+  customer: PoBuyer,
+  paid: number,
+  batch: PoBatch | null,
 ): PoOrderView {
-  const buyer = db.queryFirstRow<{ id: string; name: string | null; phone: string | null }>(BUYER_SQL, [
-    row.customer_id,
-  ]);
-  const customer: PoBuyer = buyer
-    ? { id: buyer.id, name: buyer.name ?? '', phone: buyer.phone }
-    : { id: null, name: '', phone: null };
-  const batch = orderBatch(db, row.batch_id, batches);
-  const lines = loadOrderLines(db, row.id);
-  const paid = orderPaid(db, row.id);
   const total = row.total_idr;
   const details = jsonObject(row.details_json);
   const saleId = row.sale_id;
@@ -295,13 +303,56 @@ export function loadPoOrderView(
   };
 }
 
+export function loadPoOrderView(
+  db: LocalDatabase,
+  row: PoOrdersRow,
+  batches?: Map<string, PoBatch | null>,
+): PoOrderView {
+  const buyer = db.queryFirstRow<BuyerRow>(BUYER_SQL, [row.customer_id]);
+  const batch = orderBatch(db, row.batch_id, batches);
+  return orderViewOf(row, loadOrderLines(db, row.id), buyerOf(buyer), orderPaid(db, row.id), batch);
+}
+
+/**
+ * The views of many orders, in the order given, with a handful of reads for all of them (their
+ * lines, payments, buyers and batches) instead of four for each.
+ */
+export function loadPoOrderViews(db: LocalDatabase, rows: readonly PoOrdersRow[]): PoOrderView[] {
+  if (rows.length === 0) return [];
+  const ids = JSON.stringify(rows.map((r) => r.id));
+  const lines = new Map<string, PoOrderLine[]>();
+  for (const l of db.queryAllRows<PoLineRow>(ORDERS_LINES_SQL, [ids])) {
+    const list = lines.get(l.order_id);
+    if (list) list.push(poOrderLineOf(l));
+    else lines.set(l.order_id, [poOrderLineOf(l)]);
+  }
+  const paid = new Map<string, number>();
+  for (const p of db.queryAllRows<{ id: string; paid: number }>(ORDERS_PAID_SQL, [ids])) paid.set(p.id, p.paid);
+  const buyerIds = JSON.stringify([...new Set(rows.map((r) => r.customer_id))]);
+  const buyers = new Map(db.queryAllRows<BuyerRow>(BUYERS_SQL, [buyerIds]).map((b) => [b.id, b]));
+  const batchIds = [...new Set(rows.flatMap((r) => (r.batch_id == null ? [] : [r.batch_id])))];
+  const batches = new Map<string, PoBatch>();
+  if (batchIds.length > 0) {
+    for (const b of db.queryAllRows<PoBatchesRow>(BATCHES_ANY_SQL, [JSON.stringify(batchIds)]))
+      batches.set(b.id, poBatchOf(b));
+  }
+  return rows.map((row) =>
+    orderViewOf(
+      row,
+      lines.get(row.id) ?? [],
+      buyerOf(buyers.get(row.customer_id)),
+      paid.get(row.id) ?? 0,
+      row.batch_id == null ? null : (batches.get(row.batch_id) ?? null),
+    ),
+  );
+}
+
 export function getPoOrderView(ctx: DataContext, orderId: string): PoOrderView {
   requirePoPermission(ctx, 'services.operate');
   return loadPoOrderView(ctx.db, loadPoOrderRow(ctx.db, orderId));
 }
 
 export type OrderFilter = 'ALL' | 'UNPAID_DP' | 'CONFIRMING' | 'UNPAID' | 'READY' | 'SALE_DUE';
-const FILTER_CODES: readonly string[] = ['ALL', 'UNPAID_DP', 'CONFIRMING', 'UNPAID', 'READY', 'SALE_DUE'];
 
 export function orderPassesFilter(view: PoOrderView, filter: string): boolean {
   switch (filter) {
@@ -336,17 +387,62 @@ export interface ListPoOrdersOptions {
 /** Screens list at most this many orders; counts and internal uses take all. */
 export const ORDER_LIST_SCREEN_LIMIT = 500;
 
+/**
+ * What the index of open orders holds: a query that names exactly these terms may read it. Such a
+ * query writes its app as `+o.app`, which keeps SQLite from taking the app's own index instead (every
+ * order of a shop has the one app, but without statistics SQLite cannot know).
+ */
+export const OPEN_ORDERS_INDEXED = "deleted_at IS NULL AND status NOT IN ('DONE','CANCELLED')";
+/** The open orders `o` of the app given as the parameter, read from the index of open orders. */
+export const OPEN_ORDERS_SQL = "o.deleted_at IS NULL AND +o.app = ? AND o.status NOT IN ('DONE','CANCELLED')";
+
+/** What an order's payments add up to, for the order `o` of a query. */
+export const ORDER_PAID_COLUMN =
+  "(SELECT coalesce(sum(cc.amount), 0) FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id = o.id)";
+/**
+ * The order `o` of a query holds a live line of one of the statuses. One status is looked up in
+ * the lines' index by itself; for several, `+` keeps SQLite from one lookup per status, and the
+ * order's few lines are read once instead.
+ */
+export function orderHasLineSql(statuses: readonly string[]): string {
+  const status =
+    statuses.length === 1
+      ? `hl.status = '${statuses[0]}'`
+      : `+hl.status IN (${statuses.map((s) => `'${s}'`).join(',')})`;
+  return `EXISTS (SELECT 1 FROM po_order_lines hl WHERE hl.order_id = o.id AND hl.deleted_at IS NULL AND ${status})`;
+}
+/**
+ * `details.saleDue` is the boolean true, read as `jsonObject` reads the column: text that is not
+ * JSON, or JSON that is not an object, holds no key at all. The CASE keeps SQLite from reading a
+ * key out of text that is not JSON, which it refuses with an error; a text without the key's name is
+ * passed over before any JSON is read.
+ */
+export const ORDER_SALE_DUE_SQL =
+  "(o.sale_id IS NULL AND CASE WHEN instr(o.details_json, 'saleDue') > 0 AND json_valid(o.details_json) AND json_type(o.details_json) = 'object' THEN json_type(o.details_json, '$.saleDue') = 'true' ELSE 0 END)";
+
+// Each filter as a condition on the order `o`, so that only the orders it keeps are read. Any
+// other code keeps every order.
+const FILTER_SQL = new Map<string, string>([
+  ['UNPAID_DP', `o.deposit_due_idr >= 1 AND ${ORDER_PAID_COLUMN} < o.deposit_due_idr`],
+  ['CONFIRMING', orderHasLineSql(['CONFIRMING'])],
+  // Proxy shopping bills only goods that were bought; catering bills the whole order.
+  [
+    'UNPAID',
+    `o.total_idr - ${ORDER_PAID_COLUMN} >= 1 AND (o.app = 'CATERING' OR ${orderHasLineSql(boughtLineStatuses)})`,
+  ],
+  ['READY', "o.status = 'READY'"],
+  ['SALE_DUE', ORDER_SALE_DUE_SQL],
+]);
+
 export function listPoOrders(ctx: DataContext, options: ListPoOrdersOptions = {}): PoOrderView[] {
   requirePoPermission(ctx, 'services.operate');
   const filter = options.filter ?? 'ALL';
-  const conditions = ['o.deleted_at IS NULL', 'o.app = ?'];
-  const params: string[] = [options.app ?? ctx.identity.poAppCode];
+  const open = (options.includeFinished ?? true) === false || filter !== 'ALL';
+  const conditions = [open ? OPEN_ORDERS_SQL : 'o.deleted_at IS NULL AND o.app = ?'];
+  const params: (string | number)[] = [options.app ?? ctx.identity.poAppCode];
   if (options.batchId != null) {
     conditions.push('o.batch_id = ?');
     params.push(options.batchId);
-  }
-  if ((options.includeFinished ?? true) === false || filter !== 'ALL') {
-    conditions.push("o.status NOT IN ('DONE','CANCELLED')");
   }
   const search = options.search?.trim() ?? '';
   if (search !== '') {
@@ -354,19 +450,15 @@ export function listPoOrders(ctx: DataContext, options: ListPoOrdersOptions = {}
     const like = `%${search}%`;
     params.push(like, like, like);
   }
-  const limit = options.limit ?? null;
-  const keepsAll = !FILTER_CODES.includes(filter) || filter === 'ALL';
-  let sql = `SELECT o.* FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE ${conditions.join(' AND ')} ORDER BY o.created_at DESC`;
-  if (limit != null && keepsAll) sql += ` LIMIT ${Math.max(0, Math.trunc(limit))}`;
-  const batches = new Map<string, PoBatch | null>();
-  const out: PoOrderView[] = [];
+  const kept = FILTER_SQL.get(filter);
+  if (kept) conditions.push(kept);
+  let sql = `SELECT o.* FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE ${conditions.join(' AND ')} ORDER BY o.created_at DESC, o.rowid DESC`;
   // The cap counts the orders that pass the filter, so a filter never misses older matches.
-  for (const row of ctx.db.queryAllRows<PoOrdersRow>(sql, params)) {
-    if (limit != null && out.length >= limit) break;
-    const view = loadPoOrderView(ctx.db, row, batches);
-    if (orderPassesFilter(view, filter)) out.push(view);
+  if (options.limit != null) {
+    sql += ' LIMIT ?';
+    params.push(Math.max(0, Math.trunc(options.limit)));
   }
-  return out;
+  return loadPoOrderViews(ctx.db, ctx.db.queryAllRows<PoOrdersRow>(sql, params));
 }
 
 /** The orders a reminder screen walks through: deposits still owed, or bought goods still unpaid. */

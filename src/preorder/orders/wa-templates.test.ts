@@ -15,6 +15,7 @@ import {
   openStore,
   payOrder,
   refusal,
+  T0,
 } from './test-fixtures';
 import {
   fillWaTemplate,
@@ -362,7 +363,34 @@ describe('opening the buyer’s chat', () => {
     expect(orderWhatsAppChat(ctx, { orderId: 'o1', templateKey: 'ready' })).toEqual({
       text: 'Halo Ani & keluarga,\nsiap: 100%?',
       link: 'https://wa.me/6281234567890?text=Halo%20Ani%20%26%20keluarga%2C%0Asiap%3A%20100%25%3F',
+      queued: false,
     });
+    expect(db.queryValue('SELECT count(*) FROM outgoing_messages')).toBe(0);
+  });
+
+  it('queues the text for the store’s WhatsApp relay when it is on, to the international number', () => {
+    const { db, ctx } = store();
+    setSetting(db, 'whatsapp.relay', { enabled: true, available: true, checkedAt: T0 });
+    const chat = orderWhatsAppChat(ctx, { orderId: 'o1', templateKey: 'ready' });
+    expect(chat.queued).toBe(true);
+    expect(
+      db.queryAllRows('SELECT channel, "to", body, ref_type, ref_id, status, error, attempts FROM outgoing_messages'),
+    ).toEqual([
+      {
+        channel: 'WHATSAPP_CLOUD',
+        to: '6281234567890',
+        body: chat.text,
+        ref_type: 'po_orders',
+        ref_id: 'o1',
+        status: 'PENDING',
+        error: null,
+        attempts: 0,
+      },
+    ]);
+    // A refused text queues nothing.
+    db.updateRows('customers', { phone: null }, 'id = ?', ['cust-1']);
+    expect(refusal(() => orderWhatsAppChat(ctx, { orderId: 'o1', templateKey: 'ready' })).code).toBe('NO_PHONE');
+    expect(db.queryValue('SELECT count(*) FROM outgoing_messages')).toBe(1);
   });
 
   it.each<[string, string | null, string, string]>([

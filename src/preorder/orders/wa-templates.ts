@@ -1,10 +1,12 @@
 // The WhatsApp texts the shop sends buyers: twelve templates the shop may rewrite, the values that
 // fill their {placeholders} for an order, the payment instructions, and the click-to-chat link.
-// The app never sends a message itself; it opens the buyer's chat with the text filled in.
+// The app sends no message itself: it opens the buyer's chat with the text filled in, or, where the
+// store uses the cloud service's WhatsApp relay, puts the text in the queue the service sends from.
 import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { AppError } from '../../core/errors';
 import { formatRupiah, MONTHS_SHORT, pad2 } from '../../core/format';
+import { isRelayEnabled, queueWhatsAppMessage } from '../../core/outgoing-messages';
 import { whatsAppLink, whatsAppPhone } from '../../customers/whatsapp';
 import { loadZedovoSettings, type PayInfo } from '../batches/edition-settings';
 import { zedovoConfig } from '../batches/zedovo-config';
@@ -298,6 +300,8 @@ export function notBuyerWhatsAppError(): AppError {
 export interface WhatsAppChat {
   text: string;
   link: string;
+  /** The text went to the relay's queue; nothing is to be opened on the phone. */
+  queued: boolean;
 }
 
 /**
@@ -307,7 +311,29 @@ export interface WhatsAppChat {
 export function buyerWhatsAppChat(phone: string | null | undefined, text: string): WhatsAppChat {
   if (phone == null || phone.trim() === '') throw noBuyerPhoneError();
   if (whatsAppPhone(phone) == null) throw notBuyerWhatsAppError();
-  return { text, link: whatsAppLink(phone, text) };
+  return { text, link: whatsAppLink(phone, text), queued: false };
+}
+
+/** The record a buyer's text is about, kept with a queued text. */
+export interface WhatsAppRef {
+  type: 'po_orders' | 'po_shipments';
+  id: string;
+}
+
+/**
+ * A text for the buyer: with the relay on, it waits in the relay's queue (also while the phone is
+ * offline); else the chat is to be opened here. Joins the caller's transaction.
+ */
+export function sendBuyerWhatsApp(
+  ctx: DataContext,
+  phone: string | null | undefined,
+  text: string,
+  ref: WhatsAppRef,
+): WhatsAppChat {
+  const chat = buyerWhatsAppChat(phone, text);
+  if (!isRelayEnabled(ctx.db)) return chat;
+  queueWhatsAppMessage(ctx, { to: whatsAppPhone(phone) as string, body: text, refType: ref.type, refId: ref.id });
+  return { ...chat, queued: true };
 }
 
 /** Where the payment details of a text come from: the template settings, or the edition settings. */
@@ -334,11 +360,14 @@ export function orderMessageText(ctx: DataContext, view: PoOrderView, input: Ord
   return fillWaTemplate(ctx.db, input.templateKey, values);
 }
 
-/** The buyer's chat with the template for the order filled in. */
+/** The buyer's chat, or the relay's queue, with the template for the order filled in. */
 export function orderWhatsAppChat(ctx: DataContext, input: OrderMessageInput): WhatsAppChat {
   ctx.requirePermission('sales.checkout');
   const view = getPoOrderView(ctx, input.orderId);
-  return buyerWhatsAppChat(view.customer.phone, orderMessageText(ctx, view, input));
+  return sendBuyerWhatsApp(ctx, view.customer.phone, orderMessageText(ctx, view, input), {
+    type: 'po_orders',
+    id: view.row.id,
+  });
 }
 
 /** The buyer's chat with the order's link; the order gets its code first when it has none. */
@@ -347,7 +376,7 @@ export function orderLinkChat(ctx: DataContext, orderId: string): WhatsAppChat {
   const link = ensureOrderLink(ctx, orderId);
   if (link == null) throw noServerError();
   const view = getPoOrderView(ctx, orderId);
-  return buyerWhatsAppChat(view.customer.phone, orderLinkMessage(view, link));
+  return sendBuyerWhatsApp(ctx, view.customer.phone, orderLinkMessage(view, link), { type: 'po_orders', id: orderId });
 }
 
 /** One field of the template editor: the shop's text for the key, or the built-in one. */

@@ -481,6 +481,7 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
           }
         />
       }
+      mapReminder={links.mapReminder}
       banners={links.banners && <HomeBannerStack cashDrawer={links.banners} />}
       card={
         (card || primary.length > 0) && (

@@ -30,6 +30,7 @@ import {
   SettingsIcon,
   SyncIcon,
   TicketIcon,
+  UploadIcon,
 } from './po-icons';
 import { saveAndClose, useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from './screen-state';
 
@@ -598,6 +599,14 @@ export function EditionSettingsScreen() {
       null,
       slot('backup'),
       has('backup.manage') && app.backup != null,
+    ),
+    entry(
+      'settings-import',
+      <UploadIcon />,
+      'Impor data (Excel/CSV)',
+      'Pindah dari aplikasi lain: pelanggan, produk, saldo awal',
+      slot('import'),
+      manage && app.import != null,
     ),
   ];
   const device = [

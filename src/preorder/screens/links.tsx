@@ -26,6 +26,8 @@ export interface PreorderLinks {
   menu?: readonly MenuLink[];
   /** The app's own notices at the top of the home, above the running batch (the cash drawer's). */
   banners?: ReactNode;
+  /** The public map's reminder, right below the home's header. */
+  mapReminder?: ReactNode;
   /** The app's own card below the home's menu sections; `stamp` changes each time the home reads its figures. */
   homeEnd?: (ctx: ScreenContext, stamp: unknown) => ReactNode;
 }
@@ -46,6 +48,7 @@ export const APP_SCREEN_SLOTS = [
   'staff',
   'outlets',
   'backup',
+  'import',
   'printer',
   'support',
   'update',

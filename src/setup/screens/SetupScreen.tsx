@@ -1,5 +1,5 @@
 import { type HTMLAttributes, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { errorFromWire, type FieldProblem, FieldValidationError } from '../../core/errors';
+import { AppError, errorFromWire, type FieldProblem, FieldValidationError } from '../../core/errors';
 import { AppBar } from '../../ui_kit/app-bar';
 import { showConfirmDialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
@@ -7,8 +7,10 @@ import { reportError, runWithFeedback, showErrorSnackBar, useScreenContext } fro
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import { TermsAcceptRow } from '../../ui_kit/TermsAcceptRow';
+import type { SetupListingAnswers } from '../map-step';
 import type { SetupScreenInfo } from '../operations';
 import type { SetupField, SetupFormTexts } from '../setup-form';
+import { setupMapStep } from './map-step-slot';
 
 const EMPTY_FORM: SetupFormTexts = {
   businessName: '',
@@ -135,6 +137,10 @@ export function SetupScreen() {
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [mode, setMode] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const mapStep = setupMapStep();
+  const [listing, setListing] = useState<SetupListingAnswers | null>(null);
+  const [listingChecked, setListingChecked] = useState(false);
+  const mapStepRef = useRef<HTMLDivElement>(null);
   // The state above lags a render behind a fast second tap; this does not.
   const savingNow = useRef(false);
   // Bumped by each check of the form: its answer replaces what the typing's re-checks found.
@@ -168,12 +174,14 @@ export function SetupScreen() {
   useEffect(() => {
     let live = true;
     void runWithFeedback(ctx, () => bridge.call('setup.screen')).then((next) => {
-      if (live && next) setInfo(next);
+      if (!live || !next) return;
+      setInfo(next);
+      setListing(mapStep?.initial(next.businessType) ?? null);
     });
     return () => {
       live = false;
     };
-  }, [bridge, ctx]);
+  }, [bridge, ctx, mapStep]);
 
   const showProblems = (problems: readonly FieldProblem[]) => {
     const next = errorsOf(problems);
@@ -205,22 +213,34 @@ export function SetupScreen() {
     checkRun.current += 1;
     const problems = await runWithFeedback(ctx, () => bridge.call('setup.checkForm', texts));
     if (problems != null && ctx.isShown()) showProblems(problems);
+    if (listing) setListingChecked(true);
     if (problems == null || !ctx.isShown() || problems.length > 0) {
       savingNow.current = false;
+      return;
+    }
+    // The map step's two checks stop the set-up before anything is written.
+    const blocked = listing && mapStep ? mapStep.block(listing) : null;
+    if (blocked != null) {
+      savingNow.current = false;
+      mapStepRef.current?.scrollIntoView({ block: 'center' });
+      showErrorSnackBar(ctx, new AppError('VALIDATION', blocked));
       return;
     }
 
     setSaving(true);
     try {
-      const done = await bridge.call('setup.save', { ...texts, termsAccepted, mode: chosenMode });
+      const done = await bridge.call('setup.save', { ...texts, termsAccepted, mode: chosenMode, listing });
       // The store exists and the owner is logged in; only the mode is missing.
       if (done.modeError) {
         const modeError = errorFromWire(done.modeError);
         if (ctx.isShown()) showErrorSnackBar(ctx, modeError);
         else reportError(ctx, modeError);
       }
+      const shown = ctx.isShown();
       // The root already shows the owner's home under this page.
-      if (ctx.isShown()) while (ctx.navigator.pop()) {}
+      if (shown) while (ctx.navigator.pop()) {}
+      if (shown && done.listingMessage)
+        ctx.bars.show({ text: done.listingMessage, tone: 'info', action: null, durationMs: 6000 });
     } catch (e) {
       const stack = e instanceof Error ? (e.stack ?? null) : null;
       if (ctx.isShown()) {
@@ -287,6 +307,18 @@ export function SetupScreen() {
                   </label>
                 ))}
               </div>
+
+              {mapStep && listing && (
+                <div ref={mapStepRef}>
+                  <mapStep.Step
+                    businessType={info.businessType}
+                    answers={listing}
+                    onChange={setListing}
+                    saving={saving}
+                    checked={listingChecked}
+                  />
+                </div>
+              )}
 
               <SectionTitle title="Akun Pemilik" />
               <FormField

@@ -66,8 +66,9 @@ export function BranchScreen({ onBack }: { onBack: () => void }) {
 
   const openForm = useCallback(
     async (outletId: string | null) => {
-      const saved = await openPage<boolean>(ctx, (close) => <OutletFormScreen outletId={outletId} close={close} />);
-      if (saved === true && ctx.isShown()) reload();
+      await openPage<boolean>(ctx, (close) => <OutletFormScreen outletId={outletId} close={close} />);
+      // Read again whatever the form closed with: its map tile saves the listing on its own.
+      if (ctx.isShown()) reload();
     },
     [ctx, reload],
   );

@@ -13,6 +13,7 @@ import {
 import { percentInputBps } from '../decimal';
 import type { BusinessProfileView } from '../operations';
 import { SelectField, SwitchRow, TextField, useFieldErrors, useLoadedForm, useOnce } from './form-parts';
+import { OutletListingTile } from './listing-tile-slot';
 
 type Field = Exclude<BusinessProfileField, 'receiptWidth'>;
 const FIELD_ORDER: readonly Field[] = ['name', 'taxRate', 'rounding', 'discount'];
@@ -155,6 +156,7 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
               onChange={(footer) => update({ footer })}
             />
             <InviteSwitchTile />
+            <OutletListingTile outletId={null} label testId="profile-public-profile" />
             <TextField
               testId={TEST_IDS.taxRate}
               label="Pajak (%)"

@@ -34,6 +34,7 @@ import {
 import { LIFECYCLE_MESSAGES } from '../outlet-lifecycle';
 import { OWNER_PIN_MESSAGES } from '../owner-pin';
 import { SelectField, SwitchRow, TextField, useFieldErrors, useLoadedForm, useOnce } from './form-parts';
+import { OutletListingTile } from './listing-tile-slot';
 import { ArchiveIcon, SaveIcon } from './staff-icons';
 
 const FIELD_ORDER: readonly OutletField[] = [
@@ -445,6 +446,7 @@ export function OutletFormScreen({ outletId, close }: { outletId: string | null;
                 />
               </>
             )}
+            {o && o.type === 'STORE' && !o.archived && <OutletListingTile outletId={o.id} />}
             <SectionTitle title="Profil outlet" />
             <TextField
               testId={TEST_IDS.email}

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { PrinterSettingsScreen } from '../../printing/screens/PrinterSettingsScreen';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
-import { showMessage, useScreenContext } from '../../ui_kit/feedback';
+import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { BranchScreen, openPage } from './BranchScreen';
 import { BusinessProfileScreen } from './BusinessProfileScreen';
@@ -15,21 +15,28 @@ function useHeld(): (key: string) => boolean {
   return (key) => session?.permissions.includes(key) ?? false;
 }
 
-/**
- * "Impor data (Excel/CSV)", for holders of `settings.manage` only. The import guide comes with
- * the data subsystem; until it does, the tile says so.
- */
+type ScreenOpener = (ctx: ScreenContext) => unknown;
+
+let importScreenOpener: ScreenOpener | null = null;
+
+/** The import screen belongs to the data subsystem above this one; the app hands its opener over. */
+export function setImportScreenOpener(open: ScreenOpener | null): void {
+  importScreenOpener = open;
+}
+
+/** "Impor data (Excel/CSV)", for holders of `settings.manage` only, once the import screen is given. */
 export function ImportDataTile() {
   const ctx = useScreenContext();
   const held = useHeld();
-  if (!held('settings.manage')) return null;
+  const open = importScreenOpener;
+  if (!held('settings.manage') || open == null) return null;
   return (
     <TileRow
       testId="settings-import"
       icon={<UploadIcon />}
       title="Impor data (Excel/CSV)"
       subtitle="Pindah dari aplikasi lain: pelanggan, produk, saldo awal"
-      onClick={() => showMessage(ctx, 'Impor data belum tersedia di versi ini.')}
+      onClick={() => void open(ctx)}
     />
   );
 }

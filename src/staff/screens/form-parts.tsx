@@ -16,14 +16,25 @@ import { useLeaveGuard } from '../../ui_kit/navigator';
 import './staff.css';
 
 /** Below a field: its error while it has one, else its note. */
-function FieldFoot({ testId, error, note }: { testId: string; error?: string | null; note?: string }) {
+function FieldFoot({
+  /** The error text's test id. */
+  testId,
+  error,
+  note,
+  noteClass = 'field-note',
+}: {
+  testId: string;
+  error?: string | null;
+  note?: string;
+  noteClass?: string;
+}) {
   if (error)
     return (
-      <span className="field-error" data-testid={`${testId}-error`}>
+      <span className="field-error" data-testid={testId}>
         {error}
       </span>
     );
-  return note ? <span className="field-note">{note}</span> : null;
+  return note ? <span className={noteClass}>{note}</span> : null;
 }
 
 export function TextField({
@@ -42,7 +53,10 @@ export function TextField({
   autoCapitalize,
   disabled = false,
   readOnly = false,
+  prefix,
   suffix,
+  errorTestId,
+  noteClass,
 }: {
   testId: string;
   label: string;
@@ -53,13 +67,17 @@ export function TextField({
   hint?: string;
   multiline?: boolean;
   rows?: number;
-  type?: 'text' | 'tel' | 'password' | 'email';
+  type?: 'text' | 'tel' | 'password' | 'email' | 'url';
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   maxLength?: number;
   autoCapitalize?: 'words' | 'none' | 'sentences' | 'characters';
   disabled?: boolean;
   readOnly?: boolean;
+  prefix?: string;
   suffix?: string;
+  /** The error text's own test id; `<testId>-error` when not given. */
+  errorTestId?: string;
+  noteClass?: string;
 }) {
   const id = useId();
   const shared = {
@@ -89,15 +107,16 @@ export function TextField({
   return (
     <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
       <span className="field-label">{label}</span>
-      {suffix ? (
+      {prefix || suffix ? (
         <span className="field-with-suffix">
+          {prefix && <span className="field-suffix">{prefix}</span>}
           {input}
-          <span className="field-suffix">{suffix}</span>
+          {suffix && <span className="field-suffix">{suffix}</span>}
         </span>
       ) : (
         input
       )}
-      <FieldFoot testId={testId} error={error} note={note} />
+      <FieldFoot testId={errorTestId ?? `${testId}-error`} error={error} note={note} noteClass={noteClass} />
     </label>
   );
 }
@@ -139,7 +158,7 @@ export function SelectField({
           </option>
         ))}
       </select>
-      <FieldFoot testId={testId} error={error} note={note} />
+      <FieldFoot testId={`${testId}-error`} error={error} note={note} />
     </label>
   );
 }

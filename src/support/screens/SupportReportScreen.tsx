@@ -10,7 +10,14 @@ import { CloseIcon, ScheduleIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { MAX_IMAGE_BYTES, MAX_PICTURES, supportTextIssue } from '../support-client';
 import { SUPPORT_CATEGORIES } from '../support-labels';
-import { CheckCircleIcon, deviceLocale, ImageIcon, SupportHoursNote, SupportTextArea } from './support-parts';
+import {
+  CheckCircleIcon,
+  deviceLocale,
+  ExpandMoreIcon,
+  ImageIcon,
+  SupportHoursNote,
+  SupportTextArea,
+} from './support-parts';
 
 export interface SupportReportOptions {
   source: string;
@@ -312,9 +319,14 @@ export function SupportReportScreen({
             <p className="small-note">Pastikan gambar tidak memuat data pelanggan yang tidak perlu.</p>
             <details className="support-details" data-testid="support-info">
               <summary>
-                <span className="support-details-title">Info teknis yang ikut terkirim</span>
-                <span className="support-details-sub" data-testid="support-info-subtitle">
-                  {withInfo ? 'Tidak ada nama, nomor HP, atau transaksi pelanggan.' : 'Tidak disertakan'}
+                <span className="support-details-head">
+                  <span className="support-details-title">Info teknis yang ikut terkirim</span>
+                  <span className="support-details-sub" data-testid="support-info-subtitle">
+                    {withInfo ? 'Tidak ada nama, nomor HP, atau transaksi pelanggan.' : 'Tidak disertakan'}
+                  </span>
+                </span>
+                <span className="support-details-toggle">
+                  <ExpandMoreIcon />
                 </span>
               </summary>
               <SwitchRow

@@ -14,6 +14,8 @@ import { openPasteOrder } from './PasteOrderScreen';
 
 /** Cards drawn at first; more follow as the list is scrolled to its end. */
 export const ORDER_LIST_PAGE = 40;
+/** The chip row's inline padding (preorder.css), kept clear beside a chip scrolled into view. */
+const CHIP_ROW_PADDING_PX = 16;
 
 export const OrderCard = memo(function OrderCard({
   order,
@@ -112,6 +114,15 @@ export function OrdersListScreen({ batchId, filter: initialFilter, title }: Orde
   };
   const openOrder = (orderId: string) => void openAndRefresh(() => openOrderDetail(ctx, orderId, false));
   const chips = ORDER_FILTERS.filter((f) => seller || ['ALL', 'CONFIRMING', 'READY'].includes(f.code));
+  const chipRow = useRef<HTMLFieldSetElement>(null);
+  // Opened on a later stage (a buyer's price answer), the chosen chip may lie past the row's edge.
+  useEffect(() => {
+    const row = chipRow.current;
+    const chip = row?.querySelector<HTMLElement>('.po-chip-on');
+    if (!row || !chip) return;
+    const past = chip.getBoundingClientRect().right - row.getBoundingClientRect().right;
+    if (past > 0) row.scrollLeft += past + CHIP_ROW_PADDING_PX;
+  }, []);
 
   return (
     <PoPage
@@ -155,7 +166,7 @@ export function OrdersListScreen({ batchId, filter: initialFilter, title }: Orde
           onChange={(e) => setSearch(e.target.value)}
         />
       </label>
-      <fieldset className="po-chip-scroll" aria-label="Tahap" data-testid="orders-filters">
+      <fieldset ref={chipRow} className="po-chip-scroll" aria-label="Tahap" data-testid="orders-filters">
         {chips.map((c) => (
           <button
             key={c.code}

@@ -1,8 +1,15 @@
 // Opening a buyer's WhatsApp chat with a text filled in. The worker forms the text and the
 // click-to-chat link (a buyer's phone never has to reach a screen that may not show it); the
-// screen only opens the link, one buyer at a time.
+// screen only opens the link, one buyer at a time. Where the store uses the cloud relay the
+// worker has queued the text instead, and the screen only says so.
 import { AppError } from '../../../core/errors';
-import { openExternalUrl, runWithFeedback, type ScreenContext, showErrorSnackBar } from '../../../ui_kit/feedback';
+import {
+  openExternalUrl,
+  runWithFeedback,
+  type ScreenContext,
+  showErrorSnackBar,
+  showMessage,
+} from '../../../ui_kit/feedback';
 import type { useBridge } from '../../../ui_kit/root-context';
 import type { WhatsAppChat } from '../wa-templates';
 
@@ -10,11 +17,15 @@ type Bridge = ReturnType<typeof useBridge>;
 
 /**
  * Opens the chat the worker forms; a refusal (no phone, no server address) shows as the error
- * bar. Answers whether WhatsApp opened.
+ * bar. Answers whether WhatsApp opened, or the text was queued for the relay.
  */
 export async function openWhatsApp(ctx: ScreenContext, chat: () => Promise<WhatsAppChat>): Promise<boolean> {
   const formed = await runWithFeedback(ctx, chat);
   if (!formed) return false;
+  if (formed.queued) {
+    if (ctx.isShown()) showMessage(ctx, 'Pesan masuk antrean WhatsApp toko dan dikirim lewat server');
+    return true;
+  }
   let opened = false;
   try {
     opened = await openExternalUrl(ctx.feedback.platform, formed.link);

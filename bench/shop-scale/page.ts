@@ -1,0 +1,14 @@
+// Hands the shop's database to the bench worker and shows what it measured.
+const out = document.getElementById('out') as HTMLElement;
+const result = (value: unknown) => {
+  (window as unknown as { benchResult: unknown }).benchResult = value;
+  out.textContent = JSON.stringify(value, null, 2);
+};
+const runs = Number(new URLSearchParams(location.search).get('runs') ?? 15);
+const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+worker.addEventListener('message', (e) => result(e.data));
+worker.addEventListener('error', (e) => result({ error: e.message || 'worker failed to start' }));
+fetch('./shop.db')
+  .then((r) => r.arrayBuffer())
+  .then((bytes) => worker.postMessage({ bytes, runs }, [bytes]))
+  .catch((e) => result({ error: String(e) }));

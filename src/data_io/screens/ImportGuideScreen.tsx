@@ -1,0 +1,112 @@
+import { useEffect, useState } from 'react';
+import { AppBar } from '../../ui_kit/app-bar';
+import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { CheckIcon } from '../../ui_kit/icons';
+import { useBridge } from '../../ui_kit/root-context';
+import { importCommonErrors, importRuleTexts, importStepTexts } from '../import-guide';
+import type { ImportKind } from '../import-kinds';
+import type { ImportKindView } from '../import-operations';
+import { ErrorIcon } from './import-icons';
+import './import.css';
+
+/** "Panduan impor": the steps, the columns of a kind with format and example, the rules and the usual errors. */
+export function ImportGuideScreen({ kind, onBack }: { kind: ImportKind; onBack: () => void }) {
+  const ctx = useScreenContext();
+  const bridge = useBridge();
+  const [selected, setSelected] = useState<ImportKind>(kind);
+  const [kinds, setKinds] = useState<ImportKindView[]>([]);
+
+  useEffect(() => {
+    void runWithFeedback(ctx, () => bridge.call('import.kinds')).then((next) => {
+      if (next && ctx.isShown()) setKinds(next);
+    });
+  }, [ctx, bridge]);
+
+  const shown = kinds.find((k) => k.kind === selected);
+  return (
+    <div className="screen" data-testid="import-guide-screen">
+      <AppBar title="Panduan impor" onBack={onBack} />
+      <main className="screen-body">
+        <div className="import-body" data-testid="import-guide-list">
+          <h2 className="import-heading">Langkah</h2>
+          <ol className="import-steps">
+            {importStepTexts.map((t, i) => (
+              <li key={t} className="import-step">
+                <span className="import-step-badge">{i + 1}</span>
+                <span>{t}</span>
+              </li>
+            ))}
+          </ol>
+
+          <h2 className="import-heading">Kolom di templat</h2>
+          <div className="import-chips">
+            {kinds.map((k) => (
+              <button
+                key={k.kind}
+                type="button"
+                aria-pressed={k.kind === selected}
+                className={k.kind === selected ? 'import-chip import-chip-on' : 'import-chip'}
+                data-testid={`guide-kind-${k.kind}`}
+                onClick={() => setSelected(k.kind)}
+              >
+                {k.label}
+              </button>
+            ))}
+          </div>
+          {shown && (
+            <>
+              <p className="import-text">{shown.description}</p>
+              {shown.columns.map((c) => (
+                <div key={c.key} className="card import-column" data-testid={`guide-col-${c.key}`}>
+                  <div className="import-column-head">
+                    <code className="import-column-key">{c.key}</code>
+                    <span className={c.required ? 'import-tag import-tag-required' : 'import-tag'}>
+                      {c.required ? 'Wajib' : 'Opsional'}
+                    </span>
+                  </div>
+                  <p className="import-card-text">
+                    {c.example === '' ? c.formatHint : `${c.formatHint} · contoh: ${c.example}`}
+                  </p>
+                  {c.help !== '' && <p className="import-card-text muted">{c.help}</p>}
+                </div>
+              ))}
+            </>
+          )}
+
+          <h2 className="import-heading">Aturan</h2>
+          <ul className="import-rules">
+            {importRuleTexts.map((t) => (
+              <li key={t} className="import-rule">
+                <CheckIcon size={18} />
+                <span>{t}</span>
+              </li>
+            ))}
+          </ul>
+
+          <h2 className="import-heading">Kesalahan umum &amp; cara memperbaiki</h2>
+          <ul className="import-rules">
+            {importCommonErrors.map((e) => (
+              <li key={e.title} className="import-rule">
+                <span className="text-error">
+                  <ErrorIcon size={18} />
+                </span>
+                <span>
+                  <strong className="import-error-title">{e.title}</strong>
+                  <br />
+                  {e.fix}
+                </span>
+              </li>
+            ))}
+          </ul>
+        </div>
+      </main>
+    </div>
+  );
+}
+
+export function openImportGuide(ctx: ScreenContext, kind: ImportKind): Promise<void> {
+  return ctx.navigator.push<void>({
+    kind: 'page',
+    render: (close) => <ImportGuideScreen kind={kind} onBack={() => close()} />,
+  });
+}

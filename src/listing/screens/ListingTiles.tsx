@@ -1,0 +1,163 @@
+import { useCallback, useEffect, useState } from 'react';
+import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { ChevronRightIcon, CloseIcon } from '../../ui_kit/icons';
+import { useBridge } from '../../ui_kit/root-context';
+import type { BusinessTitleView, ProfileTileView, ReminderView } from '../operations';
+import { joinWithAmpersand } from '../push/listing-status';
+import { ListingEditorScreen } from './ListingEditorScreen';
+import { MapIcon, MapOutlineIcon } from './listing-icons';
+import { PendingPointCard } from './PendingPointCard';
+import './listing.css';
+
+/** Opens the editor of one outlet; resolves with true when a save wrote a change. */
+export function openListingEditor(ctx: ScreenContext, outletId: string): Promise<boolean | undefined> {
+  return ctx.navigator.push<boolean>({
+    kind: 'page',
+    render: (close) => <ListingEditorScreen outletId={outletId} close={close} />,
+  });
+}
+
+/** A value read from the data worker, read again on a sync, a push and whenever `reload` is called. */
+function useListingData<T>(load: () => Promise<T>, deps: readonly unknown[]): { data: T | null; reload: () => void } {
+  const bridge = useBridge();
+  const [data, setData] = useState<T | null>(null);
+  const [round, setRound] = useState(0);
+  const reload = useCallback(() => setRound((r) => r + 1), []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller names what the load depends on
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (v) => live && setData(v),
+      () => live && setData(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [round, ...deps]);
+  useEffect(() => {
+    const offs = [bridge.on('sync.status', reload), bridge.on('listing.changed', reload)];
+    return () => {
+      for (const off of offs) off();
+    };
+  }, [bridge, reload]);
+  return { data, reload };
+}
+
+/** The home card that asks to complete the map profiles and to decide on points staff sent. */
+export function MapProfileReminderCard() {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const { data, reload } = useListingData<ReminderView>(() => bridge.call('listing.reminder'), [bridge]);
+  if (!data?.show) return null;
+  const incomplete = data.incomplete;
+  const dismiss = async () => {
+    await runWithFeedback(ctx, () => bridge.call('listing.reminder.dismiss'));
+    reload();
+  };
+  return (
+    <section className="listing-reminder" data-testid="map-reminder">
+      <div className="listing-reminder-head">
+        <MapIcon />
+        <span>{incomplete.length > 0 ? 'Lengkapi profil peta' : 'Titik lokasi perlu disetujui'}</span>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Tutup"
+          data-testid="map-reminder-close"
+          onClick={() => void dismiss()}
+        >
+          <CloseIcon />
+        </button>
+      </div>
+      {incomplete.length > 0 && (
+        <p className="listing-muted">
+          Agar calon pelanggan bisa menemukan usaha Anda di peta Tembra, isi kategori, wilayah, dan titik lokasi outlet.
+        </p>
+      )}
+      {data.proposals.map((p) => (
+        <PendingPointCard key={p.outletId} proposal={p} compact onDecided={reload} />
+      ))}
+      {incomplete.slice(0, 3).map((o) => (
+        <button
+          key={o.locationId}
+          type="button"
+          className="listing-hit"
+          data-testid={`map-reminder-outlet-${o.locationId}`}
+          onClick={async () => {
+            await openListingEditor(ctx, o.locationId);
+            reload();
+          }}
+        >
+          <span className="listing-type-text">
+            <span className="listing-type-title">{data.severalStores ? o.name : 'Profil peta usaha'}</span>
+            <span className="listing-type-subtitle">Belum ada {joinWithAmpersand(o.missing)}</span>
+          </span>
+          <ChevronRightIcon />
+        </button>
+      ))}
+      {incomplete.length > 3 && <p className="listing-muted">dan {incomplete.length - 3} outlet lain (menu Cabang)</p>}
+    </section>
+  );
+}
+
+/** The tile of the outlet form and of the business profile that opens the outlet's editor. */
+export function PublicProfileTile({
+  outletId,
+  label,
+  onChanged,
+  testId,
+}: {
+  /** Null: the device's own outlet. */
+  outletId: string | null;
+  label?: boolean;
+  onChanged?: () => void;
+  testId?: string;
+}) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const { data, reload } = useListingData<ProfileTileView | null>(
+    () => bridge.call('listing.tile', { outletId, withLabel: label === true }),
+    [bridge, outletId, label],
+  );
+  if (!data?.canEdit) return null;
+  const open = async () => {
+    const saved = await openListingEditor(ctx, data.outletId);
+    if (saved === true) onChanged?.();
+    if (ctx.isShown()) reload();
+  };
+  return (
+    <button
+      type="button"
+      className="listing-tile"
+      data-testid={testId ?? `public-profile-tile-${data.outletId}`}
+      onClick={() => void open()}
+    >
+      <span className={data.listed ? 'listing-tile-on' : undefined}>
+        {data.listed ? <MapIcon /> : <MapOutlineIcon />}
+      </span>
+      <span className="listing-type-text">
+        <span className="listing-type-title">Tampil di aplikasi pelanggan</span>
+        <span className="listing-type-subtitle">{data.label ? `${data.label} · ${data.status}` : data.status}</span>
+      </span>
+      <ChevronRightIcon />
+    </button>
+  );
+}
+
+/** The login's title: the business, and the device's outlet when the store has several. */
+export function BusinessOutletTitle() {
+  const bridge = useBridge();
+  const { data } = useListingData<BusinessTitleView>(() => bridge.call('listing.businessTitle'), [bridge]);
+  if (!data) return null;
+  return (
+    <span className="listing-title">
+      <span className="listing-title-part">{data.business}</span>
+      {data.outlet && (
+        <>
+          <span>&nbsp;·&nbsp;</span>
+          <span className="listing-title-part listing-title-outlet">{data.outlet}</span>
+        </>
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,93 @@
+import { formatDateTimeShort } from '../../core/format';
+import { useOnce } from '../../staff/screens/form-parts';
+import { showConfirmDialog } from '../../ui_kit/dialog';
+import { runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
+import { useBridge } from '../../ui_kit/root-context';
+import { type PendingPointProposal, pendingPointText } from '../push/point-proposals';
+import { openMapPoint } from './GpsCapture';
+import { AddLocationIcon, MapIcon } from './listing-icons';
+
+/** A staff member's map point waiting for a yes or no. */
+export function PendingPointCard({
+  proposal,
+  onDecided,
+  compact,
+}: {
+  proposal: PendingPointProposal;
+  onDecided: (approved: boolean) => void;
+  compact: boolean;
+}) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const once = useOnce();
+  const id = proposal.outletId;
+
+  const decide = (approve: boolean) =>
+    once.run(async () => {
+      if (!approve) {
+        const yes = await showConfirmDialog(ctx.navigator, {
+          title: 'Tolak titik ini?',
+          message: `Titik dari ${proposal.proposedByName} dibuang. Titik lokasi ${proposal.outletName} yang tersimpan tidak berubah.`,
+          cancelLabel: 'Batal',
+          confirmLabel: 'Tolak',
+          testId: 'pending-reject',
+        });
+        if (!yes || !ctx.isShown()) return;
+      }
+      const done = await runWithFeedback(
+        ctx,
+        async () => {
+          await bridge.call('listing.decidePoint', { outletId: id, approve, proposedAt: proposal.proposedAt });
+          return true;
+        },
+        approve ? `Titik lokasi ${proposal.outletName} disimpan` : 'Titik ditolak',
+      );
+      if (done) onDecided(approve);
+    });
+
+  return (
+    <div
+      className={compact ? 'listing-pending' : 'listing-pending listing-pending-card'}
+      data-testid={compact ? undefined : `pending-card-${id}`}
+    >
+      <p className="listing-pending-text" data-testid={`pending-point-${id}`}>
+        <AddLocationIcon size={20} />
+        <span>{pendingPointText(proposal)}</span>
+      </p>
+      {proposal.proposedAt !== '' && (
+        <p className="listing-muted">
+          Dikirim {formatDateTimeShort(proposal.proposedAt)} · belum dipakai sampai disetujui
+        </p>
+      )}
+      <div className="listing-row">
+        <button
+          type="button"
+          className="btn btn-text"
+          data-testid={`pending-map-${id}`}
+          onClick={() => void openMapPoint(ctx, proposal.latitudeE6, proposal.longitudeE6)}
+        >
+          <MapIcon size={18} />
+          Cek di peta
+        </button>
+        <button
+          type="button"
+          className="btn btn-outlined"
+          data-testid={`pending-reject-${id}`}
+          disabled={once.busy}
+          onClick={() => void decide(false)}
+        >
+          Tolak
+        </button>
+        <button
+          type="button"
+          className="btn btn-filled"
+          data-testid={`pending-approve-${id}`}
+          disabled={once.busy}
+          onClick={() => void decide(true)}
+        >
+          Setujui
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,174 @@
+import { useCallback, useEffect, useState } from 'react';
+import { formatRupiah } from '../../core/format';
+import {
+  runWithFeedback,
+  type ScreenContext,
+  showErrorSnackBar,
+  showSheet,
+  useScreenContext,
+} from '../../ui_kit/feedback';
+import { CloseIcon } from '../../ui_kit/icons';
+import { useBridge } from '../../ui_kit/root-context';
+import { PUBLIC_PRICES_MAX, type PublicPriceCandidate } from '../push/public-prices';
+import { CheckRow } from './editor-parts';
+import { ArrowDownIcon, ArrowUpIcon, ChecklistIcon, TrendingUpIcon } from './listing-icons';
+
+const priceLine = (c: PublicPriceCandidate) =>
+  c.unit ? `${formatRupiah(c.price)} / ${c.unit}` : formatRupiah(c.price);
+
+function PricePickerSheet({
+  candidates,
+  chosen,
+  site,
+  close,
+}: {
+  candidates: PublicPriceCandidate[];
+  chosen: string[];
+  site: string;
+  close: (ids?: string[]) => void;
+}) {
+  const [selection, setSelection] = useState<string[]>([...chosen]);
+  const full = selection.length >= PUBLIC_PRICES_MAX;
+  return (
+    <div className="listing-sheet" data-testid="pp-prices-sheet">
+      <p className="listing-sheet-title">
+        Harga yang tampil di {site} ({selection.length}/{PUBLIC_PRICES_MAX})
+      </p>
+      <div className="listing-sheet-list">
+        {candidates.length === 0 ? (
+          <p className="listing-muted">Belum ada layanan atau produk</p>
+        ) : (
+          candidates.map((c) => {
+            const on = selection.includes(c.id);
+            return (
+              <CheckRow
+                key={c.id}
+                testId={`pp-price-pick-${c.id}`}
+                checked={on}
+                disabled={!on && full}
+                title={c.name}
+                subtitle={priceLine(c)}
+                onChange={(tick) => setSelection((s) => (tick ? [...s, c.id] : s.filter((x) => x !== c.id)))}
+              />
+            );
+          })
+        )}
+      </div>
+      <button
+        type="button"
+        className="btn btn-filled btn-wide"
+        data-testid="pp-prices-pick-done"
+        onClick={() => close(selection)}
+      >
+        Simpan ({selection.length})
+      </button>
+    </div>
+  );
+}
+
+/** The items whose prices show on the public map, in the order they show. */
+export function PublicPricesSection({ site }: { site: string }) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const [chosen, setChosen] = useState<PublicPriceCandidate[]>([]);
+  const reload = useCallback(() => {
+    bridge.call('listing.prices.chosen').then(
+      (list) => ctx.isShown() && setChosen(list),
+      () => ctx.isShown() && setChosen([]),
+    );
+  }, [bridge, ctx]);
+  useEffect(reload, [reload]);
+
+  const save = async (ids: string[]) => {
+    try {
+      await bridge.call('listing.prices.save', { ids });
+    } catch (e) {
+      if (ctx.isShown()) showErrorSnackBar(ctx, e);
+    }
+    if (ctx.isShown()) reload();
+  };
+  const ids = chosen.map((c) => c.id);
+  const move = (from: number, to: number) => {
+    if (to < 0 || to >= ids.length) return;
+    const next = [...ids];
+    const [id] = next.splice(from, 1);
+    next.splice(to, 0, id);
+    void save(next);
+  };
+  const pick = async (c: ScreenContext) => {
+    const candidates = await runWithFeedback(c, () => bridge.call('listing.prices.candidates'));
+    if (!candidates || !c.isShown()) return;
+    const picked = await showSheet<string[]>(
+      c,
+      (close) => <PricePickerSheet candidates={candidates} chosen={ids} site={site} close={close} />,
+      { scrollControlled: true },
+    );
+    if (picked && c.isShown()) void save(picked);
+  };
+  const top = async () => {
+    const suggested = await runWithFeedback(ctx, () => bridge.call('listing.prices.suggest'));
+    if (suggested && ctx.isShown()) void save(suggested);
+  };
+
+  return (
+    <section className="listing-card" data-testid="pp-prices">
+      <p className="listing-heading">Harga yang tampil di {site} (maks. 20)</p>
+      <p className="listing-muted">
+        Centang layanan/produk yang harganya ingin Anda tampilkan. "Mulai dari Rp…" dihitung dari yang termurah.
+      </p>
+      {chosen.length === 0 ? (
+        <p className="listing-muted" data-testid="pp-prices-empty">
+          Belum ada yang dipilih.
+        </p>
+      ) : (
+        chosen.map((c, i) => (
+          <div key={c.id} className="listing-price-row" data-testid={`pp-price-row-${c.id}`}>
+            <span className="listing-type-text">
+              <span className="listing-type-title">{c.name}</span>
+              <span className="listing-type-subtitle">{priceLine(c)}</span>
+            </span>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Naikkan"
+              data-testid={`pp-price-up-${c.id}`}
+              disabled={i === 0}
+              onClick={() => move(i, i - 1)}
+            >
+              <ArrowUpIcon size={20} />
+            </button>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Turunkan"
+              data-testid={`pp-price-down-${c.id}`}
+              disabled={i === chosen.length - 1}
+              onClick={() => move(i, i + 1)}
+            >
+              <ArrowDownIcon size={20} />
+            </button>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Hapus"
+              data-testid={`pp-price-remove-${c.id}`}
+              onClick={() => void save(ids.filter((x) => x !== c.id))}
+            >
+              <CloseIcon size={20} />
+            </button>
+          </div>
+        ))
+      )}
+      <div className="listing-row">
+        <button type="button" className="btn btn-outlined" data-testid="pp-prices-edit" onClick={() => void pick(ctx)}>
+          <ChecklistIcon size={18} />
+          {chosen.length === 0 ? 'Pilih item' : 'Ubah item'}
+        </button>
+        <button type="button" className="btn btn-outlined" data-testid="pp-prices-top" onClick={() => void top()}>
+          <TrendingUpIcon size={18} />
+          Pilih 5 layanan paling laku
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,333 @@
+import { useEffect, useRef, useState } from 'react';
+import regionsUrl from '../../assets/regions/regions-id.json?url';
+import { Dialog } from '../../ui_kit/dialog';
+import { errorMessageOf } from '../../ui_kit/feedback';
+import { SearchIcon } from '../../ui_kit/icons';
+import { useBridge } from '../../ui_kit/root-context';
+import { isIndonesiaCountry } from '../profile/public-profile';
+import { normalizeSearchKey, parseRegionDatasetText, type RegionDataset } from '../regions/region-dataset';
+import {
+  choiceFromEntry,
+  choiceFromHit,
+  filterCountries,
+  hitCode,
+  hitId,
+  hitName,
+  hitOfficialName,
+  type RegionChoice,
+  type RegionSearchHit,
+} from '../regions/region-search';
+import { CancelAction, SearchField } from './editor-parts';
+import { CityIcon, FlagIcon } from './listing-icons';
+
+let loading: Promise<RegionDataset> | null = null;
+let loaded: RegionDataset | null = null;
+const waiting = new Set<(d: RegionDataset) => void>();
+
+/** The offline dataset, loaded once for the page; a failed load is tried again by the next screen. */
+function loadRegionDataset(): Promise<RegionDataset> {
+  loading ??= fetch(regionsUrl)
+    .then((r) => {
+      if (!r.ok) throw new Error(`regions-id.json: HTTP ${r.status}`);
+      return r.text();
+    })
+    .then((text) => {
+      loaded = parseRegionDatasetText(text);
+      for (const w of waiting) w(loaded);
+      return loaded;
+    })
+    .catch((e: unknown) => {
+      loading = null;
+      throw e;
+    });
+  return loading;
+}
+
+/** The dataset once loaded; null while it loads (and after a failed load). */
+export function useRegionDataset(): RegionDataset | null {
+  const [dataset, setDataset] = useState<RegionDataset | null>(loaded);
+  useEffect(() => {
+    if (loaded) return;
+    waiting.add(setDataset);
+    void loadRegionDataset().catch(() => {});
+    return () => {
+      waiting.delete(setDataset);
+    };
+  }, []);
+  return dataset;
+}
+
+const PAUSE_MS = 400;
+
+/** The region search: offline in Indonesia on every keystroke, on the server abroad after a pause. */
+export function RegionPicker({
+  countryCode,
+  dataset,
+  onPick,
+  inputTestId,
+}: {
+  countryCode: string | null;
+  dataset: RegionDataset | null;
+  onPick: (choice: RegionChoice) => void;
+  inputTestId: string;
+}) {
+  const bridge = useBridge();
+  const [text, setText] = useState('');
+  const [hits, setHits] = useState<RegionChoice[]>([]);
+  const [message, setMessage] = useState<string | null>(null);
+  const [searching, setSearching] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const round = useRef(0);
+  const live = useRef(true);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(
+    () => () => {
+      live.current = false;
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const indonesia = isIndonesiaCountry(countryCode);
+
+  const serverSearch = async (q: string) => {
+    round.current += 1;
+    const n = round.current;
+    setSearching(true);
+    try {
+      const found = await bridge.call('listing.geo.search', { query: q, countryCode });
+      if (!live.current || n !== round.current) return;
+      const choices = found.map(choiceFromHit);
+      setHits(choices);
+      setMessage(choices.length === 0 ? 'Tidak ditemukan' : null);
+    } catch (e) {
+      if (!live.current || n !== round.current) return;
+      setHits([]);
+      setMessage(errorMessageOf(e));
+    } finally {
+      if (live.current && n === round.current) setSearching(false);
+    }
+  };
+
+  const change = (value: string) => {
+    setText(value);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    if (indonesia) {
+      setHits(dataset ? dataset.search(value).map(choiceFromEntry) : []);
+      setMessage(dataset ? null : 'Data wilayah sedang dimuat…');
+      return;
+    }
+    if (normalizeSearchKey(value).length >= 2) timer.current = setTimeout(() => void serverSearch(value), PAUSE_MS);
+    else {
+      setHits([]);
+      setMessage(null);
+    }
+  };
+
+  const pick = (choice: RegionChoice) => {
+    onPick(choice);
+    input.current?.blur();
+    setText('');
+    setHits([]);
+  };
+
+  return (
+    <div className="listing-region-picker">
+      <label className="field">
+        <span className="field-label">Ketik kecamatan atau kota</span>
+        <span className="field-with-suffix">
+          <input
+            ref={input}
+            data-testid={inputTestId}
+            value={text}
+            placeholder={indonesia ? 'mis. Cibiru' : 'mis. Kuala Lumpur'}
+            enterKeyHint="search"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            onChange={(e) => change(e.target.value)}
+          />
+          <span className="field-suffix">{searching ? <span className="spinner spinner-on" /> : <SearchIcon />}</span>
+        </span>
+      </label>
+      {message && (
+        <p className="listing-error-line" data-testid="pp-region-error">
+          {message}
+        </p>
+      )}
+      {hits.length > 0 && (
+        <div className="listing-hits">
+          {hits.map((h, i) => (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: hits are keyed by their place in the answer
+              key={i}
+              type="button"
+              className="listing-hit"
+              data-testid={`pp-region-hit-${i}`}
+              onClick={() => pick(h)}
+            >
+              <CityIcon size={20} />
+              <span>{h.label}</span>
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function CountryPickerDialog({ close }: { close: (picked?: { code: string; name: string }) => void }) {
+  const bridge = useBridge();
+  const [countries, setCountries] = useState<RegionSearchHit[] | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const [query, setQuery] = useState('');
+  useEffect(() => {
+    let live = true;
+    bridge.call('listing.geo.countries').then(
+      (list) => live && setCountries(list),
+      (e: unknown) => live && setError(e ?? new Error('gagal')),
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+  return (
+    <Dialog
+      title="Pilih negara"
+      testId="pp-country-dialog"
+      onDismiss={() => close()}
+      actions={<CancelAction onClick={() => close()} />}
+    >
+      <div className="listing-dialog-list">
+        <button
+          type="button"
+          className="listing-hit"
+          data-testid="pp-country-ID"
+          onClick={() => close({ code: 'ID', name: 'Indonesia' })}
+        >
+          <FlagIcon size={20} />
+          <span>Indonesia</span>
+        </button>
+        <SearchField testId="pp-country-search" value={query} hint="Cari negara lain" onChange={setQuery} />
+        {error != null ? (
+          <p className="listing-error-line" data-testid="pp-country-error">
+            {`${errorMessageOf(error)}\nNegara lain butuh internet.`}
+          </p>
+        ) : countries == null ? (
+          <span className="spinner spinner-on" />
+        ) : (
+          filterCountries(countries, query).map((c) => {
+            const code = hitCode(c) ?? '';
+            const name = hitOfficialName(c) ?? hitName(c);
+            return (
+              <button
+                key={code}
+                type="button"
+                className="listing-hit"
+                data-testid={`pp-country-${code}`}
+                onClick={() => close({ code, name })}
+              >
+                <span className="listing-check-text">
+                  <span>{name}</span>
+                  <span className="listing-muted">{code}</span>
+                </span>
+              </button>
+            );
+          })
+        )}
+      </div>
+    </Dialog>
+  );
+}
+
+export function SubareaPickerDialog({
+  title,
+  load,
+  close,
+}: {
+  title: string;
+  load: () => Promise<RegionSearchHit[]>;
+  close: (hit?: RegionSearchHit) => void;
+}) {
+  const [hits, setHits] = useState<RegionSearchHit[] | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const [round, setRound] = useState(0);
+  const latest = useRef(load);
+  latest.current = load;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: "Coba lagi" is a new round
+  useEffect(() => {
+    let live = true;
+    setHits(null);
+    setError(null);
+    latest.current().then(
+      (list) => live && setHits(list),
+      (e: unknown) => live && setError(e ?? new Error('gagal')),
+    );
+    return () => {
+      live = false;
+    };
+  }, [round]);
+  return (
+    <Dialog
+      title={title}
+      testId="pp-subarea-dialog"
+      onDismiss={() => close()}
+      actions={<CancelAction onClick={() => close()} />}
+    >
+      <div className="listing-dialog-list">
+        {error != null ? (
+          <>
+            <p className="listing-error-line" data-testid="pp-subarea-error">
+              {errorMessageOf(error)}
+            </p>
+            <button
+              type="button"
+              className="btn btn-text"
+              data-testid="pp-subarea-retry"
+              onClick={() => setRound((r) => r + 1)}
+            >
+              Coba lagi
+            </button>
+          </>
+        ) : hits == null ? (
+          <span className="spinner spinner-on" />
+        ) : (
+          hits.map((h) => {
+            const key = hitCode(h) ?? hitId(h);
+            return (
+              <button
+                key={key}
+                type="button"
+                className="listing-hit"
+                data-testid={`pp-subarea-${key}`}
+                onClick={() => close(h)}
+              >
+                <span>{hitOfficialName(h) ?? hitName(h)}</span>
+              </button>
+            );
+          })
+        )}
+      </div>
+    </Dialog>
+  );
+}
+
+export function ServiceAreaPickerDialog({
+  countryCode,
+  close,
+}: {
+  countryCode: string | null;
+  close: (choice?: RegionChoice) => void;
+}) {
+  const dataset = useRegionDataset();
+  return (
+    <Dialog
+      title="Tambah area layanan"
+      testId="pp-area-dialog"
+      onDismiss={() => close()}
+      actions={<CancelAction onClick={() => close()} />}
+    >
+      <RegionPicker countryCode={countryCode} dataset={dataset} onPick={(c) => close(c)} inputTestId="pp-area-search" />
+    </Dialog>
+  );
+}

@@ -1,0 +1,163 @@
+import { TextField } from '../../staff/screens/form-parts';
+import { CloseIcon, SearchIcon } from '../../ui_kit/icons';
+import { type StoreOptionList, storeCategoryOptions, storeOptionCodes } from '../catalogue/store-categories';
+import type { EditorInputs, FieldErrorMap } from '../editor/editor-state';
+
+export interface EditorScreenState {
+  inputs: EditorInputs;
+  address: string;
+  errors: FieldErrorMap;
+  extraOpen: boolean;
+  reviewNeeded: boolean;
+  areaLabels: Readonly<Record<string, string>>;
+}
+
+export function without(errors: FieldErrorMap, ...fields: string[]): FieldErrorMap {
+  if (!fields.some((f) => errors[f] != null)) return errors;
+  const out: Record<string, string> = { ...errors };
+  for (const f of fields) delete out[f];
+  return out;
+}
+
+export function ErrorLine({ errors, field }: { errors: FieldErrorMap; field: string }) {
+  const message = errors[field];
+  if (message == null) return null;
+  return (
+    <p className="listing-error-line" data-testid={`pp-error-${field}`}>
+      {message}
+    </p>
+  );
+}
+
+/** An input of the editor; its error text is keyed by the profile field it shows. */
+export function EditorField({
+  field,
+  ...props
+}: Omit<Parameters<typeof TextField>[0], 'errorTestId'> & {
+  /** The profile field whose error this input shows. */
+  field?: string;
+}) {
+  return <TextField {...props} errorTestId={`pp-error-${field ?? props.testId}`} />;
+}
+
+/** The small close button that takes one thing off the screen. */
+export function RemoveButton({ label, onClick, size = 20 }: { label: string; onClick: () => void; size?: number }) {
+  return (
+    <button type="button" className="icon-button" aria-label={label} onClick={onClick}>
+      <CloseIcon size={size} />
+    </button>
+  );
+}
+
+/** A chosen value as a chip that can be taken off again. */
+export function RemovableChip({ text, onRemove, testId }: { text: string; onRemove: () => void; testId?: string }) {
+  return (
+    <span className="listing-chip listing-chip-on" data-testid={testId}>
+      <span>{text}</span>
+      <RemoveButton label="Hapus" size={16} onClick={onRemove} />
+    </span>
+  );
+}
+
+/** A one-line search input with the search icon at its end. */
+export function SearchField({
+  testId,
+  value,
+  hint,
+  onChange,
+}: {
+  testId: string;
+  value: string;
+  hint: string;
+  onChange: (v: string) => void;
+}) {
+  return (
+    <label className="field">
+      <span className="field-with-suffix">
+        <input
+          data-testid={testId}
+          value={value}
+          placeholder={hint}
+          autoComplete="off"
+          onChange={(e) => onChange(e.target.value)}
+        />
+        <span className="field-suffix">
+          <SearchIcon />
+        </span>
+      </span>
+    </label>
+  );
+}
+
+/** One tickable row of a picking sheet. */
+export function CheckRow({
+  testId,
+  checked,
+  disabled,
+  title,
+  subtitle,
+  onChange,
+}: {
+  testId: string;
+  checked: boolean;
+  disabled: boolean;
+  title: string;
+  subtitle: string;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <label className="listing-check-row" data-testid={testId}>
+      <input type="checkbox" checked={checked} disabled={disabled} onChange={(e) => onChange(e.target.checked)} />
+      <span className="listing-check-text">
+        <span>{title}</span>
+        <span className="listing-muted">{subtitle}</span>
+      </span>
+    </label>
+  );
+}
+
+/** One chip per option of a list of the catalogue, in its order; a tap adds or takes off the code. */
+export function OptionChips({
+  list,
+  chosen,
+  testIdPrefix,
+  onToggle,
+}: {
+  list: StoreOptionList;
+  chosen: readonly string[];
+  testIdPrefix: string | null;
+  onToggle: (code: string) => void;
+}) {
+  const labels = storeCategoryOptions(list);
+  return (
+    <div className="listing-chips">
+      {storeOptionCodes(list).map((code) => {
+        const on = chosen.includes(code);
+        return (
+          <button
+            key={code}
+            type="button"
+            className={on ? 'listing-chip listing-chip-on' : 'listing-chip'}
+            aria-pressed={on}
+            data-testid={testIdPrefix ? `${testIdPrefix}${code}` : undefined}
+            onClick={() => onToggle(code)}
+          >
+            <span>{labels.get(code)}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The dialogs' one action when they have nothing else to offer. */
+export function CancelAction({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" className="btn btn-text" onClick={onClick}>
+      Batal
+    </button>
+  );
+}
+
+export const toggleCode = (list: readonly string[], code: string): string[] =>
+  list.includes(code) ? list.filter((c) => c !== code) : [...list, code];

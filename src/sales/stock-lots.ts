@@ -1,0 +1,135 @@
+import type { DataContext, OpContext } from '../core/context';
+import { AppError } from '../core/errors';
+import { dateKey } from '../core/format';
+import type { SaleItemsRow } from '../core/rows';
+import type { PricedLine } from './cart-pricing';
+
+export interface StockLotRow {
+  id: string;
+  variant_id: string;
+  location_id: string;
+  qty_milli: number;
+  expires_at: string | null;
+  created_at: string | null;
+}
+
+/** What one lot gave to a line. */
+export interface LotTake {
+  lotId: string;
+  qtyMilli: number;
+}
+
+export interface VariantTracking {
+  item_id: string;
+  name: string;
+  variant_name: string | null;
+  item_type: string;
+  track_lot: number | null;
+  track_serial: number | null;
+}
+
+const TRACKING_SQL =
+  'SELECT i.id AS item_id, i.name, v.name AS variant_name, i.item_type, i.track_lot, i.track_serial FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id = ?';
+const LOTS_SQL =
+  'SELECT * FROM stock_lots WHERE variant_id = ? AND location_id = ? AND qty_milli > 0 AND deleted_at IS NULL ORDER BY expires_at IS NULL, expires_at ASC, created_at ASC, id ASC';
+const MOVE_LOT_SQL =
+  'UPDATE stock_lots SET qty_milli = qty_milli + ?, updated_at = ?, version = version + 1 WHERE id = ?';
+const INSERT_TAKE_SQL =
+  'INSERT INTO sale_item_lots (id, sale_item_id, lot_id, qty_milli, created_at) VALUES (?, ?, ?, ?, ?)';
+const ALLOCATIONS_SQL =
+  'SELECT lot_id, qty_milli FROM sale_item_lots WHERE sale_item_id = ? ORDER BY created_at ASC, id ASC';
+
+export function isLotTrackingOn(ctx: OpContext): boolean {
+  return ctx.db.contractHasTable('stock_lots');
+}
+
+export function variantTracking(ctx: OpContext, variantId: string): VariantTracking | null {
+  return ctx.db.queryFirstRow<VariantTracking>(TRACKING_SQL, [variantId]);
+}
+
+/** Only stocked goods marked for lots are taken from lots. */
+export function isLotTracked(ctx: OpContext, variantId: string): boolean {
+  if (!isLotTrackingOn(ctx)) return false;
+  const t = variantTracking(ctx, variantId);
+  return t != null && t.track_lot === 1 && t.item_type === 'STOCKED_GOOD';
+}
+
+/** The outlet's lots of a variant, first expiring first, lots without expiry last; expired lots are left alone. */
+export function lotsForAllocation(ctx: OpContext, variantId: string, outletId: string, today: string): StockLotRow[] {
+  const lots = ctx.db.queryAllRows<StockLotRow>(LOTS_SQL, [variantId, outletId]);
+  if (today === '') return lots;
+  // A lot that expires today may still be sold today.
+  return lots.filter((l) => l.expires_at == null || l.expires_at === '' || l.expires_at >= today);
+}
+
+/**
+ * Takes a line's quantity from the outlet's lots. A quantity the lots cannot cover refuses the
+ * sale before any lot is touched: selling goods no lot holds would leave the lots wrong for good.
+ */
+export function allocateSaleItemLots(
+  ctx: OpContext,
+  at: string,
+  outletId: string,
+  lineName: string,
+  qtyMilli: number,
+  saleItemId: string,
+  variantId: string,
+): LotTake[] {
+  const lots = lotsForAllocation(ctx, variantId, outletId, dateKey(new Date(at)));
+  const held = lots.reduce((s, l) => s + l.qty_milli, 0);
+  if (held < qtyMilli)
+    throw new AppError('LOT_SHORTAGE', `${lineName}: ${(qtyMilli - held) / 1000} tidak tercakup lot`);
+  const takes: LotTake[] = [];
+  let left = qtyMilli;
+  const now = ctx.nowIso();
+  for (const lot of lots) {
+    if (left < 1) break;
+    const take = Math.min(lot.qty_milli, left);
+    ctx.db.executeSql(MOVE_LOT_SQL, [-take, now, lot.id]);
+    takes.push({ lotId: lot.id, qtyMilli: take });
+    left -= take;
+  }
+  for (const t of takes) ctx.db.executeSql(INSERT_TAKE_SQL, [ctx.newId(), saleItemId, t.lotId, t.qtyMilli, at]);
+  return takes;
+}
+
+/** A lot-tracked goods line takes its quantity from the outlet's lots. */
+export function allocateLineLots(ctx: DataContext, at: string, line: PricedLine, outletId: string, saleItemId: string) {
+  if (line.itemType === 'SERVICE' || line.qtyMilli <= 0) return;
+  if (!isLotTracked(ctx, line.variantId)) return;
+  allocateSaleItemLots(ctx, at, outletId, line.name, line.qtyMilli, saleItemId, line.variantId);
+}
+
+/** What a line still holds of each lot, in the order the lots first served it. */
+export function lotAllocationsOf(ctx: OpContext, saleItemId: string): LotTake[] {
+  const held = new Map<string, number>();
+  for (const r of ctx.db.queryAllRows<{ lot_id: string; qty_milli: number }>(ALLOCATIONS_SQL, [saleItemId]))
+    held.set(r.lot_id, (held.get(r.lot_id) ?? 0) + r.qty_milli);
+  return [...held].filter(([, q]) => q > 0).map(([lotId, qtyMilli]) => ({ lotId, qtyMilli }));
+}
+
+/**
+ * Puts up to a quantity of a line back into the lots it came from; a negative allocation row
+ * records each return, so a later return only gives back what the line still holds.
+ */
+export function returnLotAllocations(ctx: OpContext, saleItemId: string, qtyMilli: number, at: string): number {
+  let left = qtyMilli;
+  const now = ctx.nowIso();
+  for (const a of lotAllocationsOf(ctx, saleItemId)) {
+    if (left < 1) break;
+    const take = Math.min(a.qtyMilli, left);
+    ctx.db.executeSql(MOVE_LOT_SQL, [take, now, a.lotId]);
+    ctx.db.executeSql(INSERT_TAKE_SQL, [ctx.newId(), saleItemId, a.lotId, -take, at]);
+    left -= take;
+  }
+  return qtyMilli - left;
+}
+
+/** A void gives back what each line still holds of its lots. */
+export function returnLineLots(ctx: OpContext, at: string, items: readonly SaleItemsRow[]): void {
+  if (!ctx.db.contractHasTable('sale_item_lots')) return;
+  for (const item of items) {
+    const rest = item.qty_milli - (item.refunded_qty_milli ?? 0);
+    if (rest > 0) returnLotAllocations(ctx, item.id, rest, at);
+  }
+}

@@ -1,0 +1,257 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { recordStockMovement } from '../catalog/stock-ledger';
+import type { LocalDatabase } from '../core/database';
+import { requirePackageCustomer } from '../sales/care-packages';
+import type { CartLineInput } from '../sales/cart-pricing';
+import { priceCart } from '../sales/cart-pricing';
+import { createSale } from '../sales/sale-creation';
+import {
+  addCustomer,
+  addProduct,
+  cashierContext,
+  caught,
+  clockAt,
+  count,
+  line,
+  openEditionStore,
+  ownerContext,
+  saleInput,
+  T0,
+} from '../sales/test-support';
+import { closeTestDatabases } from '../testing/db';
+import { refundSale } from './refunds';
+import { voidSale } from './sale-void';
+
+afterEach(() => closeTestDatabases());
+
+const SALE_AT = '2025-01-01T10:00:00.000Z';
+
+function sell(db: LocalDatabase, lines: CartLineInput[], at = SALE_AT) {
+  return createSale(
+    cashierContext(db, clockAt(at)),
+    saleInput('c1', lines, { payments: [{ method: 'CASH', amount: 10_000_000 }] }),
+  );
+}
+
+function voidIt(db: LocalDatabase, saleId: string, at: string) {
+  voidSale(ownerContext(db, clockAt(at)), { saleId, reason: 'Salah input', approval: null });
+}
+
+describe('session packages sold in a sale', () => {
+  function salon() {
+    const db = openEditionStore(['laundry_packages', 'laundry_quota_txns']);
+    addCustomer(db, 'c1');
+    const pkg = (id: string, name: string, validDays: number, unit = 'sesi') => {
+      const v = addProduct(db, { name, sell: 500_000, type: 'NON_STOCKED' });
+      db.executeSql(
+        'INSERT INTO laundry_packages (id, name, quota_milli, valid_days, sale_variant_id, unit) VALUES (?, ?, 10000, ?, ?, ?)',
+        [id, name, validDays, v, unit],
+      );
+      return v;
+    };
+    return { db, pkg };
+  }
+
+  function grants(db: LocalDatabase) {
+    return db.queryAllRows(
+      "SELECT customer_id, package_id, qty_milli, expires_at, ref_type, note FROM laundry_quota_txns WHERE kind = 'GRANT' ORDER BY rowid",
+    );
+  }
+
+  it('grants each package line to the customer, its units times the quota', () => {
+    const { db, pkg } = salon();
+    const massage = pkg('p1', 'Pijat 10x', 30);
+    const forever = pkg('p2', 'Creambath', 0);
+    const sale = sell(db, [line('a', massage), line('b', massage, 2_000), line('c', forever)]);
+    const n = sale.number;
+    expect(grants(db)).toEqual([
+      {
+        customer_id: 'c1',
+        package_id: 'p1',
+        qty_milli: 10_000,
+        expires_at: '2025-01-31T10:00:00.000Z',
+        ref_type: 'sale',
+        note: n,
+      },
+      {
+        customer_id: 'c1',
+        package_id: 'p1',
+        qty_milli: 20_000,
+        expires_at: '2025-01-31T10:00:00.000Z',
+        ref_type: 'sale',
+        note: `${n} ×2`,
+      },
+      {
+        customer_id: 'c1',
+        package_id: 'p2',
+        qty_milli: 10_000,
+        expires_at: '9999-12-31T23:59:59.999Z',
+        ref_type: 'sale',
+        note: n,
+      },
+    ]);
+  });
+
+  it('takes the unused quota back at a void', () => {
+    const { db, pkg } = salon();
+    const sale = sell(db, [line('a', pkg('p1', 'Pijat 10x', 30))]);
+    voidIt(db, sale.saleId, '2025-01-01T11:00:00.000Z');
+    expect(db.queryValue("SELECT sum(qty_milli) FROM laundry_quota_txns WHERE customer_id = 'c1'")).toBe(0);
+  });
+
+  it('refuses a part of a package and sells nothing', () => {
+    const { db, pkg } = salon();
+    const e = caught(() => sell(db, [line('a', pkg('p1', 'Pijat 10x', 30), 1_500)]));
+    expect([e.code, e.message]).toEqual(['INVALID', 'Jumlah paket Pijat 10x harus bilangan bulat']);
+    expect(count(db, 'sales') + count(db, 'laundry_quota_txns')).toBe(0);
+  });
+
+  it('leaves packages counted by another unit alone', () => {
+    const { db, pkg } = salon();
+    sell(db, [line('a', pkg('p1', 'Cuci 5 kg', 30, 'kg'))]);
+    expect(count(db, 'laundry_quota_txns')).toBe(0);
+  });
+
+  it('asks for a customer before a package is sold without one', () => {
+    const { db, pkg } = salon();
+    const v = pkg('p1', 'Pijat 10x', 30);
+    const ctx = ownerContext(db);
+    const priced = priceCart(ctx, [line('a', v)], null, null);
+    const e = caught(() =>
+      requirePackageCustomer(ctx, { lines: [], cartDiscount: null, customerId: null, couponText: null }, priced),
+    );
+    expect([e.code, e.message]).toEqual([
+      'CUSTOMER_REQUIRED',
+      'Pilih pelanggan untuk menjual Pijat 10x (sesi disimpan per pelanggan)',
+    ]);
+  });
+});
+
+describe('stock lots taken by a sale', () => {
+  function petShop(lots: [string, string | null, number][]) {
+    const db = openEditionStore(['stock_lots', 'sale_item_lots']);
+    addCustomer(db, 'c1');
+    const food = addProduct(db, { name: 'Pakan', sell: 1_000 });
+    db.executeSql('UPDATE items SET track_lot = 1 WHERE id = (SELECT item_id FROM item_variants WHERE id = ?)', [food]);
+    lots.forEach(([id, expires, qty], i) => {
+      db.executeSql(
+        "INSERT INTO stock_lots (id, variant_id, location_id, qty_milli, expires_at, created_at, updated_at) VALUES (?, ?, 'loc-main', ?, ?, ?, ?)",
+        [id, food, qty, expires, `2024-12-0${i + 1}T00:00:00.000Z`, T0],
+      );
+    });
+    return { db, food };
+  }
+
+  const ABC: [string, string | null, number][] = [
+    ['A', '2025-03-01', 4_000],
+    ['B', '2025-02-01', 1_000],
+    ['C', null, 10_000],
+  ];
+
+  function lotsLeft(db: LocalDatabase) {
+    return Object.fromEntries(
+      db
+        .queryAllRows<{ id: string; qty_milli: number }>('SELECT id, qty_milli FROM stock_lots ORDER BY id')
+        .map((l) => [l.id, l.qty_milli]),
+    );
+  }
+
+  function takes(db: LocalDatabase) {
+    return db.queryAllRows('SELECT lot_id, qty_milli FROM sale_item_lots ORDER BY rowid');
+  }
+
+  it.each([
+    {
+      day: '2025-01-15T03:00:00.000Z',
+      want: [
+        ['B', 1_000],
+        ['A', 4_000],
+        ['C', 1_000],
+      ],
+    },
+    {
+      day: '2025-02-15T03:00:00.000Z',
+      want: [
+        ['A', 4_000],
+        ['C', 2_000],
+      ],
+    },
+    {
+      day: '2025-02-01T03:00:00.000Z',
+      want: [
+        ['B', 1_000],
+        ['A', 4_000],
+        ['C', 1_000],
+      ],
+    },
+  ])('takes the first expiring lots first on $day, skipping expired ones', ({ day, want }) => {
+    const { db, food } = petShop(ABC);
+    sell(db, [line('a', food, 6_000)], day);
+    expect(takes(db)).toEqual(want.map(([lot_id, qty_milli]) => ({ lot_id, qty_milli })));
+  });
+
+  it('refuses a sale the lots cannot cover, taking nothing', () => {
+    const { db, food } = petShop([
+      ['A', '2025-03-01', 1_500],
+      ['B', null, 1_000],
+    ]);
+    const e = caught(() => sell(db, [line('a', food, 4_000)]));
+    expect([e.code, e.message]).toEqual(['LOT_SHORTAGE', 'Pakan: 1.5 tidak tercakup lot']);
+    expect(lotsLeft(db)).toEqual({ A: 1_500, B: 1_000 });
+    expect(count(db, 'sales') + count(db, 'sale_item_lots')).toBe(0);
+  });
+
+  it('leaves lots alone for an item that is not a stocked good', () => {
+    const { db, food } = petShop(ABC);
+    db.executeSql("UPDATE items SET item_type = 'NON_STOCKED'");
+    sell(db, [line('a', food, 6_000)], '2025-01-15T03:00:00.000Z');
+    expect(takes(db)).toEqual([]);
+  });
+
+  it('gives lot quantities back on a refund put back on the shelf, and the rest at a void', () => {
+    const { db, food } = petShop([
+      ['A', '2025-03-01', 1_500],
+      ['B', null, 1_000],
+    ]);
+    const sale = sell(db, [line('a', food, 2_000)], '2025-01-15T03:00:00.000Z');
+    // This edition's sale takes no stock of its own; the lot editions' sales do.
+    recordStockMovement(
+      db,
+      { variantId: food, locationId: 'loc-main', type: 'SALE', qtyMilli: -2_000, refType: 'sale', refId: sale.saleId },
+      T0,
+    );
+    const itemId = db.queryValue<string>('SELECT id FROM sale_items') as string;
+    const back = (qtyMilli: number, restock: boolean, key: string) =>
+      refundSale(ownerContext(db, clockAt('2025-01-16T03:00:00.000Z')), {
+        saleId: sale.saleId,
+        idempotencyKey: key,
+        lines: [{ saleItemId: itemId, qtyMilli, restock }],
+        method: 'CASH',
+        reason: 'Kemasan rusak',
+        approval: null,
+      });
+    back(300, false, 'refund-keep-1');
+    expect(lotsLeft(db)).toEqual({ A: 0, B: 500 });
+    back(700, true, 'refund-back-1');
+    expect(lotsLeft(db)).toEqual({ A: 700, B: 500 });
+    expect(takes(db)).toEqual([
+      { lot_id: 'A', qty_milli: 1_500 },
+      { lot_id: 'B', qty_milli: 500 },
+      { lot_id: 'A', qty_milli: -700 },
+    ]);
+  });
+
+  it('gives every lot back at a void, in the order the lots served the line', () => {
+    const { db, food } = petShop([
+      ['A', '2025-03-01', 1_500],
+      ['B', null, 1_000],
+    ]);
+    const sale = sell(db, [line('a', food, 2_000)], '2025-01-15T03:00:00.000Z');
+    voidIt(db, sale.saleId, '2025-01-15T04:00:00.000Z');
+    expect(lotsLeft(db)).toEqual({ A: 1_500, B: 1_000 });
+    expect(takes(db).slice(2)).toEqual([
+      { lot_id: 'A', qty_milli: -1_500 },
+      { lot_id: 'B', qty_milli: -500 },
+    ]);
+  });
+});

@@ -1,0 +1,70 @@
+import { AppIdentity } from '../../core/identity';
+import { openBackupScreen } from '../../data_io/screens/BackupScreen';
+import { openExternalUrl, useScreenContext } from '../../ui_kit/feedback';
+import { BackupIcon, ChatIcon } from '../../ui_kit/icons';
+import { openUpdateScreen } from './UpdateScreen';
+import { DownloadIcon, SystemUpdateIcon } from './update-icons';
+import { useUpdateState } from './update-state';
+import './update.css';
+
+/** The WhatsApp chat with the seller, the text already typed. */
+export function sellerChatLink(phone: string, appName: string): string {
+  return `https://wa.me/${phone}?text=${encodeURIComponent(`Halo, aplikasi ${appName} saya perlu diperbarui.`)}`;
+}
+
+/**
+ * The home while an update is mandatory, before the login too. The data stays reachable: a
+ * backup can be made and shared before anything is installed.
+ */
+export function UpdateRequiredScreen() {
+  const ctx = useScreenContext();
+  const state = useUpdateState();
+  const identity = AppIdentity.use();
+  const installed = state?.installedVersion ?? identity.version;
+  const target = state?.check?.version ?? 'terbaru';
+  const notes = state?.check?.notes ?? '';
+  const contact = () =>
+    void openExternalUrl(ctx.feedback.platform, sellerChatLink(identity.supportWhatsapp, identity.displayName)).catch(
+      () => false,
+    );
+  return (
+    <main className="screen update-required" data-testid="update-required-screen">
+      <div className="update-required-column">
+        <span className="update-required-icon">
+          <SystemUpdateIcon size={72} />
+        </span>
+        <h1 className="update-required-title">Aplikasi perlu diperbarui</h1>
+        <p className="update-required-text" data-testid="update-required-text">
+          {`Versi di HP ini (${installed}) sudah tidak didukung. Perbarui ke versi ${target} agar aplikasi bisa dipakai lagi.\n\nData di HP tetap aman. Bila ingin, buat backup dulu dan simpan ke Google Drive atau WhatsApp.`}
+        </p>
+        {notes !== '' && (
+          <p className="update-notes" data-testid="update-required-notes">
+            {notes}
+          </p>
+        )}
+        <button
+          type="button"
+          className="btn btn-filled btn-wide"
+          data-testid="update-required-update"
+          onClick={() => void openUpdateScreen(ctx, true)}
+        >
+          <DownloadIcon />
+          Perbarui sekarang
+        </button>
+        <button
+          type="button"
+          className="btn btn-tonal btn-wide"
+          data-testid="update-required-backup"
+          onClick={() => openBackupScreen(ctx)}
+        >
+          <BackupIcon />
+          Backup & bagikan data
+        </button>
+        <button type="button" className="btn btn-text btn-wide" data-testid="update-required-contact" onClick={contact}>
+          <ChatIcon />
+          Hubungi penjual
+        </button>
+      </div>
+    </main>
+  );
+}

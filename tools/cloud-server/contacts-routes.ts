@@ -1,0 +1,105 @@
+// The store's contact directory: staff and customers pushed by its phones. A batch is taken whole
+// or refused whole, and a refusal names the contact by its index so the phone can drop it.
+import type Database from 'better-sqlite3';
+import { invalid, readJson, sendJson } from './http';
+import type { RouteModule } from './routes';
+import { CloudError } from './store';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS contacts (
+  store_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  local_id TEXT NOT NULL,
+  data_json TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (store_id, kind, local_id)
+) WITHOUT ROWID;
+`;
+
+const MAX_BATCH = 200;
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
+const ROLES = new Set([
+  'OWNER',
+  'ADMIN',
+  'MANAGER',
+  'SUPERVISOR',
+  'CASHIER',
+  'GUDANG',
+  'PELAYAN',
+  'PETUGAS',
+  'COURIER',
+  'STAFF',
+]);
+const TEXT_LIMITS: Readonly<Record<string, number>> = { name: 200, phone: 40, email: 200, memberNo: 60 };
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v != null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The first field of the contact the directory cannot take, or null. */
+function badField(c: unknown): string | null {
+  if (!isObject(c)) return '';
+  if (c.kind !== 'STAFF' && c.kind !== 'CUSTOMER') return '.kind';
+  if (typeof c.localId !== 'string' || !ID.test(c.localId)) return '.localId';
+  if (typeof c.updatedAt !== 'string' || !TIME.test(c.updatedAt)) return '.updatedAt';
+  for (const [field, max] of Object.entries(TEXT_LIMITS)) {
+    const v = c[field];
+    if (v !== undefined && v !== null && (typeof v !== 'string' || v.length > max)) return `.${field}`;
+  }
+  if (c.mergedInto != null && (typeof c.mergedInto !== 'string' || !ID.test(c.mergedInto))) return '.mergedInto';
+  if (c.role != null && (typeof c.role !== 'string' || !ROLES.has(c.role))) return '.role';
+  if (c.locationIds != null) {
+    const ids = c.locationIds;
+    if (!Array.isArray(ids) || ids.length > 100 || !ids.every((id) => typeof id === 'string' && ID.test(id)))
+      return '.locationIds';
+  }
+  if (c.locationRoles != null) {
+    const roles = c.locationRoles;
+    if (
+      !isObject(roles) ||
+      Object.keys(roles).length > 100 ||
+      !Object.entries(roles).every(([id, role]) => ID.test(id) && typeof role === 'string' && ROLES.has(role))
+    )
+      return '.locationRoles';
+  }
+  return null;
+}
+
+export const contactsRoutes: RouteModule = ({ store, now }) => {
+  store.db.exec(SCHEMA);
+  // A push that comes late from another phone does not undo a newer one.
+  const upsert = store.db.prepare(`
+    INSERT INTO contacts (store_id, kind, local_id, data_json, updated_at, received_at) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (store_id, kind, local_id) DO UPDATE SET data_json = excluded.data_json,
+      updated_at = excluded.updated_at, received_at = excluded.received_at
+    WHERE excluded.updated_at >= contacts.updated_at`);
+  return async ({ req, res, method, path, caller }) => {
+    if (`${method} ${path}` !== 'POST /api/v1/devices/contacts') return false;
+    const who = caller();
+    const body = await readJson(req);
+    const contacts = body.contacts;
+    if (!Array.isArray(contacts)) throw invalid('Daftar kontak tidak ada.');
+    if (contacts.length > MAX_BATCH) throw invalid(`Paling banyak ${MAX_BATCH} kontak sekali kirim.`);
+    contacts.forEach((c, i) => {
+      const field = badField(c);
+      if (field != null) throw new CloudError(400, 'VALIDATION_ERROR', `contacts[${i}]${field} tidak sah.`);
+    });
+    store.db.transaction(() => {
+      for (const c of contacts as Record<string, unknown>[])
+        upsert.run(who.storeId, c.kind, c.localId, JSON.stringify(c), c.updatedAt, now());
+    })();
+    sendJson(res, 200, { accepted: contacts.length });
+    return true;
+  };
+};
+
+/** The store's directory, by kind and local id. */
+export function storedContacts(db: Database.Database, storeId: string): Record<string, unknown>[] {
+  return (
+    db.prepare('SELECT data_json FROM contacts WHERE store_id = ? ORDER BY kind, local_id').all(storeId) as {
+      data_json: string;
+    }[]
+  ).map((r) => JSON.parse(r.data_json) as Record<string, unknown>);
+}

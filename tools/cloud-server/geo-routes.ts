@@ -1,0 +1,254 @@
+// The geo search the apps ask without a token: countries, regions of a country by name, and the
+// villages of a district. Indonesia comes from the official codes of the `idn-area-data` package
+// (read when first asked); a few regions abroad are the service's own, with stable 24-hex ids.
+import { getDistricts, getProvinces, getRegencies, getVillages } from 'idn-area-data';
+import { normalizeSearchKey } from '../../src/listing/regions/region-dataset';
+import { intParam, invalid, sendJson } from './http';
+import type { RouteModule } from './routes';
+import { CloudError, sha256Hex } from './store';
+
+type Level = 'REGION' | 'CITY' | 'AREA';
+
+interface Place {
+  id: string;
+  code: string | null;
+  name: string;
+  officialName: string | null;
+  level: Level;
+  subArea: boolean;
+  country: string;
+  timezone: string | null;
+  parentCode: string | null;
+  keys: string[];
+}
+
+// Codes ICU knows that are no country (groupings, old and reserved codes).
+const NOT_COUNTRIES = new Set(
+  'AC AN BU CP CQ CS DD DG DY EA EU EZ FX HV IC NH QO RH SU TA TP UK UN VD XA XB XK YD YU ZR ZZ'.split(' '),
+);
+
+function countries(): { id: string; code: string; name: string; officialName: string }[] {
+  const names = new Intl.DisplayNames(['id'], { type: 'region', fallback: 'none' });
+  const out: { id: string; code: string; name: string; officialName: string }[] = [];
+  for (let a = 65; a <= 90; a++)
+    for (let b = 65; b <= 90; b++) {
+      const code = String.fromCharCode(a, b);
+      const name = names.of(code);
+      if (name && !NOT_COUNTRIES.has(code)) out.push({ id: code, code, name, officialName: name });
+    }
+  return out.sort((x, y) => x.name.localeCompare(y.name, 'id'));
+}
+
+function foreignId(country: string, key: string): string {
+  return sha256Hex(`${country}:${key}`).slice(0, 24);
+}
+
+// The service's own places abroad: Malaysia's states with their capitals, and Singapore.
+const ABROAD: readonly (readonly [string, string, string, readonly string[]])[] = [
+  ['MY', 'Kuala Lumpur', 'Asia/Kuala_Lumpur', ['Kuala Lumpur']],
+  ['MY', 'Selangor', 'Asia/Kuala_Lumpur', ['Shah Alam', 'Petaling Jaya', 'Klang']],
+  ['MY', 'Johor', 'Asia/Kuala_Lumpur', ['Johor Bahru']],
+  ['MY', 'Pulau Pinang', 'Asia/Kuala_Lumpur', ['George Town']],
+  ['MY', 'Sabah', 'Asia/Kuching', ['Kota Kinabalu']],
+  ['MY', 'Sarawak', 'Asia/Kuching', ['Kuching']],
+  ['MY', 'Melaka', 'Asia/Kuala_Lumpur', ['Melaka']],
+  ['MY', 'Perak', 'Asia/Kuala_Lumpur', ['Ipoh']],
+  ['SG', 'Singapura', 'Asia/Singapore', ['Singapura']],
+];
+
+function abroadPlaces(): Place[] {
+  const out: Place[] = [];
+  for (const [country, state, tz, cities] of ABROAD) {
+    const stateId = foreignId(country, state);
+    out.push({
+      id: stateId,
+      code: null,
+      name: state,
+      officialName: null,
+      level: 'REGION',
+      subArea: false,
+      country,
+      timezone: tz,
+      parentCode: null,
+      keys: [normalizeSearchKey(state)],
+    });
+    for (const city of cities)
+      out.push({
+        id: foreignId(country, `${state}/${city}`),
+        code: null,
+        name: city,
+        officialName: null,
+        level: 'CITY',
+        subArea: false,
+        country,
+        timezone: tz,
+        parentCode: stateId,
+        keys: [normalizeSearchKey(city)],
+      });
+  }
+  return out;
+}
+
+const MAKASSAR = new Set(['51', '52', '53', '63', '64', '65', '71', '72', '73', '74', '75', '76']);
+function zoneOf(code: string): string {
+  const p = code.slice(0, 2);
+  return p >= '81' ? 'Asia/Jayapura' : MAKASSAR.has(p) ? 'Asia/Makassar' : 'Asia/Jakarta';
+}
+
+interface GeoData {
+  places: Place[];
+  byCode: Map<string, Place>;
+  villagesOf: Map<string, Place[]>;
+  countries: ReturnType<typeof countries>;
+}
+
+async function loadGeo(): Promise<GeoData> {
+  const places: Place[] = [];
+  const indonesian = (code: string, name: string, level: Level, subArea: boolean, parentCode: string | null) => ({
+    id: '',
+    code,
+    name,
+    officialName: null,
+    level,
+    subArea,
+    country: 'ID',
+    timezone: zoneOf(code),
+    parentCode,
+    keys: [normalizeSearchKey(name)],
+  });
+  for (const p of await getProvinces()) if (p.code) places.push(indonesian(p.code, p.name, 'REGION', false, null));
+  for (const r of await getRegencies())
+    if (r.code) places.push(indonesian(r.code, r.name, 'CITY', false, r.province_code));
+  for (const d of await getDistricts())
+    if (d.code) places.push(indonesian(d.code, d.name, 'AREA', false, d.regency_code));
+  const byCode = new Map<string, Place>();
+  for (const p of places) if (p.code) byCode.set(p.code, p);
+  const villagesOf = new Map<string, Place[]>();
+  for (const v of await getVillages()) {
+    if (!v.code) continue;
+    const place = indonesian(v.code, v.name, 'AREA', true, v.district_code);
+    places.push(place);
+    const list = villagesOf.get(v.district_code);
+    if (list) list.push(place);
+    else villagesOf.set(v.district_code, [place]);
+  }
+  for (const list of villagesOf.values()) list.sort((a, b) => ((a.code ?? '') < (b.code ?? '') ? -1 : 1));
+  const foreign = abroadPlaces();
+  for (const p of foreign) byCode.set(p.id, p);
+  places.push(...foreign);
+  return { places, byCode, villagesOf, countries: countries() };
+}
+
+function parentRef(p: Place | undefined): Record<string, unknown> | null {
+  return p ? { id: p.id, name: p.name, officialName: p.officialName, code: p.code } : null;
+}
+
+function hitOf(p: Place, geo: GeoData): Record<string, unknown> {
+  const up = p.parentCode ? geo.byCode.get(p.parentCode) : undefined;
+  let region: Place | undefined;
+  let city: Place | undefined;
+  let parentArea: Place | undefined;
+  if (p.level === 'CITY') region = up;
+  else if (p.level === 'AREA') {
+    if (p.subArea) {
+      parentArea = up;
+      city = parentArea?.parentCode ? geo.byCode.get(parentArea.parentCode) : undefined;
+    } else city = up;
+    region = city?.parentCode ? geo.byCode.get(city.parentCode) : undefined;
+  }
+  const label = [p, parentArea, city, region]
+    .filter((x): x is Place => x != null)
+    .map((x) => x.name)
+    .join(', ');
+  return {
+    id: p.id,
+    code: p.code,
+    name: p.name,
+    officialName: p.officialName,
+    level: p.level,
+    subArea: p.subArea,
+    label,
+    timezone: p.timezone,
+    region: parentRef(region),
+    city: parentRef(city),
+    parentArea: parentRef(parentArea),
+  };
+}
+
+function page<T>(items: readonly T[], params: URLSearchParams, fallback: number, max: number) {
+  const limit = Math.min(intParam(params, 'limit', fallback), max);
+  const offset = intParam(params, 'offset', 0);
+  const slice = items.slice(offset, offset + limit);
+  const next = offset + slice.length;
+  return { items: slice, total: items.length, offset, limit, nextOffset: next < items.length ? next : null };
+}
+
+const LEVELS: Readonly<Record<string, Level>> = { region: 'REGION', city: 'CITY', area: 'AREA', subarea: 'AREA' };
+
+export const geoRoutes: RouteModule = () => {
+  let loading: Promise<GeoData> | null = null;
+  const geo = () => {
+    loading ??= loadGeo().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    });
+    return loading;
+  };
+  return async ({ res, url, method, path }) => {
+    if (!path.startsWith('/api/geo/v1/')) return false;
+    if (method !== 'GET') throw new CloudError(405, 'METHOD_NOT_ALLOWED', 'Cara permintaan tidak didukung.');
+    const params = url.searchParams;
+    const data = await geo();
+    if (path === '/api/geo/v1/countries') {
+      sendJson(res, 200, page(data.countries, params, 500, 500));
+      return true;
+    }
+    if (path === '/api/geo/v1/search') {
+      const q = normalizeSearchKey(params.get('q'));
+      if (q.length < 2 || q.length > 60) throw invalid('Kata pencarian 2–60 huruf.');
+      const country = (params.get('country') || 'ID').toUpperCase();
+      const wanted = (params.get('levels') ?? 'region,city,area').split(',').map((l) => l.trim());
+      const levels = new Set(wanted.map((l) => LEVELS[l]).filter(Boolean));
+      const villages = wanted.includes('subarea');
+      const rank = (p: Place) =>
+        (p.keys.some((k) => k === q) ? 0 : 1) * 10 + ['REGION', 'CITY', 'AREA'].indexOf(p.level);
+      const found = data.places
+        .filter(
+          (p) =>
+            p.country === country &&
+            levels.has(p.level) &&
+            (!p.subArea || villages) &&
+            p.keys.some((k) => k.startsWith(q)),
+        )
+        .sort((a, b) => rank(a) - rank(b) || a.name.length - b.name.length || a.name.localeCompare(b.name));
+      sendJson(
+        res,
+        200,
+        page(
+          found.map((p) => hitOf(p, data)),
+          params,
+          8,
+          50,
+        ),
+      );
+      return true;
+    }
+    const m = /^\/api\/geo\/v1\/areas\/([^/]+)\/subareas$/.exec(path);
+    if (m) {
+      const area = decodeURIComponent(m[1]);
+      const list = data.villagesOf.get(area) ?? [];
+      sendJson(
+        res,
+        200,
+        page(
+          list.map((p) => hitOf(p, data)),
+          params,
+          1000,
+          1000,
+        ),
+      );
+      return true;
+    }
+    throw new CloudError(404, 'NOT_FOUND', 'Alamat tidak dikenal.');
+  };
+};

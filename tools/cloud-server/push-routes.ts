@@ -1,0 +1,110 @@
+// Web Push to the store's phones: the server's VAPID key pair, made once in its data folder, the
+// public half for the phones' subscriptions, and the sender other route groups call.
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Agent } from 'node:https';
+import { dirname, join } from 'node:path';
+import { generateVAPIDKeys, sendNotification } from 'web-push';
+import { sendJson } from './http';
+import type { RouteModule } from './routes';
+import type { CloudStore } from './store';
+
+const KEY_FILE = 'vapid.json';
+const PUSH_TTL_SECONDS = 86_400;
+const PUSH_TIMEOUT_MS = 10_000;
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+/** The key pair kept beside the database; a database in memory gets a pair for the run. */
+export function vapidKeys(dbPath: string): VapidKeys {
+  if (dbPath === ':memory:') return generateVAPIDKeys();
+  const file = join(dirname(dbPath), KEY_FILE);
+  if (existsSync(file)) {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>;
+    if (typeof stored.publicKey === 'string' && typeof stored.privateKey === 'string')
+      return { publicKey: stored.publicKey, privateKey: stored.privateKey };
+  }
+  const keys = generateVAPIDKeys();
+  writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return keys;
+}
+
+interface Subscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** A token that is a browser's push subscription; other tokens (an Android app's) are not for Web Push. */
+function subscriptionOf(token: string): Subscription | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(token);
+  } catch {
+    return null;
+  }
+  const s = (v ?? {}) as Partial<Subscription>;
+  if (typeof s.endpoint !== 'string' || !s.endpoint.startsWith('https://')) return null;
+  if (typeof s.keys?.p256dh !== 'string' || typeof s.keys?.auth !== 'string') return null;
+  return { endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } };
+}
+
+export interface PushSendResult {
+  sent: number;
+  failed: number;
+}
+
+export interface PushSender {
+  readonly publicKey: string;
+  /** The message to every phone of the store with a subscription; a subscription the browser ended is forgotten. */
+  sendToStore(storeId: string, data: Record<string, string>): Promise<PushSendResult>;
+}
+
+export interface PushSenderOptions {
+  subject: string;
+  /** Trusts the certificate of a test's own push endpoint. */
+  agent?: Agent;
+}
+
+export function createPushSender(store: CloudStore, keys: VapidKeys, options: PushSenderOptions): PushSender {
+  const tokens = store.db.prepare('SELECT id, push_token FROM devices WHERE store_id = ? AND push_token IS NOT NULL');
+  const forget = store.db.prepare(
+    'UPDATE devices SET push_token = NULL, push_cashier = NULL WHERE id = ? AND push_token = ?',
+  );
+  return {
+    publicKey: keys.publicKey,
+    async sendToStore(storeId, data) {
+      const result: PushSendResult = { sent: 0, failed: 0 };
+      const payload = JSON.stringify(data);
+      for (const row of tokens.all(storeId) as { id: string; push_token: string }[]) {
+        const subscription = subscriptionOf(row.push_token);
+        if (!subscription) continue;
+        try {
+          await sendNotification(subscription, payload, {
+            vapidDetails: { subject: options.subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+            TTL: PUSH_TTL_SECONDS,
+            timeout: PUSH_TIMEOUT_MS,
+            agent: options.agent,
+          });
+          result.sent += 1;
+        } catch (e) {
+          result.failed += 1;
+          const status = (e as { statusCode?: unknown }).statusCode;
+          if (status === 404 || status === 410) forget.run(row.id, row.push_token);
+        }
+      }
+      return result;
+    },
+  };
+}
+
+export const pushRoutes: RouteModule = ({ push }) => {
+  return ({ res, method, path, caller }) => {
+    if (`${method} ${path}` !== 'GET /api/v1/sync/push-key') return false;
+    caller();
+    sendJson(res, 200, { publicKey: push.publicKey });
+    return true;
+  };
+};
