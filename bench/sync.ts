@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { launchPhoneBrowser } from '../e2e/browser';
+import { launchPhoneBrowser, type PhoneBrowser } from '../e2e/browser';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { applyPulledChanges } from '../src/sync/apply';
 import { createJoinCode } from '../src/sync/devices';
@@ -175,6 +175,16 @@ function caller(page: Page) {
     ] as const) as Promise<T>;
 }
 
+/** A new page of the app, talking to `server`; its operations' caller. */
+async function openApp(browser: PhoneBrowser, origin: string, server: RunningCloudServer) {
+  const page = await browser.context.newPage();
+  await page.goto(`${origin}/`);
+  await page.getByTestId('root-screen').waitFor();
+  const call = caller(page);
+  await call('e2e.useCloudServer', { url: server.url });
+  return call;
+}
+
 /** The app as it ships plus its test operations, served once for the browser figures. */
 async function serveApp(): Promise<{ origin: string; close(): Promise<void> }> {
   const root = resolve(import.meta.dirname, '..');
@@ -191,11 +201,7 @@ async function browserRunFigures(origin: string): Promise<{ pull: number; bare: 
   return withServer([origin], async (server) => {
     const browser = await launchPhoneBrowser();
     try {
-      const page = await browser.context.newPage();
-      await page.goto(`${origin}/`);
-      await page.getByTestId('root-screen').waitFor();
-      const call = caller(page);
-      await call('e2e.useCloudServer', { url: server.url });
+      const call = await openApp(browser, origin, server);
       await call('e2e.seedStore');
       await call('login.submit', { username: 'rina', pin: '246810' });
       await call('sync.enable', { deviceCode: 'H1', mergeConfirmed: false });
@@ -266,11 +272,7 @@ async function browserJoinFigure(origin: string): Promise<{ join: number; receiv
 
     const browser = await launchPhoneBrowser();
     try {
-      const page = await browser.context.newPage();
-      await page.goto(`${origin}/`);
-      await page.getByTestId('root-screen').waitFor();
-      const call = caller(page);
-      await call('e2e.useCloudServer', { url: server.url });
+      const call = await openApp(browser, origin, server);
       const t0 = performance.now();
       const done = await call<{ received: number }>('join.start', { deviceCode: 'H2', joinCode: code });
       const join = performance.now() - t0;
