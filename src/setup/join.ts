@@ -108,7 +108,7 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
       wipeForJoin(db);
       db.writeSyncFlag('joining', '1');
     });
-    await sync.access.redeemJoinCode(joinCode);
+    await sync.access.redeemJoinCode(joinCode, write);
     const answer = await registerDevice(sync, code, input.deviceName, 'POS', null);
     await write(() => db.writeMeta(REGISTERED_VERSION_META, sync.deviceInfo.appVersion));
     const deviceId = typeof answer.deviceId === 'string' && answer.deviceId !== '' ? answer.deviceId : null;
@@ -193,9 +193,9 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
         // The join's own failure is the one to report; the next join wipes again.
       }
       db.writeSyncFlag('joining', '0');
+      // Credentials of a store this device did not join must not carry a later "Cadangkan ke server" into it.
+      sync.access.forget();
     });
-    // Credentials of a store this device did not join must not carry a later "Cadangkan ke server" into it.
-    sync.access.forget();
     phase('error');
     if (e instanceof AppError) throw e;
     throw new AppError('JOIN_FAILED', `Gagal bergabung ke toko: ${String(e instanceof Error ? e.message : e)}`);
