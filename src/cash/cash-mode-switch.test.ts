@@ -18,7 +18,7 @@ import {
   openStore,
   registerCashTestHooks,
   setLocalNow,
-} from './test-support';
+} from './test-fixtures';
 
 registerCashTestHooks();
 

@@ -15,7 +15,7 @@ import {
   replaceMainOutlet,
   setDeviceOutlet,
   setLocalNow,
-} from './test-support';
+} from './test-fixtures';
 
 registerCashTestHooks();
 

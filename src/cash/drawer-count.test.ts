@@ -22,7 +22,7 @@ import {
   openStore,
   registerCashTestHooks,
   setLocalNow,
-} from './test-support';
+} from './test-fixtures';
 
 registerCashTestHooks();
 

@@ -19,7 +19,7 @@ import {
   openStore,
   registerCashTestHooks,
   setLocalNow,
-} from './test-support';
+} from './test-fixtures';
 
 registerCashTestHooks();
 

@@ -10,7 +10,7 @@ import {
   insertShift,
   openStore,
   registerCashTestHooks,
-} from './test-support';
+} from './test-fixtures';
 
 registerCashTestHooks();
 

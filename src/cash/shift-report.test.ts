@@ -11,7 +11,7 @@ import {
   openStore,
   registerCashTestHooks,
   setLocalNow,
-} from './test-support';
+} from './test-fixtures';
 
 registerCashTestHooks();
 

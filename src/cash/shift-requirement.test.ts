@@ -12,7 +12,7 @@ import {
   openStore,
   registerCashTestHooks,
   setLocalNow,
-} from './test-support';
+} from './test-fixtures';
 
 registerCashTestHooks();
 

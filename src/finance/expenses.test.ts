@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dailyDrawerForToday } from '../cash/daily-drawer';
-import { insertSale } from '../cash/test-support';
+import { insertSale } from '../cash/test-fixtures';
 import type { AccountTransactionsRow, CashMovementsRow, ExpensesRow } from '../core/rows';
 import { TestClock } from '../testing/context';
 import { expenseFormView } from './expense-form';
@@ -15,7 +15,7 @@ import {
   insertShift,
   openStore,
   registerFinanceTestHooks,
-} from './test-support';
+} from './test-fixtures';
 
 registerFinanceTestHooks();
 

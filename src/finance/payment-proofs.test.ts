@@ -24,7 +24,7 @@ import {
   openStore,
   photoStoreOnDisk,
   registerFinanceTestHooks,
-} from './test-support';
+} from './test-fixtures';
 
 registerFinanceTestHooks();
 

@@ -17,7 +17,7 @@ import {
   insertSaleWithPayments,
   openStore,
   registerFinanceTestHooks,
-} from './test-support';
+} from './test-fixtures';
 
 registerFinanceTestHooks();
 

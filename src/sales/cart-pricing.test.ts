@@ -5,7 +5,7 @@ import { newId } from '../core/ids';
 import { closeTestDatabases } from '../testing/db';
 import { computeCartTotals, type LineAmountInput, priceCart } from './cart-pricing';
 import { splitByLargestRemainder } from './money';
-import { addCustomer, addProduct, caught, line, openStore, ownerContext, setProfile, T0 } from './test-support';
+import { addCustomer, addProduct, caught, line, openStore, ownerContext, setProfile, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

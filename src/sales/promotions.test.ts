@@ -13,7 +13,7 @@ import {
   pickBestPromotions,
   promotionAmount,
 } from './promotions';
-import { openStore, ownerContext, T0 } from './test-support';
+import { openStore, ownerContext, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -20,7 +20,7 @@ import {
   saleInput,
   setModule,
   T0,
-} from './test-support';
+} from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -18,7 +18,7 @@ import {
   setLoyalty,
   setModule,
   T0,
-} from './test-support';
+} from './test-fixtures';
 import { markCartVoucherUsed, voucherAmount } from './vouchers';
 
 afterEach(() => closeTestDatabases());

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../core/database';
 import type { SalesRow } from '../../core/rows';
-import { addProduct, setModule, setProfile } from '../../sales/test-support';
+import { addProduct, setModule, setProfile } from '../../sales/test-fixtures';
 import { closeTestDatabases } from '../../testing/db';
 import {
   finalLineStatusForDelivery,

@@ -20,7 +20,7 @@ export {
   openStore,
   registerCashTestHooks as registerFinanceTestHooks,
   setDeviceOutlet,
-} from '../cash/test-support';
+} from '../cash/test-fixtures';
 
 /** A store with a supervisor (verifies payments, no finance rights) and a user without rights. */
 export function addFinanceUsers(db: LocalDatabase): void {
