@@ -11,6 +11,7 @@ import {
   caught,
   count,
   ctxFor,
+  type Db,
   insertAccount,
   insertShift,
   openStore,
@@ -19,7 +20,6 @@ import {
 
 registerFinanceTestHooks();
 
-type Db = ReturnType<typeof openStore>;
 // 10:00 in Jakarta on 5 January 2026.
 const clock = new TestClock('2026-01-05T03:00:00.000Z');
 const AT = '2026-01-05T02:30:00.000Z';

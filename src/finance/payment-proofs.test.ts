@@ -20,6 +20,7 @@ import {
   addFinanceUsers,
   count,
   ctxFor,
+  type Db,
   insertSaleWithPayments,
   openStore,
   photoStoreOnDisk,
@@ -28,7 +29,6 @@ import {
 
 registerFinanceTestHooks();
 
-type Db = ReturnType<typeof openStore>;
 const T0 = '2026-01-05T03:00:00.000Z';
 
 /** A small JPEG carrying an EXIF segment with a place in it and orientation 6. */

@@ -14,6 +14,7 @@ import {
   caught,
   count,
   ctxFor,
+  type Db,
   insertSaleWithPayments,
   openStore,
   registerFinanceTestHooks,
@@ -21,7 +22,6 @@ import {
 
 registerFinanceTestHooks();
 
-type Db = ReturnType<typeof openStore>;
 const clock = new TestClock('2026-01-05T05:00:00.000Z');
 
 function store(): Db {

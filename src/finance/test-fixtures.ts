@@ -37,6 +37,8 @@ export function addFinanceUsers(db: LocalDatabase): void {
   addUser(db, 'user-cashier2', 'role-cashier', { name: 'Kasir Dua' });
 }
 
+export type Db = LocalDatabase;
+
 export function ctxFor(db: LocalDatabase, userId: string, clock: TestClock = new TestClock()) {
   return userContext(db, userId, clock);
 }
