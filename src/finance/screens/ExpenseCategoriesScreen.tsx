@@ -174,11 +174,11 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
               <div key={r.key} className="fin-category-row">
                 <button
                   type="button"
-                  className="fin-category-main"
+                  className="tile list-row fin-category-main"
                   data-testid={`category-${i}`}
                   onClick={() => void edit(i)}
                 >
-                  <span className="tile-title">{r.name}</span>
+                  <span className="tile-title fin-row-title">{r.name}</span>
                   {r.description && <span className="tile-subtitle fin-row-sub">{r.description}</span>}
                 </button>
                 <button

@@ -36,7 +36,9 @@ function ExpenseRow({ row, showOutlets, onOpen }: { row: ExpenseListRow; showOut
     <button type="button" className="tile fin-row" data-testid={`expense-${row.number}`} onClick={onOpen}>
       <span className="tile-icon">{row.prive === 1 ? <PersonIcon /> : <MoneyOutIcon />}</span>
       <span className="tile-text">
-        <span className={voided ? 'tile-title fin-struck' : 'tile-title'}>{expenseTitle(row)}</span>
+        <span className={voided ? 'tile-title fin-row-title fin-struck' : 'tile-title fin-row-title'}>
+          {expenseTitle(row)}
+        </span>
         <span className="tile-subtitle fin-row-sub">{rowDetails(row, showOutlets)}</span>
       </span>
       <span className={voided ? 'fin-row-amount fin-muted' : 'fin-row-amount'}>-{formatRupiah(row.amount)}</span>

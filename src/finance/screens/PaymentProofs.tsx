@@ -151,7 +151,7 @@ export function PaymentProofRow({ view, onChanged }: { view: ProofRowView; onCha
           {photo.url ? <img src={photo.url} alt="" /> : photo.unreadable ? <BrokenImageIcon /> : <ReceiptLongIcon />}
         </span>
         <span className="tile-text">
-          <span className="tile-title">{title}</span>
+          <span className="tile-title fin-row-title">{title}</span>
           <span className="tile-subtitle fin-row-sub" data-testid={`proof-state-${view.paymentId}`}>
             {rowSubtitle(proof)}
           </span>

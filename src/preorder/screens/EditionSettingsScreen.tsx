@@ -411,7 +411,7 @@ function TeamScreen() {
             <div className="po-card po-team">
               {data.staff.map((u) => (
                 <div key={u.id} className="po-team-row" data-testid={`team-${u.id}`}>
-                  <span className="tile-title">{u.name}</span>
+                  <span className="tile-title po-row-title">{u.name}</span>
                   <ChoiceChips
                     testId={`team-${u.id}-job`}
                     options={JOBS}

@@ -415,7 +415,7 @@ export function Tile({
     <>
       {icon && <span className="po-tile-icon">{icon}</span>}
       <span className="tile-text">
-        <span className="tile-title">{title}</span>
+        <span className="tile-title po-tile-title">{title}</span>
         {subtitle && <span className={tone ? `po-tile-sub text-${tone}` : 'po-tile-sub'}>{subtitle}</span>}
       </span>
       {trailing ?? (onClick ? <ChevronRightIcon /> : null)}

@@ -87,7 +87,7 @@ function CatalogRow({ item, onOpen }: { item: PoBatchItemView; onOpen: (() => vo
     <>
       <span className="po-code-badge">{item.row.code}</span>
       <span className="tile-text">
-        <span className="tile-title">{item.row.name}</span>
+        <span className="tile-title po-row-title">{item.row.name}</span>
         <span className="tile-subtitle po-row-sub">{catalogItemSubtitle(item)}</span>
       </span>
       {guard !== 'NONE' && (

@@ -199,7 +199,7 @@ function CostRow({
       }}
     >
       <span className="tile-text">
-        <span className="tile-title">{codeLabel(costKinds(), cost.kind)}</span>
+        <span className="tile-title po-row-title">{codeLabel(costKinds(), cost.kind)}</span>
         <span className="tile-subtitle po-row-sub">{subtitle}</span>
       </span>
       <span className="po-row-amount">{formatRupiah(cost.amount_idr)}</span>
@@ -264,7 +264,7 @@ export function BatchCostsScreen({ batchId }: { batchId: string }) {
             ))}
             <div className="tile po-row po-total-row" data-testid="costs-total">
               <span className="tile-text">
-                <span className="tile-title">Total</span>
+                <span className="tile-title po-row-title">Total</span>
               </span>
               <span className="po-row-amount">{formatRupiah(costs.reduce((sum, c) => sum + c.amount_idr, 0))}</span>
             </div>

@@ -74,7 +74,7 @@ export function BatchListScreen() {
               >
                 <span className="po-row-icon">{entry.batch.isAbroad ? <FlightIcon /> : <TicketIcon />}</span>
                 <span className="tile-text">
-                  <span className="tile-title">{entry.batch.row.name}</span>
+                  <span className="tile-title po-row-title">{entry.batch.row.name}</span>
                   <span className="tile-subtitle po-row-sub">{batchListSubtitle(entry)}</span>
                 </span>
                 <ChevronRightIcon />

@@ -225,7 +225,7 @@ function ShipmentView({
       <div className="tile po-tile po-tile-static po-card" data-testid="shipment-head">
         <span className="po-tile-icon">{row.method === 'PICKUP' ? <StoreIcon /> : <ShippingIcon />}</span>
         <span className="tile-text">
-          <span className="tile-title">{shipment.buyer.name}</span>
+          <span className="tile-title po-tile-title">{shipment.buyer.name}</span>
           <span className="po-tile-sub">{head.join(' · ')}</span>
         </span>
       </div>

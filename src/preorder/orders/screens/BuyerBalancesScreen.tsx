@@ -107,7 +107,7 @@ export function BuyerBalancesScreen() {
               {rows.map((r) => (
                 <div key={r.customerId} className="tile po-row po-row-static" data-testid={`saldo-${r.customerId}`}>
                   <span className="tile-text">
-                    <span className="tile-title">{r.name}</span>
+                    <span className="tile-title po-row-title">{r.name}</span>
                     <span className={r.old ? 'tile-subtitle po-row-sub text-error' : 'tile-subtitle po-row-sub'}>
                       {subtitleOf(r)}
                     </span>

@@ -276,7 +276,7 @@ function PaymentRow({
     <div className="po-pay-row" data-testid={`detail-pay-${payment.creditId}`}>
       {icon}
       <span className="tile-text">
-        <span className="tile-title">{`${KIND_LABELS[payment.kind] ?? payment.kind} ${formatRupiah(payment.amount)}${
+        <span className="tile-title po-row-title">{`${KIND_LABELS[payment.kind] ?? payment.kind} ${formatRupiah(payment.amount)}${
           payment.voided ? ' (dibatalkan)' : ''
         }`}</span>
         <span className="tile-subtitle po-row-sub">{sub.join(' · ')}</span>
@@ -577,7 +577,7 @@ function Detail({
           <PersonIcon />
         </span>
         <span className="tile-text">
-          <span className="tile-title">{order.customerName}</span>
+          <span className="tile-title po-tile-title">{order.customerName}</span>
           <span className="po-tile-sub">{buyerSub.join(' · ')}</span>
         </span>
       </div>
@@ -587,7 +587,7 @@ function Detail({
             <HomeIcon />
           </span>
           <span className="tile-text">
-            <span className="tile-title po-wrap">{address}</span>
+            <span className="tile-title po-tile-title po-wrap">{address}</span>
             {city && <span className="po-tile-sub">{city}</span>}
           </span>
         </div>
@@ -694,7 +694,7 @@ function Detail({
           if (e.note) sub.push(e.note);
           return (
             <div key={e.id} className="po-history-row">
-              <span className="tile-title po-wrap">{`${e.line_name ?? 'Pesanan'}: ${
+              <span className="tile-title po-row-title po-wrap">{`${e.line_name ?? 'Pesanan'}: ${
                 e.from_status ? lineStatusLabel(e.from_status, order.app) : 'dibuat'
               } → ${lineStatusLabel(e.to_status, order.app)}`}</span>
               <span className="tile-subtitle po-row-sub">{sub.join(' · ')}</span>

@@ -369,7 +369,7 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
             <PersonIcon />
           </span>
           <span className="tile-text">
-            <span className="tile-title">{buyer ? buyer.name : 'Pilih pembeli'}</span>
+            <span className="tile-title po-tile-title">{buyer ? buyer.name : 'Pilih pembeli'}</span>
             <span className="po-tile-sub">{buyer ? (buyer.phone ?? 'Belum ada no. WA') : 'Nama + no. WhatsApp'}</span>
           </span>
         </button>

@@ -127,7 +127,7 @@ export function PasteOrderScreen({ batchId: initialBatch }: { batchId: string | 
                   <PersonIcon />
                 </span>
                 <span className="tile-text">
-                  <span className="tile-title">{`Nama: ${reading.name}`}</span>
+                  <span className="tile-title po-tile-title">{`Nama: ${reading.name}`}</span>
                 </span>
               </div>
             )}
@@ -145,7 +145,7 @@ export function PasteOrderScreen({ batchId: initialBatch }: { batchId: string | 
                   <CheckIcon />
                 </span>
                 <span className="tile-text">
-                  <span className="tile-title">{`${l.code} ${l.name}${l.optionLabel ? ` (${l.optionLabel})` : ''} x${l.qty}`}</span>
+                  <span className="tile-title po-tile-title">{`${l.code} ${l.name}${l.optionLabel ? ` (${l.optionLabel})` : ''} x${l.qty}`}</span>
                   <span className="po-tile-sub">{l.source}</span>
                 </span>
               </div>
@@ -156,7 +156,7 @@ export function PasteOrderScreen({ batchId: initialBatch }: { batchId: string | 
                   <InfoIcon />
                 </span>
                 <span className="tile-text">
-                  <span className="tile-title po-wrap">{`Kode ${code} tidak ada di katalog batch ini`}</span>
+                  <span className="tile-title po-tile-title po-wrap">{`Kode ${code} tidak ada di katalog batch ini`}</span>
                 </span>
               </div>
             ))}

@@ -67,7 +67,7 @@ function QueueRows({ queue, onOpen }: { queue: ReminderQueue; onOpen: (orderId: 
             {r.opened ? <CheckCircleIcon label="Sudah dibuka" /> : <CircleOutlineIcon label="Belum dibuka" />}
           </span>
           <span className="tile-text">
-            <span className="tile-title">{r.title}</span>
+            <span className="tile-title po-row-title">{r.title}</span>
             {r.subtitle && <span className="tile-subtitle po-row-sub">{r.subtitle}</span>}
           </span>
         </button>
