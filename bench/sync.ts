@@ -16,7 +16,7 @@ import { applyPulledChanges } from '../src/sync/apply';
 import { createJoinCode } from '../src/sync/devices';
 import { pushOutbox } from '../src/sync/outbox';
 import { pullChanges } from '../src/sync/pull';
-import { insertSale, syncedDevice } from '../src/sync/test-support';
+import { insertSale, syncedDevice } from '../src/sync/test-fixtures';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../src/testing/db';
 import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
 import { buildShopStore } from './shop-store';

@@ -6,7 +6,7 @@ import { type ApplyResult, applyPulledChanges, mergedUpdatedAt, type PulledChang
 import { readOutboxBatch } from './outbox';
 import { ensureRowVersionTable } from './row-versions';
 import { parseSyncTime } from './sync-time';
-import { insertSale, saleRow } from './test-support';
+import { insertSale, saleRow } from './test-fixtures';
 import { ensureTombstoneTable } from './tombstones';
 
 afterEach(closeTestDatabases);

@@ -17,7 +17,7 @@ import {
   stopScriptedClouds,
   stopTestServers,
   type TestDevice,
-} from './test-support';
+} from './test-fixtures';
 
 afterEach(async () => {
   stopFakeApps();

@@ -15,7 +15,7 @@ import {
   saleRow,
   scriptedCloud,
   testDevice,
-} from './test-support';
+} from './test-fixtures';
 
 afterEach(cleanUpSyncTests);
 
