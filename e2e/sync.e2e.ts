@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,6 +16,7 @@ const T0 = '2026-03-02T03:00:00.000Z';
 let server: RunningCloudServer;
 let dir: string;
 const browsers: PhoneBrowser[] = [];
+const gates: Server[] = [];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-e2e-'));
@@ -23,6 +26,10 @@ beforeEach(async () => {
 afterEach(async () => {
   const errors = browsers.flatMap((b) => b.pageErrors);
   for (const b of browsers.splice(0)) await b.close();
+  for (const g of gates.splice(0)) {
+    g.closeAllConnections();
+    await new Promise((r) => g.close(r));
+  }
   await server.stop();
   rmSync(dir, { recursive: true, force: true });
   expect(errors).toEqual([]);
@@ -127,6 +134,83 @@ async function joinedPhone(code: string, deviceCode: string, snaps = false): Pro
   return page;
 }
 
+/** Another device of the store fills the log with 500 sales a batch, straight over HTTP. */
+async function salesFromAnotherDevice(first: Page, batches: number, note: string): Promise<void> {
+  const joined = await fetch(`${server.url}/api/v1/sync/join`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code: await joinCodeOf(first) }),
+  }).then((r) => r.json());
+  const auth = { 'content-type': 'application/json', authorization: `Bearer ${joined.accessToken}` };
+  await fetch(`${server.url}/api/v1/sync/register`, {
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify({ deviceCode: 'T9' }),
+  });
+  for (let batch = 0; batch < batches; batch++) {
+    const changes = Array.from({ length: 500 }, (_, i) => {
+      const id = `bulk-${batch}-${i}`;
+      const data = {
+        id,
+        number: `INV-${id}`,
+        at: T0,
+        user_id: 'u-owner',
+        location_id: 'loc-main',
+        status: 'COMPLETED',
+        idempotency_key: `k-${id}`,
+        note,
+        created_at: T0,
+        updated_at: T0,
+      };
+      return { table: 'sales', id, op: 'UPSERT', updatedAt: T0, data };
+    });
+    await fetch(`${server.url}/api/v1/sync/push`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ batchId: `b${batch}`, changes }),
+    });
+  }
+}
+
+/**
+ * A way to the cloud server that holds back every pull answer until the test lets it go, so a
+ * screen can be looked at in the middle of a download.
+ */
+async function pullGate(): Promise<{ url: string; held: () => number; letOne: () => void; open: () => void }> {
+  const waiting: (() => void)[] = [];
+  let opened = false;
+  const gate = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const pass = () => {
+        const upstream = httpRequest(
+          `${server.url}${req.url}`,
+          { method: req.method, headers: { ...req.headers, host: new URL(server.url).host } },
+          (answer) => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          },
+        );
+        upstream.end(Buffer.concat(chunks));
+      };
+      if (!opened && req.method === 'GET' && req.url?.startsWith('/api/v1/sync/pull')) waiting.push(pass);
+      else pass();
+    });
+  });
+  await new Promise<void>((r) => gate.listen(0, '127.0.0.1', () => r()));
+  gates.push(gate);
+  return {
+    url: `http://127.0.0.1:${(gate.address() as AddressInfo).port}`,
+    held: () => waiting.length,
+    letOne: () => waiting.shift()?.(),
+    open: () => {
+      opened = true;
+      for (const pass of waiting.splice(0)) pass();
+    },
+  };
+}
+
 describe('sync in the browser', () => {
   it('two phones of one store converge, and the sync screen shows the devices and the unsent rows', async () => {
     const a = await firstPhone(true);
@@ -221,41 +305,7 @@ describe('sync in the browser', () => {
       // The crash answers nothing back: it is only sent.
       res.once('finish', () => setTimeout(() => void cdp.send('Page.crash').catch(() => undefined), 300));
     });
-    // Another device of the store fills the log with 6,000 sales, straight over HTTP.
-    const joined = await fetch(`${server.url}/api/v1/sync/join`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ code: await joinCodeOf(a) }),
-    }).then((r) => r.json());
-    const auth = { 'content-type': 'application/json', authorization: `Bearer ${joined.accessToken}` };
-    await fetch(`${server.url}/api/v1/sync/register`, {
-      method: 'POST',
-      headers: auth,
-      body: JSON.stringify({ deviceCode: 'T9' }),
-    });
-    for (let batch = 0; batch < 12; batch++) {
-      const changes = Array.from({ length: 500 }, (_, i) => {
-        const id = `bulk-${batch}-${i}`;
-        const data = {
-          id,
-          number: `INV-${id}`,
-          at: T0,
-          user_id: 'u-owner',
-          location_id: 'loc-main',
-          status: 'COMPLETED',
-          idempotency_key: `k-${id}`,
-          note: 'x'.repeat(400),
-          created_at: T0,
-          updated_at: T0,
-        };
-        return { table: 'sales', id, op: 'UPSERT', updatedAt: T0, data };
-      });
-      await fetch(`${server.url}/api/v1/sync/push`, {
-        method: 'POST',
-        headers: auth,
-        body: JSON.stringify({ batchId: `b${batch}`, changes }),
-      });
-    }
+    await salesFromAnotherDevice(a, 12, 'x'.repeat(400));
 
     void callOperation(b, 'sync.syncNow').catch(() => undefined);
     await crashed;
@@ -294,5 +344,50 @@ describe('sync in the browser', () => {
       )
       .toBe(6000);
     await expect.poll(() => sql(again, 'PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+  });
+
+  it('a phone joining a store of many pages shows the download moving on its bar', async () => {
+    const a = await firstPhone();
+    await salesFromAnotherDevice(a, 6, 'titip');
+    const gate = await pullGate();
+    const { page: b } = await phone();
+    await callOperation(b, 'e2e.useCloudServer', { url: gate.url });
+    await b.evaluate(() => {
+      const w = window as unknown as { __bar: string[] };
+      w.__bar = [];
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid="join-progress"] progress');
+        const seen = bar ? `${bar.getAttribute('data-done')}/${bar.getAttribute('data-total')}` : null;
+        if (seen && w.__bar.at(-1) !== seen) w.__bar.push(seen);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await b.getByTestId('welcome-join').click();
+    await b.getByTestId('join-code').fill(await joinCodeOf(a));
+    await b.getByTestId('join-start').click();
+
+    // The first page in: the bar shows it, and the next page is already on its way.
+    await expect.poll(gate.held, { timeout: 20000 }).toBe(1);
+    gate.letOne();
+    await expect.poll(gate.held, { timeout: 20000 }).toBe(1);
+    const bar = b.getByTestId('join-progress').locator('progress');
+    await expect.poll(() => bar.getAttribute('data-done'), { timeout: 20000 }).toBe('500');
+    const total = Number(await bar.getAttribute('data-total'));
+    expect(total).toBeGreaterThan(3000);
+    expect(await b.getByTestId('join-progress').innerText()).toContain('Mengunduh data toko… (500 data)');
+    expect(await b.getByTestId('join-start').isDisabled()).toBe(true);
+    await snap(b, 'join-screen-download');
+
+    gate.letOne();
+    await expect.poll(() => bar.getAttribute('data-done'), { timeout: 20000 }).toBe('1000');
+    gate.open();
+    const message = await nextMessageBar(b, null);
+    expect(message.text).toBe('Tergabung ke Toko Titip Uji — masuk dengan akun toko');
+    const seen = await b.evaluate(() => (window as unknown as { __bar: string[] }).__bar);
+    const done = seen.map((v) => Number(v.split('/')[0]));
+    // The bar moved on page by page, never back and never past its end.
+    expect(done.length).toBeGreaterThanOrEqual(3);
+    expect(done.every((d, i) => i === 0 || d > done[i - 1])).toBe(true);
+    expect(seen.every((v) => Number(v.split('/')[0]) <= Number(v.split('/')[1]))).toBe(true);
+    expect(await sql(b, "SELECT COUNT(*) AS n FROM sales WHERE id LIKE 'bulk-%'")).toEqual([{ n: 3000 }]);
   });
 });
