@@ -373,8 +373,8 @@ describe('sync in the browser', () => {
     await expect.poll(() => bar.getAttribute('data-done'), { timeout: 20000 }).toBe('500');
     const total = Number(await bar.getAttribute('data-total'));
     expect(total).toBeGreaterThan(3000);
-    expect(await b.getByTestId('join-progress').innerText()).toContain('Mengunduh data toko… (500 data)');
-    expect(await b.getByTestId('join-start').isDisabled()).toBe(true);
+    await expect.poll(() => b.getByTestId('join-progress').innerText()).toContain('Mengunduh data toko… (500 data)');
+    await expect.poll(() => b.getByTestId('join-start').isDisabled()).toBe(true);
     await snap(b, 'join-screen-download');
 
     gate.letOne();
