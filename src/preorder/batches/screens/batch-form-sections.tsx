@@ -1,0 +1,441 @@
+import { formatRupiah } from '../../../core/format';
+import { CheckIcon } from '../../../ui_kit/icons';
+import { currencyByCode, zedovoCurrencies } from '../../orders/edition-config';
+import { formatMinorAmount, parseRateE4 } from '../../orders/money';
+import { unitIdr } from '../../orders/pricing';
+import { shortDate } from '../../orders/wa-templates';
+import {
+  ChoiceChips,
+  DateRow,
+  MoneyTextField,
+  SelectField,
+  SwitchRow,
+  TextField,
+  WideButton,
+} from '../../screens/parts';
+import { MagicIcon, OpenInNewIcon } from '../../screens/po-icons';
+import type { FeeKind, PaymentKind, RoundingMode, ShippingMode } from '../rules';
+import { zedovoKinds, zedovoRateSites, zedovoText } from '../zedovo-config';
+import {
+  BATCH_CITY_MAX,
+  BATCH_NAME_MAX,
+  BATCH_TERMS_MAX,
+  buildDefaultTerms,
+  DESTINATION_COUNTRIES,
+  formGoesAbroad,
+  withCountry,
+  withCurrency,
+} from './batch-form-state';
+import type { BatchForm } from './use-batch-form';
+
+const ROUND_STEPS = [
+  { value: 1, label: 'Rp1' },
+  { value: 100, label: 'Rp100' },
+  { value: 500, label: 'Rp500' },
+  { value: 1000, label: 'Rp1.000' },
+];
+const ROUND_MODES: { value: RoundingMode; label: string }[] = [
+  { value: 'UP', label: 'Ke atas' },
+  { value: 'NEAREST', label: 'Terdekat' },
+];
+const FEE_KINDS: { value: FeeKind; label: string }[] = [
+  { value: 'FLAT', label: 'Per barang' },
+  { value: 'PERCENT', label: 'Persen harga' },
+  { value: 'TIER', label: 'Bertingkat' },
+  { value: 'INCLUDED', label: 'Sudah termasuk harga' },
+];
+const SHIP_MODES: { value: ShippingMode; label: string }[] = [
+  { value: 'PER_KG', label: 'Per kg (ditimbang)' },
+  { value: 'INCLUDED', label: 'Sudah termasuk harga' },
+  { value: 'NONE', label: 'Tidak ada' },
+];
+const WEIGHT_STEPS = [
+  { value: 10, label: '10 g' },
+  { value: 50, label: '50 g' },
+  { value: 100, label: '100 g' },
+  { value: 500, label: '500 g' },
+  { value: 1000, label: '1 kg' },
+];
+const PAY_KINDS: { value: PaymentKind; label: string }[] = [
+  { value: 'PERCENT', label: 'DP persen' },
+  { value: 'PER_ITEM', label: 'DP per barang' },
+  { value: 'FULL', label: 'Lunas di awal' },
+  { value: 'AFTER', label: 'Bayar setelah dibeli' },
+];
+
+function formCurrency({ s }: BatchForm) {
+  return { currency: currencyByCode(s.currency), foreign: s.currency !== 'IDR' };
+}
+
+export function NameDatesSection({ form }: { form: BatchForm }) {
+  const { s, errors, info, update, text, pick } = form;
+  return (
+    <>
+      <TextField
+        field="name"
+        testId="batch-name"
+        label="Nama batch"
+        hint="mis. Tokyo Nov 2026"
+        value={s.name}
+        maxChars={BATCH_NAME_MAX}
+        error={errors.name}
+        onChange={text('name')}
+      />
+      {!s.simple && (
+        <>
+          <ChoiceChips
+            testId="batch-kind"
+            label="Jenis"
+            options={zedovoKinds().map((k) => ({ value: k.code, label: k.label }))}
+            value={s.kind}
+            onChange={(v) => update({ kind: v })}
+          />
+          <SelectField
+            testId="batch-country"
+            label="Negara tujuan"
+            value={s.country ?? ''}
+            options={[
+              ...(s.country == null || s.country === '' ? [{ value: '', label: '-' }] : []),
+              ...DESTINATION_COUNTRIES.map(([code, label]) => ({ value: code, label })),
+            ]}
+            onChange={(v) => update((prev) => withCountry(prev, v === '' ? null : v, info.hasOrders))}
+          />
+        </>
+      )}
+      <TextField
+        field="city"
+        testId="batch-city"
+        label="Kota / tempat (opsional)"
+        hint="mis. Tokyo & Osaka, Konser di GBK"
+        value={s.city}
+        maxChars={BATCH_CITY_MAX}
+        error={errors.city}
+        onChange={text('city')}
+      />
+      <div className="po-dates">
+        {(
+          [
+            ['openAt', 'batch-open-at', 'Buka PO'],
+            ['closeAt', 'batch-close-at', 'Tutup PO'],
+            ['departAt', 'batch-depart-at', s.simple ? 'Tanggal belanja' : 'Berangkat'],
+            ['arriveAt', 'batch-arrive-at', 'Perkiraan sampai'],
+          ] as const
+        ).map(([key, testId, label]) => (
+          <DateRow
+            key={key}
+            field={key}
+            testId={testId}
+            label={label}
+            text={shortDate(s[key])}
+            set={s[key] != null}
+            error={errors[key]}
+            onPick={() => void pick(key, label)}
+            onClear={() => update({ [key]: null })}
+          />
+        ))}
+      </div>
+    </>
+  );
+}
+
+export function CurrencySection({ form }: { form: BatchForm }) {
+  const { s, errors, info, update, text, openSite } = form;
+  const { currency, foreign } = formCurrency(form);
+  const rateE4 = parseRateE4(s.rate);
+  const codeOrder = info.currencyOrder;
+  const currencies = zedovoCurrencies()
+    .slice()
+    .sort((a, b) => codeOrder.indexOf(a.code) - codeOrder.indexOf(b.code));
+  if (!currencies.some((c) => c.code === s.currency)) currencies.unshift(currency);
+  return (
+    <>
+      <SelectField
+        testId="batch-currency"
+        label="Mata uang belanja"
+        value={s.currency}
+        disabled={info.hasOrders}
+        options={currencies.map((c) => ({ value: c.code, label: `${c.code} · ${c.label}` }))}
+        onChange={(v) => update((prev) => withCurrency(prev, v))}
+      />
+      {foreign && (
+        <>
+          <TextField
+            field="rate"
+            testId="batch-rate"
+            label={`Kurs jual: Rp untuk 1 ${s.currency}`}
+            note="Sampai 4 angka di belakang koma, mis. 11,4567"
+            inputMode="decimal"
+            value={s.rate}
+            error={errors.rate}
+            onChange={text('rate')}
+          />
+          {rateE4 != null && (
+            <p className="po-example" data-testid="batch-rate-example">
+              {`Contoh: ${formatMinorAmount(1000, currency.symbol, currency.exp)} = ${formatRupiah(
+                unitIdr(currency.exp, 1000, rateE4, { step: s.roundStep, mode: s.roundMode }),
+              )}`}
+            </p>
+          )}
+          <TextField
+            field="buyRate"
+            testId="batch-buy-rate"
+            label="Perkiraan kurs beli (opsional)"
+            note="Untuk laporan laba sebelum struk diisi. Kosong = sama dengan kurs jual"
+            inputMode="decimal"
+            value={s.buyRate}
+            error={errors.buyRate}
+            onChange={text('buyRate')}
+          />
+          {s.currency !== 'USD' && (
+            <TextField
+              field="usdRate"
+              testId="batch-usd"
+              label="Kurs US$ (untuk peringatan nilai bawaan)"
+              note="Rupiah untuk 1 dolar Amerika"
+              inputMode="decimal"
+              value={s.usdRate}
+              error={errors.usdRate}
+              onChange={text('usdRate')}
+            />
+          )}
+          <div className="po-button-row">
+            {zedovoRateSites().map((site) => (
+              <button
+                key={site.url}
+                type="button"
+                className="btn btn-outlined btn-icon"
+                onClick={() => void openSite(site.url)}
+              >
+                <span className="po-ellipsis">{site.label}</span>
+                <OpenInNewIcon size={18} />
+              </button>
+            ))}
+          </div>
+        </>
+      )}
+      <p className="po-caption">Pembulatan harga per barang</p>
+      <ChoiceChips
+        testId="batch-round"
+        options={ROUND_STEPS}
+        value={s.roundStep}
+        onChange={(v) => v != null && update({ roundStep: v })}
+      />
+      <ChoiceChips
+        testId="batch-round-mode"
+        options={ROUND_MODES}
+        value={s.roundMode}
+        onChange={(v) => v != null && update({ roundMode: v })}
+      />
+    </>
+  );
+}
+
+export function FeeSection({ form }: { form: BatchForm }) {
+  const { s, errors, update, text, tier } = form;
+  return (
+    <>
+      <ChoiceChips
+        testId="batch-fee"
+        options={FEE_KINDS}
+        value={s.feeKind}
+        onChange={(v) => v != null && update({ feeKind: v })}
+      />
+      {s.feeKind === 'FLAT' && (
+        <MoneyTextField
+          testId="batch-fee-amount"
+          label="Fee per barang"
+          value={s.feeAmount}
+          onChange={text('feeAmount')}
+        />
+      )}
+      {s.feeKind === 'PERCENT' && (
+        <>
+          <TextField
+            field="feePercent"
+            testId="batch-fee-percent"
+            label="Persen dari harga"
+            suffix="%"
+            inputMode="decimal"
+            value={s.feePercent}
+            error={errors.feePercent}
+            onChange={text('feePercent')}
+          />
+          <MoneyTextField label="Minimal per barang (opsional)" value={s.feeMin} onChange={text('feeMin')} />
+          <MoneyTextField label="Maksimal per barang (opsional)" value={s.feeMax} onChange={text('feeMax')} />
+        </>
+      )}
+      {s.feeKind === 'TIER' &&
+        s.tiers.map((row, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the three tier rows are positions
+          <div key={i} className="po-pair">
+            {i < 2 ? (
+              <MoneyTextField
+                testId={`batch-tier-${i}-upto`}
+                label="Harga sampai"
+                value={row.upTo}
+                onChange={tier(i, 'upTo')}
+              />
+            ) : (
+              <p className="po-caption po-pair-caption">Di atasnya</p>
+            )}
+            <MoneyTextField testId={`batch-tier-${i}-fee`} label="Fee" value={row.fee} onChange={tier(i, 'fee')} />
+          </div>
+        ))}
+      <MoneyTextField
+        testId="batch-order-fee"
+        label="Fee per pesanan (opsional)"
+        value={s.orderFee}
+        onChange={text('orderFee')}
+      />
+    </>
+  );
+}
+
+export function ShippingSection({ form }: { form: BatchForm }) {
+  const { s, errors, update, text } = form;
+  const { currency, foreign } = formCurrency(form);
+  return (
+    <>
+      <ChoiceChips
+        testId="batch-ship"
+        options={SHIP_MODES}
+        value={s.shipMode}
+        onChange={(v) => v != null && update({ shipMode: v })}
+      />
+      {s.shipMode === 'PER_KG' && (
+        <>
+          <MoneyTextField testId="batch-per-kg" label="Tarif per kg" value={s.perKg} onChange={text('perKg')} />
+          <p className="po-caption">Pembulatan berat ke atas</p>
+          <ChoiceChips
+            testId="batch-step"
+            options={WEIGHT_STEPS}
+            value={s.stepG}
+            onChange={(v) => v != null && update({ stepG: v })}
+          />
+          <TextField
+            field="minG"
+            testId="batch-min-g"
+            label="Berat minimal per pesanan (gram, opsional)"
+            inputMode="numeric"
+            value={s.minG}
+            error={errors.minG}
+            onChange={text('minG')}
+          />
+          <SwitchRow
+            title="Pakai berat volume kardus"
+            subtitle="Panjang × lebar × tinggi ÷ 6.000"
+            checked={s.volumetric}
+            onChange={(v) => update({ volumetric: v })}
+          />
+        </>
+      )}
+      <TextField
+        field="capacityKg"
+        testId="batch-capacity-kg"
+        label="Batas bagasi (kg, opsional)"
+        inputMode="decimal"
+        value={s.capacityKg}
+        error={errors.capacityKg}
+        onChange={text('capacityKg')}
+      />
+      {foreign && (
+        <TextField
+          field="capacityValue"
+          testId="batch-capacity-value"
+          label={`Batas nilai belanja (${currency.symbol}, opsional)`}
+          inputMode="decimal"
+          value={s.capacityValue}
+          error={errors.capacityValue}
+          onChange={text('capacityValue')}
+        />
+      )}
+    </>
+  );
+}
+
+export function PaymentSection({ form }: { form: BatchForm }) {
+  const { s, errors, update, text } = form;
+  return (
+    <>
+      <ChoiceChips
+        testId="batch-pay"
+        options={PAY_KINDS}
+        value={s.payKind}
+        onChange={(v) => v != null && update({ payKind: v })}
+      />
+      {s.payKind === 'PERCENT' && (
+        <TextField
+          field="dpPercent"
+          testId="batch-dp"
+          label="DP dari harga barang + fee"
+          suffix="%"
+          inputMode="decimal"
+          value={s.dpPercent}
+          error={errors.dpPercent}
+          onChange={text('dpPercent')}
+        />
+      )}
+      {s.payKind === 'PER_ITEM' && (
+        <MoneyTextField testId="batch-dp-item" label="DP per barang" value={s.perItem} onChange={text('perItem')} />
+      )}
+      <SwitchRow
+        testId="batch-buy-unpaid"
+        title="Tetap belikan pesanan yang belum DP"
+        subtitle="Mati: daftar belanja hanya berisi pesanan yang sudah DP"
+        checked={s.buyUnpaid}
+        onChange={(v) => update({ buyUnpaid: v })}
+      />
+      <TextField
+        field="tolerance"
+        testId="batch-tolerance"
+        label="Toleransi harga naik tanpa tanya pembeli"
+        note="Bawaan 0%: harga lebih mahal selalu dikonfirmasi"
+        suffix="%"
+        inputMode="decimal"
+        value={s.tolerance}
+        error={errors.tolerance}
+        onChange={text('tolerance')}
+      />
+    </>
+  );
+}
+
+export function TermsSection({ form }: { form: BatchForm }) {
+  const { s, errors, update, text, saving, save } = form;
+  return (
+    <>
+      {formGoesAbroad(s) && (
+        <div className="po-card po-card-warn" data-testid="batch-customs">
+          {zedovoText('customsWarning')}
+        </div>
+      )}
+      <TextField
+        field="terms"
+        testId="batch-terms"
+        label="Syarat batch (ikut di WA & tautan)"
+        multiline
+        rows={6}
+        maxChars={BATCH_TERMS_MAX}
+        value={s.terms}
+        error={errors.terms}
+        onChange={text('terms')}
+      />
+      <button
+        type="button"
+        className="btn btn-outlined btn-icon po-self-start"
+        data-testid="batch-terms-default"
+        onClick={() => update({ terms: buildDefaultTerms(s) })}
+      >
+        <MagicIcon size={18} />
+        Isi teks bawaan
+      </button>
+      <WideButton
+        testId="batch-save"
+        label={saving ? 'Menyimpan…' : 'Simpan batch'}
+        icon={<CheckIcon />}
+        disabled={saving}
+        onClick={() => void save()}
+      />
+    </>
+  );
+}
