@@ -62,7 +62,7 @@ export function outletFilterClause(column: string, scope: OutletScope): { sql: s
     return { sql: `${col} = ?`, params: [scope.outletId] };
   }
   if (scope.outletIds.length === 0) return { sql: '0', params: [] };
-  return { sql: `${col} IN (${scope.outletIds.map(() => '?').join(',')})`, params: [...scope.outletIds] };
+  return { sql: `${col} IN (SELECT value FROM json_each(?))`, params: [JSON.stringify(scope.outletIds)] };
 }
 
 /** The sales table, narrowed to the user's outlets when they are restricted, and its parameters. */

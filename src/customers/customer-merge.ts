@@ -1,6 +1,6 @@
 import { writeAudit } from '../core/audit';
 import type { OpContext } from '../core/context';
-import { type ColumnValues, runInTransaction, sqlPlaceholders } from '../core/database';
+import { type ColumnValues, runInTransaction } from '../core/database';
 import { isoAt } from '../core/format';
 import { derivedUuid } from '../core/ids';
 import type { CustomersRow } from '../core/rows';
@@ -74,10 +74,14 @@ function readCursor(ctx: OpContext): MergeCursor | null {
 
 /** The phone keys of the customers changed since the cursor or named; null means "all keys". */
 function changedPhoneKeys(ctx: OpContext, cursor: MergeCursor, ids: readonly string[]): Set<string> {
-  const byId = ids.length > 0 ? ` OR id IN (${sqlPlaceholders(ids.length)})` : '';
+  const byId = ids.length > 0 ? ' OR id IN (SELECT value FROM json_each(?))' : '';
   const sql = `SELECT phone FROM customers WHERE ${LIVE_WITH_PHONE} AND (updated_at > ? OR rowid > ?${byId})`;
   const keys = new Set<string>();
-  for (const r of ctx.db.queryAllRows<Pick<CustomersRow, 'phone'>>(sql, [cursor.at, cursor.rowid, ...ids])) {
+  for (const r of ctx.db.queryAllRows<Pick<CustomersRow, 'phone'>>(sql, [
+    cursor.at,
+    cursor.rowid,
+    ...(ids.length > 0 ? [JSON.stringify(ids)] : []),
+  ])) {
     const key = normalizeCustomerPhone(r.phone);
     if (isUsablePhoneKey(key)) keys.add(key);
   }

@@ -108,7 +108,7 @@ function searchSql(balanceColumns: string, emptyQuery: boolean): string {
   // every customer that matches would cost the whole store on each keystroke.
   return (
     `SELECT c.*, ${balanceColumns} FROM customers c WHERE c.id IN (SELECT c.id FROM customers c` +
-    ` WHERE ${LIVE_CUSTOMER} AND ${NOT_STAFF_ADVANCE}${match} ORDER BY ${order} LIMIT ${SEARCH_LIMIT})` +
+    ` WHERE ${LIVE_CUSTOMER} AND ${NOT_STAFF_ADVANCE}${match} ORDER BY ${order} LIMIT ?)` +
     ` ORDER BY ${order}`
   );
 }
@@ -119,7 +119,7 @@ export function searchCustomers(ctx: DataContext, query: string): CustomerRecord
   const q = query.trim();
   const k = customerSearchPhoneKey(query);
   const like = `%${q}%`;
-  const params = q === '' ? [] : [like, like, like, q, k, `%${k}%`, q];
+  const params = q === '' ? [SEARCH_LIMIT] : [like, like, like, q, k, `%${k}%`, q, SEARCH_LIMIT];
   const rows = ctx.db.queryAllRows<CustomerBalanceRow>(searchSql(customerLiveBalanceColumns(ctx), q === ''), params);
   return rows.map((r) => customerRecordFromRow(ctx, r));
 }

@@ -35,8 +35,8 @@ export function outletScopeClause(ctx: DataContext, column: string): SqlConditio
   if (allowed == null) return null;
   if (allowed.length === 0) return { sql: '0', params: [] };
   return {
-    sql: `coalesce(${column}, ?) IN (${allowed.map(() => '?').join(',')})`,
-    params: [mainOutletId(ctx.db) ?? '', ...allowed],
+    sql: `coalesce(${column}, ?) IN (SELECT value FROM json_each(?))`,
+    params: [mainOutletId(ctx.db) ?? '', JSON.stringify(allowed)],
   };
 }
 

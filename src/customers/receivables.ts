@@ -53,8 +53,8 @@ function scopeCondition(expression: SqlCondition, scope: OutletScope): SqlCondit
   }
   if (scope.outletIds.length === 0) return { sql: '0', params: [] };
   return {
-    sql: `${expression.sql} IN (${scope.outletIds.map(() => '?').join(',')})`,
-    params: [...expression.params, ...scope.outletIds],
+    sql: `${expression.sql} IN (SELECT value FROM json_each(?))`,
+    params: [...expression.params, JSON.stringify(scope.outletIds)],
   };
 }
 

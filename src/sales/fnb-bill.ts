@@ -1,5 +1,4 @@
 import type { DataContext } from '../core/context';
-import { sqlPlaceholders } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { roundHalfAwayFromZero } from '../core/format';
 import { priceBillCart } from './bill-pricing';
@@ -67,9 +66,8 @@ export const SERVICE_CHARGE_KEY = 'fnb-service-charge';
 const ORDER_SQL = 'SELECT * FROM fnb_orders WHERE id = ?';
 const ITEMS_SQL = 'SELECT * FROM fnb_order_items WHERE order_id = ? ORDER BY created_at, rowid';
 
-function liveOptionsSql(n: number): string {
-  return `SELECT id FROM modifier_options WHERE id IN (${sqlPlaceholders(n)}) AND deleted_at IS NULL`;
-}
+const LIVE_OPTIONS_SQL =
+  'SELECT id FROM modifier_options WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL';
 
 /**
  * The unpaid rest of an F&B order as cart lines, and its service charge as one more line. An item
@@ -88,7 +86,7 @@ export function buildFnbBillCart(ctx: DataContext, fnbOrderId: string): FnbBillC
   const optionIds = [...new Set(selections.flat().map((o) => o.optionId))];
   const live = new Set<string>();
   if (optionIds.length > 0)
-    for (const r of db.queryAllRows<{ id: string }>(liveOptionsSql(optionIds.length), optionIds)) live.add(r.id);
+    for (const r of db.queryAllRows<{ id: string }>(LIVE_OPTIONS_SQL, [JSON.stringify(optionIds)])) live.add(r.id);
 
   const lines: CartLineInput[] = unpaidItems.map((item, i) => {
     const chosen = selections[i];

@@ -1,7 +1,6 @@
 import { recordStockMovement } from '../catalog/stock-ledger';
 import { writeAudit } from '../core/audit';
 import type { DataContext, OpContext } from '../core/context';
-import { sqlPlaceholders } from '../core/database';
 import type { SaleItemsRow, SalesRow, StockMovementsRow } from '../core/rows';
 import type { PricedLine } from './cart-pricing';
 import { addToLineCostSnapshot } from './modifier-ingredients';
@@ -29,9 +28,8 @@ const REOPEN_APPOINTMENT_SQL = 'UPDATE appointments SET status = ?, sale_id = NU
 const REOPEN_APPOINTMENT_CLEAR_DONE_SQL =
   'UPDATE appointments SET status = ?, sale_id = NULL, done_at = NULL, updated_at = ? WHERE id = ?';
 
-function usageMovementsSql(n: number): string {
-  return `SELECT * FROM stock_movements WHERE ref_type = ? AND ref_id IN (${sqlPlaceholders(n)}) ORDER BY rowid`;
-}
+const USAGE_MOVEMENTS_SQL =
+  'SELECT * FROM stock_movements WHERE ref_type = ? AND ref_id IN (SELECT value FROM json_each(?)) ORDER BY rowid';
 
 /** The care edition's switch: material usage needs service types and is on unless turned off. */
 export function isMaterialUsageOn(ctx: OpContext): boolean {
@@ -96,9 +94,9 @@ export function reverseSalonEffects(
 ): void {
   const db = ctx.db;
   if (items.length > 0 && db.contractHasTable('stock_movements')) {
-    const moves = db.queryAllRows<StockMovementsRow>(usageMovementsSql(items.length), [
+    const moves = db.queryAllRows<StockMovementsRow>(USAGE_MOVEMENTS_SQL, [
       'sale_usage',
-      ...items.map((i) => i.id),
+      JSON.stringify(items.map((i) => i.id)),
     ]);
     for (const m of moves) {
       recordStockMovement(

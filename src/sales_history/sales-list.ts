@@ -95,10 +95,10 @@ export function querySalesList(ctx: DataContext, filter: SalesListFilter): Sales
     ...(text === '' ? [] : [like, like]),
     ...conditions.flatMap((c) => c.params),
   ];
-  const rows = ctx.db.queryAllRows<SalesListRow>(
-    `${ROW_SQL}${where} ORDER BY s.at DESC, s.rowid DESC LIMIT ${SALES_LIST_LIMIT}`,
-    params,
-  );
+  const rows = ctx.db.queryAllRows<SalesListRow>(`${ROW_SQL}${where} ORDER BY s.at DESC, s.rowid DESC LIMIT ?`, [
+    ...params,
+    SALES_LIST_LIMIT,
+  ]);
   // Without a search the customers need not be joined for the totals.
   const totalsSql = text === '' ? `${TOTALS_SQL}${where}` : `${TOTALS_SQL}${CUSTOMER_JOIN}${where}`;
   const totals = ctx.db.queryFirstRow<{ n: number; total: number; refunded: number }>(totalsSql, params);

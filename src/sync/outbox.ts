@@ -1,4 +1,4 @@
-import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders } from '../core/database';
+import { type LocalDatabase, quoteIdentifier, runInTransaction } from '../core/database';
 import { newId } from '../core/ids';
 import type { JsonObject } from './cloud-client';
 import { liftStaleVersions, recordPushedVersions } from './row-versions';
@@ -115,7 +115,7 @@ function enqueueSql(spec: SyncTableSpec): string {
   const rowId = spec.syncKey.map((k) => `${table}.${quoteIdentifier(k)}`).join(" || '|' || ");
   let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT '${spec.name}', ${rowId}, 'UPSERT', ? FROM ${table}`;
   if (spec.filterColumn != null)
-    sql += ` WHERE ${table}.${quoteIdentifier(spec.filterColumn)} IN (${sqlPlaceholders(spec.filterValues.length)})`;
+    sql += ` WHERE ${table}.${quoteIdentifier(spec.filterColumn)} IN (SELECT value FROM json_each(?))`;
   return sql;
 }
 
@@ -125,7 +125,8 @@ export function enqueueAllSyncedRows(db: LocalDatabase, nowIso: string): number 
     clearSyncOutbox(db);
     let total = 0;
     for (const spec of syncedTableSpecs(db).values()) {
-      db.executeSql(enqueueSql(spec), [nowIso, ...spec.filterValues]);
+      const filter = spec.filterColumn == null ? [] : [JSON.stringify(spec.filterValues)];
+      db.executeSql(enqueueSql(spec), [nowIso, ...filter]);
       total += db.queryValue<number>('SELECT changes()') ?? 0;
     }
     return total;

@@ -4,7 +4,7 @@
 import { nextDocumentNumber } from '../../cash/document-numbers';
 import { writeAudit } from '../../core/audit';
 import type { DataContext, OpContext } from '../../core/context';
-import { runInTransaction, sqlPlaceholders } from '../../core/database';
+import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import { newId } from '../../core/ids';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
@@ -137,8 +137,8 @@ function moveLinesWithBatch(ctx: DataContext, batchId: string, status: string): 
   const move = Object.hasOwn(LINE_MOVES, status) ? LINE_MOVES[status] : null;
   if (!move) return;
   const lines = ctx.db.queryAllRows<LineToMove>(
-    `SELECT l.id, l.order_id, l.status, l.version, l.qty FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL AND l.status IN (${sqlPlaceholders(move.from.length)})`,
-    [batchId, ...move.from],
+    `SELECT l.id, l.order_id, l.status, l.version, l.qty FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL AND l.status IN (SELECT value FROM json_each(?))`,
+    [batchId, JSON.stringify(move.from)],
   );
   const note = `Batch ${batchStatusLabel(status, 'ZEDOVO')}`;
   const orders = new Set<string>();

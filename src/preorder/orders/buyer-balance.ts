@@ -4,7 +4,7 @@
 import { postCustomerCredit } from '../../catalog/credit-ledger';
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
-import { runInTransaction, sqlPlaceholders } from '../../core/database';
+import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import { formatIsoUtc, formatThousands } from '../../core/format';
 import type { CustomersRow } from '../../core/rows';
@@ -48,8 +48,8 @@ export function listBuyerBalances(ctx: DataContext): BuyerBalanceRow[] {
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500);
     for (const c of db.queryAllRows<Pick<CustomersRow, 'id' | 'name' | 'phone'>>(
-      `SELECT id, name, phone FROM customers WHERE deleted_at IS NULL AND id IN (${sqlPlaceholders(chunk.length)})`,
-      chunk,
+      `SELECT id, name, phone FROM customers WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(chunk)],
     )) {
       customers.set(c.id, c);
     }

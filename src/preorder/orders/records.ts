@@ -2,7 +2,7 @@
 // and the order lists. A view is a snapshot with its derived values worked out once, so it crosses
 // the bridge as a plain record.
 import type { DataContext } from '../../core/context';
-import { type LocalDatabase, sqlPlaceholders } from '../../core/database';
+import type { LocalDatabase } from '../../core/database';
 import { notFoundError } from '../../core/errors';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
 import {
@@ -479,12 +479,12 @@ export function listBatches(ctx: DataContext, options: { statuses?: readonly str
   requirePoPermission(ctx, 'services.operate');
   const statuses = options.statuses ?? batchStatuses;
   if (statuses.length === 0) return [];
-  const sql = `SELECT * FROM po_batches WHERE deleted_at IS NULL AND app = ? AND status IN (${sqlPlaceholders(statuses.length)}) ORDER BY CASE WHEN status IN ('DONE','CANCELLED') THEN 1 ELSE 0 END, coalesce(close_at, created_at) DESC`;
-  return ctx.db.queryAllRows<PoBatchesRow>(sql, [options.app ?? 'ZEDOVO', ...statuses]).map(poBatchOf);
+  const sql = `SELECT * FROM po_batches WHERE deleted_at IS NULL AND app = ? AND status IN (SELECT value FROM json_each(?)) ORDER BY CASE WHEN status IN ('DONE','CANCELLED') THEN 1 ELSE 0 END, coalesce(close_at, created_at) DESC`;
+  return ctx.db.queryAllRows<PoBatchesRow>(sql, [options.app ?? 'ZEDOVO', JSON.stringify(statuses)]).map(poBatchOf);
 }
 
 const COUNTED_STATUSES = ['ORDERED', 'CONFIRMING', ...boughtLineStatuses];
-const ORDERED_QTY_SQL = `SELECT l.batch_item_id AS item, l.option_id AS opt, sum(CASE WHEN l.status IN (${sqlPlaceholders(COUNTED_STATUSES.length)}) THEN CASE WHEN l.status IN ('PROCURED','IN_TRANSIT','ARRIVED','PACKED','SHIPPED','PICKED_UP') THEN l.procured_qty ELSE l.qty END ELSE 0 END) AS n FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL GROUP BY l.batch_item_id, l.option_id`;
+const ORDERED_QTY_SQL = `SELECT l.batch_item_id AS item, l.option_id AS opt, sum(CASE WHEN l.status IN (SELECT value FROM json_each(?)) THEN CASE WHEN l.status IN ('PROCURED','IN_TRANSIT','ARRIVED','PACKED','SHIPPED','PICKED_UP') THEN l.procured_qty ELSE l.qty END ELSE 0 END) AS n FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL GROUP BY l.batch_item_id, l.option_id`;
 const ITEMS_SQL = 'SELECT * FROM po_batch_items WHERE batch_id = ? AND deleted_at IS NULL ORDER BY sort, code';
 const VISIBLE_ITEMS_SQL =
   "SELECT * FROM po_batch_items WHERE batch_id = ? AND deleted_at IS NULL AND status <> 'HIDDEN' ORDER BY sort, code";
@@ -501,7 +501,7 @@ export function listBatchItems(
   const totals = new Map<string, number>();
   const byOption = new Map<string, Record<string, number>>();
   for (const r of db.queryAllRows<{ item: string | null; opt: string | null; n: number | null }>(ORDERED_QTY_SQL, [
-    ...COUNTED_STATUSES,
+    JSON.stringify(COUNTED_STATUSES),
     batchId,
   ])) {
     if (r.item == null) continue;
