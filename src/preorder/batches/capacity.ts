@@ -11,9 +11,10 @@ import { convertToIdr, divRound, formatMinorAmount } from '../orders/money';
 import {
   listBatches,
   OPEN_ORDERS_SQL,
+  ORDER_HAS_BOUGHT_LINE_SQL,
+  ORDER_HAS_CONFIRMING_LINE_SQL,
   ORDER_PAID_COLUMN,
   ORDER_SALE_DUE_SQL,
-  orderHasLineSql,
   type PoBatch,
 } from '../orders/records';
 import { jsonObject, wholeNumber } from '../orders/text';
@@ -150,7 +151,7 @@ const RUNNING_STATUSES = ['DRAFT', 'OPEN', 'CLOSED', 'SHOPPING', 'TRAVEL', 'ARRI
 
 // Each open order once, with what the counts ask of it; materialized so its payments are summed
 // once, not once for every count that reads them.
-const HOME_COUNTS_SQL = `WITH open_orders AS MATERIALIZED (SELECT o.batch_id, o.status, o.delivery_method, o.shipment_id, o.total_idr, o.deposit_due_idr, ${ORDER_PAID_COLUMN} AS paid, ${ORDER_SALE_DUE_SQL} AS sale_due, ${orderHasLineSql(boughtLineStatuses)} AS has_bought, ${orderHasLineSql(['CONFIRMING'])} AS confirming FROM po_orders o WHERE ${OPEN_ORDERS_SQL}) SELECT coalesce(sum(batch_id = ?), 0) AS focus_orders, coalesce(sum(CASE WHEN batch_id = ? THEN paid ELSE 0 END), 0) AS focus_paid, coalesce(sum(status = 'READY' AND delivery_method = 'PICKUP'), 0) AS ready_pickup, coalesce(sum(status = 'READY'), 0) AS ready, coalesce(sum(sale_due), 0) AS sale_due, coalesce(sum(status = 'READY' AND shipment_id IS NULL), 0) AS ready_unshipped, coalesce(sum(total_idr - paid > 0 AND has_bought), 0) AS unpaid_bought, coalesce(sum(deposit_due_idr > 0 AND paid < deposit_due_idr), 0) AS deposit_unpaid, coalesce(sum(confirming), 0) AS confirming FROM open_orders`;
+const HOME_COUNTS_SQL = `WITH open_orders AS MATERIALIZED (SELECT o.batch_id, o.status, o.delivery_method, o.shipment_id, o.total_idr, o.deposit_due_idr, ${ORDER_PAID_COLUMN} AS paid, ${ORDER_SALE_DUE_SQL} AS sale_due, ${ORDER_HAS_BOUGHT_LINE_SQL} AS has_bought, ${ORDER_HAS_CONFIRMING_LINE_SQL} AS confirming FROM po_orders o WHERE ${OPEN_ORDERS_SQL}) SELECT coalesce(sum(batch_id = ?), 0) AS focus_orders, coalesce(sum(CASE WHEN batch_id = ? THEN paid ELSE 0 END), 0) AS focus_paid, coalesce(sum(status = 'READY' AND delivery_method = 'PICKUP'), 0) AS ready_pickup, coalesce(sum(status = 'READY'), 0) AS ready, coalesce(sum(sale_due), 0) AS sale_due, coalesce(sum(status = 'READY' AND shipment_id IS NULL), 0) AS ready_unshipped, coalesce(sum(total_idr - paid > 0 AND has_bought), 0) AS unpaid_bought, coalesce(sum(deposit_due_idr > 0 AND paid < deposit_due_idr), 0) AS deposit_unpaid, coalesce(sum(confirming), 0) AS confirming FROM open_orders`;
 // READY orders not weighed yet by batch; whether a batch ships by the kilogram is its rule's to say.
 const UNWEIGHED_BY_BATCH_SQL = `SELECT b.shipping_rule_json AS rule, count(*) AS n FROM po_orders o JOIN po_batches b ON b.id = o.batch_id WHERE ${OPEN_ORDERS_SQL} AND o.status = 'READY' AND o.intl_ship_idr IS NULL GROUP BY o.batch_id`;
 

@@ -399,18 +399,15 @@ export const OPEN_ORDERS_SQL = "o.deleted_at IS NULL AND +o.app = ? AND o.status
 /** What an order's payments add up to, for the order `o` of a query. */
 export const ORDER_PAID_COLUMN =
   "(SELECT coalesce(sum(cc.amount), 0) FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id = o.id)";
+const BOUGHT_LIST = boughtLineStatuses.map((s) => `'${s}'`).join(',');
+const ORDER_LINE_SQL = 'EXISTS (SELECT 1 FROM po_order_lines hl WHERE hl.order_id = o.id AND hl.deleted_at IS NULL AND';
 /**
- * The order `o` of a query holds a live line of one of the statuses. One status is looked up in
- * the lines' index by itself; for several, `+` keeps SQLite from one lookup per status, and the
- * order's few lines are read once instead.
+ * The order `o` of a query holds a live line that was bought. For several statuses `+` keeps
+ * SQLite from one index lookup per status: the order's few lines are read once instead.
  */
-export function orderHasLineSql(statuses: readonly string[]): string {
-  const status =
-    statuses.length === 1
-      ? `hl.status = '${statuses[0]}'`
-      : `+hl.status IN (${statuses.map((s) => `'${s}'`).join(',')})`;
-  return `EXISTS (SELECT 1 FROM po_order_lines hl WHERE hl.order_id = o.id AND hl.deleted_at IS NULL AND ${status})`;
-}
+export const ORDER_HAS_BOUGHT_LINE_SQL = `${ORDER_LINE_SQL} +hl.status IN (${BOUGHT_LIST}))`;
+/** The order `o` holds a live line waiting for the buyer's answer, looked up in the lines' index. */
+export const ORDER_HAS_CONFIRMING_LINE_SQL = `${ORDER_LINE_SQL} hl.status = 'CONFIRMING')`;
 /**
  * `details.saleDue` is the boolean true, read as `jsonObject` reads the column: text that is not
  * JSON, or JSON that is not an object, holds no key at all. The CASE keeps SQLite from reading a
@@ -424,12 +421,9 @@ export const ORDER_SALE_DUE_SQL =
 // other code keeps every order.
 const FILTER_SQL = new Map<string, string>([
   ['UNPAID_DP', `o.deposit_due_idr >= 1 AND ${ORDER_PAID_COLUMN} < o.deposit_due_idr`],
-  ['CONFIRMING', orderHasLineSql(['CONFIRMING'])],
+  ['CONFIRMING', ORDER_HAS_CONFIRMING_LINE_SQL],
   // Proxy shopping bills only goods that were bought; catering bills the whole order.
-  [
-    'UNPAID',
-    `o.total_idr - ${ORDER_PAID_COLUMN} >= 1 AND (o.app = 'CATERING' OR ${orderHasLineSql(boughtLineStatuses)})`,
-  ],
+  ['UNPAID', `o.total_idr - ${ORDER_PAID_COLUMN} >= 1 AND (o.app = 'CATERING' OR ${ORDER_HAS_BOUGHT_LINE_SQL})`],
   ['READY', "o.status = 'READY'"],
   ['SALE_DUE', ORDER_SALE_DUE_SQL],
 ]);
