@@ -5,7 +5,14 @@ import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { type SqlDriver, SqliteError } from '../platform/sqlite';
 import { closeTestDatabases, openTestDatabase, tempDir } from '../testing/db';
 import { openDatabase } from './contract';
-import { type LocalDatabase, runInTransaction, type SqlParam, type TableName } from './database';
+import {
+  buildInsertSql,
+  buildUpdateSql,
+  type LocalDatabase,
+  runInTransaction,
+  type SqlParam,
+  type TableName,
+} from './database';
 import { ArgumentError } from './errors';
 
 afterEach(closeTestDatabases);
@@ -85,6 +92,24 @@ describe('queries and statements', () => {
       { id: 1, a: 'old', b: null },
       { id: 2, a: 'new', b: 1 },
     ]);
+  });
+
+  it('gives one set of columns one INSERT and one UPDATE text, whatever order the object lists them in', () => {
+    const log: string[] = [];
+    const db = openDatabase(recordingDriver(log), join(tempDir(), 'tembra.db'));
+    scratch(db);
+    insertT(db, { id: 1, a: 'x', b: 'y' });
+    insertT(db, { b: 'q', id: 2, a: 'p' });
+    updateT(db, { a: 'x2', c: 3 }, 'id = ?', [1]);
+    updateT(db, { c: 4, a: 'p2' }, 'id = ?', [2]);
+    expect(new Set(log.filter((sql) => /^(INSERT INTO|UPDATE) "t"/.test(sql))).size).toBe(2);
+    expect(buildInsertSql('t', ['b', 'id', 'a']).sql).toBe(buildInsertSql('t', ['id', 'a', 'b']).sql);
+    expect(buildUpdateSql('t', ['c', 'a']).sql).toBe(buildUpdateSql('t', ['a', 'c']).sql);
+    expect(db.queryAllRows<Cols>('SELECT id, a, b, c FROM t ORDER BY id')).toEqual([
+      { id: 1, a: 'x2', b: 'y', c: 3 },
+      { id: 2, a: 'p2', b: 'q', c: 4 },
+    ]);
+    db.close();
   });
 
   it.each(['t; DROP TABLE t', 'a"b', '', '1t'])('rejects the table or column name %j', (name) => {
