@@ -8,6 +8,9 @@ export type SqlParam = SqlValue | boolean;
 
 export type TableName = keyof TableRows;
 
+/** Columns of a row type with the nulls the query rules out (`x IS NOT NULL`, an inner join) taken away. */
+export type PickNonNull<T, K extends keyof T> = { [C in K]: NonNullable<T[C]> };
+
 /** The columns of a table as an insert or update names them; integer columns also take booleans. */
 export type ColumnValues<T extends TableName> = {
   [C in keyof TableRows[T]]?: TableRows[T][C] extends number ? number | boolean : TableRows[T][C];

@@ -340,6 +340,7 @@ export function repointMergedChildren(ctx: OpContext, fromId: string, toId: stri
 
 // Only merged customers can be chained: the search index leads with merged_into, so they are found
 // without reading the live ones.
+type ChainedRow = Pick<CustomersRow, 'id' | 'version'> & { via: string };
 const CHAINED_SQL =
   'SELECT c.id AS id, c.merged_into AS via, c.version AS version FROM customers c JOIN customers p ON p.id = c.merged_into WHERE c.merged_into IS NOT NULL AND p.merged_into IS NOT NULL ORDER BY c.created_at, c.id';
 
@@ -349,7 +350,7 @@ const CHAINED_SQL =
  */
 export function fixCustomerChains(ctx: OpContext): number {
   const db = ctx.db;
-  const rows = db.queryAllRows<{ id: string; via: string; version: number }>(CHAINED_SQL);
+  const rows = db.queryAllRows<ChainedRow>(CHAINED_SQL);
   if (rows.length === 0) return 0;
   const now = ctx.nowIso();
   const movedFrom = new Set<string>();

@@ -6,7 +6,7 @@ import { nextDocumentNumber } from '../cash/document-numbers';
 import { postCustomerCredit } from '../catalog/credit-ledger';
 import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
-import { quoteIdentifier, type SqlParam } from '../core/database';
+import { type PickNonNull, quoteIdentifier, type SqlParam } from '../core/database';
 import { AppError, invalidError } from '../core/errors';
 import { formatRupiahPlain } from '../core/format';
 import type { CustomersRow, ReceivablesRow } from '../core/rows';
@@ -229,7 +229,7 @@ export class CustomerImportPlanner extends ImportPlanner {
     if (!this.ctx.hasPermission('customers.contact')) {
       throw new AppError('FORBIDDEN', 'Impor pelanggan butuh akses "Lihat kontak pelanggan"');
     }
-    for (const m of this.ctx.db.queryAllRows<{ id: string; merged_into: string }>(SELECT_MERGED)) {
+    for (const m of this.ctx.db.queryAllRows<PickNonNull<CustomersRow, 'id' | 'merged_into'>>(SELECT_MERGED)) {
       const list = this.mergedInto.get(m.merged_into);
       if (list) list.push(m.id);
       else this.mergedInto.set(m.merged_into, [m.id]);

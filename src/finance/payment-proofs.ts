@@ -4,7 +4,7 @@ import { type LocalDatabase, runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
 import { newId } from '../core/ids';
-import type { PaymentProofsRow, PaymentsRow } from '../core/rows';
+import type { PaymentProofsRow, PaymentsRow, SalesRow } from '../core/rows';
 import { forbiddenError } from '../core/session';
 import type { AppFolders } from '../platform/folders';
 import { PROOF_METHODS } from './labels';
@@ -108,7 +108,7 @@ export async function takePaymentProof(
     throw new AppError('NOT_AVAILABLE', 'Foto bukti bayar belum tersedia di aplikasi ini');
   if (!canAccessSaleProofs(ctx, input.saleId)) throw forbiddenError();
   if (input.source !== 'CAMERA' && input.source !== 'GALLERY') throw invalidError('Sumber foto tidak valid');
-  const sale = db.queryFirstRow<{ id: string; status: string }>(SALE_STATUS_SQL, [input.saleId]);
+  const sale = db.queryFirstRow<Pick<SalesRow, 'id' | 'status'>>(SALE_STATUS_SQL, [input.saleId]);
   if (!sale) throw notFoundError('Transaksi');
   if (sale.status === 'VOIDED') throw invalidError('Transaksi ini sudah dibatalkan');
   if (!proofEligiblePayments(db, input.saleId).some((p) => p.id === input.paymentId))

@@ -67,7 +67,7 @@ async function transfer(ctx: OpContext, store: PhotoStore, access: CloudRoad): P
       {
         db,
         removals: db
-          .queryAllRows<{ id: string }>(SERVER_COPIES_TO_REMOVE_SQL, [ctx.nowIso(), PROOF_BATCH])
+          .queryAllRows<Pick<PaymentProofsRow, 'id'>>(SERVER_COPIES_TO_REMOVE_SQL, [ctx.nowIso(), PROOF_BATCH])
           .map((r) => r.id),
         uploads: async () => (await pendingProofUploads(ctx, store)).slice(0, PROOF_BATCH).map((p) => p.id),
         cloudPath: proofCloudPath,

@@ -2,7 +2,14 @@ import { requiredDeviceOutlet } from '../cash/shifts';
 import type { DataContext } from '../core/context';
 import { invalidError } from '../core/errors';
 import { isoAt, roundHalfAwayFromZero } from '../core/format';
-import type { BusinessProfileRow, CustomersRow, ItemVariantsRow, PriceTiersRow, VariantUnitsRow } from '../core/rows';
+import type {
+  BusinessProfileRow,
+  CustomersRow,
+  ItemVariantsRow,
+  LocationPricesRow,
+  PriceTiersRow,
+  VariantUnitsRow,
+} from '../core/rows';
 import { getBusinessProfile } from '../setup/business-profile';
 import { provideCartPricer } from './bill-pricing';
 import { mulBps, mulMilli, splitByLargestRemainder } from './money';
@@ -440,7 +447,7 @@ export function priceCart(
   const outletPrices = new Map<string, number>();
   if (variantIds.length > 0) {
     const outletId = requiredDeviceOutlet(ctx);
-    for (const r of db.queryAllRows<{ variant_id: string; price: number }>(OUTLET_PRICES_SQL, [
+    for (const r of db.queryAllRows<Pick<LocationPricesRow, 'variant_id' | 'price'>>(OUTLET_PRICES_SQL, [
       JSON.stringify(variantIds),
       outletId,
     ]))

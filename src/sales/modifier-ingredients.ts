@@ -61,7 +61,7 @@ export function addToLineCostSnapshot(
   extraCost: number,
 ): void {
   if (extraCost <= 0 || lineQtyMilli <= 0) return;
-  const old = db.queryFirstRow<{ cost_snapshot: number }>(LINE_COST_SQL, [saleItemId]);
+  const old = db.queryFirstRow<Pick<SaleItemsRow, 'cost_snapshot'>>(LINE_COST_SQL, [saleItemId]);
   if (!old) return;
   const perUnit = roundHalfAwayFromZero((extraCost * 1000) / lineQtyMilli);
   const next = old.cost_snapshot + perUnit;

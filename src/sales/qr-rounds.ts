@@ -215,7 +215,7 @@ export function splitVoidedReceipts(ctx: OpContext, bill: Json | null): { kept: 
   const voidedSales = new Set(
     saleIds.length === 0
       ? []
-      : ctx.db.queryAllRows<{ id: string }>(VOIDED_SALES_SQL, [JSON.stringify(saleIds)]).map((r) => r.id),
+      : ctx.db.queryAllRows<Pick<SalesRow, 'id'>>(VOIDED_SALES_SQL, [JSON.stringify(saleIds)]).map((r) => r.id),
   );
   const now = ctx.nowIso();
   for (const r of receipts) {

@@ -80,7 +80,9 @@ export function redeemedQtyByReward(ctx: DataContext, rewardIds: readonly string
   const ids = [...new Set(rewardIds)];
   const out = new Map<string, number>();
   if (ids.length === 0) return out;
-  for (const r of ctx.db.queryAllRows<{ reward_id: string; n: number }>(REDEEMED_BY_REWARD_SQL, [JSON.stringify(ids)]))
+  for (const r of ctx.db.queryAllRows<Pick<RewardRedemptionsRow, 'reward_id'> & { n: number }>(REDEEMED_BY_REWARD_SQL, [
+    JSON.stringify(ids),
+  ]))
     out.set(r.reward_id, r.n);
   return out;
 }

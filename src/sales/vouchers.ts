@@ -2,7 +2,7 @@ import type { DiscountableLine, SaleExtensionDiscount } from '../catalog/sale-ex
 import type { DataContext } from '../core/context';
 import { AppError } from '../core/errors';
 import { formatThousands } from '../core/format';
-import type { LoyaltyVouchersRow } from '../core/rows';
+import type { ItemVariantsRow, LoyaltyVouchersRow } from '../core/rows';
 import type { CartInput, PricedCart } from './cart-pricing';
 import { LOYALTY_MODULE_KEY } from './loyalty-settings';
 import { isModuleEnabled } from './module-flags';
@@ -70,7 +70,9 @@ export function voucherAmount(
 export function unarchivedVariantIds(ctx: DataContext, variantIds: readonly string[]): Set<string> {
   const ids = [...new Set(variantIds)];
   if (ids.length === 0) return new Set();
-  return new Set(ctx.db.queryAllRows<{ id: string }>(UNARCHIVED_SQL, [JSON.stringify(ids)]).map((r) => r.id));
+  return new Set(
+    ctx.db.queryAllRows<Pick<ItemVariantsRow, 'id'>>(UNARCHIVED_SQL, [JSON.stringify(ids)]).map((r) => r.id),
+  );
 }
 
 /** The voucher's discount spread over the room left on the eligible lines. */

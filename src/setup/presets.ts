@@ -1,6 +1,7 @@
 import type { ColumnValues, LocalDatabase } from '../core/database';
 import { invalidError, StateError } from '../core/errors';
 import { newId } from '../core/ids';
+import type { CategoriesRow, UnitsRow } from '../core/rows';
 import { sharedConfig } from '../core/shared-config';
 import { getBusinessProfile } from './business-profile';
 import {
@@ -161,8 +162,8 @@ const CATEGORY_NAMES_SQL = 'SELECT name FROM categories';
 
 export function readPresetBaseline(db: LocalDatabase): PresetBaseline {
   return {
-    unitCodes: db.queryAllRows<{ code: string }>(UNIT_CODES_SQL).map((r) => r.code),
-    categoryNames: db.queryAllRows<{ name: string }>(CATEGORY_NAMES_SQL).map((r) => r.name),
+    unitCodes: db.queryAllRows<Pick<UnitsRow, 'code'>>(UNIT_CODES_SQL).map((r) => r.code),
+    categoryNames: db.queryAllRows<Pick<CategoriesRow, 'name'>>(CATEGORY_NAMES_SQL).map((r) => r.name),
   };
 }
 

@@ -6,6 +6,7 @@ import { randomBits } from '../core/ids';
 import { command, publicCommand, publicQuery, query } from '../core/operation';
 import { allowedOutletIds } from '../core/outlet-scope';
 import { hashPinInBackground, type PinVerdict, prepareUserPinCheck } from '../core/pin-hash';
+import type { UsersRow } from '../core/rows';
 import type { AppRuntime } from '../core/runtime';
 import { sharedConfig } from '../core/shared-config';
 import { type PaymentSettings, readPaymentSettings } from '../customers/payment-settings';
@@ -554,7 +555,7 @@ export const staffOperations = {
       const period = auditPeriod(ctx.now(), input.periodDays);
       const rows: AuditRowView[] = queryAuditLog(ctx, { ...period, ...input }).map(auditRowView);
       return {
-        users: ctx.db.queryAllRows<{ id: string; name: string }>(
+        users: ctx.db.queryAllRows<Pick<UsersRow, 'id' | 'name'>>(
           'SELECT id, name FROM users WHERE deleted_at IS NULL ORDER BY name',
         ),
         outlets: listOutletOptions(ctx.db)

@@ -4,7 +4,7 @@ import { runInTransaction } from '../core/database';
 import { invalidError, notFoundError } from '../core/errors';
 import { newId } from '../core/ids';
 import { setupRequiredOutletError } from '../core/outlet-scope';
-import type { UsersRow } from '../core/rows';
+import type { LocationsRow, UsersRow } from '../core/rows';
 import { normalizeCustomerPhone } from '../customers/phone-key';
 import { checkStaffChange, isStaffVisibleTo, loadActorScope, requireActiveOwner } from './actor-scope';
 import { forbidIfMessage } from './role-save';
@@ -76,7 +76,7 @@ export function listStaff(ctx: DataContext): StaffListItem[] {
 export function normalizeOutletIds(ctx: DataContext, ids: readonly string[] | null): string | null {
   const unique = [...new Set(ids ?? [])];
   if (unique.length === 0) return null;
-  const known = new Set(ctx.db.queryAllRows<{ id: string }>('SELECT id FROM locations').map((r) => r.id));
+  const known = new Set(ctx.db.queryAllRows<Pick<LocationsRow, 'id'>>('SELECT id FROM locations').map((r) => r.id));
   if (unique.some((id) => !known.has(id))) throw invalidError(STAFF_MESSAGES.outletMissing);
   return JSON.stringify(unique);
 }

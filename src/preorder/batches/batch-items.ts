@@ -148,7 +148,7 @@ const CODES_OF_BATCH = 'SELECT code FROM po_batch_items WHERE batch_id = ?';
  */
 export function nextItemCode(ctx: DataContext, batchId: string): string {
   let highest = 0n;
-  for (const { code } of ctx.db.queryAllRows<{ code: string }>(CODES_OF_BATCH, [batchId])) {
+  for (const { code } of ctx.db.queryAllRows<Pick<PoBatchItemsRow, 'code'>>(CODES_OF_BATCH, [batchId])) {
     const m = /^A(\d+)$/.exec(code);
     if (m && BigInt(m[1]) > highest) highest = BigInt(m[1]);
   }

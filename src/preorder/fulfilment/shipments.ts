@@ -7,7 +7,7 @@ import { type ColumnValues, type LocalDatabase, runInTransaction } from '../../c
 import { AppError, invalidError, notFoundError } from '../../core/errors';
 import { newId, randomBits, sha256Hex } from '../../core/ids';
 import { setupRequiredOutletError } from '../../core/outlet-scope';
-import type { PoOrderLinesRow, PoOrdersRow, PoShipmentsRow } from '../../core/rows';
+import type { CustomersRow, PoOrderLinesRow, PoOrdersRow, PoShipmentsRow } from '../../core/rows';
 import { changeLineStatus } from '../orders/line-status';
 import { loadPoOrderView, type PoBatch, type PoOrderView, requirePoPermission } from '../orders/records';
 import { cleanText, jsonObject } from '../orders/text';
@@ -74,7 +74,7 @@ export function loadShipmentOrders(db: LocalDatabase, row: PoShipmentsRow): PoSh
   const orders = db
     .queryAllRows<PoOrdersRow>(SHIPMENT_ORDERS_SQL, [row.id])
     .map((o) => loadPoOrderView(db, o, batches));
-  const buyer = db.queryFirstRow<{ name: string | null; phone: string | null }>(BUYER_SQL, [row.customer_id]);
+  const buyer = db.queryFirstRow<Pick<CustomersRow, 'name' | 'phone'>>(BUYER_SQL, [row.customer_id]);
   return {
     row,
     orders,

@@ -5,7 +5,7 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
-import type { CustomersRow, PoOrdersRow, PoShipmentsRow } from '../../core/rows';
+import type { CustomersRow, PoOrdersRow, PoPhotosRow, PoShipmentsRow } from '../../core/rows';
 import { customerChainIds } from '../../customers/merge-chain';
 import { photoFilePath } from '../../finance/photo-files';
 import { type AppFolders, FileSystemError } from '../../platform/folders';
@@ -85,7 +85,7 @@ export function eraseBuyerData(ctx: DataContext, customerId: string, reasonText:
     }
     const photoIds: string[] = [];
     if (orders.length > 0) {
-      const photos = db.queryAllRows<{ id: string }>(
+      const photos = db.queryAllRows<Pick<PoPhotosRow, 'id'>>(
         `SELECT id FROM po_photos WHERE deleted_at IS NULL AND (order_id IN (${OF_ORDERS}) OR (owner_type = 'LINE' AND owner_id IN (SELECT id FROM po_order_lines WHERE order_id IN (${OF_ORDERS}))))`,
         [...inChain, ...inChain],
       );

@@ -7,7 +7,7 @@ import { type LocalDatabase, runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import { formatRupiah, formatThousands } from '../../core/format';
 import { newId } from '../../core/ids';
-import type { PoOrderLinesRow, SaleItemsRow } from '../../core/rows';
+import type { PoOrderLinesRow, SaleItemsRow, SalesRow } from '../../core/rows';
 import { financeModuleKey } from '../../customers/finance-module';
 import type { AmountDiscount, CartLineInput } from '../../sales/cart-pricing';
 import { mulMilli } from '../../sales/money';
@@ -196,7 +196,7 @@ export function handOverInTransaction(ctx: DataContext, orderId: string, options
   const db = ctx.db;
   const row = loadPoOrderRow(db, orderId);
   if (row.sale_id != null) {
-    const sale = db.queryFirstRow<{ id: string; number: string }>(SALE_OF_ORDER_SQL, [row.sale_id, options.key]);
+    const sale = db.queryFirstRow<Pick<SalesRow, 'id' | 'number'>>(SALE_OF_ORDER_SQL, [row.sale_id, options.key]);
     if (sale) return { saleId: sale.id, number: sale.number, existing: true };
     throw invalidError('Pesanan ini sudah dicatat sebagai penjualan');
   }
