@@ -36,19 +36,22 @@ function findings(file: string, text: string): string[] {
   return out;
 }
 
+// The cases write an interpolation's opening as #{ so that they are not mistaken for templates.
+const asSource = (text: string) => text.replaceAll('#{', `${'$'}{`);
+
 describe('statement texts', () => {
   it.each([
-    ['LIMIT ${n}', 1],
-    ['LIMIT ${n} OFFSET ${start}', 2],
-    ['`no zone for offset ${minutes}`', 0],
-    ["IN (${ids.map(() => '?').join(',')})", 1],
-    ['IN (${sqlPlaceholders(ids.length)})', 1],
-    ['IN (${list})', 1],
-    ['IN (${BOUGHT_LIST})', 0],
+    ['LIMIT #{n}', 1],
+    ['LIMIT #{n} OFFSET #{start}', 2],
+    ['`no zone for offset #{minutes}`', 0],
+    ["IN (#{ids.map(() => '?').join(',')})", 1],
+    ['IN (#{sqlPlaceholders(ids.length)})', 1],
+    ['IN (#{list})', 1],
+    ['IN (#{BOUGHT_LIST})', 0],
     ['IN (SELECT value FROM json_each(?))', 0],
     ['LIMIT ?', 0],
   ])('%s is found %i times', (text, n) => {
-    expect(findings('x.ts', text)).toHaveLength(n);
+    expect(findings('x.ts', asSource(text))).toHaveLength(n);
   });
 
   it('no source file builds a statement text from the values it binds', () => {
