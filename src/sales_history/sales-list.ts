@@ -68,6 +68,7 @@ export function salesPeriodRange(period: SalesPeriod, nowMs: number): { start: D
 
 const ROW_SQL =
   "SELECT s.*, u.name AS cashier, c.name AS customer, (SELECT group_concat(p.method) FROM payments p WHERE p.sale_id = s.id) AS methods, (SELECT count(*) FROM payments p WHERE p.sale_id = s.id AND p.verification_status IN ('PENDING','MISMATCH')) AS unverified FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id";
+type SalesTotals = { n: number; total: SalesRow['grand_total']; refunded: number };
 const TOTALS_SQL =
   "SELECT count(*) AS n, coalesce(sum(CASE WHEN s.status = 'COMPLETED' THEN s.grand_total END), 0) AS total, coalesce(sum(CASE WHEN s.status = 'COMPLETED' THEN s.refunded_total END), 0) AS refunded FROM sales s";
 const CUSTOMER_JOIN = ' LEFT JOIN customers c ON c.id = s.customer_id';
@@ -101,7 +102,7 @@ export function querySalesList(ctx: DataContext, filter: SalesListFilter): Sales
   ]);
   // Without a search the customers need not be joined for the totals.
   const totalsSql = text === '' ? `${TOTALS_SQL}${where}` : `${TOTALS_SQL}${CUSTOMER_JOIN}${where}`;
-  const totals = ctx.db.queryFirstRow<{ n: number; total: number; refunded: number }>(totalsSql, params);
+  const totals = ctx.db.queryFirstRow<SalesTotals>(totalsSql, params);
   return { rows, count: totals?.n ?? 0, total: totals?.total ?? 0, refunded: totals?.refunded ?? 0 };
 }
 

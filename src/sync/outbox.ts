@@ -1,5 +1,6 @@
 import { type LocalDatabase, quoteIdentifier, runInTransaction } from '../core/database';
 import { newId } from '../core/ids';
+import type { SyncOutboxRow } from '../core/rows';
 import type { JsonObject } from './cloud-client';
 import { liftStaleVersions, recordPushedVersions } from './row-versions';
 import type { SyncService } from './sync-service';
@@ -39,6 +40,7 @@ export const MAX_PUSH_ROW_BYTES = 1024 * 1024;
 /** A batch stops growing past this size, well below what the service takes in one request. */
 const PUSH_BATCH_BYTES = 4 * 1024 * 1024;
 
+type PendingGroup = Pick<SyncOutboxRow, 'table_name' | 'row_id' | 'at'> & { max_id: SyncOutboxRow['id'] };
 const READ_GROUPS =
   'SELECT table_name, row_id, MIN(id) AS min_id, MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox GROUP BY table_name, row_id ORDER BY min_id LIMIT ?';
 const READ_EXTRAS = 'SELECT data_json FROM sync_row_extras WHERE table_name = ? AND row_id = ?';
@@ -58,9 +60,7 @@ function readExtras(db: LocalDatabase, table: string, rowId: string): Record<str
 /** Up to 500 rows of the outbox, oldest first, each read as it is now, and no more than a request's worth of bytes. */
 export function readOutboxBatch(db: LocalDatabase, limit = PUSH_BATCH_GROUPS): OutboxBatch {
   const specs = syncedTableSpecs(db);
-  const rows = db.queryAllRows<{ table_name: string; row_id: string; max_id: number; at: string }>(READ_GROUPS, [
-    limit,
-  ]);
+  const rows = db.queryAllRows<PendingGroup>(READ_GROUPS, [limit]);
   const groups: OutboxGroup[] = [];
   const changes: OutboxChange[] = [];
   const tooLarge: string[] = [];

@@ -4,7 +4,7 @@
 import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { notFoundError } from '../../core/errors';
-import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
+import type { CustomerCreditsRow, PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
 import {
   type FeeRule,
   type PaymentRule,
@@ -218,6 +218,7 @@ export const ORDER_LINES_SQL = `${LINE_WITH_ITEM} WHERE l.order_id = ? AND l.del
 // The same for many orders at once: their ids come as one JSON list, so the text stays the same.
 const IDS = 'SELECT value FROM json_each(?)';
 const ORDERS_LINES_SQL = `${LINE_WITH_ITEM} WHERE l.order_id IN (${IDS}) AND l.deleted_at IS NULL ORDER BY l.order_id, l.sort, l.queued_at, l.id`;
+type OrderPaid = { id: PoOrdersRow['id']; paid: CustomerCreditsRow['amount'] };
 const ORDERS_PAID_SQL = `SELECT ref_id AS id, sum(amount) AS paid FROM customer_credits WHERE ref_type = 'po_order' AND ref_id IN (${IDS}) GROUP BY ref_id`;
 const BUYERS_SQL = `SELECT id, name, phone FROM customers WHERE id IN (${IDS})`;
 const BATCHES_ANY_SQL = `SELECT * FROM po_batches WHERE id IN (${IDS})`;
@@ -327,7 +328,7 @@ export function loadPoOrderViews(db: LocalDatabase, rows: readonly PoOrdersRow[]
     else lines.set(l.order_id, [poOrderLineOf(l)]);
   }
   const paid = new Map<string, number>();
-  for (const p of db.queryAllRows<{ id: string; paid: number }>(ORDERS_PAID_SQL, [ids])) paid.set(p.id, p.paid);
+  for (const p of db.queryAllRows<OrderPaid>(ORDERS_PAID_SQL, [ids])) paid.set(p.id, p.paid);
   const buyerIds = JSON.stringify([...new Set(rows.map((r) => r.customer_id))]);
   const buyers = new Map(db.queryAllRows<BuyerRow>(BUYERS_SQL, [buyerIds]).map((b) => [b.id, b]));
   const batchIds = [...new Set(rows.flatMap((r) => (r.batch_id == null ? [] : [r.batch_id])))];
@@ -478,6 +479,7 @@ export function listBatches(ctx: DataContext, options: { statuses?: readonly str
 }
 
 const COUNTED_STATUSES = ['ORDERED', 'CONFIRMING', ...boughtLineStatuses];
+type OrderedQty = { item: PoOrderLinesRow['batch_item_id']; opt: PoOrderLinesRow['option_id']; n: number | null };
 const ORDERED_QTY_SQL = `SELECT l.batch_item_id AS item, l.option_id AS opt, sum(CASE WHEN l.status IN (SELECT value FROM json_each(?)) THEN CASE WHEN l.status IN ('PROCURED','IN_TRANSIT','ARRIVED','PACKED','SHIPPED','PICKED_UP') THEN l.procured_qty ELSE l.qty END ELSE 0 END) AS n FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL GROUP BY l.batch_item_id, l.option_id`;
 const ITEMS_SQL = 'SELECT * FROM po_batch_items WHERE batch_id = ? AND deleted_at IS NULL ORDER BY sort, code';
 const VISIBLE_ITEMS_SQL =
@@ -494,10 +496,7 @@ export function listBatchItems(
   const batch = poBatchOf(loadBatchRow(db, batchId));
   const totals = new Map<string, number>();
   const byOption = new Map<string, Record<string, number>>();
-  for (const r of db.queryAllRows<{ item: string | null; opt: string | null; n: number | null }>(ORDERED_QTY_SQL, [
-    JSON.stringify(COUNTED_STATUSES),
-    batchId,
-  ])) {
+  for (const r of db.queryAllRows<OrderedQty>(ORDERED_QTY_SQL, [JSON.stringify(COUNTED_STATUSES), batchId])) {
     if (r.item == null) continue;
     const n = r.n ?? 0;
     totals.set(r.item, (totals.get(r.item) ?? 0) + n);
