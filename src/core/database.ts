@@ -161,16 +161,19 @@ export class LocalDatabase {
     this.connection.exec(sql);
   }
 
-  insertRow<T extends TableName>(table: T, columns: ColumnValues<T>): void {
-    const cols = columns as Record<string, SqlParam>;
-    const given = Object.keys(cols);
-    const key = `I\u0000${table}\u0000${given.join('\u0000')}`;
+  private built(build: typeof buildInsertSql, table: string, given: string[]): BuiltStatement {
+    const key = `${build === buildInsertSql ? 'I' : 'U'}\u0000${table}\u0000${given.join('\u0000')}`;
     let built = this.builtTexts.get(key);
     if (built === undefined) {
-      built = buildInsertSql(table, given);
+      built = build(table, given);
       this.builtTexts.set(key, built);
     }
-    const { sql, names } = built;
+    return built;
+  }
+
+  insertRow<T extends TableName>(table: T, columns: ColumnValues<T>): void {
+    const cols = columns as Record<string, SqlParam>;
+    const { sql, names } = this.built(buildInsertSql, table, Object.keys(cols));
     const values: SqlValue[] = new Array(names.length);
     for (let i = 0; i < names.length; i++) values[i] = bindValue(cols[names[i]]);
     this.cachedStatement(sql).run(values);
@@ -183,13 +186,7 @@ export class LocalDatabase {
     whereParams: readonly SqlParam[] = [],
   ): void {
     const cols = columns as Record<string, SqlParam>;
-    const given = Object.keys(cols);
-    const key = `U\u0000${table}\u0000${given.join('\u0000')}`;
-    let built = this.builtTexts.get(key);
-    if (built === undefined) {
-      built = buildUpdateSql(table, given);
-      this.builtTexts.set(key, built);
-    }
+    const built = this.built(buildUpdateSql, table, Object.keys(cols));
     this.executeSql(`${built.sql} WHERE ${where}`, [...built.names.map((n) => cols[n]), ...whereParams]);
   }
 
