@@ -12,6 +12,7 @@ import {
   runInTransaction,
   type SqlParam,
   type TableName,
+  withRunStatements,
 } from './database';
 import { ArgumentError } from './errors';
 
@@ -198,6 +199,50 @@ describe('statement cache', () => {
     expect(db.isCached('SELECT 1 AS one')).toBe(true);
     expect(prepared).toBe(1);
     db.close();
+  });
+});
+
+describe('statements of one run', () => {
+  it('prepares each text once for the run and releases every one at its end, also when the run fails', () => {
+    const log: string[] = [];
+    const prepared: string[] = [];
+    let released = 0;
+    const c = recordingDriver(log).open(join(tempDir(), 'run.db'));
+    const counting = {
+      ...c,
+      path: c.path,
+      prepare: (sql: string) => {
+        prepared.push(sql);
+        const stmt = c.prepare(sql);
+        return {
+          ...stmt,
+          finalize: () => {
+            released += 1;
+            stmt.finalize();
+          },
+        };
+      },
+    };
+    c.exec('CREATE TABLE t (k PRIMARY KEY, v)');
+    withRunStatements(counting, (s) => {
+      for (const k of ['a', 'b', 'c']) s.run('INSERT INTO t (k, v) VALUES (?, ?)', [k, 1]);
+      expect(s.value('SELECT count(*) FROM t')).toBe(3);
+      expect(s.value('SELECT v FROM t WHERE k = ?', ['z'])).toBeUndefined();
+    });
+    expect(prepared).toEqual([
+      'INSERT INTO t (k, v) VALUES (?, ?)',
+      'SELECT count(*) FROM t',
+      'SELECT v FROM t WHERE k = ?',
+    ]);
+    expect(released).toBe(3);
+    expect(() =>
+      withRunStatements(counting, (s) => {
+        s.run('INSERT INTO t (k, v) VALUES (?, ?)', ['d', 1]);
+        s.run('INSERT INTO t (k, v) VALUES (?, ?)', ['d', 1]);
+      }),
+    ).toThrow(SqliteError);
+    expect(released).toBe(4);
+    c.close();
   });
 });
 

@@ -176,12 +176,9 @@ async function stripSecrets(ctx: OpContext, files: DatabaseFiles, path: string):
   if (tables.length === 0 && keys.length === 0) return;
   await files.withConnection(path, 'write', (c) => {
     for (const t of tables) c.exec(`DELETE FROM "${t}"`);
-    const del = c.prepare('DELETE FROM mobile_meta WHERE key = ?');
-    try {
-      for (const k of keys) del.run([k]);
-    } finally {
-      del.finalize();
-    }
+    withRunStatements(c, (s) => {
+      for (const k of keys) s.run('DELETE FROM mobile_meta WHERE key = ?', [k]);
+    });
     // Rebuilt, so the deleted values do not linger in free pages of the file.
     c.exec('VACUUM');
   });
