@@ -1,6 +1,9 @@
 import type { CorePlatform } from '../platform/platform';
 import { type ContextEnv, DataContext, OpContext } from './context';
-import type { LocalDatabase } from './database';
+import type { LocalDatabase, WriteRunner } from './database';
+
+export type { WriteRunner };
+
 import type { ErrorLog } from './error-log';
 import { StateError } from './errors';
 import type { UserAccounts } from './login';
@@ -28,13 +31,31 @@ export class WriteQueue {
   private tail: Promise<unknown> = Promise.resolve();
   private waiting = 0;
 
+  /** With the database it writes to, whose gate (in tests) learns which work is queued. */
+  constructor(private readonly database: LocalDatabase | null = null) {}
+
   get pending(): number {
     return this.waiting;
   }
 
+  /**
+   * Runs the work at once when no write is running or waiting (nothing can interleave with it),
+   * else in its turn behind them: for a write that must not wait for a turn it does not need.
+   */
+  runPromptly(work: () => void): Promise<void> {
+    if (this.waiting > 0) return this.run(work);
+    const gate = this.database?.writeGate;
+    if (gate) gate.enter(work);
+    else work();
+    return Promise.resolve();
+  }
+
   run<T>(work: () => T | Promise<T>): Promise<T> {
     this.waiting += 1;
-    const next = this.tail.then(work);
+    const next = this.tail.then(() => {
+      const gate = this.database?.writeGate;
+      return gate ? gate.enter(work) : work();
+    });
     const done = next.finally(() => {
       this.waiting -= 1;
     });
@@ -66,11 +87,12 @@ export class AppServices {
   readonly userAccounts: UserAccounts;
   readonly platform: CorePlatform;
   readonly env: ContextEnv;
-  readonly writes = new WriteQueue();
+  readonly writes: WriteQueue;
   private readonly provided = new Map<string, unknown>();
 
   constructor(parts: AppServicesParts) {
     this.database = parts.database;
+    this.writes = new WriteQueue(parts.database);
     this.databasePath = parts.databasePath;
     this.dataFolder = parts.dataFolder;
     this.deviceInfo = parts.deviceInfo;

@@ -1,6 +1,6 @@
 import type { DataContext } from '../core/context';
 import { notFoundError } from '../core/errors';
-import { command, query } from '../core/operation';
+import { command, query, stepCommand } from '../core/operation';
 import type { ExpensesRow } from '../core/rows';
 import type { AppRuntime } from '../core/runtime';
 import { forbiddenError } from '../core/session';
@@ -72,13 +72,18 @@ export const financeOperations = {
 
   'finance.saveExpense': command(null, (ctx, input: ExpenseInput) => validateExpense(ctx, input)),
 
-  'finance.uploadReceipt': query(null, async (ctx, input: { expenseId: string } & ReceiptPhoto, app): Promise<void> => {
-    const expense = ctx.db.queryFirstRow<ExpensesRow>(EXPENSE_SQL, [input.expenseId]);
-    if (!expense) throw notFoundError('Pengeluaran');
-    // Only the form that has just saved the expense sends its photo.
-    if (expense.user_id !== ctx.userId || expense.photo_url != null) throw forbiddenError();
-    await uploadExpenseReceipt(ctx, cloudAccess(app), expense.id, { name: input.name, bytes: input.bytes });
-  }),
+  'finance.uploadReceipt': stepCommand(
+    null,
+    async (ctx, input: { expenseId: string } & ReceiptPhoto, app): Promise<void> => {
+      const expense = ctx.db.queryFirstRow<ExpensesRow>(EXPENSE_SQL, [input.expenseId]);
+      if (!expense) throw notFoundError('Pengeluaran');
+      // Only the form that has just saved the expense sends its photo.
+      if (expense.user_id !== ctx.userId || expense.photo_url != null) throw forbiddenError();
+      await uploadExpenseReceipt(ctx, cloudAccess(app), expense.id, { name: input.name, bytes: input.bytes }, (step) =>
+        app.services.writes.run(step),
+      );
+    },
+  ),
 
   'finance.receiptPhoto': query(null, async (ctx, input: { expenseId: string }, app): Promise<Uint8Array> => {
     requireExpenseViewer(ctx);

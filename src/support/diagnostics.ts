@@ -5,6 +5,7 @@ import { type ErrorLog, type ErrorLogEntry, errorLogEntryJson } from '../core/er
 import { AppError } from '../core/errors';
 import { isoAt, pad2 } from '../core/format';
 import { redactText } from '../core/redact';
+import type { WriteRunner } from '../core/services';
 import { readTelemetrySettings, saveTelemetrySettings } from '../core/telemetry';
 import { LAST_BACKUP_KEY } from '../data_io/backup';
 import type { DeviceChannel } from '../platform/device';
@@ -61,8 +62,7 @@ export interface ReportSendResult {
   message: string | null;
 }
 
-/** Runs one database write step behind the app's other writes. */
-export type WriteRunner = <T>(work: () => T) => Promise<T>;
+export type { WriteRunner };
 
 export interface DiagnosticsDeps {
   db: LocalDatabase;
