@@ -21,6 +21,20 @@ async function host() {
   return { app, call, events, platform };
 }
 
+/** A write that holds the queue until released, noting in `order` when it starts and ends. */
+function heldWrite(order: string[]) {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const slow = command(null, async () => {
+    order.push('slow start');
+    await gate;
+    order.push('slow end');
+  });
+  return { slow, release: () => release() };
+}
+
 const login = (app: AppRuntime) => callOperation(app, coreOperations['login.submit'], { username: 'ani', pin: '1234' });
 
 describe('core operations over the bridge', () => {
@@ -120,15 +134,7 @@ describe('the checks every call passes', () => {
     const { app } = await host();
     await login(app);
     const order: string[] = [];
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const slow = command(null, async () => {
-      order.push('slow start');
-      await gate;
-      order.push('slow end');
-    });
+    const { slow, release } = heldWrite(order);
     const quick = command(null, () => {
       order.push('quick');
     });
@@ -149,15 +155,7 @@ describe('the checks every call passes', () => {
     const { app } = await host();
     await login(app);
     const order: string[] = [];
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const slow = command(null, async () => {
-      order.push('slow start');
-      await gate;
-      order.push('slow end');
-    });
+    const { slow, release } = heldWrite(order);
     const upload = stepCommand(null, async (_ctx, _input: undefined, a) => {
       order.push('upload sent');
       await a.services.writes.run(() => order.push('upload saved'));
