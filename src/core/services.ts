@@ -1,9 +1,6 @@
 import type { CorePlatform } from '../platform/platform';
 import { type ContextEnv, DataContext, OpContext } from './context';
-import type { LocalDatabase, WriteRunner } from './database';
-
-export type { WriteRunner };
-
+import type { LocalDatabase } from './database';
 import type { ErrorLog } from './error-log';
 import { StateError } from './errors';
 import type { UserAccounts } from './login';

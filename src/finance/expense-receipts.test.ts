@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { WriteRunner } from '../core/database';
 import type { ExpensesRow } from '../core/rows';
-import type { WriteRunner } from '../core/services';
 import { FakeClock } from '../platform/fake/clock';
 import { startTestServer, stopTestServers, syncedDevice, type TestDevice, testDevice } from '../sync/test-support';
 import { closeTestDatabases } from '../testing/db';

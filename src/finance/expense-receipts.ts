@@ -1,6 +1,6 @@
 import type { OpContext } from '../core/context';
+import type { WriteRunner } from '../core/database';
 import { AppError } from '../core/errors';
-import type { WriteRunner } from '../core/services';
 import { getBytesRequest, retryOnTokenExpired, sendBytesRequest } from '../sync/cloud-client';
 import { isSyncEnabled, readSyncSettings } from '../sync/sync-settings';
 import { checkPhotoSize, PHOTO_TOO_LARGE_MESSAGE } from './photo-files';

@@ -1,11 +1,10 @@
 import type { TimeSource } from '../core/clock';
 import { localFields } from '../core/clock';
-import type { LocalDatabase } from '../core/database';
+import type { LocalDatabase, WriteRunner } from '../core/database';
 import { type ErrorLog, type ErrorLogEntry, errorLogEntryJson } from '../core/error-log';
 import { AppError } from '../core/errors';
 import { isoAt, pad2 } from '../core/format';
 import { redactText } from '../core/redact';
-import type { WriteRunner } from '../core/services';
 import { readTelemetrySettings, saveTelemetrySettings } from '../core/telemetry';
 import { LAST_BACKUP_KEY } from '../data_io/backup';
 import type { DeviceChannel } from '../platform/device';
@@ -61,8 +60,6 @@ export interface ReportSendResult {
   count: number;
   message: string | null;
 }
-
-export type { WriteRunner };
 
 export interface DiagnosticsDeps {
   db: LocalDatabase;
