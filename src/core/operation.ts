@@ -91,7 +91,8 @@ export type OperationTypes<G> = {
 
 /**
  * Runs one call as the bridge does: a context made for this call with the session of the moment
- * it starts, the login and permission checks, and writes queued behind earlier writes.
+ * it starts, the login and permission checks, and writes queued behind earlier writes (a write
+ * that queues its own steps runs at once).
  */
 export function callOperation<I, O>(app: AppRuntime, op: Operation<I, O>, input: I): Promise<O> {
   const run = async (): Promise<O> => {

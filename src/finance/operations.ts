@@ -60,7 +60,7 @@ export interface PaymentToVerifyView extends PaymentToVerify {
 /**
  * The expense, payment proof and verification screens. Each operation checks the right its
  * screen needs; the transfers that wait on the network are not queued behind writes, and each
- * writes with single statements after its wait.
+ * queues its write after its wait.
  */
 export const financeOperations = {
   'finance.expenses': query(null, (ctx, input: { period: ExpensePeriod; branch: ExpenseOutletFilter }) =>
