@@ -5,7 +5,7 @@ import { closeTestDatabases } from '../testing/db';
 import { type CartInput, type PricedCart, priceCart } from './cart-pricing';
 import { saleExtensionRegistry, saleExtensions } from './sale-extension-set';
 import { saleStockEffectsOn, withoutSaleStockEffects } from './stock-effects';
-import { addProduct, line, openStore, ownerContext, T0 } from './test-support';
+import { addProduct, line, openStore, ownerContext, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -18,7 +18,7 @@ import {
   saleInput,
   setProfile,
   T0,
-} from '../sales/test-support';
+} from '../sales/test-fixtures';
 import { registerTipMoneyReversal } from '../sales/tip-money';
 import { closeTestDatabases } from '../testing/db';
 import type { EditionTable } from '../testing/edition-tables';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { setSetting } from '../testing/rows';
 import { enqueueAllSyncedRows, readOutboxBatch, trimPushedOutbox } from './outbox';
-import { insertSale } from './test-support';
+import { insertSale } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

@@ -3,7 +3,7 @@ import { appDir, startFakeApp, stopFakeApps } from '../../testing/app';
 import { addBusinessProfile, addLocation } from '../../testing/rows';
 import { seeding } from '../../testing/write-gate';
 import { profileToColumns } from '../profile/public-profile';
-import { LISTED } from '../test-support';
+import { LISTED } from '../test-fixtures';
 import { markListingPushDue, readListingPushState } from './listing-push';
 import { LISTING_PUSH, listingPushDueStep, listingPushJob } from './push-runner';
 
