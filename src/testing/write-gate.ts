@@ -13,16 +13,6 @@ const WRITE_START = /^(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER)\b/i;
 const WRITE_AFTER_WITH = /\)\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 const LEADING_NOISE = /^(\s+|--[^\n]*\n?|\/\*[\s\S]*?\*\/)+/;
 
-/**
- * The sync run's own writes, which the sync rewrite moves into the queue: until then a write made
- * by one of these files (through sync's and core's helpers) is let through. Nothing else belongs here.
- */
-export const SYNC_WRITES_AWAITING_THE_QUEUE: readonly string[] = [
-  '/src/sync/sync-service.ts',
-  '/src/sync/outbox.ts',
-  '/src/sync/apply.ts',
-];
-
 function statementWrites(statement: string): boolean {
   const s = statement.replace(LEADING_NOISE, '');
   if (WRITE_START.test(s)) return true;
@@ -40,20 +30,9 @@ export function isWriteStatement(sql: string): boolean {
   return writes;
 }
 
-// Helpers a sync write passes through on its way from the sync run.
-const SYNC_HELPERS = /\/src\/(sync|core)\//;
-
-function awaitingSyncRewrite(stack: string): boolean {
-  for (const line of callers(stack)) {
-    if (SYNC_WRITES_AWAITING_THE_QUEUE.some((file) => line.includes(file))) return true;
-    if (!SYNC_HELPERS.test(line)) return false;
-  }
-  return false;
-}
-
 // The database's own methods and this gate stand between a write and the code that asked for it.
 const PASSED_FRAMES = /\/src\/core\/database\.ts|\/src\/testing\/write-gate\.ts|node:|node_modules/;
-const TEST_SET_UP = /\.test\.tsx?:|\/test-[a-z-]+\.ts:|\/src\/testing\//;
+const TEST_SET_UP = /\.test\.tsx?:|\/test-fixtures\.ts:|\/src\/testing\//;
 
 /** The frames of the code that asked for the write, innermost first. */
 function callers(stack: string): string[] {
@@ -78,7 +57,7 @@ export const queuedWritesOnly: WriteGate = {
   check(sql) {
     if (scope.getStore() != null || !isWriteStatement(sql)) return;
     const stack = new Error().stack ?? '';
-    if (writtenByTestSetUp(stack) || awaitingSyncRewrite(stack)) return;
+    if (writtenByTestSetUp(stack)) return;
     const message = `write outside the write queue (run it through app.services.writes.run): ${sql.trim().slice(0, 300)}`;
     violations.push(`${message}\n${stack}`);
     throw new Error(message);
