@@ -83,6 +83,21 @@ export function sqlPlaceholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');
 }
 
+/**
+ * Watches the app's database in tests: `check` sees every statement before it runs and fails on a
+ * write made outside the write queue, whose work runs inside `enter`. Unset outside tests.
+ */
+export interface WriteGate {
+  enter<T>(work: () => T): T;
+  check(sql: string): void;
+}
+
+/** Runs one database write step in its turn; the app's is `app.services.writes.run`. */
+export type WriteRunner = <T>(work: () => T) => Promise<T>;
+
+/** Runs a write at once when no other is under way, else in its turn. */
+export type PromptWriter = (work: () => void) => Promise<void>;
+
 /** Told of a setting whose stored text is not JSON; the reader then answers "absent". */
 export type DamagedSettingListener = (key: string, error: unknown) => void;
 
@@ -92,6 +107,7 @@ export class LocalDatabase {
   /** Raised by every settings write, so cached readings of settings know when to read again. */
   settingsRevision = 0;
   onDamagedSetting: DamagedSettingListener | null = null;
+  writeGate: WriteGate | null = null;
   private readonly cache = new Map<string, SqlStatement>();
   // Built INSERT and UPDATE texts by table and column list, so hot loops skip the name checks and joins.
   private readonly builtTexts = new Map<string, BuiltStatement>();
@@ -116,6 +132,7 @@ export class LocalDatabase {
 
   /** The prepared statement of a text, from the cache (least recently used goes first when full). */
   cachedStatement(sql: string): SqlStatement {
+    this.writeGate?.check(sql);
     const hit = this.cache.get(sql);
     if (hit) {
       this.cache.delete(sql);
@@ -158,6 +175,7 @@ export class LocalDatabase {
 
   /** A text of several statements separated by semicolons (schema scripts); not cached. */
   executeScript(sql: string): void {
+    this.writeGate?.check(sql);
     this.connection.exec(sql);
   }
 

@@ -4,7 +4,7 @@ import type { CorePlatform } from '../platform/platform';
 import type { SqlDriver } from '../platform/sqlite';
 import { OpContext } from './context';
 import { openDatabase } from './contract';
-import { type LocalDatabase, runInTransaction } from './database';
+import { type LocalDatabase, runInTransaction, type WriteGate } from './database';
 import { ErrorLog, UNCAUGHT_ERROR_SOURCE } from './error-log';
 import { AppError } from './errors';
 import { isoAt } from './format';
@@ -29,6 +29,8 @@ export interface StartOptions {
   /** The order the build's named jobs run in; see `ModuleHooks.of`. */
   jobOrder?: JobOrder;
   emit?: EventSink;
+  /** Tests watch the app's writes with it once the app is up. */
+  writeGate?: WriteGate;
 }
 
 /**
@@ -72,6 +74,8 @@ export async function startApp(options: StartOptions): Promise<AppRuntime> {
       platform,
       env,
     });
+    if (options.writeGate) db.writeGate = options.writeGate;
+    errorLog.writeThrough((work) => services.writes.runPromptly(work));
     for (const provide of hooks.providers) provide(services);
     app = new AppRuntime(services, hooks, options.emit);
   } catch (e) {

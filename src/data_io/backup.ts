@@ -266,13 +266,13 @@ export function autoBackupDue(db: LocalDatabase, nowMs: number): boolean {
   return nowMs - last >= DAY_MS || last > nowMs;
 }
 
-/** The job runner's daily backup: as the device, never shown, its failure only logged. */
+/** The job runner's daily backup: as the device, never shown, its failure only logged; a write like the others. */
 export async function autoBackupJob(app: AppRuntime): Promise<void> {
   const ctx = app.services.context(null);
   if (!ctx.db.hasBusinessProfile()) return;
   if (!autoBackupDue(ctx.db, ctx.now())) return;
   try {
-    await backupDatabase(ctx, backupPlace(app.services), { tag: AUTO_BACKUP_TAG });
+    await app.services.writes.run(() => backupDatabase(ctx, backupPlace(app.services), { tag: AUTO_BACKUP_TAG }));
   } catch (e) {
     app.services.platform.debugLog(`[backup] gagal: ${String(e)}`);
   }

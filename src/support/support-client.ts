@@ -2,7 +2,7 @@
 // the seen marks of their answers, and the outgoing queue that holds every new report and reply
 // (with its pictures) until the service has taken it, so a report written offline is never lost.
 import type { TimeSource } from '../core/clock';
-import type { LocalDatabase } from '../core/database';
+import type { LocalDatabase, WriteRunner } from '../core/database';
 import type { ErrorLog } from '../core/error-log';
 import { AppError, ServerRejectedError } from '../core/errors';
 import { isoAt } from '../core/format';
@@ -11,7 +11,7 @@ import { stripPhotoMetadata } from '../finance/photo-metadata';
 import { type AppFolders, joinPath } from '../platform/folders';
 import type { CloudAccess } from '../sync/cloud-access';
 import type { JsonObject, RawResponse } from '../sync/cloud-client';
-import type { DiagnosticsReporter, WriteRunner } from './diagnostics';
+import type { DiagnosticsReporter } from './diagnostics';
 import { SUPPORT_CATEGORY_CODES } from './support-labels';
 import { sanitizeTechnicalInfo, type TechnicalInfo } from './technical-info';
 
