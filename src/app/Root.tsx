@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { HomeCashCards } from '../cash/screens/HomeCashCards';
 import { errorToWire } from '../core/errors';
+import { AppIdentity } from '../core/identity';
+import { IdSource } from '../core/ids';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { MapProfileReminderCard, PublicProfileTile } from '../listing/screens/ListingTiles';
@@ -226,6 +228,10 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
     [bridge, platform],
   );
   const [shell, setShell] = useState<ShellState | null>(null);
+  const page = useMemo(() => {
+    const ids = new IdSource();
+    return { edition: AppIdentity.use(), newId: () => ids.next(Date.now()) };
+  }, []);
 
   useEffect(() => navigator.attachHistory(window), [navigator]);
 
@@ -289,7 +295,7 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
   if (!shell) return <Splash />;
   const home = homeOf(shell);
   return (
-    <RootProvider value={{ bridge, shell }}>
+    <RootProvider value={{ bridge, shell, ...page }}>
       <FeedbackProvider value={feedback}>
         <NavigatorProvider value={navigator}>
           <MessageBarProvider value={bars}>

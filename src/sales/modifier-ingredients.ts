@@ -89,7 +89,7 @@ export function bookModifierIngredients(
     total += mulMilli(unitCost, use.qtyMilli);
     if (saleStockEffectsOn()) {
       recordStockMovement(
-        db,
+        ctx,
         {
           variantId: use.variantId,
           locationId: outletId,
@@ -118,7 +118,7 @@ function moveIngredients(
 ): void {
   for (const use of modifierIngredientUsage(parseModifierSelections(item.modifiers_json), qtyMilli)) {
     recordStockMovement(
-      ctx.db,
+      ctx,
       {
         variantId: use.variantId,
         locationId,

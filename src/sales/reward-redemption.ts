@@ -5,7 +5,6 @@ import { localInstant } from '../core/clock';
 import type { DataContext } from '../core/context';
 import { sqlPlaceholders } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
-import { newId } from '../core/ids';
 import type { CustomersRow, LoyaltyRewardsRow, RewardRedemptionsRow, SaleItemsRow, SalesRow } from '../core/rows';
 import { formatMilli } from '../sales_history/quantities';
 import type { CartInput } from './cart-pricing';
@@ -187,7 +186,7 @@ export function redeemReward(
   saleId: string,
   units: number,
 ): Redemption {
-  const id = newId();
+  const id = ctx.newId();
   const number = nextDocumentNumber(ctx, 'RDM');
   const points = units * reward.points_cost;
   const freeProduct = reward.type === FREE_PRODUCT;

@@ -14,7 +14,6 @@ import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { formatThousands, isoAt } from '../core/format';
-import { newId } from '../core/ids';
 import type { CustomersRow, SalesRow, UsersRow } from '../core/rows';
 import { financeModuleKey } from '../customers/finance-module';
 import { getBusinessProfile } from '../setup/business-profile';
@@ -234,7 +233,7 @@ export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
       return { unitCost, componentsJson: list == null ? null : JSON.stringify(list) };
     });
 
-    const saleId = newId();
+    const saleId = ctx.newId();
     const number = nextDocumentNumber(ctx, profile.invoice_prefix || 'INV', { series: 'INV', at });
     db.insertRow('sales', {
       id: saleId,
@@ -267,7 +266,7 @@ export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
     });
 
     priced.lines.forEach((l, i) => {
-      const itemId = newId();
+      const itemId = ctx.newId();
       const a = l.amounts;
       db.insertRow('sale_items', {
         id: itemId,
@@ -300,7 +299,7 @@ export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
 
     for (const p of payments) {
       db.insertRow('payments', {
-        id: newId(),
+        id: ctx.newId(),
         sale_id: saleId,
         at,
         method: p.method,
@@ -351,7 +350,7 @@ export function openSaleReceivable(
   saleAt: string,
   due: number,
 ): string {
-  const id = newId();
+  const id = ctx.newId();
   const now = ctx.nowIso();
   ctx.db.insertRow('receivables', {
     id,

@@ -64,7 +64,7 @@ export function bookServiceMaterials(
     const qty = mulMilli(line.qtyMilli, m.qty_milli);
     if (qty <= 0) continue;
     const moved = recordStockMovement(
-      ctx.db,
+      ctx,
       {
         variantId: m.material_variant_id,
         locationId: outletId,
@@ -102,7 +102,7 @@ export function reverseSalonEffects(
     ]);
     for (const m of moves) {
       recordStockMovement(
-        db,
+        ctx,
         {
           variantId: m.variant_id,
           locationId: m.location_id,

@@ -54,7 +54,7 @@ export function parseComponentCosts(text: string | null | undefined): ComponentC
 function putBackStock(ctx: DataContext, sale: SalesRow, lines: readonly SaleItemsRow[], reason: string, at: string) {
   const move = (variantId: string, qtyMilli: number, unitCost: number) =>
     recordStockMovement(
-      ctx.db,
+      ctx,
       {
         variantId,
         locationId: sale.location_id,

@@ -1,5 +1,5 @@
 import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders } from '../core/database';
-import { newId } from '../core/ids';
+import type { IdMaker } from '../core/ids';
 import type { JsonObject } from './cloud-client';
 import { liftStaleVersions, recordPushedVersions } from './row-versions';
 import type { SyncService } from './sync-service';
@@ -56,7 +56,7 @@ function readExtras(db: LocalDatabase, table: string, rowId: string): Record<str
 }
 
 /** Up to 500 rows of the outbox, oldest first, each read as it is now, and no more than a request's worth of bytes. */
-export function readOutboxBatch(db: LocalDatabase, limit = PUSH_BATCH_GROUPS): OutboxBatch {
+export function readOutboxBatch(db: LocalDatabase, ids: IdMaker, limit = PUSH_BATCH_GROUPS): OutboxBatch {
   const specs = syncedTableSpecs(db);
   const rows = db.queryAllRows<{ table_name: string; row_id: string; max_id: number; at: string }>(READ_GROUPS, [
     limit,
@@ -96,7 +96,7 @@ export function readOutboxBatch(db: LocalDatabase, limit = PUSH_BATCH_GROUPS): O
     changes.push(change);
     bytes += size;
   }
-  return { batchId: newId(), changes, groups, tooLarge, full };
+  return { batchId: ids.newId(), changes, groups, tooLarge, full };
 }
 
 /** Removes what a batch covered; rows the triggers added since have higher ids and stay. */
@@ -155,7 +155,7 @@ function readPushAnswer(answer: JsonObject): { ownMark: number | null; ignored: 
 export async function pushOutbox(sync: SyncService): Promise<void> {
   const { db } = sync;
   for (let n = 0; n < PUSH_BATCHES_PER_RUN; n++) {
-    const batch = readOutboxBatch(db);
+    const batch = readOutboxBatch(db, sync);
     if (batch.groups.length === 0) return;
     const own = syncDeviceId(readSyncSettings(db));
     if (batch.changes.length > 0) {
