@@ -5,7 +5,6 @@ import { invalidError } from '../core/errors';
 import { isoAt, roundHalfAwayFromZero } from '../core/format';
 import type { BusinessProfileRow, CustomersRow, ItemVariantsRow, PriceTiersRow, VariantUnitsRow } from '../core/rows';
 import { getBusinessProfile } from '../setup/business-profile';
-import { provideCartPricer } from './bill-pricing';
 import { mulBps, mulMilli, splitByLargestRemainder } from './money';
 import {
   cartCouponCodes,
@@ -557,5 +556,3 @@ export function priceCart(
     extensionDiscounts,
   };
 }
-
-provideCartPricer(priceCart);

@@ -4,6 +4,7 @@ import type { DataContext, OpContext } from '../core/context';
 import { sqlPlaceholders } from '../core/database';
 import { isJsonObject, jsonObjectOf, jsonObjectsIn, parseJsonText } from '../core/json-text';
 import type { SalesRow } from '../core/rows';
+import type { CartPricer } from './bill-pricing';
 import type { PricedCart } from './cart-pricing';
 import { type BillPart, computeBillPart, type FnbOrderItemRow, openBillPartForItems, sumByLabel } from './fnb-bill';
 
@@ -256,13 +257,14 @@ function openPart(
   saleKeys: ReadonlySet<string>,
   previous: Json | null,
   paidLineIds: readonly unknown[],
+  price: CartPricer,
 ): Json | null {
   const rest = [...itemMap.keys()].filter((id) => !saleKeys.has(id));
   if (rest.length === 0 || order.fnb_order_id == null) return null;
   const unpaid = ctx.db.queryAllRows<{ id: string }>(stillUnpaidSql(rest.length), rest).map((r) => r.id);
   if (unpaid.length === 0) return null;
   try {
-    const part = openBillPartForItems(ctx, order.fnb_order_id, unpaid);
+    const part = openBillPartForItems(ctx, price, order.fnb_order_id, unpaid);
     if (!part) return null;
     return { ...billTotalsOf(partTotals(part)), lines: roundLinesOfPart(part, itemMap, false) };
   } catch {
@@ -275,7 +277,13 @@ function openPart(
 }
 
 /** Brings the bill of every round the sale paid items of up to date. */
-export function billQrRoundsForSale(ctx: DataContext, priced: PricedCart, saleId: string, saleNumber: string): void {
+export function billQrRoundsForSale(
+  ctx: DataContext,
+  price: CartPricer,
+  priced: PricedCart,
+  saleId: string,
+  saleNumber: string,
+): void {
   const saleKeys = new Set(priced.lines.map((l) => l.key));
   for (const order of findQrRoundOrders(ctx, [...saleKeys])) {
     const items = ctx.db.queryAllRows<OnlineOrderItemRow>(ROUND_ITEMS_SQL, [order.id]);
@@ -296,7 +304,7 @@ export function billQrRoundsForSale(ctx: DataContext, priced: PricedCart, saleId
       lines,
     };
     const receipts = [...kept.filter((r) => r.saleId !== saleId), receipt];
-    const open = openPart(ctx, order, itemMap, saleKeys, previous, lineIds);
+    const open = openPart(ctx, order, itemMap, saleKeys, previous, lineIds, price);
     writeOnlineOrderBill(ctx, order, receipts, open, voided);
   }
 }

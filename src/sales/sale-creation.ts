@@ -22,7 +22,6 @@ import { isModuleEnabled } from './module-flags';
 import { mulMilli } from './money';
 import { countPromotionUses } from './promotions';
 import { saleExtensions } from './sale-extension-set';
-import { withoutSaleStockEffects } from './stock-effects';
 
 export interface PaymentInput {
   /** CASH, STORE_CREDIT or another payment method code. */
@@ -163,9 +162,10 @@ function paymentStatus(summary: PaymentSummary): string {
  * Turns a cart into a completed sale in one transaction: prices it, checks the extensions, the
  * discount rights and the payments, and writes the sale, its lines and payments, the store credit
  * used, a receivable for what is left due, the promotions' use and the extensions' effects. It
- * takes no stock and posts no cash. A repeated idempotency key returns the first sale.
+ * takes no stock and posts no cash. A repeated idempotency key returns the first sale. With
+ * `stockEffects` off the extensions neither take nor check stock.
  */
-export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
+export function createSale(ctx: DataContext, input: SaleInput, options: { stockEffects?: boolean } = {}): SaleCreated {
   const db = ctx.db;
   return runInTransaction(db, () => {
     const earlier = db.queryFirstRow<SalesRow>(SALE_BY_KEY_SQL, [input.idempotencyKey]);
@@ -189,7 +189,7 @@ export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
       asGiven: input.pricesAsGiven === true,
     });
     const cart = cartInputOf(input.lines, input.cartDiscount, input.customerId, couponText);
-    const extensions = saleExtensions();
+    const extensions = saleExtensions({ stockEffects: options.stockEffects, priceBill: priceCart });
     for (const ext of extensions) ext.validateBeforeCommit(ctx, cart, priced, outletId);
 
     // An agreed discount was checked when it was set on the order; whoever hands it over only
@@ -375,5 +375,5 @@ export function openSaleReceivable(
  */
 export function checkoutSale(ctx: DataContext, input: SaleInput): SaleCreated {
   ctx.requirePermission('sales.checkout');
-  return withoutSaleStockEffects(() => createSale(ctx, input));
+  return createSale(ctx, input, { stockEffects: false });
 }

@@ -6,7 +6,6 @@ import type { SaleItemsRow, SalesRow, StockMovementsRow } from '../core/rows';
 import type { PricedLine } from './cart-pricing';
 import { addToLineCostSnapshot } from './modifier-ingredients';
 import { mulMilli } from './money';
-import { saleStockEffectsOn } from './stock-effects';
 import { reverseTipMoney, type SaleTip } from './tip-money';
 
 interface ServiceMaterialRow {
@@ -52,7 +51,7 @@ export function bookServiceMaterials(
   saleItemId: string,
   saleNumber: string,
 ): void {
-  if (line.itemType !== 'SERVICE' || line.qtyMilli <= 0 || !saleStockEffectsOn()) return;
+  if (line.itemType !== 'SERVICE' || line.qtyMilli <= 0) return;
   if (!isMaterialUsageOn(ctx)) return;
   const materials = ctx.db
     .queryAllRows<ServiceMaterialRow>(MATERIALS_SQL, [line.variantId])
