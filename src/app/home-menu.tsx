@@ -19,7 +19,6 @@ import { BusinessProfileScreen } from '../staff/screens/BusinessProfileScreen';
 import { PaymentSettingsScreen } from '../staff/screens/PaymentSettingsScreen';
 import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
-import { setImportScreenOpener } from '../staff/screens/StoreSettingsScreen';
 import { BankIcon, GroupIcon, KeyIcon, SettingsIcon, StorefrontIcon, UploadIcon } from '../staff/screens/staff-icons';
 import { openDailyEmailSettings } from '../support/screens/DailyEmailScreen';
 import { openDiagnostics } from '../support/screens/DiagnosticsScreen';
@@ -217,6 +216,3 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     place: 'update',
   },
 ];
-
-// The staff settings' import tile opens the data subsystem's screen, which stands above staff.
-setImportScreenOpener(openImportScreen);
