@@ -14,8 +14,8 @@ import type { AppScreenSlot } from '../preorder/screens/links';
 import { PointOfSaleIcon, PrintIcon, ReceiptIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import { openSalesList } from '../sales_history/screens/SalesListScreen';
-import { BranchScreen, openPage } from '../staff/screens/BranchScreen';
 import { BusinessProfileScreen } from '../staff/screens/BusinessProfileScreen';
+import { OutletsScreen, openPage } from '../staff/screens/OutletsScreen';
 import { PaymentSettingsScreen } from '../staff/screens/PaymentSettingsScreen';
 import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
@@ -147,7 +147,7 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     label: 'Cabang & profil peta',
     icon: <StorefrontIcon />,
     permission: null,
-    open: (ctx) => openPage(ctx, (close) => <BranchScreen onBack={() => close()} />),
+    open: (ctx) => openPage(ctx, (close) => <OutletsScreen onBack={() => close()} />),
     place: 'outlets',
   },
   {

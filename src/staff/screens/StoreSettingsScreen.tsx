@@ -4,9 +4,9 @@ import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
-import { BranchScreen, openPage } from './BranchScreen';
 import { BusinessProfileScreen } from './BusinessProfileScreen';
 import { TileRow, useScreenData } from './form-parts';
+import { OutletsScreen, openPage } from './OutletsScreen';
 import { PaymentSettingsScreen } from './PaymentSettingsScreen';
 import { BankIcon, PrintIcon, SettingsIcon, StorefrontIcon, UploadIcon } from './staff-icons';
 
@@ -63,7 +63,7 @@ export function StoreSettingsScreen({ onBack }: { onBack: () => void }) {
               icon={<StorefrontIcon />}
               title="Cabang & profil peta"
               subtitle={`HP ini: ${deviceLabel ?? '-'}`}
-              onClick={() => void open((close) => <BranchScreen onBack={close} />)}
+              onClick={() => void open((close) => <OutletsScreen onBack={close} />)}
             />
             {held('settings.manage') && (
               <>
