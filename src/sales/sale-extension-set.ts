@@ -31,6 +31,7 @@ import {
 import { bookServiceMaterials, reverseSalonEffects } from './service-materials';
 import { reverseServiceOrdersAndQuota } from './service-order-void';
 import { allocateLineLots, returnLineLots, returnLotAllocations } from './stock-lots';
+import type { TipMoneyReversal } from './tip-money';
 import { markCartVoucherUsed, reactivateSaleVouchers, validateCartVoucher, voucherDiscount } from './vouchers';
 
 /** Points earned on a sale, taken back in part by its refunds and in full at its void. */
@@ -220,7 +221,10 @@ class QrRoundsExtension extends SaleExtensionBase {
 
 /** Materials a service uses up, and at a void the tips and the appointment of the visit. */
 class SalonExtension extends SaleExtensionBase {
-  constructor(private readonly stockEffects: boolean) {
+  constructor(
+    private readonly stockEffects: boolean,
+    private readonly reverseTipMoney: TipMoneyReversal,
+  ) {
     super('salon');
   }
 
@@ -237,7 +241,7 @@ class SalonExtension extends SaleExtensionBase {
   }
 
   override reverseOnVoid(ctx: DataContext, at: string, items: readonly SaleItemsRow[], sale: SalesRow): void {
-    reverseSalonEffects(ctx, at, items, sale);
+    reverseSalonEffects(ctx, at, items, sale, this.reverseTipMoney);
   }
 }
 
@@ -283,10 +287,16 @@ export interface SaleExtensionOptions {
   stockEffects?: boolean;
   /** Prices what is left of a QR round's bill; only a sale being made needs it. */
   priceBill?: CartPricer;
+  /** Takes a voided tip's money back; only a void needs it. */
+  reverseTipMoney?: TipMoneyReversal;
 }
 
 const NO_BILL_PRICER: CartPricer = () => {
   throw new StateError('harga keranjang belum terpasang');
+};
+
+const NO_TIP_REVERSAL: TipMoneyReversal = () => {
+  throw new StateError('pembatalan uang tip belum terpasang');
 };
 
 function members(options: SaleExtensionOptions): SaleExtension[] {
@@ -298,7 +308,7 @@ function members(options: SaleExtensionOptions): SaleExtension[] {
     new ServiceOrdersExtension(),
     new CarePackagesExtension(),
     new QrRoundsExtension(options.priceBill ?? NO_BILL_PRICER),
-    new SalonExtension(stockEffects),
+    new SalonExtension(stockEffects, options.reverseTipMoney ?? NO_TIP_REVERSAL),
     new PetLotsExtension(),
   ];
 }

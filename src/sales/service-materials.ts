@@ -6,7 +6,7 @@ import type { SaleItemsRow, SalesRow, StockMovementsRow } from '../core/rows';
 import type { PricedLine } from './cart-pricing';
 import { addToLineCostSnapshot } from './modifier-ingredients';
 import { mulMilli } from './money';
-import { reverseTipMoney, type SaleTip } from './tip-money';
+import type { SaleTip, TipMoneyReversal } from './tip-money';
 
 interface ServiceMaterialRow {
   service_variant_id: string;
@@ -92,6 +92,7 @@ export function reverseSalonEffects(
   at: string,
   items: readonly SaleItemsRow[],
   sale: SalesRow,
+  reverseTipMoney: TipMoneyReversal,
 ): void {
   const db = ctx.db;
   if (items.length > 0 && db.contractHasTable('stock_movements')) {
