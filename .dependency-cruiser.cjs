@@ -53,7 +53,7 @@ module.exports = {
       severity: 'error',
       from: {
         path: `^src/(core|${SUBSYSTEMS.slice(1, -1).replace('ui_kit|', '')})/`,
-        pathNot: '/screens/|\\.test\\.ts$|/test-(fixtures|support)\\.ts$',
+        pathNot: '/screens/|\\.test\\.ts$|/test-fixtures\\.ts$',
       },
       to: {
         path: ['(^|/)node_modules/(react|react-dom)/', `(^|/)node_modules/${DRIVERS}/`, '^src/platform/(web|node)/'],

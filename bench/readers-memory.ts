@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import * as XLSX from 'xlsx';
 import { readSpreadsheetFile } from '../src/data_io/spreadsheet';
-import { lineEndsCsv, sharedStringBomb } from '../src/data_io/test-support';
+import { lineEndsCsv, sharedStringBomb } from '../src/data_io/test-fixtures';
 
 type Reader = 'ours' | 'library';
 type FileKind = 'csv' | 'xlsx';

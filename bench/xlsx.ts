@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import ExcelJS from 'exceljs';
 import * as XLSX from 'xlsx';
 import { readSpreadsheetFile } from '../src/data_io/spreadsheet';
-import { zeroBomb, zipOf } from '../src/data_io/test-support';
+import { zeroBomb, zipOf } from '../src/data_io/test-fixtures';
 import { buildXlsxWorkbook, type SheetRow } from '../src/data_io/xlsx-write';
 import { readZipEntries, writeStoredZip } from '../src/data_io/zip';
 import { exportBatchWorkbook } from '../src/preorder/fulfilment/batch-workbook';

@@ -18,7 +18,7 @@ import {
   LAST_BACKUP_KEY,
   listBackupFiles,
 } from './backup';
-import { diskStore, rejectionOf } from './test-support';
+import { diskStore, rejectionOf } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
 

@@ -14,7 +14,7 @@ import {
   SECRET_COLUMN_PATTERN,
 } from './export-all';
 import { parseCsvRows } from './spreadsheet';
-import { diskStore, rejectionOf } from './test-support';
+import { diskStore, rejectionOf } from './test-fixtures';
 import { readZipEntries } from './zip';
 
 afterEach(() => stopFakeApps());

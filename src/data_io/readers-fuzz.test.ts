@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
 import { readSpreadsheetFile } from './spreadsheet';
-import { lineEndsCsv, refusalOf, sharedStringBomb, text } from './test-support';
+import { lineEndsCsv, refusalOf, sharedStringBomb, text } from './test-fixtures';
 import { buildXlsxWorkbook } from './xlsx-write';
 import { readZipEntries } from './zip';
 

@@ -6,7 +6,7 @@ import { closeFakeApps, stopFakeApps } from '../testing/app';
 import { tempDir } from '../testing/db';
 import { backupDatabase, backupPlace } from './backup';
 import { checkRestoreSource, RESTORE_STEPS, type RestoreStep, restoreDatabase } from './restore';
-import { addCustomer, contractRows, diskStore, rejectionOf, startAppOnDisk } from './test-support';
+import { addCustomer, contractRows, diskStore, rejectionOf, startAppOnDisk } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
 

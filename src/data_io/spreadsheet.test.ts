@@ -7,7 +7,7 @@ import {
   type SpreadsheetRow,
   toImportSheet,
 } from './spreadsheet';
-import { refusalOf, text, workbookOf } from './test-support';
+import { refusalOf, text, workbookOf } from './test-fixtures';
 
 const rowsOf = (rows: readonly SpreadsheetRow[]) => rows.map((r) => [r.rowNumber, ...r.cells]);
 

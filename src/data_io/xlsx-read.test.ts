@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { readSpreadsheetFile, type SpreadsheetRow } from './spreadsheet';
-import { refusalOf, text, workbookOf, zipOf } from './test-support';
+import { refusalOf, text, workbookOf, zipOf } from './test-fixtures';
 import {
   decodeXmlEntities,
   excelDateText,

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/db';
 import { csvText, csvTextSemicolon } from './csv-write';
 import { parseCsvRows, readSpreadsheetFile } from './spreadsheet';
-import { refusalOf } from './test-support';
+import { refusalOf } from './test-fixtures';
 import {
   buildXlsxWorkbook,
   columnLetters,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/db';
-import { refusalOf, text, zeroBomb, zipOf } from './test-support';
+import { refusalOf, text, zeroBomb, zipOf } from './test-fixtures';
 import { crc32, readZipEntries, writeDeflatedZip, writeStoredZip, ZipArchive } from './zip';
 
 const u32 = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint32(at, true);

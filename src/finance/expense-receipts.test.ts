@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ExpensesRow } from '../core/rows';
 import { FakeClock } from '../platform/fake/clock';
-import { startTestServer, stopTestServers, syncedDevice, type TestDevice, testDevice } from '../sync/test-support';
+import { startTestServer, stopTestServers, syncedDevice, type TestDevice, testDevice } from '../sync/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { fetchReceiptPhoto, imageContentType, receiptAssetId, uploadExpenseReceipt } from './expense-receipts';
 import { validateExpense } from './expenses';

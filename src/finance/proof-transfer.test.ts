@@ -13,7 +13,7 @@ import {
   syncedDevice,
   type TestDevice,
   testDevice,
-} from '../sync/test-support';
+} from '../sync/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { type PhotoStore, takePaymentProof } from './payment-proofs';
 import { photoFilePath, savePhotoFile } from './photo-files';
@@ -25,7 +25,7 @@ import {
   proofContentType,
   runPaymentProofSync,
 } from './proof-transfer';
-import { insertSaleWithPayments, photoStoreOnDisk, scriptedPhotos, stopScriptedPhotos } from './test-support';
+import { insertSaleWithPayments, photoStoreOnDisk, scriptedPhotos, stopScriptedPhotos } from './test-fixtures';
 
 afterEach(async () => {
   await stopTestServers();

@@ -23,7 +23,7 @@ import {
 } from './print-lines';
 import { PrintService } from './print-service';
 import { DEFAULT_PRINTER_SETTINGS, type QrMode } from './printer-settings';
-import { type Printout, printOnPaper } from './test-support';
+import { type Printout, printOnPaper } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

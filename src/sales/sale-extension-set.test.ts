@@ -4,7 +4,7 @@ import type { SaleItemsRow, SalesRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { type CartInput, type PricedCart, priceCart } from './cart-pricing';
 import { saleExtensionRegistry, saleExtensions } from './sale-extension-set';
-import { addProduct, count, line, openStore, ownerContext, T0 } from './test-support';
+import { addProduct, count, line, openStore, ownerContext, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -15,7 +15,7 @@ import {
   saleInput,
   setLoyalty,
   T0,
-} from '../sales/test-support';
+} from '../sales/test-fixtures';
 import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { refundSale } from './refunds';

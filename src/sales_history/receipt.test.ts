@@ -4,7 +4,7 @@ import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { formatDateTimeNumeric } from '../core/format';
 import { renderLinesAsText } from '../printing/print-lines';
-import { addCustomer, givePoints, setLoyalty, setProfile } from '../sales/test-support';
+import { addCustomer, givePoints, setLoyalty, setProfile } from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation, setSetting } from '../testing/rows';
 import { formatQtyMilli } from './quantities';

@@ -18,7 +18,7 @@ import {
   saleInput,
   setLoyalty,
   T0,
-} from '../sales/test-support';
+} from '../sales/test-fixtures';
 import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { testId } from '../testing/ids';

@@ -19,7 +19,7 @@ import {
   saleInput,
   setLoyalty,
   T0,
-} from '../sales/test-support';
+} from '../sales/test-fixtures';
 import { anonymousContext, userContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { testId } from '../testing/ids';

@@ -10,7 +10,7 @@ import {
   startTestServer,
   syncedDevice,
   testDevice,
-} from '../sync/test-support';
+} from '../sync/test-fixtures';
 import { seedMinimalStore } from '../testing/db';
 import { setSetting } from '../testing/rows';
 import { joinStore, wipeForJoin } from './join';

@@ -5,7 +5,7 @@ import { insertPresetRole } from '../core/role-upgrades';
 import type { AppRuntime } from '../core/runtime';
 import { hostClock } from '../platform/clock';
 import { nodeHttp } from '../platform/node/http';
-import { scriptedCloud, stopScriptedClouds } from '../sync/test-support';
+import { scriptedCloud, stopScriptedClouds } from '../sync/test-fixtures';
 import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
 import { addBusinessProfile, addLocation, addUser, setSetting } from '../testing/rows';
 import { staffOperations as ops } from './operations';

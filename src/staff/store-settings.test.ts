@@ -7,7 +7,7 @@ import { setSetting } from '../testing/rows';
 import { type BusinessProfileInput, validateBusinessProfile } from './business-profile-save';
 import { percentInputBps } from './decimal';
 import { qrisExtension, readQrisImage, savePaymentSettings, saveQrisImage } from './payment-settings-save';
-import { staffStore } from './test-support';
+import { staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

@@ -18,7 +18,7 @@ import {
   updateDailyEmailSettings,
 } from './daily-email';
 import type { DailySummary } from './daily-summary';
-import { emptySummary, type SupportPhone, supportPhone } from './test-support';
+import { emptySummary, type SupportPhone, supportPhone } from './test-fixtures';
 
 const running: RunningCloudServer[] = [];
 const sinks: SMTPServer[] = [];

@@ -5,7 +5,7 @@ import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testi
 import { applyPulledChanges, mergedUpdatedAt, type PulledChange } from './apply';
 import { readOutboxBatch } from './outbox';
 import { parseSyncTime } from './sync-time';
-import { insertSale, saleRow } from './test-support';
+import { insertSale, saleRow } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

@@ -17,7 +17,7 @@ import {
   startTestServer,
   syncedDevice,
   testDevice,
-} from './test-support';
+} from './test-fixtures';
 
 afterEach(async () => {
   stopFakeApps();

@@ -11,7 +11,7 @@ import {
   startTestServer,
   syncedDevice,
   testDevice,
-} from './test-support';
+} from './test-fixtures';
 
 afterEach(cleanUpSyncTests);
 

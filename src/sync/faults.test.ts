@@ -10,7 +10,7 @@ import {
   syncedDevice,
   type TestDevice,
   tableRows,
-} from './test-support';
+} from './test-fixtures';
 
 afterEach(cleanUpSyncTests);
 

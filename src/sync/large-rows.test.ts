@@ -8,7 +8,7 @@ import {
   startTestServer,
   syncedDevice,
   type TestDevice,
-} from './test-support';
+} from './test-fixtures';
 
 afterEach(cleanUpSyncTests);
 

@@ -16,7 +16,7 @@ import {
   stopScriptedClouds,
   stopTestServers,
   type TestDevice,
-} from './test-support';
+} from './test-fixtures';
 
 afterEach(async () => {
   stopFakeApps();

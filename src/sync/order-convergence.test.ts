@@ -17,7 +17,7 @@ import {
   syncedDevice,
   type TestDevice,
   tableRows,
-} from './test-support';
+} from './test-fixtures';
 
 afterEach(cleanUpSyncTests);
 

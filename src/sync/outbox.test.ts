@@ -3,7 +3,7 @@ import { anonymousContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { setSetting } from '../testing/rows';
 import { enqueueAllSyncedRows, readOutboxBatch, trimPushedOutbox } from './outbox';
-import { insertSale } from './test-support';
+import { insertSale } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

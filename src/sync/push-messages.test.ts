@@ -16,7 +16,7 @@ import { syncOperations } from './operations';
 import { PUSH_MESSAGES, PUSH_TOKEN_META } from './push-messages';
 import { SYNC_SERVICE } from './sync-service';
 import { updateSyncSettings } from './sync-settings';
-import { cleanUpSyncTests, scriptedCloud, startTestServer } from './test-support';
+import { cleanUpSyncTests, scriptedCloud, startTestServer } from './test-fixtures';
 
 afterEach(async () => {
   stopFakeApps();

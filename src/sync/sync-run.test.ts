@@ -14,7 +14,7 @@ import {
   type ScriptedRequest,
   scriptedCloud,
   testDevice,
-} from './test-support';
+} from './test-fixtures';
 
 afterEach(cleanUpSyncTests);
 

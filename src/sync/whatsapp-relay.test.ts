@@ -29,7 +29,7 @@ import {
   syncedDevice,
   type TestDevice,
   testDevice,
-} from './test-support';
+} from './test-fixtures';
 import { WhatsAppRelay } from './whatsapp-relay';
 
 afterEach(cleanUpSyncTests);

@@ -170,7 +170,7 @@ export function DailyDrawerScreen({
         }
       />
       <main className="screen-body">
-        {loaded?.kind === 'error' && <p className="cash-message">{loaded.message}</p>}
+        {loaded?.kind === 'error' && <p className="centered-message">{loaded.message}</p>}
         {view && (
           <MaxWidthBox maxWidth={720}>
             <div className="cash-column">

@@ -125,7 +125,7 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
     <div className="screen" data-testid="shift-screen">
       <AppBar title={own ? `Shift ${own.shift.number}` : 'Shift & kas'} onBack={onBack} actions={actions} />
       <main className="screen-body">
-        {loaded?.kind === 'error' && <p className="cash-message">{loaded.message}</p>}
+        {loaded?.kind === 'error' && <p className="centered-message">{loaded.message}</p>}
         {view && (
           <MaxWidthBox maxWidth={720}>
             {own ? (

@@ -269,7 +269,7 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
               <SectionTitle title="Ekspor semua data" />
               <button
                 type="button"
-                className="list-row backup-tile"
+                className="tile list-row backup-tile"
                 data-testid="export-all"
                 disabled={busy != null}
                 onClick={() => void exportAll()}
@@ -298,7 +298,7 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
               <SectionTitle title="Impor data" />
               <button
                 type="button"
-                className="list-row backup-tile backup-tile-plain"
+                className="tile list-row backup-tile backup-tile-plain"
                 data-testid="backup-import"
                 onClick={() => void openImportScreen(ctx)}
               >

@@ -4,7 +4,7 @@ import type { PoPhotosRow } from '../../core/rows';
 import { photoStore } from '../../finance/operations';
 import type { PhotoStore } from '../../finance/payment-proofs';
 import { photoFilePath } from '../../finance/photo-files';
-import { photoStoreOnDisk, scriptedPhotos, stopScriptedPhotos } from '../../finance/test-support';
+import { photoStoreOnDisk, scriptedPhotos, stopScriptedPhotos } from '../../finance/test-fixtures';
 import { FakeClock } from '../../platform/fake/clock';
 import { nodeFolderRoots, nodeFolders } from '../../platform/node/folders';
 import { nodeHttp } from '../../platform/node/http';
@@ -17,7 +17,7 @@ import {
   syncedDevice,
   type TestDevice,
   testDevice,
-} from '../../sync/test-support';
+} from '../../sync/test-fixtures';
 import { appDir, startFakeApp, stopFakeApps } from '../../testing/app';
 import { closeTestDatabases, seedMinimalStore } from '../../testing/db';
 import {

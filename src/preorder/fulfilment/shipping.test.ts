@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { insertShift } from '../../cash/test-support';
+import { insertShift } from '../../cash/test-fixtures';
 import type { LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
 import { handOverInTransaction } from '../orders/handover';

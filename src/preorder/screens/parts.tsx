@@ -310,7 +310,7 @@ export function ChoiceChips<V extends string | number>({
   allowNone?: boolean;
 }) {
   return (
-    <fieldset className="po-chips" aria-label={label} data-testid={testId}>
+    <fieldset className="chip-wrap" aria-label={label} data-testid={testId}>
       {options.map((o) => {
         const on = o.value === value;
         return (
@@ -318,7 +318,7 @@ export function ChoiceChips<V extends string | number>({
             key={String(o.value)}
             type="button"
             aria-pressed={on}
-            className={on ? 'po-chip po-chip-on' : 'po-chip'}
+            className={on ? 'chip po-chip chip-on' : 'chip po-chip'}
             data-testid={`${testId}-${o.value}`}
             onClick={() => onChange(on && allowNone ? null : o.value)}
           >
@@ -414,19 +414,19 @@ export function Tile({
   const content = (
     <>
       {icon && <span className="po-tile-icon">{icon}</span>}
-      <span className="po-tile-text">
-        <span className="po-tile-title">{title}</span>
+      <span className="tile-text">
+        <span className="tile-title po-tile-title">{title}</span>
         {subtitle && <span className={tone ? `po-tile-sub text-${tone}` : 'po-tile-sub'}>{subtitle}</span>}
       </span>
       {trailing ?? (onClick ? <ChevronRightIcon /> : null)}
     </>
   );
   return onClick ? (
-    <button type="button" className="po-tile" data-testid={testId} onClick={onClick}>
+    <button type="button" className="tile po-tile" data-testid={testId} onClick={onClick}>
       {content}
     </button>
   ) : (
-    <div className="po-tile po-tile-static" data-testid={testId}>
+    <div className="tile po-tile po-tile-static" data-testid={testId}>
       {content}
     </div>
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PoBatchesRow } from '../../../core/rows';
 import { poBatchOf } from '../../orders/records';
-import type { ZedovoSettings } from '../edition-settings';
+import { zedovoSettings as settings } from '../test-fixtures';
 import {
   batchInputOfForm,
   buildDefaultTerms,
@@ -12,25 +12,6 @@ import {
   paymentRuleOfForm,
   withCurrency,
 } from './batch-form-state';
-
-function settings(change: Partial<ZedovoSettings> = {}): ZedovoSettings {
-  return {
-    kinds: [],
-    currencies: ['JPY', 'KRW', 'SGD', 'USD'],
-    rounding: { step: 100, mode: 'UP' },
-    fee: { kind: 'FLAT', amount: 15000 },
-    shipping: { mode: 'PER_KG', ratePerKg: 150000, stepG: 100, minG: 0, volumetric: false },
-    payment: { kind: 'PERCENT', bps: 5000, perItem: 0, buyUnpaid: false, toleranceBps: 0 },
-    terms: null,
-    payInfo: {},
-    staffJobs: {},
-    shopperSeesPhone: false,
-    mode: null,
-    usdRateE4: null,
-    usdWarnLimit: 500,
-    ...change,
-  };
-}
 
 function batchRow(change: Partial<PoBatchesRow> = {}): PoBatchesRow {
   return {

@@ -222,10 +222,10 @@ function ShipmentView({
 
   return (
     <PoPage testId="shipment-screen" title={row.number}>
-      <div className="po-tile po-tile-static po-card" data-testid="shipment-head">
+      <div className="tile po-tile po-tile-static po-card" data-testid="shipment-head">
         <span className="po-tile-icon">{row.method === 'PICKUP' ? <StoreIcon /> : <ShippingIcon />}</span>
-        <span className="po-tile-text">
-          <span className="po-tile-title">{shipment.buyer.name}</span>
+        <span className="tile-text">
+          <span className="tile-title po-tile-title">{shipment.buyer.name}</span>
           <span className="po-tile-sub">{head.join(' · ')}</span>
         </span>
       </div>

@@ -361,7 +361,7 @@ function Shopping({
         <EmptyView testId="shop-empty" icon={<CheckCircleIcon />} text="Semua barang sudah dicentang." />
       ) : (
         <>
-          <div className="po-chip-scroll" data-testid="shop-stores">
+          <div className="chip-scroll po-chip-scroll" data-testid="shop-stores">
             {groups.map((g, i) => {
               const n = g.lines.reduce((s, l) => s + l.orderedQty, 0);
               return (
@@ -369,7 +369,7 @@ function Shopping({
                   key={g.store}
                   type="button"
                   aria-pressed={i === index}
-                  className={i === index ? 'po-chip po-chip-on fu-store-chip' : 'po-chip fu-store-chip'}
+                  className={i === index ? 'chip po-chip chip-on fu-store-chip' : 'chip po-chip fu-store-chip'}
                   data-testid={`shop-store-${i}`}
                   onClick={() => setStoreIndex(i)}
                 >

@@ -105,10 +105,12 @@ export function BuyerBalancesScreen() {
           ) : (
             <div className="po-rows po-bleed">
               {rows.map((r) => (
-                <div key={r.customerId} className="po-row po-row-static" data-testid={`saldo-${r.customerId}`}>
-                  <span className="po-row-text">
-                    <span className="po-row-title">{r.name}</span>
-                    <span className={r.old ? 'po-row-sub text-error' : 'po-row-sub'}>{subtitleOf(r)}</span>
+                <div key={r.customerId} className="tile po-row po-row-static" data-testid={`saldo-${r.customerId}`}>
+                  <span className="tile-text">
+                    <span className="tile-title po-row-title">{r.name}</span>
+                    <span className={r.old ? 'tile-subtitle po-row-sub text-error' : 'tile-subtitle po-row-sub'}>
+                      {subtitleOf(r)}
+                    </span>
                   </span>
                   {r.free >= 1 && (
                     <button

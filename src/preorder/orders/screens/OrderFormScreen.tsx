@@ -361,15 +361,15 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
           ))}
         <button
           type="button"
-          className="po-tile po-buyer"
+          className="tile po-tile po-buyer"
           data-testid="order-customer"
           onClick={() => void chooseBuyer()}
         >
           <span className="po-tile-icon">
             <PersonIcon />
           </span>
-          <span className="po-tile-text">
-            <span className="po-tile-title">{buyer ? buyer.name : 'Pilih pembeli'}</span>
+          <span className="tile-text">
+            <span className="tile-title po-tile-title">{buyer ? buyer.name : 'Pilih pembeli'}</span>
             <span className="po-tile-sub">{buyer ? (buyer.phone ?? 'Belum ada no. WA') : 'Nama + no. WhatsApp'}</span>
           </span>
         </button>

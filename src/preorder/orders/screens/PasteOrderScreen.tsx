@@ -122,12 +122,12 @@ export function PasteOrderScreen({ batchId: initialBatch }: { batchId: string | 
           <SectionHeader title="Terbaca" />
           <div className="po-card po-tiles" data-testid="paste-result">
             {reading.name != null && (
-              <div className="po-tile po-tile-static" data-testid="paste-name">
+              <div className="tile po-tile po-tile-static" data-testid="paste-name">
                 <span className="po-tile-icon">
                   <PersonIcon />
                 </span>
-                <span className="po-tile-text">
-                  <span className="po-tile-title">{`Nama: ${reading.name}`}</span>
+                <span className="tile-text">
+                  <span className="tile-title po-tile-title">{`Nama: ${reading.name}`}</span>
                 </span>
               </div>
             )}
@@ -140,23 +140,23 @@ export function PasteOrderScreen({ batchId: initialBatch }: { batchId: string | 
             )}
             {reading.lines.map((l, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a code written twice gives two rows
-              <div key={i} className="po-tile po-tile-static" data-testid={`paste-line-${l.code}`}>
+              <div key={i} className="tile po-tile po-tile-static" data-testid={`paste-line-${l.code}`}>
                 <span className="po-tile-icon text-green">
                   <CheckIcon />
                 </span>
-                <span className="po-tile-text">
-                  <span className="po-tile-title">{`${l.code} ${l.name}${l.optionLabel ? ` (${l.optionLabel})` : ''} x${l.qty}`}</span>
+                <span className="tile-text">
+                  <span className="tile-title po-tile-title">{`${l.code} ${l.name}${l.optionLabel ? ` (${l.optionLabel})` : ''} x${l.qty}`}</span>
                   <span className="po-tile-sub">{l.source}</span>
                 </span>
               </div>
             ))}
             {reading.unmatchedCodes.map((code) => (
-              <div key={code} className="po-tile po-tile-static" data-testid={`paste-unmatched-${code}`}>
+              <div key={code} className="tile po-tile po-tile-static" data-testid={`paste-unmatched-${code}`}>
                 <span className="po-tile-icon text-orange">
                   <InfoIcon />
                 </span>
-                <span className="po-tile-text">
-                  <span className="po-tile-title po-wrap">{`Kode ${code} tidak ada di katalog batch ini`}</span>
+                <span className="tile-text">
+                  <span className="tile-title po-tile-title po-wrap">{`Kode ${code} tidak ada di katalog batch ini`}</span>
                 </span>
               </div>
             ))}
