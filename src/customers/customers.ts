@@ -3,7 +3,7 @@ import type { DataContext, OpContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import type { CustomersRow } from '../core/rows';
-import { customerEmailProblem, customerNameProblem } from './customer-form';
+import { customerEmailProblem, customerNameProblem, customerPhoneProblem } from './customer-form';
 import { mergeAfterCreate, WALK_IN_CUSTOMER_ID } from './customer-merge';
 import { customerSearchPhoneKey, isUsablePhoneKey, normalizeCustomerPhone } from './phone-key';
 
@@ -201,6 +201,8 @@ export function createCustomer(ctx: DataContext, name: string, phone: string, em
   ctx.requirePermission('customers.manage');
   const nameProblem = customerNameProblem(name);
   if (nameProblem) throw validationError(nameProblem);
+  const phoneProblem = customerPhoneProblem(phone);
+  if (phoneProblem) throw validationError(phoneProblem);
   const cleanName = name.trim();
   return runInTransaction(ctx.db, () => {
     const taken = findCustomerByPhone(ctx, phone);

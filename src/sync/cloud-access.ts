@@ -112,9 +112,16 @@ export class CloudAccess {
     this.keep(await this.post('/api/v1/sync/stores', {}));
   }
 
-  /** The credentials of an existing store, against the join code one of its managers made. */
-  async redeemJoinCode(code: string): Promise<void> {
-    this.keep(await this.post('/api/v1/sync/join', { code }));
+  /**
+   * The credentials of an existing store, against the join code one of its managers made; `write`
+   * runs the step that keeps them (a caller outside the write queue passes the queue's).
+   */
+  async redeemJoinCode(
+    code: string,
+    write: (step: () => void) => Promise<void> = async (step) => step(),
+  ): Promise<void> {
+    const answer = await this.post('/api/v1/sync/join', { code });
+    await write(() => this.keep(answer));
   }
 
   /** A new access token for the same store; fails with an `AppError` when the service refuses. */

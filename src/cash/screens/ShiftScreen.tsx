@@ -5,7 +5,7 @@ import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
-import { parseMoneyInput } from '../../ui_kit/money-input';
+import { moneyInputProblem, parseMoneyInput } from '../../ui_kit/money-input';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { shiftCloseDiffText } from '../count-compare';
@@ -161,7 +161,7 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
                   type="button"
                   className="btn btn-filled btn-wide"
                   data-testid="shift-open"
-                  disabled={openingBusy}
+                  disabled={openingBusy || moneyInputProblem(openingText) != null}
                   onClick={open}
                 >
                   <LockOpenIcon size={20} />

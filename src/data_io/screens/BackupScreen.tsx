@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatDateTimeShort } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
-import { SectionTitle } from '../../ui_kit/display';
+import { ProgressBar, SectionTitle } from '../../ui_kit/display';
 import {
   runWithFeedback,
   type ScreenContext,
@@ -65,17 +65,6 @@ export function confirmRestoreDialog(ctx: ScreenContext, check: BackupCheck, doc
       ),
     })
     .then((ok) => ok === true);
-}
-
-function ProgressBar({ progress, testId, label }: { progress: DataIoProgress | null; testId: string; label: string }) {
-  const done = progress?.done ?? 0;
-  const total = progress?.total ?? 1;
-  return (
-    <div className="backup-progress" data-testid={testId} role="status">
-      <span className="backup-progress-label">{label}</span>
-      <progress className="linear-progress" max={total} value={done} data-done={done} data-total={total} />
-    </div>
-  );
 }
 
 /**
@@ -219,7 +208,7 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
 
   const files = overview?.files ?? [];
   return (
-    <div className="screen" data-testid="backup-screen">
+    <div className="screen" data-testid="backup-screen" data-loaded={overview != null}>
       <AppBar title="Backup & pulihkan" onBack={busy === 'restore' ? undefined : onBack} />
       <main ref={body} className="screen-body">
         <div className="backup-body">
@@ -288,7 +277,12 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
                 </span>
               </button>
               {busy === 'export' && (
-                <ProgressBar progress={progress} testId="export-progress" label="Menyiapkan file…" />
+                <ProgressBar
+                  done={progress?.done ?? 0}
+                  total={progress?.total ?? 1}
+                  testId="export-progress"
+                  label="Menyiapkan file…"
+                />
               )}
             </section>
           )}
@@ -339,7 +333,8 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
             <h2 className="dialog-title">Memulihkan backup…</h2>
             <div className="dialog-content">
               <ProgressBar
-                progress={progress}
+                done={progress.done}
+                total={progress.total}
                 testId="restore-progress-bar"
                 label={`Langkah ${progress.done} dari ${progress.total}. Jangan tutup aplikasi.`}
               />

@@ -32,7 +32,14 @@ import {
   TicketIcon,
   UploadIcon,
 } from './po-icons';
-import { saveAndClose, useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from './screen-state';
+import {
+  focusUnreadableAmount,
+  saveAndClose,
+  useFieldErrors,
+  useGuardChanges,
+  useOneAtATime,
+  useScreenData,
+} from './screen-state';
 
 // ---------------------------------------------------------------------------------------------
 // The mode dialog.
@@ -167,7 +174,7 @@ function DefaultsScreen({ view, close }: { view: EditionSettingsView; close: () 
 
   const save = () =>
     run(async () => {
-      if (show(problemsOf(f))) return;
+      if (show(problemsOf(f)) || focusUnreadableAmount(formRef.current)) return;
       await saveAndClose(
         ctx,
         () =>

@@ -15,7 +15,13 @@ import {
   TextField,
 } from '../../screens/parts';
 import { AddIcon } from '../../screens/po-icons';
-import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
+import {
+  focusUnreadableAmount,
+  useFieldErrors,
+  useGuardChanges,
+  useOneAtATime,
+  useScreenData,
+} from '../../screens/screen-state';
 import { type BatchCost, codeLabel, costKinds } from '../batch-costs';
 import { moneyOf, moneyText } from './batch-form-state';
 
@@ -69,7 +75,7 @@ function CostDialog({
 
   const save = () =>
     run(async () => {
-      if (show(check(note, share, terms))) return;
+      if (show(check(note, share, terms)) || focusUnreadableAmount(formRef.current)) return;
       // The dialog stays open on a refusal, so nothing typed is lost.
       const id = await runWithFeedback(
         ctx,

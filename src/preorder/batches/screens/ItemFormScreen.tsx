@@ -16,7 +16,13 @@ import {
   WideButton,
 } from '../../screens/parts';
 import { AddIcon, DeleteIcon } from '../../screens/po-icons';
-import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
+import {
+  focusUnreadableAmount,
+  useFieldErrors,
+  useGuardChanges,
+  useOneAtATime,
+  useScreenData,
+} from '../../screens/screen-state';
 import { guardHits, guardMessage, itemCategories, itemGuardLevel } from '../guard-words';
 import {
   checkItemForm,
@@ -87,7 +93,7 @@ function Form({ batch, item, close }: { batch: PoBatch; item: PoBatchItemView | 
 
   const save = () =>
     run(async () => {
-      if (show(checkItemForm(s, exp))) return;
+      if (show(checkItemForm(s, exp)) || focusUnreadableAmount(formRef.current)) return;
       const input = itemInputOfForm(s, kept, feeTouched, exp);
       const id = await runWithFeedback(
         ctx,

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { WalletIcon } from '../../../ui_kit/icons';
+import { moneyInputProblem } from '../../../ui_kit/money-input';
 import { useBridge } from '../../../ui_kit/root-context';
 import { moneyOf, moneyText } from '../../batches/screens/batch-form-state';
 import { AskDialog, ChoiceChips, EmptyView, MoneyTextField, PoPage } from '../../screens/parts';
@@ -26,7 +27,7 @@ function RefundDialog({ row, close }: { row: BuyerBalanceRow; close: (refund?: R
       title={`Kembalikan saldo ${row.name}`}
       testId="refund"
       okLabel="Kembalikan"
-      onOk={() => close({ amount: moneyOf(amount), method })}
+      onOk={() => moneyInputProblem(amount) == null && close({ amount: moneyOf(amount), method })}
       onCancel={() => close()}
     >
       <p className="po-strong">{`Saldo bebas ${formatRupiah(row.free)}`}</p>

@@ -21,6 +21,7 @@ import {
   SectionHeader,
   TextField,
 } from '../../screens/parts';
+import { formatGrams } from '../../screens/po-format';
 import {
   BellIcon,
   BlockIcon,
@@ -222,7 +223,7 @@ function MoneyCard({ order }: { order: PoOrderView }) {
       {order.tax > 0 && <LabelValue label="PBJT" value={formatRupiah(order.tax)} />}
       {(order.intlShip > 0 || perKg) && (
         <LabelValue
-          label={`Ongkir internasional${row.intl_ship_idr == null ? ' (perkiraan)' : ` (${row.weight_g ?? 0} g)`}`}
+          label={`Ongkir internasional${row.intl_ship_idr == null ? ' (perkiraan)' : ` (${formatGrams(row.weight_g ?? 0)})`}`}
           value={formatRupiah(order.intlShip)}
         />
       )}

@@ -6,7 +6,7 @@ import { EmptyView, PoPage, SectionHeader, SelectField, TextField, WideButton } 
 import { ArrowForwardIcon, InboxIcon, InfoIcon, PasteIcon } from '../../screens/po-icons';
 import { useGuardChanges, useScreenData } from '../../screens/screen-state';
 import type { PasteReading } from '../paste-parser';
-import { OrderFormScreen, type PoLineDraft } from './OrderFormScreen';
+import { type OrderFormInput, OrderFormScreen, type PoLineDraft } from './OrderFormScreen';
 
 const TAKING_STATUSES = ['OPEN', 'CLOSED', 'SHOPPING'];
 
@@ -62,10 +62,19 @@ export function PasteOrderScreen({ batchId: initialBatch }: { batchId: string | 
         const item = byId.get(l.itemId);
         if (item) lines.push({ item, optionId: l.optionId, name: null, link: null, priceMinor: null, qty: l.qty });
       }
-      void ctx.navigator.replace({
-        kind: 'page',
-        render: () => <OrderFormScreen input={{ batchId, lines, channel: 'WA' }} />,
-      });
+      // The buyer the chat names goes along: the store's customer with that number, else a new one.
+      const known = reading.knownBuyer;
+      const named = reading.name != null && reading.name !== '' ? reading.name : null;
+      const input: OrderFormInput = {
+        batchId,
+        lines,
+        channel: 'WA',
+        buyer: known,
+        newBuyer: known == null && named != null ? { name: named, phone: reading.phone } : null,
+        address: reading.address ?? known?.address ?? null,
+        city: reading.city,
+      };
+      void ctx.navigator.replace({ kind: 'page', render: () => <OrderFormScreen input={input} /> });
     } finally {
       busy.current = false;
     }
@@ -121,13 +130,32 @@ export function PasteOrderScreen({ batchId: initialBatch }: { batchId: string | 
         <>
           <SectionHeader title="Terbaca" />
           <div className="po-card po-tiles" data-testid="paste-result">
-            {reading.name != null && (
+            {(reading.name != null || reading.phone != null) && (
               <div className="tile po-tile po-tile-static" data-testid="paste-name">
                 <span className="po-tile-icon">
                   <PersonIcon />
                 </span>
                 <span className="tile-text">
-                  <span className="tile-title po-tile-title">{`Nama: ${reading.name}`}</span>
+                  <span className="tile-title po-tile-title">
+                    {reading.name != null ? `Nama: ${reading.name}` : `No. HP: ${reading.phone}`}
+                  </span>
+                  <span className="po-tile-sub po-wrap" data-testid="paste-buyer">
+                    {[
+                      reading.name != null ? reading.phone : null,
+                      reading.knownBuyer
+                        ? `pembeli lama: ${reading.knownBuyer.name}`
+                        : reading.name != null
+                          ? 'pembeli baru'
+                          : null,
+                    ]
+                      .filter((p) => p != null)
+                      .join(' · ')}
+                  </span>
+                  {(reading.address != null || reading.city != null) && (
+                    <span className="po-tile-sub po-wrap" data-testid="paste-address">
+                      {[reading.address, reading.city].filter((p) => p != null).join(', ')}
+                    </span>
+                  )}
                 </span>
               </div>
             )}
