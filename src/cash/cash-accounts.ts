@@ -1,7 +1,6 @@
 import type { DataContext, OpContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { AppError, ArgumentError, invalidError, notFoundError } from '../core/errors';
-import { newId } from '../core/ids';
 import { mainOutletId, restrictedOutletIds } from '../core/outlet-scope';
 import type { AccountTransactionsRow, CashAccountsRow } from '../core/rows';
 import { requiredDeviceOutlet } from './shifts';
@@ -138,7 +137,7 @@ export function postAccountTransaction(ctx: OpContext, entry: AccountTransaction
   if (!Number.isSafeInteger(entry.amount)) throw new ArgumentError(`jumlah bukan rupiah utuh: ${entry.amount}`);
   if (entry.amount <= 0) return;
   ctx.db.insertRow('account_transactions', {
-    id: entry.id ?? newId(),
+    id: entry.id ?? ctx.newId(),
     account_id: entry.accountId,
     at: entry.at,
     direction: entry.direction,

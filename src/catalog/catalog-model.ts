@@ -2,7 +2,6 @@ import { writeAudit } from '../core/audit';
 import type { OpContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { AppError, invalidError } from '../core/errors';
-import { newId } from '../core/ids';
 import { setupRequiredOutletError } from '../core/outlet-scope';
 import type { ItemsRow, ItemVariantsRow, UnitsRow, VariantUnitsRow } from '../core/rows';
 import { type ComponentLine, hasItemComponentsTable, loadComponents, refreshCompositeCost } from './stock-ledger';
@@ -90,9 +89,9 @@ export function requireDeviceOutlet(ctx: OpContext): string {
 }
 
 /** Writes a new variant row and gives its id; every save path creates variants the same way. */
-export function insertVariant(db: LocalDatabase, v: NewVariant): string {
-  const id = newId();
-  db.insertRow('item_variants', {
+export function insertVariant(ctx: OpContext, v: NewVariant): string {
+  const id = ctx.newId();
+  ctx.db.insertRow('item_variants', {
     id,
     item_id: v.itemId,
     name: v.name,
@@ -213,7 +212,7 @@ export function replaceComponents(ctx: OpContext, parentVariantId: string, compo
   if (!sameComponents(stored, components)) {
     db.executeSql(SOFT_DELETE_COMPONENTS, [now, now, parentVariantId]);
     for (const c of components)
-      db.executeSql(INSERT_COMPONENT, [newId(), parentVariantId, c.componentVariantId, c.qtyMilli, now, now]);
+      db.executeSql(INSERT_COMPONENT, [ctx.newId(), parentVariantId, c.componentVariantId, c.qtyMilli, now, now]);
     writeAudit(ctx, 'UPDATE', 'item_components', {
       entityId: parentVariantId,
       before: stored.map(componentAudit),

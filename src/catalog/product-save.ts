@@ -58,7 +58,7 @@ export function recordOpeningStock(
   fresh?: FreshVariant,
 ): void {
   recordStockMovement(
-    ctx.db,
+    ctx,
     {
       variantId: opening.variantId,
       locationId: opening.locationId,

@@ -1,6 +1,6 @@
+import type { OpContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { roundHalfAwayFromZero } from '../core/format';
-import { newId } from '../core/ids';
 import type { ItemComponentsRow, ItemVariantsRow, StockLevelsRow } from '../core/rows';
 
 /** One signed change of stock of a variant at an outlet. */
@@ -97,11 +97,12 @@ export function movingAverageCost(onHand: number, avg: number, qty: number, unit
  * the caller's transaction and refuses nothing: stock may go negative. `now` stamps the row.
  */
 export function recordStockMovement(
-  db: LocalDatabase,
+  ctx: OpContext,
   m: StockMovement,
   now: string,
   fresh?: FreshVariant,
 ): StockMovementResult {
+  const { db } = ctx;
   const at = m.at ?? now;
   const level = fresh ? null : readStockLevel(db, m.variantId, m.locationId);
   const onHandBefore = level?.on_hand_milli ?? 0;
@@ -115,7 +116,7 @@ export function recordStockMovement(
   const balance = onHandBefore + m.qtyMilli;
 
   db.executeSql(INSERT_MOVEMENT, [
-    newId(),
+    ctx.newId(),
     at,
     m.variantId,
     m.locationId,

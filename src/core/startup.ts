@@ -9,7 +9,7 @@ import { ErrorLog, UNCAUGHT_ERROR_SOURCE } from './error-log';
 import { AppError } from './errors';
 import { isoAt } from './format';
 import { AppIdentity } from './identity';
-import { newId } from './ids';
+import { IdSource } from './ids';
 import { UserAccounts } from './login';
 import { type AppModule, type JobOrder, ModuleHooks } from './modules';
 import { runRoleUpgrades } from './role-upgrades';
@@ -50,7 +50,7 @@ export async function startApp(options: StartOptions): Promise<AppRuntime> {
   const db = openDatabase(options.driver, databasePath);
   let app: AppRuntime;
   try {
-    const env = { clock: platform.clock, identity, readDevice };
+    const env = { clock: platform.clock, ids: new IdSource(), identity, readDevice };
     const errorLog = ErrorLog.load(db, platform.clock);
     db.onDamagedSetting = (key) =>
       errorLog.record(
@@ -68,7 +68,7 @@ export async function startApp(options: StartOptions): Promise<AppRuntime> {
       database: db,
       databasePath,
       dataFolder,
-      deviceInfo: await readDeviceInfo(db, platform.device, identity.version, now),
+      deviceInfo: await readDeviceInfo(db, platform.device, identity.version, now, env.ids.next(platform.clock.now())),
       errorLog,
       userAccounts: new UserAccounts(platform.pinHasher),
       platform,
@@ -146,20 +146,21 @@ export async function readDeviceInfo(
   device: DeviceChannel,
   appVersion: string,
   now: string,
+  freshId: string,
 ): Promise<DeviceInfo> {
   const info = await channelInfo(device);
   const model = nonEmpty(info?.model) ?? 'Android';
   let deviceId = nonEmpty(info?.androidId) ?? nonEmpty(db.readSettingObject('device')?.id);
   if (!deviceId) {
-    deviceId = newDeviceId();
+    deviceId = deviceIdFrom(freshId);
     db.writeSetting('device', { id: deviceId }, now);
   }
   return { deviceId, model, appVersion, platform: 'android' };
 }
 
 /** "KD-" and the last 16 hex digits of a new id in four groups: its low counter bits and random bits. */
-export function newDeviceId(): string {
-  const hex = newId().replaceAll('-', '').toUpperCase();
+function deviceIdFrom(id: string): string {
+  const hex = id.replaceAll('-', '').toUpperCase();
   return `KD-${hex.slice(16, 20)}-${hex.slice(20, 24)}-${hex.slice(24, 28)}-${hex.slice(28, 32)}`;
 }
 

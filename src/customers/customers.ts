@@ -2,7 +2,6 @@ import { maskContactValue, writeAudit } from '../core/audit';
 import type { DataContext, OpContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
-import { newId } from '../core/ids';
 import type { CustomersRow } from '../core/rows';
 import { customerEmailProblem, customerNameProblem, customerPhoneProblem } from './customer-form';
 import { mergeAfterCreate, WALK_IN_CUSTOMER_ID } from './customer-merge';
@@ -208,7 +207,7 @@ export function createCustomer(ctx: DataContext, name: string, phone: string, em
   return runInTransaction(ctx.db, () => {
     const taken = findCustomerByPhone(ctx, phone);
     if (taken) throw invalidError(`Nomor telepon sudah dipakai pelanggan "${taken.name}"`);
-    const id = newId();
+    const id = ctx.newId();
     const now = ctx.nowIso();
     const emailProblem = customerEmailProblem(email);
     if (emailProblem) throw validationError(emailProblem);

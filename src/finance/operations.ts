@@ -63,8 +63,8 @@ export interface PaymentToVerifyView extends PaymentToVerify {
  * queues its write after its wait.
  */
 export const financeOperations = {
-  'finance.expenses': query(null, (ctx, input: { period: ExpensePeriod; branch: ExpenseOutletFilter }) =>
-    expenseListView(ctx, input.period, input.branch),
+  'finance.expenses': query(null, (ctx, input: { period: ExpensePeriod; outlet: ExpenseOutletFilter }) =>
+    expenseListView(ctx, input.period, input.outlet),
   ),
 
   // A command: drawing the form makes the outlet's drawer account when it is missing.

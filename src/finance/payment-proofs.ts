@@ -3,7 +3,6 @@ import type { DataContext, OpContext } from '../core/context';
 import { type LocalDatabase, runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
-import { newId } from '../core/ids';
 import type { PaymentProofsRow, PaymentsRow, SalesRow } from '../core/rows';
 import { forbiddenError } from '../core/session';
 import type { AppFolders } from '../platform/folders';
@@ -114,7 +113,7 @@ export async function takePaymentProof(
   if (!proofEligiblePayments(db, input.saleId).some((p) => p.id === input.paymentId))
     throw invalidError('Foto bukti hanya untuk pembayaran transfer, QRIS, atau e-wallet');
 
-  const id = newId();
+  const id = ctx.newId();
   const saved = await savePhotoFile(store.folders, store.base, id, stripPhotoMetadata(input.bytes));
   let previous: PaymentProofsRow | null = null;
   let row: PaymentProofsRow;

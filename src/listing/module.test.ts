@@ -30,7 +30,7 @@ describe('the listing in the rest of the app', () => {
     expect(done.listingMessage).toBe(
       'Toko dibuat. Belum tampil di peta: belum ada wilayah & titik lokasi. Lengkapi dari kartu "Lengkapi profil peta".',
     );
-    const view = await callOperation(app, staffOperations['outlets.branchScreen'], undefined);
+    const view = await callOperation(app, staffOperations['outlets.screen'], undefined);
     expect(view.outlets[0].line).toContain('Belum tampil · belum ada wilayah & titik lokasi');
   });
 });

@@ -11,7 +11,6 @@ import type {
   VariantUnitsRow,
 } from '../core/rows';
 import { getBusinessProfile } from '../setup/business-profile';
-import { provideCartPricer } from './bill-pricing';
 import { mulBps, mulMilli, splitByLargestRemainder } from './money';
 import {
   cartCouponCodes,
@@ -559,5 +558,3 @@ export function priceCart(
     extensionDiscounts,
   };
 }
-
-provideCartPricer(priceCart);

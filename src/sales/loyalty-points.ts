@@ -1,7 +1,6 @@
 import type { OpContext } from '../core/context';
 import { invalidError } from '../core/errors';
 import { isoAt, roundHalfAwayFromZero } from '../core/format';
-import { newId } from '../core/ids';
 import type { CustomersRow } from '../core/rows';
 import { customerChainIds, resolveMergedCustomer, sumOverCustomerChain } from '../customers/merge-chain';
 import { type LoyaltySettings, type LoyaltyTier, loadLoyaltySettings } from './loyalty-settings';
@@ -56,7 +55,7 @@ export function postLoyaltyPoints(
   const survivor = resolveMergedCustomer(ctx.db, customerId);
   const now = ctx.nowIso();
   ctx.db.executeSql(INSERT_ENTRY, [
-    refs.id ?? newId(),
+    refs.id ?? ctx.newId(),
     survivor,
     refs.at ?? now,
     points,

@@ -3,6 +3,7 @@
 import type { DataContext, OpContext } from '../core/context';
 import { isJsonObject, jsonObjectOf, jsonObjectsIn, parseJsonText } from '../core/json-text';
 import type { SalesRow } from '../core/rows';
+import type { CartPricer } from './bill-pricing';
 import type { PricedCart } from './cart-pricing';
 import { type BillPart, computeBillPart, type FnbOrderItemRow, openBillPartForItems, sumByLabel } from './fnb-bill';
 
@@ -257,13 +258,14 @@ function openPart(
   saleKeys: ReadonlySet<string>,
   previous: Json | null,
   paidLineIds: readonly unknown[],
+  price: CartPricer,
 ): Json | null {
   const rest = [...itemMap.keys()].filter((id) => !saleKeys.has(id));
   if (rest.length === 0 || order.fnb_order_id == null) return null;
   const unpaid = ctx.db.queryAllRows<{ id: string }>(STILL_UNPAID_SQL, [JSON.stringify(rest)]).map((r) => r.id);
   if (unpaid.length === 0) return null;
   try {
-    const part = openBillPartForItems(ctx, order.fnb_order_id, unpaid);
+    const part = openBillPartForItems(ctx, price, order.fnb_order_id, unpaid);
     if (!part) return null;
     return { ...billTotalsOf(partTotals(part)), lines: roundLinesOfPart(part, itemMap, false) };
   } catch {
@@ -276,7 +278,13 @@ function openPart(
 }
 
 /** Brings the bill of every round the sale paid items of up to date. */
-export function billQrRoundsForSale(ctx: DataContext, priced: PricedCart, saleId: string, saleNumber: string): void {
+export function billQrRoundsForSale(
+  ctx: DataContext,
+  price: CartPricer,
+  priced: PricedCart,
+  saleId: string,
+  saleNumber: string,
+): void {
   const saleKeys = new Set(priced.lines.map((l) => l.key));
   for (const order of findQrRoundOrders(ctx, [...saleKeys])) {
     const items = ctx.db.queryAllRows<OnlineOrderItemRow>(ROUND_ITEMS_SQL, [order.id]);
@@ -297,7 +305,7 @@ export function billQrRoundsForSale(ctx: DataContext, priced: PricedCart, saleId
       lines,
     };
     const receipts = [...kept.filter((r) => r.saleId !== saleId), receipt];
-    const open = openPart(ctx, order, itemMap, saleKeys, previous, lineIds);
+    const open = openPart(ctx, order, itemMap, saleKeys, previous, lineIds, price);
     writeOnlineOrderBill(ctx, order, receipts, open, voided);
   }
 }

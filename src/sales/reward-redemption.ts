@@ -4,7 +4,6 @@ import type { SaleExtensionPriceAdjustment } from '../catalog/sale-extensions';
 import { localInstant } from '../core/clock';
 import type { DataContext } from '../core/context';
 import { AppError, invalidError, notFoundError } from '../core/errors';
-import { newId } from '../core/ids';
 import type { CustomersRow, LoyaltyRewardsRow, RewardRedemptionsRow, SaleItemsRow, SalesRow } from '../core/rows';
 import { formatMilli } from '../sales_history/quantities';
 import type { CartInput } from './cart-pricing';
@@ -186,7 +185,7 @@ export function redeemReward(
   saleId: string,
   units: number,
 ): Redemption {
-  const id = newId();
+  const id = ctx.newId();
   const number = nextDocumentNumber(ctx, 'RDM');
   const points = units * reward.points_cost;
   const freeProduct = reward.type === FREE_PRODUCT;

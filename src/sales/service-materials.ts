@@ -5,8 +5,7 @@ import type { SaleItemsRow, SalesRow, StockMovementsRow } from '../core/rows';
 import type { PricedLine } from './cart-pricing';
 import { addToLineCostSnapshot } from './modifier-ingredients';
 import { mulMilli } from './money';
-import { saleStockEffectsOn } from './stock-effects';
-import { reverseTipMoney, type SaleTip } from './tip-money';
+import type { SaleTip, TipMoneyReversal } from './tip-money';
 
 interface ServiceMaterialRow {
   service_variant_id: string;
@@ -50,7 +49,7 @@ export function bookServiceMaterials(
   saleItemId: string,
   saleNumber: string,
 ): void {
-  if (line.itemType !== 'SERVICE' || line.qtyMilli <= 0 || !saleStockEffectsOn()) return;
+  if (line.itemType !== 'SERVICE' || line.qtyMilli <= 0) return;
   if (!isMaterialUsageOn(ctx)) return;
   const materials = ctx.db
     .queryAllRows<ServiceMaterialRow>(MATERIALS_SQL, [line.variantId])
@@ -62,7 +61,7 @@ export function bookServiceMaterials(
     const qty = mulMilli(line.qtyMilli, m.qty_milli);
     if (qty <= 0) continue;
     const moved = recordStockMovement(
-      ctx.db,
+      ctx,
       {
         variantId: m.material_variant_id,
         locationId: outletId,
@@ -91,6 +90,7 @@ export function reverseSalonEffects(
   at: string,
   items: readonly SaleItemsRow[],
   sale: SalesRow,
+  reverseTipMoney: TipMoneyReversal,
 ): void {
   const db = ctx.db;
   if (items.length > 0 && db.contractHasTable('stock_movements')) {
@@ -100,7 +100,7 @@ export function reverseSalonEffects(
     ]);
     for (const m of moves) {
       recordStockMovement(
-        db,
+        ctx,
         {
           variantId: m.variant_id,
           locationId: m.location_id,

@@ -1,4 +1,5 @@
 import { postAccountTransaction } from '../cash/cash-accounts';
+import { reverseSaleTipMoney } from '../cash/tip-money';
 import { COMPOSITE, STOCKED_GOOD } from '../catalog/catalog-model';
 import { postCustomerCredit } from '../catalog/credit-ledger';
 import { type ComponentCost, recordStockMovement, saleHasStockMovements } from '../catalog/stock-ledger';
@@ -61,7 +62,7 @@ export function parseComponentCosts(text: string | null | undefined): ComponentC
 function putBackStock(ctx: DataContext, sale: SalesRow, lines: readonly SaleItemsRow[], reason: string, at: string) {
   const move = (variantId: string, qtyMilli: number, unitCost: number) =>
     recordStockMovement(
-      ctx.db,
+      ctx,
       {
         variantId,
         locationId: sale.location_id,
@@ -157,7 +158,8 @@ export function voidSale(ctx: DataContext, input: VoidSaleInput): VoidSaleResult
         'id = ?',
         [sale.id],
       );
-      for (const ext of saleExtensions()) ext.reverseOnVoid(ctx, at, lines, sale);
+      for (const ext of saleExtensions({ reverseTipMoney: reverseSaleTipMoney }))
+        ext.reverseOnVoid(ctx, at, lines, sale);
       writeAudit(ctx, 'VOID', 'sales', {
         entityId: sale.id,
         before: { status: sale.status },

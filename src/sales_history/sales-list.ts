@@ -25,7 +25,7 @@ export interface SalesListFilter {
   period: SalesPeriod;
   search: string;
   /** An outlet id, "ALL" for every outlet the user may see, or null for this device's outlet. */
-  branch: string | null;
+  outlet: string | null;
 }
 
 export type SalesListRow = SalesRow & {
@@ -87,8 +87,8 @@ export function querySalesList(ctx: DataContext, filter: SalesListFilter): Sales
   const conditions: SqlCondition[] = [];
   const scope = outletScopeClause(ctx, 's.location_id');
   if (scope) conditions.push(scope);
-  const branch = outletFilterClause('s.location_id', resolveListOutletScope(ctx, filter.branch));
-  if (branch) conditions.push(branch);
+  const chosen = outletFilterClause('s.location_id', resolveListOutletScope(ctx, filter.outlet));
+  if (chosen) conditions.push(chosen);
   const where = PERIOD_SQL + (text === '' ? '' : SEARCH_SQL) + conditions.map((c) => ` AND ${c.sql}`).join('');
   const params: SqlParam[] = [
     formatIsoUtc(start),

@@ -16,7 +16,6 @@ import { readSyncSettings, syncDeviceCode, syncDeviceName, syncLocationId, syncR
 import { parseOpeningHours } from '../ui_kit/opening-hours';
 import { assignableRoles, editorOutletChoices, outletsWithin, showsOutletAccess } from './actor-scope';
 import { type AuditRowView, auditPeriod, auditRowView, queryAuditLog, staffOutletLabel } from './audit-log';
-import { type BranchScreenView, branchScreenView, OUTLET_MAP_STATUS } from './branch-view';
 import { type BusinessProfileInput, validateBusinessProfile } from './business-profile-save';
 import { formatScaled } from './decimal';
 import { currentOutletOrNull } from './device-outlet';
@@ -25,6 +24,7 @@ import { type OutletInput, pointText, radiusText } from './outlet-form';
 import { archiveOutlet, checkArchiveInput, restoreOutlet, setOutletActive } from './outlet-lifecycle';
 import { liveOutletRow, saveOutlet } from './outlet-save';
 import { listOutletOptions, listOutlets, outletOptionLabel } from './outlets';
+import { OUTLET_MAP_STATUS, type OutletsScreenView, outletsScreenView } from './outlets-view';
 import { requireOwnerNotLocked } from './owner-pin';
 import { type PaymentSettingsChange, readQrisImage, savePaymentSettings, saveQrisImage } from './payment-settings-save';
 import { changePin } from './pin-change';
@@ -324,9 +324,9 @@ export const staffOperations = {
 
   // --- outlets ---------------------------------------------------------------------------------
 
-  'outlets.branchScreen': query(
+  'outlets.screen': query(
     null,
-    (ctx, _input: undefined, app): BranchScreenView => branchScreenView(ctx, app.services.find(OUTLET_MAP_STATUS)),
+    (ctx, _input: undefined, app): OutletsScreenView => outletsScreenView(ctx, app.services.find(OUTLET_MAP_STATUS)),
   ),
 
   'outlets.form': query('branches.manage', (ctx, input: { outletId: string | null }) =>

@@ -2,7 +2,6 @@ import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { invalidError, notFoundError } from '../core/errors';
-import { newId } from '../core/ids';
 import { setupRequiredOutletError } from '../core/outlet-scope';
 import type { LocationsRow, UsersRow } from '../core/rows';
 import { normalizeCustomerPhone } from '../customers/phone-key';
@@ -123,7 +122,7 @@ export function createStaff(ctx: DataContext, input: CreateStaffInput): string {
       throw invalidError(STAFF_MESSAGES.usernameTaken);
     staffPhoneOwners(ctx, phone, null);
     const now = ctx.nowIso();
-    const id = newId();
+    const id = ctx.newId();
     let outlets: string[] | null = null;
     if (!input.allOutlets) {
       outlets = input.outletIds != null && input.outletIds.length > 0 ? input.outletIds : null;

@@ -84,6 +84,7 @@ export const supportModule = {
           folders: s.platform.folders,
           supportFolder: joinPath(s.dataFolder, 'support'),
           clock: s.platform.clock,
+          ids: s.env.ids,
           writes: (work) => s.writes.run(work),
           errorLog: s.errorLog,
         }),

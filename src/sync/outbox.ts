@@ -1,5 +1,5 @@
 import { type LocalDatabase, quoteIdentifier, runInTransaction } from '../core/database';
-import { newId } from '../core/ids';
+import type { IdMaker } from '../core/ids';
 import type { SyncOutboxRow } from '../core/rows';
 import type { JsonObject } from './cloud-client';
 import { liftStaleVersions, recordPushedVersions } from './row-versions';
@@ -58,7 +58,7 @@ function readExtras(db: LocalDatabase, table: string, rowId: string): Record<str
 }
 
 /** Up to 500 rows of the outbox, oldest first, each read as it is now, and no more than a request's worth of bytes. */
-export function readOutboxBatch(db: LocalDatabase, limit = PUSH_BATCH_GROUPS): OutboxBatch {
+export function readOutboxBatch(db: LocalDatabase, ids: IdMaker, limit = PUSH_BATCH_GROUPS): OutboxBatch {
   const specs = syncedTableSpecs(db);
   const rows = db.queryAllRows<PendingGroup>(READ_GROUPS, [limit]);
   const groups: OutboxGroup[] = [];
@@ -96,7 +96,7 @@ export function readOutboxBatch(db: LocalDatabase, limit = PUSH_BATCH_GROUPS): O
     changes.push(change);
     bytes += size;
   }
-  return { batchId: newId(), changes, groups, tooLarge, full };
+  return { batchId: ids.newId(), changes, groups, tooLarge, full };
 }
 
 /** Removes what a batch covered; rows the triggers added since have higher ids and stay. */
@@ -158,7 +158,7 @@ export async function pushOutbox(sync: SyncService): Promise<void> {
   for (let n = 0; n < PUSH_BATCHES_PER_RUN; n++) {
     const own = syncDeviceId(readSyncSettings(db));
     const batch = await sync.writes.run(() => {
-      const read = readOutboxBatch(db);
+      const read = readOutboxBatch(db, sync);
       if (read.changes.length > 0) liftStaleVersions(db, syncedTableSpecs(db), read, own);
       return read;
     });

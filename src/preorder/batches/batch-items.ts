@@ -5,7 +5,6 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
-import { newId } from '../../core/ids';
 import type { PoBatchItemsRow } from '../../core/rows';
 import {
   listBatchItems,
@@ -124,7 +123,7 @@ function saveBatchItem(
   };
   let id: string;
   if (itemId == null) {
-    id = newId();
+    id = ctx.newId();
     const sort = db.queryValue<number>(NEXT_SORT, [batchId]) ?? 1;
     db.insertRow('po_batch_items', { ...columns, id, batch_id: batchId, sort, created_at: now });
   } else {

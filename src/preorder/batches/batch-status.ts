@@ -6,7 +6,6 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext, OpContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
-import { newId } from '../../core/ids';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { batchStatusLabel } from '../orders/edition-config';
 import { changeLineStatus } from '../orders/line-status';
@@ -160,7 +159,7 @@ export function copyBatch(ctx: DataContext, sourceId: string, name: string): str
       currency: source.currency,
       shippingMode: parseShippingRule(source.shipping_rule_json).mode,
     });
-    const id = newId();
+    const id = ctx.newId();
     const number = nextDocumentNumber(ctx, batchNumberPrefix(source.app));
     const cleaned = cleanText(name, 80);
     if (cleaned == null) throw invalidError('Nama batch wajib diisi');
@@ -187,7 +186,7 @@ export function copyBatch(ctx: DataContext, sourceId: string, name: string): str
     for (const item of ctx.db.queryAllRows<PoBatchItemsRow>(SOURCE_ITEMS, [sourceId])) {
       ctx.db.insertRow('po_batch_items', {
         ...item,
-        id: newId(),
+        id: ctx.newId(),
         batch_id: id,
         status: 'ACTIVE',
         created_at: now,

@@ -6,7 +6,6 @@ import type { DataContext } from '../../core/context';
 import { type LocalDatabase, runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import { formatRupiah, formatThousands } from '../../core/format';
-import { newId } from '../../core/ids';
 import type { PoOrderLinesRow, SaleItemsRow, SalesRow } from '../../core/rows';
 import { financeModuleKey } from '../../customers/finance-module';
 import type { AmountDiscount, CartLineInput } from '../../sales/cart-pricing';
@@ -147,7 +146,7 @@ export function serviceVariantForCode(ctx: DataContext, code: string): string {
   const found = db.queryValue<string>(SERVICE_VARIANT_SQL, [code]);
   if (found != null) return found;
   const now = ctx.nowIso();
-  const itemId = newId();
+  const itemId = ctx.newId();
   db.insertRow('items', {
     id: itemId,
     name: serviceItemName(code) ?? code,
@@ -157,7 +156,7 @@ export function serviceVariantForCode(ctx: DataContext, code: string): string {
     updated_at: now,
     taxable: false,
   });
-  const variantId = newId();
+  const variantId = ctx.newId();
   db.insertRow('item_variants', {
     id: variantId,
     item_id: itemId,

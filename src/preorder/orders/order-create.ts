@@ -6,7 +6,7 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { type LocalDatabase, runInTransaction } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
-import { newId, randomBits } from '../../core/ids';
+import { randomBits } from '../../core/ids';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { customerChainIds, resolveMergedCustomer } from '../../customers/merge-chain';
 import { batchStatusLabel } from './edition-config';
@@ -160,7 +160,7 @@ export function buildPoOrderLine(
   const qty = input.qty;
   if (!Number.isInteger(qty) || qty < 1 || qty > 999) throw invalidError('Jumlah barang harus 1 sampai 999');
   const common = {
-    id: newId(),
+    id: ctx.newId(),
     order_id: orderId,
     qty,
     queued_at: now,
