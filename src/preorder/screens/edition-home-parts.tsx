@@ -20,7 +20,7 @@ import { openOrderForm } from '../orders/screens/OrderFormScreen';
 import { openOrdersList } from '../orders/screens/OrdersListScreen';
 import { openPasteOrder } from '../orders/screens/PasteOrderScreen';
 import { openEditionSettings } from './EditionSettingsScreen';
-import { type HomeSectionParts, homeSections, homeTile as tile } from './home-sections';
+import { type HomeSectionParts, homeTile as tile, useHomeSections } from './home-sections';
 import type { AppScreenSlot, PreorderLinks } from './links';
 import { kgOneDecimal } from './po-format';
 import {
@@ -46,6 +46,7 @@ export function useEditionHome(home: EditionHome, reload: () => Promise<void>, l
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
+  const homeSources = useHomeSections();
   const has = (key: string) => session?.permissions.includes(key) ?? false;
   const seller = has('sales.checkout');
   const packer = !seller && home.staffJob === 'PACKER';
@@ -60,7 +61,7 @@ export function useEditionHome(home: EditionHome, reload: () => Promise<void>, l
   };
   const go = (open: () => unknown) => () => void openFromHome(open)();
   // The shopping and packing work add their own cards, primary button and tiles.
-  const added: HomeSectionParts[] = homeSections().map((source) =>
+  const added: HomeSectionParts[] = homeSources.map((source) =>
     source({ ctx, home, packer, shopperView: !seller && !packer, openFromHome: go, has }),
   );
   const orders = (filter: string) => go(() => openOrdersList(ctx, { batchId: null, filter }));

@@ -5,7 +5,7 @@ import { PoPage } from '../../screens/parts';
 import { useScreenData } from '../../screens/screen-state';
 import type { PoOrderDetail } from '../operations';
 import { BuyerCards, HistoryCard, LinesSection, MoneySection, SavedPrompt } from './order-detail-parts';
-import { orderDetailSections } from './order-detail-sections';
+import { useOrderDetailSections } from './order-detail-sections';
 import { useOrderDetailActions } from './use-order-detail';
 
 function Detail({
@@ -22,7 +22,7 @@ function Detail({
   const order = detail.order;
   const money = detail.canTakeMoney;
   const actions = useOrderDetailActions(detail, refresh);
-  const Sections = orderDetailSections();
+  const Sections = useOrderDetailSections();
 
   return (
     <PoPage testId="order-detail" title={order.row.number}>
