@@ -19,7 +19,7 @@ import { zedovoKinds, zedovoModes, zedovoText } from '../batches/zedovo-config';
 import { zedovoCurrencies } from '../orders/edition-config';
 import { bpsPercentText, formatRateE4 } from '../orders/money';
 import { type AppScreenSlot, usePreorderLinks } from './links';
-import { ChoiceChips, MoneyTextField, PoPage, SectionHeader, SwitchRow, TextField, Tile, WideButton } from './parts';
+import { ChoiceChips, MoneyTextField, SwitchRow, TextField } from './po-fields';
 import {
   BagIcon,
   FlightIcon,
@@ -32,6 +32,8 @@ import {
   TicketIcon,
   UploadIcon,
 } from './po-icons';
+import { PoPage, SectionHeader, WideButton } from './po-page';
+import { Tile } from './po-rows';
 import {
   focusUnreadableAmount,
   saveAndClose,

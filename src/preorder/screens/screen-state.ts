@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { runWithFeedback, type ScreenContext, showErrorSnackBar } from '../../ui_kit/feedback';
 import { useLeaveGuard } from '../../ui_kit/navigator';
-import { confirmDiscard } from './parts';
+import { confirmDiscard } from './po-dialogs';
 
 export type Loaded<T> = { kind: 'ok'; data: T } | { kind: 'error'; message: string } | null;
 

@@ -3,18 +3,10 @@ import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
-import {
-  AskDialog,
-  CheckRow,
-  ChoiceChips,
-  confirmDialog,
-  EmptyView,
-  Fab,
-  MoneyTextField,
-  PoPage,
-  TextField,
-} from '../../screens/parts';
+import { AskDialog, confirmDialog } from '../../screens/po-dialogs';
+import { CheckRow, ChoiceChips, MoneyTextField, TextField } from '../../screens/po-fields';
 import { AddIcon } from '../../screens/po-icons';
+import { EmptyView, Fab, PoPage } from '../../screens/po-page';
 import {
   focusUnreadableAmount,
   useFieldErrors,

@@ -8,17 +8,8 @@ import { formatRateE4 } from '../../orders/money';
 import { openOrdersList } from '../../orders/screens/OrdersListScreen';
 import { shortDate } from '../../orders/wa-templates';
 import { usePreorderLinks } from '../../screens/links';
-import {
-  AskDialog,
-  confirmDialog,
-  LabelValue,
-  MenuSheetList,
-  PoPage,
-  shareText,
-  TextField,
-  Tile,
-  WideButton,
-} from '../../screens/parts';
+import { AskDialog, confirmDialog, MenuSheetList } from '../../screens/po-dialogs';
+import { TextField } from '../../screens/po-fields';
 import {
   ArrowForwardIcon,
   BellIcon,
@@ -32,6 +23,9 @@ import {
   ScaleIcon,
   TrendingUpIcon,
 } from '../../screens/po-icons';
+import { PoPage, WideButton } from '../../screens/po-page';
+import { LabelValue, Tile } from '../../screens/po-rows';
+import { shareText } from '../../screens/po-share';
 import { useScreenData } from '../../screens/screen-state';
 import type { BatchDetail, BatchMenuEntry } from '../batch-overview';
 import { filledWeightText, goodsValueText, usdWarningText } from '../capacity';

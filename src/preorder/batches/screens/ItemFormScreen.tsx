@@ -5,17 +5,11 @@ import { CheckIcon } from '../../../ui_kit/icons';
 import { useBridge, useNewId } from '../../../ui_kit/root-context';
 import { currencyByCode } from '../../orders/edition-config';
 import type { PoBatch, PoBatchItemView } from '../../orders/records';
-import {
-  ChoiceChips,
-  confirmDialog,
-  LabelValue,
-  MoneyTextField,
-  PoPage,
-  SwitchRow,
-  TextField,
-  WideButton,
-} from '../../screens/parts';
+import { confirmDialog } from '../../screens/po-dialogs';
+import { ChoiceChips, MoneyTextField, SwitchRow, TextField } from '../../screens/po-fields';
 import { AddIcon, DeleteIcon } from '../../screens/po-icons';
+import { PoPage, WideButton } from '../../screens/po-page';
+import { LabelValue } from '../../screens/po-rows';
 import {
   focusUnreadableAmount,
   useFieldErrors,

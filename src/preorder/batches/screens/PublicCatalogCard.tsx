@@ -1,8 +1,9 @@
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { ShareIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
-import { SwitchRow, shareText } from '../../screens/parts';
+import { SwitchRow } from '../../screens/po-fields';
 import { CopyIcon } from '../../screens/po-icons';
+import { shareText } from '../../screens/po-share';
 import { useOneAtATime } from '../../screens/screen-state';
 import type { PublicCatalogCard } from '../public-catalog';
 import { zedovoText } from '../zedovo-config';

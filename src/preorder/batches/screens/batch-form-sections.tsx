@@ -4,16 +4,9 @@ import { currencyByCode, zedovoCurrencies } from '../../orders/edition-config';
 import { formatMinorAmount, parseRateE4 } from '../../orders/money';
 import { unitIdr } from '../../orders/pricing';
 import { shortDate } from '../../orders/wa-templates';
-import {
-  ChoiceChips,
-  DateRow,
-  MoneyTextField,
-  SelectField,
-  SwitchRow,
-  TextField,
-  WideButton,
-} from '../../screens/parts';
+import { ChoiceChips, DateRow, MoneyTextField, SelectField, SwitchRow, TextField } from '../../screens/po-fields';
 import { MagicIcon, OpenInNewIcon } from '../../screens/po-icons';
+import { WideButton } from '../../screens/po-page';
 import type { FeeKind, PaymentKind, RoundingMode, ShippingMode } from '../rules';
 import { zedovoKinds, zedovoRateSites, zedovoText } from '../zedovo-config';
 import {

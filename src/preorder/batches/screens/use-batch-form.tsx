@@ -10,7 +10,8 @@ import {
   useScreenContext,
 } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
-import { AskDialog, CheckRow, TextField } from '../../screens/parts';
+import { AskDialog } from '../../screens/po-dialogs';
+import { CheckRow, TextField } from '../../screens/po-fields';
 import { focusUnreadableAmount, useFieldErrors, useGuardChanges, useOneAtATime } from '../../screens/screen-state';
 import type { BatchFormInfo } from '../batch-overview';
 import {

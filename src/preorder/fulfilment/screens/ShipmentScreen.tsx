@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
-import { PoPage } from '../../screens/parts';
+import { PoPage } from '../../screens/po-page';
 import { useScreenData } from '../../screens/screen-state';
 import {
   OpenShipmentActions,

@@ -15,7 +15,7 @@ import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/roo
 import { zedovoText } from '../../batches/zedovo-config';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
-import { SectionHeader } from '../../screens/parts';
+import { SectionHeader } from '../../screens/po-page';
 import type { PoPhotoView } from '../photos';
 import { photoKindLabel } from '../photos';
 import './po-photos.css';

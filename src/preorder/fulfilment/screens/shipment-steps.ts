@@ -13,7 +13,7 @@ import {
 } from '../../../ui_kit/feedback';
 import type { ScreenBridge } from '../../../ui_kit/root-context';
 import { openWhatsApp } from '../../orders/screens/whatsapp';
-import { askReason, confirmDialog } from '../../screens/parts';
+import { askReason, confirmDialog } from '../../screens/po-dialogs';
 import type { CourierOption, ShipmentScreenData } from '../operations';
 
 /**

@@ -4,7 +4,8 @@ import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../
 import { moneyInputProblem, parseMoneyInput } from '../../../ui_kit/money-input';
 import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
 import { jsonObject } from '../../orders/text';
-import { AskDialog, TextField } from '../../screens/parts';
+import { AskDialog } from '../../screens/po-dialogs';
+import { TextField } from '../../screens/po-fields';
 import { formatGrams } from '../../screens/po-format';
 import { useFieldErrors, useGuardChanges, useOneAtATime } from '../../screens/screen-state';
 import type { CourierOption, ShipmentScreenData } from '../operations';

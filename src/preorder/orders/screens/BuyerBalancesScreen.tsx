@@ -5,7 +5,9 @@ import { WalletIcon } from '../../../ui_kit/icons';
 import { moneyInputProblem } from '../../../ui_kit/money-input';
 import { useBridge } from '../../../ui_kit/root-context';
 import { moneyOf, moneyText } from '../../batches/screens/batch-form-state';
-import { AskDialog, ChoiceChips, EmptyView, MoneyTextField, PoPage } from '../../screens/parts';
+import { AskDialog } from '../../screens/po-dialogs';
+import { ChoiceChips, MoneyTextField } from '../../screens/po-fields';
+import { EmptyView, PoPage } from '../../screens/po-page';
 import { useOneAtATime, useScreenData } from '../../screens/screen-state';
 import type { BuyerBalanceRow } from '../buyer-balance';
 

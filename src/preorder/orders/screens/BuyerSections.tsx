@@ -10,7 +10,7 @@ import {
 } from '../../../ui_kit/feedback';
 import { ChatIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
-import { askReason, confirmDialog } from '../../screens/parts';
+import { askReason, confirmDialog } from '../../screens/po-dialogs';
 import { LinkIcon, PersonRemoveIcon } from '../../screens/po-icons';
 import { useScreenData } from '../../screens/screen-state';
 import { ERASED_BUYER_NAME } from '../buyer-erase';

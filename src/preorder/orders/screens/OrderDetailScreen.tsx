@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
-import { PoPage } from '../../screens/parts';
+import { PoPage } from '../../screens/po-page';
 import { useScreenData } from '../../screens/screen-state';
 import type { PoOrderDetail } from '../operations';
 import { BuyerCards, HistoryCard, LinesSection, MoneySection, SavedPrompt } from './order-detail-parts';

@@ -9,18 +9,11 @@ import { type PoPickerItem, pickPoItem } from '../../../ui_kit/PoItemPicker';
 import { useBridge } from '../../../ui_kit/root-context';
 import { moneyOf } from '../../batches/screens/batch-form-state';
 import { moneyTextProblem, readMoneyText } from '../../batches/typed-amounts';
-import {
-  AskDialog,
-  ChoiceChips,
-  LabelValue,
-  MoneyTextField,
-  PoPage,
-  SectionHeader,
-  SelectField,
-  TextField,
-  WideButton,
-} from '../../screens/parts';
+import { AskDialog } from '../../screens/po-dialogs';
+import { ChoiceChips, MoneyTextField, SelectField, TextField } from '../../screens/po-fields';
 import { AddIcon, DeleteIcon, RemoveIcon } from '../../screens/po-icons';
+import { PoPage, SectionHeader, WideButton } from '../../screens/po-page';
+import { LabelValue } from '../../screens/po-rows';
 import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
 import { batchStatusLabel, currencyByCode, orderChannels } from '../edition-config';
 import type { PoLineInput } from '../order-create';

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon, RestoreIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
-import { PoPage, WideButton } from '../../screens/parts';
+import { PoPage, WideButton } from '../../screens/po-page';
 import { saveAndClose, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
 import type { WaTemplateField } from '../wa-templates';
 

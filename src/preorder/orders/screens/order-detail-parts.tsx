@@ -3,7 +3,7 @@ import { formatDateTimeShort, formatRupiah } from '../../../core/format';
 import { OrderLineStatusChip } from '../../../ui_kit/display';
 import { showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { ChatIcon, HourglassIcon, MoreVertIcon, PaymentsIcon, PersonIcon, RestoreIcon } from '../../../ui_kit/icons';
-import { LabelValue, MenuSheetList, SectionHeader } from '../../screens/parts';
+import { MenuSheetList } from '../../screens/po-dialogs';
 import { formatGrams } from '../../screens/po-format';
 import {
   BellIcon,
@@ -15,6 +15,8 @@ import {
   SavingsIcon,
   VerifiedIcon,
 } from '../../screens/po-icons';
+import { SectionHeader } from '../../screens/po-page';
+import { LabelValue } from '../../screens/po-rows';
 import { currencyByCode } from '../edition-config';
 import { isBoughtLineStatus, isClosedLineStatus, isOpenLineStatus, lineStatusLabel } from '../line-status';
 import { formatMinorAmount } from '../money';

@@ -9,7 +9,8 @@ import {
 } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
 import { readMoneyText, readWholeText } from '../../batches/typed-amounts';
-import { AskDialog, askReason, confirmDialog, MenuSheetList, TextField } from '../../screens/parts';
+import { AskDialog, askReason, confirmDialog, MenuSheetList } from '../../screens/po-dialogs';
+import { TextField } from '../../screens/po-fields';
 import { currencyByCode } from '../edition-config';
 import { isOpenLineStatus } from '../line-status';
 import { formatMinorAmount } from '../money';
