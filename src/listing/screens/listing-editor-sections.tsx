@@ -1,0 +1,294 @@
+import { formatDateTimeShort } from '../../core/format';
+import { ListingCardPreview } from '../../ui_kit/display';
+import { runWithFeedback } from '../../ui_kit/feedback';
+import { PlaceIcon, SearchIcon, ShareIcon } from '../../ui_kit/icons';
+import { e6ToDecimalText, hasGoodAccuracy, storeCategoryLabel, storeGroups } from '../catalogue/store-categories';
+import { isIndonesiaSelected, makeMainType } from '../editor/editor-state';
+import { listingDisplayName } from '../profile/public-profile';
+import { EditorField, ErrorLine, RemoveButton } from './editor-parts';
+import { CheckMapButton, GpsAccuracyNote, GpsCaptureButton } from './GpsCapture';
+import { ClockIcon, ExploreIcon, StarIcon, StarOutlineIcon, TickIcon } from './listing-icons';
+import { RegionPicker } from './RegionPickers';
+import type { ListingEditor } from './use-listing-editor';
+
+const CONSENT = (site: string) =>
+  `Nama, kategori, jam buka, lokasi, alamat, nomor WhatsApp, dan harga yang Anda tandai untuk outlet ini akan bisa dilihat siapa saja di aplikasi dan website Tembra (${site}) dan bisa muncul di Google. Matikan kapan saja untuk menghapusnya dari Tembra.`;
+
+/** How one outlet shows on the public map; closes with true after a save wrote a change. */
+/** Asked once the business went on the map: check what it shows. */
+export function ReviewCard({ ed }: { ed: ListingEditor }) {
+  const { site, confirmReview } = ed;
+  return (
+    <div className="listing-card" data-testid="pp-review">
+      <p className="listing-chosen">
+        <ExploreIcon />
+        <span>Sekarang usaha Anda tampil di {site}. Periksa yang tampil.</span>
+      </p>
+      <button type="button" className="btn btn-filled" data-testid="pp-review-ok" onClick={() => void confirmReview()}>
+        Sudah sesuai
+      </button>
+    </div>
+  );
+}
+
+/** The switch that puts the business on the map, with its consent text. */
+export function ListedCard({ ed }: { ed: ListingEditor }) {
+  const { e, errors, context, site, setState, maySwitchOn, switchDisabled } = ed;
+  return (
+    <div className="listing-card">
+      <label className={switchDisabled ? 'switch-row switch-row-disabled' : 'switch-row'}>
+        <span className="switch-row-text">
+          <span className="switch-row-title">Tampilkan di peta Tembra</span>
+        </span>
+        <input
+          type="checkbox"
+          role="switch"
+          className="switch"
+          data-testid="pp-listed"
+          checked={e.listed}
+          aria-checked={e.listed}
+          disabled={switchDisabled}
+          onChange={(ev) =>
+            setState((s) => s && { ...s, inputs: { ...s.inputs, listed: ev.target.checked }, errors: {} })
+          }
+        />
+      </label>
+      <p className="listing-muted" data-testid="pp-consent-text">
+        {CONSENT(site)}
+      </p>
+      {!maySwitchOn && !context.profile.listed && (
+        <p className="listing-muted" data-testid="pp-owner-only">
+          Hanya Pemilik yang bisa menyalakan "Tampilkan di peta Tembra"
+        </p>
+      )}
+      {context.listedAt != null && e.listed && (
+        <p className="listing-muted">Dinyalakan {formatDateTimeShort(context.listedAt)}</p>
+      )}
+      <ErrorLine errors={errors} field="listed" />
+    </div>
+  );
+}
+
+/** The card as customers see it, and whether it is live yet. */
+export function ListingStatus({ ed }: { ed: ListingEditor }) {
+  const { ctx, e, context, live, site, previewCategory, previewPlace, previewHours, showStatus } = ed;
+  return (
+    <>
+      <ListingCardPreview
+        name={listingDisplayName(context, { name: e.name })}
+        categoryLine={previewCategory}
+        addressLine={previewPlace}
+        hoursLine={previewHours}
+      />
+      {showStatus && (
+        <div className={live.url ? 'listing-status listing-status-live' : 'listing-status'} data-testid="pp-status">
+          <p className="listing-status-line">
+            {live.url ? <TickIcon size={20} /> : <ClockIcon size={20} />}
+            <span>{live.url ? `Tampil di ${site}` : `Belum tampil di ${site} · akan tampil setelah terkirim`}</span>
+          </p>
+          {live.url && (
+            <>
+              <p className="listing-url">{live.url}</p>
+              <button
+                type="button"
+                className="btn btn-text"
+                data-testid="pp-share"
+                onClick={() => {
+                  const url = live.url ?? '';
+                  void runWithFeedback(ctx, () => ctx.feedback.platform.share.shareText(url, 'Toko kami di Tembra'));
+                }}
+              >
+                <ShareIcon size={18} />
+                Bagikan
+              </button>
+            </>
+          )}
+          {live.warnings.map((w) => (
+            <p key={w} className="listing-muted">
+              • {w}
+            </p>
+          ))}
+          {live.pushStatus && (
+            <p className="listing-muted" data-testid="pp-push-status">
+              {live.pushStatus}
+            </p>
+          )}
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The business group and its types, the first being the main one. */
+export function CategorySection({ ed }: { ed: ListingEditor }) {
+  const { e, errors, set, chooseGroup, pickTypes } = ed;
+  return (
+    <>
+      <p className="listing-heading">Wajib untuk tampil</p>
+      <label className={errors.group ? 'field field-invalid' : 'field'}>
+        <span className="field-label">Kategori usaha</span>
+        <select data-testid="pp-group" value={e.group ?? ''} onChange={(ev) => chooseGroup(ev.target.value)}>
+          {e.group == null && <option value="">Pilih kategori</option>}
+          {storeGroups().map((g) => (
+            <option key={g.code} value={g.code}>
+              {g.labels.id}
+            </option>
+          ))}
+        </select>
+        {errors.group && (
+          <span className="field-error" data-testid="pp-error-group">
+            {errors.group}
+          </span>
+        )}
+      </label>
+      {e.group != null && (
+        <div className="listing-card">
+          <p className="listing-heading">Jenis usaha</p>
+          <p className="listing-muted">
+            {e.types.length < 2
+              ? 'Boleh lebih dari satu.'
+              : 'Yang pertama tampil di kartu. Ketuk ★ untuk menjadikan utama.'}
+          </p>
+          {e.types.map((code, i) => (
+            <div key={code} className="listing-type-row" data-testid={`pp-type-${code}`}>
+              {i === 0 ? (
+                <span className="listing-star" title="Utama">
+                  <StarIcon size={20} />
+                </span>
+              ) : (
+                <button
+                  type="button"
+                  className="icon-button"
+                  aria-label="Jadikan utama"
+                  data-testid={`pp-main-${code}`}
+                  onClick={() => set({ types: makeMainType(e.types, code) })}
+                >
+                  <StarOutlineIcon size={20} />
+                </button>
+              )}
+              <span className="listing-type-text">
+                <span className="listing-type-title">{storeCategoryLabel(code)}</span>
+                {i === 0 && <span className="listing-type-subtitle">Utama (tampil di kartu)</span>}
+              </span>
+              <RemoveButton label="Hapus" onClick={() => set({ types: e.types.filter((c) => c !== code) })} />
+            </div>
+          ))}
+          <button
+            type="button"
+            className="btn btn-outlined"
+            data-testid="pp-pick-types"
+            onClick={() => void pickTypes()}
+          >
+            <SearchIcon size={18} />
+            {e.types.length === 0 ? 'Pilih jenis usaha' : 'Ubah jenis usaha'}
+          </button>
+          <ErrorLine errors={errors} field="types" />
+          {e.group === 'lainnya' && (
+            <EditorField
+              testId="pp-suggestion"
+              field="categorySuggestion"
+              label="Usulan kategori"
+              value={e.categorySuggestion}
+              maxChars={60}
+              note="Tulis jenis usaha Anda, Tembra akan menambahkannya ke daftar"
+              error={errors.categorySuggestion}
+              onChange={(categorySuggestion) => set({ categorySuggestion })}
+            />
+          )}
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The country, the region picked from the list, and the street address. */
+export function RegionSection({ ed }: { ed: ListingEditor }) {
+  const { e, errors, state, dataset, countryName, path, patchState, changeCountry, pickRegion } = ed;
+  return (
+    <>
+      <p className="listing-heading">Wilayah</p>
+      <div className="listing-row">
+        <span>Negara: {countryNameOf(e.countryCode, countryName)}</span>
+        <button type="button" className="btn btn-text" data-testid="pp-country" onClick={() => void changeCountry()}>
+          Ganti negara
+        </button>
+      </div>
+      <div key={`pp-region-${e.countryCode}`} data-testid={`pp-region-${e.countryCode}`}>
+        <RegionPicker
+          countryCode={e.countryCode}
+          dataset={dataset}
+          onPick={pickRegion}
+          inputTestId="pp-region-search"
+        />
+      </div>
+      {path !== '' && (
+        <p className="listing-chosen" data-testid="pp-region-chosen">
+          <PlaceIcon size={20} />
+          <span>{path}</span>
+        </p>
+      )}
+      {path !== '' && !isIndonesiaSelected(e) && (
+        <p className="listing-muted">{e.timezone ? `Zona waktu: ${e.timezone}` : 'Zona waktu belum diketahui'}</p>
+      )}
+      {(['countryCode', 'region', 'city', 'area', 'subarea'] as const).map((f) => (
+        <ErrorLine key={f} errors={errors} field={f} />
+      ))}
+      <EditorField
+        testId="pp-address"
+        field="address"
+        label="Alamat"
+        hint="Jalan, nomor, RT/RW"
+        multiline
+        rows={3}
+        value={state.address}
+        error={errors.address}
+        onChange={(address) => patchState({ address })}
+      />
+    </>
+  );
+}
+
+/** The map point, pasted or taken from the phone's location. */
+export function PointSection({ ed }: { ed: ListingEditor }) {
+  const { e, errors, point, fix, set, takeFix } = ed;
+  return (
+    <>
+      <p className="listing-heading">Titik lokasi</p>
+      <EditorField
+        testId="pp-point"
+        field="location"
+        label="Tempel tautan Google Maps atau koordinat"
+        hint="-6.914744, 107.609810"
+        multiline
+        rows={2}
+        value={e.point}
+        error={point && !point.ok ? point.message : errors.location}
+        noteClass={point?.ok ? 'listing-ok-line' : undefined}
+        note={
+          point == null
+            ? 'Di Google Maps: tekan lama lokasi outlet → salin koordinat, atau Bagikan → Salin link'
+            : point.ok
+              ? `✓ Titik terbaca: ${e6ToDecimalText(point.latitudeE6)}, ${e6ToDecimalText(point.longitudeE6)}`
+              : undefined
+        }
+        onChange={(text) => set({ point: text }, ['location'])}
+      />
+      <div className="listing-row">
+        <CheckMapButton point={point} testId="pp-check-map" />
+        <GpsCaptureButton
+          testId="pp-gps"
+          label="Pakai lokasi saat ini"
+          retry={fix != null && !hasGoodAccuracy(fix)}
+          onFix={takeFix}
+        />
+      </div>
+      {fix && <GpsAccuracyNote fix={fix} />}
+    </>
+  );
+}
+
+function countryNameOf(code: string, picked: string | null): string {
+  return code === 'ID' ? 'Indonesia' : (picked ?? code);
+}
+
+// The title is long for a phone's bar: a size smaller, and a second line rather than an ellipsis.
