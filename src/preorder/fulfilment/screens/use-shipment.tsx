@@ -48,6 +48,25 @@ function sameForm(a: CourierForm, b: CourierForm, withCharge: boolean): boolean 
   );
 }
 
+/** What keeps the courier form from being saved, or from shipping (`shipping`), by field. */
+function courierProblems(
+  f: CourierForm,
+  shipping: boolean,
+  needsTracking: boolean,
+  seller: boolean,
+): Record<string, string> {
+  const found: Record<string, string> = {};
+  const tracking = f.tracking.trim();
+  if (shipping && needsTracking && f.courier === '') found.courier = 'Pilih kurir dulu';
+  if (tracking.length > TRACKING_MAX) found.resi = `No. resi maksimal ${TRACKING_MAX} karakter`;
+  else if (shipping && needsTracking && tracking === '') found.resi = 'Isi no. resi dulu';
+  const cost = moneyInputProblem(f.cost);
+  if (cost != null) found.cost = cost;
+  const charge = seller ? moneyInputProblem(f.charge) : null;
+  if (charge != null) found.charge = charge;
+  return found;
+}
+
 function PickupCodeDialog({ close }: { close: (typed?: string) => void }) {
   const [typed, setTyped] = useState('');
   return (
@@ -105,18 +124,7 @@ export function useShipment({
   const again = () => (ctx.isShown() ? reload() : Promise.resolve());
   // A courier parcel leaves only with its courier and tracking number: the buyer's text names both.
   const needsTracking = row.method === 'SHIP' && shipment.orders.some((o) => o.app !== 'CATERING');
-  const problems = (f: CourierForm, shipping: boolean): Record<string, string> => {
-    const found: Record<string, string> = {};
-    const tracking = f.tracking.trim();
-    if (shipping && needsTracking && f.courier === '') found.courier = 'Pilih kurir dulu';
-    if (tracking.length > TRACKING_MAX) found.resi = `No. resi maksimal ${TRACKING_MAX} karakter`;
-    else if (shipping && needsTracking && tracking === '') found.resi = 'Isi no. resi dulu';
-    const cost = moneyInputProblem(f.cost);
-    if (cost != null) found.cost = cost;
-    const charge = seller ? moneyInputProblem(f.charge) : null;
-    if (charge != null) found.charge = charge;
-    return found;
-  };
+  const problems = (f: CourierForm, shipping: boolean) => courierProblems(f, shipping, needsTracking, seller);
   const edit = (patch: Partial<CourierForm>) => {
     const next = { ...form, ...patch };
     setForm(next);

@@ -7,7 +7,7 @@ import {
   showSheet,
   useScreenContext,
 } from '../../../ui_kit/feedback';
-import { useBridge } from '../../../ui_kit/root-context';
+import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
 import { readMoneyText, readWholeText } from '../../batches/typed-amounts';
 import { AskDialog, askReason, confirmDialog, MenuSheetList } from '../../screens/po-dialogs';
 import { TextField } from '../../screens/po-fields';
@@ -101,6 +101,77 @@ export function lineMenu(line: PoOrderLine, money: boolean, promoted: boolean): 
   return out;
 }
 
+/** Asks the line's new quantity and stores it. */
+async function changeLineQty(ctx: ScreenContext, bridge: ScreenBridge, line: PoOrderLine): Promise<void> {
+  const name = line.displayName;
+  const lineId = line.row.id;
+  const qty = await askNumber(ctx, {
+    title: `Jumlah ${name}`,
+    label: 'Jumlah',
+    initial: String(line.row.qty),
+    testId: 'line-qty',
+    read: readWholeText,
+    errorText: 'Isi angka bulat',
+  });
+  if (qty != null && ctx.isShown())
+    await runWithFeedback(ctx, () => bridge.call('orders.changeLineQty', { lineId, qty }));
+}
+
+/** Asks why, cancels the line, and tells when waiting orders moved up in its place. */
+async function cancelLine(ctx: ScreenContext, bridge: ScreenBridge, line: PoOrderLine): Promise<void> {
+  const name = line.displayName;
+  const lineId = line.row.id;
+  const reason = await askReason(ctx, `Batalkan ${name}?`, 'Batalkan');
+  if (reason == null || !ctx.isShown()) return;
+  const promoted = await runWithFeedback(
+    ctx,
+    () => bridge.call('orders.cancelLine', { lineId, reason }),
+    'Barang dibatalkan, uangnya tetap saldo',
+  );
+  if (promoted && promoted.length > 0 && ctx.isShown()) {
+    showMessage(ctx, `${promoted.length} pesanan cadangan naik. Kabari pembelinya dari daftar pesanan.`);
+  }
+}
+
+/** Asks the shop price; a price above what the buyer agreed to offers the confirmation text at once. */
+async function setLinePrice(
+  ctx: ScreenContext,
+  bridge: ScreenBridge,
+  orderId: string,
+  batch: PoBatch,
+  line: PoOrderLine,
+): Promise<void> {
+  const name = line.displayName;
+  const lineId = line.row.id;
+  const currency = currencyByCode(batch.row.currency);
+  const price = await askNumber(ctx, {
+    title: `Harga ${name}`,
+    label: `Harga di toko (${currency.symbol})`,
+    initial: '',
+    testId: 'line-price',
+    read: (t) => readMoneyText(t, batch.row.currency_exp),
+    errorText: 'Harga tidak terbaca',
+  });
+  if (price == null || !ctx.isShown()) return;
+  const ask = await runWithFeedback(ctx, () => bridge.call('orders.setLinePrice', { lineId, priceMinor: price }));
+  if (ask !== true || !ctx.isShown()) return;
+  const yes = await confirmDialog(
+    ctx,
+    'Perlu persetujuan pembeli',
+    'Kirim konfirmasi harga lewat WhatsApp sekarang?',
+    'Kirim WA',
+  );
+  if (!yes || !ctx.isShown()) return;
+  const fresh = await runWithFeedback(ctx, () => bridge.call('orders.view', { orderId }));
+  const again = fresh?.lines.find((l) => l.row.id === lineId);
+  if (fresh && again) {
+    await sendOrderWhatsApp(ctx, bridge, orderId, 'priceConfirm', {
+      barang: again.displayName,
+      harga: priceText(again, fresh.batch),
+    });
+  }
+}
+
 /** What the order's buttons and menus do; the screen reads the order again after each. */
 export function useOrderDetailActions(detail: PoOrderDetail, refresh: () => Promise<void>) {
   const bridge = useBridge();
@@ -144,67 +215,14 @@ export function useOrderDetailActions(detail: PoOrderDetail, refresh: () => Prom
     const lineId = line.row.id;
     switch (action) {
       case 'qty':
-        await act(async () => {
-          const qty = await askNumber(ctx, {
-            title: `Jumlah ${name}`,
-            label: 'Jumlah',
-            initial: String(line.row.qty),
-            testId: 'line-qty',
-            read: readWholeText,
-            errorText: 'Isi angka bulat',
-          });
-          if (qty != null && ctx.isShown())
-            await runWithFeedback(ctx, () => bridge.call('orders.changeLineQty', { lineId, qty }));
-        });
+        await act(() => changeLineQty(ctx, bridge, line));
         return;
       case 'cancel':
-        await act(async () => {
-          const reason = await askReason(ctx, `Batalkan ${name}?`, 'Batalkan');
-          if (reason == null || !ctx.isShown()) return;
-          const promoted = await runWithFeedback(
-            ctx,
-            () => bridge.call('orders.cancelLine', { lineId, reason }),
-            'Barang dibatalkan, uangnya tetap saldo',
-          );
-          if (promoted && promoted.length > 0 && ctx.isShown()) {
-            showMessage(ctx, `${promoted.length} pesanan cadangan naik. Kabari pembelinya dari daftar pesanan.`);
-          }
-        });
+        await act(() => cancelLine(ctx, bridge, line));
         return;
       case 'price': {
         const batch = order.batch;
-        if (!batch) return;
-        const currency = currencyByCode(batch.row.currency);
-        await act(async () => {
-          const price = await askNumber(ctx, {
-            title: `Harga ${name}`,
-            label: `Harga di toko (${currency.symbol})`,
-            initial: '',
-            testId: 'line-price',
-            read: (t) => readMoneyText(t, batch.row.currency_exp),
-            errorText: 'Harga tidak terbaca',
-          });
-          if (price == null || !ctx.isShown()) return;
-          const ask = await runWithFeedback(ctx, () =>
-            bridge.call('orders.setLinePrice', { lineId, priceMinor: price }),
-          );
-          if (ask !== true || !ctx.isShown()) return;
-          const yes = await confirmDialog(
-            ctx,
-            'Perlu persetujuan pembeli',
-            'Kirim konfirmasi harga lewat WhatsApp sekarang?',
-            'Kirim WA',
-          );
-          if (!yes || !ctx.isShown()) return;
-          const fresh = await runWithFeedback(ctx, () => bridge.call('orders.view', { orderId }));
-          const again = fresh?.lines.find((l) => l.row.id === lineId);
-          if (fresh && again) {
-            await sendOrderWhatsApp(ctx, bridge, orderId, 'priceConfirm', {
-              barang: again.displayName,
-              harga: priceText(again, fresh.batch),
-            });
-          }
-        });
+        if (batch) await act(() => setLinePrice(ctx, bridge, orderId, batch, line));
         return;
       }
       case 'approve-store':
