@@ -4,7 +4,7 @@ import { MaxWidthBox } from '../../ui_kit/display';
 import { runWithFeedback, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
 import { ChevronRightIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
-import type { OutletChoice } from '../operations';
+import type { OutletChoice } from '../staff-views';
 import { StorefrontIcon } from './staff-icons';
 import './staff.css';
 

@@ -21,7 +21,6 @@ import {
   parseOpeningHours,
 } from '../../ui_kit/opening-hours';
 import { useBridge } from '../../ui_kit/root-context';
-import type { OutletFormView } from '../operations';
 import {
   OUTLET_MESSAGES,
   type OutletField,
@@ -33,6 +32,7 @@ import {
 } from '../outlet-form';
 import { LIFECYCLE_MESSAGES } from '../outlet-lifecycle';
 import { OWNER_PIN_MESSAGES } from '../owner-pin';
+import type { OutletFormView } from '../staff-views';
 import { SelectField, SwitchRow, TextField, useFieldErrors, useLoadedForm, useOnce } from './form-parts';
 import { OutletListingTile } from './listing-tile-slot';
 import { ArchiveIcon, SaveIcon } from './staff-icons';

@@ -4,8 +4,8 @@ import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
-import type { OutletChoice } from '../operations';
 import type { OutletsScreenView } from '../outlets-view';
+import type { OutletChoice } from '../staff-views';
 import { TileRow, useScreenData } from './form-parts';
 import { OutletFormScreen } from './OutletFormScreen';
 import {

@@ -17,8 +17,8 @@ import {
 import { useBridge } from '../../ui_kit/root-context';
 import { useElementSize } from '../../ui_kit/use-element-size';
 import type { OutletMode } from '../actor-scope';
-import type { EditorRole, StaffEditorView } from '../operations';
 import { type StaffField, staffEditorProblems, staffErrorField } from '../staff-form';
+import type { EditorRole, StaffEditorView } from '../staff-views';
 import { AuditLogScreen } from './AuditLogScreen';
 import {
   SelectField,
