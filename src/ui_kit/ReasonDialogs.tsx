@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { Dialog } from './dialog';
+import { Dialog, DialogFooter } from './dialog';
 import type { ScreenContext } from './feedback';
 
 const REASON_MAX_LENGTH = 200;
@@ -108,24 +108,15 @@ function RejectReasonDialog({ settings, close }: { settings: RejectReasonSetting
       testId="reject-reason-dialog"
       onDismiss={() => close()}
       actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="reason-back"
-            onClick={() => close()}
-          >
-            Kembali
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled dialog-button"
-            data-testid="reason-ok"
-            onClick={() => accept() && close(text)}
-          >
-            {settings.confirmLabel}
-          </button>
-        </>
+        <DialogFooter
+          cancelTestId="reason-back"
+          confirmTestId="reason-ok"
+          cancelLabel="Kembali"
+          confirmLabel={settings.confirmLabel}
+          filled
+          onCancel={() => close()}
+          onConfirm={() => accept() && close(text)}
+        />
       }
     >
       <ReasonField
@@ -170,24 +161,14 @@ function ReasonDialog({ settings, close }: { settings: ReasonSettings; close: (v
       testId="po-reason-dialog"
       onDismiss={() => close()}
       actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="po-reason-cancel"
-            onClick={() => close()}
-          >
-            Batal
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled dialog-button"
-            data-testid="po-reason-ok"
-            onClick={() => accept() && close(text.trim())}
-          >
-            {settings.confirmLabel}
-          </button>
-        </>
+        <DialogFooter
+          cancelTestId="po-reason-cancel"
+          confirmTestId="po-reason-ok"
+          confirmLabel={settings.confirmLabel}
+          filled
+          onCancel={() => close()}
+          onConfirm={() => accept() && close(text.trim())}
+        />
       }
     >
       <ReasonField

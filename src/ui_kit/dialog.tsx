@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useId, useRef, useState } from 'react';
 import type { NavigatorStore } from './navigator';
 
 /** A modal dialog: a title, scrollable content and a row of text buttons; tapping the scrim dismisses it. */
@@ -37,6 +37,60 @@ export function Dialog({
   );
 }
 
+/**
+ * The dialog's cancel and confirm buttons. A confirm that answers with a promise keeps the button
+ * busy until it settles, and a second tap meanwhile does nothing.
+ */
+export function DialogFooter({
+  cancelTestId,
+  confirmTestId,
+  cancelLabel = 'Batal',
+  confirmLabel,
+  filled = false,
+  disabled = false,
+  onCancel,
+  onConfirm,
+}: {
+  cancelTestId: string;
+  confirmTestId: string;
+  cancelLabel?: string;
+  confirmLabel: ReactNode;
+  filled?: boolean;
+  disabled?: boolean;
+  onCancel: () => void;
+  onConfirm: () => unknown;
+}) {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const confirm = () => {
+    if (running.current) return;
+    const answer = onConfirm();
+    if (!(answer instanceof Promise)) return;
+    running.current = true;
+    setBusy(true);
+    void answer.finally(() => {
+      running.current = false;
+      setBusy(false);
+    });
+  };
+  return (
+    <>
+      <button type="button" className="btn btn-text dialog-button" data-testid={cancelTestId} onClick={onCancel}>
+        {cancelLabel}
+      </button>
+      <button
+        type="button"
+        className={filled ? 'btn btn-filled dialog-button' : 'btn btn-text dialog-button'}
+        data-testid={confirmTestId}
+        disabled={disabled || busy}
+        onClick={confirm}
+      >
+        {confirmLabel}
+      </button>
+    </>
+  );
+}
+
 export interface ConfirmSettings {
   title: string;
   message: string;
@@ -56,24 +110,14 @@ export function showConfirmDialog(navigator: NavigatorStore, settings: ConfirmSe
           testId={settings.testId}
           onDismiss={() => close(false)}
           actions={
-            <>
-              <button
-                type="button"
-                className="btn btn-text dialog-button"
-                data-testid={`${settings.testId}-cancel`}
-                onClick={() => close(false)}
-              >
-                {settings.cancelLabel}
-              </button>
-              <button
-                type="button"
-                className="btn btn-text dialog-button"
-                data-testid={`${settings.testId}-confirm`}
-                onClick={() => close(true)}
-              >
-                {settings.confirmLabel}
-              </button>
-            </>
+            <DialogFooter
+              cancelTestId={`${settings.testId}-cancel`}
+              confirmTestId={`${settings.testId}-confirm`}
+              cancelLabel={settings.cancelLabel}
+              confirmLabel={settings.confirmLabel}
+              onCancel={() => close(false)}
+              onConfirm={() => close(true)}
+            />
           }
         >
           <p className="dialog-message">{settings.message}</p>

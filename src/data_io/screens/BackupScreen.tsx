@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatDateTimeShort } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
-import { Dialog } from '../../ui_kit/dialog';
+import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { ProgressBar, SectionTitle } from '../../ui_kit/display';
 import {
   runWithFeedback,
@@ -40,24 +40,14 @@ export function confirmRestoreDialog(ctx: ScreenContext, check: BackupCheck, doc
           testId="restore-dialog"
           onDismiss={() => close(false)}
           actions={
-            <>
-              <button
-                type="button"
-                className="btn btn-text dialog-button"
-                data-testid="restore-dialog-cancel"
-                onClick={() => close(false)}
-              >
-                Batal
-              </button>
-              <button
-                type="button"
-                className="btn btn-filled dialog-button"
-                data-testid="restore-dialog-confirm"
-                onClick={() => close(true)}
-              >
-                Pulihkan
-              </button>
-            </>
+            <DialogFooter
+              cancelTestId="restore-dialog-cancel"
+              confirmTestId="restore-dialog-confirm"
+              confirmLabel="Pulihkan"
+              filled
+              onCancel={() => close(false)}
+              onConfirm={() => close(true)}
+            />
           }
         >
           <p className="dialog-message backup-dialog-text">{text}</p>

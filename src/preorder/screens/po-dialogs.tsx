@@ -1,7 +1,7 @@
 // The yes/no, reason and discard dialogs and the menu sheet's list.
 
 import type { ReactNode } from 'react';
-import { Dialog } from '../../ui_kit/dialog';
+import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import type { ScreenContext } from '../../ui_kit/feedback';
 import { showReasonDialog } from '../../ui_kit/ReasonDialogs';
 import './preorder.css';
@@ -30,25 +30,15 @@ export function AskDialog({
       testId={`${testId}-dialog`}
       onDismiss={onCancel}
       actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid={`${testId}-cancel`}
-            onClick={onCancel}
-          >
-            Batal
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled dialog-button"
-            data-testid={`${testId}-ok`}
-            disabled={okDisabled}
-            onClick={onOk}
-          >
-            {okLabel}
-          </button>
-        </>
+        <DialogFooter
+          cancelTestId={`${testId}-cancel`}
+          confirmTestId={`${testId}-ok`}
+          confirmLabel={okLabel}
+          filled
+          disabled={okDisabled}
+          onCancel={onCancel}
+          onConfirm={onOk}
+        />
       }
     >
       <div className="po-dialog-form">{children}</div>
@@ -67,24 +57,13 @@ export function confirmDialog(ctx: ScreenContext, title: string, message: string
           testId="po-confirm"
           onDismiss={() => close(false)}
           actions={
-            <>
-              <button
-                type="button"
-                className="btn btn-text dialog-button"
-                data-testid="po-confirm-no"
-                onClick={() => close(false)}
-              >
-                Batal
-              </button>
-              <button
-                type="button"
-                className="btn btn-text dialog-button"
-                data-testid="po-confirm-yes"
-                onClick={() => close(true)}
-              >
-                {yesLabel}
-              </button>
-            </>
+            <DialogFooter
+              cancelTestId="po-confirm-no"
+              confirmTestId="po-confirm-yes"
+              confirmLabel={yesLabel}
+              onCancel={() => close(false)}
+              onConfirm={() => close(true)}
+            />
           }
         >
           <p className="dialog-message">{message}</p>
