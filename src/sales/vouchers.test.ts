@@ -8,6 +8,7 @@ import {
   addCustomer,
   addProduct,
   addPromotion,
+  addVoucher,
   cashierContext,
   caught,
   count,
@@ -23,23 +24,6 @@ import {
 import { markCartVoucherUsed, voucherAmount } from './vouchers';
 
 afterEach(() => closeTestDatabases());
-
-function addVoucher(db: LocalDatabase, code: string, cols: ColumnValues<'loyalty_vouchers'> = {}): string {
-  const id = `v-${code}`;
-  db.insertRow('loyalty_vouchers', {
-    id,
-    code,
-    customer_id: 'other',
-    source: 'BIRTHDAY',
-    kind: 'AMOUNT',
-    value: 10_000,
-    valid_from: T0,
-    created_at: T0,
-    updated_at: T0,
-    ...cols,
-  });
-  return id;
-}
 
 function voucherRow(db: LocalDatabase, id: string): LoyaltyVouchersRow {
   const row = db.queryFirstRow<LoyaltyVouchersRow>('SELECT * FROM loyalty_vouchers WHERE id = ?', [id]);

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeCashSettings } from '../cash/cash-settings';
-import { recordStockMovement } from '../catalog/stock-ledger';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import type { SalesRow } from '../core/rows';
@@ -19,11 +18,10 @@ import {
   setLoyalty,
   T0,
 } from '../sales/test-fixtures';
-import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { testId } from '../testing/ids';
 import { type RefundInput, type RefundLineInput, refundPreview, refundSale, validateRefund } from './refunds';
-import { insertSale, SALE_AT } from './test-fixtures';
+import { addReceivable, bookSaleStock, insertSale, SALE_AT } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -108,18 +106,7 @@ describe('refund amounts', () => {
       lines: [{ qtyMilli: 4_000, unitPrice: 10_000 }],
       cols: { paid_total: 30_000, due_amount: 10_000, payment_status: 'PARTIAL' },
     });
-    db.insertRow('receivables', {
-      id: 'ar-1',
-      number: 'AR-1',
-      customer_id: 'c1',
-      sale_id: saleId,
-      at: SALE_AT,
-      amount: 40_000,
-      paid_amount: 30_000,
-      status: 'OPEN',
-      created_at: SALE_AT,
-      updated_at: SALE_AT,
-    });
+    addReceivable(db, saleId, { amount: 40_000, paid_amount: 30_000 });
     const result = refund(owner(db), saleId, [back(lineIds[0], 1_500)]);
     expect(result).toMatchObject({ total: 15_000, receivableCredit: 10_000, payout: 5_000 });
     expect(db.queryFirstRow('SELECT amount, status, updated_at FROM receivables')).toEqual({
@@ -143,17 +130,7 @@ describe('refund amounts', () => {
     writeCashSettings(db, { mode: 'SHIFT' }, T0);
     addCustomer(db, 'c1');
     const { saleId, lineIds } = insertSale(db, { customerId: 'c1' });
-    db.insertRow('receivables', {
-      id: 'ar-1',
-      number: 'AR-1',
-      customer_id: 'c1',
-      sale_id: saleId,
-      at: SALE_AT,
-      amount: 10_000,
-      status: 'OPEN',
-      created_at: SALE_AT,
-      updated_at: SALE_AT,
-    });
+    addReceivable(db, saleId, { amount: 10_000 });
     const result = refund(owner(db), saleId, [back(lineIds[0], 1_000)], { method: 'CASH' }).payout;
     expect(result).toBe(0);
     expect(db.queryValue('SELECT count(*) FROM account_transactions')).toBe(0);
@@ -235,18 +212,7 @@ describe('refund effects', () => {
     expect(db.queryValue('SELECT restock FROM refund_items')).toBe(0);
     expect(db.queryValue('SELECT count(*) FROM stock_movements')).toBe(0);
 
-    recordStockMovement(
-      anonymousContext(db),
-      {
-        variantId: goods,
-        locationId: 'loc-main',
-        type: 'SALE',
-        qtyMilli: -2_000,
-        refType: 'sale',
-        refId: created.saleId,
-      },
-      T0,
-    );
+    bookSaleStock(db, goods, created.saleId, 2_000, T0);
     refund(owner(db), created.saleId, [back(goodsLine, 1_000), back(packLine, 1_000)]);
     refund(owner(db), created.saleId, [back(packLine, 1_000)]);
     refund(owner(db), created.saleId, [back(packLine, 1_000, false)]);

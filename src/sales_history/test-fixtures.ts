@@ -1,5 +1,7 @@
 // Test support only: sales written straight into the tables, with exactly the figures a test needs.
+import { recordStockMovement } from '../catalog/stock-ledger';
 import type { ColumnValues, LocalDatabase } from '../core/database';
+import { anonymousContext } from '../testing/context';
 import { testId } from '../testing/ids';
 
 export const SALE_AT = '2026-01-05T03:00:00.000Z';
@@ -100,4 +102,34 @@ export function insertSale(db: LocalDatabase, spec: SaleSpec = {}): { saleId: st
     });
   }
   return { saleId, lineIds };
+}
+
+/** The stock a sale of another edition would have booked for one of its lines. */
+export function bookSaleStock(
+  db: LocalDatabase,
+  variantId: string,
+  saleId: string,
+  qtyMilli: number,
+  at: string,
+): void {
+  recordStockMovement(
+    anonymousContext(db),
+    { variantId, locationId: 'loc-main', type: 'SALE', qtyMilli: -qtyMilli, refType: 'sale', refId: saleId },
+    at,
+  );
+}
+
+/** The open receivable AR-1 of customer c1 for the sale. */
+export function addReceivable(db: LocalDatabase, saleId: string, cols: ColumnValues<'receivables'>): void {
+  db.insertRow('receivables', {
+    id: 'ar-1',
+    number: 'AR-1',
+    customer_id: 'c1',
+    sale_id: saleId,
+    at: SALE_AT,
+    status: 'OPEN',
+    created_at: SALE_AT,
+    updated_at: SALE_AT,
+    ...cols,
+  });
 }
