@@ -6,8 +6,10 @@ import { ContractTable, type ContractTableEntry, MobileContract } from '../core/
 import { LocalDatabase } from '../core/database';
 import { Session } from '../core/session';
 import { TestClock, testEnv } from '../testing/context';
+import { newImportPlanner, planImport } from './import-commit';
 import { applyColumnMapping, buildImportSession, type ColumnMapping, type ImportSession } from './import-headers';
 import type { ImportKind } from './import-kinds';
+import type { ImportPlan, ImportRowResult } from './import-plan';
 import { csvRow, type SpreadsheetRow, type SpreadsheetSheet, toImportSheet } from './spreadsheet';
 
 export const OWNER_PERMISSIONS: readonly string[] = (
@@ -108,3 +110,14 @@ export function storeWithPackages(): LocalDatabase {
   for (const t of LAUNDRY_TABLES) db.executeSql(t.ddl);
   return db;
 }
+
+/** The whole plan of a sheet, with no progress to report and no pauses to take. */
+export function planSheet(ctx: DataContext, kind: ImportKind, sheet: SpreadsheetSheet): Promise<ImportPlan> {
+  return planImport(
+    newImportPlanner(ctx, kind, sheet),
+    () => {},
+    async () => {},
+  );
+}
+
+export const rowView = (r: ImportRowResult) => ({ action: r.action, errors: r.errors, notes: r.notes });
