@@ -21,7 +21,7 @@ import {
 import { closeTestDatabases } from '../testing/db';
 import { testId } from '../testing/ids';
 import { type RefundInput, type RefundLineInput, refundPreview, refundSale, validateRefund } from './refunds';
-import { addReceivable, bookSaleStock, insertSale, SALE_AT } from './test-fixtures';
+import { addReceivable, bookSaleStock, insertSale, SALE_AT, saleOfGoodsAndPackages } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -188,34 +188,20 @@ describe('refund effects', () => {
   it('puts goods back only for a sale that took stock, a package by what its components moved', () => {
     const db = openStore();
     addBank(db);
-    const goods = addProduct(db, { cost: 4_000 });
-    const part = addProduct(db, { cost: 1_000 });
-    const pack = addProduct(db, { type: 'COMPOSITE', sell: 20_000 });
-    db.insertRow('item_components', {
-      id: 'ic',
-      parent_variant_id: pack,
-      component_variant_id: part,
-      qty_milli: 333,
-      created_at: T0,
-      updated_at: T0,
-    });
     addCustomer(db, 'c1');
-    const created = createSale(
-      cashierContext(db),
-      saleInput('c1', [line('a', goods, 2_000), line('b', pack, 3_000)], { allowDue: true }),
-    );
+    const { goods, part, saleId } = saleOfGoodsAndPackages(db, 333);
     const [goodsLine, packLine] = db
       .queryAllRows<{ id: string }>('SELECT id FROM sale_items ORDER BY rowid')
       .map((r) => r.id);
     // Without stock movements of the sale, nothing goes back and every line says so.
-    refund(owner(db), created.saleId, [back(goodsLine, 1_000)]);
+    refund(owner(db), saleId, [back(goodsLine, 1_000)]);
     expect(db.queryValue('SELECT restock FROM refund_items')).toBe(0);
     expect(db.queryValue('SELECT count(*) FROM stock_movements')).toBe(0);
 
-    bookSaleStock(db, goods, created.saleId, 2_000, T0);
-    refund(owner(db), created.saleId, [back(goodsLine, 1_000), back(packLine, 1_000)]);
-    refund(owner(db), created.saleId, [back(packLine, 1_000)]);
-    refund(owner(db), created.saleId, [back(packLine, 1_000, false)]);
+    bookSaleStock(db, goods, saleId, 2_000, T0);
+    refund(owner(db), saleId, [back(goodsLine, 1_000), back(packLine, 1_000)]);
+    refund(owner(db), saleId, [back(packLine, 1_000)]);
+    refund(owner(db), saleId, [back(packLine, 1_000, false)]);
     expect(
       db.queryAllRows(
         "SELECT variant_id, qty_milli, unit_cost, type FROM stock_movements WHERE ref_type = 'refund' ORDER BY rowid",

@@ -1,6 +1,8 @@
 // Test support only: sales written straight into the tables, with exactly the figures a test needs.
 import { recordStockMovement } from '../catalog/stock-ledger';
 import type { ColumnValues, LocalDatabase } from '../core/database';
+import { createSale } from '../sales/sale-creation';
+import { addProduct, cashierContext, line, saleInput, T0 } from '../sales/test-fixtures';
 import { anonymousContext } from '../testing/context';
 import { testId } from '../testing/ids';
 
@@ -132,4 +134,27 @@ export function addReceivable(db: LocalDatabase, saleId: string, cols: ColumnVal
     updated_at: SALE_AT,
     ...cols,
   });
+}
+
+/**
+ * Customer c1 buys two goods (cost 4.000) and three packages of a part (cost 1.000) on account;
+ * the sale books no stock of its own.
+ */
+export function saleOfGoodsAndPackages(db: LocalDatabase, partPerPackMilli: number) {
+  const goods = addProduct(db, { cost: 4_000 });
+  const part = addProduct(db, { cost: 1_000 });
+  const pack = addProduct(db, { type: 'COMPOSITE', sell: 20_000 });
+  db.insertRow('item_components', {
+    id: 'ic',
+    parent_variant_id: pack,
+    component_variant_id: part,
+    qty_milli: partPerPackMilli,
+    created_at: T0,
+    updated_at: T0,
+  });
+  const { saleId } = createSale(
+    cashierContext(db),
+    saleInput('c1', [line('a', goods, 2_000), line('b', pack, 3_000)], { allowDue: true }),
+  );
+  return { goods, part, saleId };
 }
