@@ -11,8 +11,8 @@ import { commitImport, newImportPlanner, planImport } from './import-commit';
 import { applyColumnMapping, buildImportSession } from './import-headers';
 import { receivableImportColumns } from './import-kinds';
 import { type ImportPlan, type ImportRowResult, planCounts } from './import-plan';
-import { contextWith, mappedAsGuessed, planSheet, rowView, sheetOf, without } from './import-test-fixtures';
 import type { SpreadsheetSheet } from './spreadsheet';
+import { contextWith, mappedAsGuessed, planSheet, rowView, sheetOf, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -13,8 +13,8 @@ import {
   templateWorkbook,
   writeImportTemplateFile,
 } from './import-templates';
-import { contextWith, planSheet, without } from './import-test-fixtures';
 import { readSpreadsheetFile } from './spreadsheet';
+import { contextWith, planSheet, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -5,7 +5,6 @@ import type { LocalDatabase } from '../core/database';
 import { closeTestDatabases } from '../testing/db';
 import { commitImport } from './import-commit';
 import type { ImportPlan } from './import-plan';
-import { contextWith, mappedAsGuessed, planSheet, rowView, sheetOf, without } from './import-test-fixtures';
 import {
   canonicalUnitCode,
   findImportUnit,
@@ -13,6 +12,7 @@ import {
   matchLaundryServiceType,
   resolveImportUnit,
 } from './import-units';
+import { contextWith, mappedAsGuessed, planSheet, rowView, sheetOf, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -6,7 +6,7 @@ import { TestClock } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { commitImport } from './import-commit';
 import type { ImportPlan } from './import-plan';
-import { contextWith, planSheet, sheetOf, storeWithPackages, without } from './import-test-fixtures';
+import { contextWith, planSheet, sheetOf, storeWithPackages, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
