@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ColumnValues, LocalDatabase } from '../core/database';
+import type { LocalDatabase } from '../core/database';
 import type { LoyaltyVouchersRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { type CartLineInput, cartInputOf, priceCart } from './cart-pricing';
@@ -19,7 +19,6 @@ import {
   saleInput,
   setLoyalty,
   setModule,
-  T0,
 } from './test-fixtures';
 import { markCartVoucherUsed, voucherAmount } from './vouchers';
 
