@@ -18,8 +18,8 @@ import {
   productImportColumns,
   receivableImportColumns,
 } from './import-kinds';
-import { contextWith, sheetOf, storeWithout, without } from './import-test-fixtures';
 import { csvRow } from './spreadsheet';
+import { contextWith, sheetOf, storeWithout, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../catalog/test-fixtures';
 import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
 import { closeTestDatabases, tempDir } from '../testing/db';
-import { commitImport, newImportPlanner, planImport } from './import-commit';
+import { commitImport } from './import-commit';
 import { buildImportSession, sessionNeedsReview } from './import-headers';
 import type { ImportKind } from './import-kinds';
 import {
@@ -13,8 +13,8 @@ import {
   templateWorkbook,
   writeImportTemplateFile,
 } from './import-templates';
-import { contextWith, without } from './import-test-fixtures';
 import { readSpreadsheetFile } from './spreadsheet';
+import { contextWith, planSheet, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -81,11 +81,7 @@ describe('import templates', () => {
         expect(sessionNeedsReview(session)).toBe(false);
         expect(session.guesses.every((g) => g.level === 'sure')).toBe(true);
         const sheet = { ...session.sheet, headers: session.guesses.map((g) => g.field ?? '') };
-        const plan = await planImport(
-          newImportPlanner(ctx, kind, sheet),
-          () => {},
-          async () => {},
-        );
+        const plan = await planSheet(ctx, kind, sheet);
         expect(plan.rows.map((r) => r.errors)).toEqual([[]]);
         commitImport(ctx, kind, sheet);
       }
