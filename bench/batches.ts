@@ -9,7 +9,7 @@ import { runInTransaction } from '../src/core/database';
 import { AppIdentity } from '../src/core/identity';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { type BatchInput, saveBatch } from '../src/preorder/batches/batch-save';
-import { parseFeeRule, parsePaymentRule, parseRoundingRule, parseShippingRule } from '../src/preorder/batches/rules';
+import { parseFeeRule, parsePaymentRule, parseRoundingRule, parseShippingRule } from '../src/preorder/orders/rules';
 import { readDeviceState } from '../src/staff/device-outlet';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
 import { medianMs, report } from './util';

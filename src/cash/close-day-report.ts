@@ -3,7 +3,7 @@ import { dateKey, formatDateLong, formatDateTimeShort, formatThousands } from '.
 import { hasSeveralShopOutlets, scopedSalesSource } from '../core/outlet-scope';
 import { centeredLines, type PrintLine, printLine, separatorLine } from '../printing/print-lines';
 import { getBusinessProfile } from '../setup/business-profile';
-import { buildDailySummary, businessDayBounds, type DailySummary, requireReportsView } from '../support/daily-summary';
+import { buildDailySummary, businessDayBounds, type DailySummary, requireReportsView } from './daily-summary';
 import { paymentMethodLabel } from './labels';
 import { columns, heading } from './shift-recap-print';
 import { loadShiftReport, type ShiftReportRow } from './shift-report';

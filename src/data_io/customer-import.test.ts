@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { postCustomerCredit } from '../catalog/credit-ledger';
 import { countRows, openStore } from '../catalog/test-fixtures';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
+import { postCustomerCredit } from '../customers/credit-ledger';
 import { postLoyaltyPoints } from '../sales/loyalty-points';
 import { closeTestDatabases } from '../testing/db';
 import { CustomerImportPlanner } from './customer-import';

@@ -1,14 +1,3 @@
-import {
-  type CartInput,
-  type DiscountableLine,
-  type PricedCart,
-  type PricedLine,
-  SALE_EXTENSION_KEYS,
-  type SaleExtension,
-  SaleExtensionBase,
-  type SaleExtensionDiscount,
-  type SaleExtensionPriceAdjustment,
-} from '../catalog/sale-extensions';
 import type { DataContext } from '../core/context';
 import { StateError } from '../core/errors';
 import type { SaleItemsRow, SalesRow } from '../core/rows';
@@ -27,6 +16,17 @@ import {
   reverseSaleRedemptions,
   rewardPriceAdjust,
 } from './reward-redemption';
+import {
+  type CartInput,
+  type DiscountableLine,
+  type PricedCart,
+  type PricedLine,
+  SALE_EXTENSION_KEYS,
+  type SaleExtension,
+  SaleExtensionBase,
+  type SaleExtensionDiscount,
+  type SaleExtensionPriceAdjustment,
+} from './sale-extensions';
 import { bookServiceMaterials, reverseSalonEffects } from './service-materials';
 import { reverseServiceOrdersAndQuota } from './service-order-void';
 import { allocateLineLots, returnLineLots, returnLotAllocations } from './stock-lots';

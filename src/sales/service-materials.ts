@@ -1,3 +1,4 @@
+import { reverseSaleTipMoney, type SaleTip } from '../cash/tip-money';
 import { recordStockMovement } from '../catalog/stock-ledger';
 import { writeAudit } from '../core/audit';
 import type { DataContext, OpContext } from '../core/context';
@@ -7,7 +8,6 @@ import type { PricedLine } from './cart-pricing';
 import { addToLineCostSnapshot } from './modifier-ingredients';
 import { mulMilli } from './money';
 import { saleStockEffectsOn } from './stock-effects';
-import { reverseTipMoney, type SaleTip } from './tip-money';
 
 interface ServiceMaterialRow {
   service_variant_id: string;
@@ -123,7 +123,7 @@ export function reverseSalonEffects(
   if (db.contractHasTable('sale_tips')) {
     for (const tip of db.queryAllRows<SaleTip>(TIPS_SQL, [sale.id])) {
       db.executeSql(VOID_TIP_SQL, [at, at, tip.id]);
-      reverseTipMoney(ctx, tip, sale, `Void tip · ${sale.number}`, at);
+      reverseSaleTipMoney(ctx, tip, sale, `Void tip · ${sale.number}`, at);
     }
   }
   const appointment = db.queryFirstRow<AppointmentRow>(APPOINTMENT_SQL, [sale.id]);

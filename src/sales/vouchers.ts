@@ -1,4 +1,3 @@
-import type { DiscountableLine, SaleExtensionDiscount } from '../catalog/sale-extensions';
 import type { DataContext } from '../core/context';
 import { sqlPlaceholders } from '../core/database';
 import { AppError } from '../core/errors';
@@ -9,6 +8,7 @@ import { LOYALTY_MODULE_KEY } from './loyalty-settings';
 import { isModuleEnabled } from './module-flags';
 import { splitByLargestRemainder } from './money';
 import { cartCouponCodes } from './promotions';
+import type { DiscountableLine, SaleExtensionDiscount } from './sale-extensions';
 
 /** Keys of fee lines (shipping, service fees): member discounts leave them alone. */
 export const FEE_LINE_PREFIX = 'fee:';

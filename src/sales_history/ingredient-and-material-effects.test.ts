@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { reverseSaleTipMoney } from '../cash/tip-money';
+import { afterEach, describe, expect, it } from 'vitest';
 import { recordStockMovement } from '../catalog/stock-ledger';
 import type { LocalDatabase } from '../core/database';
 import type { CartLineInput } from '../sales/cart-pricing';
@@ -19,7 +18,6 @@ import {
   setProfile,
   T0,
 } from '../sales/test-support';
-import { registerTipMoneyReversal } from '../sales/tip-money';
 import { closeTestDatabases } from '../testing/db';
 import type { EditionTable } from '../testing/edition-tables';
 import { refundSale } from './refunds';
@@ -27,7 +25,6 @@ import { voidSale } from './sale-void';
 
 afterEach(() => closeTestDatabases());
 // What the cash module registers when the app starts.
-beforeAll(() => registerTipMoneyReversal(reverseSaleTipMoney));
 
 const VOID_AT = '2026-01-05T04:00:00.000Z';
 const PAID = { payments: [{ method: 'CASH', amount: 10_000_000 }] };

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { customerCreditBalance } from '../catalog/credit-ledger';
 import { recordStockMovement } from '../catalog/stock-ledger';
 import type { LocalDatabase } from '../core/database';
 import { newId } from '../core/ids';
 import type { SalesRow } from '../core/rows';
+import { customerCreditBalance } from '../customers/credit-ledger';
 import { createSale } from '../sales/sale-creation';
 import {
   addCustomer,

@@ -1,6 +1,5 @@
 import { postAccountTransaction } from '../cash/cash-accounts';
 import { COMPOSITE, STOCKED_GOOD } from '../catalog/catalog-model';
-import { postCustomerCredit } from '../catalog/credit-ledger';
 import { type ComponentCost, recordStockMovement, saleHasStockMovements } from '../catalog/stock-ledger';
 import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
@@ -8,6 +7,7 @@ import { runInTransaction } from '../core/database';
 import { AppError, invalidError } from '../core/errors';
 import { roundHalfAwayFromZero } from '../core/format';
 import type { AccountTransactionsRow, ReceivablesRow, SaleItemsRow, SalesRow } from '../core/rows';
+import { postCustomerCredit } from '../customers/credit-ledger';
 import { requireDocumentOutlet } from '../customers/document-outlets';
 import { saleExtensions } from '../sales/sale-extension-set';
 import { type CheckedApproval, verifySupervisor, withSupervisorFailures } from './supervisor';

@@ -6,6 +6,7 @@ import type { DataContext, OpContext } from '../core/context';
 import { type LocalDatabase, runInTransaction } from '../core/database';
 import { AppError, StateError } from '../core/errors';
 import type { EditionRecord } from '../core/identity';
+import { ServiceKey } from '../core/services';
 import { sharedConfig } from '../core/shared-config';
 import {
   centeredLines,
@@ -169,6 +170,9 @@ export function setInviteShown(ctx: DataContext, show: boolean): void {
 
 /** Builds a sale's receipt lines at a width; given by the sales history once it exists. */
 export type SaleReceiptBuilder = (ctx: DataContext, saleId: string, width: number) => PrintLine[];
+
+/** The newest sale's receipt for the preview; the sales history gives it. */
+export const SALE_RECEIPT = new ServiceKey<SaleReceiptBuilder>('sale-receipt');
 
 const NEWEST_SALE_SQL = "SELECT id FROM sales WHERE status = 'COMPLETED' ORDER BY at DESC LIMIT 1";
 const PROFILE_SQL = 'SELECT name, receipt_footer FROM business_profile LIMIT 1';

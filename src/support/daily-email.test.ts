@@ -2,6 +2,7 @@ import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningCloudServer, startCloudServer } from '../../tools/cloud-server/server';
+import type { DailySummary } from '../cash/daily-summary';
 import { localInstant } from '../core/clock';
 import { AppError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
@@ -17,7 +18,6 @@ import {
   sendDailyReportEmail,
   updateDailyEmailSettings,
 } from './daily-email';
-import type { DailySummary } from './daily-summary';
 import { emptySummary, type SupportPhone, supportPhone } from './test-support';
 
 const running: RunningCloudServer[] = [];

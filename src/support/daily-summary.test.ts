@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadCloseDayReport } from '../cash/close-day-report';
+import { buildDailySummary, dayBoundsIso, GIFT_CARD_SKU } from '../cash/daily-summary';
 import { localInstant } from '../core/clock';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
@@ -8,7 +9,6 @@ import { newId } from '../core/ids';
 import { registerZoneReset, userContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { addRole, addUser } from '../testing/rows';
-import { buildDailySummary, dayBoundsIso, GIFT_CARD_SKU } from './daily-summary';
 import { emptySummary } from './test-support';
 
 registerZoneReset();

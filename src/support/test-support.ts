@@ -3,6 +3,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { join } from 'node:path';
+import type { DailySummary } from '../cash/daily-summary';
 import type { LocalDatabase } from '../core/database';
 import { ErrorLog } from '../core/error-log';
 import { isoAt } from '../core/format';
@@ -13,7 +14,6 @@ import { nodeHttp } from '../platform/node/http';
 import { CloudAccess } from '../sync/cloud-access';
 import { CLOUD_SERVER_SETTING, CloudApiClient } from '../sync/cloud-client';
 import { openTestDatabase, seedMinimalStore, tempDir } from '../testing/db';
-import type { DailySummary } from './daily-summary';
 import { DiagnosticsReporter, type PlatformInfo } from './diagnostics';
 import { SupportClient } from './support-client';
 

@@ -12,9 +12,6 @@ import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/
 import { currencyByCode, zedovoCurrencies } from '../orders/edition-config';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../orders/pricing';
 import { batchItemViewOf, loadBatchRow, type PoBatchItemView, poBatchOf, requirePoPermission } from '../orders/records';
-import { cleanText, jsonObject } from '../orders/text';
-import { recomputeOrderTotals } from '../orders/totals';
-import { batchNumberPrefix, checkBatchMode } from './batch-status';
 import {
   type FeeRule,
   feeRuleToJson,
@@ -29,7 +26,10 @@ import {
   ruleJsonText,
   type ShippingRule,
   shippingRuleToJson,
-} from './rules';
+} from '../orders/rules';
+import { cleanText, jsonObject } from '../orders/text';
+import { recomputeOrderTotals } from '../orders/totals';
+import { batchNumberPrefix, checkBatchMode } from './batch-status';
 
 export interface BatchInput {
   name: string;

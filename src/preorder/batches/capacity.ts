@@ -6,6 +6,7 @@ import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { formatThousands } from '../../core/format';
 import { currencyByCode } from '../orders/edition-config';
+import { loadZedovoSettings } from '../orders/edition-settings';
 import { boughtLineStatuses } from '../orders/line-status';
 import { convertToIdr, divRound, formatMinorAmount } from '../orders/money';
 import {
@@ -16,10 +17,9 @@ import {
   orderHasLineSql,
   type PoBatch,
 } from '../orders/records';
+import { parseShippingRule } from '../orders/rules';
 import { jsonObject, wholeNumber } from '../orders/text';
-import { loadZedovoSettings } from './edition-settings';
-import { parseShippingRule } from './rules';
-import { zedovoText } from './zedovo-config';
+import { zedovoText } from '../orders/zedovo-config';
 
 export interface BatchCapacity {
   overValueCapacity: boolean;

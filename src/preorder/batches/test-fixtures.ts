@@ -1,5 +1,5 @@
+import { parseFeeRule, parsePaymentRule, parseRoundingRule, parseShippingRule } from '../orders/rules';
 import type { BatchInput } from './batch-save';
-import { parseFeeRule, parsePaymentRule, parseRoundingRule, parseShippingRule } from './rules';
 
 /** A batch to Japan as the batch form saves one: ¥1 = Rp108,5, a flat Rp15.000 fee, Rp150.000 a kilo. */
 export function jpyBatchInput(patch: Partial<BatchInput> = {}): BatchInput {

@@ -2,10 +2,10 @@
 import type { DataContext } from '../../core/context';
 import { writeBytesToFile } from '../../data_io/files';
 import { type AppFolders, joinPath } from '../../platform/folders';
-import { loadZedovoSettings } from '../batches/edition-settings';
-import { zedovoText } from '../batches/zedovo-config';
+import { loadZedovoSettings } from '../orders/edition-settings';
 import { orderViewAsShown } from '../orders/handover';
 import { getPoOrderView } from '../orders/records';
+import { zedovoText } from '../orders/zedovo-config';
 import { appendBillFooter, orderInvoiceLines } from './buyer-bill';
 import { writeSimplePdf } from './simple-pdf';
 

@@ -3,8 +3,8 @@
 import type { DataContext } from '../../core/context';
 import type { CodeLabel } from '../../core/shared-config';
 import { type BatchLinesSummary, type BatchPurchase, listBatchLines, listBatchPurchases } from '../batches/batch-views';
-import { parseShippingRule } from '../batches/rules';
 import { getBatch, type PoBatch, requirePoPermission } from '../orders/records';
+import { parseShippingRule } from '../orders/rules';
 import { READY_WHERE } from './packing-queue';
 import { purchasePayMethods } from './purchase-receipts';
 import { loadShoppingList, type ShoppingList } from './shopping-list';

@@ -4,9 +4,9 @@ import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { invalidError } from '../../core/errors';
 import type { PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
-import type { PaymentRule } from '../batches/rules';
 import { boughtLineStatuses } from '../orders/line-status';
 import { getBatch, loadBatchRow, type PoBatch, type PoOrderView, requirePoPermission } from '../orders/records';
+import type { PaymentRule } from '../orders/rules';
 import { jsonObject } from '../orders/text';
 import { depositDue } from '../orders/totals';
 

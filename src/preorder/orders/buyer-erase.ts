@@ -1,11 +1,12 @@
 // Forgetting a buyer on request: personal data goes, amounts and history stay, so sales figures
 // do not change. Customers merged into one another are one buyer, so the whole chain is cleaned.
-import { customerCreditBalance } from '../../catalog/credit-ledger';
+
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { runInTransaction, sqlPlaceholders } from '../../core/database';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
 import type { CustomersRow, PoOrdersRow, PoShipmentsRow } from '../../core/rows';
+import { customerCreditBalance } from '../../customers/credit-ledger';
 import { customerChainIds } from '../../customers/merge-chain';
 import { photoFilePath } from '../../finance/photo-files';
 import { type AppFolders, FileSystemError } from '../../platform/folders';

@@ -1,6 +1,6 @@
 // Handing an order over: the order becomes one ordinary sale paid with the buyer's deposits (store
 // credit), any unpaid rest stays as a receivable, and the order closes as DONE.
-import { postCustomerCredit } from '../../catalog/credit-ledger';
+
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { type LocalDatabase, runInTransaction } from '../../core/database';
@@ -8,6 +8,7 @@ import { AppError, invalidError } from '../../core/errors';
 import { formatRupiah, formatThousands } from '../../core/format';
 import { newId } from '../../core/ids';
 import type { PoOrderLinesRow, SaleItemsRow } from '../../core/rows';
+import { postCustomerCredit } from '../../customers/credit-ledger';
 import { financeModuleKey } from '../../customers/finance-module';
 import type { AmountDiscount, CartLineInput } from '../../sales/cart-pricing';
 import { mulMilli } from '../../sales/money';

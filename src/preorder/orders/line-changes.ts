@@ -5,7 +5,7 @@ import type { DataContext, OpContext } from '../../core/context';
 import { type LocalDatabase, runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import type { PoLineEventsRow, PoOrderLinesRow } from '../../core/rows';
-import { loadZedovoSettings } from '../batches/edition-settings';
+import { loadZedovoSettings } from './edition-settings';
 import {
   changeLineStatus,
   isBoughtLineStatus,

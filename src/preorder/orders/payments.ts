@@ -5,7 +5,6 @@
 import { ensureDrawerAccount, postAccountTransaction, resolvePaymentCashAccount } from '../../cash/cash-accounts';
 import { requireShift, SHIFT_REQUIREMENT_ERRORS } from '../../cash/shift-requirement';
 import { recordCashMovement } from '../../cash/shifts';
-import { customerCreditBalance, postCustomerCredit } from '../../catalog/credit-ledger';
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { type LocalDatabase, runInTransaction, sqlPlaceholders } from '../../core/database';
@@ -14,6 +13,7 @@ import { formatThousands } from '../../core/format';
 import { derivedUuid } from '../../core/ids';
 import { setupRequiredOutletError } from '../../core/outlet-scope';
 import type { PoOrdersRow } from '../../core/rows';
+import { customerCreditBalance, postCustomerCredit } from '../../customers/credit-ledger';
 import { customerChainIds } from '../../customers/merge-chain';
 import { isOpenLineStatus } from './line-status';
 import { loadPoOrderRow, loadPoOrderView, orderPaid, type PoOrderView, requirePoPermission } from './records';

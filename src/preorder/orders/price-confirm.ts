@@ -7,11 +7,11 @@ import { runInTransaction } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
 import { newId, sha256Hex } from '../../core/ids';
 import type { PoApprovalsRow, PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
-import { parseFeeOverride } from '../batches/rules';
 import { changeLineStatus, isOpenLineStatus } from './line-status';
 import { feePerUnit, unitIdr } from './pricing';
 import { applyItemQuota } from './quotas';
 import { loadOrderLineRow, loadPoOrderRow, poBatchOf, requirePoPermission } from './records';
+import { parseFeeOverride } from './rules';
 import { cleanText, jsonObject, wholeNumber } from './text';
 import { recomputeOrderTotals } from './totals';
 

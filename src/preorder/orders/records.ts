@@ -5,6 +5,8 @@ import type { DataContext } from '../../core/context';
 import { type LocalDatabase, sqlPlaceholders } from '../../core/database';
 import { notFoundError } from '../../core/errors';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
+import { batchStatuses } from './edition-config';
+import { boughtLineStatuses, isBoughtLineStatus, isOpenLineStatus } from './line-status';
 import {
   type FeeRule,
   type PaymentRule,
@@ -14,9 +16,7 @@ import {
   parseShippingRule,
   type RoundingRule,
   type ShippingRule,
-} from '../batches/rules';
-import { batchStatuses } from './edition-config';
-import { boughtLineStatuses, isBoughtLineStatus, isOpenLineStatus } from './line-status';
+} from './rules';
 import { jsonObject, wholeNumber } from './text';
 
 /** The permission check every pre-order operation starts with. */

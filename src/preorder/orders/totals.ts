@@ -3,10 +3,10 @@
 import type { OpContext } from '../../core/context';
 import { notFoundError } from '../../core/errors';
 import type { PoBatchesRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
-import type { PaymentRule, ShippingRule } from '../batches/rules';
-import { parseFeeRule, parsePaymentRule, parseShippingRule } from '../batches/rules';
 import { divRound } from './money';
 import { isAbroadBatch, lineCountedQty } from './records';
+import type { PaymentRule, ShippingRule } from './rules';
+import { parseFeeRule, parsePaymentRule, parseShippingRule } from './rules';
 import { jsonObject, wholeNumber } from './text';
 
 export interface MoneyLine {

@@ -3,8 +3,9 @@ import { openShiftScreen } from '../../cash/screens/ShiftScreen';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { newId } from '../../core/ids';
-import { confirmDiscard } from '../../customers/screens/confirm-discard';
+import { formatQtyMilli } from '../../sales/quantities';
 import { AppBar } from '../../ui_kit/app-bar';
+import { confirmDiscard } from '../../ui_kit/confirm-discard';
 import { Dialog } from '../../ui_kit/dialog';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
 import {
@@ -19,7 +20,6 @@ import { useBridge } from '../../ui_kit/root-context';
 import { SupervisorApprovalFields } from '../../ui_kit/SupervisorApprovalFields';
 import { isWideLayout, useElementSize } from '../../ui_kit/use-element-size';
 import type { RefundFormLine, RefundPreviewAnswer, RefundSaved } from '../operations';
-import { formatQtyMilli } from '../quantities';
 import type { RefundLineInput } from '../refunds';
 import { approvalTyped, focusField, MIN_REASON_LENGTH, ReasonField, useOpenedWith } from './form-parts';
 import { AddIcon, RemoveIcon, ReturnIcon } from './icons';

@@ -13,11 +13,11 @@ import {
   MoneyTextField,
   PoPage,
   TextField,
-} from '../../screens/parts';
-import { AddIcon } from '../../screens/po-icons';
-import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
+} from '../../orders/screens/parts';
+import { moneyOf, moneyText } from '../../orders/screens/po-format';
+import { AddIcon } from '../../orders/screens/po-icons';
+import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
 import { type BatchCost, codeLabel, costKinds } from '../batch-costs';
-import { moneyOf, moneyText } from './batch-form-state';
 
 const SHARE_LIST_LABELS = [
   { code: 'NONE', label: 'tidak dibagi' },

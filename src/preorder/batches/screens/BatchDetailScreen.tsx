@@ -5,9 +5,9 @@ import { MoreVertIcon, ReceiptLongIcon, ShareIcon } from '../../../ui_kit/icons'
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { formatRateE4 } from '../../orders/money';
+import { feeRuleText, paymentRuleText } from '../../orders/rules';
+import { usePreorderLinks } from '../../orders/screens/links';
 import { openOrdersList } from '../../orders/screens/OrdersListScreen';
-import { shortDate } from '../../orders/wa-templates';
-import { usePreorderLinks } from '../../screens/links';
 import {
   AskDialog,
   confirmDialog,
@@ -18,7 +18,7 @@ import {
   TextField,
   Tile,
   WideButton,
-} from '../../screens/parts';
+} from '../../orders/screens/parts';
 import {
   ArrowForwardIcon,
   BellIcon,
@@ -31,12 +31,12 @@ import {
   SavingsIcon,
   ScaleIcon,
   TrendingUpIcon,
-} from '../../screens/po-icons';
-import { useScreenData } from '../../screens/screen-state';
+} from '../../orders/screens/po-icons';
+import { useScreenData } from '../../orders/screens/screen-state';
+import { shortDate } from '../../orders/wa-templates';
+import { zedovoText } from '../../orders/zedovo-config';
 import type { BatchDetail, BatchMenuEntry } from '../batch-overview';
 import { filledWeightText, goodsValueText, usdWarningText } from '../capacity';
-import { feeRuleText, paymentRuleText } from '../rules';
-import { zedovoText } from '../zedovo-config';
 import { openBatchCatalog } from './BatchCatalogScreen';
 import { openBatchCosts } from './BatchCostsScreen';
 import { openBatchForm } from './BatchFormScreen';

@@ -14,7 +14,7 @@ import { useBridge } from '../../../ui_kit/root-context';
 import { currencyByCode, zedovoCurrencies } from '../../orders/edition-config';
 import { formatMinorAmount, parseRateE4 } from '../../orders/money';
 import { unitIdr } from '../../orders/pricing';
-import { shortDate } from '../../orders/wa-templates';
+import type { FeeKind, PaymentKind, RoundingMode, ShippingMode } from '../../orders/rules';
 import {
   AskDialog,
   CheckRow,
@@ -27,12 +27,12 @@ import {
   SwitchRow,
   TextField,
   WideButton,
-} from '../../screens/parts';
-import { MagicIcon, OpenInNewIcon } from '../../screens/po-icons';
-import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
+} from '../../orders/screens/parts';
+import { MagicIcon, OpenInNewIcon } from '../../orders/screens/po-icons';
+import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
+import { shortDate } from '../../orders/wa-templates';
+import { zedovoKinds, zedovoRateSites, zedovoText } from '../../orders/zedovo-config';
 import type { BatchFormInfo } from '../batch-overview';
-import type { FeeKind, PaymentKind, RoundingMode, ShippingMode } from '../rules';
-import { zedovoKinds, zedovoRateSites, zedovoText } from '../zedovo-config';
 import {
   BATCH_CITY_MAX,
   BATCH_FORM_ORDER,

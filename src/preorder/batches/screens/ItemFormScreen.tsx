@@ -14,9 +14,9 @@ import {
   SwitchRow,
   TextField,
   WideButton,
-} from '../../screens/parts';
-import { AddIcon, DeleteIcon } from '../../screens/po-icons';
-import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
+} from '../../orders/screens/parts';
+import { AddIcon, DeleteIcon } from '../../orders/screens/po-icons';
+import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
 import { guardHits, guardMessage, itemCategories, itemGuardLevel } from '../guard-words';
 import {
   checkItemForm,

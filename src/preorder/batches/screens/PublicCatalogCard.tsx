@@ -1,11 +1,11 @@
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { ShareIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
-import { SwitchRow, shareText } from '../../screens/parts';
-import { CopyIcon } from '../../screens/po-icons';
-import { useOneAtATime } from '../../screens/screen-state';
+import { SwitchRow, shareText } from '../../orders/screens/parts';
+import { CopyIcon } from '../../orders/screens/po-icons';
+import { useOneAtATime } from '../../orders/screens/screen-state';
+import { zedovoText } from '../../orders/zedovo-config';
 import type { PublicCatalogCard } from '../public-catalog';
-import { zedovoText } from '../zedovo-config';
 
 /** The batch detail's card that switches the public catalogue on and off and hands out its link. */
 export function PublicCatalogCardView({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PoBatchesRow } from '../../../core/rows';
+import type { ZedovoSettings } from '../../orders/edition-settings';
 import { poBatchOf } from '../../orders/records';
-import type { ZedovoSettings } from '../edition-settings';
 import {
   batchInputOfForm,
   buildDefaultTerms,

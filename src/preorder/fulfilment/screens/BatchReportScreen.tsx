@@ -2,9 +2,9 @@ import { useCallback } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
-import { zedovoText } from '../../batches/zedovo-config';
-import { PoPage, SectionHeader, Tile } from '../../screens/parts';
-import { useOneAtATime, useScreenData } from '../../screens/screen-state';
+import { PoPage, SectionHeader, Tile } from '../../orders/screens/parts';
+import { useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
+import { zedovoText } from '../../orders/zedovo-config';
 import { type BatchReport, goodsCostLabel, storeBoughtText } from '../batch-report';
 import './reports.css';
 

@@ -2,8 +2,8 @@ import { useCallback } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ShippingIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
-import { EmptyView, PoPage, Tile } from '../../screens/parts';
-import { useOneAtATime, useScreenData } from '../../screens/screen-state';
+import { EmptyView, PoPage, Tile } from '../../orders/screens/parts';
+import { useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
 import { openShipmentScreen } from './ShipmentScreen';
 import './packing.css';
 

@@ -6,7 +6,6 @@ import { ChatIcon, ShippingIcon, StoreIcon } from '../../../ui_kit/icons';
 import { parseMoneyInput } from '../../../ui_kit/money-input';
 import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
 import { isBoughtLineStatus } from '../../orders/line-status';
-import { jsonObject } from '../../orders/text';
 import {
   AskDialog,
   LabelValue,
@@ -16,9 +15,10 @@ import {
   SelectField,
   TextField,
   WideButton,
-} from '../../screens/parts';
-import { CheckCircleIcon, KeyIcon, OpenInNewIcon, PackageIcon } from '../../screens/po-icons';
-import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
+} from '../../orders/screens/parts';
+import { CheckCircleIcon, KeyIcon, OpenInNewIcon, PackageIcon } from '../../orders/screens/po-icons';
+import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
+import { jsonObject } from '../../orders/text';
 import type { CourierOption, ShipmentScreenData } from '../operations';
 import { CameraIcon, ChecklistIcon } from './fulfilment-icons';
 import { CheckBoxIcon, CheckBoxOutlineIcon } from './packing-icons';

@@ -3,10 +3,10 @@ import { openDrawerRecap } from '../../../cash/screens/DrawerRecapScreen';
 import { formatRupiah } from '../../../core/format';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
-import { zedovoText } from '../../batches/zedovo-config';
-import { PoPage, SectionHeader, Tile } from '../../screens/parts';
-import { PointOfSaleIcon } from '../../screens/po-icons';
-import { useScreenData } from '../../screens/screen-state';
+import { PoPage, SectionHeader, Tile } from '../../orders/screens/parts';
+import { PointOfSaleIcon } from '../../orders/screens/po-icons';
+import { useScreenData } from '../../orders/screens/screen-state';
+import { zedovoText } from '../../orders/zedovo-config';
 import type { ZedovoRecap } from '../zedovo-report';
 import './reports.css';
 

@@ -12,10 +12,10 @@ import {
   useScreenContext,
 } from '../../../ui_kit/feedback';
 import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/root-context';
-import { zedovoText } from '../../batches/zedovo-config';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
-import { SectionHeader } from '../../screens/parts';
+import { SectionHeader } from '../../orders/screens/parts';
+import { zedovoText } from '../../orders/zedovo-config';
 import type { PoPhotoView } from '../photos';
 import { photoKindLabel } from '../photos';
 import './po-photos.css';

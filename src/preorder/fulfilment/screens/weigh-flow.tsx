@@ -8,10 +8,10 @@ import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/roo
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { PoOrderView } from '../../orders/records';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
+import { AskDialog, confirmDialog } from '../../orders/screens/parts';
+import { ScaleIcon } from '../../orders/screens/po-icons';
+import { useScreenData } from '../../orders/screens/screen-state';
 import { openWhatsApp } from '../../orders/screens/whatsapp';
-import { AskDialog, confirmDialog } from '../../screens/parts';
-import { ScaleIcon } from '../../screens/po-icons';
-import { useScreenData } from '../../screens/screen-state';
 import './fulfilment.css';
 import { InvoicePdfButton, invoicePdfChoice, useTakesMoney } from './invoice-pdf';
 

@@ -3,10 +3,10 @@ import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { WalletIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
-import { moneyOf, moneyText } from '../../batches/screens/batch-form-state';
-import { AskDialog, ChoiceChips, EmptyView, MoneyTextField, PoPage } from '../../screens/parts';
-import { useOneAtATime, useScreenData } from '../../screens/screen-state';
 import type { BuyerBalanceRow } from '../buyer-balance';
+import { AskDialog, ChoiceChips, EmptyView, MoneyTextField, PoPage } from './parts';
+import { moneyOf, moneyText } from './po-format';
+import { useOneAtATime, useScreenData } from './screen-state';
 
 const REFUND_METHODS = [
   { value: 'CASH', label: 'Tunai' },

@@ -10,7 +10,16 @@ import {
 } from '../../../ui_kit/feedback';
 import { ChatIcon, HourglassIcon, MoreVertIcon, PaymentsIcon, PersonIcon, RestoreIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
-import { readMoneyText, readWholeText } from '../../batches/typed-amounts';
+import { currencyByCode } from '../edition-config';
+import { isBoughtLineStatus, isClosedLineStatus, isOpenLineStatus, lineStatusLabel } from '../line-status';
+import { formatMinorAmount } from '../money';
+import type { PoOrderDetail } from '../operations';
+import type { PoPayment } from '../payments';
+import type { PoBatch, PoOrderLine, PoOrderView } from '../records';
+import { jsonObject } from '../text';
+import { readMoneyText, readWholeText } from '../typed-amounts';
+import { orderDetailSections } from './order-detail-sections';
+import { openPaySheet } from './PaymentSheet';
 import {
   AskDialog,
   askReason,
@@ -20,7 +29,7 @@ import {
   PoPage,
   SectionHeader,
   TextField,
-} from '../../screens/parts';
+} from './parts';
 import {
   BellIcon,
   BlockIcon,
@@ -30,17 +39,8 @@ import {
   QuoteIcon,
   SavingsIcon,
   VerifiedIcon,
-} from '../../screens/po-icons';
-import { useScreenData } from '../../screens/screen-state';
-import { currencyByCode } from '../edition-config';
-import { isBoughtLineStatus, isClosedLineStatus, isOpenLineStatus, lineStatusLabel } from '../line-status';
-import { formatMinorAmount } from '../money';
-import type { PoOrderDetail } from '../operations';
-import type { PoPayment } from '../payments';
-import type { PoBatch, PoOrderLine, PoOrderView } from '../records';
-import { jsonObject } from '../text';
-import { orderDetailSections } from './order-detail-sections';
-import { openPaySheet } from './PaymentSheet';
+} from './po-icons';
+import { useScreenData } from './screen-state';
 import { sendOrderWhatsApp } from './whatsapp';
 
 const DELIVERY_LABELS: Readonly<Record<string, string>> = { SHIP: 'Kirim kurir', PICKUP: 'Ambil sendiri', COD: 'COD' };

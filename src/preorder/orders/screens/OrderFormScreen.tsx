@@ -6,8 +6,13 @@ import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../
 import { CheckIcon, PersonIcon } from '../../../ui_kit/icons';
 import { type PoPickerItem, pickPoItem } from '../../../ui_kit/PoItemPicker';
 import { useBridge } from '../../../ui_kit/root-context';
-import { moneyOf } from '../../batches/screens/batch-form-state';
-import { readMoneyText } from '../../batches/typed-amounts';
+import { batchStatusLabel, currencyByCode, orderChannels } from '../edition-config';
+import type { PoLineInput } from '../order-create';
+import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../pricing';
+import { itemOption, type PoBatch, type PoBatchItemView, remainingQuota } from '../records';
+import { computeOrderMoney, depositDue, type MoneyLine } from '../totals';
+import { readMoneyText } from '../typed-amounts';
+import { OrderDetailScreen } from './OrderDetailScreen';
 import {
   AskDialog,
   ChoiceChips,
@@ -18,15 +23,10 @@ import {
   SelectField,
   TextField,
   WideButton,
-} from '../../screens/parts';
-import { AddIcon, DeleteIcon, RemoveIcon } from '../../screens/po-icons';
-import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
-import { batchStatusLabel, currencyByCode, orderChannels } from '../edition-config';
-import type { PoLineInput } from '../order-create';
-import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../pricing';
-import { itemOption, type PoBatch, type PoBatchItemView, remainingQuota } from '../records';
-import { computeOrderMoney, depositDue, type MoneyLine } from '../totals';
-import { OrderDetailScreen } from './OrderDetailScreen';
+} from './parts';
+import { moneyOf } from './po-format';
+import { AddIcon, DeleteIcon, RemoveIcon } from './po-icons';
+import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from './screen-state';
 
 /** One line on the form: a catalogue item (with its option), or a buyer's own request. */
 export interface PoLineDraft {

@@ -2,11 +2,11 @@ import { useCallback, useRef, useState } from 'react';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon, PersonIcon, SearchIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
-import { EmptyView, PoPage, SectionHeader, SelectField, TextField, WideButton } from '../../screens/parts';
-import { ArrowForwardIcon, InboxIcon, InfoIcon, PasteIcon } from '../../screens/po-icons';
-import { useGuardChanges, useScreenData } from '../../screens/screen-state';
 import type { PasteReading } from '../paste-parser';
 import { OrderFormScreen, type PoLineDraft } from './OrderFormScreen';
+import { EmptyView, PoPage, SectionHeader, SelectField, TextField, WideButton } from './parts';
+import { ArrowForwardIcon, InboxIcon, InfoIcon, PasteIcon } from './po-icons';
+import { useGuardChanges, useScreenData } from './screen-state';
 
 const TAKING_STATUSES = ['OPEN', 'CLOSED', 'SHOPPING'];
 

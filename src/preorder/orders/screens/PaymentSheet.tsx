@@ -2,11 +2,11 @@ import { useCallback, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
-import { moneyOf, moneyText } from '../../batches/screens/batch-form-state';
-import { ChoiceChips, LabelValue, MoneyTextField, SwitchRow, TextField, WideButton } from '../../screens/parts';
-import { saveAndClose, useOneAtATime, useScreenData } from '../../screens/screen-state';
 import { initialPayKind, PAYMENT_KIND_LABELS, suggestedPayAmount } from '../payments';
 import type { PoOrderView } from '../records';
+import { ChoiceChips, LabelValue, MoneyTextField, SwitchRow, TextField, WideButton } from './parts';
+import { moneyOf, moneyText } from './po-format';
+import { saveAndClose, useOneAtATime, useScreenData } from './screen-state';
 
 const KINDS = [
   { value: 'DP', label: 'DP' },

@@ -2,10 +2,10 @@ import { useCallback, useState } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ChatIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
-import { EmptyView, PoPage, WideButton } from '../../screens/parts';
-import { CheckCircleIcon, CircleOutlineIcon, InboxIcon } from '../../screens/po-icons';
-import { useOneAtATime, useScreenData } from '../../screens/screen-state';
 import type { BillingQueue, ReminderQueue } from '../reminder-queue';
+import { EmptyView, PoPage, WideButton } from './parts';
+import { CheckCircleIcon, CircleOutlineIcon, InboxIcon } from './po-icons';
+import { useOneAtATime, useScreenData } from './screen-state';
 import { sendArrivalNotice, sendReminderWhatsApp } from './whatsapp';
 
 /**

@@ -6,8 +6,8 @@ import type { DataContext, OpContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { runInTransaction } from '../../core/database';
 import { type FieldProblem, FieldValidationError, invalidError } from '../../core/errors';
-import { zedovoCurrencies } from '../orders/edition-config';
-import { parseRateE4, percentTextToBps } from '../orders/money';
+import { zedovoCurrencies } from './edition-config';
+import { parseRateE4, percentTextToBps } from './money';
 import {
   feeRuleToJson,
   type JsonObject,

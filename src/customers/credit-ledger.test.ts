@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { openStore, ownerContext } from '../catalog/test-fixtures';
 import type { LocalDatabase } from '../core/database';
 import type { CustomerCreditsRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { customerCreditBalance, postCustomerCredit } from './credit-ledger';
-import { openStore, ownerContext } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode, useCallback } from 'react';
-import { formatRupiah } from '../../core/format';
-import { runWithFeedback, showSheet, useScreenContext } from '../../ui_kit/feedback';
+import { formatRupiah } from '../../../core/format';
+import { runWithFeedback, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import {
   type HomeAction,
   HomeBannerStack,
@@ -9,22 +9,15 @@ import {
   type HomeNavCardProps,
   type HomeSection,
   MoneyHeroCard,
-} from '../../ui_kit/HomeFrame';
-import { LockIcon, MenuIcon, ReceiptLongIcon, ScheduleIcon, ShippingIcon, WalletIcon } from '../../ui_kit/icons';
-import { useBridge, useShellState } from '../../ui_kit/root-context';
-import { usdWarningText } from '../batches/capacity';
-import type { EditionHome } from '../batches/edition-home';
-import { openBatchDetail } from '../batches/screens/BatchDetailScreen';
-import { openBatchForm } from '../batches/screens/BatchFormScreen';
-import { openBatchList } from '../batches/screens/BatchListScreen';
-import { batchStatusLabel } from '../orders/edition-config';
-import { openOrderForm } from '../orders/screens/OrderFormScreen';
-import { openOrdersList } from '../orders/screens/OrdersListScreen';
-import { openPasteOrder } from '../orders/screens/PasteOrderScreen';
-import { openEditionSettings } from './EditionSettingsScreen';
-import { type HomeSectionParts, homeSections, homeTile as tile } from './home-sections';
-import { type AppScreenSlot, type PreorderLinks, usePreorderLinks } from './links';
-import { kgOneDecimal } from './po-format';
+} from '../../../ui_kit/HomeFrame';
+import { LockIcon, MenuIcon, ReceiptLongIcon, ScheduleIcon, ShippingIcon, WalletIcon } from '../../../ui_kit/icons';
+import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { batchStatusLabel } from '../../orders/edition-config';
+import { type AppScreenSlot, type PreorderLinks, usePreorderLinks } from '../../orders/screens/links';
+import { openOrderForm } from '../../orders/screens/OrderFormScreen';
+import { openOrdersList } from '../../orders/screens/OrdersListScreen';
+import { openPasteOrder } from '../../orders/screens/PasteOrderScreen';
+import { kgOneDecimal } from '../../orders/screens/po-format';
 import {
   AddIcon,
   BellIcon,
@@ -41,8 +34,15 @@ import {
   TicketIcon,
   VerifiedIcon,
   WarningIcon,
-} from './po-icons';
-import { useScreenData } from './screen-state';
+} from '../../orders/screens/po-icons';
+import { useScreenData } from '../../orders/screens/screen-state';
+import { usdWarningText } from '../capacity';
+import type { EditionHome } from '../edition-home';
+import { openBatchDetail } from './BatchDetailScreen';
+import { openBatchForm } from './BatchFormScreen';
+import { openBatchList } from './BatchListScreen';
+import { openEditionSettings } from './EditionSettingsScreen';
+import { type HomeSectionParts, homeSections, homeTile as tile } from './home-sections';
 
 function HomeCard({
   testId,

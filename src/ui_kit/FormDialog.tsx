@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback } from 'react';
-import { Dialog } from '../../ui_kit/dialog';
-import { useScreenContext } from '../../ui_kit/feedback';
-import { SearchIcon } from '../../ui_kit/icons';
-import { useLeaveGuard } from '../../ui_kit/navigator';
 import { confirmDiscard } from './confirm-discard';
+import { Dialog } from './dialog';
+import { useScreenContext } from './feedback';
+import { SearchIcon } from './icons';
+import { useLeaveGuard } from './navigator';
 
 /**
  * A dialog with a form: "Batal" and a save button. Leaving it (Batal, back, a tap beside it)

@@ -2,13 +2,13 @@
 // switches, tiles, the yes/no and reason dialogs, and the page frame with its back button.
 
 import { type HTMLAttributes, type ReactNode, useId } from 'react';
-import { AppBar } from '../../ui_kit/app-bar';
-import { Dialog } from '../../ui_kit/dialog';
-import { MaxWidthBox } from '../../ui_kit/display';
-import { type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
-import { ChevronRightIcon, CloseIcon } from '../../ui_kit/icons';
-import { amountInputFormatter, collapsedAtEnd } from '../../ui_kit/money-input';
-import { showReasonDialog } from '../../ui_kit/ReasonDialogs';
+import { AppBar } from '../../../ui_kit/app-bar';
+import { Dialog } from '../../../ui_kit/dialog';
+import { MaxWidthBox } from '../../../ui_kit/display';
+import { type ScreenContext, showMessage, useScreenContext } from '../../../ui_kit/feedback';
+import { ChevronRightIcon, CloseIcon } from '../../../ui_kit/icons';
+import { amountInputFormatter, collapsedAtEnd } from '../../../ui_kit/money-input';
+import { showReasonDialog } from '../../../ui_kit/ReasonDialogs';
 import './preorder.css';
 
 /** A page of the pre-order screens: the app bar with its back button over one scrolling column. */

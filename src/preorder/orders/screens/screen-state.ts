@@ -2,9 +2,9 @@
 // refusal is the screen's answer, and a form's first invalid field is brought into view.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppError } from '../../core/errors';
-import { runWithFeedback, type ScreenContext, showErrorSnackBar } from '../../ui_kit/feedback';
-import { useLeaveGuard } from '../../ui_kit/navigator';
+import { AppError } from '../../../core/errors';
+import { runWithFeedback, type ScreenContext, showErrorSnackBar } from '../../../ui_kit/feedback';
+import { useLeaveGuard } from '../../../ui_kit/navigator';
 import { confirmDiscard } from './parts';
 
 export type Loaded<T> = { kind: 'ok'; data: T } | { kind: 'error'; message: string } | null;

@@ -1,25 +1,32 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { FieldValidationError } from '../../core/errors';
-import { formatRupiah } from '../../core/format';
-import { PrintIcon } from '../../printing/screens/icons';
-import { Dialog } from '../../ui_kit/dialog';
-import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
-import { CheckIcon, StoreIcon, WalletIcon } from '../../ui_kit/icons';
-import { useBridge, useShellState } from '../../ui_kit/root-context';
-import type { EditionSettingsView } from '../batches/edition-home';
+import { FieldValidationError } from '../../../core/errors';
+import { formatRupiah } from '../../../core/format';
+import { PrintIcon } from '../../../printing/screens/icons';
+import { Dialog } from '../../../ui_kit/dialog';
+import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import { CheckIcon, StoreIcon, WalletIcon } from '../../../ui_kit/icons';
+import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { zedovoCurrencies } from '../../orders/edition-config';
 import {
   type BatchDefaultsInput,
   batchDefaultsProblems,
   type PayInfo,
   STAFF_JOB_PERMISSIONS,
-} from '../batches/edition-settings';
-import { feeRuleText, parseFeeRule, parsePaymentRule, parseShippingRule } from '../batches/rules';
-import { moneyOf, moneyText } from '../batches/screens/batch-form-state';
-import { zedovoKinds, zedovoModes, zedovoText } from '../batches/zedovo-config';
-import { zedovoCurrencies } from '../orders/edition-config';
-import { bpsPercentText, formatRateE4 } from '../orders/money';
-import { type AppScreenSlot, usePreorderLinks } from './links';
-import { ChoiceChips, MoneyTextField, PoPage, SectionHeader, SwitchRow, TextField, Tile, WideButton } from './parts';
+} from '../../orders/edition-settings';
+import { bpsPercentText, formatRateE4 } from '../../orders/money';
+import { feeRuleText, parseFeeRule, parsePaymentRule, parseShippingRule } from '../../orders/rules';
+import { type AppScreenSlot, usePreorderLinks } from '../../orders/screens/links';
+import {
+  ChoiceChips,
+  MoneyTextField,
+  PoPage,
+  SectionHeader,
+  SwitchRow,
+  TextField,
+  Tile,
+  WideButton,
+} from '../../orders/screens/parts';
+import { moneyOf, moneyText } from '../../orders/screens/po-format';
 import {
   BagIcon,
   FlightIcon,
@@ -31,8 +38,16 @@ import {
   SyncIcon,
   TicketIcon,
   UploadIcon,
-} from './po-icons';
-import { saveAndClose, useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from './screen-state';
+} from '../../orders/screens/po-icons';
+import {
+  saveAndClose,
+  useFieldErrors,
+  useGuardChanges,
+  useOneAtATime,
+  useScreenData,
+} from '../../orders/screens/screen-state';
+import { zedovoKinds, zedovoModes, zedovoText } from '../../orders/zedovo-config';
+import type { EditionSettingsView } from '../edition-home';
 
 // ---------------------------------------------------------------------------------------------
 // The mode dialog.

@@ -1,7 +1,7 @@
 import type { DataContext } from '../core/context';
 import type { SaleItemsRow, SalesRow } from '../core/rows';
-import type { CartInput, PricedCart, PricedLine } from '../sales/cart-pricing';
-import type { Promotion } from '../sales/promotions';
+import type { CartInput, PricedCart, PricedLine } from './cart-pricing';
+import type { Promotion } from './promotions';
 
 // Pricing's own records belong to the sales engine; the extensions receive them as they are.
 export type { CartInput, PricedCart, PricedLine, Promotion };

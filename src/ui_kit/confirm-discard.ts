@@ -1,5 +1,5 @@
-import { showConfirmDialog } from '../../ui_kit/dialog';
-import type { ScreenContext } from '../../ui_kit/feedback';
+import { showConfirmDialog } from './dialog';
+import type { ScreenContext } from './feedback';
 
 /** Asked before a form or dialog with typed input is left; true lets the user go. */
 export function confirmDiscard(ctx: ScreenContext, message: string): Promise<boolean> {

@@ -1,13 +1,14 @@
 // The figures of one business day: the close-day report, the daily report e-mail, its sample and
 // the home's "Laporan kemarin" tile all read this one record.
-import { dayStartHourSetting } from '../cash/cash-settings';
-import { paymentMethodLabel } from '../cash/labels';
+
 import { localInstant } from '../core/clock';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { ArgumentError } from '../core/errors';
 import { formatIsoUtc, roundHalfAwayFromZero } from '../core/format';
 import { scopedSalesSource } from '../core/outlet-scope';
+import { dayStartHourSetting } from './cash-settings';
+import { paymentMethodLabel } from './labels';
 
 export interface DailyPaymentLine {
   label: string;

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestClock, userContext } from '../../testing/context';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../../testing/db';
-import { refusal } from '../orders/test-fixtures';
 import {
   isCasualMode,
   loadZedovoSettings,
@@ -10,6 +9,7 @@ import {
   setZedovoMode,
   zedovoModeSetting,
 } from './edition-settings';
+import { refusal } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

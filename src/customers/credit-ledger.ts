@@ -2,7 +2,7 @@ import type { DataContext } from '../core/context';
 import { AppError, invalidError } from '../core/errors';
 import { formatThousands } from '../core/format';
 import { newId } from '../core/ids';
-import { customerChainIds, resolveMergedCustomer, sumOverCustomerChain } from '../customers/merge-chain';
+import { customerChainIds, resolveMergedCustomer, sumOverCustomerChain } from './merge-chain';
 
 export interface CreditEntryRefs {
   refId?: string | null;

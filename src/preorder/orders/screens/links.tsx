@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { ScreenContext } from '../../ui_kit/feedback';
+import type { ScreenContext } from '../../../ui_kit/feedback';
 
 /**
  * The screens of other parts of the pre-order work that the batch, order and home screens lead

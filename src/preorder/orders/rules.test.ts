@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../core/errors';
-import { bpsPercentText } from '../orders/money';
+import { bpsPercentText } from './money';
 import {
   bpsPercentLabel,
   feeRuleText,

@@ -1,5 +1,5 @@
 // The pre-order screens' Material icons, drawn inline like the kit's so they work offline.
-import { PathIcon as Icon } from '../../ui_kit/icons';
+import { PathIcon as Icon } from '../../../ui_kit/icons';
 
 type P = { label?: string; size?: number };
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { ScreenContext } from '../../ui_kit/feedback';
-import type { HomeAction } from '../../ui_kit/HomeFrame';
-import type { EditionHome } from '../batches/edition-home';
+import type { ScreenContext } from '../../../ui_kit/feedback';
+import type { HomeAction } from '../../../ui_kit/HomeFrame';
+import type { EditionHome } from '../edition-home';
 
 /** What a registered block of the edition home gets, read afresh at every build of the home. */
 export interface HomeSectionInput {
