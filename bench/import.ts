@@ -11,7 +11,7 @@ import { newId } from '../src/core/ids';
 import { commitImport, newImportPlanner, planImport } from '../src/data_io/import-commit';
 import { applyColumnMapping, buildImportSession } from '../src/data_io/import-headers';
 import type { ImportKind } from '../src/data_io/import-kinds';
-import { readSpreadsheetFile, type SpreadsheetSheet } from '../src/data_io/spreadsheet';
+import { readSpreadsheetFile, type SpreadsheetSheet } from '../src/core/spreadsheet';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { TestClock, userContext } from '../src/testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../src/testing/db';

@@ -3,6 +3,7 @@ import { countRows, openStore } from '../catalog/test-fixtures';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
+import type { SpreadsheetSheet } from '../core/spreadsheet';
 import { postCustomerCredit } from '../customers/credit-ledger';
 import { postLoyaltyPoints } from '../sales/loyalty-points';
 import { closeTestDatabases } from '../testing/db';
@@ -12,7 +13,6 @@ import { applyColumnMapping, buildImportSession } from './import-headers';
 import { receivableImportColumns } from './import-kinds';
 import { type ImportPlan, type ImportRowResult, planCounts } from './import-plan';
 import { contextWith, mappedAsGuessed, sheetOf, without } from './import-test-fixtures';
-import type { SpreadsheetSheet } from './spreadsheet';
 
 afterEach(() => closeTestDatabases());
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../catalog/test-fixtures';
+import { csvRow } from '../core/spreadsheet';
 import { closeTestDatabases } from '../testing/db';
 import {
   applyColumnMapping,
@@ -19,7 +20,6 @@ import {
   receivableImportColumns,
 } from './import-kinds';
 import { contextWith, sheetOf, storeWithout, without } from './import-test-fixtures';
-import { csvRow } from './spreadsheet';
 
 afterEach(() => closeTestDatabases());
 

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../catalog/test-fixtures';
+import { readSpreadsheetFile } from '../core/spreadsheet';
 import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
 import { closeTestDatabases, tempDir } from '../testing/db';
 import { commitImport, newImportPlanner, planImport } from './import-commit';
@@ -14,7 +15,6 @@ import {
   writeImportTemplateFile,
 } from './import-templates';
 import { contextWith, without } from './import-test-fixtures';
-import { readSpreadsheetFile } from './spreadsheet';
 
 afterEach(() => closeTestDatabases());
 

@@ -5,10 +5,10 @@ import { DataContext } from '../core/context';
 import { ContractTable, type ContractTableEntry, MobileContract } from '../core/contract-model';
 import { LocalDatabase } from '../core/database';
 import { Session } from '../core/session';
+import { csvRow, type SpreadsheetRow, type SpreadsheetSheet, toImportSheet } from '../core/spreadsheet';
 import { TestClock, testEnv } from '../testing/context';
 import { applyColumnMapping, buildImportSession, type ColumnMapping, type ImportSession } from './import-headers';
 import type { ImportKind } from './import-kinds';
-import { csvRow, type SpreadsheetRow, type SpreadsheetSheet, toImportSheet } from './spreadsheet';
 
 export const OWNER_PERMISSIONS: readonly string[] = (
   sharedConfig as { roles: Record<string, { permissions: string[] }> }

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ExpensesRow } from '../core/rows';
 import { FakeClock } from '../platform/fake/clock';
-import { startTestServer, stopTestServers, syncedDevice, type TestDevice, testDevice } from '../sync/test-support';
 import { closeTestDatabases } from '../testing/db';
+import { startTestServer, stopTestServers, syncedDevice, type TestDevice, testDevice } from '../testing/sync-devices';
 import { fetchReceiptPhoto, imageContentType, receiptAssetId, uploadExpenseReceipt } from './expense-receipts';
 import { validateExpense } from './expenses';
 import { PHOTO_MAX_BYTES } from './photo-files';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateError } from '../core/errors';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
+import { insertSale, saleRow } from '../testing/sync-devices';
 import { applyPulledChanges, mergedUpdatedAt, type PulledChange } from './apply';
 import { readOutboxBatch } from './outbox';
 import { parseSyncTime } from './sync-time';
-import { insertSale, saleRow } from './test-support';
 
 afterEach(closeTestDatabases);
 

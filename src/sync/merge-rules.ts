@@ -3,7 +3,7 @@
 // the pair first and in whatever order, all of them end with the same row.
 
 import type { SqlValue } from '../platform/sqlite';
-import { mergeOrderDetails } from '../preorder/orders/order-merge';
+import { mergeOrderDetails } from './order-merge';
 import type { SyncTableSpec } from './table-specs';
 
 type Data = Record<string, unknown>;

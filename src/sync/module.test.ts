@@ -5,10 +5,6 @@ import { FakeClock } from '../platform/fake/clock';
 import { nodeHttp } from '../platform/node/http';
 import { appDir, appModules, startFakeApp, stopFakeApps } from '../testing/app';
 import { seedMinimalStore } from '../testing/db';
-import { CLOUD_SERVER_SETTING } from './cloud-client';
-import { syncTick } from './module';
-import { syncOperations } from './operations';
-import { SYNC_SERVICE } from './sync-service';
 import {
   joinedDevice,
   scriptedCloud,
@@ -16,7 +12,11 @@ import {
   stopScriptedClouds,
   stopTestServers,
   type TestDevice,
-} from './test-support';
+} from '../testing/sync-devices';
+import { CLOUD_SERVER_SETTING } from './cloud-client';
+import { syncTick } from './module';
+import { syncOperations } from './operations';
+import { SYNC_SERVICE } from './sync-service';
 
 afterEach(async () => {
   stopFakeApps();

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { setSetting } from '../testing/rows';
+import { insertSale } from '../testing/sync-devices';
 import { enqueueAllSyncedRows, readOutboxBatch, trimPushedOutbox } from './outbox';
-import { insertSale } from './test-support';
 
 afterEach(closeTestDatabases);
 

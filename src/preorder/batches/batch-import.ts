@@ -4,8 +4,8 @@
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
+import type { SpreadsheetRow, SpreadsheetSheet } from '../../core/spreadsheet';
 import { createCustomer, findCustomerByPhone } from '../../customers/customers';
-import type { SpreadsheetRow, SpreadsheetSheet } from '../../data_io/spreadsheet';
 import { createPoOrder, type PoLineInput } from '../orders/order-create';
 import { receivePoPayment } from '../orders/payments';
 import { getBatch, listBatchItems, type PoBatchItemView, requirePoPermission } from '../orders/records';

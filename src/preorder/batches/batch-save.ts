@@ -8,6 +8,7 @@ import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import { newId } from '../../core/ids';
+import { jsonObject } from '../../core/json-text';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { currencyByCode, zedovoCurrencies } from '../orders/edition-config';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../orders/pricing';
@@ -27,7 +28,7 @@ import {
   type ShippingRule,
   shippingRuleToJson,
 } from '../orders/rules';
-import { cleanText, jsonObject } from '../orders/text';
+import { cleanText } from '../orders/text';
 import { recomputeOrderTotals } from '../orders/totals';
 import { batchNumberPrefix, checkBatchMode } from './batch-status';
 

@@ -5,6 +5,7 @@ import { localFields } from '../../core/clock';
 import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { formatThousands } from '../../core/format';
+import { jsonObject } from '../../core/json-text';
 import { currencyByCode } from '../orders/edition-config';
 import { loadZedovoSettings } from '../orders/edition-settings';
 import { boughtLineStatuses } from '../orders/line-status';
@@ -18,7 +19,7 @@ import {
   type PoBatch,
 } from '../orders/records';
 import { parseShippingRule } from '../orders/rules';
-import { jsonObject, wholeNumber } from '../orders/text';
+import { wholeNumber } from '../orders/text';
 import { zedovoText } from '../orders/zedovo-config';
 
 export interface BatchCapacity {

@@ -1,5 +1,5 @@
 import { command, query } from '../../core/operation';
-import { readSpreadsheetFile } from '../../data_io/spreadsheet';
+import { readSpreadsheetFile } from '../../core/spreadsheet';
 import {
   type BatchDefaultsInput,
   listFieldStaff,

@@ -1,14 +1,14 @@
 // The batch workbook: a recap per buyer, the shopping list line by line, the shipping list with
 // tracking numbers and, for those who see reports, the profit; handed on through the share sheet.
 import type { DataContext } from '../../core/context';
+import { writeBytesToFile } from '../../core/files';
+import { jsonObject } from '../../core/json-text';
 import type { PoShipmentsRow } from '../../core/rows';
-import { writeBytesToFile } from '../../data_io/files';
-import { buildXlsxWorkbook, type SheetRow, type WorkbookSheet } from '../../data_io/xlsx-write';
+import { buildXlsxWorkbook, type SheetRow, type WorkbookSheet } from '../../core/xlsx-write';
 import { type AppFolders, joinPath } from '../../platform/folders';
 import { type BatchProfit, batchProfitAmount, computeBatchProfit } from '../batches/batch-views';
 import { lineStatusLabel } from '../orders/line-status';
 import { getBatch, listPoOrders, type PoBatch, type PoOrderView, requirePoPermission } from '../orders/records';
-import { jsonObject } from '../orders/text';
 import { goodsCostLabel } from './batch-report';
 
 export const BATCH_WORKBOOK_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

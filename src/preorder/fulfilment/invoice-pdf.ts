@@ -1,6 +1,6 @@
 // The buyer's bill as a PDF file in the temporary folder, ready for the share sheet.
 import type { DataContext } from '../../core/context';
-import { writeBytesToFile } from '../../data_io/files';
+import { writeBytesToFile } from '../../core/files';
 import { type AppFolders, joinPath } from '../../platform/folders';
 import { loadZedovoSettings } from '../orders/edition-settings';
 import { orderViewAsShown } from '../orders/handover';

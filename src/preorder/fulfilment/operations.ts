@@ -1,5 +1,6 @@
 import type { DataContext } from '../../core/context';
 import { invalidError } from '../../core/errors';
+import { jsonObject } from '../../core/json-text';
 import { command, query } from '../../core/operation';
 import type { PoPhotosRow } from '../../core/rows';
 import type { CodeLabel } from '../../core/shared-config';
@@ -10,7 +11,6 @@ import { isCasualMode } from '../orders/edition-settings';
 import { orderViewAsShown } from '../orders/handover';
 import { canSeeBuyerPhone } from '../orders/line-changes';
 import type { PoOrderView } from '../orders/records';
-import { jsonObject } from '../orders/text';
 import type { WhatsAppChat } from '../orders/wa-templates';
 import { zedovoConfig } from '../orders/zedovo-config';
 import { type BatchReport, batchReport } from './batch-report';

@@ -7,6 +7,7 @@ import { type LocalDatabase, runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import { formatRupiah, formatThousands } from '../../core/format';
 import { newId } from '../../core/ids';
+import { jsonObject } from '../../core/json-text';
 import type { PoOrderLinesRow, SaleItemsRow } from '../../core/rows';
 import { postCustomerCredit } from '../../customers/credit-ledger';
 import { financeModuleKey } from '../../customers/finance-module';
@@ -17,7 +18,7 @@ import { markCateringOrderCooked } from './line-changes';
 import { changeLineStatus, isBoughtLineStatus, isOpenLineStatus, type LineStatus } from './line-status';
 import { divRound } from './money';
 import { loadPoOrderRow, loadPoOrderView, type PoOrderLine, type PoOrderView, requirePoPermission } from './records';
-import { cleanText, jsonObject } from './text';
+import { cleanText } from './text';
 import { chargeableGrams, recomputeOrderTotals } from './totals';
 
 export interface ServiceItem {

@@ -6,13 +6,14 @@ import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
 import { newId, sha256Hex } from '../../core/ids';
+import { jsonObject } from '../../core/json-text';
 import type { PoApprovalsRow, PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { changeLineStatus, isOpenLineStatus } from './line-status';
 import { feePerUnit, unitIdr } from './pricing';
 import { applyItemQuota } from './quotas';
 import { loadOrderLineRow, loadPoOrderRow, poBatchOf, requirePoPermission } from './records';
 import { parseFeeOverride } from './rules';
-import { cleanText, jsonObject, wholeNumber } from './text';
+import { cleanText, wholeNumber } from './text';
 import { recomputeOrderTotals } from './totals';
 
 export type PriceDecision = 'APPROVED' | 'REJECTED';

@@ -4,6 +4,7 @@
 import type { DataContext } from '../../core/context';
 import { type LocalDatabase, sqlPlaceholders } from '../../core/database';
 import { notFoundError } from '../../core/errors';
+import { jsonObject } from '../../core/json-text';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
 import { batchStatuses } from './edition-config';
 import { boughtLineStatuses, isBoughtLineStatus, isOpenLineStatus } from './line-status';
@@ -17,7 +18,7 @@ import {
   type RoundingRule,
   type ShippingRule,
 } from './rules';
-import { jsonObject, wholeNumber } from './text';
+import { wholeNumber } from './text';
 
 /** The permission check every pre-order operation starts with. */
 export function requirePoPermission(ctx: DataContext, key: string): void {

@@ -5,7 +5,7 @@
 
 import { AppError } from '../../core/errors';
 import { formatRupiah } from '../../core/format';
-import { jsonObject } from './text';
+import { jsonObject } from '../../core/json-text';
 
 export type JsonObject = Record<string, unknown>;
 

@@ -2,6 +2,7 @@
 // an existing one from its row), how the typed fields are checked, and the save input they give.
 
 import { formatThousands } from '../../../core/format';
+import { jsonObject } from '../../../core/json-text';
 import { currencyByCode } from '../../orders/edition-config';
 import type { ZedovoSettings } from '../../orders/edition-settings';
 import { bpsPercentText, formatMinorAmount, formatRateE4, parseRateE4, percentTextToBps } from '../../orders/money';
@@ -23,7 +24,7 @@ import {
   type ShippingRule,
 } from '../../orders/rules';
 import { moneyOf, moneyText } from '../../orders/screens/po-format';
-import { jsonObject, wholeNumber } from '../../orders/text';
+import { wholeNumber } from '../../orders/text';
 import { readMoneyText, readWholeText } from '../../orders/typed-amounts';
 import { zedovoDefaultTerms } from '../../orders/zedovo-config';
 import type { BatchInput } from '../batch-save';

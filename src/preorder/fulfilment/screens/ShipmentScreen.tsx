@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useState } from 'react';
 import { formatThousands } from '../../../core/format';
+import { jsonObject } from '../../../core/json-text';
 import { PrintIcon } from '../../../printing/screens/icons';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ChatIcon, ShippingIcon, StoreIcon } from '../../../ui_kit/icons';
@@ -18,7 +19,6 @@ import {
 } from '../../orders/screens/parts';
 import { CheckCircleIcon, KeyIcon, OpenInNewIcon, PackageIcon } from '../../orders/screens/po-icons';
 import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
-import { jsonObject } from '../../orders/text';
 import type { CourierOption, ShipmentScreenData } from '../operations';
 import { CameraIcon, ChecklistIcon } from './fulfilment-icons';
 import { CheckBoxIcon, CheckBoxOutlineIcon } from './packing-icons';

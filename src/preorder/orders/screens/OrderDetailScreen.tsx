@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { formatDateTimeShort, formatRupiah } from '../../../core/format';
+import { jsonObject } from '../../../core/json-text';
 import { OrderLineStatusChip } from '../../../ui_kit/display';
 import {
   runWithFeedback,
@@ -16,7 +17,6 @@ import { formatMinorAmount } from '../money';
 import type { PoOrderDetail } from '../operations';
 import type { PoPayment } from '../payments';
 import type { PoBatch, PoOrderLine, PoOrderView } from '../records';
-import { jsonObject } from '../text';
 import { readMoneyText, readWholeText } from '../typed-amounts';
 import { orderDetailSections } from './order-detail-sections';
 import { openPaySheet } from './PaymentSheet';

@@ -1,13 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cancelPoOrder } from '../preorder/orders/line-changes';
-import {
-  buyerFreeBalance,
-  listPoPayments,
-  paidAfterCancellation,
-  receivePoPayment,
-  voidPoPayment,
-} from '../preorder/orders/payments';
-import { loadPoOrderRow, orderPaid } from '../preorder/orders/records';
 import {
   cleanUpSyncTests,
   insertOrderWithLine,
@@ -17,7 +8,10 @@ import {
   syncedDevice,
   type TestDevice,
   tableRows,
-} from './test-support';
+} from '../../testing/sync-devices';
+import { cancelPoOrder } from './line-changes';
+import { buyerFreeBalance, listPoPayments, paidAfterCancellation, receivePoPayment, voidPoPayment } from './payments';
+import { loadPoOrderRow, orderPaid } from './records';
 
 afterEach(cleanUpSyncTests);
 

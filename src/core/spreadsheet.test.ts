@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { refusalOf, text, workbookOf } from '../testing/archives';
 import {
   decodeSpreadsheetText,
   detectCsvSeparator,
@@ -7,7 +8,6 @@ import {
   type SpreadsheetRow,
   toImportSheet,
 } from './spreadsheet';
-import { refusalOf, text, workbookOf } from './test-support';
 
 const rowsOf = (rows: readonly SpreadsheetRow[]) => rows.map((r) => [r.rowNumber, ...r.cells]);
 

@@ -6,10 +6,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatThousands } from '../core/format';
-import { appendMadeWithFooter } from '../setup/invite';
-import { anonymousContext } from '../testing/context';
-import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
-import { encodeEscPos } from './escpos';
+import { encodeEscPos } from '../printing/escpos';
 import {
   barcodeLine,
   centeredLines,
@@ -20,10 +17,13 @@ import {
   separatorLine,
   twoColumnLine,
   wrapText,
-} from './print-lines';
-import { PrintService } from './print-service';
-import { DEFAULT_PRINTER_SETTINGS, type QrMode } from './printer-settings';
-import { type Printout, printOnPaper } from './test-support';
+} from '../printing/print-lines';
+import { PrintService } from '../printing/print-service';
+import { DEFAULT_PRINTER_SETTINGS, type QrMode } from '../printing/printer-settings';
+import { type Printout, printOnPaper } from '../printing/test-support';
+import { anonymousContext } from '../testing/context';
+import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
+import { appendMadeWithFooter } from './invite';
 
 afterEach(() => closeTestDatabases());
 

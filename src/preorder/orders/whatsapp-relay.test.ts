@@ -1,26 +1,25 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RunningCloudServer } from '../../tools/cloud-server/server';
+import type { RunningCloudServer } from '../../../tools/cloud-server/server';
 import {
   type RecordedWhatsApp,
   recordedWhatsApp,
   type WhatsAppAnswer,
   type WhatsAppMessage,
   type WhatsAppRelayScript,
-} from '../../tools/cloud-server/whatsapp-routes';
-import type { LocalDatabase } from '../core/database';
-import { isoAt } from '../core/format';
-import { callOperation } from '../core/operation';
-import { RELAY_SETTING } from '../core/outgoing-messages';
-import type { OutgoingMessagesRow } from '../core/rows';
-import { WriteQueue } from '../core/services';
-import { FakeClock } from '../platform/fake/clock';
-import { nodeHttp } from '../platform/node/http';
-import { handoverOperations } from '../preorder/orders/handover-operations';
-import { addBatch, addCustomer, addOrder } from '../preorder/orders/test-fixtures';
-import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
-import { seedMinimalStore } from '../testing/db';
-import { CLOUD_SERVER_SETTING } from './cloud-client';
-import { syncOperations } from './operations';
+} from '../../../tools/cloud-server/whatsapp-routes';
+import type { LocalDatabase } from '../../core/database';
+import { isoAt } from '../../core/format';
+import { callOperation } from '../../core/operation';
+import { RELAY_SETTING } from '../../core/outgoing-messages';
+import type { OutgoingMessagesRow } from '../../core/rows';
+import { WriteQueue } from '../../core/services';
+import { FakeClock } from '../../platform/fake/clock';
+import { nodeHttp } from '../../platform/node/http';
+import { CLOUD_SERVER_SETTING } from '../../sync/cloud-client';
+import { syncOperations } from '../../sync/operations';
+import { WhatsAppRelay } from '../../sync/whatsapp-relay';
+import { appDir, startFakeApp, stopFakeApps } from '../../testing/app';
+import { seedMinimalStore } from '../../testing/db';
 import {
   cleanUpSyncTests,
   giveAccess,
@@ -29,8 +28,9 @@ import {
   syncedDevice,
   type TestDevice,
   testDevice,
-} from './test-support';
-import { WhatsAppRelay } from './whatsapp-relay';
+} from '../../testing/sync-devices';
+import { handoverOperations } from './handover-operations';
+import { addBatch, addCustomer, addOrder } from './test-fixtures';
 
 afterEach(cleanUpSyncTests);
 

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
+import { refusalOf, text, workbookOf, zipOf } from '../testing/archives';
 import { readSpreadsheetFile, type SpreadsheetRow } from './spreadsheet';
-import { refusalOf, text, workbookOf, zipOf } from './test-support';
 import {
   decodeXmlEntities,
   excelDateText,

@@ -1,4 +1,4 @@
-import { AppError } from '../core/errors';
+import { AppError } from './errors';
 import { cellTooLongError, MAX_CELL_CHARS } from './reader-limits';
 import type { SpreadsheetRow } from './spreadsheet';
 import { ZipArchive } from './zip';

@@ -1,5 +1,5 @@
 import { deflateSync, Inflate } from 'fflate';
-import { AppError } from '../core/errors';
+import { AppError } from './errors';
 
 /** One file of an archive to write, in archive order. */
 export interface ZipEntry {

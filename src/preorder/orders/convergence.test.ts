@@ -1,17 +1,14 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppError } from '../core/errors';
+import { AppError } from '../../core/errors';
 import {
   autoMergeCustomersByPhone,
   mergeAfterCreate,
   mergeAuditId,
   mergeCustomersAfterPull,
-} from '../customers/customer-merge';
-import { FakeClock } from '../platform/fake/clock';
-import { cancelPoOrder } from '../preorder/orders/line-changes';
-import { listPoPayments, receivePoPayment, voidPoPayment } from '../preorder/orders/payments';
-import { orderPaid } from '../preorder/orders/records';
-import { readSyncSettings } from './sync-settings';
+} from '../../customers/customer-merge';
+import { FakeClock } from '../../platform/fake/clock';
+import { readSyncSettings } from '../../sync/sync-settings';
 import {
   cleanUpSyncTests,
   insertOrder,
@@ -24,7 +21,10 @@ import {
   syncedDevice,
   type TestDevice,
   tableRows,
-} from './test-support';
+} from '../../testing/sync-devices';
+import { cancelPoOrder } from './line-changes';
+import { listPoPayments, receivePoPayment, voidPoPayment } from './payments';
+import { orderPaid } from './records';
 
 afterEach(cleanUpSyncTests);
 

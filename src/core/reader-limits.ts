@@ -1,7 +1,7 @@
 // What the spreadsheet readers take at most, whatever the file: past these a file is refused
 // before it can cost more memory or time than its real content is worth.
-import { AppError } from '../core/errors';
-import { formatThousands } from '../core/format';
+import { AppError } from './errors';
+import { formatThousands } from './format';
 
 /** Excel's own limit on one cell; a longer cell comes from no spreadsheet a shop would keep. */
 export const MAX_CELL_CHARS = 32_767;

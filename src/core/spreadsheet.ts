@@ -1,5 +1,5 @@
-import { AppError } from '../core/errors';
-import { formatThousands } from '../core/format';
+import { AppError } from './errors';
+import { formatThousands } from './format';
 import { cellTooLongError, MAX_CELL_CHARS, MAX_CSV_ROW_CHARS } from './reader-limits';
 import { scanXlsxRows } from './xlsx-read';
 

@@ -3,10 +3,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
+import { refusalOf } from '../testing/archives';
 import { tempDir } from '../testing/db';
 import { csvText, csvTextSemicolon } from './csv-write';
 import { parseCsvRows, readSpreadsheetFile } from './spreadsheet';
-import { refusalOf } from './test-support';
 import {
   buildXlsxWorkbook,
   columnLetters,

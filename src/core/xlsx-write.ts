@@ -1,4 +1,4 @@
-import { AppError } from '../core/errors';
+import { AppError } from './errors';
 import type { SpreadsheetSheet } from './spreadsheet';
 import { writeDeflatedZip, type ZipEntry } from './zip';
 

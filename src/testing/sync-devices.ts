@@ -9,12 +9,12 @@ import { FakeClock } from '../platform/fake/clock';
 import { nodeHttp } from '../platform/node/http';
 import { joinStore } from '../setup/join';
 import { readDeviceState } from '../staff/device-outlet';
-import { closeTestDatabases, openTestDatabase, seedMinimalStore, tempDir } from '../testing/db';
-import { CloudAccess } from './cloud-access';
-import { CLOUD_SERVER_SETTING, CloudApiClient } from './cloud-client';
-import { createJoinCode } from './devices';
-import { enableSync } from './enable';
-import { SyncService } from './sync-service';
+import { CloudAccess } from '../sync/cloud-access';
+import { CLOUD_SERVER_SETTING, CloudApiClient } from '../sync/cloud-client';
+import { createJoinCode } from '../sync/devices';
+import { enableSync } from '../sync/enable';
+import { SyncService } from '../sync/sync-service';
+import { closeTestDatabases, openTestDatabase, seedMinimalStore, tempDir } from './db';
 
 const servers: RunningCloudServer[] = [];
 

@@ -3,8 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { refusalOf, text, zeroBomb, zipOf } from '../testing/archives';
 import { tempDir } from '../testing/db';
-import { refusalOf, text, zeroBomb, zipOf } from './test-support';
 import { crc32, readZipEntries, writeDeflatedZip, writeStoredZip, ZipArchive } from './zip';
 
 const u32 = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint32(at, true);

@@ -2,7 +2,7 @@
 // newer order row alone would drop what the other did. The payment list is merged entry by entry
 // instead. Both phones run the same merge on the same two versions, so they end with the same text.
 
-import { jsonObject } from './text';
+import { jsonObject } from '../core/json-text';
 
 type Entry = Record<string, unknown>;
 
