@@ -1,6 +1,6 @@
 import type { DataContext } from '../core/context';
 import { StateError } from '../core/errors';
-import type { AmountDiscount, CartLineInput, PriceCartOptions, PricedCart } from './cart-pricing';
+import type { AmountDiscount, CartLineInput, PriceCartOptions, PricedCart } from './cart-types';
 
 export type CartPricer = (
   ctx: DataContext,

@@ -4,7 +4,7 @@ import type { LocalDatabase } from '../core/database';
 import { closeTestDatabases } from '../testing/db';
 // Loading the pricing installs it as the bills' pricer, as sale creation does in the app.
 import './cart-pricing';
-import type { PricedCart, PricedLine } from './cart-pricing';
+import type { PricedCart, PricedLine } from './cart-types';
 import {
   billDiscountLabels,
   buildFnbBillCart,

@@ -3,7 +3,7 @@ import { sqlPlaceholders } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { roundHalfAwayFromZero } from '../core/format';
 import { priceBillCart } from './bill-pricing';
-import type { CartLineInput, PricedCart, PricedLine } from './cart-pricing';
+import type { CartLineInput, PricedCart, PricedLine } from './cart-types';
 import { ensureServiceChargeVariant } from './fnb-settings';
 import { parseModifierSelections } from './modifier-selections';
 

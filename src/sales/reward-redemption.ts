@@ -6,7 +6,7 @@ import { sqlPlaceholders } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { newId } from '../core/ids';
 import type { CustomersRow, LoyaltyRewardsRow, RewardRedemptionsRow, SaleItemsRow, SalesRow } from '../core/rows';
-import type { CartInput } from './cart-pricing';
+import type { CartInput } from './cart-types';
 import { loyaltyPointsBalance, postLoyaltyPoints } from './loyalty-points';
 import { isLoyaltyEnabled } from './loyalty-settings';
 import { memberTierPromotion } from './member-discount';

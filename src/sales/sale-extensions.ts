@@ -1,6 +1,6 @@
 import type { DataContext } from '../core/context';
 import type { SaleItemsRow, SalesRow } from '../core/rows';
-import type { CartInput, PricedCart, PricedLine } from './cart-pricing';
+import type { CartInput, PricedCart, PricedLine } from './cart-types';
 import type { Promotion } from './promotions';
 
 // Pricing's own records belong to the sales engine; the extensions receive them as they are.

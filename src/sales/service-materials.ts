@@ -4,7 +4,7 @@ import { writeAudit } from '../core/audit';
 import type { DataContext, OpContext } from '../core/context';
 import { sqlPlaceholders } from '../core/database';
 import type { SaleItemsRow, SalesRow, StockMovementsRow } from '../core/rows';
-import type { PricedLine } from './cart-pricing';
+import type { PricedLine } from './cart-types';
 import { addToLineCostSnapshot } from './modifier-ingredients';
 import { mulMilli } from './money';
 import { saleStockEffectsOn } from './stock-effects';

@@ -3,7 +3,7 @@ import { sqlPlaceholders } from '../core/database';
 import { AppError } from '../core/errors';
 import { formatThousands } from '../core/format';
 import type { LoyaltyVouchersRow } from '../core/rows';
-import type { CartInput, PricedCart } from './cart-pricing';
+import type { CartInput, PricedCart } from './cart-types';
 import { LOYALTY_MODULE_KEY } from './loyalty-settings';
 import { isModuleEnabled } from './module-flags';
 import { splitByLargestRemainder } from './money';

@@ -126,4 +126,11 @@ export class CloudAccess {
   }
 }
 
+/** What a push or a pull asks of the sync engine: its database, its clock and the device's enrolled calls. */
+export interface SyncChannel {
+  readonly db: LocalDatabase;
+  nowIso(): string;
+  enrolledCall(method: string, path: string, body?: JsonObject | null): Promise<JsonObject>;
+}
+
 export const CLOUD_ACCESS = new ServiceKey<CloudAccess>('cloud-access');

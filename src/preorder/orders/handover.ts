@@ -11,7 +11,7 @@ import { jsonObject } from '../../core/json-text';
 import type { PoOrderLinesRow, SaleItemsRow } from '../../core/rows';
 import { postCustomerCredit } from '../../customers/credit-ledger';
 import { financeModuleKey } from '../../customers/finance-module';
-import type { AmountDiscount, CartLineInput } from '../../sales/cart-pricing';
+import type { AmountDiscount, CartLineInput } from '../../sales/cart-types';
 import { mulMilli } from '../../sales/money';
 import { checkoutSale, type PaymentInput, type SaleCreated } from '../../sales/sale-creation';
 import { markCateringOrderCooked } from './line-changes';
