@@ -1,19 +1,10 @@
 import { AppError } from './errors';
 import { formatThousands } from './format';
 import { cellTooLongError, MAX_CELL_CHARS, MAX_CSV_ROW_CHARS } from './reader-limits';
-import { scanXlsxRows } from './xlsx-read';
+import { type SpreadsheetRow, scanXlsxRows } from './xlsx-read';
 
-/** One row of a picked file: the row number the user sees, and its cells as texts. */
-export interface SpreadsheetRow {
-  /** 1-based: the .xlsx row's own number, or the physical line a CSV row starts on. */
-  readonly rowNumber: number;
-  /** Cell texts by 0-based column; a missing cell is "". */
-  readonly cells: readonly string[];
-  /** Columns read from numeric .xlsx cells (empty for CSV). */
-  readonly numericColumns: ReadonlySet<number>;
-  /** Columns read from .xlsx cells with a date format, now ISO dates YYYY-MM-DD (empty for CSV). */
-  readonly dateColumns: ReadonlySet<number>;
-}
+// The row shape is the .xlsx reader's; the sheet readers hand it on as their own.
+export type { SpreadsheetRow };
 
 /** A picked file read for import: the header row, the data rows after it, and every non-blank row. */
 export interface SpreadsheetSheet {

@@ -1,7 +1,18 @@
 import { AppError } from './errors';
 import { cellTooLongError, MAX_CELL_CHARS } from './reader-limits';
-import type { SpreadsheetRow } from './spreadsheet';
 import { ZipArchive } from './zip';
+
+/** One row of a picked file: the row number the user sees, and its cells as texts. */
+export interface SpreadsheetRow {
+  /** 1-based: the .xlsx row's own number, or the physical line a CSV row starts on. */
+  readonly rowNumber: number;
+  /** Cell texts by 0-based column; a missing cell is "". */
+  readonly cells: readonly string[];
+  /** Columns read from numeric .xlsx cells (empty for CSV). */
+  readonly numericColumns: ReadonlySet<number>;
+  /** Columns read from .xlsx cells with a date format, now ISO dates YYYY-MM-DD (empty for CSV). */
+  readonly dateColumns: ReadonlySet<number>;
+}
 
 // The few parts of a workbook that matter are scanned as text: no XML parser, no spreadsheet
 // library. Every scan moves forward only, so a damaged or hostile part costs linear time.
