@@ -71,7 +71,7 @@ module.exports = {
       name: 'subsystems-below-app',
       comment: 'The app puts the subsystems together; none of them reaches up into it.',
       severity: 'error',
-      from: { path: SUBSYSTEMS, pathNot: TESTS },
+      from: { path: SUBSYSTEMS },
       to: { path: '^src/app/' },
     },
     {
