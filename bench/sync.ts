@@ -9,8 +9,8 @@ import { launchPhoneBrowser } from '../e2e/browser';
 import { runInTransaction } from '../src/core/database';
 import { pushOutbox } from '../src/sync/outbox';
 import { pullChanges } from '../src/sync/pull';
-import { insertSale, syncedDevice } from '../src/testing/sync-devices';
 import { closeTestDatabases } from '../src/testing/db';
+import { insertSale, syncedDevice } from '../src/testing/sync-devices';
 import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
 import { report } from './util';
 

@@ -3,7 +3,7 @@ import type { DataContext } from '../core/context';
 import { sqlPlaceholders } from '../core/database';
 import { invalidError } from '../core/errors';
 import { isoAt, roundHalfAwayFromZero } from '../core/format';
-import type { BusinessProfileRow, CustomersRow, ItemVariantsRow, PriceTiersRow, VariantUnitsRow } from '../core/rows';
+import type { CustomersRow, ItemVariantsRow, PriceTiersRow, VariantUnitsRow } from '../core/rows';
 import { getBusinessProfile } from '../setup/business-profile';
 import { provideCartPricer } from './bill-pricing';
 import type {

@@ -1,6 +1,5 @@
 // The records of pricing a cart, apart from the pricing so the sale's extensions can name them.
 import type { BusinessProfileRow } from '../core/rows';
-import type { Promotion } from './promotions';
 
 /** A discount of a fixed number of rupiah: the cart discount and the manual line discounts. */
 export interface AmountDiscount {

@@ -3,7 +3,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { join } from 'node:path';
-import type { DailySummary } from '../cash/daily-summary';
 import type { LocalDatabase } from '../core/database';
 import { ErrorLog } from '../core/error-log';
 import { isoAt } from '../core/format';
@@ -165,31 +164,4 @@ export function tinyJpeg(): Uint8Array {
     0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
     0x00, 0xff, 0xd9,
   ]);
-}
-
-/** The summary of a day without any row. */
-export function emptySummary(day: string): DailySummary {
-  return {
-    day,
-    transactions: 0,
-    netSales: 0,
-    totalBilled: 0,
-    unpaid: 0,
-    refundCount: 0,
-    refunds: 0,
-    voidCount: 0,
-    voidTotal: 0,
-    paymentsToCheck: 0,
-    payments: [],
-    cashSales: 0,
-    cashIn: 0,
-    cashOut: 0,
-    cashDifference: 0,
-    openShifts: 0,
-    expenses: 0,
-    expenseCount: 0,
-    ordersIn: 0,
-    ordersPickedUp: 0,
-    topItems: [],
-  };
 }

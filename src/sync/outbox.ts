@@ -1,12 +1,11 @@
 import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders } from '../core/database';
 import { newId } from '../core/ids';
-import type { JsonObject } from './cloud-client';
-import { liftStaleVersions, recordPushedVersions } from './row-versions';
 import type { SyncChannel } from './cloud-access';
+import type { JsonObject } from './cloud-client';
 import type { OutboxBatch, OutboxChange, OutboxGroup } from './outbox-batch';
+import { liftStaleVersions, recordPushedVersions } from './row-versions';
 import { readSyncSettings, syncDeviceId, syncOwnMark, updateSyncSettings } from './sync-settings';
 import { readLocalRowByKey, type SyncTableSpec, splitRowId, syncedTableSpecs } from './table-specs';
-
 
 const PUSH_BATCH_GROUPS = 500;
 const PUSH_BATCHES_PER_RUN = 40;

@@ -1,8 +1,8 @@
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { applyPulledChanges, type PulledChange } from './apply';
-import type { JsonObject } from './cloud-client';
 import type { SyncChannel } from './cloud-access';
+import type { JsonObject } from './cloud-client';
 import { readSyncSettings, syncCursor, syncDeviceId, syncOwnMark, updateSyncSettings } from './sync-settings';
 
 const PULL_PAGE_SIZE = 500;

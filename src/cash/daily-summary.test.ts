@@ -1,6 +1,4 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadCloseDayReport } from '../cash/close-day-report';
-import { buildDailySummary, dayBoundsIso, GIFT_CARD_SKU } from '../cash/daily-summary';
 import { localInstant } from '../core/clock';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
@@ -9,6 +7,8 @@ import { newId } from '../core/ids';
 import { registerZoneReset, userContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { addRole, addUser } from '../testing/rows';
+import { loadCloseDayReport } from './close-day-report';
+import { buildDailySummary, dayBoundsIso, GIFT_CARD_SKU } from './daily-summary';
 import { emptySummary } from './test-support';
 
 registerZoneReset();
