@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
-import { callOperation, openSeededApp, takeMessageBar, waitForHome } from './app';
+import { callOperation, nextMessageBar, openSeededApp, takeMessageBar, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
 import { focusedTestId, LONG_NAME, logIn, openMenu, overflowsSideways, snapScreen } from './staff-support';
 
@@ -171,7 +171,9 @@ describe('the public listing', () => {
       .toBe('Format tidak dikenal. Contoh: -6.914744, 107.609810');
     expect(await page.getByTestId('pp-check-map').isDisabled()).toBe(true);
     await page.getByTestId('pp-save').click();
-    expect((await takeMessageBar(page)).text).toBe('Titik lokasi: Format tidak dikenal. Contoh: -6.914744, 107.609810');
+    const pointBar = await takeMessageBar(page);
+    expect(pointBar.text).toBe('Titik lokasi: Format tidak dikenal. Contoh: -6.914744, 107.609810');
+    const pointBarId = await pointBar.bar.getAttribute('data-bar-id');
     expect(await focusedTestId(page)).toBe('pp-point');
 
     // A point in the sea west of Sumatra, far off the chosen region.
@@ -183,15 +185,18 @@ describe('the public listing', () => {
     await pickRegion(page, 'cibiru', 'Cibiru');
 
     await page.getByTestId('pp-more').click();
+    // A pasted text is kept whole; the save says how long it may be.
     await page.getByTestId('pp-desc').fill('x'.repeat(500));
-    // The input takes no more than the listing shows.
-    expect(await page.getByTestId('pp-desc').inputValue()).toHaveLength(160);
+    expect(await page.getByTestId('pp-desc').inputValue()).toHaveLength(500);
+    expect(await page.getByTestId('pp-desc-counter').innerText()).toBe('500/160');
     await page.getByTestId('pp-wa').fill('abcd efgh');
     await page.getByTestId('pp-listed').check();
     await page.getByTestId('pp-save').click();
-    await page.getByTestId('pp-error-whatsapp').waitFor();
+    expect((await nextMessageBar(page, pointBarId)).text).toBe('Periksa 2 isian yang ditandai merah');
+    expect(await page.getByTestId('pp-error-description').innerText()).toBe('Deskripsi maksimal 160 huruf');
     expect(await page.getByTestId('pp-error-whatsapp').innerText()).toContain('No. WhatsApp tidak valid');
-    expect(await focusedTestId(page)).toBe('pp-wa');
+    expect(await focusedTestId(page)).toBe('pp-desc');
+    expect(await page.getByTestId('pp-desc').inputValue()).toHaveLength(500);
 
     // A closing day before today cannot be picked at all.
     await page.getByTestId('pp-closed-until').click();
@@ -210,6 +215,7 @@ describe('the public listing', () => {
     await page.getByTestId('leave-form').waitFor();
     await page.getByTestId('leave-form-cancel').click();
 
+    await page.getByTestId('pp-desc').fill('Jasa titip oleh-oleh Bandung, kirim hari ini');
     await page.getByTestId('pp-wa').fill('0812 3456 7890');
     await page.getByTestId('pp-save').dblclick();
     expect((await takeMessageBar(page)).text).toBe('Profil peta disimpan');
@@ -217,6 +223,58 @@ describe('the public listing', () => {
     await expect
       .poll(() => sql(page, "SELECT count(*) AS n FROM audit_logs WHERE action = 'LOCATION_PUBLIC_PROFILE'"))
       .toEqual([{ n: 1 }]);
+  });
+
+  it('a point a staff member sent is rejected from the home card only after asking, and approved in the editor', async () => {
+    const propose = (at: string) =>
+      sql(
+        page,
+        `UPDATE locations SET pending_point_lat_e6 = -6914744, pending_point_lng_e6 = 107609810,
+           pending_point_accuracy_m = 8, pending_point_by = 'u-sari', pending_point_at = ? WHERE id = 'loc-main'`,
+        [at],
+      );
+    await propose('2026-01-10T03:00:00.000Z');
+    await logIn(page, 'rina');
+    const text = 'Titik lokasi Toko Utama dikirim oleh Sari Admin (± 8 m)';
+    expect(await page.getByTestId('map-reminder').getByTestId('pending-point-loc-main').innerText()).toBe(text);
+    await snapScreen(page, 'listing-home-pending-point');
+
+    await page.getByTestId('pending-reject-loc-main').click();
+    await page.getByTestId('pending-reject').waitFor();
+    expect(await page.getByTestId('pending-reject').innerText()).toContain(
+      'Titik dari Sari Admin dibuang. Titik lokasi Toko Utama yang tersimpan tidak berubah.',
+    );
+    await page.getByTestId('pending-reject-cancel').click();
+    await page.getByTestId('pending-reject').waitFor({ state: 'detached' });
+    expect(await sql(page, "SELECT pending_point_at FROM locations WHERE id = 'loc-main'")).toEqual([
+      { pending_point_at: '2026-01-10T03:00:00.000Z' },
+    ]);
+    await page.getByTestId('pending-reject-loc-main').click();
+    await page.getByTestId('pending-reject-confirm').click();
+    const rejected = await nextMessageBar(page, null);
+    expect(rejected.text).toBe('Titik ditolak');
+    await page.getByTestId('pending-point-loc-main').waitFor({ state: 'detached' });
+    expect(await sql(page, "SELECT latitude_e6, pending_point_at FROM locations WHERE id = 'loc-main'")).toEqual([
+      { latitude_e6: null, pending_point_at: null },
+    ]);
+
+    await propose('2026-01-11T03:00:00.000Z');
+    await openEditor(page, 'loc-main');
+    await page.getByTestId('pending-card-loc-main').waitFor();
+    await page.getByTestId('pending-approve-loc-main').dblclick();
+    expect((await nextMessageBar(page, rejected.id)).text).toBe('Titik lokasi Toko Utama disimpan');
+    await page.getByTestId('pending-card-loc-main').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('pp-point').inputValue()).toContain('-6.914744');
+    expect(
+      await sql(
+        page,
+        "SELECT latitude_e6, longitude_e6, location_source, location_accuracy_m FROM locations WHERE id = 'loc-main'",
+      ),
+    ).toEqual([{ latitude_e6: -6914744, longitude_e6: 107609810, location_source: 'GPS', location_accuracy_m: 8 }]);
+    // The double tap decided once: one rejection and one approval are on record.
+    expect(
+      await sql(page, "SELECT note FROM audit_logs WHERE action = 'LOCATION_PUBLIC_PROFILE' ORDER BY rowid"),
+    ).toEqual([{ note: 'Titik lokasi dari Sari Admin ditolak' }, { note: 'Titik lokasi dari Sari Admin disetujui' }]);
   });
 
   it('a cashier is offered no map profile at all', async () => {
@@ -252,13 +310,25 @@ describe('the set-up’s map step', () => {
   it('taken: the outlet is on the map from the first day', async () => {
     expect(await page.getByTestId('map-yes').locator('input').isChecked()).toBe(true);
     expect(await page.getByTestId('map-type-belanja.zedovo').innerText()).toBe('Jasa titip (zedovo)');
+    // Without a category the set-up stops at the step's first marked field.
+    await page.getByTestId('map-group').selectOption('');
+    await page.getByTestId('create-store').click();
+    const noGroup = await nextMessageBar(page, null);
+    expect(noGroup.text).toBe('Pilih kategori usaha untuk peta, atau pilih "Nanti saja"');
+    expect(await page.getByTestId('map-group-error').innerText()).toBe('Pilih kategori, atau pilih "Nanti saja"');
+    await expect.poll(() => focusedTestId(page)).toBe('map-group');
+    await page.getByTestId('map-group').selectOption('belanja');
+    await page.getByTestId('map-type-belanja.zedovo').waitFor();
     await page.getByTestId('map-region-search').fill('cibiru');
     await page.locator('[data-testid^="pp-region-hit-"]', { hasText: 'Cibiru' }).first().click();
     await page.getByTestId('map-region-chosen').waitFor();
     await page.getByTestId('map-point').fill('jalan');
     await page.getByTestId('map-point-error').waitFor();
     await page.getByTestId('create-store').click();
-    expect((await takeMessageBar(page)).text).toBe('Titik lokasi: Format tidak dikenal. Contoh: -6.914744, 107.609810');
+    expect((await nextMessageBar(page, noGroup.id)).text).toBe(
+      'Titik lokasi: Format tidak dikenal. Contoh: -6.914744, 107.609810',
+    );
+    await expect.poll(() => focusedTestId(page)).toBe('map-point');
     await page.getByTestId('map-point').fill('-6.914744, 107.609810');
     await page.getByTestId('map-mode-DELIVERY').click();
     await page.getByTestId('map-step').scrollIntoViewIfNeeded();

@@ -165,8 +165,13 @@ export const listingOperations = {
     return raised;
   }),
 
-  'listing.decidePoint': command(null, (ctx, input: { outletId: string; approve: boolean; proposedAt: string }): void =>
-    decidePendingPoint(ctx, input.outletId, input.approve, input.proposedAt),
+  // Not marked due: the point reaches the public site with the next hourly push, or by sync.
+  'listing.decidePoint': command(
+    null,
+    (ctx, input: { outletId: string; approve: boolean; proposedAt: string }, app): void => {
+      decidePendingPoint(ctx, input.outletId, input.approve, input.proposedAt);
+      changed(app);
+    },
   ),
 
   /** The chosen items as the price section lists them; empty for a user who may not change them. */

@@ -57,6 +57,13 @@ describe('the profile the editor describes', () => {
     ['abc', -1],
     ['', null],
     ['0', 0],
+    ['0,5005', 501],
+    [' 1.2344 ', 1234],
+    ['-2,5', -2500],
+    ['.5', 500],
+    ['1e3', -1],
+    ['1,2,3', -1],
+    ['.', -1],
   ])('a radius of "%s" km is %s m', (text, m) => expect(serviceRadiusFromText(text)).toBe(m));
 
   it('an untouched stored point keeps its source and accuracy', () => {

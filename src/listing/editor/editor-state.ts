@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero, roundHalfUp } from '../../core/format';
+import { roundHalfUp } from '../../core/format';
 import { type GpsFix, hasEducationType, mapPointText, storeOptionCodes } from '../catalogue/store-categories';
 import { type MapPointResult, parseMapPoint } from '../profile/map-point';
 import {
@@ -55,13 +55,21 @@ export function editorMapPoint(e: Pick<EditorInputs, 'point' | 'countryCode'>): 
   return isBlank(e.point) ? null : parseMapPoint(e.point, e.countryCode);
 }
 
-/** Kilometres typed with a comma or a point, in metres; -1 when it is no number. */
+const KM_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+
+/**
+ * Kilometres typed with a comma or a point, in metres (halves away from zero); -1 when it is no
+ * number. Worked on the digits: "0,5005" km is 501 m, where floating point would give 500.
+ */
 export function serviceRadiusFromText(text: string): number | null {
   const t = text.trim().replaceAll(',', '.');
   if (t === '') return null;
-  const n = Number(t);
-  if (!Number.isFinite(n)) return -1;
-  return roundHalfAwayFromZero(n * 1000);
+  const m = KM_TEXT.exec(t);
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return -1;
+  const fraction = (m[3] ?? '').padEnd(4, '0');
+  const metres = Number(m[2] || '0') * 1000 + Number(fraction.slice(0, 3)) + (Number(fraction[3]) >= 5 ? 1 : 0);
+  if (!Number.isFinite(metres)) return -1;
+  return m[1] === '-' && metres !== 0 ? -metres : metres;
 }
 
 /** The captured fix while the point field still shows it character for character. */

@@ -12,7 +12,7 @@ import {
   showMessage,
   useScreenContext,
 } from '../../ui_kit/feedback';
-import { PlaceIcon, ShareIcon } from '../../ui_kit/icons';
+import { PlaceIcon, SearchIcon, ShareIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import type { ListingContext } from '../catalogue/listing-defaults';
 import {
@@ -148,6 +148,9 @@ function countryNameOf(code: string, picked: string | null): string {
   return code === 'ID' ? 'Indonesia' : (picked ?? code);
 }
 
+// The title is long for a phone's bar: a size smaller, and a second line rather than an ellipsis.
+const TITLE = <span className="listing-app-title">Tampil di aplikasi pelanggan</span>;
+
 const CONSENT = (site: string) =>
   `Nama, kategori, jam buka, lokasi, alamat, nomor WhatsApp, dan harga yang Anda tandai untuk outlet ini akan bisa dilihat siapa saja di aplikasi dan website Tembra (${site}) dan bisa muncul di Google. Matikan kapan saja untuk menghapusnya dari Tembra.`;
 
@@ -210,7 +213,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
   if (!view || !state || !live) {
     return (
       <div className="screen" data-testid="pp-screen">
-        <AppBar title="Tampil di aplikasi pelanggan" onBack={() => void ctx.navigator.back()} />
+        <AppBar title={TITLE} onBack={() => void ctx.navigator.back()} />
       </div>
     );
   }
@@ -371,7 +374,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
 
   return (
     <div className="screen" data-testid="pp-screen">
-      <AppBar title="Tampil di aplikasi pelanggan" onBack={() => void ctx.navigator.back()} />
+      <AppBar title={TITLE} onBack={() => void ctx.navigator.back()} />
       <main className="screen-body" data-testid="pp-list">
         <MaxWidthBox maxWidth={640}>
           <div className="listing-form" ref={formRef}>
@@ -538,6 +541,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
                   data-testid="pp-pick-types"
                   onClick={() => void pickTypes()}
                 >
+                  <SearchIcon size={18} />
                   {e.types.length === 0 ? 'Pilih jenis usaha' : 'Ubah jenis usaha'}
                 </button>
                 <ErrorLine errors={errors} field="types" />
@@ -547,7 +551,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
                     field="categorySuggestion"
                     label="Usulan kategori"
                     value={e.categorySuggestion}
-                    maxLength={60}
+                    maxChars={60}
                     note="Tulis jenis usaha Anda, Tembra akan menambahkannya ke daftar"
                     error={errors.categorySuggestion}
                     onChange={(categorySuggestion) => set({ categorySuggestion })}

@@ -135,7 +135,7 @@ export function ListingExtraSection({
         field="name"
         label="Nama yang dilihat pelanggan"
         value={e.name}
-        maxLength={80}
+        maxChars={80}
         note={`Kosong = ${listingDisplayName(context, { name: null })}`}
         error={errors.name}
         onChange={(name) => set({ name })}
@@ -147,7 +147,7 @@ export function ListingExtraSection({
         hint="mis. Laundry kiloan 1 hari jadi"
         multiline
         rows={2}
-        maxLength={160}
+        maxChars={160}
         value={e.description}
         error={errors.description}
         onChange={(description) => set({ description })}
@@ -177,7 +177,9 @@ export function ListingExtraSection({
         field="landmark"
         label="Patokan"
         hint="mis. sebelah Indomaret, depan masjid"
-        maxLength={120}
+        multiline
+        rows={2}
+        maxChars={120}
         value={e.landmark}
         error={errors.landmark}
         onChange={(landmark) => set({ landmark })}
@@ -329,7 +331,7 @@ export function ListingExtraSection({
           field="tempClosedNote"
           label="Catatan"
           hint="mis. Libur Lebaran"
-          maxLength={120}
+          maxChars={120}
           value={e.tempClosedNote}
           error={errors.tempClosedNote}
           onChange={(tempClosedNote) => set({ tempClosedNote })}

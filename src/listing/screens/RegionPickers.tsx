@@ -80,6 +80,7 @@ export function RegionPicker({
   const round = useRef(0);
   const live = useRef(true);
   const input = useRef<HTMLInputElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   useEffect(
     () => () => {
       live.current = false;
@@ -132,10 +133,13 @@ export function RegionPicker({
   };
 
   return (
-    <div className="listing-region-picker">
+    <div className="listing-region-picker" ref={box}>
       <label className="field">
         <span className="field-label">Ketik kecamatan atau kota</span>
         <span className="field-with-suffix">
+          <span className="field-suffix">
+            <SearchIcon size={20} />
+          </span>
           <input
             ref={input}
             data-testid={inputTestId}
@@ -146,8 +150,14 @@ export function RegionPicker({
             autoCorrect="off"
             spellCheck={false}
             onChange={(e) => change(e.target.value)}
+            // The hits open below the field: lift it to the top so the keyboard does not hide them.
+            onFocus={() => box.current?.scrollIntoView({ block: 'start' })}
           />
-          <span className="field-suffix">{searching ? <span className="spinner spinner-on" /> : <SearchIcon />}</span>
+          {searching && (
+            <span className="field-suffix">
+              <span className="spinner spinner-on" />
+            </span>
+          )}
         </span>
       </label>
       {message && (
@@ -210,7 +220,7 @@ export function CountryPickerDialog({ close }: { close: (picked?: { code: string
         </button>
         <SearchField testId="pp-country-search" value={query} hint="Cari negara lain" onChange={setQuery} />
         {error != null ? (
-          <p className="listing-error-line" data-testid="pp-country-error">
+          <p className="listing-error-line listing-pre-line" data-testid="pp-country-error">
             {`${errorMessageOf(error)}\nNegara lain butuh internet.`}
           </p>
         ) : countries == null ? (

@@ -29,15 +29,34 @@ export function ErrorLine({ errors, field }: { errors: FieldErrorMap; field: str
   );
 }
 
-/** An input of the editor; its error text is keyed by the profile field it shows. */
+/**
+ * An input of the editor; its error text is keyed by the profile field it shows. With `maxChars`
+ * it counts letters as the listing's rules do, and a longer text is refused by the save, never
+ * cut: a pasted text is kept whole for the owner to shorten.
+ */
 export function EditorField({
   field,
+  maxChars,
   ...props
 }: Omit<Parameters<typeof TextField>[0], 'errorTestId'> & {
   /** The profile field whose error this input shows. */
   field?: string;
+  maxChars?: number;
 }) {
-  return <TextField {...props} errorTestId={`pp-error-${field ?? props.testId}`} />;
+  const input = <TextField {...props} errorTestId={`pp-error-${field ?? props.testId}`} />;
+  if (maxChars == null) return input;
+  const count = [...props.value.trim()].length;
+  return (
+    <div className="listing-counted">
+      {input}
+      <span
+        className={count > maxChars ? 'field-counter text-error' : 'field-counter'}
+        data-testid={`${props.testId}-counter`}
+      >
+        {count}/{maxChars}
+      </span>
+    </div>
+  );
 }
 
 /** The small close button that takes one thing off the screen. */

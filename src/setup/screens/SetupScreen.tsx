@@ -148,6 +148,8 @@ export function SetupScreen() {
   // The first invalid field to bring into view once its error is drawn.
   const [firstInvalid, setFirstInvalid] = useState<{ field: SetupField } | null>(null);
   const formRef = useRef<HTMLDivElement>(null);
+  // Bumped when the map step stops the save: its first marked field is focused once drawn.
+  const [mapBlocked, setMapBlocked] = useState(0);
 
   const filled = FIELD_ORDER.some((f) => form[f] !== '') || termsAccepted || mode != null;
   const confirmLeave = useCallback(
@@ -170,6 +172,15 @@ export function SetupScreen() {
     input?.scrollIntoView({ block: 'center' });
     input?.focus({ preventScroll: true });
   }, [firstInvalid]);
+
+  useEffect(() => {
+    if (mapBlocked === 0) return;
+    const step = mapStepRef.current;
+    const input =
+      step?.querySelector<HTMLElement>('.field-invalid select, .field-invalid textarea, .field-invalid input') ?? step;
+    input?.scrollIntoView({ block: 'center' });
+    input?.focus({ preventScroll: true });
+  }, [mapBlocked]);
 
   useEffect(() => {
     let live = true;
@@ -222,7 +233,7 @@ export function SetupScreen() {
     const blocked = listing && mapStep ? mapStep.block(listing) : null;
     if (blocked != null) {
       savingNow.current = false;
-      mapStepRef.current?.scrollIntoView({ block: 'center' });
+      setMapBlocked((n) => n + 1);
       showErrorSnackBar(ctx, new AppError('VALIDATION', blocked));
       return;
     }
