@@ -24,7 +24,7 @@ const folder = (name) => `^src/${name.replace('/', '\\/')}/`;
 const SUBSYSTEMS = ORDER.map(folder);
 const DRIVERS = '(better-sqlite3|@sqlite\\.org/sqlite-wasm)';
 // Test files and the helpers only tests import.
-const TESTS = '\\.test\\.tsx?$|test-(fixtures|support)\\.tsx?$|^src/testing/';
+const TESTS = '\\.test\\.tsx?$|test-fixtures\\.tsx?$|^src/testing/';
 
 module.exports = {
   forbidden: [

@@ -7,7 +7,9 @@ export default defineConfig({
     globalSetup: ['e2e/serve.ts'],
     // One browser at a time: each test starts Chromium with its own profile.
     fileParallelism: false,
-    testTimeout: 60000,
-    hookTimeout: 60000,
+    testTimeout: 90000,
+    hookTimeout: 90000,
+    // A check of the page polls until it holds; a busy machine may take seconds to draw.
+    expect: { poll: { timeout: 20000, interval: 100 } },
   },
 });

@@ -3,7 +3,7 @@
 // ready, 200 of those packed into shipments). Finished orders were handed over as sales; buyers paid
 // deposits and settlements. Written row by row with the totals the app would have worked out.
 import { join } from 'node:path';
-import { appModules } from '../src/app/modules';
+import { appJobOrder, appModules } from '../src/app/modules';
 import { openDatabase } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { ModuleHooks } from '../src/core/modules';
@@ -196,7 +196,7 @@ export function buildShopStore(): string {
   const db = openDatabase(nodeSqlDriver, path);
   seedMinimalStore(db);
   const clock = new TestClock(SHOP_CLOCK);
-  const hooks = ModuleHooks.of(appModules);
+  const hooks = ModuleHooks.of(appModules, appJobOrder);
   runInTransaction(db, () => {
     for (const step of hooks.databaseReady) step(anonymousContext(db, clock));
   });

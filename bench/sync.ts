@@ -1,21 +1,30 @@
-// Pulling and applying 50,000 changes and pushing 10,000, against the loopback cloud server over
-// real HTTP: on the Node driver (better-sqlite3), then in headless Chromium (the app's data worker
-// on OPFS). Run by hand: npx tsx bench/sync.ts
+// Sync at the size of a busy shop, against the loopback cloud server over real HTTP:
+// - applying 50,000 pulled changes on the Node driver (better-sqlite3), beside a bare insert of
+//   the same rows, row by row and one statement a page;
+// - a pull of 50,000 changes and a push of 10,000, on Node and in headless Chromium (the app's data
+//   worker on OPFS), the browser's beside a bare insert of the same rows there;
+// - a new phone joining a store of 20,000 orders in Chromium.
+// Run by hand: npx tsx bench/sync.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { launchPhoneBrowser } from '../e2e/browser';
-import { runInTransaction } from '../src/core/database';
+import { launchPhoneBrowser, type PhoneBrowser } from '../e2e/browser';
+import { type LocalDatabase, runInTransaction } from '../src/core/database';
+import { applyPulledChanges } from '../src/sync/apply';
+import { createJoinCode } from '../src/sync/devices';
 import { pushOutbox } from '../src/sync/outbox';
 import { pullChanges } from '../src/sync/pull';
-import { closeTestDatabases } from '../src/testing/db';
+import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../src/testing/db';
 import { insertSale, syncedDevice } from '../src/testing/sync-devices';
 import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
+import { buildShopStore } from './shop-store';
 import { report } from './util';
 
 const PULLED = 50_000;
 const PUSHED = 10_000;
+const PAGE = 500;
 const RUNS = 3;
 const T0 = '2026-03-02T03:00:00.000Z';
 
@@ -24,8 +33,8 @@ function median(times: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-function saleChange(id: string) {
-  const data = {
+function saleData(id: string) {
+  return {
     id,
     number: `INV-${id}`,
     at: T0,
@@ -39,7 +48,67 @@ function saleChange(id: string) {
     created_at: T0,
     updated_at: T0,
   };
-  return { table: 'sales', id, op: 'UPSERT', updatedAt: T0, data };
+}
+
+function saleChange(id: string) {
+  return { table: 'sales', id, op: 'UPSERT', updatedAt: T0, deviceId: 'dev-bench-other', data: saleData(id) };
+}
+
+const SALE_COLUMNS = Object.keys(saleData('x'));
+/** The bare insert of a page of sales in one statement: the rows as a JSON array of value lists. */
+const INSERT_PAGE = `INSERT INTO sales (${SALE_COLUMNS.join(', ')}) SELECT ${SALE_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
+
+function pages<T>(rows: T[]): T[][] {
+  return Array.from({ length: Math.ceil(rows.length / PAGE) }, (_, p) => rows.slice(p * PAGE, (p + 1) * PAGE));
+}
+
+function freshStore(): LocalDatabase {
+  const db = openTestDatabase();
+  seedMinimalStore(db);
+  db.writeSyncFlag('enabled', '1');
+  return db;
+}
+
+function timed(work: () => void): number {
+  const t0 = performance.now();
+  work();
+  return performance.now() - t0;
+}
+
+/** Applying the changes page by page, and the bare inserts of the same rows, each on a store of its own. */
+function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: number } {
+  const apply: number[] = [];
+  const rowByRow: number[] = [];
+  const pageAtOnce: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const changes = pages(Array.from({ length: PULLED }, (_, i) => saleChange(`n${run}-${i}`)));
+    const applying = freshStore();
+    apply.push(
+      timed(() => {
+        for (const p of changes) applyPulledChanges(applying, p, 'dev-bench', T0);
+      }),
+    );
+    const rows = freshStore();
+    rowByRow.push(
+      timed(() => {
+        for (const p of changes)
+          runInTransaction(rows, () => {
+            for (const c of p) rows.insertRow('sales', c.data);
+          });
+      }),
+    );
+    const once = freshStore();
+    pageAtOnce.push(
+      timed(() => {
+        for (const p of changes)
+          runInTransaction(once, () =>
+            once.executeSql(INSERT_PAGE, [JSON.stringify(p.map((c) => Object.values(c.data)))]),
+          );
+      }),
+    );
+    closeTestDatabases();
+  }
+  return { apply: median(apply), rowByRow: median(rowByRow), pageAtOnce: median(pageAtOnce) };
 }
 
 /** Another device of the store writes `count` sales into the log, in batches of 500. */
@@ -51,19 +120,31 @@ function fillLog(server: RunningCloudServer, count: number, prefix: string): voi
   };
   const device = store.requireDevice({ storeId, credentialId: credentials.credential_id });
   const other = { ...device, id: 'dev-bench-other', own_mark: null };
-  for (let b = 0; b * 500 < count; b++) {
-    const changes = Array.from({ length: Math.min(500, count - b * 500) }, (_, i) => saleChange(`${prefix}-${b}-${i}`));
+  for (let b = 0; b * PAGE < count; b++) {
+    const changes = Array.from({ length: Math.min(PAGE, count - b * PAGE) }, (_, i) =>
+      saleChange(`${prefix}-${b}-${i}`),
+    );
     store.push(other, `${prefix}-${b}`, changes);
   }
 }
 
-async function nodeFigures(): Promise<{ pull: number; push: number }> {
+async function withServer<T>(origins: string[], work: (server: RunningCloudServer) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'tembra-bench-cloud-'));
+  const server = await startCloudServer({ dbPath: join(dir, 'cloud.db'), allowedOrigins: origins });
+  try {
+    return await work(server);
+  } finally {
+    closeTestDatabases();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function nodeRunFigures(): Promise<{ pull: number; push: number }> {
   const pulls: number[] = [];
   const pushes: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const dir = mkdtempSync(join(tmpdir(), 'tembra-bench-cloud-'));
-    const server = await startCloudServer({ dbPath: join(dir, 'cloud.db') });
-    try {
+    await withServer([], async (server) => {
       const device = await syncedDevice(server, 'H1');
       await device.sync.syncNow();
       fillLog(server, PULLED, `p${run}`);
@@ -79,65 +160,151 @@ async function nodeFigures(): Promise<{ pull: number; push: number }> {
       await pushOutbox(device.sync);
       pushes.push(performance.now() - t0);
       if (device.sync.readStatus().unsent !== 0) throw new Error('push left rows');
-    } finally {
-      closeTestDatabases();
-      await server.stop();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   }
   return { pull: median(pulls), push: median(pushes) };
 }
 
 type Hooks = { __tembraE2E: { call(op: string, input?: unknown): Promise<unknown> } };
 
-/** The same two figures in the app's data worker, built in its test mode for the seeded store. */
-async function browserFigures(): Promise<{ pull: number; push: number }> {
+function caller(page: Page) {
+  return <T = unknown>(op: string, input?: unknown) =>
+    page.evaluate(([o, i]) => (window as unknown as Hooks).__tembraE2E.call(o as string, i), [
+      op,
+      input,
+    ] as const) as Promise<T>;
+}
+
+/** A new page of the app, talking to `server`; its operations' caller. */
+async function openApp(browser: PhoneBrowser, origin: string, server: RunningCloudServer) {
+  const page = await browser.context.newPage();
+  await page.goto(`${origin}/`);
+  await page.getByTestId('root-screen').waitFor();
+  const call = caller(page);
+  await call('e2e.useCloudServer', { url: server.url });
+  return call;
+}
+
+/** The app as it ships plus its test operations, served once for the browser figures. */
+async function serveApp(): Promise<{ origin: string; close(): Promise<void> }> {
   const root = resolve(import.meta.dirname, '..');
   const outDir = resolve(root, '.tmp/bench-sync-app');
   await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const site = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const address = site.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const origin = `http://127.0.0.1:${address.port}`;
-  const dir = mkdtempSync(join(tmpdir(), 'tembra-bench-cloud-'));
-  const server = await startCloudServer({ dbPath: join(dir, 'cloud.db'), allowedOrigins: [origin] });
-  const browser = await launchPhoneBrowser();
+  return { origin: `http://127.0.0.1:${address.port}`, close: () => site.close() };
+}
+
+/** The pull, the push and the bare insert of the same rows in the app's data worker. */
+async function browserRunFigures(origin: string): Promise<{ pull: number; bare: number; push: number }> {
+  return withServer([origin], async (server) => {
+    const browser = await launchPhoneBrowser();
+    try {
+      const call = await openApp(browser, origin, server);
+      await call('e2e.seedStore');
+      await call('login.submit', { username: 'rina', pin: '246810' });
+      await call('sync.enable', { deviceCode: 'H1', mergeConfirmed: false });
+      await call('sync.syncNow');
+      fillLog(server, PULLED, 'web');
+      let t0 = performance.now();
+      await call('sync.syncNow');
+      const pull = performance.now() - t0;
+      const [{ n }] = await call<{ n: number }[]>('e2e.sql', {
+        sql: "SELECT COUNT(*) AS n FROM sales WHERE id LIKE 'web-%'",
+      });
+      if (n !== PULLED) throw new Error(`pulled ${n}`);
+
+      // As while pulled rows are applied: foreign keys off (the rows name users of the store that
+      // pushed them) and the outbox triggers silent.
+      await call('e2e.sql', { sql: 'PRAGMA foreign_keys = OFF' });
+      await call('e2e.sql', { sql: "UPDATE sync_flags SET value = '1' WHERE key = 'applying'" });
+      const rows = Array.from({ length: PULLED }, (_, i) => Object.values(saleData(`bare-${i}`)));
+      t0 = performance.now();
+      for (const p of pages(rows)) await call('e2e.sql', { sql: INSERT_PAGE, params: [JSON.stringify(p)] });
+      const bare = performance.now() - t0;
+      await call('e2e.sql', { sql: "UPDATE sync_flags SET value = '0' WHERE key = 'applying'" });
+      await call('e2e.sql', { sql: 'PRAGMA foreign_keys = ON' });
+
+      await call('e2e.sql', {
+        sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${PUSHED - 1})
+          INSERT INTO sales (id, number, at, user_id, location_id, idempotency_key, created_at, updated_at)
+          SELECT 'w' || i, 'INV-w' || i, '${T0}', 'u-owner', 'loc-main', 'k-w' || i, '${T0}', '${T0}' FROM n`,
+      });
+      t0 = performance.now();
+      const status = await call<{ unsent: number }>('sync.syncNow');
+      const push = performance.now() - t0;
+      if (status.unsent !== 0) throw new Error('push left rows');
+      return { pull, bare, push };
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+/** Puts the rows of the shop store into `db` (the seeded rows both have stay once); its order lines. */
+function copyShopStore(db: LocalDatabase): number {
+  db.executeSql('ATTACH DATABASE ? AS shop', [buildShopStore()]);
   try {
-    const page = await browser.context.newPage();
-    await page.goto(`${origin}/`);
-    await page.getByTestId('root-screen').waitFor();
-    const call = (op: string, input?: unknown) =>
-      page.evaluate(([o, i]) => (window as unknown as Hooks).__tembraE2E.call(o as string, i), [op, input] as const);
-    await call('e2e.useCloudServer', { url: server.url });
-    await call('e2e.seedStore');
-    await call('login.submit', { username: 'rina', pin: '246810' });
-    await call('sync.enable', { deviceCode: 'H1', mergeConfirmed: false });
-    await call('sync.syncNow');
-    fillLog(server, PULLED, 'web');
-    let t0 = performance.now();
-    await call('sync.syncNow');
-    const pull = performance.now() - t0;
-    await call('e2e.sql', {
-      sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${PUSHED - 1})
-        INSERT INTO sales (id, number, at, user_id, location_id, idempotency_key, created_at, updated_at)
-        SELECT 'w' || i, 'INV-w' || i, '${T0}', 'u-owner', 'loc-main', 'k-w' || i, '${T0}', '${T0}' FROM n`,
+    runInTransaction(db, () => {
+      for (const { name } of db.contract.syncedTables) {
+        const table = `"${name}"`;
+        db.executeSql(`INSERT OR IGNORE INTO main.${table} SELECT * FROM shop.${table}`);
+      }
     });
-    t0 = performance.now();
-    const status = (await call('sync.syncNow')) as { unsent: number };
-    const push = performance.now() - t0;
-    if (status.unsent !== 0) throw new Error('push left rows');
-    return { pull, push };
+    return db.queryValue<number>('SELECT COUNT(*) FROM po_order_lines') ?? 0;
   } finally {
-    await browser.close();
-    await server.stop();
-    await site.close();
-    rmSync(dir, { recursive: true, force: true });
+    db.executeSql('DETACH DATABASE shop');
   }
 }
 
-const node = await nodeFigures();
-report(`Node: pull and apply ${PULLED} changes (median of ${RUNS})`, node.pull, 10_000);
-report(`Node: push ${PUSHED} changes (median of ${RUNS})`, node.push, 5_000);
-const web = await browserFigures();
-report(`Chromium: pull and apply ${PULLED} changes (one run)`, web.pull);
-report(`Chromium: a run that pushes ${PUSHED} changes (one run)`, web.push);
+/**
+ * A phone holding the shop store's rows (put in through the outbox triggers, as if made there)
+ * pushes them all; a new phone in Chromium joins the store.
+ */
+async function browserJoinFigure(origin: string): Promise<{ join: number; received: number }> {
+  return withServer([origin], async (server) => {
+    const first = await syncedDevice(server, 'H1');
+    const lines = copyShopStore(first.db);
+    await first.sync.syncNow();
+    while (first.sync.readStatus().unsent > 0) await pushOutbox(first.sync);
+    const { code } = await createJoinCode(first.sync);
+
+    const browser = await launchPhoneBrowser();
+    try {
+      const call = await openApp(browser, origin, server);
+      const t0 = performance.now();
+      const done = await call<{ received: number }>('join.start', { deviceCode: 'H2', joinCode: code });
+      const join = performance.now() - t0;
+      const [{ n }] = await call<{ n: number }[]>('e2e.sql', { sql: 'SELECT COUNT(*) AS n FROM po_order_lines' });
+      if (n !== lines) throw new Error(`joined with ${n} of ${lines} order lines`);
+      return { join, received: done.received };
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+const perChange = (ms: number) => `${((ms * 1000) / PULLED).toFixed(1)} µs a change`;
+
+const applied = nodeApplyFigures();
+report(`Node: apply ${PULLED} pulled changes (median of ${RUNS})`, applied.apply, 1_500);
+console.log(`  ${perChange(applied.apply)} (target 25 µs)`);
+report('  bare insert of the same rows, row by row', applied.rowByRow);
+report('  bare insert of the same rows, a statement a page', applied.pageAtOnce);
+const node = await nodeRunFigures();
+report(`Node: pull and apply ${PULLED} changes over HTTP (median of ${RUNS})`, node.pull);
+report(`Node: push ${PUSHED} changes (median of ${RUNS})`, node.push);
+
+const site = await serveApp();
+try {
+  const web = await browserRunFigures(site.origin);
+  report(`Chromium: pull and apply ${PULLED} changes (one run)`, web.pull, 3_000);
+  console.log(`  ${perChange(web.pull)}`);
+  report('  bare insert of the same rows, a statement a page', web.bare);
+  report(`Chromium: a run that pushes ${PUSHED} changes (one run)`, web.push);
+  const joined = await browserJoinFigure(site.origin);
+  report(`Chromium: join the store of 20000 orders (${joined.received} changes)`, joined.join, 15_000);
+} finally {
+  await site.close();
+}

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { AppStatus } from '../src/app/status';
 
 type Hooks = {
@@ -55,6 +56,14 @@ export async function takeMessageBar(page: Page): Promise<{ text: string; tone: 
   const text = await bar.getByTestId('message-bar-text').innerText();
   const tone = (await bar.getAttribute('data-tone')) ?? '';
   return { text, tone, bar };
+}
+
+/** Waits until the bar shown says `text` (an earlier bar of the same action may show first), then swipes it away. */
+export async function barSaying(page: Page, text: string): Promise<void> {
+  const shown = page.getByTestId('message-bar');
+  await expect.poll(() => shown.getByTestId('message-bar-text').innerText()).toBe(text);
+  const id = await shown.getAttribute('data-bar-id');
+  await swipeAway(page, page.locator(`[data-bar-id="${id}"]`));
 }
 
 /** Waits for a bar other than the one with `previousId` (a newer answer takes the old one's place). */

@@ -31,7 +31,7 @@ async function loginAsOwner(page: Page): Promise<void> {
 async function openBackupScreen(page: Page): Promise<void> {
   await page.getByTestId('home-settings').click();
   await page.getByTestId('settings-backup').click();
-  await page.getByTestId('backup-screen').waitFor();
+  await page.locator('[data-testid="backup-screen"][data-loaded="true"]').waitFor();
 }
 
 async function backupNow(page: Page): Promise<void> {
@@ -99,15 +99,15 @@ describe('backup and restore in the browser', () => {
     await loginAsOwner(page);
     await openBackupScreen(page);
     // The daily backup ran when the app started with its store.
-    expect(await page.getByTestId('backup-file').getAttribute('data-name')).toMatch(
-      /^tembra-\d{8}-\d{6}-auto\.sqlite$/,
-    );
+    await expect
+      .poll(() => page.getByTestId('backup-file').getAttribute('data-name'))
+      .toMatch(/^tembra-\d{8}-\d{6}-auto\.sqlite$/);
 
     await callOperation(page, 'e2e.addCustomers', { names: ['Bu Siti', 'Pak Budi'] });
     await backupNow(page);
     const saved = await dump(page);
     expect(saved.tables.customers).toHaveLength(2);
-    expect(await page.getByTestId('backup-last').innerText()).toMatch(/^Terakhir: \d+ \w+ \d\d:\d\d$/);
+    await expect.poll(() => page.getByTestId('backup-last').innerText()).toMatch(/^Terakhir: \d+ \w+ \d\d:\d\d$/);
     await page.getByTestId('backup-list').scrollIntoViewIfNeeded();
     await snap(page, 'backup-list');
 
@@ -129,7 +129,7 @@ describe('backup and restore in the browser', () => {
     await page.getByTestId('backup-menu-restore').click();
     const dialog = page.getByTestId('restore-dialog');
     await dialog.waitFor();
-    expect(await dialog.innerText()).toContain(`${LONG_NAME} · 0 pesanan · 0 transaksi.`);
+    await expect.poll(() => dialog.innerText()).toContain(`${LONG_NAME} · 0 pesanan · 0 transaksi.`);
     await snap(page, 'backup-restore-dialog');
     await holdCalls(page, 'backup.restore');
     await watchProgress(page, 'restore-progress-bar');
@@ -173,8 +173,8 @@ describe('backup and restore in the browser', () => {
     const bar = await takeMessageBar(page);
     expect(bar.text).toBe('Backup tidak bisa dipulihkan: file ini bukan file database (file is not a database)');
     expect(bar.tone).toBe('error');
-    expect(await page.getByTestId('restore-dialog').count()).toBe(0);
-    expect(await page.getByTestId('backup-file').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('restore-dialog').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('backup-file').count()).toBe(1);
   });
 
   it.each([
@@ -218,15 +218,15 @@ describe('backup screen before login, and the export of all data', () => {
     await page.evaluate(() =>
       (window as unknown as { __tembraE2E: { openBackupScreen(): void } }).__tembraE2E.openBackupScreen(),
     );
-    await page.getByTestId('backup-screen').waitFor();
-    expect(await page.getByTestId('backup-list').count()).toBe(0);
+    await page.locator('[data-testid="backup-screen"][data-loaded="true"]').waitFor();
+    await expect.poll(() => page.getByTestId('backup-list').count()).toBe(0);
     await snap(page, 'backup-before-login-empty');
     await backupNow(page);
-    expect(await page.getByTestId('restore-from-file').count()).toBe(0);
-    expect(await page.getByTestId('export-all').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('restore-from-file').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('export-all').count()).toBe(0);
     await fileMenu(page, 0);
-    expect(await page.getByTestId('backup-menu-restore').count()).toBe(0);
-    expect(await page.getByTestId('backup-menu-share').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('backup-menu-restore').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('backup-menu-share').count()).toBe(1);
     await snap(page, 'backup-before-login-menu');
   });
 

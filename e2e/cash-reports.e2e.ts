@@ -33,10 +33,12 @@ describe('drawer reports', () => {
     await openMenu(page, 'menu-drawer-recap');
     const recap = page.getByTestId('drawer-recap-screen');
     await page.getByTestId('cash-day-LACI-20260304').waitFor();
-    expect(await page.getByTestId('cash-day-LACI-20260304').innerText()).toContain(
-      'Sisa kemarin Rp0 · masuk Rp120.000 · keluar Rp10.000',
-    );
-    expect(await page.getByTestId('cash-day-LACI-20260304').innerText()).toContain('Selisih -Rp5.000 · dihitung');
+    await expect
+      .poll(() => page.getByTestId('cash-day-LACI-20260304').innerText())
+      .toContain('Sisa kemarin Rp0 · masuk Rp120.000 · keluar Rp10.000');
+    await expect
+      .poll(() => page.getByTestId('cash-day-LACI-20260304').innerText())
+      .toContain('Selisih -Rp5.000 · dihitung');
     await expectFitsPhone(page, 'drawer-recap-screen');
     await snap(page, 'cash-drawer-recap');
 
@@ -79,7 +81,7 @@ describe('drawer reports', () => {
     // The recap of yesterday: nothing, and nothing to print.
     await page.getByTestId('period-yesterday').click();
     await page.getByTestId('recap-empty').waitFor();
-    expect(await recap.getByTestId('shift-recap-print').count()).toBe(0);
+    await expect.poll(() => recap.getByTestId('shift-recap-print').count()).toBe(0);
     await snap(page, 'cash-drawer-recap-empty');
     await page.getByTestId('period-today').click();
     await page.getByTestId('cash-day-LACI-20260304').waitFor();
@@ -87,13 +89,13 @@ describe('drawer reports', () => {
     await page.getByTestId('open-end-of-day').click();
     const sales = page.getByTestId('eod-sales');
     await sales.waitFor();
-    expect(await sales.innerText()).toContain('Transaksi\n2');
-    expect(await sales.innerText()).toContain('Omzet (penjualan neto)\nRp200.000');
-    const cash = await page.getByTestId('eod-cash').innerText();
-    expect(cash).toContain('Penjualan tunai\nRp120.000');
-    expect(cash).toContain('Kas keluar\n\u2212Rp15.000');
-    expect(await page.getByTestId('eod-payments').innerText()).toContain('Transfer (1×)\nRp80.000');
-    expect(await page.getByTestId('eod-caption').innerText()).toBe('Rabu, 4 Maret 2026 · semua cabang');
+    await expect.poll(() => sales.innerText()).toContain('Transaksi\n2');
+    await expect.poll(() => sales.innerText()).toContain('Omzet (penjualan neto)\nRp200.000');
+    const cash = page.getByTestId('eod-cash');
+    await expect.poll(() => cash.innerText()).toContain('Penjualan tunai\nRp120.000');
+    await expect.poll(() => cash.innerText()).toContain('Kas keluar\n\u2212Rp15.000');
+    await expect.poll(() => page.getByTestId('eod-payments').innerText()).toContain('Transfer (1×)\nRp80.000');
+    await expect.poll(() => page.getByTestId('eod-caption').innerText()).toBe('Rabu, 4 Maret 2026 · semua cabang');
     await expectFitsPhone(page, 'close-day-screen');
     await snap(page, 'cash-close-day');
 
@@ -106,12 +108,12 @@ describe('drawer reports', () => {
     await callOperation(page, 'printing.change', { mac: RPP.mac, name: RPP.name });
     await page.getByTestId('eod-print').click();
     expect(await bar(page)).toBe('Laporan tutup hari tercetak di RPP02N');
-    expect(await printed(page)).toContain('TUTUP HARI');
+    await expect.poll(() => printed(page)).toContain('TUTUP HARI');
 
     await page.getByTestId('eod-yesterday').click();
     await expect.poll(() => page.getByTestId('eod-payments').innerText()).toContain('Belum ada pembayaran');
-    expect(await page.getByTestId('eod-shifts').innerText()).toContain('Tidak ada shift');
-    expect(await page.getByTestId('eod-top').innerText()).toContain('Belum ada penjualan');
+    await expect.poll(() => page.getByTestId('eod-shifts').innerText()).toContain('Tidak ada shift');
+    await expect.poll(() => page.getByTestId('eod-top').innerText()).toContain('Belum ada penjualan');
     await snap(page, 'cash-close-day-empty');
   });
 
@@ -120,6 +122,6 @@ describe('drawer reports', () => {
     await page.getByTestId('home-shift').waitFor();
     await page.getByTestId('home-menu').click();
     await page.getByTestId('home-menu-sheet').waitFor();
-    expect(await page.getByTestId('menu-drawer-recap').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('menu-drawer-recap').count()).toBe(0);
   });
 });

@@ -25,17 +25,17 @@ describe('shifts', () => {
     await expectFitsPhone(page, 'cash-mode-screen');
     await snap(page, 'cash-mode-screen-owner');
     await page.getByTestId('cash-mode-SHIFT').click();
-    expect(await page.getByTestId('cash-mode-confirm').innerText()).toBe(
-      'Kasir yang mau menerima uang perlu Buka shift. Riwayat laci harian tetap ada di Laporan → Uang laci.',
-    );
+    await expect
+      .poll(() => page.getByTestId('cash-mode-confirm').innerText())
+      .toBe('Kasir yang mau menerima uang perlu Buka shift. Riwayat laci harian tetap ada di Laporan → Uang laci.');
     await page.getByTestId('cash-mode-confirm-go').click();
     expect(await bar(page)).toBe('Sekarang Dengan shift');
     await page.getByTestId('cash-mode-screen').getByTestId('app-bar-back').click();
 
     await page.getByTestId('shift-open-form').waitFor();
-    expect(await page.getByTestId('shift-open-form').innerText()).toContain(
-      'Uang kembalian yang ada di laci saat mulai',
-    );
+    await expect
+      .poll(() => page.getByTestId('shift-open-form').innerText())
+      .toContain('Uang kembalian yang ada di laci saat mulai');
     await snap(page, 'cash-shift-open-form');
     await page.getByTestId('shift-opening').fill('100000');
     // Leaving with an amount typed asks first.
@@ -56,33 +56,35 @@ describe('shifts', () => {
     // More than the drawer holds is refused and nothing is booked; the dialog keeps what was typed.
     await page.getByTestId('shift-cash-out').click();
     await page.getByTestId('shift-move-save').click();
-    expect(await page.getByTestId('shift-move-amount-error').innerText()).toBe('Nominal harus lebih dari 0');
+    await expect.poll(() => page.getByTestId('shift-move-amount-error').innerText()).toBe('Nominal harus lebih dari 0');
     await page.getByTestId('shift-move-amount').fill('500000');
-    expect(await page.getByTestId('shift-move-amount-error').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('shift-move-amount-error').count()).toBe(0);
     await page.getByTestId('shift-move-save').click();
-    expect(await page.getByTestId('shift-move-reason-error').innerText()).toBe('Alasan wajib diisi');
+    await expect.poll(() => page.getByTestId('shift-move-reason-error').innerText()).toBe('Alasan wajib diisi');
     await page.getByTestId('shift-move-reason').fill('beli lakban');
     await snap(page, 'cash-shift-cash-out');
     await page.getByTestId('shift-move-save').click();
     expect(await bar(page)).toBe('Nominal kas keluar melebihi saldo kas di laci');
-    expect(await page.getByTestId('shift-move-amount').inputValue()).toBe('500.000');
+    await expect.poll(() => page.getByTestId('shift-move-amount').inputValue()).toBe('500.000');
     await page.getByTestId('shift-move-amount').fill('10000');
     await page.getByTestId('shift-move-save').click();
     await page.getByTestId('shift-move-dialog').waitFor({ state: 'detached' });
 
     const figures = page.getByTestId('shift-figures');
     await expect.poll(() => figures.innerText()).toContain('Uang di laci seharusnya\nRp160.000');
-    expect(await figures.innerText()).toContain('Kas keluar\n-Rp10.000');
+    await expect.poll(() => figures.innerText()).toContain('Kas keluar\n-Rp10.000');
     await expectFitsPhone(page, 'shift-screen');
     await snap(page, 'cash-shift-open');
 
-    // A count with letters keeps the field empty, so the shift cannot be closed with it.
+    // A count with letters is said to be none at its field, so the shift cannot be closed with it.
     await page.getByTestId('shift-close').click();
     await page.getByTestId('shift-close-amount').pressSequentially('abc');
-    expect(await page.getByTestId('shift-close-amount').inputValue()).toBe('');
-    expect(await page.getByTestId('shift-close-save').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('shift-close-amount').inputValue()).toBe('abc');
+    await expect.poll(() => page.getByTestId('shift-close-amount-error').innerText()).toBe('Isi angka saja');
+    await expect.poll(() => page.getByTestId('shift-close-save').isDisabled()).toBe(true);
+    await page.getByTestId('shift-close-amount').fill('');
     await page.getByTestId('shift-close-amount').pressSequentially('155000');
-    expect(await page.getByTestId('shift-close-diff').innerText()).toBe('Selisih kurang Rp5.000');
+    await expect.poll(() => page.getByTestId('shift-close-diff').innerText()).toBe('Selisih kurang Rp5.000');
     await snap(page, 'cash-shift-close-dialog');
     // Two taps close once.
     await page.getByTestId('shift-close-save').dblclick();
@@ -93,9 +95,9 @@ describe('shifts', () => {
     expect(recap).toContain('REKAP SHIFT');
     expect(recap).toMatch(/Seharusnya\s+160\.000/);
     expect(recap).toMatch(/Selisih \(kurang\)\s+-5\.000/);
-    expect(await page.getByTestId('shift-open-form').innerText()).toContain(
-      'Uang kembalian yang ada di laci saat mulai',
-    );
+    await expect
+      .poll(() => page.getByTestId('shift-open-form').innerText())
+      .toContain('Uang kembalian yang ada di laci saat mulai');
 
     const report = await callOperation<{ report: { rows: { cashDiff: number; status: string }[] } }>(
       page,
@@ -104,12 +106,14 @@ describe('shifts', () => {
     );
     expect(report.report.rows.map((r) => [r.status, r.cashDiff])).toEqual([['CLOSED', -5_000]]);
     // Closing again (a second phone's tap, or a counted amount below 0) books nothing more.
-    expect(await refusal(page, 'cash.closeOwnShift', { counted: 0, note: null })).toBe('Tidak ada shift yang terbuka');
-    expect(await refusal(page, 'cash.closeOwnShift', { counted: -5, note: null })).toBe(
-      'Uang dihitung tidak boleh negatif',
-    );
-    expect(await refusal(page, 'cash.countDrawer', { counted: 'lima ribu', note: null })).toBe(
-      'Hitung uang laci hanya untuk cara Tanpa shift',
-    );
+    await expect
+      .poll(() => refusal(page, 'cash.closeOwnShift', { counted: 0, note: null }))
+      .toBe('Tidak ada shift yang terbuka');
+    await expect
+      .poll(() => refusal(page, 'cash.closeOwnShift', { counted: -5, note: null }))
+      .toBe('Uang dihitung tidak boleh negatif');
+    await expect
+      .poll(() => refusal(page, 'cash.countDrawer', { counted: 'lima ribu', note: null }))
+      .toBe('Hitung uang laci hanya untuk cara Tanpa shift');
   });
 });

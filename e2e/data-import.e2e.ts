@@ -119,12 +119,12 @@ describe('spreadsheet import', () => {
     await snap(page, 'import-guide-products');
     await page.getByTestId('guide-kind-customers').click();
     await page.getByTestId('guide-col-telepon').waitFor();
-    expect(await page.getByTestId('guide-col-harga_jual').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('guide-col-harga_jual').count()).toBe(0);
     await back(page);
 
     await page.getByTestId('import-migration').click();
     await page.getByTestId('migration-step-receivables').waitFor();
-    expect(await page.getByTestId('migration-done-products').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('migration-done-products').count()).toBe(0);
     await snap(page, 'import-migration-fresh');
 
     // Customers: a workbook with a title above its headers and a column the app does not know.
@@ -137,35 +137,35 @@ describe('spreadsheet import', () => {
     ]);
     await pickFile(page, 'migration-pick-customers', { name: 'pelanggan-lama.xlsx', mimeType: XLSX, buffer: wrong });
     await page.getByTestId('mapping-screen').waitFor();
-    expect(await page.getByTestId('mapping-header-line').innerText()).toBe(
-      'Judul kolom ditemukan di baris 4. Baris di atasnya dilewati.',
-    );
-    expect(await page.getByTestId('mapping-pick-1').inputValue()).toBe('telepon');
-    expect(await page.getByTestId('mapping-pick-2').inputValue()).toBe('');
+    await expect
+      .poll(() => page.getByTestId('mapping-header-line').innerText())
+      .toBe('Judul kolom ditemukan di baris 4. Baris di atasnya dilewati.');
+    await expect.poll(() => page.getByTestId('mapping-pick-1').inputValue()).toBe('telepon');
+    await expect.poll(() => page.getByTestId('mapping-pick-2').inputValue()).toBe('');
     // A column chosen twice holds the preview back.
     await page.getByTestId('mapping-pick-2').selectOption('nama');
     await page.getByTestId('mapping-error-Dua kolom file dipasangkan ke Nama pelanggan. Pilih salah satu.').waitFor();
-    expect(await page.getByTestId('mapping-continue').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('mapping-continue').isDisabled()).toBe(true);
     await page.getByTestId('mapping-pick-2').selectOption('alamat');
-    expect(await page.getByTestId('mapping-continue').isDisabled()).toBe(false);
+    await expect.poll(() => page.getByTestId('mapping-continue').isDisabled()).toBe(false);
     await snap(page, 'import-mapping');
     await page.getByTestId('mapping-continue').click();
 
     await page.getByTestId('import-preview-list').waitFor();
-    expect(await page.getByTestId('import-filter-problems').getAttribute('aria-pressed')).toBe('true');
-    expect(await page.getByTestId('stat-error').innerText()).toContain('2');
-    expect(await page.getByTestId('import-row-6').innerText()).toContain(
-      'Baris 6: tanggal lahir tidak ada di kalender: "31/02/2026"',
-    );
-    expect(await page.getByTestId('import-row-7').innerText()).toContain(
-      'Baris 7: nomor HP +6281234567890 sama dengan baris 5',
-    );
-    expect(await page.getByTestId('import-save').isDisabled()).toBe(true);
-    expect(await page.getByTestId('import-blocked').innerText()).toContain('Perbaiki 2 baris yang salah');
+    await expect.poll(() => page.getByTestId('import-filter-problems').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByTestId('stat-error').innerText()).toContain('2');
+    await expect
+      .poll(() => page.getByTestId('import-row-6').innerText())
+      .toContain('Baris 6: tanggal lahir tidak ada di kalender: "31/02/2026"');
+    await expect
+      .poll(() => page.getByTestId('import-row-7').innerText())
+      .toContain('Baris 7: nomor HP +6281234567890 sama dengan baris 5');
+    await expect.poll(() => page.getByTestId('import-save').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('import-blocked').innerText()).toContain('Perbaiki 2 baris yang salah');
     await snap(page, 'import-preview-wrong');
     await page.getByTestId('import-filter-all').click();
     await page.getByTestId('import-row-5').waitFor();
-    expect(await page.getByTestId('import-row-5').innerText()).toContain('Saldo awal impor: poin +120');
+    await expect.poll(() => page.getByTestId('import-row-5').innerText()).toContain('Saldo awal impor: poin +120');
 
     const rowsFile = await download(page, 'import-error-rows');
     expect(rowsFile.name).toBe('baris-salah-pelanggan.xlsx');
@@ -175,7 +175,7 @@ describe('spreadsheet import', () => {
       ['Pak Budi', 'tanggal lahir tidak ada di kalender: "31/02/2026"'],
       ['Bu Siti', 'nomor HP +6281234567890 sama dengan baris 5'],
     ]);
-    expect(await count(page, 'customers')).toBe(0);
+    await expect.poll(() => count(page, 'customers')).toBe(0);
 
     // Fixed and picked again: the confirmed pairs are remembered and the preview opens at once.
     await back(page);
@@ -189,45 +189,53 @@ describe('spreadsheet import', () => {
     ]);
     await pickFile(page, 'migration-pick-customers', { name: 'pelanggan-lama.xlsx', mimeType: XLSX, buffer: fixed });
     await page.getByTestId('import-preview-list').waitFor();
-    expect(await page.getByTestId('import-preview-list').innerText()).toContain(
-      'Memakai pasangan kolom yang sama dengan impor sebelumnya.',
-    );
-    expect(await page.getByTestId('import-filter-changes').getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => page.getByTestId('import-preview-list').innerText())
+      .toContain('Memakai pasangan kolom yang sama dengan impor sebelumnya.');
+    await expect.poll(() => page.getByTestId('import-filter-changes').getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('import-filter-problems').click();
     await page.getByText('Tidak ada baris yang salah.').waitFor();
     await snap(page, 'import-preview-clean');
-    expect(await page.getByTestId('import-save').innerText()).toBe('Simpan 4 data');
+    await expect.poll(() => page.getByTestId('import-save').innerText()).toBe('Simpan 4 data');
     const summary = await saveImport(page, 'import-summary');
     expect(summary).toContain('4 baris diperiksa.');
     expect(summary).toContain('3 saldo awal dicatat ("Saldo awal impor").');
     await page.getByTestId('migration-done-customers').waitFor();
-    expect(await page.getByTestId('migration-done-customers').innerText()).toBe('Sudah diimpor: 4 pelanggan.');
-    expect(await sql(page, 'SELECT name, phone, address, birth_date, points FROM customers ORDER BY name')).toEqual([
-      { name: 'Bu Ani', phone: '+6285711112222', address: 'Sumedang', birth_date: null, points: 0 },
-      { name: 'Bu Siti', phone: '+6281299998888', address: 'Cimahi', birth_date: null, points: 5 },
-      { name: E2E_LONG_NAME, phone: '+6281234567890', address: 'Bandung', birth_date: '1990-08-17', points: 120 },
-      { name: 'Pak Budi', phone: '+6281322223333', address: 'Garut', birth_date: '1986-02-28', points: 15 },
-    ]);
+    await expect
+      .poll(() => page.getByTestId('migration-done-customers').innerText())
+      .toBe('Sudah diimpor: 4 pelanggan.');
+    await expect
+      .poll(() => sql(page, 'SELECT name, phone, address, birth_date, points FROM customers ORDER BY name'))
+      .toEqual([
+        { name: 'Bu Ani', phone: '+6285711112222', address: 'Sumedang', birth_date: null, points: 0 },
+        { name: 'Bu Siti', phone: '+6281299998888', address: 'Cimahi', birth_date: null, points: 5 },
+        { name: E2E_LONG_NAME, phone: '+6281234567890', address: 'Bandung', birth_date: '1990-08-17', points: 120 },
+        { name: 'Pak Budi', phone: '+6281322223333', address: 'Garut', birth_date: '1986-02-28', points: 15 },
+      ]);
 
     // The old receivables: name, phone and what each still owes; a second import books nothing twice.
     const owed = excelCsv(['Nama;HP;Sisa Piutang;Jatuh Tempo', 'Bu Ani;0857 1111 2222;75.000;31/12/2026']);
     await pickFile(page, 'migration-pick-receivables', { name: 'piutang.csv', mimeType: 'text/csv', buffer: owed });
     // Every header is known: no pairing to check, the preview opens at once.
     await page.getByTestId('import-row-2').waitFor();
-    expect(await page.getByTestId('app-bar-title').last().innerText()).toBe('Pratinjau pelanggan');
-    expect(await page.getByTestId('import-row-2').innerText()).toContain('Saldo awal impor: piutang Rp75.000');
+    await expect.poll(() => page.getByTestId('app-bar-title').last().innerText()).toBe('Pratinjau pelanggan');
+    await expect
+      .poll(() => page.getByTestId('import-row-2').innerText())
+      .toContain('Saldo awal impor: piutang Rp75.000');
     expect(await saveImport(page)).toContain('1 saldo awal dicatat');
     await page.getByTestId('migration-done-receivables').waitFor();
-    expect(await page.getByTestId('migration-done-receivables').innerText()).toBe('Sudah diimpor: 1 saldo piutang.');
+    await expect
+      .poll(() => page.getByTestId('migration-done-receivables').innerText())
+      .toBe('Sudah diimpor: 1 saldo piutang.');
     await pickFile(page, 'migration-pick-receivables', { name: 'piutang.csv', mimeType: 'text/csv', buffer: owed });
     await page.getByTestId('import-blocked').waitFor();
-    expect(await page.getByTestId('import-blocked').innerText()).toBe(
-      'Semua data sudah sama dengan yang tersimpan. Tidak ada yang perlu disimpan.',
-    );
+    await expect
+      .poll(() => page.getByTestId('import-blocked').innerText())
+      .toBe('Semua data sudah sama dengan yang tersimpan. Tidak ada yang perlu disimpan.');
     await back(page);
-    expect(await sql(page, 'SELECT amount, due_date, note FROM receivables')).toEqual([
-      { amount: 75_000, due_date: '2026-12-31', note: 'Saldo awal impor' },
-    ]);
+    await expect
+      .poll(() => sql(page, 'SELECT amount, due_date, note FROM receivables'))
+      .toEqual([{ amount: 75_000, due_date: '2026-12-31', note: 'Saldo awal impor' }]);
 
     // Products: a semicolon CSV with a byte order mark, a guessed price column, a price Excel left ambiguous.
     const products = (price: string) =>
@@ -243,14 +251,14 @@ describe('spreadsheet import', () => {
       buffer: products('15,000'),
     });
     await page.getByTestId('mapping-screen').waitFor();
-    expect(await page.getByTestId('mapping-col-1').innerText()).toContain('Tebakan, mohon dicek');
+    await expect.poll(() => page.getByTestId('mapping-col-1').innerText()).toContain('Tebakan, mohon dicek');
     await snap(page, 'import-mapping-products');
-    expect(await page.getByTestId('mapping-pick-1').inputValue()).toBe('harga_jual');
+    await expect.poll(() => page.getByTestId('mapping-pick-1').inputValue()).toBe('harga_jual');
     await page.getByTestId('mapping-continue').click();
     await page.getByTestId('import-row-3').waitFor();
-    expect(await page.getByTestId('import-row-3').innerText()).toContain(
-      'harga jual "15,000" membingungkan (15,000 = 15 atau 15 ribu?). Tulis 15000 atau 15.000',
-    );
+    await expect
+      .poll(() => page.getByTestId('import-row-3').innerText())
+      .toContain('harga jual "15,000" membingungkan (15,000 = 15 atau 15 ribu?). Tulis 15000 atau 15.000');
     await page.getByTestId('import-filter-all').click();
     await page.getByTestId('import-row-2').scrollIntoViewIfNeeded();
     await snap(page, 'import-preview-products');
@@ -272,13 +280,11 @@ describe('spreadsheet import', () => {
       { name: 'Gula Pasir', sku: 'GL1', sell_price: 1_501, unit: 'pcs' },
       { name: 'Minyak Goreng 2 L', sku: 'MG2', sell_price: 15_000, unit: 'botol' },
     ]);
-    expect(await sql(page, 'SELECT qty_milli FROM stock_movements ORDER BY qty_milli')).toEqual([
-      { qty_milli: 2_500 },
-      { qty_milli: 10_000 },
-      { qty_milli: 12_000 },
-    ]);
+    await expect
+      .poll(() => sql(page, 'SELECT qty_milli FROM stock_movements ORDER BY qty_milli'))
+      .toEqual([{ qty_milli: 2_500 }, { qty_milli: 10_000 }, { qty_milli: 12_000 }]);
     await page.getByTestId('migration-done-products').waitFor();
-    expect(await page.getByTestId('migration-done-products').innerText()).toBe('Sudah diimpor: 3 produk.');
+    await expect.poll(() => page.getByTestId('migration-done-products').innerText()).toBe('Sudah diimpor: 3 produk.');
     await expectFitsPhone(page, '[data-testid="migration-screen"] button');
     await snap(page, 'import-migration-done');
   });
@@ -307,13 +313,13 @@ describe('spreadsheet import', () => {
 
     await pickFile(page, 'import-pick-customers', csv('judul.csv', 'nama;telepon\n'));
     await page.getByTestId('import-file-error').waitFor();
-    expect(await page.getByTestId('import-file-error').innerText()).toBe(
-      'File hanya berisi baris judul — belum ada data untuk diimpor',
-    );
+    await expect
+      .poll(() => page.getByTestId('import-file-error').innerText())
+      .toBe('File hanya berisi baris judul — belum ada data untuk diimpor');
     await snap(page, 'import-preview-file-error');
     await back(page);
-    expect(await count(page, 'customers')).toBe(0);
-    expect(await count(page, "audit_logs WHERE action = 'IMPORT'")).toBe(0);
+    await expect.poll(() => count(page, 'customers')).toBe(0);
+    await expect.poll(() => count(page, "audit_logs WHERE action = 'IMPORT'")).toBe(0);
   });
 });
 
@@ -356,7 +362,7 @@ describe('all or nothing in the browser', () => {
     await expect(callOperation(page, 'import.commit', bad)).rejects.toThrow(
       'Ada 1 baris yang salah, tidak ada yang disimpan. Baris 2502: nomor HP tidak valid (terlalu pendek): 0812',
     );
-    expect(await count(page, 'customers')).toBe(0);
+    await expect.poll(() => count(page, 'customers')).toBe(0);
 
     // The fixed file through the screens: the bar moves while the rows are checked and saved.
     await openImportScreen(page);
@@ -373,9 +379,9 @@ describe('all or nothing in the browser', () => {
     });
     await pickFile(page, 'import-pick-customers', { name: 'banyak.csv', mimeType: 'text/csv', buffer: file(null) });
     await page.getByTestId('import-preview-list').waitFor({ timeout: 30000 });
-    expect(await page.getByTestId('stat-new').innerText()).toContain('5000');
+    await expect.poll(() => page.getByTestId('stat-new').innerText()).toContain('5000');
     expect(await saveImport(page)).toContain('5000 data baru');
-    expect(await count(page, 'customers')).toBe(5000);
+    await expect.poll(() => count(page, 'customers')).toBe(5000);
     const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
     expect(seen.filter((s) => s.startsWith('import-progress:')).length).toBeGreaterThan(1);
     expect(seen.filter((s) => s.startsWith('import-save-progress:')).length).toBeGreaterThan(1);
@@ -406,9 +412,11 @@ describe('all or nothing in the browser', () => {
     await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
     await page.reload();
     await waitForHome(page);
-    expect(await sql(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect(await sql(page, 'SELECT count(*) AS n, max(updated_at) AS at FROM customers')).toEqual(before);
-    expect(await sql(page, "SELECT count(*) AS n FROM customers WHERE name LIKE 'Baru %'")).toEqual([{ n: 0 }]);
+    await expect.poll(() => sql(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    await expect.poll(() => sql(page, 'SELECT count(*) AS n, max(updated_at) AS at FROM customers')).toEqual(before);
+    await expect
+      .poll(() => sql(page, "SELECT count(*) AS n FROM customers WHERE name LIKE 'Baru %'"))
+      .toEqual([{ n: 0 }]);
     await sql(page, 'DROP TRIGGER e2e_slow');
   });
 });

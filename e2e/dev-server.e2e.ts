@@ -64,7 +64,7 @@ describe('development server', () => {
       .waitFor()
       .then(() => 'home');
     expect(await Promise.race([home, reloaded])).toBe('home');
-    expect(await page.getByTestId('home-subtitle').innerText()).toBe('Halo, Ani Wijaya · Pemilik');
+    await expect.poll(() => page.getByTestId('home-subtitle').innerText()).toBe('Halo, Ani Wijaya · Pemilik');
     expect(loads).toBe(1);
   });
 });

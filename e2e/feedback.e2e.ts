@@ -30,22 +30,24 @@ describe('error feedback', () => {
 
     await fail();
     const bar = page.getByTestId('message-bar');
-    expect(await bar.getByTestId('message-bar-text').innerText()).toBe('Printer tidak terhubung');
-    expect(await bar.getAttribute('data-tone')).toBe('error');
-    expect(await bar.getAttribute('data-duration')).toBe('12000');
+    await expect.poll(() => bar.getByTestId('message-bar-text').innerText()).toBe('Printer tidak terhubung');
+    await expect.poll(() => bar.getAttribute('data-tone')).toBe('error');
+    await expect.poll(() => bar.getAttribute('data-duration')).toBe('12000');
     await bar.getByTestId('message-bar-action').filter({ hasText: 'Detail teknis' }).click();
 
     const dialog = page.getByTestId('details-dialog');
     await dialog.waitFor();
-    expect(await bar.count()).toBe(0);
-    expect(await dialog.innerText()).toContain('Detail teknis');
-    expect(await dialog.innerText()).toContain('Foto layar ini atau tekan Salin, lalu kirim ke tim Tembra.');
-    expect(await page.getByTestId('technical-detail').innerText()).toBe('BT socket closed (addr 00:11:22:33:44:55)');
+    await expect.poll(() => bar.count()).toBe(0);
+    await expect.poll(() => dialog.innerText()).toContain('Detail teknis');
+    await expect.poll(() => dialog.innerText()).toContain('Foto layar ini atau tekan Salin, lalu kirim ke tim Tembra.');
+    await expect
+      .poll(() => page.getByTestId('technical-detail').innerText())
+      .toBe('BT socket closed (addr 00:11:22:33:44:55)');
     await page.getByTestId('details-copy').click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      'Printer tidak terhubung\nBT socket closed (addr 00:11:22:33:44:55)',
-    );
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe('Printer tidak terhubung\nBT socket closed (addr 00:11:22:33:44:55)');
 
     await fail();
     await bar.getByTestId('message-bar-action').click();
@@ -59,7 +61,7 @@ describe('error feedback', () => {
     await dialog.waitFor();
     await page.goBack();
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('root-screen').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('root-screen').count()).toBe(1);
     expect(page.url()).toBe(baseUrl);
   });
 
@@ -77,17 +79,17 @@ describe('error feedback', () => {
         }),
     );
     const bar = page.getByTestId('message-bar');
-    expect(await bar.getByTestId('message-bar-text').innerText()).toBe(
-      'Terjadi kesalahan: TypeError: x is not a function',
-    );
+    await expect
+      .poll(() => bar.getByTestId('message-bar-text').innerText())
+      .toBe('Terjadi kesalahan: TypeError: x is not a function');
     await bar.getByTestId('message-bar-action').filter({ hasText: 'Laporkan' }).click();
 
     const form = page.locator('[data-testid="support-report-form"][data-source="error"]');
     await form.waitFor();
-    expect(await page.getByTestId('support-category-APP_ERROR').getAttribute('aria-pressed')).toBe('true');
-    expect(await page.getByTestId('support-story').inputValue()).toBe(
-      'Muncul pesan: Terjadi kesalahan: TypeError: x is not a function',
-    );
+    await expect.poll(() => page.getByTestId('support-category-APP_ERROR').getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => page.getByTestId('support-story').inputValue())
+      .toBe('Muncul pesan: Terjadi kesalahan: TypeError: x is not a function');
     await snap(page, 'support-report');
     // Nothing was changed: the form closes without asking.
     await page.getByTestId('support-cancel').click();

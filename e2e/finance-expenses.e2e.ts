@@ -53,8 +53,8 @@ describe('expenses', () => {
     await loggedIn(page, baseUrl, 'rina', cloud);
     await syncOn(page);
     await openFromMenu(page, 'home-expenses', 'expenses-screen');
-    expect(await page.getByTestId('expenses-empty').innerText()).toBe('Belum ada pengeluaran');
-    expect(await page.getByTestId('expenses-summary').innerText()).toContain('Total pengeluaran hari ini');
+    await expect.poll(() => page.getByTestId('expenses-empty').innerText()).toBe('Belum ada pengeluaran');
+    await expect.poll(() => page.getByTestId('expenses-summary').innerText()).toContain('Total pengeluaran hari ini');
     await expectFitsPhone(page, '[data-testid="expenses-screen"] button');
     await snap(page, 'expenses-empty');
 
@@ -64,25 +64,27 @@ describe('expenses', () => {
     await page.getByTestId('expense-save').click();
     const noCategory = await takeMessageBar(page);
     expect(noCategory.text).toBe('Pilih kategori dulu');
-    expect(await page.getByTestId('expense-category-error').innerText()).toBe('Pilih kategori dulu');
-    expect(await focused(page)).toMatch(/^expense-cat-/);
+    await expect.poll(() => page.getByTestId('expense-category-error').innerText()).toBe('Pilih kategori dulu');
+    await expect.poll(() => focused(page)).toMatch(/^expense-cat-/);
     await swipeAway(page, noCategory.bar);
     await page.getByTestId('expense-cat-Listrik & Air').click();
-    expect(await page.getByTestId('expense-category-error').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('expense-category-error').count()).toBe(0);
 
-    // Letters are not an amount: the field keeps none of them, and nothing is recorded.
+    // Letters are not an amount: the field keeps them and says so, and nothing is recorded.
     await page.getByTestId('expense-amount').pressSequentially('abc');
-    expect(await page.getByTestId('expense-amount').inputValue()).toBe('');
+    await expect.poll(() => page.getByTestId('expense-amount').inputValue()).toBe('abc');
+    await expect.poll(() => page.getByTestId('expense-amount-error').innerText()).toBe('Isi angka saja');
     await page.getByTestId('expense-save').click();
     const noAmount = await takeMessageBar(page);
     expect(noAmount.text).toBe('Nominal harus lebih dari 0');
-    expect(await focused(page)).toBe('expense-amount');
+    await expect.poll(() => focused(page)).toBe('expense-amount');
+    await page.getByTestId('expense-amount').fill('');
     await snap(page, 'expense-form-errors');
     await swipeAway(page, noAmount.bar);
-    expect(await sql(page, 'SELECT id FROM expenses')).toEqual([]);
+    await expect.poll(() => sql(page, 'SELECT id FROM expenses')).toEqual([]);
     await page.getByTestId('expense-amount').pressSequentially('35000');
-    expect(await page.getByTestId('expense-amount').inputValue()).toBe('35.000');
-    expect(await page.getByTestId('expense-amount-error').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('expense-amount').inputValue()).toBe('35.000');
+    await expect.poll(() => page.getByTestId('expense-amount-error').count()).toBe(0);
     await page.getByTestId('expense-payee').fill('PLN');
     await page.getByTestId('expense-note').fill('Token bulan ini');
 
@@ -101,10 +103,10 @@ describe('expenses', () => {
     const row = page.getByTestId(`expense-${number}`);
     await row.waitFor();
     // Two taps, one expense.
-    expect(await sql(page, 'SELECT count(*) AS n FROM expenses')).toEqual([{ n: 1 }]);
-    expect(await row.innerText()).toContain('ada foto nota');
-    expect(await row.innerText()).toContain('-Rp35.000');
-    expect(await page.getByTestId('expenses-summary').innerText()).toContain('Rp35.000');
+    await expect.poll(() => sql(page, 'SELECT count(*) AS n FROM expenses')).toEqual([{ n: 1 }]);
+    await expect.poll(() => row.innerText()).toContain('ada foto nota');
+    await expect.poll(() => row.innerText()).toContain('-Rp35.000');
+    await expect.poll(() => page.getByTestId('expenses-summary').innerText()).toContain('Rp35.000');
 
     // The cloud keeps the photo without where it was taken.
     const [expense] = await sql<{ id: string; photo_url: string }>(page, 'SELECT id, photo_url FROM expenses');
@@ -119,8 +121,8 @@ describe('expenses', () => {
     await row.click();
     const detail = page.getByTestId('expense-detail');
     await detail.waitFor();
-    expect(await detail.getByTestId('expense-detail-payee').innerText()).toContain('PLN');
-    expect(await detail.getByTestId('expense-detail-user').innerText()).toContain('Rina Pemilik');
+    await expect.poll(() => detail.getByTestId('expense-detail-payee').innerText()).toContain('PLN');
+    await expect.poll(() => detail.getByTestId('expense-detail-user').innerText()).toContain('Rina Pemilik');
     await expectFitsPhone(page, '[data-testid="expense-detail"] button');
     await snap(page, 'expense-detail');
     await detail.getByTestId('expense-photo').click();
@@ -135,7 +137,7 @@ describe('expenses', () => {
 
     await detail.getByTestId('expense-void').click();
     await page.getByTestId('reject-reason-dialog').waitFor();
-    expect(await page.getByTestId('reject-reason-dialog').innerText()).toContain(`Batalkan ${number}?`);
+    await expect.poll(() => page.getByTestId('reject-reason-dialog').innerText()).toContain(`Batalkan ${number}?`);
     await page.getByTestId('reason-field').fill('Salah input');
     await snap(page, 'expense-void-dialog');
     await page.getByTestId('reason-ok').click();
@@ -144,8 +146,8 @@ describe('expenses', () => {
     await swipeAway(page, voided.bar);
     await detail.waitFor({ state: 'detached' });
     await row.getByText('dibatalkan').waitFor();
-    expect(await row.locator('.fin-struck').count()).toBe(1);
-    expect(await page.getByTestId('expenses-summary').innerText()).toContain('Rp0');
+    await expect.poll(() => row.locator('.fin-struck').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('expenses-summary').innerText()).toContain('Rp0');
     const [after] = await sql<{ note: string; voided_at: string | null }>(page, 'SELECT note, voided_at FROM expenses');
     expect(after.note).toBe('Token bulan ini — Dibatalkan: Salah input');
     expect(
@@ -154,7 +156,7 @@ describe('expenses', () => {
     await snap(page, 'expenses-voided');
     await row.click();
     await detail.getByTestId('expense-detail-status').waitFor();
-    expect(await detail.getByTestId('expense-void').count()).toBe(0);
+    await expect.poll(() => detail.getByTestId('expense-void').count()).toBe(0);
   });
 
   it('keeps the expense but not a photo over 8 MB, and refuses a file that is no picture', async () => {
@@ -173,7 +175,7 @@ describe('expenses', () => {
     const notPicture = await takeMessageBar(page);
     expect(notPicture.text).toBe('Berkas yang dipilih bukan foto');
     await swipeAway(page, notPicture.bar);
-    expect(await page.getByTestId('expense-photo-preview').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('expense-photo-preview').count()).toBe(0);
 
     const big = oversized(await browserJpeg(page));
     expect(big.length).toBeGreaterThan(8_388_608);
@@ -187,7 +189,7 @@ describe('expenses', () => {
     );
     await page.getByTestId(`expense-${number}`).waitFor();
     await snap(page, 'expenses-photo-refused');
-    expect(await sql(page, 'SELECT photo_url FROM expenses')).toEqual([{ photo_url: null }]);
+    await expect.poll(() => sql(page, 'SELECT photo_url FROM expenses')).toEqual([{ photo_url: null }]);
     expect(cloud.server.store.db.prepare("SELECT count(*) AS n FROM blobs WHERE kind = 'asset'").get()).toEqual({
       n: 0,
     });
@@ -214,16 +216,18 @@ describe('expenses', () => {
     await openFromMenu(page, 'home-expenses', 'expenses-screen');
     const long = page.getByTestId('expense-EXP-E2E-0001');
     await long.waitFor();
-    expect(await page.getByTestId('expense-EXP-E2E-0002').count()).toBe(0);
-    expect(await long.locator('.fin-row-title').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expect.poll(() => page.getByTestId('expense-EXP-E2E-0002').count()).toBe(0);
+    await expect
+      .poll(() => long.locator('.fin-row-title').evaluate((el) => el.scrollWidth > el.clientWidth))
+      .toBe(true);
     await page.getByTestId('branch-filter').click();
     await page.getByTestId('branch-option-all').click();
     await page.getByTestId('expense-EXP-E2E-0002').waitFor();
-    expect(await page.getByTestId('expense-EXP-E2E-0002').innerText()).toContain('Cabang Depok');
-    expect(await page.getByTestId('expenses-outlet-note').innerText()).toBe(
-      'Pengeluaran baru dicatat di cabang HP ini (Toko Utama).',
-    );
-    expect(await page.getByTestId('expenses-summary').innerText()).toContain('Rp1.750.000');
+    await expect.poll(() => page.getByTestId('expense-EXP-E2E-0002').innerText()).toContain('Cabang Depok');
+    await expect
+      .poll(() => page.getByTestId('expenses-outlet-note').innerText())
+      .toBe('Pengeluaran baru dicatat di cabang HP ini (Toko Utama).');
+    await expect.poll(() => page.getByTestId('expenses-summary').innerText()).toContain('Rp1.750.000');
     await expectFitsPhone(
       page,
       '[data-testid^="expense-"], [data-testid="branch-filter"], [data-testid="period-chips"] button',
@@ -237,7 +241,7 @@ describe('expenses', () => {
     await page.getByTestId('category-delete-0').click();
     await page.getByTestId('category-add').click();
     await page.getByTestId('category-dialog').waitFor();
-    expect(await focused(page)).toBe('category-name');
+    await expect.poll(() => focused(page)).toBe('category-name');
     await page.getByTestId('category-name').fill('Parkir');
     await page.getByTestId('category-description').fill('Parkir motor kurir dan mobil belanja');
     await snap(page, 'expense-category-dialog');
@@ -252,9 +256,11 @@ describe('expenses', () => {
     await swipeAway(page, saved.bar);
     await page.getByTestId('categories-screen').waitFor({ state: 'detached' });
     await openForm(page);
-    expect(await page.getByTestId('expense-cat-Sewa').count()).toBe(0);
-    expect(await page.getByTestId('expense-cat-Parkir').innerText()).toContain('Parkir motor kurir dan mobil belanja');
-    expect(await page.getByTestId('expense-account').inputValue()).toBe('drawer-loc-main');
+    await expect.poll(() => page.getByTestId('expense-cat-Sewa').count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId('expense-cat-Parkir').innerText())
+      .toContain('Parkir motor kurir dan mobil belanja');
+    await expect.poll(() => page.getByTestId('expense-account').inputValue()).toBe('drawer-loc-main');
     await page.getByTestId('app-bar-back').last().click();
     await page.getByTestId('expense-form').waitFor({ state: 'detached' });
     await page.getByTestId('app-bar-back').last().click();
@@ -266,11 +272,13 @@ describe('expenses', () => {
     await enterPin(page, '1234');
     await page.getByTestId('edition-home').waitFor();
     await openFromMenu(page, 'home-expenses', 'expenses-screen');
-    expect(await page.getByTestId('expense-categories').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('expense-categories').count()).toBe(0);
     await openForm(page);
-    expect(await page.getByTestId('expense-account').count()).toBe(0);
-    expect(await page.getByTestId('expense-prive').count()).toBe(0);
-    expect(await page.getByTestId('expense-account-fixed').innerText()).toMatch(/^Kas outlet \(uang di laci/);
+    await expect.poll(() => page.getByTestId('expense-account').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('expense-prive').count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId('expense-account-fixed').innerText())
+      .toMatch(/^Kas outlet \(uang di laci/);
     await snap(page, 'expense-form-cashier');
   });
 });

@@ -139,14 +139,14 @@ describe('payment verification', () => {
 
     await openFromMenu(page, 'home-verify-payments', 'verify-screen');
     await page.getByTestId('verify-p-1').waitFor();
-    expect(await page.getByTestId('verify-chip-pending').innerText()).toBe('Perlu cek (3)');
+    await expect.poll(() => page.getByTestId('verify-chip-pending').innerText()).toBe('Perlu cek (3)');
     const first = page.getByTestId('verify-p-1');
-    expect(await first.innerText()).toContain('Transfer · INV-E2E-0001');
-    expect(await first.innerText()).toContain('kasir Sari Admin · ref. BCA 0412');
-    expect(await page.getByTestId('proof-state-p-1').innerText()).toBe('Belum ada foto bukti.');
-    expect(await page.getByTestId('proof-state-p-3').innerText()).toMatch(
-      /^Ketuk untuk mengunduh · sampai \d{1,2} \S{3} \d{4}$/,
-    );
+    await expect.poll(() => first.innerText()).toContain('Transfer · INV-E2E-0001');
+    await expect.poll(() => first.innerText()).toContain('kasir Sari Admin · ref. BCA 0412');
+    await expect.poll(() => page.getByTestId('proof-state-p-1').innerText()).toBe('Belum ada foto bukti.');
+    await expect
+      .poll(() => page.getByTestId('proof-state-p-3').innerText())
+      .toMatch(/^Ketuk untuk mengunduh · sampai \d{1,2} \S{3} \d{4}$/);
     await expectFitsPhone(page, '[data-testid="verify-screen"] button');
     await snap(page, 'verify-pending');
 
@@ -159,7 +159,9 @@ describe('payment verification', () => {
     expect(stored.text).toBe('Foto bukti disimpan');
     await swipeAway(page, stored.bar);
     await page.getByTestId('proof-view-p-1').waitFor();
-    expect(await page.getByTestId('proof-state-p-1').innerText()).toMatch(/^Menunggu dikirim ke server · sampai /);
+    await expect
+      .poll(() => page.getByTestId('proof-state-p-1').innerText())
+      .toMatch(/^Menunggu dikirim ke server · sampai /);
     const [proof] = await sql<{ id: string; sha256: string; bytes: number }>(
       page,
       "SELECT id, sha256, bytes FROM payment_proofs WHERE payment_id = 'p-1' AND deleted_at IS NULL",
@@ -170,9 +172,9 @@ describe('payment verification', () => {
 
     await page.getByTestId('proof-view-p-1').click();
     await page.getByTestId('proof-viewer-image').waitFor();
-    expect(await page.getByTestId('proof-viewer-note').innerText()).toMatch(
-      /^Disimpan sampai \d{1,2} \S{3} \d{4}, lalu dihapus otomatis\. Menunggu dikirim ke server\.$/,
-    );
+    await expect
+      .poll(() => page.getByTestId('proof-viewer-note').innerText())
+      .toMatch(/^Disimpan sampai \d{1,2} \S{3} \d{4}, lalu dihapus otomatis\. Menunggu dikirim ke server\.$/);
     await snap(page, 'proof-viewer');
     await page.getByTestId('app-bar-back').last().click();
     await page.getByTestId('proof-viewer').waitFor({ state: 'detached' });
@@ -182,7 +184,7 @@ describe('payment verification', () => {
     expect(verified.text).toBe('INV-E2E-0001 terverifikasi');
     await swipeAway(page, verified.bar);
     await first.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('verify-chip-pending').innerText()).toBe('Perlu cek (2)');
+    await expect.poll(() => page.getByTestId('verify-chip-pending').innerText()).toBe('Perlu cek (2)');
 
     // A note of two letters is no explanation.
     await page.getByTestId('verify-mismatch-p-2').click();
@@ -191,9 +193,9 @@ describe('payment verification', () => {
     const short = await takeMessageBar(page);
     expect(short.text).toBe('Jelaskan masalahnya (mis. dana belum masuk)');
     await swipeAway(page, short.bar);
-    expect(await sql(page, "SELECT verification_status FROM payments WHERE id = 'p-2'")).toEqual([
-      { verification_status: 'PENDING' },
-    ]);
+    await expect
+      .poll(() => sql(page, "SELECT verification_status FROM payments WHERE id = 'p-2'"))
+      .toEqual([{ verification_status: 'PENDING' }]);
     await page.getByTestId('verify-mismatch-p-2').click();
     await page.getByTestId('po-reason').fill('dana belum masuk');
     await snap(page, 'verify-mismatch-dialog');
@@ -206,20 +208,22 @@ describe('payment verification', () => {
     await page.getByTestId('proof-view-p-3').click();
     const error = page.getByTestId('proof-viewer-error');
     await error.waitFor();
-    expect(await error.innerText()).toBe('Foto dari server tidak sama dengan foto bukti aslinya. Coba lagi nanti.');
-    expect(await page.getByTestId('proof-viewer-retry').count()).toBe(1);
-    expect(await storedProofBytes(page, foreign)).toBeNull();
+    await expect
+      .poll(() => error.innerText())
+      .toBe('Foto dari server tidak sama dengan foto bukti aslinya. Coba lagi nanti.');
+    await expect.poll(() => page.getByTestId('proof-viewer-retry').count()).toBe(1);
+    await expect.poll(() => storedProofBytes(page, foreign)).toBeNull();
     await snap(page, 'proof-viewer-mismatch');
     await page.getByTestId('app-bar-back').last().click();
 
     await page.getByTestId('verify-chip-mismatch').click();
     await page.getByTestId('verify-p-2').waitFor();
-    expect(await page.getByTestId('verify-p-2').innerText()).toContain('dana belum masuk');
-    expect(await page.getByTestId('verify-mismatch-p-2').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('verify-p-2').innerText()).toContain('dana belum masuk');
+    await expect.poll(() => page.getByTestId('verify-mismatch-p-2').count()).toBe(0);
     await snap(page, 'verify-mismatch');
     await page.getByTestId('verify-chip-verified').click();
     await page.getByTestId('verify-p-1').waitFor();
-    expect(await page.getByTestId('verify-ok-p-1').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('verify-ok-p-1').count()).toBe(0);
     await snap(page, 'verify-verified');
     expect(
       await sql(page, "SELECT action, entity_id FROM audit_logs WHERE action LIKE 'PAYMENT_%' ORDER BY rowid"),
@@ -254,7 +258,7 @@ describe('payment verification', () => {
     });
     // The section sits in the sale detail, below the receipt.
     await page.getByTestId('home-sales').waitFor();
-    expect(await page.getByTestId('home-verify').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('home-verify').count()).toBe(0);
     await page.getByTestId('home-sales').click();
     await page.getByTestId('sales-rows').waitFor();
     const open = async (number: string) => {
@@ -264,16 +268,16 @@ describe('payment verification', () => {
 
     await open('INV-E2E-0011');
     await page.getByTestId('proof-row-p-other').waitFor();
-    expect(await page.getByTestId('proof-add-p-other').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('proof-add-p-other').count()).toBe(0);
     await page.getByTestId('app-bar-back').last().click();
     await page.getByTestId('sale-detail-page').waitFor({ state: 'detached' });
 
     await open('INV-E2E-0010');
     await page.getByTestId('proof-row-p-own-2').waitFor();
     // Two payments take a proof: each row says which.
-    expect(await page.getByTestId('proof-row-p-own-1').innerText()).toContain('Transfer · Rp100.000');
-    expect(await page.getByTestId('proof-row-p-own-2').innerText()).toContain('E-wallet · Rp25.000');
-    expect(await page.getByTestId('proof-row-p-own-c').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('proof-row-p-own-1').innerText()).toContain('Transfer · Rp100.000');
+    await expect.poll(() => page.getByTestId('proof-row-p-own-2').innerText()).toContain('E-wallet · Rp25.000');
+    await expect.poll(() => page.getByTestId('proof-row-p-own-c').count()).toBe(0);
     await page.getByTestId('proof-row-p-own-2').scrollIntoViewIfNeeded();
     await snap(page, 'sale-proofs');
     await page.getByTestId('proof-add-p-own-1').click();
@@ -288,20 +292,20 @@ describe('payment verification', () => {
     await page.getByTestId('proof-view-p-own-1').click();
     await page.getByTestId('proof-view-delete').click();
     await page.getByTestId('proof-delete-dialog').waitFor();
-    expect(await page.getByTestId('proof-delete-dialog').innerText()).toContain('Foto dihapus dari HP ini.');
+    await expect.poll(() => page.getByTestId('proof-delete-dialog').innerText()).toContain('Foto dihapus dari HP ini.');
     await snap(page, 'proof-delete-dialog');
     await page.getByTestId('proof-delete-ok').click();
     const deleted = await takeMessageBar(page);
     expect(deleted.text).toBe('Foto bukti dihapus');
     await page.getByTestId('proof-viewer').waitFor({ state: 'detached' });
     await page.getByTestId('proof-add-p-own-1').waitFor();
-    expect(await page.getByTestId('proof-state-p-own-1').innerText()).toBe('Belum ada foto bukti.');
+    await expect.poll(() => page.getByTestId('proof-state-p-own-1').innerText()).toBe('Belum ada foto bukti.');
     const [row] = await sql<{ id: string; deleted_at: string | null }>(
       page,
       "SELECT id, deleted_at FROM payment_proofs WHERE payment_id = 'p-own-1'",
     );
     expect(row.deleted_at).not.toBeNull();
-    expect(await storedProofBytes(page, row.id)).toBeNull();
+    await expect.poll(() => storedProofBytes(page, row.id)).toBeNull();
   });
 
   it('says so when there is nothing to check', async () => {
@@ -309,7 +313,7 @@ describe('payment verification', () => {
     await loggedIn(page, baseUrl, 'rina', null);
     await openFromMenu(page, 'home-verify-payments', 'verify-screen');
     await page.getByTestId('verify-empty').waitFor();
-    expect(await page.getByTestId('verify-empty').innerText()).toBe('Tidak ada pembayaran di sini.');
+    await expect.poll(() => page.getByTestId('verify-empty').innerText()).toBe('Tidak ada pembayaran di sini.');
     await snap(page, 'verify-empty');
   });
 });

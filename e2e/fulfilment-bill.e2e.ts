@@ -123,7 +123,7 @@ describe('the bill PDF', () => {
     await page.getByTestId('order-detail').waitFor();
     const button = page.getByTestId('order-invoice-pdf');
     await button.scrollIntoViewIfNeeded();
-    expect(await button.innerText()).toBe('Tagihan PDF');
+    await expect.poll(() => button.innerText()).toBe('Tagihan PDF');
     await expectFitsPhone(page, '[data-testid="order-weigh-section"] button');
     await snap(page, 'po-order-detail-bill-pdf');
 
@@ -151,8 +151,8 @@ describe('the bill PDF', () => {
     await page.locator('.po-order-card').first().click();
     const note = page.getByTestId('order-sale-pdf');
     await note.scrollIntoViewIfNeeded();
-    expect(await note.innerText()).toBe('Bagikan nota PDF');
-    expect(await page.getByTestId('order-weigh').count()).toBe(0);
+    await expect.poll(() => note.innerText()).toBe('Bagikan nota PDF');
+    await expect.poll(() => page.getByTestId('order-weigh').count()).toBe(0);
     await expectFitsPhone(page, '[data-testid="order-weigh-section"] button');
     await snap(page, 'po-order-detail-sale-pdf');
     const sold = await shareOnce(page, 'order-sale-pdf', 'po-bill-sold');

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { callOperation, installLinkDouble, openedLinks, snap } from './app';
+import { barSaying, callOperation, installLinkDouble, openedLinks, snap } from './app';
 import { usePhoneBrowser } from './browser';
 import { browserJpeg, chooseFile } from './finance-support';
-import { addItem, back, bar, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-support';
+import { arrivedOrders, payRest } from './fulfilment-support';
+import { back, bar, expectFitsPhone, focused, isCut, loginAs } from './preorder-support';
 
 const baseUrl = inject('baseUrl');
 
@@ -15,71 +16,6 @@ function writes(page: Page): Promise<number[][]> {
   return page.evaluate(() =>
     (window as unknown as { __tembraE2E: Hooks }).__tembraE2E.bluetooth.sink.map((b) => [...b]),
   );
-}
-
-type View = { row: { id: string; number: string }; total: number; remaining: number };
-type ShoppingList = { onlyPaid: boolean; groups: { lines: { key: string; orderedQty: number }[] }[] };
-
-const ADDRESS = {
-  name: 'Ani Lestari',
-  phone: '081234567890',
-  address: 'Jl. Melati 3',
-  city: 'Depok',
-  province: 'Jawa Barat',
-  postalCode: '16411',
-};
-
-async function payRest(page: Page, orderId: string): Promise<void> {
-  const view = await callOperation<View>(page, 'orders.view', { orderId });
-  if (view.remaining <= 0) return;
-  await callOperation(page, 'orders.receivePayment', {
-    orderId,
-    amount: view.remaining,
-    checked: true,
-    method: 'TRANSFER',
-  });
-}
-
-/**
- * A per-kilogram batch whose goods were bought and have arrived: Ani's two orders (one to pick up
- * later) and one of the buyer with the longest name, all paid; their numbers by name.
- */
-async function arrivedOrders(page: Page): Promise<{ batchId: string; orders: Record<string, string> }> {
-  await callOperation(page, 'e2e.seedReceivables');
-  await callOperation(page, 'e2e.seedBankAccount');
-  const batchId = await openJpyBatch(page, 'Osaka Desember');
-  const kitkat = await addItem(page, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
-  const tas = await addItem(page, batchId, { name: 'Tas kanvas', priceMinor: 3000 });
-  const order = (customerId: string, lines: { batchItemId: string; qty: number }[], shipTo: object | null) =>
-    callOperation<string>(page, 'orders.create', {
-      batchId,
-      channel: null,
-      customerId,
-      lines,
-      delivery: 'SHIP',
-      shipTo,
-    });
-  const orders = {
-    ani1: await order('cust-ani', [{ batchItemId: kitkat, qty: 2 }], ADDRESS),
-    ani2: await order('cust-ani', [{ batchItemId: tas, qty: 1 }], ADDRESS),
-    long: await order('cust-long', [{ batchItemId: kitkat, qty: 1 }], null),
-  };
-  for (const id of Object.values(orders)) await payRest(page, id);
-  await callOperation(page, 'batches.changeStatus', { batchId, status: 'CLOSED' });
-  await callOperation(page, 'batches.changeStatus', { batchId, status: 'SHOPPING' });
-  const list = await callOperation<ShoppingList>(page, 'fulfilment.shoppingList', { batchId });
-  for (const line of list.groups.flatMap((g) => g.lines)) {
-    await callOperation(page, 'fulfilment.buyLine', {
-      batchId,
-      key: line.key,
-      onlyPaid: list.onlyPaid,
-      qty: line.orderedQty,
-      purchaseId: null,
-      restSoldOut: false,
-    });
-  }
-  await callOperation(page, 'batches.changeStatus', { batchId, status: 'ARRIVED' });
-  return { batchId, orders };
 }
 
 /** The packing queue from the home's "Timbang & kemas" tile. */
@@ -100,11 +36,11 @@ describe('packing and shipping', () => {
     await loginAs(page, baseUrl);
     await openQueue(page);
     await page.getByTestId('pack-empty').waitFor();
-    expect(await page.getByTestId('app-bar-title').last().innerText()).toBe('Timbang & kemas');
+    await expect.poll(() => page.getByTestId('app-bar-title').last().innerText()).toBe('Timbang & kemas');
     await snap(page, 'fu-pack-queue-empty');
     await page.getByTestId('pack-shipments').click();
     await page.getByTestId('shipments-empty').waitFor();
-    expect(await page.getByTestId('shipments-empty').innerText()).toBe('Belum ada kiriman.');
+    await expect.poll(() => page.getByTestId('shipments-empty').innerText()).toBe('Belum ada kiriman.');
     await snap(page, 'fu-shipments-empty');
     // The home's "Kiriman" tile opens the same list.
     await back(page);
@@ -119,36 +55,37 @@ describe('packing and shipping', () => {
     const { orders } = await arrivedOrders(page);
     await openQueue(page);
     await page.getByTestId('pack-cust-long').waitFor();
-    expect(await isCut(page, '[data-testid="pack-cust-long"] .pk-buyer-name')).toBe(true);
+    await expect.poll(() => isCut(page, '[data-testid="pack-cust-long"] .pk-buyer-name')).toBe(true);
     await expectFitsPhone(page, '[data-testid="packing-queue"] button');
     await snap(page, 'fu-pack-queue');
     const ani1 = page.getByTestId(`pack-order-${orders.ani1}`);
-    expect(await ani1.innerText()).toContain('2 barang · belum ditimbang');
+    await expect.poll(() => ani1.innerText()).toContain('2 barang · belum ditimbang');
 
     // Weighing from the queue; the queue is read again when the dialog has gone.
     await page.getByTestId(`pack-weigh-${orders.ani1}`).click();
     await page.getByTestId('weigh-g').fill('1250');
     await page.getByTestId('weigh-ok').click();
     expect(await bar(page)).toBe('Berat disimpan');
-    const offer = page.getByTestId('po-confirm-no');
-    if (await offer.isVisible().catch(() => false)) await offer.click();
-    await expect.poll(() => ani1.innerText()).toContain('2 barang · 1250 g');
+    // The order still owes, so the owner is offered its bill; waited for, as it follows the bar.
+    await page.getByTestId('po-confirm-no').click();
+    await expect.poll(() => ani1.innerText()).toContain('2 barang · 1.250 g');
     await payRest(page, orders.ani1);
 
     // Only the ticked order goes into the parcel; the other stays in the queue.
     await page.getByTestId('pack-start-cust-ani').click();
     await page.getByTestId('pack-dialog').waitFor();
-    expect(await page.getByTestId('pack-method-SHIP').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByTestId('pack-method-SHIP').getAttribute('aria-pressed')).toBe('true');
     await snap(page, 'fu-pack-dialog');
     await page.getByTestId(`pack-check-${orders.ani2}`).uncheck();
     await page.getByTestId('pack-ok').dblclick();
     await page.getByTestId('shipment-screen').waitFor();
-    const number = await page.getByTestId('app-bar-title').last().innerText();
-    expect(number).toMatch(/^KRM-/);
-    expect(await page.getByTestId('shipment-head').innerText()).toContain(
-      'Kirim kurir · Sedang dikemas · 1250 g · Depok',
-    );
-    expect(await page.getByTestId('shipment-code').count()).toBe(0);
+    const title = page.getByTestId('app-bar-title').last();
+    await expect.poll(() => title.innerText()).toMatch(/^KRM-/);
+    const number = await title.innerText();
+    await expect
+      .poll(() => page.getByTestId('shipment-head').innerText())
+      .toContain('Kirim kurir · Sedang dikemas · 1.250 g · Depok');
+    await expect.poll(() => page.getByTestId('shipment-code').count()).toBe(0);
     await expectFitsPhone(page, '[data-testid="shipment-screen"] button');
     await snap(page, 'fu-shipment-packing');
 
@@ -159,20 +96,20 @@ describe('packing and shipping', () => {
     await page.getByTestId('shipment-packed').click();
     expect(await bar(page)).toBe('Dikemas');
     await page.getByTestId('shipment-packed').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('shipment-head').innerText()).toContain('Sudah dikemas');
+    await expect.poll(() => page.getByTestId('shipment-head').innerText()).toContain('Sudah dikemas');
 
     // A photo of the packed parcel: the button counts it.
     const jpeg = await browserJpeg(page);
     await chooseFile(page, 'shipment-photo', { name: 'kemasan.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-    expect(await bar(page)).toMatch(/^Foto barang atau struk/);
-    expect(await bar(page)).toBe('Foto kemasan disimpan');
+    // The hint shows while the camera is open; the answer to the photo takes its place.
+    await barSaying(page, 'Foto kemasan disimpan');
     await expect.poll(() => page.getByTestId('shipment-photo').innerText()).toBe('Foto kemasan (1)');
 
     await page.getByTestId('shipment-courier').selectOption('J&T Express');
     await page.getByTestId('shipment-resi').fill('JT0001234567');
     await page.getByTestId('shipment-cost').fill('15000');
     await page.getByTestId('shipment-charge').fill('20000');
-    expect(await page.getByTestId('shipment-charge').inputValue()).toBe('20.000');
+    await expect.poll(() => page.getByTestId('shipment-charge').inputValue()).toBe('20.000');
     // A changed form asks before it is left.
     await back(page);
     await page.getByTestId('discard-input-cancel').click();
@@ -195,15 +132,17 @@ describe('packing and shipping', () => {
     await page.getByTestId('shipment-ship').click();
     expect(await bar(page)).toBe('Dikirim');
     await page.getByTestId('po-confirm').waitFor();
-    expect(await page.getByTestId('po-confirm').innerText()).toContain(
-      'Buka WhatsApp untuk mengirim resi ke Ani Lestari?',
-    );
+    await expect
+      .poll(() => page.getByTestId('po-confirm').innerText())
+      .toContain('Buka WhatsApp untuk mengirim resi ke Ani Lestari?');
     await page.getByTestId('po-confirm-yes').click();
     await expect.poll(() => openedLinks(page)).toHaveLength(1);
     const wa = new URL((await openedLinks(page))[0]);
     expect(wa.searchParams.get('text')).toContain('resi JT0001234567');
     await page.getByTestId('shipment-done').waitFor();
-    expect(await page.getByTestId('shipment-tracking').innerText()).toMatch(/Resi J&T Express\s+JT0001234567/);
+    await expect
+      .poll(() => page.getByTestId('shipment-tracking').innerText())
+      .toMatch(/Resi J&T Express\s+JT0001234567/);
     await snap(page, 'fu-shipment-shipped');
     const handedOver = await callOperation<{ saleId: string | null; isSaleDue: boolean }>(page, 'orders.view', {
       orderId: orders.ani1,
@@ -212,17 +151,62 @@ describe('packing and shipping', () => {
 
     await page.getByTestId('shipment-track').click();
     await expect.poll(() => openedLinks(page)).toHaveLength(2);
-    expect((await openedLinks(page))[1]).toBe('https://jet.co.id/track');
+    await expect.poll(async () => (await openedLinks(page))[1]).toBe('https://jet.co.id/track');
     await page.getByTestId('shipment-done').click();
     expect(await bar(page)).toBe('Kiriman selesai');
     await page.getByTestId('shipment-done').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('shipment-head').innerText()).toContain('Selesai');
-    expect(await page.getByTestId('shipment-print-label').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('shipment-head').innerText()).toContain('Selesai');
+    await expect.poll(() => page.getByTestId('shipment-print-label').count()).toBe(1);
 
     // Back in the queue only the orders left wait.
     await back(page);
     await page.getByTestId(`pack-order-${orders.ani2}`).waitFor();
-    expect(await page.getByTestId(`pack-order-${orders.ani1}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`pack-order-${orders.ani1}`).count()).toBe(0);
+  });
+
+  it('ships a courier parcel only with its courier and tracking number, and sends a text without holes', async () => {
+    await installLinkDouble(page);
+    await loginAs(page, baseUrl);
+    const { orders } = await arrivedOrders(page);
+    await openQueue(page);
+    await page.getByTestId('pack-start-cust-ani').click();
+    await page.getByTestId(`pack-check-${orders.ani2}`).uncheck();
+    await page.getByTestId('pack-ok').click();
+    await page.getByTestId('shipment-screen').waitFor();
+    const shipmentId = await callOperation<string>(page, 'e2e.sql', {
+      sql: 'SELECT shipment_id AS id FROM po_orders WHERE id = ?',
+      params: [orders.ani1],
+    }).then((rows) => (rows as unknown as { id: string }[])[0].id);
+
+    // Neither courier nor tracking number: both fields say so, and the parcel stays.
+    await page.getByTestId('shipment-ship').click();
+    await expect.poll(() => page.getByTestId('shipment-courier-error').innerText()).toBe('Pilih kurir dulu');
+    await expect.poll(() => page.getByTestId('shipment-resi-error').innerText()).toBe('Isi no. resi dulu');
+    await expect.poll(() => focused(page)).toBe('shipment-courier');
+    await snap(page, 'fu-shipment-needs-resi');
+    const status = () =>
+      callOperation<{ shipment: { row: { status: string } } }>(page, 'fulfilment.shipment', { shipmentId }).then(
+        (d) => d.shipment.row.status,
+      );
+    await expect.poll(status).toBe('PACKING');
+    await page.getByTestId('shipment-courier').selectOption('JNE');
+    await expect.poll(() => page.getByTestId('shipment-courier-error').count()).toBe(0);
+    await page.getByTestId('shipment-ship').click();
+    await expect.poll(() => page.getByTestId('shipment-resi-error').innerText()).toBe('Isi no. resi dulu');
+    await expect.poll(status).toBe('PACKING');
+
+    // Typed and not saved apart: "Kirim" keeps them, and the buyer's text names both.
+    await page.getByTestId('shipment-resi').fill('JNE0099887766');
+    await expect.poll(() => page.getByTestId('shipment-resi-error').count()).toBe(0);
+    await page.getByTestId('shipment-ship').click();
+    expect(await bar(page)).toBe('Dikirim');
+    await page.getByTestId('po-confirm-yes').click();
+    await expect.poll(() => openedLinks(page)).toHaveLength(1);
+    const text = new URL((await openedLinks(page))[0]).searchParams.get('text') ?? '';
+    expect(text).toContain('sudah dikirim lewat JNE, resi JNE0099887766.');
+    expect(text).not.toMatch(/lewat ,|resi \./);
+    await expect.poll(status).toBe('SHIPPED');
+    await expect.poll(() => page.getByTestId('shipment-tracking').innerText()).toMatch(/Resi JNE\s+JNE0099887766/);
   });
 
   it('hands a pickup over against its code, and finds a parcel in the shipments list', async () => {
@@ -245,7 +229,7 @@ describe('packing and shipping', () => {
 
     await page.getByTestId('shipment-pickup').click();
     await page.getByTestId('pickup-code').pressSequentially('12a345');
-    expect(await page.getByTestId('pickup-code').inputValue()).toBe('1234');
+    await expect.poll(() => page.getByTestId('pickup-code').inputValue()).toBe('1234');
     await snap(page, 'fu-pickup-dialog');
     await page.getByTestId('pickup-code').fill('0000');
     await page.getByTestId('pickup-ok').click();
@@ -255,8 +239,8 @@ describe('packing and shipping', () => {
     await page.getByTestId('pickup-ok').click();
     expect(await bar(page)).toBe('Diserahkan');
     await page.getByTestId('shipment-pickup').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('shipment-head').innerText()).toContain('Ambil sendiri · Selesai');
-    expect(await page.getByTestId('shipment-code').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('shipment-head').innerText()).toContain('Ambil sendiri · Selesai');
+    await expect.poll(() => page.getByTestId('shipment-code').count()).toBe(0);
 
     // The longest name's parcel by COD, left in packing, is found in the list and cancelled there.
     await back(page);
@@ -264,17 +248,17 @@ describe('packing and shipping', () => {
     await page.getByTestId('pack-method-COD').click();
     await page.getByTestId('pack-ok').click();
     await page.getByTestId('shipment-courier').waitFor();
-    expect(await page.getByTestId('shipment-head').innerText()).toContain('COD · Sedang dikemas');
-    expect(await isCut(page, '[data-testid="shipment-head"] .po-tile-title')).toBe(true);
+    await expect.poll(() => page.getByTestId('shipment-head').innerText()).toContain('COD · Sedang dikemas');
+    await expect.poll(() => isCut(page, '[data-testid="shipment-head"] .po-tile-title')).toBe(true);
     await expectFitsPhone(page, '[data-testid="shipment-screen"] button');
     await snap(page, 'fu-shipment-cod-long');
     await back(page);
     await page.getByTestId('pack-shipments').click();
     await page.getByTestId('shipment-list').waitFor();
     const tile = page.locator('[data-testid="shipment-list"] .po-tile');
-    expect(await tile.count()).toBe(1);
-    expect(await tile.innerText()).toContain('Sedang dikemas · 1 barang');
-    expect(await isCut(page, '[data-testid="shipment-list"] .po-tile-title')).toBe(true);
+    await expect.poll(() => tile.count()).toBe(1);
+    await expect.poll(() => tile.innerText()).toContain('Sedang dikemas · 1 barang');
+    await expect.poll(() => isCut(page, '[data-testid="shipment-list"] .po-tile-title')).toBe(true);
     await expectFitsPhone(page, '[data-testid="shipment-list"] button');
     await snap(page, 'fu-shipments-list');
     await tile.click();

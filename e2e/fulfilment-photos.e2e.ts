@@ -62,7 +62,7 @@ describe('order photos', () => {
     // Bought goods without photos: the heading and the button, no note.
     await openOrder(page, E2E_LONG_NAME);
     await page.getByTestId('order-photo-add').waitFor();
-    expect(await page.getByTestId('order-photos-note').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('order-photos-note').count()).toBe(0);
     await expectFitsPhone(page, '[data-testid="order-photos"] button');
     await snap(page, 'po-order-photos-empty');
     await back(page);
@@ -79,10 +79,10 @@ describe('order photos', () => {
     );
     expect(row).toMatchObject({ order_id: orderId, kind: 'GOODS', show_on_link: 1 });
     await page.getByTestId(`photo-thumb-${row.id}`).waitFor();
-    expect(await page.getByTestId(`photo-${row.id}`).innerText()).toContain('Barang');
-    expect(await page.getByTestId(`photo-link-${row.id}`).isChecked()).toBe(true);
-    const target = await page.getByTestId(`photo-link-${row.id}`).locator('xpath=..').boundingBox();
-    expect(target?.height ?? 0).toBeGreaterThanOrEqual(44);
+    await expect.poll(() => page.getByTestId(`photo-${row.id}`).innerText()).toContain('Barang');
+    await expect.poll(() => page.getByTestId(`photo-link-${row.id}`).isChecked()).toBe(true);
+    const target = page.getByTestId(`photo-link-${row.id}`).locator('xpath=..');
+    await expect.poll(async () => (await target.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
     await page.getByTestId('order-photos-note').waitFor();
     await expectFitsPhone(page, '[data-testid="order-photos"] button, [data-testid="order-photos"] img');
     await page.getByTestId('order-photos-note').scrollIntoViewIfNeeded();

@@ -58,10 +58,10 @@ describe('the public listing', () => {
     await logIn(page, 'rina');
     const reminder = page.getByTestId('map-reminder');
     await reminder.waitFor();
-    expect(await reminder.innerText()).toContain('Lengkapi profil peta');
-    expect(await page.getByTestId('map-reminder-outlet-loc-main').innerText()).toContain(
-      'Belum ada kategori, wilayah & titik lokasi',
-    );
+    await expect.poll(() => reminder.innerText()).toContain('Lengkapi profil peta');
+    await expect
+      .poll(() => page.getByTestId('map-reminder-outlet-loc-main').innerText())
+      .toContain('Belum ada kategori, wilayah & titik lokasi');
     await snapScreen(page, 'listing-home-reminder');
 
     // The outlet's opening hours (kept by its form) show in the editor's preview as today's.
@@ -70,8 +70,10 @@ describe('the public listing', () => {
       JSON.stringify({ mon: day, tue: day, wed: day, thu: day, fri: day, sat: day, sun: day }),
     ]);
     await openEditor(page, 'loc-main');
-    expect(await page.getByTestId('pp-preview').innerText()).toContain('Jam buka 08:00–21:00');
-    expect(await page.getByTestId('pp-type-belanja.zedovo').innerText()).toContain('Utama (tampil di kartu)');
+    await expect.poll(() => page.getByTestId('pp-preview').innerText()).toContain('Jam buka 08:00–21:00');
+    await expect
+      .poll(() => page.getByTestId('pp-type-belanja.zedovo').innerText())
+      .toContain('Utama (tampil di kartu)');
     await snapScreen(page, 'listing-editor-open');
 
     await page.getByTestId('pp-listed').check();
@@ -91,9 +93,9 @@ describe('the public listing', () => {
 
     // The region offline, as owners type it, then the district.
     await page.getByTestId('pp-region-search').fill('jaksel');
-    expect(await page.getByTestId('pp-region-hit-0').innerText()).toBe(
-      'Jakarta Selatan, Daerah Khusus Ibukota Jakarta',
-    );
+    await expect
+      .poll(() => page.getByTestId('pp-region-hit-0').innerText())
+      .toBe('Jakarta Selatan, Daerah Khusus Ibukota Jakarta');
     await snapScreen(page, 'listing-region-hits');
     await pickRegion(page, 'cilandak', 'Cilandak, Kota Administrasi Jakarta Selatan');
     await expect.poll(() => page.getByTestId('pp-region-chosen').innerText()).toContain('Cilandak');
@@ -116,8 +118,8 @@ describe('the public listing', () => {
     await phone.browser.context.setGeolocation({ latitude: -6.291812, longitude: 106.799433, accuracy: 12 });
     await page.getByTestId('pp-gps').click();
     await page.getByTestId('gps-accuracy').waitFor();
-    expect(await page.getByTestId('gps-accuracy').innerText()).toBe('Dari GPS · ± 12 m');
-    expect(await page.getByTestId('pp-point').inputValue()).toBe('-6.291812, 106.799433');
+    await expect.poll(() => page.getByTestId('gps-accuracy').innerText()).toBe('Dari GPS · ± 12 m');
+    await expect.poll(() => page.getByTestId('pp-point').inputValue()).toBe('-6.291812, 106.799433');
 
     // Closed for a while, from today on.
     await page.getByTestId('pp-closed-until').click();
@@ -127,15 +129,15 @@ describe('the public listing', () => {
     await expect.poll(() => page.getByTestId('pp-closed-until').innerText()).toMatch(/^Tutup s\/d \d{4}-\d{2}-05$/);
     await page.getByTestId('pp-closed-note').fill('Libur Lebaran');
     await page.getByTestId('pp-name').fill(LONG_NAME);
-    expect(await overflowsSideways(page)).toBe(false);
+    await expect.poll(() => overflowsSideways(page)).toBe(false);
     await snapScreen(page, 'listing-editor-filled');
 
     await page.getByTestId('pp-save').click();
     expect((await takeMessageBar(page)).text).toBe('Profil peta disimpan');
     await page.getByTestId('branch-form').waitFor();
-    expect(await page.getByTestId('public-profile-tile-loc-main').innerText()).toContain(
-      'Tampil di peta · tutup sementara',
-    );
+    await expect
+      .poll(() => page.getByTestId('public-profile-tile-loc-main').innerText())
+      .toContain('Tampil di peta · tutup sementara');
     const [row] = await sql(
       page,
       "SELECT public_listed, public_types_json, area_code, subarea_name, location_source, location_accuracy_m, public_consent_version FROM locations WHERE id = 'loc-main'",
@@ -169,12 +171,12 @@ describe('the public listing', () => {
     await expect
       .poll(() => page.getByTestId('pp-error-location').innerText())
       .toBe('Format tidak dikenal. Contoh: -6.914744, 107.609810');
-    expect(await page.getByTestId('pp-check-map').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('pp-check-map').isDisabled()).toBe(true);
     await page.getByTestId('pp-save').click();
     const pointBar = await takeMessageBar(page);
     expect(pointBar.text).toBe('Titik lokasi: Format tidak dikenal. Contoh: -6.914744, 107.609810');
     const pointBarId = await pointBar.bar.getAttribute('data-bar-id');
-    expect(await focusedTestId(page)).toBe('pp-point');
+    await expect.poll(() => focusedTestId(page)).toBe('pp-point');
 
     // A point in the sea west of Sumatra, far off the chosen region.
     await page.getByTestId('pp-point').fill('-6.5, 90.0');
@@ -187,16 +189,16 @@ describe('the public listing', () => {
     await page.getByTestId('pp-more').click();
     // A pasted text is kept whole; the save says how long it may be.
     await page.getByTestId('pp-desc').fill('x'.repeat(500));
-    expect(await page.getByTestId('pp-desc').inputValue()).toHaveLength(500);
-    expect(await page.getByTestId('pp-desc-counter').innerText()).toBe('500/160');
+    await expect.poll(() => page.getByTestId('pp-desc').inputValue()).toHaveLength(500);
+    await expect.poll(() => page.getByTestId('pp-desc-counter').innerText()).toBe('500/160');
     await page.getByTestId('pp-wa').fill('abcd efgh');
     await page.getByTestId('pp-listed').check();
     await page.getByTestId('pp-save').click();
     expect((await nextMessageBar(page, pointBarId)).text).toBe('Periksa 2 isian yang ditandai merah');
-    expect(await page.getByTestId('pp-error-description').innerText()).toBe('Deskripsi maksimal 160 huruf');
-    expect(await page.getByTestId('pp-error-whatsapp').innerText()).toContain('No. WhatsApp tidak valid');
-    expect(await focusedTestId(page)).toBe('pp-desc');
-    expect(await page.getByTestId('pp-desc').inputValue()).toHaveLength(500);
+    await expect.poll(() => page.getByTestId('pp-error-description').innerText()).toBe('Deskripsi maksimal 160 huruf');
+    await expect.poll(() => page.getByTestId('pp-error-whatsapp').innerText()).toContain('No. WhatsApp tidak valid');
+    await expect.poll(() => focusedTestId(page)).toBe('pp-desc');
+    await expect.poll(() => page.getByTestId('pp-desc').inputValue()).toHaveLength(500);
 
     // A closing day before today cannot be picked at all.
     await page.getByTestId('pp-closed-until').click();
@@ -205,7 +207,7 @@ describe('the public listing', () => {
       await page.getByTestId('date-prev').click();
     const yesterday = new Date(Date.now() - 86_400_000);
     if (yesterday.getMonth() === new Date().getMonth())
-      expect(await page.getByTestId(`date-day-${yesterday.getDate()}`).isDisabled()).toBe(true);
+      await expect.poll(() => page.getByTestId(`date-day-${yesterday.getDate()}`).isDisabled()).toBe(true);
     await page.getByTestId('date-cancel').click();
     await snapScreen(page, 'listing-editor-errors');
     expect(await sql(page, "SELECT version FROM locations WHERE id = 'loc-main'")).toEqual(before);
@@ -236,14 +238,16 @@ describe('the public listing', () => {
     await propose('2026-01-10T03:00:00.000Z');
     await logIn(page, 'rina');
     const text = 'Titik lokasi Toko Utama dikirim oleh Sari Admin (± 8 m)';
-    expect(await page.getByTestId('map-reminder').getByTestId('pending-point-loc-main').innerText()).toBe(text);
+    await expect
+      .poll(() => page.getByTestId('map-reminder').getByTestId('pending-point-loc-main').innerText())
+      .toBe(text);
     await snapScreen(page, 'listing-home-pending-point');
 
     await page.getByTestId('pending-reject-loc-main').click();
     await page.getByTestId('pending-reject').waitFor();
-    expect(await page.getByTestId('pending-reject').innerText()).toContain(
-      'Titik dari Sari Admin dibuang. Titik lokasi Toko Utama yang tersimpan tidak berubah.',
-    );
+    await expect
+      .poll(() => page.getByTestId('pending-reject').innerText())
+      .toContain('Titik dari Sari Admin dibuang. Titik lokasi Toko Utama yang tersimpan tidak berubah.');
     await page.getByTestId('pending-reject-cancel').click();
     await page.getByTestId('pending-reject').waitFor({ state: 'detached' });
     expect(await sql(page, "SELECT pending_point_at FROM locations WHERE id = 'loc-main'")).toEqual([
@@ -279,7 +283,7 @@ describe('the public listing', () => {
 
   it('a cashier is offered no map profile at all', async () => {
     await logIn(page, 'sari');
-    expect(await page.getByTestId('map-reminder').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('map-reminder').count()).toBe(0);
     await expect(callOperation(page, 'listing.editor', { outletId: 'loc-main' })).rejects.toThrow(
       'Hanya Pemilik, Admin, atau Manajer outlet ini yang dapat mengubah profil peta',
     );
@@ -308,14 +312,16 @@ describe('the set-up’s map step', () => {
   });
 
   it('taken: the outlet is on the map from the first day', async () => {
-    expect(await page.getByTestId('map-yes').locator('input').isChecked()).toBe(true);
-    expect(await page.getByTestId('map-type-belanja.zedovo').innerText()).toBe('Jasa titip (zedovo)');
+    await expect.poll(() => page.getByTestId('map-yes').locator('input').isChecked()).toBe(true);
+    await expect.poll(() => page.getByTestId('map-type-belanja.zedovo').innerText()).toBe('Jasa titip (zedovo)');
     // Without a category the set-up stops at the step's first marked field.
     await page.getByTestId('map-group').selectOption('');
     await page.getByTestId('create-store').click();
     const noGroup = await nextMessageBar(page, null);
     expect(noGroup.text).toBe('Pilih kategori usaha untuk peta, atau pilih "Nanti saja"');
-    expect(await page.getByTestId('map-group-error').innerText()).toBe('Pilih kategori, atau pilih "Nanti saja"');
+    await expect
+      .poll(() => page.getByTestId('map-group-error').innerText())
+      .toBe('Pilih kategori, atau pilih "Nanti saja"');
     await expect.poll(() => focusedTestId(page)).toBe('map-group');
     await page.getByTestId('map-group').selectOption('belanja');
     await page.getByTestId('map-type-belanja.zedovo').waitFor();
@@ -342,10 +348,10 @@ describe('the set-up’s map step', () => {
 
   it('skipped: "Nanti saja" writes nothing of the listing and says nothing of it', async () => {
     await page.getByTestId('map-later').click();
-    expect(await page.getByTestId('map-group').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('map-group').count()).toBe(0);
     await page.getByTestId('create-store').click();
     await page.getByTestId('edition-home').waitFor();
-    expect(await page.getByTestId('message-bar').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('message-bar').count()).toBe(0);
     expect(await sql(page, 'SELECT public_group FROM locations')).toEqual([{ public_group: null }]);
     // The home's reminder still asks for the map profile.
     await page.getByTestId('map-reminder').waitFor();

@@ -15,6 +15,37 @@ describe('pre-order batches', () => {
     page = await phone.newPage();
   });
 
+  it('brings Korea’s won with the country, and refuses a down payment above 100 % at its field', async () => {
+    await loginAs(page, baseUrl);
+    await page.getByTestId('home-new-batch').click();
+    await page.getByTestId('batch-form').waitFor();
+    await page.getByTestId('batch-name').fill('Seoul Februari');
+    await expect.poll(() => page.getByTestId('batch-currency').inputValue()).toBe('JPY');
+    await page.getByTestId('batch-country').selectOption('KR');
+    await expect.poll(() => page.getByTestId('batch-currency').inputValue()).toBe('KRW');
+    await page.getByTestId('batch-rate').fill('11,85');
+    await expect.poll(() => page.getByTestId('batch-rate-example').innerText()).toMatch(/^Contoh: ₩/);
+    await page.getByTestId('batch-dp').fill('150');
+    await page.getByTestId('batch-save').click();
+    await expect.poll(() => page.getByTestId('batch-dp-error').innerText()).toBe('Persen DP 0 sampai 100');
+    await expect.poll(() => focused(page)).toBe('batch-dp');
+    await snap(page, 'po-batch-form-dp-refused');
+    await expect
+      .poll(() => callOperation<unknown[]>(page, 'e2e.sql', { sql: 'SELECT id FROM po_batches', params: [] }))
+      .toEqual([]);
+    await page.getByTestId('batch-dp').fill('50');
+    await page.getByTestId('batch-save').click();
+    expect(await bar(page)).toBe('Batch disimpan');
+    await expect
+      .poll(() =>
+        callOperation<{ currency: string; rate_sell_e4: number }[]>(page, 'e2e.sql', {
+          sql: 'SELECT currency, rate_sell_e4 FROM po_batches',
+          params: [],
+        }),
+      )
+      .toEqual([{ currency: 'KRW', rate_sell_e4: 118500 }]);
+  });
+
   it('creates a JPY batch, refusing bad input at its fields, and fills its catalogue', async () => {
     await loginAs(page, baseUrl);
     await snap(page, 'po-home-empty');
@@ -24,30 +55,34 @@ describe('pre-order batches', () => {
 
     // Nothing typed: the name is marked and focused, nothing is saved.
     await page.getByTestId('batch-save').click();
-    expect(await page.getByTestId('batch-name-error').innerText()).toBe('Nama batch wajib diisi');
-    expect(await focused(page)).toBe('batch-name');
+    await expect.poll(() => page.getByTestId('batch-name-error').innerText()).toBe('Nama batch wajib diisi');
+    await expect.poll(() => focused(page)).toBe('batch-name');
     await page.getByTestId('batch-name').fill('x'.repeat(500));
     await page.getByTestId('batch-save').click();
-    expect(await page.getByTestId('batch-name-error').innerText()).toBe('Nama batch maksimal 80 karakter');
+    await expect.poll(() => page.getByTestId('batch-name-error').innerText()).toBe('Nama batch maksimal 80 karakter');
     await page.getByTestId('batch-name').fill(`Tokyo ${E2E_LONG_NAME}`.slice(0, 80));
-    expect(await page.getByTestId('batch-name-error').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('batch-name-error').count()).toBe(0);
     for (const rate of ['0', 'abc']) {
       await page.getByTestId('batch-rate').fill(rate);
       await page.getByTestId('batch-save').click();
-      expect(await page.getByTestId('batch-rate-error').innerText()).toBe('Kurs jual belum diisi atau tidak terbaca');
-      expect(await focused(page)).toBe('batch-rate');
+      await expect
+        .poll(() => page.getByTestId('batch-rate-error').innerText())
+        .toBe('Kurs jual belum diisi atau tidak terbaca');
+      await expect.poll(() => focused(page)).toBe('batch-rate');
     }
     await snap(page, 'po-batch-form-errors');
     await page.getByTestId('batch-rate').fill('108,5');
-    expect(await page.getByTestId('batch-rate-example').innerText()).toBe('Contoh: ¥1.000 = Rp108.500');
+    await expect.poll(() => page.getByTestId('batch-rate-example').innerText()).toBe('Contoh: ¥1.000 = Rp108.500');
     await page.getByTestId('batch-fee-amount').fill('15000');
     await page.getByTestId('batch-per-kg').fill('150000');
     await page.getByTestId('batch-capacity-kg').fill('2x');
     await page.getByTestId('batch-save').click();
-    expect(await page.getByTestId('batch-capacity-kg-error').innerText()).toBe('Batas bagasi tidak terbaca');
+    await expect.poll(() => page.getByTestId('batch-capacity-kg-error').innerText()).toBe('Batas bagasi tidak terbaca');
     await page.getByTestId('batch-capacity-kg').fill('23,5');
     await page.getByTestId('batch-terms-default').click();
-    expect(await page.getByTestId('batch-terms').inputValue()).toContain('1. Harga rupiah memakai kurs JPY Rp108,5');
+    await expect
+      .poll(() => page.getByTestId('batch-terms').inputValue())
+      .toContain('1. Harga rupiah memakai kurs JPY Rp108,5');
     await expectFitsPhone(page, '[data-testid="batch-form"] button, [data-testid="batch-form"] input');
     await snap(page, 'po-batch-form-filled');
 
@@ -55,7 +90,7 @@ describe('pre-order batches', () => {
     await back(page);
     await page.getByTestId('discard-input').waitFor();
     await page.getByTestId('discard-input-cancel').click();
-    expect(await page.getByTestId('batch-rate').inputValue()).toBe('108,5');
+    await expect.poll(() => page.getByTestId('batch-rate').inputValue()).toBe('108,5');
 
     await page.getByTestId('batch-save').dblclick();
     expect(await bar(page)).toBe('Batch disimpan');
@@ -64,14 +99,14 @@ describe('pre-order batches', () => {
 
     await page.getByTestId('home-batches').click();
     await page.getByTestId('batch-list').waitFor();
-    expect(await page.locator('.po-row').count()).toBe(1);
-    expect(await page.locator('.po-row').first().innerText()).toContain('Draf · JPY 108,5 · 0 pesanan');
-    expect(await isCut(page, '.po-row .po-row-title')).toBe(true);
+    await expect.poll(() => page.locator('.po-row').count()).toBe(1);
+    await expect.poll(() => page.locator('.po-row').first().innerText()).toContain('Draf · JPY 108,5 · 0 pesanan');
+    await expect.poll(() => isCut(page, '.po-row .po-row-title')).toBe(true);
     await snap(page, 'po-batch-list');
     await page.locator('.po-row').first().click();
     await page.getByTestId('batch-summary').waitFor();
-    expect(await page.getByTestId('batch-summary').innerText()).toContain('Draf · BTC-');
-    expect(await page.getByTestId('batch-next').innerText()).toBe('Buka PO');
+    await expect.poll(() => page.getByTestId('batch-summary').innerText()).toContain('Draf · BTC-');
+    await expect.poll(() => page.getByTestId('batch-next').innerText()).toBe('Buka PO');
     await expectFitsPhone(page, '[data-testid="batch-detail"] button');
     await snap(page, 'po-batch-detail');
     await page.getByTestId('batch-next').click();
@@ -85,32 +120,36 @@ describe('pre-order batches', () => {
     await page.getByTestId('catalog-new').click();
     await page.getByTestId('item-form').waitFor();
     await page.getByTestId('item-save').click();
-    expect(await page.getByTestId('item-name-error').innerText()).toBe('Nama barang wajib diisi');
-    expect(await focused(page)).toBe('item-name');
+    await expect.poll(() => page.getByTestId('item-name-error').innerText()).toBe('Nama barang wajib diisi');
+    await expect.poll(() => focused(page)).toBe('item-name');
     await page.getByTestId('item-name').fill('y'.repeat(500));
     await page.getByTestId('item-price').fill('1,5');
     await page.getByTestId('item-link').fill('tokopedia.com/barang');
     await page.getByTestId('item-save').click();
-    expect(await page.getByTestId('item-name-error').innerText()).toBe('Nama barang maksimal 120 karakter');
-    expect(await page.getByTestId('item-price-error').innerText()).toBe('Harga tidak terbaca');
-    expect(await page.getByTestId('item-link-error').innerText()).toBe('Tautan harus diawali http:// atau https://');
-    expect(await focused(page)).toBe('item-name');
+    await expect.poll(() => page.getByTestId('item-name-error').innerText()).toBe('Nama barang maksimal 120 karakter');
+    await expect.poll(() => page.getByTestId('item-price-error').innerText()).toBe('Harga tidak terbaca');
+    await expect
+      .poll(() => page.getByTestId('item-link-error').innerText())
+      .toBe('Tautan harus diawali http:// atau https://');
+    await expect.poll(() => focused(page)).toBe('item-name');
     await snap(page, 'po-item-form-errors');
     await page.getByTestId('item-name').fill('Kit Kat Matcha isi 12');
     await page.getByTestId('item-price').fill('1.500');
-    expect(await page.getByTestId('item-price-error').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('item-price-error').count()).toBe(0);
     await page.getByTestId('item-link').fill('');
     await page.getByTestId('item-store').fill('Don Quijote');
     await page.getByTestId('item-quota').fill('1');
     await page.getByTestId('item-weight').fill('250');
-    expect(await page.getByTestId('item-idr').innerText()).toContain('Rp162.800');
+    await expect.poll(() => page.getByTestId('item-idr').innerText()).toContain('Rp162.800');
     await snap(page, 'po-item-form');
     await page.getByTestId('item-save').scrollIntoViewIfNeeded();
     await snap(page, 'po-item-form-end');
     await page.getByTestId('item-save').click();
     expect(await bar(page)).toBe('Barang disimpan');
     await page.getByTestId('catalog-A01').waitFor();
-    expect(await page.getByTestId('catalog-A01').innerText()).toContain('Rp162.800 · ¥1.500 · Don Quijote · tersisa 1');
+    await expect
+      .poll(() => page.getByTestId('catalog-A01').innerText())
+      .toContain('Rp162.800 · ¥1.500 · Don Quijote · tersisa 1');
 
     await page.getByTestId('catalog-new').click();
     await page.getByTestId('item-name').fill('Tas KW super');
@@ -125,7 +164,7 @@ describe('pre-order batches', () => {
     await page.getByTestId('item-save').click();
     expect(await bar(page)).toBe('Barang disimpan');
     await page.getByTestId('catalog-A02').waitFor();
-    expect(await page.getByTestId('catalog-A02').innerText()).toContain('2 varian');
+    await expect.poll(() => page.getByTestId('catalog-A02').innerText()).toContain('2 varian');
     await page.getByTestId('catalog-guard-A02').waitFor();
     await expectFitsPhone(page, '[data-testid^="catalog-"]');
     await snap(page, 'po-catalog');
@@ -133,14 +172,16 @@ describe('pre-order batches', () => {
 
     // Back on the batch: two items, the public catalogue waits for cloud sync.
     await expect.poll(() => page.getByTestId('batch-tile-catalog').innerText()).toContain('2 barang');
-    expect(await page.getByTestId('batch-catalog-public').innerText()).toContain('Nyalakan sinkron cloud dulu.');
+    await expect
+      .poll(() => page.getByTestId('batch-catalog-public').innerText())
+      .toContain('Nyalakan sinkron cloud dulu.');
     await page.getByTestId('batch-catalog-public').scrollIntoViewIfNeeded();
     await snap(page, 'po-batch-detail-tiles');
     await page.getByTestId('batch-tile-announce').click();
     await page.getByTestId('announcement-text').waitFor();
-    const text = await page.getByTestId('announcement-text').innerText();
-    expect(text).toContain('OPEN PO Tokyo');
-    expect(text).toContain('A01 Kit Kat Matcha isi 12 (Don Quijote): Rp162.800, sisa 1');
+    const text = page.getByTestId('announcement-text');
+    await expect.poll(() => text.innerText()).toContain('OPEN PO Tokyo');
+    await expect.poll(() => text.innerText()).toContain('A01 Kit Kat Matcha isi 12 (Don Quijote): Rp162.800, sisa 1');
     await snap(page, 'po-announcement');
   });
 });
@@ -171,14 +212,14 @@ describe('a batch at work', () => {
     await page.getByTestId('batch-menu').click();
     await page.getByTestId('batch-menu-edit').click();
     await page.getByTestId('batch-form').waitFor();
-    expect(await page.getByTestId('batch-currency').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('batch-currency').isDisabled()).toBe(true);
     await page.getByTestId('batch-rate').fill('110');
     await page.getByTestId('batch-save').click();
     await page.getByTestId('rate-dialog').waitFor();
     await snap(page, 'po-rate-change');
     await page.getByTestId('rate-ok').click();
     expect(await bar(page)).toBe('Alasan mengubah kurs wajib diisi');
-    expect(await page.getByTestId('batch-rate').inputValue()).toBe('110');
+    await expect.poll(() => page.getByTestId('batch-rate').inputValue()).toBe('110');
     await page.getByTestId('batch-save').click();
     await page.getByTestId('rate-reason').fill('Kurs naik');
     await page.getByTestId('rate-apply-all').check();
@@ -189,18 +230,18 @@ describe('a batch at work', () => {
     // A copy needs its name; with one it takes the old batch's place.
     await page.getByTestId('batch-menu').click();
     await page.getByTestId('batch-menu-copy').click();
-    expect(await page.getByTestId('copy-name').inputValue()).toBe('Osaka Desember (salinan)');
+    await expect.poll(() => page.getByTestId('copy-name').inputValue()).toBe('Osaka Desember (salinan)');
     await page.getByTestId('copy-name').fill('  ');
     await page.getByTestId('copy-ok').click();
     expect(await bar(page)).toBe('Nama batch wajib diisi');
-    expect(await page.getByTestId('app-bar-title').last().innerText()).toBe('Osaka Desember');
+    await expect.poll(() => page.getByTestId('app-bar-title').last().innerText()).toBe('Osaka Desember');
     await page.getByTestId('batch-menu').click();
     await page.getByTestId('batch-menu-copy').click();
     await page.getByTestId('copy-name').fill('Osaka Januari');
     await page.getByTestId('copy-ok').click();
     expect(await bar(page)).toBe('Batch disalin dengan katalognya');
     await expect.poll(() => page.getByTestId('app-bar-title').last().innerText()).toBe('Osaka Januari');
-    expect(await page.getByTestId('batch-summary').innerText()).toContain('Draf');
+    await expect.poll(() => page.getByTestId('batch-summary').innerText()).toContain('Draf');
     await expect.poll(() => page.getByTestId('batch-tile-catalog').innerText()).toContain('1 barang');
 
     // Costs: sharing needs the terms; a cost goes again with a long press.
@@ -211,21 +252,21 @@ describe('a batch at work', () => {
     await page.getByTestId('cost-amount').fill('750000');
     await page.getByTestId('cost-share-VALUE').click();
     await page.getByTestId('cost-ok').click();
-    expect(await page.getByTestId('cost-terms-error').innerText()).toBe(
-      'Biaya hanya boleh dibagi ke pembeli bila tertulis di syarat batch',
-    );
+    await expect
+      .poll(() => page.getByTestId('cost-terms-error').innerText())
+      .toBe('Biaya hanya boleh dibagi ke pembeli bila tertulis di syarat batch');
     await page.getByTestId('cost-terms').check();
-    expect(await page.getByTestId('cost-terms-error').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('cost-terms-error').count()).toBe(0);
     await snap(page, 'po-cost-dialog');
     await page.getByTestId('cost-ok').click();
     expect(await bar(page)).toBe('Biaya disimpan');
     const row = page.getByTestId('batch-costs').locator('.po-row').first();
     await expect.poll(() => row.innerText()).toContain('Bagasi tambahan');
-    expect(await page.getByTestId('costs-total').innerText()).toContain('Rp750.000');
+    await expect.poll(() => page.getByTestId('costs-total').innerText()).toContain('Rp750.000');
     await snap(page, 'po-costs');
     await row.click({ button: 'right' });
     await page.getByTestId('po-confirm').waitFor();
-    expect(await page.getByTestId('po-confirm').innerText()).toContain('Bagasi tambahan Rp750.000');
+    await expect.poll(() => page.getByTestId('po-confirm').innerText()).toContain('Bagasi tambahan Rp750.000');
     await page.getByTestId('po-confirm-yes').click();
     await page.getByTestId('costs-empty').waitFor();
     await back(page);
@@ -239,14 +280,14 @@ describe('a batch at work', () => {
     await page.getByTestId('discard-input').waitFor();
     await page.getByTestId('discard-input-confirm').click();
     await page.getByTestId('batch-catalog').waitFor();
-    expect(await page.getByTestId('catalog-A01').innerText()).toContain('Kit Kat Matcha');
+    await expect.poll(() => page.getByTestId('catalog-A01').innerText()).toContain('Kit Kat Matcha');
   });
 
   it('shows an empty batch list plainly, and its detail to a cashier without the manager menu', async () => {
     await loginAs(page, baseUrl, 'sari');
     await page.getByTestId('home-batches').click();
     await page.getByTestId('batch-list-empty').waitFor();
-    expect(await page.getByTestId('batches-new').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('batches-new').count()).toBe(0);
     await snap(page, 'po-batch-list-empty');
   });
 });
@@ -282,12 +323,14 @@ describe('batch imports', () => {
       'Kode;Nama;Harga (JPY);Kuota\nK1;Kit Kat;1.500;10 pcs\nK2;Pocky;1,5;\n;Tanpa kode;200;\n',
     );
     await page.getByTestId('import-summary-dialog').waitFor();
-    expect(await page.getByTestId('import-summary').innerText()).toBe('Baru 2, diperbarui 0, dilewati 1');
-    expect(await page.getByTestId('import-summary-dialog').innerText()).toContain('Baris 3: harga tidak terbaca');
+    await expect.poll(() => page.getByTestId('import-summary').innerText()).toBe('Baru 2, diperbarui 0, dilewati 1');
+    await expect
+      .poll(() => page.getByTestId('import-summary-dialog').innerText())
+      .toContain('Baris 3: harga tidak terbaca');
     await snap(page, 'po-import-summary');
     await page.getByTestId('import-summary-close').click();
     await page.getByTestId('catalog-K1').waitFor();
-    expect(await page.getByTestId('catalog-K1').innerText()).toContain('tersisa 10');
+    await expect.poll(() => page.getByTestId('catalog-K1').innerText()).toContain('tersisa 10');
     await page.getByTestId('catalog-A01').waitFor();
 
     await importFile(
@@ -296,8 +339,10 @@ describe('batch imports', () => {
       'Nama,No HP,Kode,Jumlah,Sudah bayar\nAni,0812-3456-7890,K1,2,50.000\nDian,0857123,K1,1,\n',
     );
     await page.getByTestId('import-summary-dialog').waitFor();
-    expect(await page.getByTestId('import-summary').innerText()).toBe('Baru 1, diperbarui 0, dilewati 1');
-    expect(await page.getByTestId('import-summary-dialog').innerText()).toContain('Baris 3: no. HP tidak valid');
+    await expect.poll(() => page.getByTestId('import-summary').innerText()).toBe('Baru 1, diperbarui 0, dilewati 1');
+    await expect
+      .poll(() => page.getByTestId('import-summary-dialog').innerText())
+      .toContain('Baris 3: no. HP tidak valid');
     await page.getByTestId('import-summary-close').click();
     await expect.poll(() => page.getByTestId('catalog-K1').innerText()).toContain('tersisa 8');
 

@@ -57,7 +57,7 @@ describe('pre-order buyers', () => {
     await callOperation(page, 'e2e.seedBankAccount');
     await page.getByTestId('home-saldo').click();
     await page.getByTestId('saldo-empty').waitFor();
-    expect(await page.getByTestId('saldo-total').innerText()).toBe('Rp0');
+    await expect.poll(() => page.getByTestId('saldo-total').innerText()).toBe('Rp0');
     await snap(page, 'po-saldo-empty');
     await back(page);
 
@@ -76,28 +76,30 @@ describe('pre-order buyers', () => {
 
     await page.getByTestId('home-saldo').click();
     await page.getByTestId('saldo-cust-ani').waitFor();
-    expect(await page.getByTestId('saldo-total').innerText()).toBe('Rp200.000');
-    expect(await page.getByTestId('saldo-cust-ani').innerText()).toContain('Saldo Rp150.000');
+    await expect.poll(() => page.getByTestId('saldo-total').innerText()).toBe('Rp200.000');
+    await expect.poll(() => page.getByTestId('saldo-cust-ani').innerText()).toContain('Saldo Rp150.000');
     // Money tied to a running order is shown, never offered back.
-    expect(await page.getByTestId('saldo-cust-long').innerText()).toContain('untuk pesanan berjalan Rp50.000');
-    expect(await page.getByTestId('saldo-refund-cust-long').count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId('saldo-cust-long').innerText())
+      .toContain('untuk pesanan berjalan Rp50.000');
+    await expect.poll(() => page.getByTestId('saldo-refund-cust-long').count()).toBe(0);
     const oldRow = page.getByTestId('saldo-cust-long').locator('.po-row-sub');
-    expect(await oldRow.innerText()).toContain('lebih dari 90 hari');
-    expect(await oldRow.getAttribute('class')).toContain('text-error');
-    expect(await isCut(page, '[data-testid="saldo-cust-long"] .po-row-title')).toBe(true);
+    await expect.poll(() => oldRow.innerText()).toContain('lebih dari 90 hari');
+    await expect.poll(() => oldRow.getAttribute('class')).toContain('text-error');
+    await expect.poll(() => isCut(page, '[data-testid="saldo-cust-long"] .po-row-title')).toBe(true);
     await expectFitsPhone(page, '[data-testid="buyer-balances"] button');
     await snap(page, 'po-saldo-list');
 
     await page.getByTestId('saldo-refund-cust-ani').click();
-    expect(await page.getByTestId('refund-amount').inputValue()).toBe('150.000');
-    expect(await page.getByTestId('refund-method-CASH').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByTestId('refund-amount').inputValue()).toBe('150.000');
+    await expect.poll(() => page.getByTestId('refund-method-CASH').getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('refund-method-TRANSFER').click();
     await snap(page, 'po-saldo-refund');
     await page.getByTestId('refund-ok').dblclick();
     expect(await bar(page)).toBe('Saldo dikembalikan');
     // The whole free balance went back and nothing is held: the buyer leaves the list.
     await page.getByTestId('saldo-cust-ani').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('saldo-total').innerText()).toBe('Rp50.000');
+    await expect.poll(() => page.getByTestId('saldo-total').innerText()).toBe('Rp50.000');
     const rows = await callOperation<{ amount: number; note: string }[]>(page, 'e2e.sql', {
       sql: "SELECT amount, note FROM account_transactions WHERE ref_id = 'cust-ani'",
     });
@@ -123,25 +125,25 @@ describe('pre-order buyers', () => {
     await page.getByTestId('billing-screen').waitFor();
     await expect.poll(() => page.getByTestId('billing-progress').innerText()).toBe('0 dari 3 sudah dibuka di WhatsApp');
     // Newest first: the buyer without a phone heads the list and stays there until a chat opens.
-    expect(await page.getByTestId('billing-next').innerText()).toBe('Berikutnya: Budi Santoso');
+    await expect.poll(() => page.getByTestId('billing-next').innerText()).toBe('Berikutnya: Budi Santoso');
     await page.getByTestId('billing-next').click();
     expect(await bar(page)).toBe('Pembeli belum punya no. WhatsApp');
-    expect(await page.getByTestId('billing-next').innerText()).toBe('Berikutnya: Budi Santoso');
+    await expect.poll(() => page.getByTestId('billing-next').innerText()).toBe('Berikutnya: Budi Santoso');
     await page.getByTestId(`billing-${long}`).click();
     await expect.poll(() => page.getByTestId('billing-progress').innerText()).toBe('1 dari 3 sudah dibuka di WhatsApp');
-    expect(await page.getByTestId(`billing-${long}`).getAttribute('data-opened')).toBe('true');
+    await expect.poll(() => page.getByTestId(`billing-${long}`).getAttribute('data-opened')).toBe('true');
     await page.getByTestId(`billing-${ani}`).click();
     await expect.poll(() => page.getByTestId('billing-progress').innerText()).toBe('2 dari 3 sudah dibuka di WhatsApp');
     // Opening a chat again counts it once.
     await page.getByTestId(`billing-${ani}`).click();
     await expect.poll(async () => (await chats(page)).length).toBe(3);
-    expect(await page.getByTestId('billing-progress').innerText()).toBe('2 dari 3 sudah dibuka di WhatsApp');
-    expect(await page.getByTestId(`billing-${budi}`).getAttribute('data-opened')).toBe('false');
+    await expect.poll(() => page.getByTestId('billing-progress').innerText()).toBe('2 dari 3 sudah dibuka di WhatsApp');
+    await expect.poll(() => page.getByTestId(`billing-${budi}`).getAttribute('data-opened')).toBe('false');
     const sent = await chats(page);
     expect(sent.map((c) => c.phone)).toEqual(['6281311112222', '6281234567890', '6281234567890']);
     expect(sent[1].text).toMatch(/^Halo Ani, PO Osaka Desember tutup .*DP pesanan JTP-/);
-    expect(await page.getByTestId(`billing-${ani}`).innerText()).toContain('DP Rp');
-    expect(await isCut(page, `[data-testid="billing-${long}"] .po-row-title`)).toBe(true);
+    await expect.poll(() => page.getByTestId(`billing-${ani}`).innerText()).toContain('DP Rp');
+    await expect.poll(() => isCut(page, `[data-testid="billing-${long}"] .po-row-title`)).toBe(true);
     await expectFitsPhone(page, '[data-testid="billing-screen"] button');
     await snap(page, 'po-billing-dp');
     await back(page);
@@ -149,8 +151,8 @@ describe('pre-order buyers', () => {
     // Nothing bought yet: no settlement to ask for.
     await page.getByTestId('home-billing').click();
     await page.getByTestId('billing-empty').waitFor();
-    expect(await page.getByTestId('billing-next').innerText()).toBe('Semua sudah dibuka');
-    expect(await page.getByTestId('billing-next').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('billing-next').innerText()).toBe('Semua sudah dibuka');
+    await expect.poll(() => page.getByTestId('billing-next').isDisabled()).toBe(true);
     await snap(page, 'po-billing-empty');
     await back(page);
 
@@ -168,10 +170,10 @@ describe('pre-order buyers', () => {
     await page.getByTestId('po-confirm-yes').click();
     await page.getByTestId('arrival-screen').waitFor();
     await expect.poll(() => page.getByTestId('billing-progress').innerText()).toBe('0 dari 2 sudah dibuka di WhatsApp');
-    expect(await page.getByTestId(`billing-${budi}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`billing-${budi}`).count()).toBe(0);
     await page.getByTestId('arrived-next').click();
     await expect.poll(() => page.getByTestId('billing-progress').innerText()).toBe('1 dari 2 sudah dibuka di WhatsApp');
-    expect(await page.getByTestId('arrived-next').innerText()).toBe('Berikutnya: Ani Lestari');
+    await expect.poll(() => page.getByTestId('arrived-next').innerText()).toBe('Berikutnya: Ani Lestari');
     await page.getByTestId('arrived-next').click();
     await expect.poll(() => page.getByTestId('arrived-next').innerText()).toBe('Semua sudah dibuka');
     const notices = (await chats(page)).slice(3);
@@ -186,12 +188,13 @@ describe('pre-order buyers', () => {
     await page.getByTestId('home-settings').click();
     await page.getByTestId('settings-wa').click();
     await page.getByTestId('wa-templates').waitFor();
-    const builtIn = await page.getByTestId('wa-confirm').inputValue();
-    expect(builtIn).toMatch(/^Halo \{nama\}, terima kasih sudah titip di \{toko\}\./);
+    await expect
+      .poll(() => page.getByTestId('wa-confirm').inputValue())
+      .toMatch(/^Halo \{nama\}, terima kasih sudah titip di \{toko\}\./);
     await page.getByTestId('wa-confirm').fill('Halo {nama}, pesanan {pesanan} kami catat.{tautan}');
     await page.getByTestId('wa-saldo').fill('Saldo {saldo}');
     await page.getByTestId('wa-restore-saldo').click();
-    expect(await page.getByTestId('wa-saldo').inputValue()).toMatch(/^Halo \{nama\}, saldo Anda/);
+    await expect.poll(() => page.getByTestId('wa-saldo').inputValue()).toMatch(/^Halo \{nama\}, saldo Anda/);
     // Leaving with a changed text asks first.
     await back(page);
     await page.getByTestId('discard-input-cancel').click();
@@ -203,7 +206,7 @@ describe('pre-order buyers', () => {
     await page.getByTestId('wa-save').dblclick();
     expect(await bar(page)).toBe('Teks WA disimpan');
     await page.getByTestId('settings-screen').waitFor();
-    expect(await page.getByTestId('wa-templates').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('wa-templates').count()).toBe(0);
     const stored = await callOperation<{ value_json: string }[]>(page, 'e2e.sql', {
       sql: "SELECT value_json FROM settings WHERE key = 'preorder'",
     });
@@ -229,7 +232,7 @@ describe('pre-order buyers', () => {
     // No server heard of yet: no address to hand out.
     await page.getByTestId('order-link-wa').click();
     expect(await bar(page)).toBe('Alamat server belum diketahui. Sinkronkan dulu.');
-    expect(await page.getByTestId('order-erase-buyer').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('order-erase-buyer').count()).toBe(0);
     await callOperation(page, 'e2e.useCloudServer', { url: 'http://127.0.0.1:3999/api' });
     await page.getByTestId('order-link-copy').click();
     expect(await bar(page)).toBe('Tautan disalin');
@@ -255,20 +258,21 @@ describe('pre-order buyers', () => {
     await expectFitsPhone(page, '[data-testid="order-detail"] button');
     await snap(page, 'po-order-erase');
     await page.getByTestId('order-erase-buyer').click();
-    expect(await page.getByTestId('po-confirm').innerText()).toContain(`Hapus data ${E2E_LONG_NAME}?`);
+    await expect.poll(() => page.getByTestId('po-confirm').innerText()).toContain(`Hapus data ${E2E_LONG_NAME}?`);
     await snap(page, 'po-order-erase-confirm');
     await page.getByTestId('po-confirm-yes').click();
     await page.getByTestId('po-reason').fill('  x ');
     await page.getByTestId('po-reason-ok').click();
-    // Too short a reason is as if none was given: nothing is removed.
-    expect(await page.getByTestId('detail-buyer').innerText()).toContain(E2E_LONG_NAME);
-    await page.getByTestId('order-erase-buyer').click();
-    await page.getByTestId('po-confirm-yes').click();
+    // Too short a reason is answered at its field: nothing is removed.
+    await expect
+      .poll(() => page.getByTestId('po-reason-error').innerText())
+      .toBe('Alasan wajib diisi, minimal 3 huruf');
+    await expect.poll(() => page.getByTestId('detail-buyer').innerText()).toContain(E2E_LONG_NAME);
     await page.getByTestId('po-reason').fill('diminta pembeli');
     await page.getByTestId('po-reason-ok').click();
     expect(await bar(page)).toBe('Data pembeli dihapus');
     await expect.poll(() => page.getByTestId('detail-buyer').innerText()).toContain('Pembeli dihapus');
-    expect(await page.getByTestId('order-erase-buyer').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('order-erase-buyer').count()).toBe(0);
     const [buyer] = await callOperation<{ phone: string | null }[]>(page, 'e2e.sql', {
       sql: "SELECT phone FROM customers WHERE id = 'cust-long'",
     });

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
 import { callOperation, snap } from './app';
 import { usePhoneBrowser } from './browser';
+import { arrivedOrders, shipByCourier } from './fulfilment-support';
 import { back, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-support';
 
 const baseUrl = inject('baseUrl');
@@ -98,6 +99,54 @@ describe('pre-order reports', () => {
     page = await phone.newPage();
   });
 
+  it('gives what each buyer paid in the workbook once handed over, and says the recorded sale is before refunds', async () => {
+    await loginAs(page, baseUrl);
+    const { batchId, orders } = await arrivedOrders(page);
+    const [number] = await shipByCourier(page, [orders.ani1]);
+    const [sale] = (await sql(page, 'SELECT id, grand_total FROM sales WHERE number = ?', [number])) as {
+      id: string;
+      grand_total: number;
+    }[];
+    const [item] = (await sql(page, 'SELECT id FROM sale_items WHERE sale_id = ? ORDER BY rowid LIMIT 1', [
+      sale.id,
+    ])) as { id: string }[];
+    // The buyer brings one of the two boxes back.
+    await callOperation(page, 'salesHistory.refund', {
+      saleId: sale.id,
+      idempotencyKey: 'e2e-refund-1',
+      lines: [{ saleItemId: item.id, qtyMilli: 1000, restock: false }],
+      method: 'STORE_CREDIT',
+      reason: 'Kemasan penyok',
+      approval: null,
+    });
+
+    await openReport(page, batchId);
+    const money = () => page.getByTestId('money-card').innerText();
+    await expect
+      .poll(money)
+      .toMatch(
+        new RegExp(
+          `Penjualan tercatat \\(nilai nota, sebelum retur\\)\\s+Rp${sale.grand_total.toLocaleString('id-ID')}`,
+        ),
+      );
+    await expect
+      .poll(() => page.getByTestId('profit-basis').innerText())
+      .toBe('Dihitung dari barang yang dibeli; retur setelah serah terima tidak mengurangi laba ini.');
+    await snap(page, 'po-batch-report-refund');
+
+    const recap = (await sheetValues((await exportWorkbook(page)).bytes))['Rekap per pembeli'];
+    const handed = recap.find((r) => r[13] === 'Selesai');
+    // Paid in full before the hand-over: the sale took the balance, which still counts as paid.
+    expect(Number(handed?.[11])).toBeGreaterThan(0);
+    expect([handed?.[11], handed?.[12], handed?.[13]]).toEqual([handed?.[9], 0, 'Selesai']);
+    expect(
+      recap
+        .slice(1)
+        .map((r) => r[13])
+        .sort(),
+    ).toEqual(['Selesai', 'Siap kirim', 'Siap kirim']);
+  });
+
   it('shows a batch’s profit and money, exports its workbook, and compares batches, buyers and goods', async () => {
     await loginAs(page, baseUrl);
     await callOperation(page, 'e2e.seedReceivables');
@@ -109,15 +158,15 @@ describe('pre-order reports', () => {
     // Nothing ordered yet: the report's lists and the comparison's lists are empty.
     await openReport(page, batchId);
     await page.getByTestId('profit-card').waitFor();
-    expect(await page.getByTestId('profit-total').innerText()).toContain('Rp0');
-    expect(await page.getByTestId('report-stores').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('profit-total').innerText()).toContain('Rp0');
+    await expect.poll(() => page.getByTestId('report-stores').count()).toBe(0);
     await expectFitsPhone(page, '[data-testid="batch-report"] *');
     await snap(page, 'po-batch-report-empty');
     await leaveReport(page);
     await page.getByTestId('home-report').click();
     await page.getByTestId('zedovo-report').waitFor();
     await page.getByTestId('recap-note').waitFor();
-    expect(await page.getByTestId('recap-buyers').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('recap-buyers').count()).toBe(0);
     await snap(page, 'po-zedovo-report-empty');
     await back(page);
 
@@ -185,22 +234,22 @@ describe('pre-order reports', () => {
 
     await openReport(page, batchId);
     await page.getByTestId('report-stores').waitFor();
-    expect(await page.getByTestId('app-bar-title').last().innerText()).toBe('Laba Osaka Desember');
-    const profit = await page.getByTestId('profit-card').innerText();
+    await expect.poll(() => page.getByTestId('app-bar-title').last().innerText()).toBe('Laba Osaka Desember');
+    const profit = () => page.getByTestId('profit-card').innerText();
     // The receipts' rupiah are not filled in: the cost is partly an estimate.
-    expect(profit).toContain('Biaya barang (kurs aktual, sebagian perkiraan)');
-    expect(profit).toContain('-Rp360.000');
-    expect(await page.getByTestId('profit-estimated').isVisible()).toBe(true);
+    await expect.poll(profit).toContain('Biaya barang (kurs aktual, sebagian perkiraan)');
+    await expect.poll(profit).toContain('-Rp360.000');
+    await expect.poll(() => page.getByTestId('profit-estimated').isVisible()).toBe(true);
     // Goods 380.000 against a cost of 360.000, and the batch's own baggage of 50.000: a loss.
-    expect(profit).toMatch(/Biaya batch\s+-Rp50\.000/);
-    expect(await page.getByTestId('profit-total').innerText()).toMatch(/Laba\s+-Rp30\.000/);
-    expect(await page.getByTestId('profit-total').getAttribute('class')).toContain('text-error');
-    const money = await page.getByTestId('money-card').innerText();
-    expect(money).toMatch(/DP & pelunasan diterima\s+Rp230\.000/);
-    expect(money).toMatch(/Belum lunas \(barang sudah dibeli\)\s+Rp150\.000/);
-    expect(await page.getByTestId('report-store-0').innerText()).toContain('Dibeli 3, habis 1 (25%)');
-    expect(await isCut(page, '[data-testid="report-store-0"] .po-tile-title')).toBe(true);
-    expect(await isCut(page, '[data-testid="report-item-1"] .po-tile-title')).toBe(true);
+    await expect.poll(profit).toMatch(/Biaya batch\s+-Rp50\.000/);
+    await expect.poll(() => page.getByTestId('profit-total').innerText()).toMatch(/Laba\s+-Rp30\.000/);
+    await expect.poll(() => page.getByTestId('profit-total').getAttribute('class')).toContain('text-error');
+    const money = () => page.getByTestId('money-card').innerText();
+    await expect.poll(money).toMatch(/DP & pelunasan diterima\s+Rp230\.000/);
+    await expect.poll(money).toMatch(/Belum lunas \(barang sudah dibeli\)\s+Rp150\.000/);
+    await expect.poll(() => page.getByTestId('report-store-0').innerText()).toContain('Dibeli 3, habis 1 (25%)');
+    await expect.poll(() => isCut(page, '[data-testid="report-store-0"] .po-tile-title')).toBe(true);
+    await expect.poll(() => isCut(page, '[data-testid="report-item-1"] .po-tile-title')).toBe(true);
     await expectFitsPhone(page, '[data-testid="batch-report"] *');
     await snap(page, 'po-batch-report');
     await page.getByTestId('report-note').scrollIntoViewIfNeeded();
@@ -226,11 +275,11 @@ describe('pre-order reports', () => {
       '0812-3456-7890',
       'Jl. Melati 3',
       'Depok',
-      'SHIP',
+      'Kirim kurir',
       'JNE',
       '0012345',
       900,
-      'PACKED',
+      'Siap kirim',
     ]);
     expect(sheets.Laba.at(-2)).toEqual(['Laba', -30_000]);
     // A second tap exports again, to the same name.
@@ -239,11 +288,13 @@ describe('pre-order reports', () => {
 
     await page.getByTestId('home-report').click();
     await page.getByTestId('recap-buyers').waitFor();
-    expect(await page.getByTestId(`recap-batch-${batchId}`).innerText()).toContain('2 pesanan · omzet Rp380.000');
-    expect(await page.getByTestId(`recap-batch-${batchId}`).innerText()).toContain('-Rp30.000');
-    expect(await page.getByTestId('recap-buyer-cust-long').innerText()).toContain('Rp300.000');
-    expect(await page.getByTestId('recap-item-0').innerText()).toContain('x3');
-    expect(await isCut(page, '[data-testid="recap-buyer-cust-long"] .po-tile-title')).toBe(true);
+    await expect
+      .poll(() => page.getByTestId(`recap-batch-${batchId}`).innerText())
+      .toContain('2 pesanan · omzet Rp380.000');
+    await expect.poll(() => page.getByTestId(`recap-batch-${batchId}`).innerText()).toContain('-Rp30.000');
+    await expect.poll(() => page.getByTestId('recap-buyer-cust-long').innerText()).toContain('Rp300.000');
+    await expect.poll(() => page.getByTestId('recap-item-0').innerText()).toContain('x3');
+    await expect.poll(() => isCut(page, '[data-testid="recap-buyer-cust-long"] .po-tile-title')).toBe(true);
     await expectFitsPhone(page, '[data-testid="zedovo-report"] *');
     await snap(page, 'po-zedovo-report');
     await page.getByTestId('zedovo-report-drawer').click();

@@ -18,14 +18,14 @@ describe('edition settings', () => {
     await loginAs(page, baseUrl);
     await page.getByTestId('home-settings').click();
     await page.getByTestId('settings-screen').waitFor();
-    expect(await page.getByTestId('settings-mode').innerText()).toContain('Zedovo luar negeri');
-    expect(await page.getByTestId('settings-kinds').innerText()).toContain('Belum dipilih');
-    expect(await page.getByTestId('settings-defaults').innerText()).toContain(
-      'Fee Rp15.000 per barang · ongkir Rp150.000/kg',
-    );
+    await expect.poll(() => page.getByTestId('settings-mode').innerText()).toContain('Zedovo luar negeri');
+    await expect.poll(() => page.getByTestId('settings-kinds').innerText()).toContain('Belum dipilih');
+    await expect
+      .poll(() => page.getByTestId('settings-defaults').innerText())
+      .toContain('Fee Rp15.000 per barang · ongkir Rp150.000/kg');
     await expectFitsPhone(page, '[data-testid="settings-screen"] button');
     // The cash mode entry leads to the drawer's mode screen.
-    expect(await page.getByTestId('settings-cash-mode').innerText()).toContain('Tanpa shift');
+    await expect.poll(() => page.getByTestId('settings-cash-mode').innerText()).toContain('Tanpa shift');
     await page.getByTestId('settings-cash-mode').click();
     await page.getByTestId('cash-mode-screen').waitFor();
     await page.getByTestId('cash-mode-screen').getByTestId('app-bar-back').click();
@@ -53,8 +53,8 @@ describe('edition settings', () => {
     await page.getByTestId('defaults-dp').fill('abc');
     await page.getByTestId('defaults-usd').fill('16.250');
     await page.getByTestId('defaults-save').click();
-    expect(await page.getByTestId('defaults-dp-error').innerText()).toBe('Persen DP tidak terbaca');
-    expect(await focused(page)).toBe('defaults-dp');
+    await expect.poll(() => page.getByTestId('defaults-dp-error').innerText()).toBe('Persen DP tidak terbaca');
+    await expect.poll(() => focused(page)).toBe('defaults-dp');
     await back(page);
     await page.getByTestId('discard-input').waitFor();
     await page.getByTestId('discard-input-cancel').click();
@@ -65,8 +65,8 @@ describe('edition settings', () => {
     expect(await bar(page)).toBe('Bawaan disimpan');
     await expect.poll(() => page.getByTestId('settings-defaults').innerText()).toContain('Fee Rp20.000 per barang');
     await page.getByTestId('settings-defaults').click();
-    expect(await page.getByTestId('defaults-dp').inputValue()).toBe('12,5');
-    expect(await page.getByTestId('defaults-usd').inputValue()).toBe('16.250');
+    await expect.poll(() => page.getByTestId('defaults-dp').inputValue()).toBe('12,5');
+    await expect.poll(() => page.getByTestId('defaults-usd').inputValue()).toBe('16.250');
     await back(page);
 
     // The QRIS picture is chosen elsewhere; saving the texts keeps it.
@@ -98,16 +98,13 @@ describe('edition settings', () => {
 
     // The casual mode gives the casual menu, and a new batch the short form.
     await page.getByTestId('home-batches').waitFor();
-    expect(await page.getByTestId('home-catalog').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('home-catalog').count()).toBe(0);
     await page.getByTestId('home-new-batch').click();
     await page.getByTestId('batch-form').waitFor();
-    expect(await page.locator('.po-section').allInnerTexts()).toEqual([
-      '1. Nama & tanggal',
-      '2. Fee zedovo',
-      '3. Syarat bayar',
-      '4. Syarat batch',
-    ]);
-    expect(await page.getByTestId('batch-depart-at').innerText()).toContain('Tanggal belanja');
+    await expect
+      .poll(() => page.locator('.po-section').allInnerTexts())
+      .toEqual(['1. Nama & tanggal', '2. Fee zedovo', '3. Syarat bayar', '4. Syarat batch']);
+    await expect.poll(() => page.getByTestId('batch-depart-at').innerText()).toContain('Tanggal belanja');
     await snap(page, 'po-batch-form-simple');
   });
 
@@ -115,9 +112,9 @@ describe('edition settings', () => {
     await loginAs(page, baseUrl, 'sari');
     await page.getByTestId('home-settings').click();
     await page.getByTestId('settings-printer').waitFor();
-    expect(await page.getByTestId('settings-team').count()).toBe(0);
-    expect(await page.getByTestId('settings-defaults').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('settings-team').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('settings-defaults').count()).toBe(0);
     await page.getByTestId('settings-mode').click();
-    expect(await page.getByTestId('mode-dialog').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('mode-dialog').count()).toBe(0);
   });
 });

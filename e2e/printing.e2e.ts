@@ -88,33 +88,37 @@ describe('printer settings', () => {
     await openPrinterScreen(page);
     const screen = page.getByTestId('printer-settings');
     // Without a printer: no card and neither test button.
-    expect(await page.getByTestId('printer-card').count()).toBe(0);
-    expect(await page.getByTestId('printer-test').count()).toBe(0);
-    expect(await screen.innerText()).toContain('Pasangkan (pair) printer dulu lewat Pengaturan Bluetooth HP');
+    await expect.poll(() => page.getByTestId('printer-card').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('printer-test').count()).toBe(0);
+    await expect
+      .poll(() => screen.innerText())
+      .toContain('Pasangkan (pair) printer dulu lewat Pengaturan Bluetooth HP');
     await snap(page, 'printer-settings-no-printer');
 
     // Nothing paired yet.
     await page.getByTestId('printer-scan').click();
     await page.getByTestId('printer-devices-empty').waitFor();
-    expect(await page.getByTestId('printer-devices-empty').innerText()).toBe(
-      'Belum ada perangkat Bluetooth yang dipasangkan.',
-    );
+    await expect
+      .poll(() => page.getByTestId('printer-devices-empty').innerText())
+      .toBe('Belum ada perangkat Bluetooth yang dipasangkan.');
     await snap(page, 'printer-settings-empty-list');
 
     // A slow scan: the button says so and takes no second tap.
     await script(page, { paired: [RPP, BUDS, LONG], delayMs: 400 });
     await page.getByTestId('printer-scan').click();
-    expect(await page.getByTestId('printer-scan').innerText()).toBe('Mencari…');
-    expect(await page.getByTestId('printer-scan').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('printer-scan').innerText()).toBe('Mencari…');
+    await expect.poll(() => page.getByTestId('printer-scan').isDisabled()).toBe(true);
     await page.getByTestId('printer-devices-printers').waitFor();
     await script(page, { delayMs: 0 });
-    expect(await page.getByTestId('printer-scan').innerText()).toBe('Pilih printer yang sudah dipasangkan');
+    await expect.poll(() => page.getByTestId('printer-scan').innerText()).toBe('Pilih printer yang sudah dipasangkan');
     const printers = page.getByTestId('printer-devices-printers');
-    expect(await printers.locator('.printer-device-name').allInnerTexts()).toEqual(['RPP02N', LONG_NAME]);
-    expect(await page.getByTestId('printer-devices-others').locator('.printer-device-name').allInnerTexts()).toEqual([
-      'Galaxy Buds2',
-    ]);
-    expect(await page.getByTestId('printer-devices-others').innerText()).toContain('Perangkat lain (bukan printer?)');
+    await expect.poll(() => printers.locator('.printer-device-name').allInnerTexts()).toEqual(['RPP02N', LONG_NAME]);
+    await expect
+      .poll(() => page.getByTestId('printer-devices-others').locator('.printer-device-name').allInnerTexts())
+      .toEqual(['Galaxy Buds2']);
+    await expect
+      .poll(() => page.getByTestId('printer-devices-others').innerText())
+      .toContain('Perangkat lain (bukan printer?)');
     // The 60-character name is cut with an ellipsis, inside the row.
     const cut = await page
       .getByTestId(`printer-device-${LONG.mac}`)
@@ -127,10 +131,10 @@ describe('printer settings', () => {
 
     await page.getByTestId(`printer-device-${LONG.mac}`).click();
     await page.getByTestId('printer-card').waitFor();
-    expect(await page.getByTestId(`printer-device-${LONG.mac}`).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByTestId(`printer-device-${LONG.mac}`).getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId(`printer-device-${RPP.mac}`).click();
     await page.getByTestId(`printer-device-${RPP.mac}`).locator('[aria-label="Dipilih"]').waitFor();
-    expect(await page.getByTestId('printer-card-name').innerText()).toBe('RPP02N');
+    await expect.poll(() => page.getByTestId('printer-card-name').innerText()).toBe('RPP02N');
     await page.getByTestId('printer-test').waitFor();
     await touchTargetsOk(page);
     await page.getByTestId('printer-test-drawer').scrollIntoViewIfNeeded();
@@ -156,7 +160,7 @@ describe('printer settings', () => {
     await page.getByTestId('printer-test').click();
     expect(await bar(page)).toBe('Struk tes tercetak di RPP02N');
     const job = await callOperation<{ bytes: Uint8Array }>(page, 'printing.testPageJob');
-    expect(await writes(page)).toEqual([[...Object.values(job.bytes)]]);
+    await expect.poll(() => writes(page)).toEqual([[...Object.values(job.bytes)]]);
     const text = String.fromCharCode(...(await writes(page))[0]);
     expect(text).toContain('TES PRINTER');
     expect(text).toContain(`Lebar kertas${' '.repeat(31)}80 mm`);
@@ -164,7 +168,7 @@ describe('printer settings', () => {
     await clearLog(page);
     await page.getByTestId('printer-test-drawer').click();
     expect(await bar(page)).toBe('Perintah buka laci dikirim ke RPP02N');
-    expect(await writes(page)).toEqual([[27, 64, 27, 112, 0, 25, 250]]);
+    await expect.poll(() => writes(page)).toEqual([[27, 64, 27, 112, 0, 25, 250]]);
   });
 
   it('shows what goes wrong: no printer, Bluetooth off, printer off, a failed write; a double tap prints twice in turn', async () => {
@@ -181,7 +185,7 @@ describe('printer settings', () => {
     await script(page, { enabled: false, paired: [RPP] });
     await page.getByTestId('printer-scan').click();
     expect(await bar(page)).toBe('Bluetooth HP mati. Nyalakan Bluetooth lalu coba lagi.');
-    expect(await page.getByTestId('printer-devices-printers').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('printer-devices-printers').count()).toBe(0);
 
     await script(page, { enabled: true });
     await page.getByTestId('printer-scan').click();
@@ -199,7 +203,9 @@ describe('printer settings', () => {
       'Printer RPP02N tidak bisa dihubungi. Pastikan printer menyala, dekat dengan HP, dan tidak sedang tersambung ke HP lain.',
     );
     await offline.bar.getByTestId('message-bar-action').click();
-    expect(await page.getByTestId('technical-detail').innerText()).toBe('dev RPP02N | sambung gagal: timeout');
+    await expect
+      .poll(() => page.getByTestId('technical-detail').innerText())
+      .toBe('dev RPP02N | sambung gagal: timeout');
     await page.getByTestId('details-close').click();
     // The bar went with its action.
     await offline.bar.waitFor({ state: 'detached' });
@@ -217,8 +223,8 @@ describe('printer settings', () => {
     expect(failed.text).toBe(
       'Gagal mengirim ke printer RPP02N walau sudah dicoba 2 kali. Matikan lalu nyalakan printer, cek kertas dan baterai, lalu cetak ulang.',
     );
-    expect(await failed.bar.getByTestId('message-bar-action').innerText()).toBe('Detail teknis');
-    expect(await coveredBy(page, failed.bar, '[data-testid^="printer-test"]')).toEqual([]);
+    await expect.poll(() => failed.bar.getByTestId('message-bar-action').innerText()).toBe('Detail teknis');
+    await expect.poll(() => coveredBy(page, failed.bar, '[data-testid^="printer-test"]')).toEqual([]);
     await snap(page, 'printer-settings-failed');
     await swipeAway(page, failed.bar);
 

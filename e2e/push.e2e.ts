@@ -204,7 +204,7 @@ describe('push messages in the browser', () => {
     await tapNotification(p);
     await page.bringToFront();
     await expect.poll(() => serverDevice().last_pull_at ?? 0, { timeout: 30_000 }).toBeGreaterThan(pulledBefore);
-    expect(await page.getByTestId('orders-list').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('orders-list').count()).toBe(0);
 
     await logIn(page, 'sari', '1234');
     await page.getByTestId('orders-list').waitFor();
@@ -223,7 +223,7 @@ describe('push messages in the browser', () => {
     await expect.poll(() => serverDevice().last_pull_at ?? 0, { timeout: 30_000 }).toBeGreaterThan(pulledBefore);
     expect(await notifications(p)).toEqual([]);
     await page.getByTestId('edition-home').waitFor();
-    expect(await page.getByTestId('orders-list').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('orders-list').count()).toBe(0);
   });
 
   it('the team’s answer wakes the phone; its tapped notification opens the ticket, one with three digits nothing', async () => {
@@ -246,7 +246,7 @@ describe('push messages in the browser', () => {
     await page.bringToFront();
     const thread = page.locator(`[data-testid="support-thread"][data-ticket="${number}"]`);
     await thread.getByText('Coba sinkron ulang ya.').waitFor();
-    expect(await page.getByTestId('support-thread').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('support-thread').count()).toBe(1);
     await snap(page, 'push-support-thread');
   });
 
@@ -258,8 +258,8 @@ describe('push messages in the browser', () => {
     await page.goto(`${baseUrl}?push=${encodeURIComponent(JSON.stringify(data))}`);
     await page.getByTestId('login-list').waitFor();
     // The message is taken out of the address, so a reload does not open it again.
-    expect(new URL(page.url()).search).toBe('');
-    expect(await page.getByTestId('support-thread').count()).toBe(0);
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+    await expect.poll(() => page.getByTestId('support-thread').count()).toBe(0);
     await logIn(page, 'rina', '246810');
     await page.locator(`[data-testid="support-thread"][data-ticket="${number}"]`).waitFor();
   });

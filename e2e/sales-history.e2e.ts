@@ -4,6 +4,8 @@ import { E2E_LONG_NAME, E2E_STAFF } from '../src/app/e2e-store';
 import type { FakeBluetoothScript } from '../src/platform/fake/bluetooth';
 import { callOperation, enterPin, nextMessageBar, openSeededApp, snap, swipeAway, takeMessageBar } from './app';
 import { usePhoneBrowser } from './browser';
+import { arrivedOrders, shipByCourier } from './fulfilment-support';
+import { loginAs } from './preorder-support';
 
 const baseUrl = inject('baseUrl');
 const owner = E2E_STAFF.find((s) => s.username === 'rina')!;
@@ -110,12 +112,12 @@ describe('sales history', () => {
   it('lists the sales of a period, opens one, reprints it on the printer and shares it', async () => {
     const sales = await openApp(page, owner);
     const [yesterday, ani, long, budi] = [0, 1, 2, 3].map((i) => saleNumber(sales, i));
-    expect(await rowNumbers(page)).toEqual([budi, long, ani]);
-    expect(await page.getByTestId('sales-totals').innerText()).toContain('3 transaksi');
-    expect(await page.getByTestId('sales-totals').innerText()).toContain('Rp145.000');
+    await expect.poll(() => rowNumbers(page)).toEqual([budi, long, ani]);
+    await expect.poll(() => page.getByTestId('sales-totals').innerText()).toContain('3 transaksi');
+    await expect.poll(() => page.getByTestId('sales-totals').innerText()).toContain('Rp145.000');
     const longRow = page.getByTestId(`sale-row-${long}`);
-    expect(await longRow.innerText()).toContain(E2E_LONG_NAME.slice(0, 20));
-    expect(await longRow.innerText()).toContain('Transfer');
+    await expect.poll(() => longRow.innerText()).toContain(E2E_LONG_NAME.slice(0, 20));
+    await expect.poll(() => longRow.innerText()).toContain('Transfer');
     // The period chips scroll sideways inside their row; the row stays on the screen.
     await expectFitsPhone(
       page,
@@ -125,34 +127,34 @@ describe('sales history', () => {
 
     await page.getByTestId('sales-period-yesterday').click();
     await page.getByTestId(`sale-row-${yesterday}`).waitFor();
-    expect(await rowNumbers(page)).toEqual([yesterday]);
+    await expect.poll(() => rowNumbers(page)).toEqual([yesterday]);
     await page.getByTestId('sales-period-week').click();
     await page.getByTestId(`sale-row-${ani}`).waitFor();
-    expect(await rowNumbers(page)).toEqual([budi, long, ani, yesterday]);
-    expect(await page.getByTestId('sales-totals').innerText()).toContain('4 transaksi');
+    await expect.poll(() => rowNumbers(page)).toEqual([budi, long, ani, yesterday]);
+    await expect.poll(() => page.getByTestId('sales-totals').innerText()).toContain('4 transaksi');
     await page.getByTestId('sales-search').fill('tidak ada');
     await page.getByTestId('sales-empty').waitFor();
-    expect(await page.getByTestId('sales-empty').innerText()).toBe('Belum ada transaksi pada periode ini.');
+    await expect.poll(() => page.getByTestId('sales-empty').innerText()).toBe('Belum ada transaksi pada periode ini.');
     await snap(page, 'sales-list-empty');
     await page.getByTestId('sales-search').fill('Kartika');
     await page.getByTestId(`sale-row-${long}`).waitFor();
-    expect(await rowNumbers(page)).toEqual([long]);
+    await expect.poll(() => rowNumbers(page)).toEqual([long]);
     await page.getByTestId('sales-search').fill('');
     await page.getByTestId('sales-period-today').click();
     await page.getByTestId(`sale-row-${budi}`).waitFor();
 
     // The detail: the receipt as it prints, and no reprint without a printer.
     await openSale(page, ani);
-    expect(await page.getByTestId('app-bar-title').last().innerText()).toBe(ani);
-    const receipt = await page.getByTestId('sale-receipt').innerText();
-    expect(receipt).toContain('Toko Titip Uji');
-    expect(receipt).toContain('Teh Tarik');
-    expect(receipt).toContain('  2 x 15.000              30.000');
-    expect(receipt).toContain(`TOTAL${' '.repeat(21)}50.000`);
-    expect(receipt).not.toContain('SALINAN');
-    expect(await page.getByTestId('sale-reprint').isDisabled()).toBe(true);
-    expect(await page.getByTestId('sale-refund').count()).toBe(1);
-    expect(await page.getByTestId('sale-void').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('app-bar-title').last().innerText()).toBe(ani);
+    const receipt = () => page.getByTestId('sale-receipt').innerText();
+    await expect.poll(receipt).toContain('Toko Titip Uji');
+    await expect.poll(receipt).toContain('Teh Tarik');
+    await expect.poll(receipt).toContain('  2 x 15.000              30.000');
+    await expect.poll(receipt).toContain(`TOTAL${' '.repeat(21)}50.000`);
+    await expect.poll(receipt).not.toContain('SALINAN');
+    await expect.poll(() => page.getByTestId('sale-reprint').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('sale-refund').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('sale-void').count()).toBe(1);
     await expectFitsPhone(page, '[data-testid="sale-detail"] button, [data-testid="sale-receipt"]');
     await snap(page, 'sale-detail');
 
@@ -170,8 +172,8 @@ describe('sales history', () => {
     await page.getByTestId('sales-list').getByText('Pilih transaksi untuk melihat struk').waitFor();
     await page.getByTestId(`sale-row-${long}`).click();
     await page.getByTestId('sales-list').getByTestId('sale-receipt').waitFor();
-    expect(await page.getByTestId(`sale-row-${long}`).getAttribute('aria-current')).toBe('true');
-    expect(await page.getByTestId('sale-detail-page').count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`sale-row-${long}`).getAttribute('aria-current')).toBe('true');
+    await expect.poll(() => page.getByTestId('sale-detail-page').count()).toBe(0);
     await page.screenshot({ path: '.tmp/screens/sales-list-wide.png' });
     await page.setViewportSize({ width: 360, height: 800 });
 
@@ -193,22 +195,30 @@ describe('sales history', () => {
     await page.getByTestId('sale-void').click();
     const dialog = page.getByTestId('void-dialog');
     await dialog.waitFor();
-    expect(await dialog.innerText()).toContain(`Batalkan ${ani}?`);
-    expect(await page.getByTestId('void-text').innerText()).toBe(
-      'Seluruh transaksi Rp50.000 dibatalkan: uang keluar dari kas/rekening, stok barang kembali, saldo & poin pelanggan dikembalikan, dan struk ditandai DIBATALKAN.',
-    );
-    expect(await page.getByTestId('void-request').count()).toBe(1);
+    await expect.poll(() => dialog.innerText()).toContain(`Batalkan ${ani}?`);
+    await expect
+      .poll(() => page.getByTestId('void-text').innerText())
+      .toBe(
+        'Seluruh transaksi Rp50.000 dibatalkan: uang keluar dari kas/rekening, stok barang kembali, saldo & poin pelanggan dikembalikan, dan struk ditandai DIBATALKAN.',
+      );
+    await expect.poll(() => page.getByTestId('void-request').count()).toBe(1);
 
     // The first fault is marked at its field, and goes once the field is right.
     await page.getByTestId('void-confirm').click();
-    expect(await page.getByTestId('void-reason-error').innerText()).toBe('Isi alasan pembatalan (minimal 3 huruf)');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('void-reason');
+    await expect
+      .poll(() => page.getByTestId('void-reason-error').innerText())
+      .toBe('Isi alasan pembatalan (minimal 3 huruf)');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('void-reason');
     await page.getByTestId('void-reason').fill('Salah input barang');
-    expect(await page.getByTestId('void-reason-error').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('void-reason-error').count()).toBe(0);
     await page.getByTestId('void-confirm').click();
     const missing = await takeMessageBar(page);
     expect(missing.text).toBe('Isi username dan PIN supervisor');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('supervisor-username');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('supervisor-username');
     await swipeAway(page, missing.bar);
 
     await page.getByTestId('supervisor-username').fill(' Rina ');
@@ -221,18 +231,18 @@ describe('sales history', () => {
     await page.getByTestId('void-confirm').click();
     expect(await bar(page)).toBe('Transaksi dibatalkan');
     await page.getByTestId('sale-void-banner').waitFor();
-    expect(await page.getByTestId('sale-void-banner').innerText()).toContain('Alasan: Salah input barang');
-    expect(await page.getByTestId('sale-receipt').innerText()).toContain('*** DIBATALKAN ***');
-    expect(await page.getByTestId('sale-void').count()).toBe(0);
-    expect(await page.getByTestId('sale-refund').count()).toBe(0);
-    expect(await page.getByTestId('sale-void-blocked').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('sale-void-banner').innerText()).toContain('Alasan: Salah input barang');
+    await expect.poll(() => page.getByTestId('sale-receipt').innerText()).toContain('*** DIBATALKAN ***');
+    await expect.poll(() => page.getByTestId('sale-void').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('sale-refund').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('sale-void-blocked').count()).toBe(0);
     await snap(page, 'sale-detail-voided');
 
     // The list shows it voided, counted but left out of the amount.
     await page.getByTestId('app-bar-back').last().click();
     await page.getByTestId(`sale-row-${ani}`).locator('.sh-struck').waitFor();
-    expect(await page.getByTestId(`sale-row-${ani}`).innerText()).toContain('dibatalkan');
-    expect(await page.getByTestId('sales-totals').innerText()).toContain('Rp95.000');
+    await expect.poll(() => page.getByTestId(`sale-row-${ani}`).innerText()).toContain('dibatalkan');
+    await expect.poll(() => page.getByTestId('sales-totals').innerText()).toContain('Rp95.000');
 
     // Five wrong PINs, then the sixth try is refused whatever the PIN.
     await openSale(page, budi);
@@ -254,6 +264,26 @@ describe('sales history', () => {
     await snap(page, 'void-dialog-locked');
   });
 
+  it('names a handed-over pre-order’s goods on its receipt and on the refund screen', async () => {
+    await loginAs(page, baseUrl);
+    const { orders } = await arrivedOrders(page);
+    const [number] = await shipByCourier(page, [orders.ani1]);
+    expect(number).toBeTruthy();
+    await page.getByTestId('home-sales').click();
+    await openSale(page, number);
+    const receipt = () => page.getByTestId('sale-receipt').innerText();
+    await expect.poll(receipt).toContain('A01 Kit Kat Matcha');
+    // The goods are the line's title; the service item behind it is not printed over them.
+    await expect.poll(receipt).not.toContain('Barang zedovo');
+    await expect.poll(receipt).not.toContain('* A01 Kit Kat Matcha');
+    await snap(page, 'sale-detail-preorder');
+    await page.getByTestId('sale-refund').click();
+    await page.getByTestId('refund-screen').waitFor();
+    await expect.poll(() => page.getByTestId('refund-line-0').innerText()).toContain('A01 Kit Kat Matcha');
+    await expect.poll(() => page.getByTestId('refund-screen').innerText()).not.toContain('Barang zedovo');
+    await snap(page, 'refund-screen-preorder');
+  });
+
   it('refunds part of a sale and prints its note', async () => {
     const sales = await openApp(page, owner);
     const [, ani, long] = [0, 1, 2, 3].map((i) => saleNumber(sales, i));
@@ -262,7 +292,7 @@ describe('sales history', () => {
     await openSale(page, long);
     await page.getByTestId('sale-refund').click();
     await page.getByTestId('refund-screen').waitFor();
-    expect(await page.getByTestId('refund-head').innerText()).toContain(E2E_LONG_NAME);
+    await expect.poll(() => page.getByTestId('refund-head').innerText()).toContain(E2E_LONG_NAME);
     await expectFitsPhone(page, '[data-testid="refund-screen"] button, [data-testid="refund-head"]');
     await snap(page, 'refund-screen-empty');
     await page.getByTestId('app-bar-back').last().click();
@@ -272,25 +302,27 @@ describe('sales history', () => {
     await openSale(page, ani);
     await page.getByTestId('sale-refund').click();
     await page.getByTestId('refund-screen').waitFor();
-    expect(await page.getByTestId('refund-line-sub-0').innerText()).toBe('Dibeli 2 · bisa diretur 2');
-    expect(await page.getByTestId('refund-save').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('refund-line-sub-0').innerText()).toBe('Dibeli 2 · bisa diretur 2');
+    await expect.poll(() => page.getByTestId('refund-save').isDisabled()).toBe(true);
     await page.getByTestId('refund-plus-0').click();
     await page.getByTestId('refund-summary').getByText('Rp15.000').first().waitFor();
-    expect(await page.getByTestId('refund-qty-0').innerText()).toBe('1');
-    expect(await page.getByTestId('refund-summary').innerText()).toContain('Dikembalikan (Tunai)');
+    await expect.poll(() => page.getByTestId('refund-qty-0').innerText()).toBe('1');
+    await expect.poll(() => page.getByTestId('refund-summary').innerText()).toContain('Dikembalikan (Tunai)');
     // The sale took no stock, so nothing is offered back to it.
-    expect(await page.getByTestId('refund-restock-0').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('refund-restock-0').count()).toBe(0);
     await page.getByTestId('refund-save').click();
-    expect(await page.getByTestId('refund-reason-error').innerText()).toBe('Isi alasan retur (minimal 3 huruf)');
+    await expect
+      .poll(() => page.getByTestId('refund-reason-error').innerText())
+      .toBe('Isi alasan retur (minimal 3 huruf)');
     await page.getByTestId('refund-reason').fill('Kemasan bocor');
-    expect(await page.getByTestId('refund-reason-error').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('refund-reason-error').count()).toBe(0);
     await expectFitsPhone(page, '[data-testid="refund-screen"] button');
     await snap(page, 'refund-screen');
     await page.getByTestId('refund-save').dblclick();
     const saved = page.getByTestId('refund-saved');
     await saved.waitFor();
-    expect(await page.getByTestId('refund-saved-total').innerText()).toContain('Rp15.000');
-    expect(await page.getByTestId('refund-saved-payout').innerText()).toContain('Dikembalikan (Tunai)');
+    await expect.poll(() => page.getByTestId('refund-saved-total').innerText()).toContain('Rp15.000');
+    await expect.poll(() => page.getByTestId('refund-saved-payout').innerText()).toContain('Dikembalikan (Tunai)');
     const refundNumber = (await page.getByTestId('refund-saved-number').innerText()).split('\n').at(-1)?.trim() ?? '';
     expect(refundNumber).toMatch(/^RFD-/);
     await snap(page, 'refund-saved');
@@ -305,13 +337,13 @@ describe('sales history', () => {
     // One refund only, in spite of the double tap; the detail lists it and no longer offers the void.
     const card = page.getByTestId(`sale-refund-${refundNumber}`);
     await card.waitFor();
-    expect(await page.locator('[data-testid^="sale-refund-RFD"]').count()).toBe(1);
-    expect(await card.innerText()).toContain('-Rp15.000');
-    expect(await card.innerText()).toContain('Teh Tarik ×1');
-    expect(await page.getByTestId('sale-void-blocked').innerText()).toBe(
-      'Batalkan tidak tersedia: Sudah ada retur — gunakan retur untuk sisa barang.',
-    );
-    expect(await page.getByTestId('sale-receipt').innerText()).toContain('Diretur/refund');
+    await expect.poll(() => page.locator('[data-testid^="sale-refund-RFD"]').count()).toBe(1);
+    await expect.poll(() => card.innerText()).toContain('-Rp15.000');
+    await expect.poll(() => card.innerText()).toContain('Teh Tarik ×1');
+    await expect
+      .poll(() => page.getByTestId('sale-void-blocked').innerText())
+      .toBe('Batalkan tidak tersedia: Sudah ada retur — gunakan retur untuk sisa barang.');
+    await expect.poll(() => page.getByTestId('sale-receipt').innerText()).toContain('Diretur/refund');
     await snap(page, 'sale-detail-refunded');
 
     // Without an open shift a cash refund asks to open one first and leads to the shift screen.

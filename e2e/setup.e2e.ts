@@ -62,8 +62,8 @@ describe('first run', () => {
     await page.goto(baseUrl);
     expect(await waitForHome(page)).toBe('welcome');
     const welcome = page.getByTestId('welcome-screen');
-    expect(await welcome.innerText()).toContain('Tembra Zedovo');
-    expect(await welcome.innerText()).toContain('Rekap Zedovo, Kurs & Ongkir Andalan UMKM Indonesia');
+    await expect.poll(() => welcome.innerText()).toContain('Tembra Zedovo');
+    await expect.poll(() => welcome.innerText()).toContain('Rekap Zedovo, Kurs & Ongkir Andalan UMKM Indonesia');
 
     // The join entry opens the join screen; back from it, untouched, shows the welcome screen.
     await page.getByTestId('welcome-join').click();
@@ -82,37 +82,41 @@ describe('first run', () => {
     await page.getByTestId('welcome-create').click();
     const setup = page.getByTestId('setup-screen');
     await page.getByTestId('create-store').waitFor();
-    expect(await page.getByTestId('app-bar-title').innerText()).toBe('Buat toko baru');
-    expect(await setup.innerText()).toContain('Nama usaha zedovo');
-    expect(await page.getByTestId('preset-preview').locator('p').allInnerTexts()).toEqual([
-      'Yang langsung disiapkan untuk usaha ini',
-      '• Kategori: Barang zedovo, Fee & ongkir',
-      '• Tulisan di bawah nota: "Terima kasih sudah titip di kami. Cek barang saat diterima." (bisa diubah nanti)',
-    ]);
-    expect(await page.getByTestId('setup-SANTAI').locator('input').isChecked()).toBe(true);
-    expect(await page.getByTestId('setup-LENGKAP').innerText()).toContain('Zedovo luar negeri');
+    await expect.poll(() => page.getByTestId('app-bar-title').innerText()).toBe('Buat toko baru');
+    await expect.poll(() => setup.innerText()).toContain('Nama usaha zedovo');
+    await expect
+      .poll(() => page.getByTestId('preset-preview').locator('p').allInnerTexts())
+      .toEqual([
+        'Yang langsung disiapkan untuk usaha ini',
+        '• Kategori: Barang zedovo, Fee & ongkir',
+        '• Tulisan di bawah nota: "Terima kasih sudah titip di kami. Cek barang saat diterima." (bisa diubah nanti)',
+      ]);
+    await expect.poll(() => page.getByTestId('setup-SANTAI').locator('input').isChecked()).toBe(true);
+    await expect.poll(() => page.getByTestId('setup-LENGKAP').innerText()).toContain('Zedovo luar negeri');
 
     // The button waits for the terms, and unticking takes it back.
     const create = page.getByTestId('create-store');
-    expect(await create.innerText()).toBe('Buat toko');
-    expect(await create.isDisabled()).toBe(true);
+    await expect.poll(() => create.innerText()).toBe('Buat toko');
+    await expect.poll(() => create.isDisabled()).toBe(true);
     await page
       .getByTestId('terms-accept')
       .getByText('Saya sudah membaca', { exact: false })
       .click({ position: { x: 4, y: 4 } });
-    expect(await create.isDisabled()).toBe(false);
+    await expect.poll(() => create.isDisabled()).toBe(false);
     await page.getByTestId('terms-accept-box').click();
-    expect(await create.isDisabled()).toBe(true);
+    await expect.poll(() => create.isDisabled()).toBe(true);
     await page.getByTestId('terms-accept-box').click();
 
     await create.click();
     await page.getByTestId('setup-business-name-error').waitFor();
-    expect(await fieldErrors(page)).toEqual({
-      'setup-business-name-error': 'Wajib diisi',
-      'setup-owner-name-error': 'Wajib diisi',
-      'setup-username-error': 'Username 3–32 karakter (huruf kecil, angka, . _ -)',
-      'setup-pin-error': 'PIN harus 4–8 digit angka',
-    });
+    await expect
+      .poll(() => fieldErrors(page))
+      .toEqual({
+        'setup-business-name-error': 'Wajib diisi',
+        'setup-owner-name-error': 'Wajib diisi',
+        'setup-username-error': 'Username 3–32 karakter (huruf kecil, angka, . _ -)',
+        'setup-pin-error': 'PIN harus 4–8 digit angka',
+      });
 
     await page.getByTestId('setup-business-name').fill('Titip Ani');
     await page.getByTestId('setup-address').fill('Jl. Melati 5\nBandung');
@@ -125,10 +129,12 @@ describe('first run', () => {
     await page.getByTestId('setup-owner-phone').fill('0812 3456 7890 1234 5678 9012 345');
     await create.click();
     await page.getByTestId('setup-pin-repeat-error').waitFor();
-    expect(await fieldErrors(page)).toEqual({
-      'setup-pin-repeat-error': 'PIN tidak sama',
-      'setup-owner-phone-error': 'No. HP tidak valid (contoh: 0812-3456-7890)',
-    });
+    await expect
+      .poll(() => fieldErrors(page))
+      .toEqual({
+        'setup-pin-repeat-error': 'PIN tidak sama',
+        'setup-owner-phone-error': 'No. HP tidak valid (contoh: 0812-3456-7890)',
+      });
 
     await page.getByTestId('setup-pin-repeat').fill('2468');
     await page.getByTestId('setup-owner-phone').fill('');
@@ -137,21 +143,21 @@ describe('first run', () => {
     await create.dblclick();
 
     await page.getByTestId('edition-home').waitFor();
-    expect(await page.evaluate(() => (window as unknown as { __setupSaves: number }).__setupSaves)).toBe(1);
-    expect(await page.getByTestId('home-subtitle').innerText()).toBe('Halo, Ani Wijaya · Pemilik');
-    expect(await page.getByTestId('root-screen').getAttribute('data-home')).toBe('home');
-    expect(await setup.count()).toBe(0);
-    expect(await welcome.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __setupSaves: number }).__setupSaves)).toBe(1);
+    await expect.poll(() => page.getByTestId('home-subtitle').innerText()).toBe('Halo, Ani Wijaya · Pemilik');
+    await expect.poll(() => page.getByTestId('root-screen').getAttribute('data-home')).toBe('home');
+    await expect.poll(() => setup.count()).toBe(0);
+    await expect.poll(() => welcome.count()).toBe(0);
 
     // The session lives in memory: a reload keeps the store and asks who is working.
     await page.reload();
     expect(await waitForHome(page)).toBe('login');
     const owner = page.getByTestId('login-user-ani');
-    expect(await owner.innerText()).toContain('Ani Wijaya');
+    await expect.poll(() => owner.innerText()).toContain('Ani Wijaya');
     await owner.click();
     await enterPin(page, '2468');
     await page.getByTestId('edition-home').waitFor();
-    expect(await page.getByTestId('home-subtitle').innerText()).toBe('Halo, Ani Wijaya · Pemilik');
+    await expect.poll(() => page.getByTestId('home-subtitle').innerText()).toBe('Halo, Ani Wijaya · Pemilik');
   });
 
   it('brings the first wrong field into view, clears an error once fixed, refuses overlong names, and asks before a filled form is left', async () => {
@@ -164,13 +170,17 @@ describe('first run', () => {
     // Pressed at the bottom of the form: the first wrong field is far above.
     await page.getByTestId('create-store').click();
     await page.getByTestId('setup-business-name-error').waitFor();
-    expect(await fieldLook(page, 'setup-business-name')).toEqual({
-      focused: true,
-      inView: true,
-      invalid: true,
-      marked: true,
-    });
-    expect(await fieldLook(page, 'setup-owner-name')).toMatchObject({ focused: false, invalid: true, marked: true });
+    await expect
+      .poll(() => fieldLook(page, 'setup-business-name'))
+      .toEqual({
+        focused: true,
+        inView: true,
+        invalid: true,
+        marked: true,
+      });
+    await expect
+      .poll(() => fieldLook(page, 'setup-owner-name'))
+      .toMatchObject({ focused: false, invalid: true, marked: true });
     await snap(page, 'setup-first-invalid');
 
     // A name of 500 characters is refused with its limit, and the field is brought back.
@@ -180,17 +190,19 @@ describe('first run', () => {
     await page.getByTestId('setup-username-error').waitFor({ state: 'detached' });
     await page.getByTestId('create-store').click();
     await page.getByText('Nama maksimal 60 karakter').waitFor();
-    expect(await fieldErrors(page)).toEqual({
-      'setup-business-name-error': 'Nama maksimal 100 karakter',
-      'setup-owner-name-error': 'Nama maksimal 60 karakter',
-    });
-    expect(await fieldLook(page, 'setup-business-name')).toMatchObject({ focused: true, inView: true });
+    await expect
+      .poll(() => fieldErrors(page))
+      .toEqual({
+        'setup-business-name-error': 'Nama maksimal 100 karakter',
+        'setup-owner-name-error': 'Nama maksimal 60 karakter',
+      });
+    await expect.poll(() => fieldLook(page, 'setup-business-name')).toMatchObject({ focused: true, inView: true });
 
     // Put right, an error goes at once; the other stays until its own field is right.
     await page.getByTestId('setup-business-name').fill('Titip Ani');
     await page.getByTestId('setup-business-name-error').waitFor({ state: 'detached' });
-    expect(await fieldLook(page, 'setup-business-name')).toMatchObject({ invalid: false, marked: false });
-    expect(await fieldErrors(page)).toEqual({ 'setup-owner-name-error': 'Nama maksimal 60 karakter' });
+    await expect.poll(() => fieldLook(page, 'setup-business-name')).toMatchObject({ invalid: false, marked: false });
+    await expect.poll(() => fieldErrors(page)).toEqual({ 'setup-owner-name-error': 'Nama maksimal 60 karakter' });
     await page.getByTestId('setup-owner-name').fill('Ani Wijaya');
     await page.getByTestId('setup-owner-name-error').waitFor({ state: 'detached' });
 
@@ -198,11 +210,11 @@ describe('first run', () => {
     const leave = page.getByTestId('setup-leave');
     await page.getByTestId('app-bar-back').click();
     await leave.waitFor();
-    expect(await leave.innerText()).toContain('Buang isian?');
+    await expect.poll(() => leave.innerText()).toContain('Buang isian?');
     await snap(page, 'setup-leave');
     await page.getByTestId('setup-leave-cancel').click();
     await leave.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('setup-business-name').inputValue()).toBe('Titip Ani');
+    await expect.poll(() => page.getByTestId('setup-business-name').inputValue()).toBe('Titip Ani');
 
     await page.goBack();
     await leave.waitFor();
@@ -214,10 +226,10 @@ describe('first run', () => {
 
     // What was thrown away is gone, and an untouched form leaves without a question.
     await openSetup(page);
-    expect(await page.getByTestId('setup-business-name').inputValue()).toBe('');
+    await expect.poll(() => page.getByTestId('setup-business-name').inputValue()).toBe('');
     await page.getByTestId('app-bar-back').click();
     await page.getByTestId('setup-screen').waitFor({ state: 'detached' });
-    expect(await leave.count()).toBe(0);
+    await expect.poll(() => leave.count()).toBe(0);
   });
 
   it('cuts long names with an ellipsis on the login list and beside Ganti', async () => {
@@ -239,17 +251,18 @@ describe('first run', () => {
     expect(await waitForHome(page)).toBe('login');
     const name = page.getByTestId('login-user-ani').locator('.login-user-name');
     const cut = (el: Element) => ({ cut: el.scrollWidth > el.clientWidth, right: el.getBoundingClientRect().right });
-    const listed = await name.evaluate(cut);
-    expect(listed.cut).toBe(true);
-    expect(listed.right).toBeLessThanOrEqual(360);
+    await expect.poll(() => name.evaluate(cut).then((l) => l.cut && l.right <= 360)).toBe(true);
     await snap(page, 'login-list-long-name');
 
     await page.getByTestId('login-user-ani').click();
-    const chosen = await page.getByTestId('login-selected-name').evaluate(cut);
-    const ganti = await page.getByTestId('login-change').boundingBox();
-    expect(chosen.cut).toBe(true);
-    expect(ganti && chosen.right <= ganti.x && ganti.x + ganti.width <= 360).toBe(true);
-    expect(await page.getByTestId('pin-submit').isVisible()).toBe(true);
+    await expect
+      .poll(async () => {
+        const chosen = await page.getByTestId('login-selected-name').evaluate(cut);
+        const ganti = await page.getByTestId('login-change').boundingBox();
+        return chosen.cut && ganti != null && chosen.right <= ganti.x && ganti.x + ganti.width <= 360;
+      })
+      .toBe(true);
+    await expect.poll(() => page.getByTestId('pin-submit').isVisible()).toBe(true);
     await snap(page, 'login-pin-long-name');
   });
 });

@@ -44,8 +44,8 @@ describe('outlets', () => {
     expect(await waitForHome(page)).toBe('choose-outlet');
     const chooser = page.getByTestId('outlet-chooser');
     await chooser.getByTestId('branch-loc-depok').waitFor();
-    expect(await chooser.getByTestId('app-bar-title').innerText()).toBe('Toko Titip Uji');
-    expect(await chooser.locator('[data-testid^="branch-"]').count()).toBe(2);
+    await expect.poll(() => chooser.getByTestId('app-bar-title').innerText()).toBe('Toko Titip Uji');
+    await expect.poll(() => chooser.locator('[data-testid^="branch-"]').count()).toBe(2);
     await snapScreen(page, 'staff-outlet-chooser');
 
     await chooser.getByTestId('branch-loc-depok').click();
@@ -63,12 +63,12 @@ describe('outlets', () => {
     await logIn(page, 'rina');
     await openMenu(page, 'menu-settings');
     await page.getByTestId('settings-screen').waitFor();
-    expect(await page.getByTestId('settings-branches').innerText()).toContain('HP ini: Toko Utama');
+    await expect.poll(() => page.getByTestId('settings-branches').innerText()).toContain('HP ini: Toko Utama');
     await snapScreen(page, 'staff-settings');
     await page.getByTestId('settings-branches').click();
     await page.getByTestId('branch-screen').waitFor();
-    expect(await cardKeys(page)).toEqual(['branch-row-loc-main', 'branch-row-loc-depok']);
-    expect(await page.getByTestId('branch-code-hint').innerText()).toContain('Toko Utama, Cabang Depok');
+    await expect.poll(() => cardKeys(page)).toEqual(['branch-row-loc-main', 'branch-row-loc-depok']);
+    await expect.poll(() => page.getByTestId('branch-code-hint').innerText()).toContain('Toko Utama, Cabang Depok');
 
     await page.getByTestId('branch-add').click();
     const form = page.getByTestId('branch-form');
@@ -77,24 +77,26 @@ describe('outlets', () => {
     await form.getByTestId('branch-radius').fill('abc');
     await form.getByTestId('branch-email').fill('toko@');
     await form.getByTestId('branch-save').click();
-    expect(await fieldErrors(page)).toEqual({
-      'branch-name-error': 'Nama lokasi minimal 2 karakter',
-      'branch-code-error': 'Kode cabang 2–4 huruf/angka',
-      'branch-point-error': 'Titik lokasi: garis lintang, garis bujur (mis. -6.914744, 107.609810)',
-      'branch-radius-error': 'Jarak jemput dalam km, mis. 10',
-      'branch-email-error': 'Email tidak valid',
-    });
-    expect(await focusedTestId(page)).toBe('branch-name');
+    await expect
+      .poll(() => fieldErrors(page))
+      .toEqual({
+        'branch-name-error': 'Nama lokasi minimal 2 karakter',
+        'branch-code-error': 'Kode cabang 2–4 huruf/angka',
+        'branch-point-error': 'Titik lokasi: garis lintang, garis bujur (mis. -6.914744, 107.609810)',
+        'branch-radius-error': 'Jarak jemput dalam km, mis. 10',
+        'branch-email-error': 'Email tidak valid',
+      });
+    await expect.poll(() => focusedTestId(page)).toBe('branch-name');
     await snapScreen(page, 'staff-outlet-form-errors');
 
     // Each error goes as soon as its field is right.
     await form.getByTestId('branch-name').fill(LONG_NAME);
     await form.getByTestId('branch-code').fill('cmh');
-    expect(await form.getByTestId('branch-code').inputValue()).toBe('CMH');
+    await expect.poll(() => form.getByTestId('branch-code').inputValue()).toBe('CMH');
     await form.getByTestId('branch-point').fill('-6,914744 107,609810');
     await form.getByTestId('branch-radius').fill('2,5');
     await form.getByTestId('branch-email').fill('');
-    expect(await fieldErrors(page)).toEqual({});
+    await expect.poll(() => fieldErrors(page)).toEqual({});
 
     // A code another outlet has is refused at the code field.
     await form.getByTestId('branch-code').fill('TU');
@@ -104,13 +106,15 @@ describe('outlets', () => {
     });
     await form.getByTestId('branch-save').click();
     await form.getByTestId('branch-code-error').waitFor();
-    expect(await form.getByTestId('branch-code-error').innerText()).toBe('Kode TU sudah dipakai lokasi "Toko Utama"');
+    await expect
+      .poll(() => form.getByTestId('branch-code-error').innerText())
+      .toBe('Kode TU sudah dipakai lokasi "Toko Utama"');
     await form.getByTestId('branch-code').fill('CMH');
 
     await form.getByTestId('branch-own-hours').check();
     await form.getByTestId('hours-sun-off').check();
-    expect(await form.getByTestId('hours-mon-subtitle').innerText()).toBe('08:00–21:00');
-    expect(await overflowsSideways(page)).toBe(false);
+    await expect.poll(() => form.getByTestId('hours-mon-subtitle').innerText()).toBe('08:00–21:00');
+    await expect.poll(() => overflowsSideways(page)).toBe(false);
     await snapScreen(page, 'staff-outlet-form');
 
     // Leaving the changed form asks first.
@@ -120,16 +124,16 @@ describe('outlets', () => {
 
     await form.getByTestId('branch-save').click();
     await page.getByTestId('branch-row-CMH').waitFor();
-    expect(await cardKeys(page)).toEqual(['branch-row-TU', 'branch-row-loc-depok', 'branch-row-CMH']);
-    expect(await page.getByTestId('branch-row-CMH').innerText()).toContain('Terima jemput dari web');
-    expect(await overflowsSideways(page)).toBe(false);
+    await expect.poll(() => cardKeys(page)).toEqual(['branch-row-TU', 'branch-row-loc-depok', 'branch-row-CMH']);
+    await expect.poll(() => page.getByTestId('branch-row-CMH').innerText()).toContain('Terima jemput dari web');
+    await expect.poll(() => overflowsSideways(page)).toBe(false);
     await snapScreen(page, 'staff-branches');
 
     await page.getByTestId('branch-row-CMH').click();
     await form.waitFor();
-    expect(await form.getByTestId('hours-sun-subtitle').innerText()).toBe('Libur');
-    expect(await form.getByTestId('branch-point').inputValue()).toBe('-6.914744, 107.609810');
-    expect(await form.getByTestId('branch-radius').inputValue()).toBe('2.5');
+    await expect.poll(() => form.getByTestId('hours-sun-subtitle').innerText()).toBe('Libur');
+    await expect.poll(() => form.getByTestId('branch-point').inputValue()).toBe('-6.914744, 107.609810');
+    await expect.poll(() => form.getByTestId('branch-radius').inputValue()).toBe('2.5');
   });
 
   it('an outlet is switched off, then archived with the typed name and the owner’s PIN', async () => {
@@ -146,25 +150,27 @@ describe('outlets', () => {
     await form.getByTestId('branch-archive').click();
     const dialog = page.getByTestId('archive-dialog');
     await dialog.getByTestId('archive-ok').click();
-    expect(await fieldErrors(page)).toEqual({
-      'archive-name-error': 'Ketik nama outlet',
-      'archive-pin-error': 'Isi PIN Pemilik',
-    });
+    await expect
+      .poll(() => fieldErrors(page))
+      .toEqual({
+        'archive-name-error': 'Ketik nama outlet',
+        'archive-pin-error': 'Isi PIN Pemilik',
+      });
     await dialog.getByTestId('archive-name').fill('  cabang depok ');
     await dialog.getByTestId('archive-pin').fill('0000');
     await dialog.getByTestId('archive-ok').click();
     await dialog.getByTestId('archive-pin-error').waitFor();
-    expect(await dialog.getByTestId('archive-pin-error').innerText()).toBe('PIN Pemilik salah');
+    await expect.poll(() => dialog.getByTestId('archive-pin-error').innerText()).toBe('PIN Pemilik salah');
     await snapScreen(page, 'staff-archive-dialog');
     await dialog.getByTestId('archive-pin').fill(OWNER_PIN);
     await dialog.getByTestId('archive-ok').click();
 
     const archived = page.getByTestId('branch-archived');
     await archived.waitFor();
-    expect(await archived.locator('summary').innerText()).toBe('Diarsipkan (1)');
-    expect(await cardKeys(page)).toEqual(['branch-row-loc-main']);
+    await expect.poll(() => archived.locator('summary').innerText()).toBe('Diarsipkan (1)');
+    await expect.poll(() => cardKeys(page)).toEqual(['branch-row-loc-main']);
     await archived.locator('summary').click();
-    expect(await archived.innerText()).toContain('riwayat & laporan tetap tersimpan');
+    await expect.poll(() => archived.innerText()).toContain('riwayat & laporan tetap tersimpan');
     await snapScreen(page, 'staff-branches-archived');
   });
 
@@ -179,7 +185,7 @@ describe('outlets', () => {
     // The outlet it already has changes nothing.
     await dialog.getByTestId('move-branch-loc-main').click();
     await page.getByTestId('branch-screen').waitFor();
-    expect(await page.getByTestId('branch-device').innerText()).toContain('Toko Utama');
+    await expect.poll(() => page.getByTestId('branch-device').innerText()).toContain('Toko Utama');
 
     await page.getByTestId('branch-move-device').click();
     await dialog.getByTestId('move-branch-loc-depok').click();

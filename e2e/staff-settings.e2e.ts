@@ -40,51 +40,59 @@ describe('store settings', () => {
     await openSettings(page, 'settings-profile', 'profile-screen');
     const screen = page.getByTestId('profile-screen');
     await screen.getByTestId('profile-name').waitFor();
-    expect(await screen.getByTestId('profile-name').inputValue()).toBe('Toko Titip Uji');
-    expect(await screen.getByTestId('profile-max-discount').inputValue()).toBe('10');
+    await expect.poll(() => screen.getByTestId('profile-name').inputValue()).toBe('Toko Titip Uji');
+    await expect.poll(() => screen.getByTestId('profile-max-discount').inputValue()).toBe('10');
     await screen.getByTestId('profile-name').fill('   ');
     await screen.getByTestId('profile-tax').fill('abc');
+    // A phone of letters would be printed on every receipt as "Telp. abc".
+    await screen.getByTestId('profile-phone').fill('abc');
     await screen.getByTestId('profile-save').click();
-    expect(await fieldErrors(page)).toEqual({
-      'profile-name-error': 'Nama usaha wajib diisi',
-      'profile-tax-error': 'Tarif pajak tidak valid',
-    });
-    expect(await focusedTestId(page)).toBe('profile-name');
+    await expect
+      .poll(() => fieldErrors(page))
+      .toEqual({
+        'profile-name-error': 'Nama usaha wajib diisi',
+        'profile-phone-error': 'No. HP tidak valid (contoh: 0812-3456-7890)',
+        'profile-tax-error': 'Tarif pajak tidak valid',
+      });
+    await expect.poll(() => focusedTestId(page)).toBe('profile-name');
     await screen.getByTestId('profile-name').fill('Titip Jepang Bu Rina');
-    expect(await fieldErrors(page)).toEqual({ 'profile-tax-error': 'Tarif pajak tidak valid' });
+    await screen.getByTestId('profile-phone').fill('0812-1111-2222');
+    await expect.poll(() => fieldErrors(page)).toEqual({ 'profile-tax-error': 'Tarif pajak tidak valid' });
     await snapScreen(page, 'staff-profile-errors');
     await screen.getByTestId('profile-tax').fill('11,5');
     await screen.getByTestId('profile-max-discount').fill('12,345');
-    expect(await fieldErrors(page)).toEqual({});
-    expect(await overflowsSideways(page)).toBe(false);
+    await expect.poll(() => fieldErrors(page)).toEqual({});
+    await expect.poll(() => overflowsSideways(page)).toBe(false);
     await screen.getByTestId('profile-save').click();
     expect((await takeMessageBar(page)).text).toBe('Profil disimpan');
     await page.getByTestId('settings-screen').waitFor();
     await page.getByTestId('settings-profile').click();
     await screen.getByTestId('profile-name').waitFor();
-    expect(await screen.getByTestId('profile-name').inputValue()).toBe('Titip Jepang Bu Rina');
-    expect(await screen.getByTestId('profile-tax').inputValue()).toBe('11,5');
-    expect(await screen.getByTestId('profile-max-discount').inputValue()).toBe('12,35');
+    await expect.poll(() => screen.getByTestId('profile-name').inputValue()).toBe('Titip Jepang Bu Rina');
+    await expect.poll(() => screen.getByTestId('profile-tax').inputValue()).toBe('11,5');
+    await expect.poll(() => screen.getByTestId('profile-max-discount').inputValue()).toBe('12,35');
     await snapScreen(page, 'staff-profile');
 
     // The owner can switch the made-with footer off; the preview shows a receipt without it.
     const invite = screen.getByTestId('invite-switch');
-    expect(await invite.isChecked()).toBe(true);
+    await expect.poll(() => invite.isChecked()).toBe(true);
     await screen.getByTestId('invite-preview-open').click();
-    expect(await page.getByTestId('invite-preview-text').innerText()).toContain('Titip Jepang Bu Rina');
+    await expect.poll(() => page.getByTestId('invite-preview-text').innerText()).toContain('Titip Jepang Bu Rina');
     const withFooter = await page.getByTestId('invite-preview-text').innerText();
     await snapScreen(page, 'staff-invite-preview');
     await page.getByTestId('invite-preview-close').click();
     await invite.click();
     await expect.poll(() => invite.isChecked()).toBe(false);
     await screen.getByTestId('invite-preview-open').click();
-    const withoutFooter = await page.getByTestId('invite-preview-text').innerText();
-    expect(withoutFooter.length).toBeLessThan(withFooter.length);
+    await expect
+      .poll(async () => (await page.getByTestId('invite-preview-text').innerText()).length)
+      .toBeLessThan(withFooter.length);
     await page.getByTestId('invite-preview-close').click();
 
     // The outlet chooser greets the phone with the store's new name.
     await callOperation(page, 'session.logout');
     await callOperation(page, 'e2e.setSync', { enabled: true });
+    await page.getByTestId('outlet-chooser').waitFor();
     // The chooser shows before the store's name is read: wait for the name.
     await expect
       .poll(() => page.getByTestId('outlet-chooser').getByTestId('app-bar-title').innerText())
@@ -95,7 +103,7 @@ describe('store settings', () => {
     await openSettings(page, 'settings-payments', 'payments-screen');
     const screen = page.getByTestId('payments-screen');
     await screen.getByTestId('pay-accounts-none').waitFor();
-    expect(await screen.getByTestId('pay-qris-none').isVisible()).toBe(true);
+    await expect.poll(() => screen.getByTestId('pay-qris-none').isVisible()).toBe(true);
     await snapScreen(page, 'staff-payments-empty');
 
     await screen.getByTestId('pay-method-EWALLET').click();
@@ -103,18 +111,20 @@ describe('store settings', () => {
 
     await screen.getByTestId('pay-account-add').click();
     const dialog = page.getByTestId('account-dialog');
-    expect(await focusedTestId(page)).toBe('account-bank');
+    await expect.poll(() => focusedTestId(page)).toBe('account-bank');
     await dialog.getByTestId('account-bank').fill('   ');
     await dialog.getByTestId('account-save').click();
-    expect(await fieldErrors(page)).toEqual({ 'account-bank-error': 'Nama bank wajib diisi' });
+    await expect.poll(() => fieldErrors(page)).toEqual({ 'account-bank-error': 'Nama bank wajib diisi' });
     await dialog.getByTestId('account-bank').fill(' BCA ');
     await dialog.getByTestId('account-save').click();
-    expect(await fieldErrors(page)).toEqual({ 'account-number-error': 'Nomor rekening wajib diisi' });
+    await expect.poll(() => fieldErrors(page)).toEqual({ 'account-number-error': 'Nomor rekening wajib diisi' });
     await dialog.getByTestId('account-number').fill('1234567890');
     await dialog.getByTestId('account-holder').fill('Rina Pemilik');
     await dialog.getByTestId('account-save').click();
     await screen.getByTestId('pay-account-0').waitFor();
-    expect(await screen.getByTestId('pay-account-0').innerText()).toBe('BCA · 1234567890 · a.n. Rina Pemilik');
+    await expect
+      .poll(() => screen.getByTestId('pay-account-0').innerText())
+      .toBe('BCA · 1234567890 · a.n. Rina Pemilik');
 
     await screen.getByTestId('pay-qris-file').setInputFiles({
       name: 'QRIS Toko.PNG',
@@ -132,13 +142,13 @@ describe('store settings', () => {
     for (const bad of ['', '100,5', '-1']) {
       await screen.getByTestId('payments-discount').fill(bad);
       await screen.getByTestId('payments-discount-save').click();
-      expect(await fieldErrors(page)).toEqual({ 'payments-discount-error': 'Isi persen 0–100, mis. 10' });
+      await expect.poll(() => fieldErrors(page)).toEqual({ 'payments-discount-error': 'Isi persen 0–100, mis. 10' });
     }
     await screen.getByTestId('payments-discount').fill('12,5');
-    expect(await fieldErrors(page)).toEqual({});
+    await expect.poll(() => fieldErrors(page)).toEqual({});
     await screen.getByTestId('payments-discount-save').click();
     expect((await takeMessageBar(page)).text).toBe('Batas diskon kasir disimpan');
-    expect(await overflowsSideways(page)).toBe(false);
+    await expect.poll(() => overflowsSideways(page)).toBe(false);
     await snapScreen(page, 'staff-payments');
 
     const stored = await callOperation<{ settings: { enabledMethods: string[] }; discountText: string }>(

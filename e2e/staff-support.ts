@@ -52,8 +52,9 @@ export async function menuEntries(page: Page): Promise<string[]> {
     .getByTestId('home-menu-sheet')
     .locator('[data-testid]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+  // Escape closes the sheet, as the back button would.
   await page.keyboard.press('Escape');
-  await page.getByTestId('sheet-scrim').locator('.scrim-button').click();
+  await page.getByTestId('home-menu-sheet').waitFor({ state: 'detached' });
   return ids;
 }
 

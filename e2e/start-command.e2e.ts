@@ -40,7 +40,8 @@ describe('npm start', () => {
   let url: string;
   let cloudUrl: string;
 
-  // The command itself, as the README gives it: it builds, then serves the build.
+  // The command itself, as the README gives it: it builds, then serves the build. A build on a
+  // busy machine takes minutes.
   beforeAll(async () => {
     const port = await freePort();
     const cloudPort = await freePort();
@@ -51,8 +52,8 @@ describe('npm start', () => {
       env: { ...process.env, PORT: String(port), CLOUD_PORT: String(cloudPort), TEMBRA_DIST: dist },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
-    await answering(url, child, 60000);
-  });
+    await answering(url, child, 280000);
+  }, 300000);
 
   afterAll(async () => {
     if (child && child.exitCode == null) {
@@ -72,7 +73,7 @@ describe('npm start', () => {
     await phone.browser.context.setOffline(true);
     await page.reload();
     expect(await waitForHome(page)).toBe('welcome');
-    expect(await page.getByTestId('welcome-create').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('welcome-create').isVisible()).toBe(true);
   });
 
   it("publishes the build's own version on the stable channel, so the app finds itself up to date", async () => {

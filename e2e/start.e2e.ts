@@ -31,7 +31,9 @@ describe('start screen', () => {
     expect(first.tables).toBeGreaterThan(10);
     expect(first.contract).toMatch(/\S/);
     // Durable commits in the browser too: WAL with synchronous FULL.
-    expect(await callOperation(page, 'e2e.pragmas')).toEqual({ journalMode: 'wal', synchronous: 2, foreignKeys: 1 });
+    await expect
+      .poll(() => callOperation(page, 'e2e.pragmas'))
+      .toEqual({ journalMode: 'wal', synchronous: 2, foreignKeys: 1 });
     expect(Number.isNaN(Date.parse(first.firstOpenedAt))).toBe(false);
     // A new device has no store yet.
     expect(await waitForHome(page)).toBe('welcome');
@@ -40,7 +42,7 @@ describe('start screen', () => {
     await seedStore(page);
     await page.getByTestId('login-list').waitFor();
     await page.reload();
-    expect(await readReady(page)).toEqual(first);
+    await expect.poll(() => readReady(page)).toEqual(first);
     expect(await waitForHome(page)).toBe('login');
     await page.getByTestId('login-user-sari').waitFor();
   });
@@ -53,14 +55,14 @@ describe('start screen', () => {
     await secondTab.goto(baseUrl);
     const notice = secondTab.getByTestId('already-open');
     await notice.waitFor();
-    expect(await notice.innerText()).toContain('sudah terbuka di tab atau jendela lain');
-    expect(await secondTab.getByTestId('already-open-reload').innerText()).toBe('Muat ulang');
-    expect(await secondTab.getByTestId('root-screen').count()).toBe(0);
+    await expect.poll(() => notice.innerText()).toContain('sudah terbuka di tab atau jendela lain');
+    await expect.poll(() => secondTab.getByTestId('already-open-reload').innerText()).toBe('Muat ulang');
+    await expect.poll(() => secondTab.getByTestId('root-screen').count()).toBe(0);
     await snap(secondTab, 'second-tab-waiting');
     // The owner keeps working while the other tab waits.
     await firstTab.reload();
     await readReady(firstTab);
-    expect(await secondTab.getByTestId('root-screen').count()).toBe(0);
+    await expect.poll(() => secondTab.getByTestId('root-screen').count()).toBe(0);
 
     // No reload: the waiting page itself opens the app.
     await secondTab.evaluate(() => {
@@ -68,8 +70,10 @@ describe('start screen', () => {
     });
     await firstTab.close();
     expect((await readReady(secondTab)).firstOpenedAt).toBe(first.firstOpenedAt);
-    expect(await secondTab.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
-    expect(await notice.count()).toBe(0);
+    await expect
+      .poll(() => secondTab.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage))
+      .toBe(true);
+    await expect.poll(() => notice.count()).toBe(0);
   });
 
   it('loads with the database when the device is offline after the first visit', async () => {
@@ -79,7 +83,7 @@ describe('start screen', () => {
 
     await phone.browser.context.setOffline(true);
     await page.reload();
-    expect(await readReady(page)).toEqual(first);
+    await expect.poll(() => readReady(page)).toEqual(first);
   });
 
   it.each([
@@ -92,10 +96,10 @@ describe('start screen', () => {
       const cdp = await phone.browser.context.newCDPSession(page);
       await cdp.send('Browser.setPermission', { permission: { name: 'persistent-storage' }, setting, origin } as never);
       await openReady(page);
-      expect(await page.evaluate(() => navigator.storage.persisted())).toBe(!refusedShown);
+      await expect.poll(() => page.evaluate(() => navigator.storage.persisted())).toBe(!refusedShown);
       const notice = page.getByTestId('storage-refused');
-      if (refusedShown) expect(await notice.innerText()).toContain('Penyimpanan permanen ditolak browser');
-      else expect(await notice.count()).toBe(0);
+      if (refusedShown) await expect.poll(() => notice.innerText()).toContain('Penyimpanan permanen ditolak browser');
+      else await expect.poll(() => notice.count()).toBe(0);
     },
   );
 
@@ -124,21 +128,21 @@ describe('start screen', () => {
     await snap(page, 'storage-notice');
     await page.getByTestId('storage-install').click();
     await page.getByTestId('storage-install').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window as unknown as { __prompted: number }).__prompted)).toBe(1);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __prompted: number }).__prompted)).toBe(1);
 
     // Closed, it stays away while the answer stays the same.
     await page.getByTestId('storage-refused-close').click();
     await notice.waitFor({ state: 'detached' });
     await page.reload();
     await readReady(page);
-    expect(await notice.count()).toBe(0);
+    await expect.poll(() => notice.count()).toBe(0);
 
     // A grant, then a new refusal: the notice is back.
     await answer('granted');
     await page.reload();
     await readReady(page);
-    expect(await page.evaluate(() => navigator.storage.persisted())).toBe(true);
-    expect(await notice.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => navigator.storage.persisted())).toBe(true);
+    await expect.poll(() => notice.count()).toBe(0);
     await answer('denied');
     await page.reload();
     await readReady(page);

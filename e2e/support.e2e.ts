@@ -71,7 +71,7 @@ describe('support', () => {
     const page = await phone.newPage();
     await loggedIn(page, baseUrl, 'rina', { server: first.server, stop: async () => {} });
     await openSettingsEntry(page, 'settings-support', 'support-help');
-    expect(await page.getByTestId('support-help-mine').innerText()).toContain('Belum ada laporan.');
+    await expect.poll(() => page.getByTestId('support-help-mine').innerText()).toContain('Belum ada laporan.');
     await snap(page, 'support-help');
 
     await page.getByTestId('support-help-report').click();
@@ -81,24 +81,24 @@ describe('support', () => {
     await snap(page, 'support-report-form-empty');
 
     await page.getByTestId('support-send').click();
-    expect(await formError(page)).toBe('Pilih jenis kendala dulu.');
+    await expect.poll(() => formError(page)).toBe('Pilih jenis kendala dulu.');
     await page.getByTestId('support-category-PRINTER').click();
     await page.getByTestId('support-story').fill('  pendek  ');
     await page.getByTestId('support-send').click();
-    expect(await formError(page)).toBe('Ceritakan sedikit lebih panjang (paling sedikit 10 huruf).');
-    expect(await focused(page)).toBe('support-story');
-    expect(await page.getByTestId('support-category-PRINTER').getAttribute('aria-pressed')).toBe('true');
-    expect(await page.getByTestId('support-story').inputValue()).toBe('  pendek  ');
+    await expect.poll(() => formError(page)).toBe('Ceritakan sedikit lebih panjang (paling sedikit 10 huruf).');
+    await expect.poll(() => focused(page)).toBe('support-story');
+    await expect.poll(() => page.getByTestId('support-category-PRINTER').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByTestId('support-story').inputValue()).toBe('  pendek  ');
 
     // The field takes no more than 2,000 characters.
     await page.getByTestId('support-story').fill('x'.repeat(2001));
-    expect((await page.getByTestId('support-story').inputValue()).length).toBe(2000);
-    expect(await page.getByTestId('support-story-counter').innerText()).toBe('2000/2000');
+    await expect.poll(() => page.getByTestId('support-story').inputValue()).toHaveLength(2000);
+    await expect.poll(() => page.getByTestId('support-story-counter').innerText()).toBe('2000/2000');
     await page.getByTestId('support-story').fill('Struk tidak keluar setelah bayar tunai.');
     await expect.poll(() => page.getByTestId('support-form-error').count()).toBe(0);
 
     await page.getByTestId('support-send').click();
-    expect(await formError(page)).toBe('Isi nomor WhatsApp supaya tim bisa menghubungi Anda.');
+    await expect.poll(() => formError(page)).toBe('Isi nomor WhatsApp supaya tim bisa menghubungi Anda.');
     await page.getByTestId('support-whatsapp').fill('0812 3456 7890');
 
     // A file that is no picture is refused; two pictures are taken.
@@ -116,7 +116,7 @@ describe('support', () => {
       });
     await expect.poll(() => page.getByTestId('support-thumb').count()).toBe(2);
     await page.getByTestId('support-info').locator('summary').click();
-    expect(await page.getByTestId('support-info-preview').innerText()).toContain('lastScreen: help');
+    await expect.poll(() => page.getByTestId('support-info-preview').innerText()).toContain('lastScreen: help');
     await expectFitsPhone(page, '[data-testid="support-report-form"] button');
     await page.getByTestId('support-info-preview').scrollIntoViewIfNeeded();
     await snap(page, 'support-report-form');
@@ -126,16 +126,18 @@ describe('support', () => {
     await first.server.stop();
     await page.getByTestId('support-send').click();
     await page.getByTestId('support-done').waitFor();
-    expect(await page.getByTestId('support-done-text').innerText()).toBe(
-      'Tersimpan, akan terkirim otomatis saat internet tersambung.',
-    );
-    expect(await page.getByTestId('support-done-copy').count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId('support-done-text').innerText())
+      .toBe('Tersimpan, akan terkirim otomatis saat internet tersambung.');
+    await expect.poll(() => page.getByTestId('support-done-copy').count()).toBe(0);
     await snap(page, 'support-done-queued');
     await page.getByTestId('support-done-view').click();
     const thread = page.getByTestId('support-thread');
     await thread.waitFor();
-    expect(await page.getByTestId('app-bar-title').last().innerText()).toBe('Menunggu dikirim');
-    expect(await page.getByTestId('support-message-mine').innerText()).toContain('2 gambar menunggu dikirim');
+    await expect.poll(() => page.getByTestId('app-bar-title').last().innerText()).toBe('Menunggu dikirim');
+    await expect
+      .poll(() => page.getByTestId('support-message-mine').innerText())
+      .toContain('2 gambar menunggu dikirim');
     await back(page);
     await page.getByTestId('support-help').waitFor();
 
@@ -161,8 +163,10 @@ describe('support', () => {
     await page.getByTestId('message-bar-action').filter({ hasText: 'Lihat' }).click();
     await page.locator(`[data-testid="support-thread"][data-ticket="${ticket}"]`).waitFor();
     await page.getByTestId('support-message-team').last().waitFor();
-    expect(await page.getByTestId('support-message-team').last().innerText()).toContain('Coba sambungkan ulang');
-    expect(await page.getByTestId('support-status').innerText()).toBe('Dikerjakan');
+    await expect
+      .poll(() => page.getByTestId('support-message-team').last().innerText())
+      .toContain('Coba sambungkan ulang');
+    await expect.poll(() => page.getByTestId('support-status').innerText()).toBe('Dikerjakan');
     // The chip takes its status's colour in either scheme.
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
@@ -202,7 +206,7 @@ describe('support', () => {
 
     await page.getByTestId('support-list-new').click();
     await page.getByTestId('support-report-form').waitFor();
-    expect(await page.getByTestId('support-whatsapp').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('support-whatsapp').count()).toBe(0);
     await page.getByTestId('support-category-HOW_TO').click();
     await page.getByTestId('support-story').fill('Bagaimana cara menambah batch baru?');
     await page.getByTestId('support-send').click();
@@ -226,7 +230,7 @@ describe('support', () => {
     await page.getByTestId('support-new-report').waitFor();
     await page.getByTestId('support-new-report').click();
     await page.locator('[data-testid="support-report-form"][data-source="support_ticket"]').waitFor();
-    expect(await page.getByTestId('support-story').inputValue()).toBe('');
+    await expect.poll(() => page.getByTestId('support-story').inputValue()).toBe('');
   });
 });
 
@@ -255,21 +259,23 @@ describe('the daily report and diagnostics', () => {
 
     // Owners see yesterday's figures on the home.
     await page.getByTestId('yesterday-report').scrollIntoViewIfNeeded();
-    expect(await page.getByTestId('yesterday-report').innerText()).toContain('Laporan kemarin');
+    await expect.poll(() => page.getByTestId('yesterday-report').innerText()).toContain('Laporan kemarin');
     await snap(page, 'home-yesterday-report');
 
     await openSettingsEntry(page, 'settings-daily-report', 'daily-email-screen');
-    expect(await page.getByTestId('daily-email-sample').innerText()).toContain(E2E_LONG_NAME);
+    await expect.poll(() => page.getByTestId('daily-email-sample').innerText()).toContain(E2E_LONG_NAME);
     await page.getByTestId('daily-email-switch').check();
     await page.getByTestId('daily-email-address').fill('pemilik@toko');
     await page.getByTestId('daily-email-save').click();
     await page.getByTestId('daily-email-address-error').waitFor();
-    expect(await page.getByTestId('daily-email-address-error').innerText()).toBe('Alamat e-mail tidak valid');
-    expect(await focused(page)).toBe('daily-email-address');
+    await expect
+      .poll(() => page.getByTestId('daily-email-address-error').innerText())
+      .toBe('Alamat e-mail tidak valid');
+    await expect.poll(() => focused(page)).toBe('daily-email-address');
     await snap(page, 'daily-email-invalid');
 
     await page.getByTestId('daily-email-address').fill('pemilik@toko.id');
-    expect(await page.getByTestId('daily-email-address-error').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('daily-email-address-error').count()).toBe(0);
     await page.getByTestId('daily-email-save').click();
     await page.getByTestId('message-bar-text').filter({ hasText: 'Pengaturan laporan harian disimpan' }).waitFor();
     await expect.poll(() => page.getByTestId('daily-email-test').isEnabled()).toBe(true);
@@ -292,12 +298,14 @@ describe('the daily report and diagnostics', () => {
     await syncOn(page);
     await page.getByTestId('home-settings').click();
     await page.getByTestId('settings-diagnostics').scrollIntoViewIfNeeded();
-    expect(await page.getByTestId('settings-diagnostics').innerText()).toContain('Laporan kesehatan ke penjual: aktif');
+    await expect
+      .poll(() => page.getByTestId('settings-diagnostics').innerText())
+      .toContain('Laporan kesehatan ke penjual: aktif');
     await page.getByTestId('settings-diagnostics').click();
     await page.getByTestId('diagnostics-screen').waitFor();
-    expect(await page.getByTestId('diagnostics-sample').innerText()).toMatch(
-      /^v0\.1\.3 · Android · +· sinkron aktif · antrean \d+ · database [\d,]+ (KB|MB)$/,
-    );
+    await expect
+      .poll(() => page.getByTestId('diagnostics-sample').innerText())
+      .toMatch(/^v0\.1\.3 · Android · +· sinkron aktif · antrean \d+ · database [\d,]+ (KB|MB)$/);
     await page.getByTestId('diagnostics-send').click();
     await expect.poll(() => page.getByTestId('diagnostics-result').innerText()).toMatch(/^Terkirim \(\d+ error\)$/);
     const reports = server.store.db.prepare('SELECT count(*) AS n FROM health_reports').get() as { n: number };

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,6 +16,7 @@ const T0 = '2026-03-02T03:00:00.000Z';
 let server: RunningCloudServer;
 let dir: string;
 const browsers: PhoneBrowser[] = [];
+const gates: Server[] = [];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-e2e-'));
@@ -23,6 +26,10 @@ beforeEach(async () => {
 afterEach(async () => {
   const errors = browsers.flatMap((b) => b.pageErrors);
   for (const b of browsers.splice(0)) await b.close();
+  for (const g of gates.splice(0)) {
+    g.closeAllConnections();
+    await new Promise((r) => g.close(r));
+  }
   await server.stop();
   rmSync(dir, { recursive: true, force: true });
   expect(errors).toEqual([]);
@@ -72,7 +79,7 @@ async function firstPhone(snaps = false): Promise<Page> {
   await seedStore(page);
   await logIn(page, 'rina', '246810');
   await openSyncScreen(page);
-  expect(await page.getByTestId('sync-state').innerText()).toBe('Mati');
+  await expect.poll(() => page.getByTestId('sync-state').innerText()).toBe('Mati');
   if (snaps) await snap(page, 'sync-off');
   await page.getByTestId('sync-enable').click();
   await page.getByTestId('sync-enable-dialog').waitFor();
@@ -82,18 +89,20 @@ async function firstPhone(snaps = false): Promise<Page> {
   await page.getByTestId('sync-device-code-error').waitFor();
   if (snaps) await snap(page, 'sync-enable-dialog-error');
   await page.getByTestId('sync-device-code-input').fill('h1');
-  expect(await page.getByTestId('sync-device-code-error').count()).toBe(0);
+  await expect.poll(() => page.getByTestId('sync-device-code-error').count()).toBe(0);
   await page.getByTestId('sync-enable-confirm').click();
   const bar = await nextMessageBar(page, null);
   expect(bar.text).toBe('Sinkron aktif — data dikirim ke server');
-  expect(await page.getByTestId('sync-state').innerText()).toBe('Aktif');
+  await expect.poll(() => page.getByTestId('sync-state').innerText()).toBe('Aktif');
   await page.getByTestId('sync-unsent').getByText('0 perubahan').waitFor();
   return page;
 }
 
 async function joinCodeOf(page: Page, snaps = false): Promise<string> {
   await page.getByTestId('sync-join-code').click();
-  const code = await page.getByTestId('sync-join-code-text').innerText();
+  const text = page.getByTestId('sync-join-code-text');
+  await expect.poll(() => text.innerText()).not.toBe('');
+  const code = await text.innerText();
   if (snaps) await snap(page, 'sync-join-code');
   await page.getByTestId('sync-join-code-close').click();
   return code;
@@ -109,12 +118,12 @@ async function joinedPhone(code: string, deviceCode: string, snaps = false): Pro
     await page.getByTestId('join-code').fill('AB');
     await page.getByTestId('join-start').click();
     await page.getByTestId('join-code-error').waitFor();
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('join-code');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('join-code');
     await snap(page, 'join-screen-error');
   }
   await page.getByTestId('join-device-code').fill(deviceCode);
   await page.getByTestId('join-code').fill(code);
-  if (snaps) expect(await page.getByTestId('join-code-error').count()).toBe(0);
+  if (snaps) await expect.poll(() => page.getByTestId('join-code-error').count()).toBe(0);
   await page.getByTestId('join-start').click();
   const bar = await nextMessageBar(page, null);
   expect(bar.text).toBe('Tergabung ke Toko Titip Uji — masuk dengan akun toko');
@@ -125,13 +134,92 @@ async function joinedPhone(code: string, deviceCode: string, snaps = false): Pro
   return page;
 }
 
+/** Another device of the store fills the log with 500 sales a batch, straight over HTTP. */
+async function salesFromAnotherDevice(first: Page, batches: number, note: string): Promise<void> {
+  const joined = await fetch(`${server.url}/api/v1/sync/join`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code: await joinCodeOf(first) }),
+  }).then((r) => r.json());
+  const auth = { 'content-type': 'application/json', authorization: `Bearer ${joined.accessToken}` };
+  await fetch(`${server.url}/api/v1/sync/register`, {
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify({ deviceCode: 'T9' }),
+  });
+  for (let batch = 0; batch < batches; batch++) {
+    const changes = Array.from({ length: 500 }, (_, i) => {
+      const id = `bulk-${batch}-${i}`;
+      const data = {
+        id,
+        number: `INV-${id}`,
+        at: T0,
+        user_id: 'u-owner',
+        location_id: 'loc-main',
+        status: 'COMPLETED',
+        idempotency_key: `k-${id}`,
+        note,
+        created_at: T0,
+        updated_at: T0,
+      };
+      return { table: 'sales', id, op: 'UPSERT', updatedAt: T0, data };
+    });
+    await fetch(`${server.url}/api/v1/sync/push`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ batchId: `b${batch}`, changes }),
+    });
+  }
+}
+
+/**
+ * A way to the cloud server that holds back every pull answer until the test lets it go, so a
+ * screen can be looked at in the middle of a download.
+ */
+async function pullGate(): Promise<{ url: string; held: () => number; letOne: () => void; open: () => void }> {
+  const waiting: (() => void)[] = [];
+  let opened = false;
+  const gate = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const pass = () => {
+        const upstream = httpRequest(
+          `${server.url}${req.url}`,
+          { method: req.method, headers: { ...req.headers, host: new URL(server.url).host } },
+          (answer) => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          },
+        );
+        upstream.end(Buffer.concat(chunks));
+      };
+      if (!opened && req.method === 'GET' && req.url?.startsWith('/api/v1/sync/pull')) waiting.push(pass);
+      else pass();
+    });
+  });
+  await new Promise<void>((r) => gate.listen(0, '127.0.0.1', () => r()));
+  gates.push(gate);
+  return {
+    url: `http://127.0.0.1:${(gate.address() as AddressInfo).port}`,
+    held: () => waiting.length,
+    letOne: () => waiting.shift()?.(),
+    open: () => {
+      opened = true;
+      for (const pass of waiting.splice(0)) pass();
+    },
+  };
+}
+
 describe('sync in the browser', () => {
   it('two phones of one store converge, and the sync screen shows the devices and the unsent rows', async () => {
     const a = await firstPhone(true);
     await snap(a, 'sync-on-empty-list');
     const code = await joinCodeOf(a, true);
     const b = await joinedPhone(code, 'H2', true);
-    expect(await sql(b, 'SELECT id FROM users ORDER BY id')).toEqual(await sql(a, 'SELECT id FROM users ORDER BY id'));
+    await expect
+      .poll(() => sql(b, 'SELECT id FROM users ORDER BY id'))
+      .toEqual(await sql(a, 'SELECT id FROM users ORDER BY id'));
     await logIn(b, 'rina', '246810');
 
     // Both work offline, then sync.
@@ -159,7 +247,9 @@ describe('sync in the browser', () => {
     await expect
       .poll(async () => JSON.stringify(await rows(b)), { timeout: 10000 })
       .toBe(JSON.stringify(await rows(a)));
-    expect((await sql(a, 'SELECT id FROM sales ORDER BY id')).map((r) => r.id)).toEqual(['s-a', 's-b']);
+    await expect
+      .poll(async () => (await sql(a, 'SELECT id FROM sales ORDER BY id')).map((r) => r.id))
+      .toEqual(['s-a', 's-b']);
 
     // A device with a long name lists with its name cut, not over the screen's edge.
     const join = await fetch(`${server.url}/api/v1/sync/join`, {
@@ -179,9 +269,9 @@ describe('sync in the browser', () => {
     await insertSale(a, 's-a2', 'belum terkirim');
     await a.getByTestId('sync-devices').click();
     for (const c of ['H1', 'H2', 'K9']) await a.getByTestId(`sync-device-${c}`).waitFor();
-    expect(await a.getByTestId('sync-device-H2').innerText()).toContain('H2 · ');
+    await expect.poll(() => a.getByTestId('sync-device-H2').innerText()).toContain('H2 · ');
     const name = a.getByTestId('sync-device-K9').locator('.sync-device-name');
-    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expect.poll(() => name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     await a.getByTestId('sync-join-code').scrollIntoViewIfNeeded();
     await snap(a, 'sync-devices');
   });
@@ -215,41 +305,7 @@ describe('sync in the browser', () => {
       // The crash answers nothing back: it is only sent.
       res.once('finish', () => setTimeout(() => void cdp.send('Page.crash').catch(() => undefined), 300));
     });
-    // Another device of the store fills the log with 6,000 sales, straight over HTTP.
-    const joined = await fetch(`${server.url}/api/v1/sync/join`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ code: await joinCodeOf(a) }),
-    }).then((r) => r.json());
-    const auth = { 'content-type': 'application/json', authorization: `Bearer ${joined.accessToken}` };
-    await fetch(`${server.url}/api/v1/sync/register`, {
-      method: 'POST',
-      headers: auth,
-      body: JSON.stringify({ deviceCode: 'T9' }),
-    });
-    for (let batch = 0; batch < 12; batch++) {
-      const changes = Array.from({ length: 500 }, (_, i) => {
-        const id = `bulk-${batch}-${i}`;
-        const data = {
-          id,
-          number: `INV-${id}`,
-          at: T0,
-          user_id: 'u-owner',
-          location_id: 'loc-main',
-          status: 'COMPLETED',
-          idempotency_key: `k-${id}`,
-          note: 'x'.repeat(400),
-          created_at: T0,
-          updated_at: T0,
-        };
-        return { table: 'sales', id, op: 'UPSERT', updatedAt: T0, data };
-      });
-      await fetch(`${server.url}/api/v1/sync/push`, {
-        method: 'POST',
-        headers: auth,
-        body: JSON.stringify({ batchId: `b${batch}`, changes }),
-      });
-    }
+    await salesFromAnotherDevice(a, 12, 'x'.repeat(400));
 
     void callOperation(b, 'sync.syncNow').catch(() => undefined);
     await crashed;
@@ -258,16 +314,22 @@ describe('sync in the browser', () => {
     const again = await b.context().newPage();
     await again.goto(baseUrl);
     await waitForHome(again);
-    expect(await sql(again, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect(await sql(again, "SELECT value FROM sync_flags WHERE key = 'applying'")).not.toEqual([{ value: '1' }]);
-    const [{ n }] = await sql<{ n: number }>(again, "SELECT COUNT(*) AS n FROM sales WHERE id LIKE 'bulk-%'");
-    // The pages before it are in, and nothing of the page that was being written.
-    const [{ cursor }] = await sql<{ cursor: number }>(
+    await expect.poll(() => sql(again, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    await expect
+      .poll(() => sql(again, "SELECT value FROM sync_flags WHERE key = 'applying'"))
+      .not.toEqual([{ value: '1' }]);
+    // One read for both, so a pull that goes on after the reload cannot come between them.
+    const [{ n, cursor }] = await sql<{ n: number; cursor: number }>(
       again,
-      "SELECT json_extract(value_json, '$.cursor') AS cursor FROM settings WHERE key = 'sync'",
+      "SELECT (SELECT COUNT(*) FROM sales WHERE id LIKE 'bulk-%') AS n, (SELECT json_extract(value_json, '$.cursor') FROM settings WHERE key = 'sync') AS cursor",
     );
+    // The pages before it are in, and nothing of the page that was being written. On a busy
+    // machine the phone's own changes may take cursors among the bulk ones: count on the server.
+    const upTo = server.store.db
+      .prepare("SELECT COUNT(*) AS n FROM changes WHERE row_id LIKE 'bulk-%' AND cursor <= ?")
+      .get(cursor) as { n: number };
     expect(cursor).toBeLessThan(slowAt);
-    expect(n).toBe(2250 - (slowAt - cursor) + 1);
+    expect(n).toBe(upTo.n);
     await sql(again, 'DROP TRIGGER e2e_slow');
 
     await logIn(again, 'rina', '246810');
@@ -281,6 +343,51 @@ describe('sync in the browser', () => {
         },
       )
       .toBe(6000);
-    expect(await sql(again, 'PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    await expect.poll(() => sql(again, 'PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+  });
+
+  it('a phone joining a store of many pages shows the download moving on its bar', async () => {
+    const a = await firstPhone();
+    await salesFromAnotherDevice(a, 6, 'titip');
+    const gate = await pullGate();
+    const { page: b } = await phone();
+    await callOperation(b, 'e2e.useCloudServer', { url: gate.url });
+    await b.evaluate(() => {
+      const w = window as unknown as { __bar: string[] };
+      w.__bar = [];
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid="join-progress"] progress');
+        const seen = bar ? `${bar.getAttribute('data-done')}/${bar.getAttribute('data-total')}` : null;
+        if (seen && w.__bar.at(-1) !== seen) w.__bar.push(seen);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await b.getByTestId('welcome-join').click();
+    await b.getByTestId('join-code').fill(await joinCodeOf(a));
+    await b.getByTestId('join-start').click();
+
+    // The first page in: the bar shows it, and the next page is already on its way.
+    await expect.poll(gate.held, { timeout: 20000 }).toBe(1);
+    gate.letOne();
+    await expect.poll(gate.held, { timeout: 20000 }).toBe(1);
+    const bar = b.getByTestId('join-progress').locator('progress');
+    await expect.poll(() => bar.getAttribute('data-done'), { timeout: 20000 }).toBe('500');
+    const total = Number(await bar.getAttribute('data-total'));
+    expect(total).toBeGreaterThan(3000);
+    await expect.poll(() => b.getByTestId('join-progress').innerText()).toContain('Mengunduh data toko… (500 data)');
+    await expect.poll(() => b.getByTestId('join-start').isDisabled()).toBe(true);
+    await snap(b, 'join-screen-download');
+
+    gate.letOne();
+    await expect.poll(() => bar.getAttribute('data-done'), { timeout: 20000 }).toBe('1000');
+    gate.open();
+    const message = await nextMessageBar(b, null);
+    expect(message.text).toBe('Tergabung ke Toko Titip Uji — masuk dengan akun toko');
+    const seen = await b.evaluate(() => (window as unknown as { __bar: string[] }).__bar);
+    const done = seen.map((v) => Number(v.split('/')[0]));
+    // The bar moved on page by page, never back and never past its end.
+    expect(done.length).toBeGreaterThanOrEqual(3);
+    expect(done.every((d, i) => i === 0 || d > done[i - 1])).toBe(true);
+    expect(seen.every((v) => Number(v.split('/')[0]) <= Number(v.split('/')[1]))).toBe(true);
+    expect(await sql(b, "SELECT COUNT(*) AS n FROM sales WHERE id LIKE 'bulk-%'")).toEqual([{ n: 3000 }]);
   });
 });

@@ -71,7 +71,8 @@ describe('money field', () => {
     { breaks: 'a typed zero', keys: ['0'], shown: ['0'] },
     { breaks: 'leading zeros', keys: ['0', '0', '7'], shown: ['0', '0', '7'] },
     { breaks: 'clearing to empty', keys: ['1', '5', 'Backspace', 'Backspace'], shown: ['1', '15', '1', ''] },
-    { breaks: 'letters and signs', keys: ['1', 'a', '-', ',', '2'], shown: ['1', '1', '1', '1', '12'] },
+    // Never dropped quietly: the field keeps what was typed and says why it is no amount.
+    { breaks: 'letters and signs', keys: ['1', 'a', '-', ',', '2'], shown: ['1', '1a', '1a-', '1a-,', '1a-,2'] },
   ])('keys $keys show $shown ($breaks)', async ({ keys, shown }) => {
     expect(await pressEach(keys)).toEqual(shown);
     const c = await caret(field());
@@ -80,45 +81,50 @@ describe('money field', () => {
 
   it('tells its owner the amount after each change of the text', async () => {
     await pressEach(['1', '5', '0', '0', 'x', 'Backspace']);
-    expect(await output<number[]>('money-amounts')).toEqual([1, 15, 150, 1500, 150]);
+    await expect.poll(() => output<number[]>('money-amounts')).toEqual([1, 15, 150, 1500, 0, 1500]);
   });
 
   it('keeps twelve digits: a thirteenth at the end changes nothing, one in the middle drops the last', async () => {
     await page.keyboard.type('123456789012');
-    expect(await field().inputValue()).toBe('123.456.789.012');
+    await expect.poll(() => field().inputValue()).toBe('123.456.789.012');
     await page.keyboard.press('3');
-    expect(await field().inputValue()).toBe('123.456.789.012');
+    await expect.poll(() => field().inputValue()).toBe('123.456.789.012');
 
     await field().evaluate((el: HTMLInputElement) => el.setSelectionRange(3, 3));
     await page.keyboard.press('9');
-    expect(await field().inputValue()).toBe('123.945.678.901');
-    expect(await caret(field())).toEqual({ start: 15, length: 15 });
+    await expect.poll(() => field().inputValue()).toBe('123.945.678.901');
+    await expect.poll(() => caret(field())).toEqual({ start: 15, length: 15 });
   });
 
   it('moves the cursor to the end after an edit in the middle', async () => {
     await page.keyboard.type('1500');
     await field().evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 1));
     await page.keyboard.press('2');
-    expect(await field().inputValue()).toBe('12.500');
-    expect(await caret(field())).toEqual({ start: 6, length: 6 });
+    await expect.poll(() => field().inputValue()).toBe('12.500');
+    await expect.poll(() => caret(field())).toEqual({ start: 6, length: 6 });
   });
 
   it.each([
-    ['Rp 1.500.000,50', '150.000.050'],
-    ['dua ribu', ''],
-    ['9999999999999999', '999.999.999.999'],
-  ])('a paste of %j shows %j', async (pasted, shown) => {
+    ['Rp 1.500.000', '1.500.000', null],
+    ['Rp 1.500.000,50', 'Rp 1.500.000,50', 'Rupiah tanpa koma atau sen, mis. 1.500'],
+    ['-150000', '-150000', 'Jumlah tidak boleh minus'],
+    ['dua ribu', 'dua ribu', 'Isi angka saja'],
+    ['9999999999999999', '999.999.999.999', null],
+  ])('a paste of %j shows %j and says %j', async (pasted, shown, problem) => {
     await page.keyboard.insertText(pasted);
-    expect(await field().inputValue()).toBe(shown);
+    await expect.poll(() => field().inputValue()).toBe(shown);
+    const error = page.getByTestId('money-error');
+    if (problem == null) await expect.poll(() => error.count()).toBe(0);
+    else await expect.poll(() => error.innerText()).toBe(problem);
   });
 
   it('starts with its initial amount grouped, and the label, prefix and note', async () => {
-    expect(await page.getByTestId('money-preset').inputValue()).toBe('250.000');
-    expect(await field().inputValue()).toBe('');
+    await expect.poll(() => page.getByTestId('money-preset').inputValue()).toBe('250.000');
+    await expect.poll(() => field().inputValue()).toBe('');
     const label = page.locator('label', { has: field() });
-    expect(await label.innerText()).toContain('Nominal');
-    expect(await label.innerText()).toContain('Rp');
-    expect(await label.innerText()).toContain('Ini menjadi uang awal laci.');
+    await expect.poll(() => label.innerText()).toContain('Nominal');
+    await expect.poll(() => label.innerText()).toContain('Rp');
+    await expect.poll(() => label.innerText()).toContain('Ini menjadi uang awal laci.');
   });
 });
 
@@ -143,9 +149,9 @@ describe('PIN pad', () => {
   ])('$keys: $breaks', async ({ keys, submitted, left }) => {
     await mount('pin');
     await press(keys);
-    expect(await output<string[]>('pin-submitted')).toEqual(submitted);
-    expect(await page.getByTestId('pin-dots').getAttribute('aria-label')).toBe(`PIN terisi ${left} digit`);
-    expect(await page.locator('.pin-dot').count()).toBe(Math.max(4, left));
+    await expect.poll(() => output<string[]>('pin-submitted')).toEqual(submitted);
+    await expect.poll(() => page.getByTestId('pin-dots').getAttribute('aria-label')).toBe(`PIN terisi ${left} digit`);
+    await expect.poll(() => page.locator('.pin-dot').count()).toBe(Math.max(4, left));
   });
 });
 
@@ -174,44 +180,46 @@ describe('opening-hours editor', () => {
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     expect(days).toEqual(['hours-mon', 'hours-tue', 'hours-wed', 'hours-thu', 'hours-fri', 'hours-sat', 'hours-sun']);
     for (const day of ['mon', 'tue', 'wed', 'thu', 'fri', 'sat']) {
-      expect(await subtitle(day)).toBe('Libur');
-      expect(await offSwitch(day).isChecked()).toBe(true);
+      await expect.poll(() => subtitle(day)).toBe('Libur');
+      await expect.poll(() => offSwitch(day).isChecked()).toBe(true);
     }
-    expect(await subtitle('sun')).toBe('10:00–14:00');
-    expect(await page.getByTestId('hours-mon').innerText()).toContain('Senin');
+    await expect.poll(() => subtitle('sun')).toBe('10:00–14:00');
+    await expect.poll(() => page.getByTestId('hours-mon').innerText()).toContain('Senin');
 
     await offSwitch('mon').click();
-    expect(await subtitle('mon')).toBe('08:00–21:00');
+    await expect.poll(() => subtitle('mon')).toBe('08:00–21:00');
     await offSwitch('sun').click();
-    expect(await subtitle('sun')).toBe('Libur');
-    expect(await rawOutput('hours-json')).toBe(
-      '{"mon":{"open":"08:00","close":"21:00","closed":false},"sun":{"open":"10:00","close":"14:00","closed":true}}',
-    );
+    await expect.poll(() => subtitle('sun')).toBe('Libur');
+    await expect
+      .poll(() => rawOutput('hours-json'))
+      .toBe(
+        '{"mon":{"open":"08:00","close":"21:00","closed":false},"sun":{"open":"10:00","close":"14:00","closed":true}}',
+      );
   });
 
   it('asks for the opening then the closing time on the 24-hour clock; a cancel of the second changes nothing', async () => {
     const before = await rawOutput('hours-json');
     await page.getByTestId('hours-tue').click();
-    expect(await page.getByTestId('time-hour').inputValue()).toBe('8');
+    await expect.poll(() => page.getByTestId('time-hour').inputValue()).toBe('8');
     await pickTime('7', '30');
-    expect(await page.getByTestId('time-hour').inputValue()).toBe('21');
+    await expect.poll(() => page.getByTestId('time-hour').inputValue()).toBe('21');
     await page.getByTestId('time-cancel').click();
     await page.getByTestId('time-picker').waitFor({ state: 'detached' });
-    expect(await rawOutput('hours-json')).toBe(before);
-    expect(await subtitle('tue')).toBe('Libur');
+    await expect.poll(() => rawOutput('hours-json')).toBe(before);
+    await expect.poll(() => subtitle('tue')).toBe('Libur');
 
     await page.getByTestId('hours-tue').click();
     await pickTime('7', '30');
     await pickTime('23', '59');
-    expect(await subtitle('tue')).toBe('07:30–23:59');
+    await expect.poll(() => subtitle('tue')).toBe('07:30–23:59');
 
     // The pickers start at the day's own times; a closing time before the opening is kept as given.
     await page.getByTestId('hours-sun').click();
-    expect(await page.getByTestId('time-hour').inputValue()).toBe('10');
+    await expect.poll(() => page.getByTestId('time-hour').inputValue()).toBe('10');
     await pickTime('20', '0');
-    expect(await page.getByTestId('time-hour').inputValue()).toBe('14');
+    await expect.poll(() => page.getByTestId('time-hour').inputValue()).toBe('14');
     await pickTime('2', '0');
-    expect(await subtitle('sun')).toBe('20:00–02:00');
+    await expect.poll(() => subtitle('sun')).toBe('20:00–02:00');
   });
 });
 
@@ -220,26 +228,27 @@ describe('terms acceptance row', () => {
     await mount('terms');
     const row = page.getByTestId('terms-accept');
     const box = page.getByTestId('terms-accept-box');
-    expect(await row.innerText()).toBe('Saya sudah membaca dan menyetujui Syarat Layanan dan Kebijakan Privasi Tembra');
-    expect((await row.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+    await expect
+      .poll(() => row.innerText())
+      .toBe('Saya sudah membaca dan menyetujui Syarat Layanan dan Kebijakan Privasi Tembra');
+    await expect.poll(async () => (await row.boundingBox())?.height).toBeGreaterThanOrEqual(48);
 
     await row.getByText('Saya sudah membaca', { exact: false }).click({ position: { x: 4, y: 4 } });
-    expect(await box.isChecked()).toBe(true);
+    await expect.poll(() => box.isChecked()).toBe(true);
     await box.click();
-    expect(await box.isChecked()).toBe(false);
-    expect(await output<boolean[]>('terms-calls')).toEqual([true, false]);
+    await expect.poll(() => box.isChecked()).toBe(false);
+    await expect.poll(() => output<boolean[]>('terms-calls')).toEqual([true, false]);
 
     await page.getByTestId('terms-link-terms').click();
     await page.getByTestId('terms-link-privacy').click();
     const bar = await takeMessageBar(page);
     expect(bar.text).toBe('Tidak bisa membuka https://tembra.example/kebijakan-privasi. Buka alamat itu di browser.');
     expect(bar.tone).toBe('error');
-    expect(await output<string[]>('terms-opened')).toEqual([
-      'https://tembra.example/syarat-layanan',
-      'https://tembra.example/kebijakan-privasi',
-    ]);
-    expect(await output<boolean[]>('terms-calls')).toEqual([true, false]);
-    expect(await box.isChecked()).toBe(false);
+    await expect
+      .poll(() => output<string[]>('terms-opened'))
+      .toEqual(['https://tembra.example/syarat-layanan', 'https://tembra.example/kebijakan-privasi']);
+    await expect.poll(() => output<boolean[]>('terms-calls')).toEqual([true, false]);
+    await expect.poll(() => box.isChecked()).toBe(false);
   });
 });
 
@@ -253,44 +262,48 @@ describe('reason dialogs', () => {
     await page.getByTestId('open-reject').click();
     const dialog = page.getByTestId('reject-reason-dialog');
     await dialog.waitFor();
-    expect(await dialog.innerText()).toContain('Tolak bukti Rp150.000?');
-    expect(await page.getByTestId('reason-field').getAttribute('placeholder')).toBe('Belum masuk di rekening');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('reason-field');
+    await expect.poll(() => dialog.innerText()).toContain('Tolak bukti Rp150.000?');
+    await expect
+      .poll(() => page.getByTestId('reason-field').getAttribute('placeholder'))
+      .toBe('Belum masuk di rekening');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('reason-field');
     await page.getByTestId('reason-ok').click();
-    expect(await result()).toEqual({ text: '' });
+    await expect.poll(() => result()).toEqual({ text: '' });
 
     await page.getByTestId('open-reject').click();
     await page.keyboard.insertText('  belum masuk ');
     await page.getByTestId('reason-ok').click();
-    expect(await result()).toEqual({ text: '  belum masuk ' });
+    await expect.poll(() => result()).toEqual({ text: '  belum masuk ' });
 
     await page.getByTestId('open-reject').click();
     await page.keyboard.insertText('x'.repeat(201));
-    expect((await page.getByTestId('reason-field').inputValue()).length).toBe(200);
+    await expect.poll(async () => (await page.getByTestId('reason-field').inputValue()).length).toBe(200);
     await page.getByTestId('reason-back').click();
-    expect(await result()).toBe('none');
+    await expect.poll(() => result()).toBe('none');
 
     await page.getByTestId('open-reject').click();
     await dialog.waitFor();
     await page.mouse.click(4, 4);
     await dialog.waitFor({ state: 'detached' });
-    expect(await result()).toBe('none');
+    await expect.poll(() => result()).toBe('none');
   });
 
   it('a cancellation reason comes back trimmed, at most 200 characters; Batal gives none', async () => {
     await mount('reasons');
     await page.getByTestId('open-reason').click();
-    expect(await page.getByTestId('po-reason-dialog').innerText()).toContain('Batalkan seluruh pesanan?');
-    expect(await page.getByTestId('po-reason-ok').innerText()).toBe('Batalkan');
+    await expect.poll(() => page.getByTestId('po-reason-dialog').innerText()).toContain('Batalkan seluruh pesanan?');
+    await expect.poll(() => page.getByTestId('po-reason-ok').innerText()).toBe('Batalkan');
     await page.keyboard.insertText('  salah pesan  ');
     await page.getByTestId('po-reason-ok').click();
-    expect(await result()).toEqual({ text: 'salah pesan' });
+    await expect.poll(() => result()).toEqual({ text: 'salah pesan' });
 
     await page.getByTestId('open-reason').click();
     await page.keyboard.insertText('y'.repeat(201));
-    expect((await page.getByTestId('po-reason').inputValue()).length).toBe(200);
+    await expect.poll(async () => (await page.getByTestId('po-reason').inputValue()).length).toBe(200);
     await page.getByTestId('po-reason-cancel').click();
-    expect(await result()).toBe('none');
+    await expect.poll(() => result()).toBe('none');
   });
 });
 
@@ -302,18 +315,24 @@ describe('pickers', () => {
     await mount('pickers');
     await page.getByTestId('open-po-picker').click();
     await page.getByTestId('sheet').waitFor();
-    expect(await rowIds()).toEqual(['pick-A01-m', 'pick-A01-b', 'pick-B02', 'pick-C03']);
+    await expect.poll(() => rowIds()).toEqual(['pick-A01-m', 'pick-A01-b', 'pick-B02', 'pick-C03']);
     const full = page.getByTestId('pick-A01-m');
-    expect(await full.innerText()).toBe('A01 Tas Kanvas (Merah)\nRp150.000 · Uniqlo · kuota penuh, masuk cadangan');
-    expect(await full.locator('.text-error').count()).toBe(1);
-    expect(await page.getByTestId('pick-A01-b').innerText()).toBe('A01 Tas Kanvas (Biru)\nRp160.000 · Uniqlo · sisa 3');
-    expect(await page.getByTestId('pick-A01-b').locator('.text-error').count()).toBe(0);
-    expect(await page.getByTestId('pick-B02').innerText()).toBe('B02 Kaos Polos\nRp90.000 · habis');
-    expect(await page.getByTestId('pick-B02').isDisabled()).toBe(true);
-    expect(await page.getByTestId('pick-C03').innerText()).toBe('C03 Topi Rajut\nRp75.000 · sisa 5');
+    await expect
+      .poll(() => full.innerText())
+      .toBe('A01 Tas Kanvas (Merah)\nRp150.000 · Uniqlo · kuota penuh, masuk cadangan');
+    await expect.poll(() => full.locator('.text-error').count()).toBe(1);
+    await expect
+      .poll(() => page.getByTestId('pick-A01-b').innerText())
+      .toBe('A01 Tas Kanvas (Biru)\nRp160.000 · Uniqlo · sisa 3');
+    await expect.poll(() => page.getByTestId('pick-A01-b').locator('.text-error').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('pick-B02').innerText()).toBe('B02 Kaos Polos\nRp90.000 · habis');
+    await expect.poll(() => page.getByTestId('pick-B02').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('pick-C03').innerText()).toBe('C03 Topi Rajut\nRp75.000 · sisa 5');
 
     const search = page.getByTestId('po-item-search');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).not.toBe('po-item-search');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .not.toBe('po-item-search');
     for (const [query, rows] of [
       ['KANVAS', ['pick-A01-m', 'pick-A01-b']],
       ['b0', ['pick-B02']],
@@ -322,51 +341,48 @@ describe('pickers', () => {
       ['', ['pick-A01-m', 'pick-A01-b', 'pick-B02', 'pick-C03']],
     ] as const) {
       await search.fill(query);
-      expect(await rowIds(), query).toEqual(rows);
+      await expect.poll(() => rowIds(), { message: query }).toEqual(rows);
     }
 
     await page.getByTestId('pick-A01-b').click();
     await page.getByTestId('sheet').waitFor({ state: 'detached' });
-    expect(await output('po-pick')).toEqual({ item: 'A01', optionId: 'b', quantity: 1 });
+    await expect.poll(() => output('po-pick')).toEqual({ item: 'A01', optionId: 'b', quantity: 1 });
 
     await page.getByTestId('open-po-picker').click();
     await page.getByTestId('sheet').waitFor();
     await page.mouse.click(180, 20);
     await page.getByTestId('sheet').waitFor({ state: 'detached' });
-    expect(await output('po-pick')).toBe('none');
+    await expect.poll(() => output('po-pick')).toBe('none');
   });
 
   it('the outlet filter offers this device, all outlets and each outlet; an outlet no longer listed shows "Cabang"', async () => {
     await mount('pickers');
     const filter = page.getByTestId('branch-filter');
-    expect(await filter.innerText()).toBe('Cabang ini');
-    expect(await filter.getAttribute('title')).toBe('Pilih cabang');
+    await expect.poll(() => filter.innerText()).toBe('Cabang ini');
+    await expect.poll(() => filter.getAttribute('title')).toBe('Pilih cabang');
     await filter.click();
     const menu = page.getByTestId('branch-menu');
-    expect(await menu.locator('[role="menuitem"]').allInnerTexts()).toEqual([
-      'Cabang HP ini',
-      'Semua cabang',
-      'Toko Utama (TU)',
-      'Cabang Depok',
-    ]);
+    await expect
+      .poll(() => menu.locator('[role="menuitem"]').allInnerTexts())
+      .toEqual(['Cabang HP ini', 'Semua cabang', 'Toko Utama (TU)', 'Cabang Depok']);
     await page.getByTestId('branch-option-loc-main').click();
-    expect(await filter.innerText()).toBe('Toko Utama');
+    await expect.poll(() => filter.innerText()).toBe('Toko Utama');
     await filter.click();
     await page.getByTestId('branch-option-all').click();
-    expect(await filter.innerText()).toBe('Semua cabang');
+    await expect.poll(() => filter.innerText()).toBe('Semua cabang');
     await filter.click();
     await page.getByTestId('branch-option-device').click();
-    expect(await filter.innerText()).toBe('Cabang ini');
-    expect(await output('branch-calls')).toEqual(['loc-main', 'ALL', null]);
+    await expect.poll(() => filter.innerText()).toBe('Cabang ini');
+    await expect.poll(() => output('branch-calls')).toEqual(['loc-main', 'ALL', null]);
 
     await page.getByTestId('branch-archived').click();
-    expect(await filter.innerText()).toBe('Cabang');
+    await expect.poll(() => filter.innerText()).toBe('Cabang');
   });
 
   it('the outlet filter takes no space for a user who sees one outlet', async () => {
     await mount('pickers', '&outlets=one');
-    expect(await page.getByTestId('branch-filter').count()).toBe(0);
-    expect((await page.getByTestId('branch-slot').boundingBox())?.height).toBe(0);
+    await expect.poll(() => page.getByTestId('branch-filter').count()).toBe(0);
+    await expect.poll(async () => (await page.getByTestId('branch-slot').boundingBox())?.height).toBe(0);
   });
 
   it('the period control always has one chosen segment', async () => {
@@ -376,54 +392,53 @@ describe('pickers', () => {
         .getByTestId('period-chips')
         .locator('[aria-pressed="true"]')
         .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
-    expect(await page.getByTestId('period-chips').locator('button').allInnerTexts()).toEqual([
-      'Hari ini',
-      'Kemarin',
-      '7 hari',
-      'Bulan',
-    ]);
-    expect(await pressed()).toEqual(['period-today']);
+    await expect
+      .poll(() => page.getByTestId('period-chips').locator('button').allInnerTexts())
+      .toEqual(['Hari ini', 'Kemarin', '7 hari', 'Bulan']);
+    await expect.poll(() => pressed()).toEqual(['period-today']);
     await page.getByTestId('period-week').click();
     await page.getByTestId('period-week').click();
-    expect(await pressed()).toEqual(['period-week']);
-    expect(await output('period')).toBe('week');
+    await expect.poll(() => pressed()).toEqual(['period-week']);
+    await expect.poll(() => output('period')).toBe('week');
   });
 
   it('the calendar offers only the days from first to last and gives the chosen day at midnight', async () => {
     await mount('pickers');
     await page.getByTestId('open-date').click();
     const dialog = page.getByTestId('date-picker');
-    expect(await dialog.innerText()).toContain('Tutup sampai tanggal');
-    expect(await page.getByTestId('date-chosen').innerText()).toBe('Kam, 15 Januari 2026');
-    expect(await page.getByTestId('date-day-9').isDisabled()).toBe(true);
-    expect(await page.getByTestId('date-day-10').isDisabled()).toBe(false);
-    expect(await page.getByTestId('date-prev').isDisabled()).toBe(true);
+    await expect.poll(() => dialog.innerText()).toContain('Tutup sampai tanggal');
+    await expect.poll(() => page.getByTestId('date-chosen').innerText()).toBe('Kam, 15 Januari 2026');
+    await expect.poll(() => page.getByTestId('date-day-9').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('date-day-10').isDisabled()).toBe(false);
+    await expect.poll(() => page.getByTestId('date-prev').isDisabled()).toBe(true);
     await page.getByTestId('date-next').click();
-    expect(await page.getByTestId('date-month').innerText()).toBe('Februari 2026');
-    expect(await page.getByTestId('date-day-5').isDisabled()).toBe(false);
-    expect(await page.getByTestId('date-day-6').isDisabled()).toBe(true);
-    expect(await page.getByTestId('date-next').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('date-month').innerText()).toBe('Februari 2026');
+    await expect.poll(() => page.getByTestId('date-day-5').isDisabled()).toBe(false);
+    await expect.poll(() => page.getByTestId('date-day-6').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('date-next').isDisabled()).toBe(true);
     await page.getByTestId('date-day-3').click();
     await page.getByTestId('date-ok').click();
-    expect(await output('date')).toBe('2026-02-03 00:00');
+    await expect.poll(() => output('date')).toBe('2026-02-03 00:00');
 
     await page.getByTestId('open-date').click();
     await page.getByTestId('date-cancel').click();
-    expect(await output('date')).toBe('none');
+    await expect.poll(() => output('date')).toBe('none');
   });
 });
 
 describe('customer form parts', () => {
   it('names the customer who has the number, offers to use them, and shows the privacy note', async () => {
     await mount('customer');
-    expect(await page.getByTestId('phone-taken').innerText()).toContain(
-      'Nomor ini sudah dipakai pelanggan Bu Sri (0812****5678)',
-    );
+    await expect
+      .poll(() => page.getByTestId('phone-taken').innerText())
+      .toContain('Nomor ini sudah dipakai pelanggan Bu Sri (0812****5678)');
     await page.getByTestId('phone-taken-use').click();
-    expect(await output('customer-used')).toBe(1);
-    expect(await page.getByTestId('customer-privacy-note').innerText()).toBe(
-      'Data pelanggan (nama, no. HP, e-mail) disimpan oleh toko dan Tembra untuk riwayat transaksi. Pelanggan bisa minta datanya dihapus.',
-    );
+    await expect.poll(() => output('customer-used')).toBe(1);
+    await expect
+      .poll(() => page.getByTestId('customer-privacy-note').innerText())
+      .toBe(
+        'Data pelanggan (nama, no. HP, e-mail) disimpan oleh toko dan Tembra untuk riwayat transaksi. Pelanggan bisa minta datanya dihapus.',
+      );
   });
 });
 
@@ -433,28 +448,28 @@ describe('home frame', () => {
   it('lays out stat cards and action tiles by width, and hides a section without actions', async () => {
     await page.setViewportSize({ width: 400, height: 800 });
     await mount('home');
-    expect(await page.getByTestId('home-title').innerText()).toBe('Titip Ani');
-    expect(await page.getByTestId('home-subtitle').innerText()).toBe('Ani Wijaya');
-    expect(await columns('[data-testid="home-stat-grid"]')).toBe(2);
-    expect(await columns('.action-grid')).toBe(4);
-    expect(await page.locator('.stat-grid-row').count()).toBe(2);
-    expect(await page.locator('.stat-grid-pad').count()).toBe(1);
-    expect(await page.locator('.home-section-header').allInnerTexts()).toEqual(['Uang']);
-    expect(await page.getByTestId('act-pay-badge').innerText()).toBe('2');
-    expect(await page.getByTestId('act-cash-badge').count()).toBe(0);
-    expect((await page.getByTestId('stat-a').boundingBox())?.height).toBeGreaterThanOrEqual(72);
+    await expect.poll(() => page.getByTestId('home-title').innerText()).toBe('Titip Ani');
+    await expect.poll(() => page.getByTestId('home-subtitle').innerText()).toBe('Ani Wijaya');
+    await expect.poll(() => columns('[data-testid="home-stat-grid"]')).toBe(2);
+    await expect.poll(() => columns('.action-grid')).toBe(4);
+    await expect.poll(() => page.locator('.stat-grid-row').count()).toBe(2);
+    await expect.poll(() => page.locator('.stat-grid-pad').count()).toBe(1);
+    await expect.poll(() => page.locator('.home-section-header').allInnerTexts()).toEqual(['Uang']);
+    await expect.poll(() => page.getByTestId('act-pay-badge').innerText()).toBe('2');
+    await expect.poll(() => page.getByTestId('act-cash-badge').count()).toBe(0);
+    await expect.poll(async () => (await page.getByTestId('stat-a').boundingBox())?.height).toBeGreaterThanOrEqual(72);
 
     await page.getByTestId('stat-a').click();
     await page.getByTestId('act-pay').click();
-    expect(await output('home-tapped')).toEqual(['stat-a', 'act-pay']);
+    await expect.poll(() => output('home-tapped')).toEqual(['stat-a', 'act-pay']);
 
     await page.setViewportSize({ width: 800, height: 800 });
     await page.waitForFunction(
       () => document.querySelector('[data-testid="home-stat-grid"]')?.getAttribute('data-columns') === '4',
     );
-    expect(await columns('.action-grid')).toBe(6);
-    expect(await page.locator('.stat-grid-row').count()).toBe(1);
-    expect(await page.locator('.stat-grid-pad').count()).toBe(1);
+    await expect.poll(() => columns('.action-grid')).toBe(6);
+    await expect.poll(() => page.locator('.stat-grid-row').count()).toBe(1);
+    await expect.poll(() => page.locator('.stat-grid-pad').count()).toBe(1);
   });
 });
 
@@ -464,24 +479,30 @@ describe('debt-book link requests', () => {
 
   it('accepts a proof, keeps an overpaying one with its question, and asks a reason before rejecting', async () => {
     await mount('links');
-    expect(await page.getByTestId('inbox-q-proof').innerText()).toContain('Bu Sri · Bukti transfer Rp150.000');
-    expect(await page.getByTestId('inbox-q-proof').innerText()).toContain('4 Jan 14.05 · sudah transfer BCA');
-    expect(await page.getByTestId('inbox-q-over').innerText()).toContain('30 Des 2025 08.00');
+    await expect
+      .poll(() => page.getByTestId('inbox-q-proof').innerText())
+      .toContain('Bu Sri · Bukti transfer Rp150.000');
+    await expect
+      .poll(() => page.getByTestId('inbox-q-proof').innerText())
+      .toContain('4 Jan 14.05 · sudah transfer BCA');
+    await expect.poll(() => page.getByTestId('inbox-q-over').innerText()).toContain('30 Des 2025 08.00');
 
     await page.getByTestId('inbox-accept-q-proof').click();
     const accepted = await takeMessageBar(page);
     expect(accepted.text).toBe('Diterima Rp150.000. Sisa Bu Sri Rp30.000.');
     await done().toBe(1);
+    // The next tap takes the bar away, so its id is read while it shows.
+    const acceptedId = await accepted.bar.getAttribute('data-bar-id');
 
     await page.getByTestId('inbox-accept-q-over').click();
-    const over = await nextMessageBar(page, await accepted.bar.getAttribute('data-bar-id'));
+    const over = await nextMessageBar(page, acceptedId);
     expect(over.text).toBe('Lebih Rp20.000 dari sisa. Catat sebagai utang saya ke dia?');
-    expect(await over.bar.getAttribute('data-tone')).toBe('error');
+    await expect.poll(() => over.bar.getAttribute('data-tone')).toBe('error');
     await done().toBe(2);
     await page.getByTestId('inbox-q-over').waitFor();
 
     await page.getByTestId('inbox-reject-q-over').click();
-    expect(await page.getByTestId('reject-reason-dialog').innerText()).toContain('Tolak bukti Rp200.000?');
+    await expect.poll(() => page.getByTestId('reject-reason-dialog').innerText()).toContain('Tolak bukti Rp200.000?');
     await page.getByTestId('reason-back').click();
     await page.getByTestId('reject-reason-dialog').waitFor({ state: 'detached' });
     await page.getByTestId('inbox-reject-q-over').click();
@@ -495,8 +516,10 @@ describe('debt-book link requests', () => {
     await mount('links');
     await page.getByTestId('inbox-erase-q-erase').click();
     const dialog = page.getByTestId('erase-dialog');
-    expect(await dialog.innerText()).toContain('Hapus data Pak Budi?');
-    expect(await dialog.innerText()).toContain('Nama diganti "Kontak (dihapus)", nomor HP dan tautan rincian dihapus.');
+    await expect.poll(() => dialog.innerText()).toContain('Hapus data Pak Budi?');
+    await expect
+      .poll(() => dialog.innerText())
+      .toContain('Nama diganti "Kontak (dihapus)", nomor HP dan tautan rincian dihapus.');
     await page.getByTestId('erase-later').click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByTestId('inbox-erase-q-erase').click();
@@ -508,11 +531,15 @@ describe('debt-book link requests', () => {
 
   it('shows staff who may only look the texts that name the owner', async () => {
     await mount('links', '&manage=no');
-    expect(await page.locator('[data-testid^="inbox-accept-"], [data-testid^="inbox-erase-"]').count()).toBe(0);
-    expect(await page.getByTestId('inbox-q-proof').innerText()).toContain(
-      'Pemilik atau admin yang menerima bukti transfer.',
-    );
-    expect(await page.getByTestId('inbox-q-erase').innerText()).toContain('Pemilik yang menghapus data kontak.');
+    await expect
+      .poll(() => page.locator('[data-testid^="inbox-accept-"], [data-testid^="inbox-erase-"]').count())
+      .toBe(0);
+    await expect
+      .poll(() => page.getByTestId('inbox-q-proof').innerText())
+      .toContain('Pemilik atau admin yang menerima bukti transfer.');
+    await expect
+      .poll(() => page.getByTestId('inbox-q-erase').innerText())
+      .toContain('Pemilik yang menghapus data kontak.');
   });
 
   it('lists a contact’s mark, the discussed button, the stop line and its requests in that order', async () => {
@@ -522,19 +549,19 @@ describe('debt-book link requests', () => {
       .locator(':scope > [data-testid]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     expect(order).toEqual(['link-mark', 'link-discussed', 'link-stopped', 'inbox-q-panel']);
-    expect(await page.getByTestId('link-mark').innerText()).toBe(
-      'Bu Sri menandai Tidak sesuai, 3 Jan: "jumlahnya salah".',
-    );
-    expect(await page.getByTestId('link-stopped').innerText()).toBe(
-      'Bu Sri minta berhenti diingatkan sejak 2 Jan. Tombol pengingat mati untuk kontak ini.',
-    );
-    expect(await page.getByTestId('inbox-q-panel').innerText()).not.toContain('Bu Sri ·');
+    await expect
+      .poll(() => page.getByTestId('link-mark').innerText())
+      .toBe('Bu Sri menandai Tidak sesuai, 3 Jan: "jumlahnya salah".');
+    await expect
+      .poll(() => page.getByTestId('link-stopped').innerText())
+      .toBe('Bu Sri minta berhenti diingatkan sejak 2 Jan. Tombol pengingat mati untuk kontak ini.');
+    await expect.poll(() => page.getByTestId('inbox-q-panel').innerText()).not.toContain('Bu Sri ·');
     await page.getByTestId('link-discussed').click();
     await calls().toEqual(['discussed c-panel']);
     await done().toBe(1);
-    expect(await page.getByTestId('link-inbox-card').innerText()).toContain('Dari tautan rincian (3)');
+    await expect.poll(() => page.getByTestId('link-inbox-card').innerText()).toContain('Dari tautan rincian (3)');
     await mount('links', '&view=panel&empty=1');
-    expect(await page.getByTestId('link-inbox-card').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('link-inbox-card').count()).toBe(0);
   });
 
   it('looks right at phone size, light and dark, full and empty', async () => {

@@ -100,16 +100,18 @@ describe('app update in the browser', () => {
     await expect
       .poll(() => page.getByTestId('update-info').textContent())
       .toBe(`Aplikasi sudah versi terbaru (${version}).`);
-    expect(await page.getByTestId('update-installed-version').innerText()).toBe(`Versi di HP ini: ${version}`);
+    await expect
+      .poll(() => page.getByTestId('update-installed-version').innerText())
+      .toBe(`Versi di HP ini: ${version}`);
     await page.getByTestId('update-last-check').waitFor();
-    expect(await page.getByTestId('update-card').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('update-card').count()).toBe(0);
     await snap(page, 'update-up-to-date');
 
     await page.getByTestId('update-channel-beta').click();
     await expect.poll(() => page.getByTestId('update-channel-hint').innerText()).toMatch(/^Beta: /);
     await page.getByTestId('update-check').click();
     await expect.poll(() => page.getByTestId('update-info').textContent()).toBe('Aplikasi sudah versi terbaru.');
-    expect(await storedPrefs(page)).toMatchObject({ channel: 'beta', lastFeed: null });
+    await expect.poll(() => storedPrefs(page)).toMatchObject({ channel: 'beta', lastFeed: null });
   });
 
   it('offers an optional update on the home and, postponed, leaves it on the update screen', async () => {
@@ -120,8 +122,8 @@ describe('app update in the browser', () => {
     await logIn(page);
     const offer = page.getByTestId('update-offer');
     await offer.waitFor({ timeout: 30_000 });
-    expect(await offer.innerText()).toContain('Versi baru 0.9.0 tersedia');
-    expect(await offer.innerText()).toContain('Ukuran unduhan 2,9 MB. Data di HP tetap aman.');
+    await expect.poll(() => offer.innerText()).toContain('Versi baru 0.9.0 tersedia');
+    await expect.poll(() => offer.innerText()).toContain('Ukuran unduhan 2,9 MB. Data di HP tetap aman.');
     await snap(page, 'update-offer');
     await page.getByTestId('update-offer-cancel').click();
     await offer.waitFor({ state: 'detached' });
@@ -129,9 +131,9 @@ describe('app update in the browser', () => {
 
     await openUpdateScreen(page);
     await expect.poll(() => page.getByTestId('update-card-version').textContent()).toBe('Versi 0.9.0 tersedia');
-    expect(await page.getByTestId('update-card-size').innerText()).toBe('2,9 MB · 5 Jan 2026');
-    expect(await page.getByTestId('update-main').innerText()).toBe('Unduh & pasang');
-    expect(await page.getByTestId('update-forced').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('update-card-size').innerText()).toBe('2,9 MB · 5 Jan 2026');
+    await expect.poll(() => page.getByTestId('update-main').innerText()).toBe('Unduh & pasang');
+    await expect.poll(() => page.getByTestId('update-forced').count()).toBe(0);
     await snap(page, 'update-optional');
   });
 
@@ -144,9 +146,11 @@ describe('app update in the browser', () => {
     // In place of the login, once the check 5 s after start has found it.
     await page.getByTestId('update-required-screen').waitFor({ timeout: 30_000 });
     await closeStorageNotice(page);
-    expect(await page.getByTestId('update-required-text').innerText()).toContain(
-      `Versi di HP ini (${version}) sudah tidak didukung. Perbarui ke versi 0.9.0 agar aplikasi bisa dipakai lagi.`,
-    );
+    await expect
+      .poll(() => page.getByTestId('update-required-text').innerText())
+      .toContain(
+        `Versi di HP ini (${version}) sudah tidak didukung. Perbarui ke versi 0.9.0 agar aplikasi bisa dipakai lagi.`,
+      );
     await snap(page, 'update-required');
     await page.getByTestId('update-required-contact').click();
     await expect
@@ -177,16 +181,16 @@ describe('app update in the browser', () => {
     await snap(page, 'update-downloading');
     await page.getByTestId('update-cancel').click();
     await expect.poll(() => page.getByTestId('update-info').textContent()).toBe('Unduhan dibatalkan.');
-    expect(await page.getByTestId('update-main').innerText()).toBe('Unduh & pasang');
+    await expect.poll(() => page.getByTestId('update-main').innerText()).toBe('Unduh & pasang');
     await page.getByTestId('update-main').click();
     // No new build on the server: the download and its checks pass, the switch waits.
     await expect
       .poll(() => page.getByTestId('update-info').textContent(), { timeout: 30_000 })
       .toBe('Versi baru akan dipakai saat aplikasi dibuka lagi berikutnya.');
-    expect(await page.getByTestId('update-forced').innerText()).toBe(
-      'Wajib diperbarui: versi di HP ini sudah tidak didukung.',
-    );
-    expect(await page.getByTestId('update-main').innerText()).toBe('Pasang');
+    await expect
+      .poll(() => page.getByTestId('update-forced').innerText())
+      .toBe('Wajib diperbarui: versi di HP ini sudah tidak didukung.');
+    await expect.poll(() => page.getByTestId('update-main').innerText()).toBe('Pasang');
     expect(faults.log.map((l) => l.range)).toEqual([null, 'bytes=1200000-']);
     await snap(page, 'update-forced-screen');
   });
@@ -286,12 +290,14 @@ describe('installing an update in the browser', () => {
     await page.getByTestId('update-offer').waitFor({ timeout: 30_000 });
     await page.getByTestId('update-offer-confirm').click();
     await page.getByTestId('update-screen').waitFor();
-    expect(await page.getByTestId('update-installed-version').innerText()).toBe(`Versi di HP ini: ${version}`);
+    await expect
+      .poll(() => page.getByTestId('update-installed-version').innerText())
+      .toBe(`Versi di HP ini: ${version}`);
     // Nothing new on the server yet: the download and its checks pass, the switch waits.
     await expect
       .poll(() => page.getByTestId('update-info').textContent(), { timeout: 30_000 })
       .toBe('Versi baru akan dipakai saat aplikasi dibuka lagi berikutnya.');
-    expect(await page.getByTestId('update-main').innerText()).toBe('Pasang');
+    await expect.poll(() => page.getByTestId('update-main').innerText()).toBe('Pasang');
     await snap(page, 'update-deferred');
 
     cpSync(next, site, { recursive: true });
@@ -299,7 +305,7 @@ describe('installing an update in the browser', () => {
     await waitForHome(page);
     await logIn(page);
     await openUpdateScreen(page);
-    expect(await page.getByTestId('update-installed-version').innerText()).toBe('Versi di HP ini: 0.9.0');
+    await expect.poll(() => page.getByTestId('update-installed-version').innerText()).toBe('Versi di HP ini: 0.9.0');
     await expect
       .poll(() => page.getByTestId('update-info').textContent())
       .toBe('Aplikasi sudah versi terbaru (0.9.0).');

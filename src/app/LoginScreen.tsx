@@ -112,6 +112,7 @@ export function LoginScreen() {
       action: null,
       durationMs: secondsLeft * 1000,
       control: pinCtx.control,
+      staysOnTap: true,
     });
     setLockedUntil(Date.now() + secondsLeft * 1000);
   };

@@ -16,7 +16,7 @@ import {
   registerCashTestHooks,
   replaceMainOutlet,
   setDeviceOutlet,
-} from './test-support';
+} from './test-fixtures';
 
 registerCashTestHooks();
 

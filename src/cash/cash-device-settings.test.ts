@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TestClock, userContext } from '../testing/context';
 import { countCardEnabled, saveCashDisplaySettings, updateCashDeviceSettings } from './cash-device-settings';
 import { dayStartHourSetting } from './cash-settings';
-import { auditRows, caught, openStore, registerCashTestHooks } from './test-support';
+import { auditRows, caught, openStore, registerCashTestHooks } from './test-fixtures';
 
 registerCashTestHooks();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TestClock, userContext } from '../testing/context';
+import { userContext } from '../testing/context';
 import { addRole, addUser } from '../testing/rows';
 import {
   type CashReceiver,
@@ -12,23 +12,17 @@ import {
 import {
   addOutlet,
   auditRows,
+  cashTestBed,
   caught,
+  type Db,
+  DRAWER,
   insertShift,
   localIso,
   openStore,
-  registerCashTestHooks,
   setLocalNow,
-} from './test-support';
+} from './test-fixtures';
 
-registerCashTestHooks();
-
-type Db = ReturnType<typeof openStore>;
-const clock = new TestClock();
-const DRAWER = 'Laci harian otomatis';
-
-function owner(db: Db) {
-  return userContext(db, 'user-owner', clock);
-}
+const { clock, owner, storeAt } = cashTestBed();
 
 function useShifts(db: Db): void {
   db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
@@ -99,8 +93,7 @@ describe('switching to the mode without shifts', () => {
 
 describe('switching to the mode with shifts', () => {
   it('with no open drawer proposes 0 and closes nothing', () => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 3, 5, 14, 0);
+    const db = storeAt(2024, 3, 5, 14, 0);
     expect(switchCashMode(owner(db), 'SHIFT')).toEqual({
       result: 'OK',
       message: null,
@@ -111,8 +104,7 @@ describe('switching to the mode with shifts', () => {
   });
 
   it('closes the open daily drawers of every outlet, remembers the change here and audits it', () => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 3, 5, 14, 0);
+    const db = storeAt(2024, 3, 5, 14, 0);
     const branch = addOutlet(db, { name: 'Cabang Depok' });
     const here = insertShift(db, { number: 'LACI-20240305', note: DRAWER, openingCash: 80_000 });
     const there = insertShift(db, { number: 'LACI-CB-20240305', note: DRAWER, locationId: branch });

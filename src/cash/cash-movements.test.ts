@@ -1,27 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { TestClock, userContext } from '../testing/context';
+import { userContext } from '../testing/context';
 import { saveCashMovement } from './cash-movements';
 import {
   auditRows,
+  cashTestBed,
   caught,
+  type Db,
+  DRAWER,
   enableSync,
   insertAccount,
   insertShift,
   localIso,
-  openStore,
-  registerCashTestHooks,
-  setLocalNow,
-} from './test-support';
+} from './test-fixtures';
 
-registerCashTestHooks();
-
-type Db = ReturnType<typeof openStore>;
-const DRAWER = 'Laci harian otomatis';
-const clock = new TestClock();
-
-function cashier(db: Db) {
-  return userContext(db, 'user-cashier', clock);
-}
+const { clock, cashier, storeAt } = cashTestBed();
 
 function written(db: Db) {
   return {
@@ -36,8 +28,7 @@ function written(db: Db) {
 
 /** 1 May 2024 in Jakarta, today's drawer holding 50.000. */
 function storeWithDrawer(): { db: Db; drawer: string } {
-  const db = openStore();
-  setLocalNow(clock, 420, 2024, 5, 1, 14, 0);
+  const db = storeAt(2024, 5, 1, 14, 0);
   const drawer = insertShift(db, { number: 'LACI-20240501', note: DRAWER, openingCash: 50_000 });
   return { db, drawer };
 }
@@ -71,8 +62,7 @@ describe('cash out', () => {
 
 describe('cash in', () => {
   it("opens today's drawer with the first cash of the day, in the same booking", () => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 5, 1, 9, 0);
+    const db = storeAt(2024, 5, 1, 9, 0);
     saveCashMovement(cashier(db), 20_000, 'tambah uang kecil', 'IN');
     expect(written(db).shifts).toMatchObject([{ number: 'LACI-20240501', status: 'OPEN' }]);
     expect(auditRows(db, 'CASH_DAY_OPEN')).toHaveLength(1);
@@ -121,8 +111,7 @@ describe('what a cash movement refuses', () => {
       'Perangkat ini diatur sebagai perangkat owner (pemantauan). Transaksi kasir dilakukan di perangkat kasir.',
     ],
   ])('%s, writing nothing and opening no drawer', (_, userId, mode, sync, amount, reason, code, message) => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 5, 1, 9, 0);
+    const db = storeAt(2024, 5, 1, 9, 0);
     db.writeSetting('cash', { mode }, 'x');
     if (sync) enableSync(db, sync);
     const before = written(db);

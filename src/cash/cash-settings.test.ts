@@ -10,7 +10,7 @@ import {
   writeCashSettings,
 } from './cash-settings';
 import { cashModule } from './module';
-import { auditRows, caught, insertShift, openStore, registerCashTestHooks } from './test-support';
+import { auditRows, caught, insertShift, openStore, registerCashTestHooks } from './test-fixtures';
 
 registerCashTestHooks();
 

@@ -1,36 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import type { PrintLine } from '../printing/print-lines';
-import { TestClock, userContext } from '../testing/context';
 import { buildCloseDayPrint, closeDayToday, loadCloseDayReport } from './close-day-report';
 import {
+  cashTestBed,
+  type Db,
   insertMovement,
   insertRefund,
   insertSale,
   insertShift,
   localIso,
-  openStore,
-  registerCashTestHooks,
   setLocalNow,
-} from './test-support';
+  printTexts as texts,
+} from './test-fixtures';
 
-registerCashTestHooks();
-
-type Db = ReturnType<typeof openStore>;
-const clock = new TestClock();
+const { clock, owner, storeAt } = cashTestBed();
 const DAY = '2024-05-01';
 
-function owner(db: Db) {
-  return userContext(db, 'user-owner', clock);
-}
-
-function texts(lines: PrintLine[]): string[] {
-  return lines.map((l) => l.text.replace(/ {2,}/g, (m, i) => (i === 0 ? m : ' | ')));
-}
-
 function store(): Db {
-  const db = openStore();
-  setLocalNow(clock, 420, 2024, 5, 1, 22, 15);
-  return db;
+  return storeAt(2024, 5, 1, 22, 15);
 }
 
 describe('the close-day report', () => {

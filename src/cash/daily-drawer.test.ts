@@ -1,28 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { writeAudit } from '../core/audit';
 import { derivedUuid, newId } from '../core/ids';
-import { TestClock, userContext } from '../testing/context';
+import { userContext } from '../testing/context';
 import { dailyDrawerForToday, dailyDrawerIdentity, decideDailyDrawer, latestOpenDailyDrawer } from './daily-drawer';
 import type { ShiftRow } from './shifts';
 import {
   addOutlet,
   auditRows,
+  cashTestBed,
+  type Db,
+  DRAWER,
   insertSale,
   insertShift,
   localIso,
   openStore,
-  registerCashTestHooks,
   replaceMainOutlet,
   setDeviceOutlet,
   setLocalNow,
-} from './test-support';
+} from './test-fixtures';
 
-registerCashTestHooks();
-
-type Db = ReturnType<typeof openStore>;
-const DRAWER = 'Laci harian otomatis';
-// Every test sets it before the first cash it takes.
-const clock = new TestClock();
+const { clock, storeAt } = cashTestBed();
 
 function takeCash(db: Db, userId = 'user-cashier'): ShiftRow {
   return dailyDrawerForToday(userContext(db, userId, clock));
@@ -70,8 +67,7 @@ describe('first daily drawer', () => {
   });
 
   it('is reused by every later cash of the day', () => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 5, 1, 9);
+    const db = storeAt(2024, 5, 1, 9);
     const first = takeCash(db);
     setLocalNow(clock, 420, 2024, 5, 1, 22);
     expect(takeCash(db, 'user-owner').id).toBe(first.id);
@@ -138,8 +134,7 @@ describe('business day change', () => {
   });
 
   it('closes every older drawer and opens with the expected cash of the latest of them', () => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 5, 3, 10);
+    const db = storeAt(2024, 5, 3, 10);
     const a = insertShift(db, {
       number: 'LACI-20240430',
       note: DRAWER,
@@ -155,8 +150,7 @@ describe('business day change', () => {
   });
 
   it('opens with what the last closed drawer should have held', () => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 5, 3, 10);
+    const db = storeAt(2024, 5, 3, 10);
     insertShift(db, {
       number: 'LACI-20240501',
       note: DRAWER,
@@ -170,8 +164,7 @@ describe('business day change', () => {
   });
 
   it('reuses a drawer whose day is after today (the day start hour was raised) and closes older ones', () => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 5, 2, 10);
+    const db = storeAt(2024, 5, 2, 10);
     const old = insertShift(db, { number: 'LACI-20240430', note: DRAWER, openedAt: '2024-04-30T02:00:00.000Z' });
     const ahead = insertShift(db, { number: 'LACI-20240503', note: DRAWER, openedAt: '2024-05-01T20:00:00.000Z' });
     expect(takeCash(db).id).toBe(ahead);
@@ -181,8 +174,7 @@ describe('business day change', () => {
 
 describe('reopening on the same business day', () => {
   it('opens "-2" under another derived id after the day drawer was closed', () => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 5, 1, 9);
+    const db = storeAt(2024, 5, 1, 9);
     const first = takeCash(db);
     db.executeSql("UPDATE shifts SET status = 'CLOSED', closed_at = ? WHERE id = ?", [
       '2024-05-01T03:00:00.000Z',
@@ -255,8 +247,7 @@ describe('drawer numbers of outlets', () => {
   });
 
   it('two outlets created in the same minute both open their drawers on the same day', () => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 5, 1, 8, 0);
+    const db = storeAt(2024, 5, 1, 8, 0);
     const a = addOutlet(db, { id: newId(clock.now()), name: 'Cabang A' });
     setLocalNow(clock, 420, 2024, 5, 1, 8, 0);
     const b = addOutlet(db, { id: newId(clock.now()), name: 'Cabang B' });

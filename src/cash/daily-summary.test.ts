@@ -9,7 +9,7 @@ import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testi
 import { addRole, addUser } from '../testing/rows';
 import { loadCloseDayReport } from './close-day-report';
 import { buildDailySummary, dayBoundsIso, GIFT_CARD_SKU } from './daily-summary';
-import { emptySummary } from './test-support';
+import { emptySummary } from './test-fixtures';
 
 registerZoneReset();
 afterAll(closeTestDatabases);

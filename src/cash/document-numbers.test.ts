@@ -4,7 +4,7 @@ import { runInTransaction } from '../core/database';
 import type { CountersRow } from '../core/rows';
 import { anonymousContext, TestClock } from '../testing/context';
 import { nextDocumentNumber } from './document-numbers';
-import { enableSync, localIso, openStore, registerCashTestHooks, setLocalNow } from './test-support';
+import { enableSync, localIso, openStore, registerCashTestHooks, setLocalNow } from './test-fixtures';
 
 registerCashTestHooks();
 

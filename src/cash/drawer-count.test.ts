@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountTransactionsRow, CashMovementsRow, ShiftsRow } from '../core/rows';
-import { TestClock, userContext } from '../testing/context';
+import { userContext } from '../testing/context';
 import { compareCount } from './count-compare';
 import {
   closeShiftByOwner,
@@ -14,25 +14,19 @@ import { drawerDayTileText } from './drawer-figures';
 import type { ShiftRow } from './shifts';
 import {
   auditRows,
+  cashTestBed,
   caught,
+  type Db,
+  DRAWER,
   enableSync,
   insertMovement,
   insertShift,
   localIso,
   openStore,
-  registerCashTestHooks,
   setLocalNow,
-} from './test-support';
+} from './test-fixtures';
 
-registerCashTestHooks();
-
-type Db = ReturnType<typeof openStore>;
-const DRAWER = 'Laci harian otomatis';
-const clock = new TestClock();
-
-function cashier(db: Db) {
-  return userContext(db, 'user-cashier', clock);
-}
+const { clock, cashier, storeAt } = cashTestBed();
 
 function movements(db: Db) {
   return db.queryAllRows<Pick<CashMovementsRow, 'id' | 'type' | 'amount' | 'reason' | 'shift_id'>>(
@@ -57,8 +51,7 @@ function counts(db: Db) {
 
 /** Today (1 May 2024, 14.00 in Jakarta) has a drawer holding `opening`. */
 function storeWithDrawer(opening = 100_000): { db: Db; drawer: string } {
-  const db = openStore();
-  setLocalNow(clock, 420, 2024, 5, 1, 14, 0);
+  const db = storeAt(2024, 5, 1, 14, 0);
   const drawer = insertShift(db, {
     number: 'LACI-20240501',
     note: DRAWER,
@@ -164,8 +157,7 @@ describe('counting the daily drawer', () => {
       'Uang dihitung harus angka rupiah tanpa huruf',
     ],
   ])('is refused in %s and writes nothing', (_, mode, sync, userId, counted, code, message) => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 5, 2, 10, 0);
+    const db = storeAt(2024, 5, 2, 10, 0);
     db.writeSetting('cash', { mode }, 'x');
     if (sync) enableSync(db, sync);
     const before = counts(db);
@@ -239,8 +231,7 @@ describe("the owner's close of a shift", () => {
 
 describe('earlier drawers', () => {
   it("lists the newest earlier drawer first and leaves today's out", () => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 5, 3, 12, 0);
+    const db = storeAt(2024, 5, 3, 12, 0);
     for (const [d, status] of [
       [1, 'CLOSED'],
       [2, 'CLOSED'],

@@ -6,7 +6,7 @@ import { loadDrawerDay } from './drawer-day';
 import { formatDateTimeLabel, paymentMethodLabel } from './labels';
 import { cashOperations } from './operations';
 import type { ShiftRow } from './shifts';
-import { caught, insertMovement, insertShift, openStore, registerCashTestHooks } from './test-support';
+import { caught, insertMovement, insertShift, openStore, registerCashTestHooks } from './test-fixtures';
 
 registerCashTestHooks();
 

@@ -30,9 +30,12 @@ export function drawerCash(d: DrawerDay): number {
   return expectedCash(d.summary);
 }
 
-/** "Hari ini masuk Rp… dari n transaksi · keluar Rp…". */
+/**
+ * "Hari ini masuk Rp… · n penjualan · keluar Rp…". The money in holds more than sales (down
+ * payments taken in cash, cash in), so the count is not said to be where it came from.
+ */
 export function todayInOutLine(d: DrawerDay): string {
-  return `Hari ini masuk ${formatRupiah(drawerMoneyIn(d))} dari ${d.summary.completedCount} transaksi · keluar ${formatRupiah(drawerMoneyOut(d))}`;
+  return `Hari ini masuk ${formatRupiah(drawerMoneyIn(d))} · ${d.summary.completedCount} penjualan · keluar ${formatRupiah(drawerMoneyOut(d))}`;
 }
 
 export interface DrawerDayTileText {

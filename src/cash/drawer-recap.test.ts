@@ -1,7 +1,6 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import type { PrintLine } from '../printing/print-lines';
-import { TestClock, userContext } from '../testing/context';
+import { userContext } from '../testing/context';
 import {
   buildDrawerRecapExport,
   buildDrawerRecapPrint,
@@ -13,23 +12,17 @@ import {
 } from './drawer-recap';
 import {
   addOutlet,
+  cashTestBed,
+  type Db,
+  DRAWER,
   insertMovement,
   insertShift,
   localIso,
-  openStore,
-  registerCashTestHooks,
   setLocalNow,
-} from './test-support';
+  printTexts as texts,
+} from './test-fixtures';
 
-registerCashTestHooks();
-
-type Db = ReturnType<typeof openStore>;
-const DRAWER = 'Laci harian otomatis';
-const clock = new TestClock();
-
-function texts(lines: PrintLine[]): string[] {
-  return lines.map((l) => l.text.replace(/ {2,}/g, (m, i) => (i === 0 ? m : ' | ')));
-}
+const { clock, storeAt } = cashTestBed();
 
 describe('periods of the recap', () => {
   it.each([
@@ -71,9 +64,7 @@ describe('periods of the recap', () => {
 
 describe('the printed recap', () => {
   function store(): Db {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 5, 2, 21);
-    return db;
+    return storeAt(2024, 5, 2, 21);
   }
 
   function print(db: Db, outlet: string | null = 'ALL'): string[] {
@@ -169,8 +160,7 @@ describe('the exported recap', () => {
   }
 
   it('of an empty period still writes both headers with the empty row between them', () => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2025, 1, 5, 12);
+    const db = storeAt(2025, 1, 5, 12);
     const file = exported(db, 'csv');
     expect([file.name, file.mimeType, file.subject]).toEqual([
       'uang-laci_2025-01-05.csv',
@@ -187,8 +177,7 @@ describe('the exported recap', () => {
   });
 
   it('quotes a name with a comma and writes a name that looks like a formula as text', async () => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2025, 1, 5, 12);
+    const db = storeAt(2025, 1, 5, 12);
     db.updateRows('users', { name: '=HYPERLINK("x")' }, 'id = ?', ['user-cashier']);
     db.updateRows('locations', { name: 'Toko Ani, Depok' }, 'id = ?', ['loc-main']);
     insertShift(db, { number: 'SFT-1', note: null, openedAt: localIso(2025, 1, 5, 9), openingCash: 7_000 });

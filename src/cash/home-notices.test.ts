@@ -12,7 +12,7 @@ import {
   skipClosingReminderToday,
   todayClosingTime,
 } from './home-notices';
-import { insertShift, localIso, openStore, registerCashTestHooks, setLocalNow } from './test-support';
+import { insertShift, localIso, openStore, registerCashTestHooks, setLocalNow } from './test-fixtures';
 
 registerCashTestHooks();
 

@@ -1,27 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { TestClock, userContext } from '../testing/context';
+import { userContext } from '../testing/context';
 import { addRole, addUser } from '../testing/rows';
 import { answerOpeningCashPrompt, setDrawerOpeningCash, shouldAskOpeningCash } from './opening-cash';
-import {
-  auditRows,
-  caught,
-  enableSync,
-  insertShift,
-  localIso,
-  openStore,
-  registerCashTestHooks,
-  setLocalNow,
-} from './test-support';
+import { auditRows, cashTestBed, caught, type Db, DRAWER, enableSync, insertShift, localIso } from './test-fixtures';
 
-registerCashTestHooks();
-
-type Db = ReturnType<typeof openStore>;
-const DRAWER = 'Laci harian otomatis';
-const clock = new TestClock();
-
-function cashier(db: Db) {
-  return userContext(db, 'user-cashier', clock);
-}
+const { clock, cashier, storeAt } = cashTestBed();
 
 function drawer(db: Db, day: number, status: 'OPEN' | 'CLOSED', openingCash = 0): string {
   return insertShift(db, {
@@ -34,9 +17,7 @@ function drawer(db: Db, day: number, status: 'OPEN' | 'CLOSED', openingCash = 0)
 }
 
 function store(): Db {
-  const db = openStore();
-  setLocalNow(clock, 420, 2024, 5, 2, 10, 0);
-  return db;
+  return storeAt(2024, 5, 2, 10, 0);
 }
 
 describe('whether the drawer screen asks for the opening cash', () => {

@@ -1,27 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { TestClock, userContext } from '../testing/context';
+import { userContext } from '../testing/context';
 import { closeOwnShift, openShift, suggestedOpeningCash } from './own-shift';
 import {
   auditRows,
+  cashTestBed,
   caught,
+  type Db,
+  DRAWER,
   enableSync,
   insertSale,
   insertShift,
   localIso,
   openStore,
-  registerCashTestHooks,
   setLocalNow,
-} from './test-support';
+} from './test-fixtures';
 
-registerCashTestHooks();
-
-type Db = ReturnType<typeof openStore>;
-const DRAWER = 'Laci harian otomatis';
-const clock = new TestClock();
-
-function cashier(db: Db) {
-  return userContext(db, 'user-cashier', clock);
-}
+const { clock, cashier } = cashTestBed();
 
 function store(): Db {
   const db = openStore();

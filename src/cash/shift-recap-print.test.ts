@@ -10,7 +10,8 @@ import {
   insertShift,
   openStore,
   registerCashTestHooks,
-} from './test-support';
+  printTexts as texts,
+} from './test-fixtures';
 
 registerCashTestHooks();
 
@@ -19,10 +20,6 @@ const clock = new TestClock('2024-05-01T12:00:00.000Z');
 
 function print(db: Db, id: string, width = 32): PrintLine[] {
   return buildShiftRecapPrint(userContext(db, 'user-owner', clock), id, width);
-}
-
-function texts(lines: PrintLine[]): string[] {
-  return lines.map((l) => l.text.replace(/ {2,}/g, (m, i) => (i === 0 ? m : ' | ')));
 }
 
 describe('the recap of a shift', () => {

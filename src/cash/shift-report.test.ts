@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { TestClock, userContext } from '../testing/context';
+import { userContext } from '../testing/context';
 import { addRole, addUser } from '../testing/rows';
 import { groupShiftRowsByOutletUser, loadShiftReport } from './shift-report';
-import {
-  addOutlet,
-  caught,
-  insertSale,
-  insertShift,
-  localIso,
-  openStore,
-  registerCashTestHooks,
-  setLocalNow,
-} from './test-support';
+import { addOutlet, cashTestBed, caught, type Db, DRAWER, insertSale, insertShift, localIso } from './test-fixtures';
 
-registerCashTestHooks();
-
-type Db = ReturnType<typeof openStore>;
-const DRAWER = 'Laci harian otomatis';
-const clock = new TestClock();
+const { clock, storeAt } = cashTestBed();
 const START = localIso(2024, 5, 1, 0);
 const END = localIso(2024, 5, 1, 23, 59);
 
@@ -26,9 +13,7 @@ function report(db: Db, outlet: string | null = null, userId = 'user-owner') {
 }
 
 function store(): Db {
-  const db = openStore();
-  setLocalNow(clock, 420, 2024, 5, 1, 22);
-  return db;
+  return storeAt(2024, 5, 1, 22);
 }
 
 describe('the rows of the shift report', () => {

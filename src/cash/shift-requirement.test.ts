@@ -1,25 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { runInTransaction } from '../core/database';
 import type { ShiftsRow } from '../core/rows';
-import { TestClock, userContext } from '../testing/context';
+import { userContext } from '../testing/context';
 import { currentCashShift, requireShift, SHIFT_REQUIREMENT_ERRORS } from './shift-requirement';
 import {
   addOutlet,
   auditRows,
+  cashTestBed,
   caught,
+  type Db,
+  DRAWER,
   enableSync,
   insertShift,
   openStore,
-  registerCashTestHooks,
-  setLocalNow,
-} from './test-support';
+} from './test-fixtures';
 
-registerCashTestHooks();
-
-type Db = ReturnType<typeof openStore>;
-const DRAWER = 'Laci harian otomatis';
-// Tests that open a drawer set it first; the others never read it.
-const clock = new TestClock();
+const { clock, storeAt } = cashTestBed();
 
 function ctxOf(db: Db, userId: string) {
   return userContext(db, userId, clock);
@@ -67,8 +63,7 @@ describe('with shifts', () => {
   });
 
   it('returns the own shift and closes the daily drawers left open at this outlet only', () => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 5, 2, 10);
+    const db = storeAt(2024, 5, 2, 10);
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
     addOutlet(db, { id: 'loc-bdg' });
     const own = insertShift(db, { userId: 'user-cashier' });
@@ -127,8 +122,7 @@ describe('without shifts', () => {
     ['requireShift', requireShift],
     ['currentCashShift', currentCashShift],
   ])("%s opens and then reuses today's drawer for the logged-in user", (_, take) => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 5, 1, 9);
+    const db = storeAt(2024, 5, 1, 9);
     const ctx = ctxOf(db, 'user-cashier');
     const first = take(ctx);
     expect(first).toMatchObject({ number: 'LACI-20240501', user_id: 'user-cashier', status: 'OPEN' });
@@ -136,8 +130,7 @@ describe('without shifts', () => {
   });
 
   it('rolls the new drawer, its audit rows and the stored mode back with the failed document', () => {
-    const db = openStore();
-    setLocalNow(clock, 420, 2024, 5, 2, 9);
+    const db = storeAt(2024, 5, 2, 9);
     const old = insertShift(db, { number: 'LACI-20240501', note: DRAWER });
     const before = rowCounts(db);
     expect(() =>

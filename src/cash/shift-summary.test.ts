@@ -19,7 +19,7 @@ import {
   openStore,
   registerCashTestHooks,
   replaceMainOutlet,
-} from './test-support';
+} from './test-fixtures';
 
 registerCashTestHooks();
 

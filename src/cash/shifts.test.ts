@@ -20,7 +20,7 @@ import {
   registerCashTestHooks,
   setDeviceOutlet,
   setLocalNow,
-} from './test-support';
+} from './test-fixtures';
 
 registerCashTestHooks();
 

@@ -163,6 +163,32 @@ export function installLocalStockTriggers(db: LocalDatabase): void {
   }
 }
 
+/** Creates the contract's indexes the database lacks: a join that stopped half-way leaves some out. */
+export function createMissingIndexes(db: LocalDatabase): void {
+  const present = new Set(
+    db.queryAllRows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'").map((r) => r.name),
+  );
+  for (const table of db.contract.tables) {
+    for (const sql of table.entry.indexes) if (!present.has(objectName(sql))) db.executeSql(sql);
+  }
+}
+
+/**
+ * Drops the contract's indexes of the tables that only speed up reads (not UNIQUE): rows written
+ * into empty tables by the thousand go in faster without them, and `createMissingIndexes` then
+ * builds each in one pass.
+ */
+export function dropLookupIndexes(db: LocalDatabase, tables: Iterable<string>): void {
+  const wanted = new Set(tables);
+  for (const table of db.contract.tables) {
+    if (!wanted.has(table.name)) continue;
+    for (const sql of table.entry.indexes) {
+      if (!/^CREATE INDEX /.test(sql)) continue;
+      db.executeSql(`DROP INDEX IF EXISTS ${quoteIdentifier(objectName(sql))}`);
+    }
+  }
+}
+
 /** The size the write-ahead log is checkpointed at, and cut back to afterwards. */
 export const WAL_LIMIT_BYTES = 4 * 1024 * 1024;
 
@@ -207,6 +233,7 @@ export function openDatabase(driver: SqlDriver, path: string): LocalDatabase {
     db.executeSql('PRAGMA temp_store = MEMORY');
     if (!memory) boundWriteAheadLog(db);
     migrateToContract(db);
+    createMissingIndexes(db);
     installLocalStockTriggers(db);
     return db;
   } catch (e) {

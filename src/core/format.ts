@@ -111,6 +111,11 @@ export function roundHalfAwayFromZero(x: number): number {
 
 const PHONE_NOISE = /[ \t\n\x0B\f\r().-]/g;
 
+/** Whether a typed phone is written only with digits and the signs phones are written with. */
+export function isPhoneText(text: string): boolean {
+  return /^\+?[\d\s().-]*\d[\d\s().-]*$/.test(text.trim());
+}
+
 /** "+62" and 8 to 12 digits for an Indonesian number, else null. */
 export function normalizeIdPhone(text: string | null | undefined): string | null {
   if (text == null) return null;

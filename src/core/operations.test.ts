@@ -5,6 +5,7 @@ import { AppError, errorToWire } from './errors';
 import { callOperation, command, type Operation, publicQuery, query } from './operation';
 import { coreOperations } from './operations';
 import type { AppRuntime } from './runtime';
+import { WriteQueue } from './services';
 
 afterEach(stopFakeApps);
 
@@ -156,5 +157,41 @@ describe('the checks every call passes', () => {
     const b = callOperation(app, next, undefined);
     await expect(a).rejects.toMatchObject({ code: 'BOOM' });
     expect(await b).toBe('done');
+  });
+
+  it('lets a write that waits for writes of its own work have them run, then goes on before the writes queued behind', async () => {
+    const queue = new WriteQueue();
+    const order: string[] = [];
+    let started!: () => void;
+    let finish!: () => void;
+    const running = new Promise<void>((r) => {
+      started = r;
+    });
+    const finishing = new Promise<void>((r) => {
+      finish = r;
+    });
+    const later: Promise<unknown>[] = [];
+    const waiting = queue.run(async () => {
+      await queue.lend(async () => {
+        // The work's own write still holds the queue when the wait ends; another waits behind it.
+        later.push(
+          queue.run(async () => {
+            started();
+            order.push('its write');
+            await finishing;
+          }),
+        );
+        later.push(queue.run(() => order.push('queued behind')));
+        await running;
+      });
+      order.push('the waiting write goes on');
+    });
+    await running;
+    finish();
+    await Promise.all([waiting, ...later]);
+    expect(order).toEqual(['its write', 'the waiting write goes on', 'queued behind']);
+    // Outside a queued write there is nothing to lend: the wait simply runs.
+    expect(await queue.lend(async () => 'ran')).toBe('ran');
+    expect(queue.pending).toBe(0);
   });
 });

@@ -25,22 +25,59 @@ export class ServiceKey<T> {
  * write from starting until it is done, so no two writes interleave between their awaits.
  */
 export class WriteQueue {
-  private tail: Promise<unknown> = Promise.resolve();
+  private busy = false;
+  private readonly turns: (() => void)[] = [];
   private waiting = 0;
 
   get pending(): number {
     return this.waiting;
   }
 
-  run<T>(work: () => T | Promise<T>): Promise<T> {
+  async run<T>(work: () => T | Promise<T>): Promise<T> {
     this.waiting += 1;
-    const next = this.tail.then(work);
-    const done = next.finally(() => {
+    try {
+      await this.take(false);
+      try {
+        return await work();
+      } finally {
+        // A failed write must not stop the ones queued behind it.
+        this.handOn();
+      }
+    } finally {
       this.waiting -= 1;
+    }
+  }
+
+  /**
+   * For a queued write that must wait for work queueing writes of its own (a sync run before a
+   * claimed void): the queue serves them meanwhile, and the waiting write goes on before anything
+   * queued later. Only a write the queue is running may call it.
+   */
+  async lend<T>(wait: () => Promise<T>): Promise<T> {
+    if (!this.busy) return wait();
+    this.handOn();
+    try {
+      return await wait();
+    } finally {
+      await this.take(true);
+    }
+  }
+
+  private take(first: boolean): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      if (first) this.turns.unshift(resolve);
+      else this.turns.push(resolve);
     });
-    // A failed write must not stop the ones queued behind it.
-    this.tail = done.catch(() => {});
-    return done;
+  }
+
+  private handOn(): void {
+    const next = this.turns.shift();
+    if (next) next();
+    else this.busy = false;
   }
 }
 

@@ -1,11 +1,13 @@
 // The checks of the quick-add form, shared by the screen (before it calls) and the operation.
+import { isPhoneText } from '../core/format';
+import { PHONE_INVALID_MESSAGE } from '../setup/store-init';
 
 export const MAX_CUSTOMER_NAME_LENGTH = 120;
 export const MAX_CUSTOMER_EMAIL_LENGTH = 120;
 /** What a customer's e-mail address must look like, here and in the customer import. */
 export const customerEmailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export type CustomerFormField = 'name' | 'email';
+export type CustomerFormField = 'name' | 'phone' | 'email';
 
 /** The name's problem, or null. */
 export function customerNameProblem(name: string): string | null {
@@ -13,6 +15,15 @@ export function customerNameProblem(name: string): string | null {
   if (t === '') return 'Nama pelanggan wajib diisi';
   if (t.length > MAX_CUSTOMER_NAME_LENGTH) return 'Nama pelanggan maksimal 120 karakter';
   return null;
+}
+
+/**
+ * The phone's problem, or null; an empty one is none. Letters ("08abc") are no phone number: they
+ * are refused here, not first when a bill goes out by WhatsApp.
+ */
+export function customerPhoneProblem(phone: string | null | undefined): string | null {
+  const t = (phone ?? '').trim();
+  return t !== '' && !isPhoneText(t) ? PHONE_INVALID_MESSAGE : null;
 }
 
 /** The e-mail address's problem, or null; an empty one is none. */

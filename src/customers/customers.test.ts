@@ -169,6 +169,7 @@ describe('createCustomer', () => {
       'Nama pelanggan maksimal 120 karakter',
     ],
     ['a phone already in use', 'Baru', '+62 812 3456 7890', '', 'Nomor telepon sudah dipakai pelanggan "Bu Ani"'],
+    ['a phone with letters in it', 'Baru', '08abc', '', 'No. HP tidak valid (contoh: 0812-3456-7890)'],
     ['an e-mail domain without a dot', 'Baru', '', 'ani@toko', 'Format email tidak valid'],
     ['an e-mail of 121 characters', 'Baru', '', `${'a'.repeat(113)}@toko.id`, 'Email maksimal 120 karakter'],
   ])('refuses %s and writes nothing', (_name, name, phone, email, message) => {

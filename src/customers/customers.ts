@@ -5,7 +5,7 @@ import { AppError, invalidError, notFoundError } from '../core/errors';
 import { WALK_IN_CUSTOMER_ID } from '../core/fixed-ids';
 import { newId } from '../core/ids';
 import type { CustomersRow } from '../core/rows';
-import { customerEmailProblem, customerNameProblem } from './customer-form';
+import { customerEmailProblem, customerNameProblem, customerPhoneProblem } from './customer-form';
 import { mergeAfterCreate } from './customer-merge';
 import { customerSearchPhoneKey, isUsablePhoneKey, normalizeCustomerPhone } from './phone-key';
 
@@ -203,6 +203,8 @@ export function createCustomer(ctx: DataContext, name: string, phone: string, em
   ctx.requirePermission('customers.manage');
   const nameProblem = customerNameProblem(name);
   if (nameProblem) throw validationError(nameProblem);
+  const phoneProblem = customerPhoneProblem(phone);
+  if (phoneProblem) throw validationError(phoneProblem);
   const cleanName = name.trim();
   return runInTransaction(ctx.db, () => {
     const taken = findCustomerByPhone(ctx, phone);

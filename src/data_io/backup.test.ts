@@ -19,7 +19,7 @@ import {
   LAST_BACKUP_KEY,
   listBackupFiles,
 } from './backup';
-import { diskStore } from './test-support';
+import { diskStore } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
 

@@ -16,7 +16,7 @@ import {
   exportFileName,
   SECRET_COLUMN_PATTERN,
 } from './export-all';
-import { diskStore } from './test-support';
+import { diskStore } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
 

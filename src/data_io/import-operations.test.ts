@@ -5,7 +5,7 @@ import { callOperation } from '../core/operation';
 import { stopFakeApps } from '../testing/app';
 import { IMPORT_MIGRATION_KEY } from './import-migration';
 import { importOperations as ops } from './import-operations';
-import { diskStore } from './test-support';
+import { diskStore } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
 

@@ -5,7 +5,7 @@ import type { AppError } from '../core/errors';
 import { callOperation } from '../core/operation';
 import { stopFakeApps } from '../testing/app';
 import { dataIoOperations as ops } from './operations';
-import { diskStore } from './test-support';
+import { diskStore } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
 

@@ -7,7 +7,7 @@ import { rejectionOf } from '../testing/archives';
 import { tempDir } from '../testing/db';
 import { backupDatabase, backupPlace } from './backup';
 import { checkRestoreSource, RESTORE_STEPS, type RestoreStep, restoreDatabase } from './restore';
-import { addCustomer, contractRows, diskStore, startAppOnDisk } from './test-support';
+import { addCustomer, contractRows, diskStore, startAppOnDisk } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
 

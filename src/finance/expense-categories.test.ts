@@ -6,7 +6,7 @@ import {
   loadExpenseCategories,
   storeExpenseCategories,
 } from './expense-categories';
-import { caught, ctxFor, openStore, registerFinanceTestHooks } from './test-support';
+import { caught, ctxFor, openStore, registerFinanceTestHooks } from './test-fixtures';
 
 registerFinanceTestHooks();
 

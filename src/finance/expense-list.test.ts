@@ -17,14 +17,14 @@ import {
   addOutlet,
   caught,
   ctxFor,
+  type Db,
   insertAccount,
   openStore,
   registerFinanceTestHooks,
-} from './test-support';
+} from './test-fixtures';
 
 registerFinanceTestHooks();
 
-type Db = ReturnType<typeof openStore>;
 // 09:00 on Thursday 5 March 2026 in Jakarta.
 const NOW = '2026-03-05T02:00:00.000Z';
 const clock = new TestClock(NOW);

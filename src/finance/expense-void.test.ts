@@ -10,15 +10,15 @@ import {
   caught,
   count,
   ctxFor,
+  type Db,
   insertAccount,
   insertShift,
   openStore,
   registerFinanceTestHooks,
-} from './test-support';
+} from './test-fixtures';
 
 registerFinanceTestHooks();
 
-type Db = ReturnType<typeof openStore>;
 const clock = new TestClock('2026-01-05T03:00:00.000Z');
 const AT = '2026-01-05T02:30:00.000Z';
 

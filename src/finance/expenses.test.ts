@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dailyDrawerForToday } from '../cash/daily-drawer';
-import { insertSale } from '../cash/test-support';
+import { insertSale } from '../cash/test-fixtures';
 import type { AccountTransactionsRow, CashMovementsRow, ExpensesRow } from '../core/rows';
 import { TestClock } from '../testing/context';
 import { expenseFormView } from './expense-form';
@@ -11,15 +11,15 @@ import {
   caught,
   count,
   ctxFor,
+  type Db,
   insertAccount,
   insertShift,
   openStore,
   registerFinanceTestHooks,
-} from './test-support';
+} from './test-fixtures';
 
 registerFinanceTestHooks();
 
-type Db = ReturnType<typeof openStore>;
 // 10:00 in Jakarta on 5 January 2026.
 const clock = new TestClock('2026-01-05T03:00:00.000Z');
 const AT = '2026-01-05T02:30:00.000Z';

@@ -10,7 +10,7 @@ import { seedMinimalStore } from '../testing/db';
 import { addRole, addUser } from '../testing/rows';
 import { startTestServer, stopTestServers } from '../testing/sync-devices';
 import { financeOperations } from './operations';
-import { addFinanceUsers, insertSaleWithPayments } from './test-support';
+import { addFinanceUsers, insertSaleWithPayments } from './test-fixtures';
 
 afterEach(async () => {
   stopFakeApps();

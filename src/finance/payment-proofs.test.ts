@@ -20,15 +20,15 @@ import {
   addFinanceUsers,
   count,
   ctxFor,
+  type Db,
   insertSaleWithPayments,
   openStore,
   photoStoreOnDisk,
   registerFinanceTestHooks,
-} from './test-support';
+} from './test-fixtures';
 
 registerFinanceTestHooks();
 
-type Db = ReturnType<typeof openStore>;
 const T0 = '2026-01-05T03:00:00.000Z';
 
 /** A small JPEG carrying an EXIF segment with a place in it and orientation 6. */

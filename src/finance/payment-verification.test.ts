@@ -14,14 +14,14 @@ import {
   caught,
   count,
   ctxFor,
+  type Db,
   insertSaleWithPayments,
   openStore,
   registerFinanceTestHooks,
-} from './test-support';
+} from './test-fixtures';
 
 registerFinanceTestHooks();
 
-type Db = ReturnType<typeof openStore>;
 const clock = new TestClock('2026-01-05T05:00:00.000Z');
 
 function store(): Db {

@@ -25,7 +25,7 @@ import {
   proofContentType,
   runPaymentProofSync,
 } from './proof-transfer';
-import { insertSaleWithPayments, photoStoreOnDisk, scriptedPhotos, stopScriptedPhotos } from './test-support';
+import { insertSaleWithPayments, photoStoreOnDisk, scriptedPhotos, stopScriptedPhotos } from './test-fixtures';
 
 afterEach(async () => {
   await stopTestServers();

@@ -6,7 +6,17 @@ import { closeTestDatabases } from '../testing/db';
 import { computeCartTotals, priceCart } from './cart-pricing';
 import type { LineAmountInput } from './cart-types';
 import { splitByLargestRemainder } from './money';
-import { addCustomer, addProduct, caught, line, openStore, ownerContext, setProfile, T0 } from './test-support';
+import {
+  addCustomer,
+  addProduct,
+  addPromotion,
+  caught,
+  line,
+  openStore,
+  ownerContext,
+  setProfile,
+  T0,
+} from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -192,14 +202,7 @@ describe('pricing a cart', () => {
     const db = openStore();
     setProfile(db, { tax_rate_bps: 1000, tax_inclusive: 0 });
     const v = addProduct(db, { sell: 10_000 });
-    db.insertRow('promotions', {
-      id: 'p',
-      name: 'Semua 10%',
-      type: 'PERCENT_OFF',
-      value: 1000,
-      created_at: T0,
-      updated_at: T0,
-    });
+    addPromotion(db, { id: 'p', name: 'Semua 10%', type: 'PERCENT_OFF', value: 1000 });
     const priced = priceCart(
       ownerContext(db),
       [line('fee:ongkir', v, 1_000, { lineDiscount: { amount: 500 } }), line('goods', v)],

@@ -13,7 +13,7 @@ import {
   SERVICE_CHARGE_KEY,
 } from './fnb-bill';
 import { parseModifierSelections } from './modifier-selections';
-import { addProduct, caught, openEditionStore, ownerContext, T0 } from './test-support';
+import { addProduct, caught, openEditionStore, ownerContext, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
 import { closeTestDatabases } from '../testing/db';
 import { ensureServiceChargeVariant, readFnbSettings, setServiceChargeVariant } from './fnb-settings';
-import { caught, count, openStore, ownerContext, T0 } from './test-support';
+import { caught, count, openStore, ownerContext, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -19,7 +19,7 @@ import {
 } from './loyalty-daily';
 import { defaultLoyaltySettings, type LoyaltySettings } from './loyalty-settings';
 import { salesModule } from './module';
-import { addCustomer, clockAt, givePoints, openStore, ownerContext, setLoyalty, setModule } from './test-support';
+import { addCustomer, clockAt, givePoints, openStore, ownerContext, setLoyalty, setModule } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

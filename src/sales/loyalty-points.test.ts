@@ -28,7 +28,7 @@ import {
   setLoyalty,
   setModule,
   T0,
-} from './test-support';
+} from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../testing/db';
 import { defaultLoyaltySettings, isLoyaltyEnabled, loadLoyaltySettings, tierByKey } from './loyalty-settings';
-import { openStore, ownerContext, setLoyaltyText, setModule } from './test-support';
+import { openStore, ownerContext, setLoyaltyText, setModule } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -7,6 +7,7 @@ import { createSale } from './sale-creation';
 import {
   addCustomer,
   addProduct,
+  addPromotion,
   cashierContext,
   line,
   openStore,
@@ -14,7 +15,7 @@ import {
   saleInput,
   setLoyalty,
   T0,
-} from './test-support';
+} from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -32,14 +33,7 @@ function memberStore(doc: Record<string, unknown> = GOLD_5) {
 }
 
 function storePromotion(db: LocalDatabase, bps: number): void {
-  db.insertRow('promotions', {
-    id: 'store',
-    name: 'Promo toko',
-    type: 'PERCENT_OFF',
-    value: bps,
-    created_at: T0,
-    updated_at: T0,
-  });
+  addPromotion(db, { id: 'store', name: 'Promo toko', type: 'PERCENT_OFF', value: bps });
 }
 
 describe('member tier discount', () => {

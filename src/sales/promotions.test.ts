@@ -13,7 +13,7 @@ import {
   pickBestPromotions,
   promotionAmount,
 } from './promotions';
-import { openStore, ownerContext, T0 } from './test-support';
+import { addPromotion, openStore, ownerContext, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -236,8 +236,7 @@ describe('the store promotions of this outlet', () => {
       ['off', { active: 0 }],
       ['deleted', { deleted_at: T0 }],
     ];
-    for (const [id, cols] of rows)
-      db.insertRow('promotions', { id, name: id, type: 'PERCENT_OFF', created_at: T0, updated_at: T0, ...cols });
+    for (const [id, cols] of rows) addPromotion(db, { id, name: id, ...cols });
     const list = loadActivePromotions(ownerContext(db));
     expect(list.map((p) => p.id)).toEqual(['all-empty', 'all-null', 'here', 'unreadable']);
     expect(list[1].weekdays).toBeNull();

@@ -19,7 +19,7 @@ import {
   saleInput,
   setLoyalty,
   T0,
-} from './test-support';
+} from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -8,6 +8,7 @@ import { checkDiscountRights, checkoutSale, createSale, summarizePayments } from
 import {
   addCustomer,
   addProduct,
+  addPromotion,
   cashierContext,
   caught,
   clockAt,
@@ -20,7 +21,7 @@ import {
   saleInput,
   setModule,
   T0,
-} from './test-support';
+} from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -263,14 +264,7 @@ describe('creating a sale', () => {
 
   it('counts one use of each promotion per sale, however many lines took it', () => {
     const { db, v } = store();
-    db.insertRow('promotions', {
-      id: 'p',
-      name: 'Diskon 10%',
-      type: 'PERCENT_OFF',
-      value: 1000,
-      created_at: T0,
-      updated_at: T0,
-    });
+    addPromotion(db, { id: 'p', name: 'Diskon 10%', type: 'PERCENT_OFF', value: 1000 });
     const created = createSale(cashierContext(db), saleInput('c1', [line('a', v), line('b', v)], { allowDue: true }));
     expect(db.queryValue('SELECT usage_count FROM promotions')).toBe(1);
     expect(db.queryAllRows('SELECT promotion_id, line_discount FROM sale_items ORDER BY rowid')).toEqual([
@@ -401,14 +395,7 @@ describe('discount rights', () => {
 
   it('holds line discounts to the limit on what the promotion left', () => {
     const { db, v } = cartStore();
-    db.insertRow('promotions', {
-      id: 'p',
-      name: 'Promo',
-      type: 'AMOUNT_OFF',
-      value: 5_000,
-      created_at: T0,
-      updated_at: T0,
-    });
+    addPromotion(db, { id: 'p', name: 'Promo', type: 'AMOUNT_OFF', value: 5_000 });
     const priced = (amount: number) => ({
       lines: [
         {

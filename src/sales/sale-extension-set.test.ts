@@ -6,7 +6,7 @@ import { priceCart } from './cart-pricing';
 import type { CartInput, PricedCart } from './cart-types';
 import { saleExtensionRegistry, saleExtensions } from './sale-extension-set';
 import { saleStockEffectsOn, withoutSaleStockEffects } from './stock-effects';
-import { addProduct, line, openStore, ownerContext, T0 } from './test-support';
+import { addProduct, line, openStore, ownerContext, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

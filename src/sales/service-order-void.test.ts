@@ -4,7 +4,7 @@ import { AppError } from '../core/errors';
 import type { SalesRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { laundryTablesExist, reverseServiceOrdersAndQuota } from './service-order-void';
-import { clockAt, openEditionStore, openStore, ownerContext, T0 } from './test-support';
+import { clockAt, openEditionStore, openStore, ownerContext, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

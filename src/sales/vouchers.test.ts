@@ -8,6 +8,7 @@ import { createSale } from './sale-creation';
 import {
   addCustomer,
   addProduct,
+  addPromotion,
   cashierContext,
   caught,
   count,
@@ -19,7 +20,7 @@ import {
   setLoyalty,
   setModule,
   T0,
-} from './test-support';
+} from './test-fixtures';
 import { markCartVoucherUsed, voucherAmount } from './vouchers';
 
 afterEach(() => closeTestDatabases());
@@ -142,15 +143,13 @@ describe('vouchers at a sale', () => {
 
   it('gives the voucher to the lines a promotion left room on', () => {
     const { db, big, small } = voucherStore();
-    db.insertRow('promotions', {
+    addPromotion(db, {
       id: 'p',
       name: 'Kaus kaki gratis',
       type: 'PERCENT_OFF',
       scope: 'VARIANT',
       target_ids_json: JSON.stringify([small]),
       value: 10000,
-      created_at: T0,
-      updated_at: T0,
     });
     addVoucher(db, 'HEMAT10');
     sale(db, [line('a', big), line('b', small)], 'HEMAT10');

@@ -15,7 +15,7 @@ import {
   saleInput,
   setLoyalty,
   T0,
-} from '../sales/test-support';
+} from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { refundSale } from './refunds';
 import { voidSale } from './sale-void';

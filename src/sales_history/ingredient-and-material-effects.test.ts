@@ -17,7 +17,7 @@ import {
   saleInput,
   setProfile,
   T0,
-} from '../sales/test-support';
+} from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import type { EditionTable } from '../testing/edition-tables';
 import { refundSale } from './refunds';

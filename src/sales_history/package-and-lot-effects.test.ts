@@ -17,7 +17,7 @@ import {
   ownerContext,
   saleInput,
   T0,
-} from '../sales/test-support';
+} from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { refundSale } from './refunds';
 import { voidSale } from './sale-void';

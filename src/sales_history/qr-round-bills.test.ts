@@ -14,7 +14,7 @@ import {
   ownerContext,
   saleInput,
   T0,
-} from '../sales/test-support';
+} from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { voidSale } from './sale-void';
 

@@ -5,7 +5,7 @@ import { AppError } from '../core/errors';
 import { formatDateTimeNumeric } from '../core/format';
 import { renderLinesAsText } from '../printing/print-lines';
 import { formatQtyMilli } from '../sales/quantities';
-import { addCustomer, givePoints, setLoyalty, setProfile } from '../sales/test-support';
+import { addCustomer, givePoints, setLoyalty, setProfile } from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation, setSetting } from '../testing/rows';
 import { buildSaleReceipt, loadReceiptHeader, modifierNames, receiptDeviceLabel, taxLineLabel } from './receipt';

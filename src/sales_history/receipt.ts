@@ -141,7 +141,9 @@ function lineBlock(line: ReceiptLine, width: number, tierNames: ReadonlyMap<stri
     }
     out.push(printLine(twoColumnLine(`  ${label}`, `-${formatThousands(line.line_discount)}`, width)));
   }
-  if (present(line.note)) out.push(...wrapText(`  * ${line.note}`, width).map((t) => printLine(t)));
+  // A note that only repeats the line's name (a pre-order's goods) is not printed twice.
+  if (present(line.note) && line.note.trim() !== line.name_snapshot.trim())
+    out.push(...wrapText(`  * ${line.note}`, width).map((t) => printLine(t)));
   return out;
 }
 

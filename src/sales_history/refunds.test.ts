@@ -19,7 +19,7 @@ import {
   saleInput,
   setLoyalty,
   T0,
-} from '../sales/test-support';
+} from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { type RefundInput, type RefundLineInput, refundPreview, refundSale, validateRefund } from './refunds';
 import { insertSale, SALE_AT } from './test-fixtures';

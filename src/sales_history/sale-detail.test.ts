@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, ownerContext } from '../catalog/test-fixtures';
 import type { LocalDatabase } from '../core/database';
 import { renderLinesAsText } from '../printing/print-lines';
-import { addCustomer, clockAt } from '../sales/test-support';
+import { addCustomer, clockAt } from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { buildRefundNote } from './refund-note';
 import { refundSale } from './refunds';

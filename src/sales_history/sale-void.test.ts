@@ -20,7 +20,7 @@ import {
   saleInput,
   setLoyalty,
   T0,
-} from '../sales/test-support';
+} from '../sales/test-fixtures';
 import { userContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation, addRole, addUser } from '../testing/rows';

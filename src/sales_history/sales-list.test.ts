@@ -3,7 +3,7 @@ import { openStore } from '../catalog/test-fixtures';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { formatIsoUtc } from '../core/format';
-import { addCustomer, clockAt, ownerContext } from '../sales/test-support';
+import { addCustomer, clockAt, ownerContext } from '../sales/test-fixtures';
 import { userContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation, addRole, addUser } from '../testing/rows';

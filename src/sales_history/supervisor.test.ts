@@ -12,7 +12,7 @@ import {
   line,
   openStore,
   saleInput,
-} from '../sales/test-support';
+} from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { addRole, addUser, quickPinHash } from '../testing/rows';
 import { voidSale } from './sale-void';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../catalog/test-fixtures';
 import type { ApprovalRequestsRow } from '../core/rows';
-import { cashierContext, caught, clockAt } from '../sales/test-support';
+import { cashierContext, caught, clockAt } from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { insertSale } from './test-fixtures';
 import { findPendingVoidRequest, requestVoidApproval, voidRequestSaleId } from './void-requests';

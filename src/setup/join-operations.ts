@@ -1,4 +1,4 @@
-import { publicCommand, publicQuery } from '../core/operation';
+import { publicQuery } from '../core/operation';
 import type { AppRuntime } from '../core/runtime';
 import { SYNC_SERVICE, type SyncService } from '../sync/sync-service';
 import { JOIN_PHASE_TEXTS, type JoinResult, joinStore } from './join';
@@ -8,6 +8,8 @@ export interface JoinProgress {
   phase: SyncService['joinPhase'];
   text: string;
   received: number;
+  /** The changes there will be at the end, while the download runs and the service has said. */
+  expected: number | null;
 }
 
 export type JoinEvents = {
@@ -15,7 +17,12 @@ export type JoinEvents = {
 };
 
 function progressOf(sync: SyncService): JoinProgress {
-  return { phase: sync.joinPhase, text: JOIN_PHASE_TEXTS[sync.joinPhase] ?? '', received: sync.joinReceived };
+  return {
+    phase: sync.joinPhase,
+    text: JOIN_PHASE_TEXTS[sync.joinPhase] ?? '',
+    received: sync.joinReceived,
+    expected: sync.joinPhase === 'pulling' ? sync.joinExpected : null,
+  };
 }
 
 function syncOf(app: AppRuntime): SyncService {
@@ -26,18 +33,17 @@ function syncOf(app: AppRuntime): SyncService {
 export const joinOperations = {
   'join.progress': publicQuery((_ctx, _input: undefined, app) => progressOf(syncOf(app))),
 
-  'join.start': publicCommand(
-    async (_ctx, input: { deviceCode: string; joinCode: string }, app): Promise<JoinResult> => {
-      const sync = syncOf(app);
-      const done = await joinStore(
-        sync,
-        { deviceCode: input.deviceCode, joinCode: input.joinCode, deviceName: app.services.deviceInfo.model },
-        () => app.emit('join.progress', progressOf(sync)),
-      );
-      sync.status.refresh();
-      app.refreshStoreSetUp();
-      app.evaluateOutletGate();
-      return done;
-    },
-  ),
+  // Not queued as one write: the join queues each of its database steps, its network waits outside.
+  'join.start': publicQuery(async (_ctx, input: { deviceCode: string; joinCode: string }, app): Promise<JoinResult> => {
+    const sync = syncOf(app);
+    const done = await joinStore(
+      sync,
+      { deviceCode: input.deviceCode, joinCode: input.joinCode, deviceName: app.services.deviceInfo.model },
+      () => app.emit('join.progress', progressOf(sync)),
+    );
+    sync.status.refresh();
+    app.refreshStoreSetUp();
+    app.evaluateOutletGate();
+    return done;
+  }),
 };

@@ -36,8 +36,8 @@ const outlet = (id: string, isDefault: number, created: string, deleted: string 
 });
 
 /** A scripted service that hands out the store and then the pages, one per pull. */
-async function cloudWith(pages: (ScriptedReply | (() => ScriptedReply))[]) {
-  return scriptedCloud((r: ScriptedRequest): ScriptedReply => {
+async function cloudWith(pages: (ScriptedReply | (() => ScriptedReply | Promise<ScriptedReply>))[]) {
+  return scriptedCloud((r: ScriptedRequest): ScriptedReply | Promise<ScriptedReply> => {
     if (r.path === '/api/v1/sync/join') return { body: { storeId: 'st', accessToken: 'tok', refreshToken: 'ref' } };
     if (r.path === '/api/v1/sync/register') return { body: { deviceId: 'dev-new' } };
     if (r.path === '/api/v1/sync/pull') {
@@ -112,6 +112,46 @@ describe('joinStore', () => {
     await expect(join(d, deviceCode, joinCode).run).rejects.toMatchObject({ code: 'VALIDATION', message });
     expect(d.db.readSettingObject('zedovo')).toEqual({ mode: 'X' });
     expect(cloud.requests).toEqual([]);
+  });
+
+  it('pulls to the end of a log longer than a sync run reads, saying how many changes are to come', async () => {
+    const PAGES = 205;
+    const pages = Array.from({ length: PAGES }, (_, i) => ({
+      body: {
+        changes: [i === 0 ? profile : outlet(`o${i}`, 0, T0)],
+        nextCursor: i + 1,
+        hasMore: i < PAGES - 1,
+        lastCursor: PAGES,
+      },
+    }));
+    const cloud = await cloudWith(pages);
+    const d = testDevice(cloud, { empty: true });
+    const seen: [number, number | null][] = [];
+    await joinStore(d.sync, { deviceCode: 'H2', joinCode: 'ABCD-EFGH', deviceName: 'Redmi 12' }, () => {
+      if (d.sync.joinPhase === 'pulling') seen.push([d.sync.joinReceived, d.sync.joinExpected]);
+    });
+    expect(d.db.queryValue('SELECT COUNT(*) FROM locations')).toBe(PAGES - 1);
+    expect(readSyncSettings(d.db).cursor).toBe(PAGES);
+    expect(seen.at(1)).toEqual([1, PAGES]);
+    expect(seen.at(-1)).toEqual([PAGES, PAGES]);
+  });
+
+  it('refuses a second join while one runs', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => {
+      answer = r;
+    });
+    const cloud = await cloudWith([
+      async () => {
+        await held;
+        return page([profile], 1, false);
+      },
+    ]);
+    const d = testDevice(cloud, { empty: true });
+    const first = join(d).run;
+    await expect(join(d).run).rejects.toMatchObject({ code: 'JOIN_RUNNING' });
+    answer();
+    expect((await first).storeName).toBe('Titip Jepang');
   });
 
   it('refuses a phone that has its store, but repeats a join that stopped half-way', async () => {

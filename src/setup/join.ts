@@ -1,11 +1,12 @@
 import { writeAudit } from '../core/audit';
+import { createMissingIndexes, dropLookupIndexes } from '../core/contract';
 import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders } from '../core/database';
 import { AppError, FieldValidationError, StateError } from '../core/errors';
 import { applyPulledChanges } from '../sync/apply';
 import { badSyncAnswer } from '../sync/cloud-access';
 import { firstSyncLocation, normalizeDeviceCode, registeredCode } from '../sync/enable';
 import { clearSyncOutbox } from '../sync/outbox';
-import { clearRepull, pullPath, readPullPage, stuckCursorError } from '../sync/pull';
+import { clearRepull, followsOn, PagesAhead, pullPath, readPullPage, stuckCursorError } from '../sync/pull';
 import { ensureRowVersionTable } from '../sync/row-versions';
 import { REGISTERED_VERSION_META, registerDevice, type SyncService } from '../sync/sync-service';
 import { isJoiningStore, updateSyncSettings } from '../sync/sync-settings';
@@ -79,42 +80,59 @@ const FIRST_PROFILE = 'SELECT name FROM business_profile ORDER BY created_at LIM
 
 /**
  * Joins this device to an existing store: wipes the local store, enrols with the service, pulls
- * every row page by page and switches sync on. Any failure after the wipe leaves an empty store
- * again, with sync off, so the user may simply try again.
+ * every row page by page, however many, and switches sync on. Each database step waits its turn in
+ * the write queue; the network waits outside it, and the next page is on its way while one is
+ * applied. Any failure after the wipe leaves an empty store again, with sync off, so the user may
+ * simply try again.
  */
 export async function joinStore(sync: SyncService, input: JoinInput, progress: () => void): Promise<JoinResult> {
   const db = sync.db;
+  if (sync.joinRunning)
+    throw new AppError('JOIN_RUNNING', 'Penggabungan ke toko sedang berjalan. Tunggu sampai selesai.');
   if (db.hasBusinessProfile() && !isJoiningStore(db))
     throw new AppError('ALREADY_SETUP', 'Aplikasi sudah dikonfigurasi');
   const code = normalizeDeviceCode(input.deviceCode, 'H2');
   const joinCode = normalizeJoinCode(input.joinCode);
+  const write = <T>(step: () => T) => sync.writes.run(step);
 
   const phase = (p: SyncService['joinPhase']) => {
     sync.joinPhase = p;
     progress();
   };
+  sync.joinRunning = true;
   sync.joinReceived = 0;
+  sync.joinExpected = null;
   phase('registering');
   try {
-    wipeForJoin(db);
-    db.writeSyncFlag('joining', '1');
-    await sync.access.redeemJoinCode(joinCode);
+    await write(() => {
+      wipeForJoin(db);
+      db.writeSyncFlag('joining', '1');
+    });
+    await sync.access.redeemJoinCode(joinCode, write);
     const answer = await registerDevice(sync, code, input.deviceName, 'POS', null);
-    db.writeMeta(REGISTERED_VERSION_META, sync.deviceInfo.appVersion);
+    await write(() => db.writeMeta(REGISTERED_VERSION_META, sync.deviceInfo.appVersion));
     const deviceId = typeof answer.deviceId === 'string' && answer.deviceId !== '' ? answer.deviceId : null;
     if (deviceId == null) throw badSyncAnswer();
     const finalCode = registeredCode(answer, code);
 
     phase('pulling');
+    // A join that stops half-way starts again from an empty store, so its pages need not reach
+    // the disk one by one; the log stays whole, and the last step (synchronous again) makes it all durable.
+    await write(() => {
+      db.executeSql('PRAGMA synchronous = NORMAL');
+      dropLookupIndexes(db, syncedTableSpecs(db).keys());
+    });
     let cursor = 0;
+    const pages = new PagesAhead(async (from) => readPullPage(await sync.call('GET', pullPath(from, null))), cursor);
     for (;;) {
-      const page = readPullPage(await sync.call('GET', pullPath(cursor, null)));
-      applyPulledChanges(db, page.changes, deviceId, sync.nowIso());
+      const page = await pages.take(cursor, followsOn);
+      await write(() => applyPulledChanges(db, page.changes, deviceId, sync.nowIso()));
       sync.joinReceived += page.changes.length;
       const advanced = page.nextCursor != null && page.nextCursor > cursor;
       if (advanced) cursor = page.nextCursor as number;
+      if (page.lastCursor != null) sync.joinExpected = sync.joinReceived + Math.max(0, page.lastCursor - cursor);
       progress();
-      if (!page.hasMore || page.changes.length === 0) break;
+      if (!followsOn(page)) break;
       if (!advanced) throw stuckCursorError();
     }
 
@@ -123,35 +141,39 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
       throw new AppError('NO_STORE_DATA', 'Belum ada data toko di server; buat toko di perangkat utama dulu.');
     phase('finishing');
     const outlet = firstSyncLocation(db);
-    const now = sync.nowIso();
-    updateSyncSettings(
-      db,
-      {
-        enabled: true,
-        deviceId,
-        deviceCode: finalCode,
-        deviceName: input.deviceName,
-        role: 'POS',
-        locationId: outlet,
-        cursor,
-        ownMark: null,
-        lastPushAt: null,
-        lastPullAt: now,
-        lastError: null,
-        lastSkipped: 0,
-        joined: true,
-      },
-      now,
-    );
-    clearSyncOutbox(db);
-    clearRepull(db);
-    db.writeSyncFlag('enabled', '1');
-    writeAudit(sync.context(), 'JOIN_STORE', 'sync', {
-      userId: null,
-      entityId: deviceId,
-      after: { deviceCode: finalCode, role: 'POS', locationId: outlet, received: sync.joinReceived },
+    await write(() => {
+      db.executeSql('PRAGMA synchronous = FULL');
+      createMissingIndexes(db);
+      const now = sync.nowIso();
+      updateSyncSettings(
+        db,
+        {
+          enabled: true,
+          deviceId,
+          deviceCode: finalCode,
+          deviceName: input.deviceName,
+          role: 'POS',
+          locationId: outlet,
+          cursor,
+          ownMark: null,
+          lastPushAt: null,
+          lastPullAt: now,
+          lastError: null,
+          lastSkipped: 0,
+          joined: true,
+        },
+        now,
+      );
+      clearSyncOutbox(db);
+      clearRepull(db);
+      db.writeSyncFlag('enabled', '1');
+      writeAudit(sync.context(), 'JOIN_STORE', 'sync', {
+        userId: null,
+        entityId: deviceId,
+        after: { deviceCode: finalCode, role: 'POS', locationId: outlet, received: sync.joinReceived },
+      });
+      db.writeSyncFlag('joining', '0');
     });
-    db.writeSyncFlag('joining', '0');
     if (outlet != null) {
       try {
         await registerDevice(sync, finalCode, input.deviceName, 'POS', outlet);
@@ -162,16 +184,22 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
     phase('done');
     return { storeName, received: sync.joinReceived };
   } catch (e) {
-    try {
-      wipeForJoin(db);
-    } catch {
-      // The join's own failure is the one to report; the next join wipes again.
-    }
-    db.writeSyncFlag('joining', '0');
-    // Credentials of a store this device did not join must not carry a later "Cadangkan ke server" into it.
-    sync.access.forget();
+    await write(() => {
+      db.executeSql('PRAGMA synchronous = FULL');
+      try {
+        wipeForJoin(db);
+        createMissingIndexes(db);
+      } catch {
+        // The join's own failure is the one to report; the next join wipes again.
+      }
+      db.writeSyncFlag('joining', '0');
+      // Credentials of a store this device did not join must not carry a later "Cadangkan ke server" into it.
+      sync.access.forget();
+    });
     phase('error');
     if (e instanceof AppError) throw e;
     throw new AppError('JOIN_FAILED', `Gagal bergabung ke toko: ${String(e instanceof Error ? e.message : e)}`);
+  } finally {
+    sync.joinRunning = false;
   }
 }

@@ -20,7 +20,7 @@ import {
 } from '../printing/print-lines';
 import { PrintService } from '../printing/print-service';
 import { DEFAULT_PRINTER_SETTINGS, type QrMode } from '../printing/printer-settings';
-import { type Printout, printOnPaper } from '../printing/test-support';
+import { type Printout, printOnPaper } from '../printing/test-fixtures';
 import { anonymousContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { appendMadeWithFooter } from './invite';

@@ -15,7 +15,7 @@ import {
   showsOutletAccess,
 } from './actor-scope';
 import type { RoleGrant } from './roles';
-import { ROLE, staffStore } from './test-support';
+import { ROLE, staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

@@ -3,7 +3,7 @@ import type { LocalDatabase } from '../core/database';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation, addUser } from '../testing/rows';
 import { auditPeriod, auditRowView, importantAuditActions, queryAuditLog, staffOutletLabel } from './audit-log';
-import { ROLE, staffStore } from './test-support';
+import { ROLE, staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

@@ -6,7 +6,7 @@ import { closeTestDatabases } from '../testing/db';
 import { addLocation, setSetting } from '../testing/rows';
 import { deviceOutletId } from './device-outlet';
 import { changeDeviceOutlet, deviceHasOpenShift } from './device-outlet-change';
-import { staffStore } from './test-support';
+import { staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

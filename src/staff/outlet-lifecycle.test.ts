@@ -7,7 +7,7 @@ import { FakePinHasher } from '../platform/fake/pin-hasher';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation, setSetting } from '../testing/rows';
 import { archiveOutlet, restoreOutlet, setOutletActive } from './outlet-lifecycle';
-import { OWNER_PIN, staffStore } from './test-support';
+import { OWNER_PIN, staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

@@ -4,7 +4,7 @@ import { closeTestDatabases } from '../testing/db';
 import { addRole, addUser } from '../testing/rows';
 import type { OutletInput } from './outlet-form';
 import { saveOutlet } from './outlet-save';
-import { staffStore } from './test-support';
+import { staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

@@ -4,7 +4,7 @@ import { prepareUserPinCheck } from '../core/pin-hash';
 import { FakePinHasher } from '../platform/fake/pin-hasher';
 import { closeTestDatabases } from '../testing/db';
 import { changePin } from './pin-change';
-import { OWNER_PIN, staffStore } from './test-support';
+import { OWNER_PIN, staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

@@ -6,7 +6,7 @@ import { closeTestDatabases } from '../testing/db';
 import { addRole, addUser } from '../testing/rows';
 import { checkRoleChange, nameAfterPosition, saveRole } from './role-save';
 import { getRoleGrant, listRoles } from './roles';
-import { ROLE, staffStore } from './test-support';
+import { ROLE, staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

@@ -4,7 +4,7 @@ import { cashMode, readCashSettings } from '../cash/cash-settings';
 import { closeTestDatabases } from '../testing/db';
 import { addRole, addUser, setSetting } from '../testing/rows';
 import { takeStaffShiftOffer } from './shift-offer';
-import { ROLE, staffStore } from './test-support';
+import { ROLE, staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

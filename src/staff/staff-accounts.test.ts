@@ -11,7 +11,7 @@ import {
   updateStaff,
 } from './staff-accounts';
 import { staffEditorProblems, validatePin, validateStaffPhone, validateUsername } from './staff-form';
-import { ROLE, staffStore } from './test-support';
+import { ROLE, staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

@@ -2,12 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BusinessProfileRow } from '../core/rows';
 import { readPaymentSettings } from '../customers/payment-settings';
 import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
+import { PHONE_INVALID_MESSAGE } from '../setup/store-init';
 import { closeTestDatabases, tempDir } from '../testing/db';
 import { setSetting } from '../testing/rows';
 import { type BusinessProfileInput, validateBusinessProfile } from './business-profile-save';
 import { percentInputBps } from './decimal';
 import { qrisExtension, readQrisImage, savePaymentSettings, saveQrisImage } from './payment-settings-save';
-import { staffStore } from './test-support';
+import { staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 
@@ -156,6 +157,7 @@ describe('business profile', () => {
     ['tax 101', { taxRateBps: percentInputBps('101') }, 'Tarif pajak tidak valid'],
     ['tax abc', { taxRateBps: percentInputBps('abc') }, 'Tarif pajak tidak valid'],
     ['rounding 1001', { roundingUnit: 1001 }, 'Pembulatan tidak valid'],
+    ['a phone that is letters, printed on receipts as "Telp. abc"', { phone: 'abc' }, PHONE_INVALID_MESSAGE],
     ['a stored width of 76', { receiptWidth: 76 }, 'Lebar struk 58 atau 80 mm'],
     ['discount 100,01', { maxCashierDiscountBps: percentInputBps('100,01') }, 'Batas diskon kasir tidak valid'],
   ])('refuses %s and writes nothing', (_case, over, message) => {

@@ -3,7 +3,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningCloudServer, startCloudServer } from '../../tools/cloud-server/server';
 import type { DailySummary } from '../cash/daily-summary';
-import { emptySummary } from '../cash/test-support';
+import { emptySummary } from '../cash/test-fixtures';
 import { localInstant } from '../core/clock';
 import { AppError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
@@ -19,7 +19,7 @@ import {
   sendDailyReportEmail,
   updateDailyEmailSettings,
 } from './daily-email';
-import { type SupportPhone, supportPhone } from './test-support';
+import { type SupportPhone, supportPhone } from './test-fixtures';
 
 const running: RunningCloudServer[] = [];
 const sinks: SMTPServer[] = [];

@@ -4,7 +4,7 @@ import { readTelemetrySettings, saveTelemetrySettings, TELEMETRY_SETTING } from 
 import { FakeDevice } from '../platform/fake/device';
 import { closeTestDatabases, tempDir } from '../testing/db';
 import { formatByteSize, formatLocalTimestamp, isHealthReportDue, readPlatformInfo } from './diagnostics';
-import { type SupportPhone, scriptedSupport, stopScriptedSupport, supportPhone } from './test-support';
+import { type SupportPhone, scriptedSupport, stopScriptedSupport, supportPhone } from './test-fixtures';
 
 const running: RunningCloudServer[] = [];
 afterEach(async () => {

@@ -22,7 +22,7 @@ import {
   supportPhone,
   ticketJson,
   tinyJpeg,
-} from './test-support';
+} from './test-fixtures';
 
 const running: RunningCloudServer[] = [];
 afterEach(async () => {

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../testing/db';
 import { buildTechnicalInfo, sanitizeTechnicalInfo, technicalInfoLines } from './technical-info';
-import { supportPhone } from './test-support';
+import { supportPhone } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

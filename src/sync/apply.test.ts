@@ -1,10 +1,13 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateError } from '../core/errors';
-import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
+import { checkpoint, closeTestDatabases, openCopyOf, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { insertSale, saleRow } from '../testing/sync-devices';
-import { applyPulledChanges, mergedUpdatedAt, type PulledChange } from './apply';
+import { type ApplyResult, applyPulledChanges, mergedUpdatedAt, type PulledChange } from './apply';
 import { readOutboxBatch } from './outbox';
+import { ensureRowVersionTable } from './row-versions';
 import { parseSyncTime } from './sync-time';
+import { ensureTombstoneTable } from './tombstones';
 
 afterEach(closeTestDatabases);
 
@@ -299,5 +302,188 @@ describe('times', () => {
   it('gives a merged row one millisecond after the later side, or now when neither has a time', () => {
     expect(mergedUpdatedAt(T0, T2, NOW)).toBe('2026-03-02T03:00:02.001Z');
     expect(mergedUpdatedAt(null, 'x', NOW)).toBe(NOW);
+  });
+});
+
+type ValueOf<A> = A extends fc.Arbitrary<infer T> ? T : never;
+
+/** What a run gave, or the code of the error that ended it. */
+function attempt<T>(run: () => T): { value: T | null; failure: string | null } {
+  try {
+    return { value: run(), failure: null };
+  } catch (e) {
+    return { value: null, failure: (e as { code?: string }).code ?? String(e) };
+  }
+}
+
+describe('a page applied at once', () => {
+  // The rows a page may name, and what this device may already hold of each.
+  const IDS = ['r1', 'r2', 'r3'];
+  const TIMES = [T0, T1, T2];
+  const time = fc.constantFrom(...TIMES);
+  const device = fc.constantFrom('dev-a', 'dev-b', 'dev-c');
+  const tableArb = fc.constantFrom('sales', 'po_orders');
+  const heldArb = fc.record({
+    table: tableArb,
+    id: fc.constantFrom(...IDS),
+    row: fc.option(fc.record({ at: time, ended: fc.boolean(), paid: fc.nat(2) }), { nil: null }),
+    pending: fc.constantFrom(null, 'UPSERT', 'DELETE'),
+    tombstone: fc.option(time, { nil: null }),
+    version: fc.option(fc.record({ device, at: time }), { nil: null }),
+    extras: fc.boolean(),
+  });
+  const changeArb = fc.record({
+    table: tableArb,
+    id: fc.constantFrom(...IDS),
+    remove: fc.boolean(),
+    at: time,
+    device,
+    ended: fc.boolean(),
+    paid: fc.nat(2),
+    // A number another row of the table already has: the database refuses the row.
+    clash: fc.boolean(),
+    extra: fc.boolean(),
+  });
+
+  function rowOf(table: string, id: string, at: string, ended: boolean, paid: number, number = `N-${id}`) {
+    if (table === 'sales') return saleData(id, at, { number, status: ended ? 'VOIDED' : 'COMPLETED' });
+    const payments = Array.from({ length: paid }, (_, i) => ({ creditId: `c-${id}-${i}`, amount: 5_000, at }));
+    return {
+      id,
+      number,
+      customer_id: 'cust-1',
+      total_idr: 50_000,
+      status: ended ? 'CANCELLED' : 'OPEN',
+      details_json: JSON.stringify({ payments }),
+      created_at: T0,
+      updated_at: at,
+    };
+  }
+
+  let template: string | null = null;
+  /** A copy of one seeded store per run, with this device's own bookkeeping tables made. */
+  function copy(held: ValueOf<typeof heldArb>[]) {
+    if (template == null) {
+      const { db } = store();
+      ensureRowVersionTable(db);
+      ensureTombstoneTable(db);
+      checkpoint(db);
+      template = db.path;
+    }
+    const db = openCopyOf(template);
+    fill(db, held);
+    return { db, apply: (changes: PulledChange[]) => applyPulledChanges(db, changes, 'dev-b', NOW) };
+  }
+
+  function fill(db: ReturnType<typeof store>['db'], held: ValueOf<typeof heldArb>[]) {
+    // Only the outbox rows the case names: the triggers stay silent.
+    db.writeSyncFlag('applying', '1');
+    for (const h of held) {
+      const taken = db.queryValue(`SELECT 1 FROM "${h.table}" WHERE id = ?`, [h.id]) != null;
+      if (h.row && !taken) db.insertRow(h.table as 'sales', rowOf(h.table, h.id, h.row.at, h.row.ended, h.row.paid));
+      if (h.pending)
+        db.executeSql(`INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)`, [
+          h.table,
+          h.id,
+          h.pending,
+          T0,
+        ]);
+      if (h.tombstone)
+        db.executeSql('INSERT OR REPLACE INTO sync_tombstones VALUES (?, ?, ?)', [h.table, h.id, h.tombstone]);
+      if (h.version)
+        db.executeSql('INSERT OR REPLACE INTO sync_row_versions VALUES (?, ?, ?, ?)', [
+          h.table,
+          h.id,
+          h.version.device,
+          h.version.at,
+        ]);
+      if (h.extras)
+        db.executeSql('INSERT OR REPLACE INTO sync_row_extras VALUES (?, ?, ?)', [h.table, h.id, '{"k":1}']);
+    }
+    db.writeSyncFlag('applying', '0');
+  }
+
+  function pageOf(changes: ValueOf<typeof changeArb>[]): PulledChange[] {
+    return changes.map((c) => {
+      if (c.remove) return { table: c.table, id: c.id, op: 'DELETE', updatedAt: c.at, deviceId: c.device };
+      const number = c.clash ? `N-${IDS.find((i) => i !== c.id)}` : `N-${c.id}`;
+      const data: Record<string, unknown> = rowOf(c.table, c.id, c.at, c.ended, c.paid, number);
+      if (c.extra) data.desk_terminal = 'K2';
+      return { table: c.table, id: c.id, op: 'UPSERT', data, updatedAt: c.at, deviceId: c.device };
+    });
+  }
+
+  const STATE = ['sales', 'po_orders', 'sync_outbox', 'sync_tombstones', 'sync_row_versions', 'sync_row_extras'];
+  const state = (db: ReturnType<typeof store>['db']) =>
+    STATE.map((t) => db.queryAllRows(`SELECT * FROM "${t}" ORDER BY ${t === 'sync_outbox' ? 'id' : '1, 2'}`));
+
+  it('ends with the rows, queue and bookkeeping that applying its changes one by one gives', () => {
+    fc.assert(
+      fc.property(
+        fc.array(heldArb, { maxLength: 6 }),
+        fc.array(changeArb, { minLength: 1, maxLength: 12 }),
+        (held, changes) => {
+          const whole = copy(held);
+          const oneByOne = copy(held);
+          const page = pageOf(changes);
+          const all = attempt(() => whole.apply(page));
+          const parts: ApplyResult[] = [];
+          const each = attempt(() => {
+            for (const c of page) parts.push(oneByOne.apply([c]));
+          });
+          // A merged row the database refuses fails its page, whichever way the page is cut.
+          expect(all.failure).toBe(each.failure);
+          if (all.value) {
+            const sum = (k: 'applied' | 'skipped' | 'conflicts') => parts.reduce((n, p) => n + p[k], 0);
+            const { applied, skipped, conflicts } = all.value;
+            expect([applied, skipped, conflicts]).toEqual([sum('applied'), sum('skipped'), sum('conflicts')]);
+            expect(state(whole.db)).toEqual(state(oneByOne.db));
+          }
+          whole.db.close();
+          oneByOne.db.close();
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it('gives a pulled movement the cost its variant had at that point of the page', () => {
+    const variant = (id: string, cost: number) =>
+      upsert('item_variants', {
+        id,
+        item_id: 'item-1',
+        name: id,
+        sell_price: 15_000,
+        cost_price: cost,
+        created_at: T0,
+        updated_at: T0,
+      });
+    const sold = (id: string, variantId: string) =>
+      upsert('stock_movements', {
+        id,
+        at: T0,
+        variant_id: variantId,
+        location_id: 'loc-main',
+        type: 'SALE',
+        qty_milli: -1_000,
+        unit_cost: 0,
+        balance_after_milli: -1_000,
+        created_at: T0,
+      });
+    // The movement of v1 comes before its variant: it finds no cost yet, as it would one change at a time.
+    const page = [variant('v2', 500), sold('m1', 'v1'), variant('v1', 1_000), sold('m2', 'v2')];
+    const levels = (db: ReturnType<typeof store>['db']) =>
+      db.queryAllRows('SELECT variant_id, on_hand_milli, avg_cost FROM stock_levels ORDER BY variant_id');
+    const whole = store();
+    whole.db.insertRow('items', { id: 'item-1', name: 'Kopi', created_at: T0, updated_at: T0 });
+    whole.apply(page);
+    const each = store();
+    each.db.insertRow('items', { id: 'item-1', name: 'Kopi', created_at: T0, updated_at: T0 });
+    for (const c of page) each.apply([c]);
+    expect(levels(whole.db)).toEqual([
+      { variant_id: 'v1', on_hand_milli: -1_000, avg_cost: 0 },
+      { variant_id: 'v2', on_hand_milli: -1_000, avg_cost: 500 },
+    ]);
+    expect(levels(whole.db)).toEqual(levels(each.db));
   });
 });

@@ -9,10 +9,26 @@ import {
   mergeSyncRow,
   normalizeSyncValue,
 } from './merge-rules';
-import { ensureRowVersionTable, forgetRowVersion, heldVersionDevice, recordRowVersion } from './row-versions';
+import {
+  ensureRowVersionTable,
+  forgetRowVersion,
+  forgetRowVersions,
+  type HeldVersion,
+  heldVersionDevice,
+  readRowVersions,
+  recordRowVersions,
+} from './row-versions';
 import { parseSyncTime } from './sync-time';
-import { readLocalRowByKey, type SyncTableSpec, splitRowId, syncedTableSpecs } from './table-specs';
-import { deleteOutranks, ensureTombstoneTable, forgetTombstone, readTombstone, recordTombstone } from './tombstones';
+import { type SyncTableSpec, splitRowId, syncedTableSpecs } from './table-specs';
+import {
+  deleteOutranks,
+  ensureTombstoneTable,
+  forgetTombstones,
+  readTombstones,
+  recordTombstones,
+  type Tombstone,
+} from './tombstones';
+import { tablesKeepingOrder } from './write-order';
 
 /** One change of a pull answer, as it came over the wire: nothing in it is trusted yet. */
 export interface PulledChange {
@@ -44,11 +60,126 @@ export function mergedUpdatedAt(a: unknown, b: unknown, nowIso: string): string 
   return formatIsoUtc(new Date(later + 1));
 }
 
-// Built upsert texts by table and column list.
+/** A pulled change read against its table: the row it names and what it brings. */
+interface RowChange {
+  readonly spec: SyncTableSpec;
+  readonly rowId: string;
+  readonly op: string;
+  readonly device: string | null;
+  readonly data: Data | null;
+  readonly keys: readonly SqlParam[];
+  readonly updatedAt: unknown;
+  /** The row's place in the table as the key values name it, and as the row id names it. */
+  readonly localKey: string;
+  readonly rowKey: string;
+}
+
+/** What this device holds of a row when a change of it comes in. */
+interface RowView {
+  local: Data | null;
+  /** The latest op of the row still waiting in the outbox. */
+  pendingOp: string | null;
+  tombstone: Tombstone | null;
+  held: HeldVersion | null;
+  /** Fields without a column are kept for the row. */
+  hasExtras: boolean;
+}
+
+type SideState = Omit<RowView, 'local'>;
+
+const NOTHING_HELD: SideState = Object.freeze({ pendingOp: null, tombstone: null, held: null, hasExtras: false });
+
+type Decision =
+  { kind: 'skip' } | { kind: 'merge'; row: Data; updatedAt: string } | { kind: 'remove' } | { kind: 'upsert' };
+
+type Outcome = 'applied' | 'skipped' | 'conflict';
+
+const SKIP: Decision = { kind: 'skip' };
+const REMOVE: Decision = { kind: 'remove' };
+const UPSERT: Decision = { kind: 'upsert' };
+
+/** The change's row and data, or null when its table, key or filter keeps it out. */
+function readChange(specs: ReadonlyMap<string, SyncTableSpec>, change: PulledChange): RowChange | null {
+  const spec = typeof change.table === 'string' ? specs.get(change.table) : undefined;
+  if (!spec) return null;
+  const rowId = change.id as string;
+  const op = change.op as string;
+  const data: Data | null =
+    op === 'UPSERT' && change.data != null && typeof change.data === 'object' && !Array.isArray(change.data)
+      ? { ...(change.data as Data) }
+      : null;
+
+  let keys: SqlParam[];
+  if (data && spec.syncKey.every((k) => data[k] != null)) keys = spec.syncKey.map((k) => normalizeSyncValue(data[k]));
+  else keys = splitRowId(spec, rowId);
+  if (keys.length !== spec.syncKey.length) return null;
+  // A row written from data that lacks its key columns would not land on the row the id names.
+  if (data)
+    spec.syncKey.forEach((k, i) => {
+      if (data[k] == null) data[k] = keys[i];
+    });
+
+  if (spec.filterColumn != null) {
+    const v = keys[spec.syncKey.indexOf(spec.filterColumn)];
+    if (!spec.filterValues.includes(String(v))) return null;
+  }
+  return {
+    spec,
+    rowId,
+    op,
+    device: typeof change.deviceId === 'string' ? change.deviceId : null,
+    data,
+    keys,
+    updatedAt: change.updatedAt,
+    localKey: `${spec.name}\u0000${JSON.stringify(keys.map(String))}`,
+    rowKey: `${spec.name}\u0000${rowId}`,
+  };
+}
+
+/** The rules of one change against the row held here; the same on every device. */
+function decide(c: RowChange, v: RowView, ownDeviceId: string | null, nowIso: string): Decision {
+  const { spec, op, data } = c;
+  const local = v.local;
+  const own = ownDeviceId != null && c.device === ownDeviceId;
+  if (own && (local != null || v.pendingOp != null)) return SKIP;
+  if (local == null && op === 'UPSERT' && v.pendingOp === 'DELETE') return SKIP;
+  if (local == null && op === 'UPSERT' && v.tombstone && deleteOutranks(spec, v.tombstone, c.updatedAt)) return SKIP;
+
+  let localNewer = false;
+  if (local != null && spec.hasUpdatedAt && !own) {
+    const localTime = parseSyncTime(local.updated_at);
+    const changeTime = parseSyncTime(c.updatedAt);
+    if (localTime != null && changeTime != null) {
+      const holder = heldVersionDevice(v.held, local.updated_at, ownDeviceId ?? '');
+      localNewer = localTime > changeTime || (localTime === changeTime && (c.device ?? '') < holder);
+    }
+  } else if (local != null && !spec.hasUpdatedAt && data && !own && isDerivedId(c.rowId)) {
+    localNewer = keepsLocalOfEqualDerivedId(spec, local, data);
+  }
+
+  if (local != null && op === 'DELETE' && !own && spec.sticky.some((col) => local[col] != null))
+    return { kind: 'merge', row: local, updatedAt: mergedUpdatedAt(local.updated_at, c.updatedAt, nowIso) };
+
+  if (local != null && data && hasMergeRules(spec) && !own) {
+    const merged = mergeSyncRow(spec, local, data, localNewer);
+    if (merged)
+      return { kind: 'merge', row: merged, updatedAt: mergedUpdatedAt(local.updated_at, c.updatedAt, nowIso) };
+  }
+
+  if (localNewer) return SKIP;
+  if (op === 'DELETE' || !data) return REMOVE;
+  return UPSERT;
+}
+
+// Built statement texts by table and column list.
 const upsertTexts = new Map<string, string>();
 
-function upsertSql(spec: SyncTableSpec, columns: readonly string[], doNothingForKeysOnly: boolean): string {
-  const cacheKey = `${spec.name}\u0000${doNothingForKeysOnly ? 1 : 0}\u0000${columns.join('\u0000')}`;
+/**
+ * The upsert of a row by its sync key. `fromJson` reads the rows from one JSON array of value
+ * lists, so a run of rows is one statement; otherwise the values are bound one by one.
+ */
+function upsertSql(spec: SyncTableSpec, columns: readonly string[], doNothingForKeysOnly: boolean, fromJson: boolean) {
+  const cacheKey = `${spec.name}\u0000${doNothingForKeysOnly ? 1 : 0}${fromJson ? 1 : 0}\u0000${columns.join('\u0000')}`;
   let sql = upsertTexts.get(cacheKey);
   if (sql === undefined) {
     const names = columns.map(quoteIdentifier);
@@ -57,18 +188,56 @@ function upsertSql(spec: SyncTableSpec, columns: readonly string[], doNothingFor
       .filter((c) => !keySet.has(c))
       .map((c) => `${quoteIdentifier(c)} = excluded.${quoteIdentifier(c)}`);
     const action = updates.length === 0 && doNothingForKeysOnly ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`;
+    const source = fromJson
+      ? `SELECT ${columns.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?) WHERE true`
+      : `VALUES (${columns.map(() => '?').join(', ')})`;
     sql =
-      `INSERT INTO ${quoteIdentifier(spec.name)} (${names.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+      `INSERT INTO ${quoteIdentifier(spec.name)} (${names.join(', ')}) ${source} ` +
       `ON CONFLICT (${spec.syncKey.map(quoteIdentifier).join(', ')}) ${action}`;
     upsertTexts.set(cacheKey, sql);
   }
   return sql;
 }
 
-const DELETE_EXTRAS = 'DELETE FROM sync_row_extras WHERE table_name = ? AND row_id = ?';
+/** Whether the rules read more of the row held here than its time. */
+function needsWholeRow(spec: SyncTableSpec): boolean {
+  return hasMergeRules(spec) || !spec.hasUpdatedAt;
+}
+
+/**
+ * SELECT of the rows named by a JSON array of keys (key value lists where the key has several
+ * columns), each with its place in the array: the whole row, or only its time.
+ */
+function rowsByKeysSql(spec: SyncTableSpec, whole: boolean): string {
+  const cacheKey = `${spec.name}\u0000read${whole ? 1 : 0}`;
+  let sql = upsertTexts.get(cacheKey);
+  if (sql === undefined) {
+    const single = spec.syncKey.length === 1;
+    const on = spec.syncKey
+      .map((k, i) => `t.${quoteIdentifier(k)} = ${single ? 'j.value' : `j.value->>${i}`}`)
+      .join(' AND ');
+    const columns = whole ? 't.*' : 't."updated_at"';
+    sql = `SELECT ${columns}, j.key AS "__place" FROM json_each(?) AS j CROSS JOIN ${quoteIdentifier(spec.name)} AS t ON ${on}`;
+    upsertTexts.set(cacheKey, sql);
+  }
+  return sql;
+}
+
+// Of the rows of one table named by a JSON array of row ids: the latest op waiting in the outbox,
+// and whether fields without a column are kept.
+const LATEST_OUTBOX_OPS =
+  'SELECT j.key AS i, (SELECT o.op FROM sync_outbox AS o WHERE o.table_name = ? AND o.row_id = j.value ORDER BY o.id DESC LIMIT 1) AS op FROM json_each(?) AS j';
+const EXTRAS_HELD =
+  'SELECT j.key AS i FROM json_each(?) AS j CROSS JOIN sync_row_extras AS e ON e.table_name = ? AND e.row_id = j.value';
+// Which of the sync engine's own tables hold any row: an empty one needs no look-up.
+const TABLES_HELD =
+  'SELECT EXISTS (SELECT 1 FROM sync_outbox) AS outbox, EXISTS (SELECT 1 FROM sync_tombstones) AS tombstones, EXISTS (SELECT 1 FROM sync_row_versions) AS versions, EXISTS (SELECT 1 FROM sync_row_extras) AS extras';
 const UPSERT_EXTRAS =
   'INSERT INTO sync_row_extras(table_name, row_id, data_json) VALUES(?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET data_json = excluded.data_json';
-const LATEST_OUTBOX_OP = 'SELECT op FROM sync_outbox WHERE table_name = ? AND row_id = ? ORDER BY id DESC LIMIT 1';
+const UPSERT_EXTRAS_MANY =
+  'INSERT INTO sync_row_extras(table_name, row_id, data_json) SELECT value->>0, value->>1, value->>2 FROM json_each(?) WHERE true ON CONFLICT(table_name, row_id) DO UPDATE SET data_json = excluded.data_json';
+const DELETE_EXTRAS_MANY =
+  'DELETE FROM sync_row_extras WHERE (table_name, row_id) IN (SELECT value->>0, value->>1 FROM json_each(?))';
 const INSERT_OUTBOX = 'INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)';
 
 function splitData(spec: SyncTableSpec, data: Data): { columns: string[]; values: SqlValue[]; extras: Data | null } {
@@ -87,9 +256,12 @@ function splitData(spec: SyncTableSpec, data: Data): { columns: string[]; values
   return { columns, values, extras };
 }
 
-function storeExtras(db: LocalDatabase, table: string, rowId: string, extras: Data | null): void {
-  if (extras == null) db.executeSql(DELETE_EXTRAS, [table, rowId]);
-  else db.executeSql(UPSERT_EXTRAS, [table, rowId, JSON.stringify(extras)]);
+/** Values a JSON text carries unchanged to SQLite; pulled data never holds others. */
+function travelsAsJson(values: readonly SqlValue[]): boolean {
+  for (const v of values) {
+    if (typeof v === 'number' ? !Number.isFinite(v) : typeof v === 'bigint' || v instanceof Uint8Array) return false;
+  }
+  return true;
 }
 
 /**
@@ -106,8 +278,8 @@ function writeMergedRow(
 ): void {
   const copy: Data = spec.hasUpdatedAt ? { ...row, updated_at: updatedAt } : row;
   const { columns, values, extras } = splitData(spec, copy);
-  db.executeSql(upsertSql(spec, columns, false), values);
-  if (extras != null) storeExtras(db, spec.name, rowId, extras);
+  db.executeSql(upsertSql(spec, columns, false, false), values);
+  if (extras != null) db.executeSql(UPSERT_EXTRAS, [spec.name, rowId, JSON.stringify(extras)]);
   forgetRowVersion(db, spec.name, rowId);
   db.executeSql(INSERT_OUTBOX, [spec.name, rowId, 'UPSERT', nowIso]);
 }
@@ -130,138 +302,343 @@ function profileUpsertAllowed(db: LocalDatabase, incomingId: string, data: Data)
   return true;
 }
 
-type Outcome = 'applied' | 'skipped' | 'conflict';
+/** A plain upsert of the page refused by a constraint: the page is applied again change by change. */
+class RefusedInBulk extends Error {}
 
-function applyOne(
-  db: LocalDatabase,
-  specs: ReadonlyMap<string, SyncTableSpec>,
-  change: PulledChange,
+type Pair = readonly [string, string];
+
+/** A write of the page's own tables waiting to go: an upsert of a row, or a write of its own. */
+interface Waiting {
+  table: string;
+  sql: string;
+  row: SqlValue[];
+  json: boolean;
+  run?: () => void;
+}
+
+/**
+ * Reads and writes the rows of one page. It reads what the page's changes name in one statement
+ * per table and per bookkeeping table, and keeps it while the page runs. In bulk, the writes wait
+ * and go out as few statements: a table's upserts of one column list become one statement, and
+ * the bookkeeping of every row (versions, tombstones, extras) one statement each. A change of a
+ * row written earlier in the page first sends what waits, then reads the row again, so every
+ * change sees what the ones before it left. Each table's writes keep their order, and those of a
+ * table whose triggers meet other tables keep their place among all (see write-order).
+ */
+class PageRows {
+  private readonly locals = new Map<string, Data | null>();
+  private readonly sides = new Map<string, SideState>();
+  private readonly written = new Set<string>();
+  private readonly main: Waiting[] = [];
+  private readonly versions: [string, string, string, string | null][] = [];
+  private readonly versionsGone: Pair[] = [];
+  private readonly tombstones: [string, string, string | null][] = [];
+  private readonly tombstonesGone: Pair[] = [];
+  private readonly extras: [string, string, string][] = [];
+  private readonly extrasGone: Pair[] = [];
+  private readonly holds: { outbox: boolean; tombstones: boolean; versions: boolean; extras: boolean };
+  private readonly ordered: ReadonlySet<string>;
+
+  constructor(
+    private readonly db: LocalDatabase,
+    private readonly bulk: boolean,
+    private readonly nowIso: string,
+    changes: readonly RowChange[],
+  ) {
+    const held = db.queryFirstRow<Record<'outbox' | 'tombstones' | 'versions' | 'extras', number>>(TABLES_HELD);
+    this.holds = {
+      outbox: held?.outbox === 1,
+      tombstones: held?.tombstones === 1,
+      versions: held?.versions === 1,
+      extras: held?.extras === 1,
+    };
+    this.ordered = tablesKeepingOrder(db);
+    this.load(changes);
+  }
+
+  view(c: RowChange): RowView {
+    if (this.written.has(c.localKey) || this.written.has(c.rowKey)) this.flush();
+    if (!this.locals.has(c.localKey) || !this.sides.has(c.rowKey)) this.load([c]);
+    return { local: this.locals.get(c.localKey) ?? null, ...(this.sides.get(c.rowKey) as SideState) };
+  }
+
+  merge(c: RowChange, row: Data, updatedAt: string): void {
+    this.touch(c);
+    this.holds.outbox = true;
+    this.holds.extras = true;
+    this.later(c.spec.name, () => writeMergedRow(this.db, c.spec, c.rowId, row, updatedAt, this.nowIso));
+  }
+
+  remove(c: RowChange, v: RowView): void {
+    this.touch(c);
+    const pair: Pair = [c.spec.name, c.rowId];
+    if (v.local != null) this.later(c.spec.name, () => this.db.executeSql(c.spec.deleteByKeySql, c.keys));
+    if (v.hasExtras) this.extrasGone.push(pair);
+    if (v.held) this.versionsGone.push(pair);
+    if (c.op === 'DELETE') {
+      this.tombstones.push([...pair, typeof c.updatedAt === 'string' ? c.updatedAt : null]);
+      this.holds.tombstones = true;
+    }
+    this.settle();
+  }
+
+  upsert(c: RowChange, v: RowView): Outcome {
+    const { spec, data } = c;
+    if (!data) throw new StateError('upsert tanpa data');
+    if (spec.name === 'business_profile') {
+      // The rule reads and deletes the table's other rows: it runs now, on what the page wrote so far.
+      this.flush();
+      for (const key of [...this.locals.keys()]) if (key.startsWith(`${spec.name}\u0000`)) this.locals.delete(key);
+      this.sides.delete(c.rowKey);
+      if (!profileUpsertAllowed(this.db, String(c.keys[0]), data)) return 'skipped';
+      return this.writeUpsert(c, v, false);
+    }
+    return this.writeUpsert(c, v, this.bulk);
+  }
+
+  /** Sends every write still waiting. */
+  flush(): void {
+    const { db } = this;
+    // Each table's writes in their order; a table whose triggers meet other tables' writes keeps
+    // its place among all of them.
+    const byTable = new Map<string, Waiting[]>();
+    const sendTables = () => {
+      for (const writes of byTable.values()) this.send(writes);
+      byTable.clear();
+    };
+    for (const w of this.main) {
+      if (this.ordered.has(w.table)) {
+        sendTables();
+        this.send([w]);
+        continue;
+      }
+      let writes = byTable.get(w.table);
+      if (!writes) {
+        writes = [];
+        byTable.set(w.table, writes);
+      }
+      writes.push(w);
+    }
+    sendTables();
+    this.main.length = 0;
+    recordRowVersions(db, this.versions.splice(0));
+    forgetRowVersions(db, this.versionsGone.splice(0));
+    recordTombstones(db, this.tombstones.splice(0));
+    forgetTombstones(db, this.tombstonesGone.splice(0));
+    const extras = this.extras.splice(0);
+    if (extras.length > 0) db.executeSql(UPSERT_EXTRAS_MANY, [JSON.stringify(extras)]);
+    const extrasGone = this.extrasGone.splice(0);
+    if (extrasGone.length > 0) db.executeSql(DELETE_EXTRAS_MANY, [JSON.stringify(extrasGone)]);
+    this.written.clear();
+  }
+
+  /** Writes in their order: a run of upserts of one statement text goes as one statement. */
+  private send(writes: readonly Waiting[]): void {
+    let i = 0;
+    while (i < writes.length) {
+      const w = writes[i];
+      if (w.run) {
+        w.run();
+        i += 1;
+        continue;
+      }
+      const rows: SqlValue[][] = [w.row];
+      for (i += 1; w.json && i < writes.length; i++) {
+        const next = writes[i];
+        if (next.run || next.sql !== w.sql) break;
+        rows.push(next.row);
+      }
+      try {
+        this.db.executeSql(w.sql, w.json ? [JSON.stringify(rows)] : w.row);
+      } catch (e) {
+        if (isConstraintError(e)) throw new RefusedInBulk();
+        throw e;
+      }
+    }
+  }
+
+  private writeUpsert(c: RowChange, v: RowView, wait: boolean): Outcome {
+    const { spec, data } = c;
+    const { columns, values, extras } = splitData(spec, data as Data);
+    const json = travelsAsJson(values);
+    const sql = upsertSql(spec, columns, true, json);
+    this.touch(c);
+    if (wait) this.main.push({ table: spec.name, sql, row: values, json });
+    else {
+      // One statement, so a refusal takes back only its own row (and what its triggers did).
+      try {
+        this.db.executeSql(sql, json ? [JSON.stringify([values])] : values);
+      } catch (e) {
+        if (isConstraintError(e)) return 'conflict';
+        throw e;
+      }
+    }
+    const pair: Pair = [spec.name, c.rowId];
+    if (extras != null) {
+      this.extras.push([...pair, JSON.stringify(extras)]);
+      this.holds.extras = true;
+    } else if (v.hasExtras) this.extrasGone.push(pair);
+    this.versions.push([...pair, c.device ?? '', typeof data?.updated_at === 'string' ? data.updated_at : null]);
+    this.holds.versions = true;
+    if (v.tombstone) this.tombstonesGone.push(pair);
+    this.settle();
+    return 'applied';
+  }
+
+  /** What the row held before is no longer known here. */
+  private touch(c: RowChange): void {
+    this.locals.delete(c.localKey);
+    this.sides.delete(c.rowKey);
+    this.written.add(c.localKey);
+    this.written.add(c.rowKey);
+  }
+
+  private later(table: string, write: () => void): void {
+    if (this.bulk) this.main.push({ table, sql: '', row: [], json: false, run: write });
+    else write();
+  }
+
+  /** Change by change, each change's writes go out before the next one is read. */
+  private settle(): void {
+    if (!this.bulk) this.flush();
+  }
+
+  private load(changes: readonly RowChange[]): void {
+    const byTable = new Map<SyncTableSpec, { locals: RowChange[]; sides: RowChange[] }>();
+    for (const c of changes) {
+      let group = byTable.get(c.spec);
+      if (!group) {
+        group = { locals: [], sides: [] };
+        byTable.set(c.spec, group);
+      }
+      if (!this.locals.has(c.localKey)) {
+        this.locals.set(c.localKey, null);
+        group.locals.push(c);
+      }
+      if (!this.sides.has(c.rowKey)) {
+        this.sides.set(c.rowKey, NOTHING_HELD);
+        group.sides.push(c);
+      }
+    }
+    for (const [spec, group] of byTable) {
+      if (group.locals.length > 0) this.loadLocals(spec, group.locals);
+      if (group.sides.length > 0) this.loadSides(spec.name, group.sides);
+    }
+  }
+
+  private loadLocals(spec: SyncTableSpec, changes: readonly RowChange[]): void {
+    const lookup = spec.syncKey.length === 1 ? changes.map((c) => c.keys[0]) : changes.map((c) => c.keys);
+    const whole = needsWholeRow(spec);
+    for (const row of this.db.queryAllRows<Data>(rowsByKeysSql(spec, whole), [JSON.stringify(lookup)])) {
+      const place = row.__place as number;
+      delete row.__place;
+      this.locals.set(changes[place].localKey, row);
+    }
+  }
+
+  private loadSides(table: string, changes: readonly RowChange[]): void {
+    const { db, holds } = this;
+    const rowIds = changes.map((c) => c.rowId);
+    const text = JSON.stringify(rowIds);
+    const pending = new Map<number, string>();
+    if (holds.outbox)
+      for (const r of db.queryAllRows<{ i: number; op: string | null }>(LATEST_OUTBOX_OPS, [table, text]))
+        if (r.op != null) pending.set(r.i, r.op);
+    const tombstones = holds.tombstones ? readTombstones(db, table, rowIds) : null;
+    const versions = holds.versions ? readRowVersions(db, table, rowIds) : null;
+    const extras = holds.extras
+      ? new Set(db.queryAllRows<{ i: number }>(EXTRAS_HELD, [text, table]).map((r) => r.i))
+      : null;
+    changes.forEach((c, i) => {
+      const state: SideState = {
+        pendingOp: pending.get(i) ?? null,
+        tombstone: tombstones?.get(i) ?? null,
+        held: versions?.get(i) ?? null,
+        hasExtras: extras?.has(i) ?? false,
+      };
+      if (state.pendingOp != null || state.tombstone || state.held || state.hasExtras) this.sides.set(c.rowKey, state);
+    });
+  }
+}
+
+function applyChanges(
+  rows: PageRows,
+  changes: readonly (RowChange | null)[],
   ownDeviceId: string | null,
   nowIso: string,
-): Outcome {
-  const spec = typeof change.table === 'string' ? specs.get(change.table) : undefined;
-  if (!spec) return 'skipped';
-  const rowId = change.id as string;
-  const op = change.op as string;
-  const changeDevice = typeof change.deviceId === 'string' ? change.deviceId : null;
-  const data: Data | null =
-    op === 'UPSERT' && change.data != null && typeof change.data === 'object' && !Array.isArray(change.data)
-      ? { ...(change.data as Data) }
-      : null;
-
-  let keys: SqlParam[];
-  if (data && spec.syncKey.every((k) => data[k] != null)) keys = spec.syncKey.map((k) => normalizeSyncValue(data[k]));
-  else keys = splitRowId(spec, rowId);
-  if (keys.length !== spec.syncKey.length) return 'skipped';
-  // A row written from data that lacks its key columns would not land on the row the id names.
-  if (data)
-    spec.syncKey.forEach((k, i) => {
-      if (data[k] == null) data[k] = keys[i];
-    });
-
-  if (spec.filterColumn != null) {
-    const v = keys[spec.syncKey.indexOf(spec.filterColumn)];
-    if (!spec.filterValues.includes(String(v))) return 'skipped';
-  }
-
-  const local = readLocalRowByKey(db, spec, keys);
-  const own = ownDeviceId != null && changeDevice === ownDeviceId;
-  const pendingOp = db.queryValue<string>(LATEST_OUTBOX_OP, [spec.name, rowId]);
-  if (own && (local != null || pendingOp != null)) return 'skipped';
-  if (local == null && op === 'UPSERT' && pendingOp === 'DELETE') return 'skipped';
-  if (local == null && op === 'UPSERT') {
-    const tombstone = readTombstone(db, spec.name, rowId);
-    if (tombstone && deleteOutranks(spec, tombstone, change.updatedAt)) return 'skipped';
-  }
-
-  let localNewer = false;
-  if (local != null && spec.hasUpdatedAt && !own) {
-    const localTime = parseSyncTime(local.updated_at);
-    const changeTime = parseSyncTime(change.updatedAt);
-    if (localTime != null && changeTime != null) {
-      const holder = heldVersionDevice(db, spec.name, rowId, local.updated_at, ownDeviceId ?? '');
-      localNewer = localTime > changeTime || (localTime === changeTime && (changeDevice ?? '') < holder);
+): Omit<ApplyResult, 'invalid'> {
+  const counts = { applied: 0, skipped: 0, conflicts: 0 };
+  for (const c of changes) {
+    if (c == null) {
+      counts.skipped += 1;
+      continue;
     }
-  } else if (local != null && !spec.hasUpdatedAt && data && !own && isDerivedId(rowId)) {
-    localNewer = keepsLocalOfEqualDerivedId(spec, local, data);
+    const view = rows.view(c);
+    const decision = decide(c, view, ownDeviceId, nowIso);
+    let outcome: Outcome = 'applied';
+    if (decision.kind === 'skip') outcome = 'skipped';
+    else if (decision.kind === 'merge') rows.merge(c, decision.row, decision.updatedAt);
+    else if (decision.kind === 'remove') rows.remove(c, view);
+    else outcome = rows.upsert(c, view);
+    if (outcome === 'applied') counts.applied += 1;
+    else if (outcome === 'skipped') counts.skipped += 1;
+    else counts.conflicts += 1;
   }
-
-  if (local != null && op === 'DELETE' && !own && spec.sticky.some((c) => local[c] != null)) {
-    writeMergedRow(db, spec, rowId, local, mergedUpdatedAt(local.updated_at, change.updatedAt, nowIso), nowIso);
-    return 'applied';
-  }
-
-  if (local != null && data && hasMergeRules(spec) && !own) {
-    const merged = mergeSyncRow(spec, local, data, localNewer);
-    if (merged) {
-      writeMergedRow(db, spec, rowId, merged, mergedUpdatedAt(local.updated_at, change.updatedAt, nowIso), nowIso);
-      return 'applied';
-    }
-  }
-
-  if (localNewer) return 'skipped';
-
-  if (op === 'DELETE' || !data) {
-    if (local != null) db.executeSql(spec.deleteByKeySql, keys);
-    db.executeSql(DELETE_EXTRAS, [spec.name, rowId]);
-    forgetRowVersion(db, spec.name, rowId);
-    if (op === 'DELETE') recordTombstone(db, spec.name, rowId, change.updatedAt);
-    return 'applied';
-  }
-
-  if (spec.name === 'business_profile' && !profileUpsertAllowed(db, String(keys[0]), data)) return 'skipped';
-
-  const { columns, values, extras } = splitData(spec, data);
-  try {
-    runInTransaction(db, () => {
-      db.executeSql(upsertSql(spec, columns, true), values);
-      storeExtras(db, spec.name, rowId, extras);
-      const updatedAt = typeof data.updated_at === 'string' ? data.updated_at : null;
-      recordRowVersion(db, spec.name, rowId, changeDevice ?? '', updatedAt);
-      forgetTombstone(db, spec.name, rowId);
-    });
-  } catch (e) {
-    if (isConstraintError(e)) return 'conflict';
-    throw e;
-  }
-  return 'applied';
+  rows.flush();
+  return counts;
 }
 
 /**
  * Writes one page of pulled changes by the contract's merge rules, in one transaction, with the
  * outbox triggers silent and foreign keys off (rows may come before the rows they point to).
+ * `inSameTransaction` runs last inside that transaction (the pull saves its cursor there), or
+ * alone when the page is empty.
  */
 export function applyPulledChanges(
   db: LocalDatabase,
   changes: readonly PulledChange[],
   ownDeviceId: string | null,
   nowIso: string,
+  inSameTransaction?: () => void,
 ): ApplyResult {
   const result: ApplyResult = { applied: 0, skipped: 0, conflicts: 0, invalid: [] };
-  if (changes.length === 0) return result;
+  if (changes.length === 0) {
+    inSameTransaction?.();
+    return result;
+  }
   // SQLite ignores this PRAGMA inside a transaction: switching it there would silently keep the checks on.
   if (db.depth !== 0) throw new StateError('PRAGMA foreign_keys hanya boleh diganti di luar transaksi');
   const specs = syncedTableSpecs(db);
   ensureRowVersionTable(db);
   ensureTombstoneTable(db);
+  const read: (RowChange | null)[] = [];
+  for (const change of changes) {
+    if (typeof change.id !== 'string' || typeof change.op !== 'string') {
+      // A damaged entry must not hold back the rest of the page or every later page.
+      result.invalid.push(`${typeof change.table === 'string' ? change.table : '?'}:INVALID_CHANGE`);
+      continue;
+    }
+    read.push(readChange(specs, change));
+  }
+  const named = read.filter((c): c is RowChange => c != null);
   db.executeSql('PRAGMA foreign_keys = OFF');
   try {
     if (db.queryValue<number>('PRAGMA foreign_keys') !== 0)
       throw new StateError('PRAGMA foreign_keys tidak bisa dimatikan: ada transaksi terbuka');
     runInTransaction(db, () => {
       db.writeSyncFlag('applying', '1');
-      for (const change of changes) {
-        if (typeof change.id !== 'string' || typeof change.op !== 'string') {
-          // A damaged entry must not hold back the rest of the page or every later page.
-          result.invalid.push(`${typeof change.table === 'string' ? change.table : '?'}:INVALID_CHANGE`);
-          continue;
-        }
-        const outcome = applyOne(db, specs, change, ownDeviceId, nowIso);
-        if (outcome === 'applied') result.applied += 1;
-        else if (outcome === 'skipped') result.skipped += 1;
-        else result.conflicts += 1;
+      let counts: Omit<ApplyResult, 'invalid'>;
+      try {
+        counts = runInTransaction(db, () =>
+          applyChanges(new PageRows(db, true, nowIso, named), read, ownDeviceId, nowIso),
+        );
+      } catch (e) {
+        if (!(e instanceof RefusedInBulk)) throw e;
+        counts = applyChanges(new PageRows(db, false, nowIso, named), read, ownDeviceId, nowIso);
       }
+      Object.assign(result, counts);
       db.writeSyncFlag('applying', '0');
+      inSameTransaction?.();
     });
   } finally {
     db.executeSql('PRAGMA foreign_keys = ON');

@@ -1,6 +1,6 @@
 import { ClaimConflictError } from '../core/errors';
 import type { JsonObject } from './cloud-client';
-import type { SyncService } from './sync-service';
+import type { SyncService, SyncStatus } from './sync-service';
 import { isSyncEnabled, readSyncSettings, syncLastError } from './sync-settings';
 
 const CLAIM_TTL_SECONDS = 120;
@@ -37,6 +37,17 @@ export async function releaseClaim(sync: SyncService, key: string): Promise<void
   }
 }
 
+/**
+ * A full run after any run in progress. Claims are taken inside a queued write (a void), and the
+ * run queues its own database steps: the queue serves them while the write waits.
+ */
+function syncInsideWrite(sync: SyncService): Promise<SyncStatus> {
+  return sync.writes.lend(async () => {
+    await sync.waitForRun();
+    return sync.syncNow();
+  });
+}
+
 /** A claim this device holds on a key, to finish or give back after the guarded work. */
 export class EditClaim {
   constructor(
@@ -46,8 +57,7 @@ export class EditClaim {
 
   /** After the work succeeded: a sync carries the change out, and only then is the claim given back. */
   async finish(): Promise<void> {
-    await this.sync.waitForRun();
-    const status = await this.sync.syncNow();
+    const status = await syncInsideWrite(this.sync);
     if (syncLastError(status.settings) == null) await releaseClaim(this.sync, this.key);
   }
 
@@ -71,8 +81,7 @@ export async function requestClaim(sync: SyncService, key: string): Promise<Edit
     return null;
   }
   if (answer.granted !== true) throw new ClaimConflictError(claimedElsewhereMessage(holderText(answer)));
-  await sync.waitForRun();
-  await sync.syncNow();
+  await syncInsideWrite(sync);
   return new EditClaim(sync, key);
 }
 

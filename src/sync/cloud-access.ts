@@ -1,7 +1,7 @@
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import type { EditionRecord } from '../core/identity';
-import { ServiceKey } from '../core/services';
+import { ServiceKey, type WriteQueue } from '../core/services';
 import { type CloudApiClient, cloudApiBaseUrl, type JsonObject } from './cloud-client';
 
 export const SYNC_TIMEOUT_MS = 30_000;
@@ -112,9 +112,16 @@ export class CloudAccess {
     this.keep(await this.post('/api/v1/sync/stores', {}));
   }
 
-  /** The credentials of an existing store, against the join code one of its managers made. */
-  async redeemJoinCode(code: string): Promise<void> {
-    this.keep(await this.post('/api/v1/sync/join', { code }));
+  /**
+   * The credentials of an existing store, against the join code one of its managers made; `write`
+   * runs the step that keeps them (a caller outside the write queue passes the queue's).
+   */
+  async redeemJoinCode(
+    code: string,
+    write: (step: () => void) => Promise<void> = async (step) => step(),
+  ): Promise<void> {
+    const answer = await this.post('/api/v1/sync/join', { code });
+    await write(() => this.keep(answer));
   }
 
   /** A new access token for the same store; fails with an `AppError` when the service refuses. */
@@ -126,9 +133,11 @@ export class CloudAccess {
   }
 }
 
-/** What a push or a pull asks of the sync engine: its database, its clock and the device's enrolled calls. */
+/** What a push or a pull asks of the sync engine: its database and write queue, its clock and the device's enrolled calls. */
 export interface SyncChannel {
   readonly db: LocalDatabase;
+  /** The write queue, through which every database write of a run goes. */
+  readonly writes: WriteQueue;
   nowIso(): string;
   enrolledCall(method: string, path: string, body?: JsonObject | null): Promise<JsonObject>;
 }

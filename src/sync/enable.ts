@@ -133,7 +133,8 @@ export async function disableSync(
 ): Promise<DisableSyncResult> {
   ctx.requirePermission(SYNC_MANAGE);
   const db = ctx.db;
-  if (countUnsentRows(db) > 0 && isSyncEnabled(readSyncSettings(db))) await sync.syncNow();
+  // Called as a queued write; the run queues its own steps, which the queue serves meanwhile.
+  if (countUnsentRows(db) > 0 && isSyncEnabled(readSyncSettings(db))) await sync.writes.lend(() => sync.syncNow());
   const unsent = countUnsentRows(db);
   if (unsent > 0 && !options.force) return { disabled: false, unsent, status: sync.status.refresh() };
   runInTransaction(db, () => {

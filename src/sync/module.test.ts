@@ -13,10 +13,11 @@ import {
   stopTestServers,
   type TestDevice,
 } from '../testing/sync-devices';
+import { withEditClaim } from './claims';
 import { CLOUD_SERVER_SETTING } from './cloud-client';
 import { syncTick } from './module';
 import { syncOperations } from './operations';
-import { SYNC_SERVICE } from './sync-service';
+import { SYNC_SERVICE, type SyncService } from './sync-service';
 
 afterEach(async () => {
   stopFakeApps();
@@ -50,6 +51,8 @@ async function appAgainst(url: string) {
   app.shell.start();
   return { app, platform, db, sync, events, hookRuns, clock };
 }
+
+const sync = (app: AppRuntime): SyncService => app.services.get(SYNC_SERVICE);
 
 function logIn(app: AppRuntime, userId = 'user-owner') {
   app.setSession(app.context().loadSession(userId));
@@ -101,6 +104,19 @@ describe('the sync module', () => {
     await phone.sync.syncNow();
     await callOperation(app, syncOperations['sync.syncNow'], undefined);
     expect(db.queryValue("SELECT merged_into FROM customers WHERE id = 'c-there'")).toBe('c-here');
+  });
+
+  it('runs the sync a queued write waits for: a claimed change, and switching sync off with rows unsent', async () => {
+    const server = await startTestServer();
+    const { app, db } = await appAgainst(server.url);
+    logIn(app);
+    await callOperation(app, syncOperations['sync.enable'], { deviceCode: 'h1', mergeConfirmed: false });
+    // A void runs as one queued write; its claim syncs first, and the run queues its own steps.
+    const claimed = await app.services.writes.run(() => withEditClaim(sync(app), 'sale:s-1', () => 'voided'));
+    expect(claimed).toBe('voided');
+    db.executeSql("UPDATE users SET name = 'Rina S.' WHERE id = 'user-owner'");
+    const off = await callOperation(app, syncOperations['sync.disable'], { force: false });
+    expect(off).toMatchObject({ disabled: true, unsent: 0 });
   });
 
   it('lets a cashier see the status and sync by hand, but not switch sync or list devices', async () => {

@@ -34,7 +34,7 @@ export const syncModule = {
       ensureTombstoneTable(ctx.db);
     });
     r.provide(CLOUD_ACCESS, (s) => new CloudAccess(s.database, s.env.identity, new CloudApiClient(s.platform.http)));
-    r.provide(SYNC_SERVICE, (s) => new SyncService(s.database, s.env, s.get(CLOUD_ACCESS), s.deviceInfo));
+    r.provide(SYNC_SERVICE, (s) => new SyncService(s.database, s.env, s.get(CLOUD_ACCESS), s.deviceInfo, s.writes));
     r.onStarted((app) => {
       const sync = app.services.get(SYNC_SERVICE);
       sync.status.subscribe((status) => app.emit('sync.status', syncStatusView(status)));

@@ -130,25 +130,31 @@ function readPushAnswer(answer: JsonObject): { ownMark: number | null; ignored: 
 export async function pushOutbox(sync: SyncChannel): Promise<void> {
   const { db } = sync;
   for (let n = 0; n < PUSH_BATCHES_PER_RUN; n++) {
-    const batch = readOutboxBatch(db);
-    if (batch.groups.length === 0) return;
     const own = syncDeviceId(readSyncSettings(db));
+    const batch = await sync.writes.run(() => {
+      const read = readOutboxBatch(db);
+      if (read.changes.length > 0) liftStaleVersions(db, syncedTableSpecs(db), read, own);
+      return read;
+    });
+    if (batch.groups.length === 0) return;
+    let patch: Record<string, unknown> | null = null;
     if (batch.changes.length > 0) {
-      liftStaleVersions(db, syncedTableSpecs(db), batch, own);
       const body: JsonObject = { batchId: batch.batchId, changes: batch.changes };
       const mark = syncOwnMark(readSyncSettings(db));
       if (mark != null) body.ownMark = mark;
       const answer = readPushAnswer(await sync.enrolledCall('POST', '/api/v1/sync/push', body));
-      const patch: Record<string, unknown> = { ownMark: answer.ownMark };
+      patch = { ownMark: answer.ownMark };
       const ignored = [...batch.tooLarge, ...answer.ignored];
       if (ignored.length > 0) patch.lastIgnored = ignored;
-      updateSyncSettings(db, patch, sync.nowIso());
     } else if (batch.tooLarge.length > 0) {
-      updateSyncSettings(db, { lastIgnored: batch.tooLarge }, sync.nowIso());
+      patch = { lastIgnored: batch.tooLarge };
     }
-    runInTransaction(db, () => {
-      trimPushedOutbox(db, batch);
-      recordPushedVersions(db, batch, own);
+    await sync.writes.run(() => {
+      if (patch) updateSyncSettings(db, patch, sync.nowIso());
+      runInTransaction(db, () => {
+        trimPushedOutbox(db, batch);
+        recordPushedVersions(db, batch, own);
+      });
     });
     if (!batch.full) return;
   }

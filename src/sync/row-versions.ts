@@ -27,7 +27,7 @@ const WRITE =
   'INSERT INTO sync_row_versions(table_name, row_id, device_id, updated_at) VALUES(?, ?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET device_id = excluded.device_id, updated_at = excluded.updated_at';
 const FORGET = 'DELETE FROM sync_row_versions WHERE table_name = ? AND row_id = ?';
 
-interface HeldVersion {
+export interface HeldVersion {
   deviceId: string;
   updatedAt: string | null;
 }
@@ -55,16 +55,40 @@ export function forgetRowVersion(db: LocalDatabase, table: string, rowId: string
 }
 
 /** The device that made the version of the row held here: the exchanged one while unchanged, else this device. */
-export function heldVersionDevice(
-  db: LocalDatabase,
-  table: string,
-  rowId: string,
-  localUpdatedAt: unknown,
-  ownDeviceId: string,
-): string {
-  const held = readRowVersion(db, table, rowId);
+export function heldVersionDevice(held: HeldVersion | null, localUpdatedAt: unknown, ownDeviceId: string): string {
   if (held && held.updatedAt === (localUpdatedAt ?? null)) return held.deviceId;
   return ownDeviceId;
+}
+
+// The same, for many rows in one statement: a JSON array of row ids of one table, or of
+// [table, row id(, device, time)].
+const READ_MANY =
+  'SELECT j.key AS i, v.device_id, v.updated_at FROM json_each(?) AS j CROSS JOIN sync_row_versions AS v ON v.table_name = ? AND v.row_id = j.value';
+const WRITE_MANY =
+  'INSERT INTO sync_row_versions(table_name, row_id, device_id, updated_at) SELECT value->>0, value->>1, value->>2, value->>3 FROM json_each(?) WHERE true ON CONFLICT(table_name, row_id) DO UPDATE SET device_id = excluded.device_id, updated_at = excluded.updated_at';
+const FORGET_MANY =
+  'DELETE FROM sync_row_versions WHERE (table_name, row_id) IN (SELECT value->>0, value->>1 FROM json_each(?))';
+
+/** The held versions of rows of one table, by their place in the list. */
+export function readRowVersions(db: LocalDatabase, table: string, rowIds: readonly string[]): Map<number, HeldVersion> {
+  const out = new Map<number, HeldVersion>();
+  const found = db.queryAllRows<{ i: number; device_id: string; updated_at: string | null }>(READ_MANY, [
+    JSON.stringify(rowIds),
+    table,
+  ]);
+  for (const r of found) out.set(r.i, { deviceId: r.device_id, updatedAt: r.updated_at });
+  return out;
+}
+
+export function recordRowVersions(
+  db: LocalDatabase,
+  rows: readonly (readonly [string, string, string, string | null])[],
+): void {
+  if (rows.length > 0) db.executeSql(WRITE_MANY, [JSON.stringify(rows)]);
+}
+
+export function forgetRowVersions(db: LocalDatabase, rows: readonly (readonly [string, string])[]): void {
+  if (rows.length > 0) db.executeSql(FORGET_MANY, [JSON.stringify(rows)]);
 }
 
 /**

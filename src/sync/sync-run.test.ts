@@ -9,6 +9,7 @@ import {
   markSynced,
   type ScriptedReply,
   type ScriptedRequest,
+  saleRow,
   scriptedCloud,
   testDevice,
 } from '../testing/sync-devices';
@@ -351,6 +352,24 @@ describe('the pull phase', () => {
     expect(d.cloud.requests.map((r) => r.query.get('ownMark'))).toEqual(['5', '5', '5']);
     expect(readSyncSettings(d.db).cursor).toBe(2);
     expect(marks).toEqual([5]);
+  });
+
+  it('asks for the next page while a page waits its turn in the write queue, and writes only in its turn', async () => {
+    const upserts = (ids: string[]) => ids.map((id) => ({ table: 'sales', id, op: 'UPSERT', data: saleRow(id, T0) }));
+    const pages = [
+      { body: { changes: upserts(['a']), nextCursor: 1, hasMore: true } },
+      { body: { changes: upserts(['b']), nextCursor: 2, hasMore: false } },
+    ];
+    const d = await scriptedDevice(() => pages.shift() ?? { status: 500 });
+    let release!: () => void;
+    const held = d.sync.writes.run(() => new Promise<void>((r) => (release = r)));
+    const pulled = pullChanges(d.sync);
+    await expect.poll(() => d.cloud.requests.length).toBe(2);
+    expect(d.db.queryValue('SELECT COUNT(*) FROM sales')).toBe(0);
+    release();
+    await Promise.all([held, pulled]);
+    expect(d.db.queryAllRows('SELECT id FROM sales ORDER BY id')).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(readSyncSettings(d.db).cursor).toBe(2);
   });
 
   it('sets the mark from the last page, none when it has none', async () => {

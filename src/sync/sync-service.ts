@@ -3,7 +3,7 @@ import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { isoAt } from '../core/format';
 import type { DeviceInfo } from '../core/services';
-import { ServiceKey } from '../core/services';
+import { ServiceKey, type WriteQueue } from '../core/services';
 import { type CloudAccess, SYNC_TIMEOUT_MS, toSyncError } from './cloud-access';
 import { type JsonObject, retryOnTokenExpired } from './cloud-client';
 import { pushOutbox } from './outbox';
@@ -86,6 +86,9 @@ export class SyncService {
   holderName: string | null = null;
   joinPhase: JoinPhase = 'idle';
   joinReceived = 0;
+  /** How many changes the join will have received at the end, once the service has said where its log ends. */
+  joinExpected: number | null = null;
+  joinRunning = false;
   /** Changes pulled from other devices in the last run. */
   lastRunPulled = 0;
   readonly status: SyncStatusHolder;
@@ -100,6 +103,8 @@ export class SyncService {
     readonly env: ContextEnv,
     readonly access: CloudAccess,
     readonly deviceInfo: DeviceInfo,
+    /** The app's one write queue: each database step of a run waits its turn there, the network outside it. */
+    readonly writes: WriteQueue,
   ) {
     this.status = new SyncStatusHolder(this);
   }
@@ -201,12 +206,12 @@ export class SyncService {
     this.lastRunPulled = 0;
     try {
       await pushOutbox(this);
-      updateSyncSettings(this.db, { lastPushAt: this.nowIso() }, this.nowIso());
+      await this.writes.run(() => updateSyncSettings(this.db, { lastPushAt: this.nowIso() }, this.nowIso()));
       await repullTables(this);
       const pulled = await pullChanges(this);
       const patch: Partial<SyncSettings> = { lastPullAt: this.nowIso(), lastError: null, lastSkipped: pulled.refused };
       if (pulled.invalid.length > 0) patch.lastIgnored = pulled.invalid;
-      updateSyncSettings(this.db, patch, this.nowIso());
+      await this.writes.run(() => updateSyncSettings(this.db, patch, this.nowIso()));
       this.lastRunPulled = pulled.pulled;
       for (const listener of [...this.afterPullListeners]) {
         try {
@@ -216,7 +221,9 @@ export class SyncService {
         }
       }
     } catch (e) {
-      updateSyncSettings(this.db, { lastError: syncErrorRecord(e, this.nowIso()) }, this.nowIso());
+      await this.writes.run(() =>
+        updateSyncSettings(this.db, { lastError: syncErrorRecord(e, this.nowIso()) }, this.nowIso()),
+      );
       return true;
     }
     const now = this.now();
@@ -272,7 +279,7 @@ export async function reRegisterAfterUpgrade(sync: SyncService, settings: SyncSe
   if (code == null) return;
   try {
     await reRegisterStored(sync, settings, code);
-    sync.db.writeMeta(REGISTERED_VERSION_META, version);
+    await sync.writes.run(() => sync.db.writeMeta(REGISTERED_VERSION_META, version));
   } catch {
     // The next run tries again.
   }

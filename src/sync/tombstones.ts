@@ -42,6 +42,32 @@ export function forgetTombstone(db: LocalDatabase, table: string, rowId: string)
   db.executeSql(FORGET, [table, rowId]);
 }
 
+// The same three, for many rows in one statement: a JSON array of row ids of one table, or of
+// [table, row id(, time)].
+const READ_MANY =
+  'SELECT j.key AS i, t.deleted_at FROM json_each(?) AS j CROSS JOIN sync_tombstones AS t ON t.table_name = ? AND t.row_id = j.value';
+const WRITE_MANY =
+  'INSERT INTO sync_tombstones(table_name, row_id, deleted_at) SELECT value->>0, value->>1, value->>2 FROM json_each(?) WHERE true ON CONFLICT(table_name, row_id) DO UPDATE SET deleted_at = CASE WHEN excluded.deleted_at IS NULL THEN deleted_at WHEN deleted_at IS NULL OR excluded.deleted_at > deleted_at THEN excluded.deleted_at ELSE deleted_at END';
+const FORGET_MANY =
+  'DELETE FROM sync_tombstones WHERE (table_name, row_id) IN (SELECT value->>0, value->>1 FROM json_each(?))';
+
+/** The tombstones of rows of one table, by their place in the list. */
+export function readTombstones(db: LocalDatabase, table: string, rowIds: readonly string[]): Map<number, Tombstone> {
+  const out = new Map<number, Tombstone>();
+  const found = db.queryAllRows<{ i: number; deleted_at: string | null }>(READ_MANY, [JSON.stringify(rowIds), table]);
+  for (const r of found) out.set(r.i, { deletedAt: r.deleted_at });
+  return out;
+}
+
+/** Rows must be distinct: each is merged with the tombstone stored before the statement. */
+export function recordTombstones(db: LocalDatabase, rows: readonly (readonly [string, string, string | null])[]): void {
+  if (rows.length > 0) db.executeSql(WRITE_MANY, [JSON.stringify(rows)]);
+}
+
+export function forgetTombstones(db: LocalDatabase, rows: readonly (readonly [string, string])[]): void {
+  if (rows.length > 0) db.executeSql(FORGET_MANY, [JSON.stringify(rows)]);
+}
+
 /**
  * Whether a pulled version of a row deleted here is older than the delete and must stay out. Only
  * a version whose `updated_at` is later than the delete brings the row back; a table without

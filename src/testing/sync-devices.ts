@@ -5,6 +5,7 @@ import type { ContextEnv, DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { isoAt } from '../core/format';
 import { AppIdentity } from '../core/identity';
+import { WriteQueue } from '../core/services';
 import { FakeClock } from '../platform/fake/clock';
 import { nodeHttp } from '../platform/node/http';
 import { joinStore } from '../setup/join';
@@ -53,12 +54,18 @@ export function testDevice(
   const env: ContextEnv = { clock, identity, readDevice: readDeviceState };
   const access = new CloudAccess(db, identity, new CloudApiClient(nodeHttp(clock)));
   deviceNumber += 1;
-  const sync = new SyncService(db, env, access, {
-    deviceId: `KD-TEST-${deviceNumber}`,
-    model: options.model ?? `Ponsel ${deviceNumber}`,
-    appVersion: identity.version,
-    platform: 'android',
-  });
+  const sync = new SyncService(
+    db,
+    env,
+    access,
+    {
+      deviceId: `KD-TEST-${deviceNumber}`,
+      model: options.model ?? `Ponsel ${deviceNumber}`,
+      appVersion: identity.version,
+      platform: 'android',
+    },
+    new WriteQueue(),
+  );
   const owner = (): DataContext => {
     const ctx = sync.context();
     return ctx.as(ctx.loadSession('user-owner'));

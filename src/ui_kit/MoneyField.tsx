@@ -1,5 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { MoneyInputController, parseMoneyInput } from './money-input';
+import { MoneyInputController, moneyInputProblem, parseMoneyInput } from './money-input';
 
 /** A controller owned by the calling screen for as long as it is shown. */
 export function useMoneyInputController(initialAmount?: number | null): MoneyInputController {
@@ -16,10 +16,15 @@ export interface MoneyFieldProps {
   onChange?: (amount: number) => void;
   autoFocus?: boolean;
   testId?: string;
+  /** The form's own word on the amount (too small, too large); a text that is no amount says so itself. */
+  error?: string | null;
 }
 
-/** A whole-rupiah field: the text is always the amount grouped with dots, the cursor at its end. */
-export function MoneyField({ controller, label, note, onChange, autoFocus = false, testId }: MoneyFieldProps) {
+/**
+ * A whole-rupiah field: the text is the amount grouped with dots, the cursor at its end; a text
+ * that is no amount stays as typed and the field says why.
+ */
+export function MoneyField({ controller, label, note, onChange, autoFocus = false, testId, error }: MoneyFieldProps) {
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
   const text = useSyncExternalStore(
@@ -39,8 +44,9 @@ export function MoneyField({ controller, label, note, onChange, autoFocus = fals
     el.setSelectionRange(el.value.length, el.value.length);
   }, [edits]);
 
+  const problem = moneyInputProblem(text) ?? error;
   return (
-    <label className="field money-field" htmlFor={id}>
+    <label className={problem ? 'field money-field field-invalid' : 'field money-field'} htmlFor={id}>
       <span className="field-label">{label}</span>
       <span className="money-input">
         <span className="money-prefix" aria-hidden="true">
@@ -53,6 +59,7 @@ export function MoneyField({ controller, label, note, onChange, autoFocus = fals
           inputMode="numeric"
           autoComplete="off"
           data-testid={testId}
+          aria-invalid={problem ? true : undefined}
           value={text}
           onChange={(e) => {
             const el = e.currentTarget;
@@ -68,7 +75,13 @@ export function MoneyField({ controller, label, note, onChange, autoFocus = fals
           }}
         />
       </span>
-      {note && <span className="field-note field-note-2">{note}</span>}
+      {problem ? (
+        <span className="field-error" data-testid={testId ? `${testId}-error` : undefined}>
+          {problem}
+        </span>
+      ) : (
+        note && <span className="field-note field-note-2">{note}</span>
+      )}
     </label>
   );
 }

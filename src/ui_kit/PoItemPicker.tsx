@@ -114,7 +114,7 @@ export function PoItemPicker<I extends PoPickerItem>({
           <button
             key={r.testId}
             type="button"
-            className="list-row po-picker-row"
+            className="tile list-row po-picker-row"
             data-testid={r.testId}
             disabled={!r.enabled}
             onClick={() => onPick({ item: r.item, optionId: r.optionId, quantity: 1 })}

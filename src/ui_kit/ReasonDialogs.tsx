@@ -4,12 +4,24 @@ import type { ScreenContext } from './feedback';
 
 const REASON_MAX_LENGTH = 200;
 
+/** A reason the step cannot go without: shorter than `minLength` (trimmed), the field says `message`. */
+export interface RequiredReason {
+  minLength: number;
+  message: string;
+}
+
+function shortOf(text: string, required: RequiredReason | undefined): string | null {
+  return required != null && text.trim().length < required.minLength ? required.message : null;
+}
+
 function ReasonField({
   label,
   hint,
   capitalize,
   testId,
   value,
+  error,
+  refused,
   onChange,
 }: {
   label: string;
@@ -17,14 +29,19 @@ function ReasonField({
   capitalize: 'sentences' | 'none';
   testId: string;
   value: string;
+  error: string | null;
+  /** Bumped each time the text was refused: the field takes the focus again. */
+  refused: number;
   onChange: (value: string) => void;
 }) {
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
-  // The dialog opens to be typed into.
-  useEffect(() => input.current?.focus(), []);
+  // The dialog opens to be typed into, and a refused text is the one to correct.
+  useEffect(() => {
+    if (refused >= 0) input.current?.focus();
+  }, [refused]);
   return (
-    <label className="field" htmlFor={id}>
+    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
       <span className="field-label">{label}</span>
       <input
         ref={input}
@@ -35,9 +52,15 @@ function ReasonField({
         maxLength={REASON_MAX_LENGTH}
         placeholder={hint}
         data-testid={testId}
+        aria-invalid={error ? true : undefined}
         value={value}
         onChange={(e) => onChange(e.target.value)}
       />
+      {error && (
+        <span className="field-error" data-testid={`${testId}-error`}>
+          {error}
+        </span>
+      )}
       <span className="field-counter">{`${value.length}/${REASON_MAX_LENGTH}`}</span>
     </label>
   );
@@ -47,10 +70,38 @@ export interface RejectReasonSettings {
   title: string;
   hint: string;
   confirmLabel: string;
+  /** Without it the text may be empty, as refusing a proof allows. */
+  required?: RequiredReason;
+}
+
+/**
+ * The text, or the field's answer why it cannot do: a step that needs a reason never closes on an
+ * empty one without a word.
+ */
+function useReasonText(required: RequiredReason | undefined) {
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [refused, setRefused] = useState(0);
+  return {
+    text,
+    error,
+    refused,
+    change: (v: string) => {
+      setText(v);
+      if (error != null && shortOf(v, required) == null) setError(null);
+    },
+    /** True when the text will do; else the field says why. */
+    accept: (): boolean => {
+      const short = shortOf(text, required);
+      setError(short);
+      if (short != null) setRefused((n) => n + 1);
+      return short == null;
+    },
+  };
 }
 
 function RejectReasonDialog({ settings, close }: { settings: RejectReasonSettings; close: (value?: string) => void }) {
-  const [text, setText] = useState('');
+  const { text, error, refused, change, accept } = useReasonText(settings.required);
   return (
     <Dialog
       title={settings.title}
@@ -70,7 +121,7 @@ function RejectReasonDialog({ settings, close }: { settings: RejectReasonSetting
             type="button"
             className="btn btn-filled dialog-button"
             data-testid="reason-ok"
-            onClick={() => close(text)}
+            onClick={() => accept() && close(text)}
           >
             {settings.confirmLabel}
           </button>
@@ -83,7 +134,9 @@ function RejectReasonDialog({ settings, close }: { settings: RejectReasonSetting
         capitalize="sentences"
         testId="reason-field"
         value={text}
-        onChange={setText}
+        error={error}
+        refused={refused}
+        onChange={change}
       />
     </Dialog>
   );
@@ -106,10 +159,11 @@ export interface ReasonSettings {
   confirmLabel: string;
   /** An example shown in the empty field. */
   hint?: string;
+  required?: RequiredReason;
 }
 
 function ReasonDialog({ settings, close }: { settings: ReasonSettings; close: (value?: string) => void }) {
-  const [text, setText] = useState('');
+  const { text, error, refused, change, accept } = useReasonText(settings.required);
   return (
     <Dialog
       title={settings.title}
@@ -129,7 +183,7 @@ function ReasonDialog({ settings, close }: { settings: ReasonSettings; close: (v
             type="button"
             className="btn btn-filled dialog-button"
             data-testid="po-reason-ok"
-            onClick={() => close(text.trim())}
+            onClick={() => accept() && close(text.trim())}
           >
             {settings.confirmLabel}
           </button>
@@ -142,7 +196,9 @@ function ReasonDialog({ settings, close }: { settings: ReasonSettings; close: (v
         capitalize="none"
         testId="po-reason"
         value={text}
-        onChange={setText}
+        error={error}
+        refused={refused}
+        onChange={change}
       />
     </Dialog>
   );

@@ -18,7 +18,14 @@ export function Dialog({
   const titleId = useId();
   return (
     <div className="scrim scrim-center">
-      <button type="button" className="scrim-fill" tabIndex={-1} aria-label="Tutup dialog" onClick={onDismiss} />
+      <button
+        type="button"
+        className="scrim-fill"
+        tabIndex={-1}
+        aria-label="Tutup dialog"
+        data-bar-may-cover
+        onClick={onDismiss}
+      />
       <div className="dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid={testId}>
         <h2 className="dialog-title" id={titleId}>
           {title}

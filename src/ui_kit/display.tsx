@@ -12,6 +12,43 @@ export function MaxWidthBox({ maxWidth, children }: { maxWidth: number; children
   );
 }
 
+/**
+ * How far a long piece of work is: a label over a bar of `done` out of `total`; while the total
+ * is not known yet, a turning wheel beside the label.
+ */
+export function ProgressBar({
+  done,
+  total,
+  label,
+  testId,
+}: {
+  done: number;
+  total: number | null;
+  label: string;
+  testId: string;
+}) {
+  if (total == null) {
+    return (
+      <div className="progress-bar progress-bar-waiting" data-testid={testId} role="status">
+        <span className="spinner spinner-on" />
+        <span className="progress-bar-label">{label}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="progress-bar" data-testid={testId} role="status">
+      <span className="progress-bar-label">{label}</span>
+      <progress
+        className="linear-progress"
+        max={Math.max(total, 1)}
+        value={Math.min(done, total)}
+        data-done={done}
+        data-total={total}
+      />
+    </div>
+  );
+}
+
 /** Wide screens: the list in a pane of 420, the chosen detail (or a hint) beside it. */
 export function ListDetailLayout({
   list,

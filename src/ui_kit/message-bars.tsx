@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type RefObject,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 export interface BarAction {
   label: string;
@@ -10,8 +19,13 @@ export interface MessageBarSpec {
   tone: 'error' | 'info';
   action: BarAction | null;
   durationMs: number;
-  /** The control the bar answers for: a newer bar for the same control takes its place at once. */
+  /** The control the bar answers for, kept for the screens that read it back. */
   control?: string | null;
+  /**
+   * The bar states a lasting condition (a lock counting down) rather than the answer to one tap,
+   * so the next tap does not take it away.
+   */
+  staysOnTap?: boolean;
 }
 
 export interface MessageBar extends MessageBarSpec {
@@ -19,23 +33,22 @@ export interface MessageBar extends MessageBarSpec {
 }
 
 export interface BarHandle {
-  /** Hides the bar, or takes it out of the queue when it has not shown yet. */
+  /** Hides the bar; does nothing once another bar took its place. */
   close(): void;
-  /** Changes the text of the bar while it is shown or waiting; its time runs on. */
+  /** Changes the text of the bar while it is shown; its time runs on. */
   setText(text: string): void;
 }
 
 /**
- * Bars show one at a time, each for its duration; later ones wait their turn, except that a bar
- * for the same control as one shown or waiting takes that one's place, so an old answer never
- * shows after a newer one.
+ * One bar at a time: a newer bar takes the place of the one showing, so an answer never waits
+ * behind older ones and never shows after the user has moved on.
  */
 export class MessageBarQueue {
-  private bars: readonly MessageBar[] = [];
+  private bar: MessageBar | null = null;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
-  readonly current = (): MessageBar | null => this.bars[0] ?? null;
+  readonly current = (): MessageBar | null => this.bar;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -44,25 +57,97 @@ export class MessageBarQueue {
 
   show(spec: MessageBarSpec): BarHandle {
     const bar: MessageBar = { ...spec, id: this.nextId++ };
-    const same = spec.control == null ? -1 : this.bars.findIndex((b) => b.control === spec.control);
-    this.set(same < 0 ? [...this.bars, bar] : this.bars.map((b, i) => (i === same ? bar : b)));
+    this.set(bar);
     return {
       close: () => this.dismiss(bar.id),
       setText: (text) => {
-        if (this.bars.some((b) => b.id === bar.id && b.text !== text))
-          this.set(this.bars.map((b) => (b.id === bar.id ? { ...b, text } : b)));
+        if (this.bar?.id === bar.id && this.bar.text !== text) this.set({ ...this.bar, text });
       },
     };
   }
 
   dismiss(id: number): void {
-    if (this.bars.some((b) => b.id === id)) this.set(this.bars.filter((b) => b.id !== id));
+    if (this.bar?.id === id) this.set(null);
   }
 
-  private set(bars: readonly MessageBar[]): void {
-    this.bars = bars;
+  private set(bar: MessageBar | null): void {
+    this.bar = bar;
     for (const l of [...this.listeners]) l();
   }
+}
+
+export interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+// Space kept between a bar and the control it was moved above.
+const BAR_GAP_PX = 8;
+
+/**
+ * Where a bar of `height` may sit inside `area` without covering any of `controls`: its distance
+ * from the area's bottom, as low as possible; null when no such place exists.
+ */
+export function barOffsetClearOf(area: Box, height: number, controls: readonly Box[]): number | null {
+  let bottom = area.bottom;
+  for (;;) {
+    const top = bottom - height;
+    if (top < area.top) return null;
+    const hit = controls.filter((c) => c.top < bottom && c.bottom > top && c.left < area.right && c.right > area.left);
+    if (hit.length === 0) return area.bottom - bottom;
+    bottom = Math.min(...hit.map((c) => c.top)) - BAR_GAP_PX;
+  }
+}
+
+const CONTROLS = 'button, a[href], input, select, textarea, [role="button"], [role="switch"], [role="checkbox"]';
+
+/** The boxes of the controls a user can reach now: not under a dialog, not hidden. */
+function reachableControls(host: HTMLElement): Box[] {
+  const boxes: Box[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+    if (host.contains(el) || el.closest('[inert], [data-bar-may-cover]')) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0) boxes.push({ top: r.top, bottom: r.bottom, left: r.left, right: r.right });
+  }
+  return boxes;
+}
+
+/** Keeps the host's bar clear of the controls below it while the page scrolls, grows or opens a sheet. */
+function useClearPlacement(host: RefObject<HTMLDivElement | null>, barId: number | null): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const el = host.current;
+    const area = el?.parentElement;
+    if (barId == null || !el || !area) {
+      setOffset(0);
+      return;
+    }
+    const place = () => {
+      const bar = el.firstElementChild as HTMLElement | null;
+      if (!bar) return;
+      const r = area.getBoundingClientRect();
+      const found = barOffsetClearOf(
+        { top: r.top, bottom: r.bottom, left: r.left, right: r.right },
+        bar.offsetHeight,
+        reachableControls(el),
+      );
+      // Where no place is free the bar stays at the bottom; the next tap takes it away.
+      setOffset(found ?? 0);
+    };
+    place();
+    // Pages scroll, lists load and sheets open while a bar shows: look again now and then.
+    const timer = setInterval(place, 250);
+    window.addEventListener('resize', place);
+    document.addEventListener('scroll', place, { capture: true, passive: true });
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('resize', place);
+      document.removeEventListener('scroll', place, { capture: true });
+    };
+  }, [host, barId]);
+  return offset;
 }
 
 const MessageBarContext = createContext<MessageBarQueue | null>(null);
@@ -77,14 +162,19 @@ export function useMessageBars(): MessageBarQueue {
 // How far a bar must be dragged down before letting go dismisses it, as the toolkit's bars allow.
 const SWIPE_DISMISS_PX = 32;
 
-/** Shows the queue's current bar at the bottom of the screen. */
+/**
+ * Shows the queue's current bar at the bottom of the screen, moved up above any control it would
+ * cover; a tap anywhere but on the bar itself takes it away (the tap still does its work).
+ */
 export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
   const bar = useSyncExternalStore(queue.subscribe, queue.current);
   const [drag, setDrag] = useState(0);
   const startY = useRef<number | null>(null);
+  const host = useRef<HTMLDivElement>(null);
 
   const barId = bar?.id ?? null;
   const durationMs = bar?.durationMs ?? 0;
+  const staysOnTap = bar?.staysOnTap === true;
   // Keyed on the bar's id, not the bar: a new text for the same bar does not restart its time.
   useEffect(() => {
     setDrag(0);
@@ -92,6 +182,17 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
     const timer = setTimeout(() => queue.dismiss(barId), durationMs);
     return () => clearTimeout(timer);
   }, [barId, durationMs, queue]);
+
+  useEffect(() => {
+    if (barId == null || staysOnTap) return;
+    const onDown = (e: PointerEvent) => {
+      if (!host.current?.contains(e.target as Node)) queue.dismiss(barId);
+    };
+    document.addEventListener('pointerdown', onDown, { capture: true });
+    return () => document.removeEventListener('pointerdown', onDown, { capture: true });
+  }, [barId, staysOnTap, queue]);
+
+  const offset = useClearPlacement(host, barId);
 
   if (!bar) return null;
   const endDrag = (): void => {
@@ -101,10 +202,10 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
     else setDrag(0);
   };
   return (
-    <div className="bar-host">
+    <div ref={host} className="bar-host" style={offset > 0 ? { bottom: offset } : undefined}>
       <div
         key={bar.id}
-        className={`bar bar-${bar.tone}`}
+        className={`bar bar-${bar.tone}${offset > 0 ? ' bar-lifted' : ''}`}
         role={bar.tone === 'error' ? 'alert' : 'status'}
         data-testid="message-bar"
         data-tone={bar.tone}

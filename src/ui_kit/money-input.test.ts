@@ -4,6 +4,7 @@ import {
   amountInputFormatter,
   collapsedAtEnd,
   MoneyInputController,
+  moneyInputProblem,
   onAmountChange,
   parseMoneyInput,
 } from './money-input';
@@ -57,22 +58,36 @@ describe('typing into a money field', () => {
   });
 
   it.each([
-    ['Rp 1.500.000,50', '150.000.050', 150000050],
-    ['-2.500', '2.500', 2500],
-    ['dua ribu', '', 0],
+    ['Rp 1.500.000', '1.500.000', 1500000],
     [' 0 ', '0', 0],
     ['9999999999999999', '999.999.999.999', 999999999999],
-  ])('keeps only the digits of the pasted text %j', (pasted, shown, amount) => {
+  ])('groups the pasted amount %j as %j', (pasted, shown, amount) => {
     const c = new MoneyInputController();
     expect(c.insert(pasted).text).toBe(shown);
     expect(parseMoneyInput(c)).toBe(amount);
+    expect(moneyInputProblem(c.text)).toBeNull();
   });
 
-  it('never fails and never shows more than twelve digits, whatever is typed', () => {
+  it.each([
+    ['1,5', 'Rupiah tanpa koma atau sen, mis. 1.500'],
+    ['Rp 1.500.000,50', 'Rupiah tanpa koma atau sen, mis. 1.500'],
+    ['-150000', 'Jumlah tidak boleh minus'],
+    ['\u2212150000', 'Jumlah tidak boleh minus'],
+    ['dua ribu', 'Isi angka saja'],
+    ['15rb', 'Isi angka saja'],
+  ])('keeps %j as typed, reads it as no amount and says why', (pasted, problem) => {
+    const c = new MoneyInputController();
+    expect(c.insert(pasted).text).toBe(pasted);
+    expect(parseMoneyInput(c)).toBe(0);
+    expect(moneyInputProblem(c.text)).toBe(problem);
+  });
+
+  it('never fails, and shows either at most twelve grouped digits or the text with its problem', () => {
     fc.assert(
       fc.property(fc.string(), fc.string(), (oldText, newText) => {
         const out = amountInputFormatter(collapsedAtEnd(oldText), collapsedAtEnd(newText));
-        expect(out.text).toMatch(/^(|\d{1,3}(\.\d{3}){0,3})$/);
+        if (moneyInputProblem(out.text) == null) expect(out.text).toMatch(/^(|\d{1,3}(\.\d{3}){0,3})$/);
+        else expect(out.text).toBe(newText);
         expect(out.selectionStart).toBe(out.text.length);
         expect(out.composing).toBeNull();
       }),
@@ -97,7 +112,7 @@ describe('MoneyInputController', () => {
     typeKeys(c, '1500');
     expect(c.text).toBe('1.500');
     c.insert('x');
-    expect(amounts).toEqual([1, 15, 150, 1500]);
+    expect(amounts).toEqual([1, 15, 150, 1500, 0]);
   });
 });
 

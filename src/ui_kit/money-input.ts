@@ -15,13 +15,33 @@ export function collapsedAtEnd(text: string): TextEditValue {
   return { text, selectionStart: text.length, selectionEnd: text.length, composing: null };
 }
 
+// What may stand around the digits of a typed amount: a leading "Rp", spaces and "." groups.
+const AMOUNT_DECORATION = /^\s*(?:rp\.?)?|[\s.]/gi;
+
+function amountDigits(text: string): string {
+  return text.replace(AMOUNT_DECORATION, '');
+}
+
 /**
- * Every edit of a money field: keep the digits (the leading twelve), show them grouped with dots
- * and put the cursor at the end. A comma is no decimal mark here: rupiah amounts are whole, so
- * "1.500.000,50" pasted keeps all its digits. The old value is never consulted.
+ * Why a money field's text is no whole rupiah amount, or null when it is one (or empty). A minus,
+ * a comma or a letter is never dropped quietly: "1,5" is not 15 and "-150000" not 150.000.
+ */
+export function moneyInputProblem(text: string): string | null {
+  const digits = amountDigits(text);
+  if (/^\d*$/.test(digits)) return null;
+  if (/[-\u2212\u2013]/.test(text)) return 'Jumlah tidak boleh minus';
+  if (text.includes(',')) return 'Rupiah tanpa koma atau sen, mis. 1.500';
+  return 'Isi angka saja';
+}
+
+/**
+ * Every edit of a money field: an amount keeps its digits (the leading twelve), grouped with dots,
+ * the cursor at the end. A text that is no amount (a minus, a comma, letters) stays as typed, so
+ * its field can say why; the old value is never consulted.
  */
 export function amountInputFormatter(_oldValue: TextEditValue, newValue: TextEditValue): TextEditValue {
-  const typed = newValue.text.replace(/[^0-9]/g, '');
+  if (moneyInputProblem(newValue.text) != null) return collapsedAtEnd(newValue.text);
+  const typed = amountDigits(newValue.text);
   const digits = typed === '' ? '0' : typed.slice(0, MONEY_INPUT_MAX_DIGITS);
   const amount = Number.parseInt(digits, 10);
   // A cleared field stays empty; a typed zero shows 0.
@@ -96,9 +116,12 @@ export class MoneyInputController {
   }
 }
 
-/** The typed amount in whole rupiah; 0 for an empty field or a text that is not a number. */
+/**
+ * The typed amount in whole rupiah; 0 for an empty field or a text that is not a number (the form
+ * asks `moneyInputProblem` before it saves).
+ */
 export function parseMoneyInput(source: MoneyInputController | string): number {
-  const text = (typeof source === 'string' ? source : source.text).replaceAll('.', '');
+  const text = amountDigits(typeof source === 'string' ? source : source.text);
   return /^[0-9]+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 

@@ -5,7 +5,7 @@ import { NavigatorStore, type RouteSpec } from './navigator';
 class FakeHistory {
   entries: unknown[];
   index: number;
-  private readonly listeners = new Set<(e: PopStateEvent) => void>();
+  private readonly listeners = new Map<string, Set<(e: Event) => void>>();
 
   constructor(entries: unknown[] = [null], index = entries.length - 1) {
     this.entries = entries;
@@ -24,9 +24,24 @@ class FakeHistory {
   go(delta: number): void {
     setTimeout(() => {
       this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-      const e = { state: this.state } as PopStateEvent;
-      for (const l of [...this.listeners]) l(e);
+      this.dispatch('popstate', { state: this.state } as PopStateEvent);
     }, 0);
+  }
+
+  /** A key pressed on the window; answers whether a listener took it. */
+  press(key: string): boolean {
+    let taken = false;
+    this.dispatch('keydown', {
+      key,
+      isComposing: false,
+      defaultPrevented: false,
+      preventDefault: () => (taken = true),
+    } as unknown as KeyboardEvent);
+    return taken;
+  }
+
+  private dispatch(type: string, e: Event): void {
+    for (const l of [...(this.listeners.get(type) ?? [])]) l(e);
   }
 
   back(): void {
@@ -36,8 +51,12 @@ class FakeHistory {
   window() {
     return {
       history: this as unknown as History,
-      addEventListener: (_: string, l: (e: PopStateEvent) => void) => this.listeners.add(l),
-      removeEventListener: (_: string, l: (e: PopStateEvent) => void) => this.listeners.delete(l),
+      addEventListener: (type: string, l: (e: Event) => void) => {
+        const set = this.listeners.get(type) ?? new Set();
+        set.add(l);
+        this.listeners.set(type, set);
+      },
+      removeEventListener: (type: string, l: (e: Event) => void) => this.listeners.get(type)?.delete(l),
     } as unknown as Window;
   }
 }
@@ -87,11 +106,34 @@ describe('navigator and browser history', () => {
 
   it('keeps the count and the history when the top route is replaced', async () => {
     const { nav, history } = setUp();
-    const first = nav.push(page);
+    void nav.push(page);
     void nav.replace(dialog);
-    await expect(first).resolves.toBeUndefined();
     await settle();
     expect([nav.count, history.index]).toEqual([2, 1]);
+  });
+
+  it('tells the opener of a replaced page only when the last page of the chain closes', async () => {
+    const { nav } = setUp();
+    const events: string[] = [];
+    void nav.push(page).then(() => events.push('list reads again'));
+    void nav.replace(page);
+    void nav.replace(page);
+    await settle();
+    expect(events).toEqual([]);
+    nav.pop('done');
+    await settle();
+    expect([events, nav.count]).toEqual([['list reads again'], 1]);
+  });
+
+  it.each<{ breaks: string; top: RouteSpec<string>; closes: boolean }>([
+    { breaks: 'Escape closes a dialog or sheet', top: dialog, closes: true },
+    { breaks: 'Escape leaves a page alone', top: page, closes: false },
+  ])('$breaks', async ({ top, closes }) => {
+    const { nav, history } = setUp();
+    void nav.push(top);
+    expect(history.press('Escape')).toBe(closes);
+    await settle();
+    expect(nav.count).toBe(closes ? 1 : 2);
   });
 
   it('steps back over the entries of routes that a reload closed', async () => {

@@ -17,6 +17,10 @@ interface Route {
   readonly kind: RouteKind;
   readonly render: (close: (value?: unknown) => void) => ReactNode;
   readonly close: (value?: unknown) => void;
+  /** Takes the route off the stack without answering its opener (it is being replaced). */
+  readonly detach: () => void;
+  /** Answers the opener of a detached route. */
+  readonly settle: () => void;
 }
 
 const DEPTH_KEY = 'tembraDepth';
@@ -71,14 +75,21 @@ export class NavigatorStore {
     });
   }
 
-  /** Replaces the top route (its opener receives nothing); the count stays. */
+  /**
+   * Replaces the top route; the count stays. The replaced route's opener hears (with no value)
+   * only when its replacement closes, so a list that waits for the page it opened reads again
+   * after the whole chain (paste, form, detail), not when the first page gave way.
+   */
   replace<T>(spec: RouteSpec<T>): Promise<T | undefined> {
     const top = this.routes.at(-1);
     if (!top) return this.push(spec);
     return new Promise<T | undefined>((resolve) => {
-      const next = this.makeRoute(spec, resolve);
+      const next = this.makeRoute(spec, (value) => {
+        top.settle();
+        resolve(value);
+      });
+      top.detach();
       this.setRoutes([...this.routes.slice(0, -1), next]);
-      top.close();
     });
   }
 
@@ -127,11 +138,20 @@ export class NavigatorStore {
     this.history = win.history;
     this.historyDepth = depthOf(win.history.state);
     const onPop = (e: PopStateEvent) => this.onPopState(e.state);
+    // On a keyboard, Escape is the back of a dialog or sheet; a page is left by its own back.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.isComposing || e.defaultPrevented) return;
+      if (this.routes.at(-1)?.kind !== 'dialog') return;
+      e.preventDefault();
+      void this.back();
+    };
     win.addEventListener('popstate', onPop);
+    win.addEventListener('keydown', onKey);
     // A reload keeps the entries of routes that no longer exist: step back over them.
     this.syncHistory();
     return () => {
       win.removeEventListener('popstate', onPop);
+      win.removeEventListener('keydown', onKey);
       this.history = null;
     };
   }
@@ -139,14 +159,24 @@ export class NavigatorStore {
   private makeRoute<T>(spec: RouteSpec<T>, resolve: (value: T | undefined) => void): Route {
     const id = this.nextId++;
     let open = true;
+    let answered = false;
+    const answer = (value?: unknown): void => {
+      if (answered) return;
+      answered = true;
+      resolve(value as T | undefined);
+    };
     const close = (value?: unknown): void => {
       if (!open) return;
       open = false;
       this.guards.delete(id);
       if (this.routes.some((r) => r.id === id)) this.setRoutes(this.routes.filter((r) => r.id !== id));
-      resolve(value as T | undefined);
+      answer(value);
     };
-    return { id, kind: spec.kind, render: spec.render as Route['render'], close };
+    const detach = (): void => {
+      open = false;
+      this.guards.delete(id);
+    };
+    return { id, kind: spec.kind, render: spec.render as Route['render'], close, detach, settle: () => answer() };
   }
 
   private setRoutes(routes: readonly Route[]): void {

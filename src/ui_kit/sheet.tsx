@@ -1,4 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
+import { CloseIcon } from './icons';
 
 export interface SheetOptions {
   /** The sheet may grow to the full height (long forms and lists); otherwise at most 9/16 of it. */
@@ -11,7 +12,10 @@ export interface SheetOptions {
 // Dragged down this far, or a quarter of its height, the sheet is dismissed when let go.
 const DISMISS_DRAG_PX = 96;
 
-/** A modal bottom sheet; dismissed by tapping the scrim or dragging the sheet down. */
+/**
+ * A modal bottom sheet; dismissed by tapping the scrim, dragging the sheet down, its close button
+ * or Escape (the navigator's back). A tall sheet keeps a strip of the page above it to tap.
+ */
 export function BottomSheet({
   options,
   onDismiss,
@@ -39,7 +43,14 @@ export function BottomSheet({
 
   return (
     <div className={`scrim scrim-bottom${options.useSafeArea ? ' scrim-safe' : ''}`} data-testid="sheet-scrim">
-      <button type="button" className="scrim-button" aria-label="Close Bottom Sheet" onClick={onDismiss} />
+      <button
+        type="button"
+        className="scrim-button"
+        aria-label="Close Bottom Sheet"
+        data-testid="sheet-outside"
+        data-bar-may-cover
+        onClick={onDismiss}
+      />
       <div
         ref={sheet}
         className={classes.join(' ')}
@@ -62,7 +73,21 @@ export function BottomSheet({
           setDrag(0);
         }}
       >
-        {options.showDragHandle && <div className="sheet-handle" aria-hidden="true" />}
+        {(options.showDragHandle || options.scrollControlled) && (
+          <div className="sheet-top">
+            {options.showDragHandle && <div className="sheet-handle" aria-hidden="true" />}
+            <button
+              type="button"
+              className="icon-button sheet-close"
+              aria-label="Tutup"
+              title="Tutup"
+              data-testid="sheet-close"
+              onClick={onDismiss}
+            >
+              <CloseIcon size={22} />
+            </button>
+          </div>
+        )}
         <div className="sheet-content">{children}</div>
       </div>
     </div>

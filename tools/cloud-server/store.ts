@@ -511,7 +511,7 @@ export class CloudStore {
     sql += ' ORDER BY cursor LIMIT ?';
     params.push(limit + 1);
     const parts: string[] = [];
-    let lastCursor: number | null = null;
+    let pageEnd: number | null = null;
     let bytes = 0;
     let hasMore = false;
     // Read row by row, so a page never holds more of the log in memory than it sends.
@@ -531,13 +531,14 @@ export class CloudStore {
       }
       parts.push(part);
       bytes += part.length;
-      lastCursor = r.cursor;
+      pageEnd = r.cursor;
     }
     const last = this.lastCursor(device.store_id);
-    const nextCursor = lastCursor ?? (tables ? Math.max(cursor, last) : cursor);
+    const nextCursor = pageEnd ?? (tables ? Math.max(cursor, last) : cursor);
     this.db.prepare('UPDATE devices SET last_pull_at = ? WHERE id = ?').run(this.now(), device.id);
     const mark = device.own_mark == null ? '' : `,"ownMark":${device.own_mark}`;
-    return `{"changes":[${parts.join(',')}],"nextCursor":${nextCursor},"hasMore":${hasMore}${mark}}`;
+    // The end of the log lets a joining phone show how far its download is.
+    return `{"changes":[${parts.join(',')}],"nextCursor":${nextCursor},"hasMore":${hasMore},"lastCursor":${last}${mark}}`;
   }
 
   devices(

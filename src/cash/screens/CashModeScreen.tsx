@@ -240,7 +240,7 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
     <div className="screen" data-testid="cash-mode-screen">
       <AppBar title={CASH_MODE_TEXTS.settingTitle} onBack={onBack} />
       <main className="screen-body">
-        {loaded?.kind === 'error' && <p className="cash-message">{loaded.message}</p>}
+        {loaded?.kind === 'error' && <p className="centered-message">{loaded.message}</p>}
         {view && (
           <MaxWidthBox maxWidth={720}>
             <div className="cash-column">

@@ -2,6 +2,7 @@ import { useId, useRef, useState } from 'react';
 import { FormDialog } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
+import { moneyInputProblem } from '../../ui_kit/money-input';
 import { useBridge } from '../../ui_kit/root-context';
 import type { CashMovementType } from '../shifts';
 import { fieldAmount, useFieldText, useOneAtATime } from './cash-parts';
@@ -37,6 +38,8 @@ function CashMovementDialog({
 
   const save = () =>
     void once(async () => {
+      // The field itself says why its text is no amount.
+      if (moneyInputProblem(text) != null) return focus(`${keyPrefix}-amount`);
       const found = {
         amount: value < 1 ? AMOUNT_ERROR : undefined,
         reason: reason.trim() === '' ? REASON_ERROR : undefined,

@@ -194,17 +194,17 @@ export function CloseDayScreen({ onBack }: { onBack: () => void }) {
       />
       <main className="screen-body">
         {loaded?.kind === 'error' && (
-          <p className="cash-message" data-testid="eod-error">
+          <p className="centered-message" data-testid="eod-error">
             {loaded.message}
           </p>
         )}
         {view && shown && (
           <div className="cash-column cash-report">
-            <fieldset className="cash-chips" aria-label="Tanggal">
+            <fieldset className="chip-scroll cash-chips" aria-label="Tanggal">
               <button
                 type="button"
                 aria-pressed={isToday}
-                className={isToday ? 'cash-chip cash-chip-on' : 'cash-chip'}
+                className={isToday ? 'chip cash-chip chip-on' : 'chip cash-chip'}
                 data-testid="eod-today"
                 onClick={() => setDay(view.today)}
               >
@@ -213,7 +213,7 @@ export function CloseDayScreen({ onBack }: { onBack: () => void }) {
               <button
                 type="button"
                 aria-pressed={isYesterday}
-                className={isYesterday ? 'cash-chip cash-chip-on' : 'cash-chip'}
+                className={isYesterday ? 'chip cash-chip chip-on' : 'chip cash-chip'}
                 data-testid="eod-yesterday"
                 onClick={() => setDay(view.yesterday)}
               >
@@ -222,7 +222,7 @@ export function CloseDayScreen({ onBack }: { onBack: () => void }) {
               <button
                 type="button"
                 aria-pressed={!isToday && !isYesterday}
-                className={!isToday && !isYesterday ? 'cash-chip cash-chip-on' : 'cash-chip'}
+                className={!isToday && !isYesterday ? 'chip cash-chip chip-on' : 'chip cash-chip'}
                 data-testid="eod-pick"
                 onClick={() => void pick()}
               >

@@ -3,6 +3,7 @@ import { formatRupiah } from '../../core/format';
 import { FormDialog } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
+import { moneyInputProblem } from '../../ui_kit/money-input';
 import type { ScreenBridge } from '../../ui_kit/root-context';
 import type { OpenShiftBlocker } from '../cash-mode-switch';
 import { type CountResult, compareCount } from '../count-compare';
@@ -34,7 +35,8 @@ function CountDialog<T>({ spec, close }: { spec: CountDialogSpec<T>; close: (val
   const text = useFieldText(amount);
   const [note, setNote] = useState('');
   const [busy, once] = useOneAtATime();
-  const typed = text !== '';
+  // A text that is no amount is answered at its field and counts as nothing typed.
+  const typed = text !== '' && moneyInputProblem(text) == null;
   const counted = fieldAmount(text);
   const v = spec.variant ?? DRAWER_COUNT;
   const diff = counted - spec.expected;

@@ -7,7 +7,7 @@ import { MaxWidthBox, SectionTitle, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { FitText } from '../../ui_kit/HomeFrame';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
-import { parseMoneyInput } from '../../ui_kit/money-input';
+import { moneyInputProblem, parseMoneyInput } from '../../ui_kit/money-input';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { type ScreenBridge, useBridge, useShellState } from '../../ui_kit/root-context';
 import type { DailyDrawerView } from '../daily-drawer-view';
@@ -73,7 +73,7 @@ function OpeningCashPrompt({ onAnswered }: { onAnswered: () => Promise<void> }) 
           type="button"
           className="btn btn-filled"
           data-testid="cash-first-save"
-          disabled={busy}
+          disabled={busy || moneyInputProblem(typed) != null}
           onClick={() => answer(parseMoneyInput(amount), 'Uang awal laci disimpan')}
         >
           Simpan
@@ -170,7 +170,7 @@ export function DailyDrawerScreen({
         }
       />
       <main className="screen-body">
-        {loaded?.kind === 'error' && <p className="cash-message">{loaded.message}</p>}
+        {loaded?.kind === 'error' && <p className="centered-message">{loaded.message}</p>}
         {view && (
           <MaxWidthBox maxWidth={720}>
             <div className="cash-column">

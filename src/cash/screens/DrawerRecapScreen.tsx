@@ -39,13 +39,13 @@ export function ReportPeriodChips({
   onPick: (next: PeriodChoice) => void;
 }) {
   return (
-    <fieldset className="cash-chips" aria-label="Periode">
+    <fieldset className="chip-scroll cash-chips" aria-label="Periode">
       {PERIOD_PRESETS.map((p) => (
         <button
           key={p}
           type="button"
           aria-pressed={choice.preset === p}
-          className={choice.preset === p ? 'cash-chip cash-chip-on' : 'cash-chip'}
+          className={choice.preset === p ? 'chip cash-chip chip-on' : 'chip cash-chip'}
           data-testid={`period-${p}`}
           onClick={() => onPick({ preset: p })}
         >
@@ -55,7 +55,7 @@ export function ReportPeriodChips({
       <button
         type="button"
         aria-pressed={choice.preset == null}
-        className={choice.preset == null ? 'cash-chip cash-chip-on' : 'cash-chip'}
+        className={choice.preset == null ? 'chip cash-chip chip-on' : 'chip cash-chip'}
         data-testid="period-custom"
         onClick={() => onPick({ preset: null, startDay: '', endDay: '' })}
       >

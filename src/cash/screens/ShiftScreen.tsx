@@ -5,7 +5,7 @@ import { confirmDiscard } from '../../ui_kit/confirm-discard';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
-import { parseMoneyInput } from '../../ui_kit/money-input';
+import { moneyInputProblem, parseMoneyInput } from '../../ui_kit/money-input';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { shiftCloseDiffText } from '../count-compare';
@@ -125,7 +125,7 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
     <div className="screen" data-testid="shift-screen">
       <AppBar title={own ? `Shift ${own.shift.number}` : 'Shift & kas'} onBack={onBack} actions={actions} />
       <main className="screen-body">
-        {loaded?.kind === 'error' && <p className="cash-message">{loaded.message}</p>}
+        {loaded?.kind === 'error' && <p className="centered-message">{loaded.message}</p>}
         {view && (
           <MaxWidthBox maxWidth={720}>
             {own ? (
@@ -161,7 +161,7 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
                   type="button"
                   className="btn btn-filled btn-wide"
                   data-testid="shift-open"
-                  disabled={openingBusy}
+                  disabled={openingBusy || moneyInputProblem(openingText) != null}
                   onClick={open}
                 >
                   <LockOpenIcon size={20} />

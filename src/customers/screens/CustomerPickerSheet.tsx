@@ -55,11 +55,11 @@ export function CustomerPickerSheet({ title, onPick }: { title: string; onPick: 
             autoFocus
           />
           {list?.canAdd && (
-            <button type="button" className="entry-row" data-testid="customer-add" onClick={() => void quickAdd()}>
+            <button type="button" className="tile entry-row" data-testid="customer-add" onClick={() => void quickAdd()}>
               <PersonAddIcon />
-              <span className="entry-row-text">
-                <span className="entry-row-title">Tambah pelanggan baru</span>
-                {trimmed !== '' && <span className="entry-row-sub entry-row-one-line">"{trimmed}"</span>}
+              <span className="tile-text">
+                <span className="tile-title entry-row-title">Tambah pelanggan baru</span>
+                {trimmed !== '' && <span className="tile-subtitle entry-row-one-line">"{trimmed}"</span>}
               </span>
             </button>
           )}
@@ -67,7 +67,7 @@ export function CustomerPickerSheet({ title, onPick }: { title: string; onPick: 
         </div>
         <div className="customer-picker-list" data-testid="customer-list">
           {list && records.length === 0 && (
-            <p className="picker-empty" data-testid="customer-empty">
+            <p className="centered-message" data-testid="customer-empty">
               {trimmed !== '' ? 'Pelanggan tidak ditemukan.' : 'Belum ada pelanggan.'}
             </p>
           )}
@@ -77,15 +77,15 @@ export function CustomerPickerSheet({ title, onPick }: { title: string; onPick: 
               <button
                 key={c.id}
                 type="button"
-                className="entry-row"
+                className="tile entry-row"
                 data-testid={`customer-${c.id}`}
                 onClick={() => onPick(c)}
               >
                 <PersonIcon />
-                <span className="entry-row-text">
-                  <span className="entry-row-title">{c.name}</span>
+                <span className="tile-text">
+                  <span className="tile-title entry-row-title">{c.name}</span>
                   {c.phone && (
-                    <span className="entry-row-sub">
+                    <span className="tile-subtitle">
                       {c.phone}
                       {twin ? ` · nomor sama dengan ${twin.name}` : ''}
                     </span>

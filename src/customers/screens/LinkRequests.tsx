@@ -199,11 +199,16 @@ export function LinkRequestTile({
 export function LinkInboxCard({ count, onOpen }: { count: number; onOpen: () => void }) {
   if (count < 1) return null;
   return (
-    <button type="button" className="card entry-row link-inbox-card" data-testid="link-inbox-card" onClick={onOpen}>
+    <button
+      type="button"
+      className="card tile entry-row link-inbox-card"
+      data-testid="link-inbox-card"
+      onClick={onOpen}
+    >
       <UnreadMailIcon />
-      <span className="entry-row-text">
-        <span className="entry-row-title">{inboxCardTitle(count)}</span>
-        <span className="entry-row-sub">Bukti transfer atau permintaan yang perlu Anda cek</span>
+      <span className="tile-text">
+        <span className="tile-title entry-row-title">{inboxCardTitle(count)}</span>
+        <span className="tile-subtitle">Bukti transfer atau permintaan yang perlu Anda cek</span>
       </span>
       <ChevronRightIcon />
     </button>

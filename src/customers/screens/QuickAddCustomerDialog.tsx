@@ -3,22 +3,34 @@ import { CustomerEmailField, CustomerPrivacyNote, PhoneTakenNotice } from '../..
 import { FormDialog } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
-import { type CustomerFormField, customerEmailProblem, customerNameProblem } from '../customer-form';
+import {
+  type CustomerFormField,
+  customerEmailProblem,
+  customerNameProblem,
+  customerPhoneProblem,
+} from '../customer-form';
 import type { CustomerRecord } from '../customers';
 import { isUsablePhoneKey, normalizeCustomerPhone } from '../phone-key';
 
 type FieldErrors = Partial<Record<CustomerFormField, string>>;
 
-function problemsOf(name: string, email: string): FieldErrors {
+function problemsOf(name: string, phone: string, email: string): FieldErrors {
   const out: FieldErrors = {};
   const n = customerNameProblem(name);
   if (n) out.name = n;
+  const p = customerPhoneProblem(phone);
+  if (p) out.phone = p;
   const e = customerEmailProblem(email);
   if (e) out.email = e;
   return out;
 }
 
-const FIELD_TEST_IDS: Record<CustomerFormField, string> = { name: 'new-customer-name', email: 'customer-email' };
+const FIELD_TEST_IDS: Record<CustomerFormField, string> = {
+  name: 'new-customer-name',
+  phone: 'new-customer-phone',
+  email: 'customer-email',
+};
+const FIELDS = ['name', 'phone', 'email'] as const;
 
 /**
  * "Pelanggan baru": a name, a phone and an e-mail address. A phone that already belongs to a live
@@ -67,20 +79,20 @@ export function QuickAddCustomerDialog({
   };
 
   // A shown error goes as soon as its field is right; new ones wait for the next save.
-  const recheck = (nextName: string, nextEmail: string) => {
+  const recheck = (nextName: string, nextPhone: string, nextEmail: string) => {
     setErrors((shown) => {
-      const now = problemsOf(nextName, nextEmail);
+      const now = problemsOf(nextName, nextPhone, nextEmail);
       const out: FieldErrors = {};
-      for (const f of ['name', 'email'] as const) if (shown[f] && now[f]) out[f] = now[f];
+      for (const f of FIELDS) if (shown[f] && now[f]) out[f] = now[f];
       return out;
     });
   };
 
   const save = async (): Promise<void> => {
     if (savingNow.current || existing) return;
-    const problems = problemsOf(name, email);
+    const problems = problemsOf(name, phone, email);
     setErrors(problems);
-    const first = (['name', 'email'] as const).find((f) => problems[f]);
+    const first = FIELDS.find((f) => problems[f]);
     if (first) {
       focusField(first);
       return;
@@ -118,7 +130,7 @@ export function QuickAddCustomerDialog({
             value={name}
             onChange={(e) => {
               setName(e.target.value);
-              recheck(e.target.value, email);
+              recheck(e.target.value, phone, email);
             }}
           />
           {errors.name && (
@@ -127,7 +139,7 @@ export function QuickAddCustomerDialog({
             </span>
           )}
         </label>
-        <label className="field" htmlFor={phoneId}>
+        <label className={errors.phone ? 'field field-invalid' : 'field'} htmlFor={phoneId}>
           <span className="field-label">No. HP / WhatsApp (opsional)</span>
           <input
             id={phoneId}
@@ -135,10 +147,20 @@ export function QuickAddCustomerDialog({
             inputMode="tel"
             autoComplete="off"
             data-testid="new-customer-phone"
+            aria-invalid={errors.phone ? true : undefined}
             value={phone}
-            onChange={(e) => setPhone(e.target.value)}
+            onChange={(e) => {
+              setPhone(e.target.value);
+              recheck(name, e.target.value, email);
+            }}
           />
-          <span className="field-note">Untuk pengingat tagihan lewat WhatsApp</span>
+          {errors.phone ? (
+            <span className="field-error" data-testid="new-customer-phone-error">
+              {errors.phone}
+            </span>
+          ) : (
+            <span className="field-note">Untuk pengingat tagihan lewat WhatsApp</span>
+          )}
         </label>
         {existing && (
           <PhoneTakenNotice
@@ -152,7 +174,7 @@ export function QuickAddCustomerDialog({
               value: email,
               onChange: (v) => {
                 setEmail(v);
-                recheck(name, v);
+                recheck(name, phone, v);
               },
             }}
           />

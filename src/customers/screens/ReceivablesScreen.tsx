@@ -45,10 +45,10 @@ function ReceivableRow({
 }) {
   const amount = item.status === 'OPEN' ? item.amount - item.paid_amount : item.amount;
   return (
-    <button type="button" className="entry-row rcv-row" data-testid={`receivable-${item.number}`} onClick={onOpen}>
-      <span className="entry-row-text">
-        <span className="entry-row-title">{item.customer_name}</span>
-        <span className={item.days_overdue >= 1 ? 'entry-row-sub text-error' : 'entry-row-sub'}>
+    <button type="button" className="tile entry-row rcv-row" data-testid={`receivable-${item.number}`} onClick={onOpen}>
+      <span className="tile-text">
+        <span className="tile-title entry-row-title">{item.customer_name}</span>
+        <span className={item.days_overdue >= 1 ? 'tile-subtitle text-error' : 'tile-subtitle'}>
           {details(item, showBranch)}
         </span>
       </span>
@@ -135,13 +135,13 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
                       valueColor={loaded.list.overdueTotal >= 1 ? 'var(--error)' : undefined}
                     />
                   </div>
-                  <fieldset className="chip-row" aria-label="Tampilkan" data-testid="receivables-chips">
+                  <fieldset className="chip-scroll" aria-label="Tampilkan" data-testid="receivables-chips">
                     {CHIPS.map((c) => (
                       <button
                         key={c.value}
                         type="button"
                         aria-pressed={chip === c.value}
-                        className={chip === c.value ? 'chip chip-selected' : 'chip'}
+                        className={chip === c.value ? 'chip chip-on' : 'chip'}
                         data-testid={`receivables-chip-${c.value.toLowerCase()}`}
                         onClick={() => setChip(c.value)}
                       >

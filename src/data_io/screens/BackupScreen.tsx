@@ -3,7 +3,7 @@ import { formatDateTimeShort } from '../../core/format';
 import { AppIdentity } from '../../core/identity';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
-import { SectionTitle } from '../../ui_kit/display';
+import { ProgressBar, SectionTitle } from '../../ui_kit/display';
 import {
   runWithFeedback,
   type ScreenContext,
@@ -66,17 +66,6 @@ export function confirmRestoreDialog(ctx: ScreenContext, check: BackupCheck): Pr
       ),
     })
     .then((ok) => ok === true);
-}
-
-function ProgressBar({ progress, testId, label }: { progress: DataIoProgress | null; testId: string; label: string }) {
-  const done = progress?.done ?? 0;
-  const total = progress?.total ?? 1;
-  return (
-    <div className="backup-progress" data-testid={testId} role="status">
-      <span className="backup-progress-label">{label}</span>
-      <progress className="linear-progress" max={total} value={done} data-done={done} data-total={total} />
-    </div>
-  );
 }
 
 /**
@@ -220,7 +209,7 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
 
   const files = overview?.files ?? [];
   return (
-    <div className="screen" data-testid="backup-screen">
+    <div className="screen" data-testid="backup-screen" data-loaded={overview != null}>
       <AppBar title="Backup & pulihkan" onBack={busy === 'restore' ? undefined : onBack} />
       <main ref={body} className="screen-body">
         <div className="backup-body">
@@ -270,7 +259,7 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
               <SectionTitle title="Ekspor semua data" />
               <button
                 type="button"
-                className="list-row backup-tile"
+                className="tile list-row backup-tile"
                 data-testid="export-all"
                 disabled={busy != null}
                 onClick={() => void exportAll()}
@@ -289,7 +278,12 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
                 </span>
               </button>
               {busy === 'export' && (
-                <ProgressBar progress={progress} testId="export-progress" label="Menyiapkan file…" />
+                <ProgressBar
+                  done={progress?.done ?? 0}
+                  total={progress?.total ?? 1}
+                  testId="export-progress"
+                  label="Menyiapkan file…"
+                />
               )}
             </section>
           )}
@@ -299,7 +293,7 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
               <SectionTitle title="Impor data" />
               <button
                 type="button"
-                className="list-row backup-tile backup-tile-plain"
+                className="tile list-row backup-tile backup-tile-plain"
                 data-testid="backup-import"
                 onClick={() => void openImportScreen(ctx)}
               >
@@ -340,7 +334,8 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
             <h2 className="dialog-title">Memulihkan backup…</h2>
             <div className="dialog-content">
               <ProgressBar
-                progress={progress}
+                done={progress.done}
+                total={progress.total}
                 testId="restore-progress-bar"
                 label={`Langkah ${progress.done} dari ${progress.total}. Jangan tutup aplikasi.`}
               />

@@ -174,12 +174,12 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
               <div key={r.key} className="fin-category-row">
                 <button
                   type="button"
-                  className="fin-category-main"
+                  className="tile list-row fin-category-main"
                   data-testid={`category-${i}`}
                   onClick={() => void edit(i)}
                 >
-                  <span className="fin-row-title">{r.name}</span>
-                  {r.description && <span className="fin-row-sub">{r.description}</span>}
+                  <span className="tile-title fin-row-title">{r.name}</span>
+                  {r.description && <span className="tile-subtitle fin-row-sub">{r.description}</span>}
                 </button>
                 <button
                   type="button"
@@ -193,7 +193,9 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
                 </button>
               </div>
             ))}
-            {rows?.length === 0 && <p className="fin-centered">Belum ada kategori. Tambah dengan tombol Kategori.</p>}
+            {rows?.length === 0 && (
+              <p className="centered-message">Belum ada kategori. Tambah dengan tombol Kategori.</p>
+            )}
           </div>
         </MaxWidthBox>
       </main>

@@ -50,6 +50,7 @@ export function ExpenseDetailSheet({ row, close }: { row: ExpenseListRow; close:
       title: `Batalkan ${row.number}?`,
       hint: '',
       confirmLabel: 'Batalkan',
+      required: { minLength: 1, message: 'Alasan pembatalan wajib diisi' },
     });
     if (reason === undefined || !ctx.isShown()) return;
     busyNow.current = true;

@@ -204,7 +204,7 @@ export function ExpenseFormScreen({ close }: { close: (saved?: boolean) => void 
       <main className="screen-body">
         <MaxWidthBox maxWidth={760}>
           {loadError && (
-            <p className="fin-centered" data-testid="expense-form-error">
+            <p className="centered-message" data-testid="expense-form-error">
               {loadError}
             </p>
           )}

@@ -33,11 +33,13 @@ function rowDetails(row: ExpenseListRow, showOutlets: boolean): string {
 function ExpenseRow({ row, showOutlets, onOpen }: { row: ExpenseListRow; showOutlets: boolean; onOpen: () => void }) {
   const voided = row.voided_at != null;
   return (
-    <button type="button" className="fin-row" data-testid={`expense-${row.number}`} onClick={onOpen}>
-      <span className="fin-row-icon">{row.prive === 1 ? <PersonIcon /> : <MoneyOutIcon />}</span>
-      <span className="fin-row-text">
-        <span className={voided ? 'fin-row-title fin-struck' : 'fin-row-title'}>{expenseTitle(row)}</span>
-        <span className="fin-row-sub">{rowDetails(row, showOutlets)}</span>
+    <button type="button" className="tile fin-row" data-testid={`expense-${row.number}`} onClick={onOpen}>
+      <span className="tile-icon">{row.prive === 1 ? <PersonIcon /> : <MoneyOutIcon />}</span>
+      <span className="tile-text">
+        <span className={voided ? 'tile-title fin-row-title fin-struck' : 'tile-title fin-row-title'}>
+          {expenseTitle(row)}
+        </span>
+        <span className="tile-subtitle fin-row-sub">{rowDetails(row, showOutlets)}</span>
       </span>
       <span className={voided ? 'fin-row-amount fin-muted' : 'fin-row-amount'}>-{formatRupiah(row.amount)}</span>
     </button>
@@ -124,7 +126,7 @@ export function ExpensesScreen({ onBack }: { onBack: () => void }) {
               <PeriodChips value={period} onChange={setPeriod} />
             </div>
             {loaded?.kind === 'error' && (
-              <p className="fin-centered" data-testid="expenses-error">
+              <p className="centered-message" data-testid="expenses-error">
                 {loaded.message}
               </p>
             )}
@@ -146,7 +148,7 @@ export function ExpensesScreen({ onBack }: { onBack: () => void }) {
                   )}
                 </div>
                 {view.rows.length === 0 ? (
-                  <p className="fin-centered" data-testid="expenses-empty">
+                  <p className="centered-message" data-testid="expenses-empty">
                     Belum ada pengeluaran
                   </p>
                 ) : (

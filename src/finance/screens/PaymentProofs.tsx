@@ -150,9 +150,9 @@ export function PaymentProofRow({ view, onChanged }: { view: ProofRowView; onCha
         <span className="fin-proof-thumb">
           {photo.url ? <img src={photo.url} alt="" /> : photo.unreadable ? <BrokenImageIcon /> : <ReceiptLongIcon />}
         </span>
-        <span className="fin-row-text">
-          <span className="fin-row-title">{title}</span>
-          <span className="fin-row-sub" data-testid={`proof-state-${view.paymentId}`}>
+        <span className="tile-text">
+          <span className="tile-title fin-row-title">{title}</span>
+          <span className="tile-subtitle fin-row-sub" data-testid={`proof-state-${view.paymentId}`}>
             {rowSubtitle(proof)}
           </span>
         </span>

@@ -91,13 +91,13 @@ export function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
       <main className="screen-body">
         <MaxWidthBox maxWidth={840}>
           <div className="fin-column">
-            <fieldset className="fin-chips" aria-label="Status" data-testid="verify-chips">
+            <fieldset className="chip-wrap" aria-label="Status" data-testid="verify-chips">
               {chips.map((c) => (
                 <button
                   key={c.value}
                   type="button"
                   aria-pressed={status === c.value}
-                  className={status === c.value ? 'fin-chip fin-chip-on' : 'fin-chip'}
+                  className={status === c.value ? 'chip fin-chip chip-on' : 'chip fin-chip'}
                   data-testid={`verify-chip-${c.value.toLowerCase()}`}
                   onClick={() => setStatus(c.value)}
                 >
@@ -106,12 +106,12 @@ export function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
               ))}
             </fieldset>
             {loaded?.error != null && (
-              <p className="fin-centered" data-testid="verify-error">
+              <p className="centered-message" data-testid="verify-error">
                 {loaded.error}
               </p>
             )}
             {loaded?.list?.length === 0 && (
-              <p className="fin-centered" data-testid="verify-empty">
+              <p className="centered-message" data-testid="verify-empty">
                 Tidak ada pembayaran di sini.
               </p>
             )}
@@ -121,7 +121,7 @@ export function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
                   <span className="fin-verify-title">{`${paymentMethodLabel(p.method)} · ${p.sale_number}`}</span>
                   <span className="fin-verify-amount">{formatRupiah(p.amount)}</span>
                 </div>
-                <p className="fin-row-sub">{cardDetails(p)}</p>
+                <p className="tile-subtitle fin-row-sub">{cardDetails(p)}</p>
                 {PROOF_METHODS.includes(p.method) && p.proof_id !== undefined && (
                   <PaymentProofRow
                     view={{ paymentId: p.id, saleId: p.sale_id, label: null, proof: p.proof, canAct: true }}

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
 import { setSetting } from '../../testing/rows';
-import { listingStore } from '../test-support';
+import { listingStore } from '../test-fixtures';
 import { defaultListingProfile, loadListingContext } from './listing-defaults';
 
 afterEach(closeTestDatabases);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../../testing/db';
-import { listingStore } from '../test-support';
+import { listingStore } from '../test-fixtures';
 import {
   enabledLodgingModes,
   enabledRentalSegments,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mapPointText } from '../catalogue/store-categories';
-import { LISTED } from '../test-support';
+import { LISTED } from '../test-fixtures';
 import {
   type EditorInputs,
   fieldErrorsOf,

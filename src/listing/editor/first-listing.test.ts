@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../../testing/db';
 import { mapPointText } from '../catalogue/store-categories';
-import { listingStore, outletRow } from '../test-support';
+import { listingStore, outletRow } from '../test-fixtures';
 import { buildFirstListing, firstListingMessage, initialSetupListing, setupListingBlock } from './first-listing';
 
 afterEach(closeTestDatabases);

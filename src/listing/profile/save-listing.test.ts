@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FieldValidationError } from '../../core/errors';
 import { closeTestDatabases } from '../../testing/db';
 import { addRole, addUser } from '../../testing/rows';
-import { auditRows, LISTED, listingStore, outletRow } from '../test-support';
+import { auditRows, LISTED, listingStore, outletRow } from '../test-fixtures';
 import {
   canEditListing,
   listingEditRule,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppIdentity } from '../../core/identity';
 import { closeTestDatabases } from '../../testing/db';
 import { profileToColumns } from '../profile/public-profile';
-import { addItem, LISTED, listingStore } from '../test-support';
+import { addItem, LISTED, listingStore } from '../test-fixtures';
 import { buildListingPayload, variantPriceAt } from './listing-payload';
 
 afterEach(closeTestDatabases);

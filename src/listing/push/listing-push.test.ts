@@ -8,7 +8,7 @@ import { nodeHttp } from '../../platform/node/http';
 import { CloudApiClient } from '../../sync/cloud-client';
 import { closeTestDatabases } from '../../testing/db';
 import { profileToColumns } from '../profile/public-profile';
-import { LISTED, listingStore } from '../test-support';
+import { LISTED, listingStore } from '../test-fixtures';
 import {
   backOffWindowMs,
   type ListingPushEnv,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../../testing/db';
 import { addLocation } from '../../testing/rows';
-import { listingStore } from '../test-support';
+import { listingStore } from '../test-fixtures';
 import { joinWithAmpersand, listingReminderData, listingStatusText, shouldShowMapReminder } from './listing-status';
 
 afterEach(closeTestDatabases);

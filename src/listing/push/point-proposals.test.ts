@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../../testing/db';
 import { savePublicListing } from '../profile/save-listing';
-import { auditRows, LISTED, listingStore, outletRow } from '../test-support';
+import { auditRows, LISTED, listingStore, outletRow } from '../test-fixtures';
 import { decidePendingPoint, pendingPointFromRow, pendingPointText } from './point-proposals';
 
 afterEach(closeTestDatabases);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../../testing/db';
-import { addItem, addSale, listingStore } from '../test-support';
+import { addItem, addSale, listingStore } from '../test-fixtures';
 import { publicPriceCandidates, savePublicPriceItems, suggestPublicPriceItems } from './public-prices';
 
 afterEach(closeTestDatabases);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appDir, startFakeApp, stopFakeApps } from '../../testing/app';
 import { addBusinessProfile, addLocation } from '../../testing/rows';
 import { profileToColumns } from '../profile/public-profile';
-import { LISTED } from '../test-support';
+import { LISTED } from '../test-fixtures';
 import { markListingPushDue, readListingPushState } from './listing-push';
 import { LISTING_PUSH, listingPushDueStep, listingPushJob } from './push-runner';
 

@@ -164,7 +164,12 @@ export function ListingExtraSection({
                 onRemove={() => set({ extraTypes: e.extraTypes.filter((c) => c !== code) })}
               />
             ))}
-            <button type="button" className="listing-chip" data-testid="pp-pick-extra" onClick={() => void pickExtra()}>
+            <button
+              type="button"
+              className="chip listing-chip"
+              data-testid="pp-pick-extra"
+              onClick={() => void pickExtra()}
+            >
               <AddIcon size={18} />
               <span>Tambah</span>
             </button>
@@ -239,7 +244,7 @@ export function ListingExtraSection({
               onRemove={() => set({ serviceAreas: e.serviceAreas.filter((k) => k !== key) })}
             />
           ))}
-          <button type="button" className="listing-chip" data-testid="pp-add-area" onClick={() => void addArea()}>
+          <button type="button" className="chip listing-chip" data-testid="pp-add-area" onClick={() => void addArea()}>
             <AddIcon size={18} />
             <span>Tambah area</span>
           </button>

@@ -103,7 +103,7 @@ function MapStep({ businessType, answers: a, onChange, saving, checked }: SetupM
           {a.group != null && (
             <div className="listing-chips">
               {a.types.map((code) => (
-                <span key={code} className="listing-chip listing-chip-on" data-testid={`map-type-${code}`}>
+                <span key={code} className="chip listing-chip chip-on" data-testid={`map-type-${code}`}>
                   <span>{storeCategoryLabel(code)}</span>
                 </span>
               ))}

@@ -71,7 +71,7 @@ export function RemoveButton({ label, onClick, size = 20 }: { label: string; onC
 /** A chosen value as a chip that can be taken off again. */
 export function RemovableChip({ text, onRemove, testId }: { text: string; onRemove: () => void; testId?: string }) {
   return (
-    <span className="listing-chip listing-chip-on" data-testid={testId}>
+    <span className="chip listing-chip chip-on" data-testid={testId}>
       <span>{text}</span>
       <RemoveButton label="Hapus" size={16} onClick={onRemove} />
     </span>
@@ -156,7 +156,7 @@ export function OptionChips({
           <button
             key={code}
             type="button"
-            className={on ? 'listing-chip listing-chip-on' : 'listing-chip'}
+            className={on ? 'chip listing-chip chip-on' : 'chip listing-chip'}
             aria-pressed={on}
             data-testid={testIdPrefix ? `${testIdPrefix}${code}` : undefined}
             onClick={() => onToggle(code)}

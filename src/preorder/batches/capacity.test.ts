@@ -12,6 +12,7 @@ import {
   goodsValueText,
   loadRunningBatchesSummary,
   totalBuyerBalance,
+  usdValueOf,
   usdWarningText,
 } from './capacity';
 
@@ -251,6 +252,14 @@ describe('loadRunningBatchesSummary', () => {
     expect(s.focusCapacity?.filledWeightG).toBe(0);
   });
 
+  it('counts no orders for a new empty batch while its not-yet-paid deposits are the store’s', () => {
+    const db = home();
+    addBatch(db, 'fresh', { status: 'OPEN', close_at: '2026-01-11T16:59:00.000Z' });
+    const s = loadRunningBatchesSummary(contextOf(db, 'cashier', new TestClock('2026-01-10T05:00:00.000Z')));
+    expect(s.focusBatch?.row.id).toBe('fresh');
+    expect([s.focusOpenOrders, s.paidInFocus, s.depositUnpaid]).toEqual([0, 0, 1]);
+  });
+
   it('gives a user without sales.checkout no buyer balance', () => {
     const db = home();
     expect(loadRunningBatchesSummary(contextOf(db, 'shopper')).buyerBalanceTotal).toBe(0);
@@ -265,5 +274,19 @@ describe('loadRunningBatchesSummary', () => {
     expect(loadRunningBatchesSummary(contextOf(db)).focusBatch?.row.id).toBe('new');
     const empty = openStore();
     expect(loadRunningBatchesSummary(contextOf(empty))).toMatchObject({ focusBatch: null, focusCapacity: null });
+  });
+});
+
+describe('usdValueOf', () => {
+  it.each<[number, number | null, number | null]>([
+    // Rp1.550.000 at Rp15.500 a dollar.
+    [1_550_000, 155_000_000, 100],
+    // Half a dollar rounds away from zero.
+    [7_750, 155_000_000, 1],
+    [7_749, 155_000_000, 0],
+    [1_550_000, 0, null],
+    [1_550_000, null, null],
+  ])('gives Rp%i at a rate x 10^4 of %j as %j dollars', (idr, rate, usd) => {
+    expect(usdValueOf(idr, rate)).toBe(usd);
   });
 });

@@ -41,7 +41,7 @@ function batchUsdRateE4(batch: PoBatch): number | null {
 }
 
 /** Whole dollars of a rupiah amount, halves away from zero; null without a positive rate. */
-function usdValueOf(idr: number, usdRateE4: number | null): number | null {
+export function usdValueOf(idr: number, usdRateE4: number | null): number | null {
   if (usdRateE4 == null || usdRateE4 <= 0) return null;
   return divRound(idr * 10000, usdRateE4);
 }

@@ -27,7 +27,7 @@ export function riskyCategoryCodes(): Set<string> {
   return new Set((zedovoConfig().categories ?? []).filter((c) => c.risk === true).map((c) => c.code));
 }
 
-function guardWordsByLevel(): Map<string, string[]> {
+export function guardWordsByLevel(): Map<string, string[]> {
   return new Map(Object.entries(zedovoConfig().guardWords ?? {}).map(([level, words]) => [level, [...words]]));
 }
 

@@ -83,6 +83,19 @@ describe('where the buyers’ money of a batch stands', () => {
     });
   });
 
+  it('keeps a handed-over sale at its receipt total after a refund, and the profit with it', () => {
+    const db = shippingStore();
+    order(db, 'done', 'DONE', 351_500, 'SHIPPED', sale(db, 'sale-1', 351_500, 0));
+    credit(db, 'done', 'DEPOSIT', 351_500);
+    credit(db, 'done', 'ADJUST', -351_500);
+    const before = batchReport(contextOf(db), 'b1');
+    // The buyer brought back goods worth 140.700: the sale records it, the order's lines do not.
+    db.executeSql("UPDATE sales SET refunded_total = 140700 WHERE id = 'sale-1'");
+    const after = batchReport(contextOf(db), 'b1');
+    expect(after.money).toMatchObject({ recordedSalesIdr: 351_500, receivablesIdr: 0, depositsReceivedIdr: 351_500 });
+    expect(after.profitAmount).toBe(before.profitAmount);
+  });
+
   it('counts nothing for a sale that has not reached this phone yet', () => {
     const db = shippingStore();
     order(db, 'done', 'DONE', 150_000, 'SHIPPED', 'sale-elsewhere');

@@ -5,6 +5,7 @@ import { FakeFolders } from '../../platform/fake/folders';
 import { userContext } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { addRole, addUser } from '../../testing/rows';
+import { handOverOrder, orderHandoverKey } from '../orders/handover';
 import { exportBatchFile, exportBatchWorkbook } from './batch-workbook';
 import { addBatch, addItem, addLine, addOrder, contextOf, payOrder, refusal, shippingStore } from './test-fixtures';
 
@@ -175,7 +176,7 @@ describe('the batch workbook', () => {
     expect(Object.keys(sheets)).toEqual(['Rekap per pembeli', 'Daftar belanja', 'Daftar kirim & resi', 'Laba']);
     expect(sheets['Rekap per pembeli']).toEqual([
       ORDER_HEADER,
-      ['JTP-0002', 'Ani Wijaya', '081234567890', 0, 0, 20_000, 0, 0, 0, 20_000, 0, 5_000, 15_000, 'OPEN'],
+      ['JTP-0002', 'Ani Wijaya', '081234567890', 0, 0, 20_000, 0, 0, 0, 20_000, 0, 5_000, 15_000, 'Berjalan'],
       // Paid beyond the total: nothing left, never a negative rest.
       [
         'JTP-0001',
@@ -191,7 +192,7 @@ describe('the batch workbook', () => {
         60_000,
         130_000,
         0,
-        'READY',
+        'Siap kirim',
       ],
     ]);
     expect(sheets['Daftar belanja']).toEqual([
@@ -216,8 +217,19 @@ describe('the batch workbook', () => {
     // s2 also carries an order of batch b2 and is listed in both workbooks; s3 and s4 are not this batch's.
     expect(sheets['Daftar kirim & resi']).toEqual([
       SHIPMENT_HEADER,
-      ['KRM-s2', 'Ani Wijaya', '081234567890', '', '', 'PICKUP', '', '', 0, 'DONE'],
-      ['KRM-s1', 'Budi Santoso', '081298765432', 'Jl. Mawar 1', 'Bandung', 'SHIP', 'JNE', '0012345', 1200, 'SHIPPED'],
+      ['KRM-s2', 'Ani Wijaya', '081234567890', '', '', 'Ambil sendiri', '', '', 0, 'Selesai'],
+      [
+        'KRM-s1',
+        'Budi Santoso',
+        '081298765432',
+        'Jl. Mawar 1',
+        'Bandung',
+        'Kirim kurir',
+        'JNE',
+        '0012345',
+        1200,
+        'Dikirim',
+      ],
     ]);
     expect((await sheetsOf(exportBatchWorkbook(contextOf(db), 'b2')))['Daftar kirim & resi'].map((r) => r[0])).toEqual([
       'No. kiriman',
@@ -240,6 +252,22 @@ describe('the batch workbook', () => {
       // The reader drops the empty second cell.
       ['Laporan ini hanya catatan usaha, tanpa nasihat pajak.'],
     ]);
+  });
+
+  it.each<{ breaks: string; paid: number; rest: number }>([
+    // Worked out again at the hand-over, o1 comes to 75.100 (DP 31.300); the sale takes 75.100 of
+    // the 80.000 balance and 4.900 stay on it.
+    { breaks: 'a handed-over order that was paid in full shows what was paid and no rest', paid: 80_000, rest: 0 },
+    // Handed over with 25.100 still open: that rest became the sale's receivable.
+    { breaks: 'a handed-over order paid in part shows its payments and the rest', paid: 50_000, rest: 25_100 },
+  ])('$breaks', async ({ paid, rest }) => {
+    const db = store();
+    db.executeSql("DELETE FROM customer_credits WHERE ref_id = 'o1'");
+    payOrder(db, 'o1', paid, 'cust-2');
+    handOverOrder(contextOf(db), 'o1', rest > 0, orderHandoverKey('o1'), rest > 0 ? 'Langganan' : null);
+    const recap = (await sheetsOf(exportBatchWorkbook(contextOf(db), 'b1')))['Rekap per pembeli'];
+    const o1 = recap.find((r) => r[0] === 'JTP-0001');
+    expect(o1?.slice(9)).toEqual([75_100, 31_300, paid, rest, 'Selesai']);
   });
 
   it('keeps phone and tracking numbers as text cells, leading zeros and all, and amounts as numbers', async () => {
@@ -272,11 +300,11 @@ describe('the batch workbook', () => {
       '',
       '',
       'Bandung',
-      'SHIP',
+      'Kirim kurir',
       'JNE',
       '0012345',
       1200,
-      'SHIPPED',
+      'Dikirim',
     ]);
   });
 

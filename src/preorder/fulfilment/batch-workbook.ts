@@ -7,9 +7,13 @@ import type { PoShipmentsRow } from '../../core/rows';
 import { buildXlsxWorkbook, type SheetRow, type WorkbookSheet } from '../../core/xlsx-write';
 import { type AppFolders, joinPath } from '../../platform/folders';
 import { type BatchProfit, batchProfitAmount, computeBatchProfit } from '../batches/batch-views';
+import { orderStatusLabel } from '../orders/edition-config';
+import { orderViewAsShown } from '../orders/handover';
 import { lineStatusLabel } from '../orders/line-status';
 import { getBatch, listPoOrders, type PoBatch, type PoOrderView, requirePoPermission } from '../orders/records';
 import { goodsCostLabel } from './batch-report';
+import { SHIPMENT_LIST_STATUS_LABELS } from './shipment-list';
+import { SHIP_METHOD_LABELS } from './shipments';
 
 export const BATCH_WORKBOOK_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -39,9 +43,16 @@ const ORDER_HEADER = [
   'Status',
 ];
 
-function orderRows(orders: readonly PoOrderView[], seesContact: boolean): SheetRow[] {
+function labelOf(labels: Readonly<Record<string, string>>, code: string): string {
+  return Object.hasOwn(labels, code) ? labels[code] : code;
+}
+
+// Paid and rest as the order screens show them: a handed-over order's sale took its balance, which
+// still counts as paid.
+function orderRows(ctx: DataContext, orders: readonly PoOrderView[], seesContact: boolean): SheetRow[] {
   const rows: SheetRow[] = [ORDER_HEADER];
-  for (const order of orders) {
+  for (const listed of orders) {
+    const order = orderViewAsShown(ctx.db, listed);
     const o = order.row;
     rows.push([
       o.number,
@@ -57,7 +68,7 @@ function orderRows(orders: readonly PoOrderView[], seesContact: boolean): SheetR
       o.deposit_due_idr,
       order.paid,
       Math.max(0, o.total_idr - order.paid),
-      o.status,
+      orderStatusLabel(o.status),
     ]);
   }
   return rows;
@@ -126,11 +137,11 @@ function shipmentRows(ctx: DataContext, batchId: string, seesContact: boolean): 
       seesContact ? (s.buyer_phone ?? '') : '',
       seesContact ? addressPart(address, 'address') : '',
       addressPart(address, 'city'),
-      s.method,
+      labelOf(SHIP_METHOD_LABELS, s.method),
       s.courier ?? '',
       s.tracking_no ?? '',
       s.weight_g ?? 0,
-      s.status,
+      labelOf(SHIPMENT_LIST_STATUS_LABELS, s.status),
     ]);
   }
   return rows;
@@ -165,7 +176,7 @@ export function exportBatchWorkbook(ctx: DataContext, batchId: string): Uint8Arr
   const all = listPoOrders(ctx, { batchId });
   const orders = all.filter((o) => o.row.status !== 'CANCELLED');
   const sheets: WorkbookSheet[] = [
-    { name: 'Rekap per pembeli', rows: orderRows(orders, seesContact), textColumns: new Set([2]) },
+    { name: 'Rekap per pembeli', rows: orderRows(ctx, orders, seesContact), textColumns: new Set([2]) },
     { name: 'Daftar belanja', rows: lineRows(orders, batch.row.currency) },
     { name: 'Daftar kirim & resi', rows: shipmentRows(ctx, batchId, seesContact), textColumns: new Set([2, 7]) },
   ];

@@ -4,7 +4,7 @@ import type { PoPhotosRow } from '../../core/rows';
 import { photoStore } from '../../finance/operations';
 import type { PhotoStore } from '../../finance/payment-proofs';
 import { photoFilePath } from '../../finance/photo-files';
-import { photoStoreOnDisk, scriptedPhotos, stopScriptedPhotos } from '../../finance/test-support';
+import { photoStoreOnDisk, scriptedPhotos, stopScriptedPhotos } from '../../finance/test-fixtures';
 import { FakeClock } from '../../platform/fake/clock';
 import { nodeFolderRoots, nodeFolders } from '../../platform/node/folders';
 import { nodeHttp } from '../../platform/node/http';

@@ -5,7 +5,7 @@ import { sha256Hex } from '../../core/ids';
 import type { PoPhotosRow } from '../../core/rows';
 import type { PhotoStore } from '../../finance/payment-proofs';
 import { photoFilePath, savePhotoFile } from '../../finance/photo-files';
-import { photoStoreOnDisk } from '../../finance/test-support';
+import { photoStoreOnDisk } from '../../finance/test-fixtures';
 import { FakeClock } from '../../platform/fake/clock';
 import { FakeFolders } from '../../platform/fake/folders';
 import { nodeFolderRoots, nodeFolders } from '../../platform/node/folders';

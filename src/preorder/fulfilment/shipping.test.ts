@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { insertShift } from '../../cash/test-support';
+import { insertShift } from '../../cash/test-fixtures';
 import type { LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
 import { handOverInTransaction } from '../orders/handover';
@@ -24,8 +24,9 @@ import {
 afterEach(() => closeTestDatabases());
 
 /**
- * Ani's orders o1 (100,000) and o2 (50,000) in one courier shipment. Shifts are kept: the cashier
- * has one open, the supervisor and the shopper have none.
+ * Ani's orders o1 (100,000) and o2 (50,000) in one shipment; a courier parcel goes by JNE with
+ * tracking number JN0001. Shifts are kept: the cashier has one open, the supervisor and the shopper
+ * have none.
  */
 function store(paid: { o1?: number | 'full'; o2?: number | 'full' } = {}, method = 'SHIP') {
   const db = shippingStore();
@@ -33,6 +34,13 @@ function store(paid: { o1?: number | 'full'; o2?: number | 'full' } = {}, method
   addReadyOrder(db, 'o1', { paid: paid.o1, createdAt: '2026-01-01T01:00:00.000Z' });
   addReadyOrder(db, 'o2', { amount: 50000, paid: paid.o2, createdAt: '2026-01-01T02:00:00.000Z' });
   const { shipmentId } = createShipment(contextOf(db), ['o1', 'o2'], method);
+  if (method === 'SHIP')
+    saveShipmentCourier(contextOf(db), shipmentId, {
+      courier: 'JNE',
+      trackingNo: 'JN0001',
+      costIdr: 0,
+      chargedIdr: null,
+    });
   return { db, id: shipmentId };
 }
 
@@ -66,10 +74,10 @@ describe('shipping by a user who takes money now', () => {
     expect(shipmentRow(db, id)).toMatchObject({
       status: 'SHIPPED',
       shipped_at: '2026-01-05T03:00:00.000Z',
-      version: 2,
+      version: 3,
     });
     expect(db.queryValue<string>("SELECT after_json FROM audit_logs WHERE action = 'SHIP'")).toBe(
-      '{"trackingNo":null}',
+      '{"trackingNo":"JN0001"}',
     );
 
     const before = fulfilmentSnapshot(db);
@@ -180,6 +188,20 @@ describe('what shipping refuses', () => {
     expect(refusal(() => ship(db, id))).toEqual({ code: 'INVALID', message });
     expect(fulfilmentSnapshot(db)).toEqual(before);
   });
+
+  it.each<{ breaks: string; courier: string | null; tracking: string | null }>([
+    { breaks: 'a courier parcel without its tracking number', courier: 'JNE', tracking: null },
+    { breaks: 'a courier parcel without its courier', courier: null, tracking: 'JN0001' },
+  ])('$breaks', ({ courier, tracking }) => {
+    const { db, id } = store();
+    db.updateRows('po_shipments', { courier, tracking_no: tracking }, 'id = ?', [id]);
+    const before = fulfilmentSnapshot(db);
+    expect(refusal(() => ship(db, id))).toEqual({
+      code: 'INVALID',
+      message: 'Pilih kurir dan isi no. resi sebelum dikirim',
+    });
+    expect(fulfilmentSnapshot(db)).toEqual(before);
+  });
 });
 
 describe('the ship button’s question', () => {
@@ -224,6 +246,18 @@ describe('the buyer’s shipment texts', () => {
     const chat = shipmentWhatsAppChat(contextOf(db, 'cashier'), id, 'shipped', null);
     expect(chat.text).toBe('Halo Ani, pesanan JTP-o1, JTP-o2 sudah dikirim lewat JNE, resi JN123.');
     expect(chat.link).toContain('6281234567890');
+  });
+
+  it('leaves no hole in the tracking text: a COD parcel names no courier, and no number means no text', () => {
+    const { db, id } = store({}, 'COD');
+    expect(refusal(() => shipmentWhatsAppChat(contextOf(db, 'cashier'), id, 'shipped', null))).toEqual({
+      code: 'INVALID',
+      message: 'Isi no. resi dulu: pesan resi perlu nomornya',
+    });
+    saveShipmentCourier(contextOf(db), id, { courier: null, trackingNo: 'COD-77', costIdr: 0, chargedIdr: null });
+    expect(shipmentWhatsAppChat(contextOf(db, 'cashier'), id, 'shipped', null).text).toBe(
+      'Halo Ani, pesanan JTP-o1, JTP-o2 sudah dikirim lewat kurir, resi COD-77.',
+    );
   });
 
   it('puts the pickup code in the ready text, and refuses a code that cannot be one', () => {

@@ -117,6 +117,11 @@ export function markShipmentShipped(
     if (row.method === 'PICKUP') throw invalidError('Kiriman ini diambil sendiri: pakai kode ambil');
     if (row.status === 'SHIPPED' || row.status === 'DONE') throw invalidError('Kiriman ini sudah dikirim');
     refuseClosedShipment(row.status);
+    // A parcel handed to a courier must be traceable: the buyer's text and the workbook carry both.
+    // Catering goes out with the kitchen's own driver.
+    const parcel = row.method === 'SHIP' && shipment.orders.some((o) => o.app !== 'CATERING');
+    if (parcel && (row.courier == null || row.tracking_no == null))
+      throw invalidError('Pilih kurir dan isi no. resi sebelum dikirim');
     const sales = handOverShipmentOrders(ctx, shipment, allowUnpaid, reason);
     const now = ctx.nowIso();
     db.updateRows(
@@ -168,7 +173,8 @@ export const SHIPMENT_WA_TEMPLATES: readonly string[] = Object.freeze(['shipped'
 export function shipmentWaExtra(shipment: PoShipment, pickupCode: string | null): Record<string, string> {
   return {
     pesanan: shipment.orders.map((o) => o.row.number).join(', '),
-    kurir: shipment.row.courier ?? '',
+    // "dikirim lewat kurir" reads whole where a COD parcel names none.
+    kurir: shipment.row.courier ?? 'kurir',
     resi: shipment.row.tracking_no ?? '',
     kode: pickupCode ?? '',
   };
@@ -188,6 +194,8 @@ export function shipmentWhatsAppChat(
   const shipment = loadShipment(ctx, shipmentId);
   const first = shipment.orders[0];
   if (!first) throw invalidError('Kiriman ini tidak berisi pesanan');
+  if (templateKey === 'shipped' && shipment.row.tracking_no == null)
+    throw invalidError('Isi no. resi dulu: pesan resi perlu nomornya');
   const text = orderMessageText(ctx, first, {
     orderId: first.row.id,
     templateKey,

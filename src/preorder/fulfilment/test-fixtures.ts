@@ -1,7 +1,7 @@
 // Test support only: arrived orders ready to be packed and shipped, written the way the order
 // and batch code writes them.
 import { writeCashSettings } from '../../cash/cash-settings';
-import { insertShift } from '../../cash/test-support';
+import { insertShift } from '../../cash/test-fixtures';
 import type { ColumnValues, LocalDatabase } from '../../core/database';
 import type { PoShipmentsRow } from '../../core/rows';
 import {

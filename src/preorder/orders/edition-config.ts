@@ -74,3 +74,15 @@ export function batchStatusLabel(status: string, app: string | null = 'ZEDOVO'):
   if (app === 'CATERING' && Object.hasOwn(CATERING_BATCH_LABELS, status)) return CATERING_BATCH_LABELS[status];
   return Object.hasOwn(BATCH_LABELS, status) ? BATCH_LABELS[status] : status;
 }
+
+const ORDER_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  OPEN: 'Berjalan',
+  READY: 'Siap kirim',
+  DONE: 'Selesai',
+  CANCELLED: 'Batal',
+});
+
+/** An order status in the words the order screens use; an unknown code stands as stored. */
+export function orderStatusLabel(status: string): string {
+  return Object.hasOwn(ORDER_LABELS, status) ? ORDER_LABELS[status] : status;
+}

@@ -9,7 +9,7 @@ import {
   setZedovoMode,
   zedovoModeSetting,
 } from './edition-settings';
-import { refusal } from './test-fixtures';
+import { refusal, zedovoSettings } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -24,21 +24,7 @@ function failure(fn: () => void): string {
   return `${code}: ${message}`;
 }
 
-const DEFAULTS = {
-  kinds: [],
-  currencies: ['JPY', 'KRW', 'SGD', 'USD'],
-  rounding: { step: 100, mode: 'UP' },
-  fee: { kind: 'FLAT', amount: 15000 },
-  shipping: { mode: 'PER_KG', ratePerKg: 150000, stepG: 100, minG: 0, volumetric: false },
-  payment: { kind: 'PERCENT', bps: 5000, perItem: 0, buyUnpaid: false, toleranceBps: 0 },
-  terms: null,
-  payInfo: {},
-  staffJobs: {},
-  shopperSeesPhone: false,
-  mode: null,
-  usdRateE4: null,
-  usdWarnLimit: 500,
-};
+const DEFAULTS = zedovoSettings();
 
 describe('loadZedovoSettings', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../core/database';
 import type { SalesRow } from '../../core/rows';
-import { addProduct, setModule, setProfile } from '../../sales/test-support';
+import { addProduct, addPromotion, setModule, setProfile } from '../../sales/test-fixtures';
 import { closeTestDatabases } from '../../testing/db';
 import {
   finalLineStatusForDelivery,
@@ -191,14 +191,7 @@ describe('handing over a fully paid order', () => {
     const db = store(180000);
     // A promotion, rounding to 1,000 or 11 % tax would take the sale away from the order's total.
     setProfile(db, { rounding_unit: 1000, tax_rate_bps: 1100 });
-    db.insertRow('promotions', {
-      id: 'p',
-      name: 'Semua 10%',
-      type: 'PERCENT_OFF',
-      value: 1000,
-      created_at: T0,
-      updated_at: T0,
-    });
+    addPromotion(db, { id: 'p', name: 'Semua 10%', type: 'PERCENT_OFF', value: 1000 });
     db.updateRows('po_orders', { discount_idr: 5500 }, 'id = ?', ['o1']);
     const { saleId } = handOver(db);
     expect(sale(db, saleId)).toMatchObject({

@@ -276,7 +276,7 @@ export function createHandoverSale(ctx: DataContext, order: PoOrderView, options
   });
   if (sale.existing) return sale;
 
-  writeCostSnapshots(ctx, sale.saleId, saleLines);
+  writeLineSnapshots(ctx, sale.saleId, saleLines);
   const now = ctx.nowIso();
   if (used > 0) {
     // The sale took the money from the buyer's balance; these two rows move it off the order.
@@ -324,15 +324,25 @@ export function createHandoverSale(ctx: DataContext, order: PoOrderView, options
  * Puts each line's cost on its sale item (the engine inserts the items in cart order) and the
  * sale's cost total after them, so the sale and its lines agree.
  */
-function writeCostSnapshots(ctx: DataContext, saleId: string, lines: readonly HandoverSaleLine[]): void {
+/**
+ * The sale items as the order sold them: each service line is named by what it sold ("A3 Tas
+ * kanvas (Hitam)", not the service item "Barang zedovo"), so receipts, refunds and the sales list
+ * show the goods; and each bought line keeps its cost.
+ */
+function writeLineSnapshots(ctx: DataContext, saleId: string, lines: readonly HandoverSaleLine[]): void {
   const db = ctx.db;
   const items = db.queryAllRows<Pick<SaleItemsRow, 'id' | 'qty_milli'>>(SALE_ITEMS_SQL, [saleId]);
   let changed = false;
   const n = Math.min(items.length, lines.length);
   for (let i = 0; i < n; i++) {
-    const cost = lines[i].unitCost;
-    if (cost == null) continue;
-    db.updateRows('sale_items', { cost_snapshot: cost }, 'id = ?', [items[i].id]);
+    const line = lines[i];
+    const named = line.variantId == null ? { name_snapshot: line.name } : {};
+    const cost = line.unitCost;
+    if (cost == null) {
+      if (line.variantId == null) db.updateRows('sale_items', named, 'id = ?', [items[i].id]);
+      continue;
+    }
+    db.updateRows('sale_items', { ...named, cost_snapshot: cost }, 'id = ?', [items[i].id]);
     changed = true;
   }
   if (!changed) return;

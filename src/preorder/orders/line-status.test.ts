@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { enableSync } from '../../cash/test-support';
+import { enableSync } from '../../cash/test-fixtures';
 import { closeTestDatabases } from '../../testing/db';
 import { canChangeLineStatus, changeLineStatus, lineStatusLabel } from './line-status';
 import { addCustomer, addLine, addOrder, contextOf, lineEvents, lineRow, openStore, refusal } from './test-fixtures';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
-import { type CreatePoOrderInput, createPoOrder, newTrackCode } from './order-create';
+import { type CreatePoOrderInput, createPoOrder, newTrackCode, type ShipTo } from './order-create';
 import {
   addBatch,
   addCustomer,
@@ -329,17 +329,44 @@ describe('createPoOrder', () => {
     ).toBe('A02 Kaos: maks. 2 per pembeli (sudah 2)');
   });
 
-  it('takes the name and phone of the ship-to address from the buyer, never from the screen', () => {
+  it.each<{ breaks: string; typed: ShipTo; kept: Record<string, string> }>([
+    {
+      breaks: 'a parcel for another recipient keeps the recipient’s name and phone',
+      typed: { name: 'Pak Joko (kantor)', phone: '0813-9999-0000', address: 'Jl. Kenanga 7', city: 'Bogor' },
+      kept: { name: 'Pak Joko (kantor)', phone: '0813-9999-0000', address: 'Jl. Kenanga 7', city: 'Bogor' },
+    },
+    {
+      breaks: 'a contact the screen held masked takes the stored one',
+      typed: { name: 'Bu A••', phone: '0812•••••890', address: '•••', city: 'Depok' },
+      kept: { name: 'Bu Ani', phone: '0812-3456-7890', address: 'Jl. Mawar 1', city: 'Depok' },
+    },
+    {
+      breaks: 'an empty name and phone take the buyer’s',
+      typed: { name: '', phone: null, address: 'Jl. Kenanga 7' },
+      kept: { name: 'Bu Ani', phone: '0812-3456-7890', address: 'Jl. Kenanga 7' },
+    },
+  ])('$breaks', ({ typed, kept }) => {
+    const { db, ctx } = store();
+    db.executeSql("UPDATE customers SET address = 'Jl. Mawar 1' WHERE id = 'cust-1'");
+    const id = createPoOrder(ctx, order({ shipTo: typed }));
+    expect(JSON.parse(orderRow(db, id).ship_to_json ?? '')).toEqual(kept);
+  });
+
+  it('cleans the ship-to: keys in order, empty ones left out, the address cut to 300', () => {
     const { db, ctx } = store();
     const id = createPoOrder(
       ctx,
       order({
-        shipTo: { name: 'Bu A••', phone: '0812•••••890', address: ` Jl. Melati 5\nRT 2 ${'x'.repeat(400)}`, city: '' },
+        shipTo: {
+          name: 'Bu Ani',
+          phone: '0812-3456-7890',
+          address: ` Jl. Melati 5\nRT 2 ${'x'.repeat(400)}`,
+          city: '',
+        },
       }),
     );
     const shipTo = JSON.parse(orderRow(db, id).ship_to_json ?? '');
     expect(Object.keys(shipTo)).toEqual(['name', 'phone', 'address']);
-    expect(shipTo).toMatchObject({ name: 'Bu Ani', phone: '0812-3456-7890' });
     expect(shipTo.address).toHaveLength(300);
   });
 

@@ -229,7 +229,25 @@ export function buildPoOrderLine(
   };
 }
 
-const BUYER_SQL = 'SELECT id, name, phone, deleted_at FROM customers WHERE id = ?';
+const BUYER_SQL = 'SELECT id, name, phone, address, deleted_at FROM customers WHERE id = ?';
+
+// Contact data is shown masked with bullets to users who may not see it.
+const MASKED = '\u2022';
+
+/**
+ * The ship-to as typed: a parcel may go to someone other than the buyer. Only a value the screen
+ * held masked, or left empty, takes the buyer's stored one.
+ */
+function shipToAsTyped(typed: ShipTo, buyer: { name: string; phone: string | null; address: string | null }): ShipTo {
+  const own = (value: string | null | undefined, stored: string | null): string | null =>
+    value == null || value.trim() === '' || value.includes(MASKED) ? stored : value;
+  return {
+    ...typed,
+    name: own(typed.name, buyer.name),
+    phone: own(typed.phone, buyer.phone),
+    address: typed.address?.includes(MASKED) ? buyer.address : typed.address,
+  };
+}
 const ITEM_SQL = 'SELECT * FROM po_batch_items WHERE id = ?';
 
 /** Creates a proxy-shopping order with its lines; gives the new order's id. */
@@ -243,7 +261,7 @@ export function createPoOrder(ctx: DataContext, input: CreatePoOrderInput): stri
   if (!Number.isSafeInteger(localShip)) throw invalidError('Ongkir lokal harus rupiah utuh');
   const db = ctx.db;
   return runInTransaction(db, () => {
-    type Buyer = { id: string; name: string; phone: string | null; deleted_at: string | null };
+    type Buyer = { id: string; name: string; phone: string | null; address: string | null; deleted_at: string | null };
     const buyer = db.queryFirstRow<Buyer>(BUYER_SQL, [input.customerId]);
     if (!buyer || buyer.deleted_at != null) throw notFoundError('Pelanggan');
     if ((buyer.phone ?? '').trim() === '') throw invalidError('Pembeli perlu no. WhatsApp untuk tagihan & kabar');
@@ -267,12 +285,8 @@ export function createPoOrder(ctx: DataContext, input: CreatePoOrderInput): stri
     if (batch) checkMaxPerCustomer(ctx, customerId, batch.row.id, input.lines, items);
 
     const now = ctx.nowIso();
-    const orderId = newId();
-    let shipToJson: string | null = null;
-    if (input.shipTo) {
-      // The screen may hold the buyer's contact masked; the order keeps the stored one.
-      shipToJson = JSON.stringify(cleanShipTo({ ...input.shipTo, name: owner.name, phone: owner.phone }));
-    }
+    const orderId = ctx.newId();
+    const shipToJson = input.shipTo ? JSON.stringify(cleanShipTo(shipToAsTyped(input.shipTo, owner))) : null;
     db.insertRow('po_orders', {
       id: orderId,
       number: nextDocumentNumber(ctx, orderNumberPrefix('ZEDOVO')),

@@ -3,7 +3,7 @@
 // its lines give, with a deposit never above the total.
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { insertAccount } from '../../cash/test-support';
+import { insertAccount } from '../../cash/test-fixtures';
 import type { DataContext } from '../../core/context';
 import { AppError } from '../../core/errors';
 import type { PoOrdersRow } from '../../core/rows';

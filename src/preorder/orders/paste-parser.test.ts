@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../../testing/db';
 import { normaliseItemCode, type PasteCatalogueItem, parsePastedOrder, readPastedOrder } from './paste-parser';
-import { addBatch, addItem, contextOf, openStore } from './test-fixtures';
+import { addBatch, addCustomer, addItem, contextOf, openStore } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -165,6 +165,45 @@ describe('reading a pasted message', () => {
     expect(r.lines).toEqual(lines);
   });
 
+  it.each<{
+    breaks: string;
+    message: string;
+    buyer: [string | null, string | null, string | null, string | null];
+    lines: Line[];
+  }>([
+    {
+      breaks: 'a number written after the name is the buyer’s, not part of the name',
+      message: 'Nama: Rina 081234567890\nA01 x2',
+      buyer: ['Rina', '081234567890', null, null],
+      lines: [['A01', null, 2]],
+    },
+    {
+      breaks: 'an HP entry, an address with commas and numbers, and a city are read whole, and no item comes of them',
+      message: 'A07 1\nNama: Budi\nNo HP: 0813-1111-2222\nAlamat: Jl. Melati Blok A5 No. 3, RT 02\nKota: Depok',
+      buyer: ['Budi', '0813-1111-2222', 'Jl. Melati Blok A5 No. 3, RT 02', 'Depok'],
+      lines: [['A07', null, 1]],
+    },
+    {
+      breaks: 'a number anywhere in the chat is taken when no entry names one',
+      message: 'A01 x2 hitam, kirim ke +62 812 3456 7890 ya kak',
+      buyer: [null, '+62 812 3456 7890', null, null],
+      lines: [['A01', 'hitam', 2]],
+    },
+    {
+      breaks: 'short numbers and sizes are no phone',
+      message: 'A07 ukuran 38, A01 2',
+      buyer: [null, null, null, null],
+      lines: [
+        ['A07', null, 1],
+        ['A01', null, 2],
+      ],
+    },
+  ])('$breaks', ({ message, buyer, lines }) => {
+    const r = parsePastedOrder(message, CATALOGUE);
+    expect([r.name, r.phone, r.address, r.city]).toEqual(buyer);
+    expect(r.lines.map((l) => [l.code, l.optionId, l.qty])).toEqual(lines);
+  });
+
   it('keeps each line with its own source, and the same code twice as two lines', () => {
     const r = parsePastedOrder('A01 2 merah A07, a1 x3 hitam', CATALOGUE);
     expect(r.lines.map((l) => [l.code, l.qty, l.source])).toEqual([
@@ -250,6 +289,10 @@ describe('reading against a batch', () => {
     const ctx = contextOf(db, 'shopper');
     expect(readPastedOrder(ctx, 'b1', 'A01 2 hitam, A02 1')).toEqual({
       name: null,
+      phone: null,
+      address: null,
+      city: null,
+      knownBuyer: null,
       unmatchedCodes: ['A02'],
       lines: [
         {
@@ -264,5 +307,14 @@ describe('reading against a batch', () => {
       ],
     });
     expect(readPastedOrder(ctx, null, 'A01 2').unmatchedCodes).toEqual(['A01']);
+  });
+
+  it('finds the store’s buyer by the number written in the chat, however it is spelt', () => {
+    const db = openStore();
+    addBatch(db, 'b1');
+    addCustomer(db, 'cust-rina', { name: 'Rina Marlina', phone: '0812-3456-7890' });
+    const ctx = contextOf(db);
+    expect(readPastedOrder(ctx, 'b1', 'Nama: Rina 6281234567890\nA01 1').knownBuyer?.id).toBe('cust-rina');
+    expect(readPastedOrder(ctx, 'b1', 'Nama: Rina 081299990000\nA01 1').knownBuyer).toBeNull();
   });
 });

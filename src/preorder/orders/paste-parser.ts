@@ -1,6 +1,8 @@
 // Reading an order a buyer typed into a WhatsApp chat ("A01 x2, A07 1 merah") against the
-// catalogue of one batch. The reader never fails: what it cannot place is listed or left out.
+// catalogue of one batch, with the buyer's name, number and address when the chat gives them. The
+// reader never fails: what it cannot place is listed or left out.
 import type { DataContext } from '../../core/context';
+import { type CustomerRecord, findCustomerByPhone } from '../../customers/customers';
 import { listBatchItems, requirePoPermission } from './records';
 
 export interface PasteCatalogueItem {
@@ -24,12 +26,22 @@ export interface PastedLine {
 export interface PastedOrder {
   lines: PastedLine[];
   name: string | null;
+  /** The buyer's number as written, from an "HP:" or "WA:" entry, the name entry or the text. */
+  phone: string | null;
+  address: string | null;
+  city: string | null;
   /** Codes written that the catalogue lacks, as B07, without repeats. */
   unmatchedCodes: string[];
 }
 
 const CODE_KEY = /^([A-Za-z]+)0*(\d+)$/;
 const NAME_ENTRY = /nama\s*[:=]\s*([^\n;,]+)/i;
+// The rest of the line is the entry's: an address holds commas and numbers that are no items.
+const PHONE_ENTRY = /(?:no\.?\s*)?(?:hp|wa|whatsapp|telp|telepon)\s*[:=]\s*([^\n]*)/i;
+const ADDRESS_ENTRY = /alamat(?:\s+kirim)?\s*[:=]\s*([^\n]*)/i;
+const CITY_ENTRY = /kota(?:\s*\/\s*kab(?:upaten)?)?\s*[:=]\s*([^\n;,]*)/i;
+// An Indonesian mobile number written anywhere: 08…, 628… or +62 8…, with spaces or dashes.
+const PHONE_NUMBER = /(?<![\d+])(?:\+62|62|0)\s?8[\d\s-]{6,14}\d(?!\d)/;
 const SEPARATORS = /[\n;,]+/;
 // A message can address only one letter and up to three digits; "x2" after a code is a quantity.
 const ITEM_CODE = /(?<![A-Za-z0-9])([A-Za-z])\s?0*(\d{1,3})(?![0-9A-WYZa-wyz])/g;
@@ -102,12 +114,29 @@ export function parsePastedOrder(message: string, catalogue: readonly PasteCatal
   for (const item of catalogue) items.set(normaliseItemCode(item.code), item);
 
   let text = message;
-  let name: string | null = null;
-  const entry = NAME_ENTRY.exec(message);
-  if (entry) {
-    name = entry[1].trim();
-    // Only the entry itself is taken out; a separator keeps the words on both sides apart.
-    text = `${message.slice(0, entry.index)}\n${message.slice(entry.index + entry[0].length)}`;
+  // Only an entry itself is taken out; a separator keeps the words on both sides apart.
+  const takeEntry = (pattern: RegExp): string | null => {
+    const entry = pattern.exec(text);
+    if (!entry) return null;
+    text = `${text.slice(0, entry.index)}\n${text.slice(entry.index + entry[0].length)}`;
+    return entry[1].trim();
+  };
+  let name = takeEntry(NAME_ENTRY);
+  let phone = takeEntry(PHONE_ENTRY);
+  const address = takeEntry(ADDRESS_ENTRY) || null;
+  const city = takeEntry(CITY_ENTRY) || null;
+  // "Nama: Rina 081234567890": the number written after the name is the buyer's.
+  const inName = name == null ? null : PHONE_NUMBER.exec(name);
+  if (name != null && inName) {
+    phone ??= inName[0].trim();
+    name = `${name.slice(0, inName.index)} ${name.slice(inName.index + inName[0].length)}`.replace(/\s+/g, ' ').trim();
+  }
+  if (phone == null) {
+    const loose = PHONE_NUMBER.exec(text);
+    if (loose) {
+      phone = loose[0].trim();
+      text = `${text.slice(0, loose.index)}\n${text.slice(loose.index + loose[0].length)}`;
+    }
   }
 
   const lines: PastedLine[] = [];
@@ -140,7 +169,7 @@ export function parsePastedOrder(message: string, catalogue: readonly PasteCatal
       });
     });
   }
-  return { lines, name, unmatchedCodes: unmatched };
+  return { lines, name, phone: phone || null, address, city, unmatchedCodes: unmatched };
 }
 
 /** The catalogue a pasted message is read against: the batch's items that buyers can see. */
@@ -160,10 +189,17 @@ export interface PastedLineView extends PastedLine {
   optionLabel: string | null;
 }
 
-/** What the paste screen shows of a reading: each line with its item's name and option label. */
+/**
+ * What the paste screen shows of a reading: each line with its item's name and option label, the
+ * buyer as written, and the store's customer who has that number, when one does.
+ */
 export interface PasteReading {
   lines: PastedLineView[];
   name: string | null;
+  phone: string | null;
+  address: string | null;
+  city: string | null;
+  knownBuyer: CustomerRecord | null;
   unmatchedCodes: string[];
 }
 
@@ -174,6 +210,10 @@ export function readPastedOrder(ctx: DataContext, batchId: string | null, messag
   const order = parsePastedOrder(message, catalogue);
   return {
     name: order.name,
+    phone: order.phone,
+    address: order.address,
+    city: order.city,
+    knownBuyer: findCustomerByPhone(ctx, order.phone),
     unmatchedCodes: order.unmatchedCodes,
     lines: order.lines.map((l) => {
       const item = byId.get(l.itemId);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { insertAccount, insertShift } from '../../cash/test-support';
+import { insertAccount, insertShift } from '../../cash/test-fixtures';
 import type { LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
 import { listBuyerBalances, refundBuyerBalance } from './buyer-balance';

@@ -23,25 +23,13 @@ import {
   contextOf,
   lineRow,
   openStore,
+  payOrder,
   refusal,
   T0,
 } from './test-fixtures';
 import { cleanText } from './text';
 
 afterEach(() => closeTestDatabases());
-
-function credit(db: LocalDatabase, orderId: string, amount: number, id = `cc-${orderId}-${amount}`): void {
-  db.insertRow('customer_credits', {
-    id,
-    customer_id: 'cust-1',
-    at: T0,
-    amount,
-    kind: 'DEPOSIT',
-    ref_type: 'po_order',
-    ref_id: orderId,
-    created_at: T0,
-  });
-}
 
 function store() {
   const db = openStore();
@@ -145,16 +133,16 @@ describe('order view', () => {
   ])('%s', (_name, total, paid, remaining, overpaid) => {
     const { db, ctx } = store();
     addOrder(db, 'o1', { total_idr: total });
-    credit(db, 'o1', paid);
+    payOrder(db, 'o1', paid);
     expect(getPoOrderView(ctx, 'o1')).toMatchObject({ paid, remaining, overpaid });
   });
 
   it('sums every ledger row of the order, whatever its kind', () => {
     const { db, ctx } = store();
     addOrder(db, 'o1', { total_idr: 100000, deposit_due_idr: 50000 });
-    credit(db, 'o1', 60000, 'a');
-    credit(db, 'o1', -20000, 'b');
-    credit(db, 'o2', 99999, 'c');
+    payOrder(db, 'o1', 60000);
+    payOrder(db, 'o1', -20000);
+    payOrder(db, 'o2', 99999);
     expect(getPoOrderView(ctx, 'o1')).toMatchObject({ paid: 40000, depositPaid: false });
   });
 

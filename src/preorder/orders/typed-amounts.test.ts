@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readMoneyText, readWholeText } from './typed-amounts';
+import { moneyTextProblem, readMoneyText, readWholeText } from './typed-amounts';
 
 describe('readMoneyText', () => {
   it.each([
@@ -64,5 +64,24 @@ describe('readWholeText', () => {
     ['', null],
   ])('reads %j as %j', (text, expected) => {
     expect(readWholeText(text)).toBe(expected);
+  });
+});
+
+describe('moneyTextProblem', () => {
+  it.each<[string, number, string | null]>([
+    ['', 0, null],
+    ['1.500', 0, null],
+    ['¥1.500', 0, null],
+    ['1500 JPY', 0, null],
+    ['Rp15.000,-', 0, null],
+    ['12,50', 2, null],
+    // "12rb" is twelve thousand to the buyer: never read as ¥12.
+    ['12rb', 0, 'Isi angka harga, mis. 1.500'],
+    ['lima ribu', 0, 'Isi angka harga, mis. 1.500'],
+    ['12,5055', 2, 'Isi angka harga, mis. 12,50'],
+    ['-1.500', 0, 'Harga tidak boleh minus'],
+    ['\u22121500', 0, 'Harga tidak boleh minus'],
+  ])('says of %j (%i decimals): %j', (text, decimals, problem) => {
+    expect(moneyTextProblem(text, decimals)).toBe(problem);
   });
 });

@@ -54,3 +54,16 @@ export function readWholeText(text: string): number | null {
   if (!/^\d{1,9}$/.test(s)) return null;
   return Number(s);
 }
+
+// Words a price may carry beside its number: a currency's code or "Rp"; "12rb" is no ¥12.
+const CURRENCY_WORD = /^(?:rp|rm|us|s|hk|nt|[a-z]{3})$/i;
+
+/** Why a typed price is no amount of the currency, or null when it reads as one or is empty. */
+export function moneyTextProblem(text: string, decimals: number): string | null {
+  if (text.trim() === '') return null;
+  // "Rp15.000,-" ends the way prices are written; any other dash is a minus.
+  if (/[-\u2212\u2013]/.test(text.trim().replace(/[.,]-$/, ''))) return 'Harga tidak boleh minus';
+  const words = text.match(/[a-z]+/gi) ?? [];
+  if (readMoneyText(text, decimals) != null && words.every((w) => CURRENCY_WORD.test(w))) return null;
+  return decimals > 0 ? 'Isi angka harga, mis. 12,50' : 'Isi angka harga, mis. 1.500';
+}

@@ -132,7 +132,7 @@ function LineCard({
           {chosen < remaining && (
             <button
               type="button"
-              className="sh-chip"
+              className="chip sh-chip"
               data-testid={`refund-all-${index}`}
               onClick={() => onQty(remaining)}
             >
@@ -142,7 +142,7 @@ function LineCard({
           {goods && stocked && (
             <button
               type="button"
-              className="sh-chip"
+              className={restock ? 'chip sh-chip chip-on' : 'chip sh-chip'}
               aria-pressed={restock}
               data-testid={`refund-restock-${index}`}
               onClick={() => onRestock(!restock)}

@@ -124,7 +124,7 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
           : loaded.message;
     return (
       <div className="sh-detail" data-testid="sale-detail">
-        <p className="sh-message" data-testid="sale-detail-message">
+        <p className="centered-message" data-testid="sale-detail-message">
           {message}
         </p>
       </div>

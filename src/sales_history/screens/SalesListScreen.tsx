@@ -29,7 +29,7 @@ function SaleRow({ row, selected, onOpen }: { row: SalesListRow; selected: boole
   return (
     <button
       type="button"
-      className="sh-row"
+      className="tile sh-row"
       aria-current={selected ? 'true' : undefined}
       data-testid={`sale-row-${row.number}`}
       onClick={onOpen}
@@ -41,9 +41,9 @@ function SaleRow({ row, selected, onOpen }: { row: SalesListRow; selected: boole
       ) : (
         <ReceiptLongIcon />
       )}
-      <span className="sh-row-text">
-        <span className="sh-row-title">{row.number}</span>
-        <span className="sh-row-sub">{saleRowSubtitle(row)}</span>
+      <span className="tile-text">
+        <span className="tile-title">{row.number}</span>
+        <span className="tile-subtitle">{saleRowSubtitle(row)}</span>
       </span>
       <span className={voided ? 'sh-row-amount sh-struck' : 'sh-row-amount'}>{formatRupiah(row.grand_total)}</span>
     </button>
@@ -104,12 +104,12 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
         value={search}
         onChange={setSearch}
       />
-      <fieldset className="sh-chips" aria-label="Periode" data-testid="sales-periods">
+      <fieldset className="chip-scroll" aria-label="Periode" data-testid="sales-periods">
         {SALES_PERIODS.map((p) => (
           <button
             key={p}
             type="button"
-            className="sh-chip"
+            className={p === period ? 'chip sh-chip chip-on' : 'chip sh-chip'}
             aria-pressed={p === period}
             data-testid={`sales-period-${p}`}
             onClick={() => setPeriod(p)}
@@ -119,7 +119,7 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
         ))}
       </fieldset>
       {loaded?.kind === 'error' && (
-        <p className="sh-message" data-testid="sales-error">
+        <p className="centered-message" data-testid="sales-error">
           {loaded.message}
         </p>
       )}
@@ -132,7 +132,7 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
             )}
           </div>
           {list.rows.length === 0 ? (
-            <p className="sh-message" data-testid="sales-empty">
+            <p className="centered-message" data-testid="sales-empty">
               Belum ada transaksi pada periode ini.
             </p>
           ) : (

@@ -2,12 +2,11 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { FieldValidationError } from '../../core/errors';
 import { AppBar } from '../../ui_kit/app-bar';
 import { showConfirmDialog } from '../../ui_kit/dialog';
-import { MaxWidthBox } from '../../ui_kit/display';
+import { MaxWidthBox, ProgressBar } from '../../ui_kit/display';
 import { showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import type { JoinProgress } from '../join-operations';
-import './join-store.css';
 
 type Field = 'deviceCode' | 'joinCode';
 
@@ -133,10 +132,12 @@ export function JoinStoreScreen() {
             {field('deviceCode', 'Kode perangkat', 'Unik per toko, mis. H2 (HP kedua)')}
             {field('joinCode', 'Kode gabung', 'Dari HP yang sudah sinkron: Sinkronisasi → Kode gabung HP baru')}
             {running && (
-              <div className="join-progress" role="status" data-testid="join-progress">
-                <span className="spinner spinner-on" />
-                <span>{progressLine(progress)}</span>
-              </div>
+              <ProgressBar
+                done={progress?.received ?? 0}
+                total={progress?.expected ?? null}
+                label={progressLine(progress)}
+                testId="join-progress"
+              />
             )}
             <button
               type="button"

@@ -83,12 +83,12 @@ export function AuditLogScreen({ onBack }: { onBack: () => void }) {
       <AppBar title="Aktivitas" onBack={onBack} />
       <main className="screen-body">
         <MaxWidthBox maxWidth={840}>
-          <div className="chip-row">
+          <div className="audit-chips">
             {PERIODS.map((p) => (
               <button
                 key={p.days}
                 type="button"
-                className={periodDays === p.days ? 'chip chip-on' : 'chip'}
+                className={periodDays === p.days ? 'chip audit-chip chip-on' : 'chip audit-chip'}
                 aria-pressed={periodDays === p.days}
                 data-testid={`activity-period-${p.days}`}
                 onClick={() => setPeriodDays(p.days)}
@@ -99,7 +99,7 @@ export function AuditLogScreen({ onBack }: { onBack: () => void }) {
             <span className="chip-gap" />
             <button
               type="button"
-              className={loginOnly ? 'chip chip-on' : 'chip'}
+              className={loginOnly ? 'chip audit-chip chip-on' : 'chip audit-chip'}
               aria-pressed={loginOnly}
               data-testid="activity-logins"
               onClick={() => setLoginOnly(!loginOnly)}

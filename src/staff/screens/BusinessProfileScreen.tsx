@@ -16,9 +16,10 @@ import { SelectField, SwitchRow, TextField, useFieldErrors, useLoadedForm, useOn
 import { OutletListingTile } from './listing-tile-slot';
 
 type Field = Exclude<BusinessProfileField, 'receiptWidth'>;
-const FIELD_ORDER: readonly Field[] = ['name', 'taxRate', 'rounding', 'discount'];
+const FIELD_ORDER: readonly Field[] = ['name', 'phone', 'taxRate', 'rounding', 'discount'];
 const TEST_IDS: Readonly<Record<Field, string>> = {
   name: 'profile-name',
+  phone: 'profile-phone',
   taxRate: 'profile-tax',
   rounding: 'profile-rounding',
   discount: 'profile-max-discount',
@@ -142,11 +143,12 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
               onChange={(address) => update({ address })}
             />
             <TextField
-              testId="profile-phone"
+              testId={TEST_IDS.phone}
               label="No. HP / WhatsApp toko"
               type="tel"
               inputMode="tel"
               value={form.phone}
+              error={errors.phone}
               onChange={(phone) => update({ phone })}
             />
             <TextField

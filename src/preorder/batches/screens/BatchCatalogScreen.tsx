@@ -86,9 +86,9 @@ function CatalogRow({ item, onOpen }: { item: PoBatchItemView; onOpen: (() => vo
   const body = (
     <>
       <span className="po-code-badge">{item.row.code}</span>
-      <span className="po-row-text">
-        <span className="po-row-title">{item.row.name}</span>
-        <span className="po-row-sub">{catalogItemSubtitle(item)}</span>
+      <span className="tile-text">
+        <span className="tile-title po-row-title">{item.row.name}</span>
+        <span className="tile-subtitle po-row-sub">{catalogItemSubtitle(item)}</span>
       </span>
       {guard !== 'NONE' && (
         <span
@@ -101,11 +101,11 @@ function CatalogRow({ item, onOpen }: { item: PoBatchItemView; onOpen: (() => vo
     </>
   );
   return onOpen ? (
-    <button type="button" className="po-row" data-testid={`catalog-${item.row.code}`} onClick={onOpen}>
+    <button type="button" className="tile po-row" data-testid={`catalog-${item.row.code}`} onClick={onOpen}>
       {body}
     </button>
   ) : (
-    <div className="po-row" data-testid={`catalog-${item.row.code}`}>
+    <div className="tile po-row" data-testid={`catalog-${item.row.code}`}>
       {body}
     </div>
   );

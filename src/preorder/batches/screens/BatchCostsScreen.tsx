@@ -16,7 +16,13 @@ import {
 } from '../../orders/screens/parts';
 import { moneyOf, moneyText } from '../../orders/screens/po-format';
 import { AddIcon } from '../../orders/screens/po-icons';
-import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
+import {
+  focusUnreadableAmount,
+  useFieldErrors,
+  useGuardChanges,
+  useOneAtATime,
+  useScreenData,
+} from '../../orders/screens/screen-state';
 import { type BatchCost, codeLabel, costKinds } from '../batch-costs';
 
 const SHARE_LIST_LABELS = [
@@ -69,7 +75,7 @@ function CostDialog({
 
   const save = () =>
     run(async () => {
-      if (show(check(note, share, terms))) return;
+      if (show(check(note, share, terms)) || focusUnreadableAmount(formRef.current)) return;
       // The dialog stays open on a refusal, so nothing typed is lost.
       const id = await runWithFeedback(
         ctx,
@@ -170,7 +176,7 @@ function CostRow({
   return (
     <button
       type="button"
-      className="po-row"
+      className="tile po-row"
       data-testid={`cost-${cost.id}`}
       disabled={!onEdit}
       onPointerDown={() => {
@@ -198,9 +204,9 @@ function CostRow({
         onEdit?.();
       }}
     >
-      <span className="po-row-text">
-        <span className="po-row-title">{codeLabel(costKinds(), cost.kind)}</span>
-        <span className="po-row-sub">{subtitle}</span>
+      <span className="tile-text">
+        <span className="tile-title po-row-title">{codeLabel(costKinds(), cost.kind)}</span>
+        <span className="tile-subtitle po-row-sub">{subtitle}</span>
       </span>
       <span className="po-row-amount">{formatRupiah(cost.amount_idr)}</span>
     </button>
@@ -262,9 +268,9 @@ export function BatchCostsScreen({ batchId }: { batchId: string }) {
                 onDelete={canManage ? () => void remove(c) : null}
               />
             ))}
-            <div className="po-row po-total-row" data-testid="costs-total">
-              <span className="po-row-text">
-                <span className="po-row-title">Total</span>
+            <div className="tile po-row po-total-row" data-testid="costs-total">
+              <span className="tile-text">
+                <span className="tile-title po-row-title">Total</span>
               </span>
               <span className="po-row-amount">{formatRupiah(costs.reduce((sum, c) => sum + c.amount_idr, 0))}</span>
             </div>

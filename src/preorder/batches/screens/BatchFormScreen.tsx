@@ -29,7 +29,13 @@ import {
   WideButton,
 } from '../../orders/screens/parts';
 import { MagicIcon, OpenInNewIcon } from '../../orders/screens/po-icons';
-import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
+import {
+  focusUnreadableAmount,
+  useFieldErrors,
+  useGuardChanges,
+  useOneAtATime,
+  useScreenData,
+} from '../../orders/screens/screen-state';
 import { shortDate } from '../../orders/wa-templates';
 import { zedovoKinds, zedovoRateSites, zedovoText } from '../../orders/zedovo-config';
 import type { BatchFormInfo } from '../batch-overview';
@@ -47,6 +53,7 @@ import {
   formGoesAbroad,
   newBatchForm,
   type TierRow,
+  withCountry,
   withCurrency,
 } from './batch-form-state';
 
@@ -166,7 +173,7 @@ function Form({ info, close }: { info: BatchFormInfo; close: (batchId: string) =
 
   const save = () =>
     run(async () => {
-      if (show(checkBatchForm(s))) return;
+      if (show(checkBatchForm(s)) || focusUnreadableAmount(formRef.current)) return;
       const input = batchInputOfForm(s);
       let reason: string | null = null;
       let applyToAll = false;
@@ -233,7 +240,7 @@ function Form({ info, close }: { info: BatchFormInfo; close: (batchId: string) =
                 ...(s.country == null || s.country === '' ? [{ value: '', label: '-' }] : []),
                 ...DESTINATION_COUNTRIES.map(([code, label]) => ({ value: code, label })),
               ]}
-              onChange={(v) => update({ country: v === '' ? null : v })}
+              onChange={(v) => update((prev) => withCountry(prev, v === '' ? null : v, info.hasOrders))}
             />
           </>
         )}

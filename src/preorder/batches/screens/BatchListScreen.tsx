@@ -68,14 +68,14 @@ export function BatchListScreen() {
               <button
                 key={entry.batch.row.id}
                 type="button"
-                className="po-row"
+                className="tile po-row"
                 data-testid={`batch-${entry.batch.row.id}`}
                 onClick={() => void open(entry.batch.row.id)}
               >
                 <span className="po-row-icon">{entry.batch.isAbroad ? <FlightIcon /> : <TicketIcon />}</span>
-                <span className="po-row-text">
-                  <span className="po-row-title">{entry.batch.row.name}</span>
-                  <span className="po-row-sub">{batchListSubtitle(entry)}</span>
+                <span className="tile-text">
+                  <span className="tile-title po-row-title">{entry.batch.row.name}</span>
+                  <span className="tile-subtitle po-row-sub">{batchListSubtitle(entry)}</span>
                 </span>
                 <ChevronRightIcon />
               </button>

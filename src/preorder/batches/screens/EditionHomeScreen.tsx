@@ -111,7 +111,8 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
       const d = s.daysToClose;
       facts.push({ label: 'Tutup PO', value: d < 0 ? 'lewat' : d === 0 ? 'hari ini' : `${d} hari` });
     }
-    facts.push({ label: 'Belum DP', value: String(s.depositUnpaid) });
+    // The same store-wide count as the counter below, and said to be so beside this batch's orders.
+    facts.push({ label: 'Belum DP (semua batch)', value: String(s.depositUnpaid) });
     if (!home.casual) {
       const used = kgOneDecimal(s.focusCapacity?.filledWeightG ?? 0);
       const cap = focus.row.capacity_weight_g;

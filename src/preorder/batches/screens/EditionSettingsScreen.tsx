@@ -40,6 +40,7 @@ import {
   UploadIcon,
 } from '../../orders/screens/po-icons';
 import {
+  focusUnreadableAmount,
   saveAndClose,
   useFieldErrors,
   useGuardChanges,
@@ -182,7 +183,7 @@ function DefaultsScreen({ view, close }: { view: EditionSettingsView; close: () 
 
   const save = () =>
     run(async () => {
-      if (show(problemsOf(f))) return;
+      if (show(problemsOf(f)) || focusUnreadableAmount(formRef.current)) return;
       await saveAndClose(
         ctx,
         () =>
@@ -202,7 +203,7 @@ function DefaultsScreen({ view, close }: { view: EditionSettingsView; close: () 
     <PoPage testId="defaults-screen" title="Bawaan batch baru">
       <div className="po-form" ref={formRef}>
         <p className="po-caption">Mata uang yang sering dipakai</p>
-        <fieldset className="po-chips" data-testid="defaults-currencies">
+        <fieldset className="chip-wrap" data-testid="defaults-currencies">
           {currencies.map((c) => {
             const on = f.currencies.includes(c.code);
             return (
@@ -210,7 +211,7 @@ function DefaultsScreen({ view, close }: { view: EditionSettingsView; close: () 
                 key={c.code}
                 type="button"
                 aria-pressed={on}
-                className={on ? 'po-chip po-chip-on' : 'po-chip'}
+                className={on ? 'chip po-chip chip-on' : 'chip po-chip'}
                 data-testid={`defaults-currency-${c.code}`}
                 onClick={() =>
                   set({ currencies: on ? f.currencies.filter((x) => x !== c.code) : [...f.currencies, c.code] })
@@ -426,7 +427,7 @@ function TeamScreen() {
             <div className="po-card po-team">
               {data.staff.map((u) => (
                 <div key={u.id} className="po-team-row" data-testid={`team-${u.id}`}>
-                  <span className="po-row-title">{u.name}</span>
+                  <span className="tile-title po-row-title">{u.name}</span>
                   <ChoiceChips
                     testId={`team-${u.id}-job`}
                     options={JOBS}

@@ -16,7 +16,13 @@ import {
   WideButton,
 } from '../../orders/screens/parts';
 import { AddIcon, DeleteIcon } from '../../orders/screens/po-icons';
-import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
+import {
+  focusUnreadableAmount,
+  useFieldErrors,
+  useGuardChanges,
+  useOneAtATime,
+  useScreenData,
+} from '../../orders/screens/screen-state';
 import { guardHits, guardMessage, itemCategories, itemGuardLevel } from '../guard-words';
 import {
   checkItemForm,
@@ -86,7 +92,7 @@ function Form({ batch, item, close }: { batch: PoBatch; item: PoBatchItemView | 
 
   const save = () =>
     run(async () => {
-      if (show(checkItemForm(s, exp))) return;
+      if (show(checkItemForm(s, exp)) || focusUnreadableAmount(formRef.current)) return;
       const input = itemInputOfForm(s, kept, feeTouched, exp);
       const id = await runWithFeedback(
         ctx,

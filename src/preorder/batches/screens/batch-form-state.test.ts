@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PoBatchesRow } from '../../../core/rows';
-import type { ZedovoSettings } from '../../orders/edition-settings';
 import { poBatchOf } from '../../orders/records';
+import { zedovoSettings as settings } from '../../orders/test-fixtures';
 import {
   batchInputOfForm,
   buildDefaultTerms,
@@ -10,27 +10,9 @@ import {
   feeRuleOfForm,
   newBatchForm,
   paymentRuleOfForm,
+  withCountry,
   withCurrency,
 } from './batch-form-state';
-
-function settings(change: Partial<ZedovoSettings> = {}): ZedovoSettings {
-  return {
-    kinds: [],
-    currencies: ['JPY', 'KRW', 'SGD', 'USD'],
-    rounding: { step: 100, mode: 'UP' },
-    fee: { kind: 'FLAT', amount: 15000 },
-    shipping: { mode: 'PER_KG', ratePerKg: 150000, stepG: 100, minG: 0, volumetric: false },
-    payment: { kind: 'PERCENT', bps: 5000, perItem: 0, buyUnpaid: false, toleranceBps: 0 },
-    terms: null,
-    payInfo: {},
-    staffJobs: {},
-    shopperSeesPhone: false,
-    mode: null,
-    usdRateE4: null,
-    usdWarnLimit: 500,
-    ...change,
-  };
-}
 
 function batchRow(change: Partial<PoBatchesRow> = {}): PoBatchesRow {
   return {
@@ -148,6 +130,16 @@ describe('the rules as typed', () => {
     expect(paymentRuleOfForm({ ...base, dpPercent }).bps).toBe(bps);
   });
 
+  it.each<{ breaks: string; country: string; locked: boolean; currency: string }>([
+    { breaks: 'choosing Korea Selatan makes the batch bought in won', country: 'KR', locked: false, currency: 'KRW' },
+    { breaks: 'choosing Indonesia makes it a rupiah batch', country: 'ID', locked: false, currency: 'IDR' },
+    { breaks: 'a country without its own currency leaves the currency', country: 'US', locked: false, currency: 'JPY' },
+    { breaks: 'a batch that has orders keeps its currency', country: 'KR', locked: true, currency: 'JPY' },
+  ])('$breaks', ({ country, locked, currency }) => {
+    const form = withCountry({ ...base, currency: 'JPY', country: 'JP' }, country, locked);
+    expect([form.country, form.currency]).toEqual([country, currency]);
+  });
+
   it('stores a rupiah batch at the rate 1 whatever the rate field holds', () => {
     const rupiah = withCurrency({ ...base, name: 'Konser' }, 'IDR');
     expect(rupiah).toMatchObject({ rate: '1', shipMode: 'NONE' });
@@ -171,6 +163,8 @@ describe('checkBatchForm', () => {
       'Tanggal tutup PO tidak boleh sebelum tanggal buka',
     ],
     ['dpPercent', { dpPercent: 'separuh' }, 'Persen DP tidak terbaca'],
+    ['dpPercent', { dpPercent: '150' }, 'Persen DP 0 sampai 100'],
+    ['dpPercent', { dpPercent: '-10' }, 'Persen DP 0 sampai 100'],
     ['minG', { minG: '1,5' }, 'Berat minimal harus angka bulat (gram)'],
   ])('marks %s for %j', (field, change, message) => {
     expect(checkBatchForm({ ...base, ...change })).toEqual({ [field]: message });

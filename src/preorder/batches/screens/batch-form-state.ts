@@ -262,6 +262,17 @@ export function withCurrency(state: BatchFormState, currency: string): BatchForm
   return currency === 'IDR' ? { ...state, currency, rate: '1', shipMode: 'NONE' } : { ...state, currency };
 }
 
+/**
+ * A new destination brings its own currency (Korea Selatan: KRW), as a new batch starts with the
+ * country of its currency; a batch whose currency is locked by its orders keeps it.
+ */
+export function withCountry(state: BatchFormState, country: string | null, currencyLocked: boolean): BatchFormState {
+  const next = { ...state, country };
+  if (currencyLocked || country == null) return next;
+  const currency = Object.keys(COUNTRY_OF_CURRENCY).find((c) => COUNTRY_OF_CURRENCY[c] === country);
+  return currency == null || currency === state.currency ? next : withCurrency(next, currency);
+}
+
 export function feeRuleOfForm(s: BatchFormState): FeeRule {
   const tiers: { upTo: number | null; fee: number }[] = [];
   s.tiers.forEach((row, i) => {
@@ -381,7 +392,12 @@ export function checkBatchForm(s: BatchFormState): Partial<Record<BatchFormField
       out.capacityKg = e instanceof Error ? e.message : 'Batas bagasi tidak terbaca';
     }
   }
-  if (s.payKind === 'PERCENT' && percentProblem(s.dpPercent, 'ok')) out.dpPercent = 'Persen DP tidak terbaca';
+  if (s.payKind === 'PERCENT') {
+    const bps = percentTextToBps(s.dpPercent);
+    // A down payment is a part of the bill: 150 % is a slip, never quietly 100 %.
+    if (bps == null && s.dpPercent.trim() !== '') out.dpPercent = 'Persen DP tidak terbaca';
+    else if (bps != null && (bps < 0 || bps > 10000)) out.dpPercent = 'Persen DP 0 sampai 100';
+  }
   if (percentProblem(s.tolerance, 'ok')) out.tolerance = 'Toleransi harga tidak terbaca';
   if (s.terms.length > BATCH_TERMS_MAX)
     out.terms = `Syarat batch maksimal ${formatThousands(BATCH_TERMS_MAX)} karakter`;

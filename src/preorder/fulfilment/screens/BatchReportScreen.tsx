@@ -67,6 +67,9 @@ function ProfitCard({ report }: { report: BatchReport }) {
         tone={report.profitAmount < 0 ? 'error' : 'green'}
         testId="profit-total"
       />
+      <p className="po-report-note" data-testid="profit-basis">
+        Dihitung dari barang yang dibeli; retur setelah serah terima tidak mengurangi laba ini.
+      </p>
       {p.costPartlyEstimated && (
         <p className="po-report-estimate text-orange" data-testid="profit-estimated">
           Sebagian struk belum diisi rupiahnya; biaya memakai kurs beli perkiraan.
@@ -89,7 +92,7 @@ function Report({ report }: { report: BatchReport }) {
             <MoneyRow label="Pembatalan / pindah ke saldo" amount={money.cancelledOrMovedIdr} />
             <MoneyRow label="Saldo pesanan berjalan" amount={money.runningBalanceIdr} />
             <MoneyRow label="Belum lunas (barang sudah dibeli)" amount={money.unpaidBoughtIdr} />
-            <MoneyRow label="Penjualan tercatat" amount={money.recordedSalesIdr} />
+            <MoneyRow label="Penjualan tercatat (nilai nota, sebelum retur)" amount={money.recordedSalesIdr} />
             <MoneyRow label="Piutang" amount={money.receivablesIdr} />
           </div>
         </>

@@ -4,6 +4,7 @@ import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../
 import { ShippingIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { AskDialog, ChoiceChips, EmptyView, PoPage } from '../../orders/screens/parts';
+import { formatGrams } from '../../orders/screens/po-format';
 import { PackageIcon } from '../../orders/screens/po-icons';
 import { useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
 import type { PackingQueueGroup, PackingQueueOrder } from '../packing-queue';
@@ -16,7 +17,7 @@ import './packing.css';
 const METHOD_CHIPS = SHIP_METHODS.map((m) => ({ value: m, label: SHIP_METHOD_LABELS[m] }));
 
 function orderSubtitle(order: PackingQueueOrder): string {
-  const parts = [`${order.itemCount} barang`, order.weighed ? `${order.weightG ?? 0} g` : 'belum ditimbang'];
+  const parts = [`${order.itemCount} barang`, order.weighed ? formatGrams(order.weightG ?? 0) : 'belum ditimbang'];
   if (order.remaining != null && order.remaining > 0) parts.push(`sisa ${formatRupiah(order.remaining)}`);
   return parts.join(' · ');
 }

@@ -7,14 +7,15 @@ import type { CodeLabel } from '../../../core/shared-config';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { MoneyField, useMoneyInputController } from '../../../ui_kit/MoneyField';
-import { parseMoneyInput } from '../../../ui_kit/money-input';
+import { moneyInputProblem, parseMoneyInput } from '../../../ui_kit/money-input';
 import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
 import { currencyByCode } from '../../orders/edition-config';
-import { formatMinorAmount, formatRateE4, parseMoneyText } from '../../orders/money';
+import { formatMinorAmount, formatRateE4 } from '../../orders/money';
 import type { PoBatch } from '../../orders/records';
 import { AskDialog, ChoiceChips, EmptyView, Fab, PoPage, TextField, Tile } from '../../orders/screens/parts';
 import { AddIcon } from '../../orders/screens/po-icons';
 import { useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
+import { moneyTextProblem, readMoneyText } from '../../orders/typed-amounts';
 import { DEFAULT_PURCHASE_PAY_METHOD } from '../purchase-receipts';
 import type { ReceiptListEntry } from '../screen-views';
 import { CameraIcon } from './fulfilment-icons';
@@ -46,13 +47,14 @@ function ReceiptEditor({
   );
   const [payMethod, setPayMethod] = useState(receipt?.payMethod ?? DEFAULT_PURCHASE_PAY_METHOD);
   const paid = useMoneyInputController(receipt?.paidIdr ?? null);
+  const totalProblem = moneyTextProblem(total, exp);
+  // Letters or a minus in an amount are answered at the field; the dialog stays open with them.
+  const ok = () => {
+    if (totalProblem != null || moneyInputProblem(paid.text) != null) return;
+    close({ store, total, paid: parseMoneyInput(paid), payMethod });
+  };
   return (
-    <AskDialog
-      title={receipt ? 'Ubah struk' : 'Struk baru'}
-      testId="receipt"
-      onCancel={() => close()}
-      onOk={() => close({ store, total, paid: parseMoneyInput(paid), payMethod })}
-    >
+    <AskDialog title={receipt ? 'Ubah struk' : 'Struk baru'} testId="receipt" onCancel={() => close()} onOk={ok}>
       <TextField field="store" testId="receipt-store" label="Toko" value={store} onChange={setStore} />
       <TextField
         field="total"
@@ -60,6 +62,7 @@ function ReceiptEditor({
         label={`Total struk (${currencyByCode(batch.row.currency).symbol})`}
         inputMode="decimal"
         value={total}
+        error={totalProblem}
         onChange={setTotal}
       />
       <ChoiceChips
@@ -93,7 +96,7 @@ export async function purchaseReceiptEditor(
       bridge.call('fulfilment.savePurchase', {
         batchId: batch.row.id,
         storeName: answer.store,
-        totalMinor: parseMoneyText(answer.total, batch.row.currency_exp) ?? 0,
+        totalMinor: readMoneyText(answer.total, batch.row.currency_exp) ?? 0,
         id: receipt?.id ?? null,
         // An empty or zero amount leaves the rupiah not filled in yet.
         paidIdr: answer.paid === 0 ? null : answer.paid,

@@ -4,7 +4,7 @@ import { jsonObject } from '../../../core/json-text';
 import { PrintIcon } from '../../../printing/screens/icons';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ChatIcon, ShippingIcon, StoreIcon } from '../../../ui_kit/icons';
-import { parseMoneyInput } from '../../../ui_kit/money-input';
+import { moneyInputProblem, parseMoneyInput } from '../../../ui_kit/money-input';
 import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import {
@@ -17,6 +17,7 @@ import {
   TextField,
   WideButton,
 } from '../../orders/screens/parts';
+import { formatGrams } from '../../orders/screens/po-format';
 import { CheckCircleIcon, KeyIcon, OpenInNewIcon, PackageIcon } from '../../orders/screens/po-icons';
 import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
 import type { CourierOption, ShipmentScreenData } from '../operations';
@@ -136,22 +137,43 @@ function ShipmentView({
   // The form is filled once, from the shipment as first shown; later reads leave the typing alone.
   const [form, setForm] = useState<CourierForm>(() => formOf(data));
   const [saved, setSaved] = useState<CourierForm>(() => formOf(data));
-  const { errors, formRef, show, recheck } = useFieldErrors(['resi']);
+  const { errors, formRef, show, recheck } = useFieldErrors(['courier', 'resi', 'cost', 'charge']);
   const { busy, run } = useOneAtATime(ctx);
   const open = row.status === 'PACKING' || row.status === 'PACKED';
   const courierForm = open && row.method !== 'PICKUP';
   useGuardChanges(ctx, courierForm && !busy && !sameForm(form, saved, seller));
 
   const again = () => (ctx.isShown() ? reload() : Promise.resolve());
+  // A courier parcel leaves only with its courier and tracking number: the buyer's text names both.
+  const needsTracking = row.method === 'SHIP' && shipment.orders.some((o) => o.app !== 'CATERING');
+  const problems = (f: CourierForm, shipping: boolean): Record<string, string> => {
+    const found: Record<string, string> = {};
+    const tracking = f.tracking.trim();
+    if (shipping && needsTracking && f.courier === '') found.courier = 'Pilih kurir dulu';
+    if (tracking.length > TRACKING_MAX) found.resi = `No. resi maksimal ${TRACKING_MAX} karakter`;
+    else if (shipping && needsTracking && tracking === '') found.resi = 'Isi no. resi dulu';
+    const cost = moneyInputProblem(f.cost);
+    if (cost != null) found.cost = cost;
+    const charge = seller ? moneyInputProblem(f.charge) : null;
+    if (charge != null) found.charge = charge;
+    return found;
+  };
   const edit = (patch: Partial<CourierForm>) => {
     const next = { ...form, ...patch };
     setForm(next);
-    recheck(next.tracking.trim().length > TRACKING_MAX ? { resi: errors.resi ?? '' } : {});
+    recheck(problems(next, true));
   };
+  const courierInput = (f: CourierForm) => ({
+    shipmentId,
+    courier: f.courier === '' ? null : f.courier,
+    trackingNo: f.tracking,
+    costIdr: parseMoneyInput(f.cost),
+    chargedIdr: seller ? parseMoneyInput(f.charge) : null,
+  });
 
   const address = jsonObject(row.address_json);
   const head = [data.methodLabel, data.statusLabel];
-  if (row.weight_g != null) head.push(`${row.weight_g} g`);
+  if (row.weight_g != null) head.push(formatGrams(row.weight_g));
   if (typeof address.city === 'string' && address.city !== '') head.push(address.city);
   const courierLabels = couriers.map((c) => c.label);
   if (form.courier !== '' && !courierLabels.includes(form.courier)) courierLabels.push(form.courier);
@@ -160,26 +182,43 @@ function ShipmentView({
 
   const saveCourier = () =>
     void run(async () => {
-      if (form.tracking.trim().length > TRACKING_MAX) {
-        show({ resi: `No. resi maksimal ${TRACKING_MAX} karakter` });
-        return;
-      }
-      const input = {
-        shipmentId,
-        courier: form.courier === '' ? null : form.courier,
-        trackingNo: form.tracking,
-        costIdr: parseMoneyInput(form.cost),
-        chargedIdr: seller ? parseMoneyInput(form.charge) : null,
-      };
+      if (show(problems(form, false))) return;
       const done = await runWithFeedback(
         ctx,
-        () => bridge.call('fulfilment.saveCourier', input).then(() => true),
+        () => bridge.call('fulfilment.saveCourier', courierInput(form)).then(() => true),
         'Kurir & resi disimpan',
       );
       if (done && ctx.isShown()) {
         setSaved(form);
         await reload();
       }
+    });
+
+  // "Kirim" takes what was typed: the courier and tracking number are saved on the way out.
+  const shipNow = () =>
+    void run(async () => {
+      if (show(problems(form, true))) return;
+      let shown = data;
+      if (!sameForm(form, saved, seller)) {
+        const done = await runWithFeedback(ctx, () =>
+          bridge.call('fulfilment.saveCourier', courierInput(form)).then(() => true),
+        );
+        if (!done || !ctx.isShown()) return;
+        setSaved(form);
+        const tracking = form.tracking.trim();
+        shown = {
+          ...data,
+          shipment: {
+            ...shipment,
+            row: {
+              ...row,
+              courier: form.courier === '' ? row.courier : form.courier,
+              tracking_no: tracking === '' ? row.tracking_no : tracking,
+            },
+          },
+        };
+      }
+      await confirmAndShip(ctx, bridge, shown, pickupCode, again);
     });
 
   const simple = (op: 'fulfilment.pack' | 'fulfilment.markDone', message: string) =>
@@ -222,10 +261,10 @@ function ShipmentView({
 
   return (
     <PoPage testId="shipment-screen" title={row.number}>
-      <div className="po-tile po-tile-static po-card" data-testid="shipment-head">
+      <div className="tile po-tile po-tile-static po-card" data-testid="shipment-head">
         <span className="po-tile-icon">{row.method === 'PICKUP' ? <StoreIcon /> : <ShippingIcon />}</span>
-        <span className="po-tile-text">
-          <span className="po-tile-title">{shipment.buyer.name}</span>
+        <span className="tile-text">
+          <span className="tile-title po-tile-title">{shipment.buyer.name}</span>
           <span className="po-tile-sub">{head.join(' · ')}</span>
         </span>
       </div>
@@ -357,6 +396,7 @@ function ShipmentView({
                 testId="shipment-courier"
                 label="Kurir"
                 value={form.courier}
+                error={errors.courier}
                 options={[{ value: '', label: 'Pilih kurir' }, ...courierLabels.map((l) => ({ value: l, label: l }))]}
                 onChange={(courier) => edit({ courier })}
               />
@@ -397,7 +437,7 @@ function ShipmentView({
                 label="Kirim"
                 icon={<ShippingIcon />}
                 disabled={busy}
-                onClick={() => void run(() => confirmAndShip(ctx, bridge, data, pickupCode, again))}
+                onClick={shipNow}
               />
             </div>
           )}
@@ -425,7 +465,7 @@ function ShipmentView({
               onClick={() => void run(() => openCourierTracking(ctx, option, row.tracking_no))}
             />
           )}
-          {seller && (
+          {seller && row.tracking_no != null && (
             <WideButton
               testId="shipment-wa-resi"
               label="WA resi"

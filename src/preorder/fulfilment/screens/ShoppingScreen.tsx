@@ -6,11 +6,20 @@ import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } fr
 import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { currencyByCode } from '../../orders/edition-config';
-import { formatMinorAmount, parseMoneyText } from '../../orders/money';
-import { AskDialog, CheckRow, confirmDialog, EmptyView, PoPage, SwitchRow } from '../../orders/screens/parts';
+import { formatMinorAmount } from '../../orders/money';
+import {
+  AskDialog,
+  CheckRow,
+  confirmDialog,
+  EmptyView,
+  PoPage,
+  SwitchRow,
+  TextField,
+} from '../../orders/screens/parts';
 import { kgOneDecimal } from '../../orders/screens/po-format';
 import { CheckCircleIcon } from '../../orders/screens/po-icons';
 import { useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
+import { moneyTextProblem, readMoneyText } from '../../orders/typed-amounts';
 import type { ShoppingScreenData } from '../screen-views';
 import { CUSTOM_STORE_LABEL, type ShoppingLine } from '../shopping-list';
 import { ArrowDownIcon, ArrowUpIcon } from './fulfilment-icons';
@@ -42,40 +51,49 @@ interface BuyAnswer {
   rest: boolean;
 }
 
+/** Why the typed number bought is none a line can take, or null: 0 to what was ordered, whole. */
+function boughtQtyProblem(text: string, ordered: number): string | null {
+  const t = text.trim();
+  if (t === '') return 'Isi jumlah dibeli';
+  if (/[-\u2212\u2013]/.test(t)) return 'Jumlah dibeli tidak boleh minus';
+  if (!/^\d+$/.test(t)) return 'Isi angka bulat';
+  return Number(t) > ordered ? `Jumlah dibeli 0 sampai ${ordered}` : null;
+}
+
 function BuyDialog({ line, money, close }: { line: ShoppingLine; money: Money; close: (a?: BuyAnswer) => void }) {
   const [qty, setQty] = useState(String(line.orderedQty));
   const [price, setPrice] = useState('');
   const [rest, setRest] = useState(true);
+  const qtyProblem = boughtQtyProblem(qty, line.orderedQty);
+  const priceProblem = line.isCustom ? moneyTextProblem(price, money.exp) : null;
   return (
     <AskDialog
       title={`Dibeli: ${lineTitle(line)}`}
       testId="buy"
       onCancel={() => close()}
-      onOk={() => close({ qty, price, rest })}
+      // A number that is no count stays on its field with the reason; nothing is bought or sold out.
+      onOk={() => qtyProblem == null && priceProblem == null && close({ qty, price, rest })}
     >
       <p className="dialog-message">{`Dipesan ${line.orderedQty}`}</p>
-      <label className="field">
-        <span className="field-label">Jumlah dibeli</span>
-        <input
-          className="fu-center"
-          data-testid="buy-qty"
-          inputMode="numeric"
-          autoComplete="off"
-          value={qty}
-          onChange={(e) => setQty(e.target.value.replace(/\D+/g, ''))}
-        />
-      </label>
+      <TextField
+        field="qty"
+        testId="buy-qty"
+        label="Jumlah dibeli"
+        inputMode="numeric"
+        value={qty}
+        error={qtyProblem}
+        onChange={setQty}
+      />
       {line.isCustom && (
-        <label className="field">
-          <span className="field-label">{`Harga per barang (${money.symbol})`}</span>
-          <input
-            data-testid="buy-price"
-            inputMode="decimal"
-            autoComplete="off"
-            value={price}
-            onChange={(e) => setPrice(e.target.value)}
-          />
-        </label>
+        <TextField
+          field="price"
+          testId="buy-price"
+          label={`Harga per barang (${money.symbol})`}
+          inputMode="decimal"
+          value={price}
+          error={priceProblem}
+          onChange={setPrice}
+        />
       )}
       <SwitchRow
         testId="buy-rest"
@@ -90,26 +108,28 @@ function BuyDialog({ line, money, close }: { line: ShoppingLine; money: Money; c
 
 function PriceDialog({ line, money, close }: { line: ShoppingLine; money: Money; close: (a?: number) => void }) {
   const [text, setText] = useState('');
+  const problem = text.trim() === '' ? null : moneyTextProblem(text, money.exp);
   return (
     <AskDialog
       title={`Harga berbeda: ${line.displayName}`}
       testId="diff"
       onCancel={() => close()}
-      onOk={() => close(parseMoneyText(text, money.exp) ?? undefined)}
+      onOk={() => {
+        const price = readMoneyText(text, money.exp);
+        if (price != null) close(price);
+      }}
     >
       {line.priceMinor != null && <p className="dialog-message">{`Katalog ${amount(money, line.priceMinor)}`}</p>}
-      <label className="field">
-        <span className="field-label">{`Harga di toko (${money.symbol})`}</span>
-        <input
-          data-testid="diff-price"
-          inputMode="decimal"
-          autoComplete="off"
-          // biome-ignore lint/a11y/noAutofocus: the dialog asks for this one amount
-          autoFocus
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-        />
-      </label>
+      <TextField
+        field="price"
+        testId="diff-price"
+        label={`Harga di toko (${money.symbol})`}
+        inputMode="decimal"
+        value={text}
+        error={problem}
+        autoFocus
+        onChange={setText}
+      />
     </AskDialog>
   );
 }
@@ -202,13 +222,13 @@ function Shopping({
   const receipt = purchases.find((p) => p.id === receiptId) ?? null;
   const paidFlag = onlyPaid ?? list.onlyPaid;
 
+  const soldOutText = (line: ShoppingLine, orders: string[] | undefined): string | null =>
+    orders && orders.length >= 1 && canCheckout
+      ? `${line.displayName} habis: ${orders.length} pesanan, uangnya tetap saldo pembeli. Kabari dari rincian pesanan.`
+      : null;
   const soldOutNote = (line: ShoppingLine, orders: string[] | undefined) => {
-    if (orders && orders.length >= 1 && canCheckout && ctx.isShown()) {
-      showMessage(
-        ctx,
-        `${line.displayName} habis: ${orders.length} pesanan, uangnya tetap saldo pembeli. Kabari dari rincian pesanan.`,
-      );
-    }
+    const text = soldOutText(line, orders);
+    if (text != null && ctx.isShown()) showMessage(ctx, text);
   };
 
   const buy = (line: ShoppingLine) =>
@@ -218,9 +238,8 @@ function Shopping({
         render: (close) => <BuyDialog line={line} money={money} close={close} />,
       });
       if (!answer || !ctx.isShown()) return;
-      const typed = answer.qty.trim();
-      const qty = /^\d+$/.test(typed) ? Number(typed) : 0;
-      const price = line.isCustom ? parseMoneyText(answer.price, money.exp) : null;
+      const qty = Number(answer.qty.trim());
+      const price = line.isCustom ? readMoneyText(answer.price, money.exp) : null;
       const requestLine = line.buyers[0]?.lineId;
       if (price != null && price !== line.priceMinor && requestLine) {
         const waits = await runWithFeedback(ctx, () =>
@@ -233,20 +252,21 @@ function Shopping({
           return;
         }
       }
-      const short = await runWithFeedback(
-        ctx,
-        () =>
-          bridge.call('fulfilment.buyLine', {
-            batchId,
-            key: line.key,
-            onlyPaid: list.onlyPaid,
-            qty,
-            purchaseId: receipt?.id ?? null,
-            restSoldOut: answer.rest,
-          }),
-        `Dibeli ${qty}`,
+      const short = await runWithFeedback(ctx, () =>
+        bridge.call('fulfilment.buyLine', {
+          batchId,
+          key: line.key,
+          onlyPaid: list.onlyPaid,
+          qty,
+          purchaseId: receipt?.id ?? null,
+          restSoldOut: answer.rest,
+        }),
       );
-      soldOutNote(line, short);
+      // One bar for the one tap: what was bought, and who lost the rest.
+      if (short && ctx.isShown()) {
+        const rest = soldOutText(line, short);
+        showMessage(ctx, rest == null ? `Dibeli ${qty}` : `Dibeli ${qty}. ${rest}`);
+      }
       await reload();
     });
 
@@ -361,7 +381,7 @@ function Shopping({
         <EmptyView testId="shop-empty" icon={<CheckCircleIcon />} text="Semua barang sudah dicentang." />
       ) : (
         <>
-          <div className="po-chip-scroll" data-testid="shop-stores">
+          <div className="chip-scroll po-chip-scroll" data-testid="shop-stores">
             {groups.map((g, i) => {
               const n = g.lines.reduce((s, l) => s + l.orderedQty, 0);
               return (
@@ -369,7 +389,7 @@ function Shopping({
                   key={g.store}
                   type="button"
                   aria-pressed={i === index}
-                  className={i === index ? 'po-chip po-chip-on fu-store-chip' : 'po-chip fu-store-chip'}
+                  className={i === index ? 'chip po-chip chip-on fu-store-chip' : 'chip po-chip fu-store-chip'}
                   data-testid={`shop-store-${i}`}
                   onClick={() => setStoreIndex(i)}
                 >

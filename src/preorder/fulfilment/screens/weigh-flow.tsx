@@ -2,16 +2,18 @@
 // dialog, the save, and for whoever takes money the offer to send the settlement bill.
 
 import { useCallback, useState } from 'react';
-import { formatRupiah } from '../../../core/format';
+import { formatRupiah, formatThousands } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/root-context';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { PoOrderView } from '../../orders/records';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
-import { AskDialog, confirmDialog } from '../../orders/screens/parts';
+import { AskDialog, confirmDialog, TextField } from '../../orders/screens/parts';
+import { formatGrams } from '../../orders/screens/po-format';
 import { ScaleIcon } from '../../orders/screens/po-icons';
 import { useScreenData } from '../../orders/screens/screen-state';
 import { openWhatsApp } from '../../orders/screens/whatsapp';
+import { MAX_SIDE_CM, MAX_WEIGHT_G } from '../weighing';
 import './fulfilment.css';
 import { InvoicePdfButton, invoicePdfChoice, useTakesMoney } from './invoice-pdf';
 
@@ -25,7 +27,23 @@ interface WeighAnswer {
   canTakeMoney: boolean;
 }
 
-const digitsOnly = (text: string) => text.replace(/\D+/g, '');
+/** Why the typed grams are no weight a parcel can have, or null (empty clears the weighing). */
+function weightProblem(text: string): string | null {
+  const t = text.trim();
+  if (t === '') return null;
+  if (/[-\u2212\u2013]/.test(t)) return 'Berat tidak boleh minus';
+  if (!/^\d+$/.test(t)) return 'Isi berat dalam gram bulat, mis. 1250';
+  const grams = Number(t);
+  return grams < 1 || grams > MAX_WEIGHT_G ? `Berat 1 sampai ${formatThousands(MAX_WEIGHT_G)} gram` : null;
+}
+
+function sideProblem(text: string): string | null {
+  const t = text.trim();
+  if (t === '') return null;
+  if (!/^\d+$/.test(t)) return 'Isi cm bulat';
+  const cm = Number(t);
+  return cm < 1 || cm > MAX_SIDE_CM ? `1 sampai ${formatThousands(MAX_SIDE_CM)} cm` : null;
+}
 
 function WeighFields({
   order,
@@ -38,39 +56,47 @@ function WeighFields({
   // The sizes start empty every time: an earlier parcel's sizes are rarely this one's.
   const [dims, setDims] = useState({ l: '', w: '', h: '' });
   const volumetric = order.batch?.shippingRule.volumetric === true;
+  const problems = {
+    weight: weightProblem(weight),
+    l: volumetric ? sideProblem(dims.l) : null,
+    w: volumetric ? sideProblem(dims.w) : null,
+    h: volumetric ? sideProblem(dims.h) : null,
+  };
   const side = (key: 'l' | 'w' | 'h', label: string) => (
-    <label className="field fu-dim">
-      <span className="field-label">{label}</span>
-      <input
-        data-testid={`weigh-${key}`}
+    <div className="fu-dim">
+      <TextField
+        field={key}
+        testId={`weigh-${key}`}
+        label={label}
         inputMode="numeric"
-        autoComplete="off"
         value={dims[key]}
-        onChange={(e) => setDims({ ...dims, [key]: digitsOnly(e.target.value) })}
+        error={problems[key]}
+        onChange={(v) => setDims({ ...dims, [key]: v })}
       />
-    </label>
+    </div>
   );
   return (
     <AskDialog
       title={`Timbang ${order.customerName}`}
       testId="weigh"
       onCancel={() => onDone(null)}
-      onOk={() => onDone({ weight, ...dims })}
+      // A weight that cannot be one is answered at its field; the dialog stays with it.
+      onOk={() => Object.values(problems).every((p) => p == null) && onDone({ weight, ...dims })}
     >
-      <p className="dialog-message" data-testid="weigh-estimate">{`Perkiraan ${order.row.weight_est_g ?? 0} g`}</p>
-      <label className="field">
-        <span className="field-label">Berat (gram)</span>
-        <input
-          className="fu-center"
-          data-testid="weigh-g"
-          inputMode="numeric"
-          autoComplete="off"
-          // biome-ignore lint/a11y/noAutofocus: the dialog is opened to type this one number
-          autoFocus
-          value={weight}
-          onChange={(e) => setWeight(digitsOnly(e.target.value))}
-        />
-      </label>
+      <p
+        className="dialog-message"
+        data-testid="weigh-estimate"
+      >{`Perkiraan ${formatGrams(order.row.weight_est_g ?? 0)}`}</p>
+      <TextField
+        field="weight"
+        testId="weigh-g"
+        label="Berat (gram)"
+        inputMode="numeric"
+        value={weight}
+        error={problems.weight}
+        autoFocus
+        onChange={setWeight}
+      />
       {volumetric && (
         <div className="fu-dims">
           {side('l', 'P cm')}
@@ -161,7 +187,7 @@ export function OrderWeighSection({ order, refresh }: OrderDetailSectionProps) {
   const bought = order.lines.some((l) => isBoughtLineStatus(l.row.status));
   const weighs = bought && order.row.sale_id == null && order.batch?.shippingRule.mode === 'PER_KG';
   if (!weighs && pdf == null) return null;
-  const label = order.row.intl_ship_idr == null ? 'Timbang' : `Timbang ulang (${order.row.weight_g ?? 0} g)`;
+  const label = order.row.intl_ship_idr == null ? 'Timbang' : `Timbang ulang (${formatGrams(order.row.weight_g ?? 0)})`;
   return (
     <div className="po-actions" data-testid="order-weigh-section">
       {weighs && (

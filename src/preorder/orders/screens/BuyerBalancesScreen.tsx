@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { WalletIcon } from '../../../ui_kit/icons';
+import { moneyInputProblem } from '../../../ui_kit/money-input';
 import { useBridge } from '../../../ui_kit/root-context';
 import type { BuyerBalanceRow } from '../buyer-balance';
 import { AskDialog, ChoiceChips, EmptyView, MoneyTextField, PoPage } from './parts';
@@ -26,7 +27,7 @@ function RefundDialog({ row, close }: { row: BuyerBalanceRow; close: (refund?: R
       title={`Kembalikan saldo ${row.name}`}
       testId="refund"
       okLabel="Kembalikan"
-      onOk={() => close({ amount: moneyOf(amount), method })}
+      onOk={() => moneyInputProblem(amount) == null && close({ amount: moneyOf(amount), method })}
       onCancel={() => close()}
     >
       <p className="po-strong">{`Saldo bebas ${formatRupiah(row.free)}`}</p>
@@ -105,10 +106,12 @@ export function BuyerBalancesScreen() {
           ) : (
             <div className="po-rows po-bleed">
               {rows.map((r) => (
-                <div key={r.customerId} className="po-row po-row-static" data-testid={`saldo-${r.customerId}`}>
-                  <span className="po-row-text">
-                    <span className="po-row-title">{r.name}</span>
-                    <span className={r.old ? 'po-row-sub text-error' : 'po-row-sub'}>{subtitleOf(r)}</span>
+                <div key={r.customerId} className="tile po-row po-row-static" data-testid={`saldo-${r.customerId}`}>
+                  <span className="tile-text">
+                    <span className="tile-title po-row-title">{r.name}</span>
+                    <span className={r.old ? 'tile-subtitle po-row-sub text-error' : 'tile-subtitle po-row-sub'}>
+                      {subtitleOf(r)}
+                    </span>
                   </span>
                   {r.free >= 1 && (
                     <button

@@ -30,6 +30,7 @@ import {
   SectionHeader,
   TextField,
 } from './parts';
+import { formatGrams } from './po-format';
 import {
   BellIcon,
   BlockIcon,
@@ -222,7 +223,7 @@ function MoneyCard({ order }: { order: PoOrderView }) {
       {order.tax > 0 && <LabelValue label="PBJT" value={formatRupiah(order.tax)} />}
       {(order.intlShip > 0 || perKg) && (
         <LabelValue
-          label={`Ongkir internasional${row.intl_ship_idr == null ? ' (perkiraan)' : ` (${row.weight_g ?? 0} g)`}`}
+          label={`Ongkir internasional${row.intl_ship_idr == null ? ' (perkiraan)' : ` (${formatGrams(row.weight_g ?? 0)})`}`}
           value={formatRupiah(order.intlShip)}
         />
       )}
@@ -275,11 +276,11 @@ function PaymentRow({
   return (
     <div className="po-pay-row" data-testid={`detail-pay-${payment.creditId}`}>
       {icon}
-      <span className="po-row-text">
-        <span className="po-row-title">{`${KIND_LABELS[payment.kind] ?? payment.kind} ${formatRupiah(payment.amount)}${
+      <span className="tile-text">
+        <span className="tile-title po-row-title">{`${KIND_LABELS[payment.kind] ?? payment.kind} ${formatRupiah(payment.amount)}${
           payment.voided ? ' (dibatalkan)' : ''
         }`}</span>
-        <span className="po-row-sub">{sub.join(' · ')}</span>
+        <span className="tile-subtitle po-row-sub">{sub.join(' · ')}</span>
       </span>
       {withMenu && <PaymentMenuButton payment={payment} entries={entries} onAction={onAction} />}
     </div>
@@ -572,22 +573,22 @@ function Detail({
           </div>
         </div>
       )}
-      <div className="po-tile po-tile-static po-card" data-testid="detail-buyer">
+      <div className="tile po-tile po-tile-static po-card" data-testid="detail-buyer">
         <span className="po-tile-icon">
           <PersonIcon />
         </span>
-        <span className="po-tile-text">
-          <span className="po-tile-title">{order.customerName}</span>
+        <span className="tile-text">
+          <span className="tile-title po-tile-title">{order.customerName}</span>
           <span className="po-tile-sub">{buyerSub.join(' · ')}</span>
         </span>
       </div>
       {row.delivery_method === 'SHIP' && detail.canSeePhone && address && (
-        <div className="po-tile po-tile-static po-card" data-testid="detail-address">
+        <div className="tile po-tile po-tile-static po-card" data-testid="detail-address">
           <span className="po-tile-icon">
             <HomeIcon />
           </span>
-          <span className="po-tile-text">
-            <span className="po-tile-title po-wrap">{address}</span>
+          <span className="tile-text">
+            <span className="tile-title po-tile-title po-wrap">{address}</span>
             {city && <span className="po-tile-sub">{city}</span>}
           </span>
         </div>
@@ -694,10 +695,10 @@ function Detail({
           if (e.note) sub.push(e.note);
           return (
             <div key={e.id} className="po-history-row">
-              <span className="po-row-title po-wrap">{`${e.line_name ?? 'Pesanan'}: ${
+              <span className="tile-title po-row-title po-wrap">{`${e.line_name ?? 'Pesanan'}: ${
                 e.from_status ? lineStatusLabel(e.from_status, order.app) : 'dibuat'
               } → ${lineStatusLabel(e.to_status, order.app)}`}</span>
-              <span className="po-row-sub">{sub.join(' · ')}</span>
+              <span className="tile-subtitle po-row-sub">{sub.join(' · ')}</span>
             </div>
           );
         })}

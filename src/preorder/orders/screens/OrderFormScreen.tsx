@@ -4,6 +4,7 @@ import type { CustomerRecord } from '../../../customers/customers';
 import { pickCustomer } from '../../../customers/screens/CustomerPickerSheet';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon, PersonIcon } from '../../../ui_kit/icons';
+import { moneyInputProblem } from '../../../ui_kit/money-input';
 import { type PoPickerItem, pickPoItem } from '../../../ui_kit/PoItemPicker';
 import { useBridge } from '../../../ui_kit/root-context';
 import { batchStatusLabel, currencyByCode, orderChannels } from '../edition-config';
@@ -11,7 +12,7 @@ import type { PoLineInput } from '../order-create';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../pricing';
 import { itemOption, type PoBatch, type PoBatchItemView, remainingQuota } from '../records';
 import { computeOrderMoney, depositDue, type MoneyLine } from '../totals';
-import { readMoneyText } from '../typed-amounts';
+import { moneyTextProblem, readMoneyText } from '../typed-amounts';
 import { OrderDetailScreen } from './OrderDetailScreen';
 import {
   AskDialog,
@@ -38,10 +39,21 @@ export interface PoLineDraft {
   qty: number;
 }
 
+/** A buyer the store does not know yet, as a pasted chat names them; made a customer on save. */
+export interface NewBuyerDraft {
+  name: string;
+  phone: string | null;
+}
+
 export interface OrderFormInput {
   batchId: string | null;
   lines?: readonly PoLineDraft[] | null;
   channel?: string | null;
+  /** The store's customer the pasted chat's number belongs to. */
+  buyer?: CustomerRecord | null;
+  newBuyer?: NewBuyerDraft | null;
+  address?: string | null;
+  city?: string | null;
 }
 
 const DELIVERIES = [
@@ -51,7 +63,7 @@ const DELIVERIES = [
 ];
 const TAKING_STATUSES = ['OPEN', 'CLOSED', 'SHOPPING'];
 const CUSTOM_NAME_MAX = 120;
-const FIELD_ORDER = ['channelRef', 'address', 'city', 'note'] as const;
+const FIELD_ORDER = ['channelRef', 'address', 'city', 'localShip', 'note'] as const;
 const LIMITS = { channelRef: 60, address: 300, city: 80, note: 500 } as const;
 
 interface PickerEntry extends PoPickerItem {
@@ -83,6 +95,8 @@ function CustomLineDialog({ batch, close }: { batch: PoBatch | null; close: (lin
   const [price, setPrice] = useState('');
   const [error, setError] = useState<string | null>(null);
   const currency = currencyByCode(batch?.row.currency ?? 'IDR');
+  const exp = batch?.row.currency_exp ?? 0;
+  const priceProblem = moneyTextProblem(price, exp);
   const add = () => {
     const n = name.trim();
     if (n === '') {
@@ -93,7 +107,8 @@ function CustomLineDialog({ batch, close }: { batch: PoBatch | null; close: (lin
       setError(`Nama barang maksimal ${CUSTOM_NAME_MAX} karakter`);
       return;
     }
-    const exp = batch?.row.currency_exp ?? 0;
+    // An unreadable price is answered at its field, never dropped.
+    if (priceProblem != null) return;
     close({
       item: null,
       optionId: null,
@@ -133,6 +148,7 @@ function CustomLineDialog({ batch, close }: { batch: PoBatch | null; close: (lin
         note="Harga pasti dikonfirmasi pembeli dulu"
         inputMode="decimal"
         value={price}
+        error={priceProblem}
         onChange={setPrice}
       />
     </AskDialog>
@@ -226,11 +242,17 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const [batchId, setBatchId] = useState<string | null>(input.batchId);
-  const [buyer, setBuyer] = useState<CustomerRecord | null>(null);
+  const [buyer, setBuyer] = useState<CustomerRecord | null>(input.buyer ?? null);
+  const [newBuyer, setNewBuyer] = useState<NewBuyerDraft | null>(input.buyer ? null : (input.newBuyer ?? null));
   const [lines, setLines] = useState<PoLineDraft[]>(() => [...(input.lines ?? [])]);
   const [channel, setChannel] = useState(input.channel ?? 'WA');
   const [delivery, setDelivery] = useState('SHIP');
-  const [texts, setTexts] = useState({ channelRef: '', address: '', city: '', note: '' });
+  const [texts, setTexts] = useState({
+    channelRef: '',
+    address: input.address ?? '',
+    city: input.city ?? '',
+    note: '',
+  });
   const [localShip, setLocalShip] = useState('');
   const { busy: saving, run } = useOneAtATime(ctx);
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(FIELD_ORDER);
@@ -253,13 +275,16 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
 
   const changed =
     buyer != null ||
+    newBuyer != null ||
     lines.length !== (input.lines?.length ?? 0) ||
     Object.values(texts).some((t) => t !== '') ||
     localShip !== '';
   useGuardChanges(ctx, changed && !saving, 'Pesanan yang belum disimpan akan hilang.');
 
-  const check = (t: typeof texts): Record<string, string> => {
+  const check = (t: typeof texts, ship = localShip): Record<string, string> => {
     const out: Record<string, string> = {};
+    const shipProblem = delivery === 'SHIP' ? moneyInputProblem(ship) : null;
+    if (shipProblem != null) out.localShip = shipProblem;
     if (t.channelRef.trim().length > LIMITS.channelRef) out.channelRef = `Maksimal ${LIMITS.channelRef} karakter`;
     if (t.address.trim().length > LIMITS.address) out.address = `Alamat maksimal ${LIMITS.address} karakter`;
     if (t.city.trim().length > LIMITS.city) out.city = `Kota maksimal ${LIMITS.city} karakter`;
@@ -276,6 +301,7 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
     const picked = await pickCustomer(ctx, 'Pilih pembeli');
     if (!picked || !ctx.isShown()) return;
     setBuyer(picked);
+    setNewBuyer(null);
     if (texts.address === '' && picked.address) setTexts((t) => ({ ...t, address: picked.address ?? '' }));
   };
 
@@ -301,9 +327,24 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
     if (line && ctx.isShown()) setLines((prev) => [...prev, line]);
   };
 
+  // The buyer a pasted chat named becomes a customer only once the order is saved.
+  const buyerToSave = async (): Promise<CustomerRecord | null> => {
+    if (buyer) return buyer;
+    if (!newBuyer) return null;
+    const created = await runWithFeedback(ctx, () =>
+      bridge.call('customers.create', { name: newBuyer.name, phone: newBuyer.phone ?? '', email: '' }),
+    );
+    if (!created || !ctx.isShown()) return null;
+    setBuyer(created);
+    setNewBuyer(null);
+    return created;
+  };
+
   const save = () =>
     run(async () => {
-      if (!buyer || lines.length === 0 || show(check(texts))) return;
+      if ((!buyer && !newBuyer) || lines.length === 0 || show(check(texts))) return;
+      const chosen = await buyerToSave();
+      if (!chosen) return;
       const lineInputs: PoLineInput[] = lines.map((l) =>
         l.item
           ? { batchItemId: l.item.row.id, optionId: l.optionId, qty: l.qty }
@@ -315,13 +356,13 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
           bridge.call('orders.create', {
             batchId: batch?.row.id ?? batchId,
             channel,
-            customerId: buyer.id,
+            customerId: chosen.id,
             lines: lineInputs,
             note: texts.note,
             delivery,
             shipTo:
               delivery === 'SHIP'
-                ? { name: buyer.name, phone: buyer.phone, address: texts.address, city: texts.city }
+                ? { name: chosen.name, phone: chosen.phone, address: texts.address, city: texts.city }
                 : null,
             channelRef: texts.channelRef,
             localShip: moneyOf(localShip),
@@ -361,16 +402,22 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
           ))}
         <button
           type="button"
-          className="po-tile po-buyer"
+          className="tile po-tile po-buyer"
           data-testid="order-customer"
           onClick={() => void chooseBuyer()}
         >
           <span className="po-tile-icon">
             <PersonIcon />
           </span>
-          <span className="po-tile-text">
-            <span className="po-tile-title">{buyer ? buyer.name : 'Pilih pembeli'}</span>
-            <span className="po-tile-sub">{buyer ? (buyer.phone ?? 'Belum ada no. WA') : 'Nama + no. WhatsApp'}</span>
+          <span className="tile-text">
+            <span className="tile-title po-tile-title">{buyer ? buyer.name : (newBuyer?.name ?? 'Pilih pembeli')}</span>
+            <span className="po-tile-sub">
+              {buyer
+                ? (buyer.phone ?? 'Belum ada no. WA')
+                : newBuyer
+                  ? `${newBuyer.phone ?? 'Belum ada no. WA'} · pembeli baru, disimpan bersama pesanan`
+                  : 'Nama + no. WhatsApp'}
+            </span>
           </span>
         </button>
         <SectionHeader title="Barang" />
@@ -482,10 +529,14 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
               onChange={setText('city')}
             />
             <MoneyTextField
+              field="localShip"
               testId="order-local-ship"
               label="Ongkir lokal (bisa diisi nanti)"
               value={localShip}
-              onChange={setLocalShip}
+              onChange={(v) => {
+                setLocalShip(v);
+                if (hasErrors) recheck(check(texts, v));
+              }}
             />
           </>
         )}
@@ -502,7 +553,7 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
           testId="order-save"
           label={saving ? 'Menyimpan…' : 'Simpan pesanan'}
           icon={<CheckIcon />}
-          disabled={!buyer || lines.length === 0 || saving}
+          disabled={(!buyer && !newBuyer) || lines.length === 0 || saving}
           onClick={() => void save()}
         />
       </div>

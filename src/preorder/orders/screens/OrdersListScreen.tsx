@@ -36,7 +36,11 @@ export const OrderCard = memo(function OrderCard({
       onClick={() => onOpen(order.row.id)}
     >
       <span className="po-order-card-text">
-        <span className="po-order-card-title">{`${order.customerName} · ${order.row.number}`}</span>
+        {/* A long name gives way; the order number always shows whole. */}
+        <span className="po-order-card-title">
+          <span className="po-order-card-name">{order.customerName}</span>
+          <span className="po-order-card-number" data-testid="order-card-number">{` · ${order.row.number}`}</span>
+        </span>
         {summary !== '' && <span className="po-order-card-sub">{summary}</span>}
         {badges.length > 0 && <span className="po-order-card-badges">{badges.join(' · ')}</span>}
       </span>
@@ -118,7 +122,7 @@ export function OrdersListScreen({ batchId, filter: initialFilter, title }: Orde
   // Opened on a later stage (a buyer's price answer), the chosen chip may lie past the row's edge.
   useEffect(() => {
     const row = chipRow.current;
-    const chip = row?.querySelector<HTMLElement>('.po-chip-on');
+    const chip = row?.querySelector<HTMLElement>('.chip-on');
     if (!row || !chip) return;
     const past = chip.getBoundingClientRect().right - row.getBoundingClientRect().right;
     if (past > 0) row.scrollLeft += past + CHIP_ROW_PADDING_PX;
@@ -166,13 +170,13 @@ export function OrdersListScreen({ batchId, filter: initialFilter, title }: Orde
           onChange={(e) => setSearch(e.target.value)}
         />
       </label>
-      <fieldset ref={chipRow} className="po-chip-scroll" aria-label="Tahap" data-testid="orders-filters">
+      <fieldset ref={chipRow} className="chip-scroll" aria-label="Tahap" data-testid="orders-filters">
         {chips.map((c) => (
           <button
             key={c.code}
             type="button"
             aria-pressed={filter === c.code}
-            className={filter === c.code ? 'po-chip po-chip-on' : 'po-chip'}
+            className={filter === c.code ? 'chip po-chip chip-on' : 'chip po-chip'}
             data-testid={`orders-filter-${c.code}`}
             onClick={() => setFilter(c.code)}
           >

@@ -3,7 +3,7 @@ import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../
 import { CheckIcon, PersonIcon, SearchIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import type { PasteReading } from '../paste-parser';
-import { OrderFormScreen, type PoLineDraft } from './OrderFormScreen';
+import { type OrderFormInput, OrderFormScreen, type PoLineDraft } from './OrderFormScreen';
 import { EmptyView, PoPage, SectionHeader, SelectField, TextField, WideButton } from './parts';
 import { ArrowForwardIcon, InboxIcon, InfoIcon, PasteIcon } from './po-icons';
 import { useGuardChanges, useScreenData } from './screen-state';
@@ -62,10 +62,19 @@ export function PasteOrderScreen({ batchId: initialBatch }: { batchId: string | 
         const item = byId.get(l.itemId);
         if (item) lines.push({ item, optionId: l.optionId, name: null, link: null, priceMinor: null, qty: l.qty });
       }
-      void ctx.navigator.replace({
-        kind: 'page',
-        render: () => <OrderFormScreen input={{ batchId, lines, channel: 'WA' }} />,
-      });
+      // The buyer the chat names goes along: the store's customer with that number, else a new one.
+      const known = reading.knownBuyer;
+      const named = reading.name != null && reading.name !== '' ? reading.name : null;
+      const input: OrderFormInput = {
+        batchId,
+        lines,
+        channel: 'WA',
+        buyer: known,
+        newBuyer: known == null && named != null ? { name: named, phone: reading.phone } : null,
+        address: reading.address ?? known?.address ?? null,
+        city: reading.city,
+      };
+      void ctx.navigator.replace({ kind: 'page', render: () => <OrderFormScreen input={input} /> });
     } finally {
       busy.current = false;
     }
@@ -121,13 +130,32 @@ export function PasteOrderScreen({ batchId: initialBatch }: { batchId: string | 
         <>
           <SectionHeader title="Terbaca" />
           <div className="po-card po-tiles" data-testid="paste-result">
-            {reading.name != null && (
-              <div className="po-tile po-tile-static" data-testid="paste-name">
+            {(reading.name != null || reading.phone != null) && (
+              <div className="tile po-tile po-tile-static" data-testid="paste-name">
                 <span className="po-tile-icon">
                   <PersonIcon />
                 </span>
-                <span className="po-tile-text">
-                  <span className="po-tile-title">{`Nama: ${reading.name}`}</span>
+                <span className="tile-text">
+                  <span className="tile-title po-tile-title">
+                    {reading.name != null ? `Nama: ${reading.name}` : `No. HP: ${reading.phone}`}
+                  </span>
+                  <span className="po-tile-sub po-wrap" data-testid="paste-buyer">
+                    {[
+                      reading.name != null ? reading.phone : null,
+                      reading.knownBuyer
+                        ? `pembeli lama: ${reading.knownBuyer.name}`
+                        : reading.name != null
+                          ? 'pembeli baru'
+                          : null,
+                    ]
+                      .filter((p) => p != null)
+                      .join(' · ')}
+                  </span>
+                  {(reading.address != null || reading.city != null) && (
+                    <span className="po-tile-sub po-wrap" data-testid="paste-address">
+                      {[reading.address, reading.city].filter((p) => p != null).join(', ')}
+                    </span>
+                  )}
                 </span>
               </div>
             )}
@@ -140,23 +168,23 @@ export function PasteOrderScreen({ batchId: initialBatch }: { batchId: string | 
             )}
             {reading.lines.map((l, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a code written twice gives two rows
-              <div key={i} className="po-tile po-tile-static" data-testid={`paste-line-${l.code}`}>
+              <div key={i} className="tile po-tile po-tile-static" data-testid={`paste-line-${l.code}`}>
                 <span className="po-tile-icon text-green">
                   <CheckIcon />
                 </span>
-                <span className="po-tile-text">
-                  <span className="po-tile-title">{`${l.code} ${l.name}${l.optionLabel ? ` (${l.optionLabel})` : ''} x${l.qty}`}</span>
+                <span className="tile-text">
+                  <span className="tile-title po-tile-title">{`${l.code} ${l.name}${l.optionLabel ? ` (${l.optionLabel})` : ''} x${l.qty}`}</span>
                   <span className="po-tile-sub">{l.source}</span>
                 </span>
               </div>
             ))}
             {reading.unmatchedCodes.map((code) => (
-              <div key={code} className="po-tile po-tile-static" data-testid={`paste-unmatched-${code}`}>
+              <div key={code} className="tile po-tile po-tile-static" data-testid={`paste-unmatched-${code}`}>
                 <span className="po-tile-icon text-orange">
                   <InfoIcon />
                 </span>
-                <span className="po-tile-text">
-                  <span className="po-tile-title po-wrap">{`Kode ${code} tidak ada di katalog batch ini`}</span>
+                <span className="tile-text">
+                  <span className="tile-title po-tile-title po-wrap">{`Kode ${code} tidak ada di katalog batch ini`}</span>
                 </span>
               </div>
             ))}

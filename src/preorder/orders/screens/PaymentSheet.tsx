@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
@@ -30,14 +30,30 @@ function Sheet({ order, free, close }: { order: PoOrderView; free: number; close
   const [checked, setChecked] = useState(false);
   const [reference, setReference] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [amountError, setAmountError] = useState<string | null>(null);
+  const form = useRef<HTMLDivElement>(null);
   const { busy: saving, run: once } = useOneAtATime(ctx);
   const typed = moneyOf(amount);
+  // A down payment or settlement above what the order still owes is most likely a slip (a zero
+  // too many); money meant beyond the bill goes in as an extra payment.
+  const overBill = (k: string, a: number): string | null =>
+    k !== 'EXTRA' && a > order.remaining
+      ? `Melebihi sisa tagihan ${formatRupiah(order.remaining)}. Periksa nominalnya, atau pilih Pembayaran tambahan.`
+      : null;
 
   // After a booking the sheet closes and tells the order screen to read the order again.
   const run = (action: () => Promise<unknown>, success: string) =>
     once(() => saveAndClose(ctx, action, success, () => close(true)));
 
   const save = () => {
+    const over = overBill(kind, typed);
+    if (over != null) {
+      setAmountError(over);
+      const field = form.current?.querySelector<HTMLElement>('[data-field="amount"]');
+      field?.scrollIntoView({ block: 'center' });
+      field?.focus({ preventScroll: true });
+      return;
+    }
     if (reference.trim().length > REFERENCE_MAX) {
       setError(`Catatan maksimal ${REFERENCE_MAX} karakter`);
       return;
@@ -58,7 +74,7 @@ function Sheet({ order, free, close }: { order: PoOrderView; free: number; close
   const fromBalance = Math.min(free, order.remaining);
 
   return (
-    <div className="po-sheet-form" data-testid="pay-sheet">
+    <div className="po-sheet-form" data-testid="pay-sheet" ref={form}>
       <h2 className="po-sheet-title">Terima pembayaran</h2>
       <p className="po-sheet-sub">{`${order.row.number} · ${order.customerName}`}</p>
       <div className="po-card">
@@ -75,9 +91,20 @@ function Sheet({ order, free, close }: { order: PoOrderView; free: number; close
           if (v == null) return;
           setKind(v);
           setAmount(moneyText(suggestedPayAmount(order, v)));
+          setAmountError(null);
         }}
       />
-      <MoneyTextField testId="pay-amount" label="Nominal diterima" value={amount} onChange={setAmount} />
+      <MoneyTextField
+        field="amount"
+        testId="pay-amount"
+        label="Nominal diterima"
+        value={amount}
+        error={amountError}
+        onChange={(v) => {
+          setAmount(v);
+          if (amountError != null && overBill(kind, moneyOf(v)) == null) setAmountError(null);
+        }}
+      />
       <ChoiceChips testId="pay-method" options={METHODS} value={method} onChange={(v) => v != null && setMethod(v)} />
       {method !== 'CASH' && (
         <>

@@ -58,7 +58,7 @@ function QueueRows({ queue, onOpen }: { queue: ReminderQueue; onOpen: (orderId: 
         <button
           key={r.orderId}
           type="button"
-          className="po-row"
+          className="tile po-row"
           data-testid={`billing-${r.orderId}`}
           data-opened={r.opened}
           onClick={() => onOpen(r.orderId)}
@@ -66,9 +66,9 @@ function QueueRows({ queue, onOpen }: { queue: ReminderQueue; onOpen: (orderId: 
           <span className={r.opened ? 'po-row-icon text-green' : 'po-row-icon po-row-icon-muted'}>
             {r.opened ? <CheckCircleIcon label="Sudah dibuka" /> : <CircleOutlineIcon label="Belum dibuka" />}
           </span>
-          <span className="po-row-text">
-            <span className="po-row-title">{r.title}</span>
-            {r.subtitle && <span className="po-row-sub">{r.subtitle}</span>}
+          <span className="tile-text">
+            <span className="tile-title po-row-title">{r.title}</span>
+            {r.subtitle && <span className="tile-subtitle po-row-sub">{r.subtitle}</span>}
           </span>
         </button>
       ))}

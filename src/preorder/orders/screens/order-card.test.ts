@@ -17,8 +17,9 @@ function view(status: string, lines: string[], change: Partial<PoOrderView> = {}
 
 describe('the order card', () => {
   it.each([
-    [['PROCURED', 'PROCURED', 'ORDERED'], '2 dibeli, 1 dipesan'],
-    [['WAITLIST', 'MYSTERY'], '1 cadangan (kuota penuh), 1 mystery'],
+    [['PROCURED', 'PROCURED', 'ORDERED'], '2 jenis dibeli, 1 jenis dipesan'],
+    [['WAITLIST', 'MYSTERY'], '1 jenis cadangan (kuota penuh), 1 jenis mystery'],
+    [['ARRIVED'], '1 jenis sampai di Indonesia'],
     [[], ''],
   ])('sums the lines %j as %j', (lines, summary) => {
     expect(orderLineSummary(view('OPEN', lines))).toBe(summary);

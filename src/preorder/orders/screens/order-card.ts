@@ -3,11 +3,21 @@
 import { isBoughtLineStatus, lineStatusLabel } from '../line-status';
 import type { PoOrderView } from '../records';
 
-/** "2 dibeli, 1 dipesan": the lines counted per status, statuses in the order they first occur. */
+// Only the first letter: "Sampai di Indonesia" reads "sampai di Indonesia", a name keeps its
+// capital. A code without a label is shown in lower case whole.
+function lineStatusWords(status: string): string {
+  const label = lineStatusLabel(status, 'ZEDOVO');
+  return label === status ? status.toLowerCase() : label.charAt(0).toLowerCase() + label.slice(1);
+}
+
+/**
+ * "2 jenis dibeli, 1 jenis dipesan": the lines (not the pieces) counted per status, statuses in
+ * the order they first occur. "Jenis" says so: two lines of three pieces are "2 jenis", never "2".
+ */
 export function orderLineSummary(order: PoOrderView): string {
   const counts = new Map<string, number>();
   for (const line of order.lines) counts.set(line.row.status, (counts.get(line.row.status) ?? 0) + 1);
-  return [...counts].map(([status, n]) => `${n} ${lineStatusLabel(status, 'ZEDOVO').toLowerCase()}`).join(', ');
+  return [...counts].map(([status, n]) => `${n} jenis ${lineStatusWords(status)}`).join(', ');
 }
 
 /** The badges of what the order still needs; money badges only for users who may see money. */

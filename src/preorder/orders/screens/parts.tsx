@@ -7,7 +7,7 @@ import { Dialog } from '../../../ui_kit/dialog';
 import { MaxWidthBox } from '../../../ui_kit/display';
 import { type ScreenContext, showMessage, useScreenContext } from '../../../ui_kit/feedback';
 import { ChevronRightIcon, CloseIcon } from '../../../ui_kit/icons';
-import { amountInputFormatter, collapsedAtEnd } from '../../../ui_kit/money-input';
+import { amountInputFormatter, collapsedAtEnd, moneyInputProblem } from '../../../ui_kit/money-input';
 import { showReasonDialog } from '../../../ui_kit/ReasonDialogs';
 import './preorder.css';
 
@@ -171,8 +171,10 @@ export function MoneyTextField({
   error?: string | null;
 }) {
   const id = useId();
+  // A text that is no amount (a minus, a comma, letters) stays as typed and says why here.
+  const problem = moneyInputProblem(value) ?? error;
   return (
-    <label className={error ? 'field money-field po-field field-invalid' : 'field money-field po-field'} htmlFor={id}>
+    <label className={problem ? 'field money-field po-field field-invalid' : 'field money-field po-field'} htmlFor={id}>
       <span className="field-label">{label}</span>
       <span className="money-input">
         <span className="money-prefix" aria-hidden="true">
@@ -185,13 +187,14 @@ export function MoneyTextField({
           autoComplete="off"
           data-field={field}
           data-testid={testId}
+          aria-invalid={problem ? true : undefined}
           value={value}
           onChange={(e) => onChange(amountInputFormatter(collapsedAtEnd(value), collapsedAtEnd(e.target.value)).text)}
         />
       </span>
-      {error ? (
+      {problem ? (
         <span className="field-error" data-testid={testId ? `${testId}-error` : undefined}>
-          {error}
+          {problem}
         </span>
       ) : (
         note && <span className="field-note">{note}</span>
@@ -256,6 +259,7 @@ export function SelectField({
   options,
   onChange,
   disabled = false,
+  error,
 }: {
   field?: string;
   testId?: string;
@@ -264,10 +268,11 @@ export function SelectField({
   options: readonly { value: string; label: string }[];
   onChange: (value: string) => void;
   disabled?: boolean;
+  error?: string | null;
 }) {
   const id = useId();
   return (
-    <label className="field po-field" htmlFor={id}>
+    <label className={error ? 'field po-field field-invalid' : 'field po-field'} htmlFor={id}>
       <span className="field-label">{label}</span>
       <select
         id={id}
@@ -275,6 +280,7 @@ export function SelectField({
         data-testid={testId}
         value={value}
         disabled={disabled}
+        aria-invalid={error ? true : undefined}
         onChange={(e) => onChange(e.target.value)}
       >
         {options.map((o) => (
@@ -283,6 +289,11 @@ export function SelectField({
           </option>
         ))}
       </select>
+      {error && (
+        <span className="field-error" data-testid={testId ? `${testId}-error` : undefined}>
+          {error}
+        </span>
+      )}
     </label>
   );
 }
@@ -310,7 +321,7 @@ export function ChoiceChips<V extends string | number>({
   allowNone?: boolean;
 }) {
   return (
-    <fieldset className="po-chips" aria-label={label} data-testid={testId}>
+    <fieldset className="chip-wrap" aria-label={label} data-testid={testId}>
       {options.map((o) => {
         const on = o.value === value;
         return (
@@ -318,7 +329,7 @@ export function ChoiceChips<V extends string | number>({
             key={String(o.value)}
             type="button"
             aria-pressed={on}
-            className={on ? 'po-chip po-chip-on' : 'po-chip'}
+            className={on ? 'chip po-chip chip-on' : 'chip po-chip'}
             data-testid={`${testId}-${o.value}`}
             onClick={() => onChange(on && allowNone ? null : o.value)}
           >
@@ -414,19 +425,19 @@ export function Tile({
   const content = (
     <>
       {icon && <span className="po-tile-icon">{icon}</span>}
-      <span className="po-tile-text">
-        <span className="po-tile-title">{title}</span>
+      <span className="tile-text">
+        <span className="tile-title po-tile-title">{title}</span>
         {subtitle && <span className={tone ? `po-tile-sub text-${tone}` : 'po-tile-sub'}>{subtitle}</span>}
       </span>
       {trailing ?? (onClick ? <ChevronRightIcon /> : null)}
     </>
   );
   return onClick ? (
-    <button type="button" className="po-tile" data-testid={testId} onClick={onClick}>
+    <button type="button" className="tile po-tile" data-testid={testId} onClick={onClick}>
       {content}
     </button>
   ) : (
-    <div className="po-tile po-tile-static" data-testid={testId}>
+    <div className="tile po-tile po-tile-static" data-testid={testId}>
       {content}
     </div>
   );
@@ -606,14 +617,19 @@ export function confirmDialog(ctx: ScreenContext, title: string, message: string
     .then((yes) => yes === true);
 }
 
-/** A reason of at least 3 characters, or none as if cancelled. */
+/** A reason of at least 3 characters (a shorter one is answered at the field), or none when cancelled. */
 export async function askReason(
   ctx: ScreenContext,
   title: string,
   confirmLabel: string,
   label = 'Alasan',
 ): Promise<string | null> {
-  const text = await showReasonDialog(ctx, { title, label, confirmLabel });
+  const text = await showReasonDialog(ctx, {
+    title,
+    label,
+    confirmLabel,
+    required: { minLength: 3, message: 'Alasan wajib diisi, minimal 3 huruf' },
+  });
   return text != null && text.trim().length >= 3 ? text.trim() : null;
 }
 

@@ -1,6 +1,5 @@
-import { formatThousands } from '../../../core/format';
-
 // Short texts the pre-order screens show and read: kilograms, money fields.
+import { formatThousands } from '../../../core/format';
 
 /** Grams as kilograms with one decimal: 12500 → "12,5". */
 export function kgOneDecimal(grams: number): string {
@@ -17,4 +16,9 @@ export function moneyText(amount: number | null | undefined): string {
 export function moneyOf(text: string): number {
   const t = text.replaceAll('.', '');
   return /^[0-9]+$/.test(t) ? Number.parseInt(t, 10) : 0;
+}
+
+/** Grams with "." between thousands, as every other number on the screens: 1230 → "1.230 g". */
+export function formatGrams(grams: number): string {
+  return `${formatThousands(grams)} g`;
 }

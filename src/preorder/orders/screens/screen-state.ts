@@ -80,6 +80,18 @@ export function useFieldErrors(order: readonly string[]) {
   return { errors, formRef, show, recheck, hasErrors: Object.keys(errors).length > 0 };
 }
 
+/**
+ * A money field of the form whose text is no amount (it says why itself): brought into view with
+ * the focus, and true, so the save stops rather than read it as 0.
+ */
+export function focusUnreadableAmount(form: HTMLElement | null): boolean {
+  const bad = form?.querySelector<HTMLElement>('.money-field input[aria-invalid]');
+  if (!bad) return false;
+  bad.scrollIntoView({ block: 'center' });
+  bad.focus({ preventScroll: true });
+  return true;
+}
+
 /** While the form holds changes and no save runs, leaving it asks first. */
 export function useGuardChanges(ctx: ScreenContext, changed: boolean, message?: string): void {
   const ask = useCallback(() => confirmDiscard(ctx, message), [ctx, message]);

@@ -2,7 +2,7 @@
 // the main shop and a second one), plus a listed-ready profile to save.
 import type { LocalDatabase } from '../core/database';
 import type { AuditLogsRow, LocationsRow } from '../core/rows';
-import { staffStore } from '../staff/test-support';
+import { staffStore } from '../staff/test-fixtures';
 import { TestClock } from '../testing/context';
 import { emptyProfile, type PublicListingProfile } from './profile/public-profile';
 

@@ -20,7 +20,7 @@ export {
   openStore,
   registerCashTestHooks as registerFinanceTestHooks,
   setDeviceOutlet,
-} from '../cash/test-support';
+} from '../cash/test-fixtures';
 
 /** A store with a supervisor (verifies payments, no finance rights) and a user without rights. */
 export function addFinanceUsers(db: LocalDatabase): void {
@@ -36,6 +36,8 @@ export function addFinanceUsers(db: LocalDatabase): void {
   addUser(db, 'user-none', 'role-none', { name: 'Tamu' });
   addUser(db, 'user-cashier2', 'role-cashier', { name: 'Kasir Dua' });
 }
+
+export type Db = LocalDatabase;
 
 export function ctxFor(db: LocalDatabase, userId: string, clock: TestClock = new TestClock()) {
   return userContext(db, userId, clock);

@@ -74,6 +74,11 @@ export function addProduct(db: LocalDatabase, shape: ProductShape = {}): string 
   return id;
 }
 
+/** A store-wide promotion that runs at any time unless `cols` says otherwise. */
+export function addPromotion(db: LocalDatabase, cols: ColumnValues<'promotions'>): void {
+  db.insertRow('promotions', { id: 'p', name: 'Promo', type: 'PERCENT_OFF', created_at: T0, updated_at: T0, ...cols });
+}
+
 export function addCustomer(db: LocalDatabase, id: string, cols: ColumnValues<'customers'> = {}): string {
   db.insertRow('customers', { id, name: `Pelanggan ${id}`, created_at: T0, updated_at: T0, ...cols });
   return id;

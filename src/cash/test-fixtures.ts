@@ -8,7 +8,7 @@ import { formatIsoUtc } from '../core/format';
 import { newId } from '../core/ids';
 import type { AuditLogsRow } from '../core/rows';
 // Renamed on import: the linter takes any name starting with "use" for a React hook.
-import { registerZoneReset, setZoneOffset, type TestClock } from '../testing/context';
+import { registerZoneReset, setZoneOffset, TestClock, userContext } from '../testing/context';
 import { checkpoint, closeTestDatabases, openCopyOf, openTestDatabase, seedMinimalStore } from '../testing/db';
 import type { DailySummary } from './daily-summary';
 
@@ -32,6 +32,35 @@ export function openStore(): LocalDatabase {
     templatePath = template.path;
   }
   return openCopyOf(templatePath);
+}
+
+export type Db = LocalDatabase;
+
+/** A print's lines as texts, its runs of padding shown as " | " so columns read in an assertion. */
+export function printTexts(lines: readonly { text: string }[]): string[] {
+  return lines.map((l) => l.text.replace(/ {2,}/g, (m, i) => (i === 0 ? m : ' | ')));
+}
+
+/** The note that marks a shift as the automatic daily drawer. */
+export const DRAWER = 'Laci harian otomatis';
+
+/**
+ * Registers the hooks and gives the file one clock, the seeded users' contexts on it and a store
+ * whose clock stands at a local time in Jakarta.
+ */
+export function cashTestBed() {
+  registerCashTestHooks();
+  const clock = new TestClock();
+  return {
+    clock,
+    cashier: (db: LocalDatabase) => userContext(db, 'user-cashier', clock),
+    owner: (db: LocalDatabase) => userContext(db, 'user-owner', clock),
+    storeAt(y: number, m: number, d: number, h = 12, mi = 0): LocalDatabase {
+      const db = openStore();
+      setLocalNow(clock, 420, y, m, d, h, mi);
+      return db;
+    },
+  };
 }
 
 /** Moves the clock to a local wall-clock time in the shops' zone of that UTC offset; gives its ISO text. */
