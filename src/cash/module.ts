@@ -11,7 +11,7 @@ export const newStoreCashMode: NewStoreStep = (owner) => {
   applyDefaultCashMode(owner);
 };
 
-/** The cash engine: the drawer reads, and the default cash mode stored at start-up. */
+/** The cash engine: the drawer reads and the default cash mode stored at start-up. */
 export const cashModule = {
   name: 'cash',
   operations: cashOperations,

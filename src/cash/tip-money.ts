@@ -10,6 +10,9 @@ export interface SaleTip {
   method: string | null;
 }
 
+/** Takes a voided tip's money back out of the drawer and the accounts it went into; a void hands it in. */
+export type TipMoneyReversal = (ctx: DataContext, tip: SaleTip, sale: SalesRow, note: string, at: string) => void;
+
 const TIP_ENTRY_SQL =
   "SELECT * FROM account_transactions WHERE ref_type = 'sale_tip' AND ref_id = ? ORDER BY rowid LIMIT 1";
 

@@ -18,6 +18,7 @@ import {
   setProfile,
   T0,
 } from '../sales/test-fixtures';
+import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import type { EditionTable } from '../testing/edition-tables';
 import { refundSale } from './refunds';
@@ -37,7 +38,11 @@ function store(tables: EditionTable[]) {
 
 /** Stock of a variant at the outlet, received at a unit cost. */
 function receive(db: LocalDatabase, variantId: string, qtyMilli: number, unitCost: number): void {
-  recordStockMovement(db, { variantId, locationId: 'loc-main', type: 'INITIAL', qtyMilli, unitCost }, T0);
+  recordStockMovement(
+    anonymousContext(db),
+    { variantId, locationId: 'loc-main', type: 'INITIAL', qtyMilli, unitCost },
+    T0,
+  );
 }
 
 function onHand(db: LocalDatabase, variantId: string): number | null {

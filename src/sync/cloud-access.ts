@@ -1,6 +1,7 @@
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import type { EditionRecord } from '../core/identity';
+import type { IdMaker } from '../core/ids';
 import { ServiceKey, type WriteQueue } from '../core/services';
 import { type CloudApiClient, cloudApiBaseUrl, type JsonObject } from './cloud-client';
 
@@ -133,8 +134,8 @@ export class CloudAccess {
   }
 }
 
-/** What a push or a pull asks of the sync engine: its database and write queue, its clock and the device's enrolled calls. */
-export interface SyncChannel {
+/** What a push or a pull asks of the sync engine: its database and write queue, its clock and ids, and the device's enrolled calls. */
+export interface SyncChannel extends IdMaker {
   readonly db: LocalDatabase;
   /** The write queue, through which every database write of a run goes. */
   readonly writes: WriteQueue;
