@@ -12,25 +12,21 @@ import { commitImport, newImportPlanner, planImport } from './import-commit';
 import { applyColumnMapping, buildImportSession } from './import-headers';
 import { receivableImportColumns } from './import-kinds';
 import { type ImportPlan, type ImportRowResult, planCounts } from './import-plan';
-import { contextWith, mappedAsGuessed, sheetOf, without } from './import-test-fixtures';
+import { contextWith, mappedAsGuessed, planSheet, rowView, sheetOf, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
 const HEADER = ['nama', 'telepon', 'email', 'poin', 'saldo_deposit', 'saldo_piutang', 'jatuh_tempo'];
 
 function plan(ctx: DataContext, rows: readonly (readonly string[])[]): Promise<ImportPlan> {
-  return planImport(
-    newImportPlanner(ctx, 'customers', mappedAsGuessed(ctx, 'customers', sheetOf(rows))),
-    () => {},
-    async () => {},
-  );
+  return planSheet(ctx, 'customers', mappedAsGuessed(ctx, 'customers', sheetOf(rows)));
 }
 
 function commit(ctx: DataContext, rows: readonly (readonly string[])[]) {
   return commitImport(ctx, 'customers', mappedAsGuessed(ctx, 'customers', sheetOf(rows)));
 }
 
-const view = (r: ImportRowResult) => ({ action: r.action, errors: r.errors, notes: r.notes });
+const view = rowView;
 
 function addCustomer(
   db: LocalDatabase,

@@ -19,7 +19,7 @@ import {
   productImportColumns,
   receivableImportColumns,
 } from './import-kinds';
-import { contextWith, sheetOf, storeWithout, without } from './import-test-fixtures';
+import { contextWith, sheetOf, storeWithout, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -10,7 +10,7 @@ import {
   saveRememberedMapping,
   validateColumnMapping,
 } from './import-mapping';
-import { contextWith, sheetOf, without } from './import-test-fixtures';
+import { contextWith, sheetOf, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

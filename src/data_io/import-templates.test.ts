@@ -4,7 +4,7 @@ import { openStore } from '../catalog/test-fixtures';
 import { readSpreadsheetFile } from '../core/spreadsheet';
 import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
 import { closeTestDatabases, tempDir } from '../testing/db';
-import { commitImport, newImportPlanner, planImport } from './import-commit';
+import { commitImport } from './import-commit';
 import { buildImportSession, sessionNeedsReview } from './import-headers';
 import type { ImportKind } from './import-kinds';
 import {
@@ -14,7 +14,7 @@ import {
   templateWorkbook,
   writeImportTemplateFile,
 } from './import-templates';
-import { contextWith, without } from './import-test-fixtures';
+import { contextWith, planSheet, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -81,11 +81,7 @@ describe('import templates', () => {
         expect(sessionNeedsReview(session)).toBe(false);
         expect(session.guesses.every((g) => g.level === 'sure')).toBe(true);
         const sheet = { ...session.sheet, headers: session.guesses.map((g) => g.field ?? '') };
-        const plan = await planImport(
-          newImportPlanner(ctx, kind, sheet),
-          () => {},
-          async () => {},
-        );
+        const plan = await planSheet(ctx, kind, sheet);
         expect(plan.rows.map((r) => r.errors)).toEqual([[]]);
         commitImport(ctx, kind, sheet);
       }

@@ -3,9 +3,8 @@ import { addCategory, addItem, addUnit, FIXTURE_TIME, openStore, variantRow } fr
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { closeTestDatabases } from '../testing/db';
-import { commitImport, newImportPlanner, planImport } from './import-commit';
-import type { ImportPlan, ImportRowResult } from './import-plan';
-import { contextWith, mappedAsGuessed, sheetOf, without } from './import-test-fixtures';
+import { commitImport } from './import-commit';
+import type { ImportPlan } from './import-plan';
 import {
   canonicalUnitCode,
   findImportUnit,
@@ -13,22 +12,19 @@ import {
   matchLaundryServiceType,
   resolveImportUnit,
 } from './import-units';
+import { contextWith, mappedAsGuessed, planSheet, rowView, sheetOf, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
 function plan(ctx: DataContext, rows: readonly (readonly string[])[]): Promise<ImportPlan> {
-  return planImport(
-    newImportPlanner(ctx, 'products', mappedAsGuessed(ctx, 'products', sheetOf(rows))),
-    () => {},
-    async () => {},
-  );
+  return planSheet(ctx, 'products', mappedAsGuessed(ctx, 'products', sheetOf(rows)));
 }
 
 function commit(ctx: DataContext, rows: readonly (readonly string[])[]) {
   return commitImport(ctx, 'products', mappedAsGuessed(ctx, 'products', sheetOf(rows)));
 }
 
-const view = (r: ImportRowResult) => ({ action: r.action, errors: r.errors, notes: r.notes });
+const view = rowView;
 const errorsOf = (p: ImportPlan) => p.rows.map((r) => r.errors);
 
 function movement(db: LocalDatabase, variantId: string): void {

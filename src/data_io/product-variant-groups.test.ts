@@ -4,10 +4,10 @@ import type { DataContext } from '../core/context';
 import { closeTestDatabases } from '../testing/db';
 import { commitImport, planImport } from './import-commit';
 import type { ImportPlan } from './import-plan';
-import { contextWith, sheetOf } from './import-test-fixtures';
 import { ProductImportPlanner } from './product-import';
 import type { ProductImportProfile } from './product-import-model';
 import { variantColumn } from './product-variant-groups';
+import { contextWith, sheetOf } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 

@@ -4,9 +4,9 @@ import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { TestClock } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
-import { commitImport, newImportPlanner, planImport } from './import-commit';
+import { commitImport } from './import-commit';
 import type { ImportPlan } from './import-plan';
-import { contextWith, sheetOf, storeWithPackages, without } from './import-test-fixtures';
+import { contextWith, planSheet, sheetOf, storeWithPackages, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -33,11 +33,7 @@ function store(): LocalDatabase {
 }
 
 function plan(ctx: DataContext, rows: readonly (readonly string[])[]): Promise<ImportPlan> {
-  return planImport(
-    newImportPlanner(ctx, 'quota', sheetOf([HEADER, ...rows])),
-    () => {},
-    async () => {},
-  );
+  return planSheet(ctx, 'quota', sheetOf([HEADER, ...rows]));
 }
 
 describe('package quota rows', () => {

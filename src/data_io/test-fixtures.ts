@@ -1,12 +1,22 @@
-import type { DataContext } from '../core/context';
-import type { LocalDatabase } from '../core/database';
+import sharedConfig from '../assets/shared-config.json';
+import { openStore } from '../catalog/test-fixtures';
+import { DataContext } from '../core/context';
+import { ContractTable, type ContractTableEntry, MobileContract } from '../core/contract-model';
+import { LocalDatabase } from '../core/database';
 import type { AppRuntime, EventSink } from '../core/runtime';
+import { Session } from '../core/session';
+import { csvRow, type SpreadsheetRow, type SpreadsheetSheet, toImportSheet } from '../core/spreadsheet';
 import type { DatabaseFiles } from '../platform/database-files';
 import { FakeClock } from '../platform/fake/clock';
 import { nodeDatabaseFiles } from '../platform/node/database-files';
 import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
 import { appDir, startFakeApp } from '../testing/app';
+import { TestClock, testEnv } from '../testing/context';
 import { seedMinimalStore } from '../testing/db';
+import { newImportPlanner, planImport } from './import-commit';
+import { applyColumnMapping, buildImportSession, type ColumnMapping, type ImportSession } from './import-headers';
+import type { ImportKind } from './import-kinds';
+import type { ImportPlan, ImportRowResult } from './import-plan';
 
 // ---------------------------------------------------------------------------------------------
 // Apps on real folders, for backups and restores.
@@ -66,3 +76,113 @@ export function contractRows(db: LocalDatabase): Record<string, unknown[]> {
   }
   return out;
 }
+
+export const OWNER_PERMISSIONS: readonly string[] = (
+  sharedConfig as { roles: Record<string, { permissions: string[] }> }
+).roles.OWNER.permissions;
+
+/** A context of the seeded owner holding exactly these rights (the owner's by default). */
+export function contextWith(
+  db: LocalDatabase,
+  permissions: readonly string[] = OWNER_PERMISSIONS,
+  clock = new TestClock(),
+): DataContext {
+  return new DataContext(
+    db,
+    new Session('user-owner', 'Pemilik Toko', 'Pemilik', 'OWNER', permissions),
+    testEnv(clock),
+  );
+}
+
+export function without(...keys: string[]): string[] {
+  return OWNER_PERMISSIONS.filter((p) => !keys.includes(p));
+}
+
+/** A sheet as the CSV reader makes it: the first non-blank row is the header. */
+export function sheetOf(rows: readonly (readonly string[])[]): SpreadsheetSheet {
+  return toImportSheet(
+    rows.map((cells, i) => csvRow(i + 1, [...cells])),
+    'csv',
+  );
+}
+
+/** A workbook row with some numeric cells. */
+export function xlsxRow(rowNumber: number, cells: string[], numeric: number[] = []): SpreadsheetRow {
+  return { rowNumber, cells, numericColumns: new Set(numeric), dateColumns: new Set() };
+}
+
+/** The sheet the planners read when the guessed pairs are taken as they are. */
+export function mappedAsGuessed(ctx: DataContext, kind: ImportKind, sheet: SpreadsheetSheet): SpreadsheetSheet {
+  const session = buildImportSession(ctx, kind, sheet);
+  return applyColumnMapping(
+    session.sheet,
+    session.guesses.map((g) => g.field),
+    session.guesses,
+  );
+}
+
+export function mapped(session: ImportSession, mapping: ColumnMapping): SpreadsheetSheet {
+  return applyColumnMapping(session.sheet, mapping, session.guesses);
+}
+
+/** The seeded store on a contract without some tables, as another edition's. */
+export function storeWithout(...tables: string[]): LocalDatabase {
+  const base = openStore();
+  const c = base.contract;
+  return new LocalDatabase(
+    base.connection,
+    new MobileContract(
+      c.editionKey,
+      c.identity,
+      c.tables.filter((t) => !tables.includes(t.name)),
+      c.sharedSettingKeys,
+    ),
+  );
+}
+
+const LAUNDRY_TABLES: ContractTableEntry[] = [
+  {
+    name: 'laundry_packages',
+    synced: true,
+    columns: [],
+    ddl: 'CREATE TABLE laundry_packages (id text PRIMARY KEY NOT NULL, name text NOT NULL, unit text, sale_variant_id text, created_at text NOT NULL, updated_at text NOT NULL, deleted_at text)',
+    indexes: [],
+    triggers: [],
+  },
+  {
+    name: 'laundry_quota_txns',
+    synced: true,
+    columns: [],
+    ddl: 'CREATE TABLE laundry_quota_txns (id text PRIMARY KEY NOT NULL, customer_id text NOT NULL, package_id text NOT NULL, kind text NOT NULL, qty_milli integer NOT NULL, grant_id text, expires_at text, ref_type text, ref_id text, note text, user_id text, at text NOT NULL, created_at text NOT NULL, updated_at text NOT NULL)',
+    indexes: [],
+    triggers: [],
+  },
+];
+
+/** The seeded store on a contract that also carries the laundry editions' package tables. */
+export function storeWithPackages(): LocalDatabase {
+  const base = openStore();
+  const c = base.contract;
+  const db = new LocalDatabase(
+    base.connection,
+    new MobileContract(
+      c.editionKey,
+      c.identity,
+      [...c.tables, ...LAUNDRY_TABLES.map((t) => new ContractTable(t))],
+      c.sharedSettingKeys,
+    ),
+  );
+  for (const t of LAUNDRY_TABLES) db.executeSql(t.ddl);
+  return db;
+}
+
+/** The whole plan of a sheet, with no progress to report and no pauses to take. */
+export function planSheet(ctx: DataContext, kind: ImportKind, sheet: SpreadsheetSheet): Promise<ImportPlan> {
+  return planImport(
+    newImportPlanner(ctx, kind, sheet),
+    () => {},
+    async () => {},
+  );
+}
+
+export const rowView = (r: ImportRowResult) => ({ action: r.action, errors: r.errors, notes: r.notes });

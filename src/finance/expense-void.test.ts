@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { ContractTable, MobileContract } from '../core/contract-model';
 import { LocalDatabase } from '../core/database';
 import type { AccountTransactionsRow, CashMovementsRow, ExpensesRow } from '../core/rows';
-import { TestClock } from '../testing/context';
 import { voidExpense } from './expense-void';
 import { validateExpense } from './expenses';
 import {
@@ -11,16 +10,13 @@ import {
   count,
   ctxFor,
   type Db,
+  expenseTestBed,
   insertAccount,
   insertShift,
   openStore,
-  registerFinanceTestHooks,
 } from './test-fixtures';
 
-registerFinanceTestHooks();
-
-const clock = new TestClock('2026-01-05T03:00:00.000Z');
-const AT = '2026-01-05T02:30:00.000Z';
+const { clock, AT } = expenseTestBed();
 
 function store(): Db {
   const db = openStore();

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { dailyDrawerForToday } from '../cash/daily-drawer';
 import { insertSale } from '../cash/test-fixtures';
 import type { AccountTransactionsRow, CashMovementsRow, ExpensesRow } from '../core/rows';
-import { TestClock } from '../testing/context';
 import { expenseFormView } from './expense-form';
 import { type ExpenseInput, validateExpense } from './expenses';
 import {
@@ -12,17 +11,13 @@ import {
   count,
   ctxFor,
   type Db,
+  expenseTestBed,
   insertAccount,
   insertShift,
   openStore,
-  registerFinanceTestHooks,
 } from './test-fixtures';
 
-registerFinanceTestHooks();
-
-// 10:00 in Jakarta on 5 January 2026.
-const clock = new TestClock('2026-01-05T03:00:00.000Z');
-const AT = '2026-01-05T02:30:00.000Z';
+const { clock, AT } = expenseTestBed();
 const DRAWER = 'drawer-loc-main';
 
 function input(over: Partial<ExpenseInput> = {}): ExpenseInput {

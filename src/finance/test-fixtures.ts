@@ -2,6 +2,7 @@
 // sales, payments and proofs written the way checkout and sync write them.
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
+import { registerCashTestHooks } from '../cash/test-fixtures';
 import type { LocalDatabase } from '../core/database';
 import { nodeFolders } from '../platform/node/folders';
 import { TestClock, userContext } from '../testing/context';
@@ -38,6 +39,12 @@ export function addFinanceUsers(db: LocalDatabase): void {
 }
 
 export type Db = LocalDatabase;
+
+/** Registers the hooks and gives the expense tests' clock, 10:00 in Jakarta on 5 January 2026, and an expense time before it. */
+export function expenseTestBed() {
+  registerCashTestHooks();
+  return { clock: new TestClock('2026-01-05T03:00:00.000Z'), AT: '2026-01-05T02:30:00.000Z' };
+}
 
 export function ctxFor(db: LocalDatabase, userId: string, clock: TestClock = new TestClock()) {
   return userContext(db, userId, clock);

@@ -79,6 +79,24 @@ export function addPromotion(db: LocalDatabase, cols: ColumnValues<'promotions'>
   db.insertRow('promotions', { id: 'p', name: 'Promo', type: 'PERCENT_OFF', created_at: T0, updated_at: T0, ...cols });
 }
 
+/** Voucher v-CODE of another customer worth 10.000, valid from the fixture's start. */
+export function addVoucher(db: LocalDatabase, code: string, cols: ColumnValues<'loyalty_vouchers'> = {}): string {
+  const id = `v-${code}`;
+  db.insertRow('loyalty_vouchers', {
+    id,
+    code,
+    customer_id: 'other',
+    source: 'BIRTHDAY',
+    kind: 'AMOUNT',
+    value: 10_000,
+    valid_from: T0,
+    created_at: T0,
+    updated_at: T0,
+    ...cols,
+  });
+  return id;
+}
+
 export function addCustomer(db: LocalDatabase, id: string, cols: ColumnValues<'customers'> = {}): string {
   db.insertRow('customers', { id, name: `Pelanggan ${id}`, created_at: T0, updated_at: T0, ...cols });
   return id;

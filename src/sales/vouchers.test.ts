@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ColumnValues, LocalDatabase } from '../core/database';
+import type { LocalDatabase } from '../core/database';
 import type { LoyaltyVouchersRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { cartInputOf, priceCart } from './cart-pricing';
@@ -9,6 +9,7 @@ import {
   addCustomer,
   addProduct,
   addPromotion,
+  addVoucher,
   cashierContext,
   caught,
   count,
@@ -19,28 +20,10 @@ import {
   saleInput,
   setLoyalty,
   setModule,
-  T0,
 } from './test-fixtures';
 import { markCartVoucherUsed, voucherAmount } from './vouchers';
 
 afterEach(() => closeTestDatabases());
-
-function addVoucher(db: LocalDatabase, code: string, cols: ColumnValues<'loyalty_vouchers'> = {}): string {
-  const id = `v-${code}`;
-  db.insertRow('loyalty_vouchers', {
-    id,
-    code,
-    customer_id: 'other',
-    source: 'BIRTHDAY',
-    kind: 'AMOUNT',
-    value: 10_000,
-    valid_from: T0,
-    created_at: T0,
-    updated_at: T0,
-    ...cols,
-  });
-  return id;
-}
 
 function voucherRow(db: LocalDatabase, id: string): LoyaltyVouchersRow {
   const row = db.queryFirstRow<LoyaltyVouchersRow>('SELECT * FROM loyalty_vouchers WHERE id = ?', [id]);

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeCashSettings } from '../cash/cash-settings';
-import { recordStockMovement } from '../catalog/stock-ledger';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import type { SalesRow } from '../core/rows';
@@ -19,11 +18,10 @@ import {
   setLoyalty,
   T0,
 } from '../sales/test-fixtures';
-import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { testId } from '../testing/ids';
 import { type RefundInput, type RefundLineInput, refundPreview, refundSale, validateRefund } from './refunds';
-import { insertSale, SALE_AT } from './test-fixtures';
+import { addReceivable, bookSaleStock, insertSale, SALE_AT, saleOfGoodsAndPackages } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -108,18 +106,7 @@ describe('refund amounts', () => {
       lines: [{ qtyMilli: 4_000, unitPrice: 10_000 }],
       cols: { paid_total: 30_000, due_amount: 10_000, payment_status: 'PARTIAL' },
     });
-    db.insertRow('receivables', {
-      id: 'ar-1',
-      number: 'AR-1',
-      customer_id: 'c1',
-      sale_id: saleId,
-      at: SALE_AT,
-      amount: 40_000,
-      paid_amount: 30_000,
-      status: 'OPEN',
-      created_at: SALE_AT,
-      updated_at: SALE_AT,
-    });
+    addReceivable(db, saleId, { amount: 40_000, paid_amount: 30_000 });
     const result = refund(owner(db), saleId, [back(lineIds[0], 1_500)]);
     expect(result).toMatchObject({ total: 15_000, receivableCredit: 10_000, payout: 5_000 });
     expect(db.queryFirstRow('SELECT amount, status, updated_at FROM receivables')).toEqual({
@@ -143,17 +130,7 @@ describe('refund amounts', () => {
     writeCashSettings(db, { mode: 'SHIFT' }, T0);
     addCustomer(db, 'c1');
     const { saleId, lineIds } = insertSale(db, { customerId: 'c1' });
-    db.insertRow('receivables', {
-      id: 'ar-1',
-      number: 'AR-1',
-      customer_id: 'c1',
-      sale_id: saleId,
-      at: SALE_AT,
-      amount: 10_000,
-      status: 'OPEN',
-      created_at: SALE_AT,
-      updated_at: SALE_AT,
-    });
+    addReceivable(db, saleId, { amount: 10_000 });
     const result = refund(owner(db), saleId, [back(lineIds[0], 1_000)], { method: 'CASH' }).payout;
     expect(result).toBe(0);
     expect(db.queryValue('SELECT count(*) FROM account_transactions')).toBe(0);
@@ -211,45 +188,20 @@ describe('refund effects', () => {
   it('puts goods back only for a sale that took stock, a package by what its components moved', () => {
     const db = openStore();
     addBank(db);
-    const goods = addProduct(db, { cost: 4_000 });
-    const part = addProduct(db, { cost: 1_000 });
-    const pack = addProduct(db, { type: 'COMPOSITE', sell: 20_000 });
-    db.insertRow('item_components', {
-      id: 'ic',
-      parent_variant_id: pack,
-      component_variant_id: part,
-      qty_milli: 333,
-      created_at: T0,
-      updated_at: T0,
-    });
     addCustomer(db, 'c1');
-    const created = createSale(
-      cashierContext(db),
-      saleInput('c1', [line('a', goods, 2_000), line('b', pack, 3_000)], { allowDue: true }),
-    );
+    const { goods, part, saleId } = saleOfGoodsAndPackages(db, 333);
     const [goodsLine, packLine] = db
       .queryAllRows<{ id: string }>('SELECT id FROM sale_items ORDER BY rowid')
       .map((r) => r.id);
     // Without stock movements of the sale, nothing goes back and every line says so.
-    refund(owner(db), created.saleId, [back(goodsLine, 1_000)]);
+    refund(owner(db), saleId, [back(goodsLine, 1_000)]);
     expect(db.queryValue('SELECT restock FROM refund_items')).toBe(0);
     expect(db.queryValue('SELECT count(*) FROM stock_movements')).toBe(0);
 
-    recordStockMovement(
-      anonymousContext(db),
-      {
-        variantId: goods,
-        locationId: 'loc-main',
-        type: 'SALE',
-        qtyMilli: -2_000,
-        refType: 'sale',
-        refId: created.saleId,
-      },
-      T0,
-    );
-    refund(owner(db), created.saleId, [back(goodsLine, 1_000), back(packLine, 1_000)]);
-    refund(owner(db), created.saleId, [back(packLine, 1_000)]);
-    refund(owner(db), created.saleId, [back(packLine, 1_000, false)]);
+    bookSaleStock(db, goods, saleId, 2_000, T0);
+    refund(owner(db), saleId, [back(goodsLine, 1_000), back(packLine, 1_000)]);
+    refund(owner(db), saleId, [back(packLine, 1_000)]);
+    refund(owner(db), saleId, [back(packLine, 1_000, false)]);
     expect(
       db.queryAllRows(
         "SELECT variant_id, qty_milli, unit_cost, type FROM stock_movements WHERE ref_type = 'refund' ORDER BY rowid",

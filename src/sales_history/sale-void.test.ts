@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { recordStockMovement } from '../catalog/stock-ledger';
 import type { LocalDatabase } from '../core/database';
 import type { SalesRow } from '../core/rows';
 import { customerCreditBalance } from '../customers/credit-ledger';
@@ -7,6 +6,7 @@ import { createSale } from '../sales/sale-creation';
 import {
   addCustomer,
   addProduct,
+  addVoucher,
   cashierContext,
   caught,
   clockAt,
@@ -20,11 +20,12 @@ import {
   setLoyalty,
   T0,
 } from '../sales/test-fixtures';
-import { anonymousContext, userContext } from '../testing/context';
+import { userContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { testId } from '../testing/ids';
 import { addLocation, addRole, addUser } from '../testing/rows';
 import { parseComponentCosts, voidSale } from './sale-void';
+import { bookSaleStock, saleOfGoodsAndPackages } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -59,16 +60,7 @@ function memberStore() {
     created_at: T0,
     updated_at: T0,
   });
-  db.insertRow('loyalty_vouchers', {
-    id: 'voucher-1',
-    code: 'HEMAT',
-    source: 'BIRTHDAY',
-    kind: 'AMOUNT',
-    value: 10_000,
-    valid_from: T0,
-    created_at: T0,
-    updated_at: T0,
-  });
+  addVoucher(db, 'HEMAT', { id: 'voucher-1', customer_id: null });
   return { db, bag, mug };
 }
 
@@ -172,35 +164,10 @@ describe('voiding a sale', () => {
   it('puts stock back for a sale that took it: goods by their cost, packages by their components', () => {
     const db = openStore();
     addCustomer(db, 'c1');
-    const goods = addProduct(db, { cost: 4_000 });
-    const part = addProduct(db, { cost: 1_000 });
-    const pack = addProduct(db, { type: 'COMPOSITE', sell: 20_000 });
-    db.insertRow('item_components', {
-      id: 'ic',
-      parent_variant_id: pack,
-      component_variant_id: part,
-      qty_milli: 1_500,
-      created_at: T0,
-      updated_at: T0,
-    });
-    const created = createSale(
-      cashierContext(db),
-      saleInput('c1', [line('a', goods, 2_000), line('b', pack, 3_000)], { allowDue: true }),
-    );
+    const { goods, part, saleId } = saleOfGoodsAndPackages(db, 1_500);
     // As a sale of another edition would have booked it.
-    recordStockMovement(
-      anonymousContext(db),
-      {
-        variantId: goods,
-        locationId: 'loc-main',
-        type: 'SALE',
-        qtyMilli: -2_000,
-        refType: 'sale',
-        refId: created.saleId,
-      },
-      NOW,
-    );
-    voidAsOwner(db, created.saleId);
+    bookSaleStock(db, goods, saleId, 2_000, NOW);
+    voidAsOwner(db, saleId);
     expect(
       db.queryAllRows(
         "SELECT variant_id, type, qty_milli, unit_cost, reason FROM stock_movements WHERE ref_type = 'sale_void' ORDER BY rowid",

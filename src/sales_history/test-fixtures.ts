@@ -1,5 +1,9 @@
 // Test support only: sales written straight into the tables, with exactly the figures a test needs.
+import { recordStockMovement } from '../catalog/stock-ledger';
 import type { ColumnValues, LocalDatabase } from '../core/database';
+import { createSale } from '../sales/sale-creation';
+import { addProduct, cashierContext, line, saleInput, T0 } from '../sales/test-fixtures';
+import { anonymousContext } from '../testing/context';
 import { testId } from '../testing/ids';
 
 export const SALE_AT = '2026-01-05T03:00:00.000Z';
@@ -100,4 +104,57 @@ export function insertSale(db: LocalDatabase, spec: SaleSpec = {}): { saleId: st
     });
   }
   return { saleId, lineIds };
+}
+
+/** The stock a sale of another edition would have booked for one of its lines. */
+export function bookSaleStock(
+  db: LocalDatabase,
+  variantId: string,
+  saleId: string,
+  qtyMilli: number,
+  at: string,
+): void {
+  recordStockMovement(
+    anonymousContext(db),
+    { variantId, locationId: 'loc-main', type: 'SALE', qtyMilli: -qtyMilli, refType: 'sale', refId: saleId },
+    at,
+  );
+}
+
+/** The open receivable AR-1 of customer c1 for the sale. */
+export function addReceivable(db: LocalDatabase, saleId: string, cols: ColumnValues<'receivables'>): void {
+  db.insertRow('receivables', {
+    id: 'ar-1',
+    number: 'AR-1',
+    customer_id: 'c1',
+    sale_id: saleId,
+    at: SALE_AT,
+    status: 'OPEN',
+    created_at: SALE_AT,
+    updated_at: SALE_AT,
+    ...cols,
+  });
+}
+
+/**
+ * Customer c1 buys two goods (cost 4.000) and three packages of a part (cost 1.000) on account;
+ * the sale books no stock of its own.
+ */
+export function saleOfGoodsAndPackages(db: LocalDatabase, partPerPackMilli: number) {
+  const goods = addProduct(db, { cost: 4_000 });
+  const part = addProduct(db, { cost: 1_000 });
+  const pack = addProduct(db, { type: 'COMPOSITE', sell: 20_000 });
+  db.insertRow('item_components', {
+    id: 'ic',
+    parent_variant_id: pack,
+    component_variant_id: part,
+    qty_milli: partPerPackMilli,
+    created_at: T0,
+    updated_at: T0,
+  });
+  const { saleId } = createSale(
+    cashierContext(db),
+    saleInput('c1', [line('a', goods, 2_000), line('b', pack, 3_000)], { allowDue: true }),
+  );
+  return { goods, part, saleId };
 }

@@ -6,14 +6,13 @@ import { createShipment, loadShipment } from './shipments';
 import {
   addReadyOrder,
   auditActions,
+  cashierOnDutyStore,
   contextOf,
   fulfilmentSnapshot,
-  keepShiftsWithCashierOnDuty,
   lineStatuses,
   orderRow,
   refusal,
   shipmentRow,
-  shippingStore,
   type Who,
 } from './test-fixtures';
 
@@ -21,8 +20,7 @@ afterEach(() => closeTestDatabases());
 
 /** Ani collects her order o1 (100,000); the cashier has a shift open. */
 function store(paid: number | 'full' = 'full') {
-  const db = shippingStore();
-  keepShiftsWithCashierOnDuty(db);
+  const db = cashierOnDutyStore();
   addReadyOrder(db, 'o1', { paid, order: { delivery_method: 'PICKUP' } });
   const { shipmentId, pickupCode } = createShipment(contextOf(db), ['o1'], 'PICKUP');
   return { db, id: shipmentId, code: pickupCode ?? '' };

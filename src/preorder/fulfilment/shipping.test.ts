@@ -10,9 +10,9 @@ import { markShipmentShipped, shipmentSaleKey, shipmentWhatsAppChat, shipPrompt 
 import {
   addReadyOrder,
   auditActions,
+  cashierOnDutyStore,
   contextOf,
   fulfilmentSnapshot,
-  keepShiftsWithCashierOnDuty,
   lineStatuses,
   orderRow,
   refusal,
@@ -29,8 +29,7 @@ afterEach(() => closeTestDatabases());
  * have none.
  */
 function store(paid: { o1?: number | 'full'; o2?: number | 'full' } = {}, method = 'SHIP') {
-  const db = shippingStore();
-  keepShiftsWithCashierOnDuty(db);
+  const db = cashierOnDutyStore();
   addReadyOrder(db, 'o1', { paid: paid.o1, createdAt: '2026-01-01T01:00:00.000Z' });
   addReadyOrder(db, 'o2', { amount: 50000, paid: paid.o2, createdAt: '2026-01-01T02:00:00.000Z' });
   const { shipmentId } = createShipment(contextOf(db), ['o1', 'o2'], method);

@@ -46,10 +46,12 @@ export function shippingStore(batch: ColumnValues<'po_batches'> = {}): LocalData
   return db;
 }
 
-/** The store keeps shifts, and the cashier has shift-1 open since the morning: only they take money now. */
-export function keepShiftsWithCashierOnDuty(db: LocalDatabase): void {
+/** The shipping store keeping shifts, where the cashier has shift-1 open since the morning: only they take money now. */
+export function cashierOnDutyStore(): LocalDatabase {
+  const db = shippingStore();
   writeCashSettings(db, { mode: 'SHIFT' }, '2026-01-01T00:00:00.000Z');
   insertShift(db, { id: 'shift-1', userId: 'user-cashier', openedAt: '2026-01-05T01:00:00.000Z' });
+  return db;
 }
 
 export interface ReadyOrderOptions {
