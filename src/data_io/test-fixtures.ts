@@ -1,3 +1,5 @@
+// Test support only: apps on real folders for backups and restores, and stores, users with chosen
+// rights and small sheets for the import tests.
 import sharedConfig from '../assets/shared-config.json';
 import { openStore } from '../catalog/test-fixtures';
 import { DataContext } from '../core/context';
