@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    setupFiles: ['src/testing/setup.ts'],
     testTimeout: 60000,
   },
 });

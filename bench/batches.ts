@@ -7,12 +7,15 @@ import { OpContext } from '../src/core/context';
 import { openDatabase } from '../src/core/contract';
 import { runInTransaction } from '../src/core/database';
 import { AppIdentity } from '../src/core/identity';
+import { IdSource } from '../src/core/ids';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { type BatchInput, saveBatch } from '../src/preorder/batches/batch-save';
 import { parseFeeRule, parsePaymentRule, parseRoundingRule, parseShippingRule } from '../src/preorder/batches/rules';
 import { readDeviceState } from '../src/staff/device-outlet';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
 import { medianMs, report } from './util';
+
+const ids = new IdSource();
 
 const ITEMS = 300;
 const ORDERS = 1_000;
@@ -90,6 +93,7 @@ runInTransaction(db, () => {
 
 const anonymous = new OpContext(db, null, {
   clock: { now: () => Date.now() },
+  ids,
   identity: AppIdentity.use(),
   readDevice: readDeviceState,
 });

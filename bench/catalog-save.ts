@@ -11,10 +11,12 @@ import { openDatabase } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { isoAt } from '../src/core/format';
 import { AppIdentity } from '../src/core/identity';
-import { newId } from '../src/core/ids';
+import { IdSource } from '../src/core/ids';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { readDeviceState } from '../src/staff/device-outlet';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
+
+const ids = new IdSource();
 
 const RUNS = 2_000;
 const WARM_UP = 200;
@@ -51,8 +53,8 @@ function draft(i: number): ProductDraft {
 // The rows saveProduct writes for such a draft, written straight, with the same audit snapshot.
 function bareInsert(db: LocalDatabase, i: number, now: string): void {
   runInTransaction(db, () => {
-    const itemId = newId();
-    const variantId = newId();
+    const itemId = ids.next(Date.now());
+    const variantId = ids.next(Date.now());
     const name = `Kopi Susu ${i}`;
     db.insertRow('items', {
       id: itemId,
@@ -69,7 +71,7 @@ function bareInsert(db: LocalDatabase, i: number, now: string): void {
       updated_at: now,
     });
     db.insertRow('audit_logs', {
-      id: newId(),
+      id: ids.next(Date.now()),
       at: now,
       user_id: 'user-owner',
       action: 'CREATE',
@@ -104,7 +106,7 @@ function bareInsert(db: LocalDatabase, i: number, now: string): void {
       updated_at: now,
     });
     db.insertRow('stock_movements', {
-      id: newId(),
+      id: ids.next(Date.now()),
       at: now,
       variant_id: variantId,
       location_id: 'loc-main',
@@ -133,6 +135,7 @@ const db = openDatabase(nodeSqlDriver, join(dir, 'tembra.db'));
 seedMinimalStore(db);
 const anonymous = new OpContext(db, null, {
   clock: { now: () => Date.now() },
+  ids,
   identity: AppIdentity.use(),
   readDevice: readDeviceState,
 });

@@ -5,11 +5,13 @@ import { join } from 'node:path';
 import { writeAudit } from '../src/core/audit';
 import { openDatabase } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
-import { newId } from '../src/core/ids';
+import { IdSource } from '../src/core/ids';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { anonymousContext } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
 import { medianMs, report } from './util';
+
+const ids = new IdSource();
 
 const dir = tempDir('tembra-bench-');
 let n = 0;
@@ -39,7 +41,7 @@ report(
   '10,000 insertRow calls in one runInTransaction',
   medianMs(5, () => {
     runInTransaction(db, () => {
-      for (let i = 0; i < 10_000; i++) db.insertRow('counters', { key: newId(), value: i });
+      for (let i = 0; i < 10_000; i++) db.insertRow('counters', { key: ids.next(Date.now()), value: i });
     });
   }),
   100,
@@ -50,7 +52,12 @@ report(
   medianMs(5, () => {
     runInTransaction(db, () => {
       for (let i = 0; i < 10_000; i++) {
-        db.insertRow('audit_logs', { id: newId(), at: '2026-01-05T00:00:00.000Z', action: 'CREATE', entity: 'bench' });
+        db.insertRow('audit_logs', {
+          id: ids.next(Date.now()),
+          at: '2026-01-05T00:00:00.000Z',
+          action: 'CREATE',
+          entity: 'bench',
+        });
       }
     });
   }),
@@ -70,7 +77,7 @@ const bareRun = () =>
   runInTransaction(db, () => {
     for (let i = 0; i < 5_000; i++)
       db.executeSql(AUDIT_SQL, [
-        newId(),
+        ids.next(Date.now()),
         ctx.nowIso(),
         null,
         'CREATE',

@@ -3,13 +3,15 @@
 // Beside each, the bare read of the rows it starts from, so the cost of the rules shows apart.
 // Run: npx tsx bench/fulfilment.ts (ORDERS=n for another count). Prints medians; asserts nothing.
 import { runInTransaction } from '../src/core/database';
-import { newId } from '../src/core/ids';
+import { IdSource } from '../src/core/ids';
 import { ordersReadyToShip, packingQueue } from '../src/preorder/fulfilment/packing-queue';
 import { loadShoppingList } from '../src/preorder/fulfilment/shopping-list';
 import { recomputeOrderTotals } from '../src/preorder/orders/totals';
 import { userContext } from '../src/testing/context';
 import { addBenchBatch, at, openPreorderBenchStore, STORES, T0 } from './preorder-store';
 import { medianMs, report } from './util';
+
+const ids = new IdSource();
 
 const ORDERS = Number(process.env.ORDERS ?? 5_000);
 const BUYERS = 1_500;
@@ -44,7 +46,7 @@ runInTransaction(db, () => {
     const arrived = batch === 'arrived';
     for (let i = 0; i < ORDERS; i++) {
       // Ids as the app makes them: the row reads carry their full length.
-      const orderId = newId(Date.parse(at(i)));
+      const orderId = ids.next(Date.parse(at(i)));
       db.insertRow('po_orders', {
         id: orderId,
         number: `JTP-20260101-${String(i).padStart(4, '0')}`,
@@ -59,7 +61,7 @@ runInTransaction(db, () => {
         // One line in fifty waits for the buyer's answer on a new price.
         const status = arrived ? 'ARRIVED' : i % 50 === 0 && k === 2 ? 'CONFIRMING' : 'ORDERED';
         db.insertRow('po_order_lines', {
-          id: newId(Date.parse(at(i))),
+          id: ids.next(Date.parse(at(i))),
           order_id: orderId,
           batch_item_id: `${batch}-i${n}`,
           option_id: k === 1 ? 'M' : 'S',
@@ -94,7 +96,7 @@ runInTransaction(db, () => {
     if (o.batch_id === 'shop' && i % 10 >= 8) return;
     const half = o.batch_id === 'shop' && i % 10 === 7;
     db.insertRow('customer_credits', {
-      id: newId(),
+      id: ids.next(Date.now()),
       customer_id: o.customer_id,
       at: T0,
       amount: o.batch_id === 'arrived' ? o.total_idr : half ? Math.floor(o.deposit_due_idr / 2) : o.deposit_due_idr,

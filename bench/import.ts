@@ -7,7 +7,7 @@ import type { DataContext } from '../src/core/context';
 import { openDatabase } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { isoAt } from '../src/core/format';
-import { newId } from '../src/core/ids';
+import { IdSource } from '../src/core/ids';
 import { commitImport, newImportPlanner, planImport } from '../src/data_io/import-commit';
 import { applyColumnMapping, buildImportSession } from '../src/data_io/import-headers';
 import type { ImportKind } from '../src/data_io/import-kinds';
@@ -16,6 +16,8 @@ import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { TestClock, userContext } from '../src/testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../src/testing/db';
 import { report } from './util';
+
+const ids = new IdSource();
 
 const ROWS = 5_000;
 const RUNS = 5;
@@ -64,7 +66,7 @@ function median(values: number[]): number {
 function bareCustomers(db: LocalDatabase, now: string): void {
   runInTransaction(db, () => {
     for (let i = 0; i < ROWS; i++) {
-      const id = newId();
+      const id = ids.next(Date.now());
       db.insertRow('customers', {
         id,
         name: `Pelanggan ${i}`,
@@ -75,7 +77,7 @@ function bareCustomers(db: LocalDatabase, now: string): void {
         updated_at: now,
       });
       db.insertRow('audit_logs', {
-        id: newId(),
+        id: ids.next(Date.now()),
         at: now,
         user_id: 'user-owner',
         action: 'CREATE',
@@ -85,7 +87,7 @@ function bareCustomers(db: LocalDatabase, now: string): void {
       });
       if (i % 7 !== 0) {
         db.insertRow('loyalty_ledger', {
-          id: newId(),
+          id: ids.next(Date.now()),
           customer_id: id,
           at: now,
           points: i % 7,
@@ -102,8 +104,8 @@ function bareCustomers(db: LocalDatabase, now: string): void {
 function bareProducts(db: LocalDatabase, now: string): void {
   runInTransaction(db, () => {
     for (let i = 0; i < ROWS; i++) {
-      const itemId = newId();
-      const variantId = newId();
+      const itemId = ids.next(Date.now());
+      const variantId = ids.next(Date.now());
       db.insertRow('items', {
         id: itemId,
         name: `Barang ${i}`,
@@ -123,7 +125,7 @@ function bareProducts(db: LocalDatabase, now: string): void {
         updated_at: now,
       });
       db.insertRow('audit_logs', {
-        id: newId(),
+        id: ids.next(Date.now()),
         at: now,
         user_id: 'user-owner',
         action: 'CREATE',
@@ -133,7 +135,7 @@ function bareProducts(db: LocalDatabase, now: string): void {
       });
       if (i % 5 !== 0) {
         db.insertRow('stock_movements', {
-          id: newId(),
+          id: ids.next(Date.now()),
           at: now,
           variant_id: variantId,
           location_id: 'loc-main',

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { OpContext } from '../src/core/context';
 import { openDatabase } from '../src/core/contract';
 import { type ColumnValues, type LocalDatabase, runInTransaction } from '../src/core/database';
-import { newId } from '../src/core/ids';
+import { IdSource } from '../src/core/ids';
 import { ModuleHooks } from '../src/core/modules';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { fulfilmentModule } from '../src/preorder/fulfilment/module';
@@ -12,6 +12,8 @@ import { ordersModule } from '../src/preorder/orders/module';
 import { recomputeOrderTotals } from '../src/preorder/orders/totals';
 import { anonymousContext, TestClock } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
+
+const ids = new IdSource();
 
 export const T0 = '2026-01-01T00:00:00.000Z';
 export const STORES = ['Uniqlo', 'Don Quijote', 'Daiso', 'Muji'];
@@ -84,11 +86,11 @@ export function fillWorkbookBatch(ctx: OpContext, orders: number, buyers: number
       });
     }
     for (let i = 0; i < orders; i++) {
-      const orderId = newId(Date.parse(at(i)));
+      const orderId = ids.next(Date.parse(at(i)));
       const customerId = `cust-${i % buyers}`;
       let shipmentId: string | null = null;
       if (i % 5 === 0) {
-        shipmentId = newId(Date.parse(at(i)));
+        shipmentId = ids.next(Date.parse(at(i)));
         db.insertRow('po_shipments', {
           id: shipmentId,
           number: `KRM-20260101-${String(i).padStart(4, '0')}`,
@@ -117,7 +119,7 @@ export function fillWorkbookBatch(ctx: OpContext, orders: number, buyers: number
       for (let k = 0; k < 3; k++) {
         const n = (i + k * 5) % 12;
         db.insertRow('po_order_lines', {
-          id: newId(Date.parse(at(i))),
+          id: ids.next(Date.parse(at(i))),
           order_id: orderId,
           batch_item_id: `i${n}`,
           option_label: k === 1 ? 'M' : null,
@@ -137,7 +139,7 @@ export function fillWorkbookBatch(ctx: OpContext, orders: number, buyers: number
       }
       recomputeOrderTotals(ctx, orderId);
       db.insertRow('customer_credits', {
-        id: newId(),
+        id: ids.next(Date.now()),
         customer_id: customerId,
         at: T0,
         amount: 200_000,

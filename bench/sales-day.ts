@@ -7,11 +7,13 @@ import { type DataContext, OpContext } from '../src/core/context';
 import { openDatabase } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { AppIdentity } from '../src/core/identity';
-import { newId } from '../src/core/ids';
+import { IdSource } from '../src/core/ids';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { createSale } from '../src/sales/sale-creation';
 import { readDeviceState } from '../src/staff/device-outlet';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
+
+const ids = new IdSource();
 
 export const SALES = 2_000;
 export const DAY = '2026-03-04';
@@ -43,7 +45,7 @@ export function seedSalesDay(): { db: LocalDatabase; owner: DataContext } {
   // The shop opens at 08.00; a sale every 20 seconds or so fills the day until about 19.00.
   let nowMs = localInstant(2026, 3, 4, 8).getTime();
   const clock = { now: () => nowMs };
-  const anonymous = new OpContext(db, null, { clock, identity: AppIdentity.use(), readDevice: readDeviceState });
+  const anonymous = new OpContext(db, null, { clock, ids, identity: AppIdentity.use(), readDevice: readDeviceState });
   const owner = anonymous.as(anonymous.loadSession('user-owner'));
 
   const seedStart = performance.now();
@@ -72,7 +74,7 @@ export function seedSalesDay(): { db: LocalDatabase; owner: DataContext } {
       if (i % 100 === 50) saveCashMovement(owner, 5_000, 'beli plastik', 'OUT');
       if (i % 250 === 0)
         db.insertRow('refunds', {
-          id: newId(),
+          id: ids.next(Date.now()),
           number: `RFD-${i}`,
           sale_id: db.queryValue<string>('SELECT id FROM sales WHERE idempotency_key = ?', [`bench-${i}`]) ?? '',
           at: new Date(nowMs).toISOString(),

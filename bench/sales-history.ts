@@ -72,12 +72,12 @@ const BARE_SQL = 'SELECT * FROM sales WHERE at >= ? AND at <= ? ORDER BY at DESC
 console.log(`sales list over ${SALES} sales of ${DAYS} days, first page and totals (median of 100)`);
 for (const period of SALES_PERIODS) {
   const { start, end } = salesPeriodRange(period, NOW);
-  const count = querySalesList(owner, { period, search: '', branch: 'ALL' }).count;
+  const count = querySalesList(owner, { period, search: '', outlet: 'ALL' }).count;
   const bare = medianMs(100, () => db.queryAllRows(BARE_SQL, [isoAt(start.getTime()), isoAt(end.getTime())]));
-  const list = medianMs(100, () => querySalesList(owner, { period, search: '', branch: 'ALL' }));
+  const list = medianMs(100, () => querySalesList(owner, { period, search: '', outlet: 'ALL' }));
   report(`  ${period} (${count} sales): bare page`, bare);
   report(`  ${period} (${count} sales): page and totals`, list, TARGET_MS);
 }
-const searched = medianMs(100, () => querySalesList(owner, { period: 'month', search: 'Pelanggan 12', branch: 'ALL' }));
+const searched = medianMs(100, () => querySalesList(owner, { period: 'month', search: 'Pelanggan 12', outlet: 'ALL' }));
 report('  month, search "Pelanggan 12": page and totals', searched, TARGET_MS);
 db.close();

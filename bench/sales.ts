@@ -10,12 +10,14 @@ import { openDatabase } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { isoAt } from '../src/core/format';
 import { AppIdentity } from '../src/core/identity';
-import { newId } from '../src/core/ids';
+import { IdSource } from '../src/core/ids';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import type { CartLineInput } from '../src/sales/cart-pricing';
 import { createSale, type SaleInput } from '../src/sales/sale-creation';
 import { readDeviceState } from '../src/staff/device-outlet';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
+
+const ids = new IdSource();
 
 const RUNS = 1_000;
 const WARM_UP = 100;
@@ -36,7 +38,7 @@ function seedCatalogue(db: LocalDatabase): string[] {
   for (let i = 0; i < RUNS + WARM_UP; i++) {
     db.insertRow('customers', { id: `c${i}`, name: `Pembeli ${i}`, created_at: T0, updated_at: T0 });
     db.insertRow('customer_credits', {
-      id: newId(),
+      id: ids.next(Date.now()),
       customer_id: `c${i}`,
       at: T0,
       amount: 2 * CREDIT,
@@ -81,7 +83,7 @@ function input(i: number, variants: readonly string[]): SaleInput {
 // The rows createSale writes for such a cart, written straight.
 function bareInsert(db: LocalDatabase, i: number, variants: readonly string[], shiftId: string, now: string): void {
   runInTransaction(db, () => {
-    const saleId = newId();
+    const saleId = ids.next(Date.now());
     const number = `BARE-${i}`;
     db.executeSql('INSERT INTO counters(key, value) VALUES(?, 1) ON CONFLICT(key) DO UPDATE SET value = value + 1', [
       'BARE:2026-01-05',
@@ -118,7 +120,7 @@ function bareInsert(db: LocalDatabase, i: number, variants: readonly string[], s
     });
     variants.forEach((v, j) => {
       db.insertRow('sale_items', {
-        id: newId(),
+        id: ids.next(Date.now()),
         sale_id: saleId,
         variant_id: v,
         item_type: 'STOCKED_GOOD',
@@ -149,7 +151,7 @@ function bareInsert(db: LocalDatabase, i: number, variants: readonly string[], s
       ['CASH', total - CREDIT],
     ] as const) {
       db.insertRow('payments', {
-        id: newId(),
+        id: ids.next(Date.now()),
         sale_id: saleId,
         at: now,
         method,
@@ -164,7 +166,7 @@ function bareInsert(db: LocalDatabase, i: number, variants: readonly string[], s
       });
     }
     db.insertRow('customer_credits', {
-      id: newId(),
+      id: ids.next(Date.now()),
       customer_id: `c${i}`,
       at: now,
       amount: -CREDIT,
@@ -176,7 +178,7 @@ function bareInsert(db: LocalDatabase, i: number, variants: readonly string[], s
       created_at: now,
     });
     db.insertRow('audit_logs', {
-      id: newId(),
+      id: ids.next(Date.now()),
       at: now,
       user_id: 'user-owner',
       action: 'CREATE',
@@ -194,6 +196,7 @@ seedMinimalStore(db);
 const variants = seedCatalogue(db);
 const anonymous = new OpContext(db, null, {
   clock: { now: () => Date.now() },
+  ids,
   identity: AppIdentity.use(),
   readDevice: readDeviceState,
 });

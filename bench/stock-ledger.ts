@@ -4,9 +4,13 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { compositeAvailability } from '../src/catalog/catalog-queries';
 import { recordStockMovement } from '../src/catalog/stock-ledger';
+import { OpContext } from '../src/core/context';
 import { openDatabase } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
+import { AppIdentity } from '../src/core/identity';
+import { IdSource } from '../src/core/ids';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
+import { readDeviceState } from '../src/staff/device-outlet';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
 
 const MOVEMENTS = 10_000;
@@ -48,12 +52,23 @@ function movement(i: number, variantId: string) {
   };
 }
 
+function contextOf(db: LocalDatabase): OpContext {
+  const env = {
+    clock: { now: Date.now },
+    ids: new IdSource(),
+    identity: AppIdentity.use(),
+    readDevice: readDeviceState,
+  };
+  return new OpContext(db, null, env);
+}
+
 function runOneVariant(): number {
   const { db, dir } = freshStore();
   addVariant(db, 'v-1', 'STOCKED_GOOD', 1_000);
+  const ctx = contextOf(db);
   const t0 = performance.now();
   runInTransaction(db, () => {
-    for (let i = 0; i < MOVEMENTS; i++) recordStockMovement(db, movement(i, 'v-1'), NOW);
+    for (let i = 0; i < MOVEMENTS; i++) recordStockMovement(ctx, movement(i, 'v-1'), NOW);
   });
   const ms = performance.now() - t0;
   db.close();
@@ -78,9 +93,10 @@ function runComposite(): { movementsMs: number; availabilityMs: number } {
     });
   });
   // Every cost change of a component rolls up to the package.
+  const ctx = contextOf(db);
   const t0 = performance.now();
   runInTransaction(db, () => {
-    for (let i = 0; i < MOVEMENTS; i++) recordStockMovement(db, movement(i, components[i % components.length]), NOW);
+    for (let i = 0; i < MOVEMENTS; i++) recordStockMovement(ctx, movement(i, components[i % components.length]), NOW);
   });
   const movementsMs = performance.now() - t0;
   const samples: number[] = [];

@@ -17,7 +17,7 @@ const OUTLET_TEXTS = {
   receiptFooter: '',
 };
 
-async function openBranches(page: Page): Promise<void> {
+async function openOutlets(page: Page): Promise<void> {
   await openMenu(page, 'menu-settings');
   await page.getByTestId('settings-branches').click();
   await page.getByTestId('branch-screen').waitFor();
@@ -138,7 +138,7 @@ describe('outlets', () => {
 
   it('an outlet is switched off, then archived with the typed name and the owner’s PIN', async () => {
     await logIn(page, 'rina');
-    await openBranches(page);
+    await openOutlets(page);
     await page.getByTestId('branch-row-loc-depok').click();
     const form = page.getByTestId('branch-form');
     await form.getByTestId('branch-toggle-active').click();
@@ -177,7 +177,7 @@ describe('outlets', () => {
   it('the owner moves this phone to another outlet; the phone then logs out to that outlet’s login', async () => {
     await callOperation(page, 'e2e.setSync', { enabled: true, branchChosen: true, locationId: 'loc-main' });
     await logIn(page, 'rina');
-    await openBranches(page);
+    await openOutlets(page);
     await page.getByTestId('branch-move-device').click();
     const dialog = page.getByTestId('branch-move-dialog');
     await dialog.waitFor();

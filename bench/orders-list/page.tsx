@@ -1,6 +1,8 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { NavigatorView } from '../../src/app/navigator';
+import { AppIdentity } from '../../src/core/identity';
+import { IdSource } from '../../src/core/ids';
 import { FakeBluetoothChannel } from '../../src/platform/fake/bluetooth';
 import { FakeImagePicker } from '../../src/platform/fake/image-picker';
 import { FakeLocation } from '../../src/platform/fake/location';
@@ -14,6 +16,8 @@ import { NavigatorProvider, NavigatorStore } from '../../src/ui_kit/navigator';
 import { RootProvider, type ScreenBridge, type ScreenShellState } from '../../src/ui_kit/root-context';
 import '../../src/app/app.css';
 import '../../src/ui_kit/ui-kit.css';
+
+const ids = new IdSource();
 
 const FEEDBACK: FeedbackHooks = {
   platform: {
@@ -75,7 +79,7 @@ function drawOnce(views: PoOrderView[]): Promise<number> {
     const root: Root = createRoot(host);
     flushSync(() =>
       root.render(
-        <RootProvider value={{ bridge, shell: SHELL }}>
+        <RootProvider value={{ bridge, shell: SHELL, edition: AppIdentity.use(), newId: () => ids.next(Date.now()) }}>
           <FeedbackProvider value={FEEDBACK}>
             <NavigatorProvider value={navigator}>
               <MessageBarProvider value={new MessageBarQueue()}>

@@ -6,11 +6,14 @@ import { OpContext } from '../../src/core/context';
 import { openDatabase } from '../../src/core/contract';
 import { runInTransaction } from '../../src/core/database';
 import { AppIdentity } from '../../src/core/identity';
+import { IdSource } from '../../src/core/ids';
 import { ModuleHooks } from '../../src/core/modules';
 import { initWasmSqlDriver } from '../../src/platform/web/sqlite-wasm';
 import { readDeviceState } from '../../src/staff/device-outlet';
 import { SHOP_CLOCK, shopReads } from '../shop-reads';
 import { medianMs } from '../util';
+
+const ids = new IdSource();
 
 const PATH = '/shop.db';
 
@@ -20,7 +23,7 @@ async function run(bytes: ArrayBuffer, runs: number): Promise<unknown> {
   await driver.engine.pool.importDb(PATH, new Uint8Array(bytes));
   const db = openDatabase(driver, PATH);
   const clock = { now: () => Date.parse(SHOP_CLOCK) };
-  const ready = new OpContext(db, null, { clock, identity: AppIdentity.use(), readDevice: readDeviceState });
+  const ready = new OpContext(db, null, { clock, ids, identity: AppIdentity.use(), readDevice: readDeviceState });
   runInTransaction(db, () => {
     for (const step of ModuleHooks.of(appModules).databaseReady) step(ready);
   });

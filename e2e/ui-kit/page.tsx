@@ -18,7 +18,7 @@ import { browserImagePicker } from '../../src/platform/web/image-picker';
 import { browserLinks } from '../../src/platform/web/links';
 import { browserLocation } from '../../src/platform/web/location';
 import { browserShare } from '../../src/platform/web/share';
-import { type BranchChoice, BranchPicker } from '../../src/ui_kit/BranchPicker';
+import { BranchPicker, type OutletChoice } from '../../src/ui_kit/BranchPicker';
 import { CustomerPrivacyNote, PhoneTakenNotice } from '../../src/ui_kit/CustomerFormParts';
 import { pickDate } from '../../src/ui_kit/DatePicker';
 import { type FeedbackHooks, FeedbackProvider, useScreenContext } from '../../src/ui_kit/feedback';
@@ -236,8 +236,8 @@ function local(d: Date): string {
 function PickersFixture({ params }: { params: URLSearchParams }) {
   const ctx = useScreenContext();
   const [pick, setPick] = useState<unknown>('-');
-  const [branch, setBranch] = useState<BranchChoice>(null);
-  const [branchCalls, setBranchCalls] = useState<BranchChoice[]>([]);
+  const [outlet, setOutlet] = useState<OutletChoice>(null);
+  const [outletCalls, setOutletCalls] = useState<OutletChoice[]>([]);
   const [period, setPeriod] = useState<ListPeriod>('today');
   const [date, setDate] = useState('-');
   const severalOutlets = params.get('outlets') !== 'one';
@@ -259,17 +259,17 @@ function PickersFixture({ params }: { params: URLSearchParams }) {
         <BranchPicker
           visible={severalOutlets}
           outlets={OUTLETS}
-          value={branch}
+          value={outlet}
           onChange={(v) => {
-            setBranch(v);
-            setBranchCalls((list) => [...list, v]);
+            setOutlet(v);
+            setOutletCalls((list) => [...list, v]);
           }}
         />
       </div>
-      <button type="button" className="btn" data-testid="branch-archived" onClick={() => setBranch('loc-gone')}>
+      <button type="button" className="btn" data-testid="branch-archived" onClick={() => setOutlet('loc-gone')}>
         Cabang arsip
       </button>
-      <Out id="branch-calls" value={branchCalls} />
+      <Out id="branch-calls" value={outletCalls} />
       <PeriodChips value={period} onChange={setPeriod} />
       <Out id="period" value={period} />
       <button

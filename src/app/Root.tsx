@@ -1,8 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { HomeCashCards } from '../cash/screens/HomeCashCards';
 import { errorToWire } from '../core/errors';
+import { AppIdentity } from '../core/identity';
+import { IdSource } from '../core/ids';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
+import { openImportScreen } from '../data_io/screens/ImportScreen';
 import { MapProfileReminderCard, PublicProfileTile } from '../listing/screens/ListingTiles';
 import { setupMapStepOfListing } from '../listing/screens/SetupMapStep';
 import { documentLifecycle } from '../platform/web/lifecycle';
@@ -15,16 +18,18 @@ import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScree
 import { openZedovoReport } from '../preorder/fulfilment/screens/ZedovoReportScreen';
 import { openBuyerBalances } from '../preorder/orders/screens/BuyerBalancesScreen';
 import { OrdersListScreen } from '../preorder/orders/screens/OrdersListScreen';
+import { OrderDetailSectionsProvider } from '../preorder/orders/screens/order-detail-sections';
 import { openArrivalNotices, openBillingReminders } from '../preorder/orders/screens/ReminderScreens';
 import { openWaTemplates } from '../preorder/orders/screens/WaTemplateEditor';
 import { EditionHomeScreen } from '../preorder/screens/EditionHomeScreen';
-import { registerHomeSection } from '../preorder/screens/home-sections';
+import { type HomeSectionSource, HomeSectionsProvider } from '../preorder/screens/home-sections';
 import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/screens/links';
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
-import { registerSetupMapStep } from '../setup/screens/map-step-slot';
+import { SetupMapStepProvider } from '../setup/screens/map-step-slot';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
-import { registerOutletListingTile } from '../staff/screens/listing-tile-slot';
+import { OutletListingTileProvider } from '../staff/screens/listing-tile-slot';
+import { ImportScreenProvider } from '../staff/screens/StoreSettingsScreen';
 import { openDailyEmailSettings, YesterdayReportTile } from '../support/screens/DailyEmailScreen';
 import { openSupportThread, reportErrorHook, showSupportReplyBanner } from '../support/screens/SupportScreens';
 import { UpdateRequiredScreen } from '../support/screens/UpdateRequiredScreen';
@@ -40,7 +45,7 @@ import { HOME_MENU_ENTRIES } from './home-menu';
 import type { InstallPrompt } from './install-prompt';
 import { LoginScreen } from './LoginScreen';
 import { NavigatorView } from './navigator';
-import './order-detail-sections';
+import { ORDER_DETAIL_SECTIONS } from './order-detail-sections';
 import { StorageNotice } from './StorageNotice';
 import { ALREADY_OPEN, type AppStatus } from './status';
 import { toolkitErrors } from './toolkit-errors';
@@ -180,9 +185,24 @@ const PREORDER_LINKS: PreorderLinks = (() => {
   };
 })();
 
-registerHomeSection((input) => shoppingHomeSection(input, PREORDER_LINKS));
-registerSetupMapStep(setupMapStepOfListing);
-registerOutletListingTile(PublicProfileTile);
+const HOME_SECTIONS: readonly HomeSectionSource[] = [(input) => shoppingHomeSection(input, PREORDER_LINKS)];
+
+/** What this build hands to screens of lower subsystems: links, home blocks, tiles and steps from above them. */
+function ScreenSlots({ children }: { children: ReactNode }) {
+  return (
+    <PreorderLinksProvider value={PREORDER_LINKS}>
+      <HomeSectionsProvider value={HOME_SECTIONS}>
+        <OrderDetailSectionsProvider value={ORDER_DETAIL_SECTIONS}>
+          <SetupMapStepProvider value={setupMapStepOfListing}>
+            <OutletListingTileProvider value={PublicProfileTile}>
+              <ImportScreenProvider value={openImportScreen}>{children}</ImportScreenProvider>
+            </OutletListingTileProvider>
+          </SetupMapStepProvider>
+        </OrderDetailSectionsProvider>
+      </HomeSectionsProvider>
+    </PreorderLinksProvider>
+  );
+}
 
 function Home({ kind }: { kind: HomeKind }) {
   switch (kind) {
@@ -226,6 +246,10 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
     [bridge, platform],
   );
   const [shell, setShell] = useState<ShellState | null>(null);
+  const page = useMemo(() => {
+    const ids = new IdSource();
+    return { edition: AppIdentity.use(), newId: () => ids.next(Date.now()) };
+  }, []);
 
   useEffect(() => navigator.attachHistory(window), [navigator]);
 
@@ -289,14 +313,14 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
   if (!shell) return <Splash />;
   const home = homeOf(shell);
   return (
-    <RootProvider value={{ bridge, shell }}>
+    <RootProvider value={{ bridge, shell, ...page }}>
       <FeedbackProvider value={feedback}>
         <NavigatorProvider value={navigator}>
           <MessageBarProvider value={bars}>
             <div className="root-screen" data-testid="root-screen" data-home={home}>
-              <PreorderLinksProvider value={PREORDER_LINKS}>
+              <ScreenSlots>
                 <NavigatorView navigator={navigator} home={<Home key={home} kind={home} />} />
-              </PreorderLinksProvider>
+              </ScreenSlots>
               <MessageBarHost queue={bars} />
             </div>
             {import.meta.env.MODE === 'e2e' && <E2eHooks bridge={bridge} />}

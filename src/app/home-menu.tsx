@@ -14,12 +14,11 @@ import type { AppScreenSlot } from '../preorder/screens/links';
 import { PointOfSaleIcon, PrintIcon, ReceiptIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import { openSalesList } from '../sales_history/screens/SalesListScreen';
-import { BranchScreen, openPage } from '../staff/screens/BranchScreen';
 import { BusinessProfileScreen } from '../staff/screens/BusinessProfileScreen';
+import { OutletsScreen, openPage } from '../staff/screens/OutletsScreen';
 import { PaymentSettingsScreen } from '../staff/screens/PaymentSettingsScreen';
 import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
-import { setImportScreenOpener } from '../staff/screens/StoreSettingsScreen';
 import { BankIcon, GroupIcon, KeyIcon, SettingsIcon, StorefrontIcon, UploadIcon } from '../staff/screens/staff-icons';
 import { openDailyEmailSettings } from '../support/screens/DailyEmailScreen';
 import { openDiagnostics } from '../support/screens/DiagnosticsScreen';
@@ -148,7 +147,7 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     label: 'Cabang & profil peta',
     icon: <StorefrontIcon />,
     permission: null,
-    open: (ctx) => openPage(ctx, (close) => <BranchScreen onBack={() => close()} />),
+    open: (ctx) => openPage(ctx, (close) => <OutletsScreen onBack={() => close()} />),
     place: 'outlets',
   },
   {
@@ -217,6 +216,3 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     place: 'update',
   },
 ];
-
-// The staff settings' import tile opens the data subsystem's screen, which stands above staff.
-setImportScreenOpener(openImportScreen);

@@ -101,9 +101,9 @@ describe('drawer account of an outlet', () => {
   it('makes a branch its own drawer and never hands it the store-wide one', () => {
     const db = openStore();
     insertAccount(db, { id: 'laci-kasir', type: 'CASH_DRAWER', isDefault: true });
-    const branch = addOutlet(db, { id: 'loc-bdg', name: ' Bandung ' });
+    const outlet = addOutlet(db, { id: 'loc-bdg', name: ' Bandung ' });
     const clock = new TestClock('2024-05-01T03:00:00.000Z');
-    expect(drawerOf(db, branch, clock)).toBe('drawer-loc-bdg');
+    expect(drawerOf(db, outlet, clock)).toBe('drawer-loc-bdg');
     expect(account(db, 'drawer-loc-bdg')).toMatchObject({
       name: 'Kas outlet Bandung',
       type: 'CASH_DRAWER',

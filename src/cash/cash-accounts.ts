@@ -1,9 +1,8 @@
 import type { DataContext, OpContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { AppError, ArgumentError, invalidError, notFoundError } from '../core/errors';
-import { newId } from '../core/ids';
 import { mainOutletId, restrictedOutletIds } from '../core/outlet-scope';
-import type { CashAccountsRow } from '../core/rows';
+import type { AccountTransactionsRow, CashAccountsRow } from '../core/rows';
 import { requiredDeviceOutlet } from './shifts';
 
 export type AccountDirection = 'IN' | 'OUT';
@@ -46,6 +45,7 @@ const STORE_WIDE_DRAWER_SQL =
   "SELECT id, version FROM cash_accounts WHERE type = 'CASH_DRAWER' AND location_id IS NULL AND deleted_at IS NULL ORDER BY is_default DESC, created_at, id";
 const ACCOUNT_EXISTS_SQL = 'SELECT id FROM cash_accounts WHERE id = ?';
 const OPENING_BALANCE_SQL = 'SELECT opening_balance FROM cash_accounts WHERE id = ?';
+type LedgerSums = { i: AccountTransactionsRow['amount']; o: AccountTransactionsRow['amount'] };
 const LEDGER_SUMS_SQL =
   "SELECT coalesce(sum(CASE WHEN direction = 'IN' THEN amount ELSE 0 END), 0) AS i, coalesce(sum(CASE WHEN direction = 'OUT' THEN amount ELSE 0 END), 0) AS o FROM account_transactions WHERE account_id = ?";
 const LIVE_ACCOUNTS_SQL =
@@ -113,7 +113,7 @@ export function ensureDrawerAccount(ctx: OpContext, outletId: string): string {
 export function accountBalance(db: LocalDatabase, accountId: string): number {
   const opening = db.queryFirstRow<Pick<CashAccountsRow, 'opening_balance'>>(OPENING_BALANCE_SQL, [accountId]);
   if (!opening) throw notFoundError('Akun');
-  const sums = db.queryFirstRow<{ i: number; o: number }>(LEDGER_SUMS_SQL, [accountId]);
+  const sums = db.queryFirstRow<LedgerSums>(LEDGER_SUMS_SQL, [accountId]);
   return opening.opening_balance + (sums?.i ?? 0) - (sums?.o ?? 0);
 }
 
@@ -137,7 +137,7 @@ export function postAccountTransaction(ctx: OpContext, entry: AccountTransaction
   if (!Number.isSafeInteger(entry.amount)) throw new ArgumentError(`jumlah bukan rupiah utuh: ${entry.amount}`);
   if (entry.amount <= 0) return;
   ctx.db.insertRow('account_transactions', {
-    id: entry.id ?? newId(),
+    id: entry.id ?? ctx.newId(),
     account_id: entry.accountId,
     at: entry.at,
     direction: entry.direction,

@@ -105,9 +105,9 @@ describe('switching to the mode with shifts', () => {
 
   it('closes the open daily drawers of every outlet, remembers the change here and audits it', () => {
     const db = storeAt(2024, 3, 5, 14, 0);
-    const branch = addOutlet(db, { name: 'Cabang Depok' });
+    const outlet = addOutlet(db, { name: 'Cabang Depok' });
     const here = insertShift(db, { number: 'LACI-20240305', note: DRAWER, openingCash: 80_000 });
-    const there = insertShift(db, { number: 'LACI-CB-20240305', note: DRAWER, locationId: branch });
+    const there = insertShift(db, { number: 'LACI-CB-20240305', note: DRAWER, locationId: outlet });
     const plan = switchCashMode(owner(db), 'SHIFT');
     expect(plan).toMatchObject({ result: 'OK', closeDayId: here, suggestedOpening: 80_000 });
     expect(db.queryAllRows('SELECT id, status, counted_cash, cash_diff FROM shifts ORDER BY number')).toEqual([

@@ -1,6 +1,7 @@
 import type { DataContext } from '../core/context';
 import { dateKey, formatDateLong, formatDateTimeShort, formatThousands } from '../core/format';
 import { hasSeveralShopOutlets, scopedSalesSource } from '../core/outlet-scope';
+import type { RefundsRow } from '../core/rows';
 import { centeredLines, type PrintLine, printLine, separatorLine } from '../printing/print-lines';
 import { getBusinessProfile } from '../setup/business-profile';
 import { buildDailySummary, businessDayBounds, type DailySummary, requireReportsView } from '../support/daily-summary';
@@ -32,7 +33,7 @@ export function loadRefundsByMethod(ctx: DataContext, start: string, end: string
   requireReportsView(ctx);
   const { source, params } = scopedSalesSource(ctx);
   return ctx.db
-    .queryAllRows<{ method: string; n: number; total: number }>(
+    .queryAllRows<Pick<RefundsRow, 'method'> & { n: number; total: number }>(
       `SELECT r.method, count(*) AS n, coalesce(sum(r.total), 0) AS total FROM refunds r JOIN ${source} s ON s.id = r.sale_id WHERE r.at >= ? AND r.at <= ? GROUP BY r.method ORDER BY r.method`,
       [...params, start, end],
     )

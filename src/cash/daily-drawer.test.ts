@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { writeAudit } from '../core/audit';
-import { derivedUuid, newId } from '../core/ids';
+import { derivedUuid, IdSource } from '../core/ids';
 import { userContext } from '../testing/context';
+import { testId } from '../testing/ids';
 import { dailyDrawerForToday, dailyDrawerIdentity, decideDailyDrawer, latestOpenDailyDrawer } from './daily-drawer';
 import type { ShiftRow } from './shifts';
 import {
@@ -248,9 +249,10 @@ describe('drawer numbers of outlets', () => {
 
   it('two outlets created in the same minute both open their drawers on the same day', () => {
     const db = storeAt(2024, 5, 1, 8, 0);
-    const a = addOutlet(db, { id: newId(clock.now()), name: 'Cabang A' });
+    const ids = new IdSource();
+    const a = addOutlet(db, { id: ids.next(clock.now()), name: 'Cabang A' });
     setLocalNow(clock, 420, 2024, 5, 1, 8, 0);
-    const b = addOutlet(db, { id: newId(clock.now()), name: 'Cabang B' });
+    const b = addOutlet(db, { id: ids.next(clock.now()), name: 'Cabang B' });
     const head = a.replaceAll('-', '').slice(0, 4).toUpperCase();
     expect(b.replaceAll('-', '').slice(0, 4).toUpperCase()).toBe(head);
 
@@ -304,7 +306,7 @@ describe('closing note and latest drawer', () => {
     addOutlet(db, { id: 'loc-bdg' });
     insertShift(db, { number: 'LACI-X-20240509', note: DRAWER, locationId: 'loc-bdg' });
     const a = insertShift(db, {
-      id: newId(),
+      id: testId(),
       number: 'LACI-20240502',
       note: DRAWER,
       openedAt: '2024-05-01T01:00:00.000Z',

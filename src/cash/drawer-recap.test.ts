@@ -128,12 +128,12 @@ describe('the printed recap', () => {
 
   it('names the outlet beside the cashier where the store has several, and has no drawer block without drawers', () => {
     const db = store();
-    const branch = addOutlet(db, { name: 'Cabang Bogor' });
+    const outlet = addOutlet(db, { name: 'Cabang Bogor' });
     db.updateRows('locations', { type: 'STORE' }, '1', []);
     insertShift(db, {
       number: 'SFT-9',
       note: null,
-      locationId: branch,
+      locationId: outlet,
       status: 'CLOSED',
       openedAt: localIso(2024, 5, 2, 9),
       closedAt: localIso(2024, 5, 2, 17),

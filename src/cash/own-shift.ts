@@ -2,7 +2,6 @@ import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError, StateError } from '../core/errors';
-import { newId } from '../core/ids';
 import { resolvePaymentCashAccount } from './cash-accounts';
 import { rejectOwnerDevice } from './cash-settings';
 import { nextDocumentNumber } from './document-numbers';
@@ -30,7 +29,7 @@ export function openShift(ctx: DataContext, openingCash: number): ShiftRow {
         'Anda masih memiliki shift yang terbuka. Tutup shift tersebut terlebih dahulu.',
       );
     const now = ctx.nowIso();
-    const id = newId();
+    const id = ctx.newId();
     const number = nextDocumentNumber(ctx, 'SFT');
     db.insertRow('shifts', {
       id,

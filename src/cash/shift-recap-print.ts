@@ -1,7 +1,7 @@
 import type { DataContext } from '../core/context';
 import { notFoundError } from '../core/errors';
 import { formatDateTimeNumeric, formatThousands } from '../core/format';
-import type { CashMovementsRow } from '../core/rows';
+import type { CashMovementsRow, PaymentsRow } from '../core/rows';
 import {
   centeredLines,
   type PrintLine,
@@ -19,6 +19,7 @@ import type { ShiftRow } from './shifts';
 const SHIFT_WITH_USER_SQL =
   'SELECT s.*, u.name AS user_name FROM shifts s LEFT JOIN users u ON u.id = s.user_id WHERE s.id = ?';
 const MOVEMENTS_SQL = 'SELECT * FROM cash_movements WHERE shift_id = ? ORDER BY at, rowid';
+type UnverifiedPayments = { n: number; amount: PaymentsRow['amount'] };
 const UNVERIFIED_SQL =
   "SELECT count(DISTINCT p.sale_id) AS n, coalesce(sum(p.amount),0) AS amount FROM payments p JOIN sales x ON x.id = p.sale_id WHERE x.shift_id = ? AND x.status = 'COMPLETED' AND p.verification_status = 'PENDING'";
 
@@ -44,7 +45,7 @@ export function buildShiftRecapPrint(ctx: DataContext, shiftId: string, width: n
   const day = isDailyDrawer(row);
   const s = summarizeShift(ctx, row);
   const movements = db.queryAllRows<CashMovementsRow>(MOVEMENTS_SQL, [shiftId]);
-  const unverified = db.queryFirstRow<{ n: number; amount: number }>(UNVERIFIED_SQL, [shiftId]) ?? { n: 0, amount: 0 };
+  const unverified = db.queryFirstRow<UnverifiedPayments>(UNVERIFIED_SQL, [shiftId]) ?? { n: 0, amount: 0 };
   const business = getBusinessProfile(db).name;
   const expected = !day && row.expected_cash != null ? row.expected_cash : expectedCash(s);
 

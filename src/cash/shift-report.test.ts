@@ -76,10 +76,10 @@ describe('the rows of the shift report', () => {
 
   it('groups per outlet and user, sorted by outlet name; the per-cashier block counts shifts only', () => {
     const db = store();
-    const branch = addOutlet(db, { name: 'Cabang Bogor' });
+    const outlet = addOutlet(db, { name: 'Cabang Bogor' });
     insertShift(db, { number: 'LACI-20240501', note: DRAWER, openedAt: localIso(2024, 5, 1, 8) });
     insertShift(db, { number: 'SFT-A', note: null, openedAt: localIso(2024, 5, 1, 9) });
-    insertShift(db, { number: 'SFT-B', note: null, locationId: branch, openedAt: localIso(2024, 5, 1, 10) });
+    insertShift(db, { number: 'SFT-B', note: null, locationId: outlet, openedAt: localIso(2024, 5, 1, 10) });
     const r = report(db);
     expect(r.userRows.map((u) => [u.outletName, u.userName, u.shifts])).toEqual([
       ['Cabang Bogor', 'Kasir Satu', 1],
@@ -89,7 +89,7 @@ describe('the rows of the shift report', () => {
       ['Cabang Bogor', 1],
       ['Toko Utama', 1],
     ]);
-    expect(report(db, branch).rows.map((x) => x.number)).toEqual(['SFT-B']);
+    expect(report(db, outlet).rows.map((x) => x.number)).toEqual(['SFT-B']);
   });
 
   it('is empty for a period without shifts', () => {
@@ -106,9 +106,9 @@ describe('the rows of the shift report', () => {
     ],
   ])('refuses %s', (_, outlet, code, message) => {
     const db = store();
-    const branch = addOutlet(db, { id: 'loc-b', name: 'B' });
+    const other = addOutlet(db, { id: 'loc-b', name: 'B' });
     addRole(db, 'role-svc', 'CASHIER', outlet ? ['services.manage'] : ['sales.checkout']);
-    addUser(db, 'u-svc', 'role-svc', { location_ids_json: JSON.stringify([branch]) });
+    addUser(db, 'u-svc', 'role-svc', { location_ids_json: JSON.stringify([other]) });
     expect(caught(() => report(db, outlet, 'u-svc'))).toEqual({ code, message });
   });
 });

@@ -1,7 +1,14 @@
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { mainOutletId } from '../core/outlet-scope';
-import type { CashMovementsRow, PaymentsRow, ReceivablePaymentsRow, RefundsRow, SalesRow } from '../core/rows';
+import type {
+  CashMovementsRow,
+  PaymentsRow,
+  ReceivablePaymentsRow,
+  RefundsRow,
+  SalesRow,
+  ShiftsRow,
+} from '../core/rows';
 import { isDailyDrawer } from './shift-kinds';
 import { drawerBusinessDay, parseShiftNumberDay, requiredDeviceOutlet, type ShiftRow } from './shifts';
 
@@ -102,9 +109,12 @@ export function chainDrawerBalances(drawers: readonly DrawerCashFigures[], first
   });
 }
 
+// A sum per drawer: the drawer's id and the summed amount.
+type DrawerSum = { id: ShiftsRow['id']; v: number };
+
 function sumsById(db: LocalDatabase, sql: string, outletId: string): Map<string, number> {
   const out = new Map<string, number>();
-  for (const r of db.queryAllRows<{ id: string; v: number }>(sql, [outletId])) out.set(r.id, r.v);
+  for (const r of db.queryAllRows<DrawerSum>(sql, [outletId])) out.set(r.id, r.v);
   return out;
 }
 

@@ -2,7 +2,6 @@ import { utcOffsetMinutes } from '../core/clock';
 import type { DataContext, OpContext } from '../core/context';
 import { ArgumentError } from '../core/errors';
 import { pad2 } from '../core/format';
-import { newId } from '../core/ids';
 import { setupRequiredOutletError } from '../core/outlet-scope';
 import type { ShiftsRow } from '../core/rows';
 import { cashMode, dayStartHourSetting } from './cash-settings';
@@ -56,7 +55,7 @@ export function canTakeCashNow(ctx: DataContext): boolean {
 export function recordCashMovement(ctx: DataContext, input: CashMovementInput): string {
   if (!Number.isSafeInteger(input.amount) || input.amount < 0)
     throw new ArgumentError(`jumlah kas tidak sah: ${input.amount}`);
-  const id = input.id ?? newId();
+  const id = input.id ?? ctx.newId();
   ctx.db.insertRow('cash_movements', {
     id,
     shift_id: input.shiftId,

@@ -5,11 +5,11 @@ import { localInstant } from '../core/clock';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
-import { newId } from '../core/ids';
 import type { AuditLogsRow } from '../core/rows';
 // Renamed on import: the linter takes any name starting with "use" for a React hook.
 import { registerZoneReset, setZoneOffset, TestClock, userContext } from '../testing/context';
 import { checkpoint, closeTestDatabases, openCopyOf, openTestDatabase, seedMinimalStore } from '../testing/db';
+import { testId } from '../testing/ids';
 
 let templatePath: string | null = null;
 
@@ -77,7 +77,7 @@ export function addOutlet(
   db: LocalDatabase,
   o: { id?: string; name?: string; code?: string | null; isDefault?: boolean; deleted?: boolean },
 ): string {
-  const id = o.id ?? newId();
+  const id = o.id ?? testId();
   const now = '2024-01-01T00:00:00.000Z';
   db.insertRow('locations', {
     id,
@@ -119,7 +119,7 @@ export function insertShift(
     note?: string | null;
   },
 ): string {
-  const id = s.id ?? newId();
+  const id = s.id ?? testId();
   const openedAt = s.openedAt ?? '2024-05-01T02:00:00.000Z';
   db.insertRow('shifts', {
     id,
@@ -153,7 +153,7 @@ export function insertSale(
     at?: string;
   },
 ): string {
-  const id = newId();
+  const id = testId();
   const at = s.at ?? '2024-05-01T05:00:00.000Z';
   saleSeq += 1;
   db.insertRow('sales', {
@@ -174,7 +174,7 @@ export function insertSale(
     updated_at: at,
   });
   for (const [method, amount] of s.payments)
-    db.insertRow('payments', { id: newId(), sale_id: id, at, method, amount, shift_id: s.shiftId, created_at: at });
+    db.insertRow('payments', { id: testId(), sale_id: id, at, method, amount, shift_id: s.shiftId, created_at: at });
   return id;
 }
 
@@ -184,7 +184,7 @@ export function insertRefund(
 ): void {
   saleSeq += 1;
   db.insertRow('refunds', {
-    id: newId(),
+    id: testId(),
     number: `RFD-T-${saleSeq}`,
     sale_id: r.saleId,
     at: '2024-05-01T06:00:00.000Z',
@@ -206,7 +206,7 @@ export function insertMovement(
   reason = '',
 ): void {
   const at = '2024-05-01T06:00:00.000Z';
-  db.insertRow('cash_movements', { id: newId(), shift_id: shiftId, at, type, amount, reason, created_at: at });
+  db.insertRow('cash_movements', { id: testId(), shift_id: shiftId, at, type, amount, reason, created_at: at });
 }
 
 /** A receivable payment taken into an account by a user at a time. */
@@ -227,7 +227,7 @@ export function insertReceivablePayment(
     });
   }
   db.insertRow('receivable_payments', {
-    id: newId(),
+    id: testId(),
     receivable_id: 'rcv-1',
     at: p.at,
     amount: p.amount,

@@ -1,8 +1,7 @@
 import { writeAudit } from '../core/audit';
 import type { OpContext } from '../core/context';
-import { type LocalDatabase, sqlPlaceholders } from '../core/database';
+import type { LocalDatabase } from '../core/database';
 import { AppError, invalidError } from '../core/errors';
-import { newId } from '../core/ids';
 import { setupRequiredOutletError } from '../core/outlet-scope';
 import type { ItemsRow, ItemVariantsRow, UnitsRow, VariantUnitsRow } from '../core/rows';
 import { type ComponentLine, hasItemComponentsTable, loadComponents, refreshCompositeCost } from './stock-ledger';
@@ -90,9 +89,9 @@ export function requireDeviceOutlet(ctx: OpContext): string {
 }
 
 /** Writes a new variant row and gives its id; every save path creates variants the same way. */
-export function insertVariant(db: LocalDatabase, v: NewVariant): string {
-  const id = newId();
-  db.insertRow('item_variants', {
+export function insertVariant(ctx: OpContext, v: NewVariant): string {
+  const id = ctx.newId();
+  ctx.db.insertRow('item_variants', {
     id,
     item_id: v.itemId,
     name: v.name,
@@ -159,8 +158,8 @@ export function storedItemAuditValues(row: ItemsRow, withDuration = false): Item
   return v;
 }
 
-const SELECT_COMPONENT_VARIANTS = (n: number) =>
-  `SELECT v.id, i.item_type, i.name, v.deleted_at AS v_deleted, i.deleted_at AS i_deleted FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id IN (${sqlPlaceholders(n)})`;
+const SELECT_COMPONENT_VARIANTS =
+  'SELECT v.id, i.item_type, i.name, v.deleted_at AS v_deleted, i.deleted_at AS i_deleted FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id IN (SELECT value FROM json_each(?))';
 
 type ComponentVariantRow = Pick<ItemVariantsRow, 'id'> &
   Pick<ItemsRow, 'item_type' | 'name'> & { v_deleted: string | null; i_deleted: string | null };
@@ -182,7 +181,7 @@ export function validateComponents(
   }
   const ids = components.map((c) => c.componentVariantId);
   const rows = new Map(
-    db.queryAllRows<ComponentVariantRow>(SELECT_COMPONENT_VARIANTS(ids.length), ids).map((r) => [r.id, r]),
+    db.queryAllRows<ComponentVariantRow>(SELECT_COMPONENT_VARIANTS, [JSON.stringify(ids)]).map((r) => [r.id, r]),
   );
   for (const c of components) {
     const r = rows.get(c.componentVariantId);
@@ -213,7 +212,7 @@ export function replaceComponents(ctx: OpContext, parentVariantId: string, compo
   if (!sameComponents(stored, components)) {
     db.executeSql(SOFT_DELETE_COMPONENTS, [now, now, parentVariantId]);
     for (const c of components)
-      db.executeSql(INSERT_COMPONENT, [newId(), parentVariantId, c.componentVariantId, c.qtyMilli, now, now]);
+      db.executeSql(INSERT_COMPONENT, [ctx.newId(), parentVariantId, c.componentVariantId, c.qtyMilli, now, now]);
     writeAudit(ctx, 'UPDATE', 'item_components', {
       entityId: parentVariantId,
       before: stored.map(componentAudit),
@@ -234,18 +233,18 @@ export function softDeleteComponents(ctx: OpContext, parentVariantIds: readonly 
   for (const id of parentVariantIds) ctx.db.executeSql(SOFT_DELETE_COMPONENTS, [now, now, id]);
 }
 
-const USED_AS_COMPONENT = (n: number) =>
-  `SELECT id FROM item_components WHERE component_variant_id IN (${sqlPlaceholders(n)}) AND deleted_at IS NULL LIMIT 1`;
+const USED_AS_COMPONENT =
+  'SELECT id FROM item_components WHERE component_variant_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL LIMIT 1';
 
 export function isUsedAsComponent(db: LocalDatabase, variantIds: readonly string[]): boolean {
   if (variantIds.length === 0 || !hasItemComponentsTable(db)) return false;
-  return db.queryValue(USED_AS_COMPONENT(variantIds.length), variantIds) != null;
+  return db.queryValue(USED_AS_COMPONENT, [JSON.stringify(variantIds)]) != null;
 }
 
-const SELECT_CODE_HOLDERS = (column: 'sku' | 'barcode', n: number) =>
-  `SELECT v.id, v.${column} AS code, i.name AS item_name FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.${column} IN (${sqlPlaceholders(n)}) AND v.deleted_at IS NULL AND i.deleted_at IS NULL`;
-const SELECT_UNIT_BARCODES = (n: number) =>
-  `SELECT vu.id, vu.variant_id, vu.barcode, u.code AS unit_code, i.name AS item_name FROM variant_units vu JOIN units u ON u.id = vu.unit_id JOIN item_variants v ON v.id = vu.variant_id JOIN items i ON i.id = v.item_id WHERE vu.barcode IN (${sqlPlaceholders(n)}) AND vu.deleted_at IS NULL AND v.deleted_at IS NULL AND i.deleted_at IS NULL`;
+const SELECT_CODE_HOLDERS = (column: 'sku' | 'barcode') =>
+  `SELECT v.id, v.${column} AS code, i.name AS item_name FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.${column} IN (SELECT value FROM json_each(?)) AND v.deleted_at IS NULL AND i.deleted_at IS NULL`;
+const SELECT_UNIT_BARCODES =
+  'SELECT vu.id, vu.variant_id, vu.barcode, u.code AS unit_code, i.name AS item_name FROM variant_units vu JOIN units u ON u.id = vu.unit_id JOIN item_variants v ON v.id = vu.variant_id JOIN items i ON i.id = v.item_id WHERE vu.barcode IN (SELECT value FROM json_each(?)) AND vu.deleted_at IS NULL AND v.deleted_at IS NULL AND i.deleted_at IS NULL';
 
 type CodeHolderRow = Pick<ItemVariantsRow, 'id'> & { code: string; item_name: string };
 
@@ -259,7 +258,7 @@ export type UnitBarcodeRow = Pick<VariantUnitsRow, 'id' | 'variant_id'> & {
 /** Live variant units that carry one of the barcodes. */
 export function findUnitBarcodes(db: LocalDatabase, barcodes: readonly string[]): UnitBarcodeRow[] {
   if (barcodes.length === 0) return [];
-  return db.queryAllRows<UnitBarcodeRow>(SELECT_UNIT_BARCODES(barcodes.length), barcodes);
+  return db.queryAllRows<UnitBarcodeRow>(SELECT_UNIT_BARCODES, [JSON.stringify(barcodes)]);
 }
 
 export function unitBarcodeTakenError(row: UnitBarcodeRow): AppError {
@@ -278,7 +277,7 @@ function firstHolder(
   excluded: ReadonlySet<string>,
 ): CodeHolderRow | undefined {
   return db
-    .queryAllRows<CodeHolderRow>(SELECT_CODE_HOLDERS(column, codes.length), codes)
+    .queryAllRows<CodeHolderRow>(SELECT_CODE_HOLDERS(column), [JSON.stringify(codes)])
     .find((r) => !excluded.has(r.id));
 }
 
@@ -315,8 +314,8 @@ export function checkVariantCodes(
   }
 }
 
-const STOCK_AT_OUTLET = (n: number) =>
-  `SELECT 1 FROM stock_levels WHERE variant_id IN (${sqlPlaceholders(n)}) AND location_id = ? AND on_hand_milli <> 0`;
+const STOCK_AT_OUTLET =
+  'SELECT 1 FROM stock_levels WHERE variant_id IN (SELECT value FROM json_each(?)) AND location_id = ? AND on_hand_milli <> 0';
 
 /**
  * Rules for changing the type of a stored item: stocked goods with stock at this outlet, or used
@@ -331,7 +330,7 @@ export function checkTypeChange(
   if (storedType !== STOCKED_GOOD || newType === storedType || liveVariantIds.length === 0) return;
   const db = ctx.db;
   const outlet = requireDeviceOutlet(ctx);
-  if (db.queryValue(STOCK_AT_OUTLET(liveVariantIds.length), [...liveVariantIds, outlet]) != null)
+  if (db.queryValue(STOCK_AT_OUTLET, [JSON.stringify(liveVariantIds), outlet]) != null)
     throw invalidError('Stok produk masih ada. Kosongkan stok lewat koreksi sebelum mengubah jenis item');
   if (isUsedAsComponent(db, liveVariantIds))
     throw invalidError('Produk ini dipakai sebagai komponen paket. Hapus dari paket dulu sebelum mengubah jenis item');

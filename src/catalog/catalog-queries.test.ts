@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
+import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation } from '../testing/rows';
 import { compositeAvailability, getProductDetail } from './catalog-queries';
@@ -9,7 +10,7 @@ import { addComponent, addItem, addUnit, cashierContext, FIXTURE_TIME, openStore
 afterEach(() => closeTestDatabases());
 
 function stock(db: LocalDatabase, variantId: string, qtyMilli: number, locationId = 'loc-main'): void {
-  recordStockMovement(db, { variantId, locationId, type: 'INITIAL', qtyMilli }, FIXTURE_TIME);
+  recordStockMovement(anonymousContext(db), { variantId, locationId, type: 'INITIAL', qtyMilli }, FIXTURE_TIME);
 }
 
 describe('compositeAvailability', () => {

@@ -1,5 +1,5 @@
 import type { DataContext } from '../core/context';
-import { type LocalDatabase, sqlPlaceholders } from '../core/database';
+import type { LocalDatabase } from '../core/database';
 import { notFoundError } from '../core/errors';
 import type { ItemsRow, ItemVariantsRow, StockLevelsRow, UnitsRow, VariantUnitsRow } from '../core/rows';
 import { COMPOSITE, requireDeviceOutlet } from './catalog-model';
@@ -52,8 +52,8 @@ const SELECT_VARIANTS_WITH_STOCK =
   'SELECT v.*, coalesce(l.on_hand_milli, 0) AS on_hand, EXISTS (SELECT 1 FROM stock_movements m WHERE m.variant_id = v.id) AS moved FROM item_variants v LEFT JOIN stock_levels l ON l.variant_id = v.id AND l.location_id = ? WHERE v.item_id = ? AND v.deleted_at IS NULL ORDER BY v.is_default DESC, v.created_at, v.rowid';
 const SELECT_VARIANT_UNITS =
   'SELECT vu.*, u.code, u.name FROM variant_units vu JOIN units u ON u.id = vu.unit_id WHERE vu.variant_id = ? AND vu.deleted_at IS NULL ORDER BY vu.factor_milli, vu.rowid';
-const SELECT_COMPONENT_STOCK = (n: number) =>
-  `SELECT variant_id, on_hand_milli FROM stock_levels WHERE location_id = ? AND variant_id IN (${sqlPlaceholders(n)})`;
+const SELECT_COMPONENT_STOCK =
+  'SELECT variant_id, on_hand_milli FROM stock_levels WHERE location_id = ? AND variant_id IN (SELECT value FROM json_each(?))';
 
 type VariantWithStockRow = ItemVariantsRow & { on_hand: number; moved: number };
 type VariantUnitRow = VariantUnitsRow & Pick<UnitsRow, 'code' | 'name'>;
@@ -131,10 +131,10 @@ export function compositeAvailability(
   const componentIds = [...new Set([...lines.values()].flat().map((c) => c.componentVariantId))];
   const onHand = new Map<string, number>();
   if (componentIds.length > 0) {
-    const levels = db.queryAllRows<Pick<StockLevelsRow, 'variant_id' | 'on_hand_milli'>>(
-      SELECT_COMPONENT_STOCK(componentIds.length),
-      [locationId, ...componentIds],
-    );
+    const levels = db.queryAllRows<Pick<StockLevelsRow, 'variant_id' | 'on_hand_milli'>>(SELECT_COMPONENT_STOCK, [
+      locationId,
+      JSON.stringify(componentIds),
+    ]);
     for (const r of levels) onHand.set(r.variant_id, r.on_hand_milli);
   }
   const out = new Map<string, number>();

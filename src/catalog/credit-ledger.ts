@@ -1,7 +1,6 @@
 import type { DataContext } from '../core/context';
 import { AppError, invalidError } from '../core/errors';
 import { formatThousands } from '../core/format';
-import { newId } from '../core/ids';
 import { customerChainIds, resolveMergedCustomer, sumOverCustomerChain } from '../customers/merge-chain';
 
 export interface CreditEntryRefs {
@@ -45,7 +44,7 @@ export function postCustomerCredit(
     throw new AppError('INSUFFICIENT_CREDIT', `Saldo pelanggan tidak cukup (sisa Rp ${formatThousands(balance)})`);
   }
   ctx.db.executeSql(INSERT_CREDIT, [
-    refs.id ?? newId(),
+    refs.id ?? ctx.newId(),
     survivor,
     refs.at ?? now,
     amount,

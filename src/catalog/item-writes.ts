@@ -4,7 +4,6 @@ import { writeAudit } from '../core/audit';
 import type { OpContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
-import { newId } from '../core/ids';
 import type { ItemsRow, ItemVariantsRow, UnitsRow } from '../core/rows';
 import {
   type ItemAuditValues,
@@ -151,7 +150,7 @@ export function itemValues(
 
 /** Inserts a new item and audits it with its number of variants; gives the id. */
 export function createItem(ctx: OpContext, values: ItemAuditValues, variantCount: number, now: string): string {
-  const id = newId();
+  const id = ctx.newId();
   ctx.db.insertRow('items', {
     id,
     name: values.name,
@@ -209,7 +208,7 @@ export function writeVariant(
   auditNew: boolean,
 ): string {
   if (stored == null) {
-    const id = insertVariant(ctx.db, { itemId, ...v, now });
+    const id = insertVariant(ctx, { itemId, ...v, now });
     if (auditNew)
       writeAudit(ctx, 'CREATE', 'item_variants', {
         entityId: id,

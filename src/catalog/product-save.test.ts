@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DataContext } from '../core/context';
 import { type LocalDatabase, runInTransaction } from '../core/database';
 import type { ItemComponentsRow, ItemsRow, ItemVariantsRow, StockMovementsRow } from '../core/rows';
+import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation } from '../testing/rows';
 import type { ProductDraft, VariantDraft } from './catalog-model';
@@ -83,7 +84,11 @@ function movements(db: LocalDatabase) {
 }
 
 function give(db: LocalDatabase, variantId: string, qtyMilli: number, unitCost: number | null = null): void {
-  recordStockMovement(db, { variantId, locationId: 'loc-main', type: 'INITIAL', qtyMilli, unitCost }, FIXTURE_TIME);
+  recordStockMovement(
+    anonymousContext(db),
+    { variantId, locationId: 'loc-main', type: 'INITIAL', qtyMilli, unitCost },
+    FIXTURE_TIME,
+  );
 }
 
 describe('saveProduct, single variant', () => {
@@ -553,7 +558,7 @@ describe('saveProduct, with variants', () => {
       addLocation(db, 'loc-2', { name: 'Cabang' });
       const { itemId, variantIds } = addItem(db, { name: 'Es' });
       recordStockMovement(
-        db,
+        anonymousContext(db),
         { variantId: variantIds[0], locationId: outlet, type: 'INITIAL', qtyMilli: 1_000 },
         FIXTURE_TIME,
       );

@@ -1,7 +1,7 @@
 import type { DataContext } from '../core/context';
-import { type LocalDatabase, runInTransaction } from '../core/database';
+import { type LocalDatabase, type PickNonNull, runInTransaction } from '../core/database';
 import { invalidError, notFoundError, StateError } from '../core/errors';
-import type { ItemsRow, ItemVariantsRow, UnitsRow } from '../core/rows';
+import type { ItemsRow, ItemVariantsRow, UnitsRow, VariantUnitsRow } from '../core/rows';
 import {
   COMPOSITE,
   checkTypeChange,
@@ -58,7 +58,7 @@ export function recordOpeningStock(
   fresh?: FreshVariant,
 ): void {
   recordStockMovement(
-    ctx.db,
+    ctx,
     {
       variantId: opening.variantId,
       locationId: opening.locationId,
@@ -168,7 +168,7 @@ export class ProductBatch implements SaveLookups {
 
   unitBarcodeHolder(db: LocalDatabase, barcode: string, variantId: string | null): UnitBarcodeRow | undefined {
     this.unitBarcodes ??= new Set(
-      db.queryAllRows<{ barcode: string }>(SELECT_UNIT_BARCODE_TEXTS).map((r) => r.barcode),
+      db.queryAllRows<PickNonNull<VariantUnitsRow, 'barcode'>>(SELECT_UNIT_BARCODE_TEXTS).map((r) => r.barcode),
     );
     return this.unitBarcodes.has(barcode) ? DIRECT.unitBarcodeHolder(db, barcode, variantId) : undefined;
   }

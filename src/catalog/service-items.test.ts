@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
 import type { ItemsRow, ItemVariantsRow } from '../core/rows';
+import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { type LaundryServiceInput, saveCarWashService, saveLaundryService, saveMenuItem } from './service-items';
 import { recordStockMovement } from './stock-ledger';
@@ -188,7 +189,7 @@ describe('saveMenuItem', () => {
     const db = store();
     const { itemId, variantIds } = addItem(db, { name: 'Kue' });
     recordStockMovement(
-      db,
+      anonymousContext(db),
       { variantId: variantIds[0], locationId: 'loc-main', type: 'INITIAL', qtyMilli: 2_000 },
       FIXTURE_TIME,
     );

@@ -2,7 +2,6 @@ import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { type ColumnValues, runInTransaction } from '../core/database';
 import { invalidError, notFoundError } from '../core/errors';
-import { newId } from '../core/ids';
 import type { ItemsRow } from '../core/rows';
 import {
   COMPOSITE,
@@ -132,9 +131,9 @@ export function saveLaundryService(ctx: DataContext, input: LaundryServiceInput)
     };
 
     if (input.itemId == null) {
-      const itemId = newId();
+      const itemId = ctx.newId();
       db.insertRow('items', { id: itemId, ...values, taxable: 1, created_at: now, updated_at: now });
-      insertVariant(db, {
+      insertVariant(ctx, {
         itemId,
         name: '',
         sku: null,

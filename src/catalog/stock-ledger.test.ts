@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
 import type { StockLevelsRow, StockMovementsRow } from '../core/rows';
+import { anonymousContext } from '../testing/context';
 import { checkpoint, closeTestDatabases, openCopyOf } from '../testing/db';
 import {
   COSTED_RECEIPT_TYPES,
@@ -22,7 +23,7 @@ const LOC = 'loc-main';
 const NOW = '2026-01-05T03:00:00.000Z';
 
 function recordStockMovement(db: LocalDatabase, m: StockMovement) {
-  return recordAt(db, m, NOW);
+  return recordAt(anonymousContext(db), m, NOW);
 }
 
 function seedLevel(db: LocalDatabase, variantId: string, onHand: number, avg: number): void {

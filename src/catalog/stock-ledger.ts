@@ -1,6 +1,6 @@
-import { type LocalDatabase, sqlPlaceholders } from '../core/database';
+import type { OpContext } from '../core/context';
+import type { LocalDatabase } from '../core/database';
 import { roundHalfAwayFromZero } from '../core/format';
-import { newId } from '../core/ids';
 import type { ItemComponentsRow, ItemVariantsRow, StockLevelsRow } from '../core/rows';
 
 /** One signed change of stock of a variant at an outlet. */
@@ -69,13 +69,9 @@ const SELECT_PARENTS =
   'SELECT parent_variant_id FROM item_components WHERE component_variant_id = ? AND deleted_at IS NULL ORDER BY rowid';
 const SALE_HAS_MOVEMENTS = "SELECT id FROM stock_movements WHERE ref_type = 'sale' AND ref_id = ? LIMIT 1";
 
-function selectComponentsSql(n: number): string {
-  return `SELECT parent_variant_id, component_variant_id, qty_milli FROM item_components WHERE parent_variant_id IN (${sqlPlaceholders(n)}) AND deleted_at IS NULL ORDER BY rowid`;
-}
-
-function selectCostsSql(n: number): string {
-  return `SELECT id, cost_price FROM item_variants WHERE id IN (${sqlPlaceholders(n)})`;
-}
+const SELECT_COMPONENTS =
+  'SELECT parent_variant_id, component_variant_id, qty_milli FROM item_components WHERE parent_variant_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL ORDER BY rowid';
+const SELECT_COSTS = 'SELECT id, cost_price FROM item_variants WHERE id IN (SELECT value FROM json_each(?))';
 
 export function readStockLevel(db: LocalDatabase, variantId: string, locationId: string): StockLevelsRow | null {
   return db.queryFirstRow<StockLevelsRow>(SELECT_LEVEL, [variantId, locationId]);
@@ -101,11 +97,12 @@ export function movingAverageCost(onHand: number, avg: number, qty: number, unit
  * the caller's transaction and refuses nothing: stock may go negative. `now` stamps the row.
  */
 export function recordStockMovement(
-  db: LocalDatabase,
+  ctx: OpContext,
   m: StockMovement,
   now: string,
   fresh?: FreshVariant,
 ): StockMovementResult {
+  const { db } = ctx;
   const at = m.at ?? now;
   const level = fresh ? null : readStockLevel(db, m.variantId, m.locationId);
   const onHandBefore = level?.on_hand_milli ?? 0;
@@ -119,7 +116,7 @@ export function recordStockMovement(
   const balance = onHandBefore + m.qtyMilli;
 
   db.executeSql(INSERT_MOVEMENT, [
-    newId(),
+    ctx.newId(),
     at,
     m.variantId,
     m.locationId,
@@ -154,7 +151,7 @@ type ComponentRow = Pick<ItemComponentsRow, 'parent_variant_id' | 'component_var
 export function loadComponents(db: LocalDatabase, parentVariantIds: readonly string[]): Map<string, ComponentLine[]> {
   const out = new Map<string, ComponentLine[]>();
   if (parentVariantIds.length === 0 || !hasItemComponentsTable(db)) return out;
-  for (const r of db.queryAllRows<ComponentRow>(selectComponentsSql(parentVariantIds.length), parentVariantIds)) {
+  for (const r of db.queryAllRows<ComponentRow>(SELECT_COMPONENTS, [JSON.stringify(parentVariantIds)])) {
     let list = out.get(r.parent_variant_id);
     if (!list) {
       list = [];
@@ -174,7 +171,7 @@ export function loadComponentCosts(
   const ids = [...new Set([...lines.values()].flat().map((c) => c.componentVariantId))];
   const costs = new Map<string, number>();
   if (ids.length > 0) {
-    for (const r of db.queryAllRows<Pick<ItemVariantsRow, 'id' | 'cost_price'>>(selectCostsSql(ids.length), ids))
+    for (const r of db.queryAllRows<Pick<ItemVariantsRow, 'id' | 'cost_price'>>(SELECT_COSTS, [JSON.stringify(ids)]))
       costs.set(r.id, r.cost_price);
   }
   const out = new Map<string, ComponentCost[]>();

@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import type { DataContext } from '../core/context';
 import { openDatabase } from '../core/contract';
 import type { LocalDatabase } from '../core/database';
-import { newId } from '../core/ids';
 import type { AuditLogsRow, ItemVariantsRow } from '../core/rows';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { TestClock, userContext } from '../testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../testing/db';
+import { testId } from '../testing/ids';
 
 /** The time the fixtures write their rows at; the contexts' clocks start later (TestClock). */
 export const FIXTURE_TIME = '2026-01-01T00:00:00.000Z';
@@ -71,7 +71,7 @@ export interface ItemSpec {
 /** Inserts an item with its variants straight into the tables; returns the ids. */
 export function addItem(db: LocalDatabase, spec: ItemSpec = {}): { itemId: string; variantIds: string[] } {
   const now = FIXTURE_TIME;
-  const itemId = newId();
+  const itemId = testId();
   db.insertRow('items', {
     id: itemId,
     name: spec.name ?? 'Barang',
@@ -81,7 +81,7 @@ export function addItem(db: LocalDatabase, spec: ItemSpec = {}): { itemId: strin
     updated_at: now,
   });
   const variantIds = (spec.variants ?? [{}]).map((v, i) => {
-    const id = newId();
+    const id = testId();
     db.insertRow('item_variants', {
       id,
       item_id: itemId,
@@ -107,7 +107,7 @@ export function addComponent(
   qtyMilli: number,
 ): void {
   db.insertRow('item_components', {
-    id: newId(),
+    id: testId(),
     parent_variant_id: parentVariantId,
     component_variant_id: componentVariantId,
     qty_milli: qtyMilli,

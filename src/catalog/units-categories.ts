@@ -2,7 +2,6 @@ import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { invalidError } from '../core/errors';
-import { newId } from '../core/ids';
 import { validationError } from './catalog-model';
 
 const UNIT_CODE_TAKEN = 'SELECT id FROM units WHERE lower(code) = ? AND deleted_at IS NULL AND id IS NOT ?';
@@ -22,7 +21,7 @@ export function createUnit(ctx: DataContext, code: string, fractional: boolean, 
   return runInTransaction(db, () => {
     const now = ctx.nowIso();
     if (db.queryValue(UNIT_CODE_TAKEN, [cleanCode, null]) != null) throw invalidError('Kode satuan sudah dipakai');
-    const id = newId();
+    const id = ctx.newId();
     db.insertRow('units', { id, name: cleanName, code: cleanCode, fractional, created_at: now, updated_at: now });
     writeAudit(ctx, 'CREATE', 'units', { entityId: id, after: { name: cleanName, code: cleanCode, fractional } });
     return id;
@@ -40,7 +39,7 @@ export function createCategory(ctx: DataContext, name: string): string {
     const now = ctx.nowIso();
     if (db.queryValue(CATEGORY_NAME_TAKEN, [cleanName, null]) != null)
       throw invalidError('Nama kategori sudah dipakai');
-    const id = newId();
+    const id = ctx.newId();
     db.insertRow('categories', { id, name: cleanName, parent_id: null, created_at: now, updated_at: now });
     writeAudit(ctx, 'CREATE', 'categories', { entityId: id, after: { name: cleanName, parentId: null } });
     return id;

@@ -1,5 +1,4 @@
 import type { OpContext } from './context';
-import { newId } from './ids';
 
 const BULLET = '\u2022';
 
@@ -55,7 +54,7 @@ function snapshotJson(entity: string, state: unknown): string | null {
 export function writeAudit(ctx: OpContext, action: string, entity: string, entry: AuditEntry = {}): void {
   const { deviceCode, outletId } = ctx.device;
   ctx.db.executeSql(INSERT_AUDIT, [
-    entry.id ?? newId(),
+    entry.id ?? ctx.newId(),
     entry.at ?? ctx.nowIso(),
     entry.userId === undefined ? ctx.userId : entry.userId,
     action,

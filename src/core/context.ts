@@ -2,7 +2,7 @@ import type { TimeSource } from './clock';
 import type { LocalDatabase } from './database';
 import { isoAt } from './format';
 import type { EditionRecord } from './identity';
-import { newId } from './ids';
+import type { IdSource } from './ids';
 import { forbiddenError, loadSession, type Session, unauthenticatedError } from './session';
 
 /** What an operation needs to know of the device it runs on. */
@@ -23,6 +23,8 @@ export type DeviceReader = (db: LocalDatabase) => DeviceState;
 /** What every context of one running app shares. */
 export interface ContextEnv {
   readonly clock: TimeSource;
+  /** Where this app's row ids come from; the clock gives their time. */
+  readonly ids: IdSource;
   readonly identity: EditionRecord;
   readonly readDevice: DeviceReader;
 }
@@ -59,7 +61,7 @@ export class OpContext {
 
   /** A new row id, time-ordered on this context's clock. */
   newId(): string {
-    return newId(this.env.clock.now());
+    return this.env.ids.next(this.env.clock.now());
   }
 
   /**

@@ -5,7 +5,15 @@ import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { type SqlDriver, SqliteError } from '../platform/sqlite';
 import { closeTestDatabases, openTestDatabase, tempDir } from '../testing/db';
 import { openDatabase } from './contract';
-import { type LocalDatabase, runInTransaction, type SqlParam, type TableName } from './database';
+import {
+  buildInsertSql,
+  buildUpdateSql,
+  type LocalDatabase,
+  runInTransaction,
+  type SqlParam,
+  type TableName,
+  withRunStatements,
+} from './database';
 import { ArgumentError } from './errors';
 
 afterEach(closeTestDatabases);
@@ -85,6 +93,24 @@ describe('queries and statements', () => {
       { id: 1, a: 'old', b: null },
       { id: 2, a: 'new', b: 1 },
     ]);
+  });
+
+  it('gives one set of columns one INSERT and one UPDATE text, whatever order the object lists them in', () => {
+    const log: string[] = [];
+    const db = openDatabase(recordingDriver(log), join(tempDir(), 'tembra.db'));
+    scratch(db);
+    insertT(db, { id: 1, a: 'x', b: 'y' });
+    insertT(db, { b: 'q', id: 2, a: 'p' });
+    updateT(db, { a: 'x2', c: 3 }, 'id = ?', [1]);
+    updateT(db, { c: 4, a: 'p2' }, 'id = ?', [2]);
+    expect(new Set(log.filter((sql) => /^(INSERT INTO|UPDATE) "t"/.test(sql))).size).toBe(2);
+    expect(buildInsertSql('t', ['b', 'id', 'a']).sql).toBe(buildInsertSql('t', ['id', 'a', 'b']).sql);
+    expect(buildUpdateSql('t', ['c', 'a']).sql).toBe(buildUpdateSql('t', ['a', 'c']).sql);
+    expect(db.queryAllRows<Cols>('SELECT id, a, b, c FROM t ORDER BY id')).toEqual([
+      { id: 1, a: 'x2', b: 'y', c: 3 },
+      { id: 2, a: 'p2', b: 'q', c: 4 },
+    ]);
+    db.close();
   });
 
   it.each(['t; DROP TABLE t', 'a"b', '', '1t'])('rejects the table or column name %j', (name) => {
@@ -173,6 +199,50 @@ describe('statement cache', () => {
     expect(db.isCached('SELECT 1 AS one')).toBe(true);
     expect(prepared).toBe(1);
     db.close();
+  });
+});
+
+describe('statements of one run', () => {
+  it('prepares each text once for the run and releases every one at its end, also when the run fails', () => {
+    const log: string[] = [];
+    const prepared: string[] = [];
+    let released = 0;
+    const c = recordingDriver(log).open(join(tempDir(), 'run.db'));
+    const counting = {
+      ...c,
+      path: c.path,
+      prepare: (sql: string) => {
+        prepared.push(sql);
+        const stmt = c.prepare(sql);
+        return {
+          ...stmt,
+          finalize: () => {
+            released += 1;
+            stmt.finalize();
+          },
+        };
+      },
+    };
+    c.exec('CREATE TABLE t (k PRIMARY KEY, v)');
+    withRunStatements(counting, (s) => {
+      for (const k of ['a', 'b', 'c']) s.run('INSERT INTO t (k, v) VALUES (?, ?)', [k, 1]);
+      expect(s.value('SELECT count(*) FROM t')).toBe(3);
+      expect(s.value('SELECT v FROM t WHERE k = ?', ['z'])).toBeUndefined();
+    });
+    expect(prepared).toEqual([
+      'INSERT INTO t (k, v) VALUES (?, ?)',
+      'SELECT count(*) FROM t',
+      'SELECT v FROM t WHERE k = ?',
+    ]);
+    expect(released).toBe(3);
+    expect(() =>
+      withRunStatements(counting, (s) => {
+        s.run('INSERT INTO t (k, v) VALUES (?, ?)', ['d', 1]);
+        s.run('INSERT INTO t (k, v) VALUES (?, ?)', ['d', 1]);
+      }),
+    ).toThrow(SqliteError);
+    expect(released).toBe(4);
+    c.close();
   });
 });
 

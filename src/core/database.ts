@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
+import type { SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sqlite';
 import type { MobileContract } from './contract-model';
 import { ArgumentError } from './errors';
 import type { TableRows } from './rows';
@@ -7,6 +7,9 @@ import type { TableRows } from './rows';
 export type SqlParam = SqlValue | boolean;
 
 export type TableName = keyof TableRows;
+
+/** Columns of a row type with the nulls the query rules out (`x IS NOT NULL`, an inner join) taken away. */
+export type PickNonNull<T, K extends keyof T> = { [C in K]: NonNullable<T[C]> };
 
 /** The columns of a table as an insert or update names them; integer columns also take booleans. */
 export type ColumnValues<T extends TableName> = {
@@ -26,6 +29,36 @@ function bindAll(params: readonly SqlParam[]): SqlValue[] {
   const out: SqlValue[] = new Array(params.length);
   for (let i = 0; i < params.length; i++) out[i] = bindValue(params[i]);
   return out;
+}
+
+/** A built statement's text and the column names in the order its placeholders bind them. */
+export interface BuiltStatement {
+  sql: string;
+  names: readonly string[];
+}
+
+// Columns go in name order, so one set of columns gives one text (and one cached statement)
+// whatever order a caller's object lists them in.
+function orderedNames(names: readonly string[]): string[] {
+  return [...names].sort();
+}
+
+export function buildInsertSql(table: string, columns: readonly string[]): BuiltStatement {
+  const names = orderedNames(columns);
+  return {
+    sql: `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${sqlPlaceholders(names.length)})`,
+    names,
+  };
+}
+
+/** `UPDATE table SET a = ?, b = ?` without its condition; the condition is the caller's constant text. */
+export function buildUpdateSql(table: string, columns: readonly string[]): BuiltStatement {
+  if (columns.length === 0) throw new ArgumentError('updateRows tanpa kolom');
+  const names = orderedNames(columns);
+  return {
+    sql: `UPDATE ${quoteIdentifier(table)} SET ${names.map((n) => `${quoteIdentifier(n)} = ?`).join(', ')}`,
+    names,
+  };
 }
 
 /** Names in built statements come from the program, but a stray one must never reach SQL. */
@@ -50,6 +83,21 @@ export function sqlPlaceholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');
 }
 
+/**
+ * Watches the app's database in tests: `check` sees every statement before it runs and fails on a
+ * write made outside the write queue, whose work runs inside `enter`. Unset outside tests.
+ */
+export interface WriteGate {
+  enter<T>(work: () => T): T;
+  check(sql: string): void;
+}
+
+/** Runs one database write step in its turn; the app's is `app.services.writes.run`. */
+export type WriteRunner = <T>(work: () => T) => Promise<T>;
+
+/** Runs a write at once when no other is under way, else in its turn. */
+export type PromptWriter = (work: () => void) => Promise<void>;
+
 /** Told of a setting whose stored text is not JSON; the reader then answers "absent". */
 export type DamagedSettingListener = (key: string, error: unknown) => void;
 
@@ -59,9 +107,10 @@ export class LocalDatabase {
   /** Raised by every settings write, so cached readings of settings know when to read again. */
   settingsRevision = 0;
   onDamagedSetting: DamagedSettingListener | null = null;
+  writeGate: WriteGate | null = null;
   private readonly cache = new Map<string, SqlStatement>();
-  // Built INSERT texts by table and column list, so hot loops skip the name checks and joins.
-  private readonly insertTexts = new Map<string, string>();
+  // Built INSERT and UPDATE texts by table and column list, so hot loops skip the name checks and joins.
+  private readonly builtTexts = new Map<string, BuiltStatement>();
 
   constructor(
     readonly connection: SqlConnection,
@@ -83,6 +132,7 @@ export class LocalDatabase {
 
   /** The prepared statement of a text, from the cache (least recently used goes first when full). */
   cachedStatement(sql: string): SqlStatement {
+    this.writeGate?.check(sql);
     const hit = this.cache.get(sql);
     if (hit) {
       this.cache.delete(sql);
@@ -125,18 +175,23 @@ export class LocalDatabase {
 
   /** A text of several statements separated by semicolons (schema scripts); not cached. */
   executeScript(sql: string): void {
+    this.writeGate?.check(sql);
     this.connection.exec(sql);
+  }
+
+  private built(build: typeof buildInsertSql, table: string, given: string[]): BuiltStatement {
+    const key = `${build === buildInsertSql ? 'I' : 'U'}\u0000${table}\u0000${given.join('\u0000')}`;
+    let built = this.builtTexts.get(key);
+    if (built === undefined) {
+      built = build(table, given);
+      this.builtTexts.set(key, built);
+    }
+    return built;
   }
 
   insertRow<T extends TableName>(table: T, columns: ColumnValues<T>): void {
     const cols = columns as Record<string, SqlParam>;
-    const names = Object.keys(cols);
-    const key = `${table}\u0000${names.join('\u0000')}`;
-    let sql = this.insertTexts.get(key);
-    if (sql === undefined) {
-      sql = `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${sqlPlaceholders(names.length)})`;
-      this.insertTexts.set(key, sql);
-    }
+    const { sql, names } = this.built(buildInsertSql, table, Object.keys(cols));
     const values: SqlValue[] = new Array(names.length);
     for (let i = 0; i < names.length; i++) values[i] = bindValue(cols[names[i]]);
     this.cachedStatement(sql).run(values);
@@ -149,11 +204,8 @@ export class LocalDatabase {
     whereParams: readonly SqlParam[] = [],
   ): void {
     const cols = columns as Record<string, SqlParam>;
-    const names = Object.keys(cols);
-    if (names.length === 0) throw new ArgumentError('updateRows tanpa kolom');
-    const sets = names.map((n) => `${quoteIdentifier(n)} = ?`).join(', ');
-    const sql = `UPDATE ${quoteIdentifier(table)} SET ${sets} WHERE ${where}`;
-    this.executeSql(sql, [...names.map((n) => cols[n]), ...whereParams]);
+    const built = this.built(buildUpdateSql, table, Object.keys(cols));
+    this.executeSql(`${built.sql} WHERE ${where}`, [...built.names.map((n) => cols[n]), ...whereParams]);
   }
 
   /**
@@ -233,6 +285,64 @@ export class LocalDatabase {
     for (const stmt of this.cache.values()) stmt.finalize();
     this.cache.clear();
     this.connection.close();
+  }
+}
+
+/**
+ * Statements of one run over a connection outside the application's cache (a backup file, a
+ * staged copy, an export's pass over every table): each text is prepared once for the run and
+ * every one is released when the run ends.
+ */
+export class RunStatements {
+  private readonly prepared = new Map<string, SqlStatement>();
+
+  constructor(private readonly connection: SqlConnection) {}
+
+  private statement(sql: string): SqlStatement {
+    let stmt = this.prepared.get(sql);
+    if (stmt === undefined) {
+      stmt = this.connection.prepare(sql);
+      this.prepared.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): SqlResult {
+    return this.statement(sql).query(params);
+  }
+
+  /** The first column of the first row, or undefined when there is no row. */
+  value(sql: string, params: readonly SqlValue[] = []): SqlValue | undefined {
+    const r = this.statement(sql).query(params);
+    return r.rows.length === 0 ? undefined : r.rows[0][0];
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): void {
+    this.statement(sql).run(params);
+  }
+
+  /** A statement the run uses once (a text built per table): released straight away. */
+  queryOnce(sql: string): SqlResult {
+    const stmt = this.connection.prepare(sql);
+    try {
+      return stmt.query([]);
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  finalize(): void {
+    for (const stmt of this.prepared.values()) stmt.finalize();
+    this.prepared.clear();
+  }
+}
+
+export function withRunStatements<T>(connection: SqlConnection, body: (s: RunStatements) => T): T {
+  const statements = new RunStatements(connection);
+  try {
+    return body(statements);
+  } finally {
+    statements.finalize();
   }
 }
 

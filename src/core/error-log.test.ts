@@ -5,6 +5,7 @@ import { runInTransaction } from './database';
 import { ErrorLog, errorLogEntryFromJson, errorSourceOfCode, PENDING_ERRORS_KEY, RECENT_ERRORS_KEY } from './error-log';
 import { AppError } from './errors';
 import { redactText } from './redact';
+import { WriteQueue } from './services';
 
 afterEach(() => {
   closeTestDatabases();
@@ -162,6 +163,27 @@ describe('persisting', () => {
     expect(stored(log, PENDING_ERRORS_KEY)).toHaveLength(1);
     expect(stored(log, RECENT_ERRORS_KEY)).toHaveLength(1);
     expect([log.pendingChanged, log.recentChanged]).toEqual([false, false]);
+  });
+
+  it('through the write queue: at once while it is idle, after the write under way while one runs', async () => {
+    const log = freshLog();
+    const queue = new WriteQueue(log.db);
+    log.writeThrough((work) => queue.runPromptly(work));
+    log.record(new Error('idle'), null, 'ui');
+    expect(stored(log, PENDING_ERRORS_KEY)).toHaveLength(1);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const running = queue.run(() => held);
+    log.record(new Error('busy one'), null, 'ui');
+    const written = log.persist();
+    log.record(new Error('busy two'), null, 'ui');
+    expect(stored(log, PENDING_ERRORS_KEY)).toHaveLength(1);
+    release();
+    await running;
+    await written;
+    expect(stored(log, PENDING_ERRORS_KEY)).toHaveLength(3);
   });
 
   it('a failed write leaves the marks set', () => {

@@ -1,5 +1,5 @@
 import type { TimeSource } from './clock';
-import { type LocalDatabase, runInTransaction } from './database';
+import { type LocalDatabase, type PromptWriter, runInTransaction } from './database';
 import { AppError } from './errors';
 import { isoAt } from './format';
 import { sha256Hex } from './ids';
@@ -91,6 +91,8 @@ export class ErrorLog {
   recent: ErrorLogEntry[] = [];
   pendingChanged = false;
   recentChanged = false;
+  private writes: PromptWriter | null = null;
+  private queued: Promise<void> | null = null;
 
   constructor(
     readonly db: LocalDatabase,
@@ -137,10 +139,38 @@ export class ErrorLog {
   }
 
   /**
+   * From now on the lists are written as writes of the app's queue: an error is logged from
+   * anywhere, in the middle of another write's awaits too.
+   */
+  writeThrough(writes: PromptWriter): void {
+    this.writes = writes;
+  }
+
+  /** Writes the lists, through the queue once there is one; changes made meanwhile join a write already waiting. */
+  persist(): Promise<void> {
+    if (!this.pendingChanged && !this.recentChanged) return Promise.resolve();
+    if (this.writes == null) {
+      this.persistNow();
+      return Promise.resolve();
+    }
+    if (this.queued) return this.queued;
+    let ran = false;
+    const write = this.writes(() => {
+      ran = true;
+      this.queued = null;
+      this.persistNow();
+    }).catch(() => {
+      this.queued = null;
+    });
+    if (!ran) this.queued = write;
+    return write;
+  }
+
+  /**
    * Writes both lists when either changed and no transaction is open, so an error logged inside
    * a failing transaction is not rolled back with it; the marks stay set until a write succeeds.
    */
-  persist(): void {
+  private persistNow(): void {
     if (!this.pendingChanged && !this.recentChanged) return;
     if (this.db.depth >= 1) return;
     try {

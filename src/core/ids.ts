@@ -54,44 +54,56 @@ export function randomBits(bits: number): number {
   return v % 2 ** bits;
 }
 
+/** Whatever hands out row ids on its own clock: an operation context, the sync service. */
+export interface IdMaker {
+  newId(): string;
+}
+
 const COUNTER_LIMIT = 2 ** 42;
-let lastMs = -1;
-let counter = 0;
 
 function hex(value: number, width: number): string {
   return value.toString(16).padStart(width, '0');
 }
 
 /**
- * A time-ordered UUID version 7: 48-bit milliseconds, a 42-bit counter and 32 random bits, so ids
- * made in one process sort as texts in the order they were made, even when the clock steps back.
- * The time only orders ids, so it is the host's own unless a test passes one.
+ * Makes time-ordered UUIDs version 7: 48-bit milliseconds, a 42-bit counter and 32 random bits, so
+ * the ids one source makes sort as texts in the order they were made, even when the clock steps
+ * back. The time comes from the caller (the context's clock); each app's context environment holds
+ * one source, so the counter is that app's own.
  */
-export function newId(atMs: number = Date.now()): string {
-  const t = Math.floor(atMs);
-  if (t > lastMs) {
-    lastMs = t;
-    // Bit 41 stays clear at seeding so the counter has room to grow within the millisecond.
-    counter = randomBits(20) * 2 ** 21 + randomBits(21);
-  } else {
-    counter += 1;
-    if (counter >= COUNTER_LIMIT) {
-      lastMs += 1;
-      counter = 0;
-    }
-  }
-  const r = randomBits(32);
-  const ts = hex(lastMs, 12);
-  const high = Math.floor(counter / 2 ** 30); // bits 41..30
-  const low = counter % 2 ** 30; // bits 29..0
-  const variantPart = hex(0x80000000 + low, 8);
-  return `${ts.slice(0, 8)}-${ts.slice(8)}-7${hex(high, 3)}-${variantPart.slice(0, 4)}-${variantPart.slice(4)}${hex(r, 8)}`;
-}
+export class IdSource {
+  private lastMs = -1;
+  private counter = 0;
 
-/** Test hook: sets the generator's state (`lastMs` -1 is the state of a new process). */
-export function resetIdState(ms = -1, count = 0): void {
-  lastMs = ms;
-  counter = count;
+  /** `bits(n)` answers a uniformly random integer below 2^n; tests pass a fixed one. */
+  constructor(private readonly bits: (n: number) => number = randomBits) {}
+
+  next(atMs: number): string {
+    const t = Math.floor(atMs);
+    if (t > this.lastMs) {
+      this.lastMs = t;
+      // Bit 41 stays clear at seeding so the counter has room to grow within the millisecond.
+      this.counter = this.bits(20) * 2 ** 21 + this.bits(21);
+    } else {
+      this.counter += 1;
+      if (this.counter >= COUNTER_LIMIT) {
+        this.lastMs += 1;
+        this.counter = 0;
+      }
+    }
+    const r = this.bits(32);
+    const ts = hex(this.lastMs, 12);
+    const high = Math.floor(this.counter / 2 ** 30); // bits 41..30
+    const low = this.counter % 2 ** 30; // bits 29..0
+    const variantPart = hex(0x80000000 + low, 8);
+    return `${ts.slice(0, 8)}-${ts.slice(8)}-7${hex(high, 3)}-${variantPart.slice(0, 4)}-${variantPart.slice(4)}${hex(r, 8)}`;
+  }
+
+  /** Test hook: sets the source's state (`lastMs` -1 is the state of a new source). */
+  reset(ms = -1, count = 0): void {
+    this.lastMs = ms;
+    this.counter = count;
+  }
 }
 
 /**

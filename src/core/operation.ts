@@ -12,6 +12,8 @@ export type OperationAccess = { readonly login: false } | { readonly login: true
 export interface Operation<I, O> {
   readonly access: OperationAccess;
   readonly writes: boolean;
+  /** Each database step of the call queues itself; the call as a whole is not queued. */
+  readonly queuesItsSteps?: true;
   readonly run: (ctx: never, input: I, app: AppRuntime) => O | Promise<O>;
 }
 
@@ -36,9 +38,31 @@ export function command<I = undefined, O = unknown>(
   return { access: { login: true, permission }, writes: true, run: run as Operation<I, Awaited<O>>['run'] };
 }
 
+/**
+ * A write of a logged-in user that is not queued as a whole, because it waits on the network (the
+ * user keeps working meanwhile) or on a service's queued write: each of its database steps goes
+ * through `app.services.writes.run` itself.
+ */
+export function stepCommand<I = undefined, O = unknown>(
+  permission: string | null,
+  run: Run<DataContext, I, O>,
+): Operation<I, Awaited<O>> {
+  return {
+    access: { login: true, permission },
+    writes: true,
+    queuesItsSteps: true,
+    run: run as Operation<I, Awaited<O>>['run'],
+  };
+}
+
 /** A read that works before login too. */
 export function publicQuery<I = undefined, O = unknown>(run: Run<OpContext, I, O>): Operation<I, Awaited<O>> {
   return { access: { login: false }, writes: false, run: run as Operation<I, Awaited<O>>['run'] };
+}
+
+/** A `stepCommand` that works before login too. */
+export function publicStepCommand<I = undefined, O = unknown>(run: Run<OpContext, I, O>): Operation<I, Awaited<O>> {
+  return { access: { login: false }, writes: true, queuesItsSteps: true, run: run as Operation<I, Awaited<O>>['run'] };
 }
 
 /** A write that works before login too (set-up, login). */
@@ -67,7 +91,8 @@ export type OperationTypes<G> = {
 
 /**
  * Runs one call as the bridge does: a context made for this call with the session of the moment
- * it starts, the login and permission checks, and writes queued behind earlier writes.
+ * it starts, the login and permission checks, and writes queued behind earlier writes (a write
+ * that queues its own steps runs at once).
  */
 export function callOperation<I, O>(app: AppRuntime, op: Operation<I, O>, input: I): Promise<O> {
   const run = async (): Promise<O> => {
@@ -77,5 +102,5 @@ export function callOperation<I, O>(app: AppRuntime, op: Operation<I, O>, input:
     if (op.access.permission) user.requirePermission(op.access.permission);
     return op.run(user as never, input, app);
   };
-  return op.writes ? app.services.writes.run(run) : run();
+  return op.writes && !op.queuesItsSteps ? app.services.writes.run(run) : run();
 }

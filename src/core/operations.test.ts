@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
 import { addBusinessProfile, addLocation, addRole, addUser } from '../testing/rows';
 import { AppError, errorToWire } from './errors';
-import { callOperation, command, type Operation, publicQuery, query } from './operation';
+import { callOperation, command, type Operation, publicQuery, query, stepCommand } from './operation';
 import { coreOperations } from './operations';
 import type { AppRuntime } from './runtime';
 import { WriteQueue } from './services';
@@ -20,6 +20,20 @@ async function host() {
   const call = <I, O>(op: Operation<I, O>, ...input: I extends undefined ? [] : [I]) =>
     callOperation(app, op, input[0] as I);
   return { app, call, events, platform };
+}
+
+/** A write that holds the queue until released, noting in `order` when it starts and ends. */
+function heldWrite(order: string[]) {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const slow = command(null, async () => {
+    order.push('slow start');
+    await gate;
+    order.push('slow end');
+  });
+  return { slow, release: () => release() };
 }
 
 const login = (app: AppRuntime) => callOperation(app, coreOperations['login.submit'], { username: 'ani', pin: '1234' });
@@ -121,15 +135,7 @@ describe('the checks every call passes', () => {
     const { app } = await host();
     await login(app);
     const order: string[] = [];
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const slow = command(null, async () => {
-      order.push('slow start');
-      await gate;
-      order.push('slow end');
-    });
+    const { slow, release } = heldWrite(order);
     const quick = command(null, () => {
       order.push('quick');
     });
@@ -144,6 +150,23 @@ describe('the checks every call passes', () => {
     release();
     await Promise.all([first, second]);
     expect(order).toEqual(['slow start', 'read', 'slow end', 'quick']);
+  });
+
+  it('a write that queues its own steps waits on the network beside a queued write; its step takes its turn', async () => {
+    const { app } = await host();
+    await login(app);
+    const order: string[] = [];
+    const { slow, release } = heldWrite(order);
+    const upload = stepCommand(null, async (_ctx, _input: undefined, a) => {
+      order.push('upload sent');
+      await a.services.writes.run(() => order.push('upload saved'));
+    });
+    const first = callOperation(app, slow, undefined);
+    const second = callOperation(app, upload, undefined);
+    await expect.poll(() => [...order].sort()).toEqual(['slow start', 'upload sent']);
+    release();
+    await Promise.all([first, second]);
+    expect(order.slice(2)).toEqual(['slow end', 'upload saved']);
   });
 
   it('a failing write does not stop the writes queued behind it', async () => {

@@ -3,7 +3,7 @@ import { RelayedLifecycle } from '../platform/lifecycle';
 import { UI_ERROR_SOURCE, UNCAUGHT_ERROR_SOURCE } from './error-log';
 import { errorFromWire, type WireError } from './errors';
 import { type LoginUser, submitLogin } from './login';
-import { publicCommand, publicQuery } from './operation';
+import { publicCommand, publicQuery, publicStepCommand } from './operation';
 import type { AppRuntime, SessionView } from './runtime';
 import { sessionView } from './runtime';
 import type { HomeKind } from './shell';
@@ -71,13 +71,13 @@ export const coreOperations = {
   'shell.routeCount': publicQuery((_ctx, input: { count: number }, app): void => app.shell.setRouteCount(input.count)),
 
   /** An error the page's toolkit caught: error boundary ("ui") or window.onerror / unhandledrejection ("uncaught"). */
-  'errors.toolkit': publicQuery((_ctx, input: ToolkitErrorReport, app): void => {
+  'errors.toolkit': publicStepCommand((_ctx, input: ToolkitErrorReport, app): void => {
     const source = input.kind === 'ui' ? UI_ERROR_SOURCE : UNCAUGHT_ERROR_SOURCE;
     app.services.errorLog.record(errorFromWire(input.error), input.stack, source);
   }),
 
   /** An error an error bar showed; answers whether the error log kept it. */
-  'errors.shown': publicQuery((_ctx, input: { error: WireError; stack: string | null }, app): boolean =>
+  'errors.shown': publicStepCommand((_ctx, input: { error: WireError; stack: string | null }, app): boolean =>
     app.services.errorLog.recordShown(errorFromWire(input.error), input.stack),
   ),
 };

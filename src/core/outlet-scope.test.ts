@@ -96,7 +96,7 @@ describe('outletFilterClause', () => {
     ],
     [
       { outletId: null, outletIds: ['a', 'b'] },
-      { sql: 'location_id IN (?,?)', params: ['a', 'b'] },
+      { sql: 'location_id IN (SELECT value FROM json_each(?))', params: ['["a","b"]'] },
     ],
   ])('%j', (scope, expected) => {
     expect(outletFilterClause('location_id', scope)).toEqual(expected);

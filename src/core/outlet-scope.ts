@@ -1,6 +1,7 @@
 import type { DataContext } from './context';
 import { checkColumnRef, type LocalDatabase } from './database';
 import { AppError } from './errors';
+import type { LocationsRow, RolesRow, UsersRow } from './rows';
 
 /** One outlet, a list of outlets (empty matches nothing), or no restriction when both are null. */
 export interface OutletScope {
@@ -37,7 +38,7 @@ export function parseUserOutletIds(text: string | null | undefined): string[] | 
 
 /** The outlets a user is limited to, or null for all of them (owners always see all). */
 export function allowedOutletIds(db: LocalDatabase, userId: string): string[] | null {
-  const row = db.queryFirstRow<{ json: string | null; sys: string | null }>(
+  const row = db.queryFirstRow<{ json: UsersRow['location_ids_json']; sys: RolesRow['system_role'] }>(
     'SELECT u.location_ids_json AS json, r.system_role AS sys FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?',
     [userId],
   );
@@ -62,7 +63,7 @@ export function outletFilterClause(column: string, scope: OutletScope): { sql: s
     return { sql: `${col} = ?`, params: [scope.outletId] };
   }
   if (scope.outletIds.length === 0) return { sql: '0', params: [] };
-  return { sql: `${col} IN (${scope.outletIds.map(() => '?').join(',')})`, params: [...scope.outletIds] };
+  return { sql: `${col} IN (SELECT value FROM json_each(?))`, params: [JSON.stringify(scope.outletIds)] };
 }
 
 /** The sales table, narrowed to the user's outlets when they are restricted, and its parameters. */
@@ -98,7 +99,7 @@ export function resolveListOutletScope(ctx: DataContext, requested: string | nul
 export function restrictedOutletIds(db: LocalDatabase, userId: string): string[] | null {
   const allowed = allowedOutletIds(db, userId);
   if (allowed == null) return null;
-  const live = db.queryAllRows<{ id: string }>('SELECT id FROM locations WHERE deleted_at IS NULL');
+  const live = db.queryAllRows<Pick<LocationsRow, 'id'>>('SELECT id FROM locations WHERE deleted_at IS NULL');
   return live.every((r) => allowed.includes(r.id)) ? null : allowed;
 }
 

@@ -63,10 +63,9 @@ function appendToSystemRoles(db: LocalDatabase, marker: string, key: string, sys
   if (db.readMeta(marker) != null) return;
   // A store not set up yet is tried again at the next start.
   if (!ownerRoleExists(db)) return;
-  const inList = systemRoles.map(() => '?').join(', ');
   db.executeSql(
-    `UPDATE roles SET permissions_json = json_insert(permissions_json, '$[#]', ?) WHERE system_role IN (${inList}) AND permissions_json NOT LIKE ?`,
-    [key, ...systemRoles, `%"${key}"%`],
+    `UPDATE roles SET permissions_json = json_insert(permissions_json, '$[#]', ?) WHERE system_role IN (SELECT value FROM json_each(?)) AND permissions_json NOT LIKE ?`,
+    [key, JSON.stringify(systemRoles), `%"${key}"%`],
   );
   db.writeMeta(marker, '1');
 }

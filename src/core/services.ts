@@ -29,8 +29,23 @@ export class WriteQueue {
   private readonly turns: (() => void)[] = [];
   private waiting = 0;
 
+  /** With the database it writes to, whose gate (in tests) learns which work is queued. */
+  constructor(private readonly database: LocalDatabase | null = null) {}
+
   get pending(): number {
     return this.waiting;
+  }
+
+  /**
+   * Runs the work at once when no write is running or waiting (nothing can interleave with it),
+   * else in its turn behind them: for a write that must not wait for a turn it does not need.
+   */
+  runPromptly(work: () => void): Promise<void> {
+    if (this.busy || this.waiting > 0) return this.run(work);
+    const gate = this.database?.writeGate;
+    if (gate) gate.enter(work);
+    else work();
+    return Promise.resolve();
   }
 
   async run<T>(work: () => T | Promise<T>): Promise<T> {
@@ -38,7 +53,8 @@ export class WriteQueue {
     try {
       await this.take(false);
       try {
-        return await work();
+        const gate = this.database?.writeGate;
+        return await (gate ? gate.enter(work) : work());
       } finally {
         // A failed write must not stop the ones queued behind it.
         this.handOn();
@@ -103,11 +119,12 @@ export class AppServices {
   readonly userAccounts: UserAccounts;
   readonly platform: CorePlatform;
   readonly env: ContextEnv;
-  readonly writes = new WriteQueue();
+  readonly writes: WriteQueue;
   private readonly provided = new Map<string, unknown>();
 
   constructor(parts: AppServicesParts) {
     this.database = parts.database;
+    this.writes = new WriteQueue(parts.database);
     this.databasePath = parts.databasePath;
     this.dataFolder = parts.dataFolder;
     this.deviceInfo = parts.deviceInfo;

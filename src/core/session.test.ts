@@ -141,8 +141,8 @@ describe('scoped sales source', () => {
     const db = store();
     addUser(db, 'u1', 'r-cashier', { location_ids_json: '["loc-a","loc-b"]' });
     const { params, source } = scopedSalesSource(userContext(db, 'u1'));
-    expect(params).toEqual(['loc-a', 'loc-b']);
-    expect(source).toBe('(SELECT rowid AS rowid, * FROM sales WHERE location_id IN (?,?))');
+    expect(params).toEqual(['["loc-a","loc-b"]']);
+    expect(source).toBe('(SELECT rowid AS rowid, * FROM sales WHERE location_id IN (SELECT value FROM json_each(?)))');
     expect(db.queryValue(`SELECT count(*) AS n FROM ${source}`, params)).toBe(0);
   });
 });

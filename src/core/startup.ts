@@ -4,12 +4,12 @@ import type { CorePlatform } from '../platform/platform';
 import type { SqlDriver } from '../platform/sqlite';
 import { OpContext } from './context';
 import { openDatabase } from './contract';
-import { type LocalDatabase, runInTransaction } from './database';
+import { type LocalDatabase, runInTransaction, type WriteGate } from './database';
 import { ErrorLog, UNCAUGHT_ERROR_SOURCE } from './error-log';
 import { AppError } from './errors';
 import { isoAt } from './format';
 import { AppIdentity } from './identity';
-import { newId } from './ids';
+import { IdSource } from './ids';
 import { UserAccounts } from './login';
 import { type AppModule, type JobOrder, ModuleHooks } from './modules';
 import { runRoleUpgrades } from './role-upgrades';
@@ -29,6 +29,8 @@ export interface StartOptions {
   /** The order the build's named jobs run in; see `ModuleHooks.of`. */
   jobOrder?: JobOrder;
   emit?: EventSink;
+  /** Tests watch the app's writes with it once the app is up. */
+  writeGate?: WriteGate;
 }
 
 /**
@@ -48,7 +50,7 @@ export async function startApp(options: StartOptions): Promise<AppRuntime> {
   const db = openDatabase(options.driver, databasePath);
   let app: AppRuntime;
   try {
-    const env = { clock: platform.clock, identity, readDevice };
+    const env = { clock: platform.clock, ids: new IdSource(), identity, readDevice };
     const errorLog = ErrorLog.load(db, platform.clock);
     db.onDamagedSetting = (key) =>
       errorLog.record(
@@ -66,12 +68,14 @@ export async function startApp(options: StartOptions): Promise<AppRuntime> {
       database: db,
       databasePath,
       dataFolder,
-      deviceInfo: await readDeviceInfo(db, platform.device, identity.version, now),
+      deviceInfo: await readDeviceInfo(db, platform.device, identity.version, now, env.ids.next(platform.clock.now())),
       errorLog,
       userAccounts: new UserAccounts(platform.pinHasher),
       platform,
       env,
     });
+    if (options.writeGate) db.writeGate = options.writeGate;
+    errorLog.writeThrough((work) => services.writes.runPromptly(work));
     for (const provide of hooks.providers) provide(services);
     app = new AppRuntime(services, hooks, options.emit);
   } catch (e) {
@@ -142,20 +146,21 @@ export async function readDeviceInfo(
   device: DeviceChannel,
   appVersion: string,
   now: string,
+  freshId: string,
 ): Promise<DeviceInfo> {
   const info = await channelInfo(device);
   const model = nonEmpty(info?.model) ?? 'Android';
   let deviceId = nonEmpty(info?.androidId) ?? nonEmpty(db.readSettingObject('device')?.id);
   if (!deviceId) {
-    deviceId = newDeviceId();
+    deviceId = deviceIdFrom(freshId);
     db.writeSetting('device', { id: deviceId }, now);
   }
   return { deviceId, model, appVersion, platform: 'android' };
 }
 
 /** "KD-" and the last 16 hex digits of a new id in four groups: its low counter bits and random bits. */
-export function newDeviceId(): string {
-  const hex = newId().replaceAll('-', '').toUpperCase();
+function deviceIdFrom(id: string): string {
+  const hex = id.replaceAll('-', '').toUpperCase();
   return `KD-${hex.slice(16, 20)}-${hex.slice(20, 24)}-${hex.slice(24, 28)}-${hex.slice(28, 32)}`;
 }
 

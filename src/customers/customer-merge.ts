@@ -1,6 +1,6 @@
 import { writeAudit } from '../core/audit';
 import type { OpContext } from '../core/context';
-import { type ColumnValues, runInTransaction, sqlPlaceholders } from '../core/database';
+import { type ColumnValues, runInTransaction } from '../core/database';
 import { isoAt } from '../core/format';
 import { derivedUuid } from '../core/ids';
 import type { CustomersRow } from '../core/rows';
@@ -74,10 +74,14 @@ function readCursor(ctx: OpContext): MergeCursor | null {
 
 /** The phone keys of the customers changed since the cursor or named; null means "all keys". */
 function changedPhoneKeys(ctx: OpContext, cursor: MergeCursor, ids: readonly string[]): Set<string> {
-  const byId = ids.length > 0 ? ` OR id IN (${sqlPlaceholders(ids.length)})` : '';
+  const byId = ids.length > 0 ? ' OR id IN (SELECT value FROM json_each(?))' : '';
   const sql = `SELECT phone FROM customers WHERE ${LIVE_WITH_PHONE} AND (updated_at > ? OR rowid > ?${byId})`;
   const keys = new Set<string>();
-  for (const r of ctx.db.queryAllRows<Pick<CustomersRow, 'phone'>>(sql, [cursor.at, cursor.rowid, ...ids])) {
+  for (const r of ctx.db.queryAllRows<Pick<CustomersRow, 'phone'>>(sql, [
+    cursor.at,
+    cursor.rowid,
+    ...(ids.length > 0 ? [JSON.stringify(ids)] : []),
+  ])) {
     const key = normalizeCustomerPhone(r.phone);
     if (isUsablePhoneKey(key)) keys.add(key);
   }
@@ -336,6 +340,7 @@ export function repointMergedChildren(ctx: OpContext, fromId: string, toId: stri
 
 // Only merged customers can be chained: the search index leads with merged_into, so they are found
 // without reading the live ones.
+type ChainedRow = Pick<CustomersRow, 'id' | 'version'> & { via: string };
 const CHAINED_SQL =
   'SELECT c.id AS id, c.merged_into AS via, c.version AS version FROM customers c JOIN customers p ON p.id = c.merged_into WHERE c.merged_into IS NOT NULL AND p.merged_into IS NOT NULL ORDER BY c.created_at, c.id';
 
@@ -345,7 +350,7 @@ const CHAINED_SQL =
  */
 export function fixCustomerChains(ctx: OpContext): number {
   const db = ctx.db;
-  const rows = db.queryAllRows<{ id: string; via: string; version: number }>(CHAINED_SQL);
+  const rows = db.queryAllRows<ChainedRow>(CHAINED_SQL);
   if (rows.length === 0) return 0;
   const now = ctx.nowIso();
   const movedFrom = new Set<string>();

@@ -2,7 +2,6 @@ import { maskContactValue, writeAudit } from '../core/audit';
 import type { DataContext, OpContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
-import { newId } from '../core/ids';
 import type { CustomersRow } from '../core/rows';
 import { customerEmailProblem, customerNameProblem, customerPhoneProblem } from './customer-form';
 import { mergeAfterCreate, WALK_IN_CUSTOMER_ID } from './customer-merge';
@@ -108,7 +107,7 @@ function searchSql(balanceColumns: string, emptyQuery: boolean): string {
   // every customer that matches would cost the whole store on each keystroke.
   return (
     `SELECT c.*, ${balanceColumns} FROM customers c WHERE c.id IN (SELECT c.id FROM customers c` +
-    ` WHERE ${LIVE_CUSTOMER} AND ${NOT_STAFF_ADVANCE}${match} ORDER BY ${order} LIMIT ${SEARCH_LIMIT})` +
+    ` WHERE ${LIVE_CUSTOMER} AND ${NOT_STAFF_ADVANCE}${match} ORDER BY ${order} LIMIT ?)` +
     ` ORDER BY ${order}`
   );
 }
@@ -119,7 +118,7 @@ export function searchCustomers(ctx: DataContext, query: string): CustomerRecord
   const q = query.trim();
   const k = customerSearchPhoneKey(query);
   const like = `%${q}%`;
-  const params = q === '' ? [] : [like, like, like, q, k, `%${k}%`, q];
+  const params = q === '' ? [SEARCH_LIMIT] : [like, like, like, q, k, `%${k}%`, q, SEARCH_LIMIT];
   const rows = ctx.db.queryAllRows<CustomerBalanceRow>(searchSql(customerLiveBalanceColumns(ctx), q === ''), params);
   return rows.map((r) => customerRecordFromRow(ctx, r));
 }
@@ -208,7 +207,7 @@ export function createCustomer(ctx: DataContext, name: string, phone: string, em
   return runInTransaction(ctx.db, () => {
     const taken = findCustomerByPhone(ctx, phone);
     if (taken) throw invalidError(`Nomor telepon sudah dipakai pelanggan "${taken.name}"`);
-    const id = newId();
+    const id = ctx.newId();
     const now = ctx.nowIso();
     const emailProblem = customerEmailProblem(email);
     if (emailProblem) throw validationError(emailProblem);

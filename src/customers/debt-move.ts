@@ -3,7 +3,7 @@
 import { isLosslessNumber, type LosslessNumber, parse } from 'lossless-json';
 import { writeAudit } from '../core/audit';
 import type { DataContext, OpContext } from '../core/context';
-import { quoteIdentifier, runInTransaction, type SqlParam, sqlPlaceholders } from '../core/database';
+import { buildInsertSql, quoteIdentifier, runInTransaction, type SqlParam } from '../core/database';
 import { AppError } from '../core/errors';
 import { formatRupiah } from '../core/format';
 import { sha256Hex } from '../core/ids';
@@ -163,8 +163,8 @@ export function existingRowIds(ctx: OpContext, table: string, ids: readonly stri
   const found = new Set<string>();
   for (let i = 0; i < ids.length; i += ID_CHUNK) {
     const chunk = ids.slice(i, i + ID_CHUNK);
-    const sql = `SELECT id FROM ${quoteIdentifier(table)} WHERE id IN (${sqlPlaceholders(chunk.length)})`;
-    for (const r of ctx.db.queryAllRows<{ id: string }>(sql, chunk)) found.add(r.id);
+    const sql = `SELECT id FROM ${quoteIdentifier(table)} WHERE id IN (SELECT value FROM json_each(?))`;
+    for (const r of ctx.db.queryAllRows<{ id: string }>(sql, [JSON.stringify(chunk)])) found.add(r.id);
   }
   return found;
 }
@@ -266,8 +266,7 @@ function bindable(v: unknown): SqlParam {
 }
 
 function insertMovedRow(ctx: OpContext, table: string, record: Doc): void {
-  const names = Object.keys(record);
-  const sql = `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${sqlPlaceholders(names.length)})`;
+  const { sql, names } = buildInsertSql(table, Object.keys(record));
   ctx.db.executeSql(
     sql,
     names.map((n) => bindable(record[n])),

@@ -3,7 +3,7 @@ import type { SqlParam } from '../core/database';
 import { AppError } from '../core/errors';
 import { allowedOutletIds, hasSeveralShopOutlets, mainOutletId, restrictedOutletIds } from '../core/outlet-scope';
 import { listOutletOptions } from '../staff/outlets';
-import type { BranchOutlet } from '../ui_kit/BranchPicker';
+import type { FilterOutlet } from '../ui_kit/BranchPicker';
 
 /** An SQL condition and the values it binds, in order. */
 export interface SqlCondition {
@@ -19,7 +19,7 @@ export function canSeeSeveralOutlets(ctx: DataContext): boolean {
 }
 
 /** The shop outlets the branch filter lists for this user, archived ones included, in list order. */
-export function branchFilterOutlets(ctx: DataContext): BranchOutlet[] {
+export function outletFilterChoices(ctx: DataContext): FilterOutlet[] {
   const allowed = allowedOutletIds(ctx.db, ctx.userId);
   return listOutletOptions(ctx.db, false, true)
     .filter((o) => allowed == null || allowed.includes(o.id))
@@ -35,8 +35,8 @@ export function outletScopeClause(ctx: DataContext, column: string): SqlConditio
   if (allowed == null) return null;
   if (allowed.length === 0) return { sql: '0', params: [] };
   return {
-    sql: `coalesce(${column}, ?) IN (${allowed.map(() => '?').join(',')})`,
-    params: [mainOutletId(ctx.db) ?? '', ...allowed],
+    sql: `coalesce(${column}, ?) IN (SELECT value FROM json_each(?))`,
+    params: [mainOutletId(ctx.db) ?? '', JSON.stringify(allowed)],
   };
 }
 

@@ -1,4 +1,4 @@
-import { type LocalDatabase, quoteIdentifier, sqlPlaceholders } from '../core/database';
+import { type LocalDatabase, quoteIdentifier } from '../core/database';
 import type { CustomersRow } from '../core/rows';
 
 // A merge chain longer than this is a fault of its own; the customer then stands alone.
@@ -36,6 +36,6 @@ export function sumOverCustomerChain(
   customerIds: readonly string[],
 ): number {
   if (customerIds.length === 0) return 0;
-  const sql = `SELECT coalesce(sum(${quoteIdentifier(column)}), 0) AS v FROM ${quoteIdentifier(table)} WHERE customer_id IN (${sqlPlaceholders(customerIds.length)})`;
-  return db.queryValue<number>(sql, customerIds) ?? 0;
+  const sql = `SELECT coalesce(sum(${quoteIdentifier(column)}), 0) AS v FROM ${quoteIdentifier(table)} WHERE customer_id IN (SELECT value FROM json_each(?))`;
+  return db.queryValue<number>(sql, [JSON.stringify(customerIds)]) ?? 0;
 }

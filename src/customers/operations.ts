@@ -1,6 +1,6 @@
 import { command, query } from '../core/operation';
 import { hasSeveralShopOutlets } from '../core/outlet-scope';
-import type { BranchFilterOptions } from '../ui_kit/BranchPicker';
+import type { OutletFilterOptions } from '../ui_kit/BranchPicker';
 import {
   type CustomerTwin,
   createCustomer,
@@ -9,7 +9,7 @@ import {
   getCustomer,
   searchCustomers,
 } from './customers';
-import { branchFilterOutlets, canSeeSeveralOutlets } from './document-outlets';
+import { canSeeSeveralOutlets, outletFilterChoices } from './document-outlets';
 import { contactLinkPanel, linkInbox } from './link-inbox-view';
 import { decideTransferProof, eraseDebtContactData, markDisputeDiscussed } from './link-requests';
 import {
@@ -48,12 +48,12 @@ export const customerOperations = {
     return getCustomer(ctx, id);
   }),
 
-  'branchFilter.view': query(
+  'outletFilter.view': query(
     null,
-    (ctx): BranchFilterOptions => ({
+    (ctx): OutletFilterOptions => ({
       visible: canSeeSeveralOutlets(ctx),
       severalStores: hasSeveralShopOutlets(ctx.db),
-      outlets: branchFilterOutlets(ctx),
+      outlets: outletFilterChoices(ctx),
     }),
   ),
 

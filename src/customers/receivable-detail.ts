@@ -3,7 +3,6 @@ import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { formatRupiahPlain } from '../core/format';
-import { newId } from '../core/ids';
 import type { CustomersRow, ReceivablePaymentsRow, ReceivablesRow, SalesRow } from '../core/rows';
 import { getBusinessProfile } from '../setup/business-profile';
 import {
@@ -121,7 +120,7 @@ export function addReceivableNote(ctx: DataContext, receivableId: string, text: 
   if (note === '') throw validationError('Catatan wajib diisi');
   if (note.length > MAX_RECEIVABLE_NOTE_LENGTH) throw validationError('Catatan maksimal 1000 karakter');
   loadReceivable(ctx, receivableId);
-  const id = newId();
+  const id = ctx.newId();
   ctx.db.insertRow('receivable_notes', {
     id,
     receivable_id: receivableId,
@@ -155,7 +154,7 @@ export function remindReceivable(ctx: DataContext, receivableId: string, force =
     if (receivable.status !== 'OPEN') throw invalidError('Piutang sudah lunas atau dibatalkan');
     const note = (text: string) =>
       ctx.db.insertRow('receivable_notes', {
-        id: newId(),
+        id: ctx.newId(),
         receivable_id: receivable.id,
         at: ctx.nowIso(),
         note: text,

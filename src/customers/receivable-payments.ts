@@ -3,7 +3,6 @@ import { writeAudit } from '../core/audit';
 import type { DataContext, OpContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
-import { newId } from '../core/ids';
 import type { CashAccountsRow, ReceivablesRow, SalesRow } from '../core/rows';
 import { requireDocumentOutlet } from './document-outlets';
 import { PAYMENT_METHOD_ORDER } from './payment-settings';
@@ -80,7 +79,7 @@ export function receiveReceivablePayment(ctx: DataContext, input: ReceivablePaym
       throw invalidError('Nominal pembayaran melebihi sisa piutang');
     }
     const at = input.at ?? ctx.nowIso();
-    const paymentId = newId();
+    const paymentId = ctx.newId();
     db.insertRow('receivable_payments', {
       id: paymentId,
       receivable_id: receivable.id,

@@ -3,9 +3,9 @@ import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { closeTestDatabases } from '../testing/db';
 import {
-  branchFilterOutlets,
   canSeeSeveralOutlets,
   isDocumentOutletAllowed,
+  outletFilterChoices,
   requireDocumentOutlet,
 } from './document-outlets';
 import { daysOverdue, formatDueDate, receivableDueLabel } from './due-dates';
@@ -26,7 +26,7 @@ afterEach(() => closeTestDatabases());
 // The clock of every context: 5 January 2026, 10.00 in Jakarta.
 const TODAY = '2026-01-05';
 
-const OPEN: ReceivableListFilter = { branch: null, overdueOnly: false, search: '', status: 'OPEN' };
+const OPEN: ReceivableListFilter = { outlet: null, overdueOnly: false, search: '', status: 'OPEN' };
 
 function numbers(ctx: DataContext, filter: Partial<ReceivableListFilter> = {}): string[] {
   return listReceivables(ctx, { ...OPEN, ...filter }).items.map((i) => i.number);
@@ -88,7 +88,7 @@ function twoOutlets(): LocalDatabase {
 describe('listReceivables', () => {
   it('shows open ones first by due date, without a due date last, with the summary of the open ones', () => {
     const db = twoOutlets();
-    const list = listReceivables(owner(db), { ...OPEN, branch: 'ALL', status: 'ALL' });
+    const list = listReceivables(owner(db), { ...OPEN, outlet: 'ALL', status: 'ALL' });
     expect(list.items.map((i) => [i.number, i.days_overdue])).toEqual([
       ['AR-2', 1],
       ['AR-1', 0],
@@ -104,11 +104,11 @@ describe('listReceivables', () => {
   });
 
   it.each([
-    ['no branch chosen: this device’s outlet', { branch: null }, ['AR-2', 'AR-1', 'AR-3']],
-    ['one branch', { branch: 'loc-depok' }, ['AR-5']],
-    ['the overdue chip: open and past due only', { branch: 'ALL', overdueOnly: true }, ['AR-2']],
-    ['paid ones', { branch: 'ALL', status: 'PAID' }, ['AR-4']],
-    ['a search by number', { branch: null, search: ' AR-5 ' }, ['AR-5']],
+    ['no branch chosen: this device’s outlet', { outlet: null }, ['AR-2', 'AR-1', 'AR-3']],
+    ['one branch', { outlet: 'loc-depok' }, ['AR-5']],
+    ['the overdue chip: open and past due only', { outlet: 'ALL', overdueOnly: true }, ['AR-2']],
+    ['paid ones', { outlet: 'ALL', status: 'PAID' }, ['AR-4']],
+    ['a search by number', { outlet: null, search: ' AR-5 ' }, ['AR-5']],
     ['a search by phone, widening to every branch', { search: '0813' }, ['AR-5']],
     ['a blank search narrows nothing and widens nothing', { search: '   ' }, ['AR-2', 'AR-1', 'AR-3']],
   ])('filters %s', (_name, filter, expected) => {
@@ -118,15 +118,15 @@ describe('listReceivables', () => {
   it('keeps a user assigned to Depok to Depok: the summary too, and receivables without a sale count as the main outlet', () => {
     const db = twoOutlets();
     const budiCashier = staff(db, 'u-depok', ['finance.view'], ['loc-depok']);
-    expect(numbers(budiCashier, { branch: 'ALL' })).toEqual(['AR-5']);
-    expect(listReceivables(budiCashier, { ...OPEN, branch: 'ALL' })).toMatchObject({ openCount: 1, openTotal: 70_000 });
-    expect(() => numbers(budiCashier, { branch: 'loc-main' })).toThrow('Anda tidak ditugaskan di cabang ini');
+    expect(numbers(budiCashier, { outlet: 'ALL' })).toEqual(['AR-5']);
+    expect(listReceivables(budiCashier, { ...OPEN, outlet: 'ALL' })).toMatchObject({ openCount: 1, openTotal: 70_000 });
+    expect(() => numbers(budiCashier, { outlet: 'loc-main' })).toThrow('Anda tidak ditugaskan di cabang ini');
   });
 
   it('treats a user assigned to every live outlet like an owner', () => {
     const db = twoOutlets();
     const all = staff(db, 'u-all', ['finance.view'], ['loc-main', 'loc-depok']);
-    expect(numbers(all, { branch: 'ALL' })).toHaveLength(4);
+    expect(numbers(all, { outlet: 'ALL' })).toHaveLength(4);
   });
 
   it('binds the main outlet id rather than writing it into the query', () => {
@@ -136,14 +136,14 @@ describe('listReceivables', () => {
     db.updateRows('locations', { type: 'STORE' }, 'is_default = 1');
     addCustomer(db, 'ani');
     addReceivable(db, { id: 'r', customerId: 'ani', amount: 1_000 });
-    const list = listReceivables(owner(db), { ...OPEN, branch: "it's-main" });
+    const list = listReceivables(owner(db), { ...OPEN, outlet: "it's-main" });
     expect(list.items.map((i) => i.branch_name)).toEqual(['Toko Utama']);
   });
 
   it('masks the customer phone for users without customers.contact', () => {
     const db = twoOutlets();
     const viewer = staff(db, 'u-view', ['finance.view']);
-    expect(listReceivables(viewer, { ...OPEN, branch: 'loc-depok' }).items[0].customer_phone).toBe('0813•••••••444');
+    expect(listReceivables(viewer, { ...OPEN, outlet: 'loc-depok' }).items[0].customer_phone).toBe('0813•••••••444');
   });
 
   it('needs finance.view', () => {
@@ -164,8 +164,8 @@ describe('document outlets', () => {
       false,
       true,
     ]);
-    expect(branchFilterOutlets(owner(db)).map((o) => o.id)).toEqual(['loc-main', 'loc-depok', 'loc-bogor']);
-    expect(branchFilterOutlets(two)).toEqual([
+    expect(outletFilterChoices(owner(db)).map((o) => o.id)).toEqual(['loc-main', 'loc-depok', 'loc-bogor']);
+    expect(outletFilterChoices(two)).toEqual([
       { id: 'loc-depok', name: 'Cabang Depok', code: 'DPK' },
       { id: 'loc-bogor', name: 'Bogor', code: null },
     ]);

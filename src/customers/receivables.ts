@@ -28,7 +28,7 @@ export interface ReceivableList {
 
 export interface ReceivableListFilter {
   /** An outlet id, "ALL", or null for this device's outlet. */
-  branch: string | null;
+  outlet: string | null;
   overdueOnly: boolean;
   search: string;
   /** "ALL" or a status code. */
@@ -53,8 +53,8 @@ function scopeCondition(expression: SqlCondition, scope: OutletScope): SqlCondit
   }
   if (scope.outletIds.length === 0) return { sql: '0', params: [] };
   return {
-    sql: `${expression.sql} IN (${scope.outletIds.map(() => '?').join(',')})`,
-    params: [...expression.params, ...scope.outletIds],
+    sql: `${expression.sql} IN (SELECT value FROM json_each(?))`,
+    params: [...expression.params, JSON.stringify(scope.outletIds)],
   };
 }
 
@@ -85,10 +85,10 @@ export function listReceivables(ctx: DataContext, filter: ReceivableListFilter):
     });
   }
   const outletScope = outletScopeClause(ctx, SALE_OUTLET);
-  const branchExpression = receivableBranchExpression(ctx);
+  const outletExpression = receivableBranchExpression(ctx);
   // While searching, no branch chosen means every branch the user may see.
-  const branch = scopeCondition(branchExpression, resolveListOutletScope(ctx, filter.branch, search !== ''));
-  const scope = [outletScope, branch].filter((c): c is SqlCondition => c != null);
+  const chosen = scopeCondition(outletExpression, resolveListOutletScope(ctx, filter.outlet, search !== ''));
+  const scope = [outletScope, chosen].filter((c): c is SqlCondition => c != null);
   conditions.push(...scope);
   if (search !== '') {
     const like = `%${search}%`;
@@ -98,11 +98,11 @@ export function listReceivables(ctx: DataContext, filter: ReceivableListFilter):
   const whereParams = conditions.flatMap((c) => c.params);
 
   const pageSql =
-    `SELECT r.*, c.name AS customer_name, c.phone AS customer_phone, s.number AS sale_number, (SELECT l.name FROM locations l WHERE l.id = ${branchExpression.sql}) AS branch_name` +
+    `SELECT r.*, c.name AS customer_name, c.phone AS customer_phone, s.number AS sale_number, (SELECT l.name FROM locations l WHERE l.id = ${outletExpression.sql}) AS branch_name` +
     ` FROM receivables r JOIN customers c ON c.id = r.customer_id LEFT JOIN sales s ON s.id = r.sale_id ${where}` +
     " ORDER BY CASE WHEN r.status = 'OPEN' THEN 0 ELSE 1 END, coalesce(r.due_date, '9999'), r.at DESC LIMIT ? OFFSET ?";
   const rows = ctx.db.queryAllRows<Omit<ReceivableListItem, 'days_overdue'>>(pageSql, [
-    ...branchExpression.params,
+    ...outletExpression.params,
     ...whereParams,
     PAGE_SIZE,
     0,

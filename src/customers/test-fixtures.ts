@@ -3,9 +3,9 @@
 
 import { openStore } from '../catalog/test-fixtures';
 import type { ColumnValues, LocalDatabase } from '../core/database';
-import { newId } from '../core/ids';
 import { TestClock, userContext } from '../testing/context';
 import { DEBT_BOOK_TABLES, withEditionTables } from '../testing/edition-tables';
+import { testId } from '../testing/ids';
 import { addRole, addUser } from '../testing/rows';
 
 export { openStore };
@@ -68,7 +68,7 @@ export function addSale(
   db: LocalDatabase,
   s: { id?: string; outletId?: string; total: number; due?: number; number?: string },
 ): string {
-  const id = s.id ?? newId();
+  const id = s.id ?? testId();
   const due = s.due ?? s.total;
   db.insertRow('sales', {
     id,

@@ -42,7 +42,7 @@ function peek<T>(path: string, sql: string): T[] {
 describe('backupDatabase', () => {
   it('writes a checked copy named by the local time, records when, and returns its size', async () => {
     const s = await diskStore();
-    const file = await backupDatabase(s.owner, backupPlace(s.app.services));
+    const file = await s.app.services.writes.run(() => backupDatabase(s.owner, backupPlace(s.app.services)));
     // 02:30:15 UTC is 09:30:15 in Jakarta.
     expect(file.name).toBe('tembra-20260520-093015.sqlite');
     expect(file.size).toBeGreaterThan(4096);
@@ -67,7 +67,7 @@ describe('backupDatabase', () => {
       },
     };
     const place = { ...backupPlace(s.app.services), files: counting };
-    await backupDatabase(s.owner, place);
+    await s.app.services.writes.run(() => backupDatabase(s.owner, place));
     expect(writes).toEqual([]);
 
     s.db.writeMeta('owner_session', '{"userId":"user-owner"}');
@@ -75,7 +75,7 @@ describe('backupDatabase', () => {
     s.db.writeMeta('cloud_access', '{"accessToken":"tok-sync"}');
     s.db.writeMeta('contacts_push', '{"cursor":5}');
     s.clock.set(Date.UTC(2026, 4, 20, 2, 31, 0));
-    const file = await backupDatabase(s.owner, place);
+    const file = await s.app.services.writes.run(() => backupDatabase(s.owner, place));
     expect(writes).toEqual([file.path]);
     const keys = peek<[string]>(file.path, 'SELECT key FROM mobile_meta ORDER BY key').map((r) => r[0]);
     expect(keys).toContain('contacts_push');
@@ -89,17 +89,17 @@ describe('backupDatabase', () => {
     const s = await diskStore();
     const folder = join(s.dir, 'backups');
     const place = backupPlace(s.app.services);
-    await backupDatabase(s.owner, place);
+    await s.app.services.writes.run(() => backupDatabase(s.owner, place));
     const template = join(folder, 'tembra-20260520-093015.sqlite');
     const { copyFileSync } = await import('node:fs');
     for (let d = 1; d <= 20; d++)
       copyFileSync(template, join(folder, `tembra-202601${String(d).padStart(2, '0')}-080000-auto.sqlite`));
     writeFileSync(join(folder, 'catatan.txt'), 'bukan backup');
     s.clock.set(Date.UTC(2026, 4, 21, 2, 0, 0));
-    await backupDatabase(s.owner, place, { tag: 'sebelum-pulihkan', keep: 30 });
+    await s.app.services.writes.run(() => backupDatabase(s.owner, place, { tag: 'sebelum-pulihkan', keep: 30 }));
     expect(backupNames(s.dir)).toHaveLength(23);
     s.clock.set(Date.UTC(2026, 4, 22, 2, 0, 0));
-    await backupDatabase(s.owner, place);
+    await s.app.services.writes.run(() => backupDatabase(s.owner, place));
     const left = await listBackupFiles(s.app.services.platform.folders, folder);
     expect(left).toHaveLength(14);
     expect(left.slice(0, 3).map((f) => f.name)).toEqual([
@@ -113,9 +113,9 @@ describe('backupDatabase', () => {
 
   it('replaces a backup made in the same second', async () => {
     const s = await diskStore();
-    await backupDatabase(s.owner, backupPlace(s.app.services));
+    await s.app.services.writes.run(() => backupDatabase(s.owner, backupPlace(s.app.services)));
     s.db.executeSql("UPDATE customers SET name = 'Pembeli Baru' WHERE id = 'cust-1'");
-    const second = await backupDatabase(s.owner, backupPlace(s.app.services));
+    const second = await s.app.services.writes.run(() => backupDatabase(s.owner, backupPlace(s.app.services)));
     expect(backupNames(s.dir)).toEqual([second.name]);
     expect(peek(second.path, "SELECT name FROM customers WHERE id = 'cust-1'")).toEqual([['Pembeli Baru']]);
   });
@@ -127,7 +127,7 @@ describe('backupDatabase', () => {
       copyDatabase: async (_c, target) => writeFileSync(target, 'bukan database'),
     };
     const place = { ...backupPlace(s.app.services), files: broken };
-    const e = await rejectionOf(backupDatabase(s.owner, place));
+    const e = await rejectionOf(s.app.services.writes.run(() => backupDatabase(s.owner, place)));
     expect([e.code, e.message]).toEqual([
       'BACKUP_FAILED',
       'File backup rusak: file ini bukan file database (file is not a database)',
@@ -138,8 +138,10 @@ describe('backupDatabase', () => {
 
   it('needs backup.manage from a logged-in user, and nothing before login', async () => {
     const s = await diskStore();
-    expect((await rejectionOf(backupDatabase(s.cashier, backupPlace(s.app.services)))).code).toBe('FORBIDDEN');
-    await backupDatabase(s.app.services.context(null), backupPlace(s.app.services));
+    expect(
+      (await rejectionOf(s.app.services.writes.run(() => backupDatabase(s.cashier, backupPlace(s.app.services))))).code,
+    ).toBe('FORBIDDEN');
+    await s.app.services.writes.run(() => backupDatabase(s.app.services.context(null), backupPlace(s.app.services)));
     expect(backupNames(s.dir)).toHaveLength(1);
   });
 });
@@ -182,7 +184,7 @@ describe('checkBackupFile', () => {
 
   async function backupWith(change: (path: string) => void): Promise<string> {
     const s = await diskStore();
-    const file = await backupDatabase(s.owner, backupPlace(s.app.services));
+    const file = await s.app.services.writes.run(() => backupDatabase(s.owner, backupPlace(s.app.services)));
     change(file.path);
     return file.path;
   }
@@ -211,7 +213,7 @@ describe('checkBackupFile', () => {
         created_at: now,
         updated_at: now,
       });
-    const file = await backupDatabase(s.owner, backupPlace(s.app.services));
+    const file = await s.app.services.writes.run(() => backupDatabase(s.owner, backupPlace(s.app.services)));
     expect(await checkBackupFile(nodeDatabaseFiles, file.path, backupExpectation(s.owner))).toEqual({
       ok: true,
       reason: null,
@@ -270,7 +272,7 @@ describe('checkBackupFile', () => {
 
   it('answers random and truncated bytes with an Indonesian reason, never a failure', async () => {
     const s = await diskStore();
-    const file = await backupDatabase(s.owner, backupPlace(s.app.services));
+    const file = await s.app.services.writes.run(() => backupDatabase(s.owner, backupPlace(s.app.services)));
     const { readFileSync } = await import('node:fs');
     const good = new Uint8Array(readFileSync(file.path));
     const dir = tempDir();

@@ -1,5 +1,5 @@
 import type { OpContext } from '../core/context';
-import type { LocalDatabase } from '../core/database';
+import { type LocalDatabase, type RunStatements, withRunStatements } from '../core/database';
 import { AppError, StateError } from '../core/errors';
 import { fileStamp } from '../core/format';
 import type { AppRuntime } from '../core/runtime';
@@ -7,7 +7,7 @@ import type { AppServices } from '../core/services';
 import { forbiddenError } from '../core/session';
 import type { DatabaseFiles } from '../platform/database-files';
 import { type AppFolders, joinPath } from '../platform/folders';
-import { type SqlConnection, SqliteError, type SqlValue } from '../platform/sqlite';
+import { SqliteError } from '../platform/sqlite';
 import { ensureDirectory, listDirectoryEntries } from './files';
 import { type SchemaObject, type SchemaReference, schemaProblem, schemaReference } from './schema-check';
 
@@ -176,38 +176,20 @@ async function stripSecrets(ctx: OpContext, files: DatabaseFiles, path: string):
   if (tables.length === 0 && keys.length === 0) return;
   await files.withConnection(path, 'write', (c) => {
     for (const t of tables) c.exec(`DELETE FROM "${t}"`);
-    const del = c.prepare('DELETE FROM mobile_meta WHERE key = ?');
-    try {
-      for (const k of keys) del.run([k]);
-    } finally {
-      del.finalize();
-    }
+    withRunStatements(c, (s) => {
+      for (const k of keys) s.run('DELETE FROM mobile_meta WHERE key = ?', [k]);
+    });
     // Rebuilt, so the deleted values do not linger in free pages of the file.
     c.exec('VACUUM');
   });
 }
 
-function firstValue(c: SqlConnection, sql: string, params: readonly SqlValue[] = []): SqlValue | undefined {
-  const stmt = c.prepare(sql);
-  try {
-    const r = stmt.query(params);
-    return r.rows.length === 0 ? undefined : r.rows[0][0];
-  } finally {
-    stmt.finalize();
-  }
-}
-
-function schemaObjects(c: SqlConnection): SchemaObject[] {
-  const stmt = c.prepare('SELECT type, name, sql FROM sqlite_master');
-  try {
-    return stmt.query([]).rows.map(([type, name, sql]) => ({
-      type: String(type),
-      name: String(name),
-      sql: sql == null ? null : String(sql),
-    }));
-  } finally {
-    stmt.finalize();
-  }
+function schemaObjects(s: RunStatements): SchemaObject[] {
+  return s.query('SELECT type, name, sql FROM sqlite_master').rows.map(([type, name, sql]) => ({
+    type: String(type),
+    name: String(name),
+    sql: sql == null ? null : String(sql),
+  }));
 }
 
 function notOk(reason: string): BackupCheck {
@@ -226,28 +208,29 @@ function databaseErrorReason(e: SqliteError): string {
   return `${meaning} (${e.message})`;
 }
 
-function checkOpenFile(c: SqlConnection, expected: BackupExpectation): BackupCheck {
-  const integrity = firstValue(c, 'PRAGMA integrity_check');
+function checkOpenFile(s: RunStatements, expected: BackupExpectation): BackupCheck {
+  const firstValue = (sql: string) => s.value(sql);
+  const integrity = firstValue('PRAGMA integrity_check');
   if (integrity !== 'ok') return notOk(`isi database rusak (${String(integrity ?? 'tidak ada jawaban')})`);
   const appName = editionDisplayName(expected.editionKey);
-  const hasMeta = firstValue(c, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mobile_meta'") != null;
-  const contract = hasMeta ? firstValue(c, "SELECT value FROM mobile_meta WHERE key = 'contract'") : undefined;
+  const hasMeta = firstValue("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mobile_meta'") != null;
+  const contract = hasMeta ? firstValue("SELECT value FROM mobile_meta WHERE key = 'contract'") : undefined;
   if (contract === undefined) return notOk(`bukan backup aplikasi ${appName}`);
   // A database with a contract but no app row comes from the builds that knew only laundry.
-  const app = firstValue(c, "SELECT value FROM mobile_meta WHERE key = 'app'");
+  const app = firstValue("SELECT value FROM mobile_meta WHERE key = 'app'");
   const fileEdition = app == null ? 'laundry' : String(app);
   if (fileEdition !== expected.editionKey)
     return notOk(`ini backup aplikasi ${editionDisplayName(fileEdition)}, bukan ${appName}`);
   if (String(contract) > expected.contract)
     return notOk('backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu');
   if (expected.schema) {
-    const problem = schemaProblem(expected.schema, schemaObjects(c), String(contract) < expected.contract);
+    const problem = schemaProblem(expected.schema, schemaObjects(s), String(contract) < expected.contract);
     if (problem) return notOk(`struktur database tidak sama dengan aplikasi ini (${problem})`);
   }
-  const business = firstValue(c, 'SELECT name FROM business_profile LIMIT 1');
+  const business = firstValue('SELECT name FROM business_profile LIMIT 1');
   const mainTable = EDITION_MAIN_TABLE[expected.editionKey];
-  const mainCount = mainTable ? Number(firstValue(c, `SELECT count(*) AS n FROM "${mainTable}"`) ?? 0) : 0;
-  const salesCount = Number(firstValue(c, 'SELECT count(*) AS n FROM sales') ?? 0);
+  const mainCount = mainTable ? Number(firstValue(`SELECT count(*) AS n FROM "${mainTable}"`) ?? 0) : 0;
+  const salesCount = Number(firstValue('SELECT count(*) AS n FROM sales') ?? 0);
   return { ok: true, reason: null, businessName: business == null ? null : String(business), mainCount, salesCount };
 }
 
@@ -263,7 +246,7 @@ export async function checkBackupFile(
   try {
     return await files.withConnection(path, 'read', (c) => {
       try {
-        return checkOpenFile(c, expected);
+        return withRunStatements(c, (s) => checkOpenFile(s, expected));
       } catch (e) {
         if (e instanceof SqliteError) return notOk(databaseErrorReason(e));
         throw e;
@@ -283,13 +266,13 @@ export function autoBackupDue(db: LocalDatabase, nowMs: number): boolean {
   return nowMs - last >= DAY_MS || last > nowMs;
 }
 
-/** The job runner's daily backup: as the device, never shown, its failure only logged. */
+/** The job runner's daily backup: as the device, never shown, its failure only logged; a write like the others. */
 export async function autoBackupJob(app: AppRuntime): Promise<void> {
   const ctx = app.services.context(null);
   if (!ctx.db.hasBusinessProfile()) return;
   if (!autoBackupDue(ctx.db, ctx.now())) return;
   try {
-    await backupDatabase(ctx, backupPlace(app.services), { tag: AUTO_BACKUP_TAG });
+    await app.services.writes.run(() => backupDatabase(ctx, backupPlace(app.services), { tag: AUTO_BACKUP_TAG }));
   } catch (e) {
     app.services.platform.debugLog(`[backup] gagal: ${String(e)}`);
   }

@@ -6,7 +6,7 @@ import { nextDocumentNumber } from '../cash/document-numbers';
 import { postCustomerCredit } from '../catalog/credit-ledger';
 import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
-import { quoteIdentifier, type SqlParam, sqlPlaceholders } from '../core/database';
+import { type PickNonNull, quoteIdentifier, type SqlParam } from '../core/database';
 import { AppError, invalidError } from '../core/errors';
 import { formatRupiahPlain } from '../core/format';
 import type { CustomersRow, ReceivablesRow } from '../core/rows';
@@ -185,8 +185,8 @@ const SELECT_LIVE_CUSTOMERS =
   'SELECT id, name, phone, email, address, notes, birth_date, customer_group, credit_limit, version FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL ORDER BY created_at, id';
 // Customers carry no index on merged_into, so the chains are read in one pass, not one scan a row.
 const SELECT_MERGED = 'SELECT id, merged_into FROM customers WHERE merged_into IS NOT NULL ORDER BY created_at, id';
-const OPEN_OPENING_RECEIVABLE = (n: number) =>
-  `SELECT * FROM receivables WHERE sale_id IS NULL AND note = ? AND status <> 'CANCELLED' AND customer_id IN (${sqlPlaceholders(n)}) ORDER BY at DESC LIMIT 1`;
+const OPEN_OPENING_RECEIVABLE =
+  "SELECT * FROM receivables WHERE sale_id IS NULL AND note = ? AND status <> 'CANCELLED' AND customer_id IN (SELECT value FROM json_each(?)) ORDER BY at DESC LIMIT 1";
 
 /** What earlier imports booked in one ledger over a customer's chain. */
 export function openingBalanceSum(
@@ -196,8 +196,8 @@ export function openingBalanceSum(
   chain: readonly string[],
 ): number {
   if (chain.length === 0) return 0;
-  const sql = `SELECT coalesce(sum(${quoteIdentifier(column)}), 0) AS v FROM ${quoteIdentifier(table)} WHERE ref_type = ? AND customer_id IN (${sqlPlaceholders(chain.length)})`;
-  return ctx.db.queryValue<number>(sql, [OPENING_REF_TYPE, ...chain]) ?? 0;
+  const sql = `SELECT coalesce(sum(${quoteIdentifier(column)}), 0) AS v FROM ${quoteIdentifier(table)} WHERE ref_type = ? AND customer_id IN (SELECT value FROM json_each(?))`;
+  return ctx.db.queryValue<number>(sql, [OPENING_REF_TYPE, JSON.stringify(chain)]) ?? 0;
 }
 
 const CHANGE_LABELS: Record<CustomerImportColumn, string> = {
@@ -229,7 +229,7 @@ export class CustomerImportPlanner extends ImportPlanner {
     if (!this.ctx.hasPermission('customers.contact')) {
       throw new AppError('FORBIDDEN', 'Impor pelanggan butuh akses "Lihat kontak pelanggan"');
     }
-    for (const m of this.ctx.db.queryAllRows<{ id: string; merged_into: string }>(SELECT_MERGED)) {
+    for (const m of this.ctx.db.queryAllRows<PickNonNull<CustomersRow, 'id' | 'merged_into'>>(SELECT_MERGED)) {
       const list = this.mergedInto.get(m.merged_into);
       if (list) list.push(m.id);
       else this.mergedInto.set(m.merged_into, [m.id]);
@@ -362,7 +362,7 @@ export class CustomerImportPlanner extends ImportPlanner {
     const stored =
       chain.length === 0
         ? null
-        : this.ctx.db.queryFirstRow<ReceivablesRow>(OPEN_OPENING_RECEIVABLE(chain.length), [OPENING_NOTE, ...chain]);
+        : this.ctx.db.queryFirstRow<ReceivablesRow>(OPEN_OPENING_RECEIVABLE, [OPENING_NOTE, JSON.stringify(chain)]);
     change.dueDate = due ?? stored?.due_date ?? null;
     if (stored == null) {
       const amount = amountGiven ?? 0;

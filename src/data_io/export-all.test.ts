@@ -260,10 +260,12 @@ describe('export pieces', () => {
 describe('exportAllDataJob', () => {
   it('keeps only the newest export in the ekspor folder and records it in the audit log', async () => {
     const s = await storeWithSales();
-    const first = await exportAllDataJob(s.owner, s.app.services);
+    const first = await s.app.services.writes.run(() => exportAllDataJob(s.owner, s.app.services));
     s.clock.set(Date.UTC(2026, 4, 20, 3, 45, 0));
     const steps: number[] = [];
-    const second = await exportAllDataJob(s.owner, s.app.services, (done, total) => steps.push(done / total));
+    const second = await s.app.services.writes.run(() =>
+      exportAllDataJob(s.owner, s.app.services, (done, total) => steps.push(done / total)),
+    );
     expect(first.fileName).toBe('tembra-data-toko-uji-20260520-0930.zip');
     expect(readdirSync(join(s.dir, 'tmp', 'ekspor'))).toEqual([second.fileName]);
     expect(steps.at(-1)).toBe(1);
@@ -279,6 +281,8 @@ describe('exportAllDataJob', () => {
 
   it('needs backup.manage', async () => {
     const s = await storeWithSales();
-    expect((await rejectionOf(exportAllDataJob(s.cashier, s.app.services))).code).toBe('FORBIDDEN');
+    expect((await rejectionOf(s.app.services.writes.run(() => exportAllDataJob(s.cashier, s.app.services)))).code).toBe(
+      'FORBIDDEN',
+    );
   });
 });

@@ -1,7 +1,7 @@
 import { writeAudit } from '../core/audit';
 import { localFields } from '../core/clock';
 import type { DataContext } from '../core/context';
-import type { LocalDatabase } from '../core/database';
+import { type LocalDatabase, withRunStatements } from '../core/database';
 import { pad2 } from '../core/format';
 import type { EditionRecord } from '../core/identity';
 import type { AppServices } from '../core/services';
@@ -131,17 +131,8 @@ function quoteName(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
-// Statements built per table run once; they stay out of the connection's statement cache.
-function rowsOnce(db: LocalDatabase, sql: string): { columns: string[]; rows: SqlValue[][] } {
-  const stmt = db.connection.prepare(sql);
-  try {
-    return stmt.query([]);
-  } finally {
-    stmt.finalize();
-  }
-}
-
 const TABLES_SQL = "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name";
+const TABLE_COLUMNS_SQL = 'SELECT name FROM pragma_table_info(?) ORDER BY cid';
 
 /**
  * The whole store as one archive: a read-me, a friendly workbook per topic, and a CSV copy of
@@ -174,18 +165,20 @@ export function exportAllData(
   }
   const csvFiles: ZipEntry[] = [];
   let rowCount = 0;
-  for (const table of tables) {
-    const info = rowsOnce(db, `PRAGMA table_info(${quoteName(table)})`);
-    const nameAt = info.columns.indexOf('name');
-    const kept = info.rows.map((r) => String(r[nameAt])).filter((c) => !SECRET_COLUMN_PATTERN.test(c));
-    if (kept.length > 0) {
-      const { rows } = rowsOnce(db, `SELECT ${kept.map(quoteName).join(', ')} FROM ${quoteName(table)}`);
-      const csv: SheetValue[][] = [kept, ...rows.map((r) => r.map((v) => exportCell(v)))];
-      csvFiles.push({ name: `lengkap/${table}.csv`, data: enc.encode(`\uFEFF${csvText(csv)}`) });
-      rowCount += rows.length;
+  // The run's statements stay out of the connection's cache: each table's select runs once.
+  withRunStatements(db.connection, (s) => {
+    for (const table of tables) {
+      const info = s.query(TABLE_COLUMNS_SQL, [table]);
+      const kept = info.rows.map((r) => String(r[0])).filter((c) => !SECRET_COLUMN_PATTERN.test(c));
+      if (kept.length > 0) {
+        const { rows } = s.queryOnce(`SELECT ${kept.map(quoteName).join(', ')} FROM ${quoteName(table)}`);
+        const csv: SheetValue[][] = [kept, ...rows.map((r) => r.map((v) => exportCell(v)))];
+        csvFiles.push({ name: `lengkap/${table}.csv`, data: enc.encode(`\uFEFF${csvText(csv)}`) });
+        rowCount += rows.length;
+      }
+      progress(++done, total);
     }
-    progress(++done, total);
-  }
+  });
   const readme = exportReadmeText(time, businessName, counts, tables.length, identity);
   const zipBytes = writeStoredZip([{ name: 'BACA-SAYA.txt', data: enc.encode(readme) }, ...workbooks, ...csvFiles]);
   return { zipBytes, tableCount: tables.length, rowCount };

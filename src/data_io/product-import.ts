@@ -9,7 +9,7 @@ import { saveCarWashService, saveLaundryService, saveMenuItem } from '../catalog
 import { createCategory, createUnit } from '../catalog/units-categories';
 import type { DataContext } from '../core/context';
 import { formatRupiahPlain } from '../core/format';
-import type { ItemsRow, ItemVariantsRow } from '../core/rows';
+import type { CategoriesRow, ItemsRow, ItemVariantsRow } from '../core/rows';
 import { COST_PRICE_PERMISSION, fieldKeyWords, type ImportColumnSpec, productImportColumns } from './import-kinds';
 import { ImportPlanner, type ImportRow, type ImportRowResult } from './import-plan';
 import { type ImportUnit, resolveImportUnit } from './import-units';
@@ -99,7 +99,7 @@ export class ProductImportPlanner extends ImportPlanner {
 
   protected load(): void {
     const db = this.ctx.db;
-    for (const c of db.queryAllRows<{ id: string; name: string }>(SELECT_CATEGORIES)) {
+    for (const c of db.queryAllRows<Pick<CategoriesRow, 'id' | 'name'>>(SELECT_CATEGORIES)) {
       this.categoriesByName.set(c.name.trim().toLowerCase(), c.id);
     }
     this.units = db.queryAllRows<ImportUnit>(SELECT_UNITS);
@@ -116,7 +116,8 @@ export class ProductImportPlanner extends ImportPlanner {
     for (const b of db.queryAllRows<UnitBarcode>(SELECT_UNIT_BARCODES)) this.unitBarcodes.set(b.barcode, b);
     // Package sale items belong to the laundry editions' packages, never to an import.
     if (db.contractHasTable('laundry_packages')) {
-      for (const r of db.queryAllRows<{ item_id: string }>(SELECT_PACKAGE_SALE_ITEMS)) systemItems.add(r.item_id);
+      for (const r of db.queryAllRows<Pick<ItemVariantsRow, 'item_id'>>(SELECT_PACKAGE_SALE_ITEMS))
+        systemItems.add(r.item_id);
     }
     for (const item of db.queryAllRows<ItemsRow>(SELECT_ITEMS)) {
       const first = this.variantsByItem.get(item.id)?.[0];

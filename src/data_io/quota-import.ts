@@ -3,7 +3,6 @@
 
 import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
-import { sqlPlaceholders } from '../core/database';
 import { AppError } from '../core/errors';
 import { WALK_IN_CUSTOMER_ID } from '../customers/customer-merge';
 import { customerChainIds } from '../customers/merge-chain';
@@ -60,8 +59,8 @@ interface EarlierGrant {
 const SELECT_CUSTOMERS =
   'SELECT id, name, phone FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL ORDER BY created_at, id';
 const SELECT_PACKAGES = 'SELECT id, name, unit FROM laundry_packages WHERE deleted_at IS NULL ORDER BY rowid';
-const EARLIER_GRANT = (n: number) =>
-  `SELECT g.id, g.qty_milli, g.expires_at, (SELECT count(*) FROM laundry_quota_txns u WHERE u.grant_id = g.id) AS used FROM laundry_quota_txns g WHERE g.kind = 'GRANT' AND g.ref_type = ? AND g.package_id = ? AND g.customer_id IN (${sqlPlaceholders(n)}) ORDER BY g.at DESC LIMIT 1`;
+const EARLIER_GRANT =
+  "SELECT g.id, g.qty_milli, g.expires_at, (SELECT count(*) FROM laundry_quota_txns u WHERE u.grant_id = g.id) AS used FROM laundry_quota_txns g WHERE g.kind = 'GRANT' AND g.ref_type = ? AND g.package_id = ? AND g.customer_id IN (SELECT value FROM json_each(?)) ORDER BY g.at DESC LIMIT 1";
 const INSERT_QUOTA_GRANT =
   "INSERT INTO laundry_quota_txns (id, customer_id, package_id, kind, qty_milli, grant_id, expires_at, ref_type, ref_id, note, user_id, at, created_at, updated_at) VALUES (?, ?, ?, 'GRANT', ?, NULL, ?, ?, NULL, ?, ?, ?, ?, ?)";
 const UPDATE_QUOTA_GRANT = 'UPDATE laundry_quota_txns SET qty_milli = ?, expires_at = ?, updated_at = ? WHERE id = ?';
@@ -138,10 +137,10 @@ export class QuotaImportPlanner extends ImportPlanner {
     }
     this.customerPackageRows.set(pair, result.rowNumber);
 
-    const earlier = this.ctx.db.queryFirstRow<EarlierGrant>(EARLIER_GRANT(chain.length), [
+    const earlier = this.ctx.db.queryFirstRow<EarlierGrant>(EARLIER_GRANT, [
       OPENING_REF_TYPE,
       pkg.id,
-      ...chain,
+      JSON.stringify(chain),
     ]);
     const unitWord = unit === 'pcs' ? 'pcs' : 'kg';
     const expiresAt = quotaExpiresAt(expiry);

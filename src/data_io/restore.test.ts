@@ -15,7 +15,7 @@ class Stopped extends Error {}
 /** A store with a backup, then changed: what the backup holds differs from the live data. */
 async function storeWithBackup() {
   const s = await diskStore();
-  const backup = await backupDatabase(s.owner, backupPlace(s.app.services));
+  const backup = await s.app.services.writes.run(() => backupDatabase(s.owner, backupPlace(s.app.services)));
   const before = contractRows(s.db);
   s.db.executeSql("UPDATE customers SET name = 'Diganti' WHERE id = 'cust-1'");
   s.db.executeSql("DELETE FROM customers WHERE id = 'cust-2'");
@@ -33,7 +33,9 @@ describe('restoreDatabase', () => {
     const s = await storeWithBackup();
     const changed = contractRows(s.db);
     const steps: RestoreStep[] = [];
-    await restoreDatabase(s.owner, s.app, s.backup.path, { afterStep: (step) => void steps.push(step) });
+    await s.app.services.writes.run(() =>
+      restoreDatabase(s.owner, s.app, s.backup.path, { afterStep: (step) => void steps.push(step) }),
+    );
     expect(steps).toEqual([...RESTORE_STEPS]);
     // Nothing but the restored file stands at the database path: no log, no staging file.
     expect(files(s.dir).filter((f) => f.startsWith('tembra.db'))).toEqual(['tembra.db', 'tembra.db.before-restore']);
@@ -63,11 +65,13 @@ describe('restoreDatabase', () => {
       const s = await storeWithBackup();
       const changed = contractRows(s.db);
       await expect(
-        restoreDatabase(s.owner, s.app, s.backup.path, {
-          afterStep: (step) => {
-            if (step === stopAt) throw new Stopped();
-          },
-        }),
+        s.app.services.writes.run(() =>
+          restoreDatabase(s.owner, s.app, s.backup.path, {
+            afterStep: (step) => {
+              if (step === stopAt) throw new Stopped();
+            },
+          }),
+        ),
       ).rejects.toBeInstanceOf(Stopped);
       // The process ends there; the next start opens whatever stands at the database path.
       closeFakeApps();
@@ -84,7 +88,7 @@ describe('restoreDatabase', () => {
         s.backup.path,
         join(s.dir, 'backups', `tembra-202601${String(d).padStart(2, '0')}-070000-auto.sqlite`),
       );
-    await restoreDatabase(s.owner, s.app, s.backup.path);
+    await s.app.services.writes.run(() => restoreDatabase(s.owner, s.app, s.backup.path));
     const left = files(join(s.dir, 'backups'));
     expect(left).toHaveLength(30);
     expect(left).toContain('tembra-20260521-080000-sebelum-pulihkan.sqlite');
@@ -97,7 +101,7 @@ describe('restoreDatabase', () => {
     other.db.executeSql("UPDATE mobile_meta SET value = 'resto' WHERE key = 'app'");
     other.db.executeSql('PRAGMA wal_checkpoint(TRUNCATE)');
     const foreign = join(other.dir, 'tembra.db');
-    const e = await rejectionOf(restoreDatabase(s.owner, s.app, foreign));
+    const e = await rejectionOf(s.app.services.writes.run(() => restoreDatabase(s.owner, s.app, foreign)));
     expect([e.code, e.message]).toEqual([
       'RESTORE_INVALID',
       'Backup tidak bisa dipulihkan: ini backup aplikasi Tembra Resto, bukan Tembra Zedovo',
@@ -122,7 +126,7 @@ describe('restoreDatabase', () => {
     other.db.executeSql('PRAGMA wal_checkpoint(TRUNCATE)');
     const picked = join(tempDir(), 'tembra.db');
     copyFileSync(join(other.dir, 'tembra.db'), picked);
-    await restoreDatabase(s.owner, s.app, picked);
+    await s.app.services.writes.run(() => restoreDatabase(s.owner, s.app, picked));
     closeFakeApps();
     const next = await startAppOnDisk(s.dir);
     expect(next.db.queryValue("SELECT name FROM customers WHERE id = 'cust-3'")).toBe('Dari HP lain');
@@ -130,7 +134,9 @@ describe('restoreDatabase', () => {
 
   it('needs backup.manage', async () => {
     const s = await storeWithBackup();
-    expect((await rejectionOf(restoreDatabase(s.cashier, s.app, s.backup.path))).code).toBe('FORBIDDEN');
+    expect(
+      (await rejectionOf(s.app.services.writes.run(() => restoreDatabase(s.cashier, s.app, s.backup.path)))).code,
+    ).toBe('FORBIDDEN');
     expect(s.db.queryValue("SELECT name FROM customers WHERE id = 'cust-1'")).toBe('Diganti');
   });
 });
@@ -187,7 +193,7 @@ describe('a backup file edited to take the phone over', () => {
   ])('is refused with %s, before anything is copied', async (_name, sql, detail) => {
     const s = await storeWithBackup();
     editFile(s.backup.path, sql(s));
-    const e = await rejectionOf(restoreDatabase(s.owner, s.app, s.backup.path));
+    const e = await rejectionOf(s.app.services.writes.run(() => restoreDatabase(s.owner, s.app, s.backup.path)));
     expect([e.code, e.message]).toEqual([
       'RESTORE_INVALID',
       `Backup tidak bisa dipulihkan: struktur database tidak sama dengan aplikasi ini (${detail})`,
@@ -205,7 +211,7 @@ describe('a backup file edited to take the phone over', () => {
         `${(s.db.contract.table('customers')?.entry.ddl ?? '').replace(',\n\t`flags_json` text', '')};` +
         'ALTER TABLE customers ADD COLUMN "flags_json" TEXT; INSERT INTO customers SELECT * FROM c2; DROP TABLE c2;',
     );
-    await restoreDatabase(s.owner, s.app, s.backup.path);
+    await s.app.services.writes.run(() => restoreDatabase(s.owner, s.app, s.backup.path));
     closeFakeApps();
     expect(contractRows((await startAppOnDisk(s.dir)).db).customers).toEqual(s.before.customers);
   });
@@ -225,7 +231,7 @@ describe("the phone's own sync after a restore", () => {
     expect(check.syncNote).toBe(
       'Pengaturan sinkronisasi dan server di dalam backup tidak dipakai; sinkronisasi HP ini tetap mati.',
     );
-    await restoreDatabase(s.owner, s.app, s.backup.path);
+    await s.app.services.writes.run(() => restoreDatabase(s.owner, s.app, s.backup.path));
     closeFakeApps();
     const next = await startAppOnDisk(s.dir);
     expect(next.db.readMeta('cloud_access')).toBeNull();
@@ -249,7 +255,7 @@ describe("the phone's own sync after a restore", () => {
     expect((await checkRestoreSource(s.owner, s.app, s.backup.path)).syncNote).toContain(
       'tetap memakai akun server HP ini',
     );
-    await restoreDatabase(s.owner, s.app, s.backup.path);
+    await s.app.services.writes.run(() => restoreDatabase(s.owner, s.app, s.backup.path));
     closeFakeApps();
     const next = await startAppOnDisk(s.dir);
     expect(next.db.readMeta('cloud_access')).toBe(own);

@@ -1,5 +1,5 @@
 import type { DataContext } from '../core/context';
-import type { LocalDatabase } from '../core/database';
+import { type LocalDatabase, withRunStatements } from '../core/database';
 import { AppError } from '../core/errors';
 import type { AppRuntime } from '../core/runtime';
 import type { DatabaseFiles } from '../platform/database-files';
@@ -93,67 +93,51 @@ function restartedSyncRecord(valueJson: string): string {
 
 /** Lays this phone's own device state over the staged copy, replacing whatever the file brought. */
 async function keepDeviceState(files: DatabaseFiles, staged: string, state: DeviceState, now: string): Promise<void> {
-  await files.withConnection(staged, 'write', (c) => {
-    const run = (sql: string, params: (string | null)[] = []) => {
-      const stmt = c.prepare(sql);
-      try {
-        stmt.run(params);
-      } finally {
-        stmt.finalize();
+  await files.withConnection(staged, 'write', (c) =>
+    withRunStatements(c, (s) => {
+      const run = (sql: string, params: (string | null)[] = []) => s.run(sql, params);
+      const flag = (key: string): string | null => {
+        const v = s.value('SELECT value FROM sync_flags WHERE key = ?', [key]);
+        return v == null ? null : String(v);
+      };
+      const setFlag = (key: string, value: string | null) => {
+        if (value == null) run('DELETE FROM sync_flags WHERE key = ?', [key]);
+        else
+          run('INSERT INTO sync_flags(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
+            key,
+            value,
+          ]);
+      };
+      const applying = flag('applying');
+      // The file's outbox triggers stay silent while its device rows are put right.
+      setFlag('applying', '1');
+      for (const [key, value] of state.meta) {
+        if (value == null) run('DELETE FROM mobile_meta WHERE key = ?', [key]);
+        else
+          run(
+            'INSERT INTO mobile_meta(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+            [key, value],
+          );
       }
-    };
-    const flag = (key: string): string | null => {
-      const stmt = c.prepare('SELECT value FROM sync_flags WHERE key = ?');
-      try {
-        const row = stmt.query([key]).rows[0];
-        return row == null ? null : String(row[0]);
-      } finally {
-        stmt.finalize();
+      for (const key of FORGOTTEN_META_KEYS) run('DELETE FROM mobile_meta WHERE key = ?', [key]);
+      for (const [key, valueJson] of state.settings) {
+        if (valueJson == null) run('DELETE FROM settings WHERE key = ?', [key]);
+        else
+          run(
+            'INSERT INTO settings(key, value_json, updated_at) VALUES(?, ?, ?) ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at',
+            [key, key === SYNC_SETTING ? restartedSyncRecord(valueJson) : valueJson, now],
+          );
       }
-    };
-    const setFlag = (key: string, value: string | null) => {
-      if (value == null) run('DELETE FROM sync_flags WHERE key = ?', [key]);
-      else
-        run('INSERT INTO sync_flags(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
-          key,
-          value,
-        ]);
-    };
-    const applying = flag('applying');
-    // The file's outbox triggers stay silent while its device rows are put right.
-    setFlag('applying', '1');
-    for (const [key, value] of state.meta) {
-      if (value == null) run('DELETE FROM mobile_meta WHERE key = ?', [key]);
-      else
-        run('INSERT INTO mobile_meta(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
-          key,
-          value,
-        ]);
-    }
-    for (const key of FORGOTTEN_META_KEYS) run('DELETE FROM mobile_meta WHERE key = ?', [key]);
-    for (const [key, valueJson] of state.settings) {
-      if (valueJson == null) run('DELETE FROM settings WHERE key = ?', [key]);
-      else
-        run(
-          'INSERT INTO settings(key, value_json, updated_at) VALUES(?, ?, ?) ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at',
-          [key, key === SYNC_SETTING ? restartedSyncRecord(valueJson) : valueJson, now],
-        );
-    }
-    for (const table of FORGOTTEN_TABLES) {
-      const stmt = c.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
-      let present: boolean;
-      try {
-        present = stmt.query([table]).rows.length > 0;
-      } finally {
-        stmt.finalize();
+      for (const table of FORGOTTEN_TABLES) {
+        if (s.value("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [table]) !== undefined)
+          run(`DELETE FROM "${table}"`);
       }
-      if (present) run(`DELETE FROM "${table}"`);
-    }
-    setFlag('enabled', state.enabledFlag);
-    // A join the file's phone had under way is no join of this one.
-    setFlag('joining', null);
-    setFlag('applying', applying === '1' ? '0' : applying);
-  });
+      setFlag('enabled', state.enabledFlag);
+      // A join the file's phone had under way is no join of this one.
+      setFlag('joining', null);
+      setFlag('applying', applying === '1' ? '0' : applying);
+    }),
+  );
 }
 
 /** The database file as it was before the last restore: the database's name + ".before-restore". */

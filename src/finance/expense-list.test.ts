@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runInTransaction } from '../core/database';
-import { newId } from '../core/ids';
 import { setZoneOffset, TestClock } from '../testing/context';
+import { testId } from '../testing/ids';
 import { addRole, addUser } from '../testing/rows';
 import {
   type ExpensePeriod,
@@ -35,7 +35,7 @@ function addExpense(
   e: { at: string; amount?: number; locationId?: string | null; prive?: boolean; voided?: boolean; account?: string },
 ): string {
   seq += 1;
-  const id = newId();
+  const id = testId();
   db.insertRow('expenses', {
     id,
     number: `EXP-T-${String(seq).padStart(5, '0')}`,

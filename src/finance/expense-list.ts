@@ -89,7 +89,7 @@ export function outletIdsForFilter(ctx: DataContext, filter: ExpenseOutletFilter
 function outletCondition(outletIds: readonly string[] | null): { sql: string; params: string[] } {
   if (outletIds == null) return { sql: '', params: [] };
   if (outletIds.length === 0) return { sql: ' AND 0', params: [] };
-  return { sql: ` AND ${OUTLET_KEY} IN (${outletIds.map(() => '?').join(',')})`, params: [...outletIds] };
+  return { sql: ` AND ${OUTLET_KEY} IN (SELECT value FROM json_each(?))`, params: [JSON.stringify(outletIds)] };
 }
 
 function requireListAccess(ctx: DataContext): void {

@@ -1,15 +1,27 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { WriteRunner } from '../core/database';
 import type { ExpensesRow } from '../core/rows';
 import { FakeClock } from '../platform/fake/clock';
 import { startTestServer, stopTestServers, syncedDevice, type TestDevice, testDevice } from '../sync/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
-import { fetchReceiptPhoto, imageContentType, receiptAssetId, uploadExpenseReceipt } from './expense-receipts';
+import {
+  fetchReceiptPhoto,
+  imageContentType,
+  type ReceiptPhoto,
+  receiptAssetId,
+  uploadExpenseReceipt,
+} from './expense-receipts';
 import { validateExpense } from './expenses';
 import { PHOTO_MAX_BYTES } from './photo-files';
 import { orientationExifSegment } from './photo-metadata';
 
 afterEach(stopTestServers);
 afterAll(closeTestDatabases);
+
+// No app runs here, so nothing else writes meanwhile.
+const write: WriteRunner = async (step) => step();
+const upload = (device: TestDevice, expenseId: string, photo: ReceiptPhoto) =>
+  uploadExpenseReceipt(device.sync.context(), device.sync.access, expenseId, photo, write);
 
 // A camera JPEG: its EXIF (orientation 6 and a place) and a comment, then the picture.
 const EXIF_WITH_PLACE = [
@@ -43,10 +55,7 @@ function photoUrl(device: TestDevice, id: string): string | null {
 describe('a receipt photo', () => {
   it('goes to the server without its metadata and comes back the same; the row remembers it', async () => {
     const { device, expenseId } = await phoneWithExpense();
-    await uploadExpenseReceipt(device.sync.context(), device.sync.access, expenseId, {
-      name: 'nota.JPG',
-      bytes: CAMERA_JPEG,
-    });
+    await upload(device, expenseId, { name: 'nota.JPG', bytes: CAMERA_JPEG });
     expect(photoUrl(device, expenseId)).toBe(`asset:receipt-${expenseId}`);
     const back = await fetchReceiptPhoto(device.sync.access, photoUrl(device, expenseId));
     expect(back).toEqual(Uint8Array.from([0xff, 0xd8, ...orientationExifSegment(6), ...PICTURE]));
@@ -56,9 +65,10 @@ describe('a receipt photo', () => {
   it('of one byte over 8 MiB is refused and the expense keeps no photo', async () => {
     const { device, expenseId } = await phoneWithExpense();
     const bytes = new Uint8Array(PHOTO_MAX_BYTES + 1).fill(1);
-    await expect(
-      uploadExpenseReceipt(device.sync.context(), device.sync.access, expenseId, { name: 'nota.jpg', bytes }),
-    ).rejects.toMatchObject({ code: 'FILE_TOO_LARGE', message: 'Foto terlalu besar (maks. 8 MB)' });
+    await expect(upload(device, expenseId, { name: 'nota.jpg', bytes })).rejects.toMatchObject({
+      code: 'FILE_TOO_LARGE',
+      message: 'Foto terlalu besar (maks. 8 MB)',
+    });
     expect(photoUrl(device, expenseId)).toBeNull();
   });
 
@@ -67,15 +77,13 @@ describe('a receipt photo', () => {
     const bytes = new Uint8Array(PHOTO_MAX_BYTES).fill(1);
     // The service keeps only what its first bytes show to be a photo.
     bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    await uploadExpenseReceipt(device.sync.context(), device.sync.access, expenseId, { name: 'nota.png', bytes });
+    await upload(device, expenseId, { name: 'nota.png', bytes });
     expect(photoUrl(device, expenseId)).not.toBeNull();
   });
 
   it('needs sync on and a device token', async () => {
     const device = testDevice({ url: 'http://127.0.0.1:9' });
-    await expect(
-      uploadExpenseReceipt(device.sync.context(), device.sync.access, 'e-1', { name: 'a.jpg', bytes: CAMERA_JPEG }),
-    ).rejects.toMatchObject({
+    await expect(upload(device, 'e-1', { name: 'a.jpg', bytes: CAMERA_JPEG })).rejects.toMatchObject({
       code: 'SYNC_REQUIRED',
       message: 'Foto nota butuh sinkronisasi aktif dan koneksi internet',
     });

@@ -1,4 +1,5 @@
 import type { OpContext } from '../core/context';
+import type { WriteRunner } from '../core/database';
 import { AppError } from '../core/errors';
 import { getBytesRequest, retryOnTokenExpired, sendBytesRequest } from '../sync/cloud-client';
 import { isSyncEnabled, readSyncSettings } from '../sync/sync-settings';
@@ -36,14 +37,16 @@ export interface ReceiptPhoto {
 }
 
 /**
- * Sends a saved expense's receipt photo, without its metadata, and remembers it on the row. Fails
- * with an `AppError`; the expense stays saved whatever happens here.
+ * Sends a saved expense's receipt photo, without its metadata, and remembers it on the row, in a
+ * write of its own after the upload. Fails with an `AppError`; the expense stays saved whatever
+ * happens here.
  */
 export async function uploadExpenseReceipt(
   ctx: OpContext,
   access: CloudRoad | null,
   expenseId: string,
   photo: ReceiptPhoto,
+  write: WriteRunner,
 ): Promise<void> {
   if (access == null || access.deviceAccessToken() == null || !isSyncEnabled(readSyncSettings(ctx.db)))
     throw new AppError('SYNC_REQUIRED', 'Foto nota butuh sinkronisasi aktif dan koneksi internet');
@@ -59,7 +62,7 @@ export async function uploadExpenseReceipt(
       }),
     () => access.refreshDeviceAccessToken(),
   );
-  ctx.db.executeSql(SET_PHOTO_SQL, [`${ASSET_PREFIX}${assetId}`, ctx.nowIso(), expenseId]);
+  await write(() => ctx.db.executeSql(SET_PHOTO_SQL, [`${ASSET_PREFIX}${assetId}`, ctx.nowIso(), expenseId]));
 }
 
 /** The bytes of a stored receipt photo, downloaded from the cloud service. */

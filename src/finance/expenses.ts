@@ -7,7 +7,6 @@ import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { type LocalDatabase, runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
-import { newId } from '../core/ids';
 import type { CashAccountsRow } from '../core/rows';
 import { forbiddenError } from '../core/session';
 
@@ -89,7 +88,7 @@ function saveExpense(ctx: DataContext, input: ExpenseInput, financeManager: bool
   }
   const account = requireActiveCashAccount(db, accountId);
   const now = ctx.nowIso();
-  const id = newId();
+  const id = ctx.newId();
   const number = nextDocumentNumber(ctx, 'EXP');
   const payee = blankToNull(input.payee);
   const note = blankToNull(input.note);

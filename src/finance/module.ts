@@ -19,9 +19,10 @@ export const financeModule = {
       if (!sync || !access) return;
       sync.addAfterPullListener(async () => {
         const ctx = app.services.context();
-        await purgePaymentProofs(ctx, photoStore(app));
+        const write = <T>(work: () => T) => app.services.writes.run(work);
+        await write(() => purgePaymentProofs(ctx, photoStore(app)));
         // Not waited for: the sync run goes on while photos travel.
-        void runPaymentProofSync(ctx, photoStore(app), access);
+        void runPaymentProofSync(ctx, photoStore(app), access, write);
       });
     });
   },

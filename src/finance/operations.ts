@@ -1,6 +1,6 @@
 import type { DataContext } from '../core/context';
 import { notFoundError } from '../core/errors';
-import { command, query } from '../core/operation';
+import { command, query, stepCommand } from '../core/operation';
 import type { ExpensesRow } from '../core/rows';
 import type { AppRuntime } from '../core/runtime';
 import { forbiddenError } from '../core/session';
@@ -60,11 +60,11 @@ export interface PaymentToVerifyView extends PaymentToVerify {
 /**
  * The expense, payment proof and verification screens. Each operation checks the right its
  * screen needs; the transfers that wait on the network are not queued behind writes, and each
- * writes with single statements after its wait.
+ * queues its write after its wait.
  */
 export const financeOperations = {
-  'finance.expenses': query(null, (ctx, input: { period: ExpensePeriod; branch: ExpenseOutletFilter }) =>
-    expenseListView(ctx, input.period, input.branch),
+  'finance.expenses': query(null, (ctx, input: { period: ExpensePeriod; outlet: ExpenseOutletFilter }) =>
+    expenseListView(ctx, input.period, input.outlet),
   ),
 
   // A command: drawing the form makes the outlet's drawer account when it is missing.
@@ -72,13 +72,18 @@ export const financeOperations = {
 
   'finance.saveExpense': command(null, (ctx, input: ExpenseInput) => validateExpense(ctx, input)),
 
-  'finance.uploadReceipt': query(null, async (ctx, input: { expenseId: string } & ReceiptPhoto, app): Promise<void> => {
-    const expense = ctx.db.queryFirstRow<ExpensesRow>(EXPENSE_SQL, [input.expenseId]);
-    if (!expense) throw notFoundError('Pengeluaran');
-    // Only the form that has just saved the expense sends its photo.
-    if (expense.user_id !== ctx.userId || expense.photo_url != null) throw forbiddenError();
-    await uploadExpenseReceipt(ctx, cloudAccess(app), expense.id, { name: input.name, bytes: input.bytes });
-  }),
+  'finance.uploadReceipt': stepCommand(
+    null,
+    async (ctx, input: { expenseId: string } & ReceiptPhoto, app): Promise<void> => {
+      const expense = ctx.db.queryFirstRow<ExpensesRow>(EXPENSE_SQL, [input.expenseId]);
+      if (!expense) throw notFoundError('Pengeluaran');
+      // Only the form that has just saved the expense sends its photo.
+      if (expense.user_id !== ctx.userId || expense.photo_url != null) throw forbiddenError();
+      await uploadExpenseReceipt(ctx, cloudAccess(app), expense.id, { name: input.name, bytes: input.bytes }, (step) =>
+        app.services.writes.run(step),
+      );
+    },
+  ),
 
   'finance.receiptPhoto': query(null, async (ctx, input: { expenseId: string }, app): Promise<Uint8Array> => {
     requireExpenseViewer(ctx);

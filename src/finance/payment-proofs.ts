@@ -3,8 +3,7 @@ import type { DataContext, OpContext } from '../core/context';
 import { type LocalDatabase, runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
-import { newId } from '../core/ids';
-import type { PaymentProofsRow, PaymentsRow } from '../core/rows';
+import type { PaymentProofsRow, PaymentsRow, SalesRow } from '../core/rows';
 import { forbiddenError } from '../core/session';
 import type { AppFolders } from '../platform/folders';
 import { PROOF_METHODS } from './labels';
@@ -108,13 +107,13 @@ export async function takePaymentProof(
     throw new AppError('NOT_AVAILABLE', 'Foto bukti bayar belum tersedia di aplikasi ini');
   if (!canAccessSaleProofs(ctx, input.saleId)) throw forbiddenError();
   if (input.source !== 'CAMERA' && input.source !== 'GALLERY') throw invalidError('Sumber foto tidak valid');
-  const sale = db.queryFirstRow<{ id: string; status: string }>(SALE_STATUS_SQL, [input.saleId]);
+  const sale = db.queryFirstRow<Pick<SalesRow, 'id' | 'status'>>(SALE_STATUS_SQL, [input.saleId]);
   if (!sale) throw notFoundError('Transaksi');
   if (sale.status === 'VOIDED') throw invalidError('Transaksi ini sudah dibatalkan');
   if (!proofEligiblePayments(db, input.saleId).some((p) => p.id === input.paymentId))
     throw invalidError('Foto bukti hanya untuk pembayaran transfer, QRIS, atau e-wallet');
 
-  const id = newId();
+  const id = ctx.newId();
   const saved = await savePhotoFile(store.folders, store.base, id, stripPhotoMetadata(input.bytes));
   let previous: PaymentProofsRow | null = null;
   let row: PaymentProofsRow;

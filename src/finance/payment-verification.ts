@@ -25,6 +25,7 @@ export interface VerificationCounts {
   mismatch: number;
 }
 
+type StatusCount = { s: PaymentsRow['verification_status']; n: number };
 const COUNTS_HEAD =
   "SELECT p.verification_status AS s, count(*) AS n FROM payments p JOIN sales x ON x.id = p.sale_id WHERE p.verification_status IN ('PENDING','MISMATCH') AND x.status <> 'VOIDED'";
 const COUNTS_TAIL = ' GROUP BY p.verification_status';
@@ -47,7 +48,7 @@ function scoped(ctx: DataContext, column: string): { sql: string; params: SqlPar
 /** Payments still to compare and those marked as a problem, of live sales at the user's outlets. */
 export function verificationCounts(ctx: DataContext): VerificationCounts {
   const scope = scoped(ctx, 'x.location_id');
-  const rows = ctx.db.queryAllRows<{ s: string; n: number }>(`${COUNTS_HEAD}${scope.sql}${COUNTS_TAIL}`, scope.params);
+  const rows = ctx.db.queryAllRows<StatusCount>(`${COUNTS_HEAD}${scope.sql}${COUNTS_TAIL}`, scope.params);
   return {
     pending: rows.find((r) => r.s === 'PENDING')?.n ?? 0,
     mismatch: rows.find((r) => r.s === 'MISMATCH')?.n ?? 0,

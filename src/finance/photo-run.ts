@@ -1,4 +1,4 @@
-import type { LocalDatabase } from '../core/database';
+import type { LocalDatabase, WriteRunner } from '../core/database';
 import { AppError } from '../core/errors';
 import type { CloudAccess } from '../sync/cloud-access';
 import { retryOnTokenExpired, sendBytesRequest } from '../sync/cloud-client';
@@ -50,6 +50,8 @@ export async function withToken<T>(access: CloudRoad, call: (token: string | nul
 /** How one kind of photo travels: where it goes, what is sent and what its rows record. */
 export interface PhotoRunPlan {
   db: LocalDatabase;
+  /** Each row change of the run takes its turn among the app's writes; the transfers wait outside. */
+  write: WriteRunner;
   /** The ids whose server copy goes, oldest change first. */
   removals: string[];
   /** The ids to send, read once the removals are done. */
@@ -89,7 +91,7 @@ export async function sendPhotoRun(
         break;
       }
     }
-    plan.serverCopyGone(id);
+    await plan.write(() => plan.serverCopyGone(id));
     run.deleted += 1;
   }
 
@@ -118,12 +120,13 @@ export async function sendPhotoRun(
         break;
       }
       if (plan.neverAccepted.has(e.code)) {
-        addToSkipList(plan.db, id, plan.skipMeta);
+        await plan.write(() => addToSkipList(plan.db, id, plan.skipMeta));
         continue;
       }
       break;
     }
-    plan.uploaded(id, typeof answer.uploadedAt === 'string' ? answer.uploadedAt : null);
+    const uploadedAt = typeof answer.uploadedAt === 'string' ? answer.uploadedAt : null;
+    await plan.write(() => plan.uploaded(id, uploadedAt));
     run.uploaded += 1;
   }
   return run;

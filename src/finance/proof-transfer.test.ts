@@ -72,7 +72,7 @@ async function cloudAndPhone(code = 'H1') {
 }
 
 const run = (device: TestDevice, store: PhotoStore) =>
-  runPaymentProofSync(device.sync.context(), store, device.sync.access);
+  runPaymentProofSync(device.sync.context(), store, device.sync.access, async (step) => step());
 
 describe('against the loopback cloud server', () => {
   it('uploads 25 waiting proofs in runs of 10, oldest first, once their rows have been pushed', async () => {

@@ -1,5 +1,5 @@
 import type { OpContext } from '../core/context';
-import type { LocalDatabase } from '../core/database';
+import type { LocalDatabase, WriteRunner } from '../core/database';
 import { AppError } from '../core/errors';
 import { sha256Hex } from '../core/ids';
 import type { PaymentProofsRow } from '../core/rows';
@@ -55,19 +55,25 @@ export async function pendingProofUploads(ctx: OpContext, store: PhotoStore): Pr
   return rows.filter((r) => !skipped.has(r.id) && isSafePhotoId(r.id) && files.has(r.id));
 }
 
-async function transfer(ctx: OpContext, store: PhotoStore, access: CloudRoad): Promise<PhotoUploadRun> {
+async function transfer(
+  ctx: OpContext,
+  store: PhotoStore,
+  access: CloudRoad,
+  write: WriteRunner,
+): Promise<PhotoUploadRun> {
   const db = ctx.db;
   const run = emptyPhotoRun();
   if (!canUploadPaymentProofs(db, access)) return run;
   try {
-    await purgePaymentProofs(ctx, store);
+    await write(() => purgePaymentProofs(ctx, store));
     await sendPhotoRun(
       store,
       access,
       {
         db,
+        write,
         removals: db
-          .queryAllRows<{ id: string }>(SERVER_COPIES_TO_REMOVE_SQL, [ctx.nowIso(), PROOF_BATCH])
+          .queryAllRows<Pick<PaymentProofsRow, 'id'>>(SERVER_COPIES_TO_REMOVE_SQL, [ctx.nowIso(), PROOF_BATCH])
           .map((r) => r.id),
         uploads: async () => (await pendingProofUploads(ctx, store)).slice(0, PROOF_BATCH).map((p) => p.id),
         cloudPath: proofCloudPath,
@@ -96,10 +102,15 @@ const running = new WeakMap<LocalDatabase, Promise<PhotoUploadRun>>();
  * 10 waiting photos. Never fails; a run asked for while one is going joins it, so no proof is sent
  * or deleted twice at once.
  */
-export function runPaymentProofSync(ctx: OpContext, store: PhotoStore, access: CloudRoad): Promise<PhotoUploadRun> {
+export function runPaymentProofSync(
+  ctx: OpContext,
+  store: PhotoStore,
+  access: CloudRoad,
+  write: WriteRunner,
+): Promise<PhotoUploadRun> {
   const current = running.get(ctx.db);
   if (current) return current;
-  const next = transfer(ctx, store, access).finally(() => running.delete(ctx.db));
+  const next = transfer(ctx, store, access, write).finally(() => running.delete(ctx.db));
   running.set(ctx.db, next);
   return next;
 }

@@ -3,10 +3,10 @@
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { LocalDatabase } from '../core/database';
-import { newId } from '../core/ids';
 import { nodeFolders } from '../platform/node/folders';
 import { TestClock, userContext } from '../testing/context';
 import { tempDir } from '../testing/db';
+import { testId } from '../testing/ids';
 import { addRole, addUser } from '../testing/rows';
 import type { PhotoStore } from './payment-proofs';
 
@@ -75,7 +75,7 @@ export function insertSaleWithPayments(
   },
 ): { saleId: string; paymentIds: string[] } {
   saleSeq += 1;
-  const saleId = s.id ?? newId();
+  const saleId = s.id ?? testId();
   const at = s.at ?? '2026-01-05T02:00:00.000Z';
   const total = s.payments.reduce((a, p) => a + p.amount, 0);
   db.insertRow('sales', {
@@ -93,7 +93,7 @@ export function insertSaleWithPayments(
     updated_at: at,
   });
   const paymentIds = s.payments.map((p) => {
-    const id = p.id ?? newId();
+    const id = p.id ?? testId();
     db.insertRow('payments', {
       id,
       sale_id: saleId,

@@ -2,7 +2,7 @@ import { dateKey } from '../core/format';
 import type { AppModule } from '../core/modules';
 import type { AppRuntime } from '../core/runtime';
 import { FIRST_LISTING } from '../setup/map-step';
-import { OUTLET_MAP_STATUS } from '../staff/branch-view';
+import { OUTLET_MAP_STATUS } from '../staff/outlets-view';
 import { CLOUD_ACCESS } from '../sync/cloud-access';
 import { firstListingMessage } from './editor/first-listing';
 import { GEO_API, listingOperations } from './operations';

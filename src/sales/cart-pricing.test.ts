@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
-import { newId } from '../core/ids';
 import { closeTestDatabases } from '../testing/db';
+import { testId } from '../testing/ids';
 import { computeCartTotals, type LineAmountInput, priceCart } from './cart-pricing';
 import { splitByLargestRemainder } from './money';
 import {
@@ -82,7 +82,7 @@ describe('pricing a cart', () => {
     const v = addProduct(db, { sell: 10_000 });
     if (outletPrice != null)
       db.insertRow('location_prices', {
-        id: newId(),
+        id: testId(),
         variant_id: v,
         location_id: 'loc-main',
         price: outletPrice,
@@ -91,7 +91,7 @@ describe('pricing a cart', () => {
       });
     if (tier)
       db.insertRow('price_tiers', {
-        id: newId(),
+        id: testId(),
         variant_id: v,
         price: tier[0],
         min_qty_milli: tier[1],
@@ -116,7 +116,7 @@ describe('pricing a cart', () => {
       const db = openStore();
       const v = addProduct(db, { sell: 10_000 });
       db.insertRow('price_tiers', {
-        id: newId(),
+        id: testId(),
         variant_id: v,
         customer_group: tierGroup,
         price: 8_000,

@@ -1,11 +1,16 @@
 import { requiredDeviceOutlet } from '../cash/shifts';
 import type { DataContext } from '../core/context';
-import { sqlPlaceholders } from '../core/database';
 import { invalidError } from '../core/errors';
 import { isoAt, roundHalfAwayFromZero } from '../core/format';
-import type { BusinessProfileRow, CustomersRow, ItemVariantsRow, PriceTiersRow, VariantUnitsRow } from '../core/rows';
+import type {
+  BusinessProfileRow,
+  CustomersRow,
+  ItemVariantsRow,
+  LocationPricesRow,
+  PriceTiersRow,
+  VariantUnitsRow,
+} from '../core/rows';
 import { getBusinessProfile } from '../setup/business-profile';
-import { provideCartPricer } from './bill-pricing';
 import { mulBps, mulMilli, splitByLargestRemainder } from './money';
 import {
   cartCouponCodes,
@@ -189,21 +194,16 @@ interface ResolvedLine {
 
 // One statement per kind of row, whatever the length of the cart: the lines are then resolved from
 // maps kept by id.
-function catalogSql(n: number): string {
-  return `SELECT v.*, i.id AS i_id, i.name AS item_name, i.item_type, i.taxable, i.category_id, u.code AS unit_code FROM item_variants v JOIN items i ON i.id = v.item_id LEFT JOIN units u ON u.id = i.unit_id WHERE v.id IN (${sqlPlaceholders(n)})`;
-}
-function tiersSql(n: number): string {
-  return `SELECT * FROM price_tiers WHERE variant_id IN (${sqlPlaceholders(n)}) AND deleted_at IS NULL`;
-}
-function outletPricesSql(n: number): string {
-  return `SELECT variant_id, price FROM location_prices WHERE variant_id IN (${sqlPlaceholders(n)}) AND location_id = ? AND deleted_at IS NULL`;
-}
-function modifiersSql(n: number): string {
-  return `SELECT o.*, g.name AS group_name FROM modifier_options o JOIN modifier_groups g ON g.id = o.group_id WHERE o.id IN (${sqlPlaceholders(n)}) AND o.deleted_at IS NULL`;
-}
-function variantUnitsSql(n: number): string {
-  return `SELECT vu.*, u.code FROM variant_units vu JOIN units u ON u.id = vu.unit_id WHERE vu.variant_id IN (${sqlPlaceholders(n)}) AND vu.deleted_at IS NULL`;
-}
+const CATALOG_SQL =
+  'SELECT v.*, i.id AS i_id, i.name AS item_name, i.item_type, i.taxable, i.category_id, u.code AS unit_code FROM item_variants v JOIN items i ON i.id = v.item_id LEFT JOIN units u ON u.id = i.unit_id WHERE v.id IN (SELECT value FROM json_each(?))';
+const TIERS_SQL =
+  'SELECT * FROM price_tiers WHERE variant_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL';
+const OUTLET_PRICES_SQL =
+  'SELECT variant_id, price FROM location_prices WHERE variant_id IN (SELECT value FROM json_each(?)) AND location_id = ? AND deleted_at IS NULL';
+const MODIFIERS_SQL =
+  'SELECT o.*, g.name AS group_name FROM modifier_options o JOIN modifier_groups g ON g.id = o.group_id WHERE o.id IN (SELECT value FROM json_each(?)) AND o.deleted_at IS NULL';
+const VARIANT_UNITS_SQL =
+  'SELECT vu.*, u.code FROM variant_units vu JOIN units u ON u.id = vu.unit_id WHERE vu.variant_id IN (SELECT value FROM json_each(?)) AND vu.deleted_at IS NULL';
 const CUSTOMER_GROUP_SQL = 'SELECT customer_group FROM customers WHERE id = ?';
 
 const MAX_RUPIAH = Number.MAX_SAFE_INTEGER;
@@ -276,7 +276,7 @@ function loadModifierOptions(ctx: DataContext, ids: readonly string[]): Map<stri
     component_variant_id: string | null;
     component_qty_milli: number | null;
   };
-  for (const r of ctx.db.queryAllRows<Row>(modifiersSql(ids.length), ids)) {
+  for (const r of ctx.db.queryAllRows<Row>(MODIFIERS_SQL, [JSON.stringify(ids)])) {
     out.set(r.id, {
       optionId: r.id,
       groupName: r.group_name ?? '',
@@ -423,14 +423,14 @@ export function priceCart(
   const catalog = new Map<string, CatalogRow>();
   let tiers: PriceTiersRow[] = [];
   if (variantIds.length > 0) {
-    for (const r of db.queryAllRows<CatalogRow>(catalogSql(variantIds.length), variantIds)) catalog.set(r.id, r);
+    for (const r of db.queryAllRows<CatalogRow>(CATALOG_SQL, [JSON.stringify(variantIds)])) catalog.set(r.id, r);
   }
   let group: string | null = null;
   if (customerId != null) {
     group =
       db.queryFirstRow<Pick<CustomersRow, 'customer_group'>>(CUSTOMER_GROUP_SQL, [customerId])?.customer_group ?? null;
   }
-  if (variantIds.length > 0) tiers = db.queryAllRows<PriceTiersRow>(tiersSql(variantIds.length), variantIds);
+  if (variantIds.length > 0) tiers = db.queryAllRows<PriceTiersRow>(TIERS_SQL, [JSON.stringify(variantIds)]);
 
   const extensionPrices = new Map<string, number>();
   const extensionLabels = new Map<string, string>();
@@ -446,8 +446,8 @@ export function priceCart(
   const outletPrices = new Map<string, number>();
   if (variantIds.length > 0) {
     const outletId = requiredDeviceOutlet(ctx);
-    for (const r of db.queryAllRows<{ variant_id: string; price: number }>(outletPricesSql(variantIds.length), [
-      ...variantIds,
+    for (const r of db.queryAllRows<Pick<LocationPricesRow, 'variant_id' | 'price'>>(OUTLET_PRICES_SQL, [
+      JSON.stringify(variantIds),
       outletId,
     ]))
       outletPrices.set(r.variant_id, r.price);
@@ -456,7 +456,8 @@ export function priceCart(
   const modifierOptions = loadModifierOptions(ctx, optionIds);
   const units = new Map<string, VariantUnitRow>();
   if (cart.lines.some((l) => l.unitId != null)) {
-    for (const r of db.queryAllRows<VariantUnitRow>(variantUnitsSql(variantIds.length), variantIds)) units.set(r.id, r);
+    for (const r of db.queryAllRows<VariantUnitRow>(VARIANT_UNITS_SQL, [JSON.stringify(variantIds)]))
+      units.set(r.id, r);
   }
 
   const maps = { options: modifierOptions, units, tiers, outletPrices, extensionPrices, group };
@@ -557,5 +558,3 @@ export function priceCart(
     extensionDiscounts,
   };
 }
-
-provideCartPricer(priceCart);

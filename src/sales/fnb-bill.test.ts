@@ -2,9 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { closeTestDatabases } from '../testing/db';
-// Loading the pricing installs it as the bills' pricer, as sale creation does in the app.
-import './cart-pricing';
-import type { PricedCart, PricedLine } from './cart-pricing';
+import { type PricedCart, type PricedLine, priceCart } from './cart-pricing';
 import {
   billDiscountLabels,
   buildFnbBillCart,
@@ -86,7 +84,7 @@ describe('an F&B bill as a cart', () => {
     const { db, ctx } = restaurant();
     order(db, 'f1', 1000);
     item(db, 'a', 'f1', addProduct(db, { sell: 12_345 }));
-    const cart = buildFnbBillCart(ctx, 'f1');
+    const cart = buildFnbBillCart(ctx, priceCart, 'f1');
     expect(cart.lines.map((l) => [l.key, l.priceOverride ?? null])).toEqual([
       ['a', null],
       [SERVICE_CHARGE_KEY, 1_235],
@@ -98,7 +96,7 @@ describe('an F&B bill as a cart', () => {
     const { db, ctx } = restaurant();
     order(db, 'f1', bps);
     item(db, 'a', 'f1', addProduct(db, { sell: 1_000 }));
-    const cart = buildFnbBillCart(ctx, 'f1');
+    const cart = buildFnbBillCart(ctx, priceCart, 'f1');
     expect(cart.lines.map((l) => l.key)).toEqual(['a']);
     expect(cart.excludedKeys.size).toBe(0);
   });
@@ -112,7 +110,7 @@ describe('an F&B bill as a cart', () => {
     const chosen = (ids: string[]) => ids.map((id) => ({ optionId: id, name: id, priceDelta: 1_000 }));
     item(db, 'both', 'f1', v, { modifiers: chosen(['keju', 'telur']) });
     item(db, 'live', 'f1', v, { modifiers: chosen(['keju']), at: '2026-01-01T00:00:01.000Z' });
-    const [both, live] = buildFnbBillCart(ctx, 'f1').lines;
+    const [both, live] = buildFnbBillCart(ctx, priceCart, 'f1').lines;
     expect([both.modifierOptionIds, both.fixedModifierTotal]).toEqual([undefined, 2_000]);
     expect([live.modifierOptionIds, live.fixedModifierTotal]).toEqual([['keju'], undefined]);
   });
@@ -132,9 +130,9 @@ describe('an F&B bill as a cart', () => {
   ])('refuses $breaks, and the open part is then none', ({ setup, code, message }) => {
     const { db, ctx } = restaurant();
     setup(db, addProduct(db));
-    const e = caught(() => buildFnbBillCart(ctx, 'f1'));
+    const e = caught(() => buildFnbBillCart(ctx, priceCart, 'f1'));
     expect([e.code, e.message]).toEqual([code, message]);
-    expect(openBillPartForItems(ctx, 'f1', ['x', 'y'])).toBeNull();
+    expect(openBillPartForItems(ctx, priceCart, 'f1', ['x', 'y'])).toBeNull();
   });
 });
 

@@ -1,8 +1,7 @@
 import type { DataContext } from '../core/context';
-import { sqlPlaceholders } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { roundHalfAwayFromZero } from '../core/format';
-import { priceBillCart } from './bill-pricing';
+import type { CartPricer } from './bill-pricing';
 import type { CartLineInput, PricedCart, PricedLine } from './cart-pricing';
 import { ensureServiceChargeVariant } from './fnb-settings';
 import { parseModifierSelections } from './modifier-selections';
@@ -67,15 +66,14 @@ export const SERVICE_CHARGE_KEY = 'fnb-service-charge';
 const ORDER_SQL = 'SELECT * FROM fnb_orders WHERE id = ?';
 const ITEMS_SQL = 'SELECT * FROM fnb_order_items WHERE order_id = ? ORDER BY created_at, rowid';
 
-function liveOptionsSql(n: number): string {
-  return `SELECT id FROM modifier_options WHERE id IN (${sqlPlaceholders(n)}) AND deleted_at IS NULL`;
-}
+const LIVE_OPTIONS_SQL =
+  'SELECT id FROM modifier_options WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL';
 
 /**
  * The unpaid rest of an F&B order as cart lines, and its service charge as one more line. An item
  * whose options were deleted since keeps the price it was ordered at.
  */
-export function buildFnbBillCart(ctx: DataContext, fnbOrderId: string): FnbBillCart {
+export function buildFnbBillCart(ctx: DataContext, price: CartPricer, fnbOrderId: string): FnbBillCart {
   const db = ctx.db;
   const order = db.queryFirstRow<FnbOrderRow>(ORDER_SQL, [fnbOrderId]);
   if (!order) throw notFoundError('Pesanan');
@@ -88,7 +86,7 @@ export function buildFnbBillCart(ctx: DataContext, fnbOrderId: string): FnbBillC
   const optionIds = [...new Set(selections.flat().map((o) => o.optionId))];
   const live = new Set<string>();
   if (optionIds.length > 0)
-    for (const r of db.queryAllRows<{ id: string }>(liveOptionsSql(optionIds.length), optionIds)) live.add(r.id);
+    for (const r of db.queryAllRows<{ id: string }>(LIVE_OPTIONS_SQL, [JSON.stringify(optionIds)])) live.add(r.id);
 
   const lines: CartLineInput[] = unpaidItems.map((item, i) => {
     const chosen = selections[i];
@@ -105,7 +103,7 @@ export function buildFnbBillCart(ctx: DataContext, fnbOrderId: string): FnbBillC
 
   const excludedKeys = new Set<string>();
   if (order.service_charge_bps > 0) {
-    const itemsOnly = priceBillCart(ctx, lines, null, order.customer_id, { atMs: ctx.now() });
+    const itemsOnly = price(ctx, lines, null, order.customer_id, { atMs: ctx.now() });
     const nets = itemsOnly.lines.reduce((s, l) => s + l.amounts.net, 0);
     const charge = roundHalfAwayFromZero((nets * order.service_charge_bps) / 10000);
     if (charge > 0) {
@@ -200,19 +198,20 @@ export function computeBillPart(priced: PricedCart, lineKeys: ReadonlySet<string
 /** The unpaid rest of an order priced now, for the given items; none when the order has nothing to bill. */
 export function openBillPartForItems(
   ctx: DataContext,
+  price: CartPricer,
   fnbOrderId: string,
   itemIds: readonly string[],
 ): BillPart | null {
   let cart: FnbBillCart;
   try {
-    cart = buildFnbBillCart(ctx, fnbOrderId);
+    cart = buildFnbBillCart(ctx, price, fnbOrderId);
   } catch (e) {
     if (e instanceof AppError) return null;
     throw e;
   }
   const wanted = new Set(itemIds);
   if (!cart.unpaidItems.some((i) => wanted.has(i.id))) return null;
-  const priced = priceBillCart(ctx, cart.lines, null, cart.customerId, {
+  const priced = price(ctx, cart.lines, null, cart.customerId, {
     atMs: ctx.now(),
     undiscountedKeys: cart.excludedKeys,
   });

@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { localFields, localInstant } from '../core/clock';
 import type { DataContext } from '../core/context';
-import { runInTransaction, sqlPlaceholders } from '../core/database';
+import { runInTransaction } from '../core/database';
 import { dateKey, isoAt, pad2 } from '../core/format';
 import { textDerivedUuid } from '../core/ids';
 import type { CustomersRow, LoyaltyLedgerRow } from '../core/rows';
@@ -35,9 +35,8 @@ const EXPIRY_SUMS_SQL =
 const LEDGER_ID_SQL = 'SELECT id FROM loyalty_ledger WHERE id = ?';
 const VOUCHER_ID_SQL = 'SELECT id FROM loyalty_vouchers WHERE id = ?';
 const TIER_PASS_SQL = `SELECT id, tier FROM customers WHERE deleted_at IS NULL AND ${staffAdvanceFilterSql('')}`;
-function birthdayCustomersSql(n: number): string {
-  return `SELECT id, name, birth_date, tier FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL AND birth_date IS NOT NULL AND tier IN (${sqlPlaceholders(n)})`;
-}
+const BIRTHDAY_CUSTOMERS_SQL =
+  'SELECT id, name, birth_date, tier FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL AND birth_date IS NOT NULL AND tier IN (SELECT value FROM json_each(?))';
 
 /** "B" and seven symbols of an alphabet without I and O, from the digest's first bytes. */
 export function birthdayVoucherCode(digest: Uint8Array): string {
@@ -158,7 +157,7 @@ export function giveBirthdayRewards(ctx: DataContext, nowMs: number): BirthdayRu
   return runInTransaction(ctx.db, () => {
     type Row = Pick<CustomersRow, 'id' | 'name' | 'birth_date' | 'tier'>;
     const keys = eligible.map((t) => t.key);
-    for (const row of ctx.db.queryAllRows<Row>(birthdayCustomersSql(keys.length), keys)) {
+    for (const row of ctx.db.queryAllRows<Row>(BIRTHDAY_CUSTOMERS_SQL, [JSON.stringify(keys)])) {
       const occurrence = row.birth_date == null ? null : birthdayOccurrence(row.birth_date, nowMs);
       if (!occurrence) continue;
       const tier = eligible.find((t) => t.key === row.tier) as LoyaltyTier;

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { formatThousands } from '../core/format';
-import { newId } from '../core/ids';
 import type { LoyaltyLedgerRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
+import { testId } from '../testing/ids';
 import { formatMultiplier } from './loyalty-earning';
 import {
   loyaltyPointsBalance,
@@ -40,7 +40,7 @@ function pastSale(
   at: string,
   over: { status?: string; refunded?: number; giftCard?: [number, number, number] } = {},
 ): void {
-  const id = newId();
+  const id = testId();
   db.insertRow('sales', {
     id,
     number: `OLD-${id.slice(-6)}`,
@@ -58,7 +58,7 @@ function pastSale(
   if (over.giftCard) {
     const [total, qty, refunded] = over.giftCard;
     db.insertRow('sale_items', {
-      id: newId(),
+      id: testId(),
       sale_id: id,
       variant_id: addProduct(db),
       item_type: 'NON_STOCKED',

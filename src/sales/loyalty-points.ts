@@ -1,8 +1,6 @@
 import type { OpContext } from '../core/context';
-import { sqlPlaceholders } from '../core/database';
 import { invalidError } from '../core/errors';
 import { isoAt, roundHalfAwayFromZero } from '../core/format';
-import { newId } from '../core/ids';
 import type { CustomersRow } from '../core/rows';
 import { customerChainIds, resolveMergedCustomer, sumOverCustomerChain } from '../customers/merge-chain';
 import { type LoyaltySettings, type LoyaltyTier, loadLoyaltySettings } from './loyalty-settings';
@@ -57,7 +55,7 @@ export function postLoyaltyPoints(
   const survivor = resolveMergedCustomer(ctx.db, customerId);
   const now = ctx.nowIso();
   ctx.db.executeSql(INSERT_ENTRY, [
-    refs.id ?? newId(),
+    refs.id ?? ctx.newId(),
     survivor,
     refs.at ?? now,
     points,
@@ -73,6 +71,10 @@ export function postLoyaltyPoints(
   return balance;
 }
 
+const POINTS_FOR_REF =
+  'SELECT coalesce(sum(points), 0) AS v FROM loyalty_ledger WHERE ref_id = ? AND ref_type IN (SELECT value FROM json_each(?))';
+const POINTS_FOR_REF_OF_KINDS = `${POINTS_FOR_REF} AND kind IN (SELECT value FROM json_each(?))`;
+
 /** Points booked under a reference (a sale and its refunds), optionally of some kinds only. */
 export function loyaltyPointsForRef(
   ctx: OpContext,
@@ -80,9 +82,10 @@ export function loyaltyPointsForRef(
   refTypes: readonly string[],
   kinds: readonly string[] = [],
 ): number {
-  let sql = `SELECT coalesce(sum(points), 0) AS v FROM loyalty_ledger WHERE ref_id = ? AND ref_type IN (${sqlPlaceholders(refTypes.length)})`;
-  if (kinds.length > 0) sql += ` AND kind IN (${sqlPlaceholders(kinds.length)})`;
-  return ctx.db.queryValue<number>(sql, [refId, ...refTypes, ...kinds]) ?? 0;
+  if (kinds.length === 0) return ctx.db.queryValue<number>(POINTS_FOR_REF, [refId, JSON.stringify(refTypes)]) ?? 0;
+  return (
+    ctx.db.queryValue<number>(POINTS_FOR_REF_OF_KINDS, [refId, JSON.stringify(refTypes), JSON.stringify(kinds)]) ?? 0
+  );
 }
 
 /** Whole 24-hour days later (or earlier), not calendar days. */

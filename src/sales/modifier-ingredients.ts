@@ -8,7 +8,6 @@ import { getBusinessProfile } from '../setup/business-profile';
 import type { PricedCart, PricedLine } from './cart-pricing';
 import { modifierIngredientUsage, parseModifierSelections } from './modifier-selections';
 import { mulMilli } from './money';
-import { saleStockEffectsOn } from './stock-effects';
 
 const ON_HAND_SQL = 'SELECT on_hand_milli, avg_cost FROM stock_levels WHERE variant_id = ? AND location_id = ?';
 const ITEM_NAME_SQL = 'SELECT i.name FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id = ?';
@@ -25,10 +24,9 @@ function level(db: LocalDatabase, variantId: string, outletId: string): Level | 
 
 /**
  * Refuses a sale whose modifiers need more of an ingredient than the outlet holds, unless the
- * store lets stock go below zero. Nothing is checked while stock effects are off.
+ * store lets stock go below zero.
  */
 export function checkIngredientStock(ctx: DataContext, priced: PricedCart, outletId: string): void {
-  if (!saleStockEffectsOn()) return;
   const need = new Map<string, number>();
   for (const line of priced.lines) {
     for (const o of line.modifiers) {
@@ -61,7 +59,7 @@ export function addToLineCostSnapshot(
   extraCost: number,
 ): void {
   if (extraCost <= 0 || lineQtyMilli <= 0) return;
-  const old = db.queryFirstRow<{ cost_snapshot: number }>(LINE_COST_SQL, [saleItemId]);
+  const old = db.queryFirstRow<Pick<SaleItemsRow, 'cost_snapshot'>>(LINE_COST_SQL, [saleItemId]);
   if (!old) return;
   const perUnit = roundHalfAwayFromZero((extraCost * 1000) / lineQtyMilli);
   const next = old.cost_snapshot + perUnit;
@@ -80,6 +78,7 @@ export function bookModifierIngredients(
   outletId: string,
   saleId: string,
   saleItemId: string,
+  moveStock: boolean,
 ): void {
   const db = ctx.db;
   let total = 0;
@@ -87,9 +86,9 @@ export function bookModifierIngredients(
     const unitCost =
       level(db, use.variantId, outletId)?.avg_cost ?? db.queryValue<number>(VARIANT_COST_SQL, [use.variantId]) ?? 0;
     total += mulMilli(unitCost, use.qtyMilli);
-    if (saleStockEffectsOn()) {
+    if (moveStock) {
       recordStockMovement(
-        db,
+        ctx,
         {
           variantId: use.variantId,
           locationId: outletId,
@@ -118,7 +117,7 @@ function moveIngredients(
 ): void {
   for (const use of modifierIngredientUsage(parseModifierSelections(item.modifiers_json), qtyMilli)) {
     recordStockMovement(
-      ctx.db,
+      ctx,
       {
         variantId: use.variantId,
         locationId,

@@ -1,9 +1,9 @@
 // The bill of each QR-table round (an online order placed at a table): the receipts of the sales
 // that paid its items, the open rest priced now, and the receipts of sales voided since.
 import type { DataContext, OpContext } from '../core/context';
-import { sqlPlaceholders } from '../core/database';
 import { isJsonObject, jsonObjectOf, jsonObjectsIn, parseJsonText } from '../core/json-text';
 import type { SalesRow } from '../core/rows';
+import type { CartPricer } from './bill-pricing';
 import type { PricedCart } from './cart-pricing';
 import { type BillPart, computeBillPart, type FnbOrderItemRow, openBillPartForItems, sumByLabel } from './fnb-bill';
 
@@ -35,18 +35,19 @@ const WRITE_BILL_SQL = 'UPDATE online_orders SET bill_json = ?, updated_at = ? W
 const WRITE_HISTORY_SQL = 'UPDATE online_orders SET history_json = ?, updated_at = ? WHERE id = ?';
 const BILLS_OF_SALE_SQL = 'SELECT * FROM online_orders WHERE channel = ? AND bill_json LIKE ?';
 
-const list = (n: number) => sqlPlaceholders(n);
-const directRoundsSql = (n: number) => `SELECT order_id FROM online_order_items WHERE fnb_item_id IN (${list(n)})`;
-const fnbOrdersOfItemsSql = (n: number) => `SELECT order_id FROM fnb_order_items WHERE id IN (${list(n)})`;
-const roundsOfTablesSql = (n: number) =>
-  `SELECT id FROM online_orders WHERE channel = ? AND fnb_order_id IN (${list(n)})`;
-const linkedItemsSql = (n: number) => `SELECT * FROM fnb_order_items WHERE id IN (${list(n)})`;
-const candidatesSql = (orders: number, variants: number) =>
-  `SELECT * FROM fnb_order_items WHERE order_id IN (${list(orders)}) AND variant_id IN (${list(variants)})`;
-const takenCopiesSql = (n: number) => `SELECT fnb_item_id FROM online_order_items WHERE fnb_item_id IN (${list(n)})`;
-const stillUnpaidSql = (n: number) =>
-  `SELECT id FROM fnb_order_items WHERE id IN (${list(n)}) AND status <> 'VOID' AND sale_id IS NULL`;
-const voidedSalesSql = (n: number) => `SELECT id FROM sales WHERE id IN (${list(n)}) AND status = 'VOIDED'`;
+const DIRECT_ROUNDS_SQL =
+  'SELECT order_id FROM online_order_items WHERE fnb_item_id IN (SELECT value FROM json_each(?))';
+const FNB_ORDERS_OF_ITEMS_SQL = 'SELECT order_id FROM fnb_order_items WHERE id IN (SELECT value FROM json_each(?))';
+const ROUNDS_OF_TABLES_SQL =
+  'SELECT id FROM online_orders WHERE channel = ? AND fnb_order_id IN (SELECT value FROM json_each(?))';
+const LINKED_ITEMS_SQL = 'SELECT * FROM fnb_order_items WHERE id IN (SELECT value FROM json_each(?))';
+const CANDIDATES_SQL =
+  'SELECT * FROM fnb_order_items WHERE order_id IN (SELECT value FROM json_each(?)) AND variant_id IN (SELECT value FROM json_each(?))';
+const TAKEN_COPIES_SQL =
+  'SELECT fnb_item_id FROM online_order_items WHERE fnb_item_id IN (SELECT value FROM json_each(?))';
+const STILL_UNPAID_SQL =
+  "SELECT id FROM fnb_order_items WHERE id IN (SELECT value FROM json_each(?)) AND status <> 'VOID' AND sale_id IS NULL";
+const VOIDED_SALES_SQL = "SELECT id FROM sales WHERE id IN (SELECT value FROM json_each(?)) AND status = 'VOIDED'";
 
 function num(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
@@ -145,14 +146,15 @@ export function findQrRoundOrders(ctx: OpContext, lineKeys: readonly string[]): 
   const add = (id: string) => {
     if (!ids.includes(id)) ids.push(id);
   };
-  for (const r of db.queryAllRows<{ order_id: string }>(directRoundsSql(lineKeys.length), lineKeys)) add(r.order_id);
+  for (const r of db.queryAllRows<{ order_id: string }>(DIRECT_ROUNDS_SQL, [JSON.stringify(lineKeys)])) add(r.order_id);
   const tables = [
     ...new Set(
-      db.queryAllRows<{ order_id: string }>(fnbOrdersOfItemsSql(lineKeys.length), lineKeys).map((r) => r.order_id),
+      db.queryAllRows<{ order_id: string }>(FNB_ORDERS_OF_ITEMS_SQL, [JSON.stringify(lineKeys)]).map((r) => r.order_id),
     ),
   ];
   if (tables.length > 0)
-    for (const r of db.queryAllRows<{ id: string }>(roundsOfTablesSql(tables.length), [QR_TABLE, ...tables])) add(r.id);
+    for (const r of db.queryAllRows<{ id: string }>(ROUNDS_OF_TABLES_SQL, [QR_TABLE, JSON.stringify(tables)]))
+      add(r.id);
   return ids
     .map((id) => db.queryFirstRow<OnlineOrderRow>(ORDER_SQL, [id]))
     .filter((o): o is OnlineOrderRow => o != null && o.channel === QR_TABLE);
@@ -177,7 +179,7 @@ export function resolveRoundFnbItems(
   for (const i of items) if (typeof i.fnb_item_id === 'string') map.set(i.fnb_item_id, i.id);
   if (map.size === 0) return map;
   const linkedIds = [...map.keys()];
-  const linked = db.queryAllRows<FnbOrderItemRow>(linkedItemsSql(linkedIds.length), linkedIds);
+  const linked = db.queryAllRows<FnbOrderItemRow>(LINKED_ITEMS_SQL, [JSON.stringify(linkedIds)]);
   if (linked.length === 0) return map;
   const tag = `QR ${order.number}`;
   const signatures = new Set(linked.map(signature));
@@ -185,7 +187,7 @@ export function resolveRoundFnbItems(
   const orders = [...new Set(linked.map((l) => l.order_id))];
   const variants = [...new Set(linked.map((l) => l.variant_id))];
   const copies = db
-    .queryAllRows<FnbOrderItemRow>(candidatesSql(orders.length, variants.length), [...orders, ...variants])
+    .queryAllRows<FnbOrderItemRow>(CANDIDATES_SQL, [JSON.stringify(orders), JSON.stringify(variants)])
     .filter((c) => {
       if (map.has(c.id) || !signatures.has(signature(c))) return false;
       const note = c.note ?? '';
@@ -194,7 +196,7 @@ export function resolveRoundFnbItems(
   if (copies.length === 0) return map;
   const copyIds = copies.map((c) => c.id);
   const taken = new Set(
-    db.queryAllRows<{ fnb_item_id: string }>(takenCopiesSql(copyIds.length), copyIds).map((r) => r.fnb_item_id),
+    db.queryAllRows<{ fnb_item_id: string }>(TAKEN_COPIES_SQL, [JSON.stringify(copyIds)]).map((r) => r.fnb_item_id),
   );
   for (const copy of copies) {
     if (taken.has(copy.id)) continue;
@@ -214,7 +216,7 @@ export function splitVoidedReceipts(ctx: OpContext, bill: Json | null): { kept: 
   const voidedSales = new Set(
     saleIds.length === 0
       ? []
-      : ctx.db.queryAllRows<{ id: string }>(voidedSalesSql(saleIds.length), saleIds).map((r) => r.id),
+      : ctx.db.queryAllRows<Pick<SalesRow, 'id'>>(VOIDED_SALES_SQL, [JSON.stringify(saleIds)]).map((r) => r.id),
   );
   const now = ctx.nowIso();
   for (const r of receipts) {
@@ -256,13 +258,14 @@ function openPart(
   saleKeys: ReadonlySet<string>,
   previous: Json | null,
   paidLineIds: readonly unknown[],
+  price: CartPricer,
 ): Json | null {
   const rest = [...itemMap.keys()].filter((id) => !saleKeys.has(id));
   if (rest.length === 0 || order.fnb_order_id == null) return null;
-  const unpaid = ctx.db.queryAllRows<{ id: string }>(stillUnpaidSql(rest.length), rest).map((r) => r.id);
+  const unpaid = ctx.db.queryAllRows<{ id: string }>(STILL_UNPAID_SQL, [JSON.stringify(rest)]).map((r) => r.id);
   if (unpaid.length === 0) return null;
   try {
-    const part = openBillPartForItems(ctx, order.fnb_order_id, unpaid);
+    const part = openBillPartForItems(ctx, price, order.fnb_order_id, unpaid);
     if (!part) return null;
     return { ...billTotalsOf(partTotals(part)), lines: roundLinesOfPart(part, itemMap, false) };
   } catch {
@@ -275,7 +278,13 @@ function openPart(
 }
 
 /** Brings the bill of every round the sale paid items of up to date. */
-export function billQrRoundsForSale(ctx: DataContext, priced: PricedCart, saleId: string, saleNumber: string): void {
+export function billQrRoundsForSale(
+  ctx: DataContext,
+  price: CartPricer,
+  priced: PricedCart,
+  saleId: string,
+  saleNumber: string,
+): void {
   const saleKeys = new Set(priced.lines.map((l) => l.key));
   for (const order of findQrRoundOrders(ctx, [...saleKeys])) {
     const items = ctx.db.queryAllRows<OnlineOrderItemRow>(ROUND_ITEMS_SQL, [order.id]);
@@ -296,7 +305,7 @@ export function billQrRoundsForSale(ctx: DataContext, priced: PricedCart, saleId
       lines,
     };
     const receipts = [...kept.filter((r) => r.saleId !== saleId), receipt];
-    const open = openPart(ctx, order, itemMap, saleKeys, previous, lineIds);
+    const open = openPart(ctx, order, itemMap, saleKeys, previous, lineIds, price);
     writeOnlineOrderBill(ctx, order, receipts, open, voided);
   }
 }

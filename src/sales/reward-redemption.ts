@@ -3,9 +3,7 @@ import { requiredDeviceOutlet } from '../cash/shifts';
 import type { SaleExtensionPriceAdjustment } from '../catalog/sale-extensions';
 import { localInstant } from '../core/clock';
 import type { DataContext } from '../core/context';
-import { sqlPlaceholders } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
-import { newId } from '../core/ids';
 import type { CustomersRow, LoyaltyRewardsRow, RewardRedemptionsRow, SaleItemsRow, SalesRow } from '../core/rows';
 import { formatMilli } from '../sales_history/quantities';
 import type { CartInput } from './cart-pricing';
@@ -39,9 +37,7 @@ const LINE_REDEMPTION_SQL =
   "SELECT * FROM reward_redemptions WHERE sale_id = ? AND status = 'COMPLETED' AND channel = 'POS' AND variant_id = ? ORDER BY rowid LIMIT 1";
 const GIVEN_BACK_SQL =
   "SELECT coalesce(sum(points), 0) AS p FROM loyalty_ledger WHERE ref_type = 'reward_redemption_refund' AND ref_id = ?";
-function redeemedByRewardSql(n: number): string {
-  return `SELECT reward_id, coalesce(sum(qty), 0) AS n FROM reward_redemptions WHERE reward_id IN (${sqlPlaceholders(n)}) AND status = 'COMPLETED' GROUP BY reward_id`;
-}
+const REDEEMED_BY_REWARD_SQL = `SELECT reward_id, coalesce(sum(qty), 0) AS n FROM reward_redemptions WHERE reward_id IN (SELECT value FROM json_each(?)) AND status = 'COMPLETED' GROUP BY reward_id`;
 
 /** The tier keys a reward is limited to, or null for none; anything unreadable limits nothing. */
 export function parseTierKeys(text: string | null): string[] | null {
@@ -83,7 +79,9 @@ export function redeemedQtyByReward(ctx: DataContext, rewardIds: readonly string
   const ids = [...new Set(rewardIds)];
   const out = new Map<string, number>();
   if (ids.length === 0) return out;
-  for (const r of ctx.db.queryAllRows<{ reward_id: string; n: number }>(redeemedByRewardSql(ids.length), ids))
+  for (const r of ctx.db.queryAllRows<Pick<RewardRedemptionsRow, 'reward_id'> & { n: number }>(REDEEMED_BY_REWARD_SQL, [
+    JSON.stringify(ids),
+  ]))
     out.set(r.reward_id, r.n);
   return out;
 }
@@ -187,7 +185,7 @@ export function redeemReward(
   saleId: string,
   units: number,
 ): Redemption {
-  const id = newId();
+  const id = ctx.newId();
   const number = nextDocumentNumber(ctx, 'RDM');
   const points = units * reward.points_cost;
   const freeProduct = reward.type === FREE_PRODUCT;

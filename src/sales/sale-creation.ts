@@ -14,7 +14,6 @@ import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { formatThousands, isoAt } from '../core/format';
-import { newId } from '../core/ids';
 import type { CustomersRow, SalesRow, UsersRow } from '../core/rows';
 import { financeModuleKey } from '../customers/finance-module';
 import { getBusinessProfile } from '../setup/business-profile';
@@ -23,7 +22,6 @@ import { isModuleEnabled } from './module-flags';
 import { mulMilli } from './money';
 import { countPromotionUses } from './promotions';
 import { saleExtensions } from './sale-extension-set';
-import { withoutSaleStockEffects } from './stock-effects';
 
 export interface PaymentInput {
   /** CASH, STORE_CREDIT or another payment method code. */
@@ -164,9 +162,10 @@ function paymentStatus(summary: PaymentSummary): string {
  * Turns a cart into a completed sale in one transaction: prices it, checks the extensions, the
  * discount rights and the payments, and writes the sale, its lines and payments, the store credit
  * used, a receivable for what is left due, the promotions' use and the extensions' effects. It
- * takes no stock and posts no cash. A repeated idempotency key returns the first sale.
+ * takes no stock and posts no cash. A repeated idempotency key returns the first sale. With
+ * `stockEffects` off the extensions neither take nor check stock.
  */
-export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
+export function createSale(ctx: DataContext, input: SaleInput, options: { stockEffects?: boolean } = {}): SaleCreated {
   const db = ctx.db;
   return runInTransaction(db, () => {
     const earlier = db.queryFirstRow<SalesRow>(SALE_BY_KEY_SQL, [input.idempotencyKey]);
@@ -190,7 +189,7 @@ export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
       asGiven: input.pricesAsGiven === true,
     });
     const cart = cartInputOf(input.lines, input.cartDiscount, input.customerId, couponText);
-    const extensions = saleExtensions();
+    const extensions = saleExtensions({ stockEffects: options.stockEffects, priceBill: priceCart });
     for (const ext of extensions) ext.validateBeforeCommit(ctx, cart, priced, outletId);
 
     // An agreed discount was checked when it was set on the order; whoever hands it over only
@@ -234,7 +233,7 @@ export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
       return { unitCost, componentsJson: list == null ? null : JSON.stringify(list) };
     });
 
-    const saleId = newId();
+    const saleId = ctx.newId();
     const number = nextDocumentNumber(ctx, profile.invoice_prefix || 'INV', { series: 'INV', at });
     db.insertRow('sales', {
       id: saleId,
@@ -267,7 +266,7 @@ export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
     });
 
     priced.lines.forEach((l, i) => {
-      const itemId = newId();
+      const itemId = ctx.newId();
       const a = l.amounts;
       db.insertRow('sale_items', {
         id: itemId,
@@ -300,7 +299,7 @@ export function createSale(ctx: DataContext, input: SaleInput): SaleCreated {
 
     for (const p of payments) {
       db.insertRow('payments', {
-        id: newId(),
+        id: ctx.newId(),
         sale_id: saleId,
         at,
         method: p.method,
@@ -351,7 +350,7 @@ export function openSaleReceivable(
   saleAt: string,
   due: number,
 ): string {
-  const id = newId();
+  const id = ctx.newId();
   const now = ctx.nowIso();
   ctx.db.insertRow('receivables', {
     id,
@@ -376,5 +375,5 @@ export function openSaleReceivable(
  */
 export function checkoutSale(ctx: DataContext, input: SaleInput): SaleCreated {
   ctx.requirePermission('sales.checkout');
-  return withoutSaleStockEffects(() => createSale(ctx, input));
+  return createSale(ctx, input, { stockEffects: false });
 }

@@ -4,8 +4,7 @@ import type { SaleItemsRow, SalesRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { type CartInput, type PricedCart, priceCart } from './cart-pricing';
 import { saleExtensionRegistry, saleExtensions } from './sale-extension-set';
-import { saleStockEffectsOn, withoutSaleStockEffects } from './stock-effects';
-import { addProduct, line, openStore, ownerContext, T0 } from './test-fixtures';
+import { addProduct, count, line, openStore, ownerContext, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -82,14 +81,29 @@ describe('sale extension set', () => {
     expect(db.queryValue('SELECT total_changes()')).toBe(before);
   });
 
-  it('turns the stock effects off for one call and back on, also when it fails', () => {
-    expect(saleStockEffectsOn()).toBe(true);
-    expect(withoutSaleStockEffects(() => saleStockEffectsOn())).toBe(false);
-    expect(() =>
-      withoutSaleStockEffects(() => {
-        throw new Error('gagal');
-      }),
-    ).toThrow('gagal');
-    expect(saleStockEffectsOn()).toBe(true);
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with stock effects %s, a modifier ingredient takes %i stock movements', (stockEffects, moves) => {
+    const db = openStore();
+    const ctx = ownerContext(db);
+    const v = addProduct(db);
+    const cheese = addProduct(db);
+    storedSale(db, v);
+    const priced = priceCart(ctx, [line('l1', v)], null, null);
+    const modifiers = [
+      {
+        optionId: 'o',
+        groupName: 'Topping',
+        name: 'Keju',
+        priceDelta: 0,
+        componentVariantId: cheese,
+        componentQtyMilli: 500,
+      },
+    ];
+    const before = count(db, 'stock_movements');
+    const member = saleExtensionRegistry({ stockEffects }).get('fnb.modifier-ingredients');
+    member?.afterLine(ctx, T0, { ...priced.lines[0], modifiers }, 'loc-main', 's', 'si', 'INV-1');
+    expect(count(db, 'stock_movements') - before).toBe(moves);
   });
 });

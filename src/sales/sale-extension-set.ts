@@ -12,6 +12,7 @@ import {
 import type { DataContext } from '../core/context';
 import { StateError } from '../core/errors';
 import type { SaleItemsRow, SalesRow } from '../core/rows';
+import type { CartPricer } from './bill-pricing';
 import { grantSoldPackages, requirePackageCustomer } from './care-packages';
 import { earnSalePoints, reverseSalePoints, takeBackRefundedPoints } from './loyalty-earning';
 import {
@@ -30,6 +31,7 @@ import {
 import { bookServiceMaterials, reverseSalonEffects } from './service-materials';
 import { reverseServiceOrdersAndQuota } from './service-order-void';
 import { allocateLineLots, returnLineLots, returnLotAllocations } from './stock-lots';
+import type { TipMoneyReversal } from './tip-money';
 import { markCartVoucherUsed, reactivateSaleVouchers, validateCartVoucher, voucherDiscount } from './vouchers';
 
 /** Points earned on a sale, taken back in part by its refunds and in full at its void. */
@@ -123,12 +125,12 @@ class RewardsExtension extends SaleExtensionBase {
 
 /** Ingredients used up by the modifiers chosen on a line: their cost always, their stock when it moves. */
 class ModifierIngredientsExtension extends SaleExtensionBase {
-  constructor() {
+  constructor(private readonly stockEffects: boolean) {
     super('fnb.modifier-ingredients');
   }
 
   override validateBeforeCommit(ctx: DataContext, _cart: CartInput, priced: PricedCart, outletId: string): void {
-    checkIngredientStock(ctx, priced, outletId);
+    if (this.stockEffects) checkIngredientStock(ctx, priced, outletId);
   }
 
   override afterLine(
@@ -140,7 +142,7 @@ class ModifierIngredientsExtension extends SaleExtensionBase {
     saleItemId: string,
     _saleNumber: string,
   ): void {
-    bookModifierIngredients(ctx, at, line, outletId, saleId, saleItemId);
+    bookModifierIngredients(ctx, at, line, outletId, saleId, saleItemId, this.stockEffects);
   }
 
   override afterRefundLine(
@@ -196,7 +198,7 @@ class CarePackagesExtension extends SaleExtensionBase {
 
 /** The bills of the QR-table rounds whose items a sale pays. */
 class QrRoundsExtension extends SaleExtensionBase {
-  constructor() {
+  constructor(private readonly priceBill: CartPricer) {
     super('webstore.qrRounds');
   }
 
@@ -209,7 +211,7 @@ class QrRoundsExtension extends SaleExtensionBase {
     saleId: string,
     saleNumber: string,
   ): void {
-    if (ctx.db.contractHasTable('online_orders')) billQrRoundsForSale(ctx, priced, saleId, saleNumber);
+    if (ctx.db.contractHasTable('online_orders')) billQrRoundsForSale(ctx, this.priceBill, priced, saleId, saleNumber);
   }
 
   override reverseOnVoid(ctx: DataContext, at: string, _items: readonly SaleItemsRow[], sale: SalesRow): void {
@@ -219,7 +221,10 @@ class QrRoundsExtension extends SaleExtensionBase {
 
 /** Materials a service uses up, and at a void the tips and the appointment of the visit. */
 class SalonExtension extends SaleExtensionBase {
-  constructor() {
+  constructor(
+    private readonly stockEffects: boolean,
+    private readonly reverseTipMoney: TipMoneyReversal,
+  ) {
     super('salon');
   }
 
@@ -232,11 +237,11 @@ class SalonExtension extends SaleExtensionBase {
     saleItemId: string,
     saleNumber: string,
   ): void {
-    bookServiceMaterials(ctx, at, line, outletId, saleId, saleItemId, saleNumber);
+    if (this.stockEffects) bookServiceMaterials(ctx, at, line, outletId, saleId, saleItemId, saleNumber);
   }
 
   override reverseOnVoid(ctx: DataContext, at: string, items: readonly SaleItemsRow[], sale: SalesRow): void {
-    reverseSalonEffects(ctx, at, items, sale);
+    reverseSalonEffects(ctx, at, items, sale, this.reverseTipMoney);
   }
 }
 
@@ -276,32 +281,49 @@ class PetLotsExtension extends SaleExtensionBase {
   }
 }
 
-const MEMBERS: readonly SaleExtension[] = [
-  new LoyaltyPointsExtension(),
-  new RewardsExtension(),
-  new ModifierIngredientsExtension(),
-  new ServiceOrdersExtension(),
-  new CarePackagesExtension(),
-  new QrRoundsExtension(),
-  new SalonExtension(),
-  new PetLotsExtension(),
-];
+/** How a sale runs its extensions; a pre-order hand-over turns the stock effects off. */
+export interface SaleExtensionOptions {
+  /** Whether the members take and check stock (on unless turned off). */
+  stockEffects?: boolean;
+  /** Prices what is left of a QR round's bill; only a sale being made needs it. */
+  priceBill?: CartPricer;
+  /** Takes a voided tip's money back; only a void needs it. */
+  reverseTipMoney?: TipMoneyReversal;
+}
 
-let registry: ReadonlyMap<string, SaleExtension> | null = null;
+const NO_BILL_PRICER: CartPricer = () => {
+  throw new StateError('harga keranjang belum terpasang');
+};
 
-/** The registry by key, built once in the fixed order; its values come in registry order. */
-export function saleExtensionRegistry(): ReadonlyMap<string, SaleExtension> {
-  if (!registry) {
-    const byKey = new Map(MEMBERS.map((m) => [m.key, m] as const));
-    for (const m of MEMBERS)
-      if (!(SALE_EXTENSION_KEYS as readonly string[]).includes(m.key))
-        throw new StateError(`ekstensi penjualan tanpa tempat: ${m.key}`);
-    registry = new Map(SALE_EXTENSION_KEYS.map((key) => [key, byKey.get(key) ?? new SaleExtensionBase(key)] as const));
-  }
-  return registry;
+const NO_TIP_REVERSAL: TipMoneyReversal = () => {
+  throw new StateError('pembatalan uang tip belum terpasang');
+};
+
+function members(options: SaleExtensionOptions): SaleExtension[] {
+  const stockEffects = options.stockEffects !== false;
+  return [
+    new LoyaltyPointsExtension(),
+    new RewardsExtension(),
+    new ModifierIngredientsExtension(stockEffects),
+    new ServiceOrdersExtension(),
+    new CarePackagesExtension(),
+    new QrRoundsExtension(options.priceBill ?? NO_BILL_PRICER),
+    new SalonExtension(stockEffects, options.reverseTipMoney ?? NO_TIP_REVERSAL),
+    new PetLotsExtension(),
+  ];
+}
+
+/** The registry by key, in the fixed order; its values come in registry order. */
+export function saleExtensionRegistry(options: SaleExtensionOptions = {}): ReadonlyMap<string, SaleExtension> {
+  const all = members(options);
+  const byKey = new Map(all.map((m) => [m.key, m] as const));
+  for (const m of all)
+    if (!(SALE_EXTENSION_KEYS as readonly string[]).includes(m.key))
+      throw new StateError(`ekstensi penjualan tanpa tempat: ${m.key}`);
+  return new Map(SALE_EXTENSION_KEYS.map((key) => [key, byKey.get(key) ?? new SaleExtensionBase(key)] as const));
 }
 
 /** The eight extensions in registry order; a new list on every call, safe to walk while writing. */
-export function saleExtensions(): SaleExtension[] {
-  return [...saleExtensionRegistry().values()];
+export function saleExtensions(options: SaleExtensionOptions = {}): SaleExtension[] {
+  return [...saleExtensionRegistry(options).values()];
 }

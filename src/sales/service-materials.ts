@@ -1,13 +1,11 @@
 import { recordStockMovement } from '../catalog/stock-ledger';
 import { writeAudit } from '../core/audit';
 import type { DataContext, OpContext } from '../core/context';
-import { sqlPlaceholders } from '../core/database';
 import type { SaleItemsRow, SalesRow, StockMovementsRow } from '../core/rows';
 import type { PricedLine } from './cart-pricing';
 import { addToLineCostSnapshot } from './modifier-ingredients';
 import { mulMilli } from './money';
-import { saleStockEffectsOn } from './stock-effects';
-import { reverseTipMoney, type SaleTip } from './tip-money';
+import type { SaleTip, TipMoneyReversal } from './tip-money';
 
 interface ServiceMaterialRow {
   service_variant_id: string;
@@ -29,9 +27,8 @@ const REOPEN_APPOINTMENT_SQL = 'UPDATE appointments SET status = ?, sale_id = NU
 const REOPEN_APPOINTMENT_CLEAR_DONE_SQL =
   'UPDATE appointments SET status = ?, sale_id = NULL, done_at = NULL, updated_at = ? WHERE id = ?';
 
-function usageMovementsSql(n: number): string {
-  return `SELECT * FROM stock_movements WHERE ref_type = ? AND ref_id IN (${sqlPlaceholders(n)}) ORDER BY rowid`;
-}
+const USAGE_MOVEMENTS_SQL =
+  'SELECT * FROM stock_movements WHERE ref_type = ? AND ref_id IN (SELECT value FROM json_each(?)) ORDER BY rowid';
 
 /** The care edition's switch: material usage needs service types and is on unless turned off. */
 export function isMaterialUsageOn(ctx: OpContext): boolean {
@@ -52,7 +49,7 @@ export function bookServiceMaterials(
   saleItemId: string,
   saleNumber: string,
 ): void {
-  if (line.itemType !== 'SERVICE' || line.qtyMilli <= 0 || !saleStockEffectsOn()) return;
+  if (line.itemType !== 'SERVICE' || line.qtyMilli <= 0) return;
   if (!isMaterialUsageOn(ctx)) return;
   const materials = ctx.db
     .queryAllRows<ServiceMaterialRow>(MATERIALS_SQL, [line.variantId])
@@ -64,7 +61,7 @@ export function bookServiceMaterials(
     const qty = mulMilli(line.qtyMilli, m.qty_milli);
     if (qty <= 0) continue;
     const moved = recordStockMovement(
-      ctx.db,
+      ctx,
       {
         variantId: m.material_variant_id,
         locationId: outletId,
@@ -93,16 +90,17 @@ export function reverseSalonEffects(
   at: string,
   items: readonly SaleItemsRow[],
   sale: SalesRow,
+  reverseTipMoney: TipMoneyReversal,
 ): void {
   const db = ctx.db;
   if (items.length > 0 && db.contractHasTable('stock_movements')) {
-    const moves = db.queryAllRows<StockMovementsRow>(usageMovementsSql(items.length), [
+    const moves = db.queryAllRows<StockMovementsRow>(USAGE_MOVEMENTS_SQL, [
       'sale_usage',
-      ...items.map((i) => i.id),
+      JSON.stringify(items.map((i) => i.id)),
     ]);
     for (const m of moves) {
       recordStockMovement(
-        db,
+        ctx,
         {
           variantId: m.variant_id,
           locationId: m.location_id,

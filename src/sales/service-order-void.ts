@@ -1,7 +1,6 @@
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { invalidError } from '../core/errors';
-import { newId } from '../core/ids';
 import type { SalesRow } from '../core/rows';
 
 // The laundry tables are not in this edition's typed schema, so their rows are described here.
@@ -55,7 +54,7 @@ export function laundryTablesExist(db: LocalDatabase): boolean {
 function insertReversal(ctx: DataContext, at: string, saleId: string, source: QuotaRow, qty: number, note: string) {
   const grantId = source.kind === 'GRANT' ? source.id : source.grant_id;
   ctx.db.executeSql(INSERT_REVERSAL_SQL, [
-    newId(),
+    ctx.newId(),
     source.customer_id,
     source.package_id,
     qty,
@@ -81,7 +80,7 @@ export function reverseServiceOrdersAndQuota(ctx: DataContext, at: string, sale:
     if (pickedUp) {
       db.executeSql(BACK_TO_READY_SQL, [at, pickedUp.id]);
       db.executeSql(INSERT_EVENT_SQL, [
-        newId(),
+        ctx.newId(),
         pickedUp.id,
         at,
         'READY',
@@ -101,7 +100,7 @@ export function reverseServiceOrdersAndQuota(ctx: DataContext, at: string, sale:
       const wasPickedUp = prepaid.status === 'PICKED_UP';
       db.executeSql(wasPickedUp ? UNPAY_AND_READY_SQL : UNPAY_SQL, [at, prepaid.id]);
       db.executeSql(INSERT_EVENT_SQL, [
-        newId(),
+        ctx.newId(),
         prepaid.id,
         at,
         wasPickedUp ? 'READY' : null,

@@ -4,9 +4,9 @@ import { openStore, ownerContext } from '../catalog/test-fixtures';
 import type { DataContext } from '../core/context';
 import type { ColumnValues, LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
-import { newId } from '../core/ids';
 import { TestClock, userContext } from '../testing/context';
 import { type EditionTable, withEditionTables } from '../testing/edition-tables';
+import { testId } from '../testing/ids';
 import type { CartLineInput } from './cart-pricing';
 import type { SaleInput } from './sale-creation';
 
@@ -46,7 +46,7 @@ export interface ProductShape {
 
 /** An item with one default variant; gives the variant's id. */
 export function addProduct(db: LocalDatabase, shape: ProductShape = {}): string {
-  const itemId = newId();
+  const itemId = testId();
   db.insertRow('items', {
     id: itemId,
     name: shape.name ?? 'Barang',
@@ -58,7 +58,7 @@ export function addProduct(db: LocalDatabase, shape: ProductShape = {}): string 
     created_at: T0,
     updated_at: T0,
   });
-  const id = newId();
+  const id = testId();
   db.insertRow('item_variants', {
     id,
     item_id: itemId,
@@ -111,7 +111,7 @@ export function setLoyalty(db: LocalDatabase, doc: Record<string, unknown>): voi
 /** Store credit put on a customer's account straight into the ledger. */
 export function giveCredit(db: LocalDatabase, customerId: string, amount: number): void {
   db.insertRow('customer_credits', {
-    id: newId(),
+    id: testId(),
     customer_id: customerId,
     at: T0,
     amount,
@@ -122,7 +122,7 @@ export function giveCredit(db: LocalDatabase, customerId: string, amount: number
 
 export function givePoints(db: LocalDatabase, customerId: string, points: number, at = T0, refType = 'test'): void {
   db.insertRow('loyalty_ledger', {
-    id: newId(),
+    id: testId(),
     customer_id: customerId,
     at,
     points,

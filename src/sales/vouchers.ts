@@ -1,9 +1,8 @@
 import type { DiscountableLine, SaleExtensionDiscount } from '../catalog/sale-extensions';
 import type { DataContext } from '../core/context';
-import { sqlPlaceholders } from '../core/database';
 import { AppError } from '../core/errors';
 import { formatThousands } from '../core/format';
-import type { LoyaltyVouchersRow } from '../core/rows';
+import type { ItemVariantsRow, LoyaltyVouchersRow } from '../core/rows';
 import type { CartInput, PricedCart } from './cart-pricing';
 import { LOYALTY_MODULE_KEY } from './loyalty-settings';
 import { isModuleEnabled } from './module-flags';
@@ -17,9 +16,8 @@ const VOUCHER_BY_CODE_SQL = 'SELECT * FROM loyalty_vouchers WHERE upper(code) = 
 const MARK_USED_SQL =
   "UPDATE loyalty_vouchers SET status = 'USED', used_sale_id = ?, used_at = ?, updated_at = ? WHERE id = ? AND status = 'ACTIVE'";
 const CHANGES_SQL = 'SELECT changes()';
-function unarchivedSql(n: number): string {
-  return `SELECT v.id FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id IN (${sqlPlaceholders(n)}) AND i.archived = 0`;
-}
+const UNARCHIVED_SQL =
+  'SELECT v.id FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id IN (SELECT value FROM json_each(?)) AND i.archived = 0';
 
 function voucherError(message: string): AppError {
   return new AppError('VOUCHER_INVALID', message);
@@ -72,7 +70,9 @@ export function voucherAmount(
 export function unarchivedVariantIds(ctx: DataContext, variantIds: readonly string[]): Set<string> {
   const ids = [...new Set(variantIds)];
   if (ids.length === 0) return new Set();
-  return new Set(ctx.db.queryAllRows<{ id: string }>(unarchivedSql(ids.length), ids).map((r) => r.id));
+  return new Set(
+    ctx.db.queryAllRows<Pick<ItemVariantsRow, 'id'>>(UNARCHIVED_SQL, [JSON.stringify(ids)]).map((r) => r.id),
+  );
 }
 
 /** The voucher's discount spread over the room left on the eligible lines. */

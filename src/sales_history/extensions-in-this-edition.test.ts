@@ -16,6 +16,7 @@ import {
   setLoyalty,
   T0,
 } from '../sales/test-fixtures';
+import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { refundSale } from './refunds';
 import { voidSale } from './sale-void';
@@ -72,7 +73,7 @@ function aDay(db: LocalDatabase): void {
   );
   // The refund below goes back on the shelf only for a sale that took stock.
   recordStockMovement(
-    db,
+    anonymousContext(db),
     { variantId: bag, locationId: 'loc-main', type: 'SALE', qtyMilli: -1_000, refType: 'sale', refId: second.saleId },
     T0,
   );

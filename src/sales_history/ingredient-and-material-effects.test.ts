@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { reverseSaleTipMoney } from '../cash/tip-money';
+import { afterEach, describe, expect, it } from 'vitest';
 import { recordStockMovement } from '../catalog/stock-ledger';
 import type { LocalDatabase } from '../core/database';
 import type { CartLineInput } from '../sales/cart-pricing';
@@ -19,7 +18,7 @@ import {
   setProfile,
   T0,
 } from '../sales/test-fixtures';
-import { registerTipMoneyReversal } from '../sales/tip-money';
+import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import type { EditionTable } from '../testing/edition-tables';
 import { refundSale } from './refunds';
@@ -27,7 +26,6 @@ import { voidSale } from './sale-void';
 
 afterEach(() => closeTestDatabases());
 // What the cash module registers when the app starts.
-beforeAll(() => registerTipMoneyReversal(reverseSaleTipMoney));
 
 const VOID_AT = '2026-01-05T04:00:00.000Z';
 const PAID = { payments: [{ method: 'CASH', amount: 10_000_000 }] };
@@ -40,7 +38,11 @@ function store(tables: EditionTable[]) {
 
 /** Stock of a variant at the outlet, received at a unit cost. */
 function receive(db: LocalDatabase, variantId: string, qtyMilli: number, unitCost: number): void {
-  recordStockMovement(db, { variantId, locationId: 'loc-main', type: 'INITIAL', qtyMilli, unitCost }, T0);
+  recordStockMovement(
+    anonymousContext(db),
+    { variantId, locationId: 'loc-main', type: 'INITIAL', qtyMilli, unitCost },
+    T0,
+  );
 }
 
 function onHand(db: LocalDatabase, variantId: string): number | null {

@@ -4,7 +4,7 @@ import { saleHasStockMovements } from '../catalog/stock-ledger';
 import type { DataContext } from '../core/context';
 import { AppError } from '../core/errors';
 import { command, query } from '../core/operation';
-import type { SaleItemsRow, SalesRow, UnitsRow } from '../core/rows';
+import type { ReceivablesRow, RefundsRow, SaleItemsRow, SalesRow, UnitsRow } from '../core/rows';
 import type { AppRuntime } from '../core/runtime';
 import { isDocumentOutletAllowed } from '../customers/document-outlets';
 import { type PrintLine, renderLinesAsText } from '../printing/print-lines';
@@ -166,7 +166,9 @@ function refundForm(ctx: DataContext, saleId: string): RefundFormData {
     hasCustomer: refundCreditCustomer(row) != null,
     lines: ctx.db.queryAllRows<RefundFormLine>(FORM_LINES_SQL, [sale.id]),
     stocked: saleHasStockMovements(ctx.db, sale.id),
-    openReceivable: ctx.db.queryFirstRow<{ amount: number; paid_amount: number }>(OPEN_RECEIVABLE_SQL, [sale.id]),
+    openReceivable: ctx.db.queryFirstRow<Pick<ReceivablesRow, 'amount' | 'paid_amount'>>(OPEN_RECEIVABLE_SQL, [
+      sale.id,
+    ]),
     needsApproval: !ctx.hasPermission(VOID_PERMISSION),
     ownShift: openShiftOfUser(ctx) != null,
     canTakeCashNow: canTakeCashNow(ctx),
@@ -197,7 +199,7 @@ export const salesHistoryOperations = {
     );
   }),
   'salesHistory.refundPrintout': query('sales.view', (ctx, input: { refundId: string; copy: boolean }) => {
-    const refund = ctx.db.queryFirstRow<{ number: string; sale_id: string }>(REFUND_SQL, [input.refundId]);
+    const refund = ctx.db.queryFirstRow<Pick<RefundsRow, 'number' | 'sale_id'>>(REFUND_SQL, [input.refundId]);
     if (!refund) throw new AppError('NOT_FOUND', 'Retur tidak ditemukan');
     requireVisibleSale(ctx, refund.sale_id);
     const columns = printerOf(ctx).columns;

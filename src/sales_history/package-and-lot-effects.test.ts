@@ -18,6 +18,7 @@ import {
   saleInput,
   T0,
 } from '../sales/test-fixtures';
+import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { refundSale } from './refunds';
 import { voidSale } from './sale-void';
@@ -216,7 +217,7 @@ describe('stock lots taken by a sale', () => {
     const sale = sell(db, [line('a', food, 2_000)], '2025-01-15T03:00:00.000Z');
     // This edition's sale takes no stock of its own; the lot editions' sales do.
     recordStockMovement(
-      db,
+      anonymousContext(db),
       { variantId: food, locationId: 'loc-main', type: 'SALE', qtyMilli: -2_000, refType: 'sale', refId: sale.saleId },
       T0,
     );

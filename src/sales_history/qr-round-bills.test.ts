@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
+import { priceCart } from '../sales/cart-pricing';
 import { buildFnbBillCart } from '../sales/fnb-bill';
 import { type OnlineOrderRow, writeOnlineOrderBill } from '../sales/qr-rounds';
 import { createSale } from '../sales/sale-creation';
@@ -65,7 +66,7 @@ function fnbItem(db: LocalDatabase, id: string, variantId: string, note: string 
 
 /** The cashier pays some items of the table, as the bill screen builds their lines. */
 function pay(db: LocalDatabase, itemIds: string[]) {
-  const lines = buildFnbBillCart(ownerContext(db), 'f1').lines.filter((l) => itemIds.includes(l.key));
+  const lines = buildFnbBillCart(ownerContext(db), priceCart, 'f1').lines.filter((l) => itemIds.includes(l.key));
   const sale = createSale(
     cashierContext(db),
     saleInput('c1', lines, { payments: [{ method: 'CASH', amount: 1_000_000 }] }),

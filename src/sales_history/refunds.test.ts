@@ -4,7 +4,6 @@ import { writeCashSettings } from '../cash/cash-settings';
 import { recordStockMovement } from '../catalog/stock-ledger';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
-import { newId } from '../core/ids';
 import type { SalesRow } from '../core/rows';
 import { createSale } from '../sales/sale-creation';
 import {
@@ -20,7 +19,9 @@ import {
   setLoyalty,
   T0,
 } from '../sales/test-fixtures';
+import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
+import { testId } from '../testing/ids';
 import { type RefundInput, type RefundLineInput, refundPreview, refundSale, validateRefund } from './refunds';
 import { insertSale, SALE_AT } from './test-fixtures';
 
@@ -235,7 +236,7 @@ describe('refund effects', () => {
     expect(db.queryValue('SELECT count(*) FROM stock_movements')).toBe(0);
 
     recordStockMovement(
-      db,
+      anonymousContext(db),
       {
         variantId: goods,
         locationId: 'loc-main',
@@ -415,7 +416,7 @@ describe('refund effects of the sale extensions', () => {
     const db = member();
     const { saleId, lineIds } = insertSale(db, { customerId: 'c1', cols: { grand_total: 0 } });
     db.insertRow('loyalty_ledger', {
-      id: newId(),
+      id: testId(),
       customer_id: 'c1',
       at: SALE_AT,
       points: 5,
@@ -434,7 +435,7 @@ describe('refund effects of the sale extensions', () => {
     const db = member();
     db.executeSql("UPDATE customers SET points = 500 WHERE id = 'c1'");
     db.insertRow('loyalty_ledger', {
-      id: newId(),
+      id: testId(),
       customer_id: 'c1',
       at: T0,
       points: 500,

@@ -15,7 +15,6 @@ import type { DataContext } from '../core/context';
 import { type LocalDatabase, runInTransaction } from '../core/database';
 import { invalidError, notFoundError } from '../core/errors';
 import { roundHalfAwayFromZero } from '../core/format';
-import { newId } from '../core/ids';
 import type { ReceivablesRow, RefundsRow, SaleItemsRow, SalesRow } from '../core/rows';
 import { WALK_IN_CUSTOMER_ID } from '../customers/customer-merge';
 import { requireDocumentOutlet } from '../customers/document-outlets';
@@ -194,7 +193,7 @@ function restockLine(
 ) {
   const move = (variantId: string, qtyMilli: number, unitCost: number) =>
     recordStockMovement(
-      ctx.db,
+      ctx,
       {
         variantId,
         locationId: sale.location_id,
@@ -238,7 +237,7 @@ function reduceReceivableForRefund(
     [receivable.id],
   );
   ctx.db.insertRow('receivable_notes', {
-    id: newId(),
+    id: ctx.newId(),
     receivable_id: receivable.id,
     at,
     user_id: ctx.userId,
@@ -287,7 +286,7 @@ export function refundSale(ctx: DataContext, input: RefundInput): RefundResult {
       const stocked = saleHasStockMovements(db, sale.id);
       const lines = v.lines.map((l) => ({ ...l, restock: stocked && l.restock }));
 
-      const refundId = newId();
+      const refundId = ctx.newId();
       const number = nextDocumentNumber(ctx, 'RFD');
       db.insertRow('refunds', {
         id: refundId,
@@ -311,7 +310,7 @@ export function refundSale(ctx: DataContext, input: RefundInput): RefundResult {
       const extensions = saleExtensions();
       for (const line of lines) {
         db.insertRow('refund_items', {
-          id: newId(),
+          id: ctx.newId(),
           refund_id: refundId,
           sale_item_id: line.item.id,
           variant_id: line.item.variant_id,

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { customerCreditBalance } from '../catalog/credit-ledger';
 import { recordStockMovement } from '../catalog/stock-ledger';
 import type { LocalDatabase } from '../core/database';
-import { newId } from '../core/ids';
 import type { SalesRow } from '../core/rows';
 import { createSale } from '../sales/sale-creation';
 import {
@@ -21,8 +20,9 @@ import {
   setLoyalty,
   T0,
 } from '../sales/test-fixtures';
-import { userContext } from '../testing/context';
+import { anonymousContext, userContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
+import { testId } from '../testing/ids';
 import { addLocation, addRole, addUser } from '../testing/rows';
 import { parseComponentCosts, voidSale } from './sale-void';
 
@@ -143,7 +143,7 @@ describe('voiding a sale', () => {
     const { db, bag } = memberStore();
     const first = createSale(cashierContext(db), saleInput('c1', [line('bag', bag)], { allowDue: true }));
     db.insertRow('loyalty_ledger', {
-      id: newId(),
+      id: testId(),
       customer_id: 'c1',
       at: NOW,
       points: -20,
@@ -189,7 +189,7 @@ describe('voiding a sale', () => {
     );
     // As a sale of another edition would have booked it.
     recordStockMovement(
-      db,
+      anonymousContext(db),
       {
         variantId: goods,
         locationId: 'loc-main',

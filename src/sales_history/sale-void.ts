@@ -1,4 +1,5 @@
 import { postAccountTransaction } from '../cash/cash-accounts';
+import { reverseSaleTipMoney } from '../cash/tip-money';
 import { COMPOSITE, STOCKED_GOOD } from '../catalog/catalog-model';
 import { postCustomerCredit } from '../catalog/credit-ledger';
 import { type ComponentCost, recordStockMovement, saleHasStockMovements } from '../catalog/stock-ledger';
@@ -7,7 +8,14 @@ import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError } from '../core/errors';
 import { roundHalfAwayFromZero } from '../core/format';
-import type { AccountTransactionsRow, ReceivablesRow, SaleItemsRow, SalesRow } from '../core/rows';
+import type {
+  AccountTransactionsRow,
+  CustomerCreditsRow,
+  LoyaltyVouchersRow,
+  ReceivablesRow,
+  SaleItemsRow,
+  SalesRow,
+} from '../core/rows';
 import { requireDocumentOutlet } from '../customers/document-outlets';
 import { saleExtensions } from '../sales/sale-extension-set';
 import { type CheckedApproval, verifySupervisor, withSupervisorFailures } from './supervisor';
@@ -54,7 +62,7 @@ export function parseComponentCosts(text: string | null | undefined): ComponentC
 function putBackStock(ctx: DataContext, sale: SalesRow, lines: readonly SaleItemsRow[], reason: string, at: string) {
   const move = (variantId: string, qtyMilli: number, unitCost: number) =>
     recordStockMovement(
-      ctx.db,
+      ctx,
       {
         variantId,
         locationId: sale.location_id,
@@ -117,7 +125,9 @@ export function voidSale(ctx: DataContext, input: VoidSaleInput): VoidSaleResult
       }
       const lines = db.queryAllRows<SaleItemsRow>(LINES_SQL, [sale.id]);
       if (saleHasStockMovements(db, sale.id)) putBackStock(ctx, sale, lines, reason, at);
-      for (const c of db.queryAllRows<{ customer_id: string; amount: number }>(CREDIT_TAKEN_SQL, [sale.id])) {
+      for (const c of db.queryAllRows<Pick<CustomerCreditsRow, 'customer_id' | 'amount'>>(CREDIT_TAKEN_SQL, [
+        sale.id,
+      ])) {
         if (c.amount < 0)
           postCustomerCredit(ctx, -c.amount, c.customer_id, 'ADJUST', `Void ${sale.number}`, {
             refType: 'sale_void',
@@ -138,7 +148,9 @@ export function voidSale(ctx: DataContext, input: VoidSaleInput): VoidSaleResult
           note: `Void ${sale.number}`,
         });
       }
-      const usedVoucherIds = db.queryAllRows<{ id: string }>(USED_VOUCHERS_SQL, [sale.id]).map((v) => v.id);
+      const usedVoucherIds = db
+        .queryAllRows<Pick<LoyaltyVouchersRow, 'id'>>(USED_VOUCHERS_SQL, [sale.id])
+        .map((v) => v.id);
       // The change time wins the merge on other devices, so a stale copy cannot undo the void.
       db.updateRows(
         'sales',
@@ -146,7 +158,8 @@ export function voidSale(ctx: DataContext, input: VoidSaleInput): VoidSaleResult
         'id = ?',
         [sale.id],
       );
-      for (const ext of saleExtensions()) ext.reverseOnVoid(ctx, at, lines, sale);
+      for (const ext of saleExtensions({ reverseTipMoney: reverseSaleTipMoney }))
+        ext.reverseOnVoid(ctx, at, lines, sale);
       writeAudit(ctx, 'VOID', 'sales', {
         entityId: sale.id,
         before: { status: sale.status },

@@ -22,7 +22,7 @@ afterEach(() => closeTestDatabases());
 const NOW = Date.parse('2026-01-05T03:00:00.000Z');
 
 function list(ctx: DataContext, over: Partial<SalesListFilter> = {}) {
-  return querySalesList(ctx, { period: 'today', search: '', branch: 'ALL', ...over });
+  return querySalesList(ctx, { period: 'today', search: '', outlet: 'ALL', ...over });
 }
 
 function saleAt(db: LocalDatabase, at: string, spec: Parameters<typeof insertSale>[1] = {}) {
@@ -103,8 +103,8 @@ describe('the sales list', () => {
     addRole(db, 'role-kasir-b', 'CASHIER', ['sales.view']);
     addUser(db, 'user-b', 'role-kasir-b', { location_ids_json: '["loc-b","loc-c"]' });
     const clock = clockAt('2026-01-05T03:00:00.000Z');
-    const numbers = (ctx: DataContext, branch: string | null) =>
-      list(ctx, { branch })
+    const numbers = (ctx: DataContext, outlet: string | null) =>
+      list(ctx, { outlet })
         .rows.map((r) => r.number)
         .sort();
     expect(numbers(userContext(db, 'user-b', clock), 'ALL')).toEqual(['INV-B', 'INV-C']);
@@ -112,7 +112,7 @@ describe('the sales list', () => {
     expect(numbers(ownerContext(db, clock), 'ALL')).toEqual(['INV-B', 'INV-C', 'INV-MAIN']);
     // No choice means this device's outlet.
     expect(numbers(ownerContext(db, clock), null)).toEqual(['INV-MAIN']);
-    expect(() => list(userContext(db, 'user-b', clock), { branch: 'loc-main' })).toThrow('Anda tidak ditugaskan');
+    expect(() => list(userContext(db, 'user-b', clock), { outlet: 'loc-main' })).toThrow('Anda tidak ditugaskan');
   });
 
   it('needs the right to see sales', () => {

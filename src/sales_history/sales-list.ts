@@ -25,7 +25,7 @@ export interface SalesListFilter {
   period: SalesPeriod;
   search: string;
   /** An outlet id, "ALL" for every outlet the user may see, or null for this device's outlet. */
-  branch: string | null;
+  outlet: string | null;
 }
 
 export type SalesListRow = SalesRow & {
@@ -68,6 +68,7 @@ export function salesPeriodRange(period: SalesPeriod, nowMs: number): { start: D
 
 const ROW_SQL =
   "SELECT s.*, u.name AS cashier, c.name AS customer, (SELECT group_concat(p.method) FROM payments p WHERE p.sale_id = s.id) AS methods, (SELECT count(*) FROM payments p WHERE p.sale_id = s.id AND p.verification_status IN ('PENDING','MISMATCH')) AS unverified FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id";
+type SalesTotals = { n: number; total: SalesRow['grand_total']; refunded: number };
 const TOTALS_SQL =
   "SELECT count(*) AS n, coalesce(sum(CASE WHEN s.status = 'COMPLETED' THEN s.grand_total END), 0) AS total, coalesce(sum(CASE WHEN s.status = 'COMPLETED' THEN s.refunded_total END), 0) AS refunded FROM sales s";
 const CUSTOMER_JOIN = ' LEFT JOIN customers c ON c.id = s.customer_id';
@@ -86,8 +87,8 @@ export function querySalesList(ctx: DataContext, filter: SalesListFilter): Sales
   const conditions: SqlCondition[] = [];
   const scope = outletScopeClause(ctx, 's.location_id');
   if (scope) conditions.push(scope);
-  const branch = outletFilterClause('s.location_id', resolveListOutletScope(ctx, filter.branch));
-  if (branch) conditions.push(branch);
+  const chosen = outletFilterClause('s.location_id', resolveListOutletScope(ctx, filter.outlet));
+  if (chosen) conditions.push(chosen);
   const where = PERIOD_SQL + (text === '' ? '' : SEARCH_SQL) + conditions.map((c) => ` AND ${c.sql}`).join('');
   const params: SqlParam[] = [
     formatIsoUtc(start),
@@ -95,13 +96,13 @@ export function querySalesList(ctx: DataContext, filter: SalesListFilter): Sales
     ...(text === '' ? [] : [like, like]),
     ...conditions.flatMap((c) => c.params),
   ];
-  const rows = ctx.db.queryAllRows<SalesListRow>(
-    `${ROW_SQL}${where} ORDER BY s.at DESC, s.rowid DESC LIMIT ${SALES_LIST_LIMIT}`,
-    params,
-  );
+  const rows = ctx.db.queryAllRows<SalesListRow>(`${ROW_SQL}${where} ORDER BY s.at DESC, s.rowid DESC LIMIT ?`, [
+    ...params,
+    SALES_LIST_LIMIT,
+  ]);
   // Without a search the customers need not be joined for the totals.
   const totalsSql = text === '' ? `${TOTALS_SQL}${where}` : `${TOTALS_SQL}${CUSTOMER_JOIN}${where}`;
-  const totals = ctx.db.queryFirstRow<{ n: number; total: number; refunded: number }>(totalsSql, params);
+  const totals = ctx.db.queryFirstRow<SalesTotals>(totalsSql, params);
   return { rows, count: totals?.n ?? 0, total: totals?.total ?? 0, refunded: totals?.refunded ?? 0 };
 }
 

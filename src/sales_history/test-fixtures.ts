@@ -1,6 +1,6 @@
 // Test support only: sales written straight into the tables, with exactly the figures a test needs.
 import type { ColumnValues, LocalDatabase } from '../core/database';
-import { newId } from '../core/ids';
+import { testId } from '../testing/ids';
 
 export const SALE_AT = '2026-01-05T03:00:00.000Z';
 
@@ -26,7 +26,7 @@ export interface SaleSpec {
 
 /** A variant of a new item, for lines that need one to join units. */
 export function addVariant(db: LocalDatabase, unitId: string | null = null, type = 'STOCKED_GOOD'): string {
-  const itemId = newId();
+  const itemId = testId();
   db.insertRow('items', {
     id: itemId,
     name: 'Barang',
@@ -35,7 +35,7 @@ export function addVariant(db: LocalDatabase, unitId: string | null = null, type
     created_at: SALE_AT,
     updated_at: SALE_AT,
   });
-  const id = newId();
+  const id = testId();
   db.insertRow('item_variants', { id, item_id: itemId, name: '', created_at: SALE_AT, updated_at: SALE_AT });
   return id;
 }
@@ -45,7 +45,7 @@ let saleSeq = 0;
 
 /** A completed sale whose subtotal and grand total are the sum of its lines unless given. */
 export function insertSale(db: LocalDatabase, spec: SaleSpec = {}): { saleId: string; lineIds: string[] } {
-  const saleId = spec.id ?? newId();
+  const saleId = spec.id ?? testId();
   const lines = (spec.lines ?? [{}]).map((l) => {
     const qty = l.qtyMilli ?? 1000;
     const unit = l.unitPrice ?? 10_000;
@@ -72,7 +72,7 @@ export function insertSale(db: LocalDatabase, spec: SaleSpec = {}): { saleId: st
   let plain: string | null = null;
   const lineIds = lines.map((l) => {
     if (l.variantId == null && plain == null) plain = addVariant(db);
-    const id = l.id ?? newId();
+    const id = l.id ?? testId();
     db.insertRow('sale_items', {
       id,
       sale_id: saleId,
@@ -90,7 +90,7 @@ export function insertSale(db: LocalDatabase, spec: SaleSpec = {}): { saleId: st
   });
   for (const p of spec.payments ?? []) {
     db.insertRow('payments', {
-      id: newId(),
+      id: testId(),
       sale_id: saleId,
       at: SALE_AT,
       method: p.method,

@@ -5,7 +5,6 @@ import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { formatThousands } from '../core/format';
-import { newId } from '../core/ids';
 import type { ApprovalRequestsRow, SalesRow } from '../core/rows';
 
 const SALE_SQL = 'SELECT * FROM sales WHERE id = ?';
@@ -28,7 +27,7 @@ export function requestVoidApproval(ctx: DataContext, saleId: string, reasonText
     if (db.queryValue(PENDING_ID_SQL, ['sale', sale.id]) != null) {
       throw new AppError('REQUEST_PENDING', 'Permintaan pembatalan untuk dokumen ini masih menunggu persetujuan');
     }
-    const id = newId();
+    const id = ctx.newId();
     const now = ctx.nowIso();
     db.insertRow('approval_requests', {
       id,

@@ -33,7 +33,7 @@ describe('saveFirstRunSetup', () => {
   it('creates the store, logs the owner in with the PIN typed, and moves the root screen on', async () => {
     const { app, services, root } = await fresh();
     expect(root.home()).toBe('welcome');
-    const done = await saveFirstRunSetup(app, FORM);
+    const done = await app.services.writes.run(() => saveFirstRunSetup(app, FORM));
     const db = services.database;
 
     expect(root.session.get()?.userId).toBe(done.ownerUserId);
@@ -69,7 +69,7 @@ describe('saveFirstRunSetup', () => {
     const events: [string, unknown][] = [];
     const { app, platform } = await startFakeApp(appDir(), { emit: (event, payload) => events.push([event, payload]) });
     platform.clock.set('2026-03-04T05:06:07.089Z');
-    const done = await saveFirstRunSetup(app, FORM);
+    const done = await app.services.writes.run(() => saveFirstRunSetup(app, FORM));
     expect(done.terms.acceptedAt).toBe('2026-03-04T05:06:07.089Z');
     expect(
       app.services.database.queryAllRows<Pick<AuditLogsRow, 'action' | 'at'>>(
@@ -89,13 +89,13 @@ describe('saveFirstRunSetup', () => {
 
   it('stores the mode the owner chose', async () => {
     const { app, services } = await fresh();
-    await saveFirstRunSetup(app, { ...FORM, mode: 'LENGKAP' });
+    await app.services.writes.run(() => saveFirstRunSetup(app, { ...FORM, mode: 'LENGKAP' }));
     expect(services.database.readSetting('zedovo')).toMatchObject({ mode: 'LENGKAP', kinds: ['ABROAD'] });
   });
 
   it('still logs the owner in when the mode cannot be stored, and hands back why', async () => {
     const { app, services, root } = await fresh();
-    const done = await saveFirstRunSetup(app, { ...FORM, mode: 'MEWAH' });
+    const done = await app.services.writes.run(() => saveFirstRunSetup(app, { ...FORM, mode: 'MEWAH' }));
     expect(done.modeError).toMatchObject({ code: 'INVALID', message: 'Mode tidak dikenal' });
     expect(root.session.get()?.userId).toBe(done.ownerUserId);
     expect(root.storeReady.get()).toBe(true);
@@ -108,7 +108,7 @@ describe('saveFirstRunSetup', () => {
   ])('refuses %s with the field problems before hashing', async (_name, change, message) => {
     const { app, services, platform } = await fresh();
     platform.pinHasher.failure = new Error('hashing must not start');
-    const error = await saveFirstRunSetup(app, { ...FORM, ...change }).catch((e) => e);
+    const error = await app.services.writes.run(() => saveFirstRunSetup(app, { ...FORM, ...change })).catch((e) => e);
     expect(error).toBeInstanceOf(FieldValidationError);
     expect((error as FieldValidationError).problems.map((p) => p.message)).toEqual([message]);
     expect(services.database.hasBusinessProfile()).toBe(false);
@@ -116,7 +116,9 @@ describe('saveFirstRunSetup', () => {
 
   it('refuses to create a store without the terms ticked', async () => {
     const { app, services } = await fresh();
-    const error = await saveFirstRunSetup(app, { ...FORM, termsAccepted: false }).catch((e) => e);
+    const error = await app.services.writes
+      .run(() => saveFirstRunSetup(app, { ...FORM, termsAccepted: false }))
+      .catch((e) => e);
     expect(error).toBeInstanceOf(AppError);
     expect((error as AppError).code).toBe('VALIDATION');
     expect(services.database.hasBusinessProfile()).toBe(false);
@@ -125,17 +127,19 @@ describe('saveFirstRunSetup', () => {
   it('leaves nothing behind when the PIN cannot be hashed, so the owner can press again', async () => {
     const { app, services, platform, root } = await fresh();
     platform.pinHasher.failure = new Error('worker gone');
-    await expect(saveFirstRunSetup(app, FORM)).rejects.toThrow('worker gone');
+    await expect(app.services.writes.run(() => saveFirstRunSetup(app, FORM))).rejects.toThrow('worker gone');
     expect(services.database.hasBusinessProfile()).toBe(false);
     platform.pinHasher.failure = null;
-    await saveFirstRunSetup(app, FORM);
+    await app.services.writes.run(() => saveFirstRunSetup(app, FORM));
     expect(root.storeReady.get()).toBe(true);
   });
 
   it('fails a second save with ALREADY_SETUP', async () => {
     const { app } = await fresh();
-    await saveFirstRunSetup(app, FORM);
-    const error = await saveFirstRunSetup(app, { ...FORM, username: 'budi' }).catch((e) => e);
+    await app.services.writes.run(() => saveFirstRunSetup(app, FORM));
+    const error = await app.services.writes
+      .run(() => saveFirstRunSetup(app, { ...FORM, username: 'budi' }))
+      .catch((e) => e);
     expect([(error as AppError).code, (error as AppError).message]).toEqual([
       'ALREADY_SETUP',
       'Aplikasi sudah dikonfigurasi',

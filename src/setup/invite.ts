@@ -1,11 +1,13 @@
 // The made-with footer: two small lines at the end of receipts that invite other shops to the
 // vendor's app, with a link. Everything it says comes from the "invite" section of the shared
 // configuration; the owner can switch it off for the store.
+
 import { writeAudit } from '../core/audit';
 import type { DataContext, OpContext } from '../core/context';
 import { type LocalDatabase, runInTransaction } from '../core/database';
 import { AppError, StateError } from '../core/errors';
 import type { EditionRecord } from '../core/identity';
+import type { BusinessProfileRow } from '../core/rows';
 import { sharedConfig } from '../core/shared-config';
 import {
   centeredLines,
@@ -185,7 +187,7 @@ export function invitePreviewText(ctx: DataContext, buildSaleReceipt: SaleReceip
     if (saleId != null) lines = buildSaleReceipt(ctx, saleId, width);
   }
   if (lines == null) {
-    const profile = ctx.db.queryFirstRow<{ name: string; receipt_footer: string | null }>(PROFILE_SQL);
+    const profile = ctx.db.queryFirstRow<Pick<BusinessProfileRow, 'name' | 'receipt_footer'>>(PROFILE_SQL);
     lines = [...(profile ? centeredLines(profile.name, width, true) : []), separatorLine(width)];
     const footer = profile?.receipt_footer?.trim() ?? '';
     if (footer !== '') lines.push(...centeredLines(footer, width));

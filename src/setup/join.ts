@@ -4,7 +4,7 @@ import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders 
 import { AppError, FieldValidationError, StateError } from '../core/errors';
 import { applyPulledChanges } from '../sync/apply';
 import { badSyncAnswer } from '../sync/cloud-access';
-import { firstSyncLocation, normalizeDeviceCode, registeredCode } from '../sync/enable';
+import { firstSyncOutlet, normalizeDeviceCode, registeredCode } from '../sync/enable';
 import { clearSyncOutbox } from '../sync/outbox';
 import { clearRepull, followsOn, PagesAhead, pullPath, readPullPage, stuckCursorError } from '../sync/pull';
 import { ensureRowVersionTable } from '../sync/row-versions';
@@ -140,7 +140,7 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
     if (storeName == null)
       throw new AppError('NO_STORE_DATA', 'Belum ada data toko di server; buat toko di perangkat utama dulu.');
     phase('finishing');
-    const outlet = firstSyncLocation(db);
+    const outlet = firstSyncOutlet(db);
     await write(() => {
       db.executeSql('PRAGMA synchronous = FULL');
       createMissingIndexes(db);

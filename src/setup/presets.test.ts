@@ -3,6 +3,7 @@ import { type LocalDatabase, runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
 import type { BusinessProfileRow, ModuleFlagsRow } from '../core/rows';
 import { sharedConfig } from '../core/shared-config';
+import { anonymousContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase } from '../testing/db';
 import { applyPresetPlan, type PresetBaseline, planPreset, planPresetForStore, presetFor, presetKeys } from './presets';
 import { setupConfig } from './setup-config';
@@ -189,7 +190,7 @@ function freshStore(type = 'ZEDOVO'): LocalDatabase {
 const APPLIED_AT = '2026-01-05T03:00:00.000Z';
 
 function applyFor(db: LocalDatabase, type: string, now = APPLIED_AT): void {
-  runInTransaction(db, () => applyPresetPlan(db, planPresetForStore(db, type), now));
+  runInTransaction(db, () => applyPresetPlan(anonymousContext(db), planPresetForStore(db, type), now));
 }
 
 function count(db: LocalDatabase, table: string): number | null {
@@ -253,7 +254,7 @@ describe('applyPresetPlan', () => {
   it('keeps the footer when a plan brings an empty one', () => {
     const db = freshStore('RETAIL');
     const plan = planPresetForStore(db, 'RETAIL');
-    runInTransaction(db, () => applyPresetPlan(db, { ...plan, profile: {} }, APPLIED_AT));
+    runInTransaction(db, () => applyPresetPlan(anonymousContext(db), { ...plan, profile: {} }, APPLIED_AT));
     expect(db.queryValue<string>('SELECT receipt_footer FROM business_profile')).toBe(
       'Terima kasih atas kunjungan Anda',
     );
@@ -286,7 +287,7 @@ describe('applyPresetPlan', () => {
     const db = freshStore('LAUNDRY');
     expect(() =>
       runInTransaction(db, () => {
-        applyPresetPlan(db, planPresetForStore(db, 'LAUNDRY'), APPLIED_AT);
+        applyPresetPlan(anonymousContext(db), planPresetForStore(db, 'LAUNDRY'), APPLIED_AT);
         throw new Error('later step failed');
       }),
     ).toThrow('later step failed');
@@ -299,7 +300,7 @@ describe('applyPresetPlan', () => {
     const db = openTestDatabase();
     expect(caughtCode(() => planPresetForStore(db, 'ZEDOVO'))).toBe('SETUP_REQUIRED: Profil usaha belum diatur');
     const plan = planPreset('ZEDOVO', FRESH);
-    expect(caughtCode(() => runInTransaction(db, () => applyPresetPlan(db, plan, APPLIED_AT)))).toBe(
+    expect(caughtCode(() => runInTransaction(db, () => applyPresetPlan(anonymousContext(db), plan, APPLIED_AT)))).toBe(
       'SETUP_REQUIRED: Profil usaha belum diatur',
     );
   });

@@ -1,6 +1,7 @@
+import type { OpContext } from '../core/context';
 import type { ColumnValues, LocalDatabase } from '../core/database';
 import { invalidError, StateError } from '../core/errors';
-import { newId } from '../core/ids';
+import type { CategoriesRow, UnitsRow } from '../core/rows';
 import { sharedConfig } from '../core/shared-config';
 import { getBusinessProfile } from './business-profile';
 import {
@@ -161,8 +162,8 @@ const CATEGORY_NAMES_SQL = 'SELECT name FROM categories';
 
 export function readPresetBaseline(db: LocalDatabase): PresetBaseline {
   return {
-    unitCodes: db.queryAllRows<{ code: string }>(UNIT_CODES_SQL).map((r) => r.code),
-    categoryNames: db.queryAllRows<{ name: string }>(CATEGORY_NAMES_SQL).map((r) => r.name),
+    unitCodes: db.queryAllRows<Pick<UnitsRow, 'code'>>(UNIT_CODES_SQL).map((r) => r.code),
+    categoryNames: db.queryAllRows<Pick<CategoriesRow, 'name'>>(CATEGORY_NAMES_SQL).map((r) => r.name),
   };
 }
 
@@ -182,11 +183,12 @@ const INSERT_SETTING_IF_ABSENT =
  * Writes a plan. It runs inside the caller's transaction so that a failure leaves nothing of the
  * plan behind; settings the store already has are never overwritten, module switches are.
  */
-export function applyPresetPlan(db: LocalDatabase, plan: SetupPresetPlan, now: string): void {
+export function applyPresetPlan(ctx: OpContext, plan: SetupPresetPlan, now: string): void {
+  const { db } = ctx;
   if (db.depth === 0) throw new StateError('applyPresetPlan di luar transaksi');
   for (const u of plan.addUnits)
     db.insertRow('units', {
-      id: newId(),
+      id: ctx.newId(),
       name: u.name,
       code: u.code,
       fractional: u.fractional,
@@ -194,7 +196,7 @@ export function applyPresetPlan(db: LocalDatabase, plan: SetupPresetPlan, now: s
       updated_at: now,
     });
   for (const name of plan.addCategories)
-    db.insertRow('categories', { id: newId(), name, created_at: now, updated_at: now });
+    db.insertRow('categories', { id: ctx.newId(), name, created_at: now, updated_at: now });
   for (const f of plan.moduleFlags) db.executeSql(UPSERT_MODULE_FLAG, [f.key, f.enabled ? 1 : 0, now]);
   for (const [key, value] of Object.entries(plan.settings))
     db.executeSql(INSERT_SETTING_IF_ABSENT, [key, JSON.stringify(value), now]);

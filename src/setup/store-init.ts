@@ -4,7 +4,6 @@ import type { OpContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
 import { normalizeIdPhone } from '../core/format';
-import { newId } from '../core/ids';
 import { insertPresetRole } from '../core/role-upgrades';
 import { sharedConfig } from '../core/shared-config';
 import { applyPresetPlan, planPresetForStore, presetFor } from './presets';
@@ -108,7 +107,7 @@ export function initializeStore(
     const stamps = { created_at: now, updated_at: now };
 
     db.insertRow('business_profile', {
-      id: newId(),
+      id: ctx.newId(),
       name: businessName,
       address: draft.address,
       phone: draft.phone,
@@ -119,19 +118,25 @@ export function initializeStore(
       receipt_footer: setup.receiptFooter,
       ...stamps,
     });
-    db.insertRow('locations', { id: newId(), name: setup.locationName, type: 'STORE', is_default: true, ...stamps });
+    db.insertRow('locations', {
+      id: ctx.newId(),
+      name: setup.locationName,
+      type: 'STORE',
+      is_default: true,
+      ...stamps,
+    });
 
     // Fixed ids keep roles that other devices and upgrades refer to equal on every device.
     const fixedIds = config.fixedRoleIds;
     let ownerRoleId: string | null = null;
     for (const systemRole of Object.keys(config.rolePresets)) {
-      const id = Object.hasOwn(fixedIds, systemRole) ? fixedIds[systemRole] : newId();
+      const id = Object.hasOwn(fixedIds, systemRole) ? fixedIds[systemRole] : ctx.newId();
       insertPresetRole(db, id, systemRole, now);
       if (systemRole === 'OWNER') ownerRoleId = id;
     }
     if (ownerRoleId == null) throw new TypeError('konfigurasi roles: peran OWNER diharapkan');
 
-    const ownerUserId = newId();
+    const ownerUserId = ctx.newId();
     db.insertRow('users', {
       id: ownerUserId,
       name: ownerName,
@@ -142,17 +147,17 @@ export function initializeStore(
       ...stamps,
     });
     for (const u of setup.units)
-      db.insertRow('units', { id: newId(), name: u.name, code: u.code, fractional: u.fractional, ...stamps });
-    for (const name of setup.categories) db.insertRow('categories', { id: newId(), name, ...stamps });
+      db.insertRow('units', { id: ctx.newId(), name: u.name, code: u.code, fractional: u.fractional, ...stamps });
+    for (const name of setup.categories) db.insertRow('categories', { id: ctx.newId(), name, ...stamps });
     for (const a of setup.cashAccounts)
-      db.insertRow('cash_accounts', { id: newId(), name: a.name, type: a.type, is_default: true, ...stamps });
+      db.insertRow('cash_accounts', { id: ctx.newId(), name: a.name, type: a.type, is_default: true, ...stamps });
     db.writeSetting('permissions.known', config.allPermissions, now);
     // From here on the owner acts: the rows that follow carry the owner and the new main outlet.
     const asOwner = ctx.as(ctx.loadSession(ownerUserId));
     writeAudit(asOwner, 'SETUP_INITIALIZE', 'business_profile', { after: draftJson(draft) });
 
     if (presetFor(draft.businessType)) {
-      applyPresetPlan(db, planPresetForStore(db, draft.businessType), now);
+      applyPresetPlan(ctx, planPresetForStore(db, draft.businessType), now);
     } else {
       for (const key of setup.defaultModules) db.insertRow('module_flags', { key, enabled: true, updated_at: now });
     }

@@ -1,6 +1,5 @@
 import { localFields, localInstant } from '../core/clock';
 import type { DataContext } from '../core/context';
-import { sqlPlaceholders } from '../core/database';
 import { formatDateTimeShort, formatIsoUtc } from '../core/format';
 import { allowedOutletIds } from '../core/outlet-scope';
 import type { AuditLogsRow } from '../core/rows';
@@ -96,8 +95,8 @@ export function queryAuditLog(ctx: DataContext, q: AuditQuery): AuditEntry[] {
   const params: (string | number)[] = [q.from, q.to];
   const allowed = allowedOutletIds(ctx.db, ctx.userId);
   if (allowed != null) {
-    conditions.push(`a.location_id IN (${sqlPlaceholders(allowed.length)})`);
-    params.push(...allowed);
+    conditions.push('a.location_id IN (SELECT value FROM json_each(?))');
+    params.push(JSON.stringify(allowed));
   }
   if (q.userId != null) {
     conditions.push('a.user_id = ?');

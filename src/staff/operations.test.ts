@@ -8,6 +8,7 @@ import { nodeHttp } from '../platform/node/http';
 import { scriptedCloud, stopScriptedClouds } from '../sync/test-fixtures';
 import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
 import { addBusinessProfile, addLocation, addUser, setSetting } from '../testing/rows';
+import { seeding } from '../testing/write-gate';
 import { staffOperations as ops } from './operations';
 
 afterEach(async () => {
@@ -23,8 +24,10 @@ async function app(): Promise<AppRuntime> {
   addBusinessProfile(db);
   addLocation(db, 'loc-main', { name: 'Toko Utama', is_default: true });
   addLocation(db, 'loc-b', { name: 'Cabang B' });
-  insertPresetRole(db, 'role-owner', 'OWNER', '2026-01-01T00:00:00.000Z');
-  insertPresetRole(db, 'role-cashier', 'CASHIER', '2026-01-01T00:00:00.000Z');
+  seeding(() => {
+    insertPresetRole(db, 'role-owner', 'OWNER', '2026-01-01T00:00:00.000Z');
+    insertPresetRole(db, 'role-cashier', 'CASHIER', '2026-01-01T00:00:00.000Z');
+  });
   addUser(db, 'u-owner', 'role-owner', { pin: '2468' });
   addUser(db, 'u-cashier', 'role-cashier', { pin: '1357' });
   setSetting(db, 'sync', { enabled: true });
@@ -104,7 +107,7 @@ describe('PINs through the bridge', () => {
 
   it('a new shopper without a phone gets a drawn PIN that nobody typed', async () => {
     const a = await app();
-    insertPresetRole(a.services.database, 'role-petugas', 'PETUGAS', '2026-01-01T00:00:00.000Z');
+    seeding(() => insertPresetRole(a.services.database, 'role-petugas', 'PETUGAS', '2026-01-01T00:00:00.000Z'));
     logIn(a, 'u-owner');
     const { id } = await callOperation(a, ops['staff.create'], {
       name: 'Toni',

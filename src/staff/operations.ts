@@ -6,6 +6,7 @@ import { randomBits } from '../core/ids';
 import { command, publicCommand, publicQuery, query } from '../core/operation';
 import { allowedOutletIds } from '../core/outlet-scope';
 import { hashPinInBackground, type PinVerdict, prepareUserPinCheck } from '../core/pin-hash';
+import type { UsersRow } from '../core/rows';
 import type { AppRuntime } from '../core/runtime';
 import { sharedConfig } from '../core/shared-config';
 import { type PaymentSettings, readPaymentSettings } from '../customers/payment-settings';
@@ -15,7 +16,6 @@ import { readSyncSettings, syncDeviceCode, syncDeviceName, syncLocationId, syncR
 import { parseOpeningHours } from '../ui_kit/opening-hours';
 import { assignableRoles, editorOutletChoices, outletsWithin, showsOutletAccess } from './actor-scope';
 import { type AuditRowView, auditPeriod, auditRowView, queryAuditLog, staffOutletLabel } from './audit-log';
-import { type BranchScreenView, branchScreenView, OUTLET_MAP_STATUS } from './branch-view';
 import { type BusinessProfileInput, validateBusinessProfile } from './business-profile-save';
 import { formatScaled } from './decimal';
 import { currentOutletOrNull } from './device-outlet';
@@ -24,6 +24,7 @@ import { type OutletInput, pointText, radiusText } from './outlet-form';
 import { archiveOutlet, checkArchiveInput, restoreOutlet, setOutletActive } from './outlet-lifecycle';
 import { liveOutletRow, saveOutlet } from './outlet-save';
 import { listOutletOptions, listOutlets, outletOptionLabel } from './outlets';
+import { OUTLET_MAP_STATUS, type OutletsScreenView, outletsScreenView } from './outlets-view';
 import { requireOwnerNotLocked } from './owner-pin';
 import { type PaymentSettingsChange, readQrisImage, savePaymentSettings, saveQrisImage } from './payment-settings-save';
 import { changePin } from './pin-change';
@@ -323,9 +324,9 @@ export const staffOperations = {
 
   // --- outlets ---------------------------------------------------------------------------------
 
-  'outlets.branchScreen': query(
+  'outlets.screen': query(
     null,
-    (ctx, _input: undefined, app): BranchScreenView => branchScreenView(ctx, app.services.find(OUTLET_MAP_STATUS)),
+    (ctx, _input: undefined, app): OutletsScreenView => outletsScreenView(ctx, app.services.find(OUTLET_MAP_STATUS)),
   ),
 
   'outlets.form': query('branches.manage', (ctx, input: { outletId: string | null }) =>
@@ -554,7 +555,7 @@ export const staffOperations = {
       const period = auditPeriod(ctx.now(), input.periodDays);
       const rows: AuditRowView[] = queryAuditLog(ctx, { ...period, ...input }).map(auditRowView);
       return {
-        users: ctx.db.queryAllRows<{ id: string; name: string }>(
+        users: ctx.db.queryAllRows<Pick<UsersRow, 'id' | 'name'>>(
           'SELECT id, name FROM users WHERE deleted_at IS NULL ORDER BY name',
         ),
         outlets: listOutletOptions(ctx.db)

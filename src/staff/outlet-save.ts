@@ -2,7 +2,6 @@ import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
-import { newId } from '../core/ids';
 import { allowedOutletIds } from '../core/outlet-scope';
 import type { LocationsRow, UsersRow } from '../core/rows';
 import { OUTLET_MESSAGES, type OutletInput, validateOutlet } from './outlet-form';
@@ -69,7 +68,7 @@ export function saveOutlet(ctx: DataContext, input: OutletInput, id: string | nu
     if (id == null) {
       if (columns.price_override === true) checkPriceOverrideChange(ctx);
       checkOutletCodeFree(ctx, columns.code);
-      const newOutlet = newId();
+      const newOutlet = ctx.newId();
       db.insertRow('locations', {
         id: newOutlet,
         ...columns,

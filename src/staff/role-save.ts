@@ -2,7 +2,6 @@ import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError } from '../core/errors';
-import { newId } from '../core/ids';
 import type { RolesRow } from '../core/rows';
 import { sharedConfig } from '../core/shared-config';
 import { isKnownPosition, staffContactRole } from '../sync/positions';
@@ -72,7 +71,7 @@ export function saveRole(ctx: DataContext, roleId: string | null, keys: readonly
     const permissionsJson = JSON.stringify(keys);
     if (roleId == null) {
       forbidIfMessage(checkRoleChange(actor, keys, null));
-      const id = newId();
+      const id = ctx.newId();
       const name = nameAfterPosition(position, otherRoleNames(ctx, null));
       db.insertRow('roles', {
         id,

@@ -2,9 +2,8 @@ import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { invalidError, notFoundError } from '../core/errors';
-import { newId } from '../core/ids';
 import { setupRequiredOutletError } from '../core/outlet-scope';
-import type { UsersRow } from '../core/rows';
+import type { LocationsRow, UsersRow } from '../core/rows';
 import { normalizeCustomerPhone } from '../customers/phone-key';
 import { checkStaffChange, isStaffVisibleTo, loadActorScope, requireActiveOwner } from './actor-scope';
 import { forbidIfMessage } from './role-save';
@@ -76,7 +75,7 @@ export function listStaff(ctx: DataContext): StaffListItem[] {
 export function normalizeOutletIds(ctx: DataContext, ids: readonly string[] | null): string | null {
   const unique = [...new Set(ids ?? [])];
   if (unique.length === 0) return null;
-  const known = new Set(ctx.db.queryAllRows<{ id: string }>('SELECT id FROM locations').map((r) => r.id));
+  const known = new Set(ctx.db.queryAllRows<Pick<LocationsRow, 'id'>>('SELECT id FROM locations').map((r) => r.id));
   if (unique.some((id) => !known.has(id))) throw invalidError(STAFF_MESSAGES.outletMissing);
   return JSON.stringify(unique);
 }
@@ -123,7 +122,7 @@ export function createStaff(ctx: DataContext, input: CreateStaffInput): string {
       throw invalidError(STAFF_MESSAGES.usernameTaken);
     staffPhoneOwners(ctx, phone, null);
     const now = ctx.nowIso();
-    const id = newId();
+    const id = ctx.newId();
     let outlets: string[] | null = null;
     if (!input.allOutlets) {
       outlets = input.outletIds != null && input.outletIds.length > 0 ? input.outletIds : null;

@@ -2,13 +2,12 @@
 import { dayStartHourSetting } from '../cash/cash-settings';
 import { localFields } from '../core/clock';
 import { type DataContext, type OpContext, ownerDataContext } from '../core/context';
-import type { LocalDatabase } from '../core/database';
+import type { LocalDatabase, WriteRunner } from '../core/database';
 import { AppError } from '../core/errors';
 import { formatDateLong, formatRupiahPlain, isoAt, previousDateKey } from '../core/format';
 import type { AppRuntime } from '../core/runtime';
 import { CLOUD_ACCESS, type CloudAccess } from '../sync/cloud-access';
 import { buildDailySummary, type DailySummary } from './daily-summary';
-import type { WriteRunner } from './diagnostics';
 
 export const DAILY_EMAIL_SETTING = 'reports.dailyEmail';
 export const EMAIL_PATH = '/api/v1/devices/email';

@@ -4,9 +4,9 @@ import { localInstant } from '../core/clock';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
-import { newId } from '../core/ids';
 import { registerZoneReset, userContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
+import { testId } from '../testing/ids';
 import { addRole, addUser } from '../testing/rows';
 import { buildDailySummary, dayBoundsIso, GIFT_CARD_SKU } from './daily-summary';
 import { emptySummary } from './test-fixtures';
@@ -28,9 +28,9 @@ function store(): LocalDatabase {
 }
 
 function variant(db: LocalDatabase, name: string): string {
-  const item = newId();
+  const item = testId();
   db.insertRow('items', { id: item, name, item_type: 'STOCKED_GOOD', created_at: at(0), updated_at: at(0) });
-  const id = newId();
+  const id = testId();
   db.insertRow('item_variants', { id, item_id: item, name: '', sell_price: 0, created_at: at(0), updated_at: at(0) });
   return id;
 }
@@ -56,7 +56,7 @@ interface SaleShape {
 }
 
 function sale(db: LocalDatabase, s: SaleShape): { id: string; items: string[] } {
-  const id = newId();
+  const id = testId();
   const time = s.time ?? at(10);
   const grand = s.subtotal - (s.discount ?? 0);
   db.insertRow('sales', {
@@ -76,7 +76,7 @@ function sale(db: LocalDatabase, s: SaleShape): { id: string; items: string[] } 
     updated_at: time,
   });
   const items = (s.lines ?? []).map((l) => {
-    const itemId = newId();
+    const itemId = testId();
     db.insertRow('sale_items', {
       id: itemId,
       sale_id: id,
@@ -93,7 +93,7 @@ function sale(db: LocalDatabase, s: SaleShape): { id: string; items: string[] } 
   });
   for (const [method, amount, status] of s.payments ?? [])
     db.insertRow('payments', {
-      id: newId(),
+      id: testId(),
       sale_id: id,
       at: time,
       method,
@@ -105,7 +105,7 @@ function sale(db: LocalDatabase, s: SaleShape): { id: string; items: string[] } 
 }
 
 function refund(db: LocalDatabase, saleId: string, total: number, time: string, items: [string, number][] = []): void {
-  const id = newId();
+  const id = testId();
   db.insertRow('refunds', {
     id,
     number: id,
@@ -119,7 +119,7 @@ function refund(db: LocalDatabase, saleId: string, total: number, time: string, 
   });
   for (const [saleItem, amount] of items)
     db.insertRow('refund_items', {
-      id: newId(),
+      id: testId(),
       refund_id: id,
       sale_item_id: saleItem,
       variant_id: 'x',
@@ -238,8 +238,8 @@ describe('the daily summary', () => {
     const db = store();
     const shift = (opened: string, closed: string | null, diff: number | null) =>
       db.insertRow('shifts', {
-        id: newId(),
-        number: newId(),
+        id: testId(),
+        number: testId(),
         user_id: 'user-cashier',
         location_id: 'loc-main',
         status: closed ? 'CLOSED' : 'OPEN',
@@ -273,7 +273,7 @@ describe('the daily summary', () => {
       updated_at: at(8),
     });
     db.insertRow('cash_movements', {
-      id: newId(),
+      id: testId(),
       shift_id: 'd1',
       at: at(12),
       type: 'OUT',

@@ -1,5 +1,6 @@
 // The figures of one business day: the close-day report, the daily report e-mail, its sample and
 // the home's "Laporan kemarin" tile all read this one record.
+
 import { dayStartHourSetting } from '../cash/cash-settings';
 import { paymentMethodLabel } from '../cash/labels';
 import { localInstant } from '../core/clock';
@@ -8,6 +9,7 @@ import type { LocalDatabase } from '../core/database';
 import { ArgumentError } from '../core/errors';
 import { formatIsoUtc, roundHalfAwayFromZero } from '../core/format';
 import { scopedSalesSource } from '../core/outlet-scope';
+import type { ExpensesRow } from '../core/rows';
 
 export interface DailyPaymentLine {
   label: string;
@@ -258,7 +260,7 @@ export function buildDailySummary(ctx: DataContext, day: string): DailySummary {
     .slice(0, 5)
     .map((i) => ({ name: i.name, quantity: quantityText(i.qtyMilli) }));
 
-  const expenses = db.queryFirstRow<{ t: number; n: number }>(
+  const expenses = db.queryFirstRow<{ t: ExpensesRow['amount']; n: number }>(
     'SELECT coalesce(sum(amount), 0) AS t, count(*) AS n FROM expenses WHERE at >= ? AND at <= ? AND voided_at IS NULL AND prive = 0',
     [start, end],
   );

@@ -1,6 +1,6 @@
 import type { TimeSource } from '../core/clock';
 import { localFields } from '../core/clock';
-import type { LocalDatabase } from '../core/database';
+import type { LocalDatabase, WriteRunner } from '../core/database';
 import { type ErrorLog, type ErrorLogEntry, errorLogEntryJson } from '../core/error-log';
 import { AppError } from '../core/errors';
 import { isoAt, pad2 } from '../core/format';
@@ -60,9 +60,6 @@ export interface ReportSendResult {
   count: number;
   message: string | null;
 }
-
-/** Runs one database write step behind the app's other writes. */
-export type WriteRunner = <T>(work: () => T) => Promise<T>;
 
 export interface DiagnosticsDeps {
   db: LocalDatabase;

@@ -12,7 +12,7 @@ const RECENT_PUSH_MS = 120_000;
 
 /** The error log's minute write, behind the app's other writes. */
 export function persist(app: AppRuntime): Promise<void> {
-  return app.services.writes.run(() => app.services.errorLog.persist());
+  return app.services.errorLog.persist();
 }
 
 /** The ticket was opened from its notification moments ago: its answer needs no banner. */
@@ -84,6 +84,7 @@ export const supportModule = {
           folders: s.platform.folders,
           supportFolder: joinPath(s.dataFolder, 'support'),
           clock: s.platform.clock,
+          ids: s.env.ids,
           writes: (work) => s.writes.run(work),
           errorLog: s.errorLog,
         }),

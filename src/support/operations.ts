@@ -1,7 +1,7 @@
 import type { OpContext } from '../core/context';
 import { AppError, notFoundError } from '../core/errors';
 import { previousDateKey } from '../core/format';
-import { command, publicQuery, query } from '../core/operation';
+import { command, publicQuery, publicStepCommand, query, stepCommand } from '../core/operation';
 import type { AppRuntime } from '../core/runtime';
 import { readTelemetrySettings, saveTelemetrySettings, type TelemetrySettings } from '../core/telemetry';
 import { CLOUD_ACCESS } from '../sync/cloud-access';
@@ -99,7 +99,7 @@ export const supportOperations = {
   }),
 
   /** The list's pull: the queue goes out, then every answer is fetched. */
-  'support.refresh': publicQuery(async (_ctx, _input: undefined, app): Promise<void> => {
+  'support.refresh': publicStepCommand(async (_ctx, _input: undefined, app): Promise<void> => {
     const client = clientOf(app);
     await client.sendSupportQueue();
     await client.fetchSupportTickets(true);
@@ -112,7 +112,7 @@ export const supportOperations = {
   }),
 
   /** The thread's first look: from a notification the answers are fetched first; then it counts as seen. */
-  'support.openThread': publicQuery(
+  'support.openThread': publicStepCommand(
     async (ctx, input: { key: string; fromPush: boolean }, app): Promise<SupportTicketView | null> => {
       const client = clientOf(app);
       if (input.fromPush) await client.fetchSupportTickets(true);
@@ -123,12 +123,12 @@ export const supportOperations = {
     },
   ),
 
-  'support.reply': publicQuery(async (ctx, input: { number: string; text: string }, app): Promise<void> => {
+  'support.reply': publicStepCommand(async (ctx, input: { number: string; text: string }, app): Promise<void> => {
     visibleThread(ctx, app, input.number);
     await clientOf(app).sendSupportReply(input.number, input.text);
   }),
 
-  'support.action': publicQuery(
+  'support.action': publicStepCommand(
     async (ctx, input: { number: string; action: 'reopen' | 'close' }, app): Promise<void> => {
       visibleThread(ctx, app, input.number);
       if (input.action !== 'reopen' && input.action !== 'close')
@@ -157,7 +157,7 @@ export const supportOperations = {
       Promise.all(input.ids.map((id) => clientOf(app).deleteSupportAttachmentFile(id))).then(() => undefined),
   ),
 
-  'support.submit': publicQuery(
+  'support.submit': publicStepCommand(
     async (
       ctx,
       input: {
@@ -214,7 +214,7 @@ export const supportOperations = {
   ),
 
   /** The screen's send: forced, so it goes out with the report switched off too. */
-  'diagnostics.sendNow': query(
+  'diagnostics.sendNow': stepCommand(
     'settings.manage',
     (_ctx, _input: undefined, app): Promise<ReportSendResult> =>
       app.services.get(DIAGNOSTICS_REPORTER).sendHealthReport(true),
@@ -240,7 +240,7 @@ export const supportOperations = {
       updateDailyEmailSettings(ctx, input.enabled === true, String(input.to ?? '')),
   ),
 
-  'dailyEmail.testSend': query(
+  'dailyEmail.testSend': stepCommand(
     'settings.manage',
     (ctx, _input: undefined, app): Promise<DailyEmailResult> =>
       sendDailyReportEmail(ctx, emailClient(app).sendEmail, (w) => app.services.writes.run(w), true),

@@ -2,16 +2,16 @@
 // the seen marks of their answers, and the outgoing queue that holds every new report and reply
 // (with its pictures) until the service has taken it, so a report written offline is never lost.
 import type { TimeSource } from '../core/clock';
-import type { LocalDatabase } from '../core/database';
+import type { LocalDatabase, WriteRunner } from '../core/database';
 import type { ErrorLog } from '../core/error-log';
 import { AppError, ServerRejectedError } from '../core/errors';
 import { isoAt } from '../core/format';
-import { newId, randomBytes, randomUuidV4 } from '../core/ids';
+import { type IdSource, randomBytes, randomUuidV4 } from '../core/ids';
 import { stripPhotoMetadata } from '../finance/photo-metadata';
 import { type AppFolders, joinPath } from '../platform/folders';
 import type { CloudAccess } from '../sync/cloud-access';
 import type { JsonObject, RawResponse } from '../sync/cloud-client';
-import type { DiagnosticsReporter, WriteRunner } from './diagnostics';
+import type { DiagnosticsReporter } from './diagnostics';
 import { SUPPORT_CATEGORY_CODES } from './support-labels';
 import { sanitizeTechnicalInfo, type TechnicalInfo } from './technical-info';
 
@@ -109,6 +109,7 @@ export interface SupportClientDeps {
   folders: AppFolders;
   supportFolder: string;
   clock: TimeSource;
+  ids: IdSource;
   writes: WriteRunner;
   errorLog: ErrorLog;
 }
@@ -503,7 +504,7 @@ export class SupportClient {
     if (report.attachmentIds.length > MAX_PICTURES) throw new AppError('TOO_MANY_PICTURES', 'Paling banyak 3 gambar.');
     if (report.attachmentIds.some((id) => !ATTACHMENT_ID.test(id)))
       throw new AppError('PICTURE_UNKNOWN', 'Gambar tidak dikenal. Pilih ulang gambarnya.');
-    const clientId = newId(this.now());
+    const clientId = this.deps.ids.next(this.now());
     const files = [...report.attachmentIds];
     const item: SupportQueueItem = {
       kind: 'ticket',

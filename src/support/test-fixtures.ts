@@ -7,6 +7,7 @@ import type { LocalDatabase } from '../core/database';
 import { ErrorLog } from '../core/error-log';
 import { isoAt } from '../core/format';
 import { AppIdentity } from '../core/identity';
+import { IdSource } from '../core/ids';
 import { FakeClock } from '../platform/fake/clock';
 import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
 import { nodeHttp } from '../platform/node/http';
@@ -67,6 +68,7 @@ export function supportPhone(server: { url: string }, options: { clock?: FakeClo
     folders: nodeFolders(nodeFolderRoots(base)),
     supportFolder,
     clock,
+    ids: new IdSource(),
     writes,
     errorLog,
   });

@@ -1,5 +1,5 @@
 import { AppError } from '../core/errors';
-import { publicQuery } from '../core/operation';
+import { publicQuery, publicStepCommand } from '../core/operation';
 import type { AppRuntime } from '../core/runtime';
 import { UPDATE_CONTROLLER, type UpdateController, type UpdateOffer } from './update-controller';
 import type { UpdateChannelName } from './update-feed';
@@ -25,7 +25,7 @@ export const updateOperations = {
   'update.state': publicQuery((_ctx, _input: undefined, app) => updateStateView(controllerOf(app).state)),
 
   /** The update screen's opening step: the stored verdict, then the download or a quiet check. */
-  'update.screenOpened': publicQuery((_ctx, input: { startDownload: boolean }, app): void => {
+  'update.screenOpened': publicStepCommand((_ctx, input: { startDownload: boolean }, app): void => {
     const c = controllerOf(app);
     app.shell.runJob(async () => {
       await c.refreshFromStoredFeed();
@@ -35,18 +35,18 @@ export const updateOperations = {
     });
   }),
 
-  'update.check': publicQuery((_ctx, _input: undefined, app): void => {
+  'update.check': publicStepCommand((_ctx, _input: undefined, app): void => {
     const c = controllerOf(app);
     app.shell.runJob(() => c.checkForUpdate(true));
   }),
 
-  'update.changeChannel': publicQuery(async (_ctx, input: { channel: UpdateChannelName }, app) => {
+  'update.changeChannel': publicStepCommand(async (_ctx, input: { channel: UpdateChannelName }, app) => {
     if (input.channel !== 'stable' && input.channel !== 'beta')
       throw new AppError('UPDATE_CHANNEL', `Kanal pembaruan tidak dikenal: ${String(input.channel)}`);
     await controllerOf(app).changeChannel(input.channel);
   }),
 
-  'update.download': publicQuery((_ctx, _input: undefined, app): void => {
+  'update.download': publicStepCommand((_ctx, _input: undefined, app): void => {
     const c = controllerOf(app);
     app.shell.runJob(() => c.downloadAndInstallUpdate());
   }),

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateError } from '../core/errors';
+import { anonymousContext } from '../testing/context';
 import { checkpoint, closeTestDatabases, openCopyOf, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { type ApplyResult, applyPulledChanges, mergedUpdatedAt, type PulledChange } from './apply';
 import { readOutboxBatch } from './outbox';
@@ -239,7 +240,10 @@ describe('what a page may carry', () => {
     apply([upsert('sales', saleData('s1', T0, { desk_terminal: 'K2' }))]);
     expect(db.queryValue("SELECT data_json FROM sync_row_extras WHERE row_id = 's1'")).toBe('{"desk_terminal":"K2"}');
     db.executeSql('UPDATE sales SET note = ? WHERE id = ?', ['lokal', 's1']);
-    expect(readOutboxBatch(db).changes[0].data).toMatchObject({ desk_terminal: 'K2', note: 'lokal' });
+    expect(readOutboxBatch(db, anonymousContext(db)).changes[0].data).toMatchObject({
+      desk_terminal: 'K2',
+      note: 'lokal',
+    });
   });
 
   it('writes rows before the rows they point to, with foreign keys back on afterwards', () => {

@@ -32,7 +32,7 @@ export function normalizeDeviceCode(typed: string, example: string): string {
 }
 
 /** The outlet a device registers with when it has none yet: the main outlet, else the oldest of all (deleted too). */
-export function firstSyncLocation(db: LocalDatabase): string | null {
+export function firstSyncOutlet(db: LocalDatabase): string | null {
   const id =
     db.queryValue<string>(
       'SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL ORDER BY created_at LIMIT 1',
@@ -41,7 +41,7 @@ export function firstSyncLocation(db: LocalDatabase): string | null {
 }
 
 export function defaultSyncLocation(db: LocalDatabase): string {
-  const id = firstSyncLocation(db);
+  const id = firstSyncOutlet(db);
   if (id == null) throw new AppError('SETUP_REQUIRED', 'Lokasi toko belum diatur');
   return id;
 }

@@ -1,4 +1,4 @@
-import { command, query } from '../core/operation';
+import { command, query, stepCommand } from '../core/operation';
 import type { AppRuntime } from '../core/runtime';
 import { createJoinCode, listSyncedDevices, type SyncedDevice } from './devices';
 import { type DisableSyncResult, disableSync, enableSync, SYNC_MANAGE } from './enable';
@@ -54,12 +54,12 @@ function disableView(r: DisableSyncResult): DisableSyncView {
   return { disabled: r.disabled, unsent: r.unsent, status: syncStatusView(r.status) };
 }
 
-/** The sync screen's operations. A run is not queued behind writes: the user keeps working meanwhile. */
+/** The sync screen's operations. A run queues each of its writes, not itself: the user keeps working meanwhile. */
 export const syncOperations = {
   /** Read afresh: rows written since the last run count as unsent at once. */
   'sync.status': query(null, (_ctx, _input: undefined, app) => syncStatusView(syncOf(app).readStatus())),
 
-  'sync.syncNow': query(null, async (_ctx, _input: undefined, app) =>
+  'sync.syncNow': stepCommand(null, async (_ctx, _input: undefined, app) =>
     syncStatusView(await syncOf(app).status.syncAndRefresh()),
   ),
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { anonymousContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { setSetting } from '../testing/rows';
 import { enqueueAllSyncedRows, readOutboxBatch, trimPushedOutbox } from './outbox';
@@ -22,7 +23,7 @@ describe('readOutboxBatch', () => {
     insertSale(db, 's1', T);
     for (let i = 1; i <= 10; i++)
       db.executeSql('UPDATE sales SET note = ?, updated_at = ? WHERE id = ?', [`n${i}`, T, 's1']);
-    const batch = readOutboxBatch(db);
+    const batch = readOutboxBatch(db, anonymousContext(db));
     expect(batch.changes).toHaveLength(1);
     expect(batch.changes[0]).toMatchObject({ table: 'sales', id: 's1', op: 'UPSERT', updatedAt: T });
     expect(batch.changes[0].data?.note).toBe('n10');
@@ -34,7 +35,7 @@ describe('readOutboxBatch', () => {
     insertSale(db, 's1', T);
     db.executeSql('DELETE FROM sales WHERE id = ?', ['s1']);
     const last = db.queryValue<string>("SELECT MAX(at) FROM sync_outbox WHERE row_id = 's1'");
-    expect(readOutboxBatch(db).changes).toEqual([
+    expect(readOutboxBatch(db, anonymousContext(db)).changes).toEqual([
       { table: 'sales', id: 's1', op: 'DELETE', updatedAt: last, data: null },
     ]);
   });
@@ -43,7 +44,7 @@ describe('readOutboxBatch', () => {
     const db = syncingStore();
     insertSale(db, 's1', T, { note: 'kolom' });
     db.executeSql('INSERT INTO sync_row_extras VALUES (?, ?, ?)', ['sales', 's1', '{"note":"lama","desk_only":7}']);
-    const data = readOutboxBatch(db).changes[0].data;
+    const data = readOutboxBatch(db, anonymousContext(db)).changes[0].data;
     expect(data).toMatchObject({ note: 'kolom', desk_only: 7 });
   });
 
@@ -52,7 +53,7 @@ describe('readOutboxBatch', () => {
     db.executeSql("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('stock_levels', 'x', 'UPSERT', ?)", [
       T,
     ]);
-    const batch = readOutboxBatch(db);
+    const batch = readOutboxBatch(db, anonymousContext(db));
     expect(batch.changes).toEqual([]);
     trimPushedOutbox(db, batch);
     expect(db.queryValue('SELECT COUNT(*) FROM sync_outbox')).toBe(0);
@@ -61,10 +62,10 @@ describe('readOutboxBatch', () => {
   it('keeps a row changed after its batch was read for the next batch', () => {
     const db = syncingStore();
     insertSale(db, 's1', T);
-    const batch = readOutboxBatch(db);
+    const batch = readOutboxBatch(db, anonymousContext(db));
     db.executeSql('UPDATE sales SET note = ? WHERE id = ?', ['later', 's1']);
     trimPushedOutbox(db, batch);
-    expect(readOutboxBatch(db).changes.map((c) => c.data?.note)).toEqual(['later']);
+    expect(readOutboxBatch(db, anonymousContext(db)).changes.map((c) => c.data?.note)).toEqual(['later']);
   });
 });
 

@@ -1,5 +1,6 @@
-import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders } from '../core/database';
-import { newId } from '../core/ids';
+import { type LocalDatabase, quoteIdentifier, runInTransaction } from '../core/database';
+import type { IdMaker } from '../core/ids';
+import type { SyncOutboxRow } from '../core/rows';
 import type { JsonObject } from './cloud-client';
 import { liftStaleVersions, recordPushedVersions } from './row-versions';
 import type { SyncService } from './sync-service';
@@ -39,6 +40,7 @@ export const MAX_PUSH_ROW_BYTES = 1024 * 1024;
 /** A batch stops growing past this size, well below what the service takes in one request. */
 const PUSH_BATCH_BYTES = 4 * 1024 * 1024;
 
+type PendingGroup = Pick<SyncOutboxRow, 'table_name' | 'row_id' | 'at'> & { max_id: SyncOutboxRow['id'] };
 const READ_GROUPS =
   'SELECT table_name, row_id, MIN(id) AS min_id, MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox GROUP BY table_name, row_id ORDER BY min_id LIMIT ?';
 const READ_EXTRAS = 'SELECT data_json FROM sync_row_extras WHERE table_name = ? AND row_id = ?';
@@ -56,11 +58,9 @@ function readExtras(db: LocalDatabase, table: string, rowId: string): Record<str
 }
 
 /** Up to 500 rows of the outbox, oldest first, each read as it is now, and no more than a request's worth of bytes. */
-export function readOutboxBatch(db: LocalDatabase, limit = PUSH_BATCH_GROUPS): OutboxBatch {
+export function readOutboxBatch(db: LocalDatabase, ids: IdMaker, limit = PUSH_BATCH_GROUPS): OutboxBatch {
   const specs = syncedTableSpecs(db);
-  const rows = db.queryAllRows<{ table_name: string; row_id: string; max_id: number; at: string }>(READ_GROUPS, [
-    limit,
-  ]);
+  const rows = db.queryAllRows<PendingGroup>(READ_GROUPS, [limit]);
   const groups: OutboxGroup[] = [];
   const changes: OutboxChange[] = [];
   const tooLarge: string[] = [];
@@ -96,7 +96,7 @@ export function readOutboxBatch(db: LocalDatabase, limit = PUSH_BATCH_GROUPS): O
     changes.push(change);
     bytes += size;
   }
-  return { batchId: newId(), changes, groups, tooLarge, full };
+  return { batchId: ids.newId(), changes, groups, tooLarge, full };
 }
 
 /** Removes what a batch covered; rows the triggers added since have higher ids and stay. */
@@ -115,7 +115,7 @@ function enqueueSql(spec: SyncTableSpec): string {
   const rowId = spec.syncKey.map((k) => `${table}.${quoteIdentifier(k)}`).join(" || '|' || ");
   let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT '${spec.name}', ${rowId}, 'UPSERT', ? FROM ${table}`;
   if (spec.filterColumn != null)
-    sql += ` WHERE ${table}.${quoteIdentifier(spec.filterColumn)} IN (${sqlPlaceholders(spec.filterValues.length)})`;
+    sql += ` WHERE ${table}.${quoteIdentifier(spec.filterColumn)} IN (SELECT value FROM json_each(?))`;
   return sql;
 }
 
@@ -125,7 +125,8 @@ export function enqueueAllSyncedRows(db: LocalDatabase, nowIso: string): number 
     clearSyncOutbox(db);
     let total = 0;
     for (const spec of syncedTableSpecs(db).values()) {
-      db.executeSql(enqueueSql(spec), [nowIso, ...spec.filterValues]);
+      const filter = spec.filterColumn == null ? [] : [JSON.stringify(spec.filterValues)];
+      db.executeSql(enqueueSql(spec), [nowIso, ...filter]);
       total += db.queryValue<number>('SELECT changes()') ?? 0;
     }
     return total;
@@ -157,7 +158,7 @@ export async function pushOutbox(sync: SyncService): Promise<void> {
   for (let n = 0; n < PUSH_BATCHES_PER_RUN; n++) {
     const own = syncDeviceId(readSyncSettings(db));
     const batch = await sync.writes.run(() => {
-      const read = readOutboxBatch(db);
+      const read = readOutboxBatch(db, sync);
       if (read.changes.length > 0) liftStaleVersions(db, syncedTableSpecs(db), read, own);
       return read;
     });

@@ -11,6 +11,7 @@ import { nodeHttp } from '../platform/node/http';
 import { appDir, appModules, startFakeApp, stopFakeApps } from '../testing/app';
 import { seedMinimalStore } from '../testing/db';
 import { addRole, addUser } from '../testing/rows';
+import { seeding } from '../testing/write-gate';
 import { CLOUD_SERVER_SETTING } from './cloud-client';
 import { syncOperations } from './operations';
 import { PUSH_MESSAGES, PUSH_TOKEN_META } from './push-messages';
@@ -158,7 +159,7 @@ describe('registering the push token', () => {
     const server = await startTestServer();
     const p = await pushApp(server.url);
     await syncOn(p);
-    updateSyncSettings(p.db, { enabled: false }, T0);
+    seeding(() => updateSyncSettings(p.db, { enabled: false }, T0));
     p.signOut();
     await p.signIn('user-owner');
     expect(serverToken(server).push_token).toBeNull();

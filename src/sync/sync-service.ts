@@ -117,6 +117,10 @@ export class SyncService {
     return isoAt(this.env.clock.now());
   }
 
+  newId(): string {
+    return this.env.ids.next(this.env.clock.now());
+  }
+
   /** A context without a session, for the audit rows of work nobody signed in started (a join). */
   context(): OpContext {
     return new OpContext(this.db, null, this.env);

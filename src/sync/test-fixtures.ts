@@ -5,6 +5,7 @@ import type { ContextEnv, DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { isoAt } from '../core/format';
 import { AppIdentity } from '../core/identity';
+import { IdSource } from '../core/ids';
 import { WriteQueue } from '../core/services';
 import { FakeClock } from '../platform/fake/clock';
 import { nodeHttp } from '../platform/node/http';
@@ -51,7 +52,7 @@ export function testDevice(
   if (!options.empty) seedMinimalStore(db);
   db.writeSetting(CLOUD_SERVER_SETTING, { url: server.url }, isoAt(clock.now()));
   const identity = AppIdentity.use();
-  const env: ContextEnv = { clock, identity, readDevice: readDeviceState };
+  const env: ContextEnv = { clock, ids: new IdSource(), identity, readDevice: readDeviceState };
   const access = new CloudAccess(db, identity, new CloudApiClient(nodeHttp(clock)));
   deviceNumber += 1;
   const sync = new SyncService(

@@ -9,6 +9,7 @@ import { startApp } from '../core/startup';
 import { type FakePlatform, fakePlatform } from '../platform/fake/platform';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import type { CorePlatform } from '../platform/platform';
+import { queuedWritesOnly } from './write-gate';
 
 export { appModules };
 
@@ -45,6 +46,7 @@ export async function startFakeApp(
     modules: options.modules ?? appModules,
     jobOrder: appJobOrder,
     emit: options.emit,
+    writeGate: queuedWritesOnly,
   });
   started.push(app);
   return { app, platform };

@@ -6,6 +6,7 @@ import { type ContextEnv, type DataContext, OpContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { formatIsoUtc } from '../core/format';
 import { AppIdentity } from '../core/identity';
+import { IdSource } from '../core/ids';
 import { readDeviceState } from '../staff/device-outlet';
 
 /** A clock that stands still until the test moves it. */
@@ -36,7 +37,7 @@ export class TestClock implements TimeSource {
 }
 
 export function testEnv(clock: TimeSource = new TestClock()): ContextEnv {
-  return { clock, identity: AppIdentity.use(), readDevice: readDeviceState };
+  return { clock, ids: new IdSource(), identity: AppIdentity.use(), readDevice: readDeviceState };
 }
 
 /** A context without a session (start-up, set-up, jobs before login). */

@@ -5,6 +5,7 @@ import { openDatabase } from '../core/contract';
 import type { LocalDatabase } from '../core/database';
 import { insertPresetRole } from '../core/role-upgrades';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
+import { seeding } from './write-gate';
 
 const opened: { db: LocalDatabase; dir: string }[] = [];
 const dirs: string[] = [];
@@ -68,6 +69,10 @@ export interface SeededStore {
  * roles from the configuration's presets, and one user of each (PIN hashes are placeholders).
  */
 export function seedMinimalStore(db: LocalDatabase, now = '2026-01-01T00:00:00.000Z'): SeededStore {
+  return seeding(() => seedStore(db, now));
+}
+
+function seedStore(db: LocalDatabase, now: string): SeededStore {
   db.insertRow('business_profile', {
     id: 'bp-1',
     name: 'Toko Uji',

@@ -4,37 +4,37 @@ import { ArrowDropDownIcon, StoreIcon } from './icons';
 import { useBridge, useShellState } from './root-context';
 
 /** The choice: null for this device's own outlet, "ALL" for every outlet, else an outlet id. */
-export type BranchChoice = string | null;
-export const ALL_BRANCHES = 'ALL';
+export type OutletChoice = string | null;
+export const ALL_OUTLETS = 'ALL';
 
 /** An outlet the user may filter by: the store's STORE outlets the user is assigned to, in list order. */
-export interface BranchOutlet {
+export interface FilterOutlet {
   id: string;
   name: string;
   code: string | null;
 }
 
 /** What the filter offers the logged-in user: whether it shows at all, and which outlets. */
-export interface BranchFilterOptions {
+export interface OutletFilterOptions {
   /** The store has two or more shop outlets and the user may see two or more of them. */
   visible: boolean;
   /** The store has two or more live, active shop outlets. */
   severalStores: boolean;
-  outlets: BranchOutlet[];
+  outlets: FilterOutlet[];
 }
 
-const HIDDEN: BranchFilterOptions = { visible: false, severalStores: false, outlets: [] };
+const HIDDEN: OutletFilterOptions = { visible: false, severalStores: false, outlets: [] };
 
 /** The filter's options for the session of the moment; hidden until they are read, and again for a new user. */
-export function useBranchFilterOptions(): BranchFilterOptions {
+export function useOutletFilterOptions(): OutletFilterOptions {
   const bridge = useBridge();
   const session = useShellState().session;
-  const [options, setOptions] = useState<BranchFilterOptions>(HIDDEN);
+  const [options, setOptions] = useState<OutletFilterOptions>(HIDDEN);
   useEffect(() => {
     let live = true;
     setOptions(HIDDEN);
     if (!session) return;
-    bridge.call('branchFilter.view').then(
+    bridge.call('outletFilter.view').then(
       (next) => live && setOptions(next),
       // Without its options the filter stays hidden: the list shows this device's outlet.
       () => {},
@@ -46,23 +46,23 @@ export function useBranchFilterOptions(): BranchFilterOptions {
   return options;
 }
 
-export interface BranchMenuEntry {
-  value: BranchChoice;
+export interface OutletMenuEntry {
+  value: OutletChoice;
   text: string;
   testId: string;
 }
 
-export function branchLabel(value: BranchChoice, outlets: readonly BranchOutlet[]): string {
+export function outletChoiceLabel(value: OutletChoice, outlets: readonly FilterOutlet[]): string {
   if (value == null) return 'Cabang ini';
-  if (value === ALL_BRANCHES) return 'Semua cabang';
+  if (value === ALL_OUTLETS) return 'Semua cabang';
   // An outlet archived since it was chosen is no longer offered.
   return outlets.find((o) => o.id === value)?.name ?? 'Cabang';
 }
 
-export function branchMenuEntries(outlets: readonly BranchOutlet[]): BranchMenuEntry[] {
+export function outletMenuEntries(outlets: readonly FilterOutlet[]): OutletMenuEntry[] {
   return [
     { value: null, text: 'Cabang HP ini', testId: 'branch-option-device' },
-    { value: ALL_BRANCHES, text: 'Semua cabang', testId: 'branch-option-all' },
+    { value: ALL_OUTLETS, text: 'Semua cabang', testId: 'branch-option-all' },
     ...outlets.map((o) => ({
       value: o.id,
       text: o.code ? `${o.name} (${o.code})` : o.name,
@@ -90,9 +90,9 @@ export function BranchPicker({
   onChange,
 }: {
   visible: boolean;
-  outlets: readonly BranchOutlet[];
-  value: BranchChoice;
-  onChange: (value: BranchChoice) => void;
+  outlets: readonly FilterOutlet[];
+  value: OutletChoice;
+  onChange: (value: OutletChoice) => void;
 }) {
   const ctx = useScreenContext();
   const button = useRef<HTMLButtonElement>(null);
@@ -100,8 +100,8 @@ export function BranchPicker({
 
   const open = async (): Promise<void> => {
     const rect = button.current?.getBoundingClientRect();
-    const entries = branchMenuEntries(outlets);
-    const picked = await ctx.navigator.push<{ value: BranchChoice }>({
+    const entries = outletMenuEntries(outlets);
+    const picked = await ctx.navigator.push<{ value: OutletChoice }>({
       kind: 'dialog',
       render: (close) => (
         <div className="menu-scrim">
@@ -136,7 +136,7 @@ export function BranchPicker({
       onClick={() => void open()}
     >
       <StoreIcon size={20} />
-      <span className="branch-filter-label">{branchLabel(value, outlets)}</span>
+      <span className="branch-filter-label">{outletChoiceLabel(value, outlets)}</span>
       <ArrowDropDownIcon />
     </button>
   );

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { EditionRecord } from '../core/identity';
 import type { Bridge } from './bridge';
 
 /**
@@ -16,10 +17,13 @@ export interface ScreenShellState {}
 
 export type ScreenBridge = Bridge<ScreenOperations, ScreenEvents>;
 
-/** What every screen reads from the root: the bridge to the data worker and the shared slots. */
+/** What every screen reads from the root: the bridge to the data worker, the shared slots and the edition. */
 export interface RootValues {
   bridge: ScreenBridge;
   shell: ScreenShellState;
+  edition: EditionRecord;
+  /** A fresh time-ordered id, for keys a screen makes before its data reaches the worker. */
+  newId: () => string;
 }
 
 const RootContext = createContext<RootValues | null>(null);
@@ -37,4 +41,12 @@ export function useBridge(): ScreenBridge {
 
 export function useShellState(): ScreenShellState {
   return useRoot().shell;
+}
+
+export function useEdition(): EditionRecord {
+  return useRoot().edition;
+}
+
+export function useNewId(): () => string {
+  return useRoot().newId;
 }

@@ -3,7 +3,7 @@ import { formatRupiah, formatThousands } from '../../core/format';
 import { PointOfSaleIcon, PrintIcon } from '../../printing/screens/icons';
 import { pickReportPeriod } from '../../support/screens/ReportPeriodPicker';
 import { AppBar } from '../../ui_kit/app-bar';
-import { type BranchChoice, BranchPicker, useBranchFilterOptions } from '../../ui_kit/BranchPicker';
+import { BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
@@ -166,9 +166,9 @@ export function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
-  const branches = useBranchFilterOptions();
+  const outletFilter = useOutletFilterOptions();
   const [period, setPeriod] = useState<PeriodChoice>({ preset: 'today' });
-  const [outlet, setOutlet] = useState<BranchChoice>(null);
+  const [outlet, setOutlet] = useState<OutletChoice>(null);
   const [loaded] = useLoaded(ctx, () => bridge.call('cash.drawerRecap', { period, outlet }), [
     bridge,
     session,
@@ -179,7 +179,7 @@ export function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
   // On a phone the bar has room for the title and its icons only; the outlet filter moves under the chips.
   const narrow = useElementSize(screen).width < 600;
   const filter = (
-    <BranchPicker visible={branches.visible} outlets={branches.outlets} value={outlet} onChange={setOutlet} />
+    <BranchPicker visible={outletFilter.visible} outlets={outletFilter.outlets} value={outlet} onChange={setOutlet} />
   );
   const view = loaded?.kind === 'ready' ? loaded.value : null;
 
@@ -258,7 +258,7 @@ export function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
         <MaxWidthBox maxWidth={840}>
           <div className="cash-column">
             <ReportPeriodChips choice={period} label={view?.label ?? ''} onPick={(p) => void pick(p)} />
-            {narrow && branches.visible && <div className="cash-filter-row">{filter}</div>}
+            {narrow && outletFilter.visible && <div className="cash-filter-row">{filter}</div>}
             {loaded?.kind === 'error' && <p className="text-error">{loaded.message}</p>}
             {view?.error && (
               <p className="text-error" data-testid="recap-error">

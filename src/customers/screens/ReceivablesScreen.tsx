@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { formatRupiah } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
-import { type BranchChoice, BranchPicker, useBranchFilterOptions } from '../../ui_kit/BranchPicker';
+import { BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
 import { PullToRefresh } from '../../ui_kit/HomeFrame';
@@ -26,21 +26,21 @@ const CHIPS: readonly { value: ListChip; label: string }[] = [
 
 type Loaded = { kind: 'list'; list: ReceivableList } | { kind: 'error'; message: string } | null;
 
-function details(item: ReceivableListItem, showBranch: boolean): string {
+function details(item: ReceivableListItem, showOutlet: boolean): string {
   const parts = [item.number];
   if (item.sale_number) parts.push(item.sale_number);
-  if (showBranch && item.branch_name) parts.push(item.branch_name);
+  if (showOutlet && item.branch_name) parts.push(item.branch_name);
   parts.push(receivableDueLabel(item));
   return parts.join(' · ');
 }
 
 function ReceivableRow({
   item,
-  showBranch,
+  showOutlet,
   onOpen,
 }: {
   item: ReceivableListItem;
-  showBranch: boolean;
+  showOutlet: boolean;
   onOpen: () => void;
 }) {
   const amount = item.status === 'OPEN' ? item.amount - item.paid_amount : item.amount;
@@ -49,7 +49,7 @@ function ReceivableRow({
       <span className="tile-text">
         <span className="tile-title entry-row-title">{item.customer_name}</span>
         <span className={item.days_overdue >= 1 ? 'tile-subtitle text-error' : 'tile-subtitle'}>
-          {details(item, showBranch)}
+          {details(item, showOutlet)}
         </span>
       </span>
       <span className="rcv-row-figures">
@@ -66,9 +66,9 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
   const ctx = useScreenContext();
   const session = useShellState().session;
   const [chip, setChip] = useState<ListChip>('OPEN');
-  const [branch, setBranch] = useState<BranchChoice>(null);
+  const [outlet, setOutlet] = useState<OutletChoice>(null);
   const [search, setSearch] = useState('');
-  const branches = useBranchFilterOptions();
+  const outletFilter = useOutletFilterOptions();
   const [loaded, setLoaded] = useState<Loaded>(null);
   const asked = useRef(0);
   const screen = useRef<HTMLDivElement>(null);
@@ -77,7 +77,7 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
   const load = useCallback(async (): Promise<void> => {
     const n = ++asked.current;
     const filter = {
-      branch,
+      outlet,
       overdueOnly: chip === 'OVERDUE',
       search,
       status: chip === 'OVERDUE' ? 'OPEN' : chip,
@@ -86,7 +86,7 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
     try {
       next = { kind: 'list', list: await bridge.call('receivables.list', filter) };
     } catch (e) {
-      // A refusal (no right, a branch not assigned) is the list's answer; any other fault is reported.
+      // A refusal (no right, a outlet not assigned) is the list's answer; any other fault is reported.
       if (!(e instanceof AppError)) {
         if (ctx.isShown()) showErrorSnackBar(ctx, e);
         return;
@@ -94,23 +94,23 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
       next = { kind: 'error', message: e.message };
     }
     if (n === asked.current && ctx.isShown()) setLoaded(next);
-  }, [bridge, ctx, branch, chip, search]);
+  }, [bridge, ctx, outlet, chip, search]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new user sees their own outlets and list
   useEffect(() => {
     void load();
   }, [load, session]);
 
-  const several = branches.visible;
+  const several = outletFilter.visible;
   const title = several && width > 0 && width < 600 ? 'Piutang' : 'Piutang pelanggan';
-  const showBranch = branches.severalStores && (branch === 'ALL' || search.trim() !== '');
+  const showOutlet = outletFilter.severalStores && (outlet === 'ALL' || search.trim() !== '');
 
   return (
     <div className="screen" data-testid="receivables-screen" ref={screen}>
       <AppBar
         title={title}
         onBack={onBack}
-        actions={<BranchPicker visible={several} outlets={branches.outlets} value={branch} onChange={setBranch} />}
+        actions={<BranchPicker visible={several} outlets={outletFilter.outlets} value={outlet} onChange={setOutlet} />}
       />
       <main className="screen-body rcv-body">
         <PullToRefresh onRefresh={load} testId="receivables-list" refreshingTestId="receivables-refreshing">
@@ -166,7 +166,7 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
                         <ReceivableRow
                           key={item.id}
                           item={item}
-                          showBranch={showBranch}
+                          showOutlet={showOutlet}
                           onOpen={() => void openReceivableDetail(ctx, item.id).then(() => load())}
                         />
                       ))}

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatDateTimeShort } from '../../core/format';
-import { AppIdentity } from '../../core/identity';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
 import { ProgressBar, SectionTitle } from '../../ui_kit/display';
@@ -12,7 +11,7 @@ import {
   useScreenContext,
 } from '../../ui_kit/feedback';
 import { BackupIcon, MoreVertIcon, RestoreIcon, ShareIcon, TableIcon } from '../../ui_kit/icons';
-import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { useBridge, useEdition, useShellState } from '../../ui_kit/root-context';
 import { useElementSize } from '../../ui_kit/use-element-size';
 import type { BackupCheck } from '../backup';
 import type { BackupOverview, DataIoProgress, RestoreSource } from '../operations';
@@ -30,8 +29,8 @@ const RESTART_AFTER_FAILURE_MS = 4000;
 type Busy = 'backup' | 'restore' | 'export' | 'pick' | null;
 
 /** "Pulihkan backup ini?": true only for "Pulihkan". */
-export function confirmRestoreDialog(ctx: ScreenContext, check: BackupCheck): Promise<boolean> {
-  const text = restoreDialogText(check, AppIdentity.use().mainDocumentWord);
+export function confirmRestoreDialog(ctx: ScreenContext, check: BackupCheck, documentWord: string): Promise<boolean> {
+  const text = restoreDialogText(check, documentWord);
   return ctx.navigator
     .push<boolean>({
       kind: 'dialog',
@@ -76,7 +75,7 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
   const ctx = useScreenContext();
   const bridge = useBridge();
   const session = useShellState().session;
-  const identity = AppIdentity.use();
+  const identity = useEdition();
   const canManage = session?.permissions.includes(BACKUP_PERMISSION) ?? false;
   const canImport = session?.permissions.includes(SETTINGS_PERMISSION) ?? false;
   const [overview, setOverview] = useState<BackupOverview | null>(null);
@@ -133,7 +132,7 @@ export function BackupScreen({ onBack }: { onBack: () => void }) {
     });
 
   const restore = async (source: RestoreSource, check: BackupCheck) => {
-    if (!(await confirmRestoreDialog(ctx, check))) {
+    if (!(await confirmRestoreDialog(ctx, check, identity.mainDocumentWord))) {
       if (source.kind === 'picked') void bridge.call('backup.discardPicked').catch(() => {});
       return;
     }

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { formatRupiah } from '../../core/format';
-import { openPage } from '../../staff/screens/BranchScreen';
+import { openPage } from '../../staff/screens/OutletsScreen';
 import { AddIcon } from '../../staff/screens/staff-icons';
 import { AppBar } from '../../ui_kit/app-bar';
-import { type BranchChoice, BranchPicker, useBranchFilterOptions } from '../../ui_kit/BranchPicker';
+import { BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { type ScreenContext, showErrorSnackBar, showSheet, useScreenContext } from '../../ui_kit/feedback';
 import { PersonIcon } from '../../ui_kit/icons';
@@ -51,9 +51,9 @@ export function ExpensesScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
-  const branches = useBranchFilterOptions();
+  const outletFilter = useOutletFilterOptions();
   const [period, setPeriod] = useState<ExpensePeriod>('today');
-  const [branch, setBranch] = useState<BranchChoice>(null);
+  const [outlet, setOutlet] = useState<OutletChoice>(null);
   const [loaded, setLoaded] = useState<Loaded>(null);
   const asked = useRef(0);
 
@@ -61,7 +61,7 @@ export function ExpensesScreen({ onBack }: { onBack: () => void }) {
     const n = ++asked.current;
     let next: Loaded;
     try {
-      next = { kind: 'list', view: await bridge.call('finance.expenses', { period, branch }) };
+      next = { kind: 'list', view: await bridge.call('finance.expenses', { period, outlet }) };
     } catch (e) {
       // A refusal (no right, an outlet not assigned) is the list's answer; any other fault is reported.
       if (!(e instanceof AppError)) {
@@ -71,7 +71,7 @@ export function ExpensesScreen({ onBack }: { onBack: () => void }) {
       next = { kind: 'error', message: e.message };
     }
     if (n === asked.current && ctx.isShown()) setLoaded(next);
-  }, [bridge, ctx, period, branch]);
+  }, [bridge, ctx, period, outlet]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new user sees their own outlets and rows
   useEffect(() => {
@@ -102,7 +102,12 @@ export function ExpensesScreen({ onBack }: { onBack: () => void }) {
           onBack={onBack}
           actions={
             <>
-              <BranchPicker visible={branches.visible} outlets={branches.outlets} value={branch} onChange={setBranch} />
+              <BranchPicker
+                visible={outletFilter.visible}
+                outlets={outletFilter.outlets}
+                value={outlet}
+                onChange={setOutlet}
+              />
               {view?.canManage && (
                 <button
                   type="button"

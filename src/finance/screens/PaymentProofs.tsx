@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { NotAnImageError } from '../../platform/image-picker';
-import { openPage } from '../../staff/screens/BranchScreen';
+import { openPage } from '../../staff/screens/OutletsScreen';
 import { DeleteIcon } from '../../staff/screens/staff-icons';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';

@@ -1,6 +1,7 @@
 import type { LocalDatabase } from '../../core/database';
 import { isoAt } from '../../core/format';
 import type { EditionRecord } from '../../core/identity';
+import type { ItemsRow, ItemVariantsRow, OutletServicesRow, UnitsRow } from '../../core/rows';
 
 type Json = unknown;
 type JsonObject = Record<string, Json>;
@@ -143,16 +144,16 @@ export function variantPriceAt(db: LocalDatabase, variantId: string, outletId: s
 }
 
 export function publicPriceItems(db: LocalDatabase, outletId: string, at: string): InputItem[] {
-  const items = db.queryAllRows<{ id: string; name: string; public_sort: number | null; unit_name: string | null }>(
+  const items = db.queryAllRows<Pick<ItemsRow, 'id' | 'name' | 'public_sort'> & { unit_name: UnitsRow['name'] | null }>(
     'SELECT i.id AS id, i.name AS name, i.public_sort AS public_sort, u.name AS unit_name FROM items i LEFT JOIN units u ON u.id = i.unit_id WHERE i.public_price = 1 AND i.archived = 0 AND i.deleted_at IS NULL',
   );
   return items.map((item) => {
     const variants: InputVariant[] = [];
-    for (const v of db.queryAllRows<{ id: string; name: string }>(
+    for (const v of db.queryAllRows<Pick<ItemVariantsRow, 'id' | 'name'>>(
       'SELECT id, name FROM item_variants WHERE item_id = ? AND deleted_at IS NULL ORDER BY id',
       [item.id],
     )) {
-      const available = db.queryFirstRow<{ available: number }>(
+      const available = db.queryFirstRow<Pick<OutletServicesRow, 'available'>>(
         'SELECT available FROM outlet_services WHERE id = ? AND deleted_at IS NULL',
         [`${v.id}:${outletId}`],
       );

@@ -2,6 +2,7 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { isoAt } from '../../core/format';
+import type { ItemsRow, ItemVariantsRow } from '../../core/rows';
 
 export const PUBLIC_PRICES_MAX = 20;
 
@@ -44,7 +45,7 @@ const DAY_MS = 86_400_000;
 export function suggestPublicPriceItems(ctx: DataContext): string[] {
   ctx.requirePermission('catalog.view');
   const since = isoAt(ctx.now() - 30 * DAY_MS);
-  const sold = ctx.db.queryAllRows<{ item_id: string }>(
+  const sold = ctx.db.queryAllRows<Pick<ItemVariantsRow, 'item_id'>>(
     "SELECT iv.item_id AS item_id, COUNT(DISTINCT si.sale_id) AS txns FROM sale_items si JOIN sales s ON s.id = si.sale_id JOIN item_variants iv ON iv.id = si.variant_id JOIN items i ON i.id = iv.item_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND i.deleted_at IS NULL AND i.archived = 0 GROUP BY iv.item_id ORDER BY txns DESC, i.name COLLATE NOCASE LIMIT ?",
     [since, 5],
   );
@@ -60,7 +61,7 @@ export function savePublicPriceItems(ctx: DataContext, ids: readonly string[]): 
   const kept = [...new Set(ids)].slice(0, PUBLIC_PRICES_MAX);
   const now = ctx.nowIso();
   runInTransaction(ctx.db, () => {
-    for (const { id } of ctx.db.queryAllRows<{ id: string }>(
+    for (const { id } of ctx.db.queryAllRows<Pick<ItemsRow, 'id'>>(
       'SELECT id FROM items WHERE public_price = 1 AND deleted_at IS NULL',
     ))
       if (!kept.includes(id))

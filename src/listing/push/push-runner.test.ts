@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appDir, startFakeApp, stopFakeApps } from '../../testing/app';
 import { addBusinessProfile, addLocation } from '../../testing/rows';
+import { seeding } from '../../testing/write-gate';
 import { profileToColumns } from '../profile/public-profile';
 import { LISTED } from '../test-fixtures';
 import { markListingPushDue, readListingPushState } from './listing-push';
@@ -45,7 +46,7 @@ describe('the push jobs', () => {
   it('the minute step runs only when a save marked the push due, and logs what came of it', async () => {
     const { app, platform, db } = await listedApp();
     expect(await listingPushDueStep(app)).toBeNull();
-    markListingPushDue(db);
+    seeding(() => markListingPushDue(db));
     expect((await listingPushDueStep(app))?.status).toBe('NO_TOKEN');
     app.services.get(LISTING_PUSH).send = async () => {
       throw new Error('tidak terjangkau');

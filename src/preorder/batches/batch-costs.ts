@@ -5,7 +5,6 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
-import { newId } from '../../core/ids';
 import type { PoCostsRow, PoOrdersRow } from '../../core/rows';
 import type { CodeLabel } from '../../core/shared-config';
 import { getBatch } from '../orders/records';
@@ -79,7 +78,7 @@ export function saveBatchCost(ctx: DataContext, input: BatchCostInput): string {
     };
     let id: string;
     if (input.costId == null) {
-      id = newId();
+      id = ctx.newId();
       ctx.db.insertRow('po_costs', { ...values, id, batch_id: batch.row.id, at: now, created_at: now });
     } else {
       id = input.costId;

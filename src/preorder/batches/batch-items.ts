@@ -5,7 +5,6 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
-import { newId } from '../../core/ids';
 import type { PoBatchItemsRow } from '../../core/rows';
 import {
   listBatchItems,
@@ -124,7 +123,7 @@ function saveBatchItem(
   };
   let id: string;
   if (itemId == null) {
-    id = newId();
+    id = ctx.newId();
     const sort = db.queryValue<number>(NEXT_SORT, [batchId]) ?? 1;
     db.insertRow('po_batch_items', { ...columns, id, batch_id: batchId, sort, created_at: now });
   } else {
@@ -148,7 +147,7 @@ const CODES_OF_BATCH = 'SELECT code FROM po_batch_items WHERE batch_id = ?';
  */
 export function nextItemCode(ctx: DataContext, batchId: string): string {
   let highest = 0n;
-  for (const { code } of ctx.db.queryAllRows<{ code: string }>(CODES_OF_BATCH, [batchId])) {
+  for (const { code } of ctx.db.queryAllRows<Pick<PoBatchItemsRow, 'code'>>(CODES_OF_BATCH, [batchId])) {
     const m = /^A(\d+)$/.exec(code);
     if (m && BigInt(m[1]) > highest) highest = BigInt(m[1]);
   }

@@ -2,6 +2,7 @@
 // the figures of its detail page, each read in one call.
 
 import type { DataContext } from '../../core/context';
+import type { PoOrdersRow } from '../../core/rows';
 import { zedovoCurrencies } from '../orders/edition-config';
 import { getBatch, listBatches, listBatchItems, type PoBatch } from '../orders/records';
 import { batchStatusPermission, canChangeBatchStatus } from './batch-status';
@@ -48,6 +49,7 @@ export function batchMenuEntries(status: string): BatchMenuEntry[] {
   return entries;
 }
 
+type OrdersOfBatch = { b: NonNullable<PoOrdersRow['batch_id']>; n: number };
 const LIVE_ORDERS_BY_BATCH =
   "SELECT batch_id AS b, count(*) AS n FROM po_orders WHERE deleted_at IS NULL AND app = ? AND status <> 'CANCELLED' AND batch_id IS NOT NULL GROUP BY batch_id";
 
@@ -62,9 +64,7 @@ export interface BatchListEntry {
 export function listBatchEntries(ctx: DataContext): BatchListEntry[] {
   const batches = listBatches(ctx);
   const counts = new Map(
-    ctx.db
-      .queryAllRows<{ b: string; n: number }>(LIVE_ORDERS_BY_BATCH, [ctx.identity.poAppCode])
-      .map((r) => [r.b, r.n]),
+    ctx.db.queryAllRows<OrdersOfBatch>(LIVE_ORDERS_BY_BATCH, [ctx.identity.poAppCode]).map((r) => [r.b, r.n]),
   );
   const now = ctx.now();
   return batches.map((batch) => ({
@@ -74,6 +74,7 @@ export function listBatchEntries(ctx: DataContext): BatchListEntry[] {
   }));
 }
 
+type LiveOrderFigures = { n: number; paid: number };
 const LIVE_ORDER_FIGURES =
   "SELECT count(*) AS n, coalesce(sum((SELECT coalesce(sum(c.amount), 0) FROM customer_credits c WHERE c.ref_type = 'po_order' AND c.ref_id = o.id)), 0) AS paid FROM po_orders o WHERE o.batch_id = ? AND o.app = ? AND o.deleted_at IS NULL AND o.status <> 'CANCELLED'";
 const RUNNING_ORDERS =
@@ -116,7 +117,7 @@ export function batchDetail(ctx: DataContext, batchId: string): BatchDetail {
   const db = ctx.db;
   const app = ctx.identity.poAppCode;
   const seller = ctx.hasPermission('sales.checkout');
-  const figures = db.queryFirstRow<{ n: number; paid: number }>(LIVE_ORDER_FIGURES, [batchId, app]);
+  const figures = db.queryFirstRow<LiveOrderFigures>(LIVE_ORDER_FIGURES, [batchId, app]);
   return {
     batch,
     capacity: computeBatchCapacity(ctx, batch),

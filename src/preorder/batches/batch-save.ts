@@ -7,7 +7,6 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
-import { newId } from '../../core/ids';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { currencyByCode, zedovoCurrencies } from '../orders/edition-config';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../orders/pricing';
@@ -158,7 +157,7 @@ export function saveBatch(ctx: DataContext, input: BatchInput, options: SaveBatc
       updated_at: now,
     };
     if (batchId == null) {
-      const id = newId();
+      const id = ctx.newId();
       ctx.db.insertRow('po_batches', {
         ...columns,
         id,

@@ -4,9 +4,8 @@
 import { nextDocumentNumber } from '../../cash/document-numbers';
 import { writeAudit } from '../../core/audit';
 import type { DataContext, OpContext } from '../../core/context';
-import { runInTransaction, sqlPlaceholders } from '../../core/database';
+import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
-import { newId } from '../../core/ids';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { batchStatusLabel } from '../orders/edition-config';
 import { changeLineStatus } from '../orders/line-status';
@@ -137,8 +136,8 @@ function moveLinesWithBatch(ctx: DataContext, batchId: string, status: string): 
   const move = Object.hasOwn(LINE_MOVES, status) ? LINE_MOVES[status] : null;
   if (!move) return;
   const lines = ctx.db.queryAllRows<LineToMove>(
-    `SELECT l.id, l.order_id, l.status, l.version, l.qty FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL AND l.status IN (${sqlPlaceholders(move.from.length)})`,
-    [batchId, ...move.from],
+    `SELECT l.id, l.order_id, l.status, l.version, l.qty FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL AND l.status IN (SELECT value FROM json_each(?))`,
+    [batchId, JSON.stringify(move.from)],
   );
   const note = `Batch ${batchStatusLabel(status, 'ZEDOVO')}`;
   const orders = new Set<string>();
@@ -160,7 +159,7 @@ export function copyBatch(ctx: DataContext, sourceId: string, name: string): str
       currency: source.currency,
       shippingMode: parseShippingRule(source.shipping_rule_json).mode,
     });
-    const id = newId();
+    const id = ctx.newId();
     const number = nextDocumentNumber(ctx, batchNumberPrefix(source.app));
     const cleaned = cleanText(name, 80);
     if (cleaned == null) throw invalidError('Nama batch wajib diisi');
@@ -187,7 +186,7 @@ export function copyBatch(ctx: DataContext, sourceId: string, name: string): str
     for (const item of ctx.db.queryAllRows<PoBatchItemsRow>(SOURCE_ITEMS, [sourceId])) {
       ctx.db.insertRow('po_batch_items', {
         ...item,
-        id: newId(),
+        id: ctx.newId(),
         batch_id: id,
         status: 'ACTIVE',
         created_at: now,

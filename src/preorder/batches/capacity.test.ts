@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ColumnValues, LocalDatabase } from '../../core/database';
-import { newId } from '../../core/ids';
 import { registerZoneReset, TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
+import { testId } from '../../testing/ids';
 import { loadBatchRow, poBatchOf } from '../orders/records';
 import { addBatch, addCustomer, addLine, addOrder, contextOf, openStore } from '../orders/test-fixtures';
 import {
@@ -27,7 +27,7 @@ function capacityOf(db: LocalDatabase, id = 'b1') {
 
 function credit(db: LocalDatabase, customerId: string, amount: number, ref: ColumnValues<'customer_credits'> = {}) {
   db.insertRow('customer_credits', {
-    id: newId(),
+    id: testId(),
     customer_id: customerId,
     at: '2026-01-02T00:00:00.000Z',
     amount,

@@ -5,15 +5,17 @@ import { localFields } from '../../core/clock';
 import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { formatThousands } from '../../core/format';
+import type { PoBatchesRow } from '../../core/rows';
 import { currencyByCode } from '../orders/edition-config';
 import { boughtLineStatuses } from '../orders/line-status';
 import { convertToIdr, divRound, formatMinorAmount } from '../orders/money';
 import {
   listBatches,
   OPEN_ORDERS_SQL,
+  ORDER_HAS_BOUGHT_LINE_SQL,
+  ORDER_HAS_CONFIRMING_LINE_SQL,
   ORDER_PAID_COLUMN,
   ORDER_SALE_DUE_SQL,
-  orderHasLineSql,
   type PoBatch,
 } from '../orders/records';
 import { jsonObject, wholeNumber } from '../orders/text';
@@ -62,6 +64,7 @@ const BOUGHT_LIST = boughtLineStatuses.map((st) => `'${st}'`).join(',');
 // A bought line counts with what was bought, at the price paid when there is one.
 const COUNTED_QTY = `CASE WHEN l.status IN (${BOUGHT_LIST}) THEN l.procured_qty ELSE l.qty END`;
 const COUNTED_PRICE = `CASE WHEN l.status IN (${BOUGHT_LIST}) THEN coalesce(l.actual_price_minor, l.price_minor, 0) ELSE coalesce(l.price_minor, 0) END`;
+type CountedLines = { idr: number; foreign_minor: number; estimated_g: number };
 const COUNTED_LINES = `SELECT coalesce(sum(${COUNTED_QTY} * l.unit_idr), 0) AS idr, coalesce(sum(${COUNTED_QTY} * ${COUNTED_PRICE}), 0) AS foreign_minor, coalesce(sum(CASE WHEN o.weight_g IS NULL THEN ${COUNTED_QTY} * coalesce(l.est_weight_g, 0) ELSE 0 END), 0) AS estimated_g FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND l.status NOT IN ('CANCELLED','UNAVAILABLE','WAITLIST')`;
 const WEIGHED_ORDERS =
   "SELECT coalesce(sum(weight_g), 0) AS g FROM po_orders WHERE batch_id = ? AND deleted_at IS NULL AND status <> 'CANCELLED' AND weight_g IS NOT NULL";
@@ -73,7 +76,7 @@ const WEIGHED_ORDERS =
 export function computeBatchCapacity(ctx: DataContext, batch: PoBatch): BatchCapacity {
   const db = ctx.db;
   const row = batch.row;
-  const sums = db.queryFirstRow<{ idr: number; foreign_minor: number; estimated_g: number }>(COUNTED_LINES, [row.id]);
+  const sums = db.queryFirstRow<CountedLines>(COUNTED_LINES, [row.id]);
   const idrValue = sums?.idr ?? 0;
   const foreignValueMinor = sums?.foreign_minor ?? 0;
   const filledWeightG = (sums?.estimated_g ?? 0) + (db.queryValue<number>(WEIGHED_ORDERS, [row.id]) ?? 0);
@@ -150,8 +153,9 @@ const RUNNING_STATUSES = ['DRAFT', 'OPEN', 'CLOSED', 'SHOPPING', 'TRAVEL', 'ARRI
 
 // Each open order once, with what the counts ask of it; materialized so its payments are summed
 // once, not once for every count that reads them.
-const HOME_COUNTS_SQL = `WITH open_orders AS MATERIALIZED (SELECT o.batch_id, o.status, o.delivery_method, o.shipment_id, o.total_idr, o.deposit_due_idr, ${ORDER_PAID_COLUMN} AS paid, ${ORDER_SALE_DUE_SQL} AS sale_due, ${orderHasLineSql(boughtLineStatuses)} AS has_bought, ${orderHasLineSql(['CONFIRMING'])} AS confirming FROM po_orders o WHERE ${OPEN_ORDERS_SQL}) SELECT coalesce(sum(batch_id = ?), 0) AS focus_orders, coalesce(sum(CASE WHEN batch_id = ? THEN paid ELSE 0 END), 0) AS focus_paid, coalesce(sum(status = 'READY' AND delivery_method = 'PICKUP'), 0) AS ready_pickup, coalesce(sum(status = 'READY'), 0) AS ready, coalesce(sum(sale_due), 0) AS sale_due, coalesce(sum(status = 'READY' AND shipment_id IS NULL), 0) AS ready_unshipped, coalesce(sum(total_idr - paid > 0 AND has_bought), 0) AS unpaid_bought, coalesce(sum(deposit_due_idr > 0 AND paid < deposit_due_idr), 0) AS deposit_unpaid, coalesce(sum(confirming), 0) AS confirming FROM open_orders`;
+const HOME_COUNTS_SQL = `WITH open_orders AS MATERIALIZED (SELECT o.batch_id, o.status, o.delivery_method, o.shipment_id, o.total_idr, o.deposit_due_idr, ${ORDER_PAID_COLUMN} AS paid, ${ORDER_SALE_DUE_SQL} AS sale_due, ${ORDER_HAS_BOUGHT_LINE_SQL} AS has_bought, ${ORDER_HAS_CONFIRMING_LINE_SQL} AS confirming FROM po_orders o WHERE ${OPEN_ORDERS_SQL}) SELECT coalesce(sum(batch_id = ?), 0) AS focus_orders, coalesce(sum(CASE WHEN batch_id = ? THEN paid ELSE 0 END), 0) AS focus_paid, coalesce(sum(status = 'READY' AND delivery_method = 'PICKUP'), 0) AS ready_pickup, coalesce(sum(status = 'READY'), 0) AS ready, coalesce(sum(sale_due), 0) AS sale_due, coalesce(sum(status = 'READY' AND shipment_id IS NULL), 0) AS ready_unshipped, coalesce(sum(total_idr - paid > 0 AND has_bought), 0) AS unpaid_bought, coalesce(sum(deposit_due_idr > 0 AND paid < deposit_due_idr), 0) AS deposit_unpaid, coalesce(sum(confirming), 0) AS confirming FROM open_orders`;
 // READY orders not weighed yet by batch; whether a batch ships by the kilogram is its rule's to say.
+type UnweighedOfRule = { rule: PoBatchesRow['shipping_rule_json']; n: number };
 const UNWEIGHED_BY_BATCH_SQL = `SELECT b.shipping_rule_json AS rule, count(*) AS n FROM po_orders o JOIN po_batches b ON b.id = o.batch_id WHERE ${OPEN_ORDERS_SQL} AND o.status = 'READY' AND o.intl_ship_idr IS NULL GROUP BY o.batch_id`;
 
 interface HomeCounts {
@@ -179,7 +183,7 @@ export function loadRunningBatchesSummary(ctx: DataContext): RunningBatchesSumma
   const focusId = focus?.row.id ?? null;
   const c = ctx.db.queryFirstRow<HomeCounts>(HOME_COUNTS_SQL, [app, focusId, focusId]) as HomeCounts;
   let needsWeighing = 0;
-  for (const b of ctx.db.queryAllRows<{ rule: string | null; n: number }>(UNWEIGHED_BY_BATCH_SQL, [app])) {
+  for (const b of ctx.db.queryAllRows<UnweighedOfRule>(UNWEIGHED_BY_BATCH_SQL, [app])) {
     if (parseShippingRule(b.rule).mode === 'PER_KG') needsWeighing += b.n;
   }
   return {

@@ -5,6 +5,7 @@ import { cashMode } from '../../cash/cash-settings';
 import type { DataContext } from '../../core/context';
 import { roleDisplayName } from '../../core/identity';
 import { hasSeveralShopOutlets } from '../../core/outlet-scope';
+import type { RolesRow } from '../../core/rows';
 import { readTelemetrySettings } from '../../core/telemetry';
 import { financeModuleKey } from '../../customers/finance-module';
 import {
@@ -57,7 +58,9 @@ export function loadEditionHome(ctx: DataContext): EditionHome {
   const casual = isCasualMode(ctx);
   const staffJob = loadZedovoSettings(ctx.db).staffJobs[ctx.userId] ?? null;
   const seller = ctx.hasPermission('sales.checkout');
-  const role = ctx.db.queryFirstRow<{ name: string; sys: string | null }>(ROLE_OF_USER, [ctx.userId]);
+  const role = ctx.db.queryFirstRow<Pick<RolesRow, 'name'> & { sys: RolesRow['system_role'] }>(ROLE_OF_USER, [
+    ctx.userId,
+  ]);
   const roleLabel =
     !seller && staffJob === 'SHOPPER'
       ? 'Shopper'

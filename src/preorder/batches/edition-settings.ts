@@ -6,6 +6,7 @@ import type { DataContext, OpContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { runInTransaction } from '../../core/database';
 import { type FieldProblem, FieldValidationError, invalidError } from '../../core/errors';
+import type { UsersRow } from '../../core/rows';
 import { zedovoCurrencies } from '../orders/edition-config';
 import { parseRateE4, percentTextToBps } from '../orders/money';
 import {
@@ -183,7 +184,7 @@ export function listFieldStaff(ctx: DataContext): { id: string; name: string; jo
   ctx.requirePermission('users.manage');
   const jobs = loadZedovoSettings(ctx.db).staffJobs;
   return ctx.db
-    .queryAllRows<{ id: string; name: string }>(FIELD_STAFF)
+    .queryAllRows<Pick<UsersRow, 'id' | 'name'>>(FIELD_STAFF)
     .map((u) => ({ id: u.id, name: u.name, job: jobs[u.id] ?? null }));
 }
 

@@ -4,6 +4,7 @@ import { coreOperations } from '../../core/operations';
 import { insertPresetRole } from '../../core/role-upgrades';
 import { appDir, startFakeApp, stopFakeApps } from '../../testing/app';
 import { addBusinessProfile, addLocation, addUser } from '../../testing/rows';
+import { seeding } from '../../testing/write-gate';
 import { batchOperations } from './operations';
 import { jpyBatchInput } from './test-fixtures';
 
@@ -16,8 +17,10 @@ async function host() {
   const db = app.services.database;
   addBusinessProfile(db);
   addLocation(db, 'loc-main', { is_default: true });
-  insertPresetRole(db, 'role-owner', 'OWNER', T0);
-  insertPresetRole(db, 'role-petugas', 'PETUGAS', T0);
+  seeding(() => {
+    insertPresetRole(db, 'role-owner', 'OWNER', T0);
+    insertPresetRole(db, 'role-petugas', 'PETUGAS', T0);
+  });
   addUser(db, 'u-owner', 'role-owner', { username: 'ani', pin: '1234' });
   addUser(db, 'u-shopper', 'role-petugas', { username: 'budi', pin: '1234' });
   const call = <I, O>(op: Operation<I, O>, input: I) => callOperation(app, op, input);

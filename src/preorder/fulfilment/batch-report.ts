@@ -2,8 +2,7 @@
 import type { DataContext } from '../../core/context';
 import { roundHalfAwayFromZero } from '../../core/format';
 import { type BatchProfit, batchProfitAmount, computeBatchProfit } from '../batches/batch-views';
-import { boughtLineStatuses } from '../orders/line-status';
-import { getBatch, orderHasLineSql, requirePoPermission } from '../orders/records';
+import { getBatch, ORDER_HAS_BOUGHT_LINE_SQL, requirePoPermission } from '../orders/records';
 
 export interface BatchMoneySummary {
   depositsReceivedIdr: number;
@@ -17,7 +16,7 @@ export interface BatchMoneySummary {
 // Every order of the batch once, finished and cancelled ones included, with its payments summed by
 // kind in one pass over the batch's credits.
 const BATCH_ORDERS = 'o.deleted_at IS NULL AND o.app = ? AND o.batch_id = ?';
-const MONEY_SQL = `WITH batch_orders AS MATERIALIZED (SELECT o.status, o.sale_id, o.total_idr, coalesce(c.paid, 0) AS paid, coalesce(c.deposits, 0) AS deposits, coalesce(c.returned, 0) AS returned, ${orderHasLineSql(boughtLineStatuses)} AS has_bought FROM po_orders o LEFT JOIN (SELECT cc.ref_id AS order_id, sum(cc.amount) AS paid, sum(CASE WHEN cc.kind = 'DEPOSIT' AND cc.amount > 0 THEN cc.amount ELSE 0 END) AS deposits, sum(CASE WHEN cc.kind = 'ADJUST' AND cc.amount < 0 THEN -cc.amount ELSE 0 END) AS returned FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id IN (SELECT o.id FROM po_orders o WHERE ${BATCH_ORDERS}) GROUP BY cc.ref_id) c ON c.order_id = o.id WHERE ${BATCH_ORDERS}) SELECT coalesce(sum(deposits), 0) AS deposits, coalesce(sum(CASE WHEN sale_id IS NULL THEN returned ELSE 0 END), 0) AS returned, coalesce(sum(CASE WHEN status NOT IN ('DONE','CANCELLED') THEN paid ELSE 0 END), 0) AS running, coalesce(sum(CASE WHEN status NOT IN ('DONE','CANCELLED') AND has_bought THEN max(0, total_idr - paid) ELSE 0 END), 0) AS unpaid_bought, (SELECT coalesce(sum(s.grand_total), 0) FROM batch_orders b JOIN sales s ON s.id = b.sale_id) AS sales, (SELECT coalesce(sum(s.due_amount), 0) FROM batch_orders b JOIN sales s ON s.id = b.sale_id) AS receivables FROM batch_orders`;
+const MONEY_SQL = `WITH batch_orders AS MATERIALIZED (SELECT o.status, o.sale_id, o.total_idr, coalesce(c.paid, 0) AS paid, coalesce(c.deposits, 0) AS deposits, coalesce(c.returned, 0) AS returned, ${ORDER_HAS_BOUGHT_LINE_SQL} AS has_bought FROM po_orders o LEFT JOIN (SELECT cc.ref_id AS order_id, sum(cc.amount) AS paid, sum(CASE WHEN cc.kind = 'DEPOSIT' AND cc.amount > 0 THEN cc.amount ELSE 0 END) AS deposits, sum(CASE WHEN cc.kind = 'ADJUST' AND cc.amount < 0 THEN -cc.amount ELSE 0 END) AS returned FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id IN (SELECT o.id FROM po_orders o WHERE ${BATCH_ORDERS}) GROUP BY cc.ref_id) c ON c.order_id = o.id WHERE ${BATCH_ORDERS}) SELECT coalesce(sum(deposits), 0) AS deposits, coalesce(sum(CASE WHEN sale_id IS NULL THEN returned ELSE 0 END), 0) AS returned, coalesce(sum(CASE WHEN status NOT IN ('DONE','CANCELLED') THEN paid ELSE 0 END), 0) AS running, coalesce(sum(CASE WHEN status NOT IN ('DONE','CANCELLED') AND has_bought THEN max(0, total_idr - paid) ELSE 0 END), 0) AS unpaid_bought, (SELECT coalesce(sum(s.grand_total), 0) FROM batch_orders b JOIN sales s ON s.id = b.sale_id) AS sales, (SELECT coalesce(sum(s.due_amount), 0) FROM batch_orders b JOIN sales s ON s.id = b.sale_id) AS receivables FROM batch_orders`;
 
 interface MoneySums {
   deposits: number;

@@ -55,7 +55,7 @@ async function takePhotos(device: TestDevice, store: PhotoStore, n: number, same
 }
 
 const run = (device: TestDevice, store: PhotoStore) =>
-  runPoPhotoUpload(device.sync.context(), store, device.sync.access);
+  runPoPhotoUpload(device.sync.context(), store, device.sync.access, async (step) => step());
 
 function photo(device: TestDevice, id: string): PoPhotosRow {
   const row = device.db.queryFirstRow<PoPhotosRow>('SELECT * FROM po_photos WHERE id = ?', [id]);
@@ -276,7 +276,9 @@ describe('the session jobs', () => {
 
     app.setSession(app.context().loadSession('user-owner'));
     const store = photoStore(app);
-    await addPoPhoto(app.context().requireSession(), store, { bytes: JPEG(1), ownerType: 'ITEM', ownerId: 'item-1' });
+    await app.services.writes.run(() =>
+      addPoPhoto(app.context().requireSession(), store, { bytes: JPEG(1), ownerType: 'ITEM', ownerId: 'item-1' }),
+    );
     db.executeSql('DELETE FROM sync_outbox');
     const slow: PhotoStore = {
       ...store,

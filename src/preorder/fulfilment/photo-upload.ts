@@ -1,5 +1,5 @@
 import type { OpContext } from '../../core/context';
-import type { LocalDatabase } from '../../core/database';
+import type { LocalDatabase, WriteRunner } from '../../core/database';
 import type { PoPhotosRow } from '../../core/rows';
 import type { AppRuntime } from '../../core/runtime';
 import { photoStore } from '../../finance/operations';
@@ -80,11 +80,13 @@ export async function runPoPhotoUpload(
   ctx: OpContext,
   store: PhotoStore,
   access: CloudRoad | null,
+  write: WriteRunner,
 ): Promise<PhotoUploadRun> {
   const db = ctx.db;
   if (access == null || !canUploadPoPhotos(db, access)) return emptyPhotoRun();
   return sendPhotoRun(store, access, {
     db,
+    write,
     removals: db.queryAllRows<Pick<PoPhotosRow, 'id'>>(WITHDRAWN_SQL, [PO_PHOTO_BATCH]).map((r) => r.id),
     uploads: async () => (await pendingPoPhotos(db, store)).slice(0, PO_PHOTO_BATCH).map((r) => r.id),
     cloudPath: poPhotoCloudPath,
@@ -128,7 +130,7 @@ export async function poSessionJobs(
   const access = app.services.find(CLOUD_ACCESS);
   if (!canUploadPoPhotos(ctx.db, access)) return null;
   uploading = true;
-  const running = runPoPhotoUpload(ctx, store, access)
+  const running = runPoPhotoUpload(ctx, store, access, (work) => app.services.writes.run(work))
     .catch(emptyPhotoRun)
     .finally(() => {
       uploading = false;

@@ -1,7 +1,6 @@
 import { writeAudit } from '../../core/audit';
 import type { DataContext, OpContext } from '../../core/context';
 import { invalidError, notFoundError } from '../../core/errors';
-import { newId } from '../../core/ids';
 import type { PaymentProofsRow, PoPhotosRow } from '../../core/rows';
 import type { PhotoStore } from '../../finance/payment-proofs';
 import {
@@ -54,7 +53,7 @@ export async function addPoPhoto(ctx: DataContext, store: PhotoStore, input: Add
   requirePoPermission(ctx, 'services.operate');
   if (!isOwnerType(input.ownerType)) throw invalidError('Jenis foto tidak valid');
   const ownerType = input.ownerType;
-  const id = newId();
+  const id = ctx.newId();
   const saved = await savePhotoFile(store.folders, store.base, id, stripPhotoMetadata(input.bytes));
   try {
     const db = ctx.db;

@@ -4,7 +4,6 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
-import { newId } from '../../core/ids';
 import type { CodeLabel } from '../../core/shared-config';
 import { zedovoConfigList } from '../orders/edition-config';
 import { getBatch, requirePoPermission } from '../orders/records';
@@ -56,7 +55,7 @@ export function savePurchaseReceipt(ctx: DataContext, input: PurchaseReceiptInpu
     let id = input.id ?? null;
     const isNew = id == null;
     if (id == null) {
-      id = newId();
+      id = ctx.newId();
       db.insertRow('po_purchases', {
         ...common,
         id,

@@ -1,6 +1,8 @@
 // What the shopping and purchase-receipt screens read at every rebuild, in one call each so a
 // screen never mixes a list read before a purchase with a summary read after it.
+
 import type { DataContext } from '../../core/context';
+import type { PoBatchesRow, PoOrdersRow } from '../../core/rows';
 import type { CodeLabel } from '../../core/shared-config';
 import { type BatchLinesSummary, type BatchPurchase, listBatchLines, listBatchPurchases } from '../batches/batch-views';
 import { parseShippingRule } from '../batches/rules';
@@ -84,10 +86,13 @@ export function nextOrderToWeigh(ctx: DataContext): { orderId: string; customerN
   requirePoPermission(ctx, 'services.operate');
   const app = ctx.identity.poAppCode;
   const perKg = ctx.db
-    .queryAllRows<{ id: string; shipping_rule_json: string | null }>(UNWEIGHED_BATCHES_SQL, [app])
+    .queryAllRows<Pick<PoBatchesRow, 'id' | 'shipping_rule_json'>>(UNWEIGHED_BATCHES_SQL, [app])
     .filter((b) => parseShippingRule(b.shipping_rule_json).mode === 'PER_KG')
     .map((b) => b.id);
   if (perKg.length === 0) return null;
-  const next = ctx.db.queryFirstRow<{ id: string; name: string }>(NEXT_TO_WEIGH_SQL, [app, JSON.stringify(perKg)]);
+  const next = ctx.db.queryFirstRow<Pick<PoOrdersRow, 'id'> & { name: string }>(NEXT_TO_WEIGH_SQL, [
+    app,
+    JSON.stringify(perKg),
+  ]);
   return next ? { orderId: next.id, customerName: next.name } : null;
 }

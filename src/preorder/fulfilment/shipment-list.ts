@@ -16,15 +16,17 @@ export const SHIPMENT_LIST_STATUS_LABELS: Readonly<Record<string, string>> = Obj
 });
 
 const LIST_LIMIT = 300;
+const SHIPMENTS_SQL =
+  'SELECT * FROM po_shipments WHERE deleted_at IS NULL AND status IN (SELECT value FROM json_each(?)) ORDER BY created_at DESC LIMIT ?';
 
 /** At most 300 shipments of the given statuses, newest first. */
 export function listShipments(ctx: DataContext, statuses: readonly string[] = OPEN_SHIPMENT_STATUSES): PoShipment[] {
   requirePoPermission(ctx, 'services.operate');
   const wanted = statuses.filter((s) => typeof s === 'string');
   if (wanted.length === 0) return [];
-  const marks = wanted.map(() => '?').join(', ');
-  const sql = `SELECT * FROM po_shipments WHERE deleted_at IS NULL AND status IN (${marks}) ORDER BY created_at DESC LIMIT ${LIST_LIMIT}`;
-  return ctx.db.queryAllRows<PoShipmentsRow>(sql, wanted).map((row) => loadShipmentOrders(ctx.db, row));
+  return ctx.db
+    .queryAllRows<PoShipmentsRow>(SHIPMENTS_SQL, [JSON.stringify(wanted), LIST_LIMIT])
+    .map((row) => loadShipmentOrders(ctx.db, row));
 }
 
 /** One row of the shipments list as the screen shows it. */

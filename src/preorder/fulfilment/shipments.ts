@@ -5,9 +5,9 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { type ColumnValues, type LocalDatabase, runInTransaction } from '../../core/database';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
-import { newId, randomBits, sha256Hex } from '../../core/ids';
+import { randomBits, sha256Hex } from '../../core/ids';
 import { setupRequiredOutletError } from '../../core/outlet-scope';
-import type { PoOrderLinesRow, PoOrdersRow, PoShipmentsRow } from '../../core/rows';
+import type { CustomersRow, PoOrderLinesRow, PoOrdersRow, PoShipmentsRow } from '../../core/rows';
 import { changeLineStatus } from '../orders/line-status';
 import { loadPoOrderView, type PoBatch, type PoOrderView, requirePoPermission } from '../orders/records';
 import { cleanText, jsonObject } from '../orders/text';
@@ -74,7 +74,7 @@ export function loadShipmentOrders(db: LocalDatabase, row: PoShipmentsRow): PoSh
   const orders = db
     .queryAllRows<PoOrdersRow>(SHIPMENT_ORDERS_SQL, [row.id])
     .map((o) => loadPoOrderView(db, o, batches));
-  const buyer = db.queryFirstRow<{ name: string | null; phone: string | null }>(BUYER_SQL, [row.customer_id]);
+  const buyer = db.queryFirstRow<Pick<CustomersRow, 'name' | 'phone'>>(BUYER_SQL, [row.customer_id]);
   return {
     row,
     orders,
@@ -131,7 +131,7 @@ export function createShipment(ctx: DataContext, orderIds: readonly string[], me
     const outletId = ctx.device.outletId;
     if (outletId == null) throw setupRequiredOutletError();
     const now = ctx.nowIso();
-    const id = newId();
+    const id = ctx.newId();
     const code = method === 'PICKUP' ? drawPickupCode() : null;
     // A COD parcel goes to the buyer's door like a courier one, so it keeps the address too.
     let address: string | null = null;

@@ -5,7 +5,7 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { type ColumnValues, runInTransaction } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
-import type { PoOrderLinesRow } from '../../core/rows';
+import type { PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { changeLineStatus, lineStatusLabel } from '../orders/line-status';
 import { convertToIdr } from '../orders/money';
 import { setLinePrice } from '../orders/price-confirm';
@@ -184,9 +184,10 @@ export function markShoppingLineSoldOut(ctx: DataContext, ref: ShoppingLineRef):
           : db.queryAllRows<PoOrderLinesRow>(WAITLIST_OF_ITEM_SQL, [line.batchItemId]);
       for (const row of reserve) soldOut(row);
       if (line.optionId == null) {
-        const item = db.queryFirstRow<{ version: number }>('SELECT version FROM po_batch_items WHERE id = ?', [
-          line.batchItemId,
-        ]);
+        const item = db.queryFirstRow<Pick<PoBatchItemsRow, 'version'>>(
+          'SELECT version FROM po_batch_items WHERE id = ?',
+          [line.batchItemId],
+        );
         if (item) {
           db.updateRows(
             'po_batch_items',

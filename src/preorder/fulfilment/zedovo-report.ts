@@ -1,6 +1,8 @@
 // The owner's view across batches: the latest batches side by side, the buyers who ordered the
 // most and the goods bought in the largest quantities.
+
 import type { DataContext } from '../../core/context';
+import type { CustomersRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
 import { batchProfitAmount, computeBatchProfit } from '../batches/batch-views';
 import { listBatches, requirePoPermission } from '../orders/records';
 
@@ -33,8 +35,10 @@ export interface ZedovoRecap {
 
 const TOP = 10;
 
+type TopBuyer = { id: PoOrdersRow['customer_id']; name: CustomersRow['name'] | null; n: number; t: number | null };
 const BUYERS_SQL =
   "SELECT o.customer_id AS id, c.name, count(*) AS n, sum(o.total_idr) AS t FROM po_orders o JOIN customers c ON c.id = o.customer_id WHERE o.status <> 'CANCELLED' AND o.deleted_at IS NULL GROUP BY o.customer_id ORDER BY t DESC LIMIT ?";
+type TopItem = Pick<PoOrderLinesRow, 'name'> & { q: number | null };
 const ITEMS_SQL =
   "SELECT l.name, sum(l.procured_qty) AS q FROM po_order_lines l WHERE l.deleted_at IS NULL AND l.status IN ('PROCURED','IN_TRANSIT','ARRIVED','PACKED','SHIPPED','PICKED_UP') GROUP BY coalesce(l.batch_item_id, l.name) ORDER BY q DESC LIMIT ?";
 const BATCH_ORDER_COUNT_SQL =
@@ -44,11 +48,9 @@ export function buyerRecap(ctx: DataContext): ZedovoRecap {
   requirePoPermission(ctx, 'reports.view');
   const db = ctx.db;
   const buyers = db
-    .queryAllRows<{ id: string; name: string | null; n: number; t: number | null }>(BUYERS_SQL, [TOP])
+    .queryAllRows<TopBuyer>(BUYERS_SQL, [TOP])
     .map((r) => ({ customerId: r.id, name: r.name ?? '', orderCount: r.n, totalIdr: r.t ?? 0 }));
-  const items = db
-    .queryAllRows<{ name: string; q: number | null }>(ITEMS_SQL, [TOP])
-    .map((r) => ({ name: r.name, qty: r.q ?? 0 }));
+  const items = db.queryAllRows<TopItem>(ITEMS_SQL, [TOP]).map((r) => ({ name: r.name, qty: r.q ?? 0 }));
   const batches = listBatches(ctx)
     .slice(0, TOP)
     .map((batch): BatchComparison => {

@@ -4,10 +4,10 @@
 import { postCustomerCredit } from '../../catalog/credit-ledger';
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
-import { runInTransaction, sqlPlaceholders } from '../../core/database';
+import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import { formatIsoUtc, formatThousands } from '../../core/format';
-import type { CustomersRow } from '../../core/rows';
+import type { CustomerCreditsRow, CustomersRow } from '../../core/rows';
 import { resolveMergedCustomer } from '../../customers/merge-chain';
 import { bookOrderMoneyOut, buyerFreeBalance, heldBuyerBalance } from './payments';
 import { requirePoPermission } from './records';
@@ -27,6 +27,7 @@ export interface BuyerBalanceRow {
 
 const REFUND_METHODS = ['CASH', 'TRANSFER', 'QRIS_STATIC', 'EWALLET'];
 const NINETY_DAYS_MS = 90 * 24 * 60 * 60 * 1000;
+type CustomerSaldo = { id: CustomerCreditsRow['customer_id']; saldo: number; oldest: CustomerCreditsRow['at'] | null };
 const PER_CUSTOMER_SQL =
   'SELECT customer_id AS id, sum(amount) AS saldo, min(at) AS oldest FROM customer_credits GROUP BY customer_id';
 
@@ -35,7 +36,7 @@ export function listBuyerBalances(ctx: DataContext): BuyerBalanceRow[] {
   requirePoPermission(ctx, 'sales.checkout');
   const db = ctx.db;
   const groups = new Map<string, { saldo: number; oldest: string | null }>();
-  for (const r of db.queryAllRows<{ id: string; saldo: number; oldest: string | null }>(PER_CUSTOMER_SQL)) {
+  for (const r of db.queryAllRows<CustomerSaldo>(PER_CUSTOMER_SQL)) {
     const survivor = resolveMergedCustomer(db, r.id);
     const g = groups.get(survivor) ?? { saldo: 0, oldest: null };
     g.saldo += r.saldo;
@@ -48,8 +49,8 @@ export function listBuyerBalances(ctx: DataContext): BuyerBalanceRow[] {
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500);
     for (const c of db.queryAllRows<Pick<CustomersRow, 'id' | 'name' | 'phone'>>(
-      `SELECT id, name, phone FROM customers WHERE deleted_at IS NULL AND id IN (${sqlPlaceholders(chunk.length)})`,
-      chunk,
+      `SELECT id, name, phone FROM customers WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(chunk)],
     )) {
       customers.set(c.id, c);
     }

@@ -3,9 +3,9 @@
 import { customerCreditBalance } from '../../catalog/credit-ledger';
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
-import { runInTransaction, sqlPlaceholders } from '../../core/database';
+import { runInTransaction } from '../../core/database';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
-import type { CustomersRow, PoOrdersRow, PoShipmentsRow } from '../../core/rows';
+import type { CustomersRow, PoOrdersRow, PoPhotosRow, PoShipmentsRow } from '../../core/rows';
 import { customerChainIds } from '../../customers/merge-chain';
 import { photoFilePath } from '../../finance/photo-files';
 import { type AppFolders, FileSystemError } from '../../platform/folders';
@@ -15,6 +15,9 @@ import { cleanText, jsonObject } from './text';
 export const ERASED_BUYER_NAME = 'Pembeli dihapus';
 
 const ERASING_ROLES = ['OWNER', 'ADMIN'];
+// The buyer's merge chain, bound as one JSON array.
+const IN_CHAIN = 'SELECT value FROM json_each(?)';
+const OF_ORDERS = `SELECT id FROM po_orders WHERE customer_id IN (${IN_CHAIN})`;
 
 export function canEraseBuyers(ctx: DataContext): boolean {
   return ERASING_ROLES.includes(ctx.session.systemRole ?? '');
@@ -52,18 +55,18 @@ export function eraseBuyerData(ctx: DataContext, customerId: string, reasonText:
     throw invalidError('Pembeli masih punya saldo. Kembalikan atau selesaikan saldo dulu');
   }
   const chain = customerChainIds(db, customerId);
-  const inChain = sqlPlaceholders(chain.length);
+  const inChain = [JSON.stringify(chain)];
   const running = db.queryValue(
-    `SELECT 1 AS x FROM po_orders WHERE customer_id IN (${inChain}) AND status NOT IN ('DONE','CANCELLED') AND deleted_at IS NULL`,
-    chain,
+    `SELECT 1 AS x FROM po_orders WHERE customer_id IN (${IN_CHAIN}) AND status NOT IN ('DONE','CANCELLED') AND deleted_at IS NULL`,
+    inChain,
   );
   if (running != null) throw invalidError('Pembeli masih punya pesanan berjalan');
 
   const now = ctx.nowIso();
   return runInTransaction(db, () => {
     const orders = db.queryAllRows<Pick<PoOrdersRow, 'id' | 'ship_to_json'>>(
-      `SELECT id, ship_to_json FROM po_orders WHERE customer_id IN (${inChain})`,
-      chain,
+      `SELECT id, ship_to_json FROM po_orders WHERE customer_id IN (${IN_CHAIN})`,
+      inChain,
     );
     for (const o of orders) {
       db.updateRows(
@@ -74,35 +77,34 @@ export function eraseBuyerData(ctx: DataContext, customerId: string, reasonText:
       );
     }
     const shipments = db.queryAllRows<Pick<PoShipmentsRow, 'id' | 'address_json'>>(
-      `SELECT id, address_json FROM po_shipments WHERE customer_id IN (${inChain})`,
-      chain,
+      `SELECT id, address_json FROM po_shipments WHERE customer_id IN (${IN_CHAIN})`,
+      inChain,
     );
     for (const s of shipments) {
       db.updateRows('po_shipments', { address_json: cityOnly(s.address_json), updated_at: now }, 'id = ?', [s.id]);
     }
     const photoIds: string[] = [];
     if (orders.length > 0) {
-      const ofOrders = `SELECT id FROM po_orders WHERE customer_id IN (${inChain})`;
-      const photos = db.queryAllRows<{ id: string }>(
-        `SELECT id FROM po_photos WHERE deleted_at IS NULL AND (order_id IN (${ofOrders}) OR (owner_type = 'LINE' AND owner_id IN (SELECT id FROM po_order_lines WHERE order_id IN (${ofOrders}))))`,
-        [...chain, ...chain],
+      const photos = db.queryAllRows<Pick<PoPhotosRow, 'id'>>(
+        `SELECT id FROM po_photos WHERE deleted_at IS NULL AND (order_id IN (${OF_ORDERS}) OR (owner_type = 'LINE' AND owner_id IN (SELECT id FROM po_order_lines WHERE order_id IN (${OF_ORDERS}))))`,
+        [...inChain, ...inChain],
       );
       for (const p of photos) {
         db.updateRows('po_photos', { deleted_at: now, updated_at: now }, 'id = ?', [p.id]);
         photoIds.push(p.id);
       }
       db.executeSql(
-        `UPDATE po_approvals SET typed_name = NULL, ip_hash = NULL, user_agent = NULL, updated_at = ? WHERE order_id IN (${ofOrders})`,
-        [now, ...chain],
+        `UPDATE po_approvals SET typed_name = NULL, ip_hash = NULL, user_agent = NULL, updated_at = ? WHERE order_id IN (${OF_ORDERS})`,
+        [now, ...inChain],
       );
-      db.executeSql(`UPDATE po_order_lines SET note = NULL, updated_at = ? WHERE order_id IN (${ofOrders})`, [
+      db.executeSql(`UPDATE po_order_lines SET note = NULL, updated_at = ? WHERE order_id IN (${OF_ORDERS})`, [
         now,
-        ...chain,
+        ...inChain,
       ]);
     }
     const people = db.queryAllRows<Pick<CustomersRow, 'id' | 'version'>>(
-      `SELECT id, version FROM customers WHERE id IN (${inChain})`,
-      chain,
+      `SELECT id, version FROM customers WHERE id IN (${IN_CHAIN})`,
+      inChain,
     );
     for (const c of people) {
       db.updateRows(

@@ -6,8 +6,7 @@ import type { DataContext } from '../../core/context';
 import { type LocalDatabase, runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import { formatRupiah, formatThousands } from '../../core/format';
-import { newId } from '../../core/ids';
-import type { PoOrderLinesRow, SaleItemsRow } from '../../core/rows';
+import type { PoOrderLinesRow, SaleItemsRow, SalesRow } from '../../core/rows';
 import { financeModuleKey } from '../../customers/finance-module';
 import type { AmountDiscount, CartLineInput } from '../../sales/cart-pricing';
 import { mulMilli } from '../../sales/money';
@@ -147,7 +146,7 @@ export function serviceVariantForCode(ctx: DataContext, code: string): string {
   const found = db.queryValue<string>(SERVICE_VARIANT_SQL, [code]);
   if (found != null) return found;
   const now = ctx.nowIso();
-  const itemId = newId();
+  const itemId = ctx.newId();
   db.insertRow('items', {
     id: itemId,
     name: serviceItemName(code) ?? code,
@@ -157,7 +156,7 @@ export function serviceVariantForCode(ctx: DataContext, code: string): string {
     updated_at: now,
     taxable: false,
   });
-  const variantId = newId();
+  const variantId = ctx.newId();
   db.insertRow('item_variants', {
     id: variantId,
     item_id: itemId,
@@ -196,7 +195,7 @@ export function handOverInTransaction(ctx: DataContext, orderId: string, options
   const db = ctx.db;
   const row = loadPoOrderRow(db, orderId);
   if (row.sale_id != null) {
-    const sale = db.queryFirstRow<{ id: string; number: string }>(SALE_OF_ORDER_SQL, [row.sale_id, options.key]);
+    const sale = db.queryFirstRow<Pick<SalesRow, 'id' | 'number'>>(SALE_OF_ORDER_SQL, [row.sale_id, options.key]);
     if (sale) return { saleId: sale.id, number: sale.number, existing: true };
     throw invalidError('Pesanan ini sudah dicatat sebagai penjualan');
   }

@@ -4,7 +4,7 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext, OpContext } from '../../core/context';
 import { type LocalDatabase, runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
-import type { PoLineEventsRow, PoOrderLinesRow } from '../../core/rows';
+import type { PoBatchItemsRow, PoLineEventsRow, PoOrderLinesRow } from '../../core/rows';
 import { loadZedovoSettings } from '../batches/edition-settings';
 import {
   changeLineStatus,
@@ -57,7 +57,7 @@ export function changeLineQty(ctx: DataContext, lineId: string, qty: number): vo
     if (!isOpenLineStatus(line.status)) throw invalidError('Jumlah hanya bisa diubah sebelum barang dibeli');
     const order = loadPoOrderRow(db, line.order_id);
     if (line.batch_item_id != null && order.batch_id != null) {
-      const item = db.queryFirstRow<{ max_per_customer: number | null; code: string; name: string }>(
+      const item = db.queryFirstRow<Pick<PoBatchItemsRow, 'max_per_customer' | 'code' | 'name'>>(
         'SELECT max_per_customer, code, name FROM po_batch_items WHERE id = ?',
         [line.batch_item_id],
       );

@@ -2,7 +2,6 @@
 import type { OpContext } from '../../core/context';
 import type { ColumnValues } from '../../core/database';
 import { invalidError } from '../../core/errors';
-import { newId } from '../../core/ids';
 import type { PoOrderLinesRow } from '../../core/rows';
 import { cleanText } from './text';
 
@@ -168,7 +167,7 @@ export function recordLineEvent(
 ): void {
   const now = ctx.nowIso();
   ctx.db.executeSql(INSERT_EVENT, [
-    newId(),
+    ctx.newId(),
     orderId,
     lineId,
     from,

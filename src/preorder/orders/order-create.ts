@@ -4,9 +4,9 @@
 import { nextDocumentNumber } from '../../cash/document-numbers';
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
-import { type LocalDatabase, runInTransaction, sqlPlaceholders } from '../../core/database';
+import { type LocalDatabase, runInTransaction } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
-import { newId, randomBits } from '../../core/ids';
+import { randomBits } from '../../core/ids';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { customerChainIds, resolveMergedCustomer } from '../../customers/merge-chain';
 import { batchStatusLabel } from './edition-config';
@@ -105,8 +105,8 @@ export function buyerItemUnits(
   const chain = customerChainIds(db, customerId);
   return (
     db.queryValue<number>(
-      `SELECT coalesce(sum(l.qty), 0) AS n FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND o.customer_id IN (${sqlPlaceholders(chain.length)}) AND l.batch_item_id = ? AND l.id <> ? AND l.status NOT IN ('CANCELLED','UNAVAILABLE') AND l.deleted_at IS NULL`,
-      [batchId, ...chain, itemId, exceptLineId ?? ''],
+      `SELECT coalesce(sum(l.qty), 0) AS n FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND o.customer_id IN (SELECT value FROM json_each(?)) AND l.batch_item_id = ? AND l.id <> ? AND l.status NOT IN ('CANCELLED','UNAVAILABLE') AND l.deleted_at IS NULL`,
+      [batchId, JSON.stringify(chain), itemId, exceptLineId ?? ''],
     ) ?? 0
   );
 }
@@ -160,7 +160,7 @@ export function buildPoOrderLine(
   const qty = input.qty;
   if (!Number.isInteger(qty) || qty < 1 || qty > 999) throw invalidError('Jumlah barang harus 1 sampai 999');
   const common = {
-    id: newId(),
+    id: ctx.newId(),
     order_id: orderId,
     qty,
     queued_at: now,

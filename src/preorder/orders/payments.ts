@@ -8,7 +8,7 @@ import { recordCashMovement } from '../../cash/shifts';
 import { customerCreditBalance, postCustomerCredit } from '../../catalog/credit-ledger';
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
-import { type LocalDatabase, runInTransaction, sqlPlaceholders } from '../../core/database';
+import { type LocalDatabase, runInTransaction } from '../../core/database';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
 import { formatThousands } from '../../core/format';
 import { derivedUuid } from '../../core/ids';
@@ -147,8 +147,8 @@ export function heldBuyerBalance(db: LocalDatabase, customerId: string): number 
   const chain = customerChainIds(db, customerId);
   return (
     db.queryValue<number>(
-      `SELECT coalesce(sum(cc.amount), 0) FROM po_orders o JOIN customer_credits cc ON cc.ref_type = 'po_order' AND cc.ref_id = o.id WHERE o.customer_id IN (${sqlPlaceholders(chain.length)}) AND o.status NOT IN ('DONE','CANCELLED') AND o.deleted_at IS NULL`,
-      chain,
+      `SELECT coalesce(sum(cc.amount), 0) FROM po_orders o JOIN customer_credits cc ON cc.ref_type = 'po_order' AND cc.ref_id = o.id WHERE o.customer_id IN (SELECT value FROM json_each(?)) AND o.status NOT IN ('DONE','CANCELLED') AND o.deleted_at IS NULL`,
+      [JSON.stringify(chain)],
     ) ?? 0
   );
 }

@@ -5,7 +5,7 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
-import { newId, sha256Hex } from '../../core/ids';
+import { sha256Hex } from '../../core/ids';
 import type { PoApprovalsRow, PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { parseFeeOverride } from '../batches/rules';
 import { changeLineStatus, isOpenLineStatus } from './line-status';
@@ -158,7 +158,7 @@ export function recordPriceDecision(ctx: DataContext, lineId: string, channel: s
     if (!isWaitingForAnswer(line)) throw invalidError('Barang ini tidak sedang menunggu konfirmasi harga');
     const now = ctx.nowIso();
     db.insertRow('po_approvals', {
-      id: newId(),
+      id: ctx.newId(),
       order_id: line.order_id,
       line_id: line.id,
       subject: 'PRICE',

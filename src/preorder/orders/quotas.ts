@@ -136,6 +136,7 @@ export function applyItemQuota(ctx: OpContext, batchItemId: string, options: Quo
 
 const POOL_TOTALS_SQL =
   'SELECT option_id AS optionId, status, count(*) AS lines, sum(qty) AS qty, sum(procured_qty) AS procured FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL AND order_id <> ? GROUP BY option_id, status';
+type SmallestWaiting = { optionId: PoOrderLinesRow['option_id']; smallest: PoOrderLinesRow['qty'] };
 const WAITING_SQL =
   "SELECT option_id AS optionId, min(qty) AS smallest FROM po_order_lines WHERE batch_item_id = ? AND deleted_at IS NULL AND status = 'WAITLIST' GROUP BY option_id";
 // Open lines of other orders queued at or after the new ones: pulled from a phone whose clock runs
@@ -200,7 +201,7 @@ export function queueNewOrderLines(
       // Room and a reserve at once: only a consistent queue has every reserve line larger than the room.
       if (!smallestWaiting) {
         smallestWaiting = new Map();
-        for (const w of db.queryAllRows<{ optionId: string | null; smallest: number }>(WAITING_SQL, [item.id])) {
+        for (const w of db.queryAllRows<SmallestWaiting>(WAITING_SQL, [item.id])) {
           const p = poolOf(w.optionId);
           smallestWaiting.set(p, Math.min(smallestWaiting.get(p) ?? w.smallest, w.smallest));
         }

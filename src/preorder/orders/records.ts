@@ -2,9 +2,9 @@
 // and the order lists. A view is a snapshot with its derived values worked out once, so it crosses
 // the bridge as a plain record.
 import type { DataContext } from '../../core/context';
-import { type LocalDatabase, sqlPlaceholders } from '../../core/database';
+import type { LocalDatabase } from '../../core/database';
 import { notFoundError } from '../../core/errors';
-import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
+import type { CustomerCreditsRow, PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
 import {
   type FeeRule,
   type PaymentRule,
@@ -218,6 +218,7 @@ export const ORDER_LINES_SQL = `${LINE_WITH_ITEM} WHERE l.order_id = ? AND l.del
 // The same for many orders at once: their ids come as one JSON list, so the text stays the same.
 const IDS = 'SELECT value FROM json_each(?)';
 const ORDERS_LINES_SQL = `${LINE_WITH_ITEM} WHERE l.order_id IN (${IDS}) AND l.deleted_at IS NULL ORDER BY l.order_id, l.sort, l.queued_at, l.id`;
+type OrderPaid = { id: PoOrdersRow['id']; paid: CustomerCreditsRow['amount'] };
 const ORDERS_PAID_SQL = `SELECT ref_id AS id, sum(amount) AS paid FROM customer_credits WHERE ref_type = 'po_order' AND ref_id IN (${IDS}) GROUP BY ref_id`;
 const BUYERS_SQL = `SELECT id, name, phone FROM customers WHERE id IN (${IDS})`;
 const BATCHES_ANY_SQL = `SELECT * FROM po_batches WHERE id IN (${IDS})`;
@@ -327,7 +328,7 @@ export function loadPoOrderViews(db: LocalDatabase, rows: readonly PoOrdersRow[]
     else lines.set(l.order_id, [poOrderLineOf(l)]);
   }
   const paid = new Map<string, number>();
-  for (const p of db.queryAllRows<{ id: string; paid: number }>(ORDERS_PAID_SQL, [ids])) paid.set(p.id, p.paid);
+  for (const p of db.queryAllRows<OrderPaid>(ORDERS_PAID_SQL, [ids])) paid.set(p.id, p.paid);
   const buyerIds = JSON.stringify([...new Set(rows.map((r) => r.customer_id))]);
   const buyers = new Map(db.queryAllRows<BuyerRow>(BUYERS_SQL, [buyerIds]).map((b) => [b.id, b]));
   const batchIds = [...new Set(rows.flatMap((r) => (r.batch_id == null ? [] : [r.batch_id])))];
@@ -399,18 +400,15 @@ export const OPEN_ORDERS_SQL = "o.deleted_at IS NULL AND +o.app = ? AND o.status
 /** What an order's payments add up to, for the order `o` of a query. */
 export const ORDER_PAID_COLUMN =
   "(SELECT coalesce(sum(cc.amount), 0) FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id = o.id)";
+const BOUGHT_LIST = boughtLineStatuses.map((s) => `'${s}'`).join(',');
+const ORDER_LINE_SQL = 'EXISTS (SELECT 1 FROM po_order_lines hl WHERE hl.order_id = o.id AND hl.deleted_at IS NULL AND';
 /**
- * The order `o` of a query holds a live line of one of the statuses. One status is looked up in
- * the lines' index by itself; for several, `+` keeps SQLite from one lookup per status, and the
- * order's few lines are read once instead.
+ * The order `o` of a query holds a live line that was bought. For several statuses `+` keeps
+ * SQLite from one index lookup per status: the order's few lines are read once instead.
  */
-export function orderHasLineSql(statuses: readonly string[]): string {
-  const status =
-    statuses.length === 1
-      ? `hl.status = '${statuses[0]}'`
-      : `+hl.status IN (${statuses.map((s) => `'${s}'`).join(',')})`;
-  return `EXISTS (SELECT 1 FROM po_order_lines hl WHERE hl.order_id = o.id AND hl.deleted_at IS NULL AND ${status})`;
-}
+export const ORDER_HAS_BOUGHT_LINE_SQL = `${ORDER_LINE_SQL} +hl.status IN (${BOUGHT_LIST}))`;
+/** The order `o` holds a live line waiting for the buyer's answer, looked up in the lines' index. */
+export const ORDER_HAS_CONFIRMING_LINE_SQL = `${ORDER_LINE_SQL} hl.status = 'CONFIRMING')`;
 /**
  * `details.saleDue` is the boolean true, read as `jsonObject` reads the column: text that is not
  * JSON, or JSON that is not an object, holds no key at all. The CASE keeps SQLite from reading a
@@ -424,12 +422,9 @@ export const ORDER_SALE_DUE_SQL =
 // other code keeps every order.
 const FILTER_SQL = new Map<string, string>([
   ['UNPAID_DP', `o.deposit_due_idr >= 1 AND ${ORDER_PAID_COLUMN} < o.deposit_due_idr`],
-  ['CONFIRMING', orderHasLineSql(['CONFIRMING'])],
+  ['CONFIRMING', ORDER_HAS_CONFIRMING_LINE_SQL],
   // Proxy shopping bills only goods that were bought; catering bills the whole order.
-  [
-    'UNPAID',
-    `o.total_idr - ${ORDER_PAID_COLUMN} >= 1 AND (o.app = 'CATERING' OR ${orderHasLineSql(boughtLineStatuses)})`,
-  ],
+  ['UNPAID', `o.total_idr - ${ORDER_PAID_COLUMN} >= 1 AND (o.app = 'CATERING' OR ${ORDER_HAS_BOUGHT_LINE_SQL})`],
   ['READY', "o.status = 'READY'"],
   ['SALE_DUE', ORDER_SALE_DUE_SQL],
 ]);
@@ -479,12 +474,13 @@ export function listBatches(ctx: DataContext, options: { statuses?: readonly str
   requirePoPermission(ctx, 'services.operate');
   const statuses = options.statuses ?? batchStatuses;
   if (statuses.length === 0) return [];
-  const sql = `SELECT * FROM po_batches WHERE deleted_at IS NULL AND app = ? AND status IN (${sqlPlaceholders(statuses.length)}) ORDER BY CASE WHEN status IN ('DONE','CANCELLED') THEN 1 ELSE 0 END, coalesce(close_at, created_at) DESC`;
-  return ctx.db.queryAllRows<PoBatchesRow>(sql, [options.app ?? 'ZEDOVO', ...statuses]).map(poBatchOf);
+  const sql = `SELECT * FROM po_batches WHERE deleted_at IS NULL AND app = ? AND status IN (SELECT value FROM json_each(?)) ORDER BY CASE WHEN status IN ('DONE','CANCELLED') THEN 1 ELSE 0 END, coalesce(close_at, created_at) DESC`;
+  return ctx.db.queryAllRows<PoBatchesRow>(sql, [options.app ?? 'ZEDOVO', JSON.stringify(statuses)]).map(poBatchOf);
 }
 
 const COUNTED_STATUSES = ['ORDERED', 'CONFIRMING', ...boughtLineStatuses];
-const ORDERED_QTY_SQL = `SELECT l.batch_item_id AS item, l.option_id AS opt, sum(CASE WHEN l.status IN (${sqlPlaceholders(COUNTED_STATUSES.length)}) THEN CASE WHEN l.status IN ('PROCURED','IN_TRANSIT','ARRIVED','PACKED','SHIPPED','PICKED_UP') THEN l.procured_qty ELSE l.qty END ELSE 0 END) AS n FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL GROUP BY l.batch_item_id, l.option_id`;
+type OrderedQty = { item: PoOrderLinesRow['batch_item_id']; opt: PoOrderLinesRow['option_id']; n: number | null };
+const ORDERED_QTY_SQL = `SELECT l.batch_item_id AS item, l.option_id AS opt, sum(CASE WHEN l.status IN (SELECT value FROM json_each(?)) THEN CASE WHEN l.status IN ('PROCURED','IN_TRANSIT','ARRIVED','PACKED','SHIPPED','PICKED_UP') THEN l.procured_qty ELSE l.qty END ELSE 0 END) AS n FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL GROUP BY l.batch_item_id, l.option_id`;
 const ITEMS_SQL = 'SELECT * FROM po_batch_items WHERE batch_id = ? AND deleted_at IS NULL ORDER BY sort, code';
 const VISIBLE_ITEMS_SQL =
   "SELECT * FROM po_batch_items WHERE batch_id = ? AND deleted_at IS NULL AND status <> 'HIDDEN' ORDER BY sort, code";
@@ -500,10 +496,7 @@ export function listBatchItems(
   const batch = poBatchOf(loadBatchRow(db, batchId));
   const totals = new Map<string, number>();
   const byOption = new Map<string, Record<string, number>>();
-  for (const r of db.queryAllRows<{ item: string | null; opt: string | null; n: number | null }>(ORDERED_QTY_SQL, [
-    ...COUNTED_STATUSES,
-    batchId,
-  ])) {
+  for (const r of db.queryAllRows<OrderedQty>(ORDERED_QTY_SQL, [JSON.stringify(COUNTED_STATUSES), batchId])) {
     if (r.item == null) continue;
     const n = r.n ?? 0;
     totals.set(r.item, (totals.get(r.item) ?? 0) + n);

@@ -22,7 +22,7 @@ import { openOrderForm } from '../orders/screens/OrderFormScreen';
 import { openOrdersList } from '../orders/screens/OrdersListScreen';
 import { openPasteOrder } from '../orders/screens/PasteOrderScreen';
 import { openEditionSettings } from './EditionSettingsScreen';
-import { type HomeSectionParts, homeSections, homeTile as tile } from './home-sections';
+import { type HomeSectionParts, homeTile as tile, useHomeSections } from './home-sections';
 import { type AppScreenSlot, type PreorderLinks, usePreorderLinks } from './links';
 import { kgOneDecimal } from './po-format';
 import {
@@ -83,6 +83,7 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
+  const homeSources = useHomeSections();
   const has = (key: string) => session?.permissions.includes(key) ?? false;
   const seller = has('sales.checkout');
   const packer = !seller && home.staffJob === 'PACKER';
@@ -97,7 +98,7 @@ function HomePage({ home, reload, links }: { home: EditionHome; reload: () => Pr
   };
   const go = (open: () => unknown) => () => void openFromHome(open)();
   // The shopping and packing work add their own cards, primary button and tiles.
-  const added: HomeSectionParts[] = homeSections().map((source) =>
+  const added: HomeSectionParts[] = homeSources.map((source) =>
     source({ ctx, home, packer, shopperView: !seller && !packer, openFromHome: go, has }),
   );
   const addedPrimary = added.find((a) => a.primary != null)?.primary;

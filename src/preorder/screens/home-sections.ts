@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import type { ScreenContext } from '../../ui_kit/feedback';
 import type { HomeAction } from '../../ui_kit/HomeFrame';
 import type { EditionHome } from '../batches/edition-home';
 
-/** What a registered block of the edition home gets, read afresh at every build of the home. */
+/** What a block of the edition home gets, read afresh at every build of the home. */
 export interface HomeSectionInput {
   ctx: ScreenContext;
   home: EditionHome;
@@ -29,18 +29,13 @@ export interface HomeSectionParts {
 
 export type HomeSectionSource = (input: HomeSectionInput) => HomeSectionParts;
 
-const sources: HomeSectionSource[] = [];
+const HomeSectionsContext = createContext<readonly HomeSectionSource[]>([]);
 
-/**
- * Adds a block to the edition home (the shopping and packing work), in the order of
- * registration; each part of the app registers its own once at start-up.
- */
-export function registerHomeSection(source: HomeSectionSource): void {
-  if (!sources.includes(source)) sources.push(source);
-}
+/** The blocks the edition home adds (the shopping and packing work), in the order the app gives them. */
+export const HomeSectionsProvider = HomeSectionsContext.Provider;
 
-export function homeSections(): readonly HomeSectionSource[] {
-  return sources;
+export function useHomeSections(): readonly HomeSectionSource[] {
+  return useContext(HomeSectionsContext);
 }
 
 /** One tile of the home; a badge shows only from 1 up. */

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { openShiftScreen } from '../../cash/screens/ShiftScreen';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
-import { newId } from '../../core/ids';
 import { confirmDiscard } from '../../customers/screens/confirm-discard';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
@@ -15,7 +14,7 @@ import {
   useScreenContext,
 } from '../../ui_kit/feedback';
 import { useLeaveGuard } from '../../ui_kit/navigator';
-import { useBridge } from '../../ui_kit/root-context';
+import { useBridge, useNewId } from '../../ui_kit/root-context';
 import { SupervisorApprovalFields } from '../../ui_kit/SupervisorApprovalFields';
 import { isWideLayout, useElementSize } from '../../ui_kit/use-element-size';
 import type { RefundFormLine, RefundPreviewAnswer, RefundSaved } from '../operations';
@@ -199,6 +198,7 @@ async function showShiftClosedDialog(ctx: ScreenContext, stillShown: () => boole
  */
 function RefundScreen({ saleId, close }: { saleId: string; close: (result?: RefundSaved) => void }) {
   const bridge = useBridge();
+  const newId = useNewId();
   const ctx = useScreenContext();
   // A new answer to the button replaces the one showing instead of queueing behind it.
   const answers = forControl(ctx, 'refund-save');

@@ -3,7 +3,7 @@ import { AppError } from '../../core/errors';
 import { formatRupiah } from '../../core/format';
 import { SearchInput } from '../../customers/screens/FormDialog';
 import { AppBar } from '../../ui_kit/app-bar';
-import { ALL_BRANCHES, type BranchChoice, BranchPicker, useBranchFilterOptions } from '../../ui_kit/BranchPicker';
+import { ALL_OUTLETS, BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
 import { ListDetailLayout, SummaryRow } from '../../ui_kit/display';
 import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../ui_kit/icons';
@@ -55,10 +55,10 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
-  const branches = useBranchFilterOptions();
+  const outletFilter = useOutletFilterOptions();
   const [period, setPeriod] = useState<SalesPeriod>('today');
   const [search, setSearch] = useState('');
-  const [branch, setBranch] = useState<BranchChoice>(ALL_BRANCHES);
+  const [outlet, setOutlet] = useState<OutletChoice>(ALL_OUTLETS);
   const [selected, setSelected] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<Loaded>(null);
   const asked = useRef(0);
@@ -70,7 +70,7 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
     const n = ++asked.current;
     let next: Loaded;
     try {
-      next = { kind: 'list', list: await bridge.call('salesHistory.list', { period, search, branch }) };
+      next = { kind: 'list', list: await bridge.call('salesHistory.list', { period, search, outlet }) };
     } catch (e) {
       if (!(e instanceof AppError)) {
         if (ctx.isShown()) showErrorSnackBar(ctx, e);
@@ -79,7 +79,7 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
       next = { kind: 'error', message: e.message };
     }
     if (n === asked.current && ctx.isShown()) setLoaded(next);
-  }, [bridge, ctx, period, search, branch]);
+  }, [bridge, ctx, period, search, outlet]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new user sees their own outlets and list
   useEffect(() => {
@@ -156,10 +156,15 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
     <div className="screen" data-testid="sales-list" ref={screen}>
       <AppBar
         // Beside the outlet filter a phone has room for the short title only.
-        title={branches.visible && width > 0 && width < 600 ? 'Transaksi' : 'Transaksi & retur'}
+        title={outletFilter.visible && width > 0 && width < 600 ? 'Transaksi' : 'Transaksi & retur'}
         onBack={onBack}
         actions={
-          <BranchPicker visible={branches.visible} outlets={branches.outlets} value={branch} onChange={setBranch} />
+          <BranchPicker
+            visible={outletFilter.visible}
+            outlets={outletFilter.outlets}
+            value={outlet}
+            onChange={setOutlet}
+          />
         }
       />
       <main className={wide ? 'screen-body sh-detail-body' : 'screen-body sh-list-body'}>

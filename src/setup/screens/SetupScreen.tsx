@@ -10,7 +10,7 @@ import { TermsAcceptRow } from '../../ui_kit/TermsAcceptRow';
 import type { SetupListingAnswers } from '../map-step';
 import type { SetupScreenInfo } from '../operations';
 import type { SetupField, SetupFormTexts } from '../setup-form';
-import { setupMapStep } from './map-step-slot';
+import { useSetupMapStep } from './map-step-slot';
 
 const EMPTY_FORM: SetupFormTexts = {
   businessName: '',
@@ -137,7 +137,7 @@ export function SetupScreen() {
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [mode, setMode] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const mapStep = setupMapStep();
+  const mapStep = useSetupMapStep();
   const [listing, setListing] = useState<SetupListingAnswers | null>(null);
   const [listingChecked, setListingChecked] = useState(false);
   const mapStepRef = useRef<HTMLDivElement>(null);

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, createContext, useContext } from 'react';
 import type { SetupListingAnswers } from '../map-step';
 
 export interface SetupMapStepProps {
@@ -20,12 +20,11 @@ export interface SetupMapStep {
   block(answers: SetupListingAnswers): string | null;
 }
 
-let step: SetupMapStep | null = null;
+const SetupMapStepContext = createContext<SetupMapStep | null>(null);
 
-export function registerSetupMapStep(s: SetupMapStep): void {
-  step = s;
-}
+/** The app hands in the map step when its build has the public listing. */
+export const SetupMapStepProvider = SetupMapStepContext.Provider;
 
-export function setupMapStep(): SetupMapStep | null {
-  return step;
+export function useSetupMapStep(): SetupMapStep | null {
+  return useContext(SetupMapStepContext);
 }

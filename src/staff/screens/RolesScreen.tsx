@@ -12,8 +12,8 @@ import {
 } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import { ROLE_MESSAGES } from '../role-save';
-import { openPage } from './BranchScreen';
 import { SelectField, TextField, TileRow, useChangedFormGuard, useOnce, useScreenData } from './form-parts';
+import { openPage } from './OutletsScreen';
 import { AddIcon, TuneIcon, VerifiedUserIcon } from './staff-icons';
 
 interface RoleRow {

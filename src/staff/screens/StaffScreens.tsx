@@ -20,7 +20,6 @@ import type { OutletMode } from '../actor-scope';
 import type { EditorRole, StaffEditorView } from '../operations';
 import { type StaffField, staffEditorProblems, staffErrorField } from '../staff-form';
 import { AuditLogScreen } from './AuditLogScreen';
-import { openPage } from './BranchScreen';
 import {
   SelectField,
   SwitchRow,
@@ -31,6 +30,7 @@ import {
   useOnce,
   useScreenData,
 } from './form-parts';
+import { openPage } from './OutletsScreen';
 import { RolesScreen } from './RolesScreen';
 import { PersonAddIcon, SaveIcon } from './staff-icons';
 

@@ -1,12 +1,12 @@
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import { PrinterSettingsScreen } from '../../printing/screens/PrinterSettingsScreen';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
-import { BranchScreen, openPage } from './BranchScreen';
 import { BusinessProfileScreen } from './BusinessProfileScreen';
 import { TileRow, useScreenData } from './form-parts';
+import { OutletsScreen, openPage } from './OutletsScreen';
 import { PaymentSettingsScreen } from './PaymentSettingsScreen';
 import { BankIcon, PrintIcon, SettingsIcon, StorefrontIcon, UploadIcon } from './staff-icons';
 
@@ -17,18 +17,16 @@ function useHeld(): (key: string) => boolean {
 
 type ScreenOpener = (ctx: ScreenContext) => unknown;
 
-let importScreenOpener: ScreenOpener | null = null;
+const ImportScreenContext = createContext<ScreenOpener | null>(null);
 
-/** The import screen belongs to the data subsystem above this one; the app hands its opener over. */
-export function setImportScreenOpener(open: ScreenOpener | null): void {
-  importScreenOpener = open;
-}
+/** The import screen belongs to the data subsystem above this one; the app hands its opener in. */
+export const ImportScreenProvider = ImportScreenContext.Provider;
 
 /** "Impor data (Excel/CSV)", for holders of `settings.manage` only, once the import screen is given. */
 export function ImportDataTile() {
   const ctx = useScreenContext();
   const held = useHeld();
-  const open = importScreenOpener;
+  const open = useContext(ImportScreenContext);
   if (!held('settings.manage') || open == null) return null;
   return (
     <TileRow
@@ -65,7 +63,7 @@ export function StoreSettingsScreen({ onBack }: { onBack: () => void }) {
               icon={<StorefrontIcon />}
               title="Cabang & profil peta"
               subtitle={`HP ini: ${deviceLabel ?? '-'}`}
-              onClick={() => void open((close) => <BranchScreen onBack={close} />)}
+              onClick={() => void open((close) => <OutletsScreen onBack={close} />)}
             />
             {held('settings.manage') && (
               <>

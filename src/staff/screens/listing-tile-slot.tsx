@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, createContext, useContext } from 'react';
 
 export interface OutletListingTileProps {
   /** Null: the device's own outlet. */
@@ -9,14 +9,12 @@ export interface OutletListingTileProps {
   testId?: string;
 }
 
-let tile: ComponentType<OutletListingTileProps> | null = null;
+const OutletListingTileContext = createContext<ComponentType<OutletListingTileProps> | null>(null);
 
-/** The public listing's tile; the listing subsystem registers it when the build has one. */
-export function registerOutletListingTile(component: ComponentType<OutletListingTileProps>): void {
-  tile = component;
-}
+/** The public listing's tile; the app hands it in when the build has the listing. */
+export const OutletListingTileProvider = OutletListingTileContext.Provider;
 
 export function OutletListingTile(props: OutletListingTileProps) {
-  const Tile = tile;
+  const Tile = useContext(OutletListingTileContext);
   return Tile ? <Tile {...props} /> : null;
 }

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { AppIdentity } from '../../core/identity';
 import { TileRow, useOnce } from '../../staff/screens/form-parts';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
@@ -12,7 +11,7 @@ import {
 } from '../../ui_kit/feedback';
 import { PullToRefresh } from '../../ui_kit/HomeFrame';
 import { ChevronRightIcon, ScheduleIcon } from '../../ui_kit/icons';
-import { useBridge } from '../../ui_kit/root-context';
+import { useBridge, useEdition } from '../../ui_kit/root-context';
 import { formatLocalTimestamp } from '../diagnostics';
 import type { SupportTicketView } from '../operations';
 import type { SupportMessage } from '../support-client';
@@ -238,6 +237,7 @@ export function SupportThreadScreen({
 }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
+  const edition = useEdition();
   const [ticket, setTicket] = useState<SupportTicketView | null>(null);
   const [loading, setLoading] = useState(fromPush);
   const [reply, setReply] = useState('');
@@ -418,7 +418,7 @@ export function SupportThreadScreen({
                 type="button"
                 className="btn btn-text btn-wide"
                 data-testid="support-thread-whatsapp"
-                onClick={() => void openSupportWhatsApp(ctx, ticket.number)}
+                onClick={() => void openSupportWhatsApp(ctx, edition, ticket.number)}
               >
                 <ChatIcon size={20} />
                 Chat WhatsApp tim Tembra
@@ -437,6 +437,7 @@ export function SupportThreadScreen({
 export function SupportHelpScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
+  const edition = useEdition();
   const [counts, setCounts] = useState<{ count: number; unread: number } | null>(null);
   const [round, setRound] = useState(0);
 
@@ -486,8 +487,8 @@ export function SupportHelpScreen({ onBack }: { onBack: () => void }) {
               testId="support-help-whatsapp"
               icon={<ChatIcon />}
               title="Chat WhatsApp tim Tembra"
-              subtitle={supportWhatsAppDisplay(AppIdentity.use())}
-              onClick={() => void openSupportWhatsApp(ctx, null)}
+              subtitle={supportWhatsAppDisplay(edition)}
+              onClick={() => void openSupportWhatsApp(ctx, edition, null)}
             />
           </div>
           <SupportHoursNote spacing="0 16px 24px" />

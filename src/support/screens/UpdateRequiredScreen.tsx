@@ -1,4 +1,3 @@
-import { AppIdentity } from '../../core/identity';
 import { openBackupScreen } from '../../data_io/screens/BackupScreen';
 import { openExternalUrl, useScreenContext } from '../../ui_kit/feedback';
 import { BackupIcon, ChatIcon } from '../../ui_kit/icons';
@@ -6,6 +5,7 @@ import { openUpdateScreen } from './UpdateScreen';
 import { DownloadIcon, SystemUpdateIcon } from './update-icons';
 import { useUpdateState } from './update-state';
 import './update.css';
+import { useEdition } from '../../ui_kit/root-context';
 
 /** The WhatsApp chat with the seller, the text already typed. */
 export function sellerChatLink(phone: string, appName: string): string {
@@ -19,7 +19,7 @@ export function sellerChatLink(phone: string, appName: string): string {
 export function UpdateRequiredScreen() {
   const ctx = useScreenContext();
   const state = useUpdateState();
-  const identity = AppIdentity.use();
+  const identity = useEdition();
   const installed = state?.installedVersion ?? identity.version;
   const target = state?.check?.version ?? 'terbaru';
   const notes = state?.check?.notes ?? '';

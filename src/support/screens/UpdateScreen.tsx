@@ -1,11 +1,10 @@
 import { useEffect, useMemo } from 'react';
-import { AppIdentity } from '../../core/identity';
 import { documentLifecycle } from '../../platform/web/lifecycle';
 import { AppBar } from '../../ui_kit/app-bar';
 import { showConfirmDialog } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
-import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
+import { type ScreenBridge, useBridge, useEdition } from '../../ui_kit/root-context';
 import type { UpdateOffer } from '../update-controller';
 import type { UpdateChannelName } from '../update-feed';
 import { formatDayMonthYear, formatMegabytes, formatTimeOfDay, type UpdateStateView } from '../update-view';
@@ -156,7 +155,8 @@ export function UpdateScreen({ startDownload, onBack }: { startDownload: boolean
   const bridge = useBridge();
   const state = useUpdateState();
   const twentyFour = useMemo(usesTwentyFourHours, []);
-  const version = state?.installedVersion ?? AppIdentity.use().version;
+  const edition = useEdition();
+  const version = state?.installedVersion ?? edition.version;
 
   useEffect(() => {
     void runWithFeedback(ctx, () => bridge.call('update.screenOpened', { startDownload }));

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { AppIdentity } from '../../core/identity';
+import type { EditionRecord } from '../../core/identity';
 import { openExternalUrl, type ScreenContext } from '../../ui_kit/feedback';
 import { PathIcon, ScheduleIcon } from '../../ui_kit/icons';
 import { SUPPORT_HOURS_TEXT, supportStatusColor, supportStatusLabel, supportWhatsAppLink } from '../support-labels';
@@ -87,9 +87,13 @@ export function SupportStatusChip({ status }: { status: string }) {
 }
 
 /** Opens WhatsApp to the support team; whether it opened is not looked at. */
-export async function openSupportWhatsApp(ctx: ScreenContext, ticket: string | null): Promise<void> {
+export async function openSupportWhatsApp(
+  ctx: ScreenContext,
+  edition: EditionRecord,
+  ticket: string | null,
+): Promise<void> {
   try {
-    await openExternalUrl(ctx.feedback.platform, supportWhatsAppLink(AppIdentity.use(), ticket));
+    await openExternalUrl(ctx.feedback.platform, supportWhatsAppLink(edition, ticket));
   } catch {
     // Nothing is shown: the number stands on the help screen for dialling by hand.
   }

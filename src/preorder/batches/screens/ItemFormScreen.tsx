@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon } from '../../../ui_kit/icons';
-import { useBridge } from '../../../ui_kit/root-context';
+import { useBridge, useNewId } from '../../../ui_kit/root-context';
 import { currencyByCode } from '../../orders/edition-config';
 import type { PoBatch, PoBatchItemView } from '../../orders/records';
 import {
@@ -66,6 +66,7 @@ function GuardCard({ s }: { s: ItemFormState }) {
 
 function Form({ batch, item, close }: { batch: PoBatch; item: PoBatchItemView | null; close: () => void }) {
   const bridge = useBridge();
+  const newId = useNewId();
   const ctx = useScreenContext();
   const start = useMemo(
     () => (item ? existingItemForm(item) : { state: newItemForm(), kept: { variantId: null, storedOwnFee: null } }),
@@ -303,7 +304,7 @@ function Form({ batch, item, close }: { batch: PoBatch; item: PoBatchItemView | 
           type="button"
           className="btn btn-outlined btn-icon po-self-start"
           data-testid="item-add-option"
-          onClick={() => update({ ...s, options: [...s.options, newOptionRow()] })}
+          onClick={() => update({ ...s, options: [...s.options, newOptionRow(newId())] })}
         >
           <AddIcon size={18} />
           Tambah varian

@@ -3,7 +3,6 @@
 // show (the catalogue variant, an own fee by percent or tiers) are kept as they are.
 
 import { formatThousands } from '../../../core/format';
-import { newId } from '../../../core/ids';
 import { formatMinorAmount } from '../../orders/money';
 import { batchUnitIdr, feePerUnit } from '../../orders/pricing';
 import type { PoBatch, PoBatchItemView } from '../../orders/records';
@@ -111,8 +110,8 @@ export function existingItemForm(item: PoBatchItemView): { state: ItemFormState;
   };
 }
 
-export function newOptionRow(): OptionRow {
-  return { id: newId(), label: '', price: '', quota: '' };
+export function newOptionRow(id: string): OptionRow {
+  return { id, label: '', price: '', quota: '' };
 }
 
 function moneyOf(text: string): number {

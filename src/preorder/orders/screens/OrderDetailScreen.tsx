@@ -40,7 +40,7 @@ import type { PoOrderDetail } from '../operations';
 import type { PoPayment } from '../payments';
 import type { PoBatch, PoOrderLine, PoOrderView } from '../records';
 import { jsonObject } from '../text';
-import { orderDetailSections } from './order-detail-sections';
+import { useOrderDetailSections } from './order-detail-sections';
 import { openPaySheet } from './PaymentSheet';
 import { sendOrderWhatsApp } from './whatsapp';
 
@@ -354,6 +354,7 @@ function Detail({
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
+  const Sections = useOrderDetailSections();
   const has = (key: string) => session?.permissions.includes(key) ?? false;
   const order = detail.order;
   const row = order.row;
@@ -555,7 +556,6 @@ function Detail({
   const anyBought = order.lines.some((l) => isBoughtLineStatus(l.row.status));
   const anyOpen = order.lines.some((l) => isOpenLineStatus(l.row.status));
   const events = detail.events;
-  const Sections = orderDetailSections();
 
   return (
     <PoPage testId="order-detail" title={row.number}>

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import type { PoOrderView } from '../records';
 
-/** What a registered block of the order detail gets: the order as drawn and the screen's redraw. */
+/** What a block of the order detail gets: the order as drawn and the screen's redraw. */
 export interface OrderDetailSectionProps {
   order: PoOrderView;
   refresh: () => Promise<void>;
@@ -9,16 +9,14 @@ export interface OrderDetailSectionProps {
 
 export type OrderDetailSection = (props: OrderDetailSectionProps) => ReactNode;
 
-const sections: OrderDetailSection[] = [];
+const OrderDetailSectionsContext = createContext<readonly OrderDetailSection[]>([]);
 
 /**
- * Adds a block under the order's money (weighing, photos, the buyer link, removing a buyer's
- * data), in the order of registration; each part of the app registers its own once at start-up.
+ * The blocks under the order's money (weighing, photos, the buyer link, removing a buyer's data),
+ * in the order they show; the app hands in the ones its build has.
  */
-export function registerOrderDetailSection(section: OrderDetailSection): void {
-  if (!sections.includes(section)) sections.push(section);
-}
+export const OrderDetailSectionsProvider = OrderDetailSectionsContext.Provider;
 
-export function orderDetailSections(): readonly OrderDetailSection[] {
-  return sections;
+export function useOrderDetailSections(): readonly OrderDetailSection[] {
+  return useContext(OrderDetailSectionsContext);
 }

@@ -20,7 +20,7 @@ interface OutletCard {
   archivedLine: string | null;
 }
 
-export interface BranchScreenView {
+export interface OutletsScreenView {
   canManage: boolean;
   syncOn: boolean;
   deviceLabel: string;
@@ -64,7 +64,7 @@ function card(ctx: DataContext, o: Outlet, archivedLine: string | null, mapStatu
 }
 
 /** Everything the "Cabang" screen shows, read afresh at each build. */
-export function branchScreenView(ctx: DataContext, mapStatus: OutletMapStatus | null = null): BranchScreenView {
+export function outletsScreenView(ctx: DataContext, mapStatus: OutletMapStatus | null = null): OutletsScreenView {
   const canManage = ctx.hasPermission('branches.manage');
   const outlets = listOutlets(ctx);
   const device = currentOutletOrNull(ctx.db);

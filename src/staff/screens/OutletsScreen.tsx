@@ -4,8 +4,8 @@ import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
-import type { BranchScreenView } from '../branch-view';
 import type { OutletChoice } from '../operations';
+import type { OutletsScreenView } from '../outlets-view';
 import { TileRow, useScreenData } from './form-parts';
 import { OutletFormScreen } from './OutletFormScreen';
 import {
@@ -59,10 +59,10 @@ function MoveDialog({
 }
 
 /** "Cabang": this phone's outlet, moving it, and every outlet of the store. */
-export function BranchScreen({ onBack }: { onBack: () => void }) {
+export function OutletsScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const { data: view, reload } = useScreenData<BranchScreenView>(ctx, () => bridge.call('outlets.branchScreen'));
+  const { data: view, reload } = useScreenData<OutletsScreenView>(ctx, () => bridge.call('outlets.screen'));
 
   const openForm = useCallback(
     async (outletId: string | null) => {
