@@ -265,7 +265,7 @@ describe('the session jobs', () => {
     return { app, db, events };
   }
 
-  it('starts one photo run at a time, and none before a user signs in', async () => {
+  it('starts one photo run at a time, once more after it when asked meanwhile, and none before a user signs in', async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => {
       release = r;
@@ -276,9 +276,11 @@ describe('the session jobs', () => {
 
     app.setSession(app.context().loadSession('user-owner'));
     const store = photoStore(app);
-    await app.services.writes.run(() =>
-      addPoPhoto(app.context().requireSession(), store, { bytes: JPEG(1), ownerType: 'ITEM', ownerId: 'item-1' }),
-    );
+    const addPhoto = (n: number) =>
+      app.services.writes.run(() =>
+        addPoPhoto(app.context().requireSession(), store, { bytes: JPEG(n), ownerType: 'ITEM', ownerId: 'item-1' }),
+      );
+    await addPhoto(1);
     db.executeSql('DELETE FROM sync_outbox');
     const slow: PhotoStore = {
       ...store,
@@ -286,11 +288,14 @@ describe('the session jobs', () => {
     };
     const first = await poSessionJobs(app, true, slow);
     expect(poPhotoRunActive()).toBe(true);
+    // A photo whose row reaches the cloud while the run goes on: the start it asks for is not lost.
+    await addPhoto(2);
+    db.executeSql('DELETE FROM sync_outbox');
     expect(await poSessionJobs(app, true, slow)).toBeNull();
     release();
     expect(await first?.run).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 1 });
-    expect(poPhotoRunActive()).toBe(false);
-    expect(cloud.heard).toHaveLength(1);
+    await expect.poll(() => poPhotoRunActive()).toBe(false);
+    expect(cloud.heard).toHaveLength(2);
     const next = await poSessionJobs(app, true);
     expect(await next?.run).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 0 });
   });

@@ -103,15 +103,36 @@ export async function runPoPhotoUpload(
 }
 
 let uploading = false;
+// A start asked for while a run goes on: the rows it would send may be newer than that run's list.
+let runAgain = false;
 
 /** Whether an order photo run is going now (one per process). */
 export function poPhotoRunActive(): boolean {
   return uploading;
 }
 
+function startPhotoRun(
+  app: AppRuntime,
+  ctx: OpContext,
+  store: PhotoStore,
+  access: CloudRoad | null,
+): Promise<PhotoUploadRun> {
+  uploading = true;
+  runAgain = false;
+  return runPoPhotoUpload(ctx, store, access, (work) => app.services.writes.run(work))
+    .catch(emptyPhotoRun)
+    .finally(() => {
+      uploading = false;
+      if (!runAgain) return;
+      const next = app.services.find(CLOUD_ACCESS);
+      if (canUploadPoPhotos(ctx.db, next)) void startPhotoRun(app, ctx, store, next);
+    });
+}
+
 /**
  * The pre-order work of a signed-in session: the buyers' price answers that came through the link,
- * then an order photo run in the background when none is going. Nothing of the run is shown.
+ * then an order photo run in the background when none is going (or once more after the one going).
+ * Nothing of the run is shown.
  */
 export async function poSessionJobs(
   app: AppRuntime,
@@ -126,15 +147,13 @@ export async function poSessionJobs(
   } catch {
     // The answers are applied again at the next session start.
   }
-  if (uploading) return null;
+  if (uploading) {
+    runAgain = true;
+    return null;
+  }
   const access = app.services.find(CLOUD_ACCESS);
   if (!canUploadPoPhotos(ctx.db, access)) return null;
-  uploading = true;
-  const running = runPoPhotoUpload(ctx, store, access, (work) => app.services.writes.run(work))
-    .catch(emptyPhotoRun)
-    .finally(() => {
-      uploading = false;
-    });
+  const running = startPhotoRun(app, ctx, store, access);
   // Not waited for: the session's other work goes on while photos travel.
   return { run: running };
 }
