@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback } from 'react';
-import { Dialog } from '../../ui_kit/dialog';
+import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { useScreenContext } from '../../ui_kit/feedback';
 import { SearchIcon } from '../../ui_kit/icons';
 import { useLeaveGuard } from '../../ui_kit/navigator';
@@ -40,25 +40,15 @@ export function FormDialog({
       testId={`${keyPrefix}-dialog`}
       onDismiss={leave}
       actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid={`${keyPrefix}-cancel`}
-            onClick={leave}
-          >
-            Batal
-          </button>
-          <button
-            type="button"
-            className={filledSave ? 'btn btn-filled dialog-button' : 'btn btn-text dialog-button'}
-            data-testid={`${keyPrefix}-save`}
-            disabled={saveDisabled}
-            onClick={onSave}
-          >
-            {saveLabel}
-          </button>
-        </>
+        <DialogFooter
+          cancelTestId={`${keyPrefix}-cancel`}
+          confirmTestId={`${keyPrefix}-save`}
+          confirmLabel={saveLabel}
+          filled={filledSave}
+          disabled={saveDisabled}
+          onCancel={leave}
+          onConfirm={onSave}
+        />
       }
     >
       {children}
