@@ -3,7 +3,7 @@ import { paymentMethodLabel } from '../../cash/labels';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
-import { Dialog } from '../../ui_kit/dialog';
+import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle, SummaryRow } from '../../ui_kit/display';
 import {
   openExternalUrl,
@@ -61,19 +61,15 @@ function QuietDialog({ message, close }: { message: string; close: (yes?: boolea
       testId="receivable-quiet"
       onDismiss={() => close()}
       actions={
-        <>
-          <button type="button" className="btn btn-text dialog-button" onClick={() => close()}>
-            Nanti saja
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled dialog-button"
-            data-testid="receivable-quiet-send"
-            onClick={() => close(true)}
-          >
-            Tetap kirim
-          </button>
-        </>
+        <DialogFooter
+          cancelTestId="receivable-quiet-later"
+          confirmTestId="receivable-quiet-send"
+          cancelLabel="Nanti saja"
+          confirmLabel="Tetap kirim"
+          filled
+          onCancel={() => close()}
+          onConfirm={() => close(true)}
+        />
       }
     >
       <p className="dialog-message">{message}</p>
