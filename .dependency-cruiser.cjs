@@ -1,8 +1,30 @@
-// The layers: platform interfaces and the core at the bottom, the subsystems above them, the app on
-// top. Each rule names what a folder may not reach; the lint step fails on any such import.
-const SUBSYSTEMS =
-  '(ui_kit|setup|catalog|sales|cash|printing|sales_history|customers|preorder|staff|finance|sync|data_io|support|listing)';
+// The layers: platform interfaces and the core at the bottom, the subsystems above them in the order
+// below, the app on top. A subsystem may import one listed before it, never one listed after it;
+// type-only imports count, since a type names the module it comes from just as a value does.
+const ORDER = [
+  'ui_kit',
+  'printing',
+  'sync',
+  'setup',
+  'catalog',
+  'cash',
+  'customers',
+  'staff',
+  'finance',
+  'sales',
+  'sales_history',
+  'preorder/orders',
+  'preorder/batches',
+  'preorder/fulfilment',
+  'data_io',
+  'support',
+  'listing',
+];
+const folder = (name) => `^src/${name.replace('/', '\\/')}/`;
+const SUBSYSTEMS = ORDER.map(folder);
 const DRIVERS = '(better-sqlite3|@sqlite\\.org/sqlite-wasm)';
+// Test files and the helpers only tests import.
+const TESTS = '\\.test\\.tsx?$|test-fixtures\\.tsx?$|^src/testing/';
 
 module.exports = {
   forbidden: [
@@ -11,7 +33,7 @@ module.exports = {
       comment: 'The core never names a subsystem or the app; subsystems register with it instead.',
       severity: 'error',
       from: { path: '^src/core/' },
-      to: { path: [`^src/${SUBSYSTEMS}/`, '^src/app/'] },
+      to: { path: [...SUBSYSTEMS, '^src/app/'] },
     },
     {
       name: 'core-without-ui',
@@ -25,7 +47,7 @@ module.exports = {
       comment: 'Platform interfaces and their implementations stand below everything else.',
       severity: 'error',
       from: { path: '^src/platform/' },
-      to: { path: [`^src/${SUBSYSTEMS}/`, '^src/core/', '^src/app/'] },
+      to: { path: [...SUBSYSTEMS, '^src/core/', '^src/app/'] },
     },
     {
       name: 'ui-kit-uses-primitives-only',
@@ -34,26 +56,38 @@ module.exports = {
       from: { path: '^src/ui_kit/' },
       to: {
         path: [
-          '^src/(setup|catalog|sales|cash|printing|sales_history|customers|preorder|staff|finance|sync|data_io|support|listing)/',
-          '^src/app/',
           '^src/core/(database|contract|startup|runtime|shell|login|services|modules|operation|operations|context|session|audit)',
         ],
       },
     },
+    ...ORDER.slice(0, -1).map((name, i) => ({
+      name: `only-down-from-${name.replace('/', '-')}`,
+      comment: `${name} stands below every subsystem listed after it.`,
+      severity: 'error',
+      from: { path: folder(name) },
+      to: { path: SUBSYSTEMS.slice(i + 1) },
+    })),
     {
       name: 'subsystems-below-app',
       comment: 'The app puts the subsystems together; none of them reaches up into it.',
       severity: 'error',
-      from: { path: `^src/${SUBSYSTEMS}/` },
-      to: { path: '^src/app/', dependencyTypesNot: ['type-only'] },
+      from: { path: SUBSYSTEMS },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'testing-only-in-tests',
+      comment: 'The test set-ups may reach anything, so only tests import them.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: '^src/testing/' },
     },
     {
       name: 'domain-without-ui-or-driver',
       comment: 'Domain modules run on any driver and any screen: no React, browser platform or driver.',
       severity: 'error',
       from: {
-        path: `^src/(core|${SUBSYSTEMS.slice(1, -1).replace('ui_kit|', '')})/`,
-        pathNot: '/screens/|\\.test\\.ts$|/test-fixtures\\.ts$',
+        path: `^src/(core|${ORDER.filter((n) => n !== 'ui_kit').join('|')})/`,
+        pathNot: `/screens/|${TESTS}`,
       },
       to: {
         path: ['(^|/)node_modules/(react|react-dom)/', `(^|/)node_modules/${DRIVERS}/`, '^src/platform/(web|node)/'],
@@ -64,12 +98,11 @@ module.exports = {
       comment: 'A cycle between modules hides which one stands below the other.',
       severity: 'error',
       from: { path: '^src/' },
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^src/testing/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'] },

@@ -10,7 +10,7 @@ import { AppIdentity } from '../src/core/identity';
 import { IdSource } from '../src/core/ids';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { type BatchInput, saveBatch } from '../src/preorder/batches/batch-save';
-import { parseFeeRule, parsePaymentRule, parseRoundingRule, parseShippingRule } from '../src/preorder/batches/rules';
+import { parseFeeRule, parsePaymentRule, parseRoundingRule, parseShippingRule } from '../src/preorder/orders/rules';
 import { readDeviceState } from '../src/staff/device-outlet';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
 import { medianMs, report } from './util';

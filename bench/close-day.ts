@@ -3,8 +3,8 @@
 // the figures the screen loads, and the printout built from them, beside the day's summary alone.
 // Run: npx tsx bench/close-day.ts. Prints medians; asserts nothing.
 import { buildCloseDayPrint, loadCloseDayReport } from '../src/cash/close-day-report';
+import { buildDailySummary, businessDayBounds } from '../src/cash/daily-summary';
 import { loadShiftReport } from '../src/cash/shift-report';
-import { buildDailySummary, businessDayBounds } from '../src/support/daily-summary';
 import { DAY, seedSalesDay } from './sales-day';
 import { medianMs, report } from './util';
 

@@ -8,8 +8,8 @@ import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import * as XLSX from 'xlsx';
-import { readSpreadsheetFile } from '../src/data_io/spreadsheet';
-import { lineEndsCsv, sharedStringBomb } from '../src/data_io/test-fixtures';
+import { readSpreadsheetFile } from '../src/core/spreadsheet';
+import { lineEndsCsv, sharedStringBomb } from '../src/testing/archives';
 
 type Reader = 'ours' | 'library';
 type FileKind = 'csv' | 'xlsx';

@@ -12,7 +12,7 @@ import { isoAt } from '../src/core/format';
 import { AppIdentity } from '../src/core/identity';
 import { IdSource } from '../src/core/ids';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
-import type { CartLineInput } from '../src/sales/cart-pricing';
+import type { CartLineInput } from '../src/sales/cart-types';
 import { createSale, type SaleInput } from '../src/sales/sale-creation';
 import { readDeviceState } from '../src/staff/device-outlet';
 import { seedMinimalStore, tempDir } from '../src/testing/db';

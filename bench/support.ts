@@ -2,10 +2,10 @@
 // the error log after 1,000 errors of 50 kinds: its minute write beside the bare two upserts.
 // Run: npx tsx bench/support.ts. Prints medians; asserts nothing.
 
+import { buildDailySummary, businessDayBounds } from '../src/cash/daily-summary';
 import { runInTransaction } from '../src/core/database';
 import { ErrorLog, PENDING_ERRORS_KEY, RECENT_ERRORS_KEY } from '../src/core/error-log';
 import { dailySummaryText } from '../src/support/daily-email';
-import { buildDailySummary, businessDayBounds } from '../src/support/daily-summary';
 import { DAY, SALES, seedSalesDay } from './sales-day';
 import { medianMs, report } from './util';
 

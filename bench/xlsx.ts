@@ -7,11 +7,11 @@
 import { performance } from 'node:perf_hooks';
 import ExcelJS from 'exceljs';
 import * as XLSX from 'xlsx';
-import { readSpreadsheetFile } from '../src/data_io/spreadsheet';
-import { zeroBomb, zipOf } from '../src/data_io/test-fixtures';
-import { buildXlsxWorkbook, type SheetRow } from '../src/data_io/xlsx-write';
-import { readZipEntries, writeStoredZip } from '../src/data_io/zip';
+import { readSpreadsheetFile } from '../src/core/spreadsheet';
+import { buildXlsxWorkbook, type SheetRow } from '../src/core/xlsx-write';
+import { readZipEntries, writeStoredZip } from '../src/core/zip';
 import { exportBatchWorkbook } from '../src/preorder/fulfilment/batch-workbook';
+import { zeroBomb, zipOf } from '../src/testing/archives';
 import { userContext } from '../src/testing/context';
 import { fillWorkbookBatch, openPreorderBenchStore } from './preorder-store';
 

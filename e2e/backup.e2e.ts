@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_STAFF } from '../src/app/e2e-store';
-import { readZipEntries } from '../src/data_io/zip';
+import { readZipEntries } from '../src/core/zip';
 import { callOperation, enterPin, openSeededApp, snap, swipeAway, takeMessageBar, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
 

@@ -147,7 +147,28 @@ async function pusher(page: Page): Promise<Pusher> {
   await cdp.send('ServiceWorker.enable');
   await expect.poll(() => ids.length).toBeGreaterThan(0);
   await expect.poll(() => browser.context.serviceWorkers().length).toBeGreaterThan(0);
-  return { cdp, registrationId: ids[0], worker: browser.context.serviceWorkers()[0] };
+  const worker = browser.context.serviceWorkers()[0];
+  await keepTray(worker);
+  return { cdp, registrationId: ids[0], worker };
+}
+
+/**
+ * The phone's notification tray, kept in the service worker: what it showed, by tag. Chromium drops a
+ * notification for good when getNotifications() asks before its display has caught up, which a busy
+ * machine makes likely, so the test reads what the worker showed instead of asking Chromium.
+ */
+async function keepTray(worker: Worker): Promise<void> {
+  await worker.evaluate(() => {
+    const sw = self as unknown as ServiceWorkerGlobalScope & { tray?: Map<string, unknown> };
+    const tray = new Map<string, unknown>();
+    sw.tray = tray;
+    const show = sw.registration.showNotification.bind(sw.registration);
+    sw.registration.showNotification = async (title, options) => {
+      await show(title, options);
+      tray.delete(options?.tag ?? '');
+      tray.set(options?.tag ?? '', options?.data);
+    };
+  });
 }
 
 async function deliver(p: Pusher, payload: string): Promise<void> {
@@ -174,18 +195,23 @@ async function sendToBackground(page: Page, p: Pusher): Promise<Page> {
 
 /** The notifications the service worker shows, by their data. */
 function notifications(p: Pusher): Promise<Record<string, string>[]> {
-  return p.worker.evaluate(async () => {
-    const sw = self as unknown as ServiceWorkerGlobalScope;
-    return (await sw.registration.getNotifications()).map((n) => n.data as Record<string, string>);
+  return p.worker.evaluate(() => {
+    const sw = self as unknown as ServiceWorkerGlobalScope & { tray: Map<string, Record<string, string>> };
+    return [...sw.tray.values()];
   });
 }
 
-/** Taps the shown notification, as the user would. */
+/** Taps the oldest shown notification, as the user would. */
 async function tapNotification(p: Pusher): Promise<void> {
-  await p.worker.evaluate(async () => {
-    const sw = self as unknown as ServiceWorkerGlobalScope;
-    const [shown] = await sw.registration.getNotifications();
-    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }));
+  await p.worker.evaluate(() => {
+    const sw = self as unknown as ServiceWorkerGlobalScope & { tray: Map<string, unknown> };
+    const [[tag, data]] = sw.tray;
+    // A script-made NotificationEvent refuses waitUntil; the tap carries what the handler reads.
+    const tap = Object.assign(new Event('notificationclick'), {
+      notification: { data, close: () => sw.tray.delete(tag) },
+      waitUntil: (work: Promise<unknown>) => void work,
+    });
+    sw.dispatchEvent(tap);
   });
 }
 

@@ -10,7 +10,7 @@ import { openImportScreen } from '../data_io/screens/ImportScreen';
 import { openExpenses } from '../finance/screens/ExpensesScreen';
 import { FactCheckIcon, MoneyOutIcon } from '../finance/screens/icons';
 import { openPaymentVerification } from '../finance/screens/PaymentVerificationScreen';
-import type { AppScreenSlot } from '../preorder/screens/links';
+import type { AppScreenSlot } from '../preorder/orders/screens/links';
 import { PointOfSaleIcon, PrintIcon, ReceiptIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import { openSalesList } from '../sales_history/screens/SalesListScreen';

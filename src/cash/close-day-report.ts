@@ -4,7 +4,7 @@ import { hasSeveralShopOutlets, scopedSalesSource } from '../core/outlet-scope';
 import type { RefundsRow } from '../core/rows';
 import { centeredLines, type PrintLine, printLine, separatorLine } from '../printing/print-lines';
 import { getBusinessProfile } from '../setup/business-profile';
-import { buildDailySummary, businessDayBounds, type DailySummary, requireReportsView } from '../support/daily-summary';
+import { buildDailySummary, businessDayBounds, type DailySummary, requireReportsView } from './daily-summary';
 import { paymentMethodLabel } from './labels';
 import { columns, heading } from './shift-recap-print';
 import { loadShiftReport, type ShiftReportRow } from './shift-report';

@@ -1,10 +1,10 @@
 import { localInstant } from '../core/clock';
 import type { DataContext } from '../core/context';
+import { csvText } from '../core/csv-write';
 import { ArgumentError } from '../core/errors';
 import { dateKey, formatIsoUtc, formatThousands } from '../core/format';
 import { hasSeveralShopOutlets } from '../core/outlet-scope';
-import { csvText } from '../data_io/csv-write';
-import { type SheetRow, writeXlsxSheet } from '../data_io/xlsx-write';
+import { type SheetRow, writeXlsxSheet } from '../core/xlsx-write';
 import { centeredLines, type PrintLine, printLine, separatorLine } from '../printing/print-lines';
 import { getBusinessProfile } from '../setup/business-profile';
 import { type DrawerDay, loadDrawerDay } from './drawer-day';

@@ -1,9 +1,9 @@
 import type { DataContext } from '../core/context';
 import { AppError, invalidError, notFoundError } from '../core/errors';
+import { writeBytesToFile } from '../core/files';
 import { dateKey } from '../core/format';
 import { command, query } from '../core/operation';
 import { hasSeveralShopOutlets } from '../core/outlet-scope';
-import { writeBytesToFile } from '../data_io/files';
 import { joinPath } from '../platform/folders';
 import type { PrintLine } from '../printing/print-lines';
 import { printerColumns, readPrinterSettingsOrDefaults } from '../printing/printer-settings';

@@ -10,6 +10,7 @@ import type { AuditLogsRow } from '../core/rows';
 import { registerZoneReset, setZoneOffset, TestClock, userContext } from '../testing/context';
 import { checkpoint, closeTestDatabases, openCopyOf, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { testId } from '../testing/ids';
+import type { DailySummary } from './daily-summary';
 
 let templatePath: string | null = null;
 
@@ -306,4 +307,31 @@ export function caught(run: () => unknown): { code: string; message: string } | 
     return e;
   }
   return 'no error';
+}
+
+/** The summary of a day without any row. */
+export function emptySummary(day: string): DailySummary {
+  return {
+    day,
+    transactions: 0,
+    netSales: 0,
+    totalBilled: 0,
+    unpaid: 0,
+    refundCount: 0,
+    refunds: 0,
+    voidCount: 0,
+    voidTotal: 0,
+    paymentsToCheck: 0,
+    payments: [],
+    cashSales: 0,
+    cashIn: 0,
+    cashOut: 0,
+    cashDifference: 0,
+    openShifts: 0,
+    expenses: 0,
+    expenseCount: 0,
+    ordersIn: 0,
+    ordersPickedUp: 0,
+    topItems: [],
+  };
 }

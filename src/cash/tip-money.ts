@@ -1,8 +1,17 @@
 import type { DataContext } from '../core/context';
 import type { AccountTransactionsRow, SalesRow } from '../core/rows';
-import type { SaleTip } from '../sales/tip-money';
 import { postAccountTransaction } from './cash-accounts';
 import { recordCashMovement } from './shifts';
+
+/** A tip given with a sale, as its void sees it. */
+export interface SaleTip {
+  id: string;
+  amount: number;
+  method: string | null;
+}
+
+/** Takes a voided tip's money back out of the drawer and the accounts it went into; a void hands it in. */
+export type TipMoneyReversal = (ctx: DataContext, tip: SaleTip, sale: SalesRow, note: string, at: string) => void;
 
 const TIP_ENTRY_SQL =
   "SELECT * FROM account_transactions WHERE ref_type = 'sale_tip' AND ref_id = ? ORDER BY rowid LIMIT 1";

@@ -22,3 +22,23 @@ export function jsonObjectOf(text: string | null | undefined): Record<string, un
 export function jsonObjectsIn(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isJsonObject).map((m) => ({ ...m })) : [];
 }
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return v != null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A JSON column (or an already decoded value) as an object; anything else reads as empty. */
+export function jsonObject(value: unknown): Record<string, unknown> {
+  if (isPlainObject(value)) return { ...value };
+  if (typeof value === 'string' && value !== '') {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(value);
+    } catch (e) {
+      if (e instanceof SyntaxError) return {};
+      throw e;
+    }
+    return isPlainObject(decoded) ? { ...decoded } : {};
+  }
+  return {};
+}

@@ -5,7 +5,6 @@ import { AppError } from './errors';
 import { allowedOutletIds } from './outlet-scope';
 import { verifyPin } from './pin-hash';
 import type { UsersRow } from './rows';
-import type { AppRuntime } from './runtime';
 import type { Session } from './session';
 
 export interface LoginUser {
@@ -170,13 +169,4 @@ export function clearPinFailures(ctx: OpContext, metaKey: string, key: string): 
  */
 export function isPinLocked(entry: LoginFailure | undefined, now: number): boolean {
   return entry != null && now < entry.lockedUntil && entry.lockedUntil - now <= LOCK_MS;
-}
-
-/** The PIN pad's submit: log in, make the session current, then the subsystems' login steps. */
-export async function submitLogin(app: AppRuntime, username: string, pin: string): Promise<Session> {
-  const ctx = app.context();
-  const session = await app.services.userAccounts.verifyLogin(ctx, username, pin);
-  app.setSession(session);
-  app.runLoginSteps(ctx.as(session));
-  return session;
 }

@@ -1,12 +1,10 @@
 import type { DataContext, DeviceReader, OpContext } from './context';
 import { StateError } from './errors';
 import type { OperationGroup } from './operation';
-import type { AppRuntime } from './runtime';
+import type { AfterPullHook, AppRuntime, Job, PushHandler, RegisteredJob } from './runtime';
 import type { AppServices, ServiceKey } from './services';
 import type { Session } from './session';
 import type { JobSlot } from './shell';
-
-export type Job = (app: AppRuntime, force: boolean) => Promise<void>;
 
 export interface JobOptions {
   /** The job's name in the build's job order; a job without one keeps its place in module order. */
@@ -15,24 +13,8 @@ export interface JobOptions {
   foregroundOnly?: boolean;
 }
 
-export interface RegisteredJob {
-  readonly run: Job;
-  readonly name: string | null;
-  readonly foregroundOnly: boolean;
-}
-
 /** Per slot, the names of its jobs in the order they run. */
 export type JobOrder = Readonly<Partial<Record<JobSlot, readonly string[]>>>;
-
-/** What a pull brought from other devices: the tables, and the ids of the rows of each. */
-export interface PulledRows {
-  readonly tables: ReadonlySet<string>;
-  readonly ids: ReadonlyMap<string, ReadonlySet<string>>;
-}
-
-/** Work that follows every successful pull; its failure never fails the sync. */
-export type AfterPullHook = (app: AppRuntime, pulled: PulledRows) => void | Promise<void>;
-export type PushHandler = (data: Record<string, string>, app: AppRuntime) => boolean;
 
 /** What a subsystem can hand to the core when the app starts. */
 export interface ModuleRegistrar {

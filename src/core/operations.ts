@@ -2,11 +2,21 @@ import type { LifecycleState } from '../platform/lifecycle';
 import { RelayedLifecycle } from '../platform/lifecycle';
 import { UI_ERROR_SOURCE, UNCAUGHT_ERROR_SOURCE } from './error-log';
 import { errorFromWire, type WireError } from './errors';
-import { type LoginUser, submitLogin } from './login';
+import type { LoginUser } from './login';
 import { publicCommand, publicQuery, publicStepCommand } from './operation';
 import type { AppRuntime, SessionView } from './runtime';
 import { sessionView } from './runtime';
+import type { Session } from './session';
 import type { HomeKind } from './shell';
+
+/** The PIN pad's submit: log in, make the session current, then the subsystems' login steps. */
+async function submitLogin(app: AppRuntime, username: string, pin: string): Promise<Session> {
+  const ctx = app.context();
+  const session = await app.services.userAccounts.verifyLogin(ctx, username, pin);
+  app.setSession(session);
+  app.runLoginSteps(ctx.as(session));
+  return session;
+}
 
 export interface ShellState {
   home: HomeKind;

@@ -1,6 +1,5 @@
-import type { DataContext, OpContext } from './context';
+import type { DataContext, DeviceReader, OpContext } from './context';
 import { UNCAUGHT_ERROR_SOURCE } from './error-log';
-import type { ModuleHooks, RegisteredJob } from './modules';
 import type { AppServices } from './services';
 import type { Session } from './session';
 import {
@@ -13,6 +12,38 @@ import {
   RootState,
   UPDATE_GATE,
 } from './shell';
+
+export type Job = (app: AppRuntime, force: boolean) => Promise<void>;
+
+export interface RegisteredJob {
+  readonly run: Job;
+  readonly name: string | null;
+  readonly foregroundOnly: boolean;
+}
+
+/** What a pull brought from other devices: the tables, and the ids of the rows of each. */
+export interface PulledRows {
+  readonly tables: ReadonlySet<string>;
+  readonly ids: ReadonlyMap<string, ReadonlySet<string>>;
+}
+
+/** Work that follows every successful pull; its failure never fails the sync. */
+export type AfterPullHook = (app: AppRuntime, pulled: PulledRows) => void | Promise<void>;
+export type PushHandler = (data: Record<string, string>, app: AppRuntime) => boolean;
+
+/** What the subsystems registered, as the running app reads it. */
+export interface RuntimeHooks {
+  readonly readDevice: DeviceReader;
+  readonly providers: readonly ((services: AppServices) => void)[];
+  readonly databaseReady: readonly ((ctx: OpContext) => void)[];
+  readonly started: readonly ((app: AppRuntime) => void | Promise<void>)[];
+  readonly loginSteps: readonly ((ctx: DataContext, app: AppRuntime) => void)[];
+  readonly jobs: ReadonlyMap<JobSlot, readonly RegisteredJob[]>;
+  readonly afterPullHooks: readonly AfterPullHook[];
+  readonly pushHandlers: readonly PushHandler[];
+  readonly sessionReadyHooks: readonly ((app: AppRuntime, navigatorAvailable: boolean) => void | Promise<void>)[];
+  readonly sessionListeners: readonly ((session: Session | null, app: AppRuntime) => void)[];
+}
 
 /** A session as the page sees it. */
 export interface SessionView {
@@ -56,7 +87,7 @@ export class AppRuntime {
 
   constructor(
     readonly services: AppServices,
-    readonly hooks: ModuleHooks,
+    readonly hooks: RuntimeHooks,
     readonly emit: EventSink = () => {},
   ) {
     const updateGate = () => services.find(UPDATE_GATE);

@@ -1,13 +1,13 @@
 import { writeAudit } from '../core/audit';
 import type { OpContext } from '../core/context';
 import { type ColumnValues, runInTransaction } from '../core/database';
+import { WALK_IN_CUSTOMER_ID } from '../core/fixed-ids';
 import { isoAt } from '../core/format';
 import { derivedUuid } from '../core/ids';
 import type { CustomersRow } from '../core/rows';
 import { resolveMergedCustomer } from './merge-chain';
 import { isUsablePhoneKey, normalizeCustomerPhone } from './phone-key';
 
-export const WALK_IN_CUSTOMER_ID = 'customer-walk-in';
 export const MERGE_CURSOR_KEY = 'customer_auto_merge_cursor';
 
 export interface CustomerMergeResult {

@@ -2,9 +2,10 @@ import { maskContactValue, writeAudit } from '../core/audit';
 import type { DataContext, OpContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
+import { WALK_IN_CUSTOMER_ID } from '../core/fixed-ids';
 import type { CustomersRow } from '../core/rows';
 import { customerEmailProblem, customerNameProblem, customerPhoneProblem } from './customer-form';
-import { mergeAfterCreate, WALK_IN_CUSTOMER_ID } from './customer-merge';
+import { mergeAfterCreate } from './customer-merge';
 import { customerSearchPhoneKey, isUsablePhoneKey, normalizeCustomerPhone } from './phone-key';
 
 const BULLETS = '\u2022\u2022\u2022';

@@ -2,7 +2,7 @@ import type { DataContext } from '../core/context';
 import type { SqlParam } from '../core/database';
 import { AppError } from '../core/errors';
 import { allowedOutletIds, hasSeveralShopOutlets, mainOutletId, restrictedOutletIds } from '../core/outlet-scope';
-import { listOutletOptions } from '../staff/outlets';
+import { listOutletOptions } from '../setup/outlets';
 import type { FilterOutlet } from '../ui_kit/BranchPicker';
 
 /** An SQL condition and the values it binds, in order. */

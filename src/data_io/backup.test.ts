@@ -6,6 +6,7 @@ import type { DatabaseFiles } from '../platform/database-files';
 import { nodeDatabaseFiles } from '../platform/node/database-files';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { stopFakeApps } from '../testing/app';
+import { rejectionOf } from '../testing/archives';
 import { tempDir } from '../testing/db';
 import {
   autoBackupJob,
@@ -18,7 +19,7 @@ import {
   LAST_BACKUP_KEY,
   listBackupFiles,
 } from './backup';
-import { diskStore, rejectionOf } from './test-fixtures';
+import { diskStore } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
 

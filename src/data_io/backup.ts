@@ -1,6 +1,7 @@
 import type { OpContext } from '../core/context';
 import { type LocalDatabase, type RunStatements, withRunStatements } from '../core/database';
 import { AppError, StateError } from '../core/errors';
+import { ensureDirectory, listDirectoryEntries } from '../core/files';
 import { fileStamp } from '../core/format';
 import type { AppRuntime } from '../core/runtime';
 import type { AppServices } from '../core/services';
@@ -8,7 +9,6 @@ import { forbiddenError } from '../core/session';
 import type { DatabaseFiles } from '../platform/database-files';
 import { type AppFolders, joinPath } from '../platform/folders';
 import { SqliteError } from '../platform/sqlite';
-import { ensureDirectory, listDirectoryEntries } from './files';
 import { type SchemaObject, type SchemaReference, schemaProblem, schemaReference } from './schema-check';
 
 /** The verdict on a file offered as a backup, with what the restore dialog shows. */

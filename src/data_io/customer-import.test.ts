@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { postCustomerCredit } from '../catalog/credit-ledger';
 import { countRows, openStore } from '../catalog/test-fixtures';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
+import type { SpreadsheetSheet } from '../core/spreadsheet';
+import { postCustomerCredit } from '../customers/credit-ledger';
 import { postLoyaltyPoints } from '../sales/loyalty-points';
 import { closeTestDatabases } from '../testing/db';
 import { CustomerImportPlanner } from './customer-import';
@@ -11,7 +12,6 @@ import { commitImport, newImportPlanner, planImport } from './import-commit';
 import { applyColumnMapping, buildImportSession } from './import-headers';
 import { receivableImportColumns } from './import-kinds';
 import { type ImportPlan, type ImportRowResult, planCounts } from './import-plan';
-import type { SpreadsheetSheet } from './spreadsheet';
 import { contextWith, mappedAsGuessed, planSheet, rowView, sheetOf, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());

@@ -3,15 +3,16 @@
 // booked, so importing the same file again books nothing twice.
 
 import { nextDocumentNumber } from '../cash/document-numbers';
-import { postCustomerCredit } from '../catalog/credit-ledger';
 import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { type PickNonNull, quoteIdentifier, type SqlParam } from '../core/database';
 import { AppError, invalidError } from '../core/errors';
+import { WALK_IN_CUSTOMER_ID } from '../core/fixed-ids';
 import { formatRupiahPlain } from '../core/format';
 import type { CustomersRow, ReceivablesRow } from '../core/rows';
+import { postCustomerCredit } from '../customers/credit-ledger';
 import { customerNameProblem, MAX_CUSTOMER_NAME_LENGTH } from '../customers/customer-form';
-import { autoMergeCustomersByPhone, WALK_IN_CUSTOMER_ID } from '../customers/customer-merge';
+import { autoMergeCustomersByPhone } from '../customers/customer-merge';
 import { sumOverCustomerChain } from '../customers/merge-chain';
 import { isUsablePhoneKey, normalizeCustomerPhone } from '../customers/phone-key';
 import { postLoyaltyPoints } from '../sales/loyalty-points';

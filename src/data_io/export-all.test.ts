@@ -3,7 +3,10 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { parseCsvRows } from '../core/spreadsheet';
+import { readZipEntries } from '../core/zip';
 import { stopFakeApps } from '../testing/app';
+import { rejectionOf } from '../testing/archives';
 import { tempDir } from '../testing/db';
 import {
   EXPORT_EXCLUDED_TABLES,
@@ -13,9 +16,7 @@ import {
   exportFileName,
   SECRET_COLUMN_PATTERN,
 } from './export-all';
-import { parseCsvRows } from './spreadsheet';
-import { diskStore, rejectionOf } from './test-fixtures';
-import { readZipEntries } from './zip';
+import { diskStore } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
 

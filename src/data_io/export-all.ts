@@ -1,18 +1,18 @@
 import { writeAudit } from '../core/audit';
 import { localFields } from '../core/clock';
 import type { DataContext } from '../core/context';
+import { csvText } from '../core/csv-write';
 import { type LocalDatabase, withRunStatements } from '../core/database';
+import { ensureDirectory, listDirectoryEntries, writeBytesToFile } from '../core/files';
 import { pad2 } from '../core/format';
 import type { EditionRecord } from '../core/identity';
 import type { AppServices } from '../core/services';
+import { type SheetValue, writeXlsxSheet } from '../core/xlsx-write';
+import { writeStoredZip, type ZipEntry } from '../core/zip';
 import { joinPath } from '../platform/folders';
 import { SqliteError, type SqlValue } from '../platform/sqlite';
 import { BACKUP_PERMISSION } from './backup';
-import { csvText } from './csv-write';
 import { EXPORT_SHEET_SPECS, type ExportCellKind, type ExportSheetSpec } from './export-sheets';
-import { ensureDirectory, listDirectoryEntries, writeBytesToFile } from './files';
-import { type SheetValue, writeXlsxSheet } from './xlsx-write';
-import { writeStoredZip, type ZipEntry } from './zip';
 
 /** Tables that never leave the phone this way: device bookkeeping, sync state and secrets. */
 export const EXPORT_EXCLUDED_TABLES: ReadonlySet<string> = new Set([

@@ -5,6 +5,8 @@ import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
+import type { SpreadsheetSheet } from '../core/spreadsheet';
+import { errorRowsWorkbook } from '../core/xlsx-write';
 import { CustomerImportPlanner } from './customer-import';
 import type { ImportKind } from './import-kinds';
 import {
@@ -17,8 +19,6 @@ import {
 } from './import-plan';
 import { ProductImportPlanner } from './product-import';
 import { QuotaImportPlanner } from './quota-import';
-import type { SpreadsheetSheet } from './spreadsheet';
-import { errorRowsWorkbook } from './xlsx-write';
 
 export function newImportPlanner(ctx: DataContext, kind: ImportKind, sheet: SpreadsheetSheet): ImportPlanner {
   switch (kind) {

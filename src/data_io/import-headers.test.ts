@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../catalog/test-fixtures';
+import { csvRow } from '../core/spreadsheet';
 import { closeTestDatabases } from '../testing/db';
 import {
   applyColumnMapping,
@@ -18,7 +19,6 @@ import {
   productImportColumns,
   receivableImportColumns,
 } from './import-kinds';
-import { csvRow } from './spreadsheet';
 import { contextWith, sheetOf, storeWithout, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());

@@ -4,6 +4,7 @@
 import type { OpContext } from '../core/context';
 import { AppError } from '../core/errors';
 import { formatThousands } from '../core/format';
+import { MAX_IMPORT_ROWS, type SpreadsheetRow, type SpreadsheetSheet } from '../core/spreadsheet';
 import {
   COST_PRICE_PERMISSION,
   extraHeaderAliases,
@@ -11,7 +12,6 @@ import {
   type ImportKind,
   importColumnsFor,
 } from './import-kinds';
-import { MAX_IMPORT_ROWS, type SpreadsheetRow, type SpreadsheetSheet } from './spreadsheet';
 
 export type ImportMatchLevel = 'none' | 'sure' | 'guess' | 'ignored';
 

@@ -1,9 +1,9 @@
 import type { OpContext } from '../core/context';
 import { ArgumentError } from '../core/errors';
+import { ensureDirectory, writeBytesToFile } from '../core/files';
 import { command, query } from '../core/operation';
 import type { AppRuntime } from '../core/runtime';
 import { joinPath } from '../platform/folders';
-import { ensureDirectory, writeBytesToFile } from './files';
 import { commitImport, importErrorFileName, importErrorWorkbook, newImportPlanner, planImport } from './import-commit';
 import {
   type ImportColumnSpec,

@@ -4,10 +4,10 @@
 
 import type { DataContext } from '../core/context';
 import { AppError, StateError } from '../core/errors';
+import type { SpreadsheetRow, SpreadsheetSheet } from '../core/spreadsheet';
 import { normalizeHeader } from './import-headers';
 import { fieldKeyWords, type ImportColumnSpec, type ImportKind, importKindPermission } from './import-kinds';
 import { ImportValueError, parseImportDate, parseImportMoney, parseImportText } from './import-values';
-import type { SpreadsheetRow, SpreadsheetSheet } from './spreadsheet';
 
 export type ImportAction = 'create' | 'update' | 'unchanged';
 

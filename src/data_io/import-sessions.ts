@@ -4,6 +4,7 @@
 import type { OpContext } from '../core/context';
 import { AppError, ArgumentError } from '../core/errors';
 import { ServiceKey } from '../core/services';
+import { readSpreadsheetFile, type SpreadsheetSheet } from '../core/spreadsheet';
 import {
   applyColumnMapping,
   buildImportSession,
@@ -17,7 +18,6 @@ import {
 import { type ImportKind, importFieldLabel, importKindLabel, receivableImportColumns } from './import-kinds';
 import { loadRememberedMapping } from './import-mapping';
 import type { ImportRowResult } from './import-plan';
-import { readSpreadsheetFile, type SpreadsheetSheet } from './spreadsheet';
 
 export interface OpenImportSession {
   id: string;

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../catalog/test-fixtures';
+import { readSpreadsheetFile } from '../core/spreadsheet';
 import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
 import { closeTestDatabases, tempDir } from '../testing/db';
 import { commitImport } from './import-commit';
@@ -13,7 +14,6 @@ import {
   templateWorkbook,
   writeImportTemplateFile,
 } from './import-templates';
-import { readSpreadsheetFile } from './spreadsheet';
 import { contextWith, planSheet, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());

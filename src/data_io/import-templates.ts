@@ -2,10 +2,11 @@
 // matches what the import accepts: a header row of field keys and one example row.
 
 import type { OpContext } from '../core/context';
+import { csvTextSemicolon } from '../core/csv-write';
 import type { LocalDatabase } from '../core/database';
+import { ensureDirectory, writeBytesToFile, writeTextFile } from '../core/files';
+import { buildXlsxWorkbook, templateRows } from '../core/xlsx-write';
 import { type AppFolders, joinPath } from '../platform/folders';
-import { csvTextSemicolon } from './csv-write';
-import { ensureDirectory, writeBytesToFile, writeTextFile } from './files';
 import { importCommonErrors, importRuleTexts, importStepTexts } from './import-guide';
 import {
   type ImportColumnSpec,
@@ -14,7 +15,6 @@ import {
   importKindDescription,
   importKindLabel,
 } from './import-kinds';
-import { buildXlsxWorkbook, templateRows } from './xlsx-write';
 
 export type TemplateExtension = 'xlsx' | 'csv';
 

@@ -1,10 +1,13 @@
 // The records a products import plans with: how an edition plans its rows, what a planned row
 // saves, and the catalogue rows the planner looks things up in.
 
+import type { ProductBatch } from '../catalog/product-save';
+import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import type { ItemsRow, ItemVariantsRow } from '../core/rows';
 import type { ImportColumnSpec } from './import-kinds';
-import type { ImportRow } from './import-plan';
+import type { ImportRow, ImportRowResult } from './import-plan';
+import type { ImportUnit } from './import-units';
 
 export type ProductRowKind = 'goods' | 'service' | 'wash' | 'menu';
 
@@ -114,4 +117,31 @@ export function formatImportQuantity(milli: number): string {
   const rest = Math.abs(milli % 1000);
   if (rest === 0) return String(whole);
   return `${whole},${String(rest).padStart(3, '0').replace(/0+$/, '')}`;
+}
+
+/** What the row planners read and keep while a product sheet is planned; the sheet's planner holds it. */
+export interface ProductPlannerState {
+  readonly ctx: DataContext;
+  readonly canSeeCostPrice: boolean;
+  readonly categoriesByName: Map<string, string>;
+  readonly units: readonly ImportUnit[];
+  readonly variantsByItem: Map<string, VariantLookup[]>;
+  readonly liveVariantCount: Map<string, number>;
+  readonly variantsBySku: Map<string, VariantLookup>;
+  readonly variantsByBarcode: Map<string, VariantLookup>;
+  readonly itemsById: Map<string, LookupItem>;
+  readonly itemIdsByKindAndName: Map<ProductRowKind, Map<string, string[]>>;
+  readonly washPricesByItem: Map<string, Record<string, number>>;
+  readonly skuRows: Map<string, number>;
+  readonly barcodeRows: Map<string, number>;
+  readonly nameRows: Map<string, number>;
+  readonly itemRows: Map<string, number>;
+  readonly committedGroups: Set<string>;
+  readonly productBatch: ProductBatch;
+  checkInFileDuplicate(result: ImportRowResult, register: Map<string, number>, key: string, label: string): boolean;
+  findItemIdByName(result: ImportRowResult, kind: ProductRowKind, noun: string, name: string): string | null;
+  noteIgnoredFields(row: ImportRow, fields: readonly string[], reason: string): void;
+  variantRow(variantId: string): ItemVariantsRow | null;
+  categoryByName(name: string): string;
+  unitByCode(code: string, fractional: boolean, name: string): string;
 }

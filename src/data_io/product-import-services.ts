@@ -7,8 +7,7 @@ import type { ImportColumnSpec } from './import-kinds';
 import type { ImportRow } from './import-plan';
 import { type LaundryServiceType, matchLaundryServiceType } from './import-units';
 import { ImportValueError, parseImportInteger } from './import-values';
-import type { ProductImportPlanner } from './product-import';
-import type { ProductRowPlan, VariantLookup } from './product-import-model';
+import type { ProductPlannerState, ProductRowPlan, VariantLookup } from './product-import-model';
 
 function col(
   key: string,
@@ -57,7 +56,7 @@ export function washPricesOf(variants: readonly VariantLookup[]): Record<string,
   return out;
 }
 
-function liveVariants(planner: ProductImportPlanner, itemId: string): number {
+function liveVariants(planner: ProductPlannerState, itemId: string): number {
   return planner.liveVariantCount.get(itemId) ?? 0;
 }
 
@@ -74,7 +73,7 @@ function categoryChanged(plan: ProductRowPlan, storedCategory: string | null): b
   return plan.categoryGiven && (plan.newCategoryName != null || plan.categoryId !== storedCategory);
 }
 
-export function planMenuRow(planner: ProductImportPlanner, row: ImportRow, plan: ProductRowPlan): void {
+export function planMenuRow(planner: ProductPlannerState, row: ImportRow, plan: ProductRowPlan): void {
   const result = row.result;
   plan.sellPrice = row.money('harga_jual');
   const itemId = planner.findItemIdByName(result, 'menu', 'menu', plan.name);
@@ -120,7 +119,7 @@ export function planMenuRow(planner: ProductImportPlanner, row: ImportRow, plan:
   changeWords(row, words);
 }
 
-export function planLaundryServiceRow(planner: ProductImportPlanner, row: ImportRow, plan: ProductRowPlan): void {
+export function planLaundryServiceRow(planner: ProductPlannerState, row: ImportRow, plan: ProductRowPlan): void {
   const result = row.result;
   let type: LaundryServiceType;
   try {
@@ -177,7 +176,7 @@ export function planLaundryServiceRow(planner: ProductImportPlanner, row: Import
   changeWords(row, words);
 }
 
-export function planWashRow(planner: ProductImportPlanner, row: ImportRow, plan: ProductRowPlan): void {
+export function planWashRow(planner: ProductPlannerState, row: ImportRow, plan: ProductRowPlan): void {
   const result = row.result;
   plan.sellPrice = row.money('harga_jual');
   const byType: Record<string, number> = {};

@@ -10,6 +10,7 @@ import { createCategory, createUnit } from '../catalog/units-categories';
 import type { DataContext } from '../core/context';
 import { formatRupiahPlain } from '../core/format';
 import type { CategoriesRow, ItemsRow, ItemVariantsRow } from '../core/rows';
+import type { SpreadsheetSheet } from '../core/spreadsheet';
 import { COST_PRICE_PERMISSION, fieldKeyWords, type ImportColumnSpec, productImportColumns } from './import-kinds';
 import { ImportPlanner, type ImportRow, type ImportRowResult } from './import-plan';
 import { type ImportUnit, resolveImportUnit } from './import-units';
@@ -34,7 +35,6 @@ import {
   planVariantMemberRow,
   type VariantRowPlan,
 } from './product-variant-groups';
-import type { SpreadsheetSheet } from './spreadsheet';
 
 interface UnitBarcode {
   barcode: string;

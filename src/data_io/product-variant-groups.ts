@@ -8,8 +8,13 @@ import type { ImportColumnSpec } from './import-kinds';
 import type { ImportRow, ImportRowResult } from './import-plan';
 import { resolveImportUnit } from './import-units';
 import { ImportValueError, parseImportNumber } from './import-values';
-import type { ProductImportPlanner } from './product-import';
-import { formatImportQuantity, hasStockHistory, type LookupItem, type VariantLookup } from './product-import-model';
+import {
+  formatImportQuantity,
+  hasStockHistory,
+  type LookupItem,
+  type ProductPlannerState,
+  type VariantLookup,
+} from './product-import-model';
 
 export const variantColumn: ImportColumnSpec = Object.freeze({
   key: 'varian',
@@ -57,6 +62,11 @@ export interface ProductVariantGroup {
   newUnit: { code: string; fractional: boolean; name: string } | null;
 }
 
+/** The products planner as the variant rows use it: its lookups and the groups it gathers. */
+export interface VariantGroupPlanner extends ProductPlannerState {
+  readonly groups: Map<string, ProductVariantGroup>;
+}
+
 function readQuantity(row: ImportRow, field: string, label: string): TypedQuantity | null {
   return row.parse(field, (t) => {
     const milli = parseImportNumber(t, label, row.isNumericCell(field));
@@ -66,7 +76,7 @@ function readQuantity(row: ImportRow, field: string, label: string): TypedQuanti
 }
 
 /** Reads one member row and files it under its product: the stored item it matches, else its name. */
-export function planVariantMemberRow(planner: ProductImportPlanner, row: ImportRow, name: string): void {
+export function planVariantMemberRow(planner: VariantGroupPlanner, row: ImportRow, name: string): void {
   const result = row.result;
   const values: VariantRowValues = {
     productName: name,
@@ -188,7 +198,7 @@ function tooManyDecimals(text: string): boolean {
 }
 
 /** Checks one group as one product and builds the draft its first member saves. */
-export function planVariantGroup(planner: ProductImportPlanner, group: ProductVariantGroup): void {
+export function planVariantGroup(planner: VariantGroupPlanner, group: ProductVariantGroup): void {
   const members = group.members;
   const item = group.item;
   const lower = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
@@ -413,7 +423,7 @@ export function planVariantGroup(planner: ProductImportPlanner, group: ProductVa
 }
 
 /** The group pass: each product checked, then names that another product already bears refused. */
-export function planVariantGroups(planner: ProductImportPlanner, rows: readonly ImportRowResult[]): void {
+export function planVariantGroups(planner: VariantGroupPlanner, rows: readonly ImportRowResult[]): void {
   for (const group of planner.groups.values()) planVariantGroup(planner, group);
   const handled = new Set([...planner.groups.values()].map((g) => g.item?.id).filter((id) => id != null));
   const uses = new Map<string, number>();
@@ -435,7 +445,7 @@ export function planVariantGroups(planner: ProductImportPlanner, rows: readonly 
 }
 
 /** Saves a group's product the first time one of its rows is applied; its other rows write nothing. */
-export function applyVariantGroup(planner: ProductImportPlanner, plan: VariantRowPlan): void {
+export function applyVariantGroup(planner: VariantGroupPlanner, plan: VariantRowPlan): void {
   if (planner.committedGroups.has(plan.groupKey)) return;
   planner.committedGroups.add(plan.groupKey);
   const group = planner.groups.get(plan.groupKey);

@@ -4,7 +4,7 @@
 import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { AppError } from '../core/errors';
-import { WALK_IN_CUSTOMER_ID } from '../customers/customer-merge';
+import { WALK_IN_CUSTOMER_ID } from '../core/fixed-ids';
 import { customerChainIds } from '../customers/merge-chain';
 import { isUsablePhoneKey, normalizeCustomerPhone } from '../customers/phone-key';
 import { OPENING_NOTE, OPENING_REF_TYPE } from './customer-import';

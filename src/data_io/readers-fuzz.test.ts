@@ -2,10 +2,10 @@ import ExcelJS from 'exceljs';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
-import { readSpreadsheetFile } from './spreadsheet';
-import { lineEndsCsv, refusalOf, sharedStringBomb, text } from './test-fixtures';
-import { buildXlsxWorkbook } from './xlsx-write';
-import { readZipEntries } from './zip';
+import { readSpreadsheetFile } from '../core/spreadsheet';
+import { buildXlsxWorkbook } from '../core/xlsx-write';
+import { readZipEntries } from '../core/zip';
+import { lineEndsCsv, refusalOf, sharedStringBomb, text } from '../testing/archives';
 
 // Whatever a shop owner picks, the readers answer with a sheet or an Indonesian refusal; never
 // with an exception from deep inside, never by running forever.

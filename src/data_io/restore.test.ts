@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { closeFakeApps, stopFakeApps } from '../testing/app';
+import { rejectionOf } from '../testing/archives';
 import { tempDir } from '../testing/db';
 import { backupDatabase, backupPlace } from './backup';
 import { checkRestoreSource, RESTORE_STEPS, type RestoreStep, restoreDatabase } from './restore';
-import { addCustomer, contractRows, diskStore, rejectionOf, startAppOnDisk } from './test-fixtures';
+import { addCustomer, contractRows, diskStore, startAppOnDisk } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
 

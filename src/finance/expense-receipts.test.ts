@@ -2,8 +2,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { WriteRunner } from '../core/database';
 import type { ExpensesRow } from '../core/rows';
 import { FakeClock } from '../platform/fake/clock';
-import { startTestServer, stopTestServers, syncedDevice, type TestDevice, testDevice } from '../sync/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
+import { startTestServer, stopTestServers, syncedDevice, type TestDevice, testDevice } from '../testing/sync-devices';
 import {
   fetchReceiptPhoto,
   imageContentType,

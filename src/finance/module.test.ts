@@ -5,10 +5,10 @@ import { FakeFolders } from '../platform/fake/folders';
 import { nodeHttp } from '../platform/node/http';
 import { CLOUD_SERVER_SETTING } from '../sync/cloud-client';
 import { syncOperations } from '../sync/operations';
-import { startTestServer, stopTestServers } from '../sync/test-fixtures';
 import { appDir, closeFakeApps, startFakeApp, stopFakeApps } from '../testing/app';
 import { seedMinimalStore } from '../testing/db';
 import { addRole, addUser } from '../testing/rows';
+import { startTestServer, stopTestServers } from '../testing/sync-devices';
 import { financeOperations } from './operations';
 import { addFinanceUsers, insertSaleWithPayments } from './test-fixtures';
 

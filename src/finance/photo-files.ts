@@ -1,6 +1,6 @@
 import { AppError, invalidError } from '../core/errors';
+import { ensureDirectory, listDirectoryEntries, writeBytesToFile } from '../core/files';
 import { sha256Hex } from '../core/ids';
-import { ensureDirectory, listDirectoryEntries, writeBytesToFile } from '../data_io/files';
 import { type AppFolders, joinPath } from '../platform/folders';
 
 // The photo folder beside the database file: payment proofs and pre-order photos keep their files

@@ -5,6 +5,7 @@ import { sha256Hex } from '../core/ids';
 import type { PaymentProofsRow } from '../core/rows';
 import { FakeClock } from '../platform/fake/clock';
 import { sendBytesRequest } from '../sync/cloud-client';
+import { closeTestDatabases } from '../testing/db';
 import {
   giveAccess,
   markSynced,
@@ -13,8 +14,7 @@ import {
   syncedDevice,
   type TestDevice,
   testDevice,
-} from '../sync/test-fixtures';
-import { closeTestDatabases } from '../testing/db';
+} from '../testing/sync-devices';
 import { type PhotoStore, takePaymentProof } from './payment-proofs';
 import { photoFilePath, savePhotoFile } from './photo-files';
 import {

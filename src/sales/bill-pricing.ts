@@ -1,5 +1,5 @@
 import type { DataContext } from '../core/context';
-import type { AmountDiscount, CartLineInput, PriceCartOptions, PricedCart } from './cart-pricing';
+import type { AmountDiscount, CartLineInput, PriceCartOptions, PricedCart } from './cart-types';
 
 /**
  * How a bill's lines are priced: as a cart is, with every sale extension taking part. A sale

@@ -1,7 +1,7 @@
 import type { DataContext, OpContext } from '../core/context';
 import { AppError, invalidError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
-import type { CartInput, PricedCart } from './cart-pricing';
+import type { CartInput, PricedCart } from './cart-types';
 
 /** A prepaid package sold by sessions, with the sale price of its variant. */
 export interface SessionPackage {

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
 import { closeTestDatabases } from '../testing/db';
 import { testId } from '../testing/ids';
-import { computeCartTotals, type LineAmountInput, priceCart } from './cart-pricing';
+import { computeCartTotals, priceCart } from './cart-pricing';
+import type { LineAmountInput } from './cart-types';
 import { splitByLargestRemainder } from './money';
 import {
   addCustomer,

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { closeTestDatabases } from '../testing/db';
-import { type PricedCart, type PricedLine, priceCart } from './cart-pricing';
+import { priceCart } from './cart-pricing';
+import type { PricedCart, PricedLine } from './cart-types';
 import {
   billDiscountLabels,
   buildFnbBillCart,

@@ -2,7 +2,7 @@ import type { DataContext } from '../core/context';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { roundHalfAwayFromZero } from '../core/format';
 import type { CartPricer } from './bill-pricing';
-import type { CartLineInput, PricedCart, PricedLine } from './cart-pricing';
+import type { CartLineInput, PricedCart, PricedLine } from './cart-types';
 import { ensureServiceChargeVariant } from './fnb-settings';
 import { parseModifierSelections } from './modifier-selections';
 

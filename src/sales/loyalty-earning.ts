@@ -1,7 +1,7 @@
 import type { DataContext } from '../core/context';
 import { formatThousands } from '../core/format';
 import type { SalesRow } from '../core/rows';
-import type { PricedCart } from './cart-pricing';
+import type { PricedCart } from './cart-types';
 import { GIFT_CARD_SKU, loyaltyPointsForRef, postLoyaltyPoints, refreshCustomerTier } from './loyalty-points';
 import { isLoyaltyEnabled, LOYALTY_MODULE_KEY, loadLoyaltySettings } from './loyalty-settings';
 import { isModuleEnabled } from './module-flags';

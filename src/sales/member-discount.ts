@@ -1,6 +1,6 @@
 import type { DataContext } from '../core/context';
 import type { CustomersRow } from '../core/rows';
-import type { CartInput } from './cart-pricing';
+import type { CartInput } from './cart-types';
 import { isLoyaltyEnabled, loadLoyaltySettings, tierByKey } from './loyalty-settings';
 import type { Promotion } from './promotions';
 import { FEE_LINE_PREFIX, unarchivedVariantIds } from './vouchers';

@@ -5,7 +5,7 @@ import { AppError } from '../core/errors';
 import { roundHalfAwayFromZero } from '../core/format';
 import type { SaleItemsRow, SalesRow } from '../core/rows';
 import { getBusinessProfile } from '../setup/business-profile';
-import type { PricedCart, PricedLine } from './cart-pricing';
+import type { PricedCart, PricedLine } from './cart-types';
 import { modifierIngredientUsage, parseModifierSelections } from './modifier-selections';
 import { mulMilli } from './money';
 

@@ -1,6 +1,6 @@
 import { roundHalfAwayFromZero } from '../core/format';
 import { jsonObjectsIn, parseJsonText } from '../core/json-text';
-import type { ModifierOption } from './cart-pricing';
+import type { ModifierOption } from './cart-types';
 
 /** One ingredient a line's modifiers use up. */
 export interface IngredientUse {

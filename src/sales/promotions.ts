@@ -2,7 +2,7 @@ import { localFields } from '../core/clock';
 import type { DataContext } from '../core/context';
 import { setupRequiredOutletError } from '../core/outlet-scope';
 import type { PromotionsRow } from '../core/rows';
-import { parseIdList, parseOutletIdList, parseWeekdayList } from '../preorder/orders/json-lists';
+import { parseIdList, parseOutletIdList, parseWeekdayList } from './json-lists';
 import { mulBps, mulMilli } from './money';
 
 /** A promotion as pricing uses it: a store row, or one a sale extension adds to a single pricing. */

@@ -4,7 +4,7 @@ import type { DataContext, OpContext } from '../core/context';
 import { isJsonObject, jsonObjectOf, jsonObjectsIn, parseJsonText } from '../core/json-text';
 import type { SalesRow } from '../core/rows';
 import type { CartPricer } from './bill-pricing';
-import type { PricedCart } from './cart-pricing';
+import type { PricedCart } from './cart-types';
 import { type BillPart, computeBillPart, type FnbOrderItemRow, openBillPartForItems, sumByLabel } from './fnb-bill';
 
 type Json = Record<string, unknown>;

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { localInstant } from '../core/clock';
 import type { ColumnValues, LocalDatabase } from '../core/database';
 import { closeTestDatabases } from '../testing/db';
-import { type CartLineInput, priceCart } from './cart-pricing';
+import { priceCart } from './cart-pricing';
+import type { CartLineInput } from './cart-types';
 import { isWithinPeriod, parseTierKeys } from './reward-redemption';
 import { createSale } from './sale-creation';
 import {

@@ -1,16 +1,16 @@
 import { nextDocumentNumber } from '../cash/document-numbers';
 import { requiredDeviceOutlet } from '../cash/shifts';
-import type { SaleExtensionPriceAdjustment } from '../catalog/sale-extensions';
 import { localInstant } from '../core/clock';
 import type { DataContext } from '../core/context';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import type { CustomersRow, LoyaltyRewardsRow, RewardRedemptionsRow, SaleItemsRow, SalesRow } from '../core/rows';
-import { formatMilli } from '../sales_history/quantities';
-import type { CartInput } from './cart-pricing';
+import type { CartInput } from './cart-types';
 import { loyaltyPointsBalance, postLoyaltyPoints } from './loyalty-points';
 import { isLoyaltyEnabled } from './loyalty-settings';
 import { memberTierPromotion } from './member-discount';
 import { mulDivRound } from './money';
+import { formatMilli } from './quantities';
+import type { SaleExtensionPriceAdjustment } from './sale-extensions';
 
 /** The lines of one reward in a cart, and how many reward units they make. */
 export interface RewardGroup {

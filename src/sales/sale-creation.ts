@@ -2,7 +2,6 @@ import { nextDocumentNumber } from '../cash/document-numbers';
 import { requireShift } from '../cash/shift-requirement';
 import { requiredDeviceOutlet } from '../cash/shifts';
 import { COMPOSITE } from '../catalog/catalog-model';
-import { customerCreditBalance, postCustomerCredit } from '../catalog/credit-ledger';
 import {
   type ComponentCost,
   componentsCostTotal,
@@ -15,9 +14,11 @@ import { runInTransaction } from '../core/database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { formatThousands, isoAt } from '../core/format';
 import type { CustomersRow, SalesRow, UsersRow } from '../core/rows';
+import { customerCreditBalance, postCustomerCredit } from '../customers/credit-ledger';
 import { financeModuleKey } from '../customers/finance-module';
 import { getBusinessProfile } from '../setup/business-profile';
-import { type AmountDiscount, type CartLineInput, cartInputOf, type PricedCart, priceCart } from './cart-pricing';
+import { cartInputOf, priceCart } from './cart-pricing';
+import type { AmountDiscount, CartLineInput, PricedCart } from './cart-types';
 import { isModuleEnabled } from './module-flags';
 import { mulMilli } from './money';
 import { countPromotionUses } from './promotions';

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
 import type { SaleItemsRow, SalesRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
-import { type CartInput, type PricedCart, priceCart } from './cart-pricing';
+import { priceCart } from './cart-pricing';
+import type { CartInput, PricedCart } from './cart-types';
 import { saleExtensionRegistry, saleExtensions } from './sale-extension-set';
 import { addProduct, count, line, openStore, ownerContext, T0 } from './test-fixtures';
 

@@ -1,14 +1,4 @@
-import {
-  type CartInput,
-  type DiscountableLine,
-  type PricedCart,
-  type PricedLine,
-  SALE_EXTENSION_KEYS,
-  type SaleExtension,
-  SaleExtensionBase,
-  type SaleExtensionDiscount,
-  type SaleExtensionPriceAdjustment,
-} from '../catalog/sale-extensions';
+import type { TipMoneyReversal } from '../cash/tip-money';
 import type { DataContext } from '../core/context';
 import { StateError } from '../core/errors';
 import type { SaleItemsRow, SalesRow } from '../core/rows';
@@ -28,10 +18,20 @@ import {
   reverseSaleRedemptions,
   rewardPriceAdjust,
 } from './reward-redemption';
+import {
+  type CartInput,
+  type DiscountableLine,
+  type PricedCart,
+  type PricedLine,
+  SALE_EXTENSION_KEYS,
+  type SaleExtension,
+  SaleExtensionBase,
+  type SaleExtensionDiscount,
+  type SaleExtensionPriceAdjustment,
+} from './sale-extensions';
 import { bookServiceMaterials, reverseSalonEffects } from './service-materials';
 import { reverseServiceOrdersAndQuota } from './service-order-void';
 import { allocateLineLots, returnLineLots, returnLotAllocations } from './stock-lots';
-import type { TipMoneyReversal } from './tip-money';
 import { markCartVoucherUsed, reactivateSaleVouchers, validateCartVoucher, voucherDiscount } from './vouchers';
 
 /** Points earned on a sale, taken back in part by its refunds and in full at its void. */

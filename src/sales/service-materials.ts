@@ -1,11 +1,11 @@
+import type { SaleTip, TipMoneyReversal } from '../cash/tip-money';
 import { recordStockMovement } from '../catalog/stock-ledger';
 import { writeAudit } from '../core/audit';
 import type { DataContext, OpContext } from '../core/context';
 import type { SaleItemsRow, SalesRow, StockMovementsRow } from '../core/rows';
-import type { PricedLine } from './cart-pricing';
+import type { PricedLine } from './cart-types';
 import { addToLineCostSnapshot } from './modifier-ingredients';
 import { mulMilli } from './money';
-import type { SaleTip, TipMoneyReversal } from './tip-money';
 
 interface ServiceMaterialRow {
   service_variant_id: string;

@@ -2,7 +2,7 @@ import type { DataContext, OpContext } from '../core/context';
 import { AppError } from '../core/errors';
 import { dateKey } from '../core/format';
 import type { SaleItemsRow } from '../core/rows';
-import type { PricedLine } from './cart-pricing';
+import type { PricedLine } from './cart-types';
 
 export interface StockLotRow {
   id: string;

@@ -7,7 +7,7 @@ import { AppError } from '../core/errors';
 import { TestClock, userContext } from '../testing/context';
 import { type EditionTable, withEditionTables } from '../testing/edition-tables';
 import { testId } from '../testing/ids';
-import type { CartLineInput } from './cart-pricing';
+import type { CartLineInput } from './cart-types';
 import type { SaleInput } from './sale-creation';
 
 export { openStore, ownerContext };

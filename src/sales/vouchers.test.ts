@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
 import type { LoyaltyVouchersRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
-import { type CartLineInput, cartInputOf, priceCart } from './cart-pricing';
+import { cartInputOf, priceCart } from './cart-pricing';
+import type { CartLineInput } from './cart-types';
 import { createSale } from './sale-creation';
 import {
   addCustomer,

@@ -1,13 +1,13 @@
-import type { DiscountableLine, SaleExtensionDiscount } from '../catalog/sale-extensions';
 import type { DataContext } from '../core/context';
 import { AppError } from '../core/errors';
 import { formatThousands } from '../core/format';
 import type { ItemVariantsRow, LoyaltyVouchersRow } from '../core/rows';
-import type { CartInput, PricedCart } from './cart-pricing';
+import type { CartInput, PricedCart } from './cart-types';
 import { LOYALTY_MODULE_KEY } from './loyalty-settings';
 import { isModuleEnabled } from './module-flags';
 import { splitByLargestRemainder } from './money';
 import { cartCouponCodes } from './promotions';
+import type { DiscountableLine, SaleExtensionDiscount } from './sale-extensions';
 
 /** Keys of fee lines (shipping, service fees): member discounts leave them alone. */
 export const FEE_LINE_PREFIX = 'fee:';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type SaleExtension, SaleExtensionBase } from '../catalog/sale-extensions';
 import { recordStockMovement } from '../catalog/stock-ledger';
 import { type LocalDatabase, quoteIdentifier } from '../core/database';
 import { checkoutSale } from '../sales/sale-creation';
 import { saleExtensionRegistry } from '../sales/sale-extension-set';
+import { type SaleExtension, SaleExtensionBase } from '../sales/sale-extensions';
 import {
   addCustomer,
   addProduct,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordStockMovement } from '../catalog/stock-ledger';
 import type { LocalDatabase } from '../core/database';
-import type { CartLineInput } from '../sales/cart-pricing';
+import type { CartLineInput } from '../sales/cart-types';
 import { checkoutSale, createSale } from '../sales/sale-creation';
 import {
   addCustomer,

@@ -1,6 +1,8 @@
 import type { AppModule } from '../core/modules';
 import type { AppRuntime } from '../core/runtime';
+import { SALE_RECEIPT } from '../setup/invite';
 import { salesHistoryOperations } from './operations';
+import { buildSaleReceipt } from './receipt';
 import { voidRequestSaleId } from './void-requests';
 
 /** What the page is told to open: a sale whose void request a push message named. */
@@ -44,6 +46,7 @@ export const salesHistoryModule = {
   name: 'sales-history',
   operations: salesHistoryOperations,
   register(r) {
+    r.provide(SALE_RECEIPT, () => buildSaleReceipt);
     const route = new VoidRequestRoute();
     r.onPushMessage((data, app) => route.take(data, app));
     r.onSessionReady((app, navigatorAvailable) => route.open(app, navigatorAvailable));

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { recordStockMovement } from '../catalog/stock-ledger';
 import type { LocalDatabase } from '../core/database';
 import { requirePackageCustomer } from '../sales/care-packages';
-import type { CartLineInput } from '../sales/cart-pricing';
 import { priceCart } from '../sales/cart-pricing';
+import type { CartLineInput } from '../sales/cart-types';
 import { createSale } from '../sales/sale-creation';
 import {
   addCustomer,

@@ -4,10 +4,10 @@ import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { formatDateTimeNumeric } from '../core/format';
 import { renderLinesAsText } from '../printing/print-lines';
+import { formatQtyMilli } from '../sales/quantities';
 import { addCustomer, givePoints, setLoyalty, setProfile } from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation, setSetting } from '../testing/rows';
-import { formatQtyMilli } from './quantities';
 import { buildSaleReceipt, loadReceiptHeader, modifierNames, receiptDeviceLabel, taxLineLabel } from './receipt';
 import { addVariant, insertSale, SALE_AT } from './test-fixtures';
 

@@ -16,9 +16,9 @@ import {
   wrapText,
 } from '../printing/print-lines';
 import { isLoyaltyEnabled, loadLoyaltySettings } from '../sales/loyalty-settings';
+import { formatQtyMilli, unitSuffix } from '../sales/quantities';
 import { getBusinessProfile } from '../setup/business-profile';
 import { readSyncSettings } from '../sync/sync-settings';
-import { formatQtyMilli, unitSuffix } from './quantities';
 
 /** The business and outlet lines at the head of receipts and notes. */
 export interface ReceiptHeader {

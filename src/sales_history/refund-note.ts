@@ -13,8 +13,8 @@ import {
   twoColumnLine,
   wrapText,
 } from '../printing/print-lines';
+import { formatQtyMilli, unitSuffix } from '../sales/quantities';
 import { getBusinessProfile } from '../setup/business-profile';
-import { formatQtyMilli, unitSuffix } from './quantities';
 
 type NoteLine = Pick<RefundItemsRow, 'qty_milli' | 'amount' | 'restock'> &
   Pick<SaleItemsRow, 'name_snapshot' | 'uom_code' | 'uom_factor_milli'> & { unit: string | null };

@@ -4,7 +4,13 @@ import { isoAt } from '../core/format';
 import type { ServiceKey } from '../core/services';
 import { requestClaim } from '../sync/claims';
 import { SYNC_SERVICE } from '../sync/sync-service';
-import { cleanUpSyncTests, joinedDevice, startTestServer, syncedDevice, type TestDevice } from '../sync/test-fixtures';
+import {
+  cleanUpSyncTests,
+  joinedDevice,
+  startTestServer,
+  syncedDevice,
+  type TestDevice,
+} from '../testing/sync-devices';
 import { withSaleClaim } from './sale-claims';
 import { voidSale } from './sale-void';
 import { insertSale } from './test-fixtures';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { customerCreditBalance } from '../catalog/credit-ledger';
 import type { LocalDatabase } from '../core/database';
 import type { SalesRow } from '../core/rows';
+import { customerCreditBalance } from '../customers/credit-ledger';
 import { createSale } from '../sales/sale-creation';
 import {
   addCustomer,

@@ -1,7 +1,6 @@
 import { postAccountTransaction } from '../cash/cash-accounts';
 import { reverseSaleTipMoney } from '../cash/tip-money';
 import { COMPOSITE, STOCKED_GOOD } from '../catalog/catalog-model';
-import { postCustomerCredit } from '../catalog/credit-ledger';
 import { type ComponentCost, recordStockMovement, saleHasStockMovements } from '../catalog/stock-ledger';
 import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
@@ -16,6 +15,7 @@ import type {
   SaleItemsRow,
   SalesRow,
 } from '../core/rows';
+import { postCustomerCredit } from '../customers/credit-ledger';
 import { requireDocumentOutlet } from '../customers/document-outlets';
 import { saleExtensions } from '../sales/sale-extension-set';
 import { type CheckedApproval, verifySupervisor, withSupervisorFailures } from './supervisor';

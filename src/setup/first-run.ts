@@ -2,11 +2,11 @@ import type { DataContext } from '../core/context';
 import { AppError, errorToWire, FieldValidationError, StateError, type WireError } from '../core/errors';
 import { hashPinInBackground } from '../core/pin-hash';
 import type { AppRuntime } from '../core/runtime';
+import { ServiceKey } from '../core/services';
 import type { Session } from '../core/session';
-import { setZedovoMode } from '../preorder/batches/edition-settings';
 import { FIRST_LISTING, type SetupListingAnswers } from './map-step';
 import { checkSetupForm, draftFromForm, type SetupFormTexts } from './setup-form';
-import { alreadySetUpError, initializeStore } from './store-init';
+import { alreadySetUpError, initializeStore, NEW_STORE_STEP } from './store-init';
 import type { TermsAcceptance } from './terms';
 
 export interface FirstRunSetupInput extends SetupFormTexts {
@@ -27,13 +27,19 @@ export interface FirstRunSetupDone {
   listingMessage: string | null;
 }
 
-/** The operations that an edition's mode choice names, by their key. */
-const MODE_SETTERS: Record<string, (ctx: DataContext, code: string) => void> = { setZedovoMode };
+export type EditionModeSetter = (ctx: DataContext, code: string) => void;
 
-function storeEditionMode(owner: DataContext, code: string): WireError | null {
+/** The setters an edition's mode choice names, by their key; the edition's subsystem gives them. */
+export const EDITION_MODE_SETTERS = new ServiceKey<Readonly<Record<string, EditionModeSetter>>>('edition-mode-setters');
+
+function storeEditionMode(
+  owner: DataContext,
+  code: string,
+  setters: Readonly<Record<string, EditionModeSetter>> | null,
+): WireError | null {
   try {
     const key = owner.identity.modes.setterOperation;
-    const setter = Object.hasOwn(MODE_SETTERS, key) ? MODE_SETTERS[key] : null;
+    const setter = setters && Object.hasOwn(setters, key) ? setters[key] : null;
     if (!setter) throw new StateError(`penyimpan mode tidak dikenal: ${key}`);
     setter(owner, code);
     return null;
@@ -65,9 +71,14 @@ export async function saveFirstRunSetup(app: AppRuntime, input: FirstRunSetupInp
     draftFromForm(input, identity.appCode),
     { name: input.ownerName.trim(), phone: input.ownerPhone, pin: input.pin, pinHash, username: input.username },
     services.deviceInfo.model,
+    services.find(NEW_STORE_STEP),
   );
   const session = ctx.loadSession(ownerUserId);
-  const modeError = storeEditionMode(ctx.as(session), input.mode ?? identity.modes.preselected);
+  const modeError = storeEditionMode(
+    ctx.as(session),
+    input.mode ?? identity.modes.preselected,
+    services.find(EDITION_MODE_SETTERS),
+  );
   const firstListing = input.listing ? services.find(FIRST_LISTING) : null;
   const listingMessage =
     firstListing && input.listing ? firstListing(ctx.as(ctx.loadSession(ownerUserId)), input.listing) : null;

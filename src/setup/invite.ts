@@ -8,6 +8,7 @@ import { type LocalDatabase, runInTransaction } from '../core/database';
 import { AppError, StateError } from '../core/errors';
 import type { EditionRecord } from '../core/identity';
 import type { BusinessProfileRow } from '../core/rows';
+import { ServiceKey } from '../core/services';
 import { sharedConfig } from '../core/shared-config';
 import {
   centeredLines,
@@ -171,6 +172,9 @@ export function setInviteShown(ctx: DataContext, show: boolean): void {
 
 /** Builds a sale's receipt lines at a width; given by the sales history once it exists. */
 export type SaleReceiptBuilder = (ctx: DataContext, saleId: string, width: number) => PrintLine[];
+
+/** The newest sale's receipt for the preview; the sales history gives it. */
+export const SALE_RECEIPT = new ServiceKey<SaleReceiptBuilder>('sale-receipt');
 
 const NEWEST_SALE_SQL = "SELECT id FROM sales WHERE status = 'COMPLETED' ORDER BY at DESC LIMIT 1";
 const PROFILE_SQL = 'SELECT name, receipt_footer FROM business_profile LIMIT 1';

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createJoinCode } from '../sync/devices';
 import { readSyncSettings } from '../sync/sync-settings';
+import { seedMinimalStore } from '../testing/db';
+import { setSetting } from '../testing/rows';
 import {
   cleanUpSyncTests,
   insertSale,
@@ -10,9 +12,7 @@ import {
   startTestServer,
   syncedDevice,
   testDevice,
-} from '../sync/test-fixtures';
-import { seedMinimalStore } from '../testing/db';
-import { setSetting } from '../testing/rows';
+} from '../testing/sync-devices';
 import { joinStore, wipeForJoin } from './join';
 
 afterEach(cleanUpSyncTests);

@@ -2,9 +2,15 @@ import type { FieldProblem, WireError } from '../core/errors';
 import type { EditionModeChoice } from '../core/identity';
 import { command, publicCommand, publicQuery, query } from '../core/operation';
 import { type SessionView, sessionView } from '../core/runtime';
-import { buildSaleReceipt } from '../sales_history/receipt';
 import { type FirstRunSetupInput, saveFirstRunSetup } from './first-run';
-import { editionAppCode, inviteConfig, invitePreviewText, readInviteShown, setInviteShown } from './invite';
+import {
+  editionAppCode,
+  inviteConfig,
+  invitePreviewText,
+  readInviteShown,
+  SALE_RECEIPT,
+  setInviteShown,
+} from './invite';
 import { checkSetupForm, type PresetPreview, presetPreview, type SetupFormTexts } from './setup-form';
 import { PRIVACY_URL, TERMS_ROW_TEXT, TERMS_URL, type TermsAcceptance } from './terms';
 
@@ -69,7 +75,7 @@ export const setupOperations = {
 
   'invite.set': command(null, (ctx, input: { show: boolean }): void => setInviteShown(ctx, input.show)),
 
-  'invite.preview': query(null, (ctx): string => invitePreviewText(ctx, buildSaleReceipt)),
+  'invite.preview': query(null, (ctx, _input, app): string => invitePreviewText(ctx, app.services.find(SALE_RECEIPT))),
 
   'setup.save': publicCommand(async (_ctx, input: FirstRunSetupInput, app): Promise<FirstRunSetupResult> => {
     const done = await saveFirstRunSetup(app, input);

@@ -16,6 +16,7 @@ import { sharedConfig } from '../core/shared-config';
 import { anonymousContext, TestClock } from '../testing/context';
 import { closeTestDatabases, openTestDatabase } from '../testing/db';
 import { setSetting } from '../testing/rows';
+import { newStoreStep } from '../testing/store';
 import { type BusinessProfileDraft, initializeStore, type OwnerAccountInput, validateSetupPhone } from './store-init';
 import { PRIVACY_URL, TERMS_SENTENCE, TERMS_URL, TERMS_VERSION } from './terms';
 
@@ -56,7 +57,7 @@ function init(
   deviceName = 'Pixel 7',
   clock = new TestClock(),
 ) {
-  return initializeStore(anonymousContext(db, clock), d, o, deviceName);
+  return initializeStore(anonymousContext(db, clock), d, o, deviceName, newStoreStep);
 }
 
 /** The code and message of the AppError the call throws. */
@@ -231,7 +232,7 @@ describe('initializeStore for the ZEDOVO business type', () => {
     const db = openTestDatabase();
     const ctx = anonymousContext(db);
     if (readFirst) expect(ctx.device.outletId).toBeNull();
-    const { ownerUserId } = initializeStore(ctx, draft(), owner(), 'Pixel 7');
+    const { ownerUserId } = initializeStore(ctx, draft(), owner(), 'Pixel 7', newStoreStep);
     const main = db.queryValue<string>('SELECT id FROM locations WHERE is_default = 1');
     expect(main).not.toBeNull();
     const rows = db.queryAllRows<Pick<AuditLogsRow, 'user_id' | 'location_id' | 'device_code'>>(

@@ -1,10 +1,10 @@
-import { applyDefaultCashMode } from '../cash/cash-settings';
 import { writeAudit } from '../core/audit';
-import type { OpContext } from '../core/context';
+import type { DataContext, OpContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
 import { normalizeIdPhone } from '../core/format';
 import { insertPresetRole } from '../core/role-upgrades';
+import { ServiceKey } from '../core/services';
 import { sharedConfig } from '../core/shared-config';
 import { applyPresetPlan, planPresetForStore, presetFor } from './presets';
 import { setupConfig } from './setup-config';
@@ -29,6 +29,11 @@ export interface OwnerAccountInput {
   pinHash: string;
   username: string;
 }
+
+/** Work a subsystem adds to the new store inside the transaction that makes it, as the owner. */
+export type NewStoreStep = (owner: DataContext) => void;
+
+export const NEW_STORE_STEP = new ServiceKey<NewStoreStep>('new-store-step');
 
 export interface StoreInitialized {
   ownerUserId: string;
@@ -88,6 +93,7 @@ export function initializeStore(
   draft: BusinessProfileDraft,
   owner: OwnerAccountInput,
   deviceName: string,
+  newStoreStep: NewStoreStep | null = null,
 ): StoreInitialized {
   const businessName = draft.name.trim();
   if (businessName === '') throw validationError('Nama usaha wajib diisi');
@@ -162,9 +168,7 @@ export function initializeStore(
       for (const key of setup.defaultModules) db.insertRow('module_flags', { key, enabled: true, updated_at: now });
     }
 
-    // Stored now rather than at the next start, so a shift opened in the first session cannot
-    // tip the derived mode of a store that was meant to run without shifts.
-    applyDefaultCashMode(asOwner);
+    newStoreStep?.(asOwner);
     const terms = recordTermsAcceptance(asOwner, deviceName, ownerUserId);
     return { ownerUserId, terms };
   });

@@ -1,7 +1,7 @@
 import type { DataContext } from '../core/context';
 import { invalidError } from '../core/errors';
 import { allowedOutletIds } from '../core/outlet-scope';
-import { listOutletOptions, type OutletOption } from './outlets';
+import { listOutletOptions, type OutletOption } from '../setup/outlets';
 import { listRoles, type RoleGrant, type RoleRecord } from './roles';
 
 /** The acting user as the staff and role rules see him; outlets null means all of them. */

@@ -3,7 +3,7 @@ import type { DataContext } from '../core/context';
 import { formatDateTimeShort, formatIsoUtc } from '../core/format';
 import { allowedOutletIds } from '../core/outlet-scope';
 import type { AuditLogsRow } from '../core/rows';
-import { listOutletOptions } from './outlets';
+import { listOutletOptions } from '../setup/outlets';
 
 /** One audit row as the viewer gets it, with the names of its user and outlet. */
 export interface AuditEntry extends AuditLogsRow {

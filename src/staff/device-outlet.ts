@@ -1,8 +1,8 @@
 import type { DeviceState } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { mainOutletId, oldestOutletId, setupRequiredOutletError } from '../core/outlet-scope';
+import { getOutletOption, listOutletOptions, type OutletOption } from '../setup/outlets';
 import { isSyncEnabled, readSyncSettings, syncDeviceCode, syncRole } from '../sync/sync-settings';
-import { getOutletOption, listOutletOptions, type OutletOption } from './outlets';
 
 // A device that names a deleted outlet would number documents and open drawers for it, and turn
 // away the live outlet's cashiers; such a choice counts as no choice.

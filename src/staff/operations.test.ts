@@ -5,9 +5,9 @@ import { insertPresetRole } from '../core/role-upgrades';
 import type { AppRuntime } from '../core/runtime';
 import { hostClock } from '../platform/clock';
 import { nodeHttp } from '../platform/node/http';
-import { scriptedCloud, stopScriptedClouds } from '../sync/test-fixtures';
 import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
 import { addBusinessProfile, addLocation, addUser, setSetting } from '../testing/rows';
+import { scriptedCloud, stopScriptedClouds } from '../testing/sync-devices';
 import { seeding } from '../testing/write-gate';
 import { staffOperations as ops } from './operations';
 

@@ -2,9 +2,9 @@ import type { DataContext } from '../core/context';
 import { formatDateTimeShort } from '../core/format';
 import type { LocationsRow } from '../core/rows';
 import { ServiceKey } from '../core/services';
+import { listOutlets, type Outlet, outletOptionLabel, outletTitle } from '../setup/outlets';
 import { isSyncEnabled, readSyncSettings } from '../sync/sync-settings';
 import { currentOutletOrNull } from './device-outlet';
-import { listOutlets, type Outlet, outletOptionLabel, outletTitle } from './outlets';
 
 /** The outlet's public map status line; the listing subsystem provides it when the build has one. */
 export type OutletMapStatus = (ctx: DataContext, row: LocationsRow) => string;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
+import { getOutletOption, listOutletOptions, listOutlets, outletOptionLabel, outletTitle } from '../setup/outlets';
 import { anonymousContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase } from '../testing/db';
 import { addLocation, setSetting } from '../testing/rows';
-import { getOutletOption, listOutletOptions, listOutlets, outletOptionLabel, outletTitle } from './outlets';
 
 afterEach(closeTestDatabases);
 

@@ -5,13 +5,13 @@ import { AppError } from '../core/errors';
 import { roleDisplayName } from '../core/identity';
 import { allowedOutletIds } from '../core/outlet-scope';
 import { sharedConfig } from '../core/shared-config';
+import { listOutletOptions, listOutlets, outletOptionLabel } from '../setup/outlets';
 import { parseOpeningHours } from '../ui_kit/opening-hours';
 import { assignableRoles, editorOutletChoices, showsOutletAccess } from './actor-scope';
 import { staffOutletLabel } from './audit-log';
 import { currentOutletOrNull } from './device-outlet';
 import { pointText, radiusText } from './outlet-form';
 import { liveOutletRow } from './outlet-save';
-import { listOutletOptions, listOutlets, outletOptionLabel } from './outlets';
 import { getRoleGrant, listRoles, permissionLabel, positionLabel, rolePositions } from './roles';
 import { listStaff } from './staff-accounts';
 

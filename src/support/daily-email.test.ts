@@ -2,6 +2,8 @@ import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningCloudServer, startCloudServer } from '../../tools/cloud-server/server';
+import type { DailySummary } from '../cash/daily-summary';
+import { emptySummary } from '../cash/test-fixtures';
 import { localInstant } from '../core/clock';
 import { AppError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
@@ -17,8 +19,7 @@ import {
   sendDailyReportEmail,
   updateDailyEmailSettings,
 } from './daily-email';
-import type { DailySummary } from './daily-summary';
-import { emptySummary, type SupportPhone, supportPhone } from './test-fixtures';
+import { type SupportPhone, supportPhone } from './test-fixtures';
 
 const running: RunningCloudServer[] = [];
 const sinks: SMTPServer[] = [];

@@ -1,5 +1,6 @@
 // The morning e-mail of the previous business day to the address the owner set on this phone.
 import { dayStartHourSetting } from '../cash/cash-settings';
+import { buildDailySummary, type DailySummary } from '../cash/daily-summary';
 import { localFields } from '../core/clock';
 import { type DataContext, type OpContext, ownerDataContext } from '../core/context';
 import type { LocalDatabase, WriteRunner } from '../core/database';
@@ -7,7 +8,6 @@ import { AppError } from '../core/errors';
 import { formatDateLong, formatRupiahPlain, isoAt, previousDateKey } from '../core/format';
 import type { AppRuntime } from '../core/runtime';
 import { CLOUD_ACCESS, type CloudAccess } from '../sync/cloud-access';
-import { buildDailySummary, type DailySummary } from './daily-summary';
 
 export const DAILY_EMAIL_SETTING = 'reports.dailyEmail';
 export const EMAIL_PATH = '/api/v1/devices/email';

@@ -1,3 +1,4 @@
+import { buildDailySummary, type DailySummary } from '../cash/daily-summary';
 import type { OpContext } from '../core/context';
 import { AppError, notFoundError } from '../core/errors';
 import { previousDateKey } from '../core/format';
@@ -14,7 +15,6 @@ import {
   sendDailyReportEmail,
   updateDailyEmailSettings,
 } from './daily-email';
-import { buildDailySummary, type DailySummary } from './daily-summary';
 import { formatByteSize, type ReportSendResult } from './diagnostics';
 import type { SupportClient, SupportTicket } from './support-client';
 import { DIAGNOSTICS_REPORTER, SUPPORT_CLIENT, supportViewer } from './support-services';

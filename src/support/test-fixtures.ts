@@ -14,7 +14,6 @@ import { nodeHttp } from '../platform/node/http';
 import { CloudAccess } from '../sync/cloud-access';
 import { CLOUD_SERVER_SETTING, CloudApiClient } from '../sync/cloud-client';
 import { openTestDatabase, seedMinimalStore, tempDir } from '../testing/db';
-import type { DailySummary } from './daily-summary';
 import { DiagnosticsReporter, type PlatformInfo } from './diagnostics';
 import { SupportClient } from './support-client';
 
@@ -167,31 +166,4 @@ export function tinyJpeg(): Uint8Array {
     0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
     0x00, 0xff, 0xd9,
   ]);
-}
-
-/** The summary of a day without any row. */
-export function emptySummary(day: string): DailySummary {
-  return {
-    day,
-    transactions: 0,
-    netSales: 0,
-    totalBilled: 0,
-    unpaid: 0,
-    refundCount: 0,
-    refunds: 0,
-    voidCount: 0,
-    voidTotal: 0,
-    paymentsToCheck: 0,
-    payments: [],
-    cashSales: 0,
-    cashIn: 0,
-    cashOut: 0,
-    cashDifference: 0,
-    openShifts: 0,
-    expenses: 0,
-    expenseCount: 0,
-    ordersIn: 0,
-    ordersPickedUp: 0,
-    topItems: [],
-  };
 }

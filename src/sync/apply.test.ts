@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StateError } from '../core/errors';
 import { anonymousContext } from '../testing/context';
 import { checkpoint, closeTestDatabases, openCopyOf, openTestDatabase, seedMinimalStore } from '../testing/db';
+import { insertSale, saleRow } from '../testing/sync-devices';
 import { type ApplyResult, applyPulledChanges, mergedUpdatedAt, type PulledChange } from './apply';
 import { readOutboxBatch } from './outbox';
 import { ensureRowVersionTable } from './row-versions';
 import { parseSyncTime } from './sync-time';
-import { insertSale, saleRow } from './test-fixtures';
 import { ensureTombstoneTable } from './tombstones';
 
 afterEach(closeTestDatabases);

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ClaimConflictError } from '../core/errors';
 import { settle } from '../platform/fake/clock';
-import { claimedElsewhereMessage, requestClaim, withEditClaim } from './claims';
 import {
   cleanUpSyncTests,
   giveAccess,
@@ -11,7 +10,8 @@ import {
   startTestServer,
   syncedDevice,
   testDevice,
-} from './test-fixtures';
+} from '../testing/sync-devices';
+import { claimedElsewhereMessage, requestClaim, withEditClaim } from './claims';
 
 afterEach(cleanUpSyncTests);
 

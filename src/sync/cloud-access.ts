@@ -1,7 +1,8 @@
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import type { EditionRecord } from '../core/identity';
-import { ServiceKey } from '../core/services';
+import type { IdMaker } from '../core/ids';
+import { ServiceKey, type WriteQueue } from '../core/services';
 import { type CloudApiClient, cloudApiBaseUrl, type JsonObject } from './cloud-client';
 
 export const SYNC_TIMEOUT_MS = 30_000;
@@ -131,6 +132,15 @@ export class CloudAccess {
     const answer = await this.post('/api/v1/sync/token', { refreshToken: access.refreshToken });
     this.keep({ ...answer, storeId: answer.storeId ?? access.storeId }, access.refreshToken);
   }
+}
+
+/** What a push or a pull asks of the sync engine: its database and write queue, its clock and ids, and the device's enrolled calls. */
+export interface SyncChannel extends IdMaker {
+  readonly db: LocalDatabase;
+  /** The write queue, through which every database write of a run goes. */
+  readonly writes: WriteQueue;
+  nowIso(): string;
+  enrolledCall(method: string, path: string, body?: JsonObject | null): Promise<JsonObject>;
 }
 
 export const CLOUD_ACCESS = new ServiceKey<CloudAccess>('cloud-access');

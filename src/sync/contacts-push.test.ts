@@ -6,8 +6,6 @@ import { FakeClock } from '../platform/fake/clock';
 import { nodeHttp } from '../platform/node/http';
 import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
 import { seedMinimalStore } from '../testing/db';
-import { CLOUD_SERVER_SETTING } from './cloud-client';
-import { type Contact, ContactsPushJob, contactsPushJob, readContactsPushState, staffContact } from './contacts-push';
 import {
   cleanUpSyncTests,
   giveAccess,
@@ -17,7 +15,9 @@ import {
   startTestServer,
   syncedDevice,
   testDevice,
-} from './test-fixtures';
+} from '../testing/sync-devices';
+import { CLOUD_SERVER_SETTING } from './cloud-client';
+import { type Contact, ContactsPushJob, contactsPushJob, readContactsPushState, staffContact } from './contacts-push';
 
 afterEach(async () => {
   stopFakeApps();

@@ -2,12 +2,12 @@
 // the last run go up in pages of 200, oldest change first, and the device remembers how far it got.
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
+import { WALK_IN_CUSTOMER_ID } from '../core/fixed-ids';
 import { isoAt } from '../core/format';
 import type { RolesRow } from '../core/rows';
 import type { AppRuntime } from '../core/runtime';
 import { ServiceKey, type WriteQueue } from '../core/services';
 import { type Position, sharedConfig } from '../core/shared-config';
-import { WALK_IN_CUSTOMER_ID } from '../customers/customer-merge';
 import type { Clock } from '../platform/clock';
 import type { CloudAccess } from './cloud-access';
 import type { JsonObject } from './cloud-client';

@@ -1,8 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addLocation } from '../testing/rows';
-import { defaultSyncLocation, disableSync, enableSync } from './enable';
-import { REGISTERED_VERSION_META } from './sync-service';
-import { readSyncSettings, updateSyncSettings } from './sync-settings';
 import {
   cleanUpSyncTests,
   giveAccess,
@@ -11,7 +8,10 @@ import {
   startTestServer,
   syncedDevice,
   testDevice,
-} from './test-fixtures';
+} from '../testing/sync-devices';
+import { defaultSyncLocation, disableSync, enableSync } from './enable';
+import { REGISTERED_VERSION_META } from './sync-service';
+import { readSyncSettings, updateSyncSettings } from './sync-settings';
 
 afterEach(cleanUpSyncTests);
 

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runInTransaction } from '../core/database';
-import { readSyncSettings } from './sync-settings';
 import {
   cleanUpSyncTests,
   insertSale,
@@ -10,7 +9,8 @@ import {
   syncedDevice,
   type TestDevice,
   tableRows,
-} from './test-fixtures';
+} from '../testing/sync-devices';
+import { readSyncSettings } from './sync-settings';
 
 afterEach(cleanUpSyncTests);
 

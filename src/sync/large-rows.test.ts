@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PULL_PAGE_BYTES } from '../../tools/cloud-server/store';
-import { readSyncSettings } from './sync-settings';
 import {
   cleanUpSyncTests,
   insertSale,
@@ -8,7 +7,8 @@ import {
   startTestServer,
   syncedDevice,
   type TestDevice,
-} from './test-fixtures';
+} from '../testing/sync-devices';
+import { readSyncSettings } from './sync-settings';
 
 afterEach(cleanUpSyncTests);
 

@@ -3,29 +3,9 @@
 // the pair first and in whatever order, all of them end with the same row.
 
 import type { SqlValue } from '../platform/sqlite';
-import { mergeOrderDetails } from '../preorder/orders/order-merge';
 import type { SyncTableSpec } from './table-specs';
 
 type Data = Record<string, unknown>;
-
-/** Merges a column of the winning version with the losing one's; gives the winner's value when nothing changes. */
-export type ColumnMerge = (winner: unknown, loser: unknown) => unknown;
-
-/** Rules this app keeps for tables whose rows several phones change, beyond the contract's. */
-export interface LocalMergeRules {
-  /** States that end a record: such a row wins over any later change, like a voided sale. */
-  readonly terminal?: { readonly column: string; readonly values: readonly string[] };
-  readonly columns?: Readonly<Record<string, ColumnMerge>>;
-}
-
-export const LOCAL_MERGE_RULES: Readonly<Record<string, LocalMergeRules>> = {
-  // A finished order stays finished; its payments are the union of both sides' entries.
-  po_orders: {
-    terminal: { column: 'status', values: ['DONE', 'CANCELLED'] },
-    columns: { details_json: mergeOrderDetails },
-  },
-  po_order_lines: { terminal: { column: 'status', values: ['CANCELLED'] } },
-};
 
 /** What a value becomes in the database: booleans as 1 and 0, objects and arrays as JSON text. */
 export function normalizeSyncValue(v: unknown): SqlValue {

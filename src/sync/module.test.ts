@@ -5,11 +5,6 @@ import { FakeClock } from '../platform/fake/clock';
 import { nodeHttp } from '../platform/node/http';
 import { appDir, appModules, startFakeApp, stopFakeApps } from '../testing/app';
 import { seedMinimalStore } from '../testing/db';
-import { withEditClaim } from './claims';
-import { CLOUD_SERVER_SETTING } from './cloud-client';
-import { syncTick } from './module';
-import { syncOperations } from './operations';
-import { SYNC_SERVICE, type SyncService } from './sync-service';
 import {
   joinedDevice,
   scriptedCloud,
@@ -17,7 +12,12 @@ import {
   stopScriptedClouds,
   stopTestServers,
   type TestDevice,
-} from './test-fixtures';
+} from '../testing/sync-devices';
+import { withEditClaim } from './claims';
+import { CLOUD_SERVER_SETTING } from './cloud-client';
+import { syncTick } from './module';
+import { syncOperations } from './operations';
+import { SYNC_SERVICE, type SyncService } from './sync-service';
 
 afterEach(async () => {
   stopFakeApps();

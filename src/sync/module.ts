@@ -1,7 +1,6 @@
 import { cleanDisplayName } from '../core/login';
 import type { AppModule } from '../core/modules';
 import type { AppRuntime } from '../core/runtime';
-import { joinOperations } from '../setup/join-operations';
 import { CLOUD_ACCESS, CloudAccess } from './cloud-access';
 import { CloudApiClient } from './cloud-client';
 import { CONTACTS_PUSH, ContactsPushJob, contactsPushJob } from './contacts-push';
@@ -23,12 +22,12 @@ export async function syncTick(app: AppRuntime): Promise<void> {
 }
 
 /**
- * Sync and the cloud service: the one cloud client, the sync engine, joining a store, and the work
+ * Sync and the cloud service: the one cloud client, the sync engine, and the work
  * that talks to the service on its own: the contacts push, push messages and the WhatsApp relay.
  */
 export const syncModule = {
   name: 'sync',
-  operations: { ...syncOperations, ...joinOperations },
+  operations: syncOperations,
   register(r) {
     r.onDatabaseReady((ctx) => {
       ensureRowVersionTable(ctx.db);

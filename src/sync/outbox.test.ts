@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { anonymousContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { setSetting } from '../testing/rows';
+import { insertSale } from '../testing/sync-devices';
 import { enqueueAllSyncedRows, readOutboxBatch, trimPushedOutbox } from './outbox';
-import { insertSale } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 

@@ -1,37 +1,12 @@
 import { type LocalDatabase, quoteIdentifier, runInTransaction } from '../core/database';
 import type { IdMaker } from '../core/ids';
 import type { SyncOutboxRow } from '../core/rows';
+import type { SyncChannel } from './cloud-access';
 import type { JsonObject } from './cloud-client';
+import type { OutboxBatch, OutboxChange, OutboxGroup } from './outbox-batch';
 import { liftStaleVersions, recordPushedVersions } from './row-versions';
-import type { SyncService } from './sync-service';
 import { readSyncSettings, syncDeviceId, syncOwnMark, updateSyncSettings } from './sync-settings';
 import { readLocalRowByKey, type SyncTableSpec, splitRowId, syncedTableSpecs } from './table-specs';
-
-/** One row as it is pushed: its content now, or a delete when it is gone. */
-export interface OutboxChange {
-  table: string;
-  id: string;
-  op: 'UPSERT' | 'DELETE';
-  updatedAt: string;
-  data: Record<string, unknown> | null;
-}
-
-interface OutboxGroup {
-  table: string;
-  rowId: string;
-  maxId: number;
-}
-
-export interface OutboxBatch {
-  batchId: string;
-  changes: OutboxChange[];
-  /** Every group read, sent or not; removed once the push succeeded. */
-  groups: OutboxGroup[];
-  /** "<table>:TOO_LARGE" of rows left out for their size; they stay on this device only. */
-  tooLarge: string[];
-  /** Cut at its count or its size: more may be waiting. */
-  full: boolean;
-}
 
 const PUSH_BATCH_GROUPS = 500;
 const PUSH_BATCHES_PER_RUN = 40;
@@ -153,7 +128,7 @@ function readPushAnswer(answer: JsonObject): { ownMark: number | null; ignored: 
  * The push phase: batches of 500 rows, at most 40 per run; the first failure ends the phase and
  * leaves its batch in the outbox for the next run.
  */
-export async function pushOutbox(sync: SyncService): Promise<void> {
+export async function pushOutbox(sync: SyncChannel): Promise<void> {
   const { db } = sync;
   for (let n = 0; n < PUSH_BATCHES_PER_RUN; n++) {
     const own = syncDeviceId(readSyncSettings(db));

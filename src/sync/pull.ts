@@ -1,8 +1,8 @@
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { applyPulledChanges, type PulledChange } from './apply';
+import type { SyncChannel } from './cloud-access';
 import type { JsonObject } from './cloud-client';
-import type { SyncService } from './sync-service';
 import { readSyncSettings, syncCursor, syncDeviceId, syncOwnMark, updateSyncSettings } from './sync-settings';
 
 const PULL_PAGE_SIZE = 500;
@@ -96,7 +96,7 @@ export function followsOn(page: PullPage): boolean {
  * The pull phase: pages of 500 changes after the cursor, each applied in one transaction with the
  * cursor saved in it, so a broken run resumes after its last applied page.
  */
-export async function pullChanges(sync: SyncService): Promise<PullOutcome> {
+export async function pullChanges(sync: SyncChannel): Promise<PullOutcome> {
   const { db } = sync;
   let cursor = syncCursor(readSyncSettings(db));
   const outcome: PullOutcome = { touched: new Set(), touchedRows: new Map(), pulled: 0, refused: 0, invalid: [] };
@@ -146,7 +146,7 @@ export function clearRepull(db: LocalDatabase): void {
  * Reads the log again from an older position for tables a newer contract started to sync, until
  * it reaches the main cursor; its position survives a failed run.
  */
-export async function repullTables(sync: SyncService): Promise<void> {
+export async function repullTables(sync: SyncChannel): Promise<void> {
   const { db } = sync;
   const tables = readRepullTables(db);
   if (tables.length === 0) return;

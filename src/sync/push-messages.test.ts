@@ -11,13 +11,13 @@ import { nodeHttp } from '../platform/node/http';
 import { appDir, appModules, startFakeApp, stopFakeApps } from '../testing/app';
 import { seedMinimalStore } from '../testing/db';
 import { addRole, addUser } from '../testing/rows';
+import { cleanUpSyncTests, scriptedCloud, startTestServer } from '../testing/sync-devices';
 import { seeding } from '../testing/write-gate';
 import { CLOUD_SERVER_SETTING } from './cloud-client';
 import { syncOperations } from './operations';
 import { PUSH_MESSAGES, PUSH_TOKEN_META } from './push-messages';
 import { SYNC_SERVICE } from './sync-service';
 import { updateSyncSettings } from './sync-settings';
-import { cleanUpSyncTests, scriptedCloud, startTestServer } from './test-fixtures';
 
 afterEach(async () => {
   stopFakeApps();

@@ -1,6 +1,6 @@
 import { type LocalDatabase, quoteIdentifier, runInTransaction } from '../core/database';
 import { formatIsoUtc } from '../core/format';
-import type { OutboxBatch } from './outbox';
+import type { OutboxBatch } from './outbox-batch';
 import { parseSyncTime } from './sync-time';
 import type { SyncTableSpec } from './table-specs';
 import { forgetTombstone, recordTombstone } from './tombstones';

@@ -2,9 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runInTransaction } from '../core/database';
 import { AppError, ServerRejectedError } from '../core/errors';
 import { setSetting } from '../testing/rows';
-import { pullChanges, repullTables } from './pull';
-import { REGISTERED_VERSION_META, reRegisterAfterUpgrade, saveTrackBaseUrl } from './sync-service';
-import { isSyncEnabled, readSyncSettings, updateSyncSettings } from './sync-settings';
 import {
   cleanUpSyncTests,
   giveAccess,
@@ -15,7 +12,10 @@ import {
   saleRow,
   scriptedCloud,
   testDevice,
-} from './test-fixtures';
+} from '../testing/sync-devices';
+import { pullChanges, repullTables } from './pull';
+import { REGISTERED_VERSION_META, reRegisterAfterUpgrade, saveTrackBaseUrl } from './sync-service';
+import { isSyncEnabled, readSyncSettings, updateSyncSettings } from './sync-settings';
 
 afterEach(cleanUpSyncTests);
 

@@ -2,7 +2,7 @@ import type { LocalDatabase, SqlParam } from '../core/database';
 import { quoteIdentifier } from '../core/database';
 import { StateError } from '../core/errors';
 import type { SqlValue } from '../platform/sqlite';
-import { type ColumnMerge, LOCAL_MERGE_RULES } from './merge-rules';
+import { mergeOrderDetails } from './order-merge';
 
 /** One synced table as push and pull see it, built from its entry in the mobile contract. */
 export interface SyncTableSpec {
@@ -24,6 +24,25 @@ export interface SyncTableSpec {
   /** DELETE of one row by its key values. */
   readonly deleteByKeySql: string;
 }
+
+/** Merges a column of the winning version with the losing one's; gives the winner's value when nothing changes. */
+export type ColumnMerge = (winner: unknown, loser: unknown) => unknown;
+
+/** Rules this app keeps for tables whose rows several phones change, beyond the contract's. */
+export interface LocalMergeRules {
+  /** States that end a record: such a row wins over any later change, like a voided sale. */
+  readonly terminal?: { readonly column: string; readonly values: readonly string[] };
+  readonly columns?: Readonly<Record<string, ColumnMerge>>;
+}
+
+export const LOCAL_MERGE_RULES: Readonly<Record<string, LocalMergeRules>> = {
+  // A finished order stays finished; its payments are the union of both sides' entries.
+  po_orders: {
+    terminal: { column: 'status', values: ['DONE', 'CANCELLED'] },
+    columns: { details_json: mergeOrderDetails },
+  },
+  po_order_lines: { terminal: { column: 'status', values: ['CANCELLED'] } },
+};
 
 type LocalRow = Record<string, SqlValue>;
 

@@ -1,5 +1,5 @@
 import { useId, useRef, useState } from 'react';
-import { FormDialog } from '../../customers/screens/FormDialog';
+import { FormDialog } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { moneyInputProblem } from '../../ui_kit/money-input';

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { formatRupiah } from '../../core/format';
-import { FormDialog } from '../../customers/screens/FormDialog';
+import { FormDialog } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { moneyInputProblem } from '../../ui_kit/money-input';

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { formatRupiah } from '../../core/format';
-import { confirmDiscard } from '../../customers/screens/confirm-discard';
 import { PrintIcon } from '../../printing/screens/icons';
 import { AppBar } from '../../ui_kit/app-bar';
+import { confirmDiscard } from '../../ui_kit/confirm-discard';
 import { MaxWidthBox, SectionTitle, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { FitText } from '../../ui_kit/HomeFrame';

@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { formatRupiah, formatThousands } from '../../core/format';
 import { PointOfSaleIcon, PrintIcon } from '../../printing/screens/icons';
-import { pickReportPeriod } from '../../support/screens/ReportPeriodPicker';
 import { AppBar } from '../../ui_kit/app-bar';
 import { BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
@@ -14,6 +13,7 @@ import type { DrawerRecapView } from '../operations';
 import { openCloseDayScreen } from './CloseDayScreen';
 import { BarIconButton, DrawerDayTile, issueCashPrintout, useLoaded } from './cash-parts';
 import { DateRangeIcon, EventAvailableIcon, ShareIcon } from './icons';
+import { pickReportPeriod } from './ReportPeriodPicker';
 import './cash.css';
 
 /** "Rp…" or "-Rp…". */

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
-import { confirmDiscard } from '../../customers/screens/confirm-discard';
 import { AppBar } from '../../ui_kit/app-bar';
+import { confirmDiscard } from '../../ui_kit/confirm-discard';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
+import { SearchInput } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from '../../ui_kit/feedback';
 import { PersonAddIcon, PersonIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import type { CustomerRecord } from '../customers';
 import type { CustomerPickerList } from '../operations';
-import { SearchInput } from './FormDialog';
 import { openQuickAddCustomer } from './QuickAddCustomerDialog';
 import './customers.css';
 

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { CustomerEmailField, CustomerPrivacyNote, PhoneTakenNotice } from '../../ui_kit/CustomerFormParts';
+import { FormDialog } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import {
@@ -10,7 +11,6 @@ import {
 } from '../customer-form';
 import type { CustomerRecord } from '../customers';
 import { isUsablePhoneKey, normalizeCustomerPhone } from '../phone-key';
-import { FormDialog } from './FormDialog';
 
 type FieldErrors = Partial<Record<CustomerFormField, string>>;
 

@@ -5,6 +5,7 @@ import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle, SummaryRow } from '../../ui_kit/display';
+import { FormDialog } from '../../ui_kit/FormDialog';
 import {
   openExternalUrl,
   runWithFeedback,
@@ -17,7 +18,6 @@ import { ChatIcon, NoteAddIcon, PaymentsIcon, ShareIcon } from '../../ui_kit/ico
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { formatDueDate, receivableStatusLabel } from '../due-dates';
 import type { ReceivableDetail } from '../receivable-detail';
-import { FormDialog } from './FormDialog';
 import { ContactLinkSection } from './LinkRequests';
 import { openReceivablePayment } from './ReceivablePaymentDialog';
 import './customers.css';

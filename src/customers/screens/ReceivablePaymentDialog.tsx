@@ -1,11 +1,11 @@
 import { useId, useRef, useState, useSyncExternalStore } from 'react';
 import { formatRupiah, formatThousands } from '../../core/format';
+import { FormDialog } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { collapsedAtEnd, type MoneyInputController, parseMoneyInput } from '../../ui_kit/money-input';
 import { useBridge } from '../../ui_kit/root-context';
 import type { ReceivableListItem } from '../receivables';
-import { FormDialog } from './FormDialog';
 
 const METHOD_LABELS: Record<string, string> = { CASH: 'Tunai', TRANSFER: 'Transfer', QRIS_STATIC: 'QRIS' };
 

@@ -1,7 +1,7 @@
 import { useCallback, useId, useState } from 'react';
-import { confirmDiscard } from '../../customers/screens/confirm-discard';
-import { ArrowForwardIcon } from '../../preorder/screens/po-icons';
+import { ArrowForwardIcon } from '../../preorder/orders/screens/po-icons';
 import { AppBar } from '../../ui_kit/app-bar';
+import { confirmDiscard } from '../../ui_kit/confirm-discard';
 import { useScreenContext } from '../../ui_kit/feedback';
 import { useLeaveGuard, useNavigator } from '../../ui_kit/navigator';
 import { validateColumnMapping } from '../import-mapping';

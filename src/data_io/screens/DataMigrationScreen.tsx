@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { CheckCircleIcon, UploadIcon } from '../../preorder/screens/po-icons';
+import { CheckCircleIcon, UploadIcon } from '../../preorder/orders/screens/po-icons';
 import { AppBar } from '../../ui_kit/app-bar';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';

@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { InfoIcon } from '../../preorder/screens/po-icons';
+import { InfoIcon } from '../../preorder/orders/screens/po-icons';
 import { SaveIcon } from '../../staff/screens/staff-icons';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog, DialogFooter } from '../../ui_kit/dialog';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BookIcon, UploadIcon } from '../../preorder/screens/po-icons';
+import { BookIcon, UploadIcon } from '../../preorder/orders/screens/po-icons';
 import { AppBar } from '../../ui_kit/app-bar';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { ChevronRightIcon } from '../../ui_kit/icons';

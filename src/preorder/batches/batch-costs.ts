@@ -10,7 +10,7 @@ import type { CodeLabel } from '../../core/shared-config';
 import { getBatch } from '../orders/records';
 import { cleanText } from '../orders/text';
 import { recomputeOrderTotals } from '../orders/totals';
-import { zedovoConfig } from './zedovo-config';
+import { zedovoConfig } from '../orders/zedovo-config';
 
 const COST_SHARE_MODES = ['NONE', 'VALUE', 'WEIGHT'] as const;
 export type CostShareMode = (typeof COST_SHARE_MODES)[number];

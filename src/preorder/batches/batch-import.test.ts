@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PoBatchItemsRow } from '../../core/rows';
-import { readSpreadsheetFile, type SpreadsheetSheet } from '../../data_io/spreadsheet';
+import { readSpreadsheetFile, type SpreadsheetSheet } from '../../core/spreadsheet';
 import { closeTestDatabases } from '../../testing/db';
 import { listPoPayments, voidPoPayment } from '../orders/payments';
 import { addBatch, addCustomer, addItem, contextOf, openStore, refusal } from '../orders/test-fixtures';

@@ -4,15 +4,15 @@
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
+import type { SpreadsheetRow, SpreadsheetSheet } from '../../core/spreadsheet';
 import { createCustomer, findCustomerByPhone } from '../../customers/customers';
-import type { SpreadsheetRow, SpreadsheetSheet } from '../../data_io/spreadsheet';
 import { createPoOrder, type PoLineInput } from '../orders/order-create';
 import { receivePoPayment } from '../orders/payments';
 import { getBatch, listBatchItems, type PoBatchItemView, requirePoPermission } from '../orders/records';
+import { parseFeeOverride } from '../orders/rules';
+import { readMoneyText } from '../orders/typed-amounts';
 import { type BatchItemInput, findBatchItemView, validateBatchItem } from './batch-items';
 import { guessItemCategory } from './guard-words';
-import { parseFeeOverride } from './rules';
-import { readMoneyText } from './typed-amounts';
 
 export interface BatchImportResult {
   created: number;

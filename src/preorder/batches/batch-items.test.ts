@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AuditLogsRow, PoBatchItemsRow } from '../../core/rows';
 import { TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
+import { parseFeeRule } from '../orders/rules';
 import {
   addBatch,
   addItem,
@@ -20,7 +21,6 @@ import {
   nextItemCode,
   validateBatchItem,
 } from './batch-items';
-import { parseFeeRule } from './rules';
 
 afterEach(() => closeTestDatabases());
 

@@ -14,9 +14,9 @@ import {
   parseItemOptions,
   requirePoPermission,
 } from '../orders/records';
+import { type FeeRule, feeRuleToJson, parseFeeRule, ruleJsonText } from '../orders/rules';
 import { cleanText } from '../orders/text';
 import { itemGuardLevel } from './guard-words';
-import { type FeeRule, feeRuleToJson, parseFeeRule, ruleJsonText } from './rules';
 
 const ITEM_STATUSES = ['ACTIVE', 'SOLD_OUT', 'HIDDEN'] as const;
 

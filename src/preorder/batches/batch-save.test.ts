@@ -3,6 +3,7 @@ import type { AuditLogsRow, PoBatchesRow } from '../../core/rows';
 import { TestClock, userContext } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { addRole, addUser } from '../../testing/rows';
+import { parseFeeRule, parsePaymentRule, parseRoundingRule, parseShippingRule } from '../orders/rules';
 import {
   addBatch,
   addItem,
@@ -16,7 +17,6 @@ import {
   writtenCounts,
 } from '../orders/test-fixtures';
 import { type BatchInput, capacityGramsFromKgText, saveBatch, validateBatchInput } from './batch-save';
-import { parseFeeRule, parsePaymentRule, parseRoundingRule, parseShippingRule } from './rules';
 
 afterEach(() => closeTestDatabases());
 

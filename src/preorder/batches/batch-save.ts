@@ -7,13 +7,11 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
+import { jsonObject } from '../../core/json-text';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { currencyByCode, zedovoCurrencies } from '../orders/edition-config';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../orders/pricing';
 import { batchItemViewOf, loadBatchRow, type PoBatchItemView, poBatchOf, requirePoPermission } from '../orders/records';
-import { cleanText, jsonObject } from '../orders/text';
-import { recomputeOrderTotals } from '../orders/totals';
-import { batchNumberPrefix, checkBatchMode } from './batch-status';
 import {
   type FeeRule,
   feeRuleToJson,
@@ -28,7 +26,10 @@ import {
   ruleJsonText,
   type ShippingRule,
   shippingRuleToJson,
-} from './rules';
+} from '../orders/rules';
+import { cleanText } from '../orders/text';
+import { recomputeOrderTotals } from '../orders/totals';
+import { batchNumberPrefix, checkBatchMode } from './batch-status';
 
 export interface BatchInput {
   name: string;

@@ -8,12 +8,12 @@ import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { batchStatusLabel } from '../orders/edition-config';
+import { isCasualMode } from '../orders/edition-settings';
 import { changeLineStatus } from '../orders/line-status';
 import { loadBatchRow, requirePoPermission } from '../orders/records';
+import { parseShippingRule } from '../orders/rules';
 import { cleanText } from '../orders/text';
 import { recomputeOrderTotals } from '../orders/totals';
-import { isCasualMode } from './edition-settings';
-import { parseShippingRule } from './rules';
 
 export const BATCH_STATUSES = [
   'DRAFT',

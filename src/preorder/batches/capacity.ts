@@ -5,8 +5,10 @@ import { localFields } from '../../core/clock';
 import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { formatThousands } from '../../core/format';
+import { jsonObject } from '../../core/json-text';
 import type { PoBatchesRow } from '../../core/rows';
 import { currencyByCode } from '../orders/edition-config';
+import { loadZedovoSettings } from '../orders/edition-settings';
 import { boughtLineStatuses } from '../orders/line-status';
 import { convertToIdr, divRound, formatMinorAmount } from '../orders/money';
 import {
@@ -18,10 +20,9 @@ import {
   ORDER_SALE_DUE_SQL,
   type PoBatch,
 } from '../orders/records';
-import { jsonObject, wholeNumber } from '../orders/text';
-import { loadZedovoSettings } from './edition-settings';
-import { parseShippingRule } from './rules';
-import { zedovoText } from './zedovo-config';
+import { parseShippingRule } from '../orders/rules';
+import { wholeNumber } from '../orders/text';
+import { zedovoText } from '../orders/zedovo-config';
 
 export interface BatchCapacity {
   overValueCapacity: boolean;

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../../testing/db';
 import { addLocation, addUser, setSetting } from '../../testing/rows';
-import { addBatch, contextOf, openStore, refusal } from '../orders/test-fixtures';
-import { loadEditionHome, loadEditionSettingsView } from './edition-home';
 import {
   type BatchDefaultsInput,
   listFieldStaff,
@@ -10,7 +8,9 @@ import {
   saveBatchDefaults,
   savePayInfoTexts,
   setStaffJob,
-} from './edition-settings';
+} from '../orders/edition-settings';
+import { addBatch, contextOf, openStore, refusal } from '../orders/test-fixtures';
+import { loadEditionHome, loadEditionSettingsView } from './edition-home';
 
 afterEach(() => closeTestDatabases());
 

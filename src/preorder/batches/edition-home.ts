@@ -14,17 +14,17 @@ import {
   readPrinterSettingsOrDefaults,
 } from '../../printing/printer-settings';
 import { isModuleEnabled } from '../../sales/module-flags';
+import { outletOptionLabel } from '../../setup/outlets';
 import { currentOutletOrNull } from '../../staff/device-outlet';
-import { outletOptionLabel } from '../../staff/outlets';
-import { listBatches, type PoBatch } from '../orders/records';
-import { loadRunningBatchesSummary, type RunningBatchesSummary } from './capacity';
 import {
   isCasualMode,
   loadZedovoSettings,
   type ZedovoMode,
   type ZedovoSettings,
   zedovoModeSetting,
-} from './edition-settings';
+} from '../orders/edition-settings';
+import { listBatches, type PoBatch } from '../orders/records';
+import { loadRunningBatchesSummary, type RunningBatchesSummary } from './capacity';
 
 export interface EditionHome {
   summary: RunningBatchesSummary;

@@ -2,7 +2,7 @@
 // registration-bound goods, and the category guess of the catalogue import.
 
 import type { CodeLabel } from '../../core/shared-config';
-import { zedovoConfig } from './zedovo-config';
+import { zedovoConfig } from '../orders/zedovo-config';
 
 export type GuardLevel = 'NONE' | 'RISK' | 'FAKE' | 'BANNED';
 

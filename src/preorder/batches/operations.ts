@@ -1,5 +1,18 @@
 import { command, query } from '../../core/operation';
-import { readSpreadsheetFile } from '../../data_io/spreadsheet';
+import { readSpreadsheetFile } from '../../core/spreadsheet';
+import {
+  type BatchDefaultsInput,
+  listFieldStaff,
+  loadZedovoSettings,
+  type PayInfo,
+  saveBatchDefaults,
+  savePayInfoTexts,
+  saveZedovoKinds,
+  saveZedovoSettings,
+  setStaffJob,
+  setZedovoMode,
+  type ZedovoSettings,
+} from '../orders/edition-settings';
 import { getBatch, listBatches, listBatchItems, type PoBatch, type PoBatchItemView } from '../orders/records';
 import { loadBatchAnnouncement } from './announcement';
 import { type BatchCost, type BatchCostInput, deleteBatchCost, listBatchCosts, saveBatchCost } from './batch-costs';
@@ -38,19 +51,6 @@ import {
   type RunningBatchesSummary,
 } from './capacity';
 import { type EditionHome, type EditionSettingsView, loadEditionHome, loadEditionSettingsView } from './edition-home';
-import {
-  type BatchDefaultsInput,
-  listFieldStaff,
-  loadZedovoSettings,
-  type PayInfo,
-  saveBatchDefaults,
-  savePayInfoTexts,
-  saveZedovoKinds,
-  saveZedovoSettings,
-  setStaffJob,
-  setZedovoMode,
-  type ZedovoSettings,
-} from './edition-settings';
 import { setCatalogPublic } from './public-catalog';
 
 type BatchRef = { batchId: string };

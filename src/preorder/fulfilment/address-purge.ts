@@ -2,8 +2,8 @@
 // after shipping, a shipment and its orders keep the city alone, which the batch workbook still shows.
 import { type LocalDatabase, runInTransaction } from '../../core/database';
 import { isoAt } from '../../core/format';
+import { jsonObject } from '../../core/json-text';
 import type { PoOrdersRow, PoShipmentsRow } from '../../core/rows';
-import { jsonObject } from '../orders/text';
 
 const KEEP_DAYS = 180;
 const DAY_MS = 24 * 60 * 60 * 1000;

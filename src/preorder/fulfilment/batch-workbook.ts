@@ -1,16 +1,16 @@
 // The batch workbook: a recap per buyer, the shopping list line by line, the shipping list with
 // tracking numbers and, for those who see reports, the profit; handed on through the share sheet.
 import type { DataContext } from '../../core/context';
+import { writeBytesToFile } from '../../core/files';
+import { jsonObject } from '../../core/json-text';
 import type { PoShipmentsRow } from '../../core/rows';
-import { writeBytesToFile } from '../../data_io/files';
-import { buildXlsxWorkbook, type SheetRow, type WorkbookSheet } from '../../data_io/xlsx-write';
+import { buildXlsxWorkbook, type SheetRow, type WorkbookSheet } from '../../core/xlsx-write';
 import { type AppFolders, joinPath } from '../../platform/folders';
 import { type BatchProfit, batchProfitAmount, computeBatchProfit } from '../batches/batch-views';
 import { orderStatusLabel } from '../orders/edition-config';
 import { orderViewAsShown } from '../orders/handover';
 import { lineStatusLabel } from '../orders/line-status';
 import { getBatch, listPoOrders, type PoBatch, type PoOrderView, requirePoPermission } from '../orders/records';
-import { jsonObject } from '../orders/text';
 import { goodsCostLabel } from './batch-report';
 import { SHIPMENT_LIST_STATUS_LABELS } from './shipment-list';
 import { SHIP_METHOD_LABELS } from './shipments';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ColumnValues, LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
 import { addLocation } from '../../testing/rows';
-import type { PayInfo } from '../batches/edition-settings';
+import type { PayInfo } from '../orders/edition-settings';
 import { loadPoOrderRow, loadPoOrderView } from '../orders/records';
 import { appendBillFooter, madeWithFooterText, orderInvoiceLines } from './buyer-bill';
 import { addBatch, addCustomer, addItem, addLine, addOrder, contextOf, openStore, payOrder, T0 } from './test-fixtures';

@@ -14,8 +14,8 @@ import {
   madeWithLines,
   readInviteShown,
 } from '../../setup/invite';
-import type { PayInfo } from '../batches/edition-settings';
 import { orderTrackingLink } from '../orders/buyer-links';
+import type { PayInfo } from '../orders/edition-settings';
 import { weightKgText } from '../orders/handover';
 import { listPoPayments } from '../orders/payments';
 import type { PoOrderView } from '../orders/records';

@@ -1,11 +1,11 @@
 // The buyer's bill as a PDF file in the temporary folder, ready for the share sheet.
 import type { DataContext } from '../../core/context';
-import { writeBytesToFile } from '../../data_io/files';
+import { writeBytesToFile } from '../../core/files';
 import { type AppFolders, joinPath } from '../../platform/folders';
-import { loadZedovoSettings } from '../batches/edition-settings';
-import { zedovoText } from '../batches/zedovo-config';
+import { loadZedovoSettings } from '../orders/edition-settings';
 import { orderViewAsShown } from '../orders/handover';
 import { getPoOrderView } from '../orders/records';
+import { zedovoText } from '../orders/zedovo-config';
 import { appendBillFooter, orderInvoiceLines } from './buyer-bill';
 import { writeSimplePdf } from './simple-pdf';
 

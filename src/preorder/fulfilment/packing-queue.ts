@@ -2,9 +2,9 @@
 // (the screen's 500-order cap is for lists people scroll, not for work that must be done).
 import type { DataContext } from '../../core/context';
 import type { PoOrdersRow } from '../../core/rows';
-import { parseShippingRule } from '../batches/rules';
 import { boughtLineStatuses } from '../orders/line-status';
 import { loadPoOrderViews, OPEN_ORDERS_SQL, type PoOrderView, requirePoPermission } from '../orders/records';
+import { parseShippingRule } from '../orders/rules';
 
 /** The orders `o` waiting to be packed: READY and in no shipment, of the app given as the parameter. */
 export const READY_WHERE = `${OPEN_ORDERS_SQL} AND o.status = 'READY' AND o.shipment_id IS NULL`;

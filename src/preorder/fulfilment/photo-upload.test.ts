@@ -9,6 +9,8 @@ import { FakeClock } from '../../platform/fake/clock';
 import { nodeFolderRoots, nodeFolders } from '../../platform/node/folders';
 import { nodeHttp } from '../../platform/node/http';
 import { CLOUD_SERVER_SETTING } from '../../sync/cloud-client';
+import { appDir, startFakeApp, stopFakeApps } from '../../testing/app';
+import { closeTestDatabases, seedMinimalStore } from '../../testing/db';
 import {
   giveAccess,
   markSynced,
@@ -17,9 +19,7 @@ import {
   syncedDevice,
   type TestDevice,
   testDevice,
-} from '../../sync/test-fixtures';
-import { appDir, startFakeApp, stopFakeApps } from '../../testing/app';
-import { closeTestDatabases, seedMinimalStore } from '../../testing/db';
+} from '../../testing/sync-devices';
 import {
   canUploadPoPhotos,
   PO_PHOTO_SKIP_META,

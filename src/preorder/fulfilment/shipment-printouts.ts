@@ -1,6 +1,7 @@
 // The two thermal printouts of a shipment: the label stuck on the parcel and the packing list
 // ticked off while packing. Both are print lines laid out for the printer's column count.
 import type { DataContext } from '../../core/context';
+import { jsonObject } from '../../core/json-text';
 import { type PrintLine, printLine, qrLine, separatorLine, twoColumnLine, wrapText } from '../../printing/print-lines';
 import { loadReceiptHeader } from '../../sales_history/receipt';
 import { orderTrackingLink } from '../orders/buyer-links';
@@ -8,7 +9,6 @@ import { weightKgText } from '../orders/handover';
 import { canSeeBuyerPhone } from '../orders/line-changes';
 import { isBoughtLineStatus } from '../orders/line-status';
 import type { PoOrderView } from '../orders/records';
-import { jsonObject } from '../orders/text';
 import { loadShipment } from './shipments';
 
 /** Units bought over the shipment's orders; lines not (or no longer) bought count nothing. */

@@ -6,11 +6,12 @@ import type { DataContext } from '../../core/context';
 import { type ColumnValues, type LocalDatabase, runInTransaction } from '../../core/database';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
 import { randomBits, sha256Hex } from '../../core/ids';
+import { jsonObject } from '../../core/json-text';
 import { setupRequiredOutletError } from '../../core/outlet-scope';
 import type { CustomersRow, PoOrderLinesRow, PoOrdersRow, PoShipmentsRow } from '../../core/rows';
 import { changeLineStatus } from '../orders/line-status';
 import { loadPoOrderView, type PoBatch, type PoOrderView, requirePoPermission } from '../orders/records';
-import { cleanText, jsonObject } from '../orders/text';
+import { cleanText } from '../orders/text';
 import { recomputeOrderTotals } from '../orders/totals';
 
 export type ShipMethod = 'SHIP' | 'PICKUP' | 'COD';

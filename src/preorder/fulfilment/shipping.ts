@@ -7,12 +7,12 @@ import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import { formatRupiah } from '../../core/format';
+import { jsonObject } from '../../core/json-text';
 import type { SaleCreated } from '../../sales/sale-creation';
 import { finalLineStatusForDelivery, handOverInTransaction } from '../orders/handover';
 import { markCateringOrderCooked } from '../orders/line-changes';
 import { changeLineStatus, isOpenLineStatus } from '../orders/line-status';
 import { loadOrderLineRow, loadPoOrderRow, loadPoOrderView, requirePoPermission } from '../orders/records';
-import { jsonObject } from '../orders/text';
 import { orderMessageText, sendBuyerWhatsApp, type WhatsAppChat } from '../orders/wa-templates';
 import { loadShipment, PICKUP_CODE, type PoShipment } from './shipments';
 

@@ -3,11 +3,11 @@
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { invalidError } from '../../core/errors';
+import { jsonObject } from '../../core/json-text';
 import type { PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
-import type { PaymentRule } from '../batches/rules';
 import { boughtLineStatuses } from '../orders/line-status';
 import { getBatch, loadBatchRow, type PoBatch, type PoOrderView, requirePoPermission } from '../orders/records';
-import { jsonObject } from '../orders/text';
+import type { PaymentRule } from '../orders/rules';
 import { depositDue } from '../orders/totals';
 
 export const CUSTOM_STORE_LABEL = 'Titipan khusus';

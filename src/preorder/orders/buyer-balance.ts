@@ -1,13 +1,13 @@
 // Buyers' money held by the store, per buyer: how much running orders hold, how much is free, and
 // paying free balance back.
 
-import { postCustomerCredit } from '../../catalog/credit-ledger';
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import { formatIsoUtc, formatThousands } from '../../core/format';
 import type { CustomerCreditsRow, CustomersRow } from '../../core/rows';
+import { postCustomerCredit } from '../../customers/credit-ledger';
 import { resolveMergedCustomer } from '../../customers/merge-chain';
 import { bookOrderMoneyOut, buyerFreeBalance, heldBuyerBalance } from './payments';
 import { requirePoPermission } from './records';

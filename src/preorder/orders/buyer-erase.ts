@@ -1,15 +1,17 @@
 // Forgetting a buyer on request: personal data goes, amounts and history stay, so sales figures
 // do not change. Customers merged into one another are one buyer, so the whole chain is cleaned.
-import { customerCreditBalance } from '../../catalog/credit-ledger';
+
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
+import { jsonObject } from '../../core/json-text';
 import type { CustomersRow, PoOrdersRow, PoPhotosRow, PoShipmentsRow } from '../../core/rows';
+import { customerCreditBalance } from '../../customers/credit-ledger';
 import { customerChainIds } from '../../customers/merge-chain';
 import { photoFilePath } from '../../finance/photo-files';
 import { type AppFolders, FileSystemError } from '../../platform/folders';
-import { cleanText, jsonObject } from './text';
+import { cleanText } from './text';
 
 /** The name a removed buyer carries; it is also how the app knows the data is gone. */
 export const ERASED_BUYER_NAME = 'Pembeli dihapus';

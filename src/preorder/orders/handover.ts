@@ -1,21 +1,23 @@
 // Handing an order over: the order becomes one ordinary sale paid with the buyer's deposits (store
 // credit), any unpaid rest stays as a receivable, and the order closes as DONE.
-import { postCustomerCredit } from '../../catalog/credit-ledger';
+
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { type LocalDatabase, runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import { formatRupiah, formatThousands } from '../../core/format';
+import { jsonObject } from '../../core/json-text';
 import type { PoOrderLinesRow, SaleItemsRow, SalesRow } from '../../core/rows';
+import { postCustomerCredit } from '../../customers/credit-ledger';
 import { financeModuleKey } from '../../customers/finance-module';
-import type { AmountDiscount, CartLineInput } from '../../sales/cart-pricing';
+import type { AmountDiscount, CartLineInput } from '../../sales/cart-types';
 import { mulMilli } from '../../sales/money';
 import { checkoutSale, type PaymentInput, type SaleCreated } from '../../sales/sale-creation';
 import { markCateringOrderCooked } from './line-changes';
 import { changeLineStatus, isBoughtLineStatus, isOpenLineStatus, type LineStatus } from './line-status';
 import { divRound } from './money';
 import { loadPoOrderRow, loadPoOrderView, type PoOrderLine, type PoOrderView, requirePoPermission } from './records';
-import { cleanText, jsonObject } from './text';
+import { cleanText } from './text';
 import { chargeableGrams, recomputeOrderTotals } from './totals';
 
 export interface ServiceItem {

@@ -4,8 +4,9 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext, OpContext } from '../../core/context';
 import { type LocalDatabase, runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
+import { jsonObject } from '../../core/json-text';
 import type { PoBatchItemsRow, PoLineEventsRow, PoOrderLinesRow } from '../../core/rows';
-import { loadZedovoSettings } from '../batches/edition-settings';
+import { loadZedovoSettings } from './edition-settings';
 import {
   changeLineStatus,
   isBoughtLineStatus,
@@ -17,7 +18,7 @@ import {
 import { buyerItemUnits } from './order-create';
 import { applyItemQuota } from './quotas';
 import { loadOrderLineRow, loadPoOrderRow, type PoOrderLine, requirePoPermission } from './records';
-import { cleanText, jsonObject } from './text';
+import { cleanText } from './text';
 import { recomputeOrderTotals } from './totals';
 
 /** A cancellation reason as stored: cleaned, at most 200 characters, at least 3. */

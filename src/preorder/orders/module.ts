@@ -1,5 +1,7 @@
 import type { AppModule } from '../../core/modules';
 import type { AppRuntime } from '../../core/runtime';
+import { EDITION_MODE_SETTERS } from '../../setup/first-run';
+import { setZedovoMode } from './edition-settings';
 import { ordersOperations } from './operations';
 import { installQuotaTally } from './quota-tally';
 import { OPEN_ORDERS_INDEXED } from './records';
@@ -56,6 +58,7 @@ export const ordersModule = {
   name: 'orders',
   operations: ordersOperations,
   register(r) {
+    r.provide(EDITION_MODE_SETTERS, () => ({ setZedovoMode }));
     r.onDatabaseReady((ctx) => {
       for (const sql of LOCAL_INDEXES) ctx.db.executeSql(sql);
       installQuotaTally(ctx.db);

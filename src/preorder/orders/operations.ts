@@ -1,4 +1,5 @@
 import type { DataContext } from '../../core/context';
+import { jsonObject } from '../../core/json-text';
 import { command, query } from '../../core/operation';
 import { type BuyerBalanceRow, listBuyerBalances, refundBuyerBalance } from './buyer-balance';
 import { ensureOrderLink, orderHasUnsyncedChanges } from './buyer-links';
@@ -37,7 +38,6 @@ import {
   type PoBatchItemView,
   type PoOrderView,
 } from './records';
-import { jsonObject } from './text';
 import { orderLinkChat, type WhatsAppChat } from './wa-templates';
 
 /**

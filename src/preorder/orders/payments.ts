@@ -5,19 +5,20 @@
 import { ensureDrawerAccount, postAccountTransaction, resolvePaymentCashAccount } from '../../cash/cash-accounts';
 import { requireShift, SHIFT_REQUIREMENT_ERRORS } from '../../cash/shift-requirement';
 import { recordCashMovement } from '../../cash/shifts';
-import { customerCreditBalance, postCustomerCredit } from '../../catalog/credit-ledger';
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { type LocalDatabase, runInTransaction } from '../../core/database';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
 import { formatThousands } from '../../core/format';
 import { derivedUuid } from '../../core/ids';
+import { jsonObject } from '../../core/json-text';
 import { setupRequiredOutletError } from '../../core/outlet-scope';
 import type { PoOrdersRow } from '../../core/rows';
+import { customerCreditBalance, postCustomerCredit } from '../../customers/credit-ledger';
 import { customerChainIds } from '../../customers/merge-chain';
 import { isOpenLineStatus } from './line-status';
 import { loadPoOrderRow, loadPoOrderView, orderPaid, type PoOrderView, requirePoPermission } from './records';
-import { cleanText, jsonObject } from './text';
+import { cleanText } from './text';
 
 export type PaymentKind = 'DP' | 'SETTLE' | 'EXTRA' | 'SALDO' | 'MOVE';
 

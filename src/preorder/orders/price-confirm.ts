@@ -6,13 +6,14 @@ import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
 import { sha256Hex } from '../../core/ids';
+import { jsonObject } from '../../core/json-text';
 import type { PoApprovalsRow, PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
-import { parseFeeOverride } from '../batches/rules';
 import { changeLineStatus, isOpenLineStatus } from './line-status';
 import { feePerUnit, unitIdr } from './pricing';
 import { applyItemQuota } from './quotas';
 import { loadOrderLineRow, loadPoOrderRow, poBatchOf, requirePoPermission } from './records';
-import { cleanText, jsonObject, wholeNumber } from './text';
+import { parseFeeOverride } from './rules';
+import { cleanText, wholeNumber } from './text';
 import { recomputeOrderTotals } from './totals';
 
 export type PriceDecision = 'APPROVED' | 'REJECTED';

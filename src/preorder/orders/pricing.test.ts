@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../../testing/db';
-import { type FeeRule, parseFeeRule, parseRoundingRule } from '../batches/rules';
 import { applyRounding, feeFor, feePerUnit, itemFeeUnitIdr, itemUnitIdr, unitIdr } from './pricing';
 import { batchItemViewOf, poBatchOf } from './records';
+import { type FeeRule, parseFeeRule, parseRoundingRule } from './rules';
 import { addBatch, addItem, openStore } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());

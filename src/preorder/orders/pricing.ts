@@ -1,9 +1,10 @@
 // Rupiah prices from a batch's shop prices: conversion at the selling rate, the rounding step and
 // the service fee of a unit. Integer arithmetic only.
-import type { FeeRule, RoundingRule } from '../batches/rules';
-import { parseFeeOverride } from '../batches/rules';
+
 import { convertToIdr, divRound } from './money';
 import { itemOption, itemPriceMinor, type PoBatch, type PoBatchItemView } from './records';
+import type { FeeRule, RoundingRule } from './rules';
+import { parseFeeOverride } from './rules';
 
 /** The amount on the rule's step; step 1, zero and negative amounts are left as they are. */
 export function applyRounding(rule: RoundingRule, amount: number): number {

@@ -1,11 +1,11 @@
 // Quotas of a catalogue item: which of its open lines are active and which wait in reserve. Lines
 // are queued by the time they were ordered; a line that does not fit is never split.
 import type { OpContext } from '../../core/context';
+import { jsonObject } from '../../core/json-text';
 import type { PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { changeLineStatus, isBoughtLineStatus, isOpenLineStatus } from './line-status';
 import { type QuotaTallyRow, quotaTally } from './quota-tally';
 import { parseItemOptions } from './records';
-import { jsonObject } from './text';
 import { recomputeOrderTotals } from './totals';
 
 export interface QueuedLine {

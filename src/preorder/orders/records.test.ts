@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../core/database';
+import { jsonObject } from '../../core/json-text';
 import { closeTestDatabases } from '../../testing/db';
 import { batchStatusLabel, currencyByCode, orderChannels } from './edition-config';
 import {
@@ -26,7 +27,7 @@ import {
   refusal,
   T0,
 } from './test-fixtures';
-import { cleanText, jsonObject } from './text';
+import { cleanText } from './text';
 
 afterEach(() => closeTestDatabases());
 

@@ -4,7 +4,10 @@
 import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { notFoundError } from '../../core/errors';
+import { jsonObject } from '../../core/json-text';
 import type { CustomerCreditsRow, PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
+import { batchStatuses } from './edition-config';
+import { boughtLineStatuses, isBoughtLineStatus, isOpenLineStatus } from './line-status';
 import {
   type FeeRule,
   type PaymentRule,
@@ -14,10 +17,8 @@ import {
   parseShippingRule,
   type RoundingRule,
   type ShippingRule,
-} from '../batches/rules';
-import { batchStatuses } from './edition-config';
-import { boughtLineStatuses, isBoughtLineStatus, isOpenLineStatus } from './line-status';
-import { jsonObject, wholeNumber } from './text';
+} from './rules';
+import { wholeNumber } from './text';
 
 /** The permission check every pre-order operation starts with. */
 export function requirePoPermission(ctx: DataContext, key: string): void {

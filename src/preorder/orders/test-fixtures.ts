@@ -10,6 +10,7 @@ import { nodeSqlDriver } from '../../platform/node/sqlite-node';
 import { TestClock, userContext } from '../../testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../../testing/db';
 import { addUser } from '../../testing/rows';
+import type { ZedovoSettings } from './edition-settings';
 import { installQuotaTally } from './quota-tally';
 
 export const T0 = '2026-01-01T00:00:00.000Z';
@@ -223,4 +224,24 @@ export function payOrder(db: LocalDatabase, orderId: string, amount: number, cus
     ref_id: orderId,
     created_at: T0,
   });
+}
+
+/** The edition settings of a store that never changed them. */
+export function zedovoSettings(change: Partial<ZedovoSettings> = {}): ZedovoSettings {
+  return {
+    kinds: [],
+    currencies: ['JPY', 'KRW', 'SGD', 'USD'],
+    rounding: { step: 100, mode: 'UP' },
+    fee: { kind: 'FLAT', amount: 15000 },
+    shipping: { mode: 'PER_KG', ratePerKg: 150000, stepG: 100, minG: 0, volumetric: false },
+    payment: { kind: 'PERCENT', bps: 5000, perItem: 0, buyUnpaid: false, toleranceBps: 0 },
+    terms: null,
+    payInfo: {},
+    staffJobs: {},
+    shopperSeesPhone: false,
+    mode: null,
+    usdRateE4: null,
+    usdWarnLimit: 500,
+    ...change,
+  };
 }

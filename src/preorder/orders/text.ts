@@ -1,4 +1,4 @@
-// The two readers every pre-order text and JSON column goes through.
+// The readers every pre-order text and JSON value goes through.
 
 // Tab and line feed stay: notes and addresses keep their lines.
 const CONTROL_CHARS = /[\u0000-\u0008\u000B-\u001F\u007F]/g;
@@ -11,26 +11,6 @@ export function cleanText(text: string | null | undefined, max = 200): string | 
   // Cut by code points, so an emoji at the limit is never left half.
   const chars = Array.from(t);
   return chars.length > max ? chars.slice(0, max).join('') : t;
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return v != null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** A JSON column (or an already decoded value) as an object; anything else reads as empty. */
-export function jsonObject(value: unknown): Record<string, unknown> {
-  if (isPlainObject(value)) return { ...value };
-  if (typeof value === 'string' && value !== '') {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(value);
-    } catch (e) {
-      if (e instanceof SyntaxError) return {};
-      throw e;
-    }
-    return isPlainObject(decoded) ? { ...decoded } : {};
-  }
-  return {};
 }
 
 /** A JSON number as a whole number (cut towards zero), else null. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../../testing/db';
-import { parsePaymentRule, parseShippingRule } from '../batches/rules';
+import { parsePaymentRule, parseShippingRule } from './rules';
 import { addBatch, addCustomer, addLine, addOrder, contextOf, openStore, orderRow } from './test-fixtures';
 import { chargeableGrams, computeOrderMoney, depositDue, type MoneyLine, recomputeOrderTotals } from './totals';
 

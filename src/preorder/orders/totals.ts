@@ -2,12 +2,13 @@
 // its batch rules; this is their only writer, called after every change they depend on.
 import type { OpContext } from '../../core/context';
 import { notFoundError } from '../../core/errors';
+import { jsonObject } from '../../core/json-text';
 import type { PoBatchesRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
-import type { PaymentRule, ShippingRule } from '../batches/rules';
-import { parseFeeRule, parsePaymentRule, parseShippingRule } from '../batches/rules';
 import { divRound } from './money';
 import { isAbroadBatch, lineCountedQty } from './records';
-import { jsonObject, wholeNumber } from './text';
+import type { PaymentRule, ShippingRule } from './rules';
+import { parseFeeRule, parsePaymentRule, parseShippingRule } from './rules';
+import { wholeNumber } from './text';
 
 export interface MoneyLine {
   estWeightG: number;

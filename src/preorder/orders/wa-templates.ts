@@ -8,11 +8,11 @@ import { AppError } from '../../core/errors';
 import { formatRupiah, MONTHS_SHORT, pad2 } from '../../core/format';
 import { isRelayEnabled, queueWhatsAppMessage } from '../../core/outgoing-messages';
 import { whatsAppLink, whatsAppPhone } from '../../customers/whatsapp';
-import { loadZedovoSettings, type PayInfo } from '../batches/edition-settings';
-import { zedovoConfig } from '../batches/zedovo-config';
 import { ensureOrderLink, noServerError, orderLinkMessage, orderTrackingLink } from './buyer-links';
+import { loadZedovoSettings, type PayInfo } from './edition-settings';
 import { orderViewAsShown } from './handover';
 import { getPoOrderView, type PoOrderView } from './records';
+import { zedovoConfig } from './zedovo-config';
 
 export interface WaTemplate {
   key: string;

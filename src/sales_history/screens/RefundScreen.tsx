@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { openShiftScreen } from '../../cash/screens/ShiftScreen';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
-import { confirmDiscard } from '../../customers/screens/confirm-discard';
+import { formatQtyMilli } from '../../sales/quantities';
 import { AppBar } from '../../ui_kit/app-bar';
+import { confirmDiscard } from '../../ui_kit/confirm-discard';
 import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
 import {
@@ -18,7 +19,6 @@ import { useBridge, useNewId } from '../../ui_kit/root-context';
 import { SupervisorApprovalFields } from '../../ui_kit/SupervisorApprovalFields';
 import { isWideLayout, useElementSize } from '../../ui_kit/use-element-size';
 import type { RefundFormLine, RefundPreviewAnswer, RefundSaved } from '../operations';
-import { formatQtyMilli } from '../quantities';
 import type { RefundLineInput } from '../refunds';
 import { approvalTyped, focusField, MIN_REASON_LENGTH, ReasonField, useOpenedWith } from './form-parts';
 import { AddIcon, RemoveIcon, ReturnIcon } from './icons';

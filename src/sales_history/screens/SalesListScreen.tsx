@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { formatRupiah } from '../../core/format';
-import { SearchInput } from '../../customers/screens/FormDialog';
 import { AppBar } from '../../ui_kit/app-bar';
 import { ALL_OUTLETS, BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
 import { ListDetailLayout, SummaryRow } from '../../ui_kit/display';
+import { SearchInput } from '../../ui_kit/FormDialog';
 import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../ui_kit/icons';
 import { useBridge, useShellState } from '../../ui_kit/root-context';

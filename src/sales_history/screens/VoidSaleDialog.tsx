@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { formatRupiah } from '../../core/format';
-import { confirmDiscard } from '../../customers/screens/confirm-discard';
+import { confirmDiscard } from '../../ui_kit/confirm-discard';
 import { Dialog } from '../../ui_kit/dialog';
 import { forControl, runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useLeaveGuard } from '../../ui_kit/navigator';

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { DailySummary } from '../../cash/daily-summary';
 import { AppError } from '../../core/errors';
 import { formatDateLong, formatDateTimeShort, formatRupiah } from '../../core/format';
 import { SwitchRow, useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
@@ -12,7 +13,6 @@ import {
   useScreenContext,
 } from '../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
-import type { DailySummary } from '../daily-summary';
 import type { DailyEmailView } from '../operations';
 import { SendIcon } from './support-parts';
 

@@ -3,19 +3,19 @@ import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
-import { AskDialog, confirmDialog } from '../../screens/po-dialogs';
-import { CheckRow, ChoiceChips, MoneyTextField, TextField } from '../../screens/po-fields';
-import { AddIcon } from '../../screens/po-icons';
-import { EmptyView, Fab, PoPage } from '../../screens/po-page';
+import { AskDialog, confirmDialog } from '../../orders/screens/po-dialogs';
+import { CheckRow, ChoiceChips, MoneyTextField, TextField } from '../../orders/screens/po-fields';
+import { moneyOf, moneyText } from '../../orders/screens/po-format';
+import { AddIcon } from '../../orders/screens/po-icons';
+import { EmptyView, Fab, PoPage } from '../../orders/screens/po-page';
 import {
   focusUnreadableAmount,
   useFieldErrors,
   useGuardChanges,
   useOneAtATime,
   useScreenData,
-} from '../../screens/screen-state';
+} from '../../orders/screens/screen-state';
 import { type BatchCost, codeLabel, costKinds } from '../batch-costs';
-import { moneyOf, moneyText } from './batch-form-state';
 
 const SHARE_LIST_LABELS = [
   { code: 'NONE', label: 'tidak dibagi' },

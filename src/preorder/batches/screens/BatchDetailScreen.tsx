@@ -5,11 +5,11 @@ import { MoreVertIcon, ReceiptLongIcon, ShareIcon } from '../../../ui_kit/icons'
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { formatRateE4 } from '../../orders/money';
+import { feeRuleText, paymentRuleText } from '../../orders/rules';
+import { usePreorderLinks } from '../../orders/screens/links';
 import { openOrdersList } from '../../orders/screens/OrdersListScreen';
-import { shortDate } from '../../orders/wa-templates';
-import { usePreorderLinks } from '../../screens/links';
-import { AskDialog, confirmDialog, MenuSheetList } from '../../screens/po-dialogs';
-import { TextField } from '../../screens/po-fields';
+import { AskDialog, confirmDialog, MenuSheetList } from '../../orders/screens/po-dialogs';
+import { TextField } from '../../orders/screens/po-fields';
 import {
   ArrowForwardIcon,
   BellIcon,
@@ -22,15 +22,15 @@ import {
   SavingsIcon,
   ScaleIcon,
   TrendingUpIcon,
-} from '../../screens/po-icons';
-import { PoPage, WideButton } from '../../screens/po-page';
-import { LabelValue, Tile } from '../../screens/po-rows';
-import { shareText } from '../../screens/po-share';
-import { useScreenData } from '../../screens/screen-state';
+} from '../../orders/screens/po-icons';
+import { PoPage, WideButton } from '../../orders/screens/po-page';
+import { LabelValue, Tile } from '../../orders/screens/po-rows';
+import { shareText } from '../../orders/screens/po-share';
+import { useScreenData } from '../../orders/screens/screen-state';
+import { shortDate } from '../../orders/wa-templates';
+import { zedovoText } from '../../orders/zedovo-config';
 import type { BatchDetail, BatchMenuEntry } from '../batch-overview';
 import { filledWeightText, goodsValueText, usdWarningText } from '../capacity';
-import { feeRuleText, paymentRuleText } from '../rules';
-import { zedovoText } from '../zedovo-config';
 import { openBatchCatalog } from './BatchCatalogScreen';
 import { openBatchCosts } from './BatchCostsScreen';
 import { openBatchForm } from './BatchFormScreen';

@@ -1,8 +1,8 @@
 import { type ReactNode, useCallback } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
-import { PoPage, SectionHeader } from '../../screens/po-page';
-import { useScreenData } from '../../screens/screen-state';
+import { PoPage, SectionHeader } from '../../orders/screens/po-page';
+import { useScreenData } from '../../orders/screens/screen-state';
 import type { BatchFormInfo } from '../batch-overview';
 import {
   CurrencySection,

@@ -5,18 +5,18 @@ import { CheckIcon } from '../../../ui_kit/icons';
 import { useBridge, useNewId } from '../../../ui_kit/root-context';
 import { currencyByCode } from '../../orders/edition-config';
 import type { PoBatch, PoBatchItemView } from '../../orders/records';
-import { confirmDialog } from '../../screens/po-dialogs';
-import { ChoiceChips, MoneyTextField, SwitchRow, TextField } from '../../screens/po-fields';
-import { AddIcon, DeleteIcon } from '../../screens/po-icons';
-import { PoPage, WideButton } from '../../screens/po-page';
-import { LabelValue } from '../../screens/po-rows';
+import { confirmDialog } from '../../orders/screens/po-dialogs';
+import { ChoiceChips, MoneyTextField, SwitchRow, TextField } from '../../orders/screens/po-fields';
+import { AddIcon, DeleteIcon } from '../../orders/screens/po-icons';
+import { PoPage, WideButton } from '../../orders/screens/po-page';
+import { LabelValue } from '../../orders/screens/po-rows';
 import {
   focusUnreadableAmount,
   useFieldErrors,
   useGuardChanges,
   useOneAtATime,
   useScreenData,
-} from '../../screens/screen-state';
+} from '../../orders/screens/screen-state';
 import { guardHits, guardMessage, itemCategories, itemGuardLevel } from '../guard-words';
 import {
   checkItemForm,

@@ -1,12 +1,12 @@
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { ShareIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
-import { SwitchRow } from '../../screens/po-fields';
-import { CopyIcon } from '../../screens/po-icons';
-import { shareText } from '../../screens/po-share';
-import { useOneAtATime } from '../../screens/screen-state';
+import { SwitchRow } from '../../orders/screens/po-fields';
+import { CopyIcon } from '../../orders/screens/po-icons';
+import { shareText } from '../../orders/screens/po-share';
+import { useOneAtATime } from '../../orders/screens/screen-state';
+import { zedovoText } from '../../orders/zedovo-config';
 import type { PublicCatalogCard } from '../public-catalog';
-import { zedovoText } from '../zedovo-config';
 
 /** The batch detail's card that switches the public catalogue on and off and hands out its link. */
 export function PublicCatalogCardView({

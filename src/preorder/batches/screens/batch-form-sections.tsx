@@ -3,12 +3,19 @@ import { CheckIcon } from '../../../ui_kit/icons';
 import { currencyByCode, zedovoCurrencies } from '../../orders/edition-config';
 import { formatMinorAmount, parseRateE4 } from '../../orders/money';
 import { unitIdr } from '../../orders/pricing';
+import type { FeeKind, PaymentKind, RoundingMode, ShippingMode } from '../../orders/rules';
+import {
+  ChoiceChips,
+  DateRow,
+  MoneyTextField,
+  SelectField,
+  SwitchRow,
+  TextField,
+} from '../../orders/screens/po-fields';
+import { MagicIcon, OpenInNewIcon } from '../../orders/screens/po-icons';
+import { WideButton } from '../../orders/screens/po-page';
 import { shortDate } from '../../orders/wa-templates';
-import { ChoiceChips, DateRow, MoneyTextField, SelectField, SwitchRow, TextField } from '../../screens/po-fields';
-import { MagicIcon, OpenInNewIcon } from '../../screens/po-icons';
-import { WideButton } from '../../screens/po-page';
-import type { FeeKind, PaymentKind, RoundingMode, ShippingMode } from '../rules';
-import { zedovoKinds, zedovoRateSites, zedovoText } from '../zedovo-config';
+import { zedovoKinds, zedovoRateSites, zedovoText } from '../../orders/zedovo-config';
 import {
   BATCH_CITY_MAX,
   BATCH_NAME_MAX,

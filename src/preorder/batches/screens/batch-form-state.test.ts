@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PoBatchesRow } from '../../../core/rows';
 import { poBatchOf } from '../../orders/records';
-import { zedovoSettings as settings } from '../test-fixtures';
+import { zedovoSettings as settings } from '../../orders/test-fixtures';
 import {
   batchInputOfForm,
   buildDefaultTerms,

@@ -2,13 +2,11 @@
 // an existing one from its row), how the typed fields are checked, and the save input they give.
 
 import { formatThousands } from '../../../core/format';
+import { jsonObject } from '../../../core/json-text';
 import { currencyByCode } from '../../orders/edition-config';
+import type { ZedovoSettings } from '../../orders/edition-settings';
 import { bpsPercentText, formatMinorAmount, formatRateE4, parseRateE4, percentTextToBps } from '../../orders/money';
 import type { PoBatch } from '../../orders/records';
-import { jsonObject, wholeNumber } from '../../orders/text';
-import type { BatchInput } from '../batch-save';
-import { capacityGramsFromKgText } from '../batch-save';
-import type { ZedovoSettings } from '../edition-settings';
 import {
   type FeeKind,
   type FeeRule,
@@ -24,9 +22,13 @@ import {
   type RoundingRule,
   type ShippingMode,
   type ShippingRule,
-} from '../rules';
-import { readMoneyText, readWholeText } from '../typed-amounts';
-import { zedovoDefaultTerms } from '../zedovo-config';
+} from '../../orders/rules';
+import { moneyOf, moneyText } from '../../orders/screens/po-format';
+import { wholeNumber } from '../../orders/text';
+import { readMoneyText, readWholeText } from '../../orders/typed-amounts';
+import { zedovoDefaultTerms } from '../../orders/zedovo-config';
+import type { BatchInput } from '../batch-save';
+import { capacityGramsFromKgText } from '../batch-save';
 
 export interface TierRow {
   upTo: string;
@@ -140,17 +142,6 @@ export function emptyBatchForm(): BatchFormState {
     departAt: null,
     arriveAt: null,
   };
-}
-
-/** A money field's text: grouped digits, empty for 0 or none. */
-export function moneyText(amount: number | null | undefined): string {
-  return amount == null || amount === 0 ? '' : formatThousands(amount);
-}
-
-/** A money field's amount: dots removed, empty or unreadable reads as 0. */
-export function moneyOf(text: string): number {
-  const t = text.replaceAll('.', '');
-  return /^[0-9]+$/.test(t) ? Number.parseInt(t, 10) : 0;
 }
 
 function moneyOrNull(text: string): number | null {

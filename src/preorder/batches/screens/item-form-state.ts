@@ -6,9 +6,9 @@ import { formatThousands } from '../../../core/format';
 import { formatMinorAmount } from '../../orders/money';
 import { batchUnitIdr, feePerUnit } from '../../orders/pricing';
 import type { PoBatch, PoBatchItemView } from '../../orders/records';
+import { type FeeRule, parseFeeOverride } from '../../orders/rules';
+import { readMoneyText, readWholeText } from '../../orders/typed-amounts';
 import type { BatchItemInput } from '../batch-items';
-import { type FeeRule, parseFeeOverride } from '../rules';
-import { readMoneyText, readWholeText } from '../typed-amounts';
 
 export interface OptionRow {
   id: string;

@@ -10,9 +10,14 @@ import {
   useScreenContext,
 } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
-import { AskDialog } from '../../screens/po-dialogs';
-import { CheckRow, TextField } from '../../screens/po-fields';
-import { focusUnreadableAmount, useFieldErrors, useGuardChanges, useOneAtATime } from '../../screens/screen-state';
+import { AskDialog } from '../../orders/screens/po-dialogs';
+import { CheckRow, TextField } from '../../orders/screens/po-fields';
+import {
+  focusUnreadableAmount,
+  useFieldErrors,
+  useGuardChanges,
+  useOneAtATime,
+} from '../../orders/screens/screen-state';
 import type { BatchFormInfo } from '../batch-overview';
 import {
   BATCH_FORM_ORDER,

@@ -2,10 +2,10 @@ import { useCallback } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
-import { zedovoText } from '../../batches/zedovo-config';
-import { PoPage, SectionHeader } from '../../screens/po-page';
-import { Tile } from '../../screens/po-rows';
-import { useOneAtATime, useScreenData } from '../../screens/screen-state';
+import { PoPage, SectionHeader } from '../../orders/screens/po-page';
+import { Tile } from '../../orders/screens/po-rows';
+import { useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
+import { zedovoText } from '../../orders/zedovo-config';
 import { type BatchReport, goodsCostLabel, storeBoughtText } from '../batch-report';
 import './reports.css';
 

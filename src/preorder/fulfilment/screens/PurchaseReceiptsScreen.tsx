@@ -9,21 +9,21 @@ import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { MoneyField, useMoneyInputController } from '../../../ui_kit/MoneyField';
 import { moneyInputProblem, parseMoneyInput } from '../../../ui_kit/money-input';
 import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
-import { moneyTextProblem, readMoneyText } from '../../batches/typed-amounts';
 import { currencyByCode } from '../../orders/edition-config';
 import { formatMinorAmount, formatRateE4 } from '../../orders/money';
 import type { PoBatch } from '../../orders/records';
-import { AskDialog } from '../../screens/po-dialogs';
-import { ChoiceChips, TextField } from '../../screens/po-fields';
-import { AddIcon } from '../../screens/po-icons';
-import { EmptyView, Fab, PoPage } from '../../screens/po-page';
-import { Tile } from '../../screens/po-rows';
-import { useOneAtATime, useScreenData } from '../../screens/screen-state';
+import { AskDialog } from '../../orders/screens/po-dialogs';
+import { ChoiceChips, TextField } from '../../orders/screens/po-fields';
+import { AddIcon } from '../../orders/screens/po-icons';
+import { EmptyView, Fab, PoPage } from '../../orders/screens/po-page';
+import { Tile } from '../../orders/screens/po-rows';
+import { useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
 import { DEFAULT_PURCHASE_PAY_METHOD } from '../purchase-receipts';
 import type { ReceiptListEntry } from '../screen-views';
 import { CameraIcon } from './fulfilment-icons';
 import { takeAndStorePoPhoto } from './po-photos';
 import './fulfilment.css';
+import { moneyTextProblem, readMoneyText } from '../../orders/typed-amounts';
 
 interface ReceiptAnswer {
   store: string;

@@ -2,9 +2,9 @@ import { useCallback } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ShippingIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
-import { EmptyView, PoPage } from '../../screens/po-page';
-import { Tile } from '../../screens/po-rows';
-import { useOneAtATime, useScreenData } from '../../screens/screen-state';
+import { EmptyView, PoPage } from '../../orders/screens/po-page';
+import { Tile } from '../../orders/screens/po-rows';
+import { useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
 import { openShipmentScreen } from './ShipmentScreen';
 import './packing.css';
 

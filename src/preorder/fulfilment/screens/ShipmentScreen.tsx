@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
-import { PoPage } from '../../screens/po-page';
-import { useScreenData } from '../../screens/screen-state';
+import { PoPage } from '../../orders/screens/po-page';
+import { useScreenData } from '../../orders/screens/screen-state';
 import {
   OpenShipmentActions,
   PickupCodeCard,

@@ -5,20 +5,20 @@ import { useCallback, useEffect, useState } from 'react';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
-import { moneyTextProblem, readMoneyText } from '../../batches/typed-amounts';
 import { currencyByCode } from '../../orders/edition-config';
 import { formatMinorAmount } from '../../orders/money';
-import { AskDialog, confirmDialog } from '../../screens/po-dialogs';
-import { CheckRow, SwitchRow, TextField } from '../../screens/po-fields';
-import { kgOneDecimal } from '../../screens/po-format';
-import { CheckCircleIcon } from '../../screens/po-icons';
-import { EmptyView, PoPage } from '../../screens/po-page';
-import { useOneAtATime, useScreenData } from '../../screens/screen-state';
+import { AskDialog, confirmDialog } from '../../orders/screens/po-dialogs';
+import { CheckRow, SwitchRow, TextField } from '../../orders/screens/po-fields';
+import { kgOneDecimal } from '../../orders/screens/po-format';
+import { CheckCircleIcon } from '../../orders/screens/po-icons';
+import { EmptyView, PoPage } from '../../orders/screens/po-page';
+import { useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
 import type { ShoppingScreenData } from '../screen-views';
 import { CUSTOM_STORE_LABEL, type ShoppingLine } from '../shopping-list';
 import { ArrowDownIcon, ArrowUpIcon } from './fulfilment-icons';
 import { openPurchaseReceipts } from './PurchaseReceiptsScreen';
 import './fulfilment.css';
+import { moneyTextProblem, readMoneyText } from '../../orders/typed-amounts';
 
 interface Money {
   symbol: string;

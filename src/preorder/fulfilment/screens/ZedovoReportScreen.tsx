@@ -3,11 +3,11 @@ import { openDrawerRecap } from '../../../cash/screens/DrawerRecapScreen';
 import { formatRupiah } from '../../../core/format';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
-import { zedovoText } from '../../batches/zedovo-config';
-import { PointOfSaleIcon } from '../../screens/po-icons';
-import { PoPage, SectionHeader } from '../../screens/po-page';
-import { Tile } from '../../screens/po-rows';
-import { useScreenData } from '../../screens/screen-state';
+import { PointOfSaleIcon } from '../../orders/screens/po-icons';
+import { PoPage, SectionHeader } from '../../orders/screens/po-page';
+import { Tile } from '../../orders/screens/po-rows';
+import { useScreenData } from '../../orders/screens/screen-state';
+import { zedovoText } from '../../orders/zedovo-config';
 import type { ZedovoRecap } from '../zedovo-report';
 import './reports.css';
 

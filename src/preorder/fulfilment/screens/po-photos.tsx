@@ -12,13 +12,13 @@ import {
   useScreenContext,
 } from '../../../ui_kit/feedback';
 import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/root-context';
-import { zedovoText } from '../../batches/zedovo-config';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
-import { SectionHeader } from '../../screens/po-page';
+import { SectionHeader } from '../../orders/screens/po-page';
 import type { PoPhotoView } from '../photos';
 import { photoKindLabel } from '../photos';
 import './po-photos.css';
+import { zedovoText } from '../../orders/zedovo-config';
 
 /** A screen's feedback context with the bridge its actions call. */
 export type PoPhotoScreen = ScreenContext & { readonly bridge: ScreenBridge };

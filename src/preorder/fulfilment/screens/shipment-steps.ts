@@ -12,8 +12,8 @@ import {
   showMessage,
 } from '../../../ui_kit/feedback';
 import type { ScreenBridge } from '../../../ui_kit/root-context';
+import { askReason, confirmDialog } from '../../orders/screens/po-dialogs';
 import { openWhatsApp } from '../../orders/screens/whatsapp';
-import { askReason, confirmDialog } from '../../screens/po-dialogs';
 import type { CourierOption, ShipmentScreenData } from '../operations';
 
 /**

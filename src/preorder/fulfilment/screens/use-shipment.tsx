@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { formatThousands } from '../../../core/format';
+import { jsonObject } from '../../../core/json-text';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { moneyInputProblem, parseMoneyInput } from '../../../ui_kit/money-input';
 import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
-import { jsonObject } from '../../orders/text';
-import { AskDialog } from '../../screens/po-dialogs';
-import { TextField } from '../../screens/po-fields';
-import { formatGrams } from '../../screens/po-format';
-import { useFieldErrors, useGuardChanges, useOneAtATime } from '../../screens/screen-state';
+import { AskDialog } from '../../orders/screens/po-dialogs';
+import { TextField } from '../../orders/screens/po-fields';
+import { formatGrams } from '../../orders/screens/po-format';
+import { useFieldErrors, useGuardChanges, useOneAtATime } from '../../orders/screens/screen-state';
 import type { CourierOption, ShipmentScreenData } from '../operations';
 import { takeAndStorePoPhoto } from './po-photos';
 import { confirmAndShip, courierOptionOf, printWithFeedback } from './shipment-steps';

@@ -8,12 +8,12 @@ import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/roo
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { PoOrderView } from '../../orders/records';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
+import { AskDialog, confirmDialog } from '../../orders/screens/po-dialogs';
+import { TextField } from '../../orders/screens/po-fields';
+import { formatGrams } from '../../orders/screens/po-format';
+import { ScaleIcon } from '../../orders/screens/po-icons';
+import { useScreenData } from '../../orders/screens/screen-state';
 import { openWhatsApp } from '../../orders/screens/whatsapp';
-import { AskDialog, confirmDialog } from '../../screens/po-dialogs';
-import { TextField } from '../../screens/po-fields';
-import { formatGrams } from '../../screens/po-format';
-import { ScaleIcon } from '../../screens/po-icons';
-import { useScreenData } from '../../screens/screen-state';
 import { MAX_SIDE_CM, MAX_WEIGHT_G } from '../weighing';
 import './fulfilment.css';
 import { InvoicePdfButton, invoicePdfChoice, useTakesMoney } from './invoice-pdf';

@@ -4,12 +4,12 @@ import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../
 import { WalletIcon } from '../../../ui_kit/icons';
 import { moneyInputProblem } from '../../../ui_kit/money-input';
 import { useBridge } from '../../../ui_kit/root-context';
-import { moneyOf, moneyText } from '../../batches/screens/batch-form-state';
-import { AskDialog } from '../../screens/po-dialogs';
-import { ChoiceChips, MoneyTextField } from '../../screens/po-fields';
-import { EmptyView, PoPage } from '../../screens/po-page';
-import { useOneAtATime, useScreenData } from '../../screens/screen-state';
 import type { BuyerBalanceRow } from '../buyer-balance';
+import { AskDialog } from './po-dialogs';
+import { ChoiceChips, MoneyTextField } from './po-fields';
+import { moneyOf, moneyText } from './po-format';
+import { EmptyView, PoPage } from './po-page';
+import { useOneAtATime, useScreenData } from './screen-state';
 
 const REFUND_METHODS = [
   { value: 'CASH', label: 'Tunai' },

@@ -10,12 +10,12 @@ import {
 } from '../../../ui_kit/feedback';
 import { ChatIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
-import { askReason, confirmDialog } from '../../screens/po-dialogs';
-import { LinkIcon, PersonRemoveIcon } from '../../screens/po-icons';
-import { useScreenData } from '../../screens/screen-state';
 import { ERASED_BUYER_NAME } from '../buyer-erase';
 import { noServerError } from '../buyer-links';
 import type { OrderDetailSectionProps } from './order-detail-sections';
+import { askReason, confirmDialog } from './po-dialogs';
+import { LinkIcon, PersonRemoveIcon } from './po-icons';
+import { useScreenData } from './screen-state';
 import { openWhatsApp } from './whatsapp';
 
 function useHas(): (key: string) => boolean {

@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
-import { PoPage } from '../../screens/po-page';
-import { useScreenData } from '../../screens/screen-state';
 import type { PoOrderDetail } from '../operations';
 import { BuyerCards, HistoryCard, LinesSection, MoneySection, SavedPrompt } from './order-detail-parts';
 import { useOrderDetailSections } from './order-detail-sections';
+import { PoPage } from './po-page';
+import { useScreenData } from './screen-state';
 import { useOrderDetailActions } from './use-order-detail';
 
 function Detail({

@@ -7,20 +7,20 @@ import { CheckIcon, PersonIcon } from '../../../ui_kit/icons';
 import { moneyInputProblem } from '../../../ui_kit/money-input';
 import { type PoPickerItem, pickPoItem } from '../../../ui_kit/PoItemPicker';
 import { useBridge } from '../../../ui_kit/root-context';
-import { moneyOf } from '../../batches/screens/batch-form-state';
-import { moneyTextProblem, readMoneyText } from '../../batches/typed-amounts';
-import { AskDialog } from '../../screens/po-dialogs';
-import { ChoiceChips, MoneyTextField, SelectField, TextField } from '../../screens/po-fields';
-import { AddIcon, DeleteIcon, RemoveIcon } from '../../screens/po-icons';
-import { PoPage, SectionHeader, WideButton } from '../../screens/po-page';
-import { LabelValue } from '../../screens/po-rows';
-import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
 import { batchStatusLabel, currencyByCode, orderChannels } from '../edition-config';
 import type { PoLineInput } from '../order-create';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../pricing';
 import { itemOption, type PoBatch, type PoBatchItemView, remainingQuota } from '../records';
 import { computeOrderMoney, depositDue, type MoneyLine } from '../totals';
+import { moneyTextProblem, readMoneyText } from '../typed-amounts';
 import { OrderDetailScreen } from './OrderDetailScreen';
+import { AskDialog } from './po-dialogs';
+import { ChoiceChips, MoneyTextField, SelectField, TextField } from './po-fields';
+import { moneyOf } from './po-format';
+import { AddIcon, DeleteIcon, RemoveIcon } from './po-icons';
+import { PoPage, SectionHeader, WideButton } from './po-page';
+import { LabelValue } from './po-rows';
+import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from './screen-state';
 
 /** One line on the form: a catalogue item (with its option), or a buyer's own request. */
 export interface PoLineDraft {

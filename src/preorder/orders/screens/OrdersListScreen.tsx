@@ -3,14 +3,14 @@ import { formatRupiah } from '../../../core/format';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { SearchIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
-import { AddIcon, InboxIcon, PasteIcon } from '../../screens/po-icons';
-import { EmptyView, Fab, PoPage } from '../../screens/po-page';
-import { useScreenData } from '../../screens/screen-state';
 import type { PoOrderView } from '../records';
 import { openOrderDetail } from './OrderDetailScreen';
 import { openOrderForm } from './OrderFormScreen';
 import { ORDER_FILTERS, orderBadges, orderLineSummary } from './order-card';
 import { openPasteOrder } from './PasteOrderScreen';
+import { AddIcon, InboxIcon, PasteIcon } from './po-icons';
+import { EmptyView, Fab, PoPage } from './po-page';
+import { useScreenData } from './screen-state';
 
 /** Cards drawn at first; more follow as the list is scrolled to its end. */
 export const ORDER_LIST_PAGE = 40;

@@ -2,12 +2,12 @@ import { useCallback, useRef, useState } from 'react';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon, PersonIcon, SearchIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
-import { SelectField, TextField } from '../../screens/po-fields';
-import { ArrowForwardIcon, InboxIcon, InfoIcon, PasteIcon } from '../../screens/po-icons';
-import { EmptyView, PoPage, SectionHeader, WideButton } from '../../screens/po-page';
-import { useGuardChanges, useScreenData } from '../../screens/screen-state';
 import type { PasteReading } from '../paste-parser';
 import { type OrderFormInput, OrderFormScreen, type PoLineDraft } from './OrderFormScreen';
+import { SelectField, TextField } from './po-fields';
+import { ArrowForwardIcon, InboxIcon, InfoIcon, PasteIcon } from './po-icons';
+import { EmptyView, PoPage, SectionHeader, WideButton } from './po-page';
+import { useGuardChanges, useScreenData } from './screen-state';
 
 const TAKING_STATUSES = ['OPEN', 'CLOSED', 'SHOPPING'];
 

@@ -2,13 +2,13 @@ import { useCallback, useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
-import { moneyOf, moneyText } from '../../batches/screens/batch-form-state';
-import { ChoiceChips, MoneyTextField, SwitchRow, TextField } from '../../screens/po-fields';
-import { WideButton } from '../../screens/po-page';
-import { LabelValue } from '../../screens/po-rows';
-import { saveAndClose, useOneAtATime, useScreenData } from '../../screens/screen-state';
 import { initialPayKind, PAYMENT_KIND_LABELS, suggestedPayAmount } from '../payments';
 import type { PoOrderView } from '../records';
+import { ChoiceChips, MoneyTextField, SwitchRow, TextField } from './po-fields';
+import { moneyOf, moneyText } from './po-format';
+import { WideButton } from './po-page';
+import { LabelValue } from './po-rows';
+import { saveAndClose, useOneAtATime, useScreenData } from './screen-state';
 
 const KINDS = [
   { value: 'DP', label: 'DP' },

@@ -2,10 +2,10 @@ import { useCallback, useState } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ChatIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
-import { CheckCircleIcon, CircleOutlineIcon, InboxIcon } from '../../screens/po-icons';
-import { EmptyView, PoPage, WideButton } from '../../screens/po-page';
-import { useOneAtATime, useScreenData } from '../../screens/screen-state';
 import type { BillingQueue, ReminderQueue } from '../reminder-queue';
+import { CheckCircleIcon, CircleOutlineIcon, InboxIcon } from './po-icons';
+import { EmptyView, PoPage, WideButton } from './po-page';
+import { useOneAtATime, useScreenData } from './screen-state';
 import { sendArrivalNotice, sendReminderWhatsApp } from './whatsapp';
 
 /**

@@ -2,9 +2,9 @@ import { useCallback, useState } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon, RestoreIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
-import { PoPage, WideButton } from '../../screens/po-page';
-import { saveAndClose, useGuardChanges, useOneAtATime, useScreenData } from '../../screens/screen-state';
 import type { WaTemplateField } from '../wa-templates';
+import { PoPage, WideButton } from './po-page';
+import { saveAndClose, useGuardChanges, useOneAtATime, useScreenData } from './screen-state';
 
 const PLACEHOLDER_NOTE =
   'Kata dalam kurung kurawal diisi otomatis: {nama} {toko} {batch} {pesanan} {barang} {total} {dp} {dibayar} {sisa} {saldo} {bayar} {tautan} {resi} {kurir} {kode} {tutup}.';

@@ -1,10 +1,17 @@
 import type { ReactNode } from 'react';
 import { formatDateTimeShort, formatRupiah } from '../../../core/format';
+import { jsonObject } from '../../../core/json-text';
 import { OrderLineStatusChip } from '../../../ui_kit/display';
 import { showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { ChatIcon, HourglassIcon, MoreVertIcon, PaymentsIcon, PersonIcon, RestoreIcon } from '../../../ui_kit/icons';
-import { MenuSheetList } from '../../screens/po-dialogs';
-import { formatGrams } from '../../screens/po-format';
+import { currencyByCode } from '../edition-config';
+import { isBoughtLineStatus, isClosedLineStatus, isOpenLineStatus, lineStatusLabel } from '../line-status';
+import { formatMinorAmount } from '../money';
+import type { PoOrderDetail } from '../operations';
+import type { PoPayment } from '../payments';
+import type { PoOrderLine, PoOrderView } from '../records';
+import { MenuSheetList } from './po-dialogs';
+import { formatGrams } from './po-format';
 import {
   BellIcon,
   BlockIcon,
@@ -14,16 +21,9 @@ import {
   QuoteIcon,
   SavingsIcon,
   VerifiedIcon,
-} from '../../screens/po-icons';
-import { SectionHeader } from '../../screens/po-page';
-import { LabelValue } from '../../screens/po-rows';
-import { currencyByCode } from '../edition-config';
-import { isBoughtLineStatus, isClosedLineStatus, isOpenLineStatus, lineStatusLabel } from '../line-status';
-import { formatMinorAmount } from '../money';
-import type { PoOrderDetail } from '../operations';
-import type { PoPayment } from '../payments';
-import type { PoOrderLine, PoOrderView } from '../records';
-import { jsonObject } from '../text';
+} from './po-icons';
+import { SectionHeader } from './po-page';
+import { LabelValue } from './po-rows';
 import { type LineAction, lineMenu, type OrderDetailActions } from './use-order-detail';
 
 const DELIVERY_LABELS: Readonly<Record<string, string>> = { SHIP: 'Kirim kurir', PICKUP: 'Ambil sendiri', COD: 'COD' };

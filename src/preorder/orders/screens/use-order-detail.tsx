@@ -8,16 +8,16 @@ import {
   useScreenContext,
 } from '../../../ui_kit/feedback';
 import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
-import { readMoneyText, readWholeText } from '../../batches/typed-amounts';
-import { AskDialog, askReason, confirmDialog, MenuSheetList } from '../../screens/po-dialogs';
-import { TextField } from '../../screens/po-fields';
 import { currencyByCode } from '../edition-config';
 import { isOpenLineStatus } from '../line-status';
 import { formatMinorAmount } from '../money';
 import type { PoOrderDetail } from '../operations';
 import type { PoPayment } from '../payments';
 import type { PoBatch, PoOrderLine } from '../records';
+import { readMoneyText, readWholeText } from '../typed-amounts';
 import { openPaySheet } from './PaymentSheet';
+import { AskDialog, askReason, confirmDialog, MenuSheetList } from './po-dialogs';
+import { TextField } from './po-fields';
 import { sendOrderWhatsApp } from './whatsapp';
 
 /** The price a buyer confirms: the shop price in the batch currency and the rupiah with fee. */

@@ -1,0 +1,158 @@
+// The yes/no, reason and discard dialogs and the menu sheet's list.
+
+import type { ReactNode } from 'react';
+import { Dialog, DialogFooter } from '../../../ui_kit/dialog';
+import type { ScreenContext } from '../../../ui_kit/feedback';
+import { showReasonDialog } from '../../../ui_kit/ReasonDialogs';
+import './preorder.css';
+
+/** A dialog with a form: "Batal" and a filled confirm button, keyed `${testId}-cancel` and `${testId}-ok`. */
+export function AskDialog({
+  title,
+  testId,
+  okLabel = 'Simpan',
+  okDisabled = false,
+  onOk,
+  onCancel,
+  children,
+}: {
+  title: string;
+  testId: string;
+  okLabel?: string;
+  okDisabled?: boolean;
+  onOk: () => void;
+  onCancel: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog
+      title={title}
+      testId={`${testId}-dialog`}
+      onDismiss={onCancel}
+      actions={
+        <DialogFooter
+          cancelTestId={`${testId}-cancel`}
+          confirmTestId={`${testId}-ok`}
+          confirmLabel={okLabel}
+          filled
+          disabled={okDisabled}
+          onCancel={onCancel}
+          onConfirm={onOk}
+        />
+      }
+    >
+      <div className="po-dialog-form">{children}</div>
+    </Dialog>
+  );
+}
+
+/** The yes/no question of the pre-order screens: "Batal" and a yes button (default "Ya"). */
+export function confirmDialog(ctx: ScreenContext, title: string, message: string, yesLabel = 'Ya'): Promise<boolean> {
+  return ctx.navigator
+    .push<boolean>({
+      kind: 'dialog',
+      render: (close) => (
+        <Dialog
+          title={title}
+          testId="po-confirm"
+          onDismiss={() => close(false)}
+          actions={
+            <DialogFooter
+              cancelTestId="po-confirm-no"
+              confirmTestId="po-confirm-yes"
+              confirmLabel={yesLabel}
+              onCancel={() => close(false)}
+              onConfirm={() => close(true)}
+            />
+          }
+        >
+          <p className="dialog-message">{message}</p>
+        </Dialog>
+      ),
+    })
+    .then((yes) => yes === true);
+}
+
+/** A reason of at least 3 characters (a shorter one is answered at the field), or none when cancelled. */
+export async function askReason(
+  ctx: ScreenContext,
+  title: string,
+  confirmLabel: string,
+  label = 'Alasan',
+): Promise<string | null> {
+  const text = await showReasonDialog(ctx, {
+    title,
+    label,
+    confirmLabel,
+    required: { minLength: 3, message: 'Alasan wajib diisi, minimal 3 huruf' },
+  });
+  return text != null && text.trim().length >= 3 ? text.trim() : null;
+}
+
+/** Asked before a form with typed input is left; true lets the user go. */
+export function confirmDiscard(
+  ctx: ScreenContext,
+  message = 'Isian yang belum disimpan akan hilang.',
+): Promise<boolean> {
+  return ctx.navigator
+    .push<boolean>({
+      kind: 'dialog',
+      render: (close) => (
+        <Dialog
+          title="Buang isian?"
+          testId="discard-input"
+          onDismiss={() => close(false)}
+          actions={
+            <>
+              <button
+                type="button"
+                className="btn btn-text dialog-button"
+                data-testid="discard-input-cancel"
+                onClick={() => close(false)}
+              >
+                Lanjut isi
+              </button>
+              <button
+                type="button"
+                className="btn btn-text dialog-button"
+                data-testid="discard-input-confirm"
+                onClick={() => close(true)}
+              >
+                Buang
+              </button>
+            </>
+          }
+        >
+          <p className="dialog-message">{message}</p>
+        </Dialog>
+      ),
+    })
+    .then((yes) => yes === true);
+}
+
+/** A menu of a few entries in a small sheet; gives the chosen value. */
+export function MenuSheetList<V extends string>({
+  entries,
+  onPick,
+  testIdPrefix,
+}: {
+  entries: readonly { value: V; label: string }[];
+  onPick: (value: V) => void;
+  testIdPrefix: string;
+}) {
+  return (
+    <div className="sheet-menu po-menu" data-testid={`${testIdPrefix}-sheet`}>
+      {entries.map((e) => (
+        <button
+          key={e.value}
+          type="button"
+          className="menu-item"
+          data-testid={`${testIdPrefix}-${e.value}`}
+          onClick={() => onPick(e.value)}
+        >
+          {e.label}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,349 @@
+// Form fields that show their own error: text, money, date, select, chips, switches.
+
+import { type HTMLAttributes, type ReactNode, useId } from 'react';
+import { CloseIcon } from '../../../ui_kit/icons';
+import { amountInputFormatter, collapsedAtEnd, moneyInputProblem } from '../../../ui_kit/money-input';
+import './preorder.css';
+
+export interface TextFieldProps {
+  /** The form's name of the field: a shown error is found and focused by it. */
+  field: string;
+  testId?: string;
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  error?: string | null;
+  hint?: string;
+  note?: string;
+  multiline?: boolean;
+  rows?: number;
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  type?: 'text' | 'url' | 'tel';
+  /** Shows a counter; a longer text is refused by the form's check, never cut while typing. */
+  maxChars?: number;
+  suffix?: string;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  autoFocus?: boolean;
+  disabled?: boolean;
+}
+
+export function TextField({
+  field,
+  testId,
+  label,
+  value,
+  onChange,
+  error,
+  hint,
+  note,
+  multiline = false,
+  rows = 3,
+  inputMode,
+  type = 'text',
+  maxChars,
+  suffix,
+  autoCapitalize,
+  autoFocus = false,
+  disabled = false,
+}: TextFieldProps) {
+  const id = useId();
+  const shared = {
+    id,
+    'data-field': field,
+    'data-testid': testId,
+    value,
+    placeholder: hint,
+    autoCapitalize,
+    disabled,
+    'aria-invalid': error ? true : undefined,
+    autoFocus,
+  };
+  const over = maxChars != null && value.length > maxChars;
+  return (
+    <label className={error ? 'field po-field field-invalid' : 'field po-field'} htmlFor={id}>
+      <span className="field-label">{label}</span>
+      {multiline ? (
+        <textarea {...shared} rows={rows} onChange={(e) => onChange(e.target.value)} />
+      ) : (
+        <span className={suffix ? 'po-input-suffixed' : 'po-input-plain'}>
+          <input
+            {...shared}
+            type={type}
+            inputMode={inputMode}
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            onChange={(e) => onChange(e.target.value)}
+          />
+          {suffix && <span className="po-input-suffix">{suffix}</span>}
+        </span>
+      )}
+      {(error || note || maxChars != null) && (
+        <span className="po-field-foot">
+          {error ? (
+            <span className="field-error" data-testid={testId ? `${testId}-error` : undefined}>
+              {error}
+            </span>
+          ) : (
+            <span className="field-note">{note}</span>
+          )}
+          {maxChars != null && (
+            <span className={over ? 'field-counter text-error' : 'field-counter'}>{`${value.length}/${maxChars}`}</span>
+          )}
+        </span>
+      )}
+    </label>
+  );
+}
+
+/** A whole-rupiah field over a plain text: the digits grouped with dots while typing, "Rp " before. */
+export function MoneyTextField({
+  field,
+  testId,
+  label,
+  value,
+  onChange,
+  note,
+  error,
+}: {
+  field?: string;
+  testId?: string;
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  note?: string;
+  error?: string | null;
+}) {
+  const id = useId();
+  // A text that is no amount (a minus, a comma, letters) stays as typed and says why here.
+  const problem = moneyInputProblem(value) ?? error;
+  return (
+    <label className={problem ? 'field money-field po-field field-invalid' : 'field money-field po-field'} htmlFor={id}>
+      <span className="field-label">{label}</span>
+      <span className="money-input">
+        <span className="money-prefix" aria-hidden="true">
+          Rp{' '}
+        </span>
+        <input
+          id={id}
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          data-field={field}
+          data-testid={testId}
+          aria-invalid={problem ? true : undefined}
+          value={value}
+          onChange={(e) => onChange(amountInputFormatter(collapsedAtEnd(value), collapsedAtEnd(e.target.value)).text)}
+        />
+      </span>
+      {problem ? (
+        <span className="field-error" data-testid={testId ? `${testId}-error` : undefined}>
+          {problem}
+        </span>
+      ) : (
+        note && <span className="field-note">{note}</span>
+      )}
+    </label>
+  );
+}
+
+/** A date of a form: its label and the day, "Belum diisi" when empty, with a button that empties it. */
+export function DateRow({
+  field,
+  testId,
+  label,
+  text,
+  set,
+  error,
+  onPick,
+  onClear,
+}: {
+  field: string;
+  testId: string;
+  label: string;
+  text: string;
+  set: boolean;
+  error?: string | null;
+  onPick: () => void;
+  onClear: () => void;
+}) {
+  return (
+    <div className={error ? 'po-date-row po-date-invalid' : 'po-date-row'}>
+      <button type="button" className="po-date-main" data-field={field} data-testid={testId} onClick={onPick}>
+        <span className="po-date-label">{label}</span>
+        <span className="po-date-value">{set ? text : 'Belum diisi'}</span>
+        {error && (
+          <span className="field-error" data-testid={`${testId}-error`}>
+            {error}
+          </span>
+        )}
+      </button>
+      {set && (
+        <button
+          type="button"
+          className="icon-button"
+          title="Kosongkan"
+          aria-label="Kosongkan"
+          data-testid={`${testId}-clear`}
+          onClick={onClear}
+        >
+          <CloseIcon />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A drop-down of a form. */
+export function SelectField({
+  field,
+  testId,
+  label,
+  value,
+  options,
+  onChange,
+  disabled = false,
+  error,
+}: {
+  field?: string;
+  testId?: string;
+  label: string;
+  value: string;
+  options: readonly { value: string; label: string }[];
+  onChange: (value: string) => void;
+  disabled?: boolean;
+  error?: string | null;
+}) {
+  const id = useId();
+  return (
+    <label className={error ? 'field po-field field-invalid' : 'field po-field'} htmlFor={id}>
+      <span className="field-label">{label}</span>
+      <select
+        id={id}
+        data-field={field}
+        data-testid={testId}
+        value={value}
+        disabled={disabled}
+        aria-invalid={error ? true : undefined}
+        onChange={(e) => onChange(e.target.value)}
+      >
+        {options.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+      {error && (
+        <span className="field-error" data-testid={testId ? `${testId}-error` : undefined}>
+          {error}
+        </span>
+      )}
+    </label>
+  );
+}
+
+export interface ChoiceOption<V extends string | number> {
+  value: V;
+  label: string;
+}
+
+/** Single-choice chips in a wrapping row; each chip's key is the row's key, "-" and its value. */
+export function ChoiceChips<V extends string | number>({
+  testId,
+  label,
+  options,
+  value,
+  onChange,
+  allowNone = false,
+}: {
+  testId: string;
+  label?: string;
+  options: readonly ChoiceOption<V>[];
+  value: V | null;
+  onChange: (value: V | null) => void;
+  /** Tapping the chosen chip again clears the choice. */
+  allowNone?: boolean;
+}) {
+  return (
+    <fieldset className="chip-wrap" aria-label={label} data-testid={testId}>
+      {options.map((o) => {
+        const on = o.value === value;
+        return (
+          <button
+            key={String(o.value)}
+            type="button"
+            aria-pressed={on}
+            className={on ? 'chip po-chip chip-on' : 'chip po-chip'}
+            data-testid={`${testId}-${o.value}`}
+            onClick={() => onChange(on && allowNone ? null : o.value)}
+          >
+            {o.label}
+          </button>
+        );
+      })}
+    </fieldset>
+  );
+}
+
+export function SwitchRow({
+  testId,
+  title,
+  subtitle,
+  checked,
+  disabled = false,
+  onChange,
+}: {
+  testId?: string;
+  title: string;
+  subtitle?: ReactNode;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  const id = useId();
+  return (
+    <label className={disabled ? 'po-switch-row po-disabled' : 'po-switch-row'} htmlFor={id}>
+      <span className="po-switch-text">
+        <span className="po-switch-title">{title}</span>
+        {subtitle && <span className="po-switch-subtitle">{subtitle}</span>}
+      </span>
+      <input
+        id={id}
+        type="checkbox"
+        role="switch"
+        aria-checked={checked}
+        className="po-switch"
+        data-testid={testId}
+        checked={checked}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.checked)}
+      />
+    </label>
+  );
+}
+
+export function CheckRow({
+  testId,
+  label,
+  checked,
+  onChange,
+}: {
+  testId?: string;
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  const id = useId();
+  return (
+    <label className="po-check-row" htmlFor={id}>
+      <input
+        id={id}
+        type="checkbox"
+        data-testid={testId}
+        checked={checked}
+        onChange={(e) => onChange(e.target.checked)}
+      />
+      <span>{label}</span>
+    </label>
+  );
+}

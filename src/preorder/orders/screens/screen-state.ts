@@ -1,0 +1,137 @@
+// How the pre-order screens read their data and keep their forms: every draw reads afresh, a
+// refusal is the screen's answer, and a form's first invalid field is brought into view.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppError } from '../../../core/errors';
+import { runWithFeedback, type ScreenContext, showErrorSnackBar } from '../../../ui_kit/feedback';
+import { useLeaveGuard } from '../../../ui_kit/navigator';
+import { confirmDiscard } from './po-dialogs';
+
+export type Loaded<T> = { kind: 'ok'; data: T } | { kind: 'error'; message: string } | null;
+
+/**
+ * The screen's data, read by `load` (a callback that changes when what it reads changes) now and on
+ * every `reload`. A refusal (no right, a batch that is gone) becomes the screen's message; any
+ * other fault is shown in the error bar.
+ */
+export function useScreenData<T>(
+  ctx: ScreenContext,
+  load: () => Promise<T>,
+): { loaded: Loaded<T>; reload: () => Promise<void> } {
+  const [loaded, setLoaded] = useState<Loaded<T>>(null);
+  const asked = useRef(0);
+  const reload = useCallback(async (): Promise<void> => {
+    const n = ++asked.current;
+    let next: Loaded<T>;
+    try {
+      next = { kind: 'ok', data: await load() };
+    } catch (e) {
+      if (!(e instanceof AppError)) {
+        if (ctx.isShown()) showErrorSnackBar(ctx, e);
+        return;
+      }
+      next = { kind: 'error', message: e.message };
+    }
+    if (n === asked.current && ctx.isShown()) setLoaded(next);
+  }, [ctx, load]);
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  return { loaded, reload };
+}
+
+export type FieldErrors = Readonly<Record<string, string>>;
+
+/**
+ * The errors a form shows at its fields. `show` puts the result of a check on the fields and brings
+ * the first invalid one (in `order`) into view with the focus; `recheck`, called while typing,
+ * takes away every error whose field is now right and shows no new one.
+ */
+export function useFieldErrors(order: readonly string[]) {
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [focus, setFocus] = useState<{ field: string } | null>(null);
+  const formRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!focus) return;
+    const el = formRef.current?.querySelector<HTMLElement>(`[data-field="${focus.field}"]`);
+    el?.scrollIntoView({ block: 'center' });
+    el?.focus({ preventScroll: true });
+  }, [focus]);
+
+  const show = useCallback(
+    (found: FieldErrors): boolean => {
+      setErrors(found);
+      const first = order.find((f) => found[f] != null) ?? Object.keys(found)[0];
+      if (first) setFocus({ field: first });
+      return first != null;
+    },
+    [order],
+  );
+
+  const recheck = useCallback((now: FieldErrors) => {
+    setErrors((shown) => {
+      const out: Record<string, string> = {};
+      for (const f of Object.keys(shown)) if (now[f] != null) out[f] = now[f];
+      return out;
+    });
+  }, []);
+
+  return { errors, formRef, show, recheck, hasErrors: Object.keys(errors).length > 0 };
+}
+
+/**
+ * A money field of the form whose text is no amount (it says why itself): brought into view with
+ * the focus, and true, so the save stops rather than read it as 0.
+ */
+export function focusUnreadableAmount(form: HTMLElement | null): boolean {
+  const bad = form?.querySelector<HTMLElement>('.money-field input[aria-invalid]');
+  if (!bad) return false;
+  bad.scrollIntoView({ block: 'center' });
+  bad.focus({ preventScroll: true });
+  return true;
+}
+
+/** While the form holds changes and no save runs, leaving it asks first. */
+export function useGuardChanges(ctx: ScreenContext, changed: boolean, message?: string): void {
+  const ask = useCallback(() => confirmDiscard(ctx, message), [ctx, message]);
+  useLeaveGuard(changed ? ask : null);
+}
+
+/**
+ * One save (or other write) at a time: a second tap while one runs does nothing, and `busy` tells
+ * the screen to show it. The screen may be gone when the action ends.
+ */
+export function useOneAtATime(ctx: ScreenContext): {
+  busy: boolean;
+  run: (action: () => Promise<unknown>) => Promise<void>;
+} {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = useCallback(
+    async (action: () => Promise<unknown>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await action();
+      } finally {
+        running.current = false;
+        if (ctx.isShown()) setBusy(false);
+      }
+    },
+    [ctx],
+  );
+  return { busy, run };
+}
+
+/** Runs a save with its feedback and closes the page once it succeeded, while the page is shown. */
+export async function saveAndClose(
+  ctx: ScreenContext,
+  action: () => Promise<unknown>,
+  success: string,
+  close: () => void,
+): Promise<void> {
+  const done = await runWithFeedback(ctx, () => action().then(() => true), success);
+  if (done && ctx.isShown()) close();
+}

@@ -1,0 +1,121 @@
+// The layer rules run over small trees laid out like src/, so a rule that stops catching what it
+// should fails here rather than letting a crossing into the real tree unseen.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempDir } from '../src/testing/db';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const CONFIG = join(ROOT, '.dependency-cruiser.cjs');
+const DEPCRUISE = join(ROOT, 'node_modules', '.bin', 'depcruise');
+
+type Tree = Record<string, string>;
+
+/** A tree that keeps every rule: each file imports only below itself, tests reach the helpers. */
+const CLEAN: Tree = {
+  'src/platform/clock.ts': 'export interface Clock { now(): number }\n',
+  'src/core/context.ts': "import type { Clock } from '../platform/clock';\nexport interface Ctx { clock: Clock }\n",
+  'src/setup/profile.ts':
+    "import type { Ctx } from '../core/context';\nexport const profile = (c: Ctx) => c.clock.now();\n",
+  'src/catalog/items.ts': "import { profile } from '../setup/profile';\nexport const items = profile;\n",
+  'src/sales/cart.ts':
+    "import type { Ctx } from '../core/context';\nimport { items } from '../catalog/items';\nexport const cart = (c: Ctx) => items(c);\n",
+  'src/preorder/orders/order.ts': "import { cart } from '../../sales/cart';\nexport const order = cart;\n",
+  'src/preorder/batches/batch.ts': "import { order } from '../orders/order';\nexport const batch = order;\n",
+  'src/app/main.ts': "import { batch } from '../preorder/batches/batch';\nexport const main = batch;\n",
+  'src/testing/app.ts': "import { main } from '../app/main';\nexport const start = main;\n",
+  'src/listing/pin.ts': 'export const pin = 1;\n',
+  'src/sales/cart.test.ts':
+    "import { start } from '../testing/app';\nimport { cart } from './cart';\nexport const both = [start, cart];\n",
+};
+
+interface Violation {
+  rule: string;
+  from: string;
+}
+
+function cruise(extra: Tree): Violation[] {
+  const dir = tempDir('tembra-layers-');
+  const files: Tree = {
+    ...CLEAN,
+    ...extra,
+    'tsconfig.json': JSON.stringify({
+      compilerOptions: { strict: true, module: 'ESNext', moduleResolution: 'Bundler' },
+    }),
+  };
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  const run = spawnSync(DEPCRUISE, ['src', '--config', CONFIG, '--output-type', 'json'], {
+    cwd: dir,
+    encoding: 'utf8',
+  });
+  if (run.error) throw run.error;
+  const out = JSON.parse(run.stdout) as { summary: { violations: { rule: { name: string }; from: string }[] } };
+  return out.summary.violations.map((v) => ({ rule: v.rule.name, from: v.from }));
+}
+
+describe('the layer rules', () => {
+  it('pass a tree that imports only downward', () => {
+    expect(cruise({})).toEqual([]);
+  });
+
+  it.each<[string, Tree, Violation[]]>([
+    [
+      'an earlier subsystem importing a later one',
+      { 'src/setup/region.ts': "import { pin } from '../listing/pin';\nexport const region = pin;\n" },
+      [{ rule: 'only-down-from-setup', from: 'src/setup/region.ts' }],
+    ],
+    [
+      'a type-only import up the order',
+      { 'src/catalog/pins.ts': "import type { pin } from '../listing/pin';\nexport type Pins = (typeof pin)[];\n" },
+      [{ rule: 'only-down-from-catalog', from: 'src/catalog/pins.ts' }],
+    ],
+    [
+      'the pre-order subsystems out of their order',
+      { 'src/preorder/orders/rule.ts': "import { batch } from '../batches/batch';\nexport const rule = batch;\n" },
+      [{ rule: 'only-down-from-preorder-orders', from: 'src/preorder/orders/rule.ts' }],
+    ],
+    [
+      'a subsystem reaching into the app',
+      { 'src/sales/screen.ts': "import type { main } from '../app/main';\nexport type Screen = typeof main;\n" },
+      [{ rule: 'subsystems-below-app', from: 'src/sales/screen.ts' }],
+    ],
+    [
+      'domain code using the test helpers',
+      { 'src/sales/seed.ts': "import { start } from '../testing/app';\nexport const seed = start;\n" },
+      [{ rule: 'testing-only-in-tests', from: 'src/sales/seed.ts' }],
+    ],
+    [
+      'the core naming a subsystem',
+      {
+        'src/core/names.ts': "import type { Items } from '../catalog/kinds';\nexport type Names = Items;\n",
+        'src/catalog/kinds.ts': 'export type Items = string[];\n',
+      },
+      [{ rule: 'core-below-subsystems', from: 'src/core/names.ts' }],
+    ],
+  ])('report %s', (_case, extra, expected) => {
+    expect(cruise(extra)).toEqual(expected);
+  });
+
+  it('report two subsystems importing each other, as a crossing and a cycle', () => {
+    const found = cruise({
+      'src/cash/drawer.ts': "import { till } from '../customers/till';\nexport const drawer = () => till;\n",
+      'src/customers/till.ts': "import { drawer } from '../cash/drawer';\nexport const till = () => drawer;\n",
+    });
+    expect(found).toEqual([
+      { rule: 'no-circular', from: expect.stringMatching(/^src\/(cash\/drawer|customers\/till)\.ts$/) },
+      { rule: 'only-down-from-cash', from: 'src/cash/drawer.ts' },
+    ]);
+  });
+
+  it('report a cycle made of type-only imports inside one subsystem', () => {
+    const found = cruise({
+      'src/sales/line.ts': "import type { Cart } from './basket';\nexport interface Line { cart: Cart }\n",
+      'src/sales/basket.ts': "import type { Line } from './line';\nexport interface Cart { lines: Line[] }\n",
+    });
+    expect(found).toEqual([{ rule: 'no-circular', from: expect.stringMatching(/^src\/sales\/(line|basket)\.ts$/) }]);
+  });
+});
