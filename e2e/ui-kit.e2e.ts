@@ -252,6 +252,25 @@ describe('terms acceptance row', () => {
   });
 });
 
+describe('dialog footer', () => {
+  it('a confirm still running ignores further taps and frees the button once it settles', async () => {
+    await mount('footer');
+    const confirm = page.getByTestId('footer-confirm');
+    // Both taps land before React re-renders, so only the running guard can stop the second.
+    await confirm.evaluate((el: HTMLButtonElement) => {
+      el.click();
+      el.click();
+    });
+    await expect.poll(() => confirm.isDisabled()).toBe(true);
+    await confirm.click({ force: true });
+    await expect.poll(() => output('footer-calls')).toBe(1);
+    await page.getByTestId('footer-release').click();
+    await expect.poll(() => confirm.isEnabled()).toBe(true);
+    await confirm.click();
+    await expect.poll(() => output('footer-calls')).toBe(2);
+  });
+});
+
 describe('reason dialogs', () => {
   async function result(): Promise<unknown> {
     return output('reason-result');

@@ -21,6 +21,7 @@ import { browserShare } from '../../src/platform/web/share';
 import { BranchPicker, type OutletChoice } from '../../src/ui_kit/BranchPicker';
 import { CustomerPrivacyNote, PhoneTakenNotice } from '../../src/ui_kit/CustomerFormParts';
 import { pickDate } from '../../src/ui_kit/DatePicker';
+import { DialogFooter } from '../../src/ui_kit/dialog';
 import { type FeedbackHooks, FeedbackProvider, useScreenContext } from '../../src/ui_kit/feedback';
 import { type HomeAction, HomeFrame, HomeHeaderBar, type HomeNavCardProps } from '../../src/ui_kit/HomeFrame';
 import { CheckIcon } from '../../src/ui_kit/icons';
@@ -438,12 +439,36 @@ function LinksFixture({ params }: { params: URLSearchParams }) {
   );
 }
 
+function FooterFixture() {
+  const [calls, setCalls] = useState(0);
+  const [release, setRelease] = useState<(() => void) | null>(null);
+  return (
+    <div className="form">
+      <DialogFooter
+        cancelTestId="footer-cancel"
+        confirmTestId="footer-confirm"
+        confirmLabel="Simpan"
+        onCancel={() => {}}
+        onConfirm={() => {
+          setCalls((n) => n + 1);
+          return new Promise<void>((resolve) => setRelease(() => resolve));
+        }}
+      />
+      <button type="button" className="btn" data-testid="footer-release" onClick={() => release?.()}>
+        Selesai
+      </button>
+      <Out id="footer-calls" value={calls} />
+    </div>
+  );
+}
+
 const FIXTURES: Record<string, (props: { params: URLSearchParams }) => ReactNode> = {
   money: MoneyFixture,
   pin: PinFixture,
   hours: HoursFixture,
   terms: TermsFixture,
   reasons: ReasonFixture,
+  footer: FooterFixture,
   pickers: PickersFixture,
   customer: CustomerFixture,
   home: HomeFixture,

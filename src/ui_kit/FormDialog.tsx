@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback } from 'react';
 import { confirmDiscard } from './confirm-discard';
-import { Dialog } from './dialog';
+import { Dialog, DialogFooter } from './dialog';
 import { useScreenContext } from './feedback';
 import { SearchIcon } from './icons';
 import { useLeaveGuard } from './navigator';
@@ -40,25 +40,15 @@ export function FormDialog({
       testId={`${keyPrefix}-dialog`}
       onDismiss={leave}
       actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid={`${keyPrefix}-cancel`}
-            onClick={leave}
-          >
-            Batal
-          </button>
-          <button
-            type="button"
-            className={filledSave ? 'btn btn-filled dialog-button' : 'btn btn-text dialog-button'}
-            data-testid={`${keyPrefix}-save`}
-            disabled={saveDisabled}
-            onClick={onSave}
-          >
-            {saveLabel}
-          </button>
-        </>
+        <DialogFooter
+          cancelTestId={`${keyPrefix}-cancel`}
+          confirmTestId={`${keyPrefix}-save`}
+          confirmLabel={saveLabel}
+          filled={filledSave}
+          disabled={saveDisabled}
+          onCancel={leave}
+          onConfirm={onSave}
+        />
       }
     >
       {children}

@@ -5,11 +5,11 @@ import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
 import { type ScreenBridge, useBridge, useShellState } from '../../ui_kit/root-context';
+import { useLoaded } from '../../ui_kit/use-loaded';
 import type { CashMode } from '../cash-settings';
 import { CASH_MODE_TEXTS, formatDateTimeLabel, localTimeText } from '../labels';
 import type { CashModeView, ModeSwitchPreview } from '../operations';
 import { openDrawerCount, ownerCloseShiftFlow } from './CountDialog';
-import { useLoaded } from './cash-parts';
 import { InfoIcon } from './icons';
 import './cash.css';
 

@@ -7,8 +7,9 @@ import { pickDate } from '../../ui_kit/DatePicker';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
+import { useLoaded } from '../../ui_kit/use-loaded';
 import type { CloseDayView } from '../operations';
-import { BarIconButton, issueCashPrintout, useLoaded } from './cash-parts';
+import { BarIconButton, issueCashPrintout } from './cash-parts';
 import { CalendarIcon, ShareIcon } from './icons';
 import './cash.css';
 

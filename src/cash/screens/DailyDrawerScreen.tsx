@@ -10,6 +10,7 @@ import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { moneyInputProblem, parseMoneyInput } from '../../ui_kit/money-input';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { type ScreenBridge, useBridge, useShellState } from '../../ui_kit/root-context';
+import { useLoaded } from '../../ui_kit/use-loaded';
 import type { DailyDrawerView } from '../daily-drawer-view';
 import { countDifference, drawerCashBeforeCount, todayInOutLine } from '../drawer-figures';
 import { CASH_MODE_TEXTS, formatDateTimeLabel } from '../labels';
@@ -26,7 +27,6 @@ import {
   outgoing,
   reloadIfShown,
   useFieldText,
-  useLoaded,
   useOneAtATime,
 } from './cash-parts';
 import { CalculateIcon, TuneIcon } from './icons';

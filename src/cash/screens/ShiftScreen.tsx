@@ -8,6 +8,7 @@ import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { moneyInputProblem, parseMoneyInput } from '../../ui_kit/money-input';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { useLoaded } from '../../ui_kit/use-loaded';
 import { shiftCloseDiffText } from '../count-compare';
 import { CASH_MODE_TEXTS, paymentMethodLabel } from '../labels';
 import type { ShiftScreenView } from '../operations';
@@ -23,7 +24,6 @@ import {
   outgoing,
   reloadIfShown,
   useFieldText,
-  useLoaded,
   useOneAtATime,
 } from './cash-parts';
 import { DailyDrawerScreen } from './DailyDrawerScreen';

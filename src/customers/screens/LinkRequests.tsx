@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
-import { Dialog } from '../../ui_kit/dialog';
+import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { type ScreenContext, showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { ChevronRightIcon, PathIcon } from '../../ui_kit/icons';
@@ -58,24 +58,15 @@ function EraseDialog({ entry, close }: { entry: LinkInboxEntry; close: (yes?: bo
       testId="erase-dialog"
       onDismiss={() => close(false)}
       actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="erase-later"
-            onClick={() => close(false)}
-          >
-            Nanti
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled dialog-button"
-            data-testid="erase-confirm"
-            onClick={() => close(true)}
-          >
-            Hapus data kontak
-          </button>
-        </>
+        <DialogFooter
+          cancelTestId="erase-later"
+          confirmTestId="erase-confirm"
+          cancelLabel="Nanti"
+          confirmLabel="Hapus data kontak"
+          filled
+          onCancel={() => close(false)}
+          onConfirm={() => close(true)}
+        />
       }
     >
       <p className="dialog-message">{q.message}</p>

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { paymentMethodLabel } from '../../cash/labels';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
-import { Dialog } from '../../ui_kit/dialog';
+import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle, SummaryRow } from '../../ui_kit/display';
 import { FormDialog } from '../../ui_kit/FormDialog';
 import {
@@ -16,13 +16,12 @@ import {
 } from '../../ui_kit/feedback';
 import { ChatIcon, NoteAddIcon, PaymentsIcon, ShareIcon } from '../../ui_kit/icons';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { useLoaded } from '../../ui_kit/use-loaded';
 import { formatDueDate, receivableStatusLabel } from '../due-dates';
 import type { ReceivableDetail } from '../receivable-detail';
 import { ContactLinkSection } from './LinkRequests';
 import { openReceivablePayment } from './ReceivablePaymentDialog';
 import './customers.css';
-
-type Loaded = { kind: 'detail'; detail: ReceivableDetail } | { kind: 'error'; message: string } | null;
 
 function NoteDialog({ close }: { close: (text?: string) => void }) {
   const id = useId();
@@ -61,19 +60,15 @@ function QuietDialog({ message, close }: { message: string; close: (yes?: boolea
       testId="receivable-quiet"
       onDismiss={() => close()}
       actions={
-        <>
-          <button type="button" className="btn btn-text dialog-button" onClick={() => close()}>
-            Nanti saja
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled dialog-button"
-            data-testid="receivable-quiet-send"
-            onClick={() => close(true)}
-          >
-            Tetap kirim
-          </button>
-        </>
+        <DialogFooter
+          cancelTestId="receivable-quiet-later"
+          confirmTestId="receivable-quiet-send"
+          cancelLabel="Nanti saja"
+          confirmLabel="Tetap kirim"
+          filled
+          onCancel={() => close()}
+          onConfirm={() => close(true)}
+        />
       }
     >
       <p className="dialog-message">{message}</p>
@@ -100,27 +95,12 @@ export function ReceivableDetailScreen({ receivableId, onBack }: { receivableId:
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
-  const [loaded, setLoaded] = useState<Loaded>(null);
+  const [loaded, load] = useLoaded(ctx, () => bridge.call('receivables.detail', { id: receivableId }), [
+    bridge,
+    receivableId,
+    session,
+  ]);
   const acting = useRef(false);
-
-  const load = useCallback(async (): Promise<void> => {
-    let next: Loaded;
-    try {
-      next = { kind: 'detail', detail: await bridge.call('receivables.detail', { id: receivableId }) };
-    } catch (e) {
-      if (!(e instanceof AppError)) {
-        if (ctx.isShown()) showErrorSnackBar(ctx, e);
-        return;
-      }
-      next = { kind: 'error', message: e.message };
-    }
-    if (ctx.isShown()) setLoaded(next);
-  }, [bridge, ctx, receivableId]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: another user may see other actions
-  useEffect(() => {
-    void load();
-  }, [load, session]);
 
   // One action at a time: a second tap while one runs does nothing.
   const act = async (action: () => Promise<void>): Promise<void> => {
@@ -209,7 +189,7 @@ export function ReceivableDetailScreen({ receivableId, onBack }: { receivableId:
       </div>
     );
   }
-  const detail = loaded?.detail;
+  const detail = loaded?.kind === 'ready' ? loaded.value : undefined;
   const r = detail?.receivable;
   const open = r?.status === 'OPEN';
   return (

@@ -1,16 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppError } from '../../core/errors';
+import { useRef, useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
 import { BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { SearchInput } from '../../ui_kit/FormDialog';
-import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { PullToRefresh } from '../../ui_kit/HomeFrame';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { useElementSize } from '../../ui_kit/use-element-size';
+import { useLoaded } from '../../ui_kit/use-loaded';
 import { receivableDueLabel, receivableStatusLabel } from '../due-dates';
-import type { ReceivableList, ReceivableListItem } from '../receivables';
+import type { ReceivableListItem } from '../receivables';
 import { ReceivablesLinkInbox } from './LinkRequests';
 import { openReceivableDetail } from './ReceivableDetailScreen';
 import './customers.css';
@@ -23,8 +23,6 @@ const CHIPS: readonly { value: ListChip; label: string }[] = [
   { value: 'PAID', label: 'Lunas' },
   { value: 'ALL', label: 'Semua' },
 ];
-
-type Loaded = { kind: 'list'; list: ReceivableList } | { kind: 'error'; message: string } | null;
 
 function details(item: ReceivableListItem, showOutlet: boolean): string {
   const parts = [item.number];
@@ -69,37 +67,20 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
   const [outlet, setOutlet] = useState<OutletChoice>(null);
   const [search, setSearch] = useState('');
   const outletFilter = useOutletFilterOptions();
-  const [loaded, setLoaded] = useState<Loaded>(null);
-  const asked = useRef(0);
   const screen = useRef<HTMLDivElement>(null);
   const width = useElementSize(screen).width;
 
-  const load = useCallback(async (): Promise<void> => {
-    const n = ++asked.current;
-    const filter = {
-      outlet,
-      overdueOnly: chip === 'OVERDUE',
-      search,
-      status: chip === 'OVERDUE' ? 'OPEN' : chip,
-    };
-    let next: Loaded;
-    try {
-      next = { kind: 'list', list: await bridge.call('receivables.list', filter) };
-    } catch (e) {
-      // A refusal (no right, a outlet not assigned) is the list's answer; any other fault is reported.
-      if (!(e instanceof AppError)) {
-        if (ctx.isShown()) showErrorSnackBar(ctx, e);
-        return;
-      }
-      next = { kind: 'error', message: e.message };
-    }
-    if (n === asked.current && ctx.isShown()) setLoaded(next);
-  }, [bridge, ctx, outlet, chip, search]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new user sees their own outlets and list
-  useEffect(() => {
-    void load();
-  }, [load, session]);
+  const [loaded, load] = useLoaded(
+    ctx,
+    () =>
+      bridge.call('receivables.list', {
+        outlet,
+        overdueOnly: chip === 'OVERDUE',
+        search,
+        status: chip === 'OVERDUE' ? 'OPEN' : chip,
+      }),
+    [bridge, outlet, chip, search, session],
+  );
 
   const several = outletFilter.visible;
   const title = several && width > 0 && width < 600 ? 'Piutang' : 'Piutang pelanggan';
@@ -125,14 +106,14 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
                   <ReceivablesLinkInbox onChange={() => void load()} />
                   <div className="card rcv-summary" data-testid="receivables-summary">
                     <SummaryRow
-                      label={`Belum lunas (${loaded.list.openCount})`}
-                      value={formatRupiah(loaded.list.openTotal)}
+                      label={`Belum lunas (${loaded.value.openCount})`}
+                      value={formatRupiah(loaded.value.openTotal)}
                       emphasis
                     />
                     <SummaryRow
                       label="Lewat jatuh tempo"
-                      value={formatRupiah(loaded.list.overdueTotal)}
-                      valueColor={loaded.list.overdueTotal >= 1 ? 'var(--error)' : undefined}
+                      value={formatRupiah(loaded.value.overdueTotal)}
+                      valueColor={loaded.value.overdueTotal >= 1 ? 'var(--error)' : undefined}
                     />
                   </div>
                   <fieldset className="chip-scroll" aria-label="Tampilkan" data-testid="receivables-chips">
@@ -156,13 +137,13 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
                     value={search}
                     onChange={setSearch}
                   />
-                  {loaded.list.items.length === 0 ? (
+                  {loaded.value.items.length === 0 ? (
                     <p className="centered-message" data-testid="receivables-empty">
                       {chip === 'OPEN' ? 'Tidak ada piutang yang belum lunas.' : 'Tidak ada piutang di daftar ini.'}
                     </p>
                   ) : (
                     <div className="rcv-rows">
-                      {loaded.list.items.map((item) => (
+                      {loaded.value.items.map((item) => (
                         <ReceivableRow
                           key={item.id}
                           item={item}

@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { InfoIcon } from '../../preorder/orders/screens/po-icons';
 import { SaveIcon } from '../../staff/screens/staff-icons';
 import { AppBar } from '../../ui_kit/app-bar';
-import { Dialog } from '../../ui_kit/dialog';
+import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { errorMessageOf, runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { CheckIcon } from '../../ui_kit/icons';
 import { useNavigator } from '../../ui_kit/navigator';
@@ -37,19 +37,14 @@ function confirmImportSave(ctx: ScreenContext, created: number, updated: number)
           testId="import-confirm-dialog"
           onDismiss={() => close(false)}
           actions={
-            <>
-              <button type="button" className="btn btn-text dialog-button" onClick={() => close(false)}>
-                Batal
-              </button>
-              <button
-                type="button"
-                className="btn btn-filled dialog-button"
-                data-testid="import-confirm"
-                onClick={() => close(true)}
-              >
-                Simpan
-              </button>
-            </>
+            <DialogFooter
+              cancelTestId="import-confirm-cancel"
+              confirmTestId="import-confirm"
+              confirmLabel="Simpan"
+              filled
+              onCancel={() => close(false)}
+              onConfirm={() => close(true)}
+            />
           }
         >
           <p className="dialog-message">

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
 import { AddIcon, DeleteIcon } from '../../staff/screens/staff-icons';
 import { AppBar } from '../../ui_kit/app-bar';
-import { Dialog } from '../../ui_kit/dialog';
+import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
@@ -44,19 +44,13 @@ function CategoryDialog({
       testId="category-dialog"
       onDismiss={() => close()}
       actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="category-cancel"
-            onClick={() => close()}
-          >
-            Batal
-          </button>
-          <button type="button" className="btn btn-text dialog-button" data-testid="category-ok" onClick={ok}>
-            OK
-          </button>
-        </>
+        <DialogFooter
+          cancelTestId="category-cancel"
+          confirmTestId="category-ok"
+          confirmLabel="OK"
+          onCancel={() => close()}
+          onConfirm={ok}
+        />
       }
     >
       <div className="fin-dialog-fields">

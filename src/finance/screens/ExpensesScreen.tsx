@@ -1,24 +1,22 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppError } from '../../core/errors';
+import { useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { openPage } from '../../staff/screens/OutletsScreen';
 import { AddIcon } from '../../staff/screens/staff-icons';
 import { AppBar } from '../../ui_kit/app-bar';
 import { BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
-import { type ScreenContext, showErrorSnackBar, showSheet, useScreenContext } from '../../ui_kit/feedback';
+import { type ScreenContext, showSheet, useScreenContext } from '../../ui_kit/feedback';
 import { PersonIcon } from '../../ui_kit/icons';
 import { PeriodChips } from '../../ui_kit/PeriodChips';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
-import type { ExpenseListRow, ExpenseListView, ExpensePeriod } from '../expense-list';
+import { useLoaded } from '../../ui_kit/use-loaded';
+import type { ExpenseListRow, ExpensePeriod } from '../expense-list';
 import { expenseTitle, shortDateTimeText } from '../labels';
 import { ExpenseCategoriesScreen } from './ExpenseCategoriesScreen';
 import { ExpenseDetailSheet } from './ExpenseDetailSheet';
 import { ExpenseFormScreen } from './ExpenseFormScreen';
 import { CategoryIcon, MoneyOutIcon } from './icons';
 import './finance.css';
-
-type Loaded = { kind: 'list'; view: ExpenseListView } | { kind: 'error'; message: string } | null;
 
 function rowDetails(row: ExpenseListRow, showOutlets: boolean): string {
   const parts = [shortDateTimeText(row.at)];
@@ -54,31 +52,14 @@ export function ExpensesScreen({ onBack }: { onBack: () => void }) {
   const outletFilter = useOutletFilterOptions();
   const [period, setPeriod] = useState<ExpensePeriod>('today');
   const [outlet, setOutlet] = useState<OutletChoice>(null);
-  const [loaded, setLoaded] = useState<Loaded>(null);
-  const asked = useRef(0);
+  const [loaded, load] = useLoaded(ctx, () => bridge.call('finance.expenses', { period, outlet }), [
+    bridge,
+    period,
+    outlet,
+    session,
+  ]);
 
-  const load = useCallback(async (): Promise<void> => {
-    const n = ++asked.current;
-    let next: Loaded;
-    try {
-      next = { kind: 'list', view: await bridge.call('finance.expenses', { period, outlet }) };
-    } catch (e) {
-      // A refusal (no right, an outlet not assigned) is the list's answer; any other fault is reported.
-      if (!(e instanceof AppError)) {
-        if (ctx.isShown()) showErrorSnackBar(ctx, e);
-        return;
-      }
-      next = { kind: 'error', message: e.message };
-    }
-    if (n === asked.current && ctx.isShown()) setLoaded(next);
-  }, [bridge, ctx, period, outlet]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new user sees their own outlets and rows
-  useEffect(() => {
-    void load();
-  }, [load, session]);
-
-  const view = loaded?.kind === 'list' ? loaded.view : null;
+  const view = loaded?.kind === 'ready' ? loaded.value : null;
 
   const openForm = async (): Promise<void> => {
     const saved = await openPage<boolean>(ctx, (close) => <ExpenseFormScreen close={close} />);

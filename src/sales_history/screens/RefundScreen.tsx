@@ -5,7 +5,7 @@ import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { formatQtyMilli } from '../../sales/quantities';
 import { AppBar } from '../../ui_kit/app-bar';
 import { confirmDiscard } from '../../ui_kit/confirm-discard';
-import { Dialog } from '../../ui_kit/dialog';
+import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
 import {
   forControl,
@@ -165,24 +165,14 @@ async function showShiftClosedDialog(ctx: ScreenContext, stillShown: () => boole
         testId="refund-shift-dialog"
         onDismiss={() => close(false)}
         actions={
-          <>
-            <button
-              type="button"
-              className="btn btn-text dialog-button"
-              data-testid="refund-shift-later"
-              onClick={() => close(false)}
-            >
-              Nanti
-            </button>
-            <button
-              type="button"
-              className="btn btn-text dialog-button"
-              data-testid="refund-shift-open"
-              onClick={() => close(true)}
-            >
-              Buka shift
-            </button>
-          </>
+          <DialogFooter
+            cancelTestId="refund-shift-later"
+            confirmTestId="refund-shift-open"
+            cancelLabel="Nanti"
+            confirmLabel="Buka shift"
+            onCancel={() => close(false)}
+            onConfirm={() => close(true)}
+          />
         }
       >
         <p className="dialog-message">Buka shift dulu sebelum menerima pembayaran.</p>

@@ -1,16 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppError } from '../../core/errors';
+import { useEffect, useRef } from 'react';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { SalePaymentProofsSection } from '../../finance/screens/PaymentProofs';
 import { PrintIcon } from '../../printing/screens/icons';
 import { formatQtyMilli } from '../../sales/quantities';
 import { AppBar } from '../../ui_kit/app-bar';
 import { FitOrScrollColumn, SectionTitle } from '../../ui_kit/display';
-import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { ShareIcon } from '../../ui_kit/icons';
 import type { NavigatorStore } from '../../ui_kit/navigator';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { useElementSize } from '../../ui_kit/use-element-size';
+import { useLoaded } from '../../ui_kit/use-loaded';
 import type { SaleDetailData } from '../operations';
 import type { SaleRefundView } from '../sale-detail';
 import { BlockIcon, ReturnIcon } from './icons';
@@ -60,27 +60,9 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
-  const [loaded, setLoaded] = useState<Loaded>(null);
+  const [read, load] = useLoaded(ctx, () => bridge.call('salesHistory.detail', { saleId }), [bridge, saleId, session]);
+  const loaded: Loaded = read?.kind === 'ready' ? read.value : read;
   const acting = useRef(false);
-
-  const load = useCallback(async (): Promise<void> => {
-    let next: Loaded;
-    try {
-      next = await bridge.call('salesHistory.detail', { saleId });
-    } catch (e) {
-      if (!(e instanceof AppError)) {
-        if (ctx.isShown()) showErrorSnackBar(ctx, e);
-        return;
-      }
-      next = { kind: 'error', message: e.message };
-    }
-    if (ctx.isShown()) setLoaded(next);
-  }, [bridge, ctx, saleId]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: another user may see other actions
-  useEffect(() => {
-    void load();
-  }, [load, session]);
 
   // A sync may bring changes made on other devices (a void, a refund).
   useEffect(() => bridge.on('sync.status', () => void load()), [bridge, load]);

@@ -1,19 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppError } from '../../core/errors';
+import { useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
 import { ALL_OUTLETS, BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
 import { ListDetailLayout, SummaryRow } from '../../ui_kit/display';
 import { SearchInput } from '../../ui_kit/FormDialog';
-import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../ui_kit/icons';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { isWideLayout, useElementSize } from '../../ui_kit/use-element-size';
+import { useLoaded } from '../../ui_kit/use-loaded';
 import {
   SALES_LIST_LIMIT,
   SALES_PERIOD_LABELS,
   SALES_PERIODS,
-  type SalesList,
   type SalesListRow,
   type SalesPeriod,
   saleRowSubtitle,
@@ -21,8 +20,6 @@ import {
 import { BlockIcon, ReturnIcon } from './icons';
 import { openSaleDetail, SaleDetailView } from './SaleDetailView';
 import './sales-history.css';
-
-type Loaded = { kind: 'list'; list: SalesList } | { kind: 'error'; message: string } | null;
 
 function SaleRow({ row, selected, onOpen }: { row: SalesListRow; selected: boolean; onOpen: () => void }) {
   const voided = row.status === 'VOIDED';
@@ -60,31 +57,17 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
   const [search, setSearch] = useState('');
   const [outlet, setOutlet] = useState<OutletChoice>(ALL_OUTLETS);
   const [selected, setSelected] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState<Loaded>(null);
-  const asked = useRef(0);
   const screen = useRef<HTMLDivElement>(null);
   const width = useElementSize(screen).width;
   const wide = isWideLayout(width);
 
-  const load = useCallback(async (): Promise<void> => {
-    const n = ++asked.current;
-    let next: Loaded;
-    try {
-      next = { kind: 'list', list: await bridge.call('salesHistory.list', { period, search, outlet }) };
-    } catch (e) {
-      if (!(e instanceof AppError)) {
-        if (ctx.isShown()) showErrorSnackBar(ctx, e);
-        return;
-      }
-      next = { kind: 'error', message: e.message };
-    }
-    if (n === asked.current && ctx.isShown()) setLoaded(next);
-  }, [bridge, ctx, period, search, outlet]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new user sees their own outlets and list
-  useEffect(() => {
-    void load();
-  }, [load, session]);
+  const [loaded, load] = useLoaded(ctx, () => bridge.call('salesHistory.list', { period, search, outlet }), [
+    bridge,
+    period,
+    search,
+    outlet,
+    session,
+  ]);
 
   // A sync may bring changes made on other devices (a void, a refund).
   useEffect(() => bridge.on('sync.status', () => void load()), [bridge, load]);
@@ -94,7 +77,7 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
     else void openSaleDetail(ctx, row.id, row.number).then(() => load());
   };
 
-  const list = loaded?.kind === 'list' ? loaded.list : null;
+  const list = loaded?.kind === 'ready' ? loaded.value : null;
   const column = (
     <div className="sh-list-column">
       <SearchInput
