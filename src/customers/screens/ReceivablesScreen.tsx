@@ -6,6 +6,7 @@ import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { SearchInput } from '../../ui_kit/FormDialog';
 import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { PullToRefresh } from '../../ui_kit/HomeFrame';
+import { FilterChips } from '../../ui_kit/list-filter';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { useElementSize } from '../../ui_kit/use-element-size';
 import { useLoaded } from '../../ui_kit/use-loaded';
@@ -116,20 +117,14 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
                       valueColor={loaded.value.overdueTotal >= 1 ? 'var(--error)' : undefined}
                     />
                   </div>
-                  <fieldset className="chip-scroll" aria-label="Tampilkan" data-testid="receivables-chips">
-                    {CHIPS.map((c) => (
-                      <button
-                        key={c.value}
-                        type="button"
-                        aria-pressed={chip === c.value}
-                        className={chip === c.value ? 'chip chip-on' : 'chip'}
-                        data-testid={`receivables-chip-${c.value.toLowerCase()}`}
-                        onClick={() => setChip(c.value)}
-                      >
-                        {c.label}
-                      </button>
-                    ))}
-                  </fieldset>
+                  <FilterChips
+                    chips={CHIPS}
+                    value={chip}
+                    onChange={setChip}
+                    label="Tampilkan"
+                    testId="receivables-chips"
+                    chipTestId={(c) => `receivables-chip-${c.toLowerCase()}`}
+                  />
                   <SearchInput
                     hint="Cari nama, no. HP, atau nomor piutang"
                     testId="receivables-search"
