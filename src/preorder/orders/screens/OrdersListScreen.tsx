@@ -1,7 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
+import { SearchInput } from '../../../ui_kit/FormDialog';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
-import { SearchIcon } from '../../../ui_kit/icons';
+import { FilterChips } from '../../../ui_kit/list-filter';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import type { PoOrderView } from '../records';
 import { openOrderDetail } from './OrderDetailScreen';
@@ -158,32 +159,23 @@ export function OrdersListScreen({ batchId, filter: initialFilter, title }: Orde
         )
       }
     >
-      <label className="search-field po-search">
-        <SearchIcon />
-        <input
-          type="search"
-          className="search-field-input"
-          placeholder="Cari nama, no. HP, atau nomor"
-          aria-label="Cari nama, no. HP, atau nomor"
-          data-testid="orders-search"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-        />
-      </label>
-      <fieldset ref={chipRow} className="chip-scroll" aria-label="Tahap" data-testid="orders-filters">
-        {chips.map((c) => (
-          <button
-            key={c.code}
-            type="button"
-            aria-pressed={filter === c.code}
-            className={filter === c.code ? 'chip po-chip chip-on' : 'chip po-chip'}
-            data-testid={`orders-filter-${c.code}`}
-            onClick={() => setFilter(c.code)}
-          >
-            {c.label}
-          </button>
-        ))}
-      </fieldset>
+      <SearchInput
+        hint="Cari nama, no. HP, atau nomor"
+        testId="orders-search"
+        className="search-field po-search"
+        value={search}
+        onChange={setSearch}
+      />
+      <FilterChips
+        rowRef={chipRow}
+        chips={chips.map((c) => ({ value: c.code, label: c.label }))}
+        value={filter}
+        onChange={setFilter}
+        label="Tahap"
+        testId="orders-filters"
+        chipTestId={(code) => `orders-filter-${code}`}
+        chipClass="po-chip"
+      />
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
       {loaded?.kind === 'ok' &&
         (loaded.data.length === 0 ? (
