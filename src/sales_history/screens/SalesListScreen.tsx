@@ -6,6 +6,7 @@ import { ListDetailLayout, SummaryRow } from '../../ui_kit/display';
 import { SearchInput } from '../../ui_kit/FormDialog';
 import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../ui_kit/icons';
+import { FilterChips } from '../../ui_kit/list-filter';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { isWideLayout, useElementSize } from '../../ui_kit/use-element-size';
 import { useLoaded } from '../../ui_kit/use-loaded';
@@ -20,6 +21,8 @@ import {
 import { BlockIcon, ReturnIcon } from './icons';
 import { openSaleDetail, SaleDetailView } from './SaleDetailView';
 import './sales-history.css';
+
+const PERIOD_CHIPS = SALES_PERIODS.map((p) => ({ value: p, label: SALES_PERIOD_LABELS[p] }));
 
 function SaleRow({ row, selected, onOpen }: { row: SalesListRow; selected: boolean; onOpen: () => void }) {
   const voided = row.status === 'VOIDED';
@@ -87,20 +90,15 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
         value={search}
         onChange={setSearch}
       />
-      <fieldset className="chip-scroll" aria-label="Periode" data-testid="sales-periods">
-        {SALES_PERIODS.map((p) => (
-          <button
-            key={p}
-            type="button"
-            className={p === period ? 'chip sh-chip chip-on' : 'chip sh-chip'}
-            aria-pressed={p === period}
-            data-testid={`sales-period-${p}`}
-            onClick={() => setPeriod(p)}
-          >
-            {SALES_PERIOD_LABELS[p]}
-          </button>
-        ))}
-      </fieldset>
+      <FilterChips
+        chips={PERIOD_CHIPS}
+        value={period}
+        onChange={setPeriod}
+        label="Periode"
+        testId="sales-periods"
+        chipTestId={(p) => `sales-period-${p}`}
+        chipClass="sh-chip"
+      />
       {loaded?.kind === 'error' && (
         <p className="centered-message" data-testid="sales-error">
           {loaded.message}
