@@ -1,202 +1,16 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { localFields, localInstant } from '../../core/clock';
-import { AppError } from '../../core/errors';
-import { formatIsoUtc, pad2 } from '../../core/format';
-import { NotAnImageError, type PickedImage } from '../../platform/image-picker';
-import { SelectField, SwitchRow, TextField, useChangedFormGuard } from '../../staff/screens/form-parts';
-import { DeleteIcon } from '../../staff/screens/staff-icons';
+import { SwitchRow, TextField } from '../../staff/screens/form-parts';
 import { AppBar } from '../../ui_kit/app-bar';
-import { pickDate } from '../../ui_kit/DatePicker';
-import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
-import {
-  errorMessageOf,
-  reportError,
-  type ScreenContext,
-  showErrorSnackBar,
-  showMessage,
-  useScreenContext,
-} from '../../ui_kit/feedback';
-import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
-import { parseMoneyInput } from '../../ui_kit/money-input';
-import { pickTime } from '../../ui_kit/OpeningHoursEditor';
-import { useBridge } from '../../ui_kit/root-context';
-import type { ExpenseFormView } from '../expense-form';
-import { shortDateTimeText } from '../labels';
-import { CalendarIcon, CameraIcon, GalleryIcon } from './icons';
-import { usePhotoUrl } from './PhotoViewer';
+import { MaxWidthBox } from '../../ui_kit/display';
+import { AmountField, CategorySection, PhotoSection, WhenAndAccount } from './expense-form-sections';
+import { useExpenseForm } from './use-expense-form';
 import './finance.css';
 
-const DAY_MS = 86_400_000;
-const CATEGORY_MESSAGE = 'Pilih kategori dulu';
-const AMOUNT_MESSAGE = 'Nominal harus lebih dari 0';
-
-type Field = 'category' | 'amount';
-
-/** Asks the picker for a receipt photo; null when none was picked or the picker failed (then it says so). */
-export async function pickReceiptPhoto(ctx: ScreenContext, source: 'camera' | 'gallery'): Promise<PickedImage | null> {
-  try {
-    return await ctx.feedback.platform.imagePicker.pickImage({ source, quality: 75, maxWidth: 1200, maxHeight: 1200 });
-  } catch (e) {
-    if (!ctx.isShown()) return null;
-    if (e instanceof NotAnImageError) showErrorSnackBar(ctx, new AppError('FILE_TYPE_INVALID', e.message));
-    else {
-      const what = source === 'camera' ? 'Kamera' : 'Galeri';
-      showErrorSnackBar(
-        ctx,
-        new AppError('CAMERA', `${what} tidak bisa dibuka: ${e instanceof Error ? e.message : String(e)}`),
-      );
-    }
-    return null;
-  }
-}
-
-function useAmountText(controller: ReturnType<typeof useMoneyInputController>): string {
-  return useSyncExternalStore(
-    (l) => controller.subscribe(l),
-    () => controller.text,
-  );
-}
+export { pickReceiptPhoto } from './use-expense-form';
 
 /** "Catat pengeluaran": one expense or owner withdrawal, with an optional receipt photo. */
 export function ExpenseFormScreen({ close }: { close: (saved?: boolean) => void }) {
-  const bridge = useBridge();
-  const ctx = useScreenContext();
-  const [view, setView] = useState<ExpenseFormView | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const amount = useMoneyInputController();
-  const amountText = useAmountText(amount);
-  const [category, setCategory] = useState<string | null>(null);
-  const [payee, setPayee] = useState('');
-  const [note, setNote] = useState('');
-  const [openedAt, setOpenedAt] = useState<number | null>(null);
-  const [at, setAt] = useState<number | null>(null);
-  const [accountId, setAccountId] = useState<string | null>(null);
-  const [prive, setPrive] = useState(false);
-  const [photo, setPhoto] = useState<PickedImage | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
-  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
-  const form = useRef<HTMLDivElement>(null);
-  const radioName = useId();
-  const photoUrl = usePhotoUrl(photo?.bytes ?? null);
-
-  useEffect(() => {
-    let live = true;
-    bridge.call('finance.expenseForm').then(
-      (v) => {
-        if (!live) return;
-        setView(v);
-        setOpenedAt(v.nowMs);
-        setAt(v.nowMs);
-      },
-      (e: unknown) => {
-        if (!live) return;
-        if (e instanceof AppError) setLoadError(e.message);
-        else showErrorSnackBar(ctx, e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx]);
-
-  const entered = parseMoneyInput(amountText);
-  // An error goes once its field is right.
-  useEffect(() => {
-    setErrors((shown) => {
-      const next = { ...shown };
-      if (next.category && category != null) delete next.category;
-      if (next.amount && entered > 0) delete next.amount;
-      return next.category === shown.category && next.amount === shown.amount ? shown : next;
-    });
-  }, [category, entered]);
-
-  const changed =
-    category != null ||
-    amountText !== '' ||
-    payee !== '' ||
-    note !== '' ||
-    at !== openedAt ||
-    accountId != null ||
-    prive ||
-    photo != null;
-  useChangedFormGuard(ctx, changed, saving);
-
-  const focusField = (field: Field): void => {
-    const selector =
-      field === 'category' ? '[data-testid="expense-categories"] input' : '[data-testid="expense-amount"]';
-    const el = form.current?.querySelector<HTMLElement>(selector);
-    el?.scrollIntoView({ block: 'center' });
-    el?.focus({ preventScroll: true });
-  };
-
-  const fail = (field: Field, error: AppError): void => {
-    setErrors((e) => ({ ...e, [field]: error.message }));
-    focusField(field);
-    showErrorSnackBar(ctx, error);
-  };
-
-  const chooseTime = async (): Promise<void> => {
-    if (at == null || openedAt == null) return;
-    const now = new Date(openedAt);
-    const date = await pickDate(ctx, new Date(openedAt - 365 * DAY_MS), new Date(at), now);
-    if (!date || !ctx.isShown()) return;
-    const current = localFields(new Date(at));
-    const time = await pickTime(ctx, `${pad2(current.hour)}:${pad2(current.minute)}`);
-    if (!ctx.isShown()) return;
-    const [hour, minute] = (time ?? `${current.hour}:${current.minute}`).split(':').map((p) => Number.parseInt(p, 10));
-    const d = localFields(date);
-    setAt(localInstant(d.year, d.month, d.day, hour, minute, 0, 0).getTime());
-  };
-
-  const choosePhoto = async (source: 'camera' | 'gallery'): Promise<void> => {
-    const picked = await pickReceiptPhoto(ctx, source);
-    if (picked && ctx.isShown()) setPhoto(picked);
-  };
-
-  const submit = async (): Promise<void> => {
-    if (savingNow.current || view == null || at == null) return;
-    if (category == null) {
-      fail('category', new AppError('VALIDATION', CATEGORY_MESSAGE));
-      return;
-    }
-    savingNow.current = true;
-    setSaving(true);
-    let saved: { id: string; number: string } | null = null;
-    try {
-      saved = await bridge.call('finance.saveExpense', {
-        accountId,
-        amount: entered,
-        at: formatIsoUtc(new Date(at)),
-        category,
-        note,
-        payee,
-        prive,
-      });
-    } catch (e) {
-      savingNow.current = false;
-      if (!ctx.isShown()) return reportError(ctx, e);
-      setSaving(false);
-      if (e instanceof AppError && e.message === AMOUNT_MESSAGE) fail('amount', e);
-      else showErrorSnackBar(ctx, e);
-      return;
-    }
-    let message = `Pengeluaran ${saved.number} tersimpan`;
-    if (photo) {
-      try {
-        await bridge.call('finance.uploadReceipt', { expenseId: saved.id, name: photo.name, bytes: photo.bytes });
-      } catch (e) {
-        // The expense is saved whatever happens to its photo; the message says why it stayed behind.
-        if (!(e instanceof AppError)) reportError(ctx, e);
-        message += ` — foto nota belum terkirim (${errorMessageOf(e)})`;
-      }
-    }
-    if (!ctx.isShown()) return;
-    showMessage(ctx, message);
-    close(true);
-  };
-
-  const fixedAccount = view?.ownShift ? 'Kas outlet (uang di laci shift Anda)' : 'Kas outlet (uang di laci)';
+  const form = useExpenseForm(close);
+  const { ctx, view, loadError, at, payee, setPayee, note, setNote, prive, setPrive, saving, submit } = form;
 
   return (
     <div className="screen" data-testid="expense-form">
@@ -209,78 +23,15 @@ export function ExpenseFormScreen({ close }: { close: (saved?: boolean) => void 
             </p>
           )}
           {view && at != null && (
-            <div className="form" ref={form}>
+            <div className="form" ref={form.form}>
               {!view.financeManager && !view.canTakeCash && (
                 <p className="notice" data-testid="expense-shift-warning">
                   Buka shift dulu: pengeluaran kasir diambil dari uang di laci.
                 </p>
               )}
-              <SectionTitle title="Kategori" />
-              <div className="fin-categories" data-testid="expense-categories" role="radiogroup" aria-label="Kategori">
-                {view.categories.map((c) => {
-                  const chosen = c.name === category;
-                  return (
-                    <label
-                      key={c.name}
-                      className={chosen ? 'fin-cat fin-cat-on' : 'fin-cat'}
-                      data-testid={`expense-cat-${c.name}`}
-                    >
-                      <input
-                        type="radio"
-                        className="radio-row-input"
-                        name={radioName}
-                        checked={chosen}
-                        onChange={() => setCategory(c.name)}
-                      />
-                      <span className="fin-cat-text">
-                        <span className="fin-cat-name">{c.name}</span>
-                        {c.description && <span className="fin-cat-description">{c.description}</span>}
-                      </span>
-                    </label>
-                  );
-                })}
-              </div>
-              {errors.category && (
-                <span className="field-error" data-testid="expense-category-error">
-                  {errors.category}
-                </span>
-              )}
-              <div className={errors.amount ? 'fin-field-invalid' : undefined}>
-                <MoneyField controller={amount} label="Nominal" testId="expense-amount" />
-                {errors.amount && (
-                  <span className="field-error" data-testid="expense-amount-error">
-                    {errors.amount}
-                  </span>
-                )}
-              </div>
-              <div className="field">
-                <span className="field-label">Tanggal & jam</span>
-                <button
-                  type="button"
-                  className="fin-picker-button"
-                  data-testid="expense-at"
-                  onClick={() => void chooseTime()}
-                >
-                  <CalendarIcon />
-                  <span>{shortDateTimeText(formatIsoUtc(new Date(at)))}</span>
-                </button>
-              </div>
-              {view.financeManager ? (
-                <SelectField
-                  testId="expense-account"
-                  label="Sumber akun"
-                  value={accountId ?? view.drawerAccountId}
-                  options={view.accounts.map((a) => ({ value: a.id, label: a.label }))}
-                  onChange={setAccountId}
-                />
-              ) : (
-                <div className="field">
-                  <span className="field-label">Sumber akun</span>
-                  <span className="fin-fixed" data-testid="expense-account-fixed">
-                    {fixedAccount}
-                  </span>
-                </div>
-              )}
+              <CategorySection form={form} view={view} />
+              <AmountField form={form} />
+              <WhenAndAccount form={form} view={view} at={at} />
               <TextField
                 testId="expense-payee"
                 label="Penerima / toko (opsional)"
@@ -304,42 +55,7 @@ export function ExpenseFormScreen({ close }: { close: (saved?: boolean) => void 
                   onChange={setPrive}
                 />
               )}
-              <SectionTitle title="Foto nota (opsional)" />
-              {photoUrl && (
-                <div className="fin-photo-preview">
-                  <img src={photoUrl} alt="Foto nota" data-testid="expense-photo-preview" />
-                  <button
-                    type="button"
-                    className="btn btn-text fin-icon-text"
-                    data-testid="expense-photo-remove"
-                    onClick={() => setPhoto(null)}
-                  >
-                    <DeleteIcon size={20} />
-                    Hapus foto
-                  </button>
-                </div>
-              )}
-              <div className="fin-photo-buttons">
-                <button
-                  type="button"
-                  className="btn btn-outlined fin-icon-text"
-                  data-testid="expense-photo-camera"
-                  onClick={() => void choosePhoto('camera')}
-                >
-                  <CameraIcon size={20} />
-                  Kamera
-                </button>
-                <button
-                  type="button"
-                  className="btn btn-outlined fin-icon-text"
-                  data-testid="expense-photo-gallery"
-                  onClick={() => void choosePhoto('gallery')}
-                >
-                  <GalleryIcon size={20} />
-                  Galeri
-                </button>
-              </div>
-              <p className="small-note">Foto dikirim ke server saat online (butuh sinkronisasi aktif).</p>
+              <PhotoSection form={form} />
               <button
                 type="button"
                 className="btn btn-filled btn-wide"

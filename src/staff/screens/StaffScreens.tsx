@@ -1,38 +1,16 @@
-import { useMemo, useRef, useState } from 'react';
-import type { CashModeSwitchPlan } from '../../cash/cash-mode-switch';
-import { AppError } from '../../core/errors';
-import { formatRupiah } from '../../core/format';
+import { useRef, useState } from 'react';
 import { AppBar } from '../../ui_kit/app-bar';
-import { Dialog } from '../../ui_kit/dialog';
 import { ListDetailLayout, MaxWidthBox, SectionTitle } from '../../ui_kit/display';
-import {
-  forControl,
-  reportError,
-  runWithFeedback,
-  type ScreenContext,
-  showErrorSnackBar,
-  showMessage,
-  useScreenContext,
-} from '../../ui_kit/feedback';
+import { useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import { useElementSize } from '../../ui_kit/use-element-size';
-import type { OutletMode } from '../actor-scope';
-import { type StaffField, staffEditorProblems, staffErrorField } from '../staff-form';
-import type { EditorRole, StaffEditorView } from '../staff-views';
 import { AuditLogScreen } from './AuditLogScreen';
-import {
-  SelectField,
-  SwitchRow,
-  TextField,
-  TileRow,
-  useFieldErrors,
-  useLoadedForm,
-  useOnce,
-  useScreenData,
-} from './form-parts';
+import { SwitchRow, TextField, TileRow, useScreenData } from './form-parts';
 import { openPage } from './OutletsScreen';
 import { RolesScreen } from './RolesScreen';
+import { OutletAccessSection, PinFields, RoleSection } from './staff-editor-sections';
 import { PersonAddIcon, SaveIcon } from './staff-icons';
+import { TEST_IDS, useStaffEditor } from './use-staff-editor';
 
 const PHONE_EXAMPLE = '0812-3456-7890';
 
@@ -207,219 +185,11 @@ function StaffEditorPage({ userId, close }: { userId: string | null; close: (sav
   );
 }
 
-const FIELD_ORDER: readonly StaffField[] = ['name', 'phone', 'username', 'role', 'pin', 'pinRepeat', 'outlets'];
-const TEST_IDS: Readonly<Record<StaffField, string>> = {
-  name: 'staff-name',
-  phone: 'staff-phone',
-  username: 'staff-username',
-  role: 'staff-role',
-  pin: 'staff-pin',
-  pinRepeat: 'staff-pin-repeat',
-  outlets: 'staff-access',
-};
-
-interface EditorState {
-  name: string;
-  username: string;
-  pin: string;
-  pinRepeat: string;
-  phone: string;
-  roleId: string | null;
-  active: boolean;
-  mode: OutletMode;
-  ticked: string[];
-  single: string | null;
-  courier: boolean;
-  noPhone: boolean;
-}
-
-function singleWithin(view: StaffEditorView, single: string | null): string | null {
-  return view.outlets.length > 0 && !view.outlets.some((o) => o.id === single) ? view.outlets[0].id : single;
-}
-
-function startState(view: StaffEditorView): EditorState {
-  const a = view.account;
-  if (a) {
-    const ids = a.locationIds ?? [];
-    return {
-      name: a.name,
-      username: a.username,
-      pin: '',
-      pinRepeat: '',
-      phone: a.phone,
-      roleId: a.roleId,
-      active: a.active,
-      mode: ids.length === 0 ? 'ALL' : ids.length === 1 ? 'SINGLE' : 'SELECTED',
-      ticked: ids,
-      single: ids[0] ?? view.deviceOutletId,
-      courier: a.courier,
-      noPhone: false,
-    };
-  }
-  const role = view.roles.find((r) => r.id === view.defaultRoleId);
-  return {
-    name: '',
-    username: '',
-    pin: '',
-    pinRepeat: '',
-    phone: '',
-    roleId: view.defaultRoleId,
-    active: true,
-    mode: role?.startsWithAll ? 'ALL' : 'SINGLE',
-    ticked: [],
-    single: singleWithin(view, view.deviceOutletId),
-    courier: false,
-    noPhone: false,
-  };
-}
-
-/** Asks the owner once, after the first other person who takes money, whether to use shifts. */
-async function offerShiftsAfterNewStaff(ctx: ScreenContext, bridge: ReturnType<typeof useBridge>, userId: string) {
-  const offer = await bridge.call('staff.shiftOffer', { userId }).catch((e: unknown) => {
-    reportError(ctx, e);
-    return null;
-  });
-  if (!offer || !ctx.isShown()) return;
-  const yes = await ctx.navigator.push<boolean>({
-    kind: 'dialog',
-    render: (close) => (
-      <Dialog
-        title={offer.title ?? ''}
-        testId="cash-staff-offer"
-        onDismiss={() => close(false)}
-        actions={
-          <>
-            <button
-              type="button"
-              className="btn btn-text"
-              data-testid="cash-staff-offer-keep"
-              onClick={() => close(false)}
-            >
-              Tetap tanpa shift
-            </button>
-            <button
-              type="button"
-              className="btn btn-filled"
-              data-testid="cash-staff-offer-shift"
-              onClick={() => close(true)}
-            >
-              Pakai shift
-            </button>
-          </>
-        }
-      >
-        <p className="dialog-message">{offer.offerText}</p>
-      </Dialog>
-    ),
-  });
-  if (yes !== true || !ctx.isShown()) return;
-  const plan: CashModeSwitchPlan | undefined = await runWithFeedback(ctx, () => bridge.call('staff.useShifts'));
-  if (plan && ctx.isShown())
-    showMessage(
-      ctx,
-      `Sekarang Dengan shift. Kasir buka shift sebelum menerima uang. Modal awal yang disarankan ${formatRupiah(plan.suggestedOpening ?? 0)}.`,
-    );
-}
-
-const ACCESS_NOTES: Record<OutletMode, string> = {
-  ALL: 'Bisa bekerja di semua outlet, termasuk outlet yang dibuat nanti.',
-  SELECTED: 'Hanya bisa masuk di perangkat outlet yang dicentang.',
-  SINGLE: 'Hanya bisa masuk di perangkat outlet ini.',
-};
-
 /** One account: made with `staff.create`, changed with `staff.update`. */
 export function StaffEditor({ userId, onSaved }: { userId: string | null; onSaved: () => void }) {
-  const bridge = useBridge();
-  const ctx = useScreenContext();
-  const saveCtx = useMemo(() => forControl(ctx, 'staff-save'), [ctx]);
-  const { errors, show, recheck, formRef } = useFieldErrors(FIELD_ORDER, TEST_IDS);
-  const once = useOnce();
-  const { view, form, setForm } = useLoadedForm<StaffEditorView, EditorState>(
-    ctx,
-    () => bridge.call('staff.editor', { userId }),
-    startState,
-    once.busy,
-    userId ?? '',
-  );
-  if (!view || !form) return <div className="form staff-form" />;
-
-  const isNew = userId == null;
-  const role: EditorRole | undefined = view.roles.find((r) => r.id === form.roleId);
-  const outletAccess = role ? role.showsOutletAccess : view.outletAccessWithoutRole;
-  const randomPin = isNew && role?.isPetugas === true && form.noPhone;
-
-  const problemsOf = (s: EditorState) =>
-    staffEditorProblems({
-      isNew,
-      name: s.name,
-      username: s.username,
-      pin: s.pin,
-      pinRepeat: s.pinRepeat,
-      phone: s.phone,
-      roleChosen: s.roleId != null,
-      randomPin: isNew && s.noPhone && view.roles.find((r) => r.id === s.roleId)?.isPetugas === true,
-      noOutletTicked: outletAccess && s.mode === 'SELECTED' && s.ticked.length === 0,
-    });
-
-  const update = (patch: Partial<EditorState>) => {
-    const next = { ...form, ...patch };
-    setForm(next);
-    recheck(problemsOf(next));
-  };
-
-  const chooseRole = (roleId: string) => {
-    const patch: Partial<EditorState> = { roleId };
-    if (isNew) {
-      const r = view.roles.find((x) => x.id === roleId);
-      patch.mode = r?.startsWithAll ? 'ALL' : 'SINGLE';
-      patch.single = singleWithin(view, form.single);
-    }
-    update(patch);
-  };
-
-  const editorOutletIds = (): string[] | null => {
-    if (form.mode === 'ALL') return null;
-    if (form.mode === 'SELECTED') return form.ticked;
-    const shown = form.single ?? view.outlets[0]?.id ?? null;
-    return shown == null ? [] : [shown];
-  };
-
-  const save = () =>
-    once.run(async () => {
-      const problems = problemsOf(form);
-      if (problems.length > 0) {
-        show(problems);
-        return;
-      }
-      const common = {
-        name: form.name,
-        phone: form.phone.trim(),
-        roleId: form.roleId as string,
-        courier: form.courier,
-        pin: randomPin ? '' : form.pin.trim(),
-        randomPin,
-        outletIds: outletAccess ? editorOutletIds() : null,
-        outletAccess,
-        allOutlets: outletAccess && form.mode === 'ALL',
-      };
-      try {
-        let newId: string | null = null;
-        if (isNew) newId = (await bridge.call('staff.create', { ...common, username: form.username })).id;
-        else await bridge.call('staff.update', { ...common, userId, active: form.active });
-        if (!ctx.isShown()) return;
-        showMessage(saveCtx, isNew ? `Staf ${form.name.trim()} ditambahkan` : 'Data staf disimpan');
-        if (newId != null) await offerShiftsAfterNewStaff(ctx, bridge, newId);
-        if (ctx.isShown()) onSaved();
-      } catch (e) {
-        if (!ctx.isShown()) return reportError(ctx, e);
-        const field = e instanceof AppError ? staffErrorField(e.message) : null;
-        if (field && e instanceof AppError) show([{ field, code: e.code, message: e.message }]);
-        else showErrorSnackBar(saveCtx, e);
-      }
-    });
-
-  const singleShown =
-    form.single != null && view.outlets.some((o) => o.id === form.single) ? form.single : (view.outlets[0]?.id ?? '');
+  const state = useStaffEditor(userId, onSaved);
+  if (!state) return <div className="form staff-form" />;
+  const { view, form, errors, formRef, once, isNew, update, save } = state;
 
   return (
     <div className="form staff-form" ref={formRef} data-testid="staff-editor">
@@ -460,115 +230,9 @@ export function StaffEditor({ userId, onSaved }: { userId: string | null; onSave
         error={errors.username}
         onChange={(username) => update({ username })}
       />
-      <SectionTitle title="Peran" />
-      <div className="radio-list" role="radiogroup" aria-label="Peran" data-testid={TEST_IDS.role} tabIndex={-1}>
-        {view.roles.map((r) => (
-          <label key={r.id} className="radio-row" data-testid={r.key}>
-            <input
-              className="radio-row-input"
-              type="radio"
-              name={`staff-role-${userId ?? 'new'}`}
-              checked={form.roleId === r.id}
-              onChange={() => chooseRole(r.id)}
-            />
-            <span className="radio-row-text">
-              <span className="radio-row-title">{r.title}</span>
-              {r.description && <span className="radio-row-subtitle">{r.description}</span>}
-            </span>
-          </label>
-        ))}
-        {errors.role && (
-          <span className="field-error" data-testid="staff-role-error">
-            {errors.role}
-          </span>
-        )}
-      </div>
-      {isNew && role?.isPetugas && (
-        <SwitchRow
-          testId="staff-no-phone"
-          title="Tidak memakai HP"
-          subtitle="Dibuat dengan PIN acak. Tetap bisa dipilih di order dan mendapat komisi."
-          checked={form.noPhone}
-          onChange={(noPhone) => update({ noPhone })}
-        />
-      )}
-      {!randomPin && (
-        <>
-          <TextField
-            testId={TEST_IDS.pin}
-            label={isNew ? 'PIN (4–8 angka)' : 'PIN baru (kosongkan bila tidak diganti)'}
-            type="password"
-            inputMode="numeric"
-            maxLength={8}
-            value={form.pin}
-            error={errors.pin}
-            onChange={(pin) => update({ pin })}
-          />
-          <TextField
-            testId={TEST_IDS.pinRepeat}
-            label="Ulangi PIN"
-            type="password"
-            inputMode="numeric"
-            maxLength={8}
-            value={form.pinRepeat}
-            error={errors.pinRepeat}
-            onChange={(pinRepeat) => update({ pinRepeat })}
-          />
-        </>
-      )}
-      {outletAccess && (
-        <>
-          <SectionTitle title="Akses outlet" />
-          <fieldset className="segmented" data-testid="staff-access" tabIndex={-1}>
-            {(['ALL', 'SELECTED', 'SINGLE'] as const)
-              .filter((m) => m !== 'ALL' || view.actorAllOutlets)
-              .map((m) => (
-                <button
-                  key={m}
-                  type="button"
-                  className={form.mode === m ? 'segment segment-chosen' : 'segment'}
-                  data-testid={`staff-access-${m}`}
-                  aria-pressed={form.mode === m}
-                  onClick={() => update({ mode: m })}
-                >
-                  {m === 'ALL' ? 'Semua outlet' : m === 'SELECTED' ? 'Outlet terpilih' : 'Satu outlet'}
-                </button>
-              ))}
-          </fieldset>
-          <span
-            className={errors.outlets ? 'field-error' : 'field-note'}
-            data-testid={errors.outlets ? 'staff-access-error' : undefined}
-          >
-            {errors.outlets ?? ACCESS_NOTES[form.mode]}
-          </span>
-          {form.mode === 'SELECTED' &&
-            view.outlets.map((o) => (
-              <label key={o.id} className="check-row" data-testid={o.key}>
-                <input
-                  type="checkbox"
-                  checked={form.ticked.includes(o.id)}
-                  onChange={(e) =>
-                    update({
-                      ticked: e.target.checked ? [...form.ticked, o.id] : form.ticked.filter((t) => t !== o.id),
-                    })
-                  }
-                />
-                <span className="check-row-text">
-                  <span className="check-row-title">{o.label}</span>
-                </span>
-              </label>
-            ))}
-          {form.mode === 'SINGLE' && (
-            <SelectField
-              testId="staff-single"
-              label="Outlet"
-              value={singleShown}
-              options={view.outlets.map((o) => ({ value: o.id, label: o.label }))}
-              onChange={(single) => update({ single })}
-            />
-          )}
-        </>
-      )}
+      <RoleSection state={state} userId={userId} />
+      <PinFields state={state} />
+      <OutletAccessSection state={state} />
       <SwitchRow
         testId="staff-courier"
         title="Kurir antar-jemput"

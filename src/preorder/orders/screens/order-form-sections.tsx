@@ -1,0 +1,297 @@
+import { formatRupiah } from '../../../core/format';
+import { PersonIcon } from '../../../ui_kit/icons';
+import { batchStatusLabel, orderChannels } from '../edition-config';
+import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../pricing';
+import { itemOption, type PoBatch, remainingQuota } from '../records';
+import { computeOrderMoney, depositDue, type MoneyLine } from '../totals';
+import { ChoiceChips, MoneyTextField, SelectField, TextField } from './po-fields';
+import { AddIcon, DeleteIcon, RemoveIcon } from './po-icons';
+import { SectionHeader } from './po-page';
+import { LabelValue } from './po-rows';
+import type { OrderForm, PoLineDraft } from './use-order-form';
+
+const DELIVERIES = [
+  { value: 'SHIP', label: 'Kirim kurir' },
+  { value: 'PICKUP', label: 'Ambil sendiri' },
+  { value: 'COD', label: 'COD janjian' },
+];
+
+function lineTitle(line: PoLineDraft): string {
+  if (!line.item) return line.name ?? '';
+  const option = itemOption(line.item, line.optionId);
+  return `${line.item.row.code} ${line.item.row.name}${option ? ` (${option.label})` : ''}`;
+}
+
+function lineSubtitle(line: PoLineDraft, batch: PoBatch | null): string {
+  if (!line.item) {
+    const price =
+      line.priceMinor != null && batch
+        ? `perkiraan ${formatRupiah(batchUnitIdr(batch, line.priceMinor))}`
+        : 'belum ada';
+    return `Titipan khusus · harga ${price}, perlu konfirmasi`;
+  }
+  const unit = itemUnitIdr(line.item, line.optionId);
+  const fee = itemFeeUnitIdr(line.item, line.optionId);
+  let text = `${formatRupiah(unit)} + fee ${formatRupiah(fee)}`;
+  const left = remainingQuota(line.item, line.optionId);
+  if (left != null) text += ` · sisa ${left}`;
+  return text;
+}
+
+function moneyLineOf(line: PoLineDraft, batch: PoBatch): MoneyLine {
+  if (line.item) {
+    return {
+      estWeightG: line.item.row.est_weight_g ?? 0,
+      feeUnitIdr: itemFeeUnitIdr(line.item, line.optionId),
+      countedQty: line.qty,
+      unitIdr: itemUnitIdr(line.item, line.optionId),
+    };
+  }
+  const unit = line.priceMinor != null ? batchUnitIdr(batch, line.priceMinor) : 0;
+  return {
+    estWeightG: 0,
+    feeUnitIdr: line.priceMinor != null ? feeFor(batch.feeRule, unit) : 0,
+    countedQty: line.qty,
+    unitIdr: unit,
+  };
+}
+
+export function EstimateCard({
+  batch,
+  lines,
+  localShip,
+}: {
+  batch: PoBatch;
+  lines: readonly PoLineDraft[];
+  localShip: number;
+}) {
+  const money = computeOrderMoney(
+    lines.map((l) => moneyLineOf(l, batch)),
+    localShip,
+    batch.feeRule.orderFee,
+    batch.shippingRule,
+  );
+  const dp = depositDue(batch.paymentRule, money.feesIdr, money.goodsIdr, money.units, money.totalIdr);
+  const kg = Math.round(money.weightEstG / 100);
+  return (
+    <div className="po-card po-estimate" data-testid="order-estimate">
+      <LabelValue label="Barang" value={formatRupiah(money.goodsIdr)} />
+      <LabelValue label="Fee" value={formatRupiah(money.feesIdr + money.orderFeeIdr)} />
+      {batch.shippingRule.mode === 'PER_KG' && (
+        <LabelValue
+          label={`Perkiraan ongkir internasional (${Math.trunc(kg / 10)},${kg % 10} kg)`}
+          value={formatRupiah(money.intlShipIdr)}
+        />
+      )}
+      {(money.goodsIdr === 0 || lines.some((l) => !l.item)) && (
+        <LabelValue label="Titipan khusus" value="menunggu harga" />
+      )}
+      <hr className="po-divider" />
+      <LabelValue label="Perkiraan total" value={formatRupiah(money.totalIdr)} bold />
+      <LabelValue label="DP wajib" value={formatRupiah(dp)} bold tone="primary" testId="order-estimate-dp" />
+    </div>
+  );
+}
+
+/** The batch the order goes into, or a note that none takes orders. */
+export function BatchChoice({ form }: { form: OrderForm }) {
+  const { data, batchId, setBatchId, setLines } = form;
+  return (
+    <>
+      {data &&
+        (data.batches.length > 0 ? (
+          <SelectField
+            testId="order-batch"
+            label="Batch"
+            value={batchId ?? ''}
+            options={data.batches.map((b) => ({
+              value: b.row.id,
+              label: `${b.row.name} · ${batchStatusLabel(b.row.status, b.row.app)}`,
+            }))}
+            onChange={(v) => {
+              setBatchId(v);
+              setLines([]);
+            }}
+          />
+        ) : (
+          <div className="po-card po-card-info" data-testid="order-no-batch">
+            Belum ada batch yang buka PO. Buat atau buka batch dulu.
+          </div>
+        ))}
+    </>
+  );
+}
+
+/** The buyer: a known customer, one a pasted chat named, or the prompt to pick. */
+export function BuyerTile({ form }: { form: OrderForm }) {
+  const { buyer, newBuyer, chooseBuyer } = form;
+  return (
+    <button
+      type="button"
+      className="tile po-tile po-buyer"
+      data-testid="order-customer"
+      onClick={() => void chooseBuyer()}
+    >
+      <span className="po-tile-icon">
+        <PersonIcon />
+      </span>
+      <span className="tile-text">
+        <span className="tile-title po-tile-title">{buyer ? buyer.name : (newBuyer?.name ?? 'Pilih pembeli')}</span>
+        <span className="po-tile-sub">
+          {buyer
+            ? (buyer.phone ?? 'Belum ada no. WA')
+            : newBuyer
+              ? `${newBuyer.phone ?? 'Belum ada no. WA'} · pembeli baru, disimpan bersama pesanan`
+              : 'Nama + no. WhatsApp'}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** The lines with their quantities, and the ways to add one. */
+export function LinesSection({ form }: { form: OrderForm }) {
+  const { lines, setLines, batch, items, addFromCatalogue, addCustom } = form;
+  return (
+    <>
+      <SectionHeader title="Barang" />
+      {lines.map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines are positions on the form; two may be alike
+        <div key={i} className="po-card po-line-card" data-testid={`order-line-${i}`}>
+          <span className="po-line-text">
+            <span className="po-line-title">{lineTitle(line)}</span>
+            <span className="po-line-sub">{lineSubtitle(line, batch)}</span>
+          </span>
+          <span className="po-qty">
+            <button
+              type="button"
+              className="icon-button"
+              title="Kurangi"
+              aria-label="Kurangi"
+              data-testid={`order-line-minus-${i}`}
+              onClick={() =>
+                setLines((prev) =>
+                  prev[i].qty <= 1
+                    ? prev.filter((_, j) => j !== i)
+                    : prev.map((l, j) => (j === i ? { ...l, qty: l.qty - 1 } : l)),
+                )
+              }
+            >
+              {line.qty <= 1 ? <DeleteIcon /> : <RemoveIcon />}
+            </button>
+            <span className="po-qty-value" data-testid={`order-line-qty-${i}`}>
+              {line.qty}
+            </span>
+            <button
+              type="button"
+              className="icon-button"
+              title="Tambah"
+              aria-label="Tambah"
+              data-testid={`order-line-plus-${i}`}
+              onClick={() => setLines((prev) => prev.map((l, j) => (j === i ? { ...l, qty: l.qty + 1 } : l)))}
+            >
+              <AddIcon />
+            </button>
+          </span>
+        </div>
+      ))}
+      {batch && (
+        <div className="po-button-pair">
+          <button
+            type="button"
+            className="btn btn-outlined btn-icon"
+            data-testid="order-add-item"
+            disabled={items.length === 0}
+            onClick={() => void addFromCatalogue()}
+          >
+            <AddIcon size={18} />
+            Dari katalog
+          </button>
+          <button
+            type="button"
+            className="btn btn-outlined btn-icon"
+            data-testid="order-add-custom"
+            onClick={() => void addCustom()}
+          >
+            <AddIcon size={18} />
+            Titipan khusus
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** Where the order came from. */
+export function ChannelSection({ form }: { form: OrderForm }) {
+  const { channel, setChannel, texts, errors, setText } = form;
+  return (
+    <>
+      <SectionHeader title="Asal pesanan" />
+      <ChoiceChips
+        testId="order-channel"
+        options={orderChannels().map((c) => ({ value: c.code, label: c.label }))}
+        value={channel}
+        onChange={(v) => v != null && setChannel(v)}
+      />
+      {channel === 'MARKETPLACE' && (
+        <TextField
+          field="channelRef"
+          testId="order-channel-ref"
+          label="No. pesanan marketplace"
+          value={texts.channelRef}
+          error={errors.channelRef}
+          onChange={setText('channelRef')}
+        />
+      )}
+    </>
+  );
+}
+
+/** How the buyer receives the order, with the address when it is shipped. */
+export function DeliverySection({ form }: { form: OrderForm }) {
+  const { delivery, setDelivery, texts, errors, setText, localShip, setLocalShip, hasErrors, recheck, check } = form;
+  return (
+    <>
+      <SectionHeader title="Cara terima" />
+      <ChoiceChips
+        testId="order-delivery"
+        options={DELIVERIES}
+        value={delivery}
+        onChange={(v) => v != null && setDelivery(v)}
+      />
+      {delivery === 'SHIP' && (
+        <>
+          <TextField
+            field="address"
+            testId="order-address"
+            label="Alamat kirim"
+            multiline
+            rows={2}
+            value={texts.address}
+            error={errors.address}
+            onChange={setText('address')}
+          />
+          <TextField
+            field="city"
+            testId="order-city"
+            label="Kota / kabupaten"
+            value={texts.city}
+            error={errors.city}
+            onChange={setText('city')}
+          />
+          <MoneyTextField
+            field="localShip"
+            testId="order-local-ship"
+            label="Ongkir lokal (bisa diisi nanti)"
+            value={localShip}
+            onChange={(v) => {
+              setLocalShip(v);
+              if (hasErrors) recheck(check(texts, v));
+            }}
+          />
+        </>
+      )}
+    </>
+  );
+}
