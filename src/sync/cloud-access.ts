@@ -116,16 +116,10 @@ export class CloudAccess {
     await this.writes(() => this.keep(answer));
   }
 
-  /**
-   * The credentials of an existing store, against the join code one of its managers made; `write`
-   * runs the step that keeps them (a caller outside the write queue passes the queue's).
-   */
-  async redeemJoinCode(
-    code: string,
-    write: (step: () => void) => Promise<void> = async (step) => step(),
-  ): Promise<void> {
+  /** The credentials of an existing store, against the join code one of its managers made. */
+  async redeemJoinCode(code: string): Promise<void> {
     const answer = await this.post('/api/v1/sync/join', { code });
-    await write(() => this.keep(answer));
+    await this.writes(() => this.keep(answer));
   }
 
   /**
