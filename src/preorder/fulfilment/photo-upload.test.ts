@@ -300,6 +300,21 @@ describe('the session jobs', () => {
     expect(await next?.run).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 0 });
   });
 
+  it('keeps a token renewed during a run through the write queue', async () => {
+    const cloud = await scriptedPhotos((h) => (h.auth === 'Bearer tok-1' ? refusal('TOKEN_EXPIRED', 401) : ok));
+    const { app, db } = await signedInApp(cloud.url);
+    app.setSession(app.context().loadSession('user-owner'));
+    const store = photoStore(app);
+    await app.services.writes.run(() =>
+      addPoPhoto(app.context().requireSession(), store, { bytes: JPEG(1), ownerType: 'ITEM', ownerId: 'item-1' }),
+    );
+    db.executeSql('DELETE FROM sync_outbox');
+    const started = await poSessionJobs(app, true);
+    expect(await started?.run).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 1 });
+    expect(cloud.heard.map((h) => h.auth)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+    expect(JSON.parse(db.readMeta('cloud_access') ?? '{}')).toMatchObject({ accessToken: 'tok-2' });
+  });
+
   it("runs beside another app's photo run in the same process", async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => {
