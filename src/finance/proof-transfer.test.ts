@@ -1,5 +1,4 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { RunningCloudServer } from '../../tools/cloud-server/server';
 import type { AppError } from '../core/errors';
 import { sha256Hex } from '../core/ids';
 import type { PaymentProofsRow } from '../core/rows';
@@ -25,15 +24,20 @@ import {
   proofContentType,
   runPaymentProofSync,
 } from './proof-transfer';
-import { insertSaleWithPayments, photoStoreOnDisk, scriptedPhotos, stopScriptedPhotos } from './test-fixtures';
+import {
+  cloudPhotoIds,
+  insertSaleWithPayments,
+  photoStoreOnDisk,
+  scriptedPhotos,
+  stopScriptedPhotos,
+  tinyJpeg,
+} from './test-fixtures';
 
 afterEach(async () => {
   await stopTestServers();
   await stopScriptedPhotos();
 });
 afterAll(closeTestDatabases);
-
-const JPEG = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, n & 0xff, 0xff, 0xd9]);
 
 async function takeProofs(device: TestDevice, store: PhotoStore, n: number): Promise<PaymentProofsRow[]> {
   const rows: PaymentProofsRow[] = [];
@@ -43,7 +47,7 @@ async function takeProofs(device: TestDevice, store: PhotoStore, n: number): Pro
       payments: [{ method: 'TRANSFER', amount: 10_000 + i }],
     });
     const proof = await takePaymentProof(device.owner(), store, {
-      bytes: JPEG(i),
+      bytes: tinyJpeg(i),
       paymentId: sale.paymentIds[0],
       saleId: sale.saleId,
       source: 'GALLERY',
@@ -52,12 +56,6 @@ async function takeProofs(device: TestDevice, store: PhotoStore, n: number): Pro
     device.clock.set(device.clock.now() + 1_000);
   }
   return rows;
-}
-
-function serverPhotos(server: RunningCloudServer): string[] {
-  return (
-    server.store.db.prepare("SELECT id FROM blobs WHERE kind = 'payment' ORDER BY id").all() as { id: string }[]
-  ).map((r) => r.id);
 }
 
 function uploadedAt(device: TestDevice, id: string): string | null {
@@ -84,10 +82,10 @@ describe('against the loopback cloud server', () => {
     await device.sync.syncNow();
     const ids = proofs.map((p) => p.id);
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 10 });
-    expect(serverPhotos(server)).toEqual(ids.slice(0, 10).sort());
+    expect(cloudPhotoIds(server, 'payment')).toEqual(ids.slice(0, 10).sort());
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 10 });
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 5 });
-    expect(serverPhotos(server)).toEqual([...ids].sort());
+    expect(cloudPhotoIds(server, 'payment')).toEqual([...ids].sort());
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
     const row = device.db.queryFirstRow<PaymentProofsRow>('SELECT * FROM payment_proofs WHERE id = ?', [ids[0]]);
     expect([row?.uploaded_at != null, row?.version]).toEqual([true, 2]);
@@ -103,7 +101,7 @@ describe('against the loopback cloud server', () => {
     device.db.executeSql('UPDATE payment_proofs SET deleted_at = ? WHERE id IN (?, ?)', [now, deleted.id, gone.id]);
     server.store.db.prepare('DELETE FROM blobs WHERE id = ?').run(gone.id);
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 2, uploaded: 0 });
-    expect(serverPhotos(server)).toEqual([kept.id]);
+    expect(cloudPhotoIds(server, 'payment')).toEqual([kept.id]);
     expect([uploadedAt(device, deleted.id), uploadedAt(device, gone.id)]).toEqual([null, null]);
     // A proof deleted before it ever left the phone costs no call at all.
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
@@ -124,7 +122,7 @@ describe('against the loopback cloud server', () => {
         proofCloudPath(id),
         device.sync.access.deviceAccessToken(),
         {
-          bytes: JPEG(1),
+          bytes: tinyJpeg(1),
           contentType: 'image/jpeg',
         },
       ).catch((e: AppError) => e.code);
@@ -144,11 +142,11 @@ describe('against the loopback cloud server', () => {
     const row = { ...(uploaded as PaymentProofsRow) };
     const path = await fetchProofPhoto(second.sync.context(), otherStore, first.sync.access, { row, localPath: null });
     expect(path).toBe(photoFilePath(otherStore.base, proof.id));
-    expect(await otherStore.folders.readBytes(path)).toEqual(JPEG(0));
+    expect(await otherStore.folders.readBytes(path)).toEqual(tinyJpeg(0));
 
     // Bytes that are not the proof's: refused, and nothing kept.
     const thirdStore = photoStoreOnDisk();
-    const forged = { ...row, sha256: sha256Hex(JPEG(9)) };
+    const forged = { ...row, sha256: sha256Hex(tinyJpeg(9)) };
     await expect(
       fetchProofPhoto(second.sync.context(), thirdStore, first.sync.access, { row: forged, localPath: null }),
     ).rejects.toMatchObject({ code: 'PHOTO_MISMATCH' });
@@ -319,7 +317,7 @@ describe('against refusals of the photo store', () => {
     const cloud = await scriptedPhotos(() => ({ status: 200, body: {} }));
     const device = testDevice({ url: cloud.url });
     const store = photoStoreOnDisk();
-    await savePhotoFile(store.folders, store.base, 'p-1', JPEG(1));
+    await savePhotoFile(store.folders, store.base, 'p-1', tinyJpeg(1));
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
     expect(cloud.heard).toEqual([]);
   });

@@ -2,6 +2,7 @@
 // sales, payments and proofs written the way checkout and sync write them.
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
+import type { RunningCloudServer } from '../../tools/cloud-server/server';
 import { registerCashTestHooks } from '../cash/test-fixtures';
 import type { LocalDatabase } from '../core/database';
 import { nodeFolders } from '../platform/node/folders';
@@ -22,6 +23,16 @@ export {
   registerCashTestHooks as registerFinanceTestHooks,
   setDeviceOutlet,
 } from '../cash/test-fixtures';
+
+/** The least bytes the photo readers take for a JPEG; `n` tells two apart. */
+export const tinyJpeg = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, n & 0xff, 0xff, 0xd9]);
+
+/** Ids of the cloud's photos of one kind, sorted. */
+export function cloudPhotoIds(server: RunningCloudServer, kind: 'payment' | 'po'): string[] {
+  return (server.store.db.prepare('SELECT id FROM blobs WHERE kind = ? ORDER BY id').all(kind) as { id: string }[]).map(
+    (r) => r.id,
+  );
+}
 
 /** A store with a supervisor (verifies payments, no finance rights) and a user without rights. */
 export function addFinanceUsers(db: LocalDatabase): void {

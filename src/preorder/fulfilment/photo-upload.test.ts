@@ -1,10 +1,15 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { RunningCloudServer } from '../../../tools/cloud-server/server';
 import type { PoPhotosRow } from '../../core/rows';
 import { photoStore } from '../../finance/operations';
 import type { PhotoStore } from '../../finance/payment-proofs';
 import { photoFilePath } from '../../finance/photo-files';
-import { photoStoreOnDisk, scriptedPhotos, stopScriptedPhotos } from '../../finance/test-fixtures';
+import {
+  cloudPhotoIds,
+  photoStoreOnDisk,
+  scriptedPhotos,
+  stopScriptedPhotos,
+  tinyJpeg,
+} from '../../finance/test-fixtures';
 import { FakeClock } from '../../platform/fake/clock';
 import { nodeFolderRoots, nodeFolders } from '../../platform/node/folders';
 import { nodeHttp } from '../../platform/node/http';
@@ -42,13 +47,11 @@ afterAll(() => {
   closeTestDatabases();
 });
 
-const JPEG = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, n & 0xff, 0xff, 0xd9]);
-
 /** Photos of catalogue items, one second apart unless `sameTime`. */
 async function takePhotos(device: TestDevice, store: PhotoStore, n: number, sameTime = false): Promise<string[]> {
   const ids: string[] = [];
   for (let i = 0; i < n; i++) {
-    ids.push(await addPoPhoto(device.owner(), store, { bytes: JPEG(i), ownerType: 'ITEM', ownerId: `item-${i}` }));
+    ids.push(await addPoPhoto(device.owner(), store, { bytes: tinyJpeg(i), ownerType: 'ITEM', ownerId: `item-${i}` }));
     if (!sameTime) device.clock.set(device.clock.now() + 1_000);
   }
   return ids;
@@ -61,12 +64,6 @@ function photo(device: TestDevice, id: string): PoPhotosRow {
   const row = device.db.queryFirstRow<PoPhotosRow>('SELECT * FROM po_photos WHERE id = ?', [id]);
   if (!row) throw new Error(`no photo ${id}`);
   return row;
-}
-
-function serverPhotos(server: RunningCloudServer): string[] {
-  return (server.store.db.prepare("SELECT id FROM blobs WHERE kind = 'po' ORDER BY id").all() as { id: string }[]).map(
-    (r) => r.id,
-  );
 }
 
 async function cloudAndPhone() {
@@ -84,16 +81,16 @@ describe('against the loopback cloud server', () => {
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 0 });
     await device.sync.syncNow();
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 10 });
-    expect(serverPhotos(server)).toEqual(ids.slice(0, 10).sort());
+    expect(cloudPhotoIds(server, 'po')).toEqual(ids.slice(0, 10).sort());
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 10 });
-    expect(serverPhotos(server)).toEqual(ids.slice(0, 20).sort());
+    expect(cloudPhotoIds(server, 'po')).toEqual(ids.slice(0, 20).sort());
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 5 });
     const row = photo(device, ids[0]);
     expect([row.uploaded_at != null, row.version]).toEqual([true, 2]);
     const blob = server.store.db.prepare("SELECT bytes FROM blobs WHERE kind = 'po' AND id = ?").get(ids[0]) as {
       bytes: Buffer;
     };
-    expect(new Uint8Array(blob.bytes)).toEqual(JPEG(0));
+    expect(new Uint8Array(blob.bytes)).toEqual(tinyJpeg(0));
   });
 
   it('takes photos of the same time in id order, and leaves out a photo whose file is gone', async () => {
@@ -120,7 +117,7 @@ describe('against the loopback cloud server', () => {
     ]);
     server.store.db.prepare('DELETE FROM blobs WHERE id = ?').run(gone);
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 2, uploaded: 0 });
-    expect(serverPhotos(server)).toEqual([kept]);
+    expect(cloudPhotoIds(server, 'po')).toEqual([kept]);
     expect([withdrawn, gone].map((id) => photo(device, id).uploaded_at)).toEqual([null, null]);
     // The version stays: clearing the mark is this phone's bookkeeping, not a change of the photo.
     expect([withdrawn, gone].map((id) => photo(device, id).version)).toEqual(versions);
@@ -278,7 +275,7 @@ describe('the session jobs', () => {
     const store = photoStore(app);
     const addPhoto = (n: number) =>
       app.services.writes.run(() =>
-        addPoPhoto(app.context().requireSession(), store, { bytes: JPEG(n), ownerType: 'ITEM', ownerId: 'item-1' }),
+        addPoPhoto(app.context().requireSession(), store, { bytes: tinyJpeg(n), ownerType: 'ITEM', ownerId: 'item-1' }),
       );
     await addPhoto(1);
     db.executeSql('DELETE FROM sync_outbox');
