@@ -2,13 +2,11 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { AppError } from '../core/errors';
 import { sha256Hex } from '../core/ids';
 import type { PaymentProofsRow } from '../core/rows';
-import { FakeClock } from '../platform/fake/clock';
 import { sendBytesRequest } from '../sync/cloud-client';
 import { closeTestDatabases } from '../testing/db';
 import {
   giveAccess,
   markSynced,
-  startTestServer,
   stopTestServers,
   syncedDevice,
   type TestDevice,
@@ -25,9 +23,12 @@ import {
   runPaymentProofSync,
 } from './proof-transfer';
 import {
+  cloudAndPhone,
   cloudPhotoIds,
+  cloudRefusal,
   insertSaleWithPayments,
   photoStoreOnDisk,
+  scriptedPhotoPhone,
   scriptedPhotos,
   stopScriptedPhotos,
   tinyJpeg,
@@ -63,12 +64,6 @@ function uploadedAt(device: TestDevice, id: string): string | null {
 }
 
 /** A loopback server whose clock is the phones' clock, and a phone with sync on under the code. */
-async function cloudAndPhone(code = 'H1') {
-  const clock = new FakeClock('2026-03-02T03:00:00.000Z');
-  const server = await startTestServer({ now: () => clock.now() });
-  return { server, clock, device: await syncedDevice(server, code, clock) };
-}
-
 const run = (device: TestDevice, store: PhotoStore) =>
   runPaymentProofSync(device.sync.context(), store, device.sync.access, async (step) => step());
 
@@ -200,22 +195,13 @@ describe('downloading a proof', () => {
 });
 
 /** A phone with sync on against the scripted cloud, its proofs' rows already pushed. */
-async function scriptedDevice(url: string, proofs: number) {
-  const device = testDevice({ url });
-  giveAccess(device, { url });
-  markSynced(device);
-  const store = photoStoreOnDisk();
-  const rows = await takeProofs(device, store, proofs);
-  device.db.executeSql('DELETE FROM sync_outbox');
-  return { device, store, ids: rows.map((r) => r.id) };
-}
-
-const refusal = (code: string, status = 409) => ({ status, body: { code, message: code } });
+const scriptedDevice = (url: string, proofs: number) =>
+  scriptedPhotoPhone(url, async (device, store) => (await takeProofs(device, store, proofs)).map((r) => r.id));
 
 describe('against refusals of the photo store', () => {
   it('stops at a full store with the uploads counted so far', async () => {
     const cloud = await scriptedPhotos((_h, n) =>
-      n === 3 ? refusal('PHOTO_QUOTA_FULL', 507) : { status: 200, body: {} },
+      n === 3 ? cloudRefusal('PHOTO_QUOTA_FULL', 507) : { status: 200, body: {} },
     );
     const { device, store, ids } = await scriptedDevice(cloud.url, 5);
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 2 });
@@ -226,7 +212,7 @@ describe('against refusals of the photo store', () => {
   it.each(['PHOTO_EXPIRED', 'PHOTO_NOT_CLOUD', 'FILE_TOO_LARGE', 'FILE_TYPE_INVALID'])(
     'leaves a proof refused with %s off for good and goes on with the next',
     async (code) => {
-      const cloud = await scriptedPhotos((_h, n) => (n === 1 ? refusal(code) : { status: 200, body: {} }));
+      const cloud = await scriptedPhotos((_h, n) => (n === 1 ? cloudRefusal(code) : { status: 200, body: {} }));
       const { device, store, ids } = await scriptedDevice(cloud.url, 3);
       expect(await run(device, store)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 2 });
       expect(device.db.readMeta(PROOF_SKIP_META)).toBe(ids[0]);
@@ -237,7 +223,7 @@ describe('against refusals of the photo store', () => {
 
   it('renews an expired token once and sends the photo again with the new one', async () => {
     const cloud = await scriptedPhotos((h) =>
-      h.auth === 'Bearer tok-1' ? refusal('TOKEN_EXPIRED', 401) : { status: 200, body: {} },
+      h.auth === 'Bearer tok-1' ? cloudRefusal('TOKEN_EXPIRED', 401) : { status: 200, body: {} },
     );
     const { device, store, ids } = await scriptedDevice(cloud.url, 1);
     const t = device.sync.nowIso();
@@ -251,7 +237,7 @@ describe('against refusals of the photo store', () => {
   });
 
   it('counts a second expired token as the run’s end', async () => {
-    const cloud = await scriptedPhotos(() => refusal('TOKEN_EXPIRED', 401));
+    const cloud = await scriptedPhotos(() => cloudRefusal('TOKEN_EXPIRED', 401));
     const { device, store } = await scriptedDevice(cloud.url, 2);
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 0 });
     expect(cloud.heard).toHaveLength(2);

@@ -4,8 +4,11 @@ import { photoStore } from '../../finance/operations';
 import type { PhotoStore } from '../../finance/payment-proofs';
 import { photoFilePath } from '../../finance/photo-files';
 import {
+  cloudAndPhone,
   cloudPhotoIds,
+  cloudRefusal,
   photoStoreOnDisk,
+  scriptedPhotoPhone,
   scriptedPhotos,
   stopScriptedPhotos,
   tinyJpeg,
@@ -16,15 +19,7 @@ import { nodeHttp } from '../../platform/node/http';
 import { CLOUD_SERVER_SETTING } from '../../sync/cloud-client';
 import { appDir, startFakeApp, stopFakeApps } from '../../testing/app';
 import { closeTestDatabases, seedMinimalStore } from '../../testing/db';
-import {
-  giveAccess,
-  markSynced,
-  startTestServer,
-  stopTestServers,
-  syncedDevice,
-  type TestDevice,
-  testDevice,
-} from '../../testing/sync-devices';
+import { startTestServer, stopTestServers, syncedDevice, type TestDevice } from '../../testing/sync-devices';
 import {
   canUploadPoPhotos,
   PO_PHOTO_SKIP_META,
@@ -64,12 +59,6 @@ function photo(device: TestDevice, id: string): PoPhotosRow {
   const row = device.db.queryFirstRow<PoPhotosRow>('SELECT * FROM po_photos WHERE id = ?', [id]);
   if (!row) throw new Error(`no photo ${id}`);
   return row;
-}
-
-async function cloudAndPhone() {
-  const clock = new FakeClock('2026-03-02T03:00:00.000Z');
-  const server = await startTestServer({ now: () => clock.now() });
-  return { server, clock, device: await syncedDevice(server, 'H1', clock) };
 }
 
 describe('against the loopback cloud server', () => {
@@ -137,17 +126,9 @@ describe('against the loopback cloud server', () => {
 });
 
 /** A phone with sync on against a scripted cloud, its photos' rows already pushed. */
-async function scriptedDevice(url: string, photos: number) {
-  const device = testDevice({ url });
-  giveAccess(device, { url });
-  markSynced(device);
-  const store = photoStoreOnDisk();
-  const ids = await takePhotos(device, store, photos);
-  device.db.executeSql('DELETE FROM sync_outbox');
-  return { device, store, ids };
-}
+const scriptedDevice = (url: string, photos: number) =>
+  scriptedPhotoPhone(url, (device, store) => takePhotos(device, store, photos));
 
-const refusal = (code: string, status = 409) => ({ status, body: { code, message: code } });
 const ok = { status: 200, body: {} };
 
 describe('against refusals of the photo store', () => {
@@ -164,7 +145,7 @@ describe('against refusals of the photo store', () => {
   it.each(['PHOTO_EXPIRED', 'FILE_TOO_LARGE', 'FILE_TYPE_INVALID', 'FILE_REQUIRED', 'PHOTO_ID_INVALID'])(
     'leaves a photo refused with %s off for good and goes on with the next',
     async (code) => {
-      const cloud = await scriptedPhotos((_h, n) => (n === 1 ? refusal(code) : ok));
+      const cloud = await scriptedPhotos((_h, n) => (n === 1 ? cloudRefusal(code) : ok));
       const { device, store, ids } = await scriptedDevice(cloud.url, 3);
       device.db.writeMeta(PO_PHOTO_SKIP_META, ',earlier,');
       expect(await run(device, store)).toEqual({ errors: 1, quotaFull: false, deleted: 0, uploaded: 2 });
@@ -202,12 +183,12 @@ describe('against refusals of the photo store', () => {
   });
 
   it('renews an expired token once per call; a second expiry ends the run', async () => {
-    const renewed = await scriptedPhotos((h) => (h.auth === 'Bearer tok-1' ? refusal('TOKEN_EXPIRED', 401) : ok));
+    const renewed = await scriptedPhotos((h) => (h.auth === 'Bearer tok-1' ? cloudRefusal('TOKEN_EXPIRED', 401) : ok));
     const first = await scriptedDevice(renewed.url, 1);
     expect(await run(first.device, first.store)).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 1 });
     expect(renewed.heard.map((h) => h.auth)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
 
-    const always = await scriptedPhotos(() => refusal('TOKEN_EXPIRED', 401));
+    const always = await scriptedPhotos(() => cloudRefusal('TOKEN_EXPIRED', 401));
     const second = await scriptedDevice(always.url, 2);
     expect(await run(second.device, second.store)).toEqual({ errors: 1, quotaFull: false, deleted: 0, uploaded: 0 });
     expect(always.heard).toHaveLength(2);
