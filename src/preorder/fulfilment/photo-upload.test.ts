@@ -279,12 +279,12 @@ describe('the session jobs', () => {
   });
 
   it('keeps a token renewed during a run through the write queue', async () => {
-    const cloud = await scriptedPhotos((h) => (h.auth === 'Bearer tok-1' ? refusal('TOKEN_EXPIRED', 401) : ok));
+    const cloud = await scriptedPhotos((h) => (h.auth === 'Bearer tok-1' ? cloudRefusal('TOKEN_EXPIRED', 401) : ok));
     const { app, db } = await signedInApp(cloud.url);
     app.setSession(app.context().loadSession('user-owner'));
     const store = photoStore(app);
     await app.services.writes.run(() =>
-      addPoPhoto(app.context().requireSession(), store, { bytes: JPEG(1), ownerType: 'ITEM', ownerId: 'item-1' }),
+      addPoPhoto(app.context().requireSession(), store, { bytes: tinyJpeg(1), ownerType: 'ITEM', ownerId: 'item-1' }),
     );
     db.executeSql('DELETE FROM sync_outbox');
     const started = await poSessionJobs(app, true);
@@ -304,7 +304,7 @@ describe('the session jobs', () => {
       app.setSession(app.context().loadSession('user-owner'));
       const store = photoStore(app);
       await app.services.writes.run(() =>
-        addPoPhoto(app.context().requireSession(), store, { bytes: JPEG(1), ownerType: 'ITEM', ownerId: 'item-1' }),
+        addPoPhoto(app.context().requireSession(), store, { bytes: tinyJpeg(1), ownerType: 'ITEM', ownerId: 'item-1' }),
       );
       db.executeSql('DELETE FROM sync_outbox');
     }
