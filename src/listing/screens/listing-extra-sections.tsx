@@ -1,6 +1,7 @@
+import type { ReactNode } from 'react';
 import { ChevronRightIcon } from '../../ui_kit/icons';
 import { hasEducationType, storeCategoryLabel } from '../catalogue/store-categories';
-import type { EditorInputs } from '../editor/editor-state';
+import type { EditorInputs, FieldErrorMap } from '../editor/editor-state';
 import { isIndonesiaCountry } from '../profile/public-profile';
 import { type RegionDataset, regionPathText } from '../regions/region-dataset';
 import { EditorField, ErrorLine, OptionChips, RemovableChip, RemoveButton, toggleCode } from './editor-parts';
@@ -52,12 +53,37 @@ export function InputField({
   );
 }
 
-function AddChip({ testId, text, onClick }: { testId: string; text: string; onClick: () => void }) {
+/** A card of chosen values as chips, with the chip that adds one more. */
+function ChipsCard({
+  title,
+  note,
+  chips,
+  add,
+  errors,
+  field,
+}: {
+  title: ReactNode;
+  note: string;
+  chips: readonly { key: string; text: string; testId?: string; onRemove: () => void }[];
+  add: { testId: string; text: string; onClick: () => void };
+  errors: FieldErrorMap;
+  field: string;
+}) {
   return (
-    <button type="button" className="chip listing-chip" data-testid={testId} onClick={onClick}>
-      <AddIcon size={18} />
-      <span>{text}</span>
-    </button>
+    <div className="listing-card">
+      <p className="listing-heading">{title}</p>
+      <p className="listing-muted">{note}</p>
+      <div className="listing-chips">
+        {chips.map(({ key, ...chip }) => (
+          <RemovableChip key={key} {...chip} />
+        ))}
+        <button type="button" className="chip listing-chip" data-testid={add.testId} onClick={add.onClick}>
+          <AddIcon size={18} />
+          <span>{add.text}</span>
+        </button>
+      </div>
+      <ErrorLine errors={errors} field={field} />
+    </div>
   );
 }
 
@@ -66,21 +92,18 @@ export function ExtraTypesCard({ x }: { x: ListingExtra }) {
   const { e, errors, set } = x;
   if (e.group == null || e.group === 'lainnya') return null;
   return (
-    <div className="listing-card">
-      <p className="listing-heading">Juga melayani</p>
-      <p className="listing-muted">Jenis usaha dari kelompok lain, maks. 2 (mis. laundry + cuci motor).</p>
-      <div className="listing-chips">
-        {e.extraTypes.map((code) => (
-          <RemovableChip
-            key={code}
-            text={storeCategoryLabel(code)}
-            onRemove={() => set({ extraTypes: e.extraTypes.filter((c) => c !== code) })}
-          />
-        ))}
-        <AddChip testId="pp-pick-extra" text="Tambah" onClick={() => void x.pickExtra()} />
-      </div>
-      <ErrorLine errors={errors} field="extraTypes" />
-    </div>
+    <ChipsCard
+      title="Juga melayani"
+      note="Jenis usaha dari kelompok lain, maks. 2 (mis. laundry + cuci motor)."
+      chips={e.extraTypes.map((code) => ({
+        key: code,
+        text: storeCategoryLabel(code),
+        onRemove: () => set({ extraTypes: e.extraTypes.filter((c) => c !== code) }),
+      }))}
+      add={{ testId: 'pp-pick-extra', text: 'Tambah', onClick: () => void x.pickExtra() }}
+      errors={errors}
+      field="extraTypes"
+    />
   );
 }
 
@@ -111,24 +134,19 @@ export function SubareaRow({ x }: { x: ListingExtra }) {
 export function ServiceAreasCard({ x }: { x: ListingExtra }) {
   const { e, errors, set, state, dataset } = x;
   return (
-    <div className="listing-card">
-      <p className="listing-heading">Area layanan ({e.serviceAreas.length}/30)</p>
-      <p className="listing-muted">
-        Kota / kecamatan yang dilayani. Pelanggan di dalam jarak atau area ini bisa memesan.
-      </p>
-      <div className="listing-chips">
-        {e.serviceAreas.map((key) => (
-          <RemovableChip
-            key={key}
-            testId={`pp-area-${key}`}
-            text={serviceAreaLabel(key, state.areaLabels, dataset, e.countryCode)}
-            onRemove={() => set({ serviceAreas: e.serviceAreas.filter((k) => k !== key) })}
-          />
-        ))}
-        <AddChip testId="pp-add-area" text="Tambah area" onClick={() => void x.addArea()} />
-      </div>
-      <ErrorLine errors={errors} field="serviceAreas" />
-    </div>
+    <ChipsCard
+      title={<>Area layanan ({e.serviceAreas.length}/30)</>}
+      note="Kota / kecamatan yang dilayani. Pelanggan di dalam jarak atau area ini bisa memesan."
+      chips={e.serviceAreas.map((key) => ({
+        key,
+        testId: `pp-area-${key}`,
+        text: serviceAreaLabel(key, state.areaLabels, dataset, e.countryCode),
+        onRemove: () => set({ serviceAreas: e.serviceAreas.filter((k) => k !== key) }),
+      }))}
+      add={{ testId: 'pp-add-area', text: 'Tambah area', onClick: () => void x.addArea() }}
+      errors={errors}
+      field="serviceAreas"
+    />
   );
 }
 

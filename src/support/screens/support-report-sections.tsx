@@ -69,6 +69,11 @@ export function WhatsappField({ r }: { r: SupportReport }) {
   );
 }
 
+const PICTURE_SOURCES = [
+  ['camera', 'Ambil foto'],
+  ['gallery', 'Pilih dari galeri'],
+] as const;
+
 export function PicturesSection({ r }: { r: SupportReport }) {
   const { pictures, full, pick, remove } = r.pictures;
   return (
@@ -82,24 +87,18 @@ export function PicturesSection({ r }: { r: SupportReport }) {
         </div>
       )}
       <div className="support-buttons">
-        <button
-          type="button"
-          className="btn btn-outlined"
-          data-testid="support-camera"
-          disabled={full}
-          onClick={() => void pick('camera')}
-        >
-          Ambil foto
-        </button>
-        <button
-          type="button"
-          className="btn btn-outlined"
-          data-testid="support-gallery"
-          disabled={full}
-          onClick={() => void pick('gallery')}
-        >
-          Pilih dari galeri
-        </button>
+        {PICTURE_SOURCES.map(([source, label]) => (
+          <button
+            key={source}
+            type="button"
+            className="btn btn-outlined"
+            data-testid={`support-${source}`}
+            disabled={full}
+            onClick={() => void pick(source)}
+          >
+            {label}
+          </button>
+        ))}
       </div>
       <p className="small-note">Pastikan gambar tidak memuat data pelanggan yang tidak perlu.</p>
     </>
