@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { SwitchRow } from '../../staff/screens/form-parts';
 import { ChevronRightIcon } from '../../ui_kit/icons';
 import { hasEducationType, storeCategoryLabel } from '../catalogue/store-categories';
 import type { EditorInputs, FieldErrorMap } from '../editor/editor-state';
@@ -248,24 +249,13 @@ export function ClosingSection({ x }: { x: ListingExtra }) {
 }
 
 export function HideExactSwitch({ x }: { x: ListingExtra }) {
-  const { e, set } = x;
   return (
-    <label className="switch-row">
-      <span className="switch-row-text">
-        <span className="switch-row-title">Sembunyikan alamat persis</span>
-        <span className="switch-row-subtitle">
-          Untuk usaha di rumah: pelanggan hanya melihat perkiraan lokasi (± 200 m) dan wilayahnya.
-        </span>
-      </span>
-      <input
-        type="checkbox"
-        role="switch"
-        className="switch"
-        data-testid="pp-hide-exact"
-        checked={e.hideExact}
-        aria-checked={e.hideExact}
-        onChange={(ev) => set({ hideExact: ev.target.checked })}
-      />
-    </label>
+    <SwitchRow
+      testId="pp-hide-exact"
+      title="Sembunyikan alamat persis"
+      subtitle="Untuk usaha di rumah: pelanggan hanya melihat perkiraan lokasi (± 200 m) dan wilayahnya."
+      checked={x.e.hideExact}
+      onChange={(hideExact) => x.set({ hideExact })}
+    />
   );
 }
