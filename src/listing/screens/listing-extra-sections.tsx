@@ -117,7 +117,7 @@ export function SubareaRow({ x }: { x: ListingExtra }) {
       <span className="listing-star">
         <VillageIcon />
       </span>
-      <button type="button" className="listing-row-button" onClick={() => void x.pickSubarea()}>
+      <button type="button" className="listing-row-button plain-button" onClick={() => void x.pickSubarea()}>
         <span className="listing-type-title">{e.subarea?.name ?? 'Kelurahan / desa (opsional)'}</span>
         <span className="listing-type-subtitle">
           {e.subarea ? 'Ketuk untuk mengganti' : 'Butuh internet untuk memilih'}
