@@ -121,47 +121,7 @@ export function TextField({
   );
 }
 
-export function SelectField({
-  testId,
-  label,
-  note,
-  value,
-  options,
-  onChange,
-  disabled = false,
-  error,
-}: {
-  testId: string;
-  label: string;
-  note?: string;
-  value: string;
-  options: readonly { value: string; label: string }[];
-  onChange: (value: string) => void;
-  disabled?: boolean;
-  error?: string | null;
-}) {
-  const id = useId();
-  return (
-    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
-      <span className="field-label">{label}</span>
-      <select
-        id={id}
-        data-testid={testId}
-        value={value}
-        disabled={disabled}
-        aria-invalid={error ? true : undefined}
-        onChange={(e) => onChange(e.target.value)}
-      >
-        {options.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
-      </select>
-      <FieldFoot testId={`${testId}-error`} error={error} note={note} />
-    </label>
-  );
-}
+export { SelectField } from '../../ui_kit/SelectField';
 
 /** A row with a title, an optional line below it and a switch at the end. */
 export function SwitchRow({

@@ -3,6 +3,7 @@
 import { type HTMLAttributes, type ReactNode, useId } from 'react';
 import { CloseIcon } from '../../../ui_kit/icons';
 import { amountInputFormatter, collapsedAtEnd, moneyInputProblem } from '../../../ui_kit/money-input';
+import { SelectField as KitSelectField, type SelectFieldProps } from '../../../ui_kit/SelectField';
 import './preorder.css';
 
 export interface TextFieldProps {
@@ -195,51 +196,8 @@ export function DateRow({
 }
 
 /** A drop-down of a form. */
-export function SelectField({
-  field,
-  testId,
-  label,
-  value,
-  options,
-  onChange,
-  disabled = false,
-  error,
-}: {
-  field?: string;
-  testId?: string;
-  label: string;
-  value: string;
-  options: readonly { value: string; label: string }[];
-  onChange: (value: string) => void;
-  disabled?: boolean;
-  error?: string | null;
-}) {
-  const id = useId();
-  return (
-    <label className={error ? 'field po-field field-invalid' : 'field po-field'} htmlFor={id}>
-      <span className="field-label">{label}</span>
-      <select
-        id={id}
-        data-field={field}
-        data-testid={testId}
-        value={value}
-        disabled={disabled}
-        aria-invalid={error ? true : undefined}
-        onChange={(e) => onChange(e.target.value)}
-      >
-        {options.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
-      </select>
-      {error && (
-        <span className="field-error" data-testid={testId ? `${testId}-error` : undefined}>
-          {error}
-        </span>
-      )}
-    </label>
-  );
+export function SelectField(props: Omit<SelectFieldProps, 'className' | 'note'>) {
+  return <KitSelectField {...props} className="po-field" />;
 }
 
 export interface ChoiceOption<V extends string | number> {
