@@ -2,7 +2,8 @@
 
 import { type HTMLAttributes, type ReactNode, useId } from 'react';
 import { CloseIcon } from '../../../ui_kit/icons';
-import { amountInputFormatter, collapsedAtEnd, moneyInputProblem } from '../../../ui_kit/money-input';
+import { MoneyInputView } from '../../../ui_kit/MoneyField';
+import { amountInputFormatter, collapsedAtEnd } from '../../../ui_kit/money-input';
 import { SelectField as KitSelectField, type SelectFieldProps } from '../../../ui_kit/SelectField';
 import './preorder.css';
 
@@ -115,36 +116,18 @@ export function MoneyTextField({
   note?: string;
   error?: string | null;
 }) {
-  const id = useId();
-  // A text that is no amount (a minus, a comma, letters) stays as typed and says why here.
-  const problem = moneyInputProblem(value) ?? error;
+  // A text that is no amount (a minus, a comma, letters) stays as typed and says why.
   return (
-    <label className={problem ? 'field money-field po-field field-invalid' : 'field money-field po-field'} htmlFor={id}>
-      <span className="field-label">{label}</span>
-      <span className="money-input">
-        <span className="money-prefix" aria-hidden="true">
-          Rp{' '}
-        </span>
-        <input
-          id={id}
-          type="text"
-          inputMode="numeric"
-          autoComplete="off"
-          data-field={field}
-          data-testid={testId}
-          aria-invalid={problem ? true : undefined}
-          value={value}
-          onChange={(e) => onChange(amountInputFormatter(collapsedAtEnd(value), collapsedAtEnd(e.target.value)).text)}
-        />
-      </span>
-      {problem ? (
-        <span className="field-error" data-testid={testId ? `${testId}-error` : undefined}>
-          {problem}
-        </span>
-      ) : (
-        note && <span className="field-note">{note}</span>
-      )}
-    </label>
+    <MoneyInputView
+      field={field}
+      testId={testId}
+      label={label}
+      text={value}
+      note={note}
+      error={error}
+      className="po-field"
+      onInput={(el) => onChange(amountInputFormatter(collapsedAtEnd(value), collapsedAtEnd(el.value)).text)}
+    />
   );
 }
 
