@@ -1,68 +1,8 @@
-import { type HTMLAttributes, useId } from 'react';
 import { SectionTitle } from '../../ui_kit/display';
 import { TermsAcceptRow } from '../../ui_kit/TermsAcceptRow';
+import { TextField } from '../../ui_kit/TextField';
 import type { SetupScreenInfo } from '../operations';
-import type { SetupField } from '../setup-form';
 import { FIELD_TEST_IDS, type SetupFormState } from './use-setup-form';
-
-function FormField({
-  field,
-  label,
-  value,
-  error,
-  note,
-  multiline = false,
-  type = 'text',
-  inputMode,
-  autoCapitalize,
-  onChange,
-}: {
-  field: SetupField;
-  label: string;
-  value: string;
-  error?: string;
-  note?: string;
-  multiline?: boolean;
-  type?: 'text' | 'tel' | 'password';
-  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
-  autoCapitalize?: 'words' | 'none' | 'sentences';
-  onChange: (value: string) => void;
-}) {
-  const id = useId();
-  const testId = FIELD_TEST_IDS[field];
-  const shared = {
-    id,
-    'data-testid': testId,
-    value,
-    autoCapitalize,
-    'aria-invalid': error ? true : undefined,
-  };
-  return (
-    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
-      <span className="field-label">{label}</span>
-      {multiline ? (
-        <textarea {...shared} rows={2} onChange={(e) => onChange(e.target.value)} />
-      ) : (
-        <input
-          {...shared}
-          type={type}
-          inputMode={inputMode}
-          autoComplete="off"
-          autoCorrect="off"
-          spellCheck={false}
-          onChange={(e) => onChange(e.target.value)}
-        />
-      )}
-      {error ? (
-        <span className="field-error" data-testid={`${testId}-error`}>
-          {error}
-        </span>
-      ) : (
-        note && <span className="field-note">{note}</span>
-      )}
-    </label>
-  );
-}
 
 /** What the business type's preset prepares; nothing when the type has no preset. */
 function PresetPreviewCard({ preview }: { preview: SetupScreenInfo['preview'] }) {
@@ -85,24 +25,24 @@ export function BusinessSection({ state, info }: { state: SetupFormState; info: 
   return (
     <>
       <SectionTitle title="Data usaha" />
-      <FormField
-        field="businessName"
+      <TextField
+        testId={FIELD_TEST_IDS.businessName}
         label={info.businessNameLabel}
         autoCapitalize="words"
         value={form.businessName}
         error={errors.businessName}
         onChange={set('businessName')}
       />
-      <FormField
-        field="address"
+      <TextField
+        testId={FIELD_TEST_IDS.address}
         label="Alamat (opsional)"
         multiline
         autoCapitalize="sentences"
         value={form.address}
         onChange={set('address')}
       />
-      <FormField
-        field="storePhone"
+      <TextField
+        testId={FIELD_TEST_IDS.storePhone}
         label="No. HP / WhatsApp toko (opsional)"
         type="tel"
         inputMode="tel"
@@ -159,16 +99,16 @@ export function OwnerSection({ state }: { state: SetupFormState }) {
   return (
     <>
       <SectionTitle title="Akun Pemilik" />
-      <FormField
-        field="ownerName"
+      <TextField
+        testId={FIELD_TEST_IDS.ownerName}
         label="Nama pemilik"
         autoCapitalize="words"
         value={form.ownerName}
         error={errors.ownerName}
         onChange={set('ownerName')}
       />
-      <FormField
-        field="username"
+      <TextField
+        testId={FIELD_TEST_IDS.username}
         label="Username"
         autoCapitalize="none"
         note="3–32 huruf kecil/angka, mis. ani"
@@ -176,8 +116,8 @@ export function OwnerSection({ state }: { state: SetupFormState }) {
         error={errors.username}
         onChange={set('username')}
       />
-      <FormField
-        field="pin"
+      <TextField
+        testId={FIELD_TEST_IDS.pin}
         label="PIN (4–8 angka)"
         type="password"
         inputMode="numeric"
@@ -185,8 +125,8 @@ export function OwnerSection({ state }: { state: SetupFormState }) {
         error={errors.pin}
         onChange={set('pin')}
       />
-      <FormField
-        field="pinRepeat"
+      <TextField
+        testId={FIELD_TEST_IDS.pinRepeat}
         label="Ulangi PIN"
         type="password"
         inputMode="numeric"
@@ -194,8 +134,8 @@ export function OwnerSection({ state }: { state: SetupFormState }) {
         error={errors.pinRepeat}
         onChange={set('pinRepeat')}
       />
-      <FormField
-        field="ownerPhone"
+      <TextField
+        testId={FIELD_TEST_IDS.ownerPhone}
         label="No. HP pemilik (opsional)"
         type="tel"
         inputMode="tel"
