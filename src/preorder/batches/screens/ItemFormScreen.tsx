@@ -4,7 +4,7 @@ import { CheckIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import type { PoBatch, PoBatchItemView } from '../../orders/records';
 import { DeleteIcon } from '../../orders/screens/po-icons';
-import { PoPage, WideButton } from '../../orders/screens/po-page';
+import { LoadingPage, PoPage, WideButton } from '../../orders/screens/po-page';
 import { useScreenData } from '../../orders/screens/screen-state';
 import { ItemOptionsSection, ItemPriceSection, ItemStatusSection, ItemWhatSection } from './item-form-sections';
 import { useItemForm } from './use-item-form';
@@ -70,11 +70,7 @@ export function ItemFormScreen({
     }, [bridge, batchId, itemId]),
   );
   if (loaded?.kind === 'ok') return <Form batch={loaded.data.batch} item={loaded.data.item} close={close} />;
-  return (
-    <PoPage testId="item-form" title={itemId == null ? 'Barang baru' : 'Ubah barang'}>
-      {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
-    </PoPage>
-  );
+  return <LoadingPage testId="item-form" title={itemId == null ? 'Barang baru' : 'Ubah barang'} loaded={loaded} />;
 }
 
 export function openItemForm(ctx: ScreenContext, batchId: string, itemId: string | null): Promise<void> {

@@ -7,7 +7,7 @@ import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { CheckRow } from '../../orders/screens/po-fields';
 import { CheckCircleIcon } from '../../orders/screens/po-icons';
-import { EmptyView, PoPage } from '../../orders/screens/po-page';
+import { EmptyView, LoadingPage, PoPage } from '../../orders/screens/po-page';
 import { useScreenData } from '../../orders/screens/screen-state';
 import type { ShoppingScreenData } from '../screen-views';
 import { ActiveReceipt, LineCard, ShoppingSummary, StoreChips, StoreHead } from './shopping-parts';
@@ -82,15 +82,7 @@ export function ShoppingScreen({ batchId }: { batchId: string }) {
       <Shopping batchId={batchId} data={loaded.data} reload={reload} onlyPaid={onlyPaid} setOnlyPaid={setOnlyPaid} />
     );
   }
-  return (
-    <PoPage testId="shopping-screen" title="Belanja">
-      {loaded?.kind === 'error' && (
-        <p className="po-message" data-testid="shopping-error">
-          {loaded.message}
-        </p>
-      )}
-    </PoPage>
-  );
+  return <LoadingPage testId="shopping-screen" title="Belanja" loaded={loaded} errorTestId="shopping-error" />;
 }
 
 /** The shopping screen of a batch; resolves when it is closed (the active receipt is forgotten). */
