@@ -124,6 +124,12 @@ export function ActiveReceipt({ s }: { s: Shopping }) {
   );
 }
 
+const LINE_ACTIONS = [
+  { id: 'buy', label: 'Dibeli', className: 'btn btn-filled', action: 'buy' },
+  { id: 'soldout', label: 'Habis', className: 'btn btn-outlined po-danger-text', action: 'soldOut' },
+  { id: 'price', label: 'Harga beda', className: 'btn btn-outlined', action: 'otherPrice' },
+] as const;
+
 /** One thing to buy at the store: how many, for whom, and its three actions. */
 export function LineCard({ line, s }: { line: ShoppingLine; s: Shopping }) {
   const { money } = s;
@@ -144,31 +150,18 @@ export function LineCard({ line, s }: { line: ShoppingLine; s: Shopping }) {
       )}
       <span className="po-caption fu-tight fu-buyers">{buyersText(line)}</span>
       <div className="fu-line-actions">
-        <button
-          type="button"
-          className="btn btn-filled"
-          data-testid={`shop-buy-${suffix}`}
-          disabled={line.orderedQty <= 0 && !line.isCustom}
-          onClick={() => void s.buy(line)}
-        >
-          Dibeli
-        </button>
-        <button
-          type="button"
-          className="btn btn-outlined po-danger-text"
-          data-testid={`shop-soldout-${suffix}`}
-          onClick={() => void s.soldOut(line)}
-        >
-          Habis
-        </button>
-        <button
-          type="button"
-          className="btn btn-outlined"
-          data-testid={`shop-price-${suffix}`}
-          onClick={() => void s.otherPrice(line)}
-        >
-          Harga beda
-        </button>
+        {LINE_ACTIONS.map((x) => (
+          <button
+            key={x.id}
+            type="button"
+            className={x.className}
+            data-testid={`shop-${x.id}-${suffix}`}
+            disabled={x.id === 'buy' && line.orderedQty <= 0 && !line.isCustom}
+            onClick={() => void s[x.action](line)}
+          >
+            {x.label}
+          </button>
+        ))}
       </div>
     </div>
   );
