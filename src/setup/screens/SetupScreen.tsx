@@ -11,6 +11,7 @@ import type { SetupListingAnswers } from '../map-step';
 import type { SetupScreenInfo } from '../operations';
 import type { SetupField, SetupFormTexts } from '../setup-form';
 import { useSetupMapStep } from './map-step-slot';
+import './setup.css';
 
 const EMPTY_FORM: SetupFormTexts = {
   businessName: '',
