@@ -39,14 +39,17 @@ export function Dialog({
 
 /**
  * The dialog's cancel and confirm buttons. A confirm that answers with a promise keeps the button
- * busy until it settles, and a second tap meanwhile does nothing.
+ * busy (showing `busyLabel`, when given) until it settles, and a second tap meanwhile does nothing.
+ * A `danger` confirm is drawn in the error colour: it deletes or cannot be undone.
  */
 export function DialogFooter({
   cancelTestId,
   confirmTestId,
   cancelLabel = 'Batal',
   confirmLabel,
+  busyLabel,
   filled = false,
+  danger = false,
   disabled = false,
   onCancel,
   onConfirm,
@@ -55,7 +58,9 @@ export function DialogFooter({
   confirmTestId: string;
   cancelLabel?: string;
   confirmLabel: ReactNode;
+  busyLabel?: ReactNode;
   filled?: boolean;
+  danger?: boolean;
   disabled?: boolean;
   onCancel: () => void;
   onConfirm: () => unknown;
@@ -80,12 +85,12 @@ export function DialogFooter({
       </button>
       <button
         type="button"
-        className={filled ? 'btn btn-filled dialog-button' : 'btn btn-text dialog-button'}
+        className={`btn ${filled ? 'btn-filled' : 'btn-text'} dialog-button${danger ? ' dialog-danger' : ''}`}
         data-testid={confirmTestId}
         disabled={disabled || busy}
         onClick={confirm}
       >
-        {confirmLabel}
+        {busy && busyLabel != null ? busyLabel : confirmLabel}
       </button>
     </>
   );
@@ -95,8 +100,13 @@ export interface ConfirmSettings {
   title: string;
   message: string;
   confirmLabel: string;
-  cancelLabel: string;
+  cancelLabel?: string;
   testId: string;
+  /** The buttons' ids when they are not `${testId}-cancel` and `${testId}-confirm`. */
+  cancelTestId?: string;
+  confirmTestId?: string;
+  filled?: boolean;
+  danger?: boolean;
 }
 
 /** A yes-or-no question over the current page; true only for the confirm button. */
@@ -111,10 +121,12 @@ export function showConfirmDialog(navigator: NavigatorStore, settings: ConfirmSe
           onDismiss={() => close(false)}
           actions={
             <DialogFooter
-              cancelTestId={`${settings.testId}-cancel`}
-              confirmTestId={`${settings.testId}-confirm`}
+              cancelTestId={settings.cancelTestId ?? `${settings.testId}-cancel`}
+              confirmTestId={settings.confirmTestId ?? `${settings.testId}-confirm`}
               cancelLabel={settings.cancelLabel}
               confirmLabel={settings.confirmLabel}
+              filled={settings.filled}
+              danger={settings.danger}
               onCancel={() => close(false)}
               onConfirm={() => close(true)}
             />
