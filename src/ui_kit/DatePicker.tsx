@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { MONTHS_LONG } from '../core/format';
-import { Dialog } from './dialog';
+import { Dialog, DialogFooter } from './dialog';
 import type { ScreenContext } from './feedback';
 import { ChevronLeftIcon, ChevronRightIcon } from './icons';
 
@@ -66,14 +66,13 @@ function CalendarDialog({
       testId="date-picker"
       onDismiss={() => close()}
       actions={
-        <>
-          <button type="button" className="btn btn-text" data-testid="date-cancel" onClick={() => close()}>
-            Batal
-          </button>
-          <button type="button" className="btn btn-text" data-testid="date-ok" onClick={() => close(chosen)}>
-            OK
-          </button>
-        </>
+        <DialogFooter
+          cancelTestId="date-cancel"
+          confirmTestId="date-ok"
+          confirmLabel="OK"
+          onCancel={() => close()}
+          onConfirm={() => close(chosen)}
+        />
       }
     >
       <p className="calendar-chosen" data-testid="date-chosen">

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { Dialog } from './dialog';
+import { Dialog, DialogFooter } from './dialog';
 import { type ScreenContext, useScreenContext } from './feedback';
 import {
   DAY_KEYS,
@@ -31,19 +31,13 @@ function TimePickerDialog({ start, close }: { start: string; close: (value?: str
       testId="time-picker"
       onDismiss={() => close()}
       actions={
-        <>
-          <button type="button" className="btn btn-text" data-testid="time-cancel" onClick={() => close()}>
-            Batal
-          </button>
-          <button
-            type="button"
-            className="btn btn-text"
-            data-testid="time-ok"
-            onClick={() => close(formatPickedTime(hour, minute))}
-          >
-            OK
-          </button>
-        </>
+        <DialogFooter
+          cancelTestId="time-cancel"
+          confirmTestId="time-ok"
+          confirmLabel="OK"
+          onCancel={() => close()}
+          onConfirm={() => close(formatPickedTime(hour, minute))}
+        />
       }
     >
       <div className="time-picker">

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { AppError, type FieldProblem } from '../../core/errors';
-import { Dialog, showConfirmDialog } from '../../ui_kit/dialog';
+import { Dialog, DialogFooter, showConfirmDialog } from '../../ui_kit/dialog';
 import {
   forControl,
   reportError,
@@ -196,20 +196,16 @@ function ArchiveDialog({
       testId="archive-dialog"
       onDismiss={() => close()}
       actions={
-        <>
-          <button type="button" className="btn btn-text" data-testid="archive-cancel" onClick={() => close()}>
-            Batal
-          </button>
-          <button
-            type="button"
-            className={archived ? 'btn btn-filled' : 'btn btn-danger'}
-            data-testid="archive-ok"
-            disabled={once.busy}
-            onClick={() => void submit()}
-          >
-            {archived ? 'Pulihkan' : 'Arsipkan'}
-          </button>
-        </>
+        <DialogFooter
+          cancelTestId="archive-cancel"
+          confirmTestId="archive-ok"
+          confirmLabel={archived ? 'Pulihkan' : 'Arsipkan'}
+          filled
+          danger={!archived}
+          disabled={once.busy}
+          onCancel={() => close()}
+          onConfirm={submit}
+        />
       }
     >
       <div className="dialog-form">

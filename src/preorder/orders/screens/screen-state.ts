@@ -3,9 +3,9 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../../core/errors';
+import { confirmDiscard } from '../../../ui_kit/confirm-discard';
 import { runWithFeedback, type ScreenContext, showErrorSnackBar } from '../../../ui_kit/feedback';
 import { useLeaveGuard } from '../../../ui_kit/navigator';
-import { confirmDiscard } from './po-dialogs';
 
 export type Loaded<T> = { kind: 'ok'; data: T } | { kind: 'error'; message: string } | null;
 
@@ -94,7 +94,10 @@ export function focusUnreadableAmount(form: HTMLElement | null): boolean {
 
 /** While the form holds changes and no save runs, leaving it asks first. */
 export function useGuardChanges(ctx: ScreenContext, changed: boolean, message?: string): void {
-  const ask = useCallback(() => confirmDiscard(ctx, message), [ctx, message]);
+  const ask = useCallback(
+    () => confirmDiscard(ctx, message ?? 'Isian yang belum disimpan akan hilang.'),
+    [ctx, message],
+  );
   useLeaveGuard(changed ? ask : null);
 }
 
