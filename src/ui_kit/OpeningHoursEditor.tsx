@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { Dialog, DialogFooter } from './dialog';
+import { FooterDialog } from './dialog';
 import { type ScreenContext, useScreenContext } from './feedback';
 import {
   DAY_KEYS,
@@ -26,19 +26,14 @@ function TimePickerDialog({ start, close }: { start: string; close: (value?: str
   const hourId = useId();
   const minuteId = useId();
   return (
-    <Dialog
+    <FooterDialog
       title="Pilih waktu"
       testId="time-picker"
-      onDismiss={() => close()}
-      actions={
-        <DialogFooter
-          cancelTestId="time-cancel"
-          confirmTestId="time-ok"
-          confirmLabel="OK"
-          onCancel={() => close()}
-          onConfirm={() => close(formatPickedTime(hour, minute))}
-        />
-      }
+      cancelTestId="time-cancel"
+      confirmTestId="time-ok"
+      confirmLabel="OK"
+      onCancel={() => close()}
+      onConfirm={() => close(formatPickedTime(hour, minute))}
     >
       <div className="time-picker">
         <label className="field" htmlFor={hourId}>
@@ -68,7 +63,7 @@ function TimePickerDialog({ start, close }: { start: string; close: (value?: str
           </select>
         </label>
       </div>
-    </Dialog>
+    </FooterDialog>
   );
 }
 

@@ -37,9 +37,21 @@ export function Dialog({
   );
 }
 
+export interface DialogFooterProps {
+  cancelTestId: string;
+  confirmTestId: string;
+  cancelLabel?: string;
+  confirmLabel: ReactNode;
+  filled?: boolean;
+  danger?: boolean;
+  disabled?: boolean;
+  onCancel: () => void;
+  onConfirm: () => unknown;
+}
+
 /**
  * The dialog's cancel and confirm buttons. A confirm that answers with a promise keeps the button
- * busy (showing `busyLabel`, when given) until it settles, and a second tap meanwhile does nothing.
+ * busy until it settles, and a second tap meanwhile does nothing.
  * A `danger` confirm is drawn in the error colour: it deletes or cannot be undone.
  */
 export function DialogFooter({
@@ -47,24 +59,12 @@ export function DialogFooter({
   confirmTestId,
   cancelLabel = 'Batal',
   confirmLabel,
-  busyLabel,
   filled = false,
   danger = false,
   disabled = false,
   onCancel,
   onConfirm,
-}: {
-  cancelTestId: string;
-  confirmTestId: string;
-  cancelLabel?: string;
-  confirmLabel: ReactNode;
-  busyLabel?: ReactNode;
-  filled?: boolean;
-  danger?: boolean;
-  disabled?: boolean;
-  onCancel: () => void;
-  onConfirm: () => unknown;
-}) {
+}: DialogFooterProps) {
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const confirm = () => {
@@ -90,9 +90,23 @@ export function DialogFooter({
         disabled={disabled || busy}
         onClick={confirm}
       >
-        {busy && busyLabel != null ? busyLabel : confirmLabel}
+        {confirmLabel}
       </button>
     </>
+  );
+}
+
+/** A dialog ended by its footer's two buttons; a tap beside it does what cancel does. */
+export function FooterDialog({
+  title,
+  testId,
+  children,
+  ...footer
+}: DialogFooterProps & { title: string; testId?: string; children: ReactNode }) {
+  return (
+    <Dialog title={title} testId={testId} onDismiss={footer.onCancel} actions={<DialogFooter {...footer} />}>
+      {children}
+    </Dialog>
   );
 }
 
@@ -115,25 +129,20 @@ export function showConfirmDialog(navigator: NavigatorStore, settings: ConfirmSe
     .push<boolean>({
       kind: 'dialog',
       render: (close) => (
-        <Dialog
+        <FooterDialog
           title={settings.title}
           testId={settings.testId}
-          onDismiss={() => close(false)}
-          actions={
-            <DialogFooter
-              cancelTestId={settings.cancelTestId ?? `${settings.testId}-cancel`}
-              confirmTestId={settings.confirmTestId ?? `${settings.testId}-confirm`}
-              cancelLabel={settings.cancelLabel}
-              confirmLabel={settings.confirmLabel}
-              filled={settings.filled}
-              danger={settings.danger}
-              onCancel={() => close(false)}
-              onConfirm={() => close(true)}
-            />
-          }
+          cancelTestId={settings.cancelTestId ?? `${settings.testId}-cancel`}
+          confirmTestId={settings.confirmTestId ?? `${settings.testId}-confirm`}
+          cancelLabel={settings.cancelLabel}
+          confirmLabel={settings.confirmLabel}
+          filled={settings.filled}
+          danger={settings.danger}
+          onCancel={() => close(false)}
+          onConfirm={() => close(true)}
         >
           <p className="dialog-message">{settings.message}</p>
-        </Dialog>
+        </FooterDialog>
       ),
     })
     .then((ok) => ok === true);

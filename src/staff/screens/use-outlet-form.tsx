@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { AppError, type FieldProblem } from '../../core/errors';
-import { Dialog, DialogFooter, showConfirmDialog } from '../../ui_kit/dialog';
+import { FooterDialog, showConfirmDialog } from '../../ui_kit/dialog';
 import {
   forControl,
   reportError,
@@ -191,22 +191,17 @@ function ArchiveDialog({
     });
 
   return (
-    <Dialog
+    <FooterDialog
       title={archived ? `Pulihkan ${name}?` : `Arsipkan ${name}?`}
       testId="archive-dialog"
-      onDismiss={() => close()}
-      actions={
-        <DialogFooter
-          cancelTestId="archive-cancel"
-          confirmTestId="archive-ok"
-          confirmLabel={archived ? 'Pulihkan' : 'Arsipkan'}
-          filled
-          danger={!archived}
-          disabled={once.busy}
-          onCancel={() => close()}
-          onConfirm={submit}
-        />
-      }
+      cancelTestId="archive-cancel"
+      confirmTestId="archive-ok"
+      confirmLabel={archived ? 'Pulihkan' : 'Arsipkan'}
+      filled
+      danger={!archived}
+      disabled={once.busy}
+      onCancel={() => close()}
+      onConfirm={submit}
     >
       <div className="dialog-form">
         <p className="dialog-message">
@@ -241,7 +236,7 @@ function ArchiveDialog({
           }}
         />
       </div>
-    </Dialog>
+    </FooterDialog>
   );
 }
 /** The outlet form's state once its view is loaded: the typed fields, their checks and the actions. */

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { AppError, FieldValidationError } from '../../core/errors';
-import { Dialog, DialogFooter, showConfirmDialog } from '../../ui_kit/dialog';
+import { FooterDialog, showConfirmDialog } from '../../ui_kit/dialog';
 import {
   runWithFeedback,
   type ScreenContext,
@@ -29,20 +29,15 @@ function DeviceCodeDialog({
     if (error) input.current?.select();
   }, [error]);
   return (
-    <Dialog
+    <FooterDialog
       title="Cadangkan ke server"
       testId="sync-enable-dialog"
-      onDismiss={() => close()}
-      actions={
-        <DialogFooter
-          cancelTestId="sync-enable-later"
-          confirmTestId="sync-enable-confirm"
-          cancelLabel="Nanti"
-          confirmLabel="Aktifkan"
-          onCancel={() => close()}
-          onConfirm={() => close(code)}
-        />
-      }
+      cancelTestId="sync-enable-later"
+      confirmTestId="sync-enable-confirm"
+      cancelLabel="Nanti"
+      confirmLabel="Aktifkan"
+      onCancel={() => close()}
+      onConfirm={() => close(code)}
     >
       <p className="dialog-message">
         Semua data toko di HP ini dikirim ke server dan setelah itu tercadang otomatis. HP lain atau komputer kasir bisa
@@ -77,7 +72,7 @@ function DeviceCodeDialog({
           <span className="field-note">2–4 huruf/angka, unik per toko (mis. H1)</span>
         )}
       </label>
-    </Dialog>
+    </FooterDialog>
   );
 }
 

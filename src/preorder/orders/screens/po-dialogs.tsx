@@ -1,7 +1,7 @@
 // The yes/no and reason dialogs and the menu sheet's list.
 
 import type { ReactNode } from 'react';
-import { Dialog, DialogFooter, showConfirmDialog } from '../../../ui_kit/dialog';
+import { FooterDialog, showConfirmDialog } from '../../../ui_kit/dialog';
 import type { ScreenContext } from '../../../ui_kit/feedback';
 import { showReasonDialog } from '../../../ui_kit/ReasonDialogs';
 import './preorder.css';
@@ -25,24 +25,19 @@ export function AskDialog({
   children: ReactNode;
 }) {
   return (
-    <Dialog
+    <FooterDialog
       title={title}
       testId={`${testId}-dialog`}
-      onDismiss={onCancel}
-      actions={
-        <DialogFooter
-          cancelTestId={`${testId}-cancel`}
-          confirmTestId={`${testId}-ok`}
-          confirmLabel={okLabel}
-          filled
-          disabled={okDisabled}
-          onCancel={onCancel}
-          onConfirm={onOk}
-        />
-      }
+      cancelTestId={`${testId}-cancel`}
+      confirmTestId={`${testId}-ok`}
+      confirmLabel={okLabel}
+      filled
+      disabled={okDisabled}
+      onCancel={onCancel}
+      onConfirm={onOk}
     >
       <div className="po-dialog-form">{children}</div>
-    </Dialog>
+    </FooterDialog>
   );
 }
 
