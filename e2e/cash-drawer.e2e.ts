@@ -14,7 +14,7 @@ import {
   sell,
   setNow,
   useSeededPhone,
-} from './cash-support';
+} from './cash-fixtures';
 
 const baseUrl = inject('baseUrl');
 /** The home shows again after a page above it closes, and reads its drawer cards anew. */

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
 import { callOperation, snap } from './app';
-import { bar, expectFitsPhone, jakarta, login, openMenu, printed, RPP, sell, useSeededPhone } from './cash-support';
+import { bar, expectFitsPhone, jakarta, login, openMenu, printed, RPP, sell, useSeededPhone } from './cash-fixtures';
 
 const baseUrl = inject('baseUrl');
 async function exportAs(page: Page, format: 'csv' | 'xlsx'): Promise<{ name: string; bytes: Buffer }> {

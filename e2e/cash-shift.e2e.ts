@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
 import { callOperation, snap } from './app';
-import { bar, expectFitsPhone, jakarta, login, openMenu, refusal, sell, useSeededPhone } from './cash-support';
+import { bar, expectFitsPhone, jakarta, login, openMenu, refusal, sell, useSeededPhone } from './cash-fixtures';
 
 const baseUrl = inject('baseUrl');
 

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
 import { callOperation, snap, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
-import { back, bar, expectFitsPhone, loginAs } from './preorder-support';
+import { back, bar, expectFitsPhone, loginAs } from './preorder-fixtures';
 
 const baseUrl = inject('baseUrl');
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

@@ -17,7 +17,7 @@ import {
   syncOn,
   type TestCloud,
   withExif,
-} from './finance-support';
+} from './finance-fixtures';
 
 const baseUrl = inject('baseUrl');
 const NUMBER = /^EXP-H1-\d{8}-0001$/;

@@ -16,7 +16,7 @@ import {
   syncOn,
   type TestCloud,
   withExif,
-} from './finance-support';
+} from './finance-fixtures';
 
 const baseUrl = inject('baseUrl');
 

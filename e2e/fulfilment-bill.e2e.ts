@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
 import { callOperation, snap } from './app';
 import { usePhoneBrowser } from './browser';
-import { addItem, back, expectFitsPhone, loginAs, openJpyBatch } from './preorder-support';
+import { addItem, back, expectFitsPhone, loginAs, openJpyBatch } from './preorder-fixtures';
 
 const baseUrl = inject('baseUrl');
 const OUT = resolve(import.meta.dirname, '../.tmp/screens');

@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { barSaying, callOperation, installLinkDouble, openedLinks, snap } from './app';
 import { usePhoneBrowser } from './browser';
-import { browserJpeg, chooseFile } from './finance-support';
-import { arrivedOrders, payRest } from './fulfilment-support';
-import { back, bar, expectFitsPhone, focused, isCut, loginAs } from './preorder-support';
+import { browserJpeg, chooseFile } from './finance-fixtures';
+import { arrivedOrders, payRest } from './fulfilment-fixtures';
+import { back, bar, expectFitsPhone, focused, isCut, loginAs } from './preorder-fixtures';
 
 const baseUrl = inject('baseUrl');
 

@@ -13,8 +13,8 @@ import {
   syncOn,
   type TestCloud,
   withExif,
-} from './finance-support';
-import { addItem, back, bar, expectFitsPhone, openJpyBatch } from './preorder-support';
+} from './finance-fixtures';
+import { addItem, back, bar, expectFitsPhone, openJpyBatch } from './preorder-fixtures';
 
 const baseUrl = inject('baseUrl');
 

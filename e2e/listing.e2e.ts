@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
 import { callOperation, nextMessageBar, openSeededApp, takeMessageBar, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
-import { focusedTestId, LONG_NAME, logIn, openMenu, overflowsSideways, snapScreen } from './staff-support';
+import { focusedTestId, LONG_NAME, logIn, openMenu, overflowsSideways, snapScreen } from './staff-fixtures';
 
 const baseUrl = inject('baseUrl');
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
 import { callOperation, snap } from './app';
 import { usePhoneBrowser } from './browser';
-import { addItem, back, bar, expectFitsPhone, focused, isCut, loginAs, openJpyBatch } from './preorder-support';
+import { addItem, back, bar, expectFitsPhone, focused, isCut, loginAs, openJpyBatch } from './preorder-fixtures';
 
 const baseUrl = inject('baseUrl');
 

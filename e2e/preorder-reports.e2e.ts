@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
 import { callOperation, snap } from './app';
 import { usePhoneBrowser } from './browser';
-import { arrivedOrders, shipByCourier } from './fulfilment-support';
-import { back, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-support';
+import { arrivedOrders, shipByCourier } from './fulfilment-fixtures';
+import { back, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-fixtures';
 
 const baseUrl = inject('baseUrl');
 const T = '2026-01-10T03:00:00.000Z';

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { callOperation, snap } from './app';
 import { usePhoneBrowser } from './browser';
-import { back, bar, expectFitsPhone, focused, loginAs } from './preorder-support';
+import { back, bar, expectFitsPhone, focused, loginAs } from './preorder-fixtures';
 
 const baseUrl = inject('baseUrl');
 

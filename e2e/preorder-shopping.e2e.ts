@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
 import { callOperation, enterPin, snap } from './app';
 import { usePhoneBrowser } from './browser';
-import { browserJpeg, chooseFile } from './finance-support';
-import { addItem, back, bar, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-support';
+import { browserJpeg, chooseFile } from './finance-fixtures';
+import { addItem, back, bar, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-fixtures';
 
 const baseUrl = inject('baseUrl');
 

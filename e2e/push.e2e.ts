@@ -7,7 +7,7 @@ import { type PushReceiver, type PushSubscriptionJson, startPushReceiver } from 
 import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
 import { callOperation, enterPin, seedStore, snap, waitForHome } from './app';
 import { launchPhoneBrowser, type PhoneBrowser } from './browser';
-import { logout } from './cash-support';
+import { logout } from './cash-fixtures';
 
 const baseUrl = inject('baseUrl');
 const origin = new URL(baseUrl).origin;

@@ -4,8 +4,8 @@ import { E2E_LONG_NAME, E2E_STAFF } from '../src/app/e2e-store';
 import type { FakeBluetoothScript } from '../src/platform/fake/bluetooth';
 import { callOperation, enterPin, nextMessageBar, openSeededApp, snap, swipeAway, takeMessageBar } from './app';
 import { usePhoneBrowser } from './browser';
-import { arrivedOrders, shipByCourier } from './fulfilment-support';
-import { loginAs } from './preorder-support';
+import { arrivedOrders, shipByCourier } from './fulfilment-fixtures';
+import { loginAs } from './preorder-fixtures';
 
 const baseUrl = inject('baseUrl');
 const owner = E2E_STAFF.find((s) => s.username === 'rina')!;

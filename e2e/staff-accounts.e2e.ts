@@ -11,7 +11,7 @@ import {
   openMenu,
   overflowsSideways,
   snapScreen,
-} from './staff-support';
+} from './staff-fixtures';
 
 const baseUrl = inject('baseUrl');
 const LONG_PERSON = 'Wulandari Kusumaningrum Putri Prameswari Anggraeni Setiawati Dewi'.slice(0, 60);

@@ -3,7 +3,15 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_STAFF } from '../src/app/e2e-store';
 import { callOperation, openSeededApp, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
-import { fieldErrors, focusedTestId, LONG_NAME, logIn, openMenu, overflowsSideways, snapScreen } from './staff-support';
+import {
+  fieldErrors,
+  focusedTestId,
+  LONG_NAME,
+  logIn,
+  openMenu,
+  overflowsSideways,
+  snapScreen,
+} from './staff-fixtures';
 
 const baseUrl = inject('baseUrl');
 const OWNER_PIN = E2E_STAFF.find((s) => s.username === 'rina')?.pin ?? '';

@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { callOperation, openSeededApp, swipeAway, takeMessageBar } from './app';
 import { usePhoneBrowser } from './browser';
-import { fieldErrors, focusedTestId, logIn, openMenu, overflowsSideways, snapScreen } from './staff-support';
+import { fieldErrors, focusedTestId, logIn, openMenu, overflowsSideways, snapScreen } from './staff-fixtures';
 
 const baseUrl = inject('baseUrl');
 

@@ -9,8 +9,8 @@ import { E2E_LONG_NAME } from '../src/app/e2e-store';
 import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
 import { callOperation, snap } from './app';
 import { usePhoneBrowser } from './browser';
-import { browserJpeg, chooseFile, loggedIn, syncOn } from './finance-support';
-import { back, bar, expectFitsPhone, focused } from './preorder-support';
+import { browserJpeg, chooseFile, loggedIn, syncOn } from './finance-fixtures';
+import { back, bar, expectFitsPhone, focused } from './preorder-fixtures';
 
 const baseUrl = inject('baseUrl');
 const origin = new URL(baseUrl).origin;

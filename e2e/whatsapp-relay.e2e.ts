@@ -7,7 +7,7 @@ import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server
 import { recordedWhatsApp, type WhatsAppRelayScript } from '../tools/cloud-server/whatsapp-routes';
 import { callOperation, installLinkDouble, openedLinks, snap } from './app';
 import { usePhoneBrowser } from './browser';
-import { addItem, bar, loginAs, openJpyBatch } from './preorder-support';
+import { addItem, bar, loginAs, openJpyBatch } from './preorder-fixtures';
 
 const baseUrl = inject('baseUrl');
 

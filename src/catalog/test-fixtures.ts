@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import type { DataContext } from '../core/context';
 import { openDatabase } from '../core/contract';
-import type { LocalDatabase } from '../core/database';
+import type { ColumnValues, LocalDatabase } from '../core/database';
 import type { AuditLogsRow, ItemVariantsRow } from '../core/rows';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { TestClock, userContext } from '../testing/context';
@@ -58,6 +58,8 @@ export interface ItemSpec {
   name?: string;
   type?: string;
   unitId?: string | null;
+  /** More item columns, e.g. taxable or category_id. */
+  item?: ColumnValues<'items'>;
   variants?: {
     name?: string;
     sku?: string | null;
@@ -65,6 +67,9 @@ export interface ItemSpec {
     sell?: number;
     cost?: number;
     archived?: boolean;
+    /** Default: the first variant is the default one. */
+    isDefault?: boolean;
+    deleted?: boolean;
   }[];
 }
 
@@ -77,6 +82,7 @@ export function addItem(db: LocalDatabase, spec: ItemSpec = {}): { itemId: strin
     name: spec.name ?? 'Barang',
     item_type: spec.type ?? 'STOCKED_GOOD',
     unit_id: spec.unitId ?? null,
+    ...spec.item,
     created_at: now,
     updated_at: now,
   });
@@ -90,8 +96,9 @@ export function addItem(db: LocalDatabase, spec: ItemSpec = {}): { itemId: strin
       barcode: v.barcode ?? null,
       sell_price: v.sell ?? 0,
       cost_price: v.cost ?? 0,
-      is_default: i === 0,
+      is_default: v.isDefault ?? i === 0,
       archived: v.archived ?? false,
+      deleted_at: v.deleted ? now : null,
       created_at: now,
       updated_at: now,
     });

@@ -1,15 +1,12 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { RunningCloudServer } from '../../tools/cloud-server/server';
 import type { AppError } from '../core/errors';
 import { sha256Hex } from '../core/ids';
 import type { PaymentProofsRow } from '../core/rows';
-import { FakeClock } from '../platform/fake/clock';
 import { sendBytesRequest } from '../sync/cloud-client';
 import { closeTestDatabases } from '../testing/db';
 import {
   giveAccess,
   markSynced,
-  startTestServer,
   stopTestServers,
   syncedDevice,
   type TestDevice,
@@ -25,15 +22,23 @@ import {
   proofContentType,
   runPaymentProofSync,
 } from './proof-transfer';
-import { insertSaleWithPayments, photoStoreOnDisk, scriptedPhotos, stopScriptedPhotos } from './test-fixtures';
+import {
+  cloudAndPhone,
+  cloudPhotoIds,
+  cloudRefusal,
+  insertSaleWithPayments,
+  photoStoreOnDisk,
+  scriptedPhotoPhone,
+  scriptedPhotos,
+  stopScriptedPhotos,
+  tinyJpeg,
+} from './test-fixtures';
 
 afterEach(async () => {
   await stopTestServers();
   await stopScriptedPhotos();
 });
 afterAll(closeTestDatabases);
-
-const JPEG = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, n & 0xff, 0xff, 0xd9]);
 
 async function takeProofs(device: TestDevice, store: PhotoStore, n: number): Promise<PaymentProofsRow[]> {
   const rows: PaymentProofsRow[] = [];
@@ -43,7 +48,7 @@ async function takeProofs(device: TestDevice, store: PhotoStore, n: number): Pro
       payments: [{ method: 'TRANSFER', amount: 10_000 + i }],
     });
     const proof = await takePaymentProof(device.owner(), store, {
-      bytes: JPEG(i),
+      bytes: tinyJpeg(i),
       paymentId: sale.paymentIds[0],
       saleId: sale.saleId,
       source: 'GALLERY',
@@ -54,23 +59,11 @@ async function takeProofs(device: TestDevice, store: PhotoStore, n: number): Pro
   return rows;
 }
 
-function serverPhotos(server: RunningCloudServer): string[] {
-  return (
-    server.store.db.prepare("SELECT id FROM blobs WHERE kind = 'payment' ORDER BY id").all() as { id: string }[]
-  ).map((r) => r.id);
-}
-
 function uploadedAt(device: TestDevice, id: string): string | null {
   return device.db.queryValue<string>('SELECT uploaded_at FROM payment_proofs WHERE id = ?', [id]);
 }
 
 /** A loopback server whose clock is the phones' clock, and a phone with sync on under the code. */
-async function cloudAndPhone(code = 'H1') {
-  const clock = new FakeClock('2026-03-02T03:00:00.000Z');
-  const server = await startTestServer({ now: () => clock.now() });
-  return { server, clock, device: await syncedDevice(server, code, clock) };
-}
-
 const run = (device: TestDevice, store: PhotoStore) =>
   runPaymentProofSync(device.sync.context(), store, device.sync.access, async (step) => step());
 
@@ -84,10 +77,10 @@ describe('against the loopback cloud server', () => {
     await device.sync.syncNow();
     const ids = proofs.map((p) => p.id);
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 10 });
-    expect(serverPhotos(server)).toEqual(ids.slice(0, 10).sort());
+    expect(cloudPhotoIds(server, 'payment')).toEqual(ids.slice(0, 10).sort());
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 10 });
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 5 });
-    expect(serverPhotos(server)).toEqual([...ids].sort());
+    expect(cloudPhotoIds(server, 'payment')).toEqual([...ids].sort());
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
     const row = device.db.queryFirstRow<PaymentProofsRow>('SELECT * FROM payment_proofs WHERE id = ?', [ids[0]]);
     expect([row?.uploaded_at != null, row?.version]).toEqual([true, 2]);
@@ -103,7 +96,7 @@ describe('against the loopback cloud server', () => {
     device.db.executeSql('UPDATE payment_proofs SET deleted_at = ? WHERE id IN (?, ?)', [now, deleted.id, gone.id]);
     server.store.db.prepare('DELETE FROM blobs WHERE id = ?').run(gone.id);
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 2, uploaded: 0 });
-    expect(serverPhotos(server)).toEqual([kept.id]);
+    expect(cloudPhotoIds(server, 'payment')).toEqual([kept.id]);
     expect([uploadedAt(device, deleted.id), uploadedAt(device, gone.id)]).toEqual([null, null]);
     // A proof deleted before it ever left the phone costs no call at all.
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
@@ -124,7 +117,7 @@ describe('against the loopback cloud server', () => {
         proofCloudPath(id),
         device.sync.access.deviceAccessToken(),
         {
-          bytes: JPEG(1),
+          bytes: tinyJpeg(1),
           contentType: 'image/jpeg',
         },
       ).catch((e: AppError) => e.code);
@@ -144,11 +137,11 @@ describe('against the loopback cloud server', () => {
     const row = { ...(uploaded as PaymentProofsRow) };
     const path = await fetchProofPhoto(second.sync.context(), otherStore, first.sync.access, { row, localPath: null });
     expect(path).toBe(photoFilePath(otherStore.base, proof.id));
-    expect(await otherStore.folders.readBytes(path)).toEqual(JPEG(0));
+    expect(await otherStore.folders.readBytes(path)).toEqual(tinyJpeg(0));
 
     // Bytes that are not the proof's: refused, and nothing kept.
     const thirdStore = photoStoreOnDisk();
-    const forged = { ...row, sha256: sha256Hex(JPEG(9)) };
+    const forged = { ...row, sha256: sha256Hex(tinyJpeg(9)) };
     await expect(
       fetchProofPhoto(second.sync.context(), thirdStore, first.sync.access, { row: forged, localPath: null }),
     ).rejects.toMatchObject({ code: 'PHOTO_MISMATCH' });
@@ -202,22 +195,13 @@ describe('downloading a proof', () => {
 });
 
 /** A phone with sync on against the scripted cloud, its proofs' rows already pushed. */
-async function scriptedDevice(url: string, proofs: number) {
-  const device = testDevice({ url });
-  giveAccess(device, { url });
-  markSynced(device);
-  const store = photoStoreOnDisk();
-  const rows = await takeProofs(device, store, proofs);
-  device.db.executeSql('DELETE FROM sync_outbox');
-  return { device, store, ids: rows.map((r) => r.id) };
-}
-
-const refusal = (code: string, status = 409) => ({ status, body: { code, message: code } });
+const scriptedDevice = (url: string, proofs: number) =>
+  scriptedPhotoPhone(url, async (device, store) => (await takeProofs(device, store, proofs)).map((r) => r.id));
 
 describe('against refusals of the photo store', () => {
   it('stops at a full store with the uploads counted so far', async () => {
     const cloud = await scriptedPhotos((_h, n) =>
-      n === 3 ? refusal('PHOTO_QUOTA_FULL', 507) : { status: 200, body: {} },
+      n === 3 ? cloudRefusal('PHOTO_QUOTA_FULL', 507) : { status: 200, body: {} },
     );
     const { device, store, ids } = await scriptedDevice(cloud.url, 5);
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 2 });
@@ -228,7 +212,7 @@ describe('against refusals of the photo store', () => {
   it.each(['PHOTO_EXPIRED', 'PHOTO_NOT_CLOUD', 'FILE_TOO_LARGE', 'FILE_TYPE_INVALID'])(
     'leaves a proof refused with %s off for good and goes on with the next',
     async (code) => {
-      const cloud = await scriptedPhotos((_h, n) => (n === 1 ? refusal(code) : { status: 200, body: {} }));
+      const cloud = await scriptedPhotos((_h, n) => (n === 1 ? cloudRefusal(code) : { status: 200, body: {} }));
       const { device, store, ids } = await scriptedDevice(cloud.url, 3);
       expect(await run(device, store)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 2 });
       expect(device.db.readMeta(PROOF_SKIP_META)).toBe(ids[0]);
@@ -239,7 +223,7 @@ describe('against refusals of the photo store', () => {
 
   it('renews an expired token once and sends the photo again with the new one', async () => {
     const cloud = await scriptedPhotos((h) =>
-      h.auth === 'Bearer tok-1' ? refusal('TOKEN_EXPIRED', 401) : { status: 200, body: {} },
+      h.auth === 'Bearer tok-1' ? cloudRefusal('TOKEN_EXPIRED', 401) : { status: 200, body: {} },
     );
     const { device, store, ids } = await scriptedDevice(cloud.url, 1);
     const t = device.sync.nowIso();
@@ -253,7 +237,7 @@ describe('against refusals of the photo store', () => {
   });
 
   it('counts a second expired token as the run’s end', async () => {
-    const cloud = await scriptedPhotos(() => refusal('TOKEN_EXPIRED', 401));
+    const cloud = await scriptedPhotos(() => cloudRefusal('TOKEN_EXPIRED', 401));
     const { device, store } = await scriptedDevice(cloud.url, 2);
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 1, deleted: 0, uploaded: 0 });
     expect(cloud.heard).toHaveLength(2);
@@ -319,7 +303,7 @@ describe('against refusals of the photo store', () => {
     const cloud = await scriptedPhotos(() => ({ status: 200, body: {} }));
     const device = testDevice({ url: cloud.url });
     const store = photoStoreOnDisk();
-    await savePhotoFile(store.folders, store.base, 'p-1', JPEG(1));
+    await savePhotoFile(store.folders, store.base, 'p-1', tinyJpeg(1));
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
     expect(cloud.heard).toEqual([]);
   });

@@ -2,13 +2,23 @@
 // sales, payments and proofs written the way checkout and sync write them.
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
+import type { RunningCloudServer } from '../../tools/cloud-server/server';
 import { registerCashTestHooks } from '../cash/test-fixtures';
 import type { LocalDatabase } from '../core/database';
+import { FakeClock } from '../platform/fake/clock';
 import { nodeFolders } from '../platform/node/folders';
 import { TestClock, userContext } from '../testing/context';
 import { tempDir } from '../testing/db';
 import { testId } from '../testing/ids';
 import { addRole, addUser } from '../testing/rows';
+import {
+  giveAccess,
+  markSynced,
+  startTestServer,
+  syncedDevice,
+  type TestDevice,
+  testDevice,
+} from '../testing/sync-devices';
 import type { PhotoStore } from './payment-proofs';
 
 export {
@@ -22,6 +32,40 @@ export {
   registerCashTestHooks as registerFinanceTestHooks,
   setDeviceOutlet,
 } from '../cash/test-fixtures';
+
+/** The least bytes the photo readers take for a JPEG; `n` tells two apart. */
+export const tinyJpeg = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, n & 0xff, 0xff, 0xd9]);
+
+/** Ids of the cloud's photos of one kind, sorted. */
+export function cloudPhotoIds(server: RunningCloudServer, kind: 'payment' | 'po'): string[] {
+  return (server.store.db.prepare('SELECT id FROM blobs WHERE kind = ? ORDER BY id').all(kind) as { id: string }[]).map(
+    (r) => r.id,
+  );
+}
+
+/** A cloud on a fake clock and one phone synced with it. */
+export async function cloudAndPhone(code = 'H1') {
+  const clock = new FakeClock('2026-03-02T03:00:00.000Z');
+  const server = await startTestServer({ now: () => clock.now() });
+  return { server, clock, device: await syncedDevice(server, code, clock) };
+}
+
+/** A synced phone of a scripted cloud with the photos `take` gives, none of them in the outbox. */
+export async function scriptedPhotoPhone(
+  url: string,
+  take: (device: TestDevice, store: PhotoStore) => Promise<string[]>,
+): Promise<{ device: TestDevice; store: PhotoStore; ids: string[] }> {
+  const device = testDevice({ url });
+  giveAccess(device, { url });
+  markSynced(device);
+  const store = photoStoreOnDisk();
+  const ids = await take(device, store);
+  device.db.executeSql('DELETE FROM sync_outbox');
+  return { device, store, ids };
+}
+
+/** A refusal as the cloud words it. */
+export const cloudRefusal = (code: string, status = 409) => ({ status, body: { code, message: code } });
 
 /** A store with a supervisor (verifies payments, no finance rights) and a user without rights. */
 export function addFinanceUsers(db: LocalDatabase): void {

@@ -2,7 +2,7 @@ import type { DataContext } from '../core/context';
 import type { CustomersRow } from '../core/rows';
 import type { CartInput } from './cart-types';
 import { isLoyaltyEnabled, loadLoyaltySettings, tierByKey } from './loyalty-settings';
-import type { Promotion } from './promotions';
+import { type Promotion, UNCONDITIONAL } from './promotions';
 import { FEE_LINE_PREFIX, unarchivedVariantIds } from './vouchers';
 
 const CUSTOMER_TIER_SQL = 'SELECT tier, deleted_at FROM customers WHERE id = ?';
@@ -29,17 +29,6 @@ export function memberTierPromotion(ctx: DataContext, cart: CartInput): Promotio
     scope: 'VARIANT',
     targetIds: [...targets],
     value: tier.discountBps,
-    buyQty: null,
-    getQty: null,
-    minQtyMilli: null,
-    usageLimit: null,
-    usageCount: 0,
-    code: null,
-    startsAt: null,
-    endsAt: null,
-    active: true,
-    weekdays: null,
-    timeFrom: null,
-    timeTo: null,
+    ...UNCONDITIONAL,
   };
 }

@@ -12,6 +12,7 @@ import {
   parseClockTime,
   pickBestPromotions,
   promotionAmount,
+  UNCONDITIONAL,
 } from './promotions';
 import { addPromotion, openStore, ownerContext, T0 } from './test-fixtures';
 
@@ -25,18 +26,7 @@ function promo(over: Partial<Promotion> = {}): Promotion {
     scope: 'ALL',
     targetIds: [],
     value: 1000,
-    buyQty: null,
-    getQty: null,
-    minQtyMilli: null,
-    usageLimit: null,
-    usageCount: 0,
-    code: null,
-    startsAt: null,
-    endsAt: null,
-    active: true,
-    weekdays: null,
-    timeFrom: null,
-    timeTo: null,
+    ...UNCONDITIONAL,
     ...over,
   };
 }

@@ -31,6 +31,22 @@ export interface Promotion {
   timeTo: string | null;
 }
 
+/** The conditions of a promotion that always applies: no code, limit, minimum or time window. */
+export const UNCONDITIONAL: Omit<Promotion, 'id' | 'name' | 'type' | 'scope' | 'targetIds' | 'value'> = {
+  buyQty: null,
+  getQty: null,
+  minQtyMilli: null,
+  usageLimit: null,
+  usageCount: 0,
+  code: null,
+  startsAt: null,
+  endsAt: null,
+  active: true,
+  weekdays: null,
+  timeFrom: null,
+  timeTo: null,
+};
+
 /** A cart line as promotions see it. */
 export interface PromotionLine {
   key: string;

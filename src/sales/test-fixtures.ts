@@ -1,6 +1,6 @@
 // Test-only helpers of the sales tests: a seeded store per test, catalogue rows, customers and the
 // loyalty switches, written straight into the tables.
-import { openStore, ownerContext } from '../catalog/test-fixtures';
+import { addItem, openStore, ownerContext } from '../catalog/test-fixtures';
 import type { DataContext } from '../core/context';
 import type { ColumnValues, LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
@@ -46,32 +46,21 @@ export interface ProductShape {
 
 /** An item with one default variant; gives the variant's id. */
 export function addProduct(db: LocalDatabase, shape: ProductShape = {}): string {
-  const itemId = testId();
-  db.insertRow('items', {
-    id: itemId,
-    name: shape.name ?? 'Barang',
-    item_type: shape.type ?? 'STOCKED_GOOD',
+  const item = {
     taxable: shape.taxable ?? true,
     archived: shape.archived ?? false,
     category_id: shape.categoryId ?? null,
-    unit_id: shape.unitId ?? null,
-    created_at: T0,
-    updated_at: T0,
-  });
-  const id = testId();
-  db.insertRow('item_variants', {
-    id,
-    item_id: itemId,
-    name: shape.variantName ?? '',
-    sku: shape.sku ?? null,
-    sell_price: shape.sell ?? 10_000,
-    cost_price: shape.cost ?? 0,
-    is_default: shape.variantName == null,
-    deleted_at: shape.deleted ? T0 : null,
-    created_at: T0,
-    updated_at: T0,
-  });
-  return id;
+  };
+  const variant = {
+    name: shape.variantName,
+    sku: shape.sku,
+    sell: shape.sell ?? 10_000,
+    cost: shape.cost,
+    isDefault: shape.variantName == null,
+    deleted: shape.deleted,
+  };
+  return addItem(db, { name: shape.name, type: shape.type, unitId: shape.unitId, item, variants: [variant] })
+    .variantIds[0];
 }
 
 /** A store-wide promotion that runs at any time unless `cols` says otherwise. */

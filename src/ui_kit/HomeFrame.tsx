@@ -150,13 +150,13 @@ export function HomeNavCard({ testId, icon, title, value, onTap, warning = false
   return (
     <button
       type="button"
-      className={warning ? 'nav-card nav-card-warning' : 'nav-card'}
+      className={warning ? 'nav-card nav-card-warning plain-button' : 'nav-card plain-button'}
       data-testid={testId}
       disabled={!onTap}
       onClick={onTap}
     >
       <span className="nav-card-icon">{icon}</span>
-      <span className="nav-card-title">{title}</span>
+      <span className="nav-card-title two-lines">{title}</span>
       <span className="nav-card-value">{value}</span>
     </button>
   );

@@ -103,7 +103,7 @@ export function OpeningHoursEditor({
         const off = isDayOff(hours, day);
         return (
           <div key={day} className="hours-row" data-testid={`hours-${day}`}>
-            <button type="button" className="hours-row-main" onClick={() => void editTimes(day)}>
+            <button type="button" className="hours-row-main plain-button" onClick={() => void editTimes(day)}>
               <span className="hours-row-title">{DAY_NAMES[day]}</span>
               <span className="hours-row-subtitle" data-testid={`hours-${day}-subtitle`}>
                 {daySubtitle(hours, day)}

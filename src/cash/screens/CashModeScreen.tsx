@@ -272,7 +272,7 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
               )}
               <button
                 type="button"
-                className="cash-setting-row"
+                className="cash-setting-row plain-button"
                 data-testid="cash-day-start"
                 disabled={!settingsOpen}
                 onClick={() => void pickDayStartHour(ctx, bridge, view.dayStartHour, reload)}
@@ -283,7 +283,7 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
                 </span>
                 <span className="cash-setting-value">{hourText(view.dayStartHour)}</span>
               </button>
-              <label className="cash-setting-row" data-testid="cash-count-card">
+              <label className="cash-setting-row plain-button" data-testid="cash-count-card">
                 <span className="cash-setting-text">
                   <span className="cash-setting-title">Kartu "{CASH_MODE_TEXTS.count}"</span>
                   <span className="cash-setting-sub">

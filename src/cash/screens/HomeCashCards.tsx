@@ -110,7 +110,7 @@ export function DrawerCard({ card, onChanged }: { card: DrawerCardView | null; o
     <section className="hero-card cash-home-card" data-testid="cash-drawer-home">
       <button
         type="button"
-        className="cash-home-open"
+        className="cash-home-open plain-button"
         data-testid="cash-drawer-home-open"
         onClick={() => void openDailyDrawerScreen(ctx)}
       >

@@ -142,7 +142,7 @@ export function PaymentProofRow({ view, onChanged }: { view: ProofRowView; onCha
     <div className="fin-proof-row" data-testid={`proof-row-${view.paymentId}`}>
       <button
         type="button"
-        className="fin-proof-main"
+        className="fin-proof-main plain-button"
         tabIndex={proof ? 0 : -1}
         aria-disabled={!proof}
         onClick={() => void openViewer()}

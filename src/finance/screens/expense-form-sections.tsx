@@ -69,7 +69,12 @@ export function WhenAndAccount({ form, view, at }: { form: ExpenseForm; view: Ex
     <>
       <div className="field">
         <span className="field-label">Tanggal & jam</span>
-        <button type="button" className="fin-picker-button" data-testid="expense-at" onClick={() => void chooseTime()}>
+        <button
+          type="button"
+          className="fin-picker-button plain-button"
+          data-testid="expense-at"
+          onClick={() => void chooseTime()}
+        >
           <CalendarIcon />
           <span>{shortDateTimeText(formatIsoUtc(new Date(at)))}</span>
         </button>

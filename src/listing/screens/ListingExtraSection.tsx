@@ -204,7 +204,7 @@ export function ListingExtraSection({
           <span className="listing-star">
             <VillageIcon />
           </span>
-          <button type="button" className="listing-row-button" onClick={() => void pickSubarea()}>
+          <button type="button" className="listing-row-button plain-button" onClick={() => void pickSubarea()}>
             <span className="listing-type-title">{e.subarea?.name ?? 'Kelurahan / desa (opsional)'}</span>
             <span className="listing-type-subtitle">
               {e.subarea ? 'Ketuk untuk mengganti' : 'Butuh internet untuk memilih'}

@@ -81,7 +81,7 @@ export function MapProfileReminderCard() {
         <button
           key={o.locationId}
           type="button"
-          className="listing-hit"
+          className="listing-hit plain-button"
           data-testid={`map-reminder-outlet-${o.locationId}`}
           onClick={async () => {
             await openListingEditor(ctx, o.locationId);
@@ -128,7 +128,7 @@ export function PublicProfileTile({
   return (
     <button
       type="button"
-      className="listing-tile"
+      className="listing-tile plain-button"
       data-testid={testId ?? `public-profile-tile-${data.outletId}`}
       onClick={() => void open()}
     >

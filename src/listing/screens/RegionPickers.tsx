@@ -172,7 +172,7 @@ export function RegionPicker({
               // biome-ignore lint/suspicious/noArrayIndexKey: hits are keyed by their place in the answer
               key={i}
               type="button"
-              className="listing-hit"
+              className="listing-hit plain-button"
               data-testid={`pp-region-hit-${i}`}
               onClick={() => pick(h)}
             >
@@ -211,7 +211,7 @@ export function CountryPickerDialog({ close }: { close: (picked?: { code: string
       <div className="listing-dialog-list">
         <button
           type="button"
-          className="listing-hit"
+          className="listing-hit plain-button"
           data-testid="pp-country-ID"
           onClick={() => close({ code: 'ID', name: 'Indonesia' })}
         >
@@ -233,7 +233,7 @@ export function CountryPickerDialog({ close }: { close: (picked?: { code: string
               <button
                 key={code}
                 type="button"
-                className="listing-hit"
+                className="listing-hit plain-button"
                 data-testid={`pp-country-${code}`}
                 onClick={() => close({ code, name })}
               >
@@ -308,7 +308,7 @@ export function SubareaPickerDialog({
               <button
                 key={key}
                 type="button"
-                className="listing-hit"
+                className="listing-hit plain-button"
                 data-testid={`pp-subarea-${key}`}
                 onClick={() => close(h)}
               >

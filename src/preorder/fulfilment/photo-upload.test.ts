@@ -1,25 +1,25 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { RunningCloudServer } from '../../../tools/cloud-server/server';
 import type { PoPhotosRow } from '../../core/rows';
 import { photoStore } from '../../finance/operations';
 import type { PhotoStore } from '../../finance/payment-proofs';
 import { photoFilePath } from '../../finance/photo-files';
-import { photoStoreOnDisk, scriptedPhotos, stopScriptedPhotos } from '../../finance/test-fixtures';
+import {
+  cloudAndPhone,
+  cloudPhotoIds,
+  cloudRefusal,
+  photoStoreOnDisk,
+  scriptedPhotoPhone,
+  scriptedPhotos,
+  stopScriptedPhotos,
+  tinyJpeg,
+} from '../../finance/test-fixtures';
 import { FakeClock } from '../../platform/fake/clock';
 import { nodeFolderRoots, nodeFolders } from '../../platform/node/folders';
 import { nodeHttp } from '../../platform/node/http';
 import { CLOUD_SERVER_SETTING } from '../../sync/cloud-client';
 import { appDir, startFakeApp, stopFakeApps } from '../../testing/app';
 import { closeTestDatabases, seedMinimalStore } from '../../testing/db';
-import {
-  giveAccess,
-  markSynced,
-  startTestServer,
-  stopTestServers,
-  syncedDevice,
-  type TestDevice,
-  testDevice,
-} from '../../testing/sync-devices';
+import { startTestServer, stopTestServers, syncedDevice, type TestDevice } from '../../testing/sync-devices';
 import {
   canUploadPoPhotos,
   PO_PHOTO_SKIP_META,
@@ -42,13 +42,11 @@ afterAll(() => {
   closeTestDatabases();
 });
 
-const JPEG = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, n & 0xff, 0xff, 0xd9]);
-
 /** Photos of catalogue items, one second apart unless `sameTime`. */
 async function takePhotos(device: TestDevice, store: PhotoStore, n: number, sameTime = false): Promise<string[]> {
   const ids: string[] = [];
   for (let i = 0; i < n; i++) {
-    ids.push(await addPoPhoto(device.owner(), store, { bytes: JPEG(i), ownerType: 'ITEM', ownerId: `item-${i}` }));
+    ids.push(await addPoPhoto(device.owner(), store, { bytes: tinyJpeg(i), ownerType: 'ITEM', ownerId: `item-${i}` }));
     if (!sameTime) device.clock.set(device.clock.now() + 1_000);
   }
   return ids;
@@ -63,18 +61,6 @@ function photo(device: TestDevice, id: string): PoPhotosRow {
   return row;
 }
 
-function serverPhotos(server: RunningCloudServer): string[] {
-  return (server.store.db.prepare("SELECT id FROM blobs WHERE kind = 'po' ORDER BY id").all() as { id: string }[]).map(
-    (r) => r.id,
-  );
-}
-
-async function cloudAndPhone() {
-  const clock = new FakeClock('2026-03-02T03:00:00.000Z');
-  const server = await startTestServer({ now: () => clock.now() });
-  return { server, clock, device: await syncedDevice(server, 'H1', clock) };
-}
-
 describe('against the loopback cloud server', () => {
   it('uploads 25 waiting photos in runs of 10, oldest first, once their rows have been pushed', async () => {
     const { server, device } = await cloudAndPhone();
@@ -84,16 +70,16 @@ describe('against the loopback cloud server', () => {
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 0 });
     await device.sync.syncNow();
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 10 });
-    expect(serverPhotos(server)).toEqual(ids.slice(0, 10).sort());
+    expect(cloudPhotoIds(server, 'po')).toEqual(ids.slice(0, 10).sort());
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 10 });
-    expect(serverPhotos(server)).toEqual(ids.slice(0, 20).sort());
+    expect(cloudPhotoIds(server, 'po')).toEqual(ids.slice(0, 20).sort());
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 5 });
     const row = photo(device, ids[0]);
     expect([row.uploaded_at != null, row.version]).toEqual([true, 2]);
     const blob = server.store.db.prepare("SELECT bytes FROM blobs WHERE kind = 'po' AND id = ?").get(ids[0]) as {
       bytes: Buffer;
     };
-    expect(new Uint8Array(blob.bytes)).toEqual(JPEG(0));
+    expect(new Uint8Array(blob.bytes)).toEqual(tinyJpeg(0));
   });
 
   it('takes photos of the same time in id order, and leaves out a photo whose file is gone', async () => {
@@ -120,7 +106,7 @@ describe('against the loopback cloud server', () => {
     ]);
     server.store.db.prepare('DELETE FROM blobs WHERE id = ?').run(gone);
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 2, uploaded: 0 });
-    expect(serverPhotos(server)).toEqual([kept]);
+    expect(cloudPhotoIds(server, 'po')).toEqual([kept]);
     expect([withdrawn, gone].map((id) => photo(device, id).uploaded_at)).toEqual([null, null]);
     // The version stays: clearing the mark is this phone's bookkeeping, not a change of the photo.
     expect([withdrawn, gone].map((id) => photo(device, id).version)).toEqual(versions);
@@ -140,17 +126,9 @@ describe('against the loopback cloud server', () => {
 });
 
 /** A phone with sync on against a scripted cloud, its photos' rows already pushed. */
-async function scriptedDevice(url: string, photos: number) {
-  const device = testDevice({ url });
-  giveAccess(device, { url });
-  markSynced(device);
-  const store = photoStoreOnDisk();
-  const ids = await takePhotos(device, store, photos);
-  device.db.executeSql('DELETE FROM sync_outbox');
-  return { device, store, ids };
-}
+const scriptedDevice = (url: string, photos: number) =>
+  scriptedPhotoPhone(url, (device, store) => takePhotos(device, store, photos));
 
-const refusal = (code: string, status = 409) => ({ status, body: { code, message: code } });
 const ok = { status: 200, body: {} };
 
 describe('against refusals of the photo store', () => {
@@ -167,7 +145,7 @@ describe('against refusals of the photo store', () => {
   it.each(['PHOTO_EXPIRED', 'FILE_TOO_LARGE', 'FILE_TYPE_INVALID', 'FILE_REQUIRED', 'PHOTO_ID_INVALID'])(
     'leaves a photo refused with %s off for good and goes on with the next',
     async (code) => {
-      const cloud = await scriptedPhotos((_h, n) => (n === 1 ? refusal(code) : ok));
+      const cloud = await scriptedPhotos((_h, n) => (n === 1 ? cloudRefusal(code) : ok));
       const { device, store, ids } = await scriptedDevice(cloud.url, 3);
       device.db.writeMeta(PO_PHOTO_SKIP_META, ',earlier,');
       expect(await run(device, store)).toEqual({ errors: 1, quotaFull: false, deleted: 0, uploaded: 2 });
@@ -205,12 +183,12 @@ describe('against refusals of the photo store', () => {
   });
 
   it('renews an expired token once per call; a second expiry ends the run', async () => {
-    const renewed = await scriptedPhotos((h) => (h.auth === 'Bearer tok-1' ? refusal('TOKEN_EXPIRED', 401) : ok));
+    const renewed = await scriptedPhotos((h) => (h.auth === 'Bearer tok-1' ? cloudRefusal('TOKEN_EXPIRED', 401) : ok));
     const first = await scriptedDevice(renewed.url, 1);
     expect(await run(first.device, first.store)).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 1 });
     expect(renewed.heard.map((h) => h.auth)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
 
-    const always = await scriptedPhotos(() => refusal('TOKEN_EXPIRED', 401));
+    const always = await scriptedPhotos(() => cloudRefusal('TOKEN_EXPIRED', 401));
     const second = await scriptedDevice(always.url, 2);
     expect(await run(second.device, second.store)).toEqual({ errors: 1, quotaFull: false, deleted: 0, uploaded: 0 });
     expect(always.heard).toHaveLength(2);
@@ -278,7 +256,7 @@ describe('the session jobs', () => {
     const store = photoStore(app);
     const addPhoto = (n: number) =>
       app.services.writes.run(() =>
-        addPoPhoto(app.context().requireSession(), store, { bytes: JPEG(n), ownerType: 'ITEM', ownerId: 'item-1' }),
+        addPoPhoto(app.context().requireSession(), store, { bytes: tinyJpeg(n), ownerType: 'ITEM', ownerId: 'item-1' }),
       );
     await addPhoto(1);
     db.executeSql('DELETE FROM sync_outbox');

@@ -64,7 +64,7 @@ function ModeDialog({ current, close }: { current: string; close: (code?: string
           <button
             key={m.code}
             type="button"
-            className="po-radio-row"
+            className="po-radio-row plain-button"
             data-testid={`mode-${m.code}`}
             aria-pressed={m.code === current}
             onClick={() => close(m.code)}

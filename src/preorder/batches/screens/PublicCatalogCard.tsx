@@ -50,7 +50,7 @@ export function PublicCatalogCardView({
       />
       {link && (
         <>
-          <p className="po-link-text" data-testid="batch-catalog-url">
+          <p className="po-link-text two-lines" data-testid="batch-catalog-url">
             {link}
           </p>
           <div className="po-button-pair">

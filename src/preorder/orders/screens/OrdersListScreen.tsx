@@ -32,7 +32,7 @@ export const OrderCard = memo(function OrderCard({
   return (
     <button
       type="button"
-      className="po-order-card"
+      className="po-order-card plain-button"
       data-testid={`order-${order.row.id}`}
       onClick={() => onOpen(order.row.id)}
     >

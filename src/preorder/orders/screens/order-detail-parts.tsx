@@ -83,7 +83,7 @@ function LineRow({
           )}
           {row.price_state === 'NEEDS_PRICE' && <span className="text-error">harga belum ada</span>}
         </span>
-        {row.link_url && <span className="po-detail-line-link">{row.link_url}</span>}
+        {row.link_url && <span className="po-detail-line-link two-lines">{row.link_url}</span>}
       </div>
       {menuShown ? (
         <button

@@ -169,7 +169,13 @@ export function DateRow({
 }) {
   return (
     <div className={error ? 'po-date-row po-date-invalid' : 'po-date-row'}>
-      <button type="button" className="po-date-main" data-field={field} data-testid={testId} onClick={onPick}>
+      <button
+        type="button"
+        className="po-date-main plain-button"
+        data-field={field}
+        data-testid={testId}
+        onClick={onPick}
+      >
         <span className="po-date-label">{label}</span>
         <span className="po-date-value">{set ? text : 'Belum diisi'}</span>
         {error && (

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { callOperation } from './app';
-import { addItem, openJpyBatch } from './preorder-support';
+import { addItem, openJpyBatch } from './preorder-fixtures';
 
 type View = { row: { id: string; number: string }; total: number; remaining: number };
 type ShoppingList = { onlyPaid: boolean; groups: { lines: { key: string; orderedQty: number }[] }[] };
