@@ -142,6 +142,7 @@ type ItemRow = {
   category: string | null;
 };
 type RefundFigures = { total: number; gift: number; gift_n: number };
+type ExpenseTotals = { t: ExpensesRow['amount']; n: number };
 type PaymentGroup = { method: string; status: string | null; amount: number; n: number };
 
 function quantityText(milli: number): string {
@@ -260,7 +261,7 @@ export function buildDailySummary(ctx: DataContext, day: string): DailySummary {
     .slice(0, 5)
     .map((i) => ({ name: i.name, quantity: quantityText(i.qtyMilli) }));
 
-  const expenses = db.queryFirstRow<{ t: ExpensesRow['amount']; n: number }>(
+  const expenses = db.queryFirstRow<ExpenseTotals>(
     'SELECT coalesce(sum(amount), 0) AS t, count(*) AS n FROM expenses WHERE at >= ? AND at <= ? AND voided_at IS NULL AND prive = 0',
     [start, end],
   );

@@ -2,6 +2,7 @@ import type { SqlDriver } from '../platform/sqlite';
 import { type ContractColumn, loadMobileContract } from './contract-model';
 import { LocalDatabase, quoteIdentifier, runInTransaction } from './database';
 import { StateError } from './errors';
+import type { SqliteMasterRow, TableInfoRow } from './schema-rows';
 
 // Device-only tables an edition adds beside the contract; this edition has none.
 const EXTRA_DEVICE_TABLES: Record<string, string[]> = {};
@@ -58,7 +59,9 @@ export function migrateToContract(db: LocalDatabase): void {
 function applyContractSchema(db: LocalDatabase, tablesText: string, syncedText: string): void {
   const contract = db.contract;
   const existing = new Set(
-    db.queryAllRows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => r.name),
+    db
+      .queryAllRows<Pick<SqliteMasterRow, 'name'>>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .map((r) => r.name),
   );
   markTablesForRepull(db, existing);
 
@@ -68,7 +71,9 @@ function applyContractSchema(db: LocalDatabase, tablesText: string, syncedText: 
       continue;
     }
     const have = new Set(
-      db.queryAllRows<{ name: string }>(`PRAGMA table_info(${quoteIdentifier(table.name)})`).map((r) => r.name),
+      db
+        .queryAllRows<Pick<TableInfoRow, 'name'>>(`PRAGMA table_info(${quoteIdentifier(table.name)})`)
+        .map((r) => r.name),
     );
     for (const col of table.columns) {
       if (have.has(col.name)) continue;
@@ -78,7 +83,7 @@ function applyContractSchema(db: LocalDatabase, tablesText: string, syncedText: 
 
   const objects = new Set(
     db
-      .queryAllRows<{ name: string }>("SELECT name FROM sqlite_master WHERE type IN ('index','trigger')")
+      .queryAllRows<Pick<SqliteMasterRow, 'name'>>("SELECT name FROM sqlite_master WHERE type IN ('index','trigger')")
       .map((r) => r.name),
   );
   for (const table of contract.tables) {
@@ -166,7 +171,9 @@ export function installLocalStockTriggers(db: LocalDatabase): void {
 /** Creates the contract's indexes the database lacks: a join that stopped half-way leaves some out. */
 export function createMissingIndexes(db: LocalDatabase): void {
   const present = new Set(
-    db.queryAllRows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'").map((r) => r.name),
+    db
+      .queryAllRows<Pick<SqliteMasterRow, 'name'>>("SELECT name FROM sqlite_master WHERE type = 'index'")
+      .map((r) => r.name),
   );
   for (const table of db.contract.tables) {
     for (const sql of table.entry.indexes) if (!present.has(objectName(sql))) db.executeSql(sql);

@@ -36,9 +36,11 @@ export function parseUserOutletIds(text: string | null | undefined): string[] | 
   return ids.length === 0 ? null : ids;
 }
 
+type OutletLimitRow = { json: UsersRow['location_ids_json']; sys: RolesRow['system_role'] };
+
 /** The outlets a user is limited to, or null for all of them (owners always see all). */
 export function allowedOutletIds(db: LocalDatabase, userId: string): string[] | null {
-  const row = db.queryFirstRow<{ json: UsersRow['location_ids_json']; sys: RolesRow['system_role'] }>(
+  const row = db.queryFirstRow<OutletLimitRow>(
     'SELECT u.location_ids_json AS json, r.system_role AS sys FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?',
     [userId],
   );

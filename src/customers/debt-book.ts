@@ -189,6 +189,6 @@ export function linkedDebtContactId(db: LocalDatabase, customerId: string): stri
 export function hasDebtContactLink(ctx: OpContext, customerId: string): boolean {
   const id = linkedDebtContactId(ctx.db, customerId);
   if (id == null) return false;
-  const row = ctx.db.queryFirstRow<{ track_code: string | null }>(TRACK_CODE_SQL, [id]);
+  const row = ctx.db.queryFirstRow<Pick<DebtContactRow, 'track_code'>>(TRACK_CODE_SQL, [id]);
   return row != null && row.track_code != null;
 }

@@ -8,6 +8,7 @@ import { AppError } from '../core/errors';
 import { formatRupiah } from '../core/format';
 import { sha256Hex } from '../core/ids';
 import { jsonObjectOf } from '../core/json-text';
+import type { TableInfoRow } from '../core/schema-rows';
 import { utangMoveMessage, utangMoveSchema, utangMoveTables } from './debt-config';
 
 type Doc = Record<string, unknown>;
@@ -155,8 +156,14 @@ export function movedRowsOf(file: Doc, table: string): Doc[] {
 }
 
 export function tableColumns(ctx: OpContext, table: string): string[] {
-  return ctx.db.queryAllRows<{ name: string }>(`PRAGMA table_info(${quoteIdentifier(table)})`).map((c) => c.name);
+  return ctx.db
+    .queryAllRows<Pick<TableInfoRow, 'name'>>(`PRAGMA table_info(${quoteIdentifier(table)})`)
+    .map((c) => c.name);
 }
+
+// The moved tables differ; each keys its rows by `id`, and the numbered ones have a `number`.
+type MovedRowId = { id: string };
+type MovedRowNumber = { number: string };
 
 /** The ids among the given that the table already holds, asked a bounded number at a time. */
 export function existingRowIds(ctx: OpContext, table: string, ids: readonly string[]): Set<string> {
@@ -164,7 +171,7 @@ export function existingRowIds(ctx: OpContext, table: string, ids: readonly stri
   for (let i = 0; i < ids.length; i += ID_CHUNK) {
     const chunk = ids.slice(i, i + ID_CHUNK);
     const sql = `SELECT id FROM ${quoteIdentifier(table)} WHERE id IN (SELECT value FROM json_each(?))`;
-    for (const r of ctx.db.queryAllRows<{ id: string }>(sql, [JSON.stringify(chunk)])) found.add(r.id);
+    for (const r of ctx.db.queryAllRows<MovedRowId>(sql, [JSON.stringify(chunk)])) found.add(r.id);
   }
   return found;
 }
@@ -241,7 +248,7 @@ function likePrefix(text: string): string {
 function takenNumbers(ctx: OpContext, table: string, n: string): Set<string> {
   const sql = `SELECT number FROM ${quoteIdentifier(table)} WHERE number = ? OR number LIKE ? ESCAPE '\\'`;
   return new Set(
-    ctx.db.queryAllRows<{ number: string }>(sql, [n, `${likePrefix(n)}-${RENUMBER_SUFFIX}%`]).map((r) => r.number),
+    ctx.db.queryAllRows<MovedRowNumber>(sql, [n, `${likePrefix(n)}-${RENUMBER_SUFFIX}%`]).map((r) => r.number),
   );
 }
 

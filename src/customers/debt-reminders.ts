@@ -59,6 +59,25 @@ export interface DebtReminderSent {
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
 
+// Reminders are kept by another edition's contract.
+interface CustomerRemindersRow {
+  id: string;
+  customer_id: string;
+  kind: string | null;
+  due_at: string | null;
+  message: string | null;
+  status: string;
+  ref_type: string | null;
+  ref_id: string | null;
+  sent_at: string | null;
+  channel: string | null;
+  user_id: string | null;
+  created_at: string | null;
+  updated_at: string | null;
+}
+
+/** When a reminder went out, or was due when it went without a time. */
+type SentTime = { t: CustomerRemindersRow['sent_at'] };
 const SENT_TIMES_SQL =
   "SELECT coalesce(sent_at, due_at) AS t FROM customer_reminders WHERE customer_id = ? AND kind = ? AND status = 'SENT' ORDER BY t";
 const INSERT_REMINDER_SQL =
@@ -137,8 +156,8 @@ export function checkReminderPolicy(
 export function sentReminderTimes(ctx: DataContext, contact: Pick<DebtContact, 'customer_id'>): number[] {
   if (contact.customer_id == null) return [];
   return ctx.db
-    .queryAllRows<{ t: string }>(SENT_TIMES_SQL, [contact.customer_id, 'UTANG'])
-    .map((r) => Date.parse(r.t))
+    .queryAllRows<SentTime>(SENT_TIMES_SQL, [contact.customer_id, 'UTANG'])
+    .map((r) => (r.t == null ? Number.NaN : Date.parse(r.t)))
     .filter((t) => !Number.isNaN(t));
 }
 

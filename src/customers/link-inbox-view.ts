@@ -3,7 +3,7 @@
 import type { DataContext } from '../core/context';
 import { AppError } from '../core/errors';
 import { formatRupiah } from '../core/format';
-import { formatShortDate, formatShortDateTime } from './debt-book';
+import { type DebtContactRow, formatShortDate, formatShortDateTime } from './debt-book';
 import {
   type AgreementMark,
   type LinkInboxEntry,
@@ -52,9 +52,7 @@ export function contactLinkPanel(ctx: DataContext, contactId: string): ContactLi
     if (e instanceof AppError) return null;
     throw e;
   }
-  const state = ctx.db.queryFirstRow<{ remind_stopped_at: string | null; disputed_at: string | null }>(STATE_SQL, [
-    contactId,
-  ]);
+  const state = ctx.db.queryFirstRow<Pick<DebtContactRow, 'remind_stopped_at' | 'disputed_at'>>(STATE_SQL, [contactId]);
   return {
     contactId,
     mark,

@@ -7,7 +7,9 @@ import { runInTransaction } from '../core/database';
 import { AppError, notFoundError } from '../core/errors';
 import { formatRupiah } from '../core/format';
 import { jsonObjectOf } from '../core/json-text';
+import type { CustomersRow } from '../core/rows';
 import {
+  type DebtContactRow,
   type DebtStatementLine,
   debtContactDisplayName,
   debtStatement,
@@ -55,6 +57,8 @@ export type ProofAllocationPlan =
   { ok: true; allocations: ProofAllocation[]; rest: number } | { ok: false; code: string; message: string };
 
 const LIST_SQL = 'SELECT * FROM utang_link_requests WHERE deleted_at IS NULL';
+/** A contact with the name of its customer, else of its supplier. */
+type InboxContact = Pick<DebtContactRow, 'id' | 'nickname'> & { name: CustomersRow['name'] | null };
 const INBOX_CONTACT_SQL =
   'SELECT uc.id, uc.nickname, coalesce(cu.name, s.name) AS name FROM utang_contacts uc LEFT JOIN customers cu ON cu.id = uc.customer_id LEFT JOIN suppliers s ON s.id = uc.supplier_id WHERE uc.id = ? AND uc.deleted_at IS NULL';
 const MARK_SQL =
@@ -100,9 +104,7 @@ export function pendingLinkRequests(ctx: DataContext, contactId?: string | null)
   const out: LinkInboxEntry[] = [];
   for (const request of listLinkRequests(ctx, contactId).filter(isPending)) {
     if (request.contact_id == null) continue;
-    const c = ctx.db.queryFirstRow<{ id: string; nickname: string | null; name: string | null }>(INBOX_CONTACT_SQL, [
-      request.contact_id,
-    ]);
+    const c = ctx.db.queryFirstRow<InboxContact>(INBOX_CONTACT_SQL, [request.contact_id]);
     if (!c) continue;
     out.push({ contactId: c.id, displayName: debtContactDisplayName(c) || 'Kontak', request });
   }

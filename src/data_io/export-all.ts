@@ -6,6 +6,7 @@ import { type LocalDatabase, withRunStatements } from '../core/database';
 import { ensureDirectory, listDirectoryEntries, writeBytesToFile } from '../core/files';
 import { pad2 } from '../core/format';
 import type { EditionRecord } from '../core/identity';
+import type { SqliteMasterRow } from '../core/schema-rows';
 import type { AppServices } from '../core/services';
 import { type SheetValue, writeXlsxSheet } from '../core/xlsx-write';
 import { writeStoredZip, type ZipEntry } from '../core/zip';
@@ -146,7 +147,7 @@ export function exportAllData(
   progress: ExportProgress = () => {},
 ): ExportResult {
   const tables = db
-    .queryAllRows<{ name: string }>(TABLES_SQL)
+    .queryAllRows<Pick<SqliteMasterRow, 'name'>>(TABLES_SQL)
     .map((r) => r.name)
     .filter((n) => !EXPORT_EXCLUDED_TABLES.has(n) && PLAIN_TABLE_NAME.test(n));
   const total = EXPORT_SHEET_SPECS.length + tables.length;

@@ -13,6 +13,30 @@ const VOID_SQL = 'UPDATE expenses SET voided_at = ?, note = ?, updated_at = ? WH
 
 // Commission payouts and their tips reach a phone only in editions whose contract has the tables;
 // the statements are read only after the contract says so.
+// The payout tables come from another edition's contract.
+interface CommissionPayoutRow {
+  id: string;
+  expense_id: string | null;
+  voided_at: string | null;
+  void_reason: string | null;
+  updated_at: string | null;
+}
+
+interface SaleTipRow {
+  id: string;
+  sale_id: string;
+  staff_user_id: string | null;
+  amount: number;
+  method: string;
+  payout_id: string | null;
+  voided_at: string | null;
+  updated_at: string | null;
+  version: number;
+}
+
+/** A tip of a payout by its rowid, which its updates name. */
+type PayoutTip = Pick<SaleTipRow, 'method' | 'voided_at'> & { rid: number };
+
 const OPEN_PAYOUTS_SQL = 'SELECT id FROM commission_payouts WHERE expense_id = ? AND voided_at IS NULL';
 const VOID_PAYOUTS_SQL =
   'UPDATE commission_payouts SET voided_at = ?, void_reason = ?, updated_at = ? WHERE expense_id = ? AND voided_at IS NULL';
@@ -71,7 +95,8 @@ export function voidExpense(ctx: DataContext, expenseId: string, reason: string)
       note: why,
     });
     if (db.contractHasTable('commission_payouts')) {
-      for (const p of db.queryAllRows<{ id: string }>(OPEN_PAYOUTS_SQL, [expense.id])) reverseTipPayout(ctx, p.id, now);
+      for (const p of db.queryAllRows<Pick<CommissionPayoutRow, 'id'>>(OPEN_PAYOUTS_SQL, [expense.id]))
+        reverseTipPayout(ctx, p.id, now);
       db.executeSql(VOID_PAYOUTS_SQL, [now, why, now, expense.id]);
     }
   });
@@ -81,9 +106,7 @@ export function voidExpense(ctx: DataContext, expenseId: string, reason: string)
 export function reverseTipPayout(ctx: DataContext, payoutId: string, at: string): void {
   const db = ctx.db;
   if (!db.contractHasTable('sale_tips')) return;
-  const tips = db.queryAllRows<{ rid: number; method: string | null; voided_at: string | null }>(PAYOUT_TIPS_SQL, [
-    payoutId,
-  ]);
+  const tips = db.queryAllRows<PayoutTip>(PAYOUT_TIPS_SQL, [payoutId]);
   for (const tip of tips) {
     if (tip.method === 'RETURN') {
       if (tip.voided_at == null) db.executeSql(VOID_RETURN_TIP_SQL, [at, at, tip.rid]);

@@ -3,6 +3,18 @@ import { AppError, invalidError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
 import type { CartInput, PricedCart } from './cart-types';
 
+// Laundry packages are not in this edition's typed schema.
+interface LaundryPackageRow {
+  id: string;
+  name: string;
+  quota_milli: number;
+  valid_days: number;
+  sale_variant_id: string | null;
+  unit: string;
+  active: number;
+  deleted_at: string | null;
+}
+
 /** A prepaid package sold by sessions, with the sale price of its variant. */
 export interface SessionPackage {
   id: string;
@@ -34,7 +46,7 @@ export function sessionPackageVariantIds(ctx: OpContext): Set<string> {
   if (!hasPackages(ctx)) return new Set();
   return new Set(
     ctx.db
-      .queryAllRows<{ sale_variant_id: string | null }>(PACKAGE_VARIANTS_SQL, [SESSION_UNIT])
+      .queryAllRows<Pick<LaundryPackageRow, 'sale_variant_id'>>(PACKAGE_VARIANTS_SQL, [SESSION_UNIT])
       .flatMap((r) => (r.sale_variant_id == null ? [] : [r.sale_variant_id])),
   );
 }

@@ -20,6 +20,16 @@ export interface FnbOrderItemRow {
   created_at: string | null;
 }
 
+interface ModifierOptionRow {
+  id: string;
+  group_id: string;
+  name: string;
+  price_delta: number;
+  component_variant_id: string | null;
+  component_qty_milli: number;
+  deleted_at: string | null;
+}
+
 interface FnbOrderRow {
   id: string;
   customer_id: string | null;
@@ -86,7 +96,8 @@ export function buildFnbBillCart(ctx: DataContext, price: CartPricer, fnbOrderId
   const optionIds = [...new Set(selections.flat().map((o) => o.optionId))];
   const live = new Set<string>();
   if (optionIds.length > 0)
-    for (const r of db.queryAllRows<{ id: string }>(LIVE_OPTIONS_SQL, [JSON.stringify(optionIds)])) live.add(r.id);
+    for (const r of db.queryAllRows<Pick<ModifierOptionRow, 'id'>>(LIVE_OPTIONS_SQL, [JSON.stringify(optionIds)]))
+      live.add(r.id);
 
   const lines: CartLineInput[] = unpaidItems.map((item, i) => {
     const chosen = selections[i];

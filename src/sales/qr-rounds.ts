@@ -146,14 +146,20 @@ export function findQrRoundOrders(ctx: OpContext, lineKeys: readonly string[]): 
   const add = (id: string) => {
     if (!ids.includes(id)) ids.push(id);
   };
-  for (const r of db.queryAllRows<{ order_id: string }>(DIRECT_ROUNDS_SQL, [JSON.stringify(lineKeys)])) add(r.order_id);
+  for (const r of db.queryAllRows<Pick<OnlineOrderItemRow, 'order_id'>>(DIRECT_ROUNDS_SQL, [JSON.stringify(lineKeys)]))
+    add(r.order_id);
   const tables = [
     ...new Set(
-      db.queryAllRows<{ order_id: string }>(FNB_ORDERS_OF_ITEMS_SQL, [JSON.stringify(lineKeys)]).map((r) => r.order_id),
+      db
+        .queryAllRows<Pick<FnbOrderItemRow, 'order_id'>>(FNB_ORDERS_OF_ITEMS_SQL, [JSON.stringify(lineKeys)])
+        .map((r) => r.order_id),
     ),
   ];
   if (tables.length > 0)
-    for (const r of db.queryAllRows<{ id: string }>(ROUNDS_OF_TABLES_SQL, [QR_TABLE, JSON.stringify(tables)]))
+    for (const r of db.queryAllRows<Pick<OnlineOrderRow, 'id'>>(ROUNDS_OF_TABLES_SQL, [
+      QR_TABLE,
+      JSON.stringify(tables),
+    ]))
       add(r.id);
   return ids
     .map((id) => db.queryFirstRow<OnlineOrderRow>(ORDER_SQL, [id]))
@@ -196,7 +202,9 @@ export function resolveRoundFnbItems(
   if (copies.length === 0) return map;
   const copyIds = copies.map((c) => c.id);
   const taken = new Set(
-    db.queryAllRows<{ fnb_item_id: string }>(TAKEN_COPIES_SQL, [JSON.stringify(copyIds)]).map((r) => r.fnb_item_id),
+    db
+      .queryAllRows<Pick<OnlineOrderItemRow, 'fnb_item_id'>>(TAKEN_COPIES_SQL, [JSON.stringify(copyIds)])
+      .map((r) => r.fnb_item_id),
   );
   for (const copy of copies) {
     if (taken.has(copy.id)) continue;
@@ -262,7 +270,9 @@ function openPart(
 ): Json | null {
   const rest = [...itemMap.keys()].filter((id) => !saleKeys.has(id));
   if (rest.length === 0 || order.fnb_order_id == null) return null;
-  const unpaid = ctx.db.queryAllRows<{ id: string }>(STILL_UNPAID_SQL, [JSON.stringify(rest)]).map((r) => r.id);
+  const unpaid = ctx.db
+    .queryAllRows<Pick<FnbOrderItemRow, 'id'>>(STILL_UNPAID_SQL, [JSON.stringify(rest)])
+    .map((r) => r.id);
   if (unpaid.length === 0) return null;
   try {
     const part = openBillPartForItems(ctx, price, order.fnb_order_id, unpaid);

@@ -76,7 +76,7 @@ export function reverseServiceOrdersAndQuota(ctx: DataContext, at: string, sale:
   const db = ctx.db;
   if (!laundryTablesExist(db)) return;
   if (db.contractHasTable('service_orders')) {
-    const pickedUp = db.queryFirstRow<{ id: string }>(ORDER_PICKED_UP_SQL, [sale.id]);
+    const pickedUp = db.queryFirstRow<Pick<ServiceOrderRow, 'id'>>(ORDER_PICKED_UP_SQL, [sale.id]);
     if (pickedUp) {
       db.executeSql(BACK_TO_READY_SQL, [at, pickedUp.id]);
       db.executeSql(INSERT_EVENT_SQL, [

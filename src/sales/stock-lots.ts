@@ -13,6 +13,15 @@ export interface StockLotRow {
   created_at: string | null;
 }
 
+/** What one lot gave to one sale line (a return gives back with a negative quantity). */
+interface SaleItemLotRow {
+  id: string;
+  sale_item_id: string;
+  lot_id: string;
+  qty_milli: number;
+  created_at: string;
+}
+
 /** What one lot gave to a line. */
 export interface LotTake {
   lotId: string;
@@ -103,7 +112,7 @@ export function allocateLineLots(ctx: DataContext, at: string, line: PricedLine,
 /** What a line still holds of each lot, in the order the lots first served it. */
 export function lotAllocationsOf(ctx: OpContext, saleItemId: string): LotTake[] {
   const held = new Map<string, number>();
-  for (const r of ctx.db.queryAllRows<{ lot_id: string; qty_milli: number }>(ALLOCATIONS_SQL, [saleItemId]))
+  for (const r of ctx.db.queryAllRows<Pick<SaleItemLotRow, 'lot_id' | 'qty_milli'>>(ALLOCATIONS_SQL, [saleItemId]))
     held.set(r.lot_id, (held.get(r.lot_id) ?? 0) + r.qty_milli);
   return [...held].filter(([, q]) => q > 0).map(([lotId, qtyMilli]) => ({ lotId, qtyMilli }));
 }

@@ -3,7 +3,7 @@ import { canTakeCashNow, openShiftOfUser } from '../cash/shifts';
 import { saleHasStockMovements } from '../catalog/stock-ledger';
 import type { DataContext } from '../core/context';
 import { AppError } from '../core/errors';
-import { command, query } from '../core/operation';
+import { command, query, stepCommand } from '../core/operation';
 import type { ReceivablesRow, RefundsRow, SaleItemsRow, SalesRow, UnitsRow } from '../core/rows';
 import type { AppRuntime } from '../core/runtime';
 import { isDocumentOutletAllowed } from '../customers/document-outlets';
@@ -220,12 +220,13 @@ export const salesHistoryOperations = {
       pendingRequest: requestsPossible && findPendingVoidRequest(ctx, sale.id),
     };
   }),
-  'salesHistory.void': command(
+  // The claim's requests stay out of the queue: only the void itself is a queued write.
+  'salesHistory.void': stepCommand(
     'sales.checkout',
     async (ctx, input: { saleId: string; reason: string; approval: SupervisorApproval | null }, app) => {
       const approval = await checkApprovalPin(ctx, hasherOf(app), input.approval);
       const result = await withSaleClaim(app.services, input.saleId, () =>
-        voidSale(ctx, { saleId: input.saleId, reason: input.reason, approval }),
+        app.services.writes.run(() => voidSale(ctx, { saleId: input.saleId, reason: input.reason, approval })),
       );
       await releaseVoucherClaims(app.services, result.usedVoucherIds);
       return result;
@@ -247,7 +248,7 @@ export const salesHistoryOperations = {
       }
     },
   ),
-  'salesHistory.refund': command(
+  'salesHistory.refund': stepCommand(
     'sales.checkout',
     async (
       ctx,
@@ -262,7 +263,9 @@ export const salesHistoryOperations = {
       app,
     ): Promise<RefundSaved> => {
       const approval = await checkApprovalPin(ctx, hasherOf(app), input.approval);
-      const result = await withSaleClaim(app.services, input.saleId, () => refundSale(ctx, { ...input, approval }));
+      const result = await withSaleClaim(app.services, input.saleId, () =>
+        app.services.writes.run(() => refundSale(ctx, { ...input, approval })),
+      );
       const method = ctx.db.queryValue<string>('SELECT method FROM refunds WHERE id = ?', [result.refundId]);
       return { ...result, method: method ?? input.method };
     },

@@ -108,7 +108,7 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
       wipeForJoin(db);
       db.writeSyncFlag('joining', '1');
     });
-    await sync.access.redeemJoinCode(joinCode, write);
+    await sync.access.redeemJoinCode(joinCode);
     const answer = await registerDevice(sync, code, input.deviceName, 'POS', null);
     await write(() => db.writeMeta(REGISTERED_VERSION_META, sync.deviceInfo.appVersion));
     const deviceId = typeof answer.deviceId === 'string' && answer.deviceId !== '' ? answer.deviceId : null;

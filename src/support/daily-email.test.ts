@@ -11,6 +11,7 @@ import { anonymousContext, userContext } from '../testing/context';
 import { closeTestDatabases, tempDir } from '../testing/db';
 import {
   DAILY_EMAIL_SETTING,
+  DailyEmailRuns,
   type DailyEmailSettings,
   dailySummaryText,
   EmailClient,
@@ -30,6 +31,7 @@ afterEach(async () => {
 });
 
 const writes = <T>(w: () => T): Promise<T> => Promise.resolve().then(w);
+const runs = new DailyEmailRuns();
 
 const EMPTY: DailySummary = emptySummary('2025-01-06');
 
@@ -175,7 +177,7 @@ describe('the daily run', () => {
     const sender = async (_to: string, subject: string) => void sent.push(subject);
     const run = (h: number, m = 0) => {
       phone.clock.set(localAt(3, h, m));
-      return sendDailyReportEmail(anonymousContext(phone.db, phone.clock), sender, writes);
+      return sendDailyReportEmail(anonymousContext(phone.db, phone.clock), sender, writes, runs);
     };
     expect(await run(5, 59)).toEqual({ day: '2026-03-02', code: 'TOO_EARLY', message: null, sent: false });
     expect(await run(6)).toEqual({ day: '2026-03-02', code: null, message: null, sent: true });
@@ -193,7 +195,7 @@ describe('the daily run', () => {
     reporting(phone);
     phone.db.writeSetting('cash', { dayStartHour: 8 }, 'x');
     phone.clock.set(localAt(3, 7));
-    const r = await sendDailyReportEmail(anonymousContext(phone.db, phone.clock), async () => {}, writes);
+    const r = await sendDailyReportEmail(anonymousContext(phone.db, phone.clock), async () => {}, writes, runs);
     expect(r.code).toBe('TOO_EARLY');
   });
 
@@ -201,7 +203,7 @@ describe('the daily run', () => {
     const phone = supportPhone({ url: 'http://127.0.0.1:9' });
     reporting(phone, { lastSentFor: '2026-02-27' });
     phone.clock.set(localAt(3, 9));
-    const r = await sendDailyReportEmail(anonymousContext(phone.db, phone.clock), async () => {}, writes);
+    const r = await sendDailyReportEmail(anonymousContext(phone.db, phone.clock), async () => {}, writes, runs);
     expect(r).toMatchObject({ day: '2026-03-02', sent: true });
   });
 
@@ -218,6 +220,7 @@ describe('the daily run', () => {
       anonymousContext(phone.db, phone.clock),
       async () => void calls++,
       writes,
+      runs,
       force,
     );
     expect([r.code, r.day, calls]).toEqual([code, null, 0]);
@@ -227,7 +230,7 @@ describe('the daily run', () => {
     const phone = supportPhone({ url: 'http://127.0.0.1:9' });
     reporting(phone, { enabled: false, lastSentFor: '2026-03-02' });
     phone.clock.set(localAt(3, 5));
-    const r = await sendDailyReportEmail(anonymousContext(phone.db, phone.clock), async () => {}, writes, true);
+    const r = await sendDailyReportEmail(anonymousContext(phone.db, phone.clock), async () => {}, writes, runs, true);
     expect(r.sent).toBe(true);
     expect(readDailyEmailSettings(phone.db)).toMatchObject({ lastSentFor: '2026-03-02', lastSentAt: null });
   });
@@ -245,7 +248,7 @@ describe('the daily run', () => {
     if (owner === 'none') phone.db.executeSql("UPDATE users SET active = 0 WHERE id = 'user-owner'");
     reporting(phone);
     phone.clock.set(localAt(3, 9));
-    const r = await sendDailyReportEmail(anonymousContext(phone.db, phone.clock), sender, writes);
+    const r = await sendDailyReportEmail(anonymousContext(phone.db, phone.clock), sender, writes, runs);
     expect(r).toEqual({ day: '2026-03-02', code: 'FAILED', message, sent: false });
     expect(readDailyEmailSettings(phone.db)).toMatchObject({ lastError: message, lastSentFor: null });
     expect(readDailyEmailSettings(phone.db).lastAttemptAt).not.toBeNull();
@@ -258,9 +261,24 @@ describe('the daily run', () => {
     let release = () => {};
     const slow = () => new Promise<void>((r) => (release = r));
     const ctx = anonymousContext(phone.db, phone.clock);
-    const first = sendDailyReportEmail(ctx, slow, writes);
+    const first = sendDailyReportEmail(ctx, slow, writes, runs);
     await new Promise((r) => setTimeout(r, 0));
-    expect((await sendDailyReportEmail(ctx, async () => {}, writes)).code).toBe('BUSY');
+    expect((await sendDailyReportEmail(ctx, async () => {}, writes, runs)).code).toBe('BUSY');
+    release();
+    expect((await first).sent).toBe(true);
+  });
+
+  it("another app's run in the same process is not held up by one that sends", async () => {
+    const [held, other] = [0, 1].map(() => {
+      const phone = supportPhone({ url: 'http://127.0.0.1:9' });
+      reporting(phone);
+      phone.clock.set(localAt(3, 9));
+      return { ctx: anonymousContext(phone.db, phone.clock), runs: new DailyEmailRuns() };
+    });
+    let release = () => {};
+    const first = sendDailyReportEmail(held.ctx, () => new Promise<void>((r) => (release = r)), writes, held.runs);
+    await new Promise((r) => setTimeout(r, 0));
+    expect((await sendDailyReportEmail(other.ctx, async () => {}, writes, other.runs)).sent).toBe(true);
     release();
     expect((await first).sent).toBe(true);
   });
@@ -305,7 +323,7 @@ describe('through the cloud service to an SMTP relay', () => {
       phone.clock.set(localAt(3, 6, 30));
       const client = new EmailClient(phone.access);
       expect(await client.isEmailSendingEnabled()).toBe(true);
-      const r = await sendDailyReportEmail(anonymousContext(phone.db, phone.clock), client.sendEmail, writes);
+      const r = await sendDailyReportEmail(anonymousContext(phone.db, phone.clock), client.sendEmail, writes, runs);
       expect(r.sent).toBe(true);
     }
     // The relay has taken a message before the service answers the phone.
@@ -320,6 +338,7 @@ describe('through the cloud service to an SMTP relay', () => {
       anonymousContext(first.db, first.clock),
       new EmailClient(first.access).sendEmail,
       writes,
+      runs,
       true,
     );
     expect(test.sent).toBe(true);

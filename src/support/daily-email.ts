@@ -7,6 +7,7 @@ import type { LocalDatabase, WriteRunner } from '../core/database';
 import { AppError } from '../core/errors';
 import { formatDateLong, formatRupiahPlain, isoAt, previousDateKey } from '../core/format';
 import type { AppRuntime } from '../core/runtime';
+import { ServiceKey } from '../core/services';
 import { CLOUD_ACCESS, type CloudAccess } from '../sync/cloud-access';
 
 export const DAILY_EMAIL_SETTING = 'reports.dailyEmail';
@@ -156,7 +157,12 @@ export class EmailClient {
 const BUSINESS_NAME_SQL = 'SELECT name FROM business_profile LIMIT 1';
 const NO_OWNER_MESSAGE = 'Tidak ada pemilik aktif: laporan harian tidak bisa dibuat.';
 
-let busy = false;
+/** The one report run an app allows at a time: the background job and the test send share it. */
+export class DailyEmailRuns {
+  busy = false;
+}
+
+export const DAILY_EMAIL_RUNS = new ServiceKey<DailyEmailRuns>('daily-email-runs');
 
 /**
  * One run: yesterday's report once the day is over (06.00, or the store's later day start), once
@@ -167,6 +173,7 @@ export async function sendDailyReportEmail(
   ctx: OpContext,
   sender: EmailSender,
   writes: WriteRunner,
+  runs: DailyEmailRuns,
   force = false,
 ): Promise<DailyEmailResult> {
   const db = ctx.db;
@@ -184,8 +191,8 @@ export async function sendDailyReportEmail(
   if (!force && localFields(new Date(now)).hour < Math.max(EARLIEST_HOUR, dayStartHourSetting(db)))
     return result(day, 'TOO_EARLY');
   if (!force && settings.lastSentFor === day) return result(day, 'ALREADY_SENT');
-  if (busy) return result(day, 'BUSY');
-  busy = true;
+  if (runs.busy) return result(day, 'BUSY');
+  runs.busy = true;
   try {
     const failed = async (message: string) => {
       const at = isoAt(ctx.now());
@@ -210,7 +217,7 @@ export async function sendDailyReportEmail(
     await writes(() => saveDailyEmailSettings(db, changes, at));
     return { day, code: null, message: null, sent: true };
   } finally {
-    busy = false;
+    runs.busy = false;
   }
 }
 
@@ -219,7 +226,12 @@ export async function dailyReportJob(app: AppRuntime): Promise<DailyEmailResult 
   const services = app.services;
   if (!services.database.hasBusinessProfile()) return null;
   const client = new EmailClient(services.get(CLOUD_ACCESS));
-  const r = await sendDailyReportEmail(app.context(), client.sendEmail, (w) => services.writes.run(w));
+  const r = await sendDailyReportEmail(
+    app.context(),
+    client.sendEmail,
+    (w) => services.writes.run(w),
+    services.get(DAILY_EMAIL_RUNS),
+  );
   if (r.sent) services.platform.debugLog(`[laporan] laporan ${r.day} terkirim`);
   else if (r.code === 'FAILED') services.platform.debugLog(`[laporan] gagal: ${r.message}`);
   return r;

@@ -40,7 +40,7 @@ async function appWithTicket(options: { profile?: boolean } = {}) {
   addRole(db, 'role-kasir-2', 'CASHIER', ['sales.checkout']);
   addUser(db, 'u-kasir', 'role-kasir-2');
   db.writeSetting(CLOUD_SERVER_SETTING, { url: server.url }, '2026-03-02T03:00:00.000Z');
-  await app.services.writes.run(() => app.services.get(CLOUD_ACCESS).createStore());
+  await app.services.get(CLOUD_ACCESS).createStore();
   const client = app.services.get(SUPPORT_CLIENT);
   const r = await client.submitSupportReport({
     category: 'SYNC',

@@ -2,7 +2,7 @@ import type { AppModule } from '../core/modules';
 import type { AppRuntime } from '../core/runtime';
 import { joinPath } from '../platform/folders';
 import { CLOUD_ACCESS } from '../sync/cloud-access';
-import { dailyReportJob } from './daily-email';
+import { DAILY_EMAIL_RUNS, DailyEmailRuns, dailyReportJob } from './daily-email';
 import { DiagnosticsReporter, isHealthReportDue, type ReportSendResult, readPlatformInfo } from './diagnostics';
 import { supportOperations } from './operations';
 import { SupportClient } from './support-client';
@@ -89,6 +89,7 @@ export const supportModule = {
           errorLog: s.errorLog,
         }),
     );
+    r.provide(DAILY_EMAIL_RUNS, () => new DailyEmailRuns());
     r.onStarted(async (app) => {
       const reporter = app.services.get(DIAGNOSTICS_REPORTER);
       reporter.deps.platformInfo = await readPlatformInfo(

@@ -7,6 +7,7 @@ import type { AppRuntime } from '../core/runtime';
 import { readTelemetrySettings, saveTelemetrySettings, type TelemetrySettings } from '../core/telemetry';
 import { CLOUD_ACCESS } from '../sync/cloud-access';
 import {
+  DAILY_EMAIL_RUNS,
   type DailyEmailResult,
   type DailyEmailSettings,
   dailySummaryText,
@@ -243,7 +244,13 @@ export const supportOperations = {
   'dailyEmail.testSend': stepCommand(
     'settings.manage',
     (ctx, _input: undefined, app): Promise<DailyEmailResult> =>
-      sendDailyReportEmail(ctx, emailClient(app).sendEmail, (w) => app.services.writes.run(w), true),
+      sendDailyReportEmail(
+        ctx,
+        emailClient(app).sendEmail,
+        (w) => app.services.writes.run(w),
+        app.services.get(DAILY_EMAIL_RUNS),
+        true,
+      ),
   ),
 
   /** The home's tile: yesterday's figures, or nothing for a user who may not see them. */

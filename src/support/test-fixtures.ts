@@ -47,7 +47,7 @@ export function supportPhone(server: { url: string }, options: { clock?: FakeClo
   const clock = options.clock ?? new FakeClock('2026-03-02T03:00:00.000Z');
   db.writeSetting(CLOUD_SERVER_SETTING, { url: server.url }, isoAt(clock.now()));
   const identity = AppIdentity.use();
-  const access = new CloudAccess(db, identity, new CloudApiClient(nodeHttp(clock)));
+  const access = new CloudAccess(db, identity, new CloudApiClient(nodeHttp(clock)), writes);
   const errorLog = ErrorLog.load(db, clock);
   const reporter = new DiagnosticsReporter({
     db,

@@ -1,6 +1,7 @@
 import { type LocalDatabase, quoteIdentifier, runInTransaction, type SqlParam } from '../core/database';
 import { StateError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
+import type { BusinessProfileRow, SyncOutboxRow } from '../core/rows';
 import { SqliteError, type SqlValue } from '../platform/sqlite';
 import {
   hasMergeRules,
@@ -225,8 +226,12 @@ function rowsByKeysSql(spec: SyncTableSpec, whole: boolean): string {
 
 // Of the rows of one table named by a JSON array of row ids: the latest op waiting in the outbox,
 // and whether fields without a column are kept.
+/** The latest outbox op of each asked row id, by its place in the list (null: none waits). */
+type PendingOpAt = { i: number; op: SyncOutboxRow['op'] | null };
 const LATEST_OUTBOX_OPS =
   'SELECT j.key AS i, (SELECT o.op FROM sync_outbox AS o WHERE o.table_name = ? AND o.row_id = j.value ORDER BY o.id DESC LIMIT 1) AS op FROM json_each(?) AS j';
+/** The place in the list of an asked row id whose extra columns are held. */
+type ExtrasAt = { i: number };
 const EXTRAS_HELD =
   'SELECT j.key AS i FROM json_each(?) AS j CROSS JOIN sync_row_extras AS e ON e.table_name = ? AND e.row_id = j.value';
 // Which of the sync engine's own tables hold any row: an empty one needs no look-up.
@@ -290,7 +295,7 @@ function isConstraintError(e: unknown): boolean {
 
 /** The single-profile rule: the oldest profile wins, and on a tie the one already here stays. */
 function profileUpsertAllowed(db: LocalDatabase, incomingId: string, data: Data): boolean {
-  const others = db.queryAllRows<{ id: string; created_at: string | null }>(
+  const others = db.queryAllRows<Pick<BusinessProfileRow, 'id' | 'created_at'>>(
     'SELECT id, created_at FROM business_profile WHERE id <> ?',
     [incomingId],
   );
@@ -542,13 +547,11 @@ class PageRows {
     const text = JSON.stringify(rowIds);
     const pending = new Map<number, string>();
     if (holds.outbox)
-      for (const r of db.queryAllRows<{ i: number; op: string | null }>(LATEST_OUTBOX_OPS, [table, text]))
+      for (const r of db.queryAllRows<PendingOpAt>(LATEST_OUTBOX_OPS, [table, text]))
         if (r.op != null) pending.set(r.i, r.op);
     const tombstones = holds.tombstones ? readTombstones(db, table, rowIds) : null;
     const versions = holds.versions ? readRowVersions(db, table, rowIds) : null;
-    const extras = holds.extras
-      ? new Set(db.queryAllRows<{ i: number }>(EXTRAS_HELD, [text, table]).map((r) => r.i))
-      : null;
+    const extras = holds.extras ? new Set(db.queryAllRows<ExtrasAt>(EXTRAS_HELD, [text, table]).map((r) => r.i)) : null;
     changes.forEach((c, i) => {
       const state: SideState = {
         pendingOp: pending.get(i) ?? null,

@@ -38,14 +38,12 @@ export async function releaseClaim(sync: SyncService, key: string): Promise<void
 }
 
 /**
- * A full run after any run in progress. Claims are taken inside a queued write (a void), and the
- * run queues its own database steps: the queue serves them while the write waits.
+ * A full run after any run in progress. Claims are asked for outside the write queue (the void is
+ * the only queued step), so the run's own queued steps and a renewed token can take their turns.
  */
-function syncInsideWrite(sync: SyncService): Promise<SyncStatus> {
-  return sync.writes.lend(async () => {
-    await sync.waitForRun();
-    return sync.syncNow();
-  });
+async function syncAfterRun(sync: SyncService): Promise<SyncStatus> {
+  await sync.waitForRun();
+  return sync.syncNow();
 }
 
 /** A claim this device holds on a key, to finish or give back after the guarded work. */
@@ -57,7 +55,7 @@ export class EditClaim {
 
   /** After the work succeeded: a sync carries the change out, and only then is the claim given back. */
   async finish(): Promise<void> {
-    const status = await syncInsideWrite(this.sync);
+    const status = await syncAfterRun(this.sync);
     if (syncLastError(status.settings) == null) await releaseClaim(this.sync, this.key);
   }
 
@@ -81,7 +79,7 @@ export async function requestClaim(sync: SyncService, key: string): Promise<Edit
     return null;
   }
   if (answer.granted !== true) throw new ClaimConflictError(claimedElsewhereMessage(holderText(answer)));
-  await syncInsideWrite(sync);
+  await syncAfterRun(sync);
   return new EditClaim(sync, key);
 }
 

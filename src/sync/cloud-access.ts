@@ -50,10 +50,12 @@ function text(v: unknown): string | null {
  * given for an existing store against a join code; it is renewed with the refresh token.
  */
 export class CloudAccess {
+  /** `writes` runs the step that keeps new credentials: the app's write queue. */
   constructor(
     readonly db: LocalDatabase,
     private readonly identity: EditionRecord,
     readonly client: CloudApiClient,
+    private readonly writes: (step: () => void) => Promise<void>,
   ) {}
 
   baseUrl(): string {
@@ -110,27 +112,25 @@ export class CloudAccess {
 
   /** A new, empty store on the service for this device. */
   async createStore(): Promise<void> {
-    this.keep(await this.post('/api/v1/sync/stores', {}));
+    const answer = await this.post('/api/v1/sync/stores', {});
+    await this.writes(() => this.keep(answer));
+  }
+
+  /** The credentials of an existing store, against the join code one of its managers made. */
+  async redeemJoinCode(code: string): Promise<void> {
+    const answer = await this.post('/api/v1/sync/join', { code });
+    await this.writes(() => this.keep(answer));
   }
 
   /**
-   * The credentials of an existing store, against the join code one of its managers made; `write`
-   * runs the step that keeps them (a caller outside the write queue passes the queue's).
+   * A new access token for the same store; fails with an `AppError` when the service refuses. Its
+   * store is queued, so no caller may wait for it from inside a queued write.
    */
-  async redeemJoinCode(
-    code: string,
-    write: (step: () => void) => Promise<void> = async (step) => step(),
-  ): Promise<void> {
-    const answer = await this.post('/api/v1/sync/join', { code });
-    await write(() => this.keep(answer));
-  }
-
-  /** A new access token for the same store; fails with an `AppError` when the service refuses. */
   async refreshDeviceAccessToken(): Promise<void> {
     const access = this.read();
     if (!access) throw new AppError('TOKEN_EXPIRED', 'Akses perangkat ke server habis. Aktifkan ulang sinkronisasi.');
     const answer = await this.post('/api/v1/sync/token', { refreshToken: access.refreshToken });
-    this.keep({ ...answer, storeId: answer.storeId ?? access.storeId }, access.refreshToken);
+    await this.writes(() => this.keep({ ...answer, storeId: answer.storeId ?? access.storeId }, access.refreshToken));
   }
 }
 

@@ -64,7 +64,8 @@ interface EnableSyncInput {
 
 /**
  * Enrols the device (making its store on the service when it has none yet), switches the outbox
- * on and queues every synced row, so the first run sends the whole store.
+ * on and queues every synced row, so the first run sends the whole store. Runs outside the write
+ * queue: the service is asked first, then each write takes its turn.
  */
 export async function enableSync(ctx: DataContext, sync: SyncService, input: EnableSyncInput): Promise<SyncStatus> {
   ctx.requirePermission(SYNC_MANAGE);
@@ -74,45 +75,47 @@ export async function enableSync(ctx: DataContext, sync: SyncService, input: Ena
   const outlet = syncLocationId(before) ?? defaultSyncLocation(db);
   if (!sync.access.hasStore()) await sync.access.createStore();
   const answer = await registerDevice(sync, code, input.deviceName, 'POS', outlet);
-  db.writeMeta(REGISTERED_VERSION_META, sync.deviceInfo.appVersion);
+  await sync.writes.run(() => db.writeMeta(REGISTERED_VERSION_META, sync.deviceInfo.appVersion));
 
-  const old = readSyncSettings(db);
-  const deviceId = typeof answer.deviceId === 'string' ? answer.deviceId : null;
-  if (deviceId == null) throw badSyncAnswer();
-  const sameDevice = deviceId === syncDeviceId(old);
-  const tenantCursor = typeof answer.tenantCursor === 'number' ? answer.tenantCursor : 0;
-  if (!(sameDevice && syncCursor(old) >= 1) && tenantCursor > 0 && !input.mergeConfirmed)
-    throw new AppError('TENANT_HAS_DATA', TENANT_HAS_DATA_MESSAGE);
-  const finalCode = registeredCode(answer, code);
+  return sync.writes.run(() => {
+    const old = readSyncSettings(db);
+    const deviceId = typeof answer.deviceId === 'string' ? answer.deviceId : null;
+    if (deviceId == null) throw badSyncAnswer();
+    const sameDevice = deviceId === syncDeviceId(old);
+    const tenantCursor = typeof answer.tenantCursor === 'number' ? answer.tenantCursor : 0;
+    if (!(sameDevice && syncCursor(old) >= 1) && tenantCursor > 0 && !input.mergeConfirmed)
+      throw new AppError('TENANT_HAS_DATA', TENANT_HAS_DATA_MESSAGE);
+    const finalCode = registeredCode(answer, code);
 
-  runInTransaction(db, () => {
-    updateSyncSettings(
-      db,
-      {
-        enabled: true,
-        deviceId,
-        deviceCode: finalCode,
-        deviceName: input.deviceName,
-        role: 'POS',
-        locationId: outlet,
-        cursor: sameDevice ? syncCursor(old) : 0,
-        lastError: null,
-        lastSkipped: 0,
-        ownMark: null,
-        branchChosen: true,
-      },
-      ctx.nowIso(),
-    );
-    writeAudit(ctx, 'ENABLE', 'sync', {
-      entityId: deviceId,
-      before: { enabled: isSyncEnabled(old), deviceCode: syncDeviceCode(old), role: syncRole(old) },
-      after: { enabled: true, deviceCode: finalCode, role: 'POS' },
-      note: input.mergeConfirmed && tenantCursor > 0 ? MERGE_NOTE : null,
+    runInTransaction(db, () => {
+      updateSyncSettings(
+        db,
+        {
+          enabled: true,
+          deviceId,
+          deviceCode: finalCode,
+          deviceName: input.deviceName,
+          role: 'POS',
+          locationId: outlet,
+          cursor: sameDevice ? syncCursor(old) : 0,
+          lastError: null,
+          lastSkipped: 0,
+          ownMark: null,
+          branchChosen: true,
+        },
+        ctx.nowIso(),
+      );
+      writeAudit(ctx, 'ENABLE', 'sync', {
+        entityId: deviceId,
+        before: { enabled: isSyncEnabled(old), deviceCode: syncDeviceCode(old), role: syncRole(old) },
+        after: { enabled: true, deviceCode: finalCode, role: 'POS' },
+        note: input.mergeConfirmed && tenantCursor > 0 ? MERGE_NOTE : null,
+      });
     });
+    db.writeSyncFlag('enabled', '1');
+    enqueueAllSyncedRows(db, ctx.nowIso());
+    return sync.status.refresh();
   });
-  db.writeSyncFlag('enabled', '1');
-  enqueueAllSyncedRows(db, ctx.nowIso());
-  return sync.status.refresh();
 }
 
 export interface DisableSyncResult {

@@ -106,17 +106,38 @@ describe('the sync module', () => {
     expect(db.queryValue("SELECT merged_into FROM customers WHERE id = 'c-there'")).toBe('c-here');
   });
 
-  it('runs the sync a queued write waits for: a claimed change, and switching sync off with rows unsent', async () => {
+  it('runs the sync a claimed change and a queued switch-off with rows unsent wait for', async () => {
     const server = await startTestServer();
     const { app, db } = await appAgainst(server.url);
     logIn(app);
     await callOperation(app, syncOperations['sync.enable'], { deviceCode: 'h1', mergeConfirmed: false });
-    // A void runs as one queued write; its claim syncs first, and the run queues its own steps.
-    const claimed = await app.services.writes.run(() => withEditClaim(sync(app), 'sale:s-1', () => 'voided'));
+    // A void's claim syncs first, outside the queue; only the void itself is a queued write.
+    const claimed = await withEditClaim(sync(app), 'sale:s-1', () => app.services.writes.run(() => 'voided'));
     expect(claimed).toBe('voided');
     db.executeSql("UPDATE users SET name = 'Rina S.' WHERE id = 'user-owner'");
     const off = await callOperation(app, syncOperations['sync.disable'], { force: false });
     expect(off).toMatchObject({ disabled: true, unsent: 0 });
+  });
+
+  it.each([
+    ['a sync run', (app: AppRuntime) => callOperation(app, syncOperations['sync.syncNow'], undefined)],
+    [
+      'a claimed change',
+      (app: AppRuntime) => withEditClaim(sync(app), 'sale:s-1', () => app.services.writes.run(() => 'voided')),
+    ],
+    ['a join code', (app: AppRuntime) => callOperation(app, syncOperations['sync.joinCode'], undefined)],
+  ])('keeps the token renewed during %s through the write queue', async (_name, work) => {
+    let serverNow = Date.parse('2026-03-02T03:00:00.000Z');
+    const server = await startTestServer({ now: () => serverNow, accessTokenTtlMs: 60_000 });
+    const { app, db } = await appAgainst(server.url);
+    logIn(app);
+    await callOperation(app, syncOperations['sync.enable'], { deviceCode: 'h1', mergeConfirmed: false });
+    const token = () => JSON.parse(db.readMeta('cloud_access') ?? '{}').accessToken as string;
+    const expired = token();
+    serverNow += 120_000;
+    await work(app);
+    expect(token()).not.toBe(expired);
+    expect(sync(app).readStatus().settings).toMatchObject({ lastError: null });
   });
 
   it('lets a cashier see the status and sync by hand, but not switch sync or list devices', async () => {

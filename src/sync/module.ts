@@ -33,7 +33,10 @@ export const syncModule = {
       ensureRowVersionTable(ctx.db);
       ensureTombstoneTable(ctx.db);
     });
-    r.provide(CLOUD_ACCESS, (s) => new CloudAccess(s.database, s.env.identity, new CloudApiClient(s.platform.http)));
+    r.provide(
+      CLOUD_ACCESS,
+      (s) => new CloudAccess(s.database, s.env.identity, new CloudApiClient(s.platform.http), (w) => s.writes.run(w)),
+    );
     r.provide(SYNC_SERVICE, (s) => new SyncService(s.database, s.env, s.get(CLOUD_ACCESS), s.deviceInfo, s.writes));
     r.onStarted((app) => {
       const sync = app.services.get(SYNC_SERVICE);

@@ -63,7 +63,7 @@ export const syncOperations = {
     syncStatusView(await syncOf(app).status.syncAndRefresh()),
   ),
 
-  'sync.enable': command(SYNC_MANAGE, async (ctx, input: { deviceCode: string; mergeConfirmed: boolean }, app) => {
+  'sync.enable': stepCommand(SYNC_MANAGE, async (ctx, input: { deviceCode: string; mergeConfirmed: boolean }, app) => {
     const sync = syncOf(app);
     const status = await enableSync(ctx, sync, {
       deviceCode: input.deviceCode,
@@ -85,5 +85,5 @@ export const syncOperations = {
     (_ctx, _input: undefined, app): Promise<SyncedDevice[]> => listSyncedDevices(syncOf(app)),
   ),
 
-  'sync.joinCode': command(SYNC_MANAGE, (_ctx, _input: undefined, app) => createJoinCode(syncOf(app))),
+  'sync.joinCode': stepCommand(SYNC_MANAGE, (_ctx, _input: undefined, app) => createJoinCode(syncOf(app))),
 };

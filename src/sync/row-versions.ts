@@ -14,6 +14,14 @@ import { forgetTombstone, recordTombstone } from './tombstones';
 
 const readyFor = new WeakSet<LocalDatabase>();
 
+/** A row of the device-local `sync_row_versions`: whose version of a synced row this device holds. */
+export interface SyncRowVersionsRow {
+  table_name: string;
+  row_id: string;
+  device_id: string;
+  updated_at: string | null;
+}
+
 export function ensureRowVersionTable(db: LocalDatabase): void {
   if (readyFor.has(db)) return;
   db.executeSql(
@@ -34,7 +42,7 @@ export interface HeldVersion {
 
 function readRowVersion(db: LocalDatabase, table: string, rowId: string): HeldVersion | null {
   ensureRowVersionTable(db);
-  const r = db.queryFirstRow<{ device_id: string; updated_at: string | null }>(READ, [table, rowId]);
+  const r = db.queryFirstRow<Pick<SyncRowVersionsRow, 'device_id' | 'updated_at'>>(READ, [table, rowId]);
   return r ? { deviceId: r.device_id, updatedAt: r.updated_at } : null;
 }
 
@@ -62,6 +70,8 @@ export function heldVersionDevice(held: HeldVersion | null, localUpdatedAt: unkn
 
 // The same, for many rows in one statement: a JSON array of row ids of one table, or of
 // [table, row id(, device, time)].
+/** A held version with the place of its row id in the asked list. */
+type VersionAt = Pick<SyncRowVersionsRow, 'device_id' | 'updated_at'> & { i: number };
 const READ_MANY =
   'SELECT j.key AS i, v.device_id, v.updated_at FROM json_each(?) AS j CROSS JOIN sync_row_versions AS v ON v.table_name = ? AND v.row_id = j.value';
 const WRITE_MANY =
@@ -72,10 +82,7 @@ const FORGET_MANY =
 /** The held versions of rows of one table, by their place in the list. */
 export function readRowVersions(db: LocalDatabase, table: string, rowIds: readonly string[]): Map<number, HeldVersion> {
   const out = new Map<number, HeldVersion>();
-  const found = db.queryAllRows<{ i: number; device_id: string; updated_at: string | null }>(READ_MANY, [
-    JSON.stringify(rowIds),
-    table,
-  ]);
+  const found = db.queryAllRows<VersionAt>(READ_MANY, [JSON.stringify(rowIds), table]);
   for (const r of found) out.set(r.i, { deviceId: r.device_id, updatedAt: r.updated_at });
   return out;
 }

@@ -8,6 +8,13 @@ import type { SyncTableSpec } from './table-specs';
 
 const readyFor = new WeakSet<LocalDatabase>();
 
+/** A row of the device-local `sync_tombstones`: a synced row known to be deleted. */
+export interface SyncTombstonesRow {
+  table_name: string;
+  row_id: string;
+  deleted_at: string | null;
+}
+
 export function ensureTombstoneTable(db: LocalDatabase): void {
   if (readyFor.has(db)) return;
   db.executeSql(
@@ -28,7 +35,7 @@ export interface Tombstone {
 
 export function readTombstone(db: LocalDatabase, table: string, rowId: string): Tombstone | null {
   ensureTombstoneTable(db);
-  const r = db.queryFirstRow<{ deleted_at: string | null }>(READ, [table, rowId]);
+  const r = db.queryFirstRow<Pick<SyncTombstonesRow, 'deleted_at'>>(READ, [table, rowId]);
   return r ? { deletedAt: r.deleted_at } : null;
 }
 
@@ -44,6 +51,8 @@ export function forgetTombstone(db: LocalDatabase, table: string, rowId: string)
 
 // The same three, for many rows in one statement: a JSON array of row ids of one table, or of
 // [table, row id(, time)].
+/** A tombstone with the place of its row id in the asked list. */
+type TombstoneAt = Pick<SyncTombstonesRow, 'deleted_at'> & { i: number };
 const READ_MANY =
   'SELECT j.key AS i, t.deleted_at FROM json_each(?) AS j CROSS JOIN sync_tombstones AS t ON t.table_name = ? AND t.row_id = j.value';
 const WRITE_MANY =
@@ -54,7 +63,7 @@ const FORGET_MANY =
 /** The tombstones of rows of one table, by their place in the list. */
 export function readTombstones(db: LocalDatabase, table: string, rowIds: readonly string[]): Map<number, Tombstone> {
   const out = new Map<number, Tombstone>();
-  const found = db.queryAllRows<{ i: number; deleted_at: string | null }>(READ_MANY, [JSON.stringify(rowIds), table]);
+  const found = db.queryAllRows<TombstoneAt>(READ_MANY, [JSON.stringify(rowIds), table]);
   for (const r of found) out.set(r.i, { deletedAt: r.deleted_at });
   return out;
 }

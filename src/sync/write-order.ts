@@ -5,6 +5,7 @@
 // silent while pulled rows are applied.
 import { objectName } from '../core/contract';
 import type { LocalDatabase } from '../core/database';
+import type { SqliteMasterRow } from '../core/schema-rows';
 
 const WORD = /[A-Za-z_][A-Za-z0-9_]*/g;
 
@@ -22,10 +23,12 @@ export function tablesKeepingOrder(db: LocalDatabase): ReadonlySet<string> {
   const silent = new Set(db.contract.tables.flatMap((t) => t.entry.triggers.map(objectName)));
   const synced = new Set(db.contract.syncedTables.map((t) => t.name));
   const tables = new Set(
-    db.queryAllRows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => r.name),
+    db
+      .queryAllRows<Pick<SqliteMasterRow, 'name'>>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .map((r) => r.name),
   );
   const named = new Map<string, Set<string>>();
-  const triggers = db.queryAllRows<{ name: string; tbl_name: string; sql: string }>(
+  const triggers = db.queryAllRows<Pick<SqliteMasterRow, 'name' | 'tbl_name' | 'sql'>>(
     "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger'",
   );
   for (const t of triggers) {
@@ -35,7 +38,7 @@ export function tablesKeepingOrder(db: LocalDatabase): ReadonlySet<string> {
       names = new Set();
       named.set(t.tbl_name, names);
     }
-    for (const word of t.sql.match(WORD) ?? []) if (word !== t.tbl_name && tables.has(word)) names.add(word);
+    for (const word of t.sql?.match(WORD) ?? []) if (word !== t.tbl_name && tables.has(word)) names.add(word);
   }
   const ordered = new Set<string>();
   for (const [table, names] of named) {

@@ -53,7 +53,8 @@ export function testDevice(
   db.writeSetting(CLOUD_SERVER_SETTING, { url: server.url }, isoAt(clock.now()));
   const identity = AppIdentity.use();
   const env: ContextEnv = { clock, ids: new IdSource(), identity, readDevice: readDeviceState };
-  const access = new CloudAccess(db, identity, new CloudApiClient(nodeHttp(clock)));
+  const writes = new WriteQueue();
+  const access = new CloudAccess(db, identity, new CloudApiClient(nodeHttp(clock)), (w) => writes.run(w));
   deviceNumber += 1;
   const sync = new SyncService(
     db,
@@ -65,7 +66,7 @@ export function testDevice(
       appVersion: identity.version,
       platform: 'android',
     },
-    new WriteQueue(),
+    writes,
   );
   const owner = (): DataContext => {
     const ctx = sync.context();

@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type Ref, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { MoneyInputController, moneyInputProblem, parseMoneyInput } from './money-input';
 
 /** A controller owned by the calling screen for as long as it is shown. */
@@ -25,7 +25,6 @@ export interface MoneyFieldProps {
  * that is no amount stays as typed and the field says why.
  */
 export function MoneyField({ controller, label, note, onChange, autoFocus = false, testId, error }: MoneyFieldProps) {
-  const id = useId();
   const input = useRef<HTMLInputElement>(null);
   const text = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
@@ -44,35 +43,80 @@ export function MoneyField({ controller, label, note, onChange, autoFocus = fals
     el.setSelectionRange(el.value.length, el.value.length);
   }, [edits]);
 
-  const problem = moneyInputProblem(text) ?? error;
   return (
-    <label className={problem ? 'field money-field field-invalid' : 'field money-field'} htmlFor={id}>
+    <MoneyInputView
+      inputRef={input}
+      testId={testId}
+      label={label}
+      text={text}
+      note={note}
+      noteClass="field-note field-note-2"
+      error={error}
+      onInput={(el) => {
+        const before = controller.text;
+        const after = controller.edit({
+          text: el.value,
+          selectionStart: el.selectionStart ?? el.value.length,
+          selectionEnd: el.selectionEnd ?? el.value.length,
+          composing: null,
+        });
+        setEdits((n) => n + 1);
+        if (after.text !== before) onChange?.(parseMoneyInput(controller));
+      }}
+    />
+  );
+}
+
+/**
+ * How a money field looks: "Rp " before the text, and below it why the text is no amount, the
+ * form's error, or else the note.
+ */
+export function MoneyInputView({
+  inputRef,
+  field,
+  testId,
+  label,
+  text,
+  note,
+  noteClass = 'field-note',
+  error,
+  className,
+  onInput,
+}: {
+  inputRef?: Ref<HTMLInputElement>;
+  /** The form's name of the field: a shown error is found and focused by it. */
+  field?: string;
+  testId?: string;
+  label: string;
+  text: string;
+  note?: string;
+  noteClass?: string;
+  error?: string | null;
+  /** A class the form's own fields share, beside `field money-field`. */
+  className?: string;
+  onInput: (input: HTMLInputElement) => void;
+}) {
+  const id = useId();
+  const problem = moneyInputProblem(text) ?? error;
+  const base = className ? `field money-field ${className}` : 'field money-field';
+  return (
+    <label className={problem ? `${base} field-invalid` : base} htmlFor={id}>
       <span className="field-label">{label}</span>
       <span className="money-input">
         <span className="money-prefix" aria-hidden="true">
           Rp{' '}
         </span>
         <input
-          ref={input}
+          ref={inputRef}
           id={id}
           type="text"
           inputMode="numeric"
           autoComplete="off"
+          data-field={field}
           data-testid={testId}
           aria-invalid={problem ? true : undefined}
           value={text}
-          onChange={(e) => {
-            const el = e.currentTarget;
-            const before = controller.text;
-            const after = controller.edit({
-              text: el.value,
-              selectionStart: el.selectionStart ?? el.value.length,
-              selectionEnd: el.selectionEnd ?? el.value.length,
-              composing: null,
-            });
-            setEdits((n) => n + 1);
-            if (after.text !== before) onChange?.(parseMoneyInput(controller));
-          }}
+          onChange={(e) => onInput(e.currentTarget)}
         />
       </span>
       {problem ? (
@@ -80,7 +124,7 @@ export function MoneyField({ controller, label, note, onChange, autoFocus = fals
           {problem}
         </span>
       ) : (
-        note && <span className="field-note field-note-2">{note}</span>
+        note && <span className={noteClass}>{note}</span>
       )}
     </label>
   );

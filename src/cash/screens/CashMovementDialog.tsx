@@ -4,8 +4,9 @@ import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { moneyInputProblem } from '../../ui_kit/money-input';
 import { useBridge } from '../../ui_kit/root-context';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { CashMovementType } from '../shifts';
-import { fieldAmount, useFieldText, useOneAtATime } from './cash-parts';
+import { fieldAmount, useFieldText } from './cash-parts';
 
 const AMOUNT_ERROR = 'Nominal harus lebih dari 0';
 const REASON_ERROR = 'Alasan wajib diisi';

@@ -5,10 +5,11 @@ import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } fr
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { moneyInputProblem } from '../../ui_kit/money-input';
 import type { ScreenBridge } from '../../ui_kit/root-context';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { OpenShiftBlocker } from '../cash-mode-switch';
 import { type CountResult, compareCount } from '../count-compare';
 import { CASH_MODE_TEXTS } from '../labels';
-import { differenceColour, fieldAmount, useFieldText, useOneAtATime } from './cash-parts';
+import { differenceColour, fieldAmount, useFieldText } from './cash-parts';
 
 export interface CountDialogSpec<T> {
   title: string;

@@ -11,6 +11,7 @@ import { moneyInputProblem, parseMoneyInput } from '../../ui_kit/money-input';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { type ScreenBridge, useBridge, useShellState } from '../../ui_kit/root-context';
 import { useLoaded } from '../../ui_kit/use-loaded';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { DailyDrawerView } from '../daily-drawer-view';
 import { countDifference, drawerCashBeforeCount, todayInOutLine } from '../drawer-figures';
 import { CASH_MODE_TEXTS, formatDateTimeLabel } from '../labels';
@@ -27,7 +28,6 @@ import {
   outgoing,
   reloadIfShown,
   useFieldText,
-  useOneAtATime,
 } from './cash-parts';
 import { CalculateIcon, TuneIcon } from './icons';
 import './cash.css';

@@ -9,6 +9,7 @@ import { moneyInputProblem, parseMoneyInput } from '../../ui_kit/money-input';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { useLoaded } from '../../ui_kit/use-loaded';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { shiftCloseDiffText } from '../count-compare';
 import { CASH_MODE_TEXTS, paymentMethodLabel } from '../labels';
 import type { ShiftScreenView } from '../operations';
@@ -17,15 +18,7 @@ import type { ShiftRow } from '../shifts';
 import { openCashModeScreen } from './CashModeScreen';
 import { showCashMovementDialog } from './CashMovementDialog';
 import { showCashCountDialog } from './CountDialog';
-import {
-  BarIconButton,
-  CashMoveButtons,
-  issueCashPrintout,
-  outgoing,
-  reloadIfShown,
-  useFieldText,
-  useOneAtATime,
-} from './cash-parts';
+import { BarIconButton, CashMoveButtons, issueCashPrintout, outgoing, reloadIfShown, useFieldText } from './cash-parts';
 import { DailyDrawerScreen } from './DailyDrawerScreen';
 import { LockClosedIcon, LockOpenIcon, TuneIcon } from './icons';
 import './cash.css';

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useSyncExternalStore } from 'react';
 import { formatRupiah } from '../../core/format';
 import { pagePrinter } from '../../printing/screens/printer';
 import { runWithFeedback, type ScreenContext } from '../../ui_kit/feedback';
@@ -13,24 +13,6 @@ import { AddIcon, RemoveIcon } from './icons';
 /** After a page or dialog on top closes: read again, unless this screen has gone too. */
 export function reloadIfShown(ctx: ScreenContext, reload: () => Promise<void>): Promise<void> {
   return ctx.isShown() ? reload() : Promise.resolve();
-}
-
-/** Runs one action at a time: a second tap while the first runs does nothing. */
-export function useOneAtATime(): [boolean, <T>(action: () => Promise<T>) => Promise<T | undefined>] {
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const run = useCallback(async <T,>(action: () => Promise<T>): Promise<T | undefined> => {
-    if (running.current) return undefined;
-    running.current = true;
-    setBusy(true);
-    try {
-      return await action();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }, []);
-  return [busy, run];
 }
 
 /** The text of a money field as it changes. */

@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { paymentMethodLabel } from '../../cash/labels';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
@@ -17,6 +17,7 @@ import {
 import { ChatIcon, NoteAddIcon, PaymentsIcon, ShareIcon } from '../../ui_kit/icons';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { useLoaded } from '../../ui_kit/use-loaded';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { formatDueDate, receivableStatusLabel } from '../due-dates';
 import type { ReceivableDetail } from '../receivable-detail';
 import { ContactLinkSection } from './LinkRequests';
@@ -100,18 +101,9 @@ export function ReceivableDetailScreen({ receivableId, onBack }: { receivableId:
     receivableId,
     session,
   ]);
-  const acting = useRef(false);
 
   // One action at a time: a second tap while one runs does nothing.
-  const act = async (action: () => Promise<void>): Promise<void> => {
-    if (acting.current) return;
-    acting.current = true;
-    try {
-      await action();
-    } finally {
-      acting.current = false;
-    }
-  };
+  const [, act] = useOneAtATime();
 
   const pay = (detail: ReceivableDetail) =>
     act(async () => {

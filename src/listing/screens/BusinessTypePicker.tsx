@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { type ScreenContext, showSheet } from '../../ui_kit/feedback';
 import { storeCategoryLabel, storeTypeGroupCode } from '../catalogue/store-categories';
 import { visibleTypeCodes } from '../catalogue/type-search';
-import { CheckRow, SearchField } from './editor-parts';
+import { ChecklistSheet } from './checklist-sheet';
+import { SearchField } from './editor-parts';
 
 export interface BusinessTypePickerSettings {
   title: string;
@@ -13,49 +14,32 @@ export interface BusinessTypePickerSettings {
 
 function PickerSheet({ settings, close }: { settings: BusinessTypePickerSettings; close: (codes?: string[]) => void }) {
   const [query, setQuery] = useState('');
-  const [selection, setSelection] = useState<string[]>([...settings.initialSelection]);
-  const codes = visibleTypeCodes({ query, filter: settings.filter });
-  const full = settings.maxSelected != null && selection.length >= settings.maxSelected;
+  const entries = visibleTypeCodes({ query, filter: settings.filter }).map((code) => ({
+    id: code,
+    title: storeCategoryLabel(code),
+    subtitle: storeCategoryLabel(storeTypeGroupCode(code) ?? code),
+  }));
   return (
-    <div className="listing-sheet" data-testid="pp-type-sheet">
-      <p className="listing-sheet-title">{settings.title}</p>
+    <ChecklistSheet
+      testId="pp-type-sheet"
+      title={() => settings.title}
+      initial={settings.initialSelection}
+      max={settings.maxSelected}
+      entries={entries}
+      rowTestIdPrefix="pp-pick-"
+      emptyText="Tidak ada jenis usaha yang cocok"
+      emptyTestId="pp-type-none"
+      doneTestId="pp-pick-done"
+      doneLabel="Pilih"
+      close={close}
+    >
       <SearchField
         testId="pp-type-search"
         value={query}
         hint="Cari, mis. londri, cuci motor, boba"
         onChange={setQuery}
       />
-      <div className="listing-sheet-list">
-        {codes.length === 0 ? (
-          <p className="listing-muted" data-testid="pp-type-none">
-            Tidak ada jenis usaha yang cocok
-          </p>
-        ) : (
-          codes.map((code) => {
-            const on = selection.includes(code);
-            return (
-              <CheckRow
-                key={code}
-                testId={`pp-pick-${code}`}
-                checked={on}
-                disabled={!on && full}
-                title={storeCategoryLabel(code)}
-                subtitle={storeCategoryLabel(storeTypeGroupCode(code) ?? code)}
-                onChange={(tick) => setSelection((s) => (tick ? [...s, code] : s.filter((c) => c !== code)))}
-              />
-            );
-          })
-        )}
-      </div>
-      <button
-        type="button"
-        className="btn btn-filled btn-wide"
-        data-testid="pp-pick-done"
-        onClick={() => close(selection)}
-      >
-        Pilih ({selection.length})
-      </button>
-    </div>
+    </ChecklistSheet>
   );
 }
 

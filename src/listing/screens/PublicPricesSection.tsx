@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import {
   runWithFeedback,
@@ -10,7 +10,7 @@ import {
 import { CloseIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { PUBLIC_PRICES_MAX, type PublicPriceCandidate } from '../push/public-prices';
-import { CheckRow } from './editor-parts';
+import { ChecklistSheet } from './checklist-sheet';
 import { ArrowDownIcon, ArrowUpIcon, ChecklistIcon, TrendingUpIcon } from './listing-icons';
 
 const priceLine = (c: PublicPriceCandidate) =>
@@ -27,42 +27,50 @@ function PricePickerSheet({
   site: string;
   close: (ids?: string[]) => void;
 }) {
-  const [selection, setSelection] = useState<string[]>([...chosen]);
-  const full = selection.length >= PUBLIC_PRICES_MAX;
   return (
-    <div className="listing-sheet" data-testid="pp-prices-sheet">
-      <p className="listing-sheet-title">
-        Harga yang tampil di {site} ({selection.length}/{PUBLIC_PRICES_MAX})
-      </p>
-      <div className="listing-sheet-list">
-        {candidates.length === 0 ? (
-          <p className="listing-muted">Belum ada layanan atau produk</p>
-        ) : (
-          candidates.map((c) => {
-            const on = selection.includes(c.id);
-            return (
-              <CheckRow
-                key={c.id}
-                testId={`pp-price-pick-${c.id}`}
-                checked={on}
-                disabled={!on && full}
-                title={c.name}
-                subtitle={priceLine(c)}
-                onChange={(tick) => setSelection((s) => (tick ? [...s, c.id] : s.filter((x) => x !== c.id)))}
-              />
-            );
-          })
-        )}
-      </div>
-      <button
-        type="button"
-        className="btn btn-filled btn-wide"
-        data-testid="pp-prices-pick-done"
-        onClick={() => close(selection)}
-      >
-        Simpan ({selection.length})
-      </button>
-    </div>
+    <ChecklistSheet
+      testId="pp-prices-sheet"
+      title={(count) => (
+        <>
+          Harga yang tampil di {site} ({count}/{PUBLIC_PRICES_MAX})
+        </>
+      )}
+      initial={chosen}
+      max={PUBLIC_PRICES_MAX}
+      entries={candidates.map((c) => ({ id: c.id, title: c.name, subtitle: priceLine(c) }))}
+      rowTestIdPrefix="pp-price-pick-"
+      emptyText="Belum ada layanan atau produk"
+      doneTestId="pp-prices-pick-done"
+      doneLabel="Simpan"
+      close={close}
+    />
+  );
+}
+
+function RowAction({
+  label,
+  testId,
+  disabled,
+  onClick,
+  children,
+}: {
+  label: string;
+  testId: string;
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={label}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {children}
+    </button>
   );
 }
 
@@ -127,35 +135,24 @@ export function PublicPricesSection({ site }: { site: string }) {
               <span className="listing-type-title">{c.name}</span>
               <span className="listing-type-subtitle">{priceLine(c)}</span>
             </span>
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Naikkan"
-              data-testid={`pp-price-up-${c.id}`}
-              disabled={i === 0}
-              onClick={() => move(i, i - 1)}
-            >
+            <RowAction label="Naikkan" testId={`pp-price-up-${c.id}`} disabled={i === 0} onClick={() => move(i, i - 1)}>
               <ArrowUpIcon size={20} />
-            </button>
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Turunkan"
-              data-testid={`pp-price-down-${c.id}`}
+            </RowAction>
+            <RowAction
+              label="Turunkan"
+              testId={`pp-price-down-${c.id}`}
               disabled={i === chosen.length - 1}
               onClick={() => move(i, i + 1)}
             >
               <ArrowDownIcon size={20} />
-            </button>
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Hapus"
-              data-testid={`pp-price-remove-${c.id}`}
+            </RowAction>
+            <RowAction
+              label="Hapus"
+              testId={`pp-price-remove-${c.id}`}
               onClick={() => void save(ids.filter((x) => x !== c.id))}
             >
               <CloseIcon size={20} />
-            </button>
+            </RowAction>
           </div>
         ))
       )}

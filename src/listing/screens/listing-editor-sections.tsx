@@ -1,4 +1,5 @@
 import { formatDateTimeShort } from '../../core/format';
+import { SwitchRow } from '../../staff/screens/form-parts';
 import { ListingCardPreview } from '../../ui_kit/display';
 import { runWithFeedback } from '../../ui_kit/feedback';
 import { PlaceIcon, SearchIcon, ShareIcon } from '../../ui_kit/icons';
@@ -36,23 +37,13 @@ export function ListedCard({ ed }: { ed: ListingEditor }) {
   const { e, errors, context, site, setState, maySwitchOn, switchDisabled } = ed;
   return (
     <div className="listing-card">
-      <label className={switchDisabled ? 'switch-row switch-row-disabled' : 'switch-row'}>
-        <span className="switch-row-text">
-          <span className="switch-row-title">Tampilkan di peta Tembra</span>
-        </span>
-        <input
-          type="checkbox"
-          role="switch"
-          className="switch"
-          data-testid="pp-listed"
-          checked={e.listed}
-          aria-checked={e.listed}
-          disabled={switchDisabled}
-          onChange={(ev) =>
-            setState((s) => s && { ...s, inputs: { ...s.inputs, listed: ev.target.checked }, errors: {} })
-          }
-        />
-      </label>
+      <SwitchRow
+        testId="pp-listed"
+        title="Tampilkan di peta Tembra"
+        checked={e.listed}
+        disabled={switchDisabled}
+        onChange={(listed) => setState((s) => s && { ...s, inputs: { ...s.inputs, listed }, errors: {} })}
+      />
       <p className="listing-muted" data-testid="pp-consent-text">
         {CONSENT(site)}
       </p>

@@ -3,7 +3,7 @@ import type { AppModule } from '../../core/modules';
 import { photoStore } from '../../finance/operations';
 import { purgeOldShipmentAddresses } from './address-purge';
 import { fulfilmentOperations } from './operations';
-import { poSessionJobs } from './photo-upload';
+import { PO_PHOTO_RUNS, PoPhotoRuns, poSessionJobs } from './photo-upload';
 import { purgeOldPhotoFiles } from './photos';
 
 // A shipment's orders and a receipt's lines are looked up by these columns on every shipment and
@@ -18,6 +18,7 @@ export const fulfilmentModule = {
   name: 'fulfilment',
   operations: fulfilmentOperations,
   register(r) {
+    r.provide(PO_PHOTO_RUNS, () => new PoPhotoRuns());
     r.onDatabaseReady((ctx) => {
       for (const sql of LOCAL_INDEXES) ctx.db.executeSql(sql);
     });

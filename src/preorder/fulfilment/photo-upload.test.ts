@@ -265,17 +265,61 @@ describe('the session jobs', () => {
       folders: { ...store.folders, readBytes: (p) => gate.then(() => store.folders.readBytes(p)) },
     };
     const first = await poSessionJobs(app, true, slow);
-    expect(poPhotoRunActive()).toBe(true);
+    expect(poPhotoRunActive(app)).toBe(true);
     // A photo whose row reaches the cloud while the run goes on: the start it asks for is not lost.
     await addPhoto(2);
     db.executeSql('DELETE FROM sync_outbox');
     expect(await poSessionJobs(app, true, slow)).toBeNull();
     release();
     expect(await first?.run).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 1 });
-    await expect.poll(() => poPhotoRunActive()).toBe(false);
+    await expect.poll(() => poPhotoRunActive(app)).toBe(false);
     expect(cloud.heard).toHaveLength(2);
     const next = await poSessionJobs(app, true);
     expect(await next?.run).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 0 });
+  });
+
+  it('keeps a token renewed during a run through the write queue', async () => {
+    const cloud = await scriptedPhotos((h) => (h.auth === 'Bearer tok-1' ? cloudRefusal('TOKEN_EXPIRED', 401) : ok));
+    const { app, db } = await signedInApp(cloud.url);
+    app.setSession(app.context().loadSession('user-owner'));
+    const store = photoStore(app);
+    await app.services.writes.run(() =>
+      addPoPhoto(app.context().requireSession(), store, { bytes: tinyJpeg(1), ownerType: 'ITEM', ownerId: 'item-1' }),
+    );
+    db.executeSql('DELETE FROM sync_outbox');
+    const started = await poSessionJobs(app, true);
+    expect(await started?.run).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 1 });
+    expect(cloud.heard.map((h) => h.auth)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+    expect(JSON.parse(db.readMeta('cloud_access') ?? '{}')).toMatchObject({ accessToken: 'tok-2' });
+  });
+
+  it("runs beside another app's photo run in the same process", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const cloud = await scriptedPhotos(() => ok);
+    const [held, other] = await Promise.all([signedInApp(cloud.url), signedInApp(cloud.url)]);
+    for (const { app, db } of [held, other]) {
+      app.setSession(app.context().loadSession('user-owner'));
+      const store = photoStore(app);
+      await app.services.writes.run(() =>
+        addPoPhoto(app.context().requireSession(), store, { bytes: tinyJpeg(1), ownerType: 'ITEM', ownerId: 'item-1' }),
+      );
+      db.executeSql('DELETE FROM sync_outbox');
+    }
+    const store = photoStore(held.app);
+    const slow: PhotoStore = {
+      ...store,
+      folders: { ...store.folders, readBytes: (p) => gate.then(() => store.folders.readBytes(p)) },
+    };
+    const first = await poSessionJobs(held.app, true, slow);
+    expect(poPhotoRunActive(held.app)).toBe(true);
+    expect(poPhotoRunActive(other.app)).toBe(false);
+    const second = await poSessionJobs(other.app, true);
+    expect(await second?.run).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 1 });
+    release();
+    expect(await first?.run).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 1 });
   });
 
   it('applies the buyers’ price answers first and says how many came in while a screen is there', async () => {

@@ -2,6 +2,7 @@ import type { OpContext } from '../../core/context';
 import type { LocalDatabase, WriteRunner } from '../../core/database';
 import type { PoPhotosRow } from '../../core/rows';
 import type { AppRuntime } from '../../core/runtime';
+import { ServiceKey } from '../../core/services';
 import { photoStore } from '../../finance/operations';
 import type { PhotoStore } from '../../finance/payment-proofs';
 import { isSafePhotoId, storedPhotoIds } from '../../finance/photo-files';
@@ -102,13 +103,18 @@ export async function runPoPhotoUpload(
   });
 }
 
-let uploading = false;
-// A start asked for while a run goes on: the rows it would send may be newer than that run's list.
-let runAgain = false;
+/** The order photo run of one app: one at a time, and one more after it when asked meanwhile. */
+export class PoPhotoRuns {
+  uploading = false;
+  // A start asked for while a run goes on: the rows it would send may be newer than that run's list.
+  runAgain = false;
+}
 
-/** Whether an order photo run is going now (one per process). */
-export function poPhotoRunActive(): boolean {
-  return uploading;
+export const PO_PHOTO_RUNS = new ServiceKey<PoPhotoRuns>('po-photo-runs');
+
+/** Whether an order photo run of this app is going now. */
+export function poPhotoRunActive(app: AppRuntime): boolean {
+  return app.services.get(PO_PHOTO_RUNS).uploading;
 }
 
 function startPhotoRun(
@@ -117,13 +123,14 @@ function startPhotoRun(
   store: PhotoStore,
   access: CloudRoad | null,
 ): Promise<PhotoUploadRun> {
-  uploading = true;
-  runAgain = false;
+  const runs = app.services.get(PO_PHOTO_RUNS);
+  runs.uploading = true;
+  runs.runAgain = false;
   return runPoPhotoUpload(ctx, store, access, (work) => app.services.writes.run(work))
     .catch(emptyPhotoRun)
     .finally(() => {
-      uploading = false;
-      if (!runAgain) return;
+      runs.uploading = false;
+      if (!runs.runAgain) return;
       const next = app.services.find(CLOUD_ACCESS);
       if (canUploadPoPhotos(ctx.db, next)) void startPhotoRun(app, ctx, store, next);
     });
@@ -147,8 +154,9 @@ export async function poSessionJobs(
   } catch {
     // The answers are applied again at the next session start.
   }
-  if (uploading) {
-    runAgain = true;
+  const runs = app.services.get(PO_PHOTO_RUNS);
+  if (runs.uploading) {
+    runs.runAgain = true;
     return null;
   }
   const access = app.services.find(CLOUD_ACCESS);

@@ -14,6 +14,16 @@ const VERSION_KEY = 'quota_tally_version';
 
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS ${TABLE} (batch_item_id TEXT NOT NULL, option_key TEXT NOT NULL, status TEXT NOT NULL, lines INTEGER NOT NULL, qty INTEGER NOT NULL, procured INTEGER NOT NULL, PRIMARY KEY (batch_item_id, option_key, status)) WITHOUT ROWID`;
 
+/** A row of the device-local tally table: one item's lines of one option in one status. */
+interface TallyTableRow {
+  batch_item_id: string;
+  option_key: string;
+  status: string;
+  lines: number;
+  qty: number;
+  procured: number;
+}
+
 const ADD_NEW = `INSERT INTO ${TABLE} (batch_item_id, option_key, status, lines, qty, procured) SELECT NEW.batch_item_id, coalesce(NEW.option_id, ''), NEW.status, 1, NEW.qty, NEW.procured_qty WHERE NEW.batch_item_id IS NOT NULL AND NEW.deleted_at IS NULL ON CONFLICT (batch_item_id, option_key, status) DO UPDATE SET lines = lines + 1, qty = qty + excluded.qty, procured = procured + excluded.procured`;
 const TAKE_OLD = `UPDATE ${TABLE} SET lines = lines - 1, qty = qty - OLD.qty, procured = procured - OLD.procured_qty WHERE OLD.batch_item_id IS NOT NULL AND OLD.deleted_at IS NULL AND batch_item_id = OLD.batch_item_id AND option_key = coalesce(OLD.option_id, '') AND status = OLD.status`;
 
@@ -86,9 +96,7 @@ const TALLY_SQL = `SELECT option_key, status, lines, qty, procured FROM ${TABLE}
 export function quotaTally(db: LocalDatabase, batchItemId: string): QuotaTallyRow[] | null {
   if (!installed.has(db)) return null;
   return db
-    .queryAllRows<{ option_key: string; status: string; lines: number; qty: number; procured: number }>(TALLY_SQL, [
-      batchItemId,
-    ])
+    .queryAllRows<Pick<TallyTableRow, 'option_key' | 'status' | 'lines' | 'qty' | 'procured'>>(TALLY_SQL, [batchItemId])
     .map((r) => ({
       optionId: r.option_key === '' ? null : r.option_key,
       status: r.status,

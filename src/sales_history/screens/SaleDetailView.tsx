@@ -11,6 +11,7 @@ import type { NavigatorStore } from '../../ui_kit/navigator';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { useElementSize } from '../../ui_kit/use-element-size';
 import { useLoaded } from '../../ui_kit/use-loaded';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { SaleDetailData } from '../operations';
 import type { SaleRefundView } from '../sale-detail';
 import { BlockIcon, ReturnIcon } from './icons';
@@ -62,7 +63,6 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
   const session = useShellState().session;
   const [read, load] = useLoaded(ctx, () => bridge.call('salesHistory.detail', { saleId }), [bridge, saleId, session]);
   const loaded: Loaded = read?.kind === 'ready' ? read.value : read;
-  const acting = useRef(false);
 
   // A sync may bring changes made on other devices (a void, a refund).
   useEffect(() => bridge.on('sync.status', () => void load()), [bridge, load]);
@@ -73,15 +73,7 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
   };
 
   // One action at a time: a second tap while one runs does nothing.
-  const act = async (action: () => Promise<void>): Promise<void> => {
-    if (acting.current) return;
-    acting.current = true;
-    try {
-      await action();
-    } finally {
-      acting.current = false;
-    }
-  };
+  const [, act] = useOneAtATime();
 
   const refund = () =>
     act(async () => {

@@ -2,7 +2,9 @@
 
 import { type HTMLAttributes, type ReactNode, useId } from 'react';
 import { CloseIcon } from '../../../ui_kit/icons';
-import { amountInputFormatter, collapsedAtEnd, moneyInputProblem } from '../../../ui_kit/money-input';
+import { MoneyInputView } from '../../../ui_kit/MoneyField';
+import { amountInputFormatter, collapsedAtEnd } from '../../../ui_kit/money-input';
+import { SelectField as KitSelectField, type SelectFieldProps } from '../../../ui_kit/SelectField';
 import './preorder.css';
 
 export interface TextFieldProps {
@@ -114,36 +116,18 @@ export function MoneyTextField({
   note?: string;
   error?: string | null;
 }) {
-  const id = useId();
-  // A text that is no amount (a minus, a comma, letters) stays as typed and says why here.
-  const problem = moneyInputProblem(value) ?? error;
+  // A text that is no amount (a minus, a comma, letters) stays as typed and says why.
   return (
-    <label className={problem ? 'field money-field po-field field-invalid' : 'field money-field po-field'} htmlFor={id}>
-      <span className="field-label">{label}</span>
-      <span className="money-input">
-        <span className="money-prefix" aria-hidden="true">
-          Rp{' '}
-        </span>
-        <input
-          id={id}
-          type="text"
-          inputMode="numeric"
-          autoComplete="off"
-          data-field={field}
-          data-testid={testId}
-          aria-invalid={problem ? true : undefined}
-          value={value}
-          onChange={(e) => onChange(amountInputFormatter(collapsedAtEnd(value), collapsedAtEnd(e.target.value)).text)}
-        />
-      </span>
-      {problem ? (
-        <span className="field-error" data-testid={testId ? `${testId}-error` : undefined}>
-          {problem}
-        </span>
-      ) : (
-        note && <span className="field-note">{note}</span>
-      )}
-    </label>
+    <MoneyInputView
+      field={field}
+      testId={testId}
+      label={label}
+      text={value}
+      note={note}
+      error={error}
+      className="po-field"
+      onInput={(el) => onChange(amountInputFormatter(collapsedAtEnd(value), collapsedAtEnd(el.value)).text)}
+    />
   );
 }
 
@@ -201,51 +185,8 @@ export function DateRow({
 }
 
 /** A drop-down of a form. */
-export function SelectField({
-  field,
-  testId,
-  label,
-  value,
-  options,
-  onChange,
-  disabled = false,
-  error,
-}: {
-  field?: string;
-  testId?: string;
-  label: string;
-  value: string;
-  options: readonly { value: string; label: string }[];
-  onChange: (value: string) => void;
-  disabled?: boolean;
-  error?: string | null;
-}) {
-  const id = useId();
-  return (
-    <label className={error ? 'field po-field field-invalid' : 'field po-field'} htmlFor={id}>
-      <span className="field-label">{label}</span>
-      <select
-        id={id}
-        data-field={field}
-        data-testid={testId}
-        value={value}
-        disabled={disabled}
-        aria-invalid={error ? true : undefined}
-        onChange={(e) => onChange(e.target.value)}
-      >
-        {options.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
-      </select>
-      {error && (
-        <span className="field-error" data-testid={testId ? `${testId}-error` : undefined}>
-          {error}
-        </span>
-      )}
-    </label>
-  );
+export function SelectField(props: Omit<SelectFieldProps, 'className' | 'note'>) {
+  return <KitSelectField {...props} className="po-field" />;
 }
 
 export interface ChoiceOption<V extends string | number> {

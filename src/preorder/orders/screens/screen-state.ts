@@ -1,11 +1,11 @@
 // How the pre-order screens read their data and keep their forms: every draw reads afresh, a
 // refusal is the screen's answer, and a form's first invalid field is brought into view.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppError } from '../../../core/errors';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { confirmDiscard } from '../../../ui_kit/confirm-discard';
-import { runWithFeedback, type ScreenContext, showErrorSnackBar } from '../../../ui_kit/feedback';
+import { runWithFeedback, type ScreenContext } from '../../../ui_kit/feedback';
 import { useLeaveGuard } from '../../../ui_kit/navigator';
+import { useLoaded } from '../../../ui_kit/use-loaded';
 
 export type Loaded<T> = { kind: 'ok'; data: T } | { kind: 'error'; message: string } | null;
 
@@ -18,25 +18,8 @@ export function useScreenData<T>(
   ctx: ScreenContext,
   load: () => Promise<T>,
 ): { loaded: Loaded<T>; reload: () => Promise<void> } {
-  const [loaded, setLoaded] = useState<Loaded<T>>(null);
-  const asked = useRef(0);
-  const reload = useCallback(async (): Promise<void> => {
-    const n = ++asked.current;
-    let next: Loaded<T>;
-    try {
-      next = { kind: 'ok', data: await load() };
-    } catch (e) {
-      if (!(e instanceof AppError)) {
-        if (ctx.isShown()) showErrorSnackBar(ctx, e);
-        return;
-      }
-      next = { kind: 'error', message: e.message };
-    }
-    if (n === asked.current && ctx.isShown()) setLoaded(next);
-  }, [ctx, load]);
-  useEffect(() => {
-    void reload();
-  }, [reload]);
+  const [read, reload] = useLoaded(ctx, load, [load]);
+  const loaded = useMemo<Loaded<T>>(() => (read?.kind === 'ready' ? { kind: 'ok', data: read.value } : read), [read]);
   return { loaded, reload };
 }
 

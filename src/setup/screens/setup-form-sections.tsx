@@ -1,0 +1,169 @@
+import { SectionTitle } from '../../ui_kit/display';
+import { TermsAcceptRow } from '../../ui_kit/TermsAcceptRow';
+import { TextField } from '../../ui_kit/TextField';
+import type { SetupScreenInfo } from '../operations';
+import { FIELD_TEST_IDS, type SetupFormState } from './use-setup-form';
+
+/** What the business type's preset prepares; nothing when the type has no preset. */
+function PresetPreviewCard({ preview }: { preview: SetupScreenInfo['preview'] }) {
+  if (!preview) return null;
+  return (
+    <div className="card preset-preview" data-testid="preset-preview">
+      <p className="preset-preview-heading">{preview.heading}</p>
+      {preview.lines.map((line) => (
+        <p key={line} className="preset-preview-line">
+          {line}
+        </p>
+      ))}
+    </div>
+  );
+}
+
+/** "Data usaha": the business's name, address and phone. */
+export function BusinessSection({ state, info }: { state: SetupFormState; info: SetupScreenInfo }) {
+  const { form, errors, set } = state;
+  return (
+    <>
+      <SectionTitle title="Data usaha" />
+      <TextField
+        testId={FIELD_TEST_IDS.businessName}
+        label={info.businessNameLabel}
+        autoCapitalize="words"
+        value={form.businessName}
+        error={errors.businessName}
+        onChange={set('businessName')}
+      />
+      <TextField
+        testId={FIELD_TEST_IDS.address}
+        label="Alamat (opsional)"
+        multiline
+        autoCapitalize="sentences"
+        value={form.address}
+        onChange={set('address')}
+      />
+      <TextField
+        testId={FIELD_TEST_IDS.storePhone}
+        label="No. HP / WhatsApp toko (opsional)"
+        type="tel"
+        inputMode="tel"
+        value={form.storePhone}
+        onChange={set('storePhone')}
+      />
+    </>
+  );
+}
+
+/** The edition's modes, one chosen; then the map step when this build has one. */
+export function ModeSection({ state, info }: { state: SetupFormState; info: SetupScreenInfo }) {
+  const { modeGroup, chosenMode, chooseMode, mapStep, listing, setListing, listingChecked, mapStepRef, saving } = state;
+  return (
+    <>
+      <SectionTitle title={info.modes.title} />
+      <div className="radio-list" role="radiogroup" aria-label={info.modes.title}>
+        {info.modes.options.map((o) => (
+          <label key={o.code} className="radio-row" data-testid={`setup-${o.code}`}>
+            <input
+              className="radio-row-input"
+              type="radio"
+              name={modeGroup}
+              value={o.code}
+              checked={chosenMode === o.code}
+              onChange={() => chooseMode(o.code)}
+            />
+            <span className="radio-row-text">
+              <span className="radio-row-title">{o.label}</span>
+              <span className="radio-row-subtitle">{o.subtitle}</span>
+            </span>
+          </label>
+        ))}
+      </div>
+
+      {mapStep && listing && (
+        <div ref={mapStepRef}>
+          <mapStep.Step
+            businessType={info.businessType}
+            answers={listing}
+            onChange={setListing}
+            saving={saving}
+            checked={listingChecked}
+          />
+        </div>
+      )}
+    </>
+  );
+}
+
+/** "Akun Pemilik": the owner's name, username, PIN twice and phone. */
+export function OwnerSection({ state }: { state: SetupFormState }) {
+  const { form, errors, set } = state;
+  return (
+    <>
+      <SectionTitle title="Akun Pemilik" />
+      <TextField
+        testId={FIELD_TEST_IDS.ownerName}
+        label="Nama pemilik"
+        autoCapitalize="words"
+        value={form.ownerName}
+        error={errors.ownerName}
+        onChange={set('ownerName')}
+      />
+      <TextField
+        testId={FIELD_TEST_IDS.username}
+        label="Username"
+        autoCapitalize="none"
+        note="3–32 huruf kecil/angka, mis. ani"
+        value={form.username}
+        error={errors.username}
+        onChange={set('username')}
+      />
+      <TextField
+        testId={FIELD_TEST_IDS.pin}
+        label="PIN (4–8 angka)"
+        type="password"
+        inputMode="numeric"
+        value={form.pin}
+        error={errors.pin}
+        onChange={set('pin')}
+      />
+      <TextField
+        testId={FIELD_TEST_IDS.pinRepeat}
+        label="Ulangi PIN"
+        type="password"
+        inputMode="numeric"
+        value={form.pinRepeat}
+        error={errors.pinRepeat}
+        onChange={set('pinRepeat')}
+      />
+      <TextField
+        testId={FIELD_TEST_IDS.ownerPhone}
+        label="No. HP pemilik (opsional)"
+        type="tel"
+        inputMode="tel"
+        note="Untuk Akun Tembra. Login tetap dengan PIN."
+        value={form.ownerPhone}
+        error={errors.ownerPhone}
+        onChange={set('ownerPhone')}
+      />
+    </>
+  );
+}
+
+/** What the preset prepares, the terms to accept and "Buat toko". */
+export function CreateStoreSection({ state, info }: { state: SetupFormState; info: SetupScreenInfo }) {
+  const { termsAccepted, setTermsAccepted, saving, save } = state;
+  return (
+    <>
+      <PresetPreviewCard preview={info.preview} />
+      <TermsAcceptRow accepted={termsAccepted} onChange={setTermsAccepted} words={info.terms} />
+      <button
+        type="button"
+        className="btn btn-filled btn-wide"
+        data-testid="create-store"
+        disabled={!termsAccepted || saving}
+        onClick={() => void save()}
+      >
+        {saving ? 'Menyimpan…' : 'Buat toko'}
+      </button>
+    </>
+  );
+}

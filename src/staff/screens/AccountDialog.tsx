@@ -1,0 +1,73 @@
+import { useEffect, useRef, useState } from 'react';
+import type { BankAccount } from '../../customers/payment-settings';
+import { Dialog, DialogFooter } from '../../ui_kit/dialog';
+import { bankAccountProblem } from '../payment-settings-save';
+import { TextField } from './form-parts';
+
+/** "Rekening transfer": the dialog checks the two required texts at their fields before it closes. */
+export function AccountDialog({ close }: { close: (account?: BankAccount) => void }) {
+  const [account, setAccount] = useState<BankAccount>({ bank: '', number: '', holder: '' });
+  const [error, setError] = useState<{ field: 'bank' | 'number'; message: string } | null>(null);
+  const bankRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    bankRef.current?.querySelector<HTMLInputElement>('[data-testid="account-bank"]')?.focus();
+  }, []);
+
+  const set = (patch: Partial<BankAccount>) => {
+    const next = { ...account, ...patch };
+    setAccount(next);
+    if (error) {
+      const problem = bankAccountProblem(next);
+      setError(problem?.field === error.field ? problem : null);
+    }
+  };
+
+  return (
+    <Dialog
+      title="Rekening transfer"
+      testId="account-dialog"
+      onDismiss={() => close()}
+      actions={
+        <DialogFooter
+          cancelTestId="account-cancel"
+          confirmTestId="account-save"
+          confirmLabel="Simpan"
+          onCancel={() => close()}
+          onConfirm={() => {
+            const problem = bankAccountProblem(account);
+            if (problem) {
+              setError(problem);
+              bankRef.current?.querySelector<HTMLElement>(`[data-testid="account-${problem.field}"]`)?.focus();
+            } else close(account);
+          }}
+        />
+      }
+    >
+      <div className="dialog-form" ref={bankRef}>
+        <TextField
+          testId="account-bank"
+          label="Bank"
+          hint="mis. BCA"
+          value={account.bank}
+          error={error?.field === 'bank' ? error.message : null}
+          onChange={(bank) => set({ bank })}
+        />
+        <TextField
+          testId="account-number"
+          label="Nomor rekening"
+          inputMode="numeric"
+          value={account.number}
+          error={error?.field === 'number' ? error.message : null}
+          onChange={(number) => set({ number })}
+        />
+        <TextField
+          testId="account-holder"
+          label="Atas nama"
+          value={account.holder}
+          onChange={(holder) => set({ holder })}
+        />
+      </div>
+    </Dialog>
+  );
+}

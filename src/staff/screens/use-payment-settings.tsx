@@ -1,0 +1,147 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { BankAccount, PaymentSettings } from '../../customers/payment-settings';
+import { forControl, runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
+import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
+import { percentWithinHundred } from '../decimal';
+import { PAYMENT_MESSAGES, type PaymentSettingsChange } from '../payment-settings-save';
+import { AccountDialog } from './AccountDialog';
+import { useChangedFormGuard, useOnce, useScreenData } from './form-parts';
+
+interface ScreenView {
+  canEdit: boolean;
+  settings: PaymentSettings;
+  discountText: string;
+}
+
+/** The stored QRIS picture as an address the page can show, or null while there is none. */
+function useQrisPicture(bridge: ScreenBridge, qrisPath: string | null): string | null {
+  const [picture, setPicture] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let url: string | null = null;
+    if (qrisPath == null) {
+      setPicture(null);
+      return;
+    }
+    void bridge
+      .call('payments.qrisImage')
+      .then((bytes) => {
+        if (!live) return;
+        url = bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])) : null;
+        setPicture(url);
+      })
+      .catch(() => live && setPicture(null));
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [bridge, qrisPath]);
+  return picture;
+}
+
+/** The payment settings as read, the discount limit as typed, and each change's save; `ready` is null until read. */
+export function usePaymentSettings() {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const discountCtx = useMemo(() => forControl(ctx, 'payments-discount'), [ctx]);
+  const { data: view, reload } = useScreenData<ScreenView>(ctx, () => bridge.call('payments.screen'));
+  const [discount, setDiscount] = useState<string | null>(null);
+  const [savedDiscount, setSavedDiscount] = useState<string | null>(null);
+  const [discountError, setDiscountError] = useState<string | null>(null);
+  const fileRef = useRef<HTMLInputElement>(null);
+  const once = useOnce();
+
+  // The limit's input is filled once and keeps what is typed.
+  const firstDiscount = view?.discountText ?? null;
+  useEffect(() => {
+    if (firstDiscount == null) return;
+    setDiscount((d) => d ?? firstDiscount);
+    setSavedDiscount((d) => d ?? firstDiscount);
+  }, [firstDiscount]);
+
+  const qrisPath = view?.settings.qrisImagePath ?? null;
+  const picture = useQrisPicture(bridge, qrisPath);
+
+  useChangedFormGuard(ctx, discount != null && discount !== savedDiscount, once.busy);
+
+  const saveSettings = (change: PaymentSettingsChange, message?: string) =>
+    once.run(async () => {
+      const saved = await runWithFeedback(ctx, () => bridge.call('payments.save', change), message);
+      if (saved && ctx.isShown()) reload();
+    });
+
+  if (!view) return { ctx, ready: null };
+  const { canEdit, settings } = view;
+
+  const toggleMethod = (code: string, on: boolean) => {
+    const rest = settings.enabledMethods.filter((c) => c !== code);
+    void saveSettings({ enabledMethods: on ? [...rest, code] : rest });
+  };
+
+  const addAccount = async () => {
+    const account = await ctx.navigator.push<BankAccount>({
+      kind: 'dialog',
+      render: (close) => <AccountDialog close={close} />,
+    });
+    if (account && ctx.isShown()) await saveSettings({ transferAccounts: [...settings.transferAccounts, account] });
+  };
+
+  const pickQris = async (file: File | undefined) => {
+    if (!file) return;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    await once.run(async () => {
+      const saved = await runWithFeedback(
+        ctx,
+        () => bridge.call('payments.saveQris', { fileName: file.name, bytes }),
+        'Gambar QRIS disimpan',
+      );
+      if (saved && ctx.isShown()) reload();
+    });
+  };
+
+  const typeDiscount = (v: string) => {
+    setDiscount(v);
+    if (discountError && percentWithinHundred(v) != null) setDiscountError(null);
+  };
+
+  const saveDiscount = () =>
+    once.run(async () => {
+      const text = discount ?? '';
+      const bps = percentWithinHundred(text);
+      if (bps == null) {
+        setDiscountError(PAYMENT_MESSAGES.percent);
+        document.querySelector<HTMLElement>('[data-testid="payments-discount"]')?.focus();
+        return;
+      }
+      setDiscountError(null);
+      const ok = await runWithFeedback(
+        discountCtx,
+        async () => {
+          await bridge.call('payments.saveDiscountLimit', { bps });
+          return true;
+        },
+        'Batas diskon kasir disimpan',
+      );
+      if (ok && ctx.isShown()) setSavedDiscount(text);
+    });
+
+  const ready = {
+    canEdit,
+    settings,
+    busy: once.busy,
+    picture,
+    qrisPath,
+    fileRef,
+    discount,
+    discountError,
+    saveSettings,
+    toggleMethod,
+    addAccount,
+    pickQris,
+    typeDiscount,
+    saveDiscount,
+  };
+  return { ctx, ready };
+}
+
+export type PaymentSettingsState = NonNullable<ReturnType<typeof usePaymentSettings>['ready']>;

@@ -1,0 +1,78 @@
+import { formatDateTimeShort } from '../../core/format';
+import type { DailyEmailSettings } from '../daily-email';
+import { SendIcon } from './support-parts';
+import type { DailyEmailState } from './use-daily-email';
+
+export function AddressField({ d }: { d: DailyEmailState }) {
+  return (
+    <label className={d.fieldError ? 'field field-invalid' : 'field'}>
+      <span className="field-label">Kirim ke e-mail</span>
+      <input
+        ref={d.field}
+        type="email"
+        inputMode="email"
+        data-testid="daily-email-address"
+        value={d.address}
+        placeholder="pemilik@contoh.com"
+        maxLength={254}
+        autoCapitalize="none"
+        autoComplete="email"
+        disabled={!d.manage}
+        aria-invalid={d.fieldError ? true : undefined}
+        onChange={(e) => d.setAddress(e.target.value)}
+      />
+      {d.fieldError ? (
+        <span className="field-error" data-testid="daily-email-address-error">
+          {d.fieldError}
+        </span>
+      ) : (
+        <span className="field-note">Bisa e-mail pemilik atau orang kepercayaan.</span>
+      )}
+    </label>
+  );
+}
+
+/** When the last report went out, and why the last try failed. */
+export function SendStatus({ stored }: { stored: DailyEmailSettings }) {
+  return (
+    <>
+      <p className="small-note" data-testid="daily-email-status">
+        {stored.lastSentAt == null
+          ? 'Belum pernah terkirim.'
+          : `Terakhir terkirim: ${formatDateTimeShort(stored.lastSentAt)}${stored.lastSentFor ? ` (laporan ${stored.lastSentFor})` : ''}`}
+      </p>
+      {stored.lastError && (
+        <p className="small-note text-error" data-testid="daily-email-error">
+          Percobaan terakhir gagal: {stored.lastError} — dicoba lagi tiap jam.
+        </p>
+      )}
+    </>
+  );
+}
+
+/** A test send mails what is stored, so it waits until the edits are saved. */
+export function DailyEmailButtons({ d, stored }: { d: DailyEmailState; stored: DailyEmailSettings }) {
+  return (
+    <div className="support-buttons support-buttons-column">
+      <button
+        type="button"
+        className="btn btn-filled"
+        data-testid="daily-email-save"
+        disabled={!d.dirty || d.saving.busy}
+        onClick={() => void d.save()}
+      >
+        Simpan
+      </button>
+      <button
+        type="button"
+        className="btn btn-outlined"
+        data-testid="daily-email-test"
+        disabled={d.dirty || stored.to == null || d.notice != null || d.testing.busy}
+        onClick={() => void d.testSend()}
+      >
+        <SendIcon size={18} />
+        Kirim contoh sekarang
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { type ScreenContext, showMessage } from '../../ui_kit/feedback';
+import { ScheduleIcon } from '../../ui_kit/icons';
+import { CheckCircleIcon, SupportHoursNote } from './support-parts';
+
+/** The sheet after sending: a number when the team has the report, a clock while it waits. */
+export function DoneSheet({
+  ctx,
+  number,
+  close,
+}: {
+  ctx: ScreenContext;
+  number: string | null;
+  close: (view?: boolean) => void;
+}) {
+  const copy = async () => {
+    if (number == null) return;
+    await ctx.feedback.platform.clipboard.writeText(number);
+    showMessage(ctx, 'Nomor tiket disalin.');
+  };
+  return (
+    <div className="support-done" data-testid="support-done">
+      <span className="support-done-icon">{number ? <CheckCircleIcon /> : <ScheduleIcon />}</span>
+      <p data-testid="support-done-text">
+        {number ? (
+          <>
+            Laporan terkirim. Nomor tiket <span style={{ whiteSpace: 'nowrap' }}>{number}</span>.
+          </>
+        ) : (
+          'Tersimpan, akan terkirim otomatis saat internet tersambung.'
+        )}
+      </p>
+      <SupportHoursNote />
+      <button type="button" className="btn btn-filled" data-testid="support-done-view" onClick={() => close(true)}>
+        Lihat laporan
+      </button>
+      {number && (
+        <button type="button" className="btn btn-text" data-testid="support-done-copy" onClick={() => void copy()}>
+          Salin nomor
+        </button>
+      )}
+    </div>
+  );
+}

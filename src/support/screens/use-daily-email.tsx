@@ -1,0 +1,109 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppError } from '../../core/errors';
+import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
+import { runWithFeedback, showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
+import { useBridge } from '../../ui_kit/root-context';
+import type { DailyEmailView } from '../operations';
+
+/** The daily report's settings as stored and as edited, with their save and a test send. */
+export function useDailyEmail() {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const [view, setView] = useState<DailyEmailView | null>(null);
+  const [address, setAddress] = useState('');
+  const [enabled, setEnabled] = useState(false);
+  const [serverEnabled, setServerEnabled] = useState<boolean | null>(null);
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const saving = useOnce();
+  const testing = useOnce();
+
+  const load = useCallback(async () => {
+    const v = await runWithFeedback(ctx, () => bridge.call('dailyEmail.view'));
+    if (v && ctx.isShown()) setView(v);
+    return v;
+  }, [bridge, ctx]);
+
+  useEffect(() => {
+    let live = true;
+    void load().then((v) => {
+      if (!live || !v) return;
+      setAddress(v.settings.to ?? '');
+      setEnabled(v.settings.enabled);
+    });
+    bridge.call('dailyEmail.serverEnabled').then(
+      (on) => live && setServerEnabled(on),
+      () => live && setServerEnabled(false),
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge, load]);
+
+  const stored = view?.settings;
+  const dirty = stored != null && (enabled !== stored.enabled || address.trim() !== (stored.to ?? ''));
+  useChangedFormGuard(ctx, dirty, saving.busy);
+  const notice = serverEnabled === false ? 'Pengiriman e-mail belum dinyalakan oleh penjual.' : null;
+
+  // An address error goes once the field changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: cleared by any edit of the field
+  useEffect(() => setFieldError(null), [address, enabled]);
+
+  const save = () =>
+    saving.run(async () => {
+      try {
+        await bridge.call('dailyEmail.save', { enabled, to: address });
+      } catch (e) {
+        if (!ctx.isShown()) return;
+        if (e instanceof AppError && e.code === 'INVALID') {
+          setFieldError(e.message);
+          field.current?.scrollIntoView({ block: 'center' });
+          field.current?.focus({ preventScroll: true });
+        } else showErrorSnackBar(ctx, e);
+        return;
+      }
+      if (!ctx.isShown()) return;
+      showMessage(ctx, 'Pengaturan laporan harian disimpan');
+      const v = await load();
+      if (v) setAddress(v.settings.to ?? '');
+    });
+
+  const testSend = () =>
+    testing.run(async () => {
+      const r = await runWithFeedback(ctx, () => bridge.call('dailyEmail.testSend'));
+      if (!r || !ctx.isShown()) return;
+      if (r.sent) showMessage(ctx, `Contoh laporan dikirim ke ${address.trim()}`);
+      else
+        showErrorSnackBar(
+          ctx,
+          new AppError(
+            r.code ?? 'FAILED',
+            r.code === 'NO_ADDRESS'
+              ? 'Isi dan simpan alamat e-mail penerima dulu'
+              : r.message || 'Laporan gagal dikirim',
+          ),
+        );
+      await load();
+    });
+
+  const manage = view?.canManage ?? false;
+  return {
+    view,
+    stored,
+    address,
+    setAddress,
+    enabled,
+    setEnabled,
+    fieldError,
+    field,
+    dirty,
+    notice,
+    manage,
+    saving,
+    testing,
+    save,
+    testSend,
+  };
+}
+
+export type DailyEmailState = ReturnType<typeof useDailyEmail>;

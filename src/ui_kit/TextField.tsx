@@ -1,0 +1,107 @@
+import { type HTMLAttributes, useId } from 'react';
+
+/** Below a field: its error while it has one, else its note. */
+function FieldFoot({
+  /** The error text's test id. */
+  testId,
+  error,
+  note,
+  noteClass = 'field-note',
+}: {
+  testId: string;
+  error?: string | null;
+  note?: string;
+  noteClass?: string;
+}) {
+  if (error)
+    return (
+      <span className="field-error" data-testid={testId}>
+        {error}
+      </span>
+    );
+  return note ? <span className={noteClass}>{note}</span> : null;
+}
+
+export function TextField({
+  testId,
+  label,
+  value,
+  onChange,
+  error,
+  note,
+  hint,
+  multiline = false,
+  rows = 2,
+  type = 'text',
+  inputMode,
+  maxLength,
+  autoCapitalize,
+  disabled = false,
+  readOnly = false,
+  prefix,
+  suffix,
+  errorTestId,
+  noteClass,
+}: {
+  testId: string;
+  label: string;
+  value: string;
+  onChange?: (value: string) => void;
+  error?: string | null;
+  note?: string;
+  hint?: string;
+  multiline?: boolean;
+  rows?: number;
+  type?: 'text' | 'tel' | 'password' | 'email' | 'url';
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  maxLength?: number;
+  autoCapitalize?: 'words' | 'none' | 'sentences' | 'characters';
+  disabled?: boolean;
+  readOnly?: boolean;
+  prefix?: string;
+  suffix?: string;
+  /** The error text's own test id; `<testId>-error` when not given. */
+  errorTestId?: string;
+  noteClass?: string;
+}) {
+  const id = useId();
+  const shared = {
+    id,
+    'data-testid': testId,
+    value,
+    placeholder: hint,
+    maxLength,
+    autoCapitalize,
+    disabled,
+    readOnly,
+    'aria-invalid': error ? true : undefined,
+  };
+  const input = multiline ? (
+    <textarea {...shared} rows={rows} onChange={(e) => onChange?.(e.target.value)} />
+  ) : (
+    <input
+      {...shared}
+      type={type}
+      inputMode={inputMode}
+      autoComplete="off"
+      autoCorrect="off"
+      spellCheck={false}
+      onChange={(e) => onChange?.(e.target.value)}
+    />
+  );
+  return (
+    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
+      <span className="field-label">{label}</span>
+      {prefix || suffix ? (
+        <span className="field-with-suffix">
+          {prefix && <span className="field-suffix">{prefix}</span>}
+          {input}
+          {suffix && <span className="field-suffix">{suffix}</span>}
+        </span>
+      ) : (
+        input
+      )}
+      <FieldFoot testId={errorTestId ?? `${testId}-error`} error={error} note={note} noteClass={noteClass} />
+    </label>
+  );
+}
