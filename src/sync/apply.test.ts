@@ -421,6 +421,8 @@ describe('a page applied at once', () => {
   const state = (db: ReturnType<typeof store>['db']) =>
     STATE.map((t) => db.queryAllRows(`SELECT * FROM "${t}" ORDER BY ${t === 'sync_outbox' ? 'id' : '1, 2'}`));
 
+  const NOTHING_HELD = { pending: null, tombstone: null, version: null, extras: false } as const;
+  const PLAIN_UPSERT = { remove: false, paid: 0, clash: false, extra: false } as const;
   it('ends with the rows, queue and bookkeeping that applying its changes one by one gives', () => {
     fc.assert(
       fc.property(
@@ -447,7 +449,23 @@ describe('a page applied at once', () => {
           oneByOne.db.close();
         },
       ),
-      { numRuns: 40 },
+      {
+        numRuns: 40,
+        examples: [
+          // Rows merged in two tables: the queue holds them in the page's order, not by table.
+          [
+            [
+              { table: 'sales', id: 'r2', row: { at: T0, ended: false, paid: 0 }, ...NOTHING_HELD },
+              { table: 'po_orders', id: 'r1', row: { at: T0, ended: false, paid: 1 }, ...NOTHING_HELD },
+            ],
+            [
+              { table: 'sales', id: 'r1', at: T0, device: 'dev-a', ...PLAIN_UPSERT, ended: false },
+              { table: 'po_orders', id: 'r1', at: T0, device: 'dev-c', ...PLAIN_UPSERT, ended: false },
+              { table: 'sales', id: 'r2', at: T0, device: 'dev-a', ...PLAIN_UPSERT, ended: true },
+            ],
+          ],
+        ],
+      },
     );
   });
 

@@ -270,23 +270,15 @@ function travelsAsJson(values: readonly SqlValue[]): boolean {
 }
 
 /**
- * Writes a row this device made out of two versions and queues it, so the other devices get it:
- * its time is later than both sides, and it now counts as this device's own version.
+ * Writes a row this device made out of two versions: its time is later than both sides, and it
+ * now counts as this device's own version. The caller queues it for the other devices.
  */
-function writeMergedRow(
-  db: LocalDatabase,
-  spec: SyncTableSpec,
-  rowId: string,
-  row: Data,
-  updatedAt: string,
-  nowIso: string,
-): void {
+function writeMergedRow(db: LocalDatabase, spec: SyncTableSpec, rowId: string, row: Data, updatedAt: string): void {
   const copy: Data = spec.hasUpdatedAt ? { ...row, updated_at: updatedAt } : row;
   const { columns, values, extras } = splitData(spec, copy);
   db.executeSql(upsertSql(spec, columns, false, false), values);
   if (extras != null) db.executeSql(UPSERT_EXTRAS, [spec.name, rowId, JSON.stringify(extras)]);
   forgetRowVersion(db, spec.name, rowId);
-  db.executeSql(INSERT_OUTBOX, [spec.name, rowId, 'UPSERT', nowIso]);
 }
 
 function isConstraintError(e: unknown): boolean {
@@ -341,6 +333,7 @@ class PageRows {
   private readonly tombstonesGone: Pair[] = [];
   private readonly extras: [string, string, string][] = [];
   private readonly extrasGone: Pair[] = [];
+  private readonly requeued: Pair[] = [];
   private readonly holds: { outbox: boolean; tombstones: boolean; versions: boolean; extras: boolean };
   private readonly ordered: ReadonlySet<string>;
 
@@ -371,7 +364,10 @@ class PageRows {
     this.touch(c);
     this.holds.outbox = true;
     this.holds.extras = true;
-    this.later(c.spec.name, () => writeMergedRow(this.db, c.spec, c.rowId, row, updatedAt, this.nowIso));
+    this.later(c.spec.name, () => writeMergedRow(this.db, c.spec, c.rowId, row, updatedAt));
+    // Queued in the page's order, whatever order the tables' writes go out in.
+    this.requeued.push([c.spec.name, c.rowId]);
+    this.settleRequeued();
   }
 
   remove(c: RowChange, v: RowView): void {
@@ -426,6 +422,7 @@ class PageRows {
     }
     sendTables();
     this.main.length = 0;
+    this.sendRequeued();
     recordRowVersions(db, this.versions.splice(0));
     forgetRowVersions(db, this.versionsGone.splice(0));
     recordTombstones(db, this.tombstones.splice(0));
@@ -501,6 +498,15 @@ class PageRows {
   private later(table: string, write: () => void): void {
     if (this.bulk) this.main.push({ table, sql: '', row: [], json: false, run: write });
     else write();
+  }
+
+  private sendRequeued(): void {
+    for (const [table, rowId] of this.requeued.splice(0))
+      this.db.executeSql(INSERT_OUTBOX, [table, rowId, 'UPSERT', this.nowIso]);
+  }
+
+  private settleRequeued(): void {
+    if (!this.bulk) this.sendRequeued();
   }
 
   /** Change by change, each change's writes go out before the next one is read. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { MONTHS_LONG } from '../core/format';
-import { Dialog } from './dialog';
+import { FooterDialog } from './dialog';
 import type { ScreenContext } from './feedback';
 import { ChevronLeftIcon, ChevronRightIcon } from './icons';
 
@@ -61,20 +61,14 @@ function CalendarDialog({
     chosen.getFullYear() === year && chosen.getMonth() === month && chosen.getDate() === day;
 
   return (
-    <Dialog
+    <FooterDialog
       title={title}
       testId="date-picker"
-      onDismiss={() => close()}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" data-testid="date-cancel" onClick={() => close()}>
-            Batal
-          </button>
-          <button type="button" className="btn btn-text" data-testid="date-ok" onClick={() => close(chosen)}>
-            OK
-          </button>
-        </>
-      }
+      cancelTestId="date-cancel"
+      confirmTestId="date-ok"
+      confirmLabel="OK"
+      onCancel={() => close()}
+      onConfirm={() => close(chosen)}
     >
       <p className="calendar-chosen" data-testid="date-chosen">
         {`${WEEKDAYS_FROM_SUNDAY[chosen.getDay()]}, ${chosen.getDate()} ${MONTHS_LONG[chosen.getMonth()]} ${chosen.getFullYear()}`}
@@ -127,7 +121,7 @@ function CalendarDialog({
           ),
         )}
       </div>
-    </Dialog>
+    </FooterDialog>
   );
 }
 

@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback } from 'react';
 import { confirmDiscard } from './confirm-discard';
-import { Dialog, DialogFooter } from './dialog';
+import { FooterDialog } from './dialog';
 import { useScreenContext } from './feedback';
 import { SearchIcon } from './icons';
 import { useLeaveGuard } from './navigator';
@@ -35,24 +35,19 @@ export function FormDialog({
   useLeaveGuard(changed ? confirmLeave : null);
   const leave = () => void ctx.navigator.back();
   return (
-    <Dialog
+    <FooterDialog
       title={title}
       testId={`${keyPrefix}-dialog`}
-      onDismiss={leave}
-      actions={
-        <DialogFooter
-          cancelTestId={`${keyPrefix}-cancel`}
-          confirmTestId={`${keyPrefix}-save`}
-          confirmLabel={saveLabel}
-          filled={filledSave}
-          disabled={saveDisabled}
-          onCancel={leave}
-          onConfirm={onSave}
-        />
-      }
+      cancelTestId={`${keyPrefix}-cancel`}
+      confirmTestId={`${keyPrefix}-save`}
+      confirmLabel={saveLabel}
+      filled={filledSave}
+      disabled={saveDisabled}
+      onCancel={leave}
+      onConfirm={onSave}
     >
       {children}
-    </Dialog>
+    </FooterDialog>
   );
 }
 

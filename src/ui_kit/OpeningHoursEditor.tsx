@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { Dialog } from './dialog';
+import { FooterDialog } from './dialog';
 import { type ScreenContext, useScreenContext } from './feedback';
 import {
   DAY_KEYS,
@@ -26,25 +26,14 @@ function TimePickerDialog({ start, close }: { start: string; close: (value?: str
   const hourId = useId();
   const minuteId = useId();
   return (
-    <Dialog
+    <FooterDialog
       title="Pilih waktu"
       testId="time-picker"
-      onDismiss={() => close()}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" data-testid="time-cancel" onClick={() => close()}>
-            Batal
-          </button>
-          <button
-            type="button"
-            className="btn btn-text"
-            data-testid="time-ok"
-            onClick={() => close(formatPickedTime(hour, minute))}
-          >
-            OK
-          </button>
-        </>
-      }
+      cancelTestId="time-cancel"
+      confirmTestId="time-ok"
+      confirmLabel="OK"
+      onCancel={() => close()}
+      onConfirm={() => close(formatPickedTime(hour, minute))}
     >
       <div className="time-picker">
         <label className="field" htmlFor={hourId}>
@@ -74,7 +63,7 @@ function TimePickerDialog({ start, close }: { start: string; close: (value?: str
           </select>
         </label>
       </div>
-    </Dialog>
+    </FooterDialog>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { Dialog, DialogFooter } from './dialog';
+import { FooterDialog } from './dialog';
 import type { ScreenContext } from './feedback';
 
 const REASON_MAX_LENGTH = 200;
@@ -103,21 +103,16 @@ function useReasonText(required: RequiredReason | undefined) {
 function RejectReasonDialog({ settings, close }: { settings: RejectReasonSettings; close: (value?: string) => void }) {
   const { text, error, refused, change, accept } = useReasonText(settings.required);
   return (
-    <Dialog
+    <FooterDialog
       title={settings.title}
       testId="reject-reason-dialog"
-      onDismiss={() => close()}
-      actions={
-        <DialogFooter
-          cancelTestId="reason-back"
-          confirmTestId="reason-ok"
-          cancelLabel="Kembali"
-          confirmLabel={settings.confirmLabel}
-          filled
-          onCancel={() => close()}
-          onConfirm={() => accept() && close(text)}
-        />
-      }
+      cancelTestId="reason-back"
+      confirmTestId="reason-ok"
+      cancelLabel="Kembali"
+      confirmLabel={settings.confirmLabel}
+      filled
+      onCancel={() => close()}
+      onConfirm={() => accept() && close(text)}
     >
       <ReasonField
         label="Alasan"
@@ -129,7 +124,7 @@ function RejectReasonDialog({ settings, close }: { settings: RejectReasonSetting
         refused={refused}
         onChange={change}
       />
-    </Dialog>
+    </FooterDialog>
   );
 }
 
@@ -156,20 +151,15 @@ export interface ReasonSettings {
 function ReasonDialog({ settings, close }: { settings: ReasonSettings; close: (value?: string) => void }) {
   const { text, error, refused, change, accept } = useReasonText(settings.required);
   return (
-    <Dialog
+    <FooterDialog
       title={settings.title}
       testId="po-reason-dialog"
-      onDismiss={() => close()}
-      actions={
-        <DialogFooter
-          cancelTestId="po-reason-cancel"
-          confirmTestId="po-reason-ok"
-          confirmLabel={settings.confirmLabel}
-          filled
-          onCancel={() => close()}
-          onConfirm={() => accept() && close(text.trim())}
-        />
-      }
+      cancelTestId="po-reason-cancel"
+      confirmTestId="po-reason-ok"
+      confirmLabel={settings.confirmLabel}
+      filled
+      onCancel={() => close()}
+      onConfirm={() => accept() && close(text.trim())}
     >
       <ReasonField
         label={settings.label}
@@ -181,7 +171,7 @@ function ReasonDialog({ settings, close }: { settings: ReasonSettings; close: (v
         refused={refused}
         onChange={change}
       />
-    </Dialog>
+    </FooterDialog>
   );
 }
 

@@ -37,9 +37,22 @@ export function Dialog({
   );
 }
 
+export interface DialogFooterProps {
+  cancelTestId: string;
+  confirmTestId: string;
+  cancelLabel?: string;
+  confirmLabel: ReactNode;
+  filled?: boolean;
+  danger?: boolean;
+  disabled?: boolean;
+  onCancel: () => void;
+  onConfirm: () => unknown;
+}
+
 /**
  * The dialog's cancel and confirm buttons. A confirm that answers with a promise keeps the button
  * busy until it settles, and a second tap meanwhile does nothing.
+ * A `danger` confirm is drawn in the error colour: it deletes or cannot be undone.
  */
 export function DialogFooter({
   cancelTestId,
@@ -47,19 +60,11 @@ export function DialogFooter({
   cancelLabel = 'Batal',
   confirmLabel,
   filled = false,
+  danger = false,
   disabled = false,
   onCancel,
   onConfirm,
-}: {
-  cancelTestId: string;
-  confirmTestId: string;
-  cancelLabel?: string;
-  confirmLabel: ReactNode;
-  filled?: boolean;
-  disabled?: boolean;
-  onCancel: () => void;
-  onConfirm: () => unknown;
-}) {
+}: DialogFooterProps) {
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const confirm = () => {
@@ -80,7 +85,7 @@ export function DialogFooter({
       </button>
       <button
         type="button"
-        className={filled ? 'btn btn-filled dialog-button' : 'btn btn-text dialog-button'}
+        className={`btn ${filled ? 'btn-filled' : 'btn-text'} dialog-button${danger ? ' dialog-danger' : ''}`}
         data-testid={confirmTestId}
         disabled={disabled || busy}
         onClick={confirm}
@@ -91,12 +96,31 @@ export function DialogFooter({
   );
 }
 
+/** A dialog ended by its footer's two buttons; a tap beside it does what cancel does. */
+export function FooterDialog({
+  title,
+  testId,
+  children,
+  ...footer
+}: DialogFooterProps & { title: string; testId?: string; children: ReactNode }) {
+  return (
+    <Dialog title={title} testId={testId} onDismiss={footer.onCancel} actions={<DialogFooter {...footer} />}>
+      {children}
+    </Dialog>
+  );
+}
+
 export interface ConfirmSettings {
   title: string;
   message: string;
   confirmLabel: string;
-  cancelLabel: string;
+  cancelLabel?: string;
   testId: string;
+  /** The buttons' ids when they are not `${testId}-cancel` and `${testId}-confirm`. */
+  cancelTestId?: string;
+  confirmTestId?: string;
+  filled?: boolean;
+  danger?: boolean;
 }
 
 /** A yes-or-no question over the current page; true only for the confirm button. */
@@ -105,23 +129,20 @@ export function showConfirmDialog(navigator: NavigatorStore, settings: ConfirmSe
     .push<boolean>({
       kind: 'dialog',
       render: (close) => (
-        <Dialog
+        <FooterDialog
           title={settings.title}
           testId={settings.testId}
-          onDismiss={() => close(false)}
-          actions={
-            <DialogFooter
-              cancelTestId={`${settings.testId}-cancel`}
-              confirmTestId={`${settings.testId}-confirm`}
-              cancelLabel={settings.cancelLabel}
-              confirmLabel={settings.confirmLabel}
-              onCancel={() => close(false)}
-              onConfirm={() => close(true)}
-            />
-          }
+          cancelTestId={settings.cancelTestId ?? `${settings.testId}-cancel`}
+          confirmTestId={settings.confirmTestId ?? `${settings.testId}-confirm`}
+          cancelLabel={settings.cancelLabel}
+          confirmLabel={settings.confirmLabel}
+          filled={settings.filled}
+          danger={settings.danger}
+          onCancel={() => close(false)}
+          onConfirm={() => close(true)}
         >
           <p className="dialog-message">{settings.message}</p>
-        </Dialog>
+        </FooterDialog>
       ),
     })
     .then((ok) => ok === true);

@@ -149,41 +149,67 @@ export async function runWithFeedback<T>(
 // Technical details, sheets and links.
 // ---------------------------------------------------------------------------------------------
 
-export function technicalDetailsDialog(ctx: ScreenContext, message: string, details: string): Promise<void> {
+/** A text to pass on: "Salin" copies it and closes, "Tutup" only closes. */
+export function showCopyDialog(
+  ctx: ScreenContext,
+  settings: { title: string; testId: string; copyTestId: string; closeTestId: string; copyText: string },
+  body: ReactNode,
+): Promise<void> {
   return ctx.navigator.push<void>({
     kind: 'dialog',
     render: (close) => (
       <Dialog
-        testId="details-dialog"
-        title="Detail teknis"
+        testId={settings.testId}
+        title={settings.title}
         onDismiss={() => close()}
         actions={
           <>
             <button
               type="button"
-              className="btn btn-text"
-              data-testid="details-copy"
+              className="btn btn-text dialog-button"
+              data-testid={settings.copyTestId}
               onClick={async () => {
-                await ctx.feedback.platform.clipboard.writeText(`${message}\n${details}`);
+                await ctx.feedback.platform.clipboard.writeText(settings.copyText);
                 close();
               }}
             >
               Salin
             </button>
-            <button type="button" className="btn btn-text" data-testid="details-close" onClick={() => close()}>
+            <button
+              type="button"
+              className="btn btn-text dialog-button"
+              data-testid={settings.closeTestId}
+              onClick={() => close()}
+            >
               Tutup
             </button>
           </>
         }
       >
-        <p className="details-message">{message}</p>
-        <pre className="details-text" data-testid="technical-detail">
-          {details}
-        </pre>
-        <p className="details-hint">Foto layar ini atau tekan Salin, lalu kirim ke tim Tembra.</p>
+        {body}
       </Dialog>
     ),
   });
+}
+
+export function technicalDetailsDialog(ctx: ScreenContext, message: string, details: string): Promise<void> {
+  return showCopyDialog(
+    ctx,
+    {
+      title: 'Detail teknis',
+      testId: 'details-dialog',
+      copyTestId: 'details-copy',
+      closeTestId: 'details-close',
+      copyText: `${message}\n${details}`,
+    },
+    <>
+      <p className="details-message">{message}</p>
+      <pre className="details-text" data-testid="technical-detail">
+        {details}
+      </pre>
+      <p className="details-hint">Foto layar ini atau tekan Salin, lalu kirim ke tim Tembra.</p>
+    </>,
+  );
 }
 
 /** A modal bottom sheet over the current page; resolves with the value it is closed with. */

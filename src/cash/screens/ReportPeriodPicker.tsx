@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { formatDateLong } from '../../core/format';
 import { pickDate } from '../../ui_kit/DatePicker';
-import { Dialog } from '../../ui_kit/dialog';
+import { FooterDialog } from '../../ui_kit/dialog';
 import type { ScreenContext } from '../../ui_kit/feedback';
 
 /** A period of report days, first and last given as day keys. */
@@ -49,30 +49,14 @@ function RangeDialog({
     else setRange({ startDay: key, endDay: [key, range.endDay].sort()[1] });
   };
   return (
-    <Dialog
+    <FooterDialog
       title="Pilih tanggal laporan"
       testId="report-range"
-      onDismiss={() => close()}
-      actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="report-range-cancel"
-            onClick={() => close()}
-          >
-            Batal
-          </button>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="report-range-ok"
-            onClick={() => close(range)}
-          >
-            Pakai
-          </button>
-        </>
-      }
+      cancelTestId="report-range-cancel"
+      confirmTestId="report-range-ok"
+      confirmLabel="Pakai"
+      onCancel={() => close()}
+      onConfirm={() => close(range)}
     >
       <div className="form">
         {(['startDay', 'endDay'] as const).map((which) => (
@@ -87,7 +71,7 @@ function RangeDialog({
           </button>
         ))}
       </div>
-    </Dialog>
+    </FooterDialog>
   );
 }
 

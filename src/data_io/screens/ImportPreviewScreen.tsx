@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { InfoIcon } from '../../preorder/orders/screens/po-icons';
 import { SaveIcon } from '../../staff/screens/staff-icons';
 import { AppBar } from '../../ui_kit/app-bar';
-import { Dialog, DialogFooter } from '../../ui_kit/dialog';
+import { Dialog, showConfirmDialog } from '../../ui_kit/dialog';
 import { errorMessageOf, runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { CheckIcon } from '../../ui_kit/icons';
 import { useNavigator } from '../../ui_kit/navigator';
@@ -28,33 +28,15 @@ export type PreviewOutcome = ImportResult | typeof CHANGE_MAPPING;
 const SAVE_PAUSE_MS = 50;
 
 function confirmImportSave(ctx: ScreenContext, created: number, updated: number): Promise<boolean> {
-  return ctx.navigator
-    .push<boolean>({
-      kind: 'dialog',
-      render: (close) => (
-        <Dialog
-          title="Simpan impor?"
-          testId="import-confirm-dialog"
-          onDismiss={() => close(false)}
-          actions={
-            <DialogFooter
-              cancelTestId="import-confirm-cancel"
-              confirmTestId="import-confirm"
-              confirmLabel="Simpan"
-              filled
-              onCancel={() => close(false)}
-              onConfirm={() => close(true)}
-            />
-          }
-        >
-          <p className="dialog-message">
-            {created} data baru dan {updated} data diperbarui akan disimpan sekaligus. Bila ada yang gagal, tidak ada
-            yang tersimpan.
-          </p>
-        </Dialog>
-      ),
-    })
-    .then((ok) => ok === true);
+  return showConfirmDialog(ctx.navigator, {
+    title: 'Simpan impor?',
+    message: `${created} data baru dan ${updated} data diperbarui akan disimpan sekaligus. Bila ada yang gagal, tidak ada yang tersimpan.`,
+    confirmLabel: 'Simpan',
+    testId: 'import-confirm-dialog',
+    cancelTestId: 'import-confirm-cancel',
+    confirmTestId: 'import-confirm',
+    filled: true,
+  });
 }
 
 function importSummaryDialog(ctx: ScreenContext, result: ImportResult): Promise<void> {

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
 import { AddIcon, DeleteIcon } from '../../staff/screens/staff-icons';
 import { AppBar } from '../../ui_kit/app-bar';
-import { Dialog, DialogFooter } from '../../ui_kit/dialog';
+import { FooterDialog } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
@@ -39,19 +39,14 @@ function CategoryDialog({
   };
 
   return (
-    <Dialog
+    <FooterDialog
       title={start ? 'Ubah kategori' : 'Kategori baru'}
       testId="category-dialog"
-      onDismiss={() => close()}
-      actions={
-        <DialogFooter
-          cancelTestId="category-cancel"
-          confirmTestId="category-ok"
-          confirmLabel="OK"
-          onCancel={() => close()}
-          onConfirm={ok}
-        />
-      }
+      cancelTestId="category-cancel"
+      confirmTestId="category-ok"
+      confirmLabel="OK"
+      onCancel={() => close()}
+      onConfirm={ok}
     >
       <div className="fin-dialog-fields">
         <label className="field" htmlFor={nameId}>
@@ -82,7 +77,7 @@ function CategoryDialog({
           />
         </label>
       </div>
-    </Dialog>
+    </FooterDialog>
   );
 }
 

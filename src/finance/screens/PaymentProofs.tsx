@@ -4,7 +4,7 @@ import { NotAnImageError } from '../../platform/image-picker';
 import { openPage } from '../../staff/screens/OutletsScreen';
 import { DeleteIcon } from '../../staff/screens/staff-icons';
 import { AppBar } from '../../ui_kit/app-bar';
-import { Dialog } from '../../ui_kit/dialog';
+import { showConfirmDialog } from '../../ui_kit/dialog';
 import { SectionTitle } from '../../ui_kit/display';
 import {
   runWithFeedback,
@@ -220,40 +220,6 @@ export function SalePaymentProofsSection({ saleId, onChanged }: { saleId: string
   );
 }
 
-function DeleteProofDialog({ onServer: held, close }: { onServer: boolean; close: (ok?: boolean) => void }) {
-  return (
-    <Dialog
-      title="Hapus foto bukti?"
-      testId="proof-delete-dialog"
-      onDismiss={() => close(false)}
-      actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="proof-delete-cancel"
-            onClick={() => close(false)}
-          >
-            Batal
-          </button>
-          <button
-            type="button"
-            className="btn btn-text dialog-button fin-danger"
-            data-testid="proof-delete-ok"
-            onClick={() => close(true)}
-          >
-            Hapus
-          </button>
-        </>
-      }
-    >
-      <p className="dialog-message">
-        {held ? 'Foto dihapus dari HP ini dan dari server.' : 'Foto dihapus dari HP ini.'}
-      </p>
-    </Dialog>
-  );
-}
-
 const DOWNLOAD_FAILED = 'Foto belum bisa diunduh. Periksa internet lalu coba lagi.';
 
 /** "Foto bukti bayar": the proof whole; closes with true once it was deleted or replaced. */
@@ -294,11 +260,17 @@ export function ProofViewerScreen({
 
   const remove = async (): Promise<void> => {
     if (busy.current) return;
-    const ok = await ctx.navigator.push<boolean>({
-      kind: 'dialog',
-      render: (c) => <DeleteProofDialog onServer={proof.row.uploaded_at != null} close={c} />,
+    const ok = await showConfirmDialog(ctx.navigator, {
+      title: 'Hapus foto bukti?',
+      message:
+        proof.row.uploaded_at != null ? 'Foto dihapus dari HP ini dan dari server.' : 'Foto dihapus dari HP ini.',
+      confirmLabel: 'Hapus',
+      testId: 'proof-delete-dialog',
+      cancelTestId: 'proof-delete-cancel',
+      confirmTestId: 'proof-delete-ok',
+      danger: true,
     });
-    if (ok !== true || !ctx.isShown()) return;
+    if (!ok || !ctx.isShown()) return;
     busy.current = true;
     const done = await runWithFeedback(
       ctx,

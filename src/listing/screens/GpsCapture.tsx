@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
-import { Dialog } from '../../ui_kit/dialog';
+import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { openExternalUrl, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
 import { type GpsFix, isGpsAccuracyGood } from '../catalogue/store-categories';
 import type { MapPointResult } from '../profile/map-point';
@@ -41,24 +41,24 @@ function GpsProblemDialog({
       testId={`gps-problem-${problem}`}
       onDismiss={close}
       actions={
-        <>
+        action ? (
+          <DialogFooter
+            cancelTestId="gps-problem-close"
+            confirmTestId="gps-problem-action"
+            cancelLabel="Tutup"
+            confirmLabel={action.label}
+            filled
+            onCancel={close}
+            onConfirm={() => {
+              close();
+              action.run();
+            }}
+          />
+        ) : (
           <button type="button" className="btn btn-text" data-testid="gps-problem-close" onClick={close}>
             Tutup
           </button>
-          {action && (
-            <button
-              type="button"
-              className="btn btn-filled"
-              data-testid="gps-problem-action"
-              onClick={() => {
-                close();
-                action.run();
-              }}
-            >
-              {action.label}
-            </button>
-          )}
-        </>
+        )
       }
     >
       <p className="dialog-message">{GPS_PROBLEM_MESSAGES[problem]}</p>

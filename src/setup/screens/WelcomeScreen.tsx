@@ -4,6 +4,7 @@ import { GroupAddIcon, LuggageOutlineIcon, StoreIcon } from '../../ui_kit/icons'
 import { useElementSize } from '../../ui_kit/use-element-size';
 import { JoinStoreScreen } from './JoinStoreScreen';
 import { SetupScreen } from './SetupScreen';
+import './setup.css';
 
 /** A phone held sideways: too short for the column, and wider than tall. */
 export function welcomeSideBySide(width: number, height: number): boolean {

@@ -3,6 +3,7 @@ import { TermsAcceptRow } from '../../ui_kit/TermsAcceptRow';
 import { TextField } from '../../ui_kit/TextField';
 import type { SetupScreenInfo } from '../operations';
 import { FIELD_TEST_IDS, type SetupFormState } from './use-setup-form';
+import './setup.css';
 
 /** What the business type's preset prepares; nothing when the type has no preset. */
 function PresetPreviewCard({ preview }: { preview: SetupScreenInfo['preview'] }) {

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { PIN_MESSAGE } from '../../setup/store-init';
-import { Dialog } from '../../ui_kit/dialog';
+import { FooterDialog } from '../../ui_kit/dialog';
 import {
   forControl,
   reportError,
@@ -72,26 +72,16 @@ function PinChangeDialog({ close }: { close: () => void }) {
     });
 
   return (
-    <Dialog
+    <FooterDialog
       title="Ganti PIN saya"
       testId="pin-change"
-      onDismiss={() => close()}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" data-testid="pin-change-cancel" onClick={() => close()}>
-            Batal
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled"
-            data-testid="pin-change-save"
-            disabled={once.busy}
-            onClick={() => void save()}
-          >
-            Simpan
-          </button>
-        </>
-      }
+      cancelTestId="pin-change-cancel"
+      confirmTestId="pin-change-save"
+      confirmLabel="Simpan"
+      filled
+      disabled={once.busy}
+      onCancel={() => close()}
+      onConfirm={save}
     >
       <div className="dialog-form pin-change-form">
         {PIN_FIELDS.map((f) => (
@@ -107,7 +97,7 @@ function PinChangeDialog({ close }: { close: () => void }) {
           />
         ))}
       </div>
-    </Dialog>
+    </FooterDialog>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { AppError, type FieldProblem } from '../../core/errors';
-import { Dialog, showConfirmDialog } from '../../ui_kit/dialog';
+import { FooterDialog, showConfirmDialog } from '../../ui_kit/dialog';
 import {
   forControl,
   reportError,
@@ -191,26 +191,17 @@ function ArchiveDialog({
     });
 
   return (
-    <Dialog
+    <FooterDialog
       title={archived ? `Pulihkan ${name}?` : `Arsipkan ${name}?`}
       testId="archive-dialog"
-      onDismiss={() => close()}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" data-testid="archive-cancel" onClick={() => close()}>
-            Batal
-          </button>
-          <button
-            type="button"
-            className={archived ? 'btn btn-filled' : 'btn btn-danger'}
-            data-testid="archive-ok"
-            disabled={once.busy}
-            onClick={() => void submit()}
-          >
-            {archived ? 'Pulihkan' : 'Arsipkan'}
-          </button>
-        </>
-      }
+      cancelTestId="archive-cancel"
+      confirmTestId="archive-ok"
+      confirmLabel={archived ? 'Pulihkan' : 'Arsipkan'}
+      filled
+      danger={!archived}
+      disabled={once.busy}
+      onCancel={() => close()}
+      onConfirm={submit}
     >
       <div className="dialog-form">
         <p className="dialog-message">
@@ -245,7 +236,7 @@ function ArchiveDialog({
           }}
         />
       </div>
-    </Dialog>
+    </FooterDialog>
   );
 }
 /** The outlet form's state once its view is loaded: the typed fields, their checks and the actions. */

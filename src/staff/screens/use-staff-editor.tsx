@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import type { CashModeSwitchPlan } from '../../cash/cash-mode-switch';
 import { AppError } from '../../core/errors';
 import { formatRupiah } from '../../core/format';
-import { Dialog } from '../../ui_kit/dialog';
+import { showConfirmDialog } from '../../ui_kit/dialog';
 import {
   forControl,
   reportError,
@@ -91,39 +91,17 @@ async function offerShiftsAfterNewStaff(ctx: ScreenContext, bridge: ReturnType<t
     return null;
   });
   if (!offer || !ctx.isShown()) return;
-  const yes = await ctx.navigator.push<boolean>({
-    kind: 'dialog',
-    render: (close) => (
-      <Dialog
-        title={offer.title ?? ''}
-        testId="cash-staff-offer"
-        onDismiss={() => close(false)}
-        actions={
-          <>
-            <button
-              type="button"
-              className="btn btn-text"
-              data-testid="cash-staff-offer-keep"
-              onClick={() => close(false)}
-            >
-              Tetap tanpa shift
-            </button>
-            <button
-              type="button"
-              className="btn btn-filled"
-              data-testid="cash-staff-offer-shift"
-              onClick={() => close(true)}
-            >
-              Pakai shift
-            </button>
-          </>
-        }
-      >
-        <p className="dialog-message">{offer.offerText}</p>
-      </Dialog>
-    ),
+  const yes = await showConfirmDialog(ctx.navigator, {
+    title: offer.title ?? '',
+    message: offer.offerText ?? '',
+    cancelLabel: 'Tetap tanpa shift',
+    confirmLabel: 'Pakai shift',
+    testId: 'cash-staff-offer',
+    cancelTestId: 'cash-staff-offer-keep',
+    confirmTestId: 'cash-staff-offer-shift',
+    filled: true,
   });
-  if (yes !== true || !ctx.isShown()) return;
+  if (!yes || !ctx.isShown()) return;
   const plan: CashModeSwitchPlan | undefined = await runWithFeedback(ctx, () => bridge.call('staff.useShifts'));
   if (plan && ctx.isShown())
     showMessage(

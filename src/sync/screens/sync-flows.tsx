@@ -1,7 +1,13 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { AppError, FieldValidationError } from '../../core/errors';
-import { Dialog, showConfirmDialog } from '../../ui_kit/dialog';
-import { runWithFeedback, type ScreenContext, showErrorSnackBar, showMessage } from '../../ui_kit/feedback';
+import { FooterDialog, showConfirmDialog } from '../../ui_kit/dialog';
+import {
+  runWithFeedback,
+  type ScreenContext,
+  showCopyDialog,
+  showErrorSnackBar,
+  showMessage,
+} from '../../ui_kit/feedback';
 import type { ScreenBridge } from '../../ui_kit/root-context';
 
 /** The dialog that asks for this phone's device code; the code typed, or undefined when put off. */
@@ -23,30 +29,15 @@ function DeviceCodeDialog({
     if (error) input.current?.select();
   }, [error]);
   return (
-    <Dialog
+    <FooterDialog
       title="Cadangkan ke server"
       testId="sync-enable-dialog"
-      onDismiss={() => close()}
-      actions={
-        <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="sync-enable-later"
-            onClick={() => close()}
-          >
-            Nanti
-          </button>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="sync-enable-confirm"
-            onClick={() => close(code)}
-          >
-            Aktifkan
-          </button>
-        </>
-      }
+      cancelTestId="sync-enable-later"
+      confirmTestId="sync-enable-confirm"
+      cancelLabel="Nanti"
+      confirmLabel="Aktifkan"
+      onCancel={() => close()}
+      onConfirm={() => close(code)}
     >
       <p className="dialog-message">
         Semua data toko di HP ini dikirim ke server dan setelah itu tercadang otomatis. HP lain atau komputer kasir bisa
@@ -81,7 +72,7 @@ function DeviceCodeDialog({
           <span className="field-note">2–4 huruf/angka, unik per toko (mis. H1)</span>
         )}
       </label>
-    </Dialog>
+    </FooterDialog>
   );
 }
 
@@ -168,45 +159,23 @@ export async function showJoinCodeFlow(ctx: ScreenContext, bridge: ScreenBridge)
   const hhmm = until
     ? `${String(until.getHours()).padStart(2, '0')}:${String(until.getMinutes()).padStart(2, '0')}`
     : null;
-  await ctx.navigator.push<void>({
-    kind: 'dialog',
-    render: (close) => (
-      <Dialog
-        title="Kode gabung HP baru"
-        testId="sync-join-code-dialog"
-        onDismiss={() => close()}
-        actions={
-          <>
-            <button
-              type="button"
-              className="btn btn-text dialog-button"
-              data-testid="sync-join-code-copy"
-              onClick={async () => {
-                await ctx.feedback.platform.clipboard.writeText(made.code);
-                close();
-              }}
-            >
-              Salin
-            </button>
-            <button
-              type="button"
-              className="btn btn-text dialog-button"
-              data-testid="sync-join-code-close"
-              onClick={() => close()}
-            >
-              Tutup
-            </button>
-          </>
-        }
-      >
-        <p className="sync-join-code" data-testid="sync-join-code-text">
-          {made.code}
-        </p>
-        <p className="dialog-message">
-          Di HP baru pilih "Gabung ke toko yang sudah ada", lalu ketik kode ini.
-          {hhmm ? ` Berlaku sampai pukul ${hhmm}.` : ''}
-        </p>
-      </Dialog>
-    ),
-  });
+  await showCopyDialog(
+    ctx,
+    {
+      title: 'Kode gabung HP baru',
+      testId: 'sync-join-code-dialog',
+      copyTestId: 'sync-join-code-copy',
+      closeTestId: 'sync-join-code-close',
+      copyText: made.code,
+    },
+    <>
+      <p className="sync-join-code" data-testid="sync-join-code-text">
+        {made.code}
+      </p>
+      <p className="dialog-message">
+        Di HP baru pilih "Gabung ke toko yang sudah ada", lalu ketik kode ini.
+        {hhmm ? ` Berlaku sampai pukul ${hhmm}.` : ''}
+      </p>
+    </>,
+  );
 }

@@ -23,7 +23,7 @@ import {
   ScaleIcon,
   TrendingUpIcon,
 } from '../../orders/screens/po-icons';
-import { PoPage, WideButton } from '../../orders/screens/po-page';
+import { LoadingPage, PoPage, WideButton } from '../../orders/screens/po-page';
 import { LabelValue, Tile } from '../../orders/screens/po-rows';
 import { shareText } from '../../orders/screens/po-share';
 import { useScreenData } from '../../orders/screens/screen-state';
@@ -396,15 +396,7 @@ export function BatchDetailScreen({ batchId, startTab = null }: { batchId: strin
   }, [startTab, loaded, ctx, batchId, reload]);
 
   if (loaded?.kind === 'ok') return <Detail d={loaded.data} reload={reload} />;
-  return (
-    <PoPage testId="batch-detail" title="Batch">
-      {loaded?.kind === 'error' && (
-        <p className="po-message" data-testid="batch-detail-error">
-          {loaded.message}
-        </p>
-      )}
-    </PoPage>
-  );
+  return <LoadingPage testId="batch-detail" title="Batch" loaded={loaded} errorTestId="batch-detail-error" />;
 }
 
 export function openBatchDetail(ctx: ScreenContext, batchId: string, startTab: string | null = null): Promise<void> {

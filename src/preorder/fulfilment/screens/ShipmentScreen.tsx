@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
-import { PoPage } from '../../orders/screens/po-page';
+import { LoadingPage, PoPage } from '../../orders/screens/po-page';
 import { useScreenData } from '../../orders/screens/screen-state';
 import {
   OpenShipmentActions,
@@ -65,15 +65,7 @@ export function ShipmentScreen({
       />
     );
   }
-  return (
-    <PoPage testId="shipment-screen" title="Kiriman">
-      {loaded?.kind === 'error' && (
-        <p className="po-message" data-testid="shipment-error">
-          {loaded.message}
-        </p>
-      )}
-    </PoPage>
-  );
+  return <LoadingPage testId="shipment-screen" title="Kiriman" loaded={loaded} errorTestId="shipment-error" />;
 }
 
 export function openShipmentScreen(ctx: ScreenContext, shipmentId: string, pickupCode: string | null): Promise<void> {

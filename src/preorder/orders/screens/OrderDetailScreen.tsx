@@ -4,7 +4,7 @@ import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import type { PoOrderDetail } from '../operations';
 import { BuyerCards, HistoryCard, LinesSection, MoneySection, SavedPrompt } from './order-detail-parts';
 import { useOrderDetailSections } from './order-detail-sections';
-import { PoPage } from './po-page';
+import { LoadingPage, PoPage } from './po-page';
 import { useScreenData } from './screen-state';
 import { useOrderDetailActions } from './use-order-detail';
 
@@ -48,15 +48,7 @@ export function OrderDetailScreen({ orderId, justSaved = false }: { orderId: str
     useCallback(() => bridge.call('orders.detail', { orderId }), [bridge, orderId]),
   );
   if (loaded?.kind === 'ok') return <Detail detail={loaded.data} justSaved={justSaved} refresh={reload} />;
-  return (
-    <PoPage testId="order-detail" title="Pesanan">
-      {loaded?.kind === 'error' && (
-        <p className="po-message" data-testid="order-detail-error">
-          {loaded.message}
-        </p>
-      )}
-    </PoPage>
-  );
+  return <LoadingPage testId="order-detail" title="Pesanan" loaded={loaded} errorTestId="order-detail-error" />;
 }
 
 export function openOrderDetail(ctx: ScreenContext, orderId: string, justSaved = false): Promise<void> {

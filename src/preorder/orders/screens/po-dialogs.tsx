@@ -1,7 +1,7 @@
-// The yes/no, reason and discard dialogs and the menu sheet's list.
+// The yes/no and reason dialogs and the menu sheet's list.
 
 import type { ReactNode } from 'react';
-import { Dialog, DialogFooter } from '../../../ui_kit/dialog';
+import { FooterDialog, showConfirmDialog } from '../../../ui_kit/dialog';
 import type { ScreenContext } from '../../../ui_kit/feedback';
 import { showReasonDialog } from '../../../ui_kit/ReasonDialogs';
 import './preorder.css';
@@ -25,52 +25,32 @@ export function AskDialog({
   children: ReactNode;
 }) {
   return (
-    <Dialog
+    <FooterDialog
       title={title}
       testId={`${testId}-dialog`}
-      onDismiss={onCancel}
-      actions={
-        <DialogFooter
-          cancelTestId={`${testId}-cancel`}
-          confirmTestId={`${testId}-ok`}
-          confirmLabel={okLabel}
-          filled
-          disabled={okDisabled}
-          onCancel={onCancel}
-          onConfirm={onOk}
-        />
-      }
+      cancelTestId={`${testId}-cancel`}
+      confirmTestId={`${testId}-ok`}
+      confirmLabel={okLabel}
+      filled
+      disabled={okDisabled}
+      onCancel={onCancel}
+      onConfirm={onOk}
     >
       <div className="po-dialog-form">{children}</div>
-    </Dialog>
+    </FooterDialog>
   );
 }
 
 /** The yes/no question of the pre-order screens: "Batal" and a yes button (default "Ya"). */
 export function confirmDialog(ctx: ScreenContext, title: string, message: string, yesLabel = 'Ya'): Promise<boolean> {
-  return ctx.navigator
-    .push<boolean>({
-      kind: 'dialog',
-      render: (close) => (
-        <Dialog
-          title={title}
-          testId="po-confirm"
-          onDismiss={() => close(false)}
-          actions={
-            <DialogFooter
-              cancelTestId="po-confirm-no"
-              confirmTestId="po-confirm-yes"
-              confirmLabel={yesLabel}
-              onCancel={() => close(false)}
-              onConfirm={() => close(true)}
-            />
-          }
-        >
-          <p className="dialog-message">{message}</p>
-        </Dialog>
-      ),
-    })
-    .then((yes) => yes === true);
+  return showConfirmDialog(ctx.navigator, {
+    title,
+    message,
+    confirmLabel: yesLabel,
+    testId: 'po-confirm',
+    cancelTestId: 'po-confirm-no',
+    confirmTestId: 'po-confirm-yes',
+  });
 }
 
 /** A reason of at least 3 characters (a shorter one is answered at the field), or none when cancelled. */
@@ -87,47 +67,6 @@ export async function askReason(
     required: { minLength: 3, message: 'Alasan wajib diisi, minimal 3 huruf' },
   });
   return text != null && text.trim().length >= 3 ? text.trim() : null;
-}
-
-/** Asked before a form with typed input is left; true lets the user go. */
-export function confirmDiscard(
-  ctx: ScreenContext,
-  message = 'Isian yang belum disimpan akan hilang.',
-): Promise<boolean> {
-  return ctx.navigator
-    .push<boolean>({
-      kind: 'dialog',
-      render: (close) => (
-        <Dialog
-          title="Buang isian?"
-          testId="discard-input"
-          onDismiss={() => close(false)}
-          actions={
-            <>
-              <button
-                type="button"
-                className="btn btn-text dialog-button"
-                data-testid="discard-input-cancel"
-                onClick={() => close(false)}
-              >
-                Lanjut isi
-              </button>
-              <button
-                type="button"
-                className="btn btn-text dialog-button"
-                data-testid="discard-input-confirm"
-                onClick={() => close(true)}
-              >
-                Buang
-              </button>
-            </>
-          }
-        >
-          <p className="dialog-message">{message}</p>
-        </Dialog>
-      ),
-    })
-    .then((yes) => yes === true);
 }
 
 /** A menu of a few entries in a small sheet; gives the chosen value. */

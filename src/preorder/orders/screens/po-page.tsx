@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { AppBar } from '../../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../../ui_kit/display';
 import { useScreenContext } from '../../../ui_kit/feedback';
+import type { Loaded } from './screen-state';
 import './preorder.css';
 
 /** A page of the pre-order screens: the app bar with its back button over one scrolling column. */
@@ -34,6 +35,29 @@ export function PoPage({
       </main>
       {fab && <div className="po-fab-place">{fab}</div>}
     </div>
+  );
+}
+
+/** A page whose data is still being read, or says why it could not be. */
+export function LoadingPage({
+  testId,
+  title,
+  loaded,
+  errorTestId,
+}: {
+  testId: string;
+  title: string;
+  loaded: Loaded<unknown>;
+  errorTestId?: string;
+}) {
+  return (
+    <PoPage testId={testId} title={title}>
+      {loaded?.kind === 'error' && (
+        <p className="po-message" data-testid={errorTestId}>
+          {loaded.message}
+        </p>
+      )}
+    </PoPage>
   );
 }
 

@@ -2,11 +2,11 @@
 // refusal is the screen's answer, and a form's first invalid field is brought into view.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { confirmDiscard } from '../../../ui_kit/confirm-discard';
 import { runWithFeedback, type ScreenContext } from '../../../ui_kit/feedback';
 import { useLeaveGuard } from '../../../ui_kit/navigator';
 import { useLoaded } from '../../../ui_kit/use-loaded';
 import { useOneAtATime as useKitOneAtATime } from '../../../ui_kit/use-one-at-a-time';
-import { confirmDiscard } from './po-dialogs';
 
 export type Loaded<T> = { kind: 'ok'; data: T } | { kind: 'error'; message: string } | null;
 
@@ -78,7 +78,10 @@ export function focusUnreadableAmount(form: HTMLElement | null): boolean {
 
 /** While the form holds changes and no save runs, leaving it asks first. */
 export function useGuardChanges(ctx: ScreenContext, changed: boolean, message?: string): void {
-  const ask = useCallback(() => confirmDiscard(ctx, message), [ctx, message]);
+  const ask = useCallback(
+    () => confirmDiscard(ctx, message ?? 'Isian yang belum disimpan akan hilang.'),
+    [ctx, message],
+  );
   useLeaveGuard(changed ? ask : null);
 }
 
