@@ -17,3 +17,32 @@ export function AppBar({ title, onBack, actions }: { title: ReactNode; onBack?: 
     </header>
   );
 }
+
+/** An app bar's icon action; its title is the tooltip and the name screen readers give it. */
+export function BarIconButton({
+  title,
+  testId,
+  disabled,
+  onClick,
+  children,
+}: {
+  title: string;
+  testId: string;
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      title={title}
+      aria-label={title}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}

@@ -1,4 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { formatRupiah } from '../../core/format';
 import { pagePrinter } from '../../printing/screens/printer';
 import { runWithFeedback, type ScreenContext } from '../../ui_kit/feedback';
@@ -9,6 +9,8 @@ import { drawerDayTileText } from '../drawer-figures';
 import type { CashPrintout } from '../operations';
 import type { CashMovementType } from '../shifts';
 import { AddIcon, RemoveIcon } from './icons';
+
+export { BarIconButton } from '../../ui_kit/app-bar';
 
 /** After a page or dialog on top closes: read again, unless this screen has gone too. */
 export function reloadIfShown(ctx: ScreenContext, reload: () => Promise<void>): Promise<void> {
@@ -118,31 +120,5 @@ export function CashMoveButtons({
         Kas keluar
       </button>
     </div>
-  );
-}
-
-/** An app bar's icon action; its title is the tooltip and the name screen readers give it. */
-export function BarIconButton({
-  title,
-  testId,
-  onClick,
-  children,
-}: {
-  title: string;
-  testId: string;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className="icon-button"
-      title={title}
-      aria-label={title}
-      data-testid={testId}
-      onClick={onClick}
-    >
-      {children}
-    </button>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BookIcon, UploadIcon } from '../../preorder/orders/screens/po-icons';
-import { AppBar } from '../../ui_kit/app-bar';
+import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { ChevronRightIcon } from '../../ui_kit/icons';
 import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
@@ -121,16 +121,13 @@ export function ImportScreen({ onBack }: { onBack: () => void }) {
         title="Impor data"
         onBack={onBack}
         actions={
-          <button
-            type="button"
-            className="icon-button"
+          <BarIconButton
             title="Panduan impor"
-            aria-label="Panduan impor"
-            data-testid="import-guide"
+            testId="import-guide"
             onClick={() => void openImportGuide(ctx, 'customers')}
           >
             <HelpIcon />
-          </button>
+          </BarIconButton>
         }
       />
       <main className="screen-body">

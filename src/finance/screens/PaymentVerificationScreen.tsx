@@ -7,6 +7,7 @@ import { MaxWidthBox } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
 import { showReasonDialog } from '../../ui_kit/ReasonDialogs';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { PROOF_METHODS, paymentMethodLabel } from '../labels';
 import type { PaymentToVerifyView } from '../operations';
 import type { VerificationCounts, VerificationStatus } from '../payment-verification';
@@ -30,7 +31,7 @@ export function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
   const [status, setStatus] = useState<VerificationStatus>('PENDING');
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const asked = useRef(0);
-  const acting = useRef(false);
+  const [, once] = useOneAtATime();
 
   const load = useCallback(async (): Promise<void> => {
     const n = ++asked.current;
@@ -55,11 +56,10 @@ export function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
   }, [load, session]);
 
   const act = async (work: () => Promise<unknown>, success: string): Promise<void> => {
-    if (acting.current) return;
-    acting.current = true;
-    await runWithFeedback(ctx, work, success);
-    acting.current = false;
-    if (ctx.isShown()) void load();
+    await once(async () => {
+      await runWithFeedback(ctx, work, success);
+      if (ctx.isShown()) void load();
+    });
   };
 
   const verify = (p: PaymentToVerifyView) =>

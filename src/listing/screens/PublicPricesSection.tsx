@@ -1,5 +1,6 @@
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { formatRupiah } from '../../core/format';
+import { BarIconButton } from '../../ui_kit/app-bar';
 import {
   runWithFeedback,
   type ScreenContext,
@@ -44,33 +45,6 @@ function PricePickerSheet({
       doneLabel="Simpan"
       close={close}
     />
-  );
-}
-
-function RowAction({
-  label,
-  testId,
-  disabled,
-  onClick,
-  children,
-}: {
-  label: string;
-  testId: string;
-  disabled?: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className="icon-button"
-      aria-label={label}
-      data-testid={testId}
-      disabled={disabled}
-      onClick={onClick}
-    >
-      {children}
-    </button>
   );
 }
 
@@ -135,24 +109,29 @@ export function PublicPricesSection({ site }: { site: string }) {
               <span className="listing-type-title">{c.name}</span>
               <span className="listing-type-subtitle">{priceLine(c)}</span>
             </span>
-            <RowAction label="Naikkan" testId={`pp-price-up-${c.id}`} disabled={i === 0} onClick={() => move(i, i - 1)}>
+            <BarIconButton
+              title="Naikkan"
+              testId={`pp-price-up-${c.id}`}
+              disabled={i === 0}
+              onClick={() => move(i, i - 1)}
+            >
               <ArrowUpIcon size={20} />
-            </RowAction>
-            <RowAction
-              label="Turunkan"
+            </BarIconButton>
+            <BarIconButton
+              title="Turunkan"
               testId={`pp-price-down-${c.id}`}
               disabled={i === chosen.length - 1}
               onClick={() => move(i, i + 1)}
             >
               <ArrowDownIcon size={20} />
-            </RowAction>
-            <RowAction
-              label="Hapus"
+            </BarIconButton>
+            <BarIconButton
+              title="Hapus"
               testId={`pp-price-remove-${c.id}`}
               onClick={() => void save(ids.filter((x) => x !== c.id))}
             >
               <CloseIcon size={20} />
-            </RowAction>
+            </BarIconButton>
           </div>
         ))
       )}

@@ -18,6 +18,7 @@ import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge, useNewId } from '../../ui_kit/root-context';
 import { SupervisorApprovalFields } from '../../ui_kit/SupervisorApprovalFields';
 import { isWideLayout, useElementSize } from '../../ui_kit/use-element-size';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { RefundFormLine, RefundPreviewAnswer, RefundSaved } from '../operations';
 import type { RefundLineInput } from '../refunds';
 import { approvalTyped, focusField, MIN_REASON_LENGTH, ReasonField, useOpenedWith } from './form-parts';
@@ -202,9 +203,8 @@ function RefundScreen({ saleId, close }: { saleId: string; close: (result?: Refu
   const [reasonError, setReasonError] = useState<string | null>(null);
   const [username, setUsername] = useState('');
   const [pin, setPin] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, once] = useOneAtATime();
   const [preview, setPreview] = useState<RefundPreviewAnswer | null>(null);
-  const acting = useRef(false);
   const saved = useRef(false);
   // One key for every save attempt of this screen: a failed attempt stored nothing.
   const key = useRef<string | null>(null);
@@ -234,7 +234,7 @@ function RefundScreen({ saleId, close }: { saleId: string; close: (result?: Refu
   useLeaveGuard(changed && !busy && !saved.current ? confirmLeave : null);
 
   const save = async () => {
-    if (!form || acting.current) return;
+    if (!form || busy) return;
     const shown = preview && 'preview' in preview ? preview.preview : null;
     const approval = form.needsApproval ? { username: username.trim(), pin } : null;
     if (effectiveMethod === 'CASH' && !form.ownShift && shown != null && shown.payout > 0 && !form.canTakeCashNow) {
@@ -255,14 +255,19 @@ function RefundScreen({ saleId, close }: { saleId: string; close: (result?: Refu
     if (!approvalTyped(answers, approval)) return;
     key.current ??= `refund-${newId()}`;
     const idempotencyKey = key.current;
-    acting.current = true;
-    setBusy(true);
-    const result = await runWithFeedback(answers, () =>
-      bridge.call('salesHistory.refund', { saleId, idempotencyKey, lines, method: effectiveMethod, reason, approval }),
+    const result = await once(() =>
+      runWithFeedback(answers, () =>
+        bridge.call('salesHistory.refund', {
+          saleId,
+          idempotencyKey,
+          lines,
+          method: effectiveMethod,
+          reason,
+          approval,
+        }),
+      ),
     );
-    acting.current = false;
     if (!ctx.isShown()) return;
-    setBusy(false);
     if (result) {
       saved.current = true;
       close(result);

@@ -4,6 +4,7 @@ import { showConfirmDialog } from '../../ui_kit/dialog';
 import { runWithFeedback, type ScreenContext } from '../../ui_kit/feedback';
 import { ChevronRightIcon } from '../../ui_kit/icons';
 import { useLeaveGuard } from '../../ui_kit/navigator';
+import { useLoaded } from '../../ui_kit/use-loaded';
 import './staff.css';
 
 export { SelectField } from '../../ui_kit/SelectField';
@@ -219,22 +220,8 @@ export function useScreenData<T>(
   load: () => Promise<T>,
   key = '',
 ): { data: T | null; reload: () => void } {
-  const [data, setData] = useState<T | null>(null);
-  const [round, setRound] = useState(0);
-  const latest = useRef(load);
-  latest.current = load;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round or key reads the data again
-  useEffect(() => {
-    let live = true;
-    void runWithFeedback(ctx, () => latest.current()).then((v) => {
-      if (live && v !== undefined) setData(v);
-    });
-    return () => {
-      live = false;
-    };
-  }, [ctx, round, key]);
-  const reload = useCallback(() => setRound((r) => r + 1), []);
-  return { data, reload };
+  const [loaded, reload] = useLoaded(ctx, load, [key], { refusalsToBar: true });
+  return { data: loaded?.kind === 'ready' ? loaded.value : null, reload };
 }
 
 /**

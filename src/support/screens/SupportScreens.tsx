@@ -1,5 +1,5 @@
 import { TileRow } from '../../staff/screens/form-parts';
-import { AppBar } from '../../ui_kit/app-bar';
+import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import type { ErrorReportOpener, ScreenContext } from '../../ui_kit/feedback';
 import { PullToRefresh } from '../../ui_kit/HomeFrame';
@@ -88,17 +88,14 @@ export function SupportTicketListScreen({ onBack }: { onBack: () => void }) {
         title="Laporan saya"
         onBack={onBack}
         actions={
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Muat ulang"
+          <BarIconButton
             title="Muat ulang"
-            data-testid="support-list-refresh"
+            testId="support-list-refresh"
             disabled={l.loading}
             onClick={() => void l.refresh()}
           >
             <RefreshIcon />
-          </button>
+          </BarIconButton>
         }
       />
       <main className="screen-body">

@@ -6,6 +6,7 @@ import { confirmDiscard } from '../../../ui_kit/confirm-discard';
 import { runWithFeedback, type ScreenContext } from '../../../ui_kit/feedback';
 import { useLeaveGuard } from '../../../ui_kit/navigator';
 import { useLoaded } from '../../../ui_kit/use-loaded';
+import { useOneAtATime as useKitOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 
 export type Loaded<T> = { kind: 'ok'; data: T } | { kind: 'error'; message: string } | null;
 
@@ -88,25 +89,16 @@ export function useGuardChanges(ctx: ScreenContext, changed: boolean, message?: 
  * One save (or other write) at a time: a second tap while one runs does nothing, and `busy` tells
  * the screen to show it. The screen may be gone when the action ends.
  */
-export function useOneAtATime(ctx: ScreenContext): {
+export function useOneAtATime(_ctx: ScreenContext): {
   busy: boolean;
   run: (action: () => Promise<unknown>) => Promise<void>;
 } {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const [busy, runOne] = useKitOneAtATime();
   const run = useCallback(
     async (action: () => Promise<unknown>) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      try {
-        await action();
-      } finally {
-        running.current = false;
-        if (ctx.isShown()) setBusy(false);
-      }
+      await runOne(action);
     },
-    [ctx],
+    [runOne],
   );
   return { busy, run };
 }
