@@ -57,46 +57,41 @@ export function PasteInputSection({
   );
 }
 
-/** Who the chat names: the name or number, whether the store knows them, and the address. */
-function PasteBuyerTile({ reading }: { reading: PasteReading }) {
-  return (
-    <div className="tile po-tile po-tile-static" data-testid="paste-name">
-      <span className="po-tile-icon">
-        <PersonIcon />
-      </span>
-      <span className="tile-text">
-        <span className="tile-title po-tile-title">
-          {reading.name != null ? `Nama: ${reading.name}` : `No. HP: ${reading.phone}`}
-        </span>
-        <span className="po-tile-sub po-wrap" data-testid="paste-buyer">
-          {[
-            reading.name != null ? reading.phone : null,
-            reading.knownBuyer
-              ? `pembeli lama: ${reading.knownBuyer.name}`
-              : reading.name != null
-                ? 'pembeli baru'
-                : null,
-          ]
-            .filter((p) => p != null)
-            .join(' · ')}
-        </span>
-        {(reading.address != null || reading.city != null) && (
-          <span className="po-tile-sub po-wrap" data-testid="paste-address">
-            {[reading.address, reading.city].filter((p) => p != null).join(', ')}
-          </span>
-        )}
-      </span>
-    </div>
-  );
-}
-
 /** What the chat was read as: the buyer, the matched lines and the codes the batch lacks. */
 export function PasteReadingSection({ reading, proceed }: { reading: PasteReading; proceed: () => Promise<void> }) {
   return (
     <>
       <SectionHeader title="Terbaca" />
       <div className="po-card po-tiles" data-testid="paste-result">
-        {(reading.name != null || reading.phone != null) && <PasteBuyerTile reading={reading} />}
+        {(reading.name != null || reading.phone != null) && (
+          <div className="tile po-tile po-tile-static" data-testid="paste-name">
+            <span className="po-tile-icon">
+              <PersonIcon />
+            </span>
+            <span className="tile-text">
+              <span className="tile-title po-tile-title">
+                {reading.name != null ? `Nama: ${reading.name}` : `No. HP: ${reading.phone}`}
+              </span>
+              <span className="po-tile-sub po-wrap" data-testid="paste-buyer">
+                {[
+                  reading.name != null ? reading.phone : null,
+                  reading.knownBuyer
+                    ? `pembeli lama: ${reading.knownBuyer.name}`
+                    : reading.name != null
+                      ? 'pembeli baru'
+                      : null,
+                ]
+                  .filter((p) => p != null)
+                  .join(' · ')}
+              </span>
+              {(reading.address != null || reading.city != null) && (
+                <span className="po-tile-sub po-wrap" data-testid="paste-address">
+                  {[reading.address, reading.city].filter((p) => p != null).join(', ')}
+                </span>
+              )}
+            </span>
+          </div>
+        )}
         {reading.lines.length === 0 && (
           <EmptyView
             testId="paste-none"
