@@ -24,9 +24,11 @@ describe('the database in the browser', () => {
         largestLog = Math.max(largestLog, (await callOperation<Sizes>(page, 'e2e.databaseFiles'))['/tembra.db-wal']);
     }
     const sizes = await callOperation<Sizes>(page, 'e2e.databaseFiles');
-    // About 17 MB written: most of it is in the database file, the log never much past 4 MB.
+    // About 17 MB written: most of it is in the database file. The log is checkpointed after the
+    // commit that takes it past 4 MB, so it reaches 4 MB plus that commit (and any job's commit
+    // that lands with it), well below the 8 MB and more of a threshold counted in 8 KB pages.
     expect(sizes['/tembra.db']).toBeGreaterThan(10 * MB);
-    expect(largestLog).toBeLessThanOrEqual(4 * MB + MB / 2);
-    expect(sizes['/tembra.db-wal']).toBeLessThanOrEqual(4 * MB + MB / 2);
+    expect(largestLog).toBeLessThanOrEqual(6 * MB);
+    expect(sizes['/tembra.db-wal']).toBeLessThanOrEqual(6 * MB);
   });
 });

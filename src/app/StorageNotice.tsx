@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { BarIconButton } from '../ui_kit/app-bar';
 import { CloseIcon } from '../ui_kit/icons';
 import type { InstallPrompt } from './install-prompt';
 
@@ -60,19 +61,16 @@ export function StorageNotice({
           </>
         )}
       </div>
-      <button
-        type="button"
-        className="icon-button"
-        aria-label="Tutup"
+      <BarIconButton
         title="Tutup"
-        data-testid="storage-refused-close"
+        testId="storage-refused-close"
         onClick={() => {
           writeClosed(true);
           setClosed(true);
         }}
       >
         <CloseIcon />
-      </button>
+      </BarIconButton>
     </div>
   );
 }

@@ -22,12 +22,15 @@ export function AppBar({ title, onBack, actions }: { title: ReactNode; onBack?: 
 export function BarIconButton({
   title,
   testId,
+  className,
   disabled,
   onClick,
   children,
 }: {
   title: string;
   testId: string;
+  /** Extra classes for a button placed inside a row rather than a bar. */
+  className?: string;
   disabled?: boolean;
   onClick: () => void;
   children: ReactNode;
@@ -35,7 +38,7 @@ export function BarIconButton({
   return (
     <button
       type="button"
-      className="icon-button"
+      className={className ? `icon-button ${className}` : 'icon-button'}
       title={title}
       aria-label={title}
       data-testid={testId}

@@ -14,6 +14,7 @@ import { openDrawerCount } from './CountDialog';
 import { openDailyDrawerScreen } from './DailyDrawerScreen';
 import { InfoIcon } from './icons';
 import './cash.css';
+import { BarIconButton } from '../../ui_kit/app-bar';
 
 /**
  * The home's drawer notices and card, read again whenever the home shows again (a page above it
@@ -45,16 +46,13 @@ export function CashModeChangeRibbon({ text, onClosed }: { text: string | null; 
     <div className="cash-ribbon" data-testid="cash-change-ribbon">
       <InfoIcon size={20} />
       <span className="cash-ribbon-text">{text}</span>
-      <button
-        type="button"
-        className="icon-button"
+      <BarIconButton
         title="Tutup"
-        aria-label="Tutup"
-        data-testid="cash-change-ribbon-close"
+        testId="cash-change-ribbon-close"
         onClick={() => void runWithFeedback(ctx, () => bridge.call('cash.markModeChangeSeen')).then(onClosed)}
       >
         <CloseIcon />
-      </button>
+      </BarIconButton>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
 import { AddIcon, DeleteIcon } from '../../staff/screens/staff-icons';
-import { AppBar } from '../../ui_kit/app-bar';
+import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { FooterDialog } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
@@ -170,16 +170,13 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
                   <span className="tile-title fin-row-title">{r.name}</span>
                   {r.description && <span className="tile-subtitle fin-row-sub">{r.description}</span>}
                 </button>
-                <button
-                  type="button"
-                  className="icon-button"
+                <BarIconButton
                   title="Hapus"
-                  aria-label="Hapus"
-                  data-testid={`category-delete-${i}`}
+                  testId={`category-delete-${i}`}
                   onClick={() => setRows((list) => list?.filter((_, j) => j !== i) ?? list)}
                 >
                   <DeleteIcon />
-                </button>
+                </BarIconButton>
               </div>
             ))}
             {rows?.length === 0 && (

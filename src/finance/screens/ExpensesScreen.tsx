@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { openPage } from '../../staff/screens/OutletsScreen';
 import { AddIcon } from '../../staff/screens/staff-icons';
-import { AppBar } from '../../ui_kit/app-bar';
+import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { type ScreenContext, showSheet, useScreenContext } from '../../ui_kit/feedback';
@@ -90,16 +90,13 @@ export function ExpensesScreen({ onBack }: { onBack: () => void }) {
                 onChange={setOutlet}
               />
               {view?.canManage && (
-                <button
-                  type="button"
-                  className="icon-button"
+                <BarIconButton
                   title="Kategori pengeluaran"
-                  aria-label="Kategori pengeluaran"
-                  data-testid="expense-categories"
+                  testId="expense-categories"
                   onClick={() => void openPage(ctx, (close) => <ExpenseCategoriesScreen close={close} />)}
                 >
                   <CategoryIcon />
-                </button>
+                </BarIconButton>
               )}
             </>
           }

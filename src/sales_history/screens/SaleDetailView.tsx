@@ -3,7 +3,7 @@ import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { SalePaymentProofsSection } from '../../finance/screens/PaymentProofs';
 import { PrintIcon } from '../../printing/screens/icons';
 import { formatQtyMilli } from '../../sales/quantities';
-import { AppBar } from '../../ui_kit/app-bar';
+import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { FitOrScrollColumn, SectionTitle } from '../../ui_kit/display';
 import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { ShareIcon } from '../../ui_kit/icons';
@@ -142,16 +142,13 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
                         </span>
                         <span className="sh-refund-sub">{refundSubtitle(view)}</span>
                       </div>
-                      <button
-                        type="button"
-                        className="icon-button"
+                      <BarIconButton
                         title={loaded.printerConfigured ? 'Cetak nota retur' : 'Bagikan nota retur'}
-                        aria-label={loaded.printerConfigured ? 'Cetak nota retur' : 'Bagikan nota retur'}
-                        data-testid={`sale-refund-print-${view.refund.number}`}
+                        testId={`sale-refund-print-${view.refund.number}`}
                         onClick={() => void printRefundNote(ctx, bridge, view.refund.id, true)}
                       >
                         {loaded.printerConfigured ? <PrintIcon /> : <ShareIcon />}
-                      </button>
+                      </BarIconButton>
                     </div>
                   ))}
                 </div>

@@ -1,4 +1,5 @@
 import type { BankAccount } from '../../customers/payment-settings';
+import { BarIconButton } from '../../ui_kit/app-bar';
 import { SectionTitle } from '../../ui_kit/display';
 import { SwitchRow, TextField, TileRow } from './form-parts';
 import { AddIcon, BankIcon, DeleteIcon, ImageIcon } from './staff-icons';
@@ -118,19 +119,16 @@ export function AccountsSection({ state }: { state: PaymentSettingsState }) {
           fullTitle
           trailing={
             canEdit ? (
-              <button
-                type="button"
-                className="icon-button"
+              <BarIconButton
                 title="Hapus rekening"
-                aria-label="Hapus rekening"
-                data-testid={`pay-account-${i}-delete`}
+                testId={`pay-account-${i}-delete`}
                 disabled={busy}
                 onClick={() =>
                   void saveSettings({ transferAccounts: settings.transferAccounts.filter((_, j) => j !== i) })
                 }
               >
                 <DeleteIcon />
-              </button>
+              </BarIconButton>
             ) : undefined
           }
         />

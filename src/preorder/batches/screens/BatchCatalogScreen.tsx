@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import { formatRupiah } from '../../../core/format';
+import { BarIconButton } from '../../../ui_kit/app-bar';
 import { Dialog } from '../../../ui_kit/dialog';
 import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { MoreVertIcon } from '../../../ui_kit/icons';
@@ -159,16 +160,9 @@ export function BatchCatalogScreen({ batchId }: { batchId: string }) {
       title={data ? `Katalog ${data.batch.row.name}` : 'Katalog'}
       actions={
         seller && (
-          <button
-            type="button"
-            className="icon-button"
-            title="Pilihan"
-            aria-label="Pilihan"
-            data-testid="catalog-menu"
-            onClick={() => void openMenu()}
-          >
+          <BarIconButton title="Pilihan" testId="catalog-menu" onClick={() => void openMenu()}>
             <MoreVertIcon />
-          </button>
+          </BarIconButton>
         )
       }
       fab={seller && <Fab testId="catalog-new" label="Barang" icon={<AddIcon />} onClick={() => void openForm(null)} />}

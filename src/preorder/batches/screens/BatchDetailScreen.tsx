@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
+import { BarIconButton } from '../../../ui_kit/app-bar';
 import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { MoreVertIcon, ReceiptLongIcon, ShareIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
@@ -251,16 +252,9 @@ function Detail({ d, reload }: { d: BatchDetail; reload: () => Promise<void> }) 
       title={row.name}
       actions={
         has('services.manage') && (
-          <button
-            type="button"
-            className="icon-button"
-            title="Pilihan"
-            aria-label="Pilihan"
-            data-testid="batch-menu"
-            onClick={() => void openMenu()}
-          >
+          <BarIconButton title="Pilihan" testId="batch-menu" onClick={() => void openMenu()}>
             <MoreVertIcon />
-          </button>
+          </BarIconButton>
         )
       }
     >

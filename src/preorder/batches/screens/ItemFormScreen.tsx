@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { BarIconButton } from '../../../ui_kit/app-bar';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
@@ -17,16 +18,9 @@ function Form({ batch, item, close }: { batch: PoBatch; item: PoBatchItemView | 
       title={item ? `Ubah ${f.s.code}` : 'Barang baru'}
       actions={
         item && (
-          <button
-            type="button"
-            className="icon-button"
-            title="Hapus barang"
-            aria-label="Hapus barang"
-            data-testid="item-delete"
-            onClick={() => void f.remove()}
-          >
+          <BarIconButton title="Hapus barang" testId="item-delete" onClick={() => void f.remove()}>
             <DeleteIcon />
-          </button>
+          </BarIconButton>
         )
       }
     >

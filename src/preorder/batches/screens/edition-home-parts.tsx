@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
 import { formatRupiah } from '../../../core/format';
+import { BarIconButton } from '../../../ui_kit/app-bar';
 import { runWithFeedback, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import {
   type HomeAction,
@@ -477,27 +478,13 @@ export function HomeHeader({ home: h }: { home: Home }) {
       actions={
         <>
           {sync && (
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Sinkronkan"
-              title="Sinkronkan"
-              data-testid="home-sync"
-              onClick={go(() => sync(ctx))}
-            >
+            <BarIconButton title="Sinkronkan" testId="home-sync" onClick={go(() => sync(ctx))}>
               <SyncIcon />
-            </button>
+            </BarIconButton>
           )}
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Menu"
-            title="Menu"
-            data-testid="home-menu"
-            onClick={() => void openHomeMenu(h)}
-          >
+          <BarIconButton title="Menu" testId="home-menu" onClick={() => void openHomeMenu(h)}>
             <MenuIcon />
-          </button>
+          </BarIconButton>
         </>
       }
     />

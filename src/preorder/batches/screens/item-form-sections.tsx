@@ -1,4 +1,5 @@
 import { formatRupiah } from '../../../core/format';
+import { BarIconButton } from '../../../ui_kit/app-bar';
 import { ChoiceChips, MoneyTextField, SwitchRow, TextField } from '../../orders/screens/po-fields';
 import { AddIcon, DeleteIcon } from '../../orders/screens/po-icons';
 import { LabelValue } from '../../orders/screens/po-rows';
@@ -156,16 +157,14 @@ export function ItemOptionsSection({ f }: { f: ItemForm }) {
               onChange={option(o.id, x.key)}
             />
           ))}
-          <button
-            type="button"
-            className="icon-button po-option-remove"
+          <BarIconButton
             title="Hapus varian"
-            aria-label="Hapus varian"
-            data-testid={`item-option-${i}-remove`}
+            testId={`item-option-${i}-remove`}
+            className="po-option-remove"
             onClick={() => removeOption(o.id)}
           >
             <DeleteIcon />
-          </button>
+          </BarIconButton>
         </div>
       ))}
       <button

@@ -8,6 +8,7 @@ import { useOneAtATime, useScreenData } from '../../orders/screens/screen-state'
 import { zedovoText } from '../../orders/zedovo-config';
 import { type BatchReport, goodsCostLabel, storeBoughtText } from '../batch-report';
 import './reports.css';
+import { BarIconButton } from '../../../ui_kit/app-bar';
 
 const ITEMS_SHOWN = 30;
 
@@ -164,16 +165,9 @@ export function BatchReportScreen({ batchId }: { batchId: string }) {
       title={report ? `Laba ${report.batchName}` : 'Laba batch'}
       actions={
         report?.money && (
-          <button
-            type="button"
-            className="icon-button"
-            title="Ekspor Excel"
-            aria-label="Ekspor Excel"
-            data-testid="batch-report-export"
-            onClick={() => void exportWorkbook()}
-          >
+          <BarIconButton title="Ekspor Excel" testId="batch-report-export" onClick={() => void exportWorkbook()}>
             <DownloadIcon />
-          </button>
+          </BarIconButton>
         )
       }
     >

@@ -15,6 +15,7 @@ import { openShipmentList } from './ShipmentListScreen';
 import { openShipmentScreen } from './ShipmentScreen';
 import { weighOrderFlow } from './weigh-flow';
 import './packing.css';
+import { BarIconButton } from '../../../ui_kit/app-bar';
 
 const METHOD_CHIPS = SHIP_METHODS.map((m) => ({ value: m, label: SHIP_METHOD_LABELS[m] }));
 
@@ -155,12 +156,9 @@ export function PackingQueueScreen() {
       testId="packing-queue"
       title={casual ? 'Serahkan' : 'Timbang & kemas'}
       actions={
-        <button
-          type="button"
-          className="icon-button"
+        <BarIconButton
           title="Kiriman"
-          aria-label="Kiriman"
-          data-testid="pack-shipments"
+          testId="pack-shipments"
           onClick={() =>
             void run(async () => {
               await openShipmentList(ctx);
@@ -169,7 +167,7 @@ export function PackingQueueScreen() {
           }
         >
           <ShippingIcon />
-        </button>
+        </BarIconButton>
       }
     >
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}

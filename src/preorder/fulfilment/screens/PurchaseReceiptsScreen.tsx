@@ -23,6 +23,7 @@ import type { ReceiptListEntry } from '../screen-views';
 import { CameraIcon } from './fulfilment-icons';
 import { takeAndStorePoPhoto } from './po-photos';
 import './fulfilment.css';
+import { BarIconButton } from '../../../ui_kit/app-bar';
 import { moneyTextProblem, readMoneyText } from '../../orders/typed-amounts';
 
 interface ReceiptAnswer {
@@ -167,16 +168,9 @@ export function PurchaseReceiptsScreen({ batchId }: { batchId: string }) {
                 subtitle={receiptSubtitle(data.batch, r)}
                 onClick={() => void edit(r)}
               />
-              <button
-                type="button"
-                className="icon-button"
-                aria-label="Foto struk"
-                title="Foto struk"
-                data-testid={`receipt-photo-${r.id}`}
-                onClick={() => void addPhoto(r)}
-              >
+              <BarIconButton title="Foto struk" testId={`receipt-photo-${r.id}`} onClick={() => void addPhoto(r)}>
                 <CameraIcon />
-              </button>
+              </BarIconButton>
             </div>
           ))}
         </div>

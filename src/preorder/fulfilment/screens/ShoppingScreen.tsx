@@ -13,6 +13,7 @@ import type { ShoppingScreenData } from '../screen-views';
 import { ActiveReceipt, LineCard, ShoppingSummary, StoreChips, StoreHead } from './shopping-parts';
 import { useShopping } from './use-shopping';
 import './fulfilment.css';
+import { BarIconButton } from '../../../ui_kit/app-bar';
 
 function Shopping({
   batchId,
@@ -34,16 +35,9 @@ function Shopping({
       title={`Belanja ${data.batch.row.name}`}
       maxWidth={900}
       actions={
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Struk"
-          title="Struk"
-          data-testid="shop-receipts"
-          onClick={() => void s.openReceipts()}
-        >
+        <BarIconButton title="Struk" testId="shop-receipts" onClick={() => void s.openReceipts()}>
           <ReceiptLongIcon />
-        </button>
+        </BarIconButton>
       }
     >
       <ShoppingSummary summary={data.summary} money={s.money} />

@@ -10,6 +10,7 @@ import { useScreenData } from '../../orders/screens/screen-state';
 import { zedovoText } from '../../orders/zedovo-config';
 import type { ZedovoRecap } from '../zedovo-report';
 import './reports.css';
+import { BarIconButton } from '../../../ui_kit/app-bar';
 
 function Recap({ recap }: { recap: ZedovoRecap }) {
   return (
@@ -79,16 +80,9 @@ export function ZedovoReportScreen() {
       title="Laporan zedovo"
       actions={
         session?.permissions.includes('reports.view') && (
-          <button
-            type="button"
-            className="icon-button"
-            title="Uang laci"
-            aria-label="Uang laci"
-            data-testid="zedovo-report-drawer"
-            onClick={() => void openDrawerRecap(ctx)}
-          >
+          <BarIconButton title="Uang laci" testId="zedovo-report-drawer" onClick={() => void openDrawerRecap(ctx)}>
             <PointOfSaleIcon />
-          </button>
+          </BarIconButton>
         )
       }
     >

@@ -1,3 +1,4 @@
+import { BarIconButton } from '../../../ui_kit/app-bar';
 import { kgOneDecimal } from '../../orders/screens/po-format';
 import type { ShoppingScreenData } from '../screen-views';
 import type { ShoppingLine } from '../shopping-list';
@@ -55,17 +56,9 @@ export function StoreChips({ s }: { s: Shopping }) {
 
 function MoveButton({ label, testId, disabled, onClick, up }: MoveButtonProps) {
   return (
-    <button
-      type="button"
-      className="icon-button"
-      aria-label={label}
-      title={label}
-      data-testid={testId}
-      disabled={disabled}
-      onClick={onClick}
-    >
+    <BarIconButton title={label} testId={testId} disabled={disabled} onClick={onClick}>
       {up ? <ArrowUpIcon /> : <ArrowDownIcon />}
-    </button>
+    </BarIconButton>
   );
 }
 

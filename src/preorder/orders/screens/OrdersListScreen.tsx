@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
+import { BarIconButton } from '../../../ui_kit/app-bar';
 import { SearchInput } from '../../../ui_kit/FormDialog';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { FilterChips } from '../../../ui_kit/list-filter';
@@ -136,16 +137,13 @@ export function OrdersListScreen({ batchId, filter: initialFilter, title }: Orde
       maxWidth={900}
       actions={
         seller && (
-          <button
-            type="button"
-            className="icon-button"
+          <BarIconButton
             title="Tempel pesanan dari WA"
-            aria-label="Tempel pesanan dari WA"
-            data-testid="orders-paste"
+            testId="orders-paste"
             onClick={() => void openAndRefresh(() => openPasteOrder(ctx, batchId))}
           >
             <PasteIcon />
-          </button>
+          </BarIconButton>
         )
       }
       fab={

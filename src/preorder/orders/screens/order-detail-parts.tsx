@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { formatDateTimeShort, formatRupiah } from '../../../core/format';
 import { jsonObject } from '../../../core/json-text';
+import { BarIconButton } from '../../../ui_kit/app-bar';
 import { OrderLineStatusChip } from '../../../ui_kit/display';
 import { showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { ChatIcon, HourglassIcon, MoreVertIcon, PaymentsIcon, PersonIcon, RestoreIcon } from '../../../ui_kit/icons';
@@ -86,27 +87,17 @@ function LineRow({
         {row.link_url && <span className="po-detail-line-link two-lines">{row.link_url}</span>}
       </div>
       {menuShown ? (
-        <button
-          type="button"
-          className="icon-button"
-          title="Pilihan"
-          aria-label="Pilihan"
-          data-testid={`detail-line-menu-${row.id}`}
-          onClick={() => onAction(line, undefined)}
-        >
+        <BarIconButton title="Pilihan" testId={`detail-line-menu-${row.id}`} onClick={() => onAction(line, undefined)}>
           <MoreVertIcon />
-        </button>
+        </BarIconButton>
       ) : soldOut ? (
-        <button
-          type="button"
-          className="icon-button"
+        <BarIconButton
           title="WA barang habis"
-          aria-label="WA barang habis"
-          data-testid={`detail-line-soldout-${row.id}`}
+          testId={`detail-line-soldout-${row.id}`}
           onClick={() => onAction(line, 'soldout')}
         >
           <ChatIcon />
-        </button>
+        </BarIconButton>
       ) : null}
     </div>
   );
@@ -199,12 +190,9 @@ function PaymentMenuButton({
 }) {
   const ctx = useScreenContext();
   return (
-    <button
-      type="button"
-      className="icon-button"
+    <BarIconButton
       title="Pilihan"
-      aria-label="Pilihan"
-      data-testid={`detail-pay-menu-${payment.creditId}`}
+      testId={`detail-pay-menu-${payment.creditId}`}
       onClick={async () => {
         const value = await showSheet<'check' | 'void'>(
           ctx,
@@ -215,7 +203,7 @@ function PaymentMenuButton({
       }}
     >
       <MoreVertIcon />
-    </button>
+    </BarIconButton>
   );
 }
 

@@ -1,4 +1,5 @@
 import { formatRupiah } from '../../../core/format';
+import { BarIconButton } from '../../../ui_kit/app-bar';
 import { PersonIcon } from '../../../ui_kit/icons';
 import { batchStatusLabel, orderChannels } from '../edition-config';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../pricing';
@@ -163,12 +164,9 @@ export function LinesSection({ form }: { form: OrderForm }) {
             <span className="po-line-sub">{lineSubtitle(line, batch)}</span>
           </span>
           <span className="po-qty">
-            <button
-              type="button"
-              className="icon-button"
+            <BarIconButton
               title="Kurangi"
-              aria-label="Kurangi"
-              data-testid={`order-line-minus-${i}`}
+              testId={`order-line-minus-${i}`}
               onClick={() =>
                 setLines((prev) =>
                   prev[i].qty <= 1
@@ -178,20 +176,17 @@ export function LinesSection({ form }: { form: OrderForm }) {
               }
             >
               {line.qty <= 1 ? <DeleteIcon /> : <RemoveIcon />}
-            </button>
+            </BarIconButton>
             <span className="po-qty-value" data-testid={`order-line-qty-${i}`}>
               {line.qty}
             </span>
-            <button
-              type="button"
-              className="icon-button"
+            <BarIconButton
               title="Tambah"
-              aria-label="Tambah"
-              data-testid={`order-line-plus-${i}`}
+              testId={`order-line-plus-${i}`}
               onClick={() => setLines((prev) => prev.map((l, j) => (j === i ? { ...l, qty: l.qty + 1 } : l)))}
             >
               <AddIcon />
-            </button>
+            </BarIconButton>
           </span>
         </div>
       ))}

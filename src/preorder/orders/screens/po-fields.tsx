@@ -6,6 +6,7 @@ import { MoneyInputView } from '../../../ui_kit/MoneyField';
 import { amountInputFormatter, collapsedAtEnd } from '../../../ui_kit/money-input';
 import { SelectField as KitSelectField, type SelectFieldProps } from '../../../ui_kit/SelectField';
 import './preorder.css';
+import { BarIconButton } from '../../../ui_kit/app-bar';
 
 export interface TextFieldProps {
   /** The form's name of the field: a shown error is found and focused by it. */
@@ -169,16 +170,9 @@ export function DateRow({
         )}
       </button>
       {set && (
-        <button
-          type="button"
-          className="icon-button"
-          title="Kosongkan"
-          aria-label="Kosongkan"
-          data-testid={`${testId}-clear`}
-          onClick={onClear}
-        >
+        <BarIconButton title="Kosongkan" testId={`${testId}-clear`} onClick={onClear}>
           <CloseIcon />
-        </button>
+        </BarIconButton>
       )}
     </div>
   );
