@@ -325,7 +325,8 @@ describe('pre-order shopping and weighing', () => {
     await snap(page, 'fu-weigh-refused');
     await page.getByTestId('weigh-g').fill('1001');
     await page.getByTestId('weigh-ok').click();
-    expect(await bar(page)).toBe('Berat disimpan');
+    // Read, not swiped: the bill offer opens right after it, and a swipe landing on its scrim would cancel it.
+    await expect.poll(() => page.getByTestId('message-bar-text').innerText()).toBe('Berat disimpan');
     // 1,001 g charged as 1,100 g at Rp150.000 per kg.
     await expect.poll(() => page.getByTestId('po-confirm').innerText()).toContain('Ongkir Rp165.000. Sisa tagihan Rp');
     await page.getByTestId('po-confirm-no').click();
