@@ -46,7 +46,7 @@ function CostDialog({
   const [note, setNote] = useState(cost?.note ?? '');
   const [share, setShare] = useState(cost?.share_mode ?? 'NONE');
   const [terms, setTerms] = useState(cost != null && cost.share_mode !== 'NONE');
-  const { busy: saving, run } = useOneAtATime(ctx);
+  const { busy: saving, run } = useOneAtATime();
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(COST_FIELDS);
   const changed =
     kind !== (cost?.kind ?? 'BAGGAGE') ||

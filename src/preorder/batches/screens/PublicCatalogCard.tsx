@@ -24,7 +24,7 @@ export function PublicCatalogCardView({
 }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const { busy, run } = useOneAtATime(ctx);
+  const { busy, run } = useOneAtATime();
 
   const toggle = (on: boolean) =>
     run(async () => {

@@ -51,7 +51,7 @@ export function DefaultsScreen({ view, close }: { view: EditionSettingsView; clo
     terms: st.terms ?? '',
   }));
   const [f, setF] = useState(initial);
-  const { busy: saving, run } = useOneAtATime(ctx);
+  const { busy: saving, run } = useOneAtATime();
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(DEFAULT_FIELDS);
   useGuardChanges(ctx, !saving && JSON.stringify(f) !== JSON.stringify(initial));
 
@@ -179,7 +179,7 @@ export function PayInfoScreen({ view, close }: { view: EditionSettingsView; clos
     note: p.note ?? '',
   }));
   const [t, setT] = useState<PayTexts>(initial);
-  const { busy: saving, run } = useOneAtATime(ctx);
+  const { busy: saving, run } = useOneAtATime();
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(PAY_FIELDS);
   useGuardChanges(ctx, !saving && JSON.stringify(t) !== JSON.stringify(initial));
   const problemsOf = (x: PayTexts) => {

@@ -57,7 +57,7 @@ export function KindsScreen({ initial, close }: { initial: readonly string[]; cl
   const bridge = useBridge();
   const ctx = useScreenContext();
   const [chosen, setChosen] = useState<string[]>([...initial]);
-  const { busy, run } = useOneAtATime(ctx);
+  const { busy, run } = useOneAtATime();
   useGuardChanges(ctx, !busy && [...chosen].sort().join() !== [...initial].sort().join());
   const save = () =>
     run(() => {

@@ -72,7 +72,7 @@ export function useBatchForm(info: BatchFormInfo, close: (batchId: string) => vo
     info.batch ? existingBatchForm(info.batch, info.casual) : newBatchForm(info.settings, info.casual),
   );
   const [s, setS] = useState<BatchFormState>(initial);
-  const { busy: saving, run } = useOneAtATime(ctx);
+  const { busy: saving, run } = useOneAtATime();
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(BATCH_FORM_ORDER);
   const changed = JSON.stringify(s) !== JSON.stringify(initial);
   useGuardChanges(ctx, changed && !saving, 'Isian batch yang belum disimpan akan hilang.');

@@ -44,7 +44,7 @@ export function useItemForm({
   const [s, setS] = useState<ItemFormState>(start.state);
   // The stored own fee stays as it is until the own-fee switch or amount is touched.
   const [feeTouched, setFeeTouched] = useState(false);
-  const { busy: saving, run } = useOneAtATime(ctx);
+  const { busy: saving, run } = useOneAtATime();
   const exp = batch.row.currency_exp;
   const order = itemFormOrder(s);
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(order);

@@ -144,7 +144,7 @@ export function BatchReportScreen({ batchId }: { batchId: string }) {
     ctx,
     useCallback(() => bridge.call('fulfilment.batchReport', { batchId }), [bridge, batchId]),
   );
-  const { run } = useOneAtATime(ctx);
+  const { run } = useOneAtATime();
   const report = loaded?.kind === 'ok' ? loaded.data : null;
 
   const exportWorkbook = () =>

@@ -126,7 +126,7 @@ export function PackingQueueScreen() {
     ctx,
     useCallback(() => bridge.call('fulfilment.packingQueue'), [bridge]),
   );
-  const { run } = useOneAtATime(ctx);
+  const { run } = useOneAtATime();
   const again = () => (ctx.isShown() ? reload() : Promise.resolve());
 
   const weigh = (orderId: string) =>

@@ -125,7 +125,7 @@ function receiptSubtitle(batch: PoBatch, r: ReceiptListEntry): string {
 export function PurchaseReceiptsScreen({ batchId }: { batchId: string }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const { run } = useOneAtATime(ctx);
+  const { run } = useOneAtATime();
   const { loaded, reload } = useScreenData(
     ctx,
     useCallback(() => bridge.call('fulfilment.purchaseReceipts', { batchId }), [bridge, batchId]),

@@ -16,7 +16,7 @@ export function ShipmentListScreen() {
     ctx,
     useCallback(() => bridge.call('fulfilment.shipments'), [bridge]),
   );
-  const { run } = useOneAtATime(ctx);
+  const { run } = useOneAtATime();
   const open = (shipmentId: string) =>
     void run(async () => {
       await openShipmentScreen(ctx, shipmentId, null);

@@ -62,7 +62,7 @@ export function useShipment({
   const { shipment, canTakeMoney: seller } = data;
   const row = shipment.row;
   const shipmentId = row.id;
-  const { busy, run } = useOneAtATime(ctx);
+  const { busy, run } = useOneAtATime();
   const again = () => (ctx.isShown() ? reload() : Promise.resolve());
   const courier = useCourierForm({ ctx, bridge, data, couriers, busy, run, pickupCode, reload, again });
   const open = row.status === 'PACKING' || row.status === 'PACKED';

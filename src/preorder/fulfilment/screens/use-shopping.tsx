@@ -123,7 +123,7 @@ export function useShopping({
   const ctx = useScreenContext();
   const session = useShellState().session;
   const canCheckout = session?.permissions.includes('sales.checkout') ?? false;
-  const { run } = useOneAtATime(ctx);
+  const { run } = useOneAtATime();
   const [storeIndex, setStoreIndex] = useState(0);
   const [receiptId, setReceiptId] = useState<string | null>(null);
   const { batch, list, purchases } = data;

@@ -66,7 +66,7 @@ export function BuyerBalancesScreen() {
     ctx,
     useCallback(() => bridge.call('orders.buyerBalances'), [bridge]),
   );
-  const { run } = useOneAtATime(ctx);
+  const { run } = useOneAtATime();
 
   const refund = (row: BuyerBalanceRow) =>
     run(async () => {

@@ -34,7 +34,7 @@ function Sheet({ order, free, close }: { order: PoOrderView; free: number; close
   const [error, setError] = useState<string | null>(null);
   const [amountError, setAmountError] = useState<string | null>(null);
   const form = useRef<HTMLDivElement>(null);
-  const { busy: saving, run: once } = useOneAtATime(ctx);
+  const { busy: saving, run: once } = useOneAtATime();
   const typed = moneyOf(amount);
   // A down payment or settlement above what the order still owes is most likely a slip (a zero
   // too many); money meant beyond the bill goes in as an extra payment.

@@ -14,7 +14,7 @@ import { sendArrivalNotice, sendReminderWhatsApp } from './whatsapp';
  */
 function useOpenedChats(ctx: ScreenContext, send: (orderId: string) => Promise<boolean>) {
   const [opened, setOpened] = useState<readonly string[]>([]);
-  const { run } = useOneAtATime(ctx);
+  const { run } = useOneAtATime();
   const open = (orderId: string) =>
     void run(async () => {
       if (!(await send(orderId)) || !ctx.isShown()) return;

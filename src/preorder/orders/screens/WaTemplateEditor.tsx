@@ -14,7 +14,7 @@ function Editor({ fields, close }: { fields: readonly WaTemplateField[]; close: 
   const ctx = useScreenContext();
   const [initial] = useState(() => Object.fromEntries(fields.map((f) => [f.key, f.text])));
   const [texts, setTexts] = useState<Record<string, string>>(initial);
-  const { busy: saving, run } = useOneAtATime(ctx);
+  const { busy: saving, run } = useOneAtATime();
   useGuardChanges(ctx, !saving && fields.some((f) => texts[f.key] !== initial[f.key]));
   const set = (key: string, text: string) => setTexts((t) => ({ ...t, [key]: text }));
   const save = () =>

@@ -89,7 +89,7 @@ export function useGuardChanges(ctx: ScreenContext, changed: boolean, message?: 
  * One save (or other write) at a time: a second tap while one runs does nothing, and `busy` tells
  * the screen to show it. The screen may be gone when the action ends.
  */
-export function useOneAtATime(_ctx: ScreenContext): {
+export function useOneAtATime(): {
   busy: boolean;
   run: (action: () => Promise<unknown>) => Promise<void>;
 } {

@@ -159,7 +159,7 @@ export function useOrderForm(input: OrderFormInput) {
     note: '',
   });
   const [localShip, setLocalShip] = useState('');
-  const { busy: saving, run } = useOneAtATime(ctx);
+  const { busy: saving, run } = useOneAtATime();
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(FIELD_ORDER);
 
   const { loaded } = useScreenData<FormData>(
