@@ -8,7 +8,7 @@ import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { launchPhoneBrowser } from '../e2e/browser';
-import { appModules } from '../src/app/modules';
+import { appJobOrder, appModules } from '../src/app/modules';
 import { openDatabase } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { ModuleHooks } from '../src/core/modules';
@@ -68,7 +68,13 @@ async function startUp(path: string): Promise<void> {
       openDatabase(nodeSqlDriver, path).close();
       opens.push(performance.now() - t0);
       t0 = performance.now();
-      const app = await startApp({ driver: nodeSqlDriver, platform, dbPath: path, modules: appModules });
+      const app = await startApp({
+        driver: nodeSqlDriver,
+        platform,
+        dbPath: path,
+        modules: appModules,
+        jobOrder: appJobOrder,
+      });
       app.setSession(app.context().loadSession('user-owner'));
       await callOperation(app, batchOperations['batches.home'], undefined);
       starts.push(performance.now() - t0);
@@ -93,7 +99,7 @@ function orderEntry(): void {
   seedMinimalStore(db);
   const clock = new TestClock('2026-02-01T03:00:00.000Z');
   runInTransaction(db, () => {
-    for (const step of ModuleHooks.of(appModules).databaseReady) step(anonymousContext(db, clock));
+    for (const step of ModuleHooks.of(appModules, appJobOrder).databaseReady) step(anonymousContext(db, clock));
     for (let b = 0; b < 1_500; b++) {
       db.insertRow('customers', {
         id: `cust-${b}`,

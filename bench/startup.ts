@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appModules } from '../src/app/modules';
+import { appJobOrder, appModules } from '../src/app/modules';
 import { hashPinInBackground, verifyPin } from '../src/core/pin-hash';
 import { startApp } from '../src/core/startup';
 import { nodeFolderRoots } from '../src/platform/node/folders';
@@ -25,14 +25,14 @@ const platform = {
   debugLog: () => {},
 };
 try {
-  const first = await startApp({ driver: nodeSqlDriver, platform, modules: appModules });
+  const first = await startApp({ driver: nodeSqlDriver, platform, modules: appModules, jobOrder: appJobOrder });
   seedMinimalStore(first.services.database);
   first.services.database.close();
 
   const startTimes: number[] = [];
   for (let i = 0; i < 30; i++) {
     const t = performance.now();
-    const app = await startApp({ driver: nodeSqlDriver, platform, modules: appModules });
+    const app = await startApp({ driver: nodeSqlDriver, platform, modules: appModules, jobOrder: appJobOrder });
     startTimes.push(performance.now() - t);
     app.services.database.close();
   }

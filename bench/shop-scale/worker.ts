@@ -1,7 +1,7 @@
 // The shop-scale reads in the browser, as the data worker runs them: the shop's database written
 // into an OPFS pool of its own, opened through the app's driver and start-up steps, then each read
 // and its bare SQL timed in turns.
-import { appModules } from '../../src/app/modules';
+import { appJobOrder, appModules } from '../../src/app/modules';
 import { OpContext } from '../../src/core/context';
 import { openDatabase } from '../../src/core/contract';
 import { runInTransaction } from '../../src/core/database';
@@ -25,7 +25,7 @@ async function run(bytes: ArrayBuffer, runs: number): Promise<unknown> {
   const clock = { now: () => Date.parse(SHOP_CLOCK) };
   const ready = new OpContext(db, null, { clock, ids, identity: AppIdentity.use(), readDevice: readDeviceState });
   runInTransaction(db, () => {
-    for (const step of ModuleHooks.of(appModules).databaseReady) step(ready);
+    for (const step of ModuleHooks.of(appModules, appJobOrder).databaseReady) step(ready);
   });
   const owner = ready.as(ready.loadSession('user-owner'));
   const reads = shopReads.map((read) => ({

@@ -96,7 +96,13 @@ describe('the subsystems at start-up', () => {
   it('without a module that reads the device, start-up fails before opening the database', async () => {
     const dir = appDir();
     await expect(
-      startApp({ driver: nodeSqlDriver, dbPath: join(dir, 'tembra.db'), platform: fakePlatform(), modules: [] }),
+      startApp({
+        driver: nodeSqlDriver,
+        dbPath: join(dir, 'tembra.db'),
+        platform: fakePlatform(),
+        modules: [],
+        jobOrder: {},
+      }),
     ).rejects.toThrow('tidak ada modul yang membaca cabang perangkat');
   });
 

@@ -27,7 +27,7 @@ export interface StartOptions {
   /** The subsystems of this build, in the order their steps run. */
   modules: readonly AppModule[];
   /** The order the build's named jobs run in; see `ModuleHooks.of`. */
-  jobOrder?: JobOrder;
+  jobOrder: JobOrder;
   emit?: EventSink;
   /** Tests watch the app's writes with it once the app is up. */
   writeGate?: WriteGate;
