@@ -172,7 +172,12 @@ describe('store settings', () => {
       sql: "UPDATE locations SET name = ? WHERE id = 'loc-main'",
       params: [LONG_NAME],
     });
-    await openSettings(page, 'settings-store', 'store-settings-screen');
+    await openMenu(page, 'menu-settings');
+    const tile = page.getByTestId('settings-store');
+    await tile.scrollIntoViewIfNeeded();
+    await expect.poll(() => tile.innerText()).toBe('Pengaturan toko');
+    await snapScreen(page, 'staff-settings-store-tile');
+    await tile.click();
     const screen = page.getByTestId('store-settings-screen');
     await expect
       .poll(() => screen.getByTestId('settings-branches').innerText())
