@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_STAFF } from '../src/app/e2e-store';
-import { callOperation, openSeededApp, waitForHome } from './app';
+import { callOperation, openSeededApp, takeMessageBar, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
 import {
   fieldErrors,
@@ -29,6 +29,26 @@ async function openOutlets(page: Page): Promise<void> {
   await openMenu(page, 'menu-settings');
   await page.getByTestId('settings-branches').click();
   await page.getByTestId('branch-screen').waitFor();
+}
+
+function sql(page: Page, text: string, params: (string | number | null)[] = []) {
+  return callOperation(page, 'e2e.sql', { sql: text, params });
+}
+
+/** The outlet list the way every logged-in user reaches it: the settings, then the store's settings. */
+async function openOutletsFromStoreSettings(page: Page): Promise<void> {
+  await openMenu(page, 'menu-settings');
+  await page.getByTestId('settings-store').click();
+  const store = page.getByTestId('store-settings-screen');
+  await store.getByTestId('settings-branches').click();
+  await page.getByTestId('branch-screen').waitFor();
+}
+
+async function mapIcons(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('branch-screen')
+    .locator('[data-testid^="branch-row-"][data-testid$="-map"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
 }
 
 async function cardKeys(page: Page): Promise<string[]> {
@@ -202,5 +222,42 @@ describe('outlets', () => {
       .locator('[data-testid^="login-user-"]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     expect(listed).toEqual(['login-user-budi', 'login-user-rina']);
+  });
+
+  it('a manager without the outlets right opens the map profile of their own shop from the list; after a save the list is read again', async () => {
+    // The manager's role holds the cashier's rights: neither the outlets nor the settings right.
+    await sql(
+      page,
+      "INSERT INTO roles (id, name, system_role, position, permissions_json, created_at, updated_at) SELECT 'role-e2e-manager', 'Manajer outlet', 'MANAGER', 'MANAGER', permissions_json, created_at, updated_at FROM roles WHERE id = 'role-cashier'",
+    );
+    await sql(page, "UPDATE users SET role_id = 'role-e2e-manager' WHERE id = 'u-sari'");
+    await logIn(page, 'sari');
+    await openOutletsFromStoreSettings(page);
+    await expect.poll(() => cardKeys(page)).toEqual(['branch-row-loc-main', 'branch-row-loc-depok']);
+    // Only the shop the manager is assigned to.
+    await expect.poll(() => mapIcons(page)).toEqual(['branch-row-loc-main-map']);
+    expect(await page.getByTestId('branch-add').count()).toBe(0);
+    await snapScreen(page, 'staff-branches-manager');
+
+    await page.getByTestId('branch-row-loc-main').click();
+    await page.getByTestId('pp-save').waitFor();
+    // Changed elsewhere meanwhile: only a list read again after the save shows it.
+    await sql(page, "UPDATE locations SET pickup_enabled = 0 WHERE id = 'loc-main'");
+    await page.getByTestId('pp-more').click();
+    await page.getByTestId('pp-desc').fill('Jasa titip oleh-oleh Bandung, kirim hari ini');
+    await page.getByTestId('pp-save').click();
+    expect((await takeMessageBar(page)).text).toBe('Profil peta disimpan');
+    await page.getByTestId('pp-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('branch-row-loc-main').innerText()).toContain('Tidak menerima jemput');
+    await expect.poll(() => mapIcons(page)).toEqual(['branch-row-loc-main-map']);
+  });
+
+  it('a cashier with neither right sees the outlets without a map icon, and a card opens nothing', async () => {
+    await logIn(page, 'sari');
+    await openOutletsFromStoreSettings(page);
+    await expect.poll(() => cardKeys(page)).toEqual(['branch-row-loc-main', 'branch-row-loc-depok']);
+    expect(await mapIcons(page)).toEqual([]);
+    // A card without an action is no button.
+    await expect.poll(() => page.getByTestId('branch-row-loc-main').evaluate((e) => e.tagName)).toBe('DIV');
   });
 });

@@ -3,7 +3,15 @@ import { PNG } from 'pngjs';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { callOperation, openSeededApp, swipeAway, takeMessageBar } from './app';
 import { usePhoneBrowser } from './browser';
-import { fieldErrors, focusedTestId, logIn, openMenu, overflowsSideways, snapScreen } from './staff-fixtures';
+import {
+  fieldErrors,
+  focusedTestId,
+  LONG_NAME,
+  logIn,
+  openMenu,
+  overflowsSideways,
+  snapScreen,
+} from './staff-fixtures';
 
 const baseUrl = inject('baseUrl');
 
@@ -157,5 +165,44 @@ describe('store settings', () => {
     );
     expect(stored.settings.enabledMethods).toEqual(['CASH', 'TRANSFER', 'QRIS_STATIC', 'EWALLET']);
     expect(stored.discountText).toBe('12,5');
+  });
+
+  it('the store settings open from the settings and lead to the outlet list and the import', async () => {
+    await callOperation(page, 'e2e.sql', {
+      sql: "UPDATE locations SET name = ? WHERE id = 'loc-main'",
+      params: [LONG_NAME],
+    });
+    await openMenu(page, 'menu-settings');
+    const tile = page.getByTestId('settings-store');
+    await tile.scrollIntoViewIfNeeded();
+    await expect.poll(() => tile.innerText()).toBe('Pengaturan toko');
+    await snapScreen(page, 'staff-settings-store-tile');
+    await tile.click();
+    const screen = page.getByTestId('store-settings-screen');
+    await expect
+      .poll(() => screen.getByTestId('settings-branches').innerText())
+      .toBe(`Cabang & profil peta\nHP ini: ${LONG_NAME}`);
+    await expect
+      .poll(() =>
+        screen.locator('.settings-list > [data-testid]').evaluateAll((els) => els.map((e) => e.dataset.testid)),
+      )
+      .toEqual(['settings-branches', 'settings-profile', 'settings-payments', 'settings-printer', 'settings-import']);
+    await expect.poll(() => overflowsSideways(page)).toBe(false);
+    await snapScreen(page, 'staff-store-settings');
+
+    await screen.getByTestId('settings-branches').click();
+    const branches = page.getByTestId('branch-screen');
+    await branches.getByTestId('branch-row-loc-main').waitFor();
+    await branches.getByTestId('app-bar-back').click();
+    await branches.waitFor({ state: 'detached' });
+
+    await screen.getByTestId('settings-import').click();
+    const importing = page.getByTestId('import-screen');
+    await importing.waitFor();
+    await importing.getByTestId('app-bar-back').click();
+    await importing.waitFor({ state: 'detached' });
+    await screen.getByTestId('app-bar-back').click();
+    await page.getByTestId('settings-screen').waitFor();
+    await screen.waitFor({ state: 'detached' });
   });
 });

@@ -6,7 +6,7 @@ import { IdSource } from '../core/ids';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
 import { openImportScreen } from '../data_io/screens/ImportScreen';
-import { MapProfileReminderCard, PublicProfileTile } from '../listing/screens/ListingTiles';
+import { MapProfileReminderCard, openListingEditor, PublicProfileTile } from '../listing/screens/ListingTiles';
 import { setupMapStepOfListing } from '../listing/screens/SetupMapStep';
 import { documentLifecycle } from '../platform/web/lifecycle';
 import { EditionHomeScreen } from '../preorder/batches/screens/EditionHomeScreen';
@@ -28,7 +28,7 @@ import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
 import { SetupMapStepProvider } from '../setup/screens/map-step-slot';
 import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
-import { OutletListingTileProvider } from '../staff/screens/listing-tile-slot';
+import { MapProfileScreenProvider, OutletListingTileProvider } from '../staff/screens/listing-tile-slot';
 import { ImportScreenProvider } from '../staff/screens/StoreSettingsScreen';
 import { openDailyEmailSettings, YesterdayReportTile } from '../support/screens/DailyEmailScreen';
 import { openSupportThread, reportErrorHook, showSupportReplyBanner } from '../support/screens/SupportScreens';
@@ -195,7 +195,9 @@ function ScreenSlots({ children }: { children: ReactNode }) {
         <OrderDetailSectionsProvider value={ORDER_DETAIL_SECTIONS}>
           <SetupMapStepProvider value={setupMapStepOfListing}>
             <OutletListingTileProvider value={PublicProfileTile}>
-              <ImportScreenProvider value={openImportScreen}>{children}</ImportScreenProvider>
+              <MapProfileScreenProvider value={openListingEditor}>
+                <ImportScreenProvider value={openImportScreen}>{children}</ImportScreenProvider>
+              </MapProfileScreenProvider>
             </OutletListingTileProvider>
           </SetupMapStepProvider>
         </OrderDetailSectionsProvider>

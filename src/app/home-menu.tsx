@@ -19,6 +19,7 @@ import { OutletsScreen, openPage } from '../staff/screens/OutletsScreen';
 import { PaymentSettingsScreen } from '../staff/screens/PaymentSettingsScreen';
 import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
+import { StoreSettingsScreen } from '../staff/screens/StoreSettingsScreen';
 import { BankIcon, GroupIcon, KeyIcon, SettingsIcon, StorefrontIcon, UploadIcon } from '../staff/screens/staff-icons';
 import { openDailyEmailSettings } from '../support/screens/DailyEmailScreen';
 import { openDiagnostics } from '../support/screens/DiagnosticsScreen';
@@ -165,6 +166,14 @@ export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
     permission: 'settings.manage',
     open: (ctx) => openPage(ctx, (close) => <PaymentSettingsScreen onBack={() => close()} />),
     place: 'paymentMethods',
+  },
+  {
+    testId: 'menu-store-settings',
+    label: 'Pengaturan toko',
+    icon: <SettingsIcon />,
+    permission: null,
+    open: (ctx) => openPage(ctx, (close) => <StoreSettingsScreen onBack={() => close()} />),
+    place: 'storeSettings',
   },
   {
     testId: 'menu-pin',

@@ -2,10 +2,11 @@ import { dateKey } from '../core/format';
 import type { AppModule } from '../core/modules';
 import type { AppRuntime } from '../core/runtime';
 import { FIRST_LISTING } from '../setup/map-step';
-import { OUTLET_MAP_STATUS } from '../staff/outlets-view';
+import { CAN_EDIT_MAP_PROFILE, OUTLET_MAP_STATUS } from '../staff/outlets-view';
 import { CLOUD_ACCESS } from '../sync/cloud-access';
 import { firstListingMessage } from './editor/first-listing';
 import { GEO_API, listingOperations } from './operations';
+import { canEditListing } from './profile/save-listing';
 import type { ListingPushResult } from './push/listing-push';
 import { listingStatusText } from './push/listing-status';
 import {
@@ -33,6 +34,7 @@ export const listingModule = {
       return new GeoApiClient(access.client, () => access.baseUrl());
     });
     r.provide(OUTLET_MAP_STATUS, () => (ctx, row) => listingStatusText(row, dateKey(new Date(ctx.now()))));
+    r.provide(CAN_EDIT_MAP_PROFILE, () => canEditListing);
     r.provide(FIRST_LISTING, () => firstListingMessage);
     r.job('background', async (app) => notify(app, await listingPushJob(app)), { name: 'listing-push' });
     r.job(

@@ -20,7 +20,7 @@ import { changeDeviceOutlet } from './device-outlet-change';
 import type { OutletInput } from './outlet-form';
 import { archiveOutlet, checkArchiveInput, restoreOutlet, setOutletActive } from './outlet-lifecycle';
 import { saveOutlet } from './outlet-save';
-import { OUTLET_MAP_STATUS, type OutletsScreenView, outletsScreenView } from './outlets-view';
+import { CAN_EDIT_MAP_PROFILE, OUTLET_MAP_STATUS, type OutletsScreenView, outletsScreenView } from './outlets-view';
 import { requireOwnerNotLocked } from './owner-pin';
 import { type PaymentSettingsChange, readQrisImage, savePaymentSettings, saveQrisImage } from './payment-settings-save';
 import { changePin } from './pin-change';
@@ -160,7 +160,11 @@ export const staffOperations = {
 
   'outlets.screen': query(
     null,
-    (ctx, _input: undefined, app): OutletsScreenView => outletsScreenView(ctx, app.services.find(OUTLET_MAP_STATUS)),
+    (ctx, _input: undefined, app): OutletsScreenView =>
+      outletsScreenView(ctx, {
+        mapStatus: app.services.find(OUTLET_MAP_STATUS),
+        canEditMapProfile: app.services.find(CAN_EDIT_MAP_PROFILE),
+      }),
   ),
 
   'outlets.form': query('branches.manage', (ctx, input: { outletId: string | null }) =>

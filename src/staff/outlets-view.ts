@@ -10,6 +10,18 @@ import { currentOutletOrNull } from './device-outlet';
 export type OutletMapStatus = (ctx: DataContext, row: LocationsRow) => string;
 export const OUTLET_MAP_STATUS = new ServiceKey<OutletMapStatus>('outlet-map-status');
 
+/** Whether the session user may edit the outlet's public map profile; the listing subsystem provides it. */
+export type CanEditMapProfile = (ctx: DataContext, outletId: string) => boolean;
+export const CAN_EDIT_MAP_PROFILE = new ServiceKey<CanEditMapProfile>('can-edit-map-profile');
+
+/** What the outlet list reads from the listing, when the build has one. */
+export interface OutletListingServices {
+  mapStatus: OutletMapStatus | null;
+  canEditMapProfile: CanEditMapProfile | null;
+}
+
+const NO_LISTING: OutletListingServices = { mapStatus: null, canEditMapProfile: null };
+
 /** One outlet card of the "Cabang" screen. */
 interface OutletCard {
   id: string;
@@ -18,6 +30,8 @@ interface OutletCard {
   line: string;
   warehouse: boolean;
   archivedLine: string | null;
+  /** A user without `branches.manage` opens the outlet's map profile from its card instead of the form. */
+  mapProfile: boolean;
 }
 
 export interface OutletsScreenView {
@@ -52,19 +66,26 @@ function cardLine(ctx: DataContext, o: Outlet, mapStatus: OutletMapStatus | null
   return parts.join(' · ');
 }
 
-function card(ctx: DataContext, o: Outlet, archivedLine: string | null, mapStatus: OutletMapStatus | null): OutletCard {
+function card(
+  ctx: DataContext,
+  o: Outlet,
+  archivedLine: string | null,
+  listing: OutletListingServices,
+  canManage: boolean,
+): OutletCard {
   return {
     id: o.id,
     key: `branch-row-${o.code ?? o.id}`,
     title: outletTitle(o),
-    line: cardLine(ctx, o, mapStatus),
+    line: cardLine(ctx, o, listing.mapStatus),
     warehouse: o.row.type === 'WAREHOUSE',
     archivedLine,
+    mapProfile: !canManage && archivedLine == null && listing.canEditMapProfile?.(ctx, o.id) === true,
   };
 }
 
 /** Everything the "Cabang" screen shows, read afresh at each build. */
-export function outletsScreenView(ctx: DataContext, mapStatus: OutletMapStatus | null = null): OutletsScreenView {
+export function outletsScreenView(ctx: DataContext, listing: OutletListingServices = NO_LISTING): OutletsScreenView {
   const canManage = ctx.hasPermission('branches.manage');
   const outlets = listOutlets(ctx);
   const device = currentOutletOrNull(ctx.db);
@@ -81,7 +102,7 @@ export function outletsScreenView(ctx: DataContext, mapStatus: OutletMapStatus |
     deviceLabel: device ? outletOptionLabel(device) : '-',
     showMove: syncOn && canManage && activeShops >= 2,
     codeHint,
-    outlets: outlets.filter((o) => o.row.archived_at == null).map((o) => card(ctx, o, null, mapStatus)),
+    outlets: outlets.filter((o) => o.row.archived_at == null).map((o) => card(ctx, o, null, listing, canManage)),
     archived: outlets
       .filter((o) => o.row.archived_at != null)
       .map((o) =>
@@ -89,7 +110,8 @@ export function outletsScreenView(ctx: DataContext, mapStatus: OutletMapStatus |
           ctx,
           o,
           `Diarsipkan ${formatDateTimeShort(o.row.archived_at as string)} · riwayat & laporan tetap tersimpan`,
-          mapStatus,
+          listing,
+          canManage,
         ),
       ),
   };

@@ -7,11 +7,13 @@ import { useBridge } from '../../ui_kit/root-context';
 import type { OutletsScreenView } from '../outlets-view';
 import type { OutletChoice } from '../staff-views';
 import { TileRow, useScreenData } from './form-parts';
+import { useMapProfileScreen } from './listing-tile-slot';
 import { OutletFormScreen } from './OutletFormScreen';
 import {
   AddIcon,
   ArchiveIcon,
   EditIcon,
+  MapIcon,
   RadioOffIcon,
   RadioOnIcon,
   StorefrontIcon,
@@ -73,6 +75,28 @@ export function OutletsScreen({ onBack }: { onBack: () => void }) {
     [ctx, reload],
   );
 
+  const mapProfileScreen = useMapProfileScreen();
+  const openOutletMapProfile = async (outletId: string) => {
+    if (!mapProfileScreen) return;
+    const saved = await mapProfileScreen(ctx, outletId);
+    if (saved === true && ctx.isShown()) reload();
+  };
+  // Without `branches.manage` a card leads to the outlet's map profile, where the user may edit it.
+  const cardAction = (o: OutletsScreenView['outlets'][number]) => {
+    if (view?.canManage) return { onClick: () => void openForm(o.id), trailing: <EditIcon /> };
+    if (o.mapProfile && mapProfileScreen) {
+      return {
+        onClick: () => void openOutletMapProfile(o.id),
+        trailing: (
+          <span className="tile-icon" data-testid={`${o.key}-map`}>
+            <MapIcon />
+          </span>
+        ),
+      };
+    }
+    return {};
+  };
+
   const moveThisDevice = async (): Promise<void> => {
     const choices = await runWithFeedback(ctx, () => bridge.call('outlets.moveOptions'));
     if (!choices || !ctx.isShown()) return;
@@ -133,8 +157,7 @@ export function OutletsScreen({ onBack }: { onBack: () => void }) {
                   icon={o.warehouse ? <WarehouseIcon /> : <StorefrontIcon />}
                   title={o.title}
                   subtitle={o.line}
-                  onClick={view.canManage ? () => void openForm(o.id) : undefined}
-                  trailing={view.canManage ? <EditIcon /> : undefined}
+                  {...cardAction(o)}
                 />
               ))}
               {view.archived.length > 0 && (

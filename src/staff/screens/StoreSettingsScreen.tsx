@@ -39,7 +39,7 @@ export function ImportDataTile() {
   );
 }
 
-/** "Pengaturan": the store's settings screens, each shown to those who may use it. */
+/** "Pengaturan toko": the store's settings screens, each shown to those who may use it. */
 export function StoreSettingsScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
@@ -53,8 +53,8 @@ export function StoreSettingsScreen({ onBack }: { onBack: () => void }) {
   };
 
   return (
-    <div className="screen" data-testid="settings-screen">
-      <AppBar title="Pengaturan" onBack={onBack} />
+    <div className="screen" data-testid="store-settings-screen">
+      <AppBar title="Pengaturan toko" onBack={onBack} />
       <main className="screen-body">
         <MaxWidthBox maxWidth={760}>
           <div className="settings-list">

@@ -110,6 +110,14 @@ export const BUSINESS_ENTRIES: readonly SlotEntry[] = [
     slot: 'import',
     permission: 'settings.manage',
   },
+  {
+    testId: 'settings-store',
+    icon: <SettingsIcon />,
+    title: 'Pengaturan toko',
+    subtitle: () => null,
+    slot: 'storeSettings',
+    permission: null,
+  },
 ];
 
 export const DEVICE_ENTRIES: readonly SlotEntry[] = [

@@ -49,6 +49,7 @@ export const APP_SCREEN_SLOTS = [
   'outlets',
   'backup',
   'import',
+  'storeSettings',
   'printer',
   'support',
   'update',
