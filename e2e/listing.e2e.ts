@@ -91,6 +91,15 @@ describe('the public listing', () => {
       )
       .toEqual(['pp-type-belanja.oleh-oleh', 'pp-type-belanja.zedovo']);
 
+    // Countries abroad come from the cloud's list, which names each by its code alone.
+    const countries = page.getByTestId('pp-country-dialog');
+    await page.getByTestId('pp-country').click();
+    await page.getByTestId('pp-country-search').fill('malay');
+    await expect.poll(() => countries.getByTestId('pp-country-MY').innerText()).toContain('Malaysia');
+    await snapScreen(page, 'listing-country-picker');
+    await countries.getByRole('button', { name: 'Batal' }).click();
+    await countries.waitFor({ state: 'detached' });
+
     // The region offline, as owners type it, then the district.
     await page.getByTestId('pp-region-search').fill('jaksel');
     await expect

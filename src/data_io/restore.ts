@@ -2,6 +2,7 @@ import type { DataContext } from '../core/context';
 import { type LocalDatabase, withRunStatements } from '../core/database';
 import { AppError } from '../core/errors';
 import type { AppRuntime } from '../core/runtime';
+import { type AppServices, ServiceKey } from '../core/services';
 import type { DatabaseFiles } from '../platform/database-files';
 import { joinPath, parentPath } from '../platform/folders';
 import { CLOUD_SERVER_SETTING } from '../sync/cloud-client';
@@ -46,6 +47,8 @@ export async function checkRestoreSource(ctx: DataContext, app: AppRuntime, path
 const DEVICE_META_KEYS = [...BACKUP_STRIPPED_META_KEYS, 'registered_app_version'];
 const SYNC_SETTING = 'sync';
 const DEVICE_SETTINGS = [CLOUD_SERVER_SETTING, SYNC_SETTING];
+/** Settings of the subsystems above this one that belong to the phone in the same way. */
+export const RESTORE_KEPT_SETTINGS = new ServiceKey<readonly string[]>('restore-kept-settings');
 // The position of a re-pull and what was last exchanged per row describe another history than this one.
 const FORGOTTEN_META_KEYS = ['repull_tables', 'repull_cursor'];
 const FORGOTTEN_TABLES = ['sync_row_versions', 'sync_tombstones'];
@@ -68,10 +71,11 @@ export function restoreSyncNote(db: LocalDatabase): string {
     : 'Pengaturan sinkronisasi dan server di dalam backup tidak dipakai; sinkronisasi HP ini tetap mati.';
 }
 
-function readDeviceState(db: LocalDatabase): DeviceState {
+function readDeviceState(services: AppServices): DeviceState {
+  const db = services.database;
   return {
     meta: DEVICE_META_KEYS.map((k) => [k, db.readMeta(k)]),
-    settings: DEVICE_SETTINGS.map((k) => [
+    settings: [...DEVICE_SETTINGS, ...(services.find(RESTORE_KEPT_SETTINGS) ?? [])].map((k) => [
       k,
       db.queryValue<string>('SELECT value_json FROM settings WHERE key = ?', [k]) ?? null,
     ]),
@@ -182,7 +186,7 @@ export async function restoreDatabase(
     throw invalid(again);
   }
   try {
-    await keepDeviceState(files, staged, readDeviceState(services.database), ctx.nowIso());
+    await keepDeviceState(files, staged, readDeviceState(services), ctx.nowIso());
   } catch (e) {
     await services.platform.folders.delete(staged);
     throw new AppError(

@@ -127,6 +127,13 @@ describe('downloading the package file', () => {
     ],
     ['a part longer than the file starts over', [], 1.5, [null], []],
     [
+      'a body past the size fails that attempt and the next starts over',
+      [{ extraBytes: 10 }],
+      null,
+      [null, null],
+      [2000],
+    ],
+    [
       'a refused range deletes the part and starts over',
       [{ status: 416 }],
       0.4,
@@ -167,12 +174,15 @@ describe('downloading the package file', () => {
     expect(readFileSync(partOf(file))).toHaveLength(1000);
   });
 
-  it('stops at once when the server sends more than the feed says, and deletes the part', async () => {
+  it('gives up after six attempts that each sent more than the feed says, starting each from the beginning', async () => {
     const { file, url } = release();
-    feed.faults.next = [{ extraBytes: 10 }, { extraBytes: 10 }];
-    expect(await failure(download(file, url))).toMatch(/^UPDATE_DOWNLOAD: File pembaruan di server lebih besar/);
-    expect(feed.faults.log).toHaveLength(1);
-    expect(readdirSync(folder)).toEqual([]);
+    feed.faults.next = Array.from({ length: 6 }, () => ({ extraBytes: 10 }));
+    expect(await failure(download(file, url))).toBe(
+      'UPDATE_DOWNLOAD: Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir. (File lebih besar dari seharusnya)',
+    );
+    expect(waits).toEqual([2000, 4000, 6000, 8000, 10000]);
+    expect(feed.faults.log.map((l) => l.range)).toEqual(Array.from({ length: 6 }, () => null));
+    expect(readdirSync(folder)).toEqual([`${file.name}.part`]);
   });
 
   it('deletes a complete file whose sha256 differs from the feed', async () => {

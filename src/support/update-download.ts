@@ -164,8 +164,6 @@ const MAX_ATTEMPTS = 5;
 
 const CANCELLED_MESSAGE = 'Unduhan dibatalkan.';
 const CHECKSUM_MESSAGE = 'File pembaruan rusak (tidak cocok dengan sidik sha256). File dihapus; silakan unduh ulang.';
-const OVERSIZE_MESSAGE =
-  'File pembaruan di server lebih besar dari info pembaruan, jadi unduhan dihentikan dan file dihapus. Hubungi penjual bila terus terjadi.';
 
 function cancelled(): AppError {
   return new AppError('UPDATE_CANCELLED', CANCELLED_MESSAGE);
@@ -174,9 +172,6 @@ function cancelled(): AppError {
 function attemptFailed(message: string): AppError {
   return new AppError('UPDATE_DOWNLOAD', message);
 }
-
-/** The body ran past the feed's size: not a cut connection, so no retry brings it right. */
-class OversizeError extends Error {}
 
 export async function sha256OfFile(files: PackageFiles, path: string): Promise<string> {
   const hash = sha256.create();
@@ -279,7 +274,7 @@ async function attemptDownload(
       offset += value.length;
       if (offset > file.size) {
         response.cancel();
-        throw new OversizeError();
+        throw attemptFailed('File lebih besar dari seharusnya');
       }
       progress(offset, file.size);
     }
@@ -328,15 +323,13 @@ export async function downloadUpdateFile(
       await attemptDownload(deps, url, file, part, have, cancel, progress);
     } catch (e) {
       if (e instanceof AppError && e.code === 'UPDATE_CANCELLED') throw e;
-      if (e instanceof OversizeError) {
-        if ((await files.size(part)) != null) await files.delete(part);
-        throw new AppError('UPDATE_DOWNLOAD', OVERSIZE_MESSAGE);
-      }
       lastError = e instanceof AppError ? e.message : e instanceof Error ? e.message : String(e);
     }
     const now = (await files.size(part)) ?? 0;
     if (now === file.size) break;
-    attempt = now > have ? 1 : attempt + 1;
+    // An oversize part is no progress: the next attempt deletes it, and a server that always sends
+    // too much must still use the attempts up.
+    attempt = now > have && now < file.size ? 1 : attempt + 1;
     if (attempt > MAX_ATTEMPTS)
       throw new AppError(
         'UPDATE_DOWNLOAD',

@@ -1,6 +1,8 @@
 import type { AppModule } from '../core/modules';
 import { UPDATE_GATE } from '../core/shell';
+import { RESTORE_KEPT_SETTINGS } from '../data_io/restore';
 import { UPDATE_CONTROLLER, UpdateController } from './update-controller';
+import { UPDATE_SERVER_SETTING } from './update-feed';
 import { updateOperations } from './update-operations';
 import { updateStateView } from './update-view';
 
@@ -11,6 +13,8 @@ export const updateModule = {
   register(r) {
     r.provide(UPDATE_CONTROLLER, (s) => new UpdateController(s));
     r.provide(UPDATE_GATE, (s) => s.get(UPDATE_CONTROLLER));
+    // A backup naming another update server would let that server's feed hold the shop on the update screen.
+    r.provide(RESTORE_KEPT_SETTINGS, () => [UPDATE_SERVER_SETTING]);
     r.onStarted((app) => {
       const c = app.services.get(UPDATE_CONTROLLER);
       c.subscribe((state) => app.emit('update.state', updateStateView(state)));

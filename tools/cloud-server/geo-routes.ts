@@ -27,14 +27,15 @@ const NOT_COUNTRIES = new Set(
   'AC AN BU CP CQ CS DD DG DY EA EU EZ FX HV IC NH QO RH SU TA TP UK UN VD XA XB XK YD YU ZR ZZ'.split(' '),
 );
 
-function countries(): { id: string; code: string; name: string; officialName: string }[] {
+// A country is known by its two-letter code alone; the list carries no ids.
+function countries(): { code: string; name: string; officialName: string }[] {
   const names = new Intl.DisplayNames(['id'], { type: 'region', fallback: 'none' });
-  const out: { id: string; code: string; name: string; officialName: string }[] = [];
+  const out: { code: string; name: string; officialName: string }[] = [];
   for (let a = 65; a <= 90; a++)
     for (let b = 65; b <= 90; b++) {
       const code = String.fromCharCode(a, b);
       const name = names.of(code);
-      if (name && !NOT_COUNTRIES.has(code)) out.push({ id: code, code, name, officialName: name });
+      if (name && !NOT_COUNTRIES.has(code)) out.push({ code, name, officialName: name });
     }
   return out.sort((x, y) => x.name.localeCompare(y.name, 'id'));
 }

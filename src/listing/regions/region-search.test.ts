@@ -1,6 +1,8 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningCloudServer, startCloudServer } from '../../../tools/cloud-server/server';
-import { OfflineLookupError } from '../../core/errors';
+import { AppError, OfflineLookupError } from '../../core/errors';
 import { hostClock } from '../../platform/clock';
 import { nodeHttp } from '../../platform/node/http';
 import { CloudApiClient } from '../../sync/cloud-client';
@@ -60,8 +62,8 @@ describe('choices from the geo service', () => {
     expect(c.subarea).toEqual({ id: null, code: '32.73.25.1001', name: 'Palasari' });
   });
 
-  it('refuses a hit without id or an item that is no object', () => {
-    expect(() => parseRegionHits({ items: [{ name: 'x' }] })).toThrow();
+  it('reads every item that is an object, in order, and refuses one that is not', () => {
+    expect(parseRegionHits({ items: [{ code: 'MY' }, { name: 'x' }] })).toEqual([{ code: 'MY' }, { name: 'x' }]);
     expect(() => parseRegionHits({ items: ['x'] })).toThrow();
     expect(parseRegionHits({})).toEqual([]);
   });
@@ -138,5 +140,48 @@ describe('asking the geo service', () => {
   it('answers OFFLINE when the service cannot be reached', async () => {
     const offline = new GeoApiClient(new CloudApiClient(nodeHttp(hostClock(true))), () => 'http://127.0.0.1:9');
     await expect(fetchSubareas(offline, '32.73.25')).rejects.toBeInstanceOf(OfflineLookupError);
+  });
+});
+
+describe('reading what the geo service answers', () => {
+  // A service that answers every request with the body of the case at hand.
+  let body: unknown = {};
+  let server: Server;
+  let geo: GeoApiClient;
+
+  beforeAll(async () => {
+    server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(body));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    geo = new GeoApiClient(new CloudApiClient(nodeHttp(hostClock(true))), () => url);
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  const countries = (g: GeoApiClient) => fetchCountries(g);
+  const search = (g: GeoApiClient) => searchRegionsOnline(g, 'kuala', 'MY');
+  const subareas = (g: GeoApiClient) => fetchSubareas(g, '32.73.25');
+
+  it.each([
+    ['countries known by code and names alone', countries, { code: 'MY', name: 'Malaysia', officialName: 'Malaysia' }],
+    ['a search hit with its id', search, { id: 'k1', name: 'Kuala Lumpur' }],
+    ['a village with an empty id and its code', subareas, { id: '', code: '32.73.25.1001', name: 'Palasari' }],
+  ])('reads %s', async (_case, ask, item) => {
+    body = { items: [item] };
+    expect(await ask(geo)).toEqual([item]);
+  });
+
+  it.each([
+    ['a country that is no object', countries, { items: ['MY'] }],
+    ['a search hit without id', search, { items: [{ name: 'Kuala Lumpur' }] }],
+    ['a village without id', subareas, { items: [{ code: '32.73.25.1001', name: 'Palasari' }] }],
+    ['a list of items that is no list', countries, { items: { code: 'MY' } }],
+  ])('refuses %s', async (_case, ask, answer) => {
+    body = answer;
+    const e = await ask(geo).catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(AppError);
+    expect((e as AppError).code).toBe('GEO_BAD_ANSWER');
   });
 });

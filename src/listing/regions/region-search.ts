@@ -91,10 +91,14 @@ export function parseRegionHits(response: JsonObject): RegionSearchHit[] {
   return items.map((item) => {
     if (item == null || typeof item !== 'object' || Array.isArray(item))
       throw new AppError('GEO_BAD_ANSWER', 'Jawaban pencarian wilayah tidak bisa dibaca.');
-    const hit = { ...(item as JsonObject) };
-    hitId(hit);
-    return hit;
+    return { ...(item as JsonObject) };
   });
+}
+
+// Searches and subareas name places by id; countries go by their code and carry none.
+function withIds(hits: RegionSearchHit[]): RegionSearchHit[] {
+  for (const hit of hits) hitId(hit);
+  return hits;
 }
 
 export const OFFLINE_MESSAGE =
@@ -130,7 +134,7 @@ export async function searchRegionsOnline(
   params.set('country', countryCode ?? '');
   params.set('levels', 'region,city,area');
   params.set('limit', '8');
-  return parseRegionHits(await client.get(`/search?${params.toString()}`));
+  return withIds(parseRegionHits(await client.get(`/search?${params.toString()}`)));
 }
 
 export async function fetchCountries(client: GeoApiClient): Promise<RegionSearchHit[]> {
@@ -138,7 +142,7 @@ export async function fetchCountries(client: GeoApiClient): Promise<RegionSearch
 }
 
 export async function fetchSubareas(client: GeoApiClient, areaId: string): Promise<RegionSearchHit[]> {
-  return parseRegionHits(await client.get(`/areas/${encodeURIComponent(areaId)}/subareas`));
+  return withIds(parseRegionHits(await client.get(`/areas/${encodeURIComponent(areaId)}/subareas`)));
 }
 
 /** The countries other than Indonesia, narrowed by what was typed. */
