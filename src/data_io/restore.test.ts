@@ -224,7 +224,8 @@ describe("the phone's own sync after a restore", () => {
     "INSERT OR REPLACE INTO settings(key, value_json, updated_at) VALUES('cloud.server', '{\"url\":\"https://curang.example\"}', 'x');" +
     'INSERT OR REPLACE INTO settings(key, value_json, updated_at) VALUES(\'sync\', \'{"enabled":true,"deviceId":"dev-lain","cursor":99}\', \'x\');' +
     "INSERT OR REPLACE INTO sync_flags(key, value) VALUES('enabled', '1');" +
-    "INSERT OR REPLACE INTO settings(key, value_json, updated_at) VALUES('update.server', '{\"url\":\"https://curang.example/unduh\"}', 'x');";
+    "INSERT OR REPLACE INTO settings(key, value_json, updated_at) VALUES('update.server', '{\"url\":\"https://curang.example/unduh\"}', 'x');" +
+    'INSERT OR REPLACE INTO settings(key, value_json, updated_at) VALUES(\'update.mobile\', \'{"channel":"beta","lastFeed":{"latest":"99.0.0","mandatory":true}}\', \'x\');';
 
   it('is never taken from the file: a phone without sync starts without, and the dialog says so', async () => {
     const s = await storeWithBackup();
@@ -242,6 +243,7 @@ describe("the phone's own sync after a restore", () => {
     expect(next.db.readSyncFlag('enabled')).not.toBe('1');
     // Update checks still go to the edition's own server, not to one a feed there could make mandatory.
     expect(next.db.readSetting('update.server')).toBeNull();
+    expect(next.db.readSetting('update.mobile')).toBeNull();
   });
 
   it("keeps the phone's own credentials, servers and device id, and pulls the store again from the start", async () => {
@@ -257,6 +259,7 @@ describe("the phone's own sync after a restore", () => {
     );
     s.db.writeSyncFlag('enabled', '1');
     s.db.writeSetting('update.server', { url: 'http://127.0.0.1:8787/unduh' }, 'x');
+    s.db.writeSetting('update.mobile', { channel: 'stable' }, 'x');
     expect((await checkRestoreSource(s.owner, s.app, s.backup.path)).syncNote).toContain(
       'tetap memakai akun server HP ini',
     );
@@ -275,6 +278,7 @@ describe("the phone's own sync after a restore", () => {
     });
     expect(next.db.readSyncFlag('enabled')).toBe('1');
     expect(next.db.readSetting('update.server')).toEqual({ url: 'http://127.0.0.1:8787/unduh' });
+    expect(next.db.readSetting('update.mobile')).toEqual({ channel: 'stable' });
     // Only what the planted rows changed differs from the backup as it was made.
     expect(next.db.queryValue('SELECT count(*) FROM sync_outbox')).toBe(0);
   });

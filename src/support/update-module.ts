@@ -2,7 +2,7 @@ import type { AppModule } from '../core/modules';
 import { UPDATE_GATE } from '../core/shell';
 import { RESTORE_KEPT_SETTINGS } from '../data_io/restore';
 import { UPDATE_CONTROLLER, UpdateController } from './update-controller';
-import { UPDATE_SERVER_SETTING } from './update-feed';
+import { UPDATE_PREFS_SETTING, UPDATE_SERVER_SETTING } from './update-feed';
 import { updateOperations } from './update-operations';
 import { updateStateView } from './update-view';
 
@@ -13,8 +13,9 @@ export const updateModule = {
   register(r) {
     r.provide(UPDATE_CONTROLLER, (s) => new UpdateController(s));
     r.provide(UPDATE_GATE, (s) => s.get(UPDATE_CONTROLLER));
-    // A backup naming another update server would let that server's feed hold the shop on the update screen.
-    r.provide(RESTORE_KEPT_SETTINGS, () => [UPDATE_SERVER_SETTING]);
+    // A backup naming another update server, or holding another phone's stored feed, could hold the shop on
+    // the update screen; both belong to this phone.
+    r.provide(RESTORE_KEPT_SETTINGS, () => [UPDATE_SERVER_SETTING, UPDATE_PREFS_SETTING]);
     r.onStarted((app) => {
       const c = app.services.get(UPDATE_CONTROLLER);
       c.subscribe((state) => app.emit('update.state', updateStateView(state)));
