@@ -212,13 +212,17 @@ describe('planning customer rows', () => {
     ]);
   });
 
-  it('refuses a name longer than the customer form allows, with its words', async () => {
+  it.each([
+    [120, []],
+    [121, ['nama terlalu panjang (121 huruf, maks. 120)']],
+    [500, ['nama terlalu panjang (500 huruf, maks. 120)']],
+  ])('reads a name of %i characters in the text reader’s words', async (length, errors) => {
     const ctx = contextWith(openStore());
     const p = await plan(ctx, [
       ['nama', 'telepon'],
-      ['x'.repeat(500), '0812 3456 7890'],
+      ['x'.repeat(length), '0812 3456 7890'],
     ]);
-    expect(p.rows[0].errors).toEqual(['Nama pelanggan maksimal 120 karakter']);
+    expect(p.rows[0].errors).toEqual(errors);
   });
 
   it('lists every wrong field of a row at once', async () => {
