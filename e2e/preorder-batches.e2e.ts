@@ -320,13 +320,13 @@ describe('batch imports', () => {
     await importFile(
       'catalog',
       'katalog.csv',
-      'Kode;Nama;Harga (JPY);Kuota\nK1;Kit Kat;1.500;10 pcs\nK2;Pocky;1,5;\n;Tanpa kode;200;\n',
+      'Kode;Nama;Harga (JPY);Kuota\nK1;Kit Kat;1.500;10 pcs\nK2;Pocky;1,5;satu\n;Tanpa kode;200;\n',
     );
     await page.getByTestId('import-summary-dialog').waitFor();
     await expect.poll(() => page.getByTestId('import-summary').innerText()).toBe('Baru 2, diperbarui 0, dilewati 1');
     await expect
       .poll(() => page.getByTestId('import-summary-dialog').innerText())
-      .toContain('Baris 3: harga tidak terbaca');
+      .toContain('Baris 3: harga JPY tanpa koma atau sen, mis. 1.500; kuota tidak terbaca');
     await snap(page, 'po-import-summary');
     await page.getByTestId('import-summary-close').click();
     await page.getByTestId('catalog-K1').waitFor();

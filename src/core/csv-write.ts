@@ -1,10 +1,9 @@
-import { looksLikeFormula, type SheetRow, type SheetValue } from './xlsx-write';
+import { guardedCsvText } from './formula-text';
+import type { SheetRow, SheetValue } from './xlsx-write';
 
 function textOf(value: SheetValue): string {
   if (value == null) return '';
-  if (typeof value !== 'string') return String(value);
-  // A spreadsheet program opening the file would run "=..." as a formula; the apostrophe makes it text.
-  return looksLikeFormula(value) ? `'${value}` : value;
+  return typeof value === 'string' ? guardedCsvText(value) : String(value);
 }
 
 function cell(value: SheetValue, separator: string): string {

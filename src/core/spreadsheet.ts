@@ -1,5 +1,6 @@
 import { AppError } from './errors';
 import { formatThousands } from './format';
+import { unguardedCsvText } from './formula-text';
 import { cellTooLongError, MAX_CELL_CHARS, MAX_CSV_ROW_CHARS } from './reader-limits';
 import { type SpreadsheetRow, scanXlsxRows } from './xlsx-read';
 
@@ -151,7 +152,8 @@ export function scanCsvRows(input: string, visit: (row: SpreadsheetRow) => void)
   const cell = (value: string) => {
     if (value.length > MAX_CELL_CHARS) throw cellTooLongError(`baris ${rowNumber} kolom ${cells.length + 1}`);
     if (blank && value.trim() !== '') blank = false;
-    cells.push(value);
+    // Our own export guards formula-like texts with an apostrophe; the text is what was exported.
+    cells.push(unguardedCsvText(value));
   };
   // Where an unquoted stretch ends: at the separator or the line end, or past the row's limit.
   const fieldEnd = (from: number): number => {

@@ -235,6 +235,33 @@ describe('CSV writing', () => {
     ];
     expect(parseCsvRows(write(rows)).map((r) => r.cells)).toEqual(rows);
   });
+
+  it.each([
+    ['=SUM(A1:A3)', "'=SUM(A1:A3)"],
+    ['+62 812-3456-7890', "'+62 812-3456-7890"],
+    ['-Bu Ani', "'-Bu Ani"],
+    ['@tokoani', "'@tokoani"],
+    // A text that already looks guarded gets one more apostrophe, so the reader's one comes off.
+    ["'=x", "''=x"],
+    ["''+x", "'''+x"],
+    ["'Bu Eka", "'Bu Eka"],
+    ["'", "'"],
+  ])('writes %j as %j and reads it back as it was', (value, written) => {
+    expect(csvText([[value]])).toBe(`${written}\r\n`);
+    expect(parseCsvRows(csvText([[value, 'x']])).map((r) => r.cells)).toEqual([[value, 'x']]);
+    expect(parseCsvRows(csvTextSemicolon([[value, 'x']])).map((r) => r.cells)).toEqual([[value, 'x']]);
+  });
+
+  it.each([
+    // Someone else's file: an apostrophe before a formula's first character is the same text mark.
+    ["'+62 812-3456-7890", '+62 812-3456-7890'],
+    ['"\'-Bu Ani, Depok"', '-Bu Ani, Depok'],
+    // Any other apostrophe is part of the text.
+    ["'0812-3456-7890", "'0812-3456-7890"],
+    ["Jum'at", "Jum'at"],
+  ])('reads the cell %s of another program as %j', (cell, value) => {
+    expect(parseCsvRows(`${cell},x\r\n`).map((r) => r.cells)).toEqual([[value, 'x']]);
+  });
 });
 
 describe('the import helpers of the writers', () => {

@@ -1,4 +1,5 @@
 import { AppError } from './errors';
+import { looksLikeFormula } from './formula-text';
 import type { SpreadsheetSheet } from './spreadsheet';
 import { writeDeflatedZip, type ZipEntry } from './zip';
 
@@ -49,15 +50,6 @@ const NOT_XML =
 
 export function dropNonXmlCharacters(text: string): string {
   return text.replace(NOT_XML, '');
-}
-
-/**
- * A text that a spreadsheet program could take for a formula ("=", "+", "-", "@" first). The
- * workbook marks such cells as typed text; the CSV writer puts an apostrophe in front.
- */
-export function looksLikeFormula(text: string): boolean {
-  const c = text.charCodeAt(0);
-  return c === 0x3d || c === 0x2b || c === 0x2d || c === 0x40;
 }
 
 function cellText(value: SheetValue): string {

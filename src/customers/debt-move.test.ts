@@ -5,6 +5,7 @@ import { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { AppIdentity } from '../core/identity';
+import { sha256Hex } from '../core/ids';
 import { testEnv } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import {
@@ -131,23 +132,53 @@ describe('the canonical text the digest hashes', () => {
     );
   });
 
-  it('agrees with sorted JSON.stringify for any JSON value, however it was spaced', () => {
-    const sorted = (v: unknown): unknown =>
+  it('agrees with JSON.stringify, members sorted by code units, for any JSON value, however it was spaced', () => {
+    // Written member by member: an object rebuilt in sorted order would list integer-like names first.
+    const sortedText = (v: unknown): string =>
       Array.isArray(v)
-        ? v.map(sorted)
+        ? `[${v.map(sortedText).join(',')}]`
         : v != null && typeof v === 'object'
-          ? Object.fromEntries(
-              Object.keys(v)
-                .sort()
-                .map((k) => [k, sorted((v as Doc)[k])]),
-            )
-          : v;
+          ? `{${Object.keys(v)
+              .sort()
+              .map((k) => `${JSON.stringify(k)}:${sortedText((v as Doc)[k])}`)
+              .join(',')}}`
+          : JSON.stringify(v);
     fc.assert(
       fc.property(fc.dictionary(fc.string(), fc.jsonValue()), fc.integer({ min: 0, max: 4 }), (doc, space) => {
         const text = JSON.stringify(doc, null, space);
-        expect(canonicalMoveText(parse(text) as Doc)).toBe(JSON.stringify(sorted(JSON.parse(text))));
+        expect(canonicalMoveText(parse(text) as Doc)).toBe(sortedText(JSON.parse(text)));
       }),
     );
+  });
+
+  it.each([
+    '{"extra":{"9":"b","10":"a","a":"c"}}',
+    '{"extra":{"a":"c","10":"a","9":"b"}}',
+    '{ "extra" : { "10" : "a", "9" : "b", "a" : "c" } }',
+  ])('puts integer-like member names in code-unit order, "10" before "9" before "a": %s', (text) => {
+    expect(canonicalMoveText(parse(text) as Doc)).toBe('{"extra":{"10":"a","9":"b","a":"c"}}');
+  });
+});
+
+describe('a move file whose members have integer-like names', () => {
+  // Made as the debt-book edition makes it: the digest of the canonical text, written out by hand.
+  const customer =
+    '{"created_at":"2026-01-05T03:00:00.000Z","id":"cu-9","name":"Bu Sembilan","updated_at":"2026-01-05T03:00:00.000Z"}';
+  const canonical = `{"book":{"id":"book-9","name":"Warung 9"},"extra":{"10":"a","9":"b","a":"c"},"format":"tembra-utang-move","schema":1,"tables":{"2024":[],"customers":[${customer}]}}`;
+  const digest = sha256Hex(canonical);
+  const written = `{"format":"tembra-utang-move","schema":1,"book":{"id":"book-9","name":"Warung 9"},"tables":{"customers":[${customer}],"2024":[]},"extra":{"9":"b","10":"a","a":"c"},"sha256":"${digest}"}`;
+
+  it('has the digest of its canonical text', () => {
+    const file = parse(written) as Doc;
+    expect(canonicalMoveText(file)).toBe(canonical);
+    expect(moveFileDigest(file)).toBe(digest);
+  });
+
+  it('is accepted as intact and moved in', () => {
+    expect(checkDebtBookMoveFile(parse(written))).toEqual({ code: 'OK', message: null, ok: true });
+    const db = debtBookStore();
+    expect(importDebtBookMove(posOwner(db), encode(written))).toMatchObject({ insert: 1, skip: 0 });
+    expect(db.queryValue("SELECT name FROM customers WHERE id = 'cu-9'")).toBe('Bu Sembilan');
   });
 });
 

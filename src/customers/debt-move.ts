@@ -60,24 +60,6 @@ function emptyPlan(): MovePlan {
   return { insert: 0, skip: 0, tables: {} };
 }
 
-/** Objects with their members in code-unit order, all the way down; lists keep their order. */
-export function canonicalJson(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(canonicalJson);
-  if (isDoc(value)) {
-    const out: Doc = {};
-    // Defined, not assigned: a member named "__proto__" stays a member.
-    for (const k of Object.keys(value).sort())
-      Object.defineProperty(out, k, {
-        value: canonicalJson(value[k]),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    return out;
-  }
-  return value;
-}
-
 /** A number as the digest writes it: integers plainly, others in their shortest form with a point. */
 function numberText(n: number | LosslessNumber): string {
   if (isLosslessNumber(n)) {
@@ -95,22 +77,28 @@ function fractionText(v: number): string {
   return /[.e]/.test(t) ? t : `${t}.0`;
 }
 
-function compact(value: unknown): string {
+/**
+ * The canonical form as compact JSON: members in ascending order of their UTF-16 code units, all
+ * the way down; lists keep their order. Written member by member, because an object of the
+ * language lists integer-like names ("9", "10") first and in numeric order, whatever it is given.
+ */
+export function canonicalJson(value: unknown): string {
   if (value === null || value === true || value === false) return String(value);
   if (typeof value === 'string') return JSON.stringify(value);
   if (typeof value === 'number' || isLosslessNumber(value)) return numberText(value as number | LosslessNumber);
-  if (Array.isArray(value)) return `[${value.map(compact).join(',')}]`;
-  if (isDoc(value))
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${JSON.stringify(k)}:${compact(v)}`)
-      .join(',')}}`;
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (isDoc(value)) {
+    // The default sort compares UTF-16 code units.
+    const names = Object.keys(value).sort();
+    return `{${names.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`).join(',')}}`;
+  }
   throw new AppError('HASH_BAD', utangMoveMessage('HASH_BAD'));
 }
 
 /** The compact text of the file's canonical form, without its own digest: what the digest hashes. */
 export function canonicalMoveText(file: Doc): string {
   const { sha256: _digest, ...rest } = file;
-  return compact(canonicalJson(rest));
+  return canonicalJson(rest);
 }
 
 /** The SHA-256 of the file's canonical text, in lower-case hexadecimal. */

@@ -3,11 +3,13 @@ import { countRows, openStore } from '../catalog/test-fixtures';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
-import type { SpreadsheetSheet } from '../core/spreadsheet';
+import { readSpreadsheetFile, type SpreadsheetSheet } from '../core/spreadsheet';
+import { readZipEntries } from '../core/zip';
 import { postCustomerCredit } from '../customers/credit-ledger';
 import { postLoyaltyPoints } from '../sales/loyalty-points';
 import { closeTestDatabases } from '../testing/db';
 import { CustomerImportPlanner } from './customer-import';
+import { exportAllData } from './export-all';
 import { commitImport, newImportPlanner, planImport } from './import-commit';
 import { applyColumnMapping, buildImportSession } from './import-headers';
 import { receivableImportColumns } from './import-kinds';
@@ -212,13 +214,17 @@ describe('planning customer rows', () => {
     ]);
   });
 
-  it('refuses a name longer than the customer form allows, with its words', async () => {
+  it.each([
+    [120, []],
+    [121, ['nama terlalu panjang (121 huruf, maks. 120)']],
+    [500, ['nama terlalu panjang (500 huruf, maks. 120)']],
+  ])('reads a name of %i characters in the text reader’s words', async (length, errors) => {
     const ctx = contextWith(openStore());
     const p = await plan(ctx, [
       ['nama', 'telepon'],
-      ['x'.repeat(500), '0812 3456 7890'],
+      ['x'.repeat(length), '0812 3456 7890'],
     ]);
-    expect(p.rows[0].errors).toEqual(['Nama pelanggan maksimal 120 karakter']);
+    expect(p.rows[0].errors).toEqual(errors);
   });
 
   it('lists every wrong field of a row at once', async () => {
@@ -391,5 +397,47 @@ describe('committing a customer import', () => {
     );
     expect(countRows(db, 'customers')).toBe(0);
     expect(countRows(db, 'loyalty_ledger')).toBe(0);
+  });
+});
+
+describe('importing the CSV copy of our own export', () => {
+  const T = '2026-05-01T00:00:00.000Z';
+  // Each name and phone starts like a formula, so the export guards it with an apostrophe.
+  const customers: [string, string][] = [
+    ['=Bu Ani', '+6281234567801'],
+    ['+Pak Budi', '+6281234567802'],
+    ['-Bu Citra', '+6281234567803'],
+    ['@Toko Dewi', '+6281234567804'],
+    // An apostrophe of the name's own stays, also before a formula's first character.
+    ["'Bu Eka", '+6281234567805'],
+    ["'=Bu Fani", '+6281234567806'],
+  ];
+
+  function exportedCustomers(): SpreadsheetSheet {
+    const db = openStore();
+    for (const [i, [name, phone]] of customers.entries()) {
+      db.insertRow('customers', { id: `c-${i}`, name, phone, created_at: T, updated_at: T });
+    }
+    const zip = exportAllData(db, new Date(T), 'Toko Ani', { displayName: 'Tembra', version: '1.0.0' });
+    const csv = readZipEntries(zip.zipBytes).get('lengkap/customers.csv') ?? new Uint8Array();
+    expect(new TextDecoder().decode(csv)).toContain(",'=Bu Ani,'+6281234567801,");
+    const ctx = contextWith(db);
+    return mappedAsGuessed(ctx, 'customers', readSpreadsheetFile(csv, 'customers.csv'));
+  }
+
+  it('reads every guarded name and phone back as it was exported', async () => {
+    const sheet = exportedCustomers();
+    const db = openStore();
+    const ctx = contextWith(db);
+    const p = await planSheet(ctx, 'customers', sheet);
+    expect(p.rows.map((r) => [r.summary, r.errors])).toEqual(customers.map(([n, ph]) => [`${n} · ${ph}`, []]));
+    commitImport(ctx, 'customers', sheet);
+    expect(
+      db.queryAllRows<{ name: string; phone: string }>('SELECT name, phone FROM customers ORDER BY phone'),
+    ).toEqual(customers.map(([name, phone]) => ({ name, phone })));
+    // Read once more into the store it now fills, nothing changes.
+    expect((await planSheet(ctx, 'customers', sheet)).rows.map((r) => r.action)).toEqual(
+      customers.map(() => 'unchanged'),
+    );
   });
 });

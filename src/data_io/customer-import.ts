@@ -11,21 +11,14 @@ import { WALK_IN_CUSTOMER_ID } from '../core/fixed-ids';
 import { formatRupiahPlain } from '../core/format';
 import type { CustomersRow, ReceivablesRow } from '../core/rows';
 import { postCustomerCredit } from '../customers/credit-ledger';
-import { customerNameProblem, MAX_CUSTOMER_NAME_LENGTH } from '../customers/customer-form';
+import { MAX_CUSTOMER_NAME_LENGTH } from '../customers/customer-form';
 import { autoMergeCustomersByPhone } from '../customers/customer-merge';
 import { sumOverCustomerChain } from '../customers/merge-chain';
 import { isUsablePhoneKey, normalizeCustomerPhone } from '../customers/phone-key';
 import { postLoyaltyPoints } from '../sales/loyalty-points';
 import { customerImportColumns, type ImportColumnSpec } from './import-kinds';
 import { ImportPlanner, type ImportRow, type ImportRowResult } from './import-plan';
-import {
-  ImportValueError,
-  parseImportBirthDate,
-  parseImportEmail,
-  parseImportInteger,
-  parseImportPhone,
-  parseImportText,
-} from './import-values';
+import { parseImportBirthDate, parseImportEmail, parseImportInteger, parseImportPhone } from './import-values';
 
 export const OPENING_NOTE = 'Saldo awal impor';
 export const OPENING_REF_TYPE = 'import_opening';
@@ -245,12 +238,7 @@ export class CustomerImportPlanner extends ImportPlanner {
   planRow(row: ImportRow): void {
     const result = row.result;
     const ctx = this.ctx;
-    const name = row.parse('nama', (t) => {
-      const s = parseImportText(t, 'nama', Number.MAX_SAFE_INTEGER);
-      // The same limit and words as the customer form.
-      if (s != null && s.length > MAX_CUSTOMER_NAME_LENGTH) throw new ImportValueError(customerNameProblem(s) ?? '');
-      return s;
-    });
+    const name = row.text('nama', MAX_CUSTOMER_NAME_LENGTH);
     if (name == null && !row.has('nama')) result.errors.push('nama wajib diisi');
     const phone = row.parse('telepon', parseImportPhone);
     if (phone == null && !row.has('telepon')) result.errors.push('telepon wajib diisi');

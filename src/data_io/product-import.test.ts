@@ -251,12 +251,16 @@ describe('planning goods rows', () => {
     ]);
   });
 
-  it('names a long product name with the product form words', async () => {
+  it.each([
+    [120, []],
+    [121, ['nama terlalu panjang (121 huruf, maks. 120)']],
+    [500, ['nama terlalu panjang (500 huruf, maks. 120)']],
+  ])('reads a product name of %i characters in the text reader’s words', async (length, errors) => {
     const p = await plan(contextWith(openStore()), [
       ['nama', 'harga_jual'],
-      ['x'.repeat(500), '5000'],
+      ['x'.repeat(length), '5000'],
     ]);
-    expect(errorsOf(p)).toEqual([['Nama produk maksimal 120 karakter']]);
+    expect(errorsOf(p)).toEqual([errors]);
   });
 
   it('ignores the cost price column of a user who may not see cost prices', async () => {

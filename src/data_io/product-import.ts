@@ -14,7 +14,7 @@ import type { SpreadsheetSheet } from '../core/spreadsheet';
 import { COST_PRICE_PERMISSION, fieldKeyWords, type ImportColumnSpec, productImportColumns } from './import-kinds';
 import { ImportPlanner, type ImportRow, type ImportRowResult } from './import-plan';
 import { type ImportUnit, resolveImportUnit } from './import-units';
-import { ImportValueError, parseImportQuantity, parseImportText } from './import-values';
+import { parseImportQuantity } from './import-values';
 import {
   formatImportQuantity,
   GOODS_PROFILE,
@@ -216,12 +216,7 @@ export class ProductImportPlanner extends ImportPlanner {
 
   planRow(row: ImportRow): void {
     const result = row.result;
-    const name = row.parse('nama', (t) => {
-      const s = parseImportText(t, 'nama', Number.MAX_SAFE_INTEGER);
-      // The same limit and words as the product form.
-      if (s != null && s.length > MAX_ITEM_NAME_LENGTH) throw new ImportValueError('Nama produk maksimal 120 karakter');
-      return s;
-    });
+    const name = row.text('nama', MAX_ITEM_NAME_LENGTH);
     if (name == null && !row.has('nama')) result.errors.push('nama wajib diisi');
     result.summary = name ?? '';
     if (name == null) return;

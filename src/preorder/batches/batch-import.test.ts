@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppError } from '../../core/errors';
 import type { PoBatchItemsRow } from '../../core/rows';
 import { readSpreadsheetFile, type SpreadsheetSheet } from '../../core/spreadsheet';
 import { closeTestDatabases } from '../../testing/db';
@@ -80,7 +81,7 @@ describe('importCatalogueFromSheet', () => {
     expect(result).toEqual({
       created: 1,
       updated: 0,
-      skipped: ['Baris 3: harga tidak terbaca', 'Baris 4: berat tidak terbaca'],
+      skipped: ['Baris 3: harga JPY tanpa koma atau sen, mis. 1.500', 'Baris 4: berat tidak terbaca'],
     });
     expect(items(db).map((i) => [i.code, i.price_minor, i.est_weight_g, i.quota])).toEqual([['K1', 1500, 250, 10]]);
   });
@@ -95,7 +96,7 @@ describe('importCatalogueFromSheet', () => {
         ['Kit Kat', 1500.5],
       ]),
     );
-    expect(refused.skipped).toEqual(['Baris 2: harga tidak terbaca']);
+    expect(refused.skipped).toEqual(['Baris 2: harga JPY tanpa koma atau sen, mis. 1.500']);
     closeTestDatabases();
     const sgd = store('SGD', 2);
     importCatalogueFromSheet(
@@ -235,5 +236,61 @@ describe('importOrdersFromSheet', () => {
     importOrdersFromSheet(owner, 'b1', csv('nama,hp,kode,bayar\nAni,081234567890,A01,0\nBudi,081298765432,A02,\n'));
     expect(count(db, 'customer_credits')).toBe(0);
     expect(count(db, 'po_orders')).toBe(2);
+  });
+});
+
+describe('what an import says of a refused row, in the words of the forms', () => {
+  /** The texts an import of a yen batch gives: the refused rows, or the refusal of the whole file. */
+  function said(kind: 'catalog' | 'orders', text: string, status = 'OPEN'): string[] {
+    const { db, owner } = store();
+    addItem(db, 'i1', 'b1', { code: 'A01', price_minor: 1500 });
+    db.updateRows('po_batches', { status }, 'id = ?', ['b1']);
+    const run = kind === 'catalog' ? importCatalogueFromSheet : importOrdersFromSheet;
+    try {
+      return run(owner, 'b1', csv(text)).skipped;
+    } catch (e) {
+      if (e instanceof AppError) return [e.message];
+      throw e;
+    }
+  }
+
+  it.each([
+    {
+      breaks: 'a yen price with decimals',
+      kind: 'catalog' as const,
+      text: 'nama;harga\nKit Kat;190,5\n',
+      says: ['Baris 2: harga JPY tanpa koma atau sen, mis. 1.500'],
+    },
+    {
+      breaks: 'every problem of a catalogue row',
+      kind: 'catalog' as const,
+      text: 'kode;nama;harga;berat;tautan\nK-1;;190,5;satu;toko.jp/x\n',
+      says: [
+        'Baris 2: nama kosong; harga JPY tanpa koma atau sen, mis. 1.500; berat tidak terbaca; Kode barang hanya huruf & angka, maks. 6; Tautan harus diawali http:// atau https://',
+      ],
+    },
+    {
+      breaks: 'every problem of an order row',
+      kind: 'orders' as const,
+      text: 'nama,hp,kode,jumlah,bayar\nAni,0812,B09,-1,"150,5"\n',
+      says: [
+        'Baris 2: no. HP tidak valid; kode B09 tidak ada di katalog; jumlah tidak boleh minus; sudah bayar tidak terbaca',
+      ],
+    },
+    {
+      breaks: 'a quantity below zero',
+      kind: 'orders' as const,
+      text: 'nama,hp,kode,jumlah\nAni,081234567890,A01,-1\n',
+      says: ['Baris 2: jumlah tidak boleh minus'],
+    },
+    {
+      breaks: 'orders into a draft batch',
+      kind: 'orders' as const,
+      status: 'DRAFT',
+      text: 'nama,hp,kode,jumlah\nAni,081234567890,A01,1\n',
+      says: ['Batch Batch b1 masih Draf. Buka batch dulu (Buka PO), lalu impor pesanannya.'],
+    },
+  ])('tells $breaks', ({ kind, text, status, says }) => {
+    expect(said(kind, text, status)).toEqual(says);
   });
 });

@@ -6,10 +6,12 @@ import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import type { SpreadsheetRow, SpreadsheetSheet } from '../../core/spreadsheet';
 import { createCustomer, findCustomerByPhone } from '../../customers/customers';
+import { batchStatusLabel } from '../orders/edition-config';
 import { createPoOrder, type PoLineInput } from '../orders/order-create';
 import { receivePoPayment } from '../orders/payments';
 import { getBatch, listBatchItems, type PoBatchItemView, requirePoPermission } from '../orders/records';
 import { parseFeeOverride } from '../orders/rules';
+import { cleanText } from '../orders/text';
 import { readMoneyText } from '../orders/typed-amounts';
 import { type BatchItemInput, findBatchItemView, validateBatchItem } from './batch-items';
 import { guessItemCategory } from './guard-words';
@@ -68,6 +70,27 @@ function rowError(rowNumbers: readonly number[], message: string): string {
   return `Baris ${rowNumbers.join(', ')}: ${message}`;
 }
 
+/** Every problem of a row in one text, as the forms would list them field by field. */
+function problemsText(problems: readonly string[]): string {
+  return problems.join('; ');
+}
+
+/** Why a price cell is no amount of the batch currency: decimals it does not have, or no number at all. */
+function priceProblem(row: SpreadsheetRow, column: number, decimals: number, currency: string): string {
+  const text = cell(row, column).trim();
+  const fractional = row.numericColumns.has(column) ? /^\d+\.\d+$/.test(text) : readMoneyText(text, 9) != null;
+  // The words of the money fields, with the batch currency in place of rupiah.
+  return decimals === 0 && fractional ? `harga ${currency} tanpa koma atau sen, mis. 1.500` : 'harga tidak terbaca';
+}
+
+/** Why a quantity cell is no count of things: a minus, as the forms say it, or no number. */
+function qtyProblem(row: SpreadsheetRow, column: number): string | null {
+  const text = cell(row, column).trim();
+  if (/[-\u2212\u2013]/.test(text)) return 'jumlah tidak boleh minus';
+  const n = cellCount(row, column);
+  return n == null || n < 1 ? 'jumlah tidak terbaca' : null;
+}
+
 /**
  * Catalogue items from a sheet. An existing code updates its item and keeps what the file does not
  * carry (options, note, rupiah price, own fee, a column the file lacks); a hidden item stays hidden.
@@ -103,18 +126,19 @@ export function importCatalogueFromSheet(
 
   for (const row of sheet.dataRows.slice(0, ROW_LIMIT)) {
     try {
+      const problems: string[] = [];
       const name = cell(row, col.name).trim();
-      if (name === '') throw invalidError('nama kosong');
+      if (name === '') problems.push('nama kosong');
       let priceMinor: number | null = null;
       if (col.price >= 0) {
         priceMinor = cell(row, col.price).trim() === '' ? 0 : cellAmount(row, col.price, decimals);
-        if (priceMinor == null) throw invalidError('harga tidak terbaca');
+        if (priceMinor == null) problems.push(priceProblem(row, col.price, decimals, batch.row.currency));
       }
       const counted = (column: number, what: string): number | null | undefined => {
         if (column < 0) return undefined;
         if (cell(row, column).trim() === '') return null;
         const n = cellCount(row, column);
-        if (n == null) throw invalidError(`${what} tidak terbaca`);
+        if (n == null) problems.push(`${what} tidak terbaca`);
         return n;
       };
       const weight = counted(col.weight, 'berat');
@@ -124,6 +148,20 @@ export function importCatalogueFromSheet(
       const existing = code == null ? undefined : byCode.get(code);
       const carried = <T>(column: number, value: T, kept: T): T => (column < 0 && existing ? kept : value);
       const linkText = cell(row, col.link).trim();
+      // The item's own checks of code and link too, on the texts it keeps, so that a row tells all
+      // that is wrong with it at once.
+      const keptCode = cleanText(code, 6);
+      if (keptCode != null && !/^[A-Z0-9]{1,6}$/.test(keptCode)) {
+        problems.push('Kode barang hanya huruf & angka, maks. 6');
+      }
+      const keptLink = cleanText(linkText, 500);
+      if (keptLink != null && !/^https?:\/\//i.test(keptLink)) {
+        problems.push('Tautan harus diawali http:// atau https://');
+      }
+      if (problems.length > 0) {
+        result.skipped.push(rowError([row.rowNumber], problemsText(problems)));
+        continue;
+      }
       const stored = existing?.row;
       const input: BatchItemInput = {
         name,
@@ -183,7 +221,12 @@ const IMPORT_PAYMENT_NOTE = 'Pembayaran sebelum pindah ke Tembra (impor)';
  */
 export function importOrdersFromSheet(ctx: DataContext, batchId: string, sheet: SpreadsheetSheet): BatchImportResult {
   requirePoPermission(ctx, 'sales.checkout');
-  getBatch(ctx, batchId);
+  const batch = getBatch(ctx, batchId);
+  if (batch.row.status === 'DRAFT') {
+    throw invalidError(
+      `Batch ${batch.row.name} masih ${batchStatusLabel(batch.row.status, batch.row.app)}. Buka batch dulu (Buka PO), lalu impor pesanannya.`,
+    );
+  }
   const headers = sheet.headers;
   const col = {
     name: findImportColumn(headers, ['nama', 'name', 'pembeli', 'namapembeli']),
@@ -205,30 +248,28 @@ export function importOrdersFromSheet(ctx: DataContext, batchId: string, sheet: 
   const groups = new Map<string, BuyerGroup>();
 
   for (const row of sheet.dataRows.slice(0, ROW_LIMIT)) {
+    const problems: string[] = [];
     const phone = cell(row, col.phone).replace(/[^0-9+]/g, '');
-    if (phone.length < 8) {
-      skip([row.rowNumber], 'no. HP tidak valid');
-      continue;
-    }
+    if (phone.length < 8) problems.push('no. HP tidak valid');
     const code = cell(row, col.code).trim().toUpperCase();
     const item = byCode.get(code);
-    if (!item) {
-      skip([row.rowNumber], `kode ${code} tidak ada di katalog`);
-      continue;
-    }
+    if (!item) problems.push(`kode ${code} tidak ada di katalog`);
     let qty = 1;
     if (col.qty >= 0 && cell(row, col.qty).trim() !== '') {
-      const n = cellCount(row, col.qty);
-      if (n == null || n < 1) {
-        skip([row.rowNumber], 'jumlah tidak terbaca');
-        continue;
-      }
-      qty = n;
+      const problem = qtyProblem(row, col.qty);
+      if (problem != null) problems.push(problem);
+      else qty = cellCount(row, col.qty) ?? 1;
     }
+    // Only the buyer's first row says what was paid.
     let group = groups.get(phone);
+    const paidText = group || col.paid < 0 ? '' : cell(row, col.paid).trim();
+    const paid = paidText === '' ? 0 : cellAmount(row, col.paid, 0);
+    if (!item || problems.length > 0) {
+      if (paid == null) problems.push('sudah bayar tidak terbaca');
+      skip([row.rowNumber], problemsText(problems));
+      continue;
+    }
     if (!group) {
-      const paidText = col.paid < 0 ? '' : cell(row, col.paid).trim();
-      const paid = paidText === '' ? 0 : cellAmount(row, col.paid, 0);
       group = {
         phone,
         name: cell(row, col.name).trim(),
