@@ -8,10 +8,10 @@ import { exportBatchWorkbook } from '../src/preorder/fulfilment/batch-workbook';
 import { listPoOrders } from '../src/preorder/orders/records';
 import { userContext } from '../src/testing/context';
 import { fillWorkbookBatch, openPreorderBenchStore } from './preorder-store';
-import { medianMs, report } from './util';
+import { medianMs, report, sized } from './util';
 
-const ORDERS = Number(process.env.ORDERS ?? 5_000);
-const BUYERS = 1_500;
+const ORDERS = Number(process.env.ORDERS ?? sized(5_000, 30));
+const BUYERS = sized(1_500, 10);
 const RUNS = 9;
 const { db, clock } = openPreorderBenchStore('workbook', BUYERS);
 const ctx = userContext(db, 'user-owner', clock);

@@ -13,12 +13,12 @@ import { type BatchInput, saveBatch } from '../src/preorder/batches/batch-save';
 import { parseFeeRule, parsePaymentRule, parseRoundingRule, parseShippingRule } from '../src/preorder/orders/rules';
 import { readDeviceState } from '../src/staff/device-outlet';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
-import { medianMs, report } from './util';
+import { medianMs, report, sized } from './util';
 
 const ids = new IdSource();
 
-const ITEMS = 300;
-const ORDERS = 1_000;
+const ITEMS = sized(300, 5);
+const ORDERS = sized(1_000, 10);
 const LINES_PER_ORDER = 5;
 const RUNS = 15;
 const TARGET_MS = 300;

@@ -13,9 +13,9 @@ import { orderViewAsShown } from '../src/preorder/orders/handover';
 import { getPoOrderView } from '../src/preorder/orders/records';
 import { TestClock, userContext } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
-import { medianMs, report } from './util';
+import { medianMs, report, sized } from './util';
 
-const LINES = Number(process.env.LINES ?? 100);
+const LINES = Number(process.env.LINES ?? sized(100, 5));
 const RUNS = 51;
 const T0 = '2026-01-01T00:00:00.000Z';
 

@@ -15,11 +15,12 @@ import { IdSource } from '../src/core/ids';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { readDeviceState } from '../src/staff/device-outlet';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
+import { sized } from './util';
 
 const ids = new IdSource();
 
-const RUNS = 2_000;
-const WARM_UP = 200;
+const RUNS = sized(2_000, 3);
+const WARM_UP = sized(200, 1);
 const TARGET_RATIO = 1.5;
 const OPENING_MILLI = 5_000;
 const COST = 9_000;

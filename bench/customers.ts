@@ -14,11 +14,11 @@ import { customersModule } from '../src/customers/module';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../src/testing/db';
-import { medianMs, report } from './util';
+import { medianMs, report, sized } from './util';
 
-const SEARCH_CUSTOMERS = 20_000;
-const MERGE_CUSTOMERS = 5_000;
-const MERGE_DUPLICATES = 500;
+const SEARCH_CUSTOMERS = sized(20_000, 50);
+const MERGE_CUSTOMERS = sized(5_000, 50);
+const MERGE_DUPLICATES = sized(500, 5);
 const SEARCH_TARGET_MS = 20;
 
 const FIRST = ['Sari', 'Budi', 'Ani', 'Dewi', 'Joko', 'Rina', 'Agus', 'Wati', 'Rudi', 'Lina', 'Eko', 'Tuti'];

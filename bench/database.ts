@@ -9,7 +9,7 @@ import { IdSource } from '../src/core/ids';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { anonymousContext } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
-import { medianMs, report } from './util';
+import { medianMs, report, sized } from './util';
 
 const ids = new IdSource();
 
@@ -70,7 +70,7 @@ const ctx = anonymousContext(db);
 const AUDIT_SQL =
   'INSERT OR IGNORE INTO audit_logs (id, at, user_id, action, entity, entity_id, before_json, after_json, note, location_id, device_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const after = { name: 'Kopi', price: 12000 };
-const rounds = 20;
+const rounds = sized(20, 1);
 const bare: number[] = [];
 const audited: number[] = [];
 const bareRun = () =>

@@ -8,9 +8,9 @@ import { validateExpense } from '../src/finance/expenses';
 import { stripPhotoMetadata } from '../src/finance/photo-metadata';
 import { TestClock, userContext } from '../src/testing/context';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../src/testing/db';
-import { medianMs, report } from './util';
+import { medianMs, report, sized } from './util';
 
-const EXPENSES = 20_000;
+const EXPENSES = sized(20_000, 50);
 const NOW = Date.UTC(2026, 2, 28, 5, 0, 0);
 
 const db = openTestDatabase();

@@ -9,12 +9,12 @@ import { loadShoppingList } from '../src/preorder/fulfilment/shopping-list';
 import { recomputeOrderTotals } from '../src/preorder/orders/totals';
 import { userContext } from '../src/testing/context';
 import { addBenchBatch, at, openPreorderBenchStore, STORES, T0 } from './preorder-store';
-import { medianMs, report } from './util';
+import { medianMs, report, sized } from './util';
 
 const ids = new IdSource();
 
-const ORDERS = Number(process.env.ORDERS ?? 5_000);
-const BUYERS = 1_500;
+const ORDERS = Number(process.env.ORDERS ?? sized(5_000, 30));
+const BUYERS = sized(1_500, 10);
 const RUNS = 15;
 const { db, clock } = openPreorderBenchStore('fulfilment', BUYERS);
 const ctx = userContext(db, 'user-cashier', clock);

@@ -8,10 +8,10 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { preview } from 'vite';
 import { launchPhoneBrowser } from '../e2e/browser';
-import { report } from './util';
+import { report, sized } from './util';
 
-const ROWS = 5_000;
-const RUNS = 3;
+const ROWS = sized(5_000, 20);
+const RUNS = sized(3, 1);
 const TARGET_MS = 3_000;
 const root = resolve(import.meta.dirname, '..');
 const outDir = resolve(root, `.tmp/bench-import-${process.pid}`);

@@ -15,11 +15,11 @@ import type { ImportKind } from '../src/data_io/import-kinds';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { TestClock, userContext } from '../src/testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../src/testing/db';
-import { report } from './util';
+import { report, sized } from './util';
 
 const ids = new IdSource();
 
-const ROWS = 5_000;
+const ROWS = sized(5_000, 20);
 const RUNS = 5;
 const TARGET_MS = 1_000;
 

@@ -15,9 +15,9 @@ import { recomputeOrderTotals } from '../src/preorder/orders/totals';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
 import { buildAndServePage } from './browser-page';
-import { report } from './util';
+import { report, sized } from './util';
 
-const ORDERS = Number(process.env.ORDERS ?? 5_000);
+const ORDERS = Number(process.env.ORDERS ?? sized(5_000, 30));
 const RUNS = 15;
 const T0 = '2026-01-01T00:00:00.000Z';
 const STATUSES = ['ORDERED', 'ORDERED', 'CONFIRMING', 'WAITLIST', 'PROCURED', 'ARRIVED'];

@@ -15,10 +15,10 @@ import { applyItemQuota } from '../src/preorder/orders/quotas';
 import { recomputeOrderTotals } from '../src/preorder/orders/totals';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
-import { report } from './util';
+import { report, sized } from './util';
 
-const ORDERS = Number(process.env.ORDERS ?? 5_000);
-const BUYERS = 1_500;
+const ORDERS = Number(process.env.ORDERS ?? sized(5_000, 30));
+const BUYERS = sized(1_500, 10);
 const T0 = '2026-01-01T00:00:00.000Z';
 
 function median(values: number[]): number {

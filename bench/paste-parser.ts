@@ -2,10 +2,10 @@
 // bare split of the same text into its pieces (the floor any reading pays).
 // Run: npx tsx bench/paste-parser.ts. Prints medians; asserts nothing.
 import { type PasteCatalogueItem, parsePastedOrder } from '../src/preorder/orders/paste-parser';
-import { medianMs, report } from './util';
+import { medianMs, report, sized } from './util';
 
-const ITEMS = 500;
-const LINES = 2_000;
+const ITEMS = sized(500, 10);
+const LINES = sized(2_000, 20);
 const TARGET_MS = 50;
 
 const COLOURS = ['Merah', 'Hitam', 'Putih', 'Biru', 'Hijau', 'Abu-abu'];

@@ -5,9 +5,9 @@ import QRCode from 'qrcode';
 import { encodeEscPos } from '../src/printing/escpos';
 import { type PrintLine, printLine, qrLine, twoColumnLine } from '../src/printing/print-lines';
 import { encodeQr } from '../src/printing/qr';
-import { medianMs, report } from './util';
+import { medianMs, report, sized } from './util';
 
-const RECEIPTS = 1_000;
+const RECEIPTS = sized(1_000, 3);
 const RUNS = 5;
 
 function payload(i: number): string {

@@ -10,14 +10,15 @@ import { fileURLToPath } from 'node:url';
 import * as XLSX from 'xlsx';
 import { readSpreadsheetFile } from '../src/core/spreadsheet';
 import { lineEndsCsv, sharedStringBomb } from '../src/testing/archives';
+import { sized } from './util';
 
 type Reader = 'ours' | 'library';
 type FileKind = 'csv' | 'xlsx';
 
 function fileOf(kind: FileKind): { bytes: Uint8Array; name: string } {
   return kind === 'csv'
-    ? { bytes: lineEndsCsv(20 * 1024 * 1024), name: 'baris-kosong.csv' }
-    : { bytes: sharedStringBomb(30 * 1024 * 1024), name: 'satu-teks.xlsx' };
+    ? { bytes: lineEndsCsv(sized(20, 1) * 1024 * 1024), name: 'baris-kosong.csv' }
+    : { bytes: sharedStringBomb(sized(30, 1) * 1024 * 1024), name: 'satu-teks.xlsx' };
 }
 
 /** One reading in this process: its time, the growth of the peak memory, and how it ended. */
@@ -59,13 +60,13 @@ function main(): void {
     readOnce(reader, kind);
     return;
   }
-  const RUNS = 3;
+  const RUNS = sized(3, 1);
   for (const k of ['csv', 'xlsx'] as const) {
     console.log(k === 'csv' ? 'CSV of 20 MB of line ends' : 'workbook: 300 cells pointing to one 30 MB shared string');
     for (const r of ['ours', 'library'] as const) {
       const runs = Array.from({ length: RUNS }, () => runChild(r, k));
-      const ms = runs.map((x) => x.ms).sort((a, b) => a - b)[1];
-      const mb = runs.map((x) => x.grownMb).sort((a, b) => a - b)[1];
+      const ms = runs.map((x) => x.ms).sort((a, b) => a - b)[RUNS >> 1];
+      const mb = runs.map((x) => x.grownMb).sort((a, b) => a - b)[RUNS >> 1];
       console.log(
         `  ${r.padEnd(8)} ${ms.toFixed(0).padStart(6)} ms  peak +${mb.toFixed(0).padStart(4)} MB  (file ${runs[0].fileKb.toFixed(0)} KB) ${runs[0].outcome}`,
       );

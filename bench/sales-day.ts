@@ -12,10 +12,11 @@ import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { createSale } from '../src/sales/sale-creation';
 import { readDeviceState } from '../src/staff/device-outlet';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
+import { sized } from './util';
 
 const ids = new IdSource();
 
-export const SALES = 2_000;
+export const SALES = sized(2_000, 20);
 export const DAY = '2026-03-04';
 const T0 = '2026-01-01T00:00:00.000Z';
 

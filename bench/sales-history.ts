@@ -9,10 +9,10 @@ import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { querySalesList, SALES_PERIODS, salesPeriodRange } from '../src/sales_history/sales-list';
 import { TestClock, userContext } from '../src/testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../src/testing/db';
-import { medianMs, report } from './util';
+import { medianMs, report, sized } from './util';
 
-const SALES = 50_000;
-const CUSTOMERS = 2_000;
+const SALES = sized(50_000, 100);
+const CUSTOMERS = sized(2_000, 10);
 const DAYS = 30;
 const TARGET_MS = 50;
 const NOW = Date.parse('2026-01-30T10:00:00.000Z');

@@ -16,11 +16,12 @@ import type { CartLineInput } from '../src/sales/cart-types';
 import { createSale, type SaleInput } from '../src/sales/sale-creation';
 import { readDeviceState } from '../src/staff/device-outlet';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
+import { sized } from './util';
 
 const ids = new IdSource();
 
-const RUNS = 1_000;
-const WARM_UP = 100;
+const RUNS = sized(1_000, 3);
+const WARM_UP = sized(100, 1);
 const LINES = 20;
 const TARGET_MS = 5;
 const PRICE = 12_500;

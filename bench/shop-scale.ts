@@ -25,9 +25,9 @@ import { buildAndServePage } from './browser-page';
 import { addBenchBatch } from './preorder-store';
 import { SHOP_CLOCK, shopReads } from './shop-reads';
 import { buildShopStore } from './shop-store';
-import { medianMs } from './util';
+import { medianMs, sized } from './util';
 
-const RUNS = 15;
+const RUNS = sized(15, 1);
 
 function line(name: string, ours: number, bare: number, target?: number): void {
   const verdict =
@@ -63,7 +63,7 @@ async function startUp(path: string): Promise<void> {
   const starts: number[] = [];
   const opens: number[] = [];
   try {
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < sized(9, 1); i++) {
       let t0 = performance.now();
       openDatabase(nodeSqlDriver, path).close();
       opens.push(performance.now() - t0);

@@ -13,14 +13,15 @@ import { checkpoint, seedMinimalStore, tempDir } from '../src/testing/db';
 
 import { addBenchBatch } from './preorder-store';
 import { ARRIVED_BATCH, OPEN_BATCH, SHOP_CLOCK } from './shop-reads';
+import { sized } from './util';
 
 export const BUYERS = 4_000;
 const DONE_BATCHES = ['b-1', 'b-2', 'b-3', 'b-4', 'b-5'];
 const ITEMS_PER_BATCH = 40;
 const STORES = ['Uniqlo', 'Don Quijote', 'Daiso', 'Muji', 'Matsumoto Kiyoshi'];
-const ORDERS_PER_DONE_BATCH = 3_000;
-const OPEN_ORDERS = 3_000;
-const ARRIVED_ORDERS = 2_000;
+const ORDERS_PER_DONE_BATCH = sized(3_000, 30);
+const OPEN_ORDERS = sized(3_000, 30);
+const ARRIVED_ORDERS = sized(2_000, 20);
 const T0 = Date.parse('2025-06-01T00:00:00.000Z');
 
 function at(minutes: number): string {

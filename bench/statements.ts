@@ -10,11 +10,11 @@ import { sumOverCustomerChain } from '../src/customers/merge-chain';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import type { SqlDriver } from '../src/platform/sqlite';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
-import { medianMs, report } from './util';
+import { medianMs, report, sized } from './util';
 
-const CUSTOMERS = 20_000;
+const CUSTOMERS = sized(20_000, 600);
 const LIST = 500;
-const CALLS = 200;
+const CALLS = sized(200, 3);
 
 // Counts the statements prepared, which is what a text made per call costs beyond its run.
 let prepared = 0;

@@ -12,10 +12,11 @@ import { IdSource } from '../src/core/ids';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { readDeviceState } from '../src/staff/device-outlet';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
+import { sized } from './util';
 
-const MOVEMENTS = 10_000;
+const MOVEMENTS = sized(10_000, 20);
 const RUNS = 5;
-const AVAILABILITY_CALLS = 1_000;
+const AVAILABILITY_CALLS = sized(1_000, 3);
 const LOC = 'loc-main';
 const NOW = '2026-01-05T03:00:00.000Z';
 

@@ -7,7 +7,7 @@ import { runInTransaction } from '../src/core/database';
 import { ErrorLog, PENDING_ERRORS_KEY, RECENT_ERRORS_KEY } from '../src/core/error-log';
 import { dailySummaryText } from '../src/support/daily-email';
 import { DAY, SALES, seedSalesDay } from './sales-day';
-import { medianMs, report } from './util';
+import { medianMs, report, sized } from './util';
 
 const RUNS = 30;
 
@@ -36,7 +36,7 @@ report(
 const clock = { now: () => Date.parse('2026-03-04T05:00:00.000Z') };
 const log = ErrorLog.load(db, clock);
 const recordStart = performance.now();
-for (let i = 0; i < 1000; i++) {
+for (let i = 0; i < sized(1000, 20); i++) {
   const kind = i % 50;
   log.record(
     new Error(`gagal mencetak struk ${i} (printer ${String.fromCharCode(65 + (kind % 26))}${kind})`),

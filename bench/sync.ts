@@ -4,7 +4,7 @@
 // - a pull of 50,000 changes and a push of 10,000, on Node and in headless Chromium (the app's data
 //   worker on OPFS), the browser's beside a bare insert of the same rows there;
 // - a new phone joining a store of 20,000 orders in Chromium.
-// Run by hand: npx tsx bench/sync.ts
+// Run by hand: npx tsx bench/sync.ts (NO_BROWSER=1 for Node only)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -20,12 +20,12 @@ import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../src/t
 import { insertSale, syncedDevice } from '../src/testing/sync-devices';
 import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
 import { buildShopStore } from './shop-store';
-import { report } from './util';
+import { report, sized } from './util';
 
-const PULLED = 50_000;
-const PUSHED = 10_000;
+const PULLED = sized(50_000, 1_000);
+const PUSHED = sized(10_000, 500);
 const PAGE = 500;
-const RUNS = 3;
+const RUNS = sized(3, 1);
 const T0 = '2026-03-02T03:00:00.000Z';
 
 function median(times: number[]): number {
@@ -296,15 +296,17 @@ const node = await nodeRunFigures();
 report(`Node: pull and apply ${PULLED} changes over HTTP (median of ${RUNS})`, node.pull);
 report(`Node: push ${PUSHED} changes (median of ${RUNS})`, node.push);
 
-const site = await serveApp();
-try {
-  const web = await browserRunFigures(site.origin);
-  report(`Chromium: pull and apply ${PULLED} changes (one run)`, web.pull, 3_000);
-  console.log(`  ${perChange(web.pull)}`);
-  report('  bare insert of the same rows, a statement a page', web.bare);
-  report(`Chromium: a run that pushes ${PUSHED} changes (one run)`, web.push);
-  const joined = await browserJoinFigure(site.origin);
-  report(`Chromium: join the store of 20000 orders (${joined.received} changes)`, joined.join, 15_000);
-} finally {
-  await site.close();
+if (!process.env.NO_BROWSER) {
+  const site = await serveApp();
+  try {
+    const web = await browserRunFigures(site.origin);
+    report(`Chromium: pull and apply ${PULLED} changes (one run)`, web.pull, 3_000);
+    console.log(`  ${perChange(web.pull)}`);
+    report('  bare insert of the same rows, a statement a page', web.bare);
+    report(`Chromium: a run that pushes ${PUSHED} changes (one run)`, web.push);
+    const joined = await browserJoinFigure(site.origin);
+    report(`Chromium: join the store of 20000 orders (${joined.received} changes)`, joined.join, 15_000);
+  } finally {
+    await site.close();
+  }
 }

@@ -14,8 +14,9 @@ import { exportBatchWorkbook } from '../src/preorder/fulfilment/batch-workbook';
 import { zeroBomb, zipOf } from '../src/testing/archives';
 import { userContext } from '../src/testing/context';
 import { fillWorkbookBatch, openPreorderBenchStore } from './preorder-store';
+import { sized } from './util';
 
-const ROWS = 5_000;
+const ROWS = sized(5_000, 20);
 const RUNS = 15;
 
 function median(values: number[]): number {
@@ -101,7 +102,7 @@ function line(name: string, ms: number): void {
 
 const KB = 1024;
 const SHEET_TARGET_KB = 400;
-const WORKBOOK_ORDERS = 5_000;
+const WORKBOOK_ORDERS = sized(5_000, 20);
 const WORKBOOK_TARGET_MB = 2;
 
 function sizeLine(name: string, bytes: number, targetKb?: number): void {
