@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { DailySummary } from '../../cash/daily-summary';
+import { hasPreorderDay, orderMoneyIn } from '../../cash/daily-summary-view';
 import { formatDateLong, formatRupiah } from '../../core/format';
 import { SwitchRow } from '../../staff/screens/form-parts';
 import { AppBar } from '../../ui_kit/app-bar';
@@ -94,6 +95,28 @@ export function YesterdayReportTile({ stamp, onOpen }: { stamp: unknown; onOpen:
         <span>Transaksi</span>
         <span>{summary.transactions}</span>
       </span>
+      {hasPreorderDay(summary) && (
+        <>
+          <span className="support-row">
+            <span>Order masuk</span>
+            <span>{summary.ordersTaken}</span>
+          </span>
+          <span className="support-row">
+            <span>Uang masuk dari order</span>
+            <span>{formatRupiah(orderMoneyIn(summary))}</span>
+          </span>
+          {summary.orderRefundCount !== 0 && (
+            <span className="support-row">
+              <span>Dikembalikan ke pembeli</span>
+              <span>{formatRupiah(summary.orderRefunds)}</span>
+            </span>
+          )}
+          <span className="support-row">
+            <span>Tunai dari order</span>
+            <span>{formatRupiah(summary.orderCash)}</span>
+          </span>
+        </>
+      )}
       <span className="support-row">
         <span>Pengeluaran</span>
         <span>{formatRupiah(summary.expenses)}</span>
