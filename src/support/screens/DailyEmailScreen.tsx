@@ -85,16 +85,20 @@ export function YesterdayReportTile({ stamp, onOpen }: { stamp: unknown; onOpen:
   }, [bridge, allowed, stamp]);
 
   if (!allowed || !summary) return null;
+  // A day of orders only has no sales to head the tile with; its order rows carry the money.
+  const sales = summary.transactions !== 0 || !hasPreorderDay(summary);
   return (
     <button type="button" className="card yesterday-card" data-testid="yesterday-report" onClick={onOpen}>
       <span className="support-row yesterday-head">
         <span>Laporan kemarin · {formatDateLong(summary.day)}</span>
-        <span>{formatRupiah(summary.netSales)}</span>
+        <span>{sales ? formatRupiah(summary.netSales) : ''}</span>
       </span>
-      <span className="support-row">
-        <span>Transaksi</span>
-        <span>{summary.transactions}</span>
-      </span>
+      {sales && (
+        <span className="support-row">
+          <span>Transaksi</span>
+          <span>{summary.transactions}</span>
+        </span>
+      )}
       {hasPreorderDay(summary) && (
         <>
           <span className="support-row">
