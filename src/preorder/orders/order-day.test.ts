@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadCloseDayReport } from '../../cash/close-day-report';
+import { buildCloseDayPrint, loadCloseDayReport } from '../../cash/close-day-report';
 import { buildDailySummary, type DailySummary } from '../../cash/daily-summary';
-import { insertAccount } from '../../cash/test-fixtures';
+import { insertAccount, printTexts } from '../../cash/test-fixtures';
 import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { TestClock } from '../../testing/context';
@@ -176,6 +176,14 @@ describe("the pre-order part of a day's summary", () => {
       { orderDeposits: 30_000, orderPayments: [{ label: 'Tunai', amount: 30_000, count: 1 }], orderCash: 30_000 },
     ],
     [
+      'beside an order whose details are damaged',
+      [
+        pay('o1', 30_000, 'TRANSFER', 'DP', true),
+        (ctx) => ctx.db.executeSql("UPDATE po_orders SET details_json = '{rusak' WHERE id = 'o2'"),
+      ],
+      { orderDeposits: 30_000, orderPayments: [{ label: 'Transfer', amount: 30_000, count: 1 }] },
+    ],
+    [
       'a cancelled order of the day',
       [(ctx) => void cancelPoOrder(ctx, 'o2', 'batal beli')],
       { ordersTaken: 1, ordersTakenTotal: 100_000 },
@@ -189,6 +197,26 @@ describe("the pre-order part of a day's summary", () => {
     expect(figures).toEqual({ ...NONE, ...expected });
     expect(loadCloseDayReport(ctx, DAY, preorderDayFigures).summary).toEqual(s);
     expect(db.queryValue('SELECT count(*) FROM sales')).toBe(0);
+  });
+
+  it('prints the orders of the day on the close-day report', () => {
+    const { clock, ctx } = store();
+    pay('o1', 60_000, 'CASH')(ctx);
+    pay('o2', 150_000, 'TRANSFER', 'SETTLE')(ctx);
+    clock.set(NEXT_DAY);
+    const report = loadCloseDayReport(ctx, DAY, preorderDayFigures);
+    const t = printTexts(buildCloseDayPrint(ctx, report, 32));
+    expect(t.slice(t.indexOf('Pre-order'), t.indexOf('Pembayaran') - 1)).toEqual([
+      'Pre-order',
+      '  Order masuk (2) | 350.000',
+      '  DP diterima | 60.000',
+      '  Pelunasan diterima | 150.000',
+      '  Transfer (1) | 150.000',
+      '  Tunai (1) | 60.000',
+      '  Perlu dicek | 150.000',
+    ]);
+    expect(t).toContain('  Tunai dari order | 60.000');
+    expect(t.some((l) => l.includes('Kas masuk'))).toBe(false);
   });
 
   it('keeps cash put in by hand as cash in, beside the orders cash the drawer also holds', () => {

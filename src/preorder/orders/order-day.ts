@@ -20,8 +20,8 @@ const TAKEN_SQL =
 
 // A payment rewrites its order, so only orders written since the day began can hold one of it.
 // Money taken before the store kept its orders here (booked false) never came in on this day, and
-// balance used or moved never left the store.
-const RECEIVED_SQL = `SELECT json_extract(e.value, '$.kind') AS kind, json_extract(e.value, '$.method') AS method, json_extract(e.value, '$.amount') AS amount, json_extract(e.value, '$.checked') AS checked, json_extract(e.value, '$.voided') AS voided FROM po_orders o, json_each(o.details_json, '$.payments') e WHERE o.updated_at >= ? AND json_valid(o.details_json) AND json_extract(e.value, '$.kind') IN ('DP', 'SETTLE', 'EXTRA') AND coalesce(json_extract(e.value, '$.booked'), 1) <> 0 AND json_extract(e.value, '$.at') >= ? AND json_extract(e.value, '$.at') <= ?`;
+// balance used or moved never left the store. Details that are not JSON (a damaged row) hold none.
+const RECEIVED_SQL = `SELECT json_extract(e.value, '$.kind') AS kind, json_extract(e.value, '$.method') AS method, json_extract(e.value, '$.amount') AS amount, json_extract(e.value, '$.checked') AS checked, json_extract(e.value, '$.voided') AS voided FROM po_orders o, json_each(CASE WHEN json_valid(o.details_json) THEN o.details_json ELSE '{}' END, '$.payments') e WHERE o.updated_at >= ? AND json_extract(e.value, '$.kind') IN ('DP', 'SETTLE', 'EXTRA') AND coalesce(json_extract(e.value, '$.booked'), 1) <> 0 AND json_extract(e.value, '$.at') >= ? AND json_extract(e.value, '$.at') <= ?`;
 
 // Every payment back (a voided payment, a balance paid out) is one outgoing booking of an order.
 const PAID_BACK_SQL =
