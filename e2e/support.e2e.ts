@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type ParsedMail, simpleParser } from 'mailparser';
@@ -7,10 +7,10 @@ import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
 import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
-import { callOperation, snap } from './app';
+import { callOperation, snap, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
-import { browserJpeg, chooseFile, loggedIn, syncOn } from './finance-fixtures';
-import { back, bar, expectFitsPhone, focused } from './preorder-fixtures';
+import { browserJpeg, chooseFile, loggedIn, logIn, syncOn } from './finance-fixtures';
+import { addItem, back, bar, expectFitsPhone, focused, openJpyBatch } from './preorder-fixtures';
 
 const baseUrl = inject('baseUrl');
 const origin = new URL(baseUrl).origin;
@@ -289,6 +289,139 @@ describe('the daily report and diagnostics', () => {
     expect(mails[0].text).toContain(`Laporan harian ${E2E_LONG_NAME}`);
     await expectFitsPhone(page, '[data-testid="daily-email-screen"] button');
     await snap(page, 'daily-email');
+  });
+
+  it('gives one pre-order day the same figures on the home, the close-day screen, the e-mail and the next day', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tembra-po-day-e2e-'));
+    dirs.push(dir);
+    const mailDir = join(dir, 'mail');
+    const server = await startCloudServer({ dbPath: join(dir, 'cloud.db'), allowedOrigins: [origin], mailDir });
+    servers.push(server);
+    const page = await phone.newPage();
+    await loggedIn(page, baseUrl, 'rina', { server, stop: async () => {} });
+    await syncOn(page);
+    // Tomorrow at 10.00 in Jakarta, then the day after at 09.00, once that day's report is due.
+    const local = new Date(Date.now() + 7 * 3_600_000);
+    const day = (plus: number, hour: number) =>
+      new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() + plus, hour - 7));
+    // The buyers' seed leaves sales of its own; they stay on today, away from the orders' day.
+    await callOperation(page, 'e2e.seedReceivables');
+    await callOperation(page, 'e2e.seedBankAccount');
+    await callOperation(page, 'e2e.setNow', { at: day(1, 10).toISOString() });
+    const batchId = await openJpyBatch(page, 'Osaka Desember');
+    const itemId = await addItem(page, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
+    const order = (customerId: string) =>
+      callOperation<string>(page, 'orders.create', {
+        batchId,
+        channel: 'WA',
+        customerId,
+        lines: [{ batchItemId: itemId, qty: 1 }],
+      });
+    const pay = (orderId: string, amount: number, method: string, kind: string) =>
+      callOperation(page, 'orders.receivePayment', { orderId, amount, checked: false, method, kind, reference: null });
+    const [ani, long, dropped] = [await order('cust-ani'), await order('cust-long'), await order('cust-ani')];
+    await pay(ani, 60_000, 'CASH', 'DP');
+    await pay(long, 150_000, 'TRANSFER', 'SETTLE');
+    // The third buyer paid in cash, dropped out and got the money back from the drawer.
+    await pay(dropped, 20_000, 'CASH', 'DP');
+    await callOperation(page, 'orders.cancel', { orderId: dropped, reason: 'batal ikut' });
+    await callOperation(page, 'orders.refundBalance', { customerId: 'cust-ani', amount: 20_000, method: 'CASH' });
+    const [{ total }] = await callOperation<{ total: number }[]>(page, 'e2e.sql', {
+      sql: 'SELECT sum(total_idr) AS total FROM po_orders WHERE id IN (?, ?)',
+      params: [ani, long],
+    });
+    const rp = (n: number) => `Rp${n.toLocaleString('id-ID')}`;
+
+    // A reload starts the data worker again, and its clock from the host's time.
+    const reopenAt = async (at: Date) => {
+      await page.reload();
+      await waitForHome(page);
+      await callOperation(page, 'e2e.setNow', { at: at.toISOString() });
+      await logIn(page, 'rina');
+    };
+
+    // The day itself: the drawer on the home and the close-day screen.
+    await reopenAt(day(1, 10));
+    await expect.poll(() => page.getByTestId('cash-drawer-home').innerText()).toContain('Rp60.000');
+    await page.getByTestId('home-menu').click();
+    await page.getByTestId('menu-drawer-recap').click();
+    await page.getByTestId('open-end-of-day').click();
+    const preorder = page.getByTestId('eod-preorder');
+    await preorder.waitFor();
+    for (const text of [
+      'Order masuk\n2',
+      `Nilai order masuk\n${rp(total)}`,
+      'DP diterima\nRp80.000',
+      'Pelunasan diterima\nRp150.000',
+      'Transfer (1×)\nRp150.000',
+      'Tunai (2×)\nRp80.000',
+      'Perlu dicek (transfer/QRIS)\nRp150.000',
+      'Dikembalikan ke pembeli (1)\n\u2212Rp20.000',
+    ])
+      await expect.poll(() => preorder.innerText()).toContain(text);
+    await expect.poll(() => page.getByTestId('eod-cash').innerText()).toContain('Tunai dari order\nRp60.000');
+    await expect.poll(() => page.getByTestId('eod-cash').innerText()).not.toContain('Kas masuk');
+    await expect.poll(() => page.getByTestId('eod-sales').innerText()).toContain('Transaksi\n0');
+    await expect.poll(() => page.getByTestId('eod-open-shifts').count()).toBe(0);
+    await expectFitsPhone(page, 'close-day-screen');
+    await snap(page, 'close-day-preorder');
+
+    // The next morning: yesterday's tile, the e-mail sample and the mail the server wrote.
+    await reopenAt(day(2, 9));
+    const tile = page.getByTestId('yesterday-report');
+    await tile.scrollIntoViewIfNeeded();
+    for (const text of [
+      'Order masuk\n2',
+      'Uang masuk dari order\nRp230.000',
+      'Dikembalikan ke pembeli\nRp20.000',
+      'Tunai dari order\nRp60.000',
+    ])
+      await expect.poll(() => tile.innerText()).toContain(text);
+    // The drawer of a store without shifts stays open over night; it is no shift left open.
+    expect(await tile.innerText()).not.toContain('Shift belum ditutup');
+    // No sales: the tile heads with the day alone, not with a turnover of Rp0.
+    expect((await tile.innerText()).split('\n').slice(0, 2)).toEqual([
+      expect.stringMatching(/^Laporan kemarin · .+ \d{4}$/),
+      'Order masuk',
+    ]);
+    await snap(page, 'home-yesterday-report-preorder');
+
+    const emailLines = [
+      'Pre-order',
+      `- Order masuk: 2 (${rp(total)})`,
+      '- DP diterima: Rp80.000',
+      '- Pelunasan diterima: Rp150.000',
+      '- Transfer: Rp150.000 (1×)',
+      '- Tunai: Rp80.000 (2×)',
+      'Perlu dicek (transfer/QRIS belum diverifikasi): Rp150.000',
+      '- Dikembalikan ke pembeli: 1× · Rp20.000',
+      '',
+      'Kas & pengeluaran',
+      '- Penjualan tunai: Rp0',
+      '- Tunai dari order: Rp60.000',
+    ].join('\n');
+    await openSettingsEntry(page, 'settings-daily-report', 'daily-email-screen');
+    const sample = page.getByTestId('daily-email-sample');
+    await expect.poll(() => sample.innerText()).toContain(emailLines);
+    expect(await sample.innerText()).not.toContain('Tidak ada transaksi');
+    expect(await sample.innerText()).not.toContain('shift belum ditutup');
+    await sample.scrollIntoViewIfNeeded();
+    await snap(page, 'daily-email-sample-preorder');
+
+    await page.getByTestId('daily-email-switch').check();
+    await page.getByTestId('daily-email-address').fill('pemilik@toko.id');
+    await page.getByTestId('daily-email-save').click();
+    await page.getByTestId('message-bar-text').filter({ hasText: 'Pengaturan laporan harian disimpan' }).waitFor();
+    await expect.poll(() => page.getByTestId('daily-email-test').isEnabled()).toBe(true);
+    await page.getByTestId('daily-email-test').click();
+    await page
+      .getByTestId('message-bar-text')
+      .filter({ hasText: 'Contoh laporan dikirim ke pemilik@toko.id' })
+      .waitFor();
+    const files = readdirSync(mailDir).filter((f) => f.endsWith('.eml'));
+    expect(files).toHaveLength(1);
+    const mail = await simpleParser(readFileSync(join(mailDir, files[0])));
+    expect(mail.text).toContain(emailLines);
   });
 
   it('shows what the health report sends and sends it at once', async () => {

@@ -4,7 +4,14 @@ import { hasSeveralShopOutlets, scopedSalesSource } from '../core/outlet-scope';
 import type { RefundsRow } from '../core/rows';
 import { centeredLines, type PrintLine, printLine, separatorLine } from '../printing/print-lines';
 import { getBusinessProfile } from '../setup/business-profile';
-import { buildDailySummary, businessDayBounds, type DailySummary, requireReportsView } from './daily-summary';
+import {
+  buildDailySummary,
+  businessDayBounds,
+  type DailySummary,
+  type PreorderDayReader,
+  requireReportsView,
+} from './daily-summary';
+import { hasPreorderDay } from './daily-summary-view';
 import { paymentMethodLabel } from './labels';
 import { columns, heading } from './shift-recap-print';
 import { loadShiftReport, type ShiftReportRow } from './shift-report';
@@ -41,8 +48,12 @@ export function loadRefundsByMethod(ctx: DataContext, start: string, end: string
 }
 
 /** The day's figures; the summary comes first, so a user without reports.view gets no further. */
-export function loadCloseDayReport(ctx: DataContext, day: string): CloseDayReport {
-  const summary = buildDailySummary(ctx, day);
+export function loadCloseDayReport(
+  ctx: DataContext,
+  day: string,
+  preorderDay: PreorderDayReader | null = null,
+): CloseDayReport {
+  const summary = buildDailySummary(ctx, day, preorderDay);
   const { start, end } = businessDayBounds(ctx.db, day);
   return {
     summary,
@@ -82,12 +93,26 @@ export function buildCloseDayPrint(ctx: DataContext, report: CloseDayReport, wid
   if (s.unpaid !== 0) lines.push(columns('Belum dibayar (piutang)', money(s.unpaid), width));
   if (s.refundCount !== 0) lines.push(columns(`Retur (${s.refundCount})`, `-${money(s.refunds)}`, width));
   if (s.voidCount !== 0) lines.push(columns(`Dibatalkan (${s.voidCount})`, money(s.voidTotal), width));
+  if (hasPreorderDay(s)) {
+    lines.push(
+      separatorLine(width),
+      heading('Pre-order'),
+      columns(`  Order masuk (${s.ordersTaken})`, money(s.ordersTakenTotal), width),
+    );
+    if (s.orderDeposits !== 0) lines.push(columns('  DP diterima', money(s.orderDeposits), width));
+    if (s.orderSettlements !== 0) lines.push(columns('  Pelunasan diterima', money(s.orderSettlements), width));
+    for (const p of s.orderPayments) lines.push(columns(`  ${p.label} (${p.count})`, money(p.amount), width));
+    if (s.orderPaymentsToCheck !== 0) lines.push(columns('  Perlu dicek', money(s.orderPaymentsToCheck), width));
+    if (s.orderRefundCount !== 0)
+      lines.push(columns(`  Dikembalikan (${s.orderRefundCount})`, `-${money(s.orderRefunds)}`, width));
+  }
   lines.push(separatorLine(width), heading('Pembayaran'));
   if (s.payments.length === 0) lines.push(printLine('  belum ada'));
   for (const p of s.payments) lines.push(columns(`  ${p.label} (${p.count})`, money(p.amount), width));
   if (s.paymentsToCheck !== 0) lines.push(columns('  Perlu dicek', money(s.paymentsToCheck), width));
   for (const r of refunds) lines.push(columns(`  Retur ${r.label} (${r.count})`, `-${money(r.total)}`, width));
   lines.push(separatorLine(width), heading('Kas'), columns('  Penjualan tunai', money(s.cashSales), width));
+  if (hasPreorderDay(s)) lines.push(columns('  Tunai dari order', money(s.orderCash), width));
   if (s.cashIn !== 0) lines.push(columns('  Kas masuk', money(s.cashIn), width));
   if (s.cashOut !== 0) lines.push(columns('  Kas keluar', `-${money(s.cashOut)}`, width));
   lines.push(

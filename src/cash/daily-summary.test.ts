@@ -9,6 +9,7 @@ import { testId } from '../testing/ids';
 import { addRole, addUser } from '../testing/rows';
 import { loadCloseDayReport } from './close-day-report';
 import { buildDailySummary, dayBoundsIso, GIFT_CARD_SKU } from './daily-summary';
+import { DAILY_DRAWER_NOTE } from './shift-kinds';
 import { emptySummary } from './test-fixtures';
 
 registerZoneReset();
@@ -234,9 +235,9 @@ describe('the daily summary', () => {
     expect(summary(db)).toMatchObject({ refundCount: 1, refunds: 12_000 });
   });
 
-  it('sums the differences of every closed shift overlapping the day and counts the open ones', () => {
+  it('sums the differences of every closed shift overlapping the day and counts the open ones, never a daily drawer', () => {
     const db = store();
-    const shift = (opened: string, closed: string | null, diff: number | null) =>
+    const shift = (opened: string, closed: string | null, diff: number | null, note: string | null = null) =>
       db.insertRow('shifts', {
         id: testId(),
         number: testId(),
@@ -246,6 +247,7 @@ describe('the daily summary', () => {
         opened_at: opened,
         closed_at: closed,
         cash_diff: diff,
+        note,
         created_at: opened,
         updated_at: opened,
       });
@@ -253,6 +255,8 @@ describe('the daily summary', () => {
     shift(at(9), at(17), 2_000);
     shift(at(9, 6), at(17, 6), -1_000);
     shift(at(18), null, null);
+    // A store without shifts keeps its drawer of the day open until the next one.
+    shift(at(7), null, null, `${DAILY_DRAWER_NOTE} 2025-01-05`);
     expect(summary(db)).toMatchObject({ cashDifference: -3_000, openShifts: 1 });
   });
 

@@ -8,8 +8,10 @@ import { ArgumentError } from '../core/errors';
 import { formatIsoUtc, roundHalfAwayFromZero } from '../core/format';
 import { scopedSalesSource } from '../core/outlet-scope';
 import type { ExpensesRow } from '../core/rows';
+import { ServiceKey } from '../core/services';
 import { dayStartHourSetting } from './cash-settings';
 import { paymentMethodLabel } from './labels';
+import { DAILY_DRAWER_CONDITION } from './shift-kinds';
 
 export interface DailyPaymentLine {
   label: string;
@@ -48,7 +50,46 @@ export interface DailySummary {
   ordersIn: number;
   ordersPickedUp: number;
   topItems: DailyItemLine[];
+  /** Pre-orders taken on the day (cancelled ones left out) and what they come to; 0 without pre-orders. */
+  ordersTaken: number;
+  ordersTakenTotal: number;
+  /** Money buyers paid on orders: down payments, and settlements with extra payments. */
+  orderDeposits: number;
+  orderSettlements: number;
+  orderPayments: DailyPaymentLine[];
+  /** Order payments not yet found on the bank or e-wallet statement. */
+  orderPaymentsToCheck: number;
+  /** Money paid back to buyers: voided order payments and balances paid out. */
+  orderRefundCount: number;
+  orderRefunds: number;
+  /** What the orders left in the drawer: cash received minus cash paid back. */
+  orderCash: number;
 }
+
+/** An order payment method of the day; the edition names its own methods. */
+export interface PreorderPaymentLine extends DailyPaymentLine {
+  toCheck: number;
+}
+
+/** The pre-order figures of a day's bounds, as the pre-order subsystem reads them. */
+export interface PreorderDayFigures {
+  ordersTaken: number;
+  ordersTakenTotal: number;
+  deposits: number;
+  settlements: number;
+  /** Largest amount first. */
+  payments: PreorderPaymentLine[];
+  refundCount: number;
+  refunds: number;
+  /** The orders' cash into and out of the drawer, which is booked as cash movements too. */
+  cashIn: number;
+  cashOut: number;
+}
+
+export type PreorderDayReader = (ctx: DataContext, start: string, end: string) => PreorderDayFigures;
+
+/** Provided by the pre-order orders, so the day's summary counts a pre-order shop's day. */
+export const PREORDER_DAY = new ServiceKey<PreorderDayReader>('preorder-day');
 
 /** One payment method of the day, with what is verified and what still waits. */
 export interface ReportPaymentLine {
@@ -175,9 +216,13 @@ export function itemsSold(ctx: DataContext, start: string, end: string): ReportI
 
 /**
  * The summary of one business day; sales figures only from the user's outlets, cash, expenses
- * and shifts from all.
+ * and shifts from all. The pre-order figures come from the reader when the build has one.
  */
-export function buildDailySummary(ctx: DataContext, day: string): DailySummary {
+export function buildDailySummary(
+  ctx: DataContext,
+  day: string,
+  preorderDay: PreorderDayReader | null = null,
+): DailySummary {
   requireReportsView(ctx);
   const db = ctx.db;
   const { start, end } = businessDayBounds(db, day);
@@ -278,6 +323,7 @@ export function buildDailySummary(ctx: DataContext, day: string): DailySummary {
     ]) ?? 0;
   const hasServiceOrders =
     db.queryValue<number>("SELECT 1 AS v FROM sqlite_master WHERE type = 'table' AND name = 'service_orders'") != null;
+  const po = preorderDay ? preorderDay(ctx, start, end) : null;
 
   return {
     day,
@@ -292,16 +338,18 @@ export function buildDailySummary(ctx: DataContext, day: string): DailySummary {
     paymentsToCheck: sorted.reduce((s, l) => s + l.pending + l.mismatch, 0),
     payments: sorted.map((l) => ({ label: paymentMethodLabel(l.method), amount: l.amount, count: l.count })),
     cashSales: cash?.amount ?? 0,
-    cashIn: movement('IN'),
-    cashOut: movement('OUT'),
+    // The orders' cash is booked as movements as well; it is shown as the orders' own line.
+    cashIn: movement('IN') - (po?.cashIn ?? 0),
+    cashOut: movement('OUT') - (po?.cashOut ?? 0),
     cashDifference:
       db.queryValue<number>(
         "SELECT coalesce(sum(cash_diff), 0) AS v FROM shifts WHERE opened_at <= ? AND (closed_at IS NULL OR closed_at >= ?) AND status = 'CLOSED'",
         overlapping,
       ) ?? 0,
+    // A daily drawer stays open all day by design; only a cashier's shift can be left open.
     openShifts:
       db.queryValue<number>(
-        "SELECT count(*) AS v FROM shifts WHERE opened_at <= ? AND (closed_at IS NULL OR closed_at >= ?) AND status = 'OPEN'",
+        `SELECT count(*) AS v FROM shifts WHERE opened_at <= ? AND (closed_at IS NULL OR closed_at >= ?) AND status = 'OPEN' AND NOT (${DAILY_DRAWER_CONDITION})`,
         overlapping,
       ) ?? 0,
     expenses: expenses?.t ?? 0,
@@ -309,5 +357,14 @@ export function buildDailySummary(ctx: DataContext, day: string): DailySummary {
     ordersIn: hasServiceOrders ? serviceOrders('received_at') : 0,
     ordersPickedUp: hasServiceOrders ? serviceOrders('picked_up_at') : 0,
     topItems,
+    ordersTaken: po?.ordersTaken ?? 0,
+    ordersTakenTotal: po?.ordersTakenTotal ?? 0,
+    orderDeposits: po?.deposits ?? 0,
+    orderSettlements: po?.settlements ?? 0,
+    orderPayments: (po?.payments ?? []).map((l) => ({ label: l.label, amount: l.amount, count: l.count })),
+    orderPaymentsToCheck: (po?.payments ?? []).reduce((t, l) => t + l.toCheck, 0),
+    orderRefundCount: po?.refundCount ?? 0,
+    orderRefunds: po?.refunds ?? 0,
+    orderCash: (po?.cashIn ?? 0) - (po?.cashOut ?? 0),
   };
 }

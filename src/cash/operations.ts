@@ -23,6 +23,7 @@ import { type CashMode, cashMode, dayStartHourSetting, isCashMode } from './cash
 import { buildCloseDayPrint, type CloseDayReport, closeDayToday, loadCloseDayReport } from './close-day-report';
 import { latestOpenDailyDrawer } from './daily-drawer';
 import { dailyDrawerView } from './daily-drawer-view';
+import { PREORDER_DAY } from './daily-summary';
 import { closeShiftByOwner, countDailyDrawer, previousDrawerExpectedCash, todayDrawerDay } from './drawer-count';
 import { type DrawerDay, loadDrawerDay } from './drawer-day';
 import {
@@ -255,12 +256,12 @@ export const cashOperations = {
   'cash.markModeChangeSeen': command(null, (ctx) => markCashModeChangeSeen(ctx)),
   'cash.skipReminderToday': command('shift.manage', (ctx) => skipClosingReminderToday(ctx)),
 
-  'cash.closeDay': query('reports.view', (ctx, input: { day: string | null }): CloseDayView => {
+  'cash.closeDay': query('reports.view', (ctx, input: { day: string | null }, app): CloseDayView => {
     const days = closeDayToday(ctx);
-    return { ...days, report: loadCloseDayReport(ctx, input.day ?? days.today) };
+    return { ...days, report: loadCloseDayReport(ctx, input.day ?? days.today, app.services.find(PREORDER_DAY)) };
   }),
-  'cash.closeDayPrint': query('reports.view', (ctx, input: { day: string }) =>
-    buildCloseDayPrint(ctx, loadCloseDayReport(ctx, input.day), printWidth(ctx)),
+  'cash.closeDayPrint': query('reports.view', (ctx, input: { day: string }, app) =>
+    buildCloseDayPrint(ctx, loadCloseDayReport(ctx, input.day, app.services.find(PREORDER_DAY)), printWidth(ctx)),
   ),
   'cash.drawerRecap': query(null, (ctx, input: RecapInput) => drawerRecapView(ctx, input)),
   'cash.drawerRecapPrint': query(null, (ctx, input: RecapInput): CashPrintout => {

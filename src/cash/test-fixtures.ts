@@ -333,5 +333,14 @@ export function emptySummary(day: string): DailySummary {
     ordersIn: 0,
     ordersPickedUp: 0,
     topItems: [],
+    ordersTaken: 0,
+    ordersTakenTotal: 0,
+    orderDeposits: 0,
+    orderSettlements: 0,
+    orderPayments: [],
+    orderPaymentsToCheck: 0,
+    orderRefundCount: 0,
+    orderRefunds: 0,
+    orderCash: 0,
   };
 }

@@ -97,6 +97,50 @@ describe('the e-mail text', () => {
     ]);
   });
 
+  it('lists a pre-order day without sales: the orders, their money by method and the cash they left', () => {
+    const s: DailySummary = {
+      ...EMPTY,
+      ordersTaken: 2,
+      ordersTakenTotal: 350_000,
+      orderDeposits: 60_000,
+      orderSettlements: 150_000,
+      orderPayments: [
+        { label: 'Transfer', amount: 150_000, count: 1 },
+        { label: 'Tunai', amount: 60_000, count: 1 },
+      ],
+      orderPaymentsToCheck: 150_000,
+      orderRefundCount: 1,
+      orderRefunds: 20_000,
+      orderCash: 40_000,
+    };
+    expect(dailySummaryText(s, 'Toko').body.split('\n')).toEqual([
+      'Laporan harian Toko',
+      'Senin, 6 Januari 2025',
+      '',
+      'Omzet (penjualan neto): Rp0',
+      'Jumlah transaksi: 0',
+      '',
+      'Pembayaran',
+      '- belum ada',
+      '',
+      'Pre-order',
+      '- Order masuk: 2 (Rp350.000)',
+      '- DP diterima: Rp60.000',
+      '- Pelunasan diterima: Rp150.000',
+      '- Transfer: Rp150.000 (1×)',
+      '- Tunai: Rp60.000 (1×)',
+      'Perlu dicek (transfer/QRIS belum diverifikasi): Rp150.000',
+      '- Dikembalikan ke pembeli: 1× · Rp20.000',
+      '',
+      'Kas & pengeluaran',
+      '- Penjualan tunai: Rp0',
+      '- Tunai dari order: Rp40.000',
+      '- Pengeluaran: Rp0 (0 catatan)',
+      '- Selisih kas saat tutup shift: tidak ada',
+      ...CLOSING,
+    ]);
+  });
+
   it('says so on a day without sales, orders or expenses', () => {
     expect(dailySummaryText(EMPTY, 'Toko').body.split('\n')).toEqual([
       'Laporan harian Toko',

@@ -1,6 +1,7 @@
 // The morning e-mail of the previous business day to the address the owner set on this phone.
 import { dayStartHourSetting } from '../cash/cash-settings';
-import { buildDailySummary, type DailySummary } from '../cash/daily-summary';
+import { buildDailySummary, type DailySummary, PREORDER_DAY, type PreorderDayReader } from '../cash/daily-summary';
+import { hasPreorderDay } from '../cash/daily-summary-view';
 import { localFields } from '../core/clock';
 import { type DataContext, type OpContext, ownerDataContext } from '../core/context';
 import type { LocalDatabase, WriteRunner } from '../core/database';
@@ -87,11 +88,23 @@ function oneLine(text: string): string {
   return text.replace(/[\r\n]/g, ' ');
 }
 
+function preorderLines(s: DailySummary): string[] {
+  const rp = formatRupiahPlain;
+  const lines = ['Pre-order', `- Order masuk: ${s.ordersTaken} (${rp(s.ordersTakenTotal)})`];
+  if (s.orderDeposits !== 0) lines.push(`- DP diterima: ${rp(s.orderDeposits)}`);
+  if (s.orderSettlements !== 0) lines.push(`- Pelunasan diterima: ${rp(s.orderSettlements)}`);
+  for (const p of s.orderPayments) lines.push(`- ${p.label}: ${rp(p.amount)} (${p.count}×)`);
+  if (s.orderPaymentsToCheck !== 0)
+    lines.push(`Perlu dicek (transfer/QRIS belum diverifikasi): ${rp(s.orderPaymentsToCheck)}`);
+  if (s.orderRefundCount !== 0) lines.push(`- Dikembalikan ke pembeli: ${s.orderRefundCount}× · ${rp(s.orderRefunds)}`);
+  return lines;
+}
+
 export function dailySummaryText(s: DailySummary, businessName: string): { body: string; subject: string } {
   const rp = formatRupiahPlain;
   const date = formatDateLong(s.day);
   const lines = [`Laporan harian ${businessName}`, date, ''];
-  if (s.transactions !== 0 || s.ordersIn !== 0 || s.ordersPickedUp !== 0 || s.expenseCount !== 0) {
+  if (s.transactions !== 0 || s.ordersIn !== 0 || s.ordersPickedUp !== 0 || s.expenseCount !== 0 || hasPreorderDay(s)) {
     lines.push(`Omzet (penjualan neto): ${rp(s.netSales)}`, `Jumlah transaksi: ${s.transactions}`);
     if (s.unpaid !== 0) lines.push(`Belum dibayar (piutang): ${rp(s.unpaid)}`);
     if (s.refundCount !== 0) lines.push(`Refund: ${s.refundCount}× · ${rp(s.refunds)}`);
@@ -102,7 +115,9 @@ export function dailySummaryText(s: DailySummary, businessName: string): { body:
     if (s.payments.length === 0) lines.push('- belum ada');
     for (const p of s.payments) lines.push(`- ${p.label}: ${rp(p.amount)} (${p.count}×)`);
     if (s.paymentsToCheck !== 0) lines.push(`Perlu dicek (transfer/QRIS belum diverifikasi): ${rp(s.paymentsToCheck)}`);
+    if (hasPreorderDay(s)) lines.push('', ...preorderLines(s));
     lines.push('', 'Kas & pengeluaran', `- Penjualan tunai: ${rp(s.cashSales)}`);
+    if (hasPreorderDay(s)) lines.push(`- Tunai dari order: ${rp(s.orderCash)}`);
     if (s.cashIn !== 0) lines.push(`- Kas masuk: ${rp(s.cashIn)}`);
     if (s.cashOut !== 0) lines.push(`- Kas keluar: ${rp(s.cashOut)}`);
     lines.push(`- Pengeluaran: ${rp(s.expenses)} (${s.expenseCount} catatan)`);
@@ -175,6 +190,7 @@ export async function sendDailyReportEmail(
   writes: WriteRunner,
   runs: DailyEmailRuns,
   force = false,
+  preorderDay: PreorderDayReader | null = null,
 ): Promise<DailyEmailResult> {
   const db = ctx.db;
   const now = ctx.now();
@@ -203,7 +219,7 @@ export async function sendDailyReportEmail(
     if (!owner) return await failed(NO_OWNER_MESSAGE);
     const businessName = db.queryValue<string>(BUSINESS_NAME_SQL) ?? 'Toko';
     try {
-      const { body, subject } = dailySummaryText(buildDailySummary(owner, day), businessName);
+      const { body, subject } = dailySummaryText(buildDailySummary(owner, day, preorderDay), businessName);
       await sender(settings.to, subject, body, businessName);
     } catch (e) {
       return await failed(e instanceof AppError ? e.message : String(e));
@@ -231,6 +247,8 @@ export async function dailyReportJob(app: AppRuntime): Promise<DailyEmailResult 
     client.sendEmail,
     (w) => services.writes.run(w),
     services.get(DAILY_EMAIL_RUNS),
+    false,
+    services.find(PREORDER_DAY),
   );
   if (r.sent) services.platform.debugLog(`[laporan] laporan ${r.day} terkirim`);
   else if (r.code === 'FAILED') services.platform.debugLog(`[laporan] gagal: ${r.message}`);

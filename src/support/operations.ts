@@ -1,4 +1,4 @@
-import { buildDailySummary, type DailySummary } from '../cash/daily-summary';
+import { buildDailySummary, type DailySummary, PREORDER_DAY } from '../cash/daily-summary';
 import type { OpContext } from '../core/context';
 import { AppError, notFoundError } from '../core/errors';
 import { previousDateKey } from '../core/format';
@@ -223,10 +223,13 @@ export const supportOperations = {
 
   'dailyEmail.view': query(
     'reports.view',
-    (ctx): DailyEmailView => ({
+    (ctx, _input: undefined, app): DailyEmailView => ({
       settings: readDailyEmailSettings(ctx.db),
       canManage: ctx.hasPermission('settings.manage'),
-      sample: dailySummaryText(buildDailySummary(ctx, yesterday(ctx)), businessName(ctx)),
+      sample: dailySummaryText(
+        buildDailySummary(ctx, yesterday(ctx), app.services.find(PREORDER_DAY)),
+        businessName(ctx),
+      ),
     }),
   ),
 
@@ -250,13 +253,14 @@ export const supportOperations = {
         (w) => app.services.writes.run(w),
         app.services.get(DAILY_EMAIL_RUNS),
         true,
+        app.services.find(PREORDER_DAY),
       ),
   ),
 
   /** The home's tile: yesterday's figures, or nothing for a user who may not see them. */
-  'dailyEmail.yesterday': query(null, (ctx): DailySummary | null => {
+  'dailyEmail.yesterday': query(null, (ctx, _input: undefined, app): DailySummary | null => {
     try {
-      return buildDailySummary(ctx, yesterday(ctx));
+      return buildDailySummary(ctx, yesterday(ctx), app.services.find(PREORDER_DAY));
     } catch (e) {
       if (e instanceof AppError) return null;
       throw e;

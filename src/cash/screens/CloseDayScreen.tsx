@@ -8,6 +8,7 @@ import { SectionTitle, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import { useLoaded } from '../../ui_kit/use-loaded';
+import { hasPreorderDay } from '../daily-summary-view';
 import type { CloseDayView } from '../operations';
 import { BarIconButton, issueCashPrintout } from './cash-parts';
 import { CalendarIcon, ShareIcon } from './icons';
@@ -66,6 +67,33 @@ function CloseDayBody({ view }: { view: CloseDayView }) {
         )}
         {s.voidCount !== 0 && <SummaryRow label={`Dibatalkan (${s.voidCount})`} value={formatRupiah(s.voidTotal)} />}
       </Card>
+      {hasPreorderDay(s) && (
+        <Card title="Pre-order" testId="eod-preorder" area="preorder">
+          <SummaryRow label="Order masuk" value={String(s.ordersTaken)} />
+          <SummaryRow label="Nilai order masuk" value={formatRupiah(s.ordersTakenTotal)} />
+          {s.orderDeposits !== 0 && <SummaryRow label="DP diterima" value={formatRupiah(s.orderDeposits)} />}
+          {s.orderSettlements !== 0 && (
+            <SummaryRow label="Pelunasan diterima" value={formatRupiah(s.orderSettlements)} />
+          )}
+          {s.orderPayments.map((p) => (
+            <SummaryRow key={p.label} label={`${p.label} (${p.count}×)`} value={formatRupiah(p.amount)} />
+          ))}
+          {s.orderPaymentsToCheck !== 0 && (
+            <SummaryRow
+              label="Perlu dicek (transfer/QRIS)"
+              value={formatRupiah(s.orderPaymentsToCheck)}
+              valueColor="var(--error)"
+            />
+          )}
+          {s.orderRefundCount !== 0 && (
+            <SummaryRow
+              label={`Dikembalikan ke pembeli (${s.orderRefundCount})`}
+              value={`${MINUS}${formatRupiah(s.orderRefunds)}`}
+              valueColor="var(--error)"
+            />
+          )}
+        </Card>
+      )}
       <Card title="Pembayaran" testId="eod-payments" area="payments">
         {s.payments.length === 0 ? (
           <Placeholder text="Belum ada pembayaran" />
@@ -91,6 +119,7 @@ function CloseDayBody({ view }: { view: CloseDayView }) {
       </Card>
       <Card title="Kas & pengeluaran" testId="eod-cash" area="cash">
         <SummaryRow label="Penjualan tunai" value={formatRupiah(s.cashSales)} />
+        {hasPreorderDay(s) && <SummaryRow label="Tunai dari order" value={formatRupiah(s.orderCash)} />}
         {s.cashIn !== 0 && <SummaryRow label="Kas masuk" value={formatRupiah(s.cashIn)} />}
         {s.cashOut !== 0 && <SummaryRow label="Kas keluar" value={`${MINUS}${formatRupiah(s.cashOut)}`} />}
         <SummaryRow label={`Pengeluaran (${s.expenseCount} catatan)`} value={formatRupiah(s.expenses)} />

@@ -1,8 +1,10 @@
+import { PREORDER_DAY } from '../../cash/daily-summary';
 import type { AppModule } from '../../core/modules';
 import type { AppRuntime } from '../../core/runtime';
 import { EDITION_MODE_SETTERS } from '../../setup/first-run';
 import { setZedovoMode } from './edition-settings';
 import { ordersOperations } from './operations';
+import { preorderDayFigures } from './order-day';
 import { installQuotaTally } from './quota-tally';
 import { OPEN_ORDERS_INDEXED } from './records';
 
@@ -59,6 +61,7 @@ export const ordersModule = {
   operations: ordersOperations,
   register(r) {
     r.provide(EDITION_MODE_SETTERS, () => ({ setZedovoMode }));
+    r.provide(PREORDER_DAY, () => preorderDayFigures);
     r.onDatabaseReady((ctx) => {
       for (const sql of LOCAL_INDEXES) ctx.db.executeSql(sql);
       installQuotaTally(ctx.db);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { DailySummary } from '../../cash/daily-summary';
+import { hasPreorderDay, orderMoneyIn } from '../../cash/daily-summary-view';
 import { formatDateLong, formatRupiah } from '../../core/format';
 import { SwitchRow } from '../../staff/screens/form-parts';
 import { AppBar } from '../../ui_kit/app-bar';
@@ -84,16 +85,42 @@ export function YesterdayReportTile({ stamp, onOpen }: { stamp: unknown; onOpen:
   }, [bridge, allowed, stamp]);
 
   if (!allowed || !summary) return null;
+  // A day of orders only has no sales to head the tile with; its order rows carry the money.
+  const sales = summary.transactions !== 0 || !hasPreorderDay(summary);
   return (
     <button type="button" className="card yesterday-card" data-testid="yesterday-report" onClick={onOpen}>
       <span className="support-row yesterday-head">
         <span>Laporan kemarin · {formatDateLong(summary.day)}</span>
-        <span>{formatRupiah(summary.netSales)}</span>
+        <span>{sales ? formatRupiah(summary.netSales) : ''}</span>
       </span>
-      <span className="support-row">
-        <span>Transaksi</span>
-        <span>{summary.transactions}</span>
-      </span>
+      {sales && (
+        <span className="support-row">
+          <span>Transaksi</span>
+          <span>{summary.transactions}</span>
+        </span>
+      )}
+      {hasPreorderDay(summary) && (
+        <>
+          <span className="support-row">
+            <span>Order masuk</span>
+            <span>{summary.ordersTaken}</span>
+          </span>
+          <span className="support-row">
+            <span>Uang masuk dari order</span>
+            <span>{formatRupiah(orderMoneyIn(summary))}</span>
+          </span>
+          {summary.orderRefundCount !== 0 && (
+            <span className="support-row">
+              <span>Dikembalikan ke pembeli</span>
+              <span>{formatRupiah(summary.orderRefunds)}</span>
+            </span>
+          )}
+          <span className="support-row">
+            <span>Tunai dari order</span>
+            <span>{formatRupiah(summary.orderCash)}</span>
+          </span>
+        </>
+      )}
       <span className="support-row">
         <span>Pengeluaran</span>
         <span>{formatRupiah(summary.expenses)}</span>
