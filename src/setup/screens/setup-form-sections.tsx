@@ -48,6 +48,7 @@ export function BusinessSection({ state, info }: { state: SetupFormState; info: 
         type="tel"
         inputMode="tel"
         value={form.storePhone}
+        error={errors.storePhone}
         onChange={set('storePhone')}
       />
     </>
