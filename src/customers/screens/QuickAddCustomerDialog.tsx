@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { CustomerEmailField, CustomerPrivacyNote, PhoneTakenNotice } from '../../ui_kit/CustomerFormParts';
 import { FormDialog } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
 import {
   type CustomerFormField,
@@ -25,11 +26,6 @@ function problemsOf(name: string, phone: string, email: string): FieldErrors {
   return out;
 }
 
-const FIELD_TEST_IDS: Record<CustomerFormField, string> = {
-  name: 'new-customer-name',
-  phone: 'new-customer-phone',
-  email: 'customer-email',
-};
 const FIELDS = ['name', 'phone', 'email'] as const;
 
 /**
@@ -57,7 +53,7 @@ export function QuickAddCustomerDialog({
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const asked = useRef(0);
-  const content = useRef<HTMLDivElement>(null);
+  const fields = useFieldFocus<CustomerFormField>();
 
   useEffect(() => {
     const n = ++asked.current;
@@ -71,12 +67,6 @@ export function QuickAddCustomerDialog({
   }, [bridge, ctx, phone]);
 
   const changed = name !== namePrefill || phone !== phonePrefill || email !== '';
-
-  const focusField = (field: CustomerFormField) => {
-    const input = content.current?.querySelector<HTMLElement>(`[data-testid="${FIELD_TEST_IDS[field]}"]`);
-    input?.scrollIntoView({ block: 'center' });
-    input?.focus({ preventScroll: true });
-  };
 
   // A shown error goes as soon as its field is right; new ones wait for the next save.
   const recheck = (nextName: string, nextPhone: string, nextEmail: string) => {
@@ -94,7 +84,7 @@ export function QuickAddCustomerDialog({
     setErrors(problems);
     const first = FIELDS.find((f) => problems[f]);
     if (first) {
-      focusField(first);
+      fields.focus(first);
       return;
     }
     savingNow.current = true;
@@ -116,10 +106,11 @@ export function QuickAddCustomerDialog({
       filledSave={false}
       onSave={() => void save()}
     >
-      <div className="form quick-add" ref={content}>
+      <div className="form quick-add">
         <label className={errors.name ? 'field field-invalid' : 'field'} htmlFor={nameId}>
           <span className="field-label">Nama</span>
           <input
+            ref={fields.ref('name')}
             id={nameId}
             data-testid="new-customer-name"
             autoCapitalize="words"
@@ -142,6 +133,7 @@ export function QuickAddCustomerDialog({
         <label className={errors.phone ? 'field field-invalid' : 'field'} htmlFor={phoneId}>
           <span className="field-label">No. HP / WhatsApp (opsional)</span>
           <input
+            ref={fields.ref('phone')}
             id={phoneId}
             type="tel"
             inputMode="tel"
@@ -172,6 +164,7 @@ export function QuickAddCustomerDialog({
           <CustomerEmailField
             field={{
               value: email,
+              inputRef: fields.ref('email'),
               onChange: (v) => {
                 setEmail(v);
                 recheck(name, phone, v);

@@ -13,6 +13,7 @@ import {
   showMessage,
   useScreenContext,
 } from '../../ui_kit/feedback';
+import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useMoneyInputController } from '../../ui_kit/MoneyField';
 import { parseMoneyInput } from '../../ui_kit/money-input';
 import { pickTime } from '../../ui_kit/OpeningHoursEditor';
@@ -70,7 +71,7 @@ export function useExpenseForm(close: (saved?: boolean) => void) {
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
-  const form = useRef<HTMLDivElement>(null);
+  const fields = useFieldFocus<Field>();
   const radioName = useId();
   const photoUrl = usePhotoUrl(photo?.bytes ?? null);
 
@@ -116,17 +117,9 @@ export function useExpenseForm(close: (saved?: boolean) => void) {
     photo != null;
   useChangedFormGuard(ctx, changed, saving);
 
-  const focusField = (field: Field): void => {
-    const selector =
-      field === 'category' ? '[data-testid="expense-categories"] input' : '[data-testid="expense-amount"]';
-    const el = form.current?.querySelector<HTMLElement>(selector);
-    el?.scrollIntoView({ block: 'center' });
-    el?.focus({ preventScroll: true });
-  };
-
   const fail = (field: Field, error: AppError): void => {
     setErrors((e) => ({ ...e, [field]: error.message }));
-    focusField(field);
+    fields.focus(field);
     showErrorSnackBar(ctx, error);
   };
 
@@ -211,7 +204,7 @@ export function useExpenseForm(close: (saved?: boolean) => void) {
     setPhoto,
     saving,
     errors,
-    form,
+    fields,
     radioName,
     photoUrl,
     chooseTime,

@@ -38,7 +38,6 @@ class PriceAnswerRoute {
   private pending = false;
 
   take(data: Record<string, string>, app: AppRuntime): boolean {
-    if (data.type !== 'po_approval') return false;
     // A later void request's message takes the shared route over.
     this.pending = (data.requestId ?? '') === '';
     if (!this.pending) return false;
@@ -67,7 +66,7 @@ export const ordersModule = {
       installQuotaTally(ctx.db);
     });
     const route = new PriceAnswerRoute();
-    r.onPushMessage((data, app) => route.take(data, app));
+    r.onPushMessage('po_approval', { opened: (data, app) => route.take(data, app), bySync: true });
     r.onSessionReady((app, navigatorAvailable) => route.open(app, navigatorAvailable));
   },
 } satisfies AppModule;

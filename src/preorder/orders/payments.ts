@@ -226,7 +226,7 @@ export function bookOrderMoneyOut(ctx: DataContext, ...args: BookingArgs): void 
 }
 
 const NEWEST_ORDER_CREDIT_SQL =
-  "SELECT id FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ? ORDER BY rowid DESC LIMIT 1";
+  "SELECT id FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ? ORDER BY at DESC, id DESC LIMIT 1";
 
 function newestOrderCredit(db: LocalDatabase, orderId: string): string {
   return db.queryValue<string>(NEWEST_ORDER_CREDIT_SQL, [orderId]) ?? '';
