@@ -10,6 +10,7 @@ import { nodeSqlDriver } from '../../platform/node/sqlite-node';
 import { TestClock, userContext } from '../../testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../../testing/db';
 import { addUser } from '../../testing/rows';
+import { installBuyerBalanceTally } from './buyer-balance-tally';
 import type { ZedovoSettings } from './edition-settings';
 import { installQuotaTally } from './quota-tally';
 
@@ -37,6 +38,7 @@ export function openStore(options: { quotaTally?: boolean } = {}): LocalDatabase
   }
   const db = openCopyOf(templatePath);
   if (options.quotaTally ?? true) installQuotaTally(db);
+  installBuyerBalanceTally(db);
   return db;
 }
 
