@@ -90,17 +90,19 @@ async function startUp(path: string): Promise<void> {
 }
 
 /**
- * A batch taking its 5,000th order while lines pulled from a phone whose clock runs an hour ahead
- * sit at the end of every item's queue, one item's quota full. Each order is its own committed
- * transaction, beside a bare one-row commit taken in turns.
+ * A batch taking orders of three lines, one item with a quota and a per-buyer maximum: its 200th,
+ * 2,000th and 5,000th order, then orders while lines pulled from a phone whose clock runs an hour
+ * ahead sit at the end of every item's queue, one item's quota full. Each order is its own committed
+ * transaction, beside a bare one-row commit taken in turns; the cost must not grow with the batch.
  */
 function orderEntry(): void {
   const db: LocalDatabase = openDatabase(nodeSqlDriver, join(tempDir('tembra-bench-shop-entry-'), 'tembra.db'));
   seedMinimalStore(db);
   const clock = new TestClock('2026-02-01T03:00:00.000Z');
+  const buyers = sized(1_500, 10);
   runInTransaction(db, () => {
     for (const step of ModuleHooks.of(appModules, appJobOrder).databaseReady) step(anonymousContext(db, clock));
-    for (let b = 0; b < 1_500; b++) {
+    for (let b = 0; b < buyers; b++) {
       db.insertRow('customers', {
         id: `cust-${b}`,
         name: `Pembeli ${b}`,
@@ -110,10 +112,10 @@ function orderEntry(): void {
       });
     }
     addBenchBatch(db, 'b1', { created_at: clock.iso, updated_at: clock.iso });
-    for (const [id, quota] of [
-      ['i1', null],
-      ['i2', 4_000],
-      ['i3', 20_000],
+    for (const [id, quota, most] of [
+      ['i1', null, null],
+      ['i2', sized(4_000, 30), 50],
+      ['i3', 20_000, null],
     ] as const) {
       db.insertRow('po_batch_items', {
         id,
@@ -122,6 +124,7 @@ function orderEntry(): void {
         name: `Barang ${id}`,
         price_minor: 1200,
         quota,
+        max_per_customer: most,
         created_at: clock.iso,
         updated_at: clock.iso,
       });
@@ -133,25 +136,27 @@ function orderEntry(): void {
     { batchItemId: 'i2', qty: 1 },
     { batchItemId: 'i3', qty: 1 },
   ];
-  const create = (n: number) => {
+  let taken = 0;
+  const create = () => {
     clock.advance(60_000);
-    createPoOrder(owner, { batchId: 'b1', channel: 'WA', customerId: `cust-${n % 1_500}`, lines });
+    createPoOrder(owner, { batchId: 'b1', channel: 'WA', customerId: `cust-${taken++ % buyers}`, lines });
   };
-  // The first 4,980 in one transaction, as fast as the store can take them.
-  runInTransaction(db, () => {
-    for (let n = 0; n < 4_980; n++) create(n);
-  });
+  // Up to the orders measured, in one transaction, as fast as the store can take them.
+  const fillTo = (n: number) =>
+    runInTransaction(db, () => {
+      while (taken < n) create();
+    });
   const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
   let bareKey = 0;
   const bareInsert = () => db.insertRow('counters', { key: `bare-${bareKey++}`, value: bareKey });
   // Each order committed on its own, beside a one-row commit; then ten more inside one open
   // transaction, beside a one-row insert, which is the entry's own work without the disk's.
-  const measure = (label: string) => {
+  const measure = (label: string): { committed: number; bare: number; work: number } => {
     const committed: number[] = [];
     const bareCommit: number[] = [];
     for (let n = 0; n < 10; n++) {
       let t0 = performance.now();
-      create(n);
+      create();
       committed.push(performance.now() - t0);
       t0 = performance.now();
       runInTransaction(db, bareInsert);
@@ -162,18 +167,29 @@ function orderEntry(): void {
     runInTransaction(db, () => {
       for (let n = 0; n < 10; n++) {
         let t0 = performance.now();
-        create(n);
+        create();
         work.push(performance.now() - t0);
         t0 = performance.now();
         bareInsert();
         bareWork.push(performance.now() - t0);
       }
     });
-    line(`${label}, committed`, mid(committed), mid(bareCommit));
-    line(`${label}, its own work`, mid(work), mid(bareWork), 2);
+    const figures = { committed: mid(committed), bare: mid(bareCommit), work: mid(work) };
+    line(`${label}, committed`, figures.committed, figures.bare);
+    line(`${label}, its own work`, figures.work, mid(bareWork), 2);
+    return figures;
   };
   console.log('Order entry, median of 10 orders (a one-row insert as the bare figure)');
-  measure('order 4,981, clocks agreeing');
+  const at = (n: number) => sized(n, Math.max(1, Math.round(n / 100)));
+  fillTo(at(200) - 1);
+  const early = measure('order 200 of the batch');
+  fillTo(at(2_000) - 1);
+  const later = measure('order 2,000 of the batch');
+  fillTo(at(5_000) - 1);
+  measure('order 5,000, clocks agreeing');
+  console.log(
+    `order 2,000 against order 200: ${(later.committed / early.committed).toFixed(2)}x committed (target 1.5x), ${(later.work / early.work).toFixed(2)}x its own work; one committed order ${(later.committed / later.bare).toFixed(1)}x a bare commit (target 4x)`,
+  );
   // Pulled lines queued an hour ahead of this phone, one of each item.
   runInTransaction(db, () => {
     db.insertRow('po_orders', {
@@ -199,7 +215,7 @@ function orderEntry(): void {
       });
     }
   });
-  measure('order 5,001, a line queued ahead');
+  measure('order 5,021, a line queued ahead');
   db.close();
 }
 
