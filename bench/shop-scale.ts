@@ -1,4 +1,5 @@
-// A shop at scale (bench/shop-store.ts: 20,000 orders, 5,000 open, 60,000 lines): the edition home,
+// A shop at scale (bench/shop-store.ts: 20,000 orders, 5,000 open, 60,000 lines): the edition home
+// (also beside 60,000 finished orders against a new shop),
 // the packing queue, a batch's report and money summary, a filtered orders list, start-up to the
 // first answer and order entry under a skewed clock, each beside the bare SQL of the rows it
 // answers from, on the Node driver and then in Chromium (OPFS, the app's own driver).
@@ -17,13 +18,14 @@ import { startApp } from '../src/core/startup';
 import { nodeFolderRoots } from '../src/platform/node/folders';
 import { nodePlatform } from '../src/platform/node/platform';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
+import { loadEditionHome } from '../src/preorder/batches/edition-home';
 import { batchOperations } from '../src/preorder/batches/operations';
 import { createPoOrder } from '../src/preorder/orders/order-create';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
 import { buildAndServePage } from './browser-page';
 import { addBenchBatch } from './preorder-store';
-import { SHOP_CLOCK, shopReads } from './shop-reads';
+import { homeAggregates, SHOP_CLOCK, shopReads } from './shop-reads';
 import { buildShopStore } from './shop-store';
 import { medianMs, sized } from './util';
 
@@ -37,8 +39,18 @@ function line(name: string, ours: number, bare: number, target?: number): void {
   );
 }
 
-function nodeReads(path: string): void {
+/** The shop's database opened as the app opens it, its start-up steps run. */
+function openShop(path: string): LocalDatabase {
   const db = openDatabase(nodeSqlDriver, path);
+  runInTransaction(db, () => {
+    for (const step of ModuleHooks.of(appModules, appJobOrder).databaseReady)
+      step(anonymousContext(db, new TestClock(SHOP_CLOCK)));
+  });
+  return db;
+}
+
+function nodeReads(path: string): void {
+  const db = openShop(path);
   const owner = userContext(db, 'user-owner', new TestClock(SHOP_CLOCK));
   console.log('Node (better-sqlite3), median of %d runs', RUNS);
   for (const read of shopReads) {
@@ -50,6 +62,28 @@ function nodeReads(path: string): void {
     );
   }
   db.close();
+}
+
+/**
+ * The home over the same open orders in a new shop and beside 60,000 finished orders of earlier
+ * batches: what it shows depends on the open orders only, and so should its cost.
+ */
+function homeBesideFinished(): void {
+  const figures = [0, sized(20, 2)].map((doneBatches) => {
+    const db = openShop(buildShopStore(doneBatches));
+    const owner = userContext(db, 'user-owner', new TestClock(SHOP_CLOCK));
+    const ours = medianMs(RUNS, () => loadEditionHome(owner));
+    const bare = medianMs(RUNS, () => homeAggregates(db));
+    db.close();
+    return { ours, bare };
+  });
+  const [fresh, beside] = figures;
+  console.log('The home over 5,000 open orders, median of %d runs', RUNS);
+  line('in a new shop', fresh.ours, fresh.bare);
+  line(`beside ${sized(60_000, 60)} finished orders`, beside.ours, beside.bare);
+  console.log(
+    `beside finished orders: ${(beside.ours / fresh.ours).toFixed(2)}x the new shop's (target 1.5x), ${(beside.ours / beside.bare).toFixed(2)}x its own aggregates bare (target 3x)`,
+  );
 }
 
 /** Start-up of the whole app on the shop's database to the home's first answer, beside opening the file. */
@@ -257,6 +291,7 @@ console.log(
   `Shop of 20,000 orders (5,000 open), 60,000 lines, built in ${((performance.now() - t0) / 1000).toFixed(1)} s, ${(readFileSync(path).length / 1e6).toFixed(0)} MB`,
 );
 nodeReads(path);
+homeBesideFinished();
 await startUp(path);
 orderEntry();
 if (!process.env.NO_BROWSER) await browserReads(path);

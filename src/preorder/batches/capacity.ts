@@ -67,8 +67,8 @@ const BOUGHT_LIST = boughtLineStatuses.map((st) => `'${st}'`).join(',');
 const COUNTED_QTY = `CASE WHEN l.status IN (${BOUGHT_LIST}) THEN l.procured_qty ELSE l.qty END`;
 const COUNTED_PRICE = `CASE WHEN l.status IN (${BOUGHT_LIST}) THEN coalesce(l.actual_price_minor, l.price_minor, 0) ELSE coalesce(l.price_minor, 0) END`;
 type CountedLines = { idr: number; foreign_minor: number; estimated_g: number };
-const COUNTED_LINES = `SELECT coalesce(sum(${COUNTED_QTY} * l.unit_idr), 0) AS idr, coalesce(sum(${COUNTED_QTY} * ${COUNTED_PRICE}), 0) AS foreign_minor, coalesce(sum(CASE WHEN o.weight_g IS NULL THEN ${COUNTED_QTY} * coalesce(l.est_weight_g, 0) ELSE 0 END), 0) AS estimated_g FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND l.status NOT IN ('CANCELLED','UNAVAILABLE','WAITLIST')`;
-const WEIGHED_ORDERS =
+export const COUNTED_LINES = `SELECT coalesce(sum(${COUNTED_QTY} * l.unit_idr), 0) AS idr, coalesce(sum(${COUNTED_QTY} * ${COUNTED_PRICE}), 0) AS foreign_minor, coalesce(sum(CASE WHEN o.weight_g IS NULL THEN ${COUNTED_QTY} * coalesce(l.est_weight_g, 0) ELSE 0 END), 0) AS estimated_g FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND l.status NOT IN ('CANCELLED','UNAVAILABLE','WAITLIST')`;
+export const WEIGHED_ORDERS =
   "SELECT coalesce(sum(weight_g), 0) AS g FROM po_orders WHERE batch_id = ? AND deleted_at IS NULL AND status <> 'CANCELLED' AND weight_g IS NOT NULL";
 
 /**

@@ -36,10 +36,10 @@ export function installBuyerBalanceTally(db: LocalDatabase): void {
   installed.add(db);
 }
 
-const POSITIVE_TOTAL = `SELECT coalesce(sum(amount), 0) FROM ${TABLE} WHERE amount > 0`;
+export const KEPT_POSITIVE_TOTAL_SQL = `SELECT coalesce(sum(amount), 0) FROM ${TABLE} WHERE amount > 0`;
 
 /** What the positive balances add up to, or null on a database opened without the tally. */
 export function keptPositiveBalanceTotal(db: LocalDatabase): number | null {
   if (!installed.has(db)) return null;
-  return db.queryValue<number>(POSITIVE_TOTAL) ?? 0;
+  return db.queryValue<number>(KEPT_POSITIVE_TOTAL_SQL) ?? 0;
 }
