@@ -61,7 +61,7 @@ runInTransaction(db, () => {
     created_at: T0,
     updated_at: T0,
   });
-  // One item without a quota, one with a quota that fills, one with option quotas.
+  // One item without a quota, one with a quota that fills and a per-buyer maximum, one with option quotas.
   const items: [string, number | null, string | null][] = [
     ['i1', null, null],
     ['i2', 6_000, null],
@@ -83,6 +83,7 @@ runInTransaction(db, () => {
       price_minor: 1200 + n * 500,
       est_weight_g: 250,
       quota,
+      max_per_customer: id === 'i2' ? 20 : null,
       options_json: options,
       sort: n,
       created_at: T0,
@@ -125,6 +126,7 @@ const lastHundred = median(perOrder.slice(-100));
 report('createPoOrder, median per order', median(perOrder), 2);
 report('createPoOrder, median of the first 100', firstHundred);
 report('createPoOrder, median of the last 100', lastHundred);
+console.log(`the last 100 against the first 100: ${(lastHundred / firstHundred).toFixed(2)}x (target 1.5x)`);
 report(`createPoOrder, all ${ORDERS} orders`, createAll);
 report('a bare one-row commit, median (the disk alone)', median(bareCommit));
 
