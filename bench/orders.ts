@@ -20,6 +20,8 @@ import { report, sized } from './util';
 const ORDERS = Number(process.env.ORDERS ?? sized(5_000, 30));
 const BUYERS = sized(1_500, 10);
 const T0 = '2026-01-01T00:00:00.000Z';
+// Two units of i2 in every order, the 500 taken at the end included: a maximum no buyer reaches.
+const MOST_PER_BUYER = 2 * Math.ceil((ORDERS + 500) / BUYERS);
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -83,7 +85,7 @@ runInTransaction(db, () => {
       price_minor: 1200 + n * 500,
       est_weight_g: 250,
       quota,
-      max_per_customer: id === 'i2' ? 20 : null,
+      max_per_customer: id === 'i2' ? MOST_PER_BUYER : null,
       options_json: options,
       sort: n,
       created_at: T0,
