@@ -126,7 +126,7 @@ export function usdWarningText(capacity: BatchCapacity): string | null {
   return zedovoText('valueWarning').replaceAll('{batas}', String(capacity.usdWarnLimit));
 }
 
-export const BUYER_BALANCE_TOTAL =
+const BUYER_BALANCE_TOTAL =
   'SELECT coalesce(sum(s), 0) AS v FROM (SELECT sum(amount) AS s FROM customer_credits GROUP BY customer_id HAVING sum(amount) > 0)';
 
 /** Rupiah the store holds for buyers: positive balances only, a debt never lowers the total. */

@@ -4,13 +4,15 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
-import { BUYER_BALANCE_TOTAL } from '../batches/capacity';
 import { installBuyerBalanceTally, keptPositiveBalanceTotal } from './buyer-balance-tally';
 import { addCustomer, openStore, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
 const BUYERS = ['c0', 'c1', 'c2', 'c3'];
+// The total as the home counted it from every entry before the balances were kept.
+const COUNTED_POSITIVE_TOTAL =
+  'SELECT coalesce(sum(s), 0) AS v FROM (SELECT sum(amount) AS s FROM customer_credits GROUP BY customer_id HAVING sum(amount) > 0)';
 
 type Op =
   | { op: 'add'; buyer: number; amount: number }
@@ -83,7 +85,7 @@ describe('the kept buyer balances', () => {
         const db = store();
         apply(db, list);
         expect(keptBalances(db)).toEqual(countedBalances(db));
-        expect(keptPositiveBalanceTotal(db)).toBe(db.queryValue<number>(BUYER_BALANCE_TOTAL));
+        expect(keptPositiveBalanceTotal(db)).toBe(db.queryValue<number>(COUNTED_POSITIVE_TOTAL));
         db.close();
       }),
       { numRuns: 60 },
