@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type ColumnValues, type LocalDatabase, runInTransaction } from '../../core/database';
-import { ModuleHooks } from '../../core/modules';
-import { anonymousContext, registerZoneReset, TestClock } from '../../testing/context';
+import type { ColumnValues, LocalDatabase } from '../../core/database';
+import { registerZoneReset, TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { testId } from '../../testing/ids';
 import { ordersModule } from '../orders/module';
 import { loadBatchRow, poBatchOf } from '../orders/records';
-import { addBatch, addCustomer, addLine, addOrder, contextOf, openStore } from '../orders/test-fixtures';
+import { addBatch, addCustomer, addLine, addOrder, contextOf, openStore, readPlanSteps } from '../orders/test-fixtures';
 import {
   computeBatchCapacity,
   daysToClose,
@@ -272,26 +271,12 @@ describe('loadRunningBatchesSummary', () => {
   // step of its plan may walk every order or every credit entry.
   it('reads only open orders, one batch and one row per buyer, however many finished ones there are', () => {
     const db = home();
-    runInTransaction(db, () => {
-      for (const step of ModuleHooks.of([ordersModule]).databaseReady) step(anonymousContext(db, new TestClock()));
-    });
-    const texts = new Set<string>();
-    const cached = db.cachedStatement.bind(db);
-    db.cachedStatement = (sql) => {
-      texts.add(sql);
-      return cached(sql);
-    };
-    loadRunningBatchesSummary(contextOf(db, 'cashier', new TestClock('2026-01-10T05:00:00.000Z')));
-    db.cachedStatement = cached;
-    const walks: string[] = [];
-    for (const sql of texts) {
-      const params = Array.from(sql.matchAll(/\?/g), () => null);
-      for (const step of db.queryAllRows<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)) {
-        const d = step.detail;
-        if (/^SCAN customer_credits\b/.test(d)) walks.push(d);
-        if (/^SCAN (o|po_orders)\b/.test(d) && !d.includes('po_local_orders_open_idx')) walks.push(d);
-      }
-    }
+    const ctx = contextOf(db, 'cashier', new TestClock('2026-01-10T05:00:00.000Z'));
+    const walks = readPlanSteps(db, [ordersModule], () => loadRunningBatchesSummary(ctx)).filter(
+      (d) =>
+        /^SCAN customer_credits\b/.test(d) ||
+        (/^SCAN (o|po_orders)\b/.test(d) && !d.includes('po_local_orders_open_idx')),
+    );
     expect(walks).toEqual([]);
   });
 

@@ -1,8 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type LocalDatabase, runInTransaction } from '../../core/database';
-import { ModuleHooks } from '../../core/modules';
-import { anonymousContext, TestClock } from '../../testing/context';
+import type { LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
 import { ordersModule } from './module';
 import { buyerItemUnits, type CreatePoOrderInput, createPoOrder, newTrackCode, type ShipTo } from './order-create';
@@ -16,6 +14,7 @@ import {
   lineEvents,
   openStore,
   orderRow,
+  readPlanSteps,
   refusal,
   type Who,
   writtenCounts,
@@ -458,27 +457,9 @@ describe('the units a buyer holds of an item', () => {
   // A batch takes thousands of orders; a new one must not walk them to check the buyer's maximum.
   it('are read from the buyer’s orders, not from every line of the item or order of the batch', () => {
     const { db, ctx } = store();
-    runInTransaction(db, () => {
-      for (const step of ModuleHooks.of([ordersModule]).databaseReady) step(anonymousContext(db, new TestClock()));
-    });
-    const texts = new Set<string>();
-    const cached = db.cachedStatement.bind(db);
-    db.cachedStatement = (sql) => {
-      texts.add(sql);
-      return cached(sql);
-    };
-    createPoOrder(ctx, order({ lines: [{ batchItemId: 'i2', optionId: 'S', qty: 1 }] }));
-    db.cachedStatement = cached;
-    const walks: string[] = [];
-    for (const sql of texts) {
-      if (!/po_order_lines|po_orders/.test(sql) || /^(INSERT|UPDATE)/.test(sql)) continue;
-      const params = Array.from(sql.matchAll(/\?/g), () => null);
-      for (const step of db.queryAllRows<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)) {
-        const d = step.detail;
-        if (/^SCAN (l|o|po_orders|po_order_lines)\b/.test(d) || /\((batch_id|batch_item_id)=\?\)/.test(d))
-          walks.push(d);
-      }
-    }
+    const walks = readPlanSteps(db, [ordersModule], () =>
+      createPoOrder(ctx, order({ lines: [{ batchItemId: 'i2', optionId: 'S', qty: 1 }] })),
+    ).filter((d) => /^SCAN (l|o|po_orders|po_order_lines)\b/.test(d) || /\((batch_id|batch_item_id)=\?\)/.test(d));
     expect(walks).toEqual([]);
   });
 });
