@@ -2,6 +2,7 @@ import { PREORDER_DAY } from '../../cash/daily-summary';
 import type { AppModule } from '../../core/modules';
 import type { AppRuntime } from '../../core/runtime';
 import { EDITION_MODE_SETTERS } from '../../setup/first-run';
+import { installBuyerBalanceTally } from './buyer-balance-tally';
 import { setZedovoMode } from './edition-settings';
 import { ordersOperations } from './operations';
 import { preorderDayFigures } from './order-day';
@@ -64,6 +65,7 @@ export const ordersModule = {
     r.onDatabaseReady((ctx) => {
       for (const sql of LOCAL_INDEXES) ctx.db.executeSql(sql);
       installQuotaTally(ctx.db);
+      installBuyerBalanceTally(ctx.db);
     });
     const route = new PriceAnswerRoute();
     r.onPushMessage('po_approval', { opened: (data, app) => route.take(data, app), bySync: true });
