@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { launchPhoneBrowser, type PhoneBrowser } from '../e2e/browser';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { applyPulledChanges } from '../src/sync/apply';
@@ -18,7 +19,6 @@ import { pushOutbox } from '../src/sync/outbox';
 import { pullChanges } from '../src/sync/pull';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../src/testing/db';
 import { insertSale, syncedDevice } from '../src/testing/sync-devices';
-import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
 import { buildShopStore } from './shop-store';
 import { report } from './util';
 

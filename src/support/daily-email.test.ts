@@ -1,7 +1,7 @@
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../../tools/cloud-server/server';
+import { type RunningCloudServer, startCloudServer } from '../../cloud/server';
 import type { DailySummary } from '../cash/daily-summary';
 import { emptySummary } from '../cash/test-fixtures';
 import { localInstant } from '../core/clock';

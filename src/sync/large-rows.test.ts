@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PULL_PAGE_BYTES } from '../../tools/cloud-server/store';
+import { PULL_PAGE_BYTES } from '../../cloud/operations/store';
 import {
   cleanUpSyncTests,
   insertSale,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../../../tools/cloud-server/server';
+import { type RunningCloudServer, startCloudServer } from '../../../cloud/server';
 import { OfflineLookupError } from '../../core/errors';
 import { hostClock } from '../../platform/clock';
 import { nodeHttp } from '../../platform/node/http';

@@ -2,9 +2,9 @@
 // the latest of each outlet, answers what it will show (or why not), and serves what the public
 // sees as JSON and as a plain page per outlet.
 import { getDistricts, getRegencies } from 'idn-area-data';
+import { CloudError } from '../operations/store';
 import { readJson, send, sendJson } from './http';
 import type { RouteModule } from './routes';
-import { CloudError } from './store';
 
 interface Problem {
   field: string;

@@ -1,7 +1,8 @@
 // Store creation, joining, tokens, device registration, push and pull, devices and edit claims.
+
+import { CloudError } from '../operations/store';
 import { intParam, invalid, pathPart, readJson, send, sendJson, text } from './http';
 import type { RouteModule } from './routes';
-import { CloudError } from './store';
 
 const DEVICES_PREFIX = '/api/v1/sync/devices/';
 

@@ -4,9 +4,9 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Agent } from 'node:https';
 import { dirname, join } from 'node:path';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
+import type { CloudStore } from '../operations/store';
 import { sendJson } from './http';
 import type { RouteModule } from './routes';
-import type { CloudStore } from './store';
 
 const KEY_FILE = 'vapid.json';
 const PUSH_TTL_SECONDS = 86_400;

@@ -1,8 +1,8 @@
 // How the loopback service is put together: each group of endpoints is a route module that gets
 // the shared store and answers the requests it knows.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Caller, CloudStore } from '../operations/store';
 import type { PushSender } from './push-routes';
-import type { Caller, CloudStore } from './store';
 
 export interface RouteRequest {
   req: IncomingMessage;

@@ -3,9 +3,9 @@
 // trying the app) answers.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { type Caller, CloudError, type CloudStore, sha256Hex } from '../operations/store';
 import { bearer, imageTypeOf, invalid, readBody, readJson, send, sendJson } from './http';
 import type { RouteModule } from './routes';
-import { type Caller, CloudError, type CloudStore, sha256Hex } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS support_tickets (

@@ -1,6 +1,6 @@
 // Small pieces every route of the loopback service uses: answers, bodies, the caller's token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CloudError } from './store';
+import { CloudError } from '../operations/store';
 
 export const JSON_LIMIT = 16 * 1024 * 1024;
 /** Deeper than any request of the app: past it a body is refused before it is parsed. */

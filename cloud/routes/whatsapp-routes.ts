@@ -1,9 +1,9 @@
 // The WhatsApp relay: its status for the store and the send of a batch with one result per
 // message. No WhatsApp is reached from here; every message the relay would send is recorded.
 import type Database from 'better-sqlite3';
+import { CloudError } from '../operations/store';
 import { invalid, readJson, sendJson } from './http';
 import type { RouteModule } from './routes';
-import { CloudError } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS whatsapp_messages (

@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AppIdentity } from '../../src/core/identity';
-import { PACKAGE_DESCRIPTION_FORMAT, versionCodeOf } from '../../src/platform/update';
+import { AppIdentity } from '../src/core/identity';
+import { PACKAGE_DESCRIPTION_FORMAT, versionCodeOf } from '../src/platform/update';
 
 export interface Release {
   channel?: 'stable' | 'beta';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from './server';
+import { type RunningCloudServer, startCloudServer } from '../server';
 
 let running: RunningCloudServer;
 let dir = '';

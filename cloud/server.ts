@@ -5,19 +5,19 @@ import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
-import { contactsRoutes } from './contacts-routes';
-import { type FeedFaults, feedRoutes } from './feed-routes';
-import { geoRoutes } from './geo-routes';
-import { bearer, clientAddress, send, sendJson } from './http';
-import { listingRoutes } from './listing-routes';
-import { photoRoutes } from './photo-routes';
-import { createPushSender, type PushSender, pushRoutes, vapidKeys } from './push-routes';
-import { reportRoutes, type SmtpOptions } from './report-routes';
-import type { RouteContext, RouteModule, RouteRequest } from './routes';
-import { type Caller, CloudError, CloudStore } from './store';
-import { supportRoutes } from './support-routes';
-import { syncRoutes } from './sync-routes';
-import { type WhatsAppRelayScript, whatsappRoutes } from './whatsapp-routes';
+import { type Caller, CloudError, CloudStore } from './operations/store';
+import { contactsRoutes } from './routes/contacts-routes';
+import { type FeedFaults, feedRoutes } from './routes/feed-routes';
+import { geoRoutes } from './routes/geo-routes';
+import { bearer, clientAddress, send, sendJson } from './routes/http';
+import { listingRoutes } from './routes/listing-routes';
+import { photoRoutes } from './routes/photo-routes';
+import { createPushSender, type PushSender, pushRoutes, vapidKeys } from './routes/push-routes';
+import { reportRoutes, type SmtpOptions } from './routes/report-routes';
+import type { RouteContext, RouteModule, RouteRequest } from './routes/routes';
+import { supportRoutes } from './routes/support-routes';
+import { syncRoutes } from './routes/sync-routes';
+import { type WhatsAppRelayScript, whatsappRoutes } from './routes/whatsapp-routes';
 
 /** Every endpoint group of the service, asked in this order. */
 const routeModules: readonly RouteModule[] = [

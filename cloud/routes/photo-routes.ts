@@ -1,7 +1,8 @@
 // Payment proofs, order photos and storefront assets: PUT, GET and DELETE of one photo's bytes.
+
+import { type Caller, CloudError, type CloudStore } from '../operations/store';
 import { imageTypeOf, pathPart, readBody, send, sendJson } from './http';
 import type { RouteModule } from './routes';
-import { type Caller, CloudError, type CloudStore } from './store';
 
 const PHOTO_LIMIT = 8_388_608;
 const PHOTO_ID = /^[A-Za-z0-9_-]{1,120}$/;

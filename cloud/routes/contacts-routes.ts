@@ -1,9 +1,9 @@
 // The store's contact directory: staff and customers pushed by its phones. A batch is taken whole
 // or refused whole, and a refusal names the contact by its index so the phone can drop it.
 import type Database from 'better-sqlite3';
+import { CloudError } from '../operations/store';
 import { invalid, readJson, sendJson } from './http';
 import type { RouteModule } from './routes';
-import { CloudError } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS contacts (

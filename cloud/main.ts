@@ -13,7 +13,7 @@ import { dirname, resolve } from 'node:path';
 import { publishRelease } from './feed';
 import { startCloudServer } from './server';
 
-const root = resolve(import.meta.dirname, '../..');
+const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.CLOUD_PORT ?? '8787');
 const dbPath = resolve(root, process.env.CLOUD_DB ?? '.tmp/cloud/cloud.db');
 const appPort = process.env.PORT ?? '5173';

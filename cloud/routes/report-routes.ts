@@ -3,9 +3,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
+import { CloudError } from '../operations/store';
 import { invalid, readJson, sendJson } from './http';
 import type { RouteModule } from './routes';
-import { CloudError } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS health_reports (
