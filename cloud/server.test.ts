@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type PushReceiver, startPushReceiver } from './push-receiver';
 import { type CloudServerOptions, type RunningCloudServer, startCloudServer } from './server';
+import { type PushReceiver, startPushReceiver } from './testing/push-receiver';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 let running: RunningCloudServer | null = null;
@@ -317,7 +317,7 @@ describe('web push to the phones', () => {
       body: { token: JSON.stringify(subA), cashier: true },
     });
     await api('POST', '/api/v1/sync/push-token', { token: b.token, body: { token: JSON.stringify(subB) } });
-    const sent = await running?.push.sendToStore(storeIdOf(a.token), {
+    const sent = await running?.push.sendToStore(await storeIdOf(a.token), {
       type: 'support_reply',
       number: 'TK-20260302-0042',
     });
@@ -335,17 +335,17 @@ describe('web push to the phones', () => {
     // An ended subscription is forgotten; a token that is no Web Push subscription is passed over.
     await api('POST', '/api/v1/sync/push-token', { token: a.token, body: { token: JSON.stringify(ended) } });
     receiver.gone.add(new URL(ended.endpoint).pathname);
-    expect(await running?.push.sendToStore(storeIdOf(a.token), { type: 'po_approval' })).toEqual({
+    expect(await running?.push.sendToStore(await storeIdOf(a.token), { type: 'po_approval' })).toEqual({
       sent: 0,
       failed: 1,
     });
     expect(
       running?.store.db
         .prepare('SELECT push_token FROM devices WHERE device_code = ? AND store_id = ?')
-        .get('H1', storeIdOf(a.token)),
+        .get('H1', await storeIdOf(a.token)),
     ).toEqual({ push_token: null });
     await api('POST', '/api/v1/sync/push-token', { token: a.token, body: { token: 'fcm-token-android' } });
-    expect(await running?.push.sendToStore(storeIdOf(a.token), { type: 'po_approval' })).toEqual({
+    expect(await running?.push.sendToStore(await storeIdOf(a.token), { type: 'po_approval' })).toEqual({
       sent: 0,
       failed: 0,
     });
@@ -373,8 +373,8 @@ describe('web push to the phones', () => {
   });
 });
 
-function storeIdOf(token: string): string {
-  return (running as RunningCloudServer).store.authenticate(token).storeId;
+async function storeIdOf(token: string): Promise<string> {
+  return (await (running as RunningCloudServer).store.authenticate(token)).storeId;
 }
 
 describe('hostile callers', () => {

@@ -37,8 +37,10 @@ export interface CloudServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** The server's SQLite file; ":memory:" keeps nothing. */
+  /** The server's SQLite file; ":memory:" keeps nothing. Its folder holds the keys and unsent mail. */
   dbPath: string;
+  /** A postgres:// address: the service's data goes there in place of the SQLite file. */
+  databaseUrl?: string;
   /** Page origins allowed to call from a browser (the app's own address). */
   allowedOrigins?: readonly string[];
   /** The public base of buyer and catalogue links, answered by the tracking configuration. */
@@ -80,7 +82,7 @@ export interface RunningCloudServer {
 
 export async function startCloudServer(options: CloudServerOptions): Promise<RunningCloudServer> {
   const now = options.now ?? (() => Date.now());
-  const store = new CloudStore(options.dbPath, {
+  const store = await CloudStore.open(options.databaseUrl ?? options.dbPath, {
     now,
     accessTokenTtlMs: options.accessTokenTtlMs ?? 3_600_000,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? 90 * 86_400_000,
@@ -108,7 +110,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       url,
       method: req.method ?? 'GET',
       path: url.pathname,
-      caller: (): Caller => store.authenticate(bearer(req)),
+      caller: (): Promise<Caller> => store.authenticate(bearer(req)),
       address: clientAddress(req),
     };
     for (const handle of handlers) if (await handle(r)) return;
@@ -175,7 +177,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      store.close();
+      await store.close();
     },
   };
 }

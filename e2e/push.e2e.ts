@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page, Worker } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { type PushReceiver, type PushSubscriptionJson, startPushReceiver } from '../cloud/push-receiver';
+import { type PushReceiver, type PushSubscriptionJson, startPushReceiver } from '../cloud/testing/push-receiver';
 import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { callOperation, enterPin, seedStore, snap, waitForHome } from './app';
 import { launchPhoneBrowser, type PhoneBrowser } from './browser';

@@ -1,91 +1,11 @@
-// The loopback cloud service's data: stores, device credentials, the per-store change log, edit
-// claims and photo bytes, in one SQLite file of its own.
+// The service's rules over its data: stores, device credentials, the per-store change log, edit
+// claims and photo bytes. Every statement is in the storage layer; each operation here is one
+// transaction or one statement, so processes sharing a database never act on a stale read.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import Database from 'better-sqlite3';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS stores (
-  id TEXT PRIMARY KEY NOT NULL,
-  last_cursor INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS credentials (
-  id TEXT PRIMARY KEY NOT NULL,
-  store_id TEXT NOT NULL REFERENCES stores(id),
-  refresh_hash TEXT NOT NULL UNIQUE,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS access_tokens (
-  token_hash TEXT PRIMARY KEY NOT NULL,
-  credential_id TEXT NOT NULL REFERENCES credentials(id),
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS devices (
-  id TEXT PRIMARY KEY NOT NULL,
-  store_id TEXT NOT NULL REFERENCES stores(id),
-  credential_id TEXT NOT NULL UNIQUE REFERENCES credentials(id),
-  device_code TEXT NOT NULL,
-  device_name TEXT,
-  role TEXT,
-  location_id TEXT,
-  app_version TEXT,
-  registered_at INTEGER NOT NULL,
-  last_pull_at INTEGER,
-  own_mark INTEGER,
-  push_token TEXT,
-  push_cashier INTEGER,
-  UNIQUE (store_id, device_code)
-);
-CREATE TABLE IF NOT EXISTS changes (
-  store_id TEXT NOT NULL,
-  cursor INTEGER NOT NULL,
-  table_name TEXT NOT NULL,
-  row_id TEXT NOT NULL,
-  op TEXT NOT NULL,
-  data_json TEXT,
-  data_hash TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  device_id TEXT NOT NULL,
-  received_at INTEGER NOT NULL,
-  PRIMARY KEY (store_id, cursor)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS changes_row_idx ON changes (store_id, table_name, row_id);
-CREATE TABLE IF NOT EXISTS push_batches (
-  store_id TEXT NOT NULL,
-  batch_id TEXT NOT NULL,
-  device_id TEXT NOT NULL,
-  answer_json TEXT NOT NULL,
-  PRIMARY KEY (store_id, batch_id)
-);
-CREATE TABLE IF NOT EXISTS claims (
-  store_id TEXT NOT NULL,
-  key TEXT NOT NULL,
-  device_id TEXT NOT NULL,
-  holder_name TEXT,
-  expires_at INTEGER NOT NULL,
-  PRIMARY KEY (store_id, key)
-);
-CREATE TABLE IF NOT EXISTS join_codes (
-  code_hash TEXT PRIMARY KEY NOT NULL,
-  store_id TEXT NOT NULL REFERENCES stores(id),
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS join_attempts (
-  address TEXT PRIMARY KEY NOT NULL,
-  failures INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS blobs (
-  store_id TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  id TEXT NOT NULL,
-  content_type TEXT NOT NULL,
-  bytes BLOB NOT NULL,
-  sha256 TEXT NOT NULL,
-  stored_at TEXT NOT NULL,
-  PRIMARY KEY (store_id, kind, id)
-);
-`;
+import type Database from 'better-sqlite3';
+import { type CloudDatabase, type Engine, openDatabase } from '../storage/database';
+import type { Db, DeviceRow } from '../storage/sync-storage';
+import * as storage from '../storage/sync-storage';
 
 /** A refusal the service answers with: HTTP status, code and an Indonesian message. */
 export class CloudError extends Error {
@@ -138,17 +58,7 @@ export interface Caller {
   credentialId: string;
 }
 
-export interface DeviceRow {
-  id: string;
-  store_id: string;
-  credential_id: string;
-  device_code: string;
-  device_name: string | null;
-  role: string | null;
-  location_id: string | null;
-  last_pull_at: number | null;
-  own_mark: number | null;
-}
+export type { DeviceRow };
 
 export interface PushedChange {
   table: string;
@@ -162,14 +72,6 @@ export interface PushedChange {
 export const MAX_ROW_BYTES = 1024 * 1024;
 /** A pull page stops once its rows pass this many bytes (a page holds at least one row). */
 export const PULL_PAGE_BYTES = 4 * 1024 * 1024;
-
-/** Columns later versions of the service added; a file of an earlier one gets them on opening. */
-const ADDED_COLUMNS: readonly [table: string, column: string, definition: string][] = [
-  ['credentials', 'previous_hash', 'TEXT'],
-  ['credentials', 'previous_until', 'INTEGER'],
-  ['credentials', 'refresh_expires_at', 'INTEGER'],
-  ['join_codes', 'failures', 'INTEGER NOT NULL DEFAULT 0'],
-];
 
 // A wrong join code from one address five times in a row locks that address for 30 s, like a PIN.
 const JOIN_LOCK_AFTER = 5;
@@ -190,70 +92,72 @@ export interface StoreOptions {
 }
 
 export class CloudStore {
-  readonly db: Database.Database;
-
-  constructor(
-    path: string,
+  private constructor(
+    private readonly database: CloudDatabase,
     private readonly options: StoreOptions,
-  ) {
-    this.db = new Database(path);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    for (const [table, column, definition] of ADDED_COLUMNS) {
-      const have = (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some(
-        (c) => c.name === column,
-      );
-      if (!have) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-    }
-    this.db.exec('CREATE INDEX IF NOT EXISTS credentials_previous_idx ON credentials (previous_hash)');
+  ) {}
+
+  /** The store over the database at `location` (an SQLite file, ":memory:" or a postgres:// address). */
+  static async open(location: string, options: StoreOptions): Promise<CloudStore> {
+    return new CloudStore(await openDatabase(location), options);
   }
 
-  close(): void {
-    this.db.close();
+  get engine(): Engine {
+    return this.database.engine;
+  }
+
+  /** The Kysely instance over the database, for the storage of other route groups. */
+  get kysely(): Db {
+    return this.database.db;
+  }
+
+  /** The SQLite file's own handle; there is none on PostgreSQL. */
+  get db(): Database.Database {
+    const sqlite = this.database.sqlite;
+    if (!sqlite) throw new Error('Basis data PostgreSQL tidak punya berkas SQLite.');
+    return sqlite;
+  }
+
+  close(): Promise<void> {
+    return this.database.close();
   }
 
   private now(): number {
     return this.options.now();
   }
 
-  private issueAccess(credentialId: string): { accessToken: string; expiresAt: number } {
+  private async issueAccess(db: Db, credentialId: string): Promise<{ accessToken: string; expiresAt: number }> {
     const accessToken = secret();
     const expiresAt = this.now() + this.options.accessTokenTtlMs;
-    this.db
-      .prepare('INSERT INTO access_tokens (token_hash, credential_id, expires_at) VALUES (?, ?, ?)')
-      .run(sha256Hex(accessToken), credentialId, expiresAt);
+    await storage.insertAccessToken(db, sha256Hex(accessToken), credentialId, expiresAt);
     return { accessToken, expiresAt };
   }
 
-  private issueCredential(storeId: string): Credentials {
+  private async issueCredential(db: Db, storeId: string): Promise<Credentials> {
     const credentialId = newKey('cred');
     const refreshToken = secret();
-    this.db
-      .prepare(
-        'INSERT INTO credentials (id, store_id, refresh_hash, refresh_expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(credentialId, storeId, sha256Hex(refreshToken), this.now() + this.options.refreshTokenTtlMs, this.now());
-    return { storeId, refreshToken, ...this.issueAccess(credentialId) };
+    await storage.insertCredential(db, {
+      id: credentialId,
+      storeId,
+      refreshHash: sha256Hex(refreshToken),
+      refreshExpiresAt: this.now() + this.options.refreshTokenTtlMs,
+      now: this.now(),
+    });
+    return { storeId, refreshToken, ...(await this.issueAccess(db, credentialId)) };
   }
 
-  createStore(): Credentials {
-    return this.db.transaction(() => {
+  createStore(): Promise<Credentials> {
+    return this.kysely.transaction().execute(async (tx) => {
       const storeId = newKey('store');
-      this.db.prepare('INSERT INTO stores (id, created_at) VALUES (?, ?)').run(storeId, this.now());
-      return this.issueCredential(storeId);
-    })();
+      await storage.insertStore(tx, storeId, this.now());
+      return this.issueCredential(tx, storeId);
+    });
   }
 
   /** The caller of a bearer token; only the token's hash is ever stored or compared. */
-  authenticate(token: string | null): Caller {
+  async authenticate(token: string | null): Promise<Caller> {
     if (!token) throw new CloudError(401, 'UNAUTHORIZED', 'Permintaan ini butuh akses perangkat.');
-    const row = this.db
-      .prepare(
-        'SELECT t.expires_at, c.id AS credential_id, c.store_id FROM access_tokens t JOIN credentials c ON c.id = t.credential_id WHERE t.token_hash = ?',
-      )
-      .get(sha256Hex(token)) as { expires_at: number; credential_id: string; store_id: string } | undefined;
+    const row = await storage.accessTokenOf(this.kysely, sha256Hex(token));
     if (!row) throw new CloudError(401, 'UNAUTHORIZED', 'Akses perangkat tidak sah.');
     if (row.expires_at <= this.now()) throw new CloudError(401, 'TOKEN_EXPIRED', 'Akses perangkat kedaluwarsa.');
     return { storeId: row.store_id, credentialId: row.credential_id };
@@ -263,54 +167,34 @@ export class CloudStore {
    * A new access token and a new refresh token for a refresh token: each refresh token works once.
    * The one just replaced still works for a short while, for a phone whose answer was lost.
    */
-  renew(refreshToken: unknown): Credentials {
+  async renew(refreshToken: unknown): Promise<Credentials> {
     const refused = () => new CloudError(401, 'UNAUTHORIZED', 'Akses perangkat tidak sah.');
     if (typeof refreshToken !== 'string' || refreshToken === '') throw refused();
     const hash = sha256Hex(refreshToken);
-    return this.db.transaction(() => {
+    return this.kysely.transaction().execute(async (tx) => {
       const now = this.now();
-      const row = this.db
-        .prepare(
-          'SELECT id, store_id, refresh_hash, previous_hash, previous_until, refresh_expires_at FROM credentials WHERE refresh_hash = ? OR previous_hash = ?',
-        )
-        .get(hash, hash) as
-        | {
-            id: string;
-            store_id: string;
-            refresh_hash: string;
-            previous_hash: string | null;
-            previous_until: number | null;
-            refresh_expires_at: number | null;
-          }
-        | undefined;
+      const row = await storage.credentialByRefresh(tx, hash, this.engine);
       if (!row) throw refused();
       const current = row.refresh_hash === hash;
       if (current && row.refresh_expires_at != null && row.refresh_expires_at <= now)
         throw new CloudError(401, 'TOKEN_EXPIRED', 'Akses perangkat kedaluwarsa. Aktifkan ulang sinkronisasi.');
       if (!current && (row.previous_until == null || row.previous_until <= now)) throw refused();
       const next = secret();
-      this.db
-        .prepare(
-          'UPDATE credentials SET refresh_hash = ?, previous_hash = ?, previous_until = ?, refresh_expires_at = ? WHERE id = ?',
-        )
-        .run(
-          sha256Hex(next),
-          current ? row.refresh_hash : row.previous_hash,
-          current ? now + PREVIOUS_REFRESH_GRACE_MS : row.previous_until,
-          now + this.options.refreshTokenTtlMs,
-          row.id,
-        );
-      this.db.prepare('DELETE FROM access_tokens WHERE credential_id = ? AND expires_at <= ?').run(row.id, now);
-      return { storeId: row.store_id, refreshToken: next, ...this.issueAccess(row.id) };
-    })();
+      await storage.rotateRefresh(tx, row.id, {
+        refreshHash: sha256Hex(next),
+        previousHash: current ? row.refresh_hash : row.previous_hash,
+        previousUntil: current ? now + PREVIOUS_REFRESH_GRACE_MS : row.previous_until,
+        refreshExpiresAt: now + this.options.refreshTokenTtlMs,
+      });
+      await storage.deleteExpiredAccess(tx, row.id, now);
+      return { storeId: row.store_id, refreshToken: next, ...(await this.issueAccess(tx, row.id)) };
+    });
   }
 
-  createJoinCode(caller: Caller): { code: string; expiresAt: number } {
+  async createJoinCode(caller: Caller): Promise<{ code: string; expiresAt: number }> {
     const code = joinCodeText();
     const expiresAt = this.now() + this.options.joinCodeTtlMs;
-    this.db
-      .prepare('INSERT INTO join_codes (code_hash, store_id, expires_at) VALUES (?, ?, ?)')
-      .run(sha256Hex(normalizeJoinCode(code)), caller.storeId, expiresAt);
+    await storage.insertJoinCode(this.kysely, sha256Hex(normalizeJoinCode(code)), caller.storeId, expiresAt);
     return { code, expiresAt };
   }
 
@@ -318,37 +202,23 @@ export class CloudStore {
    * The credentials of a store against one of its join codes, once: the code is used up. Wrong
    * codes lock the address that sends them for a while, and wear out every code still open.
    */
-  redeemJoinCode(code: unknown, address: string): Credentials {
-    return (
-      this.db.transaction(() => {
-        const now = this.now();
-        const attempts = this.db
-          .prepare('SELECT failures, locked_until FROM join_attempts WHERE address = ?')
-          .get(address) as { failures: number; locked_until: number } | undefined;
-        if (attempts && attempts.locked_until > now)
-          throw new CloudError(429, 'JOIN_LOCKED', 'Terlalu banyak percobaan kode gabung. Coba lagi dalam 30 detik.');
-        const typed = typeof code === 'string' ? normalizeJoinCode(code) : '';
-        const row = this.db
-          .prepare('SELECT code_hash, store_id FROM join_codes WHERE code_hash = ? AND expires_at > ?')
-          .get(sha256Hex(typed), now) as { code_hash: string; store_id: string } | undefined;
-        if (!row) {
-          const failures = (attempts?.failures ?? 0) + 1;
-          this.db
-            .prepare(
-              'INSERT INTO join_attempts (address, failures, locked_until) VALUES (?, ?, ?) ON CONFLICT (address) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until',
-            )
-            .run(address, failures, failures >= JOIN_LOCK_AFTER ? now + JOIN_LOCK_MS : 0);
-          this.db.prepare('UPDATE join_codes SET failures = failures + 1 WHERE expires_at > ?').run(now);
-          this.db
-            .prepare('DELETE FROM join_codes WHERE failures >= ? OR expires_at <= ?')
-            .run(JOIN_CODE_MAX_FAILURES, now);
-          return null;
-        }
-        this.db.prepare('DELETE FROM join_codes WHERE code_hash = ?').run(row.code_hash);
-        this.db.prepare('DELETE FROM join_attempts WHERE address = ?').run(address);
-        return this.issueCredential(row.store_id);
-      })() ?? this.refuseJoinCode()
-    );
+  async redeemJoinCode(code: unknown, address: string): Promise<Credentials> {
+    const now = this.now();
+    const attempts = await storage.joinAttemptsOf(this.kysely, address);
+    if (attempts && attempts.locked_until > now)
+      throw new CloudError(429, 'JOIN_LOCKED', 'Terlalu banyak percobaan kode gabung. Coba lagi dalam 30 detik.');
+    const typed = typeof code === 'string' ? normalizeJoinCode(code) : '';
+    const issued = await this.kysely.transaction().execute(async (tx) => {
+      const storeId = await storage.takeJoinCode(tx, sha256Hex(typed), now);
+      if (storeId == null) {
+        await storage.countJoinFailure(tx, address, JOIN_LOCK_AFTER, now + JOIN_LOCK_MS);
+        await storage.wearJoinCodes(tx, now, JOIN_CODE_MAX_FAILURES);
+        return null;
+      }
+      await storage.clearJoinAttempts(tx, address);
+      return this.issueCredential(tx, storeId);
+    });
+    return issued ?? this.refuseJoinCode();
   }
 
   private refuseJoinCode(): never {
@@ -356,37 +226,27 @@ export class CloudStore {
   }
 
   /** Ends a device of the store: its registration, its access tokens and its refresh token. */
-  revokeDevice(storeId: string, deviceCode: string): boolean {
-    return this.db.transaction(() => {
-      const device = this.db
-        .prepare('SELECT id, credential_id FROM devices WHERE store_id = ? AND device_code = ?')
-        .get(storeId, deviceCode) as { id: string; credential_id: string } | undefined;
+  revokeDevice(storeId: string, deviceCode: string): Promise<boolean> {
+    return this.kysely.transaction().execute(async (tx) => {
+      const device = await storage.deviceByCode(tx, storeId, deviceCode);
       if (!device) return false;
-      this.db.prepare('DELETE FROM claims WHERE store_id = ? AND device_id = ?').run(storeId, device.id);
-      this.db.prepare('DELETE FROM devices WHERE id = ?').run(device.id);
-      this.db.prepare('DELETE FROM access_tokens WHERE credential_id = ?').run(device.credential_id);
-      this.db.prepare('DELETE FROM credentials WHERE id = ?').run(device.credential_id);
+      await storage.deleteDevice(tx, storeId, device.id, device.credential_id);
       return true;
-    })();
+    });
   }
 
-  deviceOf(caller: Caller): DeviceRow | null {
-    return (
-      (this.db.prepare('SELECT * FROM devices WHERE credential_id = ?').get(caller.credentialId) as
-        | DeviceRow
-        | undefined) ?? null
-    );
+  deviceOf(caller: Caller): Promise<DeviceRow | null> {
+    return storage.deviceOfCredential(this.kysely, caller.credentialId);
   }
 
-  requireDevice(caller: Caller): DeviceRow {
-    const device = this.deviceOf(caller);
+  async requireDevice(caller: Caller): Promise<DeviceRow> {
+    const device = await this.deviceOf(caller);
     if (!device) throw new CloudError(409, 'DEVICE_NOT_REGISTERED', 'Perangkat belum terdaftar untuk sinkronisasi.');
     return device;
   }
 
-  lastCursor(storeId: string): number {
-    return (this.db.prepare('SELECT last_cursor FROM stores WHERE id = ?').get(storeId) as { last_cursor: number })
-      .last_cursor;
+  lastCursor(storeId: string): Promise<number> {
+    return storage.lastCursor(this.kysely, storeId);
   }
 
   register(
@@ -398,64 +258,41 @@ export class CloudStore {
       role: string;
       appVersion: string | null;
     },
-  ): { deviceId: string; deviceCode: string; tenantCursor: number } {
-    return this.db.transaction(() => {
-      const taken = this.db
-        .prepare('SELECT credential_id FROM devices WHERE store_id = ? AND device_code = ?')
-        .get(caller.storeId, body.deviceCode) as { credential_id: string } | undefined;
+  ): Promise<{ deviceId: string; deviceCode: string; tenantCursor: number }> {
+    return this.kysely.transaction().execute(async (tx) => {
+      const tenantCursor = await storage.lockStore(tx, caller.storeId);
+      const taken = await storage.deviceByCode(tx, caller.storeId, body.deviceCode);
       if (taken && taken.credential_id !== caller.credentialId)
         throw new CloudError(409, 'DEVICE_CODE_TAKEN', 'Kode perangkat sudah dipakai perangkat lain.');
-      const existing = this.deviceOf(caller);
+      const existing = await storage.deviceOfCredential(tx, caller.credentialId);
       const id = existing?.id ?? newKey('dev');
-      if (existing) {
-        this.db
-          .prepare(
-            'UPDATE devices SET device_code = ?, device_name = ?, role = ?, location_id = ?, app_version = ? WHERE id = ?',
-          )
-          .run(body.deviceCode, body.deviceName, body.role, body.locationId, body.appVersion, id);
-      } else {
-        this.db
-          .prepare(
-            'INSERT INTO devices (id, store_id, credential_id, device_code, device_name, role, location_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(
-            id,
-            caller.storeId,
-            caller.credentialId,
-            body.deviceCode,
-            body.deviceName,
-            body.role,
-            body.locationId,
-            body.appVersion,
-            this.now(),
-          );
-      }
-      return { deviceId: id, deviceCode: body.deviceCode, tenantCursor: this.lastCursor(caller.storeId) };
-    })();
+      if (existing) await storage.updateDevice(tx, caller.storeId, id, body);
+      else
+        await storage.insertDevice(tx, {
+          id,
+          storeId: caller.storeId,
+          credentialId: caller.credentialId,
+          ...body,
+          now: this.now(),
+        });
+      return { deviceId: id, deviceCode: body.deviceCode, tenantCursor: tenantCursor ?? 0 };
+    });
   }
 
   /**
    * Appends a batch to the store's log. The same batch sent twice gets the first answer again, and
    * a change the log already holds from the same device (same row, time, op and content) is not
-   * appended a second time, so a push whose answer was lost is applied once.
+   * appended a second time, so a push whose answer was lost is applied once. The store's row is
+   * locked first: pushes of one store take turns, so a cursor is never seen before those under it.
    */
-  push(device: DeviceRow, batchId: string | null, changes: readonly unknown[]): string {
-    return this.db.transaction(() => {
+  push(device: DeviceRow, batchId: string | null, changes: readonly unknown[]): Promise<string> {
+    return this.kysely.transaction().execute(async (tx) => {
+      let cursor = (await storage.lockStore(tx, device.store_id)) ?? 0;
       if (batchId) {
-        const seen = this.db
-          .prepare('SELECT answer_json FROM push_batches WHERE store_id = ? AND batch_id = ?')
-          .get(device.store_id, batchId) as { answer_json: string } | undefined;
-        if (seen) return seen.answer_json;
+        const seen = await storage.batchAnswer(tx, device.store_id, batchId);
+        if (seen != null) return seen;
       }
       const ignored: { table: string; id: string; reason: string }[] = [];
-      let cursor = this.lastCursor(device.store_id);
-      // Named, or the planner walks the store's whole log by its key for every change.
-      const duplicate = this.db.prepare(
-        'SELECT 1 FROM changes INDEXED BY changes_row_idx WHERE store_id = ? AND table_name = ? AND row_id = ? AND device_id = ? AND updated_at = ? AND op = ? AND data_hash = ? LIMIT 1',
-      );
-      const insert = this.db.prepare(
-        'INSERT INTO changes (store_id, cursor, table_name, row_id, op, data_json, data_hash, updated_at, device_id, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      );
       const now = this.now();
       let ownMark = device.own_mark;
       for (const raw of changes) {
@@ -477,83 +314,94 @@ export class CloudStore {
           continue;
         }
         const hash = sha256Hex(dataJson ?? '');
-        if (duplicate.get(device.store_id, c.table, c.id, device.id, c.updatedAt, c.op, hash)) {
+        const same = {
+          storeId: device.store_id,
+          table: c.table,
+          rowId: c.id,
+          deviceId: device.id,
+          updatedAt: c.updatedAt,
+          op: c.op,
+          hash,
+        };
+        if (await storage.hasSameChange(tx, same)) {
           ignored.push({ table: c.table, id: c.id, reason: 'STALE' });
           continue;
         }
         cursor += 1;
-        insert.run(device.store_id, cursor, c.table, c.id, c.op, dataJson, hash, c.updatedAt, device.id, now);
+        await storage.insertChange(tx, {
+          store_id: device.store_id,
+          cursor,
+          table_name: c.table,
+          row_id: c.id,
+          op: c.op,
+          data_json: dataJson,
+          data_hash: hash,
+          updated_at: c.updatedAt,
+          device_id: device.id,
+          received_at: now,
+        });
         ownMark = cursor;
       }
-      this.db.prepare('UPDATE stores SET last_cursor = ? WHERE id = ?').run(cursor, device.store_id);
-      this.db.prepare('UPDATE devices SET own_mark = ? WHERE id = ?').run(ownMark, device.id);
+      await storage.setLastCursor(tx, device.store_id, cursor);
+      await storage.setOwnMark(tx, device.store_id, device.id, ownMark);
       const answer = JSON.stringify(ownMark == null ? { ignored } : { ownMark, ignored });
       if (batchId)
-        this.db
-          .prepare('INSERT INTO push_batches (store_id, batch_id, device_id, answer_json) VALUES (?, ?, ?, ?)')
-          .run(device.store_id, batchId, device.id, answer);
+        await storage.insertBatch(tx, {
+          store_id: device.store_id,
+          batch_id: batchId,
+          device_id: device.id,
+          answer_json: answer,
+        });
       return answer;
-    })();
+    });
   }
 
   /**
    * One page of the store's log after the cursor, as JSON text (the stored row data goes out as it
    * came in): at most `limit` changes and, past the first, no more than a page's bytes.
    */
-  pull(device: DeviceRow, cursor: number, limit: number, tables: string[] | null): string {
-    const params: unknown[] = [device.store_id, cursor];
-    let sql =
-      'SELECT cursor, table_name, row_id, op, data_json, updated_at, device_id FROM changes WHERE store_id = ? AND cursor > ?';
-    if (tables) {
-      sql += ` AND table_name IN (${tables.map(() => '?').join(', ')})`;
-      params.push(...tables);
-    }
-    sql += ' ORDER BY cursor LIMIT ?';
-    params.push(limit + 1);
+  async pull(device: DeviceRow, cursor: number, limit: number, tables: string[] | null): Promise<string> {
     const parts: string[] = [];
     let pageEnd: number | null = null;
     let bytes = 0;
     let hasMore = false;
-    // Read row by row, so a page never holds more of the log in memory than it sends.
-    for (const r of this.db.prepare(sql).iterate(...params) as IterableIterator<{
-      cursor: number;
-      table_name: string;
-      row_id: string;
-      op: string;
-      data_json: string | null;
-      updated_at: string;
-      device_id: string;
-    }>) {
-      const part = `{"table":${JSON.stringify(r.table_name)},"id":${JSON.stringify(r.row_id)},"op":${JSON.stringify(r.op)},"data":${r.data_json ?? 'null'},"updatedAt":${JSON.stringify(r.updated_at)},"deviceId":${JSON.stringify(r.device_id)}}`;
-      if (parts.length === limit || (parts.length > 0 && bytes + part.length > PULL_PAGE_BYTES)) {
-        hasMore = true;
-        break;
+    // The end of the log read first: every change at or under it is committed, so the page ends there.
+    const last = await this.lastCursor(device.store_id);
+    // Read a few rows at a time, so a page never holds much more of the log in memory than it sends.
+    let from = cursor;
+    let done = false;
+    while (!done) {
+      const want = Math.min(PULL_CHUNK, limit + 1 - parts.length);
+      const rows = await storage.changesAfter(this.kysely, device.store_id, from, want, tables);
+      if (rows.length < want) done = true;
+      for (const r of rows) {
+        if (r.cursor > last) {
+          done = true;
+          break;
+        }
+        const part = `{"table":${JSON.stringify(r.table_name)},"id":${JSON.stringify(r.row_id)},"op":${JSON.stringify(r.op)},"data":${r.data_json ?? 'null'},"updatedAt":${JSON.stringify(r.updated_at)},"deviceId":${JSON.stringify(r.device_id)}}`;
+        if (parts.length === limit || (parts.length > 0 && bytes + part.length > PULL_PAGE_BYTES)) {
+          hasMore = true;
+          done = true;
+          break;
+        }
+        parts.push(part);
+        bytes += part.length;
+        pageEnd = r.cursor;
+        from = r.cursor;
       }
-      parts.push(part);
-      bytes += part.length;
-      pageEnd = r.cursor;
     }
-    const last = this.lastCursor(device.store_id);
     const nextCursor = pageEnd ?? (tables ? Math.max(cursor, last) : cursor);
-    this.db.prepare('UPDATE devices SET last_pull_at = ? WHERE id = ?').run(this.now(), device.id);
+    await storage.setLastPull(this.kysely, device.store_id, device.id, this.now());
     const mark = device.own_mark == null ? '' : `,"ownMark":${device.own_mark}`;
     // The end of the log lets a joining phone show how far its download is.
     return `{"changes":[${parts.join(',')}],"nextCursor":${nextCursor},"hasMore":${hasMore},"lastCursor":${last}${mark}}`;
   }
 
-  devices(
+  async devices(
     storeId: string,
-  ): { deviceCode: string; deviceName: string | null; role: string | null; lastPullAt: string | null }[] {
-    const rows = this.db
-      .prepare(
-        'SELECT device_code, device_name, role, last_pull_at FROM devices WHERE store_id = ? ORDER BY device_code',
-      )
-      .all(storeId) as {
-      device_code: string;
-      device_name: string | null;
-      role: string | null;
-      last_pull_at: number | null;
-    }[];
+  ): Promise<{ deviceCode: string; deviceName: string | null; role: string | null; lastPullAt: string | null }[]> {
+    const rows = await storage.devicesOf(this.kysely, storeId);
     return rows.map((r) => ({
       deviceCode: r.device_code,
       deviceName: r.device_name,
@@ -562,92 +410,94 @@ export class CloudStore {
     }));
   }
 
-  setPushToken(device: DeviceRow, token: string, cashier: boolean | null): void {
-    this.db
-      .prepare('UPDATE devices SET push_token = ?, push_cashier = ? WHERE id = ?')
-      .run(token === '' ? null : token, cashier == null ? null : cashier ? 1 : 0, device.id);
+  async setPushToken(device: DeviceRow, token: string, cashier: boolean | null): Promise<void> {
+    await storage.setPushToken(
+      this.kysely,
+      device.store_id,
+      device.id,
+      token === '' ? null : token,
+      cashier == null ? null : cashier ? 1 : 0,
+    );
   }
 
-  claim(
+  /** The subscriptions of the store's phones. */
+  pushTokens(storeId: string): Promise<{ id: string; push_token: string }[]> {
+    return storage.pushTokensOf(this.kysely, storeId);
+  }
+
+  /** Forgets a subscription the browser ended, unless the phone has sent another since. */
+  async forgetPushToken(storeId: string, deviceId: string, token: string): Promise<void> {
+    await storage.forgetPushToken(this.kysely, storeId, deviceId, token);
+  }
+
+  async claim(
     device: DeviceRow,
     key: string,
     ttlSeconds: number,
     holderName: string | null,
-  ): { granted: boolean; deviceCode?: string | null; holderName?: string | null } {
-    return this.db.transaction(() => {
-      const now = this.now();
-      const held = this.db
-        .prepare(
-          'SELECT c.device_id, c.holder_name, d.device_code FROM claims c LEFT JOIN devices d ON d.id = c.device_id WHERE c.store_id = ? AND c.key = ? AND c.expires_at > ?',
-        )
-        .get(device.store_id, key, now) as
-        | { device_id: string; holder_name: string | null; device_code: string | null }
-        | undefined;
-      if (held && held.device_id !== device.id)
-        return { granted: false, deviceCode: held.device_code, holderName: held.holder_name };
-      this.db
-        .prepare(
-          'INSERT INTO claims (store_id, key, device_id, holder_name, expires_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (store_id, key) DO UPDATE SET device_id = excluded.device_id, holder_name = excluded.holder_name, expires_at = excluded.expires_at',
-        )
-        .run(device.store_id, key, device.id, holderName, now + ttlSeconds * 1000);
-      return { granted: true };
-    })();
+  ): Promise<{ granted: boolean; deviceCode?: string | null; holderName?: string | null }> {
+    const now = this.now();
+    const granted = await storage.takeClaim(this.kysely, {
+      storeId: device.store_id,
+      key,
+      deviceId: device.id,
+      holderName,
+      now,
+      expiresAt: now + ttlSeconds * 1000,
+    });
+    if (granted) return { granted: true };
+    const held = await storage.claimHolder(this.kysely, device.store_id, key);
+    return { granted: false, deviceCode: held?.device_code ?? null, holderName: held?.holder_name ?? null };
   }
 
-  releaseClaim(device: DeviceRow, key: string): boolean {
-    const r = this.db
-      .prepare('DELETE FROM claims WHERE store_id = ? AND key = ? AND device_id = ?')
-      .run(device.store_id, key, device.id);
-    return r.changes > 0;
+  releaseClaim(device: DeviceRow, key: string): Promise<boolean> {
+    return storage.releaseClaim(this.kysely, device.store_id, key, device.id);
   }
 
-  putBlob(caller: Caller, kind: string, id: string, contentType: string, bytes: Uint8Array): string {
-    return this.db.transaction(() => {
-      const used =
-        (
-          this.db
-            .prepare(
-              'SELECT COALESCE(SUM(length(bytes)), 0) AS n FROM blobs WHERE store_id = ? AND NOT (kind = ? AND id = ?)',
-            )
-            .get(caller.storeId, kind, id) as { n: number }
-        ).n ?? 0;
+  putBlob(caller: Caller, kind: string, id: string, contentType: string, bytes: Uint8Array): Promise<string> {
+    return this.kysely.transaction().execute(async (tx) => {
+      // The store's row taken first: two photos of one store arriving together are counted in turn.
+      await storage.lockStore(tx, caller.storeId);
+      const used = await storage.blobBytesBesides(tx, caller.storeId, kind, id);
       if (used + bytes.length > this.options.photoQuotaBytes)
         throw new CloudError(507, 'PHOTO_QUOTA_FULL', 'Penyimpanan foto toko sudah penuh.');
-      const storedAt = new Date(this.now()).toISOString();
-      this.db
-        .prepare(
-          'INSERT INTO blobs (store_id, kind, id, content_type, bytes, sha256, stored_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (store_id, kind, id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes, sha256 = excluded.sha256, stored_at = excluded.stored_at',
-        )
-        .run(caller.storeId, kind, id, contentType, Buffer.from(bytes), sha256Hex(bytes), storedAt);
-      return storedAt;
-    })();
+      const now = this.now();
+      await storage.putBlob(tx, {
+        store_id: caller.storeId,
+        kind,
+        id,
+        content_type: contentType,
+        bytes: Buffer.from(bytes),
+        size: bytes.length,
+        sha256: sha256Hex(bytes),
+        stored_at: now,
+      });
+      return new Date(now).toISOString();
+    });
   }
 
   /** The newest pushed row of a payment proof, null when none came; a deleted row comes as op DELETE. */
-  paymentProofRow(caller: Caller, id: string): { op: string; data: Record<string, unknown> | null } | null {
-    const row = this.db
-      .prepare(
-        "SELECT op, data_json FROM changes INDEXED BY changes_row_idx WHERE store_id = ? AND table_name = 'payment_proofs' AND row_id = ? ORDER BY cursor DESC LIMIT 1",
-      )
-      .get(caller.storeId, id) as { op: string; data_json: string | null } | undefined;
+  async paymentProofRow(
+    caller: Caller,
+    id: string,
+  ): Promise<{ op: string; data: Record<string, unknown> | null } | null> {
+    const row = await storage.latestChangeOf(this.kysely, caller.storeId, 'payment_proofs', id);
     if (!row) return null;
     return { op: row.op, data: row.data_json == null ? null : (JSON.parse(row.data_json) as Record<string, unknown>) };
   }
 
-  getBlob(caller: Caller, kind: string, id: string): { contentType: string; bytes: Buffer } | null {
-    const row = this.db
-      .prepare('SELECT content_type, bytes FROM blobs WHERE store_id = ? AND kind = ? AND id = ?')
-      .get(caller.storeId, kind, id) as { content_type: string; bytes: Buffer } | undefined;
-    return row ? { contentType: row.content_type, bytes: row.bytes } : null;
+  async getBlob(caller: Caller, kind: string, id: string): Promise<{ contentType: string; bytes: Buffer } | null> {
+    const row = await storage.getBlob(this.kysely, caller.storeId, kind, id);
+    return row ? { contentType: row.content_type, bytes: Buffer.from(row.bytes) } : null;
   }
 
-  deleteBlob(caller: Caller, kind: string, id: string): boolean {
-    return (
-      this.db.prepare('DELETE FROM blobs WHERE store_id = ? AND kind = ? AND id = ?').run(caller.storeId, kind, id)
-        .changes > 0
-    );
+  deleteBlob(caller: Caller, kind: string, id: string): Promise<boolean> {
+    return storage.deleteBlob(this.kysely, caller.storeId, kind, id);
   }
 }
+
+// Rows read from the log per query while a pull page fills.
+const PULL_CHUNK = 64;
 
 function readPushedChange(raw: unknown): PushedChange | null {
   if (!raw || typeof raw !== 'object') return null;

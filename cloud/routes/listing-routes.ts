@@ -160,7 +160,7 @@ export const listingRoutes: RouteModule = ({ store, now }) => {
 
   return async ({ req, res, method, path, caller }) => {
     if (method === 'POST' && path === '/api/v1/devices/public-profile') {
-      const who = caller();
+      const who = await caller();
       const body = await readJson(req);
       const business = obj(body.business);
       if (!business || !Array.isArray(body.outlets))

@@ -69,16 +69,12 @@ export interface PushSenderOptions {
 }
 
 export function createPushSender(store: CloudStore, keys: VapidKeys, options: PushSenderOptions): PushSender {
-  const tokens = store.db.prepare('SELECT id, push_token FROM devices WHERE store_id = ? AND push_token IS NOT NULL');
-  const forget = store.db.prepare(
-    'UPDATE devices SET push_token = NULL, push_cashier = NULL WHERE id = ? AND push_token = ?',
-  );
   return {
     publicKey: keys.publicKey,
     async sendToStore(storeId, data) {
       const result: PushSendResult = { sent: 0, failed: 0 };
       const payload = JSON.stringify(data);
-      for (const row of tokens.all(storeId) as { id: string; push_token: string }[]) {
+      for (const row of await store.pushTokens(storeId)) {
         const subscription = subscriptionOf(row.push_token);
         if (!subscription) continue;
         try {
@@ -92,7 +88,7 @@ export function createPushSender(store: CloudStore, keys: VapidKeys, options: Pu
         } catch (e) {
           result.failed += 1;
           const status = (e as { statusCode?: unknown }).statusCode;
-          if (status === 404 || status === 410) forget.run(row.id, row.push_token);
+          if (status === 404 || status === 410) await store.forgetPushToken(storeId, row.id, row.push_token);
         }
       }
       return result;
@@ -101,9 +97,9 @@ export function createPushSender(store: CloudStore, keys: VapidKeys, options: Pu
 }
 
 export const pushRoutes: RouteModule = ({ push }) => {
-  return ({ res, method, path, caller }) => {
+  return async ({ res, method, path, caller }) => {
     if (`${method} ${path}` !== 'GET /api/v1/sync/push-key') return false;
-    caller();
+    await caller();
     sendJson(res, 200, { publicKey: push.publicKey });
     return true;
   };

@@ -83,7 +83,7 @@ export const reportRoutes: RouteModule = ({ store, now, options }) => {
   return async ({ req, res, method, path, caller }) => {
     if (path === '/api/v1/devices/report') {
       if (method !== 'POST') throw new CloudError(405, 'METHOD_NOT_ALLOWED', 'Cara permintaan tidak didukung.');
-      const who = caller();
+      const who = await caller();
       const body = await readJson(req, REPORT_LIMIT);
       const at = new Date(now()).toISOString();
       store.db.transaction(() => {
@@ -116,7 +116,7 @@ export const reportRoutes: RouteModule = ({ store, now, options }) => {
       return true;
     }
     if (path !== '/api/v1/devices/email') return false;
-    const who = caller();
+    const who = await caller();
     if (method === 'GET') {
       sendJson(res, 200, { enabled: mailEnabled });
       return true;

@@ -11,7 +11,7 @@ export interface RouteRequest {
   method: string;
   path: string;
   /** The credential behind the request's access token; throws 401 when there is none. */
-  caller(): Caller;
+  caller(): Promise<Caller>;
   /** Where the request came from, for limits per caller. */
   address: string;
 }

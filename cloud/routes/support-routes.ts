@@ -337,7 +337,7 @@ export const supportRoutes: RouteModule = ({ store, now, options, push }) => {
     const install = String(req.headers['x-tembra-install'] ?? '');
     if (!INSTALL_KEY.test(install)) throw new CloudError(400, 'INSTALL_KEY_REQUIRED', 'Kunci pemasangan tidak sah.');
     // A token is not needed, but one that is sent must be good.
-    const who = bearer(req) == null ? null : store.authenticate(bearer(req));
+    const who = bearer(req) == null ? null : await store.authenticate(bearer(req));
 
     if (path === TICKETS_PREFIX) {
       if (method === 'GET') {

@@ -315,8 +315,8 @@ describe('through the cloud service to an SMTP relay', () => {
     const first = supportPhone(server);
     await first.access.createStore();
     const second = supportPhone(server);
-    const caller = server.store.authenticate(first.access.deviceAccessToken());
-    await second.access.redeemJoinCode(server.store.createJoinCode(caller).code);
+    const caller = await server.store.authenticate(first.access.deviceAccessToken());
+    await second.access.redeemJoinCode((await server.store.createJoinCode(caller)).code);
 
     for (const phone of [first, second]) {
       reporting(phone);

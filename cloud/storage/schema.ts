@@ -1,0 +1,128 @@
+// The tables the service keeps, as Kysely sees them. Times are milliseconds (bigint columns, read
+// back as numbers); the store id leads every key of a store's own rows.
+import type { Generated } from 'kysely';
+
+export interface StoresTable {
+  id: string;
+  last_cursor: Generated<number>;
+  created_at: number;
+}
+
+export interface CredentialsTable {
+  id: string;
+  store_id: string;
+  refresh_hash: string;
+  previous_hash: string | null;
+  previous_until: number | null;
+  refresh_expires_at: number | null;
+  created_at: number;
+}
+
+export interface AccessTokensTable {
+  token_hash: string;
+  credential_id: string;
+  expires_at: number;
+}
+
+export interface DevicesTable {
+  store_id: string;
+  id: string;
+  credential_id: string;
+  device_code: string;
+  device_name: string | null;
+  role: string | null;
+  location_id: string | null;
+  app_version: string | null;
+  registered_at: number;
+  last_pull_at: number | null;
+  own_mark: number | null;
+  push_token: string | null;
+  push_cashier: number | null;
+}
+
+export interface ChangesTable {
+  store_id: string;
+  cursor: number;
+  table_name: string;
+  row_id: string;
+  op: string;
+  data_json: string | null;
+  data_hash: string;
+  updated_at: string;
+  device_id: string;
+  received_at: number;
+}
+
+export interface PushBatchesTable {
+  store_id: string;
+  batch_id: string;
+  device_id: string;
+  answer_json: string;
+}
+
+export interface ClaimsTable {
+  store_id: string;
+  key: string;
+  device_id: string;
+  holder_name: string | null;
+  expires_at: number;
+}
+
+export interface JoinCodesTable {
+  code_hash: string;
+  store_id: string;
+  expires_at: number;
+  failures: Generated<number>;
+}
+
+export interface JoinAttemptsTable {
+  address: string;
+  failures: number;
+  locked_until: number;
+}
+
+export interface BlobsTable {
+  store_id: string;
+  kind: string;
+  id: string;
+  content_type: string;
+  bytes: Uint8Array;
+  size: number;
+  sha256: string;
+  stored_at: number;
+}
+
+export interface ContactsTable {
+  store_id: string;
+  kind: string;
+  local_id: string;
+  data_json: string;
+  updated_at: string;
+  received_at: number;
+}
+
+export interface WhatsAppMessagesTable {
+  seq: Generated<number>;
+  store_id: string;
+  id: string;
+  to_phone: string;
+  body: string;
+  status: string;
+  error: string | null;
+  received_at: number;
+}
+
+export interface CloudSchema {
+  contacts: ContactsTable;
+  whatsapp_messages: WhatsAppMessagesTable;
+  stores: StoresTable;
+  credentials: CredentialsTable;
+  access_tokens: AccessTokensTable;
+  devices: DevicesTable;
+  changes: ChangesTable;
+  push_batches: PushBatchesTable;
+  claims: ClaimsTable;
+  join_codes: JoinCodesTable;
+  join_attempts: JoinAttemptsTable;
+  blobs: BlobsTable;
+}
