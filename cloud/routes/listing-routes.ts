@@ -3,6 +3,15 @@
 // sees as JSON and as a plain page per outlet.
 import { getDistricts, getRegencies } from 'idn-area-data';
 import { CloudError } from '../operations/store';
+import {
+  type ListingRow,
+  listedBySlug,
+  listedOutlets,
+  ownSlug,
+  slugTaken,
+  upsertListing,
+} from '../storage/listing-storage';
+import type { Db } from '../storage/sync-storage';
 import { readJson, send, sendJson } from './http';
 import type { RouteModule } from './routes';
 
@@ -93,47 +102,17 @@ function review(profile: Json, regions: Regions): { problems: Problem[]; warning
 }
 
 export const listingRoutes: RouteModule = ({ store, now }) => {
-  store.db.exec(`CREATE TABLE IF NOT EXISTS public_listings (
-    store_id TEXT NOT NULL,
-    location_id TEXT NOT NULL,
-    business_json TEXT NOT NULL,
-    outlet_json TEXT NOT NULL,
-    state TEXT NOT NULL,
-    reason TEXT,
-    city_slug TEXT,
-    slug TEXT,
-    warnings_json TEXT NOT NULL,
-    received_at TEXT NOT NULL,
-    PRIMARY KEY (store_id, location_id)
-  )`);
-  const upsert = store.db.prepare(`INSERT INTO public_listings
-      (store_id, location_id, business_json, outlet_json, state, reason, city_slug, slug, warnings_json, received_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-      ON CONFLICT (store_id, location_id) DO UPDATE SET business_json = excluded.business_json,
-        outlet_json = excluded.outlet_json, state = excluded.state, reason = excluded.reason,
-        city_slug = excluded.city_slug, slug = excluded.slug, warnings_json = excluded.warnings_json,
-        received_at = excluded.received_at`);
-  const slugTaken = store.db.prepare(
-    'SELECT 1 FROM public_listings WHERE city_slug = ? AND slug = ? AND NOT (store_id = ? AND location_id = ?)',
-  );
-  const ownSlug = store.db.prepare(
-    'SELECT city_slug, slug FROM public_listings WHERE store_id = ? AND location_id = ?',
-  );
-  const listed = store.db.prepare("SELECT * FROM public_listings WHERE state = 'LISTED' ORDER BY city_slug, slug");
-  const bySlug = store.db.prepare(
-    "SELECT * FROM public_listings WHERE state = 'LISTED' AND city_slug = ? AND slug = ?",
-  );
   let regions: Promise<Regions> | null = null;
 
-  function uniqueSlug(storeId: string, locationId: string, citySlug: string, base: string): string {
-    const kept = ownSlug.get(storeId, locationId) as { city_slug: string | null; slug: string | null } | undefined;
+  async function uniqueSlug(db: Db, storeId: string, locationId: string, citySlug: string, base: string) {
+    const kept = await ownSlug(db, storeId, locationId);
     if (kept?.city_slug === citySlug && kept.slug?.startsWith(base)) return kept.slug;
     let slug = base || 'toko';
-    for (let n = 2; slugTaken.get(citySlug, slug, storeId, locationId); n++) slug = `${base}-${n}`;
+    for (let n = 2; await slugTaken(db, citySlug, slug, storeId, locationId); n++) slug = `${base}-${n}`;
     return slug;
   }
 
-  function publicView(row: Record<string, unknown>): Json {
+  function publicView(row: ListingRow): Json {
     const business = JSON.parse(row.business_json as string) as Json;
     const outlet = JSON.parse(row.outlet_json as string) as Json;
     const p = obj(outlet.profile) ?? {};
@@ -167,63 +146,67 @@ export const listingRoutes: RouteModule = ({ store, now }) => {
         throw new CloudError(400, 'INVALID_REQUEST', 'Isi profil peta tidak lengkap.');
       regions ??= loadRegions();
       const known = await regions;
-      const at = new Date(now()).toISOString();
+      const at = now();
       const results: Json[] = [];
-      for (const raw of body.outlets) {
-        const outlet = obj(raw);
-        const locationId = str(outlet?.locationId);
-        if (!outlet || !locationId) throw new CloudError(400, 'INVALID_REQUEST', 'Outlet tanpa locationId.');
-        const profile = obj(outlet.profile);
-        let state = 'UNLISTED';
-        let reason: string | null = 'NOT_LISTED';
-        let citySlug: string | null = null;
-        let slug: string | null = null;
-        let warnings: string[] = [];
-        let errors: Problem[] = [];
-        if (outlet.listed === true && profile) {
-          const r = review(profile, known);
-          errors = r.problems;
-          warnings = r.problems.length > 0 ? r.problems.map((p) => p.message) : r.warnings;
-          if (r.problems.length === 0) {
-            state = 'LISTED';
-            reason = null;
-            const cityName = str(profile.city_name) ?? known.cities.get(str(profile.city_code) ?? '') ?? 'indonesia';
-            citySlug = slugify(cityName.replace(/^(Kabupaten|Kota|Kab\.)\s+/i, '')) || 'indonesia';
-            slug = uniqueSlug(
-              who.storeId,
-              locationId,
-              citySlug,
-              slugify(str(profile.public_name) ?? `${str(business.name) ?? ''} ${str(profile.name) ?? ''}`),
-            );
-          } else {
-            state = 'HIDDEN';
-            reason = 'INCOMPLETE';
+      const outlets: unknown[] = body.outlets;
+      await store.kysely.transaction().execute(async (tx) => {
+        for (const raw of outlets) {
+          const outlet = obj(raw);
+          const locationId = str(outlet?.locationId);
+          if (!outlet || !locationId) throw new CloudError(400, 'INVALID_REQUEST', 'Outlet tanpa locationId.');
+          const profile = obj(outlet.profile);
+          let state = 'UNLISTED';
+          let reason: string | null = 'NOT_LISTED';
+          let citySlug: string | null = null;
+          let slug: string | null = null;
+          let warnings: string[] = [];
+          let errors: Problem[] = [];
+          if (outlet.listed === true && profile) {
+            const r = review(profile, known);
+            errors = r.problems;
+            warnings = r.problems.length > 0 ? r.problems.map((p) => p.message) : r.warnings;
+            if (r.problems.length === 0) {
+              state = 'LISTED';
+              reason = null;
+              const cityName = str(profile.city_name) ?? known.cities.get(str(profile.city_code) ?? '') ?? 'indonesia';
+              citySlug = slugify(cityName.replace(/^(Kabupaten|Kota|Kab\.)\s+/i, '')) || 'indonesia';
+              slug = await uniqueSlug(
+                tx,
+                who.storeId,
+                locationId,
+                citySlug,
+                slugify(str(profile.public_name) ?? `${str(business.name) ?? ''} ${str(profile.name) ?? ''}`),
+              );
+            } else {
+              state = 'HIDDEN';
+              reason = 'INCOMPLETE';
+            }
           }
+          await upsertListing(tx, {
+            store_id: who.storeId,
+            location_id: locationId,
+            business_json: JSON.stringify(business),
+            outlet_json: JSON.stringify(outlet),
+            state,
+            reason,
+            city_slug: citySlug,
+            slug,
+            warnings_json: JSON.stringify(warnings),
+            received_at: at,
+          });
+          results.push({ locationId, state, stateReason: reason, citySlug, slug, warnings, errors });
         }
-        upsert.run(
-          who.storeId,
-          locationId,
-          JSON.stringify(business),
-          JSON.stringify(outlet),
-          state,
-          reason,
-          citySlug,
-          slug,
-          JSON.stringify(warnings),
-          at,
-        );
-        results.push({ locationId, state, stateReason: reason, citySlug, slug, warnings, errors });
-      }
+      });
       sendJson(res, 200, { results });
       return true;
     }
     if (method === 'GET' && path === '/api/v1/public/listings') {
-      sendJson(res, 200, { items: (listed.all() as Record<string, unknown>[]).map(publicView) });
+      sendJson(res, 200, { items: (await listedOutlets(store.kysely)).map(publicView) });
       return true;
     }
     const page = /^\/toko\/([a-z0-9-]+)\/([a-z0-9-]+)$/.exec(path);
     if (method === 'GET' && page) {
-      const row = bySlug.get(page[1], page[2]) as Record<string, unknown> | undefined;
+      const row = await listedBySlug(store.kysely, page[1], page[2]);
       if (!row) throw new CloudError(404, 'NOT_FOUND', 'Toko tidak ditemukan.');
       const v = publicView(row);
       const esc = (t: unknown) => String(t ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

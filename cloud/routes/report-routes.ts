@@ -4,35 +4,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
 import { CloudError } from '../operations/store';
+import { countHealthError, markSent, saveHealthReport, sentByAnother, unmarkSent } from '../storage/report-storage';
+import { lockStore } from '../storage/sync-storage';
 import { invalid, readJson, sendJson } from './http';
 import type { RouteModule } from './routes';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS health_reports (
-  credential_id TEXT PRIMARY KEY NOT NULL,
-  store_id TEXT NOT NULL,
-  received_at TEXT NOT NULL,
-  reports INTEGER NOT NULL,
-  payload_json TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS health_errors (
-  credential_id TEXT NOT NULL,
-  hash TEXT NOT NULL,
-  source TEXT,
-  message TEXT,
-  count INTEGER NOT NULL,
-  last_at TEXT,
-  PRIMARY KEY (credential_id, hash)
-);
-CREATE TABLE IF NOT EXISTS sent_emails (
-  store_id TEXT NOT NULL,
-  to_address TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  credential_id TEXT NOT NULL,
-  sent_at TEXT NOT NULL,
-  PRIMARY KEY (store_id, to_address, subject, credential_id)
-);
-`;
 
 const REPORT_LIMIT = 1024 * 1024;
 const ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -53,7 +28,6 @@ function mailText(v: unknown, max: number): string | null {
 }
 
 export const reportRoutes: RouteModule = ({ store, now, options }) => {
-  store.db.exec(SCHEMA);
   const smtp = (options.smtp as SmtpOptions | undefined) ?? null;
   const mailEnabled = options.mailEnabled !== false;
   const from = smtp?.from ?? 'laporan@tembra.local';
@@ -86,32 +60,29 @@ export const reportRoutes: RouteModule = ({ store, now, options }) => {
       const who = await caller();
       const body = await readJson(req, REPORT_LIMIT);
       const at = new Date(now()).toISOString();
-      store.db.transaction(() => {
-        store.db
-          .prepare(
-            'INSERT INTO health_reports (credential_id, store_id, received_at, reports, payload_json) VALUES (?, ?, ?, 1, ?) ON CONFLICT (credential_id) DO UPDATE SET received_at = excluded.received_at, reports = reports + 1, payload_json = excluded.payload_json',
-          )
-          .run(who.credentialId, who.storeId, at, JSON.stringify({ ...body, errors: undefined }));
+      await store.kysely.transaction().execute(async (tx) => {
+        await saveHealthReport(tx, {
+          credentialId: who.credentialId,
+          storeId: who.storeId,
+          now: now(),
+          payloadJson: JSON.stringify({ ...body, errors: undefined }),
+        });
         const errors = Array.isArray(body.errors) ? body.errors.slice(0, 50) : [];
         for (const e of errors) {
           if (!e || typeof e !== 'object') continue;
           const x = e as Record<string, unknown>;
           if (typeof x.hash !== 'string' || x.hash.length > 64) continue;
           const count = typeof x.count === 'number' && Number.isSafeInteger(x.count) && x.count > 0 ? x.count : 1;
-          store.db
-            .prepare(
-              'INSERT INTO health_errors (credential_id, hash, source, message, count, last_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (credential_id, hash) DO UPDATE SET count = count + excluded.count, last_at = excluded.last_at, message = excluded.message',
-            )
-            .run(
-              who.credentialId,
-              x.hash,
-              mailText(x.source, 20),
-              typeof x.message === 'string' ? x.message.slice(0, 500) : null,
-              count,
-              typeof x.at === 'string' ? x.at.slice(0, 40) : at,
-            );
+          await countHealthError(tx, {
+            credentialId: who.credentialId,
+            hash: x.hash,
+            source: mailText(x.source, 20),
+            message: typeof x.message === 'string' ? x.message.slice(0, 500) : null,
+            count,
+            at: typeof x.at === 'string' ? x.at.slice(0, 40) : at,
+          });
         }
-      })();
+      });
       sendJson(res, 200, { received: true });
       return true;
     }
@@ -133,21 +104,14 @@ export const reportRoutes: RouteModule = ({ store, now, options }) => {
     if (!text) throw invalid('Isi e-mail wajib diisi.');
     // Each phone of a store on which the report is switched on sends the day's report: a message
     // another phone already sent goes out once. One phone's own repeats (a test send) go out.
-    const key = [who.storeId, to.toLowerCase(), subject] as const;
-    const claimed = store.db.transaction(() => {
-      const other = store.db
-        .prepare(
-          'SELECT 1 FROM sent_emails WHERE store_id = ? AND to_address = ? AND subject = ? AND credential_id <> ?',
-        )
-        .get(...key, who.credentialId);
-      if (other) return false;
-      store.db
-        .prepare(
-          'INSERT OR REPLACE INTO sent_emails (store_id, to_address, subject, credential_id, sent_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(...key, who.credentialId, new Date(now()).toISOString());
+    const key = { storeId: who.storeId, to: to.toLowerCase(), subject, credentialId: who.credentialId };
+    // Under the store's row: two phones sending the report at once find each other's mark.
+    const claimed = await store.kysely.transaction().execute(async (tx) => {
+      await lockStore(tx, who.storeId);
+      if (await sentByAnother(tx, key)) return false;
+      await markSent(tx, key, now());
       return true;
-    })();
+    });
     if (!claimed) {
       sendJson(res, 200, { sent: true, duplicate: true });
       return true;
@@ -155,9 +119,7 @@ export const reportRoutes: RouteModule = ({ store, now, options }) => {
     try {
       await deliver({ from: { name: fromName, address: from }, to, subject, text });
     } catch {
-      store.db
-        .prepare('DELETE FROM sent_emails WHERE store_id = ? AND to_address = ? AND subject = ? AND credential_id = ?')
-        .run(...key, who.credentialId);
+      await unmarkSent(store.kysely, key);
       throw new CloudError(502, 'EMAIL_FAILED', 'E-mail gagal dikirim. Coba lagi nanti.');
     }
     sendJson(res, 200, { sent: true });

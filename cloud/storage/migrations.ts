@@ -161,6 +161,60 @@ function steps(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_reports_and_mail': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('health_reports')
+          .addColumn('credential_id', 'text', (c) => c.primaryKey())
+          .addColumn('store_id', 'text', (c) => c.notNull())
+          .addColumn('received_at', 'bigint', (c) => c.notNull())
+          .addColumn('reports', 'integer', (c) => c.notNull())
+          .addColumn('payload_json', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('health_errors')
+          .addColumn('credential_id', 'text', (c) => c.notNull())
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addColumn('source', 'text')
+          .addColumn('message', 'text')
+          .addColumn('count', 'bigint', (c) => c.notNull())
+          .addColumn('last_at', 'text')
+          .addPrimaryKeyConstraint('health_errors_pk', ['credential_id', 'hash'])
+          .execute();
+        await db.schema
+          .createTable('sent_emails')
+          .addColumn('store_id', 'text', (c) => c.notNull())
+          .addColumn('to_address', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('credential_id', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sent_emails_pk', ['store_id', 'to_address', 'subject', 'credential_id'])
+          .execute();
+      },
+    },
+    '0004_public_listings': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('public_listings')
+          .addColumn('store_id', 'text', (c) => c.notNull())
+          .addColumn('location_id', 'text', (c) => c.notNull())
+          .addColumn('business_json', 'text', (c) => c.notNull())
+          .addColumn('outlet_json', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text')
+          .addColumn('city_slug', 'text')
+          .addColumn('slug', 'text')
+          .addColumn('warnings_json', 'text', (c) => c.notNull())
+          .addColumn('received_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('public_listings_pk', ['store_id', 'location_id'])
+          .execute();
+        await db.schema
+          .createIndex('public_listings_slug_idx')
+          .on('public_listings')
+          .columns(['city_slug', 'slug'])
+          .execute();
+      },
+    },
   };
 }
 

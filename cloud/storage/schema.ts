@@ -112,7 +112,49 @@ export interface WhatsAppMessagesTable {
   received_at: number;
 }
 
+export interface HealthReportsTable {
+  credential_id: string;
+  store_id: string;
+  received_at: number;
+  reports: number;
+  payload_json: string;
+}
+
+export interface HealthErrorsTable {
+  credential_id: string;
+  hash: string;
+  source: string | null;
+  message: string | null;
+  count: number;
+  last_at: string | null;
+}
+
+export interface SentEmailsTable {
+  store_id: string;
+  to_address: string;
+  subject: string;
+  credential_id: string;
+  sent_at: number;
+}
+
+export interface PublicListingsTable {
+  store_id: string;
+  location_id: string;
+  business_json: string;
+  outlet_json: string;
+  state: string;
+  reason: string | null;
+  city_slug: string | null;
+  slug: string | null;
+  warnings_json: string;
+  received_at: number;
+}
+
 export interface CloudSchema {
+  public_listings: PublicListingsTable;
+  health_reports: HealthReportsTable;
+  health_errors: HealthErrorsTable;
+  sent_emails: SentEmailsTable;
   contacts: ContactsTable;
   whatsapp_messages: WhatsAppMessagesTable;
   stores: StoresTable;
