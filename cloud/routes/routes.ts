@@ -28,5 +28,5 @@ export interface RouteContext {
   options: Readonly<Record<string, unknown>>;
 }
 
-/** A group of endpoints; it may create tables of its own in `store.db` when it is made. */
+/** A group of endpoints; its tables come with the storage layer's migrations. */
 export type RouteModule = (ctx: RouteContext) => RouteHandler;

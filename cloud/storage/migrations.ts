@@ -215,6 +215,61 @@ function steps(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0005_support': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('support_tickets')
+          .addColumn('number', 'text', (c) => c.primaryKey())
+          .addColumn('install_key', 'text', (c) => c.notNull())
+          .addColumn('store_id', 'text')
+          .addColumn('client_id', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('app', 'text')
+          .addColumn('diag_json', 'text')
+          .addColumn('reporter_user_id', 'text')
+          .addColumn('reporter_name', 'text')
+          .addColumn('whatsapp', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addColumn('last_reply_at', 'text')
+          .addColumn('closed_at', 'text')
+          .addUniqueConstraint('support_tickets_client_unique', ['install_key', 'client_id'])
+          .execute();
+        await db.schema
+          .createIndex('support_tickets_install')
+          .on('support_tickets')
+          .columns(['install_key', 'updated_at'])
+          .execute();
+        await db.schema
+          .createTable('support_messages')
+          .addColumn('seq', engine === 'postgres' ? 'bigserial' : 'integer', (c) => c.primaryKey())
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('number', 'text', (c) => c.notNull())
+          .addColumn('client_id', 'text')
+          .addColumn('sender', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('support_messages_client_unique', ['number', 'client_id'])
+          .execute();
+        await db.schema
+          .createTable('support_attachments')
+          .addColumn('number', 'text', (c) => c.notNull())
+          .addColumn('id', 'text', (c) => c.notNull())
+          .addColumn('message_id', 'text', (c) => c.notNull())
+          .addColumn('content_type', 'text')
+          .addColumn('bytes', bytes)
+          .addColumn('sha256', 'text')
+          .addColumn('stored_at', 'text')
+          .addPrimaryKeyConstraint('support_attachments_pk', ['number', 'id'])
+          .execute();
+        await db.schema
+          .createTable('support_counters')
+          .addColumn('day', 'text', (c) => c.primaryKey())
+          .addColumn('last', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

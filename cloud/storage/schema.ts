@@ -150,7 +150,55 @@ export interface PublicListingsTable {
   received_at: number;
 }
 
+// Support times stay ISO text: they are answered as they are kept.
+export interface SupportTicketsTable {
+  number: string;
+  install_key: string;
+  store_id: string | null;
+  client_id: string;
+  status: string;
+  category: string;
+  app: string | null;
+  diag_json: string | null;
+  reporter_user_id: string | null;
+  reporter_name: string | null;
+  whatsapp: string | null;
+  created_at: string;
+  updated_at: string;
+  last_reply_at: string | null;
+  closed_at: string | null;
+}
+
+export interface SupportMessagesTable {
+  seq: Generated<number>;
+  id: string;
+  number: string;
+  client_id: string | null;
+  sender: string;
+  text: string;
+  at: string;
+}
+
+export interface SupportAttachmentsTable {
+  number: string;
+  id: string;
+  message_id: string;
+  content_type: string | null;
+  bytes: Uint8Array | null;
+  sha256: string | null;
+  stored_at: string | null;
+}
+
+export interface SupportCountersTable {
+  day: string;
+  last: number;
+}
+
 export interface CloudSchema {
+  support_tickets: SupportTicketsTable;
+  support_messages: SupportMessagesTable;
+  support_attachments: SupportAttachmentsTable;
+  support_counters: SupportCountersTable;
   public_listings: PublicListingsTable;
   health_reports: HealthReportsTable;
   health_errors: HealthErrorsTable;
