@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { type CloudServerOptions, type RunningCloudServer, startCloudServer } from './server';
 import { type PushReceiver, startPushReceiver } from './testing/push-receiver';
 
@@ -291,10 +292,9 @@ describe('web push to the phones', () => {
     receiver = null;
   });
 
-  it('keeps its VAPID keys in the data folder from the first start, and tells the public one to devices', async () => {
+  it('makes its VAPID keys once in the database, keeps them over a restart, and tells the public one to devices', async () => {
     await start();
-    const keyFile = join(dir, 'vapid.json');
-    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(existsSync(join(dir, 'vapid.json'))).toBe(false);
     const { token } = await storeWithDevice();
     expect(await api('GET', '/api/v1/sync/push-key')).toMatchObject({ status: 401 });
     const first = (await api('GET', '/api/v1/sync/push-key', { token })).body.publicKey;
@@ -302,6 +302,14 @@ describe('web push to the phones', () => {
     await running?.stop();
     running = await startCloudServer({ dbPath: join(dir, 'cloud.db'), now: () => nowMs });
     expect((await api('GET', '/api/v1/sync/push-key', { token })).body.publicKey).toBe(first);
+  });
+
+  it('takes over the key pair an earlier version kept in the data folder, so subscriptions stay good', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-test-'));
+    const earlier = generateVAPIDKeys();
+    writeFileSync(join(dir, 'vapid.json'), JSON.stringify(earlier), { mode: 0o600 });
+    running = await startCloudServer({ dbPath: join(dir, 'cloud.db'), now: () => nowMs });
+    expect(running.push.publicKey).toBe(earlier.publicKey);
   });
 
   it('sends a message to each subscribed phone of the store only, and forgets a subscription that ended', async () => {

@@ -91,10 +91,14 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   });
   const origins = new Set(options.allowedOrigins ?? []);
 
-  const push = createPushSender(store, vapidKeys(options.dbPath), {
-    subject: options.pushSubject ?? 'mailto:server@localhost',
-    agent: options.pushAgent,
-  });
+  const push = createPushSender(
+    store,
+    await vapidKeys(store, options.dbPath === ':memory:' ? null : dirname(options.dbPath)),
+    {
+      subject: options.pushSubject ?? 'mailto:server@localhost',
+      agent: options.pushAgent,
+    },
+  );
   const context: RouteContext = {
     store,
     now,

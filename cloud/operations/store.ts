@@ -4,6 +4,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { type CloudDatabase, type Engine, openDatabase } from '../storage/database';
+import { keepOnce } from '../storage/key-storage';
 import type { Db, DeviceRow } from '../storage/sync-storage';
 import * as storage from '../storage/sync-storage';
 
@@ -116,6 +117,11 @@ export class CloudStore {
     const sqlite = this.database.sqlite;
     if (!sqlite) throw new Error('Basis data PostgreSQL tidak punya berkas SQLite.');
     return sqlite;
+  }
+
+  /** A value made once for every process of the service: the first offer is kept. */
+  keepOnce(name: string, offered: string): Promise<string> {
+    return keepOnce(this.kysely, name, offered);
   }
 
   close(): Promise<void> {

@@ -270,6 +270,15 @@ function steps(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0006_server_keys': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('server_keys')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value_json', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -194,7 +194,13 @@ export interface SupportCountersTable {
   last: number;
 }
 
+export interface ServerKeysTable {
+  name: string;
+  value_json: string;
+}
+
 export interface CloudSchema {
+  server_keys: ServerKeysTable;
   support_tickets: SupportTicketsTable;
   support_messages: SupportMessagesTable;
   support_attachments: SupportAttachmentsTable;
