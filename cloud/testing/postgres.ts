@@ -35,6 +35,11 @@ export function postgresAvailable(): boolean {
   return false;
 }
 
+/** The engines the service's tests run on here: SQLite always, PostgreSQL where it is installed. */
+export function testEngines(): ('sqlite' | 'postgres')[] {
+  return postgresAvailable() ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
