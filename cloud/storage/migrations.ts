@@ -284,6 +284,12 @@ function steps(engine: Engine): Record<string, Migration> {
 
 export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => steps(engine) };
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
-  if (error) throw error;
+  // Processes started together may race to create the migrator's own table before its lock
+  // exists; the one that loses finds the table made and the steps done on its next try.
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await new Migrator({ db, provider }).migrateToLatest();
+    if (!error) return;
+    if (attempt >= 5) throw error;
+    await new Promise((r) => setTimeout(r, 50 * attempt));
+  }
 }
