@@ -136,6 +136,17 @@ describe.skipIf(!withPostgres)('two processes on one PostgreSQL database', () =>
     }
   });
 
+  it('answer a refresh token renewed through both at once with one new pair', async () => {
+    await twoProcesses();
+    const made = await api(servers[0], 'POST', '/api/v1/sync/stores', undefined, {});
+    const refreshToken = made.body.refreshToken as string;
+    const both = await Promise.all(
+      servers.map((s) => api(s, 'POST', '/api/v1/sync/token', undefined, { refreshToken })),
+    );
+    expect(both.map((r) => r.status)).toEqual([200, 200]);
+    expect(both[1].body).toEqual(both[0].body);
+  });
+
   it('give a key asked for through both at once to one holder', async () => {
     await twoProcesses();
     const tokens = await storeWithDevices(2);

@@ -453,12 +453,25 @@ describe.each(engines)('on %s', (e) => {
       const first = await renew(a.refresh);
       const next = first.body.refreshToken as string;
       expect(next).not.toBe(a.refresh);
-      // The answer may have been lost on the way: the old token still gets the phone in.
+      // The answer may have been lost on the way: the old token still gets the phone in, with the
+      // same new pair, so a phone that sent it twice holds tokens that both work.
       const again = await renew(a.refresh);
-      expect(again.status).toBe(200);
+      expect(again).toEqual({ status: 200, body: first.body });
       nowMs += 10 * 60_000;
       expect(await renew(a.refresh)).toMatchObject({ status: 401 });
       expect((await renew(again.body.refreshToken as string)).status).toBe(200);
+    });
+
+    it('answer two renewals of one refresh token sent at once with one new pair', async () => {
+      await start();
+      const a = await storeWithDevice();
+      const both = await Promise.all(
+        [0, 1].map(() => api('POST', '/api/v1/sync/token', { body: { refreshToken: a.refresh } })),
+      );
+      expect(both.map((r) => r.status)).toEqual([200, 200]);
+      expect(both[1].body).toEqual(both[0].body);
+      const { accessToken } = both[0].body as { accessToken: string };
+      expect((await api('GET', '/api/v1/sync/devices', { token: accessToken })).status).toBe(200);
     });
 
     it('end a refresh token left unused for 90 days', async () => {

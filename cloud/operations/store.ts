@@ -1,7 +1,7 @@
 // The service's rules over its data: stores, device credentials, the per-store change log, edit
 // claims and photo bytes. Every statement is in the storage layer; each operation here is one
 // transaction or one statement, so processes sharing a database never act on a stale read.
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { type CloudDatabase, type Engine, openDatabase } from '../storage/database';
 import { keepOnce } from '../storage/key-storage';
@@ -179,21 +179,33 @@ export class CloudStore {
     const hash = sha256Hex(refreshToken);
     return this.kysely.transaction().execute(async (tx) => {
       const now = this.now();
+      // Locked on PostgreSQL: two renewals of one token take turns, and the second gets the first's answer.
       const row = await storage.credentialByRefresh(tx, hash, this.engine);
       if (!row) throw refused();
-      const current = row.refresh_hash === hash;
-      if (current && row.refresh_expires_at != null && row.refresh_expires_at <= now)
+      if (row.refresh_hash !== hash) {
+        if (row.previous_until == null || row.previous_until <= now || row.previous_answer == null) throw refused();
+        // The same token again: its answer was lost on the way, so it is given again.
+        const answer = openAnswer(row.previous_answer, refreshToken);
+        if (!answer) throw refused();
+        return answer;
+      }
+      if (row.refresh_expires_at != null && row.refresh_expires_at <= now)
         throw new CloudError(401, 'TOKEN_EXPIRED', 'Akses perangkat kedaluwarsa. Aktifkan ulang sinkronisasi.');
-      if (!current && (row.previous_until == null || row.previous_until <= now)) throw refused();
       const next = secret();
+      const answer: Credentials = {
+        storeId: row.store_id,
+        refreshToken: next,
+        ...(await this.issueAccess(tx, row.id)),
+      };
       await storage.rotateRefresh(tx, row.id, {
         refreshHash: sha256Hex(next),
-        previousHash: current ? row.refresh_hash : row.previous_hash,
-        previousUntil: current ? now + PREVIOUS_REFRESH_GRACE_MS : row.previous_until,
+        previousHash: row.refresh_hash,
+        previousUntil: now + PREVIOUS_REFRESH_GRACE_MS,
+        previousAnswer: sealAnswer(answer, refreshToken),
         refreshExpiresAt: now + this.options.refreshTokenTtlMs,
       });
       await storage.deleteExpiredAccess(tx, row.id, now);
-      return { storeId: row.store_id, refreshToken: next, ...(await this.issueAccess(tx, row.id)) };
+      return answer;
     });
   }
 
@@ -504,6 +516,31 @@ export class CloudStore {
 
 // Rows read from the log per query while a pull page fills.
 const PULL_CHUNK = 64;
+
+// A renewal's answer is kept sealed with the refresh token it answered: only a caller holding that
+// token can open it, and the database holds no token in the clear.
+function answerKey(refreshToken: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', refreshToken, '', 'tembra-renewal-answer', 32));
+}
+
+function sealAnswer(answer: Credentials, refreshToken: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', answerKey(refreshToken), iv);
+  const sealed = Buffer.concat([cipher.update(JSON.stringify(answer), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+}
+
+function openAnswer(sealed: string, refreshToken: string): Credentials | null {
+  const bytes = Buffer.from(sealed, 'base64url');
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', answerKey(refreshToken), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+    return JSON.parse(text) as Credentials;
+  } catch {
+    return null;
+  }
+}
 
 function readPushedChange(raw: unknown): PushedChange | null {
   if (!raw || typeof raw !== 'object') return null;

@@ -279,6 +279,11 @@ function steps(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0007_renewal_answer': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('credentials').addColumn('previous_answer', 'text').execute();
+      },
+    },
   };
 }
 

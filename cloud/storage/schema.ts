@@ -14,6 +14,8 @@ export interface CredentialsTable {
   refresh_hash: string;
   previous_hash: string | null;
   previous_until: number | null;
+  /** The answer to the renewal that replaced the previous token, sealed with that token. */
+  previous_answer: Generated<string | null>;
   refresh_expires_at: number | null;
   created_at: number;
 }

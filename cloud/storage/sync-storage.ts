@@ -93,7 +93,15 @@ export async function accessTokenOf(db: Db, tokenHash: string) {
 export async function credentialByRefresh(db: Db, hash: string, engine: 'sqlite' | 'postgres') {
   let q = db
     .selectFrom('credentials')
-    .select(['id', 'store_id', 'refresh_hash', 'previous_hash', 'previous_until', 'refresh_expires_at'])
+    .select([
+      'id',
+      'store_id',
+      'refresh_hash',
+      'previous_hash',
+      'previous_until',
+      'previous_answer',
+      'refresh_expires_at',
+    ])
     .where((eb) => eb.or([eb('refresh_hash', '=', hash), eb('previous_hash', '=', hash)]));
   // PostgreSQL only: SQLite has one writer at a time already.
   if (engine === 'postgres') q = q.forUpdate();
@@ -103,7 +111,13 @@ export async function credentialByRefresh(db: Db, hash: string, engine: 'sqlite'
 export async function rotateRefresh(
   db: Db,
   id: string,
-  r: { refreshHash: string; previousHash: string | null; previousUntil: number | null; refreshExpiresAt: number },
+  r: {
+    refreshHash: string;
+    previousHash: string;
+    previousUntil: number;
+    previousAnswer: string;
+    refreshExpiresAt: number;
+  },
 ): Promise<void> {
   await db
     .updateTable('credentials')
@@ -111,6 +125,7 @@ export async function rotateRefresh(
       refresh_hash: r.refreshHash,
       previous_hash: r.previousHash,
       previous_until: r.previousUntil,
+      previous_answer: r.previousAnswer,
       refresh_expires_at: r.refreshExpiresAt,
     })
     .where('id', '=', id)
