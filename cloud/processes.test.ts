@@ -26,7 +26,9 @@ afterEach(async () => {
 });
 
 /** Two servers, each with a data folder of its own, on one new database. */
-async function twoProcesses(options: { photoQuotaBytes?: number } = {}): Promise<RunningCloudServer[]> {
+async function twoProcesses(
+  options: { photoQuotaBytes?: number; now?: () => number } = {},
+): Promise<RunningCloudServer[]> {
   const databaseUrl = await (cluster as TestPostgres).freshDatabase();
   const made = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'tembra-cloud-process-')));
   dirs.push(...made);
@@ -70,6 +72,14 @@ async function storeWithDevices(count: number): Promise<string[]> {
     tokens.push(token);
   }
   return tokens;
+}
+
+function mailFiles(dir: string): string[] {
+  try {
+    return readdirSync(join(dir, 'mail'));
+  } catch {
+    return [];
+  }
 }
 
 const sale = (id: string) => ({
@@ -179,14 +189,26 @@ describe.skipIf(!withPostgres)('two processes on one PostgreSQL database', () =>
     };
     const answers = await Promise.all(tokens.map((t, i) => api(servers[i], 'POST', '/api/v1/devices/email', t, mail)));
     expect(answers.map((a) => a.body.duplicate ?? false).sort()).toEqual([false, true]);
-    const files = dirs.flatMap((d) => {
-      try {
-        return readdirSync(join(d, 'mail'));
-      } catch {
-        return [];
-      }
-    });
-    expect(files).toHaveLength(1);
+    expect(dirs.flatMap((d) => mailFiles(d))).toHaveLength(1);
+  });
+
+  it('send e-mail a stopped process left unsent once, from whichever process sweeps first', async () => {
+    let clock = Date.UTC(2026, 2, 2, 3, 0, 0);
+    const [a, b] = await twoProcesses({ now: () => clock });
+    const message = {
+      from: { name: 'Toko', address: 'laporan@tembra.local' },
+      to: 'pemilik@toko.id',
+      subject: 'Laporan',
+      text: 'isi',
+    };
+    // As a process leaves it when it stops between writing the row and sending it.
+    await a.mail.enqueue(a.store.kysely, 'store_x', message);
+    expect(await Promise.all([a.mail.sweep(), b.mail.sweep()])).toEqual([0, 0]);
+    clock += 2 * 60_000;
+    const sent = await Promise.all([a.mail.sweep(), b.mail.sweep()]);
+    expect(sent[0] + sent[1]).toBe(1);
+    expect(await Promise.all([a.mail.sweep(), b.mail.sweep()])).toEqual([0, 0]);
+    expect(dirs.flatMap((d) => mailFiles(d))).toHaveLength(1);
   });
 
   it('sign Web Push with one key pair, whichever process made it', async () => {

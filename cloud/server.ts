@@ -5,6 +5,7 @@ import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
+import { MailOutbox } from './operations/mail';
 import { type Caller, CloudError, CloudStore } from './operations/store';
 import { contactsRoutes } from './routes/contacts-routes';
 import { type FeedFaults, feedRoutes } from './routes/feed-routes';
@@ -13,7 +14,7 @@ import { bearer, clientAddress, send, sendJson } from './routes/http';
 import { listingRoutes } from './routes/listing-routes';
 import { photoRoutes } from './routes/photo-routes';
 import { createPushSender, type PushSender, pushRoutes, vapidKeys } from './routes/push-routes';
-import { reportRoutes, type SmtpOptions } from './routes/report-routes';
+import { mailDeliver, reportRoutes, type SmtpOptions } from './routes/report-routes';
 import type { RouteContext, RouteModule, RouteRequest } from './routes/routes';
 import { supportRoutes } from './routes/support-routes';
 import { syncRoutes } from './routes/sync-routes';
@@ -32,6 +33,8 @@ const routeModules: readonly RouteModule[] = [
   listingRoutes,
   geoRoutes,
 ];
+
+const MAIL_SWEEP_MS = 30_000;
 
 export interface CloudServerOptions {
   /** 0 picks a free port. */
@@ -76,6 +79,7 @@ export interface RunningCloudServer {
   port: number;
   store: CloudStore;
   push: PushSender;
+  mail: MailOutbox;
   server: Server;
   stop(): Promise<void>;
 }
@@ -99,12 +103,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       agent: options.pushAgent,
     },
   );
-  const context: RouteContext = {
-    store,
-    now,
-    push,
-    options: { ...options, dataDir: options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath) },
-  };
+  const routeOptions = { ...options, dataDir: options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath) };
+  const mail = new MailOutbox(store, now, mailDeliver(routeOptions, now));
+  const context: RouteContext = { store, now, push, mail, options: routeOptions };
+  // Mail a stopped process left unsent goes out from whichever process looks first.
+  const sweeper = setInterval(() => void mail.sweep().catch(() => undefined), MAIL_SWEEP_MS);
+  sweeper.unref();
   const handlers = [...routeModules, ...(options.extraRoutes ?? [])].map((m) => m(context));
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -176,7 +180,9 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     store,
     push,
     server,
+    mail,
     async stop() {
+      clearInterval(sweeper);
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
+import type { MailDeliver } from '../operations/mail';
 import { CloudError } from '../operations/store';
 import { countHealthError, markSent, saveHealthReport, sentByAnother, unmarkSent } from '../storage/report-storage';
 import { lockStore } from '../storage/sync-storage';
@@ -27,10 +28,9 @@ function mailText(v: unknown, max: number): string | null {
   return typeof v === 'string' && v.trim() !== '' && v.length <= max ? v : null;
 }
 
-export const reportRoutes: RouteModule = ({ store, now, options }) => {
+/** How the server's e-mail goes out: through the SMTP relay, or as .eml files in its data folder. */
+export function mailDeliver(options: Readonly<Record<string, unknown>>, now: () => number): MailDeliver {
   const smtp = (options.smtp as SmtpOptions | undefined) ?? null;
-  const mailEnabled = options.mailEnabled !== false;
-  const from = smtp?.from ?? 'laporan@tembra.local';
   const mailDir =
     typeof options.mailDir === 'string'
       ? options.mailDir
@@ -45,14 +45,19 @@ export const reportRoutes: RouteModule = ({ store, now, options }) => {
         ignoreTLS: smtp.secure !== true && (smtp.host === '127.0.0.1' || smtp.host === 'localhost'),
       })
     : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-
-  async function deliver(message: SendMailOptions): Promise<void> {
-    const info = await transport.sendMail(message);
+  return async (message, messageId) => {
+    const info = await transport.sendMail({ ...message, messageId } satisfies SendMailOptions);
     if (smtp) return;
     mkdirSync(mailDir, { recursive: true });
     const name = `${new Date(now()).toISOString().replace(/[:.]/g, '-')}-${info.messageId.replace(/[^A-Za-z0-9]/g, '')}.eml`;
     writeFileSync(join(mailDir, name), info.message as Buffer);
-  }
+  };
+}
+
+export const reportRoutes: RouteModule = ({ store, now, options, mail }) => {
+  const smtp = (options.smtp as SmtpOptions | undefined) ?? null;
+  const mailEnabled = options.mailEnabled !== false;
+  const from = smtp?.from ?? 'laporan@tembra.local';
 
   return async ({ req, res, method, path, caller }) => {
     if (path === '/api/v1/devices/report') {
@@ -106,19 +111,17 @@ export const reportRoutes: RouteModule = ({ store, now, options }) => {
     // another phone already sent goes out once. One phone's own repeats (a test send) go out.
     const key = { storeId: who.storeId, to: to.toLowerCase(), subject, credentialId: who.credentialId };
     // Under the store's row: two phones sending the report at once find each other's mark.
-    const claimed = await store.kysely.transaction().execute(async (tx) => {
+    const queued = await store.kysely.transaction().execute(async (tx) => {
       await lockStore(tx, who.storeId);
-      if (await sentByAnother(tx, key)) return false;
+      if (await sentByAnother(tx, key)) return null;
       await markSent(tx, key, now());
-      return true;
+      return mail.enqueue(tx, who.storeId, { from: { name: fromName, address: from }, to, subject, text });
     });
-    if (!claimed) {
+    if (queued == null) {
       sendJson(res, 200, { sent: true, duplicate: true });
       return true;
     }
-    try {
-      await deliver({ from: { name: fromName, address: from }, to, subject, text });
-    } catch {
+    if (!(await mail.sendNow(queued))) {
       await unmarkSent(store.kysely, key);
       throw new CloudError(502, 'EMAIL_FAILED', 'E-mail gagal dikirim. Coba lagi nanti.');
     }

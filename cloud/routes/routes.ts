@@ -1,6 +1,7 @@
 // How the loopback service is put together: each group of endpoints is a route module that gets
 // the shared store and answers the requests it knows.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { MailOutbox } from '../operations/mail';
 import type { Caller, CloudStore } from '../operations/store';
 import type { PushSender } from './push-routes';
 
@@ -24,6 +25,8 @@ export interface RouteContext {
   now: () => number;
   /** Web Push to a store's phones (a support reply, a buyer's price answer). */
   push: PushSender;
+  /** The store's outgoing e-mail, as rows any process may send. */
+  mail: MailOutbox;
   /** Server options as given to `startCloudServer`, for modules that read their own settings. */
   options: Readonly<Record<string, unknown>>;
 }

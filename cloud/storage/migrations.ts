@@ -284,6 +284,25 @@ function steps(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('credentials').addColumn('previous_answer', 'text').execute();
       },
     },
+    '0008_outgoing_mail': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('outgoing_mail')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('store_id', 'text', (c) => c.notNull())
+          .addColumn('message_json', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('claimed_until', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('sent_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('outgoing_mail_state_idx')
+          .on('outgoing_mail')
+          .columns(['state', 'created_at'])
+          .execute();
+      },
+    },
   };
 }
 

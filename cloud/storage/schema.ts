@@ -201,7 +201,18 @@ export interface ServerKeysTable {
   value_json: string;
 }
 
+export interface OutgoingMailTable {
+  id: string;
+  store_id: string;
+  message_json: string;
+  state: string;
+  claimed_until: number | null;
+  created_at: number;
+  sent_at: number | null;
+}
+
 export interface CloudSchema {
+  outgoing_mail: OutgoingMailTable;
   server_keys: ServerKeysTable;
   support_tickets: SupportTicketsTable;
   support_messages: SupportMessagesTable;
