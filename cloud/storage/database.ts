@@ -35,6 +35,9 @@ const numberTypes = {
 export async function openDatabase(location: string): Promise<CloudDatabase> {
   if (isPostgresUrl(location)) {
     const pool = new pg.Pool({ connectionString: location, types: numberTypes as pg.CustomTypesConfig, max: 10 });
+    // An idle connection the server closed (a restart, a failover) is dropped by the pool and made
+    // again on the next query; left unheard, its error would end the process.
+    pool.on('error', () => undefined);
     const db = new Kysely<CloudSchema>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db as Kysely<unknown>, 'postgres');
     return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
