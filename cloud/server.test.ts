@@ -1,6 +1,7 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { type CloudServerOptions, type RunningCloudServer, startCloudServer } from './server';
@@ -568,5 +569,26 @@ describe.each(engines)('on %s', (e) => {
       });
       expect(own.status).toBe(200);
     });
+  });
+});
+
+describe('an SQLite file of the earlier layout', () => {
+  it('is set aside whole, and the server starts on a new file', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-test-'));
+    const path = join(dir, 'cloud.db');
+    const old = new Database(path);
+    old.exec(
+      "CREATE TABLE stores (id TEXT PRIMARY KEY, last_cursor INTEGER, created_at INTEGER); INSERT INTO stores VALUES ('store_old', 7, 1)",
+    );
+    old.close();
+    running = await startCloudServer({ dbPath: path, now: () => nowMs });
+    expect((await api('POST', '/api/v1/sync/stores', { body: {} })).status).toBe(200);
+    const aside = readdirSync(dir).filter(
+      (f) => f.startsWith('cloud.db.sebelum-') && !f.includes('-wal') && !f.endsWith('-shm'),
+    );
+    expect(aside).toHaveLength(1);
+    const kept = new Database(join(dir, aside[0]), { readonly: true });
+    expect(kept.prepare('SELECT id, last_cursor FROM stores').all()).toEqual([{ id: 'store_old', last_cursor: 7 }]);
+    kept.close();
   });
 });
