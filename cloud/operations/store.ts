@@ -3,6 +3,7 @@
 // transaction or one statement, so processes sharing a database never act on a stale read.
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { type BlobStorage, databaseBlobs, type StoredBlob } from '../storage/blob-storage';
 import { type CloudDatabase, type Engine, openDatabase } from '../storage/database';
 import { keepOnce } from '../storage/key-storage';
 import type { Db, DeviceRow } from '../storage/sync-storage';
@@ -93,6 +94,8 @@ export interface StoreOptions {
 }
 
 export class CloudStore {
+  private readonly blobs: BlobStorage = databaseBlobs;
+
   private constructor(
     private readonly database: CloudDatabase,
     private readonly options: StoreOptions,
@@ -476,19 +479,18 @@ export class CloudStore {
     return this.kysely.transaction().execute(async (tx) => {
       // The store's row taken first: two photos of one store arriving together are counted in turn.
       await storage.lockStore(tx, caller.storeId);
-      const used = await storage.blobBytesBesides(tx, caller.storeId, kind, id);
+      const used = await this.blobs.usedBytes(tx, caller.storeId, kind, id);
       if (used + bytes.length > this.options.photoQuotaBytes)
         throw new CloudError(507, 'PHOTO_QUOTA_FULL', 'Penyimpanan foto toko sudah penuh.');
       const now = this.now();
-      await storage.putBlob(tx, {
-        store_id: caller.storeId,
+      await this.blobs.put(tx, {
+        storeId: caller.storeId,
         kind,
         id,
-        content_type: contentType,
-        bytes: Buffer.from(bytes),
-        size: bytes.length,
+        contentType,
+        bytes,
         sha256: sha256Hex(bytes),
-        stored_at: now,
+        storedAt: now,
       });
       return new Date(now).toISOString();
     });
@@ -504,13 +506,12 @@ export class CloudStore {
     return { op: row.op, data: row.data_json == null ? null : (JSON.parse(row.data_json) as Record<string, unknown>) };
   }
 
-  async getBlob(caller: Caller, kind: string, id: string): Promise<{ contentType: string; bytes: Buffer } | null> {
-    const row = await storage.getBlob(this.kysely, caller.storeId, kind, id);
-    return row ? { contentType: row.content_type, bytes: Buffer.from(row.bytes) } : null;
+  getBlob(caller: Caller, kind: string, id: string): Promise<StoredBlob | null> {
+    return this.blobs.get(this.kysely, caller.storeId, kind, id);
   }
 
   deleteBlob(caller: Caller, kind: string, id: string): Promise<boolean> {
-    return storage.deleteBlob(this.kysely, caller.storeId, kind, id);
+    return this.blobs.delete(this.kysely, caller.storeId, kind, id);
   }
 }
 

@@ -470,33 +470,6 @@ export async function releaseClaim(db: Db, storeId: string, key: string, deviceI
   return Number(r.numDeletedRows) > 0;
 }
 
-/** Bytes of photos the store keeps, leaving out the one about to be replaced. */
-export async function blobBytesBesides(db: Db, storeId: string, kind: string, id: string): Promise<number> {
-  const row = await db
-    .selectFrom('blobs')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), sql<number>`0`).as('n'))
-    .where('store_id', '=', storeId)
-    .where((eb) => eb.not(eb.and([eb('kind', '=', kind), eb('id', '=', id)])))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-export async function putBlob(db: Db, b: CloudSchema['blobs']): Promise<void> {
-  await db
-    .insertInto('blobs')
-    .values(b)
-    .onConflict((oc) =>
-      oc.columns(['store_id', 'kind', 'id']).doUpdateSet((eb) => ({
-        content_type: eb.ref('excluded.content_type'),
-        bytes: eb.ref('excluded.bytes'),
-        size: eb.ref('excluded.size'),
-        sha256: eb.ref('excluded.sha256'),
-        stored_at: eb.ref('excluded.stored_at'),
-      })),
-    )
-    .execute();
-}
-
 export async function latestChangeOf(db: Db, storeId: string, table: string, rowId: string) {
   return db
     .selectFrom('changes')
@@ -507,24 +480,4 @@ export async function latestChangeOf(db: Db, storeId: string, table: string, row
     .orderBy('cursor', 'desc')
     .limit(1)
     .executeTakeFirst();
-}
-
-export async function getBlob(db: Db, storeId: string, kind: string, id: string) {
-  return db
-    .selectFrom('blobs')
-    .select(['content_type', 'bytes'])
-    .where('store_id', '=', storeId)
-    .where('kind', '=', kind)
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
-
-export async function deleteBlob(db: Db, storeId: string, kind: string, id: string): Promise<boolean> {
-  const r = await db
-    .deleteFrom('blobs')
-    .where('store_id', '=', storeId)
-    .where('kind', '=', kind)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(r.numDeletedRows) > 0;
 }
