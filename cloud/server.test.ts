@@ -232,6 +232,50 @@ describe.each(engines)('on %s', (e) => {
     });
   });
 
+  describe('route groups with tables of their own', () => {
+    const at = '2026-03-02T03:00:00.000Z';
+    const staff = (updatedAt: string, name: string) => ({
+      contacts: [{ kind: 'STAFF', localId: 'u1', updatedAt, name }],
+    });
+    const message = { messages: [{ id: 'm1', to: '+6281234567890', body: 'Pesanan siap diambil' }] };
+    const outlet = { business: { name: 'Toko Rina' }, outlets: [{ locationId: 'loc-1', listed: false }] };
+    it.each([
+      [
+        'a contact directory',
+        '/api/v1/devices/contacts',
+        staff(at, 'Rina'),
+        staff('2026-03-01T00:00:00.000Z', 'Lama'),
+        { accepted: 1 },
+      ],
+      [
+        'a health report',
+        '/api/v1/devices/report',
+        { app: '0.1.3', errors: [{ hash: 'h1', count: 2 }] },
+        { app: '0.1.3', errors: [{ hash: 'h1' }] },
+        { received: true },
+      ],
+      [
+        'a WhatsApp batch',
+        '/api/v1/devices/whatsapp/send',
+        message,
+        message,
+        { results: [{ id: 'm1', status: 'SENT' }] },
+      ],
+      [
+        'a public listing',
+        '/api/v1/devices/public-profile',
+        outlet,
+        outlet,
+        { results: [{ locationId: 'loc-1', state: 'UNLISTED' }] },
+      ],
+    ])('take %s twice', async (_name, path, first, second, answer) => {
+      await start({ whatsappRelay: { available: true, enabled: true } });
+      const { token } = await storeWithDevice();
+      for (const body of [first, second])
+        expect(await api('POST', path, { token, body })).toMatchObject({ status: 200, body: answer });
+    });
+  });
+
   describe('claims', () => {
     it('grants a key to one device until its time runs out or it is released', async () => {
       await start();
