@@ -21,6 +21,10 @@ export class CloudError extends Error {
   }
 }
 
+export function invalid(message: string): CloudError {
+  return new CloudError(400, 'INVALID_REQUEST', message);
+}
+
 export function sha256Hex(data: string | Uint8Array): string {
   return createHash('sha256').update(data).digest('hex');
 }
