@@ -11,7 +11,8 @@ import {
   markMailSent,
   releaseMail,
 } from '../storage/mail-storage';
-import type { Db } from '../storage/sync-storage';
+import { type MailKey, markSent, sentByAnother, unmarkSent } from '../storage/report-storage';
+import { type Db, lockStore } from '../storage/sync-storage';
 import type { CloudStore } from './store';
 
 export interface OutgoingMessage {
@@ -49,6 +50,25 @@ export class MailOutbox {
       sent_at: null,
     });
     return id;
+  }
+
+  /**
+   * Sends the store's message unless another device of the store already sent it: each phone on
+   * which the daily report is switched on sends it, and it goes out once. One phone's own repeats
+   * (a test send) go out. Under the store's row, so two phones sending at once find each other's mark.
+   */
+  async sendOnce(key: MailKey, message: OutgoingMessage): Promise<'SENT' | 'DUPLICATE' | 'FAILED'> {
+    const queued = await this.store.kysely.transaction().execute(async (tx) => {
+      await lockStore(tx, key.storeId);
+      if (await sentByAnother(tx, key)) return null;
+      await markSent(tx, key, this.now());
+      return this.enqueue(tx, key.storeId, message);
+    });
+    if (queued == null) return 'DUPLICATE';
+    if (await this.sendNow(queued)) return 'SENT';
+    // Not sent: the phone asks again later, and may then be the one that sends it.
+    await unmarkSent(this.store.kysely, key);
+    return 'FAILED';
   }
 
   /** Sends the row now; false when it did not go out (the row is dropped, the sender may ask again). */

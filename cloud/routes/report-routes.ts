@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
 import type { MailDeliver } from '../operations/mail';
 import { CloudError } from '../operations/store';
-import { countHealthError, markSent, saveHealthReport, sentByAnother, unmarkSent } from '../storage/report-storage';
-import { lockStore } from '../storage/sync-storage';
+import { countHealthError, saveHealthReport } from '../storage/report-storage';
 import { invalid, readJson, sendJson } from './http';
 import type { RouteModule } from './routes';
 
@@ -107,24 +106,15 @@ export const reportRoutes: RouteModule = ({ store, now, options, mail }) => {
     if (!to || !ADDRESS.test(to)) throw invalid('Alamat e-mail tidak valid.');
     if (!subject || /[\r\n]/.test(subject)) throw invalid('Judul e-mail tidak valid.');
     if (!text) throw invalid('Isi e-mail wajib diisi.');
-    // Each phone of a store on which the report is switched on sends the day's report: a message
-    // another phone already sent goes out once. One phone's own repeats (a test send) go out.
-    const key = { storeId: who.storeId, to: to.toLowerCase(), subject, credentialId: who.credentialId };
-    // Under the store's row: two phones sending the report at once find each other's mark.
-    const queued = await store.kysely.transaction().execute(async (tx) => {
-      await lockStore(tx, who.storeId);
-      if (await sentByAnother(tx, key)) return null;
-      await markSent(tx, key, now());
-      return mail.enqueue(tx, who.storeId, { from: { name: fromName, address: from }, to, subject, text });
-    });
-    if (queued == null) {
+    const outcome = await mail.sendOnce(
+      { storeId: who.storeId, to: to.toLowerCase(), subject, credentialId: who.credentialId },
+      { from: { name: fromName, address: from }, to, subject, text },
+    );
+    if (outcome === 'DUPLICATE') {
       sendJson(res, 200, { sent: true, duplicate: true });
       return true;
     }
-    if (!(await mail.sendNow(queued))) {
-      await unmarkSent(store.kysely, key);
-      throw new CloudError(502, 'EMAIL_FAILED', 'E-mail gagal dikirim. Coba lagi nanti.');
-    }
+    if (outcome === 'FAILED') throw new CloudError(502, 'EMAIL_FAILED', 'E-mail gagal dikirim. Coba lagi nanti.');
     sendJson(res, 200, { sent: true });
     return true;
   };
