@@ -1,7 +1,8 @@
 // The store's contact directory: staff and customers pushed by its phones. A batch is taken whole
 // or refused whole, and a refusal names the contact by its index so the phone can drop it.
+
+import { saveContacts } from '../operations/contacts';
 import { CloudError } from '../operations/store';
-import { upsertContact } from '../storage/contacts-storage';
 import { invalid, readJson, sendJson } from './http';
 import type { RouteModule } from './routes';
 
@@ -67,17 +68,7 @@ export const contactsRoutes: RouteModule = ({ store, now }) => {
       const field = badField(c);
       if (field != null) throw new CloudError(400, 'VALIDATION_ERROR', `contacts[${i}]${field} tidak sah.`);
     });
-    await store.kysely.transaction().execute(async (tx) => {
-      for (const c of contacts as Record<string, unknown>[])
-        await upsertContact(tx, {
-          storeId: who.storeId,
-          kind: c.kind as string,
-          localId: c.localId as string,
-          dataJson: JSON.stringify(c),
-          updatedAt: c.updatedAt as string,
-          receivedAt: now(),
-        });
-    });
+    await saveContacts(store, now, who.storeId, contacts as Record<string, unknown>[]);
     sendJson(res, 200, { accepted: contacts.length });
     return true;
   };

@@ -3,9 +3,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
+import { saveHealthReport } from '../operations/health-reports';
 import type { MailDeliver } from '../operations/mail';
 import { CloudError } from '../operations/store';
-import { countHealthError, saveHealthReport } from '../storage/report-storage';
 import { invalid, readJson, sendJson } from './http';
 import type { RouteModule } from './routes';
 
@@ -63,30 +63,7 @@ export const reportRoutes: RouteModule = ({ store, now, options, mail }) => {
       if (method !== 'POST') throw new CloudError(405, 'METHOD_NOT_ALLOWED', 'Cara permintaan tidak didukung.');
       const who = await caller();
       const body = await readJson(req, REPORT_LIMIT);
-      const at = new Date(now()).toISOString();
-      await store.kysely.transaction().execute(async (tx) => {
-        await saveHealthReport(tx, {
-          credentialId: who.credentialId,
-          storeId: who.storeId,
-          now: now(),
-          payloadJson: JSON.stringify({ ...body, errors: undefined }),
-        });
-        const errors = Array.isArray(body.errors) ? body.errors.slice(0, 50) : [];
-        for (const e of errors) {
-          if (!e || typeof e !== 'object') continue;
-          const x = e as Record<string, unknown>;
-          if (typeof x.hash !== 'string' || x.hash.length > 64) continue;
-          const count = typeof x.count === 'number' && Number.isSafeInteger(x.count) && x.count > 0 ? x.count : 1;
-          await countHealthError(tx, {
-            credentialId: who.credentialId,
-            hash: x.hash,
-            source: mailText(x.source, 20),
-            message: typeof x.message === 'string' ? x.message.slice(0, 500) : null,
-            count,
-            at: typeof x.at === 'string' ? x.at.slice(0, 40) : at,
-          });
-        }
-      });
+      await saveHealthReport(store, now, who, body);
       sendJson(res, 200, { received: true });
       return true;
     }

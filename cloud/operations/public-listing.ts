@@ -1,0 +1,212 @@
+// The public listing's rules: which outlets it shows and why not, each outlet's page address
+// (one slug per city, kept while it fits), and what the public sees of an outlet.
+import { getDistricts, getRegencies } from 'idn-area-data';
+import {
+  type ListingRow,
+  listedBySlug,
+  listedOutlets,
+  ownSlug,
+  slugTaken,
+  upsertListing,
+} from '../storage/listing-storage';
+import type { Db } from '../storage/sync-storage';
+import { CloudError, type CloudStore } from './store';
+
+interface Problem {
+  field: string;
+  message: string;
+}
+
+type Json = Record<string, unknown>;
+
+const BOUNDS = { latMin: -11_000_000, latMax: 6_000_000, lngMin: 95_000_000, lngMax: 141_000_000 };
+
+function obj(v: unknown): Json | null {
+  return v != null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null;
+}
+
+function str(v: unknown): string | null {
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
+}
+
+function list(v: unknown): string[] {
+  if (typeof v !== 'string') return [];
+  try {
+    const parsed: unknown = JSON.parse(v);
+    return Array.isArray(parsed) ? parsed.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Lower-case words joined by hyphens: what a link may carry. */
+export function slugify(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60);
+}
+
+interface Regions {
+  cities: Map<string, string>;
+  areas: Set<string>;
+}
+
+async function loadRegions(): Promise<Regions> {
+  const cities = new Map<string, string>();
+  for (const r of await getRegencies()) if (r.code) cities.set(r.code, r.name);
+  const areas = new Set<string>();
+  for (const d of await getDistricts()) if (d.code) areas.add(d.code);
+  return { cities, areas };
+}
+
+/** Why a listed outlet cannot be shown, field by field; and notes that do not stop it. */
+function review(profile: Json, regions: Regions): { problems: Problem[]; warnings: string[] } {
+  const problems: Problem[] = [];
+  const warnings: string[] = [];
+  if (!str(profile.public_group)) problems.push({ field: 'group', message: 'Kategori usaha belum dipilih' });
+  if (list(profile.public_types_json).length === 0)
+    problems.push({ field: 'types', message: 'Jenis usaha belum dipilih' });
+  const modes = list(profile.service_modes_json);
+  if (modes.length === 0) problems.push({ field: 'serviceModes', message: 'Cara melayani belum dipilih' });
+  const country = str(profile.country_code) ?? 'ID';
+  if (country === 'ID') {
+    const city = str(profile.city_code);
+    const area = str(profile.area_code);
+    if (!str(profile.region_code) || !city || !regions.cities.has(city))
+      problems.push({ field: 'city', message: 'Kabupaten/kota tidak dikenal' });
+    else if (!area || !regions.areas.has(area) || !area.startsWith(`${city}.`))
+      problems.push({ field: 'area', message: 'Kecamatan tidak dikenal' });
+  } else if (!str(profile.region_id) || !str(profile.city_id))
+    problems.push({ field: 'city', message: 'Wilayah belum dipilih' });
+  const lat = profile.latitude_e6;
+  const lng = profile.longitude_e6;
+  const onlineOnly = modes.length > 0 && modes.every((m) => m === 'ONLINE');
+  if (typeof lat !== 'number' || typeof lng !== 'number') {
+    if (!onlineOnly) problems.push({ field: 'location', message: 'Titik lokasi belum diisi' });
+  } else if (
+    country === 'ID' &&
+    (lat < BOUNDS.latMin || lat > BOUNDS.latMax || lng < BOUNDS.lngMin || lng > BOUNDS.lngMax)
+  )
+    problems.push({ field: 'location', message: 'Titik lokasi di luar Indonesia' });
+  if (!str(profile.opening_hours_json)) warnings.push('Jam buka belum diisi, jadi kartu belum menampilkan jam buka');
+  if (!str(profile.whatsapp) && !str(profile.phone))
+    warnings.push('Nomor WhatsApp belum diisi, jadi pelanggan belum bisa menghubungi langsung');
+  return { problems, warnings };
+}
+
+export class PublicListing {
+  private regions: Promise<Regions> | null = null;
+
+  constructor(
+    private readonly store: CloudStore,
+    private readonly now: () => number,
+  ) {}
+
+  private async uniqueSlug(db: Db, storeId: string, locationId: string, citySlug: string, base: string) {
+    const kept = await ownSlug(db, storeId, locationId);
+    if (kept?.city_slug === citySlug && kept.slug?.startsWith(base)) return kept.slug;
+    let slug = base || 'toko';
+    for (let n = 2; await slugTaken(db, citySlug, slug, storeId, locationId); n++) slug = `${base}-${n}`;
+    return slug;
+  }
+
+  private publicView(row: ListingRow): Json {
+    const business = JSON.parse(row.business_json as string) as Json;
+    const outlet = JSON.parse(row.outlet_json as string) as Json;
+    const p = obj(outlet.profile) ?? {};
+    const hide = p.public_hide_exact === 1;
+    // A home business shows only roughly where it is.
+    const rough = (v: unknown) => (typeof v === 'number' ? Math.round(v / 3600) * 3600 : null);
+    return {
+      url: `/toko/${row.city_slug}/${row.slug}`,
+      name: str(p.public_name) ?? str(business.name) ?? '',
+      group: p.public_group,
+      types: list(p.public_types_json),
+      description: str(p.public_description),
+      city: p.city_name,
+      area: p.area_name,
+      address: hide ? null : str(p.address),
+      latitudeE6: hide ? rough(p.latitude_e6) : p.latitude_e6,
+      longitudeE6: hide ? rough(p.longitude_e6) : p.longitude_e6,
+      openingHours: str(p.opening_hours_json),
+      tempClosedUntil: str(p.temp_closed_until),
+      whatsapp: str(p.whatsapp),
+      prices: Array.isArray(outlet.prices) ? outlet.prices : [],
+    };
+  }
+
+  /** Keeps the outlets a phone sent for its store; what the listing shows of each, or why not. */
+  async publish(storeId: string, body: Json): Promise<Json[]> {
+    const business = obj(body.business);
+    if (!business || !Array.isArray(body.outlets))
+      throw new CloudError(400, 'INVALID_REQUEST', 'Isi profil peta tidak lengkap.');
+    this.regions ??= loadRegions();
+    const known = await this.regions;
+    const at = this.now();
+    const results: Json[] = [];
+    const outlets: unknown[] = body.outlets;
+    await this.store.kysely.transaction().execute(async (tx) => {
+      for (const raw of outlets) {
+        const outlet = obj(raw);
+        const locationId = str(outlet?.locationId);
+        if (!outlet || !locationId) throw new CloudError(400, 'INVALID_REQUEST', 'Outlet tanpa locationId.');
+        const profile = obj(outlet.profile);
+        let state = 'UNLISTED';
+        let reason: string | null = 'NOT_LISTED';
+        let citySlug: string | null = null;
+        let slug: string | null = null;
+        let warnings: string[] = [];
+        let errors: Problem[] = [];
+        if (outlet.listed === true && profile) {
+          const r = review(profile, known);
+          errors = r.problems;
+          warnings = r.problems.length > 0 ? r.problems.map((p) => p.message) : r.warnings;
+          if (r.problems.length === 0) {
+            state = 'LISTED';
+            reason = null;
+            const cityName = str(profile.city_name) ?? known.cities.get(str(profile.city_code) ?? '') ?? 'indonesia';
+            citySlug = slugify(cityName.replace(/^(Kabupaten|Kota|Kab\.)\s+/i, '')) || 'indonesia';
+            slug = await this.uniqueSlug(
+              tx,
+              storeId,
+              locationId,
+              citySlug,
+              slugify(str(profile.public_name) ?? `${str(business.name) ?? ''} ${str(profile.name) ?? ''}`),
+            );
+          } else {
+            state = 'HIDDEN';
+            reason = 'INCOMPLETE';
+          }
+        }
+        await upsertListing(tx, {
+          store_id: storeId,
+          location_id: locationId,
+          business_json: JSON.stringify(business),
+          outlet_json: JSON.stringify(outlet),
+          state,
+          reason,
+          city_slug: citySlug,
+          slug,
+          warnings_json: JSON.stringify(warnings),
+          received_at: at,
+        });
+        results.push({ locationId, state, stateReason: reason, citySlug, slug, warnings, errors });
+      }
+    });
+    return results;
+  }
+
+  async listed(): Promise<Json[]> {
+    return (await listedOutlets(this.store.kysely)).map((r) => this.publicView(r));
+  }
+
+  /** What the public sees of one outlet by its page address; null when nothing is listed there. */
+  async page(citySlug: string, slug: string): Promise<Json | null> {
+    const row = await listedBySlug(this.store.kysely, citySlug, slug);
+    return row ? this.publicView(row) : null;
+  }
+}
