@@ -5,7 +5,7 @@ process.env.TZ = 'Asia/Jakarta';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts', 'cloud/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     setupFiles: ['src/testing/setup.ts'],

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { launchPhoneBrowser, type PhoneBrowser } from '../e2e/browser';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { applyPulledChanges } from '../src/sync/apply';
@@ -18,7 +19,6 @@ import { pushOutbox } from '../src/sync/outbox';
 import { pullChanges } from '../src/sync/pull';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../src/testing/db';
 import { insertSale, syncedDevice } from '../src/testing/sync-devices';
-import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
 import { buildShopStore } from './shop-store';
 import { report, sized } from './util';
 
@@ -112,19 +112,19 @@ function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: numb
 }
 
 /** Another device of the store writes `count` sales into the log, in batches of 500. */
-function fillLog(server: RunningCloudServer, count: number, prefix: string): void {
+async function fillLog(server: RunningCloudServer, count: number, prefix: string): Promise<void> {
   const store = server.store;
   const { id: storeId } = store.db.prepare('SELECT id FROM stores LIMIT 1').get() as { id: string };
   const credentials = store.db.prepare('SELECT credential_id FROM devices WHERE store_id = ? LIMIT 1').get(storeId) as {
     credential_id: string;
   };
-  const device = store.requireDevice({ storeId, credentialId: credentials.credential_id });
+  const device = await store.requireDevice({ storeId, credentialId: credentials.credential_id });
   const other = { ...device, id: 'dev-bench-other', own_mark: null };
   for (let b = 0; b * PAGE < count; b++) {
     const changes = Array.from({ length: Math.min(PAGE, count - b * PAGE) }, (_, i) =>
       saleChange(`${prefix}-${b}-${i}`),
     );
-    store.push(other, `${prefix}-${b}`, changes);
+    await store.push(other, `${prefix}-${b}`, changes);
   }
 }
 
@@ -147,7 +147,7 @@ async function nodeRunFigures(): Promise<{ pull: number; push: number }> {
     await withServer([], async (server) => {
       const device = await syncedDevice(server, 'H1');
       await device.sync.syncNow();
-      fillLog(server, PULLED, `p${run}`);
+      await fillLog(server, PULLED, `p${run}`);
       let t0 = performance.now();
       const pulled = await pullChanges(device.sync);
       pulls.push(performance.now() - t0);
@@ -206,7 +206,7 @@ async function browserRunFigures(origin: string): Promise<{ pull: number; bare: 
       await call('login.submit', { username: 'rina', pin: '246810' });
       await call('sync.enable', { deviceCode: 'H1', mergeConfirmed: false });
       await call('sync.syncNow');
-      fillLog(server, PULLED, 'web');
+      await fillLog(server, PULLED, 'web');
       let t0 = performance.now();
       await call('sync.syncNow');
       const pull = performance.now() - t0;

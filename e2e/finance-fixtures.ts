@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { E2E_STAFF } from '../src/app/e2e-store';
-import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
 import { callOperation, enterPin, seedStore, waitForHome } from './app';
 
 export interface TestCloud {

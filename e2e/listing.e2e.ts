@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
+import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { callOperation, nextMessageBar, openSeededApp, takeMessageBar, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
 import { focusedTestId, LONG_NAME, logIn, openMenu, overflowsSideways, snapScreen } from './staff-fixtures';

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
+import { sha256Hex } from '../cloud/operations/store';
+import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { callOperation, enterPin, nextMessageBar, seedStore, snap, waitForHome } from './app';
 import { launchPhoneBrowser, type PhoneBrowser } from './browser';
 
@@ -298,7 +299,12 @@ describe('sync in the browser', () => {
     server.server.prependListener('request', (req, res) => {
       const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
       if (req.method !== 'GET' || !req.url?.startsWith('/api/v1/sync/pull') || !token) return;
-      const device = server.store.deviceOf(server.store.authenticate(token));
+      // Read at once, before the pull is answered: the listener is not awaited.
+      const device = server.store.db
+        .prepare(
+          'SELECT d.device_code FROM access_tokens t JOIN devices d ON d.credential_id = t.credential_id WHERE t.token_hash = ?',
+        )
+        .get(sha256Hex(token)) as { device_code: string } | undefined;
       const from = Number(new URL(req.url, server.url).searchParams.get('cursor'));
       const slowAt = slowRow();
       if (device?.device_code !== 'H2' || !(from < slowAt && slowAt <= from + 500)) return;

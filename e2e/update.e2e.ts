@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { publishRelease, type Release } from '../cloud/feed';
+import { type FeedFaults, feedFaults } from '../cloud/routes/feed-routes';
+import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { AppIdentity } from '../src/core/identity';
-import { publishRelease, type Release } from '../tools/cloud-server/feed';
-import { type FeedFaults, feedFaults } from '../tools/cloud-server/feed-routes';
-import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
 import { callOperation, enterPin, installLinkDouble, openedLinks, seedStore, snap, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
 

@@ -48,7 +48,7 @@ const env = {
   VITE_TEMBRA_UPDATE_URL: process.env.VITE_TEMBRA_UPDATE_URL ?? `${cloudUrl}/unduh/zedovo`,
 };
 
-const cloud = spawn(tsx, [join(root, 'tools', 'cloud-server', 'main.ts')], {
+const cloud = spawn(tsx, [join(root, 'cloud', 'main.ts')], {
   cwd: root,
   env: { ...process.env, CLOUD_PORT: cloudPort, PORT: port },
   stdio: 'inherit',

@@ -2,7 +2,7 @@
 // sales, payments and proofs written the way checkout and sync write them.
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import type { RunningCloudServer } from '../../tools/cloud-server/server';
+import type { RunningCloudServer } from '../../cloud/server';
 import { registerCashTestHooks } from '../cash/test-fixtures';
 import type { LocalDatabase } from '../core/database';
 import { FakeClock } from '../platform/fake/clock';

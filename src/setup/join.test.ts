@@ -93,7 +93,7 @@ describe('joinStore', () => {
     // The join's audit row is the only thing waiting to be sent.
     expect(second.db.queryAllRows('SELECT table_name FROM sync_outbox')).toEqual([{ table_name: 'audit_logs' }]);
     expect(
-      server.store.devices((server.store.db.prepare('SELECT id FROM stores').get() as { id: string }).id),
+      await server.store.devices((server.store.db.prepare('SELECT id FROM stores').get() as { id: string }).id),
     ).toMatchObject([{ deviceCode: 'H1' }, { deviceCode: 'H2' }]);
     expect(server.store.db.prepare("SELECT location_id FROM devices WHERE device_code = 'H2'").get()).toEqual({
       location_id: 'loc-main',

@@ -1,7 +1,7 @@
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../../tools/cloud-server/server';
+import { type RunningCloudServer, startCloudServer } from '../../cloud/server';
 import type { DailySummary } from '../cash/daily-summary';
 import { emptySummary } from '../cash/test-fixtures';
 import { localInstant } from '../core/clock';
@@ -360,8 +360,8 @@ describe('through the cloud service to an SMTP relay', () => {
     const first = supportPhone(server);
     await first.access.createStore();
     const second = supportPhone(server);
-    const caller = server.store.authenticate(first.access.deviceAccessToken());
-    await second.access.redeemJoinCode(server.store.createJoinCode(caller).code);
+    const caller = await server.store.authenticate(first.access.deviceAccessToken());
+    await second.access.redeemJoinCode((await server.store.createJoinCode(caller)).code);
 
     for (const phone of [first, second]) {
       reporting(phone);

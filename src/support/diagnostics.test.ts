@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../../tools/cloud-server/server';
+import { type RunningCloudServer, startCloudServer } from '../../cloud/server';
 import { readTelemetrySettings, saveTelemetrySettings, TELEMETRY_SETTING } from '../core/telemetry';
 import { FakeDevice } from '../platform/fake/device';
 import { closeTestDatabases, tempDir } from '../testing/db';

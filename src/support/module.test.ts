@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../../tools/cloud-server/server';
+import { type RunningCloudServer, startCloudServer } from '../../cloud/server';
 import { FakeClock } from '../platform/fake/clock';
 import { nodeHttp } from '../platform/node/http';
 import { CLOUD_ACCESS } from '../sync/cloud-access';

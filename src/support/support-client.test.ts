@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../../tools/cloud-server/server';
+import { type RunningCloudServer, startCloudServer } from '../../cloud/server';
 import type { AppError } from '../core/errors';
 import { closeTestDatabases, tempDir } from '../testing/db';
 import {

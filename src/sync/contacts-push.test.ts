@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { storedContacts } from '../../tools/cloud-server/contacts-routes';
+import { storedContacts } from '../../cloud/routes/contacts-routes';
 import type { LocalDatabase } from '../core/database';
 import { WriteQueue } from '../core/services';
 import { FakeClock } from '../platform/fake/clock';

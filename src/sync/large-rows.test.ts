@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PULL_PAGE_BYTES } from '../../tools/cloud-server/store';
+import { PULL_PAGE_BYTES } from '../../cloud/operations/store';
 import {
   cleanUpSyncTests,
   insertSale,
@@ -37,7 +37,7 @@ describe('rows too large for a pull page', () => {
     const server = await startTestServer();
     const a = await syncedDevice(server, 'H1');
     await a.sync.syncNow();
-    const before = server.store.lastCursor(JSON.parse(a.db.readMeta('cloud_access') ?? '{}').storeId);
+    const before = await server.store.lastCursor(JSON.parse(a.db.readMeta('cloud_access') ?? '{}').storeId);
     const big = {
       table: 'sales',
       id: 's-big',
@@ -52,7 +52,7 @@ describe('rows too large for a pull page', () => {
     });
     expect(res.status).toBe(200);
     expect((await res.json()).ignored).toEqual([{ table: 'sales', id: 's-big', reason: 'TOO_LARGE' }]);
-    expect(server.store.lastCursor(JSON.parse(a.db.readMeta('cloud_access') ?? '{}').storeId)).toBe(before);
+    expect(await server.store.lastCursor(JSON.parse(a.db.readMeta('cloud_access') ?? '{}').storeId)).toBe(before);
   });
 });
 

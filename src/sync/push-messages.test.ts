@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RunningCloudServer } from '../../tools/cloud-server/server';
+import type { RunningCloudServer } from '../../cloud/server';
 import type { LocalDatabase } from '../core/database';
 import type { AppModule, ModuleRegistrar } from '../core/modules';
 import { callOperation } from '../core/operation';

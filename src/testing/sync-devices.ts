@@ -1,6 +1,6 @@
 // Devices and a loopback cloud server for the sync tests: real SQLite files, real HTTP on 127.0.0.1.
 import { join } from 'node:path';
-import { type CloudServerOptions, type RunningCloudServer, startCloudServer } from '../../tools/cloud-server/server';
+import { type CloudServerOptions, type RunningCloudServer, startCloudServer } from '../../cloud/server';
 import type { ContextEnv, DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { isoAt } from '../core/format';

@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Published, publishRelease, type Release, writeFeedText } from '../../tools/cloud-server/feed';
-import { type FeedFaults, feedFaults } from '../../tools/cloud-server/feed-routes';
-import { type RunningCloudServer, startCloudServer } from '../../tools/cloud-server/server';
+import { type Published, publishRelease, type Release, writeFeedText } from '../../cloud/feed';
+import { type FeedFaults, feedFaults } from '../../cloud/routes/feed-routes';
+import { type RunningCloudServer, startCloudServer } from '../../cloud/server';
 
 export interface TestFeed {
   /** The download base the app is pointed at. */

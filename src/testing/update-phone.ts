@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import type { Release } from '../../tools/cloud-server/feed';
+import type { Release } from '../../cloud/feed';
 import { AppIdentity } from '../core/identity';
 import type { AppRuntime, EventSink } from '../core/runtime';
 import { FakeClock } from '../platform/fake/clock';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../../../tools/cloud-server/server';
+import { type RunningCloudServer, startCloudServer } from '../../../cloud/server';
 import type { LocalDatabase } from '../../core/database';
 import { AppError } from '../../core/errors';
 import { AppIdentity } from '../../core/identity';

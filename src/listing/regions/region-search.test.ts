@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../../../tools/cloud-server/server';
+import { type RunningCloudServer, startCloudServer } from '../../../cloud/server';
 import { AppError, OfflineLookupError } from '../../core/errors';
 import { hostClock } from '../../platform/clock';
 import { nodeHttp } from '../../platform/node/http';

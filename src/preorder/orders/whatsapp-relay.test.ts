@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RunningCloudServer } from '../../../tools/cloud-server/server';
 import {
   type RecordedWhatsApp,
   recordedWhatsApp,
   type WhatsAppAnswer,
   type WhatsAppMessage,
   type WhatsAppRelayScript,
-} from '../../../tools/cloud-server/whatsapp-routes';
+} from '../../../cloud/routes/whatsapp-routes';
+import type { RunningCloudServer } from '../../../cloud/server';
 import type { LocalDatabase } from '../../core/database';
 import { isoAt } from '../../core/format';
 import { callOperation } from '../../core/operation';

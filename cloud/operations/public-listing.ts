@@ -1,10 +1,16 @@
-// The public listing: each store's phones send their outlets' public profiles; the service keeps
-// the latest of each outlet, answers what it will show (or why not), and serves what the public
-// sees as JSON and as a plain page per outlet.
+// The public listing's rules: which outlets it shows and why not, each outlet's page address
+// (one slug per city, kept while it fits), and what the public sees of an outlet.
 import { getDistricts, getRegencies } from 'idn-area-data';
-import { readJson, send, sendJson } from './http';
-import type { RouteModule } from './routes';
-import { CloudError } from './store';
+import {
+  type ListingRow,
+  listedBySlug,
+  listedOutlets,
+  ownSlug,
+  slugTaken,
+  upsertListing,
+} from '../storage/listing-storage';
+import type { Db } from '../storage/sync-storage';
+import { CloudError, type CloudStore } from './store';
 
 interface Problem {
   field: string;
@@ -92,48 +98,23 @@ function review(profile: Json, regions: Regions): { problems: Problem[]; warning
   return { problems, warnings };
 }
 
-export const listingRoutes: RouteModule = ({ store, now }) => {
-  store.db.exec(`CREATE TABLE IF NOT EXISTS public_listings (
-    store_id TEXT NOT NULL,
-    location_id TEXT NOT NULL,
-    business_json TEXT NOT NULL,
-    outlet_json TEXT NOT NULL,
-    state TEXT NOT NULL,
-    reason TEXT,
-    city_slug TEXT,
-    slug TEXT,
-    warnings_json TEXT NOT NULL,
-    received_at TEXT NOT NULL,
-    PRIMARY KEY (store_id, location_id)
-  )`);
-  const upsert = store.db.prepare(`INSERT INTO public_listings
-      (store_id, location_id, business_json, outlet_json, state, reason, city_slug, slug, warnings_json, received_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-      ON CONFLICT (store_id, location_id) DO UPDATE SET business_json = excluded.business_json,
-        outlet_json = excluded.outlet_json, state = excluded.state, reason = excluded.reason,
-        city_slug = excluded.city_slug, slug = excluded.slug, warnings_json = excluded.warnings_json,
-        received_at = excluded.received_at`);
-  const slugTaken = store.db.prepare(
-    'SELECT 1 FROM public_listings WHERE city_slug = ? AND slug = ? AND NOT (store_id = ? AND location_id = ?)',
-  );
-  const ownSlug = store.db.prepare(
-    'SELECT city_slug, slug FROM public_listings WHERE store_id = ? AND location_id = ?',
-  );
-  const listed = store.db.prepare("SELECT * FROM public_listings WHERE state = 'LISTED' ORDER BY city_slug, slug");
-  const bySlug = store.db.prepare(
-    "SELECT * FROM public_listings WHERE state = 'LISTED' AND city_slug = ? AND slug = ?",
-  );
-  let regions: Promise<Regions> | null = null;
+export class PublicListing {
+  private regions: Promise<Regions> | null = null;
 
-  function uniqueSlug(storeId: string, locationId: string, citySlug: string, base: string): string {
-    const kept = ownSlug.get(storeId, locationId) as { city_slug: string | null; slug: string | null } | undefined;
+  constructor(
+    private readonly store: CloudStore,
+    private readonly now: () => number,
+  ) {}
+
+  private async uniqueSlug(db: Db, storeId: string, locationId: string, citySlug: string, base: string) {
+    const kept = await ownSlug(db, storeId, locationId);
     if (kept?.city_slug === citySlug && kept.slug?.startsWith(base)) return kept.slug;
     let slug = base || 'toko';
-    for (let n = 2; slugTaken.get(citySlug, slug, storeId, locationId); n++) slug = `${base}-${n}`;
+    for (let n = 2; await slugTaken(db, citySlug, slug, storeId, locationId); n++) slug = `${base}-${n}`;
     return slug;
   }
 
-  function publicView(row: Record<string, unknown>): Json {
+  private publicView(row: ListingRow): Json {
     const business = JSON.parse(row.business_json as string) as Json;
     const outlet = JSON.parse(row.outlet_json as string) as Json;
     const p = obj(outlet.profile) ?? {};
@@ -158,18 +139,18 @@ export const listingRoutes: RouteModule = ({ store, now }) => {
     };
   }
 
-  return async ({ req, res, method, path, caller }) => {
-    if (method === 'POST' && path === '/api/v1/devices/public-profile') {
-      const who = caller();
-      const body = await readJson(req);
-      const business = obj(body.business);
-      if (!business || !Array.isArray(body.outlets))
-        throw new CloudError(400, 'INVALID_REQUEST', 'Isi profil peta tidak lengkap.');
-      regions ??= loadRegions();
-      const known = await regions;
-      const at = new Date(now()).toISOString();
-      const results: Json[] = [];
-      for (const raw of body.outlets) {
+  /** Keeps the outlets a phone sent for its store; what the listing shows of each, or why not. */
+  async publish(storeId: string, body: Json): Promise<Json[]> {
+    const business = obj(body.business);
+    if (!business || !Array.isArray(body.outlets))
+      throw new CloudError(400, 'INVALID_REQUEST', 'Isi profil peta tidak lengkap.');
+    this.regions ??= loadRegions();
+    const known = await this.regions;
+    const at = this.now();
+    const results: Json[] = [];
+    const outlets: unknown[] = body.outlets;
+    await this.store.kysely.transaction().execute(async (tx) => {
+      for (const raw of outlets) {
         const outlet = obj(raw);
         const locationId = str(outlet?.locationId);
         if (!outlet || !locationId) throw new CloudError(400, 'INVALID_REQUEST', 'Outlet tanpa locationId.');
@@ -189,8 +170,9 @@ export const listingRoutes: RouteModule = ({ store, now }) => {
             reason = null;
             const cityName = str(profile.city_name) ?? known.cities.get(str(profile.city_code) ?? '') ?? 'indonesia';
             citySlug = slugify(cityName.replace(/^(Kabupaten|Kota|Kab\.)\s+/i, '')) || 'indonesia';
-            slug = uniqueSlug(
-              who.storeId,
+            slug = await this.uniqueSlug(
+              tx,
+              storeId,
               locationId,
               citySlug,
               slugify(str(profile.public_name) ?? `${str(business.name) ?? ''} ${str(profile.name) ?? ''}`),
@@ -200,46 +182,31 @@ export const listingRoutes: RouteModule = ({ store, now }) => {
             reason = 'INCOMPLETE';
           }
         }
-        upsert.run(
-          who.storeId,
-          locationId,
-          JSON.stringify(business),
-          JSON.stringify(outlet),
+        await upsertListing(tx, {
+          store_id: storeId,
+          location_id: locationId,
+          business_json: JSON.stringify(business),
+          outlet_json: JSON.stringify(outlet),
           state,
           reason,
-          citySlug,
+          city_slug: citySlug,
           slug,
-          JSON.stringify(warnings),
-          at,
-        );
+          warnings_json: JSON.stringify(warnings),
+          received_at: at,
+        });
         results.push({ locationId, state, stateReason: reason, citySlug, slug, warnings, errors });
       }
-      sendJson(res, 200, { results });
-      return true;
-    }
-    if (method === 'GET' && path === '/api/v1/public/listings') {
-      sendJson(res, 200, { items: (listed.all() as Record<string, unknown>[]).map(publicView) });
-      return true;
-    }
-    const page = /^\/toko\/([a-z0-9-]+)\/([a-z0-9-]+)$/.exec(path);
-    if (method === 'GET' && page) {
-      const row = bySlug.get(page[1], page[2]) as Record<string, unknown> | undefined;
-      if (!row) throw new CloudError(404, 'NOT_FOUND', 'Toko tidak ditemukan.');
-      const v = publicView(row);
-      const esc = (t: unknown) => String(t ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-      const prices = (v.prices as Json[])
-        .map((p) => `<li>${esc(p.name)}: Mulai dari Rp${esc(Number(p.price).toLocaleString('id-ID'))}</li>`)
-        .join('');
-      send(
-        res,
-        200,
-        `<!doctype html><html lang="id"><meta charset="utf-8"><title>${esc(v.name)}</title><h1>${esc(v.name)}</h1><p>${esc(
-          [v.area, v.city].filter(Boolean).join(', '),
-        )}</p><ul>${prices}</ul></html>`,
-        'text/html; charset=utf-8',
-      );
-      return true;
-    }
-    return false;
-  };
-};
+    });
+    return results;
+  }
+
+  async listed(): Promise<Json[]> {
+    return (await listedOutlets(this.store.kysely)).map((r) => this.publicView(r));
+  }
+
+  /** What the public sees of one outlet by its page address; null when nothing is listed there. */
+  async page(citySlug: string, slug: string): Promise<Json | null> {
+    const row = await listedBySlug(this.store.kysely, citySlug, slug);
+    return row ? this.publicView(row) : null;
+  }
+}

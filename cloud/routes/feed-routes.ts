@@ -5,8 +5,8 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
+import { CloudError } from '../operations/store';
 import type { RouteModule } from './routes';
-import { CloudError } from './store';
 
 export const FEED_PREFIX = '/unduh/';
 

@@ -1,6 +1,6 @@
 // Small pieces every route of the loopback service uses: answers, bodies, the caller's token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CloudError } from './store';
+import { CloudError, invalid } from '../operations/store';
 
 export const JSON_LIMIT = 16 * 1024 * 1024;
 /** Deeper than any request of the app: past it a body is refused before it is parsed. */
@@ -103,9 +103,7 @@ export function text(v: unknown, max = 200): string | null {
   return typeof v === 'string' && v !== '' && v.length <= max ? v : null;
 }
 
-export function invalid(message: string): CloudError {
-  return new CloudError(400, 'INVALID_REQUEST', message);
-}
+export { invalid };
 
 export function intParam(params: URLSearchParams, name: string, fallback: number): number {
   const raw = params.get(name);

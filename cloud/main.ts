@@ -1,6 +1,8 @@
-// Runs the loopback cloud service on its own (npm start runs it beside the app):
+// Runs one process of the cloud service (npm run cloud; npm start runs it beside the app):
 //   CLOUD_PORT     port on 127.0.0.1 (8787)
-//   CLOUD_DB       the server's SQLite file (.tmp/cloud/cloud.db)
+//   CLOUD_DATABASE_URL  a postgres:// database shared by every process; without it the data is
+//                  one SQLite file
+//   CLOUD_DB       that SQLite file (.tmp/cloud/cloud.db); its folder also holds unsent e-mail
 //   CLOUD_ORIGINS  page origins allowed to call it, comma-separated (the app on port 5173)
 //   CLOUD_WHATSAPP_RELAY=1  offers stores the WhatsApp relay (what it would send is only recorded)
 //   CLOUD_FEED     the update feed's folder (.tmp/cloud/feed); its stable channel is published
@@ -13,7 +15,7 @@ import { dirname, resolve } from 'node:path';
 import { publishRelease } from './feed';
 import { startCloudServer } from './server';
 
-const root = resolve(import.meta.dirname, '../..');
+const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.CLOUD_PORT ?? '8787');
 const dbPath = resolve(root, process.env.CLOUD_DB ?? '.tmp/cloud/cloud.db');
 const appPort = process.env.PORT ?? '5173';
@@ -39,9 +41,11 @@ const smtp = smtpHost
   : undefined;
 
 mkdirSync(dirname(dbPath), { recursive: true });
+const databaseUrl = process.env.CLOUD_DATABASE_URL?.trim() || undefined;
 const running = await startCloudServer({
   port,
   dbPath,
+  databaseUrl,
   allowedOrigins: origins,
   publicBaseUrl: process.env.CLOUD_PUBLIC_BASE_URL,
   smtp,
@@ -49,7 +53,7 @@ const running = await startCloudServer({
   feedDir,
 });
 console.log(
-  `Server awan lokal: ${running.url} (data: ${dbPath}; e-mail: ${smtp ? `${smtp.host}:${smtp.port}` : 'berkas .eml'})`,
+  `Server awan lokal: ${running.url} (data: ${databaseUrl ? 'PostgreSQL' : dbPath}; e-mail: ${smtp ? `${smtp.host}:${smtp.port}` : 'berkas .eml'})`,
 );
 const stop = () => void running.stop().then(() => process.exit(0));
 process.on('SIGINT', stop);

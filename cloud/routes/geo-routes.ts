@@ -3,9 +3,9 @@
 // (read when first asked); a few regions abroad are the service's own, with stable 24-hex ids.
 import { getDistricts, getProvinces, getRegencies, getVillages } from 'idn-area-data';
 import { normalizeSearchKey } from '../../src/listing/regions/region-dataset';
+import { CloudError, sha256Hex } from '../operations/store';
 import { intParam, invalid, sendJson } from './http';
 import type { RouteModule } from './routes';
-import { CloudError, sha256Hex } from './store';
 
 type Level = 'REGION' | 'CITY' | 'AREA';
 

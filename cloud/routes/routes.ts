@@ -1,8 +1,9 @@
 // How the loopback service is put together: each group of endpoints is a route module that gets
 // the shared store and answers the requests it knows.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { MailOutbox } from '../operations/mail';
+import type { Caller, CloudStore } from '../operations/store';
 import type { PushSender } from './push-routes';
-import type { Caller, CloudStore } from './store';
 
 export interface RouteRequest {
   req: IncomingMessage;
@@ -11,7 +12,7 @@ export interface RouteRequest {
   method: string;
   path: string;
   /** The credential behind the request's access token; throws 401 when there is none. */
-  caller(): Caller;
+  caller(): Promise<Caller>;
   /** Where the request came from, for limits per caller. */
   address: string;
 }
@@ -24,9 +25,11 @@ export interface RouteContext {
   now: () => number;
   /** Web Push to a store's phones (a support reply, a buyer's price answer). */
   push: PushSender;
+  /** The store's outgoing e-mail, as rows any process may send. */
+  mail: MailOutbox;
   /** Server options as given to `startCloudServer`, for modules that read their own settings. */
   options: Readonly<Record<string, unknown>>;
 }
 
-/** A group of endpoints; it may create tables of its own in `store.db` when it is made. */
+/** A group of endpoints; its tables come with the storage layer's migrations. */
 export type RouteModule = (ctx: RouteContext) => RouteHandler;

@@ -5,19 +5,20 @@ import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
-import { contactsRoutes } from './contacts-routes';
-import { type FeedFaults, feedRoutes } from './feed-routes';
-import { geoRoutes } from './geo-routes';
-import { bearer, clientAddress, send, sendJson } from './http';
-import { listingRoutes } from './listing-routes';
-import { photoRoutes } from './photo-routes';
-import { createPushSender, type PushSender, pushRoutes, vapidKeys } from './push-routes';
-import { reportRoutes, type SmtpOptions } from './report-routes';
-import type { RouteContext, RouteModule, RouteRequest } from './routes';
-import { type Caller, CloudError, CloudStore } from './store';
-import { supportRoutes } from './support-routes';
-import { syncRoutes } from './sync-routes';
-import { type WhatsAppRelayScript, whatsappRoutes } from './whatsapp-routes';
+import { MailOutbox } from './operations/mail';
+import { type Caller, CloudError, CloudStore } from './operations/store';
+import { contactsRoutes } from './routes/contacts-routes';
+import { type FeedFaults, feedRoutes } from './routes/feed-routes';
+import { geoRoutes } from './routes/geo-routes';
+import { bearer, clientAddress, send, sendJson } from './routes/http';
+import { listingRoutes } from './routes/listing-routes';
+import { photoRoutes } from './routes/photo-routes';
+import { createPushSender, type PushSender, pushRoutes, vapidKeys } from './routes/push-routes';
+import { mailDeliver, reportRoutes, type SmtpOptions } from './routes/report-routes';
+import type { RouteContext, RouteModule, RouteRequest } from './routes/routes';
+import { supportRoutes } from './routes/support-routes';
+import { syncRoutes } from './routes/sync-routes';
+import { type WhatsAppRelayScript, whatsappRoutes } from './routes/whatsapp-routes';
 
 /** Every endpoint group of the service, asked in this order. */
 const routeModules: readonly RouteModule[] = [
@@ -33,12 +34,16 @@ const routeModules: readonly RouteModule[] = [
   geoRoutes,
 ];
 
+const MAIL_SWEEP_MS = 30_000;
+
 export interface CloudServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** The server's SQLite file; ":memory:" keeps nothing. */
+  /** The server's SQLite file; ":memory:" keeps nothing. Its folder holds the keys and unsent mail. */
   dbPath: string;
+  /** A postgres:// address: the service's data goes there in place of the SQLite file. */
+  databaseUrl?: string;
   /** Page origins allowed to call from a browser (the app's own address). */
   allowedOrigins?: readonly string[];
   /** The public base of buyer and catalogue links, answered by the tracking configuration. */
@@ -74,13 +79,14 @@ export interface RunningCloudServer {
   port: number;
   store: CloudStore;
   push: PushSender;
+  mail: MailOutbox;
   server: Server;
   stop(): Promise<void>;
 }
 
 export async function startCloudServer(options: CloudServerOptions): Promise<RunningCloudServer> {
   const now = options.now ?? (() => Date.now());
-  const store = new CloudStore(options.dbPath, {
+  const store = await CloudStore.open(options.databaseUrl ?? options.dbPath, {
     now,
     accessTokenTtlMs: options.accessTokenTtlMs ?? 3_600_000,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? 90 * 86_400_000,
@@ -89,16 +95,20 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   });
   const origins = new Set(options.allowedOrigins ?? []);
 
-  const push = createPushSender(store, vapidKeys(options.dbPath), {
-    subject: options.pushSubject ?? 'mailto:server@localhost',
-    agent: options.pushAgent,
-  });
-  const context: RouteContext = {
+  const push = createPushSender(
     store,
-    now,
-    push,
-    options: { ...options, dataDir: options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath) },
-  };
+    await vapidKeys(store, options.dbPath === ':memory:' ? null : dirname(options.dbPath)),
+    {
+      subject: options.pushSubject ?? 'mailto:server@localhost',
+      agent: options.pushAgent,
+    },
+  );
+  const routeOptions = { ...options, dataDir: options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath) };
+  const mail = new MailOutbox(store, now, mailDeliver(routeOptions, now));
+  const context: RouteContext = { store, now, push, mail, options: routeOptions };
+  // Mail a stopped process left unsent goes out from whichever process looks first.
+  const sweeper = setInterval(() => void mail.sweep().catch(() => undefined), MAIL_SWEEP_MS);
+  sweeper.unref();
   const handlers = [...routeModules, ...(options.extraRoutes ?? [])].map((m) => m(context));
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -108,7 +118,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       url,
       method: req.method ?? 'GET',
       path: url.pathname,
-      caller: (): Caller => store.authenticate(bearer(req)),
+      caller: (): Promise<Caller> => store.authenticate(bearer(req)),
       address: clientAddress(req),
     };
     for (const handle of handlers) if (await handle(r)) return;
@@ -170,12 +180,14 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     store,
     push,
     server,
+    mail,
     async stop() {
+      clearInterval(sweeper);
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      store.close();
+      await store.close();
     },
   };
 }

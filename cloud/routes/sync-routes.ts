@@ -1,7 +1,8 @@
 // Store creation, joining, tokens, device registration, push and pull, devices and edit claims.
+
+import { CloudError } from '../operations/store';
 import { intParam, invalid, pathPart, readJson, send, sendJson, text } from './http';
 import type { RouteModule } from './routes';
-import { CloudError } from './store';
 
 const DEVICES_PREFIX = '/api/v1/sync/devices/';
 
@@ -9,10 +10,10 @@ export const syncRoutes: RouteModule = ({ store, options }) => {
   const publicBaseUrl = typeof options.publicBaseUrl === 'string' ? options.publicBaseUrl : undefined;
   return async ({ req, res, url, method, path, caller, address }) => {
     if (method === 'DELETE' && path.startsWith(DEVICES_PREFIX)) {
-      const who = caller();
-      store.requireDevice(who);
+      const who = await caller();
+      await store.requireDevice(who);
       const code = pathPart(path.slice(DEVICES_PREFIX.length));
-      if (!store.revokeDevice(who.storeId, code))
+      if (!(await store.revokeDevice(who.storeId, code)))
         throw new CloudError(404, 'DEVICE_NOT_FOUND', 'Perangkat tidak ada di toko ini.');
       sendJson(res, 200, { revoked: true });
       return true;
@@ -23,30 +24,30 @@ export const syncRoutes: RouteModule = ({ store, options }) => {
         return true;
       case 'POST /api/v1/sync/stores':
         await readJson(req);
-        sendJson(res, 200, store.createStore());
+        sendJson(res, 200, await store.createStore());
         return true;
       case 'POST /api/v1/sync/join':
-        sendJson(res, 200, store.redeemJoinCode((await readJson(req)).code, address));
+        sendJson(res, 200, await store.redeemJoinCode((await readJson(req)).code, address));
         return true;
       case 'POST /api/v1/sync/token':
-        sendJson(res, 200, store.renew((await readJson(req)).refreshToken));
+        sendJson(res, 200, await store.renew((await readJson(req)).refreshToken));
         return true;
       case 'POST /api/v1/sync/join-codes': {
-        const who = caller();
-        store.requireDevice(who);
+        const who = await caller();
+        await store.requireDevice(who);
         await readJson(req);
-        sendJson(res, 200, store.createJoinCode(who));
+        sendJson(res, 200, await store.createJoinCode(who));
         return true;
       }
       case 'POST /api/v1/sync/register': {
-        const who = caller();
+        const who = await caller();
         const body = await readJson(req);
         const deviceCode = text(body.deviceCode, 16);
         if (!deviceCode) throw invalid('Kode perangkat wajib diisi.');
         sendJson(
           res,
           200,
-          store.register(who, {
+          await store.register(who, {
             deviceCode,
             deviceName: text(body.deviceName),
             locationId: text(body.locationId),
@@ -57,14 +58,14 @@ export const syncRoutes: RouteModule = ({ store, options }) => {
         return true;
       }
       case 'POST /api/v1/sync/push': {
-        const device = store.requireDevice(caller());
+        const device = await store.requireDevice(await caller());
         const body = await readJson(req);
         if (!Array.isArray(body.changes)) throw invalid('Daftar perubahan tidak ada.');
-        send(res, 200, store.push(device, text(body.batchId, 100), body.changes));
+        send(res, 200, await store.push(device, text(body.batchId, 100), body.changes));
         return true;
       }
       case 'GET /api/v1/sync/pull': {
-        const device = store.requireDevice(caller());
+        const device = await store.requireDevice(await caller());
         const params = url.searchParams;
         const cursor = intParam(params, 'cursor', 0);
         const limit = Math.min(Math.max(intParam(params, 'limit', 500), 1), 1000);
@@ -76,37 +77,37 @@ export const syncRoutes: RouteModule = ({ store, options }) => {
                 .split(',')
                 .filter((t) => t !== '')
                 .slice(0, 200);
-        send(res, 200, store.pull(device, cursor, limit, tables));
+        send(res, 200, await store.pull(device, cursor, limit, tables));
         return true;
       }
       case 'GET /api/v1/sync/devices': {
-        const who = caller();
-        store.requireDevice(who);
-        sendJson(res, 200, store.devices(who.storeId));
+        const who = await caller();
+        await store.requireDevice(who);
+        sendJson(res, 200, await store.devices(who.storeId));
         return true;
       }
       case 'POST /api/v1/sync/push-token': {
-        const device = store.requireDevice(caller());
+        const device = await store.requireDevice(await caller());
         const body = await readJson(req);
         if (typeof body.token !== 'string') throw invalid('Token push tidak ada.');
-        store.setPushToken(device, body.token, typeof body.cashier === 'boolean' ? body.cashier : null);
+        await store.setPushToken(device, body.token, typeof body.cashier === 'boolean' ? body.cashier : null);
         sendJson(res, 200, {});
         return true;
       }
       case 'POST /api/v1/sync/claims': {
-        const device = store.requireDevice(caller());
+        const device = await store.requireDevice(await caller());
         const body = await readJson(req);
         const claimKey = text(body.key);
         if (!claimKey) throw invalid('Kunci klaim wajib diisi.');
         const ttl = typeof body.ttlSeconds === 'number' ? Math.min(Math.max(Math.round(body.ttlSeconds), 1), 600) : 120;
-        sendJson(res, 200, store.claim(device, claimKey, ttl, text(body.holderName, 80)));
+        sendJson(res, 200, await store.claim(device, claimKey, ttl, text(body.holderName, 80)));
         return true;
       }
       case 'POST /api/v1/sync/claims/release': {
-        const device = store.requireDevice(caller());
+        const device = await store.requireDevice(await caller());
         const claimKey = text((await readJson(req)).key);
         if (!claimKey) throw invalid('Kunci klaim wajib diisi.');
-        sendJson(res, 200, { released: store.releaseClaim(device, claimKey) });
+        sendJson(res, 200, { released: await store.releaseClaim(device, claimKey) });
         return true;
       }
     }

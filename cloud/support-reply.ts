@@ -1,5 +1,5 @@
 // Answers a support ticket as the support team, through the loopback server's admin door:
-//   npx tsx tools/cloud-server/support-reply.ts TK-20260105-0001 "Sudah kami cek, coba lagi ya."
+//   npx tsx cloud/support-reply.ts TK-20260105-0001 "Sudah kami cek, coba lagi ya."
 //   [--status NEED_INFO|IN_PROGRESS|DONE]   CLOUD_URL (http://127.0.0.1:8787) names the server.
 const args = process.argv.slice(2);
 const statusAt = args.indexOf('--status');

@@ -1,10 +1,10 @@
 // Publishing a release into the loopback update feed: the package file (for builds without an
 // Android installer, a description of the build) and the channel's "latest.json" naming it.
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AppIdentity } from '../../src/core/identity';
-import { PACKAGE_DESCRIPTION_FORMAT, versionCodeOf } from '../../src/platform/update';
+import { AppIdentity } from '../src/core/identity';
+import { PACKAGE_DESCRIPTION_FORMAT, versionCodeOf } from '../src/platform/update';
 
 export interface Release {
   channel?: 'stable' | 'beta';
@@ -63,7 +63,7 @@ export function publishRelease(feedDir: string, release: Release): Published {
   const fileName = release.fileName ?? `${identity.editionKey}-${release.version}.apk`;
   const bytes = packageBytes(release);
   const path = join(folder, fileName);
-  writeFileSync(path, bytes);
+  writeWhole(path, bytes);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const versionCode = release.versionCode ?? versionCodeOf(release.version);
   const feed: Record<string, unknown> = {
@@ -92,5 +92,13 @@ export function publishRelease(feedDir: string, release: Release): Published {
 export function writeFeedText(feedDir: string, text: string, channel: 'stable' | 'beta' = 'stable'): void {
   const folder = channelFolder(feedDir, channel);
   mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, 'latest.json'), text);
+  writeWhole(join(folder, 'latest.json'), text);
+}
+
+// Every process of the service publishes into the one shared folder as it starts: a file is put in
+// place whole, so no process reads one half written by another.
+function writeWhole(path: string, data: string | Buffer): void {
+  const part = `${path}.${process.pid}.part`;
+  writeFileSync(part, data);
+  renameSync(part, path);
 }

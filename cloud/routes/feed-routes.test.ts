@@ -53,7 +53,7 @@ describe('the update feed server', () => {
 
   it('lets a page ask with the range and no-cache headers', async () => {
     const origin = 'http://127.0.0.1:5173';
-    const { startCloudServer } = await import('./server');
+    const { startCloudServer } = await import('../server');
     const server = await startCloudServer({ dbPath: ':memory:', allowedOrigins: [origin] });
     try {
       const r = await fetch(`${server.url}${path}`, {

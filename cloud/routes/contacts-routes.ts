@@ -1,21 +1,10 @@
 // The store's contact directory: staff and customers pushed by its phones. A batch is taken whole
 // or refused whole, and a refusal names the contact by its index so the phone can drop it.
-import type Database from 'better-sqlite3';
+
+import { saveContacts } from '../operations/contacts';
+import { CloudError } from '../operations/store';
 import { invalid, readJson, sendJson } from './http';
 import type { RouteModule } from './routes';
-import { CloudError } from './store';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS contacts (
-  store_id TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  local_id TEXT NOT NULL,
-  data_json TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  received_at INTEGER NOT NULL,
-  PRIMARY KEY (store_id, kind, local_id)
-) WITHOUT ROWID;
-`;
 
 const MAX_BATCH = 200;
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -68,16 +57,9 @@ function badField(c: unknown): string | null {
 }
 
 export const contactsRoutes: RouteModule = ({ store, now }) => {
-  store.db.exec(SCHEMA);
-  // A push that comes late from another phone does not undo a newer one.
-  const upsert = store.db.prepare(`
-    INSERT INTO contacts (store_id, kind, local_id, data_json, updated_at, received_at) VALUES (?, ?, ?, ?, ?, ?)
-    ON CONFLICT (store_id, kind, local_id) DO UPDATE SET data_json = excluded.data_json,
-      updated_at = excluded.updated_at, received_at = excluded.received_at
-    WHERE excluded.updated_at >= contacts.updated_at`);
   return async ({ req, res, method, path, caller }) => {
     if (`${method} ${path}` !== 'POST /api/v1/devices/contacts') return false;
-    const who = caller();
+    const who = await caller();
     const body = await readJson(req);
     const contacts = body.contacts;
     if (!Array.isArray(contacts)) throw invalid('Daftar kontak tidak ada.');
@@ -86,20 +68,10 @@ export const contactsRoutes: RouteModule = ({ store, now }) => {
       const field = badField(c);
       if (field != null) throw new CloudError(400, 'VALIDATION_ERROR', `contacts[${i}]${field} tidak sah.`);
     });
-    store.db.transaction(() => {
-      for (const c of contacts as Record<string, unknown>[])
-        upsert.run(who.storeId, c.kind, c.localId, JSON.stringify(c), c.updatedAt, now());
-    })();
+    await saveContacts(store, now, who.storeId, contacts as Record<string, unknown>[]);
     sendJson(res, 200, { accepted: contacts.length });
     return true;
   };
 };
 
-/** The store's directory, by kind and local id. */
-export function storedContacts(db: Database.Database, storeId: string): Record<string, unknown>[] {
-  return (
-    db.prepare('SELECT data_json FROM contacts WHERE store_id = ? ORDER BY kind, local_id').all(storeId) as {
-      data_json: string;
-    }[]
-  ).map((r) => JSON.parse(r.data_json) as Record<string, unknown>);
-}
+export { storedContacts } from '../storage/contacts-storage';

@@ -1,12 +1,12 @@
-// Web Push to the store's phones: the server's VAPID key pair, made once in its data folder, the
+// Web Push to the store's phones: the server's VAPID key pair, made once in its database, the
 // public half for the phones' subscriptions, and the sender other route groups call.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Agent } from 'node:https';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
+import type { CloudStore } from '../operations/store';
 import { sendJson } from './http';
 import type { RouteModule } from './routes';
-import type { CloudStore } from './store';
 
 const KEY_FILE = 'vapid.json';
 const PUSH_TTL_SECONDS = 86_400;
@@ -17,19 +17,21 @@ export interface VapidKeys {
   privateKey: string;
 }
 
-/** The key pair kept beside the database; a database in memory gets a pair for the run. */
-export function vapidKeys(dbPath: string): VapidKeys {
-  if (dbPath === ':memory:') return generateVAPIDKeys();
-  const file = join(dirname(dbPath), KEY_FILE);
-  if (existsSync(file)) {
+/**
+ * The key pair, made once in the database: every process of the service signs with the same one,
+ * so a subscription a phone made through one is good through all. A pair an earlier version kept
+ * in the data folder is the one offered first, so phones keep their subscriptions.
+ */
+export async function vapidKeys(store: CloudStore, dataDir: string | null): Promise<VapidKeys> {
+  const file = dataDir == null ? null : join(dataDir, KEY_FILE);
+  let offered: VapidKeys | null = null;
+  if (file && existsSync(file)) {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>;
     if (typeof stored.publicKey === 'string' && typeof stored.privateKey === 'string')
-      return { publicKey: stored.publicKey, privateKey: stored.privateKey };
+      offered = { publicKey: stored.publicKey, privateKey: stored.privateKey };
   }
-  const keys = generateVAPIDKeys();
-  writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return keys;
+  const kept = JSON.parse(await store.keepOnce('vapid', JSON.stringify(offered ?? generateVAPIDKeys()))) as VapidKeys;
+  return { publicKey: kept.publicKey, privateKey: kept.privateKey };
 }
 
 interface Subscription {
@@ -69,16 +71,12 @@ export interface PushSenderOptions {
 }
 
 export function createPushSender(store: CloudStore, keys: VapidKeys, options: PushSenderOptions): PushSender {
-  const tokens = store.db.prepare('SELECT id, push_token FROM devices WHERE store_id = ? AND push_token IS NOT NULL');
-  const forget = store.db.prepare(
-    'UPDATE devices SET push_token = NULL, push_cashier = NULL WHERE id = ? AND push_token = ?',
-  );
   return {
     publicKey: keys.publicKey,
     async sendToStore(storeId, data) {
       const result: PushSendResult = { sent: 0, failed: 0 };
       const payload = JSON.stringify(data);
-      for (const row of tokens.all(storeId) as { id: string; push_token: string }[]) {
+      for (const row of await store.pushTokens(storeId)) {
         const subscription = subscriptionOf(row.push_token);
         if (!subscription) continue;
         try {
@@ -92,7 +90,7 @@ export function createPushSender(store: CloudStore, keys: VapidKeys, options: Pu
         } catch (e) {
           result.failed += 1;
           const status = (e as { statusCode?: unknown }).statusCode;
-          if (status === 404 || status === 410) forget.run(row.id, row.push_token);
+          if (status === 404 || status === 410) await store.forgetPushToken(storeId, row.id, row.push_token);
         }
       }
       return result;
@@ -101,9 +99,9 @@ export function createPushSender(store: CloudStore, keys: VapidKeys, options: Pu
 }
 
 export const pushRoutes: RouteModule = ({ push }) => {
-  return ({ res, method, path, caller }) => {
+  return async ({ res, method, path, caller }) => {
     if (`${method} ${path}` !== 'GET /api/v1/sync/push-key') return false;
-    caller();
+    await caller();
     sendJson(res, 200, { publicKey: push.publicKey });
     return true;
   };

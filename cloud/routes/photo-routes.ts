@@ -1,7 +1,8 @@
 // Payment proofs, order photos and storefront assets: PUT, GET and DELETE of one photo's bytes.
+
+import { type Caller, CloudError, type CloudStore } from '../operations/store';
 import { imageTypeOf, pathPart, readBody, send, sendJson } from './http';
 import type { RouteModule } from './routes';
-import { type Caller, CloudError, type CloudStore } from './store';
 
 const PHOTO_LIMIT = 8_388_608;
 const PHOTO_ID = /^[A-Za-z0-9_-]{1,120}$/;
@@ -12,8 +13,8 @@ const PHOTO_KINDS: Readonly<Record<string, string>> = {
 };
 
 // A proof's photo is taken only while its pushed row says it belongs on the server.
-function refuseProofPhoto(store: CloudStore, now: () => number, who: Caller, id: string): void {
-  const proof = store.paymentProofRow(who, id);
+async function refuseProofPhoto(store: CloudStore, now: () => number, who: Caller, id: string): Promise<void> {
+  const proof = await store.paymentProofRow(who, id);
   if (!proof) return;
   const row = proof.data ?? {};
   if (row.cloud === 0 || row.cloud === false)
@@ -29,9 +30,9 @@ export const photoRoutes: RouteModule = ({ store, now }) => {
     if (!prefix) return false;
     const kind = PHOTO_KINDS[prefix];
     const id = pathPart(path.slice(prefix.length));
-    const who = caller();
+    const who = await caller();
     // A joined phone gets its photos only once it is a device of the store.
-    store.requireDevice(who);
+    await store.requireDevice(who);
     if (!PHOTO_ID.test(id)) throw new CloudError(400, 'PHOTO_ID_INVALID', 'Nomor foto tidak sah.');
     switch (method) {
       case 'PUT': {
@@ -44,18 +45,19 @@ export const photoRoutes: RouteModule = ({ store, now }) => {
         const kept = imageTypeOf(bytes);
         if (kept == null) throw new CloudError(415, 'FILE_TYPE_INVALID', 'Isi berkas bukan foto JPEG, PNG atau WebP.');
         // Read whole first: a refusal sent while the photo is still coming would be lost to the phone.
-        if (kind === 'payment') refuseProofPhoto(store, now, who, id);
-        sendJson(res, 200, { id, uploadedAt: store.putBlob(who, kind, id, kept, bytes) });
+        if (kind === 'payment') await refuseProofPhoto(store, now, who, id);
+        sendJson(res, 200, { id, uploadedAt: await store.putBlob(who, kind, id, kept, bytes) });
         return true;
       }
       case 'GET': {
-        const blob = store.getBlob(who, kind, id);
+        const blob = await store.getBlob(who, kind, id);
         if (!blob) throw new CloudError(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
         send(res, 200, blob.bytes, blob.contentType);
         return true;
       }
       case 'DELETE':
-        if (!store.deleteBlob(who, kind, id)) throw new CloudError(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
+        if (!(await store.deleteBlob(who, kind, id)))
+          throw new CloudError(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
         sendJson(res, 200, { deleted: true });
         return true;
       default:

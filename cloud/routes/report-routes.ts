@@ -1,0 +1,98 @@
+// A device's health reports and the store's e-mail: the daily report goes out through the SMTP
+// relay the server is configured with, or lands as an .eml file in its data folder.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
+import { saveHealthReport } from '../operations/health-reports';
+import type { MailDeliver } from '../operations/mail';
+import { CloudError } from '../operations/store';
+import { invalid, readJson, sendJson } from './http';
+import type { RouteModule } from './routes';
+
+const REPORT_LIMIT = 1024 * 1024;
+const ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** The relay the server sends through; without one, each message is written as a file. */
+export interface SmtpOptions {
+  host: string;
+  port: number;
+  secure?: boolean;
+  user?: string;
+  pass?: string;
+  /** The sender's address; the store's name becomes its display name. */
+  from: string;
+}
+
+function mailText(v: unknown, max: number): string | null {
+  return typeof v === 'string' && v.trim() !== '' && v.length <= max ? v : null;
+}
+
+/** How the server's e-mail goes out: through the SMTP relay, or as .eml files in its data folder. */
+export function mailDeliver(options: Readonly<Record<string, unknown>>, now: () => number): MailDeliver {
+  const smtp = (options.smtp as SmtpOptions | undefined) ?? null;
+  const mailDir =
+    typeof options.mailDir === 'string'
+      ? options.mailDir
+      : join(typeof options.dataDir === 'string' ? options.dataDir : '.', 'mail');
+  const transport: Transporter = smtp
+    ? nodemailer.createTransport({
+        host: smtp.host,
+        port: smtp.port,
+        secure: smtp.secure ?? false,
+        auth: smtp.user ? { user: smtp.user, pass: smtp.pass ?? '' } : undefined,
+        // A relay on this machine for tests and trials speaks plain SMTP.
+        ignoreTLS: smtp.secure !== true && (smtp.host === '127.0.0.1' || smtp.host === 'localhost'),
+      })
+    : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return async (message, messageId) => {
+    const info = await transport.sendMail({ ...message, messageId } satisfies SendMailOptions);
+    if (smtp) return;
+    mkdirSync(mailDir, { recursive: true });
+    const name = `${new Date(now()).toISOString().replace(/[:.]/g, '-')}-${info.messageId.replace(/[^A-Za-z0-9]/g, '')}.eml`;
+    writeFileSync(join(mailDir, name), info.message as Buffer);
+  };
+}
+
+export const reportRoutes: RouteModule = ({ store, now, options, mail }) => {
+  const smtp = (options.smtp as SmtpOptions | undefined) ?? null;
+  const mailEnabled = options.mailEnabled !== false;
+  const from = smtp?.from ?? 'laporan@tembra.local';
+
+  return async ({ req, res, method, path, caller }) => {
+    if (path === '/api/v1/devices/report') {
+      if (method !== 'POST') throw new CloudError(405, 'METHOD_NOT_ALLOWED', 'Cara permintaan tidak didukung.');
+      const who = await caller();
+      const body = await readJson(req, REPORT_LIMIT);
+      await saveHealthReport(store, now, who, body);
+      sendJson(res, 200, { received: true });
+      return true;
+    }
+    if (path !== '/api/v1/devices/email') return false;
+    const who = await caller();
+    if (method === 'GET') {
+      sendJson(res, 200, { enabled: mailEnabled });
+      return true;
+    }
+    if (method !== 'POST') throw new CloudError(405, 'METHOD_NOT_ALLOWED', 'Cara permintaan tidak didukung.');
+    if (!mailEnabled) throw new CloudError(403, 'EMAIL_DISABLED', 'Pengiriman e-mail belum dinyalakan oleh penjual.');
+    const body = await readJson(req);
+    const to = mailText(body.to, 254);
+    const subject = mailText(body.subject, 300);
+    const text = mailText(body.message, 100_000);
+    const fromName = (mailText(body.fromName, 100) ?? 'Tembra').replace(/[\r\n]/g, ' ');
+    if (!to || !ADDRESS.test(to)) throw invalid('Alamat e-mail tidak valid.');
+    if (!subject || /[\r\n]/.test(subject)) throw invalid('Judul e-mail tidak valid.');
+    if (!text) throw invalid('Isi e-mail wajib diisi.');
+    const outcome = await mail.sendOnce(
+      { storeId: who.storeId, to: to.toLowerCase(), subject, credentialId: who.credentialId },
+      { from: { name: fromName, address: from }, to, subject, text },
+    );
+    if (outcome === 'DUPLICATE') {
+      sendJson(res, 200, { sent: true, duplicate: true });
+      return true;
+    }
+    if (outcome === 'FAILED') throw new CloudError(502, 'EMAIL_FAILED', 'E-mail gagal dikirim. Coba lagi nanti.');
+    sendJson(res, 200, { sent: true });
+    return true;
+  };
+};

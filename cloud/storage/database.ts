@@ -1,0 +1,79 @@
+// Opens the service's database: an SQLite file (better-sqlite3) by default, PostgreSQL (a pg pool)
+// when given a postgres:// address. Both are reached through one Kysely instance, so every
+// statement is written once; the few places that differ by engine test `engine`.
+import { existsSync, renameSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrations';
+import type { CloudSchema } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface CloudDatabase {
+  engine: Engine;
+  db: Kysely<CloudSchema>;
+  /** The SQLite file's own handle (SQLite only), for route groups that keep tables of their own. */
+  sqlite: Database.Database | null;
+  close(): Promise<void>;
+}
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//.test(location);
+}
+
+// bigint and numeric come back from pg as text; every one the service keeps fits a double.
+const INT8 = 20;
+const NUMERIC = 1700;
+const numberTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/**
+ * A file written by the service before it kept numbered migrations has tables of another layout:
+ * it is moved aside whole (kept, never changed) and the service starts on a new file.
+ */
+function setAsideEarlierLayout(path: string): void {
+  if (!existsSync(path)) return;
+  const file = new Database(path);
+  let earlier: boolean;
+  try {
+    const names = new Set(
+      (file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+        (r) => r.name,
+      ),
+    );
+    earlier = names.has('stores') && !names.has('kysely_migration');
+  } finally {
+    file.close();
+  }
+  if (!earlier) return;
+  const aside = `${path}.sebelum-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  for (const suffix of ['', '-wal', '-shm']) if (existsSync(path + suffix)) renameSync(path + suffix, aside + suffix);
+  console.warn(`Berkas data server versi lama disimpan sebagai ${aside}; server mulai dengan berkas baru.`);
+}
+
+/** The database at `location`: a postgres:// address, an SQLite file path, or ":memory:". */
+export async function openDatabase(location: string): Promise<CloudDatabase> {
+  if (isPostgresUrl(location)) {
+    const pool = new pg.Pool({ connectionString: location, types: numberTypes as pg.CustomTypesConfig, max: 10 });
+    // An idle connection the server closed (a restart, a failover) is dropped by the pool and made
+    // again on the next query; left unheard, its error would end the process.
+    pool.on('error', () => undefined);
+    const db = new Kysely<CloudSchema>({ dialect: new PostgresDialect({ pool }) });
+    await migrate(db as Kysely<unknown>, 'postgres');
+    return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
+  }
+  if (location !== ':memory:') setAsideEarlierLayout(location);
+  const sqlite = new Database(location);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  // Several processes on one file wait for each other's writes rather than fail at once.
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<CloudSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  await migrate(db as Kysely<unknown>, 'sqlite');
+  return { engine: 'sqlite', db, sqlite, close: () => db.destroy() };
+}

@@ -1,0 +1,17 @@
+// Secrets the service makes once for all its processes, such as its Web Push key pair.
+import type { Db } from './sync-storage';
+
+/** The value kept under the name; the first process to offer one wins and every other reads it. */
+export async function keepOnce(db: Db, name: string, offered: string): Promise<string> {
+  await db
+    .insertInto('server_keys')
+    .values({ name, value_json: offered })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('server_keys')
+    .select('value_json')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return row.value_json;
+}

@@ -1,0 +1,483 @@
+// Every statement of stores, credentials, devices, the change log, claims, join codes and photos.
+// Each function runs on the database or inside a transaction the operation opened.
+import { type Kysely, sql } from 'kysely';
+import type { CloudSchema, DevicesTable } from './schema';
+
+export type Db = Kysely<CloudSchema>;
+
+export type DeviceRow = Pick<
+  DevicesTable,
+  | 'id'
+  | 'store_id'
+  | 'credential_id'
+  | 'device_code'
+  | 'device_name'
+  | 'role'
+  | 'location_id'
+  | 'last_pull_at'
+  | 'own_mark'
+>;
+
+export interface ChangeRow {
+  cursor: number;
+  table_name: string;
+  row_id: string;
+  op: string;
+  data_json: string | null;
+  updated_at: string;
+  device_id: string;
+}
+
+export async function insertStore(db: Db, id: string, now: number): Promise<void> {
+  await db.insertInto('stores').values({ id, created_at: now }).execute();
+}
+
+/**
+ * The store's row locked until the transaction ends, and its last cursor: pushes of one store take
+ * turns here (and only here), so cursors are handed out in commit order.
+ */
+export async function lockStore(db: Db, storeId: string): Promise<number | null> {
+  const row = await db
+    .updateTable('stores')
+    .set((eb) => ({ last_cursor: eb.ref('last_cursor') }))
+    .where('id', '=', storeId)
+    .returning('last_cursor')
+    .executeTakeFirst();
+  return row ? Number(row.last_cursor) : null;
+}
+
+export async function setLastCursor(db: Db, storeId: string, cursor: number): Promise<void> {
+  await db.updateTable('stores').set({ last_cursor: cursor }).where('id', '=', storeId).execute();
+}
+
+export async function lastCursor(db: Db, storeId: string): Promise<number> {
+  const row = await db.selectFrom('stores').select('last_cursor').where('id', '=', storeId).executeTakeFirstOrThrow();
+  return Number(row.last_cursor);
+}
+
+export async function insertCredential(
+  db: Db,
+  c: { id: string; storeId: string; refreshHash: string; refreshExpiresAt: number; now: number },
+): Promise<void> {
+  await db
+    .insertInto('credentials')
+    .values({
+      id: c.id,
+      store_id: c.storeId,
+      refresh_hash: c.refreshHash,
+      previous_hash: null,
+      previous_until: null,
+      refresh_expires_at: c.refreshExpiresAt,
+      created_at: c.now,
+    })
+    .execute();
+}
+
+export async function insertAccessToken(db: Db, tokenHash: string, credentialId: string, expiresAt: number) {
+  await db
+    .insertInto('access_tokens')
+    .values({ token_hash: tokenHash, credential_id: credentialId, expires_at: expiresAt })
+    .execute();
+}
+
+export async function accessTokenOf(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('access_tokens as t')
+    .innerJoin('credentials as c', 'c.id', 't.credential_id')
+    .select(['t.expires_at', 'c.id as credential_id', 'c.store_id'])
+    .where('t.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+/** The credential whose current or previous refresh token has this hash, its row locked. */
+export async function credentialByRefresh(db: Db, hash: string, engine: 'sqlite' | 'postgres') {
+  let q = db
+    .selectFrom('credentials')
+    .select([
+      'id',
+      'store_id',
+      'refresh_hash',
+      'previous_hash',
+      'previous_until',
+      'previous_answer',
+      'refresh_expires_at',
+    ])
+    .where((eb) => eb.or([eb('refresh_hash', '=', hash), eb('previous_hash', '=', hash)]));
+  // PostgreSQL only: SQLite has one writer at a time already.
+  if (engine === 'postgres') q = q.forUpdate();
+  return q.executeTakeFirst();
+}
+
+export async function rotateRefresh(
+  db: Db,
+  id: string,
+  r: {
+    refreshHash: string;
+    previousHash: string;
+    previousUntil: number;
+    previousAnswer: string;
+    refreshExpiresAt: number;
+  },
+): Promise<void> {
+  await db
+    .updateTable('credentials')
+    .set({
+      refresh_hash: r.refreshHash,
+      previous_hash: r.previousHash,
+      previous_until: r.previousUntil,
+      previous_answer: r.previousAnswer,
+      refresh_expires_at: r.refreshExpiresAt,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deleteExpiredAccess(db: Db, credentialId: string, now: number): Promise<void> {
+  await db
+    .deleteFrom('access_tokens')
+    .where('credential_id', '=', credentialId)
+    .where('expires_at', '<=', now)
+    .execute();
+}
+
+export async function insertJoinCode(db: Db, codeHash: string, storeId: string, expiresAt: number): Promise<void> {
+  await db.insertInto('join_codes').values({ code_hash: codeHash, store_id: storeId, expires_at: expiresAt }).execute();
+}
+
+export async function joinAttemptsOf(db: Db, address: string) {
+  return db
+    .selectFrom('join_attempts')
+    .select(['failures', 'locked_until'])
+    .where('address', '=', address)
+    .executeTakeFirst();
+}
+
+/** Takes the code away as it is read: of two redeeming it at once, one gets its store. */
+export async function takeJoinCode(db: Db, codeHash: string, now: number): Promise<string | null> {
+  const row = await db
+    .deleteFrom('join_codes')
+    .where('code_hash', '=', codeHash)
+    .where('expires_at', '>', now)
+    .returning('store_id')
+    .executeTakeFirst();
+  return row?.store_id ?? null;
+}
+
+export async function countJoinFailure(db: Db, address: string, lockAfter: number, lockUntil: number) {
+  const row = await db
+    .insertInto('join_attempts')
+    .values({ address, failures: 1, locked_until: lockAfter <= 1 ? lockUntil : 0 })
+    .onConflict((oc) =>
+      oc.column('address').doUpdateSet((eb) => ({
+        failures: eb('join_attempts.failures', '+', 1),
+        locked_until: eb
+          .case()
+          .when(eb(eb('join_attempts.failures', '+', 1), '>=', lockAfter))
+          .then(lockUntil)
+          .else(0)
+          .end(),
+      })),
+    )
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  return row.failures;
+}
+
+export async function wearJoinCodes(db: Db, now: number, maxFailures: number): Promise<void> {
+  await db
+    .updateTable('join_codes')
+    .set((eb) => ({ failures: eb('failures', '+', 1) }))
+    .where('expires_at', '>', now)
+    .execute();
+  await db
+    .deleteFrom('join_codes')
+    .where((eb) => eb.or([eb('failures', '>=', maxFailures), eb('expires_at', '<=', now)]))
+    .execute();
+}
+
+export async function clearJoinAttempts(db: Db, address: string): Promise<void> {
+  await db.deleteFrom('join_attempts').where('address', '=', address).execute();
+}
+
+export async function deviceByCode(db: Db, storeId: string, deviceCode: string) {
+  return db
+    .selectFrom('devices')
+    .select(['id', 'credential_id'])
+    .where('store_id', '=', storeId)
+    .where('device_code', '=', deviceCode)
+    .executeTakeFirst();
+}
+
+export async function deleteDevice(db: Db, storeId: string, id: string, credentialId: string): Promise<void> {
+  await db.deleteFrom('claims').where('store_id', '=', storeId).where('device_id', '=', id).execute();
+  await db.deleteFrom('devices').where('store_id', '=', storeId).where('id', '=', id).execute();
+  await db.deleteFrom('access_tokens').where('credential_id', '=', credentialId).execute();
+  await db.deleteFrom('credentials').where('id', '=', credentialId).execute();
+}
+
+export async function deviceOfCredential(db: Db, credentialId: string): Promise<DeviceRow | null> {
+  const row = await db
+    .selectFrom('devices')
+    .select([
+      'id',
+      'store_id',
+      'credential_id',
+      'device_code',
+      'device_name',
+      'role',
+      'location_id',
+      'last_pull_at',
+      'own_mark',
+    ])
+    .where('credential_id', '=', credentialId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function updateDevice(
+  db: Db,
+  storeId: string,
+  id: string,
+  d: {
+    deviceCode: string;
+    deviceName: string | null;
+    role: string;
+    locationId: string | null;
+    appVersion: string | null;
+  },
+): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({
+      device_code: d.deviceCode,
+      device_name: d.deviceName,
+      role: d.role,
+      location_id: d.locationId,
+      app_version: d.appVersion,
+    })
+    .where('store_id', '=', storeId)
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function insertDevice(
+  db: Db,
+  d: {
+    id: string;
+    storeId: string;
+    credentialId: string;
+    deviceCode: string;
+    deviceName: string | null;
+    role: string;
+    locationId: string | null;
+    appVersion: string | null;
+    now: number;
+  },
+): Promise<void> {
+  await db
+    .insertInto('devices')
+    .values({
+      id: d.id,
+      store_id: d.storeId,
+      credential_id: d.credentialId,
+      device_code: d.deviceCode,
+      device_name: d.deviceName,
+      role: d.role,
+      location_id: d.locationId,
+      app_version: d.appVersion,
+      registered_at: d.now,
+      last_pull_at: null,
+      own_mark: null,
+      push_token: null,
+      push_cashier: null,
+    })
+    .execute();
+}
+
+export async function batchAnswer(db: Db, storeId: string, batchId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('push_batches')
+    .select('answer_json')
+    .where('store_id', '=', storeId)
+    .where('batch_id', '=', batchId)
+    .executeTakeFirst();
+  return row?.answer_json ?? null;
+}
+
+export async function hasSameChange(
+  db: Db,
+  c: {
+    storeId: string;
+    table: string;
+    rowId: string;
+    deviceId: string;
+    updatedAt: string;
+    op: string;
+    hash: string;
+  },
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('changes')
+    .select(sql<number>`1`.as('one'))
+    .where('store_id', '=', c.storeId)
+    .where('table_name', '=', c.table)
+    .where('row_id', '=', c.rowId)
+    .where('device_id', '=', c.deviceId)
+    .where('updated_at', '=', c.updatedAt)
+    .where('op', '=', c.op)
+    .where('data_hash', '=', c.hash)
+    .limit(1)
+    .executeTakeFirst();
+  return row != null;
+}
+
+export async function insertChange(db: Db, row: CloudSchema['changes']): Promise<void> {
+  await db.insertInto('changes').values(row).execute();
+}
+
+export async function setOwnMark(db: Db, storeId: string, deviceId: string, mark: number | null): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({ own_mark: mark })
+    .where('store_id', '=', storeId)
+    .where('id', '=', deviceId)
+    .execute();
+}
+
+export async function insertBatch(db: Db, b: CloudSchema['push_batches']): Promise<void> {
+  await db.insertInto('push_batches').values(b).execute();
+}
+
+/** Up to `count` changes of the store after the cursor, in cursor order. */
+export async function changesAfter(
+  db: Db,
+  storeId: string,
+  cursor: number,
+  count: number,
+  tables: string[] | null,
+): Promise<ChangeRow[]> {
+  let q = db
+    .selectFrom('changes')
+    .select(['cursor', 'table_name', 'row_id', 'op', 'data_json', 'updated_at', 'device_id'])
+    .where('store_id', '=', storeId)
+    .where('cursor', '>', cursor);
+  if (tables) q = tables.length === 0 ? q.where(sql<boolean>`1 = 0`) : q.where('table_name', 'in', tables);
+  const rows = await q.orderBy('cursor').limit(count).execute();
+  return rows.map((r) => ({ ...r, cursor: Number(r.cursor) }));
+}
+
+export async function setLastPull(db: Db, storeId: string, deviceId: string, now: number): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({ last_pull_at: now })
+    .where('store_id', '=', storeId)
+    .where('id', '=', deviceId)
+    .execute();
+}
+
+export async function devicesOf(db: Db, storeId: string) {
+  return db
+    .selectFrom('devices')
+    .select(['device_code', 'device_name', 'role', 'last_pull_at'])
+    .where('store_id', '=', storeId)
+    .orderBy('device_code')
+    .execute();
+}
+
+export async function setPushToken(
+  db: Db,
+  storeId: string,
+  deviceId: string,
+  token: string | null,
+  cashier: number | null,
+): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({ push_token: token, push_cashier: cashier })
+    .where('store_id', '=', storeId)
+    .where('id', '=', deviceId)
+    .execute();
+}
+
+export async function pushTokensOf(db: Db, storeId: string) {
+  return db
+    .selectFrom('devices')
+    .select(['id', 'push_token'])
+    .where('store_id', '=', storeId)
+    .where('push_token', 'is not', null)
+    .execute() as Promise<{ id: string; push_token: string }[]>;
+}
+
+export async function forgetPushToken(db: Db, storeId: string, deviceId: string, token: string): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({ push_token: null, push_cashier: null })
+    .where('store_id', '=', storeId)
+    .where('id', '=', deviceId)
+    .where('push_token', '=', token)
+    .execute();
+}
+
+/**
+ * Gives the key to the device unless another holds it unexpired, in one statement: of two asking
+ * at once, one writes the row and the other's update finds it held.
+ */
+export async function takeClaim(
+  db: Db,
+  c: { storeId: string; key: string; deviceId: string; holderName: string | null; now: number; expiresAt: number },
+): Promise<boolean> {
+  const row = await db
+    .insertInto('claims')
+    .values({
+      store_id: c.storeId,
+      key: c.key,
+      device_id: c.deviceId,
+      holder_name: c.holderName,
+      expires_at: c.expiresAt,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['store_id', 'key'])
+        .doUpdateSet((eb) => ({
+          device_id: eb.ref('excluded.device_id'),
+          holder_name: eb.ref('excluded.holder_name'),
+          expires_at: eb.ref('excluded.expires_at'),
+        }))
+        .where((eb) => eb.or([eb('claims.device_id', '=', c.deviceId), eb('claims.expires_at', '<=', c.now)])),
+    )
+    .returning('device_id')
+    .executeTakeFirst();
+  return row != null;
+}
+
+export async function claimHolder(db: Db, storeId: string, key: string) {
+  return db
+    .selectFrom('claims as c')
+    .leftJoin('devices as d', (j) => j.onRef('d.store_id', '=', 'c.store_id').onRef('d.id', '=', 'c.device_id'))
+    .select(['c.device_id', 'c.holder_name', 'd.device_code'])
+    .where('c.store_id', '=', storeId)
+    .where('c.key', '=', key)
+    .executeTakeFirst();
+}
+
+export async function releaseClaim(db: Db, storeId: string, key: string, deviceId: string): Promise<boolean> {
+  const r = await db
+    .deleteFrom('claims')
+    .where('store_id', '=', storeId)
+    .where('key', '=', key)
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+export async function latestChangeOf(db: Db, storeId: string, table: string, rowId: string) {
+  return db
+    .selectFrom('changes')
+    .select(['op', 'data_json'])
+    .where('store_id', '=', storeId)
+    .where('table_name', '=', table)
+    .where('row_id', '=', rowId)
+    .orderBy('cursor', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
