@@ -3,7 +3,7 @@ import type { ColumnValues, LocalDatabase } from '../../core/database';
 import { registerZoneReset, TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { testId } from '../../testing/ids';
-import { loadBatchRow, poBatchOf } from '../orders/records';
+import { loadBatchRow, poBatchOf } from '../orders/batch-records';
 import { addBatch, addCustomer, addLine, addOrder, contextOf, openStore } from '../orders/test-fixtures';
 import {
   computeBatchCapacity,
