@@ -51,8 +51,8 @@ function useAmountText(controller: ReturnType<typeof useMoneyInputController>): 
   );
 }
 
-/** The expense form's state: the typed fields, the picked time and photo, and the save. */
-export function useExpenseForm(close: (saved?: boolean) => void) {
+/** The typed fields, the picked time and photo, the form as opened, and the errors it shows. */
+function useExpenseFields() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const [view, setView] = useState<ExpenseFormView | null>(null);
@@ -116,6 +116,45 @@ export function useExpenseForm(close: (saved?: boolean) => void) {
     photo != null;
   useChangedFormGuard(ctx, changed, saving);
 
+  return {
+    bridge,
+    ctx,
+    view,
+    loadError,
+    amount,
+    entered,
+    category,
+    setCategory,
+    payee,
+    setPayee,
+    note,
+    setNote,
+    at,
+    setAt,
+    openedAt,
+    accountId,
+    setAccountId,
+    prive,
+    setPrive,
+    photo,
+    setPhoto,
+    saving,
+    setSaving,
+    savingNow,
+    errors,
+    setErrors,
+    form,
+    radioName,
+    photoUrl,
+  };
+}
+
+type ExpenseFields = ReturnType<typeof useExpenseFields>;
+
+/** What the form does: pick the time and the photo, and save once with the first wrong field focused. */
+function expenseActions(fields: ExpenseFields, close: (saved?: boolean) => void) {
+  const { bridge, ctx, view, entered, category, payee, note, at, setAt, openedAt, accountId, prive, photo } = fields;
+  const { setPhoto, setSaving, savingNow, setErrors, form } = fields;
   const focusField = (field: Field): void => {
     const selector =
       field === 'category' ? '[data-testid="expense-categories"] input' : '[data-testid="expense-amount"]';
@@ -189,6 +228,16 @@ export function useExpenseForm(close: (saved?: boolean) => void) {
     showMessage(ctx, message);
     close(true);
   };
+
+  return { chooseTime, choosePhoto, submit };
+}
+
+/** The expense form's state: the typed fields, the picked time and photo, and the save. */
+export function useExpenseForm(close: (saved?: boolean) => void) {
+  const fields = useExpenseFields();
+  const { chooseTime, choosePhoto, submit } = expenseActions(fields, close);
+  const { ctx, view, loadError, amount, category, setCategory, payee, setPayee, note, setNote, at } = fields;
+  const { accountId, setAccountId, prive, setPrive, setPhoto, saving, errors, form, radioName, photoUrl } = fields;
 
   const fixedAccount = view?.ownShift ? 'Kas outlet (uang di laci shift Anda)' : 'Kas outlet (uang di laci)';
 
