@@ -32,19 +32,8 @@ const FIELD_TEST_IDS: Record<CustomerFormField, string> = {
 };
 const FIELDS = ['name', 'phone', 'email'] as const;
 
-/**
- * "Pelanggan baru": a name, a phone and an e-mail address. A phone that already belongs to a live
- * customer offers that customer instead, and saving waits until the phone is changed.
- */
-export function QuickAddCustomerDialog({
-  namePrefill,
-  phonePrefill,
-  close,
-}: {
-  namePrefill: string;
-  phonePrefill: string;
-  close: (customer?: CustomerRecord) => void;
-}) {
+/** The dialog's fields, the customer already holding the phone, the errors shown, and the save. */
+function useQuickAddCustomer(namePrefill: string, phonePrefill: string, close: (customer?: CustomerRecord) => void) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const nameId = useId();
@@ -105,6 +94,42 @@ export function QuickAddCustomerDialog({
     setSaving(false);
     if (created) close(created);
   };
+
+  return {
+    nameId,
+    phoneId,
+    name,
+    setName,
+    phone,
+    setPhone,
+    email,
+    setEmail,
+    existing,
+    errors,
+    saving,
+    content,
+    changed,
+    recheck,
+    save,
+  };
+}
+
+/**
+ * "Pelanggan baru": a name, a phone and an e-mail address. A phone that already belongs to a live
+ * customer offers that customer instead, and saving waits until the phone is changed.
+ */
+export function QuickAddCustomerDialog({
+  namePrefill,
+  phonePrefill,
+  close,
+}: {
+  namePrefill: string;
+  phonePrefill: string;
+  close: (customer?: CustomerRecord) => void;
+}) {
+  const form = useQuickAddCustomer(namePrefill, phonePrefill, close);
+  const { nameId, phoneId, name, setName, phone, setPhone, email, setEmail, existing, errors, saving } = form;
+  const { content, changed, recheck, save } = form;
 
   return (
     <FormDialog
