@@ -20,6 +20,8 @@ import { report, sized } from './util';
 const ORDERS = Number(process.env.ORDERS ?? sized(5_000, 30));
 const BUYERS = sized(1_500, 10);
 const T0 = '2026-01-01T00:00:00.000Z';
+// Two units of i2 in every order, the 500 taken at the end included: a maximum no buyer reaches.
+const MOST_PER_BUYER = 2 * Math.ceil((ORDERS + 500) / BUYERS);
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -61,7 +63,7 @@ runInTransaction(db, () => {
     created_at: T0,
     updated_at: T0,
   });
-  // One item without a quota, one with a quota that fills, one with option quotas.
+  // One item without a quota, one with a quota that fills and a per-buyer maximum, one with option quotas.
   const items: [string, number | null, string | null][] = [
     ['i1', null, null],
     ['i2', 6_000, null],
@@ -83,6 +85,7 @@ runInTransaction(db, () => {
       price_minor: 1200 + n * 500,
       est_weight_g: 250,
       quota,
+      max_per_customer: id === 'i2' ? MOST_PER_BUYER : null,
       options_json: options,
       sort: n,
       created_at: T0,
@@ -125,6 +128,7 @@ const lastHundred = median(perOrder.slice(-100));
 report('createPoOrder, median per order', median(perOrder), 2);
 report('createPoOrder, median of the first 100', firstHundred);
 report('createPoOrder, median of the last 100', lastHundred);
+console.log(`the last 100 against the first 100: ${(lastHundred / firstHundred).toFixed(2)}x (target 1.5x)`);
 report(`createPoOrder, all ${ORDERS} orders`, createAll);
 report('a bare one-row commit, median (the disk alone)', median(bareCommit));
 

@@ -1,4 +1,5 @@
-// A shop at scale (bench/shop-store.ts: 20,000 orders, 5,000 open, 60,000 lines): the edition home,
+// A shop at scale (bench/shop-store.ts: 20,000 orders, 5,000 open, 60,000 lines): the edition home
+// (also beside 60,000 finished orders against a new shop),
 // the packing queue, a batch's report and money summary, a filtered orders list, start-up to the
 // first answer and order entry under a skewed clock, each beside the bare SQL of the rows it
 // answers from, on the Node driver and then in Chromium (OPFS, the app's own driver).
@@ -17,13 +18,14 @@ import { startApp } from '../src/core/startup';
 import { nodeFolderRoots } from '../src/platform/node/folders';
 import { nodePlatform } from '../src/platform/node/platform';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
+import { loadEditionHome } from '../src/preorder/batches/edition-home';
 import { batchOperations } from '../src/preorder/batches/operations';
 import { createPoOrder } from '../src/preorder/orders/order-create';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
 import { buildAndServePage } from './browser-page';
 import { addBenchBatch } from './preorder-store';
-import { SHOP_CLOCK, shopReads } from './shop-reads';
+import { homeAggregates, SHOP_CLOCK, shopReads } from './shop-reads';
 import { buildShopStore } from './shop-store';
 import { medianMs, sized } from './util';
 
@@ -37,8 +39,18 @@ function line(name: string, ours: number, bare: number, target?: number): void {
   );
 }
 
-function nodeReads(path: string): void {
+/** The shop's database opened as the app opens it, its start-up steps run. */
+function openShop(path: string): LocalDatabase {
   const db = openDatabase(nodeSqlDriver, path);
+  runInTransaction(db, () => {
+    for (const step of ModuleHooks.of(appModules, appJobOrder).databaseReady)
+      step(anonymousContext(db, new TestClock(SHOP_CLOCK)));
+  });
+  return db;
+}
+
+function nodeReads(path: string): void {
+  const db = openShop(path);
   const owner = userContext(db, 'user-owner', new TestClock(SHOP_CLOCK));
   console.log('Node (better-sqlite3), median of %d runs', RUNS);
   for (const read of shopReads) {
@@ -50,6 +62,28 @@ function nodeReads(path: string): void {
     );
   }
   db.close();
+}
+
+/**
+ * The home over the same open orders in a new shop and beside 60,000 finished orders of earlier
+ * batches: what it shows depends on the open orders only, and so should its cost.
+ */
+function homeBesideFinished(): void {
+  const figures = [0, sized(20, 2)].map((doneBatches) => {
+    const db = openShop(buildShopStore(doneBatches));
+    const owner = userContext(db, 'user-owner', new TestClock(SHOP_CLOCK));
+    const ours = medianMs(RUNS, () => loadEditionHome(owner));
+    const bare = medianMs(RUNS, () => homeAggregates(db));
+    db.close();
+    return { ours, bare };
+  });
+  const [fresh, beside] = figures;
+  console.log('The home over 5,000 open orders, median of %d runs', RUNS);
+  line('in a new shop', fresh.ours, fresh.bare);
+  line(`beside ${sized(60_000, 60)} finished orders`, beside.ours, beside.bare);
+  console.log(
+    `beside finished orders: ${(beside.ours / fresh.ours).toFixed(2)}x the new shop's (target 1.5x), ${(beside.ours / beside.bare).toFixed(2)}x its own aggregates bare (target 3x)`,
+  );
 }
 
 /** Start-up of the whole app on the shop's database to the home's first answer, beside opening the file. */
@@ -90,17 +124,19 @@ async function startUp(path: string): Promise<void> {
 }
 
 /**
- * A batch taking its 5,000th order while lines pulled from a phone whose clock runs an hour ahead
- * sit at the end of every item's queue, one item's quota full. Each order is its own committed
- * transaction, beside a bare one-row commit taken in turns.
+ * A batch taking orders of three lines, one item with a quota and a per-buyer maximum: its 200th,
+ * 2,000th and 5,000th order, then orders while lines pulled from a phone whose clock runs an hour
+ * ahead sit at the end of every item's queue, one item's quota full. Each order is its own committed
+ * transaction, beside a bare one-row commit taken in turns; the cost must not grow with the batch.
  */
 function orderEntry(): void {
   const db: LocalDatabase = openDatabase(nodeSqlDriver, join(tempDir('tembra-bench-shop-entry-'), 'tembra.db'));
   seedMinimalStore(db);
   const clock = new TestClock('2026-02-01T03:00:00.000Z');
+  const buyers = sized(1_500, 10);
   runInTransaction(db, () => {
     for (const step of ModuleHooks.of(appModules, appJobOrder).databaseReady) step(anonymousContext(db, clock));
-    for (let b = 0; b < 1_500; b++) {
+    for (let b = 0; b < buyers; b++) {
       db.insertRow('customers', {
         id: `cust-${b}`,
         name: `Pembeli ${b}`,
@@ -110,10 +146,10 @@ function orderEntry(): void {
       });
     }
     addBenchBatch(db, 'b1', { created_at: clock.iso, updated_at: clock.iso });
-    for (const [id, quota] of [
-      ['i1', null],
-      ['i2', 4_000],
-      ['i3', 20_000],
+    for (const [id, quota, most] of [
+      ['i1', null, null],
+      ['i2', sized(4_000, 30), 50],
+      ['i3', 20_000, null],
     ] as const) {
       db.insertRow('po_batch_items', {
         id,
@@ -122,6 +158,7 @@ function orderEntry(): void {
         name: `Barang ${id}`,
         price_minor: 1200,
         quota,
+        max_per_customer: most,
         created_at: clock.iso,
         updated_at: clock.iso,
       });
@@ -133,25 +170,27 @@ function orderEntry(): void {
     { batchItemId: 'i2', qty: 1 },
     { batchItemId: 'i3', qty: 1 },
   ];
-  const create = (n: number) => {
+  let taken = 0;
+  const create = () => {
     clock.advance(60_000);
-    createPoOrder(owner, { batchId: 'b1', channel: 'WA', customerId: `cust-${n % 1_500}`, lines });
+    createPoOrder(owner, { batchId: 'b1', channel: 'WA', customerId: `cust-${taken++ % buyers}`, lines });
   };
-  // The first 4,980 in one transaction, as fast as the store can take them.
-  runInTransaction(db, () => {
-    for (let n = 0; n < 4_980; n++) create(n);
-  });
+  // Up to the orders measured, in one transaction, as fast as the store can take them.
+  const fillTo = (n: number) =>
+    runInTransaction(db, () => {
+      while (taken < n) create();
+    });
   const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
   let bareKey = 0;
   const bareInsert = () => db.insertRow('counters', { key: `bare-${bareKey++}`, value: bareKey });
   // Each order committed on its own, beside a one-row commit; then ten more inside one open
   // transaction, beside a one-row insert, which is the entry's own work without the disk's.
-  const measure = (label: string) => {
+  const measure = (label: string): { committed: number; bare: number; work: number } => {
     const committed: number[] = [];
     const bareCommit: number[] = [];
     for (let n = 0; n < 10; n++) {
       let t0 = performance.now();
-      create(n);
+      create();
       committed.push(performance.now() - t0);
       t0 = performance.now();
       runInTransaction(db, bareInsert);
@@ -162,18 +201,29 @@ function orderEntry(): void {
     runInTransaction(db, () => {
       for (let n = 0; n < 10; n++) {
         let t0 = performance.now();
-        create(n);
+        create();
         work.push(performance.now() - t0);
         t0 = performance.now();
         bareInsert();
         bareWork.push(performance.now() - t0);
       }
     });
-    line(`${label}, committed`, mid(committed), mid(bareCommit));
-    line(`${label}, its own work`, mid(work), mid(bareWork), 2);
+    const figures = { committed: mid(committed), bare: mid(bareCommit), work: mid(work) };
+    line(`${label}, committed`, figures.committed, figures.bare);
+    line(`${label}, its own work`, figures.work, mid(bareWork), 2);
+    return figures;
   };
   console.log('Order entry, median of 10 orders (a one-row insert as the bare figure)');
-  measure('order 4,981, clocks agreeing');
+  const at = (n: number) => sized(n, Math.max(1, Math.round(n / 100)));
+  fillTo(at(200) - 1);
+  const early = measure('order 200 of the batch');
+  fillTo(at(2_000) - 1);
+  const later = measure('order 2,000 of the batch');
+  fillTo(at(5_000) - 1);
+  measure('order 5,000, clocks agreeing');
+  console.log(
+    `order 2,000 against order 200: ${(later.committed / early.committed).toFixed(2)}x committed (target 1.5x), ${(later.work / early.work).toFixed(2)}x its own work; one committed order ${(later.committed / later.bare).toFixed(1)}x a bare commit (target 4x)`,
+  );
   // Pulled lines queued an hour ahead of this phone, one of each item.
   runInTransaction(db, () => {
     db.insertRow('po_orders', {
@@ -199,7 +249,7 @@ function orderEntry(): void {
       });
     }
   });
-  measure('order 5,001, a line queued ahead');
+  measure('order 5,021, a line queued ahead');
   db.close();
 }
 
@@ -241,6 +291,7 @@ console.log(
   `Shop of 20,000 orders (5,000 open), 60,000 lines, built in ${((performance.now() - t0) / 1000).toFixed(1)} s, ${(readFileSync(path).length / 1e6).toFixed(0)} MB`,
 );
 nodeReads(path);
+homeBesideFinished();
 await startUp(path);
 orderEntry();
 if (!process.env.NO_BROWSER) await browserReads(path);

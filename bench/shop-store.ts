@@ -16,7 +16,6 @@ import { ARRIVED_BATCH, OPEN_BATCH, SHOP_CLOCK } from './shop-reads';
 import { sized } from './util';
 
 export const BUYERS = 4_000;
-const DONE_BATCHES = ['b-1', 'b-2', 'b-3', 'b-4', 'b-5'];
 const ITEMS_PER_BATCH = 40;
 const STORES = ['Uniqlo', 'Don Quijote', 'Daiso', 'Muji', 'Matsumoto Kiyoshi'];
 const ORDERS_PER_DONE_BATCH = sized(3_000, 30);
@@ -191,8 +190,11 @@ function addOrder(db: LocalDatabase, c: Counters, batchId: string, stage: Stage,
   }
 }
 
-/** Builds the shop's database once in a folder of its own and gives its path (closed, checkpointed). */
-export function buildShopStore(): string {
+/**
+ * Builds the shop's database once in a folder of its own and gives its path (closed, checkpointed).
+ * `doneBatches` finished batches of earlier months come before the two running ones.
+ */
+export function buildShopStore(doneBatches = 5): string {
   const path = join(tempDir('tembra-bench-shop-'), 'tembra.db');
   const db = openDatabase(nodeSqlDriver, path);
   seedMinimalStore(db);
@@ -212,7 +214,8 @@ export function buildShopStore(): string {
       });
     }
     const c: Counters = { order: 0, shipment: 0 };
-    for (const id of DONE_BATCHES) {
+    for (let d = 1; d <= doneBatches; d++) {
+      const id = `b-${d}`;
       addBatch(db, id, 'DONE', null);
       for (let k = 0; k < ORDERS_PER_DONE_BATCH; k++) addOrder(db, c, id, 'DONE', k);
     }

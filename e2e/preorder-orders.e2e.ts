@@ -287,6 +287,29 @@ describe('pre-order orders', () => {
     await snap(page, 'po-orders-long-name');
   });
 
+  it('shows a short buyer’s name whole in the orders list', async () => {
+    await loginAs(page, baseUrl);
+    await callOperation(page, 'e2e.seedReceivables');
+    await callOperation(page, 'e2e.addCustomers', { names: ['Maya Sari'] });
+    await callOperation(page, 'e2e.sql', {
+      sql: "UPDATE customers SET phone = '+6281299990001' WHERE id = 'e2e-Maya Sari'",
+      params: [],
+    });
+    const batchId = await openJpyBatch(page, 'Osaka Desember');
+    const item = await addItem(page, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
+    const orderId = await callOperation<string>(page, 'orders.create', {
+      batchId,
+      channel: 'WA',
+      customerId: 'e2e-Maya Sari',
+      lines: [{ batchItemId: item, qty: 1 }],
+    });
+    await page.getByTestId('home-orders').click();
+    const name = page.getByTestId(`order-${orderId}`).locator('.po-order-card-name');
+    await expect.poll(() => name.innerText()).toBe('Maya Sari');
+    await snap(page, 'po-orders-short-name');
+    await expect.poll(() => isCut(page, `[data-testid="order-${orderId}"] .po-order-card-name`)).toBe(false);
+  });
+
   it('makes an order for the buyer a pasted chat names, matched by number when known, and lists it on return', async () => {
     await loginAs(page, baseUrl);
     await callOperation(page, 'e2e.seedReceivables');

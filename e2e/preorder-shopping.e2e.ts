@@ -120,6 +120,28 @@ describe('pre-order shopping and weighing', () => {
     expect([after.total, after.lines.map((l) => l.row.status)]).toEqual([before.total, ['ORDERED']]);
   });
 
+  it('says when the only-paid filter hides every order, and shows them all at one tap', async () => {
+    await loginAs(page, baseUrl);
+    await callOperation(page, 'e2e.seedReceivables');
+    const batchId = await openJpyBatch(page, 'Osaka Desember');
+    const kitkat = await addItem(page, batchId, { code: 'A01', name: 'Kit Kat Matcha', priceMinor: 1500 });
+    await order(page, batchId, 'cust-ani', [{ batchItemId: kitkat, qty: 2 }], false);
+    await order(page, batchId, 'cust-long', [{ batchItemId: kitkat, qty: 1 }], false);
+    await refreshHome(page);
+    await page.getByTestId('home-shopping').click();
+    await expect
+      .poll(() => page.getByTestId('shop-empty-hidden').innerText())
+      .toContain('2 pesanan belum DP tidak tampil karena filter "Hanya pesanan yang sudah DP".');
+    await expect.poll(() => page.getByTestId('shop-empty').count()).toBe(0);
+    await expectFitsPhone(page, '[data-testid="shopping-screen"] button');
+    await snap(page, 'fu-shopping-all-hidden');
+
+    await page.getByTestId('shop-show-all').click();
+    await expect.poll(() => page.getByTestId('shop-only-paid').isChecked()).toBe(false);
+    await expect.poll(() => lineTexts(page)).toHaveLength(1);
+    await expect.poll(() => page.getByTestId('shop-empty-hidden').count()).toBe(0);
+  });
+
   it('buys, re-prices and marks sold out store by store, with a receipt that gets its rupiah', async () => {
     await loginAs(page, baseUrl);
     await callOperation(page, 'e2e.seedReceivables');

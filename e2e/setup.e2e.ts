@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { enterPin, snap, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
+import { focused } from './preorder-fixtures';
 
 const baseUrl = inject('baseUrl');
 
@@ -120,7 +121,8 @@ describe('first run', () => {
 
     await page.getByTestId('setup-business-name').fill('Titip Ani');
     await page.getByTestId('setup-address').fill('Jl. Melati 5\nBandung');
-    await page.getByTestId('setup-store-phone').fill('   ');
+    // Every receipt would read "Telp. abc".
+    await page.getByTestId('setup-store-phone').fill('abc');
     await page.getByTestId('setup-owner-name').fill('Ani Wijaya');
     // Capitals pass: the username is lower-cased before the check and when stored.
     await page.getByTestId('setup-username').fill('Ani');
@@ -132,10 +134,14 @@ describe('first run', () => {
     await expect
       .poll(() => fieldErrors(page))
       .toEqual({
+        'setup-store-phone-error': 'No. HP tidak valid (contoh: 0812-3456-7890)',
         'setup-pin-repeat-error': 'PIN tidak sama',
         'setup-owner-phone-error': 'No. HP tidak valid (contoh: 0812-3456-7890)',
       });
+    await expect.poll(() => focused(page)).toBe('setup-store-phone');
+    await snap(page, 'setup-store-phone-invalid');
 
+    await page.getByTestId('setup-store-phone').fill('   ');
     await page.getByTestId('setup-pin-repeat').fill('2468');
     await page.getByTestId('setup-owner-phone').fill('');
     await page.getByTestId('setup-LENGKAP').click();

@@ -125,6 +125,10 @@ describe('start screen', () => {
       window.dispatchEvent(offer);
     });
     await page.getByTestId('storage-install').waitFor();
+    // One line over every screen, its buttons still a finger wide.
+    await expect.poll(() => notice.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(48);
+    for (const id of ['storage-install', 'storage-refused-close'])
+      expect(await page.getByTestId(id).evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThanOrEqual(44);
     await snap(page, 'storage-notice');
     await page.getByTestId('storage-install').click();
     await page.getByTestId('storage-install').waitFor({ state: 'detached' });

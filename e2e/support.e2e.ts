@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
+import { EMAIL_NO_LINK_MESSAGE } from '../src/support/support-labels';
 import { type RunningCloudServer, startCloudServer } from '../tools/cloud-server/server';
 import { callOperation, snap, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
@@ -289,6 +290,35 @@ describe('the daily report and diagnostics', () => {
     expect(mails[0].text).toContain(`Laporan harian ${E2E_LONG_NAME}`);
     await expectFitsPhone(page, '[data-testid="daily-email-screen"] button');
     await snap(page, 'daily-email');
+  });
+
+  it('before backing up to the server says so and how, and after it lets the test e-mail go', async () => {
+    const { server } = await cloud();
+    const page = await phone.newPage();
+    await loggedIn(page, baseUrl, 'rina', { server, stop: async () => {} });
+    await openSettingsEntry(page, 'settings-daily-report', 'daily-email-screen');
+    await expect.poll(() => page.getByTestId('daily-email-notice').innerText()).toBe(EMAIL_NO_LINK_MESSAGE);
+    await page.getByTestId('daily-email-switch').check();
+    await page.getByTestId('daily-email-address').fill('pemilik@toko.id');
+    await page.getByTestId('daily-email-save').click();
+    await page.getByTestId('message-bar-text').filter({ hasText: 'Pengaturan laporan harian disimpan' }).waitFor();
+    await expect.poll(() => page.getByTestId('daily-email-test').isDisabled()).toBe(true);
+    await snap(page, 'daily-email-no-link');
+
+    // The morning run finds no link: nothing is kept to outlive it.
+    await backToFront(page);
+    await back(page);
+    await syncOn(page);
+    await page.getByTestId('settings-daily-report').click();
+    await page.getByTestId('daily-email-screen').waitFor();
+    await expect.poll(() => page.getByTestId('daily-email-test').isEnabled()).toBe(true);
+    expect(await page.getByTestId('daily-email-notice').count()).toBe(0);
+    expect(await page.getByTestId('daily-email-error').count()).toBe(0);
+    await page.getByTestId('daily-email-test').click();
+    await page
+      .getByTestId('message-bar-text')
+      .filter({ hasText: 'Contoh laporan dikirim ke pemilik@toko.id' })
+      .waitFor();
   });
 
   it('gives one pre-order day the same figures on the home, the close-day screen, the e-mail and the next day', async () => {

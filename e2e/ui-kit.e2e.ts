@@ -445,6 +445,33 @@ describe('pickers', () => {
   });
 });
 
+describe('focusing a form field', () => {
+  it.each([
+    ['a text field', 'name,kind', 'ff-name'],
+    ['a money field', 'amount,kind', 'ff-amount'],
+    ['a drop-down', 'kind', 'ff-kind'],
+  ])(
+    'brings %s of the saved form itself into view and focus, though another form has one by its test id',
+    async (_kind, bad, testId) => {
+      await mount('focus', `&bad=${bad}`);
+      await page.getByTestId('ff-save-2').click();
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const el = document.activeElement as HTMLElement | null;
+            const box = el?.getBoundingClientRect();
+            return {
+              testId: el?.getAttribute('data-testid') ?? null,
+              form: el?.closest('[data-form]')?.getAttribute('data-form') ?? null,
+              inView: box != null && box.top >= 0 && box.bottom <= window.innerHeight,
+            };
+          }),
+        )
+        .toEqual({ testId, form: '2', inView: true });
+    },
+  );
+});
+
 describe('customer form parts', () => {
   it('names the customer who has the number, offers to use them, and shows the privacy note', async () => {
     await mount('customer');

@@ -121,6 +121,29 @@ describe('WASM SQLite driver in a worker', () => {
     await db.close();
   });
 
+  // Rows are read from the column functions, short ASCII texts from their bytes: every other text
+  // must still come back as it was written.
+  it('gives back every text as written, short or long, ASCII or not, a NUL inside included', async () => {
+    const texts = [
+      'JTP-000123',
+      'Bu Ani · Jl. Mawar 5',
+      'Rp 1.000 — ¥900 😀',
+      'x'.repeat(64),
+      'y'.repeat(65),
+      `${'é'.repeat(40)}${'z'.repeat(40)}`,
+      'a\u0000b',
+    ];
+    const db = await RemoteDb.open(page, ':memory:');
+    await db.exec('CREATE TABLE t (s TEXT)');
+    const insert = await db.prepare('INSERT INTO t VALUES (?)');
+    for (const t of texts) await insert.run([t]);
+    await insert.finalize();
+    expect((await db.query('SELECT s, length(s) FROM t ORDER BY rowid')).rows).toEqual(
+      texts.map((t) => [t, t.startsWith('a\u0000') ? 1 : [...t].length]),
+    );
+    await db.close();
+  });
+
   it('binds a statement afresh on every call, leaving no earlier value behind', async () => {
     const db = await RemoteDb.open(page, ':memory:');
     const stmt = await db.prepare('SELECT ?1 + 1, ?2');

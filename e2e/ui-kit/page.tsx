@@ -23,6 +23,7 @@ import { CustomerPrivacyNote, PhoneTakenNotice } from '../../src/ui_kit/Customer
 import { pickDate } from '../../src/ui_kit/DatePicker';
 import { DialogFooter } from '../../src/ui_kit/dialog';
 import { type FeedbackHooks, FeedbackProvider, useScreenContext } from '../../src/ui_kit/feedback';
+import { useFieldFocus } from '../../src/ui_kit/field-focus';
 import { type HomeAction, HomeFrame, HomeHeaderBar, type HomeNavCardProps } from '../../src/ui_kit/HomeFrame';
 import { CheckIcon } from '../../src/ui_kit/icons';
 import { MoneyField, useMoneyInputController } from '../../src/ui_kit/MoneyField';
@@ -34,7 +35,9 @@ import { type ListPeriod, PeriodChips } from '../../src/ui_kit/PeriodChips';
 import { PinPad } from '../../src/ui_kit/PinPad';
 import { type PoPickerItem, pickPoItem } from '../../src/ui_kit/PoItemPicker';
 import { showReasonDialog, showRejectReasonDialog } from '../../src/ui_kit/ReasonDialogs';
+import { SelectField } from '../../src/ui_kit/SelectField';
 import { TermsAcceptRow } from '../../src/ui_kit/TermsAcceptRow';
+import { TextField } from '../../src/ui_kit/TextField';
 import '../../src/app/app.css';
 import '../../src/ui_kit/ui-kit.css';
 
@@ -462,6 +465,47 @@ function FooterFixture() {
   );
 }
 
+type FocusField = 'name' | 'amount' | 'kind';
+
+/** A form whose save focuses the first of the fields named bad; its fields share their test ids with the other copy. */
+function FocusForm({ n, bad }: { n: number; bad: readonly FocusField[] }) {
+  const fields = useFieldFocus<FocusField>();
+  const amount = useMoneyInputController();
+  const [kind, setKind] = useState('');
+  const first = (['name', 'amount', 'kind'] as const).find((f) => bad.includes(f));
+  return (
+    <div className="form" data-form={n}>
+      <TextField testId="ff-name" label="Nama" value="" inputRef={fields.ref('name')} />
+      <MoneyField controller={amount} label="Nominal" testId="ff-amount" inputRef={fields.ref('amount')} />
+      <SelectField
+        testId="ff-kind"
+        label="Jenis"
+        value={kind}
+        options={[
+          { value: '', label: 'Pilih' },
+          { value: 'A', label: 'A' },
+        ]}
+        onChange={setKind}
+        inputRef={fields.ref('kind')}
+      />
+      <div style={{ height: 1200 }} />
+      <button type="button" className="btn" data-testid={`ff-save-${n}`} onClick={() => first && fields.focus(first)}>
+        Simpan
+      </button>
+    </div>
+  );
+}
+
+function FocusFixture({ params }: { params: URLSearchParams }) {
+  const bad = (params.get('bad') ?? '').split(',') as FocusField[];
+  return (
+    <div style={{ overflowY: 'auto', height: '100%' }}>
+      <FocusForm n={1} bad={bad} />
+      <FocusForm n={2} bad={bad} />
+    </div>
+  );
+}
+
 const FIXTURES: Record<string, (props: { params: URLSearchParams }) => ReactNode> = {
   money: MoneyFixture,
   pin: PinFixture,
@@ -473,6 +517,7 @@ const FIXTURES: Record<string, (props: { params: URLSearchParams }) => ReactNode
   customer: CustomerFixture,
   home: HomeFixture,
   links: LinksFixture,
+  focus: FocusFixture,
 };
 
 const BROWSER_FEEDBACK: FeedbackHooks = {

@@ -4,6 +4,7 @@ import { CloseIcon } from '../ui_kit/icons';
 import type { InstallPrompt } from './install-prompt';
 
 const CLOSED_KEY = 'tembra.storageNoticeClosed';
+const TEXT = 'Penyimpanan permanen ditolak browser: data bisa terhapus bila ruang penyimpanan penuh.';
 
 // Closing is remembered for the answer it was closed on: a later grant forgets it, so a refusal
 // after that shows the notice again.
@@ -43,24 +44,23 @@ export function StorageNotice({
     setClosed(false);
   }, [granted]);
   if (granted !== false || closed) return null;
+  // One bar above every screen: the cause first, so a narrow screen cuts only the consequence.
   return (
     <div className="notice frame-notice storage-notice" data-testid="storage-refused" role="status">
-      <div className="storage-notice-text">
-        <p>Penyimpanan permanen ditolak browser: data bisa terhapus bila ruang penyimpanan penuh.</p>
-        {canInstall && (
-          <>
-            <p>Pasang aplikasi ini agar browser lebih mungkin menyimpan datanya secara permanen.</p>
-            <button
-              type="button"
-              className="btn btn-filled"
-              data-testid="storage-install"
-              onClick={() => void install.install().then((ok) => ok && onInstalled())}
-            >
-              Pasang aplikasi
-            </button>
-          </>
-        )}
-      </div>
+      <p className="storage-notice-text" title={TEXT}>
+        {TEXT}
+      </p>
+      {canInstall && (
+        <button
+          type="button"
+          className="btn btn-text storage-notice-install"
+          data-testid="storage-install"
+          title="Pasang aplikasi ini agar browser lebih mungkin menyimpan datanya secara permanen."
+          onClick={() => void install.install().then((ok) => ok && onInstalled())}
+        >
+          Pasang
+        </button>
+      )}
       <BarIconButton
         title="Tutup"
         testId="storage-refused-close"

@@ -196,7 +196,7 @@ export function itemsSold(ctx: DataContext, start: string, end: string): ReportI
   const { source, params } = scopedSalesSource(ctx);
   const items = new Map<string, ReportItemLine>();
   for (const l of ctx.db.queryAllRows<ItemRow>(
-    `SELECT i.variant_id, i.name_snapshot, i.qty_milli, i.refunded_qty_milli, i.net, i.tax, i.cost_snapshot, s.tax_inclusive, c.name AS category FROM sale_items i JOIN ${source} s ON s.id = i.sale_id LEFT JOIN item_variants v ON v.id = i.variant_id LEFT JOIN items it ON it.id = v.item_id LEFT JOIN categories c ON c.id = it.category_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? AND (i.sku IS NULL OR i.sku <> '${GIFT_CARD_SKU}') ORDER BY i.rowid`,
+    `SELECT i.variant_id, i.name_snapshot, i.qty_milli, i.refunded_qty_milli, i.net, i.tax, i.cost_snapshot, s.tax_inclusive, c.name AS category FROM sale_items i JOIN ${source} s ON s.id = i.sale_id LEFT JOIN item_variants v ON v.id = i.variant_id LEFT JOIN items it ON it.id = v.item_id LEFT JOIN categories c ON c.id = it.category_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? AND (i.sku IS NULL OR i.sku <> '${GIFT_CARD_SKU}') ORDER BY i.id`,
     [...params, start, end],
   )) {
     let item = items.get(l.variant_id);
@@ -230,7 +230,7 @@ export function buildDailySummary(
   const dayParams = [...params, start, end];
 
   const sales = db.queryAllRows<SaleFigures>(
-    `SELECT id, status, subtotal, discount_total, grand_total, due_amount FROM ${source} AS sales WHERE at >= ? AND at <= ? ORDER BY rowid`,
+    `SELECT id, status, subtotal, discount_total, grand_total, due_amount FROM ${source} AS sales WHERE at >= ? AND at <= ? ORDER BY at, id`,
     dayParams,
   );
   const gift = new Map<string, GiftPart>();
@@ -264,7 +264,7 @@ export function buildDailySummary(
   let refundCount = 0;
   let refunds = 0;
   for (const r of db.queryAllRows<RefundFigures>(
-    `SELECT r.total, coalesce(g.amount, 0) AS gift, coalesce(g.n, 0) AS gift_n FROM refunds r JOIN ${source} s ON s.id = r.sale_id LEFT JOIN (SELECT ri.refund_id AS id, sum(ri.amount) AS amount, count(*) AS n FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id WHERE si.sku = '${GIFT_CARD_SKU}' GROUP BY ri.refund_id) g ON g.id = r.id WHERE r.at >= ? AND r.at <= ? AND s.status <> 'VOIDED' ORDER BY r.rowid`,
+    `SELECT r.total, coalesce(g.amount, 0) AS gift, coalesce(g.n, 0) AS gift_n FROM refunds r JOIN ${source} s ON s.id = r.sale_id LEFT JOIN (SELECT ri.refund_id AS id, sum(ri.amount) AS amount, count(*) AS n FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id WHERE si.sku = '${GIFT_CARD_SKU}' GROUP BY ri.refund_id) g ON g.id = r.id WHERE r.at >= ? AND r.at <= ? AND s.status <> 'VOIDED' ORDER BY r.at, r.id`,
     dayParams,
   )) {
     const amount = r.total - r.gift;

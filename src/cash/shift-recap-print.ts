@@ -18,7 +18,7 @@ import type { ShiftRow } from './shifts';
 
 const SHIFT_WITH_USER_SQL =
   'SELECT s.*, u.name AS user_name FROM shifts s LEFT JOIN users u ON u.id = s.user_id WHERE s.id = ?';
-const MOVEMENTS_SQL = 'SELECT * FROM cash_movements WHERE shift_id = ? ORDER BY at, rowid';
+const MOVEMENTS_SQL = 'SELECT * FROM cash_movements WHERE shift_id = ? ORDER BY at, id';
 type UnverifiedPayments = { n: number; amount: PaymentsRow['amount'] };
 const UNVERIFIED_SQL =
   "SELECT count(DISTINCT p.sale_id) AS n, coalesce(sum(p.amount),0) AS amount FROM payments p JOIN sales x ON x.id = p.sale_id WHERE x.shift_id = ? AND x.status = 'COMPLETED' AND p.verification_status = 'PENDING'";

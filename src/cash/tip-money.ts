@@ -14,7 +14,7 @@ export interface SaleTip {
 export type TipMoneyReversal = (ctx: DataContext, tip: SaleTip, sale: SalesRow, note: string, at: string) => void;
 
 const TIP_ENTRY_SQL =
-  "SELECT * FROM account_transactions WHERE ref_type = 'sale_tip' AND ref_id = ? ORDER BY rowid LIMIT 1";
+  "SELECT * FROM account_transactions WHERE ref_type = 'sale_tip' AND ref_id = ? ORDER BY at, id LIMIT 1";
 
 /** A voided tip leaves the sale's drawer when it was cash, and its ledger entry is answered. */
 export function reverseSaleTipMoney(ctx: DataContext, tip: SaleTip, sale: SalesRow, note: string, at: string): void {

@@ -49,9 +49,9 @@ export interface VariantUnitLine {
 
 const SELECT_LIVE_ITEM = 'SELECT * FROM items WHERE id = ? AND deleted_at IS NULL';
 const SELECT_VARIANTS_WITH_STOCK =
-  'SELECT v.*, coalesce(l.on_hand_milli, 0) AS on_hand, EXISTS (SELECT 1 FROM stock_movements m WHERE m.variant_id = v.id) AS moved FROM item_variants v LEFT JOIN stock_levels l ON l.variant_id = v.id AND l.location_id = ? WHERE v.item_id = ? AND v.deleted_at IS NULL ORDER BY v.is_default DESC, v.created_at, v.rowid';
+  'SELECT v.*, coalesce(l.on_hand_milli, 0) AS on_hand, EXISTS (SELECT 1 FROM stock_movements m WHERE m.variant_id = v.id) AS moved FROM item_variants v LEFT JOIN stock_levels l ON l.variant_id = v.id AND l.location_id = ? WHERE v.item_id = ? AND v.deleted_at IS NULL ORDER BY v.is_default DESC, v.created_at, v.id';
 const SELECT_VARIANT_UNITS =
-  'SELECT vu.*, u.code, u.name FROM variant_units vu JOIN units u ON u.id = vu.unit_id WHERE vu.variant_id = ? AND vu.deleted_at IS NULL ORDER BY vu.factor_milli, vu.rowid';
+  'SELECT vu.*, u.code, u.name FROM variant_units vu JOIN units u ON u.id = vu.unit_id WHERE vu.variant_id = ? AND vu.deleted_at IS NULL ORDER BY vu.factor_milli, vu.created_at, vu.id';
 const SELECT_COMPONENT_STOCK =
   'SELECT variant_id, on_hand_milli FROM stock_levels WHERE location_id = ? AND variant_id IN (SELECT value FROM json_each(?))';
 

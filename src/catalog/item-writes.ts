@@ -24,7 +24,8 @@ export const MAX_ITEM_NAME_LENGTH = 120;
 const SELECT_UNIT = 'SELECT * FROM units WHERE id = ?';
 const SELECT_CATEGORY = 'SELECT id FROM categories WHERE id = ?';
 const SELECT_LIVE_ITEM = 'SELECT * FROM items WHERE id = ? AND deleted_at IS NULL';
-const SELECT_STORED_VARIANTS = 'SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL ORDER BY rowid';
+const SELECT_STORED_VARIANTS =
+  'SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL ORDER BY created_at, id';
 // Description and image path are written back as stored: no save of this edition edits them.
 const UPDATE_ITEM =
   'UPDATE items SET name = ?, description = ?, item_type = ?, category_id = ?, unit_id = ?, image_path = ?, taxable = ?, min_stock_milli = ?, favorite = ?, updated_at = ?, version = version + 1 WHERE id = ?';

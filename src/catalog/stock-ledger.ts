@@ -66,11 +66,11 @@ const UPDATE_LEVEL =
 const UPDATE_VARIANT_COST = 'UPDATE item_variants SET cost_price = ?, updated_at = ? WHERE id = ?';
 const HAS_COMPONENTS_TABLE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'item_components'";
 const SELECT_PARENTS =
-  'SELECT parent_variant_id FROM item_components WHERE component_variant_id = ? AND deleted_at IS NULL ORDER BY rowid';
+  'SELECT parent_variant_id FROM item_components WHERE component_variant_id = ? AND deleted_at IS NULL ORDER BY created_at, id';
 const SALE_HAS_MOVEMENTS = "SELECT id FROM stock_movements WHERE ref_type = 'sale' AND ref_id = ? LIMIT 1";
 
 const SELECT_COMPONENTS =
-  'SELECT parent_variant_id, component_variant_id, qty_milli FROM item_components WHERE parent_variant_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL ORDER BY rowid';
+  'SELECT parent_variant_id, component_variant_id, qty_milli FROM item_components WHERE parent_variant_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL ORDER BY created_at, id';
 const SELECT_COSTS = 'SELECT id, cost_price FROM item_variants WHERE id IN (SELECT value FROM json_each(?))';
 
 export function readStockLevel(db: LocalDatabase, variantId: string, locationId: string): StockLevelsRow | null {

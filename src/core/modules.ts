@@ -32,8 +32,8 @@ export interface ModuleRegistrar {
   job(slot: JobSlot, job: Job, options?: JobOptions): void;
   /** Runs after every successful pull of the sync run, with what it brought. */
   afterPull(hook: AfterPullHook): void;
-  /** A push message; true when the handler took it. */
-  onPushMessage(handler: PushHandler): void;
+  /** The push messages of one kind (their `type`). */
+  onPushMessage(kind: string, handler: PushHandler): void;
   /** Runs 1 s after each login and after each finished sync, while the app is in front. */
   onSessionReady(hook: (app: AppRuntime, navigatorAvailable: boolean) => void | Promise<void>): void;
   /** Every login and logout. */
@@ -56,7 +56,7 @@ export class ModuleHooks implements ModuleRegistrar {
   readonly loginSteps: ((ctx: DataContext, app: AppRuntime) => void)[] = [];
   readonly jobs = new Map<JobSlot, RegisteredJob[]>();
   readonly afterPullHooks: AfterPullHook[] = [];
-  readonly pushHandlers: PushHandler[] = [];
+  readonly pushHandlers = new Map<string, PushHandler[]>();
   readonly sessionReadyHooks: ((app: AppRuntime, navigatorAvailable: boolean) => void | Promise<void>)[] = [];
   readonly sessionListeners: ((session: Session | null, app: AppRuntime) => void)[] = [];
 
@@ -111,8 +111,10 @@ export class ModuleHooks implements ModuleRegistrar {
     this.afterPullHooks.push(hook);
   }
 
-  onPushMessage(handler: PushHandler): void {
-    this.pushHandlers.push(handler);
+  onPushMessage(kind: string, handler: PushHandler): void {
+    const list = this.pushHandlers.get(kind);
+    if (list) list.push(handler);
+    else this.pushHandlers.set(kind, [handler]);
   }
 
   onSessionReady(hook: (app: AppRuntime, navigatorAvailable: boolean) => void | Promise<void>): void {

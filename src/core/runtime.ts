@@ -29,7 +29,19 @@ export interface PulledRows {
 
 /** Work that follows every successful pull; its failure never fails the sync. */
 export type AfterPullHook = (app: AppRuntime, pulled: PulledRows) => void | Promise<void>;
-export type PushHandler = (data: Record<string, string>, app: AppRuntime) => boolean;
+
+/** What a subsystem does with the push messages of one kind (their `type`). */
+export interface PushHandler {
+  /** One arrived while the app is open. */
+  received?(data: Record<string, string>, app: AppRuntime): void;
+  /** Its notification was tapped or launched the app; true when the handler took it. */
+  opened?(data: Record<string, string>, app: AppRuntime): boolean;
+  /**
+   * What the message is about comes with the next sync run: a message starts one, and a tapped one
+   * opens through the session hooks, which run again once the run has pulled it.
+   */
+  bySync?: boolean;
+}
 
 /** What the subsystems registered, as the running app reads it. */
 export interface RuntimeHooks {
@@ -40,7 +52,8 @@ export interface RuntimeHooks {
   readonly loginSteps: readonly ((ctx: DataContext, app: AppRuntime) => void)[];
   readonly jobs: ReadonlyMap<JobSlot, readonly RegisteredJob[]>;
   readonly afterPullHooks: readonly AfterPullHook[];
-  readonly pushHandlers: readonly PushHandler[];
+  /** By message kind, in module order. */
+  readonly pushHandlers: ReadonlyMap<string, readonly PushHandler[]>;
   readonly sessionReadyHooks: readonly ((app: AppRuntime, navigatorAvailable: boolean) => void | Promise<void>)[];
   readonly sessionListeners: readonly ((session: Session | null, app: AppRuntime) => void)[];
 }

@@ -157,9 +157,11 @@ describe('push messaging at start', () => {
     const handler =
       (name: string, takes: boolean): AppModule['register'] =>
       (r) =>
-        r.onPushMessage((data) => {
-          seen.push(`${name}:${data.type}`);
-          return takes;
+        r.onPushMessage('po_approval', {
+          opened(data) {
+            seen.push(`${name}:${data.type}`);
+            return takes;
+          },
         });
     const platform = fakePlatform();
     platform.push.launch = { data: { type: 'po_approval' } };

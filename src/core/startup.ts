@@ -115,11 +115,11 @@ export async function startPushMessaging(
   }
 }
 
-/** Hands a push message to the subsystems' handlers; the first that takes it ends the round. */
+/** Hands a tapped push message to its kind's handlers; the first that takes it ends the round. */
 export function offerPushMessage(app: AppRuntime, data: Record<string, string>): boolean {
-  for (const handler of app.hooks.pushHandlers) {
+  for (const handler of app.hooks.pushHandlers.get(data.type ?? '') ?? []) {
     try {
-      if (handler(data, app)) return true;
+      if (handler.opened?.(data, app)) return true;
     } catch {
       // A message that a handler cannot read is not opened.
     }

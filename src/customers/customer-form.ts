@@ -1,6 +1,5 @@
 // The checks of the quick-add form, shared by the screen (before it calls) and the operation.
-import { isPhoneText } from '../core/format';
-import { PHONE_INVALID_MESSAGE } from '../setup/store-init';
+import { phoneTextProblem } from '../setup/store-init';
 
 export const MAX_CUSTOMER_NAME_LENGTH = 120;
 export const MAX_CUSTOMER_EMAIL_LENGTH = 120;
@@ -22,8 +21,7 @@ export function customerNameProblem(name: string): string | null {
  * are refused here, not first when a bill goes out by WhatsApp.
  */
 export function customerPhoneProblem(phone: string | null | undefined): string | null {
-  const t = (phone ?? '').trim();
-  return t !== '' && !isPhoneText(t) ? PHONE_INVALID_MESSAGE : null;
+  return phoneTextProblem(phone);
 }
 
 /** The e-mail address's problem, or null; an empty one is none. */

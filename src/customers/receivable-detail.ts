@@ -62,9 +62,9 @@ const DETAIL_SQL =
   'SELECT r.*, c.name AS customer_name, c.phone AS customer_phone, s.number AS sale_number, NULL AS branch_name FROM receivables r JOIN customers c ON c.id = r.customer_id LEFT JOIN sales s ON s.id = r.sale_id WHERE r.id = ?';
 const SALE_SQL = 'SELECT id, number, at, grand_total FROM sales WHERE id = ?';
 const PAYMENTS_SQL =
-  'SELECT p.*, a.name AS account_name, u.name AS user_name FROM receivable_payments p JOIN cash_accounts a ON a.id = p.account_id LEFT JOIN users u ON u.id = p.user_id WHERE p.receivable_id = ? ORDER BY p.at, p.rowid';
+  'SELECT p.*, a.name AS account_name, u.name AS user_name FROM receivable_payments p JOIN cash_accounts a ON a.id = p.account_id LEFT JOIN users u ON u.id = p.user_id WHERE p.receivable_id = ? ORDER BY p.at, p.id';
 const NOTES_SQL =
-  'SELECT n.id, n.at, n.note, u.name AS user_name FROM receivable_notes n LEFT JOIN users u ON u.id = n.user_id WHERE n.receivable_id = ? ORDER BY n.at DESC, n.rowid DESC';
+  'SELECT n.id, n.at, n.note, u.name AS user_name FROM receivable_notes n LEFT JOIN users u ON u.id = n.user_id WHERE n.receivable_id = ? ORDER BY n.at DESC, n.id DESC';
 const RECEIVABLE_SQL = 'SELECT * FROM receivables WHERE id = ?';
 const CUSTOMER_SQL = 'SELECT * FROM customers WHERE id = ?';
 const CUSTOMER_PHONE_SQL = 'SELECT phone FROM customers WHERE id = ?';

@@ -29,6 +29,9 @@ export const EXPORT_EXCLUDED_TABLES: ReadonlySet<string> = new Set([
   'sync_tombstones',
   // The device's own count of ordered quantities per quota, rebuilt at every start.
   'po_local_quota_tally',
+  // Each buyer's balance, kept by triggers from the credit entries that are exported themselves.
+  'po_local_buyer_balance',
+  'po_local_buyer_balance_seen',
 ]);
 
 /** Columns holding hashes, encrypted values, secrets or tokens: never in the CSV copies. */

@@ -133,7 +133,7 @@ export const EXPORT_SHEET_SPECS: readonly ExportSheetSpec[] = [
     title: 'Penjualan (per barang)',
     query: `SELECT s.number, s.at, s.status, si.name_snapshot, si.sku, si.qty_milli, si.unit_price,
         coalesce(si.line_discount, 0) + coalesce(si.cart_discount_share, 0) AS discount, si.total, si.refunded_qty_milli, si.note
-      FROM sale_items si JOIN sales s ON s.id = si.sale_id ORDER BY s.at, s.number, si.rowid`,
+      FROM sale_items si JOIN sales s ON s.id = si.sale_id ORDER BY s.at, s.number, si.id`,
     fallbackQueries: [],
     columns: columns(
       'No. nota|number',
@@ -153,7 +153,7 @@ export const EXPORT_SHEET_SPECS: readonly ExportSheetSpec[] = [
     fileName: 'pembayaran.xlsx',
     title: 'Pembayaran penjualan',
     query: `SELECT s.number, p.at, p.method, p.amount, p.reference, p.verification_status
-      FROM payments p LEFT JOIN sales s ON s.id = p.sale_id ORDER BY p.at, p.rowid`,
+      FROM payments p LEFT JOIN sales s ON s.id = p.sale_id ORDER BY p.at, p.id`,
     fallbackQueries: [],
     columns: columns(
       'No. nota|number',
@@ -170,7 +170,7 @@ export const EXPORT_SHEET_SPECS: readonly ExportSheetSpec[] = [
     query: `SELECT b.number, b.name, b.status, b.destination_country, b.currency, b.rate_sell_e4 / 10000.0 AS rate,
         b.open_at, b.close_at, b.arrive_est_at,
         (SELECT count(*) FROM po_orders o WHERE o.batch_id = b.id AND o.status <> 'CANCELLED' AND o.deleted_at IS NULL) AS orders
-      FROM po_batches b WHERE b.deleted_at IS NULL ORDER BY b.created_at, b.rowid`,
+      FROM po_batches b WHERE b.deleted_at IS NULL ORDER BY b.created_at, b.id`,
     fallbackQueries: [],
     columns: columns(
       'No. batch|number',
@@ -194,7 +194,7 @@ export const EXPORT_SHEET_SPECS: readonly ExportSheetSpec[] = [
         (SELECT coalesce(sum(cc.amount), 0) FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id = o.id) AS held,
         o.weight_g, s.number AS sale_number, o.created_at
       FROM po_orders o LEFT JOIN po_batches b ON b.id = o.batch_id LEFT JOIN customers c ON c.id = o.customer_id
-      LEFT JOIN sales s ON s.id = o.sale_id WHERE o.deleted_at IS NULL ORDER BY o.created_at, o.rowid`,
+      LEFT JOIN sales s ON s.id = o.sale_id WHERE o.deleted_at IS NULL ORDER BY o.created_at, o.id`,
     fallbackQueries: [],
     columns: columns(
       'No. pesanan|number',

@@ -43,15 +43,15 @@ interface UnitBarcode {
   item_name: string;
 }
 
-const SELECT_CATEGORIES = 'SELECT id, name FROM categories WHERE deleted_at IS NULL ORDER BY rowid';
-const SELECT_UNITS = 'SELECT id, code, name, fractional FROM units WHERE deleted_at IS NULL ORDER BY rowid';
+const SELECT_CATEGORIES = 'SELECT id, name FROM categories WHERE deleted_at IS NULL ORDER BY created_at, id';
+const SELECT_UNITS = 'SELECT id, code, name, fractional FROM units WHERE deleted_at IS NULL ORDER BY created_at, id';
 const SELECT_VARIANTS =
-  'SELECT v.id, v.item_id, v.name, v.sku, v.barcode, v.sell_price, v.cost_price, v.is_default, v.archived, i.name AS item_name, i.item_type FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.deleted_at IS NULL AND i.deleted_at IS NULL ORDER BY v.item_id, v.is_default DESC, v.rowid';
+  'SELECT v.id, v.item_id, v.name, v.sku, v.barcode, v.sell_price, v.cost_price, v.is_default, v.archived, i.name AS item_name, i.item_type FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.deleted_at IS NULL AND i.deleted_at IS NULL ORDER BY v.item_id, v.is_default DESC, v.created_at, v.id';
 const SELECT_UNIT_BARCODES =
   "SELECT vu.barcode, vu.variant_id, u.code AS unit_code, i.name AS item_name FROM variant_units vu JOIN item_variants v ON v.id = vu.variant_id JOIN items i ON i.id = v.item_id JOIN units u ON u.id = vu.unit_id WHERE vu.deleted_at IS NULL AND vu.barcode IS NOT NULL AND vu.barcode <> '' AND v.deleted_at IS NULL AND i.deleted_at IS NULL";
 const SELECT_PACKAGE_SALE_ITEMS =
   'SELECT DISTINCT v.item_id FROM laundry_packages p JOIN item_variants v ON v.id = p.sale_variant_id';
-const SELECT_ITEMS = 'SELECT * FROM items WHERE deleted_at IS NULL ORDER BY rowid';
+const SELECT_ITEMS = 'SELECT * FROM items WHERE deleted_at IS NULL ORDER BY created_at, id';
 const SELECT_VARIANT = 'SELECT * FROM item_variants WHERE id = ?';
 export class ProductImportPlanner extends ImportPlanner {
   readonly canSeeCostPrice: boolean;

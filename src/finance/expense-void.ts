@@ -46,7 +46,7 @@ const VOID_RETURN_TIP_SQL =
 const UNPAY_TIP_SQL =
   'UPDATE sale_tips SET payout_id = NULL, updated_at = ?, version = coalesce(version, 1) + 1 WHERE rowid = ?';
 const PAYOUT_ENTRY_SQL =
-  "SELECT * FROM account_transactions WHERE ref_type = 'tip_payout' AND ref_id = ? ORDER BY rowid LIMIT 1";
+  "SELECT * FROM account_transactions WHERE ref_type = 'tip_payout' AND ref_id = ? ORDER BY at, id LIMIT 1";
 
 /**
  * Voids an expense: marks it, gives the money back to the paying account, gives the cash back to

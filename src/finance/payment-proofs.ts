@@ -38,7 +38,7 @@ export const PROOF_HOLD_MS = 90 * 86_400_000;
 
 const SALE_USER_SQL = 'SELECT user_id FROM sales WHERE id = ?';
 const SALE_STATUS_SQL = 'SELECT id, status FROM sales WHERE id = ?';
-const SALE_PAYMENTS_SQL = 'SELECT * FROM payments WHERE sale_id = ? ORDER BY at, rowid';
+const SALE_PAYMENTS_SQL = 'SELECT * FROM payments WHERE sale_id = ? ORDER BY at, id';
 const LATEST_PROOF_SQL =
   'SELECT * FROM payment_proofs WHERE payment_id = ? AND deleted_at IS NULL ORDER BY taken_at DESC, id DESC LIMIT 1';
 const LIVE_PROOF_SQL = 'SELECT * FROM payment_proofs WHERE id = ? AND deleted_at IS NULL';

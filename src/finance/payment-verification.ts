@@ -35,7 +35,7 @@ const LIST_PROOF =
   ', (SELECT pp.id FROM payment_proofs pp WHERE pp.payment_id = p.id AND pp.deleted_at IS NULL ORDER BY pp.taken_at DESC, pp.id DESC LIMIT 1) AS proof_id';
 const LIST_FROM =
   ' FROM payments p JOIN sales s ON s.id = p.sale_id LEFT JOIN users u ON u.id = s.user_id LEFT JOIN users v ON v.id = p.verified_by LEFT JOIN customers c ON c.id = s.customer_id WHERE p.verification_status IS NOT NULL AND p.verification_status = ?';
-const LIST_TAIL = ' ORDER BY p.at DESC, p.rowid DESC LIMIT ?';
+const LIST_TAIL = ' ORDER BY p.at DESC, p.id DESC LIMIT ?';
 const PAYMENT_SQL = 'SELECT * FROM payments WHERE id = ?';
 const SET_STATUS_SQL =
   'UPDATE payments SET verification_status = ?, verified_by = ?, verified_at = ?, verify_note = ? WHERE id = ?';

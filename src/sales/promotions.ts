@@ -63,7 +63,8 @@ export interface PromotionChoice {
   promotionIds: Map<string, string>;
 }
 
-const ACTIVE_PROMOTIONS_SQL = 'SELECT * FROM promotions WHERE active = 1 AND deleted_at IS NULL ORDER BY rowid';
+const ACTIVE_PROMOTIONS_SQL =
+  'SELECT * FROM promotions WHERE active = 1 AND deleted_at IS NULL ORDER BY created_at, id';
 const COUNT_USE_SQL = 'UPDATE promotions SET usage_count = usage_count + 1 WHERE id = ?';
 const MAX_CODES = 3;
 

@@ -32,9 +32,9 @@ const CUSTOMER_SQL = 'SELECT * FROM customers WHERE id = ?';
 const REDEEMED_BY_CUSTOMER_SQL =
   "SELECT coalesce(sum(qty), 0) AS n FROM reward_redemptions WHERE reward_id = ? AND customer_id = ? AND status = 'COMPLETED'";
 const SALE_REDEMPTIONS_SQL =
-  "SELECT * FROM reward_redemptions WHERE sale_id = ? AND status = 'COMPLETED' ORDER BY rowid";
+  "SELECT * FROM reward_redemptions WHERE sale_id = ? AND status = 'COMPLETED' ORDER BY at, id";
 const LINE_REDEMPTION_SQL =
-  "SELECT * FROM reward_redemptions WHERE sale_id = ? AND status = 'COMPLETED' AND channel = 'POS' AND variant_id = ? ORDER BY rowid LIMIT 1";
+  "SELECT * FROM reward_redemptions WHERE sale_id = ? AND status = 'COMPLETED' AND channel = 'POS' AND variant_id = ? ORDER BY at, id LIMIT 1";
 const GIVEN_BACK_SQL =
   "SELECT coalesce(sum(points), 0) AS p FROM loyalty_ledger WHERE ref_type = 'reward_redemption_refund' AND ref_id = ?";
 const REDEEMED_BY_REWARD_SQL = `SELECT reward_id, coalesce(sum(qty), 0) AS n FROM reward_redemptions WHERE reward_id IN (SELECT value FROM json_each(?)) AND status = 'COMPLETED' GROUP BY reward_id`;

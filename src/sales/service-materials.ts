@@ -28,7 +28,7 @@ const REOPEN_APPOINTMENT_CLEAR_DONE_SQL =
   'UPDATE appointments SET status = ?, sale_id = NULL, done_at = NULL, updated_at = ? WHERE id = ?';
 
 const USAGE_MOVEMENTS_SQL =
-  'SELECT * FROM stock_movements WHERE ref_type = ? AND ref_id IN (SELECT value FROM json_each(?)) ORDER BY rowid';
+  'SELECT * FROM stock_movements WHERE ref_type = ? AND ref_id IN (SELECT value FROM json_each(?)) ORDER BY at, id';
 
 /** The care edition's switch: material usage needs service types and is on unless turned off. */
 export function isMaterialUsageOn(ctx: OpContext): boolean {

@@ -21,7 +21,7 @@ class VoidRequestRoute {
 
   take(data: Record<string, string>, app: AppRuntime): boolean {
     const id = data.requestId;
-    if (data.type !== 'po_approval' || typeof id !== 'string' || id === '') return false;
+    if (typeof id !== 'string' || id === '') return false;
     this.requestId = id;
     app.push.pendingPushRoute = APPROVAL_PUSH_ROUTE;
     return true;
@@ -48,7 +48,7 @@ export const salesHistoryModule = {
   register(r) {
     r.provide(SALE_RECEIPT, () => buildSaleReceipt);
     const route = new VoidRequestRoute();
-    r.onPushMessage((data, app) => route.take(data, app));
+    r.onPushMessage('po_approval', { opened: (data, app) => route.take(data, app), bySync: true });
     r.onSessionReady((app, navigatorAvailable) => route.open(app, navigatorAvailable));
   },
 } satisfies AppModule;

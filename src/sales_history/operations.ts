@@ -89,7 +89,7 @@ const SALE_SQL = 'SELECT * FROM sales WHERE id = ?';
 const FORM_SALE_SQL =
   'SELECT s.*, c.name AS customer FROM sales s LEFT JOIN customers c ON c.id = s.customer_id WHERE s.id = ?';
 const FORM_LINES_SQL =
-  'SELECT si.*, u.code AS unit, u.fractional FROM sale_items si LEFT JOIN item_variants v ON v.id = si.variant_id LEFT JOIN items i ON i.id = v.item_id LEFT JOIN units u ON u.id = i.unit_id WHERE si.sale_id = ? ORDER BY si.rowid';
+  'SELECT si.*, u.code AS unit, u.fractional FROM sale_items si LEFT JOIN item_variants v ON v.id = si.variant_id LEFT JOIN items i ON i.id = v.item_id LEFT JOIN units u ON u.id = i.unit_id WHERE si.sale_id = ? ORDER BY si.id';
 const OPEN_RECEIVABLE_SQL = "SELECT amount, paid_amount FROM receivables WHERE sale_id = ? AND status = 'OPEN'";
 const REFUND_SQL = 'SELECT number, sale_id, method FROM refunds WHERE id = ?';
 

@@ -37,8 +37,8 @@ const SALE_SQL = 'SELECT * FROM sales WHERE id = ?';
 const CASHIER_SQL = 'SELECT name FROM users WHERE id = ?';
 const CUSTOMER_SQL = 'SELECT name FROM customers WHERE id = ?';
 const LINES_SQL =
-  'SELECT si.*, u.code AS unit FROM sale_items si LEFT JOIN item_variants v ON v.id = si.variant_id LEFT JOIN items i ON i.id = v.item_id LEFT JOIN units u ON u.id = i.unit_id WHERE si.sale_id = ? ORDER BY si.rowid';
-const PAYMENTS_SQL = 'SELECT * FROM payments WHERE sale_id = ? ORDER BY at, rowid';
+  'SELECT si.*, u.code AS unit FROM sale_items si LEFT JOIN item_variants v ON v.id = si.variant_id LEFT JOIN items i ON i.id = v.item_id LEFT JOIN units u ON u.id = i.unit_id WHERE si.sale_id = ? ORDER BY si.id';
+const PAYMENTS_SQL = 'SELECT * FROM payments WHERE sale_id = ? ORDER BY at, id';
 const CREDIT_AT_SQL = 'SELECT coalesce(sum(amount),0) AS v FROM customer_credits WHERE customer_id = ? AND at <= ?';
 const POINTS_AT_SQL = 'SELECT coalesce(sum(points),0) AS v FROM loyalty_ledger WHERE customer_id = ? AND at <= ?';
 const OUTLET_NAME_SQL = 'SELECT name FROM locations WHERE id = ?';

@@ -24,7 +24,7 @@ const SALE_SQL = 'SELECT * FROM sales WHERE id = ?';
 const CUSTOMER_SQL = 'SELECT name FROM customers WHERE id = ?';
 const USER_SQL = 'SELECT name FROM users WHERE id = ?';
 const LINES_SQL =
-  'SELECT ri.qty_milli, ri.amount, ri.restock, si.name_snapshot, si.uom_code, si.uom_factor_milli, u.code AS unit FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id LEFT JOIN item_variants v ON v.id = si.variant_id LEFT JOIN items i ON i.id = v.item_id LEFT JOIN units u ON u.id = i.unit_id WHERE ri.refund_id = ? ORDER BY ri.rowid';
+  'SELECT ri.qty_milli, ri.amount, ri.restock, si.name_snapshot, si.uom_code, si.uom_factor_milli, u.code AS unit FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id LEFT JOIN item_variants v ON v.id = si.variant_id LEFT JOIN items i ON i.id = v.item_id LEFT JOIN units u ON u.id = i.unit_id WHERE ri.refund_id = ? ORDER BY ri.id';
 const CREDIT_AT_SQL = 'SELECT coalesce(sum(amount),0) AS v FROM customer_credits WHERE customer_id = ? AND at <= ?';
 
 /** A returned quantity in its sale unit when it makes whole thousandths of it, else in the base unit. */

@@ -79,7 +79,7 @@ export interface RefundInput {
 }
 
 const SALE_SQL = 'SELECT * FROM sales WHERE id = ?';
-const RECEIVABLE_SQL = 'SELECT * FROM receivables WHERE sale_id = ? ORDER BY rowid LIMIT 1';
+const RECEIVABLE_SQL = 'SELECT * FROM receivables WHERE sale_id = ? ORDER BY at, id LIMIT 1';
 const ITEM_SQL = 'SELECT * FROM sale_items WHERE id = ?';
 const ITEM_REFUNDED_SQL = 'SELECT coalesce(sum(amount), 0) AS s FROM refund_items WHERE sale_item_id = ?';
 const SALE_QUANTITIES_SQL = 'SELECT id, qty_milli, refunded_qty_milli FROM sale_items WHERE sale_id = ?';

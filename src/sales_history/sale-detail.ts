@@ -20,9 +20,9 @@ const SALE_SQL =
 const RECEIVABLE_PAID_SQL = 'SELECT paid_amount FROM receivables WHERE sale_id = ?';
 const RETURNABLE_SQL = 'SELECT 1 FROM sale_items WHERE sale_id = ? AND qty_milli > refunded_qty_milli LIMIT 1';
 const REFUNDS_SQL =
-  'SELECT r.*, u.name AS user_name FROM refunds r LEFT JOIN users u ON u.id = r.user_id WHERE r.sale_id = ? ORDER BY r.at, r.rowid';
+  'SELECT r.*, u.name AS user_name FROM refunds r LEFT JOIN users u ON u.id = r.user_id WHERE r.sale_id = ? ORDER BY r.at, r.id';
 const REFUND_ITEMS_SQL =
-  'SELECT ri.*, si.name_snapshot FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id WHERE ri.refund_id = ? ORDER BY ri.rowid';
+  'SELECT ri.*, si.name_snapshot FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id WHERE ri.refund_id = ? ORDER BY ri.id';
 
 /** Reads only; the void and the refund check their own rules again. */
 export function saleActionEligibility(ctx: DataContext, saleId: string): SaleActionEligibility {

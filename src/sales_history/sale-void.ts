@@ -34,13 +34,14 @@ export interface VoidSaleResult {
 
 const SALE_SQL = 'SELECT * FROM sales WHERE id = ?';
 const SHIFT_STATUS_SQL = 'SELECT status FROM shifts WHERE id = ?';
-const RECEIVABLE_SQL = "SELECT * FROM receivables WHERE sale_id = ? AND status <> 'CANCELLED' ORDER BY rowid";
-const LINES_SQL = 'SELECT * FROM sale_items WHERE sale_id = ? ORDER BY rowid';
+const RECEIVABLE_SQL = "SELECT * FROM receivables WHERE sale_id = ? AND status <> 'CANCELLED' ORDER BY at, id";
+const LINES_SQL = 'SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id';
 const CREDIT_TAKEN_SQL =
   "SELECT customer_id, sum(amount) AS amount FROM customer_credits WHERE ref_type = 'sale' AND ref_id = ? GROUP BY customer_id";
 const MONEY_IN_SQL =
-  "SELECT * FROM account_transactions WHERE ref_type = 'sale' AND ref_id = ? AND direction = 'IN' ORDER BY rowid";
-const USED_VOUCHERS_SQL = "SELECT id FROM loyalty_vouchers WHERE used_sale_id = ? AND status = 'USED' ORDER BY rowid";
+  "SELECT * FROM account_transactions WHERE ref_type = 'sale' AND ref_id = ? AND direction = 'IN' ORDER BY at, id";
+const USED_VOUCHERS_SQL =
+  "SELECT id FROM loyalty_vouchers WHERE used_sale_id = ? AND status = 'USED' ORDER BY created_at, id";
 
 /** A composite line's components as stored on the sale line; anything unreadable gives none. */
 export function parseComponentCosts(text: string | null | undefined): ComponentCost[] {

@@ -96,7 +96,7 @@ export function querySalesList(ctx: DataContext, filter: SalesListFilter): Sales
     ...(text === '' ? [] : [like, like]),
     ...conditions.flatMap((c) => c.params),
   ];
-  const rows = ctx.db.queryAllRows<SalesListRow>(`${ROW_SQL}${where} ORDER BY s.at DESC, s.rowid DESC LIMIT ?`, [
+  const rows = ctx.db.queryAllRows<SalesListRow>(`${ROW_SQL}${where} ORDER BY s.at DESC, s.id DESC LIMIT ?`, [
     ...params,
     SALES_LIST_LIMIT,
   ]);

@@ -51,7 +51,12 @@ describe('checkSetupForm', () => {
       [['ownerPhone', INVALID_PHONE]],
     ],
     ['an owner phone that is no number', { ownerPhone: '0812-ABC' }, [['ownerPhone', INVALID_PHONE]]],
-    ['a store phone that is no number', { storePhone: 'telepon saja' }, []],
+    [
+      'a store phone of letters, printed on receipts as "Telp. abc"',
+      { storePhone: 'abc' },
+      [['storePhone', INVALID_PHONE]],
+    ],
+    ['a landline store phone', { storePhone: '(021) 555-0101' }, []],
   ])('reports for %s: %j', (_name, change, expected) => {
     expect(checkSetupForm({ ...FILLED, ...change }).map((p) => [p.field, p.message])).toEqual(expected);
   });

@@ -7,6 +7,7 @@ import {
   PHONE_INVALID_MESSAGE,
   PIN_MESSAGE,
   PIN_PATTERN,
+  phoneTextProblem,
   USERNAME_MESSAGE,
   USERNAME_PATTERN,
 } from './store-init';
@@ -44,13 +45,16 @@ function nameProblem(field: SetupField, text: string | null | undefined, max: nu
 }
 
 /**
- * The form's own checks, run when "Buat toko" is pressed. The phone check differs from the
- * store's: an overlong number shows the invalid-number message, which tells the owner what to type.
+ * The form's own checks, run when "Buat toko" is pressed. The store's phone is checked as a
+ * buyer's is; the owner's, which logs in, must be an Indonesian mobile number, and an overlong one
+ * shows the invalid-number message, which tells the owner what to type.
  */
 export function checkSetupForm(form: SetupFormTexts): FieldProblem[] {
   const out: FieldProblem[] = [];
   const business = nameProblem('businessName', form.businessName, BUSINESS_NAME_MAX_LENGTH);
   if (business) out.push(business);
+  const storePhone = phoneTextProblem(form.storePhone);
+  if (storePhone) out.push(problem('storePhone', 'PHONE', storePhone));
   const owner = nameProblem('ownerName', form.ownerName, PERSON_NAME_MAX_LENGTH);
   if (owner) out.push(owner);
   if (!USERNAME_PATTERN.test(normalizedUsername(form.username ?? '')))

@@ -353,6 +353,12 @@ describe('initializeStore validation', () => {
       owner({ phone: '12345' }),
       'No. HP tidak valid (contoh: 0812-3456-7890)',
     ],
+    [
+      'a store phone of letters, printed on receipts as "Telp. abc"',
+      draft({ phone: 'abc' }),
+      owner(),
+      'No. HP tidak valid (contoh: 0812-3456-7890)',
+    ],
     // The business name is checked first, so two faults show the first one.
     ['a blank business name and a bad PIN', draft({ name: '' }), owner({ pin: '1' }), 'Nama usaha wajib diisi'],
   ])('refuses %s with its message and writes nothing', (_name, d, o, message) => {

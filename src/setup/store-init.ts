@@ -2,7 +2,7 @@ import { writeAudit } from '../core/audit';
 import type { DataContext, OpContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
-import { normalizeIdPhone } from '../core/format';
+import { isPhoneText, normalizeIdPhone } from '../core/format';
 import { insertPresetRole } from '../core/role-upgrades';
 import { ServiceKey } from '../core/services';
 import { sharedConfig } from '../core/shared-config';
@@ -60,6 +60,15 @@ export function normalizedUsername(text: string): string {
   return text.trim().toLowerCase();
 }
 
+/**
+ * The problem of a phone a buyer reads or calls (the store's, a customer's), or null; an empty one
+ * is none. Letters ("abc") are no phone number: they would end up on every receipt as "Telp. abc".
+ */
+export function phoneTextProblem(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  return t !== '' && !isPhoneText(t) ? PHONE_INVALID_MESSAGE : null;
+}
+
 /** An optional phone: blank gives null, else the trimmed text as typed once it is a valid number. */
 export function validateSetupPhone(text: string | null | undefined): string | null {
   const t = (text ?? '').trim();
@@ -103,6 +112,8 @@ export function initializeStore(
   if (!USERNAME_PATTERN.test(username)) throw validationError(USERNAME_MESSAGE);
   if (!PIN_PATTERN.test(owner.pin)) throw validationError(PIN_MESSAGE);
   const ownerPhone = validateSetupPhone(owner.phone);
+  const storePhoneProblem = phoneTextProblem(draft.phone);
+  if (storePhoneProblem) throw validationError(storePhoneProblem);
 
   const setup = setupConfig();
   const config = sharedConfig();

@@ -109,7 +109,7 @@ export function queryAuditLog(ctx: DataContext, q: AuditQuery): AuditEntry[] {
   if (q.loginOnly) conditions.push("a.action IN ('LOGIN', 'LOGOUT', 'LOCK', 'UNLOCK')");
   params.push(AUDIT_LIMIT);
   return ctx.db.queryAllRows<AuditEntry>(
-    `SELECT a.*, u.name AS user_name, l.name AS location_name FROM audit_logs a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN locations l ON l.id = a.location_id WHERE ${conditions.join(' AND ')} ORDER BY a.at DESC, a.rowid DESC LIMIT ?`,
+    `SELECT a.*, u.name AS user_name, l.name AS location_name FROM audit_logs a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN locations l ON l.id = a.location_id WHERE ${conditions.join(' AND ')} ORDER BY a.at DESC, a.id DESC LIMIT ?`,
     params,
   );
 }

@@ -2,11 +2,10 @@ import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { invalidError } from '../core/errors';
-import { isPhoneText } from '../core/format';
 import type { BusinessProfileRow } from '../core/rows';
 import { getBusinessProfile } from '../setup/business-profile';
 import { BUSINESS_NAME_MAX_LENGTH } from '../setup/setup-form';
-import { PHONE_INVALID_MESSAGE } from '../setup/store-init';
+import { phoneTextProblem } from '../setup/store-init';
 
 export interface BusinessProfileInput {
   name: string;
@@ -49,8 +48,8 @@ export function businessProfileProblems(
   else if (Array.from(name).length > BUSINESS_NAME_MAX_LENGTH)
     out.push({ field: 'name', message: PROFILE_MESSAGES.nameLong });
   // The phone is printed on every receipt ("Telp. ..."): it must be one buyers can call.
-  const phone = (input.phone ?? '').trim();
-  if (phone !== '' && !isPhoneText(phone)) out.push({ field: 'phone', message: PHONE_INVALID_MESSAGE });
+  const phone = phoneTextProblem(input.phone);
+  if (phone) out.push({ field: 'phone', message: phone });
   if (!between(input.taxRateBps, 0, 10000)) out.push({ field: 'taxRate', message: PROFILE_MESSAGES.taxRate });
   if (!between(input.roundingUnit, 0, 1000)) out.push({ field: 'rounding', message: PROFILE_MESSAGES.rounding });
   if (input.receiptWidth !== 58 && input.receiptWidth !== 80)

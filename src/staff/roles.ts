@@ -60,10 +60,14 @@ function toRoleRecord(row: RolesRow): RoleRecord {
   };
 }
 
+// The presets are made in one go and share their time; they keep the presets' order on every phone.
+const LIST_ROLES_SQL =
+  'SELECT * FROM roles WHERE deleted_at IS NULL ORDER BY created_at, coalesce((SELECT j.key FROM json_each(?) AS j WHERE j.value = roles.system_role), 1000), id';
+
 /** Every role not deleted, in creation order. */
 export function listRoles(ctx: OpContext): RoleRecord[] {
   return ctx.db
-    .queryAllRows<RolesRow>('SELECT * FROM roles WHERE deleted_at IS NULL ORDER BY created_at, rowid')
+    .queryAllRows<RolesRow>(LIST_ROLES_SQL, [JSON.stringify(Object.keys(sharedConfig().rolePresets))])
     .map(toRoleRecord);
 }
 

@@ -44,7 +44,7 @@ type StaffRow = Pick<
 > & { role_name: string; system_role: string | null };
 
 const LIST_SQL =
-  'SELECT u.id, u.name, u.username, u.active, u.role_id, u.location_ids_json, u.courier, u.phone, r.name AS role_name, r.system_role FROM users u JOIN roles r ON r.id = u.role_id WHERE u.deleted_at IS NULL ORDER BY u.name, u.rowid';
+  'SELECT u.id, u.name, u.username, u.active, u.role_id, u.location_ids_json, u.courier, u.phone, r.name AS role_name, r.system_role FROM users u JOIN roles r ON r.id = u.role_id WHERE u.deleted_at IS NULL ORDER BY u.name, u.created_at, u.id';
 
 function toItem(r: StaffRow): StaffListItem {
   return {

@@ -20,6 +20,7 @@ import {
   sendDailyReportEmail,
   updateDailyEmailSettings,
 } from './daily-email';
+import { EMAIL_NO_LINK_MESSAGE } from './support-labels';
 import { type SupportPhone, supportPhone } from './test-fixtures';
 
 const running: RunningCloudServer[] = [];
@@ -366,7 +367,7 @@ describe('through the cloud service to an SMTP relay', () => {
       reporting(phone);
       phone.clock.set(localAt(3, 6, 30));
       const client = new EmailClient(phone.access);
-      expect(await client.isEmailSendingEnabled()).toBe(true);
+      expect(await client.sendingStatus()).toBe('ON');
       const r = await sendDailyReportEmail(anonymousContext(phone.db, phone.clock), client.sendEmail, writes, runs);
       expect(r.sent).toBe(true);
     }
@@ -387,6 +388,52 @@ describe('through the cloud service to an SMTP relay', () => {
     );
     expect(test.sent).toBe(true);
     expect(mails).toHaveLength(2);
+  });
+
+  it.each([
+    ['has no store on the server yet', { linked: false, mailEnabled: true, reachable: true }, 'NO_LINK'],
+    [
+      'has a store the vendor has not switched mail on for',
+      { linked: true, mailEnabled: false, reachable: true },
+      'OFF',
+    ],
+    ['has a store but no answer from the server', { linked: true, mailEnabled: true, reachable: false }, 'UNREACHABLE'],
+    ['has a store with mail on', { linked: true, mailEnabled: true, reachable: true }, 'ON'],
+  ])('a phone that %s reads the sending status %s', async (_case, { linked, mailEnabled, reachable }, status) => {
+    const server = await startCloudServer({ dbPath: `${tempDir('tembra-mail-')}/cloud.db`, mailEnabled });
+    running.push(server);
+    const phone = supportPhone(server);
+    if (linked) await phone.access.createStore();
+    if (!reachable) await server.stop();
+    expect(await new EmailClient(phone.access).sendingStatus()).toBe(status);
+  });
+
+  it('a phone without a store asks nothing of the server and keeps no error to outlive the backing up', async () => {
+    const server = await startCloudServer({ dbPath: `${tempDir('tembra-mail-')}/cloud.db` });
+    running.push(server);
+    const phone = supportPhone(server);
+    reporting(phone);
+    phone.clock.set(localAt(3, 9));
+    const send = (force: boolean) =>
+      sendDailyReportEmail(
+        anonymousContext(phone.db, phone.clock),
+        new EmailClient(phone.access).sendEmail,
+        writes,
+        runs,
+        force,
+      );
+    for (const force of [false, true])
+      expect(await send(force)).toEqual({
+        day: '2026-03-02',
+        code: 'NO_LINK',
+        message: EMAIL_NO_LINK_MESSAGE,
+        sent: false,
+      });
+    expect(readDailyEmailSettings(phone.db)).toMatchObject({ lastError: null, lastAttemptAt: null, lastSentFor: null });
+
+    await phone.access.createStore();
+    expect((await send(false)).sent).toBe(true);
+    expect(readDailyEmailSettings(phone.db)).toMatchObject({ lastError: null, lastSentFor: '2026-03-02' });
   });
 
   it('without a relay writes the message as an .eml file in the data folder', async () => {

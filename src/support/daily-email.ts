@@ -10,6 +10,7 @@ import { formatDateLong, formatRupiahPlain, isoAt, previousDateKey } from '../co
 import type { AppRuntime } from '../core/runtime';
 import { ServiceKey } from '../core/services';
 import { CLOUD_ACCESS, type CloudAccess } from '../sync/cloud-access';
+import { EMAIL_NO_LINK_MESSAGE, type EmailSendingStatus } from './support-labels';
 
 export const DAILY_EMAIL_SETTING = 'reports.dailyEmail';
 export const EMAIL_PATH = '/api/v1/devices/email';
@@ -30,7 +31,7 @@ export interface DailyEmailSettings {
 
 export interface DailyEmailResult {
   day: string | null;
-  code: 'OFF' | 'NO_ADDRESS' | 'ALREADY_SENT' | 'BUSY' | 'TOO_EARLY' | 'FAILED' | null;
+  code: 'OFF' | 'NO_ADDRESS' | 'ALREADY_SENT' | 'BUSY' | 'TOO_EARLY' | 'NO_LINK' | 'FAILED' | null;
   message: string | null;
   sent: boolean;
 }
@@ -147,24 +148,28 @@ export type EmailSender = (to: string, subject: string, message: string, fromNam
 export class EmailClient {
   constructor(private readonly access: CloudAccess) {}
 
+  /** Without a store the server can only refuse, and its refusal names no way out. */
   sendEmail: EmailSender = async (to, subject, message, fromName) => {
+    const token = this.access.deviceAccessToken();
+    if (token == null) throw new AppError('NO_LINK', EMAIL_NO_LINK_MESSAGE);
     await this.access.client.call(this.access.baseUrl(), 'POST', EMAIL_PATH, {
       body: { to, subject, message, replyTo: null, fromName },
-      token: this.access.deviceAccessToken(),
+      token,
       timeoutMs: SEND_TIMEOUT_MS,
     });
   };
 
-  /** Whether the vendor switched mail on for this store; any failure reads as no. */
-  async isEmailSendingEnabled(): Promise<boolean> {
+  async sendingStatus(): Promise<EmailSendingStatus> {
+    const token = this.access.deviceAccessToken();
+    if (token == null) return 'NO_LINK';
     try {
       const answer = await this.access.client.call(this.access.baseUrl(), 'GET', EMAIL_PATH, {
-        token: this.access.deviceAccessToken(),
+        token,
         timeoutMs: STATUS_TIMEOUT_MS,
       });
-      return answer.enabled === true;
-    } catch {
-      return false;
+      return answer.enabled === true ? 'ON' : 'OFF';
+    } catch (e) {
+      return e instanceof AppError && e.code === 'SERVER_UNREACHABLE' ? 'UNREACHABLE' : 'OFF';
     }
   }
 }
@@ -222,6 +227,8 @@ export async function sendDailyReportEmail(
       const { body, subject } = dailySummaryText(buildDailySummary(owner, day, preorderDay), businessName);
       await sender(settings.to, subject, body, businessName);
     } catch (e) {
+      // Kept, it would outlive its cause: the screen says why while the phone has no link.
+      if (e instanceof AppError && e.code === 'NO_LINK') return result(day, 'NO_LINK', e.message);
       return await failed(e instanceof AppError ? e.message : String(e));
     }
     const at = isoAt(ctx.now());

@@ -1,5 +1,5 @@
 import type { AppModule } from '../core/modules';
-import type { AppRuntime } from '../core/runtime';
+import type { AppRuntime, PushHandler } from '../core/runtime';
 import { joinPath } from '../platform/folders';
 import { CLOUD_ACCESS } from '../sync/cloud-access';
 import { DAILY_EMAIL_RUNS, DailyEmailRuns, dailyReportJob } from './daily-email';
@@ -9,6 +9,29 @@ import { SupportClient } from './support-client';
 import { DIAGNOSTICS_REPORTER, SUPPORT_CLIENT, supportViewer } from './support-services';
 
 const RECENT_PUSH_MS = 120_000;
+const TICKET_NUMBER = /^TK-\d{8}-\d{4,6}$/;
+
+/** The ticket a reply's push message names; a malformed number opens nothing. */
+function supportReplyTicketNumber(data: Record<string, string>): string | null {
+  const number = data.number;
+  return typeof number === 'string' && TICKET_NUMBER.test(number) ? number : null;
+}
+
+/** A reply's push message: refreshes support while the app is open, opens its ticket once tapped. */
+const supportReplyPush: PushHandler = {
+  received(data, app) {
+    // The support refresh shows the reply's banner; it exists only while the shell runs.
+    if (supportReplyTicketNumber(data) != null && app.shell.mounted) app.shell.runSlot('support', true);
+  },
+  opened(data, app) {
+    const number = supportReplyTicketNumber(data);
+    if (number == null) return false;
+    // The ticket waits as the pending thread and opens as soon as someone is signed in.
+    app.push.pendingSupportThread = number;
+    app.shell.openPendingPushRoute();
+    return true;
+  },
+};
 
 /** The error log's minute write, behind the app's other writes. */
 export function persist(app: AppRuntime): Promise<void> {
@@ -108,5 +131,6 @@ export const supportModule = {
     r.job('minute', (app) => refreshSupport(app, false), { name: 'support-refresh' });
     r.job('minute', (app) => healthReportStep(app), { name: 'health-report', foregroundOnly: true });
     r.job('support', (app) => refreshSupport(app, true));
+    r.onPushMessage('support_reply', supportReplyPush);
   },
 } satisfies AppModule;

@@ -18,6 +18,7 @@ import {
 } from './daily-email';
 import { formatByteSize, type ReportSendResult } from './diagnostics';
 import type { SupportClient } from './support-client';
+import type { EmailSendingStatus } from './support-labels';
 import { DIAGNOSTICS_REPORTER, SUPPORT_CLIENT, supportViewer } from './support-services';
 import type { SupportTicket } from './support-state';
 import { buildTechnicalInfo, type TechnicalInfo, technicalInfoLines } from './technical-info';
@@ -234,9 +235,9 @@ export const supportOperations = {
     }),
   ),
 
-  'dailyEmail.serverEnabled': query(
+  'dailyEmail.sendingStatus': query(
     'reports.view',
-    (_ctx, _input: undefined, app): Promise<boolean> => emailClient(app).isEmailSendingEnabled(),
+    (_ctx, _input: undefined, app): Promise<EmailSendingStatus> => emailClient(app).sendingStatus(),
   ),
 
   'dailyEmail.save': command(

@@ -1,4 +1,5 @@
-// The words of the support screens: categories, statuses, the hours note and the WhatsApp greeting.
+// The words of the support screens: categories, statuses, the hours note, the WhatsApp greeting and
+// why the daily e-mail cannot go out.
 import type { EditionRecord } from '../core/identity';
 
 export const SUPPORT_CATEGORIES: readonly { code: string; label: string }[] = [
@@ -76,4 +77,26 @@ export function supportWhatsAppDisplay(identity: EditionRecord): string {
   const digits = identity.supportWhatsapp;
   const local = digits.startsWith('62') ? digits.slice(2) : digits;
   return `+62 ${local.slice(0, 3)}-${local.slice(3, 7)}-${local.slice(7)}`;
+}
+
+export const EMAIL_NO_LINK_MESSAGE =
+  'HP ini belum terhubung ke server, jadi e-mail belum bisa dikirim. Cadangkan ke server dulu: Pengaturan → Sinkronisasi → "Cadangkan ke server".';
+
+/**
+ * Whether mail can go out from this phone: `NO_LINK` before it belongs to a store on the server,
+ * `OFF` while the vendor has not switched mail on (or refuses to say), `UNREACHABLE` when the
+ * server did not answer.
+ */
+export type EmailSendingStatus = 'NO_LINK' | 'OFF' | 'UNREACHABLE' | 'ON';
+
+const EMAIL_STATUS_NOTICES: Readonly<Record<EmailSendingStatus, string | null>> = {
+  NO_LINK: EMAIL_NO_LINK_MESSAGE,
+  OFF: 'Pengiriman e-mail belum dinyalakan oleh penjual.',
+  UNREACHABLE: 'Server tidak dapat dihubungi, jadi pengiriman e-mail belum bisa dicek. Coba lagi saat online.',
+  ON: null,
+};
+
+/** What the daily e-mail screen says of the status, or null when mail can go out. */
+export function emailStatusNotice(status: EmailSendingStatus): string | null {
+  return EMAIL_STATUS_NOTICES[status];
 }

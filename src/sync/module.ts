@@ -5,7 +5,7 @@ import { CLOUD_ACCESS, CloudAccess } from './cloud-access';
 import { CloudApiClient } from './cloud-client';
 import { CONTACTS_PUSH, ContactsPushJob, contactsPushJob } from './contacts-push';
 import { syncOperations, syncStatusView } from './operations';
-import { openSupportReplyFromNotification, PUSH_MESSAGES, PushMessages } from './push-messages';
+import { PUSH_MESSAGES, PushMessages } from './push-messages';
 import { ensureRowVersionTable } from './row-versions';
 import { SYNC_SERVICE, SyncService } from './sync-service';
 import { isJoiningStore, isSyncEnabled, readSyncSettings } from './sync-settings';
@@ -48,7 +48,6 @@ export const syncModule = {
       }
     });
     r.provide(PUSH_MESSAGES, () => new PushMessages());
-    r.onPushMessage((data, app) => openSupportReplyFromNotification(app, data));
     // After the pre-order session jobs, whose module comes earlier.
     r.onSessionReady((app) => app.services.get(PUSH_MESSAGES).bootstrapPush(app));
     r.onSessionChange((session, app) => {

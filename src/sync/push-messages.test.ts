@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningCloudServer } from '../../tools/cloud-server/server';
 import type { LocalDatabase } from '../core/database';
-import type { ModuleRegistrar } from '../core/modules';
+import type { AppModule, ModuleRegistrar } from '../core/modules';
 import { callOperation } from '../core/operation';
 import type { AppRuntime } from '../core/runtime';
 import { FakeClock } from '../platform/fake/clock';
@@ -41,7 +41,7 @@ interface PushApp {
 }
 
 /** The whole app on a seeded store against the cloud, its shell running, the push client started. */
-async function pushApp(url: string, options: { pushFails?: boolean } = {}): Promise<PushApp> {
+async function pushApp(url: string, options: { pushFails?: boolean; modules?: AppModule[] } = {}): Promise<PushApp> {
   const clock = new FakeClock(T0);
   const events: string[] = [];
   const opened: unknown[] = [];
@@ -56,7 +56,7 @@ async function pushApp(url: string, options: { pushFails?: boolean } = {}): Prom
   const push = new FakePush();
   if (options.pushFails) push.startError = new Error('tidak ada layanan push');
   const { app, platform } = await startFakeApp(appDir(), {
-    modules: [...appModules, probe],
+    modules: [...appModules, probe, ...(options.modules ?? [])],
     platform: { clock, http: nodeHttp(clock), push },
     emit: (event, payload) => {
       events.push(event);
@@ -196,9 +196,9 @@ describe('registering the push token', () => {
 });
 
 describe('push messages', () => {
-  async function signedInApp() {
+  async function signedInApp(modules: AppModule[] = []) {
     const server = await startTestServer();
-    const p = await pushApp(server.url);
+    const p = await pushApp(server.url, { modules });
     await syncOn(p);
     return p;
   }
@@ -218,6 +218,31 @@ describe('push messages', () => {
     p.platform.push.deliver({ data: { type: 'diskon' } });
     await settle(p.app);
     expect([p.supportRefreshes, p.syncRuns, p.opened]).toEqual([refreshes + 1, runs + 1, []]);
+  });
+
+  it('hands a message only to the handlers registered for its kind, and leaves a kind nobody registered alone', async () => {
+    const got: string[] = [];
+    const stockAlerts: AppModule = {
+      name: 'stock-alerts',
+      register(r) {
+        r.onPushMessage('stock_alert', {
+          received: (data) => got.push(`received:${data.item}`),
+          opened(data) {
+            got.push(`opened:${data.item}`);
+            return true;
+          },
+        });
+      },
+    };
+    const p = await signedInApp([stockAlerts]);
+    const before = [p.syncRuns, p.supportRefreshes];
+    p.platform.push.deliver({ data: { type: 'stock_alert', item: 'A' } });
+    p.platform.push.open({ data: { type: 'stock_alert', item: 'B' } });
+    p.platform.push.deliver({ data: { type: 'harga_baru', item: 'C', number: 'TK-20260302-0042' } });
+    p.platform.push.open({ data: { type: 'harga_baru', item: 'D', number: 'TK-20260302-0042' } });
+    await settle(p.app);
+    expect(got).toEqual(['received:A', 'opened:B']);
+    expect([p.syncRuns, p.supportRefreshes, p.opened, p.app.push.pendingPushRoute]).toEqual([...before, [], null]);
   });
 
   it('a tapped price answer before sign-in opens the waiting orders right after the next sign-in, and syncs at once', async () => {

@@ -1,7 +1,8 @@
-// Push messages: the device's push token registered with the service, and the two kinds of message
-// that matter here. One that arrives while the app is open refreshes what it concerns; one whose
-// notification was tapped opens its screen, right away or after the next sign-in.
-import type { AppRuntime } from '../core/runtime';
+// Push messages: the device's push token registered with the service, and each message handed to
+// the handlers its kind's subsystems registered. One that arrives while the app is open refreshes
+// what it concerns; one whose notification was tapped opens its screen, right away or after the
+// next sign-in.
+import type { AppRuntime, PushHandler } from '../core/runtime';
 import { ServiceKey } from '../core/services';
 import type { Session } from '../core/session';
 import { offerPushMessage } from '../core/startup';
@@ -12,20 +13,8 @@ import { isSyncEnabled, readSyncSettings, syncDeviceId } from './sync-settings';
 export const PUSH_TOKEN_META = 'push_token_sent';
 const PUSH_TOKEN_PATH = '/api/v1/sync/push-token';
 const PUSH_KEY_PATH = '/api/v1/sync/push-key';
-const TICKET_NUMBER = /^TK-\d{8}-\d{4,6}$/;
 
 type PushData = Record<string, string>;
-
-/** The route a message opens: a buyer's price answer opens the orders waiting for one. */
-export function notificationRoute(data: PushData): string | null {
-  return data.type === 'po_approval' ? 'approval' : null;
-}
-
-export function supportReplyTicketNumber(data: PushData): string | null {
-  return data.type === 'support_reply' && typeof data.number === 'string' && TICKET_NUMBER.test(data.number)
-    ? data.number
-    : null;
-}
 
 /** Owners and admins always take payments; everyone else with the checkout right. */
 export function canTakePayments(session: Session | null): boolean {
@@ -34,20 +23,15 @@ export function canTakePayments(session: Session | null): boolean {
   return session.hasPermission('sales.checkout');
 }
 
-/** A support reply's ticket waits as the pending thread and opens as soon as someone is signed in. */
-export function openSupportReplyFromNotification(app: AppRuntime, data: PushData): boolean {
-  const number = supportReplyTicketNumber(data);
-  if (number == null) return false;
-  app.push.pendingSupportThread = number;
-  app.shell.openPendingPushRoute();
-  return true;
-}
-
 /** The token, or "" to withdraw it; the cashier flag goes only with a token. */
 export function postPushToken(sync: SyncService, token: string | null, cashier?: boolean): Promise<JsonObject> {
   const body: JsonObject = { token: token ?? '' };
   if (cashier !== undefined && token) body.cashier = cashier;
   return sync.enrolledCall('POST', PUSH_TOKEN_PATH, body);
+}
+
+function handlersOf(app: AppRuntime, data: PushData): readonly PushHandler[] {
+  return app.hooks.pushHandlers.get(data.type ?? '') ?? [];
 }
 
 function syncAndRefresh(app: AppRuntime): void {
@@ -89,18 +73,20 @@ export class PushMessages {
     const push = app.services.platform.push;
     push.requestPermission();
     push.onMessage(({ data }) => {
-      if (supportReplyTicketNumber(data) != null) {
-        // The support refresh shows the reply's banner; it exists only while the shell runs.
-        if (app.shell.mounted) app.shell.runSlot('support', true);
-        return;
+      const handlers = handlersOf(app, data);
+      for (const handler of handlers) {
+        try {
+          handler.received?.(data, app);
+        } catch {
+          // A message that a handler cannot read refreshes nothing.
+        }
       }
-      if (notificationRoute(data) != null) syncAndRefresh(app);
+      if (handlers.some((h) => h.bySync)) syncAndRefresh(app);
     });
     push.onOpened(({ data }) => {
-      if (openSupportReplyFromNotification(app, data)) return;
-      if (notificationRoute(data) == null) return;
-      // The subsystem that opens the route keeps it pending; with someone signed in it opens now.
+      // The subsystem that opens the route keeps it pending until someone is signed in.
       offerPushMessage(app, data);
+      if (!handlersOf(app, data).some((h) => h.bySync)) return;
       if (app.root.session.get()) app.shell.sessionReadyHook();
       syncAndRefresh(app);
     });

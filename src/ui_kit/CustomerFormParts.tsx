@@ -15,6 +15,7 @@ export function CustomerEmailField({ field }: { field: TextFieldValue }) {
     <label className="field" htmlFor={id}>
       <span className="field-label">E-mail (opsional)</span>
       <input
+        ref={field.inputRef}
         id={id}
         type="email"
         inputMode="email"

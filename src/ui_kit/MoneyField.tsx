@@ -1,4 +1,14 @@
-import { type Ref, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type Ref,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { FieldRef } from './field-focus';
 import { MoneyInputController, moneyInputProblem, parseMoneyInput } from './money-input';
 
 /** A controller owned by the calling screen for as long as it is shown. */
@@ -18,14 +28,32 @@ export interface MoneyFieldProps {
   testId?: string;
   /** The form's own word on the amount (too small, too large); a text that is no amount says so itself. */
   error?: string | null;
+  /** Registers the control with its form, which focuses the first invalid field by it. */
+  inputRef?: FieldRef;
 }
 
 /**
  * A whole-rupiah field: the text is the amount grouped with dots, the cursor at its end; a text
  * that is no amount stays as typed and the field says why.
  */
-export function MoneyField({ controller, label, note, onChange, autoFocus = false, testId, error }: MoneyFieldProps) {
-  const input = useRef<HTMLInputElement>(null);
+export function MoneyField({
+  controller,
+  label,
+  note,
+  onChange,
+  autoFocus = false,
+  testId,
+  error,
+  inputRef,
+}: MoneyFieldProps) {
+  const input = useRef<HTMLInputElement | null>(null);
+  const registerInput = useCallback(
+    (el: HTMLInputElement | null) => {
+      input.current = el;
+      inputRef?.(el);
+    },
+    [inputRef],
+  );
   const text = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.text,
@@ -45,7 +73,7 @@ export function MoneyField({ controller, label, note, onChange, autoFocus = fals
 
   return (
     <MoneyInputView
-      inputRef={input}
+      inputRef={registerInput}
       testId={testId}
       label={label}
       text={text}

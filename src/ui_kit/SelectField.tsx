@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import type { FieldRef } from './field-focus';
 
 export interface SelectFieldProps {
   /** The form's name of the field: a shown error is found and focused by it. */
@@ -13,6 +14,8 @@ export interface SelectFieldProps {
   error?: string | null;
   /** A class the form's own fields share, beside `field`. */
   className?: string;
+  /** Registers the control with its form, which focuses the first invalid field by it. */
+  inputRef?: FieldRef;
 }
 
 /** A drop-down of a form, with its error (or else its note) below it. */
@@ -27,6 +30,7 @@ export function SelectField({
   disabled = false,
   error,
   className,
+  inputRef,
 }: SelectFieldProps) {
   const id = useId();
   const base = className ? `field ${className}` : 'field';
@@ -34,6 +38,7 @@ export function SelectField({
     <label className={error ? `${base} field-invalid` : base} htmlFor={id}>
       <span className="field-label">{label}</span>
       <select
+        ref={inputRef}
         id={id}
         data-field={field}
         data-testid={testId}

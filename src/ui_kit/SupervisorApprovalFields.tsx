@@ -1,9 +1,12 @@
 import { useId } from 'react';
+import type { FieldRef } from './field-focus';
 
 /** A text field's value and its setter, owned by the screen that reads them on its own confirm. */
 export interface TextFieldValue {
   value: string;
   onChange: (value: string) => void;
+  /** Registers the control with its form, which focuses the first invalid field by it. */
+  inputRef?: FieldRef;
 }
 
 /** Where a supervisor types their username and PIN on this device to approve what the user may not do. */
@@ -25,6 +28,7 @@ export function SupervisorApprovalFields({
       <label className="field" htmlFor={userId}>
         <span className="field-label">Username supervisor</span>
         <input
+          ref={username.inputRef}
           id={userId}
           type="text"
           autoCorrect="off"
@@ -39,6 +43,7 @@ export function SupervisorApprovalFields({
       <label className="field" htmlFor={pinId}>
         <span className="field-label">PIN supervisor</span>
         <input
+          ref={pin.inputRef}
           id={pinId}
           type="password"
           inputMode="numeric"

@@ -1,4 +1,5 @@
 import { type HTMLAttributes, useId } from 'react';
+import type { FieldRef } from './field-focus';
 
 /** Below a field: its error while it has one, else its note. */
 function FieldFoot({
@@ -42,6 +43,7 @@ export function TextField({
   suffix,
   errorTestId,
   noteClass,
+  inputRef,
 }: {
   testId: string;
   label: string;
@@ -63,10 +65,13 @@ export function TextField({
   /** The error text's own test id; `<testId>-error` when not given. */
   errorTestId?: string;
   noteClass?: string;
+  /** Registers the control with its form, which focuses the first invalid field by it. */
+  inputRef?: FieldRef;
 }) {
   const id = useId();
   const shared = {
     id,
+    ref: inputRef,
     'data-testid': testId,
     value,
     placeholder: hint,

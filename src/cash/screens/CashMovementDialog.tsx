@@ -1,6 +1,7 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { FormDialog } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { useFieldFocus } from '../../ui_kit/field-focus';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { moneyInputProblem } from '../../ui_kit/money-input';
 import { useBridge } from '../../ui_kit/root-context';
@@ -23,7 +24,7 @@ function CashMovementDialog({
   const bridge = useBridge();
   const ctx = useScreenContext();
   const reasonId = useId();
-  const form = useRef<HTMLDivElement>(null);
+  const fields = useFieldFocus<'amount' | 'reason'>();
   const amount = useMoneyInputController();
   const text = useFieldText(amount);
   const [reason, setReason] = useState('');
@@ -31,23 +32,17 @@ function CashMovementDialog({
   const [busy, once] = useOneAtATime();
   const value = fieldAmount(text);
 
-  const focus = (testId: string) => {
-    const el = form.current?.querySelector<HTMLInputElement>(`[data-testid="${testId}"]`);
-    el?.scrollIntoView({ block: 'center' });
-    el?.focus();
-  };
-
   const save = () =>
     void once(async () => {
       // The field itself says why its text is no amount.
-      if (moneyInputProblem(text) != null) return focus(`${keyPrefix}-amount`);
+      if (moneyInputProblem(text) != null) return fields.focus('amount');
       const found = {
         amount: value < 1 ? AMOUNT_ERROR : undefined,
         reason: reason.trim() === '' ? REASON_ERROR : undefined,
       };
       setErrors(found);
-      if (found.amount) return focus(`${keyPrefix}-amount`);
-      if (found.reason) return focus(`${keyPrefix}-reason`);
+      if (found.amount) return fields.focus('amount');
+      if (found.reason) return fields.focus('reason');
       const id = await runWithFeedback(ctx, () => bridge.call('cash.saveMovement', { amount: value, reason, type }));
       if (id !== undefined && ctx.isShown()) close(true);
     });
@@ -62,11 +57,12 @@ function CashMovementDialog({
       saveDisabled={busy}
       onSave={save}
     >
-      <div className="form cash-dialog-form" ref={form}>
+      <div className="form cash-dialog-form">
         <MoneyField
           controller={amount}
           label="Nominal"
           testId={`${keyPrefix}-amount`}
+          inputRef={fields.ref('amount')}
           autoFocus
           onChange={(v) => v >= 1 && errors.amount && setErrors({ ...errors, amount: undefined })}
         />
@@ -78,6 +74,7 @@ function CashMovementDialog({
         <label className={errors.reason ? 'field field-invalid' : 'field'} htmlFor={reasonId}>
           <span className="field-label">Keterangan</span>
           <input
+            ref={fields.ref('reason')}
             id={reasonId}
             autoComplete="off"
             maxLength={200}

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { CustomerEmailField, CustomerPrivacyNote, PhoneTakenNotice } from '../../ui_kit/CustomerFormParts';
 import { FormDialog } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
 import {
   type CustomerFormField,
@@ -25,11 +26,6 @@ function problemsOf(name: string, phone: string, email: string): FieldErrors {
   return out;
 }
 
-const FIELD_TEST_IDS: Record<CustomerFormField, string> = {
-  name: 'new-customer-name',
-  phone: 'new-customer-phone',
-  email: 'customer-email',
-};
 const FIELDS = ['name', 'phone', 'email'] as const;
 
 /** The dialog's fields, the customer already holding the phone, the errors shown, and the save. */
@@ -46,7 +42,7 @@ function useQuickAddCustomer(namePrefill: string, phonePrefill: string, close: (
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const asked = useRef(0);
-  const content = useRef<HTMLDivElement>(null);
+  const fields = useFieldFocus<CustomerFormField>();
 
   useEffect(() => {
     const n = ++asked.current;
@@ -60,12 +56,6 @@ function useQuickAddCustomer(namePrefill: string, phonePrefill: string, close: (
   }, [bridge, ctx, phone]);
 
   const changed = name !== namePrefill || phone !== phonePrefill || email !== '';
-
-  const focusField = (field: CustomerFormField) => {
-    const input = content.current?.querySelector<HTMLElement>(`[data-testid="${FIELD_TEST_IDS[field]}"]`);
-    input?.scrollIntoView({ block: 'center' });
-    input?.focus({ preventScroll: true });
-  };
 
   // A shown error goes as soon as its field is right; new ones wait for the next save.
   const recheck = (nextName: string, nextPhone: string, nextEmail: string) => {
@@ -83,7 +73,7 @@ function useQuickAddCustomer(namePrefill: string, phonePrefill: string, close: (
     setErrors(problems);
     const first = FIELDS.find((f) => problems[f]);
     if (first) {
-      focusField(first);
+      fields.focus(first);
       return;
     }
     savingNow.current = true;
@@ -107,7 +97,7 @@ function useQuickAddCustomer(namePrefill: string, phonePrefill: string, close: (
     existing,
     errors,
     saving,
-    content,
+    fields,
     changed,
     recheck,
     save,
@@ -129,7 +119,7 @@ export function QuickAddCustomerDialog({
 }) {
   const form = useQuickAddCustomer(namePrefill, phonePrefill, close);
   const { nameId, phoneId, name, setName, phone, setPhone, email, setEmail, existing, errors, saving } = form;
-  const { content, changed, recheck, save } = form;
+  const { fields, changed, recheck, save } = form;
 
   return (
     <FormDialog
@@ -141,10 +131,11 @@ export function QuickAddCustomerDialog({
       filledSave={false}
       onSave={() => void save()}
     >
-      <div className="form quick-add" ref={content}>
+      <div className="form quick-add">
         <label className={errors.name ? 'field field-invalid' : 'field'} htmlFor={nameId}>
           <span className="field-label">Nama</span>
           <input
+            ref={fields.ref('name')}
             id={nameId}
             data-testid="new-customer-name"
             autoCapitalize="words"
@@ -167,6 +158,7 @@ export function QuickAddCustomerDialog({
         <label className={errors.phone ? 'field field-invalid' : 'field'} htmlFor={phoneId}>
           <span className="field-label">No. HP / WhatsApp (opsional)</span>
           <input
+            ref={fields.ref('phone')}
             id={phoneId}
             type="tel"
             inputMode="tel"
@@ -197,6 +189,7 @@ export function QuickAddCustomerDialog({
           <CustomerEmailField
             field={{
               value: email,
+              inputRef: fields.ref('email'),
               onChange: (v) => {
                 setEmail(v);
                 recheck(name, phone, v);

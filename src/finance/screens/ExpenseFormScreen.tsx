@@ -23,7 +23,7 @@ export function ExpenseFormScreen({ close }: { close: (saved?: boolean) => void 
             </p>
           )}
           {view && at != null && (
-            <div className="form" ref={form.form}>
+            <div className="form">
               {!view.financeManager && !view.canTakeCash && (
                 <p className="notice" data-testid="expense-shift-warning">
                   Buka shift dulu: pengeluaran kasir diambil dari uang di laci.

@@ -10,12 +10,12 @@ import type { ExpenseForm } from './use-expense-form';
 
 /** The categories to choose one from, with the error when none is. */
 export function CategorySection({ form, view }: { form: ExpenseForm; view: ExpenseFormView }) {
-  const { category, setCategory, radioName, errors } = form;
+  const { category, setCategory, radioName, errors, fields } = form;
   return (
     <>
       <SectionTitle title="Kategori" />
       <div className="fin-categories" data-testid="expense-categories" role="radiogroup" aria-label="Kategori">
-        {view.categories.map((c) => {
+        {view.categories.map((c, i) => {
           const chosen = c.name === category;
           return (
             <label
@@ -24,6 +24,7 @@ export function CategorySection({ form, view }: { form: ExpenseForm; view: Expen
               data-testid={`expense-cat-${c.name}`}
             >
               <input
+                ref={i === 0 ? fields.ref('category') : undefined}
                 type="radio"
                 className="radio-row-input"
                 name={radioName}
@@ -49,10 +50,10 @@ export function CategorySection({ form, view }: { form: ExpenseForm; view: Expen
 
 /** The amount, marked while it is not above zero. */
 export function AmountField({ form }: { form: ExpenseForm }) {
-  const { amount, errors } = form;
+  const { amount, errors, fields } = form;
   return (
     <div className={errors.amount ? 'fin-field-invalid' : undefined}>
-      <MoneyField controller={amount} label="Nominal" testId="expense-amount" />
+      <MoneyField controller={amount} label="Nominal" testId="expense-amount" inputRef={fields.ref('amount')} />
       {errors.amount && (
         <span className="field-error" data-testid="expense-amount-error">
           {errors.amount}

@@ -13,6 +13,7 @@ import {
   showMessage,
   useScreenContext,
 } from '../../ui_kit/feedback';
+import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useMoneyInputController } from '../../ui_kit/MoneyField';
 import { parseMoneyInput } from '../../ui_kit/money-input';
 import { pickTime } from '../../ui_kit/OpeningHoursEditor';
@@ -52,7 +53,7 @@ function useAmountText(controller: ReturnType<typeof useMoneyInputController>): 
 }
 
 /** The typed fields, the picked time and photo, the form as opened, and the errors it shows. */
-function useExpenseFields() {
+function useExpenseFormState() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const [view, setView] = useState<ExpenseFormView | null>(null);
@@ -70,7 +71,7 @@ function useExpenseFields() {
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
-  const form = useRef<HTMLDivElement>(null);
+  const fields = useFieldFocus<Field>();
   const radioName = useId();
   const photoUrl = usePhotoUrl(photo?.bytes ?? null);
 
@@ -143,29 +144,21 @@ function useExpenseFields() {
     savingNow,
     errors,
     setErrors,
-    form,
+    fields,
     radioName,
     photoUrl,
   };
 }
 
-type ExpenseFields = ReturnType<typeof useExpenseFields>;
+type ExpenseFormState = ReturnType<typeof useExpenseFormState>;
 
 /** What the form does: pick the time and the photo, and save once with the first wrong field focused. */
-function expenseActions(fields: ExpenseFields, close: (saved?: boolean) => void) {
-  const { bridge, ctx, view, entered, category, payee, note, at, setAt, openedAt, accountId, prive, photo } = fields;
-  const { setPhoto, setSaving, savingNow, setErrors, form } = fields;
-  const focusField = (field: Field): void => {
-    const selector =
-      field === 'category' ? '[data-testid="expense-categories"] input' : '[data-testid="expense-amount"]';
-    const el = form.current?.querySelector<HTMLElement>(selector);
-    el?.scrollIntoView({ block: 'center' });
-    el?.focus({ preventScroll: true });
-  };
-
+function expenseActions(state: ExpenseFormState, close: (saved?: boolean) => void) {
+  const { bridge, ctx, view, entered, category, payee, note, at, setAt, openedAt, accountId, prive, photo } = state;
+  const { setPhoto, setSaving, savingNow, setErrors, fields } = state;
   const fail = (field: Field, error: AppError): void => {
     setErrors((e) => ({ ...e, [field]: error.message }));
-    focusField(field);
+    fields.focus(field);
     showErrorSnackBar(ctx, error);
   };
 
@@ -234,10 +227,10 @@ function expenseActions(fields: ExpenseFields, close: (saved?: boolean) => void)
 
 /** The expense form's state: the typed fields, the picked time and photo, and the save. */
 export function useExpenseForm(close: (saved?: boolean) => void) {
-  const fields = useExpenseFields();
-  const { chooseTime, choosePhoto, submit } = expenseActions(fields, close);
-  const { ctx, view, loadError, amount, category, setCategory, payee, setPayee, note, setNote, at } = fields;
-  const { accountId, setAccountId, prive, setPrive, setPhoto, saving, errors, form, radioName, photoUrl } = fields;
+  const state = useExpenseFormState();
+  const { chooseTime, choosePhoto, submit } = expenseActions(state, close);
+  const { ctx, view, loadError, amount, category, setCategory, payee, setPayee, note, setNote, at } = state;
+  const { accountId, setAccountId, prive, setPrive, setPhoto, saving, errors, fields, radioName, photoUrl } = state;
 
   const fixedAccount = view?.ownShift ? 'Kas outlet (uang di laci shift Anda)' : 'Kas outlet (uang di laci)';
 
@@ -260,7 +253,7 @@ export function useExpenseForm(close: (saved?: boolean) => void) {
     setPhoto,
     saving,
     errors,
-    form,
+    fields,
     radioName,
     photoUrl,
     chooseTime,

@@ -20,7 +20,7 @@ const TITLE = <span className="listing-app-title">Tampil di aplikasi pelanggan</
 
 export function ListingEditorScreen({ outletId, close }: { outletId: string; close: (saved?: boolean) => void }) {
   const loaded = useListingEditor(outletId);
-  const { ctx, view, live, state, formRef, once, dataset } = loaded;
+  const { ctx, view, live, state, fields, once, dataset } = loaded;
   if (!view || !state || !live) {
     return (
       <div className="screen" data-testid="pp-screen">
@@ -36,7 +36,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
       <AppBar title={TITLE} onBack={() => void ctx.navigator.back()} />
       <main className="screen-body" data-testid="pp-list">
         <MaxWidthBox maxWidth={640}>
-          <div className="listing-form" ref={formRef}>
+          <div className="listing-form">
             {state.reviewNeeded && <ReviewCard ed={ed} />}
             {context.severalOutlets && <p className="listing-muted">Outlet: {context.outletName}</p>}
             {live.pending && (
@@ -61,6 +61,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
               list="serviceModes"
               chosen={e.serviceModes}
               testIdPrefix="pp-mode-"
+              firstRef={fields.ref('serviceModes')}
               onToggle={(code) => set({ serviceModes: toggleCode(e.serviceModes, code) }, ['serviceModes'])}
             />
             <ErrorLine errors={errors} field="serviceModes" />
@@ -81,6 +82,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
                 dataset={dataset}
                 set={set}
                 patchState={patchState}
+                fields={fields}
               />
             )}
             <button

@@ -23,6 +23,7 @@ export function ListingExtraSection(props: ListingExtraProps) {
         x={x}
         name="name"
         testId="pp-name"
+        inputRef={x.fields.ref('name')}
         field="name"
         label="Nama yang dilihat pelanggan"
         maxChars={80}
@@ -32,6 +33,7 @@ export function ListingExtraSection(props: ListingExtraProps) {
         x={x}
         name="description"
         testId="pp-desc"
+        inputRef={x.fields.ref('description')}
         field="description"
         label="Deskripsi singkat"
         hint="mis. Laundry kiloan 1 hari jadi"
@@ -44,6 +46,7 @@ export function ListingExtraSection(props: ListingExtraProps) {
         x={x}
         name="landmark"
         testId="pp-landmark"
+        inputRef={x.fields.ref('landmark')}
         field="landmark"
         label="Patokan"
         hint="mis. sebelah Indomaret, depan masjid"
@@ -56,6 +59,7 @@ export function ListingExtraSection(props: ListingExtraProps) {
         name="postalCode"
         clean={indonesia ? (t) => t.replace(/\D/g, '') : undefined}
         testId="pp-postal"
+        inputRef={x.fields.ref('postalCode')}
         field="postalCode"
         label="Kode pos (opsional)"
         inputMode={indonesia ? 'numeric' : 'text'}
@@ -68,6 +72,7 @@ export function ListingExtraSection(props: ListingExtraProps) {
         x={x}
         name="radiusKm"
         testId="pp-radius"
+        inputRef={x.fields.ref('serviceRadiusM')}
         field="serviceRadiusM"
         label="Jarak layanan maksimal (km)"
         note="Kosongkan bila tanpa batas"

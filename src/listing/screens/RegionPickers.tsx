@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import regionsUrl from '../../assets/regions/regions-id.json?url';
 import { Dialog } from '../../ui_kit/dialog';
 import { errorMessageOf } from '../../ui_kit/feedback';
+import type { FieldRef } from '../../ui_kit/field-focus';
 import { SearchIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { isIndonesiaCountry } from '../profile/public-profile';
@@ -65,11 +66,13 @@ export function RegionPicker({
   dataset,
   onPick,
   inputTestId,
+  inputRef,
 }: {
   countryCode: string | null;
   dataset: RegionDataset | null;
   onPick: (choice: RegionChoice) => void;
   inputTestId: string;
+  inputRef?: FieldRef;
 }) {
   const bridge = useBridge();
   const [text, setText] = useState('');
@@ -79,7 +82,14 @@ export function RegionPicker({
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const round = useRef(0);
   const live = useRef(true);
-  const input = useRef<HTMLInputElement>(null);
+  const input = useRef<HTMLInputElement | null>(null);
+  const registerInput = useCallback(
+    (el: HTMLInputElement | null) => {
+      input.current = el;
+      inputRef?.(el);
+    },
+    [inputRef],
+  );
   const box = useRef<HTMLDivElement>(null);
   useEffect(
     () => () => {
@@ -141,7 +151,7 @@ export function RegionPicker({
             <SearchIcon size={20} />
           </span>
           <input
-            ref={input}
+            ref={registerInput}
             data-testid={inputTestId}
             value={text}
             placeholder={indonesia ? 'mis. Cibiru' : 'mis. Kuala Lumpur'}

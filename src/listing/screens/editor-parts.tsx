@@ -1,4 +1,5 @@
 import { TextField } from '../../staff/screens/form-parts';
+import type { FieldRef } from '../../ui_kit/field-focus';
 import { CloseIcon, SearchIcon } from '../../ui_kit/icons';
 import { type StoreOptionList, storeCategoryOptions, storeOptionCodes } from '../catalogue/store-categories';
 import type { EditorInputs, FieldErrorMap } from '../editor/editor-state';
@@ -141,20 +142,24 @@ export function OptionChips({
   chosen,
   testIdPrefix,
   onToggle,
+  firstRef,
 }: {
   list: StoreOptionList;
   chosen: readonly string[];
   testIdPrefix: string | null;
   onToggle: (code: string) => void;
+  /** Registers the first chip with its form, which focuses the list by it. */
+  firstRef?: FieldRef;
 }) {
   const labels = storeCategoryOptions(list);
   return (
     <div className="listing-chips">
-      {storeOptionCodes(list).map((code) => {
+      {storeOptionCodes(list).map((code, i) => {
         const on = chosen.includes(code);
         return (
           <button
             key={code}
+            ref={i === 0 ? firstRef : undefined}
             type="button"
             className={on ? 'chip listing-chip chip-on' : 'chip listing-chip'}
             aria-pressed={on}

@@ -17,7 +17,7 @@ import {
   serviceRadiusFromText,
 } from '../editor/editor-state';
 import type { EditorScreenState } from './editor-parts';
-import { firstRefusedTestId, type PatchState } from './listing-editor-state';
+import { firstRefusedTarget, type ListingFocusTarget, type PatchState } from './listing-editor-state';
 
 export interface SaveDeps {
   bridge: ScreenBridge;
@@ -26,7 +26,7 @@ export interface SaveDeps {
   once: ReturnType<typeof useOnce>;
   state: EditorScreenState;
   setInitial: (state: EditorScreenState) => void;
-  setFocusField: (field: { testId: string }) => void;
+  setFocusField: (focus: { field: ListingFocusTarget }) => void;
   patchState: PatchState;
 }
 
@@ -37,8 +37,8 @@ export function editorSaving(d: SaveDeps, outletId: string, close: (saved?: bool
 
   const refuse = (map: FieldErrorMap, patch: Partial<EditorScreenState> = {}) => {
     patchState({ errors: map, ...patch });
-    const testId = firstRefusedTestId(map, e);
-    if (testId) d.setFocusField({ testId });
+    const field = firstRefusedTarget(map, e);
+    if (field) d.setFocusField({ field });
   };
 
   const save = () =>

@@ -34,11 +34,12 @@ export function ReviewCard({ ed }: { ed: ListingEditor }) {
 
 /** The switch that puts the business on the map, with its consent text. */
 export function ListedCard({ ed }: { ed: ListingEditor }) {
-  const { e, errors, context, site, setState, maySwitchOn, switchDisabled } = ed;
+  const { e, errors, context, site, setState, maySwitchOn, switchDisabled, fields } = ed;
   return (
     <div className="listing-card">
       <SwitchRow
         testId="pp-listed"
+        inputRef={fields.ref('listed')}
         title="Tampilkan di peta Tembra"
         checked={e.listed}
         disabled={switchDisabled}
@@ -112,13 +113,18 @@ export function ListingStatus({ ed }: { ed: ListingEditor }) {
 
 /** The business group and its types, the first being the main one. */
 export function CategorySection({ ed }: { ed: ListingEditor }) {
-  const { e, errors, set, chooseGroup, pickTypes } = ed;
+  const { e, errors, set, chooseGroup, pickTypes, fields } = ed;
   return (
     <>
       <p className="listing-heading">Wajib untuk tampil</p>
       <label className={errors.group ? 'field field-invalid' : 'field'}>
         <span className="field-label">Kategori usaha</span>
-        <select data-testid="pp-group" value={e.group ?? ''} onChange={(ev) => chooseGroup(ev.target.value)}>
+        <select
+          ref={fields.ref('group')}
+          data-testid="pp-group"
+          value={e.group ?? ''}
+          onChange={(ev) => chooseGroup(ev.target.value)}
+        >
           {e.group == null && <option value="">Pilih kategori</option>}
           {storeGroups().map((g) => (
             <option key={g.code} value={g.code}>
@@ -168,6 +174,7 @@ export function CategorySection({ ed }: { ed: ListingEditor }) {
             type="button"
             className="btn btn-outlined"
             data-testid="pp-pick-types"
+            ref={fields.ref('types')}
             onClick={() => void pickTypes()}
           >
             <SearchIcon size={18} />
@@ -177,6 +184,7 @@ export function CategorySection({ ed }: { ed: ListingEditor }) {
           {e.group === 'lainnya' && (
             <EditorField
               testId="pp-suggestion"
+              inputRef={fields.ref('categorySuggestion')}
               field="categorySuggestion"
               label="Usulan kategori"
               value={e.categorySuggestion}
@@ -194,13 +202,19 @@ export function CategorySection({ ed }: { ed: ListingEditor }) {
 
 /** The country, the region picked from the list, and the street address. */
 export function RegionSection({ ed }: { ed: ListingEditor }) {
-  const { e, errors, state, dataset, countryName, path, patchState, changeCountry, pickRegion } = ed;
+  const { e, errors, state, dataset, countryName, path, patchState, changeCountry, pickRegion, fields } = ed;
   return (
     <>
       <p className="listing-heading">Wilayah</p>
       <div className="listing-row">
         <span>Negara: {countryNameOf(e.countryCode, countryName)}</span>
-        <button type="button" className="btn btn-text" data-testid="pp-country" onClick={() => void changeCountry()}>
+        <button
+          ref={fields.ref('country')}
+          type="button"
+          className="btn btn-text"
+          data-testid="pp-country"
+          onClick={() => void changeCountry()}
+        >
           Ganti negara
         </button>
       </div>
@@ -210,6 +224,7 @@ export function RegionSection({ ed }: { ed: ListingEditor }) {
           dataset={dataset}
           onPick={pickRegion}
           inputTestId="pp-region-search"
+          inputRef={fields.ref('region')}
         />
       </div>
       {path !== '' && (
@@ -226,6 +241,7 @@ export function RegionSection({ ed }: { ed: ListingEditor }) {
       ))}
       <EditorField
         testId="pp-address"
+        inputRef={fields.ref('address')}
         field="address"
         label="Alamat"
         hint="Jalan, nomor, RT/RW"
@@ -241,12 +257,13 @@ export function RegionSection({ ed }: { ed: ListingEditor }) {
 
 /** The map point, pasted or taken from the phone's location. */
 export function PointSection({ ed }: { ed: ListingEditor }) {
-  const { e, errors, point, fix, set, takeFix } = ed;
+  const { e, errors, point, fix, set, takeFix, fields } = ed;
   return (
     <>
       <p className="listing-heading">Titik lokasi</p>
       <EditorField
         testId="pp-point"
+        inputRef={fields.ref('location')}
         field="location"
         label="Tempel tautan Google Maps atau koordinat"
         hint="-6.914744, 107.609810"

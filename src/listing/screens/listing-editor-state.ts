@@ -9,38 +9,62 @@ import type { EditorScreenState } from './editor-parts';
 export type SetInputs = (patch: Partial<EditorInputs>, drop?: string[]) => void;
 export type PatchState = (patch: Partial<EditorScreenState>) => void;
 
+/** The editor's controls that a refused field's error sends the focus to. */
+export type ListingFocusTarget =
+  | 'listed'
+  | 'group'
+  | 'types'
+  | 'categorySuggestion'
+  | 'country'
+  | 'region'
+  | 'address'
+  | 'location'
+  | 'serviceModes'
+  | 'name'
+  | 'description'
+  | 'extraTypes'
+  | 'landmark'
+  | 'postalCode'
+  | 'subarea'
+  | 'serviceRadiusM'
+  | 'serviceAreas'
+  | 'whatsapp'
+  | 'social'
+  | 'tempClosedUntil'
+  | 'tempClosedNote';
+
 /** Where each field's error shows, top to bottom; the first one is focused after a refused save. */
-const FIELD_TEST_IDS: readonly (readonly [string, string])[] = [
-  ['listed', 'pp-listed'],
-  ['group', 'pp-group'],
-  ['types', 'pp-pick-types'],
-  ['categorySuggestion', 'pp-suggestion'],
-  ['countryCode', 'pp-country'],
-  ['region', 'pp-region-search'],
-  ['city', 'pp-region-search'],
-  ['area', 'pp-region-search'],
-  ['address', 'pp-address'],
-  ['location', 'pp-point'],
-  ['serviceModes', 'pp-mode-IN_STORE'],
-  ['name', 'pp-name'],
-  ['description', 'pp-desc'],
-  ['extraTypes', 'pp-pick-extra'],
-  ['landmark', 'pp-landmark'],
-  ['postalCode', 'pp-postal'],
-  ['subarea', 'pp-subarea'],
-  ['serviceRadiusM', 'pp-radius'],
-  ['serviceAreas', 'pp-add-area'],
-  ['whatsapp', 'pp-wa'],
-  ['social', 'pp-web'],
-  ['tempClosedUntil', 'pp-closed-until'],
-  ['tempClosedNote', 'pp-closed-note'],
+const FIELD_TARGETS: readonly (readonly [string, ListingFocusTarget])[] = [
+  ['listed', 'listed'],
+  ['group', 'group'],
+  ['types', 'types'],
+  ['categorySuggestion', 'categorySuggestion'],
+  ['countryCode', 'country'],
+  ['region', 'region'],
+  ['city', 'region'],
+  ['area', 'region'],
+  ['address', 'address'],
+  ['location', 'location'],
+  ['serviceModes', 'serviceModes'],
+  ['name', 'name'],
+  ['description', 'description'],
+  ['extraTypes', 'extraTypes'],
+  ['landmark', 'landmark'],
+  ['postalCode', 'postalCode'],
+  ['subarea', 'subarea'],
+  ['serviceRadiusM', 'serviceRadiusM'],
+  ['serviceAreas', 'serviceAreas'],
+  ['whatsapp', 'whatsapp'],
+  ['social', 'social'],
+  ['tempClosedUntil', 'tempClosedUntil'],
+  ['tempClosedNote', 'tempClosedNote'],
 ];
 
-/** The input to focus for the first refused field; the village row shows only once a district is chosen. */
-export function firstRefusedTestId(map: FieldErrorMap, e: Pick<EditorInputs, 'area'>): string | null {
-  const first = FIELD_TEST_IDS.find(([f]) => map[f] != null);
+/** The control to focus for the first refused field; the village row shows only once a district is chosen. */
+export function firstRefusedTarget(map: FieldErrorMap, e: Pick<EditorInputs, 'area'>): ListingFocusTarget | null {
+  const first = FIELD_TARGETS.find(([f]) => map[f] != null);
   if (!first) return null;
-  return first[1] === 'pp-subarea' && e.area == null ? 'pp-region-search' : first[1];
+  return first[1] === 'subarea' && e.area == null ? 'region' : first[1];
 }
 
 function pointTextOf(lat: number | null, lng: number | null): string {

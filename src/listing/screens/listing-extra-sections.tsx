@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { SwitchRow } from '../../staff/screens/form-parts';
+import type { FieldRef } from '../../ui_kit/field-focus';
 import { ChevronRightIcon } from '../../ui_kit/icons';
 import { hasEducationType, storeCategoryLabel } from '../catalogue/store-categories';
 import type { EditorInputs, FieldErrorMap } from '../editor/editor-state';
@@ -66,7 +67,7 @@ function ChipsCard({
   title: ReactNode;
   note: string;
   chips: readonly { key: string; text: string; testId?: string; onRemove: () => void }[];
-  add: { testId: string; text: string; onClick: () => void };
+  add: { testId: string; text: string; onClick: () => void; ref?: FieldRef };
   errors: FieldErrorMap;
   field: string;
 }) {
@@ -78,7 +79,13 @@ function ChipsCard({
         {chips.map(({ key, ...chip }) => (
           <RemovableChip key={key} {...chip} />
         ))}
-        <button type="button" className="chip listing-chip" data-testid={add.testId} onClick={add.onClick}>
+        <button
+          ref={add.ref}
+          type="button"
+          className="chip listing-chip"
+          data-testid={add.testId}
+          onClick={add.onClick}
+        >
           <AddIcon size={18} />
           <span>{add.text}</span>
         </button>
@@ -101,7 +108,12 @@ export function ExtraTypesCard({ x }: { x: ListingExtra }) {
         text: storeCategoryLabel(code),
         onRemove: () => set({ extraTypes: e.extraTypes.filter((c) => c !== code) }),
       }))}
-      add={{ testId: 'pp-pick-extra', text: 'Tambah', onClick: () => void x.pickExtra() }}
+      add={{
+        testId: 'pp-pick-extra',
+        text: 'Tambah',
+        onClick: () => void x.pickExtra(),
+        ref: x.fields.ref('extraTypes'),
+      }}
       errors={errors}
       field="extraTypes"
     />
@@ -113,7 +125,7 @@ export function SubareaRow({ x }: { x: ListingExtra }) {
   const { e, set } = x;
   if (e.area == null) return null;
   return (
-    <div className="listing-type-row" data-testid="pp-subarea">
+    <div className="listing-type-row" data-testid="pp-subarea" ref={x.fields.ref('subarea')}>
       <span className="listing-star">
         <VillageIcon />
       </span>
@@ -144,7 +156,12 @@ export function ServiceAreasCard({ x }: { x: ListingExtra }) {
         text: serviceAreaLabel(key, state.areaLabels, dataset, e.countryCode),
         onRemove: () => set({ serviceAreas: e.serviceAreas.filter((k) => k !== key) }),
       }))}
-      add={{ testId: 'pp-add-area', text: 'Tambah area', onClick: () => void x.addArea() }}
+      add={{
+        testId: 'pp-add-area',
+        text: 'Tambah area',
+        onClick: () => void x.addArea(),
+        ref: x.fields.ref('serviceAreas'),
+      }}
       errors={errors}
       field="serviceAreas"
     />
@@ -199,7 +216,12 @@ export function ContactFields({ x }: { x: ListingExtra }) {
     <>
       <p className="listing-heading">Kontak</p>
       {contactFields(x.context.phone).map((spec) => (
-        <InputField key={spec.testId} x={x} {...spec} />
+        <InputField
+          key={spec.testId}
+          x={x}
+          {...spec}
+          inputRef={spec.field === 'whatsapp' || spec.field === 'social' ? x.fields.ref(spec.field) : undefined}
+        />
       ))}
     </>
   );
@@ -216,6 +238,7 @@ export function ClosingSection({ x }: { x: ListingExtra }) {
           type="button"
           className="btn btn-outlined"
           data-testid="pp-closed-until"
+          ref={x.fields.ref('tempClosedUntil')}
           onClick={() => void x.pickClosing()}
         >
           <CalendarIcon size={18} />
@@ -238,6 +261,7 @@ export function ClosingSection({ x }: { x: ListingExtra }) {
           x={x}
           name="tempClosedNote"
           testId="pp-closed-note"
+          inputRef={x.fields.ref('tempClosedNote')}
           field="tempClosedNote"
           label="Catatan"
           hint="mis. Libur Lebaran"

@@ -1,6 +1,7 @@
-import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
 import { forControl, runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { type FieldFocus, useFieldFocus } from '../../ui_kit/field-focus';
 import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
 import type { ListingContext } from '../catalogue/listing-defaults';
 import { type EditorInputs, editorMapPoint, gpsFixIfUnchanged } from '../editor/editor-state';
@@ -9,7 +10,7 @@ import { chosenRegionPath } from '../profile/public-profile';
 import { type EditorScreenState, without } from './editor-parts';
 import { editorChoices } from './listing-editor-choices';
 import { editorSaving } from './listing-editor-save';
-import { initialState, previewLines } from './listing-editor-state';
+import { initialState, type ListingFocusTarget, previewLines } from './listing-editor-state';
 import { useRegionDataset } from './RegionPickers';
 
 /** The outlet's editor as stored, with the state it opens with and what it was when it opened. */
@@ -58,14 +59,11 @@ function useLiveStatus(bridge: ScreenBridge, ctx: ScreenContext, outletId: strin
 }
 
 /** Moves the focus to a refused field and scrolls it into view. */
-function useFocusField(formRef: RefObject<HTMLDivElement | null>) {
-  const [focusField, setFocusField] = useState<{ testId: string } | null>(null);
+function useFocusField(fields: FieldFocus<ListingFocusTarget>) {
+  const [focusField, setFocusField] = useState<{ field: ListingFocusTarget } | null>(null);
   useEffect(() => {
-    if (!focusField) return;
-    const el = formRef.current?.querySelector<HTMLElement>(`[data-testid="${focusField.testId}"]`);
-    el?.scrollIntoView({ block: 'center' });
-    el?.focus({ preventScroll: true });
-  }, [focusField, formRef]);
+    if (focusField) fields.focus(focusField.field);
+  }, [focusField, fields]);
   return setFocusField;
 }
 
@@ -79,8 +77,8 @@ export function useListingEditor(outletId: string) {
   const { live, setLive, refreshLive } = useLiveStatus(bridge, ctx, outletId);
   const { view, state, setState, initial, setInitial } = useEditorLoad(bridge, ctx, outletId, setLive);
   const [countryName, setCountryName] = useState<string | null>(null);
-  const formRef = useRef<HTMLDivElement>(null);
-  const setFocusField = useFocusField(formRef);
+  const fields = useFieldFocus<ListingFocusTarget>();
+  const setFocusField = useFocusField(fields);
 
   const changed =
     state != null &&
@@ -102,7 +100,7 @@ export function useListingEditor(outletId: string) {
     setFocusField,
     countryName,
     setCountryName,
-    formRef,
+    fields,
     refreshLive,
   };
 }

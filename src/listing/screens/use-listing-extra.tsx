@@ -1,6 +1,7 @@
 import { dateKey } from '../../core/format';
 import { pickDate } from '../../ui_kit/DatePicker';
 import { showMessage, useScreenContext } from '../../ui_kit/feedback';
+import type { FieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
 import type { ListingContext } from '../catalogue/listing-defaults';
 import { storeTypeGroupCode } from '../catalogue/store-categories';
@@ -10,6 +11,7 @@ import type { RegionDataset } from '../regions/region-dataset';
 import { hitToRef, type RegionChoice, type RegionSearchHit } from '../regions/region-search';
 import { openBusinessTypePicker } from './BusinessTypePicker';
 import type { EditorScreenState } from './editor-parts';
+import type { ListingFocusTarget } from './listing-editor-state';
 import { ServiceAreaPickerDialog, SubareaPickerDialog } from './RegionPickers';
 
 const AREAS_MAX = 30;
@@ -21,6 +23,7 @@ export interface ListingExtraProps {
   dataset: RegionDataset | null;
   set: (patch: Partial<EditorInputs>, drop?: string[]) => void;
   patchState: (patch: Partial<EditorScreenState>) => void;
+  fields: FieldFocus<ListingFocusTarget>;
 }
 
 /** What the optional details' buttons open: the pickers, the calendar and the area dialog. */

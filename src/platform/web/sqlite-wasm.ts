@@ -55,6 +55,78 @@ function toSqliteError(sqlite3: Sqlite3Static, e: unknown): unknown {
   return e;
 }
 
+// The column functions of the compiled SQLite, called without oo1's per-value checks and adapters.
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+// Longer texts go through the decoder in one call, which then costs less than a byte loop.
+const SHORT_TEXT = 64;
+
+/**
+ * A row as oo1's `get([])` gives it, read straight from the column functions: oo1 checks and adapts
+ * every argument of every value and decodes every text with a TextDecoder call, which over the
+ * thousands of rows of a list is most of the read's time. Short ASCII texts are built from their
+ * bytes; integers come as numbers while they are exact and as oo1's BigInt beyond that, blobs from
+ * oo1 itself.
+ */
+function readRow(sqlite3: Sqlite3Static, stmt: PreparedStatement, count: number): SqlValue[] {
+  const wasm = sqlite3.wasm;
+  const c = wasm.exports as ColumnExports;
+  const p = stmt.pointer as number;
+  const row: SqlValue[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    switch (c.sqlite3_column_type(p, i)) {
+      case SQLITE_NULL:
+        row[i] = null;
+        break;
+      case SQLITE_INTEGER: {
+        const v = c.sqlite3_column_double(p, i);
+        row[i] = Number.isSafeInteger(v) ? v : (stmt.get(i) as SqlValue);
+        break;
+      }
+      case SQLITE_FLOAT:
+        row[i] = c.sqlite3_column_double(p, i);
+        break;
+      case SQLITE_TEXT: {
+        const at = c.sqlite3_column_text(p, i);
+        const n = c.sqlite3_column_bytes(p, i);
+        row[i] = at === 0 ? null : textAt(wasm, at, n);
+        break;
+      }
+      default:
+        row[i] = stmt.get(i) as SqlValue;
+    }
+  }
+  return row;
+}
+
+const utf8 = new TextDecoder();
+
+function textAt(wasm: Sqlite3Static['wasm'], at: number, n: number): string {
+  if (n === 0) return '';
+  const heap = wasm.heap8u();
+  if (n <= SHORT_TEXT) {
+    let ascii = true;
+    for (let k = at; k < at + n; k++) {
+      if (heap[k] > 0x7f) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return String.fromCharCode.apply(null, heap.subarray(at, at + n) as unknown as number[]);
+  }
+  // The decoder refuses a view of shared memory; a copy of the bytes it takes.
+  return utf8.decode(heap.buffer instanceof ArrayBuffer ? heap.subarray(at, at + n) : heap.slice(at, at + n));
+}
+
 class WasmStatement implements SqlStatement {
   private columns: string[] | null = null;
 
@@ -72,9 +144,9 @@ class WasmStatement implements SqlStatement {
     try {
       this.bindAfresh(params);
       const rows: SqlValue[][] = [];
-      while (this.stmt.step()) rows.push(this.stmt.get([]) as SqlValue[]);
-      // Named once, as the Node driver does: only a column added under a `SELECT *` changes them.
       const count = this.stmt.columnCount;
+      while (this.stmt.step()) rows.push(readRow(this.sqlite3, this.stmt, count));
+      // Named once, as the Node driver does: only a column added under a `SELECT *` changes them.
       if (this.columns == null || this.columns.length !== count)
         this.columns = count > 0 ? this.stmt.getColumnNames() : [];
       return { columns: this.columns, rows };

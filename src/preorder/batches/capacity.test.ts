@@ -4,7 +4,8 @@ import { registerZoneReset, TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { testId } from '../../testing/ids';
 import { loadBatchRow, poBatchOf } from '../orders/batch-records';
-import { addBatch, addCustomer, addLine, addOrder, contextOf, openStore } from '../orders/test-fixtures';
+import { ordersModule } from '../orders/module';
+import { addBatch, addCustomer, addLine, addOrder, contextOf, openStore, readPlanSteps } from '../orders/test-fixtures';
 import {
   computeBatchCapacity,
   daysToClose,
@@ -264,6 +265,19 @@ describe('loadRunningBatchesSummary', () => {
     const db = home();
     expect(loadRunningBatchesSummary(contextOf(db, 'shopper')).buyerBalanceTotal).toBe(0);
     expect(totalBuyerBalance(db)).toBe(70000);
+  });
+
+  // Finished orders and their payments pile up batch after batch; the home counts open work, so no
+  // step of its plan may walk every order or every credit entry.
+  it('reads only open orders, one batch and one row per buyer, however many finished ones there are', () => {
+    const db = home();
+    const ctx = contextOf(db, 'cashier', new TestClock('2026-01-10T05:00:00.000Z'));
+    const walks = readPlanSteps(db, [ordersModule], () => loadRunningBatchesSummary(ctx)).filter(
+      (d) =>
+        /^SCAN customer_credits\b/.test(d) ||
+        (/^SCAN (o|po_orders)\b/.test(d) && !d.includes('po_local_orders_open_idx')),
+    );
+    expect(walks).toEqual([]);
   });
 
   it('without an open batch with a closing date watches the latest running batch, and none without any', () => {

@@ -8,6 +8,7 @@ import { formatThousands } from '../../core/format';
 import { jsonObject } from '../../core/json-text';
 import type { PoBatchesRow } from '../../core/rows';
 import { listBatches, type PoBatch } from '../orders/batch-records';
+import { keptPositiveBalanceTotal } from '../orders/buyer-balance-tally';
 import { currencyByCode } from '../orders/edition-config';
 import { loadZedovoSettings } from '../orders/edition-settings';
 import { boughtLineStatuses } from '../orders/line-status';
@@ -65,8 +66,8 @@ const BOUGHT_LIST = boughtLineStatuses.map((st) => `'${st}'`).join(',');
 const COUNTED_QTY = `CASE WHEN l.status IN (${BOUGHT_LIST}) THEN l.procured_qty ELSE l.qty END`;
 const COUNTED_PRICE = `CASE WHEN l.status IN (${BOUGHT_LIST}) THEN coalesce(l.actual_price_minor, l.price_minor, 0) ELSE coalesce(l.price_minor, 0) END`;
 type CountedLines = { idr: number; foreign_minor: number; estimated_g: number };
-const COUNTED_LINES = `SELECT coalesce(sum(${COUNTED_QTY} * l.unit_idr), 0) AS idr, coalesce(sum(${COUNTED_QTY} * ${COUNTED_PRICE}), 0) AS foreign_minor, coalesce(sum(CASE WHEN o.weight_g IS NULL THEN ${COUNTED_QTY} * coalesce(l.est_weight_g, 0) ELSE 0 END), 0) AS estimated_g FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND l.status NOT IN ('CANCELLED','UNAVAILABLE','WAITLIST')`;
-const WEIGHED_ORDERS =
+export const COUNTED_LINES = `SELECT coalesce(sum(${COUNTED_QTY} * l.unit_idr), 0) AS idr, coalesce(sum(${COUNTED_QTY} * ${COUNTED_PRICE}), 0) AS foreign_minor, coalesce(sum(CASE WHEN o.weight_g IS NULL THEN ${COUNTED_QTY} * coalesce(l.est_weight_g, 0) ELSE 0 END), 0) AS estimated_g FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND l.status NOT IN ('CANCELLED','UNAVAILABLE','WAITLIST')`;
+export const WEIGHED_ORDERS =
   "SELECT coalesce(sum(weight_g), 0) AS g FROM po_orders WHERE batch_id = ? AND deleted_at IS NULL AND status <> 'CANCELLED' AND weight_g IS NOT NULL";
 
 /**
@@ -129,7 +130,7 @@ const BUYER_BALANCE_TOTAL =
 
 /** Rupiah the store holds for buyers: positive balances only, a debt never lowers the total. */
 export function totalBuyerBalance(db: LocalDatabase): number {
-  return db.queryValue<number>(BUYER_BALANCE_TOTAL) ?? 0;
+  return keptPositiveBalanceTotal(db) ?? db.queryValue<number>(BUYER_BALANCE_TOTAL) ?? 0;
 }
 
 export interface RunningBatchesSummary {
@@ -153,10 +154,12 @@ const RUNNING_STATUSES = ['DRAFT', 'OPEN', 'CLOSED', 'SHOPPING', 'TRAVEL', 'ARRI
 
 // Each open order once, with what the counts ask of it; materialized so its payments are summed
 // once, not once for every count that reads them.
-const HOME_COUNTS_SQL = `WITH open_orders AS MATERIALIZED (SELECT o.batch_id, o.status, o.delivery_method, o.shipment_id, o.total_idr, o.deposit_due_idr, ${ORDER_PAID_COLUMN} AS paid, ${ORDER_SALE_DUE_SQL} AS sale_due, ${ORDER_HAS_BOUGHT_LINE_SQL} AS has_bought, ${ORDER_HAS_CONFIRMING_LINE_SQL} AS confirming FROM po_orders o WHERE ${OPEN_ORDERS_SQL}) SELECT coalesce(sum(batch_id = ?), 0) AS focus_orders, coalesce(sum(CASE WHEN batch_id = ? THEN paid ELSE 0 END), 0) AS focus_paid, coalesce(sum(status = 'READY' AND delivery_method = 'PICKUP'), 0) AS ready_pickup, coalesce(sum(status = 'READY'), 0) AS ready, coalesce(sum(sale_due), 0) AS sale_due, coalesce(sum(status = 'READY' AND shipment_id IS NULL), 0) AS ready_unshipped, coalesce(sum(total_idr - paid > 0 AND has_bought), 0) AS unpaid_bought, coalesce(sum(deposit_due_idr > 0 AND paid < deposit_due_idr), 0) AS deposit_unpaid, coalesce(sum(confirming), 0) AS confirming FROM open_orders`;
+export const HOME_COUNTS_SQL = `WITH open_orders AS MATERIALIZED (SELECT o.batch_id, o.status, o.delivery_method, o.shipment_id, o.total_idr, o.deposit_due_idr, ${ORDER_PAID_COLUMN} AS paid, ${ORDER_SALE_DUE_SQL} AS sale_due, ${ORDER_HAS_BOUGHT_LINE_SQL} AS has_bought, ${ORDER_HAS_CONFIRMING_LINE_SQL} AS confirming FROM po_orders o WHERE ${OPEN_ORDERS_SQL}) SELECT coalesce(sum(batch_id = ?), 0) AS focus_orders, coalesce(sum(CASE WHEN batch_id = ? THEN paid ELSE 0 END), 0) AS focus_paid, coalesce(sum(status = 'READY' AND delivery_method = 'PICKUP'), 0) AS ready_pickup, coalesce(sum(status = 'READY'), 0) AS ready, coalesce(sum(sale_due), 0) AS sale_due, coalesce(sum(status = 'READY' AND shipment_id IS NULL), 0) AS ready_unshipped, coalesce(sum(total_idr - paid > 0 AND has_bought), 0) AS unpaid_bought, coalesce(sum(deposit_due_idr > 0 AND paid < deposit_due_idr), 0) AS deposit_unpaid, coalesce(sum(confirming), 0) AS confirming FROM open_orders`;
 // READY orders not weighed yet by batch; whether a batch ships by the kilogram is its rule's to say.
 type UnweighedOfRule = { rule: PoBatchesRow['shipping_rule_json']; n: number };
-const UNWEIGHED_BY_BATCH_SQL = `SELECT b.shipping_rule_json AS rule, count(*) AS n FROM po_orders o JOIN po_batches b ON b.id = o.batch_id WHERE ${OPEN_ORDERS_SQL} AND o.status = 'READY' AND o.intl_ship_idr IS NULL GROUP BY o.batch_id`;
+// Grouped by `+o.batch_id`, so SQLite reads the open orders' index rather than walking every order
+// of the shop through the batch index for the grouping's sake.
+export const UNWEIGHED_BY_BATCH_SQL = `SELECT b.shipping_rule_json AS rule, count(*) AS n FROM po_orders o JOIN po_batches b ON b.id = o.batch_id WHERE ${OPEN_ORDERS_SQL} AND o.status = 'READY' AND o.intl_ship_idr IS NULL GROUP BY +o.batch_id`;
 
 interface HomeCounts {
   focus_orders: number;

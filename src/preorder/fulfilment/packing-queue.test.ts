@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../../testing/db';
+import { ordersModule } from '../orders/module';
+import { readPlanSteps } from '../orders/test-fixtures';
+import { fulfilmentModule } from './module';
 import { ordersReadyToShip, packingQueue } from './packing-queue';
 import { createShipment } from './shipments';
 import { addBatch, addReadyOrder, contextOf, refusal, shippingStore } from './test-fixtures';
@@ -33,6 +36,19 @@ describe('the packing queue', () => {
   it('gives every READY order without a shipment, oldest first', () => {
     const db = store();
     expect(ordersReadyToShip(contextOf(db, 'shopper')).map((o) => o.row.id)).toEqual(['o2', 'o3', 'o1', 'o4']);
+  });
+
+  // Orders handed over at the counter stay in no shipment for good; the queue must not walk them.
+  it.each([
+    ['ordersReadyToShip', ordersReadyToShip],
+    ['packingQueue', packingQueue],
+  ])('%s reads the open orders only, not every order in no shipment', (_name, read) => {
+    const db = store();
+    const ctx = contextOf(db, 'cashier');
+    const walks = readPlanSteps(db, [ordersModule, fulfilmentModule], () => read(ctx)).filter(
+      (d) => /^(SCAN|SEARCH) o\b/.test(d) && !d.includes('po_local_orders_open_idx'),
+    );
+    expect(walks).toEqual([]);
   });
 
   it('groups the orders by buyer in the order of each buyer’s oldest, with what the cards show', () => {

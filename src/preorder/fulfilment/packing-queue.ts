@@ -8,8 +8,12 @@ import { loadPoOrderViews, type PoOrderView } from '../orders/order-views';
 import { requirePoPermission } from '../orders/records';
 import { parseShippingRule } from '../orders/rules';
 
-/** The orders `o` waiting to be packed: READY and in no shipment, of the app given as the parameter. */
-export const READY_WHERE = `${OPEN_ORDERS_SQL} AND o.status = 'READY' AND o.shipment_id IS NULL`;
+/**
+ * The orders `o` waiting to be packed: READY and in no shipment, of the app given as the parameter.
+ * `+` keeps SQLite off the shipment index, where every finished order handed over without a
+ * shipment (each pickup) sits among those "in no shipment"; the open orders' index holds both terms.
+ */
+export const READY_WHERE = `${OPEN_ORDERS_SQL} AND o.status = 'READY' AND +o.shipment_id IS NULL`;
 const READY_ORDERS_SQL = `SELECT o.* FROM po_orders o WHERE ${READY_WHERE} ORDER BY o.created_at, o.id`;
 
 /** The orders waiting to be packed, oldest first. */

@@ -223,11 +223,11 @@ function fill(orders: OrderSpec[], focusCloses: boolean): void {
   });
 }
 
-/** One view per order, as the screens read them before: newest first, ties in the order written. */
+/** One view per order, as the screens read them before: newest first, ties by id. */
 function viewsOf(ctx: DataContext, where: string, params: string[] = [], app: string | null = 'ZEDOVO'): PoOrderView[] {
   return db
     .queryAllRows<PoOrdersRow>(
-      `SELECT o.* FROM po_orders o WHERE o.deleted_at IS NULL AND o.app = coalesce(?, o.app) ${where} ORDER BY o.created_at DESC, o.rowid DESC`,
+      `SELECT o.* FROM po_orders o WHERE o.deleted_at IS NULL AND o.app = coalesce(?, o.app) ${where} ORDER BY o.created_at DESC, o.id DESC`,
       [app, ...params],
     )
     .map((row) => loadPoOrderView(ctx.db, row));

@@ -185,6 +185,8 @@ describe('paid enough to shop for', () => {
     const l = list(db, false);
     expect(l.groups[0].lines[0].buyers[0].depositOk).toBe(covered);
     expect(list(db, true).groups.length).toBe(covered ? 2 : 0);
+    // An empty list must be able to tell "all bought" from "all hidden".
+    expect([list(db, true).hiddenUnpaidOrders, list(db, false).hiddenUnpaidOrders]).toEqual([covered ? 0 : 1, 0]);
   });
 
   it('counts an order that owes no down payment as paid, whatever the rule', () => {

@@ -54,6 +54,8 @@ export interface ShoppingStoreGroup {
 export interface ShoppingList {
   onlyPaid: boolean;
   groups: ShoppingStoreGroup[];
+  /** Orders with something left to buy that the only-paid filter leaves out. */
+  hiddenUnpaidOrders: number;
 }
 
 /** Unpaid orders are shopped for only when the batch's payment rule says so. */
@@ -214,8 +216,17 @@ interface OrderFacts {
   depositOk: boolean;
 }
 
-/** The shopping lines of a batch (one key, or all) in the order they were first met. */
-function readShoppingLines(ctx: DataContext, batch: PoBatch, onlyPaid: boolean, key: string | null): ShoppingLine[] {
+/**
+ * The shopping lines of a batch (one key, or all) in the order they were first met; the orders the
+ * only-paid filter leaves out go into `hidden`.
+ */
+function readShoppingLines(
+  ctx: DataContext,
+  batch: PoBatch,
+  onlyPaid: boolean,
+  key: string | null,
+  hidden: Set<string> = new Set(),
+): ShoppingLine[] {
   const db = ctx.db;
   const base = [batch.row.id, ctx.identity.poAppCode];
   const rows =
@@ -259,7 +270,10 @@ function readShoppingLines(ctx: DataContext, batch: PoBatch, onlyPaid: boolean, 
   for (const row of rows) {
     const order = orders.get(row.order_id);
     if (order === undefined) continue;
-    if (onlyPaid && !order.depositOk) continue;
+    if (onlyPaid && !order.depositOk) {
+      hidden.add(row.order_id);
+      continue;
+    }
     const k = row.k;
     let line = lines.get(k);
     if (!line) {
@@ -293,7 +307,8 @@ export function loadShoppingList(ctx: DataContext, batchId: string, onlyPaid?: b
   const batch = getBatch(ctx, batchId);
   const paidOnly = resolveOnlyPaid(batch, onlyPaid);
   const groups = new Map<string, ShoppingLine[]>();
-  for (const line of readShoppingLines(ctx, batch, paidOnly, null)) {
+  const hidden = new Set<string>();
+  for (const line of readShoppingLines(ctx, batch, paidOnly, null, hidden)) {
     const group = groups.get(line.storeLabel);
     if (group) group.push(line);
     else groups.set(line.storeLabel, [line]);
@@ -307,6 +322,7 @@ export function loadShoppingList(ctx: DataContext, batchId: string, onlyPaid?: b
       // A stable sort: lines with the same code keep the order they were first met in.
       lines: [...(groups.get(store) ?? [])].sort((a, b) => compareText(a.code ?? '~', b.code ?? '~')),
     })),
+    hiddenUnpaidOrders: hidden.size,
   };
 }
 

@@ -186,7 +186,7 @@ export interface HandOverOptions {
 }
 
 const SALE_OF_ORDER_SQL = 'SELECT id, number FROM sales WHERE id = ? AND idempotency_key = ?';
-const SALE_ITEMS_SQL = 'SELECT id, qty_milli FROM sale_items WHERE sale_id = ? ORDER BY rowid';
+const SALE_ITEMS_SQL = 'SELECT id, qty_milli FROM sale_items WHERE sale_id = ? ORDER BY id';
 const STORE_CREDIT_USED_SQL =
   "SELECT coalesce(sum(amount), 0) FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'";
 const DELIVERED: readonly string[] = ['SHIPPED', 'PICKED_UP'];

@@ -150,7 +150,7 @@ export type LineEventRow = PoLineEventsRow & { user_name: string | null; line_na
 export function listLineEvents(ctx: DataContext, orderId: string): LineEventRow[] {
   requirePoPermission(ctx, 'services.operate');
   return ctx.db.queryAllRows<LineEventRow>(
-    'SELECT e.*, u.name AS user_name, l.name AS line_name FROM po_line_events e LEFT JOIN users u ON u.id = e.user_id LEFT JOIN po_order_lines l ON l.id = e.line_id WHERE e.order_id = ? ORDER BY e.at DESC, e.rowid DESC',
+    'SELECT e.*, u.name AS user_name, l.name AS line_name FROM po_line_events e LEFT JOIN users u ON u.id = e.user_id LEFT JOIN po_order_lines l ON l.id = e.line_id WHERE e.order_id = ? ORDER BY e.at DESC, e.id DESC',
     [orderId],
   );
 }

@@ -2,6 +2,7 @@ import { PREORDER_DAY } from '../../cash/daily-summary';
 import type { AppModule } from '../../core/modules';
 import type { AppRuntime } from '../../core/runtime';
 import { EDITION_MODE_SETTERS } from '../../setup/first-run';
+import { installBuyerBalanceTally } from './buyer-balance-tally';
 import { setZedovoMode } from './edition-settings';
 import { ordersOperations } from './operations';
 import { preorderDayFigures } from './order-day';
@@ -38,7 +39,6 @@ class PriceAnswerRoute {
   private pending = false;
 
   take(data: Record<string, string>, app: AppRuntime): boolean {
-    if (data.type !== 'po_approval') return false;
     // A later void request's message takes the shared route over.
     this.pending = (data.requestId ?? '') === '';
     if (!this.pending) return false;
@@ -65,9 +65,10 @@ export const ordersModule = {
     r.onDatabaseReady((ctx) => {
       for (const sql of LOCAL_INDEXES) ctx.db.executeSql(sql);
       installQuotaTally(ctx.db);
+      installBuyerBalanceTally(ctx.db);
     });
     const route = new PriceAnswerRoute();
-    r.onPushMessage((data, app) => route.take(data, app));
+    r.onPushMessage('po_approval', { opened: (data, app) => route.take(data, app), bySync: true });
     r.onSessionReady((app, navigatorAvailable) => route.open(app, navigatorAvailable));
   },
 } satisfies AppModule;

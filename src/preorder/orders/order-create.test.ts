@@ -1,7 +1,9 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
-import { type CreatePoOrderInput, createPoOrder, newTrackCode, type ShipTo } from './order-create';
+import { ordersModule } from './module';
+import { buyerItemUnits, type CreatePoOrderInput, createPoOrder, newTrackCode, type ShipTo } from './order-create';
 import {
   addBatch,
   addCustomer,
@@ -12,6 +14,7 @@ import {
   lineEvents,
   openStore,
   orderRow,
+  readPlanSteps,
   refusal,
   type Who,
   writtenCounts,
@@ -395,5 +398,68 @@ describe('createPoOrder', () => {
 describe('newTrackCode', () => {
   it('gives 16 URL-safe characters without padding', () => {
     for (let i = 0; i < 200; i++) expect(newTrackCode()).toMatch(/^[A-Za-z0-9_-]{16}$/);
+  });
+});
+
+// What the per-buyer maximum counted before it read the buyer's own orders: every line of the item.
+const ITEM_LINES_UNITS =
+  "SELECT coalesce(sum(l.qty), 0) AS n FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND o.customer_id IN (SELECT value FROM json_each(?)) AND l.batch_item_id = ? AND l.id <> ? AND l.status NOT IN ('CANCELLED','UNAVAILABLE') AND l.deleted_at IS NULL";
+
+describe('the units a buyer holds of an item', () => {
+  const BUYERS = ['cust-1', 'old-ani', 'cust-2'];
+  const STATUSES = ['ORDERED', 'CONFIRMING', 'WAITLIST', 'PROCURED', 'CANCELLED', 'UNAVAILABLE'];
+  const line = fc.record({
+    buyer: fc.nat({ max: BUYERS.length - 1 }),
+    batch: fc.constantFrom('b1', 'b2'),
+    item: fc.constantFrom('i1', 'i2', null),
+    status: fc.constantFrom(...STATUSES),
+    deleted: fc.boolean(),
+    qty: fc.integer({ min: 1, max: 9 }),
+  });
+
+  it('are what a count over the item’s lines gives, merged buyers, other batches and removed lines included', () => {
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 14 }), fc.nat({ max: 14 }), (lines, except) => {
+        const { db } = store();
+        addCustomer(db, 'old-ani', { mergedInto: 'cust-1' });
+        addCustomer(db, 'cust-2');
+        addBatch(db, 'b2');
+        lines.forEach((l, n) => {
+          addOrder(db, `o${n}`, { batch_id: l.batch, customer_id: BUYERS[l.buyer] });
+          addLine(db, `l${n}`, `o${n}`, {
+            batch_item_id: l.item,
+            status: l.status,
+            qty: l.qty,
+            deleted_at: l.deleted ? '2026-01-02T00:00:00.000Z' : null,
+          });
+        });
+        const exceptId = except < lines.length ? `l${except}` : null;
+        for (const [buyer, chain] of [
+          ['cust-1', ['cust-1', 'old-ani']],
+          ['cust-2', ['cust-2']],
+        ] as const) {
+          for (const item of ['i1', 'i2']) {
+            const counted = db.queryValue<number>(ITEM_LINES_UNITS, [
+              'b1',
+              JSON.stringify(chain),
+              item,
+              exceptId ?? '',
+            ]);
+            expect(buyerItemUnits(db, 'b1', buyer, item, exceptId)).toBe(counted);
+          }
+        }
+        db.close();
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  // A batch takes thousands of orders; a new one must not walk them to check the buyer's maximum.
+  it('are read from the buyer’s orders, not from every line of the item or order of the batch', () => {
+    const { db, ctx } = store();
+    const walks = readPlanSteps(db, [ordersModule], () =>
+      createPoOrder(ctx, order({ lines: [{ batchItemId: 'i2', optionId: 'S', qty: 1 }] })),
+    ).filter((d) => /^SCAN (l|o|po_orders|po_order_lines)\b/.test(d) || /\((batch_id|batch_item_id)=\?\)/.test(d));
+    expect(walks).toEqual([]);
   });
 });

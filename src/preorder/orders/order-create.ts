@@ -92,6 +92,10 @@ export function cleanShipTo(shipTo: ShipTo): Record<string, string> {
 
 type ItemRows = Map<string, PoBatchItemsRow | null>;
 
+// From the buyer's own orders: `+` keeps SQLite off the batch's and the item's indexes, which would
+// walk every order of the batch or every line of the item, a cost growing with the batch.
+const BUYER_ITEM_UNITS_SQL = `SELECT coalesce(sum(l.qty), 0) AS n FROM po_orders o JOIN po_order_lines l ON l.order_id = o.id WHERE o.customer_id IN (SELECT value FROM json_each(?)) AND +o.batch_id = ? AND +l.batch_item_id = ? AND l.id <> ? AND l.status NOT IN ('CANCELLED','UNAVAILABLE') AND l.deleted_at IS NULL`;
+
 /**
  * Units of an item a buyer holds in a batch, but for one line; every customer of the buyer's merge
  * chain counts, since a merge leaves earlier orders on the customer merged away.
@@ -104,12 +108,7 @@ export function buyerItemUnits(
   exceptLineId: string | null,
 ): number {
   const chain = customerChainIds(db, customerId);
-  return (
-    db.queryValue<number>(
-      `SELECT coalesce(sum(l.qty), 0) AS n FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND o.customer_id IN (SELECT value FROM json_each(?)) AND l.batch_item_id = ? AND l.id <> ? AND l.status NOT IN ('CANCELLED','UNAVAILABLE') AND l.deleted_at IS NULL`,
-      [batchId, JSON.stringify(chain), itemId, exceptLineId ?? ''],
-    ) ?? 0
-  );
+  return db.queryValue<number>(BUYER_ITEM_UNITS_SQL, [JSON.stringify(chain), batchId, itemId, exceptLineId ?? '']) ?? 0;
 }
 
 // Each catalogue item is read once per order, whatever number of lines and checks use it.

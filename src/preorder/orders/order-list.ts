@@ -98,7 +98,7 @@ export function listPoOrders(ctx: DataContext, options: ListPoOrdersOptions = {}
   }
   const kept = FILTER_SQL.get(filter);
   if (kept) conditions.push(kept);
-  let sql = `SELECT o.* FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE ${conditions.join(' AND ')} ORDER BY o.created_at DESC, o.rowid DESC`;
+  let sql = `SELECT o.* FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE ${conditions.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC`;
   // The cap counts the orders that pass the filter, so a filter never misses older matches.
   if (options.limit != null) {
     sql += ' LIMIT ?';

@@ -65,6 +65,33 @@ function movements(db: LocalDatabase): { type: string; amount: number; reason: s
 }
 
 describe('receiving money', () => {
+  // A phone whose clock runs ahead synced a ledger row of the same order dated later than now.
+  it.each([
+    [
+      'money received',
+      (ctx: ReturnType<typeof store>['ctx']) =>
+        receivePoPayment(ctx, { orderId: 'o1', amount: 20000, checked: true, method: 'TRANSFER' }),
+    ],
+    ['the free balance used', (ctx: ReturnType<typeof store>['ctx']) => payFromBuyerBalance(ctx, 'o1', 20000)],
+  ])('names its own ledger row for %s, not a later one of another phone', (_what, pay) => {
+    const { db, ctx } = store();
+    withFreeBalance(db, 20000);
+    db.insertRow('customer_credits', {
+      id: 'cc-ahead',
+      customer_id: 'cust-1',
+      at: '2099-01-01T00:00:00.000Z',
+      amount: 10000,
+      kind: 'DEPOSIT',
+      ref_type: 'po_order',
+      ref_id: 'o1',
+      created_at: '2099-01-01T00:00:00.000Z',
+    });
+    pay(ctx);
+    const [entry] = listPoPayments(db, 'o1');
+    expect(entry.creditId).not.toBe('cc-ahead');
+    expect(db.queryValue('SELECT amount FROM customer_credits WHERE id = ?', [entry.creditId])).toBe(20000);
+  });
+
   it('books a transfer down payment: ledger row, payment entry, bank booking, audit', () => {
     const { db, ctx } = store();
     db.executeSql(`UPDATE po_orders SET details_json = '{"keep":1}' WHERE id = 'o1'`);

@@ -227,13 +227,6 @@ export function bookOrderMoneyOut(ctx: DataContext, ...args: BookingArgs): void 
   bookOrderMoney(ctx, 'OUT', ...args);
 }
 
-const NEWEST_ORDER_CREDIT_SQL =
-  "SELECT id FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ? ORDER BY rowid DESC LIMIT 1";
-
-function newestOrderCredit(db: LocalDatabase, orderId: string): string {
-  return db.queryValue<string>(NEWEST_ORDER_CREDIT_SQL, [orderId]) ?? '';
-}
-
 function checkAmount(amount: number): void {
   if (!(amount >= 1)) throw invalidError('Nominal harus lebih dari 0');
   if (!Number.isSafeInteger(amount)) throw invalidError('Nominal harus rupiah utuh');
@@ -274,12 +267,14 @@ export function receivePoPayment(ctx: DataContext, input: ReceivePaymentInput): 
     const label = `${PAYMENT_KIND_LABELS[kind]} ${order.number}`;
     const booked = input.receivedBefore !== true;
     if (booked) bookOrderMoneyIn(ctx, input.amount, at, input.method, label, order.id);
+    // The entry names its own ledger row: another phone's row of the order may carry a later time.
+    const creditId = ctx.newId();
     postCustomerCredit(ctx, input.amount, order.customer_id, 'DEPOSIT', cleanText(input.note, 200) ?? label, {
       at,
       refType: 'po_order',
       refId: order.id,
+      id: creditId,
     });
-    const creditId = newestOrderCredit(db, order.id);
     const entries = readOrderPayments(order);
     entries.push({
       creditId,
@@ -317,14 +312,16 @@ export function payFromBuyerBalance(ctx: DataContext, orderId: string, amount: n
     if (amount > remaining) throw invalidError(`Nominal melebihi sisa tagihan Rp ${formatThousands(remaining)}`);
     const at = ctx.nowIso();
     postCustomerCredit(ctx, -amount, order.customer_id, 'ADJUST', `Dipakai untuk ${order.number}`, { at });
+    const creditId = ctx.newId();
     postCustomerCredit(ctx, amount, order.customer_id, 'DEPOSIT', `Saldo dipakai untuk ${order.number}`, {
       at,
       refType: 'po_order',
       refId: order.id,
+      id: creditId,
     });
     const entries = readOrderPayments(order);
     entries.push({
-      creditId: newestOrderCredit(db, order.id),
+      creditId,
       kind: 'SALDO',
       method: 'SALDO',
       amount,

@@ -2,14 +2,16 @@
 import { join } from 'node:path';
 import type { DataContext } from '../../core/context';
 import { openDatabase } from '../../core/contract';
-import type { ColumnValues, LocalDatabase } from '../../core/database';
+import { type ColumnValues, type LocalDatabase, runInTransaction } from '../../core/database';
 import { AppError } from '../../core/errors';
+import { type AppModule, ModuleHooks } from '../../core/modules';
 import { insertPresetRole } from '../../core/role-upgrades';
 import type { PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
 import { nodeSqlDriver } from '../../platform/node/sqlite-node';
-import { TestClock, userContext } from '../../testing/context';
+import { anonymousContext, TestClock, userContext } from '../../testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../../testing/db';
 import { addUser } from '../../testing/rows';
+import { installBuyerBalanceTally } from './buyer-balance-tally';
 import type { ZedovoSettings } from './edition-settings';
 import { installQuotaTally } from './quota-tally';
 
@@ -37,6 +39,7 @@ export function openStore(options: { quotaTally?: boolean } = {}): LocalDatabase
   }
   const db = openCopyOf(templatePath);
   if (options.quotaTally ?? true) installQuotaTally(db);
+  installBuyerBalanceTally(db);
   return db;
 }
 
@@ -244,4 +247,33 @@ export function zedovoSettings(change: Partial<ZedovoSettings> = {}): ZedovoSett
     usdWarnLimit: 500,
     ...change,
   };
+}
+
+/**
+ * Every step of the query plans of the reads `run` makes, with the device-local indexes the given
+ * modules create at opening, so a test can tell a read that walks a whole table from one that
+ * reads its few rows.
+ */
+export function readPlanSteps(db: LocalDatabase, modules: readonly AppModule[], run: () => void): string[] {
+  runInTransaction(db, () => {
+    for (const step of ModuleHooks.of(modules).databaseReady) step(anonymousContext(db, new TestClock()));
+  });
+  const texts = new Set<string>();
+  const cached = db.cachedStatement.bind(db);
+  db.cachedStatement = (sql) => {
+    texts.add(sql);
+    return cached(sql);
+  };
+  try {
+    run();
+  } finally {
+    db.cachedStatement = cached;
+  }
+  const steps: string[] = [];
+  for (const sql of texts) {
+    if (!/^\s*(SELECT|WITH)/i.test(sql)) continue;
+    const params = Array.from(sql.matchAll(/\?/g), () => null);
+    for (const r of db.queryAllRows<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)) steps.push(r.detail);
+  }
+  return steps;
 }

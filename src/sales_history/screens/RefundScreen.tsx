@@ -55,6 +55,7 @@ function RefundScreen({ saleId, close }: { saleId: string; close: (result?: Refu
                   error={reason.error}
                   onChange={reason.set}
                   onValid={reason.clearError}
+                  inputRef={reason.inputRef}
                 />
                 {form.needsApproval && (
                   <SupervisorApprovalFields

@@ -3,10 +3,11 @@ import { formatRupiah } from '../../core/format';
 import { confirmDiscard } from '../../ui_kit/confirm-discard';
 import { Dialog } from '../../ui_kit/dialog';
 import { forControl, runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import { SupervisorApprovalFields } from '../../ui_kit/SupervisorApprovalFields';
-import { approvalTyped, focusField, MIN_REASON_LENGTH, ReasonField, useOpenedWith } from './form-parts';
+import { approvalTyped, MIN_REASON_LENGTH, ReasonField, type ReasonFormField, useOpenedWith } from './form-parts';
 import './sales-history.css';
 
 /**
@@ -25,6 +26,7 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const acting = useRef(false);
+  const fields = useFieldFocus<ReasonFormField>();
 
   const changed = reason !== '' || username !== '' || pin !== '';
   const confirmLeave = useCallback(() => confirmDiscard(ctx, 'Alasan pembatalan belum dipakai.'), [ctx]);
@@ -33,7 +35,7 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
   const checkReason = (): boolean => {
     if (reason.trim().length >= MIN_REASON_LENGTH) return true;
     setReasonError('Isi alasan pembatalan (minimal 3 huruf)');
-    focusField('void-reason');
+    fields.focus('reason');
     return false;
   };
 
@@ -41,7 +43,7 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
     if (!data || acting.current) return;
     if (!checkReason()) return;
     const approval = data.needsApproval ? { username: username.trim(), pin } : null;
-    if (!approvalTyped(answers, approval)) return;
+    if (!approvalTyped(answers, approval, fields)) return;
     acting.current = true;
     setBusy(true);
     const result = await runWithFeedback(
@@ -119,6 +121,7 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
         </p>
         <ReasonField
           testId="void-reason"
+          inputRef={fields.ref('reason')}
           label="Alasan pembatalan"
           hint="mis. salah input barang"
           value={reason}
@@ -128,8 +131,8 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
         />
         {data?.needsApproval && (
           <SupervisorApprovalFields
-            username={{ value: username, onChange: setUsername }}
-            pin={{ value: pin, onChange: setPin }}
+            username={{ value: username, onChange: setUsername, inputRef: fields.ref('username') }}
+            pin={{ value: pin, onChange: setPin, inputRef: fields.ref('pin') }}
             reason="Anda tidak punya hak batal/retur."
           />
         )}

@@ -1,17 +1,14 @@
 import { useEffect, useId, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import type { FieldFocus, FieldRef } from '../../ui_kit/field-focus';
 import type { SupervisorApproval } from '../supervisor';
 
 /** The shortest reason a void or refund takes. */
 export const MIN_REASON_LENGTH = 3;
 
-/** Brings a field into view and into focus: the first invalid one of a form. */
-export function focusField(testId: string): void {
-  const el = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
-  el?.scrollIntoView({ block: 'center' });
-  el?.focus();
-}
+/** The fields of a void or refund that can be left wrong: its reason and the supervisor's approval. */
+export type ReasonFormField = 'reason' | 'username' | 'pin';
 
 /** The reason of a void or refund; its error goes once the reason is long enough. */
 export function ReasonField({
@@ -22,6 +19,7 @@ export function ReasonField({
   error,
   onChange,
   onValid,
+  inputRef,
 }: {
   testId: string;
   label: string;
@@ -30,12 +28,14 @@ export function ReasonField({
   error: string | null;
   onChange: (value: string) => void;
   onValid: () => void;
+  inputRef?: FieldRef;
 }) {
   const id = useId();
   return (
     <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
       <span className="field-label">{label}</span>
       <input
+        ref={inputRef}
         id={id}
         type="text"
         autoCapitalize="sentences"
@@ -84,9 +84,13 @@ export function useOpenedWith<T>(key: string, load: () => Promise<T>, close: () 
 }
 
 /** A needed approval left half empty: says so and focuses the empty field; true when it can go. */
-export function approvalTyped(ctx: ScreenContext, approval: SupervisorApproval | null): boolean {
+export function approvalTyped(
+  ctx: ScreenContext,
+  approval: SupervisorApproval | null,
+  fields: FieldFocus<ReasonFormField>,
+): boolean {
   if (!approval || (approval.username !== '' && approval.pin !== '')) return true;
   showErrorSnackBar(ctx, new AppError('APPROVAL_REQUIRED', 'Isi username dan PIN supervisor'));
-  focusField(approval.username === '' ? 'supervisor-username' : 'supervisor-pin');
+  fields.focus(approval.username === '' ? 'username' : 'pin');
   return false;
 }

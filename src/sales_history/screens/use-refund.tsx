@@ -10,12 +10,13 @@ import {
   showErrorSnackBar,
   useScreenContext,
 } from '../../ui_kit/feedback';
+import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge, useNewId } from '../../ui_kit/root-context';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { RefundPreviewAnswer, RefundSaved } from '../operations';
 import type { RefundLineInput } from '../refunds';
-import { approvalTyped, focusField, MIN_REASON_LENGTH, useOpenedWith } from './form-parts';
+import { approvalTyped, MIN_REASON_LENGTH, type ReasonFormField, useOpenedWith } from './form-parts';
 import type { Method } from './refund-sections';
 
 /** Asks to open a shift first; "Buka shift" opens the shift screen and waits for it to close. */
@@ -61,6 +62,7 @@ export function useRefund(saleId: string, close: (result?: RefundSaved) => void)
   const [reasonError, setReasonError] = useState<string | null>(null);
   const [username, setUsername] = useState('');
   const [pin, setPin] = useState('');
+  const fields = useFieldFocus<ReasonFormField>();
   const [busy, once] = useOneAtATime();
   const [preview, setPreview] = useState<RefundPreviewAnswer | null>(null);
   const saved = useRef(false);
@@ -107,10 +109,10 @@ export function useRefund(saleId: string, close: (result?: RefundSaved) => void)
     }
     if (reason.trim().length < MIN_REASON_LENGTH) {
       setReasonError('Isi alasan retur (minimal 3 huruf)');
-      focusField('refund-reason');
+      fields.focus('reason');
       return;
     }
-    if (!approvalTyped(answers, approval)) return;
+    if (!approvalTyped(answers, approval, fields)) return;
     key.current ??= `refund-${newId()}`;
     const idempotencyKey = key.current;
     const result = await once(() =>
@@ -146,9 +148,15 @@ export function useRefund(saleId: string, close: (result?: RefundSaved) => void)
     effectiveMethod,
     setMethod,
     preview,
-    reason: { value: reason, error: reasonError, set: setReason, clearError: () => setReasonError(null) },
-    username: { value: username, onChange: setUsername },
-    pin: { value: pin, onChange: setPin },
+    reason: {
+      value: reason,
+      error: reasonError,
+      set: setReason,
+      clearError: () => setReasonError(null),
+      inputRef: fields.ref('reason'),
+    },
+    username: { value: username, onChange: setUsername, inputRef: fields.ref('username') },
+    pin: { value: pin, onChange: setPin, inputRef: fields.ref('pin') },
     busy,
     save,
   };

@@ -4,6 +4,7 @@ import { AppBar } from '../../ui_kit/app-bar';
 import { showConfirmDialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, ProgressBar } from '../../ui_kit/display';
 import { showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
+import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import type { JoinProgress } from '../join-operations';
@@ -28,7 +29,7 @@ export function JoinStoreScreen() {
   const [running, setRunning] = useState(false);
   const [progress, setProgress] = useState<JoinProgress | null>(null);
   const runningNow = useRef(false);
-  const formRef = useRef<HTMLDivElement>(null);
+  const fields = useFieldFocus<Field>();
   const [focus, setFocus] = useState<{ field: Field } | null>(null);
 
   const changed = form.deviceCode !== INITIAL.deviceCode || form.joinCode !== INITIAL.joinCode;
@@ -53,11 +54,8 @@ export function JoinStoreScreen() {
   useEffect(() => bridge.on('join.progress', (p) => setProgress(p)), [bridge]);
 
   useEffect(() => {
-    if (!focus) return;
-    const input = formRef.current?.querySelector<HTMLElement>(`[data-testid="${TEST_IDS[focus.field]}"]`);
-    input?.scrollIntoView({ block: 'center' });
-    input?.focus({ preventScroll: true });
-  }, [focus]);
+    if (focus) fields.focus(focus.field);
+  }, [focus, fields]);
 
   const set = (field: Field) => (value: string) => {
     setForm((f) => ({ ...f, [field]: value.toUpperCase() }));
@@ -97,6 +95,7 @@ export function JoinStoreScreen() {
     <label className={errors[name] ? 'field field-invalid' : 'field'} htmlFor={ids[name]}>
       <span className="field-label">{label}</span>
       <input
+        ref={fields.ref(name)}
         id={ids[name]}
         data-testid={TEST_IDS[name]}
         value={form[name]}
@@ -124,7 +123,7 @@ export function JoinStoreScreen() {
       <AppBar title="Gabung ke toko" onBack={() => void ctx.navigator.back()} />
       <main className="screen-body">
         <MaxWidthBox maxWidth={760}>
-          <div className="form" ref={formRef}>
+          <div className="form">
             <p className="small-note">
               Untuk HP tambahan, atau HP di toko yang sudah memakai komputer kasir Tembra. Data toko akan diunduh, lalu
               masuk memakai akun yang sudah ada.

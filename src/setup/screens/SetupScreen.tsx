@@ -6,14 +6,14 @@ import { useSetupForm } from './use-setup-form';
 /** "Buat toko baru": the business, the edition's mode and the owner's account on one form. */
 export function SetupScreen() {
   const state = useSetupForm();
-  const { ctx, info, formRef } = state;
+  const { ctx, info } = state;
   return (
     <div className="screen" data-testid="setup-screen">
       <AppBar title="Buat toko baru" onBack={() => void ctx.navigator.back()} />
       <main className="screen-body">
         <MaxWidthBox maxWidth={640}>
           {info && (
-            <div className="form setup-form" ref={formRef}>
+            <div className="form setup-form">
               <BusinessSection state={state} info={info} />
               <ModeSection state={state} info={info} />
               <OwnerSection state={state} />

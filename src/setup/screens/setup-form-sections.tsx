@@ -22,12 +22,13 @@ function PresetPreviewCard({ preview }: { preview: SetupScreenInfo['preview'] })
 
 /** "Data usaha": the business's name, address and phone. */
 export function BusinessSection({ state, info }: { state: SetupFormState; info: SetupScreenInfo }) {
-  const { form, errors, set } = state;
+  const { form, errors, fields, set } = state;
   return (
     <>
       <SectionTitle title="Data usaha" />
       <TextField
         testId={FIELD_TEST_IDS.businessName}
+        inputRef={fields.ref('businessName')}
         label={info.businessNameLabel}
         autoCapitalize="words"
         value={form.businessName}
@@ -36,6 +37,7 @@ export function BusinessSection({ state, info }: { state: SetupFormState; info: 
       />
       <TextField
         testId={FIELD_TEST_IDS.address}
+        inputRef={fields.ref('address')}
         label="Alamat (opsional)"
         multiline
         autoCapitalize="sentences"
@@ -44,10 +46,12 @@ export function BusinessSection({ state, info }: { state: SetupFormState; info: 
       />
       <TextField
         testId={FIELD_TEST_IDS.storePhone}
+        inputRef={fields.ref('storePhone')}
         label="No. HP / WhatsApp toko (opsional)"
         type="tel"
         inputMode="tel"
         value={form.storePhone}
+        error={errors.storePhone}
         onChange={set('storePhone')}
       />
     </>
@@ -96,12 +100,13 @@ export function ModeSection({ state, info }: { state: SetupFormState; info: Setu
 
 /** "Akun Pemilik": the owner's name, username, PIN twice and phone. */
 export function OwnerSection({ state }: { state: SetupFormState }) {
-  const { form, errors, set } = state;
+  const { form, errors, fields, set } = state;
   return (
     <>
       <SectionTitle title="Akun Pemilik" />
       <TextField
         testId={FIELD_TEST_IDS.ownerName}
+        inputRef={fields.ref('ownerName')}
         label="Nama pemilik"
         autoCapitalize="words"
         value={form.ownerName}
@@ -110,6 +115,7 @@ export function OwnerSection({ state }: { state: SetupFormState }) {
       />
       <TextField
         testId={FIELD_TEST_IDS.username}
+        inputRef={fields.ref('username')}
         label="Username"
         autoCapitalize="none"
         note="3–32 huruf kecil/angka, mis. ani"
@@ -119,6 +125,7 @@ export function OwnerSection({ state }: { state: SetupFormState }) {
       />
       <TextField
         testId={FIELD_TEST_IDS.pin}
+        inputRef={fields.ref('pin')}
         label="PIN (4–8 angka)"
         type="password"
         inputMode="numeric"
@@ -128,6 +135,7 @@ export function OwnerSection({ state }: { state: SetupFormState }) {
       />
       <TextField
         testId={FIELD_TEST_IDS.pinRepeat}
+        inputRef={fields.ref('pinRepeat')}
         label="Ulangi PIN"
         type="password"
         inputMode="numeric"
@@ -137,6 +145,7 @@ export function OwnerSection({ state }: { state: SetupFormState }) {
       />
       <TextField
         testId={FIELD_TEST_IDS.ownerPhone}
+        inputRef={fields.ref('ownerPhone')}
         label="No. HP pemilik (opsional)"
         type="tel"
         inputMode="tel"

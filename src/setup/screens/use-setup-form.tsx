@@ -8,6 +8,7 @@ import {
   showErrorSnackBar,
   useScreenContext,
 } from '../../ui_kit/feedback';
+import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import type { SetupListingAnswers } from '../map-step';
@@ -68,14 +69,11 @@ function confirmLeaveSetup(ctx: ScreenContext): Promise<boolean> {
 
 /** Brings the first invalid field, or the map step's first marked one, into view with the focus. */
 function useFocusMarked(firstInvalid: { field: SetupField } | null, mapBlocked: number) {
-  const formRef = useRef<HTMLDivElement>(null);
+  const fields = useFieldFocus<SetupField>();
   const mapStepRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!firstInvalid) return;
-    const input = formRef.current?.querySelector<HTMLElement>(`[data-testid="${FIELD_TEST_IDS[firstInvalid.field]}"]`);
-    input?.scrollIntoView({ block: 'center' });
-    input?.focus({ preventScroll: true });
-  }, [firstInvalid]);
+    if (firstInvalid) fields.focus(firstInvalid.field);
+  }, [firstInvalid, fields]);
 
   useEffect(() => {
     if (mapBlocked === 0) return;
@@ -85,7 +83,7 @@ function useFocusMarked(firstInvalid: { field: SetupField } | null, mapBlocked: 
     input?.scrollIntoView({ block: 'center' });
     input?.focus({ preventScroll: true });
   }, [mapBlocked]);
-  return { formRef, mapStepRef };
+  return { fields, mapStepRef };
 }
 
 /** The set-up form's texts, checks, map step and save, shared by its sections. */
@@ -116,7 +114,7 @@ export function useSetupForm() {
   // A save under way goes on without the screen, so leaving then loses nothing.
   useLeaveGuard(filled && !saving ? confirmLeave : null);
 
-  const { formRef, mapStepRef } = useFocusMarked(firstInvalid, mapBlocked);
+  const { fields, mapStepRef } = useFocusMarked(firstInvalid, mapBlocked);
 
   useEffect(() => {
     let live = true;
@@ -216,7 +214,7 @@ export function useSetupForm() {
     setListing,
     listingChecked,
     mapStepRef,
-    formRef,
+    fields,
     termsAccepted,
     setTermsAccepted,
     saving,

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { BankAccount } from '../../customers/payment-settings';
 import { Dialog, DialogFooter } from '../../ui_kit/dialog';
+import { useFieldFocus } from '../../ui_kit/field-focus';
 import { bankAccountProblem } from '../payment-settings-save';
 import { TextField } from './form-parts';
 
@@ -8,11 +9,11 @@ import { TextField } from './form-parts';
 export function AccountDialog({ close }: { close: (account?: BankAccount) => void }) {
   const [account, setAccount] = useState<BankAccount>({ bank: '', number: '', holder: '' });
   const [error, setError] = useState<{ field: 'bank' | 'number'; message: string } | null>(null);
-  const bankRef = useRef<HTMLDivElement>(null);
+  const fields = useFieldFocus<'bank' | 'number'>();
 
   useEffect(() => {
-    bankRef.current?.querySelector<HTMLInputElement>('[data-testid="account-bank"]')?.focus();
-  }, []);
+    fields.focus('bank');
+  }, [fields]);
 
   const set = (patch: Partial<BankAccount>) => {
     const next = { ...account, ...patch };
@@ -38,15 +39,16 @@ export function AccountDialog({ close }: { close: (account?: BankAccount) => voi
             const problem = bankAccountProblem(account);
             if (problem) {
               setError(problem);
-              bankRef.current?.querySelector<HTMLElement>(`[data-testid="account-${problem.field}"]`)?.focus();
+              fields.focus(problem.field);
             } else close(account);
           }}
         />
       }
     >
-      <div className="dialog-form" ref={bankRef}>
+      <div className="dialog-form">
         <TextField
           testId="account-bank"
+          inputRef={fields.ref('bank')}
           label="Bank"
           hint="mis. BCA"
           value={account.bank}
@@ -55,6 +57,7 @@ export function AccountDialog({ close }: { close: (account?: BankAccount) => voi
         />
         <TextField
           testId="account-number"
+          inputRef={fields.ref('number')}
           label="Nomor rekening"
           inputMode="numeric"
           value={account.number}

@@ -80,7 +80,7 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'profile-save'), [ctx]);
-  const { errors, show, recheck, formRef } = useFieldErrors(FIELD_ORDER, TEST_IDS);
+  const { errors, show, recheck, fields } = useFieldErrors(FIELD_ORDER);
   const once = useOnce();
   const {
     view: profile,
@@ -124,10 +124,11 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
       <AppBar title="Profil toko & pajak" onBack={() => void ctx.navigator.back()} />
       <main className="screen-body">
         <MaxWidthBox maxWidth={760}>
-          <div className="form staff-form" ref={formRef}>
+          <div className="form staff-form">
             {!profile.canEdit && <p className="small-note">Hanya pemilik / admin yang bisa mengubah.</p>}
             <TextField
               testId={TEST_IDS.name}
+              inputRef={fields.ref('name')}
               label={profile.businessNameLabel}
               autoCapitalize="words"
               value={form.name}
@@ -144,6 +145,7 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
             />
             <TextField
               testId={TEST_IDS.phone}
+              inputRef={fields.ref('phone')}
               label="No. HP / WhatsApp toko"
               type="tel"
               inputMode="tel"
@@ -161,6 +163,7 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
             <OutletListingTile outletId={null} label testId="profile-public-profile" />
             <TextField
               testId={TEST_IDS.taxRate}
+              inputRef={fields.ref('taxRate')}
               label="Pajak (%)"
               hint="kosong = tanpa pajak"
               inputMode="decimal"
@@ -176,6 +179,7 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
             />
             <SelectField
               testId={TEST_IDS.rounding}
+              inputRef={fields.ref('rounding')}
               label="Pembulatan tunai"
               value={String(form.roundingUnit)}
               error={errors.rounding}
@@ -199,6 +203,7 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
             />
             <TextField
               testId={TEST_IDS.discount}
+              inputRef={fields.ref('discount')}
               label="Batas diskon kasir (%)"
               note="Di atas batas ini kasir butuh username & PIN supervisor"
               suffix="%"

@@ -16,14 +16,14 @@ export function OutletFormScreen({ outletId, close }: { outletId: string | null;
     );
   }
 
-  const { o, formRef } = ready;
+  const { o } = ready;
 
   return (
     <div className="screen" data-testid="branch-form">
       <AppBar title={o ? `Ubah ${o.name}` : 'Tambah cabang'} onBack={() => void ctx.navigator.back()} />
       <main className="screen-body">
         <MaxWidthBox maxWidth={640}>
-          <div className="form staff-form" ref={formRef}>
+          <div className="form staff-form">
             <IdentitySection state={ready} />
             <PickupSection state={ready} />
             {o && o.type === 'STORE' && !o.archived && <OutletListingTile outletId={o.id} />}

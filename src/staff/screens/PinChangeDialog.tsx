@@ -10,6 +10,7 @@ import {
   showMessage,
   useScreenContext,
 } from '../../ui_kit/feedback';
+import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
 import { STAFF_MESSAGES } from '../staff-form';
 import { TextField, useOnce } from './form-parts';
@@ -38,6 +39,7 @@ function PinChangeDialog({ close }: { close: () => void }) {
   const { current, next, repeat } = texts;
   const [errors, setErrors] = useState<Partial<Record<PinField, string>>>({});
   const once = useOnce();
+  const fields = useFieldFocus<PinField>();
 
   // An error goes once its field is right (a refused present PIN, once it is typed again); none is added while typing.
   const type = (field: PinField, value: string) => {
@@ -56,7 +58,7 @@ function PinChangeDialog({ close }: { close: () => void }) {
       const problems = problemsOf(next, repeat);
       setErrors(problems);
       if (problems.next || problems.repeat) {
-        document.querySelector<HTMLElement>(`[data-testid="pin-${problems.next ? 'next' : 'repeat'}"]`)?.focus();
+        fields.focus(problems.next ? 'next' : 'repeat');
         return;
       }
       try {
@@ -88,6 +90,7 @@ function PinChangeDialog({ close }: { close: () => void }) {
           <TextField
             key={f.field}
             testId={`pin-${f.field}`}
+            inputRef={fields.ref(f.field)}
             label={f.label}
             type="password"
             inputMode="numeric"

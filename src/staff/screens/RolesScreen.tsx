@@ -10,6 +10,7 @@ import {
   showMessage,
   useScreenContext,
 } from '../../ui_kit/feedback';
+import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
 import { ROLE_MESSAGES } from '../role-save';
 import { SelectField, TextField, TileRow, useChangedFormGuard, useOnce, useScreenData } from './form-parts';
@@ -81,6 +82,7 @@ export function RoleEditorScreen({ roleId, close }: { roleId: string | null; clo
   const [keys, setKeys] = useState<ReadonlySet<string>>(new Set());
   const [positionError, setPositionError] = useState<string | null>(null);
   const once = useOnce();
+  const fields = useFieldFocus<'position'>();
 
   useEffect(() => {
     let live = true;
@@ -107,7 +109,7 @@ export function RoleEditorScreen({ roleId, close }: { roleId: string | null; clo
       if (!view) return;
       if (position === '') {
         setPositionError(ROLE_MESSAGES.noPosition);
-        document.querySelector<HTMLElement>('[data-testid="role-position"]')?.focus();
+        fields.focus('position');
         return;
       }
       const chosen = view.permissions.map((p) => p.key).filter((k) => keys.has(k));
@@ -158,6 +160,7 @@ export function RoleEditorScreen({ roleId, close }: { roleId: string | null; clo
               ) : (
                 <SelectField
                   testId="role-position"
+                  inputRef={fields.ref('position')}
                   label="Jabatan"
                   note="Nama peran mengikuti jabatan (mis. Kasir, Kasir (2)). Jabatan ini yang tampil di Akun Tembra."
                   value={position}

@@ -189,13 +189,14 @@ function StaffEditorPage({ userId, close }: { userId: string | null; close: (sav
 export function StaffEditor({ userId, onSaved }: { userId: string | null; onSaved: () => void }) {
   const state = useStaffEditor(userId, onSaved);
   if (!state) return <div className="form staff-form" />;
-  const { view, form, errors, formRef, once, isNew, update, save } = state;
+  const { view, form, errors, fields, once, isNew, update, save } = state;
 
   return (
-    <div className="form staff-form" ref={formRef} data-testid="staff-editor">
+    <div className="form staff-form" data-testid="staff-editor">
       {view.notFound && <p className="text-error">Staf tidak ditemukan.</p>}
       <TextField
         testId={TEST_IDS.name}
+        inputRef={fields.ref('name')}
         label="Nama"
         hint="mis. Sari"
         autoCapitalize="words"
@@ -205,6 +206,7 @@ export function StaffEditor({ userId, onSaved }: { userId: string | null; onSave
       />
       <TextField
         testId={TEST_IDS.phone}
+        inputRef={fields.ref('phone')}
         label="No. HP (opsional)"
         note="Untuk Akun Tembra staf. Login tetap dengan PIN."
         hint={`mis. ${PHONE_EXAMPLE}`}
@@ -217,6 +219,7 @@ export function StaffEditor({ userId, onSaved }: { userId: string | null; onSave
       />
       <TextField
         testId={TEST_IDS.username}
+        inputRef={fields.ref('username')}
         label="Username"
         hint="mis. sari"
         autoCapitalize="none"

@@ -1,7 +1,8 @@
-import { type ReactNode, type RefObject, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { FieldProblem } from '../../core/errors';
 import { showConfirmDialog } from '../../ui_kit/dialog';
 import { runWithFeedback, type ScreenContext } from '../../ui_kit/feedback';
+import { type FieldRef, useFieldFocus } from '../../ui_kit/field-focus';
 import { ChevronRightIcon } from '../../ui_kit/icons';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useLoaded } from '../../ui_kit/use-loaded';
@@ -19,6 +20,7 @@ export function SwitchRow({
   disabled = false,
   onChange,
   error,
+  inputRef,
 }: {
   testId: string;
   title: string;
@@ -27,6 +29,8 @@ export function SwitchRow({
   disabled?: boolean;
   onChange: (on: boolean) => void;
   error?: string | null;
+  /** Registers the switch with its form, which focuses the first invalid field by it. */
+  inputRef?: FieldRef;
 }) {
   const id = useId();
   return (
@@ -41,6 +45,7 @@ export function SwitchRow({
         )}
       </span>
       <input
+        ref={inputRef}
         id={id}
         type="checkbox"
         role="switch"
@@ -122,17 +127,16 @@ function firstPerField<F extends string>(problems: readonly FieldProblem[]): Fie
 /**
  * A form's errors at its fields: `show` puts every problem at its field and brings the first one
  * (in the order of `order`) into view and focus; `recheck` takes away the errors whose field is
- * right now and adds none.
+ * right now and adds none. Each field's control registers with `fields.ref(field)`.
  */
-export function useFieldErrors<F extends string>(order: readonly F[], testIds: Readonly<Record<F, string>>) {
+export function useFieldErrors<F extends string>(order: readonly F[]) {
   const [errors, setErrors] = useState<FieldErrors<F>>({});
   const [focus, setFocus] = useState<{ field: F } | null>(null);
-  const formRef = useRef<HTMLDivElement>(null);
+  const fields = useFieldFocus<F>();
 
   useEffect(() => {
-    if (!focus) return;
-    focusField(formRef, testIds[focus.field]);
-  }, [focus, testIds]);
+    if (focus) fields.focus(focus.field);
+  }, [focus, fields]);
 
   const show = useCallback(
     (problems: readonly FieldProblem[]) => {
@@ -157,14 +161,7 @@ export function useFieldErrors<F extends string>(order: readonly F[], testIds: R
   );
 
   const clear = useCallback(() => setErrors({}), []);
-  return { errors, show, recheck, clear, formRef };
-}
-
-/** Scrolls a field of the form into the middle of the view and focuses it. */
-export function focusField(formRef: RefObject<HTMLElement | null>, testId: string): void {
-  const el = formRef.current?.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
-  el?.scrollIntoView({ block: 'center' });
-  el?.focus({ preventScroll: true });
+  return { errors, show, recheck, clear, fields };
 }
 
 /** Leaving a changed form asks first; a save under way goes on without the screen. */

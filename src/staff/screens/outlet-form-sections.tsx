@@ -6,11 +6,12 @@ import { fullWeek, type OutletFormState, TEST_IDS } from './use-outlet-form';
 
 /** Name, code, kind, manager, address and phone. */
 export function IdentitySection({ state }: { state: OutletFormState }) {
-  const { o, form, errors, update, managerOptions } = state;
+  const { o, form, errors, fields, update, managerOptions } = state;
   return (
     <>
       <TextField
         testId={TEST_IDS.name}
+        inputRef={fields.ref('name')}
         label="Nama cabang"
         hint="mis. Cimahi"
         autoCapitalize="words"
@@ -20,6 +21,7 @@ export function IdentitySection({ state }: { state: OutletFormState }) {
       />
       <TextField
         testId={TEST_IDS.code}
+        inputRef={fields.ref('code')}
         label="Kode cabang"
         hint="mis. CMH"
         note="2–4 huruf/angka, unik. Dipakai di nomor dokumen: CMH-H2-20261019-0007."
@@ -31,6 +33,7 @@ export function IdentitySection({ state }: { state: OutletFormState }) {
       />
       <SelectField
         testId={TEST_IDS.type}
+        inputRef={fields.ref('type')}
         label="Jenis"
         value={form.type}
         disabled={o?.isDefault === true}
@@ -43,6 +46,7 @@ export function IdentitySection({ state }: { state: OutletFormState }) {
       />
       <SelectField
         testId={TEST_IDS.manager}
+        inputRef={fields.ref('manager')}
         label="Penanggung jawab (opsional)"
         note="Staf yang punya akses ke outlet ini"
         value={form.managerId}
@@ -52,6 +56,7 @@ export function IdentitySection({ state }: { state: OutletFormState }) {
       />
       <TextField
         testId={TEST_IDS.address}
+        inputRef={fields.ref('address')}
         label="Alamat"
         multiline
         rows={3}
@@ -62,6 +67,7 @@ export function IdentitySection({ state }: { state: OutletFormState }) {
       />
       <TextField
         testId={TEST_IDS.phone}
+        inputRef={fields.ref('phone')}
         label="Telepon / WhatsApp cabang"
         note="Tampil di halaman lacak cucian & pesan WhatsApp order cabang ini."
         type="tel"
@@ -76,7 +82,7 @@ export function IdentitySection({ state }: { state: OutletFormState }) {
 
 /** Pickup requests from the web, for a store only. */
 export function PickupSection({ state }: { state: OutletFormState }) {
-  const { store, form, errors, update } = state;
+  const { store, form, errors, fields, update } = state;
   return (
     <>
       {store && (
@@ -91,6 +97,7 @@ export function PickupSection({ state }: { state: OutletFormState }) {
           />
           <TextField
             testId={TEST_IDS.point}
+            inputRef={fields.ref('point')}
             label="Titik lokasi cabang"
             hint="-6.914744, 107.609810"
             note="Salin dari aplikasi peta (tekan lama di lokasi cabang → salin koordinat)."
@@ -101,6 +108,7 @@ export function PickupSection({ state }: { state: OutletFormState }) {
           />
           <TextField
             testId={TEST_IDS.radius}
+            inputRef={fields.ref('radius')}
             label="Jarak jemput maksimal (km)"
             note="Kosongkan bila tanpa batas."
             inputMode="decimal"
@@ -116,12 +124,13 @@ export function PickupSection({ state }: { state: OutletFormState }) {
 
 /** Email, receipt texts, own opening hours and the outlet price permission. */
 export function ProfileSection({ state }: { state: OutletFormState }) {
-  const { store, isOwner, form, errors, update } = state;
+  const { store, isOwner, form, errors, fields, update } = state;
   return (
     <>
       <SectionTitle title="Profil outlet" />
       <TextField
         testId={TEST_IDS.email}
+        inputRef={fields.ref('email')}
         label="Email outlet (opsional)"
         type="email"
         inputMode="email"
@@ -131,6 +140,7 @@ export function ProfileSection({ state }: { state: OutletFormState }) {
       />
       <TextField
         testId={TEST_IDS.receiptHeader}
+        inputRef={fields.ref('receiptHeader')}
         label="Header struk outlet"
         note="Kosong = header struk toko"
         maxLength={300}
@@ -140,6 +150,7 @@ export function ProfileSection({ state }: { state: OutletFormState }) {
       />
       <TextField
         testId={TEST_IDS.receiptFooter}
+        inputRef={fields.ref('receiptFooter')}
         label="Footer struk outlet"
         note="Kosong = footer struk toko"
         maxLength={300}
@@ -149,6 +160,7 @@ export function ProfileSection({ state }: { state: OutletFormState }) {
       />
       <SwitchRow
         testId={TEST_IDS.openingHours}
+        inputRef={fields.ref('openingHours')}
         title="Jam buka khusus outlet ini"
         subtitle="Mati = mengikuti jam buka toko"
         checked={form.hours != null}
@@ -159,6 +171,7 @@ export function ProfileSection({ state }: { state: OutletFormState }) {
       {store && (
         <SwitchRow
           testId={TEST_IDS.priceOverride}
+          inputRef={fields.ref('priceOverride')}
           title="Izinkan harga khusus outlet"
           subtitle={
             isOwner

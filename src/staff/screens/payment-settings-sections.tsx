@@ -149,13 +149,14 @@ export function AccountsSection({ state }: { state: PaymentSettingsState }) {
 
 /** "Batas diskon kasir": the store-wide limit above which a discount needs a supervisor. */
 export function DiscountSection({ state }: { state: PaymentSettingsState }) {
-  const { canEdit, busy, discount, discountError, typeDiscount, saveDiscount } = state;
+  const { canEdit, busy, discount, discountError, typeDiscount, saveDiscount, fields } = state;
   return (
     <>
       <SectionTitle title="Batas diskon kasir (seluruh toko)" />
       <div className="inline-row">
         <TextField
           testId="payments-discount"
+          inputRef={fields.ref('discount')}
           label="Batas diskon tanpa persetujuan"
           note="Diskon manual di atas batas ini perlu PIN supervisor."
           suffix="%"

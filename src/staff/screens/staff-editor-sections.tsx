@@ -4,11 +4,18 @@ import { ACCESS_NOTES, type StaffEditorState, TEST_IDS } from './use-staff-edito
 
 /** The roles to choose one from, and for a new field officer the choice of no phone. */
 export function RoleSection({ state, userId }: { state: StaffEditorState; userId: string | null }) {
-  const { view, form, errors, isNew, role, update, chooseRole } = state;
+  const { view, form, errors, fields, isNew, role, update, chooseRole } = state;
   return (
     <>
       <SectionTitle title="Peran" />
-      <div className="radio-list" role="radiogroup" aria-label="Peran" data-testid={TEST_IDS.role} tabIndex={-1}>
+      <div
+        className="radio-list"
+        role="radiogroup"
+        aria-label="Peran"
+        data-testid={TEST_IDS.role}
+        ref={fields.ref('role')}
+        tabIndex={-1}
+      >
         {view.roles.map((r) => (
           <label key={r.id} className="radio-row" data-testid={r.key}>
             <input
@@ -45,13 +52,14 @@ export function RoleSection({ state, userId }: { state: StaffEditorState; userId
 
 /** The PIN twice, unless the account gets a random one. */
 export function PinFields({ state }: { state: StaffEditorState }) {
-  const { form, errors, isNew, randomPin, update } = state;
+  const { form, errors, fields, isNew, randomPin, update } = state;
   return (
     <>
       {!randomPin && (
         <>
           <TextField
             testId={TEST_IDS.pin}
+            inputRef={fields.ref('pin')}
             label={isNew ? 'PIN (4–8 angka)' : 'PIN baru (kosongkan bila tidak diganti)'}
             type="password"
             inputMode="numeric"
@@ -62,6 +70,7 @@ export function PinFields({ state }: { state: StaffEditorState }) {
           />
           <TextField
             testId={TEST_IDS.pinRepeat}
+            inputRef={fields.ref('pinRepeat')}
             label="Ulangi PIN"
             type="password"
             inputMode="numeric"
@@ -78,13 +87,13 @@ export function PinFields({ state }: { state: StaffEditorState }) {
 
 /** Which outlets the account may work in, when its role asks. */
 export function OutletAccessSection({ state }: { state: StaffEditorState }) {
-  const { view, form, errors, outletAccess, update, singleShown } = state;
+  const { view, form, errors, fields, outletAccess, update, singleShown } = state;
   return (
     <>
       {outletAccess && (
         <>
           <SectionTitle title="Akses outlet" />
-          <fieldset className="segmented" data-testid="staff-access" tabIndex={-1}>
+          <fieldset className="segmented" data-testid={TEST_IDS.outlets} ref={fields.ref('outlets')} tabIndex={-1}>
             {(['ALL', 'SELECTED', 'SINGLE'] as const)
               .filter((m) => m !== 'ALL' || view.actorAllOutlets)
               .map((m) => (

@@ -244,7 +244,7 @@ export function useOutletForm(outletId: string | null, close: (saved?: boolean) 
   const bridge = useBridge();
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'branch-save'), [ctx]);
-  const { errors, show, recheck, formRef } = useFieldErrors(FIELD_ORDER, TEST_IDS);
+  const { errors, show, recheck, fields } = useFieldErrors(FIELD_ORDER);
   const once = useOnce();
   const { view, form, setForm } = useLoadedForm<OutletFormView, FormState>(
     ctx,
@@ -334,7 +334,7 @@ export function useOutletForm(outletId: string | null, close: (saved?: boolean) 
       store,
       form,
       errors,
-      formRef,
+      fields,
       once,
       update,
       save,

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { BankAccount, PaymentSettings } from '../../customers/payment-settings';
 import { forControl, runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
+import { useFieldFocus } from '../../ui_kit/field-focus';
 import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
 import { percentWithinHundred } from '../decimal';
 import { PAYMENT_MESSAGES, type PaymentSettingsChange } from '../payment-settings-save';
@@ -49,6 +50,7 @@ export function usePaymentSettings() {
   const [savedDiscount, setSavedDiscount] = useState<string | null>(null);
   const [discountError, setDiscountError] = useState<string | null>(null);
   const fileRef = useRef<HTMLInputElement>(null);
+  const fields = useFieldFocus<'discount'>();
   const once = useOnce();
 
   // The limit's input is filled once and keeps what is typed.
@@ -110,7 +112,7 @@ export function usePaymentSettings() {
       const bps = percentWithinHundred(text);
       if (bps == null) {
         setDiscountError(PAYMENT_MESSAGES.percent);
-        document.querySelector<HTMLElement>('[data-testid="payments-discount"]')?.focus();
+        fields.focus('discount');
         return;
       }
       setDiscountError(null);
@@ -140,6 +142,7 @@ export function usePaymentSettings() {
     pickQris,
     typeDiscount,
     saveDiscount,
+    fields,
   };
   return { ctx, ready };
 }

@@ -120,7 +120,7 @@ export function useStaffEditor(userId: string | null, onSaved: () => void) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'staff-save'), [ctx]);
-  const { errors, show, recheck, formRef } = useFieldErrors(FIELD_ORDER, TEST_IDS);
+  const { errors, show, recheck, fields } = useFieldErrors(FIELD_ORDER);
   const once = useOnce();
   const { view, form, setForm } = useLoadedForm<StaffEditorView, EditorState>(
     ctx,
@@ -212,7 +212,7 @@ export function useStaffEditor(userId: string | null, onSaved: () => void) {
     view,
     form,
     errors,
-    formRef,
+    fields,
     once,
     isNew,
     role,

@@ -25,12 +25,13 @@ export function SupportReportScreen({
       <AppBar title="Lapor kendala" onBack={() => void r.ctx.navigator.back()} />
       <main className="screen-body">
         <MaxWidthBox maxWidth={640}>
-          <div className="form" ref={r.formRef}>
+          <div className="form">
             <p className="small-note">Ceritakan apa yang terjadi. Tim Tembra akan membalas di sini.</p>
             <SectionTitle title="Jenis kendala" />
             <CategoryChoices r={r} />
             <SupportTextArea
               testId="support-story"
+              inputRef={r.fields.ref('story')}
               label="Apa yang terjadi?"
               hint="Contoh: saat cetak struk, aplikasi tertutup sendiri."
               rows={5}

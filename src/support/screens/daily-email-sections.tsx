@@ -67,7 +67,7 @@ export function DailyEmailButtons({ d, stored }: { d: DailyEmailState; stored: D
         type="button"
         className="btn btn-outlined"
         data-testid="daily-email-test"
-        disabled={d.dirty || stored.to == null || d.notice != null || d.testing.busy}
+        disabled={d.dirty || stored.to == null || !d.canSend || d.testing.busy}
         onClick={() => void d.testSend()}
       >
         <SendIcon size={18} />

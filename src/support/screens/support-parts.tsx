@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import type { EditionRecord } from '../../core/identity';
 import { openExternalUrl, type ScreenContext } from '../../ui_kit/feedback';
+import type { FieldRef } from '../../ui_kit/field-focus';
 import { PathIcon, ScheduleIcon } from '../../ui_kit/icons';
 import { SUPPORT_HOURS_TEXT, supportStatusColor, supportStatusLabel, supportWhatsAppLink } from '../support-labels';
 import './support.css';
@@ -118,6 +119,7 @@ export function SupportTextArea({
   onChange,
   rows,
   hint,
+  inputRef,
 }: {
   testId: string;
   label: string;
@@ -125,12 +127,14 @@ export function SupportTextArea({
   onChange: (text: string) => void;
   rows: number;
   hint?: string;
+  inputRef?: FieldRef;
 }) {
   const id = useId();
   return (
     <label className="field" htmlFor={id}>
       <span className="field-label">{label}</span>
       <textarea
+        ref={inputRef}
         id={id}
         data-testid={testId}
         rows={rows}

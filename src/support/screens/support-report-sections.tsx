@@ -33,9 +33,10 @@ function Thumb({ picture, onRemove }: { picture: Picked; onRemove: () => void })
 export function CategoryChoices({ r }: { r: SupportReport }) {
   return (
     <div className="support-chips" data-testid="support-categories" role="radiogroup">
-      {SUPPORT_CATEGORIES.map((c) => (
+      {SUPPORT_CATEGORIES.map((c, i) => (
         <button
           key={c.code}
+          ref={i === 0 ? r.fields.ref('category') : undefined}
           type="button"
           className="support-choice"
           data-testid={`support-category-${c.code}`}
@@ -56,6 +57,7 @@ export function WhatsappField({ r }: { r: SupportReport }) {
     <label className="field">
       <span className="field-label">Nomor WhatsApp Anda</span>
       <input
+        ref={r.fields.ref('whatsapp')}
         type="tel"
         inputMode="tel"
         data-testid="support-whatsapp"

@@ -4,6 +4,7 @@ import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
 import { runWithFeedback, showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import type { DailyEmailView } from '../operations';
+import { type EmailSendingStatus, emailStatusNotice } from '../support-labels';
 
 /** The daily report's settings as stored and as edited, with their save and a test send. */
 export function useDailyEmail() {
@@ -12,7 +13,7 @@ export function useDailyEmail() {
   const [view, setView] = useState<DailyEmailView | null>(null);
   const [address, setAddress] = useState('');
   const [enabled, setEnabled] = useState(false);
-  const [serverEnabled, setServerEnabled] = useState<boolean | null>(null);
+  const [sending, setSending] = useState<EmailSendingStatus | null>(null);
   const [fieldError, setFieldError] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
   const saving = useOnce();
@@ -31,9 +32,9 @@ export function useDailyEmail() {
       setAddress(v.settings.to ?? '');
       setEnabled(v.settings.enabled);
     });
-    bridge.call('dailyEmail.serverEnabled').then(
-      (on) => live && setServerEnabled(on),
-      () => live && setServerEnabled(false),
+    bridge.call('dailyEmail.sendingStatus').then(
+      (status) => live && setSending(status),
+      () => live && setSending('UNREACHABLE'),
     );
     return () => {
       live = false;
@@ -43,7 +44,9 @@ export function useDailyEmail() {
   const stored = view?.settings;
   const dirty = stored != null && (enabled !== stored.enabled || address.trim() !== (stored.to ?? ''));
   useChangedFormGuard(ctx, dirty, saving.busy);
-  const notice = serverEnabled === false ? 'Pengiriman e-mail belum dinyalakan oleh penjual.' : null;
+  const notice = sending == null ? null : emailStatusNotice(sending);
+  // Until the server says mail can go, a test send could only fail.
+  const canSend = sending === 'ON';
 
   // An address error goes once the field changes.
   // biome-ignore lint/correctness/useExhaustiveDependencies: cleared by any edit of the field
@@ -98,6 +101,7 @@ export function useDailyEmail() {
     field,
     dirty,
     notice,
+    canSend,
     manage,
     saving,
     testing,

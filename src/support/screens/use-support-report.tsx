@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useChangedFormGuard } from '../../staff/screens/form-parts';
 import { showErrorSnackBar, showSheet, useScreenContext } from '../../ui_kit/feedback';
+import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
 import { supportTextIssue } from '../support-client';
 import { DoneSheet } from './support-done-sheet';
@@ -12,6 +13,8 @@ export interface SupportReportOptions {
   category?: string | null;
   text?: string | null;
 }
+
+type SupportReportField = 'category' | 'story' | 'whatsapp';
 
 /** The report form's fields, its checks and its sending. */
 export function useSupportReport(
@@ -30,7 +33,7 @@ export function useSupportReport(
   const [error, setError] = useState<string | null>(null);
   const [form, setForm] = useState<{ hasToken: boolean; technicalInfo: string } | null>(null);
   const sent = useRef(false);
-  const formRef = useRef<HTMLDivElement>(null);
+  const fields = useFieldFocus<SupportReportField>();
 
   useEffect(() => {
     let live = true;
@@ -48,15 +51,14 @@ export function useSupportReport(
   const changed = story !== (options.text ?? '') || pictures.pictures.length > 0 || whatsapp !== '';
   useChangedFormGuard(ctx, changed, sending || sent.current);
 
-  const problem = (): { text: string; field: string } | null => {
-    if (category == null) return { text: 'Pilih jenis kendala dulu.', field: 'support-categories' };
+  const problem = (): { text: string; field: SupportReportField } | null => {
+    if (category == null) return { text: 'Pilih jenis kendala dulu.', field: 'category' };
     const issue = supportTextIssue(story, 10);
     if (issue === 'TOO_SHORT')
-      return { text: 'Ceritakan sedikit lebih panjang (paling sedikit 10 huruf).', field: 'support-story' };
-    if (issue === 'TOO_LONG')
-      return { text: 'Cerita terlalu panjang (paling banyak 2.000 huruf).', field: 'support-story' };
+      return { text: 'Ceritakan sedikit lebih panjang (paling sedikit 10 huruf).', field: 'story' };
+    if (issue === 'TOO_LONG') return { text: 'Cerita terlalu panjang (paling banyak 2.000 huruf).', field: 'story' };
     if (needsNumber && whatsapp.trim() === '')
-      return { text: 'Isi nomor WhatsApp supaya tim bisa menghubungi Anda.', field: 'support-whatsapp' };
+      return { text: 'Isi nomor WhatsApp supaya tim bisa menghubungi Anda.', field: 'whatsapp' };
     return null;
   };
 
@@ -71,9 +73,7 @@ export function useSupportReport(
     const found = problem();
     setError(found?.text ?? null);
     if (found) {
-      const el = formRef.current?.querySelector<HTMLElement>(`[data-testid="${found.field}"]`);
-      el?.scrollIntoView({ block: 'center' });
-      (el?.querySelector<HTMLElement>('button') ?? el)?.focus({ preventScroll: true });
+      fields.focus(found.field);
       return;
     }
     sendingNow.current = true;
@@ -125,7 +125,7 @@ export function useSupportReport(
     error,
     form,
     needsNumber,
-    formRef,
+    fields,
     pictures,
     send,
   };

@@ -6,7 +6,7 @@ import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { CheckRow } from '../../orders/screens/po-fields';
-import { CheckCircleIcon } from '../../orders/screens/po-icons';
+import { CheckCircleIcon, InfoIcon } from '../../orders/screens/po-icons';
 import { EmptyView, LoadingPage, PoPage } from '../../orders/screens/po-page';
 import { useScreenData } from '../../orders/screens/screen-state';
 import type { ShoppingScreenData } from '../screen-views';
@@ -47,7 +47,22 @@ function Shopping({
         checked={onlyPaid ?? data.list.onlyPaid}
         onChange={(v) => setOnlyPaid(v)}
       />
-      {s.groups.length === 0 ? (
+      {s.groups.length === 0 && data.list.onlyPaid && data.list.hiddenUnpaidOrders > 0 ? (
+        <EmptyView
+          testId="shop-empty-hidden"
+          icon={<InfoIcon />}
+          text={`${data.list.hiddenUnpaidOrders} pesanan belum DP tidak tampil karena filter "Hanya pesanan yang sudah DP".`}
+        >
+          <button
+            type="button"
+            className="btn btn-tonal"
+            data-testid="shop-show-all"
+            onClick={() => setOnlyPaid(false)}
+          >
+            Tampilkan semua pesanan
+          </button>
+        </EmptyView>
+      ) : s.groups.length === 0 ? (
         <EmptyView testId="shop-empty" icon={<CheckCircleIcon />} text="Semua barang sudah dicentang." />
       ) : (
         <>

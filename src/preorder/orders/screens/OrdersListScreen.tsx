@@ -38,10 +38,12 @@ export const OrderCard = memo(function OrderCard({
       onClick={() => onOpen(order.row.id)}
     >
       <span className="po-order-card-text">
-        {/* A long name gives way; the order number always shows whole. */}
+        {/* A name too long for the line gives way; the order number always shows whole. */}
         <span className="po-order-card-title">
           <span className="po-order-card-name">{order.customerName}</span>
-          <span className="po-order-card-number" data-testid="order-card-number">{` · ${order.row.number}`}</span>
+          <span className="po-order-card-number" data-testid="order-card-number">
+            {order.row.number}
+          </span>
         </span>
         {summary !== '' && <span className="po-order-card-sub">{summary}</span>}
         {badges.length > 0 && <span className="po-order-card-badges">{badges.join(' · ')}</span>}
