@@ -1,6 +1,5 @@
 // The order lists and their filters, each filter also written as a condition on the order `o`.
 import type { DataContext } from '../../core/context';
-import { jsonObject } from '../../core/json-text';
 import type { PoOrdersRow } from '../../core/rows';
 import { boughtLineStatuses, isBoughtLineStatus } from './line-status';
 import { loadPoOrderViews, type PoOrderView } from './order-views';
