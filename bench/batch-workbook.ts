@@ -5,7 +5,7 @@
 import { computeBatchProfit } from '../src/preorder/batches/batch-views';
 import { batchMoneySummary, batchReport } from '../src/preorder/fulfilment/batch-report';
 import { exportBatchWorkbook } from '../src/preorder/fulfilment/batch-workbook';
-import { listPoOrders } from '../src/preorder/orders/records';
+import { listPoOrders } from '../src/preorder/orders/order-list';
 import { userContext } from '../src/testing/context';
 import { fillWorkbookBatch, openPreorderBenchStore } from './preorder-store';
 import { medianMs, report, sized } from './util';

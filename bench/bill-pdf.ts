@@ -10,7 +10,7 @@ import { appendBillFooter, orderInvoiceLines } from '../src/preorder/fulfilment/
 import { buildInvoicePdf } from '../src/preorder/fulfilment/invoice-pdf';
 import { writeSimplePdf } from '../src/preorder/fulfilment/simple-pdf';
 import { orderViewAsShown } from '../src/preorder/orders/handover';
-import { getPoOrderView } from '../src/preorder/orders/records';
+import { getPoOrderView } from '../src/preorder/orders/order-views';
 import { TestClock, userContext } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
 import { medianMs, report, sized } from './util';

@@ -12,7 +12,7 @@ import { loadEditionHome } from '../src/preorder/batches/edition-home';
 import { batchMoneySummary, batchReport } from '../src/preorder/fulfilment/batch-report';
 import { ordersReadyToShip, packingQueue, READY_WHERE } from '../src/preorder/fulfilment/packing-queue';
 import { KEPT_POSITIVE_TOTAL_SQL } from '../src/preorder/orders/buyer-balance-tally';
-import { listPoOrders, ORDER_LIST_SCREEN_LIMIT } from '../src/preorder/orders/records';
+import { listPoOrders, ORDER_LIST_SCREEN_LIMIT } from '../src/preorder/orders/order-list';
 
 /** The shop's clock, and its two running batches: the one taking orders and the one arrived. */
 export const SHOP_CLOCK = '2026-06-01T03:00:00.000Z';

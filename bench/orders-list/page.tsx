@@ -8,7 +8,7 @@ import { FakeImagePicker } from '../../src/platform/fake/image-picker';
 import { FakeLocation } from '../../src/platform/fake/location';
 import { FakeAppExit, FakeClipboard, FakeFilePicker, FakeLinks } from '../../src/platform/fake/misc';
 import { FakeShareSheet } from '../../src/platform/fake/share';
-import type { PoOrderView } from '../../src/preorder/orders/records';
+import type { PoOrderView } from '../../src/preorder/orders/order-views';
 import { OrdersListScreen } from '../../src/preorder/orders/screens/OrdersListScreen';
 import { type FeedbackHooks, FeedbackProvider } from '../../src/ui_kit/feedback';
 import { MessageBarProvider, MessageBarQueue } from '../../src/ui_kit/message-bars';

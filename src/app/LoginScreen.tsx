@@ -36,33 +36,17 @@ function secondsUntil(until: number): number {
   return Math.max(0, Math.ceil((until - Date.now()) / 1000));
 }
 
-/** The root's home while nobody is logged in: pick your name, then type your PIN. */
-export function LoginScreen() {
+/**
+ * The lock after too many wrong PINs: a refusal that started or met one shows a bar counting down
+ * the time left, which goes when the lock ends or the pad is left.
+ */
+function useLoginLock(user: LoginUser | null) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const [users, setUsers] = useState<LoginUser[]>([]);
-  const [selected, setSelected] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   // When the username's lock ends, on the page's clock; null while not locked.
   const [lockedUntil, setLockedUntil] = useState<number | null>(null);
   const lockBar = useRef<BarHandle | null>(null);
   const pinCtx = useMemo(() => forControl(ctx, 'login-pin'), [ctx]);
-  const body = useRef<HTMLElement>(null);
-  const size = useElementSize(body);
-
-  const user = users.find((u) => u.username === selected) ?? null;
-
-  // The list is read afresh whenever it is shown: staff may have changed in the meantime.
-  useEffect(() => {
-    if (user) return;
-    let live = true;
-    void runWithFeedback(ctx, () => bridge.call('login.list')).then((list) => {
-      if (live && list) setUsers(list);
-    });
-    return () => {
-      live = false;
-    };
-  }, [user, bridge, ctx]);
 
   // The lock's bar counts down to the end of the lock, then goes.
   useEffect(() => {
@@ -117,6 +101,101 @@ export function LoginScreen() {
     setLockedUntil(Date.now() + secondsLeft * 1000);
   };
 
+  return showRefusal;
+}
+
+function LoginUserList({ users, pick }: { users: readonly LoginUser[]; pick: (username: string) => void }) {
+  return (
+    <div className="login-list" data-testid="login-list">
+      <h2 className="title">Siapa yang bertugas?</h2>
+      {users.map((u) => (
+        <button
+          key={u.id}
+          type="button"
+          className="card login-user"
+          data-testid={`login-user-${u.username}`}
+          onClick={() => {
+            (document.activeElement as HTMLElement | null)?.blur();
+            pick(u.username);
+          }}
+        >
+          <Avatar name={u.name} />
+          <span className="login-user-text">
+            <span className="login-user-name">{u.name}</span>
+            <span className="login-user-username">{u.username}</span>
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function LoginPinPanel({
+  user,
+  busy,
+  sideways,
+  height,
+  change,
+  submit,
+}: {
+  user: LoginUser;
+  busy: boolean;
+  sideways: boolean;
+  height: number;
+  change: () => void;
+  submit: (pin: string) => Promise<void>;
+}) {
+  return (
+    <div
+      className={sideways ? 'login-panel login-panel-sideways' : 'login-panel'}
+      style={{ minHeight: height }}
+      data-testid="login-pin-panel"
+    >
+      <div className="login-who">
+        <Avatar name={user.name} large={sideways} />
+        <span className="login-who-text">
+          <span className="login-who-name" data-testid="login-selected-name">
+            {user.name}
+          </span>
+          <span className="muted">Masukkan PIN</span>
+        </span>
+        <button type="button" className="btn btn-text" disabled={busy} data-testid="login-change" onClick={change}>
+          Ganti
+        </button>
+      </div>
+      <div className="login-pad">
+        <PinPad busy={busy} onSubmit={submit} keyHeight={sideways ? landscapeKeyHeight(height) : 64} />
+      </div>
+    </div>
+  );
+}
+
+/** The root's home while nobody is logged in: pick your name, then type your PIN. */
+export function LoginScreen() {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const [users, setUsers] = useState<LoginUser[]>([]);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const body = useRef<HTMLElement>(null);
+  const size = useElementSize(body);
+
+  const user = users.find((u) => u.username === selected) ?? null;
+
+  // The list is read afresh whenever it is shown: staff may have changed in the meantime.
+  useEffect(() => {
+    if (user) return;
+    let live = true;
+    void runWithFeedback(ctx, () => bridge.call('login.list')).then((list) => {
+      if (live && list) setUsers(list);
+    });
+    return () => {
+      live = false;
+    };
+  }, [user, bridge, ctx]);
+
+  const showRefusal = useLoginLock(user);
+
   const submitLogin = async (pin: string): Promise<void> => {
     if (!user) return;
     setBusy(true);
@@ -139,59 +218,16 @@ export function LoginScreen() {
       <main className="screen-body" ref={body}>
         <MaxWidthBox maxWidth={user ? 760 : 520}>
           {!user ? (
-            <div className="login-list" data-testid="login-list">
-              <h2 className="title">Siapa yang bertugas?</h2>
-              {users.map((u) => (
-                <button
-                  key={u.id}
-                  type="button"
-                  className="card login-user"
-                  data-testid={`login-user-${u.username}`}
-                  onClick={() => {
-                    (document.activeElement as HTMLElement | null)?.blur();
-                    setSelected(u.username);
-                  }}
-                >
-                  <Avatar name={u.name} />
-                  <span className="login-user-text">
-                    <span className="login-user-name">{u.name}</span>
-                    <span className="login-user-username">{u.username}</span>
-                  </span>
-                </button>
-              ))}
-            </div>
+            <LoginUserList users={users} pick={setSelected} />
           ) : (
-            <div
-              className={sideways ? 'login-panel login-panel-sideways' : 'login-panel'}
-              style={{ minHeight: size.height }}
-              data-testid="login-pin-panel"
-            >
-              <div className="login-who">
-                <Avatar name={user.name} large={sideways} />
-                <span className="login-who-text">
-                  <span className="login-who-name" data-testid="login-selected-name">
-                    {user.name}
-                  </span>
-                  <span className="muted">Masukkan PIN</span>
-                </span>
-                <button
-                  type="button"
-                  className="btn btn-text"
-                  disabled={busy}
-                  data-testid="login-change"
-                  onClick={() => setSelected(null)}
-                >
-                  Ganti
-                </button>
-              </div>
-              <div className="login-pad">
-                <PinPad
-                  busy={busy}
-                  onSubmit={submitLogin}
-                  keyHeight={sideways ? landscapeKeyHeight(size.height) : 64}
-                />
-              </div>
-            </div>
+            <LoginPinPanel
+              user={user}
+              busy={busy}
+              sideways={sideways}
+              height={size.height}
+              change={() => setSelected(null)}
+              submit={submitLogin}
+            />
           )}
         </MaxWidthBox>
       </main>

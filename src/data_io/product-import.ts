@@ -260,6 +260,28 @@ export class ProductImportPlanner extends ImportPlanner {
     this.noteIgnoredFields(row, ['harga_express', 'durasi_menit'], 'hanya untuk layanan / jasa');
     this.resolveRowUnit(row, plan);
 
+    const codes = this.checkGoodsCodes(result, plan);
+    if (result.errors.length > 0) return;
+
+    const itemId = this.matchGoodsItem(result, plan, codes);
+    if (result.errors.length > 0) return;
+
+    const nameKey = plan.name.toLowerCase();
+    if (!this.checkInFileDuplicate(result, this.nameRows, `goods:${nameKey}`, `nama barang "${plan.name}"`)) return;
+
+    const existing = itemId == null ? null : (this.itemsById.get(itemId) ?? null);
+    const variant = existing ? this.variantRow(existing.vid) : null;
+    if (existing == null && plan.sellPrice == null) result.errors.push('harga jual wajib diisi untuk barang baru');
+
+    this.readGoodsStock(row, plan, existing);
+    if (result.errors.length > 0) return;
+
+    if (existing && variant) this.keepStockHistory(result, plan, existing, variant);
+    this.noteGoodsChanges(result, plan, existing, variant);
+  }
+
+  /** The row's SKU and barcode, refused when taken by a unit, split over two products or repeated in the file. */
+  private checkGoodsCodes(result: ImportRowResult, plan: ProductRowPlan) {
     const sku = plan.sku;
     const barcode = plan.barcode;
     const skuMatch = sku == null ? undefined : this.variantsBySku.get(sku);
@@ -276,8 +298,19 @@ export class ProductImportPlanner extends ImportPlanner {
     }
     if (sku != null) this.checkInFileDuplicate(result, this.skuRows, sku, `SKU "${sku}"`);
     if (barcode != null) this.checkInFileDuplicate(result, this.barcodeRows, barcode, `barcode "${barcode}"`);
-    if (result.errors.length > 0) return;
+    return { sku, barcode, skuMatch, barcodeMatch };
+  }
 
+  /**
+   * The stored goods the row updates, by code or else by name; null for new goods. A match that is
+   * not a plain single-variant good is refused, since only the product menu changes those.
+   */
+  private matchGoodsItem(
+    result: ImportRowResult,
+    plan: ProductRowPlan,
+    codes: ReturnType<ProductImportPlanner['checkGoodsCodes']>,
+  ): string | null {
+    const { sku, barcode, skuMatch, barcodeMatch } = codes;
     let itemId: string | null = null;
     const codeMatch = skuMatch ?? barcodeMatch;
     if (codeMatch == null) {
@@ -286,18 +319,18 @@ export class ProductImportPlanner extends ImportPlanner {
       if (found) {
         if (found.item_type === COMPOSITE) {
           result.errors.push(`"${plan.name}" adalah paket barang — paket barang diubah lewat menu Produk`);
-          return;
+          return itemId;
         }
         if ((this.liveVariantCount.get(found.id) ?? 0) > 1) {
           result.errors.push(`"${plan.name}" punya beberapa varian — ubah lewat menu Produk`);
-          return;
+          return itemId;
         }
         const storedSku = this.variantRow(found.vid)?.sku ?? null;
         if (sku != null && storedSku != null && storedSku !== '' && storedSku !== sku) {
           result.errors.push(
             `nama sama dengan produk "${found.name}" yang SKU-nya ${storedSku} — samakan SKU atau ganti nama`,
           );
-          return;
+          return itemId;
         }
       }
     } else {
@@ -306,36 +339,33 @@ export class ProductImportPlanner extends ImportPlanner {
       const item = this.itemsById.get(itemId);
       if (!item) {
         result.errors.push(`${label} sudah dipakai item sistem`);
-        return;
+        return itemId;
       }
       if (item.item_type === COMPOSITE) {
         result.errors.push(`${label} milik paket barang "${item.name}" — paket barang diubah lewat menu Produk`);
-        return;
+        return itemId;
       }
       if (item.item_type !== STOCKED_GOOD) {
         result.errors.push(`${label} sudah dipakai jasa / menu "${item.name}"`);
-        return;
+        return itemId;
       }
       if (codeMatch.is_default !== 1 || (this.liveVariantCount.get(itemId) ?? 0) > 1) {
         result.errors.push(`${label} milik produk bervarian "${item.name}" — ubah lewat menu Produk`);
-        return;
+        return itemId;
       }
       if (!skuMatch && sku != null && codeMatch.sku != null && codeMatch.sku !== '' && codeMatch.sku !== sku) {
         result.errors.push(
           `barcode "${barcode}" sudah dipakai produk "${item.name}" (SKU ${codeMatch.sku}) — samakan SKU atau ganti barcode`,
         );
-        return;
+        return itemId;
       }
     }
-    if (result.errors.length > 0) return;
+    return itemId;
+  }
 
-    const nameKey = plan.name.toLowerCase();
-    if (!this.checkInFileDuplicate(result, this.nameRows, `goods:${nameKey}`, `nama barang "${plan.name}"`)) return;
-
-    const existing = itemId == null ? null : (this.itemsById.get(itemId) ?? null);
-    const variant = existing ? this.variantRow(existing.vid) : null;
-    if (existing == null && plan.sellPrice == null) result.errors.push('harga jual wajib diisi untuk barang baru');
-
+  /** Opening and minimum stock, whole numbers unless the unit in force allows decimals. */
+  private readGoodsStock(row: ImportRow, plan: ProductRowPlan, existing: LookupItem | null): void {
+    const result = row.result;
     const unitInForce =
       plan.newUnitCode != null
         ? null
@@ -363,26 +393,37 @@ export class ProductImportPlanner extends ImportPlanner {
         parseImportQuantity(t, 'stok minimum', row.isNumericCell('stok_minimum'), { wholeOnly: !fractional }),
       );
     }
-    if (result.errors.length > 0) return;
+  }
 
-    if (existing && variant) {
-      if (hasStockHistory(this.ctx.db, variant.id)) {
-        if ((plan.openingStockMilli ?? 0) > 0) {
-          plan.openingStockMilli = 0;
-          result.notes.push('stok awal diabaikan (barang sudah punya riwayat stok; ubah lewat Stok opname)');
-        }
-        if (plan.costPrice != null && plan.costPrice !== variant.cost_price) {
-          plan.costPrice = variant.cost_price;
-          result.notes.push(
-            `harga modal diabaikan (mengikuti rata-rata stok ${formatRupiahPlain(variant.cost_price)})`,
-          );
-        }
+  /** Stored goods with a stock history keep their stock and average cost; the row only updates the rest. */
+  private keepStockHistory(
+    result: ImportRowResult,
+    plan: ProductRowPlan,
+    existing: LookupItem,
+    variant: ItemVariantsRow,
+  ): void {
+    if (hasStockHistory(this.ctx.db, variant.id)) {
+      if ((plan.openingStockMilli ?? 0) > 0) {
+        plan.openingStockMilli = 0;
+        result.notes.push('stok awal diabaikan (barang sudah punya riwayat stok; ubah lewat Stok opname)');
       }
-      plan.existingItemId = existing.id;
-      plan.existingVariantId = existing.vid;
-      plan.snapshot = snapshotOf(existing, variant);
+      if (plan.costPrice != null && plan.costPrice !== variant.cost_price) {
+        plan.costPrice = variant.cost_price;
+        result.notes.push(`harga modal diabaikan (mengikuti rata-rata stok ${formatRupiahPlain(variant.cost_price)})`);
+      }
     }
+    plan.existingItemId = existing.id;
+    plan.existingVariantId = existing.vid;
+    plan.snapshot = snapshotOf(existing, variant);
+  }
 
+  /** The row's action, and for an update the columns it changes. */
+  private noteGoodsChanges(
+    result: ImportRowResult,
+    plan: ProductRowPlan,
+    existing: LookupItem | null,
+    variant: ItemVariantsRow | null,
+  ): void {
     const opening = plan.openingStockMilli ?? 0;
     if (!existing || !variant) {
       result.action = 'create';

@@ -197,10 +197,8 @@ function tooManyDecimals(text: string): boolean {
   return at >= 0 && /^\d{4,}$/.test(text.slice(at + 1).trim());
 }
 
-/** Checks one group as one product and builds the draft its first member saves. */
-export function planVariantGroup(planner: VariantGroupPlanner, group: ProductVariantGroup): void {
-  const members = group.members;
-  const item = group.item;
+/** The product's own values as the members give them; a member giving another one than the first is wrong. */
+function readSharedValues(members: readonly ImportRowResult[]) {
   const lower = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
   const name = shared(members, (v) => v.productName, lower, 'nama');
   const category = shared(
@@ -221,14 +219,24 @@ export function planVariantGroup(planner: VariantGroupPlanner, group: ProductVar
     (a, b) => a.milli === b.milli,
     'stok minimum',
   );
-  if (anyErrors(members)) return;
+  return { name, category, unit, minStock };
+}
 
+type SharedValues = ReturnType<typeof readSharedValues>;
+type MarkChange = (m: ImportRowResult, w: string) => void;
+type PlannedVariant = { draft: VariantDraft; member: ImportRowResult | null };
+
+/** The product's name, unit and minimum stock as saved, its minimum stock checked against the unit. */
+function checkProductValues(
+  planner: VariantGroupPlanner,
+  group: ProductVariantGroup,
+  values: SharedValues,
+  mark: MarkChange,
+) {
+  const members = group.members;
+  const item = group.item;
+  const { name, unit, minStock } = values;
   const productName = name.value ?? item?.name ?? planOf(members[0]).values.productName ?? '';
-  const words = new Map<ImportRowResult, string[]>(members.map((m) => [m, []]));
-  const mark = (m: ImportRowResult, w: string) => {
-    const list = words.get(m)!;
-    if (!list.includes(w)) list.push(w);
-  };
   // Only a rename is a change: a later member spelling the name in other letters saves the first one's.
   if (item && productName !== item.name) {
     for (const m of members) if ((planOf(m).values.productName ?? item.name) !== item.name) mark(m, 'nama');
@@ -254,7 +262,16 @@ export function planVariantGroup(planner: VariantGroupPlanner, group: ProductVar
       if (v.minStock && v.minStock.milli !== item.min_stock_milli) mark(m, 'stok minimum');
     }
   }
+  return { productName, fractional, unitLabel, minMilli };
+}
 
+/** The opening stock each member brings in, in thousandths; a member with a wrong quantity has none. */
+function checkOpeningStock(
+  planner: VariantGroupPlanner,
+  members: readonly ImportRowResult[],
+  fractional: boolean,
+  unitLabel: string,
+): Map<ImportRowResult, number> {
   const opening = new Map<ImportRowResult, number>();
   for (const m of members) {
     const { values, matchedVariant } = planOf(m);
@@ -272,8 +289,19 @@ export function planVariantGroup(planner: VariantGroupPlanner, group: ProductVar
       opening.set(m, q.milli);
     }
   }
+  return opening;
+}
 
-  const variants: { draft: VariantDraft; member: ImportRowResult | null }[] = [];
+/** The product's variants after the import: the stored ones as the members change them, then the new ones. */
+function planVariants(
+  planner: VariantGroupPlanner,
+  group: ProductVariantGroup,
+  opening: Map<ImportRowResult, number>,
+  mark: MarkChange,
+): PlannedVariant[] {
+  const members = group.members;
+  const item = group.item;
+  const variants: PlannedVariant[] = [];
   const byVariant = new Map<string, ImportRowResult>();
   for (const m of members) {
     const matched = planOf(m).matchedVariant;
@@ -341,13 +369,23 @@ export function planVariantGroup(planner: VariantGroupPlanner, group: ProductVar
     if (member && draft.openingStockMilli > 0)
       member.notes.push(`stok awal ${formatImportQuantity(draft.openingStockMilli)} masuk sebagai "Stok awal"`);
   }
-  if (anyErrors(members)) return;
+  return variants;
+}
 
+/** The variants' count, names and codes: unique within the product, codes also free in the shop. */
+function checkVariants(
+  planner: VariantGroupPlanner,
+  group: ProductVariantGroup,
+  variants: readonly PlannedVariant[],
+  productName: string,
+): void {
+  const members = group.members;
+  const item = group.item;
   if (variants.length > 100) {
     for (const m of members) m.errors.push(`produk "${productName}" punya lebih dari 100 varian`);
     return;
   }
-  const errorAt = (v: { draft: VariantDraft; member: ImportRowResult | null }, message: string) => {
+  const errorAt = (v: PlannedVariant, message: string) => {
     for (const m of v.member ? [v.member] : members) if (!m.errors.includes(message)) m.errors.push(message);
   };
   if (variants.length >= 2) {
@@ -383,8 +421,20 @@ export function planVariantGroup(planner: VariantGroupPlanner, group: ProductVar
       }
     }
   }
-  if (anyErrors(members)) return;
+}
 
+/** The draft the group saves, the category and unit it makes, and each member's action and changes. */
+function writeGroupDraft(
+  group: ProductVariantGroup,
+  values: SharedValues,
+  product: { productName: string; minMilli: number },
+  variants: readonly PlannedVariant[],
+  words: Map<ImportRowResult, string[]>,
+): void {
+  const members = group.members;
+  const item = group.item;
+  const { category, unit } = values;
+  const { productName, minMilli } = product;
   if (category.value && category.value.id == null) {
     group.newCategoryName = category.value.name;
     for (const m of members)
@@ -420,6 +470,29 @@ export function planVariantGroup(planner: VariantGroupPlanner, group: ProductVar
       m.notes.push(`diubah: ${list.join(', ')}`);
     } else m.action = 'unchanged';
   }
+}
+
+/** Checks one group as one product and builds the draft its first member saves. */
+export function planVariantGroup(planner: VariantGroupPlanner, group: ProductVariantGroup): void {
+  const members = group.members;
+  const values = readSharedValues(members);
+  if (anyErrors(members)) return;
+
+  const words = new Map<ImportRowResult, string[]>(members.map((m) => [m, []]));
+  const mark = (m: ImportRowResult, w: string) => {
+    const list = words.get(m)!;
+    if (!list.includes(w)) list.push(w);
+  };
+  const product = checkProductValues(planner, group, values, mark);
+  const opening = checkOpeningStock(planner, members, product.fractional, product.unitLabel);
+  const variants = planVariants(planner, group, opening, mark);
+  if (anyErrors(members)) return;
+
+  // Every member of a group with too many variants is refused, so the check below stops here too.
+  checkVariants(planner, group, variants, product.productName);
+  if (anyErrors(members)) return;
+
+  writeGroupDraft(group, values, product, variants, words);
 }
 
 /** The group pass: each product checked, then names that another product already bears refused. */

@@ -256,28 +256,11 @@ function pricedLineName(row: CatalogRow): string {
 }
 
 /**
- * Prices a cart: catalogue, outlet and tier prices, sale units, overrides, modifiers and the sale
- * extensions' prices per line; then the best promotion, the extensions' discounts, the manual line
- * discount and the share of the cart discount; tax per line and the store's rounding. Writes
- * nothing and checks no permission; runs inside the caller's transaction when there is one.
+ * What the cart's lines are priced from: the catalogue rows, the customer's group, tier and outlet
+ * prices, sale units, modifier options, and the prices, labels and promotions the extensions add.
  */
-export function priceCart(
-  ctx: DataContext,
-  inputs: readonly CartLineInput[],
-  cartDiscount: AmountDiscount | null,
-  customerId: string | null,
-  options: PriceCartOptions = {},
-): PricedCart {
-  const cart = cartInputOf(inputs, cartDiscount, customerId, options.couponText ?? null);
-  const undiscounted = options.undiscountedKeys ?? new Set<string>();
-  const atMs = options.atMs ?? ctx.now();
-  const at = isoAt(atMs);
+function readPriceSources(ctx: DataContext, cart: CartInput, customerId: string | null, at: string, asGiven: boolean) {
   const db = ctx.db;
-
-  const profile = options.profile ?? getBusinessProfile(db);
-  const asGiven = options.asGiven === true;
-  checkLineInputs(inputs, cartDiscount);
-
   const variantIds = distinct(cart.lines.map((l) => l.variantId));
   const catalog = new Map<string, CatalogRow>();
   let tiers: PriceTiersRow[] = [];
@@ -320,8 +303,18 @@ export function priceCart(
   }
 
   const maps = { options: modifierOptions, units, tiers, outletPrices, extensionPrices, group };
-  const resolved = cart.lines.map((l, i) => resolveLine(l, inputs[i], catalog.get(l.variantId), maps));
+  return { catalog, maps, extensionLabels, extraPromotions };
+}
 
+/** The best promotions for the lines that may take one, among the shop's and the extensions'. */
+function choosePromotions(
+  ctx: DataContext,
+  cart: CartInput,
+  resolved: readonly ResolvedLine[],
+  extraPromotions: readonly Promotion[],
+  options: { asGiven: boolean; undiscounted: ReadonlySet<string>; atMs: number },
+) {
+  const { asGiven, undiscounted, atMs } = options;
   const promotionLines: PromotionLine[] = resolved
     .filter((r) => !asGiven && !undiscounted.has(r.input.key))
     .map((r) => ({
@@ -336,7 +329,19 @@ export function priceCart(
     promotionLines.length > 0
       ? pickBestPromotions(promotionLines, allPromotions, atMs, cartCouponCodes(cart.couponText))
       : { amounts: new Map(), promotionIds: new Map() };
+  return { allPromotions, choice };
+}
 
+/** The extensions' discounts, each taking at most what the promotions and earlier ones left of a line. */
+function extensionDiscountsOf(
+  ctx: DataContext,
+  cart: CartInput,
+  at: string,
+  resolved: readonly ResolvedLine[],
+  choice: PromotionChoice,
+  options: { asGiven: boolean; undiscounted: ReadonlySet<string> },
+) {
+  const { asGiven, undiscounted } = options;
   const extensionDiscount = new Map<string, number>();
   const extensionDiscounts: ExtensionDiscountLine[] = [];
   for (const ext of asGiven ? [] : saleExtensions()) {
@@ -360,6 +365,44 @@ export function priceCart(
     }
     extensionDiscounts.push({ label: answer.label, amount: total });
   }
+  return { extensionDiscount, extensionDiscounts };
+}
+
+/**
+ * Prices a cart: catalogue, outlet and tier prices, sale units, overrides, modifiers and the sale
+ * extensions' prices per line; then the best promotion, the extensions' discounts, the manual line
+ * discount and the share of the cart discount; tax per line and the store's rounding. Writes
+ * nothing and checks no permission; runs inside the caller's transaction when there is one.
+ */
+export function priceCart(
+  ctx: DataContext,
+  inputs: readonly CartLineInput[],
+  cartDiscount: AmountDiscount | null,
+  customerId: string | null,
+  options: PriceCartOptions = {},
+): PricedCart {
+  const cart = cartInputOf(inputs, cartDiscount, customerId, options.couponText ?? null);
+  const undiscounted = options.undiscountedKeys ?? new Set<string>();
+  const atMs = options.atMs ?? ctx.now();
+  const at = isoAt(atMs);
+  const db = ctx.db;
+
+  const profile = options.profile ?? getBusinessProfile(db);
+  const asGiven = options.asGiven === true;
+  checkLineInputs(inputs, cartDiscount);
+
+  const { catalog, maps, extensionLabels, extraPromotions } = readPriceSources(ctx, cart, customerId, at, asGiven);
+  const resolved = cart.lines.map((l, i) => resolveLine(l, inputs[i], catalog.get(l.variantId), maps));
+
+  const { allPromotions, choice } = choosePromotions(ctx, cart, resolved, extraPromotions, {
+    asGiven,
+    undiscounted,
+    atMs,
+  });
+  const { extensionDiscount, extensionDiscounts } = extensionDiscountsOf(ctx, cart, at, resolved, choice, {
+    asGiven,
+    undiscounted,
+  });
 
   const tax: TaxSettings = { rateBps: asGiven ? 0 : profile.tax_rate_bps, inclusive: profile.tax_inclusive === 1 };
   const amountInputs: LineAmountInput[] = resolved.map((r) => {

@@ -23,6 +23,7 @@ import { isModuleEnabled } from './module-flags';
 import { mulMilli } from './money';
 import { countPromotionUses } from './promotions';
 import { saleExtensions } from './sale-extension-set';
+import type { SaleExtension } from './sale-extensions';
 
 export interface PaymentInput {
   /** CASH, STORE_CREDIT or another payment method code. */
@@ -159,6 +160,148 @@ function paymentStatus(summary: PaymentSummary): string {
   return summary.applied < 1 ? 'UNPAID' : 'PARTIAL';
 }
 
+/** The payments kept, the store credit they use and what they settle, each refused when it cannot be paid so. */
+function checkSalePayments(ctx: DataContext, input: SaleInput, grandTotal: number) {
+  const payments = keptPayments(input.payments);
+  const nonCash = payments.filter((p) => p.method !== CASH).reduce((s, p) => s + p.amount, 0);
+  if (nonCash > grandTotal) throw invalidError('Pembayaran non-tunai tidak boleh melebihi total belanja');
+  const credit = payments.filter((p) => p.method === STORE_CREDIT).reduce((s, p) => s + p.amount, 0);
+  if (credit > 0) {
+    const balance = customerCreditBalance(ctx, input.customerId);
+    if (balance < credit)
+      throw new AppError('INSUFFICIENT_CREDIT', `Saldo pelanggan tidak cukup (sisa Rp ${formatThousands(balance)})`);
+  }
+  const summary = summarizePayments(grandTotal, payments);
+  if (summary.due > 0) {
+    if (!input.allowDue)
+      throw new AppError('PAYMENT_INSUFFICIENT', `Pembayaran kurang ${formatThousands(summary.due)}`);
+    const moduleOn =
+      input.receivableModuleKey === financeModuleKey
+        ? isReceivableModuleActive(ctx)
+        : isModuleEnabled(ctx, input.receivableModuleKey);
+    if (!moduleOn) throw invalidError('Modul keuangan (piutang) tidak aktif');
+  }
+  return { payments, credit, summary };
+}
+
+type LineCost = { unitCost: number; componentsJson: string | null };
+
+/** Each line's unit cost; a package's is what its components cost now, kept with the line. */
+function saleLineCosts(ctx: DataContext, priced: PricedCart, at: string): LineCost[] {
+  const db = ctx.db;
+  const compositeIds = [...new Set(priced.lines.filter((l) => l.itemType === COMPOSITE).map((l) => l.variantId))];
+  const components = loadComponentCosts(db, compositeIds);
+  for (const id of compositeIds) refreshCompositeCost(db, id, at);
+  return priced.lines.map((l) => {
+    const list: ComponentCost[] | null = l.itemType === COMPOSITE ? (components.get(l.variantId) ?? []) : null;
+    const unitCost = list != null && list.length > 0 ? componentsCostTotal(list) : l.costPrice;
+    return { unitCost, componentsJson: list == null ? null : JSON.stringify(list) };
+  });
+}
+
+/** What the rows of one sale are written from, all worked out before the first of them. */
+interface SaleWrite {
+  input: SaleInput;
+  saleId: string;
+  number: string;
+  at: string;
+  shiftId: string;
+  outletId: string;
+  priced: PricedCart;
+  payments: PaymentInput[];
+  summary: PaymentSummary;
+  lineCosts: LineCost[];
+  extensions: SaleExtension[];
+}
+
+function insertSaleRow(ctx: DataContext, w: SaleWrite): void {
+  const { input, priced, summary, lineCosts, at } = w;
+  ctx.db.insertRow('sales', {
+    id: w.saleId,
+    number: w.number,
+    at,
+    shift_id: w.shiftId,
+    user_id: ctx.userId,
+    customer_id: input.customerId,
+    location_id: w.outletId,
+    status: 'COMPLETED',
+    payment_status: paymentStatus(summary),
+    subtotal: priced.subtotal,
+    discount_total: priced.discountTotal,
+    tax_total: priced.taxTotal,
+    rounding_adjustment: priced.roundingAdjustment,
+    grand_total: priced.grandTotal,
+    tax_inclusive: priced.taxInclusive,
+    cart_discount_type: input.cartDiscount ? 'AMOUNT' : null,
+    cart_discount_value: input.cartDiscount ? input.cartDiscount.amount : null,
+    paid_total: summary.applied,
+    change_amount: summary.change,
+    due_amount: summary.due,
+    refunded_total: 0,
+    cost_total: priced.lines.reduce((s, l, i) => s + mulMilli(lineCosts[i].unitCost, l.qtyMilli), 0),
+    coupon_code: null,
+    note: input.note,
+    idempotency_key: input.idempotencyKey,
+    created_at: at,
+    updated_at: at,
+  });
+}
+
+/** The sale's lines, each followed by what the extensions do for it. */
+function insertSaleLines(ctx: DataContext, w: SaleWrite): void {
+  const { at, lineCosts, saleId } = w;
+  w.priced.lines.forEach((l, i) => {
+    const itemId = ctx.newId();
+    const a = l.amounts;
+    ctx.db.insertRow('sale_items', {
+      id: itemId,
+      sale_id: saleId,
+      variant_id: l.variantId,
+      item_type: l.itemType,
+      sku: l.sku,
+      name_snapshot: l.name,
+      qty_milli: l.qtyMilli,
+      base_price: l.basePrice,
+      unit_price: l.unitPrice,
+      line_discount: a.lineDiscount,
+      cart_discount_share: a.cartDiscountShare,
+      net: a.net,
+      tax: a.tax,
+      total: a.total,
+      cost_snapshot: lineCosts[i].unitCost,
+      promotion_id: l.promotionId,
+      note: l.note,
+      refunded_qty_milli: 0,
+      components_json: lineCosts[i].componentsJson,
+      staff_user_id: null,
+      modifiers_json: l.modifiers.length > 0 ? JSON.stringify(l.modifiers) : null,
+      serials_json: null,
+      uom_code: l.unitCode,
+      uom_factor_milli: l.unitFactorMilli,
+    });
+    for (const ext of w.extensions) ext.afterLine(ctx, at, l, w.outletId, saleId, itemId, w.number);
+  });
+}
+
+function insertSalePayments(ctx: DataContext, w: SaleWrite): void {
+  for (const p of w.payments) {
+    ctx.db.insertRow('payments', {
+      id: ctx.newId(),
+      sale_id: w.saleId,
+      at: w.at,
+      method: p.method,
+      amount: p.amount,
+      reference: null,
+      shift_id: w.shiftId,
+      created_at: w.at,
+      verification_status: null,
+      verified_by: null,
+      verified_at: null,
+      verify_note: null,
+    });
+  }
+}
+
 /**
  * Turns a cart into a completed sale in one transaction: prices it, checks the extensions, the
  * discount rights and the payments, and writes the sale, its lines and payments, the store credit
@@ -204,116 +347,28 @@ export function createSale(ctx: DataContext, input: SaleInput, options: { stockE
         input.discountApproverId,
       );
 
-    const payments = keptPayments(input.payments);
     const grandTotal = priced.grandTotal;
-    const nonCash = payments.filter((p) => p.method !== CASH).reduce((s, p) => s + p.amount, 0);
-    if (nonCash > grandTotal) throw invalidError('Pembayaran non-tunai tidak boleh melebihi total belanja');
-    const credit = payments.filter((p) => p.method === STORE_CREDIT).reduce((s, p) => s + p.amount, 0);
-    if (credit > 0) {
-      const balance = customerCreditBalance(ctx, input.customerId);
-      if (balance < credit)
-        throw new AppError('INSUFFICIENT_CREDIT', `Saldo pelanggan tidak cukup (sisa Rp ${formatThousands(balance)})`);
-    }
-    const summary = summarizePayments(grandTotal, payments);
-    if (summary.due > 0) {
-      if (!input.allowDue)
-        throw new AppError('PAYMENT_INSUFFICIENT', `Pembayaran kurang ${formatThousands(summary.due)}`);
-      const moduleOn =
-        input.receivableModuleKey === financeModuleKey
-          ? isReceivableModuleActive(ctx)
-          : isModuleEnabled(ctx, input.receivableModuleKey);
-      if (!moduleOn) throw invalidError('Modul keuangan (piutang) tidak aktif');
-    }
-
-    const compositeIds = [...new Set(priced.lines.filter((l) => l.itemType === COMPOSITE).map((l) => l.variantId))];
-    const components = loadComponentCosts(db, compositeIds);
-    for (const id of compositeIds) refreshCompositeCost(db, id, at);
-    const lineCosts = priced.lines.map((l) => {
-      const list: ComponentCost[] | null = l.itemType === COMPOSITE ? (components.get(l.variantId) ?? []) : null;
-      const unitCost = list != null && list.length > 0 ? componentsCostTotal(list) : l.costPrice;
-      return { unitCost, componentsJson: list == null ? null : JSON.stringify(list) };
-    });
+    const { payments, credit, summary } = checkSalePayments(ctx, input, grandTotal);
+    const lineCosts = saleLineCosts(ctx, priced, at);
 
     const saleId = ctx.newId();
     const number = nextDocumentNumber(ctx, profile.invoice_prefix || 'INV', { series: 'INV', at });
-    db.insertRow('sales', {
-      id: saleId,
+    const write: SaleWrite = {
+      input,
+      saleId,
       number,
       at,
-      shift_id: shift.id,
-      user_id: ctx.userId,
-      customer_id: input.customerId,
-      location_id: outletId,
-      status: 'COMPLETED',
-      payment_status: paymentStatus(summary),
-      subtotal: priced.subtotal,
-      discount_total: priced.discountTotal,
-      tax_total: priced.taxTotal,
-      rounding_adjustment: priced.roundingAdjustment,
-      grand_total: grandTotal,
-      tax_inclusive: priced.taxInclusive,
-      cart_discount_type: input.cartDiscount ? 'AMOUNT' : null,
-      cart_discount_value: input.cartDiscount ? input.cartDiscount.amount : null,
-      paid_total: summary.applied,
-      change_amount: summary.change,
-      due_amount: summary.due,
-      refunded_total: 0,
-      cost_total: priced.lines.reduce((s, l, i) => s + mulMilli(lineCosts[i].unitCost, l.qtyMilli), 0),
-      coupon_code: null,
-      note: input.note,
-      idempotency_key: input.idempotencyKey,
-      created_at: at,
-      updated_at: at,
-    });
-
-    priced.lines.forEach((l, i) => {
-      const itemId = ctx.newId();
-      const a = l.amounts;
-      db.insertRow('sale_items', {
-        id: itemId,
-        sale_id: saleId,
-        variant_id: l.variantId,
-        item_type: l.itemType,
-        sku: l.sku,
-        name_snapshot: l.name,
-        qty_milli: l.qtyMilli,
-        base_price: l.basePrice,
-        unit_price: l.unitPrice,
-        line_discount: a.lineDiscount,
-        cart_discount_share: a.cartDiscountShare,
-        net: a.net,
-        tax: a.tax,
-        total: a.total,
-        cost_snapshot: lineCosts[i].unitCost,
-        promotion_id: l.promotionId,
-        note: l.note,
-        refunded_qty_milli: 0,
-        components_json: lineCosts[i].componentsJson,
-        staff_user_id: null,
-        modifiers_json: l.modifiers.length > 0 ? JSON.stringify(l.modifiers) : null,
-        serials_json: null,
-        uom_code: l.unitCode,
-        uom_factor_milli: l.unitFactorMilli,
-      });
-      for (const ext of extensions) ext.afterLine(ctx, at, l, outletId, saleId, itemId, number);
-    });
-
-    for (const p of payments) {
-      db.insertRow('payments', {
-        id: ctx.newId(),
-        sale_id: saleId,
-        at,
-        method: p.method,
-        amount: p.amount,
-        reference: null,
-        shift_id: shift.id,
-        created_at: at,
-        verification_status: null,
-        verified_by: null,
-        verified_at: null,
-        verify_note: null,
-      });
-    }
+      shiftId: shift.id,
+      outletId,
+      priced,
+      payments,
+      summary,
+      lineCosts,
+      extensions,
+    };
+    insertSaleRow(ctx, write);
+    insertSaleLines(ctx, write);
+    insertSalePayments(ctx, write);
     if (credit > 0) {
       postCustomerCredit(ctx, -credit, input.customerId, 'PAYMENT', `Pembayaran ${number}`, {
         refType: 'sale',

@@ -17,9 +17,10 @@ import {
   updateDailyEmailSettings,
 } from './daily-email';
 import { formatByteSize, type ReportSendResult } from './diagnostics';
-import type { SupportClient, SupportTicket } from './support-client';
+import type { SupportClient } from './support-client';
 import type { EmailSendingStatus } from './support-labels';
 import { DIAGNOSTICS_REPORTER, SUPPORT_CLIENT, supportViewer } from './support-services';
+import type { SupportTicket } from './support-state';
 import { buildTechnicalInfo, type TechnicalInfo, technicalInfoLines } from './technical-info';
 
 const FORM_SOURCES = ['error', 'help', 'support_list', 'support_ticket', 'diagnostics'] as const;

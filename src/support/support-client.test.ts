@@ -4,15 +4,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningCloudServer, startCloudServer } from '../../cloud/server';
 import type { AppError } from '../core/errors';
 import { closeTestDatabases, tempDir } from '../testing/db';
+import { base64Url, supportTextIssue } from './support-client';
 import {
-  base64Url,
   SUPPORT_CACHE_KEY,
   SUPPORT_INSTALL_KEY,
   SUPPORT_QUEUE_KEY,
   SUPPORT_SEEN_KEY,
   type SupportQueueItem,
-  supportTextIssue,
-} from './support-client';
+} from './support-state';
 import {
   type HeardRequest,
   type ScriptedAnswer,

@@ -1,6 +1,6 @@
-// The support client: the device's tickets as the vendor's support service last answered them,
-// the seen marks of their answers, and the outgoing queue that holds every new report and reply
-// (with its pictures) until the service has taken it, so a report written offline is never lost.
+// The support client: sends the outgoing queue (every new report and reply, with its pictures) until
+// the service has taken it, so a report written offline is never lost, and fetches the tickets'
+// answers into the stored state.
 import type { TimeSource } from '../core/clock';
 import type { LocalDatabase, WriteRunner } from '../core/database';
 import type { ErrorLog } from '../core/error-log';
@@ -8,17 +8,22 @@ import { AppError, ServerRejectedError } from '../core/errors';
 import { isoAt } from '../core/format';
 import { type IdSource, randomBytes, randomUuidV4 } from '../core/ids';
 import { stripPhotoMetadata } from '../finance/photo-metadata';
-import { type AppFolders, joinPath } from '../platform/folders';
+import type { AppFolders } from '../platform/folders';
 import type { CloudAccess } from '../sync/cloud-access';
 import type { JsonObject, RawResponse } from '../sync/cloud-client';
 import type { DiagnosticsReporter } from './diagnostics';
 import { SUPPORT_CATEGORY_CODES } from './support-labels';
+import {
+  isObject,
+  parseSupportTicket,
+  SUPPORT_INSTALL_KEY,
+  type SupportQueueItem,
+  SupportState,
+  type SupportTicket,
+  seenCount,
+  teamMessageCount,
+} from './support-state';
 import { sanitizeTechnicalInfo, type TechnicalInfo } from './technical-info';
-
-export const SUPPORT_INSTALL_KEY = 'support_install_key';
-export const SUPPORT_CACHE_KEY = 'support_cache';
-export const SUPPORT_SEEN_KEY = 'support_seen';
-export const SUPPORT_QUEUE_KEY = 'support_queue';
 
 const TICKETS_PATH = '/api/v1/support/tickets';
 const LIST_PERIOD_MS = 900_000;
@@ -32,56 +37,6 @@ export const TICKET_NUMBER = /^TK-\d{8}-\d{4,6}$/;
 const ATTACHMENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const TOO_MANY_TICKETS_MESSAGE = 'Terlalu banyak laporan hari ini. Coba lagi besok atau chat WhatsApp tim Tembra.';
 const BAD_ANSWER_MESSAGE = 'Jawaban server tidak dikenal.';
-
-export interface SupportQueueItem {
-  kind: 'ticket' | 'reply';
-  clientId: string;
-  number?: string | null;
-  at: string;
-  body: JsonObject;
-  files: string[];
-  sent?: boolean;
-  error?: { code: string; message: string; status: number };
-}
-
-export interface SupportCache {
-  tickets: JsonObject[];
-  etag: string | null;
-  at: unknown;
-}
-
-export interface SupportAttachment {
-  uploaded: boolean;
-  removed: boolean;
-  /** An image of a queued report, still on this phone. */
-  localPath: string | null;
-}
-
-export interface SupportMessage {
-  text: string;
-  fromTeam: boolean;
-  pending: boolean;
-  at: string | null;
-  attachments: SupportAttachment[];
-}
-
-export interface SupportTicket {
-  number: string | null;
-  clientId: string;
-  status: string;
-  category: string;
-  app: string | null;
-  reporterUserId: string | null;
-  reporterName: string | null;
-  createdAt: string | null;
-  updatedAt: string | null;
-  lastReplyAt: string | null;
-  closedAt: string | null;
-  canReopen: boolean;
-  messages: SupportMessage[];
-  /** Why a queued report was refused for good. */
-  sendError: string | null;
-}
 
 export interface SupportSubmitResult {
   clientId: string;
@@ -99,9 +54,6 @@ export interface SupportReport {
   whatsapp: string | null;
 }
 
-/** Whose tickets a screen shows: every one, or those of one reporter (none: nobody logged in). */
-export type SupportViewer = { all: true } | { all: false; userId: string | null };
-
 export interface SupportClientDeps {
   db: LocalDatabase;
   access: CloudAccess;
@@ -114,25 +66,8 @@ export interface SupportClientDeps {
   errorLog: ErrorLog;
 }
 
-function isObject(v: unknown): v is JsonObject {
-  return v != null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function textOrNull(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
 function nonEmptyText(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
-}
-
-function parseJson(text: string | null): unknown {
-  if (text == null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -156,47 +91,6 @@ export function supportTextIssue(text: string, minimum: number): 'TOO_SHORT' | '
   return null;
 }
 
-export function parseSupportTicket(o: JsonObject): SupportTicket {
-  const messages = Array.isArray(o.messages) ? o.messages.filter(isObject) : [];
-  return {
-    number: textOrNull(o.number),
-    clientId: textOrNull(o.clientId) ?? '',
-    status: textOrNull(o.status) ?? 'RECEIVED',
-    category: textOrNull(o.category) ?? 'OTHER',
-    app: textOrNull(o.app),
-    reporterUserId: textOrNull(o.reporterUserId),
-    reporterName: textOrNull(o.reporterName),
-    createdAt: textOrNull(o.createdAt),
-    updatedAt: textOrNull(o.updatedAt),
-    lastReplyAt: textOrNull(o.lastReplyAt),
-    closedAt: textOrNull(o.closedAt),
-    canReopen: o.canReopen === true,
-    messages: messages.map((m) => ({
-      text: textOrNull(m.text) ?? '',
-      fromTeam: m.from === 'TEAM',
-      pending: false,
-      at: textOrNull(m.at),
-      attachments: (Array.isArray(m.attachments) ? m.attachments.filter(isObject) : []).map((a) => ({
-        uploaded: a.uploaded === true,
-        removed: a.removed === true,
-        localPath: null,
-      })),
-    })),
-    sendError: null,
-  };
-}
-
-/** The support staff's messages on the ticket. */
-export function teamMessageCount(ticket: Pick<SupportTicket, 'messages'>): number {
-  return ticket.messages.filter((m) => m.fromTeam).length;
-}
-
-function cacheOrder(a: JsonObject, b: JsonObject): number {
-  const x = String(a.createdAt ?? null);
-  const y = String(b.createdAt ?? null);
-  return x < y ? 1 : x > y ? -1 : 0;
-}
-
 /** Refusals of the service as the user reads them. */
 export function decodeSupportResponse(response: RawResponse): JsonObject {
   const body = isObject(response.json) ? response.json : {};
@@ -216,14 +110,13 @@ function badAnswer(): ServerRejectedError {
 /** An item that cannot be sent as it stands; it leaves the queue. */
 class DroppedItem extends Error {}
 
-export class SupportClient {
+/** The stored state, with the requests that fill its cache and empty its queue. */
+export class SupportClient extends SupportState {
   private busy = false;
   private lastListAnswerAt: number | null = null;
 
-  constructor(readonly deps: SupportClientDeps) {}
-
-  get db(): LocalDatabase {
-    return this.deps.db;
+  constructor(override readonly deps: SupportClientDeps) {
+    super(deps);
   }
 
   get reporter(): DiagnosticsReporter {
@@ -232,64 +125,6 @@ export class SupportClient {
 
   private now(): number {
     return this.deps.clock.now();
-  }
-
-  imagePath(id: string): string {
-    return joinPath(this.deps.supportFolder, `${id}.jpg`);
-  }
-
-  // ------------------------------------------------------------------------------------------
-  // Stored state.
-
-  readSupportCache(): SupportCache {
-    const v = parseJson(this.db.readMeta(SUPPORT_CACHE_KEY));
-    if (!isObject(v)) return { tickets: [], etag: null, at: null };
-    return {
-      tickets: Array.isArray(v.tickets) ? v.tickets.filter(isObject) : [],
-      etag: textOrNull(v.etag),
-      at: v.at ?? null,
-    };
-  }
-
-  readSupportSeen(): Record<string, number> {
-    const v = parseJson(this.db.readMeta(SUPPORT_SEEN_KEY));
-    return isObject(v) ? (v as Record<string, number>) : {};
-  }
-
-  readSupportQueue(): SupportQueueItem[] {
-    const v = parseJson(this.db.readMeta(SUPPORT_QUEUE_KEY));
-    if (!Array.isArray(v)) return [];
-    return v.filter(
-      (i): i is SupportQueueItem =>
-        isObject(i) && (i.kind === 'ticket' || i.kind === 'reply') && typeof i.clientId === 'string',
-    );
-  }
-
-  parseSupportTickets(): SupportTicket[] {
-    return this.readSupportCache().tickets.map(parseSupportTicket);
-  }
-
-  /** One read, change and write of the whole queue, behind the app's other writes. */
-  private changeQueue(change: (queue: SupportQueueItem[]) => SupportQueueItem[]): Promise<void> {
-    return this.deps.writes(() => {
-      this.db.writeMeta(SUPPORT_QUEUE_KEY, JSON.stringify(change(this.readSupportQueue())));
-    });
-  }
-
-  private storeTickets(tickets: readonly JsonObject[], answer?: { etag: string | null; at: unknown }): Promise<void> {
-    return this.deps.writes(() => {
-      const cache = this.readSupportCache();
-      for (const t of tickets) {
-        cache.tickets = cache.tickets.filter((c) => c.number !== t.number);
-        cache.tickets.push(t);
-        cache.tickets.sort(cacheOrder);
-      }
-      if (answer) {
-        cache.etag = answer.etag;
-        cache.at = answer.at;
-      }
-      this.db.writeMeta(SUPPORT_CACHE_KEY, JSON.stringify(cache));
-    });
   }
 
   // ------------------------------------------------------------------------------------------
@@ -567,73 +402,6 @@ export class SupportClient {
     return parseSupportTicket(answer);
   }
 
-  // ------------------------------------------------------------------------------------------
-  // What the screens read.
-
-  /** Queued reports first, newest first, then the cached tickets; only those the viewer may see. */
-  loadSupportTickets(viewer: SupportViewer = { all: true }): SupportTicket[] {
-    const cached = this.parseSupportTickets();
-    const cachedIds = new Set(cached.map((t) => t.clientId));
-    const pending: SupportTicket[] = [];
-    for (const item of [...this.readSupportQueue()].reverse()) {
-      if (item.kind !== 'ticket' || cachedIds.has(item.clientId)) continue;
-      const b = item.body;
-      pending.push({
-        number: null,
-        clientId: item.clientId,
-        status: 'PENDING',
-        category: textOrNull(b.category) ?? 'OTHER',
-        app: null,
-        reporterUserId: textOrNull(b.reporterUserId),
-        reporterName: textOrNull(b.reporterName),
-        createdAt: item.at,
-        updatedAt: null,
-        lastReplyAt: null,
-        closedAt: null,
-        canReopen: false,
-        messages: [
-          {
-            text: textOrNull(b.text) ?? '',
-            fromTeam: false,
-            pending: true,
-            at: item.at,
-            attachments: item.files.map((id) => ({ uploaded: false, removed: false, localPath: this.imagePath(id) })),
-          },
-        ],
-        sendError: item.error?.message ?? null,
-      });
-    }
-    const all = [...pending, ...cached];
-    if (viewer.all) return all;
-    return all.filter((t) => t.reporterUserId === viewer.userId);
-  }
-
-  /** The ticket by number or queued id, with the user's replies still waiting appended. */
-  threadWithReplies(key: string, viewer: SupportViewer = { all: true }): SupportTicket | null {
-    const ticket = this.loadSupportTickets(viewer).find((t) => t.number === key || t.clientId === key);
-    if (!ticket || ticket.number == null) return ticket ?? null;
-    const replies = this.readSupportQueue()
-      .filter((i) => i.kind === 'reply' && i.number === ticket.number && !i.sent)
-      .map((i) => ({ text: textOrNull(i.body.text) ?? '', fromTeam: false, pending: true, at: i.at, attachments: [] }));
-    return { ...ticket, messages: [...ticket.messages, ...replies] };
-  }
-
-  hasUnreadReply(ticket: SupportTicket): boolean {
-    if (ticket.number == null) return false;
-    return seenCount(this.readSupportSeen(), ticket.number) < teamMessageCount(ticket);
-  }
-
-  async markSupportTicketSeen(ticket: SupportTicket): Promise<void> {
-    const number = ticket.number;
-    if (number == null) return;
-    const count = teamMessageCount(ticket);
-    await this.deps.writes(() => {
-      const seen = this.readSupportSeen();
-      seen[number] = count;
-      this.db.writeMeta(SUPPORT_SEEN_KEY, JSON.stringify(seen));
-    });
-  }
-
   async discardQueuedTicket(clientId: string): Promise<void> {
     const items = this.readSupportQueue().filter((i) => i.clientId === clientId);
     await this.changeQueue((q) => q.filter((i) => i.clientId !== clientId));
@@ -663,9 +431,4 @@ export class SupportClient {
       // A picture that cannot be deleted now only takes room.
     }
   }
-}
-
-function seenCount(seen: Record<string, unknown>, number: string): number {
-  const v = seen[number];
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 }

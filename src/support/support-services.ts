@@ -1,7 +1,8 @@
 import type { OpContext } from '../core/context';
 import { ServiceKey } from '../core/services';
 import type { DiagnosticsReporter } from './diagnostics';
-import type { SupportClient, SupportViewer } from './support-client';
+import type { SupportClient } from './support-client';
+import type { SupportViewer } from './support-state';
 
 export const DIAGNOSTICS_REPORTER = new ServiceKey<DiagnosticsReporter>('diagnostics-reporter');
 export const SUPPORT_CLIENT = new ServiceKey<SupportClient>('support-client');

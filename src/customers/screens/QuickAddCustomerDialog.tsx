@@ -28,19 +28,8 @@ function problemsOf(name: string, phone: string, email: string): FieldErrors {
 
 const FIELDS = ['name', 'phone', 'email'] as const;
 
-/**
- * "Pelanggan baru": a name, a phone and an e-mail address. A phone that already belongs to a live
- * customer offers that customer instead, and saving waits until the phone is changed.
- */
-export function QuickAddCustomerDialog({
-  namePrefill,
-  phonePrefill,
-  close,
-}: {
-  namePrefill: string;
-  phonePrefill: string;
-  close: (customer?: CustomerRecord) => void;
-}) {
+/** The dialog's fields, the customer already holding the phone, the errors shown, and the save. */
+function useQuickAddCustomer(namePrefill: string, phonePrefill: string, close: (customer?: CustomerRecord) => void) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const nameId = useId();
@@ -95,6 +84,42 @@ export function QuickAddCustomerDialog({
     setSaving(false);
     if (created) close(created);
   };
+
+  return {
+    nameId,
+    phoneId,
+    name,
+    setName,
+    phone,
+    setPhone,
+    email,
+    setEmail,
+    existing,
+    errors,
+    saving,
+    fields,
+    changed,
+    recheck,
+    save,
+  };
+}
+
+/**
+ * "Pelanggan baru": a name, a phone and an e-mail address. A phone that already belongs to a live
+ * customer offers that customer instead, and saving waits until the phone is changed.
+ */
+export function QuickAddCustomerDialog({
+  namePrefill,
+  phonePrefill,
+  close,
+}: {
+  namePrefill: string;
+  phonePrefill: string;
+  close: (customer?: CustomerRecord) => void;
+}) {
+  const form = useQuickAddCustomer(namePrefill, phonePrefill, close);
+  const { nameId, phoneId, name, setName, phone, setPhone, email, setEmail, existing, errors, saving } = form;
+  const { fields, changed, recheck, save } = form;
 
   return (
     <FormDialog

@@ -141,18 +141,12 @@ function ProgressLine({ done, total, label, testId }: { done: number; total: num
   );
 }
 
-/** The dry run of an import: what saving would do, the wrong rows and why, then the save of all or nothing. */
-export function ImportPreviewScreen({
-  view,
-  mapping,
-  notes,
-  onClose,
-}: {
-  view: ImportSessionView;
-  mapping: readonly (string | null)[];
-  notes: readonly string[];
-  onClose: (outcome?: PreviewOutcome) => void;
-}) {
+/** The plan of the import as it arrives, its progress, the filter chosen, and the save of all or nothing. */
+function useImportPreview(
+  view: ImportSessionView,
+  mapping: readonly (string | null)[],
+  onClose: (outcome?: PreviewOutcome) => void,
+) {
   const ctx = useScreenContext();
   const bridge = useBridge();
   const navigator = useNavigator();
@@ -221,22 +215,123 @@ export function ImportPreviewScreen({
   );
   const blocked = counts ? blockedText(counts) : null;
 
+  return {
+    navigator,
+    plan,
+    error,
+    progress,
+    saving,
+    filter,
+    setFilter,
+    save,
+    shareErrorRows,
+    title,
+    counts,
+    shown,
+    more,
+    blocked,
+  };
+}
+
+function ImportFileError({ error }: { error: unknown }) {
+  return (
+    <div className="import-body import-file-error">
+      <span className="text-error">
+        <ErrorIcon size={40} />
+      </span>
+      <p className="import-text" data-testid="import-file-error">
+        {errorMessageOf(error)}
+      </p>
+      <p className="import-text muted">Periksa baris judul kolom atau unduh templat lagi, lalu pilih file kembali.</p>
+    </div>
+  );
+}
+
+function ImportStats({ counts }: { counts: ImportPlanView['counts'] }) {
+  return (
+    <div className="import-stats">
+      <StatTile testId="stat-new" value={counts.created} label="Baru" tone="new" />
+      <StatTile testId="stat-update" value={counts.updated} label="Diperbarui" tone="update" />
+      <StatTile testId="stat-same" value={counts.unchanged} label="Tidak berubah" tone="same" />
+      <StatTile
+        testId="stat-error"
+        value={counts.errorCount}
+        label="Baris salah"
+        tone={counts.errorCount > 0 ? 'error' : 'same'}
+      />
+    </div>
+  );
+}
+
+/** Why saving waits, the save's progress, and the button that saves every row or none. */
+function ImportSaveBox({
+  counts,
+  blocked,
+  saving,
+  progress,
+  save,
+}: {
+  counts: ImportPlanView['counts'];
+  blocked: string | null;
+  saving: boolean;
+  progress: ImportProgressEvent | null;
+  save: () => Promise<void>;
+}) {
+  return (
+    <div className="import-save-box">
+      {blocked && (
+        <p className={counts.errorCount > 0 ? 'import-text text-error' : 'import-text'} data-testid="import-blocked">
+          {blocked}
+        </p>
+      )}
+      {saving && progress?.phase === 'save' && (
+        <ProgressLine testId="import-save-progress" done={progress.done} total={progress.total} label="Menyimpan…" />
+      )}
+      <button
+        type="button"
+        className="btn btn-filled btn-wide"
+        data-testid="import-save"
+        disabled={!counts.canSave || saving}
+        onClick={() => void save()}
+      >
+        {saving ? (
+          <>
+            <span className="spinner spinner-on import-spinner" />
+            Menyimpan…
+          </>
+        ) : (
+          <>
+            <SaveIcon size={20} />
+            Simpan {counts.created + counts.updated} data
+          </>
+        )}
+      </button>
+    </div>
+  );
+}
+
+/** The dry run of an import: what saving would do, the wrong rows and why, then the save of all or nothing. */
+export function ImportPreviewScreen({
+  view,
+  mapping,
+  notes,
+  onClose,
+}: {
+  view: ImportSessionView;
+  mapping: readonly (string | null)[];
+  notes: readonly string[];
+  onClose: (outcome?: PreviewOutcome) => void;
+}) {
+  const preview = useImportPreview(view, mapping, onClose);
+  const { navigator, plan, error, progress, saving, filter, setFilter, save, shareErrorRows, title } = preview;
+  const { counts, shown, more, blocked } = preview;
+
   return (
     <div className="screen" data-testid="import-preview">
       <AppBar title={title} onBack={saving ? undefined : () => void navigator.back()} />
       <main className="screen-body">
         {error != null ? (
-          <div className="import-body import-file-error">
-            <span className="text-error">
-              <ErrorIcon size={40} />
-            </span>
-            <p className="import-text" data-testid="import-file-error">
-              {errorMessageOf(error)}
-            </p>
-            <p className="import-text muted">
-              Periksa baris judul kolom atau unduh templat lagi, lalu pilih file kembali.
-            </p>
-          </div>
+          <ImportFileError error={error} />
         ) : plan == null || counts == null ? (
           <div className="import-body">
             <ProgressLine
@@ -281,17 +376,7 @@ export function ImportPreviewScreen({
                 </button>
               )}
             </div>
-            <div className="import-stats">
-              <StatTile testId="stat-new" value={counts.created} label="Baru" tone="new" />
-              <StatTile testId="stat-update" value={counts.updated} label="Diperbarui" tone="update" />
-              <StatTile testId="stat-same" value={counts.unchanged} label="Tidak berubah" tone="same" />
-              <StatTile
-                testId="stat-error"
-                value={counts.errorCount}
-                label="Baris salah"
-                tone={counts.errorCount > 0 ? 'error' : 'same'}
-              />
-            </div>
+            <ImportStats counts={counts} />
             {plan.notes.map((n) => (
               <p key={n} className="import-note muted">
                 <InfoIcon size={18} />
@@ -299,43 +384,7 @@ export function ImportPreviewScreen({
               </p>
             ))}
             {/* Above the rows, not at the foot of the page: a failed save's bar would cover it there. */}
-            <div className="import-save-box">
-              {blocked && (
-                <p
-                  className={counts.errorCount > 0 ? 'import-text text-error' : 'import-text'}
-                  data-testid="import-blocked"
-                >
-                  {blocked}
-                </p>
-              )}
-              {saving && progress?.phase === 'save' && (
-                <ProgressLine
-                  testId="import-save-progress"
-                  done={progress.done}
-                  total={progress.total}
-                  label="Menyimpan…"
-                />
-              )}
-              <button
-                type="button"
-                className="btn btn-filled btn-wide"
-                data-testid="import-save"
-                disabled={!counts.canSave || saving}
-                onClick={() => void save()}
-              >
-                {saving ? (
-                  <>
-                    <span className="spinner spinner-on import-spinner" />
-                    Menyimpan…
-                  </>
-                ) : (
-                  <>
-                    <SaveIcon size={20} />
-                    Simpan {counts.created + counts.updated} data
-                  </>
-                )}
-              </button>
-            </div>
+            <ImportSaveBox counts={counts} blocked={blocked} saving={saving} progress={progress} save={save} />
             <div className="import-chips">
               {PREVIEW_FILTERS.map((f) => (
                 <button

@@ -52,8 +52,8 @@ function useAmountText(controller: ReturnType<typeof useMoneyInputController>): 
   );
 }
 
-/** The expense form's state: the typed fields, the picked time and photo, and the save. */
-export function useExpenseForm(close: (saved?: boolean) => void) {
+/** The typed fields, the picked time and photo, the form as opened, and the errors it shows. */
+function useExpenseFormState() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const [view, setView] = useState<ExpenseFormView | null>(null);
@@ -117,6 +117,45 @@ export function useExpenseForm(close: (saved?: boolean) => void) {
     photo != null;
   useChangedFormGuard(ctx, changed, saving);
 
+  return {
+    bridge,
+    ctx,
+    view,
+    loadError,
+    amount,
+    entered,
+    category,
+    setCategory,
+    payee,
+    setPayee,
+    note,
+    setNote,
+    at,
+    setAt,
+    openedAt,
+    accountId,
+    setAccountId,
+    prive,
+    setPrive,
+    photo,
+    setPhoto,
+    saving,
+    setSaving,
+    savingNow,
+    errors,
+    setErrors,
+    fields,
+    radioName,
+    photoUrl,
+  };
+}
+
+type ExpenseFormState = ReturnType<typeof useExpenseFormState>;
+
+/** What the form does: pick the time and the photo, and save once with the first wrong field focused. */
+function expenseActions(state: ExpenseFormState, close: (saved?: boolean) => void) {
+  const { bridge, ctx, view, entered, category, payee, note, at, setAt, openedAt, accountId, prive, photo } = state;
+  const { setPhoto, setSaving, savingNow, setErrors, fields } = state;
   const fail = (field: Field, error: AppError): void => {
     setErrors((e) => ({ ...e, [field]: error.message }));
     fields.focus(field);
@@ -182,6 +221,16 @@ export function useExpenseForm(close: (saved?: boolean) => void) {
     showMessage(ctx, message);
     close(true);
   };
+
+  return { chooseTime, choosePhoto, submit };
+}
+
+/** The expense form's state: the typed fields, the picked time and photo, and the save. */
+export function useExpenseForm(close: (saved?: boolean) => void) {
+  const state = useExpenseFormState();
+  const { chooseTime, choosePhoto, submit } = expenseActions(state, close);
+  const { ctx, view, loadError, amount, category, setCategory, payee, setPayee, note, setNote, at } = state;
+  const { accountId, setAccountId, prive, setPrive, setPhoto, saving, errors, fields, radioName, photoUrl } = state;
 
   const fixedAccount = view?.ownShift ? 'Kas outlet (uang di laci shift Anda)' : 'Kas outlet (uang di laci)';
 

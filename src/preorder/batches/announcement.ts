@@ -4,8 +4,8 @@
 import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { formatRupiah } from '../../core/format';
+import { getBatch, listBatchItems, type PoBatch, type PoBatchItemView, remainingQuota } from '../orders/batch-records';
 import { itemUnitIdr } from '../orders/pricing';
-import { getBatch, listBatchItems, type PoBatch, type PoBatchItemView, remainingQuota } from '../orders/records';
 import { fillWaTemplate, shortDate } from '../orders/wa-templates';
 
 /** One line per active item, in catalogue order: code, name, shop, price and what is left. */

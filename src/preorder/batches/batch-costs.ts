@@ -7,7 +7,7 @@ import { runInTransaction } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
 import type { PoCostsRow, PoOrdersRow } from '../../core/rows';
 import type { CodeLabel } from '../../core/shared-config';
-import { getBatch } from '../orders/records';
+import { getBatch } from '../orders/batch-records';
 import { cleanText } from '../orders/text';
 import { recomputeOrderTotals } from '../orders/totals';
 import { zedovoConfig } from '../orders/zedovo-config';

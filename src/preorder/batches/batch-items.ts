@@ -12,8 +12,8 @@ import {
   type PoBatchItemView,
   type PoItemOption,
   parseItemOptions,
-  requirePoPermission,
-} from '../orders/records';
+} from '../orders/batch-records';
+import { requirePoPermission } from '../orders/records';
 import { type FeeRule, feeRuleToJson, parseFeeRule, ruleJsonText } from '../orders/rules';
 import { cleanText } from '../orders/text';
 import { itemGuardLevel } from './guard-words';

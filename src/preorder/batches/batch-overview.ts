@@ -3,9 +3,9 @@
 
 import type { DataContext } from '../../core/context';
 import type { PoOrdersRow } from '../../core/rows';
+import { getBatch, listBatches, listBatchItems, type PoBatch } from '../orders/batch-records';
 import { zedovoCurrencies } from '../orders/edition-config';
 import { isCasualMode, loadZedovoSettings, type ZedovoSettings } from '../orders/edition-settings';
-import { getBatch, listBatches, listBatchItems, type PoBatch } from '../orders/records';
 import { batchStatusPermission, canChangeBatchStatus } from './batch-status';
 import { type BatchLinesSummary, batchProfitAmount, computeBatchProfit, listBatchLines } from './batch-views';
 import { type BatchCapacity, computeBatchCapacity, daysToClose } from './capacity';

@@ -9,9 +9,10 @@ import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import { jsonObject } from '../../core/json-text';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
+import { batchItemViewOf, loadBatchRow, type PoBatchItemView, poBatchOf } from '../orders/batch-records';
 import { currencyByCode, zedovoCurrencies } from '../orders/edition-config';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../orders/pricing';
-import { batchItemViewOf, loadBatchRow, type PoBatchItemView, poBatchOf, requirePoPermission } from '../orders/records';
+import { requirePoPermission } from '../orders/records';
 import {
   type FeeRule,
   feeRuleToJson,

@@ -3,9 +3,10 @@
 
 import type { DataContext } from '../../core/context';
 import type { PoOrderLinesRow, PoPurchasesRow } from '../../core/rows';
+import { getBatch } from '../orders/batch-records';
 import { boughtLineStatuses, isBoughtLineStatus } from '../orders/line-status';
 import { divRound } from '../orders/money';
-import { getBatch, requirePoPermission } from '../orders/records';
+import { requirePoPermission } from '../orders/records';
 import { listBatchCosts } from './batch-costs';
 
 export interface BatchProfitItem {

@@ -3,8 +3,8 @@ import type { ColumnValues, LocalDatabase } from '../../core/database';
 import { registerZoneReset, TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { testId } from '../../testing/ids';
+import { loadBatchRow, poBatchOf } from '../orders/batch-records';
 import { ordersModule } from '../orders/module';
-import { loadBatchRow, poBatchOf } from '../orders/records';
 import { addBatch, addCustomer, addLine, addOrder, contextOf, openStore, readPlanSteps } from '../orders/test-fixtures';
 import {
   computeBatchCapacity,

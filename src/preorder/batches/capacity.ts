@@ -7,20 +7,19 @@ import type { LocalDatabase } from '../../core/database';
 import { formatThousands } from '../../core/format';
 import { jsonObject } from '../../core/json-text';
 import type { PoBatchesRow } from '../../core/rows';
+import { listBatches, type PoBatch } from '../orders/batch-records';
 import { keptPositiveBalanceTotal } from '../orders/buyer-balance-tally';
 import { currencyByCode } from '../orders/edition-config';
 import { loadZedovoSettings } from '../orders/edition-settings';
 import { boughtLineStatuses } from '../orders/line-status';
 import { convertToIdr, divRound, formatMinorAmount } from '../orders/money';
 import {
-  listBatches,
   OPEN_ORDERS_SQL,
   ORDER_HAS_BOUGHT_LINE_SQL,
   ORDER_HAS_CONFIRMING_LINE_SQL,
-  ORDER_PAID_COLUMN,
   ORDER_SALE_DUE_SQL,
-  type PoBatch,
-} from '../orders/records';
+} from '../orders/order-list';
+import { ORDER_PAID_COLUMN } from '../orders/paid-records';
 import { parseShippingRule } from '../orders/rules';
 import { wholeNumber } from '../orders/text';
 import { zedovoText } from '../orders/zedovo-config';

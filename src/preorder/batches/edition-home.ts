@@ -16,6 +16,7 @@ import {
 import { isModuleEnabled } from '../../sales/module-flags';
 import { outletOptionLabel } from '../../setup/outlets';
 import { currentOutletOrNull } from '../../staff/device-outlet';
+import { listBatches, type PoBatch } from '../orders/batch-records';
 import {
   isCasualMode,
   loadZedovoSettings,
@@ -23,7 +24,6 @@ import {
   type ZedovoSettings,
   zedovoModeSetting,
 } from '../orders/edition-settings';
-import { listBatches, type PoBatch } from '../orders/records';
 import { loadRunningBatchesSummary, type RunningBatchesSummary } from './capacity';
 
 export interface EditionHome {

@@ -1,5 +1,6 @@
 import { command, query } from '../../core/operation';
 import { readSpreadsheetFile } from '../../core/spreadsheet';
+import { getBatch, listBatches, listBatchItems, type PoBatch, type PoBatchItemView } from '../orders/batch-records';
 import {
   type BatchDefaultsInput,
   listFieldStaff,
@@ -13,7 +14,6 @@ import {
   setZedovoMode,
   type ZedovoSettings,
 } from '../orders/edition-settings';
-import { getBatch, listBatches, listBatchItems, type PoBatch, type PoBatchItemView } from '../orders/records';
 import { loadBatchAnnouncement } from './announcement';
 import { type BatchCost, type BatchCostInput, deleteBatchCost, listBatchCosts, saveBatchCost } from './batch-costs';
 import { type BatchImportResult, importCatalogueFromSheet, importOrdersFromSheet } from './batch-import';

@@ -5,9 +5,10 @@ import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { type LocalDatabase, runInTransaction } from '../../core/database';
 import { invalidError } from '../../core/errors';
+import { getBatch, type PoBatch } from '../orders/batch-records';
 import { trackingBaseUrl } from '../orders/buyer-links';
 import { newTrackCode } from '../orders/order-create';
-import { getBatch, type PoBatch, requirePoPermission } from '../orders/records';
+import { requirePoPermission } from '../orders/records';
 import { listForbiddenItems } from './batch-items';
 
 /** The host of the public catalogue site, as the switch's explanation names it. */

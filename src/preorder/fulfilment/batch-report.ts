@@ -2,7 +2,9 @@
 import type { DataContext } from '../../core/context';
 import { roundHalfAwayFromZero } from '../../core/format';
 import { type BatchProfit, batchProfitAmount, computeBatchProfit } from '../batches/batch-views';
-import { getBatch, ORDER_HAS_BOUGHT_LINE_SQL, requirePoPermission } from '../orders/records';
+import { getBatch } from '../orders/batch-records';
+import { ORDER_HAS_BOUGHT_LINE_SQL } from '../orders/order-list';
+import { requirePoPermission } from '../orders/records';
 
 export interface BatchMoneySummary {
   depositsReceivedIdr: number;

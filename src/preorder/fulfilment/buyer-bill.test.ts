@@ -3,7 +3,8 @@ import type { ColumnValues, LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
 import { addLocation } from '../../testing/rows';
 import type { PayInfo } from '../orders/edition-settings';
-import { loadPoOrderRow, loadPoOrderView } from '../orders/records';
+import { loadPoOrderView } from '../orders/order-views';
+import { loadPoOrderRow } from '../orders/records';
 import { appendBillFooter, madeWithFooterText, orderInvoiceLines } from './buyer-bill';
 import { addBatch, addCustomer, addItem, addLine, addOrder, contextOf, openStore, payOrder, T0 } from './test-fixtures';
 

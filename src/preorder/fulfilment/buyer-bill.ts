@@ -17,8 +17,8 @@ import {
 import { orderTrackingLink } from '../orders/buyer-links';
 import type { PayInfo } from '../orders/edition-settings';
 import { weightKgText } from '../orders/handover';
+import type { PoOrderView } from '../orders/order-views';
 import { listPoPayments } from '../orders/payments';
-import type { PoOrderView } from '../orders/records';
 import { payInfoText } from '../orders/wa-templates';
 
 const SOLD_OUT = 'habis (jadi saldo)';

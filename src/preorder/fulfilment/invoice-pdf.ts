@@ -4,7 +4,7 @@ import { writeBytesToFile } from '../../core/files';
 import { type AppFolders, joinPath } from '../../platform/folders';
 import { loadZedovoSettings } from '../orders/edition-settings';
 import { orderViewAsShown } from '../orders/handover';
-import { getPoOrderView } from '../orders/records';
+import { getPoOrderView } from '../orders/order-views';
 import { zedovoText } from '../orders/zedovo-config';
 import { appendBillFooter, orderInvoiceLines } from './buyer-bill';
 import { writeSimplePdf } from './simple-pdf';

@@ -10,7 +10,7 @@ import type { SaleCreated } from '../../sales/sale-creation';
 import { isCasualMode } from '../orders/edition-settings';
 import { orderViewAsShown } from '../orders/handover';
 import { canSeeBuyerPhone } from '../orders/line-changes';
-import type { PoOrderView } from '../orders/records';
+import type { PoOrderView } from '../orders/order-views';
 import type { WhatsAppChat } from '../orders/wa-templates';
 import { zedovoConfig } from '../orders/zedovo-config';
 import { type BatchReport, batchReport } from './batch-report';

@@ -3,7 +3,9 @@
 import type { DataContext } from '../../core/context';
 import type { PoOrdersRow } from '../../core/rows';
 import { boughtLineStatuses } from '../orders/line-status';
-import { loadPoOrderViews, OPEN_ORDERS_SQL, type PoOrderView, requirePoPermission } from '../orders/records';
+import { OPEN_ORDERS_SQL } from '../orders/order-list';
+import { loadPoOrderViews, type PoOrderView } from '../orders/order-views';
+import { requirePoPermission } from '../orders/records';
 import { parseShippingRule } from '../orders/rules';
 
 /**

@@ -5,8 +5,9 @@ import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { invalidError, notFoundError } from '../../core/errors';
 import type { CodeLabel } from '../../core/shared-config';
+import { getBatch } from '../orders/batch-records';
 import { zedovoConfigList } from '../orders/edition-config';
-import { getBatch, requirePoPermission } from '../orders/records';
+import { requirePoPermission } from '../orders/records';
 import { cleanText } from '../orders/text';
 import { spreadPurchaseCost } from './allocation';
 

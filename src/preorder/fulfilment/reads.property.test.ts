@@ -12,17 +12,12 @@ import { closeTestDatabases } from '../../testing/db';
 import { listBatchCosts } from '../batches/batch-costs';
 import { type BatchProfit, computeBatchProfit } from '../batches/batch-views';
 import { computeBatchCapacity, loadRunningBatchesSummary } from '../batches/capacity';
+import { getBatch, poBatchOf } from '../orders/batch-records';
 import { boughtLineStatuses, isBoughtLineStatus, openLineStatuses } from '../orders/line-status';
 import { ordersModule } from '../orders/module';
 import { convertToIdr } from '../orders/money';
-import {
-  getBatch,
-  listPoOrders,
-  loadPoOrderView,
-  orderPassesFilter,
-  type PoOrderView,
-  poBatchOf,
-} from '../orders/records';
+import { listPoOrders, orderPassesFilter } from '../orders/order-list';
+import { loadPoOrderView, type PoOrderView } from '../orders/order-views';
 import { addBatch, addCustomer, addItem, contextOf, openStore, T0 } from '../orders/test-fixtures';
 import { batchMoneySummary } from './batch-report';
 import { fulfilmentModule } from './module';

@@ -8,7 +8,7 @@ import { orderTrackingLink } from '../orders/buyer-links';
 import { weightKgText } from '../orders/handover';
 import { canSeeBuyerPhone } from '../orders/line-changes';
 import { isBoughtLineStatus } from '../orders/line-status';
-import type { PoOrderView } from '../orders/records';
+import type { PoOrderView } from '../orders/order-views';
 import { loadShipment } from './shipments';
 
 /** Units bought over the shipment's orders; lines not (or no longer) bought count nothing. */

@@ -9,8 +9,10 @@ import { randomBits, sha256Hex } from '../../core/ids';
 import { jsonObject } from '../../core/json-text';
 import { setupRequiredOutletError } from '../../core/outlet-scope';
 import type { CustomersRow, PoOrderLinesRow, PoOrdersRow, PoShipmentsRow } from '../../core/rows';
+import type { PoBatch } from '../orders/batch-records';
 import { changeLineStatus } from '../orders/line-status';
-import { loadPoOrderView, type PoBatch, type PoOrderView, requirePoPermission } from '../orders/records';
+import { loadPoOrderView, type PoOrderView } from '../orders/order-views';
+import { requirePoPermission } from '../orders/records';
 import { cleanText } from '../orders/text';
 import { recomputeOrderTotals } from '../orders/totals';
 

@@ -11,8 +11,10 @@ import { jsonObject } from '../../core/json-text';
 import type { SaleCreated } from '../../sales/sale-creation';
 import { finalLineStatusForDelivery, handOverInTransaction } from '../orders/handover';
 import { markCateringOrderCooked } from '../orders/line-changes';
+import { loadOrderLineRow } from '../orders/line-records';
 import { changeLineStatus, isOpenLineStatus } from '../orders/line-status';
-import { loadOrderLineRow, loadPoOrderRow, loadPoOrderView, requirePoPermission } from '../orders/records';
+import { loadPoOrderView } from '../orders/order-views';
+import { loadPoOrderRow, requirePoPermission } from '../orders/records';
 import { orderMessageText, sendBuyerWhatsApp, type WhatsAppChat } from '../orders/wa-templates';
 import { loadShipment, PICKUP_CODE, type PoShipment } from './shipments';
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ColumnValues, LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
-import { getBatch, getPoOrderView } from '../orders/records';
+import { getBatch } from '../orders/batch-records';
+import { getPoOrderView } from '../orders/order-views';
 import { recomputeOrderTotals } from '../orders/totals';
 import {
   batchStoreOrder,

@@ -5,8 +5,10 @@ import { runInTransaction } from '../../core/database';
 import { invalidError } from '../../core/errors';
 import { jsonObject } from '../../core/json-text';
 import type { PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
+import { getBatch, loadBatchRow, type PoBatch } from '../orders/batch-records';
 import { boughtLineStatuses } from '../orders/line-status';
-import { getBatch, loadBatchRow, type PoBatch, type PoOrderView, requirePoPermission } from '../orders/records';
+import type { PoOrderView } from '../orders/order-views';
+import { requirePoPermission } from '../orders/records';
 import type { PaymentRule } from '../orders/rules';
 import { depositDue } from '../orders/totals';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
-import { getPoOrderView } from '../orders/records';
+import { getPoOrderView } from '../orders/order-views';
 import { addReadyOrder, contextOf, fulfilmentSnapshot, orderRow, refusal, shippingStore } from './test-fixtures';
 import { orderNeedsWeighing, saveOrderWeighing, saveOrderWeight, type WeighTexts } from './weighing';
 

@@ -5,7 +5,9 @@ import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { invalidError } from '../../core/errors';
 import type { PoBatchesRow } from '../../core/rows';
-import { loadPoOrderRow, type PoOrderView, poBatchOf, requirePoPermission } from '../orders/records';
+import { poBatchOf } from '../orders/batch-records';
+import type { PoOrderView } from '../orders/order-views';
+import { loadPoOrderRow, requirePoPermission } from '../orders/records';
 import { type ParcelDims, recomputeOrderTotals } from '../orders/totals';
 
 export const MAX_WEIGHT_G = 500_000;

@@ -4,7 +4,8 @@
 import type { DataContext } from '../../core/context';
 import type { CustomersRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
 import { batchProfitAmount, computeBatchProfit } from '../batches/batch-views';
-import { listBatches, requirePoPermission } from '../orders/records';
+import { listBatches } from '../orders/batch-records';
+import { requirePoPermission } from '../orders/records';
 
 export interface BatchComparison {
   batchId: string;

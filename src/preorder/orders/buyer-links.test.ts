@@ -9,7 +9,7 @@ import {
   TRACK_SETTING,
   trackingBaseUrl,
 } from './buyer-links';
-import { getPoOrderView } from './records';
+import { getPoOrderView } from './order-views';
 import { addBatch, addCustomer, addLine, addOrder, contextOf, openStore, orderRow, refusal, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());

@@ -3,7 +3,8 @@ import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { AppError } from '../../core/errors';
 import { newTrackCode } from './order-create';
-import { loadPoOrderRow, type PoOrderView, requirePoPermission } from './records';
+import type { PoOrderView } from './order-views';
+import { loadPoOrderRow, requirePoPermission } from './records';
 
 /** Written by sync from the server's tracking configuration. */
 export const TRACK_SETTING = 'serviceOrders.track';

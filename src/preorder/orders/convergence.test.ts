@@ -23,8 +23,8 @@ import {
   tableRows,
 } from '../../testing/sync-devices';
 import { cancelPoOrder } from './line-changes';
+import { orderPaid } from './paid-records';
 import { listPoPayments, receivePoPayment, voidPoPayment } from './payments';
-import { orderPaid } from './records';
 
 afterEach(cleanUpSyncTests);
 

@@ -8,7 +8,7 @@ import { nodeFolders } from '../../platform/node/folders';
 import { closeTestDatabases, tempDir } from '../../testing/db';
 import { handoverOperations } from './handover-operations';
 import { ordersOperations } from './operations';
-import type { PoOrderView } from './records';
+import type { PoOrderView } from './order-views';
 import { addCustomer, addLine, addOrder, contextOf, openStore, payOrder, T0 } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());

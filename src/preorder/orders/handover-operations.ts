@@ -2,8 +2,8 @@ import { command, query } from '../../core/operation';
 import type { SaleCreated } from '../../sales/sale-creation';
 import { deleteErasedPhotoFiles, eraseBuyerData } from './buyer-erase';
 import { type HandOverPrompt, handOverOrder, handOverPrompt, orderHandoverKey } from './handover';
+import { getPoOrderView } from './order-views';
 import { type PasteReading, readPastedOrder } from './paste-parser';
-import { getPoOrderView } from './records';
 import {
   arrivalNoticeChat,
   arrivalNoticeQueue,

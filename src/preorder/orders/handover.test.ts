@@ -14,7 +14,7 @@ import {
   serviceVariantForCode,
   weightKgText,
 } from './handover';
-import { getPoOrderView } from './records';
+import { getPoOrderView } from './order-views';
 import {
   addBatch,
   addCustomer,

@@ -14,9 +14,11 @@ import type { AmountDiscount, CartLineInput } from '../../sales/cart-types';
 import { mulMilli } from '../../sales/money';
 import { checkoutSale, type PaymentInput, type SaleCreated } from '../../sales/sale-creation';
 import { markCateringOrderCooked } from './line-changes';
+import type { PoOrderLine } from './line-records';
 import { changeLineStatus, isBoughtLineStatus, isOpenLineStatus, type LineStatus } from './line-status';
 import { divRound } from './money';
-import { loadPoOrderRow, loadPoOrderView, type PoOrderLine, type PoOrderView, requirePoPermission } from './records';
+import { loadPoOrderView, type PoOrderView } from './order-views';
+import { loadPoOrderRow, requirePoPermission } from './records';
 import { cleanText } from './text';
 import { chargeableGrams, recomputeOrderTotals } from './totals';
 

@@ -7,6 +7,7 @@ import { AppError, invalidError } from '../../core/errors';
 import { jsonObject } from '../../core/json-text';
 import type { PoBatchItemsRow, PoLineEventsRow, PoOrderLinesRow } from '../../core/rows';
 import { loadZedovoSettings } from './edition-settings';
+import { loadOrderLineRow, type PoOrderLine } from './line-records';
 import {
   changeLineStatus,
   isBoughtLineStatus,
@@ -17,7 +18,7 @@ import {
 } from './line-status';
 import { buyerItemUnits } from './order-create';
 import { applyItemQuota } from './quotas';
-import { loadOrderLineRow, loadPoOrderRow, type PoOrderLine, requirePoPermission } from './records';
+import { loadPoOrderRow, requirePoPermission } from './records';
 import { cleanText } from './text';
 import { recomputeOrderTotals } from './totals';
 

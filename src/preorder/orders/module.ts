@@ -6,8 +6,8 @@ import { installBuyerBalanceTally } from './buyer-balance-tally';
 import { setZedovoMode } from './edition-settings';
 import { ordersOperations } from './operations';
 import { preorderDayFigures } from './order-day';
+import { OPEN_ORDERS_INDEXED } from './order-list';
 import { installQuotaTally } from './quota-tally';
-import { OPEN_ORDERS_INDEXED } from './records';
 
 // Device-local indexes for the reads of the pre-order screens, which the shared schema lacks. Most
 // hold every column their reads take, so they never touch the rows: the open orders (a quarter of a

@@ -4,7 +4,7 @@ import type { AppRuntime } from '../../core/runtime';
 import { closeTestDatabases } from '../../testing/db';
 import type { PoOrderDetail } from './operations';
 import { ordersOperations } from './operations';
-import type { PoOrderView } from './records';
+import type { PoOrderView } from './order-views';
 import { addCustomer, addLine, addOrder, contextOf, openStore, T0, type Who } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());

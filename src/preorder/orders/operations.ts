@@ -1,6 +1,7 @@
 import type { DataContext } from '../../core/context';
 import { jsonObject } from '../../core/json-text';
 import { command, query } from '../../core/operation';
+import { listBatches, listBatchItems, type PoBatch, type PoBatchItemView } from './batch-records';
 import { type BuyerBalanceRow, listBuyerBalances, refundBuyerBalance } from './buyer-balance';
 import { ensureOrderLink, orderHasUnsyncedChanges } from './buyer-links';
 import { orderViewAsShown } from './handover';
@@ -13,6 +14,8 @@ import {
   listLineEvents,
 } from './line-changes';
 import { type CreatePoOrderInput, createPoOrder } from './order-create';
+import { type ListPoOrdersOptions, listPoOrders, listReminderOrders, ORDER_LIST_SCREEN_LIMIT } from './order-list';
+import { getPoOrderView, type PoOrderView } from './order-views';
 import {
   buyerFreeBalance,
   listPoPayments,
@@ -26,18 +29,6 @@ import {
   voidPoPayment,
 } from './payments';
 import { recordPriceDecision, setLinePrice } from './price-confirm';
-import {
-  getPoOrderView,
-  type ListPoOrdersOptions,
-  listBatches,
-  listBatchItems,
-  listPoOrders,
-  listReminderOrders,
-  ORDER_LIST_SCREEN_LIMIT,
-  type PoBatch,
-  type PoBatchItemView,
-  type PoOrderView,
-} from './records';
 import { orderLinkChat, type WhatsAppChat } from './wa-templates';
 
 /**

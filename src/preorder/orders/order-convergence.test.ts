@@ -10,8 +10,9 @@ import {
   tableRows,
 } from '../../testing/sync-devices';
 import { cancelPoOrder } from './line-changes';
+import { orderPaid } from './paid-records';
 import { buyerFreeBalance, listPoPayments, paidAfterCancellation, receivePoPayment, voidPoPayment } from './payments';
-import { loadPoOrderRow, orderPaid } from './records';
+import { loadPoOrderRow } from './records';
 
 afterEach(cleanUpSyncTests);
 

@@ -9,11 +9,12 @@ import { invalidError, notFoundError } from '../../core/errors';
 import { randomBits } from '../../core/ids';
 import type { PoBatchesRow, PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
 import { customerChainIds, resolveMergedCustomer } from '../../customers/merge-chain';
+import { batchItemViewOf, itemOption, itemPriceMinor, type PoBatch, poBatchOf } from './batch-records';
 import { batchStatusLabel } from './edition-config';
 import { recordLineEvent } from './line-status';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from './pricing';
 import { type NewQuotaLine, queueNewOrderLines } from './quotas';
-import { batchItemViewOf, itemOption, itemPriceMinor, type PoBatch, poBatchOf, requirePoPermission } from './records';
+import { requirePoPermission } from './records';
 import { cleanText } from './text';
 import { recomputeOrderTotals } from './totals';
 

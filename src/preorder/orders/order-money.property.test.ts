@@ -10,6 +10,7 @@ import type { PoOrdersRow } from '../../core/rows';
 import { closeTestDatabases } from '../../testing/db';
 import { cancelOrderLine, cancelPoOrder, changeLineQty } from './line-changes';
 import { createPoOrder } from './order-create';
+import { getPoOrderView } from './order-views';
 import {
   listPoPayments,
   moveOverpaymentToBalance,
@@ -19,7 +20,6 @@ import {
 } from './payments';
 import { setLinePrice } from './price-confirm';
 import { quotaTally } from './quota-tally';
-import { getPoOrderView } from './records';
 import { addBatch, addCustomer, addItem, contextOf, openStore } from './test-fixtures';
 import { recomputeOrderTotals } from './totals';
 

@@ -3,7 +3,8 @@
 // reader never fails: what it cannot place is listed or left out.
 import type { DataContext } from '../../core/context';
 import { type CustomerRecord, findCustomerByPhone } from '../../customers/customers';
-import { listBatchItems, requirePoPermission } from './records';
+import { listBatchItems } from './batch-records';
+import { requirePoPermission } from './records';
 
 export interface PasteCatalogueItem {
   /** The code as stored on the item. */

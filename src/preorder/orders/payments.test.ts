@@ -3,6 +3,7 @@ import { insertAccount, insertShift } from '../../cash/test-fixtures';
 import type { LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
 import { listBuyerBalances, refundBuyerBalance } from './buyer-balance';
+import { getPoOrderView } from './order-views';
 import {
   buyerFreeBalance,
   heldBuyerBalance,
@@ -15,7 +16,6 @@ import {
   suggestedPayAmount,
   voidPoPayment,
 } from './payments';
-import { getPoOrderView } from './records';
 import {
   addCustomer,
   addLine,

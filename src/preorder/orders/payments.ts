@@ -17,7 +17,9 @@ import type { PoOrdersRow } from '../../core/rows';
 import { customerCreditBalance, postCustomerCredit } from '../../customers/credit-ledger';
 import { customerChainIds } from '../../customers/merge-chain';
 import { isOpenLineStatus } from './line-status';
-import { loadPoOrderRow, loadPoOrderView, orderPaid, type PoOrderView, requirePoPermission } from './records';
+import { loadPoOrderView, type PoOrderView } from './order-views';
+import { orderPaid } from './paid-records';
+import { loadPoOrderRow, requirePoPermission } from './records';
 import { cleanText } from './text';
 
 export type PaymentKind = 'DP' | 'SETTLE' | 'EXTRA' | 'SALDO' | 'MOVE';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../../testing/db';
+import { batchItemViewOf, poBatchOf } from './batch-records';
 import { applyRounding, feeFor, feePerUnit, itemFeeUnitIdr, itemUnitIdr, unitIdr } from './pricing';
-import { batchItemViewOf, poBatchOf } from './records';
 import { type FeeRule, parseFeeRule, parseRoundingRule } from './rules';
 import { addBatch, addItem, openStore } from './test-fixtures';
 

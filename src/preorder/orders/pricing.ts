@@ -1,8 +1,8 @@
 // Rupiah prices from a batch's shop prices: conversion at the selling rate, the rounding step and
 // the service fee of a unit. Integer arithmetic only.
 
+import { itemOption, itemPriceMinor, type PoBatch, type PoBatchItemView } from './batch-records';
 import { convertToIdr, divRound } from './money';
-import { itemOption, itemPriceMinor, type PoBatch, type PoBatchItemView } from './records';
 import type { FeeRule, RoundingRule } from './rules';
 import { parseFeeOverride } from './rules';
 

@@ -3,9 +3,9 @@
 import type { OpContext } from '../../core/context';
 import { jsonObject } from '../../core/json-text';
 import type { PoBatchItemsRow, PoOrderLinesRow } from '../../core/rows';
+import { parseItemOptions } from './batch-records';
 import { changeLineStatus, isBoughtLineStatus, isOpenLineStatus } from './line-status';
 import { type QuotaTallyRow, quotaTally } from './quota-tally';
-import { parseItemOptions } from './records';
 import { recomputeOrderTotals } from './totals';
 
 export interface QueuedLine {

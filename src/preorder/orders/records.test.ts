@@ -2,18 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../core/database';
 import { jsonObject } from '../../core/json-text';
 import { closeTestDatabases } from '../../testing/db';
+import { getBatch, listBatches, listBatchItems, parseItemOptions, remainingQuota } from './batch-records';
 import { batchStatusLabel, currencyByCode, orderChannels } from './edition-config';
-import {
-  getBatch,
-  getPoOrderView,
-  listBatches,
-  listBatchItems,
-  listPoOrders,
-  type PoLineRow,
-  parseItemOptions,
-  poOrderLineOf,
-  remainingQuota,
-} from './records';
+import { type PoLineRow, poOrderLineOf } from './line-records';
+import { listPoOrders } from './order-list';
+import { getPoOrderView } from './order-views';
 import {
   addBatch,
   addCustomer,

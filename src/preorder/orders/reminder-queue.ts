@@ -3,7 +3,8 @@
 // and gets the listed orders back with the next one to open.
 import type { DataContext } from '../../core/context';
 import { formatRupiah } from '../../core/format';
-import { listPoOrders, listReminderOrders, type PoOrderView } from './records';
+import { listPoOrders, listReminderOrders } from './order-list';
+import type { PoOrderView } from './order-views';
 import { orderWhatsAppChat, type WhatsAppChat } from './wa-templates';
 
 export interface ReminderRow {

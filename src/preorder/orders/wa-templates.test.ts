@@ -4,7 +4,7 @@ import { registerZoneReset, setZoneOffset } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { setSetting } from '../../testing/rows';
 import { TRACK_SETTING } from './buyer-links';
-import { getPoOrderView } from './records';
+import { getPoOrderView } from './order-views';
 import {
   addBatch,
   addCustomer,

@@ -11,7 +11,7 @@ import { whatsAppLink, whatsAppPhone } from '../../customers/whatsapp';
 import { ensureOrderLink, noServerError, orderLinkMessage, orderTrackingLink } from './buyer-links';
 import { loadZedovoSettings, type PayInfo } from './edition-settings';
 import { orderViewAsShown } from './handover';
-import { getPoOrderView, type PoOrderView } from './records';
+import { getPoOrderView, type PoOrderView } from './order-views';
 import { zedovoConfig } from './zedovo-config';
 
 export interface WaTemplate {

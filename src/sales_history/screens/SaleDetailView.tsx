@@ -53,6 +53,106 @@ function ReceiptText({ text, columns }: { text: string; columns: number }) {
   );
 }
 
+type LoadedSale = Extract<SaleDetailData, { kind: 'sale' }>;
+
+/** The sale's refunds, each with its note to print or share again. */
+function SaleRefundCards({
+  refunds,
+  printerConfigured,
+}: {
+  refunds: readonly SaleRefundView[];
+  printerConfigured: boolean;
+}) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  return (
+    <div className="sh-refunds" data-testid="sale-refunds">
+      {refunds.map((view) => (
+        <div key={view.refund.id} className="card sh-refund-card" data-testid={`sale-refund-${view.refund.number}`}>
+          <ReturnIcon />
+          <div className="sh-refund-text">
+            <span className="sh-refund-title">
+              {`${view.refund.number} · `}
+              <span className="sh-nowrap">{`-${formatRupiah(view.refund.total)}`}</span>
+            </span>
+            <span className="sh-refund-sub">{refundSubtitle(view)}</span>
+          </div>
+          <BarIconButton
+            title={printerConfigured ? 'Cetak nota retur' : 'Bagikan nota retur'}
+            testId={`sale-refund-print-${view.refund.number}`}
+            onClick={() => void printRefundNote(ctx, bridge, view.refund.id, true)}
+          >
+            {printerConfigured ? <PrintIcon /> : <ShareIcon />}
+          </BarIconButton>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Refund and void when the user may, then share and reprint the receipt. */
+function SaleActions({
+  loaded,
+  firstRow,
+  refund,
+  voidSale,
+}: {
+  loaded: LoadedSale;
+  firstRow: boolean;
+  refund: () => void;
+  voidSale: () => void;
+}) {
+  const bridge = useBridge();
+  const ctx = useScreenContext();
+  const { sale, eligibility } = loaded;
+  return (
+    <div className={firstRow ? 'sh-actions sh-actions-two' : 'sh-actions sh-actions-one'}>
+      {firstRow && (
+        <div className="sh-actions-row">
+          {eligibility.canRefund && (
+            <button type="button" className="btn btn-outlined" data-testid="sale-refund" onClick={() => void refund()}>
+              <ReturnIcon />
+              <span>Retur</span>
+            </button>
+          )}
+          {eligibility.canVoid && (
+            <button
+              type="button"
+              className="btn btn-outlined sh-void-button"
+              data-testid="sale-void"
+              onClick={() => void voidSale()}
+            >
+              <BlockIcon />
+              <span>Batalkan</span>
+            </button>
+          )}
+        </div>
+      )}
+      <div className="sh-actions-row">
+        <button
+          type="button"
+          className="btn btn-outlined"
+          data-testid="sale-share"
+          onClick={() => void printOrShareSaleReceipt(ctx, bridge, sale.id, true)}
+        >
+          <ShareIcon />
+          <span>Bagikan</span>
+        </button>
+        <button
+          type="button"
+          className="btn btn-filled"
+          data-testid="sale-reprint"
+          disabled={!loaded.printerConfigured}
+          onClick={() => void printOrShareSaleReceipt(ctx, bridge, sale.id, false)}
+        >
+          <PrintIcon />
+          <span>Cetak ulang</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
 /**
  * One sale: a banner when voided, the receipt as it would print, its refunds and what the user may
  * do with it. Every action reloads it; `onChanged` tells the list beside it.
@@ -127,31 +227,7 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
             {refunds.length > 0 && (
               <>
                 <SectionTitle title="Retur" />
-                <div className="sh-refunds" data-testid="sale-refunds">
-                  {refunds.map((view) => (
-                    <div
-                      key={view.refund.id}
-                      className="card sh-refund-card"
-                      data-testid={`sale-refund-${view.refund.number}`}
-                    >
-                      <ReturnIcon />
-                      <div className="sh-refund-text">
-                        <span className="sh-refund-title">
-                          {`${view.refund.number} · `}
-                          <span className="sh-nowrap">{`-${formatRupiah(view.refund.total)}`}</span>
-                        </span>
-                        <span className="sh-refund-sub">{refundSubtitle(view)}</span>
-                      </div>
-                      <BarIconButton
-                        title={loaded.printerConfigured ? 'Cetak nota retur' : 'Bagikan nota retur'}
-                        testId={`sale-refund-print-${view.refund.number}`}
-                        onClick={() => void printRefundNote(ctx, bridge, view.refund.id, true)}
-                      >
-                        {loaded.printerConfigured ? <PrintIcon /> : <ShareIcon />}
-                      </BarIconButton>
-                    </div>
-                  ))}
-                </div>
+                <SaleRefundCards refunds={refunds} printerConfigured={loaded.printerConfigured} />
               </>
             )}
             {loaded.canCheckout && completed && !eligibility.canVoid && eligibility.voidBlockedReason && (
@@ -161,55 +237,12 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
             )}
           </div>
         </div>
-        <div className={firstRow ? 'sh-actions sh-actions-two' : 'sh-actions sh-actions-one'}>
-          {firstRow && (
-            <div className="sh-actions-row">
-              {eligibility.canRefund && (
-                <button
-                  type="button"
-                  className="btn btn-outlined"
-                  data-testid="sale-refund"
-                  onClick={() => void refund()}
-                >
-                  <ReturnIcon />
-                  <span>Retur</span>
-                </button>
-              )}
-              {eligibility.canVoid && (
-                <button
-                  type="button"
-                  className="btn btn-outlined sh-void-button"
-                  data-testid="sale-void"
-                  onClick={() => void voidSale()}
-                >
-                  <BlockIcon />
-                  <span>Batalkan</span>
-                </button>
-              )}
-            </div>
-          )}
-          <div className="sh-actions-row">
-            <button
-              type="button"
-              className="btn btn-outlined"
-              data-testid="sale-share"
-              onClick={() => void printOrShareSaleReceipt(ctx, bridge, sale.id, true)}
-            >
-              <ShareIcon />
-              <span>Bagikan</span>
-            </button>
-            <button
-              type="button"
-              className="btn btn-filled"
-              data-testid="sale-reprint"
-              disabled={!loaded.printerConfigured}
-              onClick={() => void printOrShareSaleReceipt(ctx, bridge, sale.id, false)}
-            >
-              <PrintIcon />
-              <span>Cetak ulang</span>
-            </button>
-          </div>
-        </div>
+        <SaleActions
+          loaded={loaded}
+          firstRow={firstRow}
+          refund={() => void refund()}
+          voidSale={() => void voidSale()}
+        />
       </FitOrScrollColumn>
     </div>
   );

@@ -75,6 +75,77 @@ function formOf(p: BusinessProfileView): FormState {
   };
 }
 
+type ProfileFieldErrors = ReturnType<typeof useFieldErrors<Field>>;
+
+/** Tax, cash rounding, selling past the stock and the cashier's discount limit. */
+function ProfileSalesFields({
+  form,
+  errors,
+  fields,
+  update,
+}: {
+  form: FormState;
+  errors: ProfileFieldErrors['errors'];
+  fields: ProfileFieldErrors['fields'];
+  update: (patch: Partial<FormState>) => void;
+}) {
+  return (
+    <>
+      <TextField
+        testId={TEST_IDS.taxRate}
+        inputRef={fields.ref('taxRate')}
+        label="Pajak (%)"
+        hint="kosong = tanpa pajak"
+        inputMode="decimal"
+        value={form.tax}
+        error={errors.taxRate}
+        onChange={(tax) => update({ tax })}
+      />
+      <SwitchRow
+        testId="profile-tax-inclusive"
+        title="Harga sudah termasuk pajak"
+        checked={form.taxInclusive}
+        onChange={(taxInclusive) => update({ taxInclusive })}
+      />
+      <SelectField
+        testId={TEST_IDS.rounding}
+        inputRef={fields.ref('rounding')}
+        label="Pembulatan tunai"
+        value={String(form.roundingUnit)}
+        error={errors.rounding}
+        options={[
+          { value: '0', label: 'Tidak dibulatkan' },
+          { value: '100', label: 'Rp100' },
+          { value: '500', label: 'Rp500' },
+          { value: '1000', label: 'Rp1.000' },
+          ...([0, 100, 500, 1000].includes(form.roundingUnit)
+            ? []
+            : [{ value: String(form.roundingUnit), label: `Rp${form.roundingUnit}` }]),
+        ]}
+        onChange={(v) => update({ roundingUnit: Number.parseInt(v, 10) || 0 })}
+      />
+      <SwitchRow
+        testId="profile-negative-stock"
+        title="Barang boleh dijual walau stok habis"
+        subtitle="Stok jadi minus dan bisa dikoreksi nanti. Matikan agar penjualan ditolak saat stok tidak cukup."
+        checked={form.allowNegativeStock}
+        onChange={(allowNegativeStock) => update({ allowNegativeStock })}
+      />
+      <TextField
+        testId={TEST_IDS.discount}
+        inputRef={fields.ref('discount')}
+        label="Batas diskon kasir (%)"
+        note="Di atas batas ini kasir butuh username & PIN supervisor"
+        suffix="%"
+        inputMode="decimal"
+        value={form.discount}
+        error={errors.discount}
+        onChange={(discount) => update({ discount })}
+      />
+    </>
+  );
+}
+
 /** "Profil toko & pajak": the store's name, contacts, tax, rounding and the cashier discount limit. */
 export function BusinessProfileScreen({ close }: { close: () => void }) {
   const bridge = useBridge();
@@ -161,57 +232,7 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
             />
             <InviteSwitchTile />
             <OutletListingTile outletId={null} label testId="profile-public-profile" />
-            <TextField
-              testId={TEST_IDS.taxRate}
-              inputRef={fields.ref('taxRate')}
-              label="Pajak (%)"
-              hint="kosong = tanpa pajak"
-              inputMode="decimal"
-              value={form.tax}
-              error={errors.taxRate}
-              onChange={(tax) => update({ tax })}
-            />
-            <SwitchRow
-              testId="profile-tax-inclusive"
-              title="Harga sudah termasuk pajak"
-              checked={form.taxInclusive}
-              onChange={(taxInclusive) => update({ taxInclusive })}
-            />
-            <SelectField
-              testId={TEST_IDS.rounding}
-              inputRef={fields.ref('rounding')}
-              label="Pembulatan tunai"
-              value={String(form.roundingUnit)}
-              error={errors.rounding}
-              options={[
-                { value: '0', label: 'Tidak dibulatkan' },
-                { value: '100', label: 'Rp100' },
-                { value: '500', label: 'Rp500' },
-                { value: '1000', label: 'Rp1.000' },
-                ...([0, 100, 500, 1000].includes(form.roundingUnit)
-                  ? []
-                  : [{ value: String(form.roundingUnit), label: `Rp${form.roundingUnit}` }]),
-              ]}
-              onChange={(v) => update({ roundingUnit: Number.parseInt(v, 10) || 0 })}
-            />
-            <SwitchRow
-              testId="profile-negative-stock"
-              title="Barang boleh dijual walau stok habis"
-              subtitle="Stok jadi minus dan bisa dikoreksi nanti. Matikan agar penjualan ditolak saat stok tidak cukup."
-              checked={form.allowNegativeStock}
-              onChange={(allowNegativeStock) => update({ allowNegativeStock })}
-            />
-            <TextField
-              testId={TEST_IDS.discount}
-              inputRef={fields.ref('discount')}
-              label="Batas diskon kasir (%)"
-              note="Di atas batas ini kasir butuh username & PIN supervisor"
-              suffix="%"
-              inputMode="decimal"
-              value={form.discount}
-              error={errors.discount}
-              onChange={(discount) => update({ discount })}
-            />
+            <ProfileSalesFields form={form} errors={errors} fields={fields} update={update} />
             <button
               type="button"
               className="btn btn-filled btn-wide"

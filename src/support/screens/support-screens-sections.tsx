@@ -2,8 +2,8 @@ import { TileRow } from '../../staff/screens/form-parts';
 import { ChevronRightIcon, ScheduleIcon } from '../../ui_kit/icons';
 import { formatLocalTimestamp } from '../diagnostics';
 import type { SupportTicketView } from '../operations';
-import type { SupportMessage } from '../support-client';
 import { supportCategoryLabel, supportStatusLabel } from '../support-labels';
+import type { SupportMessage } from '../support-state';
 import { SendIcon, SupportTextArea, TicketIcon } from './support-parts';
 import type { SupportThread } from './use-support-screens';
 

@@ -3,7 +3,7 @@ import { BarIconButton } from '../../../ui_kit/app-bar';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
-import type { PoBatch, PoBatchItemView } from '../../orders/records';
+import type { PoBatch, PoBatchItemView } from '../../orders/batch-records';
 import { DeleteIcon } from '../../orders/screens/po-icons';
 import { LoadingPage, PoPage, WideButton } from '../../orders/screens/po-page';
 import { useScreenData } from '../../orders/screens/screen-state';

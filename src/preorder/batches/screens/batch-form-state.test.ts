@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PoBatchesRow } from '../../../core/rows';
-import { poBatchOf } from '../../orders/records';
+import { poBatchOf } from '../../orders/batch-records';
 import { zedovoSettings as settings } from '../../orders/test-fixtures';
 import {
   batchInputOfForm,

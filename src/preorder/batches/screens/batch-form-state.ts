@@ -3,10 +3,10 @@
 
 import { formatThousands } from '../../../core/format';
 import { jsonObject } from '../../../core/json-text';
+import type { PoBatch } from '../../orders/batch-records';
 import { currencyByCode } from '../../orders/edition-config';
 import type { ZedovoSettings } from '../../orders/edition-settings';
 import { bpsPercentText, formatMinorAmount, formatRateE4, parseRateE4, percentTextToBps } from '../../orders/money';
-import type { PoBatch } from '../../orders/records';
 import {
   type FeeKind,
   type FeeRule,

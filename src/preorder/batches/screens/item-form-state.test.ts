@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PoBatchesRow, PoBatchItemsRow } from '../../../core/rows';
-import { batchItemViewOf, poBatchOf } from '../../orders/records';
+import { batchItemViewOf, poBatchOf } from '../../orders/batch-records';
 import {
   checkItemForm,
   existingItemForm,

@@ -3,9 +3,9 @@
 // show (the catalogue variant, an own fee by percent or tiers) are kept as they are.
 
 import { formatThousands } from '../../../core/format';
+import type { PoBatch, PoBatchItemView } from '../../orders/batch-records';
 import { formatMinorAmount } from '../../orders/money';
 import { batchUnitIdr, feePerUnit } from '../../orders/pricing';
-import type { PoBatch, PoBatchItemView } from '../../orders/records';
 import { type FeeRule, parseFeeOverride } from '../../orders/rules';
 import { readMoneyText, readWholeText } from '../../orders/typed-amounts';
 import type { BatchItemInput } from '../batch-items';

@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge, useNewId } from '../../../ui_kit/root-context';
+import type { PoBatch, PoBatchItemView } from '../../orders/batch-records';
 import { currencyByCode } from '../../orders/edition-config';
-import type { PoBatch, PoBatchItemView } from '../../orders/records';
 import { confirmDialog } from '../../orders/screens/po-dialogs';
 import {
   focusUnreadableAmount,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PoOrderView } from '../../orders/records';
+import type { PoOrderView } from '../../orders/order-views';
 import { invoicePdfChoice } from './invoice-pdf';
 
 function order(saleId: string | null, statuses: string[]): PoOrderView {

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/root-context';
 import { isBoughtLineStatus } from '../../orders/line-status';
-import type { PoOrderView } from '../../orders/records';
+import type { PoOrderView } from '../../orders/order-views';
 
 /** Writes the order's bill PDF and hands it to the share sheet; a failure is shown and nothing is shared. */
 export async function shareInvoicePdf(ctx: ScreenContext, bridge: ScreenBridge, orderId: string): Promise<void> {

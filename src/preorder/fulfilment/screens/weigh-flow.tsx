@@ -6,7 +6,7 @@ import { formatRupiah, formatThousands } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/root-context';
 import { isBoughtLineStatus } from '../../orders/line-status';
-import type { PoOrderView } from '../../orders/records';
+import type { PoOrderView } from '../../orders/order-views';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
 import { AskDialog, confirmDialog } from '../../orders/screens/po-dialogs';
 import { TextField } from '../../orders/screens/po-fields';

@@ -5,7 +5,7 @@ import { SearchInput } from '../../../ui_kit/FormDialog';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { FilterChips } from '../../../ui_kit/list-filter';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
-import type { PoOrderView } from '../records';
+import type { PoOrderView } from '../order-views';
 import { openOrderDetail } from './OrderDetailScreen';
 import { openOrderForm } from './OrderFormScreen';
 import { ORDER_FILTERS, orderBadges, orderLineSummary } from './order-card';

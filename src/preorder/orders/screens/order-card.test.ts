@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PoOrdersRow } from '../../../core/rows';
-import type { PoOrderLine, PoOrderView } from '../records';
+import type { PoOrderLine } from '../line-records';
+import type { PoOrderView } from '../order-views';
 import { orderBadges, orderLineSummary } from './order-card';
 
 function view(status: string, lines: string[], change: Partial<PoOrderView> = {}): PoOrderView {

@@ -1,7 +1,7 @@
 // What an order card says: how its lines stand, what the order still needs, and its money.
 
 import { isBoughtLineStatus, lineStatusLabel } from '../line-status';
-import type { PoOrderView } from '../records';
+import type { PoOrderView } from '../order-views';
 
 // Only the first letter: "Sampai di Indonesia" reads "sampai di Indonesia", a name keeps its
 // capital. A code without a label is shown in lower case whole.

@@ -6,11 +6,12 @@ import { OrderLineStatusChip } from '../../../ui_kit/display';
 import { showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { ChatIcon, HourglassIcon, MoreVertIcon, PaymentsIcon, PersonIcon, RestoreIcon } from '../../../ui_kit/icons';
 import { currencyByCode } from '../edition-config';
+import type { PoOrderLine } from '../line-records';
 import { isBoughtLineStatus, isClosedLineStatus, isOpenLineStatus, lineStatusLabel } from '../line-status';
 import { formatMinorAmount } from '../money';
 import type { PoOrderDetail } from '../operations';
+import type { PoOrderView } from '../order-views';
 import type { PoPayment } from '../payments';
-import type { PoOrderLine, PoOrderView } from '../records';
 import { MenuSheetList } from './po-dialogs';
 import { formatGrams } from './po-format';
 import {

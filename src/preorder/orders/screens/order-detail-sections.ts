@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { PoOrderView } from '../records';
+import type { PoOrderView } from '../order-views';
 
 /** What a block of the order detail gets: the order as drawn and the screen's redraw. */
 export interface OrderDetailSectionProps {

@@ -1,9 +1,9 @@
 import { formatRupiah } from '../../../core/format';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { PersonIcon } from '../../../ui_kit/icons';
+import { itemOption, type PoBatch, remainingQuota } from '../batch-records';
 import { batchStatusLabel, orderChannels } from '../edition-config';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../pricing';
-import { itemOption, type PoBatch, remainingQuota } from '../records';
 import { computeOrderMoney, depositDue, type MoneyLine } from '../totals';
 import { ChoiceChips, MoneyTextField, SelectField, TextField } from './po-fields';
 import { AddIcon, DeleteIcon, RemoveIcon } from './po-icons';

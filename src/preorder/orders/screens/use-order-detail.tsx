@@ -8,12 +8,13 @@ import {
   useScreenContext,
 } from '../../../ui_kit/feedback';
 import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
+import type { PoBatch } from '../batch-records';
 import { currencyByCode } from '../edition-config';
+import type { PoOrderLine } from '../line-records';
 import { isOpenLineStatus } from '../line-status';
 import { formatMinorAmount } from '../money';
 import type { PoOrderDetail } from '../operations';
 import type { PoPayment } from '../payments';
-import type { PoBatch, PoOrderLine } from '../records';
 import { readMoneyText, readWholeText } from '../typed-amounts';
 import { openPaySheet } from './PaymentSheet';
 import { AskDialog, askReason, confirmDialog, MenuSheetList } from './po-dialogs';

@@ -5,10 +5,10 @@ import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { moneyInputProblem } from '../../../ui_kit/money-input';
 import { type PoPickerItem, pickPoItem } from '../../../ui_kit/PoItemPicker';
 import { useBridge } from '../../../ui_kit/root-context';
+import { type PoBatch, type PoBatchItemView, remainingQuota } from '../batch-records';
 import { currencyByCode } from '../edition-config';
 import type { PoLineInput } from '../order-create';
 import { itemUnitIdr } from '../pricing';
-import { type PoBatch, type PoBatchItemView, remainingQuota } from '../records';
 import { moneyTextProblem, readMoneyText } from '../typed-amounts';
 import { OrderDetailScreen } from './OrderDetailScreen';
 import { AskDialog } from './po-dialogs';
@@ -142,8 +142,8 @@ interface FormData {
   items: PoBatchItemView[];
 }
 
-/** The new order form's state: what is typed and picked, its checks, and the save. */
-export function useOrderForm(input: OrderFormInput) {
+/** What is typed and picked on the form, the batches it offers, and the guard on leaving it changed. */
+function useOrderFormState(input: OrderFormInput) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const [batchId, setBatchId] = useState<string | null>(input.batchId);
@@ -186,6 +186,43 @@ export function useOrderForm(input: OrderFormInput) {
     localShip !== '';
   useGuardChanges(ctx, changed && !saving, 'Pesanan yang belum disimpan akan hilang.');
 
+  return {
+    bridge,
+    ctx,
+    batchId,
+    setBatchId,
+    buyer,
+    setBuyer,
+    newBuyer,
+    setNewBuyer,
+    lines,
+    setLines,
+    channel,
+    setChannel,
+    delivery,
+    setDelivery,
+    texts,
+    setTexts,
+    localShip,
+    setLocalShip,
+    saving,
+    run,
+    errors,
+    formRef,
+    show,
+    recheck,
+    hasErrors,
+    data,
+    batch,
+    items,
+  };
+}
+
+type OrderFormState = ReturnType<typeof useOrderFormState>;
+
+/** The checks of the typed texts and shipping cost, run again on each change once an error shows. */
+function orderFormChecks(state: OrderFormState) {
+  const { delivery, localShip, texts, setTexts, hasErrors, recheck } = state;
   const check = (t: typeof texts, ship = localShip): Record<string, string> => {
     const out: Record<string, string> = {};
     const shipProblem = delivery === 'SHIP' ? moneyInputProblem(ship) : null;
@@ -202,6 +239,13 @@ export function useOrderForm(input: OrderFormInput) {
     if (hasErrors) recheck(check(next));
   };
 
+  return { check, setText };
+}
+
+/** Picking the buyer and the lines, and the save that makes a pasted buyer a customer first. */
+function orderFormActions(state: OrderFormState, check: ReturnType<typeof orderFormChecks>['check']) {
+  const { bridge, ctx, batchId, buyer, setBuyer, newBuyer, setNewBuyer, lines, setLines, channel, delivery } = state;
+  const { texts, setTexts, localShip, run, show, batch, items } = state;
   const chooseBuyer = async () => {
     const picked = await pickCustomer(ctx, 'Pilih pembeli');
     if (!picked || !ctx.isShown()) return;
@@ -281,6 +325,17 @@ export function useOrderForm(input: OrderFormInput) {
         });
       }
     });
+
+  return { chooseBuyer, addFromCatalogue, addCustom, save };
+}
+
+/** The new order form's state: what is typed and picked, its checks, and the save. */
+export function useOrderForm(input: OrderFormInput) {
+  const state = useOrderFormState(input);
+  const { check, setText } = orderFormChecks(state);
+  const { chooseBuyer, addFromCatalogue, addCustom, save } = orderFormActions(state, check);
+  const { data, batch, batchId, setBatchId, items, buyer, newBuyer, lines, setLines, channel, setChannel } = state;
+  const { delivery, setDelivery, texts, localShip, setLocalShip, saving, errors, formRef, hasErrors, recheck } = state;
 
   return {
     data,
