@@ -1,3 +1,4 @@
+import type { TimerHandle } from '../platform/clock';
 import type { DataContext, DeviceReader, OpContext } from './context';
 import { UNCAUGHT_ERROR_SOURCE } from './error-log';
 import type { AppServices } from './services';
@@ -37,6 +38,7 @@ export interface RuntimeHooks {
   readonly providers: readonly ((services: AppServices) => void)[];
   readonly databaseReady: readonly ((ctx: OpContext) => void)[];
   readonly started: readonly ((app: AppRuntime) => void | Promise<void>)[];
+  readonly housekeeping: readonly ((app: AppRuntime) => void | Promise<void>)[];
   readonly loginSteps: readonly ((ctx: DataContext, app: AppRuntime) => void)[];
   readonly jobs: ReadonlyMap<JobSlot, readonly RegisteredJob[]>;
   readonly afterPullHooks: readonly AfterPullHook[];
@@ -84,6 +86,8 @@ export class AppRuntime {
   readonly shell: AppShell;
   readonly push = new PushInbox();
   private readonly runningJobs = new Set<RegisteredJob>();
+  private housekept: Promise<void> | null = null;
+  private housekeepingTimer: TimerHandle | null = null;
 
   constructor(
     readonly services: AppServices,
@@ -108,6 +112,35 @@ export class AppRuntime {
     this.root.storeReady.subscribe((v) => emit('slot.storeReady', v));
     this.root.outletGate.subscribe((v) => emit('slot.outletGate', v));
     services.find(UPDATE_GATE)?.onRequiredChange((v) => emit('slot.updateRequired', v));
+  }
+
+  /**
+   * Called with every answer; the first one leaves the housekeeping to a timer of its own, so the
+   * answer reaches the page before that work takes the thread.
+   */
+  answered(): void {
+    if (this.housekept || this.housekeepingTimer) return;
+    this.housekeepingTimer = this.services.platform.clock.after(0, () => {
+      void this.housekeeping();
+    });
+  }
+
+  /** The housekeeping left until after the first answer; runs once, a failing step is logged. */
+  housekeeping(): Promise<void> {
+    this.housekeepingTimer?.cancel();
+    this.housekept ??= (async () => {
+      for (const step of this.hooks.housekeeping) {
+        // Closed before the first answer's timer came: the next start tries again.
+        if (this.services.database.closed) return;
+        try {
+          await step(this);
+        } catch (e) {
+          if (this.services.database.closed) return;
+          this.services.errorLog.record(e, e instanceof Error ? (e.stack ?? null) : null, UNCAUGHT_ERROR_SOURCE);
+        }
+      }
+    })();
+    return this.housekept;
   }
 
   /** A context for one call or job, as the logged-in user when there is one. */
