@@ -81,6 +81,10 @@ export type CoreEvents = {
 export type EventSink = (event: string, payload: unknown) => void;
 
 /** The running app: the services, what the subsystems registered, the root's shared state and the shell. */
+/** How long the calls must pause before the housekeeping after start-up runs, and its latest start. */
+export const HOUSEKEEPING_QUIET_MS = 300;
+const HOUSEKEEPING_LATEST_MS = 5_000;
+
 export class AppRuntime {
   readonly root: RootState;
   readonly shell: AppShell;
@@ -88,6 +92,7 @@ export class AppRuntime {
   private readonly runningJobs = new Set<RegisteredJob>();
   private housekept: Promise<void> | null = null;
   private housekeepingTimer: TimerHandle | null = null;
+  private firstAnswerAt: number | null = null;
 
   constructor(
     readonly services: AppServices,
@@ -115,12 +120,17 @@ export class AppRuntime {
   }
 
   /**
-   * Called with every answer; the first one leaves the housekeeping to a timer of its own, so the
-   * answer reaches the page before that work takes the thread.
+   * Called with every answer. The housekeeping waits until the calls of the first screen have
+   * settled (no answer for a moment), so the home's own reads never queue behind it; a page that
+   * keeps calling holds it off for a few seconds at most.
    */
   answered(): void {
-    if (this.housekept || this.housekeepingTimer) return;
-    this.housekeepingTimer = this.services.platform.clock.after(0, () => {
+    if (this.housekept) return;
+    const now = this.services.platform.clock.now();
+    this.firstAnswerAt ??= now;
+    this.housekeepingTimer?.cancel();
+    const wait = Math.max(0, Math.min(HOUSEKEEPING_QUIET_MS, this.firstAnswerAt + HOUSEKEEPING_LATEST_MS - now));
+    this.housekeepingTimer = this.services.platform.clock.after(wait, () => {
       void this.housekeeping();
     });
   }

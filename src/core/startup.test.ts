@@ -10,6 +10,7 @@ import { seedMinimalStore } from '../testing/db';
 import { openDatabase } from './contract';
 import type { AppModule } from './modules';
 import { callOperation, publicQuery } from './operation';
+import { HOUSEKEEPING_QUIET_MS } from './runtime';
 import { startApp } from './startup';
 
 afterEach(stopFakeApps);
@@ -118,13 +119,41 @@ describe('the subsystems at start-up', () => {
     expect(ran).toEqual([]);
     await callOperation(app, answer, undefined);
     await callOperation(app, answer, undefined);
-    expect(ran).toEqual(['answer', 'answer']);
-    await clock.advance(0);
+    // The first screen's calls are still coming: it waits for them to pause.
+    await clock.advance(HOUSEKEEPING_QUIET_MS - 1);
+    await callOperation(app, answer, undefined);
+    await clock.advance(HOUSEKEEPING_QUIET_MS - 1);
+    expect(ran).toEqual(['answer', 'answer', 'answer']);
+    await clock.advance(1);
     await app.housekeeping();
     await callOperation(app, answer, undefined);
-    await clock.advance(0);
-    expect(ran).toEqual(['answer', 'answer', 'purge', 'merge', 'answer']);
+    await clock.advance(HOUSEKEEPING_QUIET_MS);
+    expect(ran).toEqual(['answer', 'answer', 'answer', 'purge', 'merge', 'answer']);
     expect(app.services.errorLog.recent[0].message).toBe('Error: purge failed');
+  });
+
+  it('holds the housekeeping off for five seconds at most while the calls never pause', async () => {
+    let ran = 0;
+    const probe: AppModule = {
+      name: 'probe',
+      register(r) {
+        r.afterFirstAnswer(() => {
+          ran++;
+        });
+      },
+    };
+    const clock = new FakeClock('2026-03-02T03:00:00.000Z');
+    const { app } = await startFakeApp(appDir(), { modules: withDevice(probe), platform: { clock } });
+    const answer = publicQuery(() => 1);
+    // An answer every 299 ms, for 4.8 s and then once more: the fifth second starts it all the same.
+    for (let t = 0; t < 4_500; t += HOUSEKEEPING_QUIET_MS - 1) {
+      await callOperation(app, answer, undefined);
+      await clock.advance(HOUSEKEEPING_QUIET_MS - 1);
+    }
+    expect(ran).toBe(0);
+    await callOperation(app, answer, undefined);
+    await clock.advance(HOUSEKEEPING_QUIET_MS - 1);
+    expect(ran).toBe(1);
   });
 
   it('without a module that reads the device, start-up fails before opening the database', async () => {

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { openDatabase } from '../core/contract';
 import { callOperation, publicQuery } from '../core/operation';
+import { HOUSEKEEPING_QUIET_MS } from '../core/runtime';
 import { FakeClock } from '../platform/fake/clock';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { appDir, closeFakeApps, startFakeApp, stopFakeApps } from '../testing/app';
@@ -30,7 +31,7 @@ it('merges customers sharing a phone after the app’s first answer', async () =
     publicQuery(() => 1),
     undefined,
   );
-  await clock.advance(0);
+  await clock.advance(HOUSEKEEPING_QUIET_MS);
   await app.housekeeping();
   expect(mergedInto()).toBe('first');
 });
