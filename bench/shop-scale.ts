@@ -95,6 +95,7 @@ async function startUp(path: string): Promise<void> {
     debugLog: () => {},
   };
   const starts: number[] = [];
+  const ups: number[] = [];
   const opens: number[] = [];
   try {
     for (let i = 0; i < sized(9, 1); i++) {
@@ -109,6 +110,7 @@ async function startUp(path: string): Promise<void> {
         modules: appModules,
         jobOrder: appJobOrder,
       });
+      ups.push(performance.now() - t0);
       app.setSession(app.context().loadSession('user-owner'));
       await callOperation(app, batchOperations['batches.home'], undefined);
       starts.push(performance.now() - t0);
@@ -121,6 +123,8 @@ async function startUp(path: string): Promise<void> {
   const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
   console.log('Start-up, median of 9 (opening the file alone as the bare figure)');
   line('start-up to the first answer of the home', mid(starts), mid(opens), 50);
+  // The steps of the start itself; the rest of the line above is the home's own read.
+  line('start-up alone, to the app up', mid(ups), mid(opens), Math.round(3 * mid(opens)));
 }
 
 /**

@@ -86,6 +86,39 @@ describe('start screen', () => {
     await expect.poll(() => readReady(page)).toEqual(first);
   });
 
+  it('starts the data worker before the page’s own code, leaves later screens out, and fetches one offline from the cache', async () => {
+    const page = await newPage();
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    await openReady(page);
+    await page.getByTestId('welcome-screen').waitFor();
+    const asset = (name: string) => fetched.findIndex((p) => p.startsWith(`/assets/${name}-`));
+    const timings = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({
+        path: new URL(e.name).pathname,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      })),
+    );
+    const timing = (name: string) => timings.find((t) => t.path.startsWith(`/assets/${name}-`));
+    // The worker and SQLite are under way while the page's own chunk still loads.
+    expect(timing('data-worker')?.start ?? Number.NaN).toBeLessThan(timing('page')?.end ?? Number.NaN);
+    for (const later of ['ImportScreen', 'BackupScreen', 'SupportScreens', 'UpdateScreen', 'ListingEditorScreen']) {
+      expect(asset(later), later).toBe(-1);
+    }
+    await page.waitForFunction(() => navigator.serviceWorker.controller != null);
+
+    await phone.browser.context.setOffline(true);
+    await page.reload();
+    expect(await waitForHome(page)).toBe('welcome');
+    await page.evaluate(() =>
+      (window as unknown as { __tembraE2E: { openBackupScreen(): void } }).__tembraE2E.openBackupScreen(),
+    );
+    await page.getByTestId('backup-screen').waitFor();
+    expect(asset('BackupScreen')).toBeGreaterThanOrEqual(0);
+    await snap(page, 'start-backup-offline');
+  });
+
   it.each([
     { setting: 'denied', refusedShown: true },
     { setting: 'granted', refusedShown: false },

@@ -1,11 +1,10 @@
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { HomeCashCards } from '../cash/screens/HomeCashCards';
 import { errorToWire } from '../core/errors';
 import { AppIdentity } from '../core/identity';
 import { IdSource } from '../core/ids';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
-import { openImportScreen } from '../data_io/screens/ImportScreen';
 import { MapProfileReminderCard, openListingEditor, PublicProfileTile } from '../listing/screens/ListingTiles';
 import { setupMapStepOfListing } from '../listing/screens/SetupMapStep';
 import { documentLifecycle } from '../platform/web/lifecycle';
@@ -31,24 +30,39 @@ import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
 import { MapProfileScreenProvider, OutletListingTileProvider } from '../staff/screens/listing-tile-slot';
 import { ImportScreenProvider } from '../staff/screens/StoreSettingsScreen';
 import { openDailyEmailSettings, YesterdayReportTile } from '../support/screens/DailyEmailScreen';
-import { openSupportThread, reportErrorHook, showSupportReplyBanner } from '../support/screens/SupportScreens';
-import { UpdateRequiredScreen } from '../support/screens/UpdateRequiredScreen';
-import { showUpdateOffer } from '../support/screens/UpdateScreen';
-import { type FeedbackHooks, FeedbackProvider, type ScreenContext, showMessage } from '../ui_kit/feedback';
+import {
+  type ErrorReportOpener,
+  type FeedbackHooks,
+  FeedbackProvider,
+  type ScreenContext,
+  showMessage,
+} from '../ui_kit/feedback';
 import { MessageBarHost, MessageBarProvider, MessageBarQueue } from '../ui_kit/message-bars';
 import { NavigatorProvider, NavigatorStore } from '../ui_kit/navigator';
 import type { PagePlatform } from '../ui_kit/page-platform';
 import { RootProvider } from '../ui_kit/root-context';
 import type { AppBridge } from './app-context';
 import { E2eHooks } from './e2e-hooks';
-import { HOME_MENU_ENTRIES } from './home-menu';
+import { HOME_MENU_ENTRIES, openImportScreen } from './home-menu';
 import type { InstallPrompt } from './install-prompt';
 import { LoginScreen } from './LoginScreen';
+import { later } from './later';
 import { NavigatorView } from './navigator';
 import { ORDER_DETAIL_SECTIONS } from './order-detail-sections';
 import { StorageNotice } from './StorageNotice';
 import { ALREADY_OPEN, type AppStatus } from './status';
 import { toolkitErrors } from './toolkit-errors';
+
+// The support and update screens are fetched when first shown.
+const supportScreens = () => import('../support/screens/SupportScreens');
+const openSupportThread = later(() => supportScreens().then((m) => m.openSupportThread));
+const showSupportReplyBanner = later(() => supportScreens().then((m) => m.showSupportReplyBanner));
+const reportErrorHook: ErrorReportOpener = (ctx, text) =>
+  void supportScreens().then((m) => m.reportErrorHook(ctx, text));
+const showUpdateOffer = later(() => import('../support/screens/UpdateScreen').then((m) => m.showUpdateOffer));
+const UpdateRequiredScreen = lazy(() =>
+  import('../support/screens/UpdateRequiredScreen').then((m) => ({ default: m.UpdateRequiredScreen })),
+);
 
 type StartView =
   | { kind: 'opening' }
@@ -209,7 +223,11 @@ function ScreenSlots({ children }: { children: ReactNode }) {
 function Home({ kind }: { kind: HomeKind }) {
   switch (kind) {
     case 'update-required':
-      return <UpdateRequiredScreen />;
+      return (
+        <Suspense fallback={<Splash />}>
+          <UpdateRequiredScreen />
+        </Suspense>
+      );
     case 'welcome':
       return <WelcomeScreen />;
     case 'choose-outlet':
@@ -271,7 +289,7 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
       bridge.on('shell.openRoute', (route) => {
         if (route.screen === 'support-thread') void openSupportThread(rootCtx, route.ticket, route.fromPush);
       }),
-      bridge.on('support.reply', ({ ticket }) => showSupportReplyBanner(rootCtx, ticket)),
+      bridge.on('support.reply', ({ ticket }) => void showSupportReplyBanner(rootCtx, ticket)),
       bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
       bridge.on('fulfilment.message', ({ text }) => showMessage(rootCtx, text)),
       bridge.on('update.offer', (offer) => void showUpdateOffer(rootCtx, bridge, offer)),

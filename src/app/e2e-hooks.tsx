@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { pickCustomer } from '../customers/screens/CustomerPickerSheet';
-import { openBackupScreen } from '../data_io/screens/BackupScreen';
 import type { FakeBluetoothChannel } from '../platform/fake/bluetooth';
 import type { PrintLine } from '../printing/print-lines';
 import { pagePrinter } from '../printing/screens/printer';
@@ -40,7 +39,7 @@ export function E2eHooks({ bridge }: { bridge: AppBridge }) {
     if (!hooks) return;
     const call = untyped(bridge);
     hooks.runFailing = (input) => runWithFeedback(ctx, () => call('e2e.fail', input));
-    hooks.openBackupScreen = () => openBackupScreen(ctx);
+    hooks.openBackupScreen = () => void import('../data_io/screens/BackupScreen').then((m) => m.openBackupScreen(ctx));
     hooks.print = (lines) => runWithFeedback(ctx, () => pagePrinter(bridge, ctx.feedback.platform).print(lines));
     hooks.pickCustomer = async (title) => (await pickCustomer(ctx, title)) ?? null;
     return () => {

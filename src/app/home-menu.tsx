@@ -5,8 +5,6 @@ import { CashMenuLabel } from '../cash/screens/HomeCashCards';
 import { TuneIcon } from '../cash/screens/icons';
 import { openShiftScreen } from '../cash/screens/ShiftScreen';
 import { openReceivables } from '../customers/screens/ReceivablesScreen';
-import { openBackupScreen } from '../data_io/screens/BackupScreen';
-import { openImportScreen } from '../data_io/screens/ImportScreen';
 import { openExpenses } from '../finance/screens/ExpensesScreen';
 import { FactCheckIcon, MoneyOutIcon } from '../finance/screens/icons';
 import { openPaymentVerification } from '../finance/screens/PaymentVerificationScreen';
@@ -22,15 +20,20 @@ import { StaffListScreen } from '../staff/screens/StaffScreens';
 import { StoreSettingsScreen } from '../staff/screens/StoreSettingsScreen';
 import { BankIcon, GroupIcon, KeyIcon, SettingsIcon, StorefrontIcon, UploadIcon } from '../staff/screens/staff-icons';
 import { openDailyEmailSettings } from '../support/screens/DailyEmailScreen';
-import { openDiagnostics } from '../support/screens/DiagnosticsScreen';
-import { openSupportHelp } from '../support/screens/SupportScreens';
 import { MailIcon, ReportIcon, SupportIcon } from '../support/screens/support-parts';
-import { openUpdateScreen } from '../support/screens/UpdateScreen';
 import { SystemUpdateIcon } from '../support/screens/update-icons';
 import { SyncScreen } from '../sync/screens/SyncScreen';
 import { SyncIcon } from '../sync/screens/sync-icons';
 import type { ScreenContext } from '../ui_kit/feedback';
 import { BackupIcon, ReceiptLongIcon } from '../ui_kit/icons';
+import { later } from './later';
+
+// Fetched when first opened: the first screen does without them.
+const openBackupScreen = later(() => import('../data_io/screens/BackupScreen').then((m) => m.openBackupScreen));
+export const openImportScreen = later(() => import('../data_io/screens/ImportScreen').then((m) => m.openImportScreen));
+const openDiagnostics = later(() => import('../support/screens/DiagnosticsScreen').then((m) => m.openDiagnostics));
+const openSupportHelp = later(() => import('../support/screens/SupportScreens').then((m) => m.openSupportHelp));
+const openUpdateScreen = later(() => import('../support/screens/UpdateScreen').then((m) => m.openUpdateScreen));
 
 /** One entry of the home menu: a subsystem's screen, shown to users holding its permission. */
 export interface HomeMenuEntry {

@@ -108,6 +108,8 @@ export class LocalDatabase {
   settingsRevision = 0;
   onDamagedSetting: DamagedSettingListener | null = null;
   writeGate: WriteGate | null = null;
+  /** Set by `close`, so work left for later knows the app has gone. */
+  closed = false;
   private readonly cache = new Map<string, SqlStatement>();
   // Built INSERT and UPDATE texts by table and column list, so hot loops skip the name checks and joins.
   private readonly builtTexts = new Map<string, BuiltStatement>();
@@ -282,6 +284,7 @@ export class LocalDatabase {
   }
 
   close(): void {
+    this.closed = true;
     for (const stmt of this.cache.values()) stmt.finalize();
     this.cache.clear();
     this.connection.close();

@@ -26,6 +26,11 @@ export interface ModuleRegistrar {
   onDatabaseReady(step: (ctx: OpContext) => void): void;
   /** Start-up housekeeping once the app is up; a failing step is logged and start-up goes on. */
   onStarted(step: (app: AppRuntime) => void | Promise<void>): void;
+  /**
+   * Housekeeping whose work grows with the shop: run once after the app's first answer, so the
+   * first screen never waits for it; a failing step is logged and the next one runs.
+   */
+  afterFirstAnswer(step: (app: AppRuntime) => void | Promise<void>): void;
   /** After every successful login; its errors never spoil the login. */
   afterLogin(step: (ctx: DataContext, app: AppRuntime) => void): void;
   /** Timed work of the shell; a named job runs at its place in the build's job order. */
@@ -53,6 +58,7 @@ export class ModuleHooks implements ModuleRegistrar {
   readonly providers: ((services: AppServices) => void)[] = [];
   readonly databaseReady: ((ctx: OpContext) => void)[] = [];
   readonly started: ((app: AppRuntime) => void | Promise<void>)[] = [];
+  readonly housekeeping: ((app: AppRuntime) => void | Promise<void>)[] = [];
   readonly loginSteps: ((ctx: DataContext, app: AppRuntime) => void)[] = [];
   readonly jobs = new Map<JobSlot, RegisteredJob[]>();
   readonly afterPullHooks: AfterPullHook[] = [];
@@ -92,6 +98,10 @@ export class ModuleHooks implements ModuleRegistrar {
 
   onStarted(step: (app: AppRuntime) => void | Promise<void>): void {
     this.started.push(step);
+  }
+
+  afterFirstAnswer(step: (app: AppRuntime) => void | Promise<void>): void {
+    this.housekeeping.push(step);
   }
 
   afterLogin(step: (ctx: DataContext, app: AppRuntime) => void): void {

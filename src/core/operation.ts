@@ -102,5 +102,8 @@ export function callOperation<I, O>(app: AppRuntime, op: Operation<I, O>, input:
     if (op.access.permission) user.requirePermission(op.access.permission);
     return op.run(user as never, input, app);
   };
-  return op.writes && !op.queuesItsSteps ? app.services.writes.run(run) : run();
+  const answer = op.writes && !op.queuesItsSteps ? app.services.writes.run(run) : run();
+  const done = () => app.answered();
+  answer.then(done, done);
+  return answer;
 }

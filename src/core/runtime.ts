@@ -1,3 +1,4 @@
+import type { TimerHandle } from '../platform/clock';
 import type { DataContext, DeviceReader, OpContext } from './context';
 import { UNCAUGHT_ERROR_SOURCE } from './error-log';
 import type { AppServices } from './services';
@@ -49,6 +50,7 @@ export interface RuntimeHooks {
   readonly providers: readonly ((services: AppServices) => void)[];
   readonly databaseReady: readonly ((ctx: OpContext) => void)[];
   readonly started: readonly ((app: AppRuntime) => void | Promise<void>)[];
+  readonly housekeeping: readonly ((app: AppRuntime) => void | Promise<void>)[];
   readonly loginSteps: readonly ((ctx: DataContext, app: AppRuntime) => void)[];
   readonly jobs: ReadonlyMap<JobSlot, readonly RegisteredJob[]>;
   readonly afterPullHooks: readonly AfterPullHook[];
@@ -92,11 +94,18 @@ export type CoreEvents = {
 export type EventSink = (event: string, payload: unknown) => void;
 
 /** The running app: the services, what the subsystems registered, the root's shared state and the shell. */
+/** How long the calls must pause before the housekeeping after start-up runs, and its latest start. */
+export const HOUSEKEEPING_QUIET_MS = 300;
+const HOUSEKEEPING_LATEST_MS = 5_000;
+
 export class AppRuntime {
   readonly root: RootState;
   readonly shell: AppShell;
   readonly push = new PushInbox();
   private readonly runningJobs = new Set<RegisteredJob>();
+  private housekept: Promise<void> | null = null;
+  private housekeepingTimer: TimerHandle | null = null;
+  private firstAnswerAt: number | null = null;
 
   constructor(
     readonly services: AppServices,
@@ -121,6 +130,40 @@ export class AppRuntime {
     this.root.storeReady.subscribe((v) => emit('slot.storeReady', v));
     this.root.outletGate.subscribe((v) => emit('slot.outletGate', v));
     services.find(UPDATE_GATE)?.onRequiredChange((v) => emit('slot.updateRequired', v));
+  }
+
+  /**
+   * Called with every answer. The housekeeping waits until the calls of the first screen have
+   * settled (no answer for a moment), so the home's own reads never queue behind it; a page that
+   * keeps calling holds it off for a few seconds at most.
+   */
+  answered(): void {
+    if (this.housekept) return;
+    const now = this.services.platform.clock.now();
+    this.firstAnswerAt ??= now;
+    this.housekeepingTimer?.cancel();
+    const wait = Math.max(0, Math.min(HOUSEKEEPING_QUIET_MS, this.firstAnswerAt + HOUSEKEEPING_LATEST_MS - now));
+    this.housekeepingTimer = this.services.platform.clock.after(wait, () => {
+      void this.housekeeping();
+    });
+  }
+
+  /** The housekeeping left until after the first answer; runs once, a failing step is logged. */
+  housekeeping(): Promise<void> {
+    this.housekeepingTimer?.cancel();
+    this.housekept ??= (async () => {
+      for (const step of this.hooks.housekeeping) {
+        // Closed before the first answer's timer came: the next start tries again.
+        if (this.services.database.closed) return;
+        try {
+          await step(this);
+        } catch (e) {
+          if (this.services.database.closed) return;
+          this.services.errorLog.record(e, e instanceof Error ? (e.stack ?? null) : null, UNCAUGHT_ERROR_SOURCE);
+        }
+      }
+    })();
+    return this.housekept;
   }
 
   /** A context for one call or job, as the logged-in user when there is one. */

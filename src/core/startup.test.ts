@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake/clock';
 import { FakeDevice } from '../platform/fake/device';
 import { fakePlatform } from '../platform/fake/platform';
 import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
@@ -8,6 +9,8 @@ import { appDir, appModules, closeFakeApps, startFakeApp, stopFakeApps } from '.
 import { seedMinimalStore } from '../testing/db';
 import { openDatabase } from './contract';
 import type { AppModule } from './modules';
+import { callOperation, publicQuery } from './operation';
+import { HOUSEKEEPING_QUIET_MS } from './runtime';
 import { startApp } from './startup';
 
 afterEach(stopFakeApps);
@@ -91,6 +94,66 @@ describe('the subsystems at start-up', () => {
     const { app } = await startFakeApp(appDir(), { modules: withDevice(probe) });
     expect(ran).toEqual(['next']);
     expect(app.services.errorLog.recent[0].message).toBe('Error: purge failed');
+  });
+
+  it('leave the work that grows with the shop until the first answer is out, then run it once', async () => {
+    const ran: string[] = [];
+    const answer = publicQuery(() => {
+      ran.push('answer');
+      return 1;
+    });
+    const probe: AppModule = {
+      name: 'probe',
+      register(r) {
+        r.afterFirstAnswer(() => {
+          ran.push('purge');
+          throw new Error('purge failed');
+        });
+        r.afterFirstAnswer(() => {
+          ran.push('merge');
+        });
+      },
+    };
+    const clock = new FakeClock('2026-03-02T03:00:00.000Z');
+    const { app } = await startFakeApp(appDir(), { modules: withDevice(probe), platform: { clock } });
+    expect(ran).toEqual([]);
+    await callOperation(app, answer, undefined);
+    await callOperation(app, answer, undefined);
+    // The first screen's calls are still coming: it waits for them to pause.
+    await clock.advance(HOUSEKEEPING_QUIET_MS - 1);
+    await callOperation(app, answer, undefined);
+    await clock.advance(HOUSEKEEPING_QUIET_MS - 1);
+    expect(ran).toEqual(['answer', 'answer', 'answer']);
+    await clock.advance(1);
+    await app.housekeeping();
+    await callOperation(app, answer, undefined);
+    await clock.advance(HOUSEKEEPING_QUIET_MS);
+    expect(ran).toEqual(['answer', 'answer', 'answer', 'purge', 'merge', 'answer']);
+    expect(app.services.errorLog.recent[0].message).toBe('Error: purge failed');
+  });
+
+  it('holds the housekeeping off for five seconds at most while the calls never pause', async () => {
+    let ran = 0;
+    const probe: AppModule = {
+      name: 'probe',
+      register(r) {
+        r.afterFirstAnswer(() => {
+          ran++;
+        });
+      },
+    };
+    const clock = new FakeClock('2026-03-02T03:00:00.000Z');
+    const { app } = await startFakeApp(appDir(), { modules: withDevice(probe), platform: { clock } });
+    const answer = publicQuery(() => 1);
+    // An answer every 299 ms, for 4.8 s and then once more: the fifth second starts it all the same.
+    for (let t = 0; t < 4_500; t += HOUSEKEEPING_QUIET_MS - 1) {
+      await callOperation(app, answer, undefined);
+      await clock.advance(HOUSEKEEPING_QUIET_MS - 1);
+    }
+    expect(ran).toBe(0);
+    await callOperation(app, answer, undefined);
+    await clock.advance(HOUSEKEEPING_QUIET_MS - 1);
+    expect(ran).toBe(1);
   });
 
   it('without a module that reads the device, start-up fails before opening the database', async () => {

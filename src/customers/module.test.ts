@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { openDatabase } from '../core/contract';
-import { callOperation } from '../core/operation';
+import { callOperation, publicQuery } from '../core/operation';
+import { HOUSEKEEPING_QUIET_MS } from '../core/runtime';
+import { FakeClock } from '../platform/fake/clock';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { appDir, closeFakeApps, startFakeApp, stopFakeApps } from '../testing/app';
 import { addRole, addUser } from '../testing/rows';
@@ -10,7 +12,7 @@ import { addCustomer } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
 
-it('merges customers sharing a phone once the app has started', async () => {
+it('merges customers sharing a phone after the app’s first answer', async () => {
   const dir = appDir();
   await startFakeApp(dir);
   closeFakeApps();
@@ -19,9 +21,19 @@ it('merges customers sharing a phone once the app has started', async () => {
   addCustomer(db, 'second', { phone: '+62 812 3456 7890', created_at: '2026-01-02T00:00:00.000Z' });
   db.close();
 
-  const { app } = await startFakeApp(dir);
-  await app.services.writes.run(() => {});
-  expect(app.services.database.queryValue("SELECT merged_into FROM customers WHERE id = 'second'")).toBe('first');
+  const clock = new FakeClock('2026-03-02T03:00:00.000Z');
+  const { app } = await startFakeApp(dir, { platform: { clock } });
+  const mergedInto = () => app.services.database.queryValue("SELECT merged_into FROM customers WHERE id = 'second'");
+  // Not on the way to the first screen: the merge looks at every customer on a first start.
+  expect(mergedInto()).toBeNull();
+  await callOperation(
+    app,
+    publicQuery(() => 1),
+    undefined,
+  );
+  await clock.advance(HOUSEKEEPING_QUIET_MS);
+  await app.housekeeping();
+  expect(mergedInto()).toBe('first');
 });
 
 it('tells whose a phone number is only to users who may add customers', async () => {

@@ -14,7 +14,7 @@ export const customersModule = {
     });
     // Each start looks at the customers changed since the last run (the first start at all), queued
     // like any write; its failure only lands in the error log.
-    r.onStarted((app) =>
+    r.afterFirstAnswer((app) =>
       app.services.writes.run(() => {
         autoMergeCustomersByPhone(app.context(), { purgeOldFixes: true });
       }),

@@ -62,6 +62,7 @@ describe('the finance module', () => {
     clock.set('2026-06-01T03:00:00.000Z');
     closeFakeApps();
     const restarted = await startFakeApp(dir, { platform });
+    await restarted.app.housekeeping();
     expect(
       restarted.app.services.database.queryValue<string>('SELECT deleted_at FROM payment_proofs WHERE id = ?', [
         proof.row.id,

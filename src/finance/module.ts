@@ -5,12 +5,12 @@ import { financeOperations, photoStore } from './operations';
 import { purgePaymentProofs } from './payment-proofs';
 import { runPaymentProofSync } from './proof-transfer';
 
-/** Expenses, payment proofs and their verification; proofs are purged at start and moved after each pull. */
+/** Expenses, payment proofs and their verification; proofs are purged after the first answer and moved after each pull. */
 export const financeModule = {
   name: 'finance',
   operations: financeOperations,
   register(r) {
-    r.onStarted(async (app) => {
+    r.afterFirstAnswer(async (app) => {
       await app.services.writes.run(() => purgePaymentProofs(app.services.context(), photoStore(app)));
     });
     r.onStarted((app) => {

@@ -4,13 +4,14 @@ import { ChevronRightIcon, CloseIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import type { BusinessTitleView, ProfileTileView, ReminderView } from '../operations';
 import { joinWithAmpersand } from '../push/listing-status';
-import { ListingEditorScreen } from './ListingEditorScreen';
 import { MapIcon, MapOutlineIcon } from './listing-icons';
 import { PendingPointCard } from './PendingPointCard';
 import './listing.css';
 
 /** Opens the editor of one outlet; resolves with true when a save wrote a change. */
-export function openListingEditor(ctx: ScreenContext, outletId: string): Promise<boolean | undefined> {
+export async function openListingEditor(ctx: ScreenContext, outletId: string): Promise<boolean | undefined> {
+  // The editor and its map come with the first opening, not with the home that shows the tiles.
+  const { ListingEditorScreen } = await import('./ListingEditorScreen');
   return ctx.navigator.push<boolean>({
     kind: 'page',
     render: (close) => <ListingEditorScreen outletId={outletId} close={close} />,

@@ -19,6 +19,8 @@ export interface WasmDriverOptions {
   poolName?: string;
   /** Files the pool holds when it is first created (a database with its WAL takes two). */
   initialCapacity?: number;
+  /** SQLite's wasm compiled beforehand (see `compileWasm`); null or absent: the engine fetches it. */
+  wasm?: Promise<WebAssembly.Module | null>;
 }
 
 export interface WasmSqlDriver extends SqlDriver {
@@ -276,7 +278,20 @@ async function installPool(sqlite3: Sqlite3Static, name: string, initialCapacity
  * handles exist nowhere else). Once it resolves, opening a file is synchronous.
  */
 export async function initWasmSqlDriver(options: WasmDriverOptions = {}): Promise<WasmSqlDriver> {
-  const sqlite3 = await sqlite3InitModule();
+  const compiled = options.wasm ? await options.wasm : null;
+  // The engine's own loader takes an instance made here from the module compiled beforehand.
+  // Its declared type takes no options; at run time it reads `instantiateWasm` from the first argument.
+  const init = sqlite3InitModule as unknown as (options?: {
+    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
+  }) => ReturnType<typeof sqlite3InitModule>;
+  const sqlite3 = await (compiled
+    ? init({
+        instantiateWasm(imports, done) {
+          done(new WebAssembly.Instance(compiled, imports));
+          return {};
+        },
+      })
+    : init());
   const name = options.poolName ?? 'opfs-sahpool';
   const pool = await installPool(sqlite3, name, options.initialCapacity ?? 6);
 

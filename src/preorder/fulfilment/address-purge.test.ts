@@ -122,6 +122,7 @@ describe('the start-up housekeeping', () => {
     db.close();
     // Eleven days on, the parcel was shipped 181 days ago.
     const again = await startFakeApp(dir, { platform: { clock: new FakeClock(NOW + 11 * DAY) } });
+    await again.app.housekeeping();
     expect(shipmentRow(again.app.services.database, 's1').address_json).toBe('{"city":"Bandung"}');
   });
 });

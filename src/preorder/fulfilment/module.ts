@@ -23,7 +23,7 @@ export const fulfilmentModule = {
       for (const sql of LOCAL_INDEXES) ctx.db.executeSql(sql);
     });
     // --- order photos: old files go at start-up; each session start sends the waiting ones.
-    r.onStarted((app) => purgeOldPhotoFiles(app.services.context(), photoStore(app)).then(() => {}));
+    r.afterFirstAnswer((app) => purgeOldPhotoFiles(app.services.context(), photoStore(app)).then(() => {}));
     // Not waited for: the hooks after this one run at once, as they do without it.
     r.onSessionReady((app, navigatorAvailable) => {
       poSessionJobs(app, navigatorAvailable).catch((e) =>
@@ -31,7 +31,7 @@ export const fulfilmentModule = {
       );
     });
     // Start-up housekeeping, after the old photo files are gone: addresses shipped long ago keep the city.
-    r.onStarted((app) =>
+    r.afterFirstAnswer((app) =>
       app.services.writes.run(() => {
         const ctx = app.context();
         purgeOldShipmentAddresses(ctx.db, ctx.now());

@@ -14,8 +14,8 @@ import type { PoOrderView } from '../orders/order-views';
 import type { WhatsAppChat } from '../orders/wa-templates';
 import { zedovoConfig } from '../orders/zedovo-config';
 import { type BatchReport, batchReport } from './batch-report';
-import { type BatchWorkbookFile, exportBatchFile } from './batch-workbook';
-import { type WrittenInvoicePdf, writeInvoicePdf } from './invoice-pdf';
+import type { BatchWorkbookFile } from './batch-workbook';
+import type { WrittenInvoicePdf } from './invoice-pdf';
 import { type PackingQueueGroup, packingQueue } from './packing-queue';
 import {
   type AddPoPhotoInput,
@@ -209,12 +209,14 @@ export const fulfilmentOperations = {
     'reports.view',
     (ctx, input: BatchRef): BatchReport => batchReport(ctx, input.batchId),
   ),
-  /** Written to the temporary folder too, where the share sheet finds it on the phone. */
-  'fulfilment.batchWorkbook': query(
-    'sales.checkout',
-    (ctx, input: BatchRef, app): Promise<BatchWorkbookFile> =>
-      exportBatchFile(ctx, app.services.platform.folders, input.batchId),
-  ),
+  /**
+   * Written to the temporary folder too, where the share sheet finds it on the phone. The writer's
+   * code is fetched on first use, not with the app's start.
+   */
+  'fulfilment.batchWorkbook': query('sales.checkout', async (ctx, input: BatchRef, app): Promise<BatchWorkbookFile> => {
+    const { exportBatchFile } = await import('./batch-workbook');
+    return exportBatchFile(ctx, app.services.platform.folders, input.batchId);
+  }),
   'fulfilment.zedovoReport': query('reports.view', (ctx): ZedovoRecap => buyerRecap(ctx)),
 
   'fulfilment.createShipment': command(
@@ -286,11 +288,14 @@ export const fulfilmentOperations = {
   'fulfilment.setPhotoShowOnLink': command(null, (ctx, input: { photoId: string; on: boolean }) =>
     setPhotoShowOnLink(ctx, input.photoId, input.on === true),
   ),
-  // The buyer's bill as PDF, written to the temporary folder and handed back for the share sheet.
+  // The buyer's bill as PDF, written to the temporary folder and handed back for the share sheet;
+  // the PDF writer is fetched on first use.
   'fulfilment.writeInvoicePdf': command(
     'sales.checkout',
-    (ctx, input: { orderId: string }, app): Promise<WrittenInvoicePdf> =>
-      writeInvoicePdf(ctx, app.services.platform.folders, input.orderId),
+    async (ctx, input: { orderId: string }, app): Promise<WrittenInvoicePdf> => {
+      const { writeInvoicePdf } = await import('./invoice-pdf');
+      return writeInvoicePdf(ctx, app.services.platform.folders, input.orderId);
+    },
   ),
 
   // The packing queue, shipment and shipments list screens.

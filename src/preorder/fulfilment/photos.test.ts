@@ -281,9 +281,10 @@ describe('the start-up purge of old photo files', () => {
     mkdirSync(join(dir, 'photos'));
     writeFileSync(join(dir, 'photos', 'old.jpg'), 'x');
     utimesSync(join(dir, 'photos', 'old.jpg'), OLD, OLD);
-    await startFakeApp(dir, {
+    const { app } = await startFakeApp(dir, {
       platform: { folders: nodeFolders(nodeFolderRoots(dir)), clock: new FakeClock(NOW) },
     });
+    await app.housekeeping();
     expect(existsSync(join(dir, 'photos', 'old.jpg'))).toBe(false);
   });
 });
