@@ -45,7 +45,7 @@ describe('the folders it reads', () => {
 });
 
 describe('the app', () => {
-  it('has no function longer than 150 lines', () => {
-    expect(longFunctions(ROOT, ['src'])).toEqual([]);
+  it('has no function longer than 150 lines, the cloud service included', () => {
+    expect(longFunctions(ROOT, scannedDirs(ROOT))).toEqual([]);
   });
 });

@@ -6,303 +6,337 @@ import type { Engine } from './database';
 // How many partitions the change log is split into on PostgreSQL (by hash of the store id).
 const CHANGE_PARTITIONS = 8;
 
-function steps(engine: Engine): Record<string, Migration> {
-  const bytes = engine === 'postgres' ? 'bytea' : 'blob';
+/** The column type of raw bytes on the engine. */
+function bytesOf(engine: Engine): 'bytea' | 'blob' {
+  return engine === 'postgres' ? 'bytea' : 'blob';
+}
+
+function storesAndLog(engine: Engine): Migration {
+  const bytes = bytesOf(engine);
   return {
-    '0001_stores_and_log': {
-      async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('stores')
-          .addColumn('id', 'text', (c) => c.primaryKey())
-          .addColumn('last_cursor', 'bigint', (c) => c.notNull().defaultTo(0))
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
-          .execute();
-        await db.schema
-          .createTable('credentials')
-          .addColumn('id', 'text', (c) => c.primaryKey())
-          .addColumn('store_id', 'text', (c) => c.notNull())
-          .addColumn('refresh_hash', 'text', (c) => c.notNull().unique())
-          .addColumn('previous_hash', 'text')
-          .addColumn('previous_until', 'bigint')
-          .addColumn('refresh_expires_at', 'bigint')
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
-          .execute();
-        await db.schema.createIndex('credentials_previous_idx').on('credentials').column('previous_hash').execute();
-        await db.schema
-          .createTable('access_tokens')
-          .addColumn('token_hash', 'text', (c) => c.primaryKey())
-          .addColumn('credential_id', 'text', (c) => c.notNull())
-          .addColumn('expires_at', 'bigint', (c) => c.notNull())
-          .execute();
-        await db.schema
-          .createIndex('access_tokens_credential_idx')
-          .on('access_tokens')
-          .column('credential_id')
-          .execute();
-        await db.schema
-          .createTable('devices')
-          .addColumn('store_id', 'text', (c) => c.notNull())
-          .addColumn('id', 'text', (c) => c.notNull())
-          .addColumn('credential_id', 'text', (c) => c.notNull().unique())
-          .addColumn('device_code', 'text', (c) => c.notNull())
-          .addColumn('device_name', 'text')
-          .addColumn('role', 'text')
-          .addColumn('location_id', 'text')
-          .addColumn('app_version', 'text')
-          .addColumn('registered_at', 'bigint', (c) => c.notNull())
-          .addColumn('last_pull_at', 'bigint')
-          .addColumn('own_mark', 'bigint')
-          .addColumn('push_token', 'text')
-          .addColumn('push_cashier', 'integer')
-          .addPrimaryKeyConstraint('devices_pk', ['store_id', 'id'])
-          .addUniqueConstraint('devices_code_unique', ['store_id', 'device_code'])
-          .execute();
-        const changeColumns = `
-          store_id text NOT NULL,
-          cursor bigint NOT NULL,
-          table_name text NOT NULL,
-          row_id text NOT NULL,
-          op text NOT NULL,
-          data_json text,
-          data_hash text NOT NULL,
-          updated_at text NOT NULL,
-          device_id text NOT NULL,
-          received_at bigint NOT NULL,
-          PRIMARY KEY (store_id, cursor)`;
-        if (engine === 'postgres') {
-          // PostgreSQL only: the log split by store, so a store's pull stays one range scan of one partition.
-          await sql.raw(`CREATE TABLE changes (${changeColumns}) PARTITION BY HASH (store_id)`).execute(db);
-          for (let i = 0; i < CHANGE_PARTITIONS; i++)
-            await sql
-              .raw(
-                `CREATE TABLE changes_p${i} PARTITION OF changes FOR VALUES WITH (MODULUS ${CHANGE_PARTITIONS}, REMAINDER ${i})`,
-              )
-              .execute(db);
-        } else {
-          await sql.raw(`CREATE TABLE changes (${changeColumns})`).execute(db);
-        }
-        await db.schema
-          .createIndex('changes_row_idx')
-          .on('changes')
-          .columns(['store_id', 'table_name', 'row_id', 'cursor'])
-          .execute();
-        await db.schema
-          .createTable('push_batches')
-          .addColumn('store_id', 'text', (c) => c.notNull())
-          .addColumn('batch_id', 'text', (c) => c.notNull())
-          .addColumn('device_id', 'text', (c) => c.notNull())
-          .addColumn('answer_json', 'text', (c) => c.notNull())
-          .addPrimaryKeyConstraint('push_batches_pk', ['store_id', 'batch_id'])
-          .execute();
-        await db.schema
-          .createTable('claims')
-          .addColumn('store_id', 'text', (c) => c.notNull())
-          .addColumn('key', 'text', (c) => c.notNull())
-          .addColumn('device_id', 'text', (c) => c.notNull())
-          .addColumn('holder_name', 'text')
-          .addColumn('expires_at', 'bigint', (c) => c.notNull())
-          .addPrimaryKeyConstraint('claims_pk', ['store_id', 'key'])
-          .execute();
-        await db.schema
-          .createTable('join_codes')
-          .addColumn('code_hash', 'text', (c) => c.primaryKey())
-          .addColumn('store_id', 'text', (c) => c.notNull())
-          .addColumn('expires_at', 'bigint', (c) => c.notNull())
-          .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
-          .execute();
-        await db.schema
-          .createTable('join_attempts')
-          .addColumn('address', 'text', (c) => c.primaryKey())
-          .addColumn('failures', 'integer', (c) => c.notNull())
-          .addColumn('locked_until', 'bigint', (c) => c.notNull())
-          .execute();
-        await db.schema
-          .createTable('blobs')
-          .addColumn('store_id', 'text', (c) => c.notNull())
-          .addColumn('kind', 'text', (c) => c.notNull())
-          .addColumn('id', 'text', (c) => c.notNull())
-          .addColumn('content_type', 'text', (c) => c.notNull())
-          .addColumn('bytes', bytes, (c) => c.notNull())
-          .addColumn('size', 'bigint', (c) => c.notNull())
-          .addColumn('sha256', 'text', (c) => c.notNull())
-          .addColumn('stored_at', 'bigint', (c) => c.notNull())
-          .addPrimaryKeyConstraint('blobs_pk', ['store_id', 'kind', 'id'])
-          .execute();
-      },
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('stores')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('last_cursor', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('credentials')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('store_id', 'text', (c) => c.notNull())
+        .addColumn('refresh_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('previous_hash', 'text')
+        .addColumn('previous_until', 'bigint')
+        .addColumn('refresh_expires_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('credentials_previous_idx').on('credentials').column('previous_hash').execute();
+      await db.schema
+        .createTable('access_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('credential_id', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('access_tokens_credential_idx').on('access_tokens').column('credential_id').execute();
+      await db.schema
+        .createTable('devices')
+        .addColumn('store_id', 'text', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('credential_id', 'text', (c) => c.notNull().unique())
+        .addColumn('device_code', 'text', (c) => c.notNull())
+        .addColumn('device_name', 'text')
+        .addColumn('role', 'text')
+        .addColumn('location_id', 'text')
+        .addColumn('app_version', 'text')
+        .addColumn('registered_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_pull_at', 'bigint')
+        .addColumn('own_mark', 'bigint')
+        .addColumn('push_token', 'text')
+        .addColumn('push_cashier', 'integer')
+        .addPrimaryKeyConstraint('devices_pk', ['store_id', 'id'])
+        .addUniqueConstraint('devices_code_unique', ['store_id', 'device_code'])
+        .execute();
+      const changeColumns = `
+        store_id text NOT NULL,
+        cursor bigint NOT NULL,
+        table_name text NOT NULL,
+        row_id text NOT NULL,
+        op text NOT NULL,
+        data_json text,
+        data_hash text NOT NULL,
+        updated_at text NOT NULL,
+        device_id text NOT NULL,
+        received_at bigint NOT NULL,
+        PRIMARY KEY (store_id, cursor)`;
+      if (engine === 'postgres') {
+        // PostgreSQL only: the log split by store, so a store's pull stays one range scan of one partition.
+        await sql.raw(`CREATE TABLE changes (${changeColumns}) PARTITION BY HASH (store_id)`).execute(db);
+        for (let i = 0; i < CHANGE_PARTITIONS; i++)
+          await sql
+            .raw(
+              `CREATE TABLE changes_p${i} PARTITION OF changes FOR VALUES WITH (MODULUS ${CHANGE_PARTITIONS}, REMAINDER ${i})`,
+            )
+            .execute(db);
+      } else {
+        await sql.raw(`CREATE TABLE changes (${changeColumns})`).execute(db);
+      }
+      await db.schema
+        .createIndex('changes_row_idx')
+        .on('changes')
+        .columns(['store_id', 'table_name', 'row_id', 'cursor'])
+        .execute();
+      await db.schema
+        .createTable('push_batches')
+        .addColumn('store_id', 'text', (c) => c.notNull())
+        .addColumn('batch_id', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('answer_json', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_batches_pk', ['store_id', 'batch_id'])
+        .execute();
+      await db.schema
+        .createTable('claims')
+        .addColumn('store_id', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('holder_name', 'text')
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('claims_pk', ['store_id', 'key'])
+        .execute();
+      await db.schema
+        .createTable('join_codes')
+        .addColumn('code_hash', 'text', (c) => c.primaryKey())
+        .addColumn('store_id', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('join_attempts')
+        .addColumn('address', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('locked_until', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('blobs')
+        .addColumn('store_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('bytes', bytes, (c) => c.notNull())
+        .addColumn('size', 'bigint', (c) => c.notNull())
+        .addColumn('sha256', 'text', (c) => c.notNull())
+        .addColumn('stored_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('blobs_pk', ['store_id', 'kind', 'id'])
+        .execute();
     },
-    '0002_contacts_and_relay': {
-      async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('contacts')
-          .addColumn('store_id', 'text', (c) => c.notNull())
-          .addColumn('kind', 'text', (c) => c.notNull())
-          .addColumn('local_id', 'text', (c) => c.notNull())
-          .addColumn('data_json', 'text', (c) => c.notNull())
-          .addColumn('updated_at', 'text', (c) => c.notNull())
-          .addColumn('received_at', 'bigint', (c) => c.notNull())
-          .addPrimaryKeyConstraint('contacts_pk', ['store_id', 'kind', 'local_id'])
-          .execute();
-        await db.schema
-          .createTable('whatsapp_messages')
-          // The order messages came in: an identity column on PostgreSQL, SQLite's own row number.
-          .addColumn('seq', engine === 'postgres' ? 'bigserial' : 'integer', (c) => c.primaryKey())
-          .addColumn('store_id', 'text', (c) => c.notNull())
-          .addColumn('id', 'text', (c) => c.notNull())
-          .addColumn('to_phone', 'text', (c) => c.notNull())
-          .addColumn('body', 'text', (c) => c.notNull())
-          .addColumn('status', 'text', (c) => c.notNull())
-          .addColumn('error', 'text')
-          .addColumn('received_at', 'bigint', (c) => c.notNull())
-          .execute();
-        await db.schema
-          .createIndex('whatsapp_messages_id_idx')
-          .on('whatsapp_messages')
-          .columns(['store_id', 'id'])
-          .execute();
-      },
+  };
+}
+
+function contactsAndRelay(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('contacts')
+        .addColumn('store_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('local_id', 'text', (c) => c.notNull())
+        .addColumn('data_json', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('contacts_pk', ['store_id', 'kind', 'local_id'])
+        .execute();
+      await db.schema
+        .createTable('whatsapp_messages')
+        // The order messages came in: an identity column on PostgreSQL, SQLite's own row number.
+        .addColumn('seq', engine === 'postgres' ? 'bigserial' : 'integer', (c) => c.primaryKey())
+        .addColumn('store_id', 'text', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('to_phone', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('error', 'text')
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('whatsapp_messages_id_idx')
+        .on('whatsapp_messages')
+        .columns(['store_id', 'id'])
+        .execute();
     },
-    '0003_reports_and_mail': {
-      async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('health_reports')
-          .addColumn('credential_id', 'text', (c) => c.primaryKey())
-          .addColumn('store_id', 'text', (c) => c.notNull())
-          .addColumn('received_at', 'bigint', (c) => c.notNull())
-          .addColumn('reports', 'integer', (c) => c.notNull())
-          .addColumn('payload_json', 'text', (c) => c.notNull())
-          .execute();
-        await db.schema
-          .createTable('health_errors')
-          .addColumn('credential_id', 'text', (c) => c.notNull())
-          .addColumn('hash', 'text', (c) => c.notNull())
-          .addColumn('source', 'text')
-          .addColumn('message', 'text')
-          .addColumn('count', 'bigint', (c) => c.notNull())
-          .addColumn('last_at', 'text')
-          .addPrimaryKeyConstraint('health_errors_pk', ['credential_id', 'hash'])
-          .execute();
-        await db.schema
-          .createTable('sent_emails')
-          .addColumn('store_id', 'text', (c) => c.notNull())
-          .addColumn('to_address', 'text', (c) => c.notNull())
-          .addColumn('subject', 'text', (c) => c.notNull())
-          .addColumn('credential_id', 'text', (c) => c.notNull())
-          .addColumn('sent_at', 'bigint', (c) => c.notNull())
-          .addPrimaryKeyConstraint('sent_emails_pk', ['store_id', 'to_address', 'subject', 'credential_id'])
-          .execute();
-      },
+  };
+}
+
+function reportsAndMail(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('health_reports')
+        .addColumn('credential_id', 'text', (c) => c.primaryKey())
+        .addColumn('store_id', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addColumn('reports', 'integer', (c) => c.notNull())
+        .addColumn('payload_json', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('health_errors')
+        .addColumn('credential_id', 'text', (c) => c.notNull())
+        .addColumn('hash', 'text', (c) => c.notNull())
+        .addColumn('source', 'text')
+        .addColumn('message', 'text')
+        .addColumn('count', 'bigint', (c) => c.notNull())
+        .addColumn('last_at', 'text')
+        .addPrimaryKeyConstraint('health_errors_pk', ['credential_id', 'hash'])
+        .execute();
+      await db.schema
+        .createTable('sent_emails')
+        .addColumn('store_id', 'text', (c) => c.notNull())
+        .addColumn('to_address', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('credential_id', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sent_emails_pk', ['store_id', 'to_address', 'subject', 'credential_id'])
+        .execute();
     },
-    '0004_public_listings': {
-      async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('public_listings')
-          .addColumn('store_id', 'text', (c) => c.notNull())
-          .addColumn('location_id', 'text', (c) => c.notNull())
-          .addColumn('business_json', 'text', (c) => c.notNull())
-          .addColumn('outlet_json', 'text', (c) => c.notNull())
-          .addColumn('state', 'text', (c) => c.notNull())
-          .addColumn('reason', 'text')
-          .addColumn('city_slug', 'text')
-          .addColumn('slug', 'text')
-          .addColumn('warnings_json', 'text', (c) => c.notNull())
-          .addColumn('received_at', 'bigint', (c) => c.notNull())
-          .addPrimaryKeyConstraint('public_listings_pk', ['store_id', 'location_id'])
-          .execute();
-        await db.schema
-          .createIndex('public_listings_slug_idx')
-          .on('public_listings')
-          .columns(['city_slug', 'slug'])
-          .execute();
-      },
+  };
+}
+
+function publicListings(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('public_listings')
+        .addColumn('store_id', 'text', (c) => c.notNull())
+        .addColumn('location_id', 'text', (c) => c.notNull())
+        .addColumn('business_json', 'text', (c) => c.notNull())
+        .addColumn('outlet_json', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text')
+        .addColumn('city_slug', 'text')
+        .addColumn('slug', 'text')
+        .addColumn('warnings_json', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('public_listings_pk', ['store_id', 'location_id'])
+        .execute();
+      await db.schema
+        .createIndex('public_listings_slug_idx')
+        .on('public_listings')
+        .columns(['city_slug', 'slug'])
+        .execute();
     },
-    '0005_support': {
-      async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('support_tickets')
-          .addColumn('number', 'text', (c) => c.primaryKey())
-          .addColumn('install_key', 'text', (c) => c.notNull())
-          .addColumn('store_id', 'text')
-          .addColumn('client_id', 'text', (c) => c.notNull())
-          .addColumn('status', 'text', (c) => c.notNull())
-          .addColumn('category', 'text', (c) => c.notNull())
-          .addColumn('app', 'text')
-          .addColumn('diag_json', 'text')
-          .addColumn('reporter_user_id', 'text')
-          .addColumn('reporter_name', 'text')
-          .addColumn('whatsapp', 'text')
-          .addColumn('created_at', 'text', (c) => c.notNull())
-          .addColumn('updated_at', 'text', (c) => c.notNull())
-          .addColumn('last_reply_at', 'text')
-          .addColumn('closed_at', 'text')
-          .addUniqueConstraint('support_tickets_client_unique', ['install_key', 'client_id'])
-          .execute();
-        await db.schema
-          .createIndex('support_tickets_install')
-          .on('support_tickets')
-          .columns(['install_key', 'updated_at'])
-          .execute();
-        await db.schema
-          .createTable('support_messages')
-          .addColumn('seq', engine === 'postgres' ? 'bigserial' : 'integer', (c) => c.primaryKey())
-          .addColumn('id', 'text', (c) => c.notNull().unique())
-          .addColumn('number', 'text', (c) => c.notNull())
-          .addColumn('client_id', 'text')
-          .addColumn('sender', 'text', (c) => c.notNull())
-          .addColumn('text', 'text', (c) => c.notNull())
-          .addColumn('at', 'text', (c) => c.notNull())
-          .addUniqueConstraint('support_messages_client_unique', ['number', 'client_id'])
-          .execute();
-        await db.schema
-          .createTable('support_attachments')
-          .addColumn('number', 'text', (c) => c.notNull())
-          .addColumn('id', 'text', (c) => c.notNull())
-          .addColumn('message_id', 'text', (c) => c.notNull())
-          .addColumn('content_type', 'text')
-          .addColumn('bytes', bytes)
-          .addColumn('sha256', 'text')
-          .addColumn('stored_at', 'text')
-          .addPrimaryKeyConstraint('support_attachments_pk', ['number', 'id'])
-          .execute();
-        await db.schema
-          .createTable('support_counters')
-          .addColumn('day', 'text', (c) => c.primaryKey())
-          .addColumn('last', 'integer', (c) => c.notNull())
-          .execute();
-      },
+  };
+}
+
+function support(engine: Engine): Migration {
+  const bytes = bytesOf(engine);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('support_tickets')
+        .addColumn('number', 'text', (c) => c.primaryKey())
+        .addColumn('install_key', 'text', (c) => c.notNull())
+        .addColumn('store_id', 'text')
+        .addColumn('client_id', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addColumn('app', 'text')
+        .addColumn('diag_json', 'text')
+        .addColumn('reporter_user_id', 'text')
+        .addColumn('reporter_name', 'text')
+        .addColumn('whatsapp', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('last_reply_at', 'text')
+        .addColumn('closed_at', 'text')
+        .addUniqueConstraint('support_tickets_client_unique', ['install_key', 'client_id'])
+        .execute();
+      await db.schema
+        .createIndex('support_tickets_install')
+        .on('support_tickets')
+        .columns(['install_key', 'updated_at'])
+        .execute();
+      await db.schema
+        .createTable('support_messages')
+        .addColumn('seq', engine === 'postgres' ? 'bigserial' : 'integer', (c) => c.primaryKey())
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('number', 'text', (c) => c.notNull())
+        .addColumn('client_id', 'text')
+        .addColumn('sender', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('support_messages_client_unique', ['number', 'client_id'])
+        .execute();
+      await db.schema
+        .createTable('support_attachments')
+        .addColumn('number', 'text', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('message_id', 'text', (c) => c.notNull())
+        .addColumn('content_type', 'text')
+        .addColumn('bytes', bytes)
+        .addColumn('sha256', 'text')
+        .addColumn('stored_at', 'text')
+        .addPrimaryKeyConstraint('support_attachments_pk', ['number', 'id'])
+        .execute();
+      await db.schema
+        .createTable('support_counters')
+        .addColumn('day', 'text', (c) => c.primaryKey())
+        .addColumn('last', 'integer', (c) => c.notNull())
+        .execute();
     },
-    '0006_server_keys': {
-      async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('server_keys')
-          .addColumn('name', 'text', (c) => c.primaryKey())
-          .addColumn('value_json', 'text', (c) => c.notNull())
-          .execute();
-      },
+  };
+}
+
+function serverKeys(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('server_keys')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value_json', 'text', (c) => c.notNull())
+        .execute();
     },
-    '0007_renewal_answer': {
-      async up(db: Kysely<unknown>) {
-        await db.schema.alterTable('credentials').addColumn('previous_answer', 'text').execute();
-      },
+  };
+}
+
+function renewalAnswer(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('credentials').addColumn('previous_answer', 'text').execute();
     },
-    '0008_outgoing_mail': {
-      async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('outgoing_mail')
-          .addColumn('id', 'text', (c) => c.primaryKey())
-          .addColumn('store_id', 'text', (c) => c.notNull())
-          .addColumn('message_json', 'text', (c) => c.notNull())
-          .addColumn('state', 'text', (c) => c.notNull())
-          .addColumn('claimed_until', 'bigint')
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
-          .addColumn('sent_at', 'bigint')
-          .execute();
-        await db.schema
-          .createIndex('outgoing_mail_state_idx')
-          .on('outgoing_mail')
-          .columns(['state', 'created_at'])
-          .execute();
-      },
+  };
+}
+
+function outgoingMail(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('outgoing_mail')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('store_id', 'text', (c) => c.notNull())
+        .addColumn('message_json', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('claimed_until', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('outgoing_mail_state_idx')
+        .on('outgoing_mail')
+        .columns(['state', 'created_at'])
+        .execute();
     },
+  };
+}
+
+function steps(engine: Engine): Record<string, Migration> {
+  return {
+    '0001_stores_and_log': storesAndLog(engine),
+    '0002_contacts_and_relay': contactsAndRelay(engine),
+    '0003_reports_and_mail': reportsAndMail(),
+    '0004_public_listings': publicListings(),
+    '0005_support': support(engine),
+    '0006_server_keys': serverKeys(),
+    '0007_renewal_answer': renewalAnswer(),
+    '0008_outgoing_mail': outgoingMail(),
   };
 }
 
