@@ -1,5 +1,5 @@
 // The layers: platform interfaces and the core at the bottom, the subsystems above them in the order
-// below, the app on top. A subsystem may import one listed before it, never one listed after it;
+// below, the app on top; the cloud service's routes, operations and storage beside them. A subsystem may import one listed before it, never one listed after it;
 // type-only imports count, since a type names the module it comes from just as a value does.
 const ORDER = [
   'ui_kit',
@@ -94,10 +94,38 @@ module.exports = {
       },
     },
     {
+      name: 'cloud-storage-at-the-bottom',
+      comment: 'The cloud service stands in layers: routes, then operations, then the storage that alone holds SQL.',
+      severity: 'error',
+      from: { path: '^cloud/storage/' },
+      to: { path: ['^cloud/(operations|routes|testing)/', '^cloud/[^/]+\\.ts$'] },
+    },
+    {
+      name: 'cloud-operations-below-routes',
+      comment: 'The service’s rules know nothing of HTTP.',
+      severity: 'error',
+      from: { path: '^cloud/operations/' },
+      to: { path: ['^cloud/(routes|testing)/', '^cloud/[^/]+\\.ts$'] },
+    },
+    {
+      name: 'cloud-sql-only-in-storage',
+      comment: 'Routes and operations reach the database through the storage layer only.',
+      severity: 'error',
+      from: { path: '^cloud/(routes|operations)/', pathNot: TESTS },
+      to: { path: '(^|/)node_modules/(kysely|pg)/' },
+    },
+    {
+      name: 'app-apart-from-cloud',
+      comment: 'The app speaks to the cloud service over HTTP only; its tests may start one.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: '^cloud/' },
+    },
+    {
       name: 'no-circular',
       comment: 'A cycle between modules hides which one stands below the other.',
       severity: 'error',
-      from: { path: '^src/' },
+      from: { path: '^(src|cloud)/' },
       to: { circular: true },
     },
   ],

@@ -28,6 +28,9 @@ const CLEAN: Tree = {
   'src/listing/pin.ts': 'export const pin = 1;\n',
   'src/sales/cart.test.ts':
     "import { start } from '../testing/app';\nimport { cart } from './cart';\nexport const both = [start, cart];\n",
+  'cloud/storage/rows.ts': 'export const rows = 1;\n',
+  'cloud/operations/push.ts': "import { rows } from '../storage/rows';\nexport const push = rows;\n",
+  'cloud/routes/sync.ts': "import { push } from '../operations/push';\nexport const route = push;\n",
 };
 
 interface Violation {
@@ -48,7 +51,7 @@ function cruise(extra: Tree): Violation[] {
     mkdirSync(dirname(join(dir, path)), { recursive: true });
     writeFileSync(join(dir, path), text);
   }
-  const run = spawnSync(DEPCRUISE, ['src', '--config', CONFIG, '--output-type', 'json'], {
+  const run = spawnSync(DEPCRUISE, ['src', 'cloud', '--config', CONFIG, '--output-type', 'json'], {
     cwd: dir,
     encoding: 'utf8',
   });
@@ -95,6 +98,23 @@ describe('the layer rules', () => {
         'src/catalog/kinds.ts': 'export type Items = string[];\n',
       },
       [{ rule: 'core-below-subsystems', from: 'src/core/names.ts' }],
+    ],
+    [
+      "the cloud's storage reaching up to its operations",
+      { 'cloud/storage/keys.ts': "import { push } from '../operations/push';\nexport const keys = push;\n" },
+      [{ rule: 'cloud-storage-at-the-bottom', from: 'cloud/storage/keys.ts' }],
+    ],
+    [
+      "the cloud's operations reaching up to its routes",
+      {
+        'cloud/operations/mail.ts': "import type { route } from '../routes/sync';\nexport type Mail = typeof route;\n",
+      },
+      [{ rule: 'cloud-operations-below-routes', from: 'cloud/operations/mail.ts' }],
+    ],
+    [
+      'the app importing the cloud service',
+      { 'src/sales/rows.ts': "import { rows } from '../../cloud/storage/rows';\nexport const saleRows = rows;\n" },
+      [{ rule: 'app-apart-from-cloud', from: 'src/sales/rows.ts' }],
     ],
   ])('report %s', (_case, extra, expected) => {
     expect(cruise(extra)).toEqual(expected);

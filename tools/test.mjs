@@ -38,7 +38,7 @@ function counts(file) {
 }
 
 step('lint (biome)', bin('biome'), ['check', '.']);
-step('layers (dependency-cruiser)', bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs']);
+step('layers (dependency-cruiser)', bin('depcruise'), ['src', 'cloud', '--config', '.dependency-cruiser.cjs']);
 step('types (tsc)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('unit tests (vitest)', bin('vitest'), [
   'run',

@@ -4,8 +4,9 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { type BlobStorage, databaseBlobs, type StoredBlob } from '../storage/blob-storage';
-import { type CloudDatabase, type Engine, openDatabase } from '../storage/database';
+import { type CloudDatabase, openDatabase } from '../storage/database';
 import { keepOnce } from '../storage/key-storage';
+import type { Engine } from '../storage/schema';
 import type { Db, DeviceRow } from '../storage/sync-storage';
 import * as storage from '../storage/sync-storage';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
 import type { CloudStore } from '../operations/store';
 import { sendJson } from './http';
-import type { RouteModule } from './routes';
+import type { PushSender, PushSendResult, RouteModule } from './routes';
 
 const KEY_FILE = 'vapid.json';
 const PUSH_TTL_SECONDS = 86_400;
@@ -51,17 +51,6 @@ function subscriptionOf(token: string): Subscription | null {
   if (typeof s.endpoint !== 'string' || !s.endpoint.startsWith('https://')) return null;
   if (typeof s.keys?.p256dh !== 'string' || typeof s.keys?.auth !== 'string') return null;
   return { endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } };
-}
-
-export interface PushSendResult {
-  sent: number;
-  failed: number;
-}
-
-export interface PushSender {
-  readonly publicKey: string;
-  /** The message to every phone of the store with a subscription; a subscription the browser ended is forgotten. */
-  sendToStore(storeId: string, data: Record<string, string>): Promise<PushSendResult>;
 }
 
 export interface PushSenderOptions {

@@ -3,7 +3,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { MailOutbox } from '../operations/mail';
 import type { Caller, CloudStore } from '../operations/store';
-import type { PushSender } from './push-routes';
 
 export interface RouteRequest {
   req: IncomingMessage;
@@ -19,6 +18,17 @@ export interface RouteRequest {
 
 /** Answers one request; false when the path is not this route's. */
 export type RouteHandler = (r: RouteRequest) => Promise<boolean> | boolean;
+
+export interface PushSendResult {
+  sent: number;
+  failed: number;
+}
+
+export interface PushSender {
+  readonly publicKey: string;
+  /** The message to every phone of the store with a subscription; a subscription the browser ended is forgotten. */
+  sendToStore(storeId: string, data: Record<string, string>): Promise<PushSendResult>;
+}
 
 export interface RouteContext {
   store: CloudStore;

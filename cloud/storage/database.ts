@@ -6,9 +6,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations';
-import type { CloudSchema } from './schema';
-
-export type Engine = 'sqlite' | 'postgres';
+import type { CloudSchema, Engine } from './schema';
 
 export interface CloudDatabase {
   engine: Engine;

@@ -1,7 +1,6 @@
 // Outgoing e-mail as rows: any process may send a row it claims, and a claimed row is sent once.
 
-import type { Engine } from './database';
-import type { OutgoingMailTable } from './schema';
+import type { Engine, OutgoingMailTable } from './schema';
 import type { Db } from './sync-storage';
 
 export type MailRow = OutgoingMailTable;

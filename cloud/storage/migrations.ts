@@ -1,7 +1,7 @@
 // The schema as numbered steps, the same on both engines; Kysely's migrator records which ran and
 // locks the run, so processes starting together apply each step once.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import type { Engine } from './database';
+import type { Engine } from './schema';
 
 // How many partitions the change log is split into on PostgreSQL (by hash of the store id).
 const CHANGE_PARTITIONS = 8;

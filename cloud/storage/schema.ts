@@ -2,6 +2,9 @@
 // back as numbers); the store id leads every key of a store's own rows.
 import type { Generated } from 'kysely';
 
+/** The two databases the service runs on. */
+export type Engine = 'sqlite' | 'postgres';
+
 export interface StoresTable {
   id: string;
   last_cursor: Generated<number>;
