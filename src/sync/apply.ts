@@ -1,7 +1,9 @@
+import { objectName } from '../core/contract';
 import { type LocalDatabase, quoteIdentifier, runInTransaction, type SqlParam } from '../core/database';
 import { StateError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
 import type { BusinessProfileRow, SyncOutboxRow } from '../core/rows';
+import type { SqliteMasterRow } from '../core/schema-rows';
 import { SqliteError, type SqlValue } from '../platform/sqlite';
 import {
   hasMergeRules,
@@ -176,11 +178,12 @@ function decide(c: RowChange, v: RowView, ownDeviceId: string | null, nowIso: st
 const upsertTexts = new Map<string, string>();
 
 /**
- * The upsert of a row by its sync key. `fromJson` reads the rows from one JSON array of value
- * lists, so a run of rows is one statement; otherwise the values are bound one by one.
+ * The upsert of a row by its sync key, its values bound one by one: a prepared statement run row
+ * after row costs less than one statement reading the page from JSON, whose every column read
+ * parses the row's text again.
  */
-function upsertSql(spec: SyncTableSpec, columns: readonly string[], doNothingForKeysOnly: boolean, fromJson: boolean) {
-  const cacheKey = `${spec.name}\u0000${doNothingForKeysOnly ? 1 : 0}${fromJson ? 1 : 0}\u0000${columns.join('\u0000')}`;
+function upsertSql(spec: SyncTableSpec, columns: readonly string[], doNothingForKeysOnly: boolean) {
+  const cacheKey = `${spec.name}\u0000${doNothingForKeysOnly ? 1 : 0}\u0000${columns.join('\u0000')}`;
   let sql = upsertTexts.get(cacheKey);
   if (sql === undefined) {
     const names = columns.map(quoteIdentifier);
@@ -189,11 +192,8 @@ function upsertSql(spec: SyncTableSpec, columns: readonly string[], doNothingFor
       .filter((c) => !keySet.has(c))
       .map((c) => `${quoteIdentifier(c)} = excluded.${quoteIdentifier(c)}`);
     const action = updates.length === 0 && doNothingForKeysOnly ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`;
-    const source = fromJson
-      ? `SELECT ${columns.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?) WHERE true`
-      : `VALUES (${columns.map(() => '?').join(', ')})`;
     sql =
-      `INSERT INTO ${quoteIdentifier(spec.name)} (${names.join(', ')}) ${source} ` +
+      `INSERT INTO ${quoteIdentifier(spec.name)} (${names.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
       `ON CONFLICT (${spec.syncKey.map(quoteIdentifier).join(', ')}) ${action}`;
     upsertTexts.set(cacheKey, sql);
   }
@@ -261,14 +261,6 @@ function splitData(spec: SyncTableSpec, data: Data): { columns: string[]; values
   return { columns, values, extras };
 }
 
-/** Values a JSON text carries unchanged to SQLite; pulled data never holds others. */
-function travelsAsJson(values: readonly SqlValue[]): boolean {
-  for (const v of values) {
-    if (typeof v === 'number' ? !Number.isFinite(v) : typeof v === 'bigint' || v instanceof Uint8Array) return false;
-  }
-  return true;
-}
-
 /**
  * Writes a row this device made out of two versions: its time is later than both sides, and it
  * now counts as this device's own version. The caller queues it for the other devices.
@@ -276,7 +268,7 @@ function travelsAsJson(values: readonly SqlValue[]): boolean {
 function writeMergedRow(db: LocalDatabase, spec: SyncTableSpec, rowId: string, row: Data, updatedAt: string): void {
   const copy: Data = spec.hasUpdatedAt ? { ...row, updated_at: updatedAt } : row;
   const { columns, values, extras } = splitData(spec, copy);
-  db.executeSql(upsertSql(spec, columns, false, false), values);
+  db.executeSql(upsertSql(spec, columns, false), values);
   if (extras != null) db.executeSql(UPSERT_EXTRAS, [spec.name, rowId, JSON.stringify(extras)]);
   forgetRowVersion(db, spec.name, rowId);
 }
@@ -299,6 +291,54 @@ function profileUpsertAllowed(db: LocalDatabase, incomingId: string, data: Data)
   return true;
 }
 
+const WORD = /[A-Za-z_][A-Za-z0-9_]*/g;
+
+/** The tables named in the triggers of other tables, but for the outbox's own (silent while applying). */
+function tablesNamedByTriggers(db: LocalDatabase): Set<string> {
+  const silent = new Set(db.contract.tables.flatMap((t) => t.entry.triggers.map(objectName)));
+  const named = new Set<string>();
+  for (const t of db.queryAllRows<Pick<SqliteMasterRow, 'name' | 'tbl_name' | 'sql'>>(
+    "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger'",
+  )) {
+    if (silent.has(t.name)) continue;
+    for (const word of t.sql?.match(WORD) ?? []) if (word !== t.tbl_name) named.add(word);
+  }
+  return named;
+}
+
+/**
+ * The rows a join has written so far into the store it emptied. A row it has not written is not
+ * there, and nothing is kept about it (no queued op, tombstone, version or extra fields), so its
+ * change is decided on an empty view without reading the store. Only tables empty when the join
+ * began count: their rows all came from its own pages.
+ */
+export class FreshStore {
+  private readonly empty = new Set<string>();
+  private readonly written = new Set<string>();
+
+  constructor(db: LocalDatabase) {
+    ensureRowVersionTable(db);
+    ensureTombstoneTable(db);
+    for (const name of syncedTableSpecs(db).keys())
+      if (db.queryValue(`SELECT 1 FROM ${quoteIdentifier(name)} LIMIT 1`) == null) this.empty.add(name);
+    // A table another table's trigger may write gets rows no page wrote.
+    for (const name of tablesNamedByTriggers(db)) this.empty.delete(name);
+    const kept = db.queryFirstRow<Record<'outbox' | 'tombstones' | 'versions' | 'extras', number>>(TABLES_HELD);
+    // With bookkeeping left from before, a row never written here may still have some.
+    if (kept != null && Object.values(kept).some((v) => v === 1)) this.empty.clear();
+  }
+
+  /** Whether nothing of the change's row can be held: its table began empty and the join never wrote it. */
+  holdsNothingOf(c: RowChange): boolean {
+    return this.empty.has(c.spec.name) && !this.written.has(c.localKey) && !this.written.has(c.rowKey);
+  }
+
+  wrote(c: RowChange): void {
+    this.written.add(c.localKey);
+    this.written.add(c.rowKey);
+  }
+}
+
 /** A plain upsert of the page refused by a constraint: the page is applied again change by change. */
 class RefusedInBulk extends Error {}
 
@@ -309,7 +349,6 @@ interface Waiting {
   table: string;
   sql: string;
   row: SqlValue[];
-  json: boolean;
   run?: () => void;
 }
 
@@ -342,6 +381,7 @@ class PageRows {
     private readonly bulk: boolean,
     private readonly nowIso: string,
     changes: readonly RowChange[],
+    private readonly fresh: FreshStore | null,
   ) {
     const held = db.queryFirstRow<Record<'outbox' | 'tombstones' | 'versions' | 'extras', number>>(TABLES_HELD);
     this.holds = {
@@ -434,24 +474,15 @@ class PageRows {
     this.written.clear();
   }
 
-  /** Writes in their order: a run of upserts of one statement text goes as one statement. */
+  /** Writes in their order, each upsert through its table's prepared statement. */
   private send(writes: readonly Waiting[]): void {
-    let i = 0;
-    while (i < writes.length) {
-      const w = writes[i];
+    for (const w of writes) {
       if (w.run) {
         w.run();
-        i += 1;
         continue;
       }
-      const rows: SqlValue[][] = [w.row];
-      for (i += 1; w.json && i < writes.length; i++) {
-        const next = writes[i];
-        if (next.run || next.sql !== w.sql) break;
-        rows.push(next.row);
-      }
       try {
-        this.db.executeSql(w.sql, w.json ? [JSON.stringify(rows)] : w.row);
+        this.db.executeSql(w.sql, w.row);
       } catch (e) {
         if (isConstraintError(e)) throw new RefusedInBulk();
         throw e;
@@ -462,14 +493,13 @@ class PageRows {
   private writeUpsert(c: RowChange, v: RowView, wait: boolean): Outcome {
     const { spec, data } = c;
     const { columns, values, extras } = splitData(spec, data as Data);
-    const json = travelsAsJson(values);
-    const sql = upsertSql(spec, columns, true, json);
+    const sql = upsertSql(spec, columns, true);
     this.touch(c);
-    if (wait) this.main.push({ table: spec.name, sql, row: values, json });
+    if (wait) this.main.push({ table: spec.name, sql, row: values });
     else {
       // One statement, so a refusal takes back only its own row (and what its triggers did).
       try {
-        this.db.executeSql(sql, json ? [JSON.stringify([values])] : values);
+        this.db.executeSql(sql, values);
       } catch (e) {
         if (isConstraintError(e)) return 'conflict';
         throw e;
@@ -489,6 +519,7 @@ class PageRows {
 
   /** What the row held before is no longer known here. */
   private touch(c: RowChange): void {
+    this.fresh?.wrote(c);
     this.locals.delete(c.localKey);
     this.sides.delete(c.rowKey);
     this.written.add(c.localKey);
@@ -496,7 +527,7 @@ class PageRows {
   }
 
   private later(table: string, write: () => void): void {
-    if (this.bulk) this.main.push({ table, sql: '', row: [], json: false, run: write });
+    if (this.bulk) this.main.push({ table, sql: '', row: [], run: write });
     else write();
   }
 
@@ -522,13 +553,15 @@ class PageRows {
         group = { locals: [], sides: [] };
         byTable.set(c.spec, group);
       }
+      // A row a fresh store cannot hold is known without a read.
+      const unread = this.fresh?.holdsNothingOf(c) !== true;
       if (!this.locals.has(c.localKey)) {
         this.locals.set(c.localKey, null);
-        group.locals.push(c);
+        if (unread) group.locals.push(c);
       }
       if (!this.sides.has(c.rowKey)) {
         this.sides.set(c.rowKey, NOTHING_HELD);
-        group.sides.push(c);
+        if (unread) group.sides.push(c);
       }
     }
     for (const [spec, group] of byTable) {
@@ -601,7 +634,7 @@ function applyChanges(
  * Writes one page of pulled changes by the contract's merge rules, in one transaction, with the
  * outbox triggers silent and foreign keys off (rows may come before the rows they point to).
  * `inSameTransaction` runs last inside that transaction (the pull saves its cursor there), or
- * alone when the page is empty.
+ * alone when the page is empty. A join passes its `fresh` store, whose unwritten rows are not read.
  */
 export function applyPulledChanges(
   db: LocalDatabase,
@@ -609,6 +642,7 @@ export function applyPulledChanges(
   ownDeviceId: string | null,
   nowIso: string,
   inSameTransaction?: () => void,
+  fresh: FreshStore | null = null,
 ): ApplyResult {
   const result: ApplyResult = { applied: 0, skipped: 0, conflicts: 0, invalid: [] };
   if (changes.length === 0) {
@@ -639,11 +673,11 @@ export function applyPulledChanges(
       let counts: Omit<ApplyResult, 'invalid'>;
       try {
         counts = runInTransaction(db, () =>
-          applyChanges(new PageRows(db, true, nowIso, named), read, ownDeviceId, nowIso),
+          applyChanges(new PageRows(db, true, nowIso, named, fresh), read, ownDeviceId, nowIso),
         );
       } catch (e) {
         if (!(e instanceof RefusedInBulk)) throw e;
-        counts = applyChanges(new PageRows(db, false, nowIso, named), read, ownDeviceId, nowIso);
+        counts = applyChanges(new PageRows(db, false, nowIso, named, fresh), read, ownDeviceId, nowIso);
       }
       Object.assign(result, counts);
       db.writeSyncFlag('applying', '0');
