@@ -4,7 +4,7 @@ import { StateError } from '../core/errors';
 import { anonymousContext } from '../testing/context';
 import { checkpoint, closeTestDatabases, openCopyOf, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { insertSale, saleRow } from '../testing/sync-devices';
-import { type ApplyResult, applyPulledChanges, mergedUpdatedAt, type PulledChange } from './apply';
+import { type ApplyResult, applyPulledChanges, FreshStore, mergedUpdatedAt, type PulledChange } from './apply';
 import { readOutboxBatch } from './outbox';
 import { ensureRowVersionTable } from './row-versions';
 import { parseSyncTime } from './sync-time';
@@ -466,6 +466,48 @@ describe('a page applied at once', () => {
           ],
         ],
       },
+    );
+  });
+
+  it('joins an empty store with the rows, queue and bookkeeping that applying the log one change at a time gives', () => {
+    fc.assert(
+      fc.property(
+        fc.array(changeArb, { minLength: 1, maxLength: 24 }),
+        fc.array(fc.integer({ min: 1, max: 6 }), { minLength: 1, maxLength: 24 }),
+        (changes, sizes) => {
+          const joined = copy([]);
+          const oneByOne = copy([]);
+          const log = pageOf(changes);
+          const fresh = new FreshStore(joined.db);
+          const all = attempt(() => {
+            const results: ApplyResult[] = [];
+            for (let at = 0, p = 0; at < log.length; at += sizes[p % sizes.length], p++)
+              results.push(
+                applyPulledChanges(
+                  joined.db,
+                  log.slice(at, at + sizes[p % sizes.length]),
+                  'dev-b',
+                  NOW,
+                  undefined,
+                  fresh,
+                ),
+              );
+            return results;
+          });
+          const each = attempt(() => log.map((c) => oneByOne.apply([c])));
+          expect(all.failure).toBe(each.failure);
+          if (all.value && each.value) {
+            const sum = (parts: ApplyResult[], k: 'applied' | 'skipped' | 'conflicts') =>
+              parts.reduce((n, p) => n + p[k], 0);
+            for (const k of ['applied', 'skipped', 'conflicts'] as const)
+              expect(sum(all.value, k)).toBe(sum(each.value, k));
+            expect(state(joined.db)).toEqual(state(oneByOne.db));
+          }
+          joined.db.close();
+          oneByOne.db.close();
+        },
+      ),
+      { numRuns: 60 },
     );
   });
 
