@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateError } from '../core/errors';
@@ -367,7 +368,8 @@ describe('a page applied at once', () => {
   let template: string | null = null;
   /** A copy of one seeded store per run, with this device's own bookkeeping tables made. */
   function copy(held: ValueOf<typeof heldArb>[]) {
-    if (template == null) {
+    // The files of an earlier test are gone after it.
+    if (template == null || !existsSync(template)) {
       const { db } = store();
       ensureRowVersionTable(db);
       ensureTombstoneTable(db);

@@ -107,20 +107,26 @@ function readChange(specs: ReadonlyMap<string, SyncTableSpec>, change: PulledCha
   if (!spec) return null;
   const rowId = change.id as string;
   const op = change.op as string;
-  const data: Data | null =
+  const given: Data | null =
     op === 'UPSERT' && change.data != null && typeof change.data === 'object' && !Array.isArray(change.data)
-      ? { ...(change.data as Data) }
+      ? (change.data as Data)
       : null;
+  let data = given;
 
   let keys: SqlParam[];
-  if (data && spec.syncKey.every((k) => data[k] != null)) keys = spec.syncKey.map((k) => normalizeSyncValue(data[k]));
+  if (given && spec.syncKey.every((k) => given[k] != null))
+    keys = spec.syncKey.map((k) => normalizeSyncValue(given[k]));
   else keys = splitRowId(spec, rowId);
   if (keys.length !== spec.syncKey.length) return null;
   // A row written from data that lacks its key columns would not land on the row the id names.
-  if (data)
+  if (given && spec.syncKey.some((k) => given[k] == null)) {
+    // Filled in on a copy: the pulled change stays as it came.
+    const filled: Data = { ...given };
     spec.syncKey.forEach((k, i) => {
-      if (data[k] == null) data[k] = keys[i];
+      if (filled[k] == null) filled[k] = keys[i];
     });
+    data = filled;
+  }
 
   if (spec.filterColumn != null) {
     const v = keys[spec.syncKey.indexOf(spec.filterColumn)];
@@ -245,20 +251,63 @@ const DELETE_EXTRAS_MANY =
   'DELETE FROM sync_row_extras WHERE (table_name, row_id) IN (SELECT value->>0, value->>1 FROM json_each(?))';
 const INSERT_OUTBOX = 'INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)';
 
-function splitData(spec: SyncTableSpec, data: Data): { columns: string[]; values: SqlValue[]; extras: Data | null } {
-  const columns: string[] = [];
-  const values: SqlValue[] = [];
+/** How rows of one list of fields are written: which fields are columns, and the two upserts. */
+interface RowShape {
+  readonly fields: readonly string[];
+  readonly isColumn: readonly boolean[];
+  readonly columnCount: number;
+  /** The upsert of a pulled row, and of a merged one (which always writes). */
+  readonly upsert: string;
+  readonly mergedUpsert: string;
+}
+
+// Rows of a table mostly come with the same fields: their shape is found, not built, per row.
+const shapesByTable = new WeakMap<SyncTableSpec, RowShape[]>();
+const SHAPES_KEPT = 16;
+
+function sameFields(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function shapeOf(spec: SyncTableSpec, fields: readonly string[]): RowShape {
+  let shapes = shapesByTable.get(spec);
+  if (!shapes) {
+    shapes = [];
+    shapesByTable.set(spec, shapes);
+  }
+  for (const shape of shapes) if (sameFields(shape.fields, fields)) return shape;
+  const isColumn = fields.map((f) => spec.columnSet.has(f));
+  const columns = fields.filter((_, i) => isColumn[i]);
+  const shape: RowShape = {
+    fields: [...fields],
+    isColumn,
+    columnCount: columns.length,
+    upsert: upsertSql(spec, columns, true),
+    mergedUpsert: upsertSql(spec, columns, false),
+  };
+  if (shapes.length >= SHAPES_KEPT) shapes.shift();
+  shapes.push(shape);
+  return shape;
+}
+
+/** A row's values for its shape's columns, and the fields without a column (null when none). */
+function splitData(spec: SyncTableSpec, data: Data): { shape: RowShape; values: SqlValue[]; extras: Data | null } {
+  const fields = Object.keys(data);
+  const shape = shapeOf(spec, fields);
+  const values: SqlValue[] = new Array(shape.columnCount);
   let extras: Data | null = null;
-  for (const [k, v] of Object.entries(data)) {
-    if (spec.columnSet.has(k)) {
-      columns.push(k);
-      values.push(normalizeSyncValue(v));
-    } else {
+  let n = 0;
+  for (let i = 0; i < fields.length; i++) {
+    const v = data[fields[i]];
+    if (shape.isColumn[i]) values[n++] = normalizeSyncValue(v);
+    else {
       extras ??= {};
-      extras[k] = v;
+      extras[fields[i]] = v;
     }
   }
-  return { columns, values, extras };
+  return { shape, values, extras };
 }
 
 /**
@@ -267,8 +316,8 @@ function splitData(spec: SyncTableSpec, data: Data): { columns: string[]; values
  */
 function writeMergedRow(db: LocalDatabase, spec: SyncTableSpec, rowId: string, row: Data, updatedAt: string): void {
   const copy: Data = spec.hasUpdatedAt ? { ...row, updated_at: updatedAt } : row;
-  const { columns, values, extras } = splitData(spec, copy);
-  db.executeSql(upsertSql(spec, columns, false), values);
+  const { shape, values, extras } = splitData(spec, copy);
+  db.executeSql(shape.mergedUpsert, values);
   if (extras != null) db.executeSql(UPSERT_EXTRAS, [spec.name, rowId, JSON.stringify(extras)]);
   forgetRowVersion(db, spec.name, rowId);
 }
@@ -492,8 +541,8 @@ class PageRows {
 
   private writeUpsert(c: RowChange, v: RowView, wait: boolean): Outcome {
     const { spec, data } = c;
-    const { columns, values, extras } = splitData(spec, data as Data);
-    const sql = upsertSql(spec, columns, true);
+    const { shape, values, extras } = splitData(spec, data as Data);
+    const sql = shape.upsert;
     this.touch(c);
     if (wait) this.main.push({ table: spec.name, sql, row: values });
     else {
