@@ -353,11 +353,15 @@ async function browserJoinFigure(origin: string): Promise<{ join: number; receiv
       }
       await call('e2e.sql', { sql: 'PRAGMA foreign_keys = OFF' });
       await call('e2e.sql', { sql: "UPDATE sync_flags SET value = '1' WHERE key = 'applying'" });
-      for (const { table } of rows) await call('e2e.sql', { sql: `DELETE FROM "${table}"` });
-      const t1 = performance.now();
-      for (const { table, columns, pages: ps } of rows)
-        for (const p of ps) await call('e2e.sql', { sql: insertPageText(table, columns), params: [JSON.stringify(p)] });
-      const bare = performance.now() - t1;
+      let bare = 0;
+      for (const { table, columns, pages: ps } of rows) {
+        await call('e2e.sql', { sql: `DELETE FROM "${table}"` });
+        const t1 = performance.now();
+        // OR REPLACE: the app may write a row of its own (an audit entry) while the bench runs.
+        const sql = insertPageText(table, columns).replace('INSERT INTO', 'INSERT OR REPLACE INTO');
+        for (const p of ps) await call('e2e.sql', { sql, params: [JSON.stringify(p)] });
+        bare += performance.now() - t1;
+      }
       return { join, received: done.received, bare };
     } finally {
       await browser.close();

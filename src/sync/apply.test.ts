@@ -419,6 +419,11 @@ describe('a page applied at once', () => {
     });
   }
 
+  /** The page's rows as the WASM build writes them: a table's run of rows as one JSON statement. */
+  function readsPagesAsJson(db: ReturnType<typeof store>['db']) {
+    Object.defineProperty(db.connection, 'bindsRowsCheaply', { value: false });
+  }
+
   const STATE = ['sales', 'po_orders', 'sync_outbox', 'sync_tombstones', 'sync_row_versions', 'sync_row_extras'];
   const state = (db: ReturnType<typeof store>['db']) =>
     STATE.map((t) => db.queryAllRows(`SELECT * FROM "${t}" ORDER BY ${t === 'sync_outbox' ? 'id' : '1, 2'}`));
@@ -430,8 +435,10 @@ describe('a page applied at once', () => {
       fc.property(
         fc.array(heldArb, { maxLength: 6 }),
         fc.array(changeArb, { minLength: 1, maxLength: 12 }),
-        (held, changes) => {
+        fc.boolean(),
+        (held, changes, json) => {
           const whole = copy(held);
+          if (json) readsPagesAsJson(whole.db);
           const oneByOne = copy(held);
           const page = pageOf(changes);
           const all = attempt(() => whole.apply(page));
@@ -465,6 +472,7 @@ describe('a page applied at once', () => {
               { table: 'po_orders', id: 'r1', at: T0, device: 'dev-c', ...PLAIN_UPSERT, ended: false },
               { table: 'sales', id: 'r2', at: T0, device: 'dev-a', ...PLAIN_UPSERT, ended: true },
             ],
+            true,
           ],
         ],
       },

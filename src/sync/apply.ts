@@ -184,12 +184,11 @@ function decide(c: RowChange, v: RowView, ownDeviceId: string | null, nowIso: st
 const upsertTexts = new Map<string, string>();
 
 /**
- * The upsert of a row by its sync key, its values bound one by one: a prepared statement run row
- * after row costs less than one statement reading the page from JSON, whose every column read
- * parses the row's text again.
+ * The upsert of a row by its sync key. `fromJson` reads the rows from one JSON array of value
+ * lists, so a run of rows is one statement; otherwise the values are bound one by one.
  */
-function upsertSql(spec: SyncTableSpec, columns: readonly string[], doNothingForKeysOnly: boolean) {
-  const cacheKey = `${spec.name}\u0000${doNothingForKeysOnly ? 1 : 0}\u0000${columns.join('\u0000')}`;
+function upsertSql(spec: SyncTableSpec, columns: readonly string[], doNothingForKeysOnly: boolean, fromJson: boolean) {
+  const cacheKey = `${spec.name}\u0000${doNothingForKeysOnly ? 1 : 0}${fromJson ? 1 : 0}\u0000${columns.join('\u0000')}`;
   let sql = upsertTexts.get(cacheKey);
   if (sql === undefined) {
     const names = columns.map(quoteIdentifier);
@@ -198,8 +197,11 @@ function upsertSql(spec: SyncTableSpec, columns: readonly string[], doNothingFor
       .filter((c) => !keySet.has(c))
       .map((c) => `${quoteIdentifier(c)} = excluded.${quoteIdentifier(c)}`);
     const action = updates.length === 0 && doNothingForKeysOnly ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`;
+    const source = fromJson
+      ? `SELECT ${columns.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?) WHERE true`
+      : `VALUES (${columns.map(() => '?').join(', ')})`;
     sql =
-      `INSERT INTO ${quoteIdentifier(spec.name)} (${names.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+      `INSERT INTO ${quoteIdentifier(spec.name)} (${names.join(', ')}) ${source} ` +
       `ON CONFLICT (${spec.syncKey.map(quoteIdentifier).join(', ')}) ${action}`;
     upsertTexts.set(cacheKey, sql);
   }
@@ -256,8 +258,9 @@ interface RowShape {
   readonly fields: readonly string[];
   readonly isColumn: readonly boolean[];
   readonly columnCount: number;
-  /** The upsert of a pulled row, and of a merged one (which always writes). */
+  /** The upsert of a pulled row, of a run of them read from JSON, and of a merged row (which always writes). */
   readonly upsert: string;
+  readonly upsertFromJson: string;
   readonly mergedUpsert: string;
 }
 
@@ -284,8 +287,9 @@ function shapeOf(spec: SyncTableSpec, fields: readonly string[]): RowShape {
     fields: [...fields],
     isColumn,
     columnCount: columns.length,
-    upsert: upsertSql(spec, columns, true),
-    mergedUpsert: upsertSql(spec, columns, false),
+    upsert: upsertSql(spec, columns, true, false),
+    upsertFromJson: upsertSql(spec, columns, true, true),
+    mergedUpsert: upsertSql(spec, columns, false, false),
   };
   if (shapes.length >= SHAPES_KEPT) shapes.shift();
   shapes.push(shape);
@@ -308,6 +312,14 @@ function splitData(spec: SyncTableSpec, data: Data): { shape: RowShape; values: 
     }
   }
   return { shape, values, extras };
+}
+
+/** Values a JSON text carries unchanged to SQLite; pulled data never holds others. */
+function travelsAsJson(values: readonly SqlValue[]): boolean {
+  for (const v of values) {
+    if (typeof v === 'number' ? !Number.isFinite(v) : typeof v === 'bigint' || v instanceof Uint8Array) return false;
+  }
+  return true;
 }
 
 /**
@@ -398,6 +410,8 @@ interface Waiting {
   table: string;
   sql: string;
   row: SqlValue[];
+  /** Sent with the table's next rows of the same text as one JSON array. */
+  json: boolean;
   run?: () => void;
 }
 
@@ -424,6 +438,7 @@ class PageRows {
   private readonly requeued: Pair[] = [];
   private readonly holds: { outbox: boolean; tombstones: boolean; versions: boolean; extras: boolean };
   private readonly ordered: ReadonlySet<string>;
+  private readonly jsonPages: boolean;
 
   constructor(
     private readonly db: LocalDatabase,
@@ -440,6 +455,7 @@ class PageRows {
       extras: held?.extras === 1,
     };
     this.ordered = tablesKeepingOrder(db);
+    this.jsonPages = db.connection.bindsRowsCheaply !== true;
     this.load(changes);
   }
 
@@ -523,15 +539,24 @@ class PageRows {
     this.written.clear();
   }
 
-  /** Writes in their order, each upsert through its table's prepared statement. */
+  /** Writes in their order: a run of upserts of one JSON statement text goes as one statement. */
   private send(writes: readonly Waiting[]): void {
-    for (const w of writes) {
+    let i = 0;
+    while (i < writes.length) {
+      const w = writes[i];
       if (w.run) {
         w.run();
+        i += 1;
         continue;
       }
+      const rows: SqlValue[][] = [w.row];
+      for (i += 1; w.json && i < writes.length; i++) {
+        const next = writes[i];
+        if (next.run || next.sql !== w.sql) break;
+        rows.push(next.row);
+      }
       try {
-        this.db.executeSql(w.sql, w.row);
+        this.db.executeSql(w.sql, w.json ? [JSON.stringify(rows)] : w.row);
       } catch (e) {
         if (isConstraintError(e)) throw new RefusedInBulk();
         throw e;
@@ -542,13 +567,13 @@ class PageRows {
   private writeUpsert(c: RowChange, v: RowView, wait: boolean): Outcome {
     const { spec, data } = c;
     const { shape, values, extras } = splitData(spec, data as Data);
-    const sql = shape.upsert;
     this.touch(c);
-    if (wait) this.main.push({ table: spec.name, sql, row: values });
+    const json = wait && this.jsonPages && travelsAsJson(values);
+    if (wait) this.main.push({ table: spec.name, sql: json ? shape.upsertFromJson : shape.upsert, row: values, json });
     else {
       // One statement, so a refusal takes back only its own row (and what its triggers did).
       try {
-        this.db.executeSql(sql, values);
+        this.db.executeSql(shape.upsert, values);
       } catch (e) {
         if (isConstraintError(e)) return 'conflict';
         throw e;
@@ -576,7 +601,7 @@ class PageRows {
   }
 
   private later(table: string, write: () => void): void {
-    if (this.bulk) this.main.push({ table, sql: '', row: [], run: write });
+    if (this.bulk) this.main.push({ table, sql: '', row: [], json: false, run: write });
     else write();
   }
 
