@@ -3,7 +3,8 @@
 //   the same rows, row by row and one statement a page;
 // - a pull of 50,000 changes and a push of 10,000, on Node and in headless Chromium (the app's data
 //   worker on OPFS), the browser's beside a bare insert of the same rows there;
-// - a new phone joining a store of 20,000 orders in Chromium.
+// - a new phone joining a store of 20,000 orders, on Node and in Chromium, each beside a bare insert
+//   of the rows it ended with into an emptied store there.
 // Run by hand: npx tsx bench/sync.ts (NO_BROWSER=1 for Node only)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,12 +14,13 @@ import { build, preview } from 'vite';
 import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { launchPhoneBrowser, type PhoneBrowser } from '../e2e/browser';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
+import { wipeForJoin } from '../src/setup/join';
 import { applyPulledChanges } from '../src/sync/apply';
 import { createJoinCode } from '../src/sync/devices';
 import { pushOutbox } from '../src/sync/outbox';
 import { pullChanges } from '../src/sync/pull';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../src/testing/db';
-import { insertSale, syncedDevice } from '../src/testing/sync-devices';
+import { insertSale, joinedDevice, syncedDevice, testDevice } from '../src/testing/sync-devices';
 import { buildShopStore } from './shop-store';
 import { report, sized } from './util';
 
@@ -75,6 +77,13 @@ function timed(work: () => void): number {
   return performance.now() - t0;
 }
 
+/** A store as pulled rows are written into it: foreign keys off and the outbox triggers silent. */
+function quietStore(db: LocalDatabase): LocalDatabase {
+  db.executeSql('PRAGMA foreign_keys = OFF');
+  db.writeSyncFlag('applying', '1');
+  return db;
+}
+
 /** Applying the changes page by page, and the bare inserts of the same rows, each on a store of its own. */
 function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: number } {
   const apply: number[] = [];
@@ -88,7 +97,7 @@ function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: numb
         for (const p of changes) applyPulledChanges(applying, p, 'dev-bench', T0);
       }),
     );
-    const rows = freshStore();
+    const rows = quietStore(freshStore());
     rowByRow.push(
       timed(() => {
         for (const p of changes)
@@ -97,7 +106,7 @@ function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: numb
           });
       }),
     );
-    const once = freshStore();
+    const once = quietStore(freshStore());
     pageAtOnce.push(
       timed(() => {
         for (const p of changes)
@@ -138,6 +147,61 @@ async function withServer<T>(origins: string[], work: (server: RunningCloudServe
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+type Rows = { table: string; columns: string[]; pages: unknown[][][] }[];
+
+/** The rows of the tables as `read` gives them, as pages of value lists; empty tables left out. */
+function rowsOf(read: (sql: string) => Record<string, unknown>[], tables: readonly string[]): Rows {
+  const out: Rows = [];
+  for (const table of tables) {
+    const rows = read(`SELECT * FROM "${table}"`);
+    if (rows.length === 0) continue;
+    const columns = Object.keys(rows[0]);
+    out.push({ table, columns, pages: pages(rows.map((r) => columns.map((c) => r[c]))) });
+  }
+  return out;
+}
+
+const insertText = (table: string, columns: string[]) =>
+  `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+
+const insertPageText = (table: string, columns: string[]) =>
+  `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${columns.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
+
+/**
+ * A phone holding the shop store's rows pushes them all; a new phone on Node joins the store, and
+ * the rows it ended with go into an emptied store by a bare prepared insert, a transaction a page.
+ */
+async function nodeJoinFigure(): Promise<{ join: number; bare: number; rows: number }> {
+  return withServer([], async (server) => {
+    const first = await syncedDevice(server, 'H1');
+    const lines = copyShopStore(first.db);
+    await first.sync.syncNow();
+    while (first.sync.readStatus().unsent > 0) await pushOutbox(first.sync);
+    const t0 = performance.now();
+    const joined = await joinedDevice(server, first, 'H2');
+    const join = performance.now() - t0;
+    if (joined.db.queryValue<number>('SELECT COUNT(*) FROM po_order_lines') !== lines)
+      throw new Error('join lost lines');
+    const tables = joined.db.contract.syncedTables.map((t) => t.name);
+    const rows = rowsOf((sql) => joined.db.queryAllRows(sql), tables);
+
+    const empty = testDevice(server, { empty: true }).db;
+    wipeForJoin(empty);
+    quietStore(empty);
+    for (const { table } of rows) empty.executeSql(`DELETE FROM "${table}"`);
+    const bare = timed(() => {
+      for (const { table, columns, pages: ps } of rows) {
+        const sql = insertText(table, columns);
+        for (const p of ps)
+          runInTransaction(empty, () => {
+            for (const values of p) empty.executeSql(sql, values as string[]);
+          });
+      }
+    });
+    return { join, bare, rows: rows.reduce((n, t) => n + t.pages.flat().length, 0) };
+  });
 }
 
 async function nodeRunFigures(): Promise<{ pull: number; push: number }> {
@@ -262,7 +326,7 @@ function copyShopStore(db: LocalDatabase): number {
  * A phone holding the shop store's rows (put in through the outbox triggers, as if made there)
  * pushes them all; a new phone in Chromium joins the store.
  */
-async function browserJoinFigure(origin: string): Promise<{ join: number; received: number }> {
+async function browserJoinFigure(origin: string): Promise<{ join: number; received: number; bare: number }> {
   return withServer([origin], async (server) => {
     const first = await syncedDevice(server, 'H1');
     const lines = copyShopStore(first.db);
@@ -278,7 +342,27 @@ async function browserJoinFigure(origin: string): Promise<{ join: number; receiv
       const join = performance.now() - t0;
       const [{ n }] = await call<{ n: number }[]>('e2e.sql', { sql: 'SELECT COUNT(*) AS n FROM po_order_lines' });
       if (n !== lines) throw new Error(`joined with ${n} of ${lines} order lines`);
-      return { join, received: done.received };
+
+      // The rows it ended with, put back into the emptied tables a statement a page.
+      const read = async (sql: string) => call<Record<string, unknown>[]>('e2e.sql', { sql });
+      const tables = first.db.contract.syncedTables.map((t) => t.name);
+      const rows: Rows = [];
+      for (const table of tables) {
+        const found = await read(`SELECT * FROM "${table}"`);
+        if (found.length > 0) rows.push(...rowsOf(() => found, [table]));
+      }
+      await call('e2e.sql', { sql: 'PRAGMA foreign_keys = OFF' });
+      await call('e2e.sql', { sql: "UPDATE sync_flags SET value = '1' WHERE key = 'applying'" });
+      let bare = 0;
+      for (const { table, columns, pages: ps } of rows) {
+        await call('e2e.sql', { sql: `DELETE FROM "${table}"` });
+        const t1 = performance.now();
+        // OR REPLACE: the app may write a row of its own (an audit entry) while the bench runs.
+        const sql = insertPageText(table, columns).replace('INSERT INTO', 'INSERT OR REPLACE INTO');
+        for (const p of ps) await call('e2e.sql', { sql, params: [JSON.stringify(p)] });
+        bare += performance.now() - t1;
+      }
+      return { join, received: done.received, bare };
     } finally {
       await browser.close();
     }
@@ -292,9 +376,15 @@ report(`Node: apply ${PULLED} pulled changes (median of ${RUNS})`, applied.apply
 console.log(`  ${perChange(applied.apply)} (target 25 µs)`);
 report('  bare insert of the same rows, row by row', applied.rowByRow);
 report('  bare insert of the same rows, a statement a page', applied.pageAtOnce);
+console.log(`  ${(applied.apply / applied.rowByRow).toFixed(2)}x the bare prepared insert (target 2.5x)`);
 const node = await nodeRunFigures();
 report(`Node: pull and apply ${PULLED} changes over HTTP (median of ${RUNS})`, node.pull);
+console.log(`  ${(node.pull / applied.rowByRow).toFixed(2)}x the bare prepared insert (target 4x)`);
 report(`Node: push ${PUSHED} changes (median of ${RUNS})`, node.push);
+const nodeJoin = await nodeJoinFigure();
+report('Node: join the store of 20000 orders (one run)', nodeJoin.join);
+report(`  bare insert of its ${nodeJoin.rows} rows into an emptied store`, nodeJoin.bare);
+console.log(`  ${(nodeJoin.join / nodeJoin.bare).toFixed(2)}x the bare insert (target 2x)`);
 
 if (!process.env.NO_BROWSER) {
   const site = await serveApp();
@@ -306,6 +396,8 @@ if (!process.env.NO_BROWSER) {
     report(`Chromium: a run that pushes ${PUSHED} changes (one run)`, web.push);
     const joined = await browserJoinFigure(site.origin);
     report(`Chromium: join the store of 20000 orders (${joined.received} changes)`, joined.join, 15_000);
+    report('  bare insert of its rows into the emptied tables', joined.bare);
+    console.log(`  ${(joined.join / joined.bare).toFixed(2)}x the bare insert (target 2x)`);
   } finally {
     await site.close();
   }

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../src/testing/db';
-import { longFunctions, longFunctionsIn, scannedDirs } from './long-functions';
+import { longFunctions, longFunctionsIn, SCANNED_DIRS } from './long-functions';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const body = (n: number) => Array.from({ length: n }, (_, i) => `  const v${i} = ${i};`).join('\n');
@@ -30,15 +30,12 @@ describe('finds every kind of function past the limit', () => {
 });
 
 describe('the folders it reads', () => {
-  it('takes the cloud service from cloud/ once it moves there, and finds its long functions', () => {
+  it("finds the cloud service's long functions, and leaves its tests alone", () => {
     const root = tempDir('tembra-long-');
-    mkdirSync(join(root, 'tools/cloud-server'), { recursive: true });
-    expect(scannedDirs(root)).toEqual(['src', 'tools/cloud-server']);
     mkdirSync(join(root, 'cloud/routes'), { recursive: true });
     writeFileSync(join(root, 'cloud/routes/long.ts'), `export function serve() {\n${body(3)}\n}\n`);
     writeFileSync(join(root, 'cloud/routes/long.test.ts'), `describe(() => {\n${body(3)}\n});\n`);
-    expect(scannedDirs(root)).toEqual(['src', 'cloud']);
-    expect(longFunctions(root, scannedDirs(root), 4)).toEqual([
+    expect(longFunctions(root, SCANNED_DIRS, 4)).toEqual([
       { file: 'cloud/routes/long.ts', name: 'serve', line: 1, lines: 5 },
     ]);
   });
@@ -46,6 +43,6 @@ describe('the folders it reads', () => {
 
 describe('the app', () => {
   it('has no function longer than 150 lines, the cloud service included', () => {
-    expect(longFunctions(ROOT, scannedDirs(ROOT))).toEqual([]);
+    expect(longFunctions(ROOT, SCANNED_DIRS)).toEqual([]);
   });
 });

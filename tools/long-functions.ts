@@ -82,15 +82,13 @@ export function longFunctions(root: string, dirs: string[], limit = LINE_LIMIT):
   return found;
 }
 
-/** The app, and the cloud service wherever it lives now. */
-export function scannedDirs(root: string): string[] {
-  return ['src', existsSync(join(root, 'cloud')) ? 'cloud' : 'tools/cloud-server'];
-}
+/** The app and the cloud service. */
+export const SCANNED_DIRS = ['src', 'cloud'];
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const root = resolve(import.meta.dirname, '..');
   const limit = process.argv[2] ? Number(process.argv[2]) : LINE_LIMIT;
-  const found = longFunctions(root, scannedDirs(root), limit).sort((a, b) => b.lines - a.lines);
+  const found = longFunctions(root, SCANNED_DIRS, limit).sort((a, b) => b.lines - a.lines);
   for (const f of found) console.log(`${String(f.lines).padStart(4)}  ${f.name}  ${f.file}:${f.line}`);
   console.log(
     found.length === 0 ? `No function is longer than ${limit} lines.` : `${found.length} longer than ${limit} lines.`,

@@ -25,6 +25,12 @@ export interface SqlConnection {
   close(): void;
   /** Where the file lives (":memory:" for an in-memory database). */
   readonly path: string;
+  /**
+   * Whether a statement run once per row costs less than one statement reading the rows from a
+   * JSON text, whose every column read parses the row again: so with a native binding, not with
+   * the WASM build, where each bound value crosses into its memory on its own.
+   */
+  readonly bindsRowsCheaply?: boolean;
 }
 
 export interface SqlOpenOptions {

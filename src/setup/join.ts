@@ -2,7 +2,7 @@ import { writeAudit } from '../core/audit';
 import { createMissingIndexes, dropLookupIndexes } from '../core/contract';
 import { type LocalDatabase, quoteIdentifier, runInTransaction, sqlPlaceholders } from '../core/database';
 import { AppError, FieldValidationError, StateError } from '../core/errors';
-import { applyPulledChanges } from '../sync/apply';
+import { applyPulledChanges, FreshStore } from '../sync/apply';
 import { badSyncAnswer } from '../sync/cloud-access';
 import { firstSyncOutlet, normalizeDeviceCode, registeredCode } from '../sync/enable';
 import { clearSyncOutbox } from '../sync/outbox';
@@ -118,15 +118,17 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
     phase('pulling');
     // A join that stops half-way starts again from an empty store, so its pages need not reach
     // the disk one by one; the log stays whole, and the last step (synchronous again) makes it all durable.
-    await write(() => {
+    // The store is empty: a row no page wrote yet needs no read.
+    const fresh = await write(() => {
       db.executeSql('PRAGMA synchronous = NORMAL');
       dropLookupIndexes(db, syncedTableSpecs(db).keys());
+      return new FreshStore(db);
     });
     let cursor = 0;
     const pages = new PagesAhead(async (from) => readPullPage(await sync.call('GET', pullPath(from, null))), cursor);
     for (;;) {
       const page = await pages.take(cursor, followsOn);
-      await write(() => applyPulledChanges(db, page.changes, deviceId, sync.nowIso()));
+      await write(() => applyPulledChanges(db, page.changes, deviceId, sync.nowIso(), undefined, fresh));
       sync.joinReceived += page.changes.length;
       const advanced = page.nextCursor != null && page.nextCursor > cursor;
       if (advanced) cursor = page.nextCursor as number;

@@ -1,10 +1,11 @@
+import { existsSync } from 'node:fs';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateError } from '../core/errors';
 import { anonymousContext } from '../testing/context';
 import { checkpoint, closeTestDatabases, openCopyOf, openTestDatabase, seedMinimalStore } from '../testing/db';
 import { insertSale, saleRow } from '../testing/sync-devices';
-import { type ApplyResult, applyPulledChanges, mergedUpdatedAt, type PulledChange } from './apply';
+import { type ApplyResult, applyPulledChanges, FreshStore, mergedUpdatedAt, type PulledChange } from './apply';
 import { readOutboxBatch } from './outbox';
 import { ensureRowVersionTable } from './row-versions';
 import { parseSyncTime } from './sync-time';
@@ -367,7 +368,8 @@ describe('a page applied at once', () => {
   let template: string | null = null;
   /** A copy of one seeded store per run, with this device's own bookkeeping tables made. */
   function copy(held: ValueOf<typeof heldArb>[]) {
-    if (template == null) {
+    // The files of an earlier test are gone after it.
+    if (template == null || !existsSync(template)) {
       const { db } = store();
       ensureRowVersionTable(db);
       ensureTombstoneTable(db);
@@ -417,6 +419,11 @@ describe('a page applied at once', () => {
     });
   }
 
+  /** The page's rows as the WASM build writes them: a table's run of rows as one JSON statement. */
+  function readsPagesAsJson(db: ReturnType<typeof store>['db']) {
+    Object.defineProperty(db.connection, 'bindsRowsCheaply', { value: false });
+  }
+
   const STATE = ['sales', 'po_orders', 'sync_outbox', 'sync_tombstones', 'sync_row_versions', 'sync_row_extras'];
   const state = (db: ReturnType<typeof store>['db']) =>
     STATE.map((t) => db.queryAllRows(`SELECT * FROM "${t}" ORDER BY ${t === 'sync_outbox' ? 'id' : '1, 2'}`));
@@ -428,8 +435,10 @@ describe('a page applied at once', () => {
       fc.property(
         fc.array(heldArb, { maxLength: 6 }),
         fc.array(changeArb, { minLength: 1, maxLength: 12 }),
-        (held, changes) => {
+        fc.boolean(),
+        (held, changes, json) => {
           const whole = copy(held);
+          if (json) readsPagesAsJson(whole.db);
           const oneByOne = copy(held);
           const page = pageOf(changes);
           const all = attempt(() => whole.apply(page));
@@ -463,9 +472,52 @@ describe('a page applied at once', () => {
               { table: 'po_orders', id: 'r1', at: T0, device: 'dev-c', ...PLAIN_UPSERT, ended: false },
               { table: 'sales', id: 'r2', at: T0, device: 'dev-a', ...PLAIN_UPSERT, ended: true },
             ],
+            true,
           ],
         ],
       },
+    );
+  });
+
+  it('joins an empty store with the rows, queue and bookkeeping that applying the log one change at a time gives', () => {
+    fc.assert(
+      fc.property(
+        fc.array(changeArb, { minLength: 1, maxLength: 24 }),
+        fc.array(fc.integer({ min: 1, max: 6 }), { minLength: 1, maxLength: 24 }),
+        (changes, sizes) => {
+          const joined = copy([]);
+          const oneByOne = copy([]);
+          const log = pageOf(changes);
+          const fresh = new FreshStore(joined.db);
+          const all = attempt(() => {
+            const results: ApplyResult[] = [];
+            for (let at = 0, p = 0; at < log.length; at += sizes[p % sizes.length], p++)
+              results.push(
+                applyPulledChanges(
+                  joined.db,
+                  log.slice(at, at + sizes[p % sizes.length]),
+                  'dev-b',
+                  NOW,
+                  undefined,
+                  fresh,
+                ),
+              );
+            return results;
+          });
+          const each = attempt(() => log.map((c) => oneByOne.apply([c])));
+          expect(all.failure).toBe(each.failure);
+          if (all.value && each.value) {
+            const sum = (parts: ApplyResult[], k: 'applied' | 'skipped' | 'conflicts') =>
+              parts.reduce((n, p) => n + p[k], 0);
+            for (const k of ['applied', 'skipped', 'conflicts'] as const)
+              expect(sum(all.value, k)).toBe(sum(each.value, k));
+            expect(state(joined.db)).toEqual(state(oneByOne.db));
+          }
+          joined.db.close();
+          oneByOne.db.close();
+        },
+      ),
+      { numRuns: 60 },
     );
   });
 

@@ -1,7 +1,9 @@
+import { objectName } from '../core/contract';
 import { type LocalDatabase, quoteIdentifier, runInTransaction, type SqlParam } from '../core/database';
 import { StateError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
 import type { BusinessProfileRow, SyncOutboxRow } from '../core/rows';
+import type { SqliteMasterRow } from '../core/schema-rows';
 import { SqliteError, type SqlValue } from '../platform/sqlite';
 import {
   hasMergeRules,
@@ -105,20 +107,26 @@ function readChange(specs: ReadonlyMap<string, SyncTableSpec>, change: PulledCha
   if (!spec) return null;
   const rowId = change.id as string;
   const op = change.op as string;
-  const data: Data | null =
+  const given: Data | null =
     op === 'UPSERT' && change.data != null && typeof change.data === 'object' && !Array.isArray(change.data)
-      ? { ...(change.data as Data) }
+      ? (change.data as Data)
       : null;
+  let data = given;
 
   let keys: SqlParam[];
-  if (data && spec.syncKey.every((k) => data[k] != null)) keys = spec.syncKey.map((k) => normalizeSyncValue(data[k]));
+  if (given && spec.syncKey.every((k) => given[k] != null))
+    keys = spec.syncKey.map((k) => normalizeSyncValue(given[k]));
   else keys = splitRowId(spec, rowId);
   if (keys.length !== spec.syncKey.length) return null;
   // A row written from data that lacks its key columns would not land on the row the id names.
-  if (data)
+  if (given && spec.syncKey.some((k) => given[k] == null)) {
+    // Filled in on a copy: the pulled change stays as it came.
+    const filled: Data = { ...given };
     spec.syncKey.forEach((k, i) => {
-      if (data[k] == null) data[k] = keys[i];
+      if (filled[k] == null) filled[k] = keys[i];
     });
+    data = filled;
+  }
 
   if (spec.filterColumn != null) {
     const v = keys[spec.syncKey.indexOf(spec.filterColumn)];
@@ -245,20 +253,65 @@ const DELETE_EXTRAS_MANY =
   'DELETE FROM sync_row_extras WHERE (table_name, row_id) IN (SELECT value->>0, value->>1 FROM json_each(?))';
 const INSERT_OUTBOX = 'INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)';
 
-function splitData(spec: SyncTableSpec, data: Data): { columns: string[]; values: SqlValue[]; extras: Data | null } {
-  const columns: string[] = [];
-  const values: SqlValue[] = [];
+/** How rows of one list of fields are written: which fields are columns, and the two upserts. */
+interface RowShape {
+  readonly fields: readonly string[];
+  readonly isColumn: readonly boolean[];
+  readonly columnCount: number;
+  /** The upsert of a pulled row, of a run of them read from JSON, and of a merged row (which always writes). */
+  readonly upsert: string;
+  readonly upsertFromJson: string;
+  readonly mergedUpsert: string;
+}
+
+// Rows of a table mostly come with the same fields: their shape is found, not built, per row.
+const shapesByTable = new WeakMap<SyncTableSpec, RowShape[]>();
+const SHAPES_KEPT = 16;
+
+function sameFields(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function shapeOf(spec: SyncTableSpec, fields: readonly string[]): RowShape {
+  let shapes = shapesByTable.get(spec);
+  if (!shapes) {
+    shapes = [];
+    shapesByTable.set(spec, shapes);
+  }
+  for (const shape of shapes) if (sameFields(shape.fields, fields)) return shape;
+  const isColumn = fields.map((f) => spec.columnSet.has(f));
+  const columns = fields.filter((_, i) => isColumn[i]);
+  const shape: RowShape = {
+    fields: [...fields],
+    isColumn,
+    columnCount: columns.length,
+    upsert: upsertSql(spec, columns, true, false),
+    upsertFromJson: upsertSql(spec, columns, true, true),
+    mergedUpsert: upsertSql(spec, columns, false, false),
+  };
+  if (shapes.length >= SHAPES_KEPT) shapes.shift();
+  shapes.push(shape);
+  return shape;
+}
+
+/** A row's values for its shape's columns, and the fields without a column (null when none). */
+function splitData(spec: SyncTableSpec, data: Data): { shape: RowShape; values: SqlValue[]; extras: Data | null } {
+  const fields = Object.keys(data);
+  const shape = shapeOf(spec, fields);
+  const values: SqlValue[] = new Array(shape.columnCount);
   let extras: Data | null = null;
-  for (const [k, v] of Object.entries(data)) {
-    if (spec.columnSet.has(k)) {
-      columns.push(k);
-      values.push(normalizeSyncValue(v));
-    } else {
+  let n = 0;
+  for (let i = 0; i < fields.length; i++) {
+    const v = data[fields[i]];
+    if (shape.isColumn[i]) values[n++] = normalizeSyncValue(v);
+    else {
       extras ??= {};
-      extras[k] = v;
+      extras[fields[i]] = v;
     }
   }
-  return { columns, values, extras };
+  return { shape, values, extras };
 }
 
 /** Values a JSON text carries unchanged to SQLite; pulled data never holds others. */
@@ -275,8 +328,8 @@ function travelsAsJson(values: readonly SqlValue[]): boolean {
  */
 function writeMergedRow(db: LocalDatabase, spec: SyncTableSpec, rowId: string, row: Data, updatedAt: string): void {
   const copy: Data = spec.hasUpdatedAt ? { ...row, updated_at: updatedAt } : row;
-  const { columns, values, extras } = splitData(spec, copy);
-  db.executeSql(upsertSql(spec, columns, false, false), values);
+  const { shape, values, extras } = splitData(spec, copy);
+  db.executeSql(shape.mergedUpsert, values);
   if (extras != null) db.executeSql(UPSERT_EXTRAS, [spec.name, rowId, JSON.stringify(extras)]);
   forgetRowVersion(db, spec.name, rowId);
 }
@@ -299,6 +352,54 @@ function profileUpsertAllowed(db: LocalDatabase, incomingId: string, data: Data)
   return true;
 }
 
+const WORD = /[A-Za-z_][A-Za-z0-9_]*/g;
+
+/** The tables named in the triggers of other tables, but for the outbox's own (silent while applying). */
+function tablesNamedByTriggers(db: LocalDatabase): Set<string> {
+  const silent = new Set(db.contract.tables.flatMap((t) => t.entry.triggers.map(objectName)));
+  const named = new Set<string>();
+  for (const t of db.queryAllRows<Pick<SqliteMasterRow, 'name' | 'tbl_name' | 'sql'>>(
+    "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger'",
+  )) {
+    if (silent.has(t.name)) continue;
+    for (const word of t.sql?.match(WORD) ?? []) if (word !== t.tbl_name) named.add(word);
+  }
+  return named;
+}
+
+/**
+ * The rows a join has written so far into the store it emptied. A row it has not written is not
+ * there, and nothing is kept about it (no queued op, tombstone, version or extra fields), so its
+ * change is decided on an empty view without reading the store. Only tables empty when the join
+ * began count: their rows all came from its own pages.
+ */
+export class FreshStore {
+  private readonly empty = new Set<string>();
+  private readonly written = new Set<string>();
+
+  constructor(db: LocalDatabase) {
+    ensureRowVersionTable(db);
+    ensureTombstoneTable(db);
+    for (const name of syncedTableSpecs(db).keys())
+      if (db.queryValue(`SELECT 1 FROM ${quoteIdentifier(name)} LIMIT 1`) == null) this.empty.add(name);
+    // A table another table's trigger may write gets rows no page wrote.
+    for (const name of tablesNamedByTriggers(db)) this.empty.delete(name);
+    const kept = db.queryFirstRow<Record<'outbox' | 'tombstones' | 'versions' | 'extras', number>>(TABLES_HELD);
+    // With bookkeeping left from before, a row never written here may still have some.
+    if (kept != null && Object.values(kept).some((v) => v === 1)) this.empty.clear();
+  }
+
+  /** Whether nothing of the change's row can be held: its table began empty and the join never wrote it. */
+  holdsNothingOf(c: RowChange): boolean {
+    return this.empty.has(c.spec.name) && !this.written.has(c.localKey) && !this.written.has(c.rowKey);
+  }
+
+  wrote(c: RowChange): void {
+    this.written.add(c.localKey);
+    this.written.add(c.rowKey);
+  }
+}
+
 /** A plain upsert of the page refused by a constraint: the page is applied again change by change. */
 class RefusedInBulk extends Error {}
 
@@ -309,6 +410,7 @@ interface Waiting {
   table: string;
   sql: string;
   row: SqlValue[];
+  /** Sent with the table's next rows of the same text as one JSON array. */
   json: boolean;
   run?: () => void;
 }
@@ -336,12 +438,14 @@ class PageRows {
   private readonly requeued: Pair[] = [];
   private readonly holds: { outbox: boolean; tombstones: boolean; versions: boolean; extras: boolean };
   private readonly ordered: ReadonlySet<string>;
+  private readonly jsonPages: boolean;
 
   constructor(
     private readonly db: LocalDatabase,
     private readonly bulk: boolean,
     private readonly nowIso: string,
     changes: readonly RowChange[],
+    private readonly fresh: FreshStore | null,
   ) {
     const held = db.queryFirstRow<Record<'outbox' | 'tombstones' | 'versions' | 'extras', number>>(TABLES_HELD);
     this.holds = {
@@ -351,6 +455,7 @@ class PageRows {
       extras: held?.extras === 1,
     };
     this.ordered = tablesKeepingOrder(db);
+    this.jsonPages = db.connection.bindsRowsCheaply !== true;
     this.load(changes);
   }
 
@@ -434,7 +539,7 @@ class PageRows {
     this.written.clear();
   }
 
-  /** Writes in their order: a run of upserts of one statement text goes as one statement. */
+  /** Writes in their order: a run of upserts of one JSON statement text goes as one statement. */
   private send(writes: readonly Waiting[]): void {
     let i = 0;
     while (i < writes.length) {
@@ -461,15 +566,14 @@ class PageRows {
 
   private writeUpsert(c: RowChange, v: RowView, wait: boolean): Outcome {
     const { spec, data } = c;
-    const { columns, values, extras } = splitData(spec, data as Data);
-    const json = travelsAsJson(values);
-    const sql = upsertSql(spec, columns, true, json);
+    const { shape, values, extras } = splitData(spec, data as Data);
     this.touch(c);
-    if (wait) this.main.push({ table: spec.name, sql, row: values, json });
+    const json = wait && this.jsonPages && travelsAsJson(values);
+    if (wait) this.main.push({ table: spec.name, sql: json ? shape.upsertFromJson : shape.upsert, row: values, json });
     else {
       // One statement, so a refusal takes back only its own row (and what its triggers did).
       try {
-        this.db.executeSql(sql, json ? [JSON.stringify([values])] : values);
+        this.db.executeSql(shape.upsert, values);
       } catch (e) {
         if (isConstraintError(e)) return 'conflict';
         throw e;
@@ -489,6 +593,7 @@ class PageRows {
 
   /** What the row held before is no longer known here. */
   private touch(c: RowChange): void {
+    this.fresh?.wrote(c);
     this.locals.delete(c.localKey);
     this.sides.delete(c.rowKey);
     this.written.add(c.localKey);
@@ -522,13 +627,15 @@ class PageRows {
         group = { locals: [], sides: [] };
         byTable.set(c.spec, group);
       }
+      // A row a fresh store cannot hold is known without a read.
+      const unread = this.fresh?.holdsNothingOf(c) !== true;
       if (!this.locals.has(c.localKey)) {
         this.locals.set(c.localKey, null);
-        group.locals.push(c);
+        if (unread) group.locals.push(c);
       }
       if (!this.sides.has(c.rowKey)) {
         this.sides.set(c.rowKey, NOTHING_HELD);
-        group.sides.push(c);
+        if (unread) group.sides.push(c);
       }
     }
     for (const [spec, group] of byTable) {
@@ -601,7 +708,7 @@ function applyChanges(
  * Writes one page of pulled changes by the contract's merge rules, in one transaction, with the
  * outbox triggers silent and foreign keys off (rows may come before the rows they point to).
  * `inSameTransaction` runs last inside that transaction (the pull saves its cursor there), or
- * alone when the page is empty.
+ * alone when the page is empty. A join passes its `fresh` store, whose unwritten rows are not read.
  */
 export function applyPulledChanges(
   db: LocalDatabase,
@@ -609,6 +716,7 @@ export function applyPulledChanges(
   ownDeviceId: string | null,
   nowIso: string,
   inSameTransaction?: () => void,
+  fresh: FreshStore | null = null,
 ): ApplyResult {
   const result: ApplyResult = { applied: 0, skipped: 0, conflicts: 0, invalid: [] };
   if (changes.length === 0) {
@@ -639,11 +747,11 @@ export function applyPulledChanges(
       let counts: Omit<ApplyResult, 'invalid'>;
       try {
         counts = runInTransaction(db, () =>
-          applyChanges(new PageRows(db, true, nowIso, named), read, ownDeviceId, nowIso),
+          applyChanges(new PageRows(db, true, nowIso, named, fresh), read, ownDeviceId, nowIso),
         );
       } catch (e) {
         if (!(e instanceof RefusedInBulk)) throw e;
-        counts = applyChanges(new PageRows(db, false, nowIso, named), read, ownDeviceId, nowIso);
+        counts = applyChanges(new PageRows(db, false, nowIso, named, fresh), read, ownDeviceId, nowIso);
       }
       Object.assign(result, counts);
       db.writeSyncFlag('applying', '0');

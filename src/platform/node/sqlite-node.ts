@@ -63,6 +63,8 @@ class NodeStatement implements SqlStatement {
 }
 
 class NodeConnection implements SqlConnection {
+  readonly bindsRowsCheaply = true;
+
   constructor(
     private readonly db: Database.Database,
     readonly path: string,
