@@ -80,6 +80,19 @@ async function watchProgress(page: Page, testId: string): Promise<void> {
 
 const progressSeen = (page: Page) => page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
 
+/** Records the steps the worker's restore tells as it finishes them. */
+async function watchRestoreSteps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __restoreSteps: string[]; __restoreChannel: BroadcastChannel };
+    w.__restoreSteps = [];
+    w.__restoreChannel = new BroadcastChannel('e2e.restore');
+    w.__restoreChannel.onmessage = (e: MessageEvent<string>) => w.__restoreSteps.push(e.data);
+  });
+}
+
+const restoreStepsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __restoreSteps: string[] }).__restoreSteps);
+
 async function fileMenu(page: Page, index: number): Promise<void> {
   await page.getByTestId('backup-file-more').nth(index).click();
   await page.getByTestId('backup-file-menu').waitFor();
@@ -192,9 +205,11 @@ describe('backup and restore in the browser', () => {
       await callOperation(page, 'e2e.addCustomers', { names: ['Sesudah Backup'] });
       const changed = await dump(page);
       const name = await page.getByTestId('backup-file').first().getAttribute('data-name');
+      await watchRestoreSteps(page);
       void callOperation(page, 'e2e.restoreStopped', { name, stopAfter }).catch(() => {});
-      // The worker holds there; leaving the page ends it, as a closed tab or a dead battery would.
-      await page.waitForTimeout(1500);
+      // The worker holds once the step is done; leaving the page then ends it, as a closed tab or a
+      // dead battery would.
+      await expect.poll(() => restoreStepsSeen(page), { timeout: 60_000 }).toContain(stopAfter);
       await page.reload();
       expect(await waitForHome(page)).toBe('login');
       const after = await dump(page);
