@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
-import { callOperation, installLinkDouble, openedLinks, snap } from './app';
+import { callOperation, heldCalls, holdCalls, installLinkDouble, openedLinks, releaseCalls, snap } from './app';
 import { usePhoneBrowser } from './browser';
 import { addItem, back, bar, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-fixtures';
 
@@ -203,7 +203,11 @@ describe('pre-order buyers', () => {
     await snap(page, 'po-wa-templates');
     await page.getByTestId('wa-save').scrollIntoViewIfNeeded();
     await snap(page, 'po-wa-templates-end');
+    // Both taps land on the screen while the first is being saved: saved once.
+    await holdCalls(page, 'orders.saveWaTemplates');
     await page.getByTestId('wa-save').dblclick();
+    expect(await heldCalls(page)).toBe(1);
+    await releaseCalls(page);
     expect(await bar(page)).toBe('Teks WA disimpan');
     await page.getByTestId('settings-screen').waitFor();
     await expect.poll(() => page.getByTestId('wa-templates').count()).toBe(0);
