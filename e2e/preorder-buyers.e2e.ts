@@ -95,7 +95,11 @@ describe('pre-order buyers', () => {
     await expect.poll(() => page.getByTestId('refund-method-CASH').getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('refund-method-TRANSFER').click();
     await snap(page, 'po-saldo-refund');
+    // Both taps land on the dialog while the first is being booked: paid back once.
+    await holdCalls(page, 'orders.refundBalance');
     await page.getByTestId('refund-ok').dblclick();
+    expect(await heldCalls(page)).toBe(1);
+    await releaseCalls(page);
     expect(await bar(page)).toBe('Saldo dikembalikan');
     // The whole free balance went back and nothing is held: the buyer leaves the list.
     await page.getByTestId('saldo-cust-ani').waitFor({ state: 'detached' });
