@@ -4,6 +4,8 @@
 //                  one SQLite file
 //   CLOUD_DB       that SQLite file (.tmp/cloud/cloud.db); its folder also holds unsent e-mail
 //   CLOUD_ORIGINS  page origins allowed to call it, comma-separated (the app on port 5173)
+//   CLOUD_URL_FILE where the address it listens on is written while it runs (.tmp/cloud/server-url),
+//                  for the tools that talk to it (support-reply.ts)
 //   CLOUD_WHATSAPP_RELAY=1  offers stores the WhatsApp relay (what it would send is only recorded)
 //   CLOUD_FEED     the update feed's folder (.tmp/cloud/feed); its stable channel is published
 //                  at the package's own version, so the app says it is up to date
@@ -13,6 +15,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { publishRelease } from './feed';
+import { recordCloudUrl } from './local-url';
 import { startCloudServer } from './server';
 
 const root = resolve(import.meta.dirname, '..');
@@ -55,6 +58,10 @@ const running = await startCloudServer({
 console.log(
   `Server awan lokal: ${running.url} (data: ${databaseUrl ? 'PostgreSQL' : dbPath}; e-mail: ${smtp ? `${smtp.host}:${smtp.port}` : 'berkas .eml'})`,
 );
-const stop = () => void running.stop().then(() => process.exit(0));
+const forget = recordCloudUrl(running.url);
+const stop = () => {
+  forget();
+  void running.stop().then(() => process.exit(0));
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -1,6 +1,9 @@
 // Answers a support ticket as the support team, through the loopback server's admin door:
 //   npx tsx cloud/support-reply.ts TK-20260105-0001 "Sudah kami cek, coba lagi ya."
-//   [--status NEED_INFO|IN_PROGRESS|DONE]   CLOUD_URL (http://127.0.0.1:8787) names the server.
+//   [--status NEED_INFO|IN_PROGRESS|DONE]
+// It talks to the server `npm start` runs, on whatever port that one got; CLOUD_URL names another.
+import { runningCloudUrl } from './local-url';
+
 const args = process.argv.slice(2);
 const statusAt = args.indexOf('--status');
 const newStatus = statusAt >= 0 ? args.splice(statusAt, 2)[1] : undefined;
@@ -9,17 +12,21 @@ if (!number || words.length === 0) {
   console.error('Pakai: support-reply.ts <nomor tiket> <balasan> [--status NEED_INFO|IN_PROGRESS|DONE]');
   process.exit(2);
 }
-const base = process.env.CLOUD_URL ?? 'http://127.0.0.1:8787';
-const res = await fetch(`${base}/admin/support/tickets/${encodeURIComponent(number)}/reply`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json', 'x-tembra-admin': '1' },
-  body: JSON.stringify({ text: words.join(' '), status: newStatus }),
-});
-const answer = (await res.json()) as { message?: string; status?: string };
+const base = runningCloudUrl();
+let res: Response;
+try {
+  res = await fetch(`${base}/admin/support/tickets/${encodeURIComponent(number)}/reply`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-tembra-admin': '1' },
+    body: JSON.stringify({ text: words.join(' '), status: newStatus }),
+  });
+} catch {
+  console.error(`Server awan lokal tidak berjalan di ${base}. Jalankan npm start dulu, atau isi CLOUD_URL.`);
+  process.exit(1);
+}
+const answer = (await res.json().catch(() => ({}))) as { message?: string; status?: string };
 if (!res.ok) {
   console.error(`Gagal (HTTP ${res.status}): ${answer.message ?? ''}`);
   process.exit(1);
 }
 console.log(`Terkirim. Status tiket: ${answer.status}`);
-
-export {};

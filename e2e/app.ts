@@ -144,3 +144,34 @@ export async function installLinkDouble(page: Page): Promise<void> {
 export function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
 }
+
+/**
+ * Holds the page's calls of one operation to the data worker until released, so a screen's
+ * waiting state, or what a second tap meanwhile does, can be seen.
+ */
+export async function holdCalls(page: Page, op: string): Promise<void> {
+  await page.evaluate((held) => {
+    const w = window as unknown as { __held: { post: () => void }[]; __release: () => void };
+    w.__held = [];
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      if ((message as { op?: unknown } | null)?.op === held) {
+        w.__held.push({ post: () => post.call(this, message, ...rest) });
+        return;
+      }
+      return post.call(this, message, ...rest);
+    } as typeof post;
+    w.__release = () => {
+      Worker.prototype.postMessage = post;
+      for (const h of w.__held.splice(0)) h.post();
+    };
+  }, op);
+}
+
+/** How many calls are held now. */
+export const heldCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __held: unknown[] }).__held.length);
+
+/** Sends the held calls on, and the later ones at once. */
+export const releaseCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __release: () => void }).__release());

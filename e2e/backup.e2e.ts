@@ -4,7 +4,17 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_STAFF } from '../src/app/e2e-store';
 import { readZipEntries } from '../src/core/zip';
-import { callOperation, enterPin, openSeededApp, snap, swipeAway, takeMessageBar, waitForHome } from './app';
+import {
+  callOperation,
+  enterPin,
+  holdCalls,
+  openSeededApp,
+  releaseCalls,
+  snap,
+  swipeAway,
+  takeMessageBar,
+  waitForHome,
+} from './app';
 import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -43,28 +53,6 @@ async function backupNow(page: Page): Promise<void> {
   await page.getByTestId('backup-file').nth(rows).waitFor();
 }
 
-/** Holds the page's calls of one operation until released, so a screen's waiting state can be seen. */
-async function holdCalls(page: Page, op: string): Promise<void> {
-  await page.evaluate((held) => {
-    const w = window as unknown as { __held: { post: () => void }[]; __release: () => void };
-    w.__held = [];
-    const post = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-      if ((message as { op?: unknown } | null)?.op === held) {
-        w.__held.push({ post: () => post.call(this, message, ...rest) });
-        return;
-      }
-      return post.call(this, message, ...rest);
-    } as typeof post;
-    w.__release = () => {
-      Worker.prototype.postMessage = post;
-      for (const h of w.__held.splice(0)) h.post();
-    };
-  }, op);
-}
-
-const release = (page: Page) => page.evaluate(() => (window as unknown as { __release: () => void }).__release());
-
 /** Records every value a progress bar shows while the page runs. */
 async function watchProgress(page: Page, testId: string): Promise<void> {
   await page.evaluate((id) => {
@@ -79,6 +67,19 @@ async function watchProgress(page: Page, testId: string): Promise<void> {
 }
 
 const progressSeen = (page: Page) => page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
+
+/** Records the steps the worker's restore tells as it finishes them. */
+async function watchRestoreSteps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __restoreSteps: string[]; __restoreChannel: BroadcastChannel };
+    w.__restoreSteps = [];
+    w.__restoreChannel = new BroadcastChannel('e2e.restore');
+    w.__restoreChannel.onmessage = (e: MessageEvent<string>) => w.__restoreSteps.push(e.data);
+  });
+}
+
+const restoreStepsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __restoreSteps: string[] }).__restoreSteps);
 
 async function fileMenu(page: Page, index: number): Promise<void> {
   await page.getByTestId('backup-file-more').nth(index).click();
@@ -137,7 +138,7 @@ describe('backup and restore in the browser', () => {
     await page.getByTestId('restore-progress').waitFor();
     await snap(page, 'backup-restore-progress');
     const reloaded = page.waitForEvent('load');
-    await release(page);
+    await releaseCalls(page);
     await reloaded;
     expect(await waitForHome(page)).toBe('login');
     const restored = await dump(page);
@@ -192,9 +193,11 @@ describe('backup and restore in the browser', () => {
       await callOperation(page, 'e2e.addCustomers', { names: ['Sesudah Backup'] });
       const changed = await dump(page);
       const name = await page.getByTestId('backup-file').first().getAttribute('data-name');
+      await watchRestoreSteps(page);
       void callOperation(page, 'e2e.restoreStopped', { name, stopAfter }).catch(() => {});
-      // The worker holds there; leaving the page ends it, as a closed tab or a dead battery would.
-      await page.waitForTimeout(1500);
+      // The worker holds once the step is done; leaving the page then ends it, as a closed tab or a
+      // dead battery would.
+      await expect.poll(() => restoreStepsSeen(page), { timeout: 60_000 }).toContain(stopAfter);
       await page.reload();
       expect(await waitForHome(page)).toBe('login');
       const after = await dump(page);
@@ -240,7 +243,7 @@ describe('backup screen before login, and the export of all data', () => {
     await page.getByTestId('export-progress').waitFor();
     await snap(page, 'backup-export-progress');
     const download = page.waitForEvent('download');
-    await release(page);
+    await releaseCalls(page);
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^tembra-data-toko-titip-uji-\d{8}-\d{4}\.zip$/);
     const entries = readZipEntries(new Uint8Array(readFileSync(await file.path())));

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
-import { callOperation, snap } from './app';
+import { callOperation, heldCalls, holdCalls, releaseCalls, snap } from './app';
 import { usePhoneBrowser } from './browser';
 import { addItem, back, expectFitsPhone, loginAs, openJpyBatch } from './preorder-fixtures';
 
@@ -88,13 +88,15 @@ async function handOver(page: Page, batchId: string, orderId: string): Promise<v
 /** Taps the button, waits for the share sheet to get one more file, and saves that file. */
 async function shareOnce(page: Page, testId: string, name: string): Promise<{ file: SharedPdf; path: string }> {
   const before = (await sharedFiles(page)).length;
-  // A second tap while the file is written shares it once.
+  // A second tap while the file is written asks for no second file, so it is shared once.
+  await holdCalls(page, 'fulfilment.writeInvoicePdf');
   await page.getByTestId(testId).dblclick();
+  expect(await heldCalls(page)).toBe(1);
+  await releaseCalls(page);
   await page.waitForFunction(
     (n) => (window as unknown as { __sharedFiles: unknown[] }).__sharedFiles.length > n,
     before,
   );
-  await page.waitForTimeout(300);
   const files = (await sharedFiles(page)).slice(before);
   expect(files).toHaveLength(1);
   mkdirSync(OUT, { recursive: true });

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
@@ -38,6 +39,30 @@ async function boughtOrder(page: Page, batchId: string, itemId: string, customer
   return orderId;
 }
 
+/**
+ * Holds the server's answer to the next pull until released: a sync run that has pushed its rows
+ * and is still going, as a timer's run may be when the user works.
+ */
+function holdNextPull(cloud: TestCloud): { held: () => boolean; release: () => void } {
+  const server = cloud.server.server;
+  const handlers = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  server.removeAllListeners('request');
+  let release = () => {};
+  const gate = new Promise<void>((done) => {
+    release = done;
+  });
+  let held = false;
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const pull = req.method === 'GET' && req.url?.startsWith('/api/v1/sync/pull');
+    const wait = pull && !held ? gate : Promise.resolve();
+    if (pull) held = true;
+    void wait.then(() => {
+      for (const h of handlers) h.call(server, req, res);
+    });
+  });
+  return { held: () => held, release: () => release() };
+}
+
 async function openOrder(page: Page, buyer: string): Promise<void> {
   await page.getByTestId('home-orders').click();
   await page.getByTestId('orders-list').waitFor();
@@ -68,6 +93,15 @@ describe('order photos', () => {
     await back(page);
     await back(page);
 
+    // The photo is taken while a run that has already pushed is still going.
+    const run = holdNextPull(cloud);
+    // A call that joins a run past its pull ends with it; the next one starts a run of its own.
+    await expect
+      .poll(() => {
+        if (!run.held()) void callOperation(page, 'sync.syncNow');
+        return run.held();
+      })
+      .toBe(true);
     await openOrder(page, 'Ani Lestari');
     const picture = withExif(await browserJpeg(page, 640, 480));
     await chooseFile(page, 'order-photo-add', { name: 'barang.jpg', mimeType: 'image/jpeg', buffer: picture });
@@ -95,8 +129,10 @@ describe('order photos', () => {
       .toBe(0);
     await expect.poll(() => page.getByTestId(`photo-link-${row.id}`).isChecked()).toBe(false);
 
-    // Once its row has reached the cloud, the next session start sends the file.
-    await callOperation(page, 'sync.syncNow');
+    // The run going took the outbox before the photo was there, and "sync now" asked during it
+    // only joins it: the row goes with a later run, and once it has reached the cloud the file follows.
+    run.release();
+    await expect.poll(async () => (await callOperation<{ unsent: number }>(page, 'sync.syncNow')).unsent).toBe(0);
     await expect
       .poll(async () => (await sql<{ at: string | null }>(page, 'SELECT uploaded_at AS at FROM po_photos'))[0].at, {
         timeout: 15_000,

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
-import { callOperation, installLinkDouble, openedLinks, snap } from './app';
+import { callOperation, heldCalls, holdCalls, installLinkDouble, openedLinks, releaseCalls, snap } from './app';
 import { usePhoneBrowser } from './browser';
 import { addItem, back, bar, expectFitsPhone, isCut, loginAs, openJpyBatch } from './preorder-fixtures';
 
@@ -95,7 +95,11 @@ describe('pre-order buyers', () => {
     await expect.poll(() => page.getByTestId('refund-method-CASH').getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('refund-method-TRANSFER').click();
     await snap(page, 'po-saldo-refund');
+    // Both taps land on the dialog while the first is being booked: paid back once.
+    await holdCalls(page, 'orders.refundBalance');
     await page.getByTestId('refund-ok').dblclick();
+    expect(await heldCalls(page)).toBe(1);
+    await releaseCalls(page);
     expect(await bar(page)).toBe('Saldo dikembalikan');
     // The whole free balance went back and nothing is held: the buyer leaves the list.
     await page.getByTestId('saldo-cust-ani').waitFor({ state: 'detached' });
@@ -203,7 +207,11 @@ describe('pre-order buyers', () => {
     await snap(page, 'po-wa-templates');
     await page.getByTestId('wa-save').scrollIntoViewIfNeeded();
     await snap(page, 'po-wa-templates-end');
+    // Both taps land on the screen while the first is being saved: saved once.
+    await holdCalls(page, 'orders.saveWaTemplates');
     await page.getByTestId('wa-save').dblclick();
+    expect(await heldCalls(page)).toBe(1);
+    await releaseCalls(page);
     expect(await bar(page)).toBe('Teks WA disimpan');
     await page.getByTestId('settings-screen').waitFor();
     await expect.poll(() => page.getByTestId('wa-templates').count()).toBe(0);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { E2E_LONG_NAME } from '../src/app/e2e-store';
-import { callOperation, coveredBy, snap, takeMessageBar } from './app';
+import { callOperation, coveredBy, heldCalls, holdCalls, releaseCalls, snap, takeMessageBar } from './app';
 import { usePhoneBrowser } from './browser';
 import { addItem, back, bar, expectFitsPhone, focused, isCut, loginAs, openJpyBatch } from './preorder-fixtures';
 
@@ -150,7 +150,11 @@ describe('pre-order orders', () => {
     await page.getByTestId('pay-amount').fill('88900');
     await page.getByTestId('pay-reference').fill('BCA a.n. Ani');
     await snap(page, 'po-pay-sheet');
+    // Both taps land on the sheet while the first is being saved: one payment.
+    await holdCalls(page, 'orders.receivePayment');
     await page.getByTestId('pay-save').dblclick();
+    expect(await heldCalls(page)).toBe(1);
+    await releaseCalls(page);
     expect(await bar(page)).toBe('DP Rp88.900 dicatat');
     await page.getByTestId('pay-sheet').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('detail-paid').innerText()).toContain('Rp88.900');

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { preview } from 'vite';
@@ -18,12 +18,16 @@ declare module 'vitest' {
 const root = resolve(import.meta.dirname, '..');
 const vite = resolve(root, 'node_modules/vite/bin/vite.js');
 
-function buildPage(pageRoot: string, outDir: string, mode: string): void {
+function buildPage(pageRoot: string, outDir: string, mode: string): Promise<void> {
   // A child process of its own: under Vitest NODE_ENV is "test", which would build React's development copy.
-  execFileSync(process.execPath, [vite, 'build', pageRoot, '--outDir', outDir, '--mode', mode, '--logLevel', 'warn'], {
-    cwd: root,
-    env: { ...process.env, NODE_ENV: 'production' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  return new Promise((done, fail) => {
+    const child = execFile(
+      process.execPath,
+      [vite, 'build', pageRoot, '--outDir', outDir, '--mode', mode, '--logLevel', 'warn'],
+      { cwd: root, env: { ...process.env, NODE_ENV: 'production' }, maxBuffer: 64 * 1024 * 1024 },
+      (e) => (e ? fail(new Error(`vite build of ${pageRoot} failed: ${e.message}`)) : done()),
+    );
+    child.stderr?.pipe(process.stderr);
   });
 }
 
@@ -49,9 +53,11 @@ export default async function servePages(project: TestProject): Promise<() => Pr
     driverUrl: { root: resolve(root, 'e2e/wasm-driver'), outDir: resolve(out, 'driver'), mode: 'production' },
     kitUrl: { root: resolve(root, 'e2e/ui-kit'), outDir: resolve(out, 'kit'), mode: 'production' },
   };
+  const entries = Object.entries(pages) as [keyof typeof pages, (typeof pages)[keyof typeof pages]][];
+  // Built side by side, once for every file of the run.
+  await Promise.all(entries.map(([, page]) => buildPage(page.root, page.outDir, page.mode)));
   const servers: { close(): Promise<void> }[] = [];
-  for (const [key, page] of Object.entries(pages) as [keyof typeof pages, (typeof pages)[keyof typeof pages]][]) {
-    buildPage(page.root, page.outDir, page.mode);
+  for (const [key, page] of entries) {
     const server = await servePage(page.root, page.outDir);
     servers.push(server);
     project.provide(key, server.url);

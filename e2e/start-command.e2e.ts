@@ -8,6 +8,8 @@ import { usePhoneBrowser } from './browser';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = resolve(root, `.tmp/start-${process.pid}`);
+// The server's data too, so a run never meets a developer's `npm start` in .tmp/cloud.
+const cloudDir = resolve(root, `.tmp/start-${process.pid}-cloud`);
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -49,7 +51,15 @@ describe('npm start', () => {
     cloudUrl = `http://127.0.0.1:${cloudPort}`;
     child = spawn(process.execPath, [resolve(root, 'tools/start.mjs')], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), CLOUD_PORT: String(cloudPort), TEMBRA_DIST: dist },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        CLOUD_PORT: String(cloudPort),
+        CLOUD_DB: resolve(cloudDir, 'cloud.db'),
+        CLOUD_FEED: resolve(cloudDir, 'feed'),
+        CLOUD_URL_FILE: resolve(cloudDir, 'server-url'),
+        TEMBRA_DIST: dist,
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     await answering(url, child, 280000);
@@ -62,6 +72,7 @@ describe('npm start', () => {
       await ended;
     }
     rmSync(dist, { recursive: true, force: true });
+    rmSync(cloudDir, { recursive: true, force: true });
   });
 
   it('serves the app as it ships, which opens offline after the first visit', async () => {

@@ -1,6 +1,6 @@
 // Every check the project has: lint, types, unit tests on real SQLite, the build and the browser
 // tests in Chromium. Prints one closing line with the totals.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,30 @@ function step(title, cmd, args) {
   }
 }
 
+/** Runs the checks at once, each on a core of its own, and prints each one's output whole, in order. */
+async function stepsTogether(list) {
+  const runs = list.map(
+    ([title, cmd, args]) =>
+      new Promise((done) => {
+        const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+        const out = [];
+        child.stdout.on('data', (d) => out.push(d));
+        child.stderr.on('data', (d) => out.push(d));
+        child.on('error', (e) => out.push(Buffer.from(`${e.message}\n`)));
+        child.on('close', (code, signal) => done({ title, code, signal, out: Buffer.concat(out) }));
+      }),
+  );
+  for (const run of runs) {
+    const { title, code, signal, out } = await run;
+    console.log(`\n> ${title}`);
+    process.stdout.write(out);
+    if (code !== 0) {
+      failedSteps += 1;
+      console.log(`! ${title} failed (exit ${code ?? signal})`);
+    }
+  }
+}
+
 function counts(file) {
   try {
     const j = JSON.parse(readFileSync(file, 'utf8'));
@@ -37,9 +61,11 @@ function counts(file) {
   }
 }
 
-step('lint (biome)', bin('biome'), ['check', '.']);
-step('layers (dependency-cruiser)', bin('depcruise'), ['src', 'cloud', '--config', '.dependency-cruiser.cjs']);
-step('types (tsc)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+await stepsTogether([
+  ['lint (biome)', bin('biome'), ['check', '.']],
+  ['layers (dependency-cruiser)', bin('depcruise'), ['src', 'cloud', '--config', '.dependency-cruiser.cjs']],
+  ['types (tsc)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+]);
 step('unit tests (vitest)', bin('vitest'), [
   'run',
   '--reporter=default',

@@ -234,13 +234,20 @@ export const e2eOperations = {
     return { integrity: ctx.db.queryValue<string>('PRAGMA integrity_check'), tables };
   }),
 
-  /** A restore of a listed backup that stops for good after one step, until the page goes. */
+  /**
+   * A restore of a listed backup that stops for good after one step, until the page goes. Each step
+   * done is told on the "e2e.restore" channel, so the page can wait for the one it stops at.
+   */
   'e2e.restoreStopped': publicCommand(async (ctx, input: { name: string; stopAfter: RestoreStep }, app) => {
     if (!RESTORE_STEPS.includes(input.stopAfter)) throw new AppError('E2E_STEP', 'Langkah tidak dikenal');
     const owner = ctx.as(ctx.loadSession('u-owner'));
     const path = `${app.services.dataFolder}/backups/${input.name}`;
+    const channel = new BroadcastChannel('e2e.restore');
     await restoreDatabase(owner, app, path, {
-      afterStep: (step) => (step === input.stopAfter ? new Promise<void>(() => {}) : undefined),
+      afterStep: (step) => {
+        channel.postMessage(step);
+        return step === input.stopAfter ? new Promise<void>(() => {}) : undefined;
+      },
     });
   }),
 
