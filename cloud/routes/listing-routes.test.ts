@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningCloudServer, startCloudServer } from '../server';
+import { startTestPostgres, type TestPostgres, testEngines } from '../testing/postgres';
+
+const engines = testEngines();
+let cluster: TestPostgres | null = null;
+let running: RunningCloudServer | null = null;
+let dir = '';
+
+beforeAll(async () => {
+  if (engines.includes('postgres')) cluster = await startTestPostgres();
+}, 120_000);
+afterAll(async () => {
+  await cluster?.stop();
+});
+afterEach(async () => {
+  await running?.stop();
+  running = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const AT = '2026-03-02T03:00:00.000Z';
+
+/** An outlet row as a phone syncs it, listed and complete. */
+const OUTLET = {
+  id: 'loc-1',
+  name: 'Pusat',
+  type: 'STORE',
+  active: 1,
+  archived_at: null,
+  deleted_at: null,
+  public_listed: 1,
+  public_group: 'belanja',
+  public_types_json: '["belanja.zedovo"]',
+  service_modes_json: '["IN_STORE"]',
+  country_code: 'ID',
+  region_code: '32',
+  city_code: '32.73',
+  city_name: 'Kota Bandung',
+  area_code: '32.73.25',
+  area_name: 'Cibiru',
+  latitude_e6: -6914744,
+  longitude_e6: 107609810,
+  address: 'Jl. Cibiru <No. 5>',
+  opening_hours_json: '{"senin":"08:00-17:00"}',
+  whatsapp: '081234567890',
+  public_hide_exact: 0,
+  updated_at: AT,
+};
+
+async function started(engine: 'sqlite' | 'postgres') {
+  dir = mkdtempSync(join(tmpdir(), 'tembra-listing-test-'));
+  running = await startCloudServer({
+    dbPath: join(dir, 'cloud.db'),
+    databaseUrl: engine === 'postgres' ? await cluster?.freshDatabase() : undefined,
+    now: () => Date.parse(AT),
+  });
+  const base = running.url;
+  const call = async (method: string, path: string, token?: string, body?: unknown) => {
+    const res = await fetch(`${base}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, text: await res.text() };
+  };
+  const made = JSON.parse((await call('POST', '/api/v1/sync/stores', undefined, {})).text);
+  const token = made.accessToken as string;
+  await call('POST', '/api/v1/sync/register', token, { deviceCode: 'H1', deviceName: 'HP', role: 'POS' });
+  let n = 0;
+  const push = (changes: unknown[]) => call('POST', '/api/v1/sync/push', token, { batchId: `b${++n}`, changes });
+  const names = async () =>
+    (JSON.parse((await call('GET', '/api/v1/public/listings')).text).items as { name: string; url: string }[]).map(
+      (i) => `${i.name} ${i.url}`,
+    );
+  return { call, push, names };
+}
+
+const row = (data: Record<string, unknown>, updatedAt = AT) => ({
+  table: 'locations',
+  id: 'loc-1',
+  op: 'UPSERT',
+  updatedAt,
+  data: { ...OUTLET, ...data, updated_at: updatedAt },
+});
+const business = {
+  table: 'business_profile',
+  id: 'bp-1',
+  op: 'UPSERT',
+  updatedAt: AT,
+  data: { id: 'bp-1', name: 'Toko Rina', updated_at: AT },
+};
+
+describe.each(engines)('the public listing on %s', (engine) => {
+  it.each([
+    ['the listing switched off', row({ public_listed: 0 }, '2026-03-02T04:00:00.000Z')],
+    ['the outlet archived', row({ archived_at: AT }, '2026-03-02T04:00:00.000Z')],
+    ['the row deleted', { table: 'locations', id: 'loc-1', op: 'DELETE', updatedAt: '2026-03-02T04:00:00.000Z' }],
+  ])('publishes an outlet a push carries listed, and takes it off with %s', async (_case, later) => {
+    const { call, push, names } = await started(engine);
+    expect((await push([business, row({})])).status).toBe(200);
+    expect(await names()).toEqual(['Toko Rina /toko/bandung/toko-rina-pusat']);
+    expect((await call('GET', '/toko/bandung/toko-rina-pusat')).status).toBe(200);
+    expect((await push([later])).status).toBe(200);
+    expect(await names()).toEqual([]);
+    expect((await call('GET', '/toko/bandung/toko-rina-pusat')).status).toBe(404);
+  });
+
+  it('keeps an incomplete pushed outlet off the map', async () => {
+    const { push, names } = await started(engine);
+    await push([business, row({ public_group: null })]);
+    expect(await names()).toEqual([]);
+  });
+});
