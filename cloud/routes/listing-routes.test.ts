@@ -76,7 +76,7 @@ async function started(engine: 'sqlite' | 'postgres') {
     (JSON.parse((await call('GET', '/api/v1/public/listings')).text).items as { name: string; url: string }[]).map(
       (i) => `${i.name} ${i.url}`,
     );
-  return { call, push, names };
+  return { call, push, names, token };
 }
 
 const row = (data: Record<string, unknown>, updatedAt = AT) => ({
@@ -113,5 +113,21 @@ describe.each(engines)('the public listing on %s', (engine) => {
     const { push, names } = await started(engine);
     await push([business, row({ public_group: null })]);
     expect(await names()).toEqual([]);
+  });
+
+  it('serves a page a phone reads, with the address, type, hours and a WhatsApp link, all escaped', async () => {
+    const { call, token } = await started(engine);
+    const profile = { ...OUTLET, public_name: 'Rina <b>&</b> "Titip"' };
+    const outlets = [{ locationId: 'loc-1', listed: true, profile, prices: [] }];
+    await call('POST', '/api/v1/devices/public-profile', token, { business: { name: 'Toko Rina' }, outlets });
+    const page = await call('GET', '/toko/bandung/rina-b-b-titip');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    expect(page.text).toContain('<h1>Rina &#60;b&#62;&#38;&#60;/b&#62; &#34;Titip&#34;</h1>');
+    expect(page.text).toContain('Jl. Cibiru &#60;No. 5&#62;');
+    expect(page.text).toContain('belanja.zedovo');
+    expect(page.text).toContain('senin: 08:00-17:00');
+    expect(page.text).toContain('<a href="https://wa.me/6281234567890">');
+    expect(page.text).not.toContain('<b>');
   });
 });
