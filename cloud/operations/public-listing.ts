@@ -241,8 +241,21 @@ export class PublicListing {
     return { locationId, state, stateReason: reason, citySlug, slug, warnings, errors };
   }
 
-  async listed(): Promise<Json[]> {
-    return (await listedOutlets(this.store.kysely)).map((r) => this.publicView(r));
+  /** One page of the listed outlets; the cursor of the next page, null on the last. */
+  async listed(cursor: string | null, limit: number): Promise<{ items: Json[]; nextCursor: string | null }> {
+    let after: { citySlug: string; slug: string } | null = null;
+    if (cursor != null) {
+      const m = /^([a-z0-9-]+)\/([a-z0-9-]+)$/.exec(cursor);
+      if (!m) throw new CloudError(400, 'INVALID_REQUEST', 'Parameter cursor tidak sah.');
+      after = { citySlug: m[1], slug: m[2] };
+    }
+    const rows = await listedOutlets(this.store.kysely, after, limit + 1);
+    const page = rows.slice(0, limit);
+    const last = page.at(-1);
+    return {
+      items: page.map((r) => this.publicView(r)),
+      nextCursor: rows.length > limit && last ? `${last.city_slug}/${last.slug}` : null,
+    };
   }
 
   /** What the public sees of one outlet by its page address; null when nothing is listed there. */

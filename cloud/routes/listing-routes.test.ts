@@ -130,4 +130,21 @@ describe.each(engines)('the public listing on %s', (engine) => {
     expect(page.text).toContain('<a href="https://wa.me/6281234567890">');
     expect(page.text).not.toContain('<b>');
   });
+
+  it('pages the public list by a cursor, and refuses a page it cannot read', async () => {
+    const { call, token } = await started(engine);
+    const outlets = ['Cici', 'Ani', 'Budi'].map((name, i) => ({
+      locationId: `loc-${i}`,
+      listed: true,
+      profile: { ...OUTLET, public_name: name },
+    }));
+    await call('POST', '/api/v1/devices/public-profile', token, { business: { name: 'Toko Rina' }, outlets });
+    const page = async (q: string) => JSON.parse((await call('GET', `/api/v1/public/listings${q}`)).text);
+    const first = await page('?limit=2');
+    expect(first.items.map((i: { name: string }) => i.name)).toEqual(['Ani', 'Budi']);
+    const second = await page(`?limit=2&cursor=${encodeURIComponent(first.nextCursor)}`);
+    expect(second).toMatchObject({ items: [{ name: 'Cici' }], nextCursor: null });
+    for (const q of ['?limit=-1', '?limit=x', '?cursor=..%2Fx'])
+      expect((await call('GET', `/api/v1/public/listings${q}`)).status).toBe(400);
+  });
 });

@@ -3,7 +3,7 @@
 // sees as JSON and as a plain page per outlet.
 import { PublicListing } from '../operations/public-listing';
 import { CloudError } from '../operations/store';
-import { readJson, send, sendJson } from './http';
+import { intParam, readJson, send, sendJson } from './http';
 import type { RouteModule } from './routes';
 
 const esc = (t: unknown) => String(t ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -52,7 +52,7 @@ function listingPage(v: Record<string, unknown>): string {
 export const listingRoutes: RouteModule = ({ store, now }) => {
   const listing = new PublicListing(store, now);
 
-  return async ({ req, res, method, path, caller }) => {
+  return async ({ req, res, url, method, path, caller }) => {
     if (method === 'POST' && path === '/api/v1/devices/public-profile') {
       const who = await caller();
       const body = await readJson(req);
@@ -61,7 +61,8 @@ export const listingRoutes: RouteModule = ({ store, now }) => {
       return true;
     }
     if (method === 'GET' && path === '/api/v1/public/listings') {
-      sendJson(res, 200, { items: await listing.listed() });
+      const limit = Math.min(Math.max(intParam(url.searchParams, 'limit', 50), 1), 200);
+      sendJson(res, 200, await listing.listed(url.searchParams.get('cursor'), limit));
       return true;
     }
     const page = /^\/toko\/([a-z0-9-]+)\/([a-z0-9-]+)$/.exec(path);

@@ -51,14 +51,21 @@ export async function ownSlug(db: Db, storeId: string, locationId: string) {
     .executeTakeFirst();
 }
 
-export async function listedOutlets(db: Db): Promise<ListingRow[]> {
-  return db
-    .selectFrom('public_listings')
-    .selectAll()
-    .where('state', '=', 'LISTED')
-    .orderBy('city_slug')
-    .orderBy('slug')
-    .execute();
+/** Listed outlets in page order, those after the (city slug, slug) pair when one is given. */
+export async function listedOutlets(
+  db: Db,
+  after: { citySlug: string; slug: string } | null,
+  limit: number,
+): Promise<ListingRow[]> {
+  let q = db.selectFrom('public_listings').selectAll().where('state', '=', 'LISTED');
+  if (after)
+    q = q.where((eb) =>
+      eb.or([
+        eb('city_slug', '>', after.citySlug),
+        eb.and([eb('city_slug', '=', after.citySlug), eb('slug', '>', after.slug)]),
+      ]),
+    );
+  return q.orderBy('city_slug').orderBy('slug').limit(limit).execute();
 }
 
 export async function listedBySlug(db: Db, citySlug: string, slug: string): Promise<ListingRow | undefined> {
