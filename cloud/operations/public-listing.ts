@@ -99,6 +99,21 @@ function review(profile: Json, regions: Regions): { problems: Problem[]; warning
   return { problems, warnings };
 }
 
+const amount = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+/** The prices fit to show, and a note for each left out because a price is not a whole number. */
+function checkedPrices(v: unknown): { prices: Json[]; notes: string[] } {
+  const prices: Json[] = [];
+  const notes: string[] = [];
+  for (const raw of Array.isArray(v) ? v : []) {
+    const p = obj(raw);
+    const variants = Array.isArray(p?.variants) ? p.variants : [];
+    if (p && amount(p.price) && variants.every((x) => amount(obj(x)?.price))) prices.push(p);
+    else notes.push(`Harga ${str(p?.name) ?? 'tanpa nama'} bukan angka, jadi tidak ditampilkan`);
+  }
+  return { prices, notes };
+}
+
 /** An outlet row as the phone keeps it: listed, a shop, still open. */
 function listedRow(row: Json): boolean {
   const listed = row.public_listed === 1 || row.public_listed === true;
@@ -205,10 +220,11 @@ export class PublicListing {
     let slug: string | null = null;
     let warnings: string[] = [];
     let errors: Problem[] = [];
+    const { prices, notes } = checkedPrices(outlet.prices);
     if (outlet.listed === true && profile) {
       const r = review(profile, known);
       errors = r.problems;
-      warnings = r.problems.length > 0 ? r.problems.map((p) => p.message) : r.warnings;
+      warnings = r.problems.length > 0 ? r.problems.map((p) => p.message) : [...r.warnings, ...notes];
       if (r.problems.length === 0) {
         state = 'LISTED';
         reason = null;
@@ -230,7 +246,7 @@ export class PublicListing {
       store_id: storeId,
       location_id: locationId,
       business_json: JSON.stringify(business),
-      outlet_json: JSON.stringify(outlet),
+      outlet_json: JSON.stringify(Array.isArray(outlet.prices) ? { ...outlet, prices } : outlet),
       state,
       reason,
       city_slug: citySlug,

@@ -147,4 +147,24 @@ describe.each(engines)('the public listing on %s', (engine) => {
     for (const q of ['?limit=-1', '?limit=x', '?cursor=..%2Fx'])
       expect((await call('GET', `/api/v1/public/listings${q}`)).status).toBe(400);
   });
+
+  it('publishes only prices that are whole numbers, and says which it left out', async () => {
+    const { call, token } = await started(engine);
+    const prices = [
+      { name: 'Titip', price: 12000, variants: [{ name: 'Kecil', price: 10000 }] },
+      { name: 'Teks', price: '12000' },
+      { name: 'Pecahan', price: 1.5 },
+      { name: 'Varian', price: 5000, variants: [{ name: 'x', price: null }] },
+    ];
+    const outlets = [{ locationId: 'loc-1', listed: true, profile: OUTLET, prices }];
+    const sent = await call('POST', '/api/v1/devices/public-profile', token, {
+      business: { name: 'Toko Rina' },
+      outlets,
+    });
+    expect(JSON.parse(sent.text).results[0].warnings).toEqual(
+      ['Teks', 'Pecahan', 'Varian'].map((n) => `Harga ${n} bukan angka, jadi tidak ditampilkan`),
+    );
+    const items = JSON.parse((await call('GET', '/api/v1/public/listings')).text).items;
+    expect(items[0].prices.map((p: { name: string }) => p.name)).toEqual(['Titip']);
+  });
 });
