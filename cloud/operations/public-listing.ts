@@ -3,6 +3,7 @@
 import { getDistricts, getRegencies } from 'idn-area-data';
 import {
   type ListingRow,
+  latestSyncedRow,
   listedBySlug,
   listedOutlets,
   ownSlug,
@@ -98,6 +99,28 @@ function review(profile: Json, regions: Regions): { problems: Problem[]; warning
   return { problems, warnings };
 }
 
+const amount = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+/** The prices fit to show, and a note for each left out because a price is not a whole number. */
+function checkedPrices(v: unknown): { prices: Json[]; notes: string[] } {
+  const prices: Json[] = [];
+  const notes: string[] = [];
+  for (const raw of Array.isArray(v) ? v : []) {
+    const p = obj(raw);
+    const variants = Array.isArray(p?.variants) ? p.variants : [];
+    if (p && amount(p.price) && variants.every((x) => amount(obj(x)?.price))) prices.push(p);
+    else notes.push(`Harga ${str(p?.name) ?? 'tanpa nama'} bukan angka, jadi tidak ditampilkan`);
+  }
+  return { prices, notes };
+}
+
+/** An outlet row as the phone keeps it: listed, a shop, still open. */
+function listedRow(row: Json): boolean {
+  const listed = row.public_listed === 1 || row.public_listed === true;
+  const active = row.active === 1 || row.active === true || row.active == null;
+  return listed && row.type !== 'WAREHOUSE' && active && row.archived_at == null && row.deleted_at == null;
+}
+
 export class PublicListing {
   private regions: Promise<Regions> | null = null;
 
@@ -144,9 +167,6 @@ export class PublicListing {
     const business = obj(body.business);
     if (!business || !Array.isArray(body.outlets))
       throw new CloudError(400, 'INVALID_REQUEST', 'Isi profil peta tidak lengkap.');
-    this.regions ??= loadRegions();
-    const known = await this.regions;
-    const at = this.now();
     const results: Json[] = [];
     const outlets: unknown[] = body.outlets;
     await this.store.kysely.transaction().execute(async (tx) => {
@@ -154,54 +174,104 @@ export class PublicListing {
         const outlet = obj(raw);
         const locationId = str(outlet?.locationId);
         if (!outlet || !locationId) throw new CloudError(400, 'INVALID_REQUEST', 'Outlet tanpa locationId.');
-        const profile = obj(outlet.profile);
-        let state = 'UNLISTED';
-        let reason: string | null = 'NOT_LISTED';
-        let citySlug: string | null = null;
-        let slug: string | null = null;
-        let warnings: string[] = [];
-        let errors: Problem[] = [];
-        if (outlet.listed === true && profile) {
-          const r = review(profile, known);
-          errors = r.problems;
-          warnings = r.problems.length > 0 ? r.problems.map((p) => p.message) : r.warnings;
-          if (r.problems.length === 0) {
-            state = 'LISTED';
-            reason = null;
-            const cityName = str(profile.city_name) ?? known.cities.get(str(profile.city_code) ?? '') ?? 'indonesia';
-            citySlug = slugify(cityName.replace(/^(Kabupaten|Kota|Kab\.)\s+/i, '')) || 'indonesia';
-            slug = await this.uniqueSlug(
-              tx,
-              storeId,
-              locationId,
-              citySlug,
-              slugify(str(profile.public_name) ?? `${str(business.name) ?? ''} ${str(profile.name) ?? ''}`),
-            );
-          } else {
-            state = 'HIDDEN';
-            reason = 'INCOMPLETE';
-          }
-        }
-        await upsertListing(tx, {
-          store_id: storeId,
-          location_id: locationId,
-          business_json: JSON.stringify(business),
-          outlet_json: JSON.stringify(outlet),
-          state,
-          reason,
-          city_slug: citySlug,
-          slug,
-          warnings_json: JSON.stringify(warnings),
-          received_at: at,
-        });
-        results.push({ locationId, state, stateReason: reason, citySlug, slug, warnings, errors });
+        results.push(await this.keep(tx, storeId, business, locationId, outlet));
       }
     });
     return results;
   }
 
-  async listed(): Promise<Json[]> {
-    return (await listedOutlets(this.store.kysely)).map((r) => this.publicView(r));
+  /**
+   * With sync on the listing travels in the outlet rows of a push, so each pushed outlet row is
+   * kept as if its phone had sent it here; its prices stay those last sent, the business name comes
+   * with the push or from the log.
+   */
+  async publishSynced(storeId: string, changes: readonly unknown[]): Promise<void> {
+    const rows = changes.map(obj).filter((c): c is Json => c != null && typeof c.id === 'string' && c.id !== '');
+    const outlets = rows.filter((c) => c.table === 'locations');
+    if (outlets.length === 0) return;
+    const pushed = rows.filter((c) => c.table === 'business_profile' && c.op === 'UPSERT').map((c) => obj(c.data));
+    await this.store.kysely.transaction().execute(async (tx) => {
+      const logged = pushed.at(-1) ?? (await latestSyncedRow(tx, storeId, 'business_profile'));
+      for (const c of outlets) {
+        const locationId = c.id as string;
+        const data = c.op === 'UPSERT' ? obj(c.data) : null;
+        const before = await ownSlug(tx, storeId, locationId);
+        const kept = before?.outlet_json ? (obj(JSON.parse(before.outlet_json)) ?? {}) : {};
+        const business = logged
+          ? { name: str(logged.name) }
+          : before?.business_json
+            ? (obj(JSON.parse(before.business_json)) ?? {})
+            : {};
+        const outlet: Json = data
+          ? { locationId, listed: listedRow(data), profile: data, prices: kept.prices ?? [] }
+          : { locationId, listed: false };
+        await this.keep(tx, storeId, business, locationId, outlet);
+      }
+    });
+  }
+
+  private async keep(tx: Db, storeId: string, business: Json, locationId: string, outlet: Json): Promise<Json> {
+    this.regions ??= loadRegions();
+    const known = await this.regions;
+    const profile = obj(outlet.profile);
+    let state = 'UNLISTED';
+    let reason: string | null = 'NOT_LISTED';
+    let citySlug: string | null = null;
+    let slug: string | null = null;
+    let warnings: string[] = [];
+    let errors: Problem[] = [];
+    const { prices, notes } = checkedPrices(outlet.prices);
+    if (outlet.listed === true && profile) {
+      const r = review(profile, known);
+      errors = r.problems;
+      warnings = r.problems.length > 0 ? r.problems.map((p) => p.message) : [...r.warnings, ...notes];
+      if (r.problems.length === 0) {
+        state = 'LISTED';
+        reason = null;
+        const cityName = str(profile.city_name) ?? known.cities.get(str(profile.city_code) ?? '') ?? 'indonesia';
+        citySlug = slugify(cityName.replace(/^(Kabupaten|Kota|Kab\.)\s+/i, '')) || 'indonesia';
+        slug = await this.uniqueSlug(
+          tx,
+          storeId,
+          locationId,
+          citySlug,
+          slugify(str(profile.public_name) ?? `${str(business.name) ?? ''} ${str(profile.name) ?? ''}`),
+        );
+      } else {
+        state = 'HIDDEN';
+        reason = 'INCOMPLETE';
+      }
+    }
+    await upsertListing(tx, {
+      store_id: storeId,
+      location_id: locationId,
+      business_json: JSON.stringify(business),
+      outlet_json: JSON.stringify(Array.isArray(outlet.prices) ? { ...outlet, prices } : outlet),
+      state,
+      reason,
+      city_slug: citySlug,
+      slug,
+      warnings_json: JSON.stringify(warnings),
+      received_at: this.now(),
+    });
+    return { locationId, state, stateReason: reason, citySlug, slug, warnings, errors };
+  }
+
+  /** One page of the listed outlets; the cursor of the next page, null on the last. */
+  async listed(cursor: string | null, limit: number): Promise<{ items: Json[]; nextCursor: string | null }> {
+    let after: { citySlug: string; slug: string } | null = null;
+    if (cursor != null) {
+      const m = /^([a-z0-9-]+)\/([a-z0-9-]+)$/.exec(cursor);
+      if (!m) throw new CloudError(400, 'INVALID_REQUEST', 'Parameter cursor tidak sah.');
+      after = { citySlug: m[1], slug: m[2] };
+    }
+    const rows = await listedOutlets(this.store.kysely, after, limit + 1);
+    const page = rows.slice(0, limit);
+    const last = page.at(-1);
+    return {
+      items: page.map((r) => this.publicView(r)),
+      nextCursor: rows.length > limit && last ? `${last.city_slug}/${last.slug}` : null,
+    };
   }
 
   /** What the public sees of one outlet by its page address; null when nothing is listed there. */

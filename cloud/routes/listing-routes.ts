@@ -3,13 +3,56 @@
 // sees as JSON and as a plain page per outlet.
 import { PublicListing } from '../operations/public-listing';
 import { CloudError } from '../operations/store';
-import { readJson, send, sendJson } from './http';
+import { intParam, readJson, send, sendJson } from './http';
 import type { RouteModule } from './routes';
+
+const esc = (t: unknown) => String(t ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** Opening hours as lines of text: the stored JSON day by day, or the text as it came. */
+function hoursLines(text: unknown): string[] {
+  if (typeof text !== 'string' || text.trim() === '') return [];
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return [text];
+  }
+  const show = (x: unknown): string =>
+    Array.isArray(x) ? x.map(show).join(', ') : x != null && typeof x === 'object' ? JSON.stringify(x) : String(x);
+  if (Array.isArray(v)) return v.map(show);
+  if (v != null && typeof v === 'object') return Object.entries(v).map(([k, x]) => `${k}: ${show(x)}`);
+  return [String(v)];
+}
+
+/** The plain page of one outlet, readable on a phone. */
+function listingPage(v: Record<string, unknown>): string {
+  const prices = (v.prices as Record<string, unknown>[])
+    .map((p) => `<li>${esc(p.name)}: Mulai dari Rp${esc(Number(p.price).toLocaleString('id-ID'))}</li>`)
+    .join('');
+  const types = Array.isArray(v.types) ? v.types.join(', ') : '';
+  const hours = hoursLines(v.openingHours);
+  const wa = typeof v.whatsapp === 'string' ? v.whatsapp.replace(/\D/g, '').replace(/^0/, '62') : '';
+  return [
+    '<!doctype html><html lang="id"><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<title>${esc(v.name)}</title></head><body>`,
+    `<h1>${esc(v.name)}</h1>`,
+    types ? `<p class="types">${esc(types)}</p>` : '',
+    `<p>${esc([v.area, v.city].filter(Boolean).join(', '))}</p>`,
+    v.address ? `<p class="address">${esc(v.address)}</p>` : '',
+    hours.length > 0
+      ? `<h2>Jam buka</h2><ul class="hours">${hours.map((h) => `<li>${esc(h)}</li>`).join('')}</ul>`
+      : '',
+    wa ? `<p><a href="https://wa.me/${esc(wa)}">Chat WhatsApp</a></p>` : '',
+    prices ? `<ul>${prices}</ul>` : '',
+    '</body></html>',
+  ].join('');
+}
 
 export const listingRoutes: RouteModule = ({ store, now }) => {
   const listing = new PublicListing(store, now);
 
-  return async ({ req, res, method, path, caller }) => {
+  return async ({ req, res, url, method, path, caller }) => {
     if (method === 'POST' && path === '/api/v1/devices/public-profile') {
       const who = await caller();
       const body = await readJson(req);
@@ -18,25 +61,15 @@ export const listingRoutes: RouteModule = ({ store, now }) => {
       return true;
     }
     if (method === 'GET' && path === '/api/v1/public/listings') {
-      sendJson(res, 200, { items: await listing.listed() });
+      const limit = Math.min(Math.max(intParam(url.searchParams, 'limit', 50), 1), 200);
+      sendJson(res, 200, await listing.listed(url.searchParams.get('cursor'), limit));
       return true;
     }
     const page = /^\/toko\/([a-z0-9-]+)\/([a-z0-9-]+)$/.exec(path);
     if (method === 'GET' && page) {
       const v = await listing.page(page[1], page[2]);
       if (!v) throw new CloudError(404, 'NOT_FOUND', 'Toko tidak ditemukan.');
-      const esc = (t: unknown) => String(t ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-      const prices = (v.prices as Record<string, unknown>[])
-        .map((p) => `<li>${esc(p.name)}: Mulai dari Rp${esc(Number(p.price).toLocaleString('id-ID'))}</li>`)
-        .join('');
-      send(
-        res,
-        200,
-        `<!doctype html><html lang="id"><meta charset="utf-8"><title>${esc(v.name)}</title><h1>${esc(v.name)}</h1><p>${esc(
-          [v.area, v.city].filter(Boolean).join(', '),
-        )}</p><ul>${prices}</ul></html>`,
-        'text/html; charset=utf-8',
-      );
+      send(res, 200, listingPage(v), 'text/html; charset=utf-8');
       return true;
     }
     return false;

@@ -1,12 +1,14 @@
 // Store creation, joining, tokens, device registration, push and pull, devices and edit claims.
 
+import { PublicListing } from '../operations/public-listing';
 import { CloudError } from '../operations/store';
 import { intParam, invalid, pathPart, readJson, send, sendJson, text } from './http';
 import type { RouteModule } from './routes';
 
 const DEVICES_PREFIX = '/api/v1/sync/devices/';
 
-export const syncRoutes: RouteModule = ({ store, options }) => {
+export const syncRoutes: RouteModule = ({ store, now, options }) => {
+  const listing = new PublicListing(store, now);
   const publicBaseUrl = typeof options.publicBaseUrl === 'string' ? options.publicBaseUrl : undefined;
   return async ({ req, res, url, method, path, caller, address }) => {
     if (method === 'DELETE' && path.startsWith(DEVICES_PREFIX)) {
@@ -61,7 +63,10 @@ export const syncRoutes: RouteModule = ({ store, options }) => {
         const device = await store.requireDevice(await caller());
         const body = await readJson(req);
         if (!Array.isArray(body.changes)) throw invalid('Daftar perubahan tidak ada.');
-        send(res, 200, await store.push(device, text(body.batchId, 100), body.changes));
+        const answer = await store.push(device, text(body.batchId, 100), body.changes);
+        // A listing saved with sync on comes in the outlet rows; it is public once they are kept.
+        await listing.publishSynced(device.store_id, body.changes);
+        send(res, 200, answer);
         return true;
       }
       case 'GET /api/v1/sync/pull': {

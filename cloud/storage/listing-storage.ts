@@ -45,20 +45,27 @@ export async function slugTaken(
 export async function ownSlug(db: Db, storeId: string, locationId: string) {
   return db
     .selectFrom('public_listings')
-    .select(['city_slug', 'slug'])
+    .select(['city_slug', 'slug', 'business_json', 'outlet_json'])
     .where('store_id', '=', storeId)
     .where('location_id', '=', locationId)
     .executeTakeFirst();
 }
 
-export async function listedOutlets(db: Db): Promise<ListingRow[]> {
-  return db
-    .selectFrom('public_listings')
-    .selectAll()
-    .where('state', '=', 'LISTED')
-    .orderBy('city_slug')
-    .orderBy('slug')
-    .execute();
+/** Listed outlets in page order, those after the (city slug, slug) pair when one is given. */
+export async function listedOutlets(
+  db: Db,
+  after: { citySlug: string; slug: string } | null,
+  limit: number,
+): Promise<ListingRow[]> {
+  let q = db.selectFrom('public_listings').selectAll().where('state', '=', 'LISTED');
+  if (after)
+    q = q.where((eb) =>
+      eb.or([
+        eb('city_slug', '>', after.citySlug),
+        eb.and([eb('city_slug', '=', after.citySlug), eb('slug', '>', after.slug)]),
+      ]),
+    );
+  return q.orderBy('city_slug').orderBy('slug').limit(limit).execute();
 }
 
 export async function listedBySlug(db: Db, citySlug: string, slug: string): Promise<ListingRow | undefined> {
@@ -69,4 +76,19 @@ export async function listedBySlug(db: Db, citySlug: string, slug: string): Prom
     .where('city_slug', '=', citySlug)
     .where('slug', '=', slug)
     .executeTakeFirst();
+}
+
+/** The data of a table's newest synced row in a store's log; null when none or deleted. */
+export async function latestSyncedRow(db: Db, storeId: string, table: string): Promise<Record<string, unknown> | null> {
+  const row = await db
+    .selectFrom('changes')
+    .select(['op', 'data_json'])
+    .where('store_id', '=', storeId)
+    .where('table_name', '=', table)
+    .orderBy('cursor', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (row?.op !== 'UPSERT' || !row.data_json) return null;
+  const data: unknown = JSON.parse(row.data_json);
+  return data != null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
 }
