@@ -18,7 +18,7 @@ const STORES = 'Terlalu banyak toko baru dibuat. Coba lagi nanti.';
 const TICKETS = 'Terlalu banyak laporan hari ini. Coba lagi besok.';
 
 export const LIMITS = {
-  storesPerAddress: { max: 20, windowMs: HOUR, code: 'TOO_MANY_STORES', message: STORES },
+  storesPerAddress: { max: 30, windowMs: HOUR, code: 'TOO_MANY_STORES', message: STORES },
   storesPerService: { max: 120, windowMs: MINUTE, code: 'TOO_MANY_STORES', message: STORES },
   ticketsPerAddress: { max: 30, windowMs: DAY, code: 'TOO_MANY_TICKETS', message: TICKETS },
   ticketsPerInstall: { max: 20, windowMs: DAY, code: 'TOO_MANY_TICKETS', message: TICKETS },

@@ -6,7 +6,7 @@ import type { RouteModule } from './routes';
 
 const DEVICES_PREFIX = '/api/v1/sync/devices/';
 
-export const syncRoutes: RouteModule = ({ store, options }) => {
+export const syncRoutes: RouteModule = ({ store, options, limits }) => {
   const publicBaseUrl = typeof options.publicBaseUrl === 'string' ? options.publicBaseUrl : undefined;
   return async ({ req, res, url, method, path, caller, address }) => {
     if (method === 'DELETE' && path.startsWith(DEVICES_PREFIX)) {
@@ -24,6 +24,10 @@ export const syncRoutes: RouteModule = ({ store, options }) => {
         return true;
       case 'POST /api/v1/sync/stores':
         await readJson(req);
+        // A new store is a row and a credential for anyone who asks: one address, and the whole
+        // service, make only so many.
+        await limits.take('storesPerAddress', address);
+        await limits.take('storesPerService', 'all');
         sendJson(res, 200, await store.createStore());
         return true;
       case 'POST /api/v1/sync/join':
