@@ -16,16 +16,18 @@ export interface Limit {
 
 const STORES = 'Terlalu banyak toko baru dibuat. Coba lagi nanti.';
 const TICKETS = 'Terlalu banyak laporan hari ini. Coba lagi besok.';
+const PICTURES = 'Terlalu banyak gambar laporan hari ini. Coba lagi besok.';
 
 export const LIMITS = {
   storesPerAddress: { max: 30, windowMs: HOUR, code: 'TOO_MANY_STORES', message: STORES },
   storesPerService: { max: 120, windowMs: MINUTE, code: 'TOO_MANY_STORES', message: STORES },
   ticketsPerAddress: { max: 30, windowMs: DAY, code: 'TOO_MANY_TICKETS', message: TICKETS },
   ticketsPerInstall: { max: 20, windowMs: DAY, code: 'TOO_MANY_TICKETS', message: TICKETS },
-  ticketsPerService: { max: 2000, windowMs: DAY, code: 'RATE_LIMITED', message: TICKETS },
-  picturesPerAddress: { max: 60, windowMs: DAY, code: 'RATE_LIMITED', message: TICKETS },
-  pictureBytesPerInstall: { max: 200 * 1024 * 1024, windowMs: DAY, code: 'RATE_LIMITED', message: TICKETS },
-  pictureBytesPerService: { max: 20 * 1024 * 1024 * 1024, windowMs: DAY, code: 'RATE_LIMITED', message: TICKETS },
+  ticketsPerService: { max: 2000, windowMs: DAY, code: 'TOO_MANY_TICKETS', message: TICKETS },
+  picturesPerAddress: { max: 90, windowMs: DAY, code: 'RATE_LIMITED', message: PICTURES },
+  picturesPerInstall: { max: 60, windowMs: DAY, code: 'RATE_LIMITED', message: PICTURES },
+  pictureBytesPerInstall: { max: 200 * 1024 * 1024, windowMs: DAY, code: 'RATE_LIMITED', message: PICTURES },
+  pictureBytesPerService: { max: 20 * 1024 * 1024 * 1024, windowMs: DAY, code: 'RATE_LIMITED', message: PICTURES },
   mailPerStore: {
     max: 20,
     windowMs: DAY,

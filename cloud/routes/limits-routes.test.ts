@@ -102,4 +102,65 @@ describe.each(engines)('on %s', (e) => {
       expect((await api('POST', '/api/v1/sync/stores', { body: {} })).status).toBe(200);
     });
   });
+
+  describe('support tickets without a store', () => {
+    const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    const PICS = ['0190a1b2-c3d4-4e5f-8a6b-7c8d9e0f1a21', '0190a1b2-c3d4-4e5f-8a6b-7c8d9e0f1a22'];
+    const install = (n: number) => `k${n}`.padEnd(43, 'x');
+    const report = (key: string, clientId: string, token?: string, attachmentIds: string[] = []) =>
+      api('POST', '/api/v1/support/tickets', {
+        token,
+        headers: { 'x-tembra-install': key },
+        body: { clientId, category: 'SYNC', text: 'Data tidak muncul.', attachmentIds },
+      });
+    const picture = (key: string, number: unknown, id: string, token?: string) =>
+      api('PUT', `/api/v1/support/tickets/${number}/attachments/${id}`, {
+        token,
+        headers: { 'x-tembra-install': key, 'content-type': 'image/jpeg' },
+        raw: JPEG,
+      });
+    const stored = async () =>
+      (
+        await running?.store.kysely
+          .selectFrom('support_attachments')
+          .select('id')
+          .where('bytes', 'is not', null)
+          .execute()
+      )?.length;
+
+    it.each([
+      ['one address', { ticketsPerAddress: 2 }, (i: number) => install(i)],
+      ['one installation', { ticketsPerInstall: 2 }, () => install(0)],
+      ['the whole service', { ticketsPerService: 2 }, (i: number) => install(i)],
+    ])('stops a stranger sending reports from %s, while a store reports on', async (_, limits, key) => {
+      await start({ limits });
+      const token = await storeWithDevice();
+      const sent = [];
+      for (let i = 0; i < 4; i++) sent.push(await report(key(i), `c${i}`));
+      expect(sent.map((r) => r.status)).toEqual([200, 200, 429, 429]);
+      expect(sent[3].body).toMatchObject({ code: 'TOO_MANY_TICKETS' });
+      expect(Number(await rows('support_tickets'))).toBe(2);
+      expect((await report(install(0), 'own', token)).status).toBe(200);
+    });
+
+    it.each([
+      ['pictures from one address', { picturesPerAddress: 1 }],
+      ['pictures of one installation', { picturesPerInstall: 1 }],
+      ['bytes of one installation', { pictureBytesPerInstall: 6 }],
+      ['bytes over the whole service', { pictureBytesPerService: 6 }],
+    ])('caps the %s, while a store sends its own', async (_, limits) => {
+      await start({ limits });
+      const token = await storeWithDevice();
+      const { body } = await report(install(0), 'c1', undefined, PICS);
+      expect((await picture(install(0), body.number, PICS[0])).status).toBe(200);
+      expect(await picture(install(0), body.number, PICS[1])).toMatchObject({
+        status: 429,
+        body: { code: 'RATE_LIMITED' },
+      });
+      expect(await stored()).toBe(1);
+      const own = await report(install(1), 'own', token, PICS);
+      expect((await picture(install(1), own.body.number, PICS[0], token)).status).toBe(200);
+      expect(await stored()).toBe(2);
+    });
+  });
 });
