@@ -163,4 +163,39 @@ describe.each(engines)('on %s', (e) => {
       expect(await stored()).toBe(2);
     });
   });
+
+  describe('the store’s e-mail', () => {
+    const mail = (token: string, subject: string, extra: Record<string, unknown> = {}) =>
+      api('POST', '/api/v1/devices/email', {
+        token,
+        body: { to: 'pemilik@toko.id', subject, message: 'Ringkasan hari ini.', fromName: 'Toko Sari', ...extra },
+      });
+    const six = Array.from({ length: 6 }, (_, i) => `p${i}@toko.id`);
+
+    it.each([
+      ['six recipients', { to: six.join(', ') }, 'TOO_MANY_RECIPIENTS'],
+      ['a display name holding an address', { fromName: 'Toko <bank@contoh.id>' }, 'EMAIL_NAME_INVALID'],
+      ['a display name with "@"', { fromName: 'Toko@Sari' }, 'EMAIL_NAME_INVALID'],
+      ['a display name with a line break', { fromName: 'Toko\r\nBcc: x@y.z' }, 'EMAIL_NAME_INVALID'],
+    ])('refuses %s and sends nothing', async (_, extra, code) => {
+      await start();
+      const token = await storeWithDevice();
+      expect(await mail(token, 'Laporan', extra)).toMatchObject({ status: 400, body: { code } });
+      expect(Number(await rows('outgoing_mail'))).toBe(0);
+      expect((await mail(token, 'Laporan', { to: six.slice(1).join(', ') })).status).toBe(200);
+    });
+
+    it('stops a store past its messages of the day, while another store sends on', async () => {
+      await start({ limits: { mailPerStore: 2 }, accessTokenTtlMs: 7 * 86_400_000 });
+      const token = await storeWithDevice();
+      const sent = [];
+      for (let i = 0; i < 3; i++) sent.push(await mail(token, `Laporan ${i}`));
+      expect(sent.map((r) => r.status)).toEqual([200, 200, 429]);
+      expect(sent[2].body).toMatchObject({ code: 'TOO_MANY_EMAILS' });
+      expect(Number(await rows('outgoing_mail'))).toBe(2);
+      expect((await mail(await storeWithDevice(), 'Laporan')).status).toBe(200);
+      nowMs += 86_400_000;
+      expect((await mail(token, 'Laporan besok')).status).toBe(200);
+    });
+  });
 });
