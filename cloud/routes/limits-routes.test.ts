@@ -198,4 +198,22 @@ describe.each(engines)('on %s', (e) => {
       expect((await mail(token, 'Laporan besok')).status).toBe(200);
     });
   });
+
+  describe('the WhatsApp relay', () => {
+    const batch = (token: string, ids: string[]) =>
+      api('POST', '/api/v1/devices/whatsapp/send', {
+        token,
+        body: { messages: ids.map((id) => ({ id, to: '+6281234567890', body: 'Pesanan siap diambil' })) },
+      });
+
+    it('stops a store past its messages of the day, while another store sends on', async () => {
+      await start({ whatsappRelay: { available: true, enabled: true }, limits: { whatsappPerStore: 3 } });
+      const token = await storeWithDevice();
+      expect((await batch(token, ['m1', 'm2'])).status).toBe(200);
+      expect(await batch(token, ['m3', 'm4'])).toMatchObject({ status: 429, body: { code: 'TOO_MANY_WHATSAPP' } });
+      const recorded = await running?.store.kysely.selectFrom('whatsapp_messages').select('id').execute();
+      expect(recorded?.map((r) => r.id).sort()).toEqual(['m1', 'm2']);
+      expect((await batch(await storeWithDevice(), ['n1', 'n2', 'n3'])).status).toBe(200);
+    });
+  });
 });
