@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPostgres, type TestPostgres, testEngines } from '../testing/postgres';
-import { Limits } from './limits';
-import { CloudStore } from './store';
+import { Limits } from './operations/limits';
+import { CloudStore } from './operations/store';
+import { startTestPostgres, type TestPostgres, testEngines } from './testing/postgres';
 
 const engines = testEngines();
 let cluster: TestPostgres | null = null;
