@@ -5,6 +5,7 @@ import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
+import { type LimitOverrides, Limits } from './operations/limits';
 import { MailOutbox } from './operations/mail';
 import { type Caller, CloudError, CloudStore } from './operations/store';
 import { contactsRoutes } from './routes/contacts-routes';
@@ -66,6 +67,8 @@ export interface CloudServerOptions {
   /** Whether the vendor has switched e-mail on (true unless false). */
   mailEnabled?: boolean;
   supportTicketsPerDay?: number;
+  /** Other maxima of the service's limits (a test's small ones). */
+  limits?: LimitOverrides;
   /** The update feed's folder: <edition>/<channel>/latest.json and the package files. */
   feedDir?: string;
   /** Faults a test scripts into the feed's package-file answers. */
@@ -105,7 +108,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   );
   const routeOptions = { ...options, dataDir: options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath) };
   const mail = new MailOutbox(store, now, mailDeliver(routeOptions, now));
-  const context: RouteContext = { store, now, push, mail, options: routeOptions };
+  const limits = new Limits(store, now, options.limits);
+  const context: RouteContext = { store, now, push, mail, limits, options: routeOptions };
   // Mail a stopped process left unsent goes out from whichever process looks first.
   const sweeper = setInterval(() => void mail.sweep().catch(() => undefined), MAIL_SWEEP_MS);
   sweeper.unref();

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
 import { saveHealthReport } from '../operations/health-reports';
+import { MAIL_RECIPIENTS_MAX } from '../operations/limits';
 import type { MailDeliver } from '../operations/mail';
 import { CloudError } from '../operations/store';
 import { invalid, readJson, sendJson } from './http';
@@ -21,6 +22,17 @@ export interface SmtpOptions {
   pass?: string;
   /** The sender's address; the store's name becomes its display name. */
   from: string;
+}
+
+// A display name is only a name: an address, brackets or a line break in it would let a caller
+// pass off another sender or add headers.
+// An address in the sender's name lets a store pose as another sender; a shop's name may still hold an "@".
+const NAME_REFUSED = /[<>\r\n]|[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+/;
+
+/** The recipients of a "to" of comma-separated addresses, or null when one is no address. */
+function recipients(to: string): string[] | null {
+  const list = to.split(',').map((a) => a.trim());
+  return list.every((a) => ADDRESS.test(a)) ? list : null;
 }
 
 function mailText(v: unknown, max: number): string | null {
@@ -53,7 +65,7 @@ export function mailDeliver(options: Readonly<Record<string, unknown>>, now: () 
   };
 }
 
-export const reportRoutes: RouteModule = ({ store, now, options, mail }) => {
+export const reportRoutes: RouteModule = ({ store, now, options, mail, limits }) => {
   const smtp = (options.smtp as SmtpOptions | undefined) ?? null;
   const mailEnabled = options.mailEnabled !== false;
   const from = smtp?.from ?? 'laporan@tembra.local';
@@ -76,13 +88,27 @@ export const reportRoutes: RouteModule = ({ store, now, options, mail }) => {
     if (method !== 'POST') throw new CloudError(405, 'METHOD_NOT_ALLOWED', 'Cara permintaan tidak didukung.');
     if (!mailEnabled) throw new CloudError(403, 'EMAIL_DISABLED', 'Pengiriman e-mail belum dinyalakan oleh penjual.');
     const body = await readJson(req);
-    const to = mailText(body.to, 254);
+    const to = mailText(body.to, 254 * MAIL_RECIPIENTS_MAX);
     const subject = mailText(body.subject, 300);
     const text = mailText(body.message, 100_000);
-    const fromName = (mailText(body.fromName, 100) ?? 'Tembra').replace(/[\r\n]/g, ' ');
-    if (!to || !ADDRESS.test(to)) throw invalid('Alamat e-mail tidak valid.');
+    const fromName = mailText(body.fromName, 100) ?? 'Tembra';
+    const list = to == null ? null : recipients(to);
+    if (!to || !list) throw invalid('Alamat e-mail tidak valid.');
+    if (list.length > MAIL_RECIPIENTS_MAX)
+      throw new CloudError(
+        400,
+        'TOO_MANY_RECIPIENTS',
+        `Satu e-mail paling banyak untuk ${MAIL_RECIPIENTS_MAX} alamat penerima.`,
+      );
+    if (NAME_REFUSED.test(fromName))
+      throw new CloudError(
+        400,
+        'EMAIL_NAME_INVALID',
+        'Nama pengirim e-mail tidak boleh berisi alamat e-mail, "<", ">" atau baris baru.',
+      );
     if (!subject || /[\r\n]/.test(subject)) throw invalid('Judul e-mail tidak valid.');
     if (!text) throw invalid('Isi e-mail wajib diisi.');
+    await limits.take('mailPerStore', who.storeId);
     const outcome = await mail.sendOnce(
       { storeId: who.storeId, to: to.toLowerCase(), subject, credentialId: who.credentialId },
       { from: { name: fromName, address: from }, to, subject, text },

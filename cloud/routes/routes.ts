@@ -1,6 +1,7 @@
 // How the loopback service is put together: each group of endpoints is a route module that gets
 // the shared store and answers the requests it knows.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Limits } from '../operations/limits';
 import type { MailOutbox } from '../operations/mail';
 import type { Caller, CloudStore } from '../operations/store';
 
@@ -37,6 +38,8 @@ export interface RouteContext {
   push: PushSender;
   /** The store's outgoing e-mail, as rows any process may send. */
   mail: MailOutbox;
+  /** The limits of the doors a stranger can knock on, counted in the database. */
+  limits: Limits;
   /** Server options as given to `startCloudServer`, for modules that read their own settings. */
   options: Readonly<Record<string, unknown>>;
 }

@@ -31,11 +31,11 @@ function isLoopback(req: IncomingMessage): boolean {
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
 }
 
-export const supportRoutes: RouteModule = ({ store, now, options, push }) => {
+export const supportRoutes: RouteModule = ({ store, now, options, push, limits }) => {
   const perDay = typeof options.supportTicketsPerDay === 'number' ? options.supportTicketsPerDay : 20;
   const desk = new SupportDesk(store, now, perDay);
 
-  return async ({ req, res, url, method, path }) => {
+  return async ({ req, res, url, method, path, address }) => {
     if (path.startsWith(ADMIN_PREFIX)) {
       // The team's door: only from this machine, never from a page (a page could not set the
       // header without a preflight, which only the app's own origin passes).
@@ -77,7 +77,14 @@ export const supportRoutes: RouteModule = ({ store, now, options, push }) => {
         return true;
       }
       if (method === 'POST') {
-        sendJson(res, 200, await desk.create(install, who, await readJson(req)));
+        const body = await readJson(req);
+        // Anyone may report without a store; each address, installation and the service take only so many.
+        if (who == null) {
+          await limits.take('ticketsPerAddress', address);
+          await limits.take('ticketsPerInstall', install);
+          await limits.take('ticketsPerService', 'all');
+        }
+        sendJson(res, 200, await desk.create(install, who, body));
         return true;
       }
       throw new CloudError(405, 'METHOD_NOT_ALLOWED', 'Cara permintaan tidak didukung.');
@@ -109,6 +116,12 @@ export const supportRoutes: RouteModule = ({ store, now, options, push }) => {
         throw new CloudError(415, 'FILE_TYPE_INVALID', 'Jenis berkas harus foto JPEG, PNG atau WebP.');
       const bytes = await readBody(req, PICTURE_LIMIT);
       if (!isPicture(bytes)) throw new CloudError(415, 'FILE_TYPE_INVALID', 'Berkas ini bukan gambar.');
+      if (who == null) {
+        await limits.take('picturesPerAddress', address);
+        await limits.take('picturesPerInstall', install);
+        await limits.take('pictureBytesPerInstall', install, bytes.length);
+        await limits.take('pictureBytesPerService', 'all', bytes.length);
+      }
       await desk.putPicture(row, id, type, bytes);
       sendJson(res, 200, { id, uploaded: true });
       return true;

@@ -7,7 +7,7 @@ import type { RouteModule } from './routes';
 
 const DEVICES_PREFIX = '/api/v1/sync/devices/';
 
-export const syncRoutes: RouteModule = ({ store, now, options }) => {
+export const syncRoutes: RouteModule = ({ store, now, options, limits }) => {
   const listing = new PublicListing(store, now);
   const publicBaseUrl = typeof options.publicBaseUrl === 'string' ? options.publicBaseUrl : undefined;
   return async ({ req, res, url, method, path, caller, address }) => {
@@ -26,6 +26,10 @@ export const syncRoutes: RouteModule = ({ store, now, options }) => {
         return true;
       case 'POST /api/v1/sync/stores':
         await readJson(req);
+        // A new store is a row and a credential for anyone who asks: one address, and the whole
+        // service, make only so many.
+        await limits.take('storesPerAddress', address);
+        await limits.take('storesPerService', 'all');
         sendJson(res, 200, await store.createStore());
         return true;
       case 'POST /api/v1/sync/join':

@@ -7,7 +7,7 @@ import type { RouteModule } from './routes';
 
 const MAX_BATCH = 50;
 
-export const whatsappRoutes: RouteModule = ({ store, now, options }) => {
+export const whatsappRoutes: RouteModule = ({ store, now, options, limits }) => {
   const script = (): WhatsAppRelayScript =>
     (options.whatsappRelay as WhatsAppRelayScript | undefined) ?? { available: false, enabled: false };
   return async ({ req, res, method, path, caller }) => {
@@ -26,6 +26,8 @@ export const whatsappRoutes: RouteModule = ({ store, now, options }) => {
           throw new CloudError(409, 'WHATSAPP_DISABLED', 'Kirim WhatsApp lewat server belum aktif untuk toko ini.');
         if (!Array.isArray(body.messages)) throw invalid('Daftar pesan tidak ada.');
         if (body.messages.length > MAX_BATCH) throw invalid(`Paling banyak ${MAX_BATCH} pesan sekali kirim.`);
+        // Each message of the batch counts: the relay speaks for the vendor's number.
+        await limits.take('whatsappPerStore', who.storeId, body.messages.length);
         const results = await relayBatch(store, now, script(), who.storeId, body.messages);
         sendJson(res, 200, { results });
         return true;

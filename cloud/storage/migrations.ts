@@ -327,6 +327,21 @@ function outgoingMail(): Migration {
   };
 }
 
+function limitCounters(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('limit_counters')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('limit_counters_pk', ['key', 'window_start'])
+        .execute();
+      await db.schema.createIndex('limit_counters_window_idx').on('limit_counters').column('window_start').execute();
+    },
+  };
+}
+
 function steps(engine: Engine): Record<string, Migration> {
   return {
     '0001_stores_and_log': storesAndLog(engine),
@@ -337,6 +352,7 @@ function steps(engine: Engine): Record<string, Migration> {
     '0006_server_keys': serverKeys(),
     '0007_renewal_answer': renewalAnswer(),
     '0008_outgoing_mail': outgoingMail(),
+    '0009_limit_counters': limitCounters(),
   };
 }
 

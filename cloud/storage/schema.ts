@@ -214,7 +214,14 @@ export interface OutgoingMailTable {
   sent_at: number | null;
 }
 
+export interface LimitCountersTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface CloudSchema {
+  limit_counters: LimitCountersTable;
   outgoing_mail: OutgoingMailTable;
   server_keys: ServerKeysTable;
   support_tickets: SupportTicketsTable;

@@ -1,0 +1,224 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type CloudServerOptions, type RunningCloudServer, startCloudServer } from '../server';
+import { startTestPostgres, type TestPostgres, testEngines } from '../testing/postgres';
+
+let running: RunningCloudServer | null = null;
+let dir = '';
+let nowMs = Date.UTC(2026, 2, 2, 3, 0, 0);
+const engines = testEngines();
+let cluster: TestPostgres | null = null;
+let engine: 'sqlite' | 'postgres' = 'sqlite';
+
+beforeAll(async () => {
+  if (engines.includes('postgres')) cluster = await startTestPostgres();
+}, 120_000);
+afterAll(async () => {
+  await cluster?.stop();
+});
+afterEach(async () => {
+  await running?.stop();
+  running = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(options: Partial<CloudServerOptions> = {}): Promise<RunningCloudServer> {
+  dir = mkdtempSync(join(tmpdir(), 'tembra-limits-routes-'));
+  running = await startCloudServer({
+    dbPath: join(dir, 'cloud.db'),
+    databaseUrl: engine === 'postgres' ? await cluster?.freshDatabase() : undefined,
+    now: () => nowMs,
+    ...options,
+  });
+  return running;
+}
+
+type Reply = { status: number; body: Record<string, unknown> };
+
+async function api(
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string>; raw?: Uint8Array } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...(options.headers ?? {}) };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const res = await fetch(`${running?.url}${path}`, {
+    method,
+    headers,
+    body:
+      (options.raw as BodyInit | undefined) ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? {} : JSON.parse(text) };
+}
+
+async function storeWithDevice(): Promise<string> {
+  const made = await api('POST', '/api/v1/sync/stores', { body: {} });
+  const token = made.body.accessToken as string;
+  await api('POST', '/api/v1/sync/register', {
+    token,
+    body: { deviceCode: 'H1', deviceName: 'HP', locationId: null, role: 'POS', appVersion: '0.1.3' },
+  });
+  return token;
+}
+
+/** The store's own sync still goes through. */
+async function pushes(token: string, id: string): Promise<number> {
+  const at = new Date(nowMs).toISOString();
+  const change = { table: 'sales', id, op: 'UPSERT', updatedAt: at, data: { id, updated_at: at } };
+  return (await api('POST', '/api/v1/sync/push', { token, body: { batchId: id, changes: [change] } })).status;
+}
+
+const rows = async (table: 'stores' | 'support_tickets' | 'support_attachments' | 'outgoing_mail') =>
+  (
+    await running?.store.kysely
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+  )?.n;
+
+describe.each(engines)('on %s', (e) => {
+  beforeAll(() => {
+    engine = e;
+  });
+
+  describe('store creation', () => {
+    it.each([
+      ['one address', { storesPerAddress: 4 }, 3_600_000],
+      ['the whole service', { storesPerAddress: 100, storesPerService: 4 }, 60_000],
+    ])('stops a stranger making stores from %s, while a store syncs on', async (_, limits, windowMs) => {
+      await start({ limits });
+      const token = await storeWithDevice();
+      const made = await Promise.all(Array.from({ length: 6 }, () => api('POST', '/api/v1/sync/stores', { body: {} })));
+      expect(made.filter((r) => r.status === 200)).toHaveLength(3);
+      const refused = made.filter((r) => r.status === 429);
+      expect(refused).toHaveLength(3);
+      expect(refused[0].body).toMatchObject({ code: 'TOO_MANY_STORES' });
+      expect(Number(await rows('stores'))).toBe(4);
+      expect(await pushes(token, 's1')).toBe(200);
+      nowMs += windowMs;
+      expect((await api('POST', '/api/v1/sync/stores', { body: {} })).status).toBe(200);
+    });
+  });
+
+  describe('support tickets without a store', () => {
+    const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    const PICS = ['0190a1b2-c3d4-4e5f-8a6b-7c8d9e0f1a21', '0190a1b2-c3d4-4e5f-8a6b-7c8d9e0f1a22'];
+    const install = (n: number) => `k${n}`.padEnd(43, 'x');
+    const report = (key: string, clientId: string, token?: string, attachmentIds: string[] = []) =>
+      api('POST', '/api/v1/support/tickets', {
+        token,
+        headers: { 'x-tembra-install': key },
+        body: { clientId, category: 'SYNC', text: 'Data tidak muncul.', attachmentIds },
+      });
+    const picture = (key: string, number: unknown, id: string, token?: string) =>
+      api('PUT', `/api/v1/support/tickets/${number}/attachments/${id}`, {
+        token,
+        headers: { 'x-tembra-install': key, 'content-type': 'image/jpeg' },
+        raw: JPEG,
+      });
+    const stored = async () =>
+      (
+        await running?.store.kysely
+          .selectFrom('support_attachments')
+          .select('id')
+          .where('bytes', 'is not', null)
+          .execute()
+      )?.length;
+
+    it.each([
+      ['one address', { ticketsPerAddress: 2 }, (i: number) => install(i)],
+      ['one installation', { ticketsPerInstall: 2 }, () => install(0)],
+      ['the whole service', { ticketsPerService: 2 }, (i: number) => install(i)],
+    ])('stops a stranger sending reports from %s, while a store reports on', async (_, limits, key) => {
+      await start({ limits });
+      const token = await storeWithDevice();
+      const sent = [];
+      for (let i = 0; i < 4; i++) sent.push(await report(key(i), `c${i}`));
+      expect(sent.map((r) => r.status)).toEqual([200, 200, 429, 429]);
+      expect(sent[3].body).toMatchObject({ code: 'TOO_MANY_TICKETS' });
+      expect(Number(await rows('support_tickets'))).toBe(2);
+      expect((await report(install(0), 'own', token)).status).toBe(200);
+    });
+
+    it.each([
+      ['pictures from one address', { picturesPerAddress: 1 }],
+      ['pictures of one installation', { picturesPerInstall: 1 }],
+      ['bytes of one installation', { pictureBytesPerInstall: 6 }],
+      ['bytes over the whole service', { pictureBytesPerService: 6 }],
+    ])('caps the %s, while a store sends its own', async (_, limits) => {
+      await start({ limits });
+      const token = await storeWithDevice();
+      const { body } = await report(install(0), 'c1', undefined, PICS);
+      expect((await picture(install(0), body.number, PICS[0])).status).toBe(200);
+      expect(await picture(install(0), body.number, PICS[1])).toMatchObject({
+        status: 429,
+        body: { code: 'RATE_LIMITED' },
+      });
+      expect(await stored()).toBe(1);
+      const own = await report(install(1), 'own', token, PICS);
+      expect((await picture(install(1), own.body.number, PICS[0], token)).status).toBe(200);
+      expect(await stored()).toBe(2);
+    });
+  });
+
+  describe('the store’s e-mail', () => {
+    const mail = (token: string, subject: string, extra: Record<string, unknown> = {}) =>
+      api('POST', '/api/v1/devices/email', {
+        token,
+        body: { to: 'pemilik@toko.id', subject, message: 'Ringkasan hari ini.', fromName: 'Toko Sari', ...extra },
+      });
+    const six = Array.from({ length: 6 }, (_, i) => `p${i}@toko.id`);
+
+    it.each([
+      ['six recipients', { to: six.join(', ') }, 'TOO_MANY_RECIPIENTS'],
+      ['a display name holding an address', { fromName: 'Toko <bank@contoh.id>' }, 'EMAIL_NAME_INVALID'],
+      ['a display name that is an address', { fromName: 'BCA layanan@bca.co.id' }, 'EMAIL_NAME_INVALID'],
+      ['a display name with a line break', { fromName: 'Toko\r\nBcc: x@y.z' }, 'EMAIL_NAME_INVALID'],
+    ])('refuses %s and sends nothing', async (_, extra, code) => {
+      await start();
+      const token = await storeWithDevice();
+      expect(await mail(token, 'Laporan', extra)).toMatchObject({ status: 400, body: { code } });
+      expect(Number(await rows('outgoing_mail'))).toBe(0);
+      expect((await mail(token, 'Laporan', { to: six.slice(1).join(', ') })).status).toBe(200);
+    });
+
+    it('sends for a shop whose name holds an "@" but no address', async () => {
+      await start();
+      expect((await mail(await storeWithDevice(), 'Laporan', { fromName: 'Toko@Sari' })).status).toBe(200);
+    });
+
+    it('stops a store past its messages of the day, while another store sends on', async () => {
+      await start({ limits: { mailPerStore: 2 }, accessTokenTtlMs: 7 * 86_400_000 });
+      const token = await storeWithDevice();
+      const sent = [];
+      for (let i = 0; i < 3; i++) sent.push(await mail(token, `Laporan ${i}`));
+      expect(sent.map((r) => r.status)).toEqual([200, 200, 429]);
+      expect(sent[2].body).toMatchObject({ code: 'TOO_MANY_EMAILS' });
+      expect(Number(await rows('outgoing_mail'))).toBe(2);
+      expect((await mail(await storeWithDevice(), 'Laporan')).status).toBe(200);
+      nowMs += 86_400_000;
+      expect((await mail(token, 'Laporan besok')).status).toBe(200);
+    });
+  });
+
+  describe('the WhatsApp relay', () => {
+    const batch = (token: string, ids: string[]) =>
+      api('POST', '/api/v1/devices/whatsapp/send', {
+        token,
+        body: { messages: ids.map((id) => ({ id, to: '+6281234567890', body: 'Pesanan siap diambil' })) },
+      });
+
+    it('stops a store past its messages of the day, while another store sends on', async () => {
+      await start({ whatsappRelay: { available: true, enabled: true }, limits: { whatsappPerStore: 3 } });
+      const token = await storeWithDevice();
+      expect((await batch(token, ['m1', 'm2'])).status).toBe(200);
+      expect(await batch(token, ['m3', 'm4'])).toMatchObject({ status: 429, body: { code: 'TOO_MANY_WHATSAPP' } });
+      const recorded = await running?.store.kysely.selectFrom('whatsapp_messages').select('id').execute();
+      expect(recorded?.map((r) => r.id).sort()).toEqual(['m1', 'm2']);
+      expect((await batch(await storeWithDevice(), ['n1', 'n2', 'n3'])).status).toBe(200);
+    });
+  });
+});
