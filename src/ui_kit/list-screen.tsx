@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { type OutletChoice, type OutletFilterOptions, useOutletFilterOptions } from './BranchPicker';
+import { BranchPicker, type OutletChoice, type OutletFilterOptions, useOutletFilterOptions } from './BranchPicker';
 import { SearchInput } from './FormDialog';
 import { type ScreenContext, useScreenContext } from './feedback';
 import { type ScreenBridge, useBridge, useShellState } from './root-context';
@@ -21,6 +21,8 @@ export interface FilteredList<P extends string, T> extends ListFilter<P> {
   setOutlet: (outlet: OutletChoice) => void;
   loaded: Loaded<T>;
   load: () => Promise<void>;
+  /** The outlet filter for the app bar; it hides itself on a single-outlet store. */
+  branchPicker: ReactNode;
 }
 
 /** A list read again whenever its period, search, outlet or the signed-in user changes. */
@@ -42,7 +44,23 @@ export function useFilteredList<P extends string, T>(
     outlet,
     session,
   ]);
-  return { bridge, ctx, outletFilter, period, setPeriod, search, setSearch, outlet, setOutlet, loaded, load };
+  const branchPicker = (
+    <BranchPicker visible={outletFilter.visible} outlets={outletFilter.outlets} value={outlet} onChange={setOutlet} />
+  );
+  return {
+    bridge,
+    ctx,
+    outletFilter,
+    period,
+    setPeriod,
+    search,
+    setSearch,
+    outlet,
+    setOutlet,
+    loaded,
+    load,
+    branchPicker,
+  };
 }
 
 /**

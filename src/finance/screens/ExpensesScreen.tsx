@@ -2,7 +2,6 @@ import { formatRupiah } from '../../core/format';
 import { openPage } from '../../staff/screens/OutletsScreen';
 import { AddIcon } from '../../staff/screens/staff-icons';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
-import { BranchPicker } from '../../ui_kit/BranchPicker';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { type ScreenContext, showSheet } from '../../ui_kit/feedback';
 import { PersonIcon } from '../../ui_kit/icons';
@@ -44,7 +43,7 @@ function ExpenseRow({ row, showOutlets, onOpen }: { row: ExpenseListRow; showOut
 
 /** "Pengeluaran": the expenses and owner withdrawals of a period, with their totals. */
 export function ExpensesScreen({ onBack }: { onBack: () => void }) {
-  const { ctx, outletFilter, period, setPeriod, outlet, setOutlet, loaded, load } = useFilteredList(
+  const { ctx, period, setPeriod, loaded, load, branchPicker } = useFilteredList(
     { period: 'today' as ExpensePeriod, outlet: null },
     (bridge, f) => bridge.call('finance.expenses', { period: f.period, outlet: f.outlet }),
   );
@@ -73,12 +72,7 @@ export function ExpensesScreen({ onBack }: { onBack: () => void }) {
           onBack={onBack}
           actions={
             <>
-              <BranchPicker
-                visible={outletFilter.visible}
-                outlets={outletFilter.outlets}
-                value={outlet}
-                onChange={setOutlet}
-              />
+              {branchPicker}
               {view?.canManage && (
                 <BarIconButton
                   title="Kategori pengeluaran"

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
-import { ALL_OUTLETS, BranchPicker } from '../../ui_kit/BranchPicker';
+import { ALL_OUTLETS } from '../../ui_kit/BranchPicker';
 import { ListDetailLayout, SummaryRow } from '../../ui_kit/display';
 import type { ScreenContext } from '../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../ui_kit/icons';
@@ -50,7 +50,7 @@ function SaleRow({ row, selected, onOpen }: { row: SalesListRow; selected: boole
 
 /** "Transaksi & retur": the sales of a period, newest first; a sale opens its receipt and actions. */
 export function SalesListScreen({ onBack }: { onBack: () => void }) {
-  const { bridge, ctx, outletFilter, period, setPeriod, search, setSearch, outlet, setOutlet, loaded, load } =
+  const { bridge, ctx, outletFilter, period, setPeriod, search, setSearch, loaded, load, branchPicker } =
     useFilteredList({ period: 'today' as SalesPeriod, outlet: ALL_OUTLETS }, (b, f) => b.call('salesHistory.list', f));
   const [selected, setSelected] = useState<string | null>(null);
   const screen = useRef<HTMLDivElement>(null);
@@ -118,14 +118,7 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
         // Beside the outlet filter a phone has room for the short title only.
         title={outletFilter.visible && width > 0 && width < 600 ? 'Transaksi' : 'Transaksi & retur'}
         onBack={onBack}
-        actions={
-          <BranchPicker
-            visible={outletFilter.visible}
-            outlets={outletFilter.outlets}
-            value={outlet}
-            onChange={setOutlet}
-          />
-        }
+        actions={branchPicker}
       />
       <main className={wide ? 'screen-body sh-detail-body' : 'screen-body sh-list-body'}>
         {wide ? (
