@@ -23,7 +23,7 @@ import { isModuleEnabled } from './module-flags';
 import { mulMilli } from './money';
 import { countPromotionUses } from './promotions';
 import { saleExtensions } from './sale-extension-set';
-import type { SaleExtension } from './sale-extensions';
+import type { SaleDone, SaleExtension } from './sale-extensions';
 
 export interface PaymentInput {
   /** CASH, STORE_CREDIT or another payment method code. */
@@ -279,7 +279,8 @@ function insertSaleLines(ctx: DataContext, w: SaleWrite): void {
       uom_code: l.unitCode,
       uom_factor_milli: l.unitFactorMilli,
     });
-    for (const ext of w.extensions) ext.afterLine(ctx, at, l, w.outletId, saleId, itemId, w.number);
+    for (const ext of w.extensions)
+      ext.afterLine(ctx, { at, line: l, outletId: w.outletId, saleId, saleItemId: itemId, saleNumber: w.number });
   });
 }
 
@@ -378,7 +379,8 @@ export function createSale(ctx: DataContext, input: SaleInput, options: { stockE
     }
     if (summary.due > 0) openSaleReceivable(ctx, input.customerId, saleId, number, at, summary.due);
     countPromotionUses(ctx, priced.appliedPromotionIds);
-    for (const ext of extensions) ext.afterSale(ctx, at, input.customerId, cart, priced, saleId, number);
+    const done: SaleDone = { at, customerId: input.customerId, cart, priced, saleId, saleNumber: number };
+    for (const ext of extensions) ext.afterSale(ctx, done);
 
     const approver = input.discountApproverId;
     writeAudit(ctx, 'CREATE', 'sales', {

@@ -74,9 +74,16 @@ describe('sale extension set', () => {
       expect(adjustment?.promotions.length ?? 0).toBe(0);
       expect(e.discount(ctx, cart, at, [{ key: 'l1', variantId: v, gross: 10_000, taken: 0 }])).toBeNull();
       e.validateBeforeCommit(ctx, cart, priced, 'loc-main');
-      e.afterLine(ctx, at, priced.lines[0], 'loc-main', 's', 'si', 'INV-1');
-      e.afterSale(ctx, at, null, cart, priced, 's', 'INV-1');
-      e.afterRefundLine(ctx, at, 1_000, 'r', true, sale, item);
+      e.afterLine(ctx, {
+        at,
+        line: priced.lines[0],
+        outletId: 'loc-main',
+        saleId: 's',
+        saleItemId: 'si',
+        saleNumber: 'INV-1',
+      });
+      e.afterSale(ctx, { at, customerId: null, cart, priced, saleId: 's', saleNumber: 'INV-1' });
+      e.afterRefundLine(ctx, { at, refundedQtyMilli: 1_000, refundId: 'r', restock: true, sale, saleItem: item });
       e.reverseOnVoid(ctx, at, [item], sale);
     }
     expect(db.queryValue('SELECT total_changes()')).toBe(before);
@@ -104,7 +111,14 @@ describe('sale extension set', () => {
     ];
     const before = count(db, 'stock_movements');
     const member = saleExtensionRegistry({ stockEffects }).get('fnb.modifier-ingredients');
-    member?.afterLine(ctx, T0, { ...priced.lines[0], modifiers }, 'loc-main', 's', 'si', 'INV-1');
+    member?.afterLine(ctx, {
+      at: T0,
+      line: { ...priced.lines[0], modifiers },
+      outletId: 'loc-main',
+      saleId: 's',
+      saleItemId: 'si',
+      saleNumber: 'INV-1',
+    });
     expect(count(db, 'stock_movements') - before).toBe(moves);
   });
 });

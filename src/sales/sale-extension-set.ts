@@ -21,9 +21,11 @@ import {
 import {
   type CartInput,
   type DiscountableLine,
+  type LineSold,
   type PricedCart,
-  type PricedLine,
+  type RefundedLine,
   SALE_EXTENSION_KEYS,
+  type SaleDone,
   type SaleExtension,
   SaleExtensionBase,
   type SaleExtensionDiscount,
@@ -40,28 +42,12 @@ class LoyaltyPointsExtension extends SaleExtensionBase {
     super('crm.loyalty');
   }
 
-  override afterSale(
-    ctx: DataContext,
-    at: string,
-    customerId: string | null,
-    _cart: CartInput,
-    priced: PricedCart,
-    saleId: string,
-    saleNumber: string,
-  ): void {
-    earnSalePoints(ctx, at, customerId, priced, saleId, saleNumber);
+  override afterSale(ctx: DataContext, done: SaleDone): void {
+    earnSalePoints(ctx, done.at, done.customerId, done.priced, done.saleId, done.saleNumber);
   }
 
-  override afterRefundLine(
-    ctx: DataContext,
-    at: string,
-    _refundedQtyMilli: number,
-    refundId: string,
-    _restock: boolean,
-    sale: SalesRow,
-    _saleItem: SaleItemsRow,
-  ): void {
-    takeBackRefundedPoints(ctx, at, refundId, sale);
+  override afterRefundLine(ctx: DataContext, refunded: RefundedLine): void {
+    takeBackRefundedPoints(ctx, refunded.at, refunded.refundId, refunded.sale);
   }
 
   override reverseOnVoid(ctx: DataContext, at: string, _items: readonly SaleItemsRow[], sale: SalesRow): void {
@@ -92,29 +78,13 @@ class RewardsExtension extends SaleExtensionBase {
     validateCartVoucher(ctx, cart, priced);
   }
 
-  override afterSale(
-    ctx: DataContext,
-    at: string,
-    _customerId: string | null,
-    cart: CartInput,
-    priced: PricedCart,
-    saleId: string,
-    saleNumber: string,
-  ): void {
-    redeemCartRewards(ctx, at, cart, saleId, saleNumber);
-    markCartVoucherUsed(ctx, cart, priced, saleId, at);
+  override afterSale(ctx: DataContext, done: SaleDone): void {
+    redeemCartRewards(ctx, done.at, done.cart, done.saleId, done.saleNumber);
+    markCartVoucherUsed(ctx, done.cart, done.priced, done.saleId, done.at);
   }
 
-  override afterRefundLine(
-    ctx: DataContext,
-    at: string,
-    refundedQtyMilli: number,
-    _refundId: string,
-    _restock: boolean,
-    sale: SalesRow,
-    saleItem: SaleItemsRow,
-  ): void {
-    returnRefundedReward(ctx, at, refundedQtyMilli, sale, saleItem);
+  override afterRefundLine(ctx: DataContext, refunded: RefundedLine): void {
+    returnRefundedReward(ctx, refunded.at, refunded.refundedQtyMilli, refunded.sale, refunded.saleItem);
   }
 
   override reverseOnVoid(ctx: DataContext, at: string, _items: readonly SaleItemsRow[], sale: SalesRow): void {
@@ -133,27 +103,12 @@ class ModifierIngredientsExtension extends SaleExtensionBase {
     if (this.stockEffects) checkIngredientStock(ctx, priced, outletId);
   }
 
-  override afterLine(
-    ctx: DataContext,
-    at: string,
-    line: PricedLine,
-    outletId: string,
-    saleId: string,
-    saleItemId: string,
-    _saleNumber: string,
-  ): void {
-    bookModifierIngredients(ctx, at, line, outletId, saleId, saleItemId, this.stockEffects);
+  override afterLine(ctx: DataContext, sold: LineSold): void {
+    bookModifierIngredients(ctx, sold.at, sold.line, sold.outletId, sold.saleId, sold.saleItemId, this.stockEffects);
   }
 
-  override afterRefundLine(
-    ctx: DataContext,
-    at: string,
-    refundedQtyMilli: number,
-    refundId: string,
-    restock: boolean,
-    sale: SalesRow,
-    saleItem: SaleItemsRow,
-  ): void {
+  override afterRefundLine(ctx: DataContext, refunded: RefundedLine): void {
+    const { at, refundedQtyMilli, refundId, restock, sale, saleItem } = refunded;
     if (restock) returnRefundedIngredients(ctx, at, refundedQtyMilli, refundId, sale, saleItem);
   }
 
@@ -183,16 +138,8 @@ class CarePackagesExtension extends SaleExtensionBase {
     requirePackageCustomer(ctx, cart, priced);
   }
 
-  override afterSale(
-    ctx: DataContext,
-    at: string,
-    customerId: string | null,
-    _cart: CartInput,
-    priced: PricedCart,
-    saleId: string,
-    saleNumber: string,
-  ): void {
-    grantSoldPackages(ctx, at, customerId, priced, saleId, saleNumber);
+  override afterSale(ctx: DataContext, done: SaleDone): void {
+    grantSoldPackages(ctx, done.at, done.customerId, done.priced, done.saleId, done.saleNumber);
   }
 }
 
@@ -202,16 +149,9 @@ class QrRoundsExtension extends SaleExtensionBase {
     super('webstore.qrRounds');
   }
 
-  override afterSale(
-    ctx: DataContext,
-    _at: string,
-    _customerId: string | null,
-    _cart: CartInput,
-    priced: PricedCart,
-    saleId: string,
-    saleNumber: string,
-  ): void {
-    if (ctx.db.contractHasTable('online_orders')) billQrRoundsForSale(ctx, this.priceBill, priced, saleId, saleNumber);
+  override afterSale(ctx: DataContext, done: SaleDone): void {
+    if (ctx.db.contractHasTable('online_orders'))
+      billQrRoundsForSale(ctx, this.priceBill, done.priced, done.saleId, done.saleNumber);
   }
 
   override reverseOnVoid(ctx: DataContext, at: string, _items: readonly SaleItemsRow[], sale: SalesRow): void {
@@ -228,15 +168,8 @@ class SalonExtension extends SaleExtensionBase {
     super('salon');
   }
 
-  override afterLine(
-    ctx: DataContext,
-    at: string,
-    line: PricedLine,
-    outletId: string,
-    saleId: string,
-    saleItemId: string,
-    saleNumber: string,
-  ): void {
+  override afterLine(ctx: DataContext, sold: LineSold): void {
+    const { at, line, outletId, saleId, saleItemId, saleNumber } = sold;
     if (this.stockEffects) bookServiceMaterials(ctx, at, line, outletId, saleId, saleItemId, saleNumber);
   }
 
@@ -251,29 +184,13 @@ class PetLotsExtension extends SaleExtensionBase {
     super('pet-lots');
   }
 
-  override afterLine(
-    ctx: DataContext,
-    at: string,
-    line: PricedLine,
-    outletId: string,
-    _saleId: string,
-    saleItemId: string,
-    _saleNumber: string,
-  ): void {
-    allocateLineLots(ctx, at, line, outletId, saleItemId);
+  override afterLine(ctx: DataContext, sold: LineSold): void {
+    allocateLineLots(ctx, sold.at, sold.line, sold.outletId, sold.saleItemId);
   }
 
-  override afterRefundLine(
-    ctx: DataContext,
-    at: string,
-    refundedQtyMilli: number,
-    _refundId: string,
-    restock: boolean,
-    _sale: SalesRow,
-    saleItem: SaleItemsRow,
-  ): void {
-    if (restock && ctx.db.contractHasTable('sale_item_lots'))
-      returnLotAllocations(ctx, saleItem.id, refundedQtyMilli, at);
+  override afterRefundLine(ctx: DataContext, refunded: RefundedLine): void {
+    if (refunded.restock && ctx.db.contractHasTable('sale_item_lots'))
+      returnLotAllocations(ctx, refunded.saleItem.id, refunded.refundedQtyMilli, refunded.at);
   }
 
   override reverseOnVoid(ctx: DataContext, at: string, items: readonly SaleItemsRow[], _sale: SalesRow): void {

@@ -28,6 +28,36 @@ export interface DiscountableLine {
   taken: number;
 }
 
+/** A line just written to a sale. */
+export interface LineSold {
+  at: string;
+  line: PricedLine;
+  outletId: string;
+  saleId: string;
+  saleItemId: string;
+  saleNumber: string;
+}
+
+/** A sale just written with all its lines. */
+export interface SaleDone {
+  at: string;
+  customerId: string | null;
+  cart: CartInput;
+  priced: PricedCart;
+  saleId: string;
+  saleNumber: string;
+}
+
+/** Part of a sale line just refunded. */
+export interface RefundedLine {
+  at: string;
+  refundedQtyMilli: number;
+  refundId: string;
+  restock: boolean;
+  sale: SalesRow;
+  saleItem: SaleItemsRow;
+}
+
 /**
  * A module that takes part in pricing, sale creation, refund and void without the sales engine
  * knowing it. All calls run inside the caller's transaction; an AppError thrown here is the
@@ -43,33 +73,9 @@ export interface SaleExtension {
     lines: readonly DiscountableLine[],
   ): SaleExtensionDiscount | null;
   validateBeforeCommit(ctx: DataContext, cart: CartInput, priced: PricedCart, outletId: string): void;
-  afterLine(
-    ctx: DataContext,
-    at: string,
-    line: PricedLine,
-    outletId: string,
-    saleId: string,
-    saleItemId: string,
-    saleNumber: string,
-  ): void;
-  afterSale(
-    ctx: DataContext,
-    at: string,
-    customerId: string | null,
-    cart: CartInput,
-    priced: PricedCart,
-    saleId: string,
-    saleNumber: string,
-  ): void;
-  afterRefundLine(
-    ctx: DataContext,
-    at: string,
-    refundedQtyMilli: number,
-    refundId: string,
-    restock: boolean,
-    sale: SalesRow,
-    saleItem: SaleItemsRow,
-  ): void;
+  afterLine(ctx: DataContext, sold: LineSold): void;
+  afterSale(ctx: DataContext, done: SaleDone): void;
+  afterRefundLine(ctx: DataContext, refunded: RefundedLine): void;
   reverseOnVoid(ctx: DataContext, at: string, saleItems: readonly SaleItemsRow[], sale: SalesRow): void;
 }
 
@@ -92,35 +98,11 @@ export class SaleExtensionBase implements SaleExtension {
 
   validateBeforeCommit(_ctx: DataContext, _cart: CartInput, _priced: PricedCart, _outletId: string): void {}
 
-  afterLine(
-    _ctx: DataContext,
-    _at: string,
-    _line: PricedLine,
-    _outletId: string,
-    _saleId: string,
-    _saleItemId: string,
-    _saleNumber: string,
-  ): void {}
+  afterLine(_ctx: DataContext, _sold: LineSold): void {}
 
-  afterSale(
-    _ctx: DataContext,
-    _at: string,
-    _customerId: string | null,
-    _cart: CartInput,
-    _priced: PricedCart,
-    _saleId: string,
-    _saleNumber: string,
-  ): void {}
+  afterSale(_ctx: DataContext, _done: SaleDone): void {}
 
-  afterRefundLine(
-    _ctx: DataContext,
-    _at: string,
-    _refundedQtyMilli: number,
-    _refundId: string,
-    _restock: boolean,
-    _sale: SalesRow,
-    _saleItem: SaleItemsRow,
-  ): void {}
+  afterRefundLine(_ctx: DataContext, _refunded: RefundedLine): void {}
 
   reverseOnVoid(_ctx: DataContext, _at: string, _saleItems: readonly SaleItemsRow[], _sale: SalesRow): void {}
 }

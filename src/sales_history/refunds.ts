@@ -321,7 +321,14 @@ export function refundSale(ctx: DataContext, input: RefundInput): RefundResult {
         db.executeSql(ADD_REFUNDED_QTY_SQL, [line.qtyMilli, line.item.id]);
         if (line.restock) restockLine(ctx, sale, line, refundId, reason, now);
         for (const ext of extensions) {
-          ext.afterRefundLine(ctx, now, line.qtyMilli, refundId, line.restock, sale, line.item);
+          ext.afterRefundLine(ctx, {
+            at: now,
+            refundedQtyMilli: line.qtyMilli,
+            refundId,
+            restock: line.restock,
+            sale,
+            saleItem: line.item,
+          });
         }
       }
       // The change time wins the merge on other devices, so a stale copy cannot undo the refund.

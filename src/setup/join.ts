@@ -9,7 +9,7 @@ import { clearSyncOutbox } from '../sync/outbox';
 import { clearRepull, followsOn, PagesAhead, pullPath, readPullPage, stuckCursorError } from '../sync/pull';
 import { ensureRowVersionTable } from '../sync/row-versions';
 import { REGISTERED_VERSION_META, registerDevice, type SyncService } from '../sync/sync-service';
-import { isJoiningStore, updateSyncSettings } from '../sync/sync-settings';
+import { isJoiningStore, writeRegisteredDevice } from '../sync/sync-settings';
 import { syncedTableSpecs } from '../sync/table-specs';
 import { ensureTombstoneTable } from '../sync/tombstones';
 
@@ -147,24 +147,11 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
       db.executeSql('PRAGMA synchronous = FULL');
       createMissingIndexes(db);
       const now = sync.nowIso();
-      updateSyncSettings(
+      writeRegisteredDevice(
         db,
-        {
-          enabled: true,
-          deviceId,
-          deviceCode: finalCode,
-          deviceName: input.deviceName,
-          role: 'POS',
-          locationId: outlet,
-          cursor,
-          ownMark: null,
-          lastPushAt: null,
-          lastPullAt: now,
-          lastError: null,
-          lastSkipped: 0,
-          joined: true,
-        },
+        { deviceId, deviceCode: finalCode, deviceName: input.deviceName, locationId: outlet, cursor },
         now,
+        { lastPushAt: null, lastPullAt: now, joined: true },
       );
       clearSyncOutbox(db);
       clearRepull(db);

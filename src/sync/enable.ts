@@ -15,6 +15,7 @@ import {
   syncLocationId,
   syncRole,
   updateSyncSettings,
+  writeRegisteredDevice,
 } from './sync-settings';
 
 export const SYNC_MANAGE = 'sync.manage';
@@ -88,22 +89,17 @@ export async function enableSync(ctx: DataContext, sync: SyncService, input: Ena
     const finalCode = registeredCode(answer, code);
 
     runInTransaction(db, () => {
-      updateSyncSettings(
+      writeRegisteredDevice(
         db,
         {
-          enabled: true,
           deviceId,
           deviceCode: finalCode,
           deviceName: input.deviceName,
-          role: 'POS',
           locationId: outlet,
           cursor: sameDevice ? syncCursor(old) : 0,
-          lastError: null,
-          lastSkipped: 0,
-          ownMark: null,
-          branchChosen: true,
         },
         ctx.nowIso(),
+        { branchChosen: true },
       );
       writeAudit(ctx, 'ENABLE', 'sync', {
         entityId: deviceId,

@@ -56,6 +56,29 @@ export function updateSyncSettings(db: LocalDatabase, patch: Partial<SyncSetting
   return next;
 }
 
+/** The device the cloud just registered, as both first sync and joining a store record it. */
+export interface RegisteredDevice {
+  deviceId: string;
+  deviceCode: string;
+  deviceName: string;
+  locationId: string | null;
+  cursor: number;
+}
+
+/** Switches sync on for a freshly registered device and drops the error, skip count and push mark an earlier device left. */
+export function writeRegisteredDevice(
+  db: LocalDatabase,
+  device: RegisteredDevice,
+  now: string,
+  extra: Partial<SyncSettings> = {},
+): SyncSettings {
+  return updateSyncSettings(
+    db,
+    { enabled: true, ...device, role: 'POS', ownMark: null, lastError: null, lastSkipped: 0, ...extra },
+    now,
+  );
+}
+
 /** Only the JSON value true switches sync on; 1, "1" and null do not. */
 export function isSyncEnabled(settings: SyncSettings): boolean {
   return settings.enabled === true;

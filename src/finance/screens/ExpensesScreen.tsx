@@ -1,15 +1,12 @@
-import { useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { openPage } from '../../staff/screens/OutletsScreen';
 import { AddIcon } from '../../staff/screens/staff-icons';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
-import { BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
-import { type ScreenContext, showSheet, useScreenContext } from '../../ui_kit/feedback';
+import { type ScreenContext, showSheet } from '../../ui_kit/feedback';
 import { PersonIcon } from '../../ui_kit/icons';
+import { ListColumn, useFilteredList } from '../../ui_kit/list-screen';
 import { PeriodChips } from '../../ui_kit/PeriodChips';
-import { useBridge, useShellState } from '../../ui_kit/root-context';
-import { useLoaded } from '../../ui_kit/use-loaded';
 import type { ExpenseListRow, ExpensePeriod } from '../expense-list';
 import { expenseTitle, shortDateTimeText } from '../labels';
 import { ExpenseCategoriesScreen } from './ExpenseCategoriesScreen';
@@ -46,18 +43,10 @@ function ExpenseRow({ row, showOutlets, onOpen }: { row: ExpenseListRow; showOut
 
 /** "Pengeluaran": the expenses and owner withdrawals of a period, with their totals. */
 export function ExpensesScreen({ onBack }: { onBack: () => void }) {
-  const bridge = useBridge();
-  const ctx = useScreenContext();
-  const session = useShellState().session;
-  const outletFilter = useOutletFilterOptions();
-  const [period, setPeriod] = useState<ExpensePeriod>('today');
-  const [outlet, setOutlet] = useState<OutletChoice>(null);
-  const [loaded, load] = useLoaded(ctx, () => bridge.call('finance.expenses', { period, outlet }), [
-    bridge,
-    period,
-    outlet,
-    session,
-  ]);
+  const { ctx, period, setPeriod, loaded, load, branchPicker } = useFilteredList(
+    { period: 'today' as ExpensePeriod, outlet: null },
+    (bridge, f) => bridge.call('finance.expenses', { period: f.period, outlet: f.outlet }),
+  );
 
   const view = loaded?.kind === 'ready' ? loaded.value : null;
 
@@ -83,12 +72,7 @@ export function ExpensesScreen({ onBack }: { onBack: () => void }) {
           onBack={onBack}
           actions={
             <>
-              <BranchPicker
-                visible={outletFilter.visible}
-                outlets={outletFilter.outlets}
-                value={outlet}
-                onChange={setOutlet}
-              />
+              {branchPicker}
               {view?.canManage && (
                 <BarIconButton
                   title="Kategori pengeluaran"
@@ -105,16 +89,21 @@ export function ExpensesScreen({ onBack }: { onBack: () => void }) {
       <main className="screen-body">
         <MaxWidthBox maxWidth={760}>
           <div className="fin-column fin-with-fab">
-            <div className="fin-periods">
-              <PeriodChips value={period} onChange={setPeriod} />
-            </div>
-            {loaded?.kind === 'error' && (
-              <p className="centered-message" data-testid="expenses-error">
-                {loaded.message}
-              </p>
-            )}
-            {view && (
-              <>
+            <ListColumn
+              filter={
+                <div className="fin-periods">
+                  <PeriodChips value={period} onChange={setPeriod} />
+                </div>
+              }
+              loaded={loaded}
+              testIds={{ error: 'expenses-error', empty: 'expenses-empty', rows: 'expenses-list' }}
+              emptyText="Belum ada pengeluaran"
+              rowsClass="fin-rows"
+              rows={(v) => v.rows}
+              renderRow={(row, v) => (
+                <ExpenseRow key={row.id} row={row} showOutlets={v.showOutlets} onOpen={() => void openDetail(row)} />
+              )}
+              summary={(view) => (
                 <div className="card fin-summary" data-testid="expenses-summary">
                   <SummaryRow
                     label={`Total pengeluaran ${view.label.toLowerCase()}`}
@@ -130,24 +119,8 @@ export function ExpensesScreen({ onBack }: { onBack: () => void }) {
                     </p>
                   )}
                 </div>
-                {view.rows.length === 0 ? (
-                  <p className="centered-message" data-testid="expenses-empty">
-                    Belum ada pengeluaran
-                  </p>
-                ) : (
-                  <div className="fin-rows" data-testid="expenses-list">
-                    {view.rows.map((row) => (
-                      <ExpenseRow
-                        key={row.id}
-                        row={row}
-                        showOutlets={view.showOutlets}
-                        onOpen={() => void openDetail(row)}
-                      />
-                    ))}
-                  </div>
-                )}
-              </>
-            )}
+              )}
+            />
           </div>
         </MaxWidthBox>
       </main>

@@ -1,15 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
-import { ALL_OUTLETS, BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
+import { ALL_OUTLETS } from '../../ui_kit/BranchPicker';
 import { ListDetailLayout, SummaryRow } from '../../ui_kit/display';
-import { SearchInput } from '../../ui_kit/FormDialog';
-import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import type { ScreenContext } from '../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../ui_kit/icons';
 import { FilterChips } from '../../ui_kit/list-filter';
-import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { ListColumn, useFilteredList } from '../../ui_kit/list-screen';
 import { isWideLayout, useElementSize } from '../../ui_kit/use-element-size';
-import { useLoaded } from '../../ui_kit/use-loaded';
 import {
   SALES_LIST_LIMIT,
   SALES_PERIOD_LABELS,
@@ -52,25 +50,12 @@ function SaleRow({ row, selected, onOpen }: { row: SalesListRow; selected: boole
 
 /** "Transaksi & retur": the sales of a period, newest first; a sale opens its receipt and actions. */
 export function SalesListScreen({ onBack }: { onBack: () => void }) {
-  const bridge = useBridge();
-  const ctx = useScreenContext();
-  const session = useShellState().session;
-  const outletFilter = useOutletFilterOptions();
-  const [period, setPeriod] = useState<SalesPeriod>('today');
-  const [search, setSearch] = useState('');
-  const [outlet, setOutlet] = useState<OutletChoice>(ALL_OUTLETS);
+  const { bridge, ctx, outletFilter, period, setPeriod, search, setSearch, loaded, load, branchPicker } =
+    useFilteredList({ period: 'today' as SalesPeriod, outlet: ALL_OUTLETS }, (b, f) => b.call('salesHistory.list', f));
   const [selected, setSelected] = useState<string | null>(null);
   const screen = useRef<HTMLDivElement>(null);
   const width = useElementSize(screen).width;
   const wide = isWideLayout(width);
-
-  const [loaded, load] = useLoaded(ctx, () => bridge.call('salesHistory.list', { period, search, outlet }), [
-    bridge,
-    period,
-    search,
-    outlet,
-    session,
-  ]);
 
   // A sync may bring changes made on other devices (a void, a refund).
   useEffect(() => bridge.on('sync.status', () => void load()), [bridge, load]);
@@ -80,56 +65,50 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
     else void openSaleDetail(ctx, row.id, row.number).then(() => load());
   };
 
-  const list = loaded?.kind === 'ready' ? loaded.value : null;
   const column = (
     <div className="sh-list-column">
-      <SearchInput
-        hint="Cari no. struk atau pelanggan"
-        testId="sales-search"
-        className="search-field sh-search"
-        value={search}
-        onChange={setSearch}
-      />
-      <FilterChips
-        chips={PERIOD_CHIPS}
-        value={period}
-        onChange={setPeriod}
-        label="Periode"
-        testId="sales-periods"
-        chipTestId={(p) => `sales-period-${p}`}
-        chipClass="sh-chip"
-      />
-      {loaded?.kind === 'error' && (
-        <p className="centered-message" data-testid="sales-error">
-          {loaded.message}
-        </p>
-      )}
-      {list && (
-        <>
+      <ListColumn
+        search={{
+          hint: 'Cari no. struk atau pelanggan',
+          className: 'search-field sh-search',
+          value: search,
+          onChange: setSearch,
+        }}
+        filter={
+          <FilterChips
+            chips={PERIOD_CHIPS}
+            value={period}
+            onChange={setPeriod}
+            label="Periode"
+            testId="sales-periods"
+            chipTestId={(p) => `sales-period-${p}`}
+            chipClass="sh-chip"
+          />
+        }
+        loaded={loaded}
+        testIds={{ search: 'sales-search', error: 'sales-error', empty: 'sales-empty', rows: 'sales-rows' }}
+        emptyText="Belum ada transaksi pada periode ini."
+        rowsClass="sh-rows"
+        rows={(list) => list.rows}
+        renderRow={(row) => (
+          <SaleRow key={row.id} row={row} selected={wide && row.id === selected} onOpen={() => open(row)} />
+        )}
+        summary={(list) => (
           <div className="card sh-totals" data-testid="sales-totals">
             <SummaryRow label={`${list.count} transaksi`} value={formatRupiah(list.total)} emphasis />
             {list.refunded >= 1 && (
               <SummaryRow label="Diretur" value={`-${formatRupiah(list.refunded)}`} valueColor="var(--error)" />
             )}
           </div>
-          {list.rows.length === 0 ? (
-            <p className="centered-message" data-testid="sales-empty">
-              Belum ada transaksi pada periode ini.
-            </p>
-          ) : (
-            <div className="sh-rows" data-testid="sales-rows">
-              {list.rows.map((row) => (
-                <SaleRow key={row.id} row={row} selected={wide && row.id === selected} onOpen={() => open(row)} />
-              ))}
-            </div>
-          )}
-          {list.count > list.rows.length && (
+        )}
+        footer={(list) =>
+          list.count > list.rows.length && (
             <p className="small-note sh-cut-note" data-testid="sales-cut">
               {`Menampilkan ${SALES_LIST_LIMIT} transaksi terbaru.`}
             </p>
-          )}
-        </>
-      )}
+          )
+        }
+      />
     </div>
   );
 
@@ -139,14 +118,7 @@ export function SalesListScreen({ onBack }: { onBack: () => void }) {
         // Beside the outlet filter a phone has room for the short title only.
         title={outletFilter.visible && width > 0 && width < 600 ? 'Transaksi' : 'Transaksi & retur'}
         onBack={onBack}
-        actions={
-          <BranchPicker
-            visible={outletFilter.visible}
-            outlets={outletFilter.outlets}
-            value={outlet}
-            onChange={setOutlet}
-          />
-        }
+        actions={branchPicker}
       />
       <main className={wide ? 'screen-body sh-detail-body' : 'screen-body sh-list-body'}>
         {wide ? (
