@@ -353,9 +353,11 @@ async function browserJoinFigure(origin: string): Promise<{ join: number; receiv
       }
       await call('e2e.sql', { sql: 'PRAGMA foreign_keys = OFF' });
       await call('e2e.sql', { sql: "UPDATE sync_flags SET value = '1' WHERE key = 'applying'" });
+      // The worker runs each statement in a transaction, where the pragma above does nothing: the
+      // children go before their parents, in the reverse of the tables' order.
+      for (const { table } of [...rows].reverse()) await call('e2e.sql', { sql: `DELETE FROM "${table}"` });
       let bare = 0;
       for (const { table, columns, pages: ps } of rows) {
-        await call('e2e.sql', { sql: `DELETE FROM "${table}"` });
         const t1 = performance.now();
         // OR REPLACE: the app may write a row of its own (an audit entry) while the bench runs.
         const sql = insertPageText(table, columns).replace('INSERT INTO', 'INSERT OR REPLACE INTO');
