@@ -33,12 +33,15 @@ function freePort(): Promise<number> {
   });
 }
 
+const BENCH_LIMITS = JSON.stringify({ storesPerAddress: 1_000_000, storesPerService: 1_000_000 });
+
 /** One process of the service, as `npm run cloud` starts it; resolves once it listens. */
 async function startProcess(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'cloud', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, ...env, CLOUD_PORT: String(port) },
+    // Every phone of the run makes its store from this one address.
+    env: { ...process.env, ...env, CLOUD_PORT: String(port), CLOUD_LIMITS: BENCH_LIMITS },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((done, fail) => {

@@ -7,6 +7,8 @@
 //   CLOUD_URL_FILE where the address it listens on is written while it runs (.tmp/cloud/server-url),
 //                  for the tools that talk to it (support-reply.ts)
 //   CLOUD_WHATSAPP_RELAY=1  offers stores the WhatsApp relay (what it would send is only recorded)
+//   CLOUD_LIMITS   other maxima for the limits on the service's doors, as JSON
+//                  ({"storesPerAddress": 100}; the names are those of LIMITS in operations/limits.ts)
 //   CLOUD_FEED     the update feed's folder (.tmp/cloud/feed); its stable channel is published
 //                  at the package's own version, so the app says it is up to date
 //   SMTP_HOST, SMTP_PORT, SMTP_SECURE ("1" for TLS from the start), SMTP_USER, SMTP_PASS,
@@ -16,6 +18,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { publishRelease } from './feed';
 import { recordCloudUrl } from './local-url';
+import { LIMITS, type LimitOverrides } from './operations/limits';
 import { startCloudServer } from './server';
 
 const root = resolve(import.meta.dirname, '..');
@@ -43,6 +46,18 @@ const smtp = smtpHost
     }
   : undefined;
 
+/** Maxima from the environment; a name the service does not have, or a value that is no count, stops it. */
+function limitsFromEnv(text: string | undefined): LimitOverrides | undefined {
+  if (!text?.trim()) return undefined;
+  const given = JSON.parse(text) as Record<string, unknown>;
+  for (const [name, max] of Object.entries(given)) {
+    if (!(name in LIMITS)) throw new Error(`CLOUD_LIMITS: batas "${name}" tidak dikenal`);
+    if (!Number.isSafeInteger(max) || (max as number) < 0)
+      throw new Error(`CLOUD_LIMITS: ${name} harus bilangan bulat`);
+  }
+  return given as LimitOverrides;
+}
+
 mkdirSync(dirname(dbPath), { recursive: true });
 const databaseUrl = process.env.CLOUD_DATABASE_URL?.trim() || undefined;
 const running = await startCloudServer({
@@ -54,6 +69,7 @@ const running = await startCloudServer({
   smtp,
   whatsappRelay: process.env.CLOUD_WHATSAPP_RELAY === '1' ? { available: true, enabled: true } : undefined,
   feedDir,
+  limits: limitsFromEnv(process.env.CLOUD_LIMITS),
 });
 console.log(
   `Server awan lokal: ${running.url} (data: ${databaseUrl ? 'PostgreSQL' : dbPath}; e-mail: ${smtp ? `${smtp.host}:${smtp.port}` : 'berkas .eml'})`,
