@@ -1,37 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type CloudServerOptions, type RunningCloudServer, startCloudServer } from '../server';
-import { startTestPostgres, type TestPostgres, testEngines } from '../testing/postgres';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CloudServerOptions, RunningCloudServer } from '../server';
+import { testServers } from '../testing/test-servers';
 
+const servers = testServers();
+const engines = servers.engines;
 let running: RunningCloudServer | null = null;
-let dir = '';
 let nowMs = Date.UTC(2026, 2, 2, 3, 0, 0);
-const engines = testEngines();
-let cluster: TestPostgres | null = null;
 let engine: 'sqlite' | 'postgres' = 'sqlite';
 
-beforeAll(async () => {
-  if (engines.includes('postgres')) cluster = await startTestPostgres();
-}, 120_000);
-afterAll(async () => {
-  await cluster?.stop();
-});
-afterEach(async () => {
-  await running?.stop();
+afterEach(() => {
   running = null;
-  rmSync(dir, { recursive: true, force: true });
 });
 
 async function start(options: Partial<CloudServerOptions> = {}): Promise<RunningCloudServer> {
-  dir = mkdtempSync(join(tmpdir(), 'tembra-limits-routes-'));
-  running = await startCloudServer({
-    dbPath: join(dir, 'cloud.db'),
-    databaseUrl: engine === 'postgres' ? await cluster?.freshDatabase() : undefined,
-    now: () => nowMs,
-    ...options,
-  });
+  running = await servers.start(engine, { now: () => nowMs, ...options });
   return running;
 }
 

@@ -1,26 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../server';
-import { startTestPostgres, type TestPostgres, testEngines } from '../testing/postgres';
+import { describe, expect, it } from 'vitest';
+import { testServers } from '../testing/test-servers';
 
-const engines = testEngines();
-let cluster: TestPostgres | null = null;
-let running: RunningCloudServer | null = null;
-let dir = '';
-
-beforeAll(async () => {
-  if (engines.includes('postgres')) cluster = await startTestPostgres();
-}, 120_000);
-afterAll(async () => {
-  await cluster?.stop();
-});
-afterEach(async () => {
-  await running?.stop();
-  running = null;
-  rmSync(dir, { recursive: true, force: true });
-});
+const servers = testServers();
+const engines = servers.engines;
 
 const AT = '2026-03-02T03:00:00.000Z';
 
@@ -52,12 +34,7 @@ const OUTLET = {
 };
 
 async function started(engine: 'sqlite' | 'postgres') {
-  dir = mkdtempSync(join(tmpdir(), 'tembra-listing-test-'));
-  running = await startCloudServer({
-    dbPath: join(dir, 'cloud.db'),
-    databaseUrl: engine === 'postgres' ? await cluster?.freshDatabase() : undefined,
-    now: () => Date.parse(AT),
-  });
+  const running = await servers.start(engine, { now: () => Date.parse(AT) });
   const base = running.url;
   const call = async (method: string, path: string, token?: string, body?: unknown) => {
     const res = await fetch(`${base}${path}`, {

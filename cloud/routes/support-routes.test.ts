@@ -1,37 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../server';
-import { startTestPostgres, type TestPostgres, testEngines } from '../testing/postgres';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningCloudServer } from '../server';
+import { testServers } from '../testing/test-servers';
 
+const servers = testServers();
+const engines = servers.engines;
 let running: RunningCloudServer;
-let dir = '';
 // 00.30 WIB on 2 March, still the 1st in UTC: numbers carry the shop's date.
 const nowMs = Date.UTC(2026, 2, 1, 17, 30, 0);
-
-const engines = testEngines();
-let cluster: TestPostgres | null = null;
 let engine: 'sqlite' | 'postgres' = 'sqlite';
 
-beforeAll(async () => {
-  if (engines.includes('postgres')) cluster = await startTestPostgres();
-}, 120_000);
-afterAll(async () => {
-  await cluster?.stop();
-});
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tembra-support-routes-'));
-  running = await startCloudServer({
-    dbPath: join(dir, 'cloud.db'),
-    databaseUrl: engine === 'postgres' ? await cluster?.freshDatabase() : undefined,
-    now: () => nowMs,
-    supportTicketsPerDay: 3,
-  });
-});
-afterEach(async () => {
-  await running.stop();
-  rmSync(dir, { recursive: true, force: true });
+  running = await servers.start(engine, { now: () => nowMs, supportTicketsPerDay: 3 });
 });
 
 const INSTALL = 'i'.repeat(43);
