@@ -309,14 +309,14 @@ export const geoRoutes: RouteModule = ({ limits }) => {
     if (!path.startsWith('/api/geo/v1/')) return false;
     if (method !== 'GET') throw new CloudError(405, 'METHOD_NOT_ALLOWED', 'Cara permintaan tidak didukung.');
     const params = url.searchParams;
+    // Anyone may search without a token; one address gets a share of the server, not all of it.
+    if (path === '/api/geo/v1/search') await limits.take('geoSearchesPerAddress', address);
     const data = await geo();
     if (path === '/api/geo/v1/countries') {
       sendJson(res, 200, page(data.countries, params, 500, 500));
       return true;
     }
     if (path === '/api/geo/v1/search') {
-      // Anyone may search without a token; one address gets a share of the server, not all of it.
-      await limits.take('geoSearchesPerAddress', address);
       const query = placeQueryOf(params);
       data.index ??= new PlaceIndex(data.places);
       const found = page(data.index.search(query), params, 8, 50);
