@@ -26,6 +26,7 @@ export const TABLE_BENCHES = [
   'sync',
   'first-screen',
   'cloud-load',
+  'geo-search',
 ];
 
 export const TABLE_START = '<!-- performance table: written by npm run bench:table -->';
