@@ -21,23 +21,15 @@ export function CopyShareButtons({
   share: string;
   subject: string;
 }) {
+  const copyIt = () => void runWithFeedback(ctx, () => ctx.feedback.platform.clipboard.writeText(copy), copied);
+  const shareIt = () => void shareText(ctx, share, subject);
   return (
     <div className="po-button-pair">
-      <button
-        type="button"
-        className="btn btn-tonal btn-icon"
-        data-testid={`${testId}-copy`}
-        onClick={() => void runWithFeedback(ctx, () => ctx.feedback.platform.clipboard.writeText(copy), copied)}
-      >
+      <button type="button" className="btn btn-tonal btn-icon" data-testid={`${testId}-copy`} onClick={copyIt}>
         <CopyIcon size={18} />
         Salin
       </button>
-      <button
-        type="button"
-        className="btn btn-tonal btn-icon"
-        data-testid={`${testId}-share`}
-        onClick={() => void shareText(ctx, share, subject)}
-      >
+      <button type="button" className="btn btn-tonal btn-icon" data-testid={`${testId}-share`} onClick={shareIt}>
         <ShareIcon size={18} />
         Bagikan
       </button>
