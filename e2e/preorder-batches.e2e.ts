@@ -183,6 +183,13 @@ describe('pre-order batches', () => {
     await expect.poll(() => text.innerText()).toContain('OPEN PO Tokyo');
     await expect.poll(() => text.innerText()).toContain('A01 Kit Kat Matcha isi 12 (Don Quijote): Rp162.800, sisa 1');
     await snap(page, 'po-announcement');
+    // "Salin" hands the whole text to the clipboard and says where it may go.
+    await phone.browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+    await page.getByTestId('announcement-copy').click();
+    expect(await bar(page)).toBe('Teks disalin. Tempel di status WA, grup, atau Instagram.');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^OPEN PO Tokyo/);
+    expect(copied).toContain('A01 Kit Kat Matcha isi 12 (Don Quijote): Rp162.800, sisa 1');
   });
 });
 

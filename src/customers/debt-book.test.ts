@@ -13,43 +13,33 @@ import {
   noteForSentence,
   summarizeDebtStatement,
 } from './debt-book';
-import {
-  addCustomer,
-  addDebtBook,
-  addDebtContact,
-  addReceivable,
-  at,
-  debtBookStore,
-  openStore,
-  owner,
-  T0,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
 describe('the debt book', () => {
   it('is the oldest live book, and there is none in this edition', () => {
-    const db = debtBookStore();
-    addDebtBook(db, 'b-old-deleted', { createdAt: '2025-01-01T00:00:00.000Z', deleted: true });
-    addDebtBook(db, 'b2', { createdAt: '2025-02-01T00:00:00.000Z' });
-    addDebtBook(db, 'b1', { createdAt: '2025-02-01T00:00:00.000Z' });
+    const db = fx.debtBookStore();
+    fx.addDebtBook(db, 'b-old-deleted', { createdAt: '2025-01-01T00:00:00.000Z', deleted: true });
+    fx.addDebtBook(db, 'b2', { createdAt: '2025-02-01T00:00:00.000Z' });
+    fx.addDebtBook(db, 'b1', { createdAt: '2025-02-01T00:00:00.000Z' });
     expect(getDebtBook(db)?.id).toBe('b1');
-    expect(getDebtBook(openStore())).toBeNull();
-    expect(linkedDebtContactId(openStore(), 'c1')).toBeNull();
+    expect(getDebtBook(fx.openStore())).toBeNull();
+    expect(linkedDebtContactId(fx.openStore(), 'c1')).toBeNull();
   });
 
   it('lists what a contact owes first, then what is owed to them, and sums only open debts of theirs', () => {
-    const db = debtBookStore();
-    addCustomer(db, 'c1');
+    const db = fx.debtBookStore();
+    fx.addCustomer(db, 'c1');
     db.executeSql("INSERT INTO suppliers (id, name) VALUES ('s1', 'Toko Grosir')");
-    addDebtContact(db, 'c1', { supplierId: 's1' });
-    addReceivable(db, { id: 'r2', customerId: 'c1', amount: 50_000, at: at(2), number: 'AR-2' });
-    addReceivable(db, { id: 'r1', customerId: 'c1', amount: 30_000, paid: 10_000, at: at(1), number: 'AR-1' });
-    addReceivable(db, { id: 'r3', customerId: 'c1', amount: 70_000, status: 'PAID', paid: 70_000, at: at(0) });
+    fx.addDebtContact(db, 'c1', { supplierId: 's1' });
+    fx.addReceivable(db, { id: 'r2', customerId: 'c1', amount: 50_000, at: fx.at(2), number: 'AR-2' });
+    fx.addReceivable(db, { id: 'r1', customerId: 'c1', amount: 30_000, paid: 10_000, at: fx.at(1), number: 'AR-1' });
+    fx.addReceivable(db, { id: 'r3', customerId: 'c1', amount: 70_000, status: 'PAID', paid: 70_000, at: fx.at(0) });
     db.executeSql("INSERT INTO payables (id, number, supplier_id, at, amount) VALUES ('p1', 'AP-1', 's1', ?, 99000)", [
-      T0,
+      fx.T0,
     ]);
-    const lines = debtStatement(db, loadDebtContact(owner(db), 'c1'));
+    const lines = debtStatement(db, loadDebtContact(fx.owner(db), 'c1'));
     expect(lines.map((l) => [l.id, l.direction])).toEqual([
       ['r3', 'DIA'],
       ['r1', 'DIA'],
@@ -60,12 +50,12 @@ describe('the debt book', () => {
   });
 
   it('shows a contact by nickname unless it is empty, and finds its share link', () => {
-    const db = debtBookStore();
-    addCustomer(db, 'c1', { name: 'Sri Wahyuni' });
-    addDebtContact(db, 'c1', { nickname: '', trackCode: 'AB12' });
-    expect(debtContactDisplayName(loadDebtContact(owner(db), 'c1'))).toBe('Sri Wahyuni');
-    expect(hasDebtContactLink(owner(db), 'c1')).toBe(true);
-    expect(() => loadDebtContact(owner(db), 'nope')).toThrow('Kontak tidak ditemukan');
+    const db = fx.debtBookStore();
+    fx.addCustomer(db, 'c1', { name: 'Sri Wahyuni' });
+    fx.addDebtContact(db, 'c1', { nickname: '', trackCode: 'AB12' });
+    expect(debtContactDisplayName(loadDebtContact(fx.owner(db), 'c1'))).toBe('Sri Wahyuni');
+    expect(hasDebtContactLink(fx.owner(db), 'c1')).toBe(true);
+    expect(() => loadDebtContact(fx.owner(db), 'nope')).toThrow('Kontak tidak ditemukan');
   });
 });
 

@@ -12,16 +12,7 @@ import {
   sendDebtReminder,
 } from './debt-reminders';
 import { getReceivableDetail, remindReceivable, shareReceivableDetailLink } from './receivable-detail';
-import {
-  addCustomer,
-  addDebtBook,
-  addDebtContact,
-  addReceivable,
-  clockAt,
-  debtBookStore,
-  owner,
-  T0,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -96,8 +87,8 @@ describe('the reminder policy', () => {
     { breaks: 'a staff member by default', facts: { kind: 'STAFF' }, code: 'OFF', link: 'OK' },
     { breaks: 'a staff member switched on', facts: { kind: 'STAFF', remindOn: true }, code: 'OK', link: 'OK' },
     { breaks: 'a customer switched off', facts: { remindOn: false }, code: 'OFF', link: 'OK' },
-    { breaks: 'both marks', facts: { remindStoppedAt: T0, disputedAt: T0 }, code: 'STOPPED', link: 'OK' },
-    { breaks: 'a dispute', facts: { disputedAt: T0 }, code: 'DISPUTED', link: 'OK' },
+    { breaks: 'both marks', facts: { remindStoppedAt: fx.T0, disputedAt: fx.T0 }, code: 'STOPPED', link: 'OK' },
+    { breaks: 'a dispute', facts: { disputedAt: fx.T0 }, code: 'DISPUTED', link: 'OK' },
   ])('decides a reminder of $breaks as $code and the link as $link', ({ facts, code, link }) => {
     const noon = ms('2026-01-05T05:00:00.000Z');
     expect(checkReminderPolicy('REMIND', { ...FACTS, ...facts }, [], noon, JAKARTA).code).toBe(code);
@@ -191,26 +182,26 @@ describe('the reminder text', () => {
 describe('sending a reminder', () => {
   /** Budi owes 50 000 on the book; the clock stands at the given instant. */
   function book(phone: string | null = '0812-3456-7890') {
-    const db = debtBookStore();
-    addDebtBook(db, 'b1');
-    addCustomer(db, 'budi', { name: 'Budi', phone });
-    addDebtContact(db, 'budi', { trackCode: 'AB12' });
-    addReceivable(db, { id: 'r1', customerId: 'budi', amount: 50_000, number: 'AR-1' });
+    const db = fx.debtBookStore();
+    fx.addDebtBook(db, 'b1');
+    fx.addCustomer(db, 'budi', { name: 'Budi', phone });
+    fx.addDebtContact(db, 'budi', { trackCode: 'AB12' });
+    fx.addReceivable(db, { id: 'r1', customerId: 'budi', amount: 50_000, number: 'AR-1' });
     return db;
   }
   const reminders = (db: LocalDatabase) =>
     db.queryAllRows(
       'SELECT customer_id, kind, message, status, ref_type, ref_id, channel, sent_at FROM customer_reminders',
     );
-  const night = () => clockAt('2026-01-05T15:00:00.000Z');
+  const night = () => fx.clockAt('2026-01-05T15:00:00.000Z');
 
   it('asks first at night, and records a reminder sent anyway', () => {
     const db = book();
-    expect(() => sendDebtReminder(owner(db, night()), 'budi', false)).toThrow(
+    expect(() => sendDebtReminder(fx.owner(db, night()), 'budi', false)).toThrow(
       new AppError('QUIET', 'Sekarang sudah malam. Kirim besok pagi?'),
     );
     expect(reminders(db)).toEqual([]);
-    const sent = sendDebtReminder(owner(db, night()), 'budi', true);
+    const sent = sendDebtReminder(fx.owner(db, night()), 'budi', true);
     expect(sent.phone).toBe('6281234567890');
     expect(sent.message).toContain('Sisa utang Rp50.000');
     expect(reminders(db)).toEqual([
@@ -234,19 +225,19 @@ describe('sending a reminder', () => {
   it('keeps no record for a contact that is only a supplier', () => {
     const db = book();
     db.executeSql("INSERT INTO suppliers (id, name, phone) VALUES ('s1', 'Grosir', '081299990000')");
-    addDebtContact(db, 'sup', { customerId: null, supplierId: 's1', trackCode: 'ZZ' });
+    fx.addDebtContact(db, 'sup', { customerId: null, supplierId: 's1', trackCode: 'ZZ' });
     db.executeSql("INSERT INTO payables (id, number, supplier_id, at, amount) VALUES ('p1', 'AP-1', 's1', ?, 1000)", [
-      T0,
+      fx.T0,
     ]);
-    expect(() => sendDebtReminder(owner(db), 'sup', false)).toThrow('Tidak ada sisa utang untuk diingatkan.');
-    sendDebtReminder(owner(db), 'sup', false, 'SHARE_LINK');
+    expect(() => sendDebtReminder(fx.owner(db), 'sup', false)).toThrow('Tidak ada sisa utang untuk diingatkan.');
+    sendDebtReminder(fx.owner(db), 'sup', false, 'SHARE_LINK');
     expect(reminders(db)).toEqual([]);
     expect(db.queryValue("SELECT count(*) FROM audit_logs WHERE action = 'SEND'")).toBe(0);
   });
 
   it('reminds a receivable of a debt contact within the book’s limits, noting it on the receivable', () => {
     const db = book();
-    const r = remindReceivable(owner(db), 'r1');
+    const r = remindReceivable(fx.owner(db), 'r1');
     expect(r.link.startsWith('https://wa.me/6281234567890?text=Halo%20Budi')).toBe(true);
     expect(db.queryValue('SELECT note FROM receivable_notes')).toBe(
       'Pengingat WhatsApp dikirim ke 0812•••••••890 (batas Buku Utang)',
@@ -255,32 +246,32 @@ describe('sending a reminder', () => {
       'DAY_LIMIT',
       'Pesan terakhir ke Budi dikirim 5 Jan 10.00. Kirim lagi mulai 6 Jan 10.00.',
     );
-    expect(() => remindReceivable(owner(db), 'r1')).toThrow(again);
+    expect(() => remindReceivable(fx.owner(db), 'r1')).toThrow(again);
   });
 
   it('takes nothing back of a reminder when the contact has no WhatsApp number', () => {
     const db = book('021-555-1234');
-    expect(() => remindReceivable(owner(db), 'r1')).toThrow('Pelanggan belum memiliki nomor telepon/WhatsApp');
+    expect(() => remindReceivable(fx.owner(db), 'r1')).toThrow('Pelanggan belum memiliki nomor telepon/WhatsApp');
     expect(reminders(db)).toEqual([]);
     expect(db.queryValue('SELECT count(*) FROM receivable_notes')).toBe(0);
   });
 
   it('offers the detail link on a receivable of a debt contact, opening the contact’s chat', () => {
     const db = book();
-    expect(getReceivableDetail(owner(db), 'r1')).toMatchObject({ debtContactId: 'budi', canShareLink: true });
-    const shared = shareReceivableDetailLink(owner(db), 'r1');
+    expect(getReceivableDetail(fx.owner(db), 'r1')).toMatchObject({ debtContactId: 'budi', canShareLink: true });
+    const shared = shareReceivableDetailLink(fx.owner(db), 'r1');
     expect(shared.link?.startsWith('https://wa.me/6281234567890?text=')).toBe(true);
     expect(db.queryValue('SELECT message FROM customer_reminders')).toBe('Tautan rincian dibagikan');
   });
 
   it('shares the detail link only of a contact that has one', () => {
     const db = book();
-    addCustomer(db, 'ani', { phone: '081311112222' });
-    addDebtContact(db, 'ani');
-    expect(debtContactShareLink(owner(db), 'budi', false).message).toContain('https://utang.tembra.id/c/AB12');
-    expect(() => debtContactShareLink(owner(db), 'ani', false)).toThrow(
+    fx.addCustomer(db, 'ani', { phone: '081311112222' });
+    fx.addDebtContact(db, 'ani');
+    expect(debtContactShareLink(fx.owner(db), 'budi', false).message).toContain('https://utang.tembra.id/c/AB12');
+    expect(() => debtContactShareLink(fx.owner(db), 'ani', false)).toThrow(
       new AppError('LINK_OFF', 'Tautan rincian belum aktif di Tembra POS ini.'),
     );
-    expect(() => debtContactShareLink(owner(db), 'nobody', false)).toThrow('Kontak Buku Utang tidak ditemukan');
+    expect(() => debtContactShareLink(fx.owner(db), 'nobody', false)).toThrow('Kontak Buku Utang tidak ditemukan');
   });
 });

@@ -13,18 +13,7 @@ import {
   pendingLinkRequests,
   pendingLinkRequestsForScreen,
 } from './link-requests';
-import {
-  addCustomer,
-  addDebtContact,
-  addLinkRequest,
-  addReceivable,
-  at,
-  debtBookStore,
-  openStore,
-  owner,
-  staff,
-  T0,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -36,7 +25,7 @@ describe('spreading a transfer over open debts', () => {
   it.each([
     {
       breaks: 'the oldest first',
-      lines: [debt('new', 80_000, at(2)), debt('old', 100_000, at(1))],
+      lines: [debt('new', 80_000, fx.at(2)), debt('old', 100_000, fx.at(1))],
       amount: 150_000,
       want: {
         allocations: [
@@ -48,13 +37,13 @@ describe('spreading a transfer over open debts', () => {
     },
     {
       breaks: 'the smaller number first on the same time',
-      lines: [debt('b', 10_000, at(1), 'AR-2'), debt('a', 10_000, at(1), 'AR-1')],
+      lines: [debt('b', 10_000, fx.at(1), 'AR-2'), debt('a', 10_000, fx.at(1), 'AR-1')],
       amount: 5_000,
       want: { allocations: [['a', 5_000, 'OPEN']], rest: 15_000 },
     },
     {
       breaks: 'paying everything',
-      lines: [debt('a', 10_000, at(1), 'A', 4_000), debt('b', 6_000, at(2))],
+      lines: [debt('a', 10_000, fx.at(1), 'A', 4_000), debt('b', 6_000, fx.at(2))],
       amount: 12_000,
       want: {
         allocations: [
@@ -71,17 +60,22 @@ describe('spreading a transfer over open debts', () => {
   });
 
   it.each([
-    { amount: 0, lines: [debt('a', 1, at(1))], code: 'AMOUNT_INVALID', message: 'Jumlah harus lebih dari 0' },
+    { amount: 0, lines: [debt('a', 1, fx.at(1))], code: 'AMOUNT_INVALID', message: 'Jumlah harus lebih dari 0' },
     {
       amount: 1_000_000_000,
-      lines: [debt('a', 1, at(1))],
+      lines: [debt('a', 1, fx.at(1))],
       code: 'AMOUNT_TOO_BIG',
       message: 'Jumlah paling banyak Rp999.999.999',
     },
-    { amount: 5, lines: [debt('a', 9, at(1), 'a', 9, 'PAID')], code: 'NOTHING_OPEN', message: 'Tidak ada sisa utang' },
+    {
+      amount: 5,
+      lines: [debt('a', 9, fx.at(1), 'a', 9, 'PAID')],
+      code: 'NOTHING_OPEN',
+      message: 'Tidak ada sisa utang',
+    },
     {
       amount: 200_000,
-      lines: [debt('a', 180_000, at(1))],
+      lines: [debt('a', 180_000, fx.at(1))],
       code: 'OVERPAY',
       message: 'Lebih Rp20.000 dari sisa. Catat sebagai utang saya ke dia?',
     },
@@ -93,18 +87,22 @@ describe('spreading a transfer over open debts', () => {
 describe('the owner’s answers', () => {
   /** Budi owes 100 000 (older) and 80 000 and has sent a proof of 150 000. */
   function book() {
-    const db = debtBookStore();
-    addCustomer(db, 'budi', {
+    const db = fx.debtBookStore();
+    fx.addCustomer(db, 'budi', {
       name: 'Budi',
       phone: '081234567890',
       email: 'b@x.id',
       address: 'Jl. A',
       notes: 'langganan',
     });
-    addDebtContact(db, 'budi', { trackCode: 'AB12', disputedAt: T0 });
-    addReceivable(db, { id: 'r-old', customerId: 'budi', amount: 100_000, at: at(1) });
-    addReceivable(db, { id: 'r-new', customerId: 'budi', amount: 80_000, at: at(2) });
-    addLinkRequest(db, 'proof', 'budi', 'PROOF', { amount: 150_000, payload: { note: 'sudah transfer' }, at: at(5) });
+    fx.addDebtContact(db, 'budi', { trackCode: 'AB12', disputedAt: fx.T0 });
+    fx.addReceivable(db, { id: 'r-old', customerId: 'budi', amount: 100_000, at: fx.at(1) });
+    fx.addReceivable(db, { id: 'r-new', customerId: 'budi', amount: 80_000, at: fx.at(2) });
+    fx.addLinkRequest(db, 'proof', 'budi', 'PROOF', {
+      amount: 150_000,
+      payload: { note: 'sudah transfer' },
+      at: fx.at(5),
+    });
     return db;
   }
   const payload = (db: LocalDatabase, id: string) =>
@@ -112,7 +110,7 @@ describe('the owner’s answers', () => {
 
   it('books an accepted proof on the oldest debts into the transfer account, once', () => {
     const db = book();
-    expect(decideTransferProof(owner(db), 'proof', true)).toBe(30_000);
+    expect(decideTransferProof(fx.owner(db), 'proof', true)).toBe(30_000);
     expect(db.queryAllRows('SELECT id, paid_amount, status FROM receivables ORDER BY at')).toEqual([
       { id: 'r-old', paid_amount: 100_000, status: 'PAID' },
       { id: 'r-new', paid_amount: 50_000, status: 'OPEN' },
@@ -133,20 +131,20 @@ describe('the owner’s answers', () => {
       decided_at: '2026-01-05T03:00:00.000Z',
     });
     expect(db.queryValue("SELECT version FROM utang_link_requests WHERE id = 'proof'")).toBe(2);
-    expect(() => decideTransferProof(owner(db), 'proof', false, 'x')).toThrow(
+    expect(() => decideTransferProof(fx.owner(db), 'proof', false, 'x')).toThrow(
       new AppError('DECIDED', 'Bukti ini sudah diputuskan.'),
     );
-    addLinkRequest(db, 'proof-2', 'budi', 'PROOF', { amount: 30_000 });
-    expect(decideTransferProof(owner(db), 'proof-2', true)).toBe(0);
+    fx.addLinkRequest(db, 'proof-2', 'budi', 'PROOF', { amount: 30_000 });
+    expect(decideTransferProof(fx.owner(db), 'proof-2', true)).toBe(0);
     expect(db.queryValue('SELECT count(*) FROM cash_accounts WHERE id = ?', ['utang-bank'])).toBe(1);
   });
 
   it('leaves an overpaying proof waiting, with nothing booked', () => {
     const db = book();
     db.executeSql("UPDATE utang_link_requests SET amount = 200000 WHERE id = 'proof'");
-    expect(() => decideTransferProof(owner(db), 'proof', true)).toThrow('Lebih Rp20.000 dari sisa.');
+    expect(() => decideTransferProof(fx.owner(db), 'proof', true)).toThrow('Lebih Rp20.000 dari sisa.');
     expect(db.queryValue('SELECT count(*) FROM receivable_payments')).toBe(0);
-    expect(pendingLinkRequests(owner(db)).map((e) => e.request.id)).toEqual(['proof']);
+    expect(pendingLinkRequests(fx.owner(db)).map((e) => e.request.id)).toEqual(['proof']);
   });
 
   it.each([
@@ -155,26 +153,28 @@ describe('the owner’s answers', () => {
   ])('rejects with a reason of $reason.length characters', ({ reason, error, kept }) => {
     const db = book();
     if (error) {
-      expect(() => decideTransferProof(owner(db), 'proof', false, reason)).toThrow(new AppError('VALIDATION', error));
+      expect(() => decideTransferProof(fx.owner(db), 'proof', false, reason)).toThrow(
+        new AppError('VALIDATION', error),
+      );
       return;
     }
-    expect(decideTransferProof(owner(db), 'proof', false, reason)).toBe(180_000);
+    expect(decideTransferProof(fx.owner(db), 'proof', false, reason)).toBe(180_000);
     expect(payload(db, 'proof')).toMatchObject({ decision: 'REJECTED', reason: kept });
   });
 
   it('refuses a proof without an amount', () => {
     const db = book();
-    addLinkRequest(db, 'empty', 'budi', 'PROOF');
-    expect(() => decideTransferProof(owner(db), 'empty', true)).toThrow(
+    fx.addLinkRequest(db, 'empty', 'budi', 'PROOF');
+    expect(() => decideTransferProof(fx.owner(db), 'empty', true)).toThrow(
       new AppError('AMOUNT_INVALID', 'Jumlah harus lebih dari 0'),
     );
   });
 
   it('erases a contact’s data on request, closing every open erase request and keeping the debts', () => {
     const db = book();
-    addLinkRequest(db, 'erase-1', 'budi', 'ERASE', { at: at(6) });
-    addLinkRequest(db, 'erase-2', 'budi', 'ERASE', { at: at(7) });
-    expect(eraseDebtContactData(owner(db), 'budi', 'erase-2')).toBe(180_000);
+    fx.addLinkRequest(db, 'erase-1', 'budi', 'ERASE', { at: fx.at(6) });
+    fx.addLinkRequest(db, 'erase-2', 'budi', 'ERASE', { at: fx.at(7) });
+    expect(eraseDebtContactData(fx.owner(db), 'budi', 'erase-2')).toBe(180_000);
     expect(db.queryFirstRow("SELECT name, phone, email, address, notes FROM customers WHERE id = 'budi'")).toEqual({
       name: 'Kontak (dihapus)',
       phone: null,
@@ -187,40 +187,40 @@ describe('the owner’s answers', () => {
       erased_at: '2026-01-05T03:00:00.000Z',
     });
     expect([payload(db, 'erase-1').answered, payload(db, 'erase-2').answered]).toEqual([false, true]);
-    expect(pendingLinkRequests(owner(db)).map((e) => e.request.id)).toEqual(['proof']);
+    expect(pendingLinkRequests(fx.owner(db)).map((e) => e.request.id)).toEqual(['proof']);
   });
 
   it('releases the reminders of a dispute once it is discussed', () => {
     const db = book();
-    expect(() => sendDebtReminder(owner(db), 'budi', false)).toThrow(/Tidak sesuai/);
-    markDisputeDiscussed(owner(db), 'budi');
+    expect(() => sendDebtReminder(fx.owner(db), 'budi', false)).toThrow(/Tidak sesuai/);
+    markDisputeDiscussed(fx.owner(db), 'budi');
     expect(db.readMeta('utang_discussed:budi')).toBe('2026-01-05T03:00:00.000Z');
-    expect(sendDebtReminder(owner(db), 'budi', false).phone).toBe('6281234567890');
+    expect(sendDebtReminder(fx.owner(db), 'budi', false).phone).toBe('6281234567890');
   });
 });
 
 describe('what waits for the owner', () => {
   it('lists pending proofs and erase requests oldest first, skipping answered ones and lost contacts', () => {
-    const db = debtBookStore();
-    addCustomer(db, 'sri', { name: 'Sri' });
-    addDebtContact(db, 'sri', { nickname: 'Bu Sri' });
-    addLinkRequest(db, 'late', 'sri', 'ERASE', { at: at(9) });
-    addLinkRequest(db, 'early', 'sri', 'PROOF', { amount: 1, at: at(1) });
-    addLinkRequest(db, 'done', 'sri', 'PROOF', { amount: 1, payload: { decision: 'REJECTED' } });
-    addLinkRequest(db, 'agree', 'sri', 'AGREE', { at: at(3) });
-    addLinkRequest(db, 'stray', 'nobody', 'PROOF', { amount: 1 });
-    addLinkRequest(db, 'orphan', null, 'PROOF', { amount: 1 });
-    expect(pendingLinkRequests(owner(db)).map((e) => [e.request.id, e.displayName])).toEqual([
+    const db = fx.debtBookStore();
+    fx.addCustomer(db, 'sri', { name: 'Sri' });
+    fx.addDebtContact(db, 'sri', { nickname: 'Bu Sri' });
+    fx.addLinkRequest(db, 'late', 'sri', 'ERASE', { at: fx.at(9) });
+    fx.addLinkRequest(db, 'early', 'sri', 'PROOF', { amount: 1, at: fx.at(1) });
+    fx.addLinkRequest(db, 'done', 'sri', 'PROOF', { amount: 1, payload: { decision: 'REJECTED' } });
+    fx.addLinkRequest(db, 'agree', 'sri', 'AGREE', { at: fx.at(3) });
+    fx.addLinkRequest(db, 'stray', 'nobody', 'PROOF', { amount: 1 });
+    fx.addLinkRequest(db, 'orphan', null, 'PROOF', { amount: 1 });
+    expect(pendingLinkRequests(fx.owner(db)).map((e) => [e.request.id, e.displayName])).toEqual([
       ['early', 'Bu Sri'],
       ['late', 'Bu Sri'],
     ]);
-    expect(latestAgreementMark(owner(db), 'sri')).toEqual({ agreed: true, at: at(3), reason: null });
+    expect(latestAgreementMark(fx.owner(db), 'sri')).toEqual({ agreed: true, at: fx.at(3), reason: null });
   });
 
   it('is empty in this edition and, for the screens, for a user who may not see the book', () => {
-    expect(pendingLinkRequests(owner(openStore()))).toEqual([]);
-    expect(latestAgreementMark(owner(openStore()), 'x')).toBeNull();
-    const db = debtBookStore();
-    expect(pendingLinkRequestsForScreen(staff(db, 'gudang', ['catalog.view']))).toEqual([]);
+    expect(pendingLinkRequests(fx.owner(fx.openStore()))).toEqual([]);
+    expect(latestAgreementMark(fx.owner(fx.openStore()), 'x')).toBeNull();
+    const db = fx.debtBookStore();
+    expect(pendingLinkRequestsForScreen(fx.staff(db, 'gudang', ['catalog.view']))).toEqual([]);
   });
 });

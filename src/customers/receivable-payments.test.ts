@@ -3,17 +3,7 @@ import type { LocalDatabase } from '../core/database';
 import type { AccountTransactionsRow, AuditLogsRow, ReceivablesRow, SalesRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { receiveReceivablePayment } from './receivable-payments';
-import {
-  addBankAccount,
-  addCustomer,
-  addReceivable,
-  addSaleReceivable,
-  addShopOutlet,
-  clockAt,
-  openStore,
-  owner,
-  staff,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -21,9 +11,9 @@ const NOW = '2026-01-05T03:00:00.000Z';
 
 /** Ani's sale of 150.000 at the main outlet left 100.000 unpaid. */
 function store(): { db: LocalDatabase; receivableId: string; saleId: string } {
-  const db = openStore();
-  addCustomer(db, 'ani', { name: 'Ani' });
-  const { receivableId, saleId } = addSaleReceivable(db, {
+  const db = fx.openStore();
+  fx.addCustomer(db, 'ani', { name: 'Ani' });
+  const { receivableId, saleId } = fx.addSaleReceivable(db, {
     id: 'r1',
     customerId: 'ani',
     amount: 100_000,
@@ -33,7 +23,7 @@ function store(): { db: LocalDatabase; receivableId: string; saleId: string } {
 }
 
 function pay(db: LocalDatabase, amount: number, extra: { method?: string; note?: string; at?: string } = {}) {
-  return receiveReceivablePayment(owner(db), {
+  return receiveReceivablePayment(fx.owner(db), {
     receivableId: 'r1',
     amount,
     method: extra.method ?? 'CASH',
@@ -92,8 +82,8 @@ describe('receiveReceivablePayment', () => {
 
   it('books a transfer to the default bank account, at the given time, and stores a blank note as none', () => {
     const { db } = store();
-    addBankAccount(db, 'bank-other');
-    addBankAccount(db, 'bank-main', { is_default: 1 });
+    fx.addBankAccount(db, 'bank-other');
+    fx.addBankAccount(db, 'bank-main', { is_default: 1 });
     pay(db, 10_000, { method: 'TRANSFER', note: '   ', at: '2026-01-04T01:00:00.000Z' });
     expect(db.queryFirstRow('SELECT account_id, note, at, created_at FROM receivable_payments')).toEqual({
       account_id: 'bank-main',
@@ -123,21 +113,21 @@ describe('receiveReceivablePayment', () => {
   });
 
   it('marks a sale whose receivable is its whole total UNPAID until the first payment', () => {
-    const db = openStore();
-    addCustomer(db, 'ani');
-    const { saleId } = addSaleReceivable(db, { id: 'r1', customerId: 'ani', amount: 80_000, total: 80_000 });
+    const db = fx.openStore();
+    fx.addCustomer(db, 'ani');
+    const { saleId } = fx.addSaleReceivable(db, { id: 'r1', customerId: 'ani', amount: 80_000, total: 80_000 });
     pay(db, 1);
     expect(sale(db, saleId)).toEqual({ due_amount: 79_999, payment_status: 'PARTIAL' });
   });
 
   it('pays a receivable without a sale and takes it as the main outlet’s', () => {
-    const db = openStore();
-    addCustomer(db, 'ani');
-    addReceivable(db, { id: 'r1', customerId: 'ani', amount: 5_000 });
+    const db = fx.openStore();
+    fx.addCustomer(db, 'ani');
+    fx.addReceivable(db, { id: 'r1', customerId: 'ani', amount: 5_000 });
     expect(pay(db, 5_000).status).toBe('PAID');
-    const depok = staff(db, 'u-depok', ['finance.manage'], ['loc-depok']);
-    addShopOutlet(db, 'loc-depok');
-    addReceivable(db, { id: 'r2', customerId: 'ani', amount: 5_000 });
+    const depok = fx.staff(db, 'u-depok', ['finance.manage'], ['loc-depok']);
+    fx.addShopOutlet(db, 'loc-depok');
+    fx.addReceivable(db, { id: 'r2', customerId: 'ani', amount: 5_000 });
     expect(() => receiveReceivablePayment(depok, { receivableId: 'r2', amount: 1, method: 'CASH', note: '' })).toThrow(
       'Dokumen ini milik outlet Toko Utama',
     );
@@ -165,9 +155,9 @@ describe('receiveReceivablePayment', () => {
     ['a paid receivable', { status: 'PAID', paid: 100_000 }, 'Piutang sudah lunas atau dibatalkan'],
     ['a cancelled receivable', { status: 'CANCELLED' }, 'Piutang sudah lunas atau dibatalkan'],
   ])('refuses %s', (_name, cols, message) => {
-    const db = openStore();
-    addCustomer(db, 'ani');
-    addReceivable(db, { id: 'r1', customerId: 'ani', amount: 100_000, ...cols });
+    const db = fx.openStore();
+    fx.addCustomer(db, 'ani');
+    fx.addReceivable(db, { id: 'r1', customerId: 'ani', amount: 100_000, ...cols });
     expect(() => pay(db, 1)).toThrow(message);
   });
 
@@ -177,17 +167,23 @@ describe('receiveReceivablePayment', () => {
     ['an inactive account', 'bank-x', { active: 0 }, 'Akun "BCA" nonaktif'],
   ])('refuses %s', (_name, accountId, cols, message) => {
     const { db } = store();
-    addBankAccount(db, 'bank-x', cols);
+    fx.addBankAccount(db, 'bank-x', cols);
     expect(() =>
-      receiveReceivablePayment(owner(db), { receivableId: 'r1', amount: 1, method: 'TRANSFER', note: '', accountId }),
+      receiveReceivablePayment(fx.owner(db), {
+        receivableId: 'r1',
+        amount: 1,
+        method: 'TRANSFER',
+        note: '',
+        accountId,
+      }),
     ).toThrow(message);
   });
 
   it('refuses a missing receivable and a user without finance.manage', () => {
     const { db } = store();
     const input = { receivableId: 'nope', amount: 1, method: 'CASH', note: '' };
-    expect(() => receiveReceivablePayment(owner(db), input)).toThrow('Piutang tidak ditemukan');
-    const viewer = staff(db, 'u-view', ['finance.view'], null, clockAt());
+    expect(() => receiveReceivablePayment(fx.owner(db), input)).toThrow('Piutang tidak ditemukan');
+    const viewer = fx.staff(db, 'u-view', ['finance.view'], null, fx.clockAt());
     expect(() => receiveReceivablePayment(viewer, { ...input, receivableId: 'r1' })).toThrow(
       'Anda tidak memiliki akses',
     );

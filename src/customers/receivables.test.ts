@@ -10,16 +10,7 @@ import {
 } from './document-outlets';
 import { daysOverdue, formatDueDate, receivableDueLabel } from './due-dates';
 import { listReceivables, type ReceivableListFilter } from './receivables';
-import {
-  addCustomer,
-  addReceivable,
-  addSaleReceivable,
-  addShopOutlet,
-  clockAt,
-  openStore,
-  owner,
-  staff,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -64,15 +55,28 @@ describe('due dates', () => {
 
 /** Ani owes on four receivables of the main outlet, Budi on one of Depok. */
 function twoOutlets(): LocalDatabase {
-  const db = openStore();
-  addShopOutlet(db, 'loc-depok', 'Cabang Depok', { code: 'DPK' });
+  const db = fx.openStore();
+  fx.addShopOutlet(db, 'loc-depok', 'Cabang Depok', { code: 'DPK' });
   db.updateRows('locations', { type: 'STORE' }, 'id = ?', ['loc-main']);
-  addCustomer(db, 'ani', { name: 'Ani', phone: '0812-1111-2222' });
-  addCustomer(db, 'budi', { name: 'Budi', phone: '0813-3333-4444' });
-  addReceivable(db, { id: 'today', number: 'AR-1', customerId: 'ani', amount: 100_000, paid: 40_000, dueDate: TODAY });
-  addReceivable(db, { id: 'late', number: 'AR-2', customerId: 'ani', amount: 50_000, dueDate: '2026-01-04T10:00:00Z' });
-  addReceivable(db, { id: 'none', number: 'AR-3', customerId: 'ani', amount: 30_000 });
-  addReceivable(db, {
+  fx.addCustomer(db, 'ani', { name: 'Ani', phone: '0812-1111-2222' });
+  fx.addCustomer(db, 'budi', { name: 'Budi', phone: '0813-3333-4444' });
+  fx.addReceivable(db, {
+    id: 'today',
+    number: 'AR-1',
+    customerId: 'ani',
+    amount: 100_000,
+    paid: 40_000,
+    dueDate: TODAY,
+  });
+  fx.addReceivable(db, {
+    id: 'late',
+    number: 'AR-2',
+    customerId: 'ani',
+    amount: 50_000,
+    dueDate: '2026-01-04T10:00:00Z',
+  });
+  fx.addReceivable(db, { id: 'none', number: 'AR-3', customerId: 'ani', amount: 30_000 });
+  fx.addReceivable(db, {
     id: 'paid',
     number: 'AR-4',
     customerId: 'ani',
@@ -81,14 +85,14 @@ function twoOutlets(): LocalDatabase {
     status: 'PAID',
     dueDate: '2025-12-01',
   });
-  addSaleReceivable(db, { id: 'depok', number: 'AR-5', customerId: 'budi', amount: 70_000, outletId: 'loc-depok' });
+  fx.addSaleReceivable(db, { id: 'depok', number: 'AR-5', customerId: 'budi', amount: 70_000, outletId: 'loc-depok' });
   return db;
 }
 
 describe('listReceivables', () => {
   it('shows open ones first by due date, without a due date last, with the summary of the open ones', () => {
     const db = twoOutlets();
-    const list = listReceivables(owner(db), { ...OPEN, outlet: 'ALL', status: 'ALL' });
+    const list = listReceivables(fx.owner(db), { ...OPEN, outlet: 'ALL', status: 'ALL' });
     expect(list.items.map((i) => [i.number, i.days_overdue])).toEqual([
       ['AR-2', 1],
       ['AR-1', 0],
@@ -112,12 +116,12 @@ describe('listReceivables', () => {
     ['a search by phone, widening to every branch', { search: '0813' }, ['AR-5']],
     ['a blank search narrows nothing and widens nothing', { search: '   ' }, ['AR-2', 'AR-1', 'AR-3']],
   ])('filters %s', (_name, filter, expected) => {
-    expect(numbers(owner(twoOutlets()), filter)).toEqual(expected);
+    expect(numbers(fx.owner(twoOutlets()), filter)).toEqual(expected);
   });
 
   it('keeps a user assigned to Depok to Depok: the summary too, and receivables without a sale count as the main outlet', () => {
     const db = twoOutlets();
-    const budiCashier = staff(db, 'u-depok', ['finance.view'], ['loc-depok']);
+    const budiCashier = fx.staff(db, 'u-depok', ['finance.view'], ['loc-depok']);
     expect(numbers(budiCashier, { outlet: 'ALL' })).toEqual(['AR-5']);
     expect(listReceivables(budiCashier, { ...OPEN, outlet: 'ALL' })).toMatchObject({ openCount: 1, openTotal: 70_000 });
     expect(() => numbers(budiCashier, { outlet: 'loc-main' })).toThrow('Anda tidak ditugaskan di cabang ini');
@@ -125,57 +129,57 @@ describe('listReceivables', () => {
 
   it('treats a user assigned to every live outlet like an owner', () => {
     const db = twoOutlets();
-    const all = staff(db, 'u-all', ['finance.view'], ['loc-main', 'loc-depok']);
+    const all = fx.staff(db, 'u-all', ['finance.view'], ['loc-main', 'loc-depok']);
     expect(numbers(all, { outlet: 'ALL' })).toHaveLength(4);
   });
 
   it('binds the main outlet id rather than writing it into the query', () => {
-    const db = openStore();
+    const db = fx.openStore();
     db.updateRows('locations', { id: "it's-main" }, 'id = ?', ['loc-main']);
-    addShopOutlet(db, 'loc-depok');
+    fx.addShopOutlet(db, 'loc-depok');
     db.updateRows('locations', { type: 'STORE' }, 'is_default = 1');
-    addCustomer(db, 'ani');
-    addReceivable(db, { id: 'r', customerId: 'ani', amount: 1_000 });
-    const list = listReceivables(owner(db), { ...OPEN, outlet: "it's-main" });
+    fx.addCustomer(db, 'ani');
+    fx.addReceivable(db, { id: 'r', customerId: 'ani', amount: 1_000 });
+    const list = listReceivables(fx.owner(db), { ...OPEN, outlet: "it's-main" });
     expect(list.items.map((i) => i.branch_name)).toEqual(['Toko Utama']);
   });
 
   it('masks the customer phone for users without customers.contact', () => {
     const db = twoOutlets();
-    const viewer = staff(db, 'u-view', ['finance.view']);
+    const viewer = fx.staff(db, 'u-view', ['finance.view']);
     expect(listReceivables(viewer, { ...OPEN, outlet: 'loc-depok' }).items[0].customer_phone).toBe('0813•••••••444');
   });
 
   it('needs finance.view', () => {
     const db = twoOutlets();
-    expect(() => numbers(staff(db, 'u-cust', ['customers.view']))).toThrow('Anda tidak memiliki akses');
+    expect(() => numbers(fx.staff(db, 'u-cust', ['customers.view']))).toThrow('Anda tidak memiliki akses');
   });
 });
 
 describe('document outlets', () => {
   it('offers the outlet filter only to users who may see two or more shop outlets', () => {
     const db = twoOutlets();
-    addShopOutlet(db, 'loc-bogor', 'Bogor', { active: 0 });
-    addShopOutlet(db, 'gudang', 'Gudang', { type: 'WAREHOUSE' });
-    const one = staff(db, 'u-one', [], ['loc-depok']);
-    const two = staff(db, 'u-two', [], ['loc-depok', 'loc-bogor']);
-    expect([canSeeSeveralOutlets(owner(db)), canSeeSeveralOutlets(one), canSeeSeveralOutlets(two)]).toEqual([
+    fx.addShopOutlet(db, 'loc-bogor', 'Bogor', { active: 0 });
+    fx.addShopOutlet(db, 'gudang', 'Gudang', { type: 'WAREHOUSE' });
+    const one = fx.staff(db, 'u-one', [], ['loc-depok']);
+    const two = fx.staff(db, 'u-two', [], ['loc-depok', 'loc-bogor']);
+    expect([canSeeSeveralOutlets(fx.owner(db)), canSeeSeveralOutlets(one), canSeeSeveralOutlets(two)]).toEqual([
       true,
       false,
       true,
     ]);
-    expect(outletFilterChoices(owner(db)).map((o) => o.id)).toEqual(['loc-main', 'loc-depok', 'loc-bogor']);
+    expect(outletFilterChoices(fx.owner(db)).map((o) => o.id)).toEqual(['loc-main', 'loc-depok', 'loc-bogor']);
     expect(outletFilterChoices(two)).toEqual([
       { id: 'loc-depok', name: 'Cabang Depok', code: 'DPK' },
       { id: 'loc-bogor', name: 'Bogor', code: null },
     ]);
     db.updateRows('locations', { active: 0 }, 'id = ?', ['loc-depok']);
-    expect(canSeeSeveralOutlets(owner(db))).toBe(false);
+    expect(canSeeSeveralOutlets(fx.owner(db))).toBe(false);
   });
 
   it('names the main outlet for a document without an outlet that the user may not see', () => {
     const db = twoOutlets();
-    const depok = staff(db, 'u-depok', ['finance.view'], ['loc-depok'], clockAt());
+    const depok = fx.staff(db, 'u-depok', ['finance.view'], ['loc-depok'], fx.clockAt());
     expect(isDocumentOutletAllowed(depok, 'loc-depok')).toBe(true);
     expect(isDocumentOutletAllowed(depok, null)).toBe(false);
     expect(() => requireDocumentOutlet(depok, null)).toThrow(

@@ -4,16 +4,7 @@ import type { ColumnValues, LocalDatabase } from '../../core/database';
 import type { AuditLogsRow, PoCostsRow } from '../../core/rows';
 import { TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
-import {
-  addBatch,
-  addLine,
-  addOrder,
-  contextOf,
-  openStore,
-  orderRow,
-  refusal,
-  writtenCounts,
-} from '../orders/test-fixtures';
+import * as fx from '../orders/test-fixtures';
 import {
   type BatchCostInput,
   codeLabel,
@@ -102,20 +93,20 @@ function costRow(db: LocalDatabase, id: string): PoCostsRow {
 }
 
 function store(orders: [string, ColumnValues<'po_orders'>][] = []) {
-  const db = openStore();
-  addBatch(db, 'b1', { currency: 'IDR', currency_exp: 0, rate_sell_e4: 10000 });
-  addBatch(db, 'b2');
+  const db = fx.openStore();
+  fx.addBatch(db, 'b1', { currency: 'IDR', currency_exp: 0, rate_sell_e4: 10000 });
+  fx.addBatch(db, 'b2');
   orders.forEach(([id, cols], i) => {
-    addOrder(db, id, { batch_id: 'b1', created_at: `2026-01-0${i + 1}T00:00:00.000Z`, ...cols });
+    fx.addOrder(db, id, { batch_id: 'b1', created_at: `2026-01-0${i + 1}T00:00:00.000Z`, ...cols });
     // The order's estimated weight comes back from its line whenever its totals are recomputed.
     if (cols.goods_idr || cols.weight_est_g) {
-      addLine(db, `${id}-l`, id, { qty: 1, unit_idr: cols.goods_idr ?? 0, est_weight_g: cols.weight_est_g ?? null });
+      fx.addLine(db, `${id}-l`, id, { qty: 1, unit_idr: cols.goods_idr ?? 0, est_weight_g: cols.weight_est_g ?? null });
     }
   });
   return db;
 }
 
-const shares = (db: LocalDatabase, ...ids: string[]) => ids.map((id) => orderRow(db, id).cost_share_idr);
+const shares = (db: LocalDatabase, ...ids: string[]) => ids.map((id) => fx.orderRow(db, id).cost_share_idr);
 
 describe('sharing the batch costs over the orders', () => {
   it('splits three value costs of one batch, the leftover rupiah to the newer of two equal orders', () => {
@@ -123,12 +114,12 @@ describe('sharing the batch costs over the orders', () => {
       ['old', { goods_idr: 1000000 }],
       ['new', { goods_idr: 1000000 }],
     ]);
-    const ctx = contextOf(db);
+    const ctx = fx.contextOf(db);
     saveBatchCost(ctx, shared(50000));
     saveBatchCost(ctx, shared(30000));
     saveBatchCost(ctx, shared(20001));
     expect(shares(db, 'new', 'old')).toEqual([50001, 50000]);
-    expect(orderRow(db, 'new').total_idr).toBe(1000000 + 50001);
+    expect(fx.orderRow(db, 'new').total_idr).toBe(1000000 + 50001);
   });
 
   it('adds each order its value share and its weight share, a weighed 0 counting as no weight', () => {
@@ -137,7 +128,7 @@ describe('sharing the batch costs over the orders', () => {
       ['b', { goods_idr: 100000, weight_est_g: 1000 }],
       ['c', { goods_idr: 0, weight_g: 3000, weight_est_g: 100 }],
     ]);
-    const ctx = contextOf(db);
+    const ctx = fx.contextOf(db);
     saveBatchCost(ctx, shared(40000, 'VALUE'));
     saveBatchCost(ctx, shared(80000, 'WEIGHT'));
     expect(shares(db, 'a', 'b', 'c')).toEqual([30000, 10000 + 20000, 60000]);
@@ -145,7 +136,7 @@ describe('sharing the batch costs over the orders', () => {
 
   it('shares nothing of a weight cost when no order has a weight', () => {
     const db = store([['a', { goods_idr: 1 }]]);
-    saveBatchCost(contextOf(db), shared(80000, 'WEIGHT'));
+    saveBatchCost(fx.contextOf(db), shared(80000, 'WEIGHT'));
     expect(shares(db, 'a')).toEqual([0]);
   });
 
@@ -156,9 +147,9 @@ describe('sharing the batch costs over the orders', () => {
       ['a', { goods_idr: 300000 }],
       ['b', { goods_idr: 100000 }],
     ]);
-    saveBatchCost(contextOf(db), shared(70000));
+    saveBatchCost(fx.contextOf(db), shared(70000));
     expect(shares(db, 'sold', 'cancelled', 'a', 'b')).toEqual([30000, 12345, 30000, 10000]);
-    expect(orderRow(db, 'sold').version).toBe(1);
+    expect(fx.orderRow(db, 'sold').version).toBe(1);
   });
 
   it('shares nothing once handed-over orders carry more than the costs', () => {
@@ -166,7 +157,7 @@ describe('sharing the batch costs over the orders', () => {
       ['sold', { sale_id: 'sale-1', status: 'DONE', cost_share_idr: 90000 }],
       ['a', { goods_idr: 300000, cost_share_idr: 5 }],
     ]);
-    saveBatchCost(contextOf(db), shared(70000));
+    saveBatchCost(fx.contextOf(db), shared(70000));
     expect(shares(db, 'a')).toEqual([0]);
   });
 
@@ -175,7 +166,7 @@ describe('sharing the batch costs over the orders', () => {
       ['sold', { sale_id: 'sale-1', status: 'DONE', cost_share_idr: 30000 }],
       ['a', { goods_idr: 100000, weight_est_g: 1000 }],
     ]);
-    const ctx = contextOf(db);
+    const ctx = fx.contextOf(db);
     saveBatchCost(ctx, shared(60000, 'VALUE'));
     saveBatchCost(ctx, shared(30000, 'WEIGHT'));
     expect(shares(db, 'a')).toEqual([60000]);
@@ -199,7 +190,7 @@ describe('sharing the batch costs over the orders', () => {
         (orders, costs) => {
           const db = store();
           orders.forEach((o, i) => {
-            addOrder(db, `o${i}`, {
+            fx.addOrder(db, `o${i}`, {
               batch_id: 'b1',
               created_at: `2026-01-01T00:00:0${i}.000Z`,
               status: o.state === 'cancelled' ? 'CANCELLED' : o.state === 'sold' ? 'DONE' : 'OPEN',
@@ -208,15 +199,15 @@ describe('sharing the batch costs over the orders', () => {
               cost_share_idr: o.state === 'open' ? 0 : o.carried,
               weight_g: o.weight,
             });
-            addLine(db, `l${i}`, `o${i}`, { qty: 1, unit_idr: o.goods });
+            fx.addLine(db, `l${i}`, `o${i}`, { qty: 1, unit_idr: o.goods });
           });
-          const ctx = contextOf(db);
+          const ctx = fx.contextOf(db);
           for (const c of costs)
             saveBatchCost(ctx, cost({ amountIdr: c.amount, shareMode: c.mode, termsConfirmed: true }));
           const costTotal = costs.filter((c) => c.mode !== 'NONE').reduce((s, c) => s + c.amount, 0);
           const frozen = orders.reduce((s, o) => s + (o.state === 'sold' ? o.carried : 0), 0);
           const open = orders
-            .map((o, i) => ({ ...o, share: orderRow(db, `o${i}`).cost_share_idr }))
+            .map((o, i) => ({ ...o, share: fx.orderRow(db, `o${i}`).cost_share_idr }))
             .filter((o) => o.state === 'open');
           const total = open.reduce((s, o) => s + o.share, 0);
           for (const o of open) {
@@ -242,9 +233,9 @@ describe('sharing the batch costs over the orders', () => {
     const db = store();
     const clock = new TestClock('2026-01-01T00:00:00.000Z');
     for (let i = 0; i < 700; i++) {
-      addOrder(db, `o${i}`, { batch_id: 'b1', goods_idr: 1000, created_at: clock.advance(1000).iso });
+      fx.addOrder(db, `o${i}`, { batch_id: 'b1', goods_idr: 1000, created_at: clock.advance(1000).iso });
     }
-    saveBatchCost(contextOf(db), shared(700000));
+    saveBatchCost(fx.contextOf(db), shared(700000));
     expect(db.queryValue<number>('SELECT sum(cost_share_idr) FROM po_orders')).toBe(700000);
     expect(db.queryValue<number>('SELECT min(cost_share_idr) FROM po_orders')).toBe(1000);
   });
@@ -254,20 +245,20 @@ describe('sharing the batch costs over the orders', () => {
       ['a', { goods_idr: 300000 }],
       ['b', { goods_idr: 100000 }],
     ]);
-    const ctx = contextOf(db);
+    const ctx = fx.contextOf(db);
     saveBatchCost(ctx, shared(40000));
-    const versions = [orderRow(db, 'a').version, orderRow(db, 'b').version];
+    const versions = [fx.orderRow(db, 'a').version, fx.orderRow(db, 'b').version];
     saveBatchCost(ctx, cost({ amountIdr: 999 }));
-    expect([orderRow(db, 'a').version, orderRow(db, 'b').version]).toEqual(versions);
+    expect([fx.orderRow(db, 'a').version, fx.orderRow(db, 'b').version]).toEqual(versions);
   });
 
   it('gives every order its share back to 0 when the only shared cost goes, and recomputes its total', () => {
     const db = store([['a', { goods_idr: 300000 }]]);
-    const ctx = contextOf(db);
+    const ctx = fx.contextOf(db);
     const id = saveBatchCost(ctx, shared(40000));
-    expect(orderRow(db, 'a').total_idr).toBe(340000);
+    expect(fx.orderRow(db, 'a').total_idr).toBe(340000);
     deleteBatchCost(ctx, id);
-    expect(orderRow(db, 'a')).toMatchObject({ cost_share_idr: 0, total_idr: 300000 });
+    expect(fx.orderRow(db, 'a')).toMatchObject({ cost_share_idr: 0, total_idr: 300000 });
     expect(listBatchCosts(ctx, 'b1')).toEqual([]);
   });
 });
@@ -276,7 +267,7 @@ describe('saveBatchCost and deleteBatchCost', () => {
   it('creates and edits a cost, cleans its note, and audits kind, amount and share', () => {
     const db = store();
     const clock = new TestClock('2026-01-04T02:00:00.000Z');
-    const ctx = contextOf(db, 'owner', clock);
+    const ctx = fx.contextOf(db, 'owner', clock);
     const id = saveBatchCost(ctx, cost({ note: '   ' }));
     expect(costRow(db, id)).toMatchObject({ note: null, at: clock.iso, created_at: clock.iso, version: 1 });
     clock.advance(60_000);
@@ -304,7 +295,7 @@ describe('saveBatchCost and deleteBatchCost', () => {
 
   it('soft-deletes a cost, raising its version', () => {
     const db = store();
-    const ctx = contextOf(db);
+    const ctx = fx.contextOf(db);
     const id = saveBatchCost(ctx, cost());
     deleteBatchCost(ctx, id);
     expect(costRow(db, id)).toMatchObject({ deleted_at: expect.any(String), version: 2 });
@@ -349,12 +340,12 @@ describe('saveBatchCost and deleteBatchCost', () => {
       updated_at: '2026-01-01T00:00:00.000Z',
       deleted_at: s.deleted ? '2026-01-02T00:00:00.000Z' : null,
     });
-    const before = [writtenCounts(db), costRow(db, 'k1')];
-    expect(refusal(() => saveBatchCost(contextOf(db, s.who ?? 'owner'), { ...shared(500), ...change }))).toEqual({
+    const before = [fx.writtenCounts(db), costRow(db, 'k1')];
+    expect(fx.refusal(() => saveBatchCost(fx.contextOf(db, s.who ?? 'owner'), { ...shared(500), ...change }))).toEqual({
       code,
       message,
     });
-    expect([writtenCounts(db), costRow(db, 'k1')]).toEqual(before);
+    expect([fx.writtenCounts(db), costRow(db, 'k1')]).toEqual(before);
   });
 
   it.each([
@@ -362,10 +353,10 @@ describe('saveBatchCost and deleteBatchCost', () => {
     ['a deleted cost', 'gone'],
   ])('refuses to delete %s', (_name, id) => {
     const db = store();
-    const ctx = contextOf(db);
+    const ctx = fx.contextOf(db);
     const gone = saveBatchCost(ctx, cost());
     db.executeSql("UPDATE po_costs SET id = 'gone', deleted_at = 'x' WHERE id = ?", [gone]);
-    expect(refusal(() => deleteBatchCost(ctx, id))).toEqual({ code: 'NOT_FOUND', message: 'Biaya tidak ditemukan' });
+    expect(fx.refusal(() => deleteBatchCost(ctx, id))).toEqual({ code: 'NOT_FOUND', message: 'Biaya tidak ditemukan' });
   });
 
   it('labels cost kinds from the configuration and an unknown code as itself', () => {

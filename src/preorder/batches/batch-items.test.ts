@@ -3,16 +3,7 @@ import type { AuditLogsRow, PoBatchItemsRow } from '../../core/rows';
 import { TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { parseFeeRule } from '../orders/rules';
-import {
-  addBatch,
-  addItem,
-  addLine,
-  addOrder,
-  contextOf,
-  openStore,
-  refusal,
-  writtenCounts,
-} from '../orders/test-fixtures';
+import * as fx from '../orders/test-fixtures';
 import {
   type BatchItemInput,
   deleteBatchItem,
@@ -45,23 +36,23 @@ function item(change: Partial<BatchItemInput> = {}): BatchItemInput {
   };
 }
 
-function itemRow(db: ReturnType<typeof openStore>, id: string): PoBatchItemsRow {
+function itemRow(db: ReturnType<typeof fx.openStore>, id: string): PoBatchItemsRow {
   const row = db.queryFirstRow<PoBatchItemsRow>('SELECT * FROM po_batch_items WHERE id = ?', [id]);
   if (!row) throw new Error(`no item ${id}`);
   return row;
 }
 
 function store() {
-  const db = openStore();
-  addBatch(db, 'b1');
-  addBatch(db, 'b2');
+  const db = fx.openStore();
+  fx.addBatch(db, 'b1');
+  fx.addBatch(db, 'b2');
   return db;
 }
 
 describe('item codes', () => {
   it('gives the first item of an empty batch A01 and sort 1', () => {
     const db = store();
-    const id = validateBatchItem(contextOf(db), 'b1', null, item());
+    const id = validateBatchItem(fx.contextOf(db), 'b1', null, item());
     expect(itemRow(db, id)).toMatchObject({ code: 'A01', sort: 1, version: 1, status: 'ACTIVE', guard_level: 'NONE' });
   });
 
@@ -75,13 +66,13 @@ describe('item codes', () => {
   ])('with %s the next code is %s', (_name, codes, next) => {
     const db = store();
     codes.forEach((code, i) => {
-      addItem(db, `x${i}`, 'b1', {
+      fx.addItem(db, `x${i}`, 'b1', {
         code: code.replace('-deleted', ''),
         deleted_at: code.endsWith('-deleted') ? '2026-01-02T00:00:00.000Z' : null,
       });
     });
-    addItem(db, 'other', 'b2', { code: 'A50' });
-    expect(nextItemCode(contextOf(db), 'b1')).toBe(next);
+    fx.addItem(db, 'other', 'b2', { code: 'A50' });
+    expect(nextItemCode(fx.contextOf(db), 'b1')).toBe(next);
   });
 
   it.each([
@@ -90,12 +81,12 @@ describe('item codes', () => {
     [' k1 ', 'K1'],
   ])('stores the typed code %j as %s', (typed, stored) => {
     const db = store();
-    expect(itemRow(db, validateBatchItem(contextOf(db), 'b1', null, item({ code: typed }))).code).toBe(stored);
+    expect(itemRow(db, validateBatchItem(fx.contextOf(db), 'b1', null, item({ code: typed }))).code).toBe(stored);
   });
 
   it('refuses a code that is not letters and digits', () => {
     const db = store();
-    expect(refusal(() => validateBatchItem(contextOf(db), 'b1', null, item({ code: 'ab-12' })))).toEqual({
+    expect(fx.refusal(() => validateBatchItem(fx.contextOf(db), 'b1', null, item({ code: 'ab-12' })))).toEqual({
       code: 'INVALID',
       message: 'Kode barang hanya huruf & angka, maks. 6',
     });
@@ -103,12 +94,12 @@ describe('item codes', () => {
 
   it('keeps an existing code, refuses the code of another live item, and allows it in another batch or after a delete', () => {
     const db = store();
-    const ctx = contextOf(db);
+    const ctx = fx.contextOf(db);
     const a = validateBatchItem(ctx, 'b1', null, item());
     const b = validateBatchItem(ctx, 'b1', null, item({ code: 'A03' }));
     validateBatchItem(ctx, 'b1', a, item({ code: '  ', name: 'Kit Kat Ubi' }));
     expect(itemRow(db, a)).toMatchObject({ code: 'A01', name: 'Kit Kat Ubi', version: 2 });
-    expect(refusal(() => validateBatchItem(ctx, 'b1', a, item({ code: 'a03' })))).toEqual({
+    expect(fx.refusal(() => validateBatchItem(ctx, 'b1', a, item({ code: 'a03' })))).toEqual({
       code: 'INVALID',
       message: 'Kode A03 sudah dipakai di batch ini',
     });
@@ -134,12 +125,12 @@ describe('validateBatchItem', () => {
     ['a link of another scheme', { linkUrl: 'javascript:alert(1)' }, 'Tautan harus diawali http:// atau https://'],
   ])('refuses %s and writes nothing', (_name, change, message) => {
     const db = store();
-    const before = writtenCounts(db);
-    expect(refusal(() => validateBatchItem(contextOf(db), 'b1', null, item(change)))).toEqual({
+    const before = fx.writtenCounts(db);
+    expect(fx.refusal(() => validateBatchItem(fx.contextOf(db), 'b1', null, item(change)))).toEqual({
       code: 'INVALID',
       message,
     });
-    expect(writtenCounts(db)).toEqual(before);
+    expect(fx.writtenCounts(db)).toEqual(before);
     expect(db.queryValue<number>('SELECT count(*) FROM po_batch_items')).toBe(0);
   });
 
@@ -150,9 +141,9 @@ describe('validateBatchItem', () => {
     ['a removed item', 'b1', 'gone', 'Barang tidak ditemukan'],
   ])('refuses %s', (_name, batchId, itemId, message) => {
     const db = store();
-    addItem(db, 'theirs', 'b2', { code: 'Z9' });
-    addItem(db, 'gone', 'b1', { code: 'Z7', deleted_at: '2026-01-02T00:00:00.000Z' });
-    expect(refusal(() => validateBatchItem(contextOf(db), batchId, itemId, item({ code: 'Z8' })))).toEqual({
+    fx.addItem(db, 'theirs', 'b2', { code: 'Z9' });
+    fx.addItem(db, 'gone', 'b1', { code: 'Z7', deleted_at: '2026-01-02T00:00:00.000Z' });
+    expect(fx.refusal(() => validateBatchItem(fx.contextOf(db), batchId, itemId, item({ code: 'Z8' })))).toEqual({
       code: 'NOT_FOUND',
       message,
     });
@@ -160,14 +151,14 @@ describe('validateBatchItem', () => {
 
   it('refuses a user without sales.checkout', () => {
     const db = store();
-    expect(refusal(() => validateBatchItem(contextOf(db, 'shopper'), 'b1', null, item())).code).toBe('FORBIDDEN');
+    expect(fx.refusal(() => validateBatchItem(fx.contextOf(db, 'shopper'), 'b1', null, item())).code).toBe('FORBIDDEN');
   });
 
   it('stores cleaned texts, options, the own fee, the guard level and an audit of the level', () => {
     const db = store();
     const clock = new TestClock('2026-01-06T01:00:00.000Z');
     const id = validateBatchItem(
-      contextOf(db, 'cashier', clock),
+      fx.contextOf(db, 'cashier', clock),
       'b1',
       null,
       item({
@@ -207,12 +198,12 @@ describe('validateBatchItem', () => {
         [id],
       ),
     ).toEqual({ action: 'CREATE', after_json: '{"code":"A01","name":"Tas  KW-Super","price":0,"guard":"FAKE"}' });
-    expect(findBatchItemView(contextOf(db), id).options.map((o) => o.id)).toEqual(['o1']);
+    expect(findBatchItemView(fx.contextOf(db), id).options.map((o) => o.id)).toEqual(['o1']);
   });
 
   it('reads the guard words in the store name, note and option labels, and writes no guard key for NONE', () => {
     const db = store();
-    const ctx = contextOf(db);
+    const ctx = fx.contextOf(db);
     const banned = validateBatchItem(
       ctx,
       'b1',
@@ -229,7 +220,7 @@ describe('validateBatchItem', () => {
 
   it('clears on an edit what the input leaves empty', () => {
     const db = store();
-    const ctx = contextOf(db);
+    const ctx = fx.contextOf(db);
     const id = validateBatchItem(ctx, 'b1', null, item({ quota: 5, note: 'x', ownFee: parseFeeRule({ amount: 1 }) }));
     validateBatchItem(ctx, 'b1', id, item());
     expect(itemRow(db, id)).toMatchObject({ quota: null, note: null, fee_override_json: null, version: 2 });
@@ -250,15 +241,15 @@ describe('deleteBatchItem', () => {
     ['a line shipped long ago', [['SHIPPED', null]], 'Barang ini sudah dipesan. Ubah statusnya ke Disembunyikan.'],
   ] as const)('with %s', (_name, lines, refused) => {
     const db = store();
-    addItem(db, 'i1', 'b1');
-    addOrder(db, 'o1', { batch_id: 'b1' });
+    fx.addItem(db, 'i1', 'b1');
+    fx.addOrder(db, 'o1', { batch_id: 'b1' });
     lines.forEach(([status, deleted], i) => {
-      addLine(db, `l${i}`, 'o1', { batch_item_id: 'i1', status, deleted_at: deleted });
+      fx.addLine(db, `l${i}`, 'o1', { batch_item_id: 'i1', status, deleted_at: deleted });
     });
     const clock = new TestClock('2026-01-08T00:00:00.000Z');
-    const run = () => deleteBatchItem(contextOf(db, 'owner', clock), 'i1');
+    const run = () => deleteBatchItem(fx.contextOf(db, 'owner', clock), 'i1');
     if (refused) {
-      expect(refusal(run)).toEqual({ code: 'INVALID', message: refused });
+      expect(fx.refusal(run)).toEqual({ code: 'INVALID', message: refused });
       expect(itemRow(db, 'i1')).toMatchObject({ deleted_at: null, version: 1 });
     } else {
       run();
@@ -272,8 +263,8 @@ describe('deleteBatchItem', () => {
     ['an item already removed', 'gone'],
   ])('refuses %s', (_name, id) => {
     const db = store();
-    addItem(db, 'gone', 'b1', { deleted_at: '2026-01-02T00:00:00.000Z' });
-    expect(refusal(() => deleteBatchItem(contextOf(db), id))).toEqual({
+    fx.addItem(db, 'gone', 'b1', { deleted_at: '2026-01-02T00:00:00.000Z' });
+    expect(fx.refusal(() => deleteBatchItem(fx.contextOf(db), id))).toEqual({
       code: 'NOT_FOUND',
       message: 'Barang tidak ditemukan',
     });
@@ -281,24 +272,24 @@ describe('deleteBatchItem', () => {
   });
 });
 
-function findBatchItemViewRefusal(db: ReturnType<typeof openStore>, id: string): string {
-  return refusal(() => findBatchItemView(contextOf(db), id)).message;
+function findBatchItemViewRefusal(db: ReturnType<typeof fx.openStore>, id: string): string {
+  return fx.refusal(() => findBatchItemView(fx.contextOf(db), id)).message;
 }
 
 describe('listForbiddenItems', () => {
   it('lists visible items with counterfeit or prohibited words from their stored texts, whatever level is stored', () => {
     const db = store();
-    addItem(db, 'fake', 'b1', { code: 'A01', name: 'Tas replika' });
-    addItem(db, 'hidden', 'b1', { code: 'A02', name: 'Tas KW', status: 'HIDDEN' });
-    addItem(db, 'sold', 'b1', { code: 'A03', name: 'Sepatu', status: 'SOLD_OUT', note: 'mirror quality' });
-    addItem(db, 'option', 'b1', {
+    fx.addItem(db, 'fake', 'b1', { code: 'A01', name: 'Tas replika' });
+    fx.addItem(db, 'hidden', 'b1', { code: 'A02', name: 'Tas KW', status: 'HIDDEN' });
+    fx.addItem(db, 'sold', 'b1', { code: 'A03', name: 'Sepatu', status: 'SOLD_OUT', note: 'mirror quality' });
+    fx.addItem(db, 'option', 'b1', {
       code: 'A04',
       name: 'Mainan',
       guard_level: 'BANNED',
       options_json: JSON.stringify([{ id: 'x', label: 'Airsoft gun' }]),
     });
-    addItem(db, 'risky', 'b1', { code: 'A05', name: 'Serum', guard_level: 'FAKE' });
-    addItem(db, 'gone', 'b1', { code: 'A06', name: 'Narkoba', deleted_at: '2026-01-02T00:00:00.000Z' });
-    expect(listForbiddenItems(contextOf(db), 'b1').map((i) => i.row.code)).toEqual(['A01', 'A03', 'A04']);
+    fx.addItem(db, 'risky', 'b1', { code: 'A05', name: 'Serum', guard_level: 'FAKE' });
+    fx.addItem(db, 'gone', 'b1', { code: 'A06', name: 'Narkoba', deleted_at: '2026-01-02T00:00:00.000Z' });
+    expect(listForbiddenItems(fx.contextOf(db), 'b1').map((i) => i.row.code)).toEqual(['A01', 'A03', 'A04']);
   });
 });

@@ -4,18 +4,7 @@ import { TestClock, userContext } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { addRole, addUser } from '../../testing/rows';
 import { parseFeeRule, parsePaymentRule, parseRoundingRule, parseShippingRule } from '../orders/rules';
-import {
-  addBatch,
-  addItem,
-  addLine,
-  addOrder,
-  contextOf,
-  lineRow,
-  openStore,
-  orderRow,
-  refusal,
-  writtenCounts,
-} from '../orders/test-fixtures';
+import * as fx from '../orders/test-fixtures';
 import { type BatchInput, capacityGramsFromKgText, saveBatch, validateBatchInput } from './batch-save';
 
 afterEach(() => closeTestDatabases());
@@ -47,7 +36,7 @@ function input(change: Partial<BatchInput> = {}): BatchInput {
   };
 }
 
-function batchRow(db: ReturnType<typeof openStore>, id: string): PoBatchesRow {
+function batchRow(db: ReturnType<typeof fx.openStore>, id: string): PoBatchesRow {
   const row = db.queryFirstRow<PoBatchesRow>('SELECT * FROM po_batches WHERE id = ?', [id]);
   if (!row) throw new Error(`no batch ${id}`);
   return row;
@@ -78,7 +67,7 @@ describe('validateBatchInput', () => {
     ['a baggage limit of 1,5 g', { capacityWeightG: 1.5 }, 'Batas bagasi tidak valid'],
     ['a goods value limit that is no number', { capacityValueMinor: Number.NaN }, 'Batas nilai belanja tidak valid'],
   ])('refuses %s', (_name, change, message) => {
-    expect(refusal(() => validateBatchInput(input(change)))).toEqual({ code: 'INVALID', message });
+    expect(fx.refusal(() => validateBatchInput(input(change)))).toEqual({ code: 'INVALID', message });
   });
 
   it.each([
@@ -100,16 +89,16 @@ describe('validateBatchInput', () => {
     ['2o', 'Batas bagasi tidak terbaca'],
     ['-5', 'Batas bagasi tidak terbaca'],
   ])('reads the baggage limit %j as %j', (text, answer) => {
-    if (typeof answer === 'string') expect(refusal(() => capacityGramsFromKgText(text)).message).toBe(answer);
+    if (typeof answer === 'string') expect(fx.refusal(() => capacityGramsFromKgText(text)).message).toBe(answer);
     else expect(capacityGramsFromKgText(text)).toBe(answer);
   });
 });
 
 describe('saveBatch of a new batch', () => {
   it('creates a numbered draft with the rules as compact JSON and an audit of name, currency and rate', () => {
-    const db = openStore();
+    const db = fx.openStore();
     const clock = new TestClock('2026-01-05T03:00:00.000Z');
-    const id = saveBatch(contextOf(db, 'owner', clock), input({ name: `${'N'.repeat(100)}` }));
+    const id = saveBatch(fx.contextOf(db, 'owner', clock), input({ name: `${'N'.repeat(100)}` }));
     expect(batchRow(db, id)).toMatchObject({
       number: expect.stringMatching(/BTC-20260105-0001$/),
       app: 'ZEDOVO',
@@ -140,8 +129,8 @@ describe('saveBatch of a new batch', () => {
   });
 
   it('gives a USD batch the exponent of its currency and an empty details object without kind or dollar rate', () => {
-    const db = openStore();
-    const id = saveBatch(contextOf(db), input({ currency: 'USD', kind: null, usdRateE4: null }));
+    const db = fx.openStore();
+    const id = saveBatch(fx.contextOf(db), input({ currency: 'USD', kind: null, usdRateE4: null }));
     expect(batchRow(db, id)).toMatchObject({ currency: 'USD', currency_exp: 2, details_json: '{}' });
   });
 
@@ -149,9 +138,9 @@ describe('saveBatch of a new batch', () => {
     ['a JPY batch', { currency: 'JPY' }],
     ['a rupiah batch with per-kg shipping', { currency: 'IDR', rateSellE4: 10000 }],
   ])('refuses %s in the casual mode', (_name, change) => {
-    const db = openStore();
+    const db = fx.openStore();
     db.writeSetting('zedovo', { mode: 'SANTAI' }, 'x');
-    expect(refusal(() => saveBatch(contextOf(db), input(change)))).toEqual({
+    expect(fx.refusal(() => saveBatch(fx.contextOf(db), input(change)))).toEqual({
       code: 'MODE_SANTAI',
       message:
         'Mode Zedovo santai memakai rupiah, tanpa kurs, timbang, dan ongkir per kg. Untuk batch luar negeri, ganti mode ke Zedovo luar negeri di Pengaturan.',
@@ -160,15 +149,15 @@ describe('saveBatch of a new batch', () => {
   });
 
   it('refuses a user without services.manage before anything is read', () => {
-    const db = openStore();
-    expect(refusal(() => saveBatch(contextOf(db, 'cashier'), input({ name: '' }))).code).toBe('FORBIDDEN');
+    const db = fx.openStore();
+    expect(fx.refusal(() => saveBatch(fx.contextOf(db, 'cashier'), input({ name: '' }))).code).toBe('FORBIDDEN');
   });
 });
 
 describe('saveBatch of an existing batch', () => {
   function withOrders(status = 'OPEN') {
-    const db = openStore();
-    addBatch(db, 'b1', {
+    const db = fx.openStore();
+    fx.addBatch(db, 'b1', {
       currency: 'JPY',
       rate_sell_e4: 1085000,
       rounding_json: '{"step":100,"mode":"UP"}',
@@ -177,7 +166,7 @@ describe('saveBatch of an existing batch', () => {
       terms_version: 3,
       details_json: '{"kind":"ABROAD","usdRateE4":150000000,"storeOrder":["A"]}',
     });
-    addOrder(db, 'o1', { batch_id: 'b1', status });
+    fx.addOrder(db, 'o1', { batch_id: 'b1', status });
     return db;
   }
 
@@ -185,15 +174,15 @@ describe('saveBatch of an existing batch', () => {
 
   it('keeps the terms version for the same terms and raises it by one for a changed character', () => {
     const db = withOrders();
-    saveBatch(contextOf(db), same(), { batchId: 'b1' });
+    saveBatch(fx.contextOf(db), same(), { batchId: 'b1' });
     expect(batchRow(db, 'b1')).toMatchObject({ terms_version: 3, version: 2 });
-    saveBatch(contextOf(db), { ...same(), terms: '1. Lunas!' }, { batchId: 'b1' });
+    saveBatch(fx.contextOf(db), { ...same(), terms: '1. Lunas!' }, { batchId: 'b1' });
     expect(batchRow(db, 'b1')).toMatchObject({ terms_version: 4, version: 3 });
   });
 
   it('keeps stored details that the input leaves empty', () => {
     const db = withOrders();
-    saveBatch(contextOf(db), { ...same(), kind: null, usdRateE4: null }, { batchId: 'b1' });
+    saveBatch(fx.contextOf(db), { ...same(), kind: null, usdRateE4: null }, { batchId: 'b1' });
     expect(JSON.parse(batchRow(db, 'b1').details_json ?? '')).toEqual({
       kind: 'ABROAD',
       usdRateE4: 150000000,
@@ -206,7 +195,7 @@ describe('saveBatch of an existing batch', () => {
     ['only a cancelled order', 'CANCELLED'],
   ])('locks the currency once the batch has %s', (_name, status) => {
     const db = withOrders(status);
-    expect(refusal(() => saveBatch(contextOf(db), { ...same(), currency: 'KRW' }, { batchId: 'b1' }))).toEqual({
+    expect(fx.refusal(() => saveBatch(fx.contextOf(db), { ...same(), currency: 'KRW' }, { batchId: 'b1' }))).toEqual({
       code: 'INVALID',
       message: 'Mata uang tidak bisa diganti setelah ada pesanan. Buat batch baru.',
     });
@@ -214,9 +203,9 @@ describe('saveBatch of an existing batch', () => {
   });
 
   it('changes the currency of a batch without orders', () => {
-    const db = openStore();
-    addBatch(db, 'b1');
-    saveBatch(contextOf(db), input({ currency: 'KRW' }), { batchId: 'b1' });
+    const db = fx.openStore();
+    fx.addBatch(db, 'b1');
+    saveBatch(fx.contextOf(db), input({ currency: 'KRW' }), { batchId: 'b1' });
     expect(batchRow(db, 'b1').currency).toBe('KRW');
   });
 
@@ -234,24 +223,24 @@ describe('saveBatch of an existing batch', () => {
     const db = withOrders();
     addRole(db, 'role-batch-manager', null, ['services.manage', 'services.operate']);
     addUser(db, 'user-manager', 'role-batch-manager');
-    const before = writtenCounts(db);
+    const before = fx.writtenCounts(db);
     const ctx = userContext(db, who);
-    const answer = refusal(() => saveBatch(ctx, { ...same(), ...change }, { batchId: 'b1', reason }));
+    const answer = fx.refusal(() => saveBatch(ctx, { ...same(), ...change }, { batchId: 'b1', reason }));
     expect(answer).toEqual(
       code === 'FORBIDDEN'
         ? { code, message: 'Mengubah kurs setelah ada pesanan hanya oleh Supervisor ke atas' }
         : { code, message: 'Alasan mengubah kurs wajib diisi' },
     );
     expect(batchRow(db, 'b1')).toMatchObject({ rate_sell_e4: 1085000, version: 1 });
-    expect(writtenCounts(db)).toEqual(before);
+    expect(fx.writtenCounts(db)).toEqual(before);
   });
 
   it('needs no supervisor for the fee of a batch with orders, nor for the rate once its orders are cancelled', () => {
     const db = withOrders();
     addRole(db, 'role-batch-manager', null, ['services.manage', 'services.operate']);
     addUser(db, 'user-manager', 'role-batch-manager');
-    addBatch(db, 'b2');
-    addOrder(db, 'o9', { batch_id: 'b2', status: 'CANCELLED' });
+    fx.addBatch(db, 'b2');
+    fx.addOrder(db, 'o9', { batch_id: 'b2', status: 'CANCELLED' });
     const manager = userContext(db, 'user-manager');
     saveBatch(manager, { ...same(), fee: parseFeeRule({ amount: 9000 }) }, { batchId: 'b1' });
     saveBatch(manager, { ...same(), rateSellE4: 1100000 }, { batchId: 'b2' });
@@ -262,7 +251,7 @@ describe('saveBatch of an existing batch', () => {
   it('writes the update audit with the old rate, terms version, the apply flag and the reason', () => {
     const db = withOrders();
     saveBatch(
-      contextOf(db, 'supervisor'),
+      fx.contextOf(db, 'supervisor'),
       { ...same(), rateSellE4: 1100000 },
       { batchId: 'b1', reason: ' Kurs naik ' },
     );
@@ -279,8 +268,8 @@ describe('saveBatch of an existing batch', () => {
   });
 
   it('refuses a missing batch', () => {
-    const db = openStore();
-    expect(refusal(() => saveBatch(contextOf(db), input(), { batchId: 'nope' }))).toEqual({
+    const db = fx.openStore();
+    expect(fx.refusal(() => saveBatch(fx.contextOf(db), input(), { batchId: 'nope' }))).toEqual({
       code: 'NOT_FOUND',
       message: 'Batch tidak ditemukan',
     });
@@ -290,44 +279,50 @@ describe('saveBatch of an existing batch', () => {
     ['an existing JPY batch saved as it was', {}, null],
     ['the same batch changed to per-kg shipping', { shipping: 'NONE' }, 'MODE_SANTAI'],
   ])('in the casual mode passes or refuses %s', (_name, stored, code) => {
-    const db = openStore();
-    addBatch(db, 'b1', {
+    const db = fx.openStore();
+    fx.addBatch(db, 'b1', {
       shipping_rule_json: `{"mode":"${(stored as { shipping?: string }).shipping ?? 'PER_KG'}"}`,
     });
     db.writeSetting('zedovo', { mode: 'SANTAI' }, 'x');
-    const run = () => saveBatch(contextOf(db), input(), { batchId: 'b1' });
-    if (code) expect(refusal(run).code).toBe(code);
+    const run = () => saveBatch(fx.contextOf(db), input(), { batchId: 'b1' });
+    if (code) expect(fx.refusal(run).code).toBe(code);
     else expect(run()).toBe('b1');
   });
 });
 
 describe('re-pricing the lines not yet bought', () => {
   function pricedBatch() {
-    const db = openStore();
-    addBatch(db, 'b1', { rate_sell_e4: 1085000, rounding_json: '{"step":100,"mode":"UP"}' });
-    addItem(db, 'i1', 'b1', {
+    const db = fx.openStore();
+    fx.addBatch(db, 'b1', { rate_sell_e4: 1085000, rounding_json: '{"step":100,"mode":"UP"}' });
+    fx.addItem(db, 'i1', 'b1', {
       price_minor: 1200,
       options_json: JSON.stringify([
         { id: 'big', label: 'Besar', priceMinor: 2000, quota: null },
         { id: 'std', label: 'Biasa', priceMinor: null, quota: null },
       ]),
     });
-    addItem(db, 'i2', 'b1', {
+    fx.addItem(db, 'i2', 'b1', {
       price_minor: 1000,
       price_idr_override: 99000,
       fee_override_json: '{"kind":"FLAT","amount":5000}',
     });
-    addOrder(db, 'o1', { batch_id: 'b1' });
-    addOrder(db, 'o2', { batch_id: 'b1' });
+    fx.addOrder(db, 'o1', { batch_id: 'b1' });
+    fx.addOrder(db, 'o2', { batch_id: 'b1' });
     const old = { rate_e4: 1085000, unit_idr: 1, fee_unit_idr: 1 };
-    addLine(db, 'custom', 'o1', { ...old, price_minor: 1500, is_custom: 1 });
-    addLine(db, 'bought', 'o1', { ...old, price_minor: 1500, status: 'PROCURED', procured_qty: 1 });
-    addLine(db, 'item', 'o1', { ...old, batch_item_id: 'i1', price_minor: 1, status: 'CONFIRMING' });
-    addLine(db, 'option', 'o2', { ...old, batch_item_id: 'i1', option_id: 'big', price_minor: 1, status: 'WAITLIST' });
-    addLine(db, 'plain-option', 'o2', { ...old, batch_item_id: 'i1', option_id: 'std', price_minor: 1 });
-    addLine(db, 'override', 'o2', { ...old, batch_item_id: 'i2', price_minor: 1 });
-    addLine(db, 'unpriced', 'o2', { ...old, price_minor: null });
-    addLine(db, 'cancelled', 'o2', { ...old, price_minor: 1500, status: 'CANCELLED' });
+    fx.addLine(db, 'custom', 'o1', { ...old, price_minor: 1500, is_custom: 1 });
+    fx.addLine(db, 'bought', 'o1', { ...old, price_minor: 1500, status: 'PROCURED', procured_qty: 1 });
+    fx.addLine(db, 'item', 'o1', { ...old, batch_item_id: 'i1', price_minor: 1, status: 'CONFIRMING' });
+    fx.addLine(db, 'option', 'o2', {
+      ...old,
+      batch_item_id: 'i1',
+      option_id: 'big',
+      price_minor: 1,
+      status: 'WAITLIST',
+    });
+    fx.addLine(db, 'plain-option', 'o2', { ...old, batch_item_id: 'i1', option_id: 'std', price_minor: 1 });
+    fx.addLine(db, 'override', 'o2', { ...old, batch_item_id: 'i2', price_minor: 1 });
+    fx.addLine(db, 'unpriced', 'o2', { ...old, price_minor: null });
+    fx.addLine(db, 'cancelled', 'o2', { ...old, price_minor: 1500, status: 'CANCELLED' });
     return db;
   }
 
@@ -337,13 +332,13 @@ describe('re-pricing the lines not yet bought', () => {
   it('prices every open line at the new rate and recomputes each of their orders once', () => {
     const db = pricedBatch();
     const clock = new TestClock('2026-01-07T00:00:00.000Z');
-    saveBatch(contextOf(db, 'supervisor', clock), rateTo110(), {
+    saveBatch(fx.contextOf(db, 'supervisor', clock), rateTo110(), {
       batchId: 'b1',
       applyToAll: true,
       reason: 'Kurs naik',
     });
     const priced = (id: string) => {
-      const l = lineRow(db, id);
+      const l = fx.lineRow(db, id);
       return [l.rate_e4, l.unit_idr, l.fee_unit_idr, l.version];
     };
     expect(priced('custom')).toEqual([1100000, 165000, 15000, 2]);
@@ -354,26 +349,26 @@ describe('re-pricing the lines not yet bought', () => {
     expect(priced('bought')).toEqual([1085000, 1, 1, 1]);
     expect(priced('unpriced')).toEqual([1085000, 1, 1, 1]);
     expect(priced('cancelled')).toEqual([1085000, 1, 1, 1]);
-    expect(lineRow(db, 'item')).toMatchObject({ price_minor: 1, status: 'CONFIRMING', updated_at: clock.iso });
-    expect([orderRow(db, 'o1').version, orderRow(db, 'o2').version]).toEqual([2, 2]);
-    expect(orderRow(db, 'o1').goods_idr).toBe(165000 + 1 + 132000);
+    expect(fx.lineRow(db, 'item')).toMatchObject({ price_minor: 1, status: 'CONFIRMING', updated_at: clock.iso });
+    expect([fx.orderRow(db, 'o1').version, fx.orderRow(db, 'o2').version]).toEqual([2, 2]);
+    expect(fx.orderRow(db, 'o1').goods_idr).toBe(165000 + 1 + 132000);
     expect(db.queryValue<number>('SELECT count(*) FROM po_line_events')).toBe(0);
   });
 
   it('leaves every line as it was without apply-to-all', () => {
     const db = pricedBatch();
-    saveBatch(contextOf(db, 'supervisor'), rateTo110(), { batchId: 'b1', reason: 'Kurs naik' });
-    expect(lineRow(db, 'custom')).toMatchObject({ rate_e4: 1085000, unit_idr: 1, version: 1 });
-    expect(orderRow(db, 'o1').version).toBe(1);
+    saveBatch(fx.contextOf(db, 'supervisor'), rateTo110(), { batchId: 'b1', reason: 'Kurs naik' });
+    expect(fx.lineRow(db, 'custom')).toMatchObject({ rate_e4: 1085000, unit_idr: 1, version: 1 });
+    expect(fx.orderRow(db, 'o1').version).toBe(1);
   });
 
   it('does not re-price when neither the rate nor the rounding changed', () => {
     const db = pricedBatch();
     saveBatch(
-      contextOf(db, 'supervisor'),
+      fx.contextOf(db, 'supervisor'),
       { ...rateTo110(), rateSellE4: 1085000 },
       { batchId: 'b1', applyToAll: true },
     );
-    expect(lineRow(db, 'custom').version).toBe(1);
+    expect(fx.lineRow(db, 'custom').version).toBe(1);
   });
 });

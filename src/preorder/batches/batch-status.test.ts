@@ -2,24 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AuditLogsRow, PoBatchesRow, PoBatchItemsRow } from '../../core/rows';
 import { TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
-import {
-  addBatch,
-  addItem,
-  addLine,
-  addOrder,
-  contextOf,
-  lineEvents,
-  lineStatuses,
-  openStore,
-  orderRow,
-  refusal,
-  writtenCounts,
-} from '../orders/test-fixtures';
+import * as fx from '../orders/test-fixtures';
 import { BATCH_STATUSES, changeBatchStatus, copyBatch } from './batch-status';
 
 afterEach(() => closeTestDatabases());
 
-function batchRow(db: ReturnType<typeof openStore>, id: string): PoBatchesRow {
+function batchRow(db: ReturnType<typeof fx.openStore>, id: string): PoBatchesRow {
   const row = db.queryFirstRow<PoBatchesRow>('SELECT * FROM po_batches WHERE id = ?', [id]);
   if (!row) throw new Error(`no batch ${id}`);
   return row;
@@ -73,43 +61,43 @@ const PAIRS = (['ZEDOVO', 'CATERING'] as const).flatMap((app) =>
 
 describe('batch status machine', () => {
   it('runs a batch of another app by the proxy-shopping table', () => {
-    const db = openStore();
-    addBatch(db, 'b1', { app: 'LAUNDRY', status: 'SHOPPING' });
-    changeBatchStatus(contextOf(db), 'b1', 'TRAVEL');
+    const db = fx.openStore();
+    fx.addBatch(db, 'b1', { app: 'LAUNDRY', status: 'SHOPPING' });
+    changeBatchStatus(fx.contextOf(db), 'b1', 'TRAVEL');
     expect(batchRow(db, 'b1').status).toBe('TRAVEL');
   });
 
   it.each(PAIRS)('%s %s → %s: %s', (app, from, to, answer) => {
-    const db = openStore();
-    addBatch(db, 'b1', { app, status: from });
-    const before = writtenCounts(db);
-    const run = () => changeBatchStatus(contextOf(db), 'b1', to);
+    const db = fx.openStore();
+    fx.addBatch(db, 'b1', { app, status: from });
+    const before = fx.writtenCounts(db);
+    const run = () => changeBatchStatus(fx.contextOf(db), 'b1', to);
     if (answer === 'allowed') {
       run();
       expect(batchRow(db, 'b1')).toMatchObject({ status: to, version: 2 });
     } else {
-      expect(refusal(run)).toEqual({ code: 'INVALID', message: answer });
+      expect(fx.refusal(run)).toEqual({ code: 'INVALID', message: answer });
       expect(batchRow(db, 'b1')).toMatchObject({ status: from, version: 1 });
-      expect(writtenCounts(db)).toEqual(before);
+      expect(fx.writtenCounts(db)).toEqual(before);
     }
   });
 
   it('writes nothing when the batch already has the status', () => {
-    const db = openStore();
-    addBatch(db, 'b1', { status: 'OPEN' });
-    changeBatchStatus(contextOf(db), 'b1', 'OPEN');
+    const db = fx.openStore();
+    fx.addBatch(db, 'b1', { status: 'OPEN' });
+    changeBatchStatus(fx.contextOf(db), 'b1', 'OPEN');
     expect(batchRow(db, 'b1')).toMatchObject({ version: 1, updated_at: '2026-01-01T00:00:00.000Z' });
     expect(db.queryValue<number>('SELECT count(*) FROM audit_logs')).toBe(0);
   });
 
   it('stamps the first opening only, and audits the change', () => {
-    const db = openStore();
+    const db = fx.openStore();
     const clock = new TestClock('2026-02-01T02:00:00.000Z');
-    addBatch(db, 'b1', { status: 'DRAFT' });
-    changeBatchStatus(contextOf(db, 'owner', clock), 'b1', 'OPEN');
+    fx.addBatch(db, 'b1', { status: 'DRAFT' });
+    changeBatchStatus(fx.contextOf(db, 'owner', clock), 'b1', 'OPEN');
     clock.set('2026-02-03T02:00:00.000Z');
-    changeBatchStatus(contextOf(db, 'owner', clock), 'b1', 'CLOSED');
-    changeBatchStatus(contextOf(db, 'owner', clock), 'b1', 'OPEN');
+    changeBatchStatus(fx.contextOf(db, 'owner', clock), 'b1', 'CLOSED');
+    changeBatchStatus(fx.contextOf(db, 'owner', clock), 'b1', 'OPEN');
     expect(batchRow(db, 'b1')).toMatchObject({
       status: 'OPEN',
       open_at: '2026-02-01T02:00:00.000Z',
@@ -133,19 +121,19 @@ describe('batch status machine', () => {
     ['the cashier finishing a batch', 'cashier', 'ARRIVED', 'DONE', 'FORBIDDEN'],
     ['the cashier moving the batch home', 'cashier', 'TRAVEL', 'ARRIVED', null],
   ] as const)('%s', (_name, who, from, to, refused) => {
-    const db = openStore();
-    addBatch(db, 'b1', { status: from });
-    const run = () => changeBatchStatus(contextOf(db, who), 'b1', to);
-    if (refused) expect(refusal(run).code).toBe(refused);
+    const db = fx.openStore();
+    fx.addBatch(db, 'b1', { status: from });
+    const run = () => changeBatchStatus(fx.contextOf(db, who), 'b1', to);
+    if (refused) expect(fx.refusal(run).code).toBe(refused);
     else run();
     expect(batchRow(db, 'b1').status).toBe(refused ? from : to);
   });
 
   it('refuses a missing or removed batch', () => {
-    const db = openStore();
-    addBatch(db, 'gone', { deleted_at: '2026-01-02T00:00:00.000Z' });
+    const db = fx.openStore();
+    fx.addBatch(db, 'gone', { deleted_at: '2026-01-02T00:00:00.000Z' });
     for (const id of ['nope', 'gone']) {
-      expect(refusal(() => changeBatchStatus(contextOf(db), id, 'CLOSED'))).toEqual({
+      expect(fx.refusal(() => changeBatchStatus(fx.contextOf(db), id, 'CLOSED'))).toEqual({
         code: 'NOT_FOUND',
         message: 'Batch tidak ditemukan',
       });
@@ -162,43 +150,43 @@ describe('batch status machine', () => {
     ['ORDERED', false],
     ['CANCELLED', false],
   ])('a line %s blocks the cancel: %s', (status, blocks) => {
-    const db = openStore();
-    addBatch(db, 'b1', { status: 'CLOSED' });
-    addOrder(db, 'o1', { batch_id: 'b1' });
-    addLine(db, 'l1', 'o1', { status, procured_qty: 1 });
-    addLine(db, 'l2', 'o1', { status: 'PROCURED', deleted_at: '2026-01-02T00:00:00.000Z' });
-    const run = () => changeBatchStatus(contextOf(db), 'b1', 'CANCELLED');
+    const db = fx.openStore();
+    fx.addBatch(db, 'b1', { status: 'CLOSED' });
+    fx.addOrder(db, 'o1', { batch_id: 'b1' });
+    fx.addLine(db, 'l1', 'o1', { status, procured_qty: 1 });
+    fx.addLine(db, 'l2', 'o1', { status: 'PROCURED', deleted_at: '2026-01-02T00:00:00.000Z' });
+    const run = () => changeBatchStatus(fx.contextOf(db), 'b1', 'CANCELLED');
     if (blocks) {
-      expect(refusal(run)).toEqual({
+      expect(fx.refusal(run)).toEqual({
         code: 'INVALID',
         message: 'Batch ini sudah punya barang yang dibeli. Selesaikan pesanannya dulu.',
       });
     } else run();
     expect(batchRow(db, 'b1').status).toBe(blocks ? 'CLOSED' : 'CANCELLED');
-    expect(lineStatuses(db, 'l1')).toEqual([status]);
+    expect(fx.lineStatuses(db, 'l1')).toEqual([status]);
   });
 });
 
 describe('lines that travel and arrive with the batch', () => {
   function shoppingBatch() {
-    const db = openStore();
-    addBatch(db, 'b1', { status: 'SHOPPING' });
-    addOrder(db, 'o1', { batch_id: 'b1' });
-    addOrder(db, 'o2', { batch_id: 'b1' });
-    addOrder(db, 'other', { batch_id: 'b2' });
-    addLine(db, 'p1', 'o1', { status: 'PROCURED', procured_qty: 1, unit_idr: 100000 });
-    addLine(db, 'p2', 'o1', { status: 'PROCURED', procured_qty: 2, qty: 2, unit_idr: 50000 });
-    addLine(db, 'w1', 'o1', { status: 'WAITLIST' });
-    addLine(db, 'c1', 'o2', { status: 'CONFIRMING' });
-    addLine(db, 'u1', 'o2', { status: 'UNAVAILABLE' });
-    addLine(db, 'x1', 'other', { status: 'PROCURED', procured_qty: 1 });
+    const db = fx.openStore();
+    fx.addBatch(db, 'b1', { status: 'SHOPPING' });
+    fx.addOrder(db, 'o1', { batch_id: 'b1' });
+    fx.addOrder(db, 'o2', { batch_id: 'b1' });
+    fx.addOrder(db, 'other', { batch_id: 'b2' });
+    fx.addLine(db, 'p1', 'o1', { status: 'PROCURED', procured_qty: 1, unit_idr: 100000 });
+    fx.addLine(db, 'p2', 'o1', { status: 'PROCURED', procured_qty: 2, qty: 2, unit_idr: 50000 });
+    fx.addLine(db, 'w1', 'o1', { status: 'WAITLIST' });
+    fx.addLine(db, 'c1', 'o2', { status: 'CONFIRMING' });
+    fx.addLine(db, 'u1', 'o2', { status: 'UNAVAILABLE' });
+    fx.addLine(db, 'x1', 'other', { status: 'PROCURED', procured_qty: 1 });
     return db;
   }
 
   it('moves bought lines to IN_TRANSIT on travel, with a line event, and each order once', () => {
     const db = shoppingBatch();
-    changeBatchStatus(contextOf(db), 'b1', 'TRAVEL');
-    expect(lineStatuses(db, 'p1', 'p2', 'w1', 'c1', 'u1', 'x1')).toEqual([
+    changeBatchStatus(fx.contextOf(db), 'b1', 'TRAVEL');
+    expect(fx.lineStatuses(db, 'p1', 'p2', 'w1', 'c1', 'u1', 'x1')).toEqual([
       'IN_TRANSIT',
       'IN_TRANSIT',
       'WAITLIST',
@@ -206,28 +194,28 @@ describe('lines that travel and arrive with the batch', () => {
       'UNAVAILABLE',
       'PROCURED',
     ]);
-    expect(lineEvents(db, 'p2')).toEqual([
+    expect(fx.lineEvents(db, 'p2')).toEqual([
       { line_id: 'p2', from_status: 'PROCURED', to_status: 'IN_TRANSIT', qty: 2, note: 'Batch Dalam perjalanan' },
     ]);
-    expect(orderRow(db, 'o1')).toMatchObject({ version: 2, goods_idr: 200000 });
-    expect(orderRow(db, 'o2').version).toBe(1);
+    expect(fx.orderRow(db, 'o1')).toMatchObject({ version: 2, goods_idr: 200000 });
+    expect(fx.orderRow(db, 'o2').version).toBe(1);
   });
 
   it('moves PROCURED lines straight to ARRIVED, and IN_TRANSIT ones too, marking the order ready', () => {
     const db = shoppingBatch();
     db.executeSql("UPDATE po_order_lines SET status = 'IN_TRANSIT' WHERE id = 'p2'");
     db.executeSql("DELETE FROM po_order_lines WHERE id = 'w1'");
-    changeBatchStatus(contextOf(db), 'b1', 'ARRIVED');
-    expect(lineStatuses(db, 'p1', 'p2', 'x1')).toEqual(['ARRIVED', 'ARRIVED', 'PROCURED']);
-    expect(lineEvents(db, 'p2')[0]).toMatchObject({ from_status: 'IN_TRANSIT', note: 'Batch Sampai' });
-    expect(orderRow(db, 'o1')).toMatchObject({ status: 'READY', version: 2 });
+    changeBatchStatus(fx.contextOf(db), 'b1', 'ARRIVED');
+    expect(fx.lineStatuses(db, 'p1', 'p2', 'x1')).toEqual(['ARRIVED', 'ARRIVED', 'PROCURED']);
+    expect(fx.lineEvents(db, 'p2')[0]).toMatchObject({ from_status: 'IN_TRANSIT', note: 'Batch Sampai' });
+    expect(fx.orderRow(db, 'o1')).toMatchObject({ status: 'READY', version: 2 });
   });
 });
 
 describe('copyBatch', () => {
   function sourceBatch() {
-    const db = openStore();
-    addBatch(db, 'src', {
+    const db = fx.openStore();
+    fx.addBatch(db, 'src', {
       status: 'ARRIVED',
       name: 'Tokyo Nov',
       open_at: '2026-01-02T00:00:00.000Z',
@@ -241,17 +229,17 @@ describe('copyBatch', () => {
       capacity_weight_g: 23000,
       version: 9,
     });
-    addItem(db, 'i1', 'src', { code: 'A01', status: 'SOLD_OUT', sort: 2, guard_level: 'RISK' });
-    addItem(db, 'i2', 'src', { code: 'A02', status: 'HIDDEN', sort: 1 });
-    addItem(db, 'i3', 'src', { code: 'A03', deleted_at: '2026-01-03T00:00:00.000Z' });
-    addOrder(db, 'o1', { batch_id: 'src' });
+    fx.addItem(db, 'i1', 'src', { code: 'A01', status: 'SOLD_OUT', sort: 2, guard_level: 'RISK' });
+    fx.addItem(db, 'i2', 'src', { code: 'A02', status: 'HIDDEN', sort: 1 });
+    fx.addItem(db, 'i3', 'src', { code: 'A03', deleted_at: '2026-01-03T00:00:00.000Z' });
+    fx.addOrder(db, 'o1', { batch_id: 'src' });
     return db;
   }
 
   it('makes a draft with the rules and catalogue, all items active again, and nothing of the orders', () => {
     const db = sourceBatch();
     const clock = new TestClock('2026-03-01T03:00:00.000Z');
-    const id = copyBatch(contextOf(db, 'owner', clock), 'src', '  Tokyo Des\u0007 ');
+    const id = copyBatch(fx.contextOf(db, 'owner', clock), 'src', '  Tokyo Des\u0007 ');
     const source = batchRow(db, 'src');
     expect(batchRow(db, id)).toEqual({
       ...source,
@@ -298,17 +286,17 @@ describe('copyBatch', () => {
     ],
   ])('refuses %s and writes nothing, not even a document number', (_name, who, source, name, answer) => {
     const db = sourceBatch();
-    const before = writtenCounts(db);
-    expect(refusal(() => copyBatch(contextOf(db, who as 'owner'), source, name))).toEqual(answer);
-    expect(writtenCounts(db)).toEqual(before);
+    const before = fx.writtenCounts(db);
+    expect(fx.refusal(() => copyBatch(fx.contextOf(db, who as 'owner'), source, name))).toEqual(answer);
+    expect(fx.writtenCounts(db)).toEqual(before);
     expect(db.queryValue<number>('SELECT count(*) FROM po_batches')).toBe(1);
   });
 
   it('refuses to copy a foreign batch in the casual mode, and copies a rupiah one', () => {
     const db = sourceBatch();
     db.writeSetting('zedovo', { mode: 'SANTAI' }, 'x');
-    expect(refusal(() => copyBatch(contextOf(db), 'src', 'X')).code).toBe('MODE_SANTAI');
-    addBatch(db, 'idr', { currency: 'IDR', rate_sell_e4: 10000 });
-    expect(batchRow(db, copyBatch(contextOf(db), 'idr', 'Pasar Baru')).currency).toBe('IDR');
+    expect(fx.refusal(() => copyBatch(fx.contextOf(db), 'src', 'X')).code).toBe('MODE_SANTAI');
+    fx.addBatch(db, 'idr', { currency: 'IDR', rate_sell_e4: 10000 });
+    expect(batchRow(db, copyBatch(fx.contextOf(db), 'idr', 'Pasar Baru')).currency).toBe('IDR');
   });
 });

@@ -5,7 +5,14 @@ import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
 import { AppError, invalidError } from '../../core/errors';
 import type { SaleCreated } from '../../sales/sale-creation';
-import { drawPickupCode, loadShipment, PICKUP_CODE, type PoShipment, pickupCodeHash } from './shipments';
+import {
+  drawPickupCode,
+  loadShipment,
+  PICKUP_CODE,
+  type PoShipment,
+  pickupCodeHash,
+  updateShipment,
+} from './shipments';
 import { handOverShipmentOrders } from './shipping';
 
 export const PICKUP_TRIES_LIMIT = 5;
@@ -67,12 +74,7 @@ export function verifyPickupCode(ctx: DataContext, shipmentId: string, typed: st
 export function completePickup(ctx: DataContext, shipment: PoShipment): SaleCreated[] {
   const sales = handOverShipmentOrders(ctx, shipment, false, null);
   const now = ctx.nowIso();
-  ctx.db.updateRows(
-    'po_shipments',
-    { status: 'DONE', done_at: now, shipped_at: now, updated_at: now, version: shipment.row.version + 1 },
-    'id = ?',
-    [shipment.row.id],
-  );
+  updateShipment(ctx.db, shipment.row, now, { status: 'DONE', done_at: now, shipped_at: now });
   writeAudit(ctx, 'PICKUP', 'po_shipments', { entityId: shipment.row.id, at: now });
   return sales;
 }

@@ -12,18 +12,7 @@ import {
   pickupCodeHash,
   saveShipmentCourier,
 } from './shipments';
-import {
-  addReadyOrder,
-  auditActions,
-  contextOf,
-  fulfilmentSnapshot,
-  lineEvents,
-  lineStatuses,
-  orderRow,
-  refusal,
-  shipmentRow,
-  shippingStore,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => {
   setRandomSource(null);
@@ -33,16 +22,19 @@ afterEach(() => {
 const ADDRESS = '{"name":"Ani","phone":"0812","address":"Jl. Mawar 1","city":"Bandung"}';
 
 function store(): LocalDatabase {
-  const db = shippingStore();
-  addReadyOrder(db, 'o1', { createdAt: '2026-01-01T01:00:00.000Z', order: { ship_to_json: ADDRESS, weight_g: 1200 } });
-  addReadyOrder(db, 'o2', { createdAt: '2026-01-01T02:00:00.000Z', order: { weight_g: 800 } });
-  addReadyOrder(db, 'o3', { createdAt: '2026-01-01T03:00:00.000Z' });
-  addReadyOrder(db, 'b1o', { customerId: 'cust-2' });
+  const db = fx.shippingStore();
+  fx.addReadyOrder(db, 'o1', {
+    createdAt: '2026-01-01T01:00:00.000Z',
+    order: { ship_to_json: ADDRESS, weight_g: 1200 },
+  });
+  fx.addReadyOrder(db, 'o2', { createdAt: '2026-01-01T02:00:00.000Z', order: { weight_g: 800 } });
+  fx.addReadyOrder(db, 'o3', { createdAt: '2026-01-01T03:00:00.000Z' });
+  fx.addReadyOrder(db, 'b1o', { customerId: 'cust-2' });
   return db;
 }
 
 function create(db: LocalDatabase, ids: string[], method = 'SHIP') {
-  return createShipment(contextOf(db, 'shopper'), ids, method);
+  return createShipment(fx.contextOf(db, 'shopper'), ids, method);
 }
 
 describe('making a shipment', () => {
@@ -50,7 +42,7 @@ describe('making a shipment', () => {
     const db = store();
     const { shipmentId, pickupCode } = create(db, ['o2', 'o1']);
     expect(pickupCode).toBeNull();
-    expect(shipmentRow(db, shipmentId)).toMatchObject({
+    expect(fx.shipmentRow(db, shipmentId)).toMatchObject({
       number: 'KRM-20260105-0001',
       customer_id: 'cust-1',
       location_id: 'loc-main',
@@ -65,7 +57,7 @@ describe('making a shipment', () => {
       pickup_tries: 0,
       version: 1,
     });
-    expect(['o1', 'o2'].map((id) => [orderRow(db, id).shipment_id, orderRow(db, id).version])).toEqual([
+    expect(['o1', 'o2'].map((id) => [fx.orderRow(db, id).shipment_id, fx.orderRow(db, id).version])).toEqual([
       [shipmentId, 3],
       [shipmentId, 3],
     ]);
@@ -73,7 +65,7 @@ describe('making a shipment', () => {
       db.queryValue<string>("SELECT after_json FROM audit_logs WHERE action = 'CREATE' AND entity = 'po_shipments'"),
     ).toBe('{"orders":["JTP-o2","JTP-o1"],"method":"SHIP"}');
     // The shipment lists its orders oldest first.
-    expect(loadShipment(contextOf(db), shipmentId).orders.map((o) => o.row.id)).toEqual(['o1', 'o2']);
+    expect(loadShipment(fx.contextOf(db), shipmentId).orders.map((o) => o.row.id)).toEqual(['o1', 'o2']);
   });
 
   it.each([
@@ -83,7 +75,7 @@ describe('making a shipment', () => {
   ])('%s', (_name, method, address) => {
     const db = store();
     const { shipmentId, pickupCode } = create(db, ['o1', 'o3'], method);
-    const row = shipmentRow(db, shipmentId);
+    const row = fx.shipmentRow(db, shipmentId);
     expect(row.address_json).toBe(address);
     // One order without a weight leaves the parcel unweighed.
     expect(row.weight_g).toBeNull();
@@ -99,7 +91,7 @@ describe('making a shipment', () => {
 
   it('keeps no address for a parcel whose first order has none', () => {
     const db = store();
-    expect(shipmentRow(db, create(db, ['o3', 'o1']).shipmentId).address_json).toBeNull();
+    expect(fx.shipmentRow(db, create(db, ['o3', 'o1']).shipmentId).address_json).toBeNull();
   });
 
   it.each([
@@ -117,12 +109,12 @@ describe('making a shipment', () => {
     ],
   ])('refuses %s and writes nothing', (_name, ids, method, code, message) => {
     const db = store();
-    addReadyOrder(db, 'o-open', { line: { status: 'PROCURED' } });
-    addReadyOrder(db, 'o-shipped');
+    fx.addReadyOrder(db, 'o-open', { line: { status: 'PROCURED' } });
+    fx.addReadyOrder(db, 'o-shipped');
     db.updateRows('po_orders', { shipment_id: 'old', status: 'OPEN' }, 'id = ?', ['o-shipped']);
-    const before = fulfilmentSnapshot(db);
-    expect(refusal(() => create(db, ids, method))).toEqual({ code, message });
-    expect(fulfilmentSnapshot(db)).toEqual(before);
+    const before = fx.fulfilmentSnapshot(db);
+    expect(fx.refusal(() => create(db, ids, method))).toEqual({ code, message });
+    expect(fx.fulfilmentSnapshot(db)).toEqual(before);
   });
 
   it('draws pickup codes from 1000 to 9999, every one as likely', () => {
@@ -140,26 +132,26 @@ describe('packing', () => {
   it('packs arrived goods, refreshes the packing time when packed again, and refuses a closed shipment', () => {
     const db = store();
     const { shipmentId } = create(db, ['o1']);
-    packShipment(contextOf(db), shipmentId);
-    expect(lineStatuses(db, 'o1-l1')).toEqual(['PACKED']);
-    expect(lineEvents(db, 'o1-l1').at(-1)).toMatchObject({ to_status: 'PACKED', note: 'KRM-20260105-0001' });
-    expect(shipmentRow(db, shipmentId)).toMatchObject({
+    packShipment(fx.contextOf(db), shipmentId);
+    expect(fx.lineStatuses(db, 'o1-l1')).toEqual(['PACKED']);
+    expect(fx.lineEvents(db, 'o1-l1').at(-1)).toMatchObject({ to_status: 'PACKED', note: 'KRM-20260105-0001' });
+    expect(fx.shipmentRow(db, shipmentId)).toMatchObject({
       status: 'PACKED',
       packed_at: '2026-01-05T03:00:00.000Z',
       version: 2,
     });
-    packShipment(contextOf(db), shipmentId);
-    expect(shipmentRow(db, shipmentId)).toMatchObject({ status: 'PACKED', version: 3 });
-    expect(orderRow(db, 'o1').status).toBe('READY');
+    packShipment(fx.contextOf(db), shipmentId);
+    expect(fx.shipmentRow(db, shipmentId)).toMatchObject({ status: 'PACKED', version: 3 });
+    expect(fx.orderRow(db, 'o1').status).toBe('READY');
     for (const [status, message] of [
       ['SHIPPED', 'Kiriman ini sudah dikirim'],
       ['DONE', 'Kiriman ini sudah selesai'],
       ['CANCELLED', 'Kiriman ini sudah selesai'],
     ]) {
       db.updateRows('po_shipments', { status }, 'id = ?', [shipmentId]);
-      expect(refusal(() => packShipment(contextOf(db), shipmentId))).toEqual({ code: 'INVALID', message });
+      expect(fx.refusal(() => packShipment(fx.contextOf(db), shipmentId))).toEqual({ code: 'INVALID', message });
     }
-    expect(refusal(() => packShipment(contextOf(db), 'nope'))).toEqual({
+    expect(fx.refusal(() => packShipment(fx.contextOf(db), 'nope'))).toEqual({
       code: 'NOT_FOUND',
       message: 'Kiriman tidak ditemukan',
     });
@@ -169,42 +161,42 @@ describe('packing', () => {
 describe('the courier and its charges', () => {
   /** Totals of 50,000, 80,000 and 80,000 in that creation order. */
   function threeOrders() {
-    const db = shippingStore();
-    addReadyOrder(db, 'o1', { amount: 50000, createdAt: '2026-01-01T01:00:00.000Z' });
-    addReadyOrder(db, 'o2', { amount: 80000, createdAt: '2026-01-01T02:00:00.000Z' });
-    addReadyOrder(db, 'o3', { amount: 80000, createdAt: '2026-01-01T03:00:00.000Z' });
+    const db = fx.shippingStore();
+    fx.addReadyOrder(db, 'o1', { amount: 50000, createdAt: '2026-01-01T01:00:00.000Z' });
+    fx.addReadyOrder(db, 'o2', { amount: 80000, createdAt: '2026-01-01T02:00:00.000Z' });
+    fx.addReadyOrder(db, 'o3', { amount: 80000, createdAt: '2026-01-01T03:00:00.000Z' });
     return { db, id: create(db, ['o1', 'o2', 'o3']).shipmentId };
   }
 
   function localShip(db: LocalDatabase): number[] {
-    return ['o1', 'o2', 'o3'].map((id) => orderRow(db, id).local_ship_idr);
+    return ['o1', 'o2', 'o3'].map((id) => fx.orderRow(db, id).local_ship_idr);
   }
 
   it('books the whole charge on the largest order, the earliest of equals', () => {
     const { db, id } = threeOrders();
-    saveShipmentCourier(contextOf(db, 'cashier'), id, {
+    saveShipmentCourier(fx.contextOf(db, 'cashier'), id, {
       courier: 'JNE',
       trackingNo: 'JN1',
       costIdr: 10000,
       chargedIdr: 12000,
     });
     expect(localShip(db)).toEqual([0, 12000, 0]);
-    expect(orderRow(db, 'o2').total_idr).toBe(92000);
-    expect(shipmentRow(db, id)).toMatchObject({
+    expect(fx.orderRow(db, 'o2').total_idr).toBe(92000);
+    expect(fx.shipmentRow(db, id)).toMatchObject({
       courier: 'JNE',
       tracking_no: 'JN1',
       cost_idr: 10000,
       charged_idr: 12000,
     });
     // Saving again keeps it there, and 0 clears it.
-    saveShipmentCourier(contextOf(db, 'cashier'), id, {
+    saveShipmentCourier(fx.contextOf(db, 'cashier'), id, {
       courier: null,
       trackingNo: null,
       costIdr: 10000,
       chargedIdr: 15000,
     });
     expect(localShip(db)).toEqual([0, 15000, 0]);
-    saveShipmentCourier(contextOf(db, 'cashier'), id, {
+    saveShipmentCourier(fx.contextOf(db, 'cashier'), id, {
       courier: null,
       trackingNo: null,
       costIdr: 10000,
@@ -216,7 +208,7 @@ describe('the courier and its charges', () => {
   it('passes an order already sold and books the charge on the next one', () => {
     const { db, id } = threeOrders();
     db.updateRows('po_orders', { sale_id: 'sale-1', status: 'DONE' }, 'id = ?', ['o2']);
-    saveShipmentCourier(contextOf(db, 'cashier'), id, {
+    saveShipmentCourier(fx.contextOf(db, 'cashier'), id, {
       courier: 'JNE',
       trackingNo: null,
       costIdr: 0,
@@ -228,10 +220,10 @@ describe('the courier and its charges', () => {
   it('refuses a new charge when every order is already sold, and changes nothing', () => {
     const { db, id } = threeOrders();
     db.updateRows('po_orders', { sale_id: 'sale-1', status: 'DONE' }, '1 = 1', []);
-    const before = fulfilmentSnapshot(db);
+    const before = fx.fulfilmentSnapshot(db);
     expect(
-      refusal(() =>
-        saveShipmentCourier(contextOf(db, 'cashier'), id, {
+      fx.refusal(() =>
+        saveShipmentCourier(fx.contextOf(db, 'cashier'), id, {
           courier: 'JNE',
           trackingNo: null,
           costIdr: 0,
@@ -242,27 +234,32 @@ describe('the courier and its charges', () => {
       code: 'INVALID',
       message: 'Ongkir yang ditagih tidak bisa diubah: semua pesanan kiriman ini sudah tercatat sebagai penjualan',
     });
-    expect(fulfilmentSnapshot(db)).toEqual(before);
+    expect(fx.fulfilmentSnapshot(db)).toEqual(before);
     // The tracking number can still be saved with the charge as it stands.
-    saveShipmentCourier(contextOf(db, 'cashier'), id, { courier: 'JNE', trackingNo: 'JN9', costIdr: 0, chargedIdr: 0 });
-    expect(shipmentRow(db, id).tracking_no).toBe('JN9');
+    saveShipmentCourier(fx.contextOf(db, 'cashier'), id, {
+      courier: 'JNE',
+      trackingNo: 'JN9',
+      costIdr: 0,
+      chargedIdr: 0,
+    });
+    expect(fx.shipmentRow(db, id).tracking_no).toBe('JN9');
   });
 
   it('keeps the earlier courier and tracking number when the fields come empty, and leaves the charge without one', () => {
     const { db, id } = threeOrders();
-    saveShipmentCourier(contextOf(db, 'cashier'), id, {
+    saveShipmentCourier(fx.contextOf(db, 'cashier'), id, {
       courier: 'SiCepat',
       trackingNo: 'SC1',
       costIdr: 9000,
       chargedIdr: 5000,
     });
-    saveShipmentCourier(contextOf(db, 'shopper'), id, {
+    saveShipmentCourier(fx.contextOf(db, 'shopper'), id, {
       courier: '  ',
       trackingNo: '',
       costIdr: 11000,
       chargedIdr: null,
     });
-    expect(shipmentRow(db, id)).toMatchObject({
+    expect(fx.shipmentRow(db, id)).toMatchObject({
       courier: 'SiCepat',
       tracking_no: 'SC1',
       cost_idr: 11000,
@@ -288,10 +285,10 @@ describe('the courier and its charges', () => {
     ],
   ] as const)('refuses %s', (_name, who, cost, charge, code, message) => {
     const { db, id } = threeOrders();
-    const before = fulfilmentSnapshot(db);
+    const before = fx.fulfilmentSnapshot(db);
     expect(
-      refusal(() =>
-        saveShipmentCourier(contextOf(db, who), id, {
+      fx.refusal(() =>
+        saveShipmentCourier(fx.contextOf(db, who), id, {
           courier: 'JNE',
           trackingNo: null,
           costIdr: cost,
@@ -299,7 +296,7 @@ describe('the courier and its charges', () => {
         }),
       ),
     ).toEqual({ code, message });
-    expect(fulfilmentSnapshot(db)).toEqual(before);
+    expect(fx.fulfilmentSnapshot(db)).toEqual(before);
   });
 });
 
@@ -307,22 +304,22 @@ describe('cancelling and closing', () => {
   it('returns packed goods to arrived and the orders to the packing queue', () => {
     const db = store();
     const { shipmentId } = create(db, ['o1', 'o2']);
-    packShipment(contextOf(db), shipmentId);
-    cancelShipment(contextOf(db), shipmentId);
-    expect(lineStatuses(db, 'o1-l1', 'o2-l1')).toEqual(['ARRIVED', 'ARRIVED']);
-    expect(lineEvents(db, 'o1-l1').at(-1)).toMatchObject({
+    packShipment(fx.contextOf(db), shipmentId);
+    cancelShipment(fx.contextOf(db), shipmentId);
+    expect(fx.lineStatuses(db, 'o1-l1', 'o2-l1')).toEqual(['ARRIVED', 'ARRIVED']);
+    expect(fx.lineEvents(db, 'o1-l1').at(-1)).toMatchObject({
       from_status: 'PACKED',
       to_status: 'ARRIVED',
       note: 'Kiriman dibatalkan',
     });
-    expect(['o1', 'o2'].map((id) => [orderRow(db, id).shipment_id, orderRow(db, id).status])).toEqual([
+    expect(['o1', 'o2'].map((id) => [fx.orderRow(db, id).shipment_id, fx.orderRow(db, id).status])).toEqual([
       [null, 'READY'],
       [null, 'READY'],
     ]);
-    expect(shipmentRow(db, shipmentId).status).toBe('CANCELLED');
+    expect(fx.shipmentRow(db, shipmentId).status).toBe('CANCELLED');
     // Free for a new shipment.
     expect(create(db, ['o1']).shipmentId).not.toBe(shipmentId);
-    expect(refusal(() => cancelShipment(contextOf(db), shipmentId)).message).toBe(
+    expect(fx.refusal(() => cancelShipment(fx.contextOf(db), shipmentId)).message).toBe(
       'Kiriman yang sudah dikirim tidak bisa dibatalkan',
     );
   });
@@ -332,30 +329,30 @@ describe('cancelling and closing', () => {
     const { shipmentId } = create(db, ['o1', 'o2']);
     db.updateRows('po_orders', { sale_id: 'sale-1', status: 'DONE' }, 'id = ?', ['o2']);
     db.updateRows('po_order_lines', { status: 'SHIPPED' }, 'order_id = ?', ['o2']);
-    const total = orderRow(db, 'o2').total_idr;
-    cancelShipment(contextOf(db), shipmentId);
-    expect([orderRow(db, 'o2').sale_id, orderRow(db, 'o2').status, orderRow(db, 'o2').total_idr]).toEqual([
+    const total = fx.orderRow(db, 'o2').total_idr;
+    cancelShipment(fx.contextOf(db), shipmentId);
+    expect([fx.orderRow(db, 'o2').sale_id, fx.orderRow(db, 'o2').status, fx.orderRow(db, 'o2').total_idr]).toEqual([
       'sale-1',
       'DONE',
       total,
     ]);
-    expect(lineStatuses(db, 'o2-l1')).toEqual(['SHIPPED']);
+    expect(fx.lineStatuses(db, 'o2-l1')).toEqual(['SHIPPED']);
   });
 
   it('marks only a shipped shipment received, with an audit row', () => {
     const db = store();
     const { shipmentId } = create(db, ['o1']);
-    expect(refusal(() => markShipmentDone(contextOf(db), shipmentId))).toEqual({
+    expect(fx.refusal(() => markShipmentDone(fx.contextOf(db), shipmentId))).toEqual({
       code: 'INVALID',
       message: 'Hanya kiriman yang sudah dikirim yang bisa ditandai diterima',
     });
     db.updateRows('po_shipments', { status: 'SHIPPED' }, 'id = ?', [shipmentId]);
-    markShipmentDone(contextOf(db), shipmentId);
-    expect(shipmentRow(db, shipmentId)).toMatchObject({
+    markShipmentDone(fx.contextOf(db), shipmentId);
+    expect(fx.shipmentRow(db, shipmentId)).toMatchObject({
       status: 'DONE',
       done_at: '2026-01-05T03:00:00.000Z',
       version: 2,
     });
-    expect(auditActions(db, 'po_shipments')).toEqual(['CREATE', 'DONE']);
+    expect(fx.auditActions(db, 'po_shipments')).toEqual(['CREATE', 'DONE']);
   });
 });

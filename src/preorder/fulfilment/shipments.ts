@@ -93,6 +93,16 @@ export function loadShipmentRow(db: LocalDatabase, shipmentId: string): PoShipme
   return row;
 }
 
+/** Writes the shipment's changed columns as its next version. */
+export function updateShipment(
+  db: LocalDatabase,
+  row: Pick<PoShipmentsRow, 'id' | 'version'>,
+  now: string,
+  cols: ColumnValues<'po_shipments'>,
+): void {
+  db.updateRows('po_shipments', { ...cols, updated_at: now, version: row.version + 1 }, 'id = ?', [row.id]);
+}
+
 export function loadShipment(ctx: DataContext, shipmentId: string): PoShipment {
   requirePoPermission(ctx, 'services.operate');
   return loadShipmentOrders(ctx.db, loadShipmentRow(ctx.db, shipmentId));
@@ -193,12 +203,7 @@ export function packShipment(ctx: DataContext, shipmentId: string): void {
       recomputeOrderTotals(ctx, order.row.id);
     }
     const now = ctx.nowIso();
-    db.updateRows(
-      'po_shipments',
-      { status: 'PACKED', packed_at: now, updated_at: now, weight_g: row.weight_g, version: row.version + 1 },
-      'id = ?',
-      [row.id],
-    );
+    updateShipment(db, row, now, { status: 'PACKED', packed_at: now, weight_g: row.weight_g });
     writeAudit(ctx, 'PACK', 'po_shipments', { entityId: row.id, after: { weightG: null }, at: now });
   });
 }
@@ -248,11 +253,11 @@ export function saveShipmentCourier(ctx: DataContext, shipmentId: string, input:
         'Ongkir yang ditagih tidak bisa diubah: semua pesanan kiriman ini sudah tercatat sebagai penjualan',
       );
     }
-    const cols: ColumnValues<'po_shipments'> = { cost_idr: input.costIdr, updated_at: now, version: row.version + 1 };
+    const cols: ColumnValues<'po_shipments'> = { cost_idr: input.costIdr };
     if (courier != null) cols.courier = courier;
     if (tracking != null) cols.tracking_no = tracking;
     if (charge != null) cols.charged_idr = charge;
-    db.updateRows('po_shipments', cols, 'id = ?', [row.id]);
+    updateShipment(db, row, now, cols);
     if (charge != null) {
       for (const order of shipment.orders) {
         if (order.saleId != null) continue;
@@ -288,9 +293,7 @@ export function cancelShipment(ctx: DataContext, shipmentId: string): void {
       db.updateRows('po_orders', { shipment_id: null, updated_at: now }, 'id = ?', [order.row.id]);
       recomputeOrderTotals(ctx, order.row.id);
     }
-    db.updateRows('po_shipments', { status: 'CANCELLED', updated_at: now, version: row.version + 1 }, 'id = ?', [
-      row.id,
-    ]);
+    updateShipment(db, row, now, { status: 'CANCELLED' });
     writeAudit(ctx, 'CANCEL', 'po_shipments', { entityId: row.id, at: now });
   });
 }
@@ -302,12 +305,7 @@ export function markShipmentDone(ctx: DataContext, shipmentId: string): void {
     const { row } = loadShipment(ctx, shipmentId);
     if (row.status !== 'SHIPPED') throw invalidError('Hanya kiriman yang sudah dikirim yang bisa ditandai diterima');
     const now = ctx.nowIso();
-    db.updateRows(
-      'po_shipments',
-      { status: 'DONE', done_at: now, updated_at: now, version: row.version + 1 },
-      'id = ?',
-      [row.id],
-    );
+    updateShipment(db, row, now, { status: 'DONE', done_at: now });
     writeAudit(ctx, 'DONE', 'po_shipments', { entityId: row.id, at: now });
   });
 }

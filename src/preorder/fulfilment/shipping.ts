@@ -16,7 +16,7 @@ import { changeLineStatus, isOpenLineStatus } from '../orders/line-status';
 import { loadPoOrderView } from '../orders/order-views';
 import { loadPoOrderRow, requirePoPermission } from '../orders/records';
 import { orderMessageText, sendBuyerWhatsApp, type WhatsAppChat } from '../orders/wa-templates';
-import { loadShipment, PICKUP_CODE, type PoShipment } from './shipments';
+import { loadShipment, PICKUP_CODE, type PoShipment, updateShipment } from './shipments';
 
 /** The idempotency key of an order's sale made by a shipment. */
 export function shipmentSaleKey(shipmentId: string, orderId: string): string {
@@ -126,12 +126,7 @@ export function markShipmentShipped(
       throw invalidError('Pilih kurir dan isi no. resi sebelum dikirim');
     const sales = handOverShipmentOrders(ctx, shipment, allowUnpaid, reason);
     const now = ctx.nowIso();
-    db.updateRows(
-      'po_shipments',
-      { status: 'SHIPPED', shipped_at: now, updated_at: now, version: row.version + 1 },
-      'id = ?',
-      [row.id],
-    );
+    updateShipment(db, row, now, { status: 'SHIPPED', shipped_at: now });
     writeAudit(ctx, 'SHIP', 'po_shipments', {
       entityId: row.id,
       after: { trackingNo: row.tracking_no ?? null },

@@ -3,22 +3,7 @@ import type { ColumnValues, LocalDatabase } from '../../core/database';
 import type { PoOrderLinesRow } from '../../core/rows';
 import { closeTestDatabases } from '../../testing/db';
 import { buyShoppingLine, markShoppingLineSoldOut, recordLineBought, setShoppingLinePrice } from './shopping-lines';
-import {
-  addItem,
-  addLine,
-  addOrder,
-  auditActions,
-  contextOf,
-  fulfilmentSnapshot,
-  lineEvents,
-  lineRow,
-  lineStatuses,
-  orderRow,
-  payOrder,
-  refusal,
-  shippingStore,
-  T0,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -27,21 +12,21 @@ let minute = 0;
 /** Batch b1 in yen, sold at 108.25 and bought at an estimated 105, nothing asked up front. */
 function store(batch: ColumnValues<'po_batches'> = {}): LocalDatabase {
   minute = 0;
-  const db = shippingStore({
+  const db = fx.shippingStore({
     status: 'SHOPPING',
     rate_buy_est_e4: 1_050_000,
     payment_rule_json: '{"kind":"AFTER"}',
     ...batch,
   });
-  addItem(db, 'i1', 'b1', { code: 'A1', name: 'Kaos', store_name: 'Uniqlo' });
+  fx.addItem(db, 'i1', 'b1', { code: 'A1', name: 'Kaos', store_name: 'Uniqlo' });
   return db;
 }
 
 /** Order `id` of a buyer wanting `qty` of item i1 at 1,000 yen; each one queued a minute later. */
 function wants(db: LocalDatabase, id: string, qty: number, cols: ColumnValues<'po_order_lines'> = {}): string {
   minute += 1;
-  addOrder(db, id, { number: `JTP-${id}`, batch_id: 'b1', customer_id: 'cust-1' });
-  return addLine(db, `${id}-l`, id, {
+  fx.addOrder(db, id, { number: `JTP-${id}`, batch_id: 'b1', customer_id: 'cust-1' });
+  return fx.addLine(db, `${id}-l`, id, {
     batch_item_id: 'i1',
     status: 'ORDERED',
     qty,
@@ -55,7 +40,7 @@ function wants(db: LocalDatabase, id: string, qty: number, cols: ColumnValues<'p
 const KEY = 'i:i1:';
 
 function buy(db: LocalDatabase, qty: number, restSoldOut: boolean, purchaseId: string | null = null): string[] {
-  return buyShoppingLine(contextOf(db, 'shopper'), {
+  return buyShoppingLine(fx.contextOf(db, 'shopper'), {
     batchId: 'b1',
     key: KEY,
     onlyPaid: null,
@@ -67,7 +52,7 @@ function buy(db: LocalDatabase, qty: number, restSoldOut: boolean, purchaseId: s
 
 function bought(db: LocalDatabase, ...ids: string[]) {
   return ids.map((id) => {
-    const l = lineRow(db, id);
+    const l = fx.lineRow(db, id);
     return [l.status, l.procured_qty, l.unavailable_qty];
   });
 }
@@ -82,20 +67,20 @@ describe('recording what was bought of one order line', () => {
   ])('%s', (_name, qty, note, state, eventNote, eventQty) => {
     const db = store();
     wants(db, 'o1', 3);
-    recordLineBought(contextOf(db, 'shopper'), 'o1-l', qty, { note, actualCostIdr: 200, purchaseId: null });
+    recordLineBought(fx.contextOf(db, 'shopper'), 'o1-l', qty, { note, actualCostIdr: 200, purchaseId: null });
     expect(bought(db, 'o1-l')).toEqual([state]);
-    expect(lineEvents(db, 'o1-l')).toEqual([
+    expect(fx.lineEvents(db, 'o1-l')).toEqual([
       { line_id: 'o1-l', from_status: 'ORDERED', to_status: state[0], qty: eventQty, note: eventNote },
     ]);
     // The order's goods are what was bought.
-    expect(orderRow(db, 'o1').goods_idr).toBe(108300 * (state[1] as number));
+    expect(fx.orderRow(db, 'o1').goods_idr).toBe(108300 * (state[1] as number));
   });
 
   it('rewrites a bought line without a new event', () => {
     const db = store();
     wants(db, 'o1', 3, { status: 'PROCURED', procured_qty: 3, purchase_id: 'p-old', actual_cost_idr: 9 });
-    recordLineBought(contextOf(db), 'o1-l', 1, { actualPriceMinor: 900 });
-    expect(lineRow(db, 'o1-l')).toMatchObject({
+    recordLineBought(fx.contextOf(db), 'o1-l', 1, { actualPriceMinor: 900 });
+    expect(fx.lineRow(db, 'o1-l')).toMatchObject({
       status: 'PROCURED',
       procured_qty: 1,
       unavailable_qty: 2,
@@ -104,7 +89,7 @@ describe('recording what was bought of one order line', () => {
       purchase_id: 'p-old',
       version: 2,
     });
-    expect(lineEvents(db, 'o1-l')).toEqual([]);
+    expect(fx.lineEvents(db, 'o1-l')).toEqual([]);
   });
 
   it.each([
@@ -122,9 +107,9 @@ describe('recording what was bought of one order line', () => {
   ])('refuses %s and changes nothing', (_name, cols, qty, message) => {
     const db = store();
     wants(db, 'o1', 3, cols as ColumnValues<'po_order_lines'>);
-    const before = fulfilmentSnapshot(db);
-    expect(refusal(() => recordLineBought(contextOf(db), 'o1-l', qty))).toEqual({ code: 'INVALID', message });
-    expect(fulfilmentSnapshot(db)).toEqual(before);
+    const before = fx.fulfilmentSnapshot(db);
+    expect(fx.refusal(() => recordLineBought(fx.contextOf(db), 'o1-l', qty))).toEqual({ code: 'INVALID', message });
+    expect(fx.fulfilmentSnapshot(db)).toEqual(before);
   });
 });
 
@@ -148,31 +133,31 @@ describe('buying a shopping line', () => {
       ['PROCURED', 2, 0],
       ['PROCURED', 1, 2],
     ]);
-    expect(lineEvents(db, 'o3-l')[0].note).toBe('Dibeli 1 dari 3');
+    expect(fx.lineEvents(db, 'o3-l')[0].note).toBe('Dibeli 1 dari 3');
   });
 
   it('buying none with the rest sold out makes every line unavailable', () => {
     const db = threeBuyers();
     expect(buy(db, 0, true)).toEqual(['o1', 'o2', 'o3']);
-    expect(lineStatuses(db, 'o1-l', 'o2-l', 'o3-l')).toEqual(['UNAVAILABLE', 'UNAVAILABLE', 'UNAVAILABLE']);
-    expect(lineEvents(db, 'o1-l')[0].note).toBe('Habis');
+    expect(fx.lineStatuses(db, 'o1-l', 'o2-l', 'o3-l')).toEqual(['UNAVAILABLE', 'UNAVAILABLE', 'UNAVAILABLE']);
+    expect(fx.lineEvents(db, 'o1-l')[0].note).toBe('Habis');
   });
 
   it('buying none with the rest still sought changes no line', () => {
     const db = threeBuyers();
     expect(buy(db, 0, false)).toEqual([]);
-    expect(lineStatuses(db, 'o1-l', 'o2-l', 'o3-l')).toEqual(['ORDERED', 'ORDERED', 'ORDERED']);
+    expect(fx.lineStatuses(db, 'o1-l', 'o2-l', 'o3-l')).toEqual(['ORDERED', 'ORDERED', 'ORDERED']);
   });
 
   it('costs what was bought at the estimated buying rate: 1,000 yen at 105 is 105,000 rupiah', () => {
     const db = threeBuyers();
     buy(db, 5, true);
-    expect(['o1-l', 'o3-l'].map((id) => [lineRow(db, id).actual_cost_idr, lineRow(db, id).actual_price_minor])).toEqual(
-      [
-        [210000, 1000],
-        [105000, 1000],
-      ],
-    );
+    expect(
+      ['o1-l', 'o3-l'].map((id) => [fx.lineRow(db, id).actual_cost_idr, fx.lineRow(db, id).actual_price_minor]),
+    ).toEqual([
+      [210000, 1000],
+      [105000, 1000],
+    ]);
     expect(
       db.queryFirstRow<{ after_json: string; entity_id: string }>(
         "SELECT after_json, entity_id FROM audit_logs WHERE action = 'BUY'",
@@ -185,16 +170,16 @@ describe('buying a shopping line', () => {
     db.insertRow('po_purchases', {
       id: 'p1',
       batch_id: 'b1',
-      at: T0,
+      at: fx.T0,
       currency: 'JPY',
       total_minor: 5000,
       paid_idr: 500_000,
-      created_at: T0,
-      updated_at: T0,
+      created_at: fx.T0,
+      updated_at: fx.T0,
     });
     buy(db, 5, false, 'p1');
     expect(
-      ['o1-l', 'o2-l', 'o3-l'].map((id) => [lineRow(db, id).purchase_id, lineRow(db, id).actual_cost_idr]),
+      ['o1-l', 'o2-l', 'o3-l'].map((id) => [fx.lineRow(db, id).purchase_id, fx.lineRow(db, id).actual_cost_idr]),
     ).toEqual([
       ['p1', 200000],
       ['p1', 200000],
@@ -206,18 +191,18 @@ describe('buying a shopping line', () => {
     const db = store();
     wants(db, 'o1', 2, { purchase_id: 'p-old' });
     buy(db, 2, true);
-    expect(lineRow(db, 'o1-l')).toMatchObject({ status: 'PROCURED', purchase_id: 'p-old', actual_cost_idr: 210000 });
+    expect(fx.lineRow(db, 'o1-l')).toMatchObject({ status: 'PROCURED', purchase_id: 'p-old', actual_cost_idr: 210000 });
   });
 
   it('reads the line afresh: a second tap from the same screen is refused and changes nothing', () => {
     const db = threeBuyers();
     buy(db, 7, true);
-    const before = fulfilmentSnapshot(db);
-    expect(refusal(() => buy(db, 7, true))).toEqual({
+    const before = fx.fulfilmentSnapshot(db);
+    expect(fx.refusal(() => buy(db, 7, true))).toEqual({
       code: 'INVALID',
       message: 'Barang ini sudah tidak ada di daftar belanja',
     });
-    expect(fulfilmentSnapshot(db)).toEqual(before);
+    expect(fx.fulfilmentSnapshot(db)).toEqual(before);
   });
 
   it('buys only for the orders the list showed: unpaid ones stay when the list shows paid ones', () => {
@@ -225,8 +210,8 @@ describe('buying a shopping line', () => {
     wants(db, 'o1', 1);
     wants(db, 'o2', 1);
     db.updateRows('po_orders', { deposit_due_idr: 108300 }, '1 = 1', []);
-    payOrder(db, 'o2', 108300);
-    buyShoppingLine(contextOf(db), {
+    fx.payOrder(db, 'o2', 108300);
+    buyShoppingLine(fx.contextOf(db), {
       batchId: 'b1',
       key: KEY,
       onlyPaid: true,
@@ -234,7 +219,7 @@ describe('buying a shopping line', () => {
       purchaseId: null,
       restSoldOut: true,
     });
-    expect(lineStatuses(db, 'o1-l', 'o2-l')).toEqual(['ORDERED', 'PROCURED']);
+    expect(fx.lineStatuses(db, 'o1-l', 'o2-l')).toEqual(['ORDERED', 'PROCURED']);
   });
 
   it.each([
@@ -253,23 +238,23 @@ describe('buying a shopping line', () => {
       name: 'Korea',
       currency: 'KRW',
       rate_sell_e4: 120,
-      created_at: T0,
-      updated_at: T0,
+      created_at: fx.T0,
+      updated_at: fx.T0,
     });
     db.insertRow('po_purchases', {
       id: 'p-other',
       batch_id: 'b2',
-      at: T0,
+      at: fx.T0,
       currency: 'KRW',
-      created_at: T0,
-      updated_at: T0,
+      created_at: fx.T0,
+      updated_at: fx.T0,
     });
-    addOrder(db, 'o9', { batch_id: 'b1' });
-    addLine(db, 'o9-l', 'o9', { name: 'Matcha', is_custom: 1, status: 'CONFIRMING', queued_at: T0 });
-    const before = fulfilmentSnapshot(db);
+    fx.addOrder(db, 'o9', { batch_id: 'b1' });
+    fx.addLine(db, 'o9-l', 'o9', { name: 'Matcha', is_custom: 1, status: 'CONFIRMING', queued_at: fx.T0 });
+    const before = fx.fulfilmentSnapshot(db);
     const input = { batchId: 'b1', key: KEY, onlyPaid: null, qty: 5, purchaseId: null, restSoldOut: true, ...change };
-    expect(refusal(() => buyShoppingLine(contextOf(db), input))).toEqual(expected);
-    expect(fulfilmentSnapshot(db)).toEqual(before);
+    expect(fx.refusal(() => buyShoppingLine(fx.contextOf(db), input))).toEqual(expected);
+    expect(fx.fulfilmentSnapshot(db)).toEqual(before);
   });
 });
 
@@ -293,20 +278,20 @@ describe('marking a shopping line sold out', () => {
 
   it('of one option turns that option and its reserve unavailable, and leaves the item open', () => {
     const db = withOptions();
-    expect(markShoppingLineSoldOut(contextOf(db), { batchId: 'b1', key: 'i:i1:S', onlyPaid: null })).toEqual([
+    expect(markShoppingLineSoldOut(fx.contextOf(db), { batchId: 'b1', key: 'i:i1:S', onlyPaid: null })).toEqual([
       'o1',
       'o2',
       'o3',
     ]);
-    expect(lineStatuses(db, 'o1-l', 'o2-l', 'o3-l', 'o4-l', 'o5-l')).toEqual([
+    expect(fx.lineStatuses(db, 'o1-l', 'o2-l', 'o3-l', 'o4-l', 'o5-l')).toEqual([
       'UNAVAILABLE',
       'UNAVAILABLE',
       'UNAVAILABLE',
       'WAITLIST',
       'ORDERED',
     ]);
-    expect(lineRow(db, 'o2-l')).toMatchObject({ procured_qty: 0, unavailable_qty: 1 });
-    expect(lineEvents(db, 'o3-l')[0]).toMatchObject({ from_status: 'WAITLIST', note: 'Habis', qty: 1 });
+    expect(fx.lineRow(db, 'o2-l')).toMatchObject({ procured_qty: 0, unavailable_qty: 1 });
+    expect(fx.lineEvents(db, 'o3-l')[0]).toMatchObject({ from_status: 'WAITLIST', note: 'Habis', qty: 1 });
     expect(itemRow(db, 'i1')).toEqual({ status: 'ACTIVE', version: 1 });
   });
 
@@ -315,23 +300,23 @@ describe('marking a shopping line sold out', () => {
     wants(db, 'o1', 2);
     wants(db, 'o3', 1, { option_id: 'S', status: 'WAITLIST' });
     wants(db, 'o4', 1, { option_id: 'M', status: 'WAITLIST' });
-    expect(markShoppingLineSoldOut(contextOf(db), { batchId: 'b1', key: KEY, onlyPaid: null })).toEqual([
+    expect(markShoppingLineSoldOut(fx.contextOf(db), { batchId: 'b1', key: KEY, onlyPaid: null })).toEqual([
       'o1',
       'o3',
       'o4',
     ]);
-    expect(lineStatuses(db, 'o1-l', 'o3-l', 'o4-l')).toEqual(['UNAVAILABLE', 'UNAVAILABLE', 'UNAVAILABLE']);
+    expect(fx.lineStatuses(db, 'o1-l', 'o3-l', 'o4-l')).toEqual(['UNAVAILABLE', 'UNAVAILABLE', 'UNAVAILABLE']);
     expect(itemRow(db, 'i1')).toEqual({ status: 'SOLD_OUT', version: 2 });
-    expect(auditActions(db, 'po_batches')).toEqual(['SOLD_OUT']);
+    expect(fx.auditActions(db, 'po_batches')).toEqual(['SOLD_OUT']);
   });
 
   it('of a custom request touches that request only', () => {
     const db = store();
     wants(db, 'o1', 1);
-    addLine(db, 'c1', 'o1', { name: 'Matcha', is_custom: 1, status: 'ORDERED', queued_at: T0 });
-    addLine(db, 'c2', 'o1', { name: 'Matcha', is_custom: 1, status: 'ORDERED', queued_at: T0 });
-    expect(markShoppingLineSoldOut(contextOf(db), { batchId: 'b1', key: 'c:c1', onlyPaid: null })).toEqual(['o1']);
-    expect(lineStatuses(db, 'c1', 'c2', 'o1-l')).toEqual(['UNAVAILABLE', 'ORDERED', 'ORDERED']);
+    fx.addLine(db, 'c1', 'o1', { name: 'Matcha', is_custom: 1, status: 'ORDERED', queued_at: fx.T0 });
+    fx.addLine(db, 'c2', 'o1', { name: 'Matcha', is_custom: 1, status: 'ORDERED', queued_at: fx.T0 });
+    expect(markShoppingLineSoldOut(fx.contextOf(db), { batchId: 'b1', key: 'c:c1', onlyPaid: null })).toEqual(['o1']);
+    expect(fx.lineStatuses(db, 'c1', 'c2', 'o1-l')).toEqual(['UNAVAILABLE', 'ORDERED', 'ORDERED']);
     expect(itemRow(db, 'i1')?.status).toBe('ACTIVE');
   });
 });
@@ -343,25 +328,25 @@ describe('a different price in the store', () => {
     // No price quoted yet: a first price always asks the buyer.
     wants(db, 'o2', 1, { price_minor: null });
     wants(db, 'o3', 1, { status: 'CONFIRMING' });
-    expect(setShoppingLinePrice(contextOf(db, 'shopper'), { batchId: 'b1', key: KEY, onlyPaid: null }, 900)).toEqual([
-      'o2-l',
-    ]);
-    const rows = ['o1-l', 'o2-l', 'o3-l'].map((id) => lineRow(db, id));
+    expect(setShoppingLinePrice(fx.contextOf(db, 'shopper'), { batchId: 'b1', key: KEY, onlyPaid: null }, 900)).toEqual(
+      ['o2-l'],
+    );
+    const rows = ['o1-l', 'o2-l', 'o3-l'].map((id) => fx.lineRow(db, id));
     expect(rows.map((l: PoOrderLinesRow) => [l.status, l.price_minor])).toEqual([
       ['ORDERED', 900],
       ['CONFIRMING', 900],
       ['ORDERED', 900],
     ]);
-    expect(lineEvents(db, 'o2-l')[0].note).toBe('Harga di toko');
+    expect(fx.lineEvents(db, 'o2-l')[0].note).toBe('Harga di toko');
   });
 
   it.each([0, -5, 2.5])('refuses a price of %s before anything changes', (price) => {
     const db = store();
     wants(db, 'o1', 1);
-    const before = fulfilmentSnapshot(db);
+    const before = fx.fulfilmentSnapshot(db);
     expect(
-      refusal(() => setShoppingLinePrice(contextOf(db), { batchId: 'b1', key: KEY, onlyPaid: null }, price)),
+      fx.refusal(() => setShoppingLinePrice(fx.contextOf(db), { batchId: 'b1', key: KEY, onlyPaid: null }, price)),
     ).toEqual({ code: 'INVALID', message: 'Harga harus lebih dari 0' });
-    expect(fulfilmentSnapshot(db)).toEqual(before);
+    expect(fx.fulfilmentSnapshot(db)).toEqual(before);
   });
 });

@@ -4,45 +4,20 @@ import { writeCashSettings } from '../../cash/cash-settings';
 import { insertShift } from '../../cash/test-fixtures';
 import type { ColumnValues, LocalDatabase } from '../../core/database';
 import type { PoShipmentsRow } from '../../core/rows';
-import {
-  addBatch,
-  addCustomer,
-  addLine,
-  addOrder,
-  contextOf,
-  openStore,
-  orderRow,
-  payOrder,
-} from '../orders/test-fixtures';
+import * as orders from '../orders/test-fixtures';
 import { recomputeOrderTotals } from '../orders/totals';
 
-export {
-  addBatch,
-  addCustomer,
-  addItem,
-  addLine,
-  addOrder,
-  contextOf,
-  lineEvents,
-  lineRow,
-  lineStatuses,
-  openStore,
-  orderRow,
-  payOrder,
-  refusal,
-  T0,
-  type Who,
-} from '../orders/test-fixtures';
+export * from '../orders/test-fixtures';
 
 /**
  * A store with two buyers (Ani Wijaya cust-1 and Budi Santoso cust-2) and batch b1 "Jepang Mei"
  * bought in yen whose goods have arrived.
  */
 export function shippingStore(batch: ColumnValues<'po_batches'> = {}): LocalDatabase {
-  const db = openStore();
-  addCustomer(db, 'cust-1', { name: 'Ani Wijaya' });
-  addCustomer(db, 'cust-2', { name: 'Budi Santoso', phone: '081298765432' });
-  addBatch(db, 'b1', { name: 'Jepang Mei', status: 'ARRIVED', ...batch });
+  const db = orders.openStore();
+  orders.addCustomer(db, 'cust-1', { name: 'Ani Wijaya' });
+  orders.addCustomer(db, 'cust-2', { name: 'Budi Santoso', phone: '081298765432' });
+  orders.addBatch(db, 'b1', { name: 'Jepang Mei', status: 'ARRIVED', ...batch });
   return db;
 }
 
@@ -67,7 +42,7 @@ export interface ReadyOrderOptions {
 
 /** An order of one arrived line, its totals worked out (so READY) and paid as asked. */
 export function addReadyOrder(db: LocalDatabase, id: string, options: ReadyOrderOptions = {}): string {
-  addOrder(db, id, {
+  orders.addOrder(db, id, {
     number: `JTP-${id}`,
     batch_id: 'b1',
     customer_id: options.customerId ?? 'cust-1',
@@ -75,7 +50,7 @@ export function addReadyOrder(db: LocalDatabase, id: string, options: ReadyOrder
     delivery_method: 'SHIP',
     ...options.order,
   });
-  addLine(db, `${id}-l1`, id, {
+  orders.addLine(db, `${id}-l1`, id, {
     name: `Tas ${id}`,
     status: 'ARRIVED',
     procured_qty: 1,
@@ -83,11 +58,11 @@ export function addReadyOrder(db: LocalDatabase, id: string, options: ReadyOrder
     fee_unit_idr: 0,
     ...options.line,
   });
-  recomputeOrderTotals(contextOf(db), id);
-  const total = orderRow(db, id).total_idr;
+  recomputeOrderTotals(orders.contextOf(db), id);
+  const total = orders.orderRow(db, id).total_idr;
   const paid = options.paid ?? 'full';
   const amount = paid === 'full' ? total : paid;
-  if (amount > 0) payOrder(db, id, amount, options.customerId ?? 'cust-1');
+  if (amount > 0) orders.payOrder(db, id, amount, options.customerId ?? 'cust-1');
   return id;
 }
 

@@ -2,7 +2,7 @@
 // home's total of what the store holds for buyers reads one row per buyer, however many payments
 // earlier batches left behind.
 import type { LocalDatabase } from '../../core/database';
-import { installKeptTally, type KeptTally, seenStep } from './kept-tally';
+import { installKeptTally, type KeptTally, tallyTriggers } from './kept-tally';
 
 const TABLE = 'po_local_buyer_balance';
 const SEEN = 'po_local_buyer_balance_seen';
@@ -17,14 +17,12 @@ const BUYER_BALANCE: KeptTally = {
   seen: SEEN,
   version: '1',
   versionKey: 'buyer_balance_tally_version',
-  triggers: [
-    ['po_local_buyer_balance_ai', `AFTER INSERT ON customer_credits BEGIN ${ADD_NEW}; ${seenStep(SEEN, 1)}; END`],
-    ['po_local_buyer_balance_ad', `AFTER DELETE ON customer_credits BEGIN ${TAKE_OLD}; ${seenStep(SEEN, -1)}; END`],
-    [
-      'po_local_buyer_balance_au',
-      `AFTER UPDATE OF customer_id, amount ON customer_credits BEGIN ${TAKE_OLD}; ${ADD_NEW}; END`,
-    ],
-  ],
+  triggers: tallyTriggers(
+    { table: TABLE, source: 'customer_credits', seen: SEEN },
+    ADD_NEW,
+    TAKE_OLD,
+    'customer_id, amount',
+  ),
   recount: `INSERT INTO ${TABLE} (customer_id, amount) SELECT customer_id, sum(amount) FROM customer_credits GROUP BY customer_id`,
 };
 

@@ -8,17 +8,7 @@ import { nodeFolders } from '../../platform/node/folders';
 import { closeTestDatabases, tempDir } from '../../testing/db';
 import { addUser } from '../../testing/rows';
 import { deleteErasedPhotoFiles, ERASED_BUYER_NAME, eraseBuyerData } from './buyer-erase';
-import {
-  addCustomer,
-  addLine,
-  addOrder,
-  contextOf,
-  openStore,
-  orderRow,
-  refusal,
-  T0,
-  writtenCounts,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -28,10 +18,10 @@ function credit(db: LocalDatabase, customerId: string, amount: number): void {
   db.insertRow('customer_credits', {
     id: `cc-${customerId}-${amount}`,
     customer_id: customerId,
-    at: T0,
+    at: fx.T0,
     amount,
     kind: 'ADJUST',
-    created_at: T0,
+    created_at: fx.T0,
   });
 }
 
@@ -42,10 +32,10 @@ function photo(db: LocalDatabase, id: string, cols: { order?: string | null; lin
     owner_id: cols.line ?? cols.order ?? 'x',
     order_id: cols.order ?? null,
     kind: 'GOODS',
-    taken_at: T0,
-    created_at: T0,
-    updated_at: T0,
-    deleted_at: cols.deleted ? T0 : null,
+    taken_at: fx.T0,
+    created_at: fx.T0,
+    updated_at: fx.T0,
+    deleted_at: cols.deleted ? fx.T0 : null,
   });
 }
 
@@ -54,26 +44,30 @@ function photo(db: LocalDatabase, id: string, cols: { order?: string | null; lin
  * with her typed name, and a shipment; Budi, another buyer, is not to be touched.
  */
 function store() {
-  const db = openStore();
-  addCustomer(db, 'cust-1', { name: 'Ani Wijaya', phone: '081234567890' });
+  const db = fx.openStore();
+  fx.addCustomer(db, 'cust-1', { name: 'Ani Wijaya', phone: '081234567890' });
   db.updateRows(
     'customers',
     { email: 'ani@example.com', address: 'Jl. Melati 5', notes: 'Suka warna hitam', birth_date: '1990-02-03' },
     'id = ?',
     ['cust-1'],
   );
-  addCustomer(db, 'cust-2', { name: 'Budi', phone: '081234567891' });
-  addOrder(db, 'o1', {
+  fx.addCustomer(db, 'cust-2', { name: 'Budi', phone: '081234567891' });
+  fx.addOrder(db, 'o1', {
     status: 'DONE',
     ship_to_json: JSON.stringify({ name: 'Ani', phone: '0812', address: 'Jl. Melati 5', city: 'Bandung' }),
     note: 'Titip di satpam',
     track_code: 'trk-1',
     total_idr: 120000,
   });
-  addOrder(db, 'o2', { status: 'CANCELLED', ship_to_json: JSON.stringify({ address: 'Jl. Mawar' }), deleted_at: T0 });
-  addOrder(db, 'o9', { customer_id: 'cust-2', status: 'DONE', note: 'Budi punya', track_code: 'trk-9' });
-  addLine(db, 'l1', 'o1', { status: 'SHIPPED', note: 'Warna hitam ya' });
-  addLine(db, 'l9', 'o9', { status: 'SHIPPED', note: 'Punya Budi' });
+  fx.addOrder(db, 'o2', {
+    status: 'CANCELLED',
+    ship_to_json: JSON.stringify({ address: 'Jl. Mawar' }),
+    deleted_at: fx.T0,
+  });
+  fx.addOrder(db, 'o9', { customer_id: 'cust-2', status: 'DONE', note: 'Budi punya', track_code: 'trk-9' });
+  fx.addLine(db, 'l1', 'o1', { status: 'SHIPPED', note: 'Warna hitam ya' });
+  fx.addLine(db, 'l9', 'o9', { status: 'SHIPPED', note: 'Punya Budi' });
   db.insertRow('po_approvals', {
     id: 'ap1',
     order_id: 'o1',
@@ -84,9 +78,9 @@ function store() {
     typed_name: 'Ani Wijaya',
     ip_hash: 'h',
     user_agent: 'Android',
-    at: T0,
-    created_at: T0,
-    updated_at: T0,
+    at: fx.T0,
+    created_at: fx.T0,
+    updated_at: fx.T0,
   });
   db.insertRow('po_shipments', {
     id: 's1',
@@ -95,8 +89,8 @@ function store() {
     method: 'SHIP',
     address_json: JSON.stringify({ address: 'Jl. Melati 5', city: 'Bandung', postal: '40111' }),
     status: 'SHIPPED',
-    created_at: T0,
-    updated_at: T0,
+    created_at: fx.T0,
+    updated_at: fx.T0,
   });
   photo(db, 'ph-order', { order: 'o1' });
   photo(db, 'ph-line', { line: 'l1' });
@@ -113,8 +107,8 @@ describe('removing a buyer’s data', () => {
   it('clears the person, cuts addresses to the city, ends the links and marks the photos deleted', () => {
     const db = store();
     const before = customer(db, 'cust-1');
-    const o1Version = orderRow(db, 'o1').version;
-    const erased = eraseBuyerData(contextOf(db, 'owner'), 'cust-1', '  diminta pembeli ');
+    const o1Version = fx.orderRow(db, 'o1').version;
+    const erased = eraseBuyerData(fx.contextOf(db, 'owner'), 'cust-1', '  diminta pembeli ');
     expect(erased.photoIds.sort()).toEqual(['ph-line', 'ph-order']);
 
     expect(customer(db, 'cust-1')).toMatchObject({
@@ -127,7 +121,7 @@ describe('removing a buyer’s data', () => {
       updated_at: LATER,
       version: before.version + 1,
     });
-    expect(orderRow(db, 'o1')).toMatchObject({
+    expect(fx.orderRow(db, 'o1')).toMatchObject({
       ship_to_json: '{"city":"Bandung"}',
       note: null,
       track_code: null,
@@ -135,7 +129,7 @@ describe('removing a buyer’s data', () => {
       updated_at: LATER,
       version: o1Version,
     });
-    expect(orderRow(db, 'o2').ship_to_json).toBe('{}');
+    expect(fx.orderRow(db, 'o2').ship_to_json).toBe('{}');
     expect(db.queryValue("SELECT address_json FROM po_shipments WHERE id = 's1'")).toBe('{"city":"Bandung"}');
     expect(
       db.queryFirstRow("SELECT typed_name, ip_hash, user_agent, decision FROM po_approvals WHERE id = 'ap1'"),
@@ -149,7 +143,7 @@ describe('removing a buyer’s data', () => {
     expect(db.queryAllRows('SELECT id, deleted_at FROM po_photos ORDER BY id')).toEqual([
       { id: 'ph-budi', deleted_at: null },
       { id: 'ph-line', deleted_at: LATER },
-      { id: 'ph-old', deleted_at: T0 },
+      { id: 'ph-old', deleted_at: fx.T0 },
       { id: 'ph-order', deleted_at: LATER },
     ]);
     expect(
@@ -169,19 +163,19 @@ describe('removing a buyer’s data', () => {
   it('leaves other buyers as they were', () => {
     const db = store();
     const budi = customer(db, 'cust-2');
-    eraseBuyerData(contextOf(db, 'owner'), 'cust-1', 'diminta pembeli');
+    eraseBuyerData(fx.contextOf(db, 'owner'), 'cust-1', 'diminta pembeli');
     expect(customer(db, 'cust-2')).toEqual(budi);
-    expect(orderRow(db, 'o9')).toMatchObject({ note: 'Budi punya', track_code: 'trk-9' });
+    expect(fx.orderRow(db, 'o9')).toMatchObject({ note: 'Budi punya', track_code: 'trk-9' });
     expect(db.queryValue("SELECT note FROM po_order_lines WHERE id = 'l9'")).toBe('Punya Budi');
   });
 
   it('forgets the buyer also on the customers merged into them, and their orders', () => {
     const db = store();
-    addCustomer(db, 'cust-1b', { name: 'Ani W', phone: '081234567890', mergedInto: 'cust-1' });
-    addOrder(db, 'o3', { customer_id: 'cust-1b', status: 'DONE', note: 'Lama', ship_to_json: '{"address":"x"}' });
-    eraseBuyerData(contextOf(db, 'owner'), 'cust-1', 'diminta pembeli');
+    fx.addCustomer(db, 'cust-1b', { name: 'Ani W', phone: '081234567890', mergedInto: 'cust-1' });
+    fx.addOrder(db, 'o3', { customer_id: 'cust-1b', status: 'DONE', note: 'Lama', ship_to_json: '{"address":"x"}' });
+    eraseBuyerData(fx.contextOf(db, 'owner'), 'cust-1', 'diminta pembeli');
     expect(customer(db, 'cust-1b')).toMatchObject({ name: ERASED_BUYER_NAME, phone: null });
-    expect(orderRow(db, 'o3')).toMatchObject({ note: null, ship_to_json: '{}' });
+    expect(fx.orderRow(db, 'o3')).toMatchObject({ note: null, ship_to_json: '{}' });
   });
 
   it.each<[string, string, (db: LocalDatabase) => void, string, string, string]>([
@@ -197,7 +191,7 @@ describe('removing a buyer’s data', () => {
     [
       'a deleted customer',
       'owner',
-      (db) => db.updateRows('customers', { deleted_at: T0 }, 'id = ?', ['cust-1']),
+      (db) => db.updateRows('customers', { deleted_at: fx.T0 }, 'id = ?', ['cust-1']),
       'diminta pembeli',
       'NOT_FOUND',
       'Pelanggan tidak ditemukan',
@@ -221,7 +215,7 @@ describe('removing a buyer’s data', () => {
     [
       'a running order',
       'admin',
-      (db) => addOrder(db, 'o4', { status: 'OPEN' }),
+      (db) => fx.addOrder(db, 'o4', { status: 'OPEN' }),
       'diminta pembeli',
       'INVALID',
       'Pembeli masih punya pesanan berjalan',
@@ -230,8 +224,8 @@ describe('removing a buyer’s data', () => {
       'a running order on a customer merged into the buyer',
       'owner',
       (db) => {
-        addCustomer(db, 'cust-1b', { mergedInto: 'cust-1' });
-        addOrder(db, 'o4', { customer_id: 'cust-1b', status: 'READY' });
+        fx.addCustomer(db, 'cust-1b', { mergedInto: 'cust-1' });
+        fx.addOrder(db, 'o4', { customer_id: 'cust-1b', status: 'READY' });
       },
       'diminta pembeli',
       'INVALID',
@@ -239,13 +233,16 @@ describe('removing a buyer’s data', () => {
     ],
   ])('refuses %s and changes nothing', (_name, who, change, reason, code, message) => {
     const db = store();
-    insertPresetRole(db, 'role-admin', 'ADMIN', T0);
+    insertPresetRole(db, 'role-admin', 'ADMIN', fx.T0);
     addUser(db, 'user-admin', 'role-admin', { name: 'Admin Satu' });
     change(db);
-    const before = writtenCounts(db);
+    const before = fx.writtenCounts(db);
     const person = customer(db, 'cust-1');
-    expect(refusal(() => eraseBuyerData(contextOf(db, who as 'owner'), 'cust-1', reason))).toEqual({ code, message });
-    expect(writtenCounts(db)).toEqual(before);
+    expect(fx.refusal(() => eraseBuyerData(fx.contextOf(db, who as 'owner'), 'cust-1', reason))).toEqual({
+      code,
+      message,
+    });
+    expect(fx.writtenCounts(db)).toEqual(before);
     expect(customer(db, 'cust-1')).toEqual(person);
   });
 });

@@ -15,23 +15,7 @@ import {
   weightKgText,
 } from './handover';
 import { getPoOrderView } from './order-views';
-import {
-  addBatch,
-  addCustomer,
-  addItem,
-  addLine,
-  addOrder,
-  contextOf,
-  lineEvents,
-  lineStatuses,
-  openStore,
-  orderRow,
-  payOrder,
-  refusal,
-  T0,
-  type Who,
-  writtenCounts,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 import { recomputeOrderTotals } from './totals';
 import { orderMessageText } from './wa-templates';
 
@@ -44,13 +28,13 @@ const KEY = orderHandoverKey('o1');
  * and 5,000) and local shipping 20,000, so the totals come to 185,000.
  */
 function store(paid = 185000) {
-  const db = openStore();
-  addCustomer(db, 'cust-1', { name: 'Ani Wijaya' });
-  addBatch(db, 'b1', { name: 'Jepang Mei' });
-  addItem(db, 'i1', 'b1', { code: 'A3', name: 'Tas kanvas' });
-  addItem(db, 'i2', 'b1', { code: 'A4', name: 'Tas kulit' });
-  addOrder(db, 'o1', { number: 'JTP-1', batch_id: 'b1', local_ship_idr: 20000, status: 'READY' });
-  addLine(db, 'l1', 'o1', {
+  const db = fx.openStore();
+  fx.addCustomer(db, 'cust-1', { name: 'Ani Wijaya' });
+  fx.addBatch(db, 'b1', { name: 'Jepang Mei' });
+  fx.addItem(db, 'i1', 'b1', { code: 'A3', name: 'Tas kanvas' });
+  fx.addItem(db, 'i2', 'b1', { code: 'A4', name: 'Tas kulit' });
+  fx.addOrder(db, 'o1', { number: 'JTP-1', batch_id: 'b1', local_ship_idr: 20000, status: 'READY' });
+  fx.addLine(db, 'l1', 'o1', {
     batch_item_id: 'i1',
     name: 'Tas kanvas',
     option_label: 'Hitam',
@@ -60,7 +44,7 @@ function store(paid = 185000) {
     fee_unit_idr: 10000,
     actual_cost_idr: 100000,
   });
-  addLine(db, 'l2', 'o1', {
+  fx.addLine(db, 'l2', 'o1', {
     batch_item_id: 'i2',
     name: 'Tas kulit',
     status: 'ARRIVED',
@@ -68,13 +52,13 @@ function store(paid = 185000) {
     unit_idr: 50000,
     fee_unit_idr: 5000,
   });
-  if (paid > 0) payOrder(db, 'o1', paid);
-  recomputeOrderTotals(contextOf(db), 'o1');
+  if (paid > 0) fx.payOrder(db, 'o1', paid);
+  recomputeOrderTotals(fx.contextOf(db), 'o1');
   return db;
 }
 
-function handOver(db: LocalDatabase, who: Who = 'cashier', allowUnpaid = false, reason: string | null = null) {
-  return handOverOrder(contextOf(db, who), 'o1', allowUnpaid, KEY, reason);
+function handOver(db: LocalDatabase, who: fx.Who = 'cashier', allowUnpaid = false, reason: string | null = null) {
+  return handOverOrder(fx.contextOf(db, who), 'o1', allowUnpaid, KEY, reason);
 }
 
 type SaleItem = { note: string; unit_price: number; qty_milli: number; total: number; cost_snapshot: number | null };
@@ -140,10 +124,10 @@ describe('handing over a fully paid order', () => {
       { amount: 185000, kind: 'ADJUST', ref_type: null, note: 'Pemakaian saldo INV-20260105-0001' },
       { amount: -185000, kind: 'ADJUST', ref_type: 'po_order', note: 'Dipakai untuk INV-20260105-0001' },
     ]);
-    const order = orderRow(db, 'o1');
+    const order = fx.orderRow(db, 'o1');
     expect(order).toMatchObject({ status: 'DONE', sale_id: id });
-    expect(lineStatuses(db, 'l1', 'l2')).toEqual(['SHIPPED', 'SHIPPED']);
-    expect(lineEvents(db, 'l1').at(-1)).toMatchObject({
+    expect(fx.lineStatuses(db, 'l1', 'l2')).toEqual(['SHIPPED', 'SHIPPED']);
+    expect(fx.lineEvents(db, 'l1').at(-1)).toMatchObject({
       from_status: 'ARRIVED',
       to_status: 'SHIPPED',
       note: 'INV-20260105-0001',
@@ -159,22 +143,22 @@ describe('handing over a fully paid order', () => {
   it('shows the handed-over order as paid, in the view and in its texts', () => {
     const db = store();
     handOver(db);
-    const ctx = contextOf(db);
+    const ctx = fx.contextOf(db);
     const raw = getPoOrderView(ctx, 'o1');
     expect([raw.paid, raw.remaining]).toEqual([0, 185000]);
     const shown = orderViewAsShown(db, raw);
     expect([shown.paid, shown.remaining, shown.overpaid, shown.depositPaid]).toEqual([185000, 0, 0, true]);
-    db.writeSetting('preorder', { wa: { saldo: '{dibayar}|{sisa}|{bayar}' }, payInfo: { bank: 'BCA' } }, T0);
+    db.writeSetting('preorder', { wa: { saldo: '{dibayar}|{sisa}|{bayar}' }, payInfo: { bank: 'BCA' } }, fx.T0);
     expect(orderMessageText(ctx, raw, { orderId: 'o1', templateKey: 'saldo' })).toBe('Rp185.000|Rp0|');
   });
 
   it('gives the same sale for the same key and writes nothing; another key is refused', () => {
     const db = store();
     const first = handOver(db);
-    const before = writtenCounts(db);
+    const before = fx.writtenCounts(db);
     expect(handOver(db, 'supervisor')).toEqual({ ...first, existing: true });
-    expect(writtenCounts(db)).toEqual(before);
-    const other = refusal(() => handOverOrder(contextOf(db), 'o1', false, 'po-ship-s1-o1', null));
+    expect(fx.writtenCounts(db)).toEqual(before);
+    const other = fx.refusal(() => handOverOrder(fx.contextOf(db), 'o1', false, 'po-ship-s1-o1', null));
     expect(other).toEqual({ code: 'INVALID', message: 'Pesanan ini sudah dicatat sebagai penjualan' });
   });
 
@@ -183,7 +167,7 @@ describe('handing over a fully paid order', () => {
     const { saleId } = handOver(db);
     expect(payments(db, saleId)).toEqual([{ method: 'STORE_CREDIT', amount: 185000 }]);
     expect(JSON.parse(handoverAudit(db)!.after_json).paidFromSaldo).toBe(185000);
-    const shown = orderViewAsShown(db, getPoOrderView(contextOf(db), 'o1'));
+    const shown = orderViewAsShown(db, getPoOrderView(fx.contextOf(db), 'o1'));
     expect([shown.paid, shown.remaining, shown.overpaid]).toEqual([200000, 0, 15000]);
   });
 
@@ -218,27 +202,27 @@ describe('handing over a fully paid order', () => {
     db.updateRows('po_orders', { total_idr: 150000, fee_idr: 0 }, 'id = ?', ['o1']);
     const { saleId } = handOver(db);
     expect(sale(db, saleId).grand_total).toBe(185000);
-    expect(orderRow(db, 'o1').total_idr).toBe(185000);
+    expect(fx.orderRow(db, 'o1').total_idr).toBe(185000);
   });
 });
 
 describe('an unpaid rest', () => {
   it('is refused without the allowance, and without the supervisor right or a reason', () => {
     const db = store(100000);
-    const before = writtenCounts(db);
-    expect(refusal(() => handOver(db, 'cashier'))).toEqual({
+    const before = fx.writtenCounts(db);
+    expect(fx.refusal(() => handOver(db, 'cashier'))).toEqual({
       code: 'PAYMENT_INSUFFICIENT',
       message: 'Belum lunas: kurang Rp 85.000',
     });
-    expect(refusal(() => handOver(db, 'cashier', true, 'Pelanggan tetap'))).toEqual({
+    expect(fx.refusal(() => handOver(db, 'cashier', true, 'Pelanggan tetap'))).toEqual({
       code: 'FORBIDDEN',
       message: 'Kirim sebelum lunas hanya atas izin Supervisor',
     });
-    expect(refusal(() => handOver(db, 'supervisor', true, ' \u0007 '))).toEqual({
+    expect(fx.refusal(() => handOver(db, 'supervisor', true, ' \u0007 '))).toEqual({
       code: 'INVALID',
       message: 'Alasan kirim sebelum lunas wajib diisi',
     });
-    expect(writtenCounts(db)).toEqual(before);
+    expect(fx.writtenCounts(db)).toEqual(before);
     expect(db.queryValue('SELECT count(*) FROM sales')).toBe(0);
     expect(db.queryValue("SELECT count(*) FROM items WHERE item_type = 'SERVICE'")).toBe(0);
   });
@@ -257,7 +241,7 @@ describe('an unpaid rest', () => {
       after_json: JSON.stringify({ sale: number, total: 185000, paidFromSaldo: 100000, due: 85000 }),
       note: 'Pelanggan tetap',
     });
-    const shown = orderViewAsShown(db, getPoOrderView(contextOf(db), 'o1'));
+    const shown = orderViewAsShown(db, getPoOrderView(fx.contextOf(db), 'o1'));
     expect([shown.paid, shown.remaining]).toEqual([100000, 85000]);
   });
 
@@ -272,26 +256,26 @@ describe('an unpaid rest', () => {
   it('needs the receivables module', () => {
     const db = store(100000);
     setModule(db, 'finance', false);
-    expect(refusal(() => handOver(db, 'supervisor', true, 'Pelanggan tetap'))).toEqual({
+    expect(fx.refusal(() => handOver(db, 'supervisor', true, 'Pelanggan tetap'))).toEqual({
       code: 'INVALID',
       message: 'Modul keuangan (piutang) tidak aktif',
     });
-    expect(orderRow(db, 'o1').status).toBe('READY');
+    expect(fx.orderRow(db, 'o1').status).toBe('READY');
   });
 
   it('is told before the hand-over: cashiers to take the settlement, supervisors to give a reason', () => {
     const db = store(100000);
-    expect(refusal(() => handOverPrompt(contextOf(db, 'cashier'), 'o1'))).toEqual({
+    expect(fx.refusal(() => handOverPrompt(fx.contextOf(db, 'cashier'), 'o1'))).toEqual({
       code: 'PAYMENT_INSUFFICIENT',
       message: 'Belum lunas: kurang Rp85.000. Terima pelunasan dulu.',
     });
-    expect(handOverPrompt(contextOf(db, 'supervisor'), 'o1')).toEqual({
+    expect(handOverPrompt(fx.contextOf(db, 'supervisor'), 'o1')).toEqual({
       rest: 85000,
       reasonTitle: 'Kirim sebelum lunas (sisa Rp85.000 jadi piutang)?',
       confirmLabel: 'Lanjutkan',
     });
-    payOrder(db, 'o1', 85000);
-    expect(handOverPrompt(contextOf(db, 'cashier'), 'o1').reasonTitle).toBeNull();
+    fx.payOrder(db, 'o1', 85000);
+    expect(handOverPrompt(fx.contextOf(db, 'cashier'), 'o1').reasonTitle).toBeNull();
   });
 });
 
@@ -323,16 +307,16 @@ describe('what the order must be', () => {
     ],
     [
       'missing',
-      (db) => db.updateRows('po_orders', { deleted_at: T0 }, 'id = ?', ['o1']),
+      (db) => db.updateRows('po_orders', { deleted_at: fx.T0 }, 'id = ?', ['o1']),
       'NOT_FOUND',
       'Pesanan tidak ditemukan',
     ],
   ])('%s is refused and nothing is written', (_name, change, code, message) => {
     const db = store();
     change(db);
-    const before = writtenCounts(db);
-    expect(refusal(() => handOver(db, 'owner'))).toEqual({ code, message });
-    expect(writtenCounts(db)).toEqual(before);
+    const before = fx.writtenCounts(db);
+    expect(fx.refusal(() => handOver(db, 'owner'))).toEqual({ code, message });
+    expect(fx.writtenCounts(db)).toEqual(before);
   });
 
   it('hands over goods on the way in a domestic batch', () => {
@@ -340,21 +324,21 @@ describe('what the order must be', () => {
     db.updateRows('po_batches', { currency: 'IDR', destination_country: 'ID', rate_sell_e4: 10000 }, 'id = ?', ['b1']);
     db.updateRows('po_order_lines', { status: 'IN_TRANSIT' }, 'id = ?', ['l2']);
     handOver(db);
-    expect(lineStatuses(db, 'l1', 'l2')).toEqual(['SHIPPED', 'SHIPPED']);
+    expect(fx.lineStatuses(db, 'l1', 'l2')).toEqual(['SHIPPED', 'SHIPPED']);
   });
 
   it('needs the checkout right', () => {
     const db = store();
-    expect(refusal(() => handOver(db, 'shopper')).code).toBe('FORBIDDEN');
+    expect(fx.refusal(() => handOver(db, 'shopper')).code).toBe('FORBIDDEN');
   });
 
   it('accepts an open order whose lines are all bought, and keeps dead lines as they are', () => {
     const db = store();
     db.updateRows('po_orders', { status: 'OPEN', delivery_method: 'PICKUP' }, 'id = ?', ['o1']);
-    addLine(db, 'l3', 'o1', { status: 'CANCELLED', unit_idr: 70000 });
+    fx.addLine(db, 'l3', 'o1', { status: 'CANCELLED', unit_idr: 70000 });
     handOver(db);
-    expect(lineStatuses(db, 'l1', 'l2', 'l3')).toEqual(['PICKED_UP', 'PICKED_UP', 'CANCELLED']);
-    expect(orderRow(db, 'o1').status).toBe('DONE');
+    expect(fx.lineStatuses(db, 'l1', 'l2', 'l3')).toEqual(['PICKED_UP', 'PICKED_UP', 'CANCELLED']);
+    expect(fx.orderRow(db, 'o1').status).toBe('DONE');
   });
 
   it('closes an order delivered earlier without a second event for its delivered lines', () => {
@@ -362,13 +346,13 @@ describe('what the order must be', () => {
     db.updateRows('po_orders', { details_json: JSON.stringify({ saleDue: true, keep: 1 }) }, 'id = ?', ['o1']);
     db.updateRows('po_order_lines', { status: 'SHIPPED' }, '1 = 1', []);
     handOver(db);
-    expect(lineEvents(db, 'l1')).toEqual([]);
-    expect(JSON.parse(orderRow(db, 'o1').details_json!)).toEqual({ keep: 1 });
+    expect(fx.lineEvents(db, 'l1')).toEqual([]);
+    expect(JSON.parse(fx.orderRow(db, 'o1').details_json!)).toEqual({ keep: 1 });
   });
 
   it('runs inside a caller’s transaction with the caller’s key and final status', () => {
     const db = store();
-    const ctx = contextOf(db);
+    const ctx = fx.contextOf(db);
     const result = handOverInTransaction(ctx, 'o1', {
       key: 'po-ship-s1-o1',
       allowUnpaid: false,
@@ -376,7 +360,7 @@ describe('what the order must be', () => {
       finalStatus: 'PICKED_UP',
     });
     expect(sale(db, result.saleId).idempotency_key).toBe('po-ship-s1-o1');
-    expect(lineStatuses(db, 'l1', 'l2')).toEqual(['PICKED_UP', 'PICKED_UP']);
+    expect(fx.lineStatuses(db, 'l1', 'l2')).toEqual(['PICKED_UP', 'PICKED_UP']);
   });
 });
 
@@ -399,8 +383,8 @@ describe('the sale lines', () => {
     );
     db.updateRows('po_orders', { weight_g: 1230 }, 'id = ?', ['o1']);
     db.updateRows('po_order_lines', { procured_qty: 3, qty: 3, actual_cost_idr: 100000 }, 'id = ?', ['l2']);
-    payOrder(db, 'o1', 260000);
-    const ctx = contextOf(db);
+    fx.payOrder(db, 'o1', 260000);
+    const ctx = fx.contextOf(db);
     const { saleId } = handOver(db);
     const items = saleItems(db, saleId);
     expect(items.map((i) => [i.note, i.unit_price, i.qty_milli, i.cost_snapshot])).toEqual([
@@ -410,7 +394,7 @@ describe('the sale lines', () => {
       ['Ongkir internasional (1,5 kg)', 150000, 1000, 0],
       ['Ongkir lokal', 20000, 1000, 0],
     ]);
-    expect(sale(db, saleId).grand_total).toBe(orderRow(db, 'o1').total_idr);
+    expect(sale(db, saleId).grand_total).toBe(fx.orderRow(db, 'o1').total_idr);
     expect(handoverSaleLines(getPoOrderView(ctx, 'o1')).map((l) => l.key)).toEqual([
       'g-l1',
       'g-l2',
@@ -430,7 +414,7 @@ describe('the sale lines', () => {
       ['o1'],
     );
     db.executeSql('DELETE FROM po_order_lines');
-    addLine(db, 'm1', 'o1', {
+    fx.addLine(db, 'm1', 'o1', {
       name: 'Nasi kotak',
       qty: 10,
       status: 'ORDERED',
@@ -438,9 +422,9 @@ describe('the sale lines', () => {
       variant_id: menu,
       actual_cost_idr: 100000,
     });
-    addLine(db, 'm2', 'o1', { name: 'Tumpeng', qty: 1, status: 'WAITLIST', unit_idr: 300000 });
+    fx.addLine(db, 'm2', 'o1', { name: 'Tumpeng', qty: 1, status: 'WAITLIST', unit_idr: 300000 });
     setProfile(db, { tax_rate_bps: 1100 });
-    payOrder(db, 'o1', 262000);
+    fx.payOrder(db, 'o1', 262000);
     const { saleId } = handOver(db);
     expect(saleItems(db, saleId).map((i) => [i.note, i.unit_price, i.qty_milli, i.cost_snapshot])).toEqual([
       ['Nasi kotak', 25000, 10000, 10000],
@@ -451,13 +435,13 @@ describe('the sale lines', () => {
       menu,
     );
     expect(sale(db, saleId)).toMatchObject({ grand_total: 262000, tax_total: 0, payment_status: 'PAID' });
-    expect(lineStatuses(db, 'm1', 'm2')).toEqual(['SHIPPED', 'WAITLIST']);
-    expect(lineEvents(db, 'm1').map((e) => e.note)).toEqual(['Ditandai saat diserahkan', 'INV-20260105-0001']);
+    expect(fx.lineStatuses(db, 'm1', 'm2')).toEqual(['SHIPPED', 'WAITLIST']);
+    expect(fx.lineEvents(db, 'm1').map((e) => e.note)).toEqual(['Ditandai saat diserahkan', 'INV-20260105-0001']);
   });
 
   it('creates the hidden service items once and finds them again, also archived', () => {
     const db = store();
-    const ctx = contextOf(db);
+    const ctx = fx.contextOf(db);
     const fee = serviceVariantForCode(ctx, 'TEMBRA-PO-FEE');
     expect(
       db.queryFirstRow(

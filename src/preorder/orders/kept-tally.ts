@@ -27,8 +27,26 @@ const TRIGGER_SQL = "SELECT sql FROM sqlite_master WHERE type = 'trigger' AND na
 const HAS_TABLE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
 
 /** The statement the triggers end with: one more, or one fewer, source row seen. */
-export function seenStep(seen: string, step: 1 | -1): string {
+function seenStep(seen: string, step: 1 | -1): string {
   return `UPDATE ${seen} SET lines = lines ${step > 0 ? '+' : '-'} 1`;
+}
+
+/**
+ * A tally's triggers, named after its table: a new source row is added (`addNew`), a gone one taken
+ * off (`takeOld`), and a change of the `updateOf` columns does both.
+ */
+export function tallyTriggers(
+  tally: Pick<KeptTally, 'table' | 'source' | 'seen'>,
+  addNew: string,
+  takeOld: string,
+  updateOf: string,
+): KeptTally['triggers'] {
+  const { table, source, seen } = tally;
+  return [
+    [`${table}_ai`, `AFTER INSERT ON ${source} BEGIN ${addNew}; ${seenStep(seen, 1)}; END`],
+    [`${table}_ad`, `AFTER DELETE ON ${source} BEGIN ${takeOld}; ${seenStep(seen, -1)}; END`],
+    [`${table}_au`, `AFTER UPDATE OF ${updateOf} ON ${source} BEGIN ${takeOld}; ${addNew}; END`],
+  ];
 }
 
 /**

@@ -4,30 +4,16 @@ import type { LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
 import { ordersModule } from './module';
 import { buyerItemUnits, type CreatePoOrderInput, createPoOrder, newTrackCode, type ShipTo } from './order-create';
-import {
-  addBatch,
-  addCustomer,
-  addItem,
-  addLine,
-  addOrder,
-  contextOf,
-  lineEvents,
-  openStore,
-  orderRow,
-  readPlanSteps,
-  refusal,
-  type Who,
-  writtenCounts,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
 function store() {
-  const db = openStore();
-  addCustomer(db, 'cust-1', { name: 'Bu Ani', phone: '0812-3456-7890' });
-  addBatch(db, 'b1', { name: 'Jepang Maret' });
-  addItem(db, 'i1', 'b1', { code: 'A01', name: 'Kitkat Matcha', price_minor: 1200, est_weight_g: 200 });
-  addItem(db, 'i2', 'b1', {
+  const db = fx.openStore();
+  fx.addCustomer(db, 'cust-1', { name: 'Bu Ani', phone: '0812-3456-7890' });
+  fx.addBatch(db, 'b1', { name: 'Jepang Maret' });
+  fx.addItem(db, 'i1', 'b1', { code: 'A01', name: 'Kitkat Matcha', price_minor: 1200, est_weight_g: 200 });
+  fx.addItem(db, 'i2', 'b1', {
     code: 'A02',
     name: 'Kaos',
     options_json: JSON.stringify([
@@ -36,7 +22,7 @@ function store() {
     ]),
     max_per_customer: 2,
   });
-  return { db, ctx: contextOf(db) };
+  return { db, ctx: fx.contextOf(db) };
 }
 
 function order(input: Partial<CreatePoOrderInput> = {}): CreatePoOrderInput {
@@ -50,7 +36,7 @@ function lines(db: LocalDatabase, orderId: string) {
 }
 
 describe('createPoOrder refuses, writing nothing', () => {
-  it.each<[string, (db: LocalDatabase) => void, Partial<CreatePoOrderInput>, string, string, Who?]>([
+  it.each<[string, (db: LocalDatabase) => void, Partial<CreatePoOrderInput>, string, string, fx.Who?]>([
     [
       'a user who may not take orders',
       () => {},
@@ -65,14 +51,14 @@ describe('createPoOrder refuses, writing nothing', () => {
     ['an unknown buyer', () => {}, { customerId: 'nobody' }, 'NOT_FOUND', 'Pelanggan tidak ditemukan'],
     [
       'a deleted buyer',
-      (db) => addCustomer(db, 'gone', { deleted: true }),
+      (db) => fx.addCustomer(db, 'gone', { deleted: true }),
       { customerId: 'gone' },
       'NOT_FOUND',
       'Pelanggan tidak ditemukan',
     ],
     [
       'a buyer whose phone is only blanks',
-      (db) => addCustomer(db, 'nophone', { phone: '   ' }),
+      (db) => fx.addCustomer(db, 'nophone', { phone: '   ' }),
       { customerId: 'nophone' },
       'INVALID',
       'Pembeli perlu no. WhatsApp untuk tagihan & kabar',
@@ -80,14 +66,14 @@ describe('createPoOrder refuses, writing nothing', () => {
     ['an unknown batch', () => {}, { batchId: 'nope' }, 'NOT_FOUND', 'Batch tidak ditemukan'],
     [
       'a batch still in draft',
-      (db) => addBatch(db, 'draft', { name: 'Korea', status: 'DRAFT' }),
+      (db) => fx.addBatch(db, 'draft', { name: 'Korea', status: 'DRAFT' }),
       { batchId: 'draft', lines: [{ name: 'Titipan', qty: 1 }] },
       'INVALID',
       'Batch Korea sedang Draf. Pesanan hanya untuk batch yang buka, tutup PO, atau belanja.',
     ],
     [
       'a batch that is done',
-      (db) => addBatch(db, 'done', { name: 'Korea', status: 'DONE' }),
+      (db) => fx.addBatch(db, 'done', { name: 'Korea', status: 'DONE' }),
       { batchId: 'done', lines: [{ name: 'Titipan', qty: 1 }] },
       'INVALID',
       'Batch Korea sedang Selesai. Pesanan hanya untuk batch yang buka, tutup PO, atau belanja.',
@@ -135,8 +121,8 @@ describe('createPoOrder refuses, writing nothing', () => {
     [
       'an item of another batch',
       (db) => {
-        addBatch(db, 'b2');
-        addItem(db, 'other', 'b2');
+        fx.addBatch(db, 'b2');
+        fx.addItem(db, 'other', 'b2');
       },
       { lines: [{ batchItemId: 'other', qty: 1 }] },
       'INVALID',
@@ -145,14 +131,14 @@ describe('createPoOrder refuses, writing nothing', () => {
     ['a catalogue line without a batch', () => {}, { batchId: null }, 'INVALID', 'Barang ini dari batch lain'],
     [
       'a sold-out item',
-      (db) => addItem(db, 'so', 'b1', { code: 'A03', name: 'Pocky', status: 'SOLD_OUT' }),
+      (db) => fx.addItem(db, 'so', 'b1', { code: 'A03', name: 'Pocky', status: 'SOLD_OUT' }),
       { lines: [{ batchItemId: 'so', qty: 1 }] },
       'INVALID',
       'A03 Pocky sedang habis',
     ],
     [
       'a hidden item',
-      (db) => addItem(db, 'hid', 'b1', { code: 'A04', name: 'Pocky', status: 'HIDDEN' }),
+      (db) => fx.addItem(db, 'hid', 'b1', { code: 'A04', name: 'Pocky', status: 'HIDDEN' }),
       { lines: [{ batchItemId: 'hid', qty: 1 }] },
       'INVALID',
       'A04 Pocky sedang disembunyikan',
@@ -188,8 +174,8 @@ describe('createPoOrder refuses, writing nothing', () => {
     [
       'more than a buyer may order, counting the reserve',
       (db) => {
-        addOrder(db, 'old', { batch_id: 'b1' });
-        addLine(db, 'old-l', 'old', { batch_item_id: 'i2', option_id: 'S', status: 'WAITLIST', qty: 1 });
+        fx.addOrder(db, 'old', { batch_id: 'b1' });
+        fx.addLine(db, 'old-l', 'old', { batch_item_id: 'i2', option_id: 'S', status: 'WAITLIST', qty: 1 });
       },
       { lines: [{ batchItemId: 'i2', optionId: 'L', qty: 2 }] },
       'INVALID',
@@ -210,9 +196,12 @@ describe('createPoOrder refuses, writing nothing', () => {
   ])('%s', (_name, prepare, input, code, message, who) => {
     const { db } = store();
     prepare(db);
-    const before = writtenCounts(db);
-    expect(refusal(() => createPoOrder(contextOf(db, who ?? 'cashier'), order(input)))).toEqual({ code, message });
-    expect(writtenCounts(db)).toEqual(before);
+    const before = fx.writtenCounts(db);
+    expect(fx.refusal(() => createPoOrder(fx.contextOf(db, who ?? 'cashier'), order(input)))).toEqual({
+      code,
+      message,
+    });
+    expect(fx.writtenCounts(db)).toEqual(before);
   });
 });
 
@@ -233,7 +222,7 @@ describe('createPoOrder', () => {
         localShip: 12000,
       }),
     );
-    const o = orderRow(db, id);
+    const o = fx.orderRow(db, id);
     expect(o).toMatchObject({
       app: 'ZEDOVO',
       batch_id: 'b1',
@@ -271,7 +260,7 @@ describe('createPoOrder', () => {
       rate_e4: 1082500,
     });
     expect(JSON.parse(String(c.details_json))).toEqual({ device: '', priceRev: 1 });
-    expect(lineEvents(db, String(a.id))).toEqual([
+    expect(fx.lineEvents(db, String(a.id))).toEqual([
       { line_id: a.id, from_status: null, to_status: 'ORDERED', qty: 2, note: null },
     ]);
     const audit = db.queryFirstRow<{ action: string; after_json: string }>(
@@ -292,7 +281,7 @@ describe('createPoOrder', () => {
   ])('accepts an order for %s', (_name, status) => {
     const { db, ctx } = store();
     db.executeSql('UPDATE po_batches SET status = ?', [status]);
-    expect(orderRow(db, createPoOrder(ctx, order())).status).toBe('OPEN');
+    expect(fx.orderRow(db, createPoOrder(ctx, order())).status).toBe('OPEN');
   });
 
   it('accepts 999 units', () => {
@@ -311,24 +300,24 @@ describe('createPoOrder', () => {
 
   it('puts the order on the surviving buyer and counts the maximum there', () => {
     const { db, ctx } = store();
-    addCustomer(db, 'old-ani', { phone: '0812-3456-7890', mergedInto: 'cust-1' });
-    addOrder(db, 'old', { batch_id: 'b1', customer_id: 'cust-1' });
-    addLine(db, 'old-l', 'old', { batch_item_id: 'i2', option_id: 'S', qty: 2 });
+    fx.addCustomer(db, 'old-ani', { phone: '0812-3456-7890', mergedInto: 'cust-1' });
+    fx.addOrder(db, 'old', { batch_id: 'b1', customer_id: 'cust-1' });
+    fx.addLine(db, 'old-l', 'old', { batch_item_id: 'i2', option_id: 'S', qty: 2 });
     expect(
-      refusal(() =>
+      fx.refusal(() =>
         createPoOrder(ctx, order({ customerId: 'old-ani', lines: [{ batchItemId: 'i2', optionId: 'S', qty: 1 }] })),
       ).message,
     ).toBe('A02 Kaos: maks. 2 per pembeli (sudah 2)');
-    expect(orderRow(db, createPoOrder(ctx, order({ customerId: 'old-ani' }))).customer_id).toBe('cust-1');
+    expect(fx.orderRow(db, createPoOrder(ctx, order({ customerId: 'old-ani' }))).customer_id).toBe('cust-1');
   });
 
   it('counts the maximum over orders left on a customer merged away', () => {
     const { db, ctx } = store();
-    addCustomer(db, 'old-ani', { mergedInto: 'cust-1' });
-    addOrder(db, 'old', { batch_id: 'b1', customer_id: 'old-ani' });
-    addLine(db, 'old-l', 'old', { batch_item_id: 'i2', option_id: 'S', qty: 2 });
+    fx.addCustomer(db, 'old-ani', { mergedInto: 'cust-1' });
+    fx.addOrder(db, 'old', { batch_id: 'b1', customer_id: 'old-ani' });
+    fx.addLine(db, 'old-l', 'old', { batch_item_id: 'i2', option_id: 'S', qty: 2 });
     expect(
-      refusal(() => createPoOrder(ctx, order({ lines: [{ batchItemId: 'i2', optionId: 'L', qty: 1 }] }))).message,
+      fx.refusal(() => createPoOrder(ctx, order({ lines: [{ batchItemId: 'i2', optionId: 'L', qty: 1 }] }))).message,
     ).toBe('A02 Kaos: maks. 2 per pembeli (sudah 2)');
   });
 
@@ -352,7 +341,7 @@ describe('createPoOrder', () => {
     const { db, ctx } = store();
     db.executeSql("UPDATE customers SET address = 'Jl. Mawar 1' WHERE id = 'cust-1'");
     const id = createPoOrder(ctx, order({ shipTo: typed }));
-    expect(JSON.parse(orderRow(db, id).ship_to_json ?? '')).toEqual(kept);
+    expect(JSON.parse(fx.orderRow(db, id).ship_to_json ?? '')).toEqual(kept);
   });
 
   it('cleans the ship-to: keys in order, empty ones left out, the address cut to 300', () => {
@@ -368,7 +357,7 @@ describe('createPoOrder', () => {
         },
       }),
     );
-    const shipTo = JSON.parse(orderRow(db, id).ship_to_json ?? '');
+    const shipTo = JSON.parse(fx.orderRow(db, id).ship_to_json ?? '');
     expect(Object.keys(shipTo)).toEqual(['name', 'phone', 'address']);
     expect(shipTo.address).toHaveLength(300);
   });
@@ -380,18 +369,18 @@ describe('createPoOrder', () => {
     const second = createPoOrder(ctx, order({ lines: [{ batchItemId: 'i1', qty: 1 }] }));
     const parked = lines(db, second)[0];
     expect(parked.status).toBe('WAITLIST');
-    expect(lineEvents(db, String(parked.id)).map((e) => [e.from_status, e.to_status, e.note])).toEqual([
+    expect(fx.lineEvents(db, String(parked.id)).map((e) => [e.from_status, e.to_status, e.note])).toEqual([
       [null, 'ORDERED', null],
       ['ORDERED', 'WAITLIST', 'Kuota penuh'],
     ]);
-    expect(orderRow(db, second)).toMatchObject({ goods_idr: 0, total_idr: 0 });
-    expect(orderRow(db, first).goods_idr).toBe(259800);
+    expect(fx.orderRow(db, second)).toMatchObject({ goods_idr: 0, total_idr: 0 });
+    expect(fx.orderRow(db, first).goods_idr).toBe(259800);
   });
 
   it('numbers orders of one day in turn', () => {
     const { db, ctx } = store();
     createPoOrder(ctx, order());
-    expect(orderRow(db, createPoOrder(ctx, order())).number).toMatch(/-0002$/);
+    expect(fx.orderRow(db, createPoOrder(ctx, order())).number).toMatch(/-0002$/);
   });
 });
 
@@ -421,12 +410,12 @@ describe('the units a buyer holds of an item', () => {
     fc.assert(
       fc.property(fc.array(line, { maxLength: 14 }), fc.nat({ max: 14 }), (lines, except) => {
         const { db } = store();
-        addCustomer(db, 'old-ani', { mergedInto: 'cust-1' });
-        addCustomer(db, 'cust-2');
-        addBatch(db, 'b2');
+        fx.addCustomer(db, 'old-ani', { mergedInto: 'cust-1' });
+        fx.addCustomer(db, 'cust-2');
+        fx.addBatch(db, 'b2');
         lines.forEach((l, n) => {
-          addOrder(db, `o${n}`, { batch_id: l.batch, customer_id: BUYERS[l.buyer] });
-          addLine(db, `l${n}`, `o${n}`, {
+          fx.addOrder(db, `o${n}`, { batch_id: l.batch, customer_id: BUYERS[l.buyer] });
+          fx.addLine(db, `l${n}`, `o${n}`, {
             batch_item_id: l.item,
             status: l.status,
             qty: l.qty,
@@ -457,9 +446,11 @@ describe('the units a buyer holds of an item', () => {
   // A batch takes thousands of orders; a new one must not walk them to check the buyer's maximum.
   it('are read from the buyer’s orders, not from every line of the item or order of the batch', () => {
     const { db, ctx } = store();
-    const walks = readPlanSteps(db, [ordersModule], () =>
-      createPoOrder(ctx, order({ lines: [{ batchItemId: 'i2', optionId: 'S', qty: 1 }] })),
-    ).filter((d) => /^SCAN (l|o|po_orders|po_order_lines)\b/.test(d) || /\((batch_id|batch_item_id)=\?\)/.test(d));
+    const walks = fx
+      .readPlanSteps(db, [ordersModule], () =>
+        createPoOrder(ctx, order({ lines: [{ batchItemId: 'i2', optionId: 'S', qty: 1 }] })),
+      )
+      .filter((d) => /^SCAN (l|o|po_orders|po_order_lines)\b/.test(d) || /\((batch_id|batch_item_id)=\?\)/.test(d));
     expect(walks).toEqual([]);
   });
 });

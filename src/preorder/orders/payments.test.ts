@@ -16,28 +16,17 @@ import {
   suggestedPayAmount,
   voidPoPayment,
 } from './payments';
-import {
-  addCustomer,
-  addLine,
-  addOrder,
-  contextOf,
-  openStore,
-  orderRow,
-  refusal,
-  T0,
-  type Who,
-  writtenCounts,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
 function store() {
-  const db = openStore();
-  addCustomer(db, 'cust-1', { name: 'Bu Ani' });
+  const db = fx.openStore();
+  fx.addCustomer(db, 'cust-1', { name: 'Bu Ani' });
   insertAccount(db, { id: 'bank-1', type: 'BANK', isDefault: true });
-  addOrder(db, 'o1', { number: 'JTP-1', total_idr: 100000, deposit_due_idr: 50000 });
-  addLine(db, 'l1', 'o1', { status: 'PROCURED', procured_qty: 1, unit_idr: 100000 });
-  return { db, ctx: contextOf(db, 'supervisor') };
+  fx.addOrder(db, 'o1', { number: 'JTP-1', total_idr: 100000, deposit_due_idr: 50000 });
+  fx.addLine(db, 'l1', 'o1', { status: 'PROCURED', procured_qty: 1, unit_idr: 100000 });
+  return { db, ctx: fx.contextOf(db, 'supervisor') };
 }
 
 type Credit = { amount: number; kind: string; ref_type: string | null; ref_id: string | null; note: string };
@@ -127,7 +116,7 @@ describe('receiving money', () => {
       voided: false,
     });
     expect(entry.reference).toHaveLength(60);
-    expect(JSON.parse(orderRow(db, 'o1').details_json ?? '').keep).toBe(1);
+    expect(JSON.parse(fx.orderRow(db, 'o1').details_json ?? '').keep).toBe(1);
     expect(getPoOrderView(ctx, 'o1')).toMatchObject({ paid: 50000, remaining: 50000, depositPaid: true });
   });
 
@@ -151,10 +140,10 @@ describe('receiving money', () => {
     const { db, ctx } = store();
     receivePoPayment(ctx, { orderId: 'o1', amount: 120000, checked: true, method: 'TRANSFER', kind: 'EXTRA' });
     expect(getPoOrderView(ctx, 'o1')).toMatchObject({ remaining: 0, overpaid: 20000 });
-    expect(orderRow(db, 'o1').total_idr).toBe(100000);
+    expect(fx.orderRow(db, 'o1').total_idr).toBe(100000);
   });
 
-  it.each<[string, (db: LocalDatabase) => void, object, string, string, Who?]>([
+  it.each<[string, (db: LocalDatabase) => void, object, string, string, fx.Who?]>([
     [
       'a user who may not take money',
       () => {},
@@ -184,8 +173,8 @@ describe('receiving money', () => {
     [
       'cash without an open shift in shift mode',
       (db) => {
-        insertShift(db, { userId: 'user-owner', status: 'CLOSED', closedAt: T0 });
-        db.writeSetting('cash', { mode: 'SHIFT' }, T0);
+        insertShift(db, { userId: 'user-owner', status: 'CLOSED', closedAt: fx.T0 });
+        db.writeSetting('cash', { mode: 'SHIFT' }, fx.T0);
       },
       { method: 'CASH' },
       'SHIFT_REQUIRED',
@@ -201,29 +190,29 @@ describe('receiving money', () => {
   ])('refuses %s, writing nothing', (_name, prepare, input, code, message, who) => {
     const { db } = store();
     prepare(db);
-    const before = writtenCounts(db);
-    const ctx = contextOf(db, who ?? 'cashier');
+    const before = fx.writtenCounts(db);
+    const ctx = fx.contextOf(db, who ?? 'cashier');
     expect(
-      refusal(() =>
+      fx.refusal(() =>
         receivePoPayment(ctx, { orderId: 'o1', amount: 50000, checked: false, method: 'TRANSFER', ...input }),
       ),
     ).toEqual({ code, message });
-    expect(writtenCounts(db)).toEqual(before);
+    expect(fx.writtenCounts(db)).toEqual(before);
   });
 });
 
 /** A buyer with 60.000 free balance left from a cancelled order. */
 function withFreeBalance(db: LocalDatabase, amount = 60000): void {
-  addOrder(db, 'old', { number: 'JTP-0', status: 'CANCELLED' });
+  fx.addOrder(db, 'old', { number: 'JTP-0', status: 'CANCELLED' });
   db.insertRow('customer_credits', {
     id: 'cc-old',
     customer_id: 'cust-1',
-    at: T0,
+    at: fx.T0,
     amount,
     kind: 'DEPOSIT',
     ref_type: 'po_order',
     ref_id: 'old',
-    created_at: T0,
+    created_at: fx.T0,
   });
 }
 
@@ -239,12 +228,12 @@ describe('balances', () => {
 
   it('holds the money of running orders left on a customer merged away', () => {
     const { db, ctx } = store();
-    addCustomer(db, 'cust-old', { mergedInto: 'cust-1' });
-    addOrder(db, 'o-old', { number: 'JTP-0', customer_id: 'cust-old', total_idr: 80000 });
+    fx.addCustomer(db, 'cust-old', { mergedInto: 'cust-1' });
+    fx.addOrder(db, 'o-old', { number: 'JTP-0', customer_id: 'cust-old', total_idr: 80000 });
     receivePoPayment(ctx, { orderId: 'o-old', amount: 30000, checked: true, method: 'TRANSFER' });
     expect(heldBuyerBalance(db, 'cust-1')).toBe(30000);
     expect(buyerFreeBalance(ctx, 'cust-1')).toBe(0);
-    expect(refusal(() => refundBuyerBalance(ctx, 'cust-1', 30000, 'TRANSFER')).code).toBe('INSUFFICIENT_CREDIT');
+    expect(fx.refusal(() => refundBuyerBalance(ctx, 'cust-1', 30000, 'TRANSFER')).code).toBe('INSUFFICIENT_CREDIT');
   });
 
   it.each([
@@ -270,16 +259,16 @@ describe('balances', () => {
   ])('refuses to pay from the balance %s, writing nothing', (_name, free, amount, code, message) => {
     const { db, ctx } = store();
     withFreeBalance(db, free);
-    const before = writtenCounts(db);
-    expect(refusal(() => payFromBuyerBalance(ctx, 'o1', amount))).toEqual({ code, message });
-    expect(writtenCounts(db)).toEqual(before);
+    const before = fx.writtenCounts(db);
+    expect(fx.refusal(() => payFromBuyerBalance(ctx, 'o1', amount))).toEqual({ code, message });
+    expect(fx.writtenCounts(db)).toEqual(before);
   });
 
   it('lists buyers with money, the merged ones under the buyer kept', () => {
     const { db, ctx } = store();
-    addCustomer(db, 'cust-old', { name: 'Ani lama', mergedInto: 'cust-1' });
-    addCustomer(db, 'cust-2', { name: 'Budi' });
-    addCustomer(db, 'cust-3', { name: 'Cici' });
+    fx.addCustomer(db, 'cust-old', { name: 'Ani lama', mergedInto: 'cust-1' });
+    fx.addCustomer(db, 'cust-2', { name: 'Budi' });
+    fx.addCustomer(db, 'cust-3', { name: 'Cici' });
     receivePoPayment(ctx, { orderId: 'o1', amount: 30000, checked: true, method: 'TRANSFER' });
     const credit = (id: string, customer: string, amount: number, at: string) =>
       db.insertRow('customer_credits', { id, customer_id: customer, at, amount, kind: 'ADJUST', created_at: at });
@@ -328,9 +317,9 @@ describe('balances', () => {
   ])('refuses a refund of %s, writing nothing', (_name, amount, method, code, message) => {
     const { db, ctx } = store();
     withFreeBalance(db);
-    const before = writtenCounts(db);
-    expect(refusal(() => refundBuyerBalance(ctx, 'cust-1', amount, method))).toEqual({ code, message });
-    expect(writtenCounts(db)).toEqual(before);
+    const before = fx.writtenCounts(db);
+    expect(fx.refusal(() => refundBuyerBalance(ctx, 'cust-1', amount, method))).toEqual({ code, message });
+    expect(fx.writtenCounts(db)).toEqual(before);
   });
 });
 
@@ -373,7 +362,14 @@ describe('voiding a payment', () => {
   });
 
   it.each<
-    [string, (db: LocalDatabase, ctx: ReturnType<typeof contextOf>, id: string) => void, string, string, string, Who?]
+    [
+      string,
+      (db: LocalDatabase, ctx: ReturnType<typeof fx.contextOf>, id: string) => void,
+      string,
+      string,
+      string,
+      fx.Who?,
+    ]
   >([
     [
       'without the void right',
@@ -416,12 +412,14 @@ describe('voiding a payment', () => {
     const { db, ctx } = store();
     const id = receivePoPayment(ctx, { orderId: 'o1', amount: 50000, checked: true, method: 'TRANSFER' });
     prepare(db, ctx, id);
-    const before = writtenCounts(db);
+    const before = fx.writtenCounts(db);
     const reason = _name === 'without a reason' ? ' x\u0001 ' : 'salah input';
     expect(
-      refusal(() => voidPoPayment(contextOf(db, who ?? 'supervisor'), 'o1', which === 'ok' ? id : 'nope', reason)),
+      fx.refusal(() =>
+        voidPoPayment(fx.contextOf(db, who ?? 'supervisor'), 'o1', which === 'ok' ? id : 'nope', reason),
+      ),
     ).toEqual({ code, message });
-    expect(writtenCounts(db)).toEqual(before);
+    expect(fx.writtenCounts(db)).toEqual(before);
   });
 
   it('refuses to void a move into the balance', () => {
@@ -429,7 +427,7 @@ describe('voiding a payment', () => {
     receivePoPayment(ctx, { orderId: 'o1', amount: 120000, checked: true, method: 'TRANSFER' });
     moveOverpaymentToBalance(ctx, 'o1');
     const move = listPoPayments(db, 'o1')[1];
-    expect(refusal(() => voidPoPayment(ctx, 'o1', move.creditId, 'salah input')).message).toBe(
+    expect(fx.refusal(() => voidPoPayment(ctx, 'o1', move.creditId, 'salah input')).message).toBe(
       'Pindah ke saldo tidak bisa dibatalkan',
     );
   });
@@ -439,13 +437,13 @@ describe('checking and moving', () => {
   it('marks a transfer checked, and refuses a user without the right', () => {
     const { db, ctx } = store();
     const id = receivePoPayment(ctx, { orderId: 'o1', amount: 50000, checked: false, method: 'TRANSFER' });
-    expect(refusal(() => markPoPaymentChecked(contextOf(db, 'cashier'), 'o1', id))).toEqual({
+    expect(fx.refusal(() => markPoPaymentChecked(fx.contextOf(db, 'cashier'), 'o1', id))).toEqual({
       code: 'FORBIDDEN',
       message: 'Hanya yang berhak cek mutasi yang bisa menandai',
     });
     markPoPaymentChecked(ctx, 'o1', id);
     expect(listPoPayments(db, 'o1')[0].checked).toBe(true);
-    expect(refusal(() => markPoPaymentChecked(ctx, 'o1', 'nope')).message).toBe('Pembayaran tidak ditemukan');
+    expect(fx.refusal(() => markPoPaymentChecked(ctx, 'o1', 'nope')).message).toBe('Pembayaran tidak ditemukan');
   });
 
   it('moves an overpayment into the free balance', () => {
@@ -464,15 +462,15 @@ describe('checking and moving', () => {
   it('moves nothing from an order paid exactly, and writes nothing', () => {
     const { db, ctx } = store();
     receivePoPayment(ctx, { orderId: 'o1', amount: 100000, checked: true, method: 'TRANSFER' });
-    const before = writtenCounts(db);
+    const before = fx.writtenCounts(db);
     expect(moveOverpaymentToBalance(ctx, 'o1')).toBe(0);
-    expect(writtenCounts(db)).toEqual(before);
+    expect(fx.writtenCounts(db)).toEqual(before);
   });
 
   it('refuses to move while goods are still to be bought', () => {
     const { db, ctx } = store();
-    addLine(db, 'l2', 'o1', { status: 'WAITLIST' });
-    expect(refusal(() => moveOverpaymentToBalance(ctx, 'o1')).message).toBe(
+    fx.addLine(db, 'l2', 'o1', { status: 'WAITLIST' });
+    expect(fx.refusal(() => moveOverpaymentToBalance(ctx, 'o1')).message).toBe(
       'Masih ada barang yang belum dibeli. Pindahkan saldo setelah belanja selesai.',
     );
   });

@@ -252,6 +252,27 @@ export interface ReceivePaymentInput {
   receivedBefore?: boolean;
 }
 
+/**
+ * Puts money on the order in the buyer's ledger and adds the payment entry, named by that ledger
+ * row: another phone's row of the order may carry a later time.
+ */
+function addOrderPayment(
+  ctx: DataContext,
+  order: PoOrdersRow,
+  note: string,
+  entry: { amount: number; at: string } & Entry,
+): string {
+  const creditId = ctx.newId();
+  postCustomerCredit(ctx, entry.amount, order.customer_id, 'DEPOSIT', note, {
+    at: entry.at,
+    refType: 'po_order',
+    refId: order.id,
+    id: creditId,
+  });
+  writeOrderPayments(ctx, order, [...readOrderPayments(order), { creditId, ...entry }]);
+  return creditId;
+}
+
 /** Books money a buyer paid on an order; gives the ledger row's id, which names the entry. */
 export function receivePoPayment(ctx: DataContext, input: ReceivePaymentInput): string {
   requirePoPermission(ctx, 'sales.checkout');
@@ -267,17 +288,7 @@ export function receivePoPayment(ctx: DataContext, input: ReceivePaymentInput): 
     const label = `${PAYMENT_KIND_LABELS[kind]} ${order.number}`;
     const booked = input.receivedBefore !== true;
     if (booked) bookOrderMoneyIn(ctx, input.amount, at, input.method, label, order.id);
-    // The entry names its own ledger row: another phone's row of the order may carry a later time.
-    const creditId = ctx.newId();
-    postCustomerCredit(ctx, input.amount, order.customer_id, 'DEPOSIT', cleanText(input.note, 200) ?? label, {
-      at,
-      refType: 'po_order',
-      refId: order.id,
-      id: creditId,
-    });
-    const entries = readOrderPayments(order);
-    entries.push({
-      creditId,
+    const creditId = addOrderPayment(ctx, order, cleanText(input.note, 200) ?? label, {
       kind,
       method: input.method,
       amount: input.amount,
@@ -287,7 +298,6 @@ export function receivePoPayment(ctx: DataContext, input: ReceivePaymentInput): 
       by: ctx.userId,
       ...(booked ? {} : { booked: false }),
     });
-    writeOrderPayments(ctx, order, entries);
     writeAudit(ctx, 'PAYMENT', 'po_orders', {
       entityId: order.id,
       after: { kind, amount: input.amount, method: input.method, checked: input.checked === true },
@@ -312,23 +322,13 @@ export function payFromBuyerBalance(ctx: DataContext, orderId: string, amount: n
     if (amount > remaining) throw invalidError(`Nominal melebihi sisa tagihan Rp ${formatThousands(remaining)}`);
     const at = ctx.nowIso();
     postCustomerCredit(ctx, -amount, order.customer_id, 'ADJUST', `Dipakai untuk ${order.number}`, { at });
-    const creditId = ctx.newId();
-    postCustomerCredit(ctx, amount, order.customer_id, 'DEPOSIT', `Saldo dipakai untuk ${order.number}`, {
-      at,
-      refType: 'po_order',
-      refId: order.id,
-      id: creditId,
-    });
-    const entries = readOrderPayments(order);
-    entries.push({
-      creditId,
+    addOrderPayment(ctx, order, `Saldo dipakai untuk ${order.number}`, {
       kind: 'SALDO',
       method: 'SALDO',
       amount,
       at,
       checked: true,
     });
-    writeOrderPayments(ctx, order, entries);
     writeAudit(ctx, 'SALDO_USE', 'po_orders', { entityId: order.id, after: { amount }, at });
   });
 }

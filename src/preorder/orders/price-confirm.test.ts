@@ -2,44 +2,29 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ColumnValues, LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
 import { applyLinkPriceAnswers, priceTextHash, recordPriceDecision, setLinePrice } from './price-confirm';
-import {
-  addBatch,
-  addCustomer,
-  addItem,
-  addLine,
-  addOrder,
-  contextOf,
-  lineEvents,
-  lineRow,
-  lineStatuses,
-  openStore,
-  orderRow,
-  refusal,
-  T0,
-  writtenCounts,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
 function store(toleranceBps = 500) {
-  const db = openStore();
-  addCustomer(db, 'cust-1');
-  addBatch(db, 'b1', {
+  const db = fx.openStore();
+  fx.addCustomer(db, 'cust-1');
+  fx.addBatch(db, 'b1', {
     currency: 'USD',
     currency_exp: 2,
     rate_sell_e4: 162505000,
     payment_rule_json: JSON.stringify({ kind: 'PERCENT', bps: 5000, toleranceBps }),
   });
-  addItem(db, 'i1', 'b1', { quota: 1 });
-  addOrder(db, 'o1', { batch_id: 'b1' });
-  return { db, ctx: contextOf(db, 'cashier') };
+  fx.addItem(db, 'i1', 'b1', { quota: 1 });
+  fx.addOrder(db, 'o1', { batch_id: 'b1' });
+  return { db, ctx: fx.contextOf(db, 'cashier') };
 }
 
 function line(db: LocalDatabase, id: string, cols: ColumnValues<'po_order_lines'> = {}): string {
-  return addLine(db, id, 'o1', { batch_item_id: 'i1', price_minor: 10000, rate_e4: 162505000, ...cols });
+  return fx.addLine(db, id, 'o1', { batch_item_id: 'i1', price_minor: 10000, rate_e4: 162505000, ...cols });
 }
 
-const details = (db: LocalDatabase, id: string) => JSON.parse(lineRow(db, id).details_json ?? '{}');
+const details = (db: LocalDatabase, id: string) => JSON.parse(fx.lineRow(db, id).details_json ?? '{}');
 
 describe('setLinePrice', () => {
   it.each([
@@ -51,7 +36,7 @@ describe('setLinePrice', () => {
     const { db, ctx } = store();
     line(db, 'l1');
     expect(setLinePrice(ctx, 'l1', price)).toBe(ask);
-    expect(lineRow(db, 'l1')).toMatchObject({ status, price_state: state, price_minor: price });
+    expect(fx.lineRow(db, 'l1')).toMatchObject({ status, price_state: state, price_minor: price });
     expect(details(db, 'l1')).toEqual({ priceRev: ask ? 2 : 1, priceBefore: 10000 });
   });
 
@@ -59,9 +44,9 @@ describe('setLinePrice', () => {
     const { db, ctx } = store(0);
     line(db, 'l1', { price_minor: 1000 });
     expect(setLinePrice(ctx, 'l1', 1299)).toBe(true);
-    expect(lineRow(db, 'l1')).toMatchObject({ unit_idr: 211100, fee_unit_idr: 15000 });
-    expect(orderRow(db, 'o1').goods_idr).toBe(211100);
-    expect(lineEvents(db, 'l1')[0]).toMatchObject({
+    expect(fx.lineRow(db, 'l1')).toMatchObject({ unit_idr: 211100, fee_unit_idr: 15000 });
+    expect(fx.orderRow(db, 'o1').goods_idr).toBe(211100);
+    expect(fx.lineEvents(db, 'l1')[0]).toMatchObject({
       from_status: 'ORDERED',
       to_status: 'CONFIRMING',
       note: 'Harga berubah',
@@ -74,8 +59,8 @@ describe('setLinePrice', () => {
     line(db, 'l2', { price_minor: null, status: 'CONFIRMING', price_state: 'NEEDS_PRICE' });
     expect(setLinePrice(ctx, 'l1', 500)).toBe(true);
     expect(setLinePrice(ctx, 'l2', 500)).toBe(true);
-    expect(lineEvents(db, 'l1')[0].note).toBe('Harga ditetapkan');
-    expect(lineEvents(db, 'l2')).toEqual([]);
+    expect(fx.lineEvents(db, 'l1')[0].note).toBe('Harga ditetapkan');
+    expect(fx.lineEvents(db, 'l2')).toEqual([]);
     expect(details(db, 'l1')).toEqual({ priceRev: 2 });
   });
 
@@ -83,8 +68,8 @@ describe('setLinePrice', () => {
     const { db, ctx } = store();
     line(db, 'l1', { status: 'CONFIRMING', price_state: 'WAITING' });
     expect(setLinePrice(ctx, 'l1', 9000)).toBe(false);
-    expect(lineRow(db, 'l1')).toMatchObject({ status: 'ORDERED', price_state: 'NONE' });
-    expect(lineEvents(db, 'l1')[0].note).toBe('Harga turun');
+    expect(fx.lineRow(db, 'l1')).toMatchObject({ status: 'ORDERED', price_state: 'NONE' });
+    expect(fx.lineEvents(db, 'l1')[0].note).toBe('Harga turun');
   });
 
   it.each([
@@ -94,14 +79,14 @@ describe('setLinePrice', () => {
     const { db, ctx } = store();
     line(db, 'l1', { batch_item_id: null, is_custom: 1, status: 'CONFIRMING', price_state: state });
     expect(setLinePrice(ctx, 'l1', price)).toBe(ask);
-    if (!ask) expect(lineRow(db, 'l1').price_state).toBe('APPROVED');
+    if (!ask) expect(fx.lineRow(db, 'l1').price_state).toBe('APPROVED');
   });
 
   it('keeps a reserve line in the reserve', () => {
     const { db, ctx } = store();
     line(db, 'l1', { status: 'WAITLIST' });
     expect(setLinePrice(ctx, 'l1', 20000, 'Harga di toko')).toBe(true);
-    expect(lineRow(db, 'l1')).toMatchObject({ status: 'WAITLIST', price_state: 'WAITING' });
+    expect(fx.lineRow(db, 'l1')).toMatchObject({ status: 'WAITLIST', price_state: 'WAITING' });
   });
 
   it.each<[string, (db: LocalDatabase) => void, number, string]>([
@@ -128,9 +113,9 @@ describe('setLinePrice', () => {
     const { db, ctx } = store();
     line(db, 'l1');
     prepare(db);
-    const before = writtenCounts(db);
-    expect(refusal(() => setLinePrice(ctx, 'l1', price)).message).toBe(message);
-    expect(writtenCounts(db)).toEqual(before);
+    const before = fx.writtenCounts(db);
+    expect(fx.refusal(() => setLinePrice(ctx, 'l1', price)).message).toBe(message);
+    expect(fx.writtenCounts(db)).toEqual(before);
   });
 });
 
@@ -139,8 +124,8 @@ describe('the buyer’s answer', () => {
     const { db, ctx } = store();
     line(db, 'l1', { status: 'CONFIRMING', price_state: 'WAITING', details_json: '{"priceRev":3}' });
     recordPriceDecision(ctx, 'l1', 'IN_STORE', 'APPROVED');
-    expect(lineRow(db, 'l1')).toMatchObject({ status: 'ORDERED', price_state: 'APPROVED' });
-    expect(lineEvents(db, 'l1')[0].note).toBe('Harga disetujui di toko');
+    expect(fx.lineRow(db, 'l1')).toMatchObject({ status: 'ORDERED', price_state: 'APPROVED' });
+    expect(fx.lineEvents(db, 'l1')[0].note).toBe('Harga disetujui di toko');
     const approval = db.queryFirstRow<Record<string, unknown>>('SELECT * FROM po_approvals');
     expect(approval).toMatchObject({
       order_id: 'o1',
@@ -150,7 +135,7 @@ describe('the buyer’s answer', () => {
       price_rev: 3,
       channel: 'IN_STORE',
       user_id: 'user-cashier',
-      text_hash: priceTextHash(lineRow(db, 'l1')),
+      text_hash: priceTextHash(fx.lineRow(db, 'l1')),
     });
     expect(String(approval?.text_hash)).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -160,9 +145,9 @@ describe('the buyer’s answer', () => {
     line(db, 'l1', { status: 'CONFIRMING', price_state: 'WAITING', queued_at: '2026-01-01T00:00:01.000Z' });
     line(db, 'w1', { status: 'WAITLIST', queued_at: '2026-01-01T00:00:02.000Z' });
     recordPriceDecision(ctx, 'l1', 'WHATSAPP', 'REJECTED');
-    expect(lineRow(db, 'l1')).toMatchObject({ status: 'CANCELLED', price_state: 'REJECTED' });
-    expect(lineEvents(db, 'l1')[0].note).toBe('Pembeli membatalkan barang ini lewat WA');
-    expect(lineStatuses(db, 'w1')).toEqual(['ORDERED']);
+    expect(fx.lineRow(db, 'l1')).toMatchObject({ status: 'CANCELLED', price_state: 'REJECTED' });
+    expect(fx.lineEvents(db, 'l1')[0].note).toBe('Pembeli membatalkan barang ini lewat WA');
+    expect(fx.lineStatuses(db, 'w1')).toEqual(['ORDERED']);
   });
 
   it.each([
@@ -171,7 +156,7 @@ describe('the buyer’s answer', () => {
   ])('refuses %s', (_name, channel, decision, message) => {
     const { db, ctx } = store();
     line(db, 'l1', { status: 'CONFIRMING', price_state: 'WAITING' });
-    expect(refusal(() => recordPriceDecision(ctx, 'l1', channel, decision)).message).toBe(message);
+    expect(fx.refusal(() => recordPriceDecision(ctx, 'l1', channel, decision)).message).toBe(message);
   });
 
   it.each([
@@ -180,11 +165,11 @@ describe('the buyer’s answer', () => {
   ])('refuses a line %s, writing nothing', (_name, status, state) => {
     const { db, ctx } = store();
     line(db, 'l1', { status, price_state: state });
-    const before = writtenCounts(db);
-    expect(refusal(() => recordPriceDecision(ctx, 'l1', 'IN_STORE', 'APPROVED')).message).toBe(
+    const before = fx.writtenCounts(db);
+    expect(fx.refusal(() => recordPriceDecision(ctx, 'l1', 'IN_STORE', 'APPROVED')).message).toBe(
       'Barang ini tidak sedang menunggu konfirmasi harga',
     );
-    expect(writtenCounts(db)).toEqual(before);
+    expect(fx.writtenCounts(db)).toEqual(before);
   });
 });
 
@@ -200,8 +185,8 @@ describe('answers through the buyer link', () => {
       price_rev: 2,
       channel: 'LINK',
       at: `2026-01-02T00:00:0${n % 10}.000Z`,
-      created_at: T0,
-      updated_at: T0,
+      created_at: fx.T0,
+      updated_at: fx.T0,
       ...cols,
     });
   }
@@ -213,21 +198,21 @@ describe('answers through the buyer link', () => {
     answer(db, { typed_name: ' Ani\u0001 ', at: '2026-01-02T00:00:01.000Z' });
     answer(db, { price_rev: 1, decision: 'REJECTED', at: '2026-01-02T00:00:00.000Z' });
     expect(applyLinkPriceAnswers(ctx)).toBe(1);
-    expect(lineRow(db, 'l1')).toMatchObject({ status: 'ORDERED', price_state: 'APPROVED' });
-    expect(lineEvents(db, 'l1')[0].note).toBe('Disetujui Ani lewat tautan');
+    expect(fx.lineRow(db, 'l1')).toMatchObject({ status: 'ORDERED', price_state: 'APPROVED' });
+    expect(fx.lineEvents(db, 'l1')[0].note).toBe('Disetujui Ani lewat tautan');
     expect(applyLinkPriceAnswers(ctx)).toBe(0);
   });
 
   it.each([
     ['about another order', { order_id: 'o2' }],
     ['on another subject', { subject: 'TERMS' }],
-    ['deleted', { deleted_at: T0 }],
+    ['deleted', { deleted_at: fx.T0 }],
   ])('ignores an answer %s', (_name, cols) => {
     const { db, ctx } = store();
     line(db, 'l1', { status: 'CONFIRMING', price_state: 'WAITING', details_json: '{"priceRev":2}' });
     answer(db, cols);
     expect(applyLinkPriceAnswers(ctx)).toBe(0);
-    expect(lineRow(db, 'l1').status).toBe('CONFIRMING');
+    expect(fx.lineRow(db, 'l1').status).toBe('CONFIRMING');
   });
 
   it('never brings a cancelled line back', () => {
@@ -235,7 +220,7 @@ describe('answers through the buyer link', () => {
     line(db, 'l1', { status: 'CANCELLED', price_state: 'WAITING', details_json: '{"priceRev":2}' });
     answer(db, {});
     expect(applyLinkPriceAnswers(ctx)).toBe(0);
-    expect(lineRow(db, 'l1').status).toBe('CANCELLED');
+    expect(fx.lineRow(db, 'l1').status).toBe('CANCELLED');
   });
 
   it('notes a rejection plainly even with a typed name', () => {
@@ -243,6 +228,6 @@ describe('answers through the buyer link', () => {
     line(db, 'l1', { status: 'CONFIRMING', price_state: 'WAITING', details_json: '{"priceRev":2}' });
     answer(db, { decision: 'REJECTED', typed_name: 'Ani' });
     expect(applyLinkPriceAnswers(ctx)).toBe(1);
-    expect(lineEvents(db, 'l1')[0].note).toBe('Pembeli membatalkan barang ini lewat tautan');
+    expect(fx.lineEvents(db, 'l1')[0].note).toBe('Pembeli membatalkan barang ini lewat tautan');
   });
 });

@@ -2,7 +2,7 @@
 // on the order lines, so that a new order finds the room left under a quota without reading the
 // item's whole queue.
 import type { LocalDatabase } from '../../core/database';
-import { installKeptTally, type KeptTally, seenStep } from './kept-tally';
+import { installKeptTally, type KeptTally, tallyTriggers } from './kept-tally';
 
 const TABLE = 'po_local_quota_tally';
 const SEEN = 'po_local_quota_tally_seen';
@@ -27,14 +27,12 @@ const QUOTA_TALLY: KeptTally = {
   seen: SEEN,
   version: '2',
   versionKey: 'quota_tally_version',
-  triggers: [
-    ['po_local_quota_tally_ai', `AFTER INSERT ON po_order_lines BEGIN ${ADD_NEW}; ${seenStep(SEEN, 1)}; END`],
-    ['po_local_quota_tally_ad', `AFTER DELETE ON po_order_lines BEGIN ${TAKE_OLD}; ${seenStep(SEEN, -1)}; END`],
-    [
-      'po_local_quota_tally_au',
-      `AFTER UPDATE OF batch_item_id, option_id, status, qty, procured_qty, deleted_at ON po_order_lines BEGIN ${TAKE_OLD}; ${ADD_NEW}; END`,
-    ],
-  ],
+  triggers: tallyTriggers(
+    { table: TABLE, source: 'po_order_lines', seen: SEEN },
+    ADD_NEW,
+    TAKE_OLD,
+    'batch_item_id, option_id, status, qty, procured_qty, deleted_at',
+  ),
   recount: `INSERT INTO ${TABLE} (batch_item_id, option_key, status, lines, qty, procured) SELECT batch_item_id, coalesce(option_id, ''), status, count(*), sum(qty), sum(procured_qty) FROM po_order_lines WHERE batch_item_id IS NOT NULL AND deleted_at IS NULL GROUP BY batch_item_id, coalesce(option_id, ''), status`,
 };
 

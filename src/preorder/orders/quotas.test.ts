@@ -5,19 +5,7 @@ import { TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { createPoOrder } from './order-create';
 import { allocateQuotaPool, applyItemQuota, type QueuedLine } from './quotas';
-import {
-  addBatch,
-  addCustomer,
-  addItem,
-  addLine,
-  addOrder,
-  contextOf,
-  lineEvents,
-  lineRow,
-  lineStatuses,
-  openStore,
-  orderRow,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -83,17 +71,17 @@ describe('allocateQuotaPool', () => {
 });
 
 function store(quotaTally = true) {
-  const db = openStore({ quotaTally });
-  addCustomer(db, 'cust-1');
-  addBatch(db, 'b1');
-  return { db, ctx: contextOf(db) };
+  const db = fx.openStore({ quotaTally });
+  fx.addCustomer(db, 'cust-1');
+  fx.addBatch(db, 'b1');
+  return { db, ctx: fx.contextOf(db) };
 }
 
 /** One order per line, queued a second apart in the given order. */
-function queue(db: ReturnType<typeof openStore>, itemId: string, lines: [string, number, string?, object?][]): void {
+function queue(db: ReturnType<typeof fx.openStore>, itemId: string, lines: [string, number, string?, object?][]): void {
   lines.forEach(([id, qty, status, extra], i) => {
-    addOrder(db, `o-${id}`, { batch_id: 'b1' });
-    addLine(db, id, `o-${id}`, {
+    fx.addOrder(db, `o-${id}`, { batch_id: 'b1' });
+    fx.addLine(db, id, `o-${id}`, {
       batch_item_id: itemId,
       qty,
       status: status ?? 'ORDERED',
@@ -107,48 +95,48 @@ function queue(db: ReturnType<typeof openStore>, itemId: string, lines: [string,
 describe('applyItemQuota', () => {
   it('parks what does not fit and notes why', () => {
     const { db, ctx } = store();
-    addItem(db, 'i1', 'b1', { quota: 5 });
+    fx.addItem(db, 'i1', 'b1', { quota: 5 });
     queue(db, 'i1', [
       ['P', 4, 'PROCURED', { procured_qty: 3 }],
       ['A', 2],
       ['B', 1],
     ]);
     expect(applyItemQuota(ctx, 'i1')).toEqual({ waitlisted: ['B'], promoted: [] });
-    expect(lineStatuses(db, 'P', 'A', 'B')).toEqual(['PROCURED', 'ORDERED', 'WAITLIST']);
-    expect(lineEvents(db, 'B')).toEqual([
+    expect(fx.lineStatuses(db, 'P', 'A', 'B')).toEqual(['PROCURED', 'ORDERED', 'WAITLIST']);
+    expect(fx.lineEvents(db, 'B')).toEqual([
       { line_id: 'B', from_status: 'ORDERED', to_status: 'WAITLIST', qty: 1, note: 'Kuota penuh' },
     ]);
   });
 
   it('promotes reserve lines once room is freed ("Naik dari cadangan")', () => {
     const { db, ctx } = store();
-    addItem(db, 'i1', 'b1', { quota: 5 });
+    fx.addItem(db, 'i1', 'b1', { quota: 5 });
     queue(db, 'i1', [
       ['A', 4, 'CANCELLED'],
       ['B', 2, 'WAITLIST'],
       ['C', 1],
     ]);
     expect(applyItemQuota(ctx, 'i1')).toEqual({ waitlisted: [], promoted: ['B'] });
-    expect(lineEvents(db, 'B')[0]).toMatchObject({ to_status: 'ORDERED', note: 'Naik dari cadangan' });
-    expect(orderRow(db, 'o-B').goods_idr).toBe(20000);
+    expect(fx.lineEvents(db, 'B')[0]).toMatchObject({ to_status: 'ORDERED', note: 'Naik dari cadangan' });
+    expect(fx.orderRow(db, 'o-B').goods_idr).toBe(20000);
   });
 
   it('brings a line back to the status its price state asks, without counting it as promoted', () => {
     const { db, ctx } = store();
-    addItem(db, 'i1', 'b1');
+    fx.addItem(db, 'i1', 'b1');
     queue(db, 'i1', [
       ['A', 1, 'ORDERED', { price_state: 'WAITING' }],
       ['B', 1, 'CONFIRMING', { price_state: 'APPROVED' }],
       ['C', 1, 'WAITLIST', { price_state: 'WAITING' }],
     ]);
     expect(applyItemQuota(ctx, 'i1')).toEqual({ waitlisted: [], promoted: ['C'] });
-    expect(lineStatuses(db, 'A', 'B', 'C')).toEqual(['CONFIRMING', 'ORDERED', 'CONFIRMING']);
-    expect(lineEvents(db, 'A')[0].note).toBe('Naik dari cadangan');
+    expect(fx.lineStatuses(db, 'A', 'B', 'C')).toEqual(['CONFIRMING', 'ORDERED', 'CONFIRMING']);
+    expect(fx.lineEvents(db, 'A')[0].note).toBe('Naik dari cadangan');
   });
 
   it('limits lines of an option with its own quota only by that quota', () => {
     const { db, ctx } = store();
-    addItem(db, 'i1', 'b1', {
+    fx.addItem(db, 'i1', 'b1', {
       quota: 10,
       options_json: JSON.stringify([
         { id: 'S', label: 'S', quota: 3 },
@@ -164,7 +152,7 @@ describe('applyItemQuota', () => {
       ['x1', 1, 'ORDERED', { option_id: 'gone' }],
     ]);
     expect(applyItemQuota(ctx, 'i1').waitlisted.sort()).toEqual(['s3', 'x1']);
-    expect(lineStatuses(db, 's1', 's2', 's3', 'm1', 'n1', 'x1')).toEqual([
+    expect(fx.lineStatuses(db, 's1', 's2', 's3', 'm1', 'n1', 'x1')).toEqual([
       'ORDERED',
       'ORDERED',
       'WAITLIST',
@@ -176,7 +164,7 @@ describe('applyItemQuota', () => {
 
   it('promotes every reserve line when the quota is lifted', () => {
     const { db, ctx } = store();
-    addItem(db, 'i1', 'b1', { quota: null });
+    fx.addItem(db, 'i1', 'b1', { quota: null });
     queue(db, 'i1', [
       ['A', 3, 'WAITLIST'],
       ['B', 3, 'WAITLIST'],
@@ -186,14 +174,14 @@ describe('applyItemQuota', () => {
 
   it('recomputes every order holding a line of the item, also when nothing moved', () => {
     const { db, ctx } = store();
-    addItem(db, 'i1', 'b1');
+    fx.addItem(db, 'i1', 'b1');
     queue(db, 'i1', [
       ['A', 2],
       ['D', 1, 'ORDERED', { deleted_at: '2026-01-02T00:00:00.000Z' }],
     ]);
     applyItemQuota(ctx, 'i1');
-    expect(orderRow(db, 'o-A')).toMatchObject({ goods_idr: 20000, version: 2 });
-    expect(orderRow(db, 'o-D').version).toBe(1);
+    expect(fx.orderRow(db, 'o-A')).toMatchObject({ goods_idr: 20000, version: 2 });
+    expect(fx.orderRow(db, 'o-D').version).toBe(1);
   });
 
   it('does nothing for an item that is gone', () => {
@@ -206,8 +194,13 @@ describe.each([
   ['with the quota tally', true],
   ['counting the lines without it', false],
 ])('a new order joining the queue, %s', (_how, tally) => {
-  function newOrder(db: ReturnType<typeof openStore>, ctx: ReturnType<typeof contextOf>, itemId: string, qty: number) {
-    return lineRow(
+  function newOrder(
+    db: ReturnType<typeof fx.openStore>,
+    ctx: ReturnType<typeof fx.contextOf>,
+    itemId: string,
+    qty: number,
+  ) {
+    return fx.lineRow(
       db,
       db.queryValue<string>('SELECT id FROM po_order_lines WHERE order_id = ?', [
         createPoOrder(ctx, {
@@ -249,21 +242,21 @@ describe.each([
     ],
   ])('%s', (_name, quota, existing, qty, status, after) => {
     const { db } = store(tally);
-    const ctx = contextOf(db, 'owner', new TestClock('2026-01-05T00:00:00.000Z'));
-    addItem(db, 'i1', 'b1', { quota });
+    const ctx = fx.contextOf(db, 'owner', new TestClock('2026-01-05T00:00:00.000Z'));
+    fx.addItem(db, 'i1', 'b1', { quota });
     queue(db, 'i1', existing as [string, number, string?][]);
     expect(newOrder(db, ctx, 'i1', qty).status).toBe(status);
-    expect(lineStatuses(db, ...existing.map((e) => e[0] as string))).toEqual(after);
+    expect(fx.lineStatuses(db, ...existing.map((e) => e[0] as string))).toEqual(after);
   });
 
   it('runs the whole queue when a line of another order is queued after the new one', () => {
     const { db } = store(tally);
-    addItem(db, 'i1', 'b1', { quota: 3 });
+    fx.addItem(db, 'i1', 'b1', { quota: 3 });
     // Synced from a phone whose clock runs ahead.
     queue(db, 'i1', [['A', 3, 'ORDERED', { queued_at: '2026-03-01T00:00:00.000Z' }]]);
-    const ctx = contextOf(db, 'owner', new TestClock('2026-01-05T00:00:00.000Z'));
+    const ctx = fx.contextOf(db, 'owner', new TestClock('2026-01-05T00:00:00.000Z'));
     expect(newOrder(db, ctx, 'i1', 2).status).toBe('ORDERED');
-    expect(lineStatuses(db, 'A')).toEqual(['WAITLIST']);
+    expect(fx.lineStatuses(db, 'A')).toEqual(['WAITLIST']);
   });
 
   // Whatever the clocks: lines pulled from phones running ahead or behind, a quota per option.
@@ -290,7 +283,7 @@ describe.each([
           try {
             runInTransaction(db, () => {
               const now = Date.parse('2026-01-05T00:00:00.000Z');
-              addItem(db, 'i1', 'b1', {
+              fx.addItem(db, 'i1', 'b1', {
                 quota,
                 options_json: JSON.stringify([
                   { id: 'S', label: 'S', quota: sizeQuota },
@@ -298,8 +291,8 @@ describe.each([
                 ]),
               });
               lines.forEach((l, i) => {
-                addOrder(db, `o${i}`, { batch_id: 'b1' });
-                addLine(db, `l${i}`, `o${i}`, {
+                fx.addOrder(db, `o${i}`, { batch_id: 'b1' });
+                fx.addLine(db, `l${i}`, `o${i}`, {
                   batch_item_id: 'i1',
                   option_id: l.sized ? 'S' : 'M',
                   qty: l.qty,
@@ -309,7 +302,7 @@ describe.each([
                   unit_idr: 10000,
                 });
               });
-              const ctx = contextOf(db, 'owner', new TestClock(now));
+              const ctx = fx.contextOf(db, 'owner', new TestClock(now));
               applyItemQuota(ctx, 'i1');
               createPoOrder(ctx, {
                 batchId: 'b1',

@@ -7,27 +7,15 @@ import { batchStatusLabel, currencyByCode, orderChannels } from './edition-confi
 import { type PoLineRow, poOrderLineOf } from './line-records';
 import { listPoOrders } from './order-list';
 import { getPoOrderView } from './order-views';
-import {
-  addBatch,
-  addCustomer,
-  addItem,
-  addLine,
-  addOrder,
-  contextOf,
-  lineRow,
-  openStore,
-  payOrder,
-  refusal,
-  T0,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 import { cleanText } from './text';
 
 afterEach(() => closeTestDatabases());
 
 function store() {
-  const db = openStore();
-  addCustomer(db, 'cust-1', { name: 'Bu Ani', phone: '0812345' });
-  return { db, ctx: contextOf(db) };
+  const db = fx.openStore();
+  fx.addCustomer(db, 'cust-1', { name: 'Bu Ani', phone: '0812345' });
+  return { db, ctx: fx.contextOf(db) };
 }
 
 describe('small readers', () => {
@@ -103,9 +91,9 @@ describe('order lines', () => {
     ['an unavailable line counts nothing', 'UNAVAILABLE', 3, 0, 0],
   ])('%s', (_name, status, qty, procured, counted) => {
     const { db } = store();
-    addOrder(db, 'o1');
-    addLine(db, 'l1', 'o1', { status, qty, procured_qty: procured });
-    expect(poOrderLineOf({ ...lineRow(db, 'l1'), code: null, store_name: null }).countedQty).toBe(counted);
+    fx.addOrder(db, 'o1');
+    fx.addLine(db, 'l1', 'o1', { status, qty, procured_qty: procured });
+    expect(poOrderLineOf({ ...fx.lineRow(db, 'l1'), code: null, store_name: null }).countedQty).toBe(counted);
   });
 
   it.each([
@@ -125,29 +113,29 @@ describe('order view', () => {
     ['half paid', 100000, 40000, 60000, 0],
   ])('%s', (_name, total, paid, remaining, overpaid) => {
     const { db, ctx } = store();
-    addOrder(db, 'o1', { total_idr: total });
-    payOrder(db, 'o1', paid);
+    fx.addOrder(db, 'o1', { total_idr: total });
+    fx.payOrder(db, 'o1', paid);
     expect(getPoOrderView(ctx, 'o1')).toMatchObject({ paid, remaining, overpaid });
   });
 
   it('sums every ledger row of the order, whatever its kind', () => {
     const { db, ctx } = store();
-    addOrder(db, 'o1', { total_idr: 100000, deposit_due_idr: 50000 });
-    payOrder(db, 'o1', 60000);
-    payOrder(db, 'o1', -20000);
-    payOrder(db, 'o2', 99999);
+    fx.addOrder(db, 'o1', { total_idr: 100000, deposit_due_idr: 50000 });
+    fx.payOrder(db, 'o1', 60000);
+    fx.payOrder(db, 'o1', -20000);
+    fx.payOrder(db, 'o2', 99999);
     expect(getPoOrderView(ctx, 'o1')).toMatchObject({ paid: 40000, depositPaid: false });
   });
 
   it('loads lines of a removed catalogue item without its code', () => {
     const { db, ctx } = store();
-    addBatch(db, 'b1');
-    addItem(db, 'i1', 'b1', { code: 'A01', store_name: 'Don Quijote', deleted_at: T0 });
-    addItem(db, 'i2', 'b1', { code: 'A02', store_name: 'Uniqlo' });
-    addOrder(db, 'o1', { batch_id: 'b1' });
-    addLine(db, 'l1', 'o1', { batch_item_id: 'i1', sort: 1 });
-    addLine(db, 'l2', 'o1', { batch_item_id: 'i2', sort: 2 });
-    addLine(db, 'l3', 'o1', { sort: 3, deleted_at: T0 });
+    fx.addBatch(db, 'b1');
+    fx.addItem(db, 'i1', 'b1', { code: 'A01', store_name: 'Don Quijote', deleted_at: fx.T0 });
+    fx.addItem(db, 'i2', 'b1', { code: 'A02', store_name: 'Uniqlo' });
+    fx.addOrder(db, 'o1', { batch_id: 'b1' });
+    fx.addLine(db, 'l1', 'o1', { batch_item_id: 'i1', sort: 1 });
+    fx.addLine(db, 'l2', 'o1', { batch_item_id: 'i2', sort: 2 });
+    fx.addLine(db, 'l3', 'o1', { sort: 3, deleted_at: fx.T0 });
     const view = getPoOrderView(ctx, 'o1');
     expect(view.lines.map((l) => [l.row.id, l.row.code, l.row.store_name])).toEqual([
       ['l1', null, null],
@@ -158,47 +146,47 @@ describe('order view', () => {
 
   it('keeps a buyer that is gone as an empty name', () => {
     const { db, ctx } = store();
-    addOrder(db, 'o1', { customer_id: 'nobody' });
+    fx.addOrder(db, 'o1', { customer_id: 'nobody' });
     expect(getPoOrderView(ctx, 'o1').customer).toEqual({ id: null, name: '', phone: null });
   });
 
   it('reports an order that is gone, and a user without the batch right', () => {
     const { db, ctx } = store();
-    expect(refusal(() => getPoOrderView(ctx, 'nope'))).toEqual({
+    expect(fx.refusal(() => getPoOrderView(ctx, 'nope'))).toEqual({
       code: 'NOT_FOUND',
       message: 'Pesanan tidak ditemukan',
     });
-    addOrder(db, 'o1');
+    fx.addOrder(db, 'o1');
     db.executeSql("UPDATE roles SET permissions_json = '[]' WHERE id = 'role-shopper'");
-    expect(refusal(() => getPoOrderView(contextOf(db, 'shopper'), 'o1')).code).toBe('FORBIDDEN');
+    expect(fx.refusal(() => getPoOrderView(fx.contextOf(db, 'shopper'), 'o1')).code).toBe('FORBIDDEN');
   });
 });
 
 describe('listPoOrders', () => {
   function orders(db: LocalDatabase) {
-    addBatch(db, 'b1');
-    addOrder(db, 'dp', {
+    fx.addBatch(db, 'b1');
+    fx.addOrder(db, 'dp', {
       batch_id: 'b1',
       deposit_due_idr: 50000,
       total_idr: 100000,
       created_at: '2026-01-01T01:00:00.000Z',
     });
-    addOrder(db, 'nodp', {
+    fx.addOrder(db, 'nodp', {
       batch_id: 'b1',
       deposit_due_idr: 0,
       total_idr: 100000,
       created_at: '2026-01-01T02:00:00.000Z',
     });
-    addLine(db, 'l-nodp', 'nodp');
-    addOrder(db, 'bought', { total_idr: 80000, deposit_due_idr: 0, created_at: '2026-01-01T03:00:00.000Z' });
-    addLine(db, 'l-bought', 'bought', { status: 'PROCURED', procured_qty: 1 });
-    addOrder(db, 'conf', { status: 'READY', created_at: '2026-01-01T04:00:00.000Z' });
-    addLine(db, 'l-conf', 'conf', { status: 'CONFIRMING' });
-    addOrder(db, 'due', { details_json: '{"saleDue":true}', created_at: '2026-01-01T05:00:00.000Z' });
-    addOrder(db, 'done', { status: 'DONE', deposit_due_idr: 5, created_at: '2026-01-01T06:00:00.000Z' });
-    addOrder(db, 'cancel', { status: 'CANCELLED', created_at: '2026-01-01T07:00:00.000Z' });
-    addOrder(db, 'cat', { app: 'CATERING', total_idr: 5000, created_at: '2026-01-01T08:00:00.000Z' });
-    addOrder(db, 'gone', { deleted_at: T0 });
+    fx.addLine(db, 'l-nodp', 'nodp');
+    fx.addOrder(db, 'bought', { total_idr: 80000, deposit_due_idr: 0, created_at: '2026-01-01T03:00:00.000Z' });
+    fx.addLine(db, 'l-bought', 'bought', { status: 'PROCURED', procured_qty: 1 });
+    fx.addOrder(db, 'conf', { status: 'READY', created_at: '2026-01-01T04:00:00.000Z' });
+    fx.addLine(db, 'l-conf', 'conf', { status: 'CONFIRMING' });
+    fx.addOrder(db, 'due', { details_json: '{"saleDue":true}', created_at: '2026-01-01T05:00:00.000Z' });
+    fx.addOrder(db, 'done', { status: 'DONE', deposit_due_idr: 5, created_at: '2026-01-01T06:00:00.000Z' });
+    fx.addOrder(db, 'cancel', { status: 'CANCELLED', created_at: '2026-01-01T07:00:00.000Z' });
+    fx.addOrder(db, 'cat', { app: 'CATERING', total_idr: 5000, created_at: '2026-01-01T08:00:00.000Z' });
+    fx.addOrder(db, 'gone', { deleted_at: fx.T0 });
   }
 
   it.each([
@@ -223,8 +211,8 @@ describe('listPoOrders', () => {
 
   it('caps a screen list after the filter, so older matches are still found', () => {
     const { db, ctx } = store();
-    for (let i = 0; i < 6; i++) addOrder(db, `new${i}`, { created_at: `2026-01-02T00:00:0${i}.000Z` });
-    addOrder(db, 'old', { status: 'READY', created_at: '2025-12-01T00:00:00.000Z' });
+    for (let i = 0; i < 6; i++) fx.addOrder(db, `new${i}`, { created_at: `2026-01-02T00:00:0${i}.000Z` });
+    fx.addOrder(db, 'old', { status: 'READY', created_at: '2025-12-01T00:00:00.000Z' });
     expect(listPoOrders(ctx, { filter: 'READY', limit: 3 }).map((v) => v.row.id)).toEqual(['old']);
     expect(listPoOrders(ctx, { limit: 3 })).toHaveLength(3);
     expect(listPoOrders(ctx)).toHaveLength(7);
@@ -234,11 +222,11 @@ describe('listPoOrders', () => {
 describe('batches and their items', () => {
   it('lists running batches first, latest closing first', () => {
     const { db, ctx } = store();
-    addBatch(db, 'old', { close_at: '2026-01-10T00:00:00.000Z' });
-    addBatch(db, 'new', { close_at: '2026-02-10T00:00:00.000Z' });
-    addBatch(db, 'done', { status: 'DONE', close_at: '2026-03-10T00:00:00.000Z' });
-    addBatch(db, 'cat', { app: 'CATERING' });
-    addBatch(db, 'gone', { deleted_at: T0 });
+    fx.addBatch(db, 'old', { close_at: '2026-01-10T00:00:00.000Z' });
+    fx.addBatch(db, 'new', { close_at: '2026-02-10T00:00:00.000Z' });
+    fx.addBatch(db, 'done', { status: 'DONE', close_at: '2026-03-10T00:00:00.000Z' });
+    fx.addBatch(db, 'cat', { app: 'CATERING' });
+    fx.addBatch(db, 'gone', { deleted_at: fx.T0 });
     expect(listBatches(ctx).map((b) => b.row.id)).toEqual(['new', 'old', 'done']);
     expect(listBatches(ctx, { statuses: ['OPEN'] }).map((b) => b.row.id)).toEqual(['new', 'old']);
   });
@@ -250,19 +238,19 @@ describe('batches and their items', () => {
     ['rupiah for a country abroad', 'IDR', 'SA', true],
   ])('sees %s as abroad: %s', (_name, currency, country, abroad) => {
     const { db, ctx } = store();
-    addBatch(db, 'b1', { currency, destination_country: country, rate_buy_est_e4: null, rate_sell_e4: 10000 });
+    fx.addBatch(db, 'b1', { currency, destination_country: country, rate_buy_est_e4: null, rate_sell_e4: 10000 });
     expect(getBatch(ctx, 'b1')).toMatchObject({ isAbroad: abroad, buyRateE4: 10000 });
   });
 
   it('reports a batch that is gone', () => {
     const { ctx } = store();
-    expect(refusal(() => getBatch(ctx, 'nope'))).toEqual({ code: 'NOT_FOUND', message: 'Batch tidak ditemukan' });
+    expect(fx.refusal(() => getBatch(ctx, 'nope'))).toEqual({ code: 'NOT_FOUND', message: 'Batch tidak ditemukan' });
   });
 
   it('counts ordered units per item and option in one pass', () => {
     const { db, ctx } = store();
-    addBatch(db, 'b1');
-    addItem(db, 'i1', 'b1', {
+    fx.addBatch(db, 'b1');
+    fx.addItem(db, 'i1', 'b1', {
       quota: 10,
       sort: 1,
       options_json: JSON.stringify([
@@ -270,13 +258,13 @@ describe('batches and their items', () => {
         { id: 'M', label: 'M' },
       ]),
     });
-    addItem(db, 'i2', 'b1', { sort: 2, status: 'HIDDEN' });
-    addOrder(db, 'o1', { batch_id: 'b1' });
-    addLine(db, 'a', 'o1', { batch_item_id: 'i1', option_id: 'S', qty: 2 });
-    addLine(db, 'b', 'o1', { batch_item_id: 'i1', option_id: 'M', qty: 3, status: 'PROCURED', procured_qty: 1 });
-    addLine(db, 'c', 'o1', { batch_item_id: 'i1', qty: 9, status: 'WAITLIST' });
-    addLine(db, 'd', 'o1', { batch_item_id: 'i1', qty: 4 });
-    addLine(db, 'e', 'o1', { batch_item_id: 'i1', qty: 4, deleted_at: T0 });
+    fx.addItem(db, 'i2', 'b1', { sort: 2, status: 'HIDDEN' });
+    fx.addOrder(db, 'o1', { batch_id: 'b1' });
+    fx.addLine(db, 'a', 'o1', { batch_item_id: 'i1', option_id: 'S', qty: 2 });
+    fx.addLine(db, 'b', 'o1', { batch_item_id: 'i1', option_id: 'M', qty: 3, status: 'PROCURED', procured_qty: 1 });
+    fx.addLine(db, 'c', 'o1', { batch_item_id: 'i1', qty: 9, status: 'WAITLIST' });
+    fx.addLine(db, 'd', 'o1', { batch_item_id: 'i1', qty: 4 });
+    fx.addLine(db, 'e', 'o1', { batch_item_id: 'i1', qty: 4, deleted_at: fx.T0 });
     const [item, hidden] = listBatchItems(ctx, 'b1');
     expect(item).toMatchObject({ orderedQty: 7, orderedByOption: { S: 2, M: 1 } });
     expect(hidden.orderedQty).toBe(0);
@@ -289,10 +277,10 @@ describe('batches and their items', () => {
 
   it('never gives a negative remaining quota after the quota was lowered', () => {
     const { db, ctx } = store();
-    addBatch(db, 'b1');
-    addItem(db, 'i1', 'b1', { quota: 10 });
-    addOrder(db, 'o1', { batch_id: 'b1' });
-    addLine(db, 'a', 'o1', { batch_item_id: 'i1', qty: 12 });
+    fx.addBatch(db, 'b1');
+    fx.addItem(db, 'i1', 'b1', { quota: 10 });
+    fx.addOrder(db, 'o1', { batch_id: 'b1' });
+    fx.addLine(db, 'a', 'o1', { batch_item_id: 'i1', qty: 12 });
     expect(remainingQuota(listBatchItems(ctx, 'b1')[0], null)).toBe(0);
   });
 });

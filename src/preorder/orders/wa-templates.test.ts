@@ -5,18 +5,7 @@ import { closeTestDatabases } from '../../testing/db';
 import { setSetting } from '../../testing/rows';
 import { TRACK_SETTING } from './buyer-links';
 import { getPoOrderView } from './order-views';
-import {
-  addBatch,
-  addCustomer,
-  addItem,
-  addLine,
-  addOrder,
-  contextOf,
-  openStore,
-  payOrder,
-  refusal,
-  T0,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 import {
   fillWaTemplate,
   loadPayInfo,
@@ -43,12 +32,12 @@ const PAY = 'Transfer ke BCA 1234567890 a.n. Toko Uji\nKirim bukti transfer ya\n
  * 15,000, discount 5,000: total 250,000, down payment 110,000 paid.
  */
 function store() {
-  const db = openStore();
-  addCustomer(db, 'cust-1', { name: 'Ani Wijaya', phone: '0812-3456-7890' });
-  addBatch(db, 'b1', { name: 'Jepang Mei', close_at: '2026-05-05T16:59:00.000Z' });
-  addItem(db, 'i1', 'b1', { code: 'A01', name: 'Tas kanvas' });
-  addItem(db, 'i7', 'b1', { code: 'A07', name: 'Dompet' });
-  addOrder(db, 'o1', {
+  const db = fx.openStore();
+  fx.addCustomer(db, 'cust-1', { name: 'Ani Wijaya', phone: '0812-3456-7890' });
+  fx.addBatch(db, 'b1', { name: 'Jepang Mei', close_at: '2026-05-05T16:59:00.000Z' });
+  fx.addItem(db, 'i1', 'b1', { code: 'A01', name: 'Tas kanvas' });
+  fx.addItem(db, 'i7', 'b1', { code: 'A07', name: 'Dompet' });
+  fx.addOrder(db, 'o1', {
     number: 'JTP-1',
     batch_id: 'b1',
     goods_idr: 200000,
@@ -60,7 +49,7 @@ function store() {
     deposit_due_idr: 110000,
     track_code: 'trk-1',
   });
-  addLine(db, 'l1', 'o1', {
+  fx.addLine(db, 'l1', 'o1', {
     batch_item_id: 'i1',
     name: 'Tas kanvas',
     option_label: 'Hitam',
@@ -70,7 +59,7 @@ function store() {
     unit_idr: 100000,
     fee_unit_idr: 10000,
   });
-  addLine(db, 'l2', 'o1', {
+  fx.addLine(db, 'l2', 'o1', {
     batch_item_id: 'i7',
     name: 'Dompet',
     qty: 1,
@@ -78,7 +67,7 @@ function store() {
     unit_idr: 50000,
     fee_unit_idr: 5000,
   });
-  payOrder(db, 'o1', 110000);
+  fx.payOrder(db, 'o1', 110000);
   setSetting(db, 'serviceOrders.track', { baseUrl: 'https://toko.example/' });
   setSetting(db, 'preorder', {
     payInfo: {
@@ -89,7 +78,7 @@ function store() {
       qrisPhoto: 'q.jpg',
     },
   });
-  const ctx = contextOf(db);
+  const ctx = fx.contextOf(db);
   return {
     db,
     ctx,
@@ -230,7 +219,7 @@ describe('filling', () => {
     ],
     [
       'a paid order never shows payment details',
-      (db) => payOrder(db, 'o1', 140000),
+      (db) => fx.payOrder(db, 'o1', 140000),
       `Halo Ani, PO Jepang Mei tutup 5 Mei. DP pesanan JTP-1 sebesar Rp110.000 belum kami terima. Barang hanya dibelikan setelah DP masuk.\n${LINK}`,
     ],
     [
@@ -290,7 +279,7 @@ describe('payment details', () => {
   });
 
   it('takes the template settings’ details, else the edition settings’, normalised', () => {
-    const db = openStore();
+    const db = fx.openStore();
     setSetting(db, 'zedovo', { payInfo: { bank: ' Mandiri ', account: '', note: 7 } });
     expect(loadPayInfo(db)).toEqual({ bank: 'Mandiri' });
     setSetting(db, 'preorder', { payInfo: { ewallet: ' DANA ' } });
@@ -313,7 +302,7 @@ describe('the preorder setting', () => {
       { wa: { confirm: ' Halo ' }, remindHours: 12, payInfo: {} },
     ],
   ])('%s', (_name, stored, expected) => {
-    const db = openStore();
+    const db = fx.openStore();
     if (stored !== undefined) setSetting(db, 'preorder', stored);
     expect(loadPreorderSetting(db)).toEqual(expected);
   });
@@ -349,9 +338,9 @@ describe('the template editor', () => {
 
   it('needs the settings right to read or save', () => {
     const { db } = store();
-    const cashier = contextOf(db, 'cashier');
-    expect(refusal(() => waTemplateFields(cashier)).code).toBe('FORBIDDEN');
-    expect(refusal(() => saveWaTemplates(cashier, { confirm: 'x' })).code).toBe('FORBIDDEN');
+    const cashier = fx.contextOf(db, 'cashier');
+    expect(fx.refusal(() => waTemplateFields(cashier)).code).toBe('FORBIDDEN');
+    expect(fx.refusal(() => saveWaTemplates(cashier, { confirm: 'x' })).code).toBe('FORBIDDEN');
     expect(db.readSetting('preorder')).not.toHaveProperty('wa');
   });
 });
@@ -370,7 +359,7 @@ describe('opening the buyer’s chat', () => {
 
   it('queues the text for the store’s WhatsApp relay when it is on, to the international number', () => {
     const { db, ctx } = store();
-    setSetting(db, 'whatsapp.relay', { enabled: true, available: true, checkedAt: T0 });
+    setSetting(db, 'whatsapp.relay', { enabled: true, available: true, checkedAt: fx.T0 });
     const chat = orderWhatsAppChat(ctx, { orderId: 'o1', templateKey: 'ready' });
     expect(chat.queued).toBe(true);
     expect(
@@ -389,7 +378,7 @@ describe('opening the buyer’s chat', () => {
     ]);
     // A refused text queues nothing.
     db.updateRows('customers', { phone: null }, 'id = ?', ['cust-1']);
-    expect(refusal(() => orderWhatsAppChat(ctx, { orderId: 'o1', templateKey: 'ready' })).code).toBe('NO_PHONE');
+    expect(fx.refusal(() => orderWhatsAppChat(ctx, { orderId: 'o1', templateKey: 'ready' })).code).toBe('NO_PHONE');
     expect(db.queryValue('SELECT count(*) FROM outgoing_messages')).toBe(1);
   });
 
@@ -411,7 +400,10 @@ describe('opening the buyer’s chat', () => {
   ])('refuses %s', (_name, phone, code, message) => {
     const { db, ctx } = store();
     db.updateRows('customers', { phone }, 'id = ?', ['cust-1']);
-    expect(refusal(() => orderWhatsAppChat(ctx, { orderId: 'o1', templateKey: 'confirm' }))).toEqual({ code, message });
+    expect(fx.refusal(() => orderWhatsAppChat(ctx, { orderId: 'o1', templateKey: 'confirm' }))).toEqual({
+      code,
+      message,
+    });
   });
 
   it('lays the caller’s values over the order’s and takes the edition settings’ payment details when asked', () => {
@@ -433,7 +425,7 @@ describe('opening the buyer’s chat', () => {
   it('is for users who may see money', () => {
     const { db } = store();
     expect(
-      refusal(() => orderWhatsAppChat(contextOf(db, 'shopper'), { orderId: 'o1', templateKey: 'confirm' })).code,
+      fx.refusal(() => orderWhatsAppChat(fx.contextOf(db, 'shopper'), { orderId: 'o1', templateKey: 'confirm' })).code,
     ).toBe('FORBIDDEN');
   });
 });
@@ -443,7 +435,7 @@ describe('sending the buyer link', () => {
     const { db, ctx } = store();
     db.updateRows('po_orders', { track_code: null }, 'id = ?', ['o1']);
     db.executeSql('DELETE FROM settings WHERE key = ?', [TRACK_SETTING]);
-    expect(refusal(() => orderLinkChat(ctx, 'o1'))).toEqual({
+    expect(fx.refusal(() => orderLinkChat(ctx, 'o1'))).toEqual({
       code: 'NO_SERVER',
       message: 'Alamat server belum diketahui. Sinkronkan dulu.',
     });
@@ -463,6 +455,6 @@ describe('sending the buyer link', () => {
   ])('refuses %s', (_name, who, phone, code) => {
     const { db } = store();
     db.updateRows('customers', { phone }, 'id = ?', ['cust-1']);
-    expect(refusal(() => orderLinkChat(contextOf(db, who), 'o1')).code).toBe(code);
+    expect(fx.refusal(() => orderLinkChat(fx.contextOf(db, who), 'o1')).code).toBe(code);
   });
 });

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../../ui_kit/icons';
-import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { useBridge } from '../../../ui_kit/root-context';
 import { AskDialog, confirmDialog } from '../../orders/screens/po-dialogs';
 import { CheckRow, ChoiceChips, MoneyTextField, TextField } from '../../orders/screens/po-fields';
 import { moneyOf, moneyText } from '../../orders/screens/po-format';
@@ -12,6 +12,7 @@ import {
   focusUnreadableAmount,
   useFieldErrors,
   useGuardChanges,
+  useHas,
   useOneAtATime,
   useScreenData,
 } from '../../orders/screens/screen-state';
@@ -209,8 +210,7 @@ function CostRow({
 export function BatchCostsScreen({ batchId }: { batchId: string }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const session = useShellState().session;
-  const canManage = session?.permissions.includes('services.manage') ?? false;
+  const canManage = useHas()('services.manage');
   const { loaded, reload } = useScreenData(
     ctx,
     useCallback(() => bridge.call('batches.costs', { batchId }), [bridge, batchId]),

@@ -1,12 +1,12 @@
 import { useCallback } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ChevronRightIcon, LuggageOutlineIcon } from '../../../ui_kit/icons';
-import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { useBridge } from '../../../ui_kit/root-context';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { formatRateE4 } from '../../orders/money';
 import { AddIcon, FlightIcon, TicketIcon } from '../../orders/screens/po-icons';
 import { EmptyView, Fab, PoPage } from '../../orders/screens/po-page';
-import { useScreenData } from '../../orders/screens/screen-state';
+import { useHas, useScreenData } from '../../orders/screens/screen-state';
 import type { BatchListEntry } from '../batch-overview';
 import { openBatchDetail } from './BatchDetailScreen';
 import { openBatchForm } from './BatchFormScreen';
@@ -28,8 +28,7 @@ export function batchListSubtitle(entry: BatchListEntry): string {
 export function BatchListScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const session = useShellState().session;
-  const canManage = session?.permissions.includes('services.manage') ?? false;
+  const canManage = useHas()('services.manage');
   const { loaded, reload } = useScreenData(
     ctx,
     useCallback(() => bridge.call('batches.listEntries'), [bridge]),

@@ -2,13 +2,13 @@ import { type ReactNode, useCallback } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { WalletIcon } from '../../../ui_kit/icons';
-import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { useBridge } from '../../../ui_kit/root-context';
 import { STAFF_JOB_PERMISSIONS } from '../../orders/edition-settings';
 import { feeRuleText, parseFeeRule, parseShippingRule } from '../../orders/rules';
 import { type AppScreenSlot, usePreorderLinks } from '../../orders/screens/links';
 import { FlightIcon, GroupIcon, PublicIcon, SettingsIcon, TicketIcon } from '../../orders/screens/po-icons';
 import { LoadingPage, PoPage } from '../../orders/screens/po-page';
-import { useScreenData } from '../../orders/screens/screen-state';
+import { useHas, useScreenData } from '../../orders/screens/screen-state';
 import { zedovoModes } from '../../orders/zedovo-config';
 import {
   BUSINESS_ENTRIES,
@@ -27,8 +27,7 @@ export function EditionSettingsScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const links = usePreorderLinks();
-  const session = useShellState().session;
-  const has = (key: string) => session?.permissions.includes(key) ?? false;
+  const has = useHas();
   const { loaded, reload } = useScreenData(
     ctx,
     useCallback(() => bridge.call('batches.settingsView'), [bridge]),

@@ -1,12 +1,10 @@
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
-import { ShareIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { SwitchRow } from '../../orders/screens/po-fields';
-import { CopyIcon } from '../../orders/screens/po-icons';
-import { shareText } from '../../orders/screens/po-share';
 import { useOneAtATime } from '../../orders/screens/screen-state';
 import { zedovoText } from '../../orders/zedovo-config';
 import type { PublicCatalogCard } from '../public-catalog';
+import { CopyShareButtons } from './copy-share-buttons';
 
 /** The batch detail's card that switches the public catalogue on and off and hands out its link. */
 export function PublicCatalogCardView({
@@ -53,32 +51,14 @@ export function PublicCatalogCardView({
           <p className="po-link-text two-lines" data-testid="batch-catalog-url">
             {link}
           </p>
-          <div className="po-button-pair">
-            <button
-              type="button"
-              className="btn btn-tonal btn-icon"
-              data-testid="batch-catalog-copy"
-              onClick={() =>
-                void runWithFeedback(
-                  ctx,
-                  () => ctx.feedback.platform.clipboard.writeText(link),
-                  'Tautan katalog disalin',
-                )
-              }
-            >
-              <CopyIcon size={18} />
-              Salin
-            </button>
-            <button
-              type="button"
-              className="btn btn-tonal btn-icon"
-              data-testid="batch-catalog-share"
-              onClick={() => void shareText(ctx, `Open PO ${batchName}: ${link}`, `Open PO ${batchName}`)}
-            >
-              <ShareIcon size={18} />
-              Bagikan
-            </button>
-          </div>
+          <CopyShareButtons
+            ctx={ctx}
+            testId="batch-catalog"
+            copy={link}
+            copied="Tautan katalog disalin"
+            share={`Open PO ${batchName}: ${link}`}
+            subject={`Open PO ${batchName}`}
+          />
           <p className="small-note">{zedovoText('sellerNote')}</p>
         </>
       )}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { formatRupiah } from '../../../core/format';
-import { runWithFeedback, type ScreenContext } from '../../../ui_kit/feedback';
-import { ReceiptLongIcon, ShareIcon } from '../../../ui_kit/icons';
+import type { ScreenContext } from '../../../ui_kit/feedback';
+import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { formatRateE4 } from '../../orders/money';
 import { feeRuleText, paymentRuleText } from '../../orders/rules';
@@ -14,7 +14,6 @@ import {
   BookIcon,
   CampaignIcon,
   CartIcon,
-  CopyIcon,
   InboxIcon,
   PackageIcon,
   SavingsIcon,
@@ -22,12 +21,12 @@ import {
   TrendingUpIcon,
 } from '../../orders/screens/po-icons';
 import { LabelValue, Tile } from '../../orders/screens/po-rows';
-import { shareText } from '../../orders/screens/po-share';
 import { shortDate } from '../../orders/wa-templates';
 import type { BatchDetail } from '../batch-overview';
 import { filledWeightText, goodsValueText } from '../capacity';
 import { openBatchCatalog } from './BatchCatalogScreen';
 import { openBatchCosts } from './BatchCostsScreen';
+import { CopyShareButtons } from './copy-share-buttons';
 
 export function CopyBatchDialog({ proposed, close }: { proposed: string; close: (name?: string) => void }) {
   const [name, setName] = useState(proposed);
@@ -39,32 +38,19 @@ export function CopyBatchDialog({ proposed, close }: { proposed: string; close: 
 }
 
 export function AnnouncementSheet({ ctx, text }: { ctx: ScreenContext; text: string }) {
-  const copy = () =>
-    void runWithFeedback(
-      ctx,
-      () => ctx.feedback.platform.clipboard.writeText(text),
-      'Teks disalin. Tempel di status WA, grup, atau Instagram.',
-    );
   return (
     <div className="po-announcement" data-testid="announcement-sheet">
       <pre className="po-announcement-text" data-testid="announcement-text">
         {text}
       </pre>
-      <div className="po-button-pair">
-        <button type="button" className="btn btn-tonal btn-icon" data-testid="announcement-copy" onClick={copy}>
-          <CopyIcon size={18} />
-          Salin
-        </button>
-        <button
-          type="button"
-          className="btn btn-tonal btn-icon"
-          data-testid="announcement-share"
-          onClick={() => void shareText(ctx, text, 'Open PO')}
-        >
-          <ShareIcon size={18} />
-          Bagikan
-        </button>
-      </div>
+      <CopyShareButtons
+        ctx={ctx}
+        testId="announcement"
+        copy={text}
+        copied="Teks disalin. Tempel di status WA, grup, atau Instagram."
+        share={text}
+        subject="Open PO"
+      />
     </div>
   );
 }

@@ -1,9 +1,10 @@
 import { type ReactElement, useRef } from 'react';
 import { runWithFeedback, showSheet, useScreenContext } from '../../../ui_kit/feedback';
-import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { useBridge } from '../../../ui_kit/root-context';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { usePreorderLinks } from '../../orders/screens/links';
 import { confirmDialog, MenuSheetList } from '../../orders/screens/po-dialogs';
+import { useHas } from '../../orders/screens/screen-state';
 import type { BatchDetail, BatchMenuEntry } from '../batch-overview';
 import { openBatchForm } from './BatchFormScreen';
 import { AnnouncementSheet, CopyBatchDialog } from './batch-detail-sections';
@@ -13,8 +14,7 @@ export function useBatchDetail(d: BatchDetail, reload: () => Promise<void>, show
   const bridge = useBridge();
   const ctx = useScreenContext();
   const links = usePreorderLinks();
-  const session = useShellState().session;
-  const has = (key: string) => session?.permissions.includes(key) ?? false;
+  const has = useHas();
   const seller = has('sales.checkout');
   const row = d.batch.row;
   const batchId = row.id;

@@ -11,10 +11,11 @@ import {
   showMessage,
   useScreenContext,
 } from '../../../ui_kit/feedback';
-import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/root-context';
+import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
 import { SectionHeader } from '../../orders/screens/po-page';
+import { useHas } from '../../orders/screens/screen-state';
 import type { PoPhotoView } from '../photos';
 import { photoKindLabel } from '../photos';
 import './po-photos.css';
@@ -155,8 +156,7 @@ function PhotoRow({
 export function OrderPhotosSection({ order, refresh }: OrderDetailSectionProps) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const session = useShellState().session;
-  const has = (key: string) => session?.permissions.includes(key) ?? false;
+  const has = useHas();
   const [photos, setPhotos] = useState<PoPhotoView[] | null>(null);
   const [busy, setBusy] = useState(false);
   const orderId = order.row.id;

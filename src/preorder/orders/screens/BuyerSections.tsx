@@ -15,13 +15,8 @@ import { noServerError } from '../buyer-links';
 import type { OrderDetailSectionProps } from './order-detail-sections';
 import { askReason, confirmDialog } from './po-dialogs';
 import { LinkIcon, PersonRemoveIcon } from './po-icons';
-import { useScreenData } from './screen-state';
+import { useHas, useScreenData } from './screen-state';
 import { openWhatsApp } from './whatsapp';
-
-function useHas(): (key: string) => boolean {
-  const session = useShellState().session;
-  return (key) => session?.permissions.includes(key) ?? false;
-}
 
 /** One action at a time for a section's buttons. */
 function useOnce(): (action: () => Promise<unknown>) => void {

@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
-import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { useBridge } from '../../../ui_kit/root-context';
 import type { PoOrderDetail } from '../operations';
 import { BuyerCards, HistoryCard, LinesSection, MoneySection, SavedPrompt } from './order-detail-parts';
 import { useOrderDetailSections } from './order-detail-sections';
 import { LoadingPage, PoPage } from './po-page';
-import { useScreenData } from './screen-state';
+import { useHas, useScreenData } from './screen-state';
 import { useOrderDetailActions } from './use-order-detail';
 
 function Detail({
@@ -17,8 +17,7 @@ function Detail({
   justSaved: boolean;
   refresh: () => Promise<void>;
 }) {
-  const session = useShellState().session;
-  const has = (key: string) => session?.permissions.includes(key) ?? false;
+  const has = useHas();
   const order = detail.order;
   const money = detail.canTakeMoney;
   const actions = useOrderDetailActions(detail, refresh);

@@ -333,39 +333,9 @@ function orderFormActions(state: OrderFormState, check: ReturnType<typeof orderF
 export function useOrderForm(input: OrderFormInput) {
   const state = useOrderFormState(input);
   const { check, setText } = orderFormChecks(state);
-  const { chooseBuyer, addFromCatalogue, addCustom, save } = orderFormActions(state, check);
-  const { data, batch, batchId, setBatchId, items, buyer, newBuyer, lines, setLines, channel, setChannel } = state;
-  const { delivery, setDelivery, texts, localShip, setLocalShip, saving, errors, formRef, hasErrors, recheck } = state;
-
-  return {
-    data,
-    batch,
-    batchId,
-    setBatchId,
-    items,
-    buyer,
-    newBuyer,
-    lines,
-    setLines,
-    channel,
-    setChannel,
-    delivery,
-    setDelivery,
-    texts,
-    setText,
-    localShip,
-    setLocalShip,
-    saving,
-    errors,
-    formRef,
-    hasErrors,
-    recheck,
-    check,
-    chooseBuyer,
-    addFromCatalogue,
-    addCustom,
-    save,
-  };
+  // The form's parts change the state through the checks and actions, not through its raw setters.
+  const { bridge, ctx, setBuyer, setNewBuyer, setTexts, run, show, ...shown } = state;
+  return { ...shown, setText, check, ...orderFormActions(state, check) };
 }
 
 export type OrderForm = ReturnType<typeof useOrderForm>;

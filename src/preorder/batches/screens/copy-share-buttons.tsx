@@ -1,0 +1,38 @@
+import { runWithFeedback, type ScreenContext } from '../../../ui_kit/feedback';
+import { ShareIcon } from '../../../ui_kit/icons';
+import { CopyIcon } from '../../orders/screens/po-icons';
+import { shareText } from '../../orders/screens/po-share';
+
+/** "Salin" and "Bagikan" side by side, for a text the seller hands out to buyers. */
+export function CopyShareButtons({
+  ctx,
+  testId,
+  copy,
+  copied,
+  share,
+  subject,
+}: {
+  ctx: ScreenContext;
+  /** The buttons are `${testId}-copy` and `${testId}-share`. */
+  testId: string;
+  copy: string;
+  /** What the message bar says once it is copied. */
+  copied: string;
+  share: string;
+  subject: string;
+}) {
+  const copyIt = () => void runWithFeedback(ctx, () => ctx.feedback.platform.clipboard.writeText(copy), copied);
+  const shareIt = () => void shareText(ctx, share, subject);
+  return (
+    <div className="po-button-pair">
+      <button type="button" className="btn btn-tonal btn-icon" data-testid={`${testId}-copy`} onClick={copyIt}>
+        <CopyIcon size={18} />
+        Salin
+      </button>
+      <button type="button" className="btn btn-tonal btn-icon" data-testid={`${testId}-share`} onClick={shareIt}>
+        <ShareIcon size={18} />
+        Bagikan
+      </button>
+    </div>
+  );
+}
