@@ -32,9 +32,13 @@ export const syncRoutes: RouteModule = ({ store, now, options, limits }) => {
         await limits.take('storesPerService', 'all');
         sendJson(res, 200, await store.createStore());
         return true;
-      case 'POST /api/v1/sync/join':
-        sendJson(res, 200, await store.redeemJoinCode((await readJson(req)).code, address));
+      case 'POST /api/v1/sync/join': {
+        const { code } = await readJson(req);
+        // A locked address is refused before it counts against the service's tries.
+        const admit = () => limits.take('joinAttemptsPerService', 'all');
+        sendJson(res, 200, await store.redeemJoinCode(code, address, admit));
         return true;
+      }
       case 'POST /api/v1/sync/token':
         sendJson(res, 200, await store.renew((await readJson(req)).refreshToken));
         return true;

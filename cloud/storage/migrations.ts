@@ -342,6 +342,15 @@ function limitCounters(): Migration {
   };
 }
 
+function joinLocksByAddress(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // Codes no longer wear out from misses; only the address that sends them is locked.
+      await db.schema.alterTable('join_codes').dropColumn('failures').execute();
+    },
+  };
+}
+
 function steps(engine: Engine): Record<string, Migration> {
   return {
     '0001_stores_and_log': storesAndLog(engine),
@@ -353,6 +362,7 @@ function steps(engine: Engine): Record<string, Migration> {
     '0007_renewal_answer': renewalAnswer(),
     '0008_outgoing_mail': outgoingMail(),
     '0009_limit_counters': limitCounters(),
+    '0010_join_locks_by_address': joinLocksByAddress(),
   };
 }
 
