@@ -450,7 +450,7 @@ describe.each(engines)('on %s', (e) => {
       });
       const number = ticket.body.number as string;
       const reply = await api('POST', `/admin/support/tickets/${number}/reply`, {
-        headers: { 'x-tembra-admin': '1' },
+        token: running?.teamSecret,
         body: { text: 'Coba sinkron ulang ya.' },
       });
       expect(reply.status).toBe(200);

@@ -99,19 +99,36 @@ describe.each(engines)('on %s', (e) => {
     });
 
     it.each([
-      ['without the admin header', {}, 403],
-      ['from a page', { 'x-tembra-admin': '1', origin: 'http://127.0.0.1:5173' }, 403],
-      ['from this machine with the header', { 'x-tembra-admin': '1' }, 200],
+      ['without a key, even with the old loopback header', () => ({ 'x-tembra-admin': '1' }), 401],
+      ['with a wrong key', () => ({ authorization: `Bearer ${'x'.repeat(43)}` }), 403],
+      ['with a key one character short', () => ({ authorization: `Bearer ${running.teamSecret.slice(0, -1)}` }), 403],
+      [
+        'from a page, even with the key',
+        () => ({ authorization: `Bearer ${running.teamSecret}`, origin: 'http://127.0.0.1:5173' }),
+        403,
+      ],
+      ['with the team’s key', () => ({ authorization: `Bearer ${running.teamSecret}` }), 200],
     ])('lets the team answer only %s', async (_case, headers, status) => {
       const { body } = await ticket('c1');
       const r = await call('POST', `/admin/support/tickets/${body.number}/reply`, {
         install: '',
-        headers,
+        headers: headers(),
         body: { text: 'Coba sinkron ulang ya.' },
       });
       expect(r.status).toBe(status);
+      const after = await call('GET', `/api/v1/support/tickets/${body.number}`);
+      const teamMessages = after.body.messages.filter((m: { from: string }) => m.from === 'TEAM');
+      expect(teamMessages).toHaveLength(status === 200 ? 1 : 0);
       if (status === 200)
         expect(r.body).toMatchObject({ status: 'IN_PROGRESS', lastReplyAt: new Date(nowMs).toISOString() });
+    });
+
+    it('makes the team’s key once for every process of the service, unless one is given', async () => {
+      expect(running.teamSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const again = await running.store.keepOnce('team_secret', 'another');
+      expect(again).toBe(running.teamSecret);
+      const given = await servers.start(engine, { teamSecret: 'kunci-tim-dukungan-sendiri' });
+      expect(given.teamSecret).toBe('kunci-tim-dukungan-sendiri');
     });
   });
 
