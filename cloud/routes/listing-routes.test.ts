@@ -92,9 +92,13 @@ describe.each(engines)('the public listing on %s', (engine) => {
     expect(await names()).toEqual([]);
   });
 
-  it('serves a page a phone reads, with the address, type, hours and a WhatsApp link, all escaped', async () => {
+  it('serves a page a phone reads, with the address, types by name, hours and a WhatsApp link, all escaped', async () => {
     const { call, token } = await started(engine);
-    const profile = { ...OUTLET, public_name: 'Rina <b>&</b> "Titip"' };
+    const profile = {
+      ...OUTLET,
+      public_name: 'Rina <b>&</b> "Titip"',
+      public_types_json: '["belanja.zedovo","makan.katering"]',
+    };
     const outlets = [{ locationId: 'loc-1', listed: true, profile, prices: [] }];
     await call('POST', '/api/v1/devices/public-profile', token, { business: { name: 'Toko Rina' }, outlets });
     const page = await call('GET', '/toko/bandung/rina-b-b-titip');
@@ -102,7 +106,7 @@ describe.each(engines)('the public listing on %s', (engine) => {
     expect(page.text).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
     expect(page.text).toContain('<h1>Rina &#60;b&#62;&#38;&#60;/b&#62; &#34;Titip&#34;</h1>');
     expect(page.text).toContain('Jl. Cibiru &#60;No. 5&#62;');
-    expect(page.text).toContain('belanja.zedovo');
+    expect(page.text).toContain('<p class="types">Jasa titip (zedovo), Katering</p>');
     expect(page.text).toContain('senin: 08:00-17:00');
     expect(page.text).toContain('<a href="https://wa.me/6281234567890">');
     expect(page.text).not.toContain('<b>');
