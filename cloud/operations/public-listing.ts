@@ -11,6 +11,7 @@ import {
   upsertListing,
 } from '../storage/listing-storage';
 import type { Db } from '../storage/sync-storage';
+import { transactionRetried } from '../storage/transactions';
 import { CloudError, type CloudStore } from './store';
 
 interface Problem {
@@ -167,17 +168,18 @@ export class PublicListing {
     const business = obj(body.business);
     if (!business || !Array.isArray(body.outlets))
       throw new CloudError(400, 'INVALID_REQUEST', 'Isi profil peta tidak lengkap.');
-    const results: Json[] = [];
     const outlets: unknown[] = body.outlets;
-    await this.store.kysely.transaction().execute(async (tx) => {
+    // Two stores taking the same page address at once: the one that loses runs again and takes the next.
+    return transactionRetried(this.store.kysely, async (tx) => {
+      const results: Json[] = [];
       for (const raw of outlets) {
         const outlet = obj(raw);
         const locationId = str(outlet?.locationId);
         if (!outlet || !locationId) throw new CloudError(400, 'INVALID_REQUEST', 'Outlet tanpa locationId.');
         results.push(await this.keep(tx, storeId, business, locationId, outlet));
       }
+      return results;
     });
-    return results;
   }
 
   /**
@@ -190,7 +192,7 @@ export class PublicListing {
     const outlets = rows.filter((c) => c.table === 'locations');
     if (outlets.length === 0) return;
     const pushed = rows.filter((c) => c.table === 'business_profile' && c.op === 'UPSERT').map((c) => obj(c.data));
-    await this.store.kysely.transaction().execute(async (tx) => {
+    await transactionRetried(this.store.kysely, async (tx) => {
       const logged = pushed.at(-1) ?? (await latestSyncedRow(tx, storeId, 'business_profile'));
       for (const c of outlets) {
         const locationId = c.id as string;

@@ -56,6 +56,14 @@ async function started(engine: 'sqlite' | 'postgres') {
   return { call, push, names, token };
 }
 
+/** Another store with one phone on the same server. */
+async function openedStore(call: Awaited<ReturnType<typeof started>>['call']) {
+  const made = JSON.parse((await call('POST', '/api/v1/sync/stores', undefined, {})).text);
+  const token = made.accessToken as string;
+  await call('POST', '/api/v1/sync/register', token, { deviceCode: 'H1', deviceName: 'HP', role: 'POS' });
+  return { call, token };
+}
+
 const row = (data: Record<string, unknown>, updatedAt = AT) => ({
   table: 'locations',
   id: 'loc-1',
@@ -110,6 +118,30 @@ describe.each(engines)('the public listing on %s', (engine) => {
     expect(page.text).toContain('senin: 08:00-17:00');
     expect(page.text).toContain('<a href="https://wa.me/6281234567890">');
     expect(page.text).not.toContain('<b>');
+  });
+
+  it.each([
+    ['through the listing door', 'direct'],
+    ['in sync pushes', 'sync'],
+  ])('gives two stores listing the same name at once a page each, %s', async (_case, way) => {
+    const one = await started(engine);
+    const two = await openedStore(one.call);
+    const send = (store: { call: typeof one.call; token: string }, id: string) =>
+      way === 'direct'
+        ? store.call('POST', '/api/v1/devices/public-profile', store.token, {
+            business: { name: 'Toko Rina' },
+            outlets: [{ locationId: id, listed: true, profile: OUTLET, prices: [] }],
+          })
+        : store.call('POST', '/api/v1/sync/push', store.token, {
+            batchId: `b-${id}`,
+            changes: [business, { ...row({}), id, data: { ...OUTLET, id } }],
+          });
+    const sent = await Promise.all([send(one, 'loc-a'), send(two, 'loc-b')]);
+    expect(sent.map((r) => r.status)).toEqual([200, 200]);
+    expect((await one.names()).sort()).toEqual([
+      'Toko Rina /toko/bandung/toko-rina-pusat',
+      'Toko Rina /toko/bandung/toko-rina-pusat-2',
+    ]);
   });
 
   it('pages the public list by a cursor, and refuses a page it cannot read', async () => {

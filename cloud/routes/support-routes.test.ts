@@ -58,6 +58,26 @@ describe.each(engines)('on %s', (e) => {
       expect((await ticket('c4')).body.code).toBe('TOO_MANY_TICKETS');
     });
 
+    it('answers two identical reports sent at once with one ticket', async () => {
+      const both = await Promise.all([ticket('c1'), ticket('c1')]);
+      expect(both.map((r) => r.status)).toEqual([200, 200]);
+      expect(both.map((r) => r.body.number)).toEqual(['TK-20260302-0001', 'TK-20260302-0001']);
+      expect(both[1].body).toEqual(both[0].body);
+      const kept = await running.store.kysely.selectFrom('support_tickets').select('number').execute();
+      expect(kept).toHaveLength(1);
+      // The number the lost race took is not skipped: the next report gets the one after the first.
+      expect((await ticket('c2')).body.number).toBe('TK-20260302-0002');
+    });
+
+    it('answers the same reply sent several times at once with one message', async () => {
+      const { body } = await ticket('c1');
+      const reply = () =>
+        call('POST', `/api/v1/support/tickets/${body.number}/messages`, { body: { text: 'Masih.', clientId: 'r1' } });
+      const all = await Promise.all(Array.from({ length: 6 }, reply));
+      expect(all.map((r) => r.status)).toEqual(Array(6).fill(200));
+      expect(all.map((r) => r.body.messages.length)).toEqual(Array(6).fill(2));
+    });
+
     it('shows an installation only its own tickets', async () => {
       const { body } = await ticket('c1');
       expect((await call('GET', '/api/v1/support/tickets', { install: OTHER })).body.tickets).toEqual([]);
