@@ -67,7 +67,15 @@ async function pushes(token: string, id: string): Promise<number> {
 }
 
 const rows = async (
-  table: 'stores' | 'support_tickets' | 'support_attachments' | 'outgoing_mail' | 'credentials' | 'join_codes',
+  table:
+    | 'stores'
+    | 'support_tickets'
+    | 'support_attachments'
+    | 'outgoing_mail'
+    | 'credentials'
+    | 'join_codes'
+    | 'public_listings'
+    | 'changes',
 ) =>
   (
     await running?.store.kysely
@@ -165,6 +173,65 @@ describe.each(engines)('on %s', (e) => {
       expect(await pushes(token, 's1')).toBe(200);
       nowMs += 60_000;
       expect((await join(code, OWNER_PHONE)).status).toBe(200);
+    });
+  });
+
+  describe('outlets on the map', () => {
+    const outlets = (ids: string[]) => ids.map((locationId) => ({ locationId, listed: false }));
+    const publish = (token: string, ids: string[]) =>
+      api('POST', '/api/v1/devices/public-profile', {
+        token,
+        body: { business: { name: 'Toko' }, outlets: outlets(ids) },
+      });
+    const ids = (n: number, prefix = 'loc') => Array.from({ length: n }, (_, i) => `${prefix}-${i}`);
+
+    it('refuses a stranger pouring outlets in, writes none of them, and keeps the store’s own working', async () => {
+      await start({ limits: { outletsPerStore: 3 } });
+      const stranger = await storeWithDevice();
+      const own = await storeWithDevice();
+      expect(await publish(stranger, ids(3000))).toMatchObject({ status: 413, body: { code: 'TOO_MANY_OUTLETS' } });
+      expect(Number(await rows('public_listings'))).toBe(0);
+      expect((await publish(stranger, ids(3))).status).toBe(200);
+      expect(await publish(stranger, ['loc-9'])).toMatchObject({ status: 413, body: { code: 'TOO_MANY_OUTLETS' } });
+      expect(await publish(stranger, ids(4))).toMatchObject({ status: 413 });
+      // Twice one outlet is still one outlet over the cap's count, but no request of more than it.
+      expect(await publish(stranger, Array(4).fill('loc-0'))).toMatchObject({ status: 413 });
+      expect(Number(await rows('public_listings'))).toBe(3);
+      // The outlets it has keep working, and another store lists its own.
+      expect((await publish(stranger, ids(3))).status).toBe(200);
+      expect((await publish(own, ids(2, 'own'))).status).toBe(200);
+      expect(Number(await rows('public_listings'))).toBe(5);
+    });
+
+    it('keeps a sync push whole, and lists only the outlets up to the cap', async () => {
+      await start({ limits: { outletsPerStore: 2 } });
+      const token = await storeWithDevice();
+      const at = new Date(nowMs).toISOString();
+      const rowOf = (id: string, updatedAt = at) => ({
+        table: 'locations',
+        id,
+        op: 'UPSERT',
+        updatedAt,
+        data: { id, public_listed: 0 },
+      });
+      const push = (batchId: string, changes: unknown[]) =>
+        api('POST', '/api/v1/sync/push', { token, body: { batchId, changes } });
+      const five = ids(5).map((id) => rowOf(id));
+      expect((await push('b1', five)).status).toBe(200);
+      expect(Number(await rows('changes'))).toBe(5);
+      const listed = async () =>
+        (
+          await running?.store.kysely
+            .selectFrom('public_listings')
+            .select('location_id')
+            .orderBy('location_id')
+            .execute()
+        )?.map((r) => r.location_id);
+      expect(await listed()).toEqual(['loc-0', 'loc-1']);
+      const later = new Date(nowMs + 1000).toISOString();
+      expect((await push('b2', [rowOf('loc-1', later), rowOf('loc-7', later)])).status).toBe(200);
+      expect(await listed()).toEqual(['loc-0', 'loc-1']);
+      expect(Number(await rows('changes'))).toBe(7);
     });
   });
 

@@ -50,8 +50,8 @@ function listingPage(v: Record<string, unknown>): string {
   ].join('');
 }
 
-export const listingRoutes: RouteModule = ({ store, now }) => {
-  const listing = new PublicListing(store, now);
+export const listingRoutes: RouteModule = ({ store, now, limits }) => {
+  const listing = new PublicListing(store, now, limits.max('outletsPerStore'));
 
   return async ({ req, res, url, method, path, caller }) => {
     if (method === 'POST' && path === '/api/v1/devices/public-profile') {

@@ -8,7 +8,7 @@ import type { RouteModule } from './routes';
 const DEVICES_PREFIX = '/api/v1/sync/devices/';
 
 export const syncRoutes: RouteModule = ({ store, now, options, limits }) => {
-  const listing = new PublicListing(store, now);
+  const listing = new PublicListing(store, now, limits.max('outletsPerStore'));
   const publicBaseUrl = typeof options.publicBaseUrl === 'string' ? options.publicBaseUrl : undefined;
   return async ({ req, res, url, method, path, caller, address }) => {
     if (method === 'DELETE' && path.startsWith(DEVICES_PREFIX)) {
