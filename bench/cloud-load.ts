@@ -33,7 +33,11 @@ function freePort(): Promise<number> {
   });
 }
 
-const BENCH_LIMITS = JSON.stringify({ storesPerAddress: 1_000_000, storesPerService: 1_000_000 });
+const BENCH_LIMITS = JSON.stringify({
+  storesPerAddress: 1_000_000,
+  storesPerService: 1_000_000,
+  joinAttemptsPerService: 1_000_000,
+});
 
 /** One process of the service, as `npm run cloud` starts it; resolves once it listens. */
 async function startProcess(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
