@@ -1,7 +1,7 @@
 // Where the loopback server that is running says it listens, so the tools beside it find it on
 // whatever port `npm start` gave it; and the support team's key it made, for the reply tool.
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -32,9 +32,14 @@ export function runningCloudUrl(env: NodeJS.ProcessEnv = process.env): string {
   return 'http://127.0.0.1:8787';
 }
 
-/** The file holding the team's key the server made: CLOUD_TEAM_SECRET_FILE, or .tmp/cloud/team-secret. */
+/**
+ * The file holding the team's key the server made: CLOUD_TEAM_SECRET_FILE, or team-secret beside
+ * the server's database (.tmp/cloud/team-secret), so a server on a data folder of its own never
+ * writes over another's key.
+ */
 export function teamSecretFile(env: NodeJS.ProcessEnv = process.env): string {
-  return resolve(root, env.CLOUD_TEAM_SECRET_FILE ?? '.tmp/cloud/team-secret');
+  if (env.CLOUD_TEAM_SECRET_FILE) return resolve(root, env.CLOUD_TEAM_SECRET_FILE);
+  return join(dirname(resolve(root, env.CLOUD_DB ?? '.tmp/cloud/cloud.db')), 'team-secret');
 }
 
 /** Keeps the key where only this machine's user can read it. */

@@ -8,7 +8,7 @@
 //                  for the tools that talk to it (support-reply.ts)
 //   CLOUD_TEAM_SECRET  the support team's key for the reply door (at least 16 characters); without
 //                  it the service makes one in the database and writes it to CLOUD_TEAM_SECRET_FILE
-//                  (.tmp/cloud/team-secret), readable only by this user, for support-reply.ts
+//                  (team-secret beside CLOUD_DB), readable only by this user, for support-reply.ts
 //   CLOUD_WHATSAPP_RELAY=1  offers stores the WhatsApp relay (what it would send is only recorded)
 //   CLOUD_LIMITS   other maxima for the limits on the service's doors, as JSON
 //                  ({"storesPerAddress": 100}; the names are those of LIMITS in operations/limits.ts)
