@@ -14,7 +14,7 @@ import { customersModule } from '../src/customers/module';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../src/testing/db';
-import { medianMs, report, sized } from './util';
+import { medianMs, report, sized, tableRow } from './util';
 
 const SEARCH_CUSTOMERS = sized(20_000, 50);
 const MERGE_CUSTOMERS = sized(5_000, 50);
@@ -82,9 +82,14 @@ const owner = userContext(searchDb, 'user-owner', clock);
 console.log(`search over ${SEARCH_CUSTOMERS} customers (median of 200)`);
 // The bare figure: one LIKE over every customer's phone, what any phone search must at least do.
 const barePhone = searchDb.cachedStatement('SELECT id, name, phone FROM customers WHERE phone LIKE ?');
-report(
-  '  bare SQL: phone LIKE over every customer',
-  medianMs(200, () => barePhone.query(['%0812 1000%'])),
+const bareMs = medianMs(200, () => barePhone.query(['%0812 1000%']));
+report('  bare SQL: phone LIKE over every customer', bareMs);
+const phoneMs = medianMs(200, () => searchCustomers(owner, '0812 1000'));
+tableRow(
+  'customer-search',
+  `Customer search by a phone fragment, ${SEARCH_CUSTOMERS.toLocaleString('en')} customers`,
+  `${phoneMs.toFixed(0)} ms`,
+  `bare LIKE over every phone: ${bareMs.toFixed(0)} ms`,
 );
 for (const [label, query] of [
   ['name fragment "sari"', 'sari'],

@@ -9,7 +9,7 @@ import { IdSource } from '../src/core/ids';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { anonymousContext } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
-import { medianMs, report, sized } from './util';
+import { medianMs, report, sized, tableRow } from './util';
 
 const ids = new IdSource();
 
@@ -107,5 +107,6 @@ const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 
 report('5,000 bare audit inserts in one transaction', mid(bare));
 report('5,000 writeAudit calls in one transaction', mid(audited));
 console.log(`writeAudit / bare insert: ${(mid(audited) / mid(bare)).toFixed(2)}x (target within 1.2x)`);
+tableRow('write-audit', '`writeAudit`', `${(mid(audited) / mid(bare)).toFixed(2)}x`, 'a bare insert of its row');
 db.close();
 rmSync(dir, { recursive: true, force: true });

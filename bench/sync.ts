@@ -22,7 +22,7 @@ import { pullChanges } from '../src/sync/pull';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../src/testing/db';
 import { insertSale, joinedDevice, syncedDevice, testDevice } from '../src/testing/sync-devices';
 import { buildShopStore } from './shop-store';
-import { report, sized } from './util';
+import { report, sized, tableRow } from './util';
 
 const PULLED = sized(50_000, 1_000);
 const PUSHED = sized(10_000, 500);
@@ -387,6 +387,26 @@ const nodeJoin = await nodeJoinFigure();
 report('Node: join the store of 20000 orders (one run)', nodeJoin.join);
 report(`  bare insert of its ${nodeJoin.rows} rows into an emptied store`, nodeJoin.bare);
 console.log(`  ${(nodeJoin.join / nodeJoin.bare).toFixed(2)}x the bare insert (target 2x)`);
+const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const count = PULLED.toLocaleString('en');
+tableRow(
+  'sync-apply',
+  `Sync: apply ${count} pulled changes`,
+  `${secs(applied.apply)} (${perChange(applied.apply)})`,
+  `bare prepared insert of the rows: ${secs(applied.rowByRow)}; ${secs(applied.pageAtOnce)} a page at once`,
+);
+tableRow(
+  'sync-pull',
+  `Sync: pull and apply ${count} changes`,
+  secs(node.pull),
+  `bare prepared insert of the rows: ${secs(applied.rowByRow)}`,
+);
+tableRow(
+  'sync-join',
+  'Sync: a new phone joins the 20,000-order store',
+  secs(nodeJoin.join),
+  `bare insert of its ${nodeJoin.rows.toLocaleString('en')} rows: ${secs(nodeJoin.bare)}`,
+);
 
 if (!process.env.NO_BROWSER) {
   const site = await serveApp();
@@ -400,6 +420,8 @@ if (!process.env.NO_BROWSER) {
     report(`Chromium: join the store of 20000 orders (${joined.received} changes)`, joined.join, 15_000);
     report('  bare insert of its rows into the emptied tables', joined.bare);
     console.log(`  ${(joined.join / joined.bare).toFixed(2)}x the bare insert (target 2x)`);
+    tableRow('sync-pull', '', `Chromium ${secs(web.pull)}`, `a page at once: ${secs(web.bare)}`);
+    tableRow('sync-join', '', `Chromium ${secs(joined.join)}`, `Chromium ${secs(joined.bare)}`);
   } finally {
     await site.close();
   }

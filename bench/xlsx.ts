@@ -14,7 +14,7 @@ import { exportBatchWorkbook } from '../src/preorder/fulfilment/batch-workbook';
 import { zeroBomb, zipOf } from '../src/testing/archives';
 import { userContext } from '../src/testing/context';
 import { fillWorkbookBatch, openPreorderBenchStore } from './preorder-store';
-import { sized } from './util';
+import { sized, tableRow } from './util';
 
 const ROWS = sized(5_000, 20);
 const RUNS = 15;
@@ -156,6 +156,12 @@ async function main(): Promise<void> {
   line('write: ExcelJS', median(t.libWrite));
   line('read: ours (readSpreadsheetFile)', median(t.ourRead));
   line('read: ExcelJS', median(t.libRead));
+  tableRow(
+    'xlsx',
+    `.xlsx of ${ROWS.toLocaleString('en')} × ${HEADER.length} cells`,
+    `${(ours.length / KB).toFixed(0)} KB, written in ${median(t.ourWrite).toFixed(0)} ms`,
+    `SheetJS compressing: ${(sheetJs.length / KB).toFixed(0)} KB in ${median(t.sheetJsWrite).toFixed(0)} ms`,
+  );
 
   const { db, clock } = openPreorderBenchStore('xlsx', 1_500);
   const owner = userContext(db, 'user-owner', clock);
@@ -164,6 +170,12 @@ async function main(): Promise<void> {
   sizeLine(`batch workbook of ${WORKBOOK_ORDERS} orders`, workbook.length, WORKBOOK_TARGET_MB * KB);
   const stored = writeStoredZip([...readZipEntries(workbook)].map(([name, data]) => ({ name, data })));
   sizeLine('  the same parts stored, as before', stored.length);
+  tableRow(
+    'batch-workbook',
+    `Batch workbook of ${WORKBOOK_ORDERS.toLocaleString('en')} orders`,
+    `${(workbook.length / KB / KB).toFixed(1)} MB`,
+    `the same parts stored, as before: ${(stored.length / KB / KB).toFixed(1)} MB`,
+  );
   db.close();
 }
 

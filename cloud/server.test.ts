@@ -388,7 +388,11 @@ describe.each(engines)('on %s', (e) => {
 
     it('sends a message to each subscribed phone of the store only, and forgets a subscription that ended', async () => {
       receiver = await startPushReceiver();
-      await start({ pushAgent: receiver.agent, pushSubject: 'mailto:dukungan@tembra.test' });
+      await start({
+        pushAgent: receiver.agent,
+        pushToLocalAddresses: true,
+        pushSubject: 'mailto:dukungan@tembra.test',
+      });
       const a = await storeWithDevice('H1');
       const b = await storeWithDevice('H2');
       const subA = receiver.subscribe();
@@ -438,7 +442,7 @@ describe.each(engines)('on %s', (e) => {
 
     it('wakes the phones of the store the ticket came from with a support reply', async () => {
       receiver = await startPushReceiver();
-      await start({ pushAgent: receiver.agent });
+      await start({ pushAgent: receiver.agent, pushToLocalAddresses: true });
       const a = await storeWithDevice('H1');
       const sub = receiver.subscribe();
       await api('POST', '/api/v1/sync/push-token', { token: a.token, body: { token: JSON.stringify(sub) } });

@@ -61,6 +61,8 @@ export interface CloudServerOptions {
   pushSubject?: string;
   /** The HTTPS agent of Web Push requests: a test's own push endpoint has a certificate of its own. */
   pushAgent?: Agent;
+  /** Accepts and sends to push endpoints on loopback and private addresses: for a test's own receiver only. */
+  pushToLocalAddresses?: boolean;
   /** The SMTP relay for the store's e-mail; without one each message is an .eml file in `mailDir`. */
   smtp?: SmtpOptions;
   /** Where unsent e-mail is written (beside the server's database file unless given). */
@@ -112,6 +114,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     {
       subject: options.pushSubject ?? 'mailto:server@localhost',
       agent: options.pushAgent,
+      allowLocal: options.pushToLocalAddresses === true,
     },
   );
   const teamSecret = options.teamSecret ?? (await store.keepOnce('team_secret', randomBytes(32).toString('base64url')));

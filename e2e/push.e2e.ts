@@ -24,6 +24,7 @@ beforeEach(async () => {
     dbPath: join(dir, 'cloud.db'),
     allowedOrigins: [origin],
     pushAgent: receiver.agent,
+    pushToLocalAddresses: true,
   });
   browser = await launchPhoneBrowser();
   await browser.context.grantPermissions(['notifications'], { origin });

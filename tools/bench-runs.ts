@@ -37,8 +37,12 @@ export function benchScripts(): BenchScript[] {
 }
 
 /** Runs one bench tiny; resolves with its exit code and the tail of what it printed. */
-export function runBenchTiny(name: string, noBrowser: boolean): Promise<{ code: number | null; output: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, BENCH_TINY: '1', TZ: 'Asia/Jakarta' };
+export function runBenchTiny(
+  name: string,
+  noBrowser: boolean,
+  extra: NodeJS.ProcessEnv = {},
+): Promise<{ code: number | null; output: string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, BENCH_TINY: '1', TZ: 'Asia/Jakarta', ...extra };
   if (noBrowser) env.NO_BROWSER = '1';
   else delete env.NO_BROWSER;
   // Vitest's own settings would change how the bench's code runs (NODE_ENV=test, its workers).

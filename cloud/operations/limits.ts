@@ -29,6 +29,12 @@ export const LIMITS = {
   picturesPerInstall: { max: 60, windowMs: DAY, code: 'RATE_LIMITED', message: PICTURES },
   pictureBytesPerInstall: { max: 200 * 1024 * 1024, windowMs: DAY, code: 'RATE_LIMITED', message: PICTURES },
   pictureBytesPerService: { max: 20 * 1024 * 1024 * 1024, windowMs: DAY, code: 'RATE_LIMITED', message: PICTURES },
+  geoSearchesPerAddress: {
+    max: 120,
+    windowMs: MINUTE,
+    code: 'TOO_MANY_SEARCHES',
+    message: 'Terlalu banyak pencarian wilayah. Coba lagi sebentar lagi.',
+  },
   mailPerStore: {
     max: 20,
     windowMs: DAY,

@@ -7,9 +7,9 @@ import { CloudError, sha256Hex } from '../operations/store';
 import { intParam, invalid, sendJson } from './http';
 import type { RouteModule } from './routes';
 
-type Level = 'REGION' | 'CITY' | 'AREA';
+export type Level = 'REGION' | 'CITY' | 'AREA';
 
-interface Place {
+export interface Place {
   id: string;
   code: string | null;
   name: string;
@@ -96,14 +96,114 @@ function zoneOf(code: string): string {
   return p >= '81' ? 'Asia/Jayapura' : MAKASSAR.has(p) ? 'Asia/Makassar' : 'Asia/Jakarta';
 }
 
-interface GeoData {
+export interface GeoData {
   places: Place[];
   byCode: Map<string, Place>;
   villagesOf: Map<string, Place[]>;
   countries: ReturnType<typeof countries>;
+  /** Made at the first search: the countries and village lists do without it. */
+  index?: PlaceIndex;
 }
 
-async function loadGeo(): Promise<GeoData> {
+export interface PlaceQuery {
+  /** The search key, normalised. */
+  q: string;
+  country: string;
+  levels: ReadonlySet<Level>;
+  /** Villages and wards too. */
+  villages: boolean;
+}
+
+const LEVEL_ORDER: readonly Level[] = ['REGION', 'CITY', 'AREA'];
+
+/** Every place tried in turn: the plain reading of the search, which the index answers alike. */
+export function walkPlaces(places: readonly Place[], { q, country, levels, villages }: PlaceQuery): Place[] {
+  const rank = (p: Place) => (p.keys.some((k) => k === q) ? 0 : 1) * 10 + LEVEL_ORDER.indexOf(p.level);
+  return places
+    .filter(
+      (p) =>
+        p.country === country && levels.has(p.level) && (!p.subArea || villages) && p.keys.some((k) => k.startsWith(q)),
+    )
+    .sort((a, b) => rank(a) - rank(b) || a.name.length - b.name.length || a.name.localeCompare(b.name));
+}
+
+/** The keys of one group of places in sorted order, each with the rank of its place. */
+interface KeyRun {
+  keys: string[];
+  ranks: Int32Array;
+}
+
+/**
+ * The places' search keys in sorted order, towns and villages apart: the hits of a search are
+ * one run of keys that start with it, found by halving, where the walk reads some 90,000 places.
+ * Every place also has a rank in the order the walk sorts by, save whether it matched the key
+ * whole, so a search sorts its hits as plain numbers.
+ */
+export class PlaceIndex {
+  private readonly ranked: Place[];
+  private readonly towns: KeyRun;
+  private readonly villages: KeyRun;
+  private readonly manyKeys: boolean;
+
+  constructor(places: readonly Place[]) {
+    const names = [...new Set(places.map((p) => p.name))].sort((a, b) => a.localeCompare(b));
+    const collated = new Map<string, number>();
+    names.forEach((name, i) => {
+      // Names the collation holds equal share a rank: the walk's stable sort leaves them in place order.
+      const prev = names[i - 1];
+      collated.set(name, i > 0 && prev.localeCompare(name) === 0 ? (collated.get(prev) as number) : i);
+    });
+    const level = Int8Array.from(places, (p) => LEVEL_ORDER.indexOf(p.level));
+    const length = Int32Array.from(places, (p) => p.name.length);
+    const collation = Int32Array.from(places, (p) => collated.get(p.name) as number);
+    const orders = Int32Array.from(places, (_, i) => i).sort(
+      (x, y) => level[x] - level[y] || length[x] - length[y] || collation[x] - collation[y] || x - y,
+    );
+    this.ranked = Array.from(orders, (i) => places[i]);
+    const town: { key: string; rank: number }[] = [];
+    const village: { key: string; rank: number }[] = [];
+    this.ranked.forEach((place, rank) => {
+      const list = place.subArea ? village : town;
+      for (const key of place.keys.length === 1 ? place.keys : new Set(place.keys)) list.push({ key, rank });
+    });
+    const run = (list: { key: string; rank: number }[]): KeyRun => {
+      list.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.rank - b.rank));
+      return { keys: list.map((k) => k.key), ranks: Int32Array.from(list, (k) => k.rank) };
+    };
+    this.towns = run(town);
+    this.villages = run(village);
+    this.manyKeys = places.some((p) => new Set(p.keys).size > 1);
+  }
+
+  search({ q, country, levels, villages }: PlaceQuery): Place[] {
+    const total = this.ranked.length;
+    // A place not matched on its whole key sorts after every one that is: its rank moves back by `total`.
+    const hits: number[] = [];
+    const seen = new Set<number>();
+    for (const { keys, ranks } of villages ? [this.towns, this.villages] : [this.towns]) {
+      let lo = 0;
+      let hi = keys.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (keys[mid] < q) lo = mid + 1;
+        else hi = mid;
+      }
+      for (let i = lo; i < keys.length && keys[i].startsWith(q); i++) {
+        const rank = ranks[i];
+        const p = this.ranked[rank];
+        if (p.country !== country || !levels.has(p.level)) continue;
+        if (this.manyKeys) {
+          if (seen.has(rank)) continue;
+          seen.add(rank);
+        }
+        hits.push(p.keys.some((k) => k === q) ? rank : total + rank);
+      }
+    }
+    return Array.from(Float64Array.from(hits).sort(), (v) => this.ranked[v % total]);
+  }
+}
+
+export async function loadGeo(): Promise<GeoData> {
   const places: Place[] = [];
   const indonesian = (code: string, name: string, level: Level, subArea: boolean, parentCode: string | null) => ({
     id: '',
@@ -186,7 +286,17 @@ function page<T>(items: readonly T[], params: URLSearchParams, fallback: number,
 
 const LEVELS: Readonly<Record<string, Level>> = { region: 'REGION', city: 'CITY', area: 'AREA', subarea: 'AREA' };
 
-export const geoRoutes: RouteModule = () => {
+/** What a search's parameters ask for; a key outside 2 to 60 letters is refused. */
+export function placeQueryOf(params: URLSearchParams): PlaceQuery {
+  const q = normalizeSearchKey(params.get('q'));
+  if (q.length < 2 || q.length > 60) throw invalid('Kata pencarian 2–60 huruf.');
+  const country = (params.get('country') || 'ID').toUpperCase();
+  const wanted = (params.get('levels') ?? 'region,city,area').split(',').map((l) => l.trim());
+  const levels = new Set(wanted.map((l) => LEVELS[l]).filter(Boolean));
+  return { q, country, levels, villages: wanted.includes('subarea') };
+}
+
+export const geoRoutes: RouteModule = ({ limits }) => {
   let loading: Promise<GeoData> | null = null;
   const geo = () => {
     loading ??= loadGeo().catch((e: unknown) => {
@@ -195,43 +305,22 @@ export const geoRoutes: RouteModule = () => {
     });
     return loading;
   };
-  return async ({ res, url, method, path }) => {
+  return async ({ res, url, method, path, address }) => {
     if (!path.startsWith('/api/geo/v1/')) return false;
     if (method !== 'GET') throw new CloudError(405, 'METHOD_NOT_ALLOWED', 'Cara permintaan tidak didukung.');
     const params = url.searchParams;
+    // Anyone may search without a token; one address gets a share of the server, not all of it.
+    if (path === '/api/geo/v1/search') await limits.take('geoSearchesPerAddress', address);
     const data = await geo();
     if (path === '/api/geo/v1/countries') {
       sendJson(res, 200, page(data.countries, params, 500, 500));
       return true;
     }
     if (path === '/api/geo/v1/search') {
-      const q = normalizeSearchKey(params.get('q'));
-      if (q.length < 2 || q.length > 60) throw invalid('Kata pencarian 2–60 huruf.');
-      const country = (params.get('country') || 'ID').toUpperCase();
-      const wanted = (params.get('levels') ?? 'region,city,area').split(',').map((l) => l.trim());
-      const levels = new Set(wanted.map((l) => LEVELS[l]).filter(Boolean));
-      const villages = wanted.includes('subarea');
-      const rank = (p: Place) =>
-        (p.keys.some((k) => k === q) ? 0 : 1) * 10 + ['REGION', 'CITY', 'AREA'].indexOf(p.level);
-      const found = data.places
-        .filter(
-          (p) =>
-            p.country === country &&
-            levels.has(p.level) &&
-            (!p.subArea || villages) &&
-            p.keys.some((k) => k.startsWith(q)),
-        )
-        .sort((a, b) => rank(a) - rank(b) || a.name.length - b.name.length || a.name.localeCompare(b.name));
-      sendJson(
-        res,
-        200,
-        page(
-          found.map((p) => hitOf(p, data)),
-          params,
-          8,
-          50,
-        ),
-      );
+      const query = placeQueryOf(params);
+      data.index ??= new PlaceIndex(data.places);
+      const found = page(data.index.search(query), params, 8, 50);
+      sendJson(res, 200, { ...found, items: found.items.map((p) => hitOf(p, data)) });
       return true;
     }
     const m = /^\/api\/geo\/v1\/areas\/([^/]+)\/subareas$/.exec(path);

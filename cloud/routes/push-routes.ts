@@ -1,9 +1,16 @@
 // Web Push to the store's phones: the server's VAPID key pair, made once in its database, the
 // public half for the phones' subscriptions, and the sender other route groups call.
 import { existsSync, readFileSync } from 'node:fs';
-import type { Agent } from 'node:https';
+import { Agent } from 'node:https';
 import { join } from 'node:path';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
+import {
+  checkedLookup,
+  checkPushEndpoint,
+  checkPushToken,
+  type PushSubscription,
+  subscriptionOf,
+} from '../operations/push-endpoints';
 import type { CloudStore } from '../operations/store';
 import { sendJson } from './http';
 import type { PushSender, PushSendResult, RouteModule } from './routes';
@@ -34,46 +41,48 @@ export async function vapidKeys(store: CloudStore, dataDir: string | null): Prom
   return { publicKey: kept.publicKey, privateKey: kept.privateKey };
 }
 
-interface Subscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
-
-/** A token that is a browser's push subscription; other tokens (an Android app's) are not for Web Push. */
-function subscriptionOf(token: string): Subscription | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(token);
-  } catch {
-    return null;
-  }
-  const s = (v ?? {}) as Partial<Subscription>;
-  if (typeof s.endpoint !== 'string' || !s.endpoint.startsWith('https://')) return null;
-  if (typeof s.keys?.p256dh !== 'string' || typeof s.keys?.auth !== 'string') return null;
-  return { endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } };
-}
-
 export interface PushSenderOptions {
   subject: string;
   /** Trusts the certificate of a test's own push endpoint. */
   agent?: Agent;
+  /** Sends to loopback and private addresses too: only a test's own push endpoint lives there. */
+  allowLocal?: boolean;
+}
+
+/** A subscription the sender may still send to; a refused one counts as failed and is kept, since a name may resolve well again. */
+async function sendable(token: string, allowLocal: boolean): Promise<PushSubscription | 'refused' | null> {
+  try {
+    const subscription = subscriptionOf(token);
+    if (subscription) await checkPushEndpoint(subscription.endpoint, allowLocal);
+    return subscription;
+  } catch {
+    return 'refused';
+  }
 }
 
 export function createPushSender(store: CloudStore, keys: VapidKeys, options: PushSenderOptions): PushSender {
+  const allowLocal = options.allowLocal === true;
+  // Every connection resolves its host again through the check, and goes to the address it passed.
+  const agent = new Agent({ ...(options.agent?.options ?? {}), lookup: checkedLookup(allowLocal) });
   return {
     publicKey: keys.publicKey,
+    checkToken: (token) => checkPushToken(token, allowLocal),
     async sendToStore(storeId, data) {
       const result: PushSendResult = { sent: 0, failed: 0 };
       const payload = JSON.stringify(data);
       for (const row of await store.pushTokens(storeId)) {
-        const subscription = subscriptionOf(row.push_token);
-        if (!subscription) continue;
+        const subscription = await sendable(row.push_token, allowLocal);
+        if (subscription == null) continue;
+        if (subscription === 'refused') {
+          result.failed += 1;
+          continue;
+        }
         try {
           await sendNotification(subscription, payload, {
             vapidDetails: { subject: options.subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
             TTL: PUSH_TTL_SECONDS,
             timeout: PUSH_TIMEOUT_MS,
-            agent: options.agent,
+            agent,
           });
           result.sent += 1;
         } catch (e) {

@@ -27,6 +27,8 @@ export interface PushSendResult {
 
 export interface PushSender {
   readonly publicKey: string;
+  /** Refuses a token too long, or a subscription to an address the sender will not reach. */
+  checkToken(token: string): Promise<void>;
   /** The message to every phone of the store with a subscription; a subscription the browser ended is forgotten. */
   sendToStore(storeId: string, data: Record<string, string>): Promise<PushSendResult>;
 }

@@ -1,13 +1,14 @@
 // Store creation, joining, tokens, device registration, push and pull, devices and edit claims.
 
 import { PublicListing } from '../operations/public-listing';
+import { PUSH_BODY_LIMIT } from '../operations/push-endpoints';
 import { CloudError } from '../operations/store';
 import { intParam, invalid, pathPart, readJson, send, sendJson, text } from './http';
 import type { RouteModule } from './routes';
 
 const DEVICES_PREFIX = '/api/v1/sync/devices/';
 
-export const syncRoutes: RouteModule = ({ store, now, options, limits }) => {
+export const syncRoutes: RouteModule = ({ store, now, options, limits, push }) => {
   const listing = new PublicListing(store, now, limits.max('outletsPerStore'));
   const publicBaseUrl = typeof options.publicBaseUrl === 'string' ? options.publicBaseUrl : undefined;
   return async ({ req, res, url, method, path, caller, address }) => {
@@ -101,8 +102,9 @@ export const syncRoutes: RouteModule = ({ store, now, options, limits }) => {
       }
       case 'POST /api/v1/sync/push-token': {
         const device = await store.requireDevice(await caller());
-        const body = await readJson(req);
+        const body = await readJson(req, PUSH_BODY_LIMIT);
         if (typeof body.token !== 'string') throw invalid('Token push tidak ada.');
+        await push.checkToken(body.token);
         await store.setPushToken(device, body.token, typeof body.cashier === 'boolean' ? body.cashier : null);
         sendJson(res, 200, {});
         return true;

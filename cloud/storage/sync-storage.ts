@@ -325,6 +325,29 @@ export async function insertChange(db: Db, row: CloudSchema['changes']): Promise
   await db.insertInto('changes').values(row).execute();
 }
 
+/**
+ * Stores with their logs, many rows a statement: a log filled in bulk rather than pushed. Each
+ * store's `lastCursor` is its last row's cursor.
+ */
+export async function insertStoresWithLogs(
+  db: Db,
+  stores: { id: string; lastCursor: number; now: number }[],
+  changes: CloudSchema['changes'][],
+): Promise<void> {
+  // Both engines take this many rows of the log (ten values each) in one statement.
+  const CHUNK = 1000;
+  for (let i = 0; i < stores.length; i += CHUNK)
+    await db
+      .insertInto('stores')
+      .values(stores.slice(i, i + CHUNK).map((s) => ({ id: s.id, last_cursor: s.lastCursor, created_at: s.now })))
+      .execute();
+  for (let i = 0; i < changes.length; i += CHUNK)
+    await db
+      .insertInto('changes')
+      .values(changes.slice(i, i + CHUNK))
+      .execute();
+}
+
 export async function setOwnMark(db: Db, storeId: string, deviceId: string, mark: number | null): Promise<void> {
   await db
     .updateTable('devices')

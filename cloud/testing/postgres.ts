@@ -40,7 +40,8 @@ export function testEngines(): ('sqlite' | 'postgres')[] {
   return postgresAvailable() ? ['sqlite', 'postgres'] : ['sqlite'];
 }
 
-function freePort(): Promise<number> {
+/** A port on 127.0.0.1 nothing listens on just now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);

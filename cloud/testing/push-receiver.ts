@@ -50,7 +50,7 @@ function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
         '-subj',
         '/CN=127.0.0.1',
         '-addext',
-        'subjectAltName=IP:127.0.0.1',
+        'subjectAltName=IP:127.0.0.1,DNS:localhost',
         '-keyout',
         join(dir, 'key.pem'),
         '-out',
@@ -113,8 +113,13 @@ export interface PushReceiver {
   /** An HTTPS agent that trusts the endpoint, for the server's Web Push requests. */
   agent: Agent;
   received: ReceivedPush[];
-  /** A new subscription; a path in `gone` answers 410 as for an ended subscription. */
-  subscribe(): PushSubscriptionJson;
+  /** Connections opened to the endpoint, whether or not a request came through. */
+  connections(): number;
+  /**
+   * A new subscription, its endpoint on 127.0.0.1 or by the name `host`; a path in `gone` answers
+   * 410 as for an ended subscription.
+   */
+  subscribe(host?: string): PushSubscriptionJson;
   gone: Set<string>;
   stop(): Promise<void>;
 }
@@ -124,7 +129,6 @@ export async function startPushReceiver(): Promise<PushReceiver> {
   const agents = new Map<string, UserAgentKeys>();
   const received: ReceivedPush[] = [];
   const gone = new Set<string>();
-  let origin = '';
   const server: Server = createServer({ key, cert }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -137,7 +141,10 @@ export async function startPushReceiver(): Promise<PushReceiver> {
       }
       try {
         if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
-        const { claims, key: serverKey } = verifiedClaims(String(req.headers.authorization ?? ''), origin);
+        const { claims, key: serverKey } = verifiedClaims(
+          String(req.headers.authorization ?? ''),
+          `https://${req.headers.host}`,
+        );
         const ttl = req.headers.ttl;
         received.push({
           path,
@@ -154,21 +161,26 @@ export async function startPushReceiver(): Promise<PushReceiver> {
       res.end();
     });
   });
+  let connections = 0;
+  server.on('connection', () => {
+    connections += 1;
+  });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  origin = `https://127.0.0.1:${(server.address() as { port: number }).port}`;
+  const port = (server.address() as { port: number }).port;
   const agent = new Agent({ ca: cert });
   return {
     agent,
     received,
+    connections: () => connections,
     gone,
-    subscribe() {
+    subscribe(host = '127.0.0.1') {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
       const auth = randomBytes(16);
       const path = `/push/${b64url(randomBytes(8))}`;
       agents.set(path, { ecdh, auth });
       return {
-        endpoint: `${origin}${path}`,
+        endpoint: `https://${host}:${port}${path}`,
         expirationTime: null,
         keys: { p256dh: b64url(ecdh.getPublicKey()), auth: b64url(auth) },
       };

@@ -30,6 +30,7 @@ import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
 import { MapProfileScreenProvider, OutletListingTileProvider } from '../staff/screens/listing-tile-slot';
 import { ImportScreenProvider } from '../staff/screens/StoreSettingsScreen';
 import { openDailyEmailSettings, YesterdayReportTile } from '../support/screens/DailyEmailScreen';
+import { SUPPORT_THREAD_SCREEN } from '../support/thread-route';
 import {
   type ErrorReportOpener,
   type FeedbackHooks,
@@ -287,7 +288,7 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
       bridge.on('slot.outletGate', (outletGate) => patch({ outletGate })),
       bridge.on('slot.updateRequired', (updateRequired) => patch({ updateRequired })),
       bridge.on('shell.openRoute', (route) => {
-        if (route.screen === 'support-thread') void openSupportThread(rootCtx, route.ticket, route.fromPush);
+        if (route.screen === SUPPORT_THREAD_SCREEN) void openSupportThread(rootCtx, route.id, route.fromPush);
       }),
       bridge.on('support.reply', ({ ticket }) => void showSupportReplyBanner(rootCtx, ticket)),
       bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),

@@ -266,17 +266,17 @@ describe('the update gate', () => {
 });
 
 describe('push routes and the session hook', () => {
-  it('a support reply received while nobody is logged in opens 1 s after the next login, once', async () => {
+  it('a screen a push message asked for while nobody is logged in opens 1 s after the next login, once', async () => {
     const { app: runtime, shell, platform, opened, hookRuns } = await app();
     shell.start();
-    runtime.push.pendingSupportThread = 'T-7';
+    runtime.push.pendingOpen = { screen: 'support-thread', id: 'T-7', fromPush: true };
     expect(shell.openPendingPushRoute()).toBe(false);
     logIn(runtime);
     await platform.clock.advance(999);
     expect(opened).toEqual([]);
     await platform.clock.advance(1);
-    expect(opened).toEqual([{ screen: 'support-thread', ticket: 'T-7', fromPush: true }]);
-    expect(runtime.push).toMatchObject({ pendingSupportThread: null, lastOpenedSupportThread: { ticket: 'T-7' } });
+    expect(opened).toEqual([{ screen: 'support-thread', id: 'T-7', fromPush: true }]);
+    expect(runtime.push).toMatchObject({ pendingOpen: null, lastOpened: { route: { id: 'T-7' } } });
     expect(hookRuns).toEqual([true]);
     runtime.setSession(null);
     logIn(runtime);

@@ -86,8 +86,9 @@ export const UPDATE_GATE = new ServiceKey<UpdateGate>('update-gate');
 export class PushInbox {
   /** The messaging client started; push handling stays idle otherwise. */
   messagingStarted = false;
-  pendingSupportThread: string | null = null;
-  lastOpenedSupportThread: { ticket: string; at: number } | null = null;
+  /** A screen a tapped message asked for, opened once somebody is logged in. */
+  pendingOpen: OpenRoute | null = null;
+  lastOpened: { route: OpenRoute; at: number } | null = null;
   pendingPushRoute: string | null = null;
 }
 
@@ -129,7 +130,8 @@ export class RootState {
  */
 export type JobSlot = 'background' | 'sync' | 'minute' | 'relay' | 'support';
 
-export type OpenRoute = { screen: 'support-thread'; ticket: string; fromPush: true };
+/** A screen named by the subsystem that owns it, with the id of what it shows. */
+export type OpenRoute = { screen: string; id: string; fromPush: true };
 
 export interface ShellDeps {
   root: RootState;
@@ -267,14 +269,14 @@ export class AppShell {
     this.openPendingPushRoute();
   }
 
-  /** Opens the support thread a push message asked for, once somebody is logged in. */
+  /** Opens the screen a push message asked for, once somebody is logged in. */
   openPendingPushRoute(): boolean {
     const inbox = this.deps.push;
-    const ticket = inbox.pendingSupportThread;
-    if (ticket == null || !this.navigatorAvailable()) return false;
-    inbox.pendingSupportThread = null;
-    inbox.lastOpenedSupportThread = { ticket, at: this.deps.clock.now() };
-    this.deps.openRoute({ screen: 'support-thread', ticket, fromPush: true });
+    const route = inbox.pendingOpen;
+    if (route == null || !this.navigatorAvailable()) return false;
+    inbox.pendingOpen = null;
+    inbox.lastOpened = { route, at: this.deps.clock.now() };
+    this.deps.openRoute(route);
     return true;
   }
 

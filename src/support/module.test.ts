@@ -9,6 +9,7 @@ import { seedMinimalStore, tempDir } from '../testing/db';
 import { addRole, addUser } from '../testing/rows';
 import { refreshSupport } from './module';
 import { SUPPORT_CLIENT } from './support-services';
+import { SUPPORT_THREAD_SCREEN } from './thread-route';
 
 const running: RunningCloudServer[] = [];
 afterEach(async () => {
@@ -73,7 +74,11 @@ describe('the support refresh', () => {
   ])('shows no banner when %s', async (_case, user, profile, fromPush) => {
     const { app, server, clock, number, banners } = await appWithTicket({ profile });
     if (user) app.setSession(app.context().loadSession(user));
-    if (fromPush) app.push.lastOpenedSupportThread = { ticket: number, at: clock.now() - 60_000 };
+    if (fromPush)
+      app.push.lastOpened = {
+        route: { screen: SUPPORT_THREAD_SCREEN, id: number, fromPush: true },
+        at: clock.now() - 60_000,
+      };
     await teamReply(server, number, 'Sudah kami cek.');
     await refreshSupport(app, true);
     expect(banners()).toEqual([]);

@@ -7,6 +7,7 @@ import { DiagnosticsReporter, isHealthReportDue, type ReportSendResult, readPlat
 import { supportOperations } from './operations';
 import { SupportClient } from './support-client';
 import { DIAGNOSTICS_REPORTER, SUPPORT_CLIENT, supportViewer } from './support-services';
+import { SUPPORT_THREAD_SCREEN } from './thread-route';
 
 const RECENT_PUSH_MS = 120_000;
 const TICKET_NUMBER = /^TK-\d{8}-\d{4,6}$/;
@@ -27,7 +28,7 @@ const supportReplyPush: PushHandler = {
     const number = supportReplyTicketNumber(data);
     if (number == null) return false;
     // The ticket waits as the pending thread and opens as soon as someone is signed in.
-    app.push.pendingSupportThread = number;
+    app.push.pendingOpen = { screen: SUPPORT_THREAD_SCREEN, id: number, fromPush: true };
     app.shell.openPendingPushRoute();
     return true;
   },
@@ -40,8 +41,13 @@ export function persist(app: AppRuntime): Promise<void> {
 
 /** The ticket was opened from its notification moments ago: its answer needs no banner. */
 export function isRecentReply(app: AppRuntime, ticket: string): boolean {
-  const last = app.push.lastOpenedSupportThread;
-  return last != null && last.ticket === ticket && app.services.platform.clock.now() - last.at < RECENT_PUSH_MS;
+  const last = app.push.lastOpened;
+  return (
+    last != null &&
+    last.route.screen === SUPPORT_THREAD_SCREEN &&
+    last.route.id === ticket &&
+    app.services.platform.clock.now() - last.at < RECENT_PUSH_MS
+  );
 }
 
 /**

@@ -274,7 +274,7 @@ describe('push messages', () => {
     const p = await signedInApp();
     p.platform.push.open({ data: { type: 'support_reply', number } });
     await settle(p.app);
-    expect(p.opened).toEqual(opens ? [{ screen: 'support-thread', ticket: number, fromPush: true }] : []);
+    expect(p.opened).toEqual(opens ? [{ screen: 'support-thread', id: number, fromPush: true }] : []);
   });
 
   it('a support reply that launched the app opens its ticket after sign-in', async () => {
@@ -297,7 +297,7 @@ describe('push messages', () => {
     expect(opened).toEqual([]);
     app.setSession(app.context().loadSession('user-owner'));
     await platform.clock.advance(1000);
-    expect(opened).toEqual([{ screen: 'support-thread', ticket: 'TK-20260302-0042', fromPush: true }]);
+    expect(opened).toEqual([{ screen: 'support-thread', id: 'TK-20260302-0042', fromPush: true }]);
   });
 });
 
