@@ -1,7 +1,7 @@
 // Where the loopback server that is running says it listens, so the tools beside it find it on
-// whatever port `npm start` gave it.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+// whatever port `npm start` gave it; and the support team's key it made, for the reply tool.
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -30,4 +30,35 @@ export function runningCloudUrl(env: NodeJS.ProcessEnv = process.env): string {
     // No server has recorded itself.
   }
   return 'http://127.0.0.1:8787';
+}
+
+/**
+ * The file holding the team's key the server made: CLOUD_TEAM_SECRET_FILE, or team-secret beside
+ * the server's database (.tmp/cloud/team-secret), so a server on a data folder of its own never
+ * writes over another's key.
+ */
+export function teamSecretFile(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CLOUD_TEAM_SECRET_FILE) return resolve(root, env.CLOUD_TEAM_SECRET_FILE);
+  return join(dirname(resolve(root, env.CLOUD_DB ?? '.tmp/cloud/cloud.db')), 'team-secret');
+}
+
+/** Keeps the key where only this machine's user can read it. */
+export function recordTeamSecret(secret: string, env: NodeJS.ProcessEnv = process.env): string {
+  const file = teamSecretFile(env);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  // A file left by an earlier start keeps its own mode through writeFileSync.
+  chmodSync(file, 0o600);
+  return file;
+}
+
+/** The team's key to send: CLOUD_TEAM_SECRET, else the one the server recorded; null when neither. */
+export function teamSecretOf(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.CLOUD_TEAM_SECRET) return env.CLOUD_TEAM_SECRET;
+  try {
+    const recorded = readFileSync(teamSecretFile(env), 'utf8').trim();
+    return recorded === '' ? null : recorded;
+  } catch {
+    return null;
+  }
 }

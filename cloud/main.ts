@@ -6,6 +6,9 @@
 //   CLOUD_ORIGINS  page origins allowed to call it, comma-separated (the app on port 5173)
 //   CLOUD_URL_FILE where the address it listens on is written while it runs (.tmp/cloud/server-url),
 //                  for the tools that talk to it (support-reply.ts)
+//   CLOUD_TEAM_SECRET  the support team's key for the reply door (at least 16 characters); without
+//                  it the service makes one in the database and writes it to CLOUD_TEAM_SECRET_FILE
+//                  (team-secret beside CLOUD_DB), readable only by this user, for support-reply.ts
 //   CLOUD_WHATSAPP_RELAY=1  offers stores the WhatsApp relay (what it would send is only recorded)
 //   CLOUD_LIMITS   other maxima for the limits on the service's doors, as JSON
 //                  ({"storesPerAddress": 100}; the names are those of LIMITS in operations/limits.ts)
@@ -17,7 +20,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { publishRelease } from './feed';
-import { recordCloudUrl } from './local-url';
+import { recordCloudUrl, recordTeamSecret } from './local-url';
 import { LIMITS, type LimitOverrides } from './operations/limits';
 import { startCloudServer } from './server';
 
@@ -58,6 +61,9 @@ function limitsFromEnv(text: string | undefined): LimitOverrides | undefined {
   return given as LimitOverrides;
 }
 
+const teamSecret = process.env.CLOUD_TEAM_SECRET?.trim() || undefined;
+if (teamSecret != null && teamSecret.length < 16) throw new Error('CLOUD_TEAM_SECRET harus paling sedikit 16 karakter');
+
 mkdirSync(dirname(dbPath), { recursive: true });
 const databaseUrl = process.env.CLOUD_DATABASE_URL?.trim() || undefined;
 const running = await startCloudServer({
@@ -70,10 +76,13 @@ const running = await startCloudServer({
   whatsappRelay: process.env.CLOUD_WHATSAPP_RELAY === '1' ? { available: true, enabled: true } : undefined,
   feedDir,
   limits: limitsFromEnv(process.env.CLOUD_LIMITS),
+  teamSecret,
 });
 console.log(
   `Server awan lokal: ${running.url} (data: ${databaseUrl ? 'PostgreSQL' : dbPath}; e-mail: ${smtp ? `${smtp.host}:${smtp.port}` : 'berkas .eml'})`,
 );
+// The key itself never goes into the output: only where the reply tool finds it.
+if (teamSecret == null) console.log(`Kunci tim dukungan: ${recordTeamSecret(running.teamSecret)}`);
 const forget = recordCloudUrl(running.url);
 const stop = () => {
   forget();

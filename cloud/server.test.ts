@@ -454,7 +454,7 @@ describe.each(engines)('on %s', (e) => {
       });
       const number = ticket.body.number as string;
       const reply = await api('POST', `/admin/support/tickets/${number}/reply`, {
-        headers: { 'x-tembra-admin': '1' },
+        token: running?.teamSecret,
         body: { text: 'Coba sinkron ulang ya.' },
       });
       expect(reply.status).toBe(200);
@@ -471,7 +471,7 @@ describe.each(engines)('on %s', (e) => {
       return (await api('POST', '/api/v1/sync/join-codes', { token, body: {} })).body.code as string;
     }
 
-    it('lock an address out after five wrong join codes, and wear a store’s code out after ten', async () => {
+    it('lock an address out after five wrong join codes, and let its right code in once the lock has passed', async () => {
       await start();
       const a = await storeWithDevice();
       const code = await joinCode(a.token);
@@ -481,17 +481,10 @@ describe.each(engines)('on %s', (e) => {
         status: 429,
         body: { code: 'JOIN_LOCKED' },
       });
-      nowMs += 30_000;
-      for (let i = 0; i < 5; i++) {
-        expect((await guess()).status).toBe(404);
-        nowMs += 30_000;
-      }
-      expect(await api('POST', '/api/v1/sync/join', { body: { code } })).toMatchObject({
-        status: 404,
-        body: { code: 'JOIN_CODE_INVALID' },
-      });
-      // A fresh code works again once the address's lock has passed.
-      nowMs += 30_000;
+      nowMs += 60_000;
+      expect((await api('POST', '/api/v1/sync/join', { body: { code } })).status).toBe(200);
+      // A right code clears the address's misses: one more slip does not lock it again.
+      expect((await guess()).status).toBe(404);
       expect((await api('POST', '/api/v1/sync/join', { body: { code: await joinCode(a.token) } })).status).toBe(200);
     });
 

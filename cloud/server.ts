@@ -1,5 +1,6 @@
 // The loopback cloud service: the vendor's sync, claim and photo endpoints over real HTTP on
 // 127.0.0.1, each store's data reachable only with a device access token of that store.
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -77,6 +78,11 @@ export interface CloudServerOptions {
   feedFaults?: FeedFaults;
   /** Route groups a test adds after the service's own. */
   extraRoutes?: readonly RouteModule[];
+  /**
+   * The support team's key for its door (a bearer token). Without one the service makes one at its
+   * first start and keeps it in the database, the same for every process.
+   */
+  teamSecret?: string;
 }
 
 export interface RunningCloudServer {
@@ -86,6 +92,8 @@ export interface RunningCloudServer {
   push: PushSender;
   mail: MailOutbox;
   server: Server;
+  /** The support team's key in force. */
+  teamSecret: string;
   stop(): Promise<void>;
 }
 
@@ -109,7 +117,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       allowLocal: options.pushToLocalAddresses === true,
     },
   );
-  const routeOptions = { ...options, dataDir: options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath) };
+  const teamSecret = options.teamSecret ?? (await store.keepOnce('team_secret', randomBytes(32).toString('base64url')));
+  const routeOptions = {
+    ...options,
+    teamSecret,
+    dataDir: options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath),
+  };
   const mail = new MailOutbox(store, now, mailDeliver(routeOptions, now));
   const limits = new Limits(store, now, options.limits);
   const context: RouteContext = { store, now, push, mail, limits, options: routeOptions };
@@ -188,6 +201,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     push,
     server,
     mail,
+    teamSecret,
     async stop() {
       clearInterval(sweeper);
       await new Promise<void>((resolve) => {

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -29,7 +29,19 @@ function supportReply(env: Record<string, string | undefined>, ...args: string[]
     const child = execFile(
       tsx,
       [resolve(root, 'cloud/support-reply.ts'), ...args],
-      { cwd: root, env: { ...process.env, CLOUD_URL: undefined, CLOUD_URL_FILE: join(dir, 'none'), ...env } },
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          CLOUD_URL: undefined,
+          CLOUD_URL_FILE: join(dir, 'none'),
+          CLOUD_TEAM_SECRET: undefined,
+          CLOUD_TEAM_SECRET_FILE: undefined,
+          // The server's data folder, where it keeps the key it made.
+          CLOUD_DB: join(dir, 'cloud.db'),
+          ...env,
+        },
+      },
       (_e, out, err) => done({ code: child.exitCode, out, err }),
     );
   });
@@ -45,8 +57,11 @@ function closedUrl(): Promise<string> {
   });
 }
 
+let printed = '';
+
 /** The server as `npm start` runs it, on a port of its own choosing; its address once it listens. */
-async function startServer(urlFile: string): Promise<string> {
+async function startServer(urlFile: string, env: Record<string, string> = {}): Promise<string> {
+  printed = '';
   server = spawn(tsx, [resolve(root, 'cloud/main.ts')], {
     cwd: root,
     env: {
@@ -55,8 +70,17 @@ async function startServer(urlFile: string): Promise<string> {
       CLOUD_DB: join(dir, 'cloud.db'),
       CLOUD_FEED: join(dir, 'feed'),
       CLOUD_URL_FILE: urlFile,
+      CLOUD_TEAM_SECRET: undefined,
+      CLOUD_TEAM_SECRET_FILE: undefined,
+      ...env,
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server.stdout?.on('data', (c: Buffer) => {
+    printed += c.toString();
+  });
+  server.stderr?.on('data', (c: Buffer) => {
+    printed += c.toString();
   });
   const until = Date.now() + 30_000;
   while (!existsSync(urlFile)) {
@@ -90,6 +114,52 @@ describe('support-reply', () => {
     server?.kill('SIGTERM');
     await ended;
     expect(existsSync(urlFile)).toBe(false);
+  });
+
+  it('keeps the key it made where only this user reads it, says where, and never prints the key', async () => {
+    const urlFile = join(dir, 'server-url');
+    await startServer(urlFile);
+    const keyFile = join(dir, 'team-secret');
+    const key = readFileSync(keyFile, 'utf8').trim();
+    expect(key.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    await expect.poll(() => printed).toContain(`Kunci tim dukungan: ${keyFile}`);
+    expect(printed).not.toContain(key);
+  });
+
+  it.each([
+    ['a wrong key', { CLOUD_TEAM_SECRET: 'bukan-kunci-tim-yang-benar' }, 403, 'Hanya untuk tim dukungan.'],
+    [
+      'no key at all',
+      { CLOUD_TEAM_SECRET_FILE: join(tmpdir(), 'tembra-no-team-secret') },
+      401,
+      'Permintaan ini butuh kunci tim dukungan.',
+    ],
+  ])('is refused with %s, and the ticket stays unanswered', async (_case, env, status, message) => {
+    const urlFile = join(dir, 'server-url');
+    const base = await startServer(urlFile);
+    const number = await openTicket(base);
+    const sent = await supportReply({ CLOUD_URL_FILE: urlFile, ...env }, number, 'Sudah kami cek.');
+    expect(sent).toMatchObject({
+      code: 1,
+      out: '',
+      err: `Gagal (HTTP ${status}): ${message} Isi CLOUD_TEAM_SECRET dengan kunci tim dukungan server itu.\n`,
+    });
+    const ticket = await fetch(`${base}/api/v1/support/tickets/${number}`, {
+      headers: { 'x-tembra-install': 'i'.repeat(43) },
+    });
+    expect(((await ticket.json()) as { status: string }).status).toBe('RECEIVED');
+  });
+
+  it('uses the key the deployment gives, on both sides', async () => {
+    const urlFile = join(dir, 'server-url');
+    const key = 'kunci-tim-dukungan-dari-lingkungan';
+    const base = await startServer(urlFile, { CLOUD_TEAM_SECRET: key });
+    const number = await openTicket(base);
+    expect(existsSync(join(dir, 'team-secret'))).toBe(false);
+    expect((await supportReply({ CLOUD_URL_FILE: urlFile }, number, 'Sudah.')).code).toBe(1);
+    const sent = await supportReply({ CLOUD_URL_FILE: urlFile, CLOUD_TEAM_SECRET: key }, number, 'Sudah.');
+    expect(sent).toMatchObject({ code: 0, out: 'Terkirim. Status tiket: IN_PROGRESS\n' });
   });
 
   it.each([

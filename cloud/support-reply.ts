@@ -2,7 +2,8 @@
 //   npx tsx cloud/support-reply.ts TK-20260105-0001 "Sudah kami cek, coba lagi ya."
 //   [--status NEED_INFO|IN_PROGRESS|DONE]
 // It talks to the server `npm start` runs, on whatever port that one got; CLOUD_URL names another.
-import { runningCloudUrl } from './local-url';
+// It sends the team's key: CLOUD_TEAM_SECRET, else the one that server made and recorded.
+import { runningCloudUrl, teamSecretOf } from './local-url';
 
 const args = process.argv.slice(2);
 const statusAt = args.indexOf('--status');
@@ -13,11 +14,15 @@ if (!number || words.length === 0) {
   process.exit(2);
 }
 const base = runningCloudUrl();
+const teamSecret = teamSecretOf();
 let res: Response;
 try {
   res = await fetch(`${base}/admin/support/tickets/${encodeURIComponent(number)}/reply`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tembra-admin': '1' },
+    headers: {
+      'content-type': 'application/json',
+      ...(teamSecret == null ? {} : { authorization: `Bearer ${teamSecret}` }),
+    },
     body: JSON.stringify({ text: words.join(' '), status: newStatus }),
   });
 } catch {
@@ -26,7 +31,9 @@ try {
 }
 const answer = (await res.json().catch(() => ({}))) as { message?: string; status?: string };
 if (!res.ok) {
-  console.error(`Gagal (HTTP ${res.status}): ${answer.message ?? ''}`);
+  const hint =
+    res.status === 401 || res.status === 403 ? ' Isi CLOUD_TEAM_SECRET dengan kunci tim dukungan server itu.' : '';
+  console.error(`Gagal (HTTP ${res.status}): ${answer.message ?? ''}${hint}`);
   process.exit(1);
 }
 console.log(`Terkirim. Status tiket: ${answer.status}`);

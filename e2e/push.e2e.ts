@@ -127,7 +127,7 @@ async function reportProblem(page: Page): Promise<string> {
 async function teamAnswers(number: string, text: string): Promise<void> {
   const r = await fetch(`${server.url}/admin/support/tickets/${number}/reply`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tembra-admin': '1' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${server.teamSecret}` },
     body: JSON.stringify({ text }),
   });
   expect(r.status).toBe(200);

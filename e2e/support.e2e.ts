@@ -42,7 +42,7 @@ async function cloud(options: { port?: number; dir?: string; smtpPort?: number }
 async function teamReply(server: RunningCloudServer, ticket: string, text: string): Promise<void> {
   const r = await fetch(`${server.url}/admin/support/tickets/${ticket}/reply`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tembra-admin': '1' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${server.teamSecret}` },
     body: JSON.stringify({ text }),
   });
   expect(r.status).toBe(200);

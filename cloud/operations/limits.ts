@@ -7,9 +7,10 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
+/** A rate: at most `max` in each window. Without a window, a cap on how many a store may hold. */
 export interface Limit {
   max: number;
-  windowMs: number;
+  windowMs?: number;
   code: string;
   message: string;
 }
@@ -46,9 +47,23 @@ export const LIMITS = {
     code: 'TOO_MANY_WHATSAPP',
     message: 'Batas pesan WhatsApp toko hari ini sudah tercapai. Coba lagi besok.',
   },
+  // Every join code of every store is open to the same guesses: the whole service tries only so many.
+  joinAttemptsPerService: {
+    max: 120,
+    windowMs: MINUTE,
+    code: 'TOO_MANY_JOIN_ATTEMPTS',
+    message: 'Server sedang menerima terlalu banyak percobaan kode gabung. Coba lagi sebentar lagi.',
+  },
+  outletsPerStore: {
+    max: 50,
+    code: 'TOO_MANY_OUTLETS',
+    message: 'Batas jumlah outlet toko di peta sudah tercapai.',
+  },
 } satisfies Record<string, Limit>;
 
 export type LimitName = keyof typeof LIMITS;
+/** The limits counted per window. */
+export type RateName = { [K in LimitName]: (typeof LIMITS)[K] extends { windowMs: number } ? K : never }[LimitName];
 /** Other maxima for a test, by limit name. */
 export type LimitOverrides = Partial<Record<LimitName, number>>;
 
@@ -68,7 +83,7 @@ export class Limits {
   ) {}
 
   /** Counts `amount` against the limit for `key`; refuses with 429 once its window is past the maximum. */
-  async take(name: LimitName, key: string, amount = 1): Promise<void> {
+  async take(name: RateName, key: string, amount = 1): Promise<void> {
     const limit = LIMITS[name];
     const max = this.overrides[name] ?? limit.max;
     const now = this.now();
@@ -79,5 +94,10 @@ export class Limits {
       await deleteWindowsBefore(this.store.kysely, now - 2 * DAY);
     }
     if (count > max) throw new CloudError(429, limit.code, limit.message);
+  }
+
+  /** The maximum in force for a limit: a test's or the deployment's own, else the service's. */
+  max(name: LimitName): number {
+    return this.overrides[name] ?? LIMITS[name].max;
   }
 }

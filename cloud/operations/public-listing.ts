@@ -2,6 +2,7 @@
 // (one slug per city, kept while it fits), and what the public sees of an outlet.
 import { getDistricts, getRegencies } from 'idn-area-data';
 import {
+  keptOutlets,
   type ListingRow,
   latestSyncedRow,
   listedBySlug,
@@ -10,7 +11,9 @@ import {
   slugTaken,
   upsertListing,
 } from '../storage/listing-storage';
-import type { Db } from '../storage/sync-storage';
+import { type Db, lockStore } from '../storage/sync-storage';
+import { transactionRetried } from '../storage/transactions';
+import { LIMITS } from './limits';
 import { CloudError, type CloudStore } from './store';
 
 interface Problem {
@@ -127,6 +130,8 @@ export class PublicListing {
   constructor(
     private readonly store: CloudStore,
     private readonly now: () => number,
+    /** Outlets one store may keep in the listing; a store that has more keeps those it has. */
+    private readonly outletsMax: number = LIMITS.outletsPerStore.max,
   ) {}
 
   private async uniqueSlug(db: Db, storeId: string, locationId: string, citySlug: string, base: string) {
@@ -167,17 +172,25 @@ export class PublicListing {
     const business = obj(body.business);
     if (!business || !Array.isArray(body.outlets))
       throw new CloudError(400, 'INVALID_REQUEST', 'Isi profil peta tidak lengkap.');
-    const results: Json[] = [];
     const outlets: unknown[] = body.outlets;
-    await this.store.kysely.transaction().execute(async (tx) => {
+    // Two stores taking the same page address at once: the one that loses runs again and takes the next.
+    return transactionRetried(this.store.kysely, async (tx) => {
+      // Under the store's row: two requests of one store count their new outlets in turn.
+      await lockStore(tx, storeId);
+      const kept = await keptOutlets(tx, storeId);
+      const sent = new Set(outlets.map((o) => str(obj(o)?.locationId)));
+      const added = [...sent].filter((id) => !kept.has(id as string)).length;
+      if ((added > 0 && kept.size + added > this.outletsMax) || outlets.length > Math.max(this.outletsMax, kept.size))
+        throw new CloudError(413, LIMITS.outletsPerStore.code, LIMITS.outletsPerStore.message);
+      const results: Json[] = [];
       for (const raw of outlets) {
         const outlet = obj(raw);
         const locationId = str(outlet?.locationId);
         if (!outlet || !locationId) throw new CloudError(400, 'INVALID_REQUEST', 'Outlet tanpa locationId.');
         results.push(await this.keep(tx, storeId, business, locationId, outlet));
       }
+      return results;
     });
-    return results;
   }
 
   /**
@@ -190,10 +203,15 @@ export class PublicListing {
     const outlets = rows.filter((c) => c.table === 'locations');
     if (outlets.length === 0) return;
     const pushed = rows.filter((c) => c.table === 'business_profile' && c.op === 'UPSERT').map((c) => obj(c.data));
-    await this.store.kysely.transaction().execute(async (tx) => {
+    await transactionRetried(this.store.kysely, async (tx) => {
+      await lockStore(tx, storeId);
+      const known = await keptOutlets(tx, storeId);
       const logged = pushed.at(-1) ?? (await latestSyncedRow(tx, storeId, 'business_profile'));
       for (const c of outlets) {
         const locationId = c.id as string;
+        // The push itself is kept whole; only the listing stops taking new outlets past the cap.
+        if (!known.has(locationId) && known.size >= this.outletsMax) continue;
+        known.add(locationId);
         const data = c.op === 'UPSERT' ? obj(c.data) : null;
         const before = await ownSlug(tx, storeId, locationId);
         const kept = before?.outlet_json ? (obj(JSON.parse(before.outlet_json)) ?? {}) : {};

@@ -80,11 +80,12 @@ export const MAX_ROW_BYTES = 1024 * 1024;
 /** A pull page stops once its rows pass this many bytes (a page holds at least one row). */
 export const PULL_PAGE_BYTES = 4 * 1024 * 1024;
 
-// A wrong join code from one address five times in a row locks that address for 30 s, like a PIN.
+// Five wrong join codes from one address lock it for a minute, and each further miss doubles the
+// wait, up to a day: a person who mistypes hardly notices, a guesser gets a handful of tries a day.
+// The lock is the guesser's alone; another address redeems its store's code as usual.
 const JOIN_LOCK_AFTER = 5;
-const JOIN_LOCK_MS = 30_000;
-// Every wrong code could have been meant for any store's code: ten of them and the codes are gone.
-const JOIN_CODE_MAX_FAILURES = 10;
+const JOIN_LOCK_FIRST_MS = 60_000;
+const JOIN_LOCK_LONGEST_MS = 86_400_000;
 // An answer to a renewal lost on the way: the refresh token it replaced still works this long.
 const PREVIOUS_REFRESH_GRACE_MS = 10 * 60_000;
 
@@ -226,19 +227,20 @@ export class CloudStore {
 
   /**
    * The credentials of a store against one of its join codes, once: the code is used up. Wrong
-   * codes lock the address that sends them for a while, and wear out every code still open.
+   * codes lock the address that sends them, for longer with each; `admit` runs once the address is
+   * known not to be locked, before the code is tried.
    */
-  async redeemJoinCode(code: unknown, address: string): Promise<Credentials> {
+  async redeemJoinCode(code: unknown, address: string, admit?: () => Promise<void>): Promise<Credentials> {
     const now = this.now();
     const attempts = await storage.joinAttemptsOf(this.kysely, address);
-    if (attempts && attempts.locked_until > now)
-      throw new CloudError(429, 'JOIN_LOCKED', 'Terlalu banyak percobaan kode gabung. Coba lagi dalam 30 detik.');
+    if (attempts && attempts.locked_until > now) throw joinLocked(attempts.locked_until - now);
+    await admit?.();
     const typed = typeof code === 'string' ? normalizeJoinCode(code) : '';
     const issued = await this.kysely.transaction().execute(async (tx) => {
       const storeId = await storage.takeJoinCode(tx, sha256Hex(typed), now);
       if (storeId == null) {
-        await storage.countJoinFailure(tx, address, JOIN_LOCK_AFTER, now + JOIN_LOCK_MS);
-        await storage.wearJoinCodes(tx, now, JOIN_CODE_MAX_FAILURES);
+        const misses = await storage.countJoinMiss(tx, address);
+        if (misses >= JOIN_LOCK_AFTER) await storage.lockJoinAddress(tx, address, now + joinLockMs(misses));
         return null;
       }
       await storage.clearJoinAttempts(tx, address);
@@ -518,6 +520,22 @@ export class CloudStore {
   deleteBlob(caller: Caller, kind: string, id: string): Promise<boolean> {
     return this.blobs.delete(this.kysely, caller.storeId, kind, id);
   }
+}
+
+/** How long the address waits after its `misses`-th wrong code (five or more). */
+export function joinLockMs(misses: number): number {
+  const doublings = Math.min(misses - JOIN_LOCK_AFTER, 30);
+  return Math.min(JOIN_LOCK_FIRST_MS * 2 ** doublings, JOIN_LOCK_LONGEST_MS);
+}
+
+function joinLocked(waitMs: number): CloudError {
+  const wait =
+    waitMs < 60_000
+      ? `${Math.ceil(waitMs / 1000)} detik`
+      : waitMs < 3_600_000
+        ? `${Math.ceil(waitMs / 60_000)} menit`
+        : `${Math.ceil(waitMs / 3_600_000)} jam`;
+  return new CloudError(429, 'JOIN_LOCKED', `Terlalu banyak percobaan kode gabung. Coba lagi dalam ${wait}.`);
 }
 
 // Rows read from the log per query while a pull page fills.

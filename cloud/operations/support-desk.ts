@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { TicketRow } from '../storage/support-storage';
 import * as support from '../storage/support-storage';
 import type { Db } from '../storage/sync-storage';
+import { transactionRetried } from '../storage/transactions';
 import { type Caller, CloudError, type CloudStore, invalid, sha256Hex } from './store';
 
 export const NUMBER = /^TK-\d{8}-\d{4,6}$/;
@@ -90,7 +91,8 @@ export class SupportDesk {
     const ids = Array.isArray(body.attachmentIds) ? body.attachmentIds : [];
     if (ids.length > 3 || ids.some((id) => typeof id !== 'string' || !UUID.test(id)))
       throw invalid('Gambar laporan tidak sah.');
-    return this.db.transaction().execute(async (tx) => {
+    // A report sent twice at once: the second finds the first's ticket once it runs again.
+    return transactionRetried(this.db, async (tx) => {
       const existing = await support.ticketOfClient(tx, install, clientId);
       // A report sent again after its answer was lost is the same ticket.
       if (existing) return this.ticketJson(existing, tx);
@@ -127,7 +129,7 @@ export class SupportDesk {
   }
 
   addMessage(number: string, sender: 'REPORTER' | 'TEAM', text: string, clientId: string | null, status?: string) {
-    return this.db.transaction().execute(async (tx) => {
+    return transactionRetried(this.db, async (tx) => {
       const known = clientId != null && (await support.hasMessage(tx, number, clientId));
       if (!known) {
         const at = this.iso();

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudServerOptions, RunningCloudServer } from '../server';
+import { requestFrom } from '../testing/from-address';
 import { testServers } from '../testing/test-servers';
 
 const servers = testServers();
@@ -22,10 +23,22 @@ type Reply = { status: number; body: Record<string, unknown> };
 async function api(
   method: string,
   path: string,
-  options: { token?: string; body?: unknown; headers?: Record<string, string>; raw?: Uint8Array } = {},
+  options: {
+    token?: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+    raw?: Uint8Array;
+    /** The loopback address the request comes from. */
+    from?: string;
+  } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...(options.headers ?? {}) };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.from) {
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const sent = await requestFrom(options.from, `${running?.url}${path}`, { method, headers, body });
+    return { status: sent.status, body: sent.text === '' ? {} : JSON.parse(sent.text) };
+  }
   const res = await fetch(`${running?.url}${path}`, {
     method,
     headers,
@@ -53,7 +66,17 @@ async function pushes(token: string, id: string): Promise<number> {
   return (await api('POST', '/api/v1/sync/push', { token, body: { batchId: id, changes: [change] } })).status;
 }
 
-const rows = async (table: 'stores' | 'support_tickets' | 'support_attachments' | 'outgoing_mail') =>
+const rows = async (
+  table:
+    | 'stores'
+    | 'support_tickets'
+    | 'support_attachments'
+    | 'outgoing_mail'
+    | 'credentials'
+    | 'join_codes'
+    | 'public_listings'
+    | 'changes',
+) =>
   (
     await running?.store.kysely
       .selectFrom(table)
@@ -82,6 +105,133 @@ describe.each(engines)('on %s', (e) => {
       expect(await pushes(token, 's1')).toBe(200);
       nowMs += windowMs;
       expect((await api('POST', '/api/v1/sync/stores', { body: {} })).status).toBe(200);
+    });
+  });
+
+  describe('join codes', () => {
+    const STRANGER = '127.0.0.2';
+    const OTHER_STRANGER = '127.0.0.4';
+    const OWNER_PHONE = '127.0.0.3';
+    const joinCode = async (token: string) =>
+      (await api('POST', '/api/v1/sync/join-codes', { token, body: {} })).body.code as string;
+    const join = (code: string, from: string) => api('POST', '/api/v1/sync/join', { body: { code }, from });
+    const guess = (from: string, n = 1) =>
+      Promise.all(Array.from({ length: n }, (_, i) => join(`ZZZZ-ZZ${String(i).padStart(2, '2')}`, from)));
+
+    it('locks only the stranger, and the owner’s phone joins with its fresh code from another address', async () => {
+      await start();
+      const token = await storeWithDevice();
+      const code = await joinCode(token);
+      const misses = [...(await guess(STRANGER, 5)), ...(await guess(OTHER_STRANGER, 5))];
+      expect(misses.map((r) => r.body.code)).toEqual(Array(10).fill('JOIN_CODE_INVALID'));
+      expect(misses[0].status).toBe(404);
+      // Locked: even the right code from the stranger's address is refused, and nothing is written.
+      const credentials = Number(await rows('credentials'));
+      expect(await join(code, STRANGER)).toMatchObject({
+        status: 429,
+        body: { code: 'JOIN_LOCKED', message: 'Terlalu banyak percobaan kode gabung. Coba lagi dalam 1 menit.' },
+      });
+      expect(Number(await rows('credentials'))).toBe(credentials);
+      expect(Number(await rows('join_codes'))).toBe(1);
+      expect(await pushes(token, 's1')).toBe(200);
+      expect((await join(code, OWNER_PHONE)).status).toBe(200);
+      expect(Number(await rows('credentials'))).toBe(credentials + 1);
+    });
+
+    it('doubles the stranger’s wait with each further miss', async () => {
+      await start();
+      const token = await storeWithDevice();
+      const code = await joinCode(token);
+      await guess(STRANGER, 5);
+      const waits: string[] = [];
+      for (const waitMs of [60_000, 120_000, 240_000, 480_000]) {
+        waits.push((await join(code, STRANGER)).body.message as string);
+        nowMs += waitMs - 1_000;
+        expect((await join(code, STRANGER)).status).toBe(429);
+        nowMs += 1_000;
+        expect((await guess(STRANGER))[0].status).toBe(404);
+      }
+      expect(waits).toEqual(
+        ['1 menit', '2 menit', '4 menit', '8 menit'].map(
+          (w) => `Terlalu banyak percobaan kode gabung. Coba lagi dalam ${w}.`,
+        ),
+      );
+      expect((await join(code, STRANGER)).body.message).toContain('16 menit');
+      expect((await join(await joinCode(token), OWNER_PHONE)).status).toBe(200);
+    });
+
+    it('caps the service’s tries a minute, counting none from a locked address', async () => {
+      await start({ limits: { joinAttemptsPerService: 8 } });
+      const token = await storeWithDevice();
+      const code = await joinCode(token);
+      await guess(STRANGER, 5);
+      // Hammering while locked costs the service nothing.
+      expect((await guess(STRANGER, 20)).every((r) => r.body.code === 'JOIN_LOCKED')).toBe(true);
+      expect((await guess(OTHER_STRANGER, 3)).map((r) => r.status)).toEqual([404, 404, 404]);
+      expect(await join(code, '127.0.0.5')).toMatchObject({ status: 429, body: { code: 'TOO_MANY_JOIN_ATTEMPTS' } });
+      expect(Number(await rows('join_codes'))).toBe(1);
+      expect(await pushes(token, 's1')).toBe(200);
+      nowMs += 60_000;
+      expect((await join(code, OWNER_PHONE)).status).toBe(200);
+    });
+  });
+
+  describe('outlets on the map', () => {
+    const outlets = (ids: string[]) => ids.map((locationId) => ({ locationId, listed: false }));
+    const publish = (token: string, ids: string[]) =>
+      api('POST', '/api/v1/devices/public-profile', {
+        token,
+        body: { business: { name: 'Toko' }, outlets: outlets(ids) },
+      });
+    const ids = (n: number, prefix = 'loc') => Array.from({ length: n }, (_, i) => `${prefix}-${i}`);
+
+    it('refuses a stranger pouring outlets in, writes none of them, and keeps the store’s own working', async () => {
+      await start({ limits: { outletsPerStore: 3 } });
+      const stranger = await storeWithDevice();
+      const own = await storeWithDevice();
+      expect(await publish(stranger, ids(3000))).toMatchObject({ status: 413, body: { code: 'TOO_MANY_OUTLETS' } });
+      expect(Number(await rows('public_listings'))).toBe(0);
+      expect((await publish(stranger, ids(3))).status).toBe(200);
+      expect(await publish(stranger, ['loc-9'])).toMatchObject({ status: 413, body: { code: 'TOO_MANY_OUTLETS' } });
+      expect(await publish(stranger, ids(4))).toMatchObject({ status: 413 });
+      // Twice one outlet is still one outlet over the cap's count, but no request of more than it.
+      expect(await publish(stranger, Array(4).fill('loc-0'))).toMatchObject({ status: 413 });
+      expect(Number(await rows('public_listings'))).toBe(3);
+      // The outlets it has keep working, and another store lists its own.
+      expect((await publish(stranger, ids(3))).status).toBe(200);
+      expect((await publish(own, ids(2, 'own'))).status).toBe(200);
+      expect(Number(await rows('public_listings'))).toBe(5);
+    });
+
+    it('keeps a sync push whole, and lists only the outlets up to the cap', async () => {
+      await start({ limits: { outletsPerStore: 2 } });
+      const token = await storeWithDevice();
+      const at = new Date(nowMs).toISOString();
+      const rowOf = (id: string, updatedAt = at) => ({
+        table: 'locations',
+        id,
+        op: 'UPSERT',
+        updatedAt,
+        data: { id, public_listed: 0 },
+      });
+      const push = (batchId: string, changes: unknown[]) =>
+        api('POST', '/api/v1/sync/push', { token, body: { batchId, changes } });
+      const five = ids(5).map((id) => rowOf(id));
+      expect((await push('b1', five)).status).toBe(200);
+      expect(Number(await rows('changes'))).toBe(5);
+      const listed = async () =>
+        (
+          await running?.store.kysely
+            .selectFrom('public_listings')
+            .select('location_id')
+            .orderBy('location_id')
+            .execute()
+        )?.map((r) => r.location_id);
+      expect(await listed()).toEqual(['loc-0', 'loc-1']);
+      const later = new Date(nowMs + 1000).toISOString();
+      expect((await push('b2', [rowOf('loc-1', later), rowOf('loc-7', later)])).status).toBe(200);
+      expect(await listed()).toEqual(['loc-0', 'loc-1']);
+      expect(Number(await rows('changes'))).toBe(7);
     });
   });
 

@@ -56,6 +56,14 @@ async function started(engine: 'sqlite' | 'postgres') {
   return { call, push, names, token };
 }
 
+/** Another store with one phone on the same server. */
+async function openedStore(call: Awaited<ReturnType<typeof started>>['call']) {
+  const made = JSON.parse((await call('POST', '/api/v1/sync/stores', undefined, {})).text);
+  const token = made.accessToken as string;
+  await call('POST', '/api/v1/sync/register', token, { deviceCode: 'H1', deviceName: 'HP', role: 'POS' });
+  return { call, token };
+}
+
 const row = (data: Record<string, unknown>, updatedAt = AT) => ({
   table: 'locations',
   id: 'loc-1',
@@ -92,9 +100,13 @@ describe.each(engines)('the public listing on %s', (engine) => {
     expect(await names()).toEqual([]);
   });
 
-  it('serves a page a phone reads, with the address, type, hours and a WhatsApp link, all escaped', async () => {
+  it('serves a page a phone reads, with the address, types by name, hours and a WhatsApp link, all escaped', async () => {
     const { call, token } = await started(engine);
-    const profile = { ...OUTLET, public_name: 'Rina <b>&</b> "Titip"' };
+    const profile = {
+      ...OUTLET,
+      public_name: 'Rina <b>&</b> "Titip"',
+      public_types_json: '["belanja.zedovo","makan.katering"]',
+    };
     const outlets = [{ locationId: 'loc-1', listed: true, profile, prices: [] }];
     await call('POST', '/api/v1/devices/public-profile', token, { business: { name: 'Toko Rina' }, outlets });
     const page = await call('GET', '/toko/bandung/rina-b-b-titip');
@@ -102,10 +114,34 @@ describe.each(engines)('the public listing on %s', (engine) => {
     expect(page.text).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
     expect(page.text).toContain('<h1>Rina &#60;b&#62;&#38;&#60;/b&#62; &#34;Titip&#34;</h1>');
     expect(page.text).toContain('Jl. Cibiru &#60;No. 5&#62;');
-    expect(page.text).toContain('belanja.zedovo');
+    expect(page.text).toContain('<p class="types">Jasa titip (zedovo), Katering</p>');
     expect(page.text).toContain('senin: 08:00-17:00');
     expect(page.text).toContain('<a href="https://wa.me/6281234567890">');
     expect(page.text).not.toContain('<b>');
+  });
+
+  it.each([
+    ['through the listing door', 'direct'],
+    ['in sync pushes', 'sync'],
+  ])('gives two stores listing the same name at once a page each, %s', async (_case, way) => {
+    const one = await started(engine);
+    const two = await openedStore(one.call);
+    const send = (store: { call: typeof one.call; token: string }, id: string) =>
+      way === 'direct'
+        ? store.call('POST', '/api/v1/devices/public-profile', store.token, {
+            business: { name: 'Toko Rina' },
+            outlets: [{ locationId: id, listed: true, profile: OUTLET, prices: [] }],
+          })
+        : store.call('POST', '/api/v1/sync/push', store.token, {
+            batchId: `b-${id}`,
+            changes: [business, { ...row({}), id, data: { ...OUTLET, id } }],
+          });
+    const sent = await Promise.all([send(one, 'loc-a'), send(two, 'loc-b')]);
+    expect(sent.map((r) => r.status)).toEqual([200, 200]);
+    expect((await one.names()).sort()).toEqual([
+      'Toko Rina /toko/bandung/toko-rina-pusat',
+      'Toko Rina /toko/bandung/toko-rina-pusat-2',
+    ]);
   });
 
   it('pages the public list by a cursor, and refuses a page it cannot read', async () => {

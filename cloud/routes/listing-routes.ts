@@ -3,6 +3,7 @@
 // sees as JSON and as a plain page per outlet.
 import { PublicListing } from '../operations/public-listing';
 import { CloudError } from '../operations/store';
+import { storeTypeLabel } from '../operations/store-types';
 import { intParam, readJson, send, sendJson } from './http';
 import type { RouteModule } from './routes';
 
@@ -29,7 +30,7 @@ function listingPage(v: Record<string, unknown>): string {
   const prices = (v.prices as Record<string, unknown>[])
     .map((p) => `<li>${esc(p.name)}: Mulai dari Rp${esc(Number(p.price).toLocaleString('id-ID'))}</li>`)
     .join('');
-  const types = Array.isArray(v.types) ? v.types.join(', ') : '';
+  const types = Array.isArray(v.types) ? v.types.map((t) => storeTypeLabel(String(t))).join(', ') : '';
   const hours = hoursLines(v.openingHours);
   const wa = typeof v.whatsapp === 'string' ? v.whatsapp.replace(/\D/g, '').replace(/^0/, '62') : '';
   return [
@@ -49,8 +50,8 @@ function listingPage(v: Record<string, unknown>): string {
   ].join('');
 }
 
-export const listingRoutes: RouteModule = ({ store, now }) => {
-  const listing = new PublicListing(store, now);
+export const listingRoutes: RouteModule = ({ store, now, limits }) => {
+  const listing = new PublicListing(store, now, limits.max('outletsPerStore'));
 
   return async ({ req, res, url, method, path, caller }) => {
     if (method === 'POST' && path === '/api/v1/devices/public-profile') {

@@ -58,6 +58,26 @@ describe.each(engines)('on %s', (e) => {
       expect((await ticket('c4')).body.code).toBe('TOO_MANY_TICKETS');
     });
 
+    it('answers two identical reports sent at once with one ticket', async () => {
+      const both = await Promise.all([ticket('c1'), ticket('c1')]);
+      expect(both.map((r) => r.status)).toEqual([200, 200]);
+      expect(both.map((r) => r.body.number)).toEqual(['TK-20260302-0001', 'TK-20260302-0001']);
+      expect(both[1].body).toEqual(both[0].body);
+      const kept = await running.store.kysely.selectFrom('support_tickets').select('number').execute();
+      expect(kept).toHaveLength(1);
+      // The number the lost race took is not skipped: the next report gets the one after the first.
+      expect((await ticket('c2')).body.number).toBe('TK-20260302-0002');
+    });
+
+    it('answers the same reply sent several times at once with one message', async () => {
+      const { body } = await ticket('c1');
+      const reply = () =>
+        call('POST', `/api/v1/support/tickets/${body.number}/messages`, { body: { text: 'Masih.', clientId: 'r1' } });
+      const all = await Promise.all(Array.from({ length: 6 }, reply));
+      expect(all.map((r) => r.status)).toEqual(Array(6).fill(200));
+      expect(all.map((r) => r.body.messages.length)).toEqual(Array(6).fill(2));
+    });
+
     it('shows an installation only its own tickets', async () => {
       const { body } = await ticket('c1');
       expect((await call('GET', '/api/v1/support/tickets', { install: OTHER })).body.tickets).toEqual([]);
@@ -99,19 +119,36 @@ describe.each(engines)('on %s', (e) => {
     });
 
     it.each([
-      ['without the admin header', {}, 403],
-      ['from a page', { 'x-tembra-admin': '1', origin: 'http://127.0.0.1:5173' }, 403],
-      ['from this machine with the header', { 'x-tembra-admin': '1' }, 200],
+      ['without a key, even with the old loopback header', () => ({ 'x-tembra-admin': '1' }), 401],
+      ['with a wrong key', () => ({ authorization: `Bearer ${'x'.repeat(43)}` }), 403],
+      ['with a key one character short', () => ({ authorization: `Bearer ${running.teamSecret.slice(0, -1)}` }), 403],
+      [
+        'from a page, even with the key',
+        () => ({ authorization: `Bearer ${running.teamSecret}`, origin: 'http://127.0.0.1:5173' }),
+        403,
+      ],
+      ['with the team’s key', () => ({ authorization: `Bearer ${running.teamSecret}` }), 200],
     ])('lets the team answer only %s', async (_case, headers, status) => {
       const { body } = await ticket('c1');
       const r = await call('POST', `/admin/support/tickets/${body.number}/reply`, {
         install: '',
-        headers,
+        headers: headers(),
         body: { text: 'Coba sinkron ulang ya.' },
       });
       expect(r.status).toBe(status);
+      const after = await call('GET', `/api/v1/support/tickets/${body.number}`);
+      const teamMessages = after.body.messages.filter((m: { from: string }) => m.from === 'TEAM');
+      expect(teamMessages).toHaveLength(status === 200 ? 1 : 0);
       if (status === 200)
         expect(r.body).toMatchObject({ status: 'IN_PROGRESS', lastReplyAt: new Date(nowMs).toISOString() });
+    });
+
+    it('makes the team’s key once for every process of the service, unless one is given', async () => {
+      expect(running.teamSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const again = await running.store.keepOnce('team_secret', 'another');
+      expect(again).toBe(running.teamSecret);
+      const given = await servers.start(engine, { teamSecret: 'kunci-tim-dukungan-sendiri' });
+      expect(given.teamSecret).toBe('kunci-tim-dukungan-sendiri');
     });
   });
 

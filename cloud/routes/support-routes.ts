@@ -1,7 +1,7 @@
 // Support tickets: a device's reports, their messages and pictures, closing and reopening; and a
-// small admin door on the loopback address through which the support team (a test, or a person
-// trying the app) answers.
-import type { IncomingMessage } from 'node:http';
+// small admin door through which the support team (a test, or a person trying the app) answers
+// with the team's key.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { CloudError } from '../operations/store';
 import { NUMBER, SupportDesk, shortText, UUID } from '../operations/support-desk';
 import { bearer, imageTypeOf, invalid, readBody, readJson, send, sendJson } from './http';
@@ -26,21 +26,24 @@ function decoded(part: string): string {
   }
 }
 
-function isLoopback(req: IncomingMessage): boolean {
-  const a = req.socket.remoteAddress ?? '';
-  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+/** Whether the key is the team's, in a time that tells nothing of how much of it matched. */
+function isTeamKey(given: string, teamSecret: string): boolean {
+  const digest = (t: string) => createHash('sha256').update(t).digest();
+  return timingSafeEqual(digest(given), digest(teamSecret));
 }
 
 export const supportRoutes: RouteModule = ({ store, now, options, push, limits }) => {
   const perDay = typeof options.supportTicketsPerDay === 'number' ? options.supportTicketsPerDay : 20;
   const desk = new SupportDesk(store, now, perDay);
+  const teamSecret = String(options.teamSecret);
 
   return async ({ req, res, url, method, path, address }) => {
     if (path.startsWith(ADMIN_PREFIX)) {
-      // The team's door: only from this machine, never from a page (a page could not set the
-      // header without a preflight, which only the app's own origin passes).
-      if (!isLoopback(req) || req.headers.origin != null || req.headers['x-tembra-admin'] !== '1')
-        throw new CloudError(403, 'FORBIDDEN', 'Hanya untuk tim dukungan.');
+      // The team's door: only with the team's key, and never from a page, not even the app's own.
+      const key = bearer(req);
+      if (req.headers.origin != null) throw new CloudError(403, 'FORBIDDEN', 'Hanya untuk tim dukungan.');
+      if (key == null) throw new CloudError(401, 'UNAUTHORIZED', 'Permintaan ini butuh kunci tim dukungan.');
+      if (!isTeamKey(key, teamSecret)) throw new CloudError(403, 'FORBIDDEN', 'Hanya untuk tim dukungan.');
       const m = /^\/admin\/support\/tickets\/([^/]+)\/reply$/.exec(path);
       if (method !== 'POST' || !m) throw new CloudError(404, 'NOT_FOUND', 'Alamat tidak dikenal.');
       const number = decoded(m[1]);

@@ -9,7 +9,7 @@ import type { RouteModule } from './routes';
 const DEVICES_PREFIX = '/api/v1/sync/devices/';
 
 export const syncRoutes: RouteModule = ({ store, now, options, limits, push }) => {
-  const listing = new PublicListing(store, now);
+  const listing = new PublicListing(store, now, limits.max('outletsPerStore'));
   const publicBaseUrl = typeof options.publicBaseUrl === 'string' ? options.publicBaseUrl : undefined;
   return async ({ req, res, url, method, path, caller, address }) => {
     if (method === 'DELETE' && path.startsWith(DEVICES_PREFIX)) {
@@ -33,9 +33,13 @@ export const syncRoutes: RouteModule = ({ store, now, options, limits, push }) =
         await limits.take('storesPerService', 'all');
         sendJson(res, 200, await store.createStore());
         return true;
-      case 'POST /api/v1/sync/join':
-        sendJson(res, 200, await store.redeemJoinCode((await readJson(req)).code, address));
+      case 'POST /api/v1/sync/join': {
+        const { code } = await readJson(req);
+        // A locked address is refused before it counts against the service's tries.
+        const admit = () => limits.take('joinAttemptsPerService', 'all');
+        sendJson(res, 200, await store.redeemJoinCode(code, address, admit));
         return true;
+      }
       case 'POST /api/v1/sync/token':
         sendJson(res, 200, await store.renew((await readJson(req)).refreshToken));
         return true;

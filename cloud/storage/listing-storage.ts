@@ -42,6 +42,12 @@ export async function slugTaken(
   return row != null;
 }
 
+/** The outlets of the store the listing keeps, listed or not. */
+export async function keptOutlets(db: Db, storeId: string): Promise<Set<string>> {
+  const rows = await db.selectFrom('public_listings').select('location_id').where('store_id', '=', storeId).execute();
+  return new Set(rows.map((r) => r.location_id));
+}
+
 export async function ownSlug(db: Db, storeId: string, locationId: string) {
   return db
     .selectFrom('public_listings')

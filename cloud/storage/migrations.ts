@@ -342,6 +342,48 @@ function limitCounters(): Migration {
   };
 }
 
+function joinLocksByAddress(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // Codes no longer wear out from misses; only the address that sends them is locked.
+      await db.schema.alterTable('join_codes').dropColumn('failures').execute();
+    },
+  };
+}
+
+function uniquePageAddresses(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // Outlets that took one address while two stores could list at once: the first keeps it, each
+      // other one moves to the next free suffix, as if it had come second.
+      const listed = await sql<{ store_id: string; location_id: string; city_slug: string; slug: string }>`
+        SELECT store_id, location_id, city_slug, slug FROM public_listings
+        WHERE slug IS NOT NULL ORDER BY city_slug, slug, received_at, store_id, location_id`.execute(db);
+      const taken = new Set(listed.rows.map((r) => `${r.city_slug}/${r.slug}`));
+      const kept = new Set<string>();
+      for (const r of listed.rows) {
+        const address = `${r.city_slug}/${r.slug}`;
+        if (!kept.has(address)) {
+          kept.add(address);
+          continue;
+        }
+        let n = 2;
+        while (taken.has(`${address}-${n}`)) n++;
+        taken.add(`${address}-${n}`);
+        await sql`UPDATE public_listings SET slug = ${`${r.slug}-${n}`}
+          WHERE store_id = ${r.store_id} AND location_id = ${r.location_id}`.execute(db);
+      }
+      await db.schema.dropIndex('public_listings_slug_idx').execute();
+      await db.schema
+        .createIndex('public_listings_address_unique')
+        .unique()
+        .on('public_listings')
+        .columns(['city_slug', 'slug'])
+        .execute();
+    },
+  };
+}
+
 function steps(engine: Engine): Record<string, Migration> {
   return {
     '0001_stores_and_log': storesAndLog(engine),
@@ -353,6 +395,8 @@ function steps(engine: Engine): Record<string, Migration> {
     '0007_renewal_answer': renewalAnswer(),
     '0008_outgoing_mail': outgoingMail(),
     '0009_limit_counters': limitCounters(),
+    '0010_join_locks_by_address': joinLocksByAddress(),
+    '0011_unique_page_addresses': uniquePageAddresses(),
   };
 }
 

@@ -77,7 +77,6 @@ export interface JoinCodesTable {
   code_hash: string;
   store_id: string;
   expires_at: number;
-  failures: Generated<number>;
 }
 
 export interface JoinAttemptsTable {

@@ -163,35 +163,25 @@ export async function takeJoinCode(db: Db, codeHash: string, now: number): Promi
   return row?.store_id ?? null;
 }
 
-export async function countJoinFailure(db: Db, address: string, lockAfter: number, lockUntil: number) {
+/** One more wrong code from the address, counted in one statement; its misses so far. */
+export async function countJoinMiss(db: Db, address: string): Promise<number> {
   const row = await db
     .insertInto('join_attempts')
-    .values({ address, failures: 1, locked_until: lockAfter <= 1 ? lockUntil : 0 })
-    .onConflict((oc) =>
-      oc.column('address').doUpdateSet((eb) => ({
-        failures: eb('join_attempts.failures', '+', 1),
-        locked_until: eb
-          .case()
-          .when(eb(eb('join_attempts.failures', '+', 1), '>=', lockAfter))
-          .then(lockUntil)
-          .else(0)
-          .end(),
-      })),
-    )
+    .values({ address, failures: 1, locked_until: 0 })
+    .onConflict((oc) => oc.column('address').doUpdateSet((eb) => ({ failures: eb('join_attempts.failures', '+', 1) })))
     .returning('failures')
     .executeTakeFirstOrThrow();
-  return row.failures;
+  return Number(row.failures);
 }
 
-export async function wearJoinCodes(db: Db, now: number, maxFailures: number): Promise<void> {
+/** Locks the address until `until`, unless a longer lock is already in place. */
+export async function lockJoinAddress(db: Db, address: string, until: number): Promise<void> {
   await db
-    .updateTable('join_codes')
-    .set((eb) => ({ failures: eb('failures', '+', 1) }))
-    .where('expires_at', '>', now)
-    .execute();
-  await db
-    .deleteFrom('join_codes')
-    .where((eb) => eb.or([eb('failures', '>=', maxFailures), eb('expires_at', '<=', now)]))
+    .updateTable('join_attempts')
+    .set((eb) => ({
+      locked_until: eb.case().when('locked_until', '<', until).then(until).else(eb.ref('locked_until')).end(),
+    }))
+    .where('address', '=', address)
     .execute();
 }
 

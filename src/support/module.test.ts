@@ -20,7 +20,7 @@ afterEach(async () => {
 async function teamReply(server: RunningCloudServer, number: string, text: string): Promise<void> {
   const r = await fetch(`${server.url}/admin/support/tickets/${number}/reply`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tembra-admin': '1' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${server.teamSecret}` },
     body: JSON.stringify({ text }),
   });
   expect(r.status).toBe(200);

@@ -399,7 +399,7 @@ describe('against the loopback server', () => {
     // The team answers; the next fetch brings it, and the thread shows it.
     const reply = await fetch(`${server.url}/admin/support/tickets/${ticket.number}/reply`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-tembra-admin': '1' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${server.teamSecret}` },
       body: JSON.stringify({ text: 'Sudah kami perbaiki.', status: 'NEED_INFO' }),
     });
     expect(reply.status).toBe(200);
