@@ -39,7 +39,9 @@ describe.each(engines)('page addresses made unique on %s', (engine) => {
     const location = engine === 'postgres' ? ((await cluster?.freshDatabase()) as string) : join(dir, 'cloud.db');
     // The database as it was before addresses were unique, holding what two stores at once could leave.
     const before = await openDatabase(location);
-    await sql`DELETE FROM kysely_migration WHERE name = '0011_unique_page_addresses'`.execute(before.db);
+    // This step and the later ones undone, so the migrator runs them again as new.
+    await sql`DELETE FROM kysely_migration WHERE name >= '0011'`.execute(before.db);
+    await before.db.schema.alterTable('join_attempts').dropColumn('last_miss_at').execute();
     await before.db.schema.dropIndex('public_listings_address_unique').execute();
     await before.db.schema
       .createIndex('public_listings_slug_idx')

@@ -86,6 +86,8 @@ export const PULL_PAGE_BYTES = 4 * 1024 * 1024;
 const JOIN_LOCK_AFTER = 5;
 const JOIN_LOCK_FIRST_MS = 60_000;
 const JOIN_LOCK_LONGEST_MS = 86_400_000;
+/** A day without a miss after the longest lock has passed: the address starts afresh. */
+const JOIN_MISSES_FORGOTTEN_MS = 2 * JOIN_LOCK_LONGEST_MS;
 // An answer to a renewal lost on the way: the refresh token it replaced still works this long.
 const PREVIOUS_REFRESH_GRACE_MS = 10 * 60_000;
 
@@ -239,7 +241,7 @@ export class CloudStore {
     const issued = await this.kysely.transaction().execute(async (tx) => {
       const storeId = await storage.takeJoinCode(tx, sha256Hex(typed), now);
       if (storeId == null) {
-        const misses = await storage.countJoinMiss(tx, address);
+        const misses = await storage.countJoinMiss(tx, address, now, JOIN_MISSES_FORGOTTEN_MS);
         if (misses >= JOIN_LOCK_AFTER) await storage.lockJoinAddress(tx, address, now + joinLockMs(misses));
         return null;
       }

@@ -160,6 +160,20 @@ describe.each(engines)('on %s', (e) => {
       expect((await join(await joinCode(token), OWNER_PHONE)).status).toBe(200);
     });
 
+    it('forgets an address’s misses two quiet days after its last one, not sooner', async () => {
+      await start();
+      const code = await joinCode(await storeWithDevice());
+      await guess(STRANGER, 4);
+      nowMs += 2 * 86_400_000 - 1_000;
+      // One more within the window makes five: locked.
+      expect((await guess(STRANGER))[0].status).toBe(404);
+      expect((await join(code, STRANGER)).body.code).toBe('JOIN_LOCKED');
+      nowMs += 2 * 86_400_000 + 1_000;
+      // Long quiet: the count starts again, four misses leave the address free.
+      for (let i = 0; i < 4; i++) expect((await guess(STRANGER))[0].body.code).toBe('JOIN_CODE_INVALID');
+      expect((await join(code, STRANGER)).body.code).toBe('JOIN_CODE_INVALID');
+    });
+
     it('caps the service’s tries a minute, counting none from a locked address', async () => {
       await start({ limits: { joinAttemptsPerService: 8 } });
       const token = await storeWithDevice();

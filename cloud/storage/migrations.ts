@@ -351,6 +351,19 @@ function joinLocksByAddress(): Migration {
   };
 }
 
+function joinMissesForgotten(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // An address's misses are forgotten a while after its last one, so a shop that mistyped
+      // months ago starts again from nothing instead of from a long lock.
+      await db.schema
+        .alterTable('join_attempts')
+        .addColumn('last_miss_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
 function uniquePageAddresses(): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -397,6 +410,7 @@ function steps(engine: Engine): Record<string, Migration> {
     '0009_limit_counters': limitCounters(),
     '0010_join_locks_by_address': joinLocksByAddress(),
     '0011_unique_page_addresses': uniquePageAddresses(),
+    '0012_join_misses_forgotten': joinMissesForgotten(),
   };
 }
 

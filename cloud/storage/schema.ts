@@ -83,6 +83,7 @@ export interface JoinAttemptsTable {
   address: string;
   failures: number;
   locked_until: number;
+  last_miss_at: Generated<number>;
 }
 
 export interface BlobsTable {

@@ -163,12 +163,25 @@ export async function takeJoinCode(db: Db, codeHash: string, now: number): Promi
   return row?.store_id ?? null;
 }
 
-/** One more wrong code from the address, counted in one statement; its misses so far. */
-export async function countJoinMiss(db: Db, address: string): Promise<number> {
+/**
+ * One more wrong code from the address, counted in one statement; its misses so far. Misses
+ * older than `forgetMs` before this one no longer count: the count starts again at one.
+ */
+export async function countJoinMiss(db: Db, address: string, now: number, forgetMs: number): Promise<number> {
   const row = await db
     .insertInto('join_attempts')
-    .values({ address, failures: 1, locked_until: 0 })
-    .onConflict((oc) => oc.column('address').doUpdateSet((eb) => ({ failures: eb('join_attempts.failures', '+', 1) })))
+    .values({ address, failures: 1, locked_until: 0, last_miss_at: now })
+    .onConflict((oc) =>
+      oc.column('address').doUpdateSet((eb) => ({
+        failures: eb
+          .case()
+          .when('join_attempts.last_miss_at', '<', now - forgetMs)
+          .then(1)
+          .else(eb('join_attempts.failures', '+', 1))
+          .end(),
+        last_miss_at: now,
+      })),
+    )
     .returning('failures')
     .executeTakeFirstOrThrow();
   return Number(row.failures);
