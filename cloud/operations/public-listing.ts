@@ -1,6 +1,5 @@
 // The public listing's rules: which outlets it shows and why not, each outlet's page address
 // (one slug per city, kept while it fits), and what the public sees of an outlet.
-import { getDistricts, getRegencies } from 'idn-area-data';
 import {
   type ListingRow,
   latestSyncedRow,
@@ -10,6 +9,7 @@ import {
   slugTaken,
   upsertListing,
 } from '../storage/listing-storage';
+import { getDistricts, getRegencies } from '../storage/region-files';
 import type { Db } from '../storage/sync-storage';
 import { CloudError, type CloudStore } from './store';
 
@@ -58,9 +58,9 @@ interface Regions {
 
 async function loadRegions(): Promise<Regions> {
   const cities = new Map<string, string>();
-  for (const r of await getRegencies()) if (r.code) cities.set(r.code, r.name);
+  for (const r of getRegencies()) if (r.code) cities.set(r.code, r.name);
   const areas = new Set<string>();
-  for (const d of await getDistricts()) if (d.code) areas.add(d.code);
+  for (const d of getDistricts()) if (d.code) areas.add(d.code);
   return { cities, areas };
 }
 
