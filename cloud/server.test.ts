@@ -1,36 +1,25 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
-import { type CloudServerOptions, type RunningCloudServer, startCloudServer } from './server';
-import { startTestPostgres, type TestPostgres, testEngines } from './testing/postgres';
+import type { CloudServerOptions, RunningCloudServer } from './server';
 import { type PushReceiver, startPushReceiver } from './testing/push-receiver';
+import { testServers } from './testing/test-servers';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
+const servers = testServers();
+const engines = servers.engines;
 let running: RunningCloudServer | null = null;
-let dir = '';
-const engines = testEngines();
-let cluster: TestPostgres | null = null;
 let engine: 'sqlite' | 'postgres' = 'sqlite';
-/** The PostgreSQL database of the test under way; undefined on SQLite. */
-let databaseUrl: string | undefined;
-
-beforeAll(async () => {
-  if (engines.includes('postgres')) cluster = await startTestPostgres();
-}, 120_000);
-afterAll(async () => {
-  await cluster?.stop();
-});
 let nowMs = Date.UTC(2026, 2, 2, 3, 0, 0);
 
+afterEach(() => {
+  running = null;
+});
+
 async function start(options: Partial<CloudServerOptions> = {}) {
-  dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-test-'));
-  databaseUrl = engine === 'postgres' ? await cluster?.freshDatabase() : undefined;
-  running = await startCloudServer({
-    dbPath: join(dir, 'cloud.db'),
-    databaseUrl,
+  running = await servers.start(engine, {
     allowedOrigins: [APP_ORIGIN],
     publicBaseUrl: 'https://lihat.tembra.id',
     now: () => nowMs,
@@ -38,12 +27,6 @@ async function start(options: Partial<CloudServerOptions> = {}) {
   });
   return running;
 }
-
-afterEach(async () => {
-  await running?.stop();
-  running = null;
-  rmSync(dir, { recursive: true, force: true });
-});
 
 type Reply = { status: number; body: Record<string, unknown> & { list?: unknown } };
 
@@ -366,23 +349,21 @@ describe.each(engines)('on %s', (e) => {
     });
 
     it('makes its VAPID keys once in the database, keeps them over a restart, and tells the public one to devices', async () => {
-      await start();
-      expect(existsSync(join(dir, 'vapid.json'))).toBe(false);
+      const first = await start();
+      expect(existsSync(join(servers.folderOf(first), 'vapid.json'))).toBe(false);
       const { token } = await storeWithDevice();
       expect(await api('GET', '/api/v1/sync/push-key')).toMatchObject({ status: 401 });
-      const first = (await api('GET', '/api/v1/sync/push-key', { token })).body.publicKey;
-      expect(first).toBe(running?.push.publicKey);
-      await running?.stop();
-      running = await startCloudServer({ dbPath: join(dir, 'cloud.db'), databaseUrl, now: () => nowMs });
-      expect((await api('GET', '/api/v1/sync/push-key', { token })).body.publicKey).toBe(first);
+      const publicKey = (await api('GET', '/api/v1/sync/push-key', { token })).body.publicKey;
+      expect(publicKey).toBe(first.push.publicKey);
+      running = await servers.restart(first, { now: () => nowMs });
+      expect((await api('GET', '/api/v1/sync/push-key', { token })).body.publicKey).toBe(publicKey);
     });
 
     it('takes over the key pair an earlier version kept in the data folder, so subscriptions stay good', async () => {
-      dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-test-'));
       const earlier = generateVAPIDKeys();
-      writeFileSync(join(dir, 'vapid.json'), JSON.stringify(earlier), { mode: 0o600 });
-      databaseUrl = engine === 'postgres' ? await cluster?.freshDatabase() : undefined;
-      running = await startCloudServer({ dbPath: join(dir, 'cloud.db'), databaseUrl, now: () => nowMs });
+      running = await servers.start(engine, { now: () => nowMs }, (dir) =>
+        writeFileSync(join(dir, 'vapid.json'), JSON.stringify(earlier), { mode: 0o600 }),
+      );
       expect(running.push.publicKey).toBe(earlier.publicKey);
     });
 
@@ -615,14 +596,14 @@ describe.each(engines)('on %s', (e) => {
 
 describe('an SQLite file of the earlier layout', () => {
   it('is set aside whole, and the server starts on a new file', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-test-'));
-    const path = join(dir, 'cloud.db');
-    const old = new Database(path);
-    old.exec(
-      "CREATE TABLE stores (id TEXT PRIMARY KEY, last_cursor INTEGER, created_at INTEGER); INSERT INTO stores VALUES ('store_old', 7, 1)",
-    );
-    old.close();
-    running = await startCloudServer({ dbPath: path, now: () => nowMs });
+    running = await servers.start('sqlite', { now: () => nowMs }, (dir) => {
+      const old = new Database(join(dir, 'cloud.db'));
+      old.exec(
+        "CREATE TABLE stores (id TEXT PRIMARY KEY, last_cursor INTEGER, created_at INTEGER); INSERT INTO stores VALUES ('store_old', 7, 1)",
+      );
+      old.close();
+    });
+    const dir = servers.folderOf(running);
     expect((await api('POST', '/api/v1/sync/stores', { body: {} })).status).toBe(200);
     const aside = readdirSync(dir).filter(
       (f) => f.startsWith('cloud.db.sebelum-') && !f.includes('-wal') && !f.endsWith('-shm'),

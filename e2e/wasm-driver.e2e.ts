@@ -265,3 +265,38 @@ describe('WASM SQLite driver in a worker', () => {
     await again.close();
   });
 });
+
+describe('a pool whose start fails', () => {
+  let browser: PhoneBrowser;
+
+  beforeAll(async () => {
+    browser = await launchPhoneBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function driverPage(): Promise<Page> {
+    const page = await browser.context.newPage();
+    await page.goto(driverUrl);
+    await page.waitForFunction(() => 'sql' in window);
+    return page;
+  }
+
+  it('keeps the files it holds, and the next start opens them', async () => {
+    const first = await driverPage();
+    const db = await RemoteDb.open(first, 'kept.db');
+    await db.exec("CREATE TABLE k (v TEXT); INSERT INTO k VALUES ('tetap')");
+    await db.close();
+    await first.close();
+
+    const refused = await driverPage();
+    expect(await call(refused, 'startRefusingHandles', undefined)).toContain('held elsewhere');
+    await refused.close();
+
+    const next = await driverPage();
+    const again = await RemoteDb.open(next, 'kept.db');
+    expect((await again.query('SELECT v FROM k')).rows).toEqual([['tetap']]);
+    await again.close();
+  });
+});

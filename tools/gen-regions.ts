@@ -1,10 +1,9 @@
 // Builds src/assets/regions/regions-id.json, the offline region dataset (format 2), from the
-// official province, regency and district codes of the `idn-area-data` package.
-// Run with `npm run gen:regions` after upgrading the package; never edit the JSON by hand.
+// official province, regency and district codes in the cloud service's region files.
+// Run with `npm run gen:regions` after replacing those files; never edit the JSON by hand.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { getDistricts, getProvinces, getRegencies } from 'idn-area-data';
+import { getDistricts, getProvinces, getRegencies, REGION_FILES_SOURCE } from '../cloud/storage/region-files';
 import { normalizeSearchKey } from '../src/listing/regions/region-dataset';
 
 export const REGIONS_PATH = fileURLToPath(new URL('../src/assets/regions/regions-id.json', import.meta.url));
@@ -43,12 +42,6 @@ const EXTRA_ALIASES: Readonly<Record<string, readonly string[]>> = {
 
 type Tuple = [string, string, string, string | null, string[]] | [string, string, string];
 
-function packageVersion(): string {
-  const require = createRequire(import.meta.url);
-  const pkg = require('idn-area-data/package.json') as { version: string };
-  return pkg.version;
-}
-
 /** The common name people use, the official one when it differs, and the search keys of other forms. */
 function province(code: string, official: string): Tuple {
   const name = official.replace(/^Daerah Khusus Ibukota /, 'DKI ').replace(/^Daerah Istimewa /, 'DI ');
@@ -82,12 +75,18 @@ function lines(list: readonly Tuple[]): string {
   return list.map((t) => `    ${JSON.stringify(t)}`).join(',\n');
 }
 
-/** The dataset's text, the same for the same package version. */
+/** The dataset's text, the same for the same region files. */
 export async function buildRegionDatasetText(): Promise<string> {
   const byCode = <T extends { code: string }>(a: T, b: T) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0);
-  const provinces = (await getProvinces()).filter((p) => p.code).sort(byCode);
-  const regencies = (await getRegencies()).filter((r) => r.code).sort(byCode);
-  const districts = (await getDistricts()).filter((d) => d.code).sort(byCode);
+  const provinces = getProvinces()
+    .filter((p) => p.code)
+    .sort(byCode);
+  const regencies = getRegencies()
+    .filter((r) => r.code)
+    .sort(byCode);
+  const districts = getDistricts()
+    .filter((d) => d.code)
+    .sort(byCode);
   const regions = provinces.map((p) => province(p.code, p.name));
   const cities = regencies.map((r) => regency(r.code, r.name));
   const areas: Tuple[] = districts.map((d) => ['', d.code, d.name]);
@@ -95,7 +94,7 @@ export async function buildRegionDatasetText(): Promise<string> {
     '{',
     '  "format": 2,',
     '  "country": {"id": "", "code": "ID", "name": "Indonesia"},',
-    `  "datasetVersion": ${JSON.stringify(`idn-area-data ${packageVersion()}`)},`,
+    `  "datasetVersion": ${JSON.stringify(REGION_FILES_SOURCE)},`,
     `  "regions": [\n${lines(regions)}\n  ],`,
     `  "cities": [\n${lines(cities)}\n  ],`,
     `  "areas": [\n${lines(areas)}\n  ]`,

@@ -1,6 +1,5 @@
 // The public listing's rules: which outlets it shows and why not, each outlet's page address
 // (one slug per city, kept while it fits), and what the public sees of an outlet.
-import { getDistricts, getRegencies } from 'idn-area-data';
 import {
   keptOutlets,
   type ListingRow,
@@ -11,6 +10,7 @@ import {
   slugTaken,
   upsertListing,
 } from '../storage/listing-storage';
+import { getDistricts, getRegencies } from '../storage/region-files';
 import { type Db, lockStore } from '../storage/sync-storage';
 import { transactionRetried } from '../storage/transactions';
 import { LIMITS } from './limits';
@@ -61,9 +61,9 @@ interface Regions {
 
 async function loadRegions(): Promise<Regions> {
   const cities = new Map<string, string>();
-  for (const r of await getRegencies()) if (r.code) cities.set(r.code, r.name);
+  for (const r of getRegencies()) if (r.code) cities.set(r.code, r.name);
   const areas = new Set<string>();
-  for (const d of await getDistricts()) if (d.code) areas.add(d.code);
+  for (const d of getDistricts()) if (d.code) areas.add(d.code);
   return { cities, areas };
 }
 

@@ -1,9 +1,9 @@
 // The geo search the apps ask without a token: countries, regions of a country by name, and the
-// villages of a district. Indonesia comes from the official codes of the `idn-area-data` package
+// villages of a district. Indonesia comes from the official codes in the service's region files
 // (read when first asked); a few regions abroad are the service's own, with stable 24-hex ids.
-import { getDistricts, getProvinces, getRegencies, getVillages } from 'idn-area-data';
 import { normalizeSearchKey } from '../../src/listing/regions/region-dataset';
 import { CloudError, sha256Hex } from '../operations/store';
+import { getDistricts, getProvinces, getRegencies, getVillages } from '../storage/region-files';
 import { intParam, invalid, sendJson } from './http';
 import type { RouteModule } from './routes';
 
@@ -217,15 +217,13 @@ export async function loadGeo(): Promise<GeoData> {
     parentCode,
     keys: [normalizeSearchKey(name)],
   });
-  for (const p of await getProvinces()) if (p.code) places.push(indonesian(p.code, p.name, 'REGION', false, null));
-  for (const r of await getRegencies())
-    if (r.code) places.push(indonesian(r.code, r.name, 'CITY', false, r.province_code));
-  for (const d of await getDistricts())
-    if (d.code) places.push(indonesian(d.code, d.name, 'AREA', false, d.regency_code));
+  for (const p of getProvinces()) if (p.code) places.push(indonesian(p.code, p.name, 'REGION', false, null));
+  for (const r of getRegencies()) if (r.code) places.push(indonesian(r.code, r.name, 'CITY', false, r.province_code));
+  for (const d of getDistricts()) if (d.code) places.push(indonesian(d.code, d.name, 'AREA', false, d.regency_code));
   const byCode = new Map<string, Place>();
   for (const p of places) if (p.code) byCode.set(p.code, p);
   const villagesOf = new Map<string, Place[]>();
-  for (const v of await getVillages()) {
+  for (const v of getVillages()) {
     if (!v.code) continue;
     const place = indonesian(v.code, v.name, 'AREA', true, v.district_code);
     places.push(place);

@@ -1,11 +1,33 @@
 import { serveOperations } from '../../src/app/bridge-host';
 import type { SqlConnection, SqlStatement } from '../../src/platform/sqlite';
-import { initWasmSqlDriver } from '../../src/platform/web/sqlite-wasm';
+import { initWasmSqlDriver, type WasmSqlDriver } from '../../src/platform/web/sqlite-wasm';
 import type { MessageEndpoint } from '../../src/ui_kit/bridge';
 import { fromPlain, type PlainResult, type PlainValue, resultToPlain } from './protocol';
 
-// A pool of its own, so these checks never meet the app's database.
-const driver = initWasmSqlDriver({ poolName: 'e2e-driver' });
+// A pool of its own, so these checks never meet the app's database; started by the first call.
+const POOL = 'e2e-driver';
+let driver: Promise<WasmSqlDriver> | null = null;
+const started = () => {
+  driver ??= initWasmSqlDriver({ poolName: POOL });
+  return driver;
+};
+
+/** Until a worker closed a moment ago has let go of the pool's files. */
+async function poolFilesFree(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const files = await (await root.getDirectoryHandle(`.${POOL}`)).getDirectoryHandle('.opaque');
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // The folder's entries are async-iterable in the browser, not in the DOM types this build uses.
+      for await (const handle of (files as unknown as { values(): AsyncIterable<FileSystemHandle> }).values())
+        if (handle.kind === 'file') (await (handle as FileSystemFileHandle).createSyncAccessHandle()).close();
+      return;
+    } catch (e) {
+      if (attempt >= 50) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
 const connections = new Map<number, SqlConnection>();
 const statements = new Map<number, SqlStatement>();
 let nextId = 1;
@@ -25,7 +47,7 @@ function statement(id: number): SqlStatement {
 export const driverOperations = {
   open: async (_ctx: null, path: string): Promise<number> => {
     const id = nextId++;
-    connections.set(id, (await driver).open(path));
+    connections.set(id, (await started()).open(path));
     return id;
   },
   exec: (_ctx: null, input: { conn: number; sql: string }): void => connection(input.conn).exec(input.sql),
@@ -46,7 +68,27 @@ export const driverOperations = {
     connection(conn).close();
     connections.delete(conn);
   },
-  fileNames: async (): Promise<string[]> => (await driver).fileNames(),
+  fileNames: async (): Promise<string[]> => (await started()).fileNames(),
+  /** Starts the pool while its files refuse every access handle, as when they are held elsewhere: its error. */
+  startRefusingHandles: async (): Promise<string> => {
+    await poolFilesFree();
+    const proto = FileSystemFileHandle.prototype;
+    const create = proto.createSyncAccessHandle;
+    proto.createSyncAccessHandle = function (this: FileSystemFileHandle) {
+      // The engine's check of the browser's API makes a file of its own beside the pool.
+      if (this.name.startsWith('.opfs-sahpool-sync-check-')) return create.call(this);
+      return Promise.reject(new DOMException('held elsewhere', 'NoModificationAllowedError'));
+    };
+    try {
+      await started();
+      return 'started';
+    } catch (e) {
+      driver = null;
+      return (e as Error).message;
+    } finally {
+      proto.createSyncAccessHandle = create;
+    }
+  },
 };
 
 serveOperations(self as unknown as MessageEndpoint, driverOperations, null);

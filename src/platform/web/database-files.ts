@@ -39,7 +39,8 @@ export function wasmDatabaseFiles(engine: WasmEngine, folders: AppFolders): Data
     const rc = capi.sqlite3_deserialize(db.pointer as never, 'main', p, bytes.length, bytes.length, flags);
     if (rc !== 0) {
       db.close();
-      throw engine.toSqliteError(new sqlite3.SQLite3Error(rc));
+      // The package declares a message only; at run time a result code names the error.
+      throw engine.toSqliteError(new sqlite3.SQLite3Error(rc as unknown as string));
     }
     return db;
   };

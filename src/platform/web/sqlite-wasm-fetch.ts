@@ -1,5 +1,5 @@
 /**
- * Fetches and compiles SQLite's wasm; null when that fails, and the engine then fetches it
+ * Fetches and compiles SQLite's wasm; null when that fails, and the driver then fetches it
  * itself, so a failure here only costs the head start.
  */
 export function compileWasm(url: string): Promise<WebAssembly.Module | null> {

@@ -4,6 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import {
   type SqlConnection,
   type SqlDriver,
@@ -19,7 +20,7 @@ export interface WasmDriverOptions {
   poolName?: string;
   /** Files the pool holds when it is first created (a database with its WAL takes two). */
   initialCapacity?: number;
-  /** SQLite's wasm compiled beforehand (see `compileWasm`); null or absent: the engine fetches it. */
+  /** SQLite's wasm compiled beforehand (see `compileWasm`); null or absent: it is fetched and compiled here. */
   wasm?: Promise<WebAssembly.Module | null>;
 }
 
@@ -31,10 +32,16 @@ export interface WasmSqlDriver extends SqlDriver {
   readonly engine: WasmEngine;
 }
 
+/**
+ * The pool as it behaves at run time: the package declares `exportFile` as returning a promise,
+ * but the pool reads the file synchronously and returns its bytes.
+ */
+export type SqlitePool = Omit<SAHPoolUtil, 'exportFile'> & { exportFile(name: string): Uint8Array };
+
 /** The loaded SQLite, its pool, and the pool names behind a database path. */
 export interface WasmEngine {
   readonly sqlite3: Sqlite3Static;
-  readonly pool: SAHPoolUtil;
+  readonly pool: SqlitePool;
   /** A connection over an opened oo1 database. */
   wrap(db: Database, path: string): SqlConnection;
   /** The pool file that holds the database of this path now. */
@@ -137,8 +144,17 @@ class WasmStatement implements SqlStatement {
     private readonly stmt: PreparedStatement,
   ) {}
 
+  /**
+   * sqlite3_reset called directly: oo1's reset() throws the error of a failed step again, which
+   * would hide the first one, and this build has no variant that does not.
+   */
+  private resetQuietly(): void {
+    if (this.stmt.pointer) this.sqlite3.capi.sqlite3_reset(this.stmt.pointer);
+  }
+
   private bindAfresh(params: readonly SqlValue[]): void {
-    this.stmt.resetNoThrow(true);
+    this.resetQuietly();
+    this.stmt.clearBindings();
     if (params.length > 0) this.stmt.bind(params as SqlValue[]);
   }
 
@@ -155,9 +171,8 @@ class WasmStatement implements SqlStatement {
     } catch (e) {
       throw toSqliteError(this.sqlite3, e);
     } finally {
-      // A statement left mid-step would keep its read snapshot open; after a failed step reset()
-      // would throw the same error again and hide the first one.
-      this.stmt.resetNoThrow();
+      // A statement left mid-step would keep its read snapshot open.
+      this.resetQuietly();
     }
   }
 
@@ -170,7 +185,7 @@ class WasmStatement implements SqlStatement {
     } catch (e) {
       throw toSqliteError(this.sqlite3, e);
     } finally {
-      this.stmt.resetNoThrow();
+      this.resetQuietly();
     }
   }
 
@@ -229,7 +244,7 @@ function nameOfGeneration(base: string, generation: number): string {
   return generation === 0 ? base : `${base}.r${generation}`;
 }
 
-function generations(pool: SAHPoolUtil, base: string): number[] {
+function generations(pool: SqlitePool, base: string): number[] {
   return pool
     .getFileNames()
     .map((n) => generationOf(base, n))
@@ -238,7 +253,7 @@ function generations(pool: SAHPoolUtil, base: string): number[] {
 }
 
 /** Removes the generations older than the newest, with their journals; returns the newest's name. */
-function settleGenerations(pool: SAHPoolUtil, base: string): string {
+function settleGenerations(pool: SqlitePool, base: string): string {
   const all = generations(pool, base);
   const newest = all.length > 0 ? all[all.length - 1] : 0;
   for (const g of all) {
@@ -252,19 +267,34 @@ function settleGenerations(pool: SAHPoolUtil, base: string): string {
 const INSTALL_ATTEMPTS = 5;
 const INSTALL_RETRY_MS = 300;
 
-async function installPool(sqlite3: Sqlite3Static, name: string, initialCapacity: number): Promise<SAHPoolUtil> {
+/**
+ * Runs the pool's start with recursive removals refused. A failed start removes the pool's
+ * folder, and with it the shop's data; this build has no option to keep it, and the start removes
+ * nothing else recursively.
+ */
+async function withPoolFolderKept<T>(start: () => Promise<T>): Promise<T> {
+  const proto = globalThis.FileSystemDirectoryHandle?.prototype;
+  if (!proto) return start();
+  const removeEntry = proto.removeEntry;
+  proto.removeEntry = function (this: FileSystemDirectoryHandle, name: string, options?: FileSystemRemoveOptions) {
+    if (options?.recursive) return Promise.reject(new DOMException(`${name} is kept`, 'NoModificationAllowedError'));
+    return removeEntry.call(this, name, options);
+  };
+  try {
+    return await start();
+  } finally {
+    proto.removeEntry = removeEntry;
+  }
+}
+
+async function installPool(sqlite3: Sqlite3Static, name: string, initialCapacity: number): Promise<SqlitePool> {
   for (let attempt = 1; ; attempt++) {
     try {
       // forceReinitIfPreviouslyFailed is missing from the package's types; without it a retry
       // only returns the first failure again.
-      const options = {
-        name,
-        initialCapacity,
-        // By default a failed start deletes the whole pool, and with it the shop's data.
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      };
-      return await sqlite3.installOpfsSAHPoolVfs(options);
+      const options = { name, initialCapacity, forceReinitIfPreviouslyFailed: true };
+      const pool = await withPoolFolderKept(() => sqlite3.installOpfsSAHPoolVfs(options));
+      return pool as unknown as SqlitePool;
     } catch (e) {
       // Right after a reload the previous worker may still hold the access handles for a moment.
       if (attempt >= INSTALL_ATTEMPTS) throw e;
@@ -278,20 +308,29 @@ async function installPool(sqlite3: Sqlite3Static, name: string, initialCapacity
  * handles exist nowhere else). Once it resolves, opening a file is synchronous.
  */
 export async function initWasmSqlDriver(options: WasmDriverOptions = {}): Promise<WasmSqlDriver> {
-  const compiled = options.wasm ? await options.wasm : null;
-  // The engine's own loader takes an instance made here from the module compiled beforehand.
-  // Its declared type takes no options; at run time it reads `instantiateWasm` from the first argument.
-  const init = sqlite3InitModule as unknown as (options?: {
-    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
+  // The engine's own loader would fetch "sqlite3.wasm" beside the bundle, a name the build does
+  // not give it: without a module compiled beforehand, it is fetched here from the build's name.
+  const compiled =
+    (options.wasm ? await options.wasm : null) ??
+    (await WebAssembly.compile(await (await fetch(engineWasmUrl)).arrayBuffer()));
+  // The engine takes an instance made here from the compiled module. Its declared type takes no
+  // options; at run time it reads `instantiateWasm` from the first argument, after putting its own
+  // loader there: a property it cannot overwrite keeps ours.
+  type Instantiate = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
+  const init = sqlite3InitModule as unknown as (options: {
+    instantiateWasm: Instantiate;
   }) => ReturnType<typeof sqlite3InitModule>;
-  const sqlite3 = await (compiled
-    ? init({
-        instantiateWasm(imports, done) {
-          done(new WebAssembly.Instance(compiled, imports));
-          return {};
-        },
-      })
-    : init());
+  const instantiate: Instantiate = (imports, done) => {
+    done(new WebAssembly.Instance(compiled, imports));
+    return {};
+  };
+  const sqlite3 = await init(
+    Object.defineProperty({} as { instantiateWasm: Instantiate }, 'instantiateWasm', {
+      enumerable: true,
+      get: () => instantiate,
+      set: () => {},
+    }),
+  );
   const name = options.poolName ?? 'opfs-sahpool';
   const pool = await installPool(sqlite3, name, options.initialCapacity ?? 6);
 
