@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { formatRupiah, formatThousands } from '../../core/format';
+import { PERIOD_LABELS, PERIOD_PRESETS } from '../../core/periods';
 import { PointOfSaleIcon, PrintIcon } from '../../printing/screens/icons';
 import { AppBar } from '../../ui_kit/app-bar';
 import { BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
@@ -8,7 +9,7 @@ import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { useElementSize } from '../../ui_kit/use-element-size';
 import { useLoaded } from '../../ui_kit/use-loaded';
-import { PERIOD_LABELS, PERIOD_PRESETS, type PeriodChoice } from '../drawer-recap';
+import type { PeriodChoice } from '../drawer-recap';
 import { CASH_MODE_TEXTS, formatDateTimeLabel } from '../labels';
 import type { DrawerRecapView } from '../operations';
 import { openCloseDayScreen } from './CloseDayScreen';
