@@ -8,6 +8,7 @@ import { SectionTitle, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import { useLoaded } from '../../ui_kit/use-loaded';
+import type { DailyPaymentLine } from '../daily-summary';
 import { hasPreorderDay } from '../daily-summary-view';
 import type { CloseDayView } from '../operations';
 import { BarIconButton, issueCashPrintout } from './cash-parts';
@@ -48,6 +49,20 @@ function Placeholder({ text }: { text: string }) {
   return <p className="cash-placeholder">{text}</p>;
 }
 
+/** Money in by method, then what still waits for its transfer or QRIS to be checked. */
+function MethodRows({ payments, toCheck }: { payments: readonly DailyPaymentLine[]; toCheck: number }) {
+  return (
+    <>
+      {payments.map((p) => (
+        <SummaryRow key={p.label} label={`${p.label} (${p.count}×)`} value={formatRupiah(p.amount)} />
+      ))}
+      {toCheck !== 0 && (
+        <SummaryRow label="Perlu dicek (transfer/QRIS)" value={formatRupiah(toCheck)} valueColor="var(--error)" />
+      )}
+    </>
+  );
+}
+
 function CloseDayBody({ view }: { view: CloseDayView }) {
   const { summary: s, refunds, shifts } = view.report;
   const diff = s.cashDifference;
@@ -75,16 +90,7 @@ function CloseDayBody({ view }: { view: CloseDayView }) {
           {s.orderSettlements !== 0 && (
             <SummaryRow label="Pelunasan diterima" value={formatRupiah(s.orderSettlements)} />
           )}
-          {s.orderPayments.map((p) => (
-            <SummaryRow key={p.label} label={`${p.label} (${p.count}×)`} value={formatRupiah(p.amount)} />
-          ))}
-          {s.orderPaymentsToCheck !== 0 && (
-            <SummaryRow
-              label="Perlu dicek (transfer/QRIS)"
-              value={formatRupiah(s.orderPaymentsToCheck)}
-              valueColor="var(--error)"
-            />
-          )}
+          <MethodRows payments={s.orderPayments} toCheck={s.orderPaymentsToCheck} />
           {s.orderRefundCount !== 0 && (
             <SummaryRow
               label={`Dikembalikan ke pembeli (${s.orderRefundCount})`}
@@ -95,20 +101,8 @@ function CloseDayBody({ view }: { view: CloseDayView }) {
         </Card>
       )}
       <Card title="Pembayaran" testId="eod-payments" area="payments">
-        {s.payments.length === 0 ? (
-          <Placeholder text="Belum ada pembayaran" />
-        ) : (
-          s.payments.map((p) => (
-            <SummaryRow key={p.label} label={`${p.label} (${p.count}×)`} value={formatRupiah(p.amount)} />
-          ))
-        )}
-        {s.paymentsToCheck !== 0 && (
-          <SummaryRow
-            label="Perlu dicek (transfer/QRIS)"
-            value={formatRupiah(s.paymentsToCheck)}
-            valueColor="var(--error)"
-          />
-        )}
+        {s.payments.length === 0 && <Placeholder text="Belum ada pembayaran" />}
+        <MethodRows payments={s.payments} toCheck={s.paymentsToCheck} />
         {refunds.map((r) => (
           <SummaryRow
             key={r.method}

@@ -100,6 +100,11 @@ export function WhenAndAccount({ form, view, at }: { form: ExpenseForm; view: Ex
   );
 }
 
+const PHOTO_SOURCES = [
+  { source: 'camera', label: 'Kamera', Icon: CameraIcon },
+  { source: 'gallery', label: 'Galeri', Icon: GalleryIcon },
+] as const;
+
 /** The receipt photo: its preview and the ways to take one. */
 export function PhotoSection({ form }: { form: ExpenseForm }) {
   const { photoUrl, setPhoto, choosePhoto } = form;
@@ -121,24 +126,18 @@ export function PhotoSection({ form }: { form: ExpenseForm }) {
         </div>
       )}
       <div className="fin-photo-buttons">
-        <button
-          type="button"
-          className="btn btn-outlined fin-icon-text"
-          data-testid="expense-photo-camera"
-          onClick={() => void choosePhoto('camera')}
-        >
-          <CameraIcon size={20} />
-          Kamera
-        </button>
-        <button
-          type="button"
-          className="btn btn-outlined fin-icon-text"
-          data-testid="expense-photo-gallery"
-          onClick={() => void choosePhoto('gallery')}
-        >
-          <GalleryIcon size={20} />
-          Galeri
-        </button>
+        {PHOTO_SOURCES.map(({ source, label, Icon }) => (
+          <button
+            key={source}
+            type="button"
+            className="btn btn-outlined fin-icon-text"
+            data-testid={`expense-photo-${source}`}
+            onClick={() => void choosePhoto(source)}
+          >
+            <Icon size={20} />
+            {label}
+          </button>
+        ))}
       </div>
       <p className="small-note">Foto dikirim ke server saat online (butuh sinkronisasi aktif).</p>
     </>
