@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { InfoIcon } from '../../preorder/orders/screens/po-icons';
 import { SaveIcon } from '../../staff/screens/staff-icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog, showConfirmDialog } from '../../ui_kit/dialog';
 import { errorMessageOf, runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
@@ -287,12 +288,11 @@ function ImportSaveBox({
       {saving && progress?.phase === 'save' && (
         <ProgressLine testId="import-save-progress" done={progress.done} total={progress.total} label="Menyimpan…" />
       )}
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-filled btn-wide"
-        data-testid="import-save"
-        disabled={!counts.canSave || saving}
-        onClick={() => void save()}
+        testId="import-save"
+        busy={!counts.canSave || saving}
+        onClick={save}
       >
         {saving ? (
           <>
@@ -305,7 +305,7 @@ function ImportSaveBox({
             Simpan {counts.created + counts.updated} data
           </>
         )}
-      </button>
+      </ActionButton>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { formatDateTimeShort } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { ProgressBar, SectionTitle } from '../../ui_kit/display';
 import { BackupIcon, MoreVertIcon, RestoreIcon, TableIcon } from '../../ui_kit/icons';
 import { backupSizeText, exportSubtitle } from './backup-texts';
@@ -27,27 +28,20 @@ export function BackupIntro({ state }: { state: BackupState }) {
         )}
       </p>
       <div className={wide ? 'backup-actions backup-actions-row' : 'backup-actions'}>
-        <button
-          type="button"
-          className="btn btn-filled btn-wide"
-          data-testid="backup-now"
-          disabled={busy != null}
-          onClick={() => void backupNow()}
-        >
+        <ActionButton className="btn btn-filled btn-wide" testId="backup-now" busy={busy != null} onClick={backupNow}>
           <BackupIcon size={20} />
           {busy === 'backup' ? 'Membuat backup…' : 'Backup sekarang'}
-        </button>
+        </ActionButton>
         {canManage && (
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-outlined btn-wide"
-            data-testid="restore-from-file"
-            disabled={busy != null}
-            onClick={() => void restoreFromFile()}
+            testId="restore-from-file"
+            busy={busy != null}
+            onClick={restoreFromFile}
           >
             <RestoreIcon size={20} />
             Pulihkan dari file
-          </button>
+          </ActionButton>
         )}
       </div>
     </>
@@ -60,13 +54,7 @@ export function ExportSection({ state }: { state: BackupState }) {
   return (
     <section className="backup-section">
       <SectionTitle title="Ekspor semua data" />
-      <button
-        type="button"
-        className="tile list-row backup-tile"
-        data-testid="export-all"
-        disabled={busy != null}
-        onClick={() => void exportAll()}
-      >
+      <ActionButton className="tile list-row backup-tile" testId="export-all" busy={busy != null} onClick={exportAll}>
         <span className="backup-tile-icon">
           <TableIcon />
         </span>
@@ -79,7 +67,7 @@ export function ExportSection({ state }: { state: BackupState }) {
             })}
           </span>
         </span>
-      </button>
+      </ActionButton>
       {busy === 'export' && (
         <ProgressBar
           done={progress?.done ?? 0}

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
 import { AddIcon, DeleteIcon } from '../../staff/screens/staff-icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { FooterDialog } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
@@ -145,15 +146,14 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
         title="Kategori pengeluaran"
         onBack={() => void ctx.navigator.back()}
         actions={
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-text app-bar-button"
-            data-testid="categories-save"
-            disabled={rows == null || save.busy}
-            onClick={() => void store()}
+            testId="categories-save"
+            busy={rows == null || save.busy}
+            onClick={store}
           >
             Simpan
-          </button>
+          </ActionButton>
         }
       />
       <main className="screen-body">

@@ -1,4 +1,5 @@
 import { SwitchRow, TextField } from '../../staff/screens/form-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { AmountField, CategorySection, PhotoSection, WhenAndAccount } from './expense-form-sections';
@@ -56,15 +57,9 @@ export function ExpenseFormScreen({ close }: { close: (saved?: boolean) => void 
                 />
               )}
               <PhotoSection form={form} />
-              <button
-                type="button"
-                className="btn btn-filled btn-wide"
-                data-testid="expense-save"
-                disabled={saving}
-                onClick={() => void submit()}
-              >
+              <ActionButton className="btn btn-filled btn-wide" testId="expense-save" busy={saving} onClick={submit}>
                 {saving ? 'Menyimpan…' : 'Simpan pengeluaran'}
-              </button>
+              </ActionButton>
             </div>
           )}
         </MaxWidthBox>

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { formatRupiah } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { confirmDiscard } from '../../ui_kit/confirm-discard';
 import { Dialog } from '../../ui_kit/dialog';
 import { forControl, runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
@@ -93,25 +94,18 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
             Kembali
           </button>
           {data?.requestsPossible && !data.pendingRequest && (
-            <button
-              type="button"
-              className="btn btn-text dialog-button"
-              data-testid="void-request"
-              disabled={busy}
-              onClick={() => void request()}
-            >
+            <ActionButton className="btn btn-text dialog-button" testId="void-request" busy={busy} onClick={request}>
               Minta ke pemilik
-            </button>
+            </ActionButton>
           )}
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-filled dialog-button"
-            data-testid="void-confirm"
-            disabled={busy || !data}
-            onClick={() => void confirm()}
+            testId="void-confirm"
+            busy={busy || !data}
+            onClick={confirm}
           >
             {busy ? 'Memproses…' : 'Batalkan transaksi'}
-          </button>
+          </ActionButton>
         </>
       }
     >

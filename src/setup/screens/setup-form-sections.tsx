@@ -1,3 +1,4 @@
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle } from '../../ui_kit/display';
 import { TermsAcceptRow } from '../../ui_kit/TermsAcceptRow';
 import { TextField } from '../../ui_kit/TextField';
@@ -101,15 +102,14 @@ export function CreateStoreSection({ state, info }: { state: SetupFormState; inf
     <>
       <PresetPreviewCard preview={info.preview} />
       <TermsAcceptRow accepted={termsAccepted} onChange={setTermsAccepted} words={info.terms} />
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-filled btn-wide"
-        data-testid="create-store"
-        disabled={!termsAccepted || saving}
-        onClick={() => void save()}
+        testId="create-store"
+        busy={!termsAccepted || saving}
+        onClick={save}
       >
         {saving ? 'Menyimpan…' : 'Buat toko'}
-      </button>
+      </ActionButton>
     </>
   );
 }

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { AppError } from '../../core/errors';
 import { InviteSwitchTile } from '../../setup/screens/InviteSwitchTile';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { forControl, reportError, showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
@@ -221,15 +222,14 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
             <InviteSwitchTile />
             <OutletListingTile outletId={null} label testId="profile-public-profile" />
             <ProfileSalesFields form={form} at={at} update={update} />
-            <button
-              type="button"
+            <ActionButton
               className="btn btn-filled btn-wide"
-              data-testid="profile-save"
-              disabled={once.busy || !profile.canEdit}
-              onClick={() => void save()}
+              testId="profile-save"
+              busy={once.busy || !profile.canEdit}
+              onClick={save}
             >
               Simpan
-            </button>
+            </ActionButton>
           </div>
         </MaxWidthBox>
       </main>

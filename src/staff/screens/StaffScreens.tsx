@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { ListDetailLayout, MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { useScreenContext } from '../../ui_kit/feedback';
@@ -251,16 +252,10 @@ export function StaffEditor({ userId, onSaved }: { userId: string | null; onSave
           onChange={(active) => update({ active })}
         />
       )}
-      <button
-        type="button"
-        className="btn btn-filled btn-wide"
-        data-testid="staff-save"
-        disabled={once.busy}
-        onClick={() => void save()}
-      >
+      <ActionButton className="btn btn-filled btn-wide" testId="staff-save" busy={once.busy} onClick={save}>
         {once.busy ? <span className="spinner spinner-on" aria-hidden="true" /> : <SaveIcon />}
         {isNew ? 'Tambah staf' : 'Simpan'}
-      </button>
+      </ActionButton>
     </div>
   );
 }

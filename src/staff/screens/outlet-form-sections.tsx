@@ -1,3 +1,4 @@
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle } from '../../ui_kit/display';
 import { OpeningHoursEditor } from '../../ui_kit/OpeningHoursEditor';
 import { SelectField, SwitchRow, TextField } from './form-parts';
@@ -167,38 +168,30 @@ export function OutletActions({ state }: { state: OutletFormState }) {
   const { o, isOwner, once, save, toggleActive, openArchive } = state;
   return (
     <>
-      <button
-        type="button"
-        className="btn btn-filled btn-wide"
-        data-testid="branch-save"
-        disabled={once.busy}
-        onClick={() => void save()}
-      >
+      <ActionButton className="btn btn-filled btn-wide" testId="branch-save" busy={once.busy} onClick={save}>
         <SaveIcon />
         Simpan
-      </button>
+      </ActionButton>
       {o && !o.isDefault && !o.isDevice && !o.archived && (
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-outlined btn-wide"
-          data-testid="branch-toggle-active"
-          disabled={once.busy}
-          onClick={() => void toggleActive()}
+          testId="branch-toggle-active"
+          busy={once.busy}
+          onClick={toggleActive}
         >
           {o.active ? 'Nonaktifkan cabang' : 'Aktifkan lagi'}
-        </button>
+        </ActionButton>
       )}
       {o && !o.isDefault && !o.active && isOwner && (
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-outlined btn-wide"
-          data-testid="branch-archive"
-          disabled={once.busy}
-          onClick={() => void openArchive()}
+          testId="branch-archive"
+          busy={once.busy}
+          onClick={openArchive}
         >
           <ArchiveIcon />
           {o.archived ? 'Pulihkan dari arsip' : 'Arsipkan outlet (tutup permanen)'}
-        </button>
+        </ActionButton>
       )}
     </>
   );

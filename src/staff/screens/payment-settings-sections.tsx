@@ -1,4 +1,5 @@
 import type { BankAccount } from '../../customers/payment-settings';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { BarIconButton } from '../../ui_kit/app-bar';
 import { SectionTitle } from '../../ui_kit/display';
 import { SwitchRow, TextField, TileRow } from './form-parts';
@@ -133,16 +134,10 @@ export function AccountsSection({ state }: { state: PaymentSettingsState }) {
           }
         />
       ))}
-      <button
-        type="button"
-        className="btn btn-tonal"
-        data-testid="pay-account-add"
-        disabled={!canEdit || busy}
-        onClick={() => void addAccount()}
-      >
+      <ActionButton className="btn btn-tonal" testId="pay-account-add" busy={!canEdit || busy} onClick={addAccount}>
         <AddIcon />
         Tambah rekening
-      </button>
+      </ActionButton>
     </>
   );
 }
@@ -167,15 +162,9 @@ export function DiscountSection({ state }: { state: PaymentSettingsState }) {
           onChange={typeDiscount}
         />
         {canEdit && (
-          <button
-            type="button"
-            className="btn btn-filled"
-            data-testid="payments-discount-save"
-            disabled={busy}
-            onClick={() => void saveDiscount()}
-          >
+          <ActionButton className="btn btn-filled" testId="payments-discount-save" busy={busy} onClick={saveDiscount}>
             Simpan
-          </button>
+          </ActionButton>
         )}
       </div>
     </>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { SwitchRow } from '../../staff/screens/form-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
@@ -114,16 +115,15 @@ export function DiagnosticsScreen({ onBack }: { onBack: () => void }) {
                 </div>
               </div>
               <div className="support-buttons">
-                <button
-                  type="button"
+                <ActionButton
                   className="btn btn-tonal"
-                  data-testid="diagnostics-send"
-                  disabled={sending || !view.canManage}
-                  onClick={() => void sendNow()}
+                  testId="diagnostics-send"
+                  busy={sending || !view.canManage}
+                  onClick={sendNow}
                 >
                   <SendIcon size={18} />
                   {sending ? 'Mengirim…' : 'Kirim sekarang'}
-                </button>
+                </ActionButton>
               </div>
               {result && (
                 <p

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { usePhotoUrl } from '../../finance/screens/PhotoViewer';
 import { SwitchRow } from '../../staff/screens/form-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle } from '../../ui_kit/display';
 import { CloseIcon } from '../../ui_kit/icons';
 import { SUPPORT_CATEGORIES } from '../support-labels';
@@ -141,24 +142,17 @@ export function TechnicalInfo({ r }: { r: SupportReport }) {
 export function SendButtons({ r }: { r: SupportReport }) {
   return (
     <div className="support-buttons">
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-text"
-        data-testid="support-cancel"
-        disabled={r.sending}
-        onClick={() => void r.ctx.navigator.back()}
+        testId="support-cancel"
+        busy={r.sending}
+        onClick={() => r.ctx.navigator.back()}
       >
         Batal
-      </button>
-      <button
-        type="button"
-        className="btn btn-filled"
-        data-testid="support-send"
-        disabled={r.sending}
-        onClick={() => void r.send()}
-      >
+      </ActionButton>
+      <ActionButton className="btn btn-filled" testId="support-send" busy={r.sending} onClick={r.send}>
         {r.sending ? 'Mengirim…' : 'Kirim'}
-      </button>
+      </ActionButton>
     </div>
   );
 }

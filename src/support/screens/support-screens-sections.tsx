@@ -1,4 +1,5 @@
 import { TileRow } from '../../staff/screens/form-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { ChevronRightIcon, ScheduleIcon } from '../../ui_kit/icons';
 import { formatLocalTimestamp } from '../diagnostics';
 import type { SupportTicketView } from '../operations';
@@ -117,16 +118,10 @@ export function ReplyBox({ t }: { t: SupportThread }) {
     <>
       <SupportTextArea testId="support-reply" label="Tulis balasan" rows={3} value={t.reply} onChange={t.setReply} />
       <div className="support-buttons support-buttons-column">
-        <button
-          type="button"
-          className="btn btn-filled"
-          data-testid="support-reply-send"
-          disabled={t.busy}
-          onClick={() => void t.sendReply()}
-        >
+        <ActionButton className="btn btn-filled" testId="support-reply-send" busy={t.busy} onClick={t.sendReply}>
           <SendIcon size={18} />
           Balas
-        </button>
+        </ActionButton>
         <button
           type="button"
           className="btn btn-outlined"
