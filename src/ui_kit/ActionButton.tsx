@@ -10,7 +10,7 @@ export function ActionButton({
 }: {
   className: string;
   testId: string;
-  busy: boolean;
+  busy?: boolean;
   onClick: () => unknown;
   children: ReactNode;
 }) {

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { formatRupiah } from '../../core/format';
 import { PrintIcon } from '../../printing/screens/icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { confirmDiscard } from '../../ui_kit/confirm-discard';
 import { MaxWidthBox, SectionTitle, SummaryRow } from '../../ui_kit/display';
@@ -193,15 +194,10 @@ export function DailyDrawerScreen({
               </section>
               {view.canManage && (
                 <div className="cash-actions">
-                  <button
-                    type="button"
-                    className="btn btn-filled btn-wide"
-                    data-testid="cash-count"
-                    onClick={() => void count()}
-                  >
+                  <ActionButton className="btn btn-filled btn-wide" testId="cash-count" onClick={count}>
                     <CalculateIcon size={20} />
                     {CASH_MODE_TEXTS.count}
-                  </button>
+                  </ActionButton>
                   <CashMoveButtons testIdPrefix="cash" onMove={(type) => void move(type)} />
                 </div>
               )}

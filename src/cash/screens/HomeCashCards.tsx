@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { formatRupiah } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { runWithFeedback, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { CashDrawerNotices, FitText } from '../../ui_kit/HomeFrame';
 import { CloseIcon } from '../../ui_kit/icons';
@@ -122,22 +123,12 @@ export function DrawerCard({ card, onChanged }: { card: DrawerCardView | null; o
       </button>
       {card.canManage && (
         <div className="cash-home-actions">
-          <button
-            type="button"
-            className="btn cash-home-button"
-            data-testid="cash-drawer-home-count"
-            onClick={() => void count()}
-          >
+          <ActionButton className="btn cash-home-button" testId="cash-drawer-home-count" onClick={count}>
             {CASH_MODE_TEXTS.count}
-          </button>
-          <button
-            type="button"
-            className="btn cash-home-button"
-            data-testid="cash-drawer-home-out"
-            onClick={() => void cashOut()}
-          >
+          </ActionButton>
+          <ActionButton className="btn cash-home-button" testId="cash-drawer-home-out" onClick={cashOut}>
             Kas keluar
-          </button>
+          </ActionButton>
         </div>
       )}
     </section>

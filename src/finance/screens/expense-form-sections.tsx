@@ -1,6 +1,7 @@
 import { formatIsoUtc } from '../../core/format';
 import { SelectField } from '../../staff/screens/form-parts';
 import { DeleteIcon } from '../../staff/screens/staff-icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle } from '../../ui_kit/display';
 import { MoneyField } from '../../ui_kit/MoneyField';
 import type { ExpenseFormView } from '../expense-form';
@@ -70,15 +71,10 @@ export function WhenAndAccount({ form, view, at }: { form: ExpenseForm; view: Ex
     <>
       <div className="field">
         <span className="field-label">Tanggal & jam</span>
-        <button
-          type="button"
-          className="fin-picker-button plain-button"
-          data-testid="expense-at"
-          onClick={() => void chooseTime()}
-        >
+        <ActionButton className="fin-picker-button plain-button" testId="expense-at" onClick={chooseTime}>
           <CalendarIcon />
           <span>{shortDateTimeText(formatIsoUtc(new Date(at)))}</span>
-        </button>
+        </ActionButton>
       </div>
       {view.financeManager ? (
         <SelectField
