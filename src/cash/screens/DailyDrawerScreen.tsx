@@ -61,24 +61,17 @@ function OpeningCashPrompt({ onAnswered }: { onAnswered: () => Promise<void> }) 
         testId="cash-first-amount"
       />
       <div className="cash-card-actions">
-        <button
-          type="button"
-          className="btn btn-text"
-          data-testid="cash-first-skip"
-          disabled={busy}
-          onClick={() => answer(null)}
-        >
+        <ActionButton className="btn btn-text" testId="cash-first-skip" busy={busy} onClick={() => answer(null)}>
           Lewati
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-filled"
-          data-testid="cash-first-save"
-          disabled={busy || moneyInputProblem(typed) != null}
+          testId="cash-first-save"
+          busy={busy || moneyInputProblem(typed) != null}
           onClick={() => answer(parseMoneyInput(amount), 'Uang awal laci disimpan')}
         >
           Simpan
-        </button>
+        </ActionButton>
       </div>
     </section>
   );

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { formatRupiah, formatThousands } from '../../core/format';
 import { PERIOD_LABELS, PERIOD_PRESETS } from '../../core/periods';
 import { PointOfSaleIcon, PrintIcon } from '../../printing/screens/icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
@@ -209,14 +210,9 @@ export function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
       ctx,
       (close) => (
         <div className="sheet-menu" data-testid="shift-recap-export-menu">
-          <button
-            type="button"
-            className="menu-item"
-            data-testid="shift-recap-export-xlsx"
-            onClick={() => close('xlsx')}
-          >
+          <ActionButton className="menu-item" testId="shift-recap-export-xlsx" onClick={() => close('xlsx')}>
             Ekspor Excel (.xlsx)
-          </button>
+          </ActionButton>
           <button type="button" className="menu-item" data-testid="shift-recap-export-csv" onClick={() => close('csv')}>
             Ekspor CSV
           </button>

@@ -74,14 +74,13 @@ export function ClosingCountCard({ text, onDone }: { text: string | null; onDone
     <section className="card cash-card cash-reminder" data-testid="cash-count-card-home">
       <p className="cash-reminder-text">{text}</p>
       <div className="cash-card-actions">
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-text"
-          data-testid="cash-count-card-skip"
+          testId="cash-count-card-skip"
           onClick={() => void runWithFeedback(ctx, () => bridge.call('cash.skipReminderToday')).then(onDone)}
         >
           Lewati hari ini
-        </button>
+        </ActionButton>
         <button type="button" className="btn btn-filled" data-testid="cash-count-card-go" onClick={() => void count()}>
           Hitung sekarang
         </button>
@@ -107,10 +106,9 @@ export function DrawerCard({ card, onChanged }: { card: DrawerCardView | null; o
   };
   return (
     <section className="hero-card cash-home-card" data-testid="cash-drawer-home">
-      <button
-        type="button"
+      <ActionButton
         className="cash-home-open plain-button"
-        data-testid="cash-drawer-home-open"
+        testId="cash-drawer-home-open"
         onClick={() => void openDailyDrawerScreen(ctx)}
       >
         <span className="cash-home-top">
@@ -120,7 +118,7 @@ export function DrawerCard({ card, onChanged }: { card: DrawerCardView | null; o
         <span className="cash-home-line" data-testid="cash-drawer-home-line">
           {card.line}
         </span>
-      </button>
+      </ActionButton>
       {card.canManage && (
         <div className="cash-home-actions">
           <ActionButton className="btn cash-home-button" testId="cash-drawer-home-count" onClick={count}>

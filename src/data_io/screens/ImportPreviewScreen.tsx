@@ -49,14 +49,9 @@ function importSummaryDialog(ctx: ScreenContext, result: ImportResult): Promise<
         testId="import-result"
         onDismiss={() => close()}
         actions={
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="import-done"
-            onClick={() => close()}
-          >
+          <ActionButton className="btn btn-text dialog-button" testId="import-done" onClick={() => close()}>
             Selesai
-          </button>
+          </ActionButton>
         }
       >
         <p className="dialog-message">{result.total} baris diperiksa.</p>
@@ -356,15 +351,14 @@ export function ImportPreviewScreen({
               </p>
             ))}
             <div className="import-buttons">
-              <button
-                type="button"
+              <ActionButton
                 className="btn btn-tonal import-button"
-                data-testid="import-change-mapping"
-                disabled={saving}
+                testId="import-change-mapping"
+                busy={saving}
                 onClick={() => onClose(CHANGE_MAPPING)}
               >
                 Ubah pasangan
-              </button>
+              </ActionButton>
               {counts.errorCount > 0 && (
                 <button
                   type="button"

@@ -85,15 +85,14 @@ export function ImportSection({ state }: { state: BackupState }) {
   return (
     <section className="backup-section">
       <SectionTitle title="Impor data" />
-      <button
-        type="button"
+      <ActionButton
         className="tile list-row backup-tile backup-tile-plain"
-        data-testid="backup-import"
+        testId="backup-import"
         onClick={() => void openImportScreen(state.ctx)}
       >
         <span className="list-row-title">Impor data (Excel/CSV)</span>
         <span className="list-row-subtitle">Pindah dari aplikasi lain: pelanggan, produk, saldo awal</span>
-      </button>
+      </ActionButton>
     </section>
   );
 }

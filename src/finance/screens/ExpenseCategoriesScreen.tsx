@@ -161,15 +161,14 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
           <div className="fin-column fin-with-fab" data-testid="categories-list">
             {rows?.map((r, i) => (
               <div key={r.key} className="fin-category-row">
-                <button
-                  type="button"
+                <ActionButton
                   className="tile list-row fin-category-main"
-                  data-testid={`category-${i}`}
+                  testId={`category-${i}`}
                   onClick={() => void edit(i)}
                 >
                   <span className="tile-title fin-row-title">{r.name}</span>
                   {r.description && <span className="tile-subtitle fin-row-sub">{r.description}</span>}
-                </button>
+                </ActionButton>
                 <BarIconButton
                   title="Hapus"
                   testId={`category-delete-${i}`}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { openPage } from '../../staff/screens/OutletsScreen';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
@@ -131,23 +132,17 @@ export function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
                 {status !== 'VERIFIED' && (
                   <div className="fin-verify-actions">
                     {status === 'PENDING' && (
-                      <button
-                        type="button"
+                      <ActionButton
                         className="btn btn-text"
-                        data-testid={`verify-mismatch-${p.id}`}
+                        testId={`verify-mismatch-${p.id}`}
                         onClick={() => void mismatch(p)}
                       >
                         Bermasalah
-                      </button>
+                      </ActionButton>
                     )}
-                    <button
-                      type="button"
-                      className="btn btn-tonal"
-                      data-testid={`verify-ok-${p.id}`}
-                      onClick={() => void verify(p)}
-                    >
+                    <ActionButton className="btn btn-tonal" testId={`verify-ok-${p.id}`} onClick={() => void verify(p)}>
                       Cocok dengan mutasi
-                    </button>
+                    </ActionButton>
                   </div>
                 )}
               </div>

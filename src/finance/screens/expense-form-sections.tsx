@@ -110,15 +110,14 @@ export function PhotoSection({ form }: { form: ExpenseForm }) {
       {photoUrl && (
         <div className="fin-photo-preview">
           <img src={photoUrl} alt="Foto nota" data-testid="expense-photo-preview" />
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-text fin-icon-text"
-            data-testid="expense-photo-remove"
+            testId="expense-photo-remove"
             onClick={() => setPhoto(null)}
           >
             <DeleteIcon size={20} />
             Hapus foto
-          </button>
+          </ActionButton>
         </div>
       )}
       <div className="fin-photo-buttons">

@@ -125,25 +125,23 @@ function SaleActions({
         </div>
       )}
       <div className="sh-actions-row">
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-outlined"
-          data-testid="sale-share"
+          testId="sale-share"
           onClick={() => void printOrShareSaleReceipt(ctx, bridge, sale.id, true)}
         >
           <ShareIcon />
           <span>Bagikan</span>
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-filled"
-          data-testid="sale-reprint"
-          disabled={!loaded.printerConfigured}
+          testId="sale-reprint"
+          busy={!loaded.printerConfigured}
           onClick={() => void printOrShareSaleReceipt(ctx, bridge, sale.id, false)}
         >
           <PrintIcon />
           <span>Cetak ulang</span>
-        </button>
+        </ActionButton>
       </div>
     </div>
   );

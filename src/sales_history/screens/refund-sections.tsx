@@ -1,5 +1,6 @@
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { formatQtyMilli } from '../../sales/quantities';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
 import type { RefundFormData, RefundFormLine, RefundPreviewAnswer } from '../operations';
 import { AddIcon, RemoveIcon, ReturnIcon } from './icons';
@@ -109,14 +110,9 @@ export function LineCard({
       {chosen > 0 && remaining > 0 && (
         <div className="sh-line-extra">
           {chosen < remaining && (
-            <button
-              type="button"
-              className="chip sh-chip"
-              data-testid={`refund-all-${index}`}
-              onClick={() => onQty(remaining)}
-            >
+            <ActionButton className="chip sh-chip" testId={`refund-all-${index}`} onClick={() => onQty(remaining)}>
               Semua
-            </button>
+            </ActionButton>
           )}
           {goods && stocked && (
             <button

@@ -106,34 +106,31 @@ export function StaffListScreen({ onBack }: { onBack: () => void }) {
         onBack={onBack}
         actions={
           <>
-            <button
-              type="button"
+            <ActionButton
               className="btn btn-text app-bar-button"
-              data-testid="staff-roles"
+              testId="staff-roles"
               onClick={() => void openPage(ctx, (close) => <RolesScreen onBack={() => close()} />)}
             >
               Peran
-            </button>
+            </ActionButton>
             {view?.canAudit && (
-              <button
-                type="button"
+              <ActionButton
                 className="btn btn-text app-bar-button"
-                data-testid="staff-activity"
+                testId="staff-activity"
                 onClick={() => void openPage(ctx, (close) => <AuditLogScreen onBack={() => close()} />)}
               >
                 Aktivitas
-              </button>
+              </ActionButton>
             )}
             {canAdd && addInBar && (
-              <button
-                type="button"
+              <ActionButton
                 className="btn btn-filled app-bar-button"
-                data-testid="staff-add"
+                testId="staff-add"
                 onClick={() => void openEditor(null)}
               >
                 <PersonAddIcon />
                 Tambah staf
-              </button>
+              </ActionButton>
             )}
           </>
         }

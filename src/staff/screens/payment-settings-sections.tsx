@@ -73,26 +73,24 @@ export function QrisSection({ state }: { state: PaymentSettingsState }) {
             void pickQris(file);
           }}
         />
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-tonal"
-          data-testid="pay-qris-pick"
-          disabled={!canEdit || busy}
+          testId="pay-qris-pick"
+          busy={!canEdit || busy}
           onClick={() => fileRef.current?.click()}
         >
           <ImageIcon />
           Pilih gambar
-        </button>
+        </ActionButton>
         {qrisPath != null && (
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-text"
-            data-testid="pay-qris-clear"
-            disabled={!canEdit || busy}
+            testId="pay-qris-clear"
+            busy={!canEdit || busy}
             onClick={() => void saveSettings({ clearQrisImage: true })}
           >
             Hapus
-          </button>
+          </ActionButton>
         )}
       </div>
     </>

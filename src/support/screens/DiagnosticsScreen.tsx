@@ -138,24 +138,22 @@ export function DiagnosticsScreen({ onBack }: { onBack: () => void }) {
                 Ceritakan ke tim Tembra. Info teknis di atas bisa ikut terkirim supaya tim tidak perlu bertanya ulang.
               </p>
               <div className="support-buttons">
-                <button
-                  type="button"
+                <ActionButton
                   className="btn btn-outlined"
-                  data-testid="diagnostics-report"
+                  testId="diagnostics-report"
                   onClick={() => void openSupportReport(ctx, { source: 'diagnostics' })}
                 >
                   <ReportIcon size={20} />
                   Lapor kendala
-                </button>
-                <button
-                  type="button"
+                </ActionButton>
+                <ActionButton
                   className="btn btn-outlined"
-                  data-testid="diagnostics-tickets"
+                  testId="diagnostics-tickets"
                   onClick={() => void openSupportTickets(ctx)}
                 >
                   <InboxIcon size={20} />
                   Laporan saya
-                </button>
+                </ActionButton>
               </div>
             </div>
           )}

@@ -101,14 +101,13 @@ export function RefusedNote({ t, ticket }: { t: SupportThread; ticket: SupportTi
   return (
     <div className="support-refused" data-testid="support-refused">
       <p>Laporan ini tidak bisa dikirim: {ticket.sendError}</p>
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-outlined"
-        data-testid="support-discard"
+        testId="support-discard"
         onClick={() => void t.discard(ticket.clientId)}
       >
         Hapus laporan ini
-      </button>
+      </ActionButton>
     </div>
   );
 }
@@ -122,15 +121,14 @@ export function ReplyBox({ t }: { t: SupportThread }) {
           <SendIcon size={18} />
           Balas
         </ActionButton>
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-outlined"
-          data-testid="support-close"
-          disabled={t.busy}
+          testId="support-close"
+          busy={t.busy}
           onClick={() => void t.act('close')}
         >
           Masalah sudah beres
-        </button>
+        </ActionButton>
       </div>
     </>
   );
@@ -150,15 +148,14 @@ export function DoneActions({
     <>
       <p data-testid="support-done-note">Masalah ditandai beres.</p>
       {canReopen ? (
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-outlined btn-wide"
-          data-testid="support-reopen"
-          disabled={t.busy}
+          testId="support-reopen"
+          busy={t.busy}
           onClick={() => void t.act('reopen')}
         >
           Belum beres? Buka lagi
-        </button>
+        </ActionButton>
       ) : (
         <button
           type="button"

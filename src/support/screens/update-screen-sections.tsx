@@ -1,3 +1,4 @@
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { runWithFeedback, type ScreenContext } from '../../ui_kit/feedback';
 import type { ScreenBridge } from '../../ui_kit/root-context';
 import type { UpdateChannelName } from '../update-feed';
@@ -75,22 +76,20 @@ function InstallPermissionPanel({ ctx, bridge }: { ctx: ScreenContext; bridge: S
         lanjut sendiri.
       </p>
       <div className="update-buttons">
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-filled"
-          data-testid="update-open-settings"
+          testId="update-open-settings"
           onClick={() => void runWithFeedback(ctx, () => bridge.call('update.openInstallSettings'))}
         >
           Buka pengaturan
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-text"
-          data-testid="update-permission-done"
+          testId="update-permission-done"
           onClick={() => void runWithFeedback(ctx, () => bridge.call('update.install', {}))}
         >
           Sudah, pasang
-        </button>
+        </ActionButton>
       </div>
     </div>
   );
@@ -143,14 +142,13 @@ export function VersionCard({
           <span className="small-note" data-testid="update-progress-text">
             Mengunduh {formatMegabytes(state.received)} dari {formatMegabytes(state.total)}
           </span>
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-text"
-            data-testid="update-cancel"
+            testId="update-cancel"
             onClick={() => void runWithFeedback(ctx, () => bridge.call('update.cancelDownload'))}
           >
             Batal
-          </button>
+          </ActionButton>
         </div>
       )}
       {state.phase === 'verifying' && <p data-testid="update-verifying">Memeriksa file…</p>}
@@ -174,14 +172,13 @@ export function VersionCard({
             {mainLabel}
           </button>
           {state.downloaded && state.backupFailed && (
-            <button
-              type="button"
+            <ActionButton
               className="btn btn-outlined btn-wide"
-              data-testid="update-install-without-backup"
+              testId="update-install-without-backup"
               onClick={() => void runWithFeedback(ctx, () => bridge.call('update.install', { withoutBackup: true }))}
             >
               Pasang tanpa backup
-            </button>
+            </ActionButton>
           )}
         </div>
       )}
