@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../catalog/test-fixtures';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
-import { formatIsoUtc } from '../core/format';
 import { addCustomer, clockAt, ownerContext } from '../sales/test-fixtures';
 import { userContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
@@ -11,9 +10,6 @@ import { querySalesList, type SalesListFilter, saleRowSubtitle } from './sales-l
 import { insertSale } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
-
-// Monday 5 January 2026, 10:00 in Jakarta.
-const NOW = Date.parse('2026-01-05T03:00:00.000Z');
 
 function list(ctx: DataContext, over: Partial<SalesListFilter> = {}) {
   return querySalesList(ctx, { period: 'today', search: '', outlet: 'ALL', ...over });

@@ -4,16 +4,16 @@ import { ActionButton } from './ActionButton';
 
 describe('ActionButton', () => {
   // Screens and their browser tests rely on the same markup a hand-written button had.
-  it.each<{ busy: boolean | undefined; markup: string }>([
-    { busy: undefined, markup: '<button type="button" class="btn btn-filled" data-testid="save">Simpan</button>' },
-    { busy: false, markup: '<button type="button" class="btn btn-filled" data-testid="save">Simpan</button>' },
+  it.each<{ disabled: boolean | undefined; markup: string }>([
+    { disabled: undefined, markup: '<button type="button" class="btn btn-filled" data-testid="save">Simpan</button>' },
+    { disabled: false, markup: '<button type="button" class="btn btn-filled" data-testid="save">Simpan</button>' },
     {
-      busy: true,
+      disabled: true,
       markup: '<button type="button" class="btn btn-filled" data-testid="save" disabled="">Simpan</button>',
     },
-  ])('busy $busy draws $markup', ({ busy, markup }) => {
+  ])('disabled $disabled draws $markup', ({ disabled, markup }) => {
     const html = renderToStaticMarkup(
-      <ActionButton className="btn btn-filled" testId="save" busy={busy} onClick={() => {}}>
+      <ActionButton className="btn btn-filled" testId="save" disabled={disabled} onClick={() => {}}>
         Simpan
       </ActionButton>,
     );

@@ -1,21 +1,21 @@
 import type { ReactNode } from 'react';
 
-/** A button that starts an action and stays disabled while `busy`, so a second tap waits for the first. */
+/** A button that starts an action; a screen disables it while the action runs, so a second tap waits. */
 export function ActionButton({
   className,
   testId,
-  busy,
+  disabled,
   onClick,
   children,
 }: {
   className: string;
   testId: string;
-  busy?: boolean;
+  disabled?: boolean;
   onClick: () => unknown;
   children: ReactNode;
 }) {
   return (
-    <button type="button" className={className} data-testid={testId} disabled={busy} onClick={() => void onClick()}>
+    <button type="button" className={className} data-testid={testId} disabled={disabled} onClick={() => void onClick()}>
       {children}
     </button>
   );

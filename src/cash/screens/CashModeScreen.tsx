@@ -80,15 +80,14 @@ function ChoiceDialog({
       testId={`${textId}-dialog`}
       onDismiss={() => close()}
       actions={buttons.map((b) => (
-        <button
+        <ActionButton
           key={b.testId}
-          type="button"
           className="btn btn-text dialog-button"
-          data-testid={b.testId}
+          testId={b.testId}
           onClick={() => close(b.value)}
         >
           {b.label}
-        </button>
+        </ActionButton>
       ))}
     >
       <p className="dialog-message" data-testid={textId}>
@@ -274,7 +273,7 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
               <ActionButton
                 className="cash-setting-row plain-button"
                 testId="cash-day-start"
-                busy={!settingsOpen}
+                disabled={!settingsOpen}
                 onClick={() => void pickDayStartHour(ctx, bridge, view.dayStartHour, reload)}
               >
                 <span className="cash-setting-text">

@@ -61,13 +61,13 @@ function OpeningCashPrompt({ onAnswered }: { onAnswered: () => Promise<void> }) 
         testId="cash-first-amount"
       />
       <div className="cash-card-actions">
-        <ActionButton className="btn btn-text" testId="cash-first-skip" busy={busy} onClick={() => answer(null)}>
+        <ActionButton className="btn btn-text" testId="cash-first-skip" disabled={busy} onClick={() => answer(null)}>
           Lewati
         </ActionButton>
         <ActionButton
           className="btn btn-filled"
           testId="cash-first-save"
-          busy={busy || moneyInputProblem(typed) != null}
+          disabled={busy || moneyInputProblem(typed) != null}
           onClick={() => answer(parseMoneyInput(amount), 'Uang awal laci disimpan')}
         >
           Simpan

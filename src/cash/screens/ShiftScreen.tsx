@@ -150,16 +150,15 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
                       : 'Uang kembalian yang ada di laci saat mulai'
                   }
                 />
-                <button
-                  type="button"
+                <ActionButton
                   className="btn btn-filled btn-wide"
-                  data-testid="shift-open"
+                  testId="shift-open"
                   disabled={openingBusy || moneyInputProblem(openingText) != null}
                   onClick={open}
                 >
                   <LockOpenIcon size={20} />
                   Buka shift
-                </button>
+                </ActionButton>
               </div>
             )}
           </MaxWidthBox>

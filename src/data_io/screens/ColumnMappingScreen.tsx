@@ -118,7 +118,7 @@ export function ColumnMappingScreen({
           <ActionButton
             className="btn btn-filled btn-wide"
             testId="mapping-continue"
-            busy={problems.length > 0}
+            disabled={problems.length > 0}
             onClick={() => onDone(mapping)}
           >
             Lanjut ke pratinjau

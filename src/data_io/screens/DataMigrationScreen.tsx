@@ -77,7 +77,7 @@ export function DataMigrationScreen({ onBack }: { onBack: () => void }) {
                   <ActionButton
                     className="btn btn-filled import-button"
                     testId={`migration-pick-${step.key}`}
-                    busy={!step.allowed || busy}
+                    disabled={!step.allowed || busy}
                     onClick={() => void runStep(step)}
                   >
                     <UploadIcon size={18} />

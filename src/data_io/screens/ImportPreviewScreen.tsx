@@ -286,7 +286,7 @@ function ImportSaveBox({
       <ActionButton
         className="btn btn-filled btn-wide"
         testId="import-save"
-        busy={!counts.canSave || saving}
+        disabled={!counts.canSave || saving}
         onClick={save}
       >
         {saving ? (
@@ -354,20 +354,19 @@ export function ImportPreviewScreen({
               <ActionButton
                 className="btn btn-tonal import-button"
                 testId="import-change-mapping"
-                busy={saving}
+                disabled={saving}
                 onClick={() => onClose(CHANGE_MAPPING)}
               >
                 Ubah pasangan
               </ActionButton>
               {counts.errorCount > 0 && (
-                <button
-                  type="button"
+                <ActionButton
                   className="btn btn-tonal import-button"
-                  data-testid="import-error-rows"
+                  testId="import-error-rows"
                   onClick={shareErrorRows}
                 >
                   Unduh baris yang salah
-                </button>
+                </ActionButton>
               )}
             </div>
             <ImportStats counts={counts} />

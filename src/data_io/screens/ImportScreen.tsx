@@ -68,16 +68,15 @@ function KindCard({ view, busy, onPick }: { view: ImportKindView; busy: boolean;
         >
           Kolom &amp; contoh
         </ActionButton>
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-filled import-button"
-          data-testid={`import-pick-${kind}`}
+          testId={`import-pick-${kind}`}
           disabled={!view.allowed || busy}
           onClick={onPick}
         >
           <UploadIcon size={18} />
           Pilih file
-        </button>
+        </ActionButton>
       </div>
     </section>
   );

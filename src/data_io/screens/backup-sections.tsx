@@ -28,7 +28,12 @@ export function BackupIntro({ state }: { state: BackupState }) {
         )}
       </p>
       <div className={wide ? 'backup-actions backup-actions-row' : 'backup-actions'}>
-        <ActionButton className="btn btn-filled btn-wide" testId="backup-now" busy={busy != null} onClick={backupNow}>
+        <ActionButton
+          className="btn btn-filled btn-wide"
+          testId="backup-now"
+          disabled={busy != null}
+          onClick={backupNow}
+        >
           <BackupIcon size={20} />
           {busy === 'backup' ? 'Membuat backup…' : 'Backup sekarang'}
         </ActionButton>
@@ -36,7 +41,7 @@ export function BackupIntro({ state }: { state: BackupState }) {
           <ActionButton
             className="btn btn-outlined btn-wide"
             testId="restore-from-file"
-            busy={busy != null}
+            disabled={busy != null}
             onClick={restoreFromFile}
           >
             <RestoreIcon size={20} />
@@ -54,7 +59,12 @@ export function ExportSection({ state }: { state: BackupState }) {
   return (
     <section className="backup-section">
       <SectionTitle title="Ekspor semua data" />
-      <ActionButton className="tile list-row backup-tile" testId="export-all" busy={busy != null} onClick={exportAll}>
+      <ActionButton
+        className="tile list-row backup-tile"
+        testId="export-all"
+        disabled={busy != null}
+        onClick={exportAll}
+      >
         <span className="backup-tile-icon">
           <TableIcon />
         </span>

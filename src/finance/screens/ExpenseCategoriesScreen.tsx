@@ -149,7 +149,7 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
           <ActionButton
             className="btn btn-text app-bar-button"
             testId="categories-save"
-            busy={rows == null || save.busy}
+            disabled={rows == null || save.busy}
             onClick={store}
           >
             Simpan

@@ -100,7 +100,7 @@ export function ExpenseDetailSheet({ row, close }: { row: ExpenseListRow; close:
             <ActionButton
               className="btn btn-outlined fin-icon-text fin-danger"
               testId="expense-void"
-              busy={busy}
+              disabled={busy}
               onClick={voidIt}
             >
               <UndoIcon size={20} />

@@ -57,7 +57,12 @@ export function ExpenseFormScreen({ close }: { close: (saved?: boolean) => void 
                 />
               )}
               <PhotoSection form={form} />
-              <ActionButton className="btn btn-filled btn-wide" testId="expense-save" busy={saving} onClick={submit}>
+              <ActionButton
+                className="btn btn-filled btn-wide"
+                testId="expense-save"
+                disabled={saving}
+                onClick={submit}
+              >
                 {saving ? 'Menyimpan…' : 'Simpan pengeluaran'}
               </ActionButton>
             </div>

@@ -122,16 +122,15 @@ export function PhotoSection({ form }: { form: ExpenseForm }) {
       )}
       <div className="fin-photo-buttons">
         {PHOTO_SOURCES.map(({ source, label, Icon }) => (
-          <button
+          <ActionButton
             key={source}
-            type="button"
             className="btn btn-outlined fin-icon-text"
-            data-testid={`expense-photo-${source}`}
+            testId={`expense-photo-${source}`}
             onClick={() => void choosePhoto(source)}
           >
             <Icon size={20} />
             {label}
-          </button>
+          </ActionButton>
         ))}
       </div>
       <p className="small-note">Foto dikirim ke server saat online (butuh sinkronisasi aktif).</p>

@@ -45,20 +45,15 @@ function RefundSavedDialog({ result, close }: { result: RefundSaved; close: () =
           <ActionButton
             className="btn btn-text dialog-button sh-btn-icon sh-nowrap"
             testId="refund-saved-print"
-            busy={printer == null}
+            disabled={printer == null}
             onClick={() => void printRefundNote(ctx, bridge, result.refundId, false)}
           >
             {printer ? <PrintIcon /> : <ShareIcon />}
             {printer ? 'Cetak nota retur' : 'Bagikan nota retur'}
           </ActionButton>
-          <button
-            type="button"
-            className="btn btn-filled dialog-button"
-            data-testid="refund-saved-done"
-            onClick={close}
-          >
+          <ActionButton className="btn btn-filled dialog-button" testId="refund-saved-done" onClick={close}>
             Selesai
-          </button>
+          </ActionButton>
         </>
       }
     >

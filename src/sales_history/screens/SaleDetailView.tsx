@@ -136,7 +136,7 @@ function SaleActions({
         <ActionButton
           className="btn btn-filled"
           testId="sale-reprint"
-          busy={!loaded.printerConfigured}
+          disabled={!loaded.printerConfigured}
           onClick={() => void printOrShareSaleReceipt(ctx, bridge, sale.id, false)}
         >
           <PrintIcon />

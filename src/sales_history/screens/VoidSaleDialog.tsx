@@ -84,24 +84,23 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
       onDismiss={leave}
       actions={
         <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="void-back"
-            disabled={busy}
-            onClick={leave}
-          >
+          <ActionButton className="btn btn-text dialog-button" testId="void-back" disabled={busy} onClick={leave}>
             Kembali
-          </button>
+          </ActionButton>
           {data?.requestsPossible && !data.pendingRequest && (
-            <ActionButton className="btn btn-text dialog-button" testId="void-request" busy={busy} onClick={request}>
+            <ActionButton
+              className="btn btn-text dialog-button"
+              testId="void-request"
+              disabled={busy}
+              onClick={request}
+            >
               Minta ke pemilik
             </ActionButton>
           )}
           <ActionButton
             className="btn btn-filled dialog-button"
             testId="void-confirm"
-            busy={busy || !data}
+            disabled={busy || !data}
             onClick={confirm}
           >
             {busy ? 'Memproses…' : 'Batalkan transaksi'}

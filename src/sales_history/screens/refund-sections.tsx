@@ -231,16 +231,15 @@ export function RefundFooter({
   return (
     <div className="sh-refund-footer">
       <RefundSummary preview={preview} method={method} />
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-filled sh-save"
-        data-testid="refund-save"
+        testId="refund-save"
         disabled={busy || shown == null || shown.total < 1}
         onClick={onSave}
       >
         <ReturnIcon />
         {busy ? 'Menyimpan…' : 'Simpan retur'}
-      </button>
+      </ActionButton>
     </div>
   );
 }

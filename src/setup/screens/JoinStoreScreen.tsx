@@ -139,7 +139,7 @@ export function JoinStoreScreen() {
                 testId="join-progress"
               />
             )}
-            <ActionButton className="btn btn-filled btn-wide" testId="join-start" busy={running} onClick={start}>
+            <ActionButton className="btn btn-filled btn-wide" testId="join-start" disabled={running} onClick={start}>
               Gabung & unduh data
             </ActionButton>
           </div>

@@ -105,7 +105,7 @@ export function CreateStoreSection({ state, info }: { state: SetupFormState; inf
       <ActionButton
         className="btn btn-filled btn-wide"
         testId="create-store"
-        busy={!termsAccepted || saving}
+        disabled={!termsAccepted || saving}
         onClick={save}
       >
         {saving ? 'Menyimpan…' : 'Buat toko'}

@@ -225,7 +225,7 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
             <ActionButton
               className="btn btn-filled btn-wide"
               testId="profile-save"
-              busy={once.busy || !profile.canEdit}
+              disabled={once.busy || !profile.canEdit}
               onClick={save}
             >
               Simpan

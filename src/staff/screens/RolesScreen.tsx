@@ -138,7 +138,7 @@ export function RoleEditorScreen({ roleId, close }: { roleId: string | null; clo
           <ActionButton
             className="btn btn-text app-bar-button"
             testId="role-save"
-            busy={!view || once.busy}
+            disabled={!view || once.busy}
             onClick={save}
           >
             Simpan

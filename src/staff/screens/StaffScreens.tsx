@@ -249,7 +249,7 @@ export function StaffEditor({ userId, onSaved }: { userId: string | null; onSave
           onChange={(active) => update({ active })}
         />
       )}
-      <ActionButton className="btn btn-filled btn-wide" testId="staff-save" busy={once.busy} onClick={save}>
+      <ActionButton className="btn btn-filled btn-wide" testId="staff-save" disabled={once.busy} onClick={save}>
         {once.busy ? <span className="spinner spinner-on" aria-hidden="true" /> : <SaveIcon />}
         {isNew ? 'Tambah staf' : 'Simpan'}
       </ActionButton>

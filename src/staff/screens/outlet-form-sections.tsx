@@ -168,7 +168,7 @@ export function OutletActions({ state }: { state: OutletFormState }) {
   const { o, isOwner, once, save, toggleActive, openArchive } = state;
   return (
     <>
-      <ActionButton className="btn btn-filled btn-wide" testId="branch-save" busy={once.busy} onClick={save}>
+      <ActionButton className="btn btn-filled btn-wide" testId="branch-save" disabled={once.busy} onClick={save}>
         <SaveIcon />
         Simpan
       </ActionButton>
@@ -176,7 +176,7 @@ export function OutletActions({ state }: { state: OutletFormState }) {
         <ActionButton
           className="btn btn-outlined btn-wide"
           testId="branch-toggle-active"
-          busy={once.busy}
+          disabled={once.busy}
           onClick={toggleActive}
         >
           {o.active ? 'Nonaktifkan cabang' : 'Aktifkan lagi'}
@@ -186,7 +186,7 @@ export function OutletActions({ state }: { state: OutletFormState }) {
         <ActionButton
           className="btn btn-outlined btn-wide"
           testId="branch-archive"
-          busy={once.busy}
+          disabled={once.busy}
           onClick={openArchive}
         >
           <ArchiveIcon />

@@ -76,7 +76,7 @@ export function QrisSection({ state }: { state: PaymentSettingsState }) {
         <ActionButton
           className="btn btn-tonal"
           testId="pay-qris-pick"
-          busy={!canEdit || busy}
+          disabled={!canEdit || busy}
           onClick={() => fileRef.current?.click()}
         >
           <ImageIcon />
@@ -86,7 +86,7 @@ export function QrisSection({ state }: { state: PaymentSettingsState }) {
           <ActionButton
             className="btn btn-text"
             testId="pay-qris-clear"
-            busy={!canEdit || busy}
+            disabled={!canEdit || busy}
             onClick={() => void saveSettings({ clearQrisImage: true })}
           >
             Hapus
@@ -132,7 +132,7 @@ export function AccountsSection({ state }: { state: PaymentSettingsState }) {
           }
         />
       ))}
-      <ActionButton className="btn btn-tonal" testId="pay-account-add" busy={!canEdit || busy} onClick={addAccount}>
+      <ActionButton className="btn btn-tonal" testId="pay-account-add" disabled={!canEdit || busy} onClick={addAccount}>
         <AddIcon />
         Tambah rekening
       </ActionButton>
@@ -160,7 +160,12 @@ export function DiscountSection({ state }: { state: PaymentSettingsState }) {
           onChange={typeDiscount}
         />
         {canEdit && (
-          <ActionButton className="btn btn-filled" testId="payments-discount-save" busy={busy} onClick={saveDiscount}>
+          <ActionButton
+            className="btn btn-filled"
+            testId="payments-discount-save"
+            disabled={busy}
+            onClick={saveDiscount}
+          >
             Simpan
           </ActionButton>
         )}

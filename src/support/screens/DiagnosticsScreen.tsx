@@ -118,7 +118,7 @@ export function DiagnosticsScreen({ onBack }: { onBack: () => void }) {
                 <ActionButton
                   className="btn btn-tonal"
                   testId="diagnostics-send"
-                  busy={sending || !view.canManage}
+                  disabled={sending || !view.canManage}
                   onClick={sendNow}
                 >
                   <SendIcon size={18} />

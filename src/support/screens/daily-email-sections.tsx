@@ -58,7 +58,7 @@ export function DailyEmailButtons({ d, stored }: { d: DailyEmailState; stored: D
       <ActionButton
         className="btn btn-filled"
         testId="daily-email-save"
-        busy={!d.dirty || d.saving.busy}
+        disabled={!d.dirty || d.saving.busy}
         onClick={d.save}
       >
         Simpan
@@ -66,7 +66,7 @@ export function DailyEmailButtons({ d, stored }: { d: DailyEmailState; stored: D
       <ActionButton
         className="btn btn-outlined"
         testId="daily-email-test"
-        busy={d.dirty || stored.to == null || !d.canSend || d.testing.busy}
+        disabled={d.dirty || stored.to == null || !d.canSend || d.testing.busy}
         onClick={d.testSend}
       >
         <SendIcon size={18} />

@@ -91,16 +91,15 @@ export function PicturesSection({ r }: { r: SupportReport }) {
       )}
       <div className="support-buttons">
         {PICTURE_SOURCES.map(([source, label]) => (
-          <button
+          <ActionButton
             key={source}
-            type="button"
             className="btn btn-outlined"
-            data-testid={`support-${source}`}
+            testId={`support-${source}`}
             disabled={full}
             onClick={() => void pick(source)}
           >
             {label}
-          </button>
+          </ActionButton>
         ))}
       </div>
       <p className="small-note">Pastikan gambar tidak memuat data pelanggan yang tidak perlu.</p>
@@ -145,12 +144,12 @@ export function SendButtons({ r }: { r: SupportReport }) {
       <ActionButton
         className="btn btn-text"
         testId="support-cancel"
-        busy={r.sending}
+        disabled={r.sending}
         onClick={() => r.ctx.navigator.back()}
       >
         Batal
       </ActionButton>
-      <ActionButton className="btn btn-filled" testId="support-send" busy={r.sending} onClick={r.send}>
+      <ActionButton className="btn btn-filled" testId="support-send" disabled={r.sending} onClick={r.send}>
         {r.sending ? 'Mengirim…' : 'Kirim'}
       </ActionButton>
     </div>

@@ -117,14 +117,14 @@ export function ReplyBox({ t }: { t: SupportThread }) {
     <>
       <SupportTextArea testId="support-reply" label="Tulis balasan" rows={3} value={t.reply} onChange={t.setReply} />
       <div className="support-buttons support-buttons-column">
-        <ActionButton className="btn btn-filled" testId="support-reply-send" busy={t.busy} onClick={t.sendReply}>
+        <ActionButton className="btn btn-filled" testId="support-reply-send" disabled={t.busy} onClick={t.sendReply}>
           <SendIcon size={18} />
           Balas
         </ActionButton>
         <ActionButton
           className="btn btn-outlined"
           testId="support-close"
-          busy={t.busy}
+          disabled={t.busy}
           onClick={() => void t.act('close')}
         >
           Masalah sudah beres
@@ -151,20 +151,15 @@ export function DoneActions({
         <ActionButton
           className="btn btn-outlined btn-wide"
           testId="support-reopen"
-          busy={t.busy}
+          disabled={t.busy}
           onClick={() => void t.act('reopen')}
         >
           Belum beres? Buka lagi
         </ActionButton>
       ) : (
-        <button
-          type="button"
-          className="btn btn-outlined btn-wide"
-          data-testid="support-new-report"
-          onClick={onNewReport}
-        >
+        <ActionButton className="btn btn-outlined btn-wide" testId="support-new-report" onClick={onNewReport}>
           Buat laporan baru
-        </button>
+        </ActionButton>
       )}
     </>
   );

@@ -42,16 +42,10 @@ export function CheckSection({ u }: { u: UpdateScreenState }) {
   const { state, phase } = u;
   return (
     <>
-      <button
-        type="button"
-        className="btn btn-tonal btn-wide"
-        data-testid="update-check"
-        disabled={!u.mayStart}
-        onClick={u.check}
-      >
+      <ActionButton className="btn btn-tonal btn-wide" testId="update-check" disabled={!u.mayStart} onClick={u.check}>
         {phase === 'checking' ? <span className="spinner spinner-on update-spinner" /> : <RefreshIcon />}
         {phase === 'checking' ? 'Memeriksa…' : 'Periksa pembaruan'}
-      </button>
+      </ActionButton>
       {state?.lastCheckAt != null && (
         <p className="small-note" data-testid="update-last-check">
           Terakhir diperiksa: {formatDayMonthYear(state.lastCheckAt)} {formatTimeOfDay(state.lastCheckAt, u.twentyFour)}
@@ -161,16 +155,15 @@ export function VersionCard({
       )}
       {ready && (
         <div className="update-buttons">
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-filled btn-wide"
-            data-testid="update-main"
+            testId="update-main"
             disabled={check.signerWarning != null}
             onClick={main}
           >
             <SystemUpdateIcon />
             {mainLabel}
-          </button>
+          </ActionButton>
           {state.downloaded && state.backupFailed && (
             <ActionButton
               className="btn btn-outlined btn-wide"
