@@ -11,7 +11,7 @@ import { useLoaded } from '../../ui_kit/use-loaded';
 import type { DailyPaymentLine } from '../daily-summary';
 import { hasPreorderDay } from '../daily-summary-view';
 import type { CloseDayView } from '../operations';
-import { BarIconButton, issueCashPrintout } from './cash-parts';
+import { BarIconButton, CashChip, issueCashPrintout } from './cash-parts';
 import { CalendarIcon, ShareIcon } from './icons';
 import './cash.css';
 
@@ -225,34 +225,16 @@ export function CloseDayScreen({ onBack }: { onBack: () => void }) {
         {view && shown && (
           <div className="cash-column cash-report">
             <fieldset className="chip-scroll cash-chips" aria-label="Tanggal">
-              <button
-                type="button"
-                aria-pressed={isToday}
-                className={isToday ? 'chip cash-chip chip-on' : 'chip cash-chip'}
-                data-testid="eod-today"
-                onClick={() => setDay(view.today)}
-              >
+              <CashChip on={isToday} testId="eod-today" onClick={() => setDay(view.today)}>
                 Hari ini
-              </button>
-              <button
-                type="button"
-                aria-pressed={isYesterday}
-                className={isYesterday ? 'chip cash-chip chip-on' : 'chip cash-chip'}
-                data-testid="eod-yesterday"
-                onClick={() => setDay(view.yesterday)}
-              >
+              </CashChip>
+              <CashChip on={isYesterday} testId="eod-yesterday" onClick={() => setDay(view.yesterday)}>
                 Kemarin
-              </button>
-              <button
-                type="button"
-                aria-pressed={!isToday && !isYesterday}
-                className={!isToday && !isYesterday ? 'chip cash-chip chip-on' : 'chip cash-chip'}
-                data-testid="eod-pick"
-                onClick={() => void pick()}
-              >
+              </CashChip>
+              <CashChip on={!isToday && !isYesterday} testId="eod-pick" onClick={() => void pick()}>
                 <CalendarIcon size={18} />
                 {isToday || isYesterday ? 'Pilih tanggal' : formatDateLong(shown)}
-              </button>
+              </CashChip>
             </fieldset>
             <p className="muted cash-caption" data-testid="eod-caption">
               {formatDateLong(shown)}

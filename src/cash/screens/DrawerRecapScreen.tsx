@@ -14,7 +14,7 @@ import type { PeriodChoice } from '../drawer-recap';
 import { CASH_MODE_TEXTS, formatDateTimeLabel } from '../labels';
 import type { DrawerRecapView } from '../operations';
 import { openCloseDayScreen } from './CloseDayScreen';
-import { BarIconButton, DrawerDayTile, issueCashPrintout } from './cash-parts';
+import { BarIconButton, CashChip, DrawerDayTile, issueCashPrintout } from './cash-parts';
 import { DateRangeIcon, EventAvailableIcon, ShareIcon } from './icons';
 import { pickReportPeriod } from './ReportPeriodPicker';
 import './cash.css';
@@ -44,27 +44,18 @@ export function ReportPeriodChips({
   return (
     <fieldset className="chip-scroll cash-chips" aria-label="Periode">
       {PERIOD_PRESETS.map((p) => (
-        <button
-          key={p}
-          type="button"
-          aria-pressed={choice.preset === p}
-          className={choice.preset === p ? 'chip cash-chip chip-on' : 'chip cash-chip'}
-          data-testid={`period-${p}`}
-          onClick={() => onPick({ preset: p })}
-        >
+        <CashChip key={p} on={choice.preset === p} testId={`period-${p}`} onClick={() => onPick({ preset: p })}>
           {PERIOD_LABELS[p]}
-        </button>
+        </CashChip>
       ))}
-      <button
-        type="button"
-        aria-pressed={choice.preset == null}
-        className={choice.preset == null ? 'chip cash-chip chip-on' : 'chip cash-chip'}
-        data-testid="period-custom"
+      <CashChip
+        on={choice.preset == null}
+        testId="period-custom"
         onClick={() => onPick({ preset: null, startDay: '', endDay: '' })}
       >
         <DateRangeIcon size={18} />
         {choice.preset == null ? label : 'Pilih tanggal'}
-      </button>
+      </CashChip>
     </fieldset>
   );
 }
