@@ -6,12 +6,13 @@ import { AppBar } from '../../ui_kit/app-bar';
 import { pickDate } from '../../ui_kit/DatePicker';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
+import { Chip } from '../../ui_kit/list-filter';
 import { useBridge } from '../../ui_kit/root-context';
 import { useLoaded } from '../../ui_kit/use-loaded';
 import type { DailyPaymentLine } from '../daily-summary';
 import { hasPreorderDay } from '../daily-summary-view';
 import type { CloseDayView } from '../operations';
-import { BarIconButton, CashChip, issueCashPrintout } from './cash-parts';
+import { BarIconButton, issueCashPrintout } from './cash-parts';
 import { CalendarIcon, ShareIcon } from './icons';
 import './cash.css';
 
@@ -225,16 +226,21 @@ export function CloseDayScreen({ onBack }: { onBack: () => void }) {
         {view && shown && (
           <div className="cash-column cash-report">
             <fieldset className="chip-scroll cash-chips" aria-label="Tanggal">
-              <CashChip on={isToday} testId="eod-today" onClick={() => setDay(view.today)}>
+              <Chip className="cash-chip" on={isToday} testId="eod-today" onClick={() => setDay(view.today)}>
                 Hari ini
-              </CashChip>
-              <CashChip on={isYesterday} testId="eod-yesterday" onClick={() => setDay(view.yesterday)}>
+              </Chip>
+              <Chip
+                className="cash-chip"
+                on={isYesterday}
+                testId="eod-yesterday"
+                onClick={() => setDay(view.yesterday)}
+              >
                 Kemarin
-              </CashChip>
-              <CashChip on={!isToday && !isYesterday} testId="eod-pick" onClick={() => void pick()}>
+              </Chip>
+              <Chip className="cash-chip" on={!isToday && !isYesterday} testId="eod-pick" onClick={() => void pick()}>
                 <CalendarIcon size={18} />
                 {isToday || isYesterday ? 'Pilih tanggal' : formatDateLong(shown)}
-              </CashChip>
+              </Chip>
             </fieldset>
             <p className="muted cash-caption" data-testid="eod-caption">
               {formatDateLong(shown)}

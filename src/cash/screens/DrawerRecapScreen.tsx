@@ -7,6 +7,7 @@ import { AppBar } from '../../ui_kit/app-bar';
 import { BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from '../../ui_kit/feedback';
+import { Chip } from '../../ui_kit/list-filter';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { useElementSize } from '../../ui_kit/use-element-size';
 import { useLoaded } from '../../ui_kit/use-loaded';
@@ -14,7 +15,7 @@ import type { PeriodChoice } from '../drawer-recap';
 import { CASH_MODE_TEXTS, formatDateTimeLabel } from '../labels';
 import type { DrawerRecapView } from '../operations';
 import { openCloseDayScreen } from './CloseDayScreen';
-import { BarIconButton, CashChip, DrawerDayTile, issueCashPrintout } from './cash-parts';
+import { BarIconButton, DrawerDayTile, issueCashPrintout } from './cash-parts';
 import { DateRangeIcon, EventAvailableIcon, ShareIcon } from './icons';
 import { pickReportPeriod } from './ReportPeriodPicker';
 import './cash.css';
@@ -44,18 +45,25 @@ export function ReportPeriodChips({
   return (
     <fieldset className="chip-scroll cash-chips" aria-label="Periode">
       {PERIOD_PRESETS.map((p) => (
-        <CashChip key={p} on={choice.preset === p} testId={`period-${p}`} onClick={() => onPick({ preset: p })}>
+        <Chip
+          key={p}
+          className="cash-chip"
+          on={choice.preset === p}
+          testId={`period-${p}`}
+          onClick={() => onPick({ preset: p })}
+        >
           {PERIOD_LABELS[p]}
-        </CashChip>
+        </Chip>
       ))}
-      <CashChip
+      <Chip
+        className="cash-chip"
         on={choice.preset == null}
         testId="period-custom"
         onClick={() => onPick({ preset: null, startDay: '', endDay: '' })}
       >
         <DateRangeIcon size={18} />
         {choice.preset == null ? label : 'Pilih tanggal'}
-      </CashChip>
+      </Chip>
     </fieldset>
   );
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { formatRupiah } from '../../core/format';
 import { pagePrinter } from '../../printing/screens/printer';
 import { ActionButton } from '../../ui_kit/ActionButton';
@@ -111,30 +111,5 @@ export function CashMoveButtons({
         Kas keluar
       </ActionButton>
     </div>
-  );
-}
-
-/** One chip of a report's day or period choice, pressed while it is the one shown. */
-export function CashChip({
-  on,
-  testId,
-  onClick,
-  children,
-}: {
-  on: boolean;
-  testId: string;
-  onClick: () => unknown;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      aria-pressed={on}
-      className={on ? 'chip cash-chip chip-on' : 'chip cash-chip'}
-      data-testid={testId}
-      onClick={() => void onClick()}
-    >
-      {children}
-    </button>
   );
 }

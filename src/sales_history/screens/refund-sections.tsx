@@ -2,6 +2,7 @@ import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { formatQtyMilli } from '../../sales/quantities';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
+import { Chip } from '../../ui_kit/list-filter';
 import type { RefundFormData, RefundFormLine, RefundPreviewAnswer } from '../operations';
 import { AddIcon, RemoveIcon, ReturnIcon } from './icons';
 
@@ -115,15 +116,14 @@ export function LineCard({
             </ActionButton>
           )}
           {goods && stocked && (
-            <button
-              type="button"
-              className={restock ? 'chip sh-chip chip-on' : 'chip sh-chip'}
-              aria-pressed={restock}
-              data-testid={`refund-restock-${index}`}
+            <Chip
+              className="sh-chip"
+              on={restock}
+              testId={`refund-restock-${index}`}
               onClick={() => onRestock(!restock)}
             >
               Kembali ke stok
-            </button>
+            </Chip>
           )}
         </div>
       )}
