@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { openDatabase } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { isoAt } from '../src/core/format';
+import { PERIOD_PRESETS, presetRange } from '../src/core/periods';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
-import { querySalesList, SALES_PERIODS, salesPeriodRange } from '../src/sales_history/sales-list';
+import { querySalesList } from '../src/sales_history/sales-list';
 import { TestClock, userContext } from '../src/testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../src/testing/db';
 import { medianMs, report, sized } from './util';
@@ -70,8 +71,8 @@ const owner = userContext(db, 'user-owner', new TestClock(NOW));
 const BARE_SQL = 'SELECT * FROM sales WHERE at >= ? AND at <= ? ORDER BY at DESC, rowid DESC LIMIT 300';
 
 console.log(`sales list over ${SALES} sales of ${DAYS} days, first page and totals (median of 100)`);
-for (const period of SALES_PERIODS) {
-  const { start, end } = salesPeriodRange(period, NOW);
+for (const period of PERIOD_PRESETS) {
+  const { start, end } = presetRange(period, NOW);
   const count = querySalesList(owner, { period, search: '', outlet: 'ALL' }).count;
   const bare = medianMs(100, () => db.queryAllRows(BARE_SQL, [isoAt(start.getTime()), isoAt(end.getTime())]));
   const list = medianMs(100, () => querySalesList(owner, { period, search: '', outlet: 'ALL' }));

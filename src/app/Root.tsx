@@ -31,6 +31,7 @@ import { MapProfileScreenProvider, OutletListingTileProvider } from '../staff/sc
 import { ImportScreenProvider } from '../staff/screens/StoreSettingsScreen';
 import { openDailyEmailSettings, YesterdayReportTile } from '../support/screens/DailyEmailScreen';
 import { SUPPORT_THREAD_SCREEN } from '../support/thread-route';
+import { ActionButton } from '../ui_kit/ActionButton';
 import {
   type ErrorReportOpener,
   type FeedbackHooks,
@@ -106,14 +107,9 @@ function StartFailed({ message, alreadyOpen }: { message: string; alreadyOpen: b
             {message}
           </p>
           {/* An installed app has no reload button of its own. */}
-          <button
-            type="button"
-            className="btn btn-tonal"
-            data-testid="already-open-reload"
-            onClick={() => location.reload()}
-          >
+          <ActionButton className="btn btn-tonal" testId="already-open-reload" onClick={() => location.reload()}>
             Muat ulang
-          </button>
+          </ActionButton>
         </>
       ) : (
         <p className="notice notice-error" data-testid="start-failed" role="alert">

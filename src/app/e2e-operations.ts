@@ -9,6 +9,7 @@ import { insertPresetRole } from '../core/role-upgrades';
 import { RESTORE_STEPS, type RestoreStep, restoreDatabase } from '../data_io/restore';
 import { createSale } from '../sales/sale-creation';
 import { CLOUD_SERVER_SETTING } from '../sync/cloud-client';
+import { updateSyncSettings } from '../sync/sync-settings';
 import { setTestNow } from './e2e-clock';
 import {
   E2E_BRANCH_OUTLET,
@@ -187,8 +188,7 @@ export const e2eOperations = {
 
   /** Merges fields into the sync setting and rechecks the outlet chooser's gate. */
   'e2e.setSync': publicCommand((ctx, input: Record<string, unknown>, app): void => {
-    const stored = ctx.db.readSettingObject('sync') ?? {};
-    ctx.db.writeSetting('sync', { ...stored, ...input }, ctx.nowIso());
+    updateSyncSettings(ctx.db, input, ctx.nowIso());
     app.evaluateOutletGate();
   }),
 

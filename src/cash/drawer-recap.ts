@@ -4,6 +4,7 @@ import { csvText } from '../core/csv-write';
 import { ArgumentError } from '../core/errors';
 import { dateKey, formatIsoUtc, formatThousands } from '../core/format';
 import { hasSeveralShopOutlets } from '../core/outlet-scope';
+import { PERIOD_LABELS, PERIOD_PRESETS, type PeriodPreset } from '../core/periods';
 import { type SheetRow, writeXlsxSheet } from '../core/xlsx-write';
 import { centeredLines, type PrintLine, printLine, separatorLine } from '../printing/print-lines';
 import { getBusinessProfile } from '../setup/business-profile';
@@ -14,16 +15,6 @@ import { columns } from './shift-recap-print';
 import { groupShiftRowsByOutletUser, loadShiftReport, type ShiftReport } from './shift-report';
 import { expectedCash } from './shift-summary';
 import type { ShiftRow } from './shifts';
-
-export const PERIOD_PRESETS = ['today', 'yesterday', 'week', 'month'] as const;
-export type PeriodPreset = (typeof PERIOD_PRESETS)[number];
-
-export const PERIOD_LABELS: Readonly<Record<PeriodPreset, string>> = Object.freeze({
-  today: 'Hari ini',
-  yesterday: 'Kemarin',
-  week: '7 hari terakhir',
-  month: 'Bulan ini',
-});
 
 /** A period as a report screen holds it: a preset, or a range of day keys. */
 export type PeriodChoice = { preset: PeriodPreset } | { preset: null; startDay: string; endDay: string };

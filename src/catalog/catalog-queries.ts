@@ -2,7 +2,7 @@ import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { notFoundError } from '../core/errors';
 import type { ItemsRow, ItemVariantsRow, StockLevelsRow, UnitsRow, VariantUnitsRow } from '../core/rows';
-import { COMPOSITE, requireDeviceOutlet } from './catalog-model';
+import { COMPOSITE, requireDeviceOutlet, type VariantValues } from './catalog-model';
 import { type ComponentLine, loadComponents } from './stock-ledger';
 
 export interface ProductDetail {
@@ -18,14 +18,8 @@ export interface ProductDetail {
   variants: VariantDetail[];
 }
 
-export interface VariantDetail {
+export interface VariantDetail extends VariantValues {
   id: string;
-  name: string;
-  sku: string | null;
-  barcode: string | null;
-  sellPrice: number;
-  costPrice: number;
-  isDefault: boolean;
   archived: boolean;
   /** Thousandths: whole packages for a package, else on hand at this device's outlet. */
   stockMilli: number;

@@ -194,6 +194,25 @@ export function openingBalanceSum(
   return ctx.db.queryValue<number>(sql, [OPENING_REF_TYPE, JSON.stringify(chain)]) ?? 0;
 }
 
+/**
+ * How an imported opening balance moves the stored one; for a known customer whose balance
+ * changes, also the balance over its chain, and whether the move would take it below zero.
+ */
+function openingBalanceMove(
+  ctx: DataContext,
+  table: 'loyalty_ledger' | 'customer_credits',
+  column: 'points' | 'amount',
+  chain: readonly string[],
+  target: number,
+  known: boolean,
+): { delta: number; balance: number | null; overdrawn: boolean } {
+  const current = openingBalanceSum(ctx, table, column, chain);
+  const delta = target - current;
+  if (current === target || !known) return { delta, balance: null, overdrawn: false };
+  const balance = sumOverCustomerChain(ctx.db, table, column, chain);
+  return { delta, balance, overdrawn: balance + delta < 0 };
+}
+
 const CHANGE_LABELS: Record<CustomerImportColumn, string> = {
   name: 'nama',
   phone: 'telepon',
@@ -291,30 +310,24 @@ export class CustomerImportPlanner extends ImportPlanner {
     const chain = existing ? [existing.id, ...(this.mergedInto.get(existing.id) ?? [])] : [];
     const balanceNotes: string[] = [];
     if (points != null) {
-      const current = openingBalanceSum(ctx, 'loyalty_ledger', 'points', chain);
-      change.pointsDelta = points - current;
-      if (current !== points && existing) {
-        const balance = sumOverCustomerChain(ctx.db, 'loyalty_ledger', 'points', chain);
-        change.pointsBalance = balance;
-        if (balance + change.pointsDelta < 0) {
-          result.errors.push(
-            `poin sudah terpakai (sisa ${balance}), tidak bisa diturunkan ke ${points} lewat impor — koreksi di rincian pelanggan`,
-          );
-        }
+      const move = openingBalanceMove(ctx, 'loyalty_ledger', 'points', chain, points, existing != null);
+      change.pointsDelta = move.delta;
+      change.pointsBalance = move.balance;
+      if (move.overdrawn) {
+        result.errors.push(
+          `poin sudah terpakai (sisa ${move.balance}), tidak bisa diturunkan ke ${points} lewat impor — koreksi di rincian pelanggan`,
+        );
       }
       if (change.pointsDelta !== 0) balanceNotes.push(`poin ${change.pointsDelta > 0 ? '+' : ''}${change.pointsDelta}`);
     }
     if (deposit != null) {
-      const current = openingBalanceSum(ctx, 'customer_credits', 'amount', chain);
-      change.depositDelta = deposit - current;
-      if (current !== deposit && existing) {
-        const balance = sumOverCustomerChain(ctx.db, 'customer_credits', 'amount', chain);
-        change.depositBalance = balance;
-        if (balance + change.depositDelta < 0) {
-          result.errors.push(
-            `saldo deposit sudah terpakai (sisa ${formatRupiahPlain(balance)}), tidak bisa diubah ke ${formatRupiahPlain(deposit)} lewat impor`,
-          );
-        }
+      const move = openingBalanceMove(ctx, 'customer_credits', 'amount', chain, deposit, existing != null);
+      change.depositDelta = move.delta;
+      change.depositBalance = move.balance;
+      if (move.overdrawn) {
+        result.errors.push(
+          `saldo deposit sudah terpakai (sisa ${formatRupiahPlain(move.balance ?? 0)}), tidak bisa diubah ke ${formatRupiahPlain(deposit)} lewat impor`,
+        );
       }
       if (change.depositDelta !== 0) {
         balanceNotes.push(

@@ -1,15 +1,13 @@
-import { localFields, localInstant } from '../core/clock';
 import type { DataContext } from '../core/context';
-import { ArgumentError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
 import { hasSeveralShopOutlets, mainOutletId, resolveListOutletScope } from '../core/outlet-scope';
+import { PERIOD_LABELS, type PeriodPreset, presetRange } from '../core/periods';
 import type { ExpensesRow } from '../core/rows';
 import { forbiddenError } from '../core/session';
 import { currentOutletOrNull } from '../staff/device-outlet';
 import { FINANCE_MANAGE, FINANCE_VIEW, SHIFT_MANAGE } from './expenses';
 
-export const EXPENSE_PERIODS = ['today', 'yesterday', 'week', 'month'] as const;
-export type ExpensePeriod = (typeof EXPENSE_PERIODS)[number];
+export type ExpensePeriod = PeriodPreset;
 
 /** The outlet filter of the list: null for this device's outlet, "ALL", or one outlet id. */
 export type ExpenseOutletFilter = string | null;
@@ -35,7 +33,6 @@ export interface PeriodBounds {
 }
 
 export const EXPENSE_LIST_LIMIT = 200;
-const DAY_MS = 86_400_000;
 
 // A row without an outlet belongs to the main outlet; its id is bound, never written into the text.
 const OUTLET_KEY = 'coalesce(e.location_id, ?)';
@@ -45,38 +42,10 @@ const LIST_TAIL = ' ORDER BY e.at DESC, e.number DESC LIMIT ?';
 const TOTALS_HEAD =
   'SELECT coalesce(sum(CASE WHEN e.prive = 1 THEN 0 ELSE e.amount END), 0) AS costs, coalesce(sum(CASE WHEN e.prive = 1 THEN e.amount ELSE 0 END), 0) AS prive FROM expenses e JOIN cash_accounts a ON a.id = e.account_id WHERE e.voided_at IS NULL AND e.at >= ? AND e.at <= ?';
 
-const PERIOD_LABELS: Readonly<Record<ExpensePeriod, string>> = {
-  today: 'Hari ini',
-  yesterday: 'Kemarin',
-  week: '7 hari terakhir',
-  month: 'Bulan ini',
-};
-
 /** The bounds of a period in the device's local time, as UTC texts, both ends included. */
 export function expensePeriodPresets(period: ExpensePeriod, nowMs: number): PeriodBounds {
-  const f = localFields(new Date(nowMs));
-  const startOfToday = localInstant(f.year, f.month, f.day).getTime();
-  const endOfToday = localInstant(f.year, f.month, f.day, 23, 59, 59, 999).getTime();
-  let from: number;
-  let to = endOfToday;
-  switch (period) {
-    case 'today':
-      from = startOfToday;
-      break;
-    case 'yesterday':
-      from = startOfToday - DAY_MS;
-      to = startOfToday - 1;
-      break;
-    case 'week':
-      from = startOfToday - 6 * DAY_MS;
-      break;
-    case 'month':
-      from = localInstant(f.year, f.month, 1).getTime();
-      break;
-    default:
-      throw new ArgumentError(`periode tidak dikenal: ${String(period)}`);
-  }
-  return { from: formatIsoUtc(new Date(from)), to: formatIsoUtc(new Date(to)), label: PERIOD_LABELS[period] };
+  const { start, end } = presetRange(period, nowMs);
+  return { from: formatIsoUtc(start), to: formatIsoUtc(end), label: PERIOD_LABELS[period] };
 }
 
 /** The outlets the list is cut to, or null for no outlet condition at all. */

@@ -2,6 +2,7 @@ import type { DataContext, OpContext } from '../core/context';
 import { AppError, invalidError } from '../core/errors';
 import { formatIsoUtc } from '../core/format';
 import type { CartInput, PricedCart } from './cart-types';
+import type { SaleDone } from './sale-extensions';
 
 // Laundry packages are not in this edition's typed schema.
 interface LaundryPackageRow {
@@ -74,14 +75,8 @@ function expiresAt(at: string, validDays: number | null): string {
 }
 
 /** Each package line of the sale grants its sessions to the sale's customer. */
-export function grantSoldPackages(
-  ctx: DataContext,
-  at: string,
-  customerId: string | null,
-  priced: PricedCart,
-  saleId: string,
-  saleNumber: string,
-): void {
+export function grantSoldPackages(ctx: DataContext, done: SaleDone): void {
+  const { at, customerId, priced, saleId, saleNumber } = done;
   if (!hasPackages(ctx)) return;
   // Two packages on one variant: the later by name wins, as the package list shows them.
   const byVariant = new Map<string, SessionPackage>();

@@ -1,11 +1,11 @@
 import type { DataContext } from '../core/context';
 import { formatThousands } from '../core/format';
 import type { SalesRow } from '../core/rows';
-import type { PricedCart } from './cart-types';
 import { GIFT_CARD_SKU, loyaltyPointsForRef, postLoyaltyPoints, refreshCustomerTier } from './loyalty-points';
 import { isLoyaltyEnabled, LOYALTY_MODULE_KEY, loadLoyaltySettings } from './loyalty-settings';
 import { isModuleEnabled } from './module-flags';
 import { mulDivRound } from './money';
+import type { SaleDone } from './sale-extensions';
 
 const REFUNDED_VALUE_SQL =
   'SELECT coalesce(sum(ri.amount), 0) AS v FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id WHERE si.sale_id = ?';
@@ -22,14 +22,8 @@ export function formatMultiplier(bps: number): string {
  * Points for what the sale's customer paid with real money: store credit and gift cards sold earn
  * nothing. The tier is refreshed first, so a sale that lifts its customer earns at the new tier.
  */
-export function earnSalePoints(
-  ctx: DataContext,
-  at: string,
-  customerId: string | null,
-  priced: PricedCart,
-  saleId: string,
-  saleNumber: string,
-): void {
+export function earnSalePoints(ctx: DataContext, done: SaleDone): void {
+  const { at, customerId, priced, saleId, saleNumber } = done;
   if (customerId == null || !isLoyaltyEnabled(ctx)) return;
   const settings = loadLoyaltySettings(ctx);
   const tier = refreshCustomerTier(ctx, customerId, { settings });

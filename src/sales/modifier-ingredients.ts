@@ -5,9 +5,10 @@ import { AppError } from '../core/errors';
 import { roundHalfAwayFromZero } from '../core/format';
 import type { SaleItemsRow, SalesRow } from '../core/rows';
 import { getBusinessProfile } from '../setup/business-profile';
-import type { PricedCart, PricedLine } from './cart-types';
+import type { PricedCart } from './cart-types';
 import { modifierIngredientUsage, parseModifierSelections } from './modifier-selections';
 import { mulMilli } from './money';
+import type { LineSold } from './sale-extensions';
 
 const ON_HAND_SQL = 'SELECT on_hand_milli, avg_cost FROM stock_levels WHERE variant_id = ? AND location_id = ?';
 const ITEM_NAME_SQL = 'SELECT i.name FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id = ?';
@@ -71,15 +72,8 @@ export function addToLineCostSnapshot(
  * Books the ingredients of a line's modifiers: their cost always goes into the line's cost, their
  * stock leaves the outlet only while stock effects are on (at the ledger's average cost).
  */
-export function bookModifierIngredients(
-  ctx: DataContext,
-  at: string,
-  line: PricedLine,
-  outletId: string,
-  saleId: string,
-  saleItemId: string,
-  moveStock: boolean,
-): void {
+export function bookModifierIngredients(ctx: DataContext, sold: LineSold, moveStock: boolean): void {
+  const { at, line, outletId, saleId, saleItemId } = sold;
   const db = ctx.db;
   let total = 0;
   for (const use of modifierIngredientUsage(line.modifiers, line.qtyMilli)) {

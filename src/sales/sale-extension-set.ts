@@ -43,7 +43,7 @@ class LoyaltyPointsExtension extends SaleExtensionBase {
   }
 
   override afterSale(ctx: DataContext, done: SaleDone): void {
-    earnSalePoints(ctx, done.at, done.customerId, done.priced, done.saleId, done.saleNumber);
+    earnSalePoints(ctx, done);
   }
 
   override afterRefundLine(ctx: DataContext, refunded: RefundedLine): void {
@@ -104,7 +104,7 @@ class ModifierIngredientsExtension extends SaleExtensionBase {
   }
 
   override afterLine(ctx: DataContext, sold: LineSold): void {
-    bookModifierIngredients(ctx, sold.at, sold.line, sold.outletId, sold.saleId, sold.saleItemId, this.stockEffects);
+    bookModifierIngredients(ctx, sold, this.stockEffects);
   }
 
   override afterRefundLine(ctx: DataContext, refunded: RefundedLine): void {
@@ -139,7 +139,7 @@ class CarePackagesExtension extends SaleExtensionBase {
   }
 
   override afterSale(ctx: DataContext, done: SaleDone): void {
-    grantSoldPackages(ctx, done.at, done.customerId, done.priced, done.saleId, done.saleNumber);
+    grantSoldPackages(ctx, done);
   }
 }
 
@@ -169,8 +169,7 @@ class SalonExtension extends SaleExtensionBase {
   }
 
   override afterLine(ctx: DataContext, sold: LineSold): void {
-    const { at, line, outletId, saleId, saleItemId, saleNumber } = sold;
-    if (this.stockEffects) bookServiceMaterials(ctx, at, line, outletId, saleId, saleItemId, saleNumber);
+    if (this.stockEffects) bookServiceMaterials(ctx, sold);
   }
 
   override reverseOnVoid(ctx: DataContext, at: string, items: readonly SaleItemsRow[], sale: SalesRow): void {

@@ -3,9 +3,9 @@ import { recordStockMovement } from '../catalog/stock-ledger';
 import { writeAudit } from '../core/audit';
 import type { DataContext, OpContext } from '../core/context';
 import type { SaleItemsRow, SalesRow, StockMovementsRow } from '../core/rows';
-import type { PricedLine } from './cart-types';
 import { addToLineCostSnapshot } from './modifier-ingredients';
 import { mulMilli } from './money';
+import type { LineSold } from './sale-extensions';
 
 interface ServiceMaterialRow {
   service_variant_id: string;
@@ -40,15 +40,8 @@ export function isMaterialUsageOn(ctx: OpContext): boolean {
 }
 
 /** A service line uses up its materials at the outlet; their cost joins the line's cost. */
-export function bookServiceMaterials(
-  ctx: DataContext,
-  at: string,
-  line: PricedLine,
-  outletId: string,
-  saleId: string,
-  saleItemId: string,
-  saleNumber: string,
-): void {
+export function bookServiceMaterials(ctx: DataContext, sold: LineSold): void {
+  const { at, line, outletId, saleId, saleItemId, saleNumber } = sold;
   if (line.itemType !== 'SERVICE' || line.qtyMilli <= 0) return;
   if (!isMaterialUsageOn(ctx)) return;
   const materials = ctx.db

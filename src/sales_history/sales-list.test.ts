@@ -2,24 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../catalog/test-fixtures';
 import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
-import { formatIsoUtc } from '../core/format';
 import { addCustomer, clockAt, ownerContext } from '../sales/test-fixtures';
 import { userContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation, addRole, addUser } from '../testing/rows';
-import {
-  querySalesList,
-  type SalesListFilter,
-  type SalesPeriod,
-  saleRowSubtitle,
-  salesPeriodRange,
-} from './sales-list';
+import { querySalesList, type SalesListFilter, saleRowSubtitle } from './sales-list';
 import { insertSale } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
-
-// Monday 5 January 2026, 10:00 in Jakarta.
-const NOW = Date.parse('2026-01-05T03:00:00.000Z');
 
 function list(ctx: DataContext, over: Partial<SalesListFilter> = {}) {
   return querySalesList(ctx, { period: 'today', search: '', outlet: 'ALL', ...over });
@@ -28,23 +18,6 @@ function list(ctx: DataContext, over: Partial<SalesListFilter> = {}) {
 function saleAt(db: LocalDatabase, at: string, spec: Parameters<typeof insertSale>[1] = {}) {
   return insertSale(db, { ...spec, cols: { at, ...spec.cols } }).saleId;
 }
-
-describe('sales periods', () => {
-  it.each([
-    ['today', '2026-01-04T17:00:00.000Z', '2026-01-05T16:59:59.999Z'],
-    ['yesterday', '2026-01-03T17:00:00.000Z', '2026-01-04T16:59:59.999Z'],
-    ['week', '2025-12-29T17:00:00.000Z', '2026-01-05T16:59:59.999Z'],
-    ['month', '2025-12-31T17:00:00.000Z', '2026-01-05T16:59:59.999Z'],
-  ] as [SalesPeriod, string, string][])('%s runs from %s to %s', (period, start, end) => {
-    const r = salesPeriodRange(period, NOW);
-    expect([formatIsoUtc(r.start), formatIsoUtc(r.end)]).toEqual([start, end]);
-  });
-
-  it('on the first day of a month gives the same start for the month and today', () => {
-    const first = Date.parse('2026-02-01T02:00:00.000Z');
-    expect(salesPeriodRange('month', first)).toEqual(salesPeriodRange('today', first));
-  });
-});
 
 describe('the sales list', () => {
   it('lists every status newest first; totals leave voided sales out and count refunds', () => {

@@ -1,23 +1,15 @@
 // The history of sales: one period, newest first, with a search over the sale number and the
 // customer's name, limited to the outlets the user may see.
 import { paymentMethodLabel } from '../cash/labels';
-import { localFields, localInstant } from '../core/clock';
 import type { DataContext } from '../core/context';
 import type { SqlParam } from '../core/database';
 import { formatDateTimeShort, formatIsoUtc, formatRupiah } from '../core/format';
 import { outletFilterClause, resolveListOutletScope } from '../core/outlet-scope';
+import { type PeriodPreset, presetRange } from '../core/periods';
 import type { SalesRow } from '../core/rows';
 import { outletScopeClause, type SqlCondition } from '../customers/document-outlets';
 
-export const SALES_PERIODS = ['today', 'yesterday', 'week', 'month'] as const;
-export type SalesPeriod = (typeof SALES_PERIODS)[number];
-
-export const SALES_PERIOD_LABELS: Readonly<Record<SalesPeriod, string>> = Object.freeze({
-  today: 'Hari ini',
-  yesterday: 'Kemarin',
-  week: '7 hari terakhir',
-  month: 'Bulan ini',
-});
+export type SalesPeriod = PeriodPreset;
 
 export const SALES_LIST_LIMIT = 300;
 
@@ -48,24 +40,6 @@ export interface SalesList {
   refunded: number;
 }
 
-/** The start and end of a period in local time, both included. */
-export function salesPeriodRange(period: SalesPeriod, nowMs: number): { start: Date; end: Date } {
-  const f = localFields(new Date(nowMs));
-  const midnight = localInstant(f.year, f.month, f.day);
-  const endOfToday = localInstant(f.year, f.month, f.day, 23, 59, 59, 999);
-  const day = 86_400_000;
-  switch (period) {
-    case 'today':
-      return { start: midnight, end: endOfToday };
-    case 'yesterday':
-      return { start: new Date(midnight.getTime() - day), end: new Date(midnight.getTime() - 1) };
-    case 'week':
-      return { start: new Date(midnight.getTime() - 6 * day), end: endOfToday };
-    case 'month':
-      return { start: localInstant(f.year, f.month, 1), end: endOfToday };
-  }
-}
-
 const ROW_SQL =
   "SELECT s.*, u.name AS cashier, c.name AS customer, (SELECT group_concat(p.method) FROM payments p WHERE p.sale_id = s.id) AS methods, (SELECT count(*) FROM payments p WHERE p.sale_id = s.id AND p.verification_status IN ('PENDING','MISMATCH')) AS unverified FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id";
 type SalesTotals = { n: number; total: SalesRow['grand_total']; refunded: number };
@@ -81,7 +55,7 @@ const SEARCH_SQL = ' AND (s.number LIKE ? OR c.name LIKE ?)';
  */
 export function querySalesList(ctx: DataContext, filter: SalesListFilter): SalesList {
   ctx.requirePermission('sales.view');
-  const { start, end } = salesPeriodRange(filter.period, ctx.now());
+  const { start, end } = presetRange(filter.period, ctx.now());
   const text = filter.search.trim();
   const like = `%${text}%`;
   const conditions: SqlCondition[] = [];

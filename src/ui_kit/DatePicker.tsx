@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { MONTHS_LONG } from '../core/format';
+import { ActionButton } from './ActionButton';
 import { FooterDialog } from './dialog';
 import type { ScreenContext } from './feedback';
 import { ChevronLeftIcon, ChevronRightIcon } from './icons';
@@ -108,16 +109,15 @@ function CalendarDialog({
             // biome-ignore lint/suspicious/noArrayIndexKey: blanks are positions, nothing else
             <span key={`b${i}`} />
           ) : (
-            <button
+            <ActionButton
               key={c.day}
-              type="button"
               className={isChosen(c.day) ? 'calendar-day calendar-day-chosen' : 'calendar-day'}
-              data-testid={`date-day-${c.day}`}
+              testId={`date-day-${c.day}`}
               disabled={!c.enabled}
               onClick={() => setChosen(new Date(year, month, c.day))}
             >
               {c.day}
-            </button>
+            </ActionButton>
           ),
         )}
       </div>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { formatRupiah } from '../core/format';
+import { ActionButton } from './ActionButton';
 import { type ScreenContext, showSheet } from './feedback';
 import { SearchIcon } from './icons';
 
@@ -111,17 +112,16 @@ export function PoItemPicker<I extends PoPickerItem>({
       </label>
       <div className="po-picker-list">
         {rows.map((r) => (
-          <button
+          <ActionButton
             key={r.testId}
-            type="button"
             className="tile list-row po-picker-row"
-            data-testid={r.testId}
+            testId={r.testId}
             disabled={!r.enabled}
             onClick={() => onPick({ item: r.item, optionId: r.optionId, quantity: 1 })}
           >
             <span className="list-row-title">{r.title}</span>
             <span className={r.quotaFull ? 'list-row-subtitle text-error' : 'list-row-subtitle'}>{r.subtitle}</span>
-          </button>
+          </ActionButton>
         ))}
       </div>
     </div>

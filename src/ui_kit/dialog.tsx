@@ -1,4 +1,5 @@
 import { type ReactNode, useId, useRef, useState } from 'react';
+import { ActionButton } from './ActionButton';
 import type { NavigatorStore } from './navigator';
 
 /** A modal dialog: a title, scrollable content and a row of text buttons; tapping the scrim dismisses it. */
@@ -83,15 +84,14 @@ export function DialogFooter({
       <button type="button" className="btn btn-text dialog-button" data-testid={cancelTestId} onClick={onCancel}>
         {cancelLabel}
       </button>
-      <button
-        type="button"
+      <ActionButton
         className={`btn ${filled ? 'btn-filled' : 'btn-text'} dialog-button${danger ? ' dialog-danger' : ''}`}
-        data-testid={confirmTestId}
+        testId={confirmTestId}
         disabled={disabled || busy}
         onClick={confirm}
       >
         {confirmLabel}
-      </button>
+      </ActionButton>
     </>
   );
 }

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
 import { AppError } from '../core/errors';
 import { openableUrl } from '../platform/links';
+import { ActionButton } from './ActionButton';
 import { Dialog } from './dialog';
 import { type BarHandle, type MessageBarQueue, type MessageBarSpec, useMessageBars } from './message-bars';
 import { type NavigatorStore, useNavigator } from './navigator';
@@ -175,14 +176,9 @@ export function showCopyDialog(
             >
               Salin
             </button>
-            <button
-              type="button"
-              className="btn btn-text dialog-button"
-              data-testid={settings.closeTestId}
-              onClick={() => close()}
-            >
+            <ActionButton className="btn btn-text dialog-button" testId={settings.closeTestId} onClick={() => close()}>
               Tutup
-            </button>
+            </ActionButton>
           </>
         }
       >

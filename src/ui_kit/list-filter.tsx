@@ -1,8 +1,36 @@
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 
 export interface FilterChip<T extends string> {
   value: T;
   label: string;
+}
+
+/** A chip of a choice, pressed while it is the chosen one; `className` adds the screen's own look. */
+export function Chip({
+  on,
+  className,
+  testId,
+  onClick,
+  children,
+}: {
+  on: boolean;
+  className?: string;
+  testId: string;
+  onClick: () => unknown;
+  children: ReactNode;
+}) {
+  const base = className ? `chip ${className}` : 'chip';
+  return (
+    <button
+      type="button"
+      aria-pressed={on}
+      className={on ? `${base} chip-on` : base}
+      data-testid={testId}
+      onClick={() => void onClick()}
+    >
+      {children}
+    </button>
+  );
 }
 
 /** The row of chips above a list, one of them chosen; a screen may add its own class to each chip. */
@@ -25,20 +53,18 @@ export function FilterChips<T extends string>({
   chipClass?: string;
   rowRef?: RefObject<HTMLFieldSetElement | null>;
 }) {
-  const base = chipClass ? `chip ${chipClass}` : 'chip';
   return (
     <fieldset ref={rowRef} className="chip-scroll" aria-label={label} data-testid={testId}>
       {chips.map((c) => (
-        <button
+        <Chip
           key={c.value}
-          type="button"
-          aria-pressed={c.value === value}
-          className={c.value === value ? `${base} chip-on` : base}
-          data-testid={chipTestId(c.value)}
+          on={c.value === value}
+          className={chipClass}
+          testId={chipTestId(c.value)}
           onClick={() => onChange(c.value)}
         >
           {c.label}
-        </button>
+        </Chip>
       ))}
     </fieldset>
   );

@@ -1,5 +1,6 @@
 import { AppError } from '../../core/errors';
 import { formatRupiah, pad2 } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
@@ -79,15 +80,14 @@ function ChoiceDialog({
       testId={`${textId}-dialog`}
       onDismiss={() => close()}
       actions={buttons.map((b) => (
-        <button
+        <ActionButton
           key={b.testId}
-          type="button"
           className="btn btn-text dialog-button"
-          data-testid={b.testId}
+          testId={b.testId}
           onClick={() => close(b.value)}
         >
           {b.label}
-        </button>
+        </ActionButton>
       ))}
     >
       <p className="dialog-message" data-testid={textId}>
@@ -270,10 +270,9 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
                   <span>{view.staffHint}</span>
                 </p>
               )}
-              <button
-                type="button"
+              <ActionButton
                 className="cash-setting-row plain-button"
-                data-testid="cash-day-start"
+                testId="cash-day-start"
                 disabled={!settingsOpen}
                 onClick={() => void pickDayStartHour(ctx, bridge, view.dayStartHour, reload)}
               >
@@ -282,7 +281,7 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
                   <span className="cash-setting-sub">Untuk Tanpa shift</span>
                 </span>
                 <span className="cash-setting-value">{hourText(view.dayStartHour)}</span>
-              </button>
+              </ActionButton>
               <label className="cash-setting-row plain-button" data-testid="cash-count-card">
                 <span className="cash-setting-text">
                   <span className="cash-setting-title">Kartu "{CASH_MODE_TEXTS.count}"</span>

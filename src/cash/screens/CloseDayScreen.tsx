@@ -6,8 +6,10 @@ import { AppBar } from '../../ui_kit/app-bar';
 import { pickDate } from '../../ui_kit/DatePicker';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
+import { Chip } from '../../ui_kit/list-filter';
 import { useBridge } from '../../ui_kit/root-context';
 import { useLoaded } from '../../ui_kit/use-loaded';
+import type { DailyPaymentLine } from '../daily-summary';
 import { hasPreorderDay } from '../daily-summary-view';
 import type { CloseDayView } from '../operations';
 import { BarIconButton, issueCashPrintout } from './cash-parts';
@@ -48,6 +50,20 @@ function Placeholder({ text }: { text: string }) {
   return <p className="cash-placeholder">{text}</p>;
 }
 
+/** Money in by method, then what still waits for its transfer or QRIS to be checked. */
+function MethodRows({ payments, toCheck }: { payments: readonly DailyPaymentLine[]; toCheck: number }) {
+  return (
+    <>
+      {payments.map((p) => (
+        <SummaryRow key={p.label} label={`${p.label} (${p.count}×)`} value={formatRupiah(p.amount)} />
+      ))}
+      {toCheck !== 0 && (
+        <SummaryRow label="Perlu dicek (transfer/QRIS)" value={formatRupiah(toCheck)} valueColor="var(--error)" />
+      )}
+    </>
+  );
+}
+
 function CloseDayBody({ view }: { view: CloseDayView }) {
   const { summary: s, refunds, shifts } = view.report;
   const diff = s.cashDifference;
@@ -75,16 +91,7 @@ function CloseDayBody({ view }: { view: CloseDayView }) {
           {s.orderSettlements !== 0 && (
             <SummaryRow label="Pelunasan diterima" value={formatRupiah(s.orderSettlements)} />
           )}
-          {s.orderPayments.map((p) => (
-            <SummaryRow key={p.label} label={`${p.label} (${p.count}×)`} value={formatRupiah(p.amount)} />
-          ))}
-          {s.orderPaymentsToCheck !== 0 && (
-            <SummaryRow
-              label="Perlu dicek (transfer/QRIS)"
-              value={formatRupiah(s.orderPaymentsToCheck)}
-              valueColor="var(--error)"
-            />
-          )}
+          <MethodRows payments={s.orderPayments} toCheck={s.orderPaymentsToCheck} />
           {s.orderRefundCount !== 0 && (
             <SummaryRow
               label={`Dikembalikan ke pembeli (${s.orderRefundCount})`}
@@ -95,20 +102,8 @@ function CloseDayBody({ view }: { view: CloseDayView }) {
         </Card>
       )}
       <Card title="Pembayaran" testId="eod-payments" area="payments">
-        {s.payments.length === 0 ? (
-          <Placeholder text="Belum ada pembayaran" />
-        ) : (
-          s.payments.map((p) => (
-            <SummaryRow key={p.label} label={`${p.label} (${p.count}×)`} value={formatRupiah(p.amount)} />
-          ))
-        )}
-        {s.paymentsToCheck !== 0 && (
-          <SummaryRow
-            label="Perlu dicek (transfer/QRIS)"
-            value={formatRupiah(s.paymentsToCheck)}
-            valueColor="var(--error)"
-          />
-        )}
+        {s.payments.length === 0 && <Placeholder text="Belum ada pembayaran" />}
+        <MethodRows payments={s.payments} toCheck={s.paymentsToCheck} />
         {refunds.map((r) => (
           <SummaryRow
             key={r.method}
@@ -231,34 +226,21 @@ export function CloseDayScreen({ onBack }: { onBack: () => void }) {
         {view && shown && (
           <div className="cash-column cash-report">
             <fieldset className="chip-scroll cash-chips" aria-label="Tanggal">
-              <button
-                type="button"
-                aria-pressed={isToday}
-                className={isToday ? 'chip cash-chip chip-on' : 'chip cash-chip'}
-                data-testid="eod-today"
-                onClick={() => setDay(view.today)}
-              >
+              <Chip className="cash-chip" on={isToday} testId="eod-today" onClick={() => setDay(view.today)}>
                 Hari ini
-              </button>
-              <button
-                type="button"
-                aria-pressed={isYesterday}
-                className={isYesterday ? 'chip cash-chip chip-on' : 'chip cash-chip'}
-                data-testid="eod-yesterday"
+              </Chip>
+              <Chip
+                className="cash-chip"
+                on={isYesterday}
+                testId="eod-yesterday"
                 onClick={() => setDay(view.yesterday)}
               >
                 Kemarin
-              </button>
-              <button
-                type="button"
-                aria-pressed={!isToday && !isYesterday}
-                className={!isToday && !isYesterday ? 'chip cash-chip chip-on' : 'chip cash-chip'}
-                data-testid="eod-pick"
-                onClick={() => void pick()}
-              >
+              </Chip>
+              <Chip className="cash-chip" on={!isToday && !isYesterday} testId="eod-pick" onClick={() => void pick()}>
                 <CalendarIcon size={18} />
                 {isToday || isYesterday ? 'Pilih tanggal' : formatDateLong(shown)}
-              </button>
+              </Chip>
             </fieldset>
             <p className="muted cash-caption" data-testid="eod-caption">
               {formatDateLong(shown)}

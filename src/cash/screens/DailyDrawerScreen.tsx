@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { formatRupiah } from '../../core/format';
 import { PrintIcon } from '../../printing/screens/icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { confirmDiscard } from '../../ui_kit/confirm-discard';
 import { MaxWidthBox, SectionTitle, SummaryRow } from '../../ui_kit/display';
@@ -60,24 +61,17 @@ function OpeningCashPrompt({ onAnswered }: { onAnswered: () => Promise<void> }) 
         testId="cash-first-amount"
       />
       <div className="cash-card-actions">
-        <button
-          type="button"
-          className="btn btn-text"
-          data-testid="cash-first-skip"
-          disabled={busy}
-          onClick={() => answer(null)}
-        >
+        <ActionButton className="btn btn-text" testId="cash-first-skip" disabled={busy} onClick={() => answer(null)}>
           Lewati
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-filled"
-          data-testid="cash-first-save"
+          testId="cash-first-save"
           disabled={busy || moneyInputProblem(typed) != null}
           onClick={() => answer(parseMoneyInput(amount), 'Uang awal laci disimpan')}
         >
           Simpan
-        </button>
+        </ActionButton>
       </div>
     </section>
   );
@@ -193,15 +187,10 @@ export function DailyDrawerScreen({
               </section>
               {view.canManage && (
                 <div className="cash-actions">
-                  <button
-                    type="button"
-                    className="btn btn-filled btn-wide"
-                    data-testid="cash-count"
-                    onClick={() => void count()}
-                  >
+                  <ActionButton className="btn btn-filled btn-wide" testId="cash-count" onClick={count}>
                     <CalculateIcon size={20} />
                     {CASH_MODE_TEXTS.count}
-                  </button>
+                  </ActionButton>
                   <CashMoveButtons testIdPrefix="cash" onMove={(type) => void move(type)} />
                 </div>
               )}

@@ -1,14 +1,17 @@
 import { useRef, useState } from 'react';
 import { formatRupiah, formatThousands } from '../../core/format';
+import { PERIOD_LABELS, PERIOD_PRESETS } from '../../core/periods';
 import { PointOfSaleIcon, PrintIcon } from '../../printing/screens/icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from '../../ui_kit/feedback';
+import { Chip } from '../../ui_kit/list-filter';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { useElementSize } from '../../ui_kit/use-element-size';
 import { useLoaded } from '../../ui_kit/use-loaded';
-import { PERIOD_LABELS, PERIOD_PRESETS, type PeriodChoice } from '../drawer-recap';
+import type { PeriodChoice } from '../drawer-recap';
 import { CASH_MODE_TEXTS, formatDateTimeLabel } from '../labels';
 import type { DrawerRecapView } from '../operations';
 import { openCloseDayScreen } from './CloseDayScreen';
@@ -42,27 +45,25 @@ export function ReportPeriodChips({
   return (
     <fieldset className="chip-scroll cash-chips" aria-label="Periode">
       {PERIOD_PRESETS.map((p) => (
-        <button
+        <Chip
           key={p}
-          type="button"
-          aria-pressed={choice.preset === p}
-          className={choice.preset === p ? 'chip cash-chip chip-on' : 'chip cash-chip'}
-          data-testid={`period-${p}`}
+          className="cash-chip"
+          on={choice.preset === p}
+          testId={`period-${p}`}
           onClick={() => onPick({ preset: p })}
         >
           {PERIOD_LABELS[p]}
-        </button>
+        </Chip>
       ))}
-      <button
-        type="button"
-        aria-pressed={choice.preset == null}
-        className={choice.preset == null ? 'chip cash-chip chip-on' : 'chip cash-chip'}
-        data-testid="period-custom"
+      <Chip
+        className="cash-chip"
+        on={choice.preset == null}
+        testId="period-custom"
         onClick={() => onPick({ preset: null, startDay: '', endDay: '' })}
       >
         <DateRangeIcon size={18} />
         {choice.preset == null ? label : 'Pilih tanggal'}
-      </button>
+      </Chip>
     </fieldset>
   );
 }
@@ -208,14 +209,9 @@ export function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
       ctx,
       (close) => (
         <div className="sheet-menu" data-testid="shift-recap-export-menu">
-          <button
-            type="button"
-            className="menu-item"
-            data-testid="shift-recap-export-xlsx"
-            onClick={() => close('xlsx')}
-          >
+          <ActionButton className="menu-item" testId="shift-recap-export-xlsx" onClick={() => close('xlsx')}>
             Ekspor Excel (.xlsx)
-          </button>
+          </ActionButton>
           <button type="button" className="menu-item" data-testid="shift-recap-export-csv" onClick={() => close('csv')}>
             Ekspor CSV
           </button>

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { formatRupiah } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { runWithFeedback, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { CashDrawerNotices, FitText } from '../../ui_kit/HomeFrame';
 import { CloseIcon } from '../../ui_kit/icons';
@@ -73,14 +74,13 @@ export function ClosingCountCard({ text, onDone }: { text: string | null; onDone
     <section className="card cash-card cash-reminder" data-testid="cash-count-card-home">
       <p className="cash-reminder-text">{text}</p>
       <div className="cash-card-actions">
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-text"
-          data-testid="cash-count-card-skip"
+          testId="cash-count-card-skip"
           onClick={() => void runWithFeedback(ctx, () => bridge.call('cash.skipReminderToday')).then(onDone)}
         >
           Lewati hari ini
-        </button>
+        </ActionButton>
         <button type="button" className="btn btn-filled" data-testid="cash-count-card-go" onClick={() => void count()}>
           Hitung sekarang
         </button>
@@ -106,10 +106,9 @@ export function DrawerCard({ card, onChanged }: { card: DrawerCardView | null; o
   };
   return (
     <section className="hero-card cash-home-card" data-testid="cash-drawer-home">
-      <button
-        type="button"
+      <ActionButton
         className="cash-home-open plain-button"
-        data-testid="cash-drawer-home-open"
+        testId="cash-drawer-home-open"
         onClick={() => void openDailyDrawerScreen(ctx)}
       >
         <span className="cash-home-top">
@@ -119,25 +118,15 @@ export function DrawerCard({ card, onChanged }: { card: DrawerCardView | null; o
         <span className="cash-home-line" data-testid="cash-drawer-home-line">
           {card.line}
         </span>
-      </button>
+      </ActionButton>
       {card.canManage && (
         <div className="cash-home-actions">
-          <button
-            type="button"
-            className="btn cash-home-button"
-            data-testid="cash-drawer-home-count"
-            onClick={() => void count()}
-          >
+          <ActionButton className="btn cash-home-button" testId="cash-drawer-home-count" onClick={count}>
             {CASH_MODE_TEXTS.count}
-          </button>
-          <button
-            type="button"
-            className="btn cash-home-button"
-            data-testid="cash-drawer-home-out"
-            onClick={() => void cashOut()}
-          >
+          </ActionButton>
+          <ActionButton className="btn cash-home-button" testId="cash-drawer-home-out" onClick={cashOut}>
             Kas keluar
-          </button>
+          </ActionButton>
         </div>
       )}
     </section>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { formatDateLong } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { pickDate } from '../../ui_kit/DatePicker';
 import { FooterDialog } from '../../ui_kit/dialog';
 import type { ScreenContext } from '../../ui_kit/feedback';
@@ -60,15 +61,14 @@ function RangeDialog({
     >
       <div className="form">
         {(['startDay', 'endDay'] as const).map((which) => (
-          <button
+          <ActionButton
             key={which}
-            type="button"
             className="btn btn-outlined btn-wide"
-            data-testid={`report-range-${which === 'startDay' ? 'start' : 'end'}`}
+            testId={`report-range-${which === 'startDay' ? 'start' : 'end'}`}
             onClick={() => void choose(which)}
           >
             {which === 'startDay' ? 'Dari' : 'Sampai'}: {formatDateLong(range[which])}
-          </button>
+          </ActionButton>
         ))}
       </div>
     </FooterDialog>

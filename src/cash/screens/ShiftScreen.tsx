@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { confirmDiscard } from '../../ui_kit/confirm-discard';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
@@ -126,15 +127,14 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
                 <ShiftFigures shift={own.shift} s={own.summary} />
                 <div className="cash-actions">
                   <CashMoveButtons testIdPrefix="shift-cash" onMove={(type) => void move(type)} />
-                  <button
-                    type="button"
+                  <ActionButton
                     className="btn btn-filled btn-wide"
-                    data-testid="shift-close"
+                    testId="shift-close"
                     onClick={() => void closeShift(expectedCash(own.summary))}
                   >
                     <LockClosedIcon size={20} />
                     Tutup shift
-                  </button>
+                  </ActionButton>
                 </div>
               </div>
             ) : (
@@ -150,16 +150,15 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
                       : 'Uang kembalian yang ada di laci saat mulai'
                   }
                 />
-                <button
-                  type="button"
+                <ActionButton
                   className="btn btn-filled btn-wide"
-                  data-testid="shift-open"
+                  testId="shift-open"
                   disabled={openingBusy || moneyInputProblem(openingText) != null}
                   onClick={open}
                 >
                   <LockOpenIcon size={20} />
                   Buka shift
-                </button>
+                </ActionButton>
               </div>
             )}
           </MaxWidthBox>

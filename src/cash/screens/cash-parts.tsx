@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { formatRupiah } from '../../core/format';
 import { pagePrinter } from '../../printing/screens/printer';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { runWithFeedback, type ScreenContext } from '../../ui_kit/feedback';
 import { type MoneyInputController, parseMoneyInput } from '../../ui_kit/money-input';
 import type { ScreenBridge } from '../../ui_kit/root-context';
@@ -101,24 +102,14 @@ export function CashMoveButtons({
 }) {
   return (
     <div className="cash-actions-row">
-      <button
-        type="button"
-        className="btn btn-outlined btn-wide"
-        data-testid={`${testIdPrefix}-in`}
-        onClick={() => onMove('IN')}
-      >
+      <ActionButton className="btn btn-outlined btn-wide" testId={`${testIdPrefix}-in`} onClick={() => onMove('IN')}>
         <AddIcon size={20} />
         Kas masuk
-      </button>
-      <button
-        type="button"
-        className="btn btn-outlined btn-wide"
-        data-testid={`${testIdPrefix}-out`}
-        onClick={() => onMove('OUT')}
-      >
+      </ActionButton>
+      <ActionButton className="btn btn-outlined btn-wide" testId={`${testIdPrefix}-out`} onClick={() => onMove('OUT')}>
         <RemoveIcon size={20} />
         Kas keluar
-      </button>
+      </ActionButton>
     </div>
   );
 }

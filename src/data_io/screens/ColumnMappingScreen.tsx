@@ -1,5 +1,6 @@
 import { useCallback, useId, useState } from 'react';
 import { ArrowForwardIcon } from '../../preorder/orders/screens/po-icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { confirmDiscard } from '../../ui_kit/confirm-discard';
 import { useScreenContext } from '../../ui_kit/feedback';
@@ -114,16 +115,15 @@ export function ColumnMappingScreen({
               {p}
             </p>
           ))}
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-filled btn-wide"
-            data-testid="mapping-continue"
+            testId="mapping-continue"
             disabled={problems.length > 0}
             onClick={() => onDone(mapping)}
           >
             Lanjut ke pratinjau
             <ArrowForwardIcon size={20} />
-          </button>
+          </ActionButton>
         </div>
       </main>
     </div>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CheckCircleIcon, UploadIcon } from '../../preorder/orders/screens/po-icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
@@ -73,16 +74,15 @@ export function DataMigrationScreen({ onBack }: { onBack: () => void }) {
                 )}
                 {!step.allowed && <p className="import-card-text text-error">{NO_IMPORT_ACCESS}</p>}
                 <div className="import-buttons">
-                  <button
-                    type="button"
+                  <ActionButton
                     className="btn btn-filled import-button"
-                    data-testid={`migration-pick-${step.key}`}
+                    testId={`migration-pick-${step.key}`}
                     disabled={!step.allowed || busy}
                     onClick={() => void runStep(step)}
                   >
                     <UploadIcon size={18} />
                     {done ? 'Pilih file lagi' : 'Pilih file'}
-                  </button>
+                  </ActionButton>
                 </div>
               </section>
             );

@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { InfoIcon } from '../../preorder/orders/screens/po-icons';
 import { SaveIcon } from '../../staff/screens/staff-icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog, showConfirmDialog } from '../../ui_kit/dialog';
 import { errorMessageOf, runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
@@ -48,14 +49,9 @@ function importSummaryDialog(ctx: ScreenContext, result: ImportResult): Promise<
         testId="import-result"
         onDismiss={() => close()}
         actions={
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="import-done"
-            onClick={() => close()}
-          >
+          <ActionButton className="btn btn-text dialog-button" testId="import-done" onClick={() => close()}>
             Selesai
-          </button>
+          </ActionButton>
         }
       >
         <p className="dialog-message">{result.total} baris diperiksa.</p>
@@ -287,12 +283,11 @@ function ImportSaveBox({
       {saving && progress?.phase === 'save' && (
         <ProgressLine testId="import-save-progress" done={progress.done} total={progress.total} label="Menyimpan…" />
       )}
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-filled btn-wide"
-        data-testid="import-save"
+        testId="import-save"
         disabled={!counts.canSave || saving}
-        onClick={() => void save()}
+        onClick={save}
       >
         {saving ? (
           <>
@@ -305,7 +300,7 @@ function ImportSaveBox({
             Simpan {counts.created + counts.updated} data
           </>
         )}
-      </button>
+      </ActionButton>
     </div>
   );
 }
@@ -356,24 +351,22 @@ export function ImportPreviewScreen({
               </p>
             ))}
             <div className="import-buttons">
-              <button
-                type="button"
+              <ActionButton
                 className="btn btn-tonal import-button"
-                data-testid="import-change-mapping"
+                testId="import-change-mapping"
                 disabled={saving}
                 onClick={() => onClose(CHANGE_MAPPING)}
               >
                 Ubah pasangan
-              </button>
+              </ActionButton>
               {counts.errorCount > 0 && (
-                <button
-                  type="button"
+                <ActionButton
                   className="btn btn-tonal import-button"
-                  data-testid="import-error-rows"
+                  testId="import-error-rows"
                   onClick={shareErrorRows}
                 >
                   Unduh baris yang salah
-                </button>
+                </ActionButton>
               )}
             </div>
             <ImportStats counts={counts} />

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BookIcon, UploadIcon } from '../../preorder/orders/screens/po-icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { ChevronRightIcon } from '../../ui_kit/icons';
@@ -45,41 +46,37 @@ function KindCard({ view, busy, onPick }: { view: ImportKindView; busy: boolean;
       <p className="import-card-text">{view.description}</p>
       {!view.allowed && <p className="import-card-text text-error">{NO_IMPORT_ACCESS}</p>}
       <div className="import-buttons">
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-tonal import-button"
-          data-testid={`import-template-xlsx-${kind}`}
+          testId={`import-template-xlsx-${kind}`}
           onClick={() => void shareImportTemplate(ctx, bridge, kind, 'xlsx')}
         >
           <DownloadIcon size={18} />
           Unduh templat Excel
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-tonal import-button"
-          data-testid={`import-template-csv-${kind}`}
+          testId={`import-template-csv-${kind}`}
           onClick={() => void shareImportTemplate(ctx, bridge, kind, 'csv')}
         >
           Templat CSV
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-text import-button"
-          data-testid={`import-guide-${kind}`}
+          testId={`import-guide-${kind}`}
           onClick={() => void openImportGuide(ctx, kind)}
         >
           Kolom &amp; contoh
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-filled import-button"
-          data-testid={`import-pick-${kind}`}
+          testId={`import-pick-${kind}`}
           disabled={!view.allowed || busy}
           onClick={onPick}
         >
           <UploadIcon size={18} />
           Pilih file
-        </button>
+        </ActionButton>
       </div>
     </section>
   );
@@ -132,10 +129,9 @@ export function ImportScreen({ onBack }: { onBack: () => void }) {
       />
       <main className="screen-body">
         <div className="import-body">
-          <button
-            type="button"
+          <ActionButton
             className="card import-card import-migration"
-            data-testid="import-migration"
+            testId="import-migration"
             onClick={() => void openDataMigrationScreen(ctx)}
           >
             <span className="import-migration-text">
@@ -145,7 +141,7 @@ export function ImportScreen({ onBack }: { onBack: () => void }) {
               </span>
             </span>
             <ChevronRightIcon />
-          </button>
+          </ActionButton>
           <p className="import-text">Atau isi templat Tembra: bawa data lama sekaligus dari file Excel / CSV.</p>
           <p className="import-text muted">
             {IMPORT_STEPS_LINE.split('  ').map((step, i) => (
@@ -155,15 +151,14 @@ export function ImportScreen({ onBack }: { onBack: () => void }) {
               </span>
             ))}
           </p>
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-text import-guide-button"
-            data-testid="import-guide-button"
+            testId="import-guide-button"
             onClick={() => void openImportGuide(ctx, 'customers')}
           >
             <BookIcon size={18} />
             Baca panduan impor
-          </button>
+          </ActionButton>
           {(kinds ?? []).map((k) => (
             <KindCard key={k.kind} view={k} busy={busy} onPick={() => void pick(k.kind)} />
           ))}

@@ -1,4 +1,5 @@
 import { formatDateTimeShort } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { ProgressBar, SectionTitle } from '../../ui_kit/display';
 import { BackupIcon, MoreVertIcon, RestoreIcon, TableIcon } from '../../ui_kit/icons';
 import { backupSizeText, exportSubtitle } from './backup-texts';
@@ -27,27 +28,25 @@ export function BackupIntro({ state }: { state: BackupState }) {
         )}
       </p>
       <div className={wide ? 'backup-actions backup-actions-row' : 'backup-actions'}>
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-filled btn-wide"
-          data-testid="backup-now"
+          testId="backup-now"
           disabled={busy != null}
-          onClick={() => void backupNow()}
+          onClick={backupNow}
         >
           <BackupIcon size={20} />
           {busy === 'backup' ? 'Membuat backup…' : 'Backup sekarang'}
-        </button>
+        </ActionButton>
         {canManage && (
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-outlined btn-wide"
-            data-testid="restore-from-file"
+            testId="restore-from-file"
             disabled={busy != null}
-            onClick={() => void restoreFromFile()}
+            onClick={restoreFromFile}
           >
             <RestoreIcon size={20} />
             Pulihkan dari file
-          </button>
+          </ActionButton>
         )}
       </div>
     </>
@@ -60,12 +59,11 @@ export function ExportSection({ state }: { state: BackupState }) {
   return (
     <section className="backup-section">
       <SectionTitle title="Ekspor semua data" />
-      <button
-        type="button"
+      <ActionButton
         className="tile list-row backup-tile"
-        data-testid="export-all"
+        testId="export-all"
         disabled={busy != null}
-        onClick={() => void exportAll()}
+        onClick={exportAll}
       >
         <span className="backup-tile-icon">
           <TableIcon />
@@ -79,7 +77,7 @@ export function ExportSection({ state }: { state: BackupState }) {
             })}
           </span>
         </span>
-      </button>
+      </ActionButton>
       {busy === 'export' && (
         <ProgressBar
           done={progress?.done ?? 0}
@@ -97,15 +95,14 @@ export function ImportSection({ state }: { state: BackupState }) {
   return (
     <section className="backup-section">
       <SectionTitle title="Impor data" />
-      <button
-        type="button"
+      <ActionButton
         className="tile list-row backup-tile backup-tile-plain"
-        data-testid="backup-import"
+        testId="backup-import"
         onClick={() => void openImportScreen(state.ctx)}
       >
         <span className="list-row-title">Impor data (Excel/CSV)</span>
         <span className="list-row-subtitle">Pindah dari aplikasi lain: pelanggan, produk, saldo awal</span>
-      </button>
+      </ActionButton>
     </section>
   );
 }

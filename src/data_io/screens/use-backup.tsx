@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import {
   runWithFeedback,
@@ -64,15 +65,10 @@ function chooseFileAction(ctx: ScreenContext, name: string, canManage: boolean) 
           Bagikan file
         </button>
         {canManage && (
-          <button
-            type="button"
-            className="menu-item"
-            data-testid="backup-menu-restore"
-            onClick={() => close('restore')}
-          >
+          <ActionButton className="menu-item" testId="backup-menu-restore" onClick={() => close('restore')}>
             <RestoreIcon />
             Pulihkan
-          </button>
+          </ActionButton>
         )}
       </div>
     ),

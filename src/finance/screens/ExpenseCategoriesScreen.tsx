@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
 import { AddIcon, DeleteIcon } from '../../staff/screens/staff-icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { FooterDialog } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
@@ -145,15 +146,14 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
         title="Kategori pengeluaran"
         onBack={() => void ctx.navigator.back()}
         actions={
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-text app-bar-button"
-            data-testid="categories-save"
+            testId="categories-save"
             disabled={rows == null || save.busy}
-            onClick={() => void store()}
+            onClick={store}
           >
             Simpan
-          </button>
+          </ActionButton>
         }
       />
       <main className="screen-body">
@@ -161,15 +161,14 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
           <div className="fin-column fin-with-fab" data-testid="categories-list">
             {rows?.map((r, i) => (
               <div key={r.key} className="fin-category-row">
-                <button
-                  type="button"
+                <ActionButton
                   className="tile list-row fin-category-main"
-                  data-testid={`category-${i}`}
+                  testId={`category-${i}`}
                   onClick={() => void edit(i)}
                 >
                   <span className="tile-title fin-row-title">{r.name}</span>
                   {r.description && <span className="tile-subtitle fin-row-sub">{r.description}</span>}
-                </button>
+                </ActionButton>
                 <BarIconButton
                   title="Hapus"
                   testId={`category-delete-${i}`}

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { formatRupiah } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../ui_kit/icons';
 import { showRejectReasonDialog } from '../../ui_kit/ReasonDialogs';
@@ -96,16 +97,15 @@ export function ExpenseDetailSheet({ row, close }: { row: ExpenseListRow; close:
             </button>
           )}
           {canVoid && (
-            <button
-              type="button"
+            <ActionButton
               className="btn btn-outlined fin-icon-text fin-danger"
-              data-testid="expense-void"
+              testId="expense-void"
               disabled={busy}
-              onClick={() => void voidIt()}
+              onClick={voidIt}
             >
               <UndoIcon size={20} />
               Batalkan
-            </button>
+            </ActionButton>
           )}
         </div>
       )}

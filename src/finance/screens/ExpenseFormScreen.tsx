@@ -1,4 +1,5 @@
 import { SwitchRow, TextField } from '../../staff/screens/form-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { AmountField, CategorySection, PhotoSection, WhenAndAccount } from './expense-form-sections';
@@ -56,15 +57,14 @@ export function ExpenseFormScreen({ close }: { close: (saved?: boolean) => void 
                 />
               )}
               <PhotoSection form={form} />
-              <button
-                type="button"
+              <ActionButton
                 className="btn btn-filled btn-wide"
-                data-testid="expense-save"
+                testId="expense-save"
                 disabled={saving}
-                onClick={() => void submit()}
+                onClick={submit}
               >
                 {saving ? 'Menyimpan…' : 'Simpan pengeluaran'}
-              </button>
+              </ActionButton>
             </div>
           )}
         </MaxWidthBox>

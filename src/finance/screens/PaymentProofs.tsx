@@ -3,6 +3,7 @@ import { AppError } from '../../core/errors';
 import { NotAnImageError } from '../../platform/image-picker';
 import { openPage } from '../../staff/screens/OutletsScreen';
 import { DeleteIcon } from '../../staff/screens/staff-icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { showConfirmDialog } from '../../ui_kit/dialog';
 import { SectionTitle } from '../../ui_kit/display';
@@ -159,25 +160,15 @@ export function PaymentProofRow({ view, onChanged }: { view: ProofRowView; onCha
       </button>
       <div className="fin-proof-action">
         {proof ? (
-          <button
-            type="button"
-            className="btn btn-text"
-            data-testid={`proof-view-${view.paymentId}`}
-            onClick={() => void openViewer()}
-          >
+          <ActionButton className="btn btn-text" testId={`proof-view-${view.paymentId}`} onClick={openViewer}>
             Lihat
-          </button>
+          </ActionButton>
         ) : (
           canAct && (
-            <button
-              type="button"
-              className="btn btn-text fin-icon-text"
-              data-testid={`proof-add-${view.paymentId}`}
-              onClick={() => void add()}
-            >
+            <ActionButton className="btn btn-text fin-icon-text" testId={`proof-add-${view.paymentId}`} onClick={add}>
               <AddPhotoIcon size={20} />
               Tambah foto bukti
-            </button>
+            </ActionButton>
           )
         )}
       </div>
@@ -315,14 +306,9 @@ export function ProofViewerScreen({
               <BrokenImageIcon size={48} />
               <p data-testid="proof-viewer-error">{error ?? 'Foto ada di HP lain'}</p>
               {onServer(proof) && (
-                <button
-                  type="button"
-                  className="btn btn-tonal"
-                  data-testid="proof-viewer-retry"
-                  onClick={() => void download()}
-                >
+                <ActionButton className="btn btn-tonal" testId="proof-viewer-retry" onClick={download}>
                   Coba lagi
-                </button>
+                </ActionButton>
               )}
             </div>
           )}
@@ -332,24 +318,18 @@ export function ProofViewerScreen({
         </p>
         {canAct && (
           <div className="fin-viewer-actions">
-            <button
-              type="button"
+            <ActionButton
               className="btn btn-outlined fin-icon-text fin-danger"
-              data-testid="proof-view-delete"
-              onClick={() => void remove()}
+              testId="proof-view-delete"
+              onClick={remove}
             >
               <DeleteIcon size={20} />
               Hapus
-            </button>
-            <button
-              type="button"
-              className="btn btn-tonal fin-icon-text"
-              data-testid="proof-view-replace"
-              onClick={() => void replace()}
-            >
+            </ActionButton>
+            <ActionButton className="btn btn-tonal fin-icon-text" testId="proof-view-replace" onClick={replace}>
               <AddPhotoIcon size={20} />
               Ganti
-            </button>
+            </ActionButton>
           </div>
         )}
       </main>

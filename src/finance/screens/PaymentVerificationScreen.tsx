@@ -2,9 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { openPage } from '../../staff/screens/OutletsScreen';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { Chip } from '../../ui_kit/list-filter';
 import { showReasonDialog } from '../../ui_kit/ReasonDialogs';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
@@ -93,16 +95,15 @@ export function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
           <div className="fin-column">
             <fieldset className="chip-wrap" aria-label="Status" data-testid="verify-chips">
               {chips.map((c) => (
-                <button
+                <Chip
                   key={c.value}
-                  type="button"
-                  aria-pressed={status === c.value}
-                  className={status === c.value ? 'chip fin-chip chip-on' : 'chip fin-chip'}
-                  data-testid={`verify-chip-${c.value.toLowerCase()}`}
+                  className="fin-chip"
+                  on={status === c.value}
+                  testId={`verify-chip-${c.value.toLowerCase()}`}
                   onClick={() => setStatus(c.value)}
                 >
                   {c.label}
-                </button>
+                </Chip>
               ))}
             </fieldset>
             {loaded?.error != null && (
@@ -131,23 +132,17 @@ export function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
                 {status !== 'VERIFIED' && (
                   <div className="fin-verify-actions">
                     {status === 'PENDING' && (
-                      <button
-                        type="button"
+                      <ActionButton
                         className="btn btn-text"
-                        data-testid={`verify-mismatch-${p.id}`}
+                        testId={`verify-mismatch-${p.id}`}
                         onClick={() => void mismatch(p)}
                       >
                         Bermasalah
-                      </button>
+                      </ActionButton>
                     )}
-                    <button
-                      type="button"
-                      className="btn btn-tonal"
-                      data-testid={`verify-ok-${p.id}`}
-                      onClick={() => void verify(p)}
-                    >
+                    <ActionButton className="btn btn-tonal" testId={`verify-ok-${p.id}`} onClick={() => void verify(p)}>
                       Cocok dengan mutasi
-                    </button>
+                    </ActionButton>
                   </div>
                 )}
               </div>

@@ -1,6 +1,7 @@
 import { formatIsoUtc } from '../../core/format';
 import { SelectField } from '../../staff/screens/form-parts';
 import { DeleteIcon } from '../../staff/screens/staff-icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle } from '../../ui_kit/display';
 import { MoneyField } from '../../ui_kit/MoneyField';
 import type { ExpenseFormView } from '../expense-form';
@@ -70,15 +71,10 @@ export function WhenAndAccount({ form, view, at }: { form: ExpenseForm; view: Ex
     <>
       <div className="field">
         <span className="field-label">Tanggal & jam</span>
-        <button
-          type="button"
-          className="fin-picker-button plain-button"
-          data-testid="expense-at"
-          onClick={() => void chooseTime()}
-        >
+        <ActionButton className="fin-picker-button plain-button" testId="expense-at" onClick={chooseTime}>
           <CalendarIcon />
           <span>{shortDateTimeText(formatIsoUtc(new Date(at)))}</span>
-        </button>
+        </ActionButton>
       </div>
       {view.financeManager ? (
         <SelectField
@@ -100,6 +96,11 @@ export function WhenAndAccount({ form, view, at }: { form: ExpenseForm; view: Ex
   );
 }
 
+const PHOTO_SOURCES = [
+  { source: 'camera', label: 'Kamera', Icon: CameraIcon },
+  { source: 'gallery', label: 'Galeri', Icon: GalleryIcon },
+] as const;
+
 /** The receipt photo: its preview and the ways to take one. */
 export function PhotoSection({ form }: { form: ExpenseForm }) {
   const { photoUrl, setPhoto, choosePhoto } = form;
@@ -109,36 +110,28 @@ export function PhotoSection({ form }: { form: ExpenseForm }) {
       {photoUrl && (
         <div className="fin-photo-preview">
           <img src={photoUrl} alt="Foto nota" data-testid="expense-photo-preview" />
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-text fin-icon-text"
-            data-testid="expense-photo-remove"
+            testId="expense-photo-remove"
             onClick={() => setPhoto(null)}
           >
             <DeleteIcon size={20} />
             Hapus foto
-          </button>
+          </ActionButton>
         </div>
       )}
       <div className="fin-photo-buttons">
-        <button
-          type="button"
-          className="btn btn-outlined fin-icon-text"
-          data-testid="expense-photo-camera"
-          onClick={() => void choosePhoto('camera')}
-        >
-          <CameraIcon size={20} />
-          Kamera
-        </button>
-        <button
-          type="button"
-          className="btn btn-outlined fin-icon-text"
-          data-testid="expense-photo-gallery"
-          onClick={() => void choosePhoto('gallery')}
-        >
-          <GalleryIcon size={20} />
-          Galeri
-        </button>
+        {PHOTO_SOURCES.map(({ source, label, Icon }) => (
+          <ActionButton
+            key={source}
+            className="btn btn-outlined fin-icon-text"
+            testId={`expense-photo-${source}`}
+            onClick={() => void choosePhoto(source)}
+          >
+            <Icon size={20} />
+            {label}
+          </ActionButton>
+        ))}
       </div>
       <p className="small-note">Foto dikirim ke server saat online (butuh sinkronisasi aktif).</p>
     </>

@@ -229,38 +229,10 @@ function expenseActions(state: ExpenseFormState, close: (saved?: boolean) => voi
 export function useExpenseForm(close: (saved?: boolean) => void) {
   const state = useExpenseFormState();
   const { chooseTime, choosePhoto, submit } = expenseActions(state, close);
-  const { ctx, view, loadError, amount, category, setCategory, payee, setPayee, note, setNote, at } = state;
-  const { accountId, setAccountId, prive, setPrive, setPhoto, saving, errors, fields, radioName, photoUrl } = state;
-
-  const fixedAccount = view?.ownShift ? 'Kas outlet (uang di laci shift Anda)' : 'Kas outlet (uang di laci)';
-
-  return {
-    ctx,
-    view,
-    loadError,
-    amount,
-    category,
-    setCategory,
-    payee,
-    setPayee,
-    note,
-    setNote,
-    at,
-    accountId,
-    setAccountId,
-    prive,
-    setPrive,
-    setPhoto,
-    saving,
-    errors,
-    fields,
-    radioName,
-    photoUrl,
-    chooseTime,
-    choosePhoto,
-    submit,
-    fixedAccount,
-  };
+  // The screen gets the fields and the actions; the save's own bookkeeping stays behind.
+  const { bridge, entered, setAt, openedAt, photo, setSaving, savingNow, setErrors, ...shown } = state;
+  const fixedAccount = shown.view?.ownShift ? 'Kas outlet (uang di laci shift Anda)' : 'Kas outlet (uang di laci)';
+  return { ...shown, chooseTime, choosePhoto, submit, fixedAccount };
 }
 
 export type ExpenseForm = ReturnType<typeof useExpenseForm>;

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { PrintIcon } from '../../printing/screens/icons';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { Dialog } from '../../ui_kit/dialog';
 import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { ShareIcon } from '../../ui_kit/icons';
@@ -41,24 +42,18 @@ function RefundSavedDialog({ result, close }: { result: RefundSaved; close: () =
       onDismiss={close}
       actions={
         <>
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-text dialog-button sh-btn-icon sh-nowrap"
-            data-testid="refund-saved-print"
+            testId="refund-saved-print"
             disabled={printer == null}
             onClick={() => void printRefundNote(ctx, bridge, result.refundId, false)}
           >
             {printer ? <PrintIcon /> : <ShareIcon />}
             {printer ? 'Cetak nota retur' : 'Bagikan nota retur'}
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled dialog-button"
-            data-testid="refund-saved-done"
-            onClick={close}
-          >
+          </ActionButton>
+          <ActionButton className="btn btn-filled dialog-button" testId="refund-saved-done" onClick={close}>
             Selesai
-          </button>
+          </ActionButton>
         </>
       }
     >

@@ -3,6 +3,7 @@ import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { SalePaymentProofsSection } from '../../finance/screens/PaymentProofs';
 import { PrintIcon } from '../../printing/screens/icons';
 import { formatQtyMilli } from '../../sales/quantities';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { FitOrScrollColumn, SectionTitle } from '../../ui_kit/display';
 import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
@@ -116,38 +117,31 @@ function SaleActions({
             </button>
           )}
           {eligibility.canVoid && (
-            <button
-              type="button"
-              className="btn btn-outlined sh-void-button"
-              data-testid="sale-void"
-              onClick={() => void voidSale()}
-            >
+            <ActionButton className="btn btn-outlined sh-void-button" testId="sale-void" onClick={voidSale}>
               <BlockIcon />
               <span>Batalkan</span>
-            </button>
+            </ActionButton>
           )}
         </div>
       )}
       <div className="sh-actions-row">
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-outlined"
-          data-testid="sale-share"
+          testId="sale-share"
           onClick={() => void printOrShareSaleReceipt(ctx, bridge, sale.id, true)}
         >
           <ShareIcon />
           <span>Bagikan</span>
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-filled"
-          data-testid="sale-reprint"
+          testId="sale-reprint"
           disabled={!loaded.printerConfigured}
           onClick={() => void printOrShareSaleReceipt(ctx, bridge, sale.id, false)}
         >
           <PrintIcon />
           <span>Cetak ulang</span>
-        </button>
+        </ActionButton>
       </div>
     </div>
   );

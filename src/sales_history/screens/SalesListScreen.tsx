@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../../core/format';
+import { PERIOD_LABELS, PERIOD_PRESETS } from '../../core/periods';
 import { AppBar } from '../../ui_kit/app-bar';
 import { ALL_OUTLETS } from '../../ui_kit/BranchPicker';
 import { ListDetailLayout, SummaryRow } from '../../ui_kit/display';
@@ -8,19 +9,12 @@ import { ReceiptLongIcon } from '../../ui_kit/icons';
 import { FilterChips } from '../../ui_kit/list-filter';
 import { ListColumn, useFilteredList } from '../../ui_kit/list-screen';
 import { isWideLayout, useElementSize } from '../../ui_kit/use-element-size';
-import {
-  SALES_LIST_LIMIT,
-  SALES_PERIOD_LABELS,
-  SALES_PERIODS,
-  type SalesListRow,
-  type SalesPeriod,
-  saleRowSubtitle,
-} from '../sales-list';
+import { SALES_LIST_LIMIT, type SalesListRow, type SalesPeriod, saleRowSubtitle } from '../sales-list';
 import { BlockIcon, ReturnIcon } from './icons';
 import { openSaleDetail, SaleDetailView } from './SaleDetailView';
 import './sales-history.css';
 
-const PERIOD_CHIPS = SALES_PERIODS.map((p) => ({ value: p, label: SALES_PERIOD_LABELS[p] }));
+const PERIOD_CHIPS = PERIOD_PRESETS.map((p) => ({ value: p, label: PERIOD_LABELS[p] }));
 
 function SaleRow({ row, selected, onOpen }: { row: SalesListRow; selected: boolean; onOpen: () => void }) {
   const voided = row.status === 'VOIDED';

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { formatRupiah } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { confirmDiscard } from '../../ui_kit/confirm-discard';
 import { Dialog } from '../../ui_kit/dialog';
 import { forControl, runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
@@ -83,35 +84,27 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
       onDismiss={leave}
       actions={
         <>
-          <button
-            type="button"
-            className="btn btn-text dialog-button"
-            data-testid="void-back"
-            disabled={busy}
-            onClick={leave}
-          >
+          <ActionButton className="btn btn-text dialog-button" testId="void-back" disabled={busy} onClick={leave}>
             Kembali
-          </button>
+          </ActionButton>
           {data?.requestsPossible && !data.pendingRequest && (
-            <button
-              type="button"
+            <ActionButton
               className="btn btn-text dialog-button"
-              data-testid="void-request"
+              testId="void-request"
               disabled={busy}
-              onClick={() => void request()}
+              onClick={request}
             >
               Minta ke pemilik
-            </button>
+            </ActionButton>
           )}
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-filled dialog-button"
-            data-testid="void-confirm"
+            testId="void-confirm"
             disabled={busy || !data}
-            onClick={() => void confirm()}
+            onClick={confirm}
           >
             {busy ? 'Memproses…' : 'Batalkan transaksi'}
-          </button>
+          </ActionButton>
         </>
       }
     >

@@ -1,6 +1,8 @@
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { formatQtyMilli } from '../../sales/quantities';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
+import { Chip } from '../../ui_kit/list-filter';
 import type { RefundFormData, RefundFormLine, RefundPreviewAnswer } from '../operations';
 import { AddIcon, RemoveIcon, ReturnIcon } from './icons';
 
@@ -109,25 +111,19 @@ export function LineCard({
       {chosen > 0 && remaining > 0 && (
         <div className="sh-line-extra">
           {chosen < remaining && (
-            <button
-              type="button"
-              className="chip sh-chip"
-              data-testid={`refund-all-${index}`}
-              onClick={() => onQty(remaining)}
-            >
+            <ActionButton className="chip sh-chip" testId={`refund-all-${index}`} onClick={() => onQty(remaining)}>
               Semua
-            </button>
+            </ActionButton>
           )}
           {goods && stocked && (
-            <button
-              type="button"
-              className={restock ? 'chip sh-chip chip-on' : 'chip sh-chip'}
-              aria-pressed={restock}
-              data-testid={`refund-restock-${index}`}
+            <Chip
+              className="sh-chip"
+              on={restock}
+              testId={`refund-restock-${index}`}
               onClick={() => onRestock(!restock)}
             >
               Kembali ke stok
-            </button>
+            </Chip>
           )}
         </div>
       )}
@@ -235,16 +231,15 @@ export function RefundFooter({
   return (
     <div className="sh-refund-footer">
       <RefundSummary preview={preview} method={method} />
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-filled sh-save"
-        data-testid="refund-save"
+        testId="refund-save"
         disabled={busy || shown == null || shown.total < 1}
         onClick={onSave}
       >
         <ReturnIcon />
         {busy ? 'Menyimpan…' : 'Simpan retur'}
-      </button>
+      </ActionButton>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { FieldValidationError } from '../../core/errors';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { showConfirmDialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, ProgressBar } from '../../ui_kit/display';
@@ -138,15 +139,9 @@ export function JoinStoreScreen() {
                 testId="join-progress"
               />
             )}
-            <button
-              type="button"
-              className="btn btn-filled btn-wide"
-              data-testid="join-start"
-              disabled={running}
-              onClick={() => void start()}
-            >
+            <ActionButton className="btn btn-filled btn-wide" testId="join-start" disabled={running} onClick={start}>
               Gabung & unduh data
-            </button>
+            </ActionButton>
           </div>
         </MaxWidthBox>
       </main>

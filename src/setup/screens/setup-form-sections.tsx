@@ -1,8 +1,9 @@
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle } from '../../ui_kit/display';
 import { TermsAcceptRow } from '../../ui_kit/TermsAcceptRow';
 import { TextField } from '../../ui_kit/TextField';
 import type { SetupScreenInfo } from '../operations';
-import { FIELD_TEST_IDS, type SetupFormState } from './use-setup-form';
+import type { SetupFormState } from './use-setup-form';
 import './setup.css';
 
 /** What the business type's preset prepares; nothing when the type has no preset. */
@@ -22,38 +23,13 @@ function PresetPreviewCard({ preview }: { preview: SetupScreenInfo['preview'] })
 
 /** "Data usaha": the business's name, address and phone. */
 export function BusinessSection({ state, info }: { state: SetupFormState; info: SetupScreenInfo }) {
-  const { form, errors, fields, set } = state;
+  const { bind } = state;
   return (
     <>
       <SectionTitle title="Data usaha" />
-      <TextField
-        testId={FIELD_TEST_IDS.businessName}
-        inputRef={fields.ref('businessName')}
-        label={info.businessNameLabel}
-        autoCapitalize="words"
-        value={form.businessName}
-        error={errors.businessName}
-        onChange={set('businessName')}
-      />
-      <TextField
-        testId={FIELD_TEST_IDS.address}
-        inputRef={fields.ref('address')}
-        label="Alamat (opsional)"
-        multiline
-        autoCapitalize="sentences"
-        value={form.address}
-        onChange={set('address')}
-      />
-      <TextField
-        testId={FIELD_TEST_IDS.storePhone}
-        inputRef={fields.ref('storePhone')}
-        label="No. HP / WhatsApp toko (opsional)"
-        type="tel"
-        inputMode="tel"
-        value={form.storePhone}
-        error={errors.storePhone}
-        onChange={set('storePhone')}
-      />
+      <TextField {...bind('businessName')} label={info.businessNameLabel} autoCapitalize="words" />
+      <TextField {...bind('address')} label="Alamat (opsional)" multiline autoCapitalize="sentences" />
+      <TextField {...bind('storePhone')} label="No. HP / WhatsApp toko (opsional)" type="tel" inputMode="tel" />
     </>
   );
 }
@@ -100,59 +76,20 @@ export function ModeSection({ state, info }: { state: SetupFormState; info: Setu
 
 /** "Akun Pemilik": the owner's name, username, PIN twice and phone. */
 export function OwnerSection({ state }: { state: SetupFormState }) {
-  const { form, errors, fields, set } = state;
+  const { bind } = state;
   return (
     <>
       <SectionTitle title="Akun Pemilik" />
+      <TextField {...bind('ownerName')} label="Nama pemilik" autoCapitalize="words" />
+      <TextField {...bind('username')} label="Username" autoCapitalize="none" note="3–32 huruf kecil/angka, mis. ani" />
+      <TextField {...bind('pin')} label="PIN (4–8 angka)" type="password" inputMode="numeric" />
+      <TextField {...bind('pinRepeat')} label="Ulangi PIN" type="password" inputMode="numeric" />
       <TextField
-        testId={FIELD_TEST_IDS.ownerName}
-        inputRef={fields.ref('ownerName')}
-        label="Nama pemilik"
-        autoCapitalize="words"
-        value={form.ownerName}
-        error={errors.ownerName}
-        onChange={set('ownerName')}
-      />
-      <TextField
-        testId={FIELD_TEST_IDS.username}
-        inputRef={fields.ref('username')}
-        label="Username"
-        autoCapitalize="none"
-        note="3–32 huruf kecil/angka, mis. ani"
-        value={form.username}
-        error={errors.username}
-        onChange={set('username')}
-      />
-      <TextField
-        testId={FIELD_TEST_IDS.pin}
-        inputRef={fields.ref('pin')}
-        label="PIN (4–8 angka)"
-        type="password"
-        inputMode="numeric"
-        value={form.pin}
-        error={errors.pin}
-        onChange={set('pin')}
-      />
-      <TextField
-        testId={FIELD_TEST_IDS.pinRepeat}
-        inputRef={fields.ref('pinRepeat')}
-        label="Ulangi PIN"
-        type="password"
-        inputMode="numeric"
-        value={form.pinRepeat}
-        error={errors.pinRepeat}
-        onChange={set('pinRepeat')}
-      />
-      <TextField
-        testId={FIELD_TEST_IDS.ownerPhone}
-        inputRef={fields.ref('ownerPhone')}
+        {...bind('ownerPhone')}
         label="No. HP pemilik (opsional)"
         type="tel"
         inputMode="tel"
         note="Untuk Akun Tembra. Login tetap dengan PIN."
-        value={form.ownerPhone}
-        error={errors.ownerPhone}
-        onChange={set('ownerPhone')}
       />
     </>
   );
@@ -165,15 +102,14 @@ export function CreateStoreSection({ state, info }: { state: SetupFormState; inf
     <>
       <PresetPreviewCard preview={info.preview} />
       <TermsAcceptRow accepted={termsAccepted} onChange={setTermsAccepted} words={info.terms} />
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-filled btn-wide"
-        data-testid="create-store"
+        testId="create-store"
         disabled={!termsAccepted || saving}
-        onClick={() => void save()}
+        onClick={save}
       >
         {saving ? 'Menyimpan…' : 'Buat toko'}
-      </button>
+      </ActionButton>
     </>
   );
 }

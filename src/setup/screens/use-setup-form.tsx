@@ -148,6 +148,14 @@ export function useSetupForm() {
     setForm(texts);
     if (FIELD_ORDER.some((f) => errors[f] != null)) void recheck(texts);
   };
+  /** What ties a text field to its place in the form. */
+  const bind = (field: SetupField) => ({
+    testId: FIELD_TEST_IDS[field],
+    inputRef: fields.ref(field),
+    value: form[field],
+    error: errors[field],
+    onChange: set(field),
+  });
   const chosenMode = mode ?? info?.modes.defaultCode ?? null;
 
   const save = async (): Promise<void> => {
@@ -204,6 +212,7 @@ export function useSetupForm() {
     form,
     errors,
     set,
+    bind,
     modeGroup,
     chosenMode,
     chooseMode: (code: string) => {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
+import { Chip } from '../../ui_kit/list-filter';
 import { useBridge } from '../../ui_kit/root-context';
 import type { AuditRowView } from '../audit-log';
 import { TileRow } from './form-parts';
@@ -85,27 +86,25 @@ export function AuditLogScreen({ onBack }: { onBack: () => void }) {
         <MaxWidthBox maxWidth={840}>
           <div className="audit-chips">
             {PERIODS.map((p) => (
-              <button
+              <Chip
                 key={p.days}
-                type="button"
-                className={periodDays === p.days ? 'chip audit-chip chip-on' : 'chip audit-chip'}
-                aria-pressed={periodDays === p.days}
-                data-testid={`activity-period-${p.days}`}
+                className="audit-chip"
+                on={periodDays === p.days}
+                testId={`activity-period-${p.days}`}
                 onClick={() => setPeriodDays(p.days)}
               >
                 {p.label}
-              </button>
+              </Chip>
             ))}
             <span className="chip-gap" />
-            <button
-              type="button"
-              className={loginOnly ? 'chip audit-chip chip-on' : 'chip audit-chip'}
-              aria-pressed={loginOnly}
-              data-testid="activity-logins"
+            <Chip
+              className="audit-chip"
+              on={loginOnly}
+              testId="activity-logins"
               onClick={() => setLoginOnly(!loginOnly)}
             >
               Hanya login
-            </button>
+            </Chip>
           </div>
           {view && (
             <div className="filter-row">

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { AppError } from '../../core/errors';
 import { InviteSwitchTile } from '../../setup/screens/InviteSwitchTile';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { forControl, reportError, showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
@@ -80,25 +81,21 @@ type ProfileFieldErrors = ReturnType<typeof useFieldErrors<Field>>;
 /** Tax, cash rounding, selling past the stock and the cashier's discount limit. */
 function ProfileSalesFields({
   form,
-  errors,
-  fields,
+  at,
   update,
 }: {
   form: FormState;
-  errors: ProfileFieldErrors['errors'];
-  fields: ProfileFieldErrors['fields'];
+  at: ProfileFieldErrors['at'];
   update: (patch: Partial<FormState>) => void;
 }) {
   return (
     <>
       <TextField
-        testId={TEST_IDS.taxRate}
-        inputRef={fields.ref('taxRate')}
+        {...at('taxRate')}
         label="Pajak (%)"
         hint="kosong = tanpa pajak"
         inputMode="decimal"
         value={form.tax}
-        error={errors.taxRate}
         onChange={(tax) => update({ tax })}
       />
       <SwitchRow
@@ -108,11 +105,9 @@ function ProfileSalesFields({
         onChange={(taxInclusive) => update({ taxInclusive })}
       />
       <SelectField
-        testId={TEST_IDS.rounding}
-        inputRef={fields.ref('rounding')}
+        {...at('rounding')}
         label="Pembulatan tunai"
         value={String(form.roundingUnit)}
-        error={errors.rounding}
         options={[
           { value: '0', label: 'Tidak dibulatkan' },
           { value: '100', label: 'Rp100' },
@@ -132,14 +127,12 @@ function ProfileSalesFields({
         onChange={(allowNegativeStock) => update({ allowNegativeStock })}
       />
       <TextField
-        testId={TEST_IDS.discount}
-        inputRef={fields.ref('discount')}
+        {...at('discount')}
         label="Batas diskon kasir (%)"
         note="Di atas batas ini kasir butuh username & PIN supervisor"
         suffix="%"
         inputMode="decimal"
         value={form.discount}
-        error={errors.discount}
         onChange={(discount) => update({ discount })}
       />
     </>
@@ -151,7 +144,7 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'profile-save'), [ctx]);
-  const { errors, show, recheck, fields } = useFieldErrors(FIELD_ORDER);
+  const { show, recheck, at } = useFieldErrors(FIELD_ORDER, TEST_IDS);
   const once = useOnce();
   const {
     view: profile,
@@ -198,12 +191,10 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
           <div className="form staff-form">
             {!profile.canEdit && <p className="small-note">Hanya pemilik / admin yang bisa mengubah.</p>}
             <TextField
-              testId={TEST_IDS.name}
-              inputRef={fields.ref('name')}
+              {...at('name')}
               label={profile.businessNameLabel}
               autoCapitalize="words"
               value={form.name}
-              error={errors.name}
               onChange={(name) => update({ name })}
             />
             <TextField
@@ -215,13 +206,11 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
               onChange={(address) => update({ address })}
             />
             <TextField
-              testId={TEST_IDS.phone}
-              inputRef={fields.ref('phone')}
+              {...at('phone')}
               label="No. HP / WhatsApp toko"
               type="tel"
               inputMode="tel"
               value={form.phone}
-              error={errors.phone}
               onChange={(phone) => update({ phone })}
             />
             <TextField
@@ -232,16 +221,15 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
             />
             <InviteSwitchTile />
             <OutletListingTile outletId={null} label testId="profile-public-profile" />
-            <ProfileSalesFields form={form} errors={errors} fields={fields} update={update} />
-            <button
-              type="button"
+            <ProfileSalesFields form={form} at={at} update={update} />
+            <ActionButton
               className="btn btn-filled btn-wide"
-              data-testid="profile-save"
+              testId="profile-save"
               disabled={once.busy || !profile.canEdit}
-              onClick={() => void save()}
+              onClick={save}
             >
               Simpan
-            </button>
+            </ActionButton>
           </div>
         </MaxWidthBox>
       </main>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { runWithFeedback, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
@@ -54,11 +55,10 @@ export function DeviceOutletChooser() {
               </p>
             </div>
             {view?.outlets.map((o) => (
-              <button
+              <ActionButton
                 key={o.id}
-                type="button"
                 className="card tile chooser-card"
-                data-testid={o.key}
+                testId={o.key}
                 disabled={busy}
                 onClick={() => void choose(o.id)}
               >
@@ -70,7 +70,7 @@ export function DeviceOutletChooser() {
                   {o.address != null && <span className="tile-subtitle">{o.address}</span>}
                 </span>
                 <ChevronRightIcon />
-              </button>
+              </ActionButton>
             ))}
           </div>
         </MaxWidthBox>

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback } from 'react';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
@@ -131,15 +132,10 @@ export function OutletsScreen({ onBack }: { onBack: () => void }) {
                     : 'Nyalakan sinkronisasi agar HP di cabang lain berbagi data toko yang sama.'}
                 </p>
                 {view.showMove && (
-                  <button
-                    type="button"
-                    className="btn btn-tonal btn-wide"
-                    data-testid="branch-move-device"
-                    onClick={() => void moveThisDevice()}
-                  >
+                  <ActionButton className="btn btn-tonal btn-wide" testId="branch-move-device" onClick={moveThisDevice}>
                     <SwapIcon />
                     Pindahkan HP ini
-                  </button>
+                  </ActionButton>
                 )}
               </div>
               {view.codeHint && (

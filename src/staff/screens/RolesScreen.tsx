@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AppError } from '../../core/errors';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import {
@@ -134,15 +135,14 @@ export function RoleEditorScreen({ roleId, close }: { roleId: string | null; clo
         title={view?.role ? `Ubah ${view.role.name}` : roleId == null ? 'Peran baru' : 'Peran'}
         onBack={() => void ctx.navigator.back()}
         actions={
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-text app-bar-button"
-            data-testid="role-save"
+            testId="role-save"
             disabled={!view || once.busy}
-            onClick={() => void save()}
+            onClick={save}
           >
             Simpan
-          </button>
+          </ActionButton>
         }
       />
       <main className="screen-body">

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { ListDetailLayout, MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { useScreenContext } from '../../ui_kit/feedback';
@@ -10,7 +11,7 @@ import { openPage } from './OutletsScreen';
 import { RolesScreen } from './RolesScreen';
 import { OutletAccessSection, PinFields, RoleSection } from './staff-editor-sections';
 import { PersonAddIcon, SaveIcon } from './staff-icons';
-import { TEST_IDS, useStaffEditor } from './use-staff-editor';
+import { useStaffEditor } from './use-staff-editor';
 
 const PHONE_EXAMPLE = '0812-3456-7890';
 
@@ -105,34 +106,31 @@ export function StaffListScreen({ onBack }: { onBack: () => void }) {
         onBack={onBack}
         actions={
           <>
-            <button
-              type="button"
+            <ActionButton
               className="btn btn-text app-bar-button"
-              data-testid="staff-roles"
+              testId="staff-roles"
               onClick={() => void openPage(ctx, (close) => <RolesScreen onBack={() => close()} />)}
             >
               Peran
-            </button>
+            </ActionButton>
             {view?.canAudit && (
-              <button
-                type="button"
+              <ActionButton
                 className="btn btn-text app-bar-button"
-                data-testid="staff-activity"
+                testId="staff-activity"
                 onClick={() => void openPage(ctx, (close) => <AuditLogScreen onBack={() => close()} />)}
               >
                 Aktivitas
-              </button>
+              </ActionButton>
             )}
             {canAdd && addInBar && (
-              <button
-                type="button"
+              <ActionButton
                 className="btn btn-filled app-bar-button"
-                data-testid="staff-add"
+                testId="staff-add"
                 onClick={() => void openEditor(null)}
               >
                 <PersonAddIcon />
                 Tambah staf
-              </button>
+              </ActionButton>
             )}
           </>
         }
@@ -189,24 +187,21 @@ function StaffEditorPage({ userId, close }: { userId: string | null; close: (sav
 export function StaffEditor({ userId, onSaved }: { userId: string | null; onSaved: () => void }) {
   const state = useStaffEditor(userId, onSaved);
   if (!state) return <div className="form staff-form" />;
-  const { view, form, errors, fields, once, isNew, update, save } = state;
+  const { view, form, once, isNew, at, update, save } = state;
 
   return (
     <div className="form staff-form" data-testid="staff-editor">
       {view.notFound && <p className="text-error">Staf tidak ditemukan.</p>}
       <TextField
-        testId={TEST_IDS.name}
-        inputRef={fields.ref('name')}
+        {...at('name')}
         label="Nama"
         hint="mis. Sari"
         autoCapitalize="words"
         value={form.name}
-        error={errors.name}
         onChange={(name) => update({ name })}
       />
       <TextField
-        testId={TEST_IDS.phone}
-        inputRef={fields.ref('phone')}
+        {...at('phone')}
         label="No. HP (opsional)"
         note="Untuk Akun Tembra staf. Login tetap dengan PIN."
         hint={`mis. ${PHONE_EXAMPLE}`}
@@ -214,12 +209,10 @@ export function StaffEditor({ userId, onSaved }: { userId: string | null; onSave
         inputMode="tel"
         maxLength={30}
         value={form.phone}
-        error={errors.phone}
         onChange={(phone) => update({ phone })}
       />
       <TextField
-        testId={TEST_IDS.username}
-        inputRef={fields.ref('username')}
+        {...at('username')}
         label="Username"
         hint="mis. sari"
         autoCapitalize="none"
@@ -230,7 +223,6 @@ export function StaffEditor({ userId, onSaved }: { userId: string | null; onSave
         }
         readOnly={!isNew}
         value={form.username}
-        error={errors.username}
         onChange={(username) => update({ username })}
       />
       <RoleSection state={state} userId={userId} />
@@ -257,16 +249,10 @@ export function StaffEditor({ userId, onSaved }: { userId: string | null; onSave
           onChange={(active) => update({ active })}
         />
       )}
-      <button
-        type="button"
-        className="btn btn-filled btn-wide"
-        data-testid="staff-save"
-        disabled={once.busy}
-        onClick={() => void save()}
-      >
+      <ActionButton className="btn btn-filled btn-wide" testId="staff-save" disabled={once.busy} onClick={save}>
         {once.busy ? <span className="spinner spinner-on" aria-hidden="true" /> : <SaveIcon />}
         {isNew ? 'Tambah staf' : 'Simpan'}
-      </button>
+      </ActionButton>
     </div>
   );
 }

@@ -127,9 +127,10 @@ function firstPerField<F extends string>(problems: readonly FieldProblem[]): Fie
 /**
  * A form's errors at its fields: `show` puts every problem at its field and brings the first one
  * (in the order of `order`) into view and focus; `recheck` takes away the errors whose field is
- * right now and adds none. Each field's control registers with `fields.ref(field)`.
+ * right now and adds none. Each field's control registers with `fields.ref(field)`, or takes
+ * `at(field)` whole.
  */
-export function useFieldErrors<F extends string>(order: readonly F[]) {
+export function useFieldErrors<F extends string>(order: readonly F[], testIds: Readonly<Record<F, string>>) {
   const [errors, setErrors] = useState<FieldErrors<F>>({});
   const [focus, setFocus] = useState<{ field: F } | null>(null);
   const fields = useFieldFocus<F>();
@@ -161,7 +162,9 @@ export function useFieldErrors<F extends string>(order: readonly F[]) {
   );
 
   const clear = useCallback(() => setErrors({}), []);
-  return { errors, show, recheck, clear, fields };
+  /** What ties a control to its field: its test id, the ref that focuses it and its error. */
+  const at = (field: F) => ({ testId: testIds[field], inputRef: fields.ref(field), error: errors[field] });
+  return { errors, show, recheck, clear, fields, at };
 }
 
 /** Leaving a changed form asks first; a save under way goes on without the screen. */

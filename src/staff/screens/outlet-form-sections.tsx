@@ -1,43 +1,38 @@
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle } from '../../ui_kit/display';
 import { OpeningHoursEditor } from '../../ui_kit/OpeningHoursEditor';
 import { SelectField, SwitchRow, TextField } from './form-parts';
 import { ArchiveIcon, SaveIcon } from './staff-icons';
-import { fullWeek, type OutletFormState, TEST_IDS } from './use-outlet-form';
+import { fullWeek, type OutletFormState } from './use-outlet-form';
 
 /** Name, code, kind, manager, address and phone. */
 export function IdentitySection({ state }: { state: OutletFormState }) {
-  const { o, form, errors, fields, update, managerOptions } = state;
+  const { o, form, at, update, managerOptions } = state;
   return (
     <>
       <TextField
-        testId={TEST_IDS.name}
-        inputRef={fields.ref('name')}
+        {...at('name')}
         label="Nama cabang"
         hint="mis. Cimahi"
         autoCapitalize="words"
         value={form.name}
-        error={errors.name}
         onChange={(name) => update({ name })}
       />
       <TextField
-        testId={TEST_IDS.code}
-        inputRef={fields.ref('code')}
+        {...at('code')}
         label="Kode cabang"
         hint="mis. CMH"
         note="2–4 huruf/angka, unik. Dipakai di nomor dokumen: CMH-H2-20261019-0007."
         autoCapitalize="characters"
         maxLength={4}
         value={form.code}
-        error={errors.code}
         onChange={(code) => update({ code: code.toUpperCase() })}
       />
       <SelectField
-        testId={TEST_IDS.type}
-        inputRef={fields.ref('type')}
+        {...at('type')}
         label="Jenis"
         value={form.type}
         disabled={o?.isDefault === true}
-        error={errors.type}
         options={[
           { value: 'STORE', label: 'Toko / cabang (melayani pelanggan)' },
           { value: 'WAREHOUSE', label: 'Gudang' },
@@ -45,35 +40,29 @@ export function IdentitySection({ state }: { state: OutletFormState }) {
         onChange={(type) => update({ type })}
       />
       <SelectField
-        testId={TEST_IDS.manager}
-        inputRef={fields.ref('manager')}
+        {...at('manager')}
         label="Penanggung jawab (opsional)"
         note="Staf yang punya akses ke outlet ini"
         value={form.managerId}
         options={managerOptions}
-        error={errors.manager}
         onChange={(managerId) => update({ managerId })}
       />
       <TextField
-        testId={TEST_IDS.address}
-        inputRef={fields.ref('address')}
+        {...at('address')}
         label="Alamat"
         multiline
         rows={3}
         autoCapitalize="sentences"
         value={form.address}
-        error={errors.address}
         onChange={(address) => update({ address })}
       />
       <TextField
-        testId={TEST_IDS.phone}
-        inputRef={fields.ref('phone')}
+        {...at('phone')}
         label="Telepon / WhatsApp cabang"
         note="Tampil di halaman lacak cucian & pesan WhatsApp order cabang ini."
         type="tel"
         inputMode="tel"
         value={form.phone}
-        error={errors.phone}
         onChange={(phone) => update({ phone })}
       />
     </>
@@ -82,7 +71,7 @@ export function IdentitySection({ state }: { state: OutletFormState }) {
 
 /** Pickup requests from the web, for a store only. */
 export function PickupSection({ state }: { state: OutletFormState }) {
-  const { store, form, errors, fields, update } = state;
+  const { store, form, at, update } = state;
   return (
     <>
       {store && (
@@ -96,24 +85,20 @@ export function PickupSection({ state }: { state: OutletFormState }) {
             onChange={(pickup) => update({ pickup })}
           />
           <TextField
-            testId={TEST_IDS.point}
-            inputRef={fields.ref('point')}
+            {...at('point')}
             label="Titik lokasi cabang"
             hint="-6.914744, 107.609810"
             note="Salin dari aplikasi peta (tekan lama di lokasi cabang → salin koordinat)."
             inputMode="text"
             value={form.point}
-            error={errors.point}
             onChange={(point) => update({ point })}
           />
           <TextField
-            testId={TEST_IDS.radius}
-            inputRef={fields.ref('radius')}
+            {...at('radius')}
             label="Jarak jemput maksimal (km)"
             note="Kosongkan bila tanpa batas."
             inputMode="decimal"
             value={form.radius}
-            error={errors.radius}
             onChange={(radius) => update({ radius })}
           />
         </>
@@ -124,54 +109,45 @@ export function PickupSection({ state }: { state: OutletFormState }) {
 
 /** Email, receipt texts, own opening hours and the outlet price permission. */
 export function ProfileSection({ state }: { state: OutletFormState }) {
-  const { store, isOwner, form, errors, fields, update } = state;
+  const { store, isOwner, form, at, update } = state;
   return (
     <>
       <SectionTitle title="Profil outlet" />
       <TextField
-        testId={TEST_IDS.email}
-        inputRef={fields.ref('email')}
+        {...at('email')}
         label="Email outlet (opsional)"
         type="email"
         inputMode="email"
         value={form.email}
-        error={errors.email}
         onChange={(email) => update({ email })}
       />
       <TextField
-        testId={TEST_IDS.receiptHeader}
-        inputRef={fields.ref('receiptHeader')}
+        {...at('receiptHeader')}
         label="Header struk outlet"
         note="Kosong = header struk toko"
         maxLength={300}
         value={form.header}
-        error={errors.receiptHeader}
         onChange={(header) => update({ header })}
       />
       <TextField
-        testId={TEST_IDS.receiptFooter}
-        inputRef={fields.ref('receiptFooter')}
+        {...at('receiptFooter')}
         label="Footer struk outlet"
         note="Kosong = footer struk toko"
         maxLength={300}
         value={form.footer}
-        error={errors.receiptFooter}
         onChange={(footer) => update({ footer })}
       />
       <SwitchRow
-        testId={TEST_IDS.openingHours}
-        inputRef={fields.ref('openingHours')}
+        {...at('openingHours')}
         title="Jam buka khusus outlet ini"
         subtitle="Mati = mengikuti jam buka toko"
         checked={form.hours != null}
-        error={errors.openingHours}
         onChange={(on) => update({ hours: on ? fullWeek() : null })}
       />
       {form.hours && <OpeningHoursEditor hours={form.hours} onChange={(hours) => update({ hours })} />}
       {store && (
         <SwitchRow
-          testId={TEST_IDS.priceOverride}
-          inputRef={fields.ref('priceOverride')}
+          {...at('priceOverride')}
           title="Izinkan harga khusus outlet"
           subtitle={
             isOwner
@@ -180,7 +156,6 @@ export function ProfileSection({ state }: { state: OutletFormState }) {
           }
           checked={form.priceOverride}
           disabled={!isOwner}
-          error={errors.priceOverride}
           onChange={(priceOverride) => update({ priceOverride })}
         />
       )}
@@ -193,38 +168,30 @@ export function OutletActions({ state }: { state: OutletFormState }) {
   const { o, isOwner, once, save, toggleActive, openArchive } = state;
   return (
     <>
-      <button
-        type="button"
-        className="btn btn-filled btn-wide"
-        data-testid="branch-save"
-        disabled={once.busy}
-        onClick={() => void save()}
-      >
+      <ActionButton className="btn btn-filled btn-wide" testId="branch-save" disabled={once.busy} onClick={save}>
         <SaveIcon />
         Simpan
-      </button>
+      </ActionButton>
       {o && !o.isDefault && !o.isDevice && !o.archived && (
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-outlined btn-wide"
-          data-testid="branch-toggle-active"
+          testId="branch-toggle-active"
           disabled={once.busy}
-          onClick={() => void toggleActive()}
+          onClick={toggleActive}
         >
           {o.active ? 'Nonaktifkan cabang' : 'Aktifkan lagi'}
-        </button>
+        </ActionButton>
       )}
       {o && !o.isDefault && !o.active && isOwner && (
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-outlined btn-wide"
-          data-testid="branch-archive"
+          testId="branch-archive"
           disabled={once.busy}
-          onClick={() => void openArchive()}
+          onClick={openArchive}
         >
           <ArchiveIcon />
           {o.archived ? 'Pulihkan dari arsip' : 'Arsipkan outlet (tutup permanen)'}
-        </button>
+        </ActionButton>
       )}
     </>
   );

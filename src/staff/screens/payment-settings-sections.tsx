@@ -1,4 +1,5 @@
 import type { BankAccount } from '../../customers/payment-settings';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { BarIconButton } from '../../ui_kit/app-bar';
 import { SectionTitle } from '../../ui_kit/display';
 import { SwitchRow, TextField, TileRow } from './form-parts';
@@ -72,26 +73,24 @@ export function QrisSection({ state }: { state: PaymentSettingsState }) {
             void pickQris(file);
           }}
         />
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-tonal"
-          data-testid="pay-qris-pick"
+          testId="pay-qris-pick"
           disabled={!canEdit || busy}
           onClick={() => fileRef.current?.click()}
         >
           <ImageIcon />
           Pilih gambar
-        </button>
+        </ActionButton>
         {qrisPath != null && (
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-text"
-            data-testid="pay-qris-clear"
+            testId="pay-qris-clear"
             disabled={!canEdit || busy}
             onClick={() => void saveSettings({ clearQrisImage: true })}
           >
             Hapus
-          </button>
+          </ActionButton>
         )}
       </div>
     </>
@@ -133,16 +132,10 @@ export function AccountsSection({ state }: { state: PaymentSettingsState }) {
           }
         />
       ))}
-      <button
-        type="button"
-        className="btn btn-tonal"
-        data-testid="pay-account-add"
-        disabled={!canEdit || busy}
-        onClick={() => void addAccount()}
-      >
+      <ActionButton className="btn btn-tonal" testId="pay-account-add" disabled={!canEdit || busy} onClick={addAccount}>
         <AddIcon />
         Tambah rekening
-      </button>
+      </ActionButton>
     </>
   );
 }
@@ -167,15 +160,14 @@ export function DiscountSection({ state }: { state: PaymentSettingsState }) {
           onChange={typeDiscount}
         />
         {canEdit && (
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-filled"
-            data-testid="payments-discount-save"
+            testId="payments-discount-save"
             disabled={busy}
-            onClick={() => void saveDiscount()}
+            onClick={saveDiscount}
           >
             Simpan
-          </button>
+          </ActionButton>
         )}
       </div>
     </>

@@ -52,31 +52,27 @@ export function RoleSection({ state, userId }: { state: StaffEditorState; userId
 
 /** The PIN twice, unless the account gets a random one. */
 export function PinFields({ state }: { state: StaffEditorState }) {
-  const { form, errors, fields, isNew, randomPin, update } = state;
+  const { form, isNew, randomPin, at, update } = state;
   return (
     <>
       {!randomPin && (
         <>
           <TextField
-            testId={TEST_IDS.pin}
-            inputRef={fields.ref('pin')}
+            {...at('pin')}
             label={isNew ? 'PIN (4–8 angka)' : 'PIN baru (kosongkan bila tidak diganti)'}
             type="password"
             inputMode="numeric"
             maxLength={8}
             value={form.pin}
-            error={errors.pin}
             onChange={(pin) => update({ pin })}
           />
           <TextField
-            testId={TEST_IDS.pinRepeat}
-            inputRef={fields.ref('pinRepeat')}
+            {...at('pinRepeat')}
             label="Ulangi PIN"
             type="password"
             inputMode="numeric"
             maxLength={8}
             value={form.pinRepeat}
-            error={errors.pinRepeat}
             onChange={(pinRepeat) => update({ pinRepeat })}
           />
         </>

@@ -244,7 +244,7 @@ export function useOutletForm(outletId: string | null, close: (saved?: boolean) 
   const bridge = useBridge();
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'branch-save'), [ctx]);
-  const { errors, show, recheck, fields } = useFieldErrors(FIELD_ORDER);
+  const { errors, show, recheck, fields, at } = useFieldErrors(FIELD_ORDER, TEST_IDS);
   const once = useOnce();
   const { view, form, setForm } = useLoadedForm<OutletFormView, FormState>(
     ctx,
@@ -335,6 +335,7 @@ export function useOutletForm(outletId: string | null, close: (saved?: boolean) 
       form,
       errors,
       fields,
+      at,
       once,
       update,
       save,

@@ -120,7 +120,7 @@ export function useStaffEditor(userId: string | null, onSaved: () => void) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'staff-save'), [ctx]);
-  const { errors, show, recheck, fields } = useFieldErrors(FIELD_ORDER);
+  const { errors, show, recheck, fields, at } = useFieldErrors(FIELD_ORDER, TEST_IDS);
   const once = useOnce();
   const { view, form, setForm } = useLoadedForm<StaffEditorView, EditorState>(
     ctx,
@@ -213,6 +213,7 @@ export function useStaffEditor(userId: string | null, onSaved: () => void) {
     form,
     errors,
     fields,
+    at,
     once,
     isNew,
     role,

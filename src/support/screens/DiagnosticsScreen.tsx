@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { SwitchRow } from '../../staff/screens/form-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
@@ -114,16 +115,15 @@ export function DiagnosticsScreen({ onBack }: { onBack: () => void }) {
                 </div>
               </div>
               <div className="support-buttons">
-                <button
-                  type="button"
+                <ActionButton
                   className="btn btn-tonal"
-                  data-testid="diagnostics-send"
+                  testId="diagnostics-send"
                   disabled={sending || !view.canManage}
-                  onClick={() => void sendNow()}
+                  onClick={sendNow}
                 >
                   <SendIcon size={18} />
                   {sending ? 'Mengirim…' : 'Kirim sekarang'}
-                </button>
+                </ActionButton>
               </div>
               {result && (
                 <p
@@ -138,24 +138,22 @@ export function DiagnosticsScreen({ onBack }: { onBack: () => void }) {
                 Ceritakan ke tim Tembra. Info teknis di atas bisa ikut terkirim supaya tim tidak perlu bertanya ulang.
               </p>
               <div className="support-buttons">
-                <button
-                  type="button"
+                <ActionButton
                   className="btn btn-outlined"
-                  data-testid="diagnostics-report"
+                  testId="diagnostics-report"
                   onClick={() => void openSupportReport(ctx, { source: 'diagnostics' })}
                 >
                   <ReportIcon size={20} />
                   Lapor kendala
-                </button>
-                <button
-                  type="button"
+                </ActionButton>
+                <ActionButton
                   className="btn btn-outlined"
-                  data-testid="diagnostics-tickets"
+                  testId="diagnostics-tickets"
                   onClick={() => void openSupportTickets(ctx)}
                 >
                   <InboxIcon size={20} />
                   Laporan saya
-                </button>
+                </ActionButton>
               </div>
             </div>
           )}

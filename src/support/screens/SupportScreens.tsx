@@ -1,4 +1,5 @@
 import { TileRow } from '../../staff/screens/form-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import type { ErrorReportOpener, ScreenContext } from '../../ui_kit/feedback';
@@ -109,15 +110,14 @@ export function SupportTicketListScreen({ onBack }: { onBack: () => void }) {
           </MaxWidthBox>
         </PullToRefresh>
       </main>
-      <button
-        type="button"
+      <ActionButton
         className="fab"
-        data-testid="support-list-new"
+        testId="support-list-new"
         onClick={() => void l.after(() => openSupportReport(l.ctx, { source: 'support_list' }))}
       >
         <ReportIcon />
         Lapor kendala
-      </button>
+      </ActionButton>
     </div>
   );
 }
@@ -160,15 +160,14 @@ export function SupportThreadScreen({
                   onNewReport={() => void t.ctx.navigator.replace(reportPage(t.ctx, { source: 'support_ticket' }))}
                 />
               )}
-              <button
-                type="button"
+              <ActionButton
                 className="btn btn-text btn-wide"
-                data-testid="support-thread-whatsapp"
+                testId="support-thread-whatsapp"
                 onClick={() => void openSupportWhatsApp(t.ctx, edition, ticket.number)}
               >
                 <ChatIcon size={20} />
                 Chat WhatsApp tim Tembra
-              </button>
+              </ActionButton>
             </div>
           )}
         </MaxWidthBox>

@@ -1,4 +1,5 @@
 import { openBackupScreen } from '../../data_io/screens/BackupScreen';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { openExternalUrl, useScreenContext } from '../../ui_kit/feedback';
 import { BackupIcon, ChatIcon } from '../../ui_kit/icons';
 import { openUpdateScreen } from './UpdateScreen';
@@ -42,24 +43,22 @@ export function UpdateRequiredScreen() {
             {notes}
           </p>
         )}
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-filled btn-wide"
-          data-testid="update-required-update"
+          testId="update-required-update"
           onClick={() => void openUpdateScreen(ctx, true)}
         >
           <DownloadIcon />
           Perbarui sekarang
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-tonal btn-wide"
-          data-testid="update-required-backup"
+          testId="update-required-backup"
           onClick={() => openBackupScreen(ctx)}
         >
           <BackupIcon />
           Backup & bagikan data
-        </button>
+        </ActionButton>
         <button type="button" className="btn btn-text btn-wide" data-testid="update-required-contact" onClick={contact}>
           <ChatIcon />
           Hubungi penjual

@@ -1,4 +1,5 @@
 import { formatDateTimeShort } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import type { DailyEmailSettings } from '../daily-email';
 import { SendIcon } from './support-parts';
 import type { DailyEmailState } from './use-daily-email';
@@ -54,25 +55,23 @@ export function SendStatus({ stored }: { stored: DailyEmailSettings }) {
 export function DailyEmailButtons({ d, stored }: { d: DailyEmailState; stored: DailyEmailSettings }) {
   return (
     <div className="support-buttons support-buttons-column">
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-filled"
-        data-testid="daily-email-save"
+        testId="daily-email-save"
         disabled={!d.dirty || d.saving.busy}
-        onClick={() => void d.save()}
+        onClick={d.save}
       >
         Simpan
-      </button>
-      <button
-        type="button"
+      </ActionButton>
+      <ActionButton
         className="btn btn-outlined"
-        data-testid="daily-email-test"
+        testId="daily-email-test"
         disabled={d.dirty || stored.to == null || !d.canSend || d.testing.busy}
-        onClick={() => void d.testSend()}
+        onClick={d.testSend}
       >
         <SendIcon size={18} />
         Kirim contoh sekarang
-      </button>
+      </ActionButton>
     </div>
   );
 }

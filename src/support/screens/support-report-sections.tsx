@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { usePhotoUrl } from '../../finance/screens/PhotoViewer';
 import { SwitchRow } from '../../staff/screens/form-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle } from '../../ui_kit/display';
 import { CloseIcon } from '../../ui_kit/icons';
 import { SUPPORT_CATEGORIES } from '../support-labels';
@@ -90,16 +91,15 @@ export function PicturesSection({ r }: { r: SupportReport }) {
       )}
       <div className="support-buttons">
         {PICTURE_SOURCES.map(([source, label]) => (
-          <button
+          <ActionButton
             key={source}
-            type="button"
             className="btn btn-outlined"
-            data-testid={`support-${source}`}
+            testId={`support-${source}`}
             disabled={full}
             onClick={() => void pick(source)}
           >
             {label}
-          </button>
+          </ActionButton>
         ))}
       </div>
       <p className="small-note">Pastikan gambar tidak memuat data pelanggan yang tidak perlu.</p>
@@ -141,24 +141,17 @@ export function TechnicalInfo({ r }: { r: SupportReport }) {
 export function SendButtons({ r }: { r: SupportReport }) {
   return (
     <div className="support-buttons">
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-text"
-        data-testid="support-cancel"
+        testId="support-cancel"
         disabled={r.sending}
-        onClick={() => void r.ctx.navigator.back()}
+        onClick={() => r.ctx.navigator.back()}
       >
         Batal
-      </button>
-      <button
-        type="button"
-        className="btn btn-filled"
-        data-testid="support-send"
-        disabled={r.sending}
-        onClick={() => void r.send()}
-      >
+      </ActionButton>
+      <ActionButton className="btn btn-filled" testId="support-send" disabled={r.sending} onClick={r.send}>
         {r.sending ? 'Mengirim…' : 'Kirim'}
-      </button>
+      </ActionButton>
     </div>
   );
 }

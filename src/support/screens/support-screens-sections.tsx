@@ -1,4 +1,5 @@
 import { TileRow } from '../../staff/screens/form-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { ChevronRightIcon, ScheduleIcon } from '../../ui_kit/icons';
 import { formatLocalTimestamp } from '../diagnostics';
 import type { SupportTicketView } from '../operations';
@@ -100,14 +101,13 @@ export function RefusedNote({ t, ticket }: { t: SupportThread; ticket: SupportTi
   return (
     <div className="support-refused" data-testid="support-refused">
       <p>Laporan ini tidak bisa dikirim: {ticket.sendError}</p>
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-outlined"
-        data-testid="support-discard"
+        testId="support-discard"
         onClick={() => void t.discard(ticket.clientId)}
       >
         Hapus laporan ini
-      </button>
+      </ActionButton>
     </div>
   );
 }
@@ -117,25 +117,18 @@ export function ReplyBox({ t }: { t: SupportThread }) {
     <>
       <SupportTextArea testId="support-reply" label="Tulis balasan" rows={3} value={t.reply} onChange={t.setReply} />
       <div className="support-buttons support-buttons-column">
-        <button
-          type="button"
-          className="btn btn-filled"
-          data-testid="support-reply-send"
-          disabled={t.busy}
-          onClick={() => void t.sendReply()}
-        >
+        <ActionButton className="btn btn-filled" testId="support-reply-send" disabled={t.busy} onClick={t.sendReply}>
           <SendIcon size={18} />
           Balas
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-outlined"
-          data-testid="support-close"
+          testId="support-close"
           disabled={t.busy}
           onClick={() => void t.act('close')}
         >
           Masalah sudah beres
-        </button>
+        </ActionButton>
       </div>
     </>
   );
@@ -155,24 +148,18 @@ export function DoneActions({
     <>
       <p data-testid="support-done-note">Masalah ditandai beres.</p>
       {canReopen ? (
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-outlined btn-wide"
-          data-testid="support-reopen"
+          testId="support-reopen"
           disabled={t.busy}
           onClick={() => void t.act('reopen')}
         >
           Belum beres? Buka lagi
-        </button>
+        </ActionButton>
       ) : (
-        <button
-          type="button"
-          className="btn btn-outlined btn-wide"
-          data-testid="support-new-report"
-          onClick={onNewReport}
-        >
+        <ActionButton className="btn btn-outlined btn-wide" testId="support-new-report" onClick={onNewReport}>
           Buat laporan baru
-        </button>
+        </ActionButton>
       )}
     </>
   );

@@ -1,3 +1,4 @@
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { runWithFeedback, type ScreenContext } from '../../ui_kit/feedback';
 import type { ScreenBridge } from '../../ui_kit/root-context';
 import type { UpdateChannelName } from '../update-feed';
@@ -41,16 +42,10 @@ export function CheckSection({ u }: { u: UpdateScreenState }) {
   const { state, phase } = u;
   return (
     <>
-      <button
-        type="button"
-        className="btn btn-tonal btn-wide"
-        data-testid="update-check"
-        disabled={!u.mayStart}
-        onClick={u.check}
-      >
+      <ActionButton className="btn btn-tonal btn-wide" testId="update-check" disabled={!u.mayStart} onClick={u.check}>
         {phase === 'checking' ? <span className="spinner spinner-on update-spinner" /> : <RefreshIcon />}
         {phase === 'checking' ? 'Memeriksa…' : 'Periksa pembaruan'}
-      </button>
+      </ActionButton>
       {state?.lastCheckAt != null && (
         <p className="small-note" data-testid="update-last-check">
           Terakhir diperiksa: {formatDayMonthYear(state.lastCheckAt)} {formatTimeOfDay(state.lastCheckAt, u.twentyFour)}
@@ -75,22 +70,20 @@ function InstallPermissionPanel({ ctx, bridge }: { ctx: ScreenContext; bridge: S
         lanjut sendiri.
       </p>
       <div className="update-buttons">
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-filled"
-          data-testid="update-open-settings"
+          testId="update-open-settings"
           onClick={() => void runWithFeedback(ctx, () => bridge.call('update.openInstallSettings'))}
         >
           Buka pengaturan
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-text"
-          data-testid="update-permission-done"
+          testId="update-permission-done"
           onClick={() => void runWithFeedback(ctx, () => bridge.call('update.install', {}))}
         >
           Sudah, pasang
-        </button>
+        </ActionButton>
       </div>
     </div>
   );
@@ -143,14 +136,13 @@ export function VersionCard({
           <span className="small-note" data-testid="update-progress-text">
             Mengunduh {formatMegabytes(state.received)} dari {formatMegabytes(state.total)}
           </span>
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-text"
-            data-testid="update-cancel"
+            testId="update-cancel"
             onClick={() => void runWithFeedback(ctx, () => bridge.call('update.cancelDownload'))}
           >
             Batal
-          </button>
+          </ActionButton>
         </div>
       )}
       {state.phase === 'verifying' && <p data-testid="update-verifying">Memeriksa file…</p>}
@@ -163,25 +155,23 @@ export function VersionCard({
       )}
       {ready && (
         <div className="update-buttons">
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-filled btn-wide"
-            data-testid="update-main"
+            testId="update-main"
             disabled={check.signerWarning != null}
             onClick={main}
           >
             <SystemUpdateIcon />
             {mainLabel}
-          </button>
+          </ActionButton>
           {state.downloaded && state.backupFailed && (
-            <button
-              type="button"
+            <ActionButton
               className="btn btn-outlined btn-wide"
-              data-testid="update-install-without-backup"
+              testId="update-install-without-backup"
               onClick={() => void runWithFeedback(ctx, () => bridge.call('update.install', { withoutBackup: true }))}
             >
               Pasang tanpa backup
-            </button>
+            </ActionButton>
           )}
         </div>
       )}
