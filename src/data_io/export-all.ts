@@ -32,6 +32,10 @@ export const EXPORT_EXCLUDED_TABLES: ReadonlySet<string> = new Set([
   // Each buyer's balance, kept by triggers from the credit entries that are exported themselves.
   'po_local_buyer_balance',
   'po_local_buyer_balance_seen',
+  // Each order's sums and the home's counts, kept by triggers from exported rows.
+  'po_local_order_tally',
+  'po_local_home_tally',
+  'po_local_order_tally_seen',
 ]);
 
 /** Columns holding hashes, encrypted values, secrets or tokens: never in the CSV copies. */

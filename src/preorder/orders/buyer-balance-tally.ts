@@ -11,10 +11,14 @@ const ADD_NEW = `INSERT INTO ${TABLE} (customer_id, amount) VALUES (NEW.customer
 const TAKE_OLD = `UPDATE ${TABLE} SET amount = amount - OLD.amount WHERE customer_id = OLD.customer_id`;
 
 const BUYER_BALANCE: KeptTally = {
-  table: TABLE,
-  createTable: `CREATE TABLE IF NOT EXISTS ${TABLE} (customer_id TEXT NOT NULL PRIMARY KEY, amount INTEGER NOT NULL) WITHOUT ROWID`,
-  source: 'customer_credits',
+  tables: [
+    [
+      TABLE,
+      `CREATE TABLE IF NOT EXISTS ${TABLE} (customer_id TEXT NOT NULL PRIMARY KEY, amount INTEGER NOT NULL) WITHOUT ROWID`,
+    ],
+  ],
   seen: SEEN,
+  sources: [['customer_credits', 'lines']],
   version: '1',
   versionKey: 'buyer_balance_tally_version',
   triggers: [
@@ -25,7 +29,9 @@ const BUYER_BALANCE: KeptTally = {
       `AFTER UPDATE OF customer_id, amount ON customer_credits BEGIN ${TAKE_OLD}; ${ADD_NEW}; END`,
     ],
   ],
-  recount: `INSERT INTO ${TABLE} (customer_id, amount) SELECT customer_id, sum(amount) FROM customer_credits GROUP BY customer_id`,
+  recount: [
+    `INSERT INTO ${TABLE} (customer_id, amount) SELECT customer_id, sum(amount) FROM customer_credits GROUP BY customer_id`,
+  ],
 };
 
 const installed = new WeakSet<LocalDatabase>();

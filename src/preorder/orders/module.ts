@@ -7,6 +7,7 @@ import { setZedovoMode } from './edition-settings';
 import { ordersOperations } from './operations';
 import { preorderDayFigures } from './order-day';
 import { OPEN_ORDERS_INDEXED } from './order-list';
+import { installOrderTally } from './order-tally';
 import { installQuotaTally } from './quota-tally';
 
 // Device-local indexes for the reads of the pre-order screens, which the shared schema lacks. Most
@@ -66,6 +67,7 @@ export const ordersModule = {
       for (const sql of LOCAL_INDEXES) ctx.db.executeSql(sql);
       installQuotaTally(ctx.db);
       installBuyerBalanceTally(ctx.db);
+      installOrderTally(ctx.db);
     });
     const route = new PriceAnswerRoute();
     r.onPushMessage('po_approval', { opened: (data, app) => route.take(data, app), bySync: true });

@@ -21,10 +21,14 @@ interface TallyTableRow {
 }
 
 const QUOTA_TALLY: KeptTally = {
-  table: TABLE,
-  createTable: `CREATE TABLE IF NOT EXISTS ${TABLE} (batch_item_id TEXT NOT NULL, option_key TEXT NOT NULL, status TEXT NOT NULL, lines INTEGER NOT NULL, qty INTEGER NOT NULL, procured INTEGER NOT NULL, PRIMARY KEY (batch_item_id, option_key, status)) WITHOUT ROWID`,
-  source: 'po_order_lines',
+  tables: [
+    [
+      TABLE,
+      `CREATE TABLE IF NOT EXISTS ${TABLE} (batch_item_id TEXT NOT NULL, option_key TEXT NOT NULL, status TEXT NOT NULL, lines INTEGER NOT NULL, qty INTEGER NOT NULL, procured INTEGER NOT NULL, PRIMARY KEY (batch_item_id, option_key, status)) WITHOUT ROWID`,
+    ],
+  ],
   seen: SEEN,
+  sources: [['po_order_lines', 'lines']],
   version: '2',
   versionKey: 'quota_tally_version',
   triggers: [
@@ -35,7 +39,9 @@ const QUOTA_TALLY: KeptTally = {
       `AFTER UPDATE OF batch_item_id, option_id, status, qty, procured_qty, deleted_at ON po_order_lines BEGIN ${TAKE_OLD}; ${ADD_NEW}; END`,
     ],
   ],
-  recount: `INSERT INTO ${TABLE} (batch_item_id, option_key, status, lines, qty, procured) SELECT batch_item_id, coalesce(option_id, ''), status, count(*), sum(qty), sum(procured_qty) FROM po_order_lines WHERE batch_item_id IS NOT NULL AND deleted_at IS NULL GROUP BY batch_item_id, coalesce(option_id, ''), status`,
+  recount: [
+    `INSERT INTO ${TABLE} (batch_item_id, option_key, status, lines, qty, procured) SELECT batch_item_id, coalesce(option_id, ''), status, count(*), sum(qty), sum(procured_qty) FROM po_order_lines WHERE batch_item_id IS NOT NULL AND deleted_at IS NULL GROUP BY batch_item_id, coalesce(option_id, ''), status`,
+  ],
 };
 
 const installed = new WeakSet<LocalDatabase>();
