@@ -106,6 +106,8 @@ const HOME_TAKE = `UPDATE ${HOME} SET ${HOME_SUMS.map((s, i) => `${s} = ${s} - $
 
 const ORDER_SET = `INSERT INTO ${ORDERS} (order_id, ${ORDER_FIELDS.join(', ')}) VALUES (NEW.id, ${orderTerms('NEW').join(', ')}) ON CONFLICT (order_id) DO UPDATE SET ${ORDER_FIELDS.map((f) => `${f} = excluded.${f}`).join(', ')}`;
 const ORDER_GONE = `UPDATE ${ORDERS} SET present = 0 WHERE order_id = OLD.id`;
+// An order's id hardly ever changes; its row is then set in place.
+const ORDER_MOVED = `${ORDER_GONE} AND OLD.id IS NOT NEW.id`;
 
 const LINE_ADD = `INSERT INTO ${ORDERS} (order_id, ${LINE_SUMS.join(', ')}) SELECT NEW.order_id, ${lineTerms('NEW').join(', ')} WHERE NEW.deleted_at IS NULL ON CONFLICT (order_id) DO UPDATE SET ${LINE_SUMS.map((s) => `${s} = ${s} + excluded.${s}`).join(', ')}`;
 const LINE_TAKE = `UPDATE ${ORDERS} SET (${LINE_SUMS.join(', ')}) = (SELECT ${LINE_SUMS.map((s) => `${ORDERS}.${s} - t.${s}`).join(', ')} FROM (SELECT ${lineTerms(
@@ -151,7 +153,10 @@ const ORDER_TALLY: KeptTally = {
     ['po_local_home_tally_au', `AFTER UPDATE ON ${ORDERS} BEGIN ${HOME_TAKE}; ${HOME_ADD}; END`],
     ['po_local_home_tally_ad', `AFTER DELETE ON ${ORDERS} BEGIN ${HOME_TAKE}; END`],
     ['po_local_order_tally_oi', `AFTER INSERT ON po_orders BEGIN ${ORDER_SET}; ${seenStep(SEEN, 1, 'orders')}; END`],
-    ['po_local_order_tally_ou', `AFTER UPDATE OF ${ORDER_COLUMNS} ON po_orders BEGIN ${ORDER_GONE}; ${ORDER_SET}; END`],
+    [
+      'po_local_order_tally_ou',
+      `AFTER UPDATE OF ${ORDER_COLUMNS} ON po_orders BEGIN ${ORDER_MOVED}; ${ORDER_SET}; END`,
+    ],
     ['po_local_order_tally_od', `AFTER DELETE ON po_orders BEGIN ${ORDER_GONE}; ${seenStep(SEEN, -1, 'orders')}; END`],
     ['po_local_order_tally_li', `AFTER INSERT ON po_order_lines BEGIN ${LINE_ADD}; ${seenStep(SEEN, 1, 'lines')}; END`],
     [
