@@ -335,6 +335,13 @@ describe("the kept figures of the home's orders", () => {
       },
     ],
     ['a kept table dropped', (db) => db.executeSql('DROP TABLE po_local_home_tally')],
+    [
+      'its counters lost',
+      (db) => {
+        db.executeSql('DELETE FROM po_local_tally_seen');
+        db.executeSql('UPDATE po_local_home_tally SET paid = paid + 1');
+      },
+    ],
   ])('are counted again at opening after %s', (_name, change) => {
     const db = store();
     apply(db, some);

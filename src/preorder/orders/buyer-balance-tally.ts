@@ -5,7 +5,7 @@ import type { LocalDatabase } from '../../core/database';
 import { installKeptTally, type KeptTally, seenStep } from './kept-tally';
 
 const TABLE = 'po_local_buyer_balance';
-const SEEN = 'po_local_buyer_balance_seen';
+const SEEN = 'buyer_balance.credits';
 
 const ADD_NEW = `INSERT INTO ${TABLE} (customer_id, amount) VALUES (NEW.customer_id, NEW.amount) ON CONFLICT (customer_id) DO UPDATE SET amount = amount + excluded.amount`;
 const TAKE_OLD = `UPDATE ${TABLE} SET amount = amount - OLD.amount WHERE customer_id = OLD.customer_id`;
@@ -17,8 +17,8 @@ const BUYER_BALANCE: KeptTally = {
       `CREATE TABLE IF NOT EXISTS ${TABLE} (customer_id TEXT NOT NULL PRIMARY KEY, amount INTEGER NOT NULL) WITHOUT ROWID`,
     ],
   ],
-  seen: SEEN,
-  sources: [['customer_credits', 'lines']],
+  sources: [['customer_credits', SEEN]],
+  formerTables: ['po_local_buyer_balance_seen'],
   version: '1',
   versionKey: 'buyer_balance_tally_version',
   triggers: [

@@ -7,13 +7,13 @@ export interface KeptTally {
   /** The totals' tables, each with the statement that makes it; all are emptied before a recount. */
   tables: readonly (readonly [name: string, createSql: string])[];
   /**
-   * A one-row table of how many rows of each followed table the triggers have seen come and go, a
-   * column for each, compared with the table's own count at opening (which SQLite answers without
-   * reading the rows).
+   * The rows it follows, each with its counter in the shared seen table: how many rows the
+   * triggers have seen come and go, compared with the table's own count at opening (which SQLite
+   * answers without reading the rows).
    */
-  seen: string;
-  /** The rows it follows, each with its column in the seen table. */
-  sources: readonly (readonly [table: string, seenColumn: string])[];
+  sources: readonly (readonly [table: string, counter: string])[];
+  /** Tables an older version kept, dropped when the tally is counted afresh. */
+  formerTables?: readonly string[];
   /** Raised whenever the tables or the triggers change, so an older tally is counted afresh. */
   version: string;
   versionKey: string;
@@ -23,12 +23,18 @@ export interface KeptTally {
   recount: readonly string[];
 }
 
+// Every tally's counters in one small table, so a write that several tallies follow (a new order's
+// lines) changes one page of counters rather than one page a tally.
+const SEEN = 'po_local_tally_seen';
+const SEEN_TABLE = `CREATE TABLE IF NOT EXISTS ${SEEN} (counter TEXT NOT NULL PRIMARY KEY, seen INTEGER NOT NULL) WITHOUT ROWID`;
+const SEEN_OF = `SELECT seen FROM ${SEEN} WHERE counter = ?`;
+
 const TRIGGER_SQL = "SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?";
 const HAS_TABLE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
 
 /** The statement the triggers end with: one more, or one fewer, source row seen. */
-export function seenStep(seen: string, step: 1 | -1, column = 'lines'): string {
-  return `UPDATE ${seen} SET ${column} = ${column} ${step > 0 ? '+' : '-'} 1`;
+export function seenStep(counter: string, step: 1 | -1): string {
+  return `UPDATE ${SEEN} SET seen = seen ${step > 0 ? '+' : '-'} 1 WHERE counter = '${counter}'`;
 }
 
 /**
@@ -37,35 +43,32 @@ export function seenStep(seen: string, step: 1 | -1, column = 'lines'): string {
  */
 function tallyHolds(db: LocalDatabase, tally: KeptTally): boolean {
   if (db.readMeta(tally.versionKey) !== tally.version) return false;
-  for (const name of [...tally.tables.map(([n]) => n), tally.seen]) {
+  for (const name of [...tally.tables.map(([n]) => n), SEEN]) {
     if (db.queryValue(HAS_TABLE, [name]) == null) return false;
   }
   for (const [name, body] of tally.triggers) {
     if (db.queryValue<string>(TRIGGER_SQL, [name]) !== `CREATE TRIGGER ${name} ${body}`) return false;
   }
-  const seen = db.queryFirstRow<Record<string, number>>(`SELECT * FROM ${tally.seen}`);
-  if (seen == null) return false;
-  return tally.sources.every(
-    ([table, column]) => seen[column] === db.queryValue<number>(`SELECT count(*) FROM ${table}`),
-  );
+  return tally.sources.every(([table, counter]) => {
+    const seen = db.queryValue<number>(SEEN_OF, [counter]);
+    return seen != null && seen === db.queryValue<number>(`SELECT count(*) FROM ${table}`);
+  });
 }
 
 /** Makes the tally and its triggers, and counts it from the rows unless its check says it holds. */
 export function installKeptTally(db: LocalDatabase, tally: KeptTally): void {
   if (tallyHolds(db, tally)) return;
   for (const [, create] of tally.tables) db.executeSql(create);
-  const columns = tally.sources.map(([, column]) => column);
-  db.executeSql(
-    `CREATE TABLE IF NOT EXISTS ${tally.seen} (id INTEGER PRIMARY KEY CHECK (id = 1), ${columns.map((c) => `${c} INTEGER NOT NULL`).join(', ')})`,
-  );
+  db.executeSql(SEEN_TABLE);
   for (const [name, body] of tally.triggers) {
     db.executeSql(`DROP TRIGGER IF EXISTS ${name}`);
     db.executeSql(`CREATE TRIGGER ${name} ${body}`);
   }
+  for (const name of tally.formerTables ?? []) db.executeSql(`DROP TABLE IF EXISTS ${name}`);
   for (const [name] of tally.tables) db.executeSql(`DELETE FROM ${name}`);
   for (const sql of tally.recount) db.executeSql(sql);
-  db.executeSql(
-    `INSERT OR REPLACE INTO ${tally.seen} (id, ${columns.join(', ')}) SELECT 1, ${tally.sources.map(([table]) => `(SELECT count(*) FROM ${table})`).join(', ')}`,
-  );
+  for (const [table, counter] of tally.sources) {
+    db.executeSql(`INSERT OR REPLACE INTO ${SEEN} (counter, seen) SELECT ?, count(*) FROM ${table}`, [counter]);
+  }
   db.writeMeta(tally.versionKey, tally.version);
 }

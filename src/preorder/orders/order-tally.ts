@@ -10,7 +10,6 @@ import { orderSaleDueSql } from './order-list';
 
 const ORDERS = 'po_local_order_tally';
 const HOME = 'po_local_home_tally';
-const SEEN = 'po_local_order_tally_seen';
 
 const BOUGHT = `(${boughtLineStatuses.map((s) => `'${s}'`).join(',')})`;
 
@@ -140,11 +139,10 @@ const ORDER_TALLY: KeptTally = {
     [ORDERS, ORDERS_TABLE],
     [HOME, HOME_TABLE],
   ],
-  seen: SEEN,
   sources: [
-    ['po_orders', 'orders'],
-    ['po_order_lines', 'lines'],
-    ['customer_credits', 'credits'],
+    ['po_orders', 'order_tally.orders'],
+    ['po_order_lines', 'order_tally.lines'],
+    ['customer_credits', 'order_tally.credits'],
   ],
   version: '1',
   versionKey: 'order_tally_version',
@@ -152,24 +150,33 @@ const ORDER_TALLY: KeptTally = {
     ['po_local_home_tally_ai', `AFTER INSERT ON ${ORDERS} BEGIN ${HOME_ADD}; END`],
     ['po_local_home_tally_au', `AFTER UPDATE ON ${ORDERS} BEGIN ${HOME_TAKE}; ${HOME_ADD}; END`],
     ['po_local_home_tally_ad', `AFTER DELETE ON ${ORDERS} BEGIN ${HOME_TAKE}; END`],
-    ['po_local_order_tally_oi', `AFTER INSERT ON po_orders BEGIN ${ORDER_SET}; ${seenStep(SEEN, 1, 'orders')}; END`],
+    [
+      'po_local_order_tally_oi',
+      `AFTER INSERT ON po_orders BEGIN ${ORDER_SET}; ${seenStep('order_tally.orders', 1)}; END`,
+    ],
     [
       'po_local_order_tally_ou',
       `AFTER UPDATE OF ${ORDER_COLUMNS} ON po_orders BEGIN ${ORDER_MOVED}; ${ORDER_SET}; END`,
     ],
-    ['po_local_order_tally_od', `AFTER DELETE ON po_orders BEGIN ${ORDER_GONE}; ${seenStep(SEEN, -1, 'orders')}; END`],
-    ['po_local_order_tally_li', `AFTER INSERT ON po_order_lines BEGIN ${LINE_ADD}; ${seenStep(SEEN, 1, 'lines')}; END`],
+    [
+      'po_local_order_tally_od',
+      `AFTER DELETE ON po_orders BEGIN ${ORDER_GONE}; ${seenStep('order_tally.orders', -1)}; END`,
+    ],
+    [
+      'po_local_order_tally_li',
+      `AFTER INSERT ON po_order_lines BEGIN ${LINE_ADD}; ${seenStep('order_tally.lines', 1)}; END`,
+    ],
     [
       'po_local_order_tally_lu',
       `AFTER UPDATE OF ${LINE_COLUMNS} ON po_order_lines BEGIN ${LINE_TAKE}; ${LINE_ADD}; END`,
     ],
     [
       'po_local_order_tally_ld',
-      `AFTER DELETE ON po_order_lines BEGIN ${LINE_TAKE}; ${seenStep(SEEN, -1, 'lines')}; END`,
+      `AFTER DELETE ON po_order_lines BEGIN ${LINE_TAKE}; ${seenStep('order_tally.lines', -1)}; END`,
     ],
     [
       'po_local_order_tally_ci',
-      `AFTER INSERT ON customer_credits BEGIN ${PAID_ADD}; ${seenStep(SEEN, 1, 'credits')}; END`,
+      `AFTER INSERT ON customer_credits BEGIN ${PAID_ADD}; ${seenStep('order_tally.credits', 1)}; END`,
     ],
     [
       'po_local_order_tally_cu',
@@ -177,7 +184,7 @@ const ORDER_TALLY: KeptTally = {
     ],
     [
       'po_local_order_tally_cd',
-      `AFTER DELETE ON customer_credits BEGIN ${PAID_TAKE}; ${seenStep(SEEN, -1, 'credits')}; END`,
+      `AFTER DELETE ON customer_credits BEGIN ${PAID_TAKE}; ${seenStep('order_tally.credits', -1)}; END`,
     ],
   ],
   // Every order, and every order id that lines or payments name before their order is here; the

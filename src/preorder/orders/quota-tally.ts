@@ -5,7 +5,7 @@ import type { LocalDatabase } from '../../core/database';
 import { installKeptTally, type KeptTally, seenStep } from './kept-tally';
 
 const TABLE = 'po_local_quota_tally';
-const SEEN = 'po_local_quota_tally_seen';
+const SEEN = 'quota_tally.lines';
 
 const ADD_NEW = `INSERT INTO ${TABLE} (batch_item_id, option_key, status, lines, qty, procured) SELECT NEW.batch_item_id, coalesce(NEW.option_id, ''), NEW.status, 1, NEW.qty, NEW.procured_qty WHERE NEW.batch_item_id IS NOT NULL AND NEW.deleted_at IS NULL ON CONFLICT (batch_item_id, option_key, status) DO UPDATE SET lines = lines + 1, qty = qty + excluded.qty, procured = procured + excluded.procured`;
 const TAKE_OLD = `UPDATE ${TABLE} SET lines = lines - 1, qty = qty - OLD.qty, procured = procured - OLD.procured_qty WHERE OLD.batch_item_id IS NOT NULL AND OLD.deleted_at IS NULL AND batch_item_id = OLD.batch_item_id AND option_key = coalesce(OLD.option_id, '') AND status = OLD.status`;
@@ -27,8 +27,8 @@ const QUOTA_TALLY: KeptTally = {
       `CREATE TABLE IF NOT EXISTS ${TABLE} (batch_item_id TEXT NOT NULL, option_key TEXT NOT NULL, status TEXT NOT NULL, lines INTEGER NOT NULL, qty INTEGER NOT NULL, procured INTEGER NOT NULL, PRIMARY KEY (batch_item_id, option_key, status)) WITHOUT ROWID`,
     ],
   ],
-  seen: SEEN,
-  sources: [['po_order_lines', 'lines']],
+  sources: [['po_order_lines', SEEN]],
+  formerTables: ['po_local_quota_tally_seen'],
   version: '2',
   versionKey: 'quota_tally_version',
   triggers: [
