@@ -60,9 +60,11 @@ const ORDER_FIELDS = [
 
 const ORDERS_TABLE = `CREATE TABLE IF NOT EXISTS ${ORDERS} (order_id TEXT NOT NULL PRIMARY KEY, present INTEGER NOT NULL DEFAULT 0, app TEXT, batch_id TEXT, status TEXT, pickup INTEGER, unshipped INTEGER, sale_due INTEGER, total_idr INTEGER, deposit_due_idr INTEGER, intl_unset INTEGER, weight_g INTEGER, paid INTEGER NOT NULL DEFAULT 0, bought INTEGER NOT NULL DEFAULT 0, confirming INTEGER NOT NULL DEFAULT 0, idr INTEGER NOT NULL DEFAULT 0, foreign_minor INTEGER NOT NULL DEFAULT 0, est_g INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID`;
 
+// Open orders first, so the home reads theirs and none of the finished batches' rows.
 const HOME_KEY = [
-  'app',
+  'open',
   'batch_id',
+  'app',
   'status',
   'pickup',
   'unshipped',
@@ -79,8 +81,9 @@ const HOME_TABLE = `CREATE TABLE IF NOT EXISTS ${HOME} (${HOME_KEY.map((k) => `$
 // An order's place among the home's counts, and what it adds there.
 function homeKey(r: string): string[] {
   return [
-    `${r}.app`,
+    `(${r}.status NOT IN ('DONE','CANCELLED'))`,
     `${r}.batch_id`,
+    `${r}.app`,
     `${r}.status`,
     `${r}.pickup`,
     `${r}.unshipped`,
@@ -208,11 +211,11 @@ export function installOrderTally(db: LocalDatabase): void {
   installed.add(db);
 }
 
-const OPEN_HOME = `FROM ${HOME} WHERE app = ? AND status NOT IN ('DONE','CANCELLED')`;
+const OPEN_HOME = `FROM ${HOME} WHERE open = 1 AND app = ?`;
 const ordersWhere = (cond: string) => `coalesce(sum(CASE WHEN ${cond} THEN orders ELSE 0 END), 0)`;
 const KEPT_HOME_COUNTS = `SELECT ${ordersWhere('batch_id = ?')} AS focus_orders, coalesce(sum(CASE WHEN batch_id = ? THEN paid ELSE 0 END), 0) AS focus_paid, ${ordersWhere("status = 'READY' AND pickup")} AS ready_pickup, ${ordersWhere("status = 'READY'")} AS ready, ${ordersWhere('sale_due')} AS sale_due, ${ordersWhere("status = 'READY' AND unshipped")} AS ready_unshipped, ${ordersWhere('unpaid_bought')} AS unpaid_bought, ${ordersWhere('deposit_unpaid')} AS deposit_unpaid, ${ordersWhere('confirming')} AS confirming ${OPEN_HOME}`;
-const KEPT_UNWEIGHED = `SELECT b.shipping_rule_json AS rule, sum(t.orders) AS n FROM ${HOME} t JOIN po_batches b ON b.id = t.batch_id WHERE t.app = ? AND t.status = 'READY' AND t.intl_unset GROUP BY t.batch_id HAVING sum(t.orders) > 0`;
-const KEPT_BATCH_GOODS = `SELECT coalesce(sum(idr), 0) AS idr, coalesce(sum(foreign_minor), 0) AS foreign_minor, coalesce(sum(CASE WHEN weighed THEN 0 ELSE est_g END), 0) AS estimated_g, coalesce(sum(weight_g), 0) AS weighed_g FROM ${HOME} WHERE batch_id = ? AND status <> 'CANCELLED'`;
+const KEPT_UNWEIGHED = `SELECT b.shipping_rule_json AS rule, sum(t.orders) AS n FROM ${HOME} t JOIN po_batches b ON b.id = t.batch_id WHERE t.open = 1 AND t.app = ? AND t.status = 'READY' AND t.intl_unset GROUP BY t.batch_id HAVING sum(t.orders) > 0`;
+const KEPT_BATCH_GOODS = `SELECT coalesce(sum(idr), 0) AS idr, coalesce(sum(foreign_minor), 0) AS foreign_minor, coalesce(sum(CASE WHEN weighed THEN 0 ELSE est_g END), 0) AS estimated_g, coalesce(sum(weight_g), 0) AS weighed_g FROM ${HOME} WHERE open IN (0, 1) AND batch_id = ? AND status <> 'CANCELLED'`;
 
 /** The counts of the home over the open orders of one app, with the focus batch's orders and payments. */
 export interface HomeCounts {
