@@ -51,8 +51,8 @@ const BUYER_BALANCE: KeptTally = {
 const installed = new WeakSet<LocalDatabase>();
 
 /** Makes the balances and their triggers, and counts them from the entries unless they hold. */
-export function installBuyerBalanceTally(db: LocalDatabase): void {
-  installKeptTally(db, BUYER_BALANCE);
+export function installBuyerBalanceTally(db: LocalDatabase, counts?: Map<string, number>): void {
+  installKeptTally(db, BUYER_BALANCE, counts);
   installed.add(db);
 }
 

@@ -41,7 +41,7 @@ export function seenStep(counter: string, step: 1 | -1): string {
  * The tally can be trusted when it was counted by this version, its triggers stand as written
  * here (so no change can have passed them), and they have seen as many rows as there are.
  */
-function tallyHolds(db: LocalDatabase, tally: KeptTally): boolean {
+function tallyHolds(db: LocalDatabase, tally: KeptTally, counts: Map<string, number>): boolean {
   if (db.readMeta(tally.versionKey) !== tally.version) return false;
   for (const name of [...tally.tables.map(([n]) => n), SEEN]) {
     if (db.queryValue(HAS_TABLE, [name]) == null) return false;
@@ -51,13 +51,29 @@ function tallyHolds(db: LocalDatabase, tally: KeptTally): boolean {
   }
   return tally.sources.every(([table, counter]) => {
     const seen = db.queryValue<number>(SEEN_OF, [counter]);
-    return seen != null && seen === db.queryValue<number>(`SELECT count(*) FROM ${table}`);
+    return seen != null && seen === rowCount(db, table, counts);
   });
 }
 
-/** Makes the tally and its triggers, and counts it from the rows unless its check says it holds. */
-export function installKeptTally(db: LocalDatabase, tally: KeptTally): void {
-  if (tallyHolds(db, tally)) return;
+/**
+ * Rows of a table, counted once for all the tallies checked at one opening: the count walks an
+ * index of the whole table, and several tallies follow the same ones.
+ */
+function rowCount(db: LocalDatabase, table: string, counts: Map<string, number>): number {
+  let n = counts.get(table);
+  if (n === undefined) {
+    n = db.queryValue<number>(`SELECT count(*) FROM ${table}`) ?? 0;
+    counts.set(table, n);
+  }
+  return n;
+}
+
+/**
+ * Makes the tally and its triggers, and counts it from the rows unless its check says it holds.
+ * Tallies installed together share `counts`, the source tables' row counts of this opening.
+ */
+export function installKeptTally(db: LocalDatabase, tally: KeptTally, counts = new Map<string, number>()): void {
+  if (tallyHolds(db, tally, counts)) return;
   for (const [, create] of tally.tables) db.executeSql(create);
   db.executeSql(SEEN_TABLE);
   for (const [name, body] of tally.triggers) {

@@ -67,9 +67,10 @@ export const ordersModule = {
     r.provide(PREORDER_DAY, () => preorderDayFigures);
     r.onDatabaseReady((ctx) => {
       for (const sql of LOCAL_INDEXES) ctx.db.executeSql(sql);
-      installQuotaTally(ctx.db);
-      installBuyerBalanceTally(ctx.db);
-      installOrderTally(ctx.db);
+      const counts = new Map<string, number>();
+      installQuotaTally(ctx.db, counts);
+      installBuyerBalanceTally(ctx.db, counts);
+      installOrderTally(ctx.db, counts);
     });
     const route = new PriceAnswerRoute();
     r.onPushMessage('po_approval', { opened: (data, app) => route.take(data, app), bySync: true });

@@ -206,8 +206,8 @@ const ORDER_TALLY: KeptTally = {
 const installed = new WeakSet<LocalDatabase>();
 
 /** Makes the tally and its triggers, and counts it from the orders unless its check says it holds. */
-export function installOrderTally(db: LocalDatabase): void {
-  installKeptTally(db, ORDER_TALLY);
+export function installOrderTally(db: LocalDatabase, counts?: Map<string, number>): void {
+  installKeptTally(db, ORDER_TALLY, counts);
   installed.add(db);
 }
 

@@ -47,8 +47,8 @@ const QUOTA_TALLY: KeptTally = {
 const installed = new WeakSet<LocalDatabase>();
 
 /** Makes the tally and its triggers, and counts it from the lines unless its check says it holds. */
-export function installQuotaTally(db: LocalDatabase): void {
-  installKeptTally(db, QUOTA_TALLY);
+export function installQuotaTally(db: LocalDatabase, counts?: Map<string, number>): void {
+  installKeptTally(db, QUOTA_TALLY, counts);
   installed.add(db);
 }
 
