@@ -14,7 +14,7 @@ import { customersModule } from '../src/customers/module';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../src/testing/db';
-import { medianMs, report, sized, tableRow } from './util';
+import { medianMs, msText, report, sized, tableRow } from './util';
 
 const SEARCH_CUSTOMERS = sized(20_000, 50);
 const MERGE_CUSTOMERS = sized(5_000, 50);
@@ -84,13 +84,6 @@ console.log(`search over ${SEARCH_CUSTOMERS} customers (median of 200)`);
 const barePhone = searchDb.cachedStatement('SELECT id, name, phone FROM customers WHERE phone LIKE ?');
 const bareMs = medianMs(200, () => barePhone.query(['%0812 1000%']));
 report('  bare SQL: phone LIKE over every customer', bareMs);
-const phoneMs = medianMs(200, () => searchCustomers(owner, '0812 1000'));
-tableRow(
-  'customer-search',
-  `Customer search by a phone fragment, ${SEARCH_CUSTOMERS.toLocaleString('en')} customers`,
-  `${phoneMs.toFixed(0)} ms`,
-  `bare LIKE over every phone: ${bareMs.toFixed(0)} ms`,
-);
 for (const [label, query] of [
   ['name fragment "sari"', 'sari'],
   ['name fragment "wijaya 1"', 'wijaya 1'],
@@ -98,11 +91,16 @@ for (const [label, query] of [
   ['phone fragment "628121"', '628121'],
   ['empty query (newest 30)', ''],
 ] as const) {
-  report(
-    `  ${label}`,
-    medianMs(200, () => searchCustomers(owner, query)),
-    SEARCH_TARGET_MS,
-  );
+  const ms = medianMs(200, () => searchCustomers(owner, query));
+  report(`  ${label}`, ms, SEARCH_TARGET_MS);
+  if (query === '0812 1000') {
+    tableRow(
+      'customer-search',
+      `Customer search by a phone fragment, ${SEARCH_CUSTOMERS.toLocaleString('en')} customers`,
+      msText(ms),
+      `bare LIKE over every phone: ${msText(bareMs)}`,
+    );
+  }
 }
 
 // 4,500 phones, 500 of them a second time (every ninth customer repeats the one before it).

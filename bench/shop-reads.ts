@@ -24,6 +24,8 @@ export interface ShopRead {
   run(ctx: DataContext): unknown;
   bare(db: LocalDatabase): unknown;
   targetMs: number;
+  /** Its row of the README's performance table: key, what it is, and what the bare figure reads. */
+  table?: { key: string; what: string; beside: string };
 }
 
 const OPEN = "deleted_at IS NULL AND app = 'ZEDOVO' AND status NOT IN ('DONE','CANCELLED')";
@@ -60,12 +62,18 @@ const READY_PAID_ROWS = `SELECT ref_id, sum(amount) FROM customer_credits WHERE 
 export const shopReads: readonly ShopRead[] = [
   {
     name: 'batches.home (edition home)',
+    table: { key: 'home', what: 'Edition home (`batches.home`)', beside: 'bare read of the open orders' },
     run: (ctx) => loadEditionHome(ctx),
     bare: homeAggregates,
     targetMs: 50,
   },
   {
     name: 'ordersReadyToShip (views)',
+    table: {
+      key: 'ready-to-ship',
+      what: '`ordersReadyToShip`, full views of 1,200 orders',
+      beside: 'bare read of their rows',
+    },
     run: (ctx) => ordersReadyToShip(ctx),
     bare: (db) =>
       [READY_ORDER_ROWS, READY_LINE_ROWS, READY_BUYER_ROWS, READY_PAID_ROWS].map((sql) => db.queryAllRows(sql, [APP])),
@@ -73,6 +81,11 @@ export const shopReads: readonly ShopRead[] = [
   },
   {
     name: 'packing queue (the screen)',
+    table: {
+      key: 'packing-queue',
+      what: 'Packing queue (orders ready to ship)',
+      beside: 'bare read of the ready orders',
+    },
     run: (ctx) => packingQueue(ctx),
     bare: (db) =>
       db.queryAllRows(
@@ -82,6 +95,11 @@ export const shopReads: readonly ShopRead[] = [
   },
   {
     name: 'batch report (3,000 orders)',
+    table: {
+      key: 'batch-report',
+      what: 'Batch report (profit and money), 3,000 orders',
+      beside: 'bare read of its orders and lines',
+    },
     run: (ctx) => batchReport(ctx, OPEN_BATCH),
     bare: (db) =>
       [BATCH_ORDER_ROWS, BATCH_LINE_ROWS, BATCH_SHIPMENT_ROWS, BATCH_CREDIT_ROWS, BATCH_SALE_ROWS].map((sql) =>
@@ -91,6 +109,11 @@ export const shopReads: readonly ShopRead[] = [
   },
   {
     name: 'batch money summary (2,000 orders)',
+    table: {
+      key: 'money-summary',
+      what: 'Batch money summary, 2,000 orders',
+      beside: 'bare read of its orders and payments',
+    },
     run: (ctx) => batchMoneySummary(ctx, ARRIVED_BATCH),
     bare: (db) =>
       [BATCH_ORDER_ROWS, BATCH_LINE_STATES, BATCH_CREDIT_ROWS, BATCH_SALE_ROWS].map((sql) =>
@@ -100,6 +123,7 @@ export const shopReads: readonly ShopRead[] = [
   },
   {
     name: 'orders list, filter SALE_DUE (few match)',
+    table: { key: 'orders-list', what: 'Orders list filtered to a few orders', beside: 'bare filtered read' },
     run: (ctx) => listPoOrders(ctx, { filter: 'SALE_DUE', limit: ORDER_LIST_SCREEN_LIMIT }),
     bare: (db) =>
       db.queryAllRows(

@@ -27,7 +27,7 @@ import { buildAndServePage } from './browser-page';
 import { addBenchBatch } from './preorder-store';
 import { homeAggregates, SHOP_CLOCK, shopReads } from './shop-reads';
 import { buildShopStore } from './shop-store';
-import { medianMs, sized } from './util';
+import { medianMs, msText, sized, tableRow } from './util';
 
 const RUNS = sized(15, 1);
 
@@ -54,12 +54,10 @@ function nodeReads(path: string): void {
   const owner = userContext(db, 'user-owner', new TestClock(SHOP_CLOCK));
   console.log('Node (better-sqlite3), median of %d runs', RUNS);
   for (const read of shopReads) {
-    line(
-      read.name,
-      medianMs(RUNS, () => read.run(owner)),
-      medianMs(RUNS, () => read.bare(db)),
-      read.targetMs,
-    );
+    const ours = medianMs(RUNS, () => read.run(owner));
+    const bare = medianMs(RUNS, () => read.bare(db));
+    line(read.name, ours, bare, read.targetMs);
+    if (read.table) tableRow(read.table.key, read.table.what, msText(ours), `${read.table.beside}: ${msText(bare)}`);
   }
   db.close();
 }
@@ -125,6 +123,15 @@ async function startUp(path: string): Promise<void> {
   line('start-up to the first answer of the home', mid(starts), mid(opens), 50);
   // The steps of the start itself; the rest of the line above is the home's own read.
   line('start-up alone, to the app up', mid(ups), mid(opens), Math.round(3 * mid(opens)));
+  console.log(
+    `start-up to the home's first answer: ${(mid(starts) / mid(opens)).toFixed(1)}x opening the file (target 3x)`,
+  );
+  tableRow(
+    'startup',
+    "Start-up to the home's first answer",
+    msText(mid(starts)),
+    `opening the database file: ${msText(mid(opens))}`,
+  );
 }
 
 /**
@@ -189,7 +196,7 @@ function orderEntry(): void {
   const bareInsert = () => db.insertRow('counters', { key: `bare-${bareKey++}`, value: bareKey });
   // Each order committed on its own, beside a one-row commit; then ten more inside one open
   // transaction, beside a one-row insert, which is the entry's own work without the disk's.
-  const measure = (label: string): { committed: number; bare: number; work: number } => {
+  const measure = (label: string): { committed: number; bare: number; work: number; bareWork: number } => {
     const committed: number[] = [];
     const bareCommit: number[] = [];
     for (let n = 0; n < 10; n++) {
@@ -212,7 +219,7 @@ function orderEntry(): void {
         bareWork.push(performance.now() - t0);
       }
     });
-    const figures = { committed: mid(committed), bare: mid(bareCommit), work: mid(work) };
+    const figures = { committed: mid(committed), bare: mid(bareCommit), work: mid(work), bareWork: mid(bareWork) };
     line(`${label}, committed`, figures.committed, figures.bare);
     line(`${label}, its own work`, figures.work, mid(bareWork), 2);
     return figures;
@@ -227,6 +234,18 @@ function orderEntry(): void {
   measure('order 5,000, clocks agreeing');
   console.log(
     `order 2,000 against order 200: ${(later.committed / early.committed).toFixed(2)}x committed (target 1.5x), ${(later.work / early.work).toFixed(2)}x its own work; one committed order ${(later.committed / later.bare).toFixed(1)}x a bare commit (target 4x)`,
+  );
+  tableRow(
+    'order-entry-growth',
+    'Order entry, the 2,000th order of a batch',
+    `${msText(later.committed)} committed`,
+    `the 200th: ${msText(early.committed)} committed`,
+  );
+  tableRow(
+    'order-commit',
+    'One committed order (a quota item and a per-buyer maximum in the batch)',
+    `${msText(later.committed)}, ${(later.committed / later.bare).toFixed(1)}x`,
+    `a bare one-row commit: ${msText(later.bare)}`,
   );
   // Pulled lines queued an hour ahead of this phone, one of each item.
   runInTransaction(db, () => {
@@ -253,7 +272,13 @@ function orderEntry(): void {
       });
     }
   });
-  measure('order 5,021, a line queued ahead');
+  const queuedAhead = measure('order 5,021, a line queued ahead');
+  tableRow(
+    'order-entry',
+    'Order entry, the 5,000th order, a line queued ahead',
+    `${queuedAhead.work.toFixed(1)} ms (${msText(queuedAhead.committed)} committed)`,
+    `one-row insert ${queuedAhead.bareWork.toFixed(2)} ms (${msText(queuedAhead.bare)} committed)`,
+  );
   db.close();
 }
 
@@ -276,7 +301,12 @@ async function browserReads(path: string): Promise<void> {
       | { sqlite: string; reads: { name: string; ours: number; bare: number }[] };
     if ('error' in result) throw new Error(result.error);
     console.log(`Chromium (OPFS SAH pool, SQLite ${result.sqlite}), median of ${RUNS} runs`);
-    for (const r of result.reads) line(r.name, r.ours, r.bare, 100);
+    for (const r of result.reads) {
+      line(r.name, r.ours, r.bare, 100);
+      // The Chromium half of the read's row, joined to the Node half by its key.
+      const table = shopReads.find((read) => read.name === r.name)?.table;
+      if (table) tableRow(table.key, table.what, `Chromium ${msText(r.ours)}`, msText(r.bare));
+    }
   } finally {
     await browser.close();
     await served.close();

@@ -39,3 +39,8 @@ export function tableRow(key: string, what: string, figure: string, beside: stri
   if (!file) return;
   appendFileSync(file, `${JSON.stringify({ key, what, figure, beside })}\n`);
 }
+
+/** Milliseconds as the performance table writes them: whole above 10, else to one decimal. */
+export function msText(ms: number): string {
+  return `${ms >= 10 ? ms.toFixed(0) : ms.toFixed(1)} ms`;
+}

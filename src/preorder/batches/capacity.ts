@@ -19,6 +19,7 @@ import {
   ORDER_HAS_CONFIRMING_LINE_SQL,
   ORDER_SALE_DUE_SQL,
 } from '../orders/order-list';
+import { type HomeCounts, keptBatchGoods, keptHomeCounts, keptUnweighedByBatch } from '../orders/order-tally';
 import { ORDER_PAID_COLUMN } from '../orders/paid-records';
 import { parseShippingRule } from '../orders/rules';
 import { wholeNumber } from '../orders/text';
@@ -77,10 +78,12 @@ export const WEIGHED_ORDERS =
 export function computeBatchCapacity(ctx: DataContext, batch: PoBatch): BatchCapacity {
   const db = ctx.db;
   const row = batch.row;
-  const sums = db.queryFirstRow<CountedLines>(COUNTED_LINES, [row.id]);
+  const kept = keptBatchGoods(db, row.id);
+  const sums = kept ?? db.queryFirstRow<CountedLines>(COUNTED_LINES, [row.id]);
   const idrValue = sums?.idr ?? 0;
   const foreignValueMinor = sums?.foreign_minor ?? 0;
-  const filledWeightG = (sums?.estimated_g ?? 0) + (db.queryValue<number>(WEIGHED_ORDERS, [row.id]) ?? 0);
+  const filledWeightG =
+    (sums?.estimated_g ?? 0) + (kept ? kept.weighed_g : (db.queryValue<number>(WEIGHED_ORDERS, [row.id]) ?? 0));
   const settings = loadZedovoSettings(db);
   const usdRate = batchUsdRateE4(batch) ?? settings.usdRateE4;
   let usdValue: number | null = null;
@@ -161,19 +164,10 @@ type UnweighedOfRule = { rule: PoBatchesRow['shipping_rule_json']; n: number };
 // of the shop through the batch index for the grouping's sake.
 export const UNWEIGHED_BY_BATCH_SQL = `SELECT b.shipping_rule_json AS rule, count(*) AS n FROM po_orders o JOIN po_batches b ON b.id = o.batch_id WHERE ${OPEN_ORDERS_SQL} AND o.status = 'READY' AND o.intl_ship_idr IS NULL GROUP BY +o.batch_id`;
 
-interface HomeCounts {
-  focus_orders: number;
-  focus_paid: number;
-  ready_pickup: number;
-  ready: number;
-  sale_due: number;
-  ready_unshipped: number;
-  unpaid_bought: number;
-  deposit_unpaid: number;
-  confirming: number;
-}
-
-/** The figures of the edition home; the order counts run over every open order, counted in SQL. */
+/**
+ * The figures of the edition home, from the kept tally of the orders; a database opened without it
+ * counts them over every open order.
+ */
 export function loadRunningBatchesSummary(ctx: DataContext): RunningBatchesSummary {
   const running = listBatches(ctx, { statuses: RUNNING_STATUSES });
   let focus: PoBatch | null = null;
@@ -184,9 +178,13 @@ export function loadRunningBatchesSummary(ctx: DataContext): RunningBatchesSumma
   focus ??= running[0] ?? null;
   const app = ctx.identity.poAppCode;
   const focusId = focus?.row.id ?? null;
-  const c = ctx.db.queryFirstRow<HomeCounts>(HOME_COUNTS_SQL, [app, focusId, focusId]) as HomeCounts;
+  const c =
+    keptHomeCounts(ctx.db, app, focusId) ??
+    (ctx.db.queryFirstRow<HomeCounts>(HOME_COUNTS_SQL, [app, focusId, focusId]) as HomeCounts);
   let needsWeighing = 0;
-  for (const b of ctx.db.queryAllRows<UnweighedOfRule>(UNWEIGHED_BY_BATCH_SQL, [app])) {
+  const unweighed =
+    keptUnweighedByBatch(ctx.db, app) ?? ctx.db.queryAllRows<UnweighedOfRule>(UNWEIGHED_BY_BATCH_SQL, [app]);
+  for (const b of unweighed) {
     if (parseShippingRule(b.rule).mode === 'PER_KG') needsWeighing += b.n;
   }
   return {

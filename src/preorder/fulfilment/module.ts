@@ -7,10 +7,14 @@ import { PO_PHOTO_RUNS, PoPhotoRuns, poSessionJobs } from './photo-upload';
 import { purgeOldPhotoFiles } from './photos';
 
 // A shipment's orders and a receipt's lines are looked up by these columns on every shipment and
-// receipt screen; the shared schema indexes neither.
+// receipt screen; the shared schema indexes neither. Only rows that name one are indexed: every
+// lookup names one, and a new order or line, which names none, then writes nothing here.
 const LOCAL_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS po_local_orders_shipment_idx ON po_orders (shipment_id)',
-  'CREATE INDEX IF NOT EXISTS po_local_order_lines_purchase_idx ON po_order_lines (purchase_id)',
+  'CREATE INDEX IF NOT EXISTS po_local_orders_shipped_idx ON po_orders (shipment_id) WHERE shipment_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS po_local_order_lines_received_idx ON po_order_lines (purchase_id) WHERE purchase_id IS NOT NULL',
+  // Replaced by the two above.
+  'DROP INDEX IF EXISTS po_local_orders_shipment_idx',
+  'DROP INDEX IF EXISTS po_local_order_lines_purchase_idx',
 ];
 
 /** Pre-order fulfilment: shopping, purchase receipts, weighing, packing, shipments and their hand-over. */

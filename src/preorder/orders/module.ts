@@ -7,6 +7,7 @@ import { setZedovoMode } from './edition-settings';
 import { ordersOperations } from './operations';
 import { preorderDayFigures } from './order-day';
 import { OPEN_ORDERS_INDEXED } from './order-list';
+import { installOrderTally } from './order-tally';
 import { installQuotaTally } from './quota-tally';
 
 // Device-local indexes for the reads of the pre-order screens, which the shared schema lacks. Most
@@ -17,9 +18,11 @@ const LOCAL_INDEXES = [
   // Newest first, as the lists show them: a list reads its page and stops.
   `CREATE INDEX IF NOT EXISTS po_local_orders_open_idx ON po_orders (created_at, app, batch_id, status, delivery_method, shipment_id, total_idr, deposit_due_idr, sale_id, intl_ship_idr, details_json, id, deleted_at) WHERE ${OPEN_ORDERS_INDEXED}`,
   'CREATE INDEX IF NOT EXISTS po_local_orders_batch_created_idx ON po_orders (batch_id, created_at, deleted_at, status, weight_g, id)',
-  'CREATE INDEX IF NOT EXISTS po_local_order_lines_state_idx ON po_order_lines (order_id, deleted_at, status, qty, procured_qty, unit_idr, price_minor, actual_price_minor, est_weight_g)',
-  // An order's lines in the order they are shown.
-  'CREATE INDEX IF NOT EXISTS po_local_order_lines_shown_idx ON po_order_lines (order_id, deleted_at, sort, queued_at, id)',
+  // An order's lines in the order they are shown, with their statuses and amounts: one index where
+  // there were two, so a new line writes one entry fewer (an order's few lines are read whole).
+  'CREATE INDEX IF NOT EXISTS po_local_order_lines_by_order_idx ON po_order_lines (order_id, deleted_at, sort, queued_at, id, status, qty, procured_qty, unit_idr, price_minor, actual_price_minor, est_weight_g)',
+  'DROP INDEX IF EXISTS po_local_order_lines_state_idx',
+  'DROP INDEX IF EXISTS po_local_order_lines_shown_idx',
   'CREATE INDEX IF NOT EXISTS po_local_customer_credits_ref_amount_idx ON customer_credits (ref_type, ref_id, kind, amount)',
   'CREATE INDEX IF NOT EXISTS po_local_customer_credits_balance_idx ON customer_credits (customer_id, amount)',
   // Replaced by the one above that also holds the amounts.
@@ -64,8 +67,10 @@ export const ordersModule = {
     r.provide(PREORDER_DAY, () => preorderDayFigures);
     r.onDatabaseReady((ctx) => {
       for (const sql of LOCAL_INDEXES) ctx.db.executeSql(sql);
-      installQuotaTally(ctx.db);
-      installBuyerBalanceTally(ctx.db);
+      const counts = new Map<string, number>();
+      installQuotaTally(ctx.db, counts);
+      installBuyerBalanceTally(ctx.db, counts);
+      installOrderTally(ctx.db, counts);
     });
     const route = new PriceAnswerRoute();
     r.onPushMessage('po_approval', { opened: (data, app) => route.take(data, app), bySync: true });

@@ -65,8 +65,10 @@ export const ORDER_HAS_CONFIRMING_LINE_SQL = `${ORDER_LINE_SQL} hl.status = 'CON
  * key out of text that is not JSON, which it refuses with an error; a text without the key's name is
  * passed over before any JSON is read.
  */
-export const ORDER_SALE_DUE_SQL =
-  "(o.sale_id IS NULL AND CASE WHEN instr(o.details_json, 'saleDue') > 0 AND json_valid(o.details_json) AND json_type(o.details_json) = 'object' THEN json_type(o.details_json, '$.saleDue') = 'true' ELSE 0 END)";
+export function orderSaleDueSql(o: string): string {
+  return `(${o}.sale_id IS NULL AND CASE WHEN instr(${o}.details_json, 'saleDue') > 0 AND json_valid(${o}.details_json) AND json_type(${o}.details_json) = 'object' THEN json_type(${o}.details_json, '$.saleDue') = 'true' ELSE 0 END)`;
+}
+export const ORDER_SALE_DUE_SQL = orderSaleDueSql('o');
 
 // Each filter as a condition on the order `o`, so that only the orders it keeps are read. Any
 // other code keeps every order.

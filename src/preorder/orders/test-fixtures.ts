@@ -13,6 +13,7 @@ import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../../testing
 import { addUser } from '../../testing/rows';
 import { installBuyerBalanceTally } from './buyer-balance-tally';
 import type { ZedovoSettings } from './edition-settings';
+import { installOrderTally } from './order-tally';
 import { installQuotaTally } from './quota-tally';
 
 export const T0 = '2026-01-01T00:00:00.000Z';
@@ -40,6 +41,7 @@ export function openStore(options: { quotaTally?: boolean } = {}): LocalDatabase
   const db = openCopyOf(templatePath);
   if (options.quotaTally ?? true) installQuotaTally(db);
   installBuyerBalanceTally(db);
+  installOrderTally(db);
   return db;
 }
 
