@@ -14,7 +14,8 @@ import { CloudStore, type DeviceRow } from '../cloud/operations/store';
 import { insertStoresWithLogs } from '../cloud/storage/sync-storage';
 import { LoadClient, percentile, type ServiceProcess, startServiceProcess } from '../cloud/testing/load';
 import { postgresBin, startTestPostgres } from '../cloud/testing/postgres';
-import { sized, TINY, tableRow } from './util';
+import { tableRow } from './table-row';
+import { sized, TINY } from './util';
 
 const STORES = sized(40, 4);
 const PHONES_PER_STORE = 2;

@@ -14,7 +14,8 @@ import { customersModule } from '../src/customers/module';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../src/testing/db';
-import { medianMs, msText, report, sized, tableRow } from './util';
+import { tableRow } from './table-row';
+import { medianMs, msText, report, sized } from './util';
 
 const SEARCH_CUSTOMERS = sized(20_000, 50);
 const MERGE_CUSTOMERS = sized(5_000, 50);

@@ -9,7 +9,8 @@ import { IdSource } from '../src/core/ids';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { anonymousContext } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
-import { medianMs, report, sized, tableRow } from './util';
+import { tableRow } from './table-row';
+import { medianMs, report, sized } from './util';
 
 const ids = new IdSource();
 

@@ -2,7 +2,8 @@
 // the index of sorted keys beside the walk over every place that it replaced, on the same queries
 // in the same run, and what making the index costs once. Run by hand: npx tsx bench/geo-search.ts
 import { loadGeo, PlaceIndex, placeQueryOf, walkPlaces } from '../cloud/routes/geo-routes';
-import { medianMs, report, sized, tableRow } from './util';
+import { tableRow } from './table-row';
+import { medianMs, report, sized } from './util';
 
 // What the apps ask: a region abroad as it is typed, and the villages and wards of a district.
 const QUERIES = [

@@ -27,7 +27,8 @@ import { buildAndServePage } from './browser-page';
 import { addBenchBatch } from './preorder-store';
 import { homeAggregates, SHOP_CLOCK, shopReads } from './shop-reads';
 import { buildShopStore } from './shop-store';
-import { medianMs, msText, sized, tableRow } from './util';
+import { tableRow } from './table-row';
+import { medianMs, msText, sized } from './util';
 
 const RUNS = sized(15, 1);
 

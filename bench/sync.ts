@@ -22,7 +22,8 @@ import { pullChanges } from '../src/sync/pull';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../src/testing/db';
 import { insertSale, joinedDevice, syncedDevice, testDevice } from '../src/testing/sync-devices';
 import { buildShopStore } from './shop-store';
-import { report, sized, tableRow } from './util';
+import { tableRow } from './table-row';
+import { report, sized } from './util';
 
 const PULLED = sized(50_000, 1_000);
 const PUSHED = sized(10_000, 500);

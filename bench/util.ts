@@ -1,5 +1,3 @@
-import { appendFileSync } from 'node:fs';
-
 /**
  * Set by the test command, which runs every bench on a few rows so one that no longer runs is
  * caught; the figures printed then mean nothing.
@@ -28,16 +26,6 @@ export function report(name: string, ms: number, target?: number): void {
   const verdict =
     target == null ? '' : ms <= target ? `  (target ${target} ms: ok)` : `  (target ${target} ms: MISSED)`;
   console.log(`${name.padEnd(48)} ${ms.toFixed(2).padStart(9)} ms${verdict}`);
-}
-
-/**
- * One row of the README's performance table. When BENCH_TABLE names a file (the table script
- * sets it), the row is appended there as a JSON line; the script writes the table from them.
- */
-export function tableRow(key: string, what: string, figure: string, beside: string): void {
-  const file = process.env.BENCH_TABLE;
-  if (!file) return;
-  appendFileSync(file, `${JSON.stringify({ key, what, figure, beside })}\n`);
 }
 
 /** Milliseconds as the performance table writes them: whole above 10, else to one decimal. */

@@ -14,7 +14,8 @@ import { exportBatchWorkbook } from '../src/preorder/fulfilment/batch-workbook';
 import { zeroBomb, zipOf } from '../src/testing/archives';
 import { userContext } from '../src/testing/context';
 import { fillWorkbookBatch, openPreorderBenchStore } from './preorder-store';
-import { sized, tableRow } from './util';
+import { tableRow } from './table-row';
+import { sized } from './util';
 
 const ROWS = sized(5_000, 20);
 const RUNS = 15;

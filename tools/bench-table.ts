@@ -1,5 +1,5 @@
 // Writes the README's performance table from one run of the benches. Each bench hands its rows
-// over through BENCH_TABLE (`tableRow` in bench/util.ts); the table says when it was taken and
+// over through BENCH_TABLE (`tableRow` in bench/table-row.ts); the table says when it was taken and
 // what load the machine carried meanwhile, since a shared machine's figures mean little without.
 // Run by hand: npm run bench:table (about a quarter of an hour on a quiet machine).
 import { spawn } from 'node:child_process';
@@ -18,13 +18,10 @@ export interface TableRow {
 /** The benches whose rows make the table, in the table's order. */
 export const TABLE_BENCHES = [
   'shop-scale',
-  'startup',
-  'orders',
   'customers',
   'database',
   'xlsx',
   'sync',
-  'first-screen',
   'cloud-load',
   'geo-search',
 ];

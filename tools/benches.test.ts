@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { benchScripts, runBenchTiny } from './bench-runs';
-import { parseRows } from './bench-table';
+import { parseRows, TABLE_BENCHES } from './bench-table';
 
 const benchDir = resolve(import.meta.dirname, '..', 'bench');
 const scripts = benchScripts().filter((s) => !s.browser || s.nodeHalf);
@@ -14,6 +14,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 describe.concurrent('every bench runs as committed, on a few rows, on the Node driver', () => {
   it('finds the benches, and those of the README table hand over rows', () => {
     expect(scripts.map((s) => s.name)).toEqual(expect.arrayContaining(['shop-scale', 'startup', 'sync', 'xlsx']));
+    expect(TABLE_BENCHES.filter((name) => !handsOverRows(name))).toEqual([]);
   });
   it.each(scripts)('$name', { timeout: 180_000 }, async ({ name }) => {
     const tableFile = join(dir, `${name}.jsonl`);
