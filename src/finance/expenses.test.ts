@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dailyDrawerForToday } from '../cash/daily-drawer';
 import { insertSale } from '../cash/test-fixtures';
-import type { AccountTransactionsRow, CashMovementsRow, ExpensesRow } from '../core/rows';
+import type { AccountTransactionsRow, CashMovementsRow } from '../core/rows';
 import { expenseFormView } from './expense-form';
 import { type ExpenseInput, validateExpense } from './expenses';
 import {
@@ -11,6 +11,7 @@ import {
   count,
   ctxFor,
   type Db,
+  expenseRow,
   expenseTestBed,
   insertAccount,
   insertShift,
@@ -64,10 +65,6 @@ function written(db: Db) {
     counters: count(db, "SELECT count(*) FROM counters WHERE key LIKE 'EXP%'"),
     drawers: count(db, 'SELECT count(*) FROM cash_accounts WHERE id = ?', [DRAWER]),
   };
-}
-
-function expenseRow(db: Db, id: string): ExpensesRow {
-  return db.queryFirstRow<ExpensesRow>('SELECT * FROM expenses WHERE id = ?', [id]) as ExpensesRow;
 }
 
 function ledgerOf(db: Db, expenseId: string) {

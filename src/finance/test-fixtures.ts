@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { RunningCloudServer } from '../../cloud/server';
 import { registerCashTestHooks } from '../cash/test-fixtures';
 import type { LocalDatabase } from '../core/database';
+import type { ExpensesRow } from '../core/rows';
 import { FakeClock } from '../platform/fake/clock';
 import { nodeFolders } from '../platform/node/folders';
 import { TestClock, userContext } from '../testing/context';
@@ -158,6 +159,10 @@ export function insertSaleWithPayments(
     return id;
   });
   return { saleId, paymentIds };
+}
+
+export function expenseRow(db: LocalDatabase, id: string): ExpensesRow {
+  return db.queryFirstRow<ExpensesRow>('SELECT * FROM expenses WHERE id = ?', [id]) as ExpensesRow;
 }
 
 export function count(db: LocalDatabase, sql: string, params: (string | number)[] = []): number {

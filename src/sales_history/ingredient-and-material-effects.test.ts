@@ -22,12 +22,11 @@ import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import type { EditionTable } from '../testing/edition-tables';
 import { refundSale } from './refunds';
-import { voidSale } from './sale-void';
+import { VOID_AT, voidAsOwner } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 // What the cash module registers when the app starts.
 
-const VOID_AT = '2026-01-05T04:00:00.000Z';
 const PAID = { payments: [{ method: 'CASH', amount: 10_000_000 }] };
 
 function store(tables: EditionTable[]) {
@@ -50,10 +49,6 @@ function onHand(db: LocalDatabase, variantId: string): number | null {
     "SELECT on_hand_milli FROM stock_levels WHERE variant_id = ? AND location_id = 'loc-main'",
     [variantId],
   );
-}
-
-function voidIt(db: LocalDatabase, saleId: string) {
-  voidSale(ownerContext(db, clockAt(VOID_AT)), { saleId, reason: 'Salah input', approval: null });
 }
 
 describe('modifier ingredients', () => {
@@ -113,7 +108,7 @@ describe('modifier ingredients', () => {
     const { db, milk, cup } = cafe(333, 10_000);
     const sale = createSale(cashierContext(db), saleInput('c1', [cup('a', 1_500), cup('b', 1_500)], PAID));
     expect(onHand(db, milk)).toBe(9_000);
-    voidIt(db, sale.saleId);
+    voidAsOwner(db, sale.saleId);
     expect(db.queryAllRows("SELECT type, qty_milli, reason FROM stock_movements WHERE ref_type = 'sale_void'")).toEqual(
       [
         { type: 'VOID', qty_milli: 500, reason: 'Modifier: Susu' },
@@ -219,7 +214,7 @@ describe('service materials', () => {
       ref_id: 'tip1',
       created_at: NOW,
     });
-    voidIt(db, sale.saleId);
+    voidAsOwner(db, sale.saleId);
     expect(onHand(db, shampoo)).toBe(10_000);
     expect(
       db.queryAllRows(
@@ -255,7 +250,7 @@ describe('service materials', () => {
       sale.saleId,
       NOW,
     ]);
-    voidIt(db, sale.saleId);
+    voidAsOwner(db, sale.saleId);
     expect(db.queryFirstRow('SELECT status, sale_id, done_at FROM appointments')).toEqual({
       status: 'NO_SHOW',
       sale_id: null,

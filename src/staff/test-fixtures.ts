@@ -5,6 +5,7 @@ import type { DataContext } from '../core/context';
 import { openDatabase } from '../core/contract';
 import type { LocalDatabase } from '../core/database';
 import { insertPresetRole } from '../core/role-upgrades';
+import type { LocationsRow } from '../core/rows';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { TestClock, userContext } from '../testing/context';
 import { checkpoint, openCopyOf, tempDir } from '../testing/db';
@@ -68,4 +69,8 @@ export function staffStore(clock = new TestClock()): {
   template ??= build();
   const db = openCopyOf(template);
   return { db, clock, as: (userId) => userContext(db, userId, clock) };
+}
+
+export function outletRow(db: LocalDatabase, id: string): LocationsRow {
+  return db.queryFirstRow<LocationsRow>('SELECT * FROM locations WHERE id = ?', [id]) as LocationsRow;
 }
