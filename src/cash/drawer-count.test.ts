@@ -171,9 +171,8 @@ describe('counting the daily drawer', () => {
 
 describe("the owner's close of a shift", () => {
   function storeWithShift(): { db: Db; shift: string } {
-    const db = openStore();
+    const db = storeAt(2024, 5, 1, 20, 0);
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
-    setLocalNow(clock, 420, 2024, 5, 1, 20, 0);
     const shift = insertShift(db, { number: 'SFT-20240501-0001', openingCash: 20_000, note: null });
     return { db, shift };
   }

@@ -11,16 +11,14 @@ import {
   insertSale,
   insertShift,
   localIso,
-  openStore,
-  setLocalNow,
 } from './test-fixtures';
 
-const { clock, cashier } = cashTestBed();
+const { clock, cashier, storeAt } = cashTestBed();
 
+/** 1 May 2024, 08.00 in Jakarta, a store that counts cash by shifts. */
 function store(): Db {
-  const db = openStore();
+  const db = storeAt(2024, 5, 1, 8, 0);
   db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
-  setLocalNow(clock, 420, 2024, 5, 1, 8, 0);
   return db;
 }
 
