@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { recordStockMovement } from '../catalog/stock-ledger';
+import { receiveStock } from '../catalog/test-fixtures';
 import type { LocalDatabase } from '../core/database';
 import type { CartLineInput } from '../sales/cart-types';
 import { checkoutSale, createSale } from '../sales/sale-creation';
@@ -18,7 +18,6 @@ import {
   setProfile,
   T0,
 } from '../sales/test-fixtures';
-import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import type { EditionTable } from '../testing/edition-tables';
 import { refundSale } from './refunds';
@@ -35,15 +34,6 @@ function store(tables: EditionTable[]) {
   return db;
 }
 
-/** Stock of a variant at the outlet, received at a unit cost. */
-function receive(db: LocalDatabase, variantId: string, qtyMilli: number, unitCost: number): void {
-  recordStockMovement(
-    anonymousContext(db),
-    { variantId, locationId: 'loc-main', type: 'INITIAL', qtyMilli, unitCost },
-    T0,
-  );
-}
-
 function onHand(db: LocalDatabase, variantId: string): number | null {
   return db.queryValue<number>(
     "SELECT on_hand_milli FROM stock_levels WHERE variant_id = ? AND location_id = 'loc-main'",
@@ -58,7 +48,7 @@ describe('modifier ingredients', () => {
     setProfile(db, { allow_negative_stock: 0 });
     const milk = addProduct(db, { name: 'Susu' });
     const drink = addProduct(db, { name: 'Kopi', sell: 20_000, cost: 4_000, type: 'NON_STOCKED' });
-    if (milkOnHand !== 0) receive(db, milk, milkOnHand, milkCost);
+    if (milkOnHand !== 0) receiveStock(db, milk, milkOnHand, milkCost);
     db.executeSql("INSERT INTO modifier_groups (id, name, created_at, updated_at) VALUES ('g', 'Tambahan', ?, ?)", [
       T0,
       T0,
@@ -146,8 +136,8 @@ describe('service materials', () => {
     const cut = addProduct(db, { name: 'Potong', sell: 50_000, type: 'SERVICE' });
     const shampoo = addProduct(db, { name: 'Sampo' });
     const foil = addProduct(db, { name: 'Foil' });
-    receive(db, shampoo, 10_000, 10_000);
-    receive(db, foil, 10_000, 10_000);
+    receiveStock(db, shampoo, 10_000, 10_000);
+    receiveStock(db, foil, 10_000, 10_000);
     const material = (id: string, variant: string, qty: number, deleted = false) =>
       db.executeSql(
         'INSERT INTO service_materials (id, service_variant_id, material_variant_id, qty_milli, deleted_at) VALUES (?, ?, ?, ?, ?)',
