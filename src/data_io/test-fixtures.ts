@@ -15,7 +15,7 @@ import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
 import { appDir, startFakeApp } from '../testing/app';
 import { TestClock, testEnv } from '../testing/context';
 import { seedMinimalStore } from '../testing/db';
-import { newImportPlanner, planImport } from './import-commit';
+import { commitImport, newImportPlanner, planImport } from './import-commit';
 import { applyColumnMapping, buildImportSession, type ColumnMapping, type ImportSession } from './import-headers';
 import type { ImportKind } from './import-kinds';
 import type { ImportPlan, ImportRowResult } from './import-plan';
@@ -185,6 +185,17 @@ export function planSheet(ctx: DataContext, kind: ImportKind, sheet: Spreadsheet
     () => {},
     async () => {},
   );
+}
+
+type Rows = readonly (readonly string[])[];
+
+/** The plan and the commit of one kind from rows read as a CSV sheet, its columns mapped as guessed. */
+export function importOfRows(kind: ImportKind) {
+  const sheet = (ctx: DataContext, rows: Rows) => mappedAsGuessed(ctx, kind, sheetOf(rows));
+  return {
+    plan: (ctx: DataContext, rows: Rows): Promise<ImportPlan> => planSheet(ctx, kind, sheet(ctx, rows)),
+    commit: (ctx: DataContext, rows: Rows) => commitImport(ctx, kind, sheet(ctx, rows)),
+  };
 }
 
 export const rowView = (r: ImportRowResult) => ({ action: r.action, errors: r.errors, notes: r.notes });
