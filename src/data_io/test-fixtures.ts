@@ -19,6 +19,8 @@ import { commitImport, newImportPlanner, planImport } from './import-commit';
 import { applyColumnMapping, buildImportSession, type ColumnMapping, type ImportSession } from './import-headers';
 import type { ImportKind } from './import-kinds';
 import type { ImportPlan, ImportRowResult } from './import-plan';
+import { ProductImportPlanner } from './product-import';
+import type { ProductImportProfile } from './product-import-model';
 
 // ---------------------------------------------------------------------------------------------
 // Apps on real folders, for backups and restores.
@@ -188,6 +190,27 @@ export function planSheet(ctx: DataContext, kind: ImportKind, sheet: Spreadsheet
 }
 
 type Rows = readonly (readonly string[])[];
+
+/** The plan and the commit of a products sheet read under an edition's own products profile. */
+export function productImportOf(profile: ProductImportProfile) {
+  const planner = (ctx: DataContext, rows: Rows) => new ProductImportPlanner(ctx, sheetOf(rows), profile);
+  return {
+    plan: (ctx: DataContext, rows: Rows): Promise<ImportPlan> =>
+      planImport(
+        planner(ctx, rows),
+        () => {},
+        async () => {},
+      ),
+    commit: (ctx: DataContext, rows: Rows) => {
+      const p = planner(ctx, rows);
+      return commitImport(ctx, 'products', p.sheet, { planner: p });
+    },
+  };
+}
+
+/** Each planned row as its errors, or else its action and notes. */
+export const rowOutcomes = (p: ImportPlan) =>
+  p.rows.map((r) => (r.errors.length > 0 ? r.errors : [r.action, ...r.notes]));
 
 /** The plan and the commit of one kind from rows read as a CSV sheet, its columns mapped as guessed. */
 export function importOfRows(kind: ImportKind) {
