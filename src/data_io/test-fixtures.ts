@@ -5,6 +5,7 @@ import { openStore } from '../catalog/test-fixtures';
 import { DataContext } from '../core/context';
 import { ContractTable, type ContractTableEntry, MobileContract } from '../core/contract-model';
 import { LocalDatabase } from '../core/database';
+import type { AppError } from '../core/errors';
 import type { AppRuntime, EventSink } from '../core/runtime';
 import { Session } from '../core/session';
 import { csvRow, type SpreadsheetRow, type SpreadsheetSheet, toImportSheet } from '../core/spreadsheet';
@@ -190,6 +191,16 @@ export function planSheet(ctx: DataContext, kind: ImportKind, sheet: Spreadsheet
 }
 
 type Rows = readonly (readonly string[])[];
+
+/** What an operation call that must fail threw: the bridge keeps the name, code and message. */
+export async function refusal(p: Promise<unknown>): Promise<{ name: string; code?: string; message: string }> {
+  const e = (await p.then(
+    () => null,
+    (x: unknown) => x,
+  )) as (AppError & Error) | null;
+  if (!e) throw new Error('expected a refusal');
+  return { name: e.name, code: e.code, message: e.message };
+}
 
 /** The plan and the commit of a products sheet read under an edition's own products profile. */
 export function productImportOf(profile: ProductImportProfile) {
