@@ -203,21 +203,22 @@ describe('saveProduct, single variant', () => {
       return { itemId, variantId: variantIds[0] };
     }
 
-    it('refuses a manual cost once the variant has stock history', () => {
+    it.each<[string, Partial<ProductDraft>, string]>([
+      [
+        'a manual cost',
+        { costPrice: 9_500 },
+        'Harga modal "Kopi" mengikuti rata-rata stok dan tidak bisa diubah manual',
+      ],
+      [
+        'opening stock',
+        { openingStockMilli: 1_000 },
+        'Stok awal hanya bisa diisi untuk barang yang belum punya riwayat stok',
+      ],
+    ])('refuses %s once the variant has stock history', (_, change, message) => {
       const { db, ctx } = setup();
       const { itemId } = stored(db, true);
-      expect(() => saveProduct(ctx, draft({ itemId, name: 'Kopi', costPrice: 9_500 }))).toThrow(
-        expect.objectContaining({
-          message: 'Harga modal "Kopi" mengikuti rata-rata stok dan tidak bisa diubah manual',
-        }),
-      );
-    });
-
-    it('refuses opening stock once the variant has stock history', () => {
-      const { db, ctx } = setup();
-      const { itemId } = stored(db, true);
-      expect(() => saveProduct(ctx, draft({ itemId, name: 'Kopi', openingStockMilli: 1_000 }))).toThrow(
-        expect.objectContaining({ message: 'Stok awal hanya bisa diisi untuk barang yang belum punya riwayat stok' }),
+      expect(() => saveProduct(ctx, draft({ itemId, name: 'Kopi', ...change }))).toThrow(
+        expect.objectContaining({ message }),
       );
     });
 
