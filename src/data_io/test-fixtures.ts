@@ -13,6 +13,7 @@ import type { DatabaseFiles } from '../platform/database-files';
 import { FakeClock } from '../platform/fake/clock';
 import { nodeDatabaseFiles } from '../platform/node/database-files';
 import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
+import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { appDir, startFakeApp } from '../testing/app';
 import { TestClock, testEnv } from '../testing/context';
 import { seedMinimalStore } from '../testing/db';
@@ -233,3 +234,13 @@ export function importOfRows(kind: ImportKind) {
 }
 
 export const rowView = (r: ImportRowResult) => ({ action: r.action, errors: r.errors, notes: r.notes });
+
+/** Runs statements on a file the way a hostile copy of a backup would have been edited. */
+export function editFile(path: string, sql: string): void {
+  const c = nodeSqlDriver.open(path);
+  try {
+    c.exec(sql);
+  } finally {
+    c.close();
+  }
+}
