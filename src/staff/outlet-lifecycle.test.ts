@@ -6,7 +6,7 @@ import { FakePinHasher } from '../platform/fake/pin-hasher';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation, setSetting } from '../testing/rows';
 import { archiveOutlet, restoreOutlet, setOutletActive } from './outlet-lifecycle';
-import { OWNER_PIN, outletRow, staffStore } from './test-fixtures';
+import { OWNER_PIN, openShift, outletRow, staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 
@@ -49,18 +49,7 @@ describe('setOutletActive', () => {
     [
       'an outlet with an open shift',
       'loc-b',
-      (db: DataContext['db']) =>
-        db.insertRow('shifts', {
-          id: 's1',
-          number: 'SH-20260105-0001',
-          user_id: 'u-cashier',
-          location_id: 'loc-b',
-          status: 'OPEN',
-          opened_at: 'x',
-          opening_cash: 0,
-          created_at: 'x',
-          updated_at: 'x',
-        }),
+      (db: DataContext['db']) => openShift(db, 's1', 'SH-20260105-0001', 'loc-b'),
       'Masih ada shift terbuka di lokasi ini',
     ],
     [

@@ -74,3 +74,18 @@ export function staffStore(clock = new TestClock()): {
 export function outletRow(db: LocalDatabase, id: string): LocationsRow {
   return db.queryFirstRow<LocationsRow>('SELECT * FROM locations WHERE id = ?', [id]) as LocationsRow;
 }
+
+/** The cashier's open shift at an outlet. */
+export function openShift(db: LocalDatabase, id: string, number: string, locationId = 'loc-main'): void {
+  db.insertRow('shifts', {
+    id,
+    number,
+    user_id: 'u-cashier',
+    location_id: locationId,
+    status: 'OPEN',
+    opened_at: 'x',
+    opening_cash: 0,
+    created_at: 'x',
+    updated_at: 'x',
+  });
+}
