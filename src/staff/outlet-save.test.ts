@@ -4,20 +4,13 @@ import { closeTestDatabases } from '../testing/db';
 import { addRole, addUser } from '../testing/rows';
 import type { OutletInput } from './outlet-form';
 import { saveOutlet } from './outlet-save';
-import { outletRow, staffStore } from './test-fixtures';
+import { OUTLET_INPUT, outletRow, staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 
 const INPUT: OutletInput = {
-  name: 'Cimahi',
-  type: 'STORE',
-  code: 'cmh',
+  ...OUTLET_INPUT,
   address: 'Jl. Raya 1',
-  phone: '',
-  pickupEnabled: true,
-  email: '',
-  receiptHeader: '',
-  receiptFooter: '',
   openingHoursJson: '{"mon":{"open":"08:00","close":"21:00","closed":false}}',
 };
 

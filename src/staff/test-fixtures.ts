@@ -10,6 +10,7 @@ import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { TestClock, userContext } from '../testing/context';
 import { checkpoint, openCopyOf, tempDir } from '../testing/db';
 import { addLocation, addUser } from '../testing/rows';
+import type { OutletInput } from './outlet-form';
 
 export const T0 = '2026-01-01T00:00:00.000Z';
 
@@ -26,6 +27,19 @@ export const ROLE = {
 } as const;
 
 export const OWNER_PIN = '246810';
+
+/** A second shop with only what the outlet form requires. */
+export const OUTLET_INPUT: OutletInput = {
+  name: 'Cimahi',
+  type: 'STORE',
+  code: 'cmh',
+  address: '',
+  phone: '',
+  pickupEnabled: true,
+  email: '',
+  receiptHeader: '',
+  receiptFooter: '',
+};
 
 let template: string | null = null;
 
