@@ -8,7 +8,6 @@ import {
   auditRows,
   caught,
   count,
-  ctxFor,
   type Db,
   expenseRow,
   expenseTestBed,
@@ -17,7 +16,7 @@ import {
   openStore,
 } from './test-fixtures';
 
-const { clock, AT } = expenseTestBed();
+const { clock, contextOf, AT } = expenseTestBed();
 
 function store(): Db {
   const db = openStore();
@@ -27,7 +26,7 @@ function store(): Db {
 }
 
 function record(db: Db, over: { accountId?: string; note?: string | null; amount?: number } = {}) {
-  return validateExpense(ctxFor(db, 'user-owner', clock), {
+  return validateExpense(contextOf(db, 'user-owner'), {
     accountId: over.accountId ?? null,
     amount: over.amount ?? 25_000,
     at: AT,
@@ -39,7 +38,7 @@ function record(db: Db, over: { accountId?: string; note?: string | null; amount
 }
 
 function voidIt(db: Db, id: string, reason: string, user = 'user-owner') {
-  return voidExpense(ctxFor(db, user, clock), id, reason);
+  return voidExpense(contextOf(db, user), id, reason);
 }
 
 function voidEntries(db: Db, id: string) {
