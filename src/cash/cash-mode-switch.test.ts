@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { userContext } from '../testing/context';
 import { addRole, addUser } from '../testing/rows';
 import {
   type CashReceiver,
@@ -21,7 +20,7 @@ import {
   openStore,
 } from './test-fixtures';
 
-const { clock, owner, storeAt } = cashTestBed();
+const { clock, owner, storeAt, userOf } = cashTestBed();
 
 /** 5 March 2024, 14.00 in Jakarta, in the given way of counting cash. */
 function storeIn(mode: 'SHIFT' | 'NO_SHIFT'): Db {
@@ -132,7 +131,7 @@ describe('what the switch refuses', () => {
   ])('%s writes nothing', (_, userId, target, error) => {
     const db = storeIn('NO_SHIFT');
     const before = snapshot(db);
-    const result = caught(() => switchCashMode(userContext(db, userId, clock), target));
+    const result = caught(() => switchCashMode(userOf(db, userId), target));
     expect(result).toEqual(error ?? 'no error');
     expect(snapshot(db)).toEqual(before);
   });
