@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { userContext } from '../testing/context';
 import { addRole, addUser } from '../testing/rows';
 import {
   type CashReceiver,
@@ -19,13 +18,15 @@ import {
   insertShift,
   localIso,
   openStore,
-  setLocalNow,
 } from './test-fixtures';
 
-const { clock, owner, storeAt } = cashTestBed();
+const { clock, owner, storeAt, userOf } = cashTestBed();
 
-function useShifts(db: Db): void {
-  db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
+/** 5 March 2024, 14.00 in Jakarta, in the given way of counting cash. */
+function storeIn(mode: 'SHIFT' | 'NO_SHIFT'): Db {
+  const db = storeAt(2024, 3, 5, 14, 0);
+  db.writeSetting('cash', { mode }, 'x');
+  return db;
 }
 
 function snapshot(db: Db) {
@@ -39,9 +40,7 @@ function snapshot(db: Db) {
 
 describe('switching to the mode without shifts', () => {
   it('is blocked by open shifts, naming each with its time and cash, the earliest first', () => {
-    const db = openStore();
-    useShifts(db);
-    setLocalNow(clock, 420, 2024, 3, 5, 14, 0);
+    const db = storeIn('SHIFT');
     addUser(db, 'kasir-1', 'role-cashier', { name: 'Kasir 1' });
     addUser(db, 'kasir-2', 'role-cashier', { name: 'Kasir 2' });
     insertShift(db, { userId: 'kasir-1', openedAt: localIso(2024, 3, 5, 8, 5), openingCash: 150_000, note: null });
@@ -61,9 +60,7 @@ describe('switching to the mode without shifts', () => {
   });
 
   it('names a user with two open shifts once among those to ask', () => {
-    const db = openStore();
-    useShifts(db);
-    setLocalNow(clock, 420, 2024, 3, 5, 14, 0);
+    const db = storeIn('SHIFT');
     insertShift(db, { openedAt: localIso(2024, 3, 5, 8, 0), note: null });
     insertShift(db, { openedAt: localIso(2024, 3, 5, 9, 0), note: 'Shift sore' });
     expect(planCashModeSwitch(owner(db), 'NO_SHIFT').message).toContain('. Minta Kasir Satu menutup shift,');
@@ -78,9 +75,7 @@ describe('switching to the mode without shifts', () => {
   });
 
   it('is not blocked by open daily drawers or shifts that an edition opened by itself', () => {
-    const db = openStore();
-    useShifts(db);
-    setLocalNow(clock, 420, 2024, 3, 5, 14, 0);
+    const db = storeIn('SHIFT');
     insertShift(db, { number: 'LACI-20240305', note: DRAWER });
     insertShift(db, { note: 'Dibuka otomatis untuk tagihan' });
     const plan = switchCashMode(owner(db), 'NO_SHIFT');
@@ -134,11 +129,9 @@ describe('what the switch refuses', () => {
     ],
     ['an unknown mode', 'user-owner', 'HARIAN', { code: 'INVALID', message: 'Cara mencatat uang tidak dikenal' }],
   ])('%s writes nothing', (_, userId, target, error) => {
-    const db = openStore();
-    db.writeSetting('cash', { mode: 'NO_SHIFT' }, 'x');
-    setLocalNow(clock, 420, 2024, 3, 5, 14, 0);
+    const db = storeIn('NO_SHIFT');
     const before = snapshot(db);
-    const result = caught(() => switchCashMode(userContext(db, userId, clock), target));
+    const result = caught(() => switchCashMode(userOf(db, userId), target));
     expect(result).toEqual(error ?? 'no error');
     expect(snapshot(db)).toEqual(before);
   });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { userContext } from '../testing/context';
 import { saveCashMovement } from './cash-movements';
 import {
   auditRows,
@@ -13,7 +12,7 @@ import {
   localIso,
 } from './test-fixtures';
 
-const { clock, cashier, storeAt } = cashTestBed();
+const { cashier, storeAt, userOf } = cashTestBed();
 
 function written(db: Db) {
   return {
@@ -115,7 +114,7 @@ describe('what a cash movement refuses', () => {
     db.writeSetting('cash', { mode }, 'x');
     if (sync) enableSync(db, sync);
     const before = written(db);
-    expect(caught(() => saveCashMovement(userContext(db, userId, clock), amount, reason, 'IN'))).toEqual({
+    expect(caught(() => saveCashMovement(userOf(db, userId), amount, reason, 'IN'))).toEqual({
       code,
       message,
     });

@@ -20,10 +20,10 @@ import {
   setLocalNow,
 } from './test-fixtures';
 
-const { clock, storeAt } = cashTestBed();
+const { clock, storeAt, userOf } = cashTestBed();
 
 function takeCash(db: Db, userId = 'user-cashier'): ShiftRow {
-  return dailyDrawerForToday(userContext(db, userId, clock));
+  return dailyDrawerForToday(userOf(db, userId));
 }
 
 function shift(db: Db, id: string): ShiftRow | null {
@@ -287,7 +287,7 @@ describe('closing note and latest drawer', () => {
     setLocalNow(clock, offset, 2024, 5, 1, 9);
     const day1 = takeCash(db);
     if (count) {
-      const owner = userContext(db, 'user-owner', clock);
+      const owner = userOf(db, 'user-owner');
       writeAudit(owner, 'CASH_COUNT', 'shifts', { entityId: day1.id, at: localIso(2024, 5, 1, 0, 30) });
       writeAudit(owner, 'CASH_COUNT', 'shifts', {
         entityId: day1.id,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountTransactionsRow, CashMovementsRow, ShiftsRow } from '../core/rows';
-import { userContext } from '../testing/context';
 import { compareCount } from './count-compare';
 import {
   closeShiftByOwner,
@@ -26,7 +25,7 @@ import {
   setLocalNow,
 } from './test-fixtures';
 
-const { clock, cashier, storeAt } = cashTestBed();
+const { clock, cashier, storeAt, userOf } = cashTestBed();
 
 function movements(db: Db) {
   return db.queryAllRows<Pick<CashMovementsRow, 'id' | 'type' | 'amount' | 'reason' | 'shift_id'>>(
@@ -161,7 +160,7 @@ describe('counting the daily drawer', () => {
     db.writeSetting('cash', { mode }, 'x');
     if (sync) enableSync(db, sync);
     const before = counts(db);
-    expect(caught(() => countDailyDrawer(userContext(db, userId, clock), counted as number, null))).toEqual({
+    expect(caught(() => countDailyDrawer(userOf(db, userId), counted as number, null))).toEqual({
       code,
       message,
     });
@@ -171,16 +170,15 @@ describe('counting the daily drawer', () => {
 
 describe("the owner's close of a shift", () => {
   function storeWithShift(): { db: Db; shift: string } {
-    const db = openStore();
+    const db = storeAt(2024, 5, 1, 20, 0);
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
-    setLocalNow(clock, 420, 2024, 5, 1, 20, 0);
     const shift = insertShift(db, { number: 'SFT-20240501-0001', openingCash: 20_000, note: null });
     return { db, shift };
   }
 
   it('closes with the counted cash, books the shortage on the drawer account and notes who closed it', () => {
     const { db, shift } = storeWithShift();
-    const row = closeShiftByOwner(userContext(db, 'user-owner', clock), shift, 0, ' uang dibawa pulang ');
+    const row = closeShiftByOwner(userOf(db, 'user-owner'), shift, 0, ' uang dibawa pulang ');
     expect(row).toMatchObject({
       status: 'CLOSED',
       closed_at: clock.iso,
@@ -212,7 +210,7 @@ describe("the owner's close of a shift", () => {
     const { db, shift } = storeWithShift();
     if (closedBefore) db.updateRows('shifts', { status: 'CLOSED', closed_at: clock.iso }, 'id = ?', [shift]);
     const before = counts(db);
-    expect(caught(() => closeShiftByOwner(userContext(db, userId, clock), shift, counted, null))).toEqual({
+    expect(caught(() => closeShiftByOwner(userOf(db, userId), shift, counted, null))).toEqual({
       code,
       message,
     });
@@ -222,7 +220,7 @@ describe("the owner's close of a shift", () => {
   it('sends a daily drawer to its own count', () => {
     const { db } = storeWithDrawer();
     const id = db.queryValue<string>('SELECT id FROM shifts');
-    expect(caught(() => closeShiftByOwner(userContext(db, 'user-owner', clock), id ?? '', 100_000, null))).toEqual({
+    expect(caught(() => closeShiftByOwner(userOf(db, 'user-owner'), id ?? '', 100_000, null))).toEqual({
       code: 'INVALID',
       message: 'Laci harian ditutup sendiri. Pakai Hitung uang laci.',
     });

@@ -1,6 +1,5 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { userContext } from '../testing/context';
 import {
   buildDrawerRecapExport,
   buildDrawerRecapPrint,
@@ -22,7 +21,7 @@ import {
   printTexts as texts,
 } from './test-fixtures';
 
-const { clock, storeAt } = cashTestBed();
+const { clock, storeAt, userOf } = cashTestBed();
 
 describe('periods of the recap', () => {
   it.each([
@@ -68,7 +67,7 @@ describe('the printed recap', () => {
   }
 
   function print(db: Db, outlet: string | null = 'ALL'): string[] {
-    const ctx = userContext(db, 'user-owner', clock);
+    const ctx = userOf(db, 'user-owner');
     const period = resolvePeriod({ preset: 'week' }, clock.ms);
     return texts(buildDrawerRecapPrint(ctx, loadDrawerRecapReport(ctx, period, outlet), period, 32));
   }
@@ -155,7 +154,7 @@ describe('the printed recap', () => {
 
 describe('the exported recap', () => {
   function exported(db: Db, format: 'csv' | 'xlsx') {
-    const ctx = userContext(db, 'user-owner', clock);
+    const ctx = userOf(db, 'user-owner');
     return buildDrawerRecapExport(ctx, resolvePeriod({ preset: 'today' }, clock.ms), 'ALL', format);
   }
 

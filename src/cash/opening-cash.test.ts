@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { userContext } from '../testing/context';
 import { addRole, addUser } from '../testing/rows';
 import { answerOpeningCashPrompt, setDrawerOpeningCash, shouldAskOpeningCash } from './opening-cash';
 import { auditRows, cashTestBed, caught, type Db, DRAWER, enableSync, insertShift, localIso } from './test-fixtures';
 
-const { clock, cashier, storeAt } = cashTestBed();
+const { cashier, storeAt, userOf } = cashTestBed();
 
 function drawer(db: Db, day: number, status: 'OPEN' | 'CLOSED', openingCash = 0): string {
   return insertShift(db, {
@@ -40,7 +39,7 @@ describe('whether the drawer screen asks for the opening cash', () => {
     const db = store();
     addRole(db, 'role-view', null, ['sales.view']);
     addUser(db, 'u-view', 'role-view');
-    expect(shouldAskOpeningCash(userContext(db, 'u-view', clock))).toBe(false);
+    expect(shouldAskOpeningCash(userOf(db, 'u-view'))).toBe(false);
   });
 });
 

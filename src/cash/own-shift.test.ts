@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { userContext } from '../testing/context';
 import { closeOwnShift, openShift, suggestedOpeningCash } from './own-shift';
 import {
   auditRows,
@@ -11,16 +10,14 @@ import {
   insertSale,
   insertShift,
   localIso,
-  openStore,
-  setLocalNow,
 } from './test-fixtures';
 
-const { clock, cashier } = cashTestBed();
+const { clock, cashier, storeAt, userOf } = cashTestBed();
 
+/** 1 May 2024, 08.00 in Jakarta, a store that counts cash by shifts. */
 function store(): Db {
-  const db = openStore();
+  const db = storeAt(2024, 5, 1, 8, 0);
   db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
-  setLocalNow(clock, 420, 2024, 5, 1, 8, 0);
   return db;
 }
 
@@ -114,7 +111,7 @@ describe('closing the own shift', () => {
     const db = store();
     insertShift(db, { userId: 'user-owner', number: 'SFT-9', note: null });
     enableSync(db, { role: 'OWNER' });
-    expect(closeOwnShift(userContext(db, 'user-owner', clock), 0, null).status).toBe('CLOSED');
+    expect(closeOwnShift(userOf(db, 'user-owner'), 0, null).status).toBe('CLOSED');
   });
 });
 

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { userContext } from '../testing/context';
 import { addRole, addUser } from '../testing/rows';
 import { groupShiftRowsByOutletUser, loadShiftReport } from './shift-report';
 import { addOutlet, cashTestBed, caught, type Db, DRAWER, insertSale, insertShift, localIso } from './test-fixtures';
 
-const { clock, storeAt } = cashTestBed();
+const { storeAt, userOf } = cashTestBed();
 const START = localIso(2024, 5, 1, 0);
 const END = localIso(2024, 5, 1, 23, 59);
 
 function report(db: Db, outlet: string | null = null, userId = 'user-owner') {
-  return loadShiftReport(userContext(db, userId, clock), START, END, outlet);
+  return loadShiftReport(userOf(db, userId), START, END, outlet);
 }
 
 function store(): Db {

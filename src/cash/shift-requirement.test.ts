@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runInTransaction } from '../core/database';
 import type { ShiftsRow } from '../core/rows';
-import { userContext } from '../testing/context';
 import { currentCashShift, requireShift, SHIFT_REQUIREMENT_ERRORS } from './shift-requirement';
 import {
   addOutlet,
@@ -15,11 +14,7 @@ import {
   openStore,
 } from './test-fixtures';
 
-const { clock, storeAt } = cashTestBed();
-
-function ctxOf(db: Db, userId: string) {
-  return userContext(db, userId, clock);
-}
+const { storeAt, userOf } = cashTestBed();
 
 function rowCounts(db: Db) {
   return {
@@ -46,7 +41,7 @@ describe('with shifts', () => {
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
     insertShift(db, { userId: 'user-owner' });
     const before = rowCounts(db);
-    expect(caught(() => requireShift(ctxOf(db, 'user-cashier'), SHIFT_REQUIREMENT_ERRORS[caller]))).toEqual({
+    expect(caught(() => requireShift(userOf(db, 'user-cashier'), SHIFT_REQUIREMENT_ERRORS[caller]))).toEqual({
       code,
       message,
     });
@@ -56,7 +51,7 @@ describe('with shifts', () => {
   it('fails with the sale texts by default, also when only the mode is derived from a manual shift', () => {
     const db = openStore();
     insertShift(db, { userId: 'user-owner', status: 'CLOSED' });
-    expect(caught(() => requireShift(ctxOf(db, 'user-cashier')))).toEqual({
+    expect(caught(() => requireShift(userOf(db, 'user-cashier')))).toEqual({
       code: 'SHIFT_REQUIRED',
       message: 'Buka shift terlebih dahulu sebelum melakukan transaksi',
     });
@@ -70,7 +65,7 @@ describe('with shifts', () => {
     const d1 = insertShift(db, { number: 'LACI-20240501', note: DRAWER, userId: 'user-owner' });
     const d2 = insertShift(db, { number: 'LACI-20240502', note: DRAWER, userId: 'user-owner' });
     const other = insertShift(db, { number: 'LACI-BDG-20240502', note: DRAWER, locationId: 'loc-bdg' });
-    expect(requireShift(ctxOf(db, 'user-cashier')).id).toBe(own);
+    expect(requireShift(userOf(db, 'user-cashier')).id).toBe(own);
     expect([status(db, d1), status(db, d2), status(db, other)]).toEqual(['CLOSED', 'CLOSED', 'OPEN']);
     expect(auditRows(db, 'CASH_DAY_CLOSE_AUTO').map((r) => r.entity_id)).toEqual([d1, d2]);
   });
@@ -80,14 +75,14 @@ describe('with shifts', () => {
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
     addOutlet(db, { id: 'loc-bdg' });
     const own = insertShift(db, { locationId: 'loc-bdg' });
-    expect(requireShift(ctxOf(db, 'user-cashier')).id).toBe(own);
+    expect(requireShift(userOf(db, 'user-cashier')).id).toBe(own);
   });
 
   it('gives no current cash shift without an own shift and writes nothing', () => {
     const db = openStore();
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
     const before = rowCounts(db);
-    expect(currentCashShift(ctxOf(db, 'user-cashier'))).toBeNull();
+    expect(currentCashShift(userOf(db, 'user-cashier'))).toBeNull();
     expect(rowCounts(db)).toEqual(before);
   });
 });
@@ -98,7 +93,7 @@ describe('without shifts', () => {
     db.writeSetting('cash', { mode: 'NO_SHIFT' }, 'x');
     enableSync(db, { role: 'OWNER' });
     const own = insertShift(db, { userId: 'user-owner' });
-    const ctx = ctxOf(db, 'user-owner');
+    const ctx = userOf(db, 'user-owner');
     expect(requireShift(ctx).id).toBe(own);
     expect(currentCashShift(ctx)?.id).toBe(own);
     expect(rowCounts(db).shifts).toBe(1);
@@ -108,7 +103,7 @@ describe('without shifts', () => {
     const db = openStore();
     db.writeSetting('cash', { mode: 'NO_SHIFT' }, 'x');
     enableSync(db, { role: 'OWNER' });
-    const ctx = ctxOf(db, 'user-owner');
+    const ctx = userOf(db, 'user-owner');
     expect(caught(() => requireShift(ctx))).toEqual({
       code: 'OWNER_DEVICE',
       message:
@@ -123,10 +118,10 @@ describe('without shifts', () => {
     ['currentCashShift', currentCashShift],
   ])("%s opens and then reuses today's drawer for the logged-in user", (_, take) => {
     const db = storeAt(2024, 5, 1, 9);
-    const ctx = ctxOf(db, 'user-cashier');
+    const ctx = userOf(db, 'user-cashier');
     const first = take(ctx);
     expect(first).toMatchObject({ number: 'LACI-20240501', user_id: 'user-cashier', status: 'OPEN' });
-    expect(take(ctxOf(db, 'user-owner'))?.id).toBe(first?.id);
+    expect(take(userOf(db, 'user-owner'))?.id).toBe(first?.id);
   });
 
   it('rolls the new drawer, its audit rows and the stored mode back with the failed document', () => {
@@ -135,7 +130,7 @@ describe('without shifts', () => {
     const before = rowCounts(db);
     expect(() =>
       runInTransaction(db, () => {
-        requireShift(ctxOf(db, 'user-cashier'));
+        requireShift(userOf(db, 'user-cashier'));
         throw new Error('penjualan gagal');
       }),
     ).toThrow('penjualan gagal');

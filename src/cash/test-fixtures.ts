@@ -55,6 +55,7 @@ export function cashTestBed() {
     clock,
     cashier: (db: LocalDatabase) => userContext(db, 'user-cashier', clock),
     owner: (db: LocalDatabase) => userContext(db, 'user-owner', clock),
+    userOf: (db: LocalDatabase, userId: string) => userContext(db, userId, clock),
     storeAt(y: number, m: number, d: number, h = 12, mi = 0): LocalDatabase {
       const db = openStore();
       setLocalNow(clock, 420, y, m, d, h, mi);

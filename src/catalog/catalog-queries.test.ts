@@ -113,22 +113,14 @@ describe('getProductDetail', () => {
     expect(v.components).toEqual([{ componentVariantId: c, qtyMilli: 2_000 }]);
   });
 
-  it('treats a deleted item as not found', () => {
+  it.each([
+    ['treats a deleted item as not found', 'items', 'NOT_FOUND', 'Produk tidak ditemukan'],
+    ['needs the outlet of the device', 'locations', 'SETUP_REQUIRED', 'Lokasi toko belum diatur'],
+  ])('%s', (_, deleted, code, message) => {
     const db = openStore();
     const { itemId } = addItem(db);
-    db.executeSql("UPDATE items SET deleted_at = '2026-01-01T00:00:00.000Z'");
-    expect(() => getProductDetail(ownerContext(db), itemId)).toThrow(
-      expect.objectContaining({ code: 'NOT_FOUND', message: 'Produk tidak ditemukan' }),
-    );
-  });
-
-  it('needs the outlet of the device', () => {
-    const db = openStore();
-    const { itemId } = addItem(db);
-    db.executeSql("UPDATE locations SET deleted_at = '2026-01-01T00:00:00.000Z'");
-    expect(() => getProductDetail(ownerContext(db), itemId)).toThrow(
-      expect.objectContaining({ code: 'SETUP_REQUIRED', message: 'Lokasi toko belum diatur' }),
-    );
+    db.executeSql(`UPDATE ${deleted} SET deleted_at = '2026-01-01T00:00:00.000Z'`);
+    expect(() => getProductDetail(ownerContext(db), itemId)).toThrow(expect.objectContaining({ code, message }));
   });
 
   it('needs the right to view the catalogue', () => {

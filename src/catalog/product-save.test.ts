@@ -2,12 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DataContext } from '../core/context';
 import { type LocalDatabase, runInTransaction } from '../core/database';
 import type { ItemComponentsRow, ItemsRow, ItemVariantsRow, StockMovementsRow } from '../core/rows';
-import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation } from '../testing/rows';
 import type { ProductDraft, VariantDraft } from './catalog-model';
 import { ProductBatch, saveProduct } from './product-save';
-import { recordStockMovement } from './stock-ledger';
 import {
   addCategory,
   addComponent,
@@ -19,6 +17,7 @@ import {
   FIXTURE_TIME,
   openStore,
   ownerContext,
+  receiveStock,
   variantRow,
 } from './test-fixtures';
 
@@ -80,14 +79,6 @@ function movements(db: LocalDatabase) {
     >
   >(
     'SELECT variant_id, location_id, type, qty_milli, unit_cost, ref_type, ref_id, reason, user_id FROM stock_movements ORDER BY rowid',
-  );
-}
-
-function give(db: LocalDatabase, variantId: string, qtyMilli: number, unitCost: number | null = null): void {
-  recordStockMovement(
-    anonymousContext(db),
-    { variantId, locationId: 'loc-main', type: 'INITIAL', qtyMilli, unitCost },
-    FIXTURE_TIME,
   );
 }
 
@@ -208,25 +199,26 @@ describe('saveProduct, single variant', () => {
         name: 'Kopi',
         variants: [{ sell: 15_000, cost: 9_000, sku: 'K-1' }],
       });
-      if (withHistory) give(db, variantIds[0], 1_000, 9_000);
+      if (withHistory) receiveStock(db, variantIds[0], 1_000, 9_000);
       return { itemId, variantId: variantIds[0] };
     }
 
-    it('refuses a manual cost once the variant has stock history', () => {
+    it.each<[string, Partial<ProductDraft>, string]>([
+      [
+        'a manual cost',
+        { costPrice: 9_500 },
+        'Harga modal "Kopi" mengikuti rata-rata stok dan tidak bisa diubah manual',
+      ],
+      [
+        'opening stock',
+        { openingStockMilli: 1_000 },
+        'Stok awal hanya bisa diisi untuk barang yang belum punya riwayat stok',
+      ],
+    ])('refuses %s once the variant has stock history', (_, change, message) => {
       const { db, ctx } = setup();
       const { itemId } = stored(db, true);
-      expect(() => saveProduct(ctx, draft({ itemId, name: 'Kopi', costPrice: 9_500 }))).toThrow(
-        expect.objectContaining({
-          message: 'Harga modal "Kopi" mengikuti rata-rata stok dan tidak bisa diubah manual',
-        }),
-      );
-    });
-
-    it('refuses opening stock once the variant has stock history', () => {
-      const { db, ctx } = setup();
-      const { itemId } = stored(db, true);
-      expect(() => saveProduct(ctx, draft({ itemId, name: 'Kopi', openingStockMilli: 1_000 }))).toThrow(
-        expect.objectContaining({ message: 'Stok awal hanya bisa diisi untuk barang yang belum punya riwayat stok' }),
+      expect(() => saveProduct(ctx, draft({ itemId, name: 'Kopi', ...change }))).toThrow(
+        expect.objectContaining({ message }),
       );
     });
 
@@ -474,7 +466,7 @@ describe('saveProduct, with variants', () => {
         { name: 'M', cost: 5_000 },
       ],
     });
-    give(db, variantIds[1], 1_000, 5_000);
+    receiveStock(db, variantIds[1], 1_000, 5_000);
     const before = movements(db).length;
     expect(() =>
       saveProduct(
@@ -509,7 +501,7 @@ describe('saveProduct, with variants', () => {
   it('names the product for an unnamed variant whose cost is locked', () => {
     const { db, ctx } = setup();
     const { itemId, variantIds } = addItem(db, { name: 'Kopi', variants: [{ cost: 5_000 }] });
-    give(db, variantIds[0], 1_000, 5_000);
+    receiveStock(db, variantIds[0], 1_000, 5_000);
     expect(() =>
       saveProduct(
         ctx,
@@ -557,11 +549,7 @@ describe('saveProduct, with variants', () => {
       const { db, ctx } = setup();
       addLocation(db, 'loc-2', { name: 'Cabang' });
       const { itemId, variantIds } = addItem(db, { name: 'Es' });
-      recordStockMovement(
-        anonymousContext(db),
-        { variantId: variantIds[0], locationId: outlet, type: 'INITIAL', qtyMilli: 1_000 },
-        FIXTURE_TIME,
-      );
+      receiveStock(db, variantIds[0], 1_000, null, outlet);
       const save = () =>
         saveProduct(
           ctx,
@@ -665,7 +653,7 @@ describe('a batch of saves in one transaction', () => {
     addUnit(db, 'kg', true);
     addCategory(db, 'Minuman');
     const { variantIds } = addItem(db, { name: 'Kopi', variants: [{ sku: 'K-1', sell: 15_000, cost: 9_000 }] });
-    give(db, variantIds[0], 1_000, 9_000);
+    receiveStock(db, variantIds[0], 1_000, 9_000);
     return { db, ctx, kopi: variantIds[0] };
   }
 

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
 import type { ItemsRow, ItemVariantsRow } from '../core/rows';
-import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { type LaundryServiceInput, saveCarWashService, saveLaundryService, saveMenuItem } from './service-items';
-import { recordStockMovement } from './stock-ledger';
-import { addItem, addUnit, auditRows, FIXTURE_TIME, openStore, ownerContext, variantRow } from './test-fixtures';
+import { addItem, addUnit, auditRows, openStore, ownerContext, receiveStock, variantRow } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -188,11 +186,7 @@ describe('saveMenuItem', () => {
   it('refuses a change from goods to non-stocked while stock is on hand here', () => {
     const db = store();
     const { itemId, variantIds } = addItem(db, { name: 'Kue' });
-    recordStockMovement(
-      anonymousContext(db),
-      { variantId: variantIds[0], locationId: 'loc-main', type: 'INITIAL', qtyMilli: 2_000 },
-      FIXTURE_TIME,
-    );
+    receiveStock(db, variantIds[0], 2_000);
     expect(() =>
       saveMenuItem(ownerContext(db), {
         itemId,

@@ -5,9 +5,10 @@ import { openDatabase } from '../core/contract';
 import type { ColumnValues, LocalDatabase } from '../core/database';
 import type { AuditLogsRow, ItemVariantsRow } from '../core/rows';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
-import { TestClock, userContext } from '../testing/context';
+import { anonymousContext, TestClock, userContext } from '../testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../testing/db';
 import { testId } from '../testing/ids';
+import { recordStockMovement } from './stock-ledger';
 
 /** The time the fixtures write their rows at; the contexts' clocks start later (TestClock). */
 export const FIXTURE_TIME = '2026-01-01T00:00:00.000Z';
@@ -140,4 +141,19 @@ export function auditRows(db: LocalDatabase, action: string, entity: string): Au
 export function countRows(db: LocalDatabase, tableOrSql: string, params: (string | number | null)[] = []): number {
   const source = /^\w+$/.test(tableOrSql) ? tableOrSql : `(${tableOrSql})`;
   return db.queryValue<number>(`SELECT count(*) FROM ${source}`, params) ?? 0;
+}
+
+/** Opening stock of a variant at an outlet, at a unit cost or at the variant's own. */
+export function receiveStock(
+  db: LocalDatabase,
+  variantId: string,
+  qtyMilli: number,
+  unitCost: number | null = null,
+  locationId = 'loc-main',
+): void {
+  recordStockMovement(
+    anonymousContext(db),
+    { variantId, locationId, type: 'INITIAL', qtyMilli, unitCost },
+    FIXTURE_TIME,
+  );
 }

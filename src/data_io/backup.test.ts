@@ -19,7 +19,7 @@ import {
   LAST_BACKUP_KEY,
   listBackupFiles,
 } from './backup';
-import { diskStore } from './test-fixtures';
+import { diskStore, editFile } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
 
@@ -191,14 +191,7 @@ describe('checkBackupFile', () => {
   }
 
   function edit(sql: string): (path: string) => void {
-    return (path) => {
-      const c = nodeSqlDriver.open(path);
-      try {
-        c.exec(sql);
-      } finally {
-        c.close();
-      }
-    };
+    return (path) => editFile(path, sql);
   }
 
   it('reads the business name and the counts of a healthy backup', async () => {

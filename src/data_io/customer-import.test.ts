@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { countRows, openStore } from '../catalog/test-fixtures';
-import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { readSpreadsheetFile, type SpreadsheetSheet } from '../core/spreadsheet';
@@ -13,20 +12,14 @@ import { exportAllData } from './export-all';
 import { commitImport, newImportPlanner, planImport } from './import-commit';
 import { applyColumnMapping, buildImportSession } from './import-headers';
 import { receivableImportColumns } from './import-kinds';
-import { type ImportPlan, type ImportRowResult, planCounts } from './import-plan';
-import { contextWith, mappedAsGuessed, planSheet, rowView, sheetOf, without } from './test-fixtures';
+import { type ImportRowResult, planCounts } from './import-plan';
+import { contextWith, importOfRows, mappedAsGuessed, planSheet, rowView, sheetOf, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
 const HEADER = ['nama', 'telepon', 'email', 'poin', 'saldo_deposit', 'saldo_piutang', 'jatuh_tempo'];
 
-function plan(ctx: DataContext, rows: readonly (readonly string[])[]): Promise<ImportPlan> {
-  return planSheet(ctx, 'customers', mappedAsGuessed(ctx, 'customers', sheetOf(rows)));
-}
-
-function commit(ctx: DataContext, rows: readonly (readonly string[])[]) {
-  return commitImport(ctx, 'customers', mappedAsGuessed(ctx, 'customers', sheetOf(rows)));
-}
+const { plan, commit } = importOfRows('customers');
 
 const view = rowView;
 

@@ -1,25 +1,15 @@
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppError } from '../core/errors';
 import { callOperation } from '../core/operation';
 import { stopFakeApps } from '../testing/app';
 import { IMPORT_MIGRATION_KEY } from './import-migration';
 import { importOperations as ops } from './import-operations';
-import { diskStore } from './test-fixtures';
+import { diskStore, refusal } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
 
 const enc = new TextEncoder();
 const csv = (text: string) => enc.encode(`\uFEFF${text.replaceAll('\n', '\r\n')}`);
-
-async function refusal(p: Promise<unknown>): Promise<{ name: string; code?: string; message: string }> {
-  const e = (await p.then(
-    () => null,
-    (x: unknown) => x,
-  )) as (AppError & Error) | null;
-  if (!e) throw new Error('expected a refusal');
-  return { name: e.name, code: e.code, message: e.message };
-}
 
 describe('the import flow through the bridge', () => {
   it('opens a file, remembers the confirmed pairs, plans with progress, hands over the wrong rows and saves', async () => {

@@ -1,22 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppError } from '../core/errors';
 import { callOperation } from '../core/operation';
 import { stopFakeApps } from '../testing/app';
 import { dataIoOperations as ops } from './operations';
-import { diskStore } from './test-fixtures';
+import { diskStore, refusal } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
-
-async function refusal(p: Promise<unknown>): Promise<{ name: string; code?: string }> {
-  const e = (await p.then(
-    () => null,
-    (x: unknown) => x,
-  )) as (AppError & Error) | null;
-  if (!e) throw new Error('expected a refusal');
-  return { name: e.name, code: e.code };
-}
 
 describe('the backup screen through the bridge', () => {
   it('makes, lists and hands over a backup before login, and offers nothing else then', async () => {

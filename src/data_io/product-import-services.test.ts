@@ -2,12 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addItem, addUnit, openStore } from '../catalog/test-fixtures';
 import type { DataContext } from '../core/context';
 import { closeTestDatabases } from '../testing/db';
-import { commitImport, planImport } from './import-commit';
-import type { ImportPlan } from './import-plan';
-import { ProductImportPlanner } from './product-import';
 import type { ProductImportProfile, ProductRowKind } from './product-import-model';
 import { laundryServiceColumns, washServiceColumns } from './product-import-services';
-import { contextWith, sheetOf } from './test-fixtures';
+import { contextWith, rowOutcomes as outcome, productImportOf } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -21,24 +18,10 @@ function profile(kind: ProductRowKind): ProductImportProfile {
   };
 }
 
-function planner(ctx: DataContext, kind: ProductRowKind, rows: readonly (readonly string[])[]) {
-  return new ProductImportPlanner(ctx, sheetOf(rows), profile(kind));
-}
-
-function plan(ctx: DataContext, kind: ProductRowKind, rows: readonly (readonly string[])[]): Promise<ImportPlan> {
-  return planImport(
-    planner(ctx, kind, rows),
-    () => {},
-    async () => {},
-  );
-}
-
-function commit(ctx: DataContext, kind: ProductRowKind, rows: readonly (readonly string[])[]) {
-  const p = planner(ctx, kind, rows);
-  return commitImport(ctx, 'products', p.sheet, { planner: p });
-}
-
-const outcome = (p: ImportPlan) => p.rows.map((r) => (r.errors.length > 0 ? r.errors : [r.action, ...r.notes]));
+const plan = (ctx: DataContext, kind: ProductRowKind, rows: string[][]) =>
+  productImportOf(profile(kind)).plan(ctx, rows);
+const commit = (ctx: DataContext, kind: ProductRowKind, rows: string[][]) =>
+  productImportOf(profile(kind)).commit(ctx, rows);
 
 describe('menu rows', () => {
   it('creates a menu item, then updates its price and keeps its one variant', async () => {

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addCategory, addItem, addUnit, FIXTURE_TIME, openStore, variantRow } from '../catalog/test-fixtures';
-import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { closeTestDatabases } from '../testing/db';
-import { commitImport } from './import-commit';
 import type { ImportPlan } from './import-plan';
 import {
   canonicalUnitCode,
@@ -12,17 +10,11 @@ import {
   matchLaundryServiceType,
   resolveImportUnit,
 } from './import-units';
-import { contextWith, mappedAsGuessed, planSheet, rowView, sheetOf, without } from './test-fixtures';
+import { contextWith, importOfRows, rowView, without } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
-function plan(ctx: DataContext, rows: readonly (readonly string[])[]): Promise<ImportPlan> {
-  return planSheet(ctx, 'products', mappedAsGuessed(ctx, 'products', sheetOf(rows)));
-}
-
-function commit(ctx: DataContext, rows: readonly (readonly string[])[]) {
-  return commitImport(ctx, 'products', mappedAsGuessed(ctx, 'products', sheetOf(rows)));
-}
+const { plan, commit } = importOfRows('products');
 
 const view = rowView;
 const errorsOf = (p: ImportPlan) => p.rows.map((r) => r.errors);

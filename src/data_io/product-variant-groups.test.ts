@@ -2,12 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addItem, openStore } from '../catalog/test-fixtures';
 import type { DataContext } from '../core/context';
 import { closeTestDatabases } from '../testing/db';
-import { commitImport, planImport } from './import-commit';
-import type { ImportPlan } from './import-plan';
-import { ProductImportPlanner } from './product-import';
 import type { ProductImportProfile } from './product-import-model';
 import { variantColumn } from './product-variant-groups';
-import { contextWith, sheetOf } from './test-fixtures';
+import { contextWith, rowOutcomes as outcome, productImportOf } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -21,20 +18,9 @@ const GROUPS: ProductImportProfile = {
 
 const HEADER = ['nama', 'varian', 'satuan', 'harga_jual', 'sku', 'stok_awal'];
 
-function plan(ctx: DataContext, rows: readonly (readonly string[])[]): Promise<ImportPlan> {
-  return planImport(
-    new ProductImportPlanner(ctx, sheetOf([HEADER, ...rows]), GROUPS),
-    () => {},
-    async () => {},
-  );
-}
-
-function commit(ctx: DataContext, rows: readonly (readonly string[])[]) {
-  const planner = new ProductImportPlanner(ctx, sheetOf([HEADER, ...rows]), GROUPS);
-  return commitImport(ctx, 'products', planner.sheet, { planner });
-}
-
-const outcome = (p: ImportPlan) => p.rows.map((r) => (r.errors.length > 0 ? r.errors : [r.action, ...r.notes]));
+const groups = productImportOf(GROUPS);
+const plan = (ctx: DataContext, rows: string[][]) => groups.plan(ctx, [HEADER, ...rows]);
+const commit = (ctx: DataContext, rows: string[][]) => groups.commit(ctx, [HEADER, ...rows]);
 
 describe('variant groups', () => {
   it('saves the rows of one product as one product with its variants, once, and the same file again as unchanged', async () => {

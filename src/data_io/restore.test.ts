@@ -1,13 +1,12 @@
 import { copyFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { closeFakeApps, stopFakeApps } from '../testing/app';
 import { rejectionOf } from '../testing/archives';
 import { tempDir } from '../testing/db';
 import { backupDatabase, backupPlace } from './backup';
 import { checkRestoreSource, RESTORE_STEPS, type RestoreStep, restoreDatabase } from './restore';
-import { addCustomer, contractRows, diskStore, startAppOnDisk } from './test-fixtures';
+import { addCustomer, contractRows, diskStore, editFile, startAppOnDisk } from './test-fixtures';
 
 afterEach(() => stopFakeApps());
 
@@ -141,16 +140,6 @@ describe('restoreDatabase', () => {
     expect(s.db.queryValue("SELECT name FROM customers WHERE id = 'cust-1'")).toBe('Diganti');
   });
 });
-
-/** Runs statements on a file the way a hostile copy of a backup would have been edited. */
-function editFile(path: string, sql: string): void {
-  const c = nodeSqlDriver.open(path);
-  try {
-    c.exec(sql);
-  } finally {
-    c.close();
-  }
-}
 
 describe('a backup file edited to take the phone over', () => {
   const customersDdl = (s: { db: { contract: { table(n: string): { entry: { ddl: string } } | undefined } } }) =>

@@ -5,6 +5,7 @@ import { openStore } from '../catalog/test-fixtures';
 import { DataContext } from '../core/context';
 import { ContractTable, type ContractTableEntry, MobileContract } from '../core/contract-model';
 import { LocalDatabase } from '../core/database';
+import type { AppError } from '../core/errors';
 import type { AppRuntime, EventSink } from '../core/runtime';
 import { Session } from '../core/session';
 import { csvRow, type SpreadsheetRow, type SpreadsheetSheet, toImportSheet } from '../core/spreadsheet';
@@ -12,13 +13,16 @@ import type { DatabaseFiles } from '../platform/database-files';
 import { FakeClock } from '../platform/fake/clock';
 import { nodeDatabaseFiles } from '../platform/node/database-files';
 import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
+import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { appDir, startFakeApp } from '../testing/app';
 import { TestClock, testEnv } from '../testing/context';
 import { seedMinimalStore } from '../testing/db';
-import { newImportPlanner, planImport } from './import-commit';
+import { commitImport, newImportPlanner, planImport } from './import-commit';
 import { applyColumnMapping, buildImportSession, type ColumnMapping, type ImportSession } from './import-headers';
 import type { ImportKind } from './import-kinds';
 import type { ImportPlan, ImportRowResult } from './import-plan';
+import { ProductImportPlanner } from './product-import';
+import type { ProductImportProfile } from './product-import-model';
 
 // ---------------------------------------------------------------------------------------------
 // Apps on real folders, for backups and restores.
@@ -187,4 +191,56 @@ export function planSheet(ctx: DataContext, kind: ImportKind, sheet: Spreadsheet
   );
 }
 
+type Rows = readonly (readonly string[])[];
+
+/** What an operation call that must fail threw: the bridge keeps the name, code and message. */
+export async function refusal(p: Promise<unknown>): Promise<{ name: string; code?: string; message: string }> {
+  const e = (await p.then(
+    () => null,
+    (x: unknown) => x,
+  )) as (AppError & Error) | null;
+  if (!e) throw new Error('expected a refusal');
+  return { name: e.name, code: e.code, message: e.message };
+}
+
+/** The plan and the commit of a products sheet read under an edition's own products profile. */
+export function productImportOf(profile: ProductImportProfile) {
+  const planner = (ctx: DataContext, rows: Rows) => new ProductImportPlanner(ctx, sheetOf(rows), profile);
+  return {
+    plan: (ctx: DataContext, rows: Rows): Promise<ImportPlan> =>
+      planImport(
+        planner(ctx, rows),
+        () => {},
+        async () => {},
+      ),
+    commit: (ctx: DataContext, rows: Rows) => {
+      const p = planner(ctx, rows);
+      return commitImport(ctx, 'products', p.sheet, { planner: p });
+    },
+  };
+}
+
+/** Each planned row as its errors, or else its action and notes. */
+export const rowOutcomes = (p: ImportPlan) =>
+  p.rows.map((r) => (r.errors.length > 0 ? r.errors : [r.action, ...r.notes]));
+
+/** The plan and the commit of one kind from rows read as a CSV sheet, its columns mapped as guessed. */
+export function importOfRows(kind: ImportKind) {
+  const sheet = (ctx: DataContext, rows: Rows) => mappedAsGuessed(ctx, kind, sheetOf(rows));
+  return {
+    plan: (ctx: DataContext, rows: Rows): Promise<ImportPlan> => planSheet(ctx, kind, sheet(ctx, rows)),
+    commit: (ctx: DataContext, rows: Rows) => commitImport(ctx, kind, sheet(ctx, rows)),
+  };
+}
+
 export const rowView = (r: ImportRowResult) => ({ action: r.action, errors: r.errors, notes: r.notes });
+
+/** Runs statements on a file the way a hostile copy of a backup would have been edited. */
+export function editFile(path: string, sql: string): void {
+  const c = nodeSqlDriver.open(path);
+  try {
+    c.exec(sql);
+  } finally {
+    c.close();
+  }
+}

@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { ContractTable, MobileContract } from '../core/contract-model';
 import { LocalDatabase } from '../core/database';
-import type { AccountTransactionsRow, CashMovementsRow, ExpensesRow } from '../core/rows';
+import type { AccountTransactionsRow, CashMovementsRow } from '../core/rows';
 import { voidExpense } from './expense-void';
 import { validateExpense } from './expenses';
 import {
   auditRows,
   caught,
   count,
-  ctxFor,
   type Db,
+  expenseRow,
   expenseTestBed,
   insertAccount,
   insertShift,
   openStore,
 } from './test-fixtures';
 
-const { clock, AT } = expenseTestBed();
+const { clock, contextOf, AT } = expenseTestBed();
 
 function store(): Db {
   const db = openStore();
@@ -26,7 +26,7 @@ function store(): Db {
 }
 
 function record(db: Db, over: { accountId?: string; note?: string | null; amount?: number } = {}) {
-  return validateExpense(ctxFor(db, 'user-owner', clock), {
+  return validateExpense(contextOf(db, 'user-owner'), {
     accountId: over.accountId ?? null,
     amount: over.amount ?? 25_000,
     at: AT,
@@ -38,11 +38,7 @@ function record(db: Db, over: { accountId?: string; note?: string | null; amount
 }
 
 function voidIt(db: Db, id: string, reason: string, user = 'user-owner') {
-  return voidExpense(ctxFor(db, user, clock), id, reason);
-}
-
-function expense(db: Db, id: string): ExpensesRow {
-  return db.queryFirstRow<ExpensesRow>('SELECT * FROM expenses WHERE id = ?', [id]) as ExpensesRow;
+  return voidExpense(contextOf(db, user), id, reason);
 }
 
 function voidEntries(db: Db, id: string) {
@@ -70,7 +66,7 @@ describe('voiding an expense', () => {
     const saved = record(db, { note });
     clock.set('2026-01-05T04:00:00.000Z');
     voidIt(db, saved.id, '  salah nominal ');
-    const row = expense(db, saved.id);
+    const row = expenseRow(db, saved.id);
     expect([row.voided_at, row.updated_at, row.note]).toEqual([clock.iso, clock.iso, voidedNote]);
     expect(voidEntries(db, saved.id)).toEqual([
       ['drawer-loc-main', 'IN', 25_000, 'EXPENSE', 'Batal EXP-20260105-0001: salah nominal', 'user-owner'],
@@ -111,12 +107,12 @@ describe('voiding an expense', () => {
     const db = store();
     const saved = record(db, { accountId: 'bank-1' });
     voidIt(db, saved.id, 'salah');
-    const after = expense(db, saved.id);
+    const after = expenseRow(db, saved.id);
     expect(caught(() => voidIt(db, saved.id, 'lagi'))).toEqual({
       code: 'INVALID',
       message: 'Pengeluaran sudah dibatalkan',
     });
-    expect(expense(db, saved.id)).toEqual(after);
+    expect(expenseRow(db, saved.id)).toEqual(after);
     expect(voidEntries(db, saved.id)).toHaveLength(1);
     expect(caught(() => voidIt(db, 'nope', 'salah'))).toEqual({
       code: 'NOT_FOUND',
@@ -196,6 +192,6 @@ describe('a commission payout paid by the expense', () => {
     const saved = record(db, { accountId: 'bank-1' });
     voidIt(db, saved.id, 'salah');
     expect(count(db, "SELECT count(*) FROM sqlite_master WHERE name = 'commission_payouts'")).toBe(0);
-    expect(expense(db, saved.id).voided_at).toBe(clock.iso);
+    expect(expenseRow(db, saved.id).voided_at).toBe(clock.iso);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dailyDrawerForToday } from '../cash/daily-drawer';
 import { insertSale } from '../cash/test-fixtures';
-import type { AccountTransactionsRow, CashMovementsRow, ExpensesRow } from '../core/rows';
+import type { AccountTransactionsRow, CashMovementsRow } from '../core/rows';
 import { expenseFormView } from './expense-form';
 import { type ExpenseInput, validateExpense } from './expenses';
 import {
@@ -9,15 +9,15 @@ import {
   auditRows,
   caught,
   count,
-  ctxFor,
   type Db,
+  expenseRow,
   expenseTestBed,
   insertAccount,
   insertShift,
   openStore,
 } from './test-fixtures';
 
-const { clock, AT } = expenseTestBed();
+const { clock, contextOf, AT } = expenseTestBed();
 const DRAWER = 'drawer-loc-main';
 
 function input(over: Partial<ExpenseInput> = {}): ExpenseInput {
@@ -51,7 +51,7 @@ function store(mode: 'SHIFT' | 'NO_SHIFT' = 'SHIFT'): Db {
 }
 
 function save(db: Db, userId: string, over: Partial<ExpenseInput> = {}) {
-  return validateExpense(ctxFor(db, userId, clock), input(over));
+  return validateExpense(contextOf(db, userId), input(over));
 }
 
 /** Everything an expense writes, counted. */
@@ -64,10 +64,6 @@ function written(db: Db) {
     counters: count(db, "SELECT count(*) FROM counters WHERE key LIKE 'EXP%'"),
     drawers: count(db, 'SELECT count(*) FROM cash_accounts WHERE id = ?', [DRAWER]),
   };
-}
-
-function expenseRow(db: Db, id: string): ExpensesRow {
-  return db.queryFirstRow<ExpensesRow>('SELECT * FROM expenses WHERE id = ?', [id]) as ExpensesRow;
 }
 
 function ledgerOf(db: Db, expenseId: string) {
@@ -135,7 +131,7 @@ describe('the checks before anything is written', () => {
   ] as const)('%s fails %s and leaves no row, number, entry or audit', (_what, user, given, code, message) => {
     const db = store();
     const before = written(db);
-    expect(caught(() => validateExpense(ctxFor(db, user, clock), given))).toEqual({ code, message });
+    expect(caught(() => validateExpense(contextOf(db, user), given))).toEqual({ code, message });
     // The drawer account made on the way goes back with the rest.
     expect(written(db)).toEqual(before);
   });
@@ -192,7 +188,7 @@ describe('an expense paid from the drawer', () => {
 
   it('without shifts goes out of today’s daily drawer, which a cashier’s expense opens', () => {
     const db = store('NO_SHIFT');
-    const ctx = ctxFor(db, 'user-cashier', clock);
+    const ctx = contextOf(db, 'user-cashier');
     const drawer = dailyDrawerForToday(ctx);
     insertSale(db, { shiftId: drawer.id, total: 80_000, payments: [['CASH', 80_000]] });
     const saved = save(db, 'user-cashier', { amount: 80_000 });
@@ -284,11 +280,11 @@ describe('the expense form', () => {
   it('offers a finance manager every account but the couriers’, with balances, and a cashier none', () => {
     const db = store();
     insertAccount(db, { id: 'courier-1', type: 'COURIER', name: 'Kurir Budi' });
-    const owner = expenseFormView(ctxFor(db, 'user-owner', clock));
+    const owner = expenseFormView(contextOf(db, 'user-owner'));
     expect([owner.financeManager, owner.drawerAccountId]).toEqual([true, DRAWER]);
     expect(owner.accounts.map((a) => a.id)).not.toContain('courier-1');
     expect(owner.accounts.find((a) => a.id === 'bank-1')?.label).toBe('BCA Toko (Rp0)');
-    const cashier = expenseFormView(ctxFor(db, 'user-cashier', clock));
+    const cashier = expenseFormView(contextOf(db, 'user-cashier'));
     expect([cashier.financeManager, cashier.accounts, cashier.canTakeCash, cashier.ownShift]).toEqual([
       false,
       [],
@@ -299,7 +295,7 @@ describe('the expense form', () => {
 
   it('is refused to a user who may record no expense, and makes no drawer account for them', () => {
     const db = store();
-    expect(caught(() => expenseFormView(ctxFor(db, 'user-none', clock)))).toMatchObject({ code: 'FORBIDDEN' });
+    expect(caught(() => expenseFormView(contextOf(db, 'user-none')))).toMatchObject({ code: 'FORBIDDEN' });
     expect(written(db).drawers).toBe(0);
   });
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { RunningCloudServer } from '../../cloud/server';
 import { registerCashTestHooks } from '../cash/test-fixtures';
 import type { LocalDatabase } from '../core/database';
+import type { ExpensesRow } from '../core/rows';
 import { FakeClock } from '../platform/fake/clock';
 import { nodeFolders } from '../platform/node/folders';
 import { TestClock, userContext } from '../testing/context';
@@ -84,10 +85,18 @@ export function addFinanceUsers(db: LocalDatabase): void {
 
 export type Db = LocalDatabase;
 
-/** Registers the hooks and gives the expense tests' clock, 10:00 in Jakarta on 5 January 2026, and an expense time before it. */
+/**
+ * Registers the hooks and gives the expense tests' clock, 10:00 in Jakarta on 5 January 2026, a
+ * seeded user's context on it and an expense time before it.
+ */
 export function expenseTestBed() {
   registerCashTestHooks();
-  return { clock: new TestClock('2026-01-05T03:00:00.000Z'), AT: '2026-01-05T02:30:00.000Z' };
+  const clock = new TestClock('2026-01-05T03:00:00.000Z');
+  return {
+    clock,
+    contextOf: (db: LocalDatabase, userId: string) => userContext(db, userId, clock),
+    AT: '2026-01-05T02:30:00.000Z',
+  };
 }
 
 export function ctxFor(db: LocalDatabase, userId: string, clock: TestClock = new TestClock()) {
@@ -158,6 +167,10 @@ export function insertSaleWithPayments(
     return id;
   });
   return { saleId, paymentIds };
+}
+
+export function expenseRow(db: LocalDatabase, id: string): ExpensesRow {
+  return db.queryFirstRow<ExpensesRow>('SELECT * FROM expenses WHERE id = ?', [id]) as ExpensesRow;
 }
 
 export function count(db: LocalDatabase, sql: string, params: (string | number)[] = []): number {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
-import type { ReceivablesRow, SaleItemsRow, SalesRow } from '../core/rows';
+import type { ReceivablesRow, SaleItemsRow } from '../core/rows';
 import { userContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { addRole, addUser, setSetting } from '../testing/rows';
@@ -19,6 +19,7 @@ import {
   openStore,
   ownerContext,
   saleInput,
+  saleRow,
   setModule,
   T0,
 } from './test-fixtures';
@@ -40,12 +41,6 @@ const WRITTEN = [
 
 function snapshot(db: LocalDatabase): Record<string, number> {
   return Object.fromEntries(WRITTEN.map((t) => [t, count(db, t)]));
-}
-
-function saleRow(db: LocalDatabase, id: string): SalesRow {
-  const row = db.queryFirstRow<SalesRow>('SELECT * FROM sales WHERE id = ?', [id]);
-  if (!row) throw new Error('no sale');
-  return row;
 }
 
 /** A store with one customer holding store credit and a product of 100 000. */

@@ -4,6 +4,7 @@ import { addItem, openStore, ownerContext } from '../catalog/test-fixtures';
 import type { DataContext } from '../core/context';
 import type { ColumnValues, LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
+import type { SalesRow } from '../core/rows';
 import { TestClock, userContext } from '../testing/context';
 import { type EditionTable, withEditionTables } from '../testing/edition-tables';
 import { testId } from '../testing/ids';
@@ -165,6 +166,13 @@ export function saleInput(customerId: string, lines: CartLineInput[], over: Part
     payments: [],
     ...over,
   };
+}
+
+/** The stored sale; a test that reads a sale never written is itself wrong. */
+export function saleRow(db: LocalDatabase, id: string): SalesRow {
+  const row = db.queryFirstRow<SalesRow>('SELECT * FROM sales WHERE id = ?', [id]);
+  if (!row) throw new Error('no sale');
+  return row;
 }
 
 export function count(db: LocalDatabase, table: string): number {

@@ -19,7 +19,7 @@ import {
 import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { refundSale } from './refunds';
-import { voidSale } from './sale-void';
+import { voidAsOwner } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -77,11 +77,7 @@ function aDay(db: LocalDatabase): void {
     { variantId: bag, locationId: 'loc-main', type: 'SALE', qtyMilli: -1_000, refType: 'sale', refId: second.saleId },
     T0,
   );
-  voidSale(ownerContext(db, clockAt('2026-01-05T04:00:00.000Z')), {
-    saleId: first.saleId,
-    reason: 'Salah input',
-    approval: null,
-  });
+  voidAsOwner(db, first.saleId);
   const [bagLine, capLine] = db.queryAllRows<{ id: string }>(
     'SELECT id FROM sale_items WHERE sale_id = ? ORDER BY rowid',
     [second.saleId],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { recordStockMovement } from '../catalog/stock-ledger';
+import { receiveStock } from '../catalog/test-fixtures';
 import type { LocalDatabase } from '../core/database';
 import type { CartLineInput } from '../sales/cart-types';
 import { checkoutSale, createSale } from '../sales/sale-creation';
@@ -18,31 +18,20 @@ import {
   setProfile,
   T0,
 } from '../sales/test-fixtures';
-import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import type { EditionTable } from '../testing/edition-tables';
 import { refundSale } from './refunds';
-import { voidSale } from './sale-void';
+import { VOID_AT, voidAsOwner } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 // What the cash module registers when the app starts.
 
-const VOID_AT = '2026-01-05T04:00:00.000Z';
 const PAID = { payments: [{ method: 'CASH', amount: 10_000_000 }] };
 
 function store(tables: EditionTable[]) {
   const db = openEditionStore(tables);
   addCustomer(db, 'c1');
   return db;
-}
-
-/** Stock of a variant at the outlet, received at a unit cost. */
-function receive(db: LocalDatabase, variantId: string, qtyMilli: number, unitCost: number): void {
-  recordStockMovement(
-    anonymousContext(db),
-    { variantId, locationId: 'loc-main', type: 'INITIAL', qtyMilli, unitCost },
-    T0,
-  );
 }
 
 function onHand(db: LocalDatabase, variantId: string): number | null {
@@ -52,10 +41,6 @@ function onHand(db: LocalDatabase, variantId: string): number | null {
   );
 }
 
-function voidIt(db: LocalDatabase, saleId: string) {
-  voidSale(ownerContext(db, clockAt(VOID_AT)), { saleId, reason: 'Salah input', approval: null });
-}
-
 describe('modifier ingredients', () => {
   /** A drink whose option "susu" takes the given thousandths of milk per drink. */
   function cafe(perDrink: number, milkOnHand: number, milkCost = 12_000) {
@@ -63,7 +48,7 @@ describe('modifier ingredients', () => {
     setProfile(db, { allow_negative_stock: 0 });
     const milk = addProduct(db, { name: 'Susu' });
     const drink = addProduct(db, { name: 'Kopi', sell: 20_000, cost: 4_000, type: 'NON_STOCKED' });
-    if (milkOnHand !== 0) receive(db, milk, milkOnHand, milkCost);
+    if (milkOnHand !== 0) receiveStock(db, milk, milkOnHand, milkCost);
     db.executeSql("INSERT INTO modifier_groups (id, name, created_at, updated_at) VALUES ('g', 'Tambahan', ?, ?)", [
       T0,
       T0,
@@ -113,7 +98,7 @@ describe('modifier ingredients', () => {
     const { db, milk, cup } = cafe(333, 10_000);
     const sale = createSale(cashierContext(db), saleInput('c1', [cup('a', 1_500), cup('b', 1_500)], PAID));
     expect(onHand(db, milk)).toBe(9_000);
-    voidIt(db, sale.saleId);
+    voidAsOwner(db, sale.saleId);
     expect(db.queryAllRows("SELECT type, qty_milli, reason FROM stock_movements WHERE ref_type = 'sale_void'")).toEqual(
       [
         { type: 'VOID', qty_milli: 500, reason: 'Modifier: Susu' },
@@ -151,8 +136,8 @@ describe('service materials', () => {
     const cut = addProduct(db, { name: 'Potong', sell: 50_000, type: 'SERVICE' });
     const shampoo = addProduct(db, { name: 'Sampo' });
     const foil = addProduct(db, { name: 'Foil' });
-    receive(db, shampoo, 10_000, 10_000);
-    receive(db, foil, 10_000, 10_000);
+    receiveStock(db, shampoo, 10_000, 10_000);
+    receiveStock(db, foil, 10_000, 10_000);
     const material = (id: string, variant: string, qty: number, deleted = false) =>
       db.executeSql(
         'INSERT INTO service_materials (id, service_variant_id, material_variant_id, qty_milli, deleted_at) VALUES (?, ?, ?, ?, ?)',
@@ -219,7 +204,7 @@ describe('service materials', () => {
       ref_id: 'tip1',
       created_at: NOW,
     });
-    voidIt(db, sale.saleId);
+    voidAsOwner(db, sale.saleId);
     expect(onHand(db, shampoo)).toBe(10_000);
     expect(
       db.queryAllRows(
@@ -255,7 +240,7 @@ describe('service materials', () => {
       sale.saleId,
       NOW,
     ]);
-    voidIt(db, sale.saleId);
+    voidAsOwner(db, sale.saleId);
     expect(db.queryFirstRow('SELECT status, sale_id, done_at FROM appointments')).toEqual({
       status: 'NO_SHOW',
       sale_id: null,

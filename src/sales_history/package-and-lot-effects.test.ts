@@ -21,7 +21,7 @@ import {
 import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { refundSale } from './refunds';
-import { voidSale } from './sale-void';
+import { voidAsOwner } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -32,10 +32,6 @@ function sell(db: LocalDatabase, lines: CartLineInput[], at = SALE_AT) {
     cashierContext(db, clockAt(at)),
     saleInput('c1', lines, { payments: [{ method: 'CASH', amount: 10_000_000 }] }),
   );
-}
-
-function voidIt(db: LocalDatabase, saleId: string, at: string) {
-  voidSale(ownerContext(db, clockAt(at)), { saleId, reason: 'Salah input', approval: null });
 }
 
 describe('session packages sold in a sale', () => {
@@ -96,7 +92,7 @@ describe('session packages sold in a sale', () => {
   it('takes the unused quota back at a void', () => {
     const { db, pkg } = salon();
     const sale = sell(db, [line('a', pkg('p1', 'Pijat 10x', 30))]);
-    voidIt(db, sale.saleId, '2025-01-01T11:00:00.000Z');
+    voidAsOwner(db, sale.saleId, '2025-01-01T11:00:00.000Z');
     expect(db.queryValue("SELECT sum(qty_milli) FROM laundry_quota_txns WHERE customer_id = 'c1'")).toBe(0);
   });
 
@@ -149,6 +145,17 @@ describe('stock lots taken by a sale', () => {
     ['C', null, 10_000],
   ];
 
+  // Too little for a sale of 4; a sale of 2 takes all of A, the first to expire, and half of B.
+  const AB: [string, string | null, number][] = [
+    ['A', '2025-03-01', 1_500],
+    ['B', null, 1_000],
+  ];
+
+  function soldFromAB() {
+    const { db, food } = petShop(AB);
+    return { db, food, sale: sell(db, [line('a', food, 2_000)], '2025-01-15T03:00:00.000Z') };
+  }
+
   function lotsLeft(db: LocalDatabase) {
     return Object.fromEntries(
       db
@@ -192,10 +199,7 @@ describe('stock lots taken by a sale', () => {
   });
 
   it('refuses a sale the lots cannot cover, taking nothing', () => {
-    const { db, food } = petShop([
-      ['A', '2025-03-01', 1_500],
-      ['B', null, 1_000],
-    ]);
+    const { db, food } = petShop(AB);
     const e = caught(() => sell(db, [line('a', food, 4_000)]));
     expect([e.code, e.message]).toEqual(['LOT_SHORTAGE', 'Pakan: 1.5 tidak tercakup lot']);
     expect(lotsLeft(db)).toEqual({ A: 1_500, B: 1_000 });
@@ -210,11 +214,7 @@ describe('stock lots taken by a sale', () => {
   });
 
   it('gives lot quantities back on a refund put back on the shelf, and the rest at a void', () => {
-    const { db, food } = petShop([
-      ['A', '2025-03-01', 1_500],
-      ['B', null, 1_000],
-    ]);
-    const sale = sell(db, [line('a', food, 2_000)], '2025-01-15T03:00:00.000Z');
+    const { db, food, sale } = soldFromAB();
     // This edition's sale takes no stock of its own; the lot editions' sales do.
     recordStockMovement(
       anonymousContext(db),
@@ -243,12 +243,8 @@ describe('stock lots taken by a sale', () => {
   });
 
   it('gives every lot back at a void, in the order the lots served the line', () => {
-    const { db, food } = petShop([
-      ['A', '2025-03-01', 1_500],
-      ['B', null, 1_000],
-    ]);
-    const sale = sell(db, [line('a', food, 2_000)], '2025-01-15T03:00:00.000Z');
-    voidIt(db, sale.saleId, '2025-01-15T04:00:00.000Z');
+    const { db, sale } = soldFromAB();
+    voidAsOwner(db, sale.saleId, '2025-01-15T04:00:00.000Z');
     expect(lotsLeft(db)).toEqual({ A: 1_500, B: 1_000 });
     expect(takes(db).slice(2)).toEqual([
       { lot_id: 'A', qty_milli: -1_500 },

@@ -17,11 +17,9 @@ import {
   T0,
 } from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
-import { voidSale } from './sale-void';
+import { VOID_AT, voidAsOwner } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
-
-const VOID_AT = '2026-01-05T04:00:00.000Z';
 
 type Bill = Record<string, unknown> & { receipts: Record<string, unknown>[]; open: Record<string, unknown> | null };
 
@@ -122,7 +120,7 @@ describe('the bill of a QR-table round', () => {
   it('moves the receipt of a voided sale out, once, and notes it in the history', () => {
     const { db } = table();
     const first = pay(db, ['t1']);
-    voidSale(ownerContext(db, clockAt(VOID_AT)), { saleId: first.saleId, reason: 'Salah meja', approval: null });
+    voidAsOwner(db, first.saleId, VOID_AT, 'Salah meja');
     const b = bill(db);
     expect(b.receipts).toEqual([]);
     expect(b.voidedReceipts).toEqual([

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
-import type { SalesRow } from '../core/rows';
 import { customerCreditBalance } from '../customers/credit-ledger';
 import { createSale } from '../sales/sale-creation';
 import {
@@ -17,6 +16,7 @@ import {
   openStore,
   ownerContext,
   saleInput,
+  saleRow,
   setLoyalty,
   T0,
 } from '../sales/test-fixtures';
@@ -25,21 +25,9 @@ import { closeTestDatabases } from '../testing/db';
 import { testId } from '../testing/ids';
 import { addLocation, addRole, addUser } from '../testing/rows';
 import { parseComponentCosts, voidSale } from './sale-void';
-import { bookSaleStock, saleOfGoodsAndPackages } from './test-fixtures';
+import { bookSaleStock, saleOfGoodsAndPackages, VOID_AT, voidAsOwner } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
-
-const LATER = '2026-01-05T04:00:00.000Z';
-
-function sale(db: LocalDatabase, id: string): SalesRow {
-  const row = db.queryFirstRow<SalesRow>('SELECT * FROM sales WHERE id = ?', [id]);
-  if (!row) throw new Error('no sale');
-  return row;
-}
-
-function voidAsOwner(db: LocalDatabase, saleId: string, reason = 'Salah input') {
-  return voidSale(ownerContext(db, clockAt(LATER)), { saleId, reason, approval: null });
-}
 
 /** A member with points, store credit and a voucher, a product and a reward of a mug. */
 function memberStore() {
@@ -87,13 +75,19 @@ describe('voiding a sale', () => {
         "SELECT kind, points, ref_type, note, at FROM loyalty_ledger WHERE kind = 'REVERSAL' ORDER BY rowid",
       ),
     ).toEqual([
-      { kind: 'REVERSAL', points: -70, ref_type: 'sale_void', note: `Void ${n}`, at: LATER },
-      { kind: 'REVERSAL', points: 300, ref_type: 'reward_redemption_void', note: `Void ${n} · Mug member`, at: LATER },
+      { kind: 'REVERSAL', points: -70, ref_type: 'sale_void', note: `Void ${n}`, at: VOID_AT },
+      {
+        kind: 'REVERSAL',
+        points: 300,
+        ref_type: 'reward_redemption_void',
+        note: `Void ${n} · Mug member`,
+        at: VOID_AT,
+      },
     ]);
     expect(db.queryValue("SELECT points FROM customers WHERE id = 'c1'")).toBe(1_000);
     expect(db.queryFirstRow('SELECT status, voided_at, voided_by, void_reason FROM reward_redemptions')).toEqual({
       status: 'VOIDED',
-      voided_at: LATER,
+      voided_at: VOID_AT,
       voided_by: 'user-owner',
       void_reason: `Void ${n}`,
     });
@@ -101,7 +95,7 @@ describe('voiding a sale', () => {
       status: 'ACTIVE',
       used_sale_id: null,
       used_at: null,
-      updated_at: LATER,
+      updated_at: VOID_AT,
     });
     expect(
       db.queryAllRows("SELECT amount, kind, note, ref_type FROM customer_credits WHERE ref_type = 'sale_void'"),
@@ -112,10 +106,10 @@ describe('voiding a sale', () => {
       note: 'Void: Salah input',
       paid_amount: 0,
     });
-    expect(sale(db, created.saleId)).toMatchObject({
+    expect(saleRow(db, created.saleId)).toMatchObject({
       status: 'VOIDED',
-      updated_at: LATER,
-      voided_at: LATER,
+      updated_at: VOID_AT,
+      voided_at: VOID_AT,
       voided_by: 'user-owner',
       void_reason: 'Salah input',
     });
@@ -241,10 +235,10 @@ describe('voiding a sale', () => {
     addRole(db, 'role-sup', 'SUPERVISOR', ['sales.checkout', 'sales.void']);
     addUser(db, 'user-b', 'role-sup', { location_ids_json: '["loc-b"]' });
     const e = caught(() =>
-      voidSale(userContext(db, 'user-b', clockAt(LATER)), { saleId, reason: 'Salah', approval: null }),
+      voidSale(userContext(db, 'user-b', clockAt(VOID_AT)), { saleId, reason: 'Salah', approval: null }),
     );
     expect([e.code, e.message]).toEqual(['OTHER_OUTLET', 'Dokumen ini milik outlet Toko Utama — di luar akses Anda']);
-    expect(sale(db, saleId).status).toBe('COMPLETED');
+    expect(saleRow(db, saleId).status).toBe('COMPLETED');
   });
 
   it('checks in the order of the rules: a closed shift is refused before any approval is asked', () => {

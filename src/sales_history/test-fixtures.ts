@@ -2,11 +2,19 @@
 import { recordStockMovement } from '../catalog/stock-ledger';
 import type { ColumnValues, LocalDatabase } from '../core/database';
 import { createSale } from '../sales/sale-creation';
-import { addProduct, cashierContext, line, saleInput, T0 } from '../sales/test-fixtures';
+import { addProduct, cashierContext, clockAt, line, ownerContext, saleInput, T0 } from '../sales/test-fixtures';
 import { anonymousContext } from '../testing/context';
 import { testId } from '../testing/ids';
+import { voidSale } from './sale-void';
 
 export const SALE_AT = '2026-01-05T03:00:00.000Z';
+/** An hour after the sale: still inside the window in which a sale may be voided. */
+export const VOID_AT = '2026-01-05T04:00:00.000Z';
+
+/** The owner voids the sale without a supervisor, as the sale's screen sends it. */
+export function voidAsOwner(db: LocalDatabase, saleId: string, at = VOID_AT, reason = 'Salah input') {
+  return voidSale(ownerContext(db, clockAt(at)), { saleId, reason, approval: null });
+}
 
 export interface LineSpec {
   id?: string;

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type LocalDatabase, runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
-import type { BusinessProfileRow, ModuleFlagsRow } from '../core/rows';
+import type { BusinessProfileRow } from '../core/rows';
 import { sharedConfig } from '../core/shared-config';
 import { anonymousContext } from '../testing/context';
 import { closeTestDatabases, openTestDatabase } from '../testing/db';
 import { applyPresetPlan, type PresetBaseline, planPreset, planPresetForStore, presetFor, presetKeys } from './presets';
 import { setupConfig } from './setup-config';
+import { count, moduleFlags } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -193,10 +194,6 @@ function applyFor(db: LocalDatabase, type: string, now = APPLIED_AT): void {
   runInTransaction(db, () => applyPresetPlan(anonymousContext(db), planPresetForStore(db, type), now));
 }
 
-function count(db: LocalDatabase, table: string): number | null {
-  return db.queryValue<number>(`SELECT count(*) FROM ${table}`);
-}
-
 describe('applyPresetPlan', () => {
   it('writes ZEDOVO onto the store and leaves the profile version alone', () => {
     const db = freshStore();
@@ -228,9 +225,7 @@ describe('applyPresetPlan', () => {
     applyFor(db, 'LAUNDRY');
     expect(db.readSetting('laundry.trips')).toEqual({ mode: 'FREE', freeFeeMinTotal: 50000 });
     expect(db.readSetting('laundry.payment')).toEqual({ mode: 'UPFRONT', revenueAt: 'PICKUP' });
-    expect(
-      db.queryAllRows<Pick<ModuleFlagsRow, 'key' | 'enabled'>>('SELECT key, enabled FROM module_flags ORDER BY key'),
-    ).toEqual([
+    expect(moduleFlags(db)).toEqual([
       { key: 'customers', enabled: 1 },
       { key: 'finance', enabled: 1 },
       { key: 'inventory', enabled: 1 },

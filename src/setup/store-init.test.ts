@@ -7,7 +7,6 @@ import type {
   BusinessProfileRow,
   CashAccountsRow,
   LocationsRow,
-  ModuleFlagsRow,
   RolesRow,
   UnitsRow,
   UsersRow,
@@ -19,6 +18,7 @@ import { setSetting } from '../testing/rows';
 import { newStoreStep } from '../testing/store';
 import { type BusinessProfileDraft, initializeStore, type OwnerAccountInput, validateSetupPhone } from './store-init';
 import { PRIVACY_URL, TERMS_SENTENCE, TERMS_URL, TERMS_VERSION } from './terms';
+import { count, moduleFlags } from './test-fixtures';
 
 let pinHash = '';
 beforeAll(async () => {
@@ -43,10 +43,6 @@ function draft(over: Partial<BusinessProfileDraft> = {}): BusinessProfileDraft {
 
 function owner(over: Partial<OwnerAccountInput> = {}): OwnerAccountInput {
   return { name: ' Ani Lestari ', phone: '', pin: '123456', pinHash, username: '  Ani.L ', ...over };
-}
-
-function count(db: LocalDatabase, table: string): number {
-  return db.queryFirstRow<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n ?? -1;
 }
 
 /** Sets the store up as the set-up screen does: before login, at the clock's time. */
@@ -175,9 +171,7 @@ describe('initializeStore for the ZEDOVO business type', () => {
       { name: 'Laci Kasir', type: 'CASH_DRAWER', is_default: 1, location_id: null },
       { name: 'Rekening Bank', type: 'BANK', is_default: 1, location_id: null },
     ]);
-    expect(
-      db.queryAllRows<Pick<ModuleFlagsRow, 'key' | 'enabled'>>('SELECT key, enabled FROM module_flags ORDER BY key'),
-    ).toEqual([
+    expect(moduleFlags(db)).toEqual([
       { key: 'customers', enabled: 1 },
       { key: 'finance', enabled: 1 },
       { key: 'inventory', enabled: 1 },
@@ -296,9 +290,9 @@ describe('initializeStore for the ZEDOVO business type', () => {
   it('falls back to the default modules and footer for a business type without a preset', () => {
     const db = openTestDatabase();
     init(db, draft({ businessType: 'WARUNG_LAIN' }));
-    expect(
-      db.queryAllRows<Pick<ModuleFlagsRow, 'key' | 'enabled'>>('SELECT key, enabled FROM module_flags ORDER BY rowid'),
-    ).toEqual(['inventory', 'customers', 'purchasing', 'finance', 'promotions'].map((key) => ({ key, enabled: 1 })));
+    expect(moduleFlags(db, 'rowid')).toEqual(
+      ['inventory', 'customers', 'purchasing', 'finance', 'promotions'].map((key) => ({ key, enabled: 1 })),
+    );
     expect(
       db.queryFirstRow<Pick<BusinessProfileRow, 'receipt_footer' | 'business_type'>>(
         'SELECT receipt_footer, business_type FROM business_profile',

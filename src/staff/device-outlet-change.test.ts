@@ -1,28 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LocalDatabase } from '../core/database';
 import type { AuditLogsRow } from '../core/rows';
 import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation, setSetting } from '../testing/rows';
 import { deviceOutletId } from './device-outlet';
 import { changeDeviceOutlet, deviceHasOpenShift } from './device-outlet-change';
-import { staffStore } from './test-fixtures';
+import { openShift, staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
-
-function openShift(db: LocalDatabase, id: string, number: string): void {
-  db.insertRow('shifts', {
-    id,
-    number,
-    user_id: 'u-cashier',
-    location_id: 'loc-main',
-    status: 'OPEN',
-    opened_at: 'x',
-    opening_cash: 0,
-    created_at: 'x',
-    updated_at: 'x',
-  });
-}
 
 describe('deviceHasOpenShift', () => {
   it.each([

@@ -10,18 +10,7 @@ import {
   radiusText,
   validateOutlet,
 } from './outlet-form';
-
-const BASE: OutletInput = {
-  name: 'Cimahi',
-  type: 'STORE',
-  code: 'cmh',
-  address: '',
-  phone: '',
-  pickupEnabled: true,
-  email: '',
-  receiptHeader: '',
-  receiptFooter: '',
-};
+import { OUTLET_INPUT } from './test-fixtures';
 
 describe('decimal texts', () => {
   it.each([
@@ -120,17 +109,19 @@ describe('validateOutlet', () => {
       'Nama lokasi minimal 2 karakter',
     ],
   ])('%s', (_case, change, code, message) => {
-    expect(() => validateOutlet({ ...BASE, ...change })).toThrow(expect.objectContaining({ code, message }));
+    expect(() => validateOutlet({ ...OUTLET_INPUT, ...change })).toThrow(expect.objectContaining({ code, message }));
   });
 
   it('problems come per field, in the order the save checks them', () => {
-    const fields = outletProblems({ ...BASE, name: 'x', code: '', email: 'nope', latitude: 1 }).map((p) => p.field);
+    const fields = outletProblems({ ...OUTLET_INPUT, name: 'x', code: '', email: 'nope', latitude: 1 }).map(
+      (p) => p.field,
+    );
     expect(fields).toEqual(['name', 'code', 'point', 'email']);
   });
 
   it('turns the input into columns: trimmed, upper-case code, micro-degrees and metres by their digits', () => {
     const v = validateOutlet({
-      ...BASE,
+      ...OUTLET_INPUT,
       name: '  Cimahi  ',
       code: ' cmh ',
       address: '   ',
@@ -160,7 +151,7 @@ describe('validateOutlet', () => {
       email: ' a@b.co ',
       priceOverride: false,
     });
-    expect('price_override' in validateOutlet(BASE).columns).toBe(false);
+    expect('price_override' in validateOutlet(OUTLET_INPUT).columns).toBe(false);
   });
 });
 

@@ -2,12 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addItem } from '../catalog/test-fixtures';
 import type { DataContext } from '../core/context';
 import { prepareUserPinCheck } from '../core/pin-hash';
-import type { LocationsRow } from '../core/rows';
 import { FakePinHasher } from '../platform/fake/pin-hasher';
 import { closeTestDatabases } from '../testing/db';
 import { addLocation, setSetting } from '../testing/rows';
 import { archiveOutlet, restoreOutlet, setOutletActive } from './outlet-lifecycle';
-import { OWNER_PIN, staffStore } from './test-fixtures';
+import { OWNER_PIN, openShift, outletRow, staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 
@@ -15,10 +14,6 @@ const hasher = new FakePinHasher();
 
 function verdict(ctx: DataContext, pin: string) {
   return prepareUserPinCheck(ctx.db, hasher, { userId: ctx.userId }, pin);
-}
-
-function row(db: DataContext['db'], id: string): LocationsRow {
-  return db.queryFirstRow<LocationsRow>('SELECT * FROM locations WHERE id = ?', [id]) as LocationsRow;
 }
 
 const auditCount = (db: DataContext['db'], action: string) =>
@@ -54,18 +49,7 @@ describe('setOutletActive', () => {
     [
       'an outlet with an open shift',
       'loc-b',
-      (db: DataContext['db']) =>
-        db.insertRow('shifts', {
-          id: 's1',
-          number: 'SH-20260105-0001',
-          user_id: 'u-cashier',
-          location_id: 'loc-b',
-          status: 'OPEN',
-          opened_at: 'x',
-          opening_cash: 0,
-          created_at: 'x',
-          updated_at: 'x',
-        }),
+      (db: DataContext['db']) => openShift(db, 's1', 'SH-20260105-0001', 'loc-b'),
       'Masih ada shift terbuka di lokasi ini',
     ],
     [
@@ -86,7 +70,7 @@ describe('setOutletActive', () => {
     expect(() => setOutletActive(s.as('u-owner'), id, false)).toThrow(
       expect.objectContaining({ code: 'INVALID', message }),
     );
-    expect(row(s.db, id).active).toBe(1);
+    expect(outletRow(s.db, id).active).toBe(1);
     expect(auditCount(s.db, 'DEACTIVATE')).toBe(0);
   });
 
@@ -102,7 +86,7 @@ describe('setOutletActive', () => {
       }),
     );
     setOutletActive(ctx, 'loc-b', false, true);
-    expect(row(s.db, 'loc-b')).toMatchObject({ active: 0, version: 2 });
+    expect(outletRow(s.db, 'loc-b')).toMatchObject({ active: 0, version: 2 });
     expect(
       s.db.queryValue('SELECT count(*) FROM stock_levels WHERE location_id = ? AND on_hand_milli <> 0', ['loc-b']),
     ).toBe(3);
@@ -114,7 +98,7 @@ describe('setOutletActive', () => {
   it('asking for the state it already has writes nothing; an archived outlet is not switched on', () => {
     const s = staffStore();
     setOutletActive(s.as('u-owner'), 'loc-b', true);
-    expect(row(s.db, 'loc-b').version).toBe(1);
+    expect(outletRow(s.db, 'loc-b').version).toBe(1);
     addLocation(s.db, 'loc-x', { name: 'Lama', active: false, archived_at: '2026-01-02T00:00:00.000Z' });
     expect(() => setOutletActive(s.as('u-owner'), 'loc-x', true)).toThrow(
       'Outlet "Lama" diarsipkan. Pulihkan dari arsip dulu.',
@@ -139,12 +123,12 @@ describe('archive and restore', () => {
     const s = withInactiveB();
     const ctx = s.as('u-owner');
     archiveOutlet(ctx, { outletId: 'loc-b', typedName: '  toko a ', pin: OWNER_PIN }, await verdict(ctx, OWNER_PIN));
-    expect(row(s.db, 'loc-b')).toMatchObject({ archived_at: s.clock.iso, version: 2, active: 0 });
+    expect(outletRow(s.db, 'loc-b')).toMatchObject({ archived_at: s.clock.iso, version: 2, active: 0 });
     // A second archive is a quiet success.
     archiveOutlet(ctx, { outletId: 'loc-b', typedName: 'Toko A', pin: OWNER_PIN }, await verdict(ctx, OWNER_PIN));
     expect(auditCount(s.db, 'ARCHIVE')).toBe(1);
     restoreOutlet(ctx, { outletId: 'loc-b', pin: OWNER_PIN }, await verdict(ctx, OWNER_PIN));
-    expect(row(s.db, 'loc-b')).toMatchObject({ archived_at: null, active: 0, version: 3 });
+    expect(outletRow(s.db, 'loc-b')).toMatchObject({ archived_at: null, active: 0, version: 3 });
     expect(
       JSON.parse(s.db.queryValue<string>("SELECT before_json FROM audit_logs WHERE action = 'RESTORE'") ?? ''),
     ).toEqual({ archivedAt: s.clock.iso });
@@ -164,7 +148,7 @@ describe('archive and restore', () => {
     const input = { outletId: 'loc-b', typedName: 'Toko A', pin: OWNER_PIN, ...change };
     const v = await verdict(ctx, input.pin);
     expect(() => archiveOutlet(ctx, input, v)).toThrow(expect.objectContaining({ code, message }));
-    expect(row(s.db, 'loc-b').archived_at).toBeNull();
+    expect(outletRow(s.db, 'loc-b').archived_at).toBeNull();
   });
 
   it('an active outlet must be switched off first', async () => {
@@ -204,7 +188,7 @@ describe('archive and restore', () => {
     );
     s.clock.advance(30_000);
     archiveOutlet(s.as('u-owner'), right, good);
-    expect(row(s.db, 'loc-b').archived_at).not.toBeNull();
+    expect(outletRow(s.db, 'loc-b').archived_at).not.toBeNull();
     expect(s.db.readMeta('owner_pin_failures')).toBe('{}');
   });
 });

@@ -1,35 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AuditLogsRow, LocationsRow } from '../core/rows';
+import type { AuditLogsRow } from '../core/rows';
 import { closeTestDatabases } from '../testing/db';
 import { addRole, addUser } from '../testing/rows';
 import type { OutletInput } from './outlet-form';
 import { saveOutlet } from './outlet-save';
-import { staffStore } from './test-fixtures';
+import { OUTLET_INPUT, outletRow, staffStore } from './test-fixtures';
 
 afterEach(closeTestDatabases);
 
 const INPUT: OutletInput = {
-  name: 'Cimahi',
-  type: 'STORE',
-  code: 'cmh',
+  ...OUTLET_INPUT,
   address: 'Jl. Raya 1',
-  phone: '',
-  pickupEnabled: true,
-  email: '',
-  receiptHeader: '',
-  receiptFooter: '',
   openingHoursJson: '{"mon":{"open":"08:00","close":"21:00","closed":false}}',
 };
-
-function outlet(db: ReturnType<typeof staffStore>['db'], id: string): LocationsRow {
-  return db.queryFirstRow<LocationsRow>('SELECT * FROM locations WHERE id = ?', [id]) as LocationsRow;
-}
 
 describe('saveOutlet', () => {
   it('creates an active, not main outlet with its hours, and audits what was given', () => {
     const s = staffStore();
     const id = saveOutlet(s.as('u-admin'), INPUT, null);
-    const row = outlet(s.db, id);
+    const row = outletRow(s.db, id);
     expect(row).toMatchObject({
       name: 'Cimahi',
       code: 'CMH',
@@ -50,7 +39,7 @@ describe('saveOutlet', () => {
     const id = saveOutlet(ctx, INPUT, null);
     saveOutlet(ctx, INPUT, id);
     saveOutlet(ctx, { ...INPUT, address: '  ', openingHoursJson: null }, id);
-    const row = outlet(s.db, id);
+    const row = outletRow(s.db, id);
     expect(row.version).toBe(3);
     expect([row.address, row.opening_hours_json]).toEqual([null, null]);
     const before = s.db.queryValue<string>(
@@ -117,7 +106,7 @@ describe('saveOutlet', () => {
     expect(
       saveOutlet(s.as('u-owner'), { ...INPUT, name: 'Toko Utama', code: 'TU', managerUserId: 'u-cashier' }, 'loc-main'),
     ).toBe('loc-main');
-    expect(outlet(s.db, 'loc-main').manager_user_id).toBe('u-cashier');
+    expect(outletRow(s.db, 'loc-main').manager_user_id).toBe('u-cashier');
   });
 
   it.each([
@@ -142,7 +131,7 @@ describe('saveOutlet', () => {
   it('the owner may switch price override; a cashier may not save at all', () => {
     const s = staffStore();
     saveOutlet(s.as('u-owner'), { ...INPUT, name: 'Cabang B', code: 'CB', priceOverride: true }, 'loc-b');
-    expect(outlet(s.db, 'loc-b').price_override).toBe(1);
+    expect(outletRow(s.db, 'loc-b').price_override).toBe(1);
     expect(() => saveOutlet(s.as('u-cashier'), INPUT, null)).toThrow('Anda tidak memiliki akses untuk tindakan ini');
   });
 
@@ -150,7 +139,11 @@ describe('saveOutlet', () => {
     const s = staffStore();
     s.db.executeSql("UPDATE locations SET active = 0, archived_at = '2026-01-03T00:00:00.000Z' WHERE id = 'loc-b'");
     saveOutlet(s.as('u-owner'), { ...INPUT, code: 'CB' }, 'loc-b');
-    expect(outlet(s.db, 'loc-b')).toMatchObject({ active: 0, is_default: 0, archived_at: '2026-01-03T00:00:00.000Z' });
+    expect(outletRow(s.db, 'loc-b')).toMatchObject({
+      active: 0,
+      is_default: 0,
+      archived_at: '2026-01-03T00:00:00.000Z',
+    });
     expect(() => saveOutlet(s.as('u-owner'), INPUT, 'nope')).toThrow('Lokasi tidak ditemukan');
   });
 

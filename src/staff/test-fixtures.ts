@@ -5,10 +5,12 @@ import type { DataContext } from '../core/context';
 import { openDatabase } from '../core/contract';
 import type { LocalDatabase } from '../core/database';
 import { insertPresetRole } from '../core/role-upgrades';
+import type { LocationsRow } from '../core/rows';
 import { nodeSqlDriver } from '../platform/node/sqlite-node';
 import { TestClock, userContext } from '../testing/context';
 import { checkpoint, openCopyOf, tempDir } from '../testing/db';
 import { addLocation, addUser } from '../testing/rows';
+import type { OutletInput } from './outlet-form';
 
 export const T0 = '2026-01-01T00:00:00.000Z';
 
@@ -25,6 +27,19 @@ export const ROLE = {
 } as const;
 
 export const OWNER_PIN = '246810';
+
+/** A second shop with only what the outlet form requires. */
+export const OUTLET_INPUT: OutletInput = {
+  name: 'Cimahi',
+  type: 'STORE',
+  code: 'cmh',
+  address: '',
+  phone: '',
+  pickupEnabled: true,
+  email: '',
+  receiptHeader: '',
+  receiptFooter: '',
+};
 
 let template: string | null = null;
 
@@ -68,4 +83,23 @@ export function staffStore(clock = new TestClock()): {
   template ??= build();
   const db = openCopyOf(template);
   return { db, clock, as: (userId) => userContext(db, userId, clock) };
+}
+
+export function outletRow(db: LocalDatabase, id: string): LocationsRow {
+  return db.queryFirstRow<LocationsRow>('SELECT * FROM locations WHERE id = ?', [id]) as LocationsRow;
+}
+
+/** The cashier's open shift at an outlet. */
+export function openShift(db: LocalDatabase, id: string, number: string, locationId = 'loc-main'): void {
+  db.insertRow('shifts', {
+    id,
+    number,
+    user_id: 'u-cashier',
+    location_id: locationId,
+    status: 'OPEN',
+    opened_at: 'x',
+    opening_cash: 0,
+    created_at: 'x',
+    updated_at: 'x',
+  });
 }

@@ -1,21 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../../cloud/server';
+import { describe, expect, it } from 'vitest';
+import type { RunningCloudServer } from '../../cloud/server';
 import { readTelemetrySettings, saveTelemetrySettings, TELEMETRY_SETTING } from '../core/telemetry';
 import { FakeDevice } from '../platform/fake/device';
-import { closeTestDatabases, tempDir } from '../testing/db';
+import { tempDir } from '../testing/db';
 import { formatByteSize, formatLocalTimestamp, isHealthReportDue, readPlatformInfo } from './diagnostics';
-import { type SupportPhone, scriptedSupport, stopScriptedSupport, supportPhone } from './test-fixtures';
+import { type SupportPhone, scriptedSupport, supportPhone, supportTestBed } from './test-fixtures';
 
-const running: RunningCloudServer[] = [];
-afterEach(async () => {
-  await stopScriptedSupport();
-  for (const s of running.splice(0)) await s.stop();
-  closeTestDatabases();
-});
+const { startCloud } = supportTestBed();
 
 async function withStore(): Promise<{ phone: SupportPhone; server: RunningCloudServer }> {
-  const server = await startCloudServer({ dbPath: `${tempDir('tembra-health-')}/cloud.db` });
-  running.push(server);
+  const server = await startCloud({ dbPath: `${tempDir('tembra-health-')}/cloud.db` });
   const phone = supportPhone(server);
   await phone.access.createStore();
   return { phone, server };

@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../../cloud/server';
+import { describe, expect, it } from 'vitest';
+import { startCloudServer } from '../../cloud/server';
 import type { AppError } from '../core/errors';
-import { closeTestDatabases, tempDir } from '../testing/db';
+import { tempDir } from '../testing/db';
 import { base64Url, supportTextIssue } from './support-client';
 import {
   SUPPORT_CACHE_KEY,
@@ -17,18 +17,13 @@ import {
   type ScriptedAnswer,
   type SupportPhone,
   scriptedSupport,
-  stopScriptedSupport,
   supportPhone,
+  supportTestBed,
   ticketJson,
   tinyJpeg,
 } from './test-fixtures';
 
-const running: RunningCloudServer[] = [];
-afterEach(async () => {
-  await stopScriptedSupport();
-  for (const s of running.splice(0)) await s.stop();
-  closeTestDatabases();
-});
+const { startCloud } = supportTestBed();
 
 const STORY = 'Printer tidak mau mencetak struk.';
 const team = (text: string) => ({ from: 'TEAM', text, at: '2026-03-02T04:00:00.000Z' });
@@ -383,8 +378,7 @@ describe('against the loopback server', () => {
     expect(r).toMatchObject({ number: null, error: null });
     expect(phone.client.loadSupportTickets()[0]).toMatchObject({ status: 'PENDING' });
 
-    const server = await startCloudServer({ dbPath: join(dir, 'cloud.db'), port });
-    running.push(server);
+    const server = await startCloud({ dbPath: join(dir, 'cloud.db'), port });
     expect(await phone.client.sendSupportQueue()).toBe(1);
     expect(queue(phone)).toEqual([]);
     expect(phone.files()).toEqual([]);

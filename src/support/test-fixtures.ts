@@ -3,6 +3,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { join } from 'node:path';
+import { afterEach } from 'vitest';
+import { type RunningCloudServer, startCloudServer } from '../../cloud/server';
 import type { LocalDatabase } from '../core/database';
 import { ErrorLog } from '../core/error-log';
 import { isoAt } from '../core/format';
@@ -13,7 +15,7 @@ import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
 import { nodeHttp } from '../platform/node/http';
 import { CloudAccess } from '../sync/cloud-access';
 import { CLOUD_SERVER_SETTING, CloudApiClient } from '../sync/cloud-client';
-import { openTestDatabase, seedMinimalStore, tempDir } from '../testing/db';
+import { closeTestDatabases, openTestDatabase, seedMinimalStore, tempDir } from '../testing/db';
 import { DiagnosticsReporter, type PlatformInfo } from './diagnostics';
 import { SupportClient } from './support-client';
 
@@ -166,4 +168,21 @@ export function tinyJpeg(): Uint8Array {
     0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
     0x00, 0xff, 0xd9,
   ]);
+}
+
+/** Stops after each test what it started: scripted and loopback cloud servers, and the databases. */
+export function supportTestBed() {
+  const running: RunningCloudServer[] = [];
+  afterEach(async () => {
+    await stopScriptedSupport();
+    for (const s of running.splice(0)) await s.stop();
+    closeTestDatabases();
+  });
+  return {
+    async startCloud(options: Parameters<typeof startCloudServer>[0]): Promise<RunningCloudServer> {
+      const server = await startCloudServer(options);
+      running.push(server);
+      return server;
+    },
+  };
 }
