@@ -86,6 +86,7 @@ export async function start(wasm: Promise<WebAssembly.Module | null>): Promise<v
         'Aplikasi sudah terbuka di tab atau jendela lain. Tutup yang lain lalu muat ulang halaman ini.',
       );
     }
+    performance.mark('tembra:lock-held');
     const driver = await initWasmSqlDriver({ wasm });
     driverForTests = driver;
     const host = dataWorkerPlatform(self, driver, ctx.push, {
@@ -102,9 +103,11 @@ export async function start(wasm: Promise<WebAssembly.Module | null>): Promise<v
       modules: appModules,
       jobOrder: appJobOrder,
       emit: (event, payload) => endpoint.postMessage({ type: 'event', event, payload }),
+      onStage: (stage) => performance.mark(`tembra:${stage}`),
     });
     markFirstOpen(app.services.database, isoAt(platform.clock.now()));
     ctx.app = app;
+    performance.mark('tembra:app-started');
   } catch (e) {
     console.error('data worker start failed', e);
     ctx.startError = errorToWire(e);

@@ -292,8 +292,10 @@ export async function initWasmSqlDriver(options: WasmDriverOptions = {}): Promis
         },
       })
     : init());
+  performance.mark('tembra:sqlite-loaded');
   const name = options.poolName ?? 'opfs-sahpool';
   const pool = await installPool(sqlite3, name, options.initialCapacity ?? 6);
+  performance.mark('tembra:pool-installed');
 
   const engine: WasmEngine = {
     sqlite3,
