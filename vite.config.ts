@@ -138,8 +138,13 @@ const pageChunks = {
 const workerChunks = {
   includeDependenciesRecursively: false,
   groups: [
-    // Its code only: the entry's address of the wasm stays in the entry, which starts the fetch.
-    chunkOf('sqlite-engine', /[\\/]node_modules[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/].*\.m?js$/),
+    // SQLite's code and our driver over it, which the entry starts: the wasm's address stays in
+    // the entry, which fetches it first of all.
+    chunkOf(
+      'sqlite-engine',
+      /[\\/]node_modules[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/].*\.m?js$/,
+      /[\\/]src[\\/]platform[\\/](web[\\/]sqlite-wasm|sqlite)\.ts$/,
+    ),
     chunkOf('documents', /[\\/]src[\\/]assets[\\/][^\\/]+\.json$/),
     chunkOf('base', LIBRARIES, BASE),
     chunkOf('shop', SHOP),

@@ -101,9 +101,10 @@ describe('start screen', () => {
       })),
     );
     const timing = (name: string) => timings.find((t) => t.path.startsWith(`/assets/${name}-`));
-    // The worker and SQLite are under way while the page's own chunk still loads: its request does
-    // not wait for that chunk to arrive and run (the two may end within a frame of each other).
-    expect(timing('data-worker')?.start ?? Number.NaN).toBeLessThan((timing('page')?.end ?? Number.NaN) + 50);
+    const pageRan = await page.evaluate(() => performance.getEntriesByName('tembra:page-code')[0]?.startTime);
+    // The worker and SQLite are under way while the page's own chunks still load: its request does
+    // not wait for them to arrive and run (the two may come within a frame of each other).
+    expect(timing('data-worker')?.start ?? Number.NaN).toBeLessThan((pageRan ?? Number.NaN) + 50);
     for (const later of ['ImportScreen', 'BackupScreen', 'SupportScreens', 'UpdateScreen', 'ListingEditorScreen']) {
       expect(asset(later), later).toBe(-1);
     }
