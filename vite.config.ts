@@ -106,8 +106,12 @@ function startsWithEntry(id: string, graph: ModuleGraph, seen = new Map<string, 
 function chunkOf(name: string, ...paths: RegExp[]) {
   return {
     debugName: name,
+    // Style sheets stay with the chunk that imports them, in the order it does: split off, rules
+    // of equal weight would change places and so which of them wins.
     name: (id: string, graph: ModuleGraph) =>
-      paths.some((p) => p.test(id)) && !startsWithEntry(id, graph) && !loadsLater(id, graph) ? name : null,
+      !id.endsWith('.css') && paths.some((p) => p.test(id)) && !startsWithEntry(id, graph) && !loadsLater(id, graph)
+        ? name
+        : null,
   };
 }
 

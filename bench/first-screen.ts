@@ -192,6 +192,12 @@ async function openCold(build: Build, warmRuns: number): Promise<void> {
   }
 }
 
+function shownTimes(build: Build): number[] {
+  return build.stages.flatMap((s) =>
+    s['first screen in the document'] == null ? [] : [s['first screen in the document']],
+  );
+}
+
 function printStages(build: Build): void {
   const names = [...new Set(build.stages.flatMap((s) => Object.keys(s)))];
   const medians = names
@@ -234,12 +240,14 @@ try {
     );
     report(`${build.name}: first screen, cold (fresh profile)`, median(build.cold), TINY ? undefined : 1000);
     report(`${build.name}: first screen, warm (reload, service worker)`, median(build.warm));
+    // What the app itself takes: the moments before are the browser making the page.
+    report(`${build.name}: cold, from the navigation's start`, median(shownTimes(build)));
   }
   const mine = builds[builds.length - 1];
   tableRow(
     'first-screen',
     'First screen of the built app, cold (fresh profile), Chromium',
-    `${Math.round(median(mine.cold))} ms`,
+    `${Math.round(median(mine.cold))} ms (${Math.round(median(shownTimes(mine)))} ms from the navigation)`,
     `warm first screen: ${Math.round(median(mine.warm))} ms`,
   );
 } finally {

@@ -38,6 +38,7 @@ describe('start screen', () => {
     // A new device has no store yet.
     expect(await waitForHome(page)).toBe('welcome');
     await page.getByTestId('welcome-screen').waitFor();
+    await snap(page, 'start-welcome');
 
     await seedStore(page);
     await page.getByTestId('login-list').waitFor();

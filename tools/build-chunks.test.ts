@@ -54,6 +54,12 @@ describe('the production build', () => {
     expect(staticImports(asset('data-worker'))).toEqual([]);
   });
 
+  it("keeps the first screen's style rules in one sheet, in the order the code imports them, and each later screen's apart", () => {
+    // Rules of equal weight split over two sheets would change places, and so which one wins.
+    const sheets = assets.filter((f) => f.endsWith('.css')).map((f) => f.replace(/-[\w-]{8}\.css$/, ''));
+    expect(sheets.sort()).toEqual(['BackupScreen', 'ImportScreen', 'UpdateScreen', 'page']);
+  });
+
   it.each([
     ['the invoice PDF writer', 'invoice-pdf', '%PDF-1.4'],
     ['the batch workbook writer', 'batch-workbook', 'Rekap per pembeli'],
