@@ -1,11 +1,13 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
 const root = import.meta.dirname;
 const SW_FILE = 'sw.js';
+const FRESH_DATABASE = resolve(root, 'node_modules/.cache/tembra/fresh-database.sqlite.gz');
 
 function listFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -156,11 +158,28 @@ const workerChunks = {
   ],
 };
 
+/** Makes the database a new phone starts from, which the data worker imports as `@fresh-database`. */
+function freshDatabase(): Plugin {
+  return {
+    name: 'tembra-fresh-database',
+    config(_config, env) {
+      if (env.isPreview) return;
+      mkdirSync(dirname(FRESH_DATABASE), { recursive: true });
+      // In a process of its own: it runs the app's TypeScript, which the config's loader does not.
+      execFileSync(process.execPath, ['--import', 'tsx', resolve(root, 'tools/fresh-database.ts'), FRESH_DATABASE], {
+        cwd: root,
+        stdio: 'inherit',
+      });
+    },
+  };
+}
+
 // The SAH-pool VFS needs no SharedArrayBuffer, so the app runs without cross-origin isolation
 // (no COOP/COEP headers), which keeps third-party links and images working.
 export default defineConfig({
   root: '.',
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), freshDatabase()],
+  resolve: { alias: [{ find: /^@fresh-database(?=\?|$)/, replacement: FRESH_DATABASE }] },
   optimizeDeps: {
     // The workers are entries of their own: the dependency scan does not follow `new Worker(...)`,
     // and a dependency found only on first use (bcryptjs, when a PIN is first hashed) makes the

@@ -1,7 +1,8 @@
 // The data worker's entry. SQLite's engine is fetched, compiled and started, and its file pool
 // opened, while the app's code loads; the page's first calls wait here, so none waits for another.
+import freshDatabaseUrl from '@fresh-database?url';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import { compileWasm } from '../platform/web/sqlite-wasm-fetch';
+import { compileWasm, fetchFreshDatabase } from '../platform/web/sqlite-wasm-fetch';
 import { DATABASE_LOCK, waitForDatabaseLock } from './database-lock';
 
 // The marks of the start (tembra:*) let a bench split the first screen's time by stage.
@@ -10,6 +11,8 @@ const wasm = compileWasm(wasmUrl).then((module) => {
   performance.mark('tembra:wasm-compiled');
   return module;
 });
+// A new phone's database starts from the build's image instead of being made table by table.
+const fresh = fetchFreshDatabase(freshDatabaseUrl);
 const held: MessageEvent[] = [];
 const hold = (event: MessageEvent) => held.push(event);
 self.addEventListener('message', hold);
@@ -23,7 +26,7 @@ const locked = waitForDatabaseLock(navigator.locks, { ...DATABASE_LOCK, onWaitin
 const driver = locked.then(async () => {
   performance.mark('tembra:lock-held');
   const { initWasmSqlDriver } = await import('../platform/web/sqlite-wasm');
-  return initWasmSqlDriver({ wasm });
+  return initWasmSqlDriver({ wasm, fresh });
 });
 // Its failure is the start's to report, once the app's code is here to report it.
 driver.catch(() => {});
