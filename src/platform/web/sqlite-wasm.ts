@@ -25,7 +25,7 @@ export interface WasmDriverOptions {
    * The bytes the first database file of a new pool starts from (see `fetchFreshDatabase`); null
    * or absent: SQLite makes an empty file.
    */
-  fresh?: Promise<Uint8Array | null>;
+  fresh?: () => Promise<Uint8Array | null>;
 }
 
 export interface WasmSqlDriver extends SqlDriver {
@@ -302,7 +302,7 @@ export async function initWasmSqlDriver(options: WasmDriverOptions = {}): Promis
   const pool = await installPool(sqlite3, name, options.initialCapacity ?? 6);
   performance.mark('tembra:pool-installed');
   // Only a pool without any file is new; an existing phone never waits for the image.
-  let fresh = options.fresh && pool.getFileNames().length === 0 ? await options.fresh : null;
+  let fresh = options.fresh && pool.getFileNames().length === 0 ? await options.fresh() : null;
 
   const engine: WasmEngine = {
     sqlite3,
