@@ -18,7 +18,8 @@ import type { Page } from 'playwright-core';
 import { launchPhoneBrowser } from '../e2e/browser';
 import { servePage } from '../e2e/serve';
 import { buildAndServePage } from './browser-page';
-import { report, sized, TINY, tableRow } from './util';
+import { tableRow } from './table-row';
+import { report, sized, TINY } from './util';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = resolve(root, `.tmp/bench-first-screen-${process.pid}`);
