@@ -297,8 +297,8 @@ export async function initWasmSqlDriver(options: WasmDriverOptions = {}): Promis
         },
       })
     : init());
-  performance.mark('tembra:sqlite-loaded');
   const name = options.poolName ?? 'opfs-sahpool';
+  performance.mark('tembra:sqlite-loaded');
   const pool = await installPool(sqlite3, name, options.initialCapacity ?? 6);
   performance.mark('tembra:pool-installed');
   // Only a pool without any file is new; an existing phone never waits for the image.
