@@ -1,11 +1,13 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
 const root = import.meta.dirname;
 const SW_FILE = 'sw.js';
+const FRESH_DATABASE = resolve(root, 'node_modules/.cache/tembra/fresh-database.sqlite.gz');
 
 function listFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -55,11 +57,129 @@ function serviceWorker(): Plugin {
   };
 }
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { isEntry: boolean; importers: string[]; dynamicImporters: string[] } | null;
+}
+
+/**
+ * Whether a module loads only on first use: an `import()` target of something other than an entry
+ * (the entries hand over to their app's code by `import()` at once), or a module imported only by
+ * such modules.
+ */
+function loadsLater(id: string, graph: ModuleGraph, seen = new Map<string, boolean>()): boolean {
+  const known = seen.get(id);
+  if (known !== undefined) return known;
+  // A cycle counts as loading at once until proven otherwise.
+  seen.set(id, false);
+  const info = graph.getModuleInfo(id);
+  let later = false;
+  if (info && !isEntry(id, graph)) {
+    later =
+      info.importers.length === 0
+        ? info.dynamicImporters.length > 0 && info.dynamicImporters.every((d) => !isEntry(d, graph))
+        : info.importers.every((i) => loadsLater(i, graph, seen));
+  }
+  seen.set(id, later);
+  return later;
+}
+
+/** An entry, or the script an HTML entry names. */
+function isEntry(id: string, graph: ModuleGraph): boolean {
+  const info = graph.getModuleInfo(id);
+  return info != null && (info.isEntry || info.importers.some((i) => graph.getModuleInfo(i)?.isEntry));
+}
+
+/** Whether an entry imports the module, itself or through others, before it hands over. */
+function startsWithEntry(id: string, graph: ModuleGraph, seen = new Map<string, boolean>()): boolean {
+  const known = seen.get(id);
+  if (known !== undefined) return known;
+  seen.set(id, false);
+  const info = graph.getModuleInfo(id);
+  const early = info != null && (isEntry(id, graph) || info.importers.some((i) => startsWithEntry(i, graph, seen)));
+  seen.set(id, early);
+  return early;
+}
+
+/**
+ * A chunk of the modules whose path matches, leaving out what the entries run first (it stays in
+ * the entry, which then waits for no other file) and what loads on first use (the PDF and
+ * workbook writers, the import screen), which keeps a chunk of its own.
+ */
+function chunkOf(name: string, ...paths: RegExp[]) {
+  return {
+    debugName: name,
+    // Style sheets stay with the chunk that imports them, in the order it does: split off, rules
+    // of equal weight would change places and so which of them wins.
+    name: (id: string, graph: ModuleGraph) =>
+      !id.endsWith('.css') && paths.some((p) => p.test(id)) && !startsWithEntry(id, graph) && !loadsLater(id, graph)
+        ? name
+        : null,
+  };
+}
+
+/** Modules of these folders of src/. */
+function under(...folders: string[]): RegExp {
+  return new RegExp(`[\\\\/]src[\\\\/](${folders.join('|')})[\\\\/]`);
+}
+
+const LIBRARIES = /[\\/]node_modules[\\/]/;
+// The layers of src/ in bands, lowest first: a band imports only from the bands below it, so
+// the chunks never import each other in a circle and each runs once all it imports has run.
+const BASE = under('platform', 'core', 'ui_kit', 'printing', 'sync');
+const SHOP = under('assets', 'setup', 'catalog', 'cash', 'customers', 'staff', 'finance', 'sales', 'sales_history');
+const PREORDER = under('preorder');
+
+/**
+ * Chunks along the layers, each well under the 500 KB warning: the libraries apart from the app
+ * (they change seldom, so a new release leaves them cached), then the shared subsystems, then the
+ * edition's pre-order subsystems; the top layers (back office, support, the app itself) stay in
+ * the chunk that imports them all. The data worker keeps SQLite's engine and the embedded
+ * documents in chunks of their own. The browser fetches what a chunk imports side by side.
+ */
+// A group takes only its own modules, never those it imports.
+const pageChunks = {
+  includeDependenciesRecursively: false,
+  groups: [chunkOf('libraries', LIBRARIES), chunkOf('shop-screens', SHOP, BASE), chunkOf('preorder-screens', PREORDER)],
+};
+const workerChunks = {
+  includeDependenciesRecursively: false,
+  groups: [
+    // SQLite's code and our driver over it, which the entry starts: the wasm's address stays in
+    // the entry, which fetches it first of all.
+    chunkOf(
+      'sqlite-engine',
+      /[\\/]node_modules[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/].*\.m?js$/,
+      /[\\/]src[\\/]platform[\\/](web[\\/]sqlite-wasm|sqlite)\.ts$/,
+    ),
+    chunkOf('documents', /[\\/]src[\\/]assets[\\/][^\\/]+\.json$/),
+    chunkOf('base', LIBRARIES, BASE),
+    chunkOf('shop', SHOP),
+    chunkOf('preorder', PREORDER),
+  ],
+};
+
+/** Makes the database a new phone starts from, which the data worker imports as `@fresh-database`. */
+function freshDatabase(): Plugin {
+  return {
+    name: 'tembra-fresh-database',
+    config(_config, env) {
+      if (env.isPreview) return;
+      mkdirSync(dirname(FRESH_DATABASE), { recursive: true });
+      // In a process of its own: it runs the app's TypeScript, which the config's loader does not.
+      execFileSync(process.execPath, ['--import', 'tsx', resolve(root, 'tools/fresh-database.ts'), FRESH_DATABASE], {
+        cwd: root,
+        stdio: 'inherit',
+      });
+    },
+  };
+}
+
 // The SAH-pool VFS needs no SharedArrayBuffer, so the app runs without cross-origin isolation
 // (no COOP/COEP headers), which keeps third-party links and images working.
 export default defineConfig({
   root: '.',
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), freshDatabase()],
+  resolve: { alias: [{ find: /^@fresh-database(?=\?|$)/, replacement: FRESH_DATABASE }] },
   optimizeDeps: {
     // The workers are entries of their own: the dependency scan does not follow `new Worker(...)`,
     // and a dependency found only on first use (bcryptjs, when a PIN is first hashed) makes the
@@ -67,6 +187,11 @@ export default defineConfig({
     entries: ['index.html', 'src/app/data-worker.ts', 'src/platform/web/pin-worker.ts'],
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
-  worker: { format: 'es' },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  worker: { format: 'es', rolldownOptions: { output: { codeSplitting: workerChunks } } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: { output: { codeSplitting: pageChunks } },
+  },
 });

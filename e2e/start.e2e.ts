@@ -1,5 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { openDatabase } from '../src/core/contract';
+import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { appStatus, callOperation, seedStore, snap, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
 
@@ -7,6 +12,18 @@ const baseUrl = inject('baseUrl');
 const origin = new URL(baseUrl).origin;
 
 type Ready = { firstOpenedAt: string; tables: number; contract: string | null };
+
+const SCHEMA_SQL = "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name";
+
+/** The schema the app's opening code gives a new file on the Node driver. */
+function schemaMadeHere(): Record<string, unknown>[] {
+  const db = openDatabase(nodeSqlDriver, join(mkdtempSync(join(tmpdir(), 'tembra-schema-')), 'made.db'));
+  try {
+    return db.queryAllRows(SCHEMA_SQL);
+  } finally {
+    db.close();
+  }
+}
 
 /** Opens the app and waits until the data worker has opened and migrated the database. */
 async function openReady(page: Page): Promise<Ready> {
@@ -38,6 +55,7 @@ describe('start screen', () => {
     // A new device has no store yet.
     expect(await waitForHome(page)).toBe('welcome');
     await page.getByTestId('welcome-screen').waitFor();
+    await snap(page, 'start-welcome');
 
     await seedStore(page);
     await page.getByTestId('login-list').waitFor();
@@ -45,6 +63,25 @@ describe('start screen', () => {
     await expect.poll(() => readReady(page)).toEqual(first);
     expect(await waitForHome(page)).toBe('login');
     await page.getByTestId('login-user-sari').waitFor();
+  });
+
+  it.each([
+    { served: 'the image the build made', body: null },
+    { served: 'a page in place of the image', body: '<!doctype html><p>Tidak ditemukan</p>' },
+  ])('opens a new phone with the same schema when the server sends $served', async ({ body }) => {
+    const page = await newPage();
+    const asked: string[] = [];
+    await phone.browser.context.route('**/assets/fresh-database*', (route) => {
+      // The data worker's request; the service worker asks too, to keep the file.
+      if (route.request().serviceWorker() == null) asked.push(route.request().url());
+      return body == null ? route.continue() : route.fulfill({ status: 200, contentType: 'text/html', body });
+    });
+    await openReady(page);
+    expect(asked).toHaveLength(1);
+    expect(await waitForHome(page)).toBe('welcome');
+    const schema = await callOperation(page, 'e2e.sql', { sql: SCHEMA_SQL });
+    // Every object of the contract, with its text as a new file gets it; the start adds the app's own.
+    expect(schema).toEqual(expect.arrayContaining(schemaMadeHere()));
   });
 
   it('tells a second tab the app is open elsewhere, and opens there by itself once the first tab is closed', async () => {
@@ -101,9 +138,10 @@ describe('start screen', () => {
       })),
     );
     const timing = (name: string) => timings.find((t) => t.path.startsWith(`/assets/${name}-`));
-    // The worker and SQLite are under way while the page's own chunk still loads: its request does
-    // not wait for that chunk to arrive and run (the two may end within a frame of each other).
-    expect(timing('data-worker')?.start ?? Number.NaN).toBeLessThan((timing('page')?.end ?? Number.NaN) + 50);
+    const pageRan = await page.evaluate(() => performance.getEntriesByName('tembra:page-code')[0]?.startTime);
+    // The worker and SQLite are under way while the page's own chunks still load: its request does
+    // not wait for them to arrive and run (the two may come within a frame of each other).
+    expect(timing('data-worker')?.start ?? Number.NaN).toBeLessThan((pageRan ?? Number.NaN) + 50);
     for (const later of ['ImportScreen', 'BackupScreen', 'SupportScreens', 'UpdateScreen', 'ListingEditorScreen']) {
       expect(asset(later), later).toBe(-1);
     }

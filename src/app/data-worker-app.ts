@@ -6,10 +6,10 @@ import { DATABASE_FILE, startApp } from '../core/startup';
 import { hostClock } from '../platform/clock';
 import { dataWorkerPlatform } from '../platform/web/platform';
 import { RelayedPush } from '../platform/web/push';
-import { initWasmSqlDriver, type WasmSqlDriver } from '../platform/web/sqlite-wasm';
+import type { WasmSqlDriver } from '../platform/web/sqlite-wasm';
 import type { MessageEndpoint } from '../ui_kit/bridge';
 import { createEmitter, serveOperations } from './bridge-host';
-import { WAITING_FOR_OTHER_TAB, waitForDatabaseLock } from './database-lock';
+import { WAITING_FOR_OTHER_TAB } from './database-lock';
 import { shiftableClock } from './e2e-clock';
 import { e2eOperations } from './e2e-operations';
 import { appJobOrder, appModules } from './modules';
@@ -18,11 +18,6 @@ import { pushOperations } from './push-operations';
 import { ALREADY_OPEN, markFirstOpen, readAppStatus, statusOperations } from './status';
 import { updatePlatformOperations } from './update-platform';
 import type { WorkerContext } from './worker-context';
-
-const LOCK_NAME = 'tembra-db';
-// A reload ends the old page's worker a moment after the new one starts; wait that long before
-// concluding that another tab holds the database.
-const LOCK_WAIT_MS = 3000;
 
 const endpoint = self as unknown as MessageEndpoint;
 const emit = createEmitter<AppEvents>(endpoint);
@@ -59,34 +54,31 @@ const handlers = {
 // Listen before anything async runs, so no early call from the page is lost.
 serveOperations(endpoint, handlers, ctx);
 
-/**
- * The SAH-pool VFS allows a single owner per origin. The lock is held for the worker's whole life
- * and released by the browser when the worker ends, also when the tab crashes or is closed. While
- * another tab holds it the page says so, and the app opens here by itself once that tab lets go.
- */
-async function holdDatabaseLock(): Promise<boolean> {
-  await waitForDatabaseLock(navigator.locks, {
-    name: LOCK_NAME,
-    graceMs: LOCK_WAIT_MS,
-    onWaiting: () => {
-      ctx.startError = errorToWire(new AppError(ALREADY_OPEN, WAITING_FOR_OTHER_TAB));
-      void readAppStatus(ctx).then((status) => emit('app.status', status));
-    },
-  });
-  ctx.startError = null;
-  return true;
+/** What the worker's entry began before the app's code was here. */
+export interface EarlyStart {
+  /**
+   * The SAH-pool VFS allows a single owner per origin. The lock is held for the worker's whole
+   * life and released by the browser when the worker ends, also when the tab crashes or is closed.
+   */
+  locked: Promise<void>;
+  /** SQLite with its pool, opened once the lock is held. */
+  driver: Promise<WasmSqlDriver>;
+  /** Called once the grace has passed with another tab holding the lock (at once if it already has). */
+  whenWaiting(listener: () => void): void;
 }
 
-/** Opens the database and starts the app, with the SQLite engine the worker's entry began compiling. */
-export async function start(wasm: Promise<WebAssembly.Module | null>): Promise<void> {
+/** Opens the database and starts the app, on the SQLite engine the worker's entry started. */
+export async function start(early: EarlyStart): Promise<void> {
   try {
-    if (!(await holdDatabaseLock())) {
-      throw new AppError(
-        ALREADY_OPEN,
-        'Aplikasi sudah terbuka di tab atau jendela lain. Tutup yang lain lalu muat ulang halaman ini.',
-      );
-    }
-    const driver = await initWasmSqlDriver({ wasm });
+    // While another tab holds the lock the page says so, and the app opens here by itself once
+    // that tab lets go.
+    early.whenWaiting(() => {
+      ctx.startError = errorToWire(new AppError(ALREADY_OPEN, WAITING_FOR_OTHER_TAB));
+      void readAppStatus(ctx).then((status) => emit('app.status', status));
+    });
+    await early.locked;
+    ctx.startError = null;
+    const driver = await early.driver;
     driverForTests = driver;
     const host = dataWorkerPlatform(self, driver, ctx.push, {
       buildVersion: AppIdentity.use().version,
@@ -102,9 +94,11 @@ export async function start(wasm: Promise<WebAssembly.Module | null>): Promise<v
       modules: appModules,
       jobOrder: appJobOrder,
       emit: (event, payload) => endpoint.postMessage({ type: 'event', event, payload }),
+      onStage: (stage) => performance.mark(`tembra:${stage}`),
     });
     markFirstOpen(app.services.database, isoAt(platform.clock.now()));
     ctx.app = app;
+    performance.mark('tembra:app-started');
   } catch (e) {
     console.error('data worker start failed', e);
     ctx.startError = errorToWire(e);

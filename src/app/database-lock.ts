@@ -2,6 +2,12 @@
 export const WAITING_FOR_OTHER_TAB =
   'Aplikasi sudah terbuka di tab atau jendela lain. Tutup yang lain, lalu aplikasi terbuka di sini dengan sendirinya.';
 
+/**
+ * The database's lock. A reload ends the old page's worker a moment after the new one starts; the
+ * grace waits that long before concluding that another tab holds the database.
+ */
+export const DATABASE_LOCK = { name: 'tembra-db', graceMs: 3000 };
+
 /** What the waiting needs of the Web Locks API; a worker's `navigator.locks`. */
 export type Locks = Pick<LockManager, 'request' | 'query'>;
 

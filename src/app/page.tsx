@@ -27,6 +27,7 @@ function requestPersistence(): Promise<boolean | null> {
 
 /** The page once its code is here: the data worker and the install offer were started by the entry. */
 export function startPage(bridge: AppBridge, install: InstallPrompt): void {
+  performance.mark('tembra:page-code');
   const serviceWorker = import.meta.env.PROD && 'serviceWorker' in navigator;
   if (serviceWorker) {
     navigator.serviceWorker.register('sw.js').catch((e: unknown) => console.warn('service worker not registered', e));

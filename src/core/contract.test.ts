@@ -87,6 +87,24 @@ describe('migrateToContract', () => {
     expect(db.readMeta('repull_tables')).toBeNull();
   });
 
+  it('makes a new file in one script with the schema and records of a file brought up table by table', () => {
+    const made = open(freshPath());
+    // One table already there: the file is no longer new, so every other object is added one by one.
+    const path = freshPath();
+    const raw = nodeSqlDriver.open(path);
+    raw.exec(loadMobileContract().tables[0].entry.ddl);
+    raw.close();
+    const migrated = open(path);
+    expect(master(made)).toEqual(master(migrated));
+    const meta = (db: LocalDatabase) => db.queryAllRows('SELECT * FROM mobile_meta ORDER BY key');
+    expect(meta(made)).toEqual(meta(migrated));
+  });
+
+  it("leaves the statement cache to the app's own statements after making a new file", () => {
+    const db = open(freshPath());
+    expect(db.cachedStatementCount).toBeLessThan(30);
+  });
+
   it('opening a current file again changes nothing', () => {
     const db = open(freshPath());
     const before = master(db);

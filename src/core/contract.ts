@@ -1,5 +1,5 @@
 import type { SqlDriver } from '../platform/sqlite';
-import { type ContractColumn, loadMobileContract } from './contract-model';
+import { type ContractColumn, loadMobileContract, type MobileContract } from './contract-model';
 import { LocalDatabase, quoteIdentifier, runInTransaction } from './database';
 import { StateError } from './errors';
 import type { SqliteMasterRow, TableInfoRow } from './schema-rows';
@@ -56,6 +56,26 @@ export function migrateToContract(db: LocalDatabase): void {
   runInTransaction(db, () => applyContractSchema(db, tablesText, syncedText));
 }
 
+const freshScripts = new WeakMap<MobileContract, string>();
+
+/**
+ * The whole schema of a new file as one script: SQLite parses it in one call, where statement by
+ * statement each of the hundreds of tables, indexes and triggers would be prepared, run and kept
+ * in the statement cache (a new phone's first open waits on exactly this).
+ */
+function freshSchemaScript(contract: MobileContract): string {
+  let script = freshScripts.get(contract);
+  if (script === undefined) {
+    const parts: string[] = [];
+    for (const table of contract.tables) parts.push(table.entry.ddl);
+    for (const table of contract.tables) parts.push(...table.entry.indexes, ...table.entry.triggers);
+    // SQLite keeps a statement's text up to its ';', so nothing may stand between the two.
+    script = `${parts.join(';\n')};`;
+    freshScripts.set(contract, script);
+  }
+  return script;
+}
+
 function applyContractSchema(db: LocalDatabase, tablesText: string, syncedText: string): void {
   const contract = db.contract;
   const existing = new Set(
@@ -63,6 +83,11 @@ function applyContractSchema(db: LocalDatabase, tablesText: string, syncedText: 
       .queryAllRows<Pick<SqliteMasterRow, 'name'>>("SELECT name FROM sqlite_master WHERE type = 'table'")
       .map((r) => r.name),
   );
+  if (contract.tables.every((t) => !existing.has(t.name))) {
+    db.executeScript(freshSchemaScript(contract));
+    recordContract(db, tablesText, syncedText);
+    return;
+  }
   markTablesForRepull(db, existing);
 
   for (const table of contract.tables) {
@@ -96,7 +121,11 @@ function applyContractSchema(db: LocalDatabase, tablesText: string, syncedText: 
     }
   }
 
-  db.writeMeta('contract', contract.identity);
+  recordContract(db, tablesText, syncedText);
+}
+
+function recordContract(db: LocalDatabase, tablesText: string, syncedText: string): void {
+  db.writeMeta('contract', db.contract.identity);
   db.writeMeta('contract_tables', tablesText);
   db.writeMeta('contract_synced', syncedText);
 }

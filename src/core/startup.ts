@@ -31,6 +31,8 @@ export interface StartOptions {
   emit?: EventSink;
   /** Tests watch the app's writes with it once the app is up. */
   writeGate?: WriteGate;
+  /** Told as each stage of the start ends, so a bench can say where the time went. */
+  onStage?: (stage: 'database-open' | 'services-ready') => void;
 }
 
 /**
@@ -48,6 +50,7 @@ export async function startApp(options: StartOptions): Promise<AppRuntime> {
   const databasePath = options.dbPath ?? joinPath(supportFolder, DATABASE_FILE);
   const dataFolder = parentPath(databasePath) || supportFolder;
   const db = openDatabase(options.driver, databasePath);
+  options.onStage?.('database-open');
   let app: AppRuntime;
   try {
     const env = { clock: platform.clock, ids: new IdSource(), identity, readDevice };
@@ -78,6 +81,7 @@ export async function startApp(options: StartOptions): Promise<AppRuntime> {
     errorLog.writeThrough((work) => services.writes.runPromptly(work));
     for (const provide of hooks.providers) provide(services);
     app = new AppRuntime(services, hooks, options.emit);
+    options.onStage?.('services-ready');
   } catch (e) {
     db.close();
     throw e;

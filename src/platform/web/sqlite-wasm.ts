@@ -22,6 +22,11 @@ export interface WasmDriverOptions {
   initialCapacity?: number;
   /** SQLite's wasm compiled beforehand (see `compileWasm`); null or absent: it is fetched and compiled here. */
   wasm?: Promise<WebAssembly.Module | null>;
+  /**
+   * The bytes the first database file of a new pool starts from (see `fetchFreshDatabase`); null
+   * or absent: SQLite makes an empty file.
+   */
+  fresh?: () => Promise<Uint8Array | null>;
 }
 
 export interface WasmSqlDriver extends SqlDriver {
@@ -332,7 +337,11 @@ export async function initWasmSqlDriver(options: WasmDriverOptions = {}): Promis
     }),
   );
   const name = options.poolName ?? 'opfs-sahpool';
+  performance.mark('tembra:sqlite-loaded');
   const pool = await installPool(sqlite3, name, options.initialCapacity ?? 6);
+  performance.mark('tembra:pool-installed');
+  // Only a pool without any file is new; an existing phone never waits for the image.
+  let fresh = options.fresh && pool.getFileNames().length === 0 ? await options.fresh() : null;
 
   const engine: WasmEngine = {
     sqlite3,
@@ -359,6 +368,16 @@ export async function initWasmSqlDriver(options: WasmDriverOptions = {}): Promis
         const name = settleGenerations(pool, poolPath(path));
         if (options.readOnly && !pool.getFileNames().includes(name))
           throw new SqliteError('SQLITE_CANTOPEN', 'unable to open database file');
+        if (fresh && !options.readOnly && !pool.getFileNames().includes(name)) {
+          const image = fresh;
+          fresh = null;
+          try {
+            pool.importDb(name, image);
+          } catch {
+            // An image the pool refuses only costs the head start: SQLite makes the file instead.
+            pool.unlink(name);
+          }
+        }
         // The class takes oo1's (filename, flags) at run time; its declared type knows only the name.
         const PoolDb = pool.OpfsSAHPoolDb as unknown as new (filename: string, flags?: string) => Database;
         const db = new PoolDb(name, options.readOnly ? 'r' : 'c');
