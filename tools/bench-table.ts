@@ -22,6 +22,7 @@ export const TABLE_BENCHES = [
   'database',
   'xlsx',
   'sync',
+  'first-screen',
   'cloud-load',
   'geo-search',
 ];
