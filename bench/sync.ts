@@ -4,8 +4,10 @@
 // - a pull of 50,000 changes and a push of 10,000, on Node and in headless Chromium (the app's data
 //   worker on OPFS), the browser's beside a bare insert of the same rows there;
 // - a new phone joining a store of 20,000 orders, on Node and in Chromium, each beside a bare insert
-//   of the rows it ended with into an emptied store there.
+//   of the rows it ended with into an emptied store there; the Node phone talks to the service in a
+//   process of its own, as the Chromium one does.
 // Run by hand: npx tsx bench/sync.ts (NO_BROWSER=1 for Node only)
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -149,6 +151,45 @@ async function withServer<T>(origins: string[], work: (server: RunningCloudServe
   }
 }
 
+/**
+ * The cloud service in a process of its own, as it is for a phone: its work of reading the log and
+ * sending the pages then runs beside the phone's, not in the thread being timed.
+ */
+async function withServerProcess<T>(work: (server: { url: string }) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'tembra-bench-cloud-'));
+  const root = resolve(import.meta.dirname, '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'cloud/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      CLOUD_PORT: '0',
+      CLOUD_DB: join(dir, 'cloud.db'),
+      CLOUD_FEED: join(dir, 'feed'),
+      CLOUD_URL_FILE: join(dir, 'server-url'),
+      CLOUD_ORIGINS: '',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const url = await new Promise<string>((done, fail) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
+        if (found) done(found[0]);
+      });
+      child.on('exit', (code) => fail(new Error(`cloud service stopped (${code}): ${out}`)));
+    });
+    return await work({ url });
+  } finally {
+    closeTestDatabases();
+    const stopped = new Promise((done) => child.on('exit', done));
+    child.kill('SIGTERM');
+    await stopped;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 type Rows = { table: string; columns: string[]; pages: unknown[][][] }[];
 
 /** The rows of the tables as `read` gives them, as pages of value lists; empty tables left out. */
@@ -174,7 +215,7 @@ const insertPageText = (table: string, columns: string[]) =>
  * the rows it ended with go into an emptied store by a bare prepared insert, a transaction a page.
  */
 async function nodeJoinFigure(): Promise<{ join: number; bare: number; rows: number }> {
-  return withServer([], async (server) => {
+  return withServerProcess(async (server) => {
     const first = await syncedDevice(server, 'H1');
     const lines = copyShopStore(first.db);
     await first.sync.syncNow();
