@@ -4,8 +4,10 @@
 // - a pull of 50,000 changes and a push of 10,000, on Node and in headless Chromium (the app's data
 //   worker on OPFS), the browser's beside a bare insert of the same rows there;
 // - a new phone joining a store of 20,000 orders, on Node and in Chromium, each beside a bare insert
-//   of the rows it ended with into an emptied store there.
+//   of the rows it ended with into an emptied store there; the Node phone talks to the service in a
+//   process of its own, as the Chromium one does.
 // Run by hand: npx tsx bench/sync.ts (NO_BROWSER=1 for Node only)
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { launchPhoneBrowser, type PhoneBrowser } from '../e2e/browser';
+import { createMissingIndexes, dropLookupIndexes, objectName } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { wipeForJoin } from '../src/setup/join';
 import { applyPulledChanges } from '../src/sync/apply';
@@ -59,6 +62,8 @@ function saleChange(id: string) {
 
 const SALE_COLUMNS = Object.keys(saleData('x'));
 /** The bare insert of a page of sales in one statement: the rows as a JSON array of value lists. */
+/** The bare prepared insert of one sale, its values in the same order. */
+const INSERT_ROW = `INSERT INTO sales (${SALE_COLUMNS.join(', ')}) VALUES (${SALE_COLUMNS.map(() => '?').join(', ')})`;
 const INSERT_PAGE = `INSERT INTO sales (${SALE_COLUMNS.join(', ')}) SELECT ${SALE_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
 
 function pages<T>(rows: T[]): T[][] {
@@ -103,7 +108,7 @@ function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: numb
       timed(() => {
         for (const p of changes)
           runInTransaction(rows, () => {
-            for (const c of p) rows.insertRow('sales', c.data);
+            for (const c of p) rows.executeSql(INSERT_ROW, Object.values(c.data));
           });
       }),
     );
@@ -150,6 +155,45 @@ async function withServer<T>(origins: string[], work: (server: RunningCloudServe
   }
 }
 
+/**
+ * The cloud service in a process of its own, as it is for a phone: its work of reading the log and
+ * sending the pages then runs beside the phone's, not in the thread being timed.
+ */
+async function withServerProcess<T>(work: (server: { url: string }) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'tembra-bench-cloud-'));
+  const root = resolve(import.meta.dirname, '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'cloud/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      CLOUD_PORT: '0',
+      CLOUD_DB: join(dir, 'cloud.db'),
+      CLOUD_FEED: join(dir, 'feed'),
+      CLOUD_URL_FILE: join(dir, 'server-url'),
+      CLOUD_ORIGINS: '',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const url = await new Promise<string>((done, fail) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
+        if (found) done(found[0]);
+      });
+      child.on('exit', (code) => fail(new Error(`cloud service stopped (${code}): ${out}`)));
+    });
+    return await work({ url });
+  } finally {
+    closeTestDatabases();
+    const stopped = new Promise((done) => child.on('exit', done));
+    child.kill('SIGTERM');
+    await stopped;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 type Rows = { table: string; columns: string[]; pages: unknown[][][] }[];
 
 /** The rows of the tables as `read` gives them, as pages of value lists; empty tables left out. */
@@ -172,10 +216,11 @@ const insertPageText = (table: string, columns: string[]) =>
 
 /**
  * A phone holding the shop store's rows pushes them all; a new phone on Node joins the store, and
- * the rows it ended with go into an emptied store by a bare prepared insert, a transaction a page.
+ * the rows it ended with go into an emptied store by a bare prepared insert, a transaction a page,
+ * each commit as durable as the join's.
  */
 async function nodeJoinFigure(): Promise<{ join: number; bare: number; rows: number }> {
-  return withServer([], async (server) => {
+  return withServerProcess(async (server) => {
     const first = await syncedDevice(server, 'H1');
     const lines = copyShopStore(first.db);
     await first.sync.syncNow();
@@ -192,6 +237,10 @@ async function nodeJoinFigure(): Promise<{ join: number; bare: number; rows: num
     wipeForJoin(empty);
     quietStore(empty);
     for (const { table } of rows) empty.executeSql(`DELETE FROM "${table}"`);
+    // As durable a page as the join's: it writes its pages without waiting for the disk.
+    empty.executeSql('PRAGMA synchronous = NORMAL');
+    // Indexes that only speed up reads are built once the rows are in, each in one pass.
+    dropLookupIndexes(empty, tables);
     const bare = timed(() => {
       for (const { table, columns, pages: ps } of rows) {
         const sql = insertText(table, columns);
@@ -200,6 +249,7 @@ async function nodeJoinFigure(): Promise<{ join: number; bare: number; rows: num
             for (const values of p) empty.executeSql(sql, values as string[]);
           });
       }
+      createMissingIndexes(empty);
     });
     return { join, bare, rows: rows.reduce((n, t) => n + t.pages.flat().length, 0) };
   });
@@ -327,7 +377,9 @@ function copyShopStore(db: LocalDatabase): number {
  * A phone holding the shop store's rows (put in through the outbox triggers, as if made there)
  * pushes them all; a new phone in Chromium joins the store.
  */
-async function browserJoinFigure(origin: string): Promise<{ join: number; received: number; bare: number }> {
+async function browserJoinFigure(
+  origin: string,
+): Promise<{ join: number; received: number; bare: number; callsAlone: number }> {
   return withServer([origin], async (server) => {
     const first = await syncedDevice(server, 'H1');
     const lines = copyShopStore(first.db);
@@ -357,6 +409,11 @@ async function browserJoinFigure(origin: string): Promise<{ join: number; receiv
       // The worker runs each statement in a transaction, where the pragma above does nothing: the
       // children go before their parents, in the reverse of the tables' order.
       for (const { table } of [...rows].reverse()) await call('e2e.sql', { sql: `DELETE FROM "${table}"` });
+      // Indexes that only speed up reads are built once the rows are in, each in one pass.
+      const lookups = first.db.contract.tables
+        .filter((t) => tables.includes(t.name))
+        .flatMap((t) => t.entry.indexes.filter((sql) => /^CREATE INDEX /.test(sql)));
+      for (const sql of lookups) await call('e2e.sql', { sql: `DROP INDEX IF EXISTS "${objectName(sql)}"` });
       let bare = 0;
       for (const { table, columns, pages: ps } of rows) {
         const t1 = performance.now();
@@ -365,7 +422,15 @@ async function browserJoinFigure(origin: string): Promise<{ join: number; receiv
         for (const p of ps) await call('e2e.sql', { sql, params: [JSON.stringify(p)] });
         bare += performance.now() - t1;
       }
-      return { join, received: done.received, bare };
+      const t2 = performance.now();
+      for (const sql of lookups) await call('e2e.sql', { sql });
+      bare += performance.now() - t2;
+      // What the bare insert's calls from here into the worker cost by themselves, which the join has not.
+      const calls = rows.reduce((n, t) => n + t.pages.length, lookups.length);
+      const t3 = performance.now();
+      for (let i = 0; i < 50; i++) await call('e2e.sql', { sql: 'SELECT 1' });
+      const callsAlone = ((performance.now() - t3) / 50) * calls;
+      return { join, received: done.received, bare, callsAlone };
     } finally {
       await browser.close();
     }
@@ -420,6 +485,7 @@ if (!process.env.NO_BROWSER) {
     const joined = await browserJoinFigure(site.origin);
     report(`Chromium: join the store of 20000 orders (${joined.received} changes)`, joined.join, 15_000);
     report('  bare insert of its rows into the emptied tables', joined.bare);
+    report('  of which the calls into the worker alone', joined.callsAlone);
     console.log(`  ${(joined.join / joined.bare).toFixed(2)}x the bare insert (target 2x)`);
     tableRow('sync-pull', '', `Chromium ${secs(web.pull)}`, `a page at once: ${secs(web.bare)}`);
     tableRow('sync-join', '', `Chromium ${secs(joined.join)}`, `Chromium ${secs(joined.bare)}`);

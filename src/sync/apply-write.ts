@@ -80,6 +80,11 @@ function tablesNamedByTriggers(db: LocalDatabase): Set<string> {
   return named;
 }
 
+/** The row as its key values name it: the one value of a key of one column, else the list. */
+function keyOfRow(c: RowChange): string {
+  return c.keys.length === 1 ? String(c.keys[0]) : c.localKey;
+}
+
 /**
  * The rows a join has written so far into the store it emptied. A row it has not written is not
  * there, and nothing is kept about it (no queued op, tombstone, version or extra fields), so its
@@ -88,7 +93,13 @@ function tablesNamedByTriggers(db: LocalDatabase): Set<string> {
  */
 export class FreshStore {
   private readonly empty = new Set<string>();
-  private readonly written = new Set<string>();
+  /**
+   * By table, the ids of the rows written and, where a row's key columns name it otherwise, its
+   * key values too. One set per table of the pulled strings themselves: a join remembers every
+   * row of the store, and a set of built keys that size costs more than the rows' own writes. A
+   * key that happens to equal another row's id only costs that row a read.
+   */
+  private readonly written = new Map<string, Set<string>>();
 
   constructor(db: LocalDatabase) {
     ensureRowVersionTable(db);
@@ -104,12 +115,23 @@ export class FreshStore {
 
   /** Whether nothing of the change's row can be held: its table began empty and the join never wrote it. */
   holdsNothingOf(c: RowChange): boolean {
-    return this.empty.has(c.spec.name) && !this.written.has(c.localKey) && !this.written.has(c.rowKey);
+    if (!this.empty.has(c.spec.name)) return false;
+    const rows = this.written.get(c.spec.name);
+    if (rows === undefined) return true;
+    if (rows.has(c.rowId)) return false;
+    const key = keyOfRow(c);
+    return key === c.rowId || !rows.has(key);
   }
 
   wrote(c: RowChange): void {
-    this.written.add(c.localKey);
-    this.written.add(c.rowKey);
+    let rows = this.written.get(c.spec.name);
+    if (rows === undefined) {
+      rows = new Set();
+      this.written.set(c.spec.name, rows);
+    }
+    rows.add(c.rowId);
+    const key = keyOfRow(c);
+    if (key !== c.rowId) rows.add(key);
   }
 }
 

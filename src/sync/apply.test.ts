@@ -484,10 +484,16 @@ describe('a page applied at once', () => {
       fc.property(
         fc.array(changeArb, { minLength: 1, maxLength: 24 }),
         fc.array(fc.integer({ min: 1, max: 6 }), { minLength: 1, maxLength: 24 }),
-        (changes, sizes) => {
+        // Upserts whose data names another row of the table than their id does.
+        fc.array(fc.option(fc.constantFrom(...IDS), { nil: null }), { maxLength: 24 }),
+        (changes, sizes, renamed) => {
           const joined = copy([]);
           const oneByOne = copy([]);
           const log = pageOf(changes);
+          log.forEach((c, i) => {
+            const other = renamed[i];
+            if (other != null && c.data != null) c.data = { ...(c.data as object), id: other };
+          });
           const fresh = new FreshStore(joined.db);
           const all = attempt(() => {
             const results: ApplyResult[] = [];
