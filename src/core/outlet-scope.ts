@@ -1,6 +1,7 @@
 import type { DataContext } from './context';
 import { checkColumnRef, type LocalDatabase } from './database';
 import { AppError } from './errors';
+import { parseJsonText } from './json-text';
 import type { LocationsRow, RolesRow, UsersRow } from './rows';
 
 /** One outlet, a list of outlets (empty matches nothing), or no restriction when both are null. */
@@ -24,13 +25,7 @@ export function setupRequiredOutletError(): AppError {
 
 /** The non-empty texts of a JSON list, or null for "all outlets". */
 export function parseUserOutletIds(text: string | null | undefined): string[] | null {
-  if (typeof text !== 'string' || text === '') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const parsed = parseJsonText(text);
   if (!Array.isArray(parsed)) return null;
   const ids = parsed.filter((v): v is string => typeof v === 'string' && v !== '');
   return ids.length === 0 ? null : ids;

@@ -1,5 +1,6 @@
 import type { LocalDatabase } from './database';
 import { AppError } from './errors';
+import { isJsonObject, parseJsonText } from './json-text';
 import type { RolesRow, UsersRow } from './rows';
 
 /** The logged-in user; made only by `loadSession`, immutable. */
@@ -32,14 +33,8 @@ export function unauthenticatedError(): AppError {
 
 /** Outlet id → role id, skipping anything that is not a non-empty text. */
 export function parseOutletRoles(text: string | null | undefined): Record<string, string> {
-  if (typeof text !== 'string' || text === '') return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+  const parsed = parseJsonText(text);
+  if (!isJsonObject(parsed)) return {};
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string' && v !== '') out[String(k)] = v;
   return out;

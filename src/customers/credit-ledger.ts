@@ -1,7 +1,7 @@
 import type { DataContext } from '../core/context';
 import { AppError, invalidError } from '../core/errors';
 import { formatThousands } from '../core/format';
-import { customerChainIds, resolveMergedCustomer, sumOverCustomerChain } from './merge-chain';
+import { appendLedgerEntry, customerChainIds, resolveMergedCustomer, sumOverCustomerChain } from './merge-chain';
 
 export interface CreditEntryRefs {
   refId?: string | null;
@@ -14,8 +14,7 @@ export interface CreditEntryRefs {
   id?: string;
 }
 
-const INSERT_CREDIT =
-  'INSERT INTO customer_credits (id, customer_id, at, amount, kind, ref_type, ref_id, note, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const CREDIT_LEDGER = { table: 'customer_credits', column: 'amount' };
 
 /** Store credit over the customer's merge chain, summed afresh on every read. */
 export function customerCreditBalance(ctx: DataContext, customerId: string): number {
@@ -43,17 +42,11 @@ export function postCustomerCredit(
   if (amount < 0 && balance + amount < 0) {
     throw new AppError('INSUFFICIENT_CREDIT', `Saldo pelanggan tidak cukup (sisa Rp ${formatThousands(balance)})`);
   }
-  ctx.db.executeSql(INSERT_CREDIT, [
-    refs.id ?? ctx.newId(),
-    survivor,
-    refs.at ?? now,
-    amount,
-    kind,
-    refs.refType ?? null,
-    refs.refId ?? null,
-    note,
-    ctx.userId,
-    now,
-  ]);
+  appendLedgerEntry(
+    ctx,
+    CREDIT_LEDGER,
+    { customerId: survivor, value: amount, kind, note, userId: ctx.userId, now },
+    refs,
+  );
   return balance + amount;
 }

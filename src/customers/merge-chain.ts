@@ -1,3 +1,4 @@
+import type { OpContext } from '../core/context';
 import { type LocalDatabase, quoteIdentifier } from '../core/database';
 import type { CustomersRow } from '../core/rows';
 
@@ -38,4 +39,37 @@ export function sumOverCustomerChain(
   if (customerIds.length === 0) return 0;
   const sql = `SELECT coalesce(sum(${quoteIdentifier(column)}), 0) AS v FROM ${quoteIdentifier(table)} WHERE customer_id IN (SELECT value FROM json_each(?))`;
   return db.queryValue<number>(sql, [JSON.stringify(customerIds)]) ?? 0;
+}
+
+/** What a ledger entry points at; a missing id or time is made here. */
+export interface LedgerEntryRefs {
+  id?: string;
+  at?: string | null;
+  refType?: string | null;
+  refId?: string | null;
+}
+
+/**
+ * Appends one signed entry to a per-customer ledger (store credit or points) under the given
+ * customer; table and column are the program's own names.
+ */
+export function appendLedgerEntry(
+  ctx: OpContext,
+  ledger: { table: string; column: string },
+  entry: { customerId: string; value: number; kind: string; note: string; userId: string | null; now: string },
+  refs: LedgerEntryRefs,
+): void {
+  const sql = `INSERT INTO ${quoteIdentifier(ledger.table)} (id, customer_id, at, ${quoteIdentifier(ledger.column)}, kind, ref_type, ref_id, note, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  ctx.db.executeSql(sql, [
+    refs.id ?? ctx.newId(),
+    entry.customerId,
+    refs.at ?? entry.now,
+    entry.value,
+    entry.kind,
+    refs.refType ?? null,
+    refs.refId ?? null,
+    entry.note,
+    entry.userId,
+    entry.now,
+  ]);
 }

@@ -2,7 +2,12 @@ import type { OpContext } from '../core/context';
 import { invalidError } from '../core/errors';
 import { isoAt, roundHalfAwayFromZero } from '../core/format';
 import type { CustomersRow } from '../core/rows';
-import { customerChainIds, resolveMergedCustomer, sumOverCustomerChain } from '../customers/merge-chain';
+import {
+  appendLedgerEntry,
+  customerChainIds,
+  resolveMergedCustomer,
+  sumOverCustomerChain,
+} from '../customers/merge-chain';
 import { type LoyaltySettings, type LoyaltyTier, loadLoyaltySettings } from './loyalty-settings';
 
 export const GIFT_CARD_SKU = 'SYS-GIFTCARD';
@@ -20,8 +25,7 @@ export interface LoyaltyEntryRefs {
   balanceBefore?: number;
 }
 
-const INSERT_ENTRY =
-  'INSERT INTO loyalty_ledger (id, customer_id, at, points, kind, ref_type, ref_id, note, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const POINTS_LEDGER = { table: 'loyalty_ledger', column: 'points' };
 // The cached balance is the ledger's derived value: rewritten without `updated_at` or `version`.
 const UPDATE_POINTS = 'UPDATE customers SET points = ? WHERE id = ?';
 const SELECT_TIER = 'SELECT tier FROM customers WHERE id = ?';
@@ -54,18 +58,12 @@ export function postLoyaltyPoints(
   if (points === 0 || !Number.isSafeInteger(points)) throw invalidError('Jumlah poin tidak valid');
   const survivor = resolveMergedCustomer(ctx.db, customerId);
   const now = ctx.nowIso();
-  ctx.db.executeSql(INSERT_ENTRY, [
-    refs.id ?? ctx.newId(),
-    survivor,
-    refs.at ?? now,
-    points,
-    kind,
-    refType,
-    refs.refId ?? null,
-    note,
-    userId,
-    now,
-  ]);
+  appendLedgerEntry(
+    ctx,
+    POINTS_LEDGER,
+    { customerId: survivor, value: points, kind, note, userId, now },
+    { id: refs.id, at: refs.at, refType, refId: refs.refId },
+  );
   const balance = refs.balanceBefore == null ? loyaltyPointsBalance(ctx, survivor) : refs.balanceBefore + points;
   ctx.db.executeSql(UPDATE_POINTS, [balance, survivor]);
   return balance;

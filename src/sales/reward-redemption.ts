@@ -3,6 +3,7 @@ import { requiredDeviceOutlet } from '../cash/shifts';
 import { localInstant } from '../core/clock';
 import type { DataContext } from '../core/context';
 import { AppError, invalidError, notFoundError } from '../core/errors';
+import { parseJsonText } from '../core/json-text';
 import type { CustomersRow, LoyaltyRewardsRow, RewardRedemptionsRow, SaleItemsRow, SalesRow } from '../core/rows';
 import type { CartInput } from './cart-types';
 import { loyaltyPointsBalance, postLoyaltyPoints } from './loyalty-points';
@@ -41,13 +42,7 @@ const REDEEMED_BY_REWARD_SQL = `SELECT reward_id, coalesce(sum(qty), 0) AS n FRO
 
 /** The tier keys a reward is limited to, or null for none; anything unreadable limits nothing. */
 export function parseTierKeys(text: string | null): string[] | null {
-  if (text == null) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const v = parseJsonText(text);
   if (!Array.isArray(v) || v.length === 0) return null;
   return v.map((e) => (typeof e === 'string' ? e : JSON.stringify(e)));
 }

@@ -2,6 +2,7 @@ import { writeAudit } from '../core/audit';
 import type { DataContext } from '../core/context';
 import { runInTransaction } from '../core/database';
 import { invalidError, notFoundError } from '../core/errors';
+import { parseJsonText } from '../core/json-text';
 import { setupRequiredOutletError } from '../core/outlet-scope';
 import type { LocationsRow, UsersRow } from '../core/rows';
 import { normalizeCustomerPhone } from '../customers/phone-key';
@@ -27,13 +28,7 @@ export interface StaffListItem {
 
 /** A stored outlet list: its elements as texts, or null (all outlets) for anything else or an empty list. */
 export function parseOutletIds(text: string | null | undefined): string[] | null {
-  if (typeof text !== 'string' || text === '') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const parsed = parseJsonText(text);
   if (!Array.isArray(parsed) || parsed.length === 0) return null;
   return parsed.map((v) => (typeof v === 'string' ? v : String(v)));
 }

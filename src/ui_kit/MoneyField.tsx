@@ -1,14 +1,5 @@
-import {
-  type Ref,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import type { FieldRef } from './field-focus';
+import { type Ref, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type FieldRef, useOwnInput } from './field-focus';
 import { MoneyInputController, moneyInputProblem, parseMoneyInput } from './money-input';
 
 /** A controller owned by the calling screen for as long as it is shown. */
@@ -47,13 +38,7 @@ export function MoneyField({
   inputRef,
 }: MoneyFieldProps) {
   const input = useRef<HTMLInputElement | null>(null);
-  const registerInput = useCallback(
-    (el: HTMLInputElement | null) => {
-      input.current = el;
-      inputRef?.(el);
-    },
-    [inputRef],
-  );
+  const registerInput = useOwnInput(input, inputRef);
   const text = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.text,

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type RefObject, useCallback, useState } from 'react';
 
 /** The callback ref a field's control is registered with. */
 export type FieldRef = (el: HTMLElement | null) => void;
@@ -38,4 +38,21 @@ export class FieldFocus<F extends string> {
 export function useFieldFocus<F extends string>(): FieldFocus<F> {
   const [fields] = useState(() => new FieldFocus<F>());
   return fields;
+}
+
+/**
+ * The callback ref of an input a field works on itself (focus, blur, caret): it keeps the input in
+ * `input` and registers it as well with the form's ref when it is given one.
+ */
+export function useOwnInput(
+  input: RefObject<HTMLInputElement | null>,
+  inputRef: FieldRef | undefined,
+): (el: HTMLInputElement | null) => void {
+  return useCallback(
+    (el: HTMLInputElement | null) => {
+      input.current = el;
+      inputRef?.(el);
+    },
+    [input, inputRef],
+  );
 }

@@ -1,6 +1,7 @@
 import type { LocalDatabase } from '../../core/database';
 import { isoAt } from '../../core/format';
 import type { EditionRecord } from '../../core/identity';
+import { parseJsonText } from '../../core/json-text';
 import type { ItemsRow, ItemVariantsRow, OutletServicesRow, UnitsRow } from '../../core/rows';
 
 type Json = unknown;
@@ -98,13 +99,7 @@ const MAX_SAFE = 9_007_199_254_740_991;
 const MAX_PRICES = 20;
 
 export function parseLocationIdsJson(text: string | null | undefined): string[] | null {
-  if (typeof text !== 'string' || text === '') return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const v = parseJsonText(text);
   if (!Array.isArray(v) || v.length === 0) return null;
   return v.filter((x): x is string => typeof x === 'string');
 }

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import regionsUrl from '../../assets/regions/regions-id.json?url';
 import { Dialog } from '../../ui_kit/dialog';
 import { errorMessageOf } from '../../ui_kit/feedback';
-import type { FieldRef } from '../../ui_kit/field-focus';
+import { type FieldRef, useOwnInput } from '../../ui_kit/field-focus';
 import { SearchIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { isIndonesiaCountry } from '../profile/public-profile';
@@ -83,13 +83,7 @@ export function RegionPicker({
   const round = useRef(0);
   const live = useRef(true);
   const input = useRef<HTMLInputElement | null>(null);
-  const registerInput = useCallback(
-    (el: HTMLInputElement | null) => {
-      input.current = el;
-      inputRef?.(el);
-    },
-    [inputRef],
-  );
+  const registerInput = useOwnInput(input, inputRef);
   const box = useRef<HTMLDivElement>(null);
   useEffect(
     () => () => {

@@ -137,6 +137,26 @@ const LINES_BY_ORDER = `SELECT x.order_id AS order_id, ${lineTerms('x')
   .map((term, i) => `sum(${term}) AS ${LINE_SUMS[i]}`)
   .join(', ')} FROM po_order_lines x WHERE x.deleted_at IS NULL GROUP BY x.order_id`;
 
+/**
+ * One source table's three triggers: a row in adds, a row out takes, and a change takes the old
+ * row (or its own step for that) before adding the new one.
+ */
+function sourceTriggers(
+  code: string,
+  table: string,
+  columns: string,
+  seen: string,
+  add: string,
+  take: string,
+  takeOnUpdate = take,
+): [name: string, body: string][] {
+  return [
+    [`po_local_order_tally_${code}i`, `AFTER INSERT ON ${table} BEGIN ${add}; ${seenStep(seen, 1)}; END`],
+    [`po_local_order_tally_${code}u`, `AFTER UPDATE OF ${columns} ON ${table} BEGIN ${takeOnUpdate}; ${add}; END`],
+    [`po_local_order_tally_${code}d`, `AFTER DELETE ON ${table} BEGIN ${take}; ${seenStep(seen, -1)}; END`],
+  ];
+}
+
 const ORDER_TALLY: KeptTally = {
   tables: [
     [ORDERS, ORDERS_TABLE],
@@ -153,42 +173,9 @@ const ORDER_TALLY: KeptTally = {
     ['po_local_home_tally_ai', `AFTER INSERT ON ${ORDERS} BEGIN ${HOME_ADD}; END`],
     ['po_local_home_tally_au', `AFTER UPDATE ON ${ORDERS} BEGIN ${HOME_TAKE}; ${HOME_ADD}; END`],
     ['po_local_home_tally_ad', `AFTER DELETE ON ${ORDERS} BEGIN ${HOME_TAKE}; END`],
-    [
-      'po_local_order_tally_oi',
-      `AFTER INSERT ON po_orders BEGIN ${ORDER_SET}; ${seenStep('order_tally.orders', 1)}; END`,
-    ],
-    [
-      'po_local_order_tally_ou',
-      `AFTER UPDATE OF ${ORDER_COLUMNS} ON po_orders BEGIN ${ORDER_MOVED}; ${ORDER_SET}; END`,
-    ],
-    [
-      'po_local_order_tally_od',
-      `AFTER DELETE ON po_orders BEGIN ${ORDER_GONE}; ${seenStep('order_tally.orders', -1)}; END`,
-    ],
-    [
-      'po_local_order_tally_li',
-      `AFTER INSERT ON po_order_lines BEGIN ${LINE_ADD}; ${seenStep('order_tally.lines', 1)}; END`,
-    ],
-    [
-      'po_local_order_tally_lu',
-      `AFTER UPDATE OF ${LINE_COLUMNS} ON po_order_lines BEGIN ${LINE_TAKE}; ${LINE_ADD}; END`,
-    ],
-    [
-      'po_local_order_tally_ld',
-      `AFTER DELETE ON po_order_lines BEGIN ${LINE_TAKE}; ${seenStep('order_tally.lines', -1)}; END`,
-    ],
-    [
-      'po_local_order_tally_ci',
-      `AFTER INSERT ON customer_credits BEGIN ${PAID_ADD}; ${seenStep('order_tally.credits', 1)}; END`,
-    ],
-    [
-      'po_local_order_tally_cu',
-      `AFTER UPDATE OF ref_type, ref_id, amount ON customer_credits BEGIN ${PAID_TAKE}; ${PAID_ADD}; END`,
-    ],
-    [
-      'po_local_order_tally_cd',
-      `AFTER DELETE ON customer_credits BEGIN ${PAID_TAKE}; ${seenStep('order_tally.credits', -1)}; END`,
-    ],
+    ...sourceTriggers('o', 'po_orders', ORDER_COLUMNS, 'order_tally.orders', ORDER_SET, ORDER_GONE, ORDER_MOVED),
+    ...sourceTriggers('l', 'po_order_lines', LINE_COLUMNS, 'order_tally.lines', LINE_ADD, LINE_TAKE),
+    ...sourceTriggers('c', 'customer_credits', 'ref_type, ref_id, amount', 'order_tally.credits', PAID_ADD, PAID_TAKE),
   ],
   // Every order, and every order id that lines or payments name before their order is here; the
   // home's figures follow from the orders' rows by the triggers above.

@@ -6,11 +6,13 @@ import { unitIdr } from '../../orders/pricing';
 import type { FeeKind, PaymentKind, RoundingMode, ShippingMode } from '../../orders/rules';
 import {
   ChoiceChips,
+  type ChoiceOption,
   DateRow,
   MoneyTextField,
   SelectField,
   SwitchRow,
   TextField,
+  type TextFieldProps,
 } from '../../orders/screens/po-fields';
 import { MagicIcon, OpenInNewIcon } from '../../orders/screens/po-icons';
 import { WideButton } from '../../orders/screens/po-page';
@@ -20,6 +22,7 @@ import {
   BATCH_CITY_MAX,
   BATCH_NAME_MAX,
   BATCH_TERMS_MAX,
+  type BatchFormState,
   buildDefaultTerms,
   DESTINATION_COUNTRIES,
   formGoesAbroad,
@@ -63,23 +66,72 @@ const PAY_KINDS: { value: PaymentKind; label: string }[] = [
   { value: 'AFTER', label: 'Bayar setelah dibeli' },
 ];
 
+type TextKey = { [K in keyof BatchFormState]: BatchFormState[K] extends string ? K : never }[keyof BatchFormState];
+type ChoiceKey = 'roundStep' | 'roundMode' | 'feeKind' | 'shipMode' | 'stepG' | 'payKind';
+
+// The parts below bind a field to its entry of the form: its value, its edits and (for text) its error.
+
+function FormText({
+  form,
+  field,
+  ...props
+}: { form: BatchForm; field: TextKey } & Omit<TextFieldProps, 'field' | 'value' | 'error' | 'onChange'>) {
+  return (
+    <TextField field={field} value={form.s[field]} error={form.errors[field]} onChange={form.text(field)} {...props} />
+  );
+}
+
+function FormMoney({
+  form,
+  field,
+  testId,
+  label,
+}: {
+  form: BatchForm;
+  field: TextKey;
+  testId?: string;
+  label: string;
+}) {
+  return <MoneyTextField testId={testId} label={label} value={form.s[field]} onChange={form.text(field)} />;
+}
+
+/** Chips where one choice always stays picked. */
+function FormChips<K extends ChoiceKey>({
+  form,
+  field,
+  testId,
+  options,
+}: {
+  form: BatchForm;
+  field: K;
+  testId: string;
+  options: readonly ChoiceOption<BatchFormState[K]>[];
+}) {
+  return (
+    <ChoiceChips
+      testId={testId}
+      options={options}
+      value={form.s[field]}
+      onChange={(v) => v != null && form.update({ [field]: v })}
+    />
+  );
+}
+
 function formCurrency({ s }: BatchForm) {
   return { currency: currencyByCode(s.currency), foreign: s.currency !== 'IDR' };
 }
 
 export function NameDatesSection({ form }: { form: BatchForm }) {
-  const { s, errors, info, update, text, pick } = form;
+  const { s, errors, info, update, pick } = form;
   return (
     <>
-      <TextField
+      <FormText
+        form={form}
         field="name"
         testId="batch-name"
         label="Nama batch"
         hint="mis. Tokyo Nov 2026"
-        value={s.name}
         maxChars={BATCH_NAME_MAX}
-        error={errors.name}
-        onChange={text('name')}
       />
       {!s.simple && (
         <>
@@ -102,15 +154,13 @@ export function NameDatesSection({ form }: { form: BatchForm }) {
           />
         </>
       )}
-      <TextField
+      <FormText
+        form={form}
         field="city"
         testId="batch-city"
         label="Kota / tempat (opsional)"
         hint="mis. Tokyo & Osaka, Konser di GBK"
-        value={s.city}
         maxChars={BATCH_CITY_MAX}
-        error={errors.city}
-        onChange={text('city')}
       />
       <div className="po-dates">
         {(
@@ -139,7 +189,7 @@ export function NameDatesSection({ form }: { form: BatchForm }) {
 }
 
 export function CurrencySection({ form }: { form: BatchForm }) {
-  const { s, errors, info, update, text, openSite } = form;
+  const { s, info, update, openSite } = form;
   const { currency, foreign } = formCurrency(form);
   const rateE4 = parseRateE4(s.rate);
   const codeOrder = info.currencyOrder;
@@ -159,15 +209,13 @@ export function CurrencySection({ form }: { form: BatchForm }) {
       />
       {foreign && (
         <>
-          <TextField
+          <FormText
+            form={form}
             field="rate"
             testId="batch-rate"
             label={`Kurs jual: Rp untuk 1 ${s.currency}`}
             note="Sampai 4 angka di belakang koma, mis. 11,4567"
             inputMode="decimal"
-            value={s.rate}
-            error={errors.rate}
-            onChange={text('rate')}
           />
           {rateE4 != null && (
             <p className="po-example" data-testid="batch-rate-example">
@@ -176,26 +224,22 @@ export function CurrencySection({ form }: { form: BatchForm }) {
               )}`}
             </p>
           )}
-          <TextField
+          <FormText
+            form={form}
             field="buyRate"
             testId="batch-buy-rate"
             label="Perkiraan kurs beli (opsional)"
             note="Untuk laporan laba sebelum struk diisi. Kosong = sama dengan kurs jual"
             inputMode="decimal"
-            value={s.buyRate}
-            error={errors.buyRate}
-            onChange={text('buyRate')}
           />
           {s.currency !== 'USD' && (
-            <TextField
+            <FormText
+              form={form}
               field="usdRate"
               testId="batch-usd"
               label="Kurs US$ (untuk peringatan nilai bawaan)"
               note="Rupiah untuk 1 dolar Amerika"
               inputMode="decimal"
-              value={s.usdRate}
-              error={errors.usdRate}
-              onChange={text('usdRate')}
             />
           )}
           <div className="po-button-row">
@@ -214,54 +258,32 @@ export function CurrencySection({ form }: { form: BatchForm }) {
         </>
       )}
       <p className="po-caption">Pembulatan harga per barang</p>
-      <ChoiceChips
-        testId="batch-round"
-        options={ROUND_STEPS}
-        value={s.roundStep}
-        onChange={(v) => v != null && update({ roundStep: v })}
-      />
-      <ChoiceChips
-        testId="batch-round-mode"
-        options={ROUND_MODES}
-        value={s.roundMode}
-        onChange={(v) => v != null && update({ roundMode: v })}
-      />
+      <FormChips form={form} field="roundStep" testId="batch-round" options={ROUND_STEPS} />
+      <FormChips form={form} field="roundMode" testId="batch-round-mode" options={ROUND_MODES} />
     </>
   );
 }
 
 export function FeeSection({ form }: { form: BatchForm }) {
-  const { s, errors, update, text, tier } = form;
+  const { s, tier } = form;
   return (
     <>
-      <ChoiceChips
-        testId="batch-fee"
-        options={FEE_KINDS}
-        value={s.feeKind}
-        onChange={(v) => v != null && update({ feeKind: v })}
-      />
+      <FormChips form={form} field="feeKind" testId="batch-fee" options={FEE_KINDS} />
       {s.feeKind === 'FLAT' && (
-        <MoneyTextField
-          testId="batch-fee-amount"
-          label="Fee per barang"
-          value={s.feeAmount}
-          onChange={text('feeAmount')}
-        />
+        <FormMoney form={form} field="feeAmount" testId="batch-fee-amount" label="Fee per barang" />
       )}
       {s.feeKind === 'PERCENT' && (
         <>
-          <TextField
+          <FormText
+            form={form}
             field="feePercent"
             testId="batch-fee-percent"
             label="Persen dari harga"
             suffix="%"
             inputMode="decimal"
-            value={s.feePercent}
-            error={errors.feePercent}
-            onChange={text('feePercent')}
           />
-          <MoneyTextField label="Minimal per barang (opsional)" value={s.feeMin} onChange={text('feeMin')} />
-          <MoneyTextField label="Maksimal per barang (opsional)" value={s.feeMax} onChange={text('feeMax')} />
+          <FormMoney form={form} field="feeMin" label="Minimal per barang (opsional)" />
+          <FormMoney form={form} field="feeMax" label="Maksimal per barang (opsional)" />
         </>
       )}
       {s.feeKind === 'TIER' &&
@@ -281,45 +303,28 @@ export function FeeSection({ form }: { form: BatchForm }) {
             <MoneyTextField testId={`batch-tier-${i}-fee`} label="Fee" value={row.fee} onChange={tier(i, 'fee')} />
           </div>
         ))}
-      <MoneyTextField
-        testId="batch-order-fee"
-        label="Fee per pesanan (opsional)"
-        value={s.orderFee}
-        onChange={text('orderFee')}
-      />
+      <FormMoney form={form} field="orderFee" testId="batch-order-fee" label="Fee per pesanan (opsional)" />
     </>
   );
 }
 
 export function ShippingSection({ form }: { form: BatchForm }) {
-  const { s, errors, update, text } = form;
+  const { s, update } = form;
   const { currency, foreign } = formCurrency(form);
   return (
     <>
-      <ChoiceChips
-        testId="batch-ship"
-        options={SHIP_MODES}
-        value={s.shipMode}
-        onChange={(v) => v != null && update({ shipMode: v })}
-      />
+      <FormChips form={form} field="shipMode" testId="batch-ship" options={SHIP_MODES} />
       {s.shipMode === 'PER_KG' && (
         <>
-          <MoneyTextField testId="batch-per-kg" label="Tarif per kg" value={s.perKg} onChange={text('perKg')} />
+          <FormMoney form={form} field="perKg" testId="batch-per-kg" label="Tarif per kg" />
           <p className="po-caption">Pembulatan berat ke atas</p>
-          <ChoiceChips
-            testId="batch-step"
-            options={WEIGHT_STEPS}
-            value={s.stepG}
-            onChange={(v) => v != null && update({ stepG: v })}
-          />
-          <TextField
+          <FormChips form={form} field="stepG" testId="batch-step" options={WEIGHT_STEPS} />
+          <FormText
+            form={form}
             field="minG"
             testId="batch-min-g"
             label="Berat minimal per pesanan (gram, opsional)"
             inputMode="numeric"
-            value={s.minG}
-            error={errors.minG}
-            onChange={text('minG')}
           />
           <SwitchRow
             title="Pakai berat volume kardus"
@@ -329,24 +334,20 @@ export function ShippingSection({ form }: { form: BatchForm }) {
           />
         </>
       )}
-      <TextField
+      <FormText
+        form={form}
         field="capacityKg"
         testId="batch-capacity-kg"
         label="Batas bagasi (kg, opsional)"
         inputMode="decimal"
-        value={s.capacityKg}
-        error={errors.capacityKg}
-        onChange={text('capacityKg')}
       />
       {foreign && (
-        <TextField
+        <FormText
+          form={form}
           field="capacityValue"
           testId="batch-capacity-value"
           label={`Batas nilai belanja (${currency.symbol}, opsional)`}
           inputMode="decimal"
-          value={s.capacityValue}
-          error={errors.capacityValue}
-          onChange={text('capacityValue')}
         />
       )}
     </>
@@ -354,29 +355,22 @@ export function ShippingSection({ form }: { form: BatchForm }) {
 }
 
 export function PaymentSection({ form }: { form: BatchForm }) {
-  const { s, errors, update, text } = form;
+  const { s, update } = form;
   return (
     <>
-      <ChoiceChips
-        testId="batch-pay"
-        options={PAY_KINDS}
-        value={s.payKind}
-        onChange={(v) => v != null && update({ payKind: v })}
-      />
+      <FormChips form={form} field="payKind" testId="batch-pay" options={PAY_KINDS} />
       {s.payKind === 'PERCENT' && (
-        <TextField
+        <FormText
+          form={form}
           field="dpPercent"
           testId="batch-dp"
           label="DP dari harga barang + fee"
           suffix="%"
           inputMode="decimal"
-          value={s.dpPercent}
-          error={errors.dpPercent}
-          onChange={text('dpPercent')}
         />
       )}
       {s.payKind === 'PER_ITEM' && (
-        <MoneyTextField testId="batch-dp-item" label="DP per barang" value={s.perItem} onChange={text('perItem')} />
+        <FormMoney form={form} field="perItem" testId="batch-dp-item" label="DP per barang" />
       )}
       <SwitchRow
         testId="batch-buy-unpaid"
@@ -385,23 +379,21 @@ export function PaymentSection({ form }: { form: BatchForm }) {
         checked={s.buyUnpaid}
         onChange={(v) => update({ buyUnpaid: v })}
       />
-      <TextField
+      <FormText
+        form={form}
         field="tolerance"
         testId="batch-tolerance"
         label="Toleransi harga naik tanpa tanya pembeli"
         note="Bawaan 0%: harga lebih mahal selalu dikonfirmasi"
         suffix="%"
         inputMode="decimal"
-        value={s.tolerance}
-        error={errors.tolerance}
-        onChange={text('tolerance')}
       />
     </>
   );
 }
 
 export function TermsSection({ form }: { form: BatchForm }) {
-  const { s, errors, update, text, saving, save } = form;
+  const { s, update, saving, save } = form;
   return (
     <>
       {formGoesAbroad(s) && (
@@ -409,16 +401,14 @@ export function TermsSection({ form }: { form: BatchForm }) {
           {zedovoText('customsWarning')}
         </div>
       )}
-      <TextField
+      <FormText
+        form={form}
         field="terms"
         testId="batch-terms"
         label="Syarat batch (ikut di WA & tautan)"
         multiline
         rows={6}
         maxChars={BATCH_TERMS_MAX}
-        value={s.terms}
-        error={errors.terms}
-        onChange={text('terms')}
       />
       <button
         type="button"
