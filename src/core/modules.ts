@@ -1,4 +1,5 @@
 import type { DataContext, DeviceReader, OpContext } from './context';
+import type { LocalDatabase } from './database';
 import { StateError } from './errors';
 import type { OperationGroup } from './operation';
 import type { AfterPullHook, AppRuntime, Job, PushHandler, RegisteredJob } from './runtime';
@@ -24,6 +25,11 @@ export interface ModuleRegistrar {
   provide<T>(key: ServiceKey<T>, make: (services: AppServices) => T): void;
   /** Runs once the database is open and upgraded, inside one transaction, before anything reads it. */
   onDatabaseReady(step: (ctx: OpContext) => void): void;
+  /**
+   * Before a join loads a whole store into the emptied database: drop what keeps itself up row by
+   * row and what the database-ready steps make again (they run once the load is done).
+   */
+  beforeBulkLoad(step: (db: LocalDatabase) => void): void;
   /** Start-up housekeeping once the app is up; a failing step is logged and start-up goes on. */
   onStarted(step: (app: AppRuntime) => void | Promise<void>): void;
   /**
@@ -57,6 +63,7 @@ export class ModuleHooks implements ModuleRegistrar {
   private reader: DeviceReader | null = null;
   readonly providers: ((services: AppServices) => void)[] = [];
   readonly databaseReady: ((ctx: OpContext) => void)[] = [];
+  readonly bulkLoad: ((db: LocalDatabase) => void)[] = [];
   readonly started: ((app: AppRuntime) => void | Promise<void>)[] = [];
   readonly housekeeping: ((app: AppRuntime) => void | Promise<void>)[] = [];
   readonly loginSteps: ((ctx: DataContext, app: AppRuntime) => void)[] = [];
@@ -94,6 +101,10 @@ export class ModuleHooks implements ModuleRegistrar {
 
   onDatabaseReady(step: (ctx: OpContext) => void): void {
     this.databaseReady.push(step);
+  }
+
+  beforeBulkLoad(step: (db: LocalDatabase) => void): void {
+    this.bulkLoad.push(step);
   }
 
   onStarted(step: (app: AppRuntime) => void | Promise<void>): void {

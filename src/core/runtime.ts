@@ -1,5 +1,6 @@
 import type { TimerHandle } from '../platform/clock';
 import type { DataContext, DeviceReader, OpContext } from './context';
+import type { LocalDatabase } from './database';
 import { UNCAUGHT_ERROR_SOURCE } from './error-log';
 import type { AppServices } from './services';
 import type { Session } from './session';
@@ -49,6 +50,7 @@ export interface RuntimeHooks {
   readonly readDevice: DeviceReader;
   readonly providers: readonly ((services: AppServices) => void)[];
   readonly databaseReady: readonly ((ctx: OpContext) => void)[];
+  readonly bulkLoad: readonly ((db: LocalDatabase) => void)[];
   readonly started: readonly ((app: AppRuntime) => void | Promise<void>)[];
   readonly housekeeping: readonly ((app: AppRuntime) => void | Promise<void>)[];
   readonly loginSteps: readonly ((ctx: DataContext, app: AppRuntime) => void)[];

@@ -40,6 +40,15 @@ export const joinOperations = {
       sync,
       { deviceCode: input.deviceCode, joinCode: input.joinCode, deviceName: app.services.deviceInfo.model },
       () => app.emit('join.progress', progressOf(sync)),
+      {
+        before: (db) => {
+          for (const step of app.hooks.bulkLoad) step(db);
+        },
+        after: () => {
+          const ctx = app.context();
+          for (const step of app.hooks.databaseReady) step(ctx);
+        },
+      },
     );
     sync.status.refresh();
     app.refreshStoreSetUp();

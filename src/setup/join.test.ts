@@ -114,6 +114,18 @@ describe('joinStore', () => {
     expect(cloud.requests).toEqual([]);
   });
 
+  it('drops what keeps itself up row by row before the first page and makes it again after the last', async () => {
+    const cloud = await cloudWith([page([profile], 1, true), page([outlet('loc-1', 1, T0)], 2, false)]);
+    const d = testDevice(cloud, { empty: true });
+    const seen: string[] = [];
+    const profiles = () => d.db.queryValue<number>('SELECT COUNT(*) FROM business_profile');
+    await joinStore(d.sync, { deviceCode: 'H2', joinCode: 'ABCD-EFGH', deviceName: 'Redmi 12' }, () => {}, {
+      before: () => seen.push(`before, ${profiles()} profiles`),
+      after: () => seen.push(`after, ${profiles()} profiles, ${d.db.readSyncFlag('joining')}`),
+    });
+    expect(seen).toEqual(['before, 0 profiles', 'after, 1 profiles, 1']);
+  });
+
   it('pulls to the end of a log longer than a sync run reads, saying how many changes are to come', async () => {
     const PAGES = 205;
     const pages = Array.from({ length: PAGES }, (_, i) => ({

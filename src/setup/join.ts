@@ -21,6 +21,12 @@ interface JoinInput {
   deviceName: string;
 }
 
+/** The app's own steps around loading a whole store: what to drop first, and to make again after. */
+export interface BulkLoad {
+  before(db: LocalDatabase): void;
+  after(): void;
+}
+
 export interface JoinResult {
   storeName: string;
   received: number;
@@ -85,7 +91,12 @@ const FIRST_PROFILE = 'SELECT name FROM business_profile ORDER BY created_at LIM
  * applied. Any failure after the wipe leaves an empty store again, with sync off, so the user may
  * simply try again.
  */
-export async function joinStore(sync: SyncService, input: JoinInput, progress: () => void): Promise<JoinResult> {
+export async function joinStore(
+  sync: SyncService,
+  input: JoinInput,
+  progress: () => void,
+  bulk?: BulkLoad,
+): Promise<JoinResult> {
   const db = sync.db;
   if (sync.joinRunning)
     throw new AppError('JOIN_RUNNING', 'Penggabungan ke toko sedang berjalan. Tunggu sampai selesai.');
@@ -122,6 +133,7 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
     const fresh = await write(() => {
       db.executeSql('PRAGMA synchronous = NORMAL');
       dropLookupIndexes(db, syncedTableSpecs(db).keys());
+      bulk?.before(db);
       return new FreshStore(db);
     });
     let cursor = 0;
@@ -146,6 +158,7 @@ export async function joinStore(sync: SyncService, input: JoinInput, progress: (
     await write(() => {
       db.executeSql('PRAGMA synchronous = FULL');
       createMissingIndexes(db);
+      bulk?.after();
       const now = sync.nowIso();
       writeRegisteredDevice(
         db,

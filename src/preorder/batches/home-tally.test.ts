@@ -6,7 +6,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../core/database';
 import { applyPulledChanges } from '../../sync/apply';
 import { closeTestDatabases } from '../../testing/db';
-import { installOrderTally, keptBatchGoods, keptHomeCounts, keptUnweighedByBatch } from '../orders/order-tally';
+import {
+  installOrderTally,
+  keptBatchGoods,
+  keptHomeCounts,
+  keptUnweighedByBatch,
+  suspendOrderTally,
+} from '../orders/order-tally';
 import { addBatch, addCustomer, openStore, T0 } from '../orders/test-fixtures';
 import { COUNTED_LINES, HOME_COUNTS_SQL, UNWEIGHED_BY_BATCH_SQL, WEIGHED_ORDERS } from './capacity';
 
@@ -332,6 +338,33 @@ describe("the kept figures of the home's orders", () => {
       (db) => {
         db.executeSql('UPDATE po_local_home_tally SET orders = orders + 3');
         db.writeMeta('order_tally_version', '0');
+      },
+    ],
+    [
+      'a join’s load with the tally suspended',
+      (db) => {
+        suspendOrderTally(db);
+        // Meanwhile the readers count from the rows, and no trigger fires.
+        expect(keptHomeCounts(db, 'ZEDOVO', 'b-a')).toBeNull();
+        expect(db.queryValue("SELECT COUNT(*) FROM sqlite_master WHERE name LIKE 'po_local_order_tally_%'")).toBe(0);
+        apply(db, [
+          {
+            op: 'line',
+            slot: 1,
+            pulled: true,
+            fields: {
+              order: 'o0',
+              status: 'ORDERED',
+              qty: 1,
+              procured: 0,
+              unit: 70_000,
+              price: 700,
+              actual: null,
+              weight: 50,
+            },
+          },
+          { op: 'pay', slot: 1, order: 0, amount: 20_000, toOrder: true },
+        ]);
       },
     ],
     ['a kept table dropped', (db) => db.executeSql('DROP TABLE po_local_home_tally')],

@@ -2,7 +2,7 @@
 // total of the positive ones kept beside them, so the home reads what the store holds for buyers
 // from one row, however many buyers and payments the shop has.
 import type { LocalDatabase } from '../../core/database';
-import { installKeptTally, type KeptTally, seenStep } from './kept-tally';
+import { dropKeptTallyTriggers, installKeptTally, type KeptTally, seenStep } from './kept-tally';
 
 const TABLE = 'po_local_buyer_balance';
 const SEEN = 'buyer_balance.credits';
@@ -54,6 +54,12 @@ const installed = new WeakSet<LocalDatabase>();
 export function installBuyerBalanceTally(db: LocalDatabase, counts?: Map<string, number>): void {
   installKeptTally(db, BUYER_BALANCE, counts);
   installed.add(db);
+}
+
+/** Stops keeping the tally until it is installed again; its readers count from the rows meanwhile. */
+export function suspendBuyerBalanceTally(db: LocalDatabase): void {
+  installed.delete(db);
+  dropKeptTallyTriggers(db, BUYER_BALANCE);
 }
 
 const KEPT_TOTAL_SQL = `SELECT positive FROM ${TOTAL} WHERE id = 1`;

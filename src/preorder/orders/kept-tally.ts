@@ -69,6 +69,14 @@ function rowCount(db: LocalDatabase, table: string, counts: Map<string, number>)
 }
 
 /**
+ * Drops the tally's triggers, for a load of a whole store that would otherwise fire them row by
+ * row; without them the check at the next install fails and the tally is counted from the rows.
+ */
+export function dropKeptTallyTriggers(db: LocalDatabase, tally: KeptTally): void {
+  for (const [name] of tally.triggers) db.executeSql(`DROP TRIGGER IF EXISTS ${name}`);
+}
+
+/**
  * Makes the tally and its triggers, and counts it from the rows unless its check says it holds.
  * Tallies installed together share `counts`, the source tables' row counts of this opening.
  */

@@ -2,13 +2,13 @@ import { PREORDER_DAY } from '../../cash/daily-summary';
 import type { AppModule } from '../../core/modules';
 import type { AppRuntime } from '../../core/runtime';
 import { EDITION_MODE_SETTERS } from '../../setup/first-run';
-import { installBuyerBalanceTally } from './buyer-balance-tally';
+import { installBuyerBalanceTally, suspendBuyerBalanceTally } from './buyer-balance-tally';
 import { setZedovoMode } from './edition-settings';
 import { ordersOperations } from './operations';
 import { preorderDayFigures } from './order-day';
 import { OPEN_ORDERS_INDEXED } from './order-list';
-import { installOrderTally } from './order-tally';
-import { installQuotaTally } from './quota-tally';
+import { installOrderTally, suspendOrderTally } from './order-tally';
+import { installQuotaTally, suspendQuotaTally } from './quota-tally';
 
 // Device-local indexes for the reads of the pre-order screens, which the shared schema lacks. Most
 // hold every column their reads take, so they never touch the rows: the open orders (a quarter of a
@@ -71,6 +71,12 @@ export const ordersModule = {
       installQuotaTally(ctx.db, counts);
       installBuyerBalanceTally(ctx.db, counts);
       installOrderTally(ctx.db, counts);
+    });
+    // A join writes every order and line: the tallies are counted once after it, not row by row.
+    r.beforeBulkLoad((db) => {
+      suspendQuotaTally(db);
+      suspendBuyerBalanceTally(db);
+      suspendOrderTally(db);
     });
     const route = new PriceAnswerRoute();
     r.onPushMessage('po_approval', { opened: (data, app) => route.take(data, app), bySync: true });

@@ -4,7 +4,7 @@
 // the orders counted by batch, status and each condition the home counts, with their sums.
 import type { LocalDatabase } from '../../core/database';
 import type { PoBatchesRow } from '../../core/rows';
-import { installKeptTally, type KeptTally, seenStep } from './kept-tally';
+import { dropKeptTallyTriggers, installKeptTally, type KeptTally, seenStep } from './kept-tally';
 import { boughtLineStatuses } from './line-status';
 import { orderSaleDueSql } from './order-list';
 
@@ -196,6 +196,12 @@ const installed = new WeakSet<LocalDatabase>();
 export function installOrderTally(db: LocalDatabase, counts?: Map<string, number>): void {
   installKeptTally(db, ORDER_TALLY, counts);
   installed.add(db);
+}
+
+/** Stops keeping the tally until it is installed again; its readers count from the rows meanwhile. */
+export function suspendOrderTally(db: LocalDatabase): void {
+  installed.delete(db);
+  dropKeptTallyTriggers(db, ORDER_TALLY);
 }
 
 const OPEN_HOME = `FROM ${HOME} WHERE open = 1 AND app = ?`;

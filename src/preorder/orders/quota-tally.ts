@@ -2,7 +2,7 @@
 // on the order lines, so that a new order finds the room left under a quota without reading the
 // item's whole queue.
 import type { LocalDatabase } from '../../core/database';
-import { installKeptTally, type KeptTally, seenStep } from './kept-tally';
+import { dropKeptTallyTriggers, installKeptTally, type KeptTally, seenStep } from './kept-tally';
 
 const TABLE = 'po_local_quota_tally';
 const SEEN = 'quota_tally.lines';
@@ -50,6 +50,12 @@ const installed = new WeakSet<LocalDatabase>();
 export function installQuotaTally(db: LocalDatabase, counts?: Map<string, number>): void {
   installKeptTally(db, QUOTA_TALLY, counts);
   installed.add(db);
+}
+
+/** Stops keeping the tally until it is installed again; its readers count from the rows meanwhile. */
+export function suspendQuotaTally(db: LocalDatabase): void {
+  installed.delete(db);
+  dropKeptTallyTriggers(db, QUOTA_TALLY);
 }
 
 export interface QuotaTallyRow {
