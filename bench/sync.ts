@@ -7,13 +7,14 @@
 //   of the rows it ended with into an emptied store there; the Node phone talks to the service in a
 //   process of its own, as the Chromium one does.
 // Run by hand: npx tsx bench/sync.ts (NO_BROWSER=1 for Node only)
-import { spawn } from 'node:child_process';
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { type RunningCloudServer, startCloudServer } from '../cloud/server';
+import { startServiceProcess } from '../cloud/testing/load';
 import { launchPhoneBrowser, type PhoneBrowser } from '../e2e/browser';
 import { createMissingIndexes, dropLookupIndexes, objectName } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
@@ -161,35 +162,12 @@ async function withServer<T>(origins: string[], work: (server: RunningCloudServe
  */
 async function withServerProcess<T>(work: (server: { url: string }) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'tembra-bench-cloud-'));
-  const root = resolve(import.meta.dirname, '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'cloud/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      CLOUD_PORT: '0',
-      CLOUD_DB: join(dir, 'cloud.db'),
-      CLOUD_FEED: join(dir, 'feed'),
-      CLOUD_URL_FILE: join(dir, 'server-url'),
-      CLOUD_ORIGINS: '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const server = await startServiceProcess(dir);
   try {
-    const url = await new Promise<string>((done, fail) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-        if (found) done(found[0]);
-      });
-      child.on('exit', (code) => fail(new Error(`cloud service stopped (${code}): ${out}`)));
-    });
-    return await work({ url });
+    return await work(server);
   } finally {
     closeTestDatabases();
-    const stopped = new Promise((done) => child.on('exit', done));
-    child.kill('SIGTERM');
-    await stopped;
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
