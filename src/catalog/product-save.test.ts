@@ -283,6 +283,10 @@ describe('saveProduct, single variant', () => {
 });
 
 describe('saveProduct, with variants', () => {
+  /** Saves the stored shirt again with these variants. */
+  const saveKaos = (ctx: DataContext, itemId: string, variants: VariantDraft[]) =>
+    saveProduct(ctx, draft({ itemId, name: 'Kaos', variants }));
+
   it.each([
     ['a blank name', { name: '' }, 'Nama produk wajib diisi'],
     ['a name over 120 characters', { name: 'x'.repeat(121) }, 'Nama produk maksimal 120 karakter'],
@@ -373,7 +377,7 @@ describe('saveProduct, with variants', () => {
     const { db, ctx } = setup();
     const { itemId, variantIds } = addItem(db, { name: 'Kaos', variants: [{ name: 'S' }, { name: 'M' }] });
     const [s, m] = variantIds;
-    saveProduct(ctx, draft({ itemId, name: 'Kaos', variants: [variant({ variantId: m, name: 'M' })] }));
+    saveKaos(ctx, itemId, [variant({ variantId: m, name: 'M' })]);
     expect(variantsOf(db, itemId).map((v) => [v.name, v.is_default, v.archived])).toEqual([
       ['S', 0, 1],
       ['M', 1, 0],
@@ -382,14 +386,7 @@ describe('saveProduct, with variants', () => {
     // Archiving edits the row, so other devices must see a newer version.
     expect(variantRow(db, s).version).toBe(2);
 
-    saveProduct(
-      ctx,
-      draft({
-        itemId,
-        name: 'Kaos',
-        variants: [variant({ variantId: s, name: 'S' }), variant({ variantId: m, name: 'M' })],
-      }),
-    );
+    saveKaos(ctx, itemId, [variant({ variantId: s, name: 'S' }), variant({ variantId: m, name: 'M' })]);
     expect(variantsOf(db, itemId).map((v) => [v.name, v.is_default, v.archived])).toEqual([
       ['S', 1, 0],
       ['M', 0, 0],
@@ -400,17 +397,10 @@ describe('saveProduct, with variants', () => {
   it('audits a variant added to a stored item', () => {
     const { db, ctx } = setup();
     const { itemId, variantIds } = addItem(db, { name: 'Kaos', variants: [{ name: 'S' }] });
-    saveProduct(
-      ctx,
-      draft({
-        itemId,
-        name: 'Kaos',
-        variants: [
-          variant({ variantId: variantIds[0], name: 'S' }),
-          variant({ name: 'XL', sellPrice: 12_000, costPrice: 7_000 }),
-        ],
-      }),
-    );
+    saveKaos(ctx, itemId, [
+      variant({ variantId: variantIds[0], name: 'S' }),
+      variant({ name: 'XL', sellPrice: 12_000, costPrice: 7_000 }),
+    ]);
     const [row] = auditRows(db, 'CREATE', 'item_variants');
     expect(JSON.parse(String(row.after_json))).toEqual({ name: 'XL', sellPrice: 12_000, costPrice: 7_000 });
   });
@@ -424,12 +414,7 @@ describe('saveProduct, with variants', () => {
         { name: 'M', sku: 'K-M', archived: true },
       ],
     });
-    expect(() =>
-      saveProduct(
-        ctx,
-        draft({ itemId, name: 'Kaos', variants: [variant({ variantId: variantIds[0], name: 'S', sku: 'K-M' })] }),
-      ),
-    ).not.toThrow();
+    expect(() => saveKaos(ctx, itemId, [variant({ variantId: variantIds[0], name: 'S', sku: 'K-M' })])).not.toThrow();
   });
 
   it.each([
@@ -446,14 +431,10 @@ describe('saveProduct, with variants', () => {
     const { itemId, variantIds } = addItem(db, { name: 'Kaos', variants: [{ name: 'S' }] });
     const second = pick(other, variantIds[0]);
     expect(() =>
-      saveProduct(
-        ctx,
-        draft({
-          itemId,
-          name: 'Kaos',
-          variants: [variant({ variantId: variantIds[0], name: 'S' }), variant({ variantId: second, name: 'M' })],
-        }),
-      ),
+      saveKaos(ctx, itemId, [
+        variant({ variantId: variantIds[0], name: 'S' }),
+        variant({ variantId: second, name: 'M' }),
+      ]),
     ).toThrow(expect.objectContaining({ code, message }));
   });
 
@@ -469,24 +450,11 @@ describe('saveProduct, with variants', () => {
     receiveStock(db, variantIds[1], 1_000, 5_000);
     const before = movements(db).length;
     expect(() =>
-      saveProduct(
-        ctx,
-        draft({
-          itemId,
-          name: 'Kaos',
-          variants: [
-            variant({
-              variantId: variantIds[0],
-              name: 'S',
-              sellPrice: 99_000,
-              costPrice: 5_000,
-              openingStockMilli: 1_000,
-            }),
-            variant({ variantId: variantIds[1], name: 'M', costPrice: 6_000 }),
-            variant({ name: 'L' }),
-          ],
-        }),
-      ),
+      saveKaos(ctx, itemId, [
+        variant({ variantId: variantIds[0], name: 'S', sellPrice: 99_000, costPrice: 5_000, openingStockMilli: 1_000 }),
+        variant({ variantId: variantIds[1], name: 'M', costPrice: 6_000 }),
+        variant({ name: 'L' }),
+      ]),
     ).toThrow(
       expect.objectContaining({
         message: 'Harga modal varian "M" mengikuti rata-rata stok dan tidak bisa diubah manual',

@@ -169,6 +169,20 @@ const SHIPMENT_HEADER = [
   'Status',
 ];
 
+// Budi's parcel on the shipping list, as a user who may see contacts reads it.
+const BUDI_PARCEL = [
+  'KRM-s1',
+  'Budi Santoso',
+  '081298765432',
+  'Jl. Mawar 1',
+  'Bandung',
+  'Kirim kurir',
+  'JNE',
+  '0012345',
+  1200,
+  'Dikirim',
+];
+
 describe('the batch workbook', () => {
   it('holds the recap per buyer, the shopping list, the shipping list and the profit, as the reader sees them', async () => {
     const db = store();
@@ -218,18 +232,7 @@ describe('the batch workbook', () => {
     expect(sheets['Daftar kirim & resi']).toEqual([
       SHIPMENT_HEADER,
       ['KRM-s2', 'Ani Wijaya', '081234567890', '', '', 'Ambil sendiri', '', '', 0, 'Selesai'],
-      [
-        'KRM-s1',
-        'Budi Santoso',
-        '081298765432',
-        'Jl. Mawar 1',
-        'Bandung',
-        'Kirim kurir',
-        'JNE',
-        '0012345',
-        1200,
-        'Dikirim',
-      ],
+      BUDI_PARCEL,
     ]);
     expect((await sheetsOf(exportBatchWorkbook(contextOf(db), 'b2')))['Daftar kirim & resi'].map((r) => r[0])).toEqual([
       'No. kiriman',
@@ -294,18 +297,8 @@ describe('the batch workbook', () => {
     const sheets = await sheetsOf(exportBatchWorkbook(userContext(db, 'user-till'), 'b1'));
     expect(Object.keys(sheets)).toEqual(['Rekap per pembeli', 'Daftar belanja', 'Daftar kirim & resi']);
     expect(sheets['Rekap per pembeli'].slice(1).map((r) => r[2])).toEqual(['', '']);
-    expect(sheets['Daftar kirim & resi'][2]).toEqual([
-      'KRM-s1',
-      'Budi Santoso',
-      '',
-      '',
-      'Bandung',
-      'Kirim kurir',
-      'JNE',
-      '0012345',
-      1200,
-      'Dikirim',
-    ]);
+    // The same row with the phone and the street left blank.
+    expect(sheets['Daftar kirim & resi'][2]).toEqual([...BUDI_PARCEL.slice(0, 2), '', '', ...BUDI_PARCEL.slice(4)]);
   });
 
   it('gives a batch without orders its header rows only', async () => {

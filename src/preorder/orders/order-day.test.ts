@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildCloseDayPrint, loadCloseDayReport } from '../../cash/close-day-report';
 import { buildDailySummary, type DailySummary } from '../../cash/daily-summary';
-import { insertAccount, printTexts } from '../../cash/test-fixtures';
+import { emptySummary, insertAccount, printTexts } from '../../cash/test-fixtures';
 import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { TestClock } from '../../testing/context';
@@ -67,41 +67,11 @@ function lastCredit(db: LocalDatabase, orderId: string): string {
   );
 }
 
-type Figures = Pick<
-  DailySummary,
-  | 'ordersTaken'
-  | 'ordersTakenTotal'
-  | 'orderDeposits'
-  | 'orderSettlements'
-  | 'orderPayments'
-  | 'orderPaymentsToCheck'
-  | 'orderRefundCount'
-  | 'orderRefunds'
-  | 'orderCash'
-  | 'cashIn'
-  | 'cashOut'
-  | 'transactions'
-  | 'netSales'
->;
-
-const NONE: Figures = {
-  ordersTaken: 2,
-  ordersTakenTotal: 350_000,
-  orderDeposits: 0,
-  orderSettlements: 0,
-  orderPayments: [],
-  orderPaymentsToCheck: 0,
-  orderRefundCount: 0,
-  orderRefunds: 0,
-  orderCash: 0,
-  cashIn: 0,
-  cashOut: 0,
-  transactions: 0,
-  netSales: 0,
-};
+// Two orders taken and nothing else: every other figure reads as on an empty day.
+const NONE: DailySummary = { ...emptySummary(DAY), ordersTaken: 2, ordersTakenTotal: 350_000 };
 
 describe("the pre-order part of a day's summary", () => {
-  it.each<[string, Step[], Partial<Figures>]>([
+  it.each<[string, Step[], Partial<DailySummary>]>([
     ['a day of orders only', [], {}],
     [
       'a cash down payment and a transfer settlement still to be found on the statement',
@@ -193,8 +163,7 @@ describe("the pre-order part of a day's summary", () => {
     for (const step of steps) step(ctx, clock);
     clock.set(NEXT_DAY);
     const s = buildDailySummary(ctx, DAY, preorderDayFigures);
-    const figures = Object.fromEntries(Object.keys(NONE).map((k) => [k, s[k as keyof Figures]]));
-    expect(figures).toEqual({ ...NONE, ...expected });
+    expect(s).toEqual({ ...NONE, ...expected });
     expect(loadCloseDayReport(ctx, DAY, preorderDayFigures).summary).toEqual(s);
     expect(db.queryValue('SELECT count(*) FROM sales')).toBe(0);
   });
