@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { launchPhoneBrowser } from '../e2e/browser';
 import { appJobOrder, appModules } from '../src/app/modules';
 import { openDatabase } from '../src/core/contract';
-import { type LocalDatabase, runInTransaction } from '../src/core/database';
+import { type LocalDatabase, runInTransaction, type SqlParam } from '../src/core/database';
 import { ModuleHooks } from '../src/core/modules';
 import { callOperation } from '../src/core/operation';
 import { startApp } from '../src/core/startup';
@@ -183,9 +183,10 @@ function orderEntry(): void {
     { batchItemId: 'i3', qty: 1 },
   ];
   let taken = 0;
+  let lastOrder = '';
   const create = () => {
     clock.advance(60_000);
-    createPoOrder(owner, { batchId: 'b1', channel: 'WA', customerId: `cust-${taken++ % buyers}`, lines });
+    lastOrder = createPoOrder(owner, { batchId: 'b1', channel: 'WA', customerId: `cust-${taken++ % buyers}`, lines });
   };
   // Up to the orders measured, in one transaction, as fast as the store can take them.
   const fillTo = (n: number) =>
@@ -197,9 +198,12 @@ function orderEntry(): void {
   const bareInsert = () => db.insertRow('counters', { key: `bare-${bareKey++}`, value: bareKey });
   // Each order committed on its own, beside a one-row commit; then ten more inside one open
   // transaction, beside a one-row insert, which is the entry's own work without the disk's.
-  const measure = (label: string): { committed: number; bare: number; work: number; bareWork: number } => {
+  const measure = (
+    label: string,
+  ): { committed: number; bare: number; ownRows: number; work: number; bareWork: number } => {
     const committed: number[] = [];
     const bareCommit: number[] = [];
+    const ownRows: number[] = [];
     for (let n = 0; n < 10; n++) {
       let t0 = performance.now();
       create();
@@ -207,6 +211,10 @@ function orderEntry(): void {
       t0 = performance.now();
       runInTransaction(db, bareInsert);
       bareCommit.push(performance.now() - t0);
+      const copy = rowsOfOrder(db, lastOrder, `bare-${label.length}-${n}`);
+      t0 = performance.now();
+      runInTransaction(db, copy);
+      ownRows.push(performance.now() - t0);
     }
     const work: number[] = [];
     const bareWork: number[] = [];
@@ -220,8 +228,15 @@ function orderEntry(): void {
         bareWork.push(performance.now() - t0);
       }
     });
-    const figures = { committed: mid(committed), bare: mid(bareCommit), work: mid(work), bareWork: mid(bareWork) };
+    const figures = {
+      committed: mid(committed),
+      bare: mid(bareCommit),
+      ownRows: mid(ownRows),
+      work: mid(work),
+      bareWork: mid(bareWork),
+    };
     line(`${label}, committed`, figures.committed, figures.bare);
+    line(`${label}, committed, beside its own rows`, figures.committed, figures.ownRows);
     line(`${label}, its own work`, figures.work, mid(bareWork), 2);
     return figures;
   };
@@ -234,7 +249,7 @@ function orderEntry(): void {
   fillTo(at(5_000) - 1);
   measure('order 5,000, clocks agreeing');
   console.log(
-    `order 2,000 against order 200: ${(later.committed / early.committed).toFixed(2)}x committed (target 1.5x), ${(later.work / early.work).toFixed(2)}x its own work; one committed order ${(later.committed / later.bare).toFixed(1)}x a bare commit (target 4x)`,
+    `order 2,000 against order 200: ${(later.committed / early.committed).toFixed(2)}x committed (target 1.5x), ${(later.work / early.work).toFixed(2)}x its own work; one committed order ${(later.committed / later.bare).toFixed(1)}x a bare commit (target 4x), ${(later.committed / later.ownRows).toFixed(2)}x its own rows written bare`,
   );
   tableRow(
     'order-entry-growth',
@@ -246,7 +261,7 @@ function orderEntry(): void {
     'order-commit',
     'One committed order (a quota item and a per-buyer maximum in the batch)',
     `${msText(later.committed)}, ${(later.committed / later.bare).toFixed(1)}x`,
-    `a bare one-row commit: ${msText(later.bare)}`,
+    `a bare one-row commit: ${msText(later.bare)}; its own rows written bare: ${msText(later.ownRows)}`,
   );
   // Pulled lines queued an hour ahead of this phone, one of each item.
   runInTransaction(db, () => {
@@ -282,6 +297,37 @@ function orderEntry(): void {
   );
   db.close();
 }
+
+/**
+ * The rows an order wrote (the order, its lines, their events, its audit entry and the number's
+ * counter), to be written again under new ids by plain prepared inserts in one commit: what the
+ * schema and the disk alone charge for the order, without the app's reads and checks.
+ */
+function rowsOfOrder(db: LocalDatabase, orderId: string, prefix: string): () => void {
+  const rows: [string, Record<string, SqlParam>][] = [];
+  const take = (table: string, sql: string) => {
+    for (const row of db.queryAllRows<Record<string, SqlParam>>(sql, [orderId])) rows.push([table, row]);
+  };
+  take('po_orders', 'SELECT * FROM po_orders WHERE id = ?');
+  take('po_order_lines', 'SELECT * FROM po_order_lines WHERE order_id = ?');
+  take('po_line_events', 'SELECT * FROM po_line_events WHERE order_id = ?');
+  take('audit_logs', 'SELECT * FROM audit_logs WHERE entity_id = ?');
+  const renamed = (id: SqlParam) => `${prefix}-${String(id)}`;
+  const statements = rows.map(([table, row]) => {
+    const copy: Record<string, SqlParam> = { ...row, id: renamed(row.id) };
+    if (table === 'po_orders') Object.assign(copy, { number: renamed(row.number), track_code: null });
+    if ('order_id' in row) copy.order_id = renamed(row.order_id);
+    if ('line_id' in row && row.line_id != null) copy.line_id = renamed(row.line_id);
+    const names = Object.keys(copy);
+    const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    return [sql, names.map((n) => copy[n])] as const;
+  });
+  return () => {
+    for (const [sql, values] of statements) db.executeSql(sql, values);
+    db.executeSql(BUMP_COUNTER, [prefix]);
+  };
+}
+const BUMP_COUNTER = 'INSERT INTO counters(key, value) VALUES(?, 1) ON CONFLICT(key) DO UPDATE SET value = value + 1';
 
 async function browserReads(path: string): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
