@@ -8,28 +8,18 @@ import {
   shiftSuggestionText,
   switchCashMode,
 } from './cash-mode-switch';
-import {
-  addOutlet,
-  auditRows,
-  cashTestBed,
-  caught,
-  type Db,
-  DRAWER,
-  insertShift,
-  localIso,
-  openStore,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
-const { clock, owner, storeAt, userOf } = cashTestBed();
+const { clock, owner, storeAt, userOf } = fx.cashTestBed();
 
 /** 5 March 2024, 14.00 in Jakarta, in the given way of counting cash. */
-function storeIn(mode: 'SHIFT' | 'NO_SHIFT'): Db {
+function storeIn(mode: 'SHIFT' | 'NO_SHIFT'): fx.Db {
   const db = storeAt(2024, 3, 5, 14, 0);
   db.writeSetting('cash', { mode }, 'x');
   return db;
 }
 
-function snapshot(db: Db) {
+function snapshot(db: fx.Db) {
   return {
     cash: db.readSetting('cash'),
     device: db.readSetting('cash_device'),
@@ -43,8 +33,13 @@ describe('switching to the mode without shifts', () => {
     const db = storeIn('SHIFT');
     addUser(db, 'kasir-1', 'role-cashier', { name: 'Kasir 1' });
     addUser(db, 'kasir-2', 'role-cashier', { name: 'Kasir 2' });
-    insertShift(db, { userId: 'kasir-1', openedAt: localIso(2024, 3, 5, 8, 5), openingCash: 150_000, note: null });
-    insertShift(db, { userId: 'kasir-2', openedAt: localIso(2024, 3, 3, 21, 40), note: null });
+    fx.insertShift(db, {
+      userId: 'kasir-1',
+      openedAt: fx.localIso(2024, 3, 5, 8, 5),
+      openingCash: 150_000,
+      note: null,
+    });
+    fx.insertShift(db, { userId: 'kasir-2', openedAt: fx.localIso(2024, 3, 3, 21, 40), note: null });
     const before = snapshot(db);
     const message =
       'Belum bisa ganti ke Tanpa shift. Masih ada shift terbuka: Kasir 2 sejak 3 Mar 21.40, uang seharusnya Rp0; ' +
@@ -55,14 +50,14 @@ describe('switching to the mode without shifts', () => {
       ['Kasir 2', 0],
       ['Kasir 1', 150_000],
     ]);
-    expect(caught(() => switchCashMode(owner(db), 'NO_SHIFT'))).toEqual({ code: 'CASH_MODE_BLOCKED', message });
+    expect(fx.caught(() => switchCashMode(owner(db), 'NO_SHIFT'))).toEqual({ code: 'CASH_MODE_BLOCKED', message });
     expect(snapshot(db)).toEqual(before);
   });
 
   it('names a user with two open shifts once among those to ask', () => {
     const db = storeIn('SHIFT');
-    insertShift(db, { openedAt: localIso(2024, 3, 5, 8, 0), note: null });
-    insertShift(db, { openedAt: localIso(2024, 3, 5, 9, 0), note: 'Shift sore' });
+    fx.insertShift(db, { openedAt: fx.localIso(2024, 3, 5, 8, 0), note: null });
+    fx.insertShift(db, { openedAt: fx.localIso(2024, 3, 5, 9, 0), note: 'Shift sore' });
     expect(planCashModeSwitch(owner(db), 'NO_SHIFT').message).toContain('. Minta Kasir Satu menutup shift,');
   });
 
@@ -76,8 +71,8 @@ describe('switching to the mode without shifts', () => {
 
   it('is not blocked by open daily drawers or shifts that an edition opened by itself', () => {
     const db = storeIn('SHIFT');
-    insertShift(db, { number: 'LACI-20240305', note: DRAWER });
-    insertShift(db, { note: 'Dibuka otomatis untuk tagihan' });
+    fx.insertShift(db, { number: 'LACI-20240305', note: fx.DRAWER });
+    fx.insertShift(db, { note: 'Dibuka otomatis untuk tagihan' });
     const plan = switchCashMode(owner(db), 'NO_SHIFT');
     expect(plan).toMatchObject({ result: 'OK', closeDayId: null, suggestedOpening: null });
     expect(db.readSetting('cash')).toMatchObject({ mode: 'NO_SHIFT', changedBy: 'user-owner', changedAt: clock.iso });
@@ -100,9 +95,9 @@ describe('switching to the mode with shifts', () => {
 
   it('closes the open daily drawers of every outlet, remembers the change here and audits it', () => {
     const db = storeAt(2024, 3, 5, 14, 0);
-    const outlet = addOutlet(db, { name: 'Cabang Depok' });
-    const here = insertShift(db, { number: 'LACI-20240305', note: DRAWER, openingCash: 80_000 });
-    const there = insertShift(db, { number: 'LACI-CB-20240305', note: DRAWER, locationId: outlet });
+    const outlet = fx.addOutlet(db, { name: 'Cabang Depok' });
+    const here = fx.insertShift(db, { number: 'LACI-20240305', note: fx.DRAWER, openingCash: 80_000 });
+    const there = fx.insertShift(db, { number: 'LACI-CB-20240305', note: fx.DRAWER, locationId: outlet });
     const plan = switchCashMode(owner(db), 'SHIFT');
     expect(plan).toMatchObject({ result: 'OK', closeDayId: here, suggestedOpening: 80_000 });
     expect(db.queryAllRows('SELECT id, status, counted_cash, cash_diff FROM shifts ORDER BY number')).toEqual([
@@ -111,8 +106,8 @@ describe('switching to the mode with shifts', () => {
     ]);
     expect(db.readSetting('cash')).toMatchObject({ mode: 'SHIFT', changedAt: clock.iso, changedBy: 'user-owner' });
     expect(db.readSetting('cash_device')).toEqual({ seenChange: clock.iso });
-    expect(auditRows(db, 'CASH_DAY_CLOSE_AUTO')).toHaveLength(2);
-    expect(auditRows(db, 'CASH_MODE_CHANGE')).toEqual([
+    expect(fx.auditRows(db, 'CASH_DAY_CLOSE_AUTO')).toHaveLength(2);
+    expect(fx.auditRows(db, 'CASH_MODE_CHANGE')).toEqual([
       { entity_id: 'cash', user_id: 'user-owner', after: { mode: 'SHIFT', reason: 'manual' } },
     ]);
   });
@@ -131,7 +126,7 @@ describe('what the switch refuses', () => {
   ])('%s writes nothing', (_, userId, target, error) => {
     const db = storeIn('NO_SHIFT');
     const before = snapshot(db);
-    const result = caught(() => switchCashMode(userOf(db, userId), target));
+    const result = fx.caught(() => switchCashMode(userOf(db, userId), target));
     expect(result).toEqual(error ?? 'no error');
     expect(snapshot(db)).toEqual(before);
   });
@@ -143,7 +138,7 @@ describe('who takes money, and the offer of shifts', () => {
   }
 
   it('reads users with their role keys; a user without a role holds none, deleted users are left out', () => {
-    const db = openStore();
+    const db = fx.openStore();
     addRole(db, 'role-gudang', 'GUDANG', ['inventory.view']);
     addUser(db, 'u-gudang', 'role-gudang');
     // A user whose role has not arrived by sync yet.

@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { saveCashMovement } from './cash-movements';
-import {
-  auditRows,
-  cashTestBed,
-  caught,
-  type Db,
-  DRAWER,
-  enableSync,
-  insertAccount,
-  insertShift,
-  localIso,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
-const { cashier, storeAt, userOf } = cashTestBed();
+const { cashier, storeAt, userOf } = fx.cashTestBed();
 
-function written(db: Db) {
+function written(db: fx.Db) {
   return {
     shifts: db.queryAllRows('SELECT id, number, status FROM shifts ORDER BY number'),
     movements: db.queryAllRows('SELECT shift_id, type, amount, reason FROM cash_movements ORDER BY rowid'),
@@ -26,9 +16,9 @@ function written(db: Db) {
 }
 
 /** 1 May 2024 in Jakarta, today's drawer holding 50.000. */
-function storeWithDrawer(): { db: Db; drawer: string } {
+function storeWithDrawer(): { db: fx.Db; drawer: string } {
   const db = storeAt(2024, 5, 1, 14, 0);
-  const drawer = insertShift(db, { number: 'LACI-20240501', note: DRAWER, openingCash: 50_000 });
+  const drawer = fx.insertShift(db, { number: 'LACI-20240501', note: fx.DRAWER, openingCash: 50_000 });
   return { db, drawer };
 }
 
@@ -48,10 +38,10 @@ describe('cash out', () => {
         note: 'beli lakban',
       },
     ]);
-    expect(auditRows(db, 'CASH_OUT')).toEqual([
+    expect(fx.auditRows(db, 'CASH_OUT')).toEqual([
       { entity_id: id, user_id: 'user-cashier', after: { type: 'OUT', amount: 50_000, reason: 'beli lakban' } },
     ]);
-    expect(caught(() => saveCashMovement(cashier(db), 1, 'lagi', 'OUT'))).toEqual({
+    expect(fx.caught(() => saveCashMovement(cashier(db), 1, 'lagi', 'OUT'))).toEqual({
       code: 'INVALID',
       message: 'Nominal kas keluar melebihi saldo kas di laci',
     });
@@ -64,20 +54,20 @@ describe('cash in', () => {
     const db = storeAt(2024, 5, 1, 9, 0);
     saveCashMovement(cashier(db), 20_000, 'tambah uang kecil', 'IN');
     expect(written(db).shifts).toMatchObject([{ number: 'LACI-20240501', status: 'OPEN' }]);
-    expect(auditRows(db, 'CASH_DAY_OPEN')).toHaveLength(1);
+    expect(fx.auditRows(db, 'CASH_DAY_OPEN')).toHaveLength(1);
     expect(written(db).movements).toMatchObject([{ type: 'IN', amount: 20_000 }]);
   });
 
   it('books on the own shift still open from the mode with shifts', () => {
     const { db } = storeWithDrawer();
-    const own = insertShift(db, { number: 'SFT-1', note: null, openedAt: localIso(2024, 5, 1, 7) });
+    const own = fx.insertShift(db, { number: 'SFT-1', note: null, openedAt: fx.localIso(2024, 5, 1, 7) });
     saveCashMovement(cashier(db), 5_000, 'modal', 'IN');
     expect(written(db).movements).toMatchObject([{ shift_id: own }]);
   });
 
   it('posts the ledger entry to the account the store set for cash, the movement to the drawer', () => {
     const { db, drawer } = storeWithDrawer();
-    insertAccount(db, { id: 'kas-besar', type: 'CASH' });
+    fx.insertAccount(db, { id: 'kas-besar', type: 'CASH' });
     db.writeSetting('finance.paymentAccounts', { CASH: 'kas-besar' }, 'x');
     saveCashMovement(cashier(db), 7_000, 'modal', 'IN');
     expect(written(db).movements).toMatchObject([{ shift_id: drawer }]);
@@ -112,9 +102,9 @@ describe('what a cash movement refuses', () => {
   ])('%s, writing nothing and opening no drawer', (_, userId, mode, sync, amount, reason, code, message) => {
     const db = storeAt(2024, 5, 1, 9, 0);
     db.writeSetting('cash', { mode }, 'x');
-    if (sync) enableSync(db, sync);
+    if (sync) fx.enableSync(db, sync);
     const before = written(db);
-    expect(caught(() => saveCashMovement(userOf(db, userId), amount, reason, 'IN'))).toEqual({
+    expect(fx.caught(() => saveCashMovement(userOf(db, userId), amount, reason, 'IN'))).toEqual({
       code,
       message,
     });

@@ -11,35 +11,23 @@ import {
 import { loadDrawerDay } from './drawer-day';
 import { drawerDayTileText } from './drawer-figures';
 import type { ShiftRow } from './shifts';
-import {
-  auditRows,
-  cashTestBed,
-  caught,
-  type Db,
-  DRAWER,
-  enableSync,
-  insertMovement,
-  insertShift,
-  localIso,
-  openStore,
-  setLocalNow,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
-const { clock, cashier, storeAt, userOf } = cashTestBed();
+const { clock, cashier, storeAt, userOf } = fx.cashTestBed();
 
-function movements(db: Db) {
+function movements(db: fx.Db) {
   return db.queryAllRows<Pick<CashMovementsRow, 'id' | 'type' | 'amount' | 'reason' | 'shift_id'>>(
     'SELECT id, type, amount, reason, shift_id FROM cash_movements ORDER BY rowid',
   );
 }
 
-function ledger(db: Db) {
+function ledger(db: fx.Db) {
   return db.queryAllRows<
     Pick<AccountTransactionsRow, 'account_id' | 'direction' | 'amount' | 'category' | 'ref_type' | 'ref_id' | 'note'>
   >('SELECT account_id, direction, amount, category, ref_type, ref_id, note FROM account_transactions ORDER BY rowid');
 }
 
-function counts(db: Db) {
+function counts(db: fx.Db) {
   return {
     movements: db.queryValue<number>('SELECT count(*) FROM cash_movements'),
     ledger: db.queryValue<number>('SELECT count(*) FROM account_transactions'),
@@ -49,13 +37,13 @@ function counts(db: Db) {
 }
 
 /** Today (1 May 2024, 14.00 in Jakarta) has a drawer holding `opening`. */
-function storeWithDrawer(opening = 100_000): { db: Db; drawer: string } {
+function storeWithDrawer(opening = 100_000): { db: fx.Db; drawer: string } {
   const db = storeAt(2024, 5, 1, 14, 0);
-  const drawer = insertShift(db, {
+  const drawer = fx.insertShift(db, {
     number: 'LACI-20240501',
-    note: DRAWER,
+    note: fx.DRAWER,
     openingCash: opening,
-    openedAt: localIso(2024, 5, 1, 8),
+    openedAt: fx.localIso(2024, 5, 1, 8),
   });
   return { db, drawer };
 }
@@ -89,7 +77,7 @@ describe('counting the daily drawer', () => {
         note: `${reason} LACI-20240501`,
       },
     ]);
-    expect(auditRows(db, 'CASH_COUNT')).toEqual([
+    expect(fx.auditRows(db, 'CASH_COUNT')).toEqual([
       { entity_id: drawer, user_id: 'user-cashier', after: { expected: 100_000, counted: 95_000, diff: -5_000 } },
     ]);
     const day = todayDrawerDay(cashier(db));
@@ -118,7 +106,7 @@ describe('counting the daily drawer', () => {
 
   it("opens today's drawer first with what yesterday's should hold, and compares with that", () => {
     const { db } = storeWithDrawer(60_000);
-    setLocalNow(clock, 420, 2024, 5, 2, 10, 0);
+    fx.setLocalNow(clock, 420, 2024, 5, 2, 10, 0);
     expect(countDailyDrawer(cashier(db), 60_000, null).kind).toBe('PAS');
     expect(db.queryAllRows('SELECT number, status, opening_cash FROM shifts ORDER BY number')).toEqual([
       { number: 'LACI-20240501', status: 'CLOSED', opening_cash: 60_000 },
@@ -158,9 +146,9 @@ describe('counting the daily drawer', () => {
   ])('is refused in %s and writes nothing', (_, mode, sync, userId, counted, code, message) => {
     const db = storeAt(2024, 5, 2, 10, 0);
     db.writeSetting('cash', { mode }, 'x');
-    if (sync) enableSync(db, sync);
+    if (sync) fx.enableSync(db, sync);
     const before = counts(db);
-    expect(caught(() => countDailyDrawer(userOf(db, userId), counted as number, null))).toEqual({
+    expect(fx.caught(() => countDailyDrawer(userOf(db, userId), counted as number, null))).toEqual({
       code,
       message,
     });
@@ -169,10 +157,10 @@ describe('counting the daily drawer', () => {
 });
 
 describe("the owner's close of a shift", () => {
-  function storeWithShift(): { db: Db; shift: string } {
+  function storeWithShift(): { db: fx.Db; shift: string } {
     const db = storeAt(2024, 5, 1, 20, 0);
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
-    const shift = insertShift(db, { number: 'SFT-20240501-0001', openingCash: 20_000, note: null });
+    const shift = fx.insertShift(db, { number: 'SFT-20240501-0001', openingCash: 20_000, note: null });
     return { db, shift };
   }
 
@@ -199,7 +187,10 @@ describe("the owner's close of a shift", () => {
       },
     ]);
     expect(movements(db)).toEqual([]);
-    expect(auditRows(db, 'SHIFT_CLOSE_BY_OWNER')[0]).toMatchObject({ entity_id: shift, after: { status: 'CLOSED' } });
+    expect(fx.auditRows(db, 'SHIFT_CLOSE_BY_OWNER')[0]).toMatchObject({
+      entity_id: shift,
+      after: { status: 'CLOSED' },
+    });
   });
 
   it.each([
@@ -210,7 +201,7 @@ describe("the owner's close of a shift", () => {
     const { db, shift } = storeWithShift();
     if (closedBefore) db.updateRows('shifts', { status: 'CLOSED', closed_at: clock.iso }, 'id = ?', [shift]);
     const before = counts(db);
-    expect(caught(() => closeShiftByOwner(userOf(db, userId), shift, counted, null))).toEqual({
+    expect(fx.caught(() => closeShiftByOwner(userOf(db, userId), shift, counted, null))).toEqual({
       code,
       message,
     });
@@ -220,7 +211,7 @@ describe("the owner's close of a shift", () => {
   it('sends a daily drawer to its own count', () => {
     const { db } = storeWithDrawer();
     const id = db.queryValue<string>('SELECT id FROM shifts');
-    expect(caught(() => closeShiftByOwner(userOf(db, 'user-owner'), id ?? '', 100_000, null))).toEqual({
+    expect(fx.caught(() => closeShiftByOwner(userOf(db, 'user-owner'), id ?? '', 100_000, null))).toEqual({
       code: 'INVALID',
       message: 'Laci harian ditutup sendiri. Pakai Hitung uang laci.',
     });
@@ -235,11 +226,11 @@ describe('earlier drawers', () => {
       [2, 'CLOSED'],
       [3, 'OPEN'],
     ] as const)
-      insertShift(db, {
+      fx.insertShift(db, {
         number: `LACI-202405${String(d).padStart(2, '0')}`,
-        note: DRAWER,
+        note: fx.DRAWER,
         status,
-        openedAt: localIso(2024, 5, d, 8),
+        openedAt: fx.localIso(2024, 5, d, 8),
         openingCash: d === 1 ? 30_000 : 0,
       });
     expect(listRecentDrawerDays(cashier(db), 1).map((d) => d.businessDay)).toEqual(['2024-05-02']);
@@ -248,7 +239,7 @@ describe('earlier drawers', () => {
   });
 
   it('gives 0 for an outlet that never had a daily drawer', () => {
-    const db = openStore();
+    const db = fx.openStore();
     expect(previousDrawerExpectedCash(cashier(db))).toBe(0);
   });
 
@@ -258,10 +249,10 @@ describe('earlier drawers', () => {
     [0, 4_000, true, 'Selisih -Rp4.000 · dihitung', 'Rp46.000'],
     [0, 0, false, 'Tidak dihitung', 'Rp50.000'],
   ])('a drawer with surplus %i and shortage %i (counted: %s) reads "%s"', (surplus, shortage, counted, line, rest) => {
-    const db = openStore();
-    const id = insertShift(db, { number: 'LACI-20240501', note: DRAWER, status: 'CLOSED', openingCash: 50_000 });
-    if (surplus) insertMovement(db, id, 'IN', surplus, 'Selisih hitung laci (lebih)');
-    if (shortage) insertMovement(db, id, 'OUT', shortage, 'Selisih hitung laci (kurang)');
+    const db = fx.openStore();
+    const id = fx.insertShift(db, { number: 'LACI-20240501', note: fx.DRAWER, status: 'CLOSED', openingCash: 50_000 });
+    if (surplus) fx.insertMovement(db, id, 'IN', surplus, 'Selisih hitung laci (lebih)');
+    if (shortage) fx.insertMovement(db, id, 'OUT', shortage, 'Selisih hitung laci (kurang)');
     if (counted)
       db.executeSql(
         "INSERT INTO audit_logs(id, at, action, entity, entity_id) VALUES('a1', 'x', 'CASH_COUNT', 'shifts', ?)",

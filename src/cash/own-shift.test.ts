@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { closeOwnShift, openShift, suggestedOpeningCash } from './own-shift';
-import {
-  auditRows,
-  cashTestBed,
-  caught,
-  type Db,
-  DRAWER,
-  enableSync,
-  insertSale,
-  insertShift,
-  localIso,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
-const { clock, cashier, storeAt, userOf } = cashTestBed();
+const { clock, cashier, storeAt, userOf } = fx.cashTestBed();
 
 /** 1 May 2024, 08.00 in Jakarta, a store that counts cash by shifts. */
-function store(): Db {
+function store(): fx.Db {
   const db = storeAt(2024, 5, 1, 8, 0);
   db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
   return db;
@@ -36,10 +26,10 @@ describe('opening a shift', () => {
       closed_at: null,
       expected_cash: null,
     });
-    expect(auditRows(db, 'OPEN')).toEqual([
+    expect(fx.auditRows(db, 'OPEN')).toEqual([
       { entity_id: row.id, user_id: 'user-cashier', after: { number: 'SFT-20240501-0001', openingCash: 0 } },
     ]);
-    expect(caught(() => openShift(cashier(db), 10_000))).toEqual({
+    expect(fx.caught(() => openShift(cashier(db), 10_000))).toEqual({
       code: 'SHIFT_ALREADY_OPEN',
       message: 'Anda masih memiliki shift yang terbuka. Tutup shift tersebut terlebih dahulu.',
     });
@@ -57,8 +47,8 @@ describe('opening a shift', () => {
     ],
   ])('refuses %s', (_, sync, amount, code, message) => {
     const db = store();
-    if (sync) enableSync(db, sync);
-    expect(caught(() => openShift(cashier(db), amount))).toEqual({ code, message });
+    if (sync) fx.enableSync(db, sync);
+    expect(fx.caught(() => openShift(cashier(db), amount))).toEqual({ code, message });
     expect(db.queryValue('SELECT count(*) FROM shifts')).toBe(0);
   });
 });
@@ -79,7 +69,7 @@ describe('closing the own shift', () => {
   ])('counted %i against 150.000 stores the difference %i and books it', (counted, diff, ledger) => {
     const db = store();
     const { id } = openShift(cashier(db), 100_000);
-    insertSale(db, { shiftId: id, total: 50_000, payments: [['CASH', 60_000]], change: 10_000 });
+    fx.insertSale(db, { shiftId: id, total: 50_000, payments: [['CASH', 60_000]], change: 10_000 });
     const row = closeOwnShift(cashier(db), counted, ' ');
     expect(row).toMatchObject({
       status: 'CLOSED',
@@ -99,30 +89,41 @@ describe('closing the own shift', () => {
     openShift(cashier(db), 10_000);
     closeOwnShift(cashier(db), 0, null);
     const ledger = db.queryAllRows('SELECT * FROM account_transactions');
-    expect(caught(() => closeOwnShift(cashier(db), 0, null))).toEqual({
+    expect(fx.caught(() => closeOwnShift(cashier(db), 0, null))).toEqual({
       code: 'NO_OPEN_SHIFT',
       message: 'Tidak ada shift yang terbuka',
     });
     expect(db.queryAllRows('SELECT * FROM account_transactions')).toEqual(ledger);
-    expect(auditRows(db, 'CLOSE')).toHaveLength(1);
+    expect(fx.auditRows(db, 'CLOSE')).toHaveLength(1);
   });
 
   it('is allowed on the owner device, where opening is not', () => {
     const db = store();
-    insertShift(db, { userId: 'user-owner', number: 'SFT-9', note: null });
-    enableSync(db, { role: 'OWNER' });
+    fx.insertShift(db, { userId: 'user-owner', number: 'SFT-9', note: null });
+    fx.enableSync(db, { role: 'OWNER' });
     expect(closeOwnShift(userOf(db, 'user-owner'), 0, null).status).toBe('CLOSED');
   });
 });
 
 describe('the suggested opening cash', () => {
   it.each([
-    ['the latest row is a daily drawer: what it should hold', DRAWER, 70_000],
+    ['the latest row is a daily drawer: what it should hold', fx.DRAWER, 70_000],
     ['the latest row is an ordinary shift: none', null, null],
   ])('%s', (_, note, suggestion) => {
     const db = store();
-    insertShift(db, { number: 'LACI-20240430', note: DRAWER, openingCash: 70_000, openedAt: localIso(2024, 4, 30, 8) });
-    insertShift(db, { number: 'X', note, status: 'CLOSED', openingCash: 70_000, openedAt: localIso(2024, 4, 30, 9) });
+    fx.insertShift(db, {
+      number: 'LACI-20240430',
+      note: fx.DRAWER,
+      openingCash: 70_000,
+      openedAt: fx.localIso(2024, 4, 30, 8),
+    });
+    fx.insertShift(db, {
+      number: 'X',
+      note,
+      status: 'CLOSED',
+      openingCash: 70_000,
+      openedAt: fx.localIso(2024, 4, 30, 9),
+    });
     expect(suggestedOpeningCash(cashier(db))).toBe(suggestion);
   });
 });

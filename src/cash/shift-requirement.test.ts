@@ -2,21 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { runInTransaction } from '../core/database';
 import type { ShiftsRow } from '../core/rows';
 import { currentCashShift, requireShift, SHIFT_REQUIREMENT_ERRORS } from './shift-requirement';
-import {
-  addOutlet,
-  auditRows,
-  cashTestBed,
-  caught,
-  type Db,
-  DRAWER,
-  enableSync,
-  insertShift,
-  openStore,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
-const { storeAt, userOf } = cashTestBed();
+const { storeAt, userOf } = fx.cashTestBed();
 
-function rowCounts(db: Db) {
+function rowCounts(db: fx.Db) {
   return {
     shifts: db.queryValue<number>('SELECT count(*) FROM shifts'),
     audit: db.queryValue<number>('SELECT count(*) FROM audit_logs'),
@@ -24,7 +14,7 @@ function rowCounts(db: Db) {
   };
 }
 
-function status(db: Db, id: string): string | undefined {
+function status(db: fx.Db, id: string): string | undefined {
   return db.queryFirstRow<Pick<ShiftsRow, 'status'>>('SELECT status FROM shifts WHERE id = ?', [id])?.status;
 }
 
@@ -37,11 +27,11 @@ describe('with shifts', () => {
     ['cashMovement', 'NO_OPEN_SHIFT', 'Buka shift terlebih dahulu'],
     ['drawerExpense', 'NO_OPEN_SHIFT', 'Buka shift terlebih dahulu'],
   ] as const)('%s without an own shift fails %s "%s" and writes nothing', (caller, code, message) => {
-    const db = openStore();
+    const db = fx.openStore();
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
-    insertShift(db, { userId: 'user-owner' });
+    fx.insertShift(db, { userId: 'user-owner' });
     const before = rowCounts(db);
-    expect(caught(() => requireShift(userOf(db, 'user-cashier'), SHIFT_REQUIREMENT_ERRORS[caller]))).toEqual({
+    expect(fx.caught(() => requireShift(userOf(db, 'user-cashier'), SHIFT_REQUIREMENT_ERRORS[caller]))).toEqual({
       code,
       message,
     });
@@ -49,9 +39,9 @@ describe('with shifts', () => {
   });
 
   it('fails with the sale texts by default, also when only the mode is derived from a manual shift', () => {
-    const db = openStore();
-    insertShift(db, { userId: 'user-owner', status: 'CLOSED' });
-    expect(caught(() => requireShift(userOf(db, 'user-cashier')))).toEqual({
+    const db = fx.openStore();
+    fx.insertShift(db, { userId: 'user-owner', status: 'CLOSED' });
+    expect(fx.caught(() => requireShift(userOf(db, 'user-cashier')))).toEqual({
       code: 'SHIFT_REQUIRED',
       message: 'Buka shift terlebih dahulu sebelum melakukan transaksi',
     });
@@ -60,26 +50,26 @@ describe('with shifts', () => {
   it('returns the own shift and closes the daily drawers left open at this outlet only', () => {
     const db = storeAt(2024, 5, 2, 10);
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
-    addOutlet(db, { id: 'loc-bdg' });
-    const own = insertShift(db, { userId: 'user-cashier' });
-    const d1 = insertShift(db, { number: 'LACI-20240501', note: DRAWER, userId: 'user-owner' });
-    const d2 = insertShift(db, { number: 'LACI-20240502', note: DRAWER, userId: 'user-owner' });
-    const other = insertShift(db, { number: 'LACI-BDG-20240502', note: DRAWER, locationId: 'loc-bdg' });
+    fx.addOutlet(db, { id: 'loc-bdg' });
+    const own = fx.insertShift(db, { userId: 'user-cashier' });
+    const d1 = fx.insertShift(db, { number: 'LACI-20240501', note: fx.DRAWER, userId: 'user-owner' });
+    const d2 = fx.insertShift(db, { number: 'LACI-20240502', note: fx.DRAWER, userId: 'user-owner' });
+    const other = fx.insertShift(db, { number: 'LACI-BDG-20240502', note: fx.DRAWER, locationId: 'loc-bdg' });
     expect(requireShift(userOf(db, 'user-cashier')).id).toBe(own);
     expect([status(db, d1), status(db, d2), status(db, other)]).toEqual(['CLOSED', 'CLOSED', 'OPEN']);
-    expect(auditRows(db, 'CASH_DAY_CLOSE_AUTO').map((r) => r.entity_id)).toEqual([d1, d2]);
+    expect(fx.auditRows(db, 'CASH_DAY_CLOSE_AUTO').map((r) => r.entity_id)).toEqual([d1, d2]);
   });
 
   it('returns the own shift opened at another outlet', () => {
-    const db = openStore();
+    const db = fx.openStore();
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
-    addOutlet(db, { id: 'loc-bdg' });
-    const own = insertShift(db, { locationId: 'loc-bdg' });
+    fx.addOutlet(db, { id: 'loc-bdg' });
+    const own = fx.insertShift(db, { locationId: 'loc-bdg' });
     expect(requireShift(userOf(db, 'user-cashier')).id).toBe(own);
   });
 
   it('gives no current cash shift without an own shift and writes nothing', () => {
-    const db = openStore();
+    const db = fx.openStore();
     db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
     const before = rowCounts(db);
     expect(currentCashShift(userOf(db, 'user-cashier'))).toBeNull();
@@ -89,10 +79,10 @@ describe('with shifts', () => {
 
 describe('without shifts', () => {
   it('books into an own manual shift without opening a drawer, also on the owner device', () => {
-    const db = openStore();
+    const db = fx.openStore();
     db.writeSetting('cash', { mode: 'NO_SHIFT' }, 'x');
-    enableSync(db, { role: 'OWNER' });
-    const own = insertShift(db, { userId: 'user-owner' });
+    fx.enableSync(db, { role: 'OWNER' });
+    const own = fx.insertShift(db, { userId: 'user-owner' });
     const ctx = userOf(db, 'user-owner');
     expect(requireShift(ctx).id).toBe(own);
     expect(currentCashShift(ctx)?.id).toBe(own);
@@ -100,11 +90,11 @@ describe('without shifts', () => {
   });
 
   it('refuses the owner monitoring device, while the current cash shift there is simply none', () => {
-    const db = openStore();
+    const db = fx.openStore();
     db.writeSetting('cash', { mode: 'NO_SHIFT' }, 'x');
-    enableSync(db, { role: 'OWNER' });
+    fx.enableSync(db, { role: 'OWNER' });
     const ctx = userOf(db, 'user-owner');
-    expect(caught(() => requireShift(ctx))).toEqual({
+    expect(fx.caught(() => requireShift(ctx))).toEqual({
       code: 'OWNER_DEVICE',
       message:
         'Perangkat ini diatur sebagai perangkat owner (pemantauan). Transaksi kasir dilakukan di perangkat kasir.',
@@ -126,7 +116,7 @@ describe('without shifts', () => {
 
   it('rolls the new drawer, its audit rows and the stored mode back with the failed document', () => {
     const db = storeAt(2024, 5, 2, 9);
-    const old = insertShift(db, { number: 'LACI-20240501', note: DRAWER });
+    const old = fx.insertShift(db, { number: 'LACI-20240501', note: fx.DRAWER });
     const before = rowCounts(db);
     expect(() =>
       runInTransaction(db, () => {

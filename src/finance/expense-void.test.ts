@@ -4,28 +4,18 @@ import { LocalDatabase } from '../core/database';
 import type { AccountTransactionsRow, CashMovementsRow } from '../core/rows';
 import { voidExpense } from './expense-void';
 import { validateExpense } from './expenses';
-import {
-  auditRows,
-  caught,
-  count,
-  type Db,
-  expenseRow,
-  expenseTestBed,
-  insertAccount,
-  insertShift,
-  openStore,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
-const { clock, contextOf, AT } = expenseTestBed();
+const { clock, contextOf, AT } = fx.expenseTestBed();
 
-function store(): Db {
-  const db = openStore();
+function store(): fx.Db {
+  const db = fx.openStore();
   db.writeSetting('cash', { mode: 'SHIFT' }, 'x');
-  insertAccount(db, { id: 'bank-1', type: 'BANK', name: 'BCA Toko' });
+  fx.insertAccount(db, { id: 'bank-1', type: 'BANK', name: 'BCA Toko' });
   return db;
 }
 
-function record(db: Db, over: { accountId?: string; note?: string | null; amount?: number } = {}) {
+function record(db: fx.Db, over: { accountId?: string; note?: string | null; amount?: number } = {}) {
   return validateExpense(contextOf(db, 'user-owner'), {
     accountId: over.accountId ?? null,
     amount: over.amount ?? 25_000,
@@ -37,11 +27,11 @@ function record(db: Db, over: { accountId?: string; note?: string | null; amount
   });
 }
 
-function voidIt(db: Db, id: string, reason: string, user = 'user-owner') {
+function voidIt(db: fx.Db, id: string, reason: string, user = 'user-owner') {
   return voidExpense(contextOf(db, user), id, reason);
 }
 
-function voidEntries(db: Db, id: string) {
+function voidEntries(db: fx.Db, id: string) {
   return db
     .queryAllRows<AccountTransactionsRow>(
       "SELECT * FROM account_transactions WHERE ref_type = 'expense_void' AND ref_id = ?",
@@ -50,7 +40,7 @@ function voidEntries(db: Db, id: string) {
     .map((e) => [e.account_id, e.direction, e.amount, e.category, e.note, e.user_id]);
 }
 
-function movements(db: Db) {
+function movements(db: fx.Db) {
   return db
     .queryAllRows<CashMovementsRow>('SELECT * FROM cash_movements ORDER BY rowid')
     .map((m) => [m.type, m.amount, m.reason]);
@@ -62,11 +52,11 @@ describe('voiding an expense', () => {
     ['without a note', null, 'Dibatalkan: salah nominal'],
   ])('%s from the drawer of an open shift puts money and cash back', (_what, note, voidedNote) => {
     const db = store();
-    insertShift(db, { userId: 'user-owner', openingCash: 100_000 });
+    fx.insertShift(db, { userId: 'user-owner', openingCash: 100_000 });
     const saved = record(db, { note });
     clock.set('2026-01-05T04:00:00.000Z');
     voidIt(db, saved.id, '  salah nominal ');
-    const row = expenseRow(db, saved.id);
+    const row = fx.expenseRow(db, saved.id);
     expect([row.voided_at, row.updated_at, row.note]).toEqual([clock.iso, clock.iso, voidedNote]);
     expect(voidEntries(db, saved.id)).toEqual([
       ['drawer-loc-main', 'IN', 25_000, 'EXPENSE', 'Batal EXP-20260105-0001: salah nominal', 'user-owner'],
@@ -75,14 +65,14 @@ describe('voiding an expense', () => {
       ['OUT', 25_000, 'EXP-20260105-0001 · Listrik'],
       ['IN', 25_000, 'Batal EXP-20260105-0001'],
     ]);
-    const [audit] = auditRows(db, 'VOID');
+    const [audit] = fx.auditRows(db, 'VOID');
     expect(audit).toMatchObject({ entity_id: saved.id, after: { voidedAt: clock.iso, reason: 'salah nominal' } });
     clock.set('2026-01-05T03:00:00.000Z');
   });
 
   it('gives no cash back to a shift that has closed, and none for a bank expense', () => {
     const db = store();
-    const shift = insertShift(db, { userId: 'user-owner', openingCash: 100_000 });
+    const shift = fx.insertShift(db, { userId: 'user-owner', openingCash: 100_000 });
     const fromDrawer = record(db);
     const fromBank = record(db, { accountId: 'bank-1' });
     db.executeSql("UPDATE shifts SET status = 'CLOSED' WHERE id = ?", [shift]);
@@ -100,21 +90,21 @@ describe('voiding an expense', () => {
     ['a cashier', 'user-cashier', 'salah', 'FORBIDDEN', 'Anda tidak memiliki akses untuk tindakan ini'],
   ])('with %s is refused before anything is read', (_what, user, reason, code, message) => {
     const db = store();
-    expect(caught(() => voidIt(db, 'no-such-expense', reason, user))).toEqual({ code, message });
+    expect(fx.caught(() => voidIt(db, 'no-such-expense', reason, user))).toEqual({ code, message });
   });
 
   it('twice is refused the second time and changes nothing; a missing expense is not found', () => {
     const db = store();
     const saved = record(db, { accountId: 'bank-1' });
     voidIt(db, saved.id, 'salah');
-    const after = expenseRow(db, saved.id);
-    expect(caught(() => voidIt(db, saved.id, 'lagi'))).toEqual({
+    const after = fx.expenseRow(db, saved.id);
+    expect(fx.caught(() => voidIt(db, saved.id, 'lagi'))).toEqual({
       code: 'INVALID',
       message: 'Pengeluaran sudah dibatalkan',
     });
-    expect(expenseRow(db, saved.id)).toEqual(after);
+    expect(fx.expenseRow(db, saved.id)).toEqual(after);
     expect(voidEntries(db, saved.id)).toHaveLength(1);
-    expect(caught(() => voidIt(db, 'nope', 'salah'))).toEqual({
+    expect(fx.caught(() => voidIt(db, 'nope', 'salah'))).toEqual({
       code: 'NOT_FOUND',
       message: 'Pengeluaran tidak ditemukan',
     });
@@ -123,7 +113,7 @@ describe('voiding an expense', () => {
 
 describe('a commission payout paid by the expense', () => {
   // Another edition's contract has the payout tables: the same database with them added.
-  function withPayoutTables(db: Db): Db {
+  function withPayoutTables(db: fx.Db): fx.Db {
     db.executeScript(`
       CREATE TABLE commission_payouts (id TEXT PRIMARY KEY, expense_id TEXT, voided_at TEXT, void_reason TEXT, updated_at TEXT);
       CREATE TABLE sale_tips (id TEXT PRIMARY KEY, method TEXT NOT NULL DEFAULT 'CASH', payout_id TEXT, voided_at TEXT, updated_at TEXT, version INTEGER NOT NULL DEFAULT 1);
@@ -135,7 +125,7 @@ describe('a commission payout paid by the expense', () => {
     return new LocalDatabase(
       db.connection,
       new MobileContract(c.editionKey, c.identity, [...c.tables, ...extra], c.sharedSettingKeys),
-    ) as Db;
+    ) as fx.Db;
   }
 
   it('is voided with its tips unpaid again, a returned tip voided and its ledger entry answered', () => {
@@ -191,7 +181,7 @@ describe('a commission payout paid by the expense', () => {
     const db = store();
     const saved = record(db, { accountId: 'bank-1' });
     voidIt(db, saved.id, 'salah');
-    expect(count(db, "SELECT count(*) FROM sqlite_master WHERE name = 'commission_payouts'")).toBe(0);
-    expect(expenseRow(db, saved.id).voided_at).toBe(clock.iso);
+    expect(fx.count(db, "SELECT count(*) FROM sqlite_master WHERE name = 'commission_payouts'")).toBe(0);
+    expect(fx.expenseRow(db, saved.id).voided_at).toBe(clock.iso);
   });
 });

@@ -4,20 +4,9 @@ import { insertSale } from '../cash/test-fixtures';
 import type { AccountTransactionsRow, CashMovementsRow } from '../core/rows';
 import { expenseFormView } from './expense-form';
 import { type ExpenseInput, validateExpense } from './expenses';
-import {
-  addFinanceUsers,
-  auditRows,
-  caught,
-  count,
-  type Db,
-  expenseRow,
-  expenseTestBed,
-  insertAccount,
-  insertShift,
-  openStore,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
-const { clock, contextOf, AT } = expenseTestBed();
+const { clock, contextOf, AT } = fx.expenseTestBed();
 const DRAWER = 'drawer-loc-main';
 
 function input(over: Partial<ExpenseInput> = {}): ExpenseInput {
@@ -33,12 +22,12 @@ function input(over: Partial<ExpenseInput> = {}): ExpenseInput {
   };
 }
 
-function store(mode: 'SHIFT' | 'NO_SHIFT' = 'SHIFT'): Db {
-  const db = openStore();
-  addFinanceUsers(db);
+function store(mode: 'SHIFT' | 'NO_SHIFT' = 'SHIFT'): fx.Db {
+  const db = fx.openStore();
+  fx.addFinanceUsers(db);
   db.writeSetting('cash', { mode }, 'x');
-  insertAccount(db, { id: 'bank-1', type: 'BANK', name: 'BCA Toko' });
-  insertAccount(db, { id: 'bank-old', type: 'BANK', name: 'BRI Lama', deleted: true });
+  fx.insertAccount(db, { id: 'bank-1', type: 'BANK', name: 'BCA Toko' });
+  fx.insertAccount(db, { id: 'bank-old', type: 'BANK', name: 'BRI Lama', deleted: true });
   db.insertRow('cash_accounts', {
     id: 'wallet-off',
     name: 'OVO Lama',
@@ -50,30 +39,30 @@ function store(mode: 'SHIFT' | 'NO_SHIFT' = 'SHIFT'): Db {
   return db;
 }
 
-function save(db: Db, userId: string, over: Partial<ExpenseInput> = {}) {
+function save(db: fx.Db, userId: string, over: Partial<ExpenseInput> = {}) {
   return validateExpense(contextOf(db, userId), input(over));
 }
 
 /** Everything an expense writes, counted. */
-function written(db: Db) {
+function written(db: fx.Db) {
   return {
-    expenses: count(db, 'SELECT count(*) FROM expenses'),
-    ledger: count(db, 'SELECT count(*) FROM account_transactions'),
-    movements: count(db, 'SELECT count(*) FROM cash_movements'),
-    audit: count(db, "SELECT count(*) FROM audit_logs WHERE entity = 'expenses'"),
-    counters: count(db, "SELECT count(*) FROM counters WHERE key LIKE 'EXP%'"),
-    drawers: count(db, 'SELECT count(*) FROM cash_accounts WHERE id = ?', [DRAWER]),
+    expenses: fx.count(db, 'SELECT count(*) FROM expenses'),
+    ledger: fx.count(db, 'SELECT count(*) FROM account_transactions'),
+    movements: fx.count(db, 'SELECT count(*) FROM cash_movements'),
+    audit: fx.count(db, "SELECT count(*) FROM audit_logs WHERE entity = 'expenses'"),
+    counters: fx.count(db, "SELECT count(*) FROM counters WHERE key LIKE 'EXP%'"),
+    drawers: fx.count(db, 'SELECT count(*) FROM cash_accounts WHERE id = ?', [DRAWER]),
   };
 }
 
-function ledgerOf(db: Db, expenseId: string) {
+function ledgerOf(db: fx.Db, expenseId: string) {
   return db.queryAllRows<AccountTransactionsRow>(
     "SELECT * FROM account_transactions WHERE ref_type = 'expense' AND ref_id = ?",
     [expenseId],
   );
 }
 
-function movementsOf(db: Db) {
+function movementsOf(db: fx.Db) {
   return db.queryAllRows<CashMovementsRow>('SELECT * FROM cash_movements ORDER BY rowid');
 }
 
@@ -131,16 +120,16 @@ describe('the checks before anything is written', () => {
   ] as const)('%s fails %s and leaves no row, number, entry or audit', (_what, user, given, code, message) => {
     const db = store();
     const before = written(db);
-    expect(caught(() => validateExpense(contextOf(db, user), given))).toEqual({ code, message });
+    expect(fx.caught(() => validateExpense(contextOf(db, user), given))).toEqual({ code, message });
     // The drawer account made on the way goes back with the rest.
     expect(written(db)).toEqual(before);
   });
 
   it('takes a missing account id as the outlet drawer for a cashier', () => {
     const db = store();
-    insertShift(db, { userId: 'user-cashier', openingCash: 100_000 });
+    fx.insertShift(db, { userId: 'user-cashier', openingCash: 100_000 });
     const saved = save(db, 'user-cashier', { accountId: '' });
-    expect(expenseRow(db, saved.id).account_id).toBe(DRAWER);
+    expect(fx.expenseRow(db, saved.id).account_id).toBe(DRAWER);
   });
 });
 
@@ -150,10 +139,10 @@ describe('an expense paid from the drawer', () => {
     ['more than the drawer holds, by a finance manager', 'user-owner', 60_000, false],
   ] as const)('for %s is recorded; a movement only when the cash is there', (_what, user, amount, moved) => {
     const db = store();
-    const shift = insertShift(db, { userId: user, openingCash: 50_000 });
+    const shift = fx.insertShift(db, { userId: user, openingCash: 50_000 });
     const saved = save(db, user, { amount });
     expect(saved.shiftId).toBe(moved ? shift : null);
-    expect(expenseRow(db, saved.id).shift_id).toBe(moved ? shift : null);
+    expect(fx.expenseRow(db, saved.id).shift_id).toBe(moved ? shift : null);
     expect(ledgerOf(db, saved.id).map((e) => [e.account_id, e.direction, e.amount, e.category])).toEqual([
       [DRAWER, 'OUT', amount, 'EXPENSE'],
     ]);
@@ -162,15 +151,15 @@ describe('an expense paid from the drawer', () => {
 
   it('by a cashier above the drawer cash is refused, and the cash taken by earlier expenses counts', () => {
     const db = store();
-    insertShift(db, { userId: 'user-cashier', openingCash: 50_000 });
+    fx.insertShift(db, { userId: 'user-cashier', openingCash: 50_000 });
     const before = written(db);
-    expect(caught(() => save(db, 'user-cashier', { amount: 60_000 }))).toEqual({
+    expect(fx.caught(() => save(db, 'user-cashier', { amount: 60_000 }))).toEqual({
       code: 'INVALID',
       message: 'Nominal melebihi uang tunai di laci',
     });
     expect(written(db)).toEqual(before);
     save(db, 'user-cashier', { amount: 30_000 });
-    expect(caught(() => save(db, 'user-cashier', { amount: 20_001 }))).toEqual({
+    expect(fx.caught(() => save(db, 'user-cashier', { amount: 20_001 }))).toEqual({
       code: 'INVALID',
       message: 'Nominal melebihi uang tunai di laci',
     });
@@ -179,7 +168,7 @@ describe('an expense paid from the drawer', () => {
 
   it('by a finance manager without an own shift is recorded with no movement', () => {
     const db = store();
-    insertShift(db, { userId: 'user-cashier', openingCash: 500_000 });
+    fx.insertShift(db, { userId: 'user-cashier', openingCash: 500_000 });
     const saved = save(db, 'user-owner');
     expect(saved.shiftId).toBeNull();
     expect(movementsOf(db)).toEqual([]);
@@ -198,15 +187,15 @@ describe('an expense paid from the drawer', () => {
 
   it('without shifts and with no drawer open yet opens today’s drawer for the cashier', () => {
     const db = store('NO_SHIFT');
-    expect(count(db, 'SELECT count(*) FROM shifts')).toBe(0);
+    expect(fx.count(db, 'SELECT count(*) FROM shifts')).toBe(0);
     // A fresh drawer holds nothing: the cashier is refused, and the drawer goes back with the rest.
-    expect(caught(() => save(db, 'user-cashier'))).toEqual({
+    expect(fx.caught(() => save(db, 'user-cashier'))).toEqual({
       code: 'INVALID',
       message: 'Nominal melebihi uang tunai di laci',
     });
-    expect(count(db, 'SELECT count(*) FROM shifts')).toBe(0);
+    expect(fx.count(db, 'SELECT count(*) FROM shifts')).toBe(0);
     const saved = save(db, 'user-owner');
-    expect(count(db, "SELECT count(*) FROM shifts WHERE note LIKE 'Laci harian otomatis%'")).toBe(1);
+    expect(fx.count(db, "SELECT count(*) FROM shifts WHERE note LIKE 'Laci harian otomatis%'")).toBe(1);
     expect(saved.shiftId).toBeNull();
   });
 });
@@ -214,7 +203,7 @@ describe('an expense paid from the drawer', () => {
 describe('the rows an expense leaves', () => {
   it('from a bank account: one OUT entry there, no movement, no shift, even with an open shift', () => {
     const db = store();
-    insertShift(db, { userId: 'user-owner', openingCash: 500_000 });
+    fx.insertShift(db, { userId: 'user-owner', openingCash: 500_000 });
     const saved = save(db, 'user-owner', { accountId: 'bank-1', payee: 'PLN' });
     expect(saved).toEqual({ id: saved.id, number: 'EXP-20260105-0001', shiftId: null });
     expect(ledgerOf(db, saved.id).map((e) => [e.account_id, e.direction, e.amount, e.note, e.user_id, e.at])).toEqual([
@@ -225,9 +214,9 @@ describe('the rows an expense leaves', () => {
 
   it('an owner withdrawal from the drawer names the category in the ledger and "Prive" in the drawer', () => {
     const db = store();
-    const shift = insertShift(db, { userId: 'user-owner', openingCash: 500_000 });
+    const shift = fx.insertShift(db, { userId: 'user-owner', openingCash: 500_000 });
     const saved = save(db, 'user-owner', { amount: 200_000, category: 'Lain-lain', prive: true });
-    expect(expenseRow(db, saved.id).prive).toBe(1);
+    expect(fx.expenseRow(db, saved.id).prive).toBe(1);
     expect(ledgerOf(db, saved.id)[0].note).toBe('EXP-20260105-0001 · Lain-lain');
     expect(movementsOf(db).map((m) => [m.shift_id, m.reason, m.at, m.user_id])).toEqual([
       [shift, 'EXP-20260105-0001 · Prive', AT, 'user-owner'],
@@ -237,7 +226,7 @@ describe('the rows an expense leaves', () => {
   it('trims the texts, keeps blanks as none, and writes the audit row in its key order', () => {
     const db = store();
     const saved = save(db, 'user-owner', { category: '  Gaji ', payee: '   ', note: '', accountId: 'bank-1' });
-    const row = expenseRow(db, saved.id);
+    const row = fx.expenseRow(db, saved.id);
     expect([row.category, row.payee, row.note, row.location_id, row.user_id, row.photo_url, row.voided_at]).toEqual([
       'Gaji',
       null,
@@ -248,7 +237,7 @@ describe('the rows an expense leaves', () => {
       null,
     ]);
     expect([row.created_at, row.updated_at]).toEqual([clock.iso, clock.iso]);
-    const [audit] = auditRows(db, 'CREATE').filter((a) => a.entity_id === saved.id);
+    const [audit] = fx.auditRows(db, 'CREATE').filter((a) => a.entity_id === saved.id);
     expect(Object.entries(audit.after as object)).toEqual([
       ['category', 'Gaji'],
       ['amount', 25_000],
@@ -264,7 +253,7 @@ describe('the rows an expense leaves', () => {
 
   it('makes the outlet’s drawer account on the first expense and numbers expenses one after another', () => {
     const db = store();
-    expect(count(db, 'SELECT count(*) FROM cash_accounts WHERE id = ?', [DRAWER])).toBe(0);
+    expect(fx.count(db, 'SELECT count(*) FROM cash_accounts WHERE id = ?', [DRAWER])).toBe(0);
     const first = save(db, 'user-owner');
     const second = save(db, 'user-owner');
     expect(db.queryFirstRow('SELECT name, type, location_id FROM cash_accounts WHERE id = ?', [DRAWER])).toEqual({
@@ -279,7 +268,7 @@ describe('the rows an expense leaves', () => {
 describe('the expense form', () => {
   it('offers a finance manager every account but the couriers’, with balances, and a cashier none', () => {
     const db = store();
-    insertAccount(db, { id: 'courier-1', type: 'COURIER', name: 'Kurir Budi' });
+    fx.insertAccount(db, { id: 'courier-1', type: 'COURIER', name: 'Kurir Budi' });
     const owner = expenseFormView(contextOf(db, 'user-owner'));
     expect([owner.financeManager, owner.drawerAccountId]).toEqual([true, DRAWER]);
     expect(owner.accounts.map((a) => a.id)).not.toContain('courier-1');
@@ -295,7 +284,7 @@ describe('the expense form', () => {
 
   it('is refused to a user who may record no expense, and makes no drawer account for them', () => {
     const db = store();
-    expect(caught(() => expenseFormView(contextOf(db, 'user-none')))).toMatchObject({ code: 'FORBIDDEN' });
+    expect(fx.caught(() => expenseFormView(contextOf(db, 'user-none')))).toMatchObject({ code: 'FORBIDDEN' });
     expect(written(db).drawers).toBe(0);
   });
 });

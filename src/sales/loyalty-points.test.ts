@@ -15,20 +15,7 @@ import {
 } from './loyalty-points';
 import { defaultLoyaltySettings, type LoyaltyTier } from './loyalty-settings';
 import { createSale } from './sale-creation';
-import {
-  addCustomer,
-  addProduct,
-  cashierContext,
-  giveCredit,
-  line,
-  NOW,
-  openStore,
-  ownerContext,
-  saleInput,
-  setLoyalty,
-  setModule,
-  T0,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -60,7 +47,7 @@ function pastSale(
     db.insertRow('sale_items', {
       id: testId(),
       sale_id: id,
-      variant_id: addProduct(db),
+      variant_id: fx.addProduct(db),
       item_type: 'NON_STOCKED',
       name_snapshot: 'Gift card',
       sku: 'SYS-GIFTCARD',
@@ -81,9 +68,9 @@ function ledger(db: LocalDatabase): Pick<LoyaltyLedgerRow, 'customer_id' | 'kind
 
 describe('the points ledger', () => {
   it('refuses an entry of no points and lets the balance go below zero', () => {
-    const db = openStore();
-    addCustomer(db, 'c1');
-    const ctx = ownerContext(db);
+    const db = fx.openStore();
+    fx.addCustomer(db, 'c1');
+    const ctx = fx.ownerContext(db);
     expect(() => postLoyaltyPoints(ctx, 'c1', 'ADJUST', 'x', 0, 'test', ctx.userId)).toThrow(
       new AppError('INVALID', 'Jumlah poin tidak valid'),
     );
@@ -92,14 +79,21 @@ describe('the points ledger', () => {
   });
 
   it('books on the survivor of a merge and stores the chain balance there', () => {
-    const db = openStore();
-    addCustomer(db, 'keep');
-    addCustomer(db, 'old', { merged_into: 'keep' });
-    const ctx = ownerContext(db);
-    db.insertRow('loyalty_ledger', { id: 'e0', customer_id: 'old', at: T0, points: 40, kind: 'EARN', created_at: T0 });
-    expect(postLoyaltyPoints(ctx, 'old', 'EARN', 'INV-1', 10, 'sale', ctx.userId, { refId: 's1', at: T0 })).toBe(50);
+    const db = fx.openStore();
+    fx.addCustomer(db, 'keep');
+    fx.addCustomer(db, 'old', { merged_into: 'keep' });
+    const ctx = fx.ownerContext(db);
+    db.insertRow('loyalty_ledger', {
+      id: 'e0',
+      customer_id: 'old',
+      at: fx.T0,
+      points: 40,
+      kind: 'EARN',
+      created_at: fx.T0,
+    });
+    expect(postLoyaltyPoints(ctx, 'old', 'EARN', 'INV-1', 10, 'sale', ctx.userId, { refId: 's1', at: fx.T0 })).toBe(50);
     expect(db.queryAllRows('SELECT customer_id, points, ref_id, at FROM loyalty_ledger WHERE id <> ?', ['e0'])).toEqual(
-      [{ customer_id: 'keep', points: 10, ref_id: 's1', at: T0 }],
+      [{ customer_id: 'keep', points: 10, ref_id: 's1', at: fx.T0 }],
     );
     expect(db.queryAllRows('SELECT id, points FROM customers ORDER BY id')).toEqual([
       { id: 'keep', points: 50 },
@@ -127,21 +121,21 @@ describe('tiers', () => {
   });
 
   it('counts completed sales of the last 365 days less refunds and the gift cards still held', () => {
-    const db = openStore();
-    addCustomer(db, 'c1');
+    const db = fx.openStore();
+    fx.addCustomer(db, 'c1');
     pastSale(db, 'c1', 1_000_000, '2025-06-01T00:00:00.000Z', { refunded: 100_000 });
     pastSale(db, 'c1', 500_000, '2025-06-01T00:00:00.000Z', { status: 'VOIDED' });
     pastSale(db, 'c1', 700_000, '2025-01-05T02:59:59.999Z');
     // A gift card of 300 000 over 3 units with one returned: 200 000 of it still counts out.
     pastSale(db, 'c1', 300_000, '2025-12-01T00:00:00.000Z', { giftCard: [300_000, 3_000, 1_000] });
-    expect(spendLastYear(ownerContext(db), 'c1', Date.parse(NOW))).toBe(900_000 + 100_000);
+    expect(spendLastYear(fx.ownerContext(db), 'c1', Date.parse(fx.NOW))).toBe(900_000 + 100_000);
   });
 
   it('stores a changed tier and clears it when no threshold is reached', () => {
-    const db = openStore();
-    addCustomer(db, 'c1', { tier: 'SILVER' });
+    const db = fx.openStore();
+    fx.addCustomer(db, 'c1', { tier: 'SILVER' });
     pastSale(db, 'c1', 5_000_000, '2025-12-01T00:00:00.000Z');
-    const ctx = ownerContext(db);
+    const ctx = fx.ownerContext(db);
     expect(refreshCustomerTier(ctx, 'c1')?.key).toBe('GOLD');
     expect(db.queryValue('SELECT tier FROM customers')).toBe('GOLD');
     const settings = { ...defaultLoyaltySettings(), tiers: [tier('VIP', 10_000_000)] };
@@ -152,9 +146,9 @@ describe('tiers', () => {
 
 describe('points earned by a sale', () => {
   function loyaltyStore(doc: Record<string, unknown> = { enabled: true }) {
-    const db = openStore();
-    setLoyalty(db, doc);
-    addCustomer(db, 'c1');
+    const db = fx.openStore();
+    fx.setLoyalty(db, doc);
+    fx.addCustomer(db, 'c1');
     return db;
   }
 
@@ -164,14 +158,14 @@ describe('points earned by a sale', () => {
     payments: { method: string; amount: number }[],
     sku: string | null = null,
   ) {
-    const v = addProduct(db, { sell: price, sku });
-    return createSale(cashierContext(db), saleInput('c1', [line('l', v)], { payments, allowDue: true }));
+    const v = fx.addProduct(db, { sell: price, sku });
+    return createSale(fx.cashierContext(db), fx.saleInput('c1', [fx.line('l', v)], { payments, allowDue: true }));
   }
 
   it('works the example through: store credit earns nothing, and this sale lifts the customer to Gold', () => {
     const db = loyaltyStore();
     pastSale(db, 'c1', 4_800_000, '2025-11-01T00:00:00.000Z');
-    giveCredit(db, 'c1', 20_000);
+    fx.giveCredit(db, 'c1', 20_000);
     const sale = sell(db, 257_000, [
       { method: 'STORE_CREDIT', amount: 20_000 },
       { method: 'CASH', amount: 237_000 },
@@ -228,7 +222,7 @@ describe('points earned by a sale', () => {
 
   it('earns nothing for a sale paid with store credit, but still refreshes the tier', () => {
     const db = loyaltyStore();
-    giveCredit(db, 'c1', 100_000);
+    fx.giveCredit(db, 'c1', 100_000);
     sell(db, 100_000, [{ method: 'STORE_CREDIT', amount: 100_000 }]);
     expect(ledger(db)).toEqual([]);
     expect(db.queryValue('SELECT tier FROM customers')).toBe('SILVER');
@@ -241,8 +235,8 @@ describe('points earned by a sale', () => {
   });
 
   it.each([
-    { name: 'the settings are off', setup: (db: LocalDatabase) => setLoyalty(db, { enabled: false }) },
-    { name: 'the module is off', setup: (db: LocalDatabase) => setModule(db, 'loyalty', false) },
+    { name: 'the settings are off', setup: (db: LocalDatabase) => fx.setLoyalty(db, { enabled: false }) },
+    { name: 'the module is off', setup: (db: LocalDatabase) => fx.setModule(db, 'loyalty', false) },
   ])('books nothing and leaves the tier alone when $name', ({ setup }) => {
     const db = loyaltyStore();
     setup(db);

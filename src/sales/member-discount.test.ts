@@ -4,18 +4,7 @@ import { closeTestDatabases } from '../testing/db';
 import { cartInputOf, priceCart } from './cart-pricing';
 import { memberTierPromotion } from './member-discount';
 import { createSale } from './sale-creation';
-import {
-  addCustomer,
-  addProduct,
-  addPromotion,
-  cashierContext,
-  line,
-  openStore,
-  ownerContext,
-  saleInput,
-  setLoyalty,
-  T0,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -25,21 +14,21 @@ const GOLD_5 = {
 };
 
 function memberStore(doc: Record<string, unknown> = GOLD_5) {
-  const db = openStore();
-  setLoyalty(db, doc);
-  addCustomer(db, 'c1', { tier: 'GOLD' });
-  const v = addProduct(db, { name: 'Jaket', sell: 100_000 });
+  const db = fx.openStore();
+  fx.setLoyalty(db, doc);
+  fx.addCustomer(db, 'c1', { tier: 'GOLD' });
+  const v = fx.addProduct(db, { name: 'Jaket', sell: 100_000 });
   return { db, v };
 }
 
 function storePromotion(db: LocalDatabase, bps: number): void {
-  addPromotion(db, { id: 'store', name: 'Promo toko', type: 'PERCENT_OFF', value: bps });
+  fx.addPromotion(db, { id: 'store', name: 'Promo toko', type: 'PERCENT_OFF', value: bps });
 }
 
 describe('member tier discount', () => {
   it('takes the tier’s share off a Gold member’s line and stores the tier promotion on it', () => {
     const { db, v } = memberStore();
-    const created = createSale(cashierContext(db), saleInput('c1', [line('l', v)], { allowDue: true }));
+    const created = createSale(fx.cashierContext(db), fx.saleInput('c1', [fx.line('l', v)], { allowDue: true }));
     expect(db.queryFirstRow('SELECT promotion_id, line_discount, total FROM sale_items')).toEqual({
       promotion_id: 'tier:GOLD',
       line_discount: 5_000,
@@ -55,19 +44,19 @@ describe('member tier discount', () => {
   ])('$name', ({ bps, id, off }) => {
     const { db, v } = memberStore();
     storePromotion(db, bps);
-    const [l] = priceCart(ownerContext(db), [line('l', v)], null, 'c1').lines;
+    const [l] = priceCart(fx.ownerContext(db), [fx.line('l', v)], null, 'c1').lines;
     expect([l.promotionId, l.amounts.lineDiscount]).toEqual([id, off]);
     expect(l.promotionLabel).toBe(id === 'store' ? 'Promo toko' : 'Diskon member Gold');
   });
 
   it('builds the member promotion over the cart’s goods, leaving fees and archived items out', () => {
     const { db, v } = memberStore();
-    const archived = addProduct(db, { archived: true });
-    const fee = addProduct(db);
-    const ctx = ownerContext(db);
+    const archived = fx.addProduct(db, { archived: true });
+    const fee = fx.addProduct(db);
+    const ctx = fx.ownerContext(db);
     const promotion = memberTierPromotion(
       ctx,
-      cartInputOf([line('a', v), line('b', archived), line('fee:ongkir', fee)], null, 'c1'),
+      cartInputOf([fx.line('a', v), fx.line('b', archived), fx.line('fee:ongkir', fee)], null, 'c1'),
     );
     expect(promotion).toMatchObject({
       id: 'tier:GOLD',
@@ -82,7 +71,7 @@ describe('member tier discount', () => {
       weekdays: null,
     });
     expect(
-      memberTierPromotion(ctx, cartInputOf([line('b', archived), line('fee:ongkir', fee)], null, 'c1')),
+      memberTierPromotion(ctx, cartInputOf([fx.line('b', archived), fx.line('fee:ongkir', fee)], null, 'c1')),
     ).toBeNull();
   });
 
@@ -96,21 +85,21 @@ describe('member tier discount', () => {
     {
       name: 'a deleted customer',
       customer: 'c1',
-      setup: (db: LocalDatabase) => db.executeSql('UPDATE customers SET deleted_at = ?', [T0]),
+      setup: (db: LocalDatabase) => db.executeSql('UPDATE customers SET deleted_at = ?', [fx.T0]),
     },
     {
       name: 'the programme switched off',
       customer: 'c1',
-      setup: (db: LocalDatabase) => setLoyalty(db, { ...GOLD_5, enabled: false }),
+      setup: (db: LocalDatabase) => fx.setLoyalty(db, { ...GOLD_5, enabled: false }),
     },
     {
       name: 'a tier without a discount',
       customer: 'c1',
-      setup: (db: LocalDatabase) => setLoyalty(db, { ...GOLD_5, tiers: [{ ...GOLD_5.tiers[0], discountBps: 0 }] }),
+      setup: (db: LocalDatabase) => fx.setLoyalty(db, { ...GOLD_5, tiers: [{ ...GOLD_5.tiers[0], discountBps: 0 }] }),
     },
   ])('gives no member discount for $name', ({ customer, setup }) => {
     const { db, v } = memberStore();
     setup(db);
-    expect(memberTierPromotion(ownerContext(db), cartInputOf([line('l', v)], null, customer))).toBeNull();
+    expect(memberTierPromotion(fx.ownerContext(db), cartInputOf([fx.line('l', v)], null, customer))).toBeNull();
   });
 });

@@ -5,24 +5,7 @@ import { userContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { addRole, addUser, setSetting } from '../testing/rows';
 import { checkDiscountRights, checkoutSale, createSale, summarizePayments } from './sale-creation';
-import {
-  addCustomer,
-  addProduct,
-  addPromotion,
-  cashierContext,
-  caught,
-  clockAt,
-  count,
-  giveCredit,
-  line,
-  NOW,
-  openStore,
-  ownerContext,
-  saleInput,
-  saleRow,
-  setModule,
-  T0,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -40,34 +23,34 @@ const WRITTEN = [
 ];
 
 function snapshot(db: LocalDatabase): Record<string, number> {
-  return Object.fromEntries(WRITTEN.map((t) => [t, count(db, t)]));
+  return Object.fromEntries(WRITTEN.map((t) => [t, fx.count(db, t)]));
 }
 
 /** A store with one customer holding store credit and a product of 100 000. */
 function store(credit = 50_000) {
-  const db = openStore();
-  addCustomer(db, 'c1');
-  if (credit > 0) giveCredit(db, 'c1', credit);
-  const v = addProduct(db, { name: 'Tas', sell: 100_000, cost: 60_000, sku: 'TAS-1' });
+  const db = fx.openStore();
+  fx.addCustomer(db, 'c1');
+  if (credit > 0) fx.giveCredit(db, 'c1', credit);
+  const v = fx.addProduct(db, { name: 'Tas', sell: 100_000, cost: 60_000, sku: 'TAS-1' });
   return { db, v };
 }
 
 describe('creating a sale', () => {
   it('pays part with store credit and leaves the rest as an open receivable', () => {
     const { db, v } = store();
-    const ctx = cashierContext(db);
+    const ctx = fx.cashierContext(db);
     const created = createSale(
       ctx,
-      saleInput('c1', [line('po-1', v, 1_000, { note: 'Titipan' })], {
+      fx.saleInput('c1', [fx.line('po-1', v, 1_000, { note: 'Titipan' })], {
         allowDue: true,
         payments: [{ method: 'STORE_CREDIT', amount: 30_000 }],
         note: 'Serah terima PO',
       }),
     );
     expect(created).toMatchObject({ number: 'INV-20260105-0001', existing: false });
-    const sale = saleRow(db, created.saleId);
+    const sale = fx.saleRow(db, created.saleId);
     expect(sale).toMatchObject({
-      at: NOW,
+      at: fx.NOW,
       user_id: 'user-cashier',
       customer_id: 'c1',
       location_id: 'loc-main',
@@ -82,11 +65,11 @@ describe('creating a sale', () => {
       cart_discount_type: null,
       coupon_code: null,
       note: 'Serah terima PO',
-      created_at: NOW,
+      created_at: fx.NOW,
     });
     expect(sale.shift_id).not.toBeNull();
     expect(db.queryAllRows('SELECT method, amount, shift_id, at FROM payments')).toEqual([
-      { method: 'STORE_CREDIT', amount: 30_000, shift_id: sale.shift_id, at: NOW },
+      { method: 'STORE_CREDIT', amount: 30_000, shift_id: sale.shift_id, at: fx.NOW },
     ]);
     expect(
       db.queryFirstRow<Pick<SaleItemsRow, 'name_snapshot' | 'sku' | 'qty_milli' | 'total' | 'cost_snapshot' | 'note'>>(
@@ -110,7 +93,7 @@ describe('creating a sale', () => {
       number: 'AR-20260105-0001',
       customer_id: 'c1',
       sale_id: created.saleId,
-      at: NOW,
+      at: fx.NOW,
       due_date: null,
       amount: 70_000,
       paid_amount: 0,
@@ -118,7 +101,7 @@ describe('creating a sale', () => {
       note: `Penjualan ${created.number}`,
     });
     // The cash of a sale is summed from its payments; none is posted on its own.
-    expect([count(db, 'cash_movements'), count(db, 'account_transactions')]).toEqual([0, 0]);
+    expect([fx.count(db, 'cash_movements'), fx.count(db, 'account_transactions')]).toEqual([0, 0]);
     const audit = db.queryFirstRow<{ after_json: string; note: string | null }>(
       "SELECT after_json, note FROM audit_logs WHERE action = 'CREATE' AND entity = 'sales'",
     );
@@ -135,15 +118,15 @@ describe('creating a sale', () => {
 
   it('returns the earlier sale for a repeated key and writes nothing more', () => {
     const { db, v } = store();
-    const ctx = cashierContext(db);
-    const input = saleInput('c1', [line('l', v)], {
+    const ctx = fx.cashierContext(db);
+    const input = fx.saleInput('c1', [fx.line('l', v)], {
       payments: [{ method: 'STORE_CREDIT', amount: 50_000 }],
       allowDue: true,
     });
     const first = createSale(ctx, input);
     const before = snapshot(db);
     // A repeat is never refused, even when the cart would now fail.
-    const again = createSale(ctx, { ...input, lines: [line('l', v, 0)] });
+    const again = createSale(ctx, { ...input, lines: [fx.line('l', v, 0)] });
     expect(again).toEqual({ saleId: first.saleId, number: first.number, existing: true });
     expect(snapshot(db)).toEqual(before);
   });
@@ -151,10 +134,10 @@ describe('creating a sale', () => {
   it('gives change out of cash only', () => {
     const { db, v } = store();
     const created = createSale(
-      cashierContext(db),
-      saleInput('c1', [line('l', v)], { payments: [{ method: 'CASH', amount: 120_000 }] }),
+      fx.cashierContext(db),
+      fx.saleInput('c1', [fx.line('l', v)], { payments: [{ method: 'CASH', amount: 120_000 }] }),
     );
-    expect(saleRow(db, created.saleId)).toMatchObject({
+    expect(fx.saleRow(db, created.saleId)).toMatchObject({
       paid_total: 100_000,
       change_amount: 20_000,
       due_amount: 0,
@@ -166,126 +149,144 @@ describe('creating a sale', () => {
   it('leaves the whole total due when nothing is paid, and drops payments of nothing', () => {
     const { db, v } = store();
     const created = createSale(
-      cashierContext(db),
-      saleInput('c1', [line('l', v)], { allowDue: true, payments: [{ method: 'CASH', amount: 0 }] }),
+      fx.cashierContext(db),
+      fx.saleInput('c1', [fx.line('l', v)], { allowDue: true, payments: [{ method: 'CASH', amount: 0 }] }),
     );
-    expect(saleRow(db, created.saleId)).toMatchObject({ paid_total: 0, due_amount: 100_000, payment_status: 'UNPAID' });
-    expect(count(db, 'payments')).toBe(0);
+    expect(fx.saleRow(db, created.saleId)).toMatchObject({
+      paid_total: 0,
+      due_amount: 100_000,
+      payment_status: 'UNPAID',
+    });
+    expect(fx.count(db, 'payments')).toBe(0);
     expect(db.queryValue('SELECT amount FROM receivables')).toBe(100_000);
   });
 
   it.each([
     {
       name: 'an unknown customer',
-      input: (v: string) => saleInput('nobody', [line('l', v, 0)]),
+      input: (v: string) => fx.saleInput('nobody', [fx.line('l', v, 0)]),
       code: 'NOT_FOUND',
       message: 'Pelanggan tidak ditemukan',
     },
     {
       name: 'a deleted customer, before the cart is priced',
-      input: (v: string) => saleInput('gone', [line('l', v, 0)]),
+      input: (v: string) => fx.saleInput('gone', [fx.line('l', v, 0)]),
       code: 'NOT_FOUND',
       message: 'Pelanggan tidak ditemukan',
     },
-    { name: 'an empty cart', input: () => saleInput('c1', []), code: 'INVALID', message: 'Keranjang masih kosong' },
+    { name: 'an empty cart', input: () => fx.saleInput('c1', []), code: 'INVALID', message: 'Keranjang masih kosong' },
     {
       name: 'a fractional quantity',
-      input: (v: string) => saleInput('c1', [line('l', v, 0.5)]),
+      input: (v: string) => fx.saleInput('c1', [fx.line('l', v, 0.5)]),
       code: 'INVALID',
       message: 'Jumlah barang tidak valid',
     },
     {
       name: 'a price that is not whole rupiah',
-      input: (v: string) => saleInput('c1', [line('l', v, 1_000, { priceOverride: 99_999.9 })], { allowDue: true }),
+      input: (v: string) =>
+        fx.saleInput('c1', [fx.line('l', v, 1_000, { priceOverride: 99_999.9 })], { allowDue: true }),
       code: 'INVALID',
       message: 'Harga dan diskon harus rupiah bulat',
     },
     {
       name: 'an unknown variant',
-      input: () => saleInput('c1', [line('l', 'no-such-variant')]),
+      input: () => fx.saleInput('c1', [fx.line('l', 'no-such-variant')]),
       code: 'INVALID',
       message: 'Produk tidak ditemukan di katalog',
     },
     {
       name: 'a payment that is not whole rupiah',
-      input: (v: string) => saleInput('c1', [line('l', v)], { payments: [{ method: 'CASH', amount: 100_000.5 }] }),
+      input: (v: string) =>
+        fx.saleInput('c1', [fx.line('l', v)], { payments: [{ method: 'CASH', amount: 100_000.5 }] }),
       code: 'INVALID',
       message: 'Nominal pembayaran harus rupiah bulat',
     },
     {
       name: 'non-cash payments above the total',
-      input: (v: string) => saleInput('c1', [line('l', v)], { payments: [{ method: 'QRIS', amount: 120_000 }] }),
+      input: (v: string) => fx.saleInput('c1', [fx.line('l', v)], { payments: [{ method: 'QRIS', amount: 120_000 }] }),
       code: 'INVALID',
       message: 'Pembayaran non-tunai tidak boleh melebihi total belanja',
     },
     {
       name: 'store credit above the balance',
       input: (v: string) =>
-        saleInput('c1', [line('l', v)], { allowDue: true, payments: [{ method: 'STORE_CREDIT', amount: 60_000 }] }),
+        fx.saleInput('c1', [fx.line('l', v)], {
+          allowDue: true,
+          payments: [{ method: 'STORE_CREDIT', amount: 60_000 }],
+        }),
       code: 'INSUFFICIENT_CREDIT',
       message: 'Saldo pelanggan tidak cukup (sisa Rp 50.000)',
     },
     {
       name: 'a payment below the total without a receivable',
-      input: (v: string) => saleInput('c1', [line('l', v)], { payments: [{ method: 'STORE_CREDIT', amount: 30_000 }] }),
+      input: (v: string) =>
+        fx.saleInput('c1', [fx.line('l', v)], { payments: [{ method: 'STORE_CREDIT', amount: 30_000 }] }),
       code: 'PAYMENT_INSUFFICIENT',
       message: 'Pembayaran kurang 70.000',
     },
   ])('refuses $name and writes nothing', ({ input, code, message }) => {
     const { db, v } = store();
-    addCustomer(db, 'gone', { deleted_at: T0 });
+    fx.addCustomer(db, 'gone', { deleted_at: fx.T0 });
     const before = snapshot(db);
-    const e = caught(() => createSale(cashierContext(db), input(v)));
+    const e = fx.caught(() => createSale(fx.cashierContext(db), input(v)));
     expect([e.code, e.message]).toEqual([code, message]);
     expect(snapshot(db)).toEqual(before);
   });
 
   it.each(['finance', 'laundry'])('refuses an amount due while the receivable module %s is off', (key) => {
     const { db, v } = store();
-    setModule(db, key, false);
-    const e = caught(() =>
-      createSale(cashierContext(db), saleInput('c1', [line('l', v)], { allowDue: true, receivableModuleKey: key })),
+    fx.setModule(db, key, false);
+    const e = fx.caught(() =>
+      createSale(
+        fx.cashierContext(db),
+        fx.saleInput('c1', [fx.line('l', v)], { allowDue: true, receivableModuleKey: key }),
+      ),
     );
     expect([e.code, e.message]).toEqual(['INVALID', 'Modul keuangan (piutang) tidak aktif']);
-    expect(count(db, 'sales')).toBe(0);
+    expect(fx.count(db, 'sales')).toBe(0);
   });
 
   it('needs an open shift of the cashier in shift mode', () => {
     const { db, v } = store();
     setSetting(db, 'cash', { mode: 'SHIFT' });
-    const e = caught(() => createSale(cashierContext(db), saleInput('c1', [line('l', v)], { allowDue: true })));
+    const e = fx.caught(() =>
+      createSale(fx.cashierContext(db), fx.saleInput('c1', [fx.line('l', v)], { allowDue: true })),
+    );
     expect([e.code, e.message]).toEqual(['SHIFT_REQUIRED', 'Buka shift terlebih dahulu sebelum melakukan transaksi']);
   });
 
   it('counts one use of each promotion per sale, however many lines took it', () => {
     const { db, v } = store();
-    addPromotion(db, { id: 'p', name: 'Diskon 10%', type: 'PERCENT_OFF', value: 1000 });
-    const created = createSale(cashierContext(db), saleInput('c1', [line('a', v), line('b', v)], { allowDue: true }));
+    fx.addPromotion(db, { id: 'p', name: 'Diskon 10%', type: 'PERCENT_OFF', value: 1000 });
+    const created = createSale(
+      fx.cashierContext(db),
+      fx.saleInput('c1', [fx.line('a', v), fx.line('b', v)], { allowDue: true }),
+    );
     expect(db.queryValue('SELECT usage_count FROM promotions')).toBe(1);
     expect(db.queryAllRows('SELECT promotion_id, line_discount FROM sale_items ORDER BY rowid')).toEqual([
       { promotion_id: 'p', line_discount: 10_000 },
       { promotion_id: 'p', line_discount: 10_000 },
     ]);
-    expect(saleRow(db, created.saleId).grand_total).toBe(180_000);
+    expect(fx.saleRow(db, created.saleId).grand_total).toBe(180_000);
   });
 
   it('costs a package by its components, and one without components by its own cost price', () => {
-    const db = openStore();
-    addCustomer(db, 'c1');
-    const part = addProduct(db, { cost: 3_000 });
-    const pack = addProduct(db, { type: 'COMPOSITE', sell: 20_000, cost: 5_000 });
-    const empty = addProduct(db, { type: 'COMPOSITE', sell: 20_000, cost: 4_000 });
+    const db = fx.openStore();
+    fx.addCustomer(db, 'c1');
+    const part = fx.addProduct(db, { cost: 3_000 });
+    const pack = fx.addProduct(db, { type: 'COMPOSITE', sell: 20_000, cost: 5_000 });
+    const empty = fx.addProduct(db, { type: 'COMPOSITE', sell: 20_000, cost: 4_000 });
     db.insertRow('item_components', {
       id: 'ic',
       parent_variant_id: pack,
       component_variant_id: part,
       qty_milli: 2_500,
-      created_at: T0,
-      updated_at: T0,
+      created_at: fx.T0,
+      updated_at: fx.T0,
     });
     const created = createSale(
-      cashierContext(db),
-      saleInput('c1', [line('a', pack, 2_000), line('b', empty)], { allowDue: true }),
+      fx.cashierContext(db),
+      fx.saleInput('c1', [fx.line('a', pack, 2_000), fx.line('b', empty)], { allowDue: true }),
     );
     expect(db.queryAllRows('SELECT cost_snapshot, components_json FROM sale_items ORDER BY rowid')).toEqual([
       {
@@ -294,14 +295,14 @@ describe('creating a sale', () => {
       },
       { cost_snapshot: 4_000, components_json: '[]' },
     ]);
-    expect(saleRow(db, created.saleId).cost_total).toBe(19_000);
+    expect(fx.saleRow(db, created.saleId).cost_total).toBe(19_000);
     expect(db.queryValue('SELECT cost_price FROM item_variants WHERE id = ?', [pack])).toBe(7_500);
   });
 });
 
 describe('discount rights', () => {
   function discounted(v: string, amount: number, approver: string | null = null) {
-    return saleInput('c1', [line('l', v, 4_000)], {
+    return fx.saleInput('c1', [fx.line('l', v, 4_000)], {
       allowDue: true,
       cartDiscount: { amount },
       discountApproverId: approver,
@@ -309,15 +310,15 @@ describe('discount rights', () => {
   }
 
   function cartStore() {
-    const db = openStore();
-    addCustomer(db, 'c1');
-    const v = addProduct(db, { sell: 10_000 });
+    const db = fx.openStore();
+    fx.addCustomer(db, 'c1');
+    const v = fx.addProduct(db, { sell: 10_000 });
     addRole(db, 'role-helper', 'CASHIER', ['sales.checkout']);
     addUser(db, 'user-helper', 'role-helper');
     addRole(db, 'role-super', 'SUPERVISOR', ['sales.discount', 'sales.discount.unlimited']);
     addUser(db, 'user-super', 'role-super');
     addUser(db, 'user-retired', 'role-super', { active: false });
-    addUser(db, 'user-gone', 'role-super', { deleted_at: T0 });
+    addUser(db, 'user-gone', 'role-super', { deleted_at: fx.T0 });
     return { db, v };
   }
 
@@ -365,23 +366,23 @@ describe('discount rights', () => {
     { name: 'an unknown approver', user: 'user-helper', amount: 100, approver: 'nobody', code: 'APPROVAL_INVALID' },
   ])('$name: $code', ({ user, amount, approver, code }) => {
     const { db, v } = cartStore();
-    const run = () => createSale(userContext(db, user, clockAt()), discounted(v, amount, approver ?? null));
+    const run = () => createSale(userContext(db, user, fx.clockAt()), discounted(v, amount, approver ?? null));
     if (code == null) {
       expect(run().existing).toBe(false);
       return;
     }
-    const e = caught(run);
+    const e = fx.caught(run);
     expect(e.code).toBe(code);
     if (code === 'FORBIDDEN') expect(e.message).toBe('Anda tidak memiliki hak memberi diskon manual');
     if (code === 'APPROVAL_REQUIRED')
       expect(e.message).toBe('Diskon melebihi batas kasir — butuh persetujuan supervisor (lakukan di desktop)');
-    expect(count(db, 'sales')).toBe(0);
+    expect(fx.count(db, 'sales')).toBe(0);
   });
 
   it('names the approver in the audit unless the cashier approved their own discount', () => {
     const { db, v } = cartStore();
-    createSale(userContext(db, 'user-helper', clockAt()), discounted(v, 5_000, 'user-super'));
-    createSale(userContext(db, 'user-super', clockAt()), discounted(v, 5_000, 'user-super'));
+    createSale(userContext(db, 'user-helper', fx.clockAt()), discounted(v, 5_000, 'user-super'));
+    createSale(userContext(db, 'user-super', fx.clockAt()), discounted(v, 5_000, 'user-super'));
     expect(db.queryAllRows("SELECT note FROM audit_logs WHERE entity = 'sales' ORDER BY rowid")).toEqual([
       { note: 'Diskon disetujui oleh user-super' },
       { note: null },
@@ -390,7 +391,7 @@ describe('discount rights', () => {
 
   it('holds line discounts to the limit on what the promotion left', () => {
     const { db, v } = cartStore();
-    addPromotion(db, { id: 'p', name: 'Promo', type: 'AMOUNT_OFF', value: 5_000 });
+    fx.addPromotion(db, { id: 'p', name: 'Promo', type: 'AMOUNT_OFF', value: 5_000 });
     const priced = (amount: number) => ({
       lines: [
         {
@@ -411,10 +412,10 @@ describe('discount rights', () => {
     expect(checkDiscountRights(priced(2_000) as never, 1000)).toEqual({ manual: true, overLimit: false });
     expect(checkDiscountRights(priced(2_001) as never, 1000)).toEqual({ manual: true, overLimit: true });
     expect(checkDiscountRights(priced(0) as never, 1000)).toEqual({ manual: false, overLimit: false });
-    const e = caught(() =>
+    const e = fx.caught(() =>
       createSale(
-        cashierContext(db),
-        saleInput('c1', [line('l', v, 4_000, { lineDiscount: { amount: 2_001 } })], { allowDue: true }),
+        fx.cashierContext(db),
+        fx.saleInput('c1', [fx.line('l', v, 4_000, { lineDiscount: { amount: 2_001 } })], { allowDue: true }),
       ),
     );
     expect(e.code).toBe('APPROVAL_REQUIRED');
@@ -461,11 +462,13 @@ describe('checkout', () => {
     const { db, v } = store();
     addRole(db, 'role-stock', 'GUDANG', []);
     addUser(db, 'user-stock', 'role-stock');
-    const e = caught(() => checkoutSale(userContext(db, 'user-stock', clockAt()), saleInput('c1', [line('l', v)])));
+    const e = fx.caught(() =>
+      checkoutSale(userContext(db, 'user-stock', fx.clockAt()), fx.saleInput('c1', [fx.line('l', v)])),
+    );
     expect([e.code, e.message]).toEqual(['FORBIDDEN', 'Anda tidak memiliki akses untuk tindakan ini']);
     const created = checkoutSale(
-      ownerContext(db, clockAt()),
-      saleInput('c1', [line('l', v)], { payments: [{ method: 'STORE_CREDIT', amount: 50_000 }], allowDue: true }),
+      fx.ownerContext(db, fx.clockAt()),
+      fx.saleInput('c1', [fx.line('l', v)], { payments: [{ method: 'STORE_CREDIT', amount: 50_000 }], allowDue: true }),
     );
     expect(created.existing).toBe(false);
   });

@@ -5,22 +5,7 @@ import { closeTestDatabases } from '../testing/db';
 import { cartInputOf, priceCart } from './cart-pricing';
 import type { CartLineInput } from './cart-types';
 import { createSale } from './sale-creation';
-import {
-  addCustomer,
-  addProduct,
-  addPromotion,
-  addVoucher,
-  cashierContext,
-  caught,
-  count,
-  line,
-  NOW,
-  openStore,
-  ownerContext,
-  saleInput,
-  setLoyalty,
-  setModule,
-} from './test-fixtures';
+import * as fx from './test-fixtures';
 import { markCartVoucherUsed, voucherAmount } from './vouchers';
 
 afterEach(() => closeTestDatabases());
@@ -32,17 +17,17 @@ function voucherRow(db: LocalDatabase, id: string): LoyaltyVouchersRow {
 }
 
 function voucherStore() {
-  const db = openStore();
-  setLoyalty(db, { enabled: false });
-  addCustomer(db, 'c1');
-  addCustomer(db, 'other');
-  const big = addProduct(db, { name: 'Sepatu', sell: 30_000 });
-  const small = addProduct(db, { name: 'Kaus kaki', sell: 10_000 });
+  const db = fx.openStore();
+  fx.setLoyalty(db, { enabled: false });
+  fx.addCustomer(db, 'c1');
+  fx.addCustomer(db, 'other');
+  const big = fx.addProduct(db, { name: 'Sepatu', sell: 30_000 });
+  const small = fx.addProduct(db, { name: 'Kaus kaki', sell: 10_000 });
   return { db, big, small };
 }
 
 function sale(db: LocalDatabase, lines: CartLineInput[], couponText: string) {
-  return createSale(cashierContext(db), saleInput('c1', lines, { allowDue: true, couponText }));
+  return createSale(fx.cashierContext(db), fx.saleInput('c1', lines, { allowDue: true, couponText }));
 }
 
 describe('voucher amounts', () => {
@@ -101,8 +86,8 @@ describe('voucher amounts', () => {
 describe('vouchers at a sale', () => {
   it('spreads the voucher over the lines, marks it used by this sale, whoever holds it', () => {
     const { db, big, small } = voucherStore();
-    const id = addVoucher(db, 'HEMAT10');
-    const created = sale(db, [line('a', big), line('b', small)], 'hemat10');
+    const id = fx.addVoucher(db, 'HEMAT10');
+    const created = sale(db, [fx.line('a', big), fx.line('b', small)], 'hemat10');
     expect(db.queryAllRows('SELECT line_discount, total FROM sale_items ORDER BY rowid')).toEqual([
       { line_discount: 7_500, total: 22_500 },
       { line_discount: 2_500, total: 7_500 },
@@ -110,23 +95,23 @@ describe('vouchers at a sale', () => {
     expect(voucherRow(db, id)).toMatchObject({
       status: 'USED',
       used_sale_id: created.saleId,
-      used_at: NOW,
-      updated_at: NOW,
+      used_at: fx.NOW,
+      updated_at: fx.NOW,
     });
   });
 
   it('uses only the first code that names a voucher', () => {
     const { db, big } = voucherStore();
-    const first = addVoucher(db, 'AAA', { value: 1_000 });
-    const second = addVoucher(db, 'BBB', { value: 2_000 });
-    sale(db, [line('a', big)], 'zzz, aaa; bbb');
+    const first = fx.addVoucher(db, 'AAA', { value: 1_000 });
+    const second = fx.addVoucher(db, 'BBB', { value: 2_000 });
+    sale(db, [fx.line('a', big)], 'zzz, aaa; bbb');
     expect([voucherRow(db, first).status, voucherRow(db, second).status]).toEqual(['USED', 'ACTIVE']);
     expect(db.queryValue('SELECT line_discount FROM sale_items')).toBe(1_000);
   });
 
   it('gives the voucher to the lines a promotion left room on', () => {
     const { db, big, small } = voucherStore();
-    addPromotion(db, {
+    fx.addPromotion(db, {
       id: 'p',
       name: 'Kaus kaki gratis',
       type: 'PERCENT_OFF',
@@ -134,8 +119,8 @@ describe('vouchers at a sale', () => {
       target_ids_json: JSON.stringify([small]),
       value: 10000,
     });
-    addVoucher(db, 'HEMAT10');
-    sale(db, [line('a', big), line('b', small)], 'HEMAT10');
+    fx.addVoucher(db, 'HEMAT10');
+    sale(db, [fx.line('a', big), fx.line('b', small)], 'HEMAT10');
     expect(db.queryAllRows('SELECT line_discount, promotion_id FROM sale_items ORDER BY rowid')).toEqual([
       { line_discount: 10_000, promotion_id: null },
       { line_discount: 10_000, promotion_id: 'p' },
@@ -166,44 +151,44 @@ describe('vouchers at a sale', () => {
     },
   ])('refuses $name', ({ cols, message }) => {
     const { db, big } = voucherStore();
-    addVoucher(db, 'HEMAT10', cols);
-    const e = caught(() => sale(db, [line('a', big)], 'HEMAT10'));
+    fx.addVoucher(db, 'HEMAT10', cols);
+    const e = fx.caught(() => sale(db, [fx.line('a', big)], 'HEMAT10'));
     expect([e.code, e.message]).toEqual(['VOUCHER_INVALID', message]);
-    expect(count(db, 'sales')).toBe(0);
+    expect(fx.count(db, 'sales')).toBe(0);
   });
 
   it('refuses a valid voucher while the loyalty module is off', () => {
     const { db, big } = voucherStore();
-    addVoucher(db, 'HEMAT10');
-    setModule(db, 'loyalty', false);
-    expect(caught(() => sale(db, [line('a', big)], 'HEMAT10')).message).toBe(
+    fx.addVoucher(db, 'HEMAT10');
+    fx.setModule(db, 'loyalty', false);
+    expect(fx.caught(() => sale(db, [fx.line('a', big)], 'HEMAT10')).message).toBe(
       'Voucher HEMAT10 belum memenuhi syarat (min. belanja Rp0)',
     );
   });
 
   it('finds no room on fee lines or archived goods', () => {
     const { db, big } = voucherStore();
-    const archived = addProduct(db, { archived: true });
-    addVoucher(db, 'HEMAT10');
-    expect(caught(() => sale(db, [line('fee:ongkir', big), line('x', archived)], 'HEMAT10')).message).toBe(
+    const archived = fx.addProduct(db, { archived: true });
+    fx.addVoucher(db, 'HEMAT10');
+    expect(fx.caught(() => sale(db, [fx.line('fee:ongkir', big), fx.line('x', archived)], 'HEMAT10')).message).toBe(
       'Voucher HEMAT10 belum memenuhi syarat (min. belanja Rp0)',
     );
   });
 
   it('lets a code that names no voucher pass', () => {
     const { db, big } = voucherStore();
-    expect(sale(db, [line('a', big)], 'TIDAKADA').existing).toBe(false);
+    expect(sale(db, [fx.line('a', big)], 'TIDAKADA').existing).toBe(false);
   });
 
   it('refuses the sale when another sale took the voucher after it was checked', () => {
     const { db, big } = voucherStore();
-    const id = addVoucher(db, 'HEMAT10');
-    const ctx = ownerContext(db);
-    const lines = [line('a', big)];
+    const id = fx.addVoucher(db, 'HEMAT10');
+    const ctx = fx.ownerContext(db);
+    const lines = [fx.line('a', big)];
     const priced = priceCart(ctx, lines, null, 'c1', { couponText: 'HEMAT10' });
     expect(priced.extensionDiscounts).toEqual([{ label: 'Voucher HEMAT10', amount: 10_000 }]);
     db.executeSql("UPDATE loyalty_vouchers SET status = 'USED', used_sale_id = 'elsewhere' WHERE id = ?", [id]);
-    const e = caught(() => markCartVoucherUsed(ctx, cartInputOf(lines, null, 'c1', 'HEMAT10'), priced, 's', NOW));
+    const e = fx.caught(() => markCartVoucherUsed(ctx, cartInputOf(lines, null, 'c1', 'HEMAT10'), priced, 's', fx.NOW));
     expect([e.code, e.message]).toEqual(['VOUCHER_INVALID', 'Voucher HEMAT10 sudah dipakai']);
     expect(voucherRow(db, id).used_sale_id).toBe('elsewhere');
   });

@@ -4,18 +4,7 @@ import { type LocalDatabase, quoteIdentifier } from '../core/database';
 import { checkoutSale } from '../sales/sale-creation';
 import { saleExtensionRegistry } from '../sales/sale-extension-set';
 import { type SaleExtension, SaleExtensionBase } from '../sales/sale-extensions';
-import {
-  addCustomer,
-  addProduct,
-  cashierContext,
-  clockAt,
-  line,
-  openStore,
-  ownerContext,
-  saleInput,
-  setLoyalty,
-  T0,
-} from '../sales/test-fixtures';
+import * as fx from '../sales/test-fixtures';
 import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { refundSale } from './refunds';
@@ -51,21 +40,21 @@ function withoutOtherEditions<T>(body: () => T): T {
 
 /** A day of this edition: two hand-overs, one voided, one partly returned onto the shelf. */
 function aDay(db: LocalDatabase): void {
-  setLoyalty(db, { enabled: true, earnPerRupiah: 1_000 });
-  addCustomer(db, 'c1');
-  const bag = addProduct(db, { name: 'Tas', sell: 100_000, cost: 60_000 });
-  const cap = addProduct(db, { name: 'Topi', sell: 25_000, type: 'NON_STOCKED' });
-  const cashier = cashierContext(db, clockAt('2026-01-05T03:00:00.000Z'));
+  fx.setLoyalty(db, { enabled: true, earnPerRupiah: 1_000 });
+  fx.addCustomer(db, 'c1');
+  const bag = fx.addProduct(db, { name: 'Tas', sell: 100_000, cost: 60_000 });
+  const cap = fx.addProduct(db, { name: 'Topi', sell: 25_000, type: 'NON_STOCKED' });
+  const cashier = fx.cashierContext(db, fx.clockAt('2026-01-05T03:00:00.000Z'));
   const first = checkoutSale(
     cashier,
-    saleInput('c1', [line('a', bag, 2_000)], {
+    fx.saleInput('c1', [fx.line('a', bag, 2_000)], {
       idempotencyKey: 'day-sale-1',
       payments: [{ method: 'CASH', amount: 200_000 }],
     }),
   );
   const second = checkoutSale(
-    cashierContext(db, clockAt('2026-01-05T03:10:00.000Z')),
-    saleInput('c1', [line('a', bag), line('b', cap, 3_000)], {
+    fx.cashierContext(db, fx.clockAt('2026-01-05T03:10:00.000Z')),
+    fx.saleInput('c1', [fx.line('a', bag), fx.line('b', cap, 3_000)], {
       idempotencyKey: 'day-sale-2',
       allowDue: true,
       payments: [{ method: 'CASH', amount: 50_000 }],
@@ -75,14 +64,14 @@ function aDay(db: LocalDatabase): void {
   recordStockMovement(
     anonymousContext(db),
     { variantId: bag, locationId: 'loc-main', type: 'SALE', qtyMilli: -1_000, refType: 'sale', refId: second.saleId },
-    T0,
+    fx.T0,
   );
   voidAsOwner(db, first.saleId);
   const [bagLine, capLine] = db.queryAllRows<{ id: string }>(
     'SELECT id FROM sale_items WHERE sale_id = ? ORDER BY rowid',
     [second.saleId],
   );
-  refundSale(ownerContext(db, clockAt('2026-01-05T05:00:00.000Z')), {
+  refundSale(fx.ownerContext(db, fx.clockAt('2026-01-05T05:00:00.000Z')), {
     saleId: second.saleId,
     idempotencyKey: 'refund-day-1',
     lines: [
@@ -120,9 +109,9 @@ function everyRow(db: LocalDatabase): string {
 
 describe('the other editions’ sale extensions in this edition', () => {
   it('leave a sale, a void and a refund writing exactly the rows they wrote before', () => {
-    const withMembers = openStore();
+    const withMembers = fx.openStore();
     aDay(withMembers);
-    const without = openStore();
+    const without = fx.openStore();
     withoutOtherEditions(() => aDay(without));
     const rows = everyRow(withMembers);
     expect(rows).toContain('"status": "VOIDED"');

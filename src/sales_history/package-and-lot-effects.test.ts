@@ -5,19 +5,7 @@ import { requirePackageCustomer } from '../sales/care-packages';
 import { priceCart } from '../sales/cart-pricing';
 import type { CartLineInput } from '../sales/cart-types';
 import { createSale } from '../sales/sale-creation';
-import {
-  addCustomer,
-  addProduct,
-  cashierContext,
-  caught,
-  clockAt,
-  count,
-  line,
-  openEditionStore,
-  ownerContext,
-  saleInput,
-  T0,
-} from '../sales/test-fixtures';
+import * as fx from '../sales/test-fixtures';
 import { anonymousContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { refundSale } from './refunds';
@@ -29,17 +17,17 @@ const SALE_AT = '2025-01-01T10:00:00.000Z';
 
 function sell(db: LocalDatabase, lines: CartLineInput[], at = SALE_AT) {
   return createSale(
-    cashierContext(db, clockAt(at)),
-    saleInput('c1', lines, { payments: [{ method: 'CASH', amount: 10_000_000 }] }),
+    fx.cashierContext(db, fx.clockAt(at)),
+    fx.saleInput('c1', lines, { payments: [{ method: 'CASH', amount: 10_000_000 }] }),
   );
 }
 
 describe('session packages sold in a sale', () => {
   function salon() {
-    const db = openEditionStore(['laundry_packages', 'laundry_quota_txns']);
-    addCustomer(db, 'c1');
+    const db = fx.openEditionStore(['laundry_packages', 'laundry_quota_txns']);
+    fx.addCustomer(db, 'c1');
     const pkg = (id: string, name: string, validDays: number, unit = 'sesi') => {
-      const v = addProduct(db, { name, sell: 500_000, type: 'NON_STOCKED' });
+      const v = fx.addProduct(db, { name, sell: 500_000, type: 'NON_STOCKED' });
       db.executeSql(
         'INSERT INTO laundry_packages (id, name, quota_milli, valid_days, sale_variant_id, unit) VALUES (?, ?, 10000, ?, ?, ?)',
         [id, name, validDays, v, unit],
@@ -59,7 +47,7 @@ describe('session packages sold in a sale', () => {
     const { db, pkg } = salon();
     const massage = pkg('p1', 'Pijat 10x', 30);
     const forever = pkg('p2', 'Creambath', 0);
-    const sale = sell(db, [line('a', massage), line('b', massage, 2_000), line('c', forever)]);
+    const sale = sell(db, [fx.line('a', massage), fx.line('b', massage, 2_000), fx.line('c', forever)]);
     const n = sale.number;
     expect(grants(db)).toEqual([
       {
@@ -91,30 +79,30 @@ describe('session packages sold in a sale', () => {
 
   it('takes the unused quota back at a void', () => {
     const { db, pkg } = salon();
-    const sale = sell(db, [line('a', pkg('p1', 'Pijat 10x', 30))]);
+    const sale = sell(db, [fx.line('a', pkg('p1', 'Pijat 10x', 30))]);
     voidAsOwner(db, sale.saleId, '2025-01-01T11:00:00.000Z');
     expect(db.queryValue("SELECT sum(qty_milli) FROM laundry_quota_txns WHERE customer_id = 'c1'")).toBe(0);
   });
 
   it('refuses a part of a package and sells nothing', () => {
     const { db, pkg } = salon();
-    const e = caught(() => sell(db, [line('a', pkg('p1', 'Pijat 10x', 30), 1_500)]));
+    const e = fx.caught(() => sell(db, [fx.line('a', pkg('p1', 'Pijat 10x', 30), 1_500)]));
     expect([e.code, e.message]).toEqual(['INVALID', 'Jumlah paket Pijat 10x harus bilangan bulat']);
-    expect(count(db, 'sales') + count(db, 'laundry_quota_txns')).toBe(0);
+    expect(fx.count(db, 'sales') + fx.count(db, 'laundry_quota_txns')).toBe(0);
   });
 
   it('leaves packages counted by another unit alone', () => {
     const { db, pkg } = salon();
-    sell(db, [line('a', pkg('p1', 'Cuci 5 kg', 30, 'kg'))]);
-    expect(count(db, 'laundry_quota_txns')).toBe(0);
+    sell(db, [fx.line('a', pkg('p1', 'Cuci 5 kg', 30, 'kg'))]);
+    expect(fx.count(db, 'laundry_quota_txns')).toBe(0);
   });
 
   it('asks for a customer before a package is sold without one', () => {
     const { db, pkg } = salon();
     const v = pkg('p1', 'Pijat 10x', 30);
-    const ctx = ownerContext(db);
-    const priced = priceCart(ctx, [line('a', v)], null, null);
-    const e = caught(() =>
+    const ctx = fx.ownerContext(db);
+    const priced = priceCart(ctx, [fx.line('a', v)], null, null);
+    const e = fx.caught(() =>
       requirePackageCustomer(ctx, { lines: [], cartDiscount: null, customerId: null, couponText: null }, priced),
     );
     expect([e.code, e.message]).toEqual([
@@ -126,14 +114,14 @@ describe('session packages sold in a sale', () => {
 
 describe('stock lots taken by a sale', () => {
   function petShop(lots: [string, string | null, number][]) {
-    const db = openEditionStore(['stock_lots', 'sale_item_lots']);
-    addCustomer(db, 'c1');
-    const food = addProduct(db, { name: 'Pakan', sell: 1_000 });
+    const db = fx.openEditionStore(['stock_lots', 'sale_item_lots']);
+    fx.addCustomer(db, 'c1');
+    const food = fx.addProduct(db, { name: 'Pakan', sell: 1_000 });
     db.executeSql('UPDATE items SET track_lot = 1 WHERE id = (SELECT item_id FROM item_variants WHERE id = ?)', [food]);
     lots.forEach(([id, expires, qty], i) => {
       db.executeSql(
         "INSERT INTO stock_lots (id, variant_id, location_id, qty_milli, expires_at, created_at, updated_at) VALUES (?, ?, 'loc-main', ?, ?, ?, ?)",
-        [id, food, qty, expires, `2024-12-0${i + 1}T00:00:00.000Z`, T0],
+        [id, food, qty, expires, `2024-12-0${i + 1}T00:00:00.000Z`, fx.T0],
       );
     });
     return { db, food };
@@ -153,7 +141,7 @@ describe('stock lots taken by a sale', () => {
 
   function soldFromAB() {
     const { db, food } = petShop(AB);
-    return { db, food, sale: sell(db, [line('a', food, 2_000)], '2025-01-15T03:00:00.000Z') };
+    return { db, food, sale: sell(db, [fx.line('a', food, 2_000)], '2025-01-15T03:00:00.000Z') };
   }
 
   function lotsLeft(db: LocalDatabase) {
@@ -194,22 +182,22 @@ describe('stock lots taken by a sale', () => {
     },
   ])('takes the first expiring lots first on $day, skipping expired ones', ({ day, want }) => {
     const { db, food } = petShop(ABC);
-    sell(db, [line('a', food, 6_000)], day);
+    sell(db, [fx.line('a', food, 6_000)], day);
     expect(takes(db)).toEqual(want.map(([lot_id, qty_milli]) => ({ lot_id, qty_milli })));
   });
 
   it('refuses a sale the lots cannot cover, taking nothing', () => {
     const { db, food } = petShop(AB);
-    const e = caught(() => sell(db, [line('a', food, 4_000)]));
+    const e = fx.caught(() => sell(db, [fx.line('a', food, 4_000)]));
     expect([e.code, e.message]).toEqual(['LOT_SHORTAGE', 'Pakan: 1.5 tidak tercakup lot']);
     expect(lotsLeft(db)).toEqual({ A: 1_500, B: 1_000 });
-    expect(count(db, 'sales') + count(db, 'sale_item_lots')).toBe(0);
+    expect(fx.count(db, 'sales') + fx.count(db, 'sale_item_lots')).toBe(0);
   });
 
   it('leaves lots alone for an item that is not a stocked good', () => {
     const { db, food } = petShop(ABC);
     db.executeSql("UPDATE items SET item_type = 'NON_STOCKED'");
-    sell(db, [line('a', food, 6_000)], '2025-01-15T03:00:00.000Z');
+    sell(db, [fx.line('a', food, 6_000)], '2025-01-15T03:00:00.000Z');
     expect(takes(db)).toEqual([]);
   });
 
@@ -219,11 +207,11 @@ describe('stock lots taken by a sale', () => {
     recordStockMovement(
       anonymousContext(db),
       { variantId: food, locationId: 'loc-main', type: 'SALE', qtyMilli: -2_000, refType: 'sale', refId: sale.saleId },
-      T0,
+      fx.T0,
     );
     const itemId = db.queryValue<string>('SELECT id FROM sale_items') as string;
     const back = (qtyMilli: number, restock: boolean, key: string) =>
-      refundSale(ownerContext(db, clockAt('2025-01-16T03:00:00.000Z')), {
+      refundSale(fx.ownerContext(db, fx.clockAt('2025-01-16T03:00:00.000Z')), {
         saleId: sale.saleId,
         idempotencyKey: key,
         lines: [{ saleItemId: itemId, qtyMilli, restock }],

@@ -4,18 +4,7 @@ import { priceCart } from '../sales/cart-pricing';
 import { buildFnbBillCart } from '../sales/fnb-bill';
 import { type OnlineOrderRow, writeOnlineOrderBill } from '../sales/qr-rounds';
 import { createSale } from '../sales/sale-creation';
-import {
-  addCustomer,
-  addProduct,
-  cashierContext,
-  clockAt,
-  count,
-  NOW,
-  openEditionStore,
-  ownerContext,
-  saleInput,
-  T0,
-} from '../sales/test-fixtures';
+import * as fx from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { VOID_AT, voidAsOwner } from './test-fixtures';
 
@@ -25,7 +14,7 @@ type Bill = Record<string, unknown> & { receipts: Record<string, unknown>[]; ope
 
 /** A table's F&B order f1 and its QR round R-1 of three items, each already made into an F&B item. */
 function table() {
-  const db = openEditionStore([
+  const db = fx.openEditionStore([
     'fnb_orders',
     'fnb_order_items',
     'modifier_groups',
@@ -33,13 +22,13 @@ function table() {
     'online_orders',
     'online_order_items',
   ]);
-  addCustomer(db, 'c1');
-  const tea = addProduct(db, { name: 'Teh', sell: 10_000, type: 'NON_STOCKED' });
-  const rice = addProduct(db, { name: 'Nasi', sell: 20_000, type: 'NON_STOCKED' });
-  db.executeSql("INSERT INTO fnb_orders (id, created_at, updated_at) VALUES ('f1', ?, ?)", [T0, T0]);
+  fx.addCustomer(db, 'c1');
+  const tea = fx.addProduct(db, { name: 'Teh', sell: 10_000, type: 'NON_STOCKED' });
+  const rice = fx.addProduct(db, { name: 'Nasi', sell: 20_000, type: 'NON_STOCKED' });
+  db.executeSql("INSERT INTO fnb_orders (id, created_at, updated_at) VALUES ('f1', ?, ?)", [fx.T0, fx.T0]);
   db.executeSql(
     "INSERT INTO online_orders (id, number, channel, status, fnb_order_id, created_at, updated_at) VALUES ('r1', 'R-1', 'QR_TABLE', 'ACCEPTED', 'f1', ?, ?)",
-    [T0, T0],
+    [fx.T0, fx.T0],
   );
   for (const [fnb, online, variant] of [
     ['t1', 'o1', tea],
@@ -49,7 +38,7 @@ function table() {
     fnbItem(db, fnb, variant);
     db.executeSql(
       "INSERT INTO online_order_items (id, order_id, fnb_item_id, created_at, updated_at) VALUES (?, 'r1', ?, ?, ?)",
-      [online, fnb, T0, T0],
+      [online, fnb, fx.T0, fx.T0],
     );
   }
   return { db, tea, rice };
@@ -58,16 +47,16 @@ function table() {
 function fnbItem(db: LocalDatabase, id: string, variantId: string, note: string | null = null): void {
   db.executeSql(
     "INSERT INTO fnb_order_items (id, order_id, variant_id, qty_milli, note, created_at, updated_at) VALUES (?, 'f1', ?, 1000, ?, ?, ?)",
-    [id, variantId, note, T0, T0],
+    [id, variantId, note, fx.T0, fx.T0],
   );
 }
 
 /** The cashier pays some items of the table, as the bill screen builds their lines. */
 function pay(db: LocalDatabase, itemIds: string[]) {
-  const lines = buildFnbBillCart(ownerContext(db), priceCart, 'f1').lines.filter((l) => itemIds.includes(l.key));
+  const lines = buildFnbBillCart(fx.ownerContext(db), priceCart, 'f1').lines.filter((l) => itemIds.includes(l.key));
   const sale = createSale(
-    cashierContext(db),
-    saleInput('c1', lines, { payments: [{ method: 'CASH', amount: 1_000_000 }] }),
+    fx.cashierContext(db),
+    fx.saleInput('c1', lines, { payments: [{ method: 'CASH', amount: 1_000_000 }] }),
   );
   // The order side marks what a sale paid before the next sale of the table.
   for (const id of itemIds) db.executeSql('UPDATE fnb_order_items SET sale_id = ? WHERE id = ?', [sale.saleId, id]);
@@ -83,7 +72,7 @@ describe('the bill of a QR-table round', () => {
     const { db } = table();
     const first = pay(db, ['t1', 't2']);
     const b = bill(db);
-    expect(b).toMatchObject({ at: NOW, subtotal: 40_000, total: 40_000, paid: false, couponCode: null });
+    expect(b).toMatchObject({ at: fx.NOW, subtotal: 40_000, total: 40_000, paid: false, couponCode: null });
     expect(b.lines).toEqual([
       { id: 'o1', unitPrice: 10_000, qtyMilli: 1_000, discount: 0, total: 10_000, paid: true },
       { id: 'o2', unitPrice: 20_000, qtyMilli: 1_000, discount: 0, total: 20_000, paid: true },
@@ -148,25 +137,25 @@ describe('the bill of a QR-table round', () => {
     const { db, rice } = table();
     db.executeSql(
       "INSERT INTO online_orders (id, number, channel, status, fnb_order_id, created_at, updated_at) VALUES ('r2', 'R-2', 'QR_TABLE', 'ACCEPTED', 'f1', ?, ?)",
-      [T0, T0],
+      [fx.T0, fx.T0],
     );
     fnbItem(db, 't5', rice);
     db.executeSql(
       "INSERT INTO online_order_items (id, order_id, fnb_item_id, created_at, updated_at) VALUES ('o5', 'r2', 't5', ?, ?)",
-      [T0, T0],
+      [fx.T0, fx.T0],
     );
     pay(db, ['t1']);
     const before = db.queryFirstRow("SELECT bill_json, updated_at FROM online_orders WHERE id = 'r2'");
     pay(db, ['t2']);
     expect(db.queryFirstRow("SELECT bill_json, updated_at FROM online_orders WHERE id = 'r2'")).toEqual(before);
-    expect(before).toEqual({ bill_json: null, updated_at: T0 });
+    expect(before).toEqual({ bill_json: null, updated_at: fx.T0 });
   });
 
   it('writes no bill for a sale of lines no round holds', () => {
     const { db, tea } = table();
     createSale(
-      cashierContext(db),
-      saleInput('c1', [{ key: 'other', variantId: tea, qtyMilli: 1_000 }], {
+      fx.cashierContext(db),
+      fx.saleInput('c1', [{ key: 'other', variantId: tea, qtyMilli: 1_000 }], {
         payments: [{ method: 'CASH', amount: 100_000 }],
       }),
     );
@@ -178,7 +167,7 @@ describe('the bill of a QR-table round', () => {
     // An item can sync before its online order; the sale must not fail for that bill.
     db.executeSql(
       "INSERT INTO online_order_items (id, order_id, fnb_item_id, created_at, updated_at) VALUES ('o9', 'not-yet', 't1', ?, ?)",
-      [T0, T0],
+      [fx.T0, fx.T0],
     );
     const sale = pay(db, ['t1']);
     expect(bill(db).receipts.map((r) => r.saleId)).toEqual([sale.saleId]);
@@ -194,10 +183,10 @@ describe('the bill of a QR-table round', () => {
         qtyMilli: 1_000,
       },
     ];
-    db.writeSetting('fnb', { kitchenWarnMinutes: 30 }, T0);
-    const items = count(db, 'items');
-    createSale(cashierContext(db), saleInput('c1', lines, { payments: [{ method: 'CASH', amount: 100_000 }] }));
-    expect(count(db, 'items')).toBe(items);
+    db.writeSetting('fnb', { kitchenWarnMinutes: 30 }, fx.T0);
+    const items = fx.count(db, 'items');
+    createSale(fx.cashierContext(db), fx.saleInput('c1', lines, { payments: [{ method: 'CASH', amount: 100_000 }] }));
+    expect(fx.count(db, 'items')).toBe(items);
     expect(bill(db)).toMatchObject({ open: null, total: 10_000 });
   });
 
@@ -205,12 +194,12 @@ describe('the bill of a QR-table round', () => {
     const { db } = table();
     const order = () =>
       db.queryFirstRow<OnlineOrderRow>("SELECT * FROM online_orders WHERE id = 'r1'") as OnlineOrderRow;
-    const ctx = ownerContext(db, clockAt(NOW));
+    const ctx = fx.ownerContext(db, fx.clockAt(fx.NOW));
     const receipt = { saleId: 's', number: 'INV-1', total: 5_000, lines: [{ id: 'o1', total: 5_000 }] };
     expect(writeOnlineOrderBill(ctx, order(), [receipt], null, [])).toBe(true);
-    const later = ownerContext(db, clockAt(VOID_AT));
+    const later = fx.ownerContext(db, fx.clockAt(VOID_AT));
     expect(writeOnlineOrderBill(later, order(), [receipt], null, [])).toBe(false);
-    expect(order().updated_at).toBe(NOW);
+    expect(order().updated_at).toBe(fx.NOW);
     expect(writeOnlineOrderBill(later, order(), [], null, [])).toBe(false);
   });
 });

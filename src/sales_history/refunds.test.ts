@@ -5,19 +5,7 @@ import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import type { SalesRow } from '../core/rows';
 import { createSale } from '../sales/sale-creation';
-import {
-  addCustomer,
-  addProduct,
-  cashierContext,
-  caught,
-  clockAt,
-  line,
-  openStore,
-  ownerContext,
-  saleInput,
-  setLoyalty,
-  T0,
-} from '../sales/test-fixtures';
+import * as fx from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { testId } from '../testing/ids';
 import { type RefundInput, type RefundLineInput, refundPreview, refundSale, validateRefund } from './refunds';
@@ -42,7 +30,7 @@ function refund(ctx: DataContext, saleId: string, lines: RefundLineInput[], over
 }
 
 function owner(db: LocalDatabase): DataContext {
-  return ownerContext(db, clockAt(LATER));
+  return fx.ownerContext(db, fx.clockAt(LATER));
 }
 
 function back(saleItemId: string, qtyMilli: number, restock = true): RefundLineInput {
@@ -59,14 +47,14 @@ function addBank(db: LocalDatabase): void {
     name: 'BCA',
     type: 'BANK',
     is_default: true,
-    created_at: T0,
-    updated_at: T0,
+    created_at: fx.T0,
+    updated_at: fx.T0,
   });
 }
 
 describe('refund amounts', () => {
   it('refunds a line of three units and 10,000 one by one as 3333, 3333 and 3334', () => {
-    const db = openStore();
+    const db = fx.openStore();
     addBank(db);
     const { saleId, lineIds } = insertSale(db, { lines: [{ qtyMilli: 3_000, unitPrice: 3_334, total: 10_000 }] });
     const totals = [1, 2, 3].map(() => refund(owner(db), saleId, [back(lineIds[0], 1_000)]).total);
@@ -76,7 +64,7 @@ describe('refund amounts', () => {
   });
 
   it('never gives back more than a line was worth when each small part rounds up', () => {
-    const db = openStore();
+    const db = fx.openStore();
     addBank(db);
     const { saleId, lineIds } = insertSale(db, { lines: [{ qtyMilli: 5, unitPrice: 0, total: 3 }, { total: 10_000 }] });
     const amounts = [1, 2, 3, 4, 5].map(() => refund(owner(db), saleId, [back(lineIds[0], 1)]).total);
@@ -84,7 +72,7 @@ describe('refund amounts', () => {
   });
 
   it('puts the rounding of the sale on the last line of the refund that empties it', () => {
-    const db = openStore();
+    const db = fx.openStore();
     const { saleId, lineIds } = insertSale(db, {
       lines: [{ total: 6_000 }, { total: 4_000 }],
       cols: { grand_total: 10_100, rounding_adjustment: 100 },
@@ -98,9 +86,9 @@ describe('refund amounts', () => {
   });
 
   it('reduces an open receivable first and pays out only the rest', () => {
-    const db = openStore();
+    const db = fx.openStore();
     addBank(db);
-    addCustomer(db, 'c1');
+    fx.addCustomer(db, 'c1');
     const { saleId, lineIds } = insertSale(db, {
       customerId: 'c1',
       lines: [{ qtyMilli: 4_000, unitPrice: 10_000 }],
@@ -126,9 +114,9 @@ describe('refund amounts', () => {
   });
 
   it('needs no shift for a cash refund whose whole value goes to the receivable, and books no money', () => {
-    const db = openStore();
-    writeCashSettings(db, { mode: 'SHIFT' }, T0);
-    addCustomer(db, 'c1');
+    const db = fx.openStore();
+    writeCashSettings(db, { mode: 'SHIFT' }, fx.T0);
+    fx.addCustomer(db, 'c1');
     const { saleId, lineIds } = insertSale(db, { customerId: 'c1' });
     addReceivable(db, saleId, { amount: 10_000 });
     const result = refund(owner(db), saleId, [back(lineIds[0], 1_000)], { method: 'CASH' }).payout;
@@ -140,12 +128,12 @@ describe('refund amounts', () => {
 
 describe('refund effects', () => {
   it('pays cash out of the drawer of the shift it books, and store credit to the customer', () => {
-    const db = openStore();
-    addCustomer(db, 'c1');
-    const product = addProduct(db, { sell: 20_000 });
+    const db = fx.openStore();
+    fx.addCustomer(db, 'c1');
+    const product = fx.addProduct(db, { sell: 20_000 });
     const created = createSale(
-      cashierContext(db),
-      saleInput('c1', [line('a', product, 2_000)], { payments: [{ method: 'CASH', amount: 40_000 }] }),
+      fx.cashierContext(db),
+      fx.saleInput('c1', [fx.line('a', product, 2_000)], { payments: [{ method: 'CASH', amount: 40_000 }] }),
     );
     const item = db.queryValue<string>('SELECT id FROM sale_items') as string;
     const cash = refund(owner(db), created.saleId, [back(item, 1_000)], { method: 'CASH' });
@@ -186,9 +174,9 @@ describe('refund effects', () => {
   });
 
   it('puts goods back only for a sale that took stock, a package by what its components moved', () => {
-    const db = openStore();
+    const db = fx.openStore();
     addBank(db);
-    addCustomer(db, 'c1');
+    fx.addCustomer(db, 'c1');
     const { goods, part, saleId } = saleOfGoodsAndPackages(db, 333);
     const [goodsLine, packLine] = db
       .queryAllRows<{ id: string }>('SELECT id FROM sale_items ORDER BY rowid')
@@ -198,7 +186,7 @@ describe('refund effects', () => {
     expect(db.queryValue('SELECT restock FROM refund_items')).toBe(0);
     expect(db.queryValue('SELECT count(*) FROM stock_movements')).toBe(0);
 
-    bookSaleStock(db, goods, saleId, 2_000, T0);
+    bookSaleStock(db, goods, saleId, 2_000, fx.T0);
     refund(owner(db), saleId, [back(goodsLine, 1_000), back(packLine, 1_000)]);
     refund(owner(db), saleId, [back(packLine, 1_000)]);
     refund(owner(db), saleId, [back(packLine, 1_000, false)]);
@@ -216,7 +204,7 @@ describe('refund effects', () => {
 
 describe('refund refusals', () => {
   function store() {
-    const db = openStore();
+    const db = fx.openStore();
     addBank(db);
     const { saleId, lineIds } = insertSale(db, { lines: [{ name: 'Teh', qtyMilli: 2_000, unitPrice: 5_000 }] });
     return { db, saleId, item: lineIds[0] };
@@ -253,54 +241,54 @@ describe('refund refusals', () => {
   ])('refuses $name and writes nothing', ({ over, lines, code, message }) => {
     const { db, saleId, item } = store();
     const before = db.queryValue('SELECT total_changes()');
-    const e = caught(() => refund(owner(db), saleId, lines ? lines(item) : [back(item, 1_000)], over ?? {}));
+    const e = fx.caught(() => refund(owner(db), saleId, lines ? lines(item) : [back(item, 1_000)], over ?? {}));
     expect([e.code, e.message]).toEqual([code ?? 'INVALID', message]);
     expect(db.queryValue('SELECT total_changes()')).toBe(before);
   });
 
   it('refuses a voided sale, another outlet, a cash payout without a shift, and a sale already refunded in full', () => {
     const { db, saleId, item } = store();
-    writeCashSettings(db, { mode: 'SHIFT' }, T0);
-    const cash = caught(() => refund(owner(db), saleId, [back(item, 1_000)], { method: 'CASH' }));
+    writeCashSettings(db, { mode: 'SHIFT' }, fx.T0);
+    const cash = fx.caught(() => refund(owner(db), saleId, [back(item, 1_000)], { method: 'CASH' }));
     expect([cash.code, cash.message]).toEqual(['SHIFT_REQUIRED', 'Refund tunai memerlukan shift yang terbuka']);
     refund(owner(db), saleId, [back(item, 2_000)]);
-    expect(caught(() => refund(owner(db), saleId, [back(item, 1_000)])).message).toBe(
+    expect(fx.caught(() => refund(owner(db), saleId, [back(item, 1_000)])).message).toBe(
       'Jumlah retur Teh melebihi sisa (0)',
     );
     db.executeSql("UPDATE sales SET status = 'VOIDED'");
-    expect(caught(() => refund(owner(db), saleId, [back(item, 1_000)])).message).toBe(
+    expect(fx.caught(() => refund(owner(db), saleId, [back(item, 1_000)])).message).toBe(
       'Transaksi yang di-void tidak bisa diretur',
     );
-    db.insertRow('locations', { id: 'loc-b', name: 'Cabang B', created_at: T0, updated_at: T0 });
+    db.insertRow('locations', { id: 'loc-b', name: 'Cabang B', created_at: fx.T0, updated_at: fx.T0 });
     db.insertRow('users', {
       id: 'user-b',
       name: 'B',
       username: 'b',
       pin_hash: 'x',
       role_id: 'role-owner',
-      created_at: T0,
-      updated_at: T0,
+      created_at: fx.T0,
+      updated_at: fx.T0,
     });
     db.executeSql("UPDATE roles SET system_role = 'ADMIN' WHERE id = 'role-owner'");
     db.executeSql(`UPDATE users SET location_ids_json = '["loc-b"]' WHERE id = 'user-b'`);
-    const other = caught(() =>
-      refund(ownerContext(db).as(ownerContext(db).loadSession('user-b')), saleId, [back(item, 1_000)]),
+    const other = fx.caught(() =>
+      refund(fx.ownerContext(db).as(fx.ownerContext(db).loadSession('user-b')), saleId, [back(item, 1_000)]),
     );
     expect(other.code).toBe('OTHER_OUTLET');
   });
 
   it('gives no store credit to the walk-in customer, who stands for nobody', () => {
-    const db = openStore();
-    addCustomer(db, 'customer-walk-in', { name: 'Umum' });
+    const db = fx.openStore();
+    fx.addCustomer(db, 'customer-walk-in', { name: 'Umum' });
     const { saleId, lineIds } = insertSale(db, { customerId: 'customer-walk-in' });
-    expect(caught(() => refund(owner(db), saleId, [back(lineIds[0], 1_000)], { method: 'STORE_CREDIT' })).message).toBe(
-      'Refund ke saldo pelanggan hanya untuk transaksi yang memiliki pelanggan',
-    );
+    expect(
+      fx.caught(() => refund(owner(db), saleId, [back(lineIds[0], 1_000)], { method: 'STORE_CREDIT' })).message,
+    ).toBe('Refund ke saldo pelanggan hanya untuk transaksi yang memiliki pelanggan');
   });
 
   it('asks a user without the void right for a supervisor', () => {
     const { db, saleId, item } = store();
-    const e = caught(() => refund(cashierContext(db), saleId, [back(item, 1_000)]));
+    const e = fx.caught(() => refund(fx.cashierContext(db), saleId, [back(item, 1_000)]));
     expect([e.code, e.message]).toEqual(['APPROVAL_REQUIRED', 'Tindakan ini memerlukan otorisasi supervisor']);
   });
 
@@ -312,17 +300,17 @@ describe('refund refusals', () => {
     expect(db.queryValue('SELECT count(*) FROM refunds')).toBe(1);
     const other = insertSale(db).saleId;
     expect(
-      caught(() => refund(owner(db), other, [back(item, 1_000)], { idempotencyKey: 'refund-same-key' })).message,
+      fx.caught(() => refund(owner(db), other, [back(item, 1_000)], { idempotencyKey: 'refund-same-key' })).message,
     ).toBe('Kunci retur sudah dipakai untuk transaksi lain');
   });
 });
 
 describe('refund effects of the sale extensions', () => {
   function member() {
-    const db = openStore();
+    const db = fx.openStore();
     addBank(db);
-    setLoyalty(db, { enabled: true, earnPerRupiah: 10_000 });
-    addCustomer(db, 'c1');
+    fx.setLoyalty(db, { enabled: true, earnPerRupiah: 10_000 });
+    fx.addCustomer(db, 'c1');
     return db;
   }
 
@@ -336,8 +324,11 @@ describe('refund effects of the sale extensions', () => {
 
   it('takes back loyalty points in proportion to what was refunded, never more than earned', () => {
     const db = member();
-    const product = addProduct(db, { sell: 25_000 });
-    const created = createSale(cashierContext(db), saleInput('c1', [line('a', product, 4_000)], { allowDue: true }));
+    const product = fx.addProduct(db, { sell: 25_000 });
+    const created = createSale(
+      fx.cashierContext(db),
+      fx.saleInput('c1', [fx.line('a', product, 4_000)], { allowDue: true }),
+    );
     expect(points(db, 'sale')).toEqual([10]);
     const item = db.queryValue<string>('SELECT id FROM sale_items') as string;
     refund(owner(db), created.saleId, [back(item, 1_000)]);
@@ -353,11 +344,11 @@ describe('refund effects of the sale extensions', () => {
 
   it('takes the same points for two lines in one refund as one run over the whole refund would', () => {
     const db = member();
-    const a = addProduct(db, { sell: 25_000 });
-    const b = addProduct(db, { sell: 25_000 });
+    const a = fx.addProduct(db, { sell: 25_000 });
+    const b = fx.addProduct(db, { sell: 25_000 });
     const created = createSale(
-      cashierContext(db),
-      saleInput('c1', [line('a', a), line('b', b), line('c', a, 2_000)], { allowDue: true }),
+      fx.cashierContext(db),
+      fx.saleInput('c1', [fx.line('a', a), fx.line('b', b), fx.line('c', a, 2_000)], { allowDue: true }),
     );
     const [la, lb] = db.queryAllRows<{ id: string }>('SELECT id FROM sale_items ORDER BY rowid').map((r) => r.id);
     refund(owner(db), created.saleId, [back(la, 1_000), back(lb, 1_000)]);
@@ -389,25 +380,25 @@ describe('refund effects of the sale extensions', () => {
     db.insertRow('loyalty_ledger', {
       id: testId(),
       customer_id: 'c1',
-      at: T0,
+      at: fx.T0,
       points: 500,
       kind: 'EARN',
       ref_type: 'test',
-      created_at: T0,
+      created_at: fx.T0,
     });
-    const mug = addProduct(db, { name: 'Mug', sell: 25_000 });
+    const mug = fx.addProduct(db, { name: 'Mug', sell: 25_000 });
     db.insertRow('loyalty_rewards', {
       id: 'mug',
       name: 'Mug member',
       type: 'FREE_PRODUCT',
       points_cost: 100,
       variant_id: mug,
-      created_at: T0,
-      updated_at: T0,
+      created_at: fx.T0,
+      updated_at: fx.T0,
     });
     const created = createSale(
-      cashierContext(db),
-      saleInput('c1', [line('m', mug, 2_000, { rewardId: 'mug' })], { allowDue: true }),
+      fx.cashierContext(db),
+      fx.saleInput('c1', [fx.line('m', mug, 2_000, { rewardId: 'mug' })], { allowDue: true }),
     );
     const item = db.queryValue<string>('SELECT id FROM sale_items') as string;
     refund(owner(db), created.saleId, [back(item, 1_000)]);
@@ -427,7 +418,7 @@ describe('refund effects of the sale extensions', () => {
 
 describe('any sequence of partial refunds', () => {
   it('never refunds more than a line or the sale was worth, and a full return gives back exactly the sale', () => {
-    const db = openStore();
+    const db = fx.openStore();
     addBank(db);
     fc.assert(
       fc.property(
@@ -500,7 +491,7 @@ describe('any sequence of partial refunds', () => {
 
 describe('validateRefund', () => {
   it('reads only', () => {
-    const db = openStore();
+    const db = fx.openStore();
     const { saleId, lineIds } = insertSale(db);
     const before = db.queryValue('SELECT total_changes()');
     expect(validateRefund(db, saleId, [back(lineIds[0], 500)]).total).toBe(5_000);

@@ -4,24 +4,18 @@ import { isoAt } from '../core/format';
 import type { ServiceKey } from '../core/services';
 import { requestClaim } from '../sync/claims';
 import { SYNC_SERVICE } from '../sync/sync-service';
-import {
-  cleanUpSyncTests,
-  joinedDevice,
-  startTestServer,
-  syncedDevice,
-  type TestDevice,
-} from '../testing/sync-devices';
+import * as devices from '../testing/sync-devices';
 import { withSaleClaim } from './sale-claims';
 import { voidSale } from './sale-void';
 import { insertSale } from './test-fixtures';
 
-afterEach(cleanUpSyncTests);
+afterEach(devices.cleanUpSyncTests);
 
-function servicesOf(device: TestDevice | null) {
+function servicesOf(device: devices.TestDevice | null) {
   return { find: <T>(key: ServiceKey<T>) => (device && key.name === SYNC_SERVICE.name ? (device.sync as T) : null) };
 }
 
-function status(device: TestDevice, saleId: string): string | null {
+function status(device: devices.TestDevice, saleId: string): string | null {
   return device.db.queryValue<string>('SELECT status FROM sales WHERE id = ?', [saleId]);
 }
 
@@ -31,8 +25,8 @@ describe('the claim on a sale', () => {
   });
 
   it('keeps a phone from voiding a sale another holds, and carries the void out before giving the claim back', async () => {
-    const server = await startTestServer();
-    const a = await syncedDevice(server, 'H1');
+    const server = await devices.startTestServer();
+    const a = await devices.syncedDevice(server, 'H1');
     const at = isoAt(a.clock.now());
     a.db.insertRow('shifts', {
       id: 'shift-1',
@@ -46,7 +40,7 @@ describe('the claim on a sale', () => {
     });
     const { saleId } = insertSale(a.db, { cols: { shift_id: 'shift-1', at, created_at: at, updated_at: at } });
     await a.sync.syncNow();
-    const b = await joinedDevice(server, a, 'H2');
+    const b = await devices.joinedDevice(server, a, 'H2');
     const voidOnA = () =>
       withSaleClaim(servicesOf(a), saleId, () =>
         voidSale(a.owner(), { saleId, reason: 'Salah input', approval: null }),

@@ -2,24 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../core/database';
 import { customerCreditBalance } from '../customers/credit-ledger';
 import { createSale } from '../sales/sale-creation';
-import {
-  addCustomer,
-  addProduct,
-  addVoucher,
-  cashierContext,
-  caught,
-  clockAt,
-  giveCredit,
-  givePoints,
-  line,
-  NOW,
-  openStore,
-  ownerContext,
-  saleInput,
-  saleRow,
-  setLoyalty,
-  T0,
-} from '../sales/test-fixtures';
+import * as fx from '../sales/test-fixtures';
 import { userContext } from '../testing/context';
 import { closeTestDatabases } from '../testing/db';
 import { testId } from '../testing/ids';
@@ -31,24 +14,24 @@ afterEach(() => closeTestDatabases());
 
 /** A member with points, store credit and a voucher, a product and a reward of a mug. */
 function memberStore() {
-  const db = openStore();
-  setLoyalty(db, { enabled: true, earnPerRupiah: 1_000 });
-  addCustomer(db, 'c1');
-  givePoints(db, 'c1', 1_000);
+  const db = fx.openStore();
+  fx.setLoyalty(db, { enabled: true, earnPerRupiah: 1_000 });
+  fx.addCustomer(db, 'c1');
+  fx.givePoints(db, 'c1', 1_000);
   db.executeSql("UPDATE customers SET points = 1000 WHERE id = 'c1'");
-  giveCredit(db, 'c1', 50_000);
-  const bag = addProduct(db, { name: 'Tas', sell: 100_000 });
-  const mug = addProduct(db, { name: 'Mug', sell: 25_000 });
+  fx.giveCredit(db, 'c1', 50_000);
+  const bag = fx.addProduct(db, { name: 'Tas', sell: 100_000 });
+  const mug = fx.addProduct(db, { name: 'Mug', sell: 25_000 });
   db.insertRow('loyalty_rewards', {
     id: 'mug',
     name: 'Mug member',
     type: 'FREE_PRODUCT',
     points_cost: 300,
     variant_id: mug,
-    created_at: T0,
-    updated_at: T0,
+    created_at: fx.T0,
+    updated_at: fx.T0,
   });
-  addVoucher(db, 'HEMAT', { id: 'voucher-1', customer_id: null });
+  fx.addVoucher(db, 'HEMAT', { id: 'voucher-1', customer_id: null });
   return { db, bag, mug };
 }
 
@@ -56,8 +39,8 @@ describe('voiding a sale', () => {
   it('undoes every effect: points earned and redeemed, the voucher, store credit and the receivable', () => {
     const { db, bag, mug } = memberStore();
     const created = createSale(
-      cashierContext(db),
-      saleInput('c1', [line('bag', bag), line('mug', mug, 1_000, { rewardId: 'mug' })], {
+      fx.cashierContext(db),
+      fx.saleInput('c1', [fx.line('bag', bag), fx.line('mug', mug, 1_000, { rewardId: 'mug' })], {
         allowDue: true,
         couponText: 'HEMAT',
         payments: [{ method: 'STORE_CREDIT', amount: 20_000 }],
@@ -100,13 +83,13 @@ describe('voiding a sale', () => {
     expect(
       db.queryAllRows("SELECT amount, kind, note, ref_type FROM customer_credits WHERE ref_type = 'sale_void'"),
     ).toEqual([{ amount: 20_000, kind: 'ADJUST', note: `Void ${n}`, ref_type: 'sale_void' }]);
-    expect(customerCreditBalance(ownerContext(db), 'c1')).toBe(50_000);
+    expect(customerCreditBalance(fx.ownerContext(db), 'c1')).toBe(50_000);
     expect(db.queryFirstRow('SELECT status, note, paid_amount FROM receivables')).toEqual({
       status: 'CANCELLED',
       note: 'Void: Salah input',
       paid_amount: 0,
     });
-    expect(saleRow(db, created.saleId)).toMatchObject({
+    expect(fx.saleRow(db, created.saleId)).toMatchObject({
       status: 'VOIDED',
       updated_at: VOID_AT,
       voided_at: VOID_AT,
@@ -127,26 +110,26 @@ describe('voiding a sale', () => {
 
   it('takes back only what refunds left of the points, and refreshes the tier either way', () => {
     const { db, bag } = memberStore();
-    const first = createSale(cashierContext(db), saleInput('c1', [line('bag', bag)], { allowDue: true }));
+    const first = createSale(fx.cashierContext(db), fx.saleInput('c1', [fx.line('bag', bag)], { allowDue: true }));
     db.insertRow('loyalty_ledger', {
       id: testId(),
       customer_id: 'c1',
-      at: NOW,
+      at: fx.NOW,
       points: -20,
       kind: 'REVERSAL',
       ref_type: 'sale_refund',
       ref_id: first.saleId,
-      created_at: NOW,
+      created_at: fx.NOW,
     });
     voidAsOwner(db, first.saleId);
     expect(db.queryValue("SELECT points FROM loyalty_ledger WHERE ref_type = 'sale_void'")).toBe(-80);
 
-    setLoyalty(db, {
+    fx.setLoyalty(db, {
       enabled: true,
       earnPerRupiah: 1_000_000_000,
       tiers: [{ key: 'BIG', name: 'Besar', minSpendYear: 100_000, multiplierBps: 10000 }],
     });
-    const second = createSale(cashierContext(db), saleInput('c1', [line('bag', bag)], { allowDue: true }));
+    const second = createSale(fx.cashierContext(db), fx.saleInput('c1', [fx.line('bag', bag)], { allowDue: true }));
     expect(db.queryValue("SELECT tier FROM customers WHERE id = 'c1'")).toBe('BIG');
     voidAsOwner(db, second.saleId);
     expect(
@@ -156,11 +139,11 @@ describe('voiding a sale', () => {
   });
 
   it('puts stock back for a sale that took it: goods by their cost, packages by their components', () => {
-    const db = openStore();
-    addCustomer(db, 'c1');
+    const db = fx.openStore();
+    fx.addCustomer(db, 'c1');
     const { goods, part, saleId } = saleOfGoodsAndPackages(db, 1_500);
     // As a sale of another edition would have booked it.
-    bookSaleStock(db, goods, saleId, 2_000, NOW);
+    bookSaleStock(db, goods, saleId, 2_000, fx.NOW);
     voidAsOwner(db, saleId);
     expect(
       db.queryAllRows(
@@ -212,53 +195,57 @@ describe('voiding a sale', () => {
     },
   ])('refuses $name and changes nothing', ({ prepare, code, message }) => {
     const { db, bag } = memberStore();
-    const created = createSale(cashierContext(db), saleInput('c1', [line('bag', bag)], { allowDue: true }));
+    const created = createSale(fx.cashierContext(db), fx.saleInput('c1', [fx.line('bag', bag)], { allowDue: true }));
     const id = prepare(db, created.saleId);
     const before = db.queryValue('SELECT total_changes()');
-    const e = caught(() => voidAsOwner(db, id));
+    const e = fx.caught(() => voidAsOwner(db, id));
     expect([e.code, e.message]).toEqual([code, message]);
     expect(db.queryValue('SELECT total_changes()')).toBe(before);
   });
 
   it('needs the checkout right, a reason of three letters and the sale’s outlet', () => {
     const { db, bag } = memberStore();
-    const created = createSale(cashierContext(db), saleInput('c1', [line('bag', bag)], { allowDue: true }));
+    const created = createSale(fx.cashierContext(db), fx.saleInput('c1', [fx.line('bag', bag)], { allowDue: true }));
     const saleId = created.saleId;
     addRole(db, 'role-viewer', null, ['sales.view']);
     addUser(db, 'user-viewer', 'role-viewer');
     const viewer = userContext(db, 'user-viewer');
-    expect(caught(() => voidSale(viewer, { saleId, reason: 'Salah', approval: null })).code).toBe('FORBIDDEN');
-    expect(caught(() => voidSale(ownerContext(db), { saleId, reason: ' ab ', approval: null })).message).toBe(
+    expect(fx.caught(() => voidSale(viewer, { saleId, reason: 'Salah', approval: null })).code).toBe('FORBIDDEN');
+    expect(fx.caught(() => voidSale(fx.ownerContext(db), { saleId, reason: ' ab ', approval: null })).message).toBe(
       'Alasan void wajib diisi',
     );
     addLocation(db, 'loc-b', { name: 'Cabang B' });
     addRole(db, 'role-sup', 'SUPERVISOR', ['sales.checkout', 'sales.void']);
     addUser(db, 'user-b', 'role-sup', { location_ids_json: '["loc-b"]' });
-    const e = caught(() =>
-      voidSale(userContext(db, 'user-b', clockAt(VOID_AT)), { saleId, reason: 'Salah', approval: null }),
+    const e = fx.caught(() =>
+      voidSale(userContext(db, 'user-b', fx.clockAt(VOID_AT)), { saleId, reason: 'Salah', approval: null }),
     );
     expect([e.code, e.message]).toEqual(['OTHER_OUTLET', 'Dokumen ini milik outlet Toko Utama — di luar akses Anda']);
-    expect(saleRow(db, saleId).status).toBe('COMPLETED');
+    expect(fx.saleRow(db, saleId).status).toBe('COMPLETED');
   });
 
   it('checks in the order of the rules: a closed shift is refused before any approval is asked', () => {
     const { db, bag } = memberStore();
-    const created = createSale(cashierContext(db), saleInput('c1', [line('bag', bag)], { allowDue: true }));
+    const created = createSale(fx.cashierContext(db), fx.saleInput('c1', [fx.line('bag', bag)], { allowDue: true }));
     db.executeSql("UPDATE shifts SET status = 'CLOSED'");
-    const asCashier = () => voidSale(cashierContext(db), { saleId: created.saleId, reason: 'Salah', approval: null });
-    expect(caught(asCashier).code).toBe('VOID_WINDOW_CLOSED');
+    const asCashier = () =>
+      voidSale(fx.cashierContext(db), { saleId: created.saleId, reason: 'Salah', approval: null });
+    expect(fx.caught(asCashier).code).toBe('VOID_WINDOW_CLOSED');
     db.executeSql("UPDATE shifts SET status = 'OPEN'");
-    expect(caught(asCashier).code).toBe('APPROVAL_REQUIRED');
+    expect(fx.caught(asCashier).code).toBe('APPROVAL_REQUIRED');
     // A sale recorded without a shift has no void window at all.
     db.executeSql('UPDATE sales SET shift_id = NULL');
-    expect(caught(() => voidAsOwner(db, created.saleId)).code).toBe('VOID_WINDOW_CLOSED');
+    expect(fx.caught(() => voidAsOwner(db, created.saleId)).code).toBe('VOID_WINDOW_CLOSED');
   });
 
   it('leaves the points alone for a sale without a customer', () => {
-    const db = openStore();
-    setLoyalty(db, { enabled: true });
-    addCustomer(db, 'c1');
-    const created = createSale(cashierContext(db), saleInput('c1', [line('a', addProduct(db))], { allowDue: true }));
+    const db = fx.openStore();
+    fx.setLoyalty(db, { enabled: true });
+    fx.addCustomer(db, 'c1');
+    const created = createSale(
+      fx.cashierContext(db),
+      fx.saleInput('c1', [fx.line('a', fx.addProduct(db))], { allowDue: true }),
+    );
     db.executeSql('UPDATE sales SET customer_id = NULL');
     db.executeSql('DELETE FROM receivables');
     const ledgerBefore = db.queryValue('SELECT count(*) FROM loyalty_ledger');

@@ -3,16 +3,7 @@ import type { DataContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { FakePinHasher } from '../platform/fake/pin-hasher';
 import { createSale } from '../sales/sale-creation';
-import {
-  addCustomer,
-  addProduct,
-  cashierContext,
-  caught,
-  clockAt,
-  line,
-  openStore,
-  saleInput,
-} from '../sales/test-fixtures';
+import * as fx from '../sales/test-fixtures';
 import { closeTestDatabases } from '../testing/db';
 import { addRole, addUser, quickPinHash } from '../testing/rows';
 import { voidSale } from './sale-void';
@@ -23,12 +14,13 @@ afterEach(() => closeTestDatabases());
 const hasher = new FakePinHasher();
 
 function store() {
-  const db = openStore();
-  addCustomer(db, 'c1');
+  const db = fx.openStore();
+  fx.addCustomer(db, 'c1');
   addRole(db, 'role-sup', 'SUPERVISOR', ['sales.checkout', 'sales.void']);
   addUser(db, 'user-dina', 'role-sup', { username: 'dina', name: 'Dina', pin: '9999' });
-  const product = addProduct(db);
-  const sale = () => createSale(cashierContext(db), saleInput('c1', [line('a', product)], { allowDue: true })).saleId;
+  const product = fx.addProduct(db);
+  const sale = () =>
+    createSale(fx.cashierContext(db), fx.saleInput('c1', [fx.line('a', product)], { allowDue: true })).saleId;
   return { db, sale };
 }
 
@@ -55,7 +47,7 @@ describe('the supervisor approval of a void', () => {
   it('takes a username typed with blanks and capitals and records the supervisor as approver', async () => {
     const { db, sale } = store();
     const id = sale();
-    await voidWith(cashierContext(db), id, { username: '  DiNa ', pin: '9999' });
+    await voidWith(fx.cashierContext(db), id, { username: '  DiNa ', pin: '9999' });
     expect(voidedBy(db, id)).toBe('user-dina');
   });
 
@@ -107,7 +99,7 @@ describe('the supervisor approval of a void', () => {
     const { db, sale } = store();
     const id = sale();
     prepare(db);
-    expect(await failure(voidWith(cashierContext(db), id, approval))).toEqual({ code, message });
+    expect(await failure(voidWith(fx.cashierContext(db), id, approval))).toEqual({ code, message });
     expect(db.queryValue('SELECT status FROM sales WHERE id = ?', [id])).toBe('COMPLETED');
   });
 
@@ -116,10 +108,10 @@ describe('the supervisor approval of a void', () => {
     db.executeSql("UPDATE roles SET permissions_json = '[]' WHERE id = 'role-owner'");
     db.executeSql("UPDATE users SET pin_hash = ? WHERE id = 'user-owner'", [quickPinHash('2468')]);
     const first = sale();
-    await voidWith(cashierContext(db), first, { username: 'pemilik', pin: '2468' });
+    await voidWith(fx.cashierContext(db), first, { username: 'pemilik', pin: '2468' });
     expect(voidedBy(db, first)).toBe('user-owner');
     const second = sale();
-    const dina = cashierContext(db).as(cashierContext(db).loadSession('user-dina'));
+    const dina = fx.cashierContext(db).as(fx.cashierContext(db).loadSession('user-dina'));
     await voidWith(dina, second, { username: 'nobody', pin: '0' });
     expect(voidedBy(db, second)).toBe('user-dina');
   });
@@ -127,18 +119,18 @@ describe('the supervisor approval of a void', () => {
   it('refuses a PIN whose hash changed after it was checked', async () => {
     const { db, sale } = store();
     const id = sale();
-    const ctx = cashierContext(db);
+    const ctx = fx.cashierContext(db);
     const checked = await checkApprovalPin(ctx, hasher, { username: 'dina', pin: '9999' });
     db.executeSql("UPDATE users SET pin_hash = ? WHERE id = 'user-dina'", [quickPinHash('5555')]);
-    const e = caught(() => voidSale(ctx, { saleId: id, reason: 'Salah input', approval: checked }));
+    const e = fx.caught(() => voidSale(ctx, { saleId: id, reason: 'Salah input', approval: checked }));
     expect(e.code).toBe('APPROVAL_INVALID');
   });
 
   it('locks the username after five wrong PINs for 30 s, auditing each failure', async () => {
     const { db, sale } = store();
     const id = sale();
-    const clock = clockAt('2026-01-05T04:00:00.000Z');
-    const ctx = cashierContext(db, clock);
+    const clock = fx.clockAt('2026-01-05T04:00:00.000Z');
+    const ctx = fx.cashierContext(db, clock);
     for (let i = 0; i < 5; i++) {
       expect((await failure(voidWith(ctx, id, { username: 'dina', pin: '0000' }))).code).toBe('APPROVAL_INVALID');
     }

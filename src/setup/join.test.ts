@@ -3,19 +3,10 @@ import { createJoinCode } from '../sync/devices';
 import { readSyncSettings } from '../sync/sync-settings';
 import { seedMinimalStore } from '../testing/db';
 import { setSetting } from '../testing/rows';
-import {
-  cleanUpSyncTests,
-  insertSale,
-  type ScriptedReply,
-  type ScriptedRequest,
-  scriptedCloud,
-  startTestServer,
-  syncedDevice,
-  testDevice,
-} from '../testing/sync-devices';
+import * as devices from '../testing/sync-devices';
 import { joinStore, wipeForJoin } from './join';
 
-afterEach(cleanUpSyncTests);
+afterEach(devices.cleanUpSyncTests);
 
 const T0 = '2026-03-02T03:00:00.000Z';
 const profile = {
@@ -36,8 +27,10 @@ const outlet = (id: string, isDefault: number, created: string, deleted: string 
 });
 
 /** A scripted service that hands out the store and then the pages, one per pull. */
-async function cloudWith(pages: (ScriptedReply | (() => ScriptedReply | Promise<ScriptedReply>))[]) {
-  return scriptedCloud((r: ScriptedRequest): ScriptedReply | Promise<ScriptedReply> => {
+async function cloudWith(
+  pages: (devices.ScriptedReply | (() => devices.ScriptedReply | Promise<devices.ScriptedReply>))[],
+) {
+  return devices.scriptedCloud((r: devices.ScriptedRequest): devices.ScriptedReply | Promise<devices.ScriptedReply> => {
     if (r.path === '/api/v1/sync/join') return { body: { storeId: 'st', accessToken: 'tok', refreshToken: 'ref' } };
     if (r.path === '/api/v1/sync/register') return { body: { deviceId: 'dev-new' } };
     if (r.path === '/api/v1/sync/pull') {
@@ -48,11 +41,11 @@ async function cloudWith(pages: (ScriptedReply | (() => ScriptedReply | Promise<
   });
 }
 
-const page = (changes: unknown[], nextCursor: number | null, hasMore: boolean): ScriptedReply => ({
+const page = (changes: unknown[], nextCursor: number | null, hasMore: boolean): devices.ScriptedReply => ({
   body: { changes, nextCursor, hasMore },
 });
 
-function join(d: ReturnType<typeof testDevice>, deviceCode = 'H2', joinCode = 'ABCD-EFGH') {
+function join(d: ReturnType<typeof devices.testDevice>, deviceCode = 'H2', joinCode = 'ABCD-EFGH') {
   const phases: string[] = [];
   const run = joinStore(d.sync, { deviceCode, joinCode, deviceName: 'Redmi 12' }, () => {
     if (phases.at(-1) !== d.sync.joinPhase) phases.push(d.sync.joinPhase);
@@ -62,14 +55,14 @@ function join(d: ReturnType<typeof testDevice>, deviceCode = 'H2', joinCode = 'A
 
 describe('joinStore', () => {
   it('downloads the whole store of the phone that made the join code and switches sync on', async () => {
-    const server = await startTestServer();
-    const first = await syncedDevice(server, 'H1');
-    insertSale(first.db, 's1', T0);
+    const server = await devices.startTestServer();
+    const first = await devices.syncedDevice(server, 'H1');
+    devices.insertSale(first.db, 's1', T0);
     setSetting(first.db, 'zedovo', { mode: 'SANTAI' });
     await first.sync.syncNow();
     const { code } = await createJoinCode(first.sync);
 
-    const second = testDevice(server, { empty: true });
+    const second = devices.testDevice(server, { empty: true });
     setSetting(second.db, 'printer.mobile', { name: 'RPP02' });
     const { run, phases } = join(second, ' h2 ', code.toLowerCase());
     const result = await run;
@@ -107,7 +100,7 @@ describe('joinStore', () => {
     ['H2', 'ABC', 'Kode gabung 8 huruf/angka dari HP yang sudah sinkron, mis. ABCD-EFGH'],
   ])('refuses the device code %j with the join code %j and changes nothing', async (deviceCode, joinCode, message) => {
     const cloud = await cloudWith([]);
-    const d = testDevice(cloud, { empty: true });
+    const d = devices.testDevice(cloud, { empty: true });
     setSetting(d.db, 'zedovo', { mode: 'X' });
     await expect(join(d, deviceCode, joinCode).run).rejects.toMatchObject({ code: 'VALIDATION', message });
     expect(d.db.readSettingObject('zedovo')).toEqual({ mode: 'X' });
@@ -116,7 +109,7 @@ describe('joinStore', () => {
 
   it('drops what keeps itself up row by row before the first page and makes it again after the last', async () => {
     const cloud = await cloudWith([page([profile], 1, true), page([outlet('loc-1', 1, T0)], 2, false)]);
-    const d = testDevice(cloud, { empty: true });
+    const d = devices.testDevice(cloud, { empty: true });
     const seen: string[] = [];
     const profiles = () => d.db.queryValue<number>('SELECT COUNT(*) FROM business_profile');
     await joinStore(d.sync, { deviceCode: 'H2', joinCode: 'ABCD-EFGH', deviceName: 'Redmi 12' }, () => {}, {
@@ -137,7 +130,7 @@ describe('joinStore', () => {
       },
     }));
     const cloud = await cloudWith(pages);
-    const d = testDevice(cloud, { empty: true });
+    const d = devices.testDevice(cloud, { empty: true });
     const seen: [number, number | null][] = [];
     await joinStore(d.sync, { deviceCode: 'H2', joinCode: 'ABCD-EFGH', deviceName: 'Redmi 12' }, () => {
       if (d.sync.joinPhase === 'pulling') seen.push([d.sync.joinReceived, d.sync.joinExpected]);
@@ -159,7 +152,7 @@ describe('joinStore', () => {
         return page([profile], 1, false);
       },
     ]);
-    const d = testDevice(cloud, { empty: true });
+    const d = devices.testDevice(cloud, { empty: true });
     const first = join(d).run;
     await expect(join(d).run).rejects.toMatchObject({ code: 'JOIN_RUNNING' });
     answer();
@@ -168,7 +161,7 @@ describe('joinStore', () => {
 
   it('refuses a phone that has its store, but repeats a join that stopped half-way', async () => {
     const cloud = await cloudWith([page([profile], 1, false)]);
-    const d = testDevice(cloud, { empty: true });
+    const d = devices.testDevice(cloud, { empty: true });
     seedMinimalStore(d.db);
     await expect(join(d).run).rejects.toMatchObject({ code: 'ALREADY_SETUP', message: 'Aplikasi sudah dikonfigurasi' });
     d.db.writeSyncFlag('joining', '1');
@@ -183,14 +176,14 @@ describe('joinStore', () => {
     ['no next cursor', [page([profile], 4, true), page([outlet('a', 1, T0)], null, false)], 4],
   ])('ends the pull on %s and keeps the highest cursor', async (_name, pages, cursor) => {
     const cloud = await cloudWith(pages);
-    const d = testDevice(cloud, { empty: true });
+    const d = devices.testDevice(cloud, { empty: true });
     await join(d).run;
     expect(readSyncSettings(d.db).cursor).toBe(cursor);
   });
 
   it('stops with an error when a page says more follows but the cursor does not move', async () => {
     const cloud = await cloudWith([page([profile], 3, true), page([outlet('a', 1, T0)], 3, true), page([], 3, false)]);
-    const d = testDevice(cloud, { empty: true });
+    const d = devices.testDevice(cloud, { empty: true });
     await expect(join(d).run).rejects.toMatchObject({ code: 'SYNC_CURSOR_STUCK' });
     expect(cloud.requests.filter((r) => r.path === '/api/v1/sync/pull')).toHaveLength(2);
   });
@@ -205,7 +198,7 @@ describe('joinStore', () => {
     ['no outlet and no second registration without outlets', [], null, 1],
   ])('registers %s', async (_name, outlets, chosen, registrations) => {
     const cloud = await cloudWith([page([profile, ...outlets], 9, false)]);
-    const d = testDevice(cloud, { empty: true });
+    const d = devices.testDevice(cloud, { empty: true });
     await join(d).run;
     expect(readSyncSettings(d.db).locationId).toBe(chosen);
     const regs = cloud.requests.filter((r) => r.path === '/api/v1/sync/register');
@@ -219,7 +212,7 @@ describe('joinStore', () => {
     ['a store without a business profile', [page([outlet('a', 1, T0)], 2, false)], 'NO_STORE_DATA'],
   ])('after %s leaves an empty store with sync off, ready to try again', async (_name, pages, code) => {
     const cloud = await cloudWith(pages);
-    const d = testDevice(cloud, { empty: true });
+    const d = devices.testDevice(cloud, { empty: true });
     const { run, phases } = join(d);
     await expect(run).rejects.toMatchObject({ code });
     expect(phases.at(-1)).toBe('error');
@@ -232,7 +225,7 @@ describe('joinStore', () => {
   });
 
   it('wipes the store but keeps the device settings', () => {
-    const d = testDevice({ url: 'http://127.0.0.1:9' });
+    const d = devices.testDevice({ url: 'http://127.0.0.1:9' });
     for (const key of ['zedovo', 'cash', 'invite', 'sync', 'permissions.known', 'printer.mobile'])
       setSetting(d.db, key, {});
     d.db.executeSql("INSERT INTO counters (key, value) VALUES ('INV:2026-03-02', 4)");

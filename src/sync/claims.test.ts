@@ -1,33 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ClaimConflictError } from '../core/errors';
 import { settle } from '../platform/fake/clock';
-import {
-  cleanUpSyncTests,
-  giveAccess,
-  joinedDevice,
-  markSynced,
-  scriptedCloud,
-  startTestServer,
-  syncedDevice,
-  testDevice,
-} from '../testing/sync-devices';
+import * as devices from '../testing/sync-devices';
 import { claimedElsewhereMessage, requestClaim, withEditClaim } from './claims';
 
-afterEach(cleanUpSyncTests);
+afterEach(devices.cleanUpSyncTests);
 
 async function twoPhones() {
-  const server = await startTestServer();
-  const a = await syncedDevice(server, 'H1');
+  const server = await devices.startTestServer();
+  const a = await devices.syncedDevice(server, 'H1');
   await a.sync.syncNow();
-  const b = await joinedDevice(server, a, 'H2');
+  const b = await devices.joinedDevice(server, a, 'H2');
   a.sync.holderName = 'Sari';
   return { server, a, b };
 }
 
 describe('edit claims', () => {
   it('with sync off ask nothing and let the work run', async () => {
-    const cloud = await scriptedCloud(() => ({ body: { granted: false } }));
-    const d = testDevice(cloud);
+    const cloud = await devices.scriptedCloud(() => ({ body: { granted: false } }));
+    const d = devices.testDevice(cloud);
     expect(await withEditClaim(d.sync, 'sale:1', () => 'done')).toBe('done');
     expect(cloud.requests).toEqual([]);
   });
@@ -76,18 +67,18 @@ describe('edit claims', () => {
     [{ deviceCode: 'H2', holderName: 'Budi' }, 'H2 (Budi)'],
     [{ holderName: 'Budi' }, 'lain (Budi)'],
   ])('name the holder of a refusal %j as %s', async (answer, holder) => {
-    const cloud = await scriptedCloud(() => ({ body: { granted: false, ...answer } }));
-    const d = testDevice(cloud);
-    giveAccess(d, cloud);
-    markSynced(d);
+    const cloud = await devices.scriptedCloud(() => ({ body: { granted: false, ...answer } }));
+    const d = devices.testDevice(cloud);
+    devices.giveAccess(d, cloud);
+    devices.markSynced(d);
     await expect(requestClaim(d.sync, 'sale:1')).rejects.toThrow(claimedElsewhereMessage(holder));
   });
 
   it('let the work go ahead unclaimed when the service does not answer within 6 s', async () => {
-    const cloud = await scriptedCloud(() => new Promise(() => {}));
-    const d = testDevice(cloud);
-    giveAccess(d, cloud);
-    markSynced(d);
+    const cloud = await devices.scriptedCloud(() => new Promise(() => {}));
+    const d = devices.testDevice(cloud);
+    devices.giveAccess(d, cloud);
+    devices.markSynced(d);
     const claim = requestClaim(d.sync, 'sale:1');
     while (cloud.requests.length === 0) await settle();
     await d.clock.advance(6000);
@@ -95,10 +86,10 @@ describe('edit claims', () => {
   });
 
   it('send the holder name only when there is one', async () => {
-    const cloud = await scriptedCloud(() => ({ body: { granted: false } }));
-    const d = testDevice(cloud);
-    giveAccess(d, cloud);
-    markSynced(d);
+    const cloud = await devices.scriptedCloud(() => ({ body: { granted: false } }));
+    const d = devices.testDevice(cloud);
+    devices.giveAccess(d, cloud);
+    devices.markSynced(d);
     await requestClaim(d.sync, 'sale:1').catch(() => {});
     d.sync.holderName = 'Rina';
     await requestClaim(d.sync, 'sale:1').catch(() => {});

@@ -6,22 +6,13 @@ import { FakeClock } from '../platform/fake/clock';
 import { nodeHttp } from '../platform/node/http';
 import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
 import { seedMinimalStore } from '../testing/db';
-import {
-  cleanUpSyncTests,
-  giveAccess,
-  type ScriptedReply,
-  type ScriptedRequest,
-  scriptedCloud,
-  startTestServer,
-  syncedDevice,
-  testDevice,
-} from '../testing/sync-devices';
+import * as devices from '../testing/sync-devices';
 import { CLOUD_SERVER_SETTING } from './cloud-client';
 import { type Contact, ContactsPushJob, contactsPushJob, readContactsPushState, staffContact } from './contacts-push';
 
 afterEach(async () => {
   stopFakeApps();
-  await cleanUpSyncTests();
+  await devices.cleanUpSyncTests();
 });
 
 const T1 = '2026-02-01T00:00:00.000Z';
@@ -44,11 +35,13 @@ function addCustomer(db: LocalDatabase, id: string, cols: Record<string, unknown
 }
 
 /** A phone of a seeded store whose only contacts are the test's own, against a scripted service. */
-async function scriptedPush(reply: (r: ScriptedRequest, n: number) => ScriptedReply = () => ({ body: {} })) {
+async function scriptedPush(
+  reply: (r: devices.ScriptedRequest, n: number) => devices.ScriptedReply = () => ({ body: {} }),
+) {
   let n = 0;
-  const cloud = await scriptedCloud((r) => reply(r, n++));
-  const device = testDevice(cloud);
-  giveAccess(device, cloud);
+  const cloud = await devices.scriptedCloud((r) => reply(r, n++));
+  const device = devices.testDevice(cloud);
+  devices.giveAccess(device, cloud);
   device.db.executeSql("UPDATE users SET updated_at = '2025-12-01T00:00:00.000Z'");
   const job = new ContactsPushJob(device.db, device.sync.access, device.clock, new WriteQueue());
   // The seeded owner and cashier were pushed before.
@@ -217,8 +210,8 @@ describe('contacts as the service gets them', () => {
 
 describe('the contacts push against the loopback service', () => {
   it('stores the store’s directory; a contact the service refuses is dropped and the rest stored', async () => {
-    const server = await startTestServer();
-    const device = await syncedDevice(server, 'H1');
+    const server = await devices.startTestServer();
+    const device = await devices.syncedDevice(server, 'H1');
     const db = device.db;
     addCustomer(db, 'c1', { phone: '0812-1111-2222', member_no: 'M-1', merged_into: 'c2' });
     addCustomer(db, 'c2', { name: 'x'.repeat(300) });
@@ -265,7 +258,7 @@ describe('the job runner’s contacts push', () => {
   }
 
   it('sends nothing while sync is off', async () => {
-    const cloud = await scriptedCloud(() => ({ body: {} }));
+    const cloud = await devices.scriptedCloud(() => ({ body: {} }));
     const { app } = await jobApp(cloud.url, false);
     await contactsPushJob(app);
     expect(cloud.requests).toEqual([]);
@@ -273,7 +266,7 @@ describe('the job runner’s contacts push', () => {
 
   it('logs what it sent and skipped, and why a run was held back', async () => {
     let fail = false;
-    const cloud = await scriptedCloud(() => (fail ? { status: 500, body: {} } : { body: {} }));
+    const cloud = await devices.scriptedCloud(() => (fail ? { status: 500, body: {} } : { body: {} }));
     const { app, db, log } = await jobApp(cloud.url, true);
     addCustomer(db, 'customer-walk-in');
     await app.runJobs('background', false);

@@ -1,23 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addLocation } from '../testing/rows';
-import {
-  cleanUpSyncTests,
-  giveAccess,
-  insertSale,
-  scriptedCloud,
-  startTestServer,
-  syncedDevice,
-  testDevice,
-} from '../testing/sync-devices';
+import * as devices from '../testing/sync-devices';
 import { defaultSyncLocation, disableSync, enableSync } from './enable';
 import { REGISTERED_VERSION_META } from './sync-service';
 import { readSyncSettings, updateSyncSettings } from './sync-settings';
 
-afterEach(cleanUpSyncTests);
+afterEach(devices.cleanUpSyncTests);
 
 const T0 = '2026-03-02T03:00:00.000Z';
 
-function audits(db: ReturnType<typeof testDevice>['db'], action: string) {
+function audits(db: ReturnType<typeof devices.testDevice>['db'], action: string) {
   return db.queryAllRows<{
     entity_id: string;
     before_json: string | null;
@@ -28,8 +20,8 @@ function audits(db: ReturnType<typeof testDevice>['db'], action: string) {
 
 describe('enableSync', () => {
   it('enrols the device under the code as typed, queues the whole store and records who did it', async () => {
-    const server = await startTestServer();
-    const d = testDevice(server);
+    const server = await devices.startTestServer();
+    const d = devices.testDevice(server);
     const status = await enableSync(d.owner(), d.sync, {
       deviceCode: ' h1 ',
       deviceName: 'Redmi',
@@ -56,8 +48,8 @@ describe('enableSync', () => {
   });
 
   it.each(['H', 'H1234', 'H-1', ''])('refuses the code %j and sends nothing', async (code) => {
-    const server = await startTestServer();
-    const d = testDevice(server);
+    const server = await devices.startTestServer();
+    const d = devices.testDevice(server);
     await expect(
       enableSync(d.owner(), d.sync, { deviceCode: code, deviceName: 'x', mergeConfirmed: false }),
     ).rejects.toMatchObject({
@@ -68,8 +60,8 @@ describe('enableSync', () => {
   });
 
   it('needs sync.manage, and so does turning it off', async () => {
-    const server = await startTestServer();
-    const d = await syncedDevice(server, 'H1');
+    const server = await devices.startTestServer();
+    const d = await devices.syncedDevice(server, 'H1');
     const cashier = d.sync.context().as(d.sync.context().loadSession('user-cashier'));
     const attempt = { deviceCode: 'H1', deviceName: 'x', mergeConfirmed: false };
     await expect(enableSync(cashier, d.sync, attempt)).rejects.toMatchObject({ code: 'FORBIDDEN' });
@@ -78,9 +70,11 @@ describe('enableSync', () => {
   });
 
   it('keeps the code the service gives back, in the record and in the audit row', async () => {
-    const cloud = await scriptedCloud(() => ({ body: { deviceId: 'dev-9', deviceCode: 'H7', tenantCursor: 0 } }));
-    const d = testDevice(cloud);
-    giveAccess(d, cloud);
+    const cloud = await devices.scriptedCloud(() => ({
+      body: { deviceId: 'dev-9', deviceCode: 'H7', tenantCursor: 0 },
+    }));
+    const d = devices.testDevice(cloud);
+    devices.giveAccess(d, cloud);
     const status = await enableSync(d.owner(), d.sync, { deviceCode: 'H1', deviceName: 'x', mergeConfirmed: true });
     expect(status.settings.deviceCode).toBe('H7');
     expect(JSON.parse(audits(d.db, 'ENABLE')[0].after_json ?? '')).toMatchObject({ deviceCode: 'H7' });
@@ -93,9 +87,9 @@ describe('enableSync', () => {
     ['the same device that never pulled', 'dev-9', 0, true, null],
     ['another device id', 'dev-1', 5, true, null],
   ])('with data on the service, %s is asked to merge: %s', async (_name, storedId, cursor, asks, keptCursor) => {
-    const cloud = await scriptedCloud(() => ({ body: { deviceId: 'dev-9', tenantCursor: 40 } }));
-    const d = testDevice(cloud);
-    giveAccess(d, cloud);
+    const cloud = await devices.scriptedCloud(() => ({ body: { deviceId: 'dev-9', tenantCursor: 40 } }));
+    const d = devices.testDevice(cloud);
+    devices.giveAccess(d, cloud);
     updateSyncSettings(d.db, { deviceId: storedId, cursor }, T0);
     const attempt = enableSync(d.owner(), d.sync, { deviceCode: 'H1', deviceName: 'x', mergeConfirmed: false });
     if (asks) {
@@ -113,22 +107,22 @@ describe('enableSync', () => {
   });
 
   it('registers the oldest outlet when none is the main one, deleted or not, and refuses a store without outlets', async () => {
-    const server = await startTestServer();
-    const d = testDevice(server);
+    const server = await devices.startTestServer();
+    const d = devices.testDevice(server);
     d.db.executeSql('UPDATE locations SET is_default = 0');
     addLocation(d.db, 'loc-old', { created_at: '2025-01-01T00:00:00.000Z', deleted_at: T0 });
     expect(defaultSyncLocation(d.db)).toBe('loc-old');
-    const empty = testDevice(server, { empty: true });
+    const empty = devices.testDevice(server, { empty: true });
     expect(() => defaultSyncLocation(empty.db)).toThrow('Lokasi toko belum diatur');
   });
 });
 
 describe('disableSync', () => {
   it('pushes what is unsent first, then stops recording and keeps the device id, code and cursor', async () => {
-    const server = await startTestServer();
-    const d = await syncedDevice(server, 'H1');
+    const server = await devices.startTestServer();
+    const d = await devices.syncedDevice(server, 'H1');
     await d.sync.syncNow();
-    insertSale(d.db, 's1', T0);
+    devices.insertSale(d.db, 's1', T0);
     const before = readSyncSettings(d.db);
     const result = await disableSync(d.owner(), d.sync, { force: false });
     expect(result).toMatchObject({ disabled: true, unsent: 0 });
@@ -136,17 +130,17 @@ describe('disableSync', () => {
     expect(after).toMatchObject({ enabled: false, deviceId: before.deviceId, deviceCode: 'H1', lastError: null });
     expect(after.cursor).toBeGreaterThan(0);
     expect(d.db.readSyncFlag('enabled')).toBe('0');
-    insertSale(d.db, 's2', T0);
+    devices.insertSale(d.db, 's2', T0);
     expect(d.sync.readStatus().unsent).toBe(0);
     expect(audits(d.db, 'DISABLE')).toMatchObject([{ entity_id: before.deviceId, after_json: null }]);
     expect(server.store.db.prepare("SELECT COUNT(*) AS n FROM changes WHERE row_id = 's1'").get()).toEqual({ n: 1 });
   });
 
   it('warns with the number of rows that could not be sent, and drops them only when told to', async () => {
-    const server = await startTestServer();
-    const d = await syncedDevice(server, 'H1');
+    const server = await devices.startTestServer();
+    const d = await devices.syncedDevice(server, 'H1');
     await server.stop();
-    insertSale(d.db, 's1', T0);
+    devices.insertSale(d.db, 's1', T0);
     const unsent = d.sync.readStatus().unsent;
     const refused = await disableSync(d.owner(), d.sync, { force: false });
     expect(refused).toMatchObject({ disabled: false, unsent });

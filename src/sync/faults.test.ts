@@ -1,29 +1,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runInTransaction } from '../core/database';
-import {
-  cleanUpSyncTests,
-  insertSale,
-  joinedDevice,
-  startTestServer,
-  syncedDevice,
-  type TestDevice,
-  tableRows,
-} from '../testing/sync-devices';
+import * as devices from '../testing/sync-devices';
 import { readSyncSettings } from './sync-settings';
 
-afterEach(cleanUpSyncTests);
+afterEach(devices.cleanUpSyncTests);
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
+type Server = Awaited<ReturnType<typeof devices.startTestServer>>;
 
 /** Lets the test step in before the server handles a request (or after it answered). */
 function intercept(server: Server, spy: (req: IncomingMessage, res: ServerResponse) => void): void {
   server.server.prependListener('request', spy);
 }
 
-function manySales(d: TestDevice, count: number, prefix: string) {
+function manySales(d: devices.TestDevice, count: number, prefix: string) {
   runInTransaction(d.db, () => {
-    for (let i = 0; i < count; i++) insertSale(d.db, `${prefix}${i}`, new Date(d.clock.now()).toISOString());
+    for (let i = 0; i < count; i++) devices.insertSale(d.db, `${prefix}${i}`, new Date(d.clock.now()).toISOString());
   });
 }
 
@@ -37,8 +29,8 @@ function logCount(server: Server, rowPrefix: string): number {
 
 describe('a push broken off', () => {
   it('by the server stopping in the middle goes on after the restart, each row once in the log', async () => {
-    const server = await startTestServer();
-    const a = await syncedDevice(server, 'H1');
+    const server = await devices.startTestServer();
+    const a = await devices.syncedDevice(server, 'H1');
     await a.sync.syncNow();
     manySales(a, 1200, 'm');
     let pushes = 0;
@@ -55,7 +47,7 @@ describe('a push broken off', () => {
     expect(broken.unsent).toBe(700);
     expect(logCount(server, 'm')).toBe(500);
 
-    const again = await startTestServer({ port: server.port, dbPath: server.store.db.name });
+    const again = await devices.startTestServer({ port: server.port, dbPath: server.store.db.name });
     const done = await a.sync.syncNow();
     expect(done.settings.lastError).toBeNull();
     expect(done.unsent).toBe(0);
@@ -63,10 +55,10 @@ describe('a push broken off', () => {
   });
 
   it('whose answer was lost is sent again and applied once', async () => {
-    const server = await startTestServer();
-    const a = await syncedDevice(server, 'H1');
+    const server = await devices.startTestServer();
+    const a = await devices.syncedDevice(server, 'H1');
     await a.sync.syncNow();
-    const b = await joinedDevice(server, a, 'H2');
+    const b = await devices.joinedDevice(server, a, 'H2');
     manySales(a, 3, 'lost');
     let cut = true;
     intercept(server, (req, res) => {
@@ -83,7 +75,7 @@ describe('a push broken off', () => {
     expect((await a.sync.syncNow()).settings.lastError).toBeNull();
     expect(logCount(server, 'lost')).toBe(3);
     await b.sync.syncNow();
-    expect(tableRows(b.db, ['sales'])).toEqual(tableRows(a.db, ['sales']));
+    expect(devices.tableRows(b.db, ['sales'])).toEqual(devices.tableRows(a.db, ['sales']));
   });
 });
 
@@ -92,11 +84,11 @@ describe('a pull broken off', () => {
     ['cut short in the middle of its body', 'cut'],
     ['ended without a word', 'drop'],
   ])('%s is read again by the next run; the rows end whole', async (_name, how) => {
-    const server = await startTestServer();
-    const a = await syncedDevice(server, 'H1');
+    const server = await devices.startTestServer();
+    const a = await devices.syncedDevice(server, 'H1');
     manySales(a, 1100, 'p');
     await a.sync.syncNow();
-    const b = await joinedDevice(server, a, 'H2');
+    const b = await devices.joinedDevice(server, a, 'H2');
     manySales(a, 1100, 'q');
     await a.sync.syncNow();
 
@@ -120,6 +112,6 @@ describe('a pull broken off', () => {
     expect(b.db.queryValue("SELECT COUNT(*) FROM sales WHERE id LIKE 'q%'")).toBe(500);
 
     expect((await b.sync.syncNow()).settings.lastError).toBeNull();
-    expect(tableRows(b.db, ['sales'])).toEqual(tableRows(a.db, ['sales']));
+    expect(devices.tableRows(b.db, ['sales'])).toEqual(devices.tableRows(a.db, ['sales']));
   });
 });

@@ -1,41 +1,34 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PULL_PAGE_BYTES } from '../../cloud/operations/store';
-import {
-  cleanUpSyncTests,
-  insertSale,
-  joinedDevice,
-  startTestServer,
-  syncedDevice,
-  type TestDevice,
-} from '../testing/sync-devices';
+import * as devices from '../testing/sync-devices';
 import { readSyncSettings } from './sync-settings';
 
-afterEach(cleanUpSyncTests);
+afterEach(devices.cleanUpSyncTests);
 
-const iso = (d: TestDevice) => new Date(d.clock.now()).toISOString();
+const iso = (d: devices.TestDevice) => new Date(d.clock.now()).toISOString();
 
-function token(d: TestDevice): string {
+function token(d: devices.TestDevice): string {
   return JSON.parse(d.db.readMeta('cloud_access') ?? '{}').accessToken;
 }
 
 describe('rows too large for a pull page', () => {
   it('stay on the phone that made them, reported, while the store syncs on and a new phone joins', async () => {
-    const server = await startTestServer();
-    const a = await syncedDevice(server, 'H1');
-    insertSale(a.db, 's-big', iso(a), { note: 'x'.repeat(1_500_000) });
-    insertSale(a.db, 's-ok', iso(a));
+    const server = await devices.startTestServer();
+    const a = await devices.syncedDevice(server, 'H1');
+    devices.insertSale(a.db, 's-big', iso(a), { note: 'x'.repeat(1_500_000) });
+    devices.insertSale(a.db, 's-ok', iso(a));
     const status = await a.sync.syncNow();
     expect(status.settings.lastError).toBeNull();
     expect(readSyncSettings(a.db).lastIgnored).toEqual(['sales:TOO_LARGE']);
     expect(status.unsent).toBe(0);
 
-    const b = await joinedDevice(server, a, 'H2');
+    const b = await devices.joinedDevice(server, a, 'H2');
     expect(b.db.queryAllRows('SELECT id FROM sales ORDER BY id')).toEqual([{ id: 's-ok' }]);
   });
 
   it('are refused by the service when a client sends one anyway, and never enter the log', async () => {
-    const server = await startTestServer();
-    const a = await syncedDevice(server, 'H1');
+    const server = await devices.startTestServer();
+    const a = await devices.syncedDevice(server, 'H1');
     await a.sync.syncNow();
     const before = await server.store.lastCursor(JSON.parse(a.db.readMeta('cloud_access') ?? '{}').storeId);
     const big = {
@@ -58,10 +51,10 @@ describe('rows too large for a pull page', () => {
 
 describe('pull pages', () => {
   it('stop at their size, so many large rows reach a joining phone page by page', async () => {
-    const server = await startTestServer();
-    const a = await syncedDevice(server, 'H1');
+    const server = await devices.startTestServer();
+    const a = await devices.syncedDevice(server, 'H1');
     for (let i = 0; i < 24; i++)
-      insertSale(a.db, `s${String(i).padStart(2, '0')}`, iso(a), { note: 'y'.repeat(400_000) });
+      devices.insertSale(a.db, `s${String(i).padStart(2, '0')}`, iso(a), { note: 'y'.repeat(400_000) });
     await a.sync.syncNow();
 
     const sizes: number[] = [];
@@ -79,7 +72,7 @@ describe('pull pages', () => {
     expect(sizes.length).toBeGreaterThan(2);
     for (const size of sizes) expect(size).toBeLessThanOrEqual(PULL_PAGE_BYTES + 500_000);
 
-    const b = await joinedDevice(server, a, 'H2');
+    const b = await devices.joinedDevice(server, a, 'H2');
     expect(b.db.queryValue('SELECT count(*) FROM sales WHERE length(note) = 400000')).toBe(24);
   });
 });
