@@ -29,27 +29,9 @@ export interface ContextEnv {
   readonly readDevice: DeviceReader;
 }
 
-/**
- * The first argument of every operation: the database, the session (none before login), the
- * device, the clock and the edition. Made once per bridge call or job run.
- */
-export class OpContext {
-  private deviceState: DeviceState | null = null;
-  private deviceRevision = -1;
-
-  constructor(
-    readonly db: LocalDatabase,
-    readonly session: Session | null,
-    readonly env: ContextEnv,
-  ) {}
-
-  get identity(): EditionRecord {
-    return this.env.identity;
-  }
-
-  get clock(): TimeSource {
-    return this.env.clock;
-  }
+/** Time and new row ids from the app's one clock, for contexts and for the sync engine alike. */
+export class WithClock {
+  constructor(readonly env: ContextEnv) {}
 
   now(): number {
     return this.env.clock.now();
@@ -59,9 +41,34 @@ export class OpContext {
     return isoAt(this.env.clock.now());
   }
 
-  /** A new row id, time-ordered on this context's clock. */
+  /** A new row id, time-ordered on this clock. */
   newId(): string {
     return this.env.ids.next(this.env.clock.now());
+  }
+}
+
+/**
+ * The first argument of every operation: the database, the session (none before login), the
+ * device, the clock and the edition. Made once per bridge call or job run.
+ */
+export class OpContext extends WithClock {
+  private deviceState: DeviceState | null = null;
+  private deviceRevision = -1;
+
+  constructor(
+    readonly db: LocalDatabase,
+    readonly session: Session | null,
+    env: ContextEnv,
+  ) {
+    super(env);
+  }
+
+  get identity(): EditionRecord {
+    return this.env.identity;
+  }
+
+  get clock(): TimeSource {
+    return this.env.clock;
   }
 
   /**

@@ -47,6 +47,11 @@ function present(text: string | null | undefined): text is string {
   return text != null && text !== '';
 }
 
+/** The customer's store-credit balance as it stood at the given moment, as a printout of that moment shows it. */
+export function creditBalanceAt(db: LocalDatabase, customerId: string, at: string): number {
+  return db.queryValue<number>(CREDIT_AT_SQL, [customerId, at]) ?? 0;
+}
+
 /**
  * The header of an outlet's receipts. Only a store with two or more shop outlets names the outlet;
  * its own address, phone, header and footer then stand where it has them. The oldest business
@@ -172,7 +177,7 @@ export function buildSaleReceipt(
   let balance: number | null = null;
   let points: number | null = null;
   if (sale.customer_id != null) {
-    const credit = db.queryValue<number>(CREDIT_AT_SQL, [sale.customer_id, sale.at]) ?? 0;
+    const credit = creditBalanceAt(db, sale.customer_id, sale.at);
     if (credit !== 0 || payments.some((p) => p.method === 'STORE_CREDIT')) balance = credit;
     if (isLoyaltyEnabled(ctx)) points = db.queryValue<number>(POINTS_AT_SQL, [sale.customer_id, sale.at]) ?? 0;
   }

@@ -15,6 +15,7 @@ import {
 } from '../printing/print-lines';
 import { formatQtyMilli, unitSuffix } from '../sales/quantities';
 import { getBusinessProfile } from '../setup/business-profile';
+import { creditBalanceAt } from './receipt';
 
 type NoteLine = Pick<RefundItemsRow, 'qty_milli' | 'amount' | 'restock'> &
   Pick<SaleItemsRow, 'name_snapshot' | 'uom_code' | 'uom_factor_milli'> & { unit: string | null };
@@ -25,7 +26,6 @@ const CUSTOMER_SQL = 'SELECT name FROM customers WHERE id = ?';
 const USER_SQL = 'SELECT name FROM users WHERE id = ?';
 const LINES_SQL =
   'SELECT ri.qty_milli, ri.amount, ri.restock, si.name_snapshot, si.uom_code, si.uom_factor_milli, u.code AS unit FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id LEFT JOIN item_variants v ON v.id = si.variant_id LEFT JOIN items i ON i.id = v.item_id LEFT JOIN units u ON u.id = i.unit_id WHERE ri.refund_id = ? ORDER BY ri.id';
-const CREDIT_AT_SQL = 'SELECT coalesce(sum(amount),0) AS v FROM customer_credits WHERE customer_id = ? AND at <= ?';
 
 /** A returned quantity in its sale unit when it makes whole thousandths of it, else in the base unit. */
 function noteQuantity(line: NoteLine): string {
@@ -77,7 +77,7 @@ export function buildRefundNote(ctx: DataContext, refundId: string, width: numbe
   if (payout > 0) out.push(two(`Dikembalikan (${paymentMethodLabel(refund.method)})`, formatThousands(payout)));
   if (refund.method === 'STORE_CREDIT' && sale.customer_id != null) {
     // The balance as it stood right after this refund, not today's.
-    const balance = db.queryValue<number>(CREDIT_AT_SQL, [sale.customer_id, refund.at]) ?? 0;
+    const balance = creditBalanceAt(db, sale.customer_id, refund.at);
     out.push(two('Sisa saldo', formatThousands(balance)));
   }
   out.push(separatorLine(width));

@@ -1,8 +1,9 @@
-import type { UpdatePhase, UpdateState } from './update-controller';
+import type { UpdateState } from './update-controller';
 import type { UpdateChannelName, UpdateKind } from './update-feed';
 
-/** The updater's state as the page shows it. */
-export interface UpdateStateView {
+/** The updater's state as the page shows it; the progress and the flags pass through as they are. */
+export interface UpdateStateView
+  extends Pick<UpdateState, 'phase' | 'received' | 'total' | 'error' | 'info' | 'required' | 'downloaded'> {
   /** The installed version, null until the platform has told it. */
   installedVersion: string | null;
   channel: UpdateChannelName;
@@ -16,13 +17,7 @@ export interface UpdateStateView {
     fileSize: number | null;
     signerWarning: string | null;
   } | null;
-  phase: UpdatePhase;
-  received: number;
-  total: number;
-  error: string | null;
-  info: string | null;
-  required: boolean;
-  downloaded: boolean;
+  /** The safety backup before installing failed; the page offers to install without it. */
   backupFailed: boolean;
 }
 

@@ -6,11 +6,10 @@ import { WALK_IN_CUSTOMER_ID } from '../core/fixed-ids';
 import { isoAt } from '../core/format';
 import type { RolesRow } from '../core/rows';
 import type { AppRuntime } from '../core/runtime';
-import { ServiceKey, type WriteQueue } from '../core/services';
+import { ServiceKey } from '../core/services';
 import { type Position, sharedConfig } from '../core/shared-config';
-import type { Clock } from '../platform/clock';
-import type { CloudAccess } from './cloud-access';
 import type { JsonObject } from './cloud-client';
+import { CloudJob } from './cloud-job';
 import { isSyncEnabled, readSyncSettings } from './sync-settings';
 
 const CONTACTS_PATH = '/api/v1/devices/contacts';
@@ -244,16 +243,7 @@ function lastPosition(rows: readonly Row[]): KeysetPosition {
 }
 
 /** The sender: one run at a time for the whole app, its state written after every finished page. */
-export class ContactsPushJob {
-  private running = false;
-
-  constructor(
-    readonly db: LocalDatabase,
-    readonly access: CloudAccess,
-    private readonly clock: Clock,
-    private readonly writes: WriteQueue,
-  ) {}
-
+export class ContactsPushJob extends CloudJob {
   postContacts(token: string, body: JsonObject): Promise<JsonObject> {
     return this.access.client.call(this.access.baseUrl(), 'POST', CONTACTS_PATH, {
       body,
@@ -278,19 +268,17 @@ export class ContactsPushJob {
     const staff = this.db.contractHasTable('users') && this.db.contractHasTable('roles');
     const customers = this.db.contractHasTable('customers');
     if (!staff && !customers) return result('NO_TABLES');
-    if (this.running) return result('BUSY');
-    const state = readContactsPushState(this.db);
-    this.running = true;
-    const run = result('DONE');
-    const finish = async (code: ContactsPushCode, error: string | null): Promise<ContactsPushResult> => {
-      const now = isoAt(this.clock.now());
-      state.lastRunAt = now;
-      state.lastError = error;
-      if (error == null) state.lastOkAt = now;
-      await this.writeState(state);
-      return { ...run, code, error };
-    };
-    try {
+    return this.oneRunAtATime(result('BUSY'), async () => {
+      const state = readContactsPushState(this.db);
+      const run = result('DONE');
+      const finish = async (code: ContactsPushCode, error: string | null): Promise<ContactsPushResult> => {
+        const now = isoAt(this.clock.now());
+        state.lastRunAt = now;
+        state.lastError = error;
+        if (error == null) state.lastOkAt = now;
+        await this.writeState(state);
+        return { ...run, code, error };
+      };
       const roles = staff ? readRoles(this.db) : new Map<string, RoleInfo>();
       while (run.batches < MAX_BATCHES) {
         const staffRows = staff ? readChangedRows(this.db, 'users', STAFF_COLUMNS, state.staff, PAGE_SIZE) : [];
@@ -343,9 +331,7 @@ export class ContactsPushJob {
         await this.writeState(state);
       }
       return await finish('MORE', null);
-    } finally {
-      this.running = false;
-    }
+    });
   }
 }
 

@@ -1,7 +1,6 @@
-import { type ContextEnv, OpContext } from '../core/context';
+import { type ContextEnv, OpContext, WithClock } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
-import { isoAt } from '../core/format';
 import type { DeviceInfo } from '../core/services';
 import { ServiceKey, type WriteQueue } from '../core/services';
 import { type CloudAccess, SYNC_TIMEOUT_MS, toSyncError } from './cloud-access';
@@ -81,7 +80,7 @@ export class SyncStatusHolder {
  * The sync engine: sync requests with the device's token, the single run (push, re-pull, pull),
  * the hooks other subsystems add, the claim holder's name and the progress of a join.
  */
-export class SyncService {
+export class SyncService extends WithClock {
   /** The signed-in user's name as edit claims send it; null while nobody is signed in. */
   holderName: string | null = null;
   joinPhase: JoinPhase = 'idle';
@@ -100,25 +99,14 @@ export class SyncService {
 
   constructor(
     readonly db: LocalDatabase,
-    readonly env: ContextEnv,
+    env: ContextEnv,
     readonly access: CloudAccess,
     readonly deviceInfo: DeviceInfo,
     /** The app's one write queue: each database step of a run waits its turn there, the network outside it. */
     readonly writes: WriteQueue,
   ) {
+    super(env);
     this.status = new SyncStatusHolder(this);
-  }
-
-  now(): number {
-    return this.env.clock.now();
-  }
-
-  nowIso(): string {
-    return isoAt(this.env.clock.now());
-  }
-
-  newId(): string {
-    return this.env.ids.next(this.env.clock.now());
   }
 
   /** A context without a session, for the audit rows of work nobody signed in started (a join). */

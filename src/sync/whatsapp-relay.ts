@@ -1,16 +1,14 @@
 // The cloud service's WhatsApp relay: its status, kept in a device-local setting, and the sender
 // that hands the queue's due rows to the service and writes back what became of each.
-import type { LocalDatabase } from '../core/database';
 import { runInTransaction } from '../core/database';
 import { AppError } from '../core/errors';
 import { isoAt } from '../core/format';
 import { isRelayEnabled, RELAY_SETTING, WHATSAPP_CLOUD } from '../core/outgoing-messages';
 import type { OutgoingMessagesRow } from '../core/rows';
 import type { AppRuntime } from '../core/runtime';
-import { ServiceKey, type WriteQueue } from '../core/services';
-import type { Clock } from '../platform/clock';
-import type { CloudAccess } from './cloud-access';
+import { ServiceKey } from '../core/services';
 import { type JsonObject, retryOnTokenExpired } from './cloud-client';
+import { CloudJob } from './cloud-job';
 
 const RELAY_TIMEOUT_MS = 20_000;
 const STATUS_PATH = '/api/v1/devices/whatsapp';
@@ -83,16 +81,7 @@ function text(v: unknown): string | null {
 }
 
 /** The relay client: its cloud calls, the status setting and the one sender run at a time. */
-export class WhatsAppRelay {
-  private running = false;
-
-  constructor(
-    readonly db: LocalDatabase,
-    readonly access: CloudAccess,
-    private readonly clock: Clock,
-    private readonly writes: WriteQueue,
-  ) {}
-
+export class WhatsAppRelay extends CloudJob {
   private nowIso(): string {
     return isoAt(this.clock.now());
   }
@@ -130,17 +119,15 @@ export class WhatsAppRelay {
   }
 
   async sendPendingWhatsApp(): Promise<RelayRunResult> {
-    if (this.running) return emptyRun('BUSY');
-    if (!isRelayEnabled(this.db)) return emptyRun('DISABLED');
-    this.running = true;
-    try {
-      return await this.sendDue(this.clock.now());
-    } catch {
-      // A failed read or write-back changed no row; the rows go again once due.
-      return emptyRun('ERROR');
-    } finally {
-      this.running = false;
-    }
+    return this.oneRunAtATime(emptyRun('BUSY'), async () => {
+      if (!isRelayEnabled(this.db)) return emptyRun('DISABLED');
+      try {
+        return await this.sendDue(this.clock.now());
+      } catch {
+        // A failed read or write-back changed no row; the rows go again once due.
+        return emptyRun('ERROR');
+      }
+    });
   }
 
   private async sendDue(runTime: number): Promise<RelayRunResult> {

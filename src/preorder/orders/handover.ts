@@ -1,6 +1,7 @@
 // Handing an order over: the order becomes one ordinary sale paid with the buyer's deposits (store
 // credit), any unpaid rest stays as a receivable, and the order closes as DONE.
 
+import { insertVariant } from '../../catalog/catalog-model';
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
 import { type LocalDatabase, runInTransaction } from '../../core/database';
@@ -160,19 +161,16 @@ export function serviceVariantForCode(ctx: DataContext, code: string): string {
     updated_at: now,
     taxable: false,
   });
-  const variantId = ctx.newId();
-  db.insertRow('item_variants', {
-    id: variantId,
-    item_id: itemId,
+  return insertVariant(ctx, {
+    itemId,
     name: '',
-    cost_price: 0,
-    sell_price: 0,
-    is_default: true,
-    created_at: now,
-    updated_at: now,
     sku: code,
+    barcode: null,
+    sellPrice: 0,
+    costPrice: 0,
+    isDefault: true,
+    now,
   });
-  return variantId;
 }
 
 export interface HandOverOptions {
