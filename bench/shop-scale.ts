@@ -236,7 +236,7 @@ function orderEntry(): void {
       bareWork: mid(bareWork),
     };
     line(`${label}, committed`, figures.committed, figures.bare);
-    line(`${label}, committed, beside its own rows`, figures.committed, figures.ownRows);
+    line(`${label}, vs own rows`, figures.committed, figures.ownRows);
     line(`${label}, its own work`, figures.work, mid(bareWork), 2);
     return figures;
   };
