@@ -43,6 +43,7 @@ describe('error feedback', () => {
     await expect
       .poll(() => page.getByTestId('technical-detail').innerText())
       .toBe('BT socket closed (addr 00:11:22:33:44:55)');
+    await snap(page, 'error-details');
     await page.getByTestId('details-copy').click();
     await dialog.waitFor({ state: 'detached' });
     await expect

@@ -2,14 +2,7 @@ import type { DataContext } from '../core/context';
 import { notFoundError } from '../core/errors';
 import { formatDateTimeNumeric, formatThousands } from '../core/format';
 import type { CashMovementsRow, PaymentsRow } from '../core/rows';
-import {
-  centeredLines,
-  type PrintLine,
-  printLine,
-  separatorLine,
-  twoColumnLine,
-  wrapText,
-} from '../printing/print-lines';
+import * as print from '../printing/print-lines';
 import { getBusinessProfile } from '../setup/business-profile';
 import { paymentMethodLabel } from './labels';
 import { isDailyDrawer } from './shift-kinds';
@@ -26,19 +19,19 @@ const UNVERIFIED_SQL =
 const money = formatThousands;
 
 /** A plain left-aligned line of a label and its value across the width. */
-export function columns(label: string, value: string, width: number, bold = false): PrintLine {
-  return printLine(twoColumnLine(label, value, width), 'left', bold);
+export function columns(label: string, value: string, width: number, bold = false): print.PrintLine {
+  return print.printLine(print.twoColumnLine(label, value, width), 'left', bold);
 }
 
-export function heading(text: string): PrintLine {
-  return printLine(text, 'left', true);
+export function heading(text: string): print.PrintLine {
+  return print.printLine(text, 'left', true);
 }
 
 /**
  * The receipt-printer page that accounts for one shift or daily drawer, for 32 or 48 characters
  * a line. Reads only; the screens that call it are guarded.
  */
-export function buildShiftRecapPrint(ctx: DataContext, shiftId: string, width: number): PrintLine[] {
+export function buildShiftRecapPrint(ctx: DataContext, shiftId: string, width: number): print.PrintLine[] {
   const db = ctx.db;
   const row = db.queryFirstRow<ShiftRow & { user_name: string | null }>(SHIFT_WITH_USER_SQL, [shiftId]);
   if (!row) throw notFoundError('Shift');
@@ -49,15 +42,15 @@ export function buildShiftRecapPrint(ctx: DataContext, shiftId: string, width: n
   const business = getBusinessProfile(db).name;
   const expected = !day && row.expected_cash != null ? row.expected_cash : expectedCash(s);
 
-  const lines: PrintLine[] = [
-    ...centeredLines(business, width, true),
-    printLine(day ? 'REKAP LACI HARIAN' : 'REKAP SHIFT', 'center', true, true),
-    separatorLine(width),
+  const lines: print.PrintLine[] = [
+    ...print.centeredLines(business, width, true),
+    print.printLine(day ? 'REKAP LACI HARIAN' : 'REKAP SHIFT', 'center', true, true),
+    print.separatorLine(width),
     columns('No', row.number, width),
     columns(day ? 'Dibuka oleh' : 'Kasir', row.user_name ?? '-', width),
     columns('Buka', formatDateTimeNumeric(row.opened_at), width),
     columns('Tutup', row.closed_at ? formatDateTimeNumeric(row.closed_at) : 'masih buka', width),
-    separatorLine(width),
+    print.separatorLine(width),
     columns('Jumlah transaksi', String(s.completedCount), width),
     columns('Total penjualan', money(s.completedTotal), width),
   ];
@@ -66,10 +59,10 @@ export function buildShiftRecapPrint(ctx: DataContext, shiftId: string, width: n
   lines.push(
     columns(`Void (${s.voidedCount})`, money(s.voidedTotal), width),
     columns(`Refund (${s.refundCount})`, money(s.refundTotal), width),
-    separatorLine(width),
+    print.separatorLine(width),
     heading('Per metode bayar'),
   );
-  if (s.paymentsByMethod.length === 0) lines.push(printLine('  -'));
+  if (s.paymentsByMethod.length === 0) lines.push(print.printLine('  -'));
   for (const p of s.paymentsByMethod) lines.push(columns(`  ${paymentMethodLabel(p.method)}`, money(p.amount), width));
   if (s.refundsByMethod.length > 0) {
     lines.push(heading('Refund per metode'));
@@ -83,7 +76,7 @@ export function buildShiftRecapPrint(ctx: DataContext, shiftId: string, width: n
     );
   }
   lines.push(
-    separatorLine(width),
+    print.separatorLine(width),
     heading('Kas laci'),
     columns(day ? '  Sisa kemarin' : '  Modal awal', money(s.openingCash), width),
     columns('  Penjualan tunai', money(s.cashSales), width),
@@ -103,16 +96,17 @@ export function buildShiftRecapPrint(ctx: DataContext, shiftId: string, width: n
     lines.push(columns('Dihitung', money(row.counted_cash), width, true), columns(label, money(diff), width, true));
   }
   if (movements.length > 0) {
-    lines.push(separatorLine(width), heading('Kas masuk/keluar'));
+    lines.push(print.separatorLine(width), heading('Kas masuk/keluar'));
     for (const m of movements)
       lines.push(columns(`  ${m.type === 'IN' ? '+' : '-'} ${m.reason ?? ''}`, money(m.amount), width));
   }
-  if (row.note != null) for (const piece of wrapText(`Catatan: ${row.note}`, width)) lines.push(printLine(piece));
+  if (row.note != null)
+    for (const piece of print.wrapText(`Catatan: ${row.note}`, width)) lines.push(print.printLine(piece));
   lines.push(
-    printLine(''),
+    print.printLine(''),
     columns('Kasir', 'Supervisor', width),
-    printLine(''),
-    printLine(''),
+    print.printLine(''),
+    print.printLine(''),
     columns('(________)', '(________)', width),
   );
   return lines;

@@ -16,23 +16,7 @@ import {
   validationError,
 } from './catalog-model';
 import { getProductDetail, type ProductDetail } from './catalog-queries';
-import {
-  checkCategoryExists,
-  checkedItemName,
-  checkMinStock,
-  checkNamedVariants,
-  checkVariantNames,
-  createItem,
-  finishVariantList,
-  itemValues,
-  loadLiveItem,
-  loadStoredVariants,
-  lookUpUnit,
-  MAX_ITEM_NAME_LENGTH,
-  updateItem,
-  validateStoredComponents,
-  writeVariant,
-} from './item-writes';
+import * as writes from './item-writes';
 import { saveProduct } from './product-save';
 
 /** Laundry service kinds, the accepted values of `items.icon`, with their labels. */
@@ -99,7 +83,7 @@ export function saveLaundryService(ctx: DataContext, input: LaundryServiceInput)
   const name = input.name.trim();
   if (name === '') throw invalidError('Nama layanan wajib diisi');
   // Telling the owner a name is missing when it is only too long sends them looking for the wrong fault.
-  if (name.length > MAX_ITEM_NAME_LENGTH) throw invalidError('Nama layanan maksimal 120 karakter');
+  if (name.length > writes.MAX_ITEM_NAME_LENGTH) throw invalidError('Nama layanan maksimal 120 karakter');
   if (input.sellPrice < 0) throw invalidError('Harga tidak boleh negatif');
   if (input.expressPrice != null && input.expressPrice < 0) throw invalidError('Harga express tidak boleh negatif');
   if (input.icon != null && !laundryServiceKinds.some((k) => k.code === input.icon))
@@ -242,7 +226,7 @@ const MENU_TYPES: readonly string[] = [NON_STOCKED, STOCKED_GOOD, COMPOSITE];
 /** A menu entry: named variants with a price each; unit, codes, costs and stock stay as stored. */
 export function saveMenuItem(ctx: DataContext, draft: MenuItemDraft): string {
   ctx.requirePermission('catalog.manage');
-  const name = checkedItemName(draft.name);
+  const name = writes.checkedItemName(draft.name);
   if (!MENU_TYPES.includes(draft.itemType)) throw validationError('Jenis menu tidak dikenal');
   if (draft.variants.length === 0) throw validationError('Minimal satu varian');
   if (draft.variants.length > MAX_VARIANTS) throw validationError('Maksimal 100 varian');
@@ -255,27 +239,27 @@ export function saveMenuItem(ctx: DataContext, draft: MenuItemDraft): string {
   const itemType = draft.itemType;
   return runInTransaction(db, () => {
     const now = ctx.nowIso();
-    const stored = draft.itemId == null ? null : loadLiveItem(db, draft.itemId);
+    const stored = draft.itemId == null ? null : writes.loadLiveItem(db, draft.itemId);
     const unitId = stored?.unit_id ?? null;
-    const unit = lookUpUnit(db, unitId);
+    const unit = writes.lookUpUnit(db, unitId);
     const minStockMilli = stored?.min_stock_milli ?? 0;
-    checkMinStock(unit, minStockMilli);
-    checkCategoryExists(db, draft.categoryId);
+    writes.checkMinStock(unit, minStockMilli);
+    writes.checkCategoryExists(db, draft.categoryId);
 
     const entries = draft.variants.map((v) => ({
       variantId: v.variantId,
       name: v.name.trim(),
       sellPrice: v.sellPrice,
     }));
-    checkVariantNames(entries.map((e) => e.name));
-    const storedVariants = stored == null ? [] : loadStoredVariants(db, stored.id);
+    writes.checkVariantNames(entries.map((e) => e.name));
+    const storedVariants = stored == null ? [] : writes.loadStoredVariants(db, stored.id);
     const storedById = new Map(storedVariants.map((r) => [r.id, r]));
-    checkNamedVariants(
+    writes.checkNamedVariants(
       new Set(storedById.keys()),
       entries.map((e) => e.variantId),
     );
 
-    const values = itemValues(stored, {
+    const values = writes.itemValues(stored, {
       name,
       itemType,
       categoryId: draft.categoryId,
@@ -285,18 +269,18 @@ export function saveMenuItem(ctx: DataContext, draft: MenuItemDraft): string {
       favorite: draft.favorite,
     });
     let itemId: string;
-    if (stored == null) itemId = createItem(ctx, values, entries.length, now);
+    if (stored == null) itemId = writes.createItem(ctx, values, entries.length, now);
     else {
       itemId = stored.id;
       checkTypeChange(ctx, stored.item_type, itemType, [...storedById.keys()]);
-      updateItem(ctx, stored, values, now);
+      writes.updateItem(ctx, stored, values, now);
     }
 
-    const components = itemType === COMPOSITE ? validateStoredComponents(db, entries) : null;
+    const components = itemType === COMPOSITE ? writes.validateStoredComponents(db, entries) : null;
     const savedIds = entries.map((e, index) => {
       const storedRow = e.variantId == null ? null : (storedById.get(e.variantId) ?? null);
       // A menu save changes names and prices only: codes and cost stay as stored.
-      return writeVariant(
+      return writes.writeVariant(
         ctx,
         itemId,
         storedRow,
@@ -313,7 +297,7 @@ export function saveMenuItem(ctx: DataContext, draft: MenuItemDraft): string {
       );
     });
 
-    finishVariantList(ctx, storedVariants, entries, savedIds, components, now);
+    writes.finishVariantList(ctx, storedVariants, entries, savedIds, components, now);
     return itemId;
   });
 }

@@ -5,14 +5,7 @@ import type { DataContext } from '../core/context';
 import { notFoundError } from '../core/errors';
 import { formatDateTimeNumeric, formatThousands } from '../core/format';
 import type { RefundItemsRow, RefundsRow, SaleItemsRow, SalesRow } from '../core/rows';
-import {
-  centeredLines,
-  type PrintLine,
-  printLine,
-  separatorLine,
-  twoColumnLine,
-  wrapText,
-} from '../printing/print-lines';
+import * as print from '../printing/print-lines';
 import { formatQtyMilli, unitSuffix } from '../sales/quantities';
 import { getBusinessProfile } from '../setup/business-profile';
 import { creditBalanceAt } from './receipt';
@@ -37,7 +30,7 @@ function noteQuantity(line: NoteLine): string {
 }
 
 /** The note of a stored refund at 32 or 48 columns; `copy` marks a reprint. */
-export function buildRefundNote(ctx: DataContext, refundId: string, width: number, copy = false): PrintLine[] {
+export function buildRefundNote(ctx: DataContext, refundId: string, width: number, copy = false): print.PrintLine[] {
   const db = ctx.db;
   const profile = getBusinessProfile(db);
   const refund = db.queryFirstRow<RefundsRow>(REFUND_SQL, [refundId]);
@@ -49,13 +42,13 @@ export function buildRefundNote(ctx: DataContext, refundId: string, width: numbe
   const nameOf = (id: string | null) => (id == null ? null : db.queryValue<string>(USER_SQL, [id])) || '-';
 
   const two = (label: string, value: string, bold = false, big = false) =>
-    printLine(twoColumnLine(label, value, width), 'left', bold, big);
-  const out: PrintLine[] = [...centeredLines(profile.name, width, true, true)];
-  if (profile.address) out.push(...centeredLines(profile.address, width));
-  if (profile.phone) out.push(...centeredLines(`Telp. ${profile.phone}`, width));
-  out.push(printLine('NOTA RETUR', 'center', true, true));
-  if (copy) out.push(printLine('*** SALINAN ***', 'center', true));
-  out.push(separatorLine(width));
+    print.printLine(print.twoColumnLine(label, value, width), 'left', bold, big);
+  const out: print.PrintLine[] = [...print.centeredLines(profile.name, width, true, true)];
+  if (profile.address) out.push(...print.centeredLines(profile.address, width));
+  if (profile.phone) out.push(...print.centeredLines(`Telp. ${profile.phone}`, width));
+  out.push(print.printLine('NOTA RETUR', 'center', true, true));
+  if (copy) out.push(print.printLine('*** SALINAN ***', 'center', true));
+  out.push(print.separatorLine(width));
   out.push(two('No', refund.number));
   out.push(two('Tanggal', formatDateTimeNumeric(refund.at)));
   out.push(two('Struk asal', sale.number));
@@ -64,13 +57,13 @@ export function buildRefundNote(ctx: DataContext, refundId: string, width: numbe
     out.push(two('Disetujui', nameOf(refund.approved_by)));
   }
   if (customer != null) out.push(two('Pelanggan', customer));
-  out.push(separatorLine(width));
+  out.push(print.separatorLine(width));
   for (const line of lines) {
-    out.push(...wrapText(line.name_snapshot, width).map((t) => printLine(t)));
+    out.push(...print.wrapText(line.name_snapshot, width).map((t) => print.printLine(t)));
     out.push(two(`  ${noteQuantity(line)}`, formatThousands(line.amount)));
-    if (line.restock !== 1) out.push(printLine('  (tidak kembali ke stok)'));
+    if (line.restock !== 1) out.push(print.printLine('  (tidak kembali ke stok)'));
   }
-  out.push(separatorLine(width));
+  out.push(print.separatorLine(width));
   out.push(two('TOTAL RETUR', formatThousands(refund.total), true, true));
   if (refund.receivable_credit > 0) out.push(two('Mengurangi piutang', formatThousands(refund.receivable_credit)));
   const payout = refund.total - refund.receivable_credit;
@@ -80,12 +73,12 @@ export function buildRefundNote(ctx: DataContext, refundId: string, width: numbe
     const balance = creditBalanceAt(db, sale.customer_id, refund.at);
     out.push(two('Sisa saldo', formatThousands(balance)));
   }
-  out.push(separatorLine(width));
-  out.push(...wrapText(`Alasan: ${refund.reason}`, width).map((t) => printLine(t)));
-  out.push(printLine(''));
+  out.push(print.separatorLine(width));
+  out.push(...print.wrapText(`Alasan: ${refund.reason}`, width).map((t) => print.printLine(t)));
+  out.push(print.printLine(''));
   out.push(two('Pelanggan', 'Kasir'));
-  out.push(printLine(''));
-  out.push(printLine(''));
+  out.push(print.printLine(''));
+  out.push(print.printLine(''));
   out.push(two('(________)', '(________)'));
   return out;
 }

@@ -7,17 +7,7 @@ import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatThousands } from '../core/format';
 import { encodeEscPos } from '../printing/escpos';
-import {
-  barcodeLine,
-  centeredLines,
-  type PrintLine,
-  printLine,
-  qrLine,
-  renderLinesAsText,
-  separatorLine,
-  twoColumnLine,
-  wrapText,
-} from '../printing/print-lines';
+import * as print from '../printing/print-lines';
 import { PrintService } from '../printing/print-service';
 import { DEFAULT_PRINTER_SETTINGS, type QrMode } from '../printing/printer-settings';
 import { type Printout, printOnPaper } from '../printing/test-fixtures';
@@ -30,7 +20,7 @@ afterEach(() => closeTestDatabases());
 const OUT = resolve(import.meta.dirname, '../../.tmp/receipts');
 const TRACK = 'https://tembra.id/c/ZDV7Q2KM';
 
-function receiptLines(width: number): PrintLine[] {
+function receiptLines(width: number): print.PrintLine[] {
   const items: [string, number, number][] = [
     ['Tas kulit Charles & Keith hitam', 1, 1_250_000],
     ['Sepatu Onitsuka Mexico 66 ukuran 40', 2, 1_890_000],
@@ -40,28 +30,28 @@ function receiptLines(width: number): PrintLine[] {
   const total = items.reduce((s, [, q, p]) => s + q * p, 0);
   const db = openTestDatabase();
   seedMinimalStore(db);
-  const lines: PrintLine[] = [
-    ...centeredLines('Titip Ani Tokyo', width, true, true),
-    ...centeredLines('Jl. Melati 5, Bandung · 0812-3456-7890', width),
-    separatorLine(width),
-    printLine(twoColumnLine('No.', 'ZDV-20261017-0042', width)),
-    printLine(twoColumnLine('Pembeli', 'Bu Ratna Kusumawardhani', width)),
-    separatorLine(width),
+  const lines: print.PrintLine[] = [
+    ...print.centeredLines('Titip Ani Tokyo', width, true, true),
+    ...print.centeredLines('Jl. Melati 5, Bandung · 0812-3456-7890', width),
+    print.separatorLine(width),
+    print.printLine(print.twoColumnLine('No.', 'ZDV-20261017-0042', width)),
+    print.printLine(print.twoColumnLine('Pembeli', 'Bu Ratna Kusumawardhani', width)),
+    print.separatorLine(width),
   ];
   for (const [name, qty, price] of items) {
-    for (const piece of wrapText(name, width)) lines.push(printLine(piece));
-    lines.push(printLine(twoColumnLine(`  ${qty} x ${money(price)}`, money(qty * price), width)));
+    for (const piece of print.wrapText(name, width)) lines.push(print.printLine(piece));
+    lines.push(print.printLine(print.twoColumnLine(`  ${qty} x ${money(price)}`, money(qty * price), width)));
   }
   lines.push(
-    separatorLine(width),
-    printLine(twoColumnLine('TOTAL', money(total), width), 'left', true),
-    printLine(twoColumnLine('DP (transfer)', money(2_000_000), width)),
-    printLine(twoColumnLine('Sisa', money(total - 2_000_000), width), 'left', true),
-    printLine('Lunas sebelum barang dikirim ya.', 'right'),
-    barcodeLine('ZDV-20261017-0042'),
-    ...centeredLines('Cek status pesanan:', width),
-    qrLine(TRACK),
-    ...centeredLines('Terima kasih sudah titip di kami. Cek barang saat diterima.', width),
+    print.separatorLine(width),
+    print.printLine(print.twoColumnLine('TOTAL', money(total), width), 'left', true),
+    print.printLine(print.twoColumnLine('DP (transfer)', money(2_000_000), width)),
+    print.printLine(print.twoColumnLine('Sisa', money(total - 2_000_000), width), 'left', true),
+    print.printLine('Lunas sebelum barang dikirim ya.', 'right'),
+    print.barcodeLine('ZDV-20261017-0042'),
+    ...print.centeredLines('Cek status pesanan:', width),
+    print.qrLine(TRACK),
+    ...print.centeredLines('Terima kasih sudah titip di kami. Cek barang saat diterima.', width),
   );
   return appendMadeWithFooter(anonymousContext(db), lines, 'struk', width);
 }
@@ -112,7 +102,7 @@ describe('a receipt on paper', () => {
 
   it('keeps the text form of the same receipt for the share sheet beside it', () => {
     mkdirSync(OUT, { recursive: true });
-    const text = renderLinesAsText(receiptLines(32), 32);
+    const text = print.renderLinesAsText(receiptLines(32), 32);
     writeFileSync(resolve(OUT, 'receipt-58mm.txt'), text);
     expect(text.split('\n').every((l) => l.length <= 32)).toBe(true);
     expect(text).not.toContain(TRACK);

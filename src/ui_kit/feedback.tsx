@@ -200,7 +200,7 @@ export function technicalDetailsDialog(ctx: ScreenContext, message: string, deta
     },
     <>
       <p className="details-message">{message}</p>
-      <pre className="details-text" data-testid="technical-detail">
+      <pre className="verbatim-text details-text" data-testid="technical-detail">
         {details}
       </pre>
       <p className="details-hint">Foto layar ini atau tekan Salin, lalu kirim ke tim Tembra.</p>

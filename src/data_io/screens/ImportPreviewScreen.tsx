@@ -86,7 +86,7 @@ function RowItem({ row }: { row: ImportRowView }) {
         {row.rowNumber}
       </span>
       <div className="import-row-body">
-        <span className="import-row-summary">{row.summary === '' ? '(tanpa nama)' : row.summary}</span>
+        <span className="import-row-summary two-lines">{row.summary === '' ? '(tanpa nama)' : row.summary}</span>
         <span className={wrong ? 'import-row-status text-error' : 'import-row-status'}>{importRowStatusText(row)}</span>
         {importRowErrorText(row).map((t) => (
           <span key={t} className="import-row-line text-error">

@@ -7,13 +7,7 @@ import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { showConfirmDialog } from '../../ui_kit/dialog';
 import { SectionTitle } from '../../ui_kit/display';
-import {
-  runWithFeedback,
-  type ScreenContext,
-  showErrorSnackBar,
-  showSheet,
-  useScreenContext,
-} from '../../ui_kit/feedback';
+import * as feedback from '../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { formatDayMonthYear, isCloudProof, proofStorageState } from '../labels';
@@ -33,8 +27,8 @@ function onServer(proof: PaymentProof): boolean {
 }
 
 /** Camera or gallery, then one picture; null when the user picked none or the picker failed (then it says so). */
-export async function pickProofPhoto(ctx: ScreenContext): Promise<PickedProofPhoto | null> {
-  const source = await showSheet<ProofSource>(
+export async function pickProofPhoto(ctx: feedback.ScreenContext): Promise<PickedProofPhoto | null> {
+  const source = await feedback.showSheet<ProofSource>(
     ctx,
     (close) => (
       <div className="sheet-menu" data-testid="proof-source-sheet">
@@ -65,7 +59,10 @@ export async function pickProofPhoto(ctx: ScreenContext): Promise<PickedProofPho
   } catch (e) {
     if (ctx.isShown()) {
       const text = e instanceof NotAnImageError || e instanceof Error ? e.message : String(e);
-      showErrorSnackBar(ctx, new AppError('CAMERA', `${camera ? 'Kamera' : 'Galeri'} tidak bisa dibuka: ${text}`));
+      feedback.showErrorSnackBar(
+        ctx,
+        new AppError('CAMERA', `${camera ? 'Kamera' : 'Galeri'} tidak bisa dibuka: ${text}`),
+      );
     }
     return null;
   }
@@ -108,7 +105,7 @@ function rowSubtitle(proof: PaymentProof | null): string {
 /** One payment's proof: its picture, where it is kept, and the action this user may take. */
 export function PaymentProofRow({ view, onChanged }: { view: ProofRowView; onChanged: () => void }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
+  const ctx = feedback.useScreenContext();
   const { proof, canAct } = view;
   const photo = useProofPhoto(proof);
   const adding = useRef(false);
@@ -127,7 +124,7 @@ export function PaymentProofRow({ view, onChanged }: { view: ProofRowView; onCha
     try {
       const picked = await pickProofPhoto(ctx);
       if (!picked || !ctx.isShown()) return;
-      const saved = await runWithFeedback(
+      const saved = await feedback.runWithFeedback(
         ctx,
         () => bridge.call('proofs.take', { saleId: view.saleId, paymentId: view.paymentId, ...picked }),
         'Foto bukti disimpan',
@@ -182,10 +179,10 @@ export function PaymentProofRow({ view, onChanged }: { view: ProofRowView; onCha
  */
 export function SalePaymentProofsSection({ saleId, onChanged }: { saleId: string; onChanged?: () => void }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
+  const ctx = feedback.useScreenContext();
   const [rows, setRows] = useState<ProofRowView[]>([]);
   const load = useCallback(async () => {
-    const next = await runWithFeedback(ctx, () => bridge.call('proofs.sale', { saleId }));
+    const next = await feedback.runWithFeedback(ctx, () => bridge.call('proofs.sale', { saleId }));
     if (next && ctx.isShown()) setRows(next);
   }, [bridge, ctx, saleId]);
   useEffect(() => {
@@ -224,7 +221,7 @@ export function ProofViewerScreen({
   close: (changed?: boolean) => void;
 }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
+  const ctx = feedback.useScreenContext();
   const [proof, setProof] = useState(start);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -263,7 +260,7 @@ export function ProofViewerScreen({
     });
     if (!ok || !ctx.isShown()) return;
     busy.current = true;
-    const done = await runWithFeedback(
+    const done = await feedback.runWithFeedback(
       ctx,
       async () => {
         await bridge.call('proofs.delete', { proofId: proof.row.id });
@@ -281,7 +278,7 @@ export function ProofViewerScreen({
     try {
       const picked = await pickProofPhoto(ctx);
       if (!picked || !ctx.isShown()) return;
-      const saved = await runWithFeedback(
+      const saved = await feedback.runWithFeedback(
         ctx,
         () => bridge.call('proofs.take', { saleId: proof.row.sale_id, paymentId: proof.row.payment_id, ...picked }),
         'Foto bukti diganti',

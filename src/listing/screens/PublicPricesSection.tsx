@@ -1,13 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { BarIconButton } from '../../ui_kit/app-bar';
-import {
-  runWithFeedback,
-  type ScreenContext,
-  showErrorSnackBar,
-  showSheet,
-  useScreenContext,
-} from '../../ui_kit/feedback';
+import * as feedback from '../../ui_kit/feedback';
 import { CloseIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { PUBLIC_PRICES_MAX, type PublicPriceCandidate } from '../push/public-prices';
@@ -51,7 +45,7 @@ function PricePickerSheet({
 /** The items whose prices show on the public map, in the order they show. */
 export function PublicPricesSection({ site }: { site: string }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
+  const ctx = feedback.useScreenContext();
   const [chosen, setChosen] = useState<PublicPriceCandidate[]>([]);
   const reload = useCallback(() => {
     bridge.call('listing.prices.chosen').then(
@@ -65,7 +59,7 @@ export function PublicPricesSection({ site }: { site: string }) {
     try {
       await bridge.call('listing.prices.save', { ids });
     } catch (e) {
-      if (ctx.isShown()) showErrorSnackBar(ctx, e);
+      if (ctx.isShown()) feedback.showErrorSnackBar(ctx, e);
     }
     if (ctx.isShown()) reload();
   };
@@ -77,10 +71,10 @@ export function PublicPricesSection({ site }: { site: string }) {
     next.splice(to, 0, id);
     void save(next);
   };
-  const pick = async (c: ScreenContext) => {
-    const candidates = await runWithFeedback(c, () => bridge.call('listing.prices.candidates'));
+  const pick = async (c: feedback.ScreenContext) => {
+    const candidates = await feedback.runWithFeedback(c, () => bridge.call('listing.prices.candidates'));
     if (!candidates || !c.isShown()) return;
-    const picked = await showSheet<string[]>(
+    const picked = await feedback.showSheet<string[]>(
       c,
       (close) => <PricePickerSheet candidates={candidates} chosen={ids} site={site} close={close} />,
       { scrollControlled: true },
@@ -88,7 +82,7 @@ export function PublicPricesSection({ site }: { site: string }) {
     if (picked && c.isShown()) void save(picked);
   };
   const top = async () => {
-    const suggested = await runWithFeedback(ctx, () => bridge.call('listing.prices.suggest'));
+    const suggested = await feedback.runWithFeedback(ctx, () => bridge.call('listing.prices.suggest'));
     if (suggested && ctx.isShown()) void save(suggested);
   };
 

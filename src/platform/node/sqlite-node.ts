@@ -1,15 +1,7 @@
 import Database from 'better-sqlite3';
-import {
-  type SqlConnection,
-  type SqlDriver,
-  SqliteError,
-  type SqlOpenOptions,
-  type SqlResult,
-  type SqlStatement,
-  type SqlValue,
-} from '../sqlite';
+import * as sqlite from '../sqlite';
 
-function toBind(params: readonly SqlValue[]): readonly unknown[] {
+function toBind(params: readonly sqlite.SqlValue[]): readonly unknown[] {
   for (const v of params) {
     if (v instanceof Uint8Array && !Buffer.isBuffer(v)) {
       return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
@@ -22,37 +14,37 @@ function wrap<T>(fn: () => T): T {
   try {
     return fn();
   } catch (e) {
-    if (e instanceof Database.SqliteError) throw new SqliteError(e.code, e.message);
+    if (e instanceof Database.SqliteError) throw new sqlite.SqliteError(e.code, e.message);
     throw e;
   }
 }
 
-class NodeStatement implements SqlStatement {
+class NodeStatement implements sqlite.SqlStatement {
   // Asking the driver for the columns costs more than a lookup by key, so they are asked once. Only
   // a column added to a table under a `SELECT *` can change them, and that changes a row's width.
   private columns: string[] | null = null;
 
   constructor(private readonly stmt: Database.Statement) {}
 
-  query(params: readonly SqlValue[]): SqlResult {
+  query(params: readonly sqlite.SqlValue[]): sqlite.SqlResult {
     return wrap(() => {
       if (!this.stmt.reader) {
         this.stmt.run(...toBind(params));
         return { columns: [], rows: [] };
       }
-      const rows = this.stmt.raw(true).all(...toBind(params)) as SqlValue[][];
+      const rows = this.stmt.raw(true).all(...toBind(params)) as sqlite.SqlValue[][];
       if (this.columns == null || (rows.length > 0 && rows[0].length !== this.columns.length))
         this.columns = this.stmt.columns().map((c) => c.name);
       return { columns: this.columns, rows };
     });
   }
 
-  run(params: readonly SqlValue[]): void {
+  run(params: readonly sqlite.SqlValue[]): void {
     try {
       if (this.stmt.reader) this.stmt.raw(true).all(...toBind(params));
       else this.stmt.run(...toBind(params));
     } catch (e) {
-      if (e instanceof Database.SqliteError) throw new SqliteError(e.code, e.message);
+      if (e instanceof Database.SqliteError) throw new sqlite.SqliteError(e.code, e.message);
       throw e;
     }
   }
@@ -62,7 +54,7 @@ class NodeStatement implements SqlStatement {
   }
 }
 
-class NodeConnection implements SqlConnection {
+class NodeConnection implements sqlite.SqlConnection {
   readonly bindsRowsCheaply = true;
 
   constructor(
@@ -74,7 +66,7 @@ class NodeConnection implements SqlConnection {
     wrap(() => this.db.exec(sql));
   }
 
-  prepare(sql: string): SqlStatement {
+  prepare(sql: string): sqlite.SqlStatement {
     return wrap(() => new NodeStatement(this.db.prepare(sql)));
   }
 
@@ -83,8 +75,8 @@ class NodeConnection implements SqlConnection {
   }
 }
 
-export const nodeSqlDriver: SqlDriver = {
-  open(path: string, options: SqlOpenOptions = {}): SqlConnection {
+export const nodeSqlDriver: sqlite.SqlDriver = {
+  open(path: string, options: sqlite.SqlOpenOptions = {}): sqlite.SqlConnection {
     const settings = options.readOnly ? { readonly: true, fileMustExist: true } : {};
     return wrap(() => new NodeConnection(new Database(path, settings), path));
   },

@@ -2,14 +2,7 @@ import { useMemo, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { PIN_MESSAGE } from '../../setup/store-init';
 import { FooterDialog } from '../../ui_kit/dialog';
-import {
-  forControl,
-  reportError,
-  type ScreenContext,
-  showErrorSnackBar,
-  showMessage,
-  useScreenContext,
-} from '../../ui_kit/feedback';
+import * as feedback from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
 import { STAFF_MESSAGES } from '../staff-form';
@@ -33,8 +26,8 @@ function problemsOf(next: string, repeat: string): Partial<Record<PinField, stri
 /** "Ganti PIN saya": the logged-in user's own PIN, after typing the present one. */
 function PinChangeDialog({ close }: { close: () => void }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
-  const barCtx = useMemo(() => forControl(ctx, 'pin-change'), [ctx]);
+  const ctx = feedback.useScreenContext();
+  const barCtx = useMemo(() => feedback.forControl(ctx, 'pin-change'), [ctx]);
   const [texts, setTexts] = useState<Record<PinField, string>>({ current: '', next: '', repeat: '' });
   const { current, next, repeat } = texts;
   const [errors, setErrors] = useState<Partial<Record<PinField, string>>>({});
@@ -64,12 +57,12 @@ function PinChangeDialog({ close }: { close: () => void }) {
       try {
         await bridge.call('staff.changePin', { current: current.trim(), next: next.trim() });
         if (!ctx.isShown()) return;
-        showMessage(barCtx, 'PIN diganti');
+        feedback.showMessage(barCtx, 'PIN diganti');
         close();
       } catch (e) {
-        if (!ctx.isShown()) return reportError(ctx, e);
+        if (!ctx.isShown()) return feedback.reportError(ctx, e);
         if (e instanceof AppError && e.code === 'LOGIN_FAILED') setErrors({ current: e.message });
-        else showErrorSnackBar(barCtx, e);
+        else feedback.showErrorSnackBar(barCtx, e);
       }
     });
 
@@ -104,6 +97,6 @@ function PinChangeDialog({ close }: { close: () => void }) {
   );
 }
 
-export function openPinChange(ctx: ScreenContext): Promise<void> {
+export function openPinChange(ctx: feedback.ScreenContext): Promise<void> {
   return ctx.navigator.push<void>({ kind: 'dialog', render: (close) => <PinChangeDialog close={() => close()} /> });
 }

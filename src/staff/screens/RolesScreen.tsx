@@ -3,14 +3,7 @@ import { AppError } from '../../core/errors';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
-import {
-  forControl,
-  reportError,
-  runWithFeedback,
-  showErrorSnackBar,
-  showMessage,
-  useScreenContext,
-} from '../../ui_kit/feedback';
+import * as feedback from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
 import { ROLE_MESSAGES } from '../role-save';
@@ -29,7 +22,7 @@ interface RoleRow {
 /** "Peran": every role; all but the owner's open the role editor. */
 export function RolesScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
+  const ctx = feedback.useScreenContext();
   const { data: rows, reload } = useScreenData<RoleRow[]>(ctx, () => bridge.call('roles.list'));
 
   const open = async (roleId: string | null) => {
@@ -76,8 +69,8 @@ interface EditorView {
 /** "Peran baru" / "Ubah <name>": the position and the permission keys of one role. */
 export function RoleEditorScreen({ roleId, close }: { roleId: string | null; close: (saved?: boolean) => void }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
-  const saveCtx = useMemo(() => forControl(ctx, 'role-save'), [ctx]);
+  const ctx = feedback.useScreenContext();
+  const saveCtx = useMemo(() => feedback.forControl(ctx, 'role-save'), [ctx]);
   const [view, setView] = useState<EditorView | null>(null);
   const [position, setPosition] = useState<string>('');
   const [keys, setKeys] = useState<ReadonlySet<string>>(new Set());
@@ -87,12 +80,14 @@ export function RoleEditorScreen({ roleId, close }: { roleId: string | null; clo
 
   useEffect(() => {
     let live = true;
-    void runWithFeedback(ctx, () => bridge.call('roles.editor', { roleId })).then((v) => {
-      if (!live || !v) return;
-      setView(v);
-      setPosition(v.role?.position ?? '');
-      setKeys(new Set(v.selected));
-    });
+    void feedback
+      .runWithFeedback(ctx, () => bridge.call('roles.editor', { roleId }))
+      .then((v) => {
+        if (!live || !v) return;
+        setView(v);
+        setPosition(v.role?.position ?? '');
+        setKeys(new Set(v.selected));
+      });
     return () => {
       live = false;
     };
@@ -117,12 +112,12 @@ export function RoleEditorScreen({ roleId, close }: { roleId: string | null; clo
       try {
         await bridge.call('roles.save', { roleId, keys: chosen, position });
         if (!ctx.isShown()) return;
-        showMessage(saveCtx, 'Peran disimpan');
+        feedback.showMessage(saveCtx, 'Peran disimpan');
         close(true);
       } catch (e) {
-        if (!ctx.isShown()) return reportError(ctx, e);
+        if (!ctx.isShown()) return feedback.reportError(ctx, e);
         if (e instanceof AppError && e.message === ROLE_MESSAGES.unlistedPosition) setPositionError(e.message);
-        else showErrorSnackBar(saveCtx, e);
+        else feedback.showErrorSnackBar(saveCtx, e);
       }
     });
 

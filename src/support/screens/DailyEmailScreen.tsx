@@ -44,7 +44,7 @@ export function DailyEmailScreen({ onBack }: { onBack: () => void }) {
               <SectionTitle title="Contoh isi e-mail" />
               <div className="card support-sample" data-testid="daily-email-sample">
                 <span className="support-sample-subject">{view.sample.subject}</span>
-                <pre className="report-text">{view.sample.body}</pre>
+                <pre className="verbatim-text report-text">{view.sample.body}</pre>
               </div>
             </div>
           )}

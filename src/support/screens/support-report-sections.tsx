@@ -130,7 +130,7 @@ export function TechnicalInfo({ r }: { r: SupportReport }) {
         onChange={r.setWithInfo}
       />
       {withInfo && form && (
-        <pre className="report-text" data-testid="support-info-preview">
+        <pre className="verbatim-text report-text" data-testid="support-info-preview">
           {form.technicalInfo}
         </pre>
       )}

@@ -30,7 +30,7 @@ function Entry({
   onPress: () => void;
 }) {
   return (
-    <button type="button" className="sync-entry" data-testid={testId} disabled={disabled} onClick={onPress}>
+    <button type="button" className="tile sync-entry" data-testid={testId} disabled={disabled} onClick={onPress}>
       {icon}
       <span className="sync-entry-label">{label}</span>
     </button>

@@ -87,7 +87,7 @@ function CatalogRow({ item, onOpen }: { item: PoBatchItemView; onOpen: (() => vo
   const guard = item.row.guard_level;
   const body = (
     <>
-      <span className="po-code-badge">{item.row.code}</span>
+      <span className="avatar po-code-badge">{item.row.code}</span>
       <span className="tile-text">
         <span className="tile-title po-row-title">{item.row.name}</span>
         <span className="tile-subtitle po-row-sub">{catalogItemSubtitle(item)}</span>

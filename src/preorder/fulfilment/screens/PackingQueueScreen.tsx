@@ -90,7 +90,7 @@ function BuyerCard({
       {group.orders.map((o) => (
         <div key={o.orderId} className="pk-order" data-testid={`pack-order-${o.orderId}`}>
           <span className="pk-order-text">
-            <span className="pk-two-lines">{`${o.number} · ${o.batchName}`}</span>
+            <span className="pk-order-title two-lines">{`${o.number} · ${o.batchName}`}</span>
             <span className="pk-sub">{orderSubtitle(o)}</span>
           </span>
           {o.weighable && (

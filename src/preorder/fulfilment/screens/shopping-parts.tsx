@@ -105,7 +105,7 @@ export function ActiveReceipt({ s }: { s: Shopping }) {
   return (
     <div className="po-card po-card-info fu-receipt" data-testid="shop-receipt-active">
       <div className="fu-receipt-text">
-        <span className="po-strong fu-two-lines">
+        <span className="po-strong two-lines">
           {receipt ? `Struk aktif: ${receipt.storeName ?? 'tanpa nama'}` : 'Belum ada struk aktif'}
         </span>
         <span className="po-caption fu-tight">Barang yang dicentang masuk struk ini (kurs aktual dari struk)</span>

@@ -1,13 +1,7 @@
 // The order detail's blocks about the buyer: the link to the buyer's page, and removing the
 // buyer's data from a finished order.
 import { useCallback, useRef } from 'react';
-import {
-  runWithFeedback,
-  type ScreenContext,
-  showErrorSnackBar,
-  showMessage,
-  useScreenContext,
-} from '../../../ui_kit/feedback';
+import * as feedback from '../../../ui_kit/feedback';
 import { ChatIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { ERASED_BUYER_NAME } from '../buyer-erase';
@@ -32,7 +26,7 @@ function useOnce(): (action: () => Promise<unknown>) => void {
 
 function LinkCard({ order }: OrderDetailSectionProps) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
+  const ctx = feedback.useScreenContext();
   const once = useOnce();
   const orderId = order.row.id;
   const stamp = order.row.updated_at;
@@ -44,14 +38,14 @@ function LinkCard({ order }: OrderDetailSectionProps) {
   );
   const copy = () =>
     once(async () => {
-      const link = await runWithFeedback(ctx, () => bridge.call('orders.ensureLink', { orderId }));
+      const link = await feedback.runWithFeedback(ctx, () => bridge.call('orders.ensureLink', { orderId }));
       if (link === undefined || !ctx.isShown()) return;
       if (link === null) {
-        showErrorSnackBar(ctx, noServerError());
+        feedback.showErrorSnackBar(ctx, noServerError());
         return;
       }
       await ctx.feedback.platform.clipboard.writeText(link);
-      if (ctx.isShown()) showMessage(ctx, 'Tautan disalin');
+      if (ctx.isShown()) feedback.showMessage(ctx, 'Tautan disalin');
     });
   const send = () => once(() => openWhatsApp(ctx, () => bridge.call('orders.linkChat', { orderId })));
   return (
@@ -86,7 +80,7 @@ export function BuyerLinkSection(props: OrderDetailSectionProps) {
 }
 
 async function eraseBuyer(
-  ctx: ScreenContext,
+  ctx: feedback.ScreenContext,
   bridge: ReturnType<typeof useBridge>,
   props: OrderDetailSectionProps,
 ): Promise<void> {
@@ -101,14 +95,18 @@ async function eraseBuyer(
   if (!yes || !ctx.isShown()) return;
   const reason = await askReason(ctx, 'Alasan hapus data', 'Hapus', 'Alasan (mis. diminta pembeli)');
   if (reason == null || !ctx.isShown()) return;
-  await runWithFeedback(ctx, () => bridge.call('orders.eraseBuyer', { customerId, reason }), 'Data pembeli dihapus');
+  await feedback.runWithFeedback(
+    ctx,
+    () => bridge.call('orders.eraseBuyer', { customerId, reason }),
+    'Data pembeli dihapus',
+  );
   if (ctx.isShown()) await refresh();
 }
 
 /** "Hapus data pembeli ini": on a finished order, for the owner or an administrator. */
 export function EraseBuyerButton(props: OrderDetailSectionProps) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
+  const ctx = feedback.useScreenContext();
   const session = useShellState().session;
   const once = useOnce();
   const { order } = props;
