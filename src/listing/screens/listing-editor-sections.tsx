@@ -8,12 +8,18 @@ import { isIndonesiaSelected, makeMainType } from '../editor/editor-state';
 import { listingDisplayName } from '../profile/public-profile';
 import { EditorField, ErrorLine, RemoveButton } from './editor-parts';
 import { CheckMapButton, GpsAccuracyNote, GpsCaptureButton } from './GpsCapture';
+import type { ListingFocusTarget } from './listing-editor-state';
 import { ClockIcon, ExploreIcon, StarIcon, StarOutlineIcon, TickIcon } from './listing-icons';
 import { RegionPicker } from './RegionPickers';
 import type { ListingEditor } from './use-listing-editor';
 
 const CONSENT = (site: string) =>
   `Nama, kategori, jam buka, lokasi, alamat, nomor WhatsApp, dan harga yang Anda tandai untuk outlet ini akan bisa dilihat siapa saja di aplikasi dan website Tembra (${site}) dan bisa muncul di Google. Matikan kapan saja untuk menghapusnya dari Tembra.`;
+
+/** What ties an input to its profile field: the name its error is keyed by, its ref and its error. */
+function fieldOf(ed: ListingEditor, field: ListingFocusTarget) {
+  return { field, inputRef: ed.fields.ref(field), error: ed.errors[field] };
+}
 
 /** How one outlet shows on the public map; closes with true after a save wrote a change. */
 /** Asked once the business went on the map: check what it shows. */
@@ -183,14 +189,12 @@ export function CategorySection({ ed }: { ed: ListingEditor }) {
           <ErrorLine errors={errors} field="types" />
           {e.group === 'lainnya' && (
             <EditorField
+              {...fieldOf(ed, 'categorySuggestion')}
               testId="pp-suggestion"
-              inputRef={fields.ref('categorySuggestion')}
-              field="categorySuggestion"
               label="Usulan kategori"
               value={e.categorySuggestion}
               maxChars={60}
               note="Tulis jenis usaha Anda, Tembra akan menambahkannya ke daftar"
-              error={errors.categorySuggestion}
               onChange={(categorySuggestion) => set({ categorySuggestion })}
             />
           )}
@@ -240,15 +244,13 @@ export function RegionSection({ ed }: { ed: ListingEditor }) {
         <ErrorLine key={f} errors={errors} field={f} />
       ))}
       <EditorField
+        {...fieldOf(ed, 'address')}
         testId="pp-address"
-        inputRef={fields.ref('address')}
-        field="address"
         label="Alamat"
         hint="Jalan, nomor, RT/RW"
         multiline
         rows={3}
         value={state.address}
-        error={errors.address}
         onChange={(address) => patchState({ address })}
       />
     </>
