@@ -126,6 +126,7 @@ describe('store settings', () => {
     await dialog.getByTestId('account-bank').fill(' BCA ');
     await dialog.getByTestId('account-save').click();
     await expect.poll(() => fieldErrors(page)).toEqual({ 'account-number-error': 'Nomor rekening wajib diisi' });
+    await snapScreen(page, 'staff-account-dialog-errors');
     await dialog.getByTestId('account-number').fill('1234567890');
     await dialog.getByTestId('account-holder').fill('Rina Pemilik');
     await dialog.getByTestId('account-save').click();

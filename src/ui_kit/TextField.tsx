@@ -1,4 +1,4 @@
-import { type HTMLAttributes, useId } from 'react';
+import { type HTMLAttributes, type InputHTMLAttributes, type Ref, useId } from 'react';
 import type { FieldRef } from './field-focus';
 
 /** Below a field: its error while it has one, else its note. */
@@ -21,6 +21,28 @@ function FieldFoot({
       </span>
     );
   return note ? <span className={noteClass}>{note}</span> : null;
+}
+
+/**
+ * A one-line text input with the phone's autocomplete, autocorrect and spell check off: what is
+ * typed here are names, numbers and codes, which those would spoil.
+ */
+export function PlainTextInput({
+  onChange,
+  ...props
+}: Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange'> & {
+  ref?: Ref<HTMLInputElement>;
+  onChange?: (value: string) => void;
+}) {
+  return (
+    <input
+      {...props}
+      autoComplete="off"
+      autoCorrect="off"
+      spellCheck={false}
+      onChange={(e) => onChange?.(e.target.value)}
+    />
+  );
 }
 
 export function TextField({
@@ -84,15 +106,7 @@ export function TextField({
   const input = multiline ? (
     <textarea {...shared} rows={rows} onChange={(e) => onChange?.(e.target.value)} />
   ) : (
-    <input
-      {...shared}
-      type={type}
-      inputMode={inputMode}
-      autoComplete="off"
-      autoCorrect="off"
-      spellCheck={false}
-      onChange={(e) => onChange?.(e.target.value)}
-    />
+    <PlainTextInput {...shared} type={type} inputMode={inputMode} onChange={onChange} />
   );
   return (
     <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>

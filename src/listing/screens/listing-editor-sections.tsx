@@ -8,12 +8,21 @@ import { isIndonesiaSelected, makeMainType } from '../editor/editor-state';
 import { listingDisplayName } from '../profile/public-profile';
 import { EditorField, ErrorLine, RemoveButton } from './editor-parts';
 import { CheckMapButton, GpsAccuracyNote, GpsCaptureButton } from './GpsCapture';
+import type { ListingFocusTarget } from './listing-editor-state';
 import { ClockIcon, ExploreIcon, StarIcon, StarOutlineIcon, TickIcon } from './listing-icons';
 import { RegionPicker } from './RegionPickers';
 import type { ListingEditor } from './use-listing-editor';
 
 const CONSENT = (site: string) =>
   `Nama, kategori, jam buka, lokasi, alamat, nomor WhatsApp, dan harga yang Anda tandai untuk outlet ini akan bisa dilihat siapa saja di aplikasi dan website Tembra (${site}) dan bisa muncul di Google. Matikan kapan saja untuk menghapusnya dari Tembra.`;
+
+/**
+ * What ties an input to its profile field: the name its error is keyed by, its ref, and its error:
+ * a problem the input finds in its own text first, else the one the save left there.
+ */
+function fieldOf(ed: ListingEditor, field: ListingFocusTarget, problem?: string) {
+  return { field, inputRef: ed.fields.ref(field), error: problem ?? ed.errors[field] };
+}
 
 /** How one outlet shows on the public map; closes with true after a save wrote a change. */
 /** Asked once the business went on the map: check what it shows. */
@@ -184,13 +193,11 @@ export function CategorySection({ ed }: { ed: ListingEditor }) {
           {e.group === 'lainnya' && (
             <EditorField
               testId="pp-suggestion"
-              inputRef={fields.ref('categorySuggestion')}
-              field="categorySuggestion"
               label="Usulan kategori"
+              {...fieldOf(ed, 'categorySuggestion')}
               value={e.categorySuggestion}
               maxChars={60}
               note="Tulis jenis usaha Anda, Tembra akan menambahkannya ke daftar"
-              error={errors.categorySuggestion}
               onChange={(categorySuggestion) => set({ categorySuggestion })}
             />
           )}
@@ -241,14 +248,12 @@ export function RegionSection({ ed }: { ed: ListingEditor }) {
       ))}
       <EditorField
         testId="pp-address"
-        inputRef={fields.ref('address')}
-        field="address"
         label="Alamat"
         hint="Jalan, nomor, RT/RW"
         multiline
         rows={3}
+        {...fieldOf(ed, 'address')}
         value={state.address}
-        error={errors.address}
         onChange={(address) => patchState({ address })}
       />
     </>
@@ -257,20 +262,18 @@ export function RegionSection({ ed }: { ed: ListingEditor }) {
 
 /** The map point, pasted or taken from the phone's location. */
 export function PointSection({ ed }: { ed: ListingEditor }) {
-  const { e, errors, point, fix, set, takeFix, fields } = ed;
+  const { e, point, fix, set, takeFix } = ed;
   return (
     <>
       <p className="listing-heading">Titik lokasi</p>
       <EditorField
         testId="pp-point"
-        inputRef={fields.ref('location')}
-        field="location"
         label="Tempel tautan Google Maps atau koordinat"
         hint="-6.914744, 107.609810"
         multiline
         rows={2}
+        {...fieldOf(ed, 'location', point && !point.ok ? point.message : undefined)}
         value={e.point}
-        error={point && !point.ok ? point.message : errors.location}
         noteClass={point?.ok ? 'listing-ok-line' : undefined}
         note={
           point == null

@@ -23,6 +23,13 @@ export function AccountDialog({ close }: { close: (account?: BankAccount) => voi
       setError(problem?.field === error.field ? problem : null);
     }
   };
+  /** A required text's field: its ref for the focus, its text, its error and its setter. */
+  const at = (field: 'bank' | 'number') => ({
+    inputRef: fields.ref(field),
+    value: account[field],
+    error: error?.field === field ? error.message : null,
+    onChange: (text: string) => set({ [field]: text }),
+  });
 
   return (
     <Dialog
@@ -46,24 +53,8 @@ export function AccountDialog({ close }: { close: (account?: BankAccount) => voi
       }
     >
       <div className="dialog-form">
-        <TextField
-          testId="account-bank"
-          inputRef={fields.ref('bank')}
-          label="Bank"
-          hint="mis. BCA"
-          value={account.bank}
-          error={error?.field === 'bank' ? error.message : null}
-          onChange={(bank) => set({ bank })}
-        />
-        <TextField
-          testId="account-number"
-          inputRef={fields.ref('number')}
-          label="Nomor rekening"
-          inputMode="numeric"
-          value={account.number}
-          error={error?.field === 'number' ? error.message : null}
-          onChange={(number) => set({ number })}
-        />
+        <TextField {...at('bank')} testId="account-bank" label="Bank" hint="mis. BCA" />
+        <TextField {...at('number')} testId="account-number" label="Nomor rekening" inputMode="numeric" />
         <TextField
           testId="account-holder"
           label="Atas nama"

@@ -18,7 +18,7 @@ export type { NewBuyerDraft, OrderFormInput, PoLineDraft } from './use-order-for
 /** "Pesanan baru": batch, buyer, lines, where the order came from and how the buyer receives it. */
 export function OrderFormScreen({ input }: { input: OrderFormInput }) {
   const form = useOrderForm(input);
-  const { batch, buyer, newBuyer, lines, texts, errors, setText, localShip, saving, formRef, save } = form;
+  const { batch, buyer, newBuyer, lines, textField, localShip, saving, formRef, save } = form;
 
   return (
     <PoPage testId="order-form" title="Pesanan baru">
@@ -28,14 +28,7 @@ export function OrderFormScreen({ input }: { input: OrderFormInput }) {
         <LinesSection form={form} />
         <ChannelSection form={form} />
         <DeliverySection form={form} />
-        <TextField
-          field="note"
-          testId="order-note"
-          label="Catatan (opsional)"
-          value={texts.note}
-          error={errors.note}
-          onChange={setText('note')}
-        />
+        <TextField {...textField('note')} testId="order-note" label="Catatan (opsional)" />
         {batch && lines.length > 0 && <EstimateCard batch={batch} lines={lines} localShip={moneyOf(localShip)} />}
         <WideButton
           testId="order-save"

@@ -219,7 +219,7 @@ export function LinesSection({ form }: { form: OrderForm }) {
 
 /** Where the order came from. */
 export function ChannelSection({ form }: { form: OrderForm }) {
-  const { channel, setChannel, texts, errors, setText } = form;
+  const { channel, setChannel, textField } = form;
   return (
     <>
       <SectionHeader title="Asal pesanan" />
@@ -230,14 +230,7 @@ export function ChannelSection({ form }: { form: OrderForm }) {
         onChange={(v) => v != null && setChannel(v)}
       />
       {channel === 'MARKETPLACE' && (
-        <TextField
-          field="channelRef"
-          testId="order-channel-ref"
-          label="No. pesanan marketplace"
-          value={texts.channelRef}
-          error={errors.channelRef}
-          onChange={setText('channelRef')}
-        />
+        <TextField {...textField('channelRef')} testId="order-channel-ref" label="No. pesanan marketplace" />
       )}
     </>
   );
@@ -245,7 +238,7 @@ export function ChannelSection({ form }: { form: OrderForm }) {
 
 /** How the buyer receives the order, with the address when it is shipped. */
 export function DeliverySection({ form }: { form: OrderForm }) {
-  const { delivery, setDelivery, texts, errors, setText, localShip, setLocalShip, hasErrors, recheck, check } = form;
+  const { delivery, setDelivery, texts, textField, localShip, setLocalShip, hasErrors, recheck, check } = form;
   return (
     <>
       <SectionHeader title="Cara terima" />
@@ -257,24 +250,8 @@ export function DeliverySection({ form }: { form: OrderForm }) {
       />
       {delivery === 'SHIP' && (
         <>
-          <TextField
-            field="address"
-            testId="order-address"
-            label="Alamat kirim"
-            multiline
-            rows={2}
-            value={texts.address}
-            error={errors.address}
-            onChange={setText('address')}
-          />
-          <TextField
-            field="city"
-            testId="order-city"
-            label="Kota / kabupaten"
-            value={texts.city}
-            error={errors.city}
-            onChange={setText('city')}
-          />
+          <TextField {...textField('address')} testId="order-address" label="Alamat kirim" multiline rows={2} />
+          <TextField {...textField('city')} testId="order-city" label="Kota / kabupaten" />
           <MoneyTextField
             field="localShip"
             testId="order-local-ship"

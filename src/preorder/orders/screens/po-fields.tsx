@@ -5,6 +5,7 @@ import { CloseIcon } from '../../../ui_kit/icons';
 import { MoneyInputView } from '../../../ui_kit/MoneyField';
 import { amountInputFormatter, collapsedAtEnd } from '../../../ui_kit/money-input';
 import { SelectField as KitSelectField, type SelectFieldProps } from '../../../ui_kit/SelectField';
+import { PlainTextInput } from '../../../ui_kit/TextField';
 import './preorder.css';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 
@@ -69,15 +70,7 @@ export function TextField({
         <textarea {...shared} rows={rows} onChange={(e) => onChange(e.target.value)} />
       ) : (
         <span className={suffix ? 'po-input-suffixed' : 'po-input-plain'}>
-          <input
-            {...shared}
-            type={type}
-            inputMode={inputMode}
-            autoComplete="off"
-            autoCorrect="off"
-            spellCheck={false}
-            onChange={(e) => onChange(e.target.value)}
-          />
+          <PlainTextInput {...shared} type={type} inputMode={inputMode} onChange={onChange} />
           {suffix && <span className="po-input-suffix">{suffix}</span>}
         </span>
       )}

@@ -222,7 +222,7 @@ type OrderFormState = ReturnType<typeof useOrderFormState>;
 
 /** The checks of the typed texts and shipping cost, run again on each change once an error shows. */
 function orderFormChecks(state: OrderFormState) {
-  const { delivery, localShip, texts, setTexts, hasErrors, recheck } = state;
+  const { delivery, localShip, texts, setTexts, errors, hasErrors, recheck } = state;
   const check = (t: typeof texts, ship = localShip): Record<string, string> => {
     const out: Record<string, string> = {};
     const shipProblem = delivery === 'SHIP' ? moneyInputProblem(ship) : null;
@@ -238,8 +238,15 @@ function orderFormChecks(state: OrderFormState) {
     setTexts(next);
     if (hasErrors) recheck(check(next));
   };
+  /** What ties a text field to the form: its name, its text, its error and the checked setter. */
+  const textField = (key: keyof typeof texts) => ({
+    field: key,
+    value: texts[key],
+    error: errors[key],
+    onChange: setText(key),
+  });
 
-  return { check, setText };
+  return { check, textField };
 }
 
 /** Picking the buyer and the lines, and the save that makes a pasted buyer a customer first. */
@@ -332,10 +339,10 @@ function orderFormActions(state: OrderFormState, check: ReturnType<typeof orderF
 /** The new order form's state: what is typed and picked, its checks, and the save. */
 export function useOrderForm(input: OrderFormInput) {
   const state = useOrderFormState(input);
-  const { check, setText } = orderFormChecks(state);
+  const { check, textField } = orderFormChecks(state);
   // The form's parts change the state through the checks and actions, not through its raw setters.
   const { bridge, ctx, setBuyer, setNewBuyer, setTexts, run, show, ...shown } = state;
-  return { ...shown, setText, check, ...orderFormActions(state, check) };
+  return { ...shown, textField, check, ...orderFormActions(state, check) };
 }
 
 export type OrderForm = ReturnType<typeof useOrderForm>;
