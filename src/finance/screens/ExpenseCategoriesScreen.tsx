@@ -6,6 +6,7 @@ import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { FooterDialog } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { LabelledInput } from '../../ui_kit/LabelledInput';
 import { useBridge } from '../../ui_kit/root-context';
 import type { ExpenseCategory } from '../expense-categories';
 import './finance.css';
@@ -24,7 +25,6 @@ function CategoryDialog({
   const [name, setName] = useState(start?.name ?? '');
   const [description, setDescription] = useState(start?.description ?? '');
   const nameId = useId();
-  const descriptionId = useId();
   const nameInput = useRef<HTMLInputElement>(null);
   useEffect(() => nameInput.current?.focus(), []);
 
@@ -66,17 +66,12 @@ function CategoryDialog({
             }}
           />
         </label>
-        <label className="field" htmlFor={descriptionId}>
-          <span className="field-label">Keterangan (opsional)</span>
-          <input
-            id={descriptionId}
-            autoComplete="off"
-            maxLength={120}
-            data-testid="category-description"
-            value={description}
-            onChange={(e) => setDescription(e.target.value)}
-          />
-        </label>
+        <LabelledInput
+          label="Keterangan (opsional)"
+          testId="category-description"
+          field={{ value: description, onChange: setDescription }}
+          maxLength={120}
+        />
       </div>
     </FooterDialog>
   );
