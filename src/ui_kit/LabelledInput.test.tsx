@@ -26,6 +26,19 @@ describe('LabelledInput', () => {
         '<input id="id0" autoComplete="off" maxLength="500" data-testid="pay-note" value="Titip"/></label>',
     },
     {
+      name: 'an error marks the field and stands below the input, before what the field adds',
+      node: (
+        <LabelledInput label="Alasan" testId="reason" field={field('x')} error="Alasan terlalu pendek." maxLength={200}>
+          <span className="field-counter">1/200</span>
+        </LabelledInput>
+      ),
+      markup:
+        '<label class="field field-invalid" for="id0"><span class="field-label">Alasan</span>' +
+        '<input id="id0" autoComplete="off" maxLength="200" data-testid="reason" aria-invalid="true" value="x"/>' +
+        '<span class="field-error" data-testid="reason-error">Alasan terlalu pendek.</span>' +
+        '<span class="field-counter">1/200</span></label>',
+    },
+    {
       name: 'the customer’s e-mail leaves them on',
       node: <CustomerEmailField field={field('a@b.id')} />,
       markup:
