@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { paymentMethodLabel } from '../../cash/labels';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
-import { Dialog, DialogFooter } from '../../ui_kit/dialog';
+import { FooterDialog } from '../../ui_kit/dialog';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
 import { FormDialog } from '../../ui_kit/FormDialog';
 import { ChatIcon, NoteAddIcon, PaymentsIcon, ShareIcon } from '../../ui_kit/icons';
@@ -40,24 +40,19 @@ export function NoteDialog({ close }: { close: (text?: string) => void }) {
 /** The debt book's quiet hours: send anyway, or leave it for later. */
 export function QuietDialog({ message, close }: { message: string; close: (yes?: boolean) => void }) {
   return (
-    <Dialog
+    <FooterDialog
       title="Kirim sekarang?"
       testId="receivable-quiet"
-      onDismiss={() => close()}
-      actions={
-        <DialogFooter
-          cancelTestId="receivable-quiet-later"
-          confirmTestId="receivable-quiet-send"
-          cancelLabel="Nanti saja"
-          confirmLabel="Tetap kirim"
-          filled
-          onCancel={() => close()}
-          onConfirm={() => close(true)}
-        />
-      }
+      cancelTestId="receivable-quiet-later"
+      confirmTestId="receivable-quiet-send"
+      cancelLabel="Nanti saja"
+      confirmLabel="Tetap kirim"
+      filled
+      onCancel={() => close()}
+      onConfirm={() => close(true)}
     >
       <p className="dialog-message">{message}</p>
-    </Dialog>
+    </FooterDialog>
   );
 }
 
