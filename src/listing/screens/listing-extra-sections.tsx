@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { SwitchRow } from '../../staff/screens/form-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import type { FieldRef } from '../../ui_kit/field-focus';
 import { ChevronRightIcon } from '../../ui_kit/icons';
 import { hasEducationType, storeCategoryLabel } from '../catalogue/store-categories';
@@ -245,14 +246,9 @@ export function ClosingSection({ x }: { x: ListingExtra }) {
           {e.tempClosedUntil ? `Tutup s/d ${e.tempClosedUntil}` : 'Tidak tutup'}
         </button>
         {e.tempClosedUntil && (
-          <button
-            type="button"
-            className="btn btn-text"
-            data-testid="pp-reopen"
-            onClick={() => set({ tempClosedUntil: null })}
-          >
+          <ActionButton className="btn btn-text" testId="pp-reopen" onClick={() => set({ tempClosedUntil: null })}>
             Buka lagi
-          </button>
+          </ActionButton>
         )}
       </div>
       <ErrorLine errors={errors} field="tempClosedUntil" />
