@@ -1,5 +1,4 @@
-import { useId } from 'react';
-import type { TextFieldValue } from './SupervisorApprovalFields';
+import { LabelledInput, type TextFieldValue } from './LabelledInput';
 
 /** What the quick-add form knows of a customer who already has the typed phone. */
 export interface ExistingCustomer {
@@ -10,23 +9,18 @@ export interface ExistingCustomer {
 }
 
 export function CustomerEmailField({ field }: { field: TextFieldValue }) {
-  const id = useId();
   return (
-    <label className="field" htmlFor={id}>
-      <span className="field-label">E-mail (opsional)</span>
-      <input
-        ref={field.inputRef}
-        id={id}
-        type="email"
-        inputMode="email"
-        autoCorrect="off"
-        autoCapitalize="none"
-        spellCheck={false}
-        data-testid="customer-email"
-        value={field.value}
-        onChange={(e) => field.onChange(e.target.value)}
-      />
-    </label>
+    <LabelledInput
+      label="E-mail (opsional)"
+      testId="customer-email"
+      field={field}
+      type="email"
+      inputMode="email"
+      autoCorrect="off"
+      autoCapitalize="none"
+      spellCheck={false}
+      autoComplete={undefined}
+    />
   );
 }
 

@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FooterDialog } from './dialog';
 import type { ScreenContext } from './feedback';
+import { LabelledInput } from './LabelledInput';
 
 const REASON_MAX_LENGTH = 200;
 
@@ -34,35 +35,24 @@ function ReasonField({
   refused: number;
   onChange: (value: string) => void;
 }) {
-  const id = useId();
   const input = useRef<HTMLInputElement>(null);
   // The dialog opens to be typed into, and a refused text is the one to correct.
   useEffect(() => {
     if (refused >= 0) input.current?.focus();
   }, [refused]);
   return (
-    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
-      <span className="field-label">{label}</span>
-      <input
-        ref={input}
-        id={id}
-        type="text"
-        autoCapitalize={capitalize}
-        autoComplete="off"
-        maxLength={REASON_MAX_LENGTH}
-        placeholder={hint}
-        data-testid={testId}
-        aria-invalid={error ? true : undefined}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
-      {error && (
-        <span className="field-error" data-testid={`${testId}-error`}>
-          {error}
-        </span>
-      )}
+    <LabelledInput
+      label={label}
+      testId={testId}
+      field={{ value, onChange, inputRef: input }}
+      error={error}
+      type="text"
+      autoCapitalize={capitalize}
+      maxLength={REASON_MAX_LENGTH}
+      placeholder={hint}
+    >
       <span className="field-counter">{`${value.length}/${REASON_MAX_LENGTH}`}</span>
-    </label>
+    </LabelledInput>
   );
 }
 

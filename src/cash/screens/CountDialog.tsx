@@ -1,7 +1,8 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { FormDialog } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
+import { LabelledInput } from '../../ui_kit/LabelledInput';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { moneyInputProblem } from '../../ui_kit/money-input';
 import type { ScreenBridge } from '../../ui_kit/root-context';
@@ -31,7 +32,6 @@ const DRAWER_COUNT = {
 
 function CountDialog<T>({ spec, close }: { spec: CountDialogSpec<T>; close: (value?: T) => void }) {
   const ctx = useScreenContext();
-  const noteId = useId();
   const amount = useMoneyInputController();
   const text = useFieldText(amount);
   const [note, setNote] = useState('');
@@ -74,18 +74,13 @@ function CountDialog<T>({ spec, close }: { spec: CountDialogSpec<T>; close: (val
             {diffText}
           </p>
         )}
-        <label className="field" htmlFor={noteId}>
-          <span className="field-label">Catatan (opsional)</span>
-          <input
-            id={noteId}
-            autoComplete="off"
-            maxLength={300}
-            placeholder={v.notePlaceholder}
-            data-testid={`${v.keyPrefix}-note`}
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
-          />
-        </label>
+        <LabelledInput
+          label="Catatan (opsional)"
+          testId={`${v.keyPrefix}-note`}
+          field={{ value: note, onChange: setNote }}
+          maxLength={300}
+          placeholder={v.notePlaceholder}
+        />
       </div>
     </FormDialog>
   );

@@ -5,6 +5,7 @@ import { ActionButton } from '../../ui_kit/ActionButton';
 import { runWithFeedback, type ScreenContext } from '../../ui_kit/feedback';
 import { type MoneyInputController, parseMoneyInput } from '../../ui_kit/money-input';
 import type { ScreenBridge } from '../../ui_kit/root-context';
+import { TappableBox } from '../../ui_kit/TappableBox';
 import type { DrawerDay } from '../drawer-day';
 import { drawerDayTileText } from '../drawer-figures';
 import type { CashPrintout } from '../operations';
@@ -75,15 +76,10 @@ export function DrawerDayTile({
       </span>
     </>
   );
-  const testId = `cash-day-${day.shift.number}`;
-  return onTap ? (
-    <button type="button" className="cash-tile" data-testid={testId} onClick={onTap}>
+  return (
+    <TappableBox className="cash-tile" testId={`cash-day-${day.shift.number}`} onTap={onTap}>
       {body}
-    </button>
-  ) : (
-    <div className="cash-tile" data-testid={testId}>
-      {body}
-    </div>
+    </TappableBox>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatRupiah } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
@@ -153,33 +154,18 @@ export function LinkRequestTile({
         <p className="small-note">{view.ownerNote}</p>
       ) : view.kind === 'ERASE' ? (
         <div className="link-tile-actions">
-          <button
-            type="button"
-            className="btn btn-outlined"
-            data-testid={`inbox-erase-${id}`}
-            onClick={() => void erase()}
-          >
+          <ActionButton className="btn btn-outlined" testId={`inbox-erase-${id}`} onClick={erase}>
             Hapus data kontak
-          </button>
+          </ActionButton>
         </div>
       ) : (
         <div className="link-tile-actions link-tile-pair">
-          <button
-            type="button"
-            className="btn btn-outlined"
-            data-testid={`inbox-reject-${id}`}
-            onClick={() => void reject()}
-          >
+          <ActionButton className="btn btn-outlined" testId={`inbox-reject-${id}`} onClick={reject}>
             Tolak
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled btn-green"
-            data-testid={`inbox-accept-${id}`}
-            onClick={() => void accept()}
-          >
+          </ActionButton>
+          <ActionButton className="btn btn-filled btn-green" testId={`inbox-accept-${id}`} onClick={accept}>
             Terima
-          </button>
+          </ActionButton>
         </div>
       )}
     </div>
@@ -190,19 +176,14 @@ export function LinkRequestTile({
 export function LinkInboxCard({ count, onOpen }: { count: number; onOpen: () => void }) {
   if (count < 1) return null;
   return (
-    <button
-      type="button"
-      className="card tile entry-row link-inbox-card"
-      data-testid="link-inbox-card"
-      onClick={onOpen}
-    >
+    <ActionButton className="card tile entry-row link-inbox-card" testId="link-inbox-card" onClick={onOpen}>
       <UnreadMailIcon />
       <span className="tile-text">
         <span className="tile-title entry-row-title">{inboxCardTitle(count)}</span>
         <span className="tile-subtitle">Bukti transfer atau permintaan yang perlu Anda cek</span>
       </span>
       <ChevronRightIcon />
-    </button>
+    </ActionButton>
   );
 }
 
@@ -347,14 +328,13 @@ export function ContactLinkSectionView({
       )}
       {panel.disputedAt != null &&
         (panel.canManage ? (
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-outlined link-panel-button"
-            data-testid="link-discussed"
-            onClick={() => void discussed(panel.contactId)}
+            testId="link-discussed"
+            onClick={() => discussed(panel.contactId)}
           >
             Sudah dibicarakan
-          </button>
+          </ActionButton>
         ) : (
           <p className="small-note">Pengingat ditahan sampai pemilik menandai Sudah dibicarakan.</p>
         ))}

@@ -1,7 +1,8 @@
-import { useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { formatRupiah, formatThousands } from '../../core/format';
 import { FormDialog } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
+import { LabelledInput } from '../../ui_kit/LabelledInput';
 import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { collapsedAtEnd, type MoneyInputController, parseMoneyInput } from '../../ui_kit/money-input';
 import { useBridge } from '../../ui_kit/root-context';
@@ -33,7 +34,6 @@ function ReceivablePaymentDialog({
 }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const noteId = useId();
   const remaining = receivable.amount - receivable.paid_amount;
   const amountField = useMoneyInputController(remaining);
   const entered = useAmount(amountField);
@@ -113,17 +113,12 @@ function ReceivablePaymentDialog({
             Lunasi semua
           </button>
         </div>
-        <label className="field" htmlFor={noteId}>
-          <span className="field-label">Catatan (opsional)</span>
-          <input
-            id={noteId}
-            autoComplete="off"
-            maxLength={500}
-            data-testid="receivable-pay-note"
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
-          />
-        </label>
+        <LabelledInput
+          label="Catatan (opsional)"
+          testId="receivable-pay-note"
+          field={{ value: note, onChange: setNote }}
+          maxLength={500}
+        />
         {method === 'CASH' && (
           <p className="small-note" data-testid="receivable-pay-cash-hint">
             Uang tunai masuk ke laci kasir (tercatat di shift Anda bila sedang buka shift).

@@ -1,7 +1,8 @@
 import { useId, useState } from 'react';
 import { paymentMethodLabel } from '../../cash/labels';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
-import { Dialog, DialogFooter } from '../../ui_kit/dialog';
+import { ActionButton } from '../../ui_kit/ActionButton';
+import { FooterDialog } from '../../ui_kit/dialog';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
 import { FormDialog } from '../../ui_kit/FormDialog';
 import { ChatIcon, NoteAddIcon, PaymentsIcon, ShareIcon } from '../../ui_kit/icons';
@@ -40,24 +41,19 @@ export function NoteDialog({ close }: { close: (text?: string) => void }) {
 /** The debt book's quiet hours: send anyway, or leave it for later. */
 export function QuietDialog({ message, close }: { message: string; close: (yes?: boolean) => void }) {
   return (
-    <Dialog
+    <FooterDialog
       title="Kirim sekarang?"
       testId="receivable-quiet"
-      onDismiss={() => close()}
-      actions={
-        <DialogFooter
-          cancelTestId="receivable-quiet-later"
-          confirmTestId="receivable-quiet-send"
-          cancelLabel="Nanti saja"
-          confirmLabel="Tetap kirim"
-          filled
-          onCancel={() => close()}
-          onConfirm={() => close(true)}
-        />
-      }
+      cancelTestId="receivable-quiet-later"
+      confirmTestId="receivable-quiet-send"
+      cancelLabel="Nanti saja"
+      confirmLabel="Tetap kirim"
+      filled
+      onCancel={() => close()}
+      onConfirm={() => close(true)}
     >
       <p className="dialog-message">{message}</p>
-    </Dialog>
+    </FooterDialog>
   );
 }
 
@@ -120,46 +116,26 @@ export function ReceivableActions({
 }) {
   return (
     <div className="rcv-actions">
-      <button
-        type="button"
-        className="btn btn-filled btn-icon"
-        data-testid="receivable-pay"
-        onClick={() => void pay(detail)}
-      >
+      <ActionButton className="btn btn-filled btn-icon" testId="receivable-pay" onClick={() => pay(detail)}>
         <PaymentsIcon size={18} />
         Terima pembayaran
-      </button>
+      </ActionButton>
       {detail.canRemind && (
-        <button
-          type="button"
-          className="btn btn-outlined btn-icon"
-          data-testid="receivable-remind"
-          onClick={() => void remind()}
-        >
+        <ActionButton className="btn btn-outlined btn-icon" testId="receivable-remind" onClick={remind}>
           <ChatIcon size={18} />
           Ingatkan lewat WhatsApp
-        </button>
+        </ActionButton>
       )}
       {detail.debtContactId != null && detail.canShareLink && (
-        <button
-          type="button"
-          className="btn btn-outlined btn-icon"
-          data-testid="receivable-share-link"
-          onClick={() => void shareLink()}
-        >
+        <ActionButton className="btn btn-outlined btn-icon" testId="receivable-share-link" onClick={shareLink}>
           <ShareIcon size={18} />
           Bagikan tautan rincian
-        </button>
+        </ActionButton>
       )}
-      <button
-        type="button"
-        className="btn btn-outlined btn-icon"
-        data-testid="receivable-add-note"
-        onClick={() => void addNote()}
-      >
+      <ActionButton className="btn btn-outlined btn-icon" testId="receivable-add-note" onClick={addNote}>
         <NoteAddIcon size={18} />
         Tambah catatan
-      </button>
+      </ActionButton>
     </div>
   );
 }

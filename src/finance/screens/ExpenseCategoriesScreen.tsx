@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
 import { AddIcon, DeleteIcon } from '../../staff/screens/staff-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
@@ -6,6 +6,8 @@ import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { FooterDialog } from '../../ui_kit/dialog';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import type { FieldRef } from '../../ui_kit/field-focus';
+import { LabelledInput } from '../../ui_kit/LabelledInput';
 import { useBridge } from '../../ui_kit/root-context';
 import type { ExpenseCategory } from '../expense-categories';
 import './finance.css';
@@ -23,10 +25,8 @@ function CategoryDialog({
 }) {
   const [name, setName] = useState(start?.name ?? '');
   const [description, setDescription] = useState(start?.description ?? '');
-  const nameId = useId();
-  const descriptionId = useId();
-  const nameInput = useRef<HTMLInputElement>(null);
-  useEffect(() => nameInput.current?.focus(), []);
+  // The name takes the focus once, when the dialog opens.
+  const focusOnOpen = useCallback<FieldRef>((el) => el?.focus(), []);
 
   const ok = (): void => {
     const n = name.trim();
@@ -50,33 +50,22 @@ function CategoryDialog({
       onConfirm={ok}
     >
       <div className="fin-dialog-fields">
-        <label className="field" htmlFor={nameId}>
-          <span className="field-label">Nama</span>
-          <input
-            ref={nameInput}
-            id={nameId}
-            autoCapitalize="words"
-            autoComplete="off"
-            maxLength={50}
-            data-testid="category-name"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') ok();
-            }}
-          />
-        </label>
-        <label className="field" htmlFor={descriptionId}>
-          <span className="field-label">Keterangan (opsional)</span>
-          <input
-            id={descriptionId}
-            autoComplete="off"
-            maxLength={120}
-            data-testid="category-description"
-            value={description}
-            onChange={(e) => setDescription(e.target.value)}
-          />
-        </label>
+        <LabelledInput
+          label="Nama"
+          testId="category-name"
+          field={{ value: name, onChange: setName, inputRef: focusOnOpen }}
+          autoCapitalize="words"
+          maxLength={50}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') ok();
+          }}
+        />
+        <LabelledInput
+          label="Keterangan (opsional)"
+          testId="category-description"
+          field={{ value: description, onChange: setDescription }}
+          maxLength={120}
+        />
       </div>
     </FooterDialog>
   );

@@ -23,7 +23,6 @@ export function ListingExtraSection(props: ListingExtraProps) {
         x={x}
         name="name"
         testId="pp-name"
-        inputRef={x.fields.ref('name')}
         field="name"
         label="Nama yang dilihat pelanggan"
         maxChars={80}
@@ -33,7 +32,6 @@ export function ListingExtraSection(props: ListingExtraProps) {
         x={x}
         name="description"
         testId="pp-desc"
-        inputRef={x.fields.ref('description')}
         field="description"
         label="Deskripsi singkat"
         hint="mis. Laundry kiloan 1 hari jadi"
@@ -46,7 +44,6 @@ export function ListingExtraSection(props: ListingExtraProps) {
         x={x}
         name="landmark"
         testId="pp-landmark"
-        inputRef={x.fields.ref('landmark')}
         field="landmark"
         label="Patokan"
         hint="mis. sebelah Indomaret, depan masjid"
@@ -59,7 +56,6 @@ export function ListingExtraSection(props: ListingExtraProps) {
         name="postalCode"
         clean={indonesia ? (t) => t.replace(/\D/g, '') : undefined}
         testId="pp-postal"
-        inputRef={x.fields.ref('postalCode')}
         field="postalCode"
         label="Kode pos (opsional)"
         inputMode={indonesia ? 'numeric' : 'text'}
@@ -72,7 +68,6 @@ export function ListingExtraSection(props: ListingExtraProps) {
         x={x}
         name="radiusKm"
         testId="pp-radius"
-        inputRef={x.fields.ref('serviceRadiusM')}
         field="serviceRadiusM"
         label="Jarak layanan maksimal (km)"
         note="Kosongkan bila tanpa batas"

@@ -1,5 +1,6 @@
 import { formatDateTimeShort } from '../../core/format';
 import { useOnce } from '../../staff/screens/form-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { showConfirmDialog } from '../../ui_kit/dialog';
 import { runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
@@ -60,33 +61,30 @@ export function PendingPointCard({
         </p>
       )}
       <div className="listing-row">
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-text"
-          data-testid={`pending-map-${id}`}
-          onClick={() => void openMapPoint(ctx, proposal.latitudeE6, proposal.longitudeE6)}
+          testId={`pending-map-${id}`}
+          onClick={() => openMapPoint(ctx, proposal.latitudeE6, proposal.longitudeE6)}
         >
           <MapIcon size={18} />
           Cek di peta
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-outlined"
-          data-testid={`pending-reject-${id}`}
+          testId={`pending-reject-${id}`}
           disabled={once.busy}
-          onClick={() => void decide(false)}
+          onClick={() => decide(false)}
         >
           Tolak
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-filled"
-          data-testid={`pending-approve-${id}`}
+          testId={`pending-approve-${id}`}
           disabled={once.busy}
-          onClick={() => void decide(true)}
+          onClick={() => decide(true)}
         >
           Setujui
-        </button>
+        </ActionButton>
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { SwitchRow } from '../../staff/screens/form-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import type { FieldRef } from '../../ui_kit/field-focus';
 import { ChevronRightIcon } from '../../ui_kit/icons';
 import { hasEducationType, storeCategoryLabel } from '../catalogue/store-categories';
@@ -7,6 +8,7 @@ import type { EditorInputs, FieldErrorMap } from '../editor/editor-state';
 import { isIndonesiaCountry } from '../profile/public-profile';
 import { type RegionDataset, regionPathText } from '../regions/region-dataset';
 import { EditorField, ErrorLine, OptionChips, RemovableChip, RemoveButton, toggleCode } from './editor-parts';
+import type { ListingFocusTarget } from './listing-editor-state';
 import { AddIcon, CalendarIcon, VillageIcon } from './listing-icons';
 import type { ListingExtra } from './use-listing-extra';
 
@@ -27,17 +29,19 @@ export function serviceAreaLabel(
 type TextInput = { [K in keyof EditorInputs]: EditorInputs[K] extends string ? K : never }[keyof EditorInputs];
 
 /**
- * An editor input bound to one typed text; `field` names the profile field whose error it shows,
- * `clean` what a typed text keeps.
+ * An editor input bound to one typed text; `field` names the profile field whose error it shows and
+ * which the form focuses when that field is invalid, `clean` what a typed text keeps.
  */
 export function InputField({
   x,
   name,
+  field,
   clean,
   ...props
-}: Omit<Parameters<typeof EditorField>[0], 'value' | 'onChange' | 'error'> & {
+}: Omit<Parameters<typeof EditorField>[0], 'value' | 'onChange' | 'error' | 'field' | 'inputRef'> & {
   x: ListingExtra;
   name: TextInput;
+  field?: ListingFocusTarget;
   clean?: (typed: string) => string;
 }) {
   const onChange = (value: string) => {
@@ -48,8 +52,10 @@ export function InputField({
   return (
     <EditorField
       {...props}
+      field={field}
+      inputRef={field == null ? undefined : x.fields.ref(field)}
       value={x.e[name]}
-      error={props.field == null ? undefined : x.errors[props.field]}
+      error={field == null ? undefined : x.errors[field]}
       onChange={onChange}
     />
   );
@@ -216,12 +222,7 @@ export function ContactFields({ x }: { x: ListingExtra }) {
     <>
       <p className="listing-heading">Kontak</p>
       {contactFields(x.context.phone).map((spec) => (
-        <InputField
-          key={spec.testId}
-          x={x}
-          {...spec}
-          inputRef={spec.field === 'whatsapp' || spec.field === 'social' ? x.fields.ref(spec.field) : undefined}
-        />
+        <InputField key={spec.testId} x={x} {...spec} />
       ))}
     </>
   );
@@ -245,14 +246,9 @@ export function ClosingSection({ x }: { x: ListingExtra }) {
           {e.tempClosedUntil ? `Tutup s/d ${e.tempClosedUntil}` : 'Tidak tutup'}
         </button>
         {e.tempClosedUntil && (
-          <button
-            type="button"
-            className="btn btn-text"
-            data-testid="pp-reopen"
-            onClick={() => set({ tempClosedUntil: null })}
-          >
+          <ActionButton className="btn btn-text" testId="pp-reopen" onClick={() => set({ tempClosedUntil: null })}>
             Buka lagi
-          </button>
+          </ActionButton>
         )}
       </div>
       <ErrorLine errors={errors} field="tempClosedUntil" />
@@ -261,7 +257,6 @@ export function ClosingSection({ x }: { x: ListingExtra }) {
           x={x}
           name="tempClosedNote"
           testId="pp-closed-note"
-          inputRef={x.fields.ref('tempClosedNote')}
           field="tempClosedNote"
           label="Catatan"
           hint="mis. Libur Lebaran"

@@ -1,7 +1,8 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
 import type { FieldFocus, FieldRef } from '../../ui_kit/field-focus';
+import { LabelledInput } from '../../ui_kit/LabelledInput';
 import type { SupervisorApproval } from '../supervisor';
 
 /** The shortest reason a void or refund takes. */
@@ -30,31 +31,25 @@ export function ReasonField({
   onValid: () => void;
   inputRef?: FieldRef;
 }) {
-  const id = useId();
   return (
-    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
-      <span className="field-label">{label}</span>
-      <input
-        ref={inputRef}
-        id={id}
-        type="text"
-        autoCapitalize="sentences"
-        maxLength={300}
-        placeholder={hint}
-        data-testid={testId}
-        aria-invalid={error ? true : undefined}
-        value={value}
-        onChange={(e) => {
-          onChange(e.target.value);
-          if (e.target.value.trim().length >= MIN_REASON_LENGTH) onValid();
-        }}
-      />
-      {error && (
-        <span className="field-error" data-testid={`${testId}-error`}>
-          {error}
-        </span>
-      )}
-    </label>
+    <LabelledInput
+      label={label}
+      testId={testId}
+      field={{
+        value,
+        inputRef,
+        onChange: (typed) => {
+          onChange(typed);
+          if (typed.trim().length >= MIN_REASON_LENGTH) onValid();
+        },
+      }}
+      error={error}
+      type="text"
+      autoCapitalize="sentences"
+      autoComplete={undefined}
+      maxLength={300}
+      placeholder={hint}
+    />
   );
 }
 

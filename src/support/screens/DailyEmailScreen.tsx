@@ -3,8 +3,8 @@ import type { DailySummary } from '../../cash/daily-summary';
 import { hasPreorderDay, orderMoneyIn } from '../../cash/daily-summary-view';
 import { formatDateLong, formatRupiah } from '../../core/format';
 import { SwitchRow } from '../../staff/screens/form-parts';
-import { AppBar } from '../../ui_kit/app-bar';
-import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
+import { ColumnPage } from '../../ui_kit/ColumnPage';
+import { SectionTitle } from '../../ui_kit/display';
 import type { ScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { AddressField, DailyEmailButtons, SendStatus } from './daily-email-sections';
@@ -15,42 +15,37 @@ export function DailyEmailScreen({ onBack }: { onBack: () => void }) {
   const d = useDailyEmail();
   const { view, stored } = d;
   return (
-    <div className="screen" data-testid="daily-email-screen">
-      <AppBar title="Laporan harian" onBack={onBack} />
-      <main className="screen-body">
-        <MaxWidthBox maxWidth={640}>
-          {view && stored && (
-            <div className="form">
-              <p className="small-note">
-                Setiap pagi mulai jam 06.00, HP ini mengirim ringkasan hari kemarin ke e-mail: omzet, transaksi,
-                pembayaran, kas & selisih, pengeluaran, order, dan produk terlaris. Terkirim saat aplikasi dibuka; bila
-                HP mati atau tanpa internet, dikirim saat aplikasi dibuka lagi. Nyalakan di satu perangkat saja.
-              </p>
-              {d.notice && (
-                <p className="notice" data-testid="daily-email-notice">
-                  {d.notice}
-                </p>
-              )}
-              <SwitchRow
-                testId="daily-email-switch"
-                title="Kirim laporan harian otomatis"
-                checked={d.enabled}
-                disabled={!d.manage}
-                onChange={d.setEnabled}
-              />
-              <AddressField d={d} />
-              <SendStatus stored={stored} />
-              {d.manage && <DailyEmailButtons d={d} stored={stored} />}
-              <SectionTitle title="Contoh isi e-mail" />
-              <div className="card support-sample" data-testid="daily-email-sample">
-                <span className="support-sample-subject">{view.sample.subject}</span>
-                <pre className="verbatim-text report-text">{view.sample.body}</pre>
-              </div>
-            </div>
+    <ColumnPage title="Laporan harian" testId="daily-email-screen" onBack={onBack}>
+      {view && stored && (
+        <div className="form">
+          <p className="small-note">
+            Setiap pagi mulai jam 06.00, HP ini mengirim ringkasan hari kemarin ke e-mail: omzet, transaksi, pembayaran,
+            kas & selisih, pengeluaran, order, dan produk terlaris. Terkirim saat aplikasi dibuka; bila HP mati atau
+            tanpa internet, dikirim saat aplikasi dibuka lagi. Nyalakan di satu perangkat saja.
+          </p>
+          {d.notice && (
+            <p className="notice" data-testid="daily-email-notice">
+              {d.notice}
+            </p>
           )}
-        </MaxWidthBox>
-      </main>
-    </div>
+          <SwitchRow
+            testId="daily-email-switch"
+            title="Kirim laporan harian otomatis"
+            checked={d.enabled}
+            disabled={!d.manage}
+            onChange={d.setEnabled}
+          />
+          <AddressField d={d} />
+          <SendStatus stored={stored} />
+          {d.manage && <DailyEmailButtons d={d} stored={stored} />}
+          <SectionTitle title="Contoh isi e-mail" />
+          <div className="card support-sample" data-testid="daily-email-sample">
+            <span className="support-sample-subject">{view.sample.subject}</span>
+            <pre className="verbatim-text report-text">{view.sample.body}</pre>
+          </div>
+        </div>
+      )}
+    </ColumnPage>
   );
 }
 

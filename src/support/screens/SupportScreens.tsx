@@ -1,6 +1,7 @@
 import { TileRow } from '../../staff/screens/form-parts';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
+import { ColumnPage } from '../../ui_kit/ColumnPage';
 import { MaxWidthBox } from '../../ui_kit/display';
 import type { ErrorReportOpener, ScreenContext } from '../../ui_kit/feedback';
 import { PullToRefresh } from '../../ui_kit/HomeFrame';
@@ -180,36 +181,31 @@ export function SupportHelpScreen({ onBack }: { onBack: () => void }) {
   const { ctx, mine, after } = useSupportHelp();
   const edition = useEdition();
   return (
-    <div className="screen" data-testid="support-help">
-      <AppBar title="Bantuan" onBack={onBack} />
-      <main className="screen-body">
-        <MaxWidthBox maxWidth={640}>
-          <div className="support-list" style={{ paddingBottom: 16 }}>
-            <TileRow
-              testId="support-help-report"
-              icon={<ReportIcon />}
-              title="Lapor kendala"
-              subtitle="Ceritakan apa yang terjadi. Tim Tembra akan membalas di sini."
-              onClick={() => void after(() => openSupportReport(ctx, { source: 'help' }))()}
-            />
-            <TileRow
-              testId="support-help-mine"
-              icon={<InboxIcon />}
-              title="Laporan saya"
-              subtitle={mine}
-              onClick={() => void after(() => openSupportTickets(ctx))()}
-            />
-            <TileRow
-              testId="support-help-whatsapp"
-              icon={<ChatIcon />}
-              title="Chat WhatsApp tim Tembra"
-              subtitle={supportWhatsAppDisplay(edition)}
-              onClick={() => void openSupportWhatsApp(ctx, edition, null)}
-            />
-          </div>
-          <SupportHoursNote spacing="0 16px 24px" />
-        </MaxWidthBox>
-      </main>
-    </div>
+    <ColumnPage title="Bantuan" testId="support-help" onBack={onBack}>
+      <div className="support-list" style={{ paddingBottom: 16 }}>
+        <TileRow
+          testId="support-help-report"
+          icon={<ReportIcon />}
+          title="Lapor kendala"
+          subtitle="Ceritakan apa yang terjadi. Tim Tembra akan membalas di sini."
+          onClick={() => void after(() => openSupportReport(ctx, { source: 'help' }))()}
+        />
+        <TileRow
+          testId="support-help-mine"
+          icon={<InboxIcon />}
+          title="Laporan saya"
+          subtitle={mine}
+          onClick={() => void after(() => openSupportTickets(ctx))()}
+        />
+        <TileRow
+          testId="support-help-whatsapp"
+          icon={<ChatIcon />}
+          title="Chat WhatsApp tim Tembra"
+          subtitle={supportWhatsAppDisplay(edition)}
+          onClick={() => void openSupportWhatsApp(ctx, edition, null)}
+        />
+      </div>
+      <SupportHoursNote spacing="0 16px 24px" />
+    </ColumnPage>
   );
 }

@@ -5,6 +5,7 @@ import { Dialog } from '../../../ui_kit/dialog';
 import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { MoreVertIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { TappableBox } from '../../../ui_kit/TappableBox';
 import { type PoBatch, type PoBatchItemView, remainingQuota } from '../../orders/batch-records';
 import { currencyByCode } from '../../orders/edition-config';
 import { formatMinorAmount } from '../../orders/money';
@@ -102,14 +103,10 @@ function CatalogRow({ item, onOpen }: { item: PoBatchItemView; onOpen: (() => vo
       )}
     </>
   );
-  return onOpen ? (
-    <button type="button" className="tile po-row" data-testid={`catalog-${item.row.code}`} onClick={onOpen}>
+  return (
+    <TappableBox className="tile po-row" testId={`catalog-${item.row.code}`} onTap={onOpen}>
       {body}
-    </button>
-  ) : (
-    <div className="tile po-row" data-testid={`catalog-${item.row.code}`}>
-      {body}
-    </div>
+    </TappableBox>
   );
 }
 

@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { HomeBannerStack, HomeFrame } from '../../../ui_kit/HomeFrame';
 import { LockIcon } from '../../../ui_kit/icons';
@@ -65,15 +66,14 @@ function HomeLoader() {
           <p className="po-message" data-testid="home-error">
             {loaded.message}
           </p>
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-tonal btn-icon po-self-center"
-            data-testid="logout"
-            onClick={() => void runWithFeedback(ctx, () => bridge.call('session.logout'))}
+            testId="logout"
+            onClick={() => runWithFeedback(ctx, () => bridge.call('session.logout'))}
           >
             <LockIcon />
             Kunci (ganti pengguna)
-          </button>
+          </ActionButton>
         </div>
       )}
     </div>

@@ -2,6 +2,7 @@
 
 import type { ReactNode } from 'react';
 import { ChevronRightIcon } from '../../../ui_kit/icons';
+import { TappableBox } from '../../../ui_kit/TappableBox';
 import './preorder.css';
 
 /** A tappable row: icon, title, an optional subtitle and a chevron. */
@@ -32,14 +33,10 @@ export function Tile({
       {trailing ?? (onClick ? <ChevronRightIcon /> : null)}
     </>
   );
-  return onClick ? (
-    <button type="button" className="tile po-tile" data-testid={testId} onClick={onClick}>
+  return (
+    <TappableBox className="tile po-tile" stillClassName="tile po-tile po-tile-static" testId={testId} onTap={onClick}>
       {content}
-    </button>
-  ) : (
-    <div className="tile po-tile po-tile-static" data-testid={testId}>
-      {content}
-    </div>
+    </TappableBox>
   );
 }
 
