@@ -173,11 +173,12 @@ interface Waiting {
 /**
  * Reads and writes the rows of one page. It reads what the page's changes name in one statement
  * per table and per bookkeeping table, and keeps it while the page runs. In bulk, the writes wait
- * and go out as few statements: a table's upserts of one column list become one statement, and
- * the bookkeeping of every row (versions, tombstones, extras) one statement each. A change of a
- * row written earlier in the page first sends what waits, then reads the row again, so every
- * change sees what the ones before it left. Each table's writes keep their order, and those of a
- * table whose triggers meet other tables keep their place among all (see write-order).
+ * and go out as few statements: a table's upserts of one column list become one statement (one
+ * per few dozen rows where the driver binds values cheaply), and the bookkeeping of every row
+ * (versions, tombstones, extras) one statement each. A change of a row written earlier in the
+ * page first sends what waits, then reads the row again, so every change sees what the ones
+ * before it left. Each table's writes keep their order, and those of a table whose triggers meet
+ * other tables keep their place among all (see write-order).
  */
 export class PageRows {
   private readonly locals = new Map<string, Data | null>();
