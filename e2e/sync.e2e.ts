@@ -376,15 +376,15 @@ describe('sync in the browser', () => {
     gate.letOne();
     await expect.poll(gate.held, { timeout: 20000 }).toBe(1);
     const bar = b.getByTestId('join-progress').locator('progress');
-    await expect.poll(() => bar.getAttribute('data-done'), { timeout: 20000 }).toBe('1000');
+    await expect.poll(() => bar.getAttribute('data-done'), { timeout: 20000 }).toBe('500');
     const total = Number(await bar.getAttribute('data-total'));
     expect(total).toBeGreaterThan(3000);
-    await expect.poll(() => b.getByTestId('join-progress').innerText()).toContain('Mengunduh data toko… (1000 data)');
+    await expect.poll(() => b.getByTestId('join-progress').innerText()).toContain('Mengunduh data toko… (500 data)');
     await expect.poll(() => b.getByTestId('join-start').isDisabled()).toBe(true);
     await snap(b, 'join-screen-download');
 
     gate.letOne();
-    await expect.poll(() => bar.getAttribute('data-done'), { timeout: 20000 }).toBe('2000');
+    await expect.poll(() => bar.getAttribute('data-done'), { timeout: 20000 }).toBe('1000');
     gate.open();
     const message = await nextMessageBar(b, null);
     expect(message.text).toBe('Tergabung ke Toko Titip Uji — masuk dengan akun toko');

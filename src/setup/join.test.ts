@@ -36,15 +36,11 @@ const outlet = (id: string, isDefault: number, created: string, deleted: string 
 });
 
 /** A scripted service that hands out the store and then the pages, one per pull. */
-async function cloudWith(
-  pages: (ScriptedReply | (() => ScriptedReply | Promise<ScriptedReply>))[],
-  pulls: ScriptedRequest[] = [],
-) {
+async function cloudWith(pages: (ScriptedReply | (() => ScriptedReply | Promise<ScriptedReply>))[]) {
   return scriptedCloud((r: ScriptedRequest): ScriptedReply | Promise<ScriptedReply> => {
     if (r.path === '/api/v1/sync/join') return { body: { storeId: 'st', accessToken: 'tok', refreshToken: 'ref' } };
     if (r.path === '/api/v1/sync/register') return { body: { deviceId: 'dev-new' } };
     if (r.path === '/api/v1/sync/pull') {
-      pulls.push(r);
       const next = pages.shift() ?? { body: { changes: [], nextCursor: 0, hasMore: false } };
       return typeof next === 'function' ? next() : next;
     }
@@ -140,8 +136,7 @@ describe('joinStore', () => {
         lastCursor: PAGES,
       },
     }));
-    const pulls: ScriptedRequest[] = [];
-    const cloud = await cloudWith(pages, pulls);
+    const cloud = await cloudWith(pages);
     const d = testDevice(cloud, { empty: true });
     const seen: [number, number | null][] = [];
     await joinStore(d.sync, { deviceCode: 'H2', joinCode: 'ABCD-EFGH', deviceName: 'Redmi 12' }, () => {
@@ -151,8 +146,6 @@ describe('joinStore', () => {
     expect(readSyncSettings(d.db).cursor).toBe(PAGES);
     expect(seen.at(1)).toEqual([1, PAGES]);
     expect(seen.at(-1)).toEqual([PAGES, PAGES]);
-    // The largest page the service gives: each one more is a request and a transaction.
-    expect(new Set(pulls.map((r) => r.query.get('limit')))).toEqual(new Set(['1000']));
   });
 
   it('refuses a second join while one runs', async () => {

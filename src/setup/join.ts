@@ -82,10 +82,6 @@ export function wipeForJoin(db: LocalDatabase): void {
   }
 }
 
-// The service's largest page: a join reads the whole log, and each page costs a request and a
-// transaction beside its rows.
-const JOIN_PAGE_SIZE = 1000;
-
 const FIRST_PROFILE = 'SELECT name FROM business_profile ORDER BY created_at LIMIT 1';
 
 /**
@@ -141,10 +137,7 @@ export async function joinStore(
       return new FreshStore(db);
     });
     let cursor = 0;
-    const pages = new PagesAhead(
-      async (from) => readPullPage(await sync.call('GET', pullPath(from, null, JOIN_PAGE_SIZE))),
-      cursor,
-    );
+    const pages = new PagesAhead(async (from) => readPullPage(await sync.call('GET', pullPath(from, null))), cursor);
     for (;;) {
       const page = await pages.take(cursor, followsOn);
       await write(() => applyPulledChanges(db, page.changes, deviceId, sync.nowIso(), undefined, fresh));

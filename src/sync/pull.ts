@@ -53,8 +53,8 @@ export function stuckCursorError(): AppError {
   );
 }
 
-export function pullPath(cursor: number, ownMark: number | null, limit = PULL_PAGE_SIZE): string {
-  let path = `/api/v1/sync/pull?cursor=${cursor}&limit=${limit}`;
+export function pullPath(cursor: number, ownMark: number | null): string {
+  let path = `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}`;
   if (ownMark != null) path += `&ownMark=${ownMark}`;
   return path;
 }
