@@ -18,13 +18,13 @@ import { startServiceProcess } from '../cloud/testing/load';
 import { launchPhoneBrowser, type PhoneBrowser } from '../e2e/browser';
 import { createMissingIndexes, dropLookupIndexes, objectName } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
-import { wipeForJoin } from '../src/setup/join';
+import { joinStore, wipeForJoin } from '../src/setup/join';
 import { applyPulledChanges } from '../src/sync/apply';
 import { createJoinCode } from '../src/sync/devices';
 import { pushOutbox } from '../src/sync/outbox';
 import { pullChanges } from '../src/sync/pull';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../src/testing/db';
-import { insertSale, joinedDevice, syncedDevice, testDevice } from '../src/testing/sync-devices';
+import { insertSale, syncedDevice, testDevice } from '../src/testing/sync-devices';
 import { buildShopStore } from './shop-store';
 import { tableRow } from './table-row';
 import { report, sized } from './util';
@@ -194,8 +194,8 @@ const insertPageText = (table: string, columns: string[]) =>
 
 /**
  * A phone holding the shop store's rows pushes them all; a new phone on Node joins the store, and
- * the rows it ended with go into an emptied store by a bare prepared insert, a transaction a page,
- * each commit as durable as the join's.
+ * the rows it ended with, with their row versions, go into an emptied store by a bare prepared
+ * insert, a transaction a page, each commit as durable as the join's.
  */
 async function nodeJoinFigure(): Promise<{ join: number; bare: number; rows: number }> {
   return withServerProcess(async (server) => {
@@ -203,13 +203,18 @@ async function nodeJoinFigure(): Promise<{ join: number; bare: number; rows: num
     const lines = copyShopStore(first.db);
     await first.sync.syncNow();
     while (first.sync.readStatus().unsent > 0) await pushOutbox(first.sync);
+    // The new phone's database and the code typed into it are there before the join starts.
+    const joined = testDevice(server, { empty: true });
+    joined.clock.set(first.clock.now());
+    const { code } = await createJoinCode(first.sync);
     const t0 = performance.now();
-    const joined = await joinedDevice(server, first, 'H2');
+    await joinStore(joined.sync, { deviceCode: 'H2', joinCode: code, deviceName: 'HP H2' }, () => {});
     const join = performance.now() - t0;
     if (joined.db.queryValue<number>('SELECT COUNT(*) FROM po_order_lines') !== lines)
       throw new Error('join lost lines');
     const tables = joined.db.contract.syncedTables.map((t) => t.name);
-    const rows = rowsOf((sql) => joined.db.queryAllRows(sql), tables);
+    // Each row's version goes in beside it: the join writes it, and the merge rules need it.
+    const rows = rowsOf((sql) => joined.db.queryAllRows(sql), [...tables, 'sync_row_versions']);
 
     const empty = testDevice(server, { empty: true }).db;
     wipeForJoin(empty);
@@ -229,7 +234,8 @@ async function nodeJoinFigure(): Promise<{ join: number; bare: number; rows: num
       }
       createMissingIndexes(empty);
     });
-    return { join, bare, rows: rows.reduce((n, t) => n + t.pages.flat().length, 0) };
+    const stored = rows.filter((t) => t.table !== 'sync_row_versions');
+    return { join, bare, rows: stored.reduce((n, t) => n + t.pages.flat().length, 0) };
   });
 }
 
@@ -378,7 +384,8 @@ async function browserJoinFigure(
       const read = async (sql: string) => call<Record<string, unknown>[]>('e2e.sql', { sql });
       const tables = first.db.contract.syncedTables.map((t) => t.name);
       const rows: Rows = [];
-      for (const table of tables) {
+      // Each row's version goes in beside it, as the join writes it.
+      for (const table of [...tables, 'sync_row_versions']) {
         const found = await read(`SELECT * FROM "${table}"`);
         if (found.length > 0) rows.push(...rowsOf(() => found, [table]));
       }
@@ -429,7 +436,7 @@ console.log(`  ${(node.pull / applied.rowByRow).toFixed(2)}x the bare prepared i
 report(`Node: push ${PUSHED} changes (median of ${RUNS})`, node.push);
 const nodeJoin = await nodeJoinFigure();
 report('Node: join the store of 20000 orders (one run)', nodeJoin.join);
-report(`  bare insert of its ${nodeJoin.rows} rows into an emptied store`, nodeJoin.bare);
+report(`  bare insert of its ${nodeJoin.rows} rows and their versions into an emptied store`, nodeJoin.bare);
 console.log(`  ${(nodeJoin.join / nodeJoin.bare).toFixed(2)}x the bare insert (target 2x)`);
 const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const count = PULLED.toLocaleString('en');
@@ -449,7 +456,7 @@ tableRow(
   'sync-join',
   'Sync: a new phone joins the 20,000-order store',
   secs(nodeJoin.join),
-  `bare insert of its ${nodeJoin.rows.toLocaleString('en')} rows: ${secs(nodeJoin.bare)}`,
+  `bare insert of its ${nodeJoin.rows.toLocaleString('en')} rows and their versions: ${secs(nodeJoin.bare)}`,
 );
 
 if (!process.env.NO_BROWSER) {

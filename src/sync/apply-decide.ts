@@ -119,17 +119,42 @@ export function readChange(specs: ReadonlyMap<string, SyncTableSpec>, change: Pu
     const v = keys[spec.syncKey.indexOf(spec.filterColumn)];
     if (!spec.filterValues.includes(String(v))) return null;
   }
-  return {
+  return new ReadRowChange(
     spec,
     rowId,
     op,
-    device: typeof change.deviceId === 'string' ? change.deviceId : null,
+    typeof change.deviceId === 'string' ? change.deviceId : null,
     data,
     keys,
-    updatedAt: change.updatedAt,
-    localKey: `${spec.name}\u0000${JSON.stringify(keys.map(String))}`,
-    rowKey: `${spec.name}\u0000${rowId}`,
-  };
+    change.updatedAt,
+  );
+}
+
+// A join writes most rows without looking them up: the keys that name them for a look-up are
+// built only when asked for.
+class ReadRowChange implements RowChange {
+  private local: string | null = null;
+  private row: string | null = null;
+
+  constructor(
+    readonly spec: SyncTableSpec,
+    readonly rowId: string,
+    readonly op: string,
+    readonly device: string | null,
+    readonly data: Data | null,
+    readonly keys: readonly SqlParam[],
+    readonly updatedAt: unknown,
+  ) {}
+
+  get localKey(): string {
+    this.local ??= `${this.spec.name}\u0000${JSON.stringify(this.keys.map(String))}`;
+    return this.local;
+  }
+
+  get rowKey(): string {
+    this.row ??= `${this.spec.name}\u0000${this.rowId}`;
+    return this.row;
+  }
 }
 
 /** The rules of one change against the row held here; the same on every device. */

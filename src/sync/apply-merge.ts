@@ -16,11 +16,16 @@ import type { SyncTableSpec } from './table-specs';
 const upsertTexts = new Map<string, string>();
 
 /**
- * The upsert of a row by its sync key. `fromJson` reads the rows from one JSON array of value
- * lists, so a run of rows is one statement; otherwise the values are bound one by one.
+ * The upsert of rows by their sync key. `from` 'json' reads the rows from one JSON array of value
+ * lists, so a run of rows is one statement; a count binds the values of that many rows in order.
  */
-function upsertSql(spec: SyncTableSpec, columns: readonly string[], doNothingForKeysOnly: boolean, fromJson: boolean) {
-  const cacheKey = `${spec.name}\u0000${doNothingForKeysOnly ? 1 : 0}${fromJson ? 1 : 0}\u0000${columns.join('\u0000')}`;
+function upsertSql(
+  spec: SyncTableSpec,
+  columns: readonly string[],
+  doNothingForKeysOnly: boolean,
+  from: 'json' | number,
+) {
+  const cacheKey = `${spec.name}\u0000${doNothingForKeysOnly ? 1 : 0}${from}\u0000${columns.join('\u0000')}`;
   let sql = upsertTexts.get(cacheKey);
   if (sql === undefined) {
     const names = columns.map(quoteIdentifier);
@@ -29,9 +34,11 @@ function upsertSql(spec: SyncTableSpec, columns: readonly string[], doNothingFor
       .filter((c) => !keySet.has(c))
       .map((c) => `${quoteIdentifier(c)} = excluded.${quoteIdentifier(c)}`);
     const action = updates.length === 0 && doNothingForKeysOnly ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`;
-    const source = fromJson
-      ? `SELECT ${columns.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?) WHERE true`
-      : `VALUES (${columns.map(() => '?').join(', ')})`;
+    const row = `(${columns.map(() => '?').join(', ')})`;
+    const source =
+      from === 'json'
+        ? `SELECT ${columns.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?) WHERE true`
+        : `VALUES ${Array.from({ length: from }, () => row).join(', ')}`;
     sql =
       `INSERT INTO ${quoteIdentifier(spec.name)} (${names.join(', ')}) ${source} ` +
       `ON CONFLICT (${spec.syncKey.map(quoteIdentifier).join(', ')}) ${action}`;
@@ -43,7 +50,7 @@ function upsertSql(spec: SyncTableSpec, columns: readonly string[], doNothingFor
 const UPSERT_EXTRAS =
   'INSERT INTO sync_row_extras(table_name, row_id, data_json) VALUES(?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET data_json = excluded.data_json';
 
-/** How rows of one list of fields are written: which fields are columns, and the two upserts. */
+/** How rows of one list of fields are written: which fields are columns, and the upserts. */
 export interface RowShape {
   readonly fields: readonly string[];
   readonly isColumn: readonly boolean[];
@@ -52,7 +59,15 @@ export interface RowShape {
   readonly upsert: string;
   readonly upsertFromJson: string;
   readonly mergedUpsert: string;
+  /** The upsert of `rowsAtOnce` pulled rows, their values bound one row after another. */
+  readonly upsertMany: string;
+  readonly rowsAtOnce: number;
 }
+
+// Rows a statement takes at once: each row bound is a call into the driver saved, and past a few
+// dozen the text grows with no gain. SQLite's oldest limit of bound values holds either way.
+const ROWS_AT_ONCE = 32;
+const BOUND_VALUES_MAX = 999;
 
 // Rows of a table mostly come with the same fields: their shape is found, not built, per row.
 const shapesByTable = new WeakMap<SyncTableSpec, RowShape[]>();
@@ -73,13 +88,16 @@ function shapeOf(spec: SyncTableSpec, fields: readonly string[]): RowShape {
   for (const shape of shapes) if (sameFields(shape.fields, fields)) return shape;
   const isColumn = fields.map((f) => spec.columnSet.has(f));
   const columns = fields.filter((_, i) => isColumn[i]);
+  const rowsAtOnce = Math.max(1, Math.min(ROWS_AT_ONCE, Math.floor(BOUND_VALUES_MAX / Math.max(1, columns.length))));
   const shape: RowShape = {
     fields: [...fields],
     isColumn,
     columnCount: columns.length,
-    upsert: upsertSql(spec, columns, true, false),
-    upsertFromJson: upsertSql(spec, columns, true, true),
-    mergedUpsert: upsertSql(spec, columns, false, false),
+    upsert: upsertSql(spec, columns, true, 1),
+    upsertFromJson: upsertSql(spec, columns, true, 'json'),
+    mergedUpsert: upsertSql(spec, columns, false, 1),
+    upsertMany: upsertSql(spec, columns, true, rowsAtOnce),
+    rowsAtOnce,
   };
   if (shapes.length >= SHAPES_KEPT) shapes.shift();
   shapes.push(shape);

@@ -8,7 +8,7 @@ import type { SyncOutboxRow } from '../core/rows';
 import type { SqliteMasterRow } from '../core/schema-rows';
 import { SqliteError, type SqlValue } from '../platform/sqlite';
 import { type Data, NOTHING_HELD, type Outcome, type RowChange, type RowView, type SideState } from './apply-decide';
-import { profileUpsertAllowed, splitData, travelsAsJson, writeMergedRow } from './apply-merge';
+import { profileUpsertAllowed, type RowShape, splitData, travelsAsJson, writeMergedRow } from './apply-merge';
 import { hasMergeRules } from './merge-rules';
 import { ensureRowVersionTable, forgetRowVersions, readRowVersions, recordRowVersions } from './row-versions';
 import { type SyncTableSpec, syncedTableSpecs } from './table-specs';
@@ -85,6 +85,9 @@ function keyOfRow(c: RowChange): string {
   return c.keys.length === 1 ? String(c.keys[0]) : c.localKey;
 }
 
+/** Of a change's row in a fresh store: nothing held, written by the page being applied, or held (to be read). */
+export type FreshFind = 'none' | 'page' | 'held';
+
 /**
  * The rows a join has written so far into the store it emptied. A row it has not written is not
  * there, and nothing is kept about it (no queued op, tombstone, version or extra fields), so its
@@ -95,11 +98,13 @@ export class FreshStore {
   private readonly empty = new Set<string>();
   /**
    * By table, the ids of the rows written and, where a row's key columns name it otherwise, its
-   * key values too. One set per table of the pulled strings themselves: a join remembers every
-   * row of the store, and a set of built keys that size costs more than the rows' own writes. A
-   * key that happens to equal another row's id only costs that row a read.
+   * key values too, each with the page that last wrote it. One map per table of the pulled strings
+   * themselves: a join remembers every row of the store, and a map of built keys that size costs
+   * more than the rows' own writes. A key that happens to equal another row's id only costs that
+   * row a read.
    */
-  private readonly written = new Map<string, Set<string>>();
+  private readonly written = new Map<string, Map<string, number>>();
+  private page = 0;
 
   constructor(db: LocalDatabase) {
     ensureRowVersionTable(db);
@@ -113,27 +118,40 @@ export class FreshStore {
     if (kept != null && Object.values(kept).some((v) => v === 1)) this.empty.clear();
   }
 
-  /** Whether nothing of the change's row can be held: its table began empty and the join never wrote it. */
-  holdsNothingOf(c: RowChange): boolean {
-    if (!this.empty.has(c.spec.name)) return false;
+  /** A page begins: what it writes is told apart from what the pages before it wrote. */
+  beginPage(): void {
+    this.page += 1;
+  }
+
+  /**
+   * 'none' when nothing of the change's row can be held (its table began empty and the join never
+   * wrote it), 'page' when the page being applied wrote it, else 'held'.
+   */
+  find(c: RowChange): FreshFind {
+    if (!this.empty.has(c.spec.name)) return 'held';
     const rows = this.written.get(c.spec.name);
-    if (rows === undefined) return true;
-    if (rows.has(c.rowId)) return false;
+    if (rows === undefined) return 'none';
+    const byId = rows.get(c.rowId);
     const key = keyOfRow(c);
-    return key === c.rowId || !rows.has(key);
+    const byKey = key === c.rowId ? undefined : rows.get(key);
+    if (byId === undefined && byKey === undefined) return 'none';
+    return byId === this.page || byKey === this.page ? 'page' : 'held';
   }
 
   wrote(c: RowChange): void {
     let rows = this.written.get(c.spec.name);
     if (rows === undefined) {
-      rows = new Set();
+      rows = new Map();
       this.written.set(c.spec.name, rows);
     }
-    rows.add(c.rowId);
+    rows.set(c.rowId, this.page);
     const key = keyOfRow(c);
-    if (key !== c.rowId) rows.add(key);
+    if (key !== c.rowId) rows.set(key, this.page);
   }
 }
+
+// The view of a row a fresh store cannot hold; such a change keeps nothing of it in the page.
+const NOTHING_HERE: RowView = Object.freeze({ local: null, ...NOTHING_HELD });
 
 /** A plain upsert of the page refused by a constraint: the page is applied again change by change. */
 export class RefusedInBulk extends Error {}
@@ -147,17 +165,20 @@ interface Waiting {
   row: SqlValue[];
   /** Sent with the table's next rows of the same text as one JSON array. */
   json: boolean;
+  /** Of an upsert bound value by value: the shape whose text takes several rows at once. */
+  shape?: RowShape;
   run?: () => void;
 }
 
 /**
  * Reads and writes the rows of one page. It reads what the page's changes name in one statement
  * per table and per bookkeeping table, and keeps it while the page runs. In bulk, the writes wait
- * and go out as few statements: a table's upserts of one column list become one statement, and
- * the bookkeeping of every row (versions, tombstones, extras) one statement each. A change of a
- * row written earlier in the page first sends what waits, then reads the row again, so every
- * change sees what the ones before it left. Each table's writes keep their order, and those of a
- * table whose triggers meet other tables keep their place among all (see write-order).
+ * and go out as few statements: a table's upserts of one column list become one statement (one
+ * per few dozen rows where the driver binds values cheaply), and the bookkeeping of every row
+ * (versions, tombstones, extras) one statement each. A change of a row written earlier in the
+ * page first sends what waits, then reads the row again, so every change sees what the ones
+ * before it left. Each table's writes keep their order, and those of a table whose triggers meet
+ * other tables keep their place among all (see write-order).
  */
 export class PageRows {
   private readonly locals = new Map<string, Data | null>();
@@ -191,11 +212,19 @@ export class PageRows {
     };
     this.ordered = tablesKeepingOrder(db);
     this.jsonPages = db.connection.bindsRowsCheaply !== true;
+    fresh?.beginPage();
     this.load(changes);
   }
 
   view(c: RowChange): RowView {
-    if (this.written.has(c.localKey) || this.written.has(c.rowKey)) this.flush();
+    const found = this.fresh?.find(c);
+    if (found === 'none') return NOTHING_HERE;
+    if (found === 'page') {
+      // The page wrote the row, maybe through the empty view, which keeps nothing: it is read again.
+      this.flush();
+      this.locals.delete(c.localKey);
+      this.sides.delete(c.rowKey);
+    } else if (this.written.has(c.localKey) || this.written.has(c.rowKey)) this.flush();
     if (!this.locals.has(c.localKey) || !this.sides.has(c.rowKey)) this.load([c]);
     return { local: this.locals.get(c.localKey) ?? null, ...(this.sides.get(c.rowKey) as SideState) };
   }
@@ -211,7 +240,7 @@ export class PageRows {
   }
 
   remove(c: RowChange, v: RowView): void {
-    this.touch(c);
+    this.touch(c, v);
     const pair: Pair = [c.spec.name, c.rowId];
     if (v.local != null) this.later(c.spec.name, () => this.db.executeSql(c.spec.deleteByKeySql, c.keys));
     if (v.hasExtras) this.extrasGone.push(pair);
@@ -274,7 +303,10 @@ export class PageRows {
     this.written.clear();
   }
 
-  /** Writes in their order: a run of upserts of one JSON statement text goes as one statement. */
+  /**
+   * Writes in their order: a run of upserts of one statement text goes as one JSON statement, or
+   * as statements of several rows each.
+   */
   private send(writes: readonly Waiting[]): void {
     let i = 0;
     while (i < writes.length) {
@@ -285,13 +317,14 @@ export class PageRows {
         continue;
       }
       const rows: SqlValue[][] = [w.row];
-      for (i += 1; w.json && i < writes.length; i++) {
+      for (i += 1; i < writes.length; i++) {
         const next = writes[i];
         if (next.run || next.sql !== w.sql) break;
         rows.push(next.row);
       }
       try {
-        this.db.executeSql(w.sql, w.json ? [JSON.stringify(rows)] : w.row);
+        if (w.json) this.db.executeSql(w.sql, [JSON.stringify(rows)]);
+        else this.sendBound(w, rows);
       } catch (e) {
         if (isConstraintError(e)) throw new RefusedInBulk();
         throw e;
@@ -299,12 +332,31 @@ export class PageRows {
     }
   }
 
+  private sendBound(w: Waiting, rows: readonly SqlValue[][]): void {
+    let at = 0;
+    const shape = w.shape;
+    if (shape && shape.rowsAtOnce > 1) {
+      const values: SqlValue[] = new Array(shape.rowsAtOnce * shape.columnCount);
+      for (; at + shape.rowsAtOnce <= rows.length; at += shape.rowsAtOnce) {
+        let n = 0;
+        for (let r = at; r < at + shape.rowsAtOnce; r++) for (const v of rows[r]) values[n++] = v;
+        this.db.executeSql(shape.upsertMany, values);
+      }
+    }
+    for (; at < rows.length; at++) this.db.executeSql(w.sql, rows[at]);
+  }
+
   private writeUpsert(c: RowChange, v: RowView, wait: boolean): Outcome {
     const { spec, data } = c;
     const { shape, values, extras } = splitData(spec, data as Data);
-    this.touch(c);
+    this.touch(c, v);
     const json = wait && this.jsonPages && travelsAsJson(values);
-    if (wait) this.main.push({ table: spec.name, sql: json ? shape.upsertFromJson : shape.upsert, row: values, json });
+    if (wait)
+      this.main.push(
+        json
+          ? { table: spec.name, sql: shape.upsertFromJson, row: values, json }
+          : { table: spec.name, sql: shape.upsert, row: values, json, shape },
+      );
     else {
       // One statement, so a refusal takes back only its own row (and what its triggers did).
       try {
@@ -314,21 +366,27 @@ export class PageRows {
         throw e;
       }
     }
-    const pair: Pair = [spec.name, c.rowId];
     if (extras != null) {
-      this.extras.push([...pair, JSON.stringify(extras)]);
+      this.extras.push([spec.name, c.rowId, JSON.stringify(extras)]);
       this.holds.extras = true;
-    } else if (v.hasExtras) this.extrasGone.push(pair);
-    this.versions.push([...pair, c.device ?? '', typeof data?.updated_at === 'string' ? data.updated_at : null]);
+    } else if (v.hasExtras) this.extrasGone.push([spec.name, c.rowId]);
+    this.versions.push([
+      spec.name,
+      c.rowId,
+      c.device ?? '',
+      typeof data?.updated_at === 'string' ? data.updated_at : null,
+    ]);
     this.holds.versions = true;
-    if (v.tombstone) this.tombstonesGone.push(pair);
+    if (v.tombstone) this.tombstonesGone.push([spec.name, c.rowId]);
     this.settle();
     return 'applied';
   }
 
   /** What the row held before is no longer known here. */
-  private touch(c: RowChange): void {
+  private touch(c: RowChange, v?: RowView): void {
     this.fresh?.wrote(c);
+    // Nothing of a row seen through the empty view was kept; the fresh store tells the page it wrote it.
+    if (v === NOTHING_HERE) return;
     this.locals.delete(c.localKey);
     this.sides.delete(c.rowKey);
     this.written.add(c.localKey);
@@ -357,20 +415,20 @@ export class PageRows {
   private load(changes: readonly RowChange[]): void {
     const byTable = new Map<SyncTableSpec, { locals: RowChange[]; sides: RowChange[] }>();
     for (const c of changes) {
+      // A row a fresh store cannot hold is known without a read, when its change comes.
+      if (this.fresh?.find(c) === 'none') continue;
       let group = byTable.get(c.spec);
       if (!group) {
         group = { locals: [], sides: [] };
         byTable.set(c.spec, group);
       }
-      // A row a fresh store cannot hold is known without a read.
-      const unread = this.fresh?.holdsNothingOf(c) !== true;
       if (!this.locals.has(c.localKey)) {
         this.locals.set(c.localKey, null);
-        if (unread) group.locals.push(c);
+        group.locals.push(c);
       }
       if (!this.sides.has(c.rowKey)) {
         this.sides.set(c.rowKey, NOTHING_HELD);
-        if (unread) group.sides.push(c);
+        group.sides.push(c);
       }
     }
     for (const [spec, group] of byTable) {

@@ -409,10 +409,10 @@ describe('a page applied at once', () => {
     db.writeSyncFlag('applying', '0');
   }
 
-  function pageOf(changes: ValueOf<typeof changeArb>[]): PulledChange[] {
+  function pageOf(changes: ValueOf<typeof changeArb>[], ids = IDS): PulledChange[] {
     return changes.map((c) => {
       if (c.remove) return { table: c.table, id: c.id, op: 'DELETE', updatedAt: c.at, deviceId: c.device };
-      const number = c.clash ? `N-${IDS.find((i) => i !== c.id)}` : `N-${c.id}`;
+      const number = c.clash ? `N-${ids.find((i) => i !== c.id)}` : `N-${c.id}`;
       const data: Record<string, unknown> = rowOf(c.table, c.id, c.at, c.ended, c.paid, number);
       if (c.extra) data.desk_terminal = 'K2';
       return { table: c.table, id: c.id, op: 'UPSERT', data, updatedAt: c.at, deviceId: c.device };
@@ -524,6 +524,72 @@ describe('a page applied at once', () => {
         },
       ),
       { numRuns: 60 },
+    );
+  });
+
+  // Pages of more rows of a table than one statement writes: mostly new rows, some changed again,
+  // a rare delete, extra field or refused row.
+  const rarely = (oneIn: number) => fc.integer({ min: 1, max: oneIn }).map((n) => n === 1);
+  const manyChangeArb = fc.record({
+    table: tableArb,
+    again: fc.oneof({ arbitrary: fc.constant(null), weight: 10 }, { arbitrary: fc.nat(60), weight: 1 }),
+    remove: rarely(15),
+    at: time,
+    device,
+    ended: fc.boolean(),
+    paid: fc.nat(2),
+    clash: rarely(60),
+    extra: rarely(8),
+  });
+
+  it.each([
+    ['joins an empty store', true],
+    ['pulls into a store', false],
+  ])('%s in long pages as applying the log one change at a time does', (_name, joining) => {
+    fc.assert(
+      fc.property(
+        fc.array(manyChangeArb, { minLength: 40, maxLength: 200 }),
+        fc.array(fc.integer({ min: 1, max: 200 }), { minLength: 1, maxLength: 4 }),
+        (drawn, sizes) => {
+          // A change names a new row, or now and then one an earlier change named.
+          const ids: string[] = [];
+          const changes = drawn.map(({ again, ...c }, i) => {
+            ids.push(again != null && again < i ? ids[i - 1 - again] : `m${i}`);
+            return { ...c, id: ids[i] };
+          });
+          const whole = copy([]);
+          const oneByOne = copy([]);
+          const log = pageOf(changes, ids);
+          const fresh = joining ? new FreshStore(whole.db) : null;
+          const all = attempt(() => {
+            const results: ApplyResult[] = [];
+            for (let at = 0, p = 0; at < log.length; at += sizes[p % sizes.length], p++)
+              results.push(
+                applyPulledChanges(
+                  whole.db,
+                  log.slice(at, at + sizes[p % sizes.length]),
+                  'dev-b',
+                  NOW,
+                  undefined,
+                  fresh,
+                ),
+              );
+            return results;
+          });
+          const each = attempt(() => log.map((c) => oneByOne.apply([c])));
+          expect(all.failure).toBe(each.failure);
+          if (all.value && each.value) {
+            const sum = (parts: ApplyResult[], k: 'applied' | 'skipped' | 'conflicts') =>
+              parts.reduce((n, p) => n + p[k], 0);
+            for (const k of ['applied', 'skipped', 'conflicts'] as const)
+              expect(sum(all.value, k)).toBe(sum(each.value, k));
+            expect(state(whole.db)).toEqual(state(oneByOne.db));
+          }
+          whole.db.close();
+          oneByOne.db.close();
+        },
+      ),
+      { numRuns: 15 },
     );
   });
 
