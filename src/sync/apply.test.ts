@@ -428,6 +428,34 @@ describe('a page applied at once', () => {
   const state = (db: ReturnType<typeof store>['db']) =>
     STATE.map((t) => db.queryAllRows(`SELECT * FROM "${t}" ORDER BY ${t === 'sync_outbox' ? 'id' : '1, 2'}`));
 
+  /**
+   * Applies the log to `db` in pages of the given sizes in turn, and to `oneByOne` change by
+   * change: both end alike, with the same counts or the same failure.
+   */
+  function expectPagesAsOneByOne(
+    db: ReturnType<typeof store>['db'],
+    oneByOne: ReturnType<typeof copy>,
+    log: PulledChange[],
+    sizes: number[],
+    fresh?: FreshStore,
+  ): void {
+    const all = attempt(() => {
+      const results: ApplyResult[] = [];
+      for (let at = 0, p = 0; at < log.length; at += sizes[p % sizes.length], p++)
+        results.push(
+          applyPulledChanges(db, log.slice(at, at + sizes[p % sizes.length]), 'dev-b', NOW, undefined, fresh),
+        );
+      return results;
+    });
+    const each = attempt(() => log.map((c) => oneByOne.apply([c])));
+    expect(all.failure).toBe(each.failure);
+    if (all.value && each.value) {
+      const sum = (parts: ApplyResult[], k: 'applied' | 'skipped' | 'conflicts') => parts.reduce((n, p) => n + p[k], 0);
+      for (const k of ['applied', 'skipped', 'conflicts'] as const) expect(sum(all.value, k)).toBe(sum(each.value, k));
+      expect(state(db)).toEqual(state(oneByOne.db));
+    }
+  }
+
   const NOTHING_HELD = { pending: null, tombstone: null, version: null, extras: false } as const;
   const PLAIN_UPSERT = { remove: false, paid: 0, clash: false, extra: false } as const;
   it('ends with the rows, queue and bookkeeping that applying its changes one by one gives', () => {
@@ -494,31 +522,7 @@ describe('a page applied at once', () => {
             const other = renamed[i];
             if (other != null && c.data != null) c.data = { ...(c.data as object), id: other };
           });
-          const fresh = new FreshStore(joined.db);
-          const all = attempt(() => {
-            const results: ApplyResult[] = [];
-            for (let at = 0, p = 0; at < log.length; at += sizes[p % sizes.length], p++)
-              results.push(
-                applyPulledChanges(
-                  joined.db,
-                  log.slice(at, at + sizes[p % sizes.length]),
-                  'dev-b',
-                  NOW,
-                  undefined,
-                  fresh,
-                ),
-              );
-            return results;
-          });
-          const each = attempt(() => log.map((c) => oneByOne.apply([c])));
-          expect(all.failure).toBe(each.failure);
-          if (all.value && each.value) {
-            const sum = (parts: ApplyResult[], k: 'applied' | 'skipped' | 'conflicts') =>
-              parts.reduce((n, p) => n + p[k], 0);
-            for (const k of ['applied', 'skipped', 'conflicts'] as const)
-              expect(sum(all.value, k)).toBe(sum(each.value, k));
-            expect(state(joined.db)).toEqual(state(oneByOne.db));
-          }
+          expectPagesAsOneByOne(joined.db, oneByOne, log, sizes, new FreshStore(joined.db));
           joined.db.close();
           oneByOne.db.close();
         },
@@ -560,31 +564,7 @@ describe('a page applied at once', () => {
           const whole = copy([]);
           const oneByOne = copy([]);
           const log = pageOf(changes, ids);
-          const fresh = joining ? new FreshStore(whole.db) : null;
-          const all = attempt(() => {
-            const results: ApplyResult[] = [];
-            for (let at = 0, p = 0; at < log.length; at += sizes[p % sizes.length], p++)
-              results.push(
-                applyPulledChanges(
-                  whole.db,
-                  log.slice(at, at + sizes[p % sizes.length]),
-                  'dev-b',
-                  NOW,
-                  undefined,
-                  fresh,
-                ),
-              );
-            return results;
-          });
-          const each = attempt(() => log.map((c) => oneByOne.apply([c])));
-          expect(all.failure).toBe(each.failure);
-          if (all.value && each.value) {
-            const sum = (parts: ApplyResult[], k: 'applied' | 'skipped' | 'conflicts') =>
-              parts.reduce((n, p) => n + p[k], 0);
-            for (const k of ['applied', 'skipped', 'conflicts'] as const)
-              expect(sum(all.value, k)).toBe(sum(each.value, k));
-            expect(state(whole.db)).toEqual(state(oneByOne.db));
-          }
+          expectPagesAsOneByOne(whole.db, oneByOne, log, sizes, joining ? new FreshStore(whole.db) : undefined);
           whole.db.close();
           oneByOne.db.close();
         },
