@@ -11,7 +11,6 @@ import { listBatches, type PoBatch } from '../orders/batch-records';
 import { keptPositiveBalanceTotal } from '../orders/buyer-balance-tally';
 import { currencyByCode } from '../orders/edition-config';
 import { loadZedovoSettings } from '../orders/edition-settings';
-import { boughtLineStatuses } from '../orders/line-status';
 import { convertToIdr, divRound, formatMinorAmount } from '../orders/money';
 import {
   OPEN_ORDERS_SQL,
@@ -19,7 +18,14 @@ import {
   ORDER_HAS_CONFIRMING_LINE_SQL,
   ORDER_SALE_DUE_SQL,
 } from '../orders/order-list';
-import { type HomeCounts, keptBatchGoods, keptHomeCounts, keptUnweighedByBatch } from '../orders/order-tally';
+import {
+  countedPriceSql,
+  countedQtySql,
+  type HomeCounts,
+  keptBatchGoods,
+  keptHomeCounts,
+  keptUnweighedByBatch,
+} from '../orders/order-tally';
 import { ORDER_PAID_COLUMN } from '../orders/paid-records';
 import { parseShippingRule } from '../orders/rules';
 import { wholeNumber } from '../orders/text';
@@ -62,10 +68,9 @@ export function daysToClose(batch: PoBatch, nowMs: number): number | null {
   return Math.round((day(at) - day(nowMs)) / 86_400_000);
 }
 
-const BOUGHT_LIST = boughtLineStatuses.map((st) => `'${st}'`).join(',');
-// A bought line counts with what was bought, at the price paid when there is one.
-const COUNTED_QTY = `CASE WHEN l.status IN (${BOUGHT_LIST}) THEN l.procured_qty ELSE l.qty END`;
-const COUNTED_PRICE = `CASE WHEN l.status IN (${BOUGHT_LIST}) THEN coalesce(l.actual_price_minor, l.price_minor, 0) ELSE coalesce(l.price_minor, 0) END`;
+// The kept tally counts a line by the same terms.
+const COUNTED_QTY = countedQtySql('l');
+const COUNTED_PRICE = countedPriceSql('l');
 type CountedLines = { idr: number; foreign_minor: number; estimated_g: number };
 export const COUNTED_LINES = `SELECT coalesce(sum(${COUNTED_QTY} * l.unit_idr), 0) AS idr, coalesce(sum(${COUNTED_QTY} * ${COUNTED_PRICE}), 0) AS foreign_minor, coalesce(sum(CASE WHEN o.weight_g IS NULL THEN ${COUNTED_QTY} * coalesce(l.est_weight_g, 0) ELSE 0 END), 0) AS estimated_g FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id WHERE o.batch_id = ? AND l.deleted_at IS NULL AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND l.status NOT IN ('CANCELLED','UNAVAILABLE','WAITLIST')`;
 export const WEIGHED_ORDERS =

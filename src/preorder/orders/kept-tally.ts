@@ -56,8 +56,8 @@ function tallyHolds(db: LocalDatabase, tally: KeptTally, counts: Map<string, num
 }
 
 /**
- * Rows of a table, counted once for all the tallies checked at one opening: the count walks an
- * index of the whole table, and several tallies follow the same ones.
+ * Rows of a table, counted once for all the tallies checked or recounted at one opening: the count
+ * walks an index of the whole table, and several tallies follow the same ones.
  */
 function rowCount(db: LocalDatabase, table: string, counts: Map<string, number>): number {
   let n = counts.get(table);
@@ -92,7 +92,10 @@ export function installKeptTally(db: LocalDatabase, tally: KeptTally, counts = n
   for (const [name] of tally.tables) db.executeSql(`DELETE FROM ${name}`);
   for (const sql of tally.recount) db.executeSql(sql);
   for (const [table, counter] of tally.sources) {
-    db.executeSql(`INSERT OR REPLACE INTO ${SEEN} (counter, seen) SELECT ?, count(*) FROM ${table}`, [counter]);
+    db.executeSql(`INSERT OR REPLACE INTO ${SEEN} (counter, seen) VALUES (?, ?)`, [
+      counter,
+      rowCount(db, table, counts),
+    ]);
   }
   db.writeMeta(tally.versionKey, tally.version);
 }

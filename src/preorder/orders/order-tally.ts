@@ -13,11 +13,20 @@ const HOME = 'po_local_home_tally';
 
 const BOUGHT = `(${boughtLineStatuses.map((s) => `'${s}'`).join(',')})`;
 
+/** A line of `l` counts with what was bought once it is bought, else with what was ordered. */
+export function countedQtySql(l: string): string {
+  return `CASE WHEN ${l}.status IN ${BOUGHT} THEN ${l}.procured_qty ELSE ${l}.qty END`;
+}
+/** A bought line of `l` counts at the price paid when there is one. */
+export function countedPriceSql(l: string): string {
+  return `CASE WHEN ${l}.status IN ${BOUGHT} THEN coalesce(${l}.actual_price_minor, ${l}.price_minor, 0) ELSE coalesce(${l}.price_minor, 0) END`;
+}
+
 // What one line adds to its order: the same terms the batch's capacity counts a line by.
 function lineTerms(l: string): string[] {
   const counted = `(${l}.status NOT IN ('CANCELLED','UNAVAILABLE','WAITLIST'))`;
-  const qty = `CASE WHEN ${l}.status IN ${BOUGHT} THEN ${l}.procured_qty ELSE ${l}.qty END`;
-  const price = `CASE WHEN ${l}.status IN ${BOUGHT} THEN coalesce(${l}.actual_price_minor, ${l}.price_minor, 0) ELSE coalesce(${l}.price_minor, 0) END`;
+  const qty = countedQtySql(l);
+  const price = countedPriceSql(l);
   return [
     `(${l}.status IN ${BOUGHT})`,
     `(${l}.status = 'CONFIRMING')`,
