@@ -239,6 +239,9 @@ export class CloudStore {
     await admit?.();
     const typed = typeof code === 'string' ? normalizeJoinCode(code) : '';
     const issued = await this.kysely.transaction().execute(async (tx) => {
+      // Again under the address's row: guesses sent at once may all have passed the look above.
+      const lockedUntil = await storage.holdJoinAttempts(tx, address);
+      if (lockedUntil > now) throw joinLocked(lockedUntil - now);
       const storeId = await storage.takeJoinCode(tx, sha256Hex(typed), now);
       if (storeId == null) {
         const misses = await storage.countJoinMiss(tx, address, now, JOIN_MISSES_FORGOTTEN_MS);

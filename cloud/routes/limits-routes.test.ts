@@ -160,6 +160,15 @@ describe.each(engines)('on %s', (e) => {
       expect((await join(await joinCode(token), OWNER_PHONE)).status).toBe(200);
     });
 
+    it('gives a burst of guesses sent at once no more tries than one after another', async () => {
+      await start();
+      const code = await joinCode(await storeWithDevice());
+      const burst = await guess(STRANGER, 20);
+      expect(burst.filter((r) => r.body.code === 'JOIN_CODE_INVALID')).toHaveLength(5);
+      expect(burst.filter((r) => r.body.code === 'JOIN_LOCKED')).toHaveLength(15);
+      expect((await join(code, STRANGER)).body.code).toBe('JOIN_LOCKED');
+    });
+
     it('forgets an address’s misses two quiet days after its last one, not sooner', async () => {
       await start();
       const code = await joinCode(await storeWithDevice());

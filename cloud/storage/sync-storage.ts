@@ -152,6 +152,22 @@ export async function joinAttemptsOf(db: Db, address: string) {
     .executeTakeFirst();
 }
 
+/**
+ * The address's lock, its row held to the end of the transaction: tries from one address at once
+ * take turns, each seeing the misses of those before it.
+ */
+export async function holdJoinAttempts(db: Db, address: string): Promise<number> {
+  const row = await db
+    .insertInto('join_attempts')
+    .values({ address, failures: 0, locked_until: 0, last_miss_at: 0 })
+    .onConflict((oc) =>
+      oc.column('address').doUpdateSet((eb) => ({ locked_until: eb.ref('join_attempts.locked_until') })),
+    )
+    .returning('locked_until')
+    .executeTakeFirstOrThrow();
+  return Number(row.locked_until);
+}
+
 /** Takes the code away as it is read: of two redeeming it at once, one gets its store. */
 export async function takeJoinCode(db: Db, codeHash: string, now: number): Promise<string | null> {
   const row = await db
