@@ -119,6 +119,18 @@ describe('joinStore', () => {
     expect(seen).toEqual(['before, 0 profiles', 'after, 1 profiles, 1']);
   });
 
+  it('sends the other phones a shared row the steps after the load write', async () => {
+    const cloud = await cloudWith([page([profile], 1, false)]);
+    const d = devices.testDevice(cloud, { empty: true });
+    await joinStore(d.sync, { deviceCode: 'H2', joinCode: 'ABCD-EFGH', deviceName: 'Redmi 12' }, () => {}, {
+      before: () => {},
+      after: () => setSetting(d.db, 'cash', { mode: 'NO_SHIFT' }),
+    });
+    expect(d.db.queryAllRows("SELECT row_id FROM sync_outbox WHERE table_name = 'settings'")).toEqual([
+      { row_id: 'cash' },
+    ]);
+  });
+
   it('pulls to the end of a log longer than a sync run reads, saying how many changes are to come', async () => {
     const PAGES = 205;
     const pages = Array.from({ length: PAGES }, (_, i) => ({

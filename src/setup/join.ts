@@ -158,7 +158,6 @@ export async function joinStore(
     await write(() => {
       db.executeSql('PRAGMA synchronous = FULL');
       createMissingIndexes(db);
-      bulk?.after();
       const now = sync.nowIso();
       writeRegisteredDevice(
         db,
@@ -169,6 +168,8 @@ export async function joinStore(
       clearSyncOutbox(db);
       clearRepull(db);
       db.writeSyncFlag('enabled', '1');
+      // With sync on, so a shared row these steps write is queued for the other phones.
+      bulk?.after();
       writeAudit(sync.context(), 'JOIN_STORE', 'sync', {
         userId: null,
         entityId: deviceId,
