@@ -62,9 +62,9 @@ function saleChange(id: string) {
 }
 
 const SALE_COLUMNS = Object.keys(saleData('x'));
-/** The bare insert of a page of sales in one statement: the rows as a JSON array of value lists. */
 /** The bare prepared insert of one sale, its values in the same order. */
 const INSERT_ROW = `INSERT INTO sales (${SALE_COLUMNS.join(', ')}) VALUES (${SALE_COLUMNS.map(() => '?').join(', ')})`;
+/** The bare insert of a page of sales in one statement: the rows as a JSON array of value lists. */
 const INSERT_PAGE = `INSERT INTO sales (${SALE_COLUMNS.join(', ')}) SELECT ${SALE_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
 
 function pages<T>(rows: T[]): T[][] {
@@ -144,9 +144,13 @@ async function fillLog(server: RunningCloudServer, count: number, prefix: string
   }
 }
 
-async function withServer<T>(origins: string[], work: (server: RunningCloudServer) => Promise<T>): Promise<T> {
+/** A cloud service in a fresh folder, started by `start`, for the length of `work`. */
+async function withService<S extends { stop(): Promise<void> }, T>(
+  start: (dir: string) => Promise<S>,
+  work: (server: S) => Promise<T>,
+): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'tembra-bench-cloud-'));
-  const server = await startCloudServer({ dbPath: join(dir, 'cloud.db'), allowedOrigins: origins });
+  const server = await start(dir);
   try {
     return await work(server);
   } finally {
@@ -156,21 +160,15 @@ async function withServer<T>(origins: string[], work: (server: RunningCloudServe
   }
 }
 
+const withServer = <T>(origins: string[], work: (server: RunningCloudServer) => Promise<T>): Promise<T> =>
+  withService((dir: string) => startCloudServer({ dbPath: join(dir, 'cloud.db'), allowedOrigins: origins }), work);
+
 /**
  * The cloud service in a process of its own, as it is for a phone: its work of reading the log and
  * sending the pages then runs beside the phone's, not in the thread being timed.
  */
-async function withServerProcess<T>(work: (server: { url: string }) => Promise<T>): Promise<T> {
-  const dir = mkdtempSync(join(tmpdir(), 'tembra-bench-cloud-'));
-  const server = await startServiceProcess(dir);
-  try {
-    return await work(server);
-  } finally {
-    closeTestDatabases();
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+const withServerProcess = <T>(work: (server: { url: string }) => Promise<T>): Promise<T> =>
+  withService(startServiceProcess, work);
 
 type Rows = { table: string; columns: string[]; pages: unknown[][][] }[];
 

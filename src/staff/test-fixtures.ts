@@ -1,6 +1,7 @@
 // A small store for the staff and outlet tests: every preset role, the owner and a few staff,
 // the main shop and a second one. Each test gets a copy of a file built once.
 import { join } from 'node:path';
+import { insertShift } from '../cash/test-fixtures';
 import type { DataContext } from '../core/context';
 import { openDatabase } from '../core/contract';
 import type { LocalDatabase } from '../core/database';
@@ -91,15 +92,5 @@ export function outletRow(db: LocalDatabase, id: string): LocationsRow {
 
 /** The cashier's open shift at an outlet. */
 export function openShift(db: LocalDatabase, id: string, number: string, locationId = 'loc-main'): void {
-  db.insertRow('shifts', {
-    id,
-    number,
-    user_id: 'u-cashier',
-    location_id: locationId,
-    status: 'OPEN',
-    opened_at: 'x',
-    opening_cash: 0,
-    created_at: 'x',
-    updated_at: 'x',
-  });
+  insertShift(db, { id, number, userId: 'u-cashier', locationId });
 }
