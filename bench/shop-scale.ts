@@ -195,6 +195,7 @@ function orderEntry(): void {
     });
   const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
   let bareKey = 0;
+  let copies = 0;
   const bareInsert = () => db.insertRow('counters', { key: `bare-${bareKey++}`, value: bareKey });
   // Each order committed on its own, beside a one-row commit; then ten more inside one open
   // transaction, beside a one-row insert, which is the entry's own work without the disk's.
@@ -211,7 +212,7 @@ function orderEntry(): void {
       t0 = performance.now();
       runInTransaction(db, bareInsert);
       bareCommit.push(performance.now() - t0);
-      const copy = rowsOfOrder(db, lastOrder, `bare-${label.length}-${n}`);
+      const copy = rowsOfOrder(db, lastOrder, `bare-copy-${copies++}`);
       t0 = performance.now();
       runInTransaction(db, copy);
       ownRows.push(performance.now() - t0);
