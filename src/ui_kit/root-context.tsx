@@ -43,6 +43,12 @@ export function useShellState(): ScreenShellState {
   return useRoot().shell;
 }
 
+/** Whether the signed-in user holds a right; nobody signed in holds none. */
+export function useHas(): (key: string) => boolean {
+  const session = useShellState().session;
+  return (key) => session?.permissions.includes(key) ?? false;
+}
+
 export function useEdition(): EditionRecord {
   return useRoot().edition;
 }

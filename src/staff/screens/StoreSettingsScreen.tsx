@@ -3,17 +3,12 @@ import { PrinterSettingsScreen } from '../../printing/screens/PrinterSettingsScr
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
-import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { useBridge, useHas } from '../../ui_kit/root-context';
 import { BusinessProfileScreen } from './BusinessProfileScreen';
 import { TileRow, useScreenData } from './form-parts';
 import { OutletsScreen, openPage } from './OutletsScreen';
 import { PaymentSettingsScreen } from './PaymentSettingsScreen';
 import { BankIcon, PrintIcon, SettingsIcon, StorefrontIcon, UploadIcon } from './staff-icons';
-
-function useHeld(): (key: string) => boolean {
-  const session = useShellState().session;
-  return (key) => session?.permissions.includes(key) ?? false;
-}
 
 type ScreenOpener = (ctx: ScreenContext) => unknown;
 
@@ -25,7 +20,7 @@ export const ImportScreenProvider = ImportScreenContext.Provider;
 /** "Impor data (Excel/CSV)", for holders of `settings.manage` only, once the import screen is given. */
 export function ImportDataTile() {
   const ctx = useScreenContext();
-  const held = useHeld();
+  const held = useHas();
   const open = useContext(ImportScreenContext);
   if (!held('settings.manage') || open == null) return null;
   return (
@@ -43,7 +38,7 @@ export function ImportDataTile() {
 export function StoreSettingsScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const held = useHeld();
+  const held = useHas();
   const { data, reload } = useScreenData(ctx, () => bridge.call('staff.settingsScreen'));
   const deviceLabel = data?.deviceLabel ?? null;
 

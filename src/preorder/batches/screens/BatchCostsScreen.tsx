@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../../ui_kit/icons';
-import { useBridge } from '../../../ui_kit/root-context';
+import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { AskDialog, confirmDialog } from '../../orders/screens/po-dialogs';
 import { CheckRow, ChoiceChips, MoneyTextField, TextField } from '../../orders/screens/po-fields';
 import { moneyOf, moneyText } from '../../orders/screens/po-format';
@@ -12,7 +12,6 @@ import {
   focusUnreadableAmount,
   useFieldErrors,
   useGuardChanges,
-  useHas,
   useOneAtATime,
   useScreenData,
 } from '../../orders/screens/screen-state';

@@ -1,12 +1,12 @@
 import { useCallback } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ChevronRightIcon, LuggageOutlineIcon } from '../../../ui_kit/icons';
-import { useBridge } from '../../../ui_kit/root-context';
+import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { formatRateE4 } from '../../orders/money';
 import { AddIcon, FlightIcon, TicketIcon } from '../../orders/screens/po-icons';
 import { EmptyView, Fab, PoPage } from '../../orders/screens/po-page';
-import { useHas, useScreenData } from '../../orders/screens/screen-state';
+import { useScreenData } from '../../orders/screens/screen-state';
 import type { BatchListEntry } from '../batch-overview';
 import { openBatchDetail } from './BatchDetailScreen';
 import { openBatchForm } from './BatchFormScreen';

@@ -2,13 +2,13 @@ import { type ReactNode, useCallback } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { WalletIcon } from '../../../ui_kit/icons';
-import { useBridge } from '../../../ui_kit/root-context';
+import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { STAFF_JOB_PERMISSIONS } from '../../orders/edition-settings';
 import { feeRuleText, parseFeeRule, parseShippingRule } from '../../orders/rules';
 import { type AppScreenSlot, usePreorderLinks } from '../../orders/screens/links';
 import { FlightIcon, GroupIcon, PublicIcon, SettingsIcon, TicketIcon } from '../../orders/screens/po-icons';
 import { LoadingPage, PoPage } from '../../orders/screens/po-page';
-import { useHas, useScreenData } from '../../orders/screens/screen-state';
+import { useScreenData } from '../../orders/screens/screen-state';
 import { zedovoModes } from '../../orders/zedovo-config';
 import {
   BUSINESS_ENTRIES,

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { FieldValidationError } from '../../../core/errors';
 import { useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon } from '../../../ui_kit/icons';
+import { Chip } from '../../../ui_kit/list-filter';
 import { useBridge } from '../../../ui_kit/root-context';
 import { zedovoCurrencies } from '../../orders/edition-config';
 import { type BatchDefaultsInput, batchDefaultsProblems, type PayInfo } from '../../orders/edition-settings';
@@ -102,18 +103,17 @@ export function DefaultsScreen({ view, close }: { view: EditionSettingsView; clo
           {currencies.map((c) => {
             const on = f.currencies.includes(c.code);
             return (
-              <button
+              <Chip
                 key={c.code}
-                type="button"
-                aria-pressed={on}
-                className={on ? 'chip po-chip chip-on' : 'chip po-chip'}
-                data-testid={`defaults-currency-${c.code}`}
+                on={on}
+                className="po-chip"
+                testId={`defaults-currency-${c.code}`}
                 onClick={() =>
                   set({ currencies: on ? f.currencies.filter((x) => x !== c.code) : [...f.currencies, c.code] })
                 }
               >
                 {c.code}
-              </button>
+              </Chip>
             );
           })}
         </fieldset>

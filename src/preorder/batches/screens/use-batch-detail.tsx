@@ -1,10 +1,9 @@
 import { type ReactElement, useRef } from 'react';
 import { runWithFeedback, showSheet, useScreenContext } from '../../../ui_kit/feedback';
-import { useBridge } from '../../../ui_kit/root-context';
+import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { usePreorderLinks } from '../../orders/screens/links';
 import { confirmDialog, MenuSheetList } from '../../orders/screens/po-dialogs';
-import { useHas } from '../../orders/screens/screen-state';
 import type { BatchDetail, BatchMenuEntry } from '../batch-overview';
 import { openBatchForm } from './BatchFormScreen';
 import { AnnouncementSheet, CopyBatchDialog } from './batch-detail-sections';

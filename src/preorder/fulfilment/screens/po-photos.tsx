@@ -11,11 +11,10 @@ import {
   showMessage,
   useScreenContext,
 } from '../../../ui_kit/feedback';
-import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
+import { type ScreenBridge, useBridge, useHas } from '../../../ui_kit/root-context';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
 import { SectionHeader } from '../../orders/screens/po-page';
-import { useHas } from '../../orders/screens/screen-state';
 import type { PoPhotoView } from '../photos';
 import { photoKindLabel } from '../photos';
 import './po-photos.css';

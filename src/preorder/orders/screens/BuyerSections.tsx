@@ -3,13 +3,13 @@
 import { useCallback, useRef } from 'react';
 import * as feedback from '../../../ui_kit/feedback';
 import { ChatIcon } from '../../../ui_kit/icons';
-import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { useBridge, useHas, useShellState } from '../../../ui_kit/root-context';
 import { ERASED_BUYER_NAME } from '../buyer-erase';
 import { noServerError } from '../buyer-links';
 import type { OrderDetailSectionProps } from './order-detail-sections';
 import { askReason, confirmDialog } from './po-dialogs';
 import { LinkIcon, PersonRemoveIcon } from './po-icons';
-import { useHas, useScreenData } from './screen-state';
+import { useScreenData } from './screen-state';
 import { openWhatsApp } from './whatsapp';
 
 /** One action at a time for a section's buttons. */

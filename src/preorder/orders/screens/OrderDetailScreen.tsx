@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
-import { useBridge } from '../../../ui_kit/root-context';
+import { useBridge, useHas } from '../../../ui_kit/root-context';
 import type { PoOrderDetail } from '../operations';
 import { BuyerCards, HistoryCard, LinesSection, MoneySection, SavedPrompt } from './order-detail-parts';
 import { useOrderDetailSections } from './order-detail-sections';
 import { LoadingPage, PoPage } from './po-page';
-import { useHas, useScreenData } from './screen-state';
+import { useScreenData } from './screen-state';
 import { useOrderDetailActions } from './use-order-detail';
 
 function Detail({

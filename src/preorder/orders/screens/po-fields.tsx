@@ -2,6 +2,7 @@
 
 import { type HTMLAttributes, type ReactNode, useId } from 'react';
 import { CloseIcon } from '../../../ui_kit/icons';
+import { Chip } from '../../../ui_kit/list-filter';
 import { MoneyInputView } from '../../../ui_kit/MoneyField';
 import { amountInputFormatter, collapsedAtEnd } from '../../../ui_kit/money-input';
 import { SelectField as KitSelectField, type SelectFieldProps } from '../../../ui_kit/SelectField';
@@ -203,16 +204,15 @@ export function ChoiceChips<V extends string | number>({
       {options.map((o) => {
         const on = o.value === value;
         return (
-          <button
+          <Chip
             key={String(o.value)}
-            type="button"
-            aria-pressed={on}
-            className={on ? 'chip po-chip chip-on' : 'chip po-chip'}
-            data-testid={`${testId}-${o.value}`}
+            on={on}
+            className="po-chip"
+            testId={`${testId}-${o.value}`}
             onClick={() => onChange(on && allowNone ? null : o.value)}
           >
             {o.label}
-          </button>
+          </Chip>
         );
       })}
     </fieldset>

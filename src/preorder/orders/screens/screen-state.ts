@@ -5,15 +5,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { confirmDiscard } from '../../../ui_kit/confirm-discard';
 import { runWithFeedback, type ScreenContext } from '../../../ui_kit/feedback';
 import { useLeaveGuard } from '../../../ui_kit/navigator';
-import { useShellState } from '../../../ui_kit/root-context';
 import { useLoaded } from '../../../ui_kit/use-loaded';
 import { useOneAtATime as useKitOneAtATime } from '../../../ui_kit/use-one-at-a-time';
-
-/** Whether the signed-in user holds a right; nobody signed in holds none. */
-export function useHas(): (key: string) => boolean {
-  const session = useShellState().session;
-  return (key) => session?.permissions.includes(key) ?? false;
-}
 
 export type Loaded<T> = { kind: 'ok'; data: T } | { kind: 'error'; message: string } | null;
 
