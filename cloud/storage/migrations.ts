@@ -1,6 +1,7 @@
 // The schema as numbered steps, the same on both engines; Kysely's migrator records which ran and
 // locks the run, so processes starting together apply each step once.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { earlierLayoutRows } from './earlier-layout';
 import type { Engine } from './schema';
 
 // How many partitions the change log is split into on PostgreSQL (by hash of the store id).
@@ -411,6 +412,7 @@ function steps(engine: Engine): Record<string, Migration> {
     '0010_join_locks_by_address': joinLocksByAddress(),
     '0011_unique_page_addresses': uniquePageAddresses(),
     '0012_join_misses_forgotten': joinMissesForgotten(),
+    '0013_earlier_layout_rows': earlierLayoutRows(engine),
   };
 }
 
