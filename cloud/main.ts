@@ -7,8 +7,9 @@
 //   CLOUD_URL_FILE where the address it listens on is written while it runs (.tmp/cloud/server-url),
 //                  for the tools that talk to it (support-reply.ts)
 //   CLOUD_TEAM_SECRET  the support team's key for the reply door (at least 16 characters); without
-//                  it the service makes one in the database and writes it to CLOUD_TEAM_SECRET_FILE
-//                  (team-secret beside CLOUD_DB), readable only by this user, for support-reply.ts
+//                  it the first process makes one, keeps only its hash in the database and writes
+//                  the key to CLOUD_TEAM_SECRET_FILE (team-secret beside CLOUD_DB), readable only by
+//                  this user, for support-reply.ts
 //   CLOUD_WHATSAPP_RELAY=1  offers stores the WhatsApp relay (what it would send is only recorded)
 //   CLOUD_LIMITS   other maxima for the limits on the service's doors, as JSON
 //                  ({"storesPerAddress": 100}; the names are those of LIMITS in operations/limits.ts)
@@ -20,7 +21,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { publishRelease } from './feed';
-import { recordCloudUrl, recordTeamSecret } from './local-url';
+import { recordCloudUrl, recordTeamSecret, teamSecretFile } from './local-url';
 import { LIMITS, type LimitOverrides } from './operations/limits';
 import { startCloudServer } from './server';
 
@@ -81,8 +82,12 @@ const running = await startCloudServer({
 console.log(
   `Server awan lokal: ${running.url} (data: ${databaseUrl ? 'PostgreSQL' : dbPath}; e-mail: ${smtp ? `${smtp.host}:${smtp.port}` : 'berkas .eml'})`,
 );
-// The key itself never goes into the output: only where the reply tool finds it.
-if (teamSecret == null) console.log(`Kunci tim dukungan: ${recordTeamSecret(running.teamSecret)}`);
+// The key itself never goes into the output: only where the reply tool finds it. Only the process
+// that made it knows it and writes it there; a later one finds only its hash in the database.
+if (teamSecret == null)
+  console.log(
+    `Kunci tim dukungan: ${running.teamSecret == null ? teamSecretFile() : recordTeamSecret(running.teamSecret)}`,
+  );
 const forget = recordCloudUrl(running.url);
 const stop = () => {
   forget();

@@ -435,7 +435,7 @@ describe.each(engines)('on %s', (e) => {
       });
       const number = ticket.body.number as string;
       const reply = await api('POST', `/admin/support/tickets/${number}/reply`, {
-        token: running?.teamSecret,
+        token: running?.teamSecret ?? undefined,
         body: { text: 'Coba sinkron ulang ya.' },
       });
       expect(reply.status).toBe(200);
