@@ -34,6 +34,8 @@ const origins = (process.env.CLOUD_ORIGINS ?? `http://127.0.0.1:${appPort},http:
   .map((o) => o.trim())
   .filter((o) => o !== '');
 
+// The data folder first, for this user only: the feed's folder may lie inside it.
+mkdirSync(dirname(dbPath), { recursive: true, mode: 0o700 });
 const feedDir = resolve(root, process.env.CLOUD_FEED ?? '.tmp/cloud/feed');
 const { version } = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
 publishRelease(feedDir, { version, notes: 'Versi yang sedang dipakai.' });
@@ -65,7 +67,6 @@ function limitsFromEnv(text: string | undefined): LimitOverrides | undefined {
 const teamSecret = process.env.CLOUD_TEAM_SECRET?.trim() || undefined;
 if (teamSecret != null && teamSecret.length < 16) throw new Error('CLOUD_TEAM_SECRET harus paling sedikit 16 karakter');
 
-mkdirSync(dirname(dbPath), { recursive: true });
 const databaseUrl = process.env.CLOUD_DATABASE_URL?.trim() || undefined;
 const running = await startCloudServer({
   port,

@@ -152,6 +152,30 @@ describe('support-reply', () => {
     expect(files.filter((f) => readFileSync(join(dir, f)).includes(key))).toEqual([]);
   });
 
+  it('keeps its database, key and mail for its user only, in folders only its user opens', async () => {
+    const data = join(dir, 'data');
+    const base = await startServer(join(dir, 'server-url'), { CLOUD_DB: join(data, 'cloud.db') });
+    const post = async (path: string, body: unknown, token?: string) =>
+      (await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())) as { accessToken: string; sent?: boolean };
+    const { accessToken } = await post('/api/v1/sync/stores', {});
+    const mail = { to: 'rina@toko.id', subject: 'Laporan harian', message: 'Penjualan hari ini.', fromName: 'Toko' };
+    expect((await post('/api/v1/devices/email', mail, accessToken)).sent).toBe(true);
+    const mailDir = join(data, 'mail');
+    await expect.poll(() => (existsSync(mailDir) ? readdirSync(mailDir).length : 0)).toBe(1);
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect({
+      data: mode(data),
+      mail: mode(mailDir),
+      message: mode(join(mailDir, readdirSync(mailDir)[0])),
+      database: ['cloud.db', 'cloud.db-wal', 'cloud.db-shm'].map((f) => mode(join(data, f))),
+      key: mode(join(data, 'team-secret')),
+    }).toEqual({ data: 0o700, mail: 0o700, message: 0o600, database: [0o600, 0o600, 0o600], key: 0o600 });
+  });
+
   it.each([
     ['a wrong key', { CLOUD_TEAM_SECRET: 'bukan-kunci-tim-yang-benar' }, 403, 'Hanya untuk tim dukungan.'],
     [

@@ -7,7 +7,7 @@
 // two tickets (one with a picture, the team's reply and a reporter's answer), a listing, wrong join
 // codes from two addresses and one join code left open. Only the file it left is kept here; the
 // tokens and the code below are what it answered.
-import { chmodSync, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -316,5 +316,12 @@ describe('a database file of the previous server', () => {
     });
     expect(wa.body).toEqual({ results: [{ id: 'wa-1', status: 'SENT' }] });
     expect(recordedWhatsApp(server.store.db, STORE_A).map((m) => m.id)).toEqual(['wa-1', 'wa-2']);
+  });
+
+  it('makes the file, its -wal and its -shm its user’s only', async () => {
+    await upgrade();
+    await api('GET', '/api/v1/public/listings');
+    const modes = ['cloud.db', 'cloud.db-wal', 'cloud.db-shm'].map((f) => statSync(join(dir, f)).mode & 0o777);
+    expect(modes).toEqual([0o600, 0o600, 0o600]);
   });
 });

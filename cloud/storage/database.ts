@@ -1,6 +1,7 @@
 // Opens the service's database: an SQLite file (better-sqlite3) by default, PostgreSQL (a pg pool)
 // when given a postgres:// address. Both are reached through one Kysely instance, so every
 // statement is written once; the few places that differ by engine test `engine`.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
@@ -30,6 +31,15 @@ const numberTypes = {
   },
 };
 
+/**
+ * The SQLite file and its -wal and -shm for the service's user only: made so before SQLite opens it
+ * (SQLite gives the other two the file's own mode), and so again when an earlier start left it wider.
+ */
+function keepToOwner(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) if (existsSync(path + suffix)) chmodSync(path + suffix, 0o600);
+}
+
 /** The database at `location`: a postgres:// address, an SQLite file path, or ":memory:". */
 export async function openDatabase(location: string): Promise<CloudDatabase> {
   if (isPostgresUrl(location)) {
@@ -41,6 +51,7 @@ export async function openDatabase(location: string): Promise<CloudDatabase> {
     await migrate(db as Kysely<unknown>, 'postgres');
     return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
   }
+  if (location !== ':memory:') keepToOwner(location);
   const sqlite = new Database(location);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
