@@ -45,7 +45,7 @@ export function teamSecretFile(env: NodeJS.ProcessEnv = process.env): string {
 /** Keeps the key where only this machine's user can read it. */
 export function recordTeamSecret(secret: string, env: NodeJS.ProcessEnv = process.env): string {
   const file = teamSecretFile(env);
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   // A file left by an earlier start keeps its own mode through writeFileSync.
   chmodSync(file, 0o600);

@@ -7,8 +7,9 @@
 //   CLOUD_URL_FILE where the address it listens on is written while it runs (.tmp/cloud/server-url),
 //                  for the tools that talk to it (support-reply.ts)
 //   CLOUD_TEAM_SECRET  the support team's key for the reply door (at least 16 characters); without
-//                  it the service makes one in the database and writes it to CLOUD_TEAM_SECRET_FILE
-//                  (team-secret beside CLOUD_DB), readable only by this user, for support-reply.ts
+//                  it the first process makes one, keeps only its hash in the database and writes
+//                  the key to CLOUD_TEAM_SECRET_FILE (team-secret beside CLOUD_DB), readable only by
+//                  this user, for support-reply.ts
 //   CLOUD_WHATSAPP_RELAY=1  offers stores the WhatsApp relay (what it would send is only recorded)
 //   CLOUD_LIMITS   other maxima for the limits on the service's doors, as JSON
 //                  ({"storesPerAddress": 100}; the names are those of LIMITS in operations/limits.ts)
@@ -20,7 +21,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { publishRelease } from './feed';
-import { recordCloudUrl, recordTeamSecret } from './local-url';
+import { recordCloudUrl, recordTeamSecret, teamSecretFile } from './local-url';
 import { LIMITS, type LimitOverrides } from './operations/limits';
 import { startCloudServer } from './server';
 
@@ -33,6 +34,8 @@ const origins = (process.env.CLOUD_ORIGINS ?? `http://127.0.0.1:${appPort},http:
   .map((o) => o.trim())
   .filter((o) => o !== '');
 
+// The data folder first, for this user only: the feed's folder may lie inside it.
+mkdirSync(dirname(dbPath), { recursive: true, mode: 0o700 });
 const feedDir = resolve(root, process.env.CLOUD_FEED ?? '.tmp/cloud/feed');
 const { version } = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
 publishRelease(feedDir, { version, notes: 'Versi yang sedang dipakai.' });
@@ -64,7 +67,6 @@ function limitsFromEnv(text: string | undefined): LimitOverrides | undefined {
 const teamSecret = process.env.CLOUD_TEAM_SECRET?.trim() || undefined;
 if (teamSecret != null && teamSecret.length < 16) throw new Error('CLOUD_TEAM_SECRET harus paling sedikit 16 karakter');
 
-mkdirSync(dirname(dbPath), { recursive: true });
 const databaseUrl = process.env.CLOUD_DATABASE_URL?.trim() || undefined;
 const running = await startCloudServer({
   port,
@@ -81,8 +83,12 @@ const running = await startCloudServer({
 console.log(
   `Server awan lokal: ${running.url} (data: ${databaseUrl ? 'PostgreSQL' : dbPath}; e-mail: ${smtp ? `${smtp.host}:${smtp.port}` : 'berkas .eml'})`,
 );
-// The key itself never goes into the output: only where the reply tool finds it.
-if (teamSecret == null) console.log(`Kunci tim dukungan: ${recordTeamSecret(running.teamSecret)}`);
+// The key itself never goes into the output: only where the reply tool finds it. Only the process
+// that made it knows it and writes it there; a later one finds only its hash in the database.
+if (teamSecret == null)
+  console.log(
+    `Kunci tim dukungan: ${running.teamSecret == null ? teamSecretFile() : recordTeamSecret(running.teamSecret)}`,
+  );
 const forget = recordCloudUrl(running.url);
 const stop = () => {
   forget();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCloudServer } from './server';
 import { openDatabase } from './storage/database';
 import { startTestPostgres, type TestPostgres, testEngines } from './testing/postgres';
 
@@ -84,6 +85,42 @@ describe.each(engines)('page addresses made unique on %s', (engine) => {
       ).rejects.toThrow();
     } finally {
       await after.close();
+    }
+  });
+});
+
+describe.each(engines)('the team key on %s', (engine) => {
+  it('kept in the clear by an earlier version becomes its hash, and that key still answers tickets', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tembra-migrations-'));
+    const location = engine === 'postgres' ? ((await cluster?.freshDatabase()) as string) : join(dir, 'cloud.db');
+    const key = 'kunci-tim-lama-dari-berkas-team-secret';
+    const before = await openDatabase(location);
+    await sql`DELETE FROM kysely_migration WHERE name >= '0014'`.execute(before.db);
+    await before.db.insertInto('server_keys').values({ name: 'team_secret', value_json: key }).execute();
+    await before.close();
+
+    const place =
+      engine === 'postgres' ? { dbPath: join(dir, 'cloud.db'), databaseUrl: location } : { dbPath: location };
+    const server = await startCloudServer(place);
+    try {
+      expect(server.teamSecret).toBeNull();
+      const kept = await server.store.kysely.selectFrom('server_keys').select(['name', 'value_json']).execute();
+      expect(kept.filter((k) => k.value_json.includes(key) || k.name === 'team_secret')).toEqual([]);
+      const install = { 'content-type': 'application/json', 'x-tembra-install': 'i'.repeat(43) };
+      const ticket = await fetch(`${server.url}/api/v1/support/tickets`, {
+        method: 'POST',
+        headers: install,
+        body: JSON.stringify({ clientId: 'c1', category: 'SYNC', text: 'Data tidak muncul.' }),
+      });
+      const { number } = (await ticket.json()) as { number: string };
+      const reply = await fetch(`${server.url}/admin/support/tickets/${number}/reply`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+        body: JSON.stringify({ text: 'Sudah kami cek.' }),
+      });
+      expect(reply.status).toBe(200);
+    } finally {
+      await server.stop();
     }
   });
 });

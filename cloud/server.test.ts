@@ -435,7 +435,7 @@ describe.each(engines)('on %s', (e) => {
       });
       const number = ticket.body.number as string;
       const reply = await api('POST', `/admin/support/tickets/${number}/reply`, {
-        token: running?.teamSecret,
+        token: running?.teamSecret ?? undefined,
         body: { text: 'Coba sinkron ulang ya.' },
       });
       expect(reply.status).toBe(200);
@@ -595,7 +595,7 @@ describe.each(engines)('on %s', (e) => {
 });
 
 describe('an SQLite file of the earlier layout', () => {
-  it('is set aside whole, and the server starts on a new file', async () => {
+  it('keeps its rows in today’s tables, in place, even when it holds only some of its tables', async () => {
     running = await servers.start('sqlite', { now: () => nowMs }, (dir) => {
       const old = new Database(join(dir, 'cloud.db'));
       old.exec(
@@ -605,12 +605,13 @@ describe('an SQLite file of the earlier layout', () => {
     });
     const dir = servers.folderOf(running);
     expect((await api('POST', '/api/v1/sync/stores', { body: {} })).status).toBe(200);
-    const aside = readdirSync(dir).filter(
-      (f) => f.startsWith('cloud.db.sebelum-') && !f.includes('-wal') && !f.endsWith('-shm'),
-    );
-    expect(aside).toHaveLength(1);
-    const kept = new Database(join(dir, aside[0]), { readonly: true });
-    expect(kept.prepare('SELECT id, last_cursor FROM stores').all()).toEqual([{ id: 'store_old', last_cursor: 7 }]);
-    kept.close();
+    expect(readdirSync(dir).filter((f) => f.includes('sebelum'))).toEqual([]);
+    const kept = await running.store.kysely
+      .selectFrom('stores')
+      .select(['id', 'last_cursor'])
+      .orderBy('created_at')
+      .execute();
+    expect(kept[0]).toEqual({ id: 'store_old', last_cursor: 7 });
+    expect(kept).toHaveLength(2);
   });
 });

@@ -1,6 +1,5 @@
 // The loopback cloud service: the vendor's sync, claim and photo endpoints over real HTTP on
 // 127.0.0.1, each store's data reachable only with a device access token of that store.
-import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +8,7 @@ import { dirname } from 'node:path';
 import { type LimitOverrides, Limits } from './operations/limits';
 import { MailOutbox } from './operations/mail';
 import { type Caller, CloudError, CloudStore } from './operations/store';
+import { teamKey } from './operations/team-key';
 import { contactsRoutes } from './routes/contacts-routes';
 import { type FeedFaults, feedRoutes } from './routes/feed-routes';
 import { geoRoutes } from './routes/geo-routes';
@@ -80,7 +80,7 @@ export interface CloudServerOptions {
   extraRoutes?: readonly RouteModule[];
   /**
    * The support team's key for its door (a bearer token). Without one the service makes one at its
-   * first start and keeps it in the database, the same for every process.
+   * first start and keeps only its hash in the database, the same for every process.
    */
   teamSecret?: string;
 }
@@ -92,8 +92,8 @@ export interface RunningCloudServer {
   push: PushSender;
   mail: MailOutbox;
   server: Server;
-  /** The support team's key in force. */
-  teamSecret: string;
+  /** The support team's key in force when this process knows it (given, or made by it); else null. */
+  teamSecret: string | null;
   stop(): Promise<void>;
 }
 
@@ -117,10 +117,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       allowLocal: options.pushToLocalAddresses === true,
     },
   );
-  const teamSecret = options.teamSecret ?? (await store.keepOnce('team_secret', randomBytes(32).toString('base64url')));
+  const team = await teamKey(store, options.teamSecret);
   const routeOptions = {
     ...options,
-    teamSecret,
+    teamKeyHash: team.hash,
     dataDir: options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath),
   };
   const mail = new MailOutbox(store, now, mailDeliver(routeOptions, now));
@@ -201,7 +201,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     push,
     server,
     mail,
-    teamSecret,
+    teamSecret: team.known,
     async stop() {
       clearInterval(sweeper);
       await new Promise<void>((resolve) => {

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,18 +10,22 @@ const tsx = resolve(root, 'node_modules/.bin/tsx');
 
 let dir = '';
 let server: ChildProcess | null = null;
+const started: ChildProcess[] = [];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tembra-support-reply-'));
 });
 afterEach(async () => {
-  if (server && server.exitCode == null) {
-    const ended = new Promise((r) => server?.once('exit', r));
-    server.kill('SIGTERM');
-    await ended;
-  }
+  for (const child of started.splice(0)) await stopServer(child);
   server = null;
   rmSync(dir, { recursive: true, force: true });
 });
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode != null || child.signalCode != null) return;
+  const ended = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await ended;
+}
 
 /** The command as the README gives it, with only the named variables of the environment changed. */
 function supportReply(env: Record<string, string | undefined>, ...args: string[]) {
@@ -76,6 +80,7 @@ async function startServer(urlFile: string, env: Record<string, string> = {}): P
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.push(server);
   server.stdout?.on('data', (c: Buffer) => {
     printed += c.toString();
   });
@@ -125,6 +130,50 @@ describe('support-reply', () => {
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
     await expect.poll(() => printed).toContain(`Kunci tim dukungan: ${keyFile}`);
     expect(printed).not.toContain(key);
+  });
+
+  it('keeps only the key’s hash in its database, and takes the key after a restart and from a second process', async () => {
+    const urlFile = join(dir, 'server-url');
+    const number = await openTicket(await startServer(urlFile));
+    const keyFile = join(dir, 'team-secret');
+    const key = readFileSync(keyFile, 'utf8').trim();
+    if (server) await stopServer(server);
+    await startServer(urlFile);
+    expect(await supportReply({ CLOUD_URL_FILE: urlFile }, number, 'Sudah kami cek.')).toMatchObject({ code: 0 });
+
+    const secondUrl = join(dir, 'second-url');
+    await startServer(secondUrl);
+    await expect.poll(() => printed).toContain(`Kunci tim dukungan: ${keyFile}`);
+    expect(printed).not.toContain(key);
+    expect(await supportReply({ CLOUD_URL_FILE: secondUrl }, number, 'Coba lagi ya.')).toMatchObject({ code: 0 });
+    expect(readFileSync(keyFile, 'utf8').trim()).toBe(key);
+    const files = readdirSync(dir).filter((f) => f.startsWith('cloud.db'));
+    expect(files).toContain('cloud.db');
+    expect(files.filter((f) => readFileSync(join(dir, f)).includes(key))).toEqual([]);
+  });
+
+  it('keeps its database, key and mail for its user only, in folders only its user opens', async () => {
+    const data = join(dir, 'data');
+    const base = await startServer(join(dir, 'server-url'), { CLOUD_DB: join(data, 'cloud.db') });
+    const post = async (path: string, body: unknown, token?: string) =>
+      (await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())) as { accessToken: string; sent?: boolean };
+    const { accessToken } = await post('/api/v1/sync/stores', {});
+    const mail = { to: 'rina@toko.id', subject: 'Laporan harian', message: 'Penjualan hari ini.', fromName: 'Toko' };
+    expect((await post('/api/v1/devices/email', mail, accessToken)).sent).toBe(true);
+    const mailDir = join(data, 'mail');
+    await expect.poll(() => (existsSync(mailDir) ? readdirSync(mailDir).length : 0)).toBe(1);
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect({
+      data: mode(data),
+      mail: mode(mailDir),
+      message: mode(join(mailDir, readdirSync(mailDir)[0])),
+      database: ['cloud.db', 'cloud.db-wal', 'cloud.db-shm'].map((f) => mode(join(data, f))),
+      key: mode(join(data, 'team-secret')),
+    }).toEqual({ data: 0o700, mail: 0o700, message: 0o600, database: [0o600, 0o600, 0o600], key: 0o600 });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // A device's health reports and the store's e-mail: the daily report goes out through the SMTP
 // relay the server is configured with, or lands as an .eml file in its data folder.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
 import { saveHealthReport } from '../operations/health-reports';
@@ -59,9 +59,11 @@ export function mailDeliver(options: Readonly<Record<string, unknown>>, now: () 
   return async (message, messageId) => {
     const info = await transport.sendMail({ ...message, messageId } satisfies SendMailOptions);
     if (smtp) return;
-    mkdirSync(mailDir, { recursive: true });
+    // Shops' reports are for the service's user only; a folder an earlier version made is closed too.
+    mkdirSync(mailDir, { recursive: true, mode: 0o700 });
+    chmodSync(mailDir, 0o700);
     const name = `${new Date(now()).toISOString().replace(/[:.]/g, '-')}-${info.messageId.replace(/[^A-Za-z0-9]/g, '')}.eml`;
-    writeFileSync(join(mailDir, name), info.message as Buffer);
+    writeFileSync(join(mailDir, name), info.message as Buffer, { mode: 0o600 });
   };
 }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningCloudServer } from '../server';
 import { testServers } from '../testing/test-servers';
@@ -13,6 +14,7 @@ beforeEach(async () => {
   running = await servers.start(engine, { now: () => nowMs, supportTicketsPerDay: 3 });
 });
 
+const keyHashOf = (key: string) => createHash('sha256').update(key).digest('hex');
 const INSTALL = 'i'.repeat(43);
 const OTHER = 'o'.repeat(43);
 const PIC = '0190a1b2-c3d4-4e5f-8a6b-7c8d9e0f1a2b';
@@ -121,7 +123,11 @@ describe.each(engines)('on %s', (e) => {
     it.each([
       ['without a key, even with the old loopback header', () => ({ 'x-tembra-admin': '1' }), 401],
       ['with a wrong key', () => ({ authorization: `Bearer ${'x'.repeat(43)}` }), 403],
-      ['with a key one character short', () => ({ authorization: `Bearer ${running.teamSecret.slice(0, -1)}` }), 403],
+      [
+        'with a key one character short',
+        () => ({ authorization: `Bearer ${String(running.teamSecret).slice(0, -1)}` }),
+        403,
+      ],
       [
         'from a page, even with the key',
         () => ({ authorization: `Bearer ${running.teamSecret}`, origin: 'http://127.0.0.1:5173' }),
@@ -143,10 +149,22 @@ describe.each(engines)('on %s', (e) => {
         expect(r.body).toMatchObject({ status: 'IN_PROGRESS', lastReplyAt: new Date(nowMs).toISOString() });
     });
 
-    it('makes the team’s key once for every process of the service, unless one is given', async () => {
-      expect(running.teamSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      const again = await running.store.keepOnce('team_secret', 'another');
-      expect(again).toBe(running.teamSecret);
+    it('makes the team’s key once, keeps only its hash, and takes it in every later process, unless one is given', async () => {
+      const key = String(running.teamSecret);
+      expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const kept = await running.store.kysely.selectFrom('server_keys').select('value_json').execute();
+      expect(kept.filter((k) => k.value_json.includes(key))).toEqual([]);
+      const { body } = await ticket('c1');
+      running = await servers.restart(running, { now: () => nowMs });
+      expect(running.teamSecret).toBeNull();
+      const reply = (token: string) =>
+        call('POST', `/admin/support/tickets/${body.number}/reply`, {
+          install: '',
+          headers: { authorization: `Bearer ${token}` },
+          body: { text: 'Sudah kami cek.' },
+        });
+      expect((await reply(key)).status).toBe(200);
+      expect((await reply(keyHashOf(key))).status).toBe(403);
       const given = await servers.start(engine, { teamSecret: 'kunci-tim-dukungan-sendiri' });
       expect(given.teamSecret).toBe('kunci-tim-dukungan-sendiri');
     });

@@ -1,9 +1,9 @@
 // Support tickets: a device's reports, their messages and pictures, closing and reopening; and a
 // small admin door through which the support team (a test, or a person trying the app) answers
 // with the team's key.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { CloudError } from '../operations/store';
 import { NUMBER, SupportDesk, shortText, UUID } from '../operations/support-desk';
+import { isTeamKey } from '../operations/team-key';
 import { bearer, imageTypeOf, invalid, readBody, readJson, send, sendJson } from './http';
 import type { RouteModule } from './routes';
 
@@ -26,16 +26,10 @@ function decoded(part: string): string {
   }
 }
 
-/** Whether the key is the team's, in a time that tells nothing of how much of it matched. */
-function isTeamKey(given: string, teamSecret: string): boolean {
-  const digest = (t: string) => createHash('sha256').update(t).digest();
-  return timingSafeEqual(digest(given), digest(teamSecret));
-}
-
 export const supportRoutes: RouteModule = ({ store, now, options, push, limits }) => {
   const perDay = typeof options.supportTicketsPerDay === 'number' ? options.supportTicketsPerDay : 20;
   const desk = new SupportDesk(store, now, perDay);
-  const teamSecret = String(options.teamSecret);
+  const teamKeyHash = String(options.teamKeyHash);
 
   return async ({ req, res, url, method, path, address }) => {
     if (path.startsWith(ADMIN_PREFIX)) {
@@ -43,7 +37,7 @@ export const supportRoutes: RouteModule = ({ store, now, options, push, limits }
       const key = bearer(req);
       if (req.headers.origin != null) throw new CloudError(403, 'FORBIDDEN', 'Hanya untuk tim dukungan.');
       if (key == null) throw new CloudError(401, 'UNAUTHORIZED', 'Permintaan ini butuh kunci tim dukungan.');
-      if (!isTeamKey(key, teamSecret)) throw new CloudError(403, 'FORBIDDEN', 'Hanya untuk tim dukungan.');
+      if (!isTeamKey(key, teamKeyHash)) throw new CloudError(403, 'FORBIDDEN', 'Hanya untuk tim dukungan.');
       const m = /^\/admin\/support\/tickets\/([^/]+)\/reply$/.exec(path);
       if (method !== 'POST' || !m) throw new CloudError(404, 'NOT_FOUND', 'Alamat tidak dikenal.');
       const number = decoded(m[1]);

@@ -1,10 +1,11 @@
 // Opens the service's database: an SQLite file (better-sqlite3) by default, PostgreSQL (a pg pool)
 // when given a postgres:// address. Both are reached through one Kysely instance, so every
 // statement is written once; the few places that differ by engine test `engine`.
-import { existsSync, renameSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { setAsideEarlierLayout } from './earlier-layout';
 import { migrate } from './migrations';
 import type { CloudSchema, Engine } from './schema';
 
@@ -31,27 +32,12 @@ const numberTypes = {
 };
 
 /**
- * A file written by the service before it kept numbered migrations has tables of another layout:
- * it is moved aside whole (kept, never changed) and the service starts on a new file.
+ * The SQLite file and its -wal and -shm for the service's user only: made so before SQLite opens it
+ * (SQLite gives the other two the file's own mode), and so again when an earlier start left it wider.
  */
-function setAsideEarlierLayout(path: string): void {
-  if (!existsSync(path)) return;
-  const file = new Database(path);
-  let earlier: boolean;
-  try {
-    const names = new Set(
-      (file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
-        (r) => r.name,
-      ),
-    );
-    earlier = names.has('stores') && !names.has('kysely_migration');
-  } finally {
-    file.close();
-  }
-  if (!earlier) return;
-  const aside = `${path}.sebelum-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-  for (const suffix of ['', '-wal', '-shm']) if (existsSync(path + suffix)) renameSync(path + suffix, aside + suffix);
-  console.warn(`Berkas data server versi lama disimpan sebagai ${aside}; server mulai dengan berkas baru.`);
+function keepToOwner(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) if (existsSync(path + suffix)) chmodSync(path + suffix, 0o600);
 }
 
 /** The database at `location`: a postgres:// address, an SQLite file path, or ":memory:". */
@@ -65,12 +51,13 @@ export async function openDatabase(location: string): Promise<CloudDatabase> {
     await migrate(db as Kysely<unknown>, 'postgres');
     return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
   }
-  if (location !== ':memory:') setAsideEarlierLayout(location);
+  if (location !== ':memory:') keepToOwner(location);
   const sqlite = new Database(location);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   // Several processes on one file wait for each other's writes rather than fail at once.
   sqlite.pragma('busy_timeout = 5000');
+  setAsideEarlierLayout(sqlite);
   const db = new Kysely<CloudSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
   await migrate(db as Kysely<unknown>, 'sqlite');
   return { engine: 'sqlite', db, sqlite, close: () => db.destroy() };

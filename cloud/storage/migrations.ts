@@ -1,6 +1,8 @@
 // The schema as numbered steps, the same on both engines; Kysely's migrator records which ran and
 // locks the run, so processes starting together apply each step once.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { earlierLayoutRows } from './earlier-layout';
+import { keyHash, TEAM_KEY_HASH } from './key-storage';
 import type { Engine } from './schema';
 
 // How many partitions the change log is split into on PostgreSQL (by hash of the store id).
@@ -397,6 +399,20 @@ function uniquePageAddresses(): Migration {
   };
 }
 
+function teamKeyHashed(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // The key an earlier version kept in the clear: only its hash stays, and the team's file still works.
+      const clear = await sql<{ value_json: string }>`SELECT value_json FROM server_keys
+        WHERE name = 'team_secret'`.execute(db);
+      for (const { value_json } of clear.rows)
+        await sql`INSERT INTO server_keys (name, value_json) VALUES (${TEAM_KEY_HASH}, ${keyHash(value_json)})
+          ON CONFLICT (name) DO NOTHING`.execute(db);
+      await sql`DELETE FROM server_keys WHERE name = 'team_secret'`.execute(db);
+    },
+  };
+}
+
 function steps(engine: Engine): Record<string, Migration> {
   return {
     '0001_stores_and_log': storesAndLog(engine),
@@ -411,6 +427,8 @@ function steps(engine: Engine): Record<string, Migration> {
     '0010_join_locks_by_address': joinLocksByAddress(),
     '0011_unique_page_addresses': uniquePageAddresses(),
     '0012_join_misses_forgotten': joinMissesForgotten(),
+    '0013_earlier_layout_rows': earlierLayoutRows(engine),
+    '0014_team_key_hashed': teamKeyHashed(),
   };
 }
 

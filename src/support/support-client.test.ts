@@ -390,10 +390,10 @@ describe('against the loopback server', () => {
     expect(stored.map((s) => s.id)).toEqual([...ids].sort());
     expect(stored.every((s) => s.n > 0)).toBe(true);
 
-    // The team answers; the next fetch brings it, and the thread shows it.
+    // The team answers with the key the first start made; the next fetch brings it, and the thread shows it.
     const reply = await fetch(`${server.url}/admin/support/tickets/${ticket.number}/reply`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${server.teamSecret}` },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${first.teamSecret}` },
       body: JSON.stringify({ text: 'Sudah kami perbaiki.', status: 'NEED_INFO' }),
     });
     expect(reply.status).toBe(200);
