@@ -61,6 +61,31 @@ describe.each(engines)('limits shared by processes on %s', (engine) => {
     expect(await outcome(one.take('storesPerAddress', '10.0.0.2'))).toBe('OK');
   });
 
+  it('counts a request’s hits together, and one refused for none of them', async () => {
+    const [a] = await twoProcesses(engine);
+    const limits = new Limits(a, () => nowMs, { storesPerAddress: 2, storesPerNetwork: 3 });
+    const take = (address: string) =>
+      outcome(
+        limits.takeAll([
+          { name: 'storesPerAddress', key: address },
+          { name: 'storesPerNetwork', key: '10.0.0.0/24' },
+        ]),
+      );
+    const hammering = [];
+    for (let i = 0; i < 4; i++) hammering.push(await take('10.0.0.1'));
+    expect(hammering).toEqual(['OK', 'OK', '429 TOO_MANY_STORES', '429 TOO_MANY_STORES']);
+    // The hammering address used up only its own share of the network's.
+    expect(await take('10.0.0.2')).toBe('OK');
+    expect(await take('10.0.0.3')).toBe('429 TOO_MANY_STORES');
+    const counts = await a.kysely.selectFrom('limit_counters').select(['key', 'count']).orderBy('key').execute();
+    expect(counts.map((r) => `${r.key} ${r.count}`)).toEqual([
+      'storesPerAddress:10.0.0.1 2',
+      'storesPerAddress:10.0.0.2 1',
+      'storesPerAddress:10.0.0.3 0',
+      'storesPerNetwork:10.0.0.0/24 3',
+    ]);
+  });
+
   it('starts a new window when the old one is over, and drops windows long past', async () => {
     const [a] = await twoProcesses(engine);
     const limits = new Limits(a, () => nowMs, { storesPerAddress: 1 });

@@ -4,6 +4,9 @@
 //                  one SQLite file
 //   CLOUD_DB       that SQLite file (.tmp/cloud/cloud.db); its folder also holds unsent e-mail
 //   CLOUD_ORIGINS  page origins allowed to call it, comma-separated (the app on port 5173)
+//   CLOUD_TRUSTED_PROXIES  the proxies or load balancers in front of it, comma-separated addresses
+//                  or networks ("10.0.0.0/8"); the caller is then the address their X-Forwarded-For
+//                  names; without it every caller is the socket's address
 //   CLOUD_URL_FILE where the address it listens on is written while it runs (.tmp/cloud/server-url),
 //                  for the tools that talk to it (support-reply.ts)
 //   CLOUD_TEAM_SECRET  the support team's key for the reply door (at least 16 characters); without
@@ -73,6 +76,7 @@ const running = await startCloudServer({
   dbPath,
   databaseUrl,
   allowedOrigins: origins,
+  trustedProxies: (process.env.CLOUD_TRUSTED_PROXIES ?? '').split(',').filter((p) => p.trim() !== ''),
   publicBaseUrl: process.env.CLOUD_PUBLIC_BASE_URL,
   smtp,
   whatsappRelay: process.env.CLOUD_WHATSAPP_RELAY === '1' ? { available: true, enabled: true } : undefined,

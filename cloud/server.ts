@@ -5,6 +5,7 @@ import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
+import { TrustedProxies } from './operations/callers';
 import { type LimitOverrides, Limits } from './operations/limits';
 import { MailOutbox } from './operations/mail';
 import { type Caller, CloudError, CloudStore } from './operations/store';
@@ -48,6 +49,11 @@ export interface CloudServerOptions {
   databaseUrl?: string;
   /** Page origins allowed to call from a browser (the app's own address). */
   allowedOrigins?: readonly string[];
+  /**
+   * The proxies in front of the service (addresses, or networks such as "10.0.0.0/8") whose
+   * X-Forwarded-For names the caller; none by default, so the caller is the socket's address.
+   */
+  trustedProxies?: readonly string[];
   /** The public base of buyer and catalogue links, answered by the tracking configuration. */
   publicBaseUrl?: string;
   now?: () => number;
@@ -99,6 +105,7 @@ export interface RunningCloudServer {
 
 export async function startCloudServer(options: CloudServerOptions): Promise<RunningCloudServer> {
   const now = options.now ?? (() => Date.now());
+  const trusted = new TrustedProxies(options.trustedProxies ?? []);
   const store = await CloudStore.open(options.databaseUrl ?? options.dbPath, {
     now,
     accessTokenTtlMs: options.accessTokenTtlMs ?? 3_600_000,
@@ -139,7 +146,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       method: req.method ?? 'GET',
       path: url.pathname,
       caller: (): Promise<Caller> => store.authenticate(bearer(req)),
-      address: clientAddress(req),
+      address: clientAddress(req, trusted),
     };
     for (const handle of handlers) if (await handle(r)) return;
     throw new CloudError(404, 'NOT_FOUND', 'Alamat tidak dikenal.');

@@ -9,6 +9,7 @@ import { keepOnce } from '../storage/key-storage';
 import type { Engine } from '../storage/schema';
 import type { Db, DeviceRow } from '../storage/sync-storage';
 import * as storage from '../storage/sync-storage';
+import { networkOf } from './callers';
 
 /** A refusal the service answers with: HTTP status, code and an Indonesian message. */
 export class CloudError extends Error {
@@ -80,16 +81,26 @@ export const MAX_ROW_BYTES = 1024 * 1024;
 /** A pull page stops once its rows pass this many bytes (a page holds at least one row). */
 export const PULL_PAGE_BYTES = 4 * 1024 * 1024;
 
-// Five wrong join codes from one address lock it for a minute, and each further miss doubles the
-// wait, up to a day: a person who mistypes hardly notices, a guesser gets a handful of tries a day.
-// The lock is the guesser's alone; another address redeems its store's code as usual.
-const JOIN_LOCK_AFTER = 5;
+// Wrong join codes past the address's allowance lock it for a minute, and each further miss
+// doubles the wait, up to a day: a person who mistypes hardly notices, a guesser gets a handful of
+// tries a day. The lock is the guesser's alone; another address redeems its store's code as usual.
 const JOIN_LOCK_FIRST_MS = 60_000;
 const JOIN_LOCK_LONGEST_MS = 86_400_000;
 /** A day without a miss after the longest lock has passed: the address starts afresh. */
 const JOIN_MISSES_FORGOTTEN_MS = 2 * JOIN_LOCK_LONGEST_MS;
 // An answer to a renewal lost on the way: the refresh token it replaced still works this long.
 const PREVIOUS_REFRESH_GRACE_MS = 10 * 60_000;
+
+/** How wrong join codes lock their callers, with the refusals a locked caller gets. */
+export interface JoinLocks {
+  /** Misses from one address before it is locked. */
+  addressMisses: number;
+  /** Misses from one network in one window before the network waits for the next window. */
+  networkMisses: number;
+  networkWindowMs: number;
+  addressLocked(waitMs: number): CloudError;
+  networkLocked(waitMs: number): CloudError;
+}
 
 export interface StoreOptions {
   now: () => number;
@@ -229,26 +240,38 @@ export class CloudStore {
 
   /**
    * The credentials of a store against one of its join codes, once: the code is used up. Wrong
-   * codes lock the address that sends them, for longer with each; `admit` runs once the address is
-   * known not to be locked, before the code is tried.
+   * codes lock the address that sends them, for longer with each, and past a window's share its
+   * network until the window ends; a right code counts against neither.
    */
-  async redeemJoinCode(code: unknown, address: string, admit?: () => Promise<void>): Promise<Credentials> {
+  async redeemJoinCode(code: unknown, address: string, locks: JoinLocks): Promise<Credentials> {
     const now = this.now();
-    const attempts = await storage.joinAttemptsOf(this.kysely, address);
-    if (attempts && attempts.locked_until > now) throw joinLocked(attempts.locked_until - now);
-    await admit?.();
+    const network = networkOf(address);
+    const callers = network === address ? [address] : [address, network];
+    const windowStart = now - (now % locks.networkWindowMs);
+    const refuseLocked = (held: readonly { address: string; locked_until: number }[]) => {
+      const until = (caller: string) => held.find((r) => r.address === caller)?.locked_until ?? 0;
+      if (until(address) > now) throw locks.addressLocked(until(address) - now);
+      if (until(network) > now) throw locks.networkLocked(until(network) - now);
+    };
+    // A locked caller is refused before anything is written.
+    refuseLocked(await storage.joinLocksOf(this.kysely, callers));
     const typed = typeof code === 'string' ? normalizeJoinCode(code) : '';
     const issued = await this.kysely.transaction().execute(async (tx) => {
-      // Again under the address's row: guesses sent at once may all have passed the look above.
-      const lockedUntil = await storage.holdJoinAttempts(tx, address);
-      if (lockedUntil > now) throw joinLocked(lockedUntil - now);
+      // Again under the callers' rows: guesses sent at once may all have passed the look above.
+      refuseLocked(await storage.holdJoinAttempts(tx, callers));
       const storeId = await storage.takeJoinCode(tx, sha256Hex(typed), now);
       if (storeId == null) {
-        const misses = await storage.countJoinMiss(tx, address, now, JOIN_MISSES_FORGOTTEN_MS);
-        if (misses >= JOIN_LOCK_AFTER) await storage.lockJoinAddress(tx, address, now + joinLockMs(misses));
+        const misses = await storage.countJoinMiss(tx, address, now, now - JOIN_MISSES_FORGOTTEN_MS);
+        if (misses >= locks.addressMisses)
+          await storage.lockJoinCaller(tx, address, now + joinLockMs(misses, locks.addressMisses));
+        if (network !== address) {
+          const networkMisses = await storage.countJoinMiss(tx, network, now, windowStart);
+          if (networkMisses >= locks.networkMisses)
+            await storage.lockJoinCaller(tx, network, windowStart + locks.networkWindowMs);
+        }
         return null;
       }
-      await storage.clearJoinAttempts(tx, address);
+      await storage.clearJoinAttempts(tx, address, network, windowStart);
       return this.issueCredential(tx, storeId);
     });
     return issued ?? this.refuseJoinCode();
@@ -527,20 +550,10 @@ export class CloudStore {
   }
 }
 
-/** How long the address waits after its `misses`-th wrong code (five or more). */
-export function joinLockMs(misses: number): number {
-  const doublings = Math.min(misses - JOIN_LOCK_AFTER, 30);
+/** How long an address that has sent `misses` wrong codes waits, locked after `allowed` of them. */
+function joinLockMs(misses: number, allowed: number): number {
+  const doublings = Math.min(misses - allowed, 30);
   return Math.min(JOIN_LOCK_FIRST_MS * 2 ** doublings, JOIN_LOCK_LONGEST_MS);
-}
-
-function joinLocked(waitMs: number): CloudError {
-  const wait =
-    waitMs < 60_000
-      ? `${Math.ceil(waitMs / 1000)} detik`
-      : waitMs < 3_600_000
-        ? `${Math.ceil(waitMs / 60_000)} menit`
-        : `${Math.ceil(waitMs / 3_600_000)} jam`;
-  return new CloudError(429, 'JOIN_LOCKED', `Terlalu banyak percobaan kode gabung. Coba lagi dalam ${wait}.`);
 }
 
 // Rows read from the log per query while a pull page fills.

@@ -1,5 +1,6 @@
 // Small pieces every route of the loopback service uses: answers, bodies, the caller's token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { callerAddress, type TrustedProxies } from '../operations/callers';
 import { CloudError, invalid } from '../operations/store';
 
 export const JSON_LIMIT = 16 * 1024 * 1024;
@@ -87,9 +88,10 @@ export function imageTypeOf(bytes: Uint8Array): string | null {
   return null;
 }
 
-/** The address a request came from, for limits per caller. */
-export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? '?';
+/** The caller's address, for limits per caller: the socket's, or the one a trusted proxy names. */
+export function clientAddress(req: IncomingMessage, trusted: TrustedProxies): string {
+  const forwarded = req.headers['x-forwarded-for'];
+  return callerAddress(req.socket.remoteAddress, typeof forwarded === 'string' ? forwarded : undefined, trusted);
 }
 
 export function bearer(req: IncomingMessage): string | null {

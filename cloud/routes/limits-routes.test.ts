@@ -35,7 +35,7 @@ async function api(
   const headers: Record<string, string> = { 'content-type': 'application/json', ...(options.headers ?? {}) };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.from) {
-    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
     const sent = await requestFrom(options.from, `${running?.url}${path}`, { method, headers, body });
     return { status: sent.status, body: sent.text === '' ? {} : JSON.parse(sent.text) };
   }
@@ -91,19 +91,22 @@ describe.each(engines)('on %s', (e) => {
 
   describe('store creation', () => {
     it.each([
-      ['one address', { storesPerAddress: 4 }, 3_600_000],
-      ['the whole service', { storesPerAddress: 100, storesPerService: 4 }, 60_000],
-    ])('stops a stranger making stores from %s, while a store syncs on', async (_, limits, windowMs) => {
+      ['one address', { storesPerAddress: 4 }, () => '127.0.0.1'],
+      ['addresses of one network', { storesPerNetwork: 4 }, (i: number) => `127.0.0.${i + 2}`],
+    ])('stops a stranger making stores from %s, while a store syncs on', async (_, limits, from) => {
       await start({ limits });
       const token = await storeWithDevice();
-      const made = await Promise.all(Array.from({ length: 6 }, () => api('POST', '/api/v1/sync/stores', { body: {} })));
+      const made = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => api('POST', '/api/v1/sync/stores', { body: {}, from: from(i) })),
+      );
       expect(made.filter((r) => r.status === 200)).toHaveLength(3);
       const refused = made.filter((r) => r.status === 429);
       expect(refused).toHaveLength(3);
       expect(refused[0].body).toMatchObject({ code: 'TOO_MANY_STORES' });
       expect(Number(await rows('stores'))).toBe(4);
       expect(await pushes(token, 's1')).toBe(200);
-      nowMs += windowMs;
+      expect((await api('POST', '/api/v1/sync/stores', { body: {}, from: '127.0.1.1' })).status).toBe(200);
+      nowMs += 3_600_000;
       expect((await api('POST', '/api/v1/sync/stores', { body: {} })).status).toBe(200);
     });
   });
@@ -183,19 +186,29 @@ describe.each(engines)('on %s', (e) => {
       expect((await join(code, STRANGER)).body.code).toBe('JOIN_CODE_INVALID');
     });
 
-    it('caps the service’s tries a minute, counting none from a locked address', async () => {
-      await start({ limits: { joinAttemptsPerService: 8 } });
+    it('locks a guessing network for the rest of its window, counting no right code, while other networks join', async () => {
+      await start({ limits: { joinMissesPerNetwork: 8 } });
       const token = await storeWithDevice();
-      const code = await joinCode(token);
+      // Right codes from the network cost it nothing.
+      for (const host of [10, 11, 12]) expect((await join(await joinCode(token), `127.0.0.${host}`)).status).toBe(200);
       await guess(STRANGER, 5);
-      // Hammering while locked costs the service nothing.
+      // Hammering while locked costs the network nothing more.
       expect((await guess(STRANGER, 20)).every((r) => r.body.code === 'JOIN_LOCKED')).toBe(true);
       expect((await guess(OTHER_STRANGER, 3)).map((r) => r.status)).toEqual([404, 404, 404]);
-      expect(await join(code, '127.0.0.5')).toMatchObject({ status: 429, body: { code: 'TOO_MANY_JOIN_ATTEMPTS' } });
+      const code = await joinCode(token);
+      const left = Math.ceil((3_600_000 - (nowMs % 3_600_000)) / 60_000);
+      expect(await join(code, '127.0.0.5')).toMatchObject({
+        status: 429,
+        body: {
+          code: 'TOO_MANY_JOIN_ATTEMPTS',
+          message: `Terlalu banyak percobaan kode gabung dari jaringan ini. Coba lagi dalam ${left} menit.`,
+        },
+      });
       expect(Number(await rows('join_codes'))).toBe(1);
       expect(await pushes(token, 's1')).toBe(200);
-      nowMs += 60_000;
-      expect((await join(code, OWNER_PHONE)).status).toBe(200);
+      expect((await join(code, '127.0.1.3')).status).toBe(200);
+      nowMs += left * 60_000;
+      expect((await join(await joinCode(token), '127.0.0.5')).status).toBe(200);
     });
   });
 
@@ -262,18 +275,22 @@ describe.each(engines)('on %s', (e) => {
     const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
     const PICS = ['0190a1b2-c3d4-4e5f-8a6b-7c8d9e0f1a21', '0190a1b2-c3d4-4e5f-8a6b-7c8d9e0f1a22'];
     const install = (n: number) => `k${n}`.padEnd(43, 'x');
-    const report = (key: string, clientId: string, token?: string, attachmentIds: string[] = []) =>
+    const report = (key: string, clientId: string, token?: string, attachmentIds: string[] = [], from?: string) =>
       api('POST', '/api/v1/support/tickets', {
         token,
+        from,
         headers: { 'x-tembra-install': key },
         body: { clientId, category: 'SYNC', text: 'Data tidak muncul.', attachmentIds },
       });
-    const picture = (key: string, number: unknown, id: string, token?: string) =>
+    const picture = (key: string, number: unknown, id: string, token?: string, from?: string) =>
       api('PUT', `/api/v1/support/tickets/${number}/attachments/${id}`, {
         token,
+        from,
         headers: { 'x-tembra-install': key, 'content-type': 'image/jpeg' },
         raw: JPEG,
       });
+    // The store's phone reports from a network of its own.
+    const OWN = '127.0.9.1';
     const stored = async () =>
       (
         await running?.store.kysely
@@ -284,39 +301,102 @@ describe.each(engines)('on %s', (e) => {
       )?.length;
 
     it.each([
-      ['one address', { ticketsPerAddress: 2 }, (i: number) => install(i)],
-      ['one installation', { ticketsPerInstall: 2 }, () => install(0)],
-      ['the whole service', { ticketsPerService: 2 }, (i: number) => install(i)],
-    ])('stops a stranger sending reports from %s, while a store reports on', async (_, limits, key) => {
+      ['one address', { ticketsPerAddress: 2 }, (i: number) => install(i), () => '127.0.0.2'],
+      [
+        'addresses of one network',
+        { ticketsPerNetwork: 2 },
+        (i: number) => install(i),
+        (i: number) => `127.0.0.${i + 2}`,
+      ],
+      ['one installation', { ticketsPerInstall: 2 }, () => install(0), (i: number) => `127.0.${i}.2`],
+    ])('stops a stranger sending reports from %s, while a store reports on', async (_, limits, key, from) => {
       await start({ limits });
       const token = await storeWithDevice();
       const sent = [];
-      for (let i = 0; i < 4; i++) sent.push(await report(key(i), `c${i}`));
+      for (let i = 0; i < 4; i++) sent.push(await report(key(i), `c${i}`, undefined, [], from(i)));
       expect(sent.map((r) => r.status)).toEqual([200, 200, 429, 429]);
       expect(sent[3].body).toMatchObject({ code: 'TOO_MANY_TICKETS' });
       expect(Number(await rows('support_tickets'))).toBe(2);
-      expect((await report(install(0), 'own', token)).status).toBe(200);
+      expect((await report(install(9), 'own', token, [], OWN)).status).toBe(200);
     });
 
     it.each([
-      ['pictures from one address', { picturesPerAddress: 1 }],
-      ['pictures of one installation', { picturesPerInstall: 1 }],
-      ['bytes of one installation', { pictureBytesPerInstall: 6 }],
-      ['bytes over the whole service', { pictureBytesPerService: 6 }],
-    ])('caps the %s, while a store sends its own', async (_, limits) => {
+      ['pictures from one address', { picturesPerAddress: 1 }, ['127.0.0.2', '127.0.0.2']],
+      ['pictures from one network', { picturesPerNetwork: 1 }, ['127.0.0.2', '127.0.0.3']],
+      ['pictures of one installation', { picturesPerInstall: 1 }, ['127.0.0.2', '127.0.1.2']],
+      ['bytes from one address', { pictureBytesPerAddress: 6 }, ['127.0.0.2', '127.0.0.2']],
+      ['bytes from one network', { pictureBytesPerNetwork: 6 }, ['127.0.0.2', '127.0.0.3']],
+      ['bytes of one installation', { pictureBytesPerInstall: 6 }, ['127.0.0.2', '127.0.1.2']],
+    ])('caps the %s, while a store sends its own', async (_, limits, from) => {
       await start({ limits });
       const token = await storeWithDevice();
       const { body } = await report(install(0), 'c1', undefined, PICS);
-      expect((await picture(install(0), body.number, PICS[0])).status).toBe(200);
-      expect(await picture(install(0), body.number, PICS[1])).toMatchObject({
+      expect((await picture(install(0), body.number, PICS[0], undefined, from[0])).status).toBe(200);
+      expect(await picture(install(0), body.number, PICS[1], undefined, from[1])).toMatchObject({
         status: 429,
         body: { code: 'RATE_LIMITED' },
       });
       expect(await stored()).toBe(1);
-      const own = await report(install(1), 'own', token, PICS);
-      expect((await picture(install(1), own.body.number, PICS[0], token)).status).toBe(200);
+      const own = await report(install(1), 'own', token, PICS, OWN);
+      expect((await picture(install(1), own.body.number, PICS[0], token, OWN)).status).toBe(200);
       expect(await stored()).toBe(2);
     });
+  });
+
+  describe('support tickets of a store', () => {
+    const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    const PIC = '0190a1b2-c3d4-4e5f-8a6b-7c8d9e0f1a21';
+    // Each of the store's requests under an installation key made up for it, from an address of its own.
+    const install = (n: number) => `made-up-${n}`.padEnd(43, 'x');
+    const from = (n: number) => `127.1.${n}.1`;
+    const report = (token: string, n: number, attachmentIds: string[] = []) =>
+      api('POST', '/api/v1/support/tickets', {
+        token,
+        from: from(n),
+        headers: { 'x-tembra-install': install(n) },
+        body: { clientId: `c${n}`, category: 'SYNC', text: 'Data tidak muncul.', attachmentIds },
+      });
+    const picture = (token: string, n: number, number: unknown) =>
+      api('PUT', `/api/v1/support/tickets/${number}/attachments/${PIC}`, {
+        token,
+        from: from(n),
+        headers: { 'x-tembra-install': install(n), 'content-type': 'image/jpeg' },
+        raw: JPEG,
+      });
+
+    it('caps a store’s reports whatever installation keys it makes up, while another store reports on', async () => {
+      await start({ limits: { ticketsPerStore: 3 } });
+      const token = await storeWithDevice();
+      const sent = [];
+      for (let n = 0; n < 5; n++) sent.push(await report(token, n));
+      expect(sent.map((r) => r.status)).toEqual([200, 200, 200, 429, 429]);
+      expect(sent[4].body).toMatchObject({ code: 'TOO_MANY_TICKETS' });
+      expect(Number(await rows('support_tickets'))).toBe(3);
+      expect((await report(await storeWithDevice(), 9)).status).toBe(200);
+    });
+
+    it.each([
+      ['pictures', { picturesPerStore: 2 }],
+      ['bytes', { pictureBytesPerStore: 10 }],
+    ])(
+      'caps a store’s %s whatever installation keys it makes up, while another store sends its own',
+      async (_, limits) => {
+        await start({ limits });
+        const token = await storeWithDevice();
+        const sent = [];
+        for (let n = 0; n < 3; n++) sent.push(await picture(token, n, (await report(token, n, [PIC])).body.number));
+        expect(sent.map((r) => r.status)).toEqual([200, 200, 429]);
+        expect(sent[2].body).toMatchObject({ code: 'RATE_LIMITED' });
+        const other = await storeWithDevice();
+        expect((await picture(other, 9, (await report(other, 9, [PIC])).body.number)).status).toBe(200);
+        const kept = await running?.store.kysely
+          .selectFrom('support_attachments')
+          .select('id')
+          .where('bytes', 'is not', null)
+          .execute();
+        expect(kept).toHaveLength(3);
+      },
+    );
   });
 
   describe('the store’s e-mail', () => {

@@ -13,7 +13,7 @@ export interface RouteRequest {
   path: string;
   /** The credential behind the request's access token; throws 401 when there is none. */
   caller(): Promise<Caller>;
-  /** Where the request came from, for limits per caller. */
+  /** The caller's address (the socket's, or the one a trusted proxy names), for limits per caller. */
   address: string;
 }
 

@@ -1,6 +1,7 @@
 // Support tickets: a device's reports, their messages and pictures, closing and reopening; and a
 // small admin door through which the support team (a test, or a person trying the app) answers
 // with the team's key.
+import { networkOf } from '../operations/callers';
 import { CloudError } from '../operations/store';
 import { NUMBER, SupportDesk, shortText, UUID } from '../operations/support-desk';
 import { isTeamKey } from '../operations/team-key';
@@ -75,12 +76,14 @@ export const supportRoutes: RouteModule = ({ store, now, options, push, limits }
       }
       if (method === 'POST') {
         const body = await readJson(req);
-        // Anyone may report without a store; each address, installation and the service take only so many.
-        if (who == null) {
-          await limits.take('ticketsPerAddress', address);
-          await limits.take('ticketsPerInstall', install);
-          await limits.take('ticketsPerService', 'all');
-        }
+        // Anyone may report, with a store or without: each address, network and installation
+        // takes only so many, and a store too, whatever installation keys it makes up.
+        await limits.takeAll([
+          { name: 'ticketsPerAddress', key: address },
+          { name: 'ticketsPerNetwork', key: networkOf(address) },
+          { name: 'ticketsPerInstall', key: install },
+          ...(who ? [{ name: 'ticketsPerStore' as const, key: who.storeId }] : []),
+        ]);
         sendJson(res, 200, await desk.create(install, who, body));
         return true;
       }
@@ -113,12 +116,22 @@ export const supportRoutes: RouteModule = ({ store, now, options, push, limits }
         throw new CloudError(415, 'FILE_TYPE_INVALID', 'Jenis berkas harus foto JPEG, PNG atau WebP.');
       const bytes = await readBody(req, PICTURE_LIMIT);
       if (!isPicture(bytes)) throw new CloudError(415, 'FILE_TYPE_INVALID', 'Berkas ini bukan gambar.');
-      if (who == null) {
-        await limits.take('picturesPerAddress', address);
-        await limits.take('picturesPerInstall', install);
-        await limits.take('pictureBytesPerInstall', install, bytes.length);
-        await limits.take('pictureBytesPerService', 'all', bytes.length);
-      }
+      const network = networkOf(address);
+      const size = bytes.length;
+      await limits.takeAll([
+        { name: 'picturesPerAddress', key: address },
+        { name: 'picturesPerNetwork', key: network },
+        { name: 'picturesPerInstall', key: install },
+        { name: 'pictureBytesPerAddress', key: address, amount: size },
+        { name: 'pictureBytesPerNetwork', key: network, amount: size },
+        { name: 'pictureBytesPerInstall', key: install, amount: size },
+        ...(who
+          ? [
+              { name: 'picturesPerStore' as const, key: who.storeId },
+              { name: 'pictureBytesPerStore' as const, key: who.storeId, amount: size },
+            ]
+          : []),
+      ]);
       await desk.putPicture(row, id, type, bytes);
       sendJson(res, 200, { id, uploaded: true });
       return true;

@@ -1,5 +1,6 @@
 // Store creation, joining, tokens, device registration, push and pull, devices and edit claims.
 
+import { networkOf } from '../operations/callers';
 import { PublicListing } from '../operations/public-listing';
 import { PUSH_BODY_LIMIT } from '../operations/push-endpoints';
 import { CloudError } from '../operations/store';
@@ -27,17 +28,17 @@ export const syncRoutes: RouteModule = ({ store, now, options, limits, push }) =
         return true;
       case 'POST /api/v1/sync/stores':
         await readJson(req);
-        // A new store is a row and a credential for anyone who asks: one address, and the whole
-        // service, make only so many.
-        await limits.take('storesPerAddress', address);
-        await limits.take('storesPerService', 'all');
+        // A new store is a row and a credential for anyone who asks: one address, and one
+        // network, make only so many.
+        await limits.takeAll([
+          { name: 'storesPerAddress', key: address },
+          { name: 'storesPerNetwork', key: networkOf(address) },
+        ]);
         sendJson(res, 200, await store.createStore());
         return true;
       case 'POST /api/v1/sync/join': {
         const { code } = await readJson(req);
-        // A locked address is refused before it counts against the service's tries.
-        const admit = () => limits.take('joinAttemptsPerService', 'all');
-        sendJson(res, 200, await store.redeemJoinCode(code, address, admit));
+        sendJson(res, 200, await store.redeemJoinCode(code, address, limits.joinLocks()));
         return true;
       }
       case 'POST /api/v1/sync/token':

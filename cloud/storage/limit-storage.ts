@@ -1,18 +1,32 @@
 // Counters of the service's limits, shared by every process through the database.
 import type { Db } from './sync-storage';
 
-/** `amount` more hits on `key` in the window starting at `windowStart`; the window's count after them. */
-export async function countHit(db: Db, key: string, windowStart: number, amount = 1): Promise<number> {
-  // One statement: two processes counting at once never both read the same count.
-  const row = await db
+export interface CounterHit {
+  key: string;
+  windowStart: number;
+  /** Negative takes back what an earlier hit counted. */
+  amount: number;
+}
+
+/** The hits added to their keys' windows, all in one statement; each key's count after them. */
+export async function countHits(db: Db, hits: readonly CounterHit[]): Promise<Map<string, number>> {
+  // Two processes counting at once never both read the same count; with the rows always in one
+  // order, two requests sharing keys take their locks in that order and never wait on each other
+  // in a circle.
+  const values = [...hits]
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map((h) => ({ key: h.key, window_start: h.windowStart, count: h.amount }));
+  const rows = await db
     .insertInto('limit_counters')
-    .values({ key, window_start: windowStart, count: amount })
+    .values(values)
     .onConflict((oc) =>
-      oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb('limit_counters.count', '+', amount) })),
+      oc
+        .columns(['key', 'window_start'])
+        .doUpdateSet((eb) => ({ count: eb('limit_counters.count', '+', eb.ref('excluded.count')) })),
     )
-    .returning('count')
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+    .returning(['key', 'count'])
+    .execute();
+  return new Map(rows.map((r) => [r.key, Number(r.count)]));
 }
 
 /** Forgets windows that started before `before`; how many went. */

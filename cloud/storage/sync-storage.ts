@@ -144,28 +144,26 @@ export async function insertJoinCode(db: Db, codeHash: string, storeId: string, 
   await db.insertInto('join_codes').values({ code_hash: codeHash, store_id: storeId, expires_at: expiresAt }).execute();
 }
 
-export async function joinAttemptsOf(db: Db, address: string) {
-  return db
-    .selectFrom('join_attempts')
-    .select(['failures', 'locked_until'])
-    .where('address', '=', address)
-    .executeTakeFirst();
+/** The locks of the given join callers (an address, its network) that have a row. */
+export async function joinLocksOf(db: Db, callers: readonly string[]) {
+  return db.selectFrom('join_attempts').select(['address', 'locked_until']).where('address', 'in', callers).execute();
 }
 
 /**
- * The address's lock, its row held to the end of the transaction: tries from one address at once
- * take turns, each seeing the misses of those before it.
+ * The callers' locks, their rows held to the end of the transaction: tries from one address, or
+ * one network, at once take turns, each seeing the misses of those before it. The rows are taken
+ * in one order, so two tries never hold one each while waiting for the other's.
  */
-export async function holdJoinAttempts(db: Db, address: string): Promise<number> {
-  const row = await db
+export async function holdJoinAttempts(db: Db, callers: readonly string[]) {
+  const rows = await db
     .insertInto('join_attempts')
-    .values({ address, failures: 0, locked_until: 0, last_miss_at: 0 })
+    .values([...callers].sort().map((address) => ({ address, failures: 0, locked_until: 0, last_miss_at: 0 })))
     .onConflict((oc) =>
       oc.column('address').doUpdateSet((eb) => ({ locked_until: eb.ref('join_attempts.locked_until') })),
     )
-    .returning('locked_until')
-    .executeTakeFirstOrThrow();
-  return Number(row.locked_until);
+    .returning(['address', 'locked_until'])
+    .execute();
+  return rows.map((r) => ({ address: r.address, locked_until: Number(r.locked_until) }));
 }
 
 /** Takes the code away as it is read: of two redeeming it at once, one gets its store. */
@@ -180,18 +178,18 @@ export async function takeJoinCode(db: Db, codeHash: string, now: number): Promi
 }
 
 /**
- * One more wrong code from the address, counted in one statement; its misses so far. Misses
- * older than `forgetMs` before this one no longer count: the count starts again at one.
+ * One more wrong code from the caller, counted in one statement; its misses so far. Misses before
+ * `forgetBefore` no longer count: the count starts again at one.
  */
-export async function countJoinMiss(db: Db, address: string, now: number, forgetMs: number): Promise<number> {
+export async function countJoinMiss(db: Db, caller: string, now: number, forgetBefore: number): Promise<number> {
   const row = await db
     .insertInto('join_attempts')
-    .values({ address, failures: 1, locked_until: 0, last_miss_at: now })
+    .values({ address: caller, failures: 1, locked_until: 0, last_miss_at: now })
     .onConflict((oc) =>
       oc.column('address').doUpdateSet((eb) => ({
         failures: eb
           .case()
-          .when('join_attempts.last_miss_at', '<', now - forgetMs)
+          .when('join_attempts.last_miss_at', '<', forgetBefore)
           .then(1)
           .else(eb('join_attempts.failures', '+', 1))
           .end(),
@@ -203,19 +201,25 @@ export async function countJoinMiss(db: Db, address: string, now: number, forget
   return Number(row.failures);
 }
 
-/** Locks the address until `until`, unless a longer lock is already in place. */
-export async function lockJoinAddress(db: Db, address: string, until: number): Promise<void> {
+/** Locks the caller until `until`, unless a longer lock is already in place. */
+export async function lockJoinCaller(db: Db, caller: string, until: number): Promise<void> {
   await db
     .updateTable('join_attempts')
     .set((eb) => ({
       locked_until: eb.case().when('locked_until', '<', until).then(until).else(eb.ref('locked_until')).end(),
     }))
-    .where('address', '=', address)
+    .where('address', '=', caller)
     .execute();
 }
 
-export async function clearJoinAttempts(db: Db, address: string): Promise<void> {
-  await db.deleteFrom('join_attempts').where('address', '=', address).execute();
+/** After a right code: the address starts afresh, and its network too when it missed nothing since `quietSince`. */
+export async function clearJoinAttempts(db: Db, address: string, network: string, quietSince: number): Promise<void> {
+  await db
+    .deleteFrom('join_attempts')
+    .where((eb) =>
+      eb.or([eb('address', '=', address), eb.and([eb('address', '=', network), eb('last_miss_at', '<', quietSince)])]),
+    )
+    .execute();
 }
 
 export async function deviceByCode(db: Db, storeId: string, deviceCode: string) {

@@ -10,7 +10,7 @@ export interface SentFrom {
 export function requestFrom(
   localAddress: string,
   url: string,
-  options: { method: string; headers?: Record<string, string>; body?: string },
+  options: { method: string; headers?: Record<string, string>; body?: string | Uint8Array },
 ): Promise<SentFrom> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method: options.method, headers: options.headers, localAddress }, (res) => {

@@ -9,11 +9,7 @@ import { freePort } from './postgres';
 const root = resolve(import.meta.dirname, '..', '..');
 
 // Every phone of a run makes its store from one address.
-const LOAD_LIMITS = JSON.stringify({
-  storesPerAddress: 1_000_000,
-  storesPerService: 1_000_000,
-  joinAttemptsPerService: 1_000_000,
-});
+const LOAD_LIMITS = JSON.stringify({ storesPerAddress: 1_000_000, storesPerNetwork: 1_000_000 });
 
 export interface ServiceProcess {
   url: string;
