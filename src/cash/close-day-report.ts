@@ -8,7 +8,7 @@ import {
   buildDailySummary,
   businessDayBounds,
   type DailySummary,
-  type PreorderDayReader,
+  type PreorderDay,
   requireReportsView,
 } from './daily-summary';
 import { hasPreorderDay } from './daily-summary-view';
@@ -51,7 +51,7 @@ export function loadRefundsByMethod(ctx: DataContext, start: string, end: string
 export function loadCloseDayReport(
   ctx: DataContext,
   day: string,
-  preorderDay: PreorderDayReader | null = null,
+  preorderDay: PreorderDay | null = null,
 ): CloseDayReport {
   const summary = buildDailySummary(ctx, day, preorderDay);
   const { start, end } = businessDayBounds(ctx.db, day);

@@ -1,6 +1,6 @@
 // The morning e-mail of the previous business day to the address the owner set on this phone.
 import { dayStartHourSetting } from '../cash/cash-settings';
-import { buildDailySummary, type DailySummary, PREORDER_DAY, type PreorderDayReader } from '../cash/daily-summary';
+import { buildDailySummary, type DailySummary, PREORDER_DAY, type PreorderDay } from '../cash/daily-summary';
 import { hasPreorderDay } from '../cash/daily-summary-view';
 import { localFields } from '../core/clock';
 import { type DataContext, type OpContext, ownerDataContext } from '../core/context';
@@ -195,7 +195,7 @@ export async function sendDailyReportEmail(
   writes: WriteRunner,
   runs: DailyEmailRuns,
   force = false,
-  preorderDay: PreorderDayReader | null = null,
+  preorderDay: PreorderDay | null = null,
 ): Promise<DailyEmailResult> {
   const db = ctx.db;
   const now = ctx.now();

@@ -8,7 +8,7 @@ import { TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { refundBuyerBalance } from './buyer-balance';
 import { cancelPoOrder } from './line-changes';
-import { preorderDayFigures } from './order-day';
+import { PREORDER_DAY_PARTS } from './order-day';
 import { markPoPaymentChecked, receivePoPayment, voidPoPayment } from './payments';
 import { addCustomer, addOrder, contextOf, openStore } from './test-fixtures';
 
@@ -162,9 +162,9 @@ describe("the pre-order part of a day's summary", () => {
     const { db, clock, ctx } = store();
     for (const step of steps) step(ctx, clock);
     clock.set(NEXT_DAY);
-    const s = buildDailySummary(ctx, DAY, preorderDayFigures);
+    const s = buildDailySummary(ctx, DAY, PREORDER_DAY_PARTS);
     expect(s).toEqual({ ...NONE, ...expected });
-    expect(loadCloseDayReport(ctx, DAY, preorderDayFigures).summary).toEqual(s);
+    expect(loadCloseDayReport(ctx, DAY, PREORDER_DAY_PARTS).summary).toEqual(s);
     expect(db.queryValue('SELECT count(*) FROM sales')).toBe(0);
   });
 
@@ -173,7 +173,7 @@ describe("the pre-order part of a day's summary", () => {
     pay('o1', 60_000, 'CASH')(ctx);
     pay('o2', 150_000, 'TRANSFER', 'SETTLE')(ctx);
     clock.set(NEXT_DAY);
-    const report = loadCloseDayReport(ctx, DAY, preorderDayFigures);
+    const report = loadCloseDayReport(ctx, DAY, PREORDER_DAY_PARTS);
     const t = printTexts(buildCloseDayPrint(ctx, report, 32));
     expect(t.slice(t.indexOf('Pre-order'), t.indexOf('Pembayaran') - 1)).toEqual([
       'Pre-order',
@@ -202,7 +202,7 @@ describe("the pre-order part of a day's summary", () => {
       created_at: MORNING,
     });
     clock.set(NEXT_DAY);
-    expect(buildDailySummary(ctx, DAY, preorderDayFigures)).toMatchObject({ cashIn: 25_000, orderCash: 60_000 });
+    expect(buildDailySummary(ctx, DAY, PREORDER_DAY_PARTS)).toMatchObject({ cashIn: 25_000, orderCash: 60_000 });
     // Without the pre-order reader the orders' cash is only a cash movement among others.
     expect(buildDailySummary(ctx, DAY)).toMatchObject({ cashIn: 85_000, orderCash: 0, ordersTaken: 0 });
   });
