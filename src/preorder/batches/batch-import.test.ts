@@ -272,6 +272,12 @@ describe('what an import says of a refused row, in the words of the forms', () =
       ],
     },
     {
+      breaks: 'a quota and a weight below zero',
+      kind: 'catalog' as const,
+      text: 'nama;kuota;berat\nKit Kat;-1;\u22125\n',
+      says: ['Baris 2: berat tidak boleh minus; kuota tidak boleh minus'],
+    },
+    {
       breaks: 'every problem of an order row',
       kind: 'orders' as const,
       text: 'nama,hp,kode,jumlah,bayar\nAni,0812,B09,-1,"150,5"\n',
