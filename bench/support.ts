@@ -21,7 +21,7 @@ report(
 );
 report(
   '  and its e-mail text',
-  medianMs(RUNS, () => dailySummaryText(buildDailySummary(owner, DAY), 'Toko')),
+  medianMs(RUNS, () => dailySummaryText(buildDailySummary(owner, DAY), 'Toko', 'SHIFT')),
 );
 report(
   '  bare SQL: one sum over the day',

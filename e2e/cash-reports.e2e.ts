@@ -96,6 +96,9 @@ describe('drawer reports', () => {
     await expect.poll(() => cash.innerText()).toContain('Kas keluar\n\u2212Rp15.000');
     await expect.poll(() => page.getByTestId('eod-payments').innerText()).toContain('Transfer (1×)\nRp80.000');
     await expect.poll(() => page.getByTestId('eod-caption').innerText()).toBe('Rabu, 4 Maret 2026 · semua cabang');
+    // The day's drawer of a store without shifts is no shift left open.
+    await expect.poll(() => page.getByTestId('eod-shifts').innerText()).toContain('Tidak ada shift');
+    expect(await page.getByTestId('eod-shifts').innerText()).not.toContain('LACI');
     await expectFitsPhone(page, 'close-day-screen');
     await snap(page, 'cash-close-day');
 

@@ -358,5 +358,18 @@ describe('batch imports', () => {
     expect(await bar(page)).toBe(
       'File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv',
     );
+
+    // What Ani paid before the move is no payment of today: the order shows it without a time or method.
+    const [{ id }] = await callOperation<{ id: string }[]>(page, 'e2e.sql', {
+      sql: "SELECT id FROM po_orders WHERE note = 'Dari impor'",
+      params: [],
+    });
+    for (let i = 0; i < 3; i++) await back(page);
+    await page.getByTestId('home-orders').click();
+    await page.getByTestId(`order-${id}`).click();
+    const paid = page.locator('.po-pay-row').first();
+    await paid.scrollIntoViewIfNeeded();
+    await expect.poll(() => paid.innerText()).toBe('DP Rp50.000\nDibayar sebelum pindah ke Tembra');
+    await snap(page, 'po-imported-order-payment');
   });
 });

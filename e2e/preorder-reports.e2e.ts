@@ -145,6 +145,31 @@ describe('pre-order reports', () => {
         .map((r) => r[13])
         .sort(),
     ).toEqual(['Selesai', 'Siap kirim', 'Siap kirim']);
+
+    // The same day on the reports: the goods bought, and the goods the hand-over sold, never its fee.
+    const sold = (await sql(page, 'SELECT name_snapshot AS name FROM sale_items WHERE sale_id = ? ORDER BY rowid', [
+      sale.id,
+    ])) as { name: string }[];
+    expect(sold.map((l) => l.name)).toContain('Fee zedovo');
+    await leaveReport(page);
+    await page.getByTestId('home-report').click();
+    await page.getByTestId('recap-items').waitFor();
+    await expect.poll(() => page.getByTestId('recap-item-0').innerText()).toBe('Kit Kat Matcha\nx3');
+    await expect.poll(() => page.getByTestId('recap-item-1').innerText()).toBe('Tas kanvas\nx1');
+    await page.getByTestId('recap-items').scrollIntoViewIfNeeded();
+    await snap(page, 'po-zedovo-report-best-sellers');
+    await page.getByTestId('zedovo-report-drawer').click();
+    await page.getByTestId('open-end-of-day').click();
+    const top = page.getByTestId('eod-top');
+    // One of the two boxes came back.
+    await expect.poll(() => top.innerText()).toMatch(/Kit Kat Matcha\n1$/);
+    expect(await top.innerText()).not.toMatch(/Fee|Ongkir/);
+    await expect.poll(() => page.getByTestId('eod-payments').innerText()).toContain('Transfer (');
+    await expect.poll(() => page.getByTestId('eod-shifts').innerText()).toContain('Tidak ada shift');
+    await expectFitsPhone(page, '[data-testid="close-day-screen"] *');
+    await snap(page, 'close-day-preorder-handover');
+    await top.scrollIntoViewIfNeeded();
+    await snap(page, 'close-day-preorder-handover-best-sellers');
   });
 
   it('shows a batch’s profit and money, exports its workbook, and compares batches, buyers and goods', async () => {

@@ -188,6 +188,8 @@ describe('store settings', () => {
         screen.locator('.settings-list > [data-testid]').evaluateAll((els) => els.map((e) => e.dataset.testid)),
       )
       .toEqual(['settings-branches', 'settings-profile', 'settings-payments', 'settings-printer', 'settings-import']);
+    // The printer goes by the name the settings list gives it.
+    await expect.poll(() => screen.getByTestId('settings-printer').innerText()).toBe('Printer label & struk');
     await expect.poll(() => overflowsSideways(page)).toBe(false);
     await snapScreen(page, 'staff-store-settings');
 

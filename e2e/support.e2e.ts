@@ -285,6 +285,8 @@ describe('the daily report and diagnostics', () => {
       .getByTestId('message-bar-text')
       .filter({ hasText: 'Contoh laporan dikirim ke pemilik@toko.id' })
       .waitFor();
+    // The screen says the test went out.
+    await expect.poll(() => page.getByTestId('daily-email-status').innerText()).toMatch(/^Contoh terkirim: \d/);
     expect(mails).toHaveLength(1);
     expect(mails[0].subject).toContain(`— ${E2E_LONG_NAME}`);
     expect(mails[0].text).toContain(`Laporan harian ${E2E_LONG_NAME}`);
@@ -383,12 +385,15 @@ describe('the daily report and diagnostics', () => {
       `Nilai order masuk\n${rp(total)}`,
       'DP diterima\nRp80.000',
       'Pelunasan diterima\nRp150.000',
-      'Transfer (1×)\nRp150.000',
-      'Tunai (2×)\nRp80.000',
-      'Perlu dicek (transfer/QRIS)\nRp150.000',
       'Dikembalikan ke pembeli (1)\n\u2212Rp20.000',
     ])
       await expect.poll(() => preorder.innerText()).toContain(text);
+    // The money buyers paid is the day's payments, and the drawer of the day no shift left open.
+    const payments = page.getByTestId('eod-payments');
+    for (const text of ['Transfer (1×)\nRp150.000', 'Tunai (2×)\nRp80.000', 'Perlu dicek (transfer/QRIS)\nRp150.000'])
+      await expect.poll(() => payments.innerText()).toContain(text);
+    expect(await payments.innerText()).not.toContain('Belum ada pembayaran');
+    await expect.poll(() => page.getByTestId('eod-shifts').innerText()).toContain('Tidak ada shift');
     await expect.poll(() => page.getByTestId('eod-cash').innerText()).toContain('Tunai dari order\nRp60.000');
     await expect.poll(() => page.getByTestId('eod-cash').innerText()).not.toContain('Kas masuk');
     await expect.poll(() => page.getByTestId('eod-sales').innerText()).toContain('Transaksi\n0');
@@ -417,13 +422,15 @@ describe('the daily report and diagnostics', () => {
     await snap(page, 'home-yesterday-report-preorder');
 
     const emailLines = [
+      'Pembayaran',
+      '- Transfer: Rp150.000 (1×)',
+      '- Tunai: Rp80.000 (2×)',
+      'Perlu dicek (transfer/QRIS belum diverifikasi): Rp150.000',
+      '',
       'Pre-order',
       `- Order masuk: 2 (${rp(total)})`,
       '- DP diterima: Rp80.000',
       '- Pelunasan diterima: Rp150.000',
-      '- Transfer: Rp150.000 (1×)',
-      '- Tunai: Rp80.000 (2×)',
-      'Perlu dicek (transfer/QRIS belum diverifikasi): Rp150.000',
       '- Dikembalikan ke pembeli: 1× · Rp20.000',
       '',
       'Kas & pengeluaran',
@@ -435,6 +442,8 @@ describe('the daily report and diagnostics', () => {
     await expect.poll(() => sample.innerText()).toContain(emailLines);
     expect(await sample.innerText()).not.toContain('Tidak ada transaksi');
     expect(await sample.innerText()).not.toContain('shift belum ditutup');
+    // A store without shifts finds the day where its drawer report is.
+    expect(await sample.innerText()).toContain('Rincian lengkap: aplikasi Tembra → Laporan → Uang laci → Tutup hari.');
     await sample.scrollIntoViewIfNeeded();
     await snap(page, 'daily-email-sample-preorder');
 

@@ -8,10 +8,10 @@ import {
   buildDailySummary,
   businessDayBounds,
   type DailySummary,
-  type PreorderDayReader,
+  type PreorderDay,
   requireReportsView,
 } from './daily-summary';
-import { hasPreorderDay } from './daily-summary-view';
+import { dayPayments, dayPaymentsToCheck, hasPreorderDay } from './daily-summary-view';
 import { paymentMethodLabel } from './labels';
 import { columns, heading } from './shift-recap-print';
 import { loadShiftReport, type ShiftReportRow } from './shift-report';
@@ -51,14 +51,15 @@ export function loadRefundsByMethod(ctx: DataContext, start: string, end: string
 export function loadCloseDayReport(
   ctx: DataContext,
   day: string,
-  preorderDay: PreorderDayReader | null = null,
+  preorderDay: PreorderDay | null = null,
 ): CloseDayReport {
   const summary = buildDailySummary(ctx, day, preorderDay);
   const { start, end } = businessDayBounds(ctx.db, day);
   return {
     summary,
     refunds: loadRefundsByMethod(ctx, start, end),
-    shifts: loadShiftReport(ctx, start, end, null).rows,
+    // A daily drawer stays open by design and holds the day's own figures: it is no shift.
+    shifts: loadShiftReport(ctx, start, end, null).rows.filter((r) => r.kind === 'SHIFT'),
     severalStores: hasSeveralShopOutlets(ctx.db),
   };
 }
@@ -101,15 +102,15 @@ export function buildCloseDayPrint(ctx: DataContext, report: CloseDayReport, wid
     );
     if (s.orderDeposits !== 0) lines.push(columns('  DP diterima', money(s.orderDeposits), width));
     if (s.orderSettlements !== 0) lines.push(columns('  Pelunasan diterima', money(s.orderSettlements), width));
-    for (const p of s.orderPayments) lines.push(columns(`  ${p.label} (${p.count})`, money(p.amount), width));
-    if (s.orderPaymentsToCheck !== 0) lines.push(columns('  Perlu dicek', money(s.orderPaymentsToCheck), width));
     if (s.orderRefundCount !== 0)
       lines.push(columns(`  Dikembalikan (${s.orderRefundCount})`, `-${money(s.orderRefunds)}`, width));
   }
   lines.push(separatorLine(width), heading('Pembayaran'));
-  if (s.payments.length === 0) lines.push(printLine('  belum ada'));
-  for (const p of s.payments) lines.push(columns(`  ${p.label} (${p.count})`, money(p.amount), width));
-  if (s.paymentsToCheck !== 0) lines.push(columns('  Perlu dicek', money(s.paymentsToCheck), width));
+  const payments = dayPayments(s);
+  if (payments.length === 0) lines.push(printLine('  belum ada'));
+  for (const p of payments) lines.push(columns(`  ${p.label} (${p.count})`, money(p.amount), width));
+  const toCheck = dayPaymentsToCheck(s);
+  if (toCheck !== 0) lines.push(columns('  Perlu dicek', money(toCheck), width));
   for (const r of refunds) lines.push(columns(`  Retur ${r.label} (${r.count})`, `-${money(r.total)}`, width));
   lines.push(separatorLine(width), heading('Kas'), columns('  Penjualan tunai', money(s.cashSales), width));
   if (hasPreorderDay(s)) lines.push(columns('  Tunai dari order', money(s.orderCash), width));

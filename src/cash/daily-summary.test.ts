@@ -219,6 +219,25 @@ describe('the daily summary', () => {
     });
   });
 
+  it('ranks equal quantities by their first sale of the day, also when that sale came in later', () => {
+    const db = store();
+    const [a, b] = [variant(db, 'Kopi'), variant(db, 'Roti')];
+    // Another phone's morning sale arrives after this phone's noon sale: its line has the later id.
+    sale(db, { time: at(12), subtotal: 10_000, lines: [{ variant: a, name: 'Kopi', qty: 2000, net: 10_000 }] });
+    sale(db, {
+      time: at(9),
+      subtotal: 10_000,
+      lines: [
+        { variant: b, name: 'Roti', qty: 1000, net: 5_000 },
+        { variant: b, name: 'Roti', qty: 1000, net: 5_000 },
+      ],
+    });
+    expect(summary(db).topItems).toEqual([
+      { name: 'Roti', quantity: '2' },
+      { name: 'Kopi', quantity: '2' },
+    ]);
+  });
+
   it("counts today's refunds of older sales, not those of voided sales nor gift cards alone", () => {
     const db = store();
     const card = variant(db, 'Gift card');

@@ -88,8 +88,23 @@ export interface PreorderDayFigures {
 
 export type PreorderDayReader = (ctx: DataContext, start: string, end: string) => PreorderDayFigures;
 
+/**
+ * The hidden service items whose sale lines a hand-over writes: the goods ones carry many goods
+ * through one variant, each line named by what it sold; the charge ones (fees, shipping) sold no goods.
+ */
+export interface ServiceLineSkus {
+  goods: readonly string[];
+  charges: readonly string[];
+}
+
+/** What the pre-order subsystem lends a day's summary: its figures and its sale lines. */
+export interface PreorderDay {
+  figures: PreorderDayReader;
+  saleLines: ServiceLineSkus;
+}
+
 /** Provided by the pre-order orders, so the day's summary counts a pre-order shop's day. */
-export const PREORDER_DAY = new ServiceKey<PreorderDayReader>('preorder-day');
+export const PREORDER_DAY = new ServiceKey<PreorderDay>('preorder-day');
 
 /** One payment method of the day, with what is verified and what still waits. */
 export interface ReportPaymentLine {
@@ -173,6 +188,7 @@ type SaleFigures = {
 type GiftPart = { id: string; net: number; total: number };
 type ItemRow = {
   variant_id: string;
+  sku: string | null;
   name_snapshot: string;
   qty_milli: number;
   refunded_qty_milli: number;
@@ -190,19 +206,38 @@ function quantityText(milli: number): string {
   return String(milli / 1000).replace('.', ',');
 }
 
-/** The variants sold over the bounds, most sold first; equal quantities keep their first sale's order. */
-export function itemsSold(ctx: DataContext, start: string, end: string): ReportItemLine[] {
+/**
+ * Best sellers: the largest quantity first. Entries come in the order they first appeared, and
+ * the sort is stable, so equal quantities keep that order.
+ */
+export function mostSoldFirst<T>(entries: readonly T[], quantity: (entry: T) => number): T[] {
+  return [...entries].sort((a, b) => quantity(b) - quantity(a));
+}
+
+/**
+ * The goods sold over the bounds, most sold first; equal quantities keep the order of their first
+ * sale. Charge lines are left out, and the lines of a goods service item count by their name.
+ */
+export function itemsSold(
+  ctx: DataContext,
+  start: string,
+  end: string,
+  serviceLines: ServiceLineSkus | null = null,
+): ReportItemLine[] {
   requireReportsView(ctx);
   const { source, params } = scopedSalesSource(ctx);
   const items = new Map<string, ReportItemLine>();
   for (const l of ctx.db.queryAllRows<ItemRow>(
-    `SELECT i.variant_id, i.name_snapshot, i.qty_milli, i.refunded_qty_milli, i.net, i.tax, i.cost_snapshot, s.tax_inclusive, c.name AS category FROM sale_items i JOIN ${source} s ON s.id = i.sale_id LEFT JOIN item_variants v ON v.id = i.variant_id LEFT JOIN items it ON it.id = v.item_id LEFT JOIN categories c ON c.id = it.category_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? AND (i.sku IS NULL OR i.sku <> '${GIFT_CARD_SKU}') ORDER BY i.id`,
+    `SELECT i.variant_id, i.sku, i.name_snapshot, i.qty_milli, i.refunded_qty_milli, i.net, i.tax, i.cost_snapshot, s.tax_inclusive, c.name AS category FROM sale_items i JOIN ${source} s ON s.id = i.sale_id LEFT JOIN item_variants v ON v.id = i.variant_id LEFT JOIN items it ON it.id = v.item_id LEFT JOIN categories c ON c.id = it.category_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? AND (i.sku IS NULL OR i.sku <> '${GIFT_CARD_SKU}') ORDER BY s.at, s.id, i.rowid`,
     [...params, start, end],
   )) {
-    let item = items.get(l.variant_id);
+    const sku = l.sku ?? '';
+    if (serviceLines?.charges.includes(sku)) continue;
+    const key = serviceLines?.goods.includes(sku) ? `${l.variant_id}|${l.name_snapshot}` : l.variant_id;
+    let item = items.get(key);
     if (!item) {
       item = { name: l.name_snapshot, category: l.category, qtyMilli: 0, revenue: 0, cost: 0, transactions: 0 };
-      items.set(l.variant_id, item);
+      items.set(key, item);
     }
     const kept = l.qty_milli - l.refunded_qty_milli;
     const share = l.qty_milli < 1 ? 0 : kept / l.qty_milli;
@@ -211,18 +246,14 @@ export function itemsSold(ctx: DataContext, start: string, end: string): ReportI
     item.cost += roundHalfAwayFromZero((kept * l.cost_snapshot) / 1000);
     item.transactions += 1;
   }
-  return [...items.values()].sort((a, b) => b.qtyMilli - a.qtyMilli);
+  return mostSoldFirst([...items.values()], (i) => i.qtyMilli);
 }
 
 /**
  * The summary of one business day; sales figures only from the user's outlets, cash, expenses
  * and shifts from all. The pre-order figures come from the reader when the build has one.
  */
-export function buildDailySummary(
-  ctx: DataContext,
-  day: string,
-  preorderDay: PreorderDayReader | null = null,
-): DailySummary {
+export function buildDailySummary(ctx: DataContext, day: string, preorderDay: PreorderDay | null = null): DailySummary {
   requireReportsView(ctx);
   const db = ctx.db;
   const { start, end } = businessDayBounds(db, day);
@@ -302,7 +333,7 @@ export function buildDailySummary(
   }
   const sorted = [...lines.values()].sort((a, b) => b.amount - a.amount);
 
-  const topItems = itemsSold(ctx, start, end)
+  const topItems = itemsSold(ctx, start, end, preorderDay?.saleLines ?? null)
     .slice(0, 5)
     .map((i) => ({ name: i.name, quantity: quantityText(i.qtyMilli) }));
 
@@ -323,7 +354,7 @@ export function buildDailySummary(
     ]) ?? 0;
   const hasServiceOrders =
     db.queryValue<number>("SELECT 1 AS v FROM sqlite_master WHERE type = 'table' AND name = 'service_orders'") != null;
-  const po = preorderDay ? preorderDay(ctx, start, end) : null;
+  const po = preorderDay ? preorderDay.figures(ctx, start, end) : null;
 
   return {
     day,

@@ -2,6 +2,7 @@ import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningCloudServer, startCloudServer } from '../../cloud/server';
+import type { CashMode } from '../cash/cash-settings';
 import type { DailySummary } from '../cash/daily-summary';
 import { emptySummary } from '../cash/test-fixtures';
 import { localInstant } from '../core/clock';
@@ -20,7 +21,7 @@ import {
   sendDailyReportEmail,
   updateDailyEmailSettings,
 } from './daily-email';
-import { EMAIL_NO_LINK_MESSAGE } from './support-labels';
+import { dailyEmailSendStatus, EMAIL_NO_LINK_MESSAGE } from './support-labels';
 import { type SupportPhone, supportPhone } from './test-fixtures';
 
 const running: RunningCloudServer[] = [];
@@ -41,6 +42,7 @@ const CLOSING = [
   'Rincian lengkap: aplikasi Tembra → Shift & Kas → Tutup hari.',
   'E-mail ini dikirim otomatis. Ubah atau matikan di Pengaturan → Laporan Harian.',
 ];
+const NO_SHIFT_PATH = 'Rincian lengkap: aplikasi Tembra → Laporan → Uang laci → Tutup hari.';
 
 describe('the e-mail text', () => {
   it('lists every figure of a busy day', () => {
@@ -67,7 +69,7 @@ describe('the e-mail text', () => {
       expenseCount: 2,
       topItems: [{ name: 'Kit Kat Matcha', quantity: '1,5' }],
     };
-    const { body, subject } = dailySummaryText(s, 'Toko Titip');
+    const { body, subject } = dailySummaryText(s, 'Toko Titip', 'SHIFT');
     expect(subject).toBe('Laporan Senin, 6 Januari 2025 — Toko Titip');
     expect(body.split('\n')).toEqual([
       'Laporan harian Toko Titip',
@@ -98,7 +100,7 @@ describe('the e-mail text', () => {
     ]);
   });
 
-  it('lists a pre-order day without sales: the orders, their money by method and the cash they left', () => {
+  it('lists a pre-order day without sales of a store without shifts: its payments, the orders, the cash they left and where to find the day', () => {
     const s: DailySummary = {
       ...EMPTY,
       ordersTaken: 2,
@@ -114,7 +116,7 @@ describe('the e-mail text', () => {
       orderRefunds: 20_000,
       orderCash: 40_000,
     };
-    expect(dailySummaryText(s, 'Toko').body.split('\n')).toEqual([
+    expect(dailySummaryText(s, 'Toko', 'NO_SHIFT').body.split('\n')).toEqual([
       'Laporan harian Toko',
       'Senin, 6 Januari 2025',
       '',
@@ -122,15 +124,14 @@ describe('the e-mail text', () => {
       'Jumlah transaksi: 0',
       '',
       'Pembayaran',
-      '- belum ada',
+      '- Transfer: Rp150.000 (1×)',
+      '- Tunai: Rp60.000 (1×)',
+      'Perlu dicek (transfer/QRIS belum diverifikasi): Rp150.000',
       '',
       'Pre-order',
       '- Order masuk: 2 (Rp350.000)',
       '- DP diterima: Rp60.000',
       '- Pelunasan diterima: Rp150.000',
-      '- Transfer: Rp150.000 (1×)',
-      '- Tunai: Rp60.000 (1×)',
-      'Perlu dicek (transfer/QRIS belum diverifikasi): Rp150.000',
       '- Dikembalikan ke pembeli: 1× · Rp20.000',
       '',
       'Kas & pengeluaran',
@@ -138,12 +139,14 @@ describe('the e-mail text', () => {
       '- Tunai dari order: Rp40.000',
       '- Pengeluaran: Rp0 (0 catatan)',
       '- Selisih kas saat tutup shift: tidak ada',
-      ...CLOSING,
+      '',
+      NO_SHIFT_PATH,
+      CLOSING[2],
     ]);
   });
 
   it('says so on a day without sales, orders or expenses', () => {
-    expect(dailySummaryText(EMPTY, 'Toko').body.split('\n')).toEqual([
+    expect(dailySummaryText(EMPTY, 'Toko', 'SHIFT').body.split('\n')).toEqual([
       'Laporan harian Toko',
       'Senin, 6 Januari 2025',
       '',
@@ -156,13 +159,13 @@ describe('the e-mail text', () => {
     [0, 'tidak ada'],
     [2_000, 'lebih Rp2.000'],
   ])('a cash difference of %i reads "%s"; payments without any read "belum ada"', (diff, text) => {
-    const { body } = dailySummaryText({ ...EMPTY, expenseCount: 1, cashDifference: diff }, 'T');
+    const { body } = dailySummaryText({ ...EMPTY, expenseCount: 1, cashDifference: diff }, 'T', 'SHIFT');
     expect(body).toContain(`- Selisih kas saat tutup shift: ${text}`);
     expect(body).toContain('Pembayaran\n- belum ada');
   });
 
   it('keeps the subject on one line whatever the business name holds', () => {
-    expect(dailySummaryText(EMPTY, 'Toko\r\nBcc: x@y.z').subject).toBe(
+    expect(dailySummaryText(EMPTY, 'Toko\r\nBcc: x@y.z', 'SHIFT').subject).toBe(
       'Laporan Senin, 6 Januari 2025 — Toko  Bcc: x@y.z',
     );
   });
@@ -190,11 +193,46 @@ describe('the settings', () => {
     expect(phone.db.readSetting(DAILY_EMAIL_SETTING)).toBeNull();
   });
 
-  it('a new address lets yesterday go out again; the same address does not', () => {
+  it('a new address lets yesterday go out again and has had no test yet; the same address keeps both', () => {
     const { phone, ctx } = owner();
-    saveDailyEmailSettings(phone.db, { enabled: true, to: 'a@toko.id', lastSentFor: '2026-03-01' }, 'x');
-    expect(updateDailyEmailSettings(ctx, true, ' a@toko.id ').lastSentFor).toBe('2026-03-01');
-    expect(updateDailyEmailSettings(ctx, true, 'b@toko.id')).toMatchObject({ to: 'b@toko.id', lastSentFor: null });
+    const test = '2026-03-01T02:00:00.000Z';
+    saveDailyEmailSettings(
+      phone.db,
+      { enabled: true, to: 'a@toko.id', lastSentFor: '2026-03-01', lastTestSentAt: test },
+      'x',
+    );
+    expect(updateDailyEmailSettings(ctx, true, ' a@toko.id ')).toMatchObject({
+      lastSentFor: '2026-03-01',
+      lastTestSentAt: test,
+    });
+    expect(updateDailyEmailSettings(ctx, true, 'b@toko.id')).toMatchObject({
+      to: 'b@toko.id',
+      lastSentFor: null,
+      lastTestSentAt: null,
+    });
+  });
+
+  it.each<[string, Partial<DailyEmailSettings>, string]>([
+    ['nothing sent', {}, 'Belum pernah terkirim.'],
+    ['only a test', { lastTestSentAt: '2026-03-03T01:32:00.000Z' }, 'Contoh terkirim: 3 Mar 08:32'],
+    [
+      'a report',
+      { lastSentAt: '2026-03-03T00:05:00.000Z', lastSentFor: '2026-03-02' },
+      'Terakhir terkirim: 3 Mar 07:05 (laporan 2026-03-02)',
+    ],
+    [
+      'a report, then a test',
+      { lastSentAt: '2026-03-03T00:05:00.000Z', lastSentFor: '2026-03-02', lastTestSentAt: '2026-03-03T01:32:00.000Z' },
+      'Terakhir terkirim: 3 Mar 07:05 (laporan 2026-03-02) · Contoh terkirim: 3 Mar 08:32',
+    ],
+    [
+      'a test, then a report',
+      { lastSentAt: '2026-03-04T00:05:00.000Z', lastSentFor: '2026-03-03', lastTestSentAt: '2026-03-03T01:32:00.000Z' },
+      'Terakhir terkirim: 4 Mar 07:05 (laporan 2026-03-03)',
+    ],
+  ])('the status line after %s', (_case, sent, text) => {
+    const { phone } = owner();
+    expect(dailyEmailSendStatus(saveDailyEmailSettings(phone.db, sent, 'x'))).toBe(text);
   });
 
   it('only a user with settings.manage may change them', () => {
@@ -271,13 +309,31 @@ describe('the daily run', () => {
     expect([r.code, r.day, calls]).toEqual([code, null, 0]);
   });
 
-  it('a test send goes out switched off and before 06.00, and leaves the real report to go', async () => {
+  it('a test send goes out switched off and before 06.00, is kept as a test, and leaves the real report to go', async () => {
     const phone = supportPhone({ url: 'http://127.0.0.1:9' });
     reporting(phone, { enabled: false, lastSentFor: '2026-03-02' });
     phone.clock.set(localAt(3, 5));
     const r = await sendDailyReportEmail(anonymousContext(phone.db, phone.clock), async () => {}, writes, runs, true);
     expect(r.sent).toBe(true);
-    expect(readDailyEmailSettings(phone.db)).toMatchObject({ lastSentFor: '2026-03-02', lastSentAt: null });
+    expect(readDailyEmailSettings(phone.db)).toMatchObject({
+      lastSentFor: '2026-03-02',
+      lastSentAt: null,
+      lastTestSentAt: formatIsoUtc(new Date(localAt(3, 5))),
+    });
+  });
+
+  it.each<[string, CashMode]>([
+    ['with shifts', 'SHIFT'],
+    ['without shifts', 'NO_SHIFT'],
+  ])('mails a store %s where it opens the close-day report', async (_case, mode) => {
+    const phone = supportPhone({ url: 'http://127.0.0.1:9' });
+    reporting(phone);
+    phone.db.writeSetting('cash', { mode }, 'x');
+    phone.clock.set(localAt(3, 9));
+    const bodies: string[] = [];
+    const sender = async (_to: string, _subject: string, message: string) => void bodies.push(message);
+    await sendDailyReportEmail(anonymousContext(phone.db, phone.clock), sender, writes, runs);
+    expect(bodies[0].split('\n').slice(-2)).toEqual(mode === 'SHIFT' ? CLOSING.slice(1) : [NO_SHIFT_PATH, CLOSING[2]]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The morning e-mail of the previous business day to the address the owner set on this phone.
-import { dayStartHourSetting } from '../cash/cash-settings';
-import { buildDailySummary, type DailySummary, PREORDER_DAY, type PreorderDayReader } from '../cash/daily-summary';
-import { hasPreorderDay } from '../cash/daily-summary-view';
+import { type CashMode, cashMode, dayStartHourSetting } from '../cash/cash-settings';
+import { buildDailySummary, type DailySummary, PREORDER_DAY, type PreorderDay } from '../cash/daily-summary';
+import { dayPayments, dayPaymentsToCheck, hasPreorderDay } from '../cash/daily-summary-view';
 import { localFields } from '../core/clock';
 import { type DataContext, type OpContext, ownerDataContext } from '../core/context';
 import type { LocalDatabase, WriteRunner } from '../core/database';
@@ -27,6 +27,8 @@ export interface DailyEmailSettings {
   lastSentAt: string | null;
   lastError: string | null;
   lastAttemptAt: string | null;
+  /** The last test send that went out; it never stands for the day's report. */
+  lastTestSentAt: string | null;
 }
 
 export interface DailyEmailResult {
@@ -49,6 +51,7 @@ export function readDailyEmailSettings(db: LocalDatabase): DailyEmailSettings {
     lastSentAt: textOrNull(v.lastSentAt),
     lastError: textOrNull(v.lastError),
     lastAttemptAt: textOrNull(v.lastAttemptAt),
+    lastTestSentAt: textOrNull(v.lastTestSentAt),
   };
 }
 
@@ -66,6 +69,7 @@ export function saveDailyEmailSettings(
     lastSentAt: next.lastSentAt,
     lastError: next.lastError,
     lastAttemptAt: next.lastAttemptAt,
+    lastTestSentAt: next.lastTestSentAt,
   };
   db.writeSetting(DAILY_EMAIL_SETTING, ordered, nowIso);
   return ordered;
@@ -80,7 +84,11 @@ export function updateDailyEmailSettings(ctx: DataContext, enabled: boolean, add
   if (enabled && address === '') throw new AppError('INVALID', 'Isi alamat e-mail penerima laporan');
   const stored = readDailyEmailSettings(ctx.db);
   const changes: Partial<DailyEmailSettings> = { enabled, to: address === '' ? null : address };
-  if ((changes.to ?? null) !== stored.to) changes.lastSentFor = null;
+  // A new recipient has had neither report nor test yet.
+  if ((changes.to ?? null) !== stored.to) {
+    changes.lastSentFor = null;
+    changes.lastTestSentAt = null;
+  }
   return saveDailyEmailSettings(ctx.db, changes, ctx.nowIso());
 }
 
@@ -94,14 +102,21 @@ function preorderLines(s: DailySummary): string[] {
   const lines = ['Pre-order', `- Order masuk: ${s.ordersTaken} (${rp(s.ordersTakenTotal)})`];
   if (s.orderDeposits !== 0) lines.push(`- DP diterima: ${rp(s.orderDeposits)}`);
   if (s.orderSettlements !== 0) lines.push(`- Pelunasan diterima: ${rp(s.orderSettlements)}`);
-  for (const p of s.orderPayments) lines.push(`- ${p.label}: ${rp(p.amount)} (${p.count}×)`);
-  if (s.orderPaymentsToCheck !== 0)
-    lines.push(`Perlu dicek (transfer/QRIS belum diverifikasi): ${rp(s.orderPaymentsToCheck)}`);
   if (s.orderRefundCount !== 0) lines.push(`- Dikembalikan ke pembeli: ${s.orderRefundCount}× · ${rp(s.orderRefunds)}`);
   return lines;
 }
 
-export function dailySummaryText(s: DailySummary, businessName: string): { body: string; subject: string } {
+// Where the owner opens the close-day report: a store without shifts has no shift screen.
+const CLOSE_DAY_PATH: Readonly<Record<CashMode, string>> = Object.freeze({
+  SHIFT: 'Shift & Kas → Tutup hari',
+  NO_SHIFT: 'Laporan → Uang laci → Tutup hari',
+});
+
+export function dailySummaryText(
+  s: DailySummary,
+  businessName: string,
+  mode: CashMode,
+): { body: string; subject: string } {
   const rp = formatRupiahPlain;
   const date = formatDateLong(s.day);
   const lines = [`Laporan harian ${businessName}`, date, ''];
@@ -113,9 +128,11 @@ export function dailySummaryText(s: DailySummary, businessName: string): { body:
     if (s.ordersIn !== 0 || s.ordersPickedUp !== 0)
       lines.push(`Order masuk: ${s.ordersIn} · order diambil: ${s.ordersPickedUp}`);
     lines.push('', 'Pembayaran');
-    if (s.payments.length === 0) lines.push('- belum ada');
-    for (const p of s.payments) lines.push(`- ${p.label}: ${rp(p.amount)} (${p.count}×)`);
-    if (s.paymentsToCheck !== 0) lines.push(`Perlu dicek (transfer/QRIS belum diverifikasi): ${rp(s.paymentsToCheck)}`);
+    const payments = dayPayments(s);
+    if (payments.length === 0) lines.push('- belum ada');
+    for (const p of payments) lines.push(`- ${p.label}: ${rp(p.amount)} (${p.count}×)`);
+    const toCheck = dayPaymentsToCheck(s);
+    if (toCheck !== 0) lines.push(`Perlu dicek (transfer/QRIS belum diverifikasi): ${rp(toCheck)}`);
     if (hasPreorderDay(s)) lines.push('', ...preorderLines(s));
     lines.push('', 'Kas & pengeluaran', `- Penjualan tunai: ${rp(s.cashSales)}`);
     if (hasPreorderDay(s)) lines.push(`- Tunai dari order: ${rp(s.orderCash)}`);
@@ -136,7 +153,7 @@ export function dailySummaryText(s: DailySummary, businessName: string): { body:
   }
   lines.push(
     '',
-    'Rincian lengkap: aplikasi Tembra → Shift & Kas → Tutup hari.',
+    `Rincian lengkap: aplikasi Tembra → ${CLOSE_DAY_PATH[mode]}.`,
     'E-mail ini dikirim otomatis. Ubah atau matikan di Pengaturan → Laporan Harian.',
   );
   return { body: lines.join('\n'), subject: oneLine(`Laporan ${date} — ${businessName}`) };
@@ -195,7 +212,7 @@ export async function sendDailyReportEmail(
   writes: WriteRunner,
   runs: DailyEmailRuns,
   force = false,
-  preorderDay: PreorderDayReader | null = null,
+  preorderDay: PreorderDay | null = null,
 ): Promise<DailyEmailResult> {
   const db = ctx.db;
   const now = ctx.now();
@@ -224,7 +241,11 @@ export async function sendDailyReportEmail(
     if (!owner) return await failed(NO_OWNER_MESSAGE);
     const businessName = db.queryValue<string>(BUSINESS_NAME_SQL) ?? 'Toko';
     try {
-      const { body, subject } = dailySummaryText(buildDailySummary(owner, day, preorderDay), businessName);
+      const { body, subject } = dailySummaryText(
+        buildDailySummary(owner, day, preorderDay),
+        businessName,
+        cashMode(db),
+      );
       await sender(settings.to, subject, body, businessName);
     } catch (e) {
       // Kept, it would outlive its cause: the screen says why while the phone has no link.
@@ -233,7 +254,8 @@ export async function sendDailyReportEmail(
     }
     const at = isoAt(ctx.now());
     const changes: Partial<DailyEmailSettings> = { lastError: null, lastAttemptAt: at };
-    if (!force) {
+    if (force) changes.lastTestSentAt = at;
+    else {
       changes.lastSentFor = day;
       changes.lastSentAt = at;
     }

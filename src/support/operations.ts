@@ -1,3 +1,4 @@
+import { cashMode } from '../cash/cash-settings';
 import { buildDailySummary, type DailySummary, PREORDER_DAY } from '../cash/daily-summary';
 import type { OpContext } from '../core/context';
 import { AppError, notFoundError } from '../core/errors';
@@ -231,6 +232,7 @@ export const supportOperations = {
       sample: dailySummaryText(
         buildDailySummary(ctx, yesterday(ctx), app.services.find(PREORDER_DAY)),
         businessName(ctx),
+        cashMode(ctx.db),
       ),
     }),
   ),

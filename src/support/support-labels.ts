@@ -1,5 +1,6 @@
 // The words of the support screens: categories, statuses, the hours note, the WhatsApp greeting and
-// why the daily e-mail cannot go out.
+// the daily e-mail's status and why it cannot go out.
+import { formatDateTimeShort } from '../core/format';
 import type { EditionRecord } from '../core/identity';
 
 export const SUPPORT_CATEGORIES: readonly { code: string; label: string }[] = [
@@ -99,4 +100,23 @@ const EMAIL_STATUS_NOTICES: Readonly<Record<EmailSendingStatus, string | null>> 
 /** What the daily e-mail screen says of the status, or null when mail can go out. */
 export function emailStatusNotice(status: EmailSendingStatus): string | null {
   return EMAIL_STATUS_NOTICES[status];
+}
+
+/** The status line: the last report, the last test send after it, or that nothing went out yet. */
+export function dailyEmailSendStatus(settings: {
+  lastSentAt: string | null;
+  lastSentFor: string | null;
+  lastTestSentAt: string | null;
+}): string {
+  const { lastSentAt, lastSentFor, lastTestSentAt } = settings;
+  const parts: string[] = [];
+  if (lastSentAt != null) {
+    parts.push(
+      `Terakhir terkirim: ${formatDateTimeShort(lastSentAt)}${lastSentFor ? ` (laporan ${lastSentFor})` : ''}`,
+    );
+  }
+  if (lastTestSentAt != null && (lastSentAt == null || lastTestSentAt > lastSentAt)) {
+    parts.push(`Contoh terkirim: ${formatDateTimeShort(lastTestSentAt)}`);
+  }
+  return parts.length === 0 ? 'Belum pernah terkirim.' : parts.join(' · ');
 }

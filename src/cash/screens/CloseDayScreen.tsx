@@ -9,8 +9,7 @@ import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } fr
 import { Chip } from '../../ui_kit/list-filter';
 import { useBridge } from '../../ui_kit/root-context';
 import { useLoaded } from '../../ui_kit/use-loaded';
-import type { DailyPaymentLine } from '../daily-summary';
-import { hasPreorderDay } from '../daily-summary-view';
+import { dayPayments, dayPaymentsToCheck, hasPreorderDay } from '../daily-summary-view';
 import type { CloseDayView } from '../operations';
 import { BarIconButton, issueCashPrintout } from './cash-parts';
 import { CalendarIcon, ShareIcon } from './icons';
@@ -50,23 +49,11 @@ function Placeholder({ text }: { text: string }) {
   return <p className="cash-placeholder">{text}</p>;
 }
 
-/** Money in by method, then what still waits for its transfer or QRIS to be checked. */
-function MethodRows({ payments, toCheck }: { payments: readonly DailyPaymentLine[]; toCheck: number }) {
-  return (
-    <>
-      {payments.map((p) => (
-        <SummaryRow key={p.label} label={`${p.label} (${p.count}×)`} value={formatRupiah(p.amount)} />
-      ))}
-      {toCheck !== 0 && (
-        <SummaryRow label="Perlu dicek (transfer/QRIS)" value={formatRupiah(toCheck)} valueColor="var(--error)" />
-      )}
-    </>
-  );
-}
-
 function CloseDayBody({ view }: { view: CloseDayView }) {
   const { summary: s, refunds, shifts } = view.report;
   const diff = s.cashDifference;
+  const payments = dayPayments(s);
+  const toCheck = dayPaymentsToCheck(s);
   return (
     <div className="cash-report-grid">
       <Card title="Penjualan" testId="eod-sales" area="sales">
@@ -91,7 +78,6 @@ function CloseDayBody({ view }: { view: CloseDayView }) {
           {s.orderSettlements !== 0 && (
             <SummaryRow label="Pelunasan diterima" value={formatRupiah(s.orderSettlements)} />
           )}
-          <MethodRows payments={s.orderPayments} toCheck={s.orderPaymentsToCheck} />
           {s.orderRefundCount !== 0 && (
             <SummaryRow
               label={`Dikembalikan ke pembeli (${s.orderRefundCount})`}
@@ -102,8 +88,13 @@ function CloseDayBody({ view }: { view: CloseDayView }) {
         </Card>
       )}
       <Card title="Pembayaran" testId="eod-payments" area="payments">
-        {s.payments.length === 0 && <Placeholder text="Belum ada pembayaran" />}
-        <MethodRows payments={s.payments} toCheck={s.paymentsToCheck} />
+        {payments.length === 0 && <Placeholder text="Belum ada pembayaran" />}
+        {payments.map((p) => (
+          <SummaryRow key={p.label} label={`${p.label} (${p.count}×)`} value={formatRupiah(p.amount)} />
+        ))}
+        {toCheck !== 0 && (
+          <SummaryRow label="Perlu dicek (transfer/QRIS)" value={formatRupiah(toCheck)} valueColor="var(--error)" />
+        )}
         {refunds.map((r) => (
           <SummaryRow
             key={r.method}

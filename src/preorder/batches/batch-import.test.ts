@@ -212,7 +212,7 @@ describe('importOrdersFromSheet', () => {
     expect(lines.map((l) => l.qty)).toEqual([2, 1]);
     // The paid amount is the first row's; it went into the buyer's ledger as checked.
     expect(listPoPayments(db, orders[0].id)).toMatchObject([
-      { kind: 'DP', method: 'TRANSFER', amount: 100000, checked: true },
+      { kind: 'DP', method: 'TRANSFER', amount: 100000, checked: true, receivedBefore: true },
     ]);
   });
 
@@ -226,6 +226,8 @@ describe('importOrdersFromSheet', () => {
     expect(db.queryValue<number>("SELECT sum(amount) FROM customer_credits WHERE ref_type = 'po_order'")).toBe(50000);
     expect({ tx: count(db, 'account_transactions'), cash: count(db, 'cash_movements') }).toEqual(before);
     const [payment] = listPoPayments(db, order?.id ?? '');
+    // Its time is the import's and its method a guess: the order shows neither.
+    expect(payment).toMatchObject({ amount: 50000, receivedBefore: true });
     voidPoPayment(contextOf(db, 'supervisor'), order?.id ?? '', payment.creditId, 'salah impor');
     expect({ tx: count(db, 'account_transactions'), cash: count(db, 'cash_movements') }).toEqual(before);
     expect(db.queryValue<number>("SELECT sum(amount) FROM customer_credits WHERE ref_type = 'po_order'")).toBe(0);
@@ -268,6 +270,12 @@ describe('what an import says of a refused row, in the words of the forms', () =
       says: [
         'Baris 2: nama kosong; harga JPY tanpa koma atau sen, mis. 1.500; berat tidak terbaca; Kode barang hanya huruf & angka, maks. 6; Tautan harus diawali http:// atau https://',
       ],
+    },
+    {
+      breaks: 'a quota and a weight below zero',
+      kind: 'catalog' as const,
+      text: 'nama;kuota;berat\nKit Kat;-1;\u22125\n',
+      says: ['Baris 2: berat tidak boleh minus; kuota tidak boleh minus'],
     },
     {
       breaks: 'every problem of an order row',

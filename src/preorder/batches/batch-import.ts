@@ -84,12 +84,12 @@ function priceProblem(row: SpreadsheetRow, column: number, decimals: number, cur
   return decimals === 0 && fractional ? `harga ${currency} tanpa koma atau sen, mis. 1.500` : 'harga tidak terbaca';
 }
 
-/** Why a quantity cell is no count of things: a minus, as the forms say it, or no number. */
-function qtyProblem(row: SpreadsheetRow, column: number): string | null {
+/** Why a cell is no count of things from `least` up: a minus, as the forms say it, or no number. */
+function countProblem(row: SpreadsheetRow, column: number, what: string, least: number): string | null {
   const text = cell(row, column).trim();
-  if (/[-\u2212\u2013]/.test(text)) return 'jumlah tidak boleh minus';
+  if (/[-\u2212\u2013]/.test(text)) return `${what} tidak boleh minus`;
   const n = cellCount(row, column);
-  return n == null || n < 1 ? 'jumlah tidak terbaca' : null;
+  return n == null || n < least ? `${what} tidak terbaca` : null;
 }
 
 /**
@@ -138,9 +138,9 @@ export function importCatalogueFromSheet(
       const counted = (column: number, what: string): number | null | undefined => {
         if (column < 0) return undefined;
         if (cell(row, column).trim() === '') return null;
-        const n = cellCount(row, column);
-        if (n == null) problems.push(`${what} tidak terbaca`);
-        return n;
+        const problem = countProblem(row, column, what, 0);
+        if (problem != null) problems.push(problem);
+        return problem == null ? cellCount(row, column) : null;
       };
       const weight = counted(col.weight, 'berat');
       const quota = counted(col.quota, 'kuota');
@@ -257,7 +257,7 @@ export function importOrdersFromSheet(ctx: DataContext, batchId: string, sheet: 
     if (!item) problems.push(`kode ${code} tidak ada di katalog`);
     let qty = 1;
     if (col.qty >= 0 && cell(row, col.qty).trim() !== '') {
-      const problem = qtyProblem(row, col.qty);
+      const problem = countProblem(row, col.qty, 'jumlah', 1);
       if (problem != null) problems.push(problem);
       else qty = cellCount(row, col.qty) ?? 1;
     }

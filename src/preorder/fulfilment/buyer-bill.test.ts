@@ -140,6 +140,18 @@ describe('the buyer bill lines', () => {
       expected: ['DP 2026-01-06  Rp100.000', 'Sudah dibayar  Rp100.000', 'Lebih bayar (saldo Anda)  Rp10.000', ''],
     },
     {
+      name: 'money paid before the store moved here shows no day of the move',
+      order: {
+        details_json: JSON.stringify({
+          payments: [
+            { creditId: 'c1', kind: 'DP', method: 'TRANSFER', amount: 100000, at: T0, checked: true, booked: false },
+          ],
+        }),
+      },
+      around: 'TOTAL  Rp421.000',
+      expected: ['TOTAL  Rp421.000', 'DP sebelumnya  Rp100.000', 'Sudah dibayar  Rp100.000'],
+    },
+    {
       name: 'an order without a buyer code has no link before the note',
       order: { track_code: null },
       around: NOTE,

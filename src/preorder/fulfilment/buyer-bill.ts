@@ -86,7 +86,8 @@ export function orderInvoiceLines(
 
   for (const p of listPoPayments(db, row.id)) {
     if (p.voided || p.kind === 'MOVE') continue;
-    out.push(`${BILL_KIND_LABELS[p.kind] ?? p.kind} ${paymentDay(p.at)}  ${formatRupiah(p.amount)}`);
+    const when = p.receivedBefore ? 'sebelumnya' : paymentDay(p.at);
+    out.push(`${BILL_KIND_LABELS[p.kind] ?? p.kind} ${when}  ${formatRupiah(p.amount)}`);
   }
   out.push(`Sudah dibayar  ${formatRupiah(order.paid)}`);
   if (order.remaining > 0) out.push(`SISA TAGIHAN  ${formatRupiah(order.remaining)}`);

@@ -59,6 +59,32 @@ describe('the report across batches', () => {
     ]);
   });
 
+  it('lists goods bought in equal quantities in the order they were first ordered', () => {
+    const db = shippingStore();
+    addItem(db, 'a-late', 'b1', { name: 'Kaos' });
+    addItem(db, 'z-early', 'b1', { name: 'Topi' });
+    addOrder(db, 'o1', { batch_id: 'b1' });
+    const bought = { status: 'ARRIVED', procured_qty: 2 };
+    addLine(db, 'a1', 'o1', {
+      batch_item_id: 'a-late',
+      name: 'Kaos',
+      created_at: '2026-01-03T00:00:00.000Z',
+      ...bought,
+    });
+    addLine(db, 'z1', 'o1', {
+      batch_item_id: 'z-early',
+      name: 'Topi',
+      created_at: '2026-01-02T00:00:00.000Z',
+      ...bought,
+    });
+    addLine(db, 'b1', 'o1', { name: 'Matcha', is_custom: 1, created_at: '2026-01-01T00:00:00.000Z', ...bought });
+    expect(buyerRecap(contextOf(db)).items).toEqual([
+      { name: 'Matcha', qty: 2 },
+      { name: 'Topi', qty: 2 },
+      { name: 'Kaos', qty: 2 },
+    ]);
+  });
+
   it('compares the first ten batches, running ones before finished ones, with their orders, turnover and profit', () => {
     const db = shippingStore();
     for (let i = 1; i <= 11; i++)

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildDailySummary } from '../../cash/daily-summary';
 import type { LocalDatabase } from '../../core/database';
 import type { SalesRow } from '../../core/rows';
 import { addProduct, addPromotion, setModule, setProfile } from '../../sales/test-fixtures';
@@ -14,6 +15,7 @@ import {
   serviceVariantForCode,
   weightKgText,
 } from './handover';
+import { PREORDER_DAY_PARTS } from './order-day';
 import { getPoOrderView } from './order-views';
 import * as fx from './test-fixtures';
 import { recomputeOrderTotals } from './totals';
@@ -364,26 +366,32 @@ describe('what the order must be', () => {
   });
 });
 
+/** The store's order shipped per kilogram at 1,230 g, with three bags of the second kind, paid in full. */
+function perKgStore(): LocalDatabase {
+  const db = store();
+  db.updateRows(
+    'po_batches',
+    {
+      shipping_rule_json: JSON.stringify({
+        mode: 'PER_KG',
+        ratePerKg: 100000,
+        stepG: 500,
+        minG: 1000,
+        volumetric: false,
+      }),
+    },
+    'id = ?',
+    ['b1'],
+  );
+  db.updateRows('po_orders', { weight_g: 1230 }, 'id = ?', ['o1']);
+  db.updateRows('po_order_lines', { procured_qty: 3, qty: 3, actual_cost_idr: 100000 }, 'id = ?', ['l2']);
+  fx.payOrder(db, 'o1', 260000);
+  return db;
+}
+
 describe('the sale lines', () => {
   it('names the shipping with the chargeable weight and rounds a unit cost half away from zero', () => {
-    const db = store();
-    db.updateRows(
-      'po_batches',
-      {
-        shipping_rule_json: JSON.stringify({
-          mode: 'PER_KG',
-          ratePerKg: 100000,
-          stepG: 500,
-          minG: 1000,
-          volumetric: false,
-        }),
-      },
-      'id = ?',
-      ['b1'],
-    );
-    db.updateRows('po_orders', { weight_g: 1230 }, 'id = ?', ['o1']);
-    db.updateRows('po_order_lines', { procured_qty: 3, qty: 3, actual_cost_idr: 100000 }, 'id = ?', ['l2']);
-    fx.payOrder(db, 'o1', 260000);
+    const db = perKgStore();
     const ctx = fx.contextOf(db);
     const { saleId } = handOver(db);
     const items = saleItems(db, saleId);
@@ -401,6 +409,15 @@ describe('the sale lines', () => {
       'fee',
       'intl',
       'local',
+    ]);
+  });
+
+  it('count among the day’s best sellers as the goods they sold, each by its name, never as fee or shipping', () => {
+    const db = perKgStore();
+    handOver(db);
+    expect(buildDailySummary(fx.contextOf(db), '2026-01-05', PREORDER_DAY_PARTS).topItems).toEqual([
+      { name: 'A4 Tas kulit', quantity: '3' },
+      { name: 'A3 Tas kanvas (Hitam)', quantity: '1' },
     ]);
   });
 

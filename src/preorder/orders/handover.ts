@@ -1,6 +1,7 @@
 // Handing an order over: the order becomes one ordinary sale paid with the buyer's deposits (store
 // credit), any unpaid rest stays as a receivable, and the order closes as DONE.
 
+import type { ServiceLineSkus } from '../../cash/daily-summary';
 import { insertVariant } from '../../catalog/catalog-model';
 import { writeAudit } from '../../core/audit';
 import type { DataContext } from '../../core/context';
@@ -27,26 +28,37 @@ export interface ServiceItem {
   app: 'ZEDOVO' | 'CATERING';
   code: string;
   name: string;
+  /** GOODS carries the order's goods, a line per good; a CHARGE is money on top of them. */
+  sells: 'GOODS' | 'CHARGE';
 }
 
 /** The hidden catalogue items through which pre-order money reaches sales; proxy shopping first. */
 export const SERVICE_ITEMS: readonly ServiceItem[] = Object.freeze([
-  { app: 'ZEDOVO', code: 'TEMBRA-PO-GOODS', name: 'Barang zedovo' },
-  { app: 'ZEDOVO', code: 'TEMBRA-PO-FEE', name: 'Fee zedovo' },
-  { app: 'ZEDOVO', code: 'TEMBRA-PO-INTLSHIP', name: 'Ongkir internasional' },
-  { app: 'ZEDOVO', code: 'TEMBRA-PO-LOCALSHIP', name: 'Ongkir lokal' },
-  { app: 'ZEDOVO', code: 'TEMBRA-PO-COSTSHARE', name: 'Biaya bersama batch' },
-  { app: 'CATERING', code: 'TEMBRA-CT-MENU', name: 'Menu katering' },
-  { app: 'CATERING', code: 'TEMBRA-CT-PACK', name: 'Biaya kemasan' },
-  { app: 'CATERING', code: 'TEMBRA-CT-DELIVERY', name: 'Ongkir antar' },
-  { app: 'CATERING', code: 'TEMBRA-CT-PBJT', name: 'PBJT' },
-  { app: 'CATERING', code: 'TEMBRA-CT-EQUIPMENT', name: 'Ganti alat' },
-  { app: 'CATERING', code: 'TEMBRA-CT-CONTAINER', name: 'Wadah hilang' },
+  { app: 'ZEDOVO', code: 'TEMBRA-PO-GOODS', name: 'Barang zedovo', sells: 'GOODS' },
+  { app: 'ZEDOVO', code: 'TEMBRA-PO-FEE', name: 'Fee zedovo', sells: 'CHARGE' },
+  { app: 'ZEDOVO', code: 'TEMBRA-PO-INTLSHIP', name: 'Ongkir internasional', sells: 'CHARGE' },
+  { app: 'ZEDOVO', code: 'TEMBRA-PO-LOCALSHIP', name: 'Ongkir lokal', sells: 'CHARGE' },
+  { app: 'ZEDOVO', code: 'TEMBRA-PO-COSTSHARE', name: 'Biaya bersama batch', sells: 'CHARGE' },
+  { app: 'CATERING', code: 'TEMBRA-CT-MENU', name: 'Menu katering', sells: 'GOODS' },
+  { app: 'CATERING', code: 'TEMBRA-CT-PACK', name: 'Biaya kemasan', sells: 'CHARGE' },
+  { app: 'CATERING', code: 'TEMBRA-CT-DELIVERY', name: 'Ongkir antar', sells: 'CHARGE' },
+  { app: 'CATERING', code: 'TEMBRA-CT-PBJT', name: 'PBJT', sells: 'CHARGE' },
+  { app: 'CATERING', code: 'TEMBRA-CT-EQUIPMENT', name: 'Ganti alat', sells: 'CHARGE' },
+  { app: 'CATERING', code: 'TEMBRA-CT-CONTAINER', name: 'Wadah hilang', sells: 'CHARGE' },
 ]);
 
 export function serviceItemName(code: string): string | null {
   return SERVICE_ITEMS.find((s) => s.code === code)?.name ?? null;
 }
+
+const codesThatSell = (sells: ServiceItem['sells']) =>
+  SERVICE_ITEMS.filter((s) => s.sells === sells).map((s) => s.code);
+
+/** How the day's best sellers read a hand-over's sale: its goods by name, its charges not at all. */
+export const HANDOVER_SALE_LINES: ServiceLineSkus = Object.freeze({
+  goods: codesThatSell('GOODS'),
+  charges: codesThatSell('CHARGE'),
+});
 
 /** The last status of delivered lines: sent by courier, or collected. */
 export function finalLineStatusForDelivery(method: string | null | undefined): LineStatus {

@@ -5,7 +5,7 @@ import { EDITION_MODE_SETTERS } from '../../setup/first-run';
 import { installBuyerBalanceTally, suspendBuyerBalanceTally } from './buyer-balance-tally';
 import { setZedovoMode } from './edition-settings';
 import { ordersOperations } from './operations';
-import { preorderDayFigures } from './order-day';
+import { PREORDER_DAY_PARTS } from './order-day';
 import { OPEN_ORDERS_INDEXED } from './order-list';
 import { installOrderTally, suspendOrderTally } from './order-tally';
 import { installQuotaTally, suspendQuotaTally } from './quota-tally';
@@ -64,7 +64,7 @@ export const ordersModule = {
   operations: ordersOperations,
   register(r) {
     r.provide(EDITION_MODE_SETTERS, () => ({ setZedovoMode }));
-    r.provide(PREORDER_DAY, () => preorderDayFigures);
+    r.provide(PREORDER_DAY, () => PREORDER_DAY_PARTS);
     r.onDatabaseReady((ctx) => {
       for (const sql of LOCAL_INDEXES) ctx.db.executeSql(sql);
       const counts = new Map<string, number>();

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildCloseDayPrint, loadCloseDayReport } from '../../cash/close-day-report';
 import { buildDailySummary, type DailySummary } from '../../cash/daily-summary';
-import { emptySummary, insertAccount, printTexts } from '../../cash/test-fixtures';
+import { emptySummary, insertAccount, insertSale, printTexts } from '../../cash/test-fixtures';
 import type { DataContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { TestClock } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { refundBuyerBalance } from './buyer-balance';
 import { cancelPoOrder } from './line-changes';
-import { preorderDayFigures } from './order-day';
+import { PREORDER_DAY_PARTS } from './order-day';
 import { markPoPaymentChecked, receivePoPayment, voidPoPayment } from './payments';
 import { addCustomer, addOrder, contextOf, openStore } from './test-fixtures';
 
@@ -162,30 +162,37 @@ describe("the pre-order part of a day's summary", () => {
     const { db, clock, ctx } = store();
     for (const step of steps) step(ctx, clock);
     clock.set(NEXT_DAY);
-    const s = buildDailySummary(ctx, DAY, preorderDayFigures);
+    const s = buildDailySummary(ctx, DAY, PREORDER_DAY_PARTS);
     expect(s).toEqual({ ...NONE, ...expected });
-    expect(loadCloseDayReport(ctx, DAY, preorderDayFigures).summary).toEqual(s);
+    expect(loadCloseDayReport(ctx, DAY, PREORDER_DAY_PARTS).summary).toEqual(s);
     expect(db.queryValue('SELECT count(*) FROM sales')).toBe(0);
   });
 
-  it('prints the orders of the day on the close-day report', () => {
-    const { clock, ctx } = store();
+  it("prints a day of orders without shifts: their money among the day's payments, no daily drawer as a shift", () => {
+    const { db, clock, ctx } = store();
     pay('o1', 60_000, 'CASH')(ctx);
     pay('o2', 150_000, 'TRANSFER', 'SETTLE')(ctx);
+    // A sale paid in cash into the same daily drawer shares the cash line with the orders.
+    const drawer = db.queryValue<string>('SELECT shift_id FROM cash_movements LIMIT 1') ?? '';
+    insertSale(db, { shiftId: drawer, total: 25_000, payments: [['CASH', 25_000]], at: MORNING });
     clock.set(NEXT_DAY);
-    const report = loadCloseDayReport(ctx, DAY, preorderDayFigures);
+    const report = loadCloseDayReport(ctx, DAY, PREORDER_DAY_PARTS);
+    expect(report.shifts).toEqual([]);
     const t = printTexts(buildCloseDayPrint(ctx, report, 32));
-    expect(t.slice(t.indexOf('Pre-order'), t.indexOf('Pembayaran') - 1)).toEqual([
+    expect(t.slice(t.indexOf('Pre-order'), t.indexOf('Kas'))).toEqual([
       'Pre-order',
       '  Order masuk (2) | 350.000',
       '  DP diterima | 60.000',
       '  Pelunasan diterima | 150.000',
+      '-'.repeat(32),
+      'Pembayaran',
       '  Transfer (1) | 150.000',
-      '  Tunai (1) | 60.000',
+      '  Tunai (2) | 85.000',
       '  Perlu dicek | 150.000',
+      '-'.repeat(32),
     ]);
     expect(t).toContain('  Tunai dari order | 60.000');
-    expect(t.some((l) => l.includes('Kas masuk'))).toBe(false);
+    expect(t.some((l) => l.includes('Kas masuk') || l.includes('Shift') || l.includes('masih buka'))).toBe(false);
   });
 
   it('keeps cash put in by hand as cash in, beside the orders cash the drawer also holds', () => {
@@ -202,7 +209,7 @@ describe("the pre-order part of a day's summary", () => {
       created_at: MORNING,
     });
     clock.set(NEXT_DAY);
-    expect(buildDailySummary(ctx, DAY, preorderDayFigures)).toMatchObject({ cashIn: 25_000, orderCash: 60_000 });
+    expect(buildDailySummary(ctx, DAY, PREORDER_DAY_PARTS)).toMatchObject({ cashIn: 25_000, orderCash: 60_000 });
     // Without the pre-order reader the orders' cash is only a cash movement among others.
     expect(buildDailySummary(ctx, DAY)).toMatchObject({ cashIn: 85_000, orderCash: 0, ordersTaken: 0 });
   });

@@ -1,8 +1,9 @@
 // The pre-order part of a day's summary: the orders taken, the money buyers paid on them and the
 // money paid back, with the cash of both, which the drawer holds.
 
-import type { PreorderDayFigures, PreorderPaymentLine } from '../../cash/daily-summary';
+import type { PreorderDay, PreorderDayFigures, PreorderPaymentLine } from '../../cash/daily-summary';
 import type { DataContext } from '../../core/context';
+import { HANDOVER_SALE_LINES } from './handover';
 
 /** The methods as the day's report names them; the two kinds of QRIS are one line there. */
 const METHOD_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -70,3 +71,9 @@ export function preorderDayFigures(ctx: DataContext, start: string, end: string)
     cashOut: back?.cash ?? 0,
   };
 }
+
+/** The pre-order part of a day's summary: these figures, and how to read the hand-overs' sales. */
+export const PREORDER_DAY_PARTS: PreorderDay = Object.freeze({
+  figures: preorderDayFigures,
+  saleLines: HANDOVER_SALE_LINES,
+});

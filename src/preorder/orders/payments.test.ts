@@ -114,6 +114,7 @@ describe('receiving money', () => {
       amount: 50000,
       checked: false,
       voided: false,
+      receivedBefore: false,
     });
     expect(entry.reference).toHaveLength(60);
     expect(JSON.parse(fx.orderRow(db, 'o1').details_json ?? '').keep).toBe(1);

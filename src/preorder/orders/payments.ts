@@ -56,6 +56,11 @@ export interface PoPayment {
   reference: string | null;
   note: string | null;
   voided: boolean;
+  /**
+   * Paid before the store kept its orders here: its time is the import's and its method a guess,
+   * so neither is shown, and it is no payment of any day here.
+   */
+  receivedBefore: boolean;
 }
 
 type Entry = Record<string, unknown>;
@@ -109,6 +114,7 @@ function paymentOf(e: Entry): PoPayment {
     reference: optionalText(e.reference),
     note: optionalText(e.note),
     voided: e.voided === true,
+    receivedBefore: e.booked === false,
   };
 }
 

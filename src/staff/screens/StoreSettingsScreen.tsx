@@ -79,7 +79,7 @@ export function StoreSettingsScreen({ onBack }: { onBack: () => void }) {
             <TileRow
               testId="settings-printer"
               icon={<PrintIcon />}
-              title="Printer struk"
+              title="Printer label & struk"
               onClick={() => void open((close) => <PrinterSettingsScreen onBack={close} />)}
             />
             <ImportDataTile />

@@ -1,6 +1,6 @@
-import { formatDateTimeShort } from '../../core/format';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import type { DailyEmailSettings } from '../daily-email';
+import { dailyEmailSendStatus } from '../support-labels';
 import { SendIcon } from './support-parts';
 import type { DailyEmailState } from './use-daily-email';
 
@@ -38,9 +38,7 @@ export function SendStatus({ stored }: { stored: DailyEmailSettings }) {
   return (
     <>
       <p className="small-note" data-testid="daily-email-status">
-        {stored.lastSentAt == null
-          ? 'Belum pernah terkirim.'
-          : `Terakhir terkirim: ${formatDateTimeShort(stored.lastSentAt)}${stored.lastSentFor ? ` (laporan ${stored.lastSentFor})` : ''}`}
+        {dailyEmailSendStatus(stored)}
       </p>
       {stored.lastError && (
         <p className="small-note text-error" data-testid="daily-email-error">

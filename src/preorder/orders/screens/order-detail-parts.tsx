@@ -159,7 +159,10 @@ function PaymentRow({
       <HourglassIcon />
     </span>
   );
-  const sub = [formatDateTimeShort(payment.at), METHOD_LABELS[payment.method] ?? payment.method];
+  // Money paid before the store moved here has no time or method of its own to show.
+  const sub = payment.receivedBefore
+    ? ['Dibayar sebelum pindah ke Tembra']
+    : [formatDateTimeShort(payment.at), METHOD_LABELS[payment.method] ?? payment.method];
   if (!payment.checked && !payment.voided) sub.push('belum dicek di mutasi');
   if (payment.reference) sub.push(payment.reference);
   const entries: { value: 'check' | 'void'; label: string }[] = [];
