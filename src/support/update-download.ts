@@ -206,6 +206,12 @@ function nextChunk(
   cancel: CancelFlag,
 ): Promise<IteratorResult<Uint8Array>> {
   return new Promise((resolve, reject) => {
+    // A cancel that came while the last chunk was being written has no listener to tell.
+    if (cancel.cancelled) {
+      response.cancel();
+      reject(cancelled());
+      return;
+    }
     const stall = clock.after(STALL_TIMEOUT_MS, () => {
       response.cancel();
       reject(attemptFailed('Koneksi terputus'));
