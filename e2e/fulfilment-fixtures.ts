@@ -27,15 +27,24 @@ export async function payRest(page: Page, orderId: string): Promise<void> {
 
 /**
  * A per-kilogram batch whose goods were bought and have arrived: Ani's two orders (one to pick up
- * later) and one of the buyer with the longest name, all paid; their numbers by name.
+ * later, the first with `localShip` rupiah of local shipping) and one of the buyer with the longest
+ * name, all paid; their numbers by name.
  */
-export async function arrivedOrders(page: Page): Promise<{ batchId: string; orders: Record<string, string> }> {
+export async function arrivedOrders(
+  page: Page,
+  { localShip = 0 }: { localShip?: number } = {},
+): Promise<{ batchId: string; orders: Record<string, string> }> {
   await callOperation(page, 'e2e.seedReceivables');
   await callOperation(page, 'e2e.seedBankAccount');
   const batchId = await openJpyBatch(page, 'Osaka Desember');
   const kitkat = await addItem(page, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
   const tas = await addItem(page, batchId, { name: 'Tas kanvas', priceMinor: 3000 });
-  const order = (customerId: string, lines: { batchItemId: string; qty: number }[], shipTo: object | null) =>
+  const order = (
+    customerId: string,
+    lines: { batchItemId: string; qty: number }[],
+    shipTo: object | null,
+    orderLocalShip = 0,
+  ) =>
     callOperation<string>(page, 'orders.create', {
       batchId,
       channel: null,
@@ -43,9 +52,10 @@ export async function arrivedOrders(page: Page): Promise<{ batchId: string; orde
       lines,
       delivery: 'SHIP',
       shipTo,
+      localShip: orderLocalShip,
     });
   const orders = {
-    ani1: await order('cust-ani', [{ batchItemId: kitkat, qty: 2 }], ADDRESS),
+    ani1: await order('cust-ani', [{ batchItemId: kitkat, qty: 2 }], ADDRESS, localShip),
     ani2: await order('cust-ani', [{ batchItemId: tas, qty: 1 }], ADDRESS),
     long: await order('cust-long', [{ batchItemId: kitkat, qty: 1 }], null),
   };

@@ -209,6 +209,42 @@ describe('packing and shipping', () => {
     await expect.poll(() => page.getByTestId('shipment-tracking').innerText()).toMatch(/Resi JNE\s+JNE0099887766/);
   });
 
+  it('keeps the local shipping a paid order carries when the charge field is left alone or emptied', async () => {
+    await loginAs(page, baseUrl);
+    const { orders } = await arrivedOrders(page, { localShip: 12000 });
+    type OrderView = { saleId: string | null; total: number; remaining: number };
+    const view = () => callOperation<OrderView>(page, 'orders.view', { orderId: orders.ani1 });
+    const ordered = await view();
+    expect(ordered.remaining).toBe(0);
+    await openQueue(page);
+    await page.getByTestId('pack-start-cust-ani').click();
+    await page.getByTestId(`pack-check-${orders.ani2}`).uncheck();
+    await page.getByTestId('pack-ok').click();
+    await page.getByTestId('shipment-screen').waitFor();
+    await expect.poll(() => page.getByTestId('shipment-charge').inputValue()).toBe('12.000');
+    await page.getByTestId('shipment-courier').selectOption('JNE');
+    await page.getByTestId('shipment-resi').fill('JNE0001122334');
+    await page.getByTestId('shipment-courier-save').click();
+    expect(await bar(page)).toBe('Kurir & resi disimpan');
+    await expect.poll(() => view().then((v) => v.total)).toBe(ordered.total);
+    await snap(page, 'fu-shipment-local-ship');
+
+    // An emptied field is saved on the way out as "leave the charge alone", not as Rp0.
+    await page.getByTestId('shipment-charge').fill('');
+    await page.getByTestId('shipment-ship').click();
+    expect(await bar(page)).toBe('Dikirim');
+    await page.getByTestId('po-confirm-no').click();
+    await page.getByTestId('shipment-done').waitFor();
+    const shipped = await view();
+    expect(shipped.total).toBe(ordered.total);
+    const sale = await callOperation<{ grand_total: number; local: number }[]>(page, 'e2e.sql', {
+      sql: "SELECT s.grand_total, (SELECT sum(i.total) FROM sale_items i WHERE i.sale_id = s.id AND i.name_snapshot = 'Ongkir lokal') AS local FROM sales s WHERE s.id = ?",
+      params: [shipped.saleId],
+    });
+    expect(sale).toEqual([{ grand_total: ordered.total, local: 12000 }]);
+    expect(await callOperation<number>(page, 'orders.buyerFreeBalance', { customerId: 'cust-ani' })).toBe(0);
+  });
+
   it('hands a pickup over against its code, and finds a parcel in the shipments list', async () => {
     await installLinkDouble(page);
     await loginAs(page, baseUrl);

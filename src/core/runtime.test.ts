@@ -116,3 +116,29 @@ describe('the job runner', () => {
     await expect(jobsApp(modules)).rejects.toThrow(/tugas (background|minute)/);
   });
 });
+
+describe('closing the app', () => {
+  it('lets a running job end on an open database, and starts none of the delays still waiting', async () => {
+    const { app, platform, calls, gates } = await jobsApp([
+      [named('background', 'backup'), ['sync', 'sync'], ['support', 'support']],
+    ]);
+    let release = () => {};
+    let openAtEnd: boolean | null = null;
+    gates.set(
+      'backup',
+      new Promise<void>((r) => (release = r)).then(() => {
+        openAtEnd = !app.services.database.closed;
+      }),
+    );
+    app.shell.start();
+    await vi.waitFor(() => expect(calls).toEqual(['backup']));
+    const closing = stopFakeApps();
+    release();
+    await closing;
+    expect(openAtEnd).toBe(true);
+    expect(app.services.database.closed).toBe(true);
+    // The start's one-shot sync and support refresh were still waiting.
+    await platform.clock.advance(10_000);
+    expect(calls).toEqual(['backup']);
+  });
+});

@@ -168,6 +168,17 @@ export class AppRuntime {
     return this.housekept;
   }
 
+  /**
+   * Closes the app as the end of its process would, without cutting work short: the shell starts
+   * no more jobs, the ones running and the housekeeping end, then the database closes.
+   */
+  async close(): Promise<void> {
+    this.housekeepingTimer?.cancel();
+    await this.shell.close();
+    await this.housekept;
+    if (!this.services.database.closed) this.services.database.close();
+  }
+
   /** A context for one call or job, as the logged-in user when there is one. */
   context(): OpContext {
     return this.services.context(this.root.session.get());

@@ -38,6 +38,9 @@ class ScriptedUpdates implements UpdateGate {
       this.finishOffer = resolve;
     });
   }
+  dispose(): void {
+    this.finishOffer?.();
+  }
 }
 
 /** A subsystem whose jobs only note that they ran, with a session hook and, if given, an updater. */

@@ -78,6 +78,8 @@ export interface UpdateGate {
   checkIfDue(): Promise<void>;
   /** Shows the offer for the found update; settles when it was answered. */
   offerUpdate(): Promise<void>;
+  /** For good, at the app's close: a download in flight stops, an open offer counts as dismissed. */
+  dispose(): void;
 }
 
 export const UPDATE_GATE = new ServiceKey<UpdateGate>('update-gate');
@@ -161,6 +163,8 @@ export class AppShell {
   private routes = 0;
   private periodic: TimerHandle[] = [];
   private unsubscribe: (() => void)[] = [];
+  private closed = false;
+  private readonly running = new Set<Promise<void>>();
 
   constructor(private readonly deps: ShellDeps) {}
 
@@ -214,6 +218,18 @@ export class AppShell {
     this.periodic = [];
     for (const u of this.unsubscribe) u();
     this.unsubscribe = [];
+  }
+
+  /**
+   * The app is closing: the shell is disposed, the updater stops, the delays still waiting start
+   * nothing, and this settles once every job already started has ended, so no job writes into the
+   * app's files or its database after the close.
+   */
+  async close(): Promise<void> {
+    this.dispose();
+    this.closed = true;
+    this.deps.updateGate()?.dispose();
+    while (this.running.size > 0) await Promise.all([...this.running]);
   }
 
   onLifecycle(state: LifecycleState): void {
@@ -286,12 +302,16 @@ export class AppShell {
 
   /** Starts one job without waiting; a failure is logged and the job's timer keeps running. */
   runJob(work: () => Promise<void>): void {
+    if (this.closed) return;
     let p: Promise<void>;
     try {
       p = work();
     } catch (e) {
       p = Promise.reject(e);
     }
-    p.catch((e: unknown) => this.deps.onJobError(e));
+    const ended: Promise<void> = p
+      .catch((e: unknown) => this.deps.onJobError(e))
+      .finally(() => this.running.delete(ended));
+    this.running.add(ended);
   }
 }

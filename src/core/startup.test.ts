@@ -37,14 +37,14 @@ describe('start-up', () => {
     const dir = appDir();
     const first = await startFakeApp(dir);
     seedMinimalStore(first.app.services.database);
-    closeFakeApps();
+    await closeFakeApps();
     const db = (await startFakeApp(dir)).app.services.database;
     expect(db.readSetting<{ mode: string }>('cash')?.mode).toBe('NO_SHIFT');
     expect(db.readMeta('upgrade_contact_permission')).toBe('1');
     const modeRows = (d: typeof db) =>
       d.queryValue<number>("SELECT count(*) FROM audit_logs WHERE action = 'CASH_MODE_DEFAULT'");
     expect(modeRows(db)).toBe(1);
-    closeFakeApps();
+    await closeFakeApps();
     expect(modeRows((await startFakeApp(dir)).app.services.database)).toBe(1);
   });
 
@@ -189,7 +189,7 @@ describe('device identity', () => {
     expect(id).toMatch(/^KD-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}$/);
     expect(services.deviceInfo).toEqual({ deviceId: id, model, appVersion: '0.1.3', platform: 'android' });
     expect(services.database.readSetting('device')).toEqual({ id });
-    closeFakeApps();
+    await closeFakeApps();
     expect((await startFakeApp(dir, { platform: { device } })).app.services.deviceInfo.deviceId).toBe(id);
   });
 
@@ -252,7 +252,7 @@ describe('error hooks', () => {
   it('errors stored before a restart are there after it', async () => {
     const dir = appDir();
     (await startFakeApp(dir)).platform.uncaughtErrors.raise(new Error('before restart'));
-    closeFakeApps();
+    await closeFakeApps();
     const { app } = await startFakeApp(dir);
     expect(app.services.errorLog.recent[0]?.message).toBe('Error: before restart');
   });

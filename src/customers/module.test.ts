@@ -15,7 +15,7 @@ afterEach(() => stopFakeApps());
 it('merges customers sharing a phone after the app’s first answer', async () => {
   const dir = appDir();
   await startFakeApp(dir);
-  closeFakeApps();
+  await closeFakeApps();
   const db = openDatabase(nodeSqlDriver, join(dir, 'tembra.db'));
   addCustomer(db, 'first', { phone: '0812 3456 7890', created_at: '2026-01-01T00:00:00.000Z' });
   addCustomer(db, 'second', { phone: '+62 812 3456 7890', created_at: '2026-01-02T00:00:00.000Z' });

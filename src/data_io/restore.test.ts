@@ -43,11 +43,11 @@ describe('restoreDatabase', () => {
       'tembra-20260520-093015.sqlite',
       'tembra-20260521-080000-sebelum-pulihkan.sqlite',
     ]);
-    closeFakeApps();
+    await closeFakeApps();
 
     const restarted = await startAppOnDisk(s.dir);
     expect(contractRows(restarted.db)).toEqual(s.before);
-    closeFakeApps();
+    await closeFakeApps();
     // The safety copy holds the data as it was just before.
     const safety = await startAppOnDisk(tempDir());
     safety.db.close();
@@ -55,7 +55,7 @@ describe('restoreDatabase', () => {
       join(s.dir, 'backups', 'tembra-20260521-080000-sebelum-pulihkan.sqlite'),
       join(safety.dir, 'tembra.db'),
     );
-    closeFakeApps();
+    await closeFakeApps();
     expect(contractRows((await startAppOnDisk(safety.dir)).db).customers).toEqual(changed.customers);
   });
 
@@ -74,7 +74,7 @@ describe('restoreDatabase', () => {
         ),
       ).rejects.toBeInstanceOf(Stopped);
       // The process ends there; the next start opens whatever stands at the database path.
-      closeFakeApps();
+      await closeFakeApps();
       const next = await startAppOnDisk(s.dir);
       expect(next.db.queryValue('PRAGMA integrity_check')).toBe('ok');
       expect(contractRows(next.db)).toEqual(restored ? s.before : changed);
@@ -127,7 +127,7 @@ describe('restoreDatabase', () => {
     const picked = join(tempDir(), 'tembra.db');
     copyFileSync(join(other.dir, 'tembra.db'), picked);
     await s.app.services.writes.run(() => restoreDatabase(s.owner, s.app, picked));
-    closeFakeApps();
+    await closeFakeApps();
     const next = await startAppOnDisk(s.dir);
     expect(next.db.queryValue("SELECT name FROM customers WHERE id = 'cust-3'")).toBe('Dari HP lain');
   });
@@ -202,7 +202,7 @@ describe('a backup file edited to take the phone over', () => {
         'ALTER TABLE customers ADD COLUMN "flags_json" TEXT; INSERT INTO customers SELECT * FROM c2; DROP TABLE c2;',
     );
     await s.app.services.writes.run(() => restoreDatabase(s.owner, s.app, s.backup.path));
-    closeFakeApps();
+    await closeFakeApps();
     expect(contractRows((await startAppOnDisk(s.dir)).db).customers).toEqual(s.before.customers);
   });
 });
@@ -224,7 +224,7 @@ describe("the phone's own sync after a restore", () => {
       'Pengaturan sinkronisasi dan server di dalam backup tidak dipakai; sinkronisasi HP ini tetap mati.',
     );
     await s.app.services.writes.run(() => restoreDatabase(s.owner, s.app, s.backup.path));
-    closeFakeApps();
+    await closeFakeApps();
     const next = await startAppOnDisk(s.dir);
     expect(next.db.readMeta('cloud_access')).toBeNull();
     expect(next.db.readSetting('cloud.server')).toBeNull();
@@ -253,7 +253,7 @@ describe("the phone's own sync after a restore", () => {
       'tetap memakai akun server HP ini',
     );
     await s.app.services.writes.run(() => restoreDatabase(s.owner, s.app, s.backup.path));
-    closeFakeApps();
+    await closeFakeApps();
     const next = await startAppOnDisk(s.dir);
     expect(next.db.readMeta('cloud_access')).toBe(own);
     expect(next.db.readSetting('cloud.server')).toEqual({ url: 'http://127.0.0.1:8787' });

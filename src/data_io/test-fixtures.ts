@@ -58,8 +58,7 @@ export async function diskStore(options: DiskOptions = {}): Promise<DiskStore> {
   const seeded = seedMinimalStore(first.db);
   for (let i = 1; i <= 3; i++) addCustomer(first.db, `cust-${i}`, `Pembeli ${i}`);
   // Started once more, as the phone would be: the start-up steps that need a store have run.
-  first.app.shell.dispose();
-  first.db.close();
+  await first.app.close();
   const started = await startAppOnDisk(first.dir, options);
   const ctx = started.app.services.context(null);
   return {

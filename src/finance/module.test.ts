@@ -13,7 +13,7 @@ import { financeOperations } from './operations';
 import { addFinanceUsers, insertSaleWithPayments } from './test-fixtures';
 
 afterEach(async () => {
-  stopFakeApps();
+  await stopFakeApps();
   await stopTestServers();
 });
 
@@ -60,7 +60,7 @@ describe('the finance module', () => {
 
     // Ninety days on, the next start deletes the proof and its file.
     clock.set('2026-06-01T03:00:00.000Z');
-    closeFakeApps();
+    await closeFakeApps();
     const restarted = await startFakeApp(dir, { platform });
     await restarted.app.housekeeping();
     expect(

@@ -1,8 +1,9 @@
+import { writeAudit } from '../core/audit';
 import type { DataContext, OpContext } from '../core/context';
-import { AppError } from '../core/errors';
 import { dateKey } from '../core/format';
 import type { SaleItemsRow } from '../core/rows';
 import type { PricedLine } from './cart-types';
+import { formatMilli } from './quantities';
 
 export interface StockLotRow {
   id: string;
@@ -71,9 +72,31 @@ export function lotsForAllocation(ctx: OpContext, variantId: string, outletId: s
   return lots.filter((l) => l.expires_at == null || l.expires_at === '' || l.expires_at >= today);
 }
 
+/** The takes from the lots, first to go first, and the quantity they could not cover. */
+export function takeFromLots(
+  ctx: OpContext,
+  variantId: string,
+  outletId: string,
+  qtyMilli: number,
+  today: string,
+): { takes: LotTake[]; restMilli: number } {
+  const takes: LotTake[] = [];
+  let left = qtyMilli;
+  const now = ctx.nowIso();
+  for (const lot of lotsForAllocation(ctx, variantId, outletId, today)) {
+    if (left < 1) break;
+    const take = Math.min(lot.qty_milli, left);
+    ctx.db.executeSql(MOVE_LOT_SQL, [-take, now, lot.id]);
+    takes.push({ lotId: lot.id, qtyMilli: take });
+    left -= take;
+  }
+  return { takes, restMilli: left };
+}
+
 /**
- * Takes a line's quantity from the outlet's lots. A quantity the lots cannot cover refuses the
- * sale before any lot is touched: selling goods no lot holds would leave the lots wrong for good.
+ * Takes a line's quantity from the outlet's lots and records what each lot gave. Goods on the
+ * shelf outside any lot still sell: the sale goes through and the shortage is left in the audit
+ * log for the shop to put its lots right. Returns the quantity no lot covered.
  */
 export function allocateSaleItemLots(
   ctx: OpContext,
@@ -82,31 +105,26 @@ export function allocateSaleItemLots(
   lineName: string,
   qtyMilli: number,
   saleItemId: string,
+  userId: string | null,
   variantId: string,
-): LotTake[] {
-  const lots = lotsForAllocation(ctx, variantId, outletId, dateKey(new Date(at)));
-  const held = lots.reduce((s, l) => s + l.qty_milli, 0);
-  if (held < qtyMilli)
-    throw new AppError('LOT_SHORTAGE', `${lineName}: ${(qtyMilli - held) / 1000} tidak tercakup lot`);
-  const takes: LotTake[] = [];
-  let left = qtyMilli;
-  const now = ctx.nowIso();
-  for (const lot of lots) {
-    if (left < 1) break;
-    const take = Math.min(lot.qty_milli, left);
-    ctx.db.executeSql(MOVE_LOT_SQL, [-take, now, lot.id]);
-    takes.push({ lotId: lot.id, qtyMilli: take });
-    left -= take;
-  }
+): number {
+  const { takes, restMilli } = takeFromLots(ctx, variantId, outletId, qtyMilli, dateKey(new Date(at)));
   for (const t of takes) ctx.db.executeSql(INSERT_TAKE_SQL, [ctx.newId(), saleItemId, t.lotId, t.qtyMilli, at]);
-  return takes;
+  if (restMilli > 0)
+    writeAudit(ctx, 'LOT_SHORTAGE', 'sale_items', {
+      userId,
+      entityId: saleItemId,
+      after: { variantId, unallocatedMilli: restMilli },
+      note: `${lineName}: ${formatMilli(restMilli)} tidak tercakup lot`,
+    });
+  return restMilli;
 }
 
 /** A lot-tracked goods line takes its quantity from the outlet's lots. */
 export function allocateLineLots(ctx: DataContext, at: string, line: PricedLine, outletId: string, saleItemId: string) {
   if (line.itemType === 'SERVICE' || line.qtyMilli <= 0) return;
   if (!isLotTracked(ctx, line.variantId)) return;
-  allocateSaleItemLots(ctx, at, outletId, line.name, line.qtyMilli, saleItemId, line.variantId);
+  allocateSaleItemLots(ctx, at, outletId, line.name, line.qtyMilli, saleItemId, ctx.userId, line.variantId);
 }
 
 /** What a line still holds of each lot, in the order the lots first served it. */

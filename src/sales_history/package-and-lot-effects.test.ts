@@ -139,9 +139,42 @@ describe('stock lots taken by a sale', () => {
     ['B', null, 1_000],
   ];
 
-  function soldFromAB() {
+  /** A sale from the AB shop, taking stock as the lot editions' sales do (this edition's takes none). */
+  function soldFromAB(qtyMilli = 2_000, at = '2025-01-15T03:00:00.000Z') {
     const { db, food } = petShop(AB);
-    return { db, food, sale: sell(db, [fx.line('a', food, 2_000)], '2025-01-15T03:00:00.000Z') };
+    const sale = sell(db, [fx.line('a', food, qtyMilli)], at);
+    recordStockMovement(
+      anonymousContext(db),
+      {
+        variantId: food,
+        locationId: 'loc-main',
+        type: 'SALE',
+        qtyMilli: -qtyMilli,
+        refType: 'sale',
+        refId: sale.saleId,
+      },
+      fx.T0,
+    );
+    const itemId = db.queryValue<string>('SELECT id FROM sale_items') as string;
+    return { db, food, sale, itemId };
+  }
+
+  function refund(
+    db: LocalDatabase,
+    saleId: string,
+    saleItemId: string,
+    qtyMilli: number,
+    restock: boolean,
+    key: string,
+  ) {
+    return refundSale(fx.ownerContext(db, fx.clockAt('2025-01-16T03:00:00.000Z')), {
+      saleId,
+      idempotencyKey: key,
+      lines: [{ saleItemId, qtyMilli, restock }],
+      method: 'CASH',
+      reason: 'Kemasan rusak',
+      approval: null,
+    });
   }
 
   function lotsLeft(db: LocalDatabase) {
@@ -186,12 +219,48 @@ describe('stock lots taken by a sale', () => {
     expect(takes(db)).toEqual(want.map(([lot_id, qty_milli]) => ({ lot_id, qty_milli })));
   });
 
-  it('refuses a sale the lots cannot cover, taking nothing', () => {
-    const { db, food } = petShop(AB);
-    const e = fx.caught(() => sell(db, [fx.line('a', food, 4_000)]));
-    expect([e.code, e.message]).toEqual(['LOT_SHORTAGE', 'Pakan: 1.5 tidak tercakup lot']);
-    expect(lotsLeft(db)).toEqual({ A: 1_500, B: 1_000 });
-    expect(fx.count(db, 'sales') + fx.count(db, 'sale_item_lots')).toBe(0);
+  describe('a line the lots cannot cover', () => {
+    const soldShort = () => soldFromAB(4_000, SALE_AT);
+
+    it('still sells, recording what the lots gave and the uncovered rest in the audit log', () => {
+      const { db, food, itemId } = soldShort();
+      expect(fx.count(db, 'sales')).toBe(1);
+      expect(lotsLeft(db)).toEqual({ A: 0, B: 0 });
+      expect(takes(db)).toEqual([
+        { lot_id: 'A', qty_milli: 1_500 },
+        { lot_id: 'B', qty_milli: 1_000 },
+      ]);
+      expect(
+        db.queryAllRows(
+          "SELECT user_id, entity, entity_id, after_json, note FROM audit_logs WHERE action = 'LOT_SHORTAGE'",
+        ),
+      ).toEqual([
+        {
+          user_id: 'user-cashier',
+          entity: 'sale_items',
+          entity_id: itemId,
+          after_json: JSON.stringify({ variantId: food, unallocatedMilli: 1_500 }),
+          note: 'Pakan: 1.5 tidak tercakup lot',
+        },
+      ]);
+    });
+
+    it.each([
+      {
+        how: 'a void',
+        undo: (db: LocalDatabase, saleId: string) => voidAsOwner(db, saleId, '2025-01-16T03:00:00.000Z'),
+      },
+      {
+        how: 'a refund of the whole line put back on the shelf',
+        undo: (db: LocalDatabase, saleId: string, itemId: string) =>
+          refund(db, saleId, itemId, 4_000, true, 'refund-all-1'),
+      },
+    ])('gives back at $how only what the lots gave', ({ undo }) => {
+      const { db, sale, itemId } = soldShort();
+      undo(db, sale.saleId, itemId);
+      expect(lotsLeft(db)).toEqual({ A: 1_500, B: 1_000 });
+      expect(db.queryValue('SELECT sum(qty_milli) FROM sale_item_lots')).toBe(0);
+    });
   });
 
   it('leaves lots alone for an item that is not a stocked good', () => {
@@ -202,26 +271,10 @@ describe('stock lots taken by a sale', () => {
   });
 
   it('gives lot quantities back on a refund put back on the shelf, and the rest at a void', () => {
-    const { db, food, sale } = soldFromAB();
-    // This edition's sale takes no stock of its own; the lot editions' sales do.
-    recordStockMovement(
-      anonymousContext(db),
-      { variantId: food, locationId: 'loc-main', type: 'SALE', qtyMilli: -2_000, refType: 'sale', refId: sale.saleId },
-      fx.T0,
-    );
-    const itemId = db.queryValue<string>('SELECT id FROM sale_items') as string;
-    const back = (qtyMilli: number, restock: boolean, key: string) =>
-      refundSale(fx.ownerContext(db, fx.clockAt('2025-01-16T03:00:00.000Z')), {
-        saleId: sale.saleId,
-        idempotencyKey: key,
-        lines: [{ saleItemId: itemId, qtyMilli, restock }],
-        method: 'CASH',
-        reason: 'Kemasan rusak',
-        approval: null,
-      });
-    back(300, false, 'refund-keep-1');
+    const { db, sale, itemId } = soldFromAB();
+    refund(db, sale.saleId, itemId, 300, false, 'refund-keep-1');
     expect(lotsLeft(db)).toEqual({ A: 0, B: 500 });
-    back(700, true, 'refund-back-1');
+    refund(db, sale.saleId, itemId, 700, true, 'refund-back-1');
     expect(lotsLeft(db)).toEqual({ A: 700, B: 500 });
     expect(takes(db)).toEqual([
       { lot_id: 'A', qty_milli: 1_500 },

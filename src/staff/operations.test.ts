@@ -12,7 +12,7 @@ import { seeding } from '../testing/write-gate';
 import { staffOperations as ops } from './operations';
 
 afterEach(async () => {
-  stopFakeApps();
+  await stopFakeApps();
   await stopScriptedClouds();
 });
 

@@ -13,7 +13,7 @@ import { SUPPORT_THREAD_SCREEN } from './thread-route';
 
 const running: RunningCloudServer[] = [];
 afterEach(async () => {
-  stopFakeApps();
+  await stopFakeApps();
   for (const s of running.splice(0)) await s.stop();
 });
 

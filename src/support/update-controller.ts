@@ -148,6 +148,8 @@ export class UpdateController implements UpdateGate {
 
   dispose(): void {
     this.alive = false;
+    this.cancelFlag?.cancel();
+    this.answerOffer(null);
     this.offInstallResults();
     this.listeners.clear();
     this.requiredListeners.clear();

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppError } from '../core/errors';
 import { AppIdentity } from '../core/identity';
 import { hostClock } from '../platform/clock';
+import { FakeClock } from '../platform/fake/clock';
 import { FakeUpdateChannel } from '../platform/fake/update';
 import { nodePackageFiles } from '../platform/node/update';
 import { ChannelMethodMissing, fetchUpdateHttp } from '../platform/update';
@@ -223,6 +224,35 @@ describe('downloading the package file', () => {
     await download(file, url);
     expect(feed.faults.log.at(-1)?.range).toBe(`bytes=${kept}-`);
     expect(readFileSync(join(folder, file.name)).equals(bytes)).toBe(true);
+  });
+
+  it('stops at a cancel that lands while the last chunk before a stall is being written', async () => {
+    const { file, url } = release();
+    const cancel = new CancelFlag();
+    feed.faults.next = [{ cutAfter: SIZE / 2, hold: true }];
+    // A clock that never moves: only the cancel can end the wait for a chunk that never comes.
+    const clock = new FakeClock();
+    let written = 0;
+    deps = {
+      ...deps,
+      clock,
+      http: fetchUpdateHttp((input, init) => globalThis.fetch(input, init), clock),
+      files: {
+        ...nodePackageFiles,
+        async open(path, mode) {
+          const out = await nodePackageFiles.open(path, mode);
+          return {
+            ...out,
+            async write(chunk) {
+              written += chunk.length;
+              if (written >= SIZE / 2) cancel.cancel();
+              await out.write(chunk);
+            },
+          };
+        },
+      },
+    };
+    expect(await failure(download(file, url, cancel))).toBe('UPDATE_CANCELLED: Unduhan dibatalkan.');
   });
 
   it('hashes a file of many chunks as the standard digest does', async () => {

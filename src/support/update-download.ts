@@ -184,8 +184,18 @@ export async function fileMatchesUpdate(files: PackageFiles, path: string, file:
   return (await sha256OfFile(files, path)) === file.sha256.toLowerCase();
 }
 
-function wait(clock: Clock, ms: number): Promise<void> {
-  return new Promise((resolve) => clock.after(ms, () => resolve()));
+/** The pause before the next attempt; a cancel ends it at once. */
+function wait(clock: Clock, ms: number, cancel: CancelFlag): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = clock.after(ms, () => {
+      off();
+      resolve();
+    });
+    const off = cancel.onCancel(() => {
+      timer.cancel();
+      resolve();
+    });
+  });
 }
 
 /** The next chunk, or a failure once none has come for a while or the download was cancelled. */
@@ -196,6 +206,12 @@ function nextChunk(
   cancel: CancelFlag,
 ): Promise<IteratorResult<Uint8Array>> {
   return new Promise((resolve, reject) => {
+    // A cancel that came while the last chunk was being written has no listener to tell.
+    if (cancel.cancelled) {
+      response.cancel();
+      reject(cancelled());
+      return;
+    }
     const stall = clock.after(STALL_TIMEOUT_MS, () => {
       response.cancel();
       reject(attemptFailed('Koneksi terputus'));
@@ -335,7 +351,7 @@ export async function downloadUpdateFile(
         'UPDATE_DOWNLOAD',
         `Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir. (${lastError})`,
       );
-    await (deps.pause ?? ((ms) => wait(deps.clock, ms)))(attempt * 2000);
+    await (deps.pause ?? ((ms) => wait(deps.clock, ms, cancel)))(attempt * 2000);
   }
   if (await fileMatchesUpdate(files, part, file)) {
     await files.rename(part, target);

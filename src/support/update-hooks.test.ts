@@ -1,4 +1,7 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import type { FeedFault } from '../../cloud/routes/feed-routes';
+import { stopFakeApps } from '../testing/app';
 import { addRole, addUser } from '../testing/rows';
 import {
   feedOfThisFile,
@@ -115,5 +118,35 @@ describe('the shell and the updater', () => {
     await p.clock.advance(0);
     expect(p.app.root.home()).toBe('update-required');
     expect(p.offers).toEqual([]);
+  });
+});
+
+describe('closing the app', () => {
+  it.each<[string, FeedFault]>([
+    ['in the middle of the file', { cutAfter: 100_000, hold: true }],
+    ['waiting to try again', { status: 503 }],
+  ])('ends a download %s before its folder is removed', async (_case, fault) => {
+    const p = await started();
+    p.publish({ version: '0.9.0', size: 200_000 });
+    await p.c.checkForUpdate();
+    testFeed().faults.next = [fault];
+    let ended = false;
+    p.app.shell.runJob(async () => {
+      await p.c.downloadAndInstallUpdate();
+      ended = true;
+    });
+    await expect.poll(() => testFeed().faults.log.length).toBe(1);
+    await stopFakeApps();
+    expect(ended).toBe(true);
+    expect(existsSync(p.dir)).toBe(false);
+  });
+
+  it('lets go of an offer nobody answered', async () => {
+    const p = await started({ stored: { channel: 'stable', lastFeed: storedFeed() } });
+    logIn(p);
+    await p.clock.advance(500);
+    expect(p.offers).toHaveLength(1);
+    await stopFakeApps();
+    expect(p.app.shell.updateOfferOpen).toBe(false);
   });
 });

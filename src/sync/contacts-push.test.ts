@@ -11,7 +11,7 @@ import { CLOUD_SERVER_SETTING } from './cloud-client';
 import { type Contact, ContactsPushJob, contactsPushJob, readContactsPushState, staffContact } from './contacts-push';
 
 afterEach(async () => {
-  stopFakeApps();
+  await stopFakeApps();
   await devices.cleanUpSyncTests();
 });
 

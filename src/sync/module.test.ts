@@ -20,7 +20,7 @@ import { syncOperations } from './operations';
 import { SYNC_SERVICE, type SyncService } from './sync-service';
 
 afterEach(async () => {
-  stopFakeApps();
+  await stopFakeApps();
   await stopTestServers();
   await stopScriptedClouds();
 });

@@ -20,7 +20,7 @@ import { SYNC_SERVICE } from './sync-service';
 import { updateSyncSettings } from './sync-settings';
 
 afterEach(async () => {
-  stopFakeApps();
+  await stopFakeApps();
   await cleanUpSyncTests();
 });
 

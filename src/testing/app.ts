@@ -52,21 +52,19 @@ export async function startFakeApp(
   return { app, platform };
 }
 
-/** Closes the started apps as a process end would; their folders stay for a restart. */
-export function closeFakeApps(): void {
+/**
+ * Closes the started apps as a process end would, once the work they started has ended; their
+ * folders stay for a restart.
+ */
+export async function closeFakeApps(): Promise<void> {
   for (const app of started.splice(0)) {
-    app.shell.dispose();
-    try {
-      app.services.database.close();
-    } catch {
-      // closed by the test
-    }
+    await app.close();
     app.services.platform.pinHasher.close();
   }
 }
 
 /** Closes what `startFakeApp` opened and removes the test folders. */
-export function stopFakeApps(): void {
-  closeFakeApps();
+export async function stopFakeApps(): Promise<void> {
+  await closeFakeApps();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 }

@@ -91,7 +91,7 @@ export async function updatePhone(feed: TestFeed, opts: PhoneOptions = {}): Prom
   setSetting(before, UPDATE_SERVER_SETTING, { url: feed.base });
   if (opts.stored !== undefined) setSetting(before, UPDATE_PREFS_SETTING, opts.stored);
   // Started again, as a phone is, so the controller reads what was stored.
-  closeFakeApps();
+  await closeFakeApps();
   const { app } = await startFakeApp(dir, { platform, emit: opts.emit });
   const db = app.services.database;
   return {

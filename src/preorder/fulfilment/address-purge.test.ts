@@ -7,9 +7,9 @@ import { closeTestDatabases, seedMinimalStore } from '../../testing/db';
 import { purgeOldShipmentAddresses } from './address-purge';
 import { addOrder, orderRow, shipmentRow, shippingStore } from './test-fixtures';
 
-afterEach(() => {
+afterEach(async () => {
   closeTestDatabases();
-  stopFakeApps();
+  await stopFakeApps();
 });
 
 const NOW = Date.parse('2026-07-01T08:00:00.000Z');
@@ -118,8 +118,7 @@ describe('the start-up housekeeping', () => {
     seedMinimalStore(db);
     db.insertRow('customers', { id: 'cust-1', name: 'Ani', created_at: daysAgo(300), updated_at: daysAgo(300) });
     addShipment(db, 's1', { shipped_at: daysAgo(170), address_json: STREET });
-    first.app.shell.dispose();
-    db.close();
+    await first.app.close();
     // Eleven days on, the parcel was shipped 181 days ago.
     const again = await startFakeApp(dir, { platform: { clock: new FakeClock(NOW + 11 * DAY) } });
     await again.app.housekeeping();

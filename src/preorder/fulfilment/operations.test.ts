@@ -42,9 +42,9 @@ describe('the fulfilment operations on the bridge', () => {
   it.each<[string, Who, boolean]>([
     ['a cashier sees the buyer’s phone and address', 'cashier', true],
     ['a shopper sees the city only', 'shopper', false],
-  ])('show a shipment without its code hash; %s', (_name, who, shown) => {
+  ])('show a shipment without its code hash, with the local shipping its orders carry; %s', (_name, who, shown) => {
     const db = shippingStore();
-    addReadyOrder(db, 'o1', { order: { ship_to_json: JSON.stringify(ADDRESS) } });
+    addReadyOrder(db, 'o1', { order: { ship_to_json: JSON.stringify(ADDRESS), local_ship_idr: 12000 } });
     const { shipmentId } = createShipment(contextOf(db), ['o1'], 'COD') as CreatedShipment;
     const data = call(contextOf(db, who), 'fulfilment.shipment', { shipmentId }) as ShipmentScreenData;
     expect(data.shipment.row.pickup_code_hash).toBeNull();
@@ -57,6 +57,7 @@ describe('the fulfilment operations on the bridge', () => {
       statusLabel: 'Sedang dikemas',
       locked: false,
       unpaid: shown ? 0 : null,
+      localShipCharged: shown ? 12000 : null,
     });
   });
 

@@ -45,6 +45,7 @@ import {
   cancelShipment,
   createShipment,
   loadShipment,
+  localShipOnOrders,
   markShipmentDone,
   type PoShipment,
   packShipment,
@@ -108,6 +109,8 @@ export interface ShipmentScreenData {
   canTakeMoney: boolean;
   /** What the buyer still owes on the orders shipping will hand over; null without money rights. */
   unpaid: number | null;
+  /** The local shipping charged to the buyer on those orders; null without money rights. */
+  localShipCharged: number | null;
   methodLabel: string;
   statusLabel: string;
 }
@@ -132,6 +135,7 @@ function shipmentForScreen(ctx: DataContext, shipmentId: string): ShipmentScreen
     locked: isPickupLocked(shipment),
     canTakeMoney,
     unpaid: canTakeMoney ? shipmentUnpaidTotal(shipment) : null,
+    localShipCharged: canTakeMoney ? localShipOnOrders(shipment) : null,
     methodLabel: SHIP_METHOD_LABELS[row.method] ?? row.method,
     statusLabel: SHIPMENT_STATUS_LABELS[row.status] ?? row.status,
   };

@@ -37,8 +37,8 @@ afterEach(async () => {
   await stopTestServers();
   await stopScriptedPhotos();
 });
-afterAll(() => {
-  stopFakeApps();
+afterAll(async () => {
+  await stopFakeApps();
   closeTestDatabases();
 });
 

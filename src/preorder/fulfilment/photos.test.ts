@@ -24,8 +24,8 @@ import {
 } from './photos';
 import { addLine, addReadyOrder, auditActions, contextOf, shippingStore } from './test-fixtures';
 
-afterAll(() => {
-  stopFakeApps();
+afterAll(async () => {
+  await stopFakeApps();
   closeTestDatabases();
 });
 

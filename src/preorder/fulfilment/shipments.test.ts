@@ -159,10 +159,14 @@ describe('packing', () => {
 });
 
 describe('the courier and its charges', () => {
-  /** Totals of 50,000, 80,000 and 80,000 in that creation order. */
-  function threeOrders() {
+  /** Goods of 50,000, 80,000 and 80,000 in that creation order; the first may carry local shipping. */
+  function threeOrders(firstLocalShip = 0) {
     const db = fx.shippingStore();
-    fx.addReadyOrder(db, 'o1', { amount: 50000, createdAt: '2026-01-01T01:00:00.000Z' });
+    fx.addReadyOrder(db, 'o1', {
+      amount: 50000,
+      createdAt: '2026-01-01T01:00:00.000Z',
+      order: { local_ship_idr: firstLocalShip },
+    });
     fx.addReadyOrder(db, 'o2', { amount: 80000, createdAt: '2026-01-01T02:00:00.000Z' });
     fx.addReadyOrder(db, 'o3', { amount: 80000, createdAt: '2026-01-01T03:00:00.000Z' });
     return { db, id: create(db, ['o1', 'o2', 'o3']).shipmentId };
@@ -203,6 +207,25 @@ describe('the courier and its charges', () => {
       chargedIdr: 0,
     });
     expect(localShip(db)).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    { given: 'no charge', charge: null, want: [12000, 0, 0], charged: 0 },
+    { given: 'a charge of 0', charge: 0, want: [0, 0, 0], charged: 0 },
+    { given: 'the same charge', charge: 12000, want: [0, 12000, 0], charged: 12000 },
+  ])('with $given, the local shipping taken at order entry ends as $want', ({ charge, want, charged }) => {
+    const { db, id } = threeOrders(12000);
+    saveShipmentCourier(fx.contextOf(db, 'cashier'), id, {
+      courier: 'JNE',
+      trackingNo: 'JN1',
+      costIdr: 10000,
+      chargedIdr: charge,
+    });
+    expect(localShip(db)).toEqual(want);
+    expect(['o1', 'o2', 'o3'].map((o) => fx.orderRow(db, o).total_idr)).toEqual(
+      [50000, 80000, 80000].map((t, i) => t + want[i]),
+    );
+    expect(fx.shipmentRow(db, id)).toMatchObject({ tracking_no: 'JN1', cost_idr: 10000, charged_idr: charged });
   });
 
   it('passes an order already sold and books the charge on the next one', () => {

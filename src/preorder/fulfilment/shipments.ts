@@ -229,6 +229,11 @@ function chargeCarrier(orders: readonly PoOrderView[]): PoOrderView | null {
   return ranked.find((r) => r.o.saleId == null)?.o ?? null;
 }
 
+/** The local shipping the buyer pays on the orders still to be handed over: the charge as it stands. */
+export function localShipOnOrders(shipment: PoShipment): number {
+  return shipment.orders.filter((o) => o.saleId == null).reduce((s, o) => s + o.row.local_ship_idr, 0);
+}
+
 /** Records the courier, tracking number and what the courier costs; a given charge lands on one order. */
 export function saveShipmentCourier(ctx: DataContext, shipmentId: string, input: CourierInput): void {
   requirePoPermission(ctx, 'services.operate');

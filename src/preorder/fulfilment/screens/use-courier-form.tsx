@@ -27,7 +27,7 @@ function formOf(data: ShipmentScreenData): CourierForm {
     courier: row.courier ?? '',
     tracking: row.tracking_no ?? '',
     cost: amountText(row.cost_idr),
-    charge: amountText(row.charged_idr),
+    charge: amountText(data.localShipCharged ?? 0),
   };
 }
 
@@ -35,6 +35,14 @@ function sameForm(a: CourierForm, b: CourierForm, withCharge: boolean): boolean 
   return (
     a.courier === b.courier && a.tracking === b.tracking && a.cost === b.cost && (!withCharge || a.charge === b.charge)
   );
+}
+
+/**
+ * The charge to save, or null to leave the orders' local shipping as it stands: an untouched field
+ * or an emptied one is no instruction to bill the buyer nothing (a typed 0 is).
+ */
+function typedCharge(text: string, savedText: string): number | null {
+  return text === savedText || text.trim() === '' ? null : parseMoneyInput(text);
 }
 
 /** What keeps the courier form from being saved, or from shipping (`shipping`), by field. */
@@ -100,7 +108,7 @@ export function useCourierForm({
     courier: f.courier === '' ? null : f.courier,
     trackingNo: f.tracking,
     costIdr: parseMoneyInput(f.cost),
-    chargedIdr: seller ? parseMoneyInput(f.charge) : null,
+    chargedIdr: seller ? typedCharge(f.charge, saved.charge) : null,
   });
   const courierLabels = couriers.map((c) => c.label);
   if (form.courier !== '' && !courierLabels.includes(form.courier)) courierLabels.push(form.courier);
