@@ -122,7 +122,7 @@ async function pullLatency(location: string): Promise<Map<number, { p50: number;
           received_at: now,
         })),
       ).flat();
-      await store.kysely.transaction().execute((tx) => insertStoresWithLogs(tx, stores, changes));
+      await store.kysely.transaction().execute((tx) => insertStoresWithLogs(tx, store.engine, stores, changes));
       made = size;
       const times: number[] = [];
       for (let i = -20; i < PULLS; i++) {
