@@ -71,7 +71,7 @@ function appendInOneTransaction(log: PushLog, device: DeviceRow, batchId: string
   });
 }
 
-// SQLite: a page a transaction, with a turn to let the other stores' requests in between.
+// SQLite: a page a transaction, the other stores' requests let in between.
 async function appendPageByPage(log: PushLog, device: DeviceRow, batchId: string | null, changes: readonly unknown[]) {
   const storeId = device.store_id;
   const holder = randomBytes(12).toString('base64url');
@@ -86,7 +86,7 @@ async function appendPageByPage(log: PushLog, device: DeviceRow, batchId: string
         await holdTurn(log, tx, storeId, holder);
         await pages.append(tx, changes.slice(i, i + storage.PUSH_PAGE));
       });
-      await nextTurnOfEventLoop();
+      await letOthersIn();
     }
     const answer = await log.db.transaction().execute(async (tx) => {
       await holdTurn(log, tx, storeId, holder);
@@ -141,13 +141,13 @@ async function removeUnpublished(log: PushLog, storeId: string, holder: string, 
       return storage.deleteChangesBetween(tx, storeId, from, from + storage.PUSH_PAGE);
     });
     if (removed === 0) return;
-    await nextTurnOfEventLoop();
+    await letOthersIn();
   }
 }
 
-// better-sqlite3 answers within the same turn of the event loop: without a pause, a push's pages
+// better-sqlite3 answers within the same round of the event loop: without a pause, a push's pages
 // would run back to back while every other request waits.
-function nextTurnOfEventLoop(): Promise<void> {
+function letOthersIn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
