@@ -1,14 +1,16 @@
 // A process of the service killed outright (SIGKILL) while phones push and pull through it and
 // another on the same PostgreSQL database: what it was answering is sent again to the other, and
-// nothing is lost or applied twice. Real processes, since only a real one can be killed so.
+// nothing is lost or applied twice. And one killed half-way through a big push, on either engine:
+// none of that push is kept. Real processes, since only a real one can be killed so.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './storage/database';
+import { type CloudDatabase, openDatabase } from './storage/database';
 import { LoadClient, type ServiceProcess, startServiceProcess } from './testing/load';
-import { freePort, postgresAvailable, startTestPostgres } from './testing/postgres';
+import { freePort, postgresAvailable, startTestPostgres, testEngines } from './testing/postgres';
 
 const withPostgres = postgresAvailable();
 
@@ -113,6 +115,83 @@ describe.skipIf(!withPostgres)('a process killed in the middle of the load', () 
       await Promise.all(processes.map((p) => p.stop()));
       await cluster.stop();
       for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    }
+  }, 90_000);
+});
+
+/**
+ * Whether a push has written pages it has not published: on SQLite rows past the store's last
+ * cursor, on PostgreSQL a transaction holding rows of the log it has not committed.
+ */
+async function pagesUnpublished(database: CloudDatabase): Promise<boolean> {
+  const found =
+    database.engine === 'sqlite'
+      ? sql<{ n: number }>`SELECT count(*) AS n FROM changes
+          WHERE cursor > (SELECT last_cursor FROM stores WHERE stores.id = changes.store_id)`
+      : sql<{ n: number }>`SELECT count(*) AS n FROM pg_locks l JOIN pg_class c ON c.oid = l.relation
+          WHERE c.relname LIKE 'changes_p%' AND l.mode = 'RowExclusiveLock'`;
+  return Number((await found.execute(database.db)).rows[0].n) > 0;
+}
+
+describe.each(testEngines())('a process killed half-way through a big push on %s', (engine) => {
+  it('keeps none of it: the next process shows nothing of it, and takes it whole when it comes again', async () => {
+    const cluster = engine === 'postgres' ? await startTestPostgres() : null;
+    const dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-kill-'));
+    let service: ServiceProcess | null = null;
+    let database: CloudDatabase | null = null;
+    try {
+      const env: Record<string, string> = cluster ? { CLOUD_DATABASE_URL: await cluster.freshDatabase() } : {};
+      service = await startServiceProcess(dir, env);
+      const [phone] = await new LoadClient([service.url]).makePhones(1, 1);
+      database = await openDatabase(env.CLOUD_DATABASE_URL ?? join(dir, 'cloud.db'));
+      const size = 40_000;
+      const body = JSON.stringify({
+        batchId: 'big',
+        changes: Array.from({ length: size }, (_, i) => ({
+          table: 'sales',
+          id: `s-${i}`,
+          op: 'UPSERT',
+          updatedAt: '2026-03-02T03:00:00.000Z',
+          data: { id: `s-${i}`, total: 1000 },
+        })),
+      });
+      const call = (url: string, path: string, payload?: string) =>
+        fetch(`${url}${path}`, {
+          method: payload === undefined ? 'GET' : 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${phone.token}` },
+          body: payload,
+        });
+      const cut = call(service.url, '/api/v1/sync/push', body).then(
+        () => 'answered',
+        () => 'cut',
+      );
+      const written = database;
+      await expect.poll(() => pagesUnpublished(written), { timeout: 30_000, interval: 5 }).toBe(true);
+      service.child.kill('SIGKILL');
+      expect(await cut).toBe('cut');
+      await service.stop();
+
+      service = await startServiceProcess(dir, env);
+      const url = service.url;
+      const pull = async () => (await call(url, '/api/v1/sync/pull?cursor=0&limit=1000')).json();
+      expect(await pull()).toMatchObject({ changes: [], nextCursor: 0, lastCursor: 0 });
+      if (engine === 'sqlite') {
+        // The pages stay in the file, unseen, until the store's next push; the turn the killed push
+        // held is let run out, as its time would.
+        expect(await pagesUnpublished(database)).toBe(true);
+        await sql`UPDATE stores SET push_held_until = 0`.execute(database.db);
+      }
+      expect(await (await call(url, '/api/v1/sync/push', body)).json()).toEqual({ ownMark: size, ignored: [] });
+      const log = await database.db.selectFrom('changes').select(['cursor', 'row_id']).orderBy('cursor').execute();
+      expect(log.map((r) => r.cursor)).toEqual(Array.from({ length: size }, (_, i) => i + 1));
+      expect(new Set(log.map((r) => r.row_id)).size).toBe(size);
+      expect(await pull()).toMatchObject({ nextCursor: 1000, lastCursor: size, hasMore: true });
+    } finally {
+      await database?.close();
+      service?.child.kill('SIGKILL');
+      await service?.stop();
+      await cluster?.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
   }, 90_000);
 });

@@ -43,6 +43,8 @@ describe.each(engines)('page addresses made unique on %s', (engine) => {
     // This step and the later ones undone, so the migrator runs them again as new.
     await sql`DELETE FROM kysely_migration WHERE name >= '0011'`.execute(before.db);
     await before.db.schema.alterTable('join_attempts').dropColumn('last_miss_at').execute();
+    for (const column of ['push_holder', 'push_held_until'])
+      await before.db.schema.alterTable('stores').dropColumn(column).execute();
     await before.db.schema.dropIndex('public_listings_address_unique').execute();
     await before.db.schema
       .createIndex('public_listings_slug_idx')
@@ -96,6 +98,8 @@ describe.each(engines)('the team key on %s', (engine) => {
     const key = 'kunci-tim-lama-dari-berkas-team-secret';
     const before = await openDatabase(location);
     await sql`DELETE FROM kysely_migration WHERE name >= '0014'`.execute(before.db);
+    for (const column of ['push_holder', 'push_held_until'])
+      await before.db.schema.alterTable('stores').dropColumn(column).execute();
     await before.db.insertInto('server_keys').values({ name: 'team_secret', value_json: key }).execute();
     await before.close();
 

@@ -10,6 +10,7 @@ import type { Engine } from '../storage/schema';
 import type { Db, DeviceRow } from '../storage/sync-storage';
 import * as storage from '../storage/sync-storage';
 import { networkOf } from './callers';
+import { appendPush } from './push-log';
 
 /** A refusal the service answers with: HTTP status, code and an Indonesian message. */
 export class CloudError extends Error {
@@ -68,16 +69,6 @@ export interface Caller {
 
 export type { DeviceRow };
 
-export interface PushedChange {
-  table: string;
-  id: string;
-  op: 'UPSERT' | 'DELETE';
-  updatedAt: string;
-  data: Record<string, unknown> | null;
-}
-
-/** The largest row the log takes: it must fit a pull page with room to spare. */
-export const MAX_ROW_BYTES = 1024 * 1024;
 /** A pull page stops once its rows pass this many bytes (a page holds at least one row). */
 export const PULL_PAGE_BYTES = 4 * 1024 * 1024;
 
@@ -336,80 +327,11 @@ export class CloudStore {
   }
 
   /**
-   * Appends a batch to the store's log. The same batch sent twice gets the first answer again, and
-   * a change the log already holds from the same device (same row, time, op and content) is not
-   * appended a second time, so a push whose answer was lost is applied once. The store's row is
-   * locked first: pushes of one store take turns, so a cursor is never seen before those under it.
+   * Appends a batch to the store's log, all or nothing. The same batch sent twice gets the first
+   * answer again. Pushes of one store take turns, so a cursor is never seen before those under it.
    */
   push(device: DeviceRow, batchId: string | null, changes: readonly unknown[]): Promise<string> {
-    return this.kysely.transaction().execute(async (tx) => {
-      let cursor = (await storage.lockStore(tx, device.store_id)) ?? 0;
-      if (batchId) {
-        const seen = await storage.batchAnswer(tx, device.store_id, batchId);
-        if (seen != null) return seen;
-      }
-      const ignored: { table: string; id: string; reason: string }[] = [];
-      const now = this.now();
-      let ownMark = device.own_mark;
-      for (const raw of changes) {
-        const c = readPushedChange(raw);
-        if (!c) {
-          const table = raw && typeof raw === 'object' ? (raw as { table?: unknown }).table : null;
-          const id = raw && typeof raw === 'object' ? (raw as { id?: unknown }).id : null;
-          ignored.push({
-            table: typeof table === 'string' ? table : '?',
-            id: typeof id === 'string' ? id : '?',
-            reason: 'INVALID',
-          });
-          continue;
-        }
-        const dataJson = c.data == null ? null : JSON.stringify(c.data);
-        // One row too large for a page would stop every device's pull at it, a joining one first.
-        if (dataJson != null && Buffer.byteLength(dataJson) > MAX_ROW_BYTES) {
-          ignored.push({ table: c.table, id: c.id, reason: 'TOO_LARGE' });
-          continue;
-        }
-        const hash = sha256Hex(dataJson ?? '');
-        const same = {
-          storeId: device.store_id,
-          table: c.table,
-          rowId: c.id,
-          deviceId: device.id,
-          updatedAt: c.updatedAt,
-          op: c.op,
-          hash,
-        };
-        if (await storage.hasSameChange(tx, same)) {
-          ignored.push({ table: c.table, id: c.id, reason: 'STALE' });
-          continue;
-        }
-        cursor += 1;
-        await storage.insertChange(tx, {
-          store_id: device.store_id,
-          cursor,
-          table_name: c.table,
-          row_id: c.id,
-          op: c.op,
-          data_json: dataJson,
-          data_hash: hash,
-          updated_at: c.updatedAt,
-          device_id: device.id,
-          received_at: now,
-        });
-        ownMark = cursor;
-      }
-      await storage.setLastCursor(tx, device.store_id, cursor);
-      await storage.setOwnMark(tx, device.store_id, device.id, ownMark);
-      const answer = JSON.stringify(ownMark == null ? { ignored } : { ownMark, ignored });
-      if (batchId)
-        await storage.insertBatch(tx, {
-          store_id: device.store_id,
-          batch_id: batchId,
-          device_id: device.id,
-          answer_json: answer,
-        });
-      return answer;
-    });
+    return appendPush({ db: this.kysely, engine: this.engine, now: () => this.now() }, device, batchId, changes);
   }
 
   /**
@@ -421,20 +343,16 @@ export class CloudStore {
     let pageEnd: number | null = null;
     let bytes = 0;
     let hasMore = false;
-    // The end of the log read first: every change at or under it is committed, so the page ends there.
+    // The end of the log read first: every change at or under it is published, so the page ends there.
     const last = await this.lastCursor(device.store_id);
     // Read a few rows at a time, so a page never holds much more of the log in memory than it sends.
     let from = cursor;
     let done = false;
     while (!done) {
       const want = Math.min(PULL_CHUNK, limit + 1 - parts.length);
-      const rows = await storage.changesAfter(this.kysely, device.store_id, from, want, tables);
+      const rows = await storage.changesAfter(this.kysely, device.store_id, from, last, want, tables);
       if (rows.length < want) done = true;
       for (const r of rows) {
-        if (r.cursor > last) {
-          done = true;
-          break;
-        }
         const part = `{"table":${JSON.stringify(r.table_name)},"id":${JSON.stringify(r.row_id)},"op":${JSON.stringify(r.op)},"data":${r.data_json ?? 'null'},"updatedAt":${JSON.stringify(r.updated_at)},"deviceId":${JSON.stringify(r.device_id)}}`;
         if (parts.length === limit || (parts.length > 0 && bytes + part.length > PULL_PAGE_BYTES)) {
           hasMore = true;
@@ -582,21 +500,4 @@ function openAnswer(sealed: string, refreshToken: string): Credentials | null {
   } catch {
     return null;
   }
-}
-
-function readPushedChange(raw: unknown): PushedChange | null {
-  if (!raw || typeof raw !== 'object') return null;
-  const c = raw as Record<string, unknown>;
-  if (typeof c.table !== 'string' || c.table === '' || typeof c.id !== 'string' || c.id === '') return null;
-  if (c.op !== 'UPSERT' && c.op !== 'DELETE') return null;
-  if (typeof c.updatedAt !== 'string') return null;
-  const data = c.data;
-  if (c.op === 'UPSERT' && (data == null || typeof data !== 'object' || Array.isArray(data))) return null;
-  return {
-    table: c.table,
-    id: c.id,
-    op: c.op,
-    updatedAt: c.updatedAt,
-    data: c.op === 'UPSERT' ? (data as Record<string, unknown>) : null,
-  };
 }

@@ -20,47 +20,59 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   send(res, status, JSON.stringify(value));
 }
 
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** The body of a request, refused past `limit` bytes; `each` sees every piece as it comes in. */
+export async function readBody(req: IncomingMessage, limit: number, each?: (piece: Buffer) => void): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
     if (size > limit) throw new CloudError(413, 'FILE_TOO_LARGE', 'Data terlalu besar.');
     chunks.push(chunk as Buffer);
+    each?.(chunk as Buffer);
   }
   return Buffer.concat(chunks);
 }
 
-/** How deep arrays and objects nest in a JSON text, strings skipped; stops counting past the limit. */
-export function jsonDepth(text: string, limit = JSON_DEPTH_LIMIT): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      depth++;
-      if (depth > deepest) deepest = depth;
-      if (deepest > limit) return deepest;
-    } else if (c === 0x5d || c === 0x7d) depth--;
+/**
+ * How deep arrays and objects nest in a JSON text, strings skipped, read a piece at a time as the
+ * body comes in rather than all at once after it (a push of many megabytes would hold up every
+ * other request meanwhile). It reads bytes: the marks it looks for are ASCII, which UTF-8 never
+ * uses inside another character. It stops counting past the limit.
+ */
+export class JsonDepth {
+  deepest = 0;
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+
+  constructor(private readonly limit = JSON_DEPTH_LIMIT) {}
+
+  read(bytes: Uint8Array): void {
+    for (let i = 0; i < bytes.length && this.deepest <= this.limit; i++) {
+      const c = bytes[i];
+      if (this.escaped) this.escaped = false;
+      else if (this.inString) {
+        if (c === 0x5c) this.escaped = true;
+        else if (c === 0x22) this.inString = false;
+      } else if (c === 0x22) this.inString = true;
+      else if (c === 0x5b || c === 0x7b) {
+        this.depth++;
+        if (this.depth > this.deepest) this.deepest = this.depth;
+      } else if (c === 0x5d || c === 0x7d) this.depth--;
+    }
   }
-  return deepest;
 }
 
 export async function readJson(req: IncomingMessage, limit = JSON_LIMIT): Promise<Record<string, unknown>> {
-  const body = await readBody(req, limit);
+  const depth = new JsonDepth();
+  const body = await readBody(req, limit, (piece) => depth.read(piece));
   if (body.length === 0) return {};
-  const text = body.toString('utf8');
   // A body nested far enough would overflow the stack of whatever walks it later.
-  if (jsonDepth(text) > JSON_DEPTH_LIMIT)
+  if (depth.deepest > JSON_DEPTH_LIMIT)
     throw new CloudError(400, 'INVALID_REQUEST', 'Isi permintaan terlalu bertingkat.');
   let v: unknown;
   try {
-    v = JSON.parse(text);
+    v = JSON.parse(body.toString('utf8'));
   } catch {
     throw new CloudError(400, 'INVALID_REQUEST', 'Isi permintaan bukan JSON.');
   }

@@ -3,7 +3,7 @@
 // statement is written once; the few places that differ by engine test `engine`.
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { setAsideEarlierLayout } from './earlier-layout';
 import { migrate } from './migrations';
@@ -40,6 +40,34 @@ function keepToOwner(path: string): void {
   for (const suffix of ['', '-wal', '-shm']) if (existsSync(path + suffix)) chmodSync(path + suffix, 0o600);
 }
 
+// Statements kept prepared, the least lately used dropped past this many.
+const KEPT_STATEMENTS = 200;
+
+/**
+ * The SQLite file as Kysely uses it, each statement's text prepared once and kept: Kysely prepares
+ * every statement it runs afresh, and a page of a push, of thousands of values, costs as much to
+ * prepare as to run.
+ */
+function keepingStatements(sqlite: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else {
+        statement = sqlite.prepare(text);
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /** The database at `location`: a postgres:// address, an SQLite file path, or ":memory:". */
 export async function openDatabase(location: string): Promise<CloudDatabase> {
   if (isPostgresUrl(location)) {
@@ -58,7 +86,7 @@ export async function openDatabase(location: string): Promise<CloudDatabase> {
   // Several processes on one file wait for each other's writes rather than fail at once.
   sqlite.pragma('busy_timeout = 5000');
   setAsideEarlierLayout(sqlite);
-  const db = new Kysely<CloudSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<CloudSchema>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   await migrate(db as Kysely<unknown>, 'sqlite');
   return { engine: 'sqlite', db, sqlite, close: () => db.destroy() };
 }

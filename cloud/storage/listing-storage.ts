@@ -1,7 +1,7 @@
 // The public listing of the stores' outlets and the slugs of their pages.
 
 import type { PublicListingsTable } from './schema';
-import type { Db } from './sync-storage';
+import { type Db, publishedCursor } from './sync-storage';
 
 export type ListingRow = PublicListingsTable;
 
@@ -91,6 +91,7 @@ export async function latestSyncedRow(db: Db, storeId: string, table: string): P
     .select(['op', 'data_json'])
     .where('store_id', '=', storeId)
     .where('table_name', '=', table)
+    .where('cursor', '<=', publishedCursor(db, storeId))
     .orderBy('cursor', 'desc')
     .limit(1)
     .executeTakeFirst();

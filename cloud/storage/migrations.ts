@@ -366,6 +366,17 @@ function joinMissesForgotten(): Migration {
   };
 }
 
+function pushTurns(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // On SQLite a push writes its rows in many short transactions rather than one long one: the
+      // store's turn is held here meanwhile, so pushes of one store still take turns.
+      await db.schema.alterTable('stores').addColumn('push_holder', 'text').execute();
+      await db.schema.alterTable('stores').addColumn('push_held_until', 'bigint').execute();
+    },
+  };
+}
+
 function uniquePageAddresses(): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -429,6 +440,7 @@ function steps(engine: Engine): Record<string, Migration> {
     '0012_join_misses_forgotten': joinMissesForgotten(),
     '0013_earlier_layout_rows': earlierLayoutRows(engine),
     '0014_team_key_hashed': teamKeyHashed(),
+    '0015_push_turns': pushTurns(),
   };
 }
 

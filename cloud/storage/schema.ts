@@ -7,8 +7,12 @@ export type Engine = 'sqlite' | 'postgres';
 
 export interface StoresTable {
   id: string;
+  /** The cursor of the store's last published change: a pull never reads past it. */
   last_cursor: Generated<number>;
   created_at: number;
+  /** The push whose turn it is (SQLite), and until when its turn holds unless renewed. */
+  push_holder: Generated<string | null>;
+  push_held_until: Generated<number | null>;
 }
 
 export interface CredentialsTable {

@@ -1,7 +1,7 @@
 // Every statement of stores, credentials, devices, the change log, claims, join codes and photos.
 // Each function runs on the database or inside a transaction the operation opened.
-import { type Kysely, sql } from 'kysely';
-import type { CloudSchema, DevicesTable } from './schema';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
+import type { CloudSchema, DevicesTable, Engine } from './schema';
 
 export type Db = Kysely<CloudSchema>;
 
@@ -327,35 +327,135 @@ export async function batchAnswer(db: Db, storeId: string, batchId: string): Pro
   return row?.answer_json ?? null;
 }
 
-export async function hasSameChange(
+// Both engines take this many rows of the log (ten values each) in one statement.
+const LOG_ROWS_PER_STATEMENT = 1000;
+
+/** How many rows a push appends a statement: one page of its changes. */
+export const PUSH_PAGE = LOG_ROWS_PER_STATEMENT;
+
+type LoggedChange = { row_id: string; updated_at: string; op: string; data_hash: string };
+
+/** The device's changes of these rows of one table as the log holds them, published or not. */
+export async function loggedChangesOf(
   db: Db,
-  c: {
-    storeId: string;
-    table: string;
-    rowId: string;
-    deviceId: string;
-    updatedAt: string;
-    op: string;
-    hash: string;
-  },
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('changes')
-    .select(sql<number>`1`.as('one'))
-    .where('store_id', '=', c.storeId)
-    .where('table_name', '=', c.table)
-    .where('row_id', '=', c.rowId)
-    .where('device_id', '=', c.deviceId)
-    .where('updated_at', '=', c.updatedAt)
-    .where('op', '=', c.op)
-    .where('data_hash', '=', c.hash)
-    .limit(1)
-    .executeTakeFirst();
-  return row != null;
+  engine: Engine,
+  c: { storeId: string; deviceId: string; table: string; rowIds: readonly string[] },
+): Promise<LoggedChange[]> {
+  // Dialect-specific: each engine takes the ids as one value. On PostgreSQL each id is looked up on
+  // its own (OFFSET 0 keeps the planner from merging the lookups into one join): a push fills a
+  // store's log faster than its statistics follow, and with stale ones the planner would read the
+  // store's whole table for every page.
+  const found =
+    engine === 'postgres'
+      ? sql<LoggedChange>`SELECT c.row_id, c.updated_at, c.op, c.data_hash
+          FROM unnest(${c.rowIds}::text[]) AS wanted (row_id)
+          CROSS JOIN LATERAL (
+            SELECT row_id, updated_at, op, data_hash FROM changes
+            WHERE store_id = ${c.storeId} AND table_name = ${c.table} AND row_id = wanted.row_id AND device_id = ${c.deviceId}
+            OFFSET 0
+          ) AS c`
+      : sql<LoggedChange>`SELECT row_id, updated_at, op, data_hash FROM changes
+          WHERE store_id = ${c.storeId} AND table_name = ${c.table} AND device_id = ${c.deviceId}
+            AND row_id IN (SELECT value FROM json_each(${JSON.stringify(c.rowIds)}))`;
+  return (await found.execute(db)).rows;
 }
 
-export async function insertChange(db: Db, row: CloudSchema['changes']): Promise<void> {
-  await db.insertInto('changes').values(row).execute();
+const LOG_COLUMNS = [
+  'store_id',
+  'cursor',
+  'table_name',
+  'row_id',
+  'op',
+  'data_json',
+  'data_hash',
+  'updated_at',
+  'device_id',
+  'received_at',
+] as const;
+
+// SQLite's insert of `count` rows, made once for each count: the query builder would make and
+// check a node for each of its thousands of values every time.
+const sqliteInserts = new Map<number, string>();
+function sqliteInsert(count: number): string {
+  let text = sqliteInserts.get(count);
+  if (text == null) {
+    const row = `(${LOG_COLUMNS.map(() => '?').join(', ')})`;
+    text = `INSERT INTO changes (${LOG_COLUMNS.join(', ')}) VALUES ${Array(count).fill(row).join(', ')}`;
+    sqliteInserts.set(count, text);
+  }
+  return text;
+}
+
+/** Rows of the log, many a statement. */
+export async function insertChanges(db: Db, engine: Engine, rows: readonly CloudSchema['changes'][]): Promise<void> {
+  for (let i = 0; i < rows.length; i += LOG_ROWS_PER_STATEMENT) {
+    const page = rows.slice(i, i + LOG_ROWS_PER_STATEMENT);
+    // Dialect-specific: PostgreSQL takes each column as one array, SQLite every value on its own.
+    if (engine === 'postgres')
+      await sql`INSERT INTO changes (${sql.raw(LOG_COLUMNS.join(', '))})
+        SELECT * FROM unnest(${page.map((r) => r.store_id)}::text[], ${page.map((r) => r.cursor)}::bigint[],
+          ${page.map((r) => r.table_name)}::text[], ${page.map((r) => r.row_id)}::text[], ${page.map((r) => r.op)}::text[],
+          ${page.map((r) => r.data_json)}::text[], ${page.map((r) => r.data_hash)}::text[],
+          ${page.map((r) => r.updated_at)}::text[], ${page.map((r) => r.device_id)}::text[],
+          ${page.map((r) => r.received_at)}::bigint[])`.execute(db);
+    else {
+      const values: unknown[] = [];
+      for (const r of page) for (const c of LOG_COLUMNS) values.push(r[c]);
+      await db.executeQuery(CompiledQuery.raw(sqliteInsert(page.length), values));
+    }
+  }
+}
+
+/** Removes the store's changes with cursors in (after, upTo]; how many went. */
+export async function deleteChangesBetween(db: Db, storeId: string, after: number, upTo: number): Promise<number> {
+  const r = await db
+    .deleteFrom('changes')
+    .where('store_id', '=', storeId)
+    .where('cursor', '>', after)
+    .where('cursor', '<=', upTo)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+/**
+ * Gives the store's push turn to `holder` unless another holds it unexpired, in one statement;
+ * the store's last cursor when taken, null while another push has it.
+ */
+export async function takePushTurn(
+  db: Db,
+  storeId: string,
+  holder: string,
+  now: number,
+  until: number,
+): Promise<number | null> {
+  const row = await db
+    .updateTable('stores')
+    .set({ push_holder: holder, push_held_until: until })
+    .where('id', '=', storeId)
+    .where((eb) => eb.or([eb('push_holder', 'is', null), eb('push_held_until', '<=', now)]))
+    .returning('last_cursor')
+    .executeTakeFirst();
+  return row ? Number(row.last_cursor) : null;
+}
+
+/** Keeps the holder's turn until `until`; false when the turn is no longer its own. */
+export async function renewPushTurn(db: Db, storeId: string, holder: string, until: number): Promise<boolean> {
+  const r = await db
+    .updateTable('stores')
+    .set({ push_held_until: until })
+    .where('id', '=', storeId)
+    .where('push_holder', '=', holder)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function endPushTurn(db: Db, storeId: string, holder: string): Promise<void> {
+  await db
+    .updateTable('stores')
+    .set({ push_holder: null, push_held_until: null })
+    .where('id', '=', storeId)
+    .where('push_holder', '=', holder)
+    .execute();
 }
 
 /**
@@ -364,21 +464,20 @@ export async function insertChange(db: Db, row: CloudSchema['changes']): Promise
  */
 export async function insertStoresWithLogs(
   db: Db,
+  engine: Engine,
   stores: { id: string; lastCursor: number; now: number }[],
   changes: CloudSchema['changes'][],
 ): Promise<void> {
-  // Both engines take this many rows of the log (ten values each) in one statement.
-  const CHUNK = 1000;
-  for (let i = 0; i < stores.length; i += CHUNK)
+  for (let i = 0; i < stores.length; i += LOG_ROWS_PER_STATEMENT)
     await db
       .insertInto('stores')
-      .values(stores.slice(i, i + CHUNK).map((s) => ({ id: s.id, last_cursor: s.lastCursor, created_at: s.now })))
+      .values(
+        stores
+          .slice(i, i + LOG_ROWS_PER_STATEMENT)
+          .map((s) => ({ id: s.id, last_cursor: s.lastCursor, created_at: s.now })),
+      )
       .execute();
-  for (let i = 0; i < changes.length; i += CHUNK)
-    await db
-      .insertInto('changes')
-      .values(changes.slice(i, i + CHUNK))
-      .execute();
+  await insertChanges(db, engine, changes);
 }
 
 export async function setOwnMark(db: Db, storeId: string, deviceId: string, mark: number | null): Promise<void> {
@@ -394,11 +493,12 @@ export async function insertBatch(db: Db, b: CloudSchema['push_batches']): Promi
   await db.insertInto('push_batches').values(b).execute();
 }
 
-/** Up to `count` changes of the store after the cursor, in cursor order. */
+/** Up to `count` changes of the store after the cursor and up to `upTo`, in cursor order. */
 export async function changesAfter(
   db: Db,
   storeId: string,
   cursor: number,
+  upTo: number,
   count: number,
   tables: string[] | null,
 ): Promise<ChangeRow[]> {
@@ -406,7 +506,8 @@ export async function changesAfter(
     .selectFrom('changes')
     .select(['cursor', 'table_name', 'row_id', 'op', 'data_json', 'updated_at', 'device_id'])
     .where('store_id', '=', storeId)
-    .where('cursor', '>', cursor);
+    .where('cursor', '>', cursor)
+    .where('cursor', '<=', upTo);
   if (tables) q = tables.length === 0 ? q.where(sql<boolean>`1 = 0`) : q.where('table_name', 'in', tables);
   const rows = await q.orderBy('cursor').limit(count).execute();
   return rows.map((r) => ({ ...r, cursor: Number(r.cursor) }));
@@ -516,6 +617,14 @@ export async function releaseClaim(db: Db, storeId: string, key: string, deviceI
   return Number(r.numDeletedRows) > 0;
 }
 
+/**
+ * The store's published cursor as a value inside a statement: rows past it belong to a push still
+ * being written (on SQLite, where a push commits its rows page by page) and are not yet the log's.
+ */
+export function publishedCursor(db: Db, storeId: string) {
+  return db.selectFrom('stores').select('last_cursor').where('id', '=', storeId);
+}
+
 export async function latestChangeOf(db: Db, storeId: string, table: string, rowId: string) {
   return db
     .selectFrom('changes')
@@ -523,6 +632,7 @@ export async function latestChangeOf(db: Db, storeId: string, table: string, row
     .where('store_id', '=', storeId)
     .where('table_name', '=', table)
     .where('row_id', '=', rowId)
+    .where('cursor', '<=', publishedCursor(db, storeId))
     .orderBy('cursor', 'desc')
     .limit(1)
     .executeTakeFirst();

@@ -20,14 +20,19 @@ export interface ServiceProcess {
 
 /**
  * One process of the service as `npm run cloud` starts it, its files in `dir`; resolves once it
- * listens. `env` adds CLOUD_DATABASE_URL for PostgreSQL.
+ * listens. `env` adds CLOUD_DATABASE_URL for PostgreSQL; `from` is the checkout whose service runs
+ * (this one unless a bench compares another version).
  */
-export async function startServiceProcess(dir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+export async function startServiceProcess(
+  dir: string,
+  env: Record<string, string> = {},
+  from = root,
+): Promise<ServiceProcess> {
   const port = await freePort();
   // Node itself with tsx's loader, not the tsx command: that one runs the service in a child of its
   // own, which a SIGKILL to the command would leave running.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'cloud', 'main.ts')], {
-    cwd: root,
+  const child = spawn(process.execPath, ['--import', 'tsx', join(from, 'cloud', 'main.ts')], {
+    cwd: from,
     env: {
       ...process.env,
       CLOUD_DB: join(dir, 'cloud.db'),
