@@ -12,6 +12,7 @@ import { type Caller, CloudError, CloudStore } from './operations/store';
 import { contactsRoutes } from './routes/contacts-routes';
 import { type FeedFaults, feedRoutes } from './routes/feed-routes';
 import { geoRoutes } from './routes/geo-routes';
+import { healthRoutes } from './routes/health-routes';
 import { bearer, clientAddress, send, sendJson } from './routes/http';
 import { listingRoutes } from './routes/listing-routes';
 import { photoRoutes } from './routes/photo-routes';
@@ -24,6 +25,7 @@ import { type WhatsAppRelayScript, whatsappRoutes } from './routes/whatsapp-rout
 
 /** Every endpoint group of the service, asked in this order. */
 const routeModules: readonly RouteModule[] = [
+  healthRoutes,
   syncRoutes,
   pushRoutes,
   photoRoutes,

@@ -135,6 +135,11 @@ export class CloudStore {
     return keepOnce(this.kysely, name, offered);
   }
 
+  /** Throws when the database cannot be used just now. */
+  checkDatabase(): Promise<void> {
+    return this.database.check();
+  }
+
   close(): Promise<void> {
     return this.database.close();
   }

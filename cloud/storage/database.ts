@@ -1,9 +1,9 @@
 // Opens the service's database: an SQLite file (better-sqlite3) by default, PostgreSQL (a pg pool)
 // when given a postgres:// address. Both are reached through one Kysely instance, so every
 // statement is written once; the few places that differ by engine test `engine`.
-import { existsSync, renameSync } from 'node:fs';
+import { accessSync, constants, existsSync, renameSync, type Stats, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations';
 import type { CloudSchema, Engine } from './schema';
@@ -13,6 +13,8 @@ export interface CloudDatabase {
   db: Kysely<CloudSchema>;
   /** The SQLite file's own handle (SQLite only), for route groups that keep tables of their own. */
   sqlite: Database.Database | null;
+  /** Throws when the database cannot be used just now: it does not answer, or its file is gone. */
+  check(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -54,6 +56,18 @@ function setAsideEarlierLayout(path: string): void {
   console.warn(`Berkas data server versi lama disimpan sebagai ${aside}; server mulai dengan berkas baru.`);
 }
 
+async function answers(db: Kysely<CloudSchema>): Promise<void> {
+  await sql`SELECT 1`.execute(db);
+}
+
+/** Throws unless `path` still names the file that was opened, and this process may read and write it. */
+function sameFile(path: string, opened: Stats): void {
+  const now = statSync(path, { throwIfNoEntry: false });
+  if (now?.ino !== opened.ino || now.dev !== opened.dev)
+    throw new Error(`Berkas data ${path} sudah tidak ada di tempatnya.`);
+  accessSync(path, constants.R_OK | constants.W_OK);
+}
+
 /** The database at `location`: a postgres:// address, an SQLite file path, or ":memory:". */
 export async function openDatabase(location: string): Promise<CloudDatabase> {
   if (isPostgresUrl(location)) {
@@ -63,7 +77,7 @@ export async function openDatabase(location: string): Promise<CloudDatabase> {
     pool.on('error', () => undefined);
     const db = new Kysely<CloudSchema>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db as Kysely<unknown>, 'postgres');
-    return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
+    return { engine: 'postgres', db, sqlite: null, check: () => answers(db), close: () => db.destroy() };
   }
   if (location !== ':memory:') setAsideEarlierLayout(location);
   const sqlite = new Database(location);
@@ -73,5 +87,11 @@ export async function openDatabase(location: string): Promise<CloudDatabase> {
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<CloudSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
   await migrate(db as Kysely<unknown>, 'sqlite');
-  return { engine: 'sqlite', db, sqlite, close: () => db.destroy() };
+  // The open handle keeps working on a file that was moved or deleted, writing where no restart finds it.
+  const opened = location === ':memory:' ? null : statSync(location);
+  const check = async () => {
+    await answers(db);
+    if (opened) sameFile(location, opened);
+  };
+  return { engine: 'sqlite', db, sqlite, check, close: () => db.destroy() };
 }
