@@ -10,6 +10,7 @@ import { type LimitOverrides, Limits } from './operations/limits';
 import { MailOutbox } from './operations/mail';
 import { type Caller, CloudError, CloudStore } from './operations/store';
 import { contactsRoutes } from './routes/contacts-routes';
+import { failureLine } from './routes/failure-log';
 import { type FeedFaults, feedRoutes } from './routes/feed-routes';
 import { geoRoutes } from './routes/geo-routes';
 import { healthRoutes } from './routes/health-routes';
@@ -178,12 +179,21 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       return sendJson(res, 400, { code: 'INVALID_REQUEST', message: 'Alamat permintaan tidak sah.' });
     }
     route(req, res, url).catch((e: unknown) => {
-      if (res.headersSent) return res.destroy();
+      // A connection gone before its answer (the phone lost its signal) leaves nobody to answer
+      // and is no fault of the service's.
+      if (req.socket.destroyed) return;
+      const failed = (status: number) =>
+        process.stderr.write(`${failureLine(new Date(), status, req.method ?? '?', url.pathname, e)}\n`);
+      if (res.headersSent) {
+        failed(res.statusCode);
+        return res.destroy();
+      }
       if (e instanceof CloudError) return sendJson(res, e.status, { code: e.code, message: e.message });
       // What a route could not read of a request is the request's fault.
       if (e instanceof URIError || e instanceof SyntaxError)
         return sendJson(res, 400, { code: 'INVALID_REQUEST', message: 'Permintaan tidak bisa dibaca.' });
-      // Nothing of the request (its token least of all) goes into the answer or a log.
+      // Nothing of the request (its token least of all) goes into the answer or the log line.
+      failed(500);
       sendJson(res, 500, { code: 'SERVER_ERROR', message: 'Terjadi kesalahan di server.' });
     });
   });

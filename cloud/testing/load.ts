@@ -18,6 +18,8 @@ const LOAD_LIMITS = JSON.stringify({
 export interface ServiceProcess {
   url: string;
   child: ChildProcess;
+  /** What the process wrote on stderr so far (it is passed on to the test's own stderr too). */
+  stderr(): string;
   /** Ends the process (SIGTERM) and waits for it; at once if it has ended already. */
   stop(): Promise<void>;
 }
@@ -41,11 +43,16 @@ export async function startServiceProcess(dir: string, env: Record<string, strin
       CLOUD_PORT: String(port),
       CLOUD_LIMITS: LOAD_LIMITS,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+    process.stderr.write(chunk);
   });
   const ended = new Promise<void>((done) => child.once('exit', () => done()));
   await new Promise<void>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`cloud process ended (${code})`)));
+    child.once('exit', (code) => fail(new Error(`cloud process ended (${code}): ${stderr}`)));
     child.stdout?.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('Server awan lokal')) done();
     });
@@ -53,6 +60,7 @@ export async function startServiceProcess(dir: string, env: Record<string, strin
   return {
     url: `http://127.0.0.1:${port}`,
     child,
+    stderr: () => stderr,
     stop() {
       if (child.exitCode == null && child.signalCode == null) child.kill('SIGTERM');
       return ended;
