@@ -3,6 +3,9 @@
 //   CLOUD_DATABASE_URL  a postgres:// database shared by every process; without it the data is
 //                  one SQLite file
 //   CLOUD_DB       that SQLite file (.tmp/cloud/cloud.db); its folder also holds unsent e-mail
+//   CLOUD_SHUTDOWN_TIMEOUT_MS  on SIGTERM or SIGINT it takes no new connections and lets the
+//                  requests in flight finish for this long (30000); those still running then are
+//                  cut off and it exits 1, otherwise 0
 //   CLOUD_ORIGINS  page origins allowed to call it, comma-separated (the app on port 5173)
 //   CLOUD_URL_FILE where the address it listens on is written while it runs (.tmp/cloud/server-url),
 //                  for the tools that talk to it (support-reply.ts)
@@ -61,6 +64,21 @@ function limitsFromEnv(text: string | undefined): LimitOverrides | undefined {
   return given as LimitOverrides;
 }
 
+// Node's timers and PostgreSQL's time settings both stop at a signed 32-bit count of milliseconds.
+const LARGEST = 2_147_483_647;
+
+/** A whole number from the environment, from `least` up; anything else stops the service. */
+function countFromEnv(name: string, fallback: number, least = 0): number {
+  const text = process.env[name]?.trim();
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < least || n > LARGEST)
+    throw new Error(`${name} harus bilangan bulat ${least} sampai ${LARGEST}, bukan "${text}"`);
+  return n;
+}
+
+const shutdownGraceMs = countFromEnv('CLOUD_SHUTDOWN_TIMEOUT_MS', 30_000);
+
 const teamSecret = process.env.CLOUD_TEAM_SECRET?.trim() || undefined;
 if (teamSecret != null && teamSecret.length < 16) throw new Error('CLOUD_TEAM_SECRET harus paling sedikit 16 karakter');
 
@@ -84,9 +102,26 @@ console.log(
 // The key itself never goes into the output: only where the reply tool finds it.
 if (teamSecret == null) console.log(`Kunci tim dukungan: ${recordTeamSecret(running.teamSecret)}`);
 const forget = recordCloudUrl(running.url);
-const stop = () => {
+// A second signal changes nothing: Ctrl-C under npm start reaches this process both from the
+// terminal and from the starter.
+let stopping = false;
+const stop = (signal: NodeJS.Signals) => {
+  if (stopping) return;
+  stopping = true;
   forget();
-  void running.stop().then(() => process.exit(0));
+  console.log(`${signal}: server berhenti menerima koneksi baru dan menyelesaikan permintaan yang berjalan.`);
+  // Should closing the database hang past the wait as well, the process ends anyway.
+  setTimeout(() => process.exit(1), Math.min(shutdownGraceMs + 5_000, LARGEST));
+  void running.stop(shutdownGraceMs).then(
+    (cut) => {
+      if (cut > 0) console.error(`Waktu tunggu ${shutdownGraceMs} ms habis: ${cut} permintaan diputus.`);
+      process.exit(cut > 0 ? 1 : 0);
+    },
+    (e: unknown) => {
+      console.error(`Server tidak berhenti dengan rapi: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -6,6 +6,7 @@ import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
+import { drainable } from './drain';
 import { type LimitOverrides, Limits } from './operations/limits';
 import { MailOutbox } from './operations/mail';
 import { type Caller, CloudError, CloudStore } from './operations/store';
@@ -97,7 +98,11 @@ export interface RunningCloudServer {
   server: Server;
   /** The support team's key in force. */
   teamSecret: string;
-  stop(): Promise<void>;
+  /**
+   * Stops taking connections, lets the requests in flight finish for at most `graceMs` (none by
+   * default), stops the service's jobs and closes the database; how many requests it cut off.
+   */
+  stop(graceMs?: number): Promise<number>;
 }
 
 export async function startCloudServer(options: CloudServerOptions): Promise<RunningCloudServer> {
@@ -130,7 +135,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   const limits = new Limits(store, now, options.limits);
   const context: RouteContext = { store, now, push, mail, limits, options: routeOptions };
   // Mail a stopped process left unsent goes out from whichever process looks first.
-  const sweeper = setInterval(() => void mail.sweep().catch(() => undefined), MAIL_SWEEP_MS);
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweeper = setInterval(() => {
+    sweeping = mail.sweep().catch(() => undefined);
+  }, MAIL_SWEEP_MS);
   sweeper.unref();
   const handlers = [...routeModules, ...(options.extraRoutes ?? [])].map((m) => m(context));
 
@@ -197,6 +205,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       sendJson(res, 500, { code: 'SERVER_ERROR', message: 'Terjadi kesalahan di server.' });
     });
   });
+  const drain = drainable(server);
   // Longer than the clients' pauses between requests: a kept-alive connection the server closes
   // just as a phone reuses it would fail that request.
   server.keepAliveTimeout = 65_000;
@@ -206,6 +215,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  let stopped: Promise<number> | null = null;
   return {
     url: `http://${options.host ?? '127.0.0.1'}:${port}`,
     port,
@@ -214,13 +224,15 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     server,
     mail,
     teamSecret,
-    async stop() {
-      clearInterval(sweeper);
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-      await store.close();
+    stop(graceMs = 0) {
+      stopped ??= (async () => {
+        clearInterval(sweeper);
+        const cut = await drain.close(graceMs);
+        await sweeping;
+        await store.close();
+        return cut;
+      })();
+      return stopped;
     },
   };
 }

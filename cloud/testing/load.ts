@@ -88,35 +88,58 @@ interface Page {
 /** Answers that are the service's fault, or no answer at all: the request may go to another process. */
 class Retryable extends Error {}
 
+export interface LoadClientOptions {
+  /** How long one request keeps being tried on the processes before the run fails. */
+  patienceMs?: number;
+  /** Each request on a connection of its own, so a failed one was surely taken by the process. */
+  freshConnections?: boolean;
+}
+
 export class LoadClient {
   /** Requests sent again to another process. */
   retries = 0;
+  /** Requests no process took: the connection was refused. */
+  refused = 0;
+  /** Requests a process took and did not answer in full, or answered with 5xx. */
+  readonly cut: string[] = [];
   /** Per store, the rows a push of it was answered for. */
   readonly pushed = new Map<number, Set<string>>();
   /** What went wrong that a phone could see: a page that skipped or repeated cursors, a row refused. */
   readonly faults: string[] = [];
 
+  private readonly patienceMs: number;
+  private readonly headers: Record<string, string>;
+
   constructor(
     private readonly urls: string[],
-    /** How long one request keeps being tried on the processes before the run fails. */
-    private readonly patienceMs = 15_000,
-  ) {}
+    options: LoadClientOptions = {},
+  ) {
+    this.patienceMs = options.patienceMs ?? 15_000;
+    this.headers = { 'content-type': 'application/json', ...(options.freshConnections ? { connection: 'close' } : {}) };
+  }
+
+  private failed(url: string, path: string, why: string, refused = false): Retryable {
+    if (refused) this.refused++;
+    else this.cut.push(`${url}${path}: ${why}`);
+    return new Retryable(`${path}: ${why}`);
+  }
 
   private async once(url: string, path: string, token: string | null, body?: unknown) {
     let res: Response;
     try {
       res = await fetch(`${url}${path}`, {
         method: body === undefined ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: { ...this.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (e) {
-      throw new Retryable(`${path}: ${(e as Error).message}`);
+      const cause = (e as { cause?: { code?: string; message?: string } }).cause;
+      throw this.failed(url, path, cause?.message ?? (e as Error).message, cause?.code === 'ECONNREFUSED');
     }
     const text = await res.text().catch((e: Error) => {
-      throw new Retryable(`${path}: ${e.message}`);
+      throw this.failed(url, path, e.message);
     });
-    if (res.status >= 500) throw new Retryable(`${path}: HTTP ${res.status}`);
+    if (res.status >= 500) throw this.failed(url, path, `HTTP ${res.status}`);
     if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${text}`);
     return JSON.parse(text) as Record<string, unknown>;
   }
