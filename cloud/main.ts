@@ -3,6 +3,11 @@
 //   CLOUD_DATABASE_URL  a postgres:// database shared by every process; without it the data is
 //                  one SQLite file
 //   CLOUD_DB       that SQLite file (.tmp/cloud/cloud.db); its folder also holds unsent e-mail
+//   CLOUD_PG_POOL_MAX  connections this process keeps to PostgreSQL at most (10)
+//   CLOUD_PG_CONNECT_TIMEOUT_MS  how long making one may take (5000)
+//   CLOUD_PG_IDLE_TIMEOUT_MS  how long an unused one stays open (30000)
+//   CLOUD_PG_STATEMENT_TIMEOUT_MS  how long one statement may run, lock waits included (30000);
+//                  0 for any of the three times is no limit; migrations at start have none
 //   CLOUD_SHUTDOWN_TIMEOUT_MS  on SIGTERM or SIGINT it takes no new connections and lets the
 //                  requests in flight finish for this long (30000); those still running then are
 //                  cut off and it exits 1, otherwise 0
@@ -26,6 +31,7 @@ import { publishRelease } from './feed';
 import { recordCloudUrl, recordTeamSecret } from './local-url';
 import { LIMITS, type LimitOverrides } from './operations/limits';
 import { startCloudServer } from './server';
+import { POSTGRES_POOL_DEFAULTS } from './storage/database';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.CLOUD_PORT ?? '8787');
@@ -77,6 +83,12 @@ function countFromEnv(name: string, fallback: number, least = 0): number {
   return n;
 }
 
+const postgresPool = {
+  max: countFromEnv('CLOUD_PG_POOL_MAX', POSTGRES_POOL_DEFAULTS.max, 1),
+  connectTimeoutMs: countFromEnv('CLOUD_PG_CONNECT_TIMEOUT_MS', POSTGRES_POOL_DEFAULTS.connectTimeoutMs),
+  idleTimeoutMs: countFromEnv('CLOUD_PG_IDLE_TIMEOUT_MS', POSTGRES_POOL_DEFAULTS.idleTimeoutMs),
+  statementTimeoutMs: countFromEnv('CLOUD_PG_STATEMENT_TIMEOUT_MS', POSTGRES_POOL_DEFAULTS.statementTimeoutMs),
+};
 const shutdownGraceMs = countFromEnv('CLOUD_SHUTDOWN_TIMEOUT_MS', 30_000);
 
 const teamSecret = process.env.CLOUD_TEAM_SECRET?.trim() || undefined;
@@ -88,6 +100,7 @@ const running = await startCloudServer({
   port,
   dbPath,
   databaseUrl,
+  postgresPool,
   allowedOrigins: origins,
   publicBaseUrl: process.env.CLOUD_PUBLIC_BASE_URL,
   smtp,

@@ -24,6 +24,7 @@ import type { PushSender, RouteContext, RouteModule, RouteRequest } from './rout
 import { supportRoutes } from './routes/support-routes';
 import { syncRoutes } from './routes/sync-routes';
 import { type WhatsAppRelayScript, whatsappRoutes } from './routes/whatsapp-routes';
+import type { PostgresPool } from './storage/database';
 
 /** Every endpoint group of the service, asked in this order. */
 const routeModules: readonly RouteModule[] = [
@@ -50,6 +51,8 @@ export interface CloudServerOptions {
   dbPath: string;
   /** A postgres:// address: the service's data goes there in place of the SQLite file. */
   databaseUrl?: string;
+  /** How the PostgreSQL connections are kept (the defaults where not given). */
+  postgresPool?: Partial<PostgresPool>;
   /** Page origins allowed to call from a browser (the app's own address). */
   allowedOrigins?: readonly string[];
   /** The public base of buyer and catalogue links, answered by the tracking configuration. */
@@ -107,13 +110,17 @@ export interface RunningCloudServer {
 
 export async function startCloudServer(options: CloudServerOptions): Promise<RunningCloudServer> {
   const now = options.now ?? (() => Date.now());
-  const store = await CloudStore.open(options.databaseUrl ?? options.dbPath, {
-    now,
-    accessTokenTtlMs: options.accessTokenTtlMs ?? 3_600_000,
-    refreshTokenTtlMs: options.refreshTokenTtlMs ?? 90 * 86_400_000,
-    joinCodeTtlMs: options.joinCodeTtlMs ?? 15 * 60_000,
-    photoQuotaBytes: options.photoQuotaBytes ?? 1024 * 1024 * 1024,
-  });
+  const store = await CloudStore.open(
+    options.databaseUrl ?? options.dbPath,
+    {
+      now,
+      accessTokenTtlMs: options.accessTokenTtlMs ?? 3_600_000,
+      refreshTokenTtlMs: options.refreshTokenTtlMs ?? 90 * 86_400_000,
+      joinCodeTtlMs: options.joinCodeTtlMs ?? 15 * 60_000,
+      photoQuotaBytes: options.photoQuotaBytes ?? 1024 * 1024 * 1024,
+    },
+    options.postgresPool,
+  );
   const origins = new Set(options.allowedOrigins ?? []);
 
   const push = createPushSender(

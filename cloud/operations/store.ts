@@ -4,7 +4,7 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { type BlobStorage, databaseBlobs, type StoredBlob } from '../storage/blob-storage';
-import { type CloudDatabase, openDatabase } from '../storage/database';
+import { type CloudDatabase, openDatabase, type PostgresPool } from '../storage/database';
 import { keepOnce } from '../storage/key-storage';
 import type { Engine } from '../storage/schema';
 import type { Db, DeviceRow } from '../storage/sync-storage';
@@ -110,8 +110,8 @@ export class CloudStore {
   ) {}
 
   /** The store over the database at `location` (an SQLite file, ":memory:" or a postgres:// address). */
-  static async open(location: string, options: StoreOptions): Promise<CloudStore> {
-    return new CloudStore(await openDatabase(location), options);
+  static async open(location: string, options: StoreOptions, pool?: Partial<PostgresPool>): Promise<CloudStore> {
+    return new CloudStore(await openDatabase(location, pool), options);
   }
 
   get engine(): Engine {

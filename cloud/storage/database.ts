@@ -18,6 +18,25 @@ export interface CloudDatabase {
   close(): Promise<void>;
 }
 
+/** How the service's PostgreSQL connections are kept; a time of 0 is no limit. */
+export interface PostgresPool {
+  /** Connections one process opens at most. */
+  max: number;
+  /** How long making a connection may take. */
+  connectTimeoutMs: number;
+  /** How long an unused connection is kept open. */
+  idleTimeoutMs: number;
+  /** How long one statement may run, waiting for locks included. */
+  statementTimeoutMs: number;
+}
+
+export const POSTGRES_POOL_DEFAULTS: PostgresPool = {
+  max: 10,
+  connectTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  statementTimeoutMs: 30_000,
+};
+
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//.test(location);
 }
@@ -56,6 +75,14 @@ function setAsideEarlierLayout(path: string): void {
   console.warn(`Berkas data server versi lama disimpan sebagai ${aside}; server mulai dengan berkas baru.`);
 }
 
+function postgresDb(location: string, config: pg.PoolConfig): Kysely<CloudSchema> {
+  const pool = new pg.Pool({ connectionString: location, types: numberTypes as pg.CustomTypesConfig, ...config });
+  // An idle connection the server closed (a restart, a failover) is dropped by the pool and made
+  // again on the next query; left unheard, its error would end the process.
+  pool.on('error', () => undefined);
+  return new Kysely<CloudSchema>({ dialect: new PostgresDialect({ pool }) });
+}
+
 async function answers(db: Kysely<CloudSchema>): Promise<void> {
   await sql`SELECT 1`.execute(db);
 }
@@ -68,15 +95,27 @@ function sameFile(path: string, opened: Stats): void {
   accessSync(path, constants.R_OK | constants.W_OK);
 }
 
-/** The database at `location`: a postgres:// address, an SQLite file path, or ":memory:". */
-export async function openDatabase(location: string): Promise<CloudDatabase> {
+/**
+ * The database at `location`: a postgres:// address, an SQLite file path, or ":memory:". `pool`
+ * sets how PostgreSQL connections are kept.
+ */
+export async function openDatabase(location: string, pool: Partial<PostgresPool> = {}): Promise<CloudDatabase> {
   if (isPostgresUrl(location)) {
-    const pool = new pg.Pool({ connectionString: location, types: numberTypes as pg.CustomTypesConfig, max: 10 });
-    // An idle connection the server closed (a restart, a failover) is dropped by the pool and made
-    // again on the next query; left unheard, its error would end the process.
-    pool.on('error', () => undefined);
-    const db = new Kysely<CloudSchema>({ dialect: new PostgresDialect({ pool }) });
-    await migrate(db as Kysely<unknown>, 'postgres');
+    const settings = { ...POSTGRES_POOL_DEFAULTS, ...pool };
+    // Migrations get a connection of their own without the statement limit: a step over a large
+    // database, or the wait for another process's steps, may rightly take longer than a request.
+    const migrator = postgresDb(location, { max: 1, connectionTimeoutMillis: settings.connectTimeoutMs });
+    try {
+      await migrate(migrator as Kysely<unknown>, 'postgres');
+    } finally {
+      await migrator.destroy();
+    }
+    const db = postgresDb(location, {
+      max: settings.max,
+      connectionTimeoutMillis: settings.connectTimeoutMs,
+      idleTimeoutMillis: settings.idleTimeoutMs,
+      statement_timeout: settings.statementTimeoutMs,
+    });
     return { engine: 'postgres', db, sqlite: null, check: () => answers(db), close: () => db.destroy() };
   }
   if (location !== ':memory:') setAsideEarlierLayout(location);
