@@ -1,6 +1,7 @@
 // What an operator finds on the process's stderr when a request fails on the service's side: one
 // line per failed request, naming the request and the fault, never its token or what it carried.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -33,6 +34,20 @@ async function breakDatabase(engine: string, dir: string, databaseUrl: string | 
   await client.connect();
   await client.query(BREAK);
   await client.end();
+}
+
+/** A push whose phone goes away once the process has taken it, halfway through its body. */
+async function pushCutByThePhone(url: string, token: string): Promise<void> {
+  const socket = connect(Number(new URL(url).port), '127.0.0.1');
+  await new Promise<void>((resolve) => {
+    socket.once('data', () => resolve());
+    socket.write(
+      `POST /api/v1/sync/push HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\nExpect: 100-continue\r\n\r\n',
+    );
+  });
+  socket.write('{"batchId":"b2","changes":[');
+  socket.destroy();
 }
 
 describe.each(engines)('a request the service fails on %s', (engine) => {
@@ -69,9 +84,11 @@ describe.each(engines)('a request the service fails on %s', (engine) => {
           ],
         }),
       ];
-      // Refusals the service means to give are no failures of its own.
+      // Refusals the service means to give, and a phone that went away, are no failures of its own.
       await call('GET', '/api/v1/sync/pull', 'token-yang-salah');
       await call('GET', '/api/v1/tidak-ada');
+      await pushCutByThePhone(p.url, token);
+      await call('GET', '/api/v1/health/live');
       await p.stop();
 
       expect(failed).toEqual(

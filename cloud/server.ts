@@ -194,11 +194,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       return sendJson(res, 400, { code: 'INVALID_REQUEST', message: 'Alamat permintaan tidak sah.' });
     }
     route(req, res, url).catch((e: unknown) => {
-      // A connection gone before its answer (the phone lost its signal) leaves nobody to answer
-      // and is no fault of the service's.
-      if (req.socket.destroyed) return;
-      const failed = (status: number) =>
+      const failed = (status: number) => {
+        // A request whose connection went before its body was in (the phone lost its signal) is
+        // no fault of the service's.
+        if ((e as { code?: unknown } | null)?.code === 'ECONNRESET') return;
         process.stderr.write(`${failureLine(new Date(), status, req.method ?? '?', url.pathname, e)}\n`);
+      };
       if (res.headersSent) {
         failed(res.statusCode);
         return res.destroy();

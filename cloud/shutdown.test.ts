@@ -186,7 +186,8 @@ describe.each(engines)('one process on %s told to stop', (engine) => {
 
     await expect(push.answer).rejects.toThrow();
     expect(await exitOf(p)).toEqual({ code: 1, signal: null });
-    expect(p.stderr()).toContain('Waktu tunggu 300 ms habis: 1 permintaan diputus.');
+    // The push it cut off is no failure of the service's own: no line of its own.
+    expect(p.stderr()).toBe('Waktu tunggu 300 ms habis: 1 permintaan diputus.\n');
   }, 60_000);
 });
 
