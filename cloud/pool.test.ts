@@ -1,46 +1,19 @@
 // The PostgreSQL pool as the environment sets it, seen from the database's side of a running
 // process: how many connections it opens, how soon it lets unused ones go, how long a statement
 // may wait, how long making a connection may take; and values that are no setting stop the start.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LoadClient, type ServiceProcess, startServiceProcess } from './testing/load';
-import { freePort, postgresAvailable, startTestPostgres, type TestPostgres } from './testing/postgres';
+import { describe, expect, it } from 'vitest';
+import { LoadClient } from './testing/load';
+import { freePort } from './testing/postgres';
+import { testProcesses } from './testing/test-processes';
 
-const withPostgres = postgresAvailable();
-let cluster: TestPostgres | null = null;
-const started: ServiceProcess[] = [];
-const dirs: string[] = [];
+const { engines, database, start } = testProcesses();
+const service = async (env: Record<string, string>) => (await start(env)).p;
 
-beforeAll(async () => {
-  if (withPostgres) cluster = await startTestPostgres();
-}, 120_000);
-afterAll(async () => {
-  await cluster?.stop();
-});
-afterEach(async () => {
-  for (const p of started.splice(0)) {
-    p.child.kill('SIGKILL');
-    await p.stop();
-  }
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-function service(env: Record<string, string>): Promise<ServiceProcess> {
-  const dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-pool-'));
-  dirs.push(dir);
-  return startServiceProcess(dir, env).then((p) => {
-    started.push(p);
-    return p;
-  });
-}
-
-describe.skipIf(!withPostgres)('the PostgreSQL pool from the environment', () => {
+describe.skipIf(!engines.includes('postgres'))('the PostgreSQL pool from the environment', () => {
   it('opens at most CLOUD_PG_POOL_MAX connections, closes unused ones, and ends a statement that waits too long', async () => {
-    const databaseUrl = await (cluster as TestPostgres).freshDatabase();
+    const { CLOUD_DATABASE_URL: databaseUrl } = await database('postgres');
     const p = await service({
       CLOUD_DATABASE_URL: databaseUrl,
       CLOUD_PG_POOL_MAX: '2',

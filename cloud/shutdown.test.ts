@@ -2,44 +2,16 @@
 // replaces it: what it took is answered in full, kept-alive connections are let go, new ones are
 // refused so the phones go to another process, and it ends on its own. Real processes, since only
 // a real one gets a signal.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LoadClient, type ServiceProcess, startServiceProcess } from './testing/load';
-import { startTestPostgres, type TestPostgres, testEngines } from './testing/postgres';
+import { describe, expect, it } from 'vitest';
+import { LoadClient, type ServiceProcess } from './testing/load';
+import { testProcesses } from './testing/test-processes';
 
-const engines = testEngines();
-let cluster: TestPostgres | null = null;
-const started: ServiceProcess[] = [];
-const dirs: string[] = [];
-
-beforeAll(async () => {
-  if (engines.includes('postgres')) cluster = await startTestPostgres();
-}, 120_000);
-afterAll(async () => {
-  await cluster?.stop();
-});
-afterEach(async () => {
-  for (const p of started.splice(0)) {
-    p.child.kill('SIGKILL');
-    await p.stop();
-  }
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-async function databaseFor(engine: string): Promise<Record<string, string>> {
-  return engine === 'postgres' ? { CLOUD_DATABASE_URL: await (cluster as TestPostgres).freshDatabase() } : {};
-}
-
-async function service(env: Record<string, string>, dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-stop-'))) {
-  if (!dirs.includes(dir)) dirs.push(dir);
-  const p = await startServiceProcess(dir, env);
-  started.push(p);
-  return { p, dir };
-}
+const { engines, database, start: service } = testProcesses();
 
 /** A store with one registered phone, made through `client`; the phone's access token. */
 async function newPhone(client: LoadClient): Promise<string> {
@@ -152,7 +124,7 @@ describe.each(engines)('one process on %s told to stop', (engine) => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'on %s answers the push it had taken in full, lets its idle connection go, refuses new ones and exits 0',
     async (signal) => {
-      const env = await databaseFor(engine);
+      const env = await database(engine);
       const { p, dir } = await service(env);
       const client = new LoadClient([p.url]);
       const token = await newPhone(client);
@@ -178,7 +150,7 @@ describe.each(engines)('one process on %s told to stop', (engine) => {
   );
 
   it('cuts off a request still running when the wait is over, says so and exits 1', async () => {
-    const { p } = await service({ ...(await databaseFor(engine)), CLOUD_SHUTDOWN_TIMEOUT_MS: '300' });
+    const { p } = await service({ ...(await database(engine)), CLOUD_SHUTDOWN_TIMEOUT_MS: '300' });
     const token = await newPhone(new LoadClient([p.url]));
     const push = await halfSentPush(p.url, token, 'never');
 
@@ -231,24 +203,15 @@ it('lets a download whose answer began before the stop run to its end, then clos
 
 describe.skipIf(!engines.includes('postgres'))('a process told to stop in the middle of the load', () => {
   it('answers every request it took in full while the phones go on through the other process', async () => {
-    const env = await databaseFor('postgres');
+    const env = await database('postgres');
     const [first, second] = await Promise.all([service(env), service(env)]);
     // A connection of its own per request: a request that fails other than by a refused
     // connection was taken by a process and not answered.
     const client = new LoadClient([first.p.url, second.p.url], { freshConnections: true });
     const phones = await client.makePhones(3, 2);
     const slowToken = await newPhone(new LoadClient([second.p.url]));
-    const answered = () => [...client.pushed.values()].reduce((sum, r) => sum + r.size, 0);
-    let pushing = true;
-    let n = 0;
-    const load = Promise.all(
-      phones.map(async (phone, i) => {
-        while (pushing) {
-          await client.push(phone, `p${i}-${n++}`, 5);
-          await client.pull(phone);
-        }
-      }),
-    );
+    const answered = () => client.answered();
+    const endLoad = client.keepPushing(phones);
     await expect.poll(answered, { timeout: 20_000, interval: 5 }).toBeGreaterThanOrEqual(150);
     const push = await halfSentPush(first.p.url, slowToken, 'slow');
 
@@ -258,8 +221,7 @@ describe.skipIf(!engines.includes('postgres'))('a process told to stop in the mi
     await expect.poll(answered, { timeout: 20_000, interval: 5 }).toBeGreaterThanOrEqual(atStop + 150);
     const answer = await push.finish();
     expect(await exitOf(first.p)).toEqual({ code: 0, signal: null });
-    pushing = false;
-    await load;
+    await endLoad();
     await Promise.all(phones.map((p) => client.catchUp(p)));
 
     expect(answer.status).toBe(200);

@@ -1,23 +1,18 @@
-import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { renameSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningCloudServer, startCloudServer } from '../server';
-import { freePort, startTestPostgres, type TestPostgres, testEngines } from '../testing/postgres';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { RunningCloudServer } from '../server';
+import { freePort } from '../testing/postgres';
+import { testServers } from '../testing/test-servers';
 
-const engines = testEngines();
-let cluster: TestPostgres | null = null;
-const cleanups: (() => unknown)[] = [];
+const servers = testServers();
+const { engines } = servers;
+const hops: (() => Promise<void>)[] = [];
 
-beforeAll(async () => {
-  if (engines.includes('postgres')) cluster = await startTestPostgres();
-}, 120_000);
+// Once every server is stopped: a server stops while its database is still reachable.
 afterAll(async () => {
-  await cluster?.stop();
-});
-afterEach(async () => {
-  for (const clean of cleanups.splice(0).reverse()) await clean();
+  for (const close of hops.splice(0)) await close();
 });
 
 type Way = 'through' | 'held' | 'gone';
@@ -65,7 +60,7 @@ async function databaseHop(target: string): Promise<{ url: string; set(way: Way)
       server = null;
     });
   await listen();
-  cleanups.push(close);
+  hops.push(close);
   const url = new URL(target);
   url.port = String(port);
   return {
@@ -77,15 +72,6 @@ async function databaseHop(target: string): Promise<{ url: string; set(way: Way)
       if (way === 'through') for (const send of waiting.splice(0)) send();
     },
   };
-}
-
-async function serve(engine: string, databaseUrl?: string): Promise<{ server: RunningCloudServer; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-health-'));
-  const url = engine === 'postgres' ? (databaseUrl ?? (await (cluster as TestPostgres).freshDatabase())) : undefined;
-  const server = await startCloudServer({ dbPath: join(dir, 'cloud.db'), databaseUrl: url });
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  cleanups.push(() => server.stop());
-  return { server, dir };
 }
 
 async function ask(server: RunningCloudServer, path: string, method = 'GET') {
@@ -107,15 +93,15 @@ describe.each(engines)('the health answers on %s', (engine) => {
     ['HEAD', '/api/v1/health/ready', 200, null],
     ['POST', '/api/v1/health/ready', 405, { code: 'METHOD_NOT_ALLOWED', message: 'Cara permintaan tidak didukung.' }],
   ])('%s %s without a token answers %i', async (method, path, status, body) => {
-    const { server } = await serve(engine);
+    const server = await servers.start(engine);
     expect(await ask(server, path, method)).toEqual({ status, body });
   });
 });
 
 describe('readiness on SQLite', () => {
   it('answers 503 while the data file is not where the process opened it, and 200 once it is back', async () => {
-    const { server, dir } = await serve('sqlite');
-    const file = join(dir, 'cloud.db');
+    const server = await servers.start('sqlite');
+    const file = join(servers.folderOf(server), 'cloud.db');
     renameSync(file, `${file}.dipindah`);
     expect(await ready(server)).toEqual(NOT_READY);
     expect((await ask(server, '/api/v1/health/live')).status).toBe(200);
@@ -128,8 +114,8 @@ describe.skipIf(!engines.includes('postgres'))('readiness on PostgreSQL', () => 
   it.each(['gone', 'held'] as const)(
     'answers 503 while the database is %s, and 200 once it answers again',
     async (way) => {
-      const hop = await databaseHop(await (cluster as TestPostgres).freshDatabase());
-      const { server } = await serve('postgres', hop.url);
+      const hop = await databaseHop(await servers.freshDatabase());
+      const server = await servers.start('postgres', { databaseUrl: hop.url });
       expect((await ready(server)).status).toBe(200);
       await hop.set(way);
       expect(await ready(server)).toEqual(NOT_READY);

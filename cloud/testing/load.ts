@@ -212,6 +212,29 @@ export class LoadClient {
     return page.hasMore || page.nextCursor < page.lastCursor;
   }
 
+  /** Rows a push was answered for, over every store. */
+  answered(): number {
+    return [...this.pushed.values()].reduce((sum, rows) => sum + rows.size, 0);
+  }
+
+  /** Each phone pushes a batch of `size` rows and pulls, over and over; the function returned ends it. */
+  keepPushing(phones: LoadPhone[], size = 5): () => Promise<void> {
+    let pushing = true;
+    let n = 0;
+    const load = Promise.all(
+      phones.map(async (phone, i) => {
+        while (pushing) {
+          await this.push(phone, `p${i}-${n++}`, size);
+          await this.pull(phone);
+        }
+      }),
+    );
+    return async () => {
+      pushing = false;
+      await load;
+    };
+  }
+
   /** Pulls until the phone holds its store's whole log. */
   async catchUp(phone: LoadPhone): Promise<void> {
     while (await this.pull(phone)) {}
