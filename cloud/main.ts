@@ -124,10 +124,13 @@ const stop = (signal: NodeJS.Signals) => {
   forget();
   console.log(`${signal}: server berhenti menerima koneksi baru dan menyelesaikan permintaan yang berjalan.`);
   // Should closing the database hang past the wait as well, the process ends anyway.
-  setTimeout(() => {
-    console.error('Server tidak selesai berhenti pada waktunya; proses diakhiri.');
-    process.exit(1);
-  }, Math.min(shutdownGraceMs + 5_000, LARGEST));
+  setTimeout(
+    () => {
+      console.error('Server tidak selesai berhenti pada waktunya; proses diakhiri.');
+      process.exit(1);
+    },
+    Math.min(shutdownGraceMs + 5_000, LARGEST),
+  );
   void running.stop(shutdownGraceMs).then(
     (cut) => {
       if (cut > 0) console.error(`Waktu tunggu ${shutdownGraceMs} ms habis: ${cut} permintaan diputus.`);
