@@ -145,7 +145,7 @@ async function fillLog(server: RunningCloudServer, count: number, prefix: string
 }
 
 /** A cloud service in a fresh folder, started by `start`, for the length of `work`. */
-async function withService<S extends { stop(): Promise<void> }, T>(
+async function withService<S extends { stop(): Promise<unknown> }, T>(
   start: (dir: string) => Promise<S>,
   work: (server: S) => Promise<T>,
 ): Promise<T> {

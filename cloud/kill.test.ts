@@ -68,24 +68,14 @@ describe.skipIf(!withPostgres)('a process killed in the middle of the load', () 
       relays.push(front.server);
       const client = new LoadClient([front.url, processes[1].url]);
       const phones = await client.makePhones(3, 2);
-      const answered = () => [...client.pushed.values()].reduce((sum, rows) => sum + rows.size, 0);
-      let pushing = true;
-      let n = 0;
-      const load = Promise.all(
-        phones.map(async (phone, i) => {
-          while (pushing) {
-            await client.push(phone, `p${i}-${n++}`, 5);
-            await client.pull(phone);
-          }
-        }),
-      );
+      const answered = () => client.answered();
+      const endLoad = client.keepPushing(phones);
       await expect.poll(answered, { timeout: 20_000, interval: 5 }).toBeGreaterThanOrEqual(150);
       front.arm();
       await expect.poll(() => cut, { timeout: 20_000, interval: 5 }).toBe(1);
       const atKill = answered();
       await expect.poll(answered, { timeout: 20_000, interval: 5 }).toBeGreaterThanOrEqual(atKill + 150);
-      pushing = false;
-      await load;
+      await endLoad();
       await Promise.all(phones.map((p) => client.catchUp(p)));
 
       expect(processes[0].child.signalCode).toBe('SIGKILL');

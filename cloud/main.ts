@@ -3,6 +3,14 @@
 //   CLOUD_DATABASE_URL  a postgres:// database shared by every process; without it the data is
 //                  one SQLite file
 //   CLOUD_DB       that SQLite file (.tmp/cloud/cloud.db); its folder also holds unsent e-mail
+//   CLOUD_PG_POOL_MAX  connections this process keeps to PostgreSQL at most (10)
+//   CLOUD_PG_CONNECT_TIMEOUT_MS  how long making one may take (5000)
+//   CLOUD_PG_IDLE_TIMEOUT_MS  how long an unused one stays open (30000)
+//   CLOUD_PG_STATEMENT_TIMEOUT_MS  how long one statement may run, lock waits included (30000);
+//                  0 for any of the three times is no limit; migrations at start have none
+//   CLOUD_SHUTDOWN_TIMEOUT_MS  on SIGTERM or SIGINT it takes no new connections and lets the
+//                  requests in flight finish for this long (30000); those still running then are
+//                  cut off and it exits 1, otherwise 0
 //   CLOUD_ORIGINS  page origins allowed to call it, comma-separated (the app on port 5173)
 //   CLOUD_TRUSTED_PROXIES  the proxies or load balancers in front of it, comma-separated addresses
 //                  or networks ("10.0.0.0/8"); the caller is then the address their X-Forwarded-For
@@ -27,6 +35,7 @@ import { publishRelease } from './feed';
 import { recordCloudUrl, recordTeamSecret, teamSecretFile } from './local-url';
 import { LIMITS, type LimitOverrides } from './operations/limits';
 import { startCloudServer } from './server';
+import { POSTGRES_POOL_DEFAULTS } from './storage/database';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.CLOUD_PORT ?? '8787');
@@ -67,6 +76,27 @@ function limitsFromEnv(text: string | undefined): LimitOverrides | undefined {
   return given as LimitOverrides;
 }
 
+// Node's timers and PostgreSQL's time settings both stop at a signed 32-bit count of milliseconds.
+const LARGEST = 2_147_483_647;
+
+/** A whole number from the environment, from `least` up; anything else stops the service. */
+function countFromEnv(name: string, fallback: number, least = 0): number {
+  const text = process.env[name]?.trim();
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < least || n > LARGEST)
+    throw new Error(`${name} harus bilangan bulat ${least} sampai ${LARGEST}, bukan "${text}"`);
+  return n;
+}
+
+const postgresPool = {
+  max: countFromEnv('CLOUD_PG_POOL_MAX', POSTGRES_POOL_DEFAULTS.max, 1),
+  connectTimeoutMs: countFromEnv('CLOUD_PG_CONNECT_TIMEOUT_MS', POSTGRES_POOL_DEFAULTS.connectTimeoutMs),
+  idleTimeoutMs: countFromEnv('CLOUD_PG_IDLE_TIMEOUT_MS', POSTGRES_POOL_DEFAULTS.idleTimeoutMs),
+  statementTimeoutMs: countFromEnv('CLOUD_PG_STATEMENT_TIMEOUT_MS', POSTGRES_POOL_DEFAULTS.statementTimeoutMs),
+};
+const shutdownGraceMs = countFromEnv('CLOUD_SHUTDOWN_TIMEOUT_MS', 30_000);
+
 const teamSecret = process.env.CLOUD_TEAM_SECRET?.trim() || undefined;
 if (teamSecret != null && teamSecret.length < 16) throw new Error('CLOUD_TEAM_SECRET harus paling sedikit 16 karakter');
 
@@ -75,6 +105,7 @@ const running = await startCloudServer({
   port,
   dbPath,
   databaseUrl,
+  postgresPool,
   allowedOrigins: origins,
   trustedProxies: (process.env.CLOUD_TRUSTED_PROXIES ?? '').split(',').filter((p) => p.trim() !== ''),
   publicBaseUrl: process.env.CLOUD_PUBLIC_BASE_URL,
@@ -94,9 +125,32 @@ if (teamSecret == null)
     `Kunci tim dukungan: ${running.teamSecret == null ? teamSecretFile() : recordTeamSecret(running.teamSecret)}`,
   );
 const forget = recordCloudUrl(running.url);
-const stop = () => {
+// A second signal changes nothing: Ctrl-C under npm start reaches this process both from the
+// terminal and from the starter.
+let stopping = false;
+const stop = (signal: NodeJS.Signals) => {
+  if (stopping) return;
+  stopping = true;
   forget();
-  void running.stop().then(() => process.exit(0));
+  console.log(`${signal}: server berhenti menerima koneksi baru dan menyelesaikan permintaan yang berjalan.`);
+  // Should closing the database hang past the wait as well, the process ends anyway.
+  setTimeout(
+    () => {
+      console.error('Server tidak selesai berhenti pada waktunya; proses diakhiri.');
+      process.exit(1);
+    },
+    Math.min(shutdownGraceMs + 5_000, LARGEST),
+  );
+  void running.stop(shutdownGraceMs).then(
+    (cut) => {
+      if (cut > 0) console.error(`Waktu tunggu ${shutdownGraceMs} ms habis: ${cut} permintaan diputus.`);
+      process.exit(cut > 0 ? 1 : 0);
+    },
+    (e: unknown) => {
+      console.error(`Server tidak berhenti dengan rapi: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -5,14 +5,17 @@ import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
+import { drainable } from './drain';
 import { TrustedProxies } from './operations/callers';
 import { type LimitOverrides, Limits } from './operations/limits';
 import { MailOutbox } from './operations/mail';
 import { type Caller, CloudError, CloudStore } from './operations/store';
 import { teamKey } from './operations/team-key';
 import { contactsRoutes } from './routes/contacts-routes';
+import { failureLine } from './routes/failure-log';
 import { type FeedFaults, feedRoutes } from './routes/feed-routes';
 import { geoRoutes } from './routes/geo-routes';
+import { healthRoutes } from './routes/health-routes';
 import { bearer, clientAddress, send, sendJson } from './routes/http';
 import { listingRoutes } from './routes/listing-routes';
 import { photoRoutes } from './routes/photo-routes';
@@ -22,9 +25,11 @@ import type { PushSender, RouteContext, RouteModule, RouteRequest } from './rout
 import { supportRoutes } from './routes/support-routes';
 import { syncRoutes } from './routes/sync-routes';
 import { type WhatsAppRelayScript, whatsappRoutes } from './routes/whatsapp-routes';
+import type { PostgresPool } from './storage/database';
 
 /** Every endpoint group of the service, asked in this order. */
 const routeModules: readonly RouteModule[] = [
+  healthRoutes,
   syncRoutes,
   pushRoutes,
   photoRoutes,
@@ -47,6 +52,8 @@ export interface CloudServerOptions {
   dbPath: string;
   /** A postgres:// address: the service's data goes there in place of the SQLite file. */
   databaseUrl?: string;
+  /** How the PostgreSQL connections are kept (the defaults where not given). */
+  postgresPool?: Partial<PostgresPool>;
   /** Page origins allowed to call from a browser (the app's own address). */
   allowedOrigins?: readonly string[];
   /**
@@ -100,19 +107,27 @@ export interface RunningCloudServer {
   server: Server;
   /** The support team's key in force when this process knows it (given, or made by it); else null. */
   teamSecret: string | null;
-  stop(): Promise<void>;
+  /**
+   * Stops taking connections, lets the requests in flight finish for at most `graceMs` (none by
+   * default), stops the service's jobs and closes the database; how many requests it cut off.
+   */
+  stop(graceMs?: number): Promise<number>;
 }
 
 export async function startCloudServer(options: CloudServerOptions): Promise<RunningCloudServer> {
   const now = options.now ?? (() => Date.now());
   const trusted = new TrustedProxies(options.trustedProxies ?? []);
-  const store = await CloudStore.open(options.databaseUrl ?? options.dbPath, {
-    now,
-    accessTokenTtlMs: options.accessTokenTtlMs ?? 3_600_000,
-    refreshTokenTtlMs: options.refreshTokenTtlMs ?? 90 * 86_400_000,
-    joinCodeTtlMs: options.joinCodeTtlMs ?? 15 * 60_000,
-    photoQuotaBytes: options.photoQuotaBytes ?? 1024 * 1024 * 1024,
-  });
+  const store = await CloudStore.open(
+    options.databaseUrl ?? options.dbPath,
+    {
+      now,
+      accessTokenTtlMs: options.accessTokenTtlMs ?? 3_600_000,
+      refreshTokenTtlMs: options.refreshTokenTtlMs ?? 90 * 86_400_000,
+      joinCodeTtlMs: options.joinCodeTtlMs ?? 15 * 60_000,
+      photoQuotaBytes: options.photoQuotaBytes ?? 1024 * 1024 * 1024,
+    },
+    options.postgresPool,
+  );
   const origins = new Set(options.allowedOrigins ?? []);
 
   const push = createPushSender(
@@ -134,7 +149,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   const limits = new Limits(store, now, options.limits);
   const context: RouteContext = { store, now, push, mail, limits, options: routeOptions };
   // Mail a stopped process left unsent goes out from whichever process looks first.
-  const sweeper = setInterval(() => void mail.sweep().catch(() => undefined), MAIL_SWEEP_MS);
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweeper = setInterval(() => {
+    sweeping = mail.sweep().catch(() => undefined);
+  }, MAIL_SWEEP_MS);
   sweeper.unref();
   const handlers = [...routeModules, ...(options.extraRoutes ?? [])].map((m) => m(context));
 
@@ -183,15 +201,26 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       return sendJson(res, 400, { code: 'INVALID_REQUEST', message: 'Alamat permintaan tidak sah.' });
     }
     route(req, res, url).catch((e: unknown) => {
-      if (res.headersSent) return res.destroy();
+      const failed = (status: number) => {
+        // A request whose connection went before its body was in (the phone lost its signal) is
+        // no fault of the service's.
+        if ((e as { code?: unknown } | null)?.code === 'ECONNRESET') return;
+        process.stderr.write(`${failureLine(new Date(), status, req.method ?? '?', url.pathname, e)}\n`);
+      };
+      if (res.headersSent) {
+        failed(res.statusCode);
+        return res.destroy();
+      }
       if (e instanceof CloudError) return sendJson(res, e.status, { code: e.code, message: e.message });
       // What a route could not read of a request is the request's fault.
       if (e instanceof URIError || e instanceof SyntaxError)
         return sendJson(res, 400, { code: 'INVALID_REQUEST', message: 'Permintaan tidak bisa dibaca.' });
-      // Nothing of the request (its token least of all) goes into the answer or a log.
+      // Nothing of the request (its token least of all) goes into the answer or the log line.
+      failed(500);
       sendJson(res, 500, { code: 'SERVER_ERROR', message: 'Terjadi kesalahan di server.' });
     });
   });
+  const drain = drainable(server);
   // Longer than the clients' pauses between requests: a kept-alive connection the server closes
   // just as a phone reuses it would fail that request.
   server.keepAliveTimeout = 65_000;
@@ -201,6 +230,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  let stopped: Promise<number> | null = null;
   return {
     url: `http://${options.host ?? '127.0.0.1'}:${port}`,
     port,
@@ -209,13 +239,15 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     server,
     mail,
     teamSecret: team.known,
-    async stop() {
-      clearInterval(sweeper);
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-      await store.close();
+    stop(graceMs = 0) {
+      stopped ??= (async () => {
+        clearInterval(sweeper);
+        const cut = await drain.close(graceMs);
+        await sweeping;
+        await store.close();
+        return cut;
+      })();
+      return stopped;
     },
   };
 }

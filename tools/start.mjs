@@ -18,7 +18,6 @@ ensureDeps(root);
 const dev = process.argv[2] === 'dev';
 const port = process.env.PORT ?? '5173';
 const vite = join(root, 'node_modules', '.bin', 'vite');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const listen = ['--host', '127.0.0.1', '--port', port, '--strictPort'];
 // The browser tests build into a folder of their own, so a test run never builds over `dist`.
 const outDir = ['--outDir', process.env.TEMBRA_DIST ?? 'dist'];
@@ -48,7 +47,9 @@ const env = {
   VITE_TEMBRA_UPDATE_URL: process.env.VITE_TEMBRA_UPDATE_URL ?? `${cloudUrl}/unduh/zedovo`,
 };
 
-const cloud = spawn(tsx, [join(root, 'cloud', 'main.ts')], {
+// Node itself with tsx's loader: the tsx command would run the server in a child of its own and,
+// when that child ends first on Ctrl-C, report it as killed.
+const cloud = spawn(process.execPath, ['--import', 'tsx', join(root, 'cloud', 'main.ts')], {
   cwd: root,
   env: { ...process.env, CLOUD_PORT: cloudPort, PORT: port },
   stdio: 'inherit',
@@ -57,6 +58,15 @@ const cloud = spawn(tsx, [join(root, 'cloud', 'main.ts')], {
 const children = [cloud];
 const stop = () => {
   for (const c of children) if (c.exitCode == null) c.kill('SIGTERM');
+};
+// The cloud server finishes the requests it has taken before it ends: wait for it, so nothing of
+// it is left running or writing after the prompt is back.
+const exitAfterChildren = async (code) => {
+  stop();
+  await Promise.all(
+    children.map((c) => (c.exitCode != null || c.signalCode != null ? null : new Promise((r) => c.once('exit', r)))),
+  );
+  process.exit(code);
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
@@ -71,15 +81,9 @@ if (!dev) {
     env: { ...env, NODE_ENV: 'production' },
     stdio: 'inherit',
   });
-  if (build.status !== 0) {
-    stop();
-    process.exit(build.status ?? 1);
-  }
+  if (build.status !== 0) await exitAfterChildren(build.status ?? 1);
 }
 
 const server = spawn(vite, dev ? listen : ['preview', ...listen, ...outDir], { cwd: root, env, stdio: 'inherit' });
 children.push(server);
-server.on('exit', (code) => {
-  stop();
-  process.exit(code ?? 0);
-});
+server.on('exit', (code) => void exitAfterChildren(code ?? 0));

@@ -4,7 +4,7 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { type BlobStorage, databaseBlobs, type StoredBlob } from '../storage/blob-storage';
-import { type CloudDatabase, openDatabase } from '../storage/database';
+import { type CloudDatabase, openDatabase, type PostgresPool } from '../storage/database';
 import { keepOnce } from '../storage/key-storage';
 import type { Engine } from '../storage/schema';
 import type { Db, DeviceRow } from '../storage/sync-storage';
@@ -112,8 +112,8 @@ export class CloudStore {
   ) {}
 
   /** The store over the database at `location` (an SQLite file, ":memory:" or a postgres:// address). */
-  static async open(location: string, options: StoreOptions): Promise<CloudStore> {
-    return new CloudStore(await openDatabase(location), options);
+  static async open(location: string, options: StoreOptions, pool?: Partial<PostgresPool>): Promise<CloudStore> {
+    return new CloudStore(await openDatabase(location, pool), options);
   }
 
   get engine(): Engine {
@@ -135,6 +135,11 @@ export class CloudStore {
   /** A value made once for every process of the service: the first offer is kept. */
   keepOnce(name: string, offered: string): Promise<string> {
     return keepOnce(this.kysely, name, offered);
+  }
+
+  /** Throws when the database cannot be used just now. */
+  checkDatabase(): Promise<void> {
+    return this.database.check();
   }
 
   close(): Promise<void> {

@@ -1,9 +1,9 @@
 // Opens the service's database: an SQLite file (better-sqlite3) by default, PostgreSQL (a pg pool)
 // when given a postgres:// address. Both are reached through one Kysely instance, so every
 // statement is written once; the few places that differ by engine test `engine`.
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { accessSync, chmodSync, closeSync, constants, existsSync, openSync, type Stats, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { setAsideEarlierLayout } from './earlier-layout';
 import { migrate } from './migrations';
@@ -14,8 +14,29 @@ export interface CloudDatabase {
   db: Kysely<CloudSchema>;
   /** The SQLite file's own handle (SQLite only), for route groups that keep tables of their own. */
   sqlite: Database.Database | null;
+  /** Throws when the database cannot be used just now: it does not answer, or its file is gone. */
+  check(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** How the service's PostgreSQL connections are kept; a time of 0 is no limit. */
+export interface PostgresPool {
+  /** Connections one process opens at most. */
+  max: number;
+  /** How long making a connection may take. */
+  connectTimeoutMs: number;
+  /** How long an unused connection is kept open. */
+  idleTimeoutMs: number;
+  /** How long one statement may run, waiting for locks included. */
+  statementTimeoutMs: number;
+}
+
+export const POSTGRES_POOL_DEFAULTS: PostgresPool = {
+  max: 10,
+  connectTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  statementTimeoutMs: 30_000,
+};
 
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//.test(location);
@@ -68,16 +89,48 @@ function keepingStatements(sqlite: Database.Database): SqliteDatabase {
   };
 }
 
-/** The database at `location`: a postgres:// address, an SQLite file path, or ":memory:". */
-export async function openDatabase(location: string): Promise<CloudDatabase> {
+function postgresDb(location: string, config: pg.PoolConfig): Kysely<CloudSchema> {
+  const pool = new pg.Pool({ connectionString: location, types: numberTypes as pg.CustomTypesConfig, ...config });
+  // An idle connection the server closed (a restart, a failover) is dropped by the pool and made
+  // again on the next query; left unheard, its error would end the process.
+  pool.on('error', () => undefined);
+  return new Kysely<CloudSchema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+async function answers(db: Kysely<CloudSchema>): Promise<void> {
+  await sql`SELECT 1`.execute(db);
+}
+
+/** Throws unless `path` still names the file that was opened, and this process may read and write it. */
+function sameFile(path: string, opened: Stats): void {
+  const now = statSync(path, { throwIfNoEntry: false });
+  if (now?.ino !== opened.ino || now.dev !== opened.dev)
+    throw new Error(`Berkas data ${path} sudah tidak ada di tempatnya.`);
+  accessSync(path, constants.R_OK | constants.W_OK);
+}
+
+/**
+ * The database at `location`: a postgres:// address, an SQLite file path, or ":memory:". `pool`
+ * sets how PostgreSQL connections are kept.
+ */
+export async function openDatabase(location: string, pool: Partial<PostgresPool> = {}): Promise<CloudDatabase> {
   if (isPostgresUrl(location)) {
-    const pool = new pg.Pool({ connectionString: location, types: numberTypes as pg.CustomTypesConfig, max: 10 });
-    // An idle connection the server closed (a restart, a failover) is dropped by the pool and made
-    // again on the next query; left unheard, its error would end the process.
-    pool.on('error', () => undefined);
-    const db = new Kysely<CloudSchema>({ dialect: new PostgresDialect({ pool }) });
-    await migrate(db as Kysely<unknown>, 'postgres');
-    return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
+    const settings = { ...POSTGRES_POOL_DEFAULTS, ...pool };
+    // Migrations get a connection of their own without the statement limit: a step over a large
+    // database, or the wait for another process's steps, may rightly take longer than a request.
+    const migrator = postgresDb(location, { max: 1, connectionTimeoutMillis: settings.connectTimeoutMs });
+    try {
+      await migrate(migrator as Kysely<unknown>, 'postgres');
+    } finally {
+      await migrator.destroy();
+    }
+    const db = postgresDb(location, {
+      max: settings.max,
+      connectionTimeoutMillis: settings.connectTimeoutMs,
+      idleTimeoutMillis: settings.idleTimeoutMs,
+      statement_timeout: settings.statementTimeoutMs,
+    });
+    return { engine: 'postgres', db, sqlite: null, check: () => answers(db), close: () => db.destroy() };
   }
   if (location !== ':memory:') keepToOwner(location);
   const sqlite = new Database(location);
@@ -88,5 +141,11 @@ export async function openDatabase(location: string): Promise<CloudDatabase> {
   setAsideEarlierLayout(sqlite);
   const db = new Kysely<CloudSchema>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   await migrate(db as Kysely<unknown>, 'sqlite');
-  return { engine: 'sqlite', db, sqlite, close: () => db.destroy() };
+  // The open handle keeps working on a file that was moved or deleted, writing where no restart finds it.
+  const opened = location === ':memory:' ? null : statSync(location);
+  const check = async () => {
+    await answers(db);
+    if (opened) sameFile(location, opened);
+  };
+  return { engine: 'sqlite', db, sqlite, check, close: () => db.destroy() };
 }

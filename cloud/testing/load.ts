@@ -14,6 +14,8 @@ const LOAD_LIMITS = JSON.stringify({ storesPerAddress: 1_000_000, storesPerNetwo
 export interface ServiceProcess {
   url: string;
   child: ChildProcess;
+  /** What the process wrote on stderr so far (it is passed on to the test's own stderr too). */
+  stderr(): string;
   /** Ends the process (SIGTERM) and waits for it; at once if it has ended already. */
   stop(): Promise<void>;
 }
@@ -42,11 +44,16 @@ export async function startServiceProcess(
       CLOUD_PORT: String(port),
       CLOUD_LIMITS: LOAD_LIMITS,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+    process.stderr.write(chunk);
   });
   const ended = new Promise<void>((done) => child.once('exit', () => done()));
   await new Promise<void>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`cloud process ended (${code})`)));
+    child.once('exit', (code) => fail(new Error(`cloud process ended (${code}): ${stderr}`)));
     child.stdout?.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('Server awan lokal')) done();
     });
@@ -54,6 +61,7 @@ export async function startServiceProcess(
   return {
     url: `http://127.0.0.1:${port}`,
     child,
+    stderr: () => stderr,
     stop() {
       if (child.exitCode == null && child.signalCode == null) child.kill('SIGTERM');
       return ended;
@@ -81,35 +89,58 @@ interface Page {
 /** Answers that are the service's fault, or no answer at all: the request may go to another process. */
 class Retryable extends Error {}
 
+export interface LoadClientOptions {
+  /** How long one request keeps being tried on the processes before the run fails. */
+  patienceMs?: number;
+  /** Each request on a connection of its own, so a failed one was surely taken by the process. */
+  freshConnections?: boolean;
+}
+
 export class LoadClient {
   /** Requests sent again to another process. */
   retries = 0;
+  /** Requests no process took: the connection was refused. */
+  refused = 0;
+  /** Requests a process took and did not answer in full, or answered with 5xx. */
+  readonly cut: string[] = [];
   /** Per store, the rows a push of it was answered for. */
   readonly pushed = new Map<number, Set<string>>();
   /** What went wrong that a phone could see: a page that skipped or repeated cursors, a row refused. */
   readonly faults: string[] = [];
 
+  private readonly patienceMs: number;
+  private readonly headers: Record<string, string>;
+
   constructor(
     private readonly urls: string[],
-    /** How long one request keeps being tried on the processes before the run fails. */
-    private readonly patienceMs = 15_000,
-  ) {}
+    options: LoadClientOptions = {},
+  ) {
+    this.patienceMs = options.patienceMs ?? 15_000;
+    this.headers = { 'content-type': 'application/json', ...(options.freshConnections ? { connection: 'close' } : {}) };
+  }
+
+  private failed(url: string, path: string, why: string, refused = false): Retryable {
+    if (refused) this.refused++;
+    else this.cut.push(`${url}${path}: ${why}`);
+    return new Retryable(`${path}: ${why}`);
+  }
 
   private async once(url: string, path: string, token: string | null, body?: unknown) {
     let res: Response;
     try {
       res = await fetch(`${url}${path}`, {
         method: body === undefined ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: { ...this.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (e) {
-      throw new Retryable(`${path}: ${(e as Error).message}`);
+      const cause = (e as { cause?: { code?: string; message?: string } }).cause;
+      throw this.failed(url, path, cause?.message ?? (e as Error).message, cause?.code === 'ECONNREFUSED');
     }
     const text = await res.text().catch((e: Error) => {
-      throw new Retryable(`${path}: ${e.message}`);
+      throw this.failed(url, path, e.message);
     });
-    if (res.status >= 500) throw new Retryable(`${path}: HTTP ${res.status}`);
+    if (res.status >= 500) throw this.failed(url, path, `HTTP ${res.status}`);
     if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${text}`);
     return JSON.parse(text) as Record<string, unknown>;
   }
@@ -180,6 +211,29 @@ export class LoadClient {
     for (const c of page.changes) phone.received.set(c.id, (phone.received.get(c.id) ?? 0) + 1);
     phone.cursor = page.nextCursor;
     return page.hasMore || page.nextCursor < page.lastCursor;
+  }
+
+  /** Rows a push was answered for, over every store. */
+  answered(): number {
+    return [...this.pushed.values()].reduce((sum, rows) => sum + rows.size, 0);
+  }
+
+  /** Each phone pushes a batch of `size` rows and pulls, over and over; the function returned ends it. */
+  keepPushing(phones: LoadPhone[], size = 5): () => Promise<void> {
+    let pushing = true;
+    let n = 0;
+    const load = Promise.all(
+      phones.map(async (phone, i) => {
+        while (pushing) {
+          await this.push(phone, `p${i}-${n++}`, size);
+          await this.pull(phone);
+        }
+      }),
+    );
+    return async () => {
+      pushing = false;
+      await load;
+    };
   }
 
   /** Pulls until the phone holds its store's whole log. */

@@ -21,6 +21,8 @@ export interface TestServers {
   restart(server: RunningCloudServer, options?: Partial<CloudServerOptions>): Promise<RunningCloudServer>;
   /** The folder of a server started here. */
   folderOf(server: RunningCloudServer): string;
+  /** The address of a new, empty database of the file's PostgreSQL cluster. */
+  freshDatabase(): Promise<string>;
 }
 
 interface OpenServer {
@@ -86,5 +88,9 @@ export function testServers(): TestServers {
       }
     },
     folderOf: (server) => entryOf(server).dir,
+    async freshDatabase() {
+      if (!cluster) throw new Error('PostgreSQL is not installed here.');
+      return cluster.freshDatabase();
+    },
   };
 }
