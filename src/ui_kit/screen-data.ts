@@ -1,0 +1,210 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppError } from '../core/errors';
+import { reportError, type ScreenContext, showErrorSnackBar, useScreenContext } from './feedback';
+import { type ScreenEvents, useBridge } from './root-context';
+
+/** What a screen read: nothing yet, its value, or the refusal it shows as its message. */
+export type Loaded<T> = { kind: 'ready'; value: T } | { kind: 'error'; message: string } | null;
+
+/**
+ * Who asked for a read: the screen itself (it opened, a filter changed, it saved something) or an
+ * event (rows pulled from the store's other phones, another screen's change).
+ */
+export type ReadCause = 'screen' | 'event';
+
+/** An event after which what screens show may have changed. */
+export type ReloadEvent = keyof ScreenEvents & string;
+
+/**
+ * Rows from other phones were written here. Every screen reads again after it; the sync status
+ * itself changes at every tick, also when nothing came, and is not a reason to read.
+ */
+export const PULLED_EVENT: ReloadEvent = 'sync.pulled';
+
+export interface ReloadEvents {
+  on(event: ReloadEvent, handler: () => void): () => void;
+}
+
+export interface ScreenReadOptions {
+  /**
+   * Where a refusal (an AppError) goes: the screen's message in place of its data (the default),
+   * or the error bar while the data read before stays.
+   */
+  refusals?: 'message' | 'bar';
+  /** Events besides a pull after which the screen reads again. */
+  reloadOn?: readonly ReloadEvent[];
+  /** Told after a failed read has been shown (a dialog that cannot stand without its data closes). */
+  onFailed?: () => void;
+}
+
+/**
+ * The reads of one screen. Only the answer to the newest read counts, and only while the screen
+ * is shown: an older read that answers late would put figures back that the screen already left.
+ */
+export class ScreenReads<T> {
+  private asked = 0;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly publish: (loaded: NonNullable<Loaded<T>>, cause: ReadCause) => void,
+    private readonly options: () => ScreenReadOptions,
+  ) {}
+
+  async read(read: () => Promise<T>, cause: ReadCause): Promise<void> {
+    const n = ++this.asked;
+    try {
+      const value = await read();
+      if (this.counts(n)) this.publish({ kind: 'ready', value }, cause);
+    } catch (e) {
+      if (!this.counts(n)) {
+        if (!(e instanceof AppError)) reportError(this.ctx, e, e instanceof Error ? (e.stack ?? null) : null);
+        return;
+      }
+      const { refusals = 'message', onFailed } = this.options();
+      if (e instanceof AppError && refusals === 'message') this.publish({ kind: 'error', message: e.message }, cause);
+      else showErrorSnackBar(this.ctx, e, e instanceof Error ? (e.stack ?? null) : null);
+      onFailed?.();
+    }
+  }
+
+  /** Reads again on a pull and on each of `events`; returns the function that stops it. */
+  listen(source: ReloadEvents, events: readonly ReloadEvent[], read: () => Promise<T>): () => void {
+    const offs = [PULLED_EVENT, ...events].map((event) => source.on(event, () => void this.read(read, 'event')));
+    return () => {
+      for (const off of offs) off();
+    };
+  }
+
+  private counts(n: number): boolean {
+    return n === this.asked && this.ctx.isShown();
+  }
+}
+
+/**
+ * Reads through `read` when the screen opens, again whenever one of `deps` changes, on `reload`
+ * (after the screen's own change) and after the events that can change what it shows.
+ */
+function useReads<T>(
+  read: () => Promise<T>,
+  deps: readonly unknown[],
+  options: ScreenReadOptions,
+  publish: (loaded: NonNullable<Loaded<T>>, cause: ReadCause) => void,
+): () => Promise<void> {
+  const ctx = useScreenContext();
+  const bridge = useBridge();
+  const latest = useRef({ read, options, publish });
+  latest.current = { read, options, publish };
+  const reads = useMemo(
+    () =>
+      new ScreenReads<T>(
+        ctx,
+        (loaded, cause) => latest.current.publish(loaded, cause),
+        () => latest.current.options,
+      ),
+    [ctx],
+  );
+  const readLatest = useCallback(() => latest.current.read(), []);
+  const changes = useChangeCount(deps);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of what the read depends on reads again
+  useEffect(() => {
+    void reads.read(readLatest, 'screen');
+  }, [reads, readLatest, changes]);
+  const events = (options.reloadOn ?? []).join(' ');
+  useEffect(
+    () => reads.listen(bridge, events === '' ? [] : (events.split(' ') as ReloadEvent[]), readLatest),
+    [reads, bridge, events, readLatest],
+  );
+  return useCallback(() => reads.read(readLatest, 'screen'), [reads, readLatest]);
+}
+
+export interface ScreenData<T> {
+  loaded: Loaded<T>;
+  /** The value read, null while loading or refused. */
+  value: T | null;
+  reload: () => Promise<void>;
+}
+
+/** What a screen shows, read through the bridge and kept up to date (see `useReads`). */
+export function useScreenData<T>(
+  read: () => Promise<T>,
+  deps: readonly unknown[],
+  options: ScreenReadOptions = {},
+): ScreenData<T> {
+  const [loaded, setLoaded] = useState<Loaded<T>>(null);
+  const reload = useReads(read, deps, options, setLoaded);
+  return { loaded, value: loaded?.kind === 'ready' ? loaded.value : null, reload };
+}
+
+/** A form over what it read: the read, the state it started from and the state as edited. */
+export interface FormState<V, S> {
+  loaded: Loaded<V>;
+  initial: S | null;
+  form: S | null;
+}
+
+export function formTouched<V, S>(state: FormState<V, S>): boolean {
+  return state.form != null && JSON.stringify(state.form) !== JSON.stringify(state.initial);
+}
+
+/**
+ * The form after a read answered. A read the screen asked for starts the form afresh from it (the
+ * screen opened, another record was chosen, the form's own save went through); a read an event
+ * asked for does so only while the user has not changed the form, so nothing typed is lost.
+ */
+export function formAfterRead<V, S>(
+  state: FormState<V, S>,
+  loaded: NonNullable<Loaded<V>>,
+  cause: ReadCause,
+  start: (view: V) => S,
+): FormState<V, S> {
+  if (cause === 'event' && formTouched(state)) return state;
+  if (loaded.kind === 'error') return { loaded, initial: null, form: null };
+  const initial = start(loaded.value);
+  return { loaded, initial, form: initial };
+}
+
+export interface ScreenForm<V, S> {
+  loaded: Loaded<V>;
+  view: V | null;
+  form: S | null;
+  setForm: (form: S) => void;
+  /** The form differs from where it started: leaving it should ask first. */
+  changed: boolean;
+  reload: () => Promise<void>;
+}
+
+/** A form that edits what it read; `start` makes the form's state from a read. */
+export function useScreenForm<V, S>(
+  read: () => Promise<V>,
+  deps: readonly unknown[],
+  start: (view: V) => S,
+  options: ScreenReadOptions = {},
+): ScreenForm<V, S> {
+  const [state, setState] = useState<FormState<V, S>>({ loaded: null, initial: null, form: null });
+  const startRef = useRef(start);
+  startRef.current = start;
+  const reload = useReads(read, deps, options, (loaded, cause) =>
+    setState((s) => formAfterRead(s, loaded, cause, startRef.current)),
+  );
+  const setForm = useCallback((form: S) => setState((s) => (s.form == null ? s : { ...s, form })), []);
+  const loaded = state.loaded;
+  return {
+    loaded,
+    view: loaded?.kind === 'ready' ? loaded.value : null,
+    form: state.form,
+    setForm,
+    changed: formTouched(state),
+    reload,
+  };
+}
+
+/** Counts the renders at which any of the values changed. */
+function useChangeCount(values: readonly unknown[]): number {
+  const previous = useRef(values);
+  const count = useRef(0);
+  if (values.length !== previous.current.length || values.some((v, i) => !Object.is(v, previous.current[i]))) {
+    count.current += 1;
+    previous.current = values;
+  }
+  return count.current;
+}
