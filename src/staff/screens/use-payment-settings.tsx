@@ -3,10 +3,11 @@ import type { BankAccount, PaymentSettings } from '../../customers/payment-setti
 import { forControl, runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
 import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { percentWithinHundred } from '../decimal';
 import { PAYMENT_MESSAGES, type PaymentSettingsChange } from '../payment-settings-save';
 import { AccountDialog } from './AccountDialog';
-import { useChangedFormGuard, useOnce, useScreenData } from './form-parts';
+import { useChangedFormGuard, useOnce } from './form-parts';
 
 interface ScreenView {
   canEdit: boolean;
@@ -45,7 +46,9 @@ export function usePaymentSettings() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const discountCtx = useMemo(() => forControl(ctx, 'payments-discount'), [ctx]);
-  const { data: view, reload } = useScreenData<ScreenView>(ctx, () => bridge.call('payments.screen'));
+  const { value: view, reload } = useScreenData<ScreenView>(() => bridge.call('payments.screen'), [bridge], {
+    refusals: 'bar',
+  });
   const [discount, setDiscount] = useState<string | null>(null);
   const [savedDiscount, setSavedDiscount] = useState<string | null>(null);
   const [discountError, setDiscountError] = useState<string | null>(null);
@@ -69,7 +72,7 @@ export function usePaymentSettings() {
   const saveSettings = (change: PaymentSettingsChange, message?: string) =>
     once.run(async () => {
       const saved = await runWithFeedback(ctx, () => bridge.call('payments.save', change), message);
-      if (saved && ctx.isShown()) reload();
+      if (saved && ctx.isShown()) void reload();
     });
 
   if (!view) return { ctx, ready: null };
@@ -97,7 +100,7 @@ export function usePaymentSettings() {
         () => bridge.call('payments.saveQris', { fileName: file.name, bytes }),
         'Gambar QRIS disimpan',
       );
-      if (saved && ctx.isShown()) reload();
+      if (saved && ctx.isShown()) void reload();
     });
   };
 
