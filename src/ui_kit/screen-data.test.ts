@@ -4,7 +4,7 @@ import {
   type FormState,
   formAfterRead,
   type Loaded,
-  type ReadCause,
+  PULLED_EVENT,
   type ReloadEvent,
   type ReloadEvents,
   type ScreenReadOptions,
@@ -25,10 +25,10 @@ function pending<T>() {
 
 function screenReads(options: ScreenReadOptions = {}, shown = true) {
   const ctx = testScreen(shown);
-  const published: { loaded: Answer; cause: ReadCause }[] = [];
+  const published: { loaded: Answer; afresh: boolean }[] = [];
   const reads = new ScreenReads<number>(
     ctx,
-    (loaded, cause) => published.push({ loaded, cause }),
+    (loaded, afresh) => published.push({ loaded, afresh }),
     () => options,
   );
   return { ctx, reads, published };
@@ -52,20 +52,20 @@ describe('the reads of a screen', () => {
     const { reads, published } = screenReads();
     const older = pending<number>();
     const newer = pending<number>();
-    const first = reads.read(() => older.promise, 'screen');
-    const second = reads.read(() => newer.promise, 'screen');
+    const first = reads.read(() => older.promise, true);
+    const second = reads.read(() => newer.promise, true);
     newer.resolve(2);
     await second;
     older.resolve(1);
     await first;
-    expect(published).toEqual([{ loaded: { kind: 'ready', value: 2 }, cause: 'screen' }]);
+    expect(published).toEqual([{ loaded: { kind: 'ready', value: 2 }, afresh: true }]);
   });
 
   it('drops an overtaken fault too, and only logs it', async () => {
     const { ctx, reads, published } = screenReads();
     const older = pending<number>();
-    const first = reads.read(() => older.promise, 'screen');
-    await reads.read(async () => 2, 'screen');
+    const first = reads.read(() => older.promise, true);
+    await reads.read(async () => 2, true);
     const fault = new TypeError('x is undefined');
     older.reject(fault);
     await first;
@@ -77,7 +77,7 @@ describe('the reads of a screen', () => {
   it('shows nothing once the screen is gone before the answer', async () => {
     const { ctx, reads, published } = screenReads();
     const answer = pending<number>();
-    const read = reads.read(() => answer.promise, 'screen');
+    const read = reads.read(() => answer.promise, true);
     ctx.shown = false;
     answer.reject(new AppError('FORBIDDEN', 'Anda tidak memiliki akses untuk tindakan ini'));
     await read;
@@ -120,8 +120,8 @@ describe('the reads of a screen', () => {
   ])('shows $breaks', async ({ refusals, error, message, bar, reported }) => {
     let failed = 0;
     const { ctx, reads, published } = screenReads({ refusals, onFailed: () => failed++ });
-    await reads.read(async () => 7, 'screen');
-    await reads.read(() => Promise.reject(error), 'screen');
+    await reads.read(async () => 7, true);
+    await reads.read(() => Promise.reject(error), true);
     const last = published.at(-1)?.loaded;
     expect(last).toEqual(message == null ? { kind: 'ready', value: 7 } : { kind: 'error', message });
     expect(ctx.bars.current()?.text ?? null).toBe(bar);
@@ -129,11 +129,11 @@ describe('the reads of a screen', () => {
     expect(failed).toBe(1);
   });
 
-  it('reads again after a pull and after the events it was given, until it stops listening', async () => {
+  it('reads again after the events it listens to, until it stops listening', async () => {
     const { reads, published } = screenReads();
     const events = new Events();
     let n = 0;
-    const stop = reads.listen(events, ['listing.changed'], async () => ++n);
+    const stop = reads.listen(events, [PULLED_EVENT, 'listing.changed'], async () => ++n);
     const settled = () => new Promise((r) => setTimeout(r, 0));
     events.emit('sync.pulled');
     await settled();
@@ -146,8 +146,8 @@ describe('the reads of a screen', () => {
     events.emit('sync.pulled');
     await settled();
     expect(published).toEqual([
-      { loaded: { kind: 'ready', value: 1 }, cause: 'event' },
-      { loaded: { kind: 'ready', value: 2 }, cause: 'event' },
+      { loaded: { kind: 'ready', value: 1 }, afresh: false },
+      { loaded: { kind: 'ready', value: 2 }, afresh: false },
     ]);
   });
 });
@@ -167,40 +167,41 @@ describe('a form over what it read', () => {
   it.each<{
     breaks: string;
     state: FormState<Profile, { name: string }>;
-    cause: ReadCause;
+    afresh: boolean;
     form: string;
     initial: string;
   }>([
     {
       breaks: 'an untouched form follows a pull',
       state: opened,
-      cause: 'event',
+      afresh: false,
       form: 'Toko Rina Baru',
       initial: 'Toko Rina Baru',
     },
     {
       breaks: 'what the user typed survives a pull',
       state: typed,
-      cause: 'event',
+      afresh: false,
       form: 'Toko Rina Jaya',
       initial: 'Toko Rina',
     },
     {
-      breaks: 'the screen own read starts afresh',
+      breaks: 'a read after the form own save starts afresh',
       state: typed,
-      cause: 'screen',
+      afresh: true,
       form: 'Toko Rina Baru',
       initial: 'Toko Rina Baru',
     },
-  ])('$breaks', ({ state, cause, form, initial }) => {
-    const next = formAfterRead(state, pulled, cause, start);
+  ])('$breaks', ({ state, afresh, form, initial }) => {
+    const next = formAfterRead(state, pulled, afresh, start);
+    expect(next.loaded).toEqual(pulled);
     expect(next.form).toEqual({ name: form });
     expect(next.initial).toEqual({ name: initial });
   });
 
   it('keeps a touched form when a read after a pull is refused', () => {
     const refused = { kind: 'error', message: 'Anda tidak memiliki akses untuk tindakan ini' } as const;
-    expect(formAfterRead(typed, refused, 'event', start)).toBe(typed);
-    expect(formAfterRead(opened, refused, 'event', start)).toEqual({ loaded: refused, initial: null, form: null });
+    expect(formAfterRead(typed, refused, false, start)).toBe(typed);
+    expect(formAfterRead(opened, refused, false, start)).toEqual({ loaded: refused, initial: null, form: null });
   });
 });

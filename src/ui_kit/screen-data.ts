@@ -6,18 +6,12 @@ import { type ScreenEvents, useBridge } from './root-context';
 /** What a screen read: nothing yet, its value, or the refusal it shows as its message. */
 export type Loaded<T> = { kind: 'ready'; value: T } | { kind: 'error'; message: string } | null;
 
-/**
- * Who asked for a read: the screen itself (it opened, a filter changed, it saved something) or an
- * event (rows pulled from the store's other phones, another screen's change).
- */
-export type ReadCause = 'screen' | 'event';
-
 /** An event after which what screens show may have changed. */
 export type ReloadEvent = keyof ScreenEvents & string;
 
 /**
- * Rows from other phones were written here. Every screen reads again after it; the sync status
- * itself changes at every tick, also when nothing came, and is not a reason to read.
+ * Rows from other phones were written here: screens read again after it. The sync status itself
+ * changes at every tick, also when nothing came, and is no reason to read.
  */
 export const PULLED_EVENT: ReloadEvent = 'sync.pulled';
 
@@ -31,7 +25,10 @@ export interface ScreenReadOptions {
    * or the error bar while the data read before stays.
    */
   refusals?: 'message' | 'bar';
-  /** Events besides a pull after which the screen reads again. */
+  /**
+   * The events after which the screen reads again: a pull unless told otherwise (a read of what
+   * the cloud service says, which no pull changes, asks for none).
+   */
   reloadOn?: readonly ReloadEvent[];
   /** Told after a failed read has been shown (a dialog that cannot stand without its data closes). */
   onFailed?: () => void;
@@ -46,30 +43,34 @@ export class ScreenReads<T> {
 
   constructor(
     private readonly ctx: ScreenContext,
-    private readonly publish: (loaded: NonNullable<Loaded<T>>, cause: ReadCause) => void,
+    private readonly publish: (loaded: NonNullable<Loaded<T>>, afresh: boolean) => void,
     private readonly options: () => ScreenReadOptions,
   ) {}
 
-  async read(read: () => Promise<T>, cause: ReadCause): Promise<void> {
+  /**
+   * `afresh` tells a form to start again from this read whatever the user changed: the screen
+   * opened, another record was chosen, or the form's own save went through.
+   */
+  async read(read: () => Promise<T>, afresh: boolean): Promise<void> {
     const n = ++this.asked;
     try {
       const value = await read();
-      if (this.counts(n)) this.publish({ kind: 'ready', value }, cause);
+      if (this.counts(n)) this.publish({ kind: 'ready', value }, afresh);
     } catch (e) {
       if (!this.counts(n)) {
         if (!(e instanceof AppError)) reportError(this.ctx, e, e instanceof Error ? (e.stack ?? null) : null);
         return;
       }
       const { refusals = 'message', onFailed } = this.options();
-      if (e instanceof AppError && refusals === 'message') this.publish({ kind: 'error', message: e.message }, cause);
+      if (e instanceof AppError && refusals === 'message') this.publish({ kind: 'error', message: e.message }, afresh);
       else showErrorSnackBar(this.ctx, e, e instanceof Error ? (e.stack ?? null) : null);
       onFailed?.();
     }
   }
 
-  /** Reads again on a pull and on each of `events`; returns the function that stops it. */
+  /** Reads again after each of `events`; returns the function that stops it. */
   listen(source: ReloadEvents, events: readonly ReloadEvent[], read: () => Promise<T>): () => void {
-    const offs = [PULLED_EVENT, ...events].map((event) => source.on(event, () => void this.read(read, 'event')));
+    const offs = events.map((event) => source.on(event, () => void this.read(read, false)));
     return () => {
       for (const off of offs) off();
     };
@@ -80,16 +81,23 @@ export class ScreenReads<T> {
   }
 }
 
+interface Reads {
+  /** Reads again; a form keeps what the user changed. */
+  reload: () => Promise<void>;
+  /** Reads again; a form starts afresh from the answer. */
+  restart: () => Promise<void>;
+}
+
 /**
- * Reads through `read` when the screen opens, again whenever one of `deps` changes, on `reload`
- * (after the screen's own change) and after the events that can change what it shows.
+ * Reads through `read` when the screen opens, again whenever one of `deps` changes, when asked,
+ * and after the events that can change what it shows.
  */
 function useReads<T>(
   read: () => Promise<T>,
   deps: readonly unknown[],
   options: ScreenReadOptions,
-  publish: (loaded: NonNullable<Loaded<T>>, cause: ReadCause) => void,
-): () => Promise<void> {
+  publish: (loaded: NonNullable<Loaded<T>>, afresh: boolean) => void,
+): Reads {
   const ctx = useScreenContext();
   const bridge = useBridge();
   const latest = useRef({ read, options, publish });
@@ -98,7 +106,7 @@ function useReads<T>(
     () =>
       new ScreenReads<T>(
         ctx,
-        (loaded, cause) => latest.current.publish(loaded, cause),
+        (loaded, afresh) => latest.current.publish(loaded, afresh),
         () => latest.current.options,
       ),
     [ctx],
@@ -107,14 +115,18 @@ function useReads<T>(
   const changes = useChangeCount(deps);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of what the read depends on reads again
   useEffect(() => {
-    void reads.read(readLatest, 'screen');
+    void reads.read(readLatest, true);
   }, [reads, readLatest, changes]);
-  const events = (options.reloadOn ?? []).join(' ');
+  // Joined, so a list written inline at each render does not subscribe anew.
+  const events = (options.reloadOn ?? [PULLED_EVENT]).join(' ');
   useEffect(
     () => reads.listen(bridge, events === '' ? [] : (events.split(' ') as ReloadEvent[]), readLatest),
     [reads, bridge, events, readLatest],
   );
-  return useCallback(() => reads.read(readLatest, 'screen'), [reads, readLatest]);
+  return useMemo(
+    () => ({ reload: () => reads.read(readLatest, false), restart: () => reads.read(readLatest, true) }),
+    [reads, readLatest],
+  );
 }
 
 export interface ScreenData<T> {
@@ -131,7 +143,7 @@ export function useScreenData<T>(
   options: ScreenReadOptions = {},
 ): ScreenData<T> {
   const [loaded, setLoaded] = useState<Loaded<T>>(null);
-  const reload = useReads(read, deps, options, setLoaded);
+  const { reload } = useReads(read, deps, options, setLoaded);
   return { loaded, value: loaded?.kind === 'ready' ? loaded.value : null, reload };
 }
 
@@ -147,17 +159,17 @@ export function formTouched<V, S>(state: FormState<V, S>): boolean {
 }
 
 /**
- * The form after a read answered. A read the screen asked for starts the form afresh from it (the
- * screen opened, another record was chosen, the form's own save went through); a read an event
- * asked for does so only while the user has not changed the form, so nothing typed is lost.
+ * The form after a read answered. Unless the read starts it afresh, a form the user has changed
+ * keeps what was typed and where it started: a pull or a reload only brings the read up to date,
+ * and a refusal then leaves the form standing.
  */
 export function formAfterRead<V, S>(
   state: FormState<V, S>,
   loaded: NonNullable<Loaded<V>>,
-  cause: ReadCause,
+  afresh: boolean,
   start: (view: V) => S,
 ): FormState<V, S> {
-  if (cause === 'event' && formTouched(state)) return state;
+  if (!afresh && formTouched(state)) return loaded.kind === 'error' ? state : { ...state, loaded };
   if (loaded.kind === 'error') return { loaded, initial: null, form: null };
   const initial = start(loaded.value);
   return { loaded, initial, form: initial };
@@ -170,7 +182,10 @@ export interface ScreenForm<V, S> {
   setForm: (form: S) => void;
   /** The form differs from where it started: leaving it should ask first. */
   changed: boolean;
+  /** Reads again, keeping what the user changed. */
   reload: () => Promise<void>;
+  /** Reads again and starts the form from the answer: after the form's own save. */
+  restart: () => Promise<void>;
 }
 
 /** A form that edits what it read; `start` makes the form's state from a read. */
@@ -183,8 +198,8 @@ export function useScreenForm<V, S>(
   const [state, setState] = useState<FormState<V, S>>({ loaded: null, initial: null, form: null });
   const startRef = useRef(start);
   startRef.current = start;
-  const reload = useReads(read, deps, options, (loaded, cause) =>
-    setState((s) => formAfterRead(s, loaded, cause, startRef.current)),
+  const { reload, restart } = useReads(read, deps, options, (loaded, afresh) =>
+    setState((s) => formAfterRead(s, loaded, afresh, startRef.current)),
   );
   const setForm = useCallback((form: S) => setState((s) => (s.form == null ? s : { ...s, form })), []);
   const loaded = state.loaded;
@@ -195,6 +210,7 @@ export function useScreenForm<V, S>(
     setForm,
     changed: formTouched(state),
     reload,
+    restart,
   };
 }
 

@@ -10,6 +10,7 @@ import { SectionTitle } from '../../ui_kit/display';
 import * as feedback from '../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { formatDayMonthYear, isCloudProof, proofStorageState } from '../labels';
 import type { PaymentProof, ProofSource } from '../payment-proofs';
 import type { ProofRowView } from '../proof-views';
@@ -179,16 +180,10 @@ export function PaymentProofRow({ view, onChanged }: { view: ProofRowView; onCha
  */
 export function SalePaymentProofsSection({ saleId, onChanged }: { saleId: string; onChanged?: () => void }) {
   const bridge = useBridge();
-  const ctx = feedback.useScreenContext();
-  const [rows, setRows] = useState<ProofRowView[]>([]);
-  const load = useCallback(async () => {
-    const next = await feedback.runWithFeedback(ctx, () => bridge.call('proofs.sale', { saleId }));
-    if (next && ctx.isShown()) setRows(next);
-  }, [bridge, ctx, saleId]);
-  useEffect(() => {
-    void load();
-  }, [load]);
-  if (rows.length === 0) return null;
+  const { value: rows, reload: load } = useScreenData(() => bridge.call('proofs.sale', { saleId }), [bridge, saleId], {
+    refusals: 'bar',
+  });
+  if (rows == null || rows.length === 0) return null;
   return (
     <section data-testid="sale-proofs">
       <SectionTitle title="Bukti bayar" />
