@@ -26,12 +26,14 @@ function pending<T>() {
 function screenReads(options: ScreenReadOptions = {}, shown = true) {
   const ctx = testScreen(shown);
   const published: { loaded: Answer; afresh: boolean }[] = [];
+  const reading: boolean[] = [];
   const reads = new ScreenReads<number>(
     ctx,
     (loaded, afresh) => published.push({ loaded, afresh }),
     () => options,
+    (on) => reading.push(on),
   );
-  return { ctx, reads, published };
+  return { ctx, reads, published, reading };
 }
 
 class Events implements ReloadEvents {
@@ -48,8 +50,8 @@ class Events implements ReloadEvents {
 }
 
 describe('the reads of a screen', () => {
-  it('keeps the newest read when an older one answers after it', async () => {
-    const { reads, published } = screenReads();
+  it('keeps the newest read when an older one answers after it, and reads until the newest answered', async () => {
+    const { reads, published, reading } = screenReads();
     const older = pending<number>();
     const newer = pending<number>();
     const first = reads.read(() => older.promise, true);
@@ -59,6 +61,7 @@ describe('the reads of a screen', () => {
     older.resolve(1);
     await first;
     expect(published).toEqual([{ loaded: { kind: 'ready', value: 2 }, afresh: true }]);
+    expect(reading).toEqual([true, true, false]);
   });
 
   it('drops an overtaken fault too, and only logs it', async () => {
@@ -88,6 +91,7 @@ describe('the reads of a screen', () => {
   it.each<{
     breaks: string;
     refusals: ScreenReadOptions['refusals'];
+    faults?: ScreenReadOptions['faults'];
     error: Error;
     message: string | null;
     bar: string | null;
@@ -110,6 +114,15 @@ describe('the reads of a screen', () => {
       reported: true,
     },
     {
+      breaks: 'any other fault as the screen message where the screen asks for it',
+      refusals: 'bar',
+      faults: 'message',
+      error: new TypeError('Failed to fetch'),
+      message: 'Terjadi kesalahan: TypeError: Failed to fetch',
+      bar: null,
+      reported: false,
+    },
+    {
       breaks: 'any other fault in the bar, whatever the refusals go to',
       refusals: undefined,
       error: new TypeError('x is undefined'),
@@ -117,9 +130,9 @@ describe('the reads of a screen', () => {
       bar: 'Terjadi kesalahan: TypeError: x is undefined',
       reported: true,
     },
-  ])('shows $breaks', async ({ refusals, error, message, bar, reported }) => {
+  ])('shows $breaks', async ({ refusals, faults, error, message, bar, reported }) => {
     let failed = 0;
-    const { ctx, reads, published } = screenReads({ refusals, onFailed: () => failed++ });
+    const { ctx, reads, published } = screenReads({ refusals, faults, onFailed: () => failed++ });
     await reads.read(async () => 7, true);
     await reads.read(() => Promise.reject(error), true);
     const last = published.at(-1)?.loaded;

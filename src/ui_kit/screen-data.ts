@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppError } from '../core/errors';
-import { reportError, type ScreenContext, showErrorSnackBar, useScreenContext } from './feedback';
+import { errorMessageOf, reportError, type ScreenContext, showErrorSnackBar, useScreenContext } from './feedback';
 import { type ScreenEvents, useBridge } from './root-context';
 
 /** What a screen read: nothing yet, its value, or the refusal it shows as its message. */
@@ -26,6 +26,12 @@ export interface ScreenReadOptions {
    */
   refusals?: 'message' | 'bar';
   /**
+   * Where any other fault goes: the error bar (the default), or the screen's message where whether
+   * the read worked is the screen's whole answer (a file that cannot be planned, a lookup that needs
+   * the internet).
+   */
+  faults?: 'bar' | 'message';
+  /**
    * The events after which the screen reads again: a pull unless told otherwise (a read of what
    * the cloud service says, which no pull changes, asks for none).
    */
@@ -45,6 +51,8 @@ export class ScreenReads<T> {
     private readonly ctx: ScreenContext,
     private readonly publish: (loaded: NonNullable<Loaded<T>>, afresh: boolean) => void,
     private readonly options: () => ScreenReadOptions,
+    /** Told when a read starts, and when the newest one has answered. */
+    private readonly reading: (on: boolean) => void = () => {},
   ) {}
 
   /**
@@ -53,6 +61,7 @@ export class ScreenReads<T> {
    */
   async read(read: () => Promise<T>, afresh: boolean): Promise<void> {
     const n = ++this.asked;
+    this.reading(true);
     try {
       const value = await read();
       if (this.counts(n)) this.publish({ kind: 'ready', value }, afresh);
@@ -61,10 +70,13 @@ export class ScreenReads<T> {
         if (!(e instanceof AppError)) reportError(this.ctx, e, e instanceof Error ? (e.stack ?? null) : null);
         return;
       }
-      const { refusals = 'message', onFailed } = this.options();
-      if (e instanceof AppError && refusals === 'message') this.publish({ kind: 'error', message: e.message }, afresh);
+      const { refusals = 'message', faults = 'bar', onFailed } = this.options();
+      const inPlace = e instanceof AppError ? refusals === 'message' : faults === 'message';
+      if (inPlace) this.publish({ kind: 'error', message: errorMessageOf(e) }, afresh);
       else showErrorSnackBar(this.ctx, e, e instanceof Error ? (e.stack ?? null) : null);
       onFailed?.();
+    } finally {
+      if (this.counts(n)) this.reading(false);
     }
   }
 
@@ -97,17 +109,19 @@ function useReads<T>(
   deps: readonly unknown[],
   options: ScreenReadOptions,
   publish: (loaded: NonNullable<Loaded<T>>, afresh: boolean) => void,
+  reading?: (on: boolean) => void,
 ): Reads {
   const ctx = useScreenContext();
   const bridge = useBridge();
-  const latest = useRef({ read, options, publish });
-  latest.current = { read, options, publish };
+  const latest = useRef({ read, options, publish, reading });
+  latest.current = { read, options, publish, reading };
   const reads = useMemo(
     () =>
       new ScreenReads<T>(
         ctx,
         (loaded, afresh) => latest.current.publish(loaded, afresh),
         () => latest.current.options,
+        (on) => latest.current.reading?.(on),
       ),
     [ctx],
   );
@@ -133,6 +147,8 @@ export interface ScreenData<T> {
   loaded: Loaded<T>;
   /** The value read, null while loading or refused. */
   value: T | null;
+  /** A read is under way: the first one, or a reload whose answer has not come yet. */
+  reading: boolean;
   reload: () => Promise<void>;
 }
 
@@ -143,8 +159,9 @@ export function useScreenData<T>(
   options: ScreenReadOptions = {},
 ): ScreenData<T> {
   const [loaded, setLoaded] = useState<Loaded<T>>(null);
-  const { reload } = useReads(read, deps, options, setLoaded);
-  return { loaded, value: loaded?.kind === 'ready' ? loaded.value : null, reload };
+  const [reading, setReading] = useState(true);
+  const { reload } = useReads(read, deps, options, setLoaded, setReading);
+  return { loaded, value: loaded?.kind === 'ready' ? loaded.value : null, reading, reload };
 }
 
 /** A form over what it read: the read, the state it started from and the state as edited. */
@@ -179,7 +196,9 @@ export interface ScreenForm<V, S> {
   loaded: Loaded<V>;
   view: V | null;
   form: S | null;
-  setForm: (form: S) => void;
+  /** Where the shown form started. */
+  initial: S | null;
+  setForm: (form: S | ((form: S) => S)) => void;
   /** The form differs from where it started: leaving it should ask first. */
   changed: boolean;
   /** Reads again, keeping what the user changed. */
@@ -201,12 +220,19 @@ export function useScreenForm<V, S>(
   const { reload, restart } = useReads(read, deps, options, (loaded, afresh) =>
     setState((s) => formAfterRead(s, loaded, afresh, startRef.current)),
   );
-  const setForm = useCallback((form: S) => setState((s) => (s.form == null ? s : { ...s, form })), []);
+  const setForm = useCallback(
+    (next: S | ((form: S) => S)) =>
+      setState((s) =>
+        s.form == null ? s : { ...s, form: typeof next === 'function' ? (next as (form: S) => S)(s.form) : next },
+      ),
+    [],
+  );
   const loaded = state.loaded;
   return {
     loaded,
     view: loaded?.kind === 'ready' ? loaded.value : null,
     form: state.form,
+    initial: state.initial,
     setForm,
     changed: formTouched(state),
     reload,
