@@ -72,24 +72,18 @@ export async function pickProofPhoto(ctx: feedback.ScreenContext): Promise<Picke
 /** The bytes of the proof's photo file on this device; null while none is read or none can be. */
 function useProofPhoto(proof: PaymentProof | null): { url: string | null; unreadable: boolean } {
   const bridge = useBridge();
-  const [state, setState] = useState<{ bytes: Uint8Array | null; unreadable: boolean }>({
-    bytes: null,
-    unreadable: false,
-  });
   const id = proof?.localPath != null ? proof.row.id : null;
-  useEffect(() => {
-    let live = true;
-    setState({ bytes: null, unreadable: false });
-    if (id == null) return;
-    bridge.call('proofs.photo', { proofId: id }).then(
-      (bytes) => live && setState({ bytes, unreadable: bytes == null }),
-      () => live && setState({ bytes: null, unreadable: true }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, id]);
-  return { url: usePhotoUrl(state.bytes), unreadable: state.unreadable };
+  // The photo file changes only with its proof row: no pull is a reason to read it again.
+  const { value } = useScreenData(
+    async () => {
+      const bytes = id == null ? null : await bridge.call('proofs.photo', { proofId: id }).catch(() => null);
+      return { id, bytes, unreadable: id != null && bytes == null };
+    },
+    [bridge, id],
+    { reloadOn: [] },
+  );
+  const shown = value?.id === id ? value : null;
+  return { url: usePhotoUrl(shown?.bytes ?? null), unreadable: shown?.unreadable ?? false };
 }
 
 function rowSubtitle(proof: PaymentProof | null): string {

@@ -17,27 +17,23 @@ interface ScreenView {
 
 /** The stored QRIS picture as an address the page can show, or null while there is none. */
 function useQrisPicture(bridge: ScreenBridge, qrisPath: string | null): string | null {
+  // The picture changes only with its path in the settings, which the screen reads.
+  const { value: bytes } = useScreenData(
+    () => (qrisPath == null ? Promise.resolve(null) : bridge.call('payments.qrisImage').catch(() => null)),
+    [bridge, qrisPath],
+    { reloadOn: [] },
+  );
   const [picture, setPicture] = useState<string | null>(null);
+  const shown = qrisPath == null ? null : bytes;
   useEffect(() => {
-    let live = true;
-    let url: string | null = null;
-    if (qrisPath == null) {
+    if (!shown) {
       setPicture(null);
       return;
     }
-    void bridge
-      .call('payments.qrisImage')
-      .then((bytes) => {
-        if (!live) return;
-        url = bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])) : null;
-        setPicture(url);
-      })
-      .catch(() => live && setPicture(null));
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [bridge, qrisPath]);
+    const url = URL.createObjectURL(new Blob([shown as Uint8Array<ArrayBuffer>]));
+    setPicture(url);
+    return () => URL.revokeObjectURL(url);
+  }, [shown]);
   return picture;
 }
 

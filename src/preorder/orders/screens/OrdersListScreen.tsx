@@ -63,18 +63,21 @@ export const OrderCard = memo(function OrderCard({
 /** The cards of a list, a page at a time: the first page at once, the next as its end comes into view. */
 function OrderCards({
   orders,
+  query,
   seesMoney,
   onOpen,
 }: {
   orders: readonly PoOrderView[];
+  /** What the list was asked for: another chip or search starts again at the first page. */
+  query: string;
   seesMoney: boolean;
   onOpen: (orderId: string) => void;
 }) {
   const [shown, setShown] = useState(ORDER_LIST_PAGE);
   const end = useRef<HTMLDivElement>(null);
-  // A new answer (filter, search) starts again at the first page.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list itself is what resets the page
-  useEffect(() => setShown(ORDER_LIST_PAGE), [orders]);
+  // The same list read again (a pull, back from an order) keeps the pages the user scrolled to.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the query itself is what resets the page
+  useEffect(() => setShown(ORDER_LIST_PAGE), [query]);
   useEffect(() => {
     const el = end.current;
     if (!el || shown >= orders.length) return;
@@ -178,7 +181,12 @@ export function OrdersListScreen({ batchId, filter: initialFilter, title }: Orde
         (loaded.value.length === 0 ? (
           <EmptyView testId="orders-empty" icon={<InboxIcon size={40} />} text="Belum ada pesanan di sini." />
         ) : (
-          <OrderCards orders={loaded.value} seesMoney={seller} onOpen={openOrder} />
+          <OrderCards
+            orders={loaded.value}
+            query={JSON.stringify([batchId, filter, search])}
+            seesMoney={seller}
+            onOpen={openOrder}
+          />
         ))}
     </PoPage>
   );
