@@ -64,10 +64,12 @@ export function YesterdayReportTile({ stamp, onOpen }: { stamp: unknown; onOpen:
     session != null &&
     (session.systemRole === 'OWNER' || session.systemRole === 'ADMIN') &&
     session.permissions.includes('reports.view');
-  // A new stamp reads the figures again; the tile is a hint, gone when they cannot be read.
+  // A new stamp (the home read again, after a pull too) reads the figures again; the tile is a
+  // hint, gone when they cannot be read.
   const { value: summary } = useScreenData<DailySummary | null>(
     () => (allowed ? bridge.call('dailyEmail.yesterday').catch(() => null) : Promise.resolve(null)),
     [bridge, allowed, stamp],
+    { reloadOn: [] },
   );
 
   if (!allowed || !summary) return null;

@@ -44,9 +44,10 @@ function HomeWorkCard({ testId, title, subtitle }: { testId: string; title: stri
 function ShopNowCard({ batchId, home }: { batchId: string; home: EditionHome }) {
   const bridge = useBridge();
   const { loaded } = useScreenData(
-    // A new home record means the home was read again.
+    // A new home record means the home was read again, a pull included.
     () => bridge.call('fulfilment.shoppingNow', { batchId }),
     [bridge, batchId, home],
+    { reloadOn: [] },
   );
   if (loaded?.kind !== 'ready') return null;
   const now = loaded.value;
@@ -93,9 +94,10 @@ function WeighNextButton({
 }) {
   const bridge = useBridge();
   const { loaded } = useScreenData(
-    // A new home record means the home was read again.
+    // A new home record means the home was read again, a pull included.
     () => bridge.call('fulfilment.nextToWeigh'),
     [bridge, home],
+    { reloadOn: [] },
   );
   if (loaded?.kind !== 'ready') return <PrimaryButton testId="home-weigh-next" icon={<ScaleIcon />} label="Timbang" />;
   const next = loaded.value;
