@@ -30,11 +30,12 @@ function LinkCard({ order }: OrderDetailSectionProps) {
   const once = useOnce();
   const orderId = order.row.id;
   const stamp = order.row.updated_at;
-  // Read when the detail draws the order anew, not after the buttons: the note follows the next draw.
+  // Read when the detail draws a changed order (a pull's included), not after the buttons: the note
+  // follows the next draw.
   const { loaded } = useScreenData(
-    // A changed order is what asks the outbox again.
     () => bridge.call('orders.hasUnsyncedChanges', { orderId }),
     [bridge, orderId, stamp],
+    { reloadOn: [] },
   );
   const copy = () =>
     once(async () => {
