@@ -9,6 +9,7 @@ import { sha256Hex } from '../cloud/operations/store';
 import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { callOperation, enterPin, nextMessageBar, seedStore, snap, waitForHome } from './app';
 import { launchPhoneBrowser, type PhoneBrowser } from './browser';
+import { addItem, openJpyBatch } from './preorder-fixtures';
 
 const baseUrl = inject('baseUrl');
 const origin = new URL(baseUrl).origin;
@@ -275,6 +276,55 @@ describe('sync in the browser', () => {
     await expect.poll(() => name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     await a.getByTestId('sync-join-code').scrollIntoViewIfNeeded();
     await snap(a, 'sync-devices');
+  });
+
+  it("shows a payment taken on one phone on the other's open home and open order, without a tap", async () => {
+    const a = await firstPhone();
+    // Cash goes to the outlet's daily drawer, which both phones keep as one row.
+    await callOperation(a, 'cash.switchMode', { target: 'NO_SHIFT' });
+    await callOperation(a, 'e2e.seedReceivables');
+    const batchId = await openJpyBatch(a, 'Osaka Desember');
+    const item = await addItem(a, batchId, { name: 'Kit Kat Matcha', priceMinor: 1500 });
+    const orderId = await callOperation<string>(a, 'orders.create', {
+      batchId,
+      channel: 'WA',
+      customerId: 'cust-ani',
+      lines: [{ batchItemId: item, qty: 1 }],
+    });
+    const b = await joinedPhone(await joinCodeOf(a), 'H2');
+    await logIn(b, 'rina', '246810');
+    await a.getByTestId('app-bar-back').click();
+    await expect.poll(() => a.getByTestId('cash-drawer-home-line').innerText()).toBe('Belum ada uang hari ini.');
+
+    /** The second phone takes a cash payment on the order and sends it; the first pulls, as its tick does. */
+    const payOnB = async (amount: string, open: boolean) => {
+      if (open) {
+        await b.getByTestId('home-orders').click();
+        await b.getByTestId(`order-${orderId}`).click();
+      }
+      await b.getByTestId('detail-pay').click();
+      await b.getByTestId('pay-amount').fill(amount);
+      await b.getByTestId('pay-method-CASH').click();
+      await b.getByTestId('pay-save').click();
+      await b.getByTestId('pay-sheet').waitFor({ state: 'detached' });
+      await callOperation(b, 'sync.syncNow');
+      await callOperation(a, 'sync.syncNow');
+    };
+
+    // The first phone's home stands open while the payment comes in.
+    await payOnB('50000', true);
+    await expect.poll(() => a.getByTestId('cash-drawer-home').innerText()).toContain('Rp50.000');
+    await expect.poll(() => a.getByTestId('cash-drawer-home-line').innerText()).toContain('masuk Rp50.000');
+    await snap(a, 'sync-pulled-home');
+
+    // Then the order stands open on it, the home below it.
+    await a.getByTestId('home-orders').click();
+    await a.getByTestId(`order-${orderId}`).click();
+    await expect.poll(() => a.getByTestId('detail-paid').innerText()).toContain('Rp50.000');
+    await payOnB('20000', false);
+    await expect.poll(() => a.getByTestId('detail-paid').innerText()).toContain('Rp70.000');
+    await expect.poll(() => a.getByTestId('cash-drawer-home').innerText()).toContain('Rp70.000');
+    await snap(a, 'sync-pulled-order');
   });
 
   it('a phone joins, and a renderer killed in the middle of a pull comes back whole and converges', async () => {

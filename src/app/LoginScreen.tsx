@@ -4,10 +4,11 @@ import type { LoginUser } from '../core/login';
 import { BusinessOutletTitle } from '../listing/screens/ListingTiles';
 import { AppBar } from '../ui_kit/app-bar';
 import { MaxWidthBox } from '../ui_kit/display';
-import { forControl, reportError, runWithFeedback, showErrorSnackBar, useScreenContext } from '../ui_kit/feedback';
+import { forControl, reportError, showErrorSnackBar, useScreenContext } from '../ui_kit/feedback';
 import type { BarHandle } from '../ui_kit/message-bars';
 import { PinPad } from '../ui_kit/PinPad';
 import { useBridge } from '../ui_kit/root-context';
+import { useScreenData } from '../ui_kit/screen-data';
 import { useElementSize } from '../ui_kit/use-element-size';
 
 function initialOf(name: string): string {
@@ -174,25 +175,17 @@ function LoginPinPanel({
 export function LoginScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const [users, setUsers] = useState<LoginUser[]>([]);
   const [selected, setSelected] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const body = useRef<HTMLElement>(null);
   const size = useElementSize(body);
 
-  const user = users.find((u) => u.username === selected) ?? null;
-
   // The list is read afresh whenever it is shown: staff may have changed in the meantime.
-  useEffect(() => {
-    if (user) return;
-    let live = true;
-    void runWithFeedback(ctx, () => bridge.call('login.list')).then((list) => {
-      if (live && list) setUsers(list);
-    });
-    return () => {
-      live = false;
-    };
-  }, [user, bridge, ctx]);
+  const { value } = useScreenData<LoginUser[]>(() => bridge.call('login.list'), [bridge, selected == null], {
+    refusals: 'bar',
+  });
+  const users = value ?? [];
+  const user = users.find((u) => u.username === selected) ?? null;
 
   const showRefusal = useLoginLock(user);
 

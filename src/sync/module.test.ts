@@ -53,6 +53,7 @@ async function appAgainst(url: string) {
 }
 
 const sync = (app: AppRuntime): SyncService => app.services.get(SYNC_SERVICE);
+const T = '2026-01-01T00:00:00.000Z';
 
 function logIn(app: AppRuntime, userId = 'user-owner') {
   app.setSession(app.context().loadSession(userId));
@@ -104,6 +105,24 @@ describe('the sync module', () => {
     await phone.sync.syncNow();
     await callOperation(app, syncOperations['sync.syncNow'], undefined);
     expect(db.queryValue("SELECT merged_into FROM customers WHERE id = 'c-there'")).toBe('c-here');
+  });
+
+  it("tells the page after a pull that brought another phone's rows, and after no other run", async () => {
+    const server = await startTestServer();
+    const { app, db, sync, clock, events } = await appAgainst(server.url);
+    logIn(app);
+    await callOperation(app, syncOperations['sync.enable'], { deviceCode: 'h1', mergeConfirmed: false });
+    const pulls = () => events.filter((e) => e.event === 'sync.pulled').length;
+    db.insertRow('customers', { id: 'c-here', name: 'Bu Rina', created_at: T, updated_at: T });
+    await callOperation(app, syncOperations['sync.syncNow'], undefined);
+    expect(pulls()).toBe(0);
+    const phone = await joinedDevice(server, { clock, sync } as unknown as TestDevice, 'H2');
+    phone.db.insertRow('customers', { id: 'c-there', name: 'Pak Budi', created_at: T, updated_at: T });
+    await phone.sync.syncNow();
+    await callOperation(app, syncOperations['sync.syncNow'], undefined);
+    expect(pulls()).toBe(1);
+    await callOperation(app, syncOperations['sync.syncNow'], undefined);
+    expect(pulls()).toBe(1);
   });
 
   it('runs the sync a claimed change and a queued switch-off with rows unsent wait for', async () => {

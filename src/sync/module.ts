@@ -43,6 +43,10 @@ export const syncModule = {
       sync.status.subscribe((status) => app.emit('sync.status', syncStatusView(status)));
       // A run may have brought new staff, outlets or settings: the session hooks and the outlet gate look again.
       sync.onRunEnd(() => app.syncFinished());
+      // Told once a pull, not at every status change: a tick that brought nothing makes no screen read again.
+      sync.addAfterPullListener((tables) => {
+        if (tables.size > 0) app.emit('sync.pulled', null);
+      });
       for (const hook of app.hooks.afterPullHooks) {
         sync.addAfterPullListener((tables, ids) => hook(app, { tables, ids }));
       }

@@ -38,6 +38,8 @@ export function syncStatusView(status: SyncStatus): SyncStatusView {
 export type SyncEvents = {
   /** The shared sync status changed (a run started or ended, sync was switched). */
   'sync.status': SyncStatusView;
+  /** A pull wrote rows other phones changed: what screens show may be out of date. */
+  'sync.pulled': null;
 };
 
 function syncOf(app: AppRuntime): SyncService {

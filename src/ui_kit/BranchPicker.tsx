@@ -1,7 +1,8 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useRef } from 'react';
 import { useScreenContext } from './feedback';
 import { ArrowDropDownIcon, StoreIcon } from './icons';
 import { useBridge, useShellState } from './root-context';
+import { useScreenData } from './screen-data';
 
 /** The choice: null for this device's own outlet, "ALL" for every outlet, else an outlet id. */
 export type OutletChoice = string | null;
@@ -29,21 +30,16 @@ const HIDDEN: OutletFilterOptions = { visible: false, severalStores: false, outl
 export function useOutletFilterOptions(): OutletFilterOptions {
   const bridge = useBridge();
   const session = useShellState().session;
-  const [options, setOptions] = useState<OutletFilterOptions>(HIDDEN);
-  useEffect(() => {
-    let live = true;
-    setOptions(HIDDEN);
-    if (!session) return;
-    bridge.call('outletFilter.view').then(
-      (next) => live && setOptions(next),
-      // Without its options the filter stays hidden: the list shows this device's outlet.
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, session]);
-  return options;
+  // Without its options the filter stays hidden: the list shows this device's outlet. Options read
+  // for an earlier user are never shown to the next.
+  const { value } = useScreenData(
+    async () => ({
+      session,
+      options: session ? await bridge.call('outletFilter.view').catch(() => HIDDEN) : HIDDEN,
+    }),
+    [bridge, session],
+  );
+  return value?.session === session ? value.options : HIDDEN;
 }
 
 export interface OutletMenuEntry {

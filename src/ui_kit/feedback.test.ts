@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppError, FieldValidationError, ServerRejectedError } from '../core/errors';
-import { FakeBluetoothChannel } from '../platform/fake/bluetooth';
-import { FakeImagePicker } from '../platform/fake/image-picker';
-import { FakeLocation } from '../platform/fake/location';
-import { FakeAppExit, FakeFilePicker } from '../platform/fake/misc';
-import { FakeShareSheet } from '../platform/fake/share';
-import { errorBarOf, runWithFeedback, type ScreenContext } from './feedback';
-import { MessageBarQueue } from './message-bars';
-import { NavigatorStore } from './navigator';
+import { errorBarOf, runWithFeedback } from './feedback';
+import { testScreen } from './test-fixtures';
 
 describe('errorBarOf', () => {
   it.each([
@@ -58,29 +52,8 @@ describe('errorBarOf', () => {
 });
 
 describe('runWithFeedback', () => {
-  function screen(shown: boolean): ScreenContext & { reported: unknown[] } {
-    const reported: unknown[] = [];
-    const platform = {
-      clipboard: { writeText: async () => {}, readText: async () => null },
-      links: { open: async () => false },
-      share: new FakeShareSheet(),
-      filePicker: new FakeFilePicker(),
-      imagePicker: new FakeImagePicker(),
-      location: new FakeLocation(),
-      exit: new FakeAppExit(),
-      bluetooth: new FakeBluetoothChannel(),
-    };
-    return {
-      navigator: new NavigatorStore(),
-      bars: new MessageBarQueue(),
-      feedback: { platform, reportError: (e) => reported.push(e), openErrorReport: null },
-      isShown: () => shown,
-      reported,
-    };
-  }
-
   it('shows the error of a shown screen, reports it and gives nothing', async () => {
-    const ctx = screen(true);
+    const ctx = testScreen(true);
     const error = new AppError('LOGIN_LOCKED', 'Terlalu banyak percobaan. Coba lagi dalam 30 detik.');
     await expect(runWithFeedback(ctx, () => Promise.reject(error))).resolves.toBeUndefined();
     expect(ctx.bars.current()).toMatchObject({ text: error.message, tone: 'error', action: null });
@@ -88,7 +61,7 @@ describe('runWithFeedback', () => {
   });
 
   it('only reports the error of a screen closed meanwhile', async () => {
-    const ctx = screen(false);
+    const ctx = testScreen(false);
     const error = new Error('boom');
     await expect(runWithFeedback(ctx, () => Promise.reject(error))).resolves.toBeUndefined();
     expect(ctx.bars.current()).toBeNull();
@@ -99,7 +72,7 @@ describe('runWithFeedback', () => {
     { shown: true, message: 'Tersimpan' },
     { shown: false, message: null },
   ])('gives the value and, while shown is $shown, the success message $message', async ({ shown, message }) => {
-    const ctx = screen(shown);
+    const ctx = testScreen(shown);
     await expect(runWithFeedback(ctx, async () => 42, 'Tersimpan')).resolves.toBe(42);
     expect(ctx.bars.current()?.text ?? null).toBe(message);
   });

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { ListColumn } from './list-screen';
-import type { Loaded } from './use-loaded';
+import type { Loaded } from './screen-data';
 
 type Page = { rows: string[] };
 

@@ -3,7 +3,7 @@ import { BranchPicker, type OutletChoice, type OutletFilterOptions, useOutletFil
 import { SearchInput } from './FormDialog';
 import { type ScreenContext, useScreenContext } from './feedback';
 import { type ScreenBridge, useBridge, useShellState } from './root-context';
-import { type Loaded, useLoaded } from './use-loaded';
+import { type Loaded, useScreenData } from './screen-data';
 
 /** What a list screen is filtered by; a screen without a search box leaves `search` empty. */
 export interface ListFilter<P extends string> {
@@ -37,13 +37,10 @@ export function useFilteredList<P extends string, T>(
   const [period, setPeriod] = useState<P>(first.period);
   const [search, setSearch] = useState('');
   const [outlet, setOutlet] = useState<OutletChoice>(first.outlet);
-  const [loaded, load] = useLoaded(ctx, () => read(bridge, { period, search, outlet }), [
-    bridge,
-    period,
-    search,
-    outlet,
-    session,
-  ]);
+  const { loaded, reload: load } = useScreenData(
+    () => read(bridge, { period, search, outlet }),
+    [bridge, period, search, outlet, session],
+  );
   const branchPicker = (
     <BranchPicker visible={outletFilter.visible} outlets={outletFilter.outlets} value={outlet} onChange={setOutlet} />
   );

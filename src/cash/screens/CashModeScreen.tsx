@@ -6,7 +6,7 @@ import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
 import { type ScreenBridge, useBridge, useShellState } from '../../ui_kit/root-context';
-import { useLoaded } from '../../ui_kit/use-loaded';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { CashMode } from '../cash-settings';
 import { CASH_MODE_TEXTS, formatDateTimeLabel, localTimeText } from '../labels';
 import type { CashModeView, ModeSwitchPreview } from '../operations';
@@ -231,7 +231,7 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
-  const [loaded, reload] = useLoaded(ctx, () => bridge.call('cash.modeScreen'), [bridge, session]);
+  const { loaded, reload } = useScreenData(() => bridge.call('cash.modeScreen'), [bridge, session]);
   const ownerName = session?.displayName ?? '';
   const view: CashModeView | null = loaded?.kind === 'ready' ? loaded.value : null;
   const settingsOpen = view?.isOwner === true && view.mode === 'NO_SHIFT';

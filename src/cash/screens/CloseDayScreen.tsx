@@ -8,7 +8,7 @@ import { SectionTitle, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { Chip } from '../../ui_kit/list-filter';
 import { useBridge } from '../../ui_kit/root-context';
-import { useLoaded } from '../../ui_kit/use-loaded';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { dayPayments, dayPaymentsToCheck, hasPreorderDay } from '../daily-summary-view';
 import type { CloseDayView } from '../operations';
 import { BarIconButton, issueCashPrintout } from './cash-parts';
@@ -153,7 +153,7 @@ export function CloseDayScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const [day, setDay] = useState<string | null>(null);
-  const [loaded] = useLoaded(ctx, () => bridge.call('cash.closeDay', { day }), [bridge, day]);
+  const { loaded } = useScreenData(() => bridge.call('cash.closeDay', { day }), [bridge, day]);
   const view = loaded?.kind === 'ready' ? loaded.value : null;
   const shown = view?.report.summary.day ?? null;
   const title = shown ? `Tutup hari ${formatDateLong(shown)}` : 'Tutup hari';

@@ -11,7 +11,7 @@ import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { moneyInputProblem, parseMoneyInput } from '../../ui_kit/money-input';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { type ScreenBridge, useBridge, useShellState } from '../../ui_kit/root-context';
-import { useLoaded } from '../../ui_kit/use-loaded';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { DailyDrawerView } from '../daily-drawer-view';
 import { countDifference, drawerCashBeforeCount, todayInOutLine } from '../drawer-figures';
@@ -114,7 +114,7 @@ export function DailyDrawerScreen({
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
-  const [loaded, reload] = useLoaded(ctx, () => bridge.call('cash.dailyDrawer'), [bridge, session]);
+  const { loaded, reload } = useScreenData(() => bridge.call('cash.dailyDrawer'), [bridge, session]);
   const view = loaded?.kind === 'ready' ? loaded.value : null;
   const today = view?.today ?? null;
 

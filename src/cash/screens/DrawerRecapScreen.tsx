@@ -9,8 +9,8 @@ import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from '../../ui_kit/feedback';
 import { Chip } from '../../ui_kit/list-filter';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { useElementSize } from '../../ui_kit/use-element-size';
-import { useLoaded } from '../../ui_kit/use-loaded';
 import type { PeriodChoice } from '../drawer-recap';
 import { CASH_MODE_TEXTS, formatDateTimeLabel } from '../labels';
 import type { DrawerRecapView } from '../operations';
@@ -171,12 +171,10 @@ export function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
   const outletFilter = useOutletFilterOptions();
   const [period, setPeriod] = useState<PeriodChoice>({ preset: 'today' });
   const [outlet, setOutlet] = useState<OutletChoice>(null);
-  const [loaded] = useLoaded(ctx, () => bridge.call('cash.drawerRecap', { period, outlet }), [
-    bridge,
-    session,
-    period,
-    outlet,
-  ]);
+  const { loaded } = useScreenData(
+    () => bridge.call('cash.drawerRecap', { period, outlet }),
+    [bridge, session, period, outlet],
+  );
   const screen = useRef<HTMLDivElement>(null);
   // On a phone the bar has room for the title and its icons only; the outlet filter moves under the chips.
   const narrow = useElementSize(screen).width < 600;

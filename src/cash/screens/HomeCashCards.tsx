@@ -6,7 +6,7 @@ import { CashDrawerNotices, FitText } from '../../ui_kit/HomeFrame';
 import { CloseIcon } from '../../ui_kit/icons';
 import { useNavigator } from '../../ui_kit/navigator';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
-import { useLoaded } from '../../ui_kit/use-loaded';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { DrawerCardView } from '../home-notices';
 import { CASH_MODE_TEXTS } from '../labels';
 import type { HomeCashView } from '../operations';
@@ -23,10 +23,9 @@ import { BarIconButton } from '../../ui_kit/app-bar';
  */
 export function useHomeCash(): { view: HomeCashView | null; reload: () => Promise<void> } {
   const bridge = useBridge();
-  const ctx = useScreenContext();
   const navigator = useNavigator();
   const session = useShellState().session;
-  const [loaded, reload] = useLoaded(ctx, () => bridge.call('cash.homeCards'), [bridge, session]);
+  const { loaded, reload } = useScreenData(() => bridge.call('cash.homeCards'), [bridge, session]);
   useEffect(() => {
     let count = navigator.count;
     return navigator.subscribe(() => {
@@ -151,7 +150,6 @@ export function HomeCashCards() {
 /** The home menu's entry for the drawer: "Uang laci" without shifts, "Shift & kas" with them. */
 export function CashMenuLabel() {
   const bridge = useBridge();
-  const ctx = useScreenContext();
-  const [loaded] = useLoaded(ctx, () => bridge.call('cash.mode'), [bridge]);
+  const { loaded } = useScreenData(() => bridge.call('cash.mode'), [bridge]);
   return <>{loaded?.kind === 'ready' && loaded.value === 'SHIFT' ? 'Shift & kas' : CASH_MODE_TEXTS.tile}</>;
 }

@@ -9,7 +9,7 @@ import { MoneyField, useMoneyInputController } from '../../ui_kit/MoneyField';
 import { moneyInputProblem, parseMoneyInput } from '../../ui_kit/money-input';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
-import { useLoaded } from '../../ui_kit/use-loaded';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { shiftCloseDiffText } from '../count-compare';
 import { CASH_MODE_TEXTS, paymentMethodLabel } from '../labels';
@@ -64,7 +64,7 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
-  const [loaded, reload] = useLoaded(ctx, () => bridge.call('cash.shiftScreen'), [bridge, session]);
+  const { loaded, reload } = useScreenData(() => bridge.call('cash.shiftScreen'), [bridge, session]);
   const opening = useMoneyInputController();
   const openingText = useFieldText(opening);
   const [openingBusy, once] = useOneAtATime();

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { SearchInput } from '../../ui_kit/FormDialog';
-import { runWithFeedback, type ScreenContext, showSheet, useScreenContext } from '../../ui_kit/feedback';
+import { type ScreenContext, showSheet, useScreenContext } from '../../ui_kit/feedback';
 import { PersonAddIcon, PersonIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { CustomerRecord } from '../customers';
 import type { CustomerPickerList } from '../operations';
 import { openQuickAddCustomer } from './QuickAddCustomerDialog';
@@ -23,16 +24,11 @@ export function CustomerPickerSheet({ title, onPick }: { title: string; onPick: 
   const bridge = useBridge();
   const ctx = useScreenContext();
   const [search, setSearch] = useState('');
-  const [list, setList] = useState<CustomerPickerList | null>(null);
-  // Answers arrive out of order while typing fast; only the latest search's is shown.
-  const asked = useRef(0);
-
-  useEffect(() => {
-    const n = ++asked.current;
-    void runWithFeedback(ctx, () => bridge.call('customers.picker', { query: search })).then((next) => {
-      if (next && n === asked.current) setList(next);
-    });
-  }, [bridge, ctx, search]);
+  const { value: list } = useScreenData<CustomerPickerList>(
+    () => bridge.call('customers.picker', { query: search }),
+    [bridge, search],
+    { refusals: 'bar' },
+  );
 
   const quickAdd = async (): Promise<void> => {
     const { name, phone } = quickAddPrefill(search);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { formatRupiah } from '../../core/format';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
@@ -8,6 +8,7 @@ import { type ScreenContext, showErrorSnackBar, showMessage, useScreenContext } 
 import { ChevronRightIcon, PathIcon } from '../../ui_kit/icons';
 import { showRejectReasonDialog } from '../../ui_kit/ReasonDialogs';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import {
   acceptedMessage,
   agreementMarkText,
@@ -233,24 +234,13 @@ export function LinkInboxView({
 /** The inbox screen: read on every visit and again after each answer. */
 export function LinkRequestsInboxScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
   const actions = useLinkActions();
   const session = useShellState().session;
-  const [inbox, setInbox] = useState<LinkInbox | null>(null);
-
-  const load = useCallback(async () => {
-    try {
-      const next = await bridge.call('debtBook.inbox');
-      if (ctx.isShown()) setInbox(next ?? { entries: [], canManage: false });
-    } catch (e) {
-      if (ctx.isShown()) showErrorSnackBar(ctx, e);
-    }
-  }, [bridge, ctx]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: another user may see other actions
-  useEffect(() => {
-    void load();
-  }, [load, session]);
+  // Another user may see other actions.
+  const { loaded, reload: load } = useScreenData(() => bridge.call('debtBook.inbox'), [bridge, session], {
+    refusals: 'bar',
+  });
+  const inbox = loaded?.kind === 'ready' ? (loaded.value ?? { entries: [], canManage: false }) : null;
 
   return <LinkInboxView inbox={inbox} actions={actions} onDone={() => void load()} onBack={onBack} />;
 }
@@ -266,18 +256,9 @@ export function openLinkRequestsInbox(ctx: ScreenContext): Promise<void> {
 export function ReceivablesLinkInbox({ onChange }: { onChange: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const [count, setCount] = useState(0);
-  const load = useCallback(async () => {
-    try {
-      const inbox = await bridge.call('debtBook.inbox');
-      if (ctx.isShown()) setCount(inbox?.entries.length ?? 0);
-    } catch {
-      // The card is a hint: without it the list still stands.
-    }
-  }, [bridge, ctx]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // The card is a hint: without it the list still stands.
+  const { value: inbox, reload: load } = useScreenData(() => bridge.call('debtBook.inbox').catch(() => null), [bridge]);
+  const count = inbox?.entries.length ?? 0;
   return (
     <LinkInboxCard
       count={count}
@@ -369,20 +350,12 @@ export function ContactLinkSection({
   onRefresh: () => void;
 }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
   const actions = useLinkActions();
-  const [panel, setPanel] = useState<ContactLinkPanel | null>(null);
-  const load = useCallback(async () => {
-    try {
-      const next = await bridge.call('debtBook.contactPanel', { contactId });
-      if (ctx.isShown()) setPanel(next);
-    } catch (e) {
-      if (ctx.isShown()) showErrorSnackBar(ctx, e);
-    }
-  }, [bridge, ctx, contactId]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { value: panel, reload: load } = useScreenData(
+    () => bridge.call('debtBook.contactPanel', { contactId }),
+    [bridge, contactId],
+    { refusals: 'bar' },
+  );
   if (!panel) return null;
   return (
     <ContactLinkSectionView

@@ -1,9 +1,10 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { CustomerEmailField, CustomerPrivacyNote, PhoneTakenNotice } from '../../ui_kit/CustomerFormParts';
 import { FormDialog } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import {
   type CustomerFormField,
   customerEmailProblem,
@@ -37,23 +38,19 @@ function useQuickAddCustomer(namePrefill: string, phonePrefill: string, close: (
   const [name, setName] = useState(namePrefill);
   const [phone, setPhone] = useState(phonePrefill);
   const [email, setEmail] = useState('');
-  const [existing, setExisting] = useState<CustomerRecord | null>(null);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const asked = useRef(0);
   const fields = useFieldFocus<CustomerFormField>();
-
-  useEffect(() => {
-    const n = ++asked.current;
-    if (!isUsablePhoneKey(normalizeCustomerPhone(phone))) {
-      setExisting(null);
-      return;
-    }
-    void runWithFeedback(ctx, () => bridge.call('customers.findByPhone', { phone })).then((found) => {
-      if (n === asked.current) setExisting(found ?? null);
-    });
-  }, [bridge, ctx, phone]);
+  // The customer who already has the typed phone.
+  const { value: existing } = useScreenData<CustomerRecord | null>(
+    async () =>
+      isUsablePhoneKey(normalizeCustomerPhone(phone))
+        ? ((await bridge.call('customers.findByPhone', { phone })) ?? null)
+        : null,
+    [bridge, phone],
+    { refusals: 'bar' },
+  );
 
   const changed = name !== namePrefill || phone !== phonePrefill || email !== '';
 

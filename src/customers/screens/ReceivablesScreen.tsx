@@ -8,8 +8,8 @@ import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { PullToRefresh } from '../../ui_kit/HomeFrame';
 import { FilterChips } from '../../ui_kit/list-filter';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { useElementSize } from '../../ui_kit/use-element-size';
-import { useLoaded } from '../../ui_kit/use-loaded';
 import { receivableDueLabel, receivableStatusLabel } from '../due-dates';
 import type { ReceivableListItem } from '../receivables';
 import { ReceivablesLinkInbox } from './LinkRequests';
@@ -71,8 +71,7 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
   const screen = useRef<HTMLDivElement>(null);
   const width = useElementSize(screen).width;
 
-  const [loaded, load] = useLoaded(
-    ctx,
+  const { loaded, reload: load } = useScreenData(
     () =>
       bridge.call('receivables.list', {
         outlet,

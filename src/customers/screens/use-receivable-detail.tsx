@@ -7,7 +7,7 @@ import {
   useScreenContext,
 } from '../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
-import { useLoaded } from '../../ui_kit/use-loaded';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { ReceivableDetail } from '../receivable-detail';
 import { openReceivablePayment } from './ReceivablePaymentDialog';
@@ -18,11 +18,10 @@ export function useReceivableDetail(receivableId: string) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
-  const [loaded, load] = useLoaded(ctx, () => bridge.call('receivables.detail', { id: receivableId }), [
-    bridge,
-    receivableId,
-    session,
-  ]);
+  const { loaded, reload: load } = useScreenData(
+    () => bridge.call('receivables.detail', { id: receivableId }),
+    [bridge, receivableId, session],
+  );
 
   // One action at a time: a second tap while one runs does nothing.
   const [, act] = useOneAtATime();

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { CheckCircleIcon, UploadIcon } from '../../preorder/orders/screens/po-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { MigrationStep } from '../import-migration';
 import type { MigrationView } from '../import-operations';
 import { runImportFlow } from './import-flow';
@@ -14,18 +15,11 @@ import './import.css';
 export function DataMigrationScreen({ onBack }: { onBack: () => void }) {
   const ctx = useScreenContext();
   const bridge = useBridge();
-  const [state, setState] = useState<MigrationView | null>(null);
+  const { value: state, reload: load } = useScreenData<MigrationView>(() => bridge.call('import.migration'), [bridge], {
+    refusals: 'bar',
+  });
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-
-  const load = useCallback(async () => {
-    const next = await runWithFeedback(ctx, () => bridge.call('import.migration'));
-    if (next && ctx.isShown()) setState(next);
-  }, [ctx, bridge]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const runStep = async (step: MigrationView['steps'][number]) => {
     if (running.current) return;

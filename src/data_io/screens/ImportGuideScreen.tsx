@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AppBar } from '../../ui_kit/app-bar';
-import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import type { ScreenContext } from '../../ui_kit/feedback';
 import { CheckIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { importCommonErrors, importRuleTexts, importStepTexts } from '../import-guide';
 import type { ImportKind } from '../import-kinds';
 import type { ImportKindView } from '../import-operations';
@@ -11,18 +12,13 @@ import './import.css';
 
 /** "Panduan impor": the steps, the columns of a kind with format and example, the rules and the usual errors. */
 export function ImportGuideScreen({ kind, onBack }: { kind: ImportKind; onBack: () => void }) {
-  const ctx = useScreenContext();
   const bridge = useBridge();
   const [selected, setSelected] = useState<ImportKind>(kind);
-  const [kinds, setKinds] = useState<ImportKindView[]>([]);
+  const { value: kinds } = useScreenData<ImportKindView[]>(() => bridge.call('import.kinds'), [bridge], {
+    refusals: 'bar',
+  });
 
-  useEffect(() => {
-    void runWithFeedback(ctx, () => bridge.call('import.kinds')).then((next) => {
-      if (next && ctx.isShown()) setKinds(next);
-    });
-  }, [ctx, bridge]);
-
-  const shown = kinds.find((k) => k.kind === selected);
+  const shown = kinds?.find((k) => k.kind === selected);
   return (
     <div className="screen" data-testid="import-guide-screen">
       <AppBar title="Panduan impor" onBack={onBack} />
@@ -40,7 +36,7 @@ export function ImportGuideScreen({ kind, onBack }: { kind: ImportKind; onBack: 
 
           <h2 className="import-heading">Kolom di templat</h2>
           <div className="import-chips">
-            {kinds.map((k) => (
+            {(kinds ?? []).map((k) => (
               <button
                 key={k.kind}
                 type="button"

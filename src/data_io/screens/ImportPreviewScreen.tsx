@@ -4,10 +4,11 @@ import { SaveIcon } from '../../staff/screens/staff-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog, showConfirmDialog } from '../../ui_kit/dialog';
-import { errorMessageOf, runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { CheckIcon } from '../../ui_kit/icons';
 import { useNavigator } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { importKindLabel } from '../import-kinds';
 import type { ImportPlanView, ImportProgressEvent, ImportRowView } from '../import-operations';
 import { type ImportResult, importRowErrorText, importRowStatusText } from '../import-plan';
@@ -146,11 +147,21 @@ function useImportPreview(
   const ctx = useScreenContext();
   const bridge = useBridge();
   const navigator = useNavigator();
-  const [plan, setPlan] = useState<ImportPlanView | null>(null);
-  const [error, setError] = useState<unknown>(null);
+  // A file that cannot be planned is this screen's answer, whatever the fault. The plan is made
+  // once per mapping, with its progress; the save plans again against the rows of its moment.
+  const { loaded, value: plan } = useScreenData(
+    () => bridge.call('import.plan', { sessionId: view.sessionId, mapping: [...mapping] }),
+    [bridge, view.sessionId, mapping],
+    { faults: 'message', reloadOn: [] },
+  );
+  const error = loaded?.kind === 'error' ? loaded.message : null;
   const [progress, setProgress] = useState<ImportProgressEvent | null>(null);
   const [saving, setSaving] = useState(false);
-  const [filter, setFilter] = useState<ImportPreviewFilter>('problems');
+  // Each new plan opens on the filter its counts call for, until the user picks another.
+  const [picked, setPicked] = useState<{ plan: ImportPlanView; filter: ImportPreviewFilter } | null>(null);
+  const filter =
+    picked != null && picked.plan === plan ? picked.filter : plan ? initialFilter(plan.counts) : 'problems';
+  const setFilter = (next: ImportPreviewFilter) => plan && setPicked({ plan, filter: next });
   const savingRef = useRef(false);
 
   useEffect(
@@ -160,19 +171,6 @@ function useImportPreview(
       }),
     [bridge, ctx, view.sessionId],
   );
-
-  useEffect(() => {
-    bridge.call('import.plan', { sessionId: view.sessionId, mapping: [...mapping] }).then(
-      (next) => {
-        if (!ctx.isShown()) return;
-        setPlan(next);
-        setFilter(initialFilter(next.counts));
-      },
-      (e: unknown) => {
-        if (ctx.isShown()) setError(e);
-      },
-    );
-  }, [bridge, ctx, view.sessionId, mapping]);
 
   const save = async () => {
     if (!plan || savingRef.current) return;
@@ -229,14 +227,14 @@ function useImportPreview(
   };
 }
 
-function ImportFileError({ error }: { error: unknown }) {
+function ImportFileError({ error }: { error: string }) {
   return (
     <div className="import-body import-file-error">
       <span className="text-error">
         <ErrorIcon size={40} />
       </span>
       <p className="import-text" data-testid="import-file-error">
-        {errorMessageOf(error)}
+        {error}
       </p>
       <p className="import-text muted">Periksa baris judul kolom atau unduh templat lagi, lalu pilih file kembali.</p>
     </div>

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { BookIcon, UploadIcon } from '../../preorder/orders/screens/po-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { ChevronRightIcon } from '../../ui_kit/icons';
 import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { ImportKind } from '../import-kinds';
 import type { ImportKindView } from '../import-operations';
 import type { TemplateExtension } from '../import-templates';
@@ -86,18 +87,11 @@ function KindCard({ view, busy, onPick }: { view: ImportKindView; busy: boolean;
 export function ImportScreen({ onBack }: { onBack: () => void }) {
   const ctx = useScreenContext();
   const bridge = useBridge();
-  const [kinds, setKinds] = useState<ImportKindView[] | null>(null);
+  const { value: kinds } = useScreenData<ImportKindView[]>(() => bridge.call('import.kinds'), [bridge], {
+    refusals: 'bar',
+  });
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-
-  const load = useCallback(async () => {
-    const next = await runWithFeedback(ctx, () => bridge.call('import.kinds'));
-    if (next && ctx.isShown()) setKinds(next);
-  }, [ctx, bridge]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   // One flow at a time: a second tap while a file is being read does nothing.
   const pick = async (kind: ImportKind) => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import {
@@ -10,6 +10,7 @@ import {
 } from '../../ui_kit/feedback';
 import { RestoreIcon, ShareIcon } from '../../ui_kit/icons';
 import { useBridge, useEdition, useShellState } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { useElementSize } from '../../ui_kit/use-element-size';
 import type { BackupCheck } from '../backup';
 import type { BackupOverview, DataIoProgress, RestoreSource } from '../operations';
@@ -84,21 +85,14 @@ export function useBackup() {
   const identity = useEdition();
   const canManage = session?.permissions.includes(BACKUP_PERMISSION) ?? false;
   const canImport = session?.permissions.includes(SETTINGS_PERMISSION) ?? false;
-  const [overview, setOverview] = useState<BackupOverview | null>(null);
+  const { value: overview, reload } = useScreenData<BackupOverview>(() => bridge.call('backup.overview'), [bridge], {
+    refusals: 'bar',
+  });
   const [busy, setBusy] = useState<Busy>(null);
   const [progress, setProgress] = useState<DataIoProgress | null>(null);
   const progressRef = useRef<DataIoProgress | null>(null);
   const body = useRef<HTMLElement>(null);
   const wide = useElementSize(body).width >= 520;
-
-  const reload = useCallback(async () => {
-    const next = await runWithFeedback(ctx, () => bridge.call('backup.overview'));
-    if (next && ctx.isShown()) setOverview(next);
-  }, [ctx, bridge]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
 
   useEffect(
     () =>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
 import { AddIcon, DeleteIcon } from '../../staff/screens/staff-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
@@ -9,6 +9,7 @@ import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_
 import type { FieldRef } from '../../ui_kit/field-focus';
 import { LabelledInput } from '../../ui_kit/LabelledInput';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenForm } from '../../ui_kit/screen-data';
 import type { ExpenseCategory } from '../expense-categories';
 import './finance.css';
 
@@ -82,25 +83,21 @@ function editCategory(ctx: ScreenContext, start: ExpenseCategory | null): Promis
 export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const [rows, setRows] = useState<Row[] | null>(null);
-  const [initial, setInitial] = useState('');
   const nextKey = useRef(0);
   const save = useOnce();
-
-  useEffect(() => {
-    let live = true;
-    void runWithFeedback(ctx, () => bridge.call('finance.categories')).then((list) => {
-      if (!live || !list) return;
-      setRows(list.map((c) => ({ ...c, key: nextKey.current++ })));
-      setInitial(JSON.stringify(list));
-    });
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx]);
+  const {
+    form: rows,
+    setForm: setRows,
+    initial,
+  } = useScreenForm(
+    () => bridge.call('finance.categories'),
+    [bridge],
+    (list: ExpenseCategory[]): Row[] => list.map((c) => ({ ...c, key: nextKey.current++ })),
+    { refusals: 'bar' },
+  );
 
   const plain = (list: Row[]): ExpenseCategory[] => list.map((r) => ({ name: r.name, description: r.description }));
-  const changed = rows != null && JSON.stringify(plain(rows)) !== initial;
+  const changed = rows != null && initial != null && JSON.stringify(plain(rows)) !== JSON.stringify(plain(initial));
   useChangedFormGuard(ctx, changed, save.busy);
 
   const edit = async (index: number | null): Promise<void> => {
@@ -108,7 +105,6 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
     const picked = await editCategory(ctx, index == null ? null : rows[index]);
     if (!picked || !ctx.isShown()) return;
     setRows((list) => {
-      if (!list) return list;
       if (index == null) return [...list, { ...picked, key: nextKey.current++ }];
       return list.map((r, i) => (i === index ? { ...picked, key: r.key } : r));
     });
@@ -122,11 +118,7 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
         () => bridge.call('finance.saveCategories', { categories: plain(rows) }),
         'Kategori disimpan',
       );
-      if (saved && ctx.isShown()) {
-        setInitial(JSON.stringify(saved));
-        setRows(saved.map((c) => ({ ...c, key: nextKey.current++ })));
-        close();
-      }
+      if (saved && ctx.isShown()) close();
     });
 
   return (
@@ -161,7 +153,7 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
                 <BarIconButton
                   title="Hapus"
                   testId={`category-delete-${i}`}
-                  onClick={() => setRows((list) => list?.filter((_, j) => j !== i) ?? list)}
+                  onClick={() => setRows((list) => list.filter((_, j) => j !== i))}
                 >
                   <DeleteIcon />
                 </BarIconButton>

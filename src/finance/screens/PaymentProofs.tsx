@@ -10,6 +10,7 @@ import { SectionTitle } from '../../ui_kit/display';
 import * as feedback from '../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { formatDayMonthYear, isCloudProof, proofStorageState } from '../labels';
 import type { PaymentProof, ProofSource } from '../payment-proofs';
 import type { ProofRowView } from '../proof-views';
@@ -71,24 +72,18 @@ export async function pickProofPhoto(ctx: feedback.ScreenContext): Promise<Picke
 /** The bytes of the proof's photo file on this device; null while none is read or none can be. */
 function useProofPhoto(proof: PaymentProof | null): { url: string | null; unreadable: boolean } {
   const bridge = useBridge();
-  const [state, setState] = useState<{ bytes: Uint8Array | null; unreadable: boolean }>({
-    bytes: null,
-    unreadable: false,
-  });
   const id = proof?.localPath != null ? proof.row.id : null;
-  useEffect(() => {
-    let live = true;
-    setState({ bytes: null, unreadable: false });
-    if (id == null) return;
-    bridge.call('proofs.photo', { proofId: id }).then(
-      (bytes) => live && setState({ bytes, unreadable: bytes == null }),
-      () => live && setState({ bytes: null, unreadable: true }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, id]);
-  return { url: usePhotoUrl(state.bytes), unreadable: state.unreadable };
+  // The photo file changes only with its proof row: no pull is a reason to read it again.
+  const { value } = useScreenData(
+    async () => {
+      const bytes = id == null ? null : await bridge.call('proofs.photo', { proofId: id }).catch(() => null);
+      return { id, bytes, unreadable: id != null && bytes == null };
+    },
+    [bridge, id],
+    { reloadOn: [] },
+  );
+  const shown = value?.id === id ? value : null;
+  return { url: usePhotoUrl(shown?.bytes ?? null), unreadable: shown?.unreadable ?? false };
 }
 
 function rowSubtitle(proof: PaymentProof | null): string {
@@ -179,16 +174,10 @@ export function PaymentProofRow({ view, onChanged }: { view: ProofRowView; onCha
  */
 export function SalePaymentProofsSection({ saleId, onChanged }: { saleId: string; onChanged?: () => void }) {
   const bridge = useBridge();
-  const ctx = feedback.useScreenContext();
-  const [rows, setRows] = useState<ProofRowView[]>([]);
-  const load = useCallback(async () => {
-    const next = await feedback.runWithFeedback(ctx, () => bridge.call('proofs.sale', { saleId }));
-    if (next && ctx.isShown()) setRows(next);
-  }, [bridge, ctx, saleId]);
-  useEffect(() => {
-    void load();
-  }, [load]);
-  if (rows.length === 0) return null;
+  const { value: rows, reload: load } = useScreenData(() => bridge.call('proofs.sale', { saleId }), [bridge, saleId], {
+    refusals: 'bar',
+  });
+  if (rows == null || rows.length === 0) return null;
   return (
     <section data-testid="sale-proofs">
       <SectionTitle title="Bukti bayar" />

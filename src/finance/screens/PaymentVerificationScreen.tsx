@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { openPage } from '../../staff/screens/OutletsScreen';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
-import { runWithFeedback, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { Chip } from '../../ui_kit/list-filter';
 import { showReasonDialog } from '../../ui_kit/ReasonDialogs';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { PROOF_METHODS, paymentMethodLabel } from '../labels';
 import type { PaymentToVerifyView } from '../operations';
@@ -31,31 +32,25 @@ export function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
   const ctx = useScreenContext();
   const session = useShellState().session;
   const [status, setStatus] = useState<VerificationStatus>('PENDING');
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const asked = useRef(0);
   const [, once] = useOneAtATime();
 
-  const load = useCallback(async (): Promise<void> => {
-    const n = ++asked.current;
-    let list: PaymentToVerifyView[] | null = null;
-    let error: string | null = null;
-    try {
-      list = await bridge.call('verify.list', { status });
-    } catch (e) {
-      if (!(e instanceof AppError)) {
-        if (ctx.isShown()) showErrorSnackBar(ctx, e);
-        return;
-      }
-      error = e.message;
-    }
-    const counts = (await runWithFeedback(ctx, () => bridge.call('verify.counts'))) ?? { pending: 0, mismatch: 0 };
-    if (n === asked.current && ctx.isShown()) setLoaded({ list, error, counts });
-  }, [bridge, ctx, status]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new user sees their own outlets
-  useEffect(() => {
-    void load();
-  }, [load, session]);
+  // A new user sees their own outlets. A refused list is the screen's message; the chips' counts
+  // are read all the same.
+  const { value: loaded, reload: load } = useScreenData<Loaded>(
+    async () => {
+      const listed = await bridge.call('verify.list', { status }).then(
+        (list) => ({ list, error: null }),
+        (e: unknown) => {
+          if (e instanceof AppError) return { list: null, error: e.message };
+          throw e;
+        },
+      );
+      const counts = (await runWithFeedback(ctx, () => bridge.call('verify.counts'))) ?? { pending: 0, mismatch: 0 };
+      return { ...listed, counts };
+    },
+    [bridge, status, session],
+    { refusals: 'bar' },
+  );
 
   const act = async (work: () => Promise<unknown>, success: string): Promise<void> => {
     await once(async () => {

@@ -18,6 +18,7 @@ import { useMoneyInputController } from '../../ui_kit/MoneyField';
 import { parseMoneyInput } from '../../ui_kit/money-input';
 import { pickTime } from '../../ui_kit/OpeningHoursEditor';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { ExpenseFormView } from '../expense-form';
 import { usePhotoUrl } from './PhotoViewer';
 
@@ -56,15 +57,20 @@ function useAmountText(controller: ReturnType<typeof useMoneyInputController>): 
 function useExpenseFormState() {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const [view, setView] = useState<ExpenseFormView | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const { loaded } = useScreenData<ExpenseFormView>(() => bridge.call('finance.expenseForm'), [bridge]);
+  const view = loaded?.kind === 'ready' ? loaded.value : null;
+  const loadError = loaded?.kind === 'error' ? loaded.message : null;
   const amount = useMoneyInputController();
   const amountText = useAmountText(amount);
   const [category, setCategory] = useState<string | null>(null);
   const [payee, setPayee] = useState('');
   const [note, setNote] = useState('');
-  const [openedAt, setOpenedAt] = useState<number | null>(null);
-  const [at, setAt] = useState<number | null>(null);
+  // The form opens at the time of its first read; a later read (after a pull) keeps the time chosen.
+  const opened = useRef<number | null>(null);
+  if (view && opened.current == null) opened.current = view.nowMs;
+  const openedAt = opened.current;
+  const [chosenAt, setAt] = useState<number | null>(null);
+  const at = chosenAt ?? openedAt;
   const [accountId, setAccountId] = useState<string | null>(null);
   const [prive, setPrive] = useState(false);
   const [photo, setPhoto] = useState<PickedImage | null>(null);
@@ -74,26 +80,6 @@ function useExpenseFormState() {
   const fields = useFieldFocus<Field>();
   const radioName = useId();
   const photoUrl = usePhotoUrl(photo?.bytes ?? null);
-
-  useEffect(() => {
-    let live = true;
-    bridge.call('finance.expenseForm').then(
-      (v) => {
-        if (!live) return;
-        setView(v);
-        setOpenedAt(v.nowMs);
-        setAt(v.nowMs);
-      },
-      (e: unknown) => {
-        if (!live) return;
-        if (e instanceof AppError) setLoadError(e.message);
-        else showErrorSnackBar(ctx, e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx]);
 
   const entered = parseMoneyInput(amountText);
   // An error goes once its field is right.

@@ -47,7 +47,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
                   const p = live.pending;
                   if (approved && p)
                     takeFix({ latitudeE6: p.latitudeE6, longitudeE6: p.longitudeE6, accuracy: p.accuracyM });
-                  refreshLive();
+                  void refreshLive();
                 }}
               />
             )}

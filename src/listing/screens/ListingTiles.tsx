@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { ChevronRightIcon, CloseIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
+import { PULLED_EVENT, useScreenData } from '../../ui_kit/screen-data';
 import type { BusinessTitleView, ProfileTileView, ReminderView } from '../operations';
 import { joinWithAmpersand } from '../push/listing-status';
 import { MapIcon, MapOutlineIcon } from './listing-icons';
@@ -18,42 +18,26 @@ export async function openListingEditor(ctx: ScreenContext, outletId: string): P
   });
 }
 
-/** A value read from the data worker, read again on a sync, a push and whenever `reload` is called. */
-function useListingData<T>(load: () => Promise<T>, deps: readonly unknown[]): { data: T | null; reload: () => void } {
-  const bridge = useBridge();
-  const [data, setData] = useState<T | null>(null);
-  const [round, setRound] = useState(0);
-  const reload = useCallback(() => setRound((r) => r + 1), []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller names what the load depends on
-  useEffect(() => {
-    let live = true;
-    load().then(
-      (v) => live && setData(v),
-      () => live && setData(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [round, ...deps]);
-  useEffect(() => {
-    const offs = [bridge.on('sync.status', reload), bridge.on('listing.changed', reload)];
-    return () => {
-      for (const off of offs) off();
-    };
-  }, [bridge, reload]);
-  return { data, reload };
-}
+/**
+ * What the listing tiles read follows pulls (a staff point proposal, another phone's outlet) and the
+ * listing's push; a tile that cannot be read stays away.
+ */
+const LISTING_EVENTS = [PULLED_EVENT, 'listing.changed'] as const;
 
 /** The home card that asks to complete the map profiles and to decide on points staff sent. */
 export function MapProfileReminderCard() {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const { data, reload } = useListingData<ReminderView>(() => bridge.call('listing.reminder'), [bridge]);
+  const { value: data, reload } = useScreenData<ReminderView | null>(
+    () => bridge.call('listing.reminder').catch(() => null),
+    [bridge],
+    { reloadOn: LISTING_EVENTS },
+  );
   if (!data?.show) return null;
   const incomplete = data.incomplete;
   const dismiss = async () => {
     await runWithFeedback(ctx, () => bridge.call('listing.reminder.dismiss'));
-    reload();
+    void reload();
   };
   return (
     <section className="listing-reminder" data-testid="map-reminder">
@@ -86,7 +70,7 @@ export function MapProfileReminderCard() {
           data-testid={`map-reminder-outlet-${o.locationId}`}
           onClick={async () => {
             await openListingEditor(ctx, o.locationId);
-            reload();
+            void reload();
           }}
         >
           <span className="listing-type-text">
@@ -116,15 +100,16 @@ export function PublicProfileTile({
 }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const { data, reload } = useListingData<ProfileTileView | null>(
-    () => bridge.call('listing.tile', { outletId, withLabel: label === true }),
+  const { value: data, reload } = useScreenData<ProfileTileView | null>(
+    () => bridge.call('listing.tile', { outletId, withLabel: label === true }).catch(() => null),
     [bridge, outletId, label],
+    { reloadOn: LISTING_EVENTS },
   );
   if (!data?.canEdit) return null;
   const open = async () => {
     const saved = await openListingEditor(ctx, data.outletId);
     if (saved === true) onChanged?.();
-    if (ctx.isShown()) reload();
+    if (ctx.isShown()) void reload();
   };
   return (
     <button
@@ -148,7 +133,11 @@ export function PublicProfileTile({
 /** The login's title: the business, and the device's outlet when the store has several. */
 export function BusinessOutletTitle() {
   const bridge = useBridge();
-  const { data } = useListingData<BusinessTitleView>(() => bridge.call('listing.businessTitle'), [bridge]);
+  const { value: data } = useScreenData<BusinessTitleView | null>(
+    () => bridge.call('listing.businessTitle').catch(() => null),
+    [bridge],
+    { reloadOn: LISTING_EVENTS },
+  );
   if (!data) return null;
   return (
     <span className="listing-title">

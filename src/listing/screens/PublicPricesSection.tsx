@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { BarIconButton } from '../../ui_kit/app-bar';
 import * as feedback from '../../ui_kit/feedback';
 import { CloseIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { PUBLIC_PRICES_MAX, type PublicPriceCandidate } from '../push/public-prices';
 import { ChecklistSheet } from './checklist-sheet';
 import { ArrowDownIcon, ArrowUpIcon, ChecklistIcon, TrendingUpIcon } from './listing-icons';
@@ -46,14 +46,11 @@ function PricePickerSheet({
 export function PublicPricesSection({ site }: { site: string }) {
   const bridge = useBridge();
   const ctx = feedback.useScreenContext();
-  const [chosen, setChosen] = useState<PublicPriceCandidate[]>([]);
-  const reload = useCallback(() => {
-    bridge.call('listing.prices.chosen').then(
-      (list) => ctx.isShown() && setChosen(list),
-      () => ctx.isShown() && setChosen([]),
-    );
-  }, [bridge, ctx]);
-  useEffect(reload, [reload]);
+  const { value, reload } = useScreenData<PublicPriceCandidate[]>(
+    () => bridge.call('listing.prices.chosen').catch(() => []),
+    [bridge],
+  );
+  const chosen = value ?? [];
 
   const save = async (ids: string[]) => {
     try {
@@ -61,7 +58,7 @@ export function PublicPricesSection({ site }: { site: string }) {
     } catch (e) {
       if (ctx.isShown()) feedback.showErrorSnackBar(ctx, e);
     }
-    if (ctx.isShown()) reload();
+    if (ctx.isShown()) await reload();
   };
   const ids = chosen.map((c) => c.id);
   const move = (from: number, to: number) => {

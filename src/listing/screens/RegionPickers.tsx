@@ -5,6 +5,7 @@ import { errorMessageOf } from '../../ui_kit/feedback';
 import { type FieldRef, useOwnInput } from '../../ui_kit/field-focus';
 import { SearchIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { isIndonesiaCountry } from '../profile/public-profile';
 import { normalizeSearchKey, parseRegionDatasetText, type RegionDataset } from '../regions/region-dataset';
 import {
@@ -192,19 +193,13 @@ export function RegionPicker({
 
 export function CountryPickerDialog({ close }: { close: (picked?: { code: string; name: string }) => void }) {
   const bridge = useBridge();
-  const [countries, setCountries] = useState<RegionSearchHit[] | null>(null);
-  const [error, setError] = useState<unknown>(null);
   const [query, setQuery] = useState('');
-  useEffect(() => {
-    let live = true;
-    bridge.call('listing.geo.countries').then(
-      (list) => live && setCountries(list),
-      (e: unknown) => live && setError(e ?? new Error('gagal')),
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge]);
+  // The cloud service's list: no pull changes it, and without internet the dialog says so.
+  const { loaded, value: countries } = useScreenData(() => bridge.call('listing.geo.countries'), [bridge], {
+    faults: 'message',
+    reloadOn: [],
+  });
+  const error = loaded?.kind === 'error' ? loaded.message : null;
   return (
     <Dialog
       title="Pilih negara"
@@ -225,7 +220,7 @@ export function CountryPickerDialog({ close }: { close: (picked?: { code: string
         <SearchField testId="pp-country-search" value={query} hint="Cari negara lain" onChange={setQuery} />
         {error != null ? (
           <p className="listing-error-line listing-pre-line" data-testid="pp-country-error">
-            {`${errorMessageOf(error)}\nNegara lain butuh internet.`}
+            {`${error}\nNegara lain butuh internet.`}
           </p>
         ) : countries == null ? (
           <span className="spinner spinner-on" />
@@ -263,24 +258,10 @@ export function SubareaPickerDialog({
   load: () => Promise<RegionSearchHit[]>;
   close: (hit?: RegionSearchHit) => void;
 }) {
-  const [hits, setHits] = useState<RegionSearchHit[] | null>(null);
-  const [error, setError] = useState<unknown>(null);
-  const [round, setRound] = useState(0);
-  const latest = useRef(load);
-  latest.current = load;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: "Coba lagi" is a new round
-  useEffect(() => {
-    let live = true;
-    setHits(null);
-    setError(null);
-    latest.current().then(
-      (list) => live && setHits(list),
-      (e: unknown) => live && setError(e ?? new Error('gagal')),
-    );
-    return () => {
-      live = false;
-    };
-  }, [round]);
+  // Read once as it opens, and again at "Coba lagi", which shows the wait again.
+  const { loaded, reading, reload } = useScreenData(load, [], { faults: 'message', reloadOn: [] });
+  const error = !reading && loaded?.kind === 'error' ? loaded.message : null;
+  const hits = !reading && loaded?.kind === 'ready' ? loaded.value : null;
   return (
     <Dialog
       title={title}
@@ -292,14 +273,9 @@ export function SubareaPickerDialog({
         {error != null ? (
           <>
             <p className="listing-error-line" data-testid="pp-subarea-error">
-              {errorMessageOf(error)}
+              {error}
             </p>
-            <button
-              type="button"
-              className="btn btn-text"
-              data-testid="pp-subarea-retry"
-              onClick={() => setRound((r) => r + 1)}
-            >
+            <button type="button" className="btn btn-text" data-testid="pp-subarea-retry" onClick={() => void reload()}>
               Coba lagi
             </button>
           </>

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
-import { forControl, runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { forControl, useScreenContext } from '../../ui_kit/feedback';
 import { type FieldFocus, useFieldFocus } from '../../ui_kit/field-focus';
 import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
+import { PULLED_EVENT, useScreenData } from '../../ui_kit/screen-data';
 import type { ListingContext } from '../catalogue/listing-defaults';
 import { type EditorInputs, editorMapPoint, gpsFixIfUnchanged } from '../editor/editor-state';
 import type { ListingEditorLive, ListingEditorView } from '../operations';
@@ -13,49 +14,34 @@ import { editorSaving } from './listing-editor-save';
 import { initialState, type ListingFocusTarget, previewLines } from './listing-editor-state';
 import { useRegionDataset } from './RegionPickers';
 
-/** The outlet's editor as stored, with the state it opens with and what it was when it opened. */
-function useEditorLoad(
-  bridge: ScreenBridge,
-  ctx: ScreenContext,
-  outletId: string,
-  setLive: (l: ListingEditorLive) => void,
-) {
-  const [view, setView] = useState<ListingEditorView | null>(null);
+/**
+ * The outlet's editor as stored, with the state it opens with and what it was when it opened. It is
+ * read once, as the editor opens: what the user types is never replaced by a later read.
+ */
+function useEditorLoad(bridge: ScreenBridge, outletId: string) {
+  const { value: view } = useScreenData(() => bridge.call('listing.editor', { outletId }), [bridge, outletId], {
+    refusals: 'bar',
+    reloadOn: [],
+  });
   const [state, setState] = useState<EditorScreenState | null>(null);
   const [initial, setInitial] = useState<EditorScreenState | null>(null);
   useEffect(() => {
-    let on = true;
-    void runWithFeedback(ctx, () => bridge.call('listing.editor', { outletId })).then((v) => {
-      if (!on || !v) return;
-      setView(v);
-      setLive(v.live);
-      const s = initialState(v);
-      setState(s);
-      setInitial(s);
-    });
-    return () => {
-      on = false;
-    };
-  }, [bridge, ctx, outletId, setLive]);
+    if (!view) return;
+    const s = initialState(view);
+    setState(s);
+    setInitial(s);
+  }, [view]);
   return { view, state, setState, initial, setInitial };
 }
 
-/** The listing's status on the server, read again whenever a sync or a change may have moved it. */
-function useLiveStatus(bridge: ScreenBridge, ctx: ScreenContext, outletId: string) {
-  const [live, setLive] = useState<ListingEditorLive | null>(null);
-  const refreshLive = useCallback(() => {
-    bridge.call('listing.editorLive', { outletId }).then(
-      (l) => ctx.isShown() && setLive(l),
-      () => {},
-    );
-  }, [bridge, ctx, outletId]);
-  useEffect(() => {
-    const offs = [bridge.on('sync.status', refreshLive), bridge.on('listing.changed', refreshLive)];
-    return () => {
-      for (const off of offs) off();
-    };
-  }, [bridge, refreshLive]);
-  return { live, setLive, refreshLive };
+/** The listing's status on the server and a point staff proposed, read again whenever a pull or a push may have moved them. */
+function useLiveStatus(bridge: ScreenBridge, outletId: string) {
+  const { value: live, reload: refreshLive } = useScreenData(
+    () => bridge.call('listing.editorLive', { outletId }),
+    [bridge, outletId],
+    { refusals: 'bar', reloadOn: [PULLED_EVENT, 'listing.changed'] },
+  );
+  return { live, refreshLive };
 }
 
 /** Moves the focus to a refused field and scrolls it into view. */
@@ -74,8 +60,8 @@ export function useListingEditor(outletId: string) {
   const saveCtx = useMemo(() => forControl(ctx, 'pp-save'), [ctx]);
   const once = useOnce();
   const dataset = useRegionDataset();
-  const { live, setLive, refreshLive } = useLiveStatus(bridge, ctx, outletId);
-  const { view, state, setState, initial, setInitial } = useEditorLoad(bridge, ctx, outletId, setLive);
+  const { live, refreshLive } = useLiveStatus(bridge, outletId);
+  const { view, state, setState, initial, setInitial } = useEditorLoad(bridge, outletId);
   const [countryName, setCountryName] = useState<string | null>(null);
   const fields = useFieldFocus<ListingFocusTarget>();
   const setFocusField = useFocusField(fields);

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { runWithFeedback, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { PairedDevice } from '../bluetooth-client';
 import type { PrinterState } from '../operations';
 import type { PrinterSettingsChange } from '../printer-settings';
@@ -20,29 +21,29 @@ export function usePrinterSettings() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const printer = useMemo(() => pagePrinter(bridge, ctx.feedback.platform), [bridge, ctx]);
-  const [state, setState] = useState<PrinterState | null>(null);
+  // The printer is this phone's own: no pull changes its settings.
+  const { value: state, reload } = useScreenData<PrinterState>(() => printer.backend.state(), [printer], {
+    refusals: 'bar',
+    reloadOn: [],
+  });
   const [scanning, setScanning] = useState(false);
   const [devices, setDevices] = useState<PairedDevice[] | null>(null);
 
+  // A damaged record does not lock the screen: it says so once and shows the defaults to repair.
+  const warned = useRef(false);
   useEffect(() => {
-    let live = true;
-    void runWithFeedback(ctx, () => printer.backend.state()).then((s) => {
-      if (!live || !s) return;
-      setState(s);
-      // A damaged record does not lock the screen: it says so and shows the defaults to repair.
-      if (s.problem) showErrorSnackBar(ctx, new AppError(s.problem.code, s.problem.message, s.problem.details));
-    });
-    return () => {
-      live = false;
-    };
-  }, [ctx, printer]);
+    const problem = state?.problem;
+    if (!problem || warned.current) return;
+    warned.current = true;
+    showErrorSnackBar(ctx, new AppError(problem.code, problem.message, problem.details));
+  }, [ctx, state]);
 
   const save = useCallback(
     async (change: PrinterSettingsChange) => {
       const next = await runWithFeedback(ctx, () => printer.backend.change(change));
-      if (next && ctx.isShown()) setState(next);
+      if (next && ctx.isShown()) await reload();
     },
-    [ctx, printer],
+    [ctx, printer, reload],
   );
 
   const scan = async (el: HTMLElement) => {

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { PrintIcon } from '../../printing/screens/icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
@@ -6,6 +5,7 @@ import { Dialog } from '../../ui_kit/dialog';
 import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { ShareIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { RefundSaved } from '../operations';
 import { printRefundNote } from './printouts';
 import { REFUND_METHOD_LABELS } from './RefundScreen';
@@ -24,17 +24,14 @@ function Row({ label, value, bold = false, testId }: { label: string; value: str
 function RefundSavedDialog({ result, close }: { result: RefundSaved; close: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const [printer, setPrinter] = useState<boolean | null>(null);
-  useEffect(() => {
-    let live = true;
-    bridge.call('printing.state').then(
-      (s) => live && setPrinter(s.configured),
-      () => live && setPrinter(false),
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge]);
+  const { value: printer } = useScreenData(
+    () =>
+      bridge.call('printing.state').then(
+        (s) => s.configured,
+        () => false,
+      ),
+    [bridge],
+  );
   return (
     <Dialog
       title="Retur tersimpan"

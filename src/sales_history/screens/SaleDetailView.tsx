@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { SalePaymentProofsSection } from '../../finance/screens/PaymentProofs';
 import { PrintIcon } from '../../printing/screens/icons';
@@ -10,8 +10,8 @@ import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { ShareIcon } from '../../ui_kit/icons';
 import type { NavigatorStore } from '../../ui_kit/navigator';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { useElementSize } from '../../ui_kit/use-element-size';
-import { useLoaded } from '../../ui_kit/use-loaded';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { SaleDetailData } from '../operations';
 import type { SaleRefundView } from '../sale-detail';
@@ -155,11 +155,11 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
-  const [read, load] = useLoaded(ctx, () => bridge.call('salesHistory.detail', { saleId }), [bridge, saleId, session]);
+  const { loaded: read, reload: load } = useScreenData(
+    () => bridge.call('salesHistory.detail', { saleId }),
+    [bridge, saleId, session],
+  );
   const loaded: Loaded = read?.kind === 'ready' ? read.value : read;
-
-  // A sync may bring changes made on other devices (a void, a refund).
-  useEffect(() => bridge.on('sync.status', () => void load()), [bridge, load]);
 
   const reload = async () => {
     await load();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { formatRupiah } from '../../core/format';
 import { PERIOD_LABELS, PERIOD_PRESETS } from '../../core/periods';
 import { AppBar } from '../../ui_kit/app-bar';
@@ -44,15 +44,14 @@ function SaleRow({ row, selected, onOpen }: { row: SalesListRow; selected: boole
 
 /** "Transaksi & retur": the sales of a period, newest first; a sale opens its receipt and actions. */
 export function SalesListScreen({ onBack }: { onBack: () => void }) {
-  const { bridge, ctx, outletFilter, period, setPeriod, search, setSearch, loaded, load, branchPicker } =
-    useFilteredList({ period: 'today' as SalesPeriod, outlet: ALL_OUTLETS }, (b, f) => b.call('salesHistory.list', f));
+  const { ctx, outletFilter, period, setPeriod, search, setSearch, loaded, load, branchPicker } = useFilteredList(
+    { period: 'today' as SalesPeriod, outlet: ALL_OUTLETS },
+    (b, f) => b.call('salesHistory.list', f),
+  );
   const [selected, setSelected] = useState<string | null>(null);
   const screen = useRef<HTMLDivElement>(null);
   const width = useElementSize(screen).width;
   const wide = isWideLayout(width);
-
-  // A sync may bring changes made on other devices (a void, a refund).
-  useEffect(() => bridge.on('sync.status', () => void load()), [bridge, load]);
 
   const open = (row: SalesListRow) => {
     if (wide) setSelected(row.id);

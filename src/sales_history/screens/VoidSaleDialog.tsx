@@ -8,7 +8,8 @@ import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import { SupervisorApprovalFields } from '../../ui_kit/SupervisorApprovalFields';
-import { approvalTyped, MIN_REASON_LENGTH, ReasonField, type ReasonFormField, useOpenedWith } from './form-parts';
+import { useScreenData } from '../../ui_kit/screen-data';
+import { approvalTyped, MIN_REASON_LENGTH, ReasonField, type ReasonFormField } from './form-parts';
 import './sales-history.css';
 
 /**
@@ -20,7 +21,11 @@ function VoidSaleDialog({ saleId, close }: { saleId: string; close: (voided?: bo
   const ctx = useScreenContext();
   // A new answer to the button replaces the one showing instead of queueing behind it.
   const answers = forControl(ctx, 'void-confirm');
-  const data = useOpenedWith(saleId, () => bridge.call('salesHistory.voidDialog', { saleId }), close);
+  // Without its sale the dialog cannot stand: a failed read shows why and closes it.
+  const { value: data } = useScreenData(() => bridge.call('salesHistory.voidDialog', { saleId }), [bridge, saleId], {
+    refusals: 'bar',
+    onFailed: close,
+  });
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
   const [username, setUsername] = useState('');

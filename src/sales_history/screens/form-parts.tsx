@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
 import { AppError } from '../../core/errors';
-import { type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { type ScreenContext, showErrorSnackBar } from '../../ui_kit/feedback';
 import type { FieldFocus, FieldRef } from '../../ui_kit/field-focus';
 import { LabelledInput } from '../../ui_kit/LabelledInput';
 import type { SupervisorApproval } from '../supervisor';
@@ -51,31 +50,6 @@ export function ReasonField({
       placeholder={hint}
     />
   );
-}
-
-/**
- * What a dialog or screen shows, read once as it opens; when it cannot be read the error is shown
- * and the route closes again. `load` runs again only when `key` changes.
- */
-export function useOpenedWith<T>(key: string, load: () => Promise<T>, close: () => void): T | null {
-  const ctx = useScreenContext();
-  const [data, setData] = useState<T | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the route reads its data once per key
-  useEffect(() => {
-    let live = true;
-    load().then(
-      (d) => live && setData(d),
-      (e: unknown) => {
-        if (!live) return;
-        showErrorSnackBar(ctx, e);
-        close();
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [key]);
-  return data;
 }
 
 /** A needed approval left half empty: says so and focuses the empty field; true when it can go. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { openShiftScreen } from '../../cash/screens/ShiftScreen';
 import { AppError } from '../../core/errors';
 import { confirmDiscard } from '../../ui_kit/confirm-discard';
@@ -13,10 +13,11 @@ import {
 import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge, useNewId } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { RefundPreviewAnswer, RefundSaved } from '../operations';
 import type { RefundLineInput } from '../refunds';
-import { approvalTyped, MIN_REASON_LENGTH, type ReasonFormField, useOpenedWith } from './form-parts';
+import { approvalTyped, MIN_REASON_LENGTH, type ReasonFormField } from './form-parts';
 import type { Method } from './refund-sections';
 
 /** Asks to open a shift first; "Buka shift" opens the shift screen and waits for it to close. */
@@ -54,7 +55,11 @@ export function useRefund(saleId: string, close: (result?: RefundSaved) => void)
   // A new answer to the button replaces the one showing instead of queueing behind it.
   const answers = forControl(ctx, 'refund-save');
   const screen = useRef<HTMLDivElement>(null);
-  const form = useOpenedWith(saleId, () => bridge.call('salesHistory.refundForm', { saleId }), close);
+  // Without its sale the form cannot stand: a failed read shows why and closes it.
+  const { value: form } = useScreenData(() => bridge.call('salesHistory.refundForm', { saleId }), [bridge, saleId], {
+    refusals: 'bar',
+    onFailed: close,
+  });
   const [method, setMethod] = useState<Method>('CASH');
   const [quantities, setQuantities] = useState<ReadonlyMap<string, number>>(new Map());
   const [restocks, setRestocks] = useState<ReadonlyMap<string, boolean>>(new Map());
@@ -64,29 +69,21 @@ export function useRefund(saleId: string, close: (result?: RefundSaved) => void)
   const [pin, setPin] = useState('');
   const fields = useFieldFocus<ReasonFormField>();
   const [busy, once] = useOneAtATime();
-  const [preview, setPreview] = useState<RefundPreviewAnswer | null>(null);
   const saved = useRef(false);
   // One key for every save attempt of this screen: a failed attempt stored nothing.
   const key = useRef<string | null>(null);
-  const asked = useRef(0);
 
   const lines: RefundLineInput[] = [...quantities]
     .filter(([, qty]) => qty > 0)
     .map(([saleItemId, qtyMilli]) => ({ saleItemId, qtyMilli, restock: restocks.get(saleItemId) ?? true }));
   const linesKey = JSON.stringify(lines);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the lines are read through their key
-  useEffect(() => {
-    const n = ++asked.current;
-    if (lines.length === 0) {
-      setPreview(null);
-      return;
-    }
-    bridge.call('salesHistory.refundPreview', { saleId, lines }).then(
-      (answer) => n === asked.current && ctx.isShown() && setPreview(answer),
-      (e: unknown) => n === asked.current && ctx.isShown() && showErrorSnackBar(ctx, e),
-    );
-  }, [bridge, ctx, saleId, linesKey]);
+  // The lines are read through their key.
+  const { value: preview } = useScreenData<RefundPreviewAnswer | null>(
+    () => (lines.length === 0 ? Promise.resolve(null) : bridge.call('salesHistory.refundPreview', { saleId, lines })),
+    [bridge, saleId, linesKey],
+    { refusals: 'bar' },
+  );
 
   const effectiveMethod: Method = form && !form.hasCustomer && method === 'STORE_CREDIT' ? 'CASH' : method;
   const changed = lines.length > 0 || reason !== '' || username !== '' || pin !== '';

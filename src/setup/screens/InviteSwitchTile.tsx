@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useId } from 'react';
 import { Dialog } from '../../ui_kit/dialog';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { InviteSwitchView } from '../operations';
 import './invite.css';
 
@@ -32,17 +33,10 @@ function showInvitePreview(ctx: ScreenContext, title: string, text: string): Pro
 export function InviteSwitchTile() {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const [view, setView] = useState<InviteSwitchView | null>(null);
+  const { value: view, reload: load } = useScreenData<InviteSwitchView>(() => bridge.call('invite.view'), [bridge], {
+    refusals: 'bar',
+  });
   const id = useId();
-
-  const load = useCallback(async () => {
-    const v = await runWithFeedback(ctx, () => bridge.call('invite.view'));
-    if (v && ctx.isShown()) setView(v);
-  }, [bridge, ctx]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   if (!view?.available) return null;
   const { texts } = view;

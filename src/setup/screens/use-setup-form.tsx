@@ -11,6 +11,7 @@ import {
 import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { SetupListingAnswers } from '../map-step';
 import type { SetupScreenInfo } from '../operations';
 import type { SetupField, SetupFormTexts } from '../setup-form';
@@ -91,7 +92,6 @@ export function useSetupForm() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const modeGroup = useId();
-  const [info, setInfo] = useState<SetupScreenInfo | null>(null);
   const [form, setForm] = useState<SetupFormTexts>(EMPTY_FORM);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [termsAccepted, setTermsAccepted] = useState(false);
@@ -116,17 +116,15 @@ export function useSetupForm() {
 
   const { fields, mapStepRef } = useFocusMarked(firstInvalid, mapBlocked);
 
+  // Nothing syncs before the store exists: the texts are read once, and the map step's answers
+  // start from the business type they name.
+  const { value: info } = useScreenData<SetupScreenInfo>(() => bridge.call('setup.screen'), [bridge, mapStep], {
+    refusals: 'bar',
+    reloadOn: [],
+  });
   useEffect(() => {
-    let live = true;
-    void runWithFeedback(ctx, () => bridge.call('setup.screen')).then((next) => {
-      if (!live || !next) return;
-      setInfo(next);
-      setListing(mapStep?.initial(next.businessType) ?? null);
-    });
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx, mapStep]);
+    if (info) setListing(mapStep?.initial(info.businessType) ?? null);
+  }, [info, mapStep]);
 
   const showProblems = (problems: readonly FieldProblem[]) => {
     const next = errorsOf(problems);

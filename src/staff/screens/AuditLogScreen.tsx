@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
-import { runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
 import { Chip } from '../../ui_kit/list-filter';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { AuditRowView } from '../audit-log';
 import { TileRow } from './form-parts';
 import { HistoryIcon, WarningIcon } from './staff-icons';
@@ -60,24 +60,15 @@ function FilterSelect({
 /** "Aktivitas": who did what, newest first, by period, staff, outlet and login events. */
 export function AuditLogScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
   const [periodDays, setPeriodDays] = useState<Period>(1);
   const [userId, setUserId] = useState<string | null>(null);
   const [outletId, setOutletId] = useState<string | null>(null);
   const [loginOnly, setLoginOnly] = useState(false);
-  const [view, setView] = useState<AuditView | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    void runWithFeedback(ctx, () => bridge.call('audit.view', { periodDays, userId, outletId, loginOnly })).then(
-      (v) => {
-        if (live && v) setView(v);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx, periodDays, userId, outletId, loginOnly]);
+  const { value: view } = useScreenData<AuditView>(
+    () => bridge.call('audit.view', { periodDays, userId, outletId, loginOnly }),
+    [bridge, periodDays, userId, outletId, loginOnly],
+    { refusals: 'bar' },
+  );
 
   return (
     <div className="screen" data-testid="audit-screen">

@@ -6,6 +6,7 @@ import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { forControl, reportError, showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenForm } from '../../ui_kit/screen-data';
 import {
   type BusinessProfileField,
   type BusinessProfileInput,
@@ -13,7 +14,7 @@ import {
 } from '../business-profile-save';
 import { percentInputBps } from '../decimal';
 import type { BusinessProfileView } from '../operations';
-import { SelectField, SwitchRow, TextField, useFieldErrors, useLoadedForm, useOnce } from './form-parts';
+import { SelectField, SwitchRow, TextField, useChangedFormGuard, useFieldErrors, useOnce } from './form-parts';
 import { OutletListingTile } from './listing-tile-slot';
 
 type Field = Exclude<BusinessProfileField, 'receiptWidth'>;
@@ -150,7 +151,11 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
     view: profile,
     form,
     setForm,
-  } = useLoadedForm<BusinessProfileView, FormState>(ctx, () => bridge.call('profile.form'), formOf, once.busy);
+    changed,
+  } = useScreenForm<BusinessProfileView, FormState>(() => bridge.call('profile.form'), [bridge], formOf, {
+    refusals: 'bar',
+  });
+  useChangedFormGuard(ctx, changed, once.busy);
 
   if (!profile || !form) {
     return (

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
-import { runWithFeedback, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
 import { ChevronRightIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { OutletChoice } from '../staff-views';
 import { StorefrontIcon } from './staff-icons';
 import './staff.css';
@@ -16,18 +17,12 @@ import './staff.css';
 export function DeviceOutletChooser() {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const [view, setView] = useState<{ businessName: string; outlets: OutletChoice[] } | null>(null);
+  const { value: view } = useScreenData<{ businessName: string; outlets: OutletChoice[] }>(
+    () => bridge.call('outlets.chooser'),
+    [bridge],
+    { refusals: 'bar' },
+  );
   const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    void runWithFeedback(ctx, () => bridge.call('outlets.chooser')).then((v) => {
-      if (live && v) setView(v);
-    });
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx]);
 
   const choose = async (outletId: string): Promise<void> => {
     if (busy) return;

@@ -5,9 +5,10 @@ import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { OutletsScreenView } from '../outlets-view';
 import type { OutletChoice } from '../staff-views';
-import { TileRow, useScreenData } from './form-parts';
+import { TileRow } from './form-parts';
 import { useMapProfileScreen } from './listing-tile-slot';
 import { OutletFormScreen } from './OutletFormScreen';
 import {
@@ -65,13 +66,15 @@ function MoveDialog({
 export function OutletsScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const { data: view, reload } = useScreenData<OutletsScreenView>(ctx, () => bridge.call('outlets.screen'));
+  const { value: view, reload } = useScreenData<OutletsScreenView>(() => bridge.call('outlets.screen'), [bridge], {
+    refusals: 'bar',
+  });
 
   const openForm = useCallback(
     async (outletId: string | null) => {
       await openPage<boolean>(ctx, (close) => <OutletFormScreen outletId={outletId} close={close} />);
       // Read again whatever the form closed with: its map tile saves the listing on its own.
-      if (ctx.isShown()) reload();
+      if (ctx.isShown()) void reload();
     },
     [ctx, reload],
   );
@@ -80,7 +83,7 @@ export function OutletsScreen({ onBack }: { onBack: () => void }) {
   const openOutletMapProfile = async (outletId: string) => {
     if (!mapProfileScreen) return;
     const saved = await mapProfileScreen(ctx, outletId);
-    if (saved === true && ctx.isShown()) reload();
+    if (saved === true && ctx.isShown()) void reload();
   };
   // Without `branches.manage` a card leads to the outlet's map profile, where the user may edit it.
   const cardAction = (o: OutletsScreenView['outlets'][number]) => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
@@ -6,8 +6,9 @@ import { MaxWidthBox } from '../../ui_kit/display';
 import * as feedback from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData, useScreenForm } from '../../ui_kit/screen-data';
 import { ROLE_MESSAGES } from '../role-save';
-import { SelectField, TextField, TileRow, useChangedFormGuard, useOnce, useScreenData } from './form-parts';
+import { SelectField, TextField, TileRow, useChangedFormGuard, useOnce } from './form-parts';
 import { openPage } from './OutletsScreen';
 import { AddIcon, TuneIcon, VerifiedUserIcon } from './staff-icons';
 
@@ -23,11 +24,13 @@ interface RoleRow {
 export function RolesScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = feedback.useScreenContext();
-  const { data: rows, reload } = useScreenData<RoleRow[]>(ctx, () => bridge.call('roles.list'));
+  const { value: rows, reload } = useScreenData<RoleRow[]>(() => bridge.call('roles.list'), [bridge], {
+    refusals: 'bar',
+  });
 
   const open = async (roleId: string | null) => {
     const saved = await openPage<boolean>(ctx, (close) => <RoleEditorScreen roleId={roleId} close={close} />);
-    if (saved === true && ctx.isShown()) reload();
+    if (saved === true && ctx.isShown()) void reload();
   };
 
   return (
@@ -66,39 +69,35 @@ interface EditorView {
   held: string[];
 }
 
+/** The editor's choices; the keys sorted, so ticking one off and on again is no change. */
+interface RoleForm {
+  position: string;
+  keys: string[];
+}
+
+function roleFormOf(v: EditorView): RoleForm {
+  return { position: v.role?.position ?? '', keys: [...v.selected].sort() };
+}
+
 /** "Peran baru" / "Ubah <name>": the position and the permission keys of one role. */
 export function RoleEditorScreen({ roleId, close }: { roleId: string | null; close: (saved?: boolean) => void }) {
   const bridge = useBridge();
   const ctx = feedback.useScreenContext();
   const saveCtx = useMemo(() => feedback.forControl(ctx, 'role-save'), [ctx]);
-  const [view, setView] = useState<EditorView | null>(null);
-  const [position, setPosition] = useState<string>('');
-  const [keys, setKeys] = useState<ReadonlySet<string>>(new Set());
-  const [positionError, setPositionError] = useState<string | null>(null);
   const once = useOnce();
+  const { view, form, setForm, changed } = useScreenForm<EditorView, RoleForm>(
+    () => bridge.call('roles.editor', { roleId }),
+    [bridge, roleId],
+    roleFormOf,
+    { refusals: 'bar' },
+  );
+  const [positionError, setPositionError] = useState<string | null>(null);
   const fields = useFieldFocus<'position'>();
-
-  useEffect(() => {
-    let live = true;
-    void feedback
-      .runWithFeedback(ctx, () => bridge.call('roles.editor', { roleId }))
-      .then((v) => {
-        if (!live || !v) return;
-        setView(v);
-        setPosition(v.role?.position ?? '');
-        setKeys(new Set(v.selected));
-      });
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx, roleId]);
-
-  const changed =
-    view != null &&
-    (position !== (view.role?.position ?? '') ||
-      keys.size !== view.selected.length ||
-      view.selected.some((k) => !keys.has(k)));
   useChangedFormGuard(ctx, changed, once.busy);
+  const position = form?.position ?? '';
+  const keys = new Set(form?.keys);
+  const setPosition = (code: string) => form && setForm({ ...form, position: code });
+  const setKeys = (next: ReadonlySet<string>) => form && setForm({ ...form, keys: [...next].sort() });
 
   const save = () =>
     once.run(async () => {

@@ -4,9 +4,10 @@ import { AppBar } from '../../ui_kit/app-bar';
 import { ListDetailLayout, MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { useElementSize } from '../../ui_kit/use-element-size';
 import { AuditLogScreen } from './AuditLogScreen';
-import { SwitchRow, TextField, TileRow, useScreenData } from './form-parts';
+import { SwitchRow, TextField, TileRow } from './form-parts';
 import { openPage } from './OutletsScreen';
 import { RolesScreen } from './RolesScreen';
 import { OutletAccessSection, PinFields, RoleSection } from './staff-editor-sections';
@@ -41,7 +42,9 @@ export function StaffListScreen({ onBack }: { onBack: () => void }) {
   const ctx = useScreenContext();
   const rootRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(rootRef);
-  const { data: view, reload } = useScreenData<StaffScreenView>(ctx, () => bridge.call('staff.screen'));
+  const { value: view, reload } = useScreenData<StaffScreenView>(() => bridge.call('staff.screen'), [bridge], {
+    refusals: 'bar',
+  });
   // Bumped after every save: the list and the right pane start afresh.
   const [round, setRound] = useState(0);
   // Wide layout only: the account in the right pane; "" for a new one.
@@ -49,7 +52,7 @@ export function StaffListScreen({ onBack }: { onBack: () => void }) {
 
   const refresh = () => {
     setRound((r) => r + 1);
-    reload();
+    void reload();
   };
 
   const wide = size.width >= 840;

@@ -4,8 +4,9 @@ import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useHas } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { BusinessProfileScreen } from './BusinessProfileScreen';
-import { TileRow, useScreenData } from './form-parts';
+import { TileRow } from './form-parts';
 import { OutletsScreen, openPage } from './OutletsScreen';
 import { PaymentSettingsScreen } from './PaymentSettingsScreen';
 import { BankIcon, PrintIcon, SettingsIcon, StorefrontIcon, UploadIcon } from './staff-icons';
@@ -39,12 +40,14 @@ export function StoreSettingsScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const held = useHas();
-  const { data, reload } = useScreenData(ctx, () => bridge.call('staff.settingsScreen'));
+  const { value: data, reload } = useScreenData(() => bridge.call('staff.settingsScreen'), [bridge], {
+    refusals: 'bar',
+  });
   const deviceLabel = data?.deviceLabel ?? null;
 
   const open = async (render: (close: () => void) => ReactNode) => {
     await openPage<void>(ctx, (close) => render(() => close()));
-    if (ctx.isShown()) reload();
+    if (ctx.isShown()) void reload();
   };
 
   return (

@@ -1,11 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { FieldProblem } from '../../core/errors';
 import { showConfirmDialog } from '../../ui_kit/dialog';
-import { runWithFeedback, type ScreenContext } from '../../ui_kit/feedback';
+import type { ScreenContext } from '../../ui_kit/feedback';
 import { type FieldRef, useFieldFocus } from '../../ui_kit/field-focus';
 import { ChevronRightIcon } from '../../ui_kit/icons';
 import { useLeaveGuard } from '../../ui_kit/navigator';
-import { useLoaded } from '../../ui_kit/use-loaded';
 import './staff.css';
 
 export { SelectField } from '../../ui_kit/SelectField';
@@ -209,49 +208,4 @@ export function useOnce(): { busy: boolean; run: (work: () => Promise<void>) => 
     }
   }, []);
   return { busy, run };
-}
-
-/**
- * What a screen shows, read through the bridge when it opens, again after `reload` (a saved
- * change) and whenever `key` changes (its filters).
- */
-export function useScreenData<T>(
-  ctx: ScreenContext,
-  load: () => Promise<T>,
-  key = '',
-): { data: T | null; reload: () => void } {
-  const [loaded, reload] = useLoaded(ctx, load, [key], { refusalsToBar: true });
-  return { data: loaded?.kind === 'ready' ? loaded.value : null, reload };
-}
-
-/**
- * A form that edits what it read: the view and the starting state made from it, the state as
- * edited, and the question before leaving once the two differ.
- */
-export function useLoadedForm<V, S>(
-  ctx: ScreenContext,
-  load: () => Promise<V>,
-  start: (view: V) => S,
-  busy: boolean,
-  key = '',
-): { view: V | null; form: S | null; setForm: (form: S) => void } {
-  const [state, setState] = useState<{ view: V; initial: S; form: S } | null>(null);
-  const latest = useRef({ load, start });
-  latest.current = { load, start };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: another key (the edited record) reads it again
-  useEffect(() => {
-    let live = true;
-    void runWithFeedback(ctx, () => latest.current.load()).then((view) => {
-      if (!live || view === undefined) return;
-      const initial = latest.current.start(view);
-      setState({ view, initial, form: initial });
-    });
-    return () => {
-      live = false;
-    };
-  }, [ctx, key]);
-  const changed = state != null && JSON.stringify(state.form) !== JSON.stringify(state.initial);
-  useChangedFormGuard(ctx, changed, busy);
-  const setForm = useCallback((form: S) => setState((s) => s && { ...s, form }), []);
-  return { view: state?.view ?? null, form: state?.form ?? null, setForm };
 }

@@ -18,6 +18,7 @@ import {
   parseOpeningHours,
 } from '../../ui_kit/opening-hours';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenForm } from '../../ui_kit/screen-data';
 import {
   OUTLET_MESSAGES,
   type OutletField,
@@ -30,7 +31,7 @@ import {
 import { LIFECYCLE_MESSAGES } from '../outlet-lifecycle';
 import { OWNER_PIN_MESSAGES } from '../owner-pin';
 import type { OutletFormView } from '../staff-views';
-import { TextField, useFieldErrors, useLoadedForm, useOnce } from './form-parts';
+import { TextField, useChangedFormGuard, useFieldErrors, useOnce } from './form-parts';
 
 const FIELD_ORDER: readonly OutletField[] = [
   'name',
@@ -246,13 +247,13 @@ export function useOutletForm(outletId: string | null, close: (saved?: boolean) 
   const saveCtx = useMemo(() => forControl(ctx, 'branch-save'), [ctx]);
   const { errors, show, recheck, fields, at } = useFieldErrors(FIELD_ORDER, TEST_IDS);
   const once = useOnce();
-  const { view, form, setForm } = useLoadedForm<OutletFormView, FormState>(
-    ctx,
+  const { view, form, setForm, changed } = useScreenForm<OutletFormView, FormState>(
     () => bridge.call('outlets.form', { outletId }),
+    [bridge, outletId],
     initialState,
-    once.busy,
-    outletId ?? '',
+    { refusals: 'bar' },
   );
+  useChangedFormGuard(ctx, changed, once.busy);
   if (!view || !form) return { ctx, ready: null };
 
   const o = view.outlet;

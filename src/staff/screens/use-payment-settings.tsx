@@ -3,10 +3,11 @@ import type { BankAccount, PaymentSettings } from '../../customers/payment-setti
 import { forControl, runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
 import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { percentWithinHundred } from '../decimal';
 import { PAYMENT_MESSAGES, type PaymentSettingsChange } from '../payment-settings-save';
 import { AccountDialog } from './AccountDialog';
-import { useChangedFormGuard, useOnce, useScreenData } from './form-parts';
+import { useChangedFormGuard, useOnce } from './form-parts';
 
 interface ScreenView {
   canEdit: boolean;
@@ -16,27 +17,23 @@ interface ScreenView {
 
 /** The stored QRIS picture as an address the page can show, or null while there is none. */
 function useQrisPicture(bridge: ScreenBridge, qrisPath: string | null): string | null {
+  // The picture changes only with its path in the settings, which the screen reads.
+  const { value: bytes } = useScreenData(
+    () => (qrisPath == null ? Promise.resolve(null) : bridge.call('payments.qrisImage').catch(() => null)),
+    [bridge, qrisPath],
+    { reloadOn: [] },
+  );
   const [picture, setPicture] = useState<string | null>(null);
+  const shown = qrisPath == null ? null : bytes;
   useEffect(() => {
-    let live = true;
-    let url: string | null = null;
-    if (qrisPath == null) {
+    if (!shown) {
       setPicture(null);
       return;
     }
-    void bridge
-      .call('payments.qrisImage')
-      .then((bytes) => {
-        if (!live) return;
-        url = bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])) : null;
-        setPicture(url);
-      })
-      .catch(() => live && setPicture(null));
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [bridge, qrisPath]);
+    const url = URL.createObjectURL(new Blob([shown as Uint8Array<ArrayBuffer>]));
+    setPicture(url);
+    return () => URL.revokeObjectURL(url);
+  }, [shown]);
   return picture;
 }
 
@@ -45,7 +42,9 @@ export function usePaymentSettings() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const discountCtx = useMemo(() => forControl(ctx, 'payments-discount'), [ctx]);
-  const { data: view, reload } = useScreenData<ScreenView>(ctx, () => bridge.call('payments.screen'));
+  const { value: view, reload } = useScreenData<ScreenView>(() => bridge.call('payments.screen'), [bridge], {
+    refusals: 'bar',
+  });
   const [discount, setDiscount] = useState<string | null>(null);
   const [savedDiscount, setSavedDiscount] = useState<string | null>(null);
   const [discountError, setDiscountError] = useState<string | null>(null);
@@ -69,7 +68,7 @@ export function usePaymentSettings() {
   const saveSettings = (change: PaymentSettingsChange, message?: string) =>
     once.run(async () => {
       const saved = await runWithFeedback(ctx, () => bridge.call('payments.save', change), message);
-      if (saved && ctx.isShown()) reload();
+      if (saved && ctx.isShown()) void reload();
     });
 
   if (!view) return { ctx, ready: null };
@@ -97,7 +96,7 @@ export function usePaymentSettings() {
         () => bridge.call('payments.saveQris', { fileName: file.name, bytes }),
         'Gambar QRIS disimpan',
       );
-      if (saved && ctx.isShown()) reload();
+      if (saved && ctx.isShown()) void reload();
     });
   };
 

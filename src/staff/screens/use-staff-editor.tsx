@@ -13,10 +13,11 @@ import {
   useScreenContext,
 } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenForm } from '../../ui_kit/screen-data';
 import type { OutletMode } from '../actor-scope';
 import { type StaffField, staffEditorProblems, staffErrorField } from '../staff-form';
 import type { EditorRole, StaffEditorView } from '../staff-views';
-import { useFieldErrors, useLoadedForm, useOnce } from './form-parts';
+import { useChangedFormGuard, useFieldErrors, useOnce } from './form-parts';
 
 const FIELD_ORDER: readonly StaffField[] = ['name', 'phone', 'username', 'role', 'pin', 'pinRepeat', 'outlets'];
 export const TEST_IDS: Readonly<Record<StaffField, string>> = {
@@ -122,13 +123,13 @@ export function useStaffEditor(userId: string | null, onSaved: () => void) {
   const saveCtx = useMemo(() => forControl(ctx, 'staff-save'), [ctx]);
   const { errors, show, recheck, fields, at } = useFieldErrors(FIELD_ORDER, TEST_IDS);
   const once = useOnce();
-  const { view, form, setForm } = useLoadedForm<StaffEditorView, EditorState>(
-    ctx,
+  const { view, form, setForm, changed } = useScreenForm<StaffEditorView, EditorState>(
     () => bridge.call('staff.editor', { userId }),
+    [bridge, userId],
     startState,
-    once.busy,
-    userId ?? '',
+    { refusals: 'bar' },
   );
+  useChangedFormGuard(ctx, changed, once.busy);
   if (!view || !form) return null;
 
   const isNew = userId == null;

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import type { DailySummary } from '../../cash/daily-summary';
 import { hasPreorderDay, orderMoneyIn } from '../../cash/daily-summary-view';
 import { formatDateLong, formatRupiah } from '../../core/format';
@@ -7,6 +6,7 @@ import { ColumnPage } from '../../ui_kit/ColumnPage';
 import { SectionTitle } from '../../ui_kit/display';
 import type { ScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { AddressField, DailyEmailButtons, SendStatus } from './daily-email-sections';
 import { useDailyEmail } from './use-daily-email';
 
@@ -60,24 +60,17 @@ export function openDailyEmailSettings(ctx: ScreenContext): Promise<void> {
 export function YesterdayReportTile({ stamp, onOpen }: { stamp: unknown; onOpen: () => void }) {
   const bridge = useBridge();
   const session = useShellState().session;
-  const [summary, setSummary] = useState<DailySummary | null>(null);
   const allowed =
     session != null &&
     (session.systemRole === 'OWNER' || session.systemRole === 'ADMIN') &&
     session.permissions.includes('reports.view');
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new stamp reads the figures again
-  useEffect(() => {
-    if (!allowed) return;
-    let live = true;
-    bridge.call('dailyEmail.yesterday').then(
-      (s) => live && setSummary(s),
-      () => live && setSummary(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, allowed, stamp]);
+  // A new stamp (the home read again, after a pull too) reads the figures again; the tile is a
+  // hint, gone when they cannot be read.
+  const { value: summary } = useScreenData<DailySummary | null>(
+    () => (allowed ? bridge.call('dailyEmail.yesterday').catch(() => null) : Promise.resolve(null)),
+    [bridge, allowed, stamp],
+    { reloadOn: [] },
+  );
 
   if (!allowed || !summary) return null;
   // A day of orders only has no sales to head the tile with; its order rows carry the money.

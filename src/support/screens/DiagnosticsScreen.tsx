@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { SwitchRow } from '../../staff/screens/form-parts';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { ColumnPage } from '../../ui_kit/ColumnPage';
 import { SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { ReportSendResult } from '../diagnostics';
 import { formatLocalTimestamp } from '../diagnostics';
 import type { DiagnosticsView } from '../operations';
@@ -21,20 +22,15 @@ function resultText(r: ReportSendResult): string {
 export function DiagnosticsScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const [view, setView] = useState<DiagnosticsView | null>(null);
+  const { value: view, reload: load } = useScreenData<DiagnosticsView>(
+    () => bridge.call('diagnostics.view'),
+    [bridge],
+    { refusals: 'bar' },
+  );
   const [sending, setSending] = useState(false);
   const [result, setResult] = useState<ReportSendResult | null>(null);
   // The switch moves at the tap; the stored setting catches up when the save returns.
   const [switching, setSwitching] = useState<boolean | null>(null);
-
-  const load = useCallback(async () => {
-    const v = await runWithFeedback(ctx, () => bridge.call('diagnostics.view'));
-    if (v && ctx.isShown()) setView(v);
-  }, [bridge, ctx]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const sendNow = async () => {
     if (sending) return;

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
 import { runWithFeedback, showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData, useScreenForm } from '../../ui_kit/screen-data';
 import type { DailyEmailView } from '../operations';
 import { type EmailSendingStatus, emailStatusNotice } from '../support-labels';
 
@@ -10,36 +11,26 @@ import { type EmailSendingStatus, emailStatusNotice } from '../support-labels';
 export function useDailyEmail() {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const [view, setView] = useState<DailyEmailView | null>(null);
-  const [address, setAddress] = useState('');
-  const [enabled, setEnabled] = useState(false);
-  const [sending, setSending] = useState<EmailSendingStatus | null>(null);
+  const { view, form, setForm, restart, reload } = useScreenForm(
+    () => bridge.call('dailyEmail.view'),
+    [bridge],
+    (v: DailyEmailView) => ({ address: v.settings.to ?? '', enabled: v.settings.enabled }),
+    { refusals: 'bar' },
+  );
+  const address = form?.address ?? '';
+  const enabled = form?.enabled ?? false;
+  const setAddress = (next: string) => form && setForm({ ...form, address: next });
+  const setEnabled = (next: boolean) => form && setForm({ ...form, enabled: next });
+  // What the cloud service says of sending mail; no pull changes it.
+  const { value: sending } = useScreenData<EmailSendingStatus>(
+    () => bridge.call('dailyEmail.sendingStatus').catch(() => 'UNREACHABLE' as const),
+    [bridge],
+    { reloadOn: [] },
+  );
   const [fieldError, setFieldError] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
   const saving = useOnce();
   const testing = useOnce();
-
-  const load = useCallback(async () => {
-    const v = await runWithFeedback(ctx, () => bridge.call('dailyEmail.view'));
-    if (v && ctx.isShown()) setView(v);
-    return v;
-  }, [bridge, ctx]);
-
-  useEffect(() => {
-    let live = true;
-    void load().then((v) => {
-      if (!live || !v) return;
-      setAddress(v.settings.to ?? '');
-      setEnabled(v.settings.enabled);
-    });
-    bridge.call('dailyEmail.sendingStatus').then(
-      (status) => live && setSending(status),
-      () => live && setSending('UNREACHABLE'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, load]);
 
   const stored = view?.settings;
   const dirty = stored != null && (enabled !== stored.enabled || address.trim() !== (stored.to ?? ''));
@@ -67,8 +58,7 @@ export function useDailyEmail() {
       }
       if (!ctx.isShown()) return;
       showMessage(ctx, 'Pengaturan laporan harian disimpan');
-      const v = await load();
-      if (v) setAddress(v.settings.to ?? '');
+      await restart();
     });
 
   const testSend = () =>
@@ -86,7 +76,7 @@ export function useDailyEmail() {
               : r.message || 'Laporan gagal dikirim',
           ),
         );
-      await load();
+      await reload();
     });
 
   const manage = view?.canManage ?? false;

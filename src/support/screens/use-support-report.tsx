@@ -3,6 +3,7 @@ import { useChangedFormGuard } from '../../staff/screens/form-parts';
 import { showErrorSnackBar, showSheet, useScreenContext } from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import { supportTextIssue } from '../support-client';
 import { DoneSheet } from './support-done-sheet';
 import { deviceLocale } from './support-parts';
@@ -31,20 +32,14 @@ export function useSupportReport(
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
   const [error, setError] = useState<string | null>(null);
-  const [form, setForm] = useState<{ hasToken: boolean; technicalInfo: string } | null>(null);
+  // What goes with the report is read as the form opens.
+  const { value: form } = useScreenData<{ hasToken: boolean; technicalInfo: string }>(
+    () => bridge.call('support.form', { source: options.source, locale: deviceLocale() }),
+    [bridge, options.source],
+    { refusals: 'bar', reloadOn: [] },
+  );
   const sent = useRef(false);
   const fields = useFieldFocus<SupportReportField>();
-
-  useEffect(() => {
-    let live = true;
-    bridge.call('support.form', { source: options.source, locale: deviceLocale() }).then(
-      (f) => live && setForm(f),
-      (e: unknown) => live && showErrorSnackBar(ctx, e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx, options.source]);
   const pictures = useReportPictures(bridge, ctx, sent);
 
   const needsNumber = form != null && !form.hasToken;

@@ -1,20 +1,17 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useOnce } from '../../staff/screens/form-parts';
-import { runWithFeedback, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
-import type { SupportTicketView } from '../operations';
+import { useScreenData } from '../../ui_kit/screen-data';
 
 /** "Laporan saya": what the phone holds at once, then what the server says. */
 export function useTicketList() {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const [tickets, setTickets] = useState<SupportTicketView[] | null>(null);
+  const { value: tickets, reload: load } = useScreenData(() => bridge.call('support.tickets'), [bridge], {
+    refusals: 'bar',
+  });
   const [loading, setLoading] = useState(false);
-
-  const load = useCallback(async () => {
-    const list = await runWithFeedback(ctx, () => bridge.call('support.tickets'));
-    if (list && ctx.isShown()) setTickets(list);
-  }, [bridge, ctx]);
 
   const refresh = useCallback(async () => {
     setLoading(true);
@@ -29,8 +26,8 @@ export function useTicketList() {
   }, [bridge, ctx, load]);
 
   useEffect(() => {
-    void load().then(refresh);
-  }, [load, refresh]);
+    void refresh();
+  }, [refresh]);
 
   /** Reads the list again once a screen opened from it is closed. */
   const after = async (open: () => Promise<void>) => {
@@ -45,34 +42,23 @@ export function useTicketList() {
 export function useSupportThread(ticketKey: string, fromPush: boolean, onBack: () => void) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const [ticket, setTicket] = useState<SupportTicketView | null>(null);
-  const [loading, setLoading] = useState(fromPush);
   const [reply, setReply] = useState('');
   const { busy, run } = useOnce();
-
-  useEffect(() => {
-    let live = true;
-    bridge.call('support.openThread', { key: ticketKey, fromPush }).then(
-      (t) => {
-        if (!live) return;
-        setTicket(t);
-        setLoading(false);
-      },
-      (e: unknown) => {
-        if (!live) return;
-        setLoading(false);
-        showErrorSnackBar(ctx, e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx, ticketKey, fromPush]);
-
-  const reload = async () => {
-    const t = await bridge.call('support.thread', { key: ticketKey }).catch(() => undefined);
-    if (t !== undefined && ctx.isShown()) setTicket(t);
-  };
+  const [failed, setFailed] = useState(false);
+  // The first look at a thread fetches its answers when a notification opened it and counts it as
+  // seen; every later read (after a reply, an action or a pull) only reads.
+  const opened = useRef<string | null>(null);
+  const { loaded, reload } = useScreenData(
+    () => {
+      if (opened.current === ticketKey) return bridge.call('support.thread', { key: ticketKey });
+      opened.current = ticketKey;
+      return bridge.call('support.openThread', { key: ticketKey, fromPush });
+    },
+    [bridge, ticketKey, fromPush],
+    { refusals: 'bar', onFailed: () => setFailed(true) },
+  );
+  const ticket = loaded?.kind === 'ready' ? loaded.value : null;
+  const loading = fromPush && loaded == null && !failed;
 
   const act = (action: 'close' | 'reopen') =>
     run(async () => {
@@ -108,23 +94,11 @@ export type SupportThread = ReturnType<typeof useSupportThread>;
 export function useSupportHelp() {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const [counts, setCounts] = useState<{ count: number; unread: number } | null>(null);
-  const [round, setRound] = useState(0);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round reads the counts again
-  useEffect(() => {
-    let live = true;
-    void runWithFeedback(ctx, () => bridge.call('support.help')).then((c) => {
-      if (live && c) setCounts(c);
-    });
-    return () => {
-      live = false;
-    };
-  }, [bridge, ctx, round]);
+  const { value: counts, reload } = useScreenData(() => bridge.call('support.help'), [bridge], { refusals: 'bar' });
 
   const after = (open: () => Promise<void>) => async () => {
     await open();
-    if (ctx.isShown()) setRound((r) => r + 1);
+    if (ctx.isShown()) await reload();
   };
 
   let mine = '';

@@ -1,9 +1,10 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { formatDateTimeShort } from '../../core/format';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { useScreenData } from '../../ui_kit/screen-data';
 import type { SyncedDevice } from '../devices';
 import type { SyncStatusView } from '../operations';
 import { disableSyncFlow, enableSyncFlow, showJoinCodeFlow } from './sync-flows';
@@ -89,21 +90,15 @@ export function SyncScreen() {
   const ctx = useScreenContext();
   const session = useShellState().session;
   const manager = session?.permissions.includes(SYNC_MANAGE) ?? false;
-  const [status, setStatus] = useState<SyncStatusView | null>(null);
+  // Read afresh at every change of the status (a run started or ended, sync was switched).
+  const { value: status, reload } = useScreenData<SyncStatusView>(() => bridge.call('sync.status'), [bridge], {
+    refusals: 'bar',
+    reloadOn: ['sync.status'],
+  });
   const [devices, setDevices] = useState<SyncedDevice[] | null>(null);
   const [busy, setBusy] = useState(false);
   // The state lags a render behind a fast second tap; this does not.
   const busyNow = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    const off = bridge.on('sync.status', (s) => live && setStatus(s));
-    void runWithFeedback(ctx, () => bridge.call('sync.status')).then((s) => live && s && setStatus(s));
-    return () => {
-      live = false;
-      off();
-    };
-  }, [bridge, ctx]);
 
   // One action at a time: a second tap while one runs does nothing.
   const act = (work: () => Promise<unknown>) => async () => {
@@ -116,8 +111,7 @@ export function SyncScreen() {
       busyNow.current = false;
       if (ctx.isShown()) {
         setBusy(false);
-        const s = await bridge.call('sync.status').catch(() => null);
-        if (s && ctx.isShown()) setStatus(s);
+        await reload();
       }
     }
   };

@@ -1,10 +1,10 @@
-import { useCallback } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { Dialog } from '../../../ui_kit/dialog';
 import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { MoreVertIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { TappableBox } from '../../../ui_kit/TappableBox';
 import { type PoBatch, type PoBatchItemView, remainingQuota } from '../../orders/batch-records';
 import { currencyByCode } from '../../orders/edition-config';
@@ -13,7 +13,6 @@ import { itemUnitIdr } from '../../orders/pricing';
 import { MenuSheetList } from '../../orders/screens/po-dialogs';
 import { AddIcon, BookIcon, WarningIcon } from '../../orders/screens/po-icons';
 import { EmptyView, Fab, PoPage } from '../../orders/screens/po-page';
-import { useScreenData } from '../../orders/screens/screen-state';
 import type { BatchImportResult } from '../batch-import';
 import { runBatchImport } from './batch-import-run';
 import { openItemForm } from './ItemFormScreen';
@@ -121,16 +120,13 @@ export function BatchCatalogScreen({ batchId }: { batchId: string }) {
   const ctx = useScreenContext();
   const session = useShellState().session;
   const seller = session?.permissions.includes('sales.checkout') ?? false;
-  const { loaded, reload } = useScreenData<CatalogData>(
-    ctx,
-    useCallback(async () => {
-      const [batch, items] = await Promise.all([
-        bridge.call('batches.get', { batchId }),
-        bridge.call('batches.items', { batchId, includeHidden: true }),
-      ]);
-      return { batch, items };
-    }, [bridge, batchId]),
-  );
+  const { loaded, reload } = useScreenData<CatalogData>(async () => {
+    const [batch, items] = await Promise.all([
+      bridge.call('batches.get', { batchId }),
+      bridge.call('batches.items', { batchId, includeHidden: true }),
+    ]);
+    return { batch, items };
+  }, [bridge, batchId]);
 
   const openForm = async (itemId: string | null) => {
     await openItemForm(ctx, batchId, itemId);
@@ -150,7 +146,7 @@ export function BatchCatalogScreen({ batchId }: { batchId: string }) {
     if (ctx.isShown()) await reload();
   };
 
-  const data = loaded?.kind === 'ok' ? loaded.data : null;
+  const data = loaded?.kind === 'ready' ? loaded.value : null;
   return (
     <PoPage
       testId="batch-catalog"

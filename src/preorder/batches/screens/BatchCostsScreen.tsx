@@ -1,8 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { AskDialog, confirmDialog } from '../../orders/screens/po-dialogs';
 import { CheckRow, ChoiceChips, MoneyTextField, TextField } from '../../orders/screens/po-fields';
 import { moneyOf, moneyText } from '../../orders/screens/po-format';
@@ -13,7 +14,6 @@ import {
   useFieldErrors,
   useGuardChanges,
   useOneAtATime,
-  useScreenData,
 } from '../../orders/screens/screen-state';
 import { type BatchCost, codeLabel, costKinds } from '../batch-costs';
 
@@ -210,10 +210,7 @@ export function BatchCostsScreen({ batchId }: { batchId: string }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const canManage = useHas()('services.manage');
-  const { loaded, reload } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('batches.costs', { batchId }), [bridge, batchId]),
-  );
+  const { loaded, reload } = useScreenData(() => bridge.call('batches.costs', { batchId }), [bridge, batchId]);
 
   const edit = async (cost: BatchCost | null) => {
     const saved = await ctx.navigator.push<boolean>({
@@ -234,7 +231,7 @@ export function BatchCostsScreen({ batchId }: { batchId: string }) {
     if (ctx.isShown()) await reload();
   };
 
-  const costs = loaded?.kind === 'ok' ? loaded.data : null;
+  const costs = loaded?.kind === 'ready' ? loaded.value : null;
   return (
     <PoPage
       testId="batch-costs"

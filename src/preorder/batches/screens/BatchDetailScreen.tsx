@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { MoreVertIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { ArrowForwardIcon } from '../../orders/screens/po-icons';
 import { LoadingPage, PoPage, WideButton } from '../../orders/screens/po-page';
-import { useScreenData } from '../../orders/screens/screen-state';
 import { zedovoText } from '../../orders/zedovo-config';
 import type { BatchDetail } from '../batch-overview';
 import { usdWarningText } from '../capacity';
@@ -73,19 +73,16 @@ function Detail({ d, reload }: { d: BatchDetail; reload: () => Promise<void> }) 
 export function BatchDetailScreen({ batchId, startTab = null }: { batchId: string; startTab?: string | null }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const { loaded, reload } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('batches.detail', { batchId }), [bridge, batchId]),
-  );
+  const { loaded, reload } = useScreenData(() => bridge.call('batches.detail', { batchId }), [bridge, batchId]);
   const opened = useRef(false);
 
   useEffect(() => {
-    if (startTab !== 'catalog' || opened.current || loaded?.kind !== 'ok') return;
+    if (startTab !== 'catalog' || opened.current || loaded?.kind !== 'ready') return;
     opened.current = true;
     void openBatchCatalog(ctx, batchId).then(() => (ctx.isShown() ? reload() : undefined));
   }, [startTab, loaded, ctx, batchId, reload]);
 
-  if (loaded?.kind === 'ok') return <Detail d={loaded.data} reload={reload} />;
+  if (loaded?.kind === 'ready') return <Detail d={loaded.value} reload={reload} />;
   return <LoadingPage testId="batch-detail" title="Batch" loaded={loaded} errorTestId="batch-detail-error" />;
 }
 

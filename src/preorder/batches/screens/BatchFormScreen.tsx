@@ -1,8 +1,8 @@
-import { type ReactNode, useCallback } from 'react';
-import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import type { ReactNode } from 'react';
+import type { ScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { PoPage, SectionHeader } from '../../orders/screens/po-page';
-import { useScreenData } from '../../orders/screens/screen-state';
 import type { BatchFormInfo } from '../batch-overview';
 import {
   CurrencySection,
@@ -40,15 +40,11 @@ function Form({ info, close }: { info: BatchFormInfo; close: (batchId: string) =
 /** "Batch baru" or "Ubah batch": closes with the saved batch's id. */
 export function BatchFormScreen({ batchId, close }: { batchId: string | null; close: (batchId?: string) => void }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
-  const { loaded } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('batches.formInfo', { batchId }), [bridge, batchId]),
-  );
+  const { loaded } = useScreenData(() => bridge.call('batches.formInfo', { batchId }), [bridge, batchId]);
   return (
     <PoPage testId="batch-form" title={batchId == null ? 'Batch baru' : 'Ubah batch'}>
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
-      {loaded?.kind === 'ok' && <Form info={loaded.data} close={close} />}
+      {loaded?.kind === 'ready' && <Form info={loaded.value} close={close} />}
     </PoPage>
   );
 }

@@ -1,12 +1,11 @@
-import { useCallback } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ChevronRightIcon, LuggageOutlineIcon } from '../../../ui_kit/icons';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { formatRateE4 } from '../../orders/money';
 import { AddIcon, FlightIcon, TicketIcon } from '../../orders/screens/po-icons';
 import { EmptyView, Fab, PoPage } from '../../orders/screens/po-page';
-import { useScreenData } from '../../orders/screens/screen-state';
 import type { BatchListEntry } from '../batch-overview';
 import { openBatchDetail } from './BatchDetailScreen';
 import { openBatchForm } from './BatchFormScreen';
@@ -29,10 +28,7 @@ export function BatchListScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const canManage = useHas()('services.manage');
-  const { loaded, reload } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('batches.listEntries'), [bridge]),
-  );
+  const { loaded, reload } = useScreenData(() => bridge.call('batches.listEntries'), [bridge]);
 
   const newBatch = async () => {
     await openBatchForm(ctx, null);
@@ -54,8 +50,8 @@ export function BatchListScreen() {
           {loaded.message}
         </p>
       )}
-      {loaded?.kind === 'ok' &&
-        (loaded.data.length === 0 ? (
+      {loaded?.kind === 'ready' &&
+        (loaded.value.length === 0 ? (
           <EmptyView
             testId="batch-list-empty"
             icon={<LuggageOutlineIcon />}
@@ -63,7 +59,7 @@ export function BatchListScreen() {
           />
         ) : (
           <div className="po-rows po-bleed">
-            {loaded.data.map((entry) => (
+            {loaded.value.map((entry) => (
               <button
                 key={entry.batch.row.id}
                 type="button"

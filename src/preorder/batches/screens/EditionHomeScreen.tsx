@@ -1,11 +1,10 @@
-import { useCallback } from 'react';
 import { ActionButton } from '../../../ui_kit/ActionButton';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { HomeBannerStack, HomeFrame } from '../../../ui_kit/HomeFrame';
 import { LockIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { type PreorderLinks, usePreorderLinks } from '../../orders/screens/links';
-import { useScreenData } from '../../orders/screens/screen-state';
 import type { EditionHome } from '../edition-home';
 import {
   extraCards,
@@ -54,11 +53,8 @@ function HomeLoader() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const links = usePreorderLinks();
-  const { loaded, reload } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('batches.home'), [bridge]),
-  );
-  if (loaded?.kind === 'ok') return <HomePage home={loaded.data} reload={reload} links={links} />;
+  const { loaded, reload } = useScreenData(() => bridge.call('batches.home'), [bridge]);
+  if (loaded?.kind === 'ready') return <HomePage home={loaded.value} reload={reload} links={links} />;
   return (
     <div className="screen" data-testid="edition-home">
       {loaded?.kind === 'error' && (

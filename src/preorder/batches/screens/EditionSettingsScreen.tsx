@@ -1,14 +1,14 @@
-import { type ReactNode, useCallback } from 'react';
+import type { ReactNode } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { WalletIcon } from '../../../ui_kit/icons';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { STAFF_JOB_PERMISSIONS } from '../../orders/edition-settings';
 import { feeRuleText, parseFeeRule, parseShippingRule } from '../../orders/rules';
 import { type AppScreenSlot, usePreorderLinks } from '../../orders/screens/links';
 import { FlightIcon, GroupIcon, PublicIcon, SettingsIcon, TicketIcon } from '../../orders/screens/po-icons';
 import { LoadingPage, PoPage } from '../../orders/screens/po-page';
-import { useScreenData } from '../../orders/screens/screen-state';
 import { zedovoModes } from '../../orders/zedovo-config';
 import {
   BUSINESS_ENTRIES,
@@ -28,10 +28,7 @@ export function EditionSettingsScreen() {
   const ctx = useScreenContext();
   const links = usePreorderLinks();
   const has = useHas();
-  const { loaded, reload } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('batches.settingsView'), [bridge]),
-  );
+  const { loaded, reload } = useScreenData(() => bridge.call('batches.settingsView'), [bridge]);
   const app = links.app ?? {};
 
   // Each page opened from the list is waited for, then every subtitle is read again.
@@ -46,7 +43,7 @@ export function EditionSettingsScreen() {
     return open ? () => void openPage(() => open(ctx)) : null;
   };
 
-  const view = loaded?.kind === 'ok' ? loaded.data : null;
+  const view = loaded?.kind === 'ready' ? loaded.value : null;
   if (!view) return <LoadingPage testId="settings-screen" title="Pengaturan" loaded={loaded} />;
   const st = view.settings;
   const manage = has('settings.manage');

@@ -1,12 +1,11 @@
-import { useCallback } from 'react';
 import { BarIconButton } from '../../../ui_kit/app-bar';
-import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import type { ScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import type { PoBatch, PoBatchItemView } from '../../orders/batch-records';
 import { DeleteIcon } from '../../orders/screens/po-icons';
 import { LoadingPage, PoPage, WideButton } from '../../orders/screens/po-page';
-import { useScreenData } from '../../orders/screens/screen-state';
 import { ItemOptionsSection, ItemPriceSection, ItemStatusSection, ItemWhatSection } from './item-form-sections';
 import { useItemForm } from './use-item-form';
 
@@ -52,18 +51,14 @@ export function ItemFormScreen({
   close: () => void;
 }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
-  const { loaded } = useScreenData(
-    ctx,
-    useCallback(async () => {
-      const [batch, item] = await Promise.all([
-        bridge.call('batches.get', { batchId }),
-        itemId == null ? Promise.resolve(null) : bridge.call('batches.item', { itemId }),
-      ]);
-      return { batch, item };
-    }, [bridge, batchId, itemId]),
-  );
-  if (loaded?.kind === 'ok') return <Form batch={loaded.data.batch} item={loaded.data.item} close={close} />;
+  const { loaded } = useScreenData(async () => {
+    const [batch, item] = await Promise.all([
+      bridge.call('batches.get', { batchId }),
+      itemId == null ? Promise.resolve(null) : bridge.call('batches.item', { itemId }),
+    ]);
+    return { batch, item };
+  }, [bridge, batchId, itemId]);
+  if (loaded?.kind === 'ready') return <Form batch={loaded.value.batch} item={loaded.value.item} close={close} />;
   return <LoadingPage testId="item-form" title={itemId == null ? 'Barang baru' : 'Ubah barang'} loaded={loaded} />;
 }
 

@@ -1,14 +1,15 @@
 // The pages and the dialog opened from the settings list that have no form of typed texts.
 
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { Dialog } from '../../../ui_kit/dialog';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { ChoiceChips, SwitchRow } from '../../orders/screens/po-fields';
 import { BagIcon, FlightIcon, MosqueIcon, TicketIcon } from '../../orders/screens/po-icons';
 import { PoPage, SectionHeader, WideButton } from '../../orders/screens/po-page';
-import { saveAndClose, useGuardChanges, useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
+import { saveAndClose, useGuardChanges, useOneAtATime } from '../../orders/screens/screen-state';
 import { zedovoKinds, zedovoModes } from '../../orders/zedovo-config';
 
 export function ModeDialog({ current, close }: { current: string; close: (code?: string) => void }) {
@@ -102,13 +103,10 @@ const JOBS = [
 export function TeamScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const { loaded, reload } = useScreenData(
-    ctx,
-    useCallback(async () => {
-      const [view, staff] = await Promise.all([bridge.call('batches.settingsView'), bridge.call('batches.fieldStaff')]);
-      return { view, staff };
-    }, [bridge]),
-  );
+  const { loaded, reload } = useScreenData(async () => {
+    const [view, staff] = await Promise.all([bridge.call('batches.settingsView'), bridge.call('batches.fieldStaff')]);
+    return { view, staff };
+  }, [bridge]);
   const busy = useRef(false);
   const run = async (action: () => Promise<unknown>) => {
     if (busy.current) return;
@@ -120,7 +118,7 @@ export function TeamScreen() {
       busy.current = false;
     }
   };
-  const data = loaded?.kind === 'ok' ? loaded.data : null;
+  const data = loaded?.kind === 'ready' ? loaded.value : null;
   return (
     <PoPage testId="team-screen" title="Tim zedovo">
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}

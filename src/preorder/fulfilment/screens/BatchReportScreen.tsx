@@ -1,10 +1,10 @@
-import { useCallback } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { PoPage, SectionHeader } from '../../orders/screens/po-page';
 import { Tile } from '../../orders/screens/po-rows';
-import { useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
+import { useOneAtATime } from '../../orders/screens/screen-state';
 import { zedovoText } from '../../orders/zedovo-config';
 import { type BatchReport, goodsCostLabel, storeBoughtText } from '../batch-report';
 import './reports.css';
@@ -140,12 +140,9 @@ function Report({ report }: { report: BatchReport }) {
 export function BatchReportScreen({ batchId }: { batchId: string }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const { loaded } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('fulfilment.batchReport', { batchId }), [bridge, batchId]),
-  );
+  const { loaded } = useScreenData(() => bridge.call('fulfilment.batchReport', { batchId }), [bridge, batchId]);
   const { run } = useOneAtATime();
-  const report = loaded?.kind === 'ok' ? loaded.data : null;
+  const report = loaded?.kind === 'ready' ? loaded.value : null;
 
   const exportWorkbook = () =>
     run(async () => {

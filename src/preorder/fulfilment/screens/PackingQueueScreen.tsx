@@ -1,14 +1,15 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ShippingIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { AskDialog } from '../../orders/screens/po-dialogs';
 import { ChoiceChips } from '../../orders/screens/po-fields';
 import { formatGrams } from '../../orders/screens/po-format';
 import { PackageIcon } from '../../orders/screens/po-icons';
 import { EmptyView, PoPage } from '../../orders/screens/po-page';
-import { useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
+import { useOneAtATime } from '../../orders/screens/screen-state';
 import type { PackingQueueGroup, PackingQueueOrder } from '../packing-queue';
 import { SHIP_METHOD_LABELS, SHIP_METHODS, type ShipMethod } from '../shipments';
 import { openShipmentList } from './ShipmentListScreen';
@@ -122,10 +123,7 @@ function BuyerCard({
 export function PackingQueueScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const { loaded, reload } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('fulfilment.packingQueue'), [bridge]),
-  );
+  const { loaded, reload } = useScreenData(() => bridge.call('fulfilment.packingQueue'), [bridge]);
   const { run } = useOneAtATime();
   const again = () => (ctx.isShown() ? reload() : Promise.resolve());
 
@@ -150,7 +148,7 @@ export function PackingQueueScreen() {
       await again();
     });
 
-  const casual = loaded?.kind === 'ok' && loaded.data.casual;
+  const casual = loaded?.kind === 'ready' && loaded.value.casual;
   return (
     <PoPage
       testId="packing-queue"
@@ -171,15 +169,15 @@ export function PackingQueueScreen() {
       }
     >
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
-      {loaded?.kind === 'ok' &&
-        (loaded.data.groups.length === 0 ? (
+      {loaded?.kind === 'ready' &&
+        (loaded.value.groups.length === 0 ? (
           <EmptyView
             testId="pack-empty"
             icon={<PackageIcon size={40} />}
             text="Belum ada pesanan yang siap dikemas. Pesanan masuk ke sini setelah barangnya sampai."
           />
         ) : (
-          loaded.data.groups.map((g) => (
+          loaded.value.groups.map((g) => (
             <BuyerCard key={g.customerId} group={g} onWeigh={weigh} onPack={startPackingForBuyer} />
           ))
         ))}

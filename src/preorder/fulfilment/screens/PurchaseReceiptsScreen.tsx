@@ -1,7 +1,7 @@
 // A batch's purchase receipts: one per shopping trip at one store, with its total in the batch
 // currency and the rupiah really paid, which become the cost of the goods bought on it.
 
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import type { CodeLabel } from '../../../core/shared-config';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
@@ -9,6 +9,7 @@ import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { MoneyField, useMoneyInputController } from '../../../ui_kit/MoneyField';
 import { moneyInputProblem, parseMoneyInput } from '../../../ui_kit/money-input';
 import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import type { PoBatch } from '../../orders/batch-records';
 import { currencyByCode } from '../../orders/edition-config';
 import { formatMinorAmount, formatRateE4 } from '../../orders/money';
@@ -17,7 +18,7 @@ import { ChoiceChips, TextField } from '../../orders/screens/po-fields';
 import { AddIcon } from '../../orders/screens/po-icons';
 import { EmptyView, Fab, PoPage } from '../../orders/screens/po-page';
 import { Tile } from '../../orders/screens/po-rows';
-import { useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
+import { useOneAtATime } from '../../orders/screens/screen-state';
 import { DEFAULT_PURCHASE_PAY_METHOD } from '../purchase-receipts';
 import type { ReceiptListEntry } from '../screen-views';
 import { CameraIcon } from './fulfilment-icons';
@@ -127,10 +128,10 @@ export function PurchaseReceiptsScreen({ batchId }: { batchId: string }) {
   const ctx = useScreenContext();
   const { run } = useOneAtATime();
   const { loaded, reload } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('fulfilment.purchaseReceipts', { batchId }), [bridge, batchId]),
+    () => bridge.call('fulfilment.purchaseReceipts', { batchId }),
+    [bridge, batchId],
   );
-  const data = loaded?.kind === 'ok' ? loaded.data : null;
+  const data = loaded?.kind === 'ready' ? loaded.value : null;
   const addPhoto = (receipt: ReceiptListEntry) =>
     run(async () => {
       const stored = await takeAndStorePoPhoto(

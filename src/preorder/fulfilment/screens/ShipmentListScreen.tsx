@@ -1,10 +1,10 @@
-import { useCallback } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ShippingIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { EmptyView, PoPage } from '../../orders/screens/po-page';
 import { Tile } from '../../orders/screens/po-rows';
-import { useOneAtATime, useScreenData } from '../../orders/screens/screen-state';
+import { useOneAtATime } from '../../orders/screens/screen-state';
 import { openShipmentScreen } from './ShipmentScreen';
 import './packing.css';
 
@@ -12,10 +12,7 @@ import './packing.css';
 export function ShipmentListScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const { loaded, reload } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('fulfilment.shipments'), [bridge]),
-  );
+  const { loaded, reload } = useScreenData(() => bridge.call('fulfilment.shipments'), [bridge]);
   const { run } = useOneAtATime();
   const open = (shipmentId: string) =>
     void run(async () => {
@@ -25,12 +22,12 @@ export function ShipmentListScreen() {
   return (
     <PoPage testId="shipment-list" title="Kiriman">
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
-      {loaded?.kind === 'ok' &&
-        (loaded.data.length === 0 ? (
+      {loaded?.kind === 'ready' &&
+        (loaded.value.length === 0 ? (
           <EmptyView testId="shipments-empty" icon={<ShippingIcon />} text="Belum ada kiriman." />
         ) : (
           <div className="po-card po-tiles pk-list">
-            {loaded.data.map((s) => (
+            {loaded.value.map((s) => (
               <Tile
                 key={s.id}
                 testId={`shipment-${s.id}`}

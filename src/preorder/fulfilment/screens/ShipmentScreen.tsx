@@ -1,8 +1,8 @@
-import { useCallback, useState } from 'react';
-import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import { useState } from 'react';
+import type { ScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { LoadingPage, PoPage } from '../../orders/screens/po-page';
-import { useScreenData } from '../../orders/screens/screen-state';
 import {
   OpenShipmentActions,
   PickupCodeCard,
@@ -40,24 +40,20 @@ export function ShipmentScreen({
   close: () => void;
 }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
   // The plain code exists only here: it was handed over at creation or made anew on this screen.
   const [pickupCode, setPickupCode] = useState(openedWith);
-  const { loaded, reload } = useScreenData(
-    ctx,
-    useCallback(async (): Promise<ShipmentLoaded> => {
-      const [data, couriers, photos] = await Promise.all([
-        bridge.call('fulfilment.shipment', { shipmentId }),
-        bridge.call('fulfilment.couriers'),
-        bridge.call('fulfilment.photosByOwner', { ownerType: 'SHIPMENT', ownerId: shipmentId }),
-      ]);
-      return { data, couriers, photoCount: photos.length };
-    }, [bridge, shipmentId]),
-  );
-  if (loaded?.kind === 'ok') {
+  const { loaded, reload } = useScreenData(async (): Promise<ShipmentLoaded> => {
+    const [data, couriers, photos] = await Promise.all([
+      bridge.call('fulfilment.shipment', { shipmentId }),
+      bridge.call('fulfilment.couriers'),
+      bridge.call('fulfilment.photosByOwner', { ownerType: 'SHIPMENT', ownerId: shipmentId }),
+    ]);
+    return { data, couriers, photoCount: photos.length };
+  }, [bridge, shipmentId]);
+  if (loaded?.kind === 'ready') {
     return (
       <ShipmentView
-        loaded={loaded.data}
+        loaded={loaded.value}
         pickupCode={pickupCode}
         setPickupCode={setPickupCode}
         reload={reload}

@@ -1,14 +1,14 @@
 // The shopper's working screen for one batch: the stores in walking order, what to buy at the
 // chosen one with its buyers, the receipt being filled, and per thing: bought, sold out, other price.
 
-import { useCallback, useState } from 'react';
-import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import { useState } from 'react';
+import type { ScreenContext } from '../../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { CheckRow } from '../../orders/screens/po-fields';
 import { CheckCircleIcon, InfoIcon } from '../../orders/screens/po-icons';
 import { EmptyView, LoadingPage, PoPage } from '../../orders/screens/po-page';
-import { useScreenData } from '../../orders/screens/screen-state';
 import type { ShoppingScreenData } from '../screen-views';
 import { ActiveReceipt, LineCard, ShoppingSummary, StoreChips, StoreHead } from './shopping-parts';
 import { useShopping } from './use-shopping';
@@ -80,15 +80,14 @@ function Shopping({
 
 export function ShoppingScreen({ batchId }: { batchId: string }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
   const [onlyPaid, setOnlyPaid] = useState<boolean | null>(null);
   const { loaded, reload } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('fulfilment.shoppingScreen', { batchId, onlyPaid }), [bridge, batchId, onlyPaid]),
+    () => bridge.call('fulfilment.shoppingScreen', { batchId, onlyPaid }),
+    [bridge, batchId, onlyPaid],
   );
-  if (loaded?.kind === 'ok') {
+  if (loaded?.kind === 'ready') {
     return (
-      <Shopping batchId={batchId} data={loaded.data} reload={reload} onlyPaid={onlyPaid} setOnlyPaid={setOnlyPaid} />
+      <Shopping batchId={batchId} data={loaded.value} reload={reload} onlyPaid={onlyPaid} setOnlyPaid={setOnlyPaid} />
     );
   }
   return <LoadingPage testId="shopping-screen" title="Belanja" loaded={loaded} errorTestId="shopping-error" />;

@@ -1,12 +1,11 @@
-import { useCallback } from 'react';
 import { openDrawerRecap } from '../../../cash/screens/DrawerRecapScreen';
 import { formatRupiah } from '../../../core/format';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { PointOfSaleIcon } from '../../orders/screens/po-icons';
 import { PoPage, SectionHeader } from '../../orders/screens/po-page';
 import { Tile } from '../../orders/screens/po-rows';
-import { useScreenData } from '../../orders/screens/screen-state';
 import { zedovoText } from '../../orders/zedovo-config';
 import type { ZedovoRecap } from '../zedovo-report';
 import './reports.css';
@@ -70,10 +69,7 @@ export function ZedovoReportScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
-  const { loaded } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('fulfilment.zedovoReport'), [bridge]),
-  );
+  const { loaded } = useScreenData(() => bridge.call('fulfilment.zedovoReport'), [bridge]);
   return (
     <PoPage
       testId="zedovo-report"
@@ -91,7 +87,7 @@ export function ZedovoReportScreen() {
           {loaded.message}
         </p>
       )}
-      {loaded?.kind === 'ok' && <Recap recap={loaded.data} />}
+      {loaded?.kind === 'ready' && <Recap recap={loaded.value} />}
     </PoPage>
   );
 }

@@ -1,17 +1,17 @@
 // The edition home's fulfilment part: tiles into shopping, receipts, packing, shipments and the
 // report for everyone; for a shopper where to shop now, for a packer the next parcel to weigh.
 
-import { type ReactNode, useCallback } from 'react';
-import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import type { ReactNode } from 'react';
+import type { ScreenContext } from '../../../ui_kit/feedback';
 import type { HomeAction } from '../../../ui_kit/HomeFrame';
 import { ReceiptLongIcon, ShippingIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import type { EditionHome } from '../../batches/edition-home';
 import { type HomeSectionInput, type HomeSectionParts, homeTile } from '../../batches/screens/home-sections';
 import type { PreorderLinks } from '../../orders/screens/links';
 import { BagIcon, PackageIcon, ScaleIcon, TrendingUpIcon } from '../../orders/screens/po-icons';
 import { WideButton } from '../../orders/screens/po-page';
-import { useScreenData } from '../../orders/screens/screen-state';
 import { ChecklistIcon } from './fulfilment-icons';
 import { openPurchaseReceipts } from './PurchaseReceiptsScreen';
 import { openShoppingScreen } from './ShoppingScreen';
@@ -43,14 +43,14 @@ function HomeWorkCard({ testId, title, subtitle }: { testId: string; title: stri
 /** Where to shop now; read again whenever the home is (the home record is new each time). */
 function ShopNowCard({ batchId, home }: { batchId: string; home: EditionHome }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
   const { loaded } = useScreenData(
-    ctx,
-    // biome-ignore lint/correctness/useExhaustiveDependencies: a new home record means the home was read again
-    useCallback(() => bridge.call('fulfilment.shoppingNow', { batchId }), [bridge, batchId, home]),
+    // A new home record means the home was read again, a pull included.
+    () => bridge.call('fulfilment.shoppingNow', { batchId }),
+    [bridge, batchId, home],
+    { reloadOn: [] },
   );
-  if (loaded?.kind !== 'ok') return null;
-  const now = loaded.data;
+  if (loaded?.kind !== 'ready') return null;
+  const now = loaded.value;
   if (now.firstStore == null) {
     return <HomeWorkCard testId="home-shop-now" title={`Semua barang ${now.batchName} sudah dicentang`} />;
   }
@@ -93,14 +93,14 @@ function WeighNextButton({
   openPacking: (() => void) | undefined;
 }) {
   const bridge = useBridge();
-  const own = useScreenContext();
   const { loaded } = useScreenData(
-    own,
-    // biome-ignore lint/correctness/useExhaustiveDependencies: a new home record means the home was read again
-    useCallback(() => bridge.call('fulfilment.nextToWeigh'), [bridge, home]),
+    // A new home record means the home was read again, a pull included.
+    () => bridge.call('fulfilment.nextToWeigh'),
+    [bridge, home],
+    { reloadOn: [] },
   );
-  if (loaded?.kind !== 'ok') return <PrimaryButton testId="home-weigh-next" icon={<ScaleIcon />} label="Timbang" />;
-  const next = loaded.data;
+  if (loaded?.kind !== 'ready') return <PrimaryButton testId="home-weigh-next" icon={<ScaleIcon />} label="Timbang" />;
+  const next = loaded.value;
   if (next == null) {
     return (
       <PrimaryButton testId="home-weigh-next" icon={<ScaleIcon />} label="Buka antrean kemas" onClick={openPacking} />

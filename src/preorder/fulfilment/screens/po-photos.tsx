@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AppError } from '../../../core/errors';
 import { formatDateTimeShort } from '../../../core/format';
 import type { PoPhotosRow } from '../../../core/rows';
 import { BrokenImageIcon, CameraIcon } from '../../../finance/screens/icons';
+import { usePhotoUrl } from '../../../finance/screens/PhotoViewer';
 import { NotAnImageError } from '../../../platform/image-picker';
 import {
   runWithFeedback,
@@ -12,6 +13,7 @@ import {
   useScreenContext,
 } from '../../../ui_kit/feedback';
 import { type ScreenBridge, useBridge, useHas } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
 import { SectionHeader } from '../../orders/screens/po-page';
@@ -82,32 +84,21 @@ export async function takeAndStorePoPhoto(screen: PoPhotoScreen, input: StorePoP
 }
 
 /** An object URL of the photo file's bytes while the thumbnail is shown; null until read or when unreadable. */
-function usePhotoUrl(photo: PoPhotoView): string | null {
+function useThumbUrl(photo: PoPhotoView): string | null {
   const bridge = useBridge();
-  const [url, setUrl] = useState<string | null>(null);
   const id = photo.hasFile ? photo.row.id : null;
-  useEffect(() => {
-    if (id == null) return;
-    let live = true;
-    let made: string | null = null;
-    bridge.call('fulfilment.photoBytes', { photoId: id }).then(
-      (bytes) => {
-        if (!live || bytes == null) return;
-        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-        setUrl(made);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      if (made != null) URL.revokeObjectURL(made);
-    };
-  }, [bridge, id]);
-  return url;
+  // A file changes only with its photo row: no pull is a reason to read it again.
+  const { value: bytes } = useScreenData(
+    () =>
+      id == null ? Promise.resolve(null) : bridge.call('fulfilment.photoBytes', { photoId: id }).catch(() => null),
+    [bridge, id],
+    { reloadOn: [] },
+  );
+  return usePhotoUrl(bytes);
 }
 
 function PhotoThumb({ photo }: { photo: PoPhotoView }) {
-  const url = usePhotoUrl(photo);
+  const url = useThumbUrl(photo);
   if (url == null)
     return (
       <span className="po-photo-thumb po-photo-missing" data-testid={`photo-missing-${photo.row.id}`}>
@@ -156,31 +147,23 @@ export function OrderPhotosSection({ order, refresh }: OrderDetailSectionProps) 
   const bridge = useBridge();
   const ctx = useScreenContext();
   const has = useHas();
-  const [photos, setPhotos] = useState<PoPhotoView[] | null>(null);
   const [busy, setBusy] = useState(false);
   const orderId = order.row.id;
   const version = order.row.version;
-
-  // The section reads its photos again whenever the screen redraws the order.
-  useEffect(() => {
-    let live = true;
-    void version;
-    bridge.call('fulfilment.orderPhotos', { orderId }).then(
-      (list) => {
-        if (live) setPhotos(list);
-      },
-      () => {
-        if (live) setPhotos([]);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [bridge, orderId, version]);
+  // The section reads its photos again whenever the screen draws a changed order.
+  const { value: read, reload } = useScreenData(
+    () => bridge.call('fulfilment.orderPhotos', { orderId }).catch((): PoPhotoView[] => []),
+    [bridge, orderId, version],
+  );
+  // A link switch follows the finger at once; the read after its save shows what was stored.
+  const [switched, setSwitched] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const photos = read?.map((p) => {
+    const on = switched.get(p.row.id);
+    return on == null ? p : { ...p, row: { ...p.row, show_on_link: on ? 1 : 0 } };
+  });
 
   const reread = async () => {
-    const list = await bridge.call('fulfilment.orderPhotos', { orderId }).catch(() => null);
-    if (list && ctx.isShown()) setPhotos(list);
+    await reload();
     await refresh();
   };
 
@@ -203,12 +186,15 @@ export function OrderPhotosSection({ order, refresh }: OrderDetailSectionProps) 
   };
 
   const setShown = async (row: PoPhotosRow, on: boolean) => {
-    // The switch follows the finger at once; a refusal puts it back with the next read.
-    setPhotos((list) =>
-      (list ?? []).map((p) => (p.row.id === row.id ? { ...p, row: { ...p.row, show_on_link: on ? 1 : 0 } } : p)),
-    );
+    setSwitched((m) => new Map(m).set(row.id, on));
     await runWithFeedback(ctx, () => bridge.call('fulfilment.setPhotoShowOnLink', { photoId: row.id, on }));
-    if (ctx.isShown()) await reread();
+    if (!ctx.isShown()) return;
+    await reread();
+    setSwitched((m) => {
+      const rest = new Map(m);
+      rest.delete(row.id);
+      return rest;
+    });
   };
 
   return (

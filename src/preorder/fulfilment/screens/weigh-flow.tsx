@@ -1,10 +1,11 @@
 // Weighing an order's parcel from the home, the packing queue or the order detail: the weigh
 // dialog, the save, and for whoever takes money the offer to send the settlement bill.
 
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { formatRupiah, formatThousands } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { PoOrderView } from '../../orders/order-views';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
@@ -12,7 +13,6 @@ import { AskDialog, confirmDialog } from '../../orders/screens/po-dialogs';
 import { TextField } from '../../orders/screens/po-fields';
 import { formatGrams } from '../../orders/screens/po-format';
 import { ScaleIcon } from '../../orders/screens/po-icons';
-import { useScreenData } from '../../orders/screens/screen-state';
 import { openWhatsApp } from '../../orders/screens/whatsapp';
 import { MAX_SIDE_CM, MAX_WEIGHT_G } from '../weighing';
 import './fulfilment.css';
@@ -111,12 +111,8 @@ function WeighFields({
 
 function WeighDialog({ orderId, close }: { orderId: string; close: (answer?: WeighAnswer) => void }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
   const session = useShellState().session;
-  const { loaded } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('orders.view', { orderId }), [bridge, orderId]),
-  );
+  const { loaded } = useScreenData(() => bridge.call('orders.view', { orderId }), [bridge, orderId]);
   if (loaded?.kind === 'error') {
     return (
       <AskDialog title="Timbang" testId="weigh" okDisabled onCancel={() => close()} onOk={() => close()}>
@@ -124,10 +120,10 @@ function WeighDialog({ orderId, close }: { orderId: string; close: (answer?: Wei
       </AskDialog>
     );
   }
-  if (loaded?.kind !== 'ok') return null;
+  if (loaded?.kind !== 'ready') return null;
   return (
     <WeighFields
-      order={loaded.data}
+      order={loaded.value}
       onDone={(typed) =>
         close(
           typed

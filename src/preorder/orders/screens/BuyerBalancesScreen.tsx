@@ -1,15 +1,16 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { WalletIcon } from '../../../ui_kit/icons';
 import { moneyInputProblem } from '../../../ui_kit/money-input';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import type { BuyerBalanceRow } from '../buyer-balance';
 import { AskDialog } from './po-dialogs';
 import { ChoiceChips, MoneyTextField } from './po-fields';
 import { moneyOf, moneyText } from './po-format';
 import { EmptyView, PoPage } from './po-page';
-import { useOneAtATime, useScreenData } from './screen-state';
+import { useOneAtATime } from './screen-state';
 
 const REFUND_METHODS = [
   { value: 'CASH', label: 'Tunai' },
@@ -62,10 +63,7 @@ function subtitleOf(row: BuyerBalanceRow): string {
 export function BuyerBalancesScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const { loaded, reload } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('orders.buyerBalances'), [bridge]),
-  );
+  const { loaded, reload } = useScreenData(() => bridge.call('orders.buyerBalances'), [bridge]);
   const { run } = useOneAtATime();
 
   const refund = (row: BuyerBalanceRow) =>
@@ -84,7 +82,7 @@ export function BuyerBalancesScreen() {
       if (ctx.isShown()) await reload();
     });
 
-  const rows = loaded?.kind === 'ok' ? loaded.data : null;
+  const rows = loaded?.kind === 'ready' ? loaded.value : null;
   return (
     <PoPage testId="buyer-balances" title="Saldo pembeli">
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}

@@ -1,15 +1,15 @@
 // The order detail's blocks about the buyer: the link to the buyer's page, and removing the
 // buyer's data from a finished order.
-import { useCallback, useRef } from 'react';
+import { useRef } from 'react';
 import * as feedback from '../../../ui_kit/feedback';
 import { ChatIcon } from '../../../ui_kit/icons';
 import { useBridge, useHas, useShellState } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { ERASED_BUYER_NAME } from '../buyer-erase';
 import { noServerError } from '../buyer-links';
 import type { OrderDetailSectionProps } from './order-detail-sections';
 import { askReason, confirmDialog } from './po-dialogs';
 import { LinkIcon, PersonRemoveIcon } from './po-icons';
-import { useScreenData } from './screen-state';
 import { openWhatsApp } from './whatsapp';
 
 /** One action at a time for a section's buttons. */
@@ -30,11 +30,12 @@ function LinkCard({ order }: OrderDetailSectionProps) {
   const once = useOnce();
   const orderId = order.row.id;
   const stamp = order.row.updated_at;
-  // Read when the detail draws the order anew, not after the buttons: the note follows the next draw.
+  // Read when the detail draws a changed order (a pull's included), not after the buttons: the note
+  // follows the next draw.
   const { loaded } = useScreenData(
-    ctx,
-    // biome-ignore lint/correctness/useExhaustiveDependencies: a changed order is what asks the outbox again
-    useCallback(() => bridge.call('orders.hasUnsyncedChanges', { orderId }), [bridge, orderId, stamp]),
+    () => bridge.call('orders.hasUnsyncedChanges', { orderId }),
+    [bridge, orderId, stamp],
+    { reloadOn: [] },
   );
   const copy = () =>
     once(async () => {
@@ -54,7 +55,7 @@ function LinkCard({ order }: OrderDetailSectionProps) {
       <p className="po-notice">
         Pembeli bisa melihat status tiap barang, tagihan, resi, dan menyetujui harga tanpa perlu bertanya.
       </p>
-      {loaded?.kind === 'ok' && loaded.data && (
+      {loaded?.kind === 'ready' && loaded.value && (
         <p className="po-notice po-deep-orange" data-testid="order-link-unsynced">
           Tautan aktif setelah sinkron berikutnya.
         </p>

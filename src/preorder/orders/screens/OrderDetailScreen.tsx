@@ -1,11 +1,10 @@
-import { useCallback } from 'react';
-import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import type { ScreenContext } from '../../../ui_kit/feedback';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import type { PoOrderDetail } from '../operations';
 import { BuyerCards, HistoryCard, LinesSection, MoneySection, SavedPrompt } from './order-detail-parts';
 import { useOrderDetailSections } from './order-detail-sections';
 import { LoadingPage, PoPage } from './po-page';
-import { useScreenData } from './screen-state';
 import { useOrderDetailActions } from './use-order-detail';
 
 function Detail({
@@ -41,12 +40,8 @@ function Detail({
 /** One buyer order: its lines, money, payments, actions, registered blocks and history. */
 export function OrderDetailScreen({ orderId, justSaved = false }: { orderId: string; justSaved?: boolean }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
-  const { loaded, reload } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('orders.detail', { orderId }), [bridge, orderId]),
-  );
-  if (loaded?.kind === 'ok') return <Detail detail={loaded.data} justSaved={justSaved} refresh={reload} />;
+  const { loaded, reload } = useScreenData(() => bridge.call('orders.detail', { orderId }), [bridge, orderId]);
+  if (loaded?.kind === 'ready') return <Detail detail={loaded.value} justSaved={justSaved} refresh={reload} />;
   return <LoadingPage testId="order-detail" title="Pesanan" loaded={loaded} errorTestId="order-detail-error" />;
 }
 

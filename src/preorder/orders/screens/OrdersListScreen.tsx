@@ -1,10 +1,11 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { SearchInput } from '../../../ui_kit/FormDialog';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { FilterChips } from '../../../ui_kit/list-filter';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import type { PoOrderView } from '../order-views';
 import { openOrderDetail } from './OrderDetailScreen';
 import { openOrderForm } from './OrderFormScreen';
@@ -12,7 +13,6 @@ import { ORDER_FILTERS, orderBadges, orderLineSummary } from './order-card';
 import { openPasteOrder } from './PasteOrderScreen';
 import { AddIcon, InboxIcon, PasteIcon } from './po-icons';
 import { EmptyView, Fab, PoPage } from './po-page';
-import { useScreenData } from './screen-state';
 
 /** Cards drawn at first; more follow as the list is scrolled to its end. */
 export const ORDER_LIST_PAGE = 40;
@@ -63,18 +63,21 @@ export const OrderCard = memo(function OrderCard({
 /** The cards of a list, a page at a time: the first page at once, the next as its end comes into view. */
 function OrderCards({
   orders,
+  query,
   seesMoney,
   onOpen,
 }: {
   orders: readonly PoOrderView[];
+  /** What the list was asked for: another chip or search starts again at the first page. */
+  query: string;
   seesMoney: boolean;
   onOpen: (orderId: string) => void;
 }) {
   const [shown, setShown] = useState(ORDER_LIST_PAGE);
   const end = useRef<HTMLDivElement>(null);
-  // A new answer (filter, search) starts again at the first page.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list itself is what resets the page
-  useEffect(() => setShown(ORDER_LIST_PAGE), [orders]);
+  // The same list read again (a pull, back from an order) keeps the pages the user scrolled to.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the query itself is what resets the page
+  useEffect(() => setShown(ORDER_LIST_PAGE), [query]);
   useEffect(() => {
     const el = end.current;
     if (!el || shown >= orders.length) return;
@@ -109,11 +112,8 @@ export function OrdersListScreen({ batchId, filter: initialFilter, title }: Orde
   const [filter, setFilter] = useState(initialFilter);
   const [search, setSearch] = useState('');
   const { loaded, reload } = useScreenData(
-    ctx,
-    useCallback(
-      () => bridge.call('orders.list', { batchId, filter, search, app: 'ZEDOVO' }),
-      [bridge, batchId, filter, search],
-    ),
+    () => bridge.call('orders.list', { batchId, filter, search, app: 'ZEDOVO' }),
+    [bridge, batchId, filter, search],
   );
 
   const openAndRefresh = async (open: () => Promise<unknown>) => {
@@ -177,11 +177,16 @@ export function OrdersListScreen({ batchId, filter: initialFilter, title }: Orde
         chipClass="po-chip"
       />
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
-      {loaded?.kind === 'ok' &&
-        (loaded.data.length === 0 ? (
+      {loaded?.kind === 'ready' &&
+        (loaded.value.length === 0 ? (
           <EmptyView testId="orders-empty" icon={<InboxIcon size={40} />} text="Belum ada pesanan di sini." />
         ) : (
-          <OrderCards orders={loaded.data} seesMoney={seller} onOpen={openOrder} />
+          <OrderCards
+            orders={loaded.value}
+            query={JSON.stringify([batchId, filter, search])}
+            seesMoney={seller}
+            onOpen={openOrder}
+          />
         ))}
     </PoPage>
   );

@@ -1,14 +1,15 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import type { PoOrderView } from '../order-views';
 import { initialPayKind, PAYMENT_KIND_LABELS, suggestedPayAmount } from '../payments';
 import { ChoiceChips, MoneyTextField, SwitchRow, TextField } from './po-fields';
 import { moneyOf, moneyText } from './po-format';
 import { WideButton } from './po-page';
 import { LabelValue } from './po-rows';
-import { saveAndClose, useOneAtATime, useScreenData } from './screen-state';
+import { saveAndClose, useOneAtATime } from './screen-state';
 
 const KINDS = [
   { value: 'DP', label: 'DP' },
@@ -155,19 +156,15 @@ function Sheet({ order, free, close }: { order: PoOrderView; free: number; close
 
 function PaymentSheet({ orderId, close }: { orderId: string; close: (paid?: boolean) => void }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
-  const { loaded } = useScreenData(
-    ctx,
-    useCallback(async () => {
-      const order = await bridge.call('orders.view', { orderId });
-      const free =
-        order.customer.id == null ? 0 : await bridge.call('orders.buyerFreeBalance', { customerId: order.customer.id });
-      return { order, free };
-    }, [bridge, orderId]),
-  );
+  const { loaded } = useScreenData(async () => {
+    const order = await bridge.call('orders.view', { orderId });
+    const free =
+      order.customer.id == null ? 0 : await bridge.call('orders.buyerFreeBalance', { customerId: order.customer.id });
+    return { order, free };
+  }, [bridge, orderId]);
   if (loaded?.kind === 'error') return <p className="po-message">{loaded.message}</p>;
-  if (loaded?.kind !== 'ok') return <div className="po-sheet-form" />;
-  return <Sheet order={loaded.data.order} free={loaded.data.free} close={close} />;
+  if (loaded?.kind !== 'ready') return <div className="po-sheet-form" />;
+  return <Sheet order={loaded.value.order} free={loaded.value.free} close={close} />;
 }
 
 /** The payment sheet of an order; true when a payment was recorded. */

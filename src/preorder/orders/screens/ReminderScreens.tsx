@@ -1,11 +1,12 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ChatIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import type { BillingQueue, ReminderQueue } from '../reminder-queue';
 import { CheckCircleIcon, CircleOutlineIcon, InboxIcon } from './po-icons';
 import { EmptyView, PoPage, WideButton } from './po-page';
-import { useOneAtATime, useScreenData } from './screen-state';
+import { useOneAtATime } from './screen-state';
 import { sendArrivalNotice, sendReminderWhatsApp } from './whatsapp';
 
 /**
@@ -82,13 +83,10 @@ export function BillingReminderScreen({ templateKey, batchId }: { templateKey: s
   const ctx = useScreenContext();
   const { opened, open } = useOpenedChats(ctx, (orderId) => sendReminderWhatsApp(ctx, bridge, orderId, templateKey));
   const { loaded } = useScreenData<BillingQueue>(
-    ctx,
-    useCallback(
-      () => bridge.call('orders.billingQueue', { templateKey, batchId, openedIds: [...opened] }),
-      [bridge, templateKey, batchId, opened],
-    ),
+    () => bridge.call('orders.billingQueue', { templateKey, batchId, openedIds: [...opened] }),
+    [bridge, templateKey, batchId, opened],
   );
-  const queue = loaded?.kind === 'ok' ? loaded.data : null;
+  const queue = loaded?.kind === 'ready' ? loaded.value : null;
   return (
     <PoPage testId="billing-screen" title={templateKey === 'dpReminder' ? 'Ingatkan DP' : 'Tagih pelunasan'}>
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
@@ -109,13 +107,10 @@ export function ArrivalNoticeScreen({ batchId }: { batchId: string }) {
   const ctx = useScreenContext();
   const { opened, open } = useOpenedChats(ctx, (orderId) => sendArrivalNotice(ctx, bridge, orderId));
   const { loaded } = useScreenData<ReminderQueue>(
-    ctx,
-    useCallback(
-      () => bridge.call('orders.arrivalQueue', { batchId, openedIds: [...opened] }),
-      [bridge, batchId, opened],
-    ),
+    () => bridge.call('orders.arrivalQueue', { batchId, openedIds: [...opened] }),
+    [bridge, batchId, opened],
   );
-  const queue = loaded?.kind === 'ok' ? loaded.data : null;
+  const queue = loaded?.kind === 'ready' ? loaded.value : null;
   return (
     <PoPage testId="arrival-screen" title="Kabari: barang sampai">
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}

@@ -1,10 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon, RestoreIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import type { WaTemplateField } from '../wa-templates';
 import { PoPage, WideButton } from './po-page';
-import { saveAndClose, useGuardChanges, useOneAtATime, useScreenData } from './screen-state';
+import { saveAndClose, useGuardChanges, useOneAtATime } from './screen-state';
 
 const PLACEHOLDER_NOTE =
   'Kata dalam kurung kurawal diisi otomatis: {nama} {toko} {batch} {pesanan} {barang} {total} {dp} {dibayar} {sisa} {saldo} {bayar} {tautan} {resi} {kurir} {kode} {tutup}.';
@@ -62,12 +63,8 @@ function Editor({ fields, close }: { fields: readonly WaTemplateField[]; close: 
 /** The twelve buyer texts as the shop wrote them, each with the way back to the built-in one. */
 export function WaTemplateEditor({ close }: { close: () => void }) {
   const bridge = useBridge();
-  const ctx = useScreenContext();
-  const { loaded } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('orders.waTemplates'), [bridge]),
-  );
-  if (loaded?.kind === 'ok') return <Editor fields={loaded.data} close={close} />;
+  const { loaded } = useScreenData(() => bridge.call('orders.waTemplates'), [bridge]);
+  if (loaded?.kind === 'ready') return <Editor fields={loaded.value} close={close} />;
   return (
     <PoPage testId="wa-templates" title="Teks WhatsApp">
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { AppBar } from '../../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../../ui_kit/display';
 import { useScreenContext } from '../../../ui_kit/feedback';
-import type { Loaded } from './screen-state';
+import type { Loaded } from '../../../ui_kit/screen-data';
 import './preorder.css';
 
 /** A page of the pre-order screens: the app bar with its back button over one scrolling column. */

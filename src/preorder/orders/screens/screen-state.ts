@@ -1,28 +1,11 @@
-// How the pre-order screens read their data and keep their forms: every draw reads afresh, a
-// refusal is the screen's answer, and a form's first invalid field is brought into view.
+// How the pre-order screens keep their forms: a form's first invalid field is brought into view,
+// and leaving a changed one asks first.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { confirmDiscard } from '../../../ui_kit/confirm-discard';
 import { runWithFeedback, type ScreenContext } from '../../../ui_kit/feedback';
 import { useLeaveGuard } from '../../../ui_kit/navigator';
-import { useLoaded } from '../../../ui_kit/use-loaded';
 import { useOneAtATime as useKitOneAtATime } from '../../../ui_kit/use-one-at-a-time';
-
-export type Loaded<T> = { kind: 'ok'; data: T } | { kind: 'error'; message: string } | null;
-
-/**
- * The screen's data, read by `load` (a callback that changes when what it reads changes) now and on
- * every `reload`. A refusal (no right, a batch that is gone) becomes the screen's message; any
- * other fault is shown in the error bar.
- */
-export function useScreenData<T>(
-  ctx: ScreenContext,
-  load: () => Promise<T>,
-): { loaded: Loaded<T>; reload: () => Promise<void> } {
-  const [read, reload] = useLoaded(ctx, load, [load]);
-  const loaded = useMemo<Loaded<T>>(() => (read?.kind === 'ready' ? { kind: 'ok', data: read.value } : read), [read]);
-  return { loaded, reload };
-}
 
 export type FieldErrors = Readonly<Record<string, string>>;
 

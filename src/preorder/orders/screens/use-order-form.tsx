@@ -1,10 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import type { CustomerRecord } from '../../../customers/customers';
 import { pickCustomer } from '../../../customers/screens/CustomerPickerSheet';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { moneyInputProblem } from '../../../ui_kit/money-input';
 import { type PoPickerItem, pickPoItem } from '../../../ui_kit/PoItemPicker';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import { type PoBatch, type PoBatchItemView, remainingQuota } from '../batch-records';
 import { currencyByCode } from '../edition-config';
 import type { PoLineInput } from '../order-create';
@@ -14,7 +15,7 @@ import { OrderDetailScreen } from './OrderDetailScreen';
 import { AskDialog } from './po-dialogs';
 import { TextField } from './po-fields';
 import { moneyOf } from './po-format';
-import { useFieldErrors, useGuardChanges, useOneAtATime, useScreenData } from './screen-state';
+import { useFieldErrors, useGuardChanges, useOneAtATime } from './screen-state';
 
 /** One line on the form: a catalogue item (with its option), or a buyer's own request. */
 export interface PoLineDraft {
@@ -162,19 +163,16 @@ function useOrderFormState(input: OrderFormInput) {
   const { busy: saving, run } = useOneAtATime();
   const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(FIELD_ORDER);
 
-  const { loaded } = useScreenData<FormData>(
-    ctx,
-    useCallback(async () => {
-      const batches = await bridge.call('orders.batches', { statuses: TAKING_STATUSES, app: 'ZEDOVO' });
-      const chosen = batches.find((b) => b.row.id === batchId) ?? batches[0] ?? null;
-      if (chosen && chosen.row.id !== batchId) setBatchId(chosen.row.id);
-      const items = chosen
-        ? await bridge.call('orders.batchItems', { batchId: chosen.row.id, includeHidden: false })
-        : [];
-      return { batches, items };
-    }, [bridge, batchId]),
-  );
-  const data = loaded?.kind === 'ok' ? loaded.data : null;
+  const { loaded } = useScreenData<FormData>(async () => {
+    const batches = await bridge.call('orders.batches', { statuses: TAKING_STATUSES, app: 'ZEDOVO' });
+    const chosen = batches.find((b) => b.row.id === batchId) ?? batches[0] ?? null;
+    if (chosen && chosen.row.id !== batchId) setBatchId(chosen.row.id);
+    const items = chosen
+      ? await bridge.call('orders.batchItems', { batchId: chosen.row.id, includeHidden: false })
+      : [];
+    return { batches, items };
+  }, [bridge, batchId]);
+  const data = loaded?.kind === 'ready' ? loaded.value : null;
   const batch = data?.batches.find((b) => b.row.id === batchId) ?? null;
   const items = batch ? (data?.items ?? []) : [];
 

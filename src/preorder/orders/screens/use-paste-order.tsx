@@ -1,9 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useScreenData } from '../../../ui_kit/screen-data';
 import type { PasteReading } from '../paste-parser';
 import { type OrderFormInput, OrderFormScreen, type PoLineDraft } from './OrderFormScreen';
-import { useGuardChanges, useScreenData } from './screen-state';
+import { useGuardChanges } from './screen-state';
 
 const TAKING_STATUSES = ['OPEN', 'CLOSED', 'SHOPPING'];
 
@@ -16,10 +17,10 @@ export function usePasteOrder(initialBatch: string | null) {
   const [reading, setReading] = useState<PasteReading | null>(null);
   const busy = useRef(false);
   const { loaded } = useScreenData(
-    ctx,
-    useCallback(() => bridge.call('orders.batches', { statuses: TAKING_STATUSES, app: 'ZEDOVO' }), [bridge]),
+    () => bridge.call('orders.batches', { statuses: TAKING_STATUSES, app: 'ZEDOVO' }),
+    [bridge],
   );
-  const batches = loaded?.kind === 'ok' ? loaded.data : [];
+  const batches = loaded?.kind === 'ready' ? loaded.value : [];
   const batchId =
     batches.find((b) => b.row.id === chosen)?.row.id ??
     batches.find((b) => b.row.id === initialBatch)?.row.id ??
