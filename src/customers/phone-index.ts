@@ -10,30 +10,35 @@ import { MIN_PHONE_KEY_LENGTH } from './phone-key';
 export const PHONE_KEYS = 'customers_local_phone_keys';
 const SEEN = 'phone_keys.customers';
 
-// The key rule of `normalizeCustomerPhone`, in SQL. Phones are mostly digits and a few separators:
-// those are dropped by replace() and the key comes at once. Any other spelling walks the phone's
-// bytes (a digit is always one byte of UTF-8, and a byte walk also sees past a NUL, where SQLite's
-// text functions stop), which costs some ten times as much.
-const SEPARATORS = [' ', '-', '+', '(', ')', '.'];
+// The key rule of `normalizeCustomerPhone`, in SQL. Phones are mostly digits and a few separators,
+// which replace() drops, and the key comes at once. Any other spelling walks the phone's bytes (a
+// digit is always one byte of UTF-8, and a byte walk also sees past a NUL, where SQLite's text
+// functions stop), which costs some ten times as much.
+// The dash goes last, where GLOB takes it for itself rather than a range.
+const SEPARATORS = [' ', '(', ')', '.', '+', '-'];
 const withoutSeparators = (phone: string) => SEPARATORS.reduce((sql, sep) => `replace(${sql}, '${sep}', '')`, phone);
-const onlyDigits = (text: string) =>
-  `(${text} NOT GLOB '*[^0-9]*' AND length(${text}) = length(CAST(${text} AS BLOB)))`;
+const plainSpelling = (phone: string) =>
+  `(${phone} NOT GLOB '*[^0-9${SEPARATORS.join('')}]*' AND length(${phone}) = length(CAST(${phone} AS BLOB)))`;
 const bytes = (phone: string) => `CAST(${phone} AS BLOB)`;
 const digitsByWalk = (phone: string) =>
   `(WITH RECURSIVE s(i, d) AS (SELECT 1, '' UNION ALL SELECT i + 1, d || CASE WHEN hex(substr(${bytes(phone)}, i, 1)) BETWEEN '30' AND '39' THEN CAST(substr(${bytes(phone)}, i, 1) AS TEXT) ELSE '' END FROM s WHERE i <= length(${bytes(phone)})) SELECT d FROM s WHERE i > length(${bytes(phone)}))`;
 const keyOfDigits = (d: string) =>
   `CASE WHEN ${d} GLOB '62*' THEN '0' || substr(${d}, 3) WHEN ${d} GLOB '8*' THEN '0' || ${d} ELSE ${d} END`;
+// Keeps SQLite from copying a subquery's expressions into the query around it, where each use of
+// the digits would work them out again.
+const APART = 'LIMIT -1 OFFSET 0';
 
 /**
- * The keys of the rows `from` gives (an id and a phone each, the phone never NULL), by the quick
- * way or the walk: two SELECTs, each of the rows it can answer, whose results together hold every
- * usable key once.
+ * The usable keys of the rows `from` gives that pass `where`, as two SELECTs of an id and a key:
+ * one for the plain spellings, one walking the others, so each row is keyed once.
  */
 function keySelects(id: string, phone: string, from: string, where: string): [string, string] {
-  const keyed = (digits: string, only: string) =>
-    `SELECT id, k FROM (SELECT id, ${keyOfDigits('d')} AS k FROM (SELECT ${id} AS id, ${digits} AS d${from} WHERE ${where}${only})) WHERE length(k) >= ${MIN_PHONE_KEY_LENGTH}`;
-  const plain = withoutSeparators(phone);
-  return [keyed(plain, ` AND ${onlyDigits(plain)}`), keyed(digitsByWalk(phone), ` AND NOT ${onlyDigits(plain)}`)];
+  const keyed = (digits: string, spelling: string) =>
+    `SELECT id, k FROM (SELECT id, ${keyOfDigits('d')} AS k FROM (SELECT ${id} AS id, ${digits} AS d${from} WHERE ${where} AND ${spelling} ${APART}) ${APART}) WHERE length(k) >= ${MIN_PHONE_KEY_LENGTH}`;
+  return [
+    keyed(withoutSeparators(phone), plainSpelling(phone)),
+    keyed(digitsByWalk(phone), `NOT ${plainSpelling(phone)}`),
+  ];
 }
 
 const LIVE = (row: string) => `${row}.phone IS NOT NULL AND ${row}.deleted_at IS NULL AND ${row}.merged_into IS NULL`;
@@ -41,7 +46,8 @@ const ENTER_NEW = keySelects('NEW.id', 'NEW.phone', '', LIVE('NEW'))
   .map((select) => `INSERT OR REPLACE INTO ${PHONE_KEYS} (customer_id, phone_key) ${select}`)
   .join('; ');
 const DROP_OLD = `DELETE FROM ${PHONE_KEYS} WHERE customer_id = OLD.id`;
-// Most updates (a pulled row, a new balance, a merge's survivor) leave the key and the liveness as they were.
+// Most updates (a pulled row whose phone stayed, a merge's survivor) leave the key as it was, and
+// the customer live or not as before.
 const KEY_MAY_CHANGE =
   'OLD.phone IS NOT NEW.phone OR OLD.id IS NOT NEW.id OR (OLD.deleted_at IS NULL) <> (NEW.deleted_at IS NULL) OR (OLD.merged_into IS NULL) <> (NEW.merged_into IS NULL)';
 
@@ -68,7 +74,7 @@ const PHONE_KEY_INDEX: KeptTally = {
   ),
 };
 
-/** Made with the table, which has no index of its own on the key. */
+// The triggers find a customer's row by its id, the table's own key; lookups go by the phone key.
 const BY_KEY_INDEX = `CREATE INDEX IF NOT EXISTS ${PHONE_KEYS}_key_idx ON ${PHONE_KEYS} (phone_key)`;
 
 const installed = new WeakSet<LocalDatabase>();
