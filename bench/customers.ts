@@ -67,18 +67,24 @@ function fill(db: LocalDatabase, count: number, phone: (i: number) => string): v
 
 const clock = new TestClock('2026-01-05T03:00:00.000Z');
 
+/** The customers' start-up steps, as the app runs them on every opening. */
+function startUp(db: LocalDatabase): LocalDatabase {
+  for (const step of ModuleHooks.of([customersModule]).databaseReady) step(anonymousContext(db, clock));
+  return db;
+}
+
 function template(name: string, count: number, phone: (i: number) => string): string {
   const path = join(tempDir('tembra-bench-'), `${name}.db`);
   const db = openDatabase(nodeSqlDriver, path);
   seedMinimalStore(db);
-  for (const step of ModuleHooks.of([customersModule]).databaseReady) step(anonymousContext(db, clock));
+  startUp(db);
   fill(db, count, phone);
   checkpoint(db);
   db.close();
   return path;
 }
 
-const searchDb = openCopyOf(template('search', SEARCH_CUSTOMERS, phoneOf));
+const searchDb = startUp(openCopyOf(template('search', SEARCH_CUSTOMERS, phoneOf)));
 const owner = userContext(searchDb, 'user-owner', clock);
 console.log(`search over ${SEARCH_CUSTOMERS} customers (median of 200)`);
 // The bare figure: one LIKE over every customer's phone, what any phone search must at least do.
@@ -108,7 +114,7 @@ for (const [label, query] of [
 const mergePath = template('merge', MERGE_CUSTOMERS, (i) => phoneOf(i % 10 === 9 ? i - 1 : i));
 console.log(`merge by phone over ${MERGE_CUSTOMERS} customers with ${MERGE_DUPLICATES} duplicate phones (median of 7)`);
 // Each run needs an unmerged store; the copies are opened before the clock starts.
-const copies = Array.from({ length: 7 }, () => openCopyOf(mergePath));
+const copies = Array.from({ length: 7 }, () => startUp(openCopyOf(mergePath)));
 const times: number[] = [];
 let merged = 0;
 for (const db of copies) {
@@ -119,7 +125,7 @@ for (const db of copies) {
 }
 times.sort((a, b) => a - b);
 report(`  full pass, merging ${merged}`, times[Math.floor(times.length / 2)]);
-const after = openCopyOf(mergePath);
+const after = startUp(openCopyOf(mergePath));
 autoMergeCustomersByPhone(anonymousContext(after, clock), { full: true });
 report(
   '  full pass again, nothing left to merge',

@@ -19,6 +19,7 @@ export interface TableRow {
 export const TABLE_BENCHES = [
   'shop-scale',
   'customers',
+  'order-import',
   'database',
   'xlsx',
   'sync',

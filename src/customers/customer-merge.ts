@@ -6,6 +6,7 @@ import { isoAt } from '../core/format';
 import { derivedUuid } from '../core/ids';
 import type { CustomersRow } from '../core/rows';
 import { resolveMergedCustomer } from './merge-chain';
+import { PHONE_KEYS, phoneKeysKept } from './phone-index';
 import { isUsablePhoneKey, normalizeCustomerPhone } from './phone-key';
 
 export const MERGE_CURSOR_KEY = 'customer_auto_merge_cursor';
@@ -27,18 +28,9 @@ const CHAIN_FIX_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
 
 const LIVE_WITH_PHONE = `deleted_at IS NULL AND merged_into IS NULL AND phone IS NOT NULL AND id <> '${WALK_IN_CUSTOMER_ID}'`;
 const LIVE_WITH_PHONE_SQL = `SELECT * FROM customers WHERE ${LIVE_WITH_PHONE}`;
-const CANDIDATES_SQL = `SELECT * FROM customers WHERE ${LIVE_WITH_PHONE} AND phone LIKE ?`;
-// More changed keys than this and one read of every customer is cheaper than a search per key.
-const KEYS_SEARCHED_ONE_BY_ONE = 16;
-
-/**
- * Every phone whose key is this key holds the key's digits in order (a leading 0 may stand as 62
- * or be left out), whatever else is typed between them; the merge checks each found key again.
- */
-function phonePattern(key: string): string {
-  const digits = key.startsWith('0') ? key.slice(1) : key;
-  return `%${[...digits].join('%')}%`;
-}
+// The kept keys hold the live customers with a usable key only; the walk-in customer is left out here.
+const KEPT_CANDIDATES_SQL = `SELECT c.* FROM json_each(?) j CROSS JOIN ${PHONE_KEYS} k ON k.phone_key = j.value CROSS JOIN customers c ON c.id = k.customer_id WHERE c.id <> '${WALK_IN_CUSTOMER_ID}'`;
+const KEPT_SHARED_KEYS_SQL = `SELECT c.* FROM (SELECT phone_key FROM ${PHONE_KEYS} GROUP BY phone_key HAVING count(*) > 1) s CROSS JOIN ${PHONE_KEYS} k ON k.phone_key = s.phone_key CROSS JOIN customers c ON c.id = k.customer_id WHERE c.id <> '${WALK_IN_CUSTOMER_ID}'`;
 
 /**
  * An index on the customers' change time, kept on this device only: an incremental merge finds
@@ -72,15 +64,16 @@ function readCursor(ctx: OpContext): MergeCursor | null {
   return null;
 }
 
-/** The phone keys of the customers changed since the cursor or named; null means "all keys". */
+// Led by the changed rows, each found through an index: the customers' change time, their rowid and their id.
+const CHANGED_PHONES_SQL = `SELECT c.phone AS phone FROM (SELECT rowid AS r FROM customers WHERE updated_at > ? UNION SELECT rowid FROM customers WHERE rowid > ? UNION SELECT m.rowid FROM json_each(?) j CROSS JOIN customers m ON m.id = j.value) x CROSS JOIN customers c ON c.rowid = x.r WHERE ${LIVE_WITH_PHONE}`;
+
+/** The phone keys of the customers changed since the cursor or named. */
 function changedPhoneKeys(ctx: OpContext, cursor: MergeCursor, ids: readonly string[]): Set<string> {
-  const byId = ids.length > 0 ? ' OR id IN (SELECT value FROM json_each(?))' : '';
-  const sql = `SELECT phone FROM customers WHERE ${LIVE_WITH_PHONE} AND (updated_at > ? OR rowid > ?${byId})`;
   const keys = new Set<string>();
-  for (const r of ctx.db.queryAllRows<Pick<CustomersRow, 'phone'>>(sql, [
+  for (const r of ctx.db.queryAllRows<Pick<CustomersRow, 'phone'>>(CHANGED_PHONES_SQL, [
     cursor.at,
     cursor.rowid,
-    ...(ids.length > 0 ? [JSON.stringify(ids)] : []),
+    JSON.stringify(ids),
   ])) {
     const key = normalizeCustomerPhone(r.phone);
     if (isUsablePhoneKey(key)) keys.add(key);
@@ -88,15 +81,14 @@ function changedPhoneKeys(ctx: OpContext, cursor: MergeCursor, ids: readonly str
   return keys;
 }
 
-/** The live customers with a phone that may share one of the keys; all of them without keys. */
+/**
+ * The live customers with a phone that may share one of the keys, or that share a key with
+ * another (all of them without the kept keys); the caller groups them by key.
+ */
 function mergeCandidates(ctx: OpContext, keys: ReadonlySet<string> | null): CustomersRow[] {
-  if (keys == null || keys.size > KEYS_SEARCHED_ONE_BY_ONE)
-    return ctx.db.queryAllRows<CustomersRow>(LIVE_WITH_PHONE_SQL);
-  const byId = new Map<string, CustomersRow>();
-  for (const key of keys) {
-    for (const row of ctx.db.queryAllRows<CustomersRow>(CANDIDATES_SQL, [phonePattern(key)])) byId.set(row.id, row);
-  }
-  return [...byId.values()];
+  if (!phoneKeysKept(ctx.db)) return ctx.db.queryAllRows<CustomersRow>(LIVE_WITH_PHONE_SQL);
+  if (keys == null) return ctx.db.queryAllRows<CustomersRow>(KEPT_SHARED_KEYS_SQL);
+  return ctx.db.queryAllRows<CustomersRow>(KEPT_CANDIDATES_SQL, [JSON.stringify([...keys])]);
 }
 
 function compareText(a: string, b: string): number {

@@ -6,6 +6,7 @@ import { WALK_IN_CUSTOMER_ID } from '../core/fixed-ids';
 import type { CustomersRow } from '../core/rows';
 import { customerEmailProblem, customerNameProblem, customerPhoneProblem } from './customer-form';
 import { mergeAfterCreate } from './customer-merge';
+import { PHONE_KEYS, phoneKeysKept } from './phone-index';
 import { customerSearchPhoneKey, isUsablePhoneKey, normalizeCustomerPhone } from './phone-key';
 
 const BULLETS = '\u2022\u2022\u2022';
@@ -136,6 +137,17 @@ export function customerPhonesById(ctx: OpContext, records: readonly CustomerRec
 
 const LIVE_PHONES_SQL =
   'SELECT id, name, phone FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL AND phone IS NOT NULL ORDER BY created_at, id';
+const KEPT_PHONE_TWINS_SQL = `SELECT k.phone_key AS phone_key, c.id AS id, c.name AS name FROM json_each(?) j CROSS JOIN ${PHONE_KEYS} k ON k.phone_key = j.value CROSS JOIN customers c ON c.id = k.customer_id ORDER BY c.created_at, c.id`;
+
+/** The live customers with a phone of one of the keys, oldest first. */
+function customersOfKeys(ctx: OpContext, keys: ReadonlySet<string>): (CustomerTwin & { phone_key: string })[] {
+  if (phoneKeysKept(ctx.db)) return ctx.db.queryAllRows(KEPT_PHONE_TWINS_SQL, [JSON.stringify([...keys])]);
+  // Spellings differ, so without the kept keys each phone's key is worked out here.
+  return ctx.db
+    .queryAllRows<Pick<CustomersRow, 'id' | 'name' | 'phone'>>(LIVE_PHONES_SQL)
+    .map((r) => ({ phone_key: normalizeCustomerPhone(r.phone), id: r.id, name: r.name }))
+    .filter((r) => keys.has(r.phone_key));
+}
 
 /** For each record with one, the oldest other live customer whose phone gives the same key. */
 export function customerPhoneTwins(ctx: OpContext, records: readonly CustomerRecord[]): Map<string, CustomerTwin> {
@@ -146,17 +158,14 @@ export function customerPhoneTwins(ctx: OpContext, records: readonly CustomerRec
   }
   const out = new Map<string, CustomerTwin>();
   if (keys.size === 0) return out;
-  const wanted = new Set(keys.values());
   const groups = new Map<string, CustomerTwin[]>();
-  for (const row of ctx.db.queryAllRows<Pick<CustomersRow, 'id' | 'name' | 'phone'>>(LIVE_PHONES_SQL)) {
-    const key = normalizeCustomerPhone(row.phone);
-    if (!wanted.has(key)) continue;
-    let group = groups.get(key);
+  for (const { phone_key, id, name } of customersOfKeys(ctx, new Set(keys.values()))) {
+    let group = groups.get(phone_key);
     if (!group) {
       group = [];
-      groups.set(key, group);
+      groups.set(phone_key, group);
     }
-    group.push({ id: row.id, name: row.name });
+    group.push({ id, name });
   }
   for (const [id, key] of keys) {
     const twin = groups.get(key)?.find((t) => t.id !== id);
@@ -165,17 +174,12 @@ export function customerPhoneTwins(ctx: OpContext, records: readonly CustomerRec
   return out;
 }
 
-const LIVE_PHONE_KEYS_SQL =
-  'SELECT id, phone FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL AND phone IS NOT NULL ORDER BY created_at, id';
-
 /** The oldest live customer whose phone gives the same key; none for keys too short to tell. */
 export function findCustomerByPhone(ctx: OpContext, phone: string | null): CustomerRecord | null {
   const key = normalizeCustomerPhone(phone);
   if (!isUsablePhoneKey(key)) return null;
-  // Spellings differ, so keys are compared here; only the match is read with its balances.
-  const hit = ctx.db
-    .queryAllRows<Pick<CustomersRow, 'id' | 'phone'>>(LIVE_PHONE_KEYS_SQL)
-    .find((r) => normalizeCustomerPhone(r.phone) === key);
+  // Only the match is read with its balances.
+  const hit = customersOfKeys(ctx, new Set([key]))[0];
   if (!hit) return null;
   const row = ctx.db.queryFirstRow<CustomerBalanceRow>(customerByIdSql(customerLiveBalanceColumns(ctx)), [hit.id]);
   return row ? customerRecordFromRow(ctx, row) : null;

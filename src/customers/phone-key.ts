@@ -5,7 +5,8 @@ const NON_DIGITS = /\D/g;
 
 /**
  * One key for one number however it is written: +62 812-…, 62812…, 0812 … and 812… all give
- * 0812…. Digits only, so the key of a missing phone is the empty text.
+ * 0812…. Digits only, so the key of a missing phone is the empty text. The kept index of keys
+ * (phone-index.ts) works the same rule out in SQL: the two change together.
  */
 export function normalizeCustomerPhone(phone: string | null | undefined): string {
   const digits = (phone ?? '').replace(NON_DIGITS, '');

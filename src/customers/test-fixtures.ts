@@ -1,14 +1,20 @@
 // Test support only: customers, sales and receivables written the way the sale and import code
 // writes them, on a seeded store (bp-1 "Toko Uji", main outlet loc-main, user-owner, user-cashier).
 
-import { openStore } from '../catalog/test-fixtures';
+import { openStore as openCatalogueStore } from '../catalog/test-fixtures';
 import type { ColumnValues, LocalDatabase } from '../core/database';
 import { TestClock, userContext } from '../testing/context';
 import { DEBT_BOOK_TABLES, withEditionTables } from '../testing/edition-tables';
 import { testId } from '../testing/ids';
 import { addRole, addUser } from '../testing/rows';
+import { installPhoneKeyIndex } from './phone-index';
 
-export { openStore };
+/** A copy of the seeded store whose customers' phone keys are kept, as start-up keeps them. */
+export function openStore(): LocalDatabase {
+  const db = openCatalogueStore();
+  installPhoneKeyIndex(db);
+  return db;
+}
 
 export const T0 = '2026-01-01T00:00:00.000Z';
 

@@ -10,6 +10,7 @@ import type { SqliteMasterRow } from '../core/schema-rows';
 import type { AppServices } from '../core/services';
 import { type SheetValue, writeXlsxSheet } from '../core/xlsx-write';
 import { writeStoredZip, type ZipEntry } from '../core/zip';
+import { PHONE_KEYS } from '../customers/phone-index';
 import { joinPath } from '../platform/folders';
 import { SqliteError, type SqlValue } from '../platform/sqlite';
 import { BACKUP_PERMISSION } from './backup';
@@ -35,6 +36,8 @@ export const EXPORT_EXCLUDED_TABLES: ReadonlySet<string> = new Set([
   // Each order's sums and the home's counts, kept by triggers from exported rows.
   'po_local_order_tally',
   'po_local_home_tally',
+  // The live customers' phone keys, kept by triggers from the exported customers.
+  PHONE_KEYS,
   // How many rows each kept tally's triggers have seen, checked at opening.
   'po_local_tally_seen',
 ]);

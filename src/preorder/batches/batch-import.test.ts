@@ -233,6 +233,39 @@ describe('importOrdersFromSheet', () => {
     expect(db.queryValue<number>("SELECT sum(amount) FROM customer_credits WHERE ref_type = 'po_order'")).toBe(0);
   });
 
+  it('keeps the buyer made for a refused order, and the orders before and after it', () => {
+    const { db, owner } = withCatalogue();
+    const result = importOrdersFromSheet(
+      owner,
+      'b1',
+      csv('nama,hp,kode\nAni,081234567890,A01\nDewi,0857 3333 4444,A03\nEka,0858 5555 6666,A02\n'),
+    );
+    expect(result).toMatchObject({ created: 2, skipped: ['Baris 3: A03 Barang i3 sedang disembunyikan'] });
+    expect(db.queryAllRows('SELECT name FROM customers WHERE phone IS NOT NULL ORDER BY name')).toEqual([
+      { name: 'Ani' },
+      { name: 'Dewi' },
+      { name: 'Eka' },
+    ]);
+    expect(count(db, 'po_orders')).toBe(2);
+  });
+
+  it('keeps what it saved before a failure that ends the import, and leaves no transaction open', () => {
+    const { db, owner } = withCatalogue();
+    db.executeSql(
+      "CREATE TEMP TRIGGER full_disk BEFORE INSERT ON po_orders WHEN (SELECT count(*) FROM po_orders) >= 1 BEGIN SELECT RAISE(ABORT, 'disk penuh'); END",
+    );
+    expect(() =>
+      importOrdersFromSheet(owner, 'b1', csv('nama,hp,kode,dp\nAni,081234567890,A01,10.000\nBudi,081298765432,A02,\n')),
+    ).toThrow('disk penuh');
+    expect(db.depth).toBe(0);
+    expect(
+      db.queryAllRows(
+        'SELECT c.name, o.total_idr > 0 AS priced FROM po_orders o JOIN customers c ON c.id = o.customer_id',
+      ),
+    ).toEqual([{ name: 'Ani', priced: 1 }]);
+    expect(db.queryValue("SELECT sum(amount) FROM customer_credits WHERE ref_type = 'po_order'")).toBe(10000);
+  });
+
   it('records no payment for a paid cell of 0 or none', () => {
     const { db, owner } = withCatalogue();
     importOrdersFromSheet(owner, 'b1', csv('nama,hp,kode,bayar\nAni,081234567890,A01,0\nBudi,081298765432,A02,\n'));

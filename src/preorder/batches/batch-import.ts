@@ -1,5 +1,5 @@
 // Loading a batch from a spreadsheet: catalogue items, or buyers' orders with what each already
-// paid. Every row (or buyer) is saved on its own, so a bad one is reported and the others kept.
+// paid. Every row (or buyer) stands on its own, so a bad one is reported and the others kept.
 
 import type { DataContext } from '../../core/context';
 import { runInTransaction } from '../../core/database';
@@ -216,6 +216,27 @@ interface BuyerGroup {
 /** Money a buyer paid before the store kept its orders here; no income of today. */
 const IMPORT_PAYMENT_NOTE = 'Pembayaran sebelum pindah ke Tembra (impor)';
 
+/** One buyer's order of the file, with what the buyer paid before; the buyer is found or made first. */
+function importBuyerOrder(ctx: DataContext, batchId: string, group: BuyerGroup): void {
+  if (group.paidError) throw invalidError('sudah bayar tidak terbaca');
+  const found = findCustomerByPhone(ctx, group.phone);
+  const customerId = found?.id ?? createCustomer(ctx, group.name === '' ? group.phone : group.name, group.phone);
+  runInTransaction(ctx.db, () => {
+    const orderId = createPoOrder(ctx, { batchId, channel: 'WA', customerId, lines: group.lines, note: 'Dari impor' });
+    if (group.paid > 0) {
+      receivePoPayment(ctx, {
+        orderId,
+        amount: group.paid,
+        checked: true,
+        method: 'TRANSFER',
+        kind: 'DP',
+        note: IMPORT_PAYMENT_NOTE,
+        receivedBefore: true,
+      });
+    }
+  });
+}
+
 /**
  * Buyers' orders from a sheet, one order per phone with what the buyer already paid. The old
  * payments go into the buyer's ledger only: they are no drawer or bank income of today.
@@ -285,37 +306,29 @@ export function importOrdersFromSheet(ctx: DataContext, batchId: string, sheet: 
     group.rows.push(row.rowNumber);
   }
 
-  for (const group of groups.values()) {
-    try {
-      if (group.paidError) throw invalidError('sudah bayar tidak terbaca');
-      const found = findCustomerByPhone(ctx, group.phone);
-      const customerId = found?.id ?? createCustomer(ctx, group.name === '' ? group.phone : group.name, group.phone);
-      runInTransaction(ctx.db, () => {
-        const orderId = createPoOrder(ctx, {
-          batchId,
-          channel: 'WA',
-          customerId,
-          lines: group.lines,
-          note: 'Dari impor',
-        });
-        if (group.paid > 0) {
-          receivePoPayment(ctx, {
-            orderId,
-            amount: group.paid,
-            checked: true,
-            method: 'TRANSFER',
-            kind: 'DP',
-            note: IMPORT_PAYMENT_NOTE,
-            receivedBefore: true,
-          });
+  // One commit for the whole file: each buyer's order and payment stand or fall together in a
+  // savepoint of their own, and a buyer made for a refused order stays, as it would alone.
+  let ended: unknown = null;
+  try {
+    runInTransaction(ctx.db, () => {
+      for (const group of groups.values()) {
+        try {
+          importBuyerOrder(ctx, batchId, group);
+          created += 1;
+        } catch (e) {
+          if (!(e instanceof AppError)) {
+            // What was saved before it stays saved.
+            ended = e;
+            return;
+          }
+          skip(group.rows, e.message);
         }
-      });
-      created += 1;
-    } catch (e) {
-      if (!(e instanceof AppError)) throw e;
-      skip(group.rows, e.message);
-    }
+      }
+    });
+  } catch (e) {
+    throw ended ?? e;
   }
+  if (ended != null) throw ended;
   skipped.sort((a, b) => a.row - b.row);
   return { created, updated: 0, skipped: skipped.map((s) => s.text) };
 }

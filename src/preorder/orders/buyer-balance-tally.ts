@@ -2,7 +2,7 @@
 // total of the positive ones kept beside them, so the home reads what the store holds for buyers
 // from one row, however many buyers and payments the shop has.
 import type { LocalDatabase } from '../../core/database';
-import { dropKeptTallyTriggers, installKeptTally, type KeptTally, seenStep } from './kept-tally';
+import { dropKeptTallyTriggers, installKeptTally, type KeptTally, seenStep } from '../../core/kept-tally';
 
 const TABLE = 'po_local_buyer_balance';
 const SEEN = 'buyer_balance.credits';

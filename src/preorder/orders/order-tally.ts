@@ -3,8 +3,8 @@
 // Two levels: each order's own sums (paid, bought and waiting lines, goods value and weight), then
 // the orders counted by batch, status and each condition the home counts, with their sums.
 import type { LocalDatabase } from '../../core/database';
+import { dropKeptTallyTriggers, installKeptTally, type KeptTally, seenStep } from '../../core/kept-tally';
 import type { PoBatchesRow } from '../../core/rows';
-import { dropKeptTallyTriggers, installKeptTally, type KeptTally, seenStep } from './kept-tally';
 import { boughtLineStatuses } from './line-status';
 import { orderSaleDueSql } from './order-list';
 

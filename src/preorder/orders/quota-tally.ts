@@ -2,7 +2,7 @@
 // on the order lines, so that a new order finds the room left under a quota without reading the
 // item's whole queue.
 import type { LocalDatabase } from '../../core/database';
-import { dropKeptTallyTriggers, installKeptTally, type KeptTally, seenStep } from './kept-tally';
+import { dropKeptTallyTriggers, installKeptTally, type KeptTally, seenStep } from '../../core/kept-tally';
 
 const TABLE = 'po_local_quota_tally';
 const SEEN = 'quota_tally.lines';

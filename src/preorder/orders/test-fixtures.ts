@@ -7,6 +7,7 @@ import { AppError } from '../../core/errors';
 import { type AppModule, ModuleHooks } from '../../core/modules';
 import { insertPresetRole } from '../../core/role-upgrades';
 import type { PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
+import { installPhoneKeyIndex } from '../../customers/phone-index';
 import { nodeSqlDriver } from '../../platform/node/sqlite-node';
 import { anonymousContext, TestClock, userContext } from '../../testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../../testing/db';
@@ -22,8 +23,8 @@ let templatePath: string | null = null;
 
 /**
  * A copy of a seeded store for one test: outlet loc-main, the owner (every right), the cashier
- * (takes money, no voids), a supervisor and a shopper (batches and lines only). The quota tally is
- * installed as the app's start-up does.
+ * (takes money, no voids), a supervisor and a shopper (batches and lines only). The tallies and
+ * the customers' phone keys are kept as the app's start-up keeps them.
  */
 export function openStore(options: { quotaTally?: boolean } = {}): LocalDatabase {
   if (templatePath == null) {
@@ -42,6 +43,7 @@ export function openStore(options: { quotaTally?: boolean } = {}): LocalDatabase
   if (options.quotaTally ?? true) installQuotaTally(db);
   installBuyerBalanceTally(db);
   installOrderTally(db);
+  installPhoneKeyIndex(db);
   return db;
 }
 

@@ -1,7 +1,7 @@
-// A device-local table of totals kept by triggers on synced tables, so a read of the totals never
-// walks the rows behind them. The triggers fire for pulled rows too; the totals are counted again
-// from the rows only when the check at opening finds they could have missed a change.
-import type { LocalDatabase } from '../../core/database';
+// A device-local table kept by triggers on synced tables (totals, or a key worked out of each row),
+// so a read of it never walks the rows behind it. The triggers fire for pulled rows too; the table
+// is filled again from the rows only when the check at opening finds it could have missed a change.
+import type { LocalDatabase } from './database';
 
 export interface KeptTally {
   /** The totals' tables, each with the statement that makes it; all are emptied before a recount. */
@@ -24,7 +24,8 @@ export interface KeptTally {
 }
 
 // Every tally's counters in one small table, so a write that several tallies follow (a new order's
-// lines) changes one page of counters rather than one page a tally.
+// lines) changes one page of counters rather than one page a tally. Named when only the pre-order
+// tallies had one: under a new name, backups of those versions would hold a table unknown here.
 const SEEN = 'po_local_tally_seen';
 const SEEN_TABLE = `CREATE TABLE IF NOT EXISTS ${SEEN} (counter TEXT NOT NULL PRIMARY KEY, seen INTEGER NOT NULL) WITHOUT ROWID`;
 const SEEN_OF = `SELECT seen FROM ${SEEN} WHERE counter = ?`;
