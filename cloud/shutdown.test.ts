@@ -205,8 +205,9 @@ describe.skipIf(!engines.includes('postgres'))('a process told to stop in the mi
   it('answers every request it took in full while the phones go on through the other process', async () => {
     const env = await database('postgres');
     const [first, second] = await Promise.all([service(env), service(env)]);
-    // A connection of its own per request: a request that fails other than by a refused
-    // connection was taken by a process and not answered.
+    // A connection of its own per request. One refused, or reset before a byte of its answer
+    // (queued for accepting when the listener closed), was taken by no process and goes to the
+    // other; the stopping process's exit code and its silent stderr say it cut none it took.
     const client = new LoadClient([first.p.url, second.p.url], { freshConnections: true });
     const phones = await client.makePhones(3, 2);
     const slowToken = await newPhone(new LoadClient([second.p.url]));

@@ -92,7 +92,7 @@ class Retryable extends Error {}
 export interface LoadClientOptions {
   /** How long one request keeps being tried on the processes before the run fails. */
   patienceMs?: number;
-  /** Each request on a connection of its own, so a failed one was surely taken by the process. */
+  /** Each request on a connection of its own, so no answer can be lost to a kept-alive one the process closed. */
   freshConnections?: boolean;
 }
 
@@ -101,6 +101,12 @@ export class LoadClient {
   retries = 0;
   /** Requests no process took: the connection was refused. */
   refused = 0;
+  /**
+   * Connections reset before a byte of the answer came: the kernel resets the ones still waiting
+   * to be accepted when a stopping process closes its listener, which no process took either. Sent
+   * again like refused ones; whether the process cut a request it had taken, it says itself.
+   */
+  reset = 0;
   /** Requests a process took and did not answer in full, or answered with 5xx. */
   readonly cut: string[] = [];
   /** Per store, the rows a push of it was answered for. */
@@ -119,8 +125,9 @@ export class LoadClient {
     this.headers = { 'content-type': 'application/json', ...(options.freshConnections ? { connection: 'close' } : {}) };
   }
 
-  private failed(url: string, path: string, why: string, refused = false): Retryable {
-    if (refused) this.refused++;
+  private failed(url: string, path: string, why: string, before?: string): Retryable {
+    if (before === 'ECONNREFUSED') this.refused++;
+    else if (before === 'ECONNRESET') this.reset++;
     else this.cut.push(`${url}${path}: ${why}`);
     return new Retryable(`${path}: ${why}`);
   }
@@ -135,7 +142,7 @@ export class LoadClient {
       });
     } catch (e) {
       const cause = (e as { cause?: { code?: string; message?: string } }).cause;
-      throw this.failed(url, path, cause?.message ?? (e as Error).message, cause?.code === 'ECONNREFUSED');
+      throw this.failed(url, path, cause?.message ?? (e as Error).message, cause?.code);
     }
     const text = await res.text().catch((e: Error) => {
       throw this.failed(url, path, e.message);
