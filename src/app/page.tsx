@@ -17,21 +17,32 @@ import type { InstallPrompt } from './install-prompt';
 import { Root } from './Root';
 import { toolkitErrors } from './toolkit-errors';
 import { serveBuildSwitch } from './update-platform';
-import './app.css';
-import '../ui_kit/ui-kit.css';
 
 function requestPersistence(): Promise<boolean | null> {
   if (!navigator.storage?.persist) return Promise.resolve(null);
   return navigator.storage.persist().catch(() => null);
 }
 
+/** Runs `work` once the browser has nothing more pressing, within two seconds (also in a hidden tab). */
+function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
 /** The page once its code is here: the data worker and the install offer were started by the entry. */
 export function startPage(bridge: AppBridge, install: InstallPrompt): void {
   performance.mark('tembra:page-code');
   const serviceWorker = import.meta.env.PROD && 'serviceWorker' in navigator;
-  if (serviceWorker) {
-    navigator.serviceWorker.register('sw.js').catch((e: unknown) => console.warn('service worker not registered', e));
-  }
+  // Registered once the first screen is drawn: its install fetches every file of the app for use
+  // offline, which the first screen must not wait behind.
+  let registered = false;
+  const registerServiceWorker = () => {
+    if (!serviceWorker || registered) return;
+    registered = true;
+    whenIdle(() =>
+      navigator.serviceWorker.register('sw.js').catch((e: unknown) => console.warn('service worker not registered', e)),
+    );
+  };
 
   // The page's uncaught errors go to the error log; the console still shows them.
   scopeUncaughtErrors(window).install((error, stack) => toolkitErrors.report('uncaught', error, stack));
@@ -70,6 +81,8 @@ export function startPage(bridge: AppBridge, install: InstallPrompt): void {
         persistRequest={persistRequest}
         requestPersistence={requestPersistence}
         install={install}
+        firstVisit={!navigator.serviceWorker?.controller}
+        onShown={registerServiceWorker}
       />
     </StrictMode>,
   );
