@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { errorToWire } from '../core/errors';
 import { AppIdentity } from '../core/identity';
 import { IdSource } from '../core/ids';
@@ -21,7 +21,7 @@ import { RootProvider } from '../ui_kit/root-context';
 import type { AppBridge } from './app-context';
 import { E2eHooks } from './e2e-hooks';
 import type { InstallPrompt } from './install-prompt';
-import { later } from './later';
+import { fetchOnce, later, useLoaded } from './later';
 import { NavigatorView } from './navigator';
 import { StorageNotice } from './StorageNotice';
 import { ScreenSlotStore, ScreenSlots, type ScreenSlotValues } from './screen-slots';
@@ -49,9 +49,9 @@ const openConfirmingOrders = later(() =>
 const slots = new ScreenSlotStore();
 
 interface LazyHome {
-  Screen: ComponentType;
-  /** Starts fetching the home's code before it is shown. */
-  preload(): void;
+  /** The home's screen once its code is here. */
+  loaded: ComponentType | null;
+  load(): Promise<ComponentType>;
 }
 
 /** A home whose code is fetched when it is first shown, with the slots its screens read. */
@@ -60,22 +60,17 @@ function lazyHome<M>(
   home: (m: M) => ComponentType,
   slotsOf?: (m: M) => Partial<ScreenSlotValues>,
 ): LazyHome {
-  let loading: Promise<{ default: ComponentType }> | null = null;
-  const start = () => {
-    loading ??= load().then(
-      (m) => {
+  const entry: LazyHome = {
+    loaded: null,
+    load: fetchOnce(() =>
+      load().then((m) => {
         if (slotsOf) slots.add(slotsOf(m));
-        return { default: home(m) };
-      },
-      (e: unknown) => {
-        // Asked again when the home is shown, as if nothing had been fetched.
-        loading = null;
-        throw e;
-      },
-    );
-    return loading;
+        entry.loaded = home(m);
+        return entry.loaded;
+      }),
+    ),
   };
-  return { Screen: lazy(start), preload: () => void start().catch(() => {}) };
+  return entry;
 }
 
 // Each home on its own, so the first screen fetches only what it draws.
@@ -177,9 +172,10 @@ export function Root({ bridge, platform, persistRequest, requestPersistence, ins
   const [view, setView] = useState<StartView>({ kind: 'opening' });
   const [persistGranted, setPersistGranted] = useState<boolean | null>(null);
 
-  // Fetched while the data worker starts, rather than once it has answered.
+  // Fetched while the data worker starts, rather than once it has answered: a new phone shows the
+  // welcome screen, one that kept the app most likely the login.
   useEffect(() => {
-    if (firstVisit) HOMES.welcome.preload();
+    void HOMES[firstVisit ? 'welcome' : 'login'].load().catch(() => {});
   }, [firstVisit]);
 
   useEffect(() => {
@@ -219,19 +215,22 @@ export function Root({ bridge, platform, persistRequest, requestPersistence, ins
   );
 }
 
-/** Tells once it is drawn: mounted inside the home's boundary, it runs only once the home's code is here. */
+/** Tells once it is drawn. */
 function Shown({ onShown }: { onShown: () => void }) {
   useEffect(() => onShown(), [onShown]);
   return null;
 }
 
+/** The home of its kind, once its code is here; the splash until then. */
 function Home({ kind, onShown }: { kind: HomeKind; onShown: () => void }) {
-  const { Screen } = HOMES[kind];
+  const entry = HOMES[kind];
+  const Screen = useLoaded(entry.load, entry.loaded);
+  if (!Screen) return <Splash />;
   return (
-    <Suspense fallback={<Splash />}>
+    <>
       <Screen />
       <Shown onShown={onShown} />
-    </Suspense>
+    </>
   );
 }
 

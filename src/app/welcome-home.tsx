@@ -1,22 +1,19 @@
 // The welcome screen of a phone without a store and the set-up it leads to.
-import { lazy, Suspense } from 'react';
 import { initialSetupListing, setupListingBlock } from '../listing/editor/first-listing';
 import type { SetupMapStepProps } from '../setup/screens/map-step-slot';
+import { fetchOnce, useLoaded } from './later';
 import type { ScreenSlotValues } from './screen-slots';
 
 export { WelcomeScreen } from '../setup/screens/WelcomeScreen';
 
 // The map step's fields and region lists are fetched once the set-up form shows the step.
-const MapStep = lazy(() =>
-  import('../listing/screens/SetupMapStep').then((m) => ({ default: m.setupMapStepOfListing.Step })),
+const loadMapStep = fetchOnce(() =>
+  import('../listing/screens/SetupMapStep').then((m) => m.setupMapStepOfListing.Step),
 );
 
 function SetupMapStepLater(props: SetupMapStepProps) {
-  return (
-    <Suspense fallback={null}>
-      <MapStep {...props} />
-    </Suspense>
-  );
+  const Step = useLoaded(loadMapStep);
+  return Step ? <Step {...props} /> : null;
 }
 
 /** The slots the set-up form reads. */
