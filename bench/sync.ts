@@ -390,7 +390,7 @@ tableRow(
   'sync-join',
   'Sync: a new phone joins the 20,000-order store',
   secs(nodeJoin.join),
-  `bare insert of its ${nodeJoin.rows.toLocaleString('en')} rows and their versions, a transaction a page: ${secs(nodeJoin.bare)}`,
+  `bare insert of its ${nodeJoin.rows.toLocaleString('en')} rows and their versions, sent as the join sends them: ${secs(nodeJoin.bare)}`,
 );
 
 if (!process.env.NO_BROWSER) {
