@@ -21,7 +21,7 @@ import { RootProvider } from '../ui_kit/root-context';
 import type { AppBridge } from './app-context';
 import { E2eHooks } from './e2e-hooks';
 import type { InstallPrompt } from './install-prompt';
-import { fetchOnce, later, useLoaded } from './later';
+import { fetchOnce, later, useLoaded, whenIdle } from './later';
 import { NavigatorView } from './navigator';
 import { StorageNotice } from './StorageNotice';
 import { ScreenSlotStore, ScreenSlots, type ScreenSlotValues } from './screen-slots';
@@ -225,6 +225,11 @@ function Shown({ onShown }: { onShown: () => void }) {
 function Home({ kind, onShown }: { kind: HomeKind; onShown: () => void }) {
   const entry = HOMES[kind];
   const Screen = useLoaded(entry.load, entry.loaded);
+  // While a PIN is typed or an outlet chosen, the edition home's code comes, so it opens at once.
+  const before = Screen != null && (kind === 'login' || kind === 'choose-outlet');
+  useEffect(() => {
+    if (before) whenIdle(() => void HOMES.home.load().catch(() => {}));
+  }, [before]);
   if (!Screen) return <Splash />;
   return (
     <>

@@ -11,6 +11,12 @@ export function later<F extends (...args: any[]) => unknown>(
   return (...args) => load().then((open) => open(...args)) as Promise<Awaited<ReturnType<F>>>;
 }
 
+/** Runs `work` once the browser has nothing more pressing, within two seconds (also in a hidden tab). */
+export function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
 /** Fetches once and keeps what it got; a fetch that failed is made again at the next call. */
 export function fetchOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;

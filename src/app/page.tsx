@@ -14,6 +14,7 @@ import { scopeUncaughtErrors } from '../platform/web/uncaught-errors';
 import type { AppBridge } from './app-context';
 import { exposeBridgeForTests } from './e2e-hooks';
 import type { InstallPrompt } from './install-prompt';
+import { whenIdle } from './later';
 import { Root } from './Root';
 import { toolkitErrors } from './toolkit-errors';
 import { serveBuildSwitch } from './update-platform';
@@ -21,12 +22,6 @@ import { serveBuildSwitch } from './update-platform';
 function requestPersistence(): Promise<boolean | null> {
   if (!navigator.storage?.persist) return Promise.resolve(null);
   return navigator.storage.persist().catch(() => null);
-}
-
-/** Runs `work` once the browser has nothing more pressing, within two seconds (also in a hidden tab). */
-function whenIdle(work: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 0);
 }
 
 /** The page once its code is here: the data worker and the install offer were started by the entry. */
