@@ -173,9 +173,10 @@ export function Root({ bridge, platform, persistRequest, requestPersistence, ins
   const [persistGranted, setPersistGranted] = useState<boolean | null>(null);
 
   // Fetched while the data worker starts, rather than once it has answered: a new phone shows the
-  // welcome screen, one that kept the app most likely the login.
+  // welcome screen; where the app is kept, the small homes come from the cache at little cost.
   useEffect(() => {
-    void HOMES[firstVisit ? 'welcome' : 'login'].load().catch(() => {});
+    const likely: HomeKind[] = firstVisit ? ['welcome'] : ['login', 'choose-outlet', 'welcome'];
+    for (const kind of likely) void HOMES[kind].load().catch(() => {});
   }, [firstVisit]);
 
   useEffect(() => {
