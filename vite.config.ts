@@ -102,8 +102,8 @@ function startsWithEntry(id: string, graph: ModuleGraph, seen = new Map<string, 
 
 /**
  * A chunk of the modules whose path matches, leaving out what the entries run first (it stays in
- * the entry, which then waits for no other file) and what loads on first use (the PDF and
- * workbook writers, the import screen), which keeps a chunk of its own.
+ * the entry, which then waits for no other file) and what loads on first use (the homes and the
+ * screens they open, the PDF and workbook writers), which keeps a chunk of its own.
  */
 function chunkOf(name: string, ...paths: RegExp[]) {
   return {
@@ -130,16 +130,17 @@ const SHOP = under('assets', 'setup', 'catalog', 'cash', 'customers', 'staff', '
 const PREORDER = under('preorder');
 
 /**
- * Chunks along the layers, each well under the 500 KB warning: the libraries apart from the app
- * (they change seldom, so a new release leaves them cached), then the shared subsystems, then the
- * edition's pre-order subsystems; the top layers (back office, support, the app itself) stay in
- * the chunk that imports them all. The data worker keeps SQLite's engine and the embedded
- * documents in chunks of their own. The browser fetches what a chunk imports side by side.
+ * Chunks along the layers, each well under the 500 KB warning. The page groups only what it runs
+ * before its first screen: the libraries apart from the app (they change seldom, so a new release
+ * leaves them cached), then the app's own kit, core and platform code; each home and each screen
+ * opened from it loads on first use, in a chunk of what it alone needs, with what several of them
+ * share in chunks apart. The data worker keeps SQLite's engine and the embedded documents in chunks
+ * of their own, then its code along the layers. The browser fetches what a chunk imports side by side.
  */
 // A group takes only its own modules, never those it imports.
 const pageChunks = {
   includeDependenciesRecursively: false,
-  groups: [chunkOf('libraries', LIBRARIES), chunkOf('shop-screens', SHOP, BASE), chunkOf('preorder-screens', PREORDER)],
+  groups: [chunkOf('libraries', LIBRARIES), chunkOf('page-base', BASE, SHOP, PREORDER)],
 };
 const workerChunks = {
   includeDependenciesRecursively: false,

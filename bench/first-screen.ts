@@ -1,9 +1,10 @@
 // The built app's first screen in Chromium: the app built as it ships, served on loopback, opened
 // in a fresh profile (cold: no cache, no service worker, no database) and then reloaded in that
 // profile (warm), timed until the welcome screen is visible. Prints the raw and gzipped bytes of
-// each file of the build first, then where the cold open's time went, stage by stage: the page's
-// files, the data worker's code, SQLite's wasm, the database's pool and schema, the first calls
-// over the bridge and the render.
+// each file of the build first, then the JavaScript the page and its data worker fetched before
+// the welcome screen was in the document, then where the cold open's time went, stage by stage:
+// the page's files, the data worker's code, SQLite's wasm, the database's pool and schema, the
+// first calls over the bridge and the render.
 // With `--before <folder>` (another build, e.g. `git worktree` of main built with
 // `NODE_ENV=production npx vite build --outDir <folder>`) both builds are served and opened in
 // turns, so the figures of the two are taken in the same moments of a shared machine.
@@ -15,7 +16,7 @@ import { performance as hostClock } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { launchPhoneBrowser } from '../e2e/browser';
+import { launchPhoneBrowser, type PhoneBrowser } from '../e2e/browser';
 import { servePage } from '../e2e/serve';
 import { buildAndServePage } from './browser-page';
 import { tableRow } from './table-row';
@@ -167,17 +168,58 @@ interface Build {
   cold: number[];
   warm: number[];
   stages: Times[];
+  /** The JavaScript files the first cold open fetched before its first screen, by path. */
+  fetched: string[];
+}
+
+/** Each script the page or its workers asked for, in order, until `done` says the first screen is up. */
+function watchScripts(context: PhoneBrowser['context']): { take(): string[] } {
+  const asked: string[] = [];
+  let open = true;
+  context.on('request', (request) => {
+    // The service worker's own fetches fill its cache for offline use; the screen waits for none.
+    if (!open || request.serviceWorker() != null) return;
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js') && !asked.includes(path)) asked.push(path);
+  });
+  return {
+    take() {
+      open = false;
+      return asked;
+    },
+  };
+}
+
+function gzipOf(build: Build, path: string): number {
+  return gzipSync(readFileSync(join(build.dist, path)), { level: 9 }).length;
+}
+
+function fetchedFigures(build: Build): { files: number; kb: number } {
+  const bytes = build.fetched.reduce((n, path) => n + gzipOf(build, path), 0);
+  return { files: build.fetched.length, kb: bytes / 1000 };
+}
+
+function printFetched(build: Build): void {
+  const { files, kb } = fetchedFigures(build);
+  console.log(
+    `JavaScript fetched before the first screen of ${build.name}: ${files} files, ${kb.toFixed(0)} KB gzipped`,
+  );
+  for (const path of build.fetched)
+    console.log(`  ${stem(path.slice(1)).padEnd(40)}${String(gzipOf(build, path)).padStart(8)}`);
 }
 
 async function openCold(build: Build, warmRuns: number): Promise<void> {
   const browser = await launchPhoneBrowser();
   try {
     await browser.context.addInitScript(PAGE_PROBE);
+    const scripts = watchScripts(browser.context);
     const page = await browser.context.newPage();
     let t0 = hostClock.now();
     await page.goto(build.url);
     await page.getByTestId(FIRST_SCREEN).waitFor({ timeout: 60_000 });
     build.cold.push(hostClock.now() - t0);
+    const fetched = scripts.take();
+    if (build.fetched.length === 0) build.fetched = fetched;
     build.stages.push(await stagesOf(page));
     // Warm: the same profile, its service worker installed and its database made.
     for (let w = 0; w < warmRuns; w++) {
@@ -224,9 +266,17 @@ const before = args.before ? await servePage(root, resolve(args.before)) : null;
 try {
   const builds: Build[] = [
     ...(before && args.before
-      ? [{ name: 'before', dist: resolve(args.before), url: before.url, cold: [], warm: [], stages: [] }]
+      ? [{ name: 'before', dist: resolve(args.before), url: before.url, cold: [], warm: [], stages: [], fetched: [] }]
       : []),
-    { name: before ? 'after' : 'this build', dist: outDir, url: served.url, cold: [], warm: [], stages: [] },
+    {
+      name: before ? 'after' : 'this build',
+      dist: outDir,
+      url: served.url,
+      cold: [],
+      warm: [],
+      stages: [],
+      fetched: [],
+    },
   ];
   printSizes(builds);
   // In turns, so a busy moment of the machine falls on both builds alike.
@@ -234,6 +284,7 @@ try {
     for (const build of builds) await openCold(build, i === 0 ? WARM_RUNS : 0);
   }
   console.log(`load ${loads()} after the runs`);
+  for (const build of builds) printFetched(build);
   for (const build of builds) printStages(build);
   for (const build of builds) {
     console.log(
@@ -245,10 +296,11 @@ try {
     report(`${build.name}: cold, from the navigation's start`, median(shownTimes(build)));
   }
   const mine = builds[builds.length - 1];
+  const js = fetchedFigures(mine);
   tableRow(
     'first-screen',
     'First screen of the built app, cold (fresh profile), Chromium',
-    `${Math.round(median(mine.cold))} ms (${Math.round(median(shownTimes(mine)))} ms from the navigation)`,
+    `${Math.round(median(mine.cold))} ms (${Math.round(median(shownTimes(mine)))} ms from the navigation), ${js.kb.toFixed(0)} KB of JavaScript gzipped in ${js.files} files`,
     `warm first screen: ${Math.round(median(mine.warm))} ms`,
   );
 } finally {

@@ -25,7 +25,7 @@ import { anonymousContext, TestClock, userContext } from '../src/testing/context
 import { seedMinimalStore, tempDir } from '../src/testing/db';
 import { buildAndServePage } from './browser-page';
 import { addBenchBatch } from './preorder-store';
-import { homeAggregates, SHOP_CLOCK, shopReads } from './shop-reads';
+import { checkSamePlans, homeAggregates, SHOP_CLOCK, shopReads } from './shop-reads';
 import { buildShopStore } from './shop-store';
 import { tableRow } from './table-row';
 import { medianMs, msText, sized } from './util';
@@ -53,12 +53,20 @@ function openShop(path: string): LocalDatabase {
 function nodeReads(path: string): void {
   const db = openShop(path);
   const owner = userContext(db, 'user-owner', new TestClock(SHOP_CLOCK));
-  console.log('Node (better-sqlite3), median of %d runs', RUNS);
+  checkSamePlans(db, owner);
+  console.log('Node (better-sqlite3), median of %d runs; each bare statement read as the app reads', RUNS);
   for (const read of shopReads) {
     const ours = medianMs(RUNS, () => read.run(owner));
     const bare = medianMs(RUNS, () => read.bare(db));
     line(read.name, ours, bare, read.targetMs);
-    if (read.table) tableRow(read.table.key, read.table.what, msText(ours), `${read.table.beside}: ${msText(bare)}`);
+    let beside = `${read.table?.beside}: ${msText(bare)}`;
+    if (read.alsoBare) {
+      const also = read.alsoBare;
+      const alsoBare = medianMs(RUNS, () => also.run(db));
+      line(`  beside ${also.what}`, ours, alsoBare);
+      beside += `, ${also.what}: ${msText(alsoBare)}`;
+    }
+    if (read.table) tableRow(read.table.key, read.table.what, msText(ours), beside);
   }
   db.close();
 }
@@ -346,14 +354,19 @@ async function browserReads(path: string): Promise<void> {
     await page.waitForFunction(() => 'benchResult' in window, undefined, { timeout: 300_000 });
     const result = (await page.evaluate(() => (window as unknown as { benchResult: unknown }).benchResult)) as
       | { error: string }
-      | { sqlite: string; reads: { name: string; ours: number; bare: number }[] };
+      | { sqlite: string; reads: { name: string; ours: number; bare: number; alsoBare: number | null }[] };
     if ('error' in result) throw new Error(result.error);
     console.log(`Chromium (OPFS SAH pool, SQLite ${result.sqlite}), median of ${RUNS} runs`);
     for (const r of result.reads) {
       line(r.name, r.ours, r.bare, 100);
+      let beside = msText(r.bare);
+      if (r.alsoBare != null) {
+        line('  beside its second baseline', r.ours, r.alsoBare);
+        beside += `, ${msText(r.alsoBare)}`;
+      }
       // The Chromium half of the read's row, joined to the Node half by its key.
       const table = shopReads.find((read) => read.name === r.name)?.table;
-      if (table) tableRow(table.key, table.what, `Chromium ${msText(r.ours)}`, msText(r.bare));
+      if (table) tableRow(table.key, table.what, `Chromium ${msText(r.ours)}`, beside);
     }
   } finally {
     await browser.close();

@@ -4,8 +4,10 @@
 // - a pull of 50,000 changes and a push of 10,000, on Node and in headless Chromium (the app's data
 //   worker on OPFS), the browser's beside a bare insert of the same rows there;
 // - a new phone joining a store of 20,000 orders, on Node and in Chromium, each beside a bare insert
-//   of the rows it ended with into an emptied store there; the Node phone talks to the service in a
-//   process of its own, as the Chromium one does.
+//   of the rows it ended with into an emptied store there, readied as the join readies it (the
+//   tallies' triggers dropped, the lookup indexes built after) and, in Chromium, written by the
+//   data worker in one call; the Node phone talks to the service in a process of its own, as the
+//   Chromium one does.
 // Run by hand: npx tsx bench/sync.ts (NO_BROWSER=1 for Node only)
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,8 +18,10 @@ import { build, preview } from 'vite';
 import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { startServiceProcess } from '../cloud/testing/load';
 import { launchPhoneBrowser, type PhoneBrowser } from '../e2e/browser';
-import { createMissingIndexes, dropLookupIndexes, objectName } from '../src/core/contract';
+import { bareInsertOf, tablePages } from '../src/app/e2e-bare-insert';
+import { appJobOrder, appModules } from '../src/app/modules';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
+import { ModuleHooks } from '../src/core/modules';
 import { joinStore, wipeForJoin } from '../src/setup/join';
 import { applyPulledChanges } from '../src/sync/apply';
 import { createJoinCode } from '../src/sync/devices';
@@ -170,26 +174,6 @@ const withServer = <T>(origins: string[], work: (server: RunningCloudServer) => 
 const withServerProcess = <T>(work: (server: { url: string }) => Promise<T>): Promise<T> =>
   withService(startServiceProcess, work);
 
-type Rows = { table: string; columns: string[]; pages: unknown[][][] }[];
-
-/** The rows of the tables as `read` gives them, as pages of value lists; empty tables left out. */
-function rowsOf(read: (sql: string) => Record<string, unknown>[], tables: readonly string[]): Rows {
-  const out: Rows = [];
-  for (const table of tables) {
-    const rows = read(`SELECT * FROM "${table}"`);
-    if (rows.length === 0) continue;
-    const columns = Object.keys(rows[0]);
-    out.push({ table, columns, pages: pages(rows.map((r) => columns.map((c) => r[c]))) });
-  }
-  return out;
-}
-
-const insertText = (table: string, columns: string[]) =>
-  `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-
-const insertPageText = (table: string, columns: string[]) =>
-  `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${columns.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
-
 /**
  * A phone holding the shop store's rows pushes them all; a new phone on Node joins the store, and
  * the rows it ended with, with their row versions, go into an emptied store by a bare prepared
@@ -212,26 +196,12 @@ async function nodeJoinFigure(): Promise<{ join: number; bare: number; rows: num
       throw new Error('join lost lines');
     const tables = joined.db.contract.syncedTables.map((t) => t.name);
     // Each row's version goes in beside it: the join writes it, and the merge rules need it.
-    const rows = rowsOf((sql) => joined.db.queryAllRows(sql), [...tables, 'sync_row_versions']);
+    const rows = tablePages(joined.db, [...tables, 'sync_row_versions']);
 
     const empty = testDevice(server, { empty: true }).db;
     wipeForJoin(empty);
-    quietStore(empty);
-    for (const { table } of rows) empty.executeSql(`DELETE FROM "${table}"`);
-    // As durable a page as the join's: it writes its pages without waiting for the disk.
-    empty.executeSql('PRAGMA synchronous = NORMAL');
-    // Indexes that only speed up reads are built once the rows are in, each in one pass.
-    dropLookupIndexes(empty, tables);
-    const bare = timed(() => {
-      for (const { table, columns, pages: ps } of rows) {
-        const sql = insertText(table, columns);
-        for (const p of ps)
-          runInTransaction(empty, () => {
-            for (const values of p) empty.executeSql(sql, values as string[]);
-          });
-      }
-      createMissingIndexes(empty);
-    });
+    const write = bareInsertOf(empty, rows, ModuleHooks.of(appModules, appJobOrder).bulkLoad);
+    const bare = timed(write);
     const stored = rows.filter((t) => t.table !== 'sync_row_versions');
     return { join, bare, rows: stored.reduce((n, t) => n + t.pages.flat().length, 0) };
   });
@@ -359,9 +329,7 @@ function copyShopStore(db: LocalDatabase): number {
  * A phone holding the shop store's rows (put in through the outbox triggers, as if made there)
  * pushes them all; a new phone in Chromium joins the store.
  */
-async function browserJoinFigure(
-  origin: string,
-): Promise<{ join: number; received: number; bare: number; callsAlone: number }> {
+async function browserJoinFigure(origin: string): Promise<{ join: number; received: number; bare: number }> {
   return withServer([origin], async (server) => {
     const first = await syncedDevice(server, 'H1');
     const lines = copyShopStore(first.db);
@@ -378,42 +346,10 @@ async function browserJoinFigure(
       const [{ n }] = await call<{ n: number }[]>('e2e.sql', { sql: 'SELECT COUNT(*) AS n FROM po_order_lines' });
       if (n !== lines) throw new Error(`joined with ${n} of ${lines} order lines`);
 
-      // The rows it ended with, put back into the emptied tables a statement a page.
-      const read = async (sql: string) => call<Record<string, unknown>[]>('e2e.sql', { sql });
-      const tables = first.db.contract.syncedTables.map((t) => t.name);
-      const rows: Rows = [];
-      // Each row's version goes in beside it, as the join writes it.
-      for (const table of [...tables, 'sync_row_versions']) {
-        const found = await read(`SELECT * FROM "${table}"`);
-        if (found.length > 0) rows.push(...rowsOf(() => found, [table]));
-      }
-      await call('e2e.sql', { sql: 'PRAGMA foreign_keys = OFF' });
-      await call('e2e.sql', { sql: "UPDATE sync_flags SET value = '1' WHERE key = 'applying'" });
-      // The worker runs each statement in a transaction, where the pragma above does nothing: the
-      // children go before their parents, in the reverse of the tables' order.
-      for (const { table } of [...rows].reverse()) await call('e2e.sql', { sql: `DELETE FROM "${table}"` });
-      // Indexes that only speed up reads are built once the rows are in, each in one pass.
-      const lookups = first.db.contract.tables
-        .filter((t) => tables.includes(t.name))
-        .flatMap((t) => t.entry.indexes.filter((sql) => /^CREATE INDEX /.test(sql)));
-      for (const sql of lookups) await call('e2e.sql', { sql: `DROP INDEX IF EXISTS "${objectName(sql)}"` });
-      let bare = 0;
-      for (const { table, columns, pages: ps } of rows) {
-        const t1 = performance.now();
-        // OR REPLACE: the app may write a row of its own (an audit entry) while the bench runs.
-        const sql = insertPageText(table, columns).replace('INSERT INTO', 'INSERT OR REPLACE INTO');
-        for (const p of ps) await call('e2e.sql', { sql, params: [JSON.stringify(p)] });
-        bare += performance.now() - t1;
-      }
-      const t2 = performance.now();
-      for (const sql of lookups) await call('e2e.sql', { sql });
-      bare += performance.now() - t2;
-      // What the bare insert's calls from here into the worker cost by themselves, which the join has not.
-      const calls = rows.reduce((n, t) => n + t.pages.length, lookups.length);
-      const t3 = performance.now();
-      for (let i = 0; i < 50; i++) await call('e2e.sql', { sql: 'SELECT 1' });
-      const callsAlone = ((performance.now() - t3) / 50) * calls;
-      return { join, received: done.received, bare, callsAlone };
+      // The rows it ended with, written back into the emptied tables by the data worker itself.
+      const bare = await call<{ ms: number; rows: number }>('e2e.insertSyncedRowsBare');
+      if (bare.rows < n) throw new Error(`wrote back ${bare.rows} rows`);
+      return { join, received: done.received, bare: bare.ms };
     } finally {
       await browser.close();
     }
@@ -454,7 +390,7 @@ tableRow(
   'sync-join',
   'Sync: a new phone joins the 20,000-order store',
   secs(nodeJoin.join),
-  `bare insert of its ${nodeJoin.rows.toLocaleString('en')} rows and their versions: ${secs(nodeJoin.bare)}`,
+  `bare insert of its ${nodeJoin.rows.toLocaleString('en')} rows and their versions, sent as the join sends them: ${secs(nodeJoin.bare)}`,
 );
 
 if (!process.env.NO_BROWSER) {
@@ -467,8 +403,7 @@ if (!process.env.NO_BROWSER) {
     report(`Chromium: a run that pushes ${PUSHED} changes (one run)`, web.push);
     const joined = await browserJoinFigure(site.origin);
     report(`Chromium: join the store of 20000 orders (${joined.received} changes)`, joined.join, 15_000);
-    report('  bare insert of its rows into the emptied tables', joined.bare);
-    report('  of which the calls into the worker alone', joined.callsAlone);
+    report('  bare insert of its rows and their versions into the emptied tables', joined.bare);
     console.log(`  ${(joined.join / joined.bare).toFixed(2)}x the bare insert (target 2x)`);
     tableRow('sync-pull', '', `Chromium ${secs(web.pull)}`, `a page at once: ${secs(web.bare)}`);
     tableRow('sync-join', '', `Chromium ${secs(joined.join)}`, `Chromium ${secs(joined.bare)}`);

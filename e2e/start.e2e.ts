@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openDatabase } from '../src/core/contract';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
-import { appStatus, callOperation, seedStore, snap, waitForHome } from './app';
+import { appStatus, callOperation, enterPin, seedStore, snap, waitForHome } from './app';
 import { usePhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -142,8 +142,17 @@ describe('start screen', () => {
     // The worker and SQLite are under way while the page's own chunks still load: its request does
     // not wait for them to arrive and run (the two may come within a frame of each other).
     expect(timing('data-worker')?.start ?? Number.NaN).toBeLessThan((pageRan ?? Number.NaN) + 50);
-    for (const later of ['ImportScreen', 'BackupScreen', 'SupportScreens', 'UpdateScreen', 'ListingEditorScreen']) {
-      expect(asset(later), later).toBe(-1);
+    // The other homes and the screens behind them come later, the service worker's copies aside.
+    const later = ['edition-home', 'LoginScreen', 'DeviceOutletChooser', 'OrdersListScreen', 'SetupMapStep'];
+    for (const name of [
+      ...later,
+      'ImportScreen',
+      'BackupScreen',
+      'SupportScreens',
+      'UpdateScreen',
+      'ListingEditorScreen',
+    ]) {
+      expect(asset(name), name).toBe(-1);
     }
     await page.waitForFunction(() => navigator.serviceWorker.controller != null);
 
@@ -156,6 +165,15 @@ describe('start screen', () => {
     await page.getByTestId('backup-screen').waitFor();
     expect(asset('BackupScreen')).toBeGreaterThanOrEqual(0);
     await snap(page, 'start-backup-offline');
+
+    // Still offline: the login and the edition home, never fetched online, come from the cache.
+    await page.reload();
+    expect(await waitForHome(page)).toBe('welcome');
+    await seedStore(page);
+    await page.getByTestId('login-user-rina').click();
+    await enterPin(page, '246810');
+    await page.getByTestId('edition-home').waitFor();
+    expect(asset('edition-home')).toBeGreaterThanOrEqual(0);
   });
 
   it.each([

@@ -23,7 +23,8 @@ function asset(stem: string): string {
 
 /** The chunks a chunk imports before it runs (not its `import()`s). */
 function staticImports(code: string): string[] {
-  return [...code.matchAll(/(?:^|[;}\s])import\s*(?:[\w{},\s*]+from\s*)?["']\.\/([^"']+)["']/g)].map((m) => m[1]);
+  // Minified names may hold a `$`.
+  return [...code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+)["']/g)].map((m) => m[1]);
 }
 
 beforeAll(() => {
@@ -54,10 +55,34 @@ describe('the production build', () => {
     expect(staticImports(asset('data-worker'))).toEqual([]);
   });
 
-  it("keeps the first screen's style rules in one sheet, in the order the code imports them, and each later screen's apart", () => {
+  it("keeps every screen's style rules in the one sheet the page links, the app's and the kit's last, apart from the screens that always had their own", () => {
     // Rules of equal weight split over two sheets would change places, and so which one wins.
     const sheets = assets.filter((f) => f.endsWith('.css')).map((f) => f.replace(/-[\w-]{8}\.css$/, ''));
-    expect(sheets.sort()).toEqual(['BackupScreen', 'ImportScreen', 'UpdateScreen', 'page']);
+    expect(sheets.sort()).toEqual(['BackupScreen', 'ImportScreen', 'UpdateScreen', 'index']);
+    const sheet = assets.find((f) => /^index-[\w-]{8}\.css$/.test(f)) ?? '';
+    expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain(`href="/assets/${sheet}"`);
+    const rules = readFileSync(join(out, 'assets', sheet), 'utf8');
+    // The first screens' sheets in the subsystems' order, then the app's, then the kit's.
+    const at = ['.customer-picker{', '.cash-column{', '.sync-list{', '.frame{', '.placeholder{'].map((r) =>
+      rules.indexOf(`}${r}`) < 0 ? rules.indexOf(r) : rules.indexOf(`}${r}`),
+    );
+    expect(at.every((p) => p >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+  });
+
+  it('reaches every home only through import(), so the first screen fetches none of the others', () => {
+    const eager = new Set<string>();
+    const visit = (file: string) => {
+      if (eager.has(file)) return;
+      eager.add(file);
+      for (const next of staticImports(readFileSync(join(out, 'assets', file), 'utf8'))) visit(next);
+    };
+    visit(assets.find((f) => /^page-[\w-]{8}\.js$/.test(f)) ?? '');
+    const homes = ['welcome-home', 'LoginScreen', 'DeviceOutletChooser', 'edition-home', 'OrdersListScreen'];
+    for (const home of homes) asset(home);
+    const stems = [...eager].map((f) => f.replace(/-[\w-]{8}\.js$/, ''));
+    expect(stems.filter((stem) => homes.includes(stem))).toEqual([]);
+    expect(stems).toEqual(expect.arrayContaining(['page', 'libraries', 'page-base']));
   });
 
   it.each([

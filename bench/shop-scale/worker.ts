@@ -28,11 +28,15 @@ async function run(bytes: ArrayBuffer, runs: number): Promise<unknown> {
     for (const step of ModuleHooks.of(appModules, appJobOrder).databaseReady) step(ready);
   });
   const owner = ready.as(ready.loadSession('user-owner'));
-  const reads = shopReads.map((read) => ({
-    name: read.name,
-    ours: medianMs(runs, () => read.run(owner)),
-    bare: medianMs(runs, () => read.bare(db)),
-  }));
+  const reads = shopReads.map((read) => {
+    const also = read.alsoBare;
+    return {
+      name: read.name,
+      ours: medianMs(runs, () => read.run(owner)),
+      bare: medianMs(runs, () => read.bare(db)),
+      alsoBare: also ? medianMs(runs, () => also.run(db)) : null,
+    };
+  });
   db.close();
   return { sqlite: driver.sqliteVersion, reads };
 }

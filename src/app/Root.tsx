@@ -1,35 +1,10 @@
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
-import { HomeCashCards } from '../cash/screens/HomeCashCards';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { errorToWire } from '../core/errors';
 import { AppIdentity } from '../core/identity';
 import { IdSource } from '../core/ids';
 import type { ShellState } from '../core/operations';
 import { chooseHome, type HomeKind } from '../core/shell';
-import { MapProfileReminderCard, openListingEditor, PublicProfileTile } from '../listing/screens/ListingTiles';
-import { setupMapStepOfListing } from '../listing/screens/SetupMapStep';
 import { documentLifecycle } from '../platform/web/lifecycle';
-import { EditionHomeScreen } from '../preorder/batches/screens/EditionHomeScreen';
-import { type HomeSectionSource, HomeSectionsProvider } from '../preorder/batches/screens/home-sections';
-import { openBatchReport } from '../preorder/fulfilment/screens/BatchReportScreen';
-import { shoppingHomeSection } from '../preorder/fulfilment/screens/home-sections';
-import { openPackingQueue } from '../preorder/fulfilment/screens/PackingQueueScreen';
-import { openPurchaseReceipts } from '../preorder/fulfilment/screens/PurchaseReceiptsScreen';
-import { openShipmentList } from '../preorder/fulfilment/screens/ShipmentListScreen';
-import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
-import { openZedovoReport } from '../preorder/fulfilment/screens/ZedovoReportScreen';
-import { openBuyerBalances } from '../preorder/orders/screens/BuyerBalancesScreen';
-import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/orders/screens/links';
-import { OrdersListScreen } from '../preorder/orders/screens/OrdersListScreen';
-import { OrderDetailSectionsProvider } from '../preorder/orders/screens/order-detail-sections';
-import { openArrivalNotices, openBillingReminders } from '../preorder/orders/screens/ReminderScreens';
-import { openWaTemplates } from '../preorder/orders/screens/WaTemplateEditor';
-import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';
-import { SetupMapStepProvider } from '../setup/screens/map-step-slot';
-import { WelcomeScreen } from '../setup/screens/WelcomeScreen';
-import { DeviceOutletChooser } from '../staff/screens/DeviceOutletChooser';
-import { MapProfileScreenProvider, OutletListingTileProvider } from '../staff/screens/listing-tile-slot';
-import { ImportScreenProvider } from '../staff/screens/StoreSettingsScreen';
-import { openDailyEmailSettings, YesterdayReportTile } from '../support/screens/DailyEmailScreen';
 import { SUPPORT_THREAD_SCREEN } from '../support/thread-route';
 import { ActionButton } from '../ui_kit/ActionButton';
 import {
@@ -45,13 +20,11 @@ import type { PagePlatform } from '../ui_kit/page-platform';
 import { RootProvider } from '../ui_kit/root-context';
 import type { AppBridge } from './app-context';
 import { E2eHooks } from './e2e-hooks';
-import { HOME_MENU_ENTRIES, openImportScreen } from './home-menu';
 import type { InstallPrompt } from './install-prompt';
-import { LoginScreen } from './LoginScreen';
-import { later } from './later';
+import { fetchOnce, later, useLoaded, whenIdle } from './later';
 import { NavigatorView } from './navigator';
-import { ORDER_DETAIL_SECTIONS } from './order-detail-sections';
 import { StorageNotice } from './StorageNotice';
+import { ScreenSlotStore, ScreenSlots, type ScreenSlotValues } from './screen-slots';
 import { ALREADY_OPEN, type AppStatus } from './status';
 import { toolkitErrors } from './toolkit-errors';
 
@@ -62,9 +35,69 @@ const showSupportReplyBanner = later(() => supportScreens().then((m) => m.showSu
 const reportErrorHook: ErrorReportOpener = (ctx, text) =>
   void supportScreens().then((m) => m.reportErrorHook(ctx, text));
 const showUpdateOffer = later(() => import('../support/screens/UpdateScreen').then((m) => m.showUpdateOffer));
-const UpdateRequiredScreen = lazy(() =>
-  import('../support/screens/UpdateRequiredScreen').then((m) => ({ default: m.UpdateRequiredScreen })),
+const openSaleDetailPage = later(() =>
+  import('../sales_history/screens/SaleDetailView').then((m) => m.openSaleDetailPage),
 );
+const openConfirmingOrders = later(() =>
+  import('../preorder/orders/screens/OrdersListScreen').then(
+    ({ OrdersListScreen }) =>
+      (navigator: NavigatorStore) =>
+        navigator.push({ kind: 'page', render: () => <OrdersListScreen batchId={null} filter="CONFIRMING" /> }),
+  ),
+);
+
+const slots = new ScreenSlotStore();
+
+interface LazyHome {
+  /** The home's screen once its code is here. */
+  loaded: ComponentType | null;
+  load(): Promise<ComponentType>;
+}
+
+/** A home whose code is fetched when it is first shown, with the slots its screens read. */
+function lazyHome<M>(
+  load: () => Promise<M>,
+  home: (m: M) => ComponentType,
+  slotsOf?: (m: M) => Partial<ScreenSlotValues>,
+): LazyHome {
+  const entry: LazyHome = {
+    loaded: null,
+    load: fetchOnce(() =>
+      load().then((m) => {
+        if (slotsOf) slots.add(slotsOf(m));
+        entry.loaded = home(m);
+        return entry.loaded;
+      }),
+    ),
+  };
+  return entry;
+}
+
+// Each home on its own, so the first screen fetches only what it draws.
+const HOMES: Record<HomeKind, LazyHome> = {
+  'update-required': lazyHome(
+    () => import('../support/screens/UpdateRequiredScreen'),
+    (m) => m.UpdateRequiredScreen,
+  ),
+  welcome: lazyHome(
+    () => import('./welcome-home'),
+    (m) => m.WelcomeScreen,
+    (m) => m.welcomeSlots,
+  ),
+  'choose-outlet': lazyHome(
+    () => import('../staff/screens/DeviceOutletChooser'),
+    (m) => m.DeviceOutletChooser,
+  ),
+  login: lazyHome(
+    () => import('./LoginScreen'),
+    (m) => m.LoginScreen,
+  ),
+  home: lazyHome(
+    () => import('./edition-home'),
+    (m) => m.EditionHomeScreen,
+    (m) => m.editionSlots,
+  ),
+};
 
 type StartView =
   | { kind: 'opening' }
@@ -128,12 +161,23 @@ interface Props {
   /** Asks navigator.storage.persist() again, as after the app was installed. */
   requestPersistence: () => Promise<boolean | null>;
   install: InstallPrompt;
+  /** Whether nothing of the app is kept here yet: a new phone, which opens on the welcome screen. */
+  firstVisit: boolean;
+  /** Called once the first screen is drawn (and again with each new home), for work that may wait till then. */
+  onShown: () => void;
 }
 
 /** The page's root: waits for the data worker to start, then shows the root screen. */
-export function Root({ bridge, platform, persistRequest, requestPersistence, install }: Props) {
+export function Root({ bridge, platform, persistRequest, requestPersistence, install, firstVisit, onShown }: Props) {
   const [view, setView] = useState<StartView>({ kind: 'opening' });
   const [persistGranted, setPersistGranted] = useState<boolean | null>(null);
+
+  // Fetched while the data worker starts, rather than once it has answered: a new phone shows the
+  // welcome screen; where the app is kept, the small homes come from the cache at little cost.
+  useEffect(() => {
+    const likely: HomeKind[] = firstVisit ? ['welcome'] : ['login', 'choose-outlet', 'welcome'];
+    for (const kind of likely) void HOMES[kind].load().catch(() => {});
+  }, [firstVisit]);
 
   useEffect(() => {
     let live = true;
@@ -159,9 +203,12 @@ export function Root({ bridge, platform, persistRequest, requestPersistence, ins
         onInstalled={() => void requestPersistence().then(setPersistGranted)}
       />
       {view.kind === 'ready' ? (
-        <RootScreen bridge={bridge} platform={platform} />
+        <RootScreen bridge={bridge} platform={platform} onShown={onShown} />
       ) : view.kind === 'failed' ? (
-        <StartFailed message={view.message} alreadyOpen={view.alreadyOpen} />
+        <>
+          <StartFailed message={view.message} alreadyOpen={view.alreadyOpen} />
+          <Shown onShown={onShown} />
+        </>
       ) : (
         <Splash />
       )}
@@ -169,71 +216,28 @@ export function Root({ bridge, platform, persistRequest, requestPersistence, ins
   );
 }
 
-/** What the edition home and its settings list lead to outside the pre-order screens. */
-const PREORDER_LINKS: PreorderLinks = (() => {
-  const app: NonNullable<PreorderLinks['app']> = {};
-  const menu: MenuLink[] = [];
-  for (const e of HOME_MENU_ENTRIES) {
-    if (e.place) app[e.place] = e.open;
-    else menu.push(e);
-  }
-  return {
-    app,
-    menu,
-    banners: <HomeCashCards />,
-    mapReminder: <MapProfileReminderCard />,
-    homeEnd: (ctx, stamp) => <YesterdayReportTile stamp={stamp} onOpen={() => void openDailyEmailSettings(ctx)} />,
-    shoppingList: openShoppingScreen,
-    purchaseReceipts: openPurchaseReceipts,
-    batchReport: openBatchReport,
-    packingQueue: openPackingQueue,
-    shipmentsList: openShipmentList,
-    preorderReport: openZedovoReport,
-    buyerBalances: openBuyerBalances,
-    billingReminders: openBillingReminders,
-    arrivalNotices: openArrivalNotices,
-    waTemplates: openWaTemplates,
-  };
-})();
-
-const HOME_SECTIONS: readonly HomeSectionSource[] = [(input) => shoppingHomeSection(input, PREORDER_LINKS)];
-
-/** What this build hands to screens of lower subsystems: links, home blocks, tiles and steps from above them. */
-function ScreenSlots({ children }: { children: ReactNode }) {
-  return (
-    <PreorderLinksProvider value={PREORDER_LINKS}>
-      <HomeSectionsProvider value={HOME_SECTIONS}>
-        <OrderDetailSectionsProvider value={ORDER_DETAIL_SECTIONS}>
-          <SetupMapStepProvider value={setupMapStepOfListing}>
-            <OutletListingTileProvider value={PublicProfileTile}>
-              <MapProfileScreenProvider value={openListingEditor}>
-                <ImportScreenProvider value={openImportScreen}>{children}</ImportScreenProvider>
-              </MapProfileScreenProvider>
-            </OutletListingTileProvider>
-          </SetupMapStepProvider>
-        </OrderDetailSectionsProvider>
-      </HomeSectionsProvider>
-    </PreorderLinksProvider>
-  );
+/** Tells once it is drawn. */
+function Shown({ onShown }: { onShown: () => void }) {
+  useEffect(() => onShown(), [onShown]);
+  return null;
 }
 
-function Home({ kind }: { kind: HomeKind }) {
-  switch (kind) {
-    case 'update-required':
-      return (
-        <Suspense fallback={<Splash />}>
-          <UpdateRequiredScreen />
-        </Suspense>
-      );
-    case 'welcome':
-      return <WelcomeScreen />;
-    case 'choose-outlet':
-      return <DeviceOutletChooser />;
-    case 'login':
-      return <LoginScreen />;
-    default:
-      return <EditionHomeScreen />;
-  }
+/** The home of its kind, once its code is here; the splash until then. */
+function Home({ kind, onShown }: { kind: HomeKind; onShown: () => void }) {
+  const entry = HOMES[kind];
+  const Screen = useLoaded(entry.load, entry.loaded);
+  // While a PIN is typed or an outlet chosen, the edition home's code comes, so it opens at once.
+  const before = Screen != null && (kind === 'login' || kind === 'choose-outlet');
+  useEffect(() => {
+    if (before) whenIdle(() => void HOMES.home.load().catch(() => {}));
+  }, [before]);
+  if (!Screen) return <Splash />;
+  return (
+    <>
+      <Screen />
+      <Shown onShown={onShown} />
+    </>
+  );
 }
 
 function homeOf(shell: ShellState): HomeKind {
@@ -249,7 +253,7 @@ function homeOf(shell: ShellState): HomeKind {
  * The root screen: follows the shared slots to choose the home, holds the one navigator and the
  * message bars, and keeps the worker's shell told of the route count and the page's visibility.
  */
-function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePlatform }) {
+function RootScreen({ bridge, platform, onShown }: { bridge: AppBridge; platform: PagePlatform; onShown: () => void }) {
   const navigator = useMemo(() => new NavigatorStore(), []);
   const bars = useMemo(() => new MessageBarQueue(), []);
   // The report form and the error log exist only while the root screen is shown.
@@ -290,11 +294,7 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
       bridge.on('salesHistory.openSale', (route) => void openSaleDetailPage(navigator, route.saleId, route.number)),
       bridge.on('fulfilment.message', ({ text }) => showMessage(rootCtx, text)),
       bridge.on('update.offer', (offer) => void showUpdateOffer(rootCtx, bridge, offer)),
-      bridge.on(
-        'orders.openConfirming',
-        () =>
-          void navigator.push({ kind: 'page', render: () => <OrdersListScreen batchId={null} filter="CONFIRMING" /> }),
-      ),
+      bridge.on('orders.openConfirming', () => void openConfirmingOrders(navigator)),
     ];
     const quiet = (p: Promise<unknown>) => void p.catch(() => {});
     let lastCount = navigator.count;
@@ -335,8 +335,8 @@ function RootScreen({ bridge, platform }: { bridge: AppBridge; platform: PagePla
         <NavigatorProvider value={navigator}>
           <MessageBarProvider value={bars}>
             <div className="root-screen" data-testid="root-screen" data-home={home}>
-              <ScreenSlots>
-                <NavigatorView navigator={navigator} home={<Home key={home} kind={home} />} />
+              <ScreenSlots store={slots}>
+                <NavigatorView navigator={navigator} home={<Home key={home} kind={home} onShown={onShown} />} />
               </ScreenSlots>
               <MessageBarHost queue={bars} />
             </div>

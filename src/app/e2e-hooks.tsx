@@ -1,8 +1,6 @@
 import { useEffect } from 'react';
-import { pickCustomer } from '../customers/screens/CustomerPickerSheet';
 import type { FakeBluetoothChannel } from '../platform/fake/bluetooth';
 import type { PrintLine } from '../printing/print-lines';
-import { pagePrinter } from '../printing/screens/printer';
 import { runWithFeedback, useScreenContext } from '../ui_kit/feedback';
 import type { AppBridge } from './app-context';
 
@@ -40,8 +38,16 @@ export function E2eHooks({ bridge }: { bridge: AppBridge }) {
     const call = untyped(bridge);
     hooks.runFailing = (input) => runWithFeedback(ctx, () => call('e2e.fail', input));
     hooks.openBackupScreen = () => void import('../data_io/screens/BackupScreen').then((m) => m.openBackupScreen(ctx));
-    hooks.print = (lines) => runWithFeedback(ctx, () => pagePrinter(bridge, ctx.feedback.platform).print(lines));
-    hooks.pickCustomer = async (title) => (await pickCustomer(ctx, title)) ?? null;
+    // Fetched on use, as the screens that print or pick do, so the test build's first screen is the app's.
+    hooks.print = (lines) =>
+      runWithFeedback(ctx, async () => {
+        const { pagePrinter } = await import('../printing/screens/printer');
+        return pagePrinter(bridge, ctx.feedback.platform).print(lines);
+      });
+    hooks.pickCustomer = async (title) => {
+      const { pickCustomer } = await import('../customers/screens/CustomerPickerSheet');
+      return (await pickCustomer(ctx, title)) ?? null;
+    };
     return () => {
       hooks.runFailing = undefined;
       hooks.openBackupScreen = undefined;

@@ -10,6 +10,7 @@ import { RESTORE_STEPS, type RestoreStep, restoreDatabase } from '../data_io/res
 import { createSale } from '../sales/sale-creation';
 import { CLOUD_SERVER_SETTING } from '../sync/cloud-client';
 import { updateSyncSettings } from '../sync/sync-settings';
+import { bareInsertOf, tablePages } from './e2e-bare-insert';
 import { setTestNow } from './e2e-clock';
 import {
   E2E_BRANCH_OUTLET,
@@ -86,6 +87,22 @@ export const e2eOperations = {
   'e2e.sql': publicCommand((ctx, input: { sql: string; params?: (string | number | null)[] }) =>
     ctx.db.queryAllRows<Record<string, unknown>>(input.sql, input.params ?? []),
   ),
+  /**
+   * The rows of the synced tables and their versions written back into the emptied tables bare, as
+   * the join bench's baseline; the milliseconds the writing took here, without a call per page.
+   */
+  'e2e.insertSyncedRowsBare': publicCommand((ctx, _input: undefined, app): { ms: number; rows: number } => {
+    const db = ctx.db;
+    const rows = tablePages(db, [...db.contract.syncedTables.map((t) => t.name), 'sync_row_versions']);
+    const write = bareInsertOf(db, rows, app.hooks.bulkLoad);
+    const t0 = performance.now();
+    write();
+    const ms = performance.now() - t0;
+    db.writeSyncFlag('applying', '0');
+    db.executeSql('PRAGMA foreign_keys = ON');
+    const stored = rows.filter((t) => t.table !== 'sync_row_versions');
+    return { ms, rows: stored.reduce((n, t) => n + t.pages.flat().length, 0) };
+  }),
   /** Customers and the receivables their sales left, written as sale creation writes them. */
   'e2e.seedReceivables': publicCommand((ctx): void => {
     const db = ctx.db;

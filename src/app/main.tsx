@@ -3,6 +3,12 @@
 import { Bridge } from '../ui_kit/bridge';
 import type { AppBridge } from './app-context';
 import { InstallPrompt } from './install-prompt';
+// Every sheet of the first screen and of the screens fetched later, in one sheet linked by the page
+// itself: a sheet that came with a later screen's code would land after the kit's, and rules of
+// equal weight would change which one wins.
+import './screen-styles';
+import './app.css';
+import '../ui_kit/ui-kit.css';
 
 function startDataWorker(): AppBridge {
   const worker = new Worker(new URL('./data-worker.ts', import.meta.url), { type: 'module', name: 'data' });

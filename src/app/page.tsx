@@ -14,11 +14,10 @@ import { scopeUncaughtErrors } from '../platform/web/uncaught-errors';
 import type { AppBridge } from './app-context';
 import { exposeBridgeForTests } from './e2e-hooks';
 import type { InstallPrompt } from './install-prompt';
+import { whenIdle } from './later';
 import { Root } from './Root';
 import { toolkitErrors } from './toolkit-errors';
 import { serveBuildSwitch } from './update-platform';
-import './app.css';
-import '../ui_kit/ui-kit.css';
 
 function requestPersistence(): Promise<boolean | null> {
   if (!navigator.storage?.persist) return Promise.resolve(null);
@@ -29,9 +28,16 @@ function requestPersistence(): Promise<boolean | null> {
 export function startPage(bridge: AppBridge, install: InstallPrompt): void {
   performance.mark('tembra:page-code');
   const serviceWorker = import.meta.env.PROD && 'serviceWorker' in navigator;
-  if (serviceWorker) {
-    navigator.serviceWorker.register('sw.js').catch((e: unknown) => console.warn('service worker not registered', e));
-  }
+  // Registered once the first screen is drawn: its install fetches every file of the app for use
+  // offline, which the first screen must not wait behind.
+  let registered = false;
+  const registerServiceWorker = () => {
+    if (!serviceWorker || registered) return;
+    registered = true;
+    whenIdle(() =>
+      navigator.serviceWorker.register('sw.js').catch((e: unknown) => console.warn('service worker not registered', e)),
+    );
+  };
 
   // The page's uncaught errors go to the error log; the console still shows them.
   scopeUncaughtErrors(window).install((error, stack) => toolkitErrors.report('uncaught', error, stack));
@@ -70,6 +76,8 @@ export function startPage(bridge: AppBridge, install: InstallPrompt): void {
         persistRequest={persistRequest}
         requestPersistence={requestPersistence}
         install={install}
+        firstVisit={!navigator.serviceWorker?.controller}
+        onShown={registerServiceWorker}
       />
     </StrictMode>,
   );

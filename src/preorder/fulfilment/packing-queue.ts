@@ -66,7 +66,8 @@ type QueueRow = Pick<
 };
 
 const BOUGHT_LIST = boughtLineStatuses.map((s) => `'${s}'`).join(',');
-const QUEUE_SQL = `SELECT o.id, o.number, o.customer_id, o.batch_id, o.created_at, o.delivery_method, o.weight_g, o.intl_ship_idr, o.total_idr, c.name AS customer_name, b.name AS batch_name, b.shipping_rule_json AS shipping_rule_json, (SELECT coalesce(sum(l.procured_qty), 0) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL AND l.status IN (${BOUGHT_LIST})) AS items, (SELECT coalesce(sum(cc.amount), 0) FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id = o.id) AS paid FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id LEFT JOIN po_batches b ON b.id = o.batch_id WHERE ${READY_WHERE} ORDER BY o.created_at, o.id`;
+/** The orders waiting to be packed, with their buyer, batch, bought items and payments. */
+export const PACKING_QUEUE_SQL = `SELECT o.id, o.number, o.customer_id, o.batch_id, o.created_at, o.delivery_method, o.weight_g, o.intl_ship_idr, o.total_idr, c.name AS customer_name, b.name AS batch_name, b.shipping_rule_json AS shipping_rule_json, (SELECT coalesce(sum(l.procured_qty), 0) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL AND l.status IN (${BOUGHT_LIST})) AS items, (SELECT coalesce(sum(cc.amount), 0) FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id = o.id) AS paid FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id LEFT JOIN po_batches b ON b.id = o.batch_id WHERE ${READY_WHERE} ORDER BY o.created_at, o.id`;
 
 /** The packing queue by buyer: buyers in the order of their oldest waiting order. */
 export function packingQueue(ctx: DataContext): PackingQueueGroup[] {
@@ -74,7 +75,7 @@ export function packingQueue(ctx: DataContext): PackingQueueGroup[] {
   const seesMoney = ctx.hasPermission('sales.checkout');
   const perKg = new Map<string, boolean>();
   const groups = new Map<string, PackingQueueGroup>();
-  for (const r of ctx.db.queryAllRows<QueueRow>(QUEUE_SQL, [ctx.identity.poAppCode])) {
+  for (const r of ctx.db.queryAllRows<QueueRow>(PACKING_QUEUE_SQL, [ctx.identity.poAppCode])) {
     let weighable = false;
     if (r.batch_id != null) {
       let known = perKg.get(r.batch_id);

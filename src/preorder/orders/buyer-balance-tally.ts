@@ -62,7 +62,8 @@ export function suspendBuyerBalanceTally(db: LocalDatabase): void {
   dropKeptTallyTriggers(db, BUYER_BALANCE);
 }
 
-const KEPT_TOTAL_SQL = `SELECT positive FROM ${TOTAL} WHERE id = 1`;
+/** What the positive balances add up to, kept in one row. */
+export const KEPT_TOTAL_SQL = `SELECT positive FROM ${TOTAL} WHERE id = 1`;
 /** The positive balances summed from the kept balances, one row a buyer. */
 export const KEPT_POSITIVE_TOTAL_SQL = `SELECT coalesce(sum(amount), 0) FROM ${TABLE} WHERE amount > 0`;
 

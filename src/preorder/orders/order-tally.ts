@@ -215,9 +215,9 @@ export function suspendOrderTally(db: LocalDatabase): void {
 
 const OPEN_HOME = `FROM ${HOME} WHERE open = 1 AND app = ?`;
 const ordersWhere = (cond: string) => `coalesce(sum(CASE WHEN ${cond} THEN orders ELSE 0 END), 0)`;
-const KEPT_HOME_COUNTS = `SELECT ${ordersWhere('batch_id = ?')} AS focus_orders, coalesce(sum(CASE WHEN batch_id = ? THEN paid ELSE 0 END), 0) AS focus_paid, ${ordersWhere("status = 'READY' AND pickup")} AS ready_pickup, ${ordersWhere("status = 'READY'")} AS ready, ${ordersWhere('sale_due')} AS sale_due, ${ordersWhere("status = 'READY' AND unshipped")} AS ready_unshipped, ${ordersWhere('unpaid_bought')} AS unpaid_bought, ${ordersWhere('deposit_unpaid')} AS deposit_unpaid, ${ordersWhere('confirming')} AS confirming ${OPEN_HOME}`;
-const KEPT_UNWEIGHED = `SELECT b.shipping_rule_json AS rule, sum(t.orders) AS n FROM ${HOME} t JOIN po_batches b ON b.id = t.batch_id WHERE t.open = 1 AND t.app = ? AND t.status = 'READY' AND t.intl_unset GROUP BY t.batch_id HAVING sum(t.orders) > 0`;
-const KEPT_BATCH_GOODS = `SELECT coalesce(sum(idr), 0) AS idr, coalesce(sum(foreign_minor), 0) AS foreign_minor, coalesce(sum(CASE WHEN weighed THEN 0 ELSE est_g END), 0) AS estimated_g, coalesce(sum(weight_g), 0) AS weighed_g FROM ${HOME} WHERE open IN (0, 1) AND batch_id = ? AND status <> 'CANCELLED'`;
+export const KEPT_HOME_COUNTS = `SELECT ${ordersWhere('batch_id = ?')} AS focus_orders, coalesce(sum(CASE WHEN batch_id = ? THEN paid ELSE 0 END), 0) AS focus_paid, ${ordersWhere("status = 'READY' AND pickup")} AS ready_pickup, ${ordersWhere("status = 'READY'")} AS ready, ${ordersWhere('sale_due')} AS sale_due, ${ordersWhere("status = 'READY' AND unshipped")} AS ready_unshipped, ${ordersWhere('unpaid_bought')} AS unpaid_bought, ${ordersWhere('deposit_unpaid')} AS deposit_unpaid, ${ordersWhere('confirming')} AS confirming ${OPEN_HOME}`;
+export const KEPT_UNWEIGHED = `SELECT b.shipping_rule_json AS rule, sum(t.orders) AS n FROM ${HOME} t JOIN po_batches b ON b.id = t.batch_id WHERE t.open = 1 AND t.app = ? AND t.status = 'READY' AND t.intl_unset GROUP BY t.batch_id HAVING sum(t.orders) > 0`;
+export const KEPT_BATCH_GOODS = `SELECT coalesce(sum(idr), 0) AS idr, coalesce(sum(foreign_minor), 0) AS foreign_minor, coalesce(sum(CASE WHEN weighed THEN 0 ELSE est_g END), 0) AS estimated_g, coalesce(sum(weight_g), 0) AS weighed_g FROM ${HOME} WHERE open IN (0, 1) AND batch_id = ? AND status <> 'CANCELLED'`;
 
 /** The counts of the home over the open orders of one app, with the focus batch's orders and payments. */
 export interface HomeCounts {

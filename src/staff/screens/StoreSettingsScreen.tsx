@@ -1,28 +1,22 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import type { ReactNode } from 'react';
 import { PrinterSettingsScreen } from '../../printing/screens/PrinterSettingsScreen';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
-import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { useScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useHas } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import { BusinessProfileScreen } from './BusinessProfileScreen';
 import { TileRow } from './form-parts';
+import { useImportScreen } from './import-screen-slot';
 import { OutletsScreen, openPage } from './OutletsScreen';
 import { PaymentSettingsScreen } from './PaymentSettingsScreen';
 import { BankIcon, PrintIcon, SettingsIcon, StorefrontIcon, UploadIcon } from './staff-icons';
-
-type ScreenOpener = (ctx: ScreenContext) => unknown;
-
-const ImportScreenContext = createContext<ScreenOpener | null>(null);
-
-/** The import screen belongs to the data subsystem above this one; the app hands its opener in. */
-export const ImportScreenProvider = ImportScreenContext.Provider;
 
 /** "Impor data (Excel/CSV)", for holders of `settings.manage` only, once the import screen is given. */
 export function ImportDataTile() {
   const ctx = useScreenContext();
   const held = useHas();
-  const open = useContext(ImportScreenContext);
+  const open = useImportScreen();
   if (!held('settings.manage') || open == null) return null;
   return (
     <TileRow
