@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { sha256Hex } from '../cloud/operations/store';
+import { sha256Hex } from '../cloud/operations/secrets';
 import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { callOperation, enterPin, nextMessageBar, seedStore, snap, waitForHome } from './app';
 import { launchPhoneBrowser, type PhoneBrowser } from './browser';

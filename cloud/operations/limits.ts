@@ -5,7 +5,9 @@
 // stranger adds to is one they can use up for every shop. The numbers are far above what a real
 // shop does, also many shops behind one shared address.
 import { countHits, deleteWindowsBefore } from '../storage/limit-storage';
-import { CloudError, type CloudStore, type JoinLocks } from './store';
+import { CloudError } from './cloud-error';
+import type { JoinLocks } from './join-codes';
+import type { CloudStore } from './store';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -4,7 +4,7 @@
 // name may resolve elsewhere by then.
 import { type LookupAddress, lookup } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
-import { CloudError } from './store';
+import { CloudError } from './cloud-error';
 
 /** Longer than any push service's token or subscription; a longer one is no token. */
 export const PUSH_TOKEN_MAX = 4096;

@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
-import { CloudError } from '../operations/store';
+import { CloudError } from '../operations/cloud-error';
 import type { RouteModule } from './routes';
 
 export const FEED_PREFIX = '/unduh/';

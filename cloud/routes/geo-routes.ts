@@ -2,7 +2,8 @@
 // villages of a district. Indonesia comes from the official codes in the service's region files
 // (read when first asked); a few regions abroad are the service's own, with stable 24-hex ids.
 import { normalizeSearchKey } from '../../src/listing/regions/region-dataset';
-import { CloudError, sha256Hex } from '../operations/store';
+import { CloudError } from '../operations/cloud-error';
+import { sha256Hex } from '../operations/secrets';
 import { getDistricts, getProvinces, getRegencies, getVillages } from '../storage/region-files';
 import { intParam, invalid, sendJson } from './http';
 import type { RouteModule } from './routes';

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { join } from 'node:path';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
+import { forgetPushToken, pushTokens } from '../operations/devices';
 import {
   checkedLookup,
   checkPushEndpoint,
@@ -70,7 +71,7 @@ export function createPushSender(store: CloudStore, keys: VapidKeys, options: Pu
     async sendToStore(storeId, data) {
       const result: PushSendResult = { sent: 0, failed: 0 };
       const payload = JSON.stringify(data);
-      for (const row of await store.pushTokens(storeId)) {
+      for (const row of await pushTokens(store, storeId)) {
         const subscription = await sendable(row.push_token, allowLocal);
         if (subscription == null) continue;
         if (subscription === 'refused') {
@@ -88,7 +89,7 @@ export function createPushSender(store: CloudStore, keys: VapidKeys, options: Pu
         } catch (e) {
           result.failed += 1;
           const status = (e as { statusCode?: unknown }).statusCode;
-          if (status === 404 || status === 410) await store.forgetPushToken(storeId, row.id, row.push_token);
+          if (status === 404 || status === 410) await forgetPushToken(store, storeId, row.id, row.push_token);
         }
       }
       return result;
