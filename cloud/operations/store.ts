@@ -1,7 +1,6 @@
 // The service's database and the settings its rules read. Each rule is a module of its own over
 // this handle; every statement is in the storage layer, and each rule is one transaction or one
 // statement, so processes sharing a database never act on a stale read.
-import type Database from 'better-sqlite3';
 import { type CloudDatabase, openDatabase, type PostgresPool } from '../storage/database';
 import { keepOnce } from '../storage/key-storage';
 import type { Engine } from '../storage/schema';
@@ -35,13 +34,6 @@ export class CloudStore {
   /** The Kysely instance over the database, for the storage functions the rules call. */
   get kysely(): Db {
     return this.database.db;
-  }
-
-  /** The SQLite file's own handle; there is none on PostgreSQL. */
-  get db(): Database.Database {
-    const sqlite = this.database.sqlite;
-    if (!sqlite) throw new Error('Basis data PostgreSQL tidak punya berkas SQLite.');
-    return sqlite;
   }
 
   readonly now = (): number => this.options.now();

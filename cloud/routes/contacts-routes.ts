@@ -73,5 +73,3 @@ export const contactsRoutes: RouteModule = ({ store, now }) => {
     return true;
   };
 };
-
-export { storedContacts } from '../storage/contacts-storage';

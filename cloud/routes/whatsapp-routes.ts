@@ -38,4 +38,3 @@ export const whatsappRoutes: RouteModule = ({ store, now, options, limits }) => 
 };
 
 export type { WhatsAppAnswer, WhatsAppMessage, WhatsAppRelayScript } from '../operations/whatsapp-relay';
-export { type RecordedWhatsApp, recordedWhatsApp } from '../storage/contacts-storage';
