@@ -38,11 +38,11 @@ export interface Published {
 }
 
 /** The folder of one channel: <feed>/<edition>/<channel>. */
-export function channelFolder(feedDir: string, channel: 'stable' | 'beta' = 'stable'): string {
+function channelFolder(feedDir: string, channel: 'stable' | 'beta' = 'stable'): string {
   return join(feedDir, EDITION_KEY, channel);
 }
 
-export function packageBytes(release: Release): Buffer {
+function packageBytes(release: Release): Buffer {
   const text = JSON.stringify({
     format: PACKAGE_DESCRIPTION_FORMAT,
     package: release.packageId ?? APPLICATION_ID,

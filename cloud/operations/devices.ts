@@ -8,7 +8,7 @@ import type { Caller } from './credentials';
 import { newKey } from './secrets';
 import type { CloudStore } from './store';
 
-export interface DeviceRegistration {
+interface DeviceRegistration {
   deviceCode: string;
   deviceName: string | null;
   locationId: string | null;

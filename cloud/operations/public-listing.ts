@@ -45,7 +45,7 @@ function list(v: unknown): string[] {
 }
 
 /** Lower-case words joined by hyphens: what a link may carry. */
-export function slugify(text: string): string {
+function slugify(text: string): string {
   return text
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')

@@ -12,7 +12,7 @@ import type { Db, DeviceRow } from '../storage/sync-storage';
 import * as storage from '../storage/sync-storage';
 import type { CloudStore } from './store';
 
-export interface PushedChange {
+interface PushedChange {
   table: string;
   id: string;
   op: 'UPSERT' | 'DELETE';
@@ -21,7 +21,7 @@ export interface PushedChange {
 }
 
 /** The largest row the log takes: it must fit a pull page with room to spare. */
-export const MAX_ROW_BYTES = 1024 * 1024;
+const MAX_ROW_BYTES = 1024 * 1024;
 
 /**
  * How long a push's turn holds on SQLite unless the push renews it, which it does with every page:
@@ -42,7 +42,7 @@ interface Checked {
 }
 
 /** What a push needs of the service: its database, which engine that is, and the clock. */
-export type PushLog = Pick<CloudStore, 'kysely' | 'engine' | 'now'>;
+type PushLog = Pick<CloudStore, 'kysely' | 'engine' | 'now'>;
 
 /** Appends the changes to the device's store's log; the answer's JSON text. */
 export function appendPush(

@@ -6,7 +6,7 @@ import { keepOnce } from '../storage/key-storage';
 import type { Engine } from '../storage/schema';
 import type { Db } from '../storage/sync-storage';
 
-export interface StoreOptions {
+interface StoreOptions {
   now: () => number;
   accessTokenTtlMs: number;
   /** How long a refresh token lasts unused; each renewal gives a new one. */

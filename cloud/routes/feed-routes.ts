@@ -8,7 +8,7 @@ import { join, resolve, sep } from 'node:path';
 import { CloudError } from '../operations/cloud-error';
 import type { RouteModule } from './routes';
 
-export const FEED_PREFIX = '/unduh/';
+const FEED_PREFIX = '/unduh/';
 
 /** One scripted misbehaviour of the next package-file answer. */
 export interface FeedFault {

@@ -100,7 +100,7 @@ export interface GeoData {
   index?: PlaceIndex;
 }
 
-export interface PlaceQuery {
+interface PlaceQuery {
   /** The search key, normalised. */
   q: string;
   country: string;

@@ -20,7 +20,7 @@ const KEY_FILE = 'vapid.json';
 const PUSH_TTL_SECONDS = 86_400;
 const PUSH_TIMEOUT_MS = 10_000;
 
-export interface VapidKeys {
+interface VapidKeys {
   publicKey: string;
   privateKey: string;
 }
@@ -42,7 +42,7 @@ export async function vapidKeys(store: CloudStore, dataDir: string | null): Prom
   return { publicKey: kept.publicKey, privateKey: kept.privateKey };
 }
 
-export interface PushSenderOptions {
+interface PushSenderOptions {
   subject: string;
   /** Trusts the certificate of a test's own push endpoint. */
   agent?: Agent;

@@ -19,7 +19,7 @@ export interface RouteRequest {
 }
 
 /** Answers one request; false when the path is not this route's. */
-export type RouteHandler = (r: RouteRequest) => Promise<boolean> | boolean;
+type RouteHandler = (r: RouteRequest) => Promise<boolean> | boolean;
 
 export interface PushSendResult {
   sent: number;

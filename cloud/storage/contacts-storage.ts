@@ -1,7 +1,7 @@
 // The store's contact directory and the WhatsApp relay's record of what it was handed.
 import type { Db } from './sync-storage';
 
-export interface ContactRow {
+interface ContactRow {
   storeId: string;
   kind: string;
   localId: string;
