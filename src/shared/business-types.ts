@@ -28,12 +28,14 @@ export function storeCategoriesConfig(): Record<string, unknown> {
   return found;
 }
 
-function text(value: unknown, what: string): string {
+/** A text of the configuration; anything else is a broken build. */
+export function configText(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new TypeError(`${what} harus teks`);
   return value;
 }
 
-function list(value: unknown, what: string): unknown[] {
+/** A list of the configuration; anything else is a broken build. */
+export function configList(value: unknown, what: string): unknown[] {
   if (!Array.isArray(value)) throw new TypeError(`${what} harus daftar`);
   return value;
 }
@@ -42,10 +44,10 @@ function typeEntry(raw: unknown): StoreCategoryType {
   const o = (raw ?? {}) as Record<string, unknown>;
   const labels = (o.labels ?? {}) as Record<string, unknown>;
   return Object.freeze({
-    code: text(o.code, 'code jenis usaha'),
-    group: text(o.group, 'group jenis usaha'),
-    labels: Object.freeze({ id: text(labels.id, 'label jenis usaha') }),
-    keywords: Object.freeze(list(o.keywords, 'keywords').map((k) => text(k, 'keyword'))),
+    code: configText(o.code, 'code jenis usaha'),
+    group: configText(o.group, 'group jenis usaha'),
+    labels: Object.freeze({ id: configText(labels.id, 'label jenis usaha') }),
+    keywords: Object.freeze(configList(o.keywords, 'keywords').map((k) => configText(k, 'keyword'))),
   });
 }
 
@@ -70,16 +72,16 @@ export function buildCatalogue(
   lodging: readonly StoreCategoryType[],
 ): Catalogue {
   const groups: StoreCategoryGroup[] = [];
-  for (const raw of list(config.groups, 'groups')) {
+  for (const raw of configList(config.groups, 'groups')) {
     const o = (raw ?? {}) as Record<string, unknown>;
-    const code = text(o.code, 'code kategori');
+    const code = configText(o.code, 'code kategori');
     const labels = (o.labels ?? {}) as Record<string, unknown>;
-    const own = list(o.types, 'types').map(typeEntry);
+    const own = configList(o.types, 'types').map(typeEntry);
     const types = [...own, ...extra.filter((t) => t.group === code), ...lodging.filter((t) => t.group === code)];
     groups.push(
       Object.freeze({
         code,
-        labels: Object.freeze({ id: text(labels.id, 'label kategori') }),
+        labels: Object.freeze({ id: configText(labels.id, 'label kategori') }),
         types: Object.freeze(types),
       }),
     );

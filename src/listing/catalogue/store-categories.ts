@@ -1,4 +1,4 @@
-import { storeCategoriesConfig, storeTypeGroupCode } from '../../shared/business-types';
+import { configList, configText, storeCategoriesConfig, storeTypeGroupCode } from '../../shared/business-types';
 
 export type StoreOptionList = 'serviceModes' | 'classFormats' | 'amenities';
 
@@ -7,20 +7,10 @@ interface OptionEntry {
   label: string;
 }
 
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what} harus teks`);
-  return value;
-}
-
-function list(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what} harus daftar`);
-  return value;
-}
-
 function options(key: StoreOptionList): OptionEntry[] {
-  return list(storeCategoriesConfig()[key], key).map((raw) => {
+  return configList(storeCategoriesConfig()[key], key).map((raw) => {
     const o = (raw ?? {}) as Record<string, unknown>;
-    return { code: text(o.code, `${key}.code`), label: text(o.label, `${key}.label`) };
+    return { code: configText(o.code, `${key}.code`), label: configText(o.label, `${key}.label`) };
   });
 }
 
