@@ -39,10 +39,11 @@ async function cloud(options: { port?: number; dir?: string; smtpPort?: number }
   return { server, dir };
 }
 
-async function teamReply(server: RunningCloudServer, ticket: string, text: string): Promise<void> {
+/** The team's answer with its key: the one the first start made, which a restarted server only checks. */
+async function teamReply(server: RunningCloudServer, key: string | null, ticket: string, text: string): Promise<void> {
   const r = await fetch(`${server.url}/admin/support/tickets/${ticket}/reply`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${server.teamSecret}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
     body: JSON.stringify({ text }),
   });
   expect(r.status).toBe(200);
@@ -160,7 +161,12 @@ describe('support', () => {
     await snap(page, 'support-list');
 
     // The team answers; coming back to the app shows the banner, and the thread its answer.
-    await teamReply(again.server, ticket, 'Sudah kami cek. Coba sambungkan ulang printernya ya.');
+    await teamReply(
+      again.server,
+      first.server.teamSecret,
+      ticket,
+      'Sudah kami cek. Coba sambungkan ulang printernya ya.',
+    );
     await backToFront(page);
     const banner = page.getByTestId('message-bar-text').filter({ hasText: `Tim Tembra membalas laporan ${ticket}.` });
     await banner.waitFor({ timeout: 20_000 });
