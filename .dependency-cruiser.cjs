@@ -1,6 +1,8 @@
 // The layers: platform interfaces and the core at the bottom, the subsystems above them in the order
 // below, the app on top; the cloud service's routes, operations and storage beside them. A subsystem may import one listed before it, never one listed after it;
 // type-only imports count, since a type names the module it comes from just as a value does.
+// Beneath them all, src/shared/ holds what the app and the cloud service both need, and is the
+// only part of src/ the service imports.
 const ORDER = [
   'ui_kit',
   'printing',
@@ -82,11 +84,19 @@ module.exports = {
       to: { path: '^src/testing/' },
     },
     {
+      name: 'shared-below-everything',
+      comment:
+        'What the app and the cloud service share names neither of them: only itself and the embedded documents.',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { path: '^src/', pathNot: '^src/(shared|assets)/' },
+    },
+    {
       name: 'domain-without-ui-or-driver',
       comment: 'Domain modules run on any driver and any screen: no React, browser platform or driver.',
       severity: 'error',
       from: {
-        path: `^src/(core|${ORDER.filter((n) => n !== 'ui_kit').join('|')})/`,
+        path: `^src/(core|shared|${ORDER.filter((n) => n !== 'ui_kit').join('|')})/`,
         pathNot: `/screens/|${TESTS}`,
       },
       to: {
@@ -120,6 +130,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/', pathNot: TESTS },
       to: { path: '^cloud/' },
+    },
+    {
+      name: 'cloud-apart-from-app',
+      comment: 'The cloud service takes from the app only what both share; its tests may start the app.',
+      severity: 'error',
+      from: { path: '^cloud/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: '^src/shared/' },
     },
     {
       name: 'no-circular',

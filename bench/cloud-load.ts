@@ -19,10 +19,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { CloudStore, type DeviceRow } from '../cloud/operations/store';
+import { pull } from '../cloud/operations/pull';
+import { CloudStore } from '../cloud/operations/store';
 import { isPostgresUrl, openDatabase } from '../cloud/storage/database';
 import type { CloudSchema } from '../cloud/storage/schema';
-import { insertStoresWithLogs } from '../cloud/storage/sync-storage';
+import { type DeviceRow, insertStoresWithLogs } from '../cloud/storage/sync-storage';
 import { requestFrom } from '../cloud/testing/from-address';
 import {
   LoadClient,
@@ -160,7 +161,7 @@ async function pullLatency(location: string): Promise<Map<number, { p50: number;
           own_mark: null,
         };
         const t0 = performance.now();
-        const page = JSON.parse(await store.pull(device, 0, 500, null)) as { changes: unknown[] };
+        const page = JSON.parse(await pull(store, device, 0, 500, null)) as { changes: unknown[] };
         if (i >= 0) times.push(performance.now() - t0);
         if (page.changes.length !== CHANGES_PER_STORE)
           throw new Error(`a pull of ${device.store_id} gave ${page.changes.length} of its ${CHANGES_PER_STORE} rows`);

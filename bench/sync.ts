@@ -15,6 +15,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { requireDevice } from '../cloud/operations/devices';
+import { appendPush } from '../cloud/operations/push-log';
 import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { startServiceProcess } from '../cloud/testing/load';
 import { launchPhoneBrowser, type PhoneBrowser } from '../e2e/browser';
@@ -134,17 +136,18 @@ function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: numb
 /** Another device of the store writes `count` sales into the log, in batches of 500. */
 async function fillLog(server: RunningCloudServer, count: number, prefix: string): Promise<void> {
   const store = server.store;
-  const { id: storeId } = store.db.prepare('SELECT id FROM stores LIMIT 1').get() as { id: string };
-  const credentials = store.db.prepare('SELECT credential_id FROM devices WHERE store_id = ? LIMIT 1').get(storeId) as {
-    credential_id: string;
-  };
-  const device = await store.requireDevice({ storeId, credentialId: credentials.credential_id });
+  const { store_id: storeId, credential_id: credentialId } = await store.kysely
+    .selectFrom('devices')
+    .select(['store_id', 'credential_id'])
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const device = await requireDevice(store, { storeId, credentialId });
   const other = { ...device, id: 'dev-bench-other', own_mark: null };
   for (let b = 0; b * PAGE < count; b++) {
     const changes = Array.from({ length: Math.min(PAGE, count - b * PAGE) }, (_, i) =>
       saleChange(`${prefix}-${b}-${i}`),
     );
-    await store.push(other, `${prefix}-${b}`, changes);
+    await appendPush(store, other, `${prefix}-${b}`, changes);
   }
 }
 

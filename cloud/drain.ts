@@ -3,7 +3,7 @@
 // request on it, so the clients' next requests open connections to another process.
 import type { Server, ServerResponse } from 'node:http';
 
-export interface Drain {
+interface Drain {
   /** Stops listening and waits for the answers in flight, at most `graceMs`; how many it cut off then. */
   close(graceMs: number): Promise<number>;
 }

@@ -3,8 +3,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AppIdentity } from '../src/core/identity';
-import { PACKAGE_DESCRIPTION_FORMAT, versionCodeOf } from '../src/platform/update';
+import { APPLICATION_ID, EDITION_KEY, PACKAGE_DESCRIPTION_FORMAT, versionCodeOf } from '../src/shared/edition-package';
 
 export interface Release {
   channel?: 'stable' | 'beta';
@@ -39,15 +38,14 @@ export interface Published {
 }
 
 /** The folder of one channel: <feed>/<edition>/<channel>. */
-export function channelFolder(feedDir: string, channel: 'stable' | 'beta' = 'stable'): string {
-  return join(feedDir, AppIdentity.use().editionKey, channel);
+function channelFolder(feedDir: string, channel: 'stable' | 'beta' = 'stable'): string {
+  return join(feedDir, EDITION_KEY, channel);
 }
 
-export function packageBytes(release: Release): Buffer {
-  const identity = AppIdentity.use();
+function packageBytes(release: Release): Buffer {
   const text = JSON.stringify({
     format: PACKAGE_DESCRIPTION_FORMAT,
-    package: release.packageId ?? identity.applicationId,
+    package: release.packageId ?? APPLICATION_ID,
     versionName: release.version,
     versionCode: release.versionCode ?? versionCodeOf(release.version),
     signers: release.signers ?? [],
@@ -57,17 +55,16 @@ export function packageBytes(release: Release): Buffer {
 }
 
 export function publishRelease(feedDir: string, release: Release): Published {
-  const identity = AppIdentity.use();
   const folder = channelFolder(feedDir, release.channel);
   mkdirSync(folder, { recursive: true });
-  const fileName = release.fileName ?? `${identity.editionKey}-${release.version}.apk`;
+  const fileName = release.fileName ?? `${EDITION_KEY}-${release.version}.apk`;
   const bytes = packageBytes(release);
   const path = join(folder, fileName);
   writeWhole(path, bytes);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const versionCode = release.versionCode ?? versionCodeOf(release.version);
   const feed: Record<string, unknown> = {
-    app: identity.applicationId,
+    app: APPLICATION_ID,
     version: release.version,
     build: versionCode,
     minVersion: release.minVersion ?? '',

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 
 /** The file naming the running server's address: CLOUD_URL_FILE, or .tmp/cloud/server-url. */
-export function cloudUrlFile(env: NodeJS.ProcessEnv = process.env): string {
+function cloudUrlFile(env: NodeJS.ProcessEnv = process.env): string {
   return resolve(root, env.CLOUD_URL_FILE ?? '.tmp/cloud/server-url');
 }
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
+import { authenticate } from './operations/credentials';
 import type { CloudServerOptions, RunningCloudServer } from './server';
 import { type PushReceiver, startPushReceiver } from './testing/push-receiver';
 import { testServers } from './testing/test-servers';
@@ -444,7 +445,7 @@ describe.each(engines)('on %s', (e) => {
   });
 
   async function storeIdOf(token: string): Promise<string> {
-    return (await (running as RunningCloudServer).store.authenticate(token)).storeId;
+    return (await authenticate((running as RunningCloudServer).store, token)).storeId;
   }
 
   describe('hostile callers', () => {

@@ -7,9 +7,11 @@ import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
 import { drainable } from './drain';
 import { TrustedProxies } from './operations/callers';
+import { CloudError } from './operations/cloud-error';
+import { authenticate, type Caller } from './operations/credentials';
 import { type LimitOverrides, Limits } from './operations/limits';
 import { MailOutbox } from './operations/mail';
-import { type Caller, CloudError, CloudStore } from './operations/store';
+import { CloudStore } from './operations/store';
 import { teamKey } from './operations/team-key';
 import { contactsRoutes } from './routes/contacts-routes';
 import { failureLine } from './routes/failure-log';
@@ -163,7 +165,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       url,
       method: req.method ?? 'GET',
       path: url.pathname,
-      caller: (): Promise<Caller> => store.authenticate(bearer(req)),
+      caller: (): Promise<Caller> => authenticate(store, bearer(req)),
       address: clientAddress(req, trusted),
     };
     for (const handle of handlers) if (await handle(r)) return;

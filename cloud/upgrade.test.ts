@@ -13,9 +13,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningCloudServer, startCloudServer } from './server';
-import { recordedWhatsApp, storedContacts } from './storage/contacts-storage';
 import { setAsideEarlierLayout } from './storage/earlier-layout';
 import { requestFrom } from './testing/from-address';
+import { recordedWhatsApp, storedContacts } from './testing/server-rows';
 
 const FIXTURE = join(import.meta.dirname, 'testing/previous-server.db');
 const STORE_A = 'store_O12hl6zVMfNGe5Fl';
@@ -36,11 +36,20 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 
 let dir = '';
 let running: RunningCloudServer | null = null;
+let looking: Database.Database | null = null;
 afterEach(async () => {
+  looking?.close();
+  looking = null;
   await running?.stop();
   running = null;
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** The upgraded file as the test reads it, beside the running server. */
+function upgradedFile(): Database.Database {
+  looking ??= new Database(join(dir, 'cloud.db'), { readonly: true });
+  return looking;
+}
 
 /** A copy of the file, left readable by all as the previous server left it. */
 function copyOfFixture(): string {
@@ -82,8 +91,8 @@ async function api(
 
 describe('a database file of the previous server', () => {
   it('keeps every row in today’s tables and leaves none of its own behind', async () => {
-    const server = await upgrade();
-    const db = server.store.db;
+    await upgrade();
+    const db = upgradedFile();
     const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
     const counts = {
       stores: 3,
@@ -121,7 +130,8 @@ describe('a database file of the previous server', () => {
     const stopped = new Database(file);
     setAsideEarlierLayout(stopped);
     stopped.close();
-    const db = (await upgrade(AFTER, file)).store.db;
+    await upgrade(AFTER, file);
+    const db = upgradedFile();
     expect(db.prepare('SELECT count(*) AS n FROM changes').get()).toEqual({ n: 603 });
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'earlier%'").all()).toEqual([]);
   });
@@ -137,7 +147,8 @@ describe('a database file of the previous server', () => {
       sent_emails: earlier('SELECT to_address AS k, sent_at AS t FROM sent_emails'),
     };
     before.close();
-    const db = (await upgrade(AFTER, file)).store.db;
+    await upgrade(AFTER, file);
+    const db = upgradedFile();
     const now = (q: string) => db.prepare(q).all() as { k: string; t: number }[];
     const ms = (rows: Record<string, string>[]) => rows.map((r) => ({ k: r.k, t: Date.parse(r.t) }));
     expect(now('SELECT id AS k, stored_at AS t FROM blobs ORDER BY id')).toEqual(ms(times.blobs));
@@ -216,7 +227,7 @@ describe('a database file of the previous server', () => {
 
   it('keeps the misses of an address the wrong codes locked: its next misses lock it longer', async () => {
     await upgrade();
-    const attempts = running?.store.db.prepare('SELECT * FROM join_attempts ORDER BY address').all();
+    const attempts = upgradedFile().prepare('SELECT * FROM join_attempts ORDER BY address').all();
     expect(attempts).toEqual([
       { address: '127.0.0.10', failures: 5, locked_until: expect.any(Number), last_miss_at: expect.any(Number) },
       { address: '127.0.0.9', failures: 1, locked_until: 0, last_miss_at: 0 },
@@ -287,12 +298,12 @@ describe('a database file of the previous server', () => {
 
   it('keeps the contacts, push subscriptions, sent e-mail and WhatsApp messages, each still doing its part', async () => {
     const server = await upgrade();
-    expect(storedContacts(server.store.db, STORE_A).map((c) => [c.kind, c.name])).toEqual([
+    expect((await storedContacts(server.store, STORE_A)).map((c) => [c.kind, c.name])).toEqual([
       ['CUSTOMER', 'Bu Sari'],
       ['STAFF', 'Rina'],
     ]);
     expect(
-      server.store.db
+      upgradedFile()
         .prepare('SELECT device_code, push_token, push_cashier FROM devices WHERE store_id = ?')
         .all(STORE_A),
     ).toEqual([
@@ -315,7 +326,7 @@ describe('a database file of the previous server', () => {
       body: { messages: [{ id: 'wa-1', to: '+6281234567890', body: 'Pesanan siap.' }] },
     });
     expect(wa.body).toEqual({ results: [{ id: 'wa-1', status: 'SENT' }] });
-    expect(recordedWhatsApp(server.store.db, STORE_A).map((m) => m.id)).toEqual(['wa-1', 'wa-2']);
+    expect((await recordedWhatsApp(server.store, STORE_A)).map((m) => m.id)).toEqual(['wa-1', 'wa-2']);
   });
 
   it('makes the file, its -wal and its -shm its user’s only', async () => {

@@ -111,12 +111,16 @@ describe('expenses', () => {
     // The cloud keeps the photo without where it was taken.
     const [expense] = await sql<{ id: string; photo_url: string }>(page, 'SELECT id, photo_url FROM expenses');
     expect(expense.photo_url).toBe(`asset:receipt-${expense.id}`);
-    const blob = cloud.server.store.db
-      .prepare("SELECT bytes FROM blobs WHERE kind = 'asset' AND id = ?")
-      .get(`receipt-${expense.id}`) as { bytes: Buffer };
-    expect(blob.bytes.length).toBeLessThan(photo.length);
-    expect(blob.bytes.includes(Buffer.from(PLACE_TEXT))).toBe(false);
-    expect(blob.bytes.subarray(2)).toEqual(photo.subarray(2 + (photo.length - blob.bytes.length)));
+    const { bytes } = await cloud.server.store.kysely
+      .selectFrom('blobs')
+      .select('bytes')
+      .where('kind', '=', 'asset')
+      .where('id', '=', `receipt-${expense.id}`)
+      .executeTakeFirstOrThrow();
+    const kept = Buffer.from(bytes);
+    expect(kept.length).toBeLessThan(photo.length);
+    expect(kept.includes(Buffer.from(PLACE_TEXT))).toBe(false);
+    expect(kept.subarray(2)).toEqual(photo.subarray(2 + (photo.length - kept.length)));
 
     await row.click();
     const detail = page.getByTestId('expense-detail');
@@ -190,9 +194,9 @@ describe('expenses', () => {
     await page.getByTestId(`expense-${number}`).waitFor();
     await snap(page, 'expenses-photo-refused');
     await expect.poll(() => sql(page, 'SELECT photo_url FROM expenses')).toEqual([{ photo_url: null }]);
-    expect(cloud.server.store.db.prepare("SELECT count(*) AS n FROM blobs WHERE kind = 'asset'").get()).toEqual({
-      n: 0,
-    });
+    expect(
+      await cloud.server.store.kysely.selectFrom('blobs').select('id').where('kind', '=', 'asset').execute(),
+    ).toEqual([]);
   });
 
   it('edits the categories, lists every outlet with a long name cut short, and gives a cashier the drawer only', async () => {

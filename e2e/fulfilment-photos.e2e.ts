@@ -138,11 +138,14 @@ describe('order photos', () => {
         timeout: 15_000,
       })
       .not.toBeNull();
-    const blob = cloud.server.store.db
-      .prepare("SELECT content_type, bytes FROM blobs WHERE kind = 'po' AND id = ?")
-      .get(row.id) as { content_type: string; bytes: Buffer };
+    const blob = await cloud.server.store.kysely
+      .selectFrom('blobs')
+      .select(['content_type', 'bytes'])
+      .where('kind', '=', 'po')
+      .where('id', '=', row.id)
+      .executeTakeFirstOrThrow();
     expect(blob.content_type).toBe('image/jpeg');
-    expect(blob.bytes.includes(Buffer.from(PLACE_TEXT))).toBe(false);
+    expect(Buffer.from(blob.bytes).includes(Buffer.from(PLACE_TEXT))).toBe(false);
     expect(blob.bytes.length).toBeLessThan(picture.length);
   });
 });

@@ -74,11 +74,9 @@ async function logIn(page: Page, username: string, pin: string): Promise<void> {
   await page.getByTestId('edition-home').waitFor();
 }
 
-function serverDevice(): { push_token: string | null; last_pull_at: number | null } {
-  return (server.store.db.prepare('SELECT push_token, last_pull_at FROM devices').get() ?? {
-    push_token: null,
-    last_pull_at: null,
-  }) as { push_token: string | null; last_pull_at: number | null };
+async function serverDevice(): Promise<{ push_token: string | null; last_pull_at: number | null }> {
+  const row = await server.store.kysely.selectFrom('devices').select(['push_token', 'last_pull_at']).executeTakeFirst();
+  return row ?? { push_token: null, last_pull_at: null };
 }
 
 /** The owner's phone with sync on and its push subscription registered with the server. */
@@ -94,8 +92,13 @@ async function registeredPhone(): Promise<{ page: Page; subscription: PushSubscr
   await logIn(page, 'rina', '246810');
   await callOperation(page, 'sync.enable', { deviceCode: 'H1', mergeConfirmed: false });
   await callOperation(page, 'sync.syncNow');
-  await expect.poll(() => serverDevice().push_token, { timeout: 30_000 }).toBe(JSON.stringify(subscription));
-  const storeId = (server.store.db.prepare('SELECT store_id FROM devices').get() as { store_id: string }).store_id;
+  await expect
+    .poll(async () => (await serverDevice()).push_token, { timeout: 30_000 })
+    .toBe(JSON.stringify(subscription));
+  const { store_id: storeId } = await server.store.kysely
+    .selectFrom('devices')
+    .select('store_id')
+    .executeTakeFirstOrThrow();
   return { page, subscription, storeId };
 }
 
@@ -227,10 +230,12 @@ describe('push messages in the browser', () => {
     expect(JSON.parse(payload)).toEqual({ type: 'po_approval' });
     await deliver(p, payload);
     await expect.poll(() => notifications(p)).toEqual([{ type: 'po_approval' }]);
-    const pulledBefore = serverDevice().last_pull_at ?? 0;
+    const pulledBefore = (await serverDevice()).last_pull_at ?? 0;
     await tapNotification(p);
     await page.bringToFront();
-    await expect.poll(() => serverDevice().last_pull_at ?? 0, { timeout: 30_000 }).toBeGreaterThan(pulledBefore);
+    await expect
+      .poll(async () => (await serverDevice()).last_pull_at ?? 0, { timeout: 30_000 })
+      .toBeGreaterThan(pulledBefore);
     await expect.poll(() => page.getByTestId('orders-list').count()).toBe(0);
 
     await logIn(page, 'sari', '1234');
@@ -245,9 +250,11 @@ describe('push messages in the browser', () => {
   it('a price answer pushed while the app is open starts a sync and opens nothing', async () => {
     const { page, storeId } = await registeredPhone();
     const p = await pusher(page);
-    const pulledBefore = serverDevice().last_pull_at ?? 0;
+    const pulledBefore = (await serverDevice()).last_pull_at ?? 0;
     await deliver(p, await sentByServer(storeId, { type: 'po_approval' }));
-    await expect.poll(() => serverDevice().last_pull_at ?? 0, { timeout: 30_000 }).toBeGreaterThan(pulledBefore);
+    await expect
+      .poll(async () => (await serverDevice()).last_pull_at ?? 0, { timeout: 30_000 })
+      .toBeGreaterThan(pulledBefore);
     expect(await notifications(p)).toEqual([]);
     await page.getByTestId('edition-home').waitFor();
     await expect.poll(() => page.getByTestId('orders-list').count()).toBe(0);

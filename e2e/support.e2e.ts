@@ -39,10 +39,11 @@ async function cloud(options: { port?: number; dir?: string; smtpPort?: number }
   return { server, dir };
 }
 
-async function teamReply(server: RunningCloudServer, ticket: string, text: string): Promise<void> {
+/** The team's answer with its key: the one the first start made, which a restarted server only checks. */
+async function teamReply(server: RunningCloudServer, key: string | null, ticket: string, text: string): Promise<void> {
   const r = await fetch(`${server.url}/admin/support/tickets/${ticket}/reply`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${server.teamSecret}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
     body: JSON.stringify({ text }),
   });
   expect(r.status).toBe(200);
@@ -150,14 +151,22 @@ describe('support', () => {
     await row.waitFor({ timeout: 20_000 });
     const ticket = ((await row.getAttribute('data-testid')) ?? '').replace('support-ticket-', '');
     expect(ticket).toMatch(/^TK-\d{8}-\d{4}$/);
-    const pictures = again.server.store.db
-      .prepare('SELECT count(*) AS n FROM support_attachments WHERE number = ? AND bytes IS NOT NULL')
-      .get(ticket) as { n: number };
-    expect(pictures.n).toBe(2);
+    const pictures = await again.server.store.kysely
+      .selectFrom('support_attachments')
+      .select('id')
+      .where('number', '=', ticket)
+      .where('bytes', 'is not', null)
+      .execute();
+    expect(pictures).toHaveLength(2);
     await snap(page, 'support-list');
 
     // The team answers; coming back to the app shows the banner, and the thread its answer.
-    await teamReply(again.server, ticket, 'Sudah kami cek. Coba sambungkan ulang printernya ya.');
+    await teamReply(
+      again.server,
+      first.server.teamSecret,
+      ticket,
+      'Sudah kami cek. Coba sambungkan ulang printernya ya.',
+    );
     await backToFront(page);
     const banner = page.getByTestId('message-bar-text').filter({ hasText: `Tim Tembra membalas laporan ${ticket}.` });
     await banner.waitFor({ timeout: 20_000 });
@@ -222,9 +231,11 @@ describe('support', () => {
     // Closed long ago: no reopening, a fresh report instead.
     await page.getByTestId('support-close').click();
     await page.getByTestId('support-done-note').waitFor();
-    server.store.db
-      .prepare("UPDATE support_tickets SET closed_at = '2020-01-01T00:00:00.000Z', updated_at = ? WHERE number = ?")
-      .run(new Date().toISOString(), ticket);
+    await server.store.kysely
+      .updateTable('support_tickets')
+      .set({ closed_at: '2020-01-01T00:00:00.000Z', updated_at: new Date().toISOString() })
+      .where('number', '=', ticket)
+      .execute();
     await back(page);
     await page.getByTestId('support-list-refresh').click();
     await page.getByTestId(`support-ticket-${ticket}`).click();
@@ -480,8 +491,8 @@ describe('the daily report and diagnostics', () => {
       .toMatch(/^v0\.1\.3 · Android · +· sinkron aktif · antrean \d+ · database [\d,]+ (KB|MB)$/);
     await page.getByTestId('diagnostics-send').click();
     await expect.poll(() => page.getByTestId('diagnostics-result').innerText()).toMatch(/^Terkirim \(\d+ error\)$/);
-    const reports = server.store.db.prepare('SELECT count(*) AS n FROM health_reports').get() as { n: number };
-    expect(reports.n).toBeGreaterThanOrEqual(1);
+    const reports = await server.store.kysely.selectFrom('health_reports').select('credential_id').execute();
+    expect(reports.length).toBeGreaterThanOrEqual(1);
     await page.getByTestId('diagnostics-switch').uncheck();
     await expect.poll(() => page.getByTestId('diagnostics-switch').isChecked()).toBe(false);
     await expectFitsPhone(page, '[data-testid="diagnostics-screen"] button');

@@ -3,9 +3,10 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { sha256Hex } from '../cloud/operations/store';
+import { sha256Hex } from '../cloud/operations/secrets';
 import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { callOperation, enterPin, nextMessageBar, seedStore, snap, waitForHome } from './app';
 import { launchPhoneBrowser, type PhoneBrowser } from './browser';
@@ -19,6 +20,7 @@ let server: RunningCloudServer;
 let dir: string;
 const browsers: PhoneBrowser[] = [];
 const gates: Server[] = [];
+let serverFile: Database.Database | null = null;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tembra-cloud-e2e-'));
@@ -32,6 +34,8 @@ afterEach(async () => {
     g.closeAllConnections();
     await new Promise((r) => g.close(r));
   }
+  serverFile?.close();
+  serverFile = null;
   await server.stop();
   rmSync(dir, { recursive: true, force: true });
   expect(errors).toEqual([]);
@@ -339,18 +343,19 @@ describe('sync in the browser', () => {
       "CREATE TRIGGER e2e_slow AFTER INSERT ON sales WHEN NEW.id = 'bulk-4-250' BEGIN SELECT count(*) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 60000000) SELECT x FROM c); END",
     );
     const cdp = await b.context().newCDPSession(b);
+    // The server's file on a connection of the test's own: a request listener reads it at once,
+    // before the service answers the request.
+    const file = new Database(join(dir, 'cloud.db'), { readonly: true });
+    serverFile = file;
     const slowRow = () =>
-      (
-        server.store.db.prepare("SELECT cursor FROM changes WHERE row_id = 'bulk-4-250'").get() as
-          | { cursor: number }
-          | undefined
-      )?.cursor ?? -1;
+      (file.prepare("SELECT cursor FROM changes WHERE row_id = 'bulk-4-250'").get() as { cursor: number } | undefined)
+        ?.cursor ?? -1;
     const crashed = b.waitForEvent('crash', { timeout: 30000 });
     server.server.prependListener('request', (req, res) => {
       const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
       if (req.method !== 'GET' || !req.url?.startsWith('/api/v1/sync/pull') || !token) return;
       // Read at once, before the pull is answered: the listener is not awaited.
-      const device = server.store.db
+      const device = file
         .prepare(
           'SELECT d.device_code FROM access_tokens t JOIN devices d ON d.credential_id = t.credential_id WHERE t.token_hash = ?',
         )
@@ -381,7 +386,7 @@ describe('sync in the browser', () => {
     );
     // The pages before it are in, and nothing of the page that was being written. On a busy
     // machine the phone's own changes may take cursors among the bulk ones: count on the server.
-    const upTo = server.store.db
+    const upTo = file
       .prepare("SELECT COUNT(*) AS n FROM changes WHERE row_id LIKE 'bulk-%' AND cursor <= ?")
       .get(cursor) as { n: number };
     expect(cursor).toBeLessThan(slowAt);

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { recordedWhatsApp, type WhatsAppRelayScript } from '../cloud/routes/whatsapp-routes';
+import type { WhatsAppRelayScript } from '../cloud/routes/whatsapp-routes';
 import { type RunningCloudServer, startCloudServer } from '../cloud/server';
+import { recordedWhatsApp } from '../cloud/testing/server-rows';
 import { callOperation, installLinkDouble, openedLinks, snap } from './app';
 import { usePhoneBrowser } from './browser';
 import { addItem, bar, loginAs, openJpyBatch } from './preorder-fixtures';
@@ -67,9 +68,12 @@ describe('the store’s WhatsApp relay', () => {
     expect(await bar(page)).toBe('Pesan masuk antrean WhatsApp toko dan dikirim lewat server');
     expect(await openedLinks(page)).toEqual([]);
 
-    const storeId = (server.store.db.prepare('SELECT store_id FROM devices').get() as { store_id: string }).store_id;
-    await expect.poll(() => recordedWhatsApp(server.store.db, storeId).length, { timeout: 40_000 }).toBe(1);
-    const [sent] = recordedWhatsApp(server.store.db, storeId);
+    const { store_id: storeId } = await server.store.kysely
+      .selectFrom('devices')
+      .select('store_id')
+      .executeTakeFirstOrThrow();
+    await expect.poll(async () => (await recordedWhatsApp(server.store, storeId)).length, { timeout: 40_000 }).toBe(1);
+    const [sent] = await recordedWhatsApp(server.store, storeId);
     expect(sent).toMatchObject({ to: '6281234567890', status: 'SENT' });
     expect(sent.body).toContain('PO Osaka Desember');
     await expect

@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { getDistricts, getProvinces, getRegencies, REGION_FILES_SOURCE } from '../cloud/storage/region-files';
-import { normalizeSearchKey } from '../src/listing/regions/region-dataset';
+import { normalizeSearchKey } from '../src/shared/regions';
 
 export const REGIONS_PATH = fileURLToPath(new URL('../src/assets/regions/regions-id.json', import.meta.url));
 

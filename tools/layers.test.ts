@@ -31,6 +31,10 @@ const CLEAN: Tree = {
   'cloud/storage/rows.ts': 'export const rows = 1;\n',
   'cloud/operations/push.ts': "import { rows } from '../storage/rows';\nexport const push = rows;\n",
   'cloud/routes/sync.ts': "import { push } from '../operations/push';\nexport const route = push;\n",
+  'src/shared/keys.ts': 'export const key = (t: string) => t.toLowerCase();\n',
+  'src/listing/search.ts': "import { key } from '../shared/keys';\nexport const search = key;\n",
+  'cloud/routes/geo.ts': "import { key } from '../../src/shared/keys';\nexport const geo = key;\n",
+  'cloud/routes/sync.test.ts': "import { start } from '../../src/testing/app';\nexport const started = start;\n",
 };
 
 interface Violation {
@@ -115,6 +119,26 @@ describe('the layer rules', () => {
       'the app importing the cloud service',
       { 'src/sales/rows.ts': "import { rows } from '../../cloud/storage/rows';\nexport const saleRows = rows;\n" },
       [{ rule: 'app-apart-from-cloud', from: 'src/sales/rows.ts' }],
+    ],
+    [
+      'the cloud service reaching into a subsystem',
+      { 'cloud/routes/pins.ts': "import { pin } from '../../src/listing/pin';\nexport const pins = pin;\n" },
+      [{ rule: 'cloud-apart-from-app', from: 'cloud/routes/pins.ts' }],
+    ],
+    [
+      "the cloud service reaching into the app's core",
+      { 'cloud/feed.ts': "import type { Ctx } from '../src/core/context';\nexport type Feed = Ctx;\n" },
+      [{ rule: 'cloud-apart-from-app', from: 'cloud/feed.ts' }],
+    ],
+    [
+      'the shared place importing a subsystem',
+      { 'src/shared/pins.ts': "import { pin } from '../listing/pin';\nexport const pins = pin;\n" },
+      [{ rule: 'shared-below-everything', from: 'src/shared/pins.ts' }],
+    ],
+    [
+      'the shared place importing the cloud service',
+      { 'src/shared/rows.ts': "import { rows } from '../../cloud/storage/rows';\nexport const shared = rows;\n" },
+      [{ rule: 'app-apart-from-cloud', from: 'src/shared/rows.ts' }],
     ],
   ])('report %s', (_case, extra, expected) => {
     expect(cruise(extra)).toEqual(expected);

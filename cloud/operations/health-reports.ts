@@ -1,6 +1,7 @@
 // A device's health report: the latest one of each credential, and its errors counted by hash.
 import { countHealthError, saveHealthReport as saveReport } from '../storage/report-storage';
-import type { Caller, CloudStore } from './store';
+import type { Caller } from './credentials';
+import type { CloudStore } from './store';
 
 function shortText(v: unknown, max: number): string | null {
   return typeof v === 'string' && v.trim() !== '' && v.length <= max ? v : null;

@@ -5,7 +5,9 @@
 // stranger adds to is one they can use up for every shop. The numbers are far above what a real
 // shop does, also many shops behind one shared address.
 import { countHits, deleteWindowsBefore } from '../storage/limit-storage';
-import { CloudError, type CloudStore, type JoinLocks } from './store';
+import { CloudError } from './cloud-error';
+import type { JoinLocks } from './join-codes';
+import type { CloudStore } from './store';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -85,9 +87,9 @@ export const LIMITS = {
   },
 } satisfies Record<string, Limit>;
 
-export type LimitName = keyof typeof LIMITS;
+type LimitName = keyof typeof LIMITS;
 /** The limits counted per window by `take`; the join's misses are counted with the join. */
-export type RateName = Exclude<
+type RateName = Exclude<
   { [K in LimitName]: (typeof LIMITS)[K] extends { windowMs: number } ? K : never }[LimitName],
   'joinMissesPerNetwork'
 >;
@@ -95,7 +97,7 @@ export type RateName = Exclude<
 export type LimitOverrides = Partial<Record<LimitName, number>>;
 
 /** One count of a request: against which limit, under which key (an address, a network, a store), how much. */
-export interface Hit {
+interface Hit {
   name: RateName;
   key: string;
   amount?: number;

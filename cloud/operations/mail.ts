@@ -15,7 +15,7 @@ import { type MailKey, markSent, sentByAnother, unmarkSent } from '../storage/re
 import { type Db, lockStore } from '../storage/sync-storage';
 import type { CloudStore } from './store';
 
-export interface OutgoingMessage {
+interface OutgoingMessage {
   from: { name: string; address: string };
   to: string;
   subject: string;

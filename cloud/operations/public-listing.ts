@@ -13,8 +13,9 @@ import {
 import { getDistricts, getRegencies } from '../storage/region-files';
 import { type Db, lockStore } from '../storage/sync-storage';
 import { transactionRetried } from '../storage/transactions';
+import { CloudError, invalid } from './cloud-error';
 import { LIMITS } from './limits';
-import { CloudError, type CloudStore } from './store';
+import type { CloudStore } from './store';
 
 interface Problem {
   field: string;
@@ -44,7 +45,7 @@ function list(v: unknown): string[] {
 }
 
 /** Lower-case words joined by hyphens: what a link may carry. */
-export function slugify(text: string): string {
+function slugify(text: string): string {
   return text
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -170,8 +171,7 @@ export class PublicListing {
   /** Keeps the outlets a phone sent for its store; what the listing shows of each, or why not. */
   async publish(storeId: string, body: Json): Promise<Json[]> {
     const business = obj(body.business);
-    if (!business || !Array.isArray(body.outlets))
-      throw new CloudError(400, 'INVALID_REQUEST', 'Isi profil peta tidak lengkap.');
+    if (!business || !Array.isArray(body.outlets)) throw invalid('Isi profil peta tidak lengkap.');
     const outlets: unknown[] = body.outlets;
     // Two stores taking the same page address at once: the one that loses runs again and takes the next.
     return transactionRetried(this.store.kysely, async (tx) => {
@@ -186,7 +186,7 @@ export class PublicListing {
       for (const raw of outlets) {
         const outlet = obj(raw);
         const locationId = str(outlet?.locationId);
-        if (!outlet || !locationId) throw new CloudError(400, 'INVALID_REQUEST', 'Outlet tanpa locationId.');
+        if (!outlet || !locationId) throw invalid('Outlet tanpa locationId.');
         results.push(await this.keep(tx, storeId, business, locationId, outlet));
       }
       return results;
@@ -280,7 +280,7 @@ export class PublicListing {
     let after: { citySlug: string; slug: string } | null = null;
     if (cursor != null) {
       const m = /^([a-z0-9-]+)\/([a-z0-9-]+)$/.exec(cursor);
-      if (!m) throw new CloudError(400, 'INVALID_REQUEST', 'Parameter cursor tidak sah.');
+      if (!m) throw invalid('Parameter cursor tidak sah.');
       after = { citySlug: m[1], slug: m[2] };
     }
     const rows = await listedOutlets(this.store.kysely, after, limit + 1);

@@ -4,10 +4,10 @@
 // name may resolve elsewhere by then.
 import { type LookupAddress, lookup } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
-import { CloudError } from './store';
+import { CloudError } from './cloud-error';
 
 /** Longer than any push service's token or subscription; a longer one is no token. */
-export const PUSH_TOKEN_MAX = 4096;
+const PUSH_TOKEN_MAX = 4096;
 /** The push-token request: the token and its flag with room to spare. */
 export const PUSH_BODY_LIMIT = 8 * 1024;
 

@@ -10,8 +10,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { CloudSchema, Engine } from '../storage/schema';
 import type { Db, DeviceRow } from '../storage/sync-storage';
 import * as storage from '../storage/sync-storage';
+import type { CloudStore } from './store';
 
-export interface PushedChange {
+interface PushedChange {
   table: string;
   id: string;
   op: 'UPSERT' | 'DELETE';
@@ -20,7 +21,7 @@ export interface PushedChange {
 }
 
 /** The largest row the log takes: it must fit a pull page with room to spare. */
-export const MAX_ROW_BYTES = 1024 * 1024;
+const MAX_ROW_BYTES = 1024 * 1024;
 
 /**
  * How long a push's turn holds on SQLite unless the push renews it, which it does with every page:
@@ -40,11 +41,8 @@ interface Checked {
   hash: string;
 }
 
-export interface PushLog {
-  db: Db;
-  engine: Engine;
-  now: () => number;
-}
+/** What a push needs of the service: its database, which engine that is, and the clock. */
+type PushLog = Pick<CloudStore, 'kysely' | 'engine' | 'now'>;
 
 /** Appends the changes to the device's store's log; the answer's JSON text. */
 export function appendPush(
@@ -60,7 +58,7 @@ export function appendPush(
 
 // PostgreSQL: the store's row locked to the end; other stores' requests never wait on it.
 function appendInOneTransaction(log: PushLog, device: DeviceRow, batchId: string | null, changes: readonly unknown[]) {
-  return log.db.transaction().execute(async (tx) => {
+  return log.kysely.transaction().execute(async (tx) => {
     const cursor = (await storage.lockStore(tx, device.store_id)) ?? 0;
     const seen = batchId ? await storage.batchAnswer(tx, device.store_id, batchId) : null;
     if (seen != null) return seen;
@@ -78,17 +76,17 @@ async function appendPageByPage(log: PushLog, device: DeviceRow, batchId: string
   const cursor = await takeTurn(log, storeId, holder);
   let published = false;
   try {
-    const seen = batchId ? await storage.batchAnswer(log.db, storeId, batchId) : null;
+    const seen = batchId ? await storage.batchAnswer(log.kysely, storeId, batchId) : null;
     if (seen != null) return seen;
     const pages = new PushPages(log.engine, device, cursor, log.now());
     for (let i = 0; i < changes.length; i += storage.PUSH_PAGE) {
-      await log.db.transaction().execute(async (tx) => {
+      await log.kysely.transaction().execute(async (tx) => {
         await holdTurn(log, tx, storeId, holder);
         await pages.append(tx, changes.slice(i, i + storage.PUSH_PAGE));
       });
       await letOthersIn();
     }
-    const answer = await log.db.transaction().execute(async (tx) => {
+    const answer = await log.kysely.transaction().execute(async (tx) => {
       await holdTurn(log, tx, storeId, holder);
       const text = await pages.publish(tx, batchId);
       await storage.endPushTurn(tx, storeId, holder);
@@ -108,7 +106,7 @@ async function appendPageByPage(log: PushLog, device: DeviceRow, batchId: string
 async function takeTurn(log: PushLog, storeId: string, holder: string): Promise<number> {
   for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
     const now = log.now();
-    const cursor = await storage.takePushTurn(log.db, storeId, holder, now, now + PUSH_TURN_MS);
+    const cursor = await storage.takePushTurn(log.kysely, storeId, holder, now, now + PUSH_TURN_MS);
     if (cursor != null) {
       await removeUnpublished(log, storeId, holder, cursor);
       return cursor;
@@ -126,7 +124,7 @@ async function holdTurn(log: PushLog, tx: Db, storeId: string, holder: string): 
 async function giveUpTurn(log: PushLog, storeId: string, holder: string, cursor: number): Promise<void> {
   try {
     await removeUnpublished(log, storeId, holder, cursor);
-    await storage.endPushTurn(log.db, storeId, holder);
+    await storage.endPushTurn(log.kysely, storeId, holder);
   } catch {
     // The turn runs out by itself, and whoever takes it next removes what is left.
   }
@@ -136,7 +134,7 @@ async function giveUpTurn(log: PushLog, storeId: string, holder: string, cursor:
 // until a range holds nothing, each while the turn is still the holder's.
 async function removeUnpublished(log: PushLog, storeId: string, holder: string, cursor: number): Promise<void> {
   for (let from = cursor; ; from += storage.PUSH_PAGE) {
-    const removed = await log.db.transaction().execute(async (tx) => {
+    const removed = await log.kysely.transaction().execute(async (tx) => {
       await holdTurn(log, tx, storeId, holder);
       return storage.deleteChangesBetween(tx, storeId, from, from + storage.PUSH_PAGE);
     });

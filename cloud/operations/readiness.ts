@@ -2,7 +2,7 @@
 import type { CloudStore } from './store';
 
 /** Longer than a healthy database ever takes for a trivial query, short enough for a balancer's own wait. */
-export const READINESS_TIMEOUT_MS = 2_000;
+const READINESS_TIMEOUT_MS = 2_000;
 
 export class Readiness {
   private running: Promise<boolean> | null = null;

@@ -1,6 +1,6 @@
 // The Indonesian names of the business types an outlet lists itself under: the app's own catalogue,
 // so the public page names a type as the app that chose it does.
-import { storeGroups, storeTypeByCode } from '../../src/listing/catalogue/store-categories';
+import { storeGroups, storeTypeByCode } from '../../src/shared/business-types';
 
 /** A type's name by its code. */
 export const STORE_TYPE_LABELS: Readonly<Record<string, string>> = Object.fromEntries(

@@ -5,7 +5,10 @@ import type { TicketRow } from '../storage/support-storage';
 import * as support from '../storage/support-storage';
 import type { Db } from '../storage/sync-storage';
 import { transactionRetried } from '../storage/transactions';
-import { type Caller, CloudError, type CloudStore, invalid, sha256Hex } from './store';
+import { CloudError, invalid } from './cloud-error';
+import type { Caller } from './credentials';
+import { sha256Hex } from './secrets';
+import type { CloudStore } from './store';
 
 export const NUMBER = /^TK-\d{8}-\d{4,6}$/;
 export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

@@ -4,7 +4,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { keyHash, TEAM_KEY_HASH } from '../storage/key-storage';
 import type { CloudStore } from './store';
 
-export interface TeamKey {
+interface TeamKey {
   /** The hash a bearer token is checked against. */
   hash: string;
   /** The key itself: the one given, or the one this process made; null when another process made it. */

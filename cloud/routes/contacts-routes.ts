@@ -1,8 +1,8 @@
 // The store's contact directory: staff and customers pushed by its phones. A batch is taken whole
 // or refused whole, and a refusal names the contact by its index so the phone can drop it.
 
+import { CloudError } from '../operations/cloud-error';
 import { saveContacts } from '../operations/contacts';
-import { CloudError } from '../operations/store';
 import { invalid, readJson, sendJson } from './http';
 import type { RouteModule } from './routes';
 
@@ -73,5 +73,3 @@ export const contactsRoutes: RouteModule = ({ store, now }) => {
     return true;
   };
 };
-
-export { storedContacts } from '../storage/contacts-storage';

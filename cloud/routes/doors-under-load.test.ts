@@ -2,6 +2,8 @@
 // shops on networks of their own go about their day. Loopback addresses 127.a.b.c stand in for
 // hosts: 127.a.b.0/24 is one network.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { authenticate, createStore } from '../operations/credentials';
+import { createJoinCode } from '../operations/join-codes';
 import { LIMITS } from '../operations/limits';
 import type { CloudServerOptions, RunningCloudServer } from '../server';
 import { type ForwardingProxy, startForwardingProxy } from '../testing/forwarding-proxy';
@@ -135,9 +137,9 @@ describe.each(servers.engines)('on %s', (e) => {
     const server = await start();
     // 500 shops on 50 networks, ten behind each, every shop with two phones to add.
     const shops = await inWaves(addresses(30, 50, 10), 32, async (from) => {
-      const made = await server.store.createStore();
-      const owner = await server.store.authenticate(made.accessToken);
-      const codes = [await server.store.createJoinCode(owner), await server.store.createJoinCode(owner)];
+      const made = await createStore(server.store);
+      const owner = await authenticate(server.store, made.accessToken);
+      const codes = [await createJoinCode(server.store, owner), await createJoinCode(server.store, owner)];
       return codes.map(({ code }) => ({ from, code, right: true }));
     });
     const guesses = addresses(77, 2, 30).flatMap((from) =>

@@ -5,10 +5,10 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
-import { CloudError } from '../operations/store';
+import { CloudError } from '../operations/cloud-error';
 import type { RouteModule } from './routes';
 
-export const FEED_PREFIX = '/unduh/';
+const FEED_PREFIX = '/unduh/';
 
 /** One scripted misbehaviour of the next package-file answer. */
 export interface FeedFault {

@@ -1,8 +1,9 @@
 // The geo search the apps ask without a token: countries, regions of a country by name, and the
 // villages of a district. Indonesia comes from the official codes in the service's region files
 // (read when first asked); a few regions abroad are the service's own, with stable 24-hex ids.
-import { normalizeSearchKey } from '../../src/listing/regions/region-dataset';
-import { CloudError, sha256Hex } from '../operations/store';
+import { normalizeSearchKey, provinceTimezone } from '../../src/shared/regions';
+import { CloudError } from '../operations/cloud-error';
+import { sha256Hex } from '../operations/secrets';
 import { getDistricts, getProvinces, getRegencies, getVillages } from '../storage/region-files';
 import { intParam, invalid, sendJson } from './http';
 import type { RouteModule } from './routes';
@@ -90,12 +91,6 @@ function abroadPlaces(): Place[] {
   return out;
 }
 
-const MAKASSAR = new Set(['51', '52', '53', '63', '64', '65', '71', '72', '73', '74', '75', '76']);
-function zoneOf(code: string): string {
-  const p = code.slice(0, 2);
-  return p >= '81' ? 'Asia/Jayapura' : MAKASSAR.has(p) ? 'Asia/Makassar' : 'Asia/Jakarta';
-}
-
 export interface GeoData {
   places: Place[];
   byCode: Map<string, Place>;
@@ -105,7 +100,7 @@ export interface GeoData {
   index?: PlaceIndex;
 }
 
-export interface PlaceQuery {
+interface PlaceQuery {
   /** The search key, normalised. */
   q: string;
   country: string;
@@ -213,7 +208,7 @@ export async function loadGeo(): Promise<GeoData> {
     level,
     subArea,
     country: 'ID',
-    timezone: zoneOf(code),
+    timezone: provinceTimezone(code),
     parentCode,
     keys: [normalizeSearchKey(name)],
   });

@@ -1,7 +1,8 @@
 // What a load balancer or an orchestrator asks of a process: whether it is alive, and whether it
 // can take requests now. Open without a token and with nothing of any store in the answers.
+
+import { CloudError } from '../operations/cloud-error';
 import { Readiness } from '../operations/readiness';
-import { CloudError } from '../operations/store';
 import { sendJson } from './http';
 import type { RouteModule } from './routes';
 

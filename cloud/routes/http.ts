@@ -1,9 +1,9 @@
 // Small pieces every route of the loopback service uses: answers, bodies, the caller's token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { callerAddress, type TrustedProxies } from '../operations/callers';
-import { CloudError, invalid } from '../operations/store';
+import { CloudError, invalid } from '../operations/cloud-error';
 
-export const JSON_LIMIT = 16 * 1024 * 1024;
+const JSON_LIMIT = 16 * 1024 * 1024;
 /** Deeper than any request of the app: past it a body is refused before it is parsed. */
 export const JSON_DEPTH_LIMIT = 64;
 

@@ -1,8 +1,9 @@
 // The public listing: each store's phones send their outlets' public profiles; the service keeps
 // the latest of each outlet, answers what it will show (or why not), and serves what the public
 // sees as JSON and as a plain page per outlet.
+
+import { CloudError } from '../operations/cloud-error';
 import { PublicListing } from '../operations/public-listing';
-import { CloudError } from '../operations/store';
 import { storeTypeLabel } from '../operations/store-types';
 import { intParam, readJson, send, sendJson } from './http';
 import type { RouteModule } from './routes';

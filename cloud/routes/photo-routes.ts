@@ -1,6 +1,8 @@
 // Payment proofs, order photos and storefront assets: PUT, GET and DELETE of one photo's bytes.
 
-import { type Caller, CloudError, type CloudStore } from '../operations/store';
+import { CloudError } from '../operations/cloud-error';
+import { requireDevice } from '../operations/devices';
+import { deletePhoto, getPhoto, putPhoto, refuseProofPhoto } from '../operations/photos';
 import { imageTypeOf, pathPart, readBody, send, sendJson } from './http';
 import type { RouteModule } from './routes';
 
@@ -12,19 +14,7 @@ const PHOTO_KINDS: Readonly<Record<string, string>> = {
   '/api/v1/storefront/assets/': 'asset',
 };
 
-// A proof's photo is taken only while its pushed row says it belongs on the server.
-async function refuseProofPhoto(store: CloudStore, now: () => number, who: Caller, id: string): Promise<void> {
-  const proof = await store.paymentProofRow(who, id);
-  if (!proof) return;
-  const row = proof.data ?? {};
-  if (row.cloud === 0 || row.cloud === false)
-    throw new CloudError(409, 'PHOTO_NOT_CLOUD', 'Foto bukti ini hanya disimpan di HP.');
-  const expired = typeof row.purge_at === 'string' && row.purge_at <= new Date(now()).toISOString();
-  if (proof.op === 'DELETE' || row.deleted_at != null || expired)
-    throw new CloudError(410, 'PHOTO_EXPIRED', 'Masa simpan foto bukti sudah lewat.');
-}
-
-export const photoRoutes: RouteModule = ({ store, now }) => {
+export const photoRoutes: RouteModule = ({ store }) => {
   return async ({ req, res, method, path, caller }) => {
     const prefix = Object.keys(PHOTO_KINDS).find((p) => path.startsWith(p));
     if (!prefix) return false;
@@ -32,7 +22,7 @@ export const photoRoutes: RouteModule = ({ store, now }) => {
     const id = pathPart(path.slice(prefix.length));
     const who = await caller();
     // A joined phone gets its photos only once it is a device of the store.
-    await store.requireDevice(who);
+    await requireDevice(store, who);
     if (!PHOTO_ID.test(id)) throw new CloudError(400, 'PHOTO_ID_INVALID', 'Nomor foto tidak sah.');
     switch (method) {
       case 'PUT': {
@@ -45,18 +35,18 @@ export const photoRoutes: RouteModule = ({ store, now }) => {
         const kept = imageTypeOf(bytes);
         if (kept == null) throw new CloudError(415, 'FILE_TYPE_INVALID', 'Isi berkas bukan foto JPEG, PNG atau WebP.');
         // Read whole first: a refusal sent while the photo is still coming would be lost to the phone.
-        if (kind === 'payment') await refuseProofPhoto(store, now, who, id);
-        sendJson(res, 200, { id, uploadedAt: await store.putBlob(who, kind, id, kept, bytes) });
+        if (kind === 'payment') await refuseProofPhoto(store, who, id);
+        sendJson(res, 200, { id, uploadedAt: await putPhoto(store, who, kind, id, kept, bytes) });
         return true;
       }
       case 'GET': {
-        const blob = await store.getBlob(who, kind, id);
+        const blob = await getPhoto(store, who, kind, id);
         if (!blob) throw new CloudError(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
         send(res, 200, blob.bytes, blob.contentType);
         return true;
       }
       case 'DELETE':
-        if (!(await store.deleteBlob(who, kind, id)))
+        if (!(await deletePhoto(store, who, kind, id)))
           throw new CloudError(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
         sendJson(res, 200, { deleted: true });
         return true;

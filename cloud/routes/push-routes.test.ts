@@ -1,4 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { authenticate } from '../operations/credentials';
+import { requireDevice, setPushToken } from '../operations/devices';
 import type { CloudServerOptions, RunningCloudServer } from '../server';
 import { type PushReceiver, type PushSubscriptionJson, startPushReceiver } from '../testing/push-receiver';
 import { testServers } from '../testing/test-servers';
@@ -51,7 +53,7 @@ async function keptToken(): Promise<string | null> {
 }
 
 async function storeIdOf(token: string): Promise<string> {
-  return (await (running as RunningCloudServer).store.authenticate(token)).storeId;
+  return (await authenticate((running as RunningCloudServer).store, token)).storeId;
 }
 
 /** The store's own sync still goes through. */
@@ -137,8 +139,9 @@ describe.each(servers.engines)('on %s', (e) => {
       const token = await storeWithDevice();
       const sub = rx.subscribe();
       const kept = withEndpoint(sub, endpoint(sub));
-      await server.store.setPushToken(
-        await server.store.requireDevice(await server.store.authenticate(token)),
+      await setPushToken(
+        server.store,
+        await requireDevice(server.store, await authenticate(server.store, token)),
         kept,
         null,
       );

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { join } from 'node:path';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
+import { forgetPushToken, pushTokens } from '../operations/devices';
 import {
   checkedLookup,
   checkPushEndpoint,
@@ -19,7 +20,7 @@ const KEY_FILE = 'vapid.json';
 const PUSH_TTL_SECONDS = 86_400;
 const PUSH_TIMEOUT_MS = 10_000;
 
-export interface VapidKeys {
+interface VapidKeys {
   publicKey: string;
   privateKey: string;
 }
@@ -41,7 +42,7 @@ export async function vapidKeys(store: CloudStore, dataDir: string | null): Prom
   return { publicKey: kept.publicKey, privateKey: kept.privateKey };
 }
 
-export interface PushSenderOptions {
+interface PushSenderOptions {
   subject: string;
   /** Trusts the certificate of a test's own push endpoint. */
   agent?: Agent;
@@ -70,7 +71,7 @@ export function createPushSender(store: CloudStore, keys: VapidKeys, options: Pu
     async sendToStore(storeId, data) {
       const result: PushSendResult = { sent: 0, failed: 0 };
       const payload = JSON.stringify(data);
-      for (const row of await store.pushTokens(storeId)) {
+      for (const row of await pushTokens(store, storeId)) {
         const subscription = await sendable(row.push_token, allowLocal);
         if (subscription == null) continue;
         if (subscription === 'refused') {
@@ -88,7 +89,7 @@ export function createPushSender(store: CloudStore, keys: VapidKeys, options: Pu
         } catch (e) {
           result.failed += 1;
           const status = (e as { statusCode?: unknown }).statusCode;
-          if (status === 404 || status === 410) await store.forgetPushToken(storeId, row.id, row.push_token);
+          if (status === 404 || status === 410) await forgetPushToken(store, storeId, row.id, row.push_token);
         }
       }
       return result;

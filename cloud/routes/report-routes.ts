@@ -3,10 +3,10 @@
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
+import { CloudError } from '../operations/cloud-error';
 import { saveHealthReport } from '../operations/health-reports';
 import { MAIL_RECIPIENTS_MAX } from '../operations/limits';
 import type { MailDeliver } from '../operations/mail';
-import { CloudError } from '../operations/store';
 import { invalid, readJson, sendJson } from './http';
 import type { RouteModule } from './routes';
 

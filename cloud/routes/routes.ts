@@ -1,9 +1,10 @@
 // How the loopback service is put together: each group of endpoints is a route module that gets
 // the shared store and answers the requests it knows.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Caller } from '../operations/credentials';
 import type { Limits } from '../operations/limits';
 import type { MailOutbox } from '../operations/mail';
-import type { Caller, CloudStore } from '../operations/store';
+import type { CloudStore } from '../operations/store';
 
 export interface RouteRequest {
   req: IncomingMessage;
@@ -18,7 +19,7 @@ export interface RouteRequest {
 }
 
 /** Answers one request; false when the path is not this route's. */
-export type RouteHandler = (r: RouteRequest) => Promise<boolean> | boolean;
+type RouteHandler = (r: RouteRequest) => Promise<boolean> | boolean;
 
 export interface PushSendResult {
   sent: number;

@@ -2,7 +2,8 @@
 // small admin door through which the support team (a test, or a person trying the app) answers
 // with the team's key.
 import { networkOf } from '../operations/callers';
-import { CloudError } from '../operations/store';
+import { CloudError } from '../operations/cloud-error';
+import { authenticate } from '../operations/credentials';
 import { NUMBER, SupportDesk, shortText, UUID } from '../operations/support-desk';
 import { isTeamKey } from '../operations/team-key';
 import { bearer, imageTypeOf, invalid, readBody, readJson, send, sendJson } from './http';
@@ -59,7 +60,7 @@ export const supportRoutes: RouteModule = ({ store, now, options, push, limits }
     const install = String(req.headers['x-tembra-install'] ?? '');
     if (!INSTALL_KEY.test(install)) throw new CloudError(400, 'INSTALL_KEY_REQUIRED', 'Kunci pemasangan tidak sah.');
     // A token is not needed, but one that is sent must be good.
-    const who = bearer(req) == null ? null : await store.authenticate(bearer(req));
+    const who = bearer(req) == null ? null : await authenticate(store, bearer(req));
 
     if (path === TICKETS_PREFIX) {
       if (method === 'GET') {

@@ -1,9 +1,15 @@
 // Store creation, joining, tokens, device registration, push and pull, devices and edit claims.
 
 import { networkOf } from '../operations/callers';
+import { claim, releaseClaim } from '../operations/claims';
+import { CloudError } from '../operations/cloud-error';
+import { createStore, renew } from '../operations/credentials';
+import { registerDevice, requireDevice, revokeDevice, setPushToken, storeDevices } from '../operations/devices';
+import { createJoinCode, redeemJoinCode } from '../operations/join-codes';
 import { PublicListing } from '../operations/public-listing';
+import { pull } from '../operations/pull';
 import { PUSH_BODY_LIMIT } from '../operations/push-endpoints';
-import { CloudError } from '../operations/store';
+import { appendPush } from '../operations/push-log';
 import { intParam, invalid, pathPart, readJson, send, sendJson, text } from './http';
 import type { RouteModule } from './routes';
 
@@ -15,9 +21,9 @@ export const syncRoutes: RouteModule = ({ store, now, options, limits, push }) =
   return async ({ req, res, url, method, path, caller, address }) => {
     if (method === 'DELETE' && path.startsWith(DEVICES_PREFIX)) {
       const who = await caller();
-      await store.requireDevice(who);
+      await requireDevice(store, who);
       const code = pathPart(path.slice(DEVICES_PREFIX.length));
-      if (!(await store.revokeDevice(who.storeId, code)))
+      if (!(await revokeDevice(store, who.storeId, code)))
         throw new CloudError(404, 'DEVICE_NOT_FOUND', 'Perangkat tidak ada di toko ini.');
       sendJson(res, 200, { revoked: true });
       return true;
@@ -34,21 +40,21 @@ export const syncRoutes: RouteModule = ({ store, now, options, limits, push }) =
           { name: 'storesPerAddress', key: address },
           { name: 'storesPerNetwork', key: networkOf(address) },
         ]);
-        sendJson(res, 200, await store.createStore());
+        sendJson(res, 200, await createStore(store));
         return true;
       case 'POST /api/v1/sync/join': {
         const { code } = await readJson(req);
-        sendJson(res, 200, await store.redeemJoinCode(code, address, limits.joinLocks()));
+        sendJson(res, 200, await redeemJoinCode(store, code, address, limits.joinLocks()));
         return true;
       }
       case 'POST /api/v1/sync/token':
-        sendJson(res, 200, await store.renew((await readJson(req)).refreshToken));
+        sendJson(res, 200, await renew(store, (await readJson(req)).refreshToken));
         return true;
       case 'POST /api/v1/sync/join-codes': {
         const who = await caller();
-        await store.requireDevice(who);
+        await requireDevice(store, who);
         await readJson(req);
-        sendJson(res, 200, await store.createJoinCode(who));
+        sendJson(res, 200, await createJoinCode(store, who));
         return true;
       }
       case 'POST /api/v1/sync/register': {
@@ -59,7 +65,7 @@ export const syncRoutes: RouteModule = ({ store, now, options, limits, push }) =
         sendJson(
           res,
           200,
-          await store.register(who, {
+          await registerDevice(store, who, {
             deviceCode,
             deviceName: text(body.deviceName),
             locationId: text(body.locationId),
@@ -70,17 +76,17 @@ export const syncRoutes: RouteModule = ({ store, now, options, limits, push }) =
         return true;
       }
       case 'POST /api/v1/sync/push': {
-        const device = await store.requireDevice(await caller());
+        const device = await requireDevice(store, await caller());
         const body = await readJson(req);
         if (!Array.isArray(body.changes)) throw invalid('Daftar perubahan tidak ada.');
-        const answer = await store.push(device, text(body.batchId, 100), body.changes);
+        const answer = await appendPush(store, device, text(body.batchId, 100), body.changes);
         // A listing saved with sync on comes in the outlet rows; it is public once they are kept.
         await listing.publishSynced(device.store_id, body.changes);
         send(res, 200, answer);
         return true;
       }
       case 'GET /api/v1/sync/pull': {
-        const device = await store.requireDevice(await caller());
+        const device = await requireDevice(store, await caller());
         const params = url.searchParams;
         const cursor = intParam(params, 'cursor', 0);
         const limit = Math.min(Math.max(intParam(params, 'limit', 500), 1), 1000);
@@ -92,38 +98,38 @@ export const syncRoutes: RouteModule = ({ store, now, options, limits, push }) =
                 .split(',')
                 .filter((t) => t !== '')
                 .slice(0, 200);
-        send(res, 200, await store.pull(device, cursor, limit, tables));
+        send(res, 200, await pull(store, device, cursor, limit, tables));
         return true;
       }
       case 'GET /api/v1/sync/devices': {
         const who = await caller();
-        await store.requireDevice(who);
-        sendJson(res, 200, await store.devices(who.storeId));
+        await requireDevice(store, who);
+        sendJson(res, 200, await storeDevices(store, who.storeId));
         return true;
       }
       case 'POST /api/v1/sync/push-token': {
-        const device = await store.requireDevice(await caller());
+        const device = await requireDevice(store, await caller());
         const body = await readJson(req, PUSH_BODY_LIMIT);
         if (typeof body.token !== 'string') throw invalid('Token push tidak ada.');
         await push.checkToken(body.token);
-        await store.setPushToken(device, body.token, typeof body.cashier === 'boolean' ? body.cashier : null);
+        await setPushToken(store, device, body.token, typeof body.cashier === 'boolean' ? body.cashier : null);
         sendJson(res, 200, {});
         return true;
       }
       case 'POST /api/v1/sync/claims': {
-        const device = await store.requireDevice(await caller());
+        const device = await requireDevice(store, await caller());
         const body = await readJson(req);
         const claimKey = text(body.key);
         if (!claimKey) throw invalid('Kunci klaim wajib diisi.');
         const ttl = typeof body.ttlSeconds === 'number' ? Math.min(Math.max(Math.round(body.ttlSeconds), 1), 600) : 120;
-        sendJson(res, 200, await store.claim(device, claimKey, ttl, text(body.holderName, 80)));
+        sendJson(res, 200, await claim(store, device, claimKey, ttl, text(body.holderName, 80)));
         return true;
       }
       case 'POST /api/v1/sync/claims/release': {
-        const device = await store.requireDevice(await caller());
+        const device = await requireDevice(store, await caller());
         const claimKey = text((await readJson(req)).key);
         if (!claimKey) throw invalid('Kunci klaim wajib diisi.');
-        sendJson(res, 200, { released: await store.releaseClaim(device, claimKey) });
+        sendJson(res, 200, { released: await releaseClaim(store, device, claimKey) });
         return true;
       }
     }

@@ -1,6 +1,6 @@
 // The WhatsApp relay: its status for the store and the send of a batch with one result per
 // message. No WhatsApp is reached from here; every message the relay would send is recorded.
-import { CloudError } from '../operations/store';
+import { CloudError } from '../operations/cloud-error';
 import { relayBatch, type WhatsAppRelayScript } from '../operations/whatsapp-relay';
 import { invalid, readJson, sendJson } from './http';
 import type { RouteModule } from './routes';
@@ -38,4 +38,3 @@ export const whatsappRoutes: RouteModule = ({ store, now, options, limits }) => 
 };
 
 export type { WhatsAppAnswer, WhatsAppMessage, WhatsAppRelayScript } from '../operations/whatsapp-relay';
-export { type RecordedWhatsApp, recordedWhatsApp } from '../storage/contacts-storage';

@@ -8,7 +8,7 @@ export interface StoredBlob {
   bytes: Buffer;
 }
 
-export interface BlobPut {
+interface BlobPut {
   storeId: string;
   kind: string;
   id: string;

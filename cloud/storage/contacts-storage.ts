@@ -1,8 +1,7 @@
 // The store's contact directory and the WhatsApp relay's record of what it was handed.
-import type Database from 'better-sqlite3';
 import type { Db } from './sync-storage';
 
-export interface ContactRow {
+interface ContactRow {
   storeId: string;
   kind: string;
   localId: string;
@@ -64,32 +63,4 @@ export async function recordWhatsApp(
       received_at: m.now,
     })
     .execute();
-}
-
-// Readers of an SQLite file for tests, which look at the server's data between steps.
-
-/** The store's directory, by kind and local id. */
-export function storedContacts(db: Database.Database, storeId: string): Record<string, unknown>[] {
-  return (
-    db.prepare('SELECT data_json FROM contacts WHERE store_id = ? ORDER BY kind, local_id').all(storeId) as {
-      data_json: string;
-    }[]
-  ).map((r) => JSON.parse(r.data_json) as Record<string, unknown>);
-}
-
-export interface RecordedWhatsApp {
-  id: string;
-  to: string;
-  body: string;
-  status: string;
-  error: string | null;
-}
-
-/** Every message the relay was handed for the store, in the order it came. */
-export function recordedWhatsApp(db: Database.Database, storeId: string): RecordedWhatsApp[] {
-  return (
-    db
-      .prepare('SELECT id, to_phone, body, status, error FROM whatsapp_messages WHERE store_id = ? ORDER BY seq')
-      .all(storeId) as { id: string; to_phone: string; body: string; status: string; error: string | null }[]
-  ).map((r) => ({ id: r.id, to: r.to_phone, body: r.body, status: r.status, error: r.error }));
 }

@@ -12,8 +12,6 @@ import type { CloudSchema, Engine } from './schema';
 export interface CloudDatabase {
   engine: Engine;
   db: Kysely<CloudSchema>;
-  /** The SQLite file's own handle (SQLite only), for route groups that keep tables of their own. */
-  sqlite: Database.Database | null;
   /** Throws when the database cannot be used just now: it does not answer, or its file is gone. */
   check(): Promise<void>;
   close(): Promise<void>;
@@ -130,7 +128,7 @@ export async function openDatabase(location: string, pool: Partial<PostgresPool>
       idleTimeoutMillis: settings.idleTimeoutMs,
       statement_timeout: settings.statementTimeoutMs,
     });
-    return { engine: 'postgres', db, sqlite: null, check: () => answers(db), close: () => db.destroy() };
+    return { engine: 'postgres', db, check: () => answers(db), close: () => db.destroy() };
   }
   if (location !== ':memory:') keepToOwner(location);
   const sqlite = new Database(location);
@@ -147,5 +145,5 @@ export async function openDatabase(location: string, pool: Partial<PostgresPool>
     await answers(db);
     if (opened) sameFile(location, opened);
   };
-  return { engine: 'sqlite', db, sqlite, check, close: () => db.destroy() };
+  return { engine: 'sqlite', db, check, close: () => db.destroy() };
 }

@@ -1,7 +1,7 @@
 // Counters of the service's limits, shared by every process through the database.
 import type { Db } from './sync-storage';
 
-export interface CounterHit {
+interface CounterHit {
   key: string;
   windowStart: number;
   /** Negative takes back what an earlier hit counted. */

@@ -6,24 +6,24 @@ import { readFileSync } from 'node:fs';
 /** The source and version of the files, as the region dataset the app ships names them. */
 export const REGION_FILES_SOURCE = 'idn-area-data 4.0.1';
 
-export interface Province {
+interface Province {
   code: string;
   name: string;
 }
 
-export interface Regency {
+interface Regency {
   code: string;
   province_code: string;
   name: string;
 }
 
-export interface District {
+interface District {
   code: string;
   regency_code: string;
   name: string;
 }
 
-export interface Village {
+interface Village {
   code: string;
   district_code: string;
   name: string;

@@ -5,7 +5,7 @@ import type { Generated } from 'kysely';
 /** The two databases the service runs on. */
 export type Engine = 'sqlite' | 'postgres';
 
-export interface StoresTable {
+interface StoresTable {
   id: string;
   /** The cursor of the store's last published change: a pull never reads past it. */
   last_cursor: Generated<number>;
@@ -15,7 +15,7 @@ export interface StoresTable {
   push_held_until: Generated<number | null>;
 }
 
-export interface CredentialsTable {
+interface CredentialsTable {
   id: string;
   store_id: string;
   refresh_hash: string;
@@ -27,7 +27,7 @@ export interface CredentialsTable {
   created_at: number;
 }
 
-export interface AccessTokensTable {
+interface AccessTokensTable {
   token_hash: string;
   credential_id: string;
   expires_at: number;
@@ -49,7 +49,7 @@ export interface DevicesTable {
   push_cashier: number | null;
 }
 
-export interface ChangesTable {
+interface ChangesTable {
   store_id: string;
   cursor: number;
   table_name: string;
@@ -62,14 +62,14 @@ export interface ChangesTable {
   received_at: number;
 }
 
-export interface PushBatchesTable {
+interface PushBatchesTable {
   store_id: string;
   batch_id: string;
   device_id: string;
   answer_json: string;
 }
 
-export interface ClaimsTable {
+interface ClaimsTable {
   store_id: string;
   key: string;
   device_id: string;
@@ -77,20 +77,20 @@ export interface ClaimsTable {
   expires_at: number;
 }
 
-export interface JoinCodesTable {
+interface JoinCodesTable {
   code_hash: string;
   store_id: string;
   expires_at: number;
 }
 
-export interface JoinAttemptsTable {
+interface JoinAttemptsTable {
   address: string;
   failures: number;
   locked_until: number;
   last_miss_at: Generated<number>;
 }
 
-export interface BlobsTable {
+interface BlobsTable {
   store_id: string;
   kind: string;
   id: string;
@@ -101,7 +101,7 @@ export interface BlobsTable {
   stored_at: number;
 }
 
-export interface ContactsTable {
+interface ContactsTable {
   store_id: string;
   kind: string;
   local_id: string;
@@ -110,7 +110,7 @@ export interface ContactsTable {
   received_at: number;
 }
 
-export interface WhatsAppMessagesTable {
+interface WhatsAppMessagesTable {
   seq: Generated<number>;
   store_id: string;
   id: string;
@@ -121,7 +121,7 @@ export interface WhatsAppMessagesTable {
   received_at: number;
 }
 
-export interface HealthReportsTable {
+interface HealthReportsTable {
   credential_id: string;
   store_id: string;
   received_at: number;
@@ -129,7 +129,7 @@ export interface HealthReportsTable {
   payload_json: string;
 }
 
-export interface HealthErrorsTable {
+interface HealthErrorsTable {
   credential_id: string;
   hash: string;
   source: string | null;
@@ -138,7 +138,7 @@ export interface HealthErrorsTable {
   last_at: string | null;
 }
 
-export interface SentEmailsTable {
+interface SentEmailsTable {
   store_id: string;
   to_address: string;
   subject: string;
@@ -178,7 +178,7 @@ export interface SupportTicketsTable {
   closed_at: string | null;
 }
 
-export interface SupportMessagesTable {
+interface SupportMessagesTable {
   seq: Generated<number>;
   id: string;
   number: string;
@@ -188,7 +188,7 @@ export interface SupportMessagesTable {
   at: string;
 }
 
-export interface SupportAttachmentsTable {
+interface SupportAttachmentsTable {
   number: string;
   id: string;
   message_id: string;
@@ -198,12 +198,12 @@ export interface SupportAttachmentsTable {
   stored_at: string | null;
 }
 
-export interface SupportCountersTable {
+interface SupportCountersTable {
   day: string;
   last: number;
 }
 
-export interface ServerKeysTable {
+interface ServerKeysTable {
   name: string;
   value_json: string;
 }
@@ -218,7 +218,7 @@ export interface OutgoingMailTable {
   sent_at: number | null;
 }
 
-export interface LimitCountersTable {
+interface LimitCountersTable {
   key: string;
   window_start: number;
   count: number;

@@ -2,7 +2,7 @@
 import type { Db } from './sync-storage';
 
 /** A unique key another transaction took first: PostgreSQL's 23505, SQLite's constraint codes. */
-export function isUniqueViolation(e: unknown): boolean {
+function isUniqueViolation(e: unknown): boolean {
   const code = e != null && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

@@ -2,7 +2,7 @@
 // can be several callers of the service at once.
 import { request } from 'node:http';
 
-export interface SentFrom {
+interface SentFrom {
   status: number;
   text: string;
 }

@@ -89,7 +89,7 @@ interface Page {
 /** Answers that are the service's fault, or no answer at all: the request may go to another process. */
 class Retryable extends Error {}
 
-export interface LoadClientOptions {
+interface LoadClientOptions {
   /** How long one request keeps being tried on the processes before the run fails. */
   patienceMs?: number;
   /** Each request on a connection of its own, so no answer can be lost to a kept-alive one the process closed. */

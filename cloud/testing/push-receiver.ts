@@ -14,7 +14,7 @@ export interface PushSubscriptionJson {
   keys: { p256dh: string; auth: string };
 }
 
-export interface ReceivedPush {
+interface ReceivedPush {
   /** The subscription's path on the endpoint. */
   path: string;
   ttl: string | null;

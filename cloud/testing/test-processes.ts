@@ -9,7 +9,7 @@ import type { Engine } from '../storage/schema';
 import { type ServiceProcess, startServiceProcess } from './load';
 import { testServers } from './test-servers';
 
-export interface TestProcesses {
+interface TestProcesses {
   engines: Engine[];
   /** What points a process at a new, empty database of the engine: nothing for SQLite's own file. */
   database(engine: Engine): Promise<Record<string, string>>;

@@ -9,7 +9,7 @@ import { type CloudServerOptions, type RunningCloudServer, startCloudServer } fr
 import type { Engine } from '../storage/schema';
 import { startTestPostgres, type TestPostgres, testEngines } from './postgres';
 
-export interface TestServers {
+interface TestServers {
   engines: Engine[];
   /** A server on a fresh database and folder; `prepare` puts files in the folder before it starts. */
   start(

@@ -12,20 +12,6 @@ export type OperationsOf<G> = {
     : never;
 };
 
-type Merged<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merged<R> : unknown;
-
-/** Joins the subsystems' groups; two groups claiming one name is a wiring fault caught at start. */
-export function combineOperations<const G extends readonly OperationGroup<never>[]>(...groups: G): Merged<G> {
-  const all: Record<string, unknown> = {};
-  for (const group of groups) {
-    for (const name of Object.keys(group)) {
-      if (Object.hasOwn(all, name)) throw new ArgumentError(`operasi terdaftar dua kali: ${name}`);
-      all[name] = group[name];
-    }
-  }
-  return all as Merged<G>;
-}
-
 /** Answers the page's calls; a failure travels back as a WireError and is rethrown there whole. */
 export function serveOperations<C>(endpoint: MessageEndpoint, handlers: OperationGroup<C>, ctx: C): void {
   const reply = (message: ReplyMessage): void => {

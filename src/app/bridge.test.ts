@@ -9,7 +9,7 @@ import {
 } from '../core/errors';
 import { SqliteError } from '../platform/sqlite';
 import { Bridge, type MessageEndpoint } from '../ui_kit/bridge';
-import { combineOperations, createEmitter, type Emit, type OperationsOf, serveOperations } from './bridge-host';
+import { createEmitter, type Emit, type OperationsOf, serveOperations } from './bridge-host';
 
 type Events = { 'sync.progress': { done: number; total: number }; 'session.ended': null };
 type Ctx = { emit: Emit<Events>; counter: number };
@@ -45,7 +45,7 @@ const faultOps = {
     ctx.emit('session.ended', null);
   },
 };
-const handlers = combineOperations(counterOps, faultOps);
+const handlers = { ...counterOps, ...faultOps };
 type Ops = OperationsOf<typeof handlers>;
 
 function endpoint(port: MessagePort): MessageEndpoint {
@@ -135,11 +135,5 @@ describe('bridge events', () => {
     off();
     await bridge.call('events.send', 1);
     expect(seen).toEqual(['a:1/2', 'b:1', 'a:2/2', 'b:2', 'ended', 'b:1', 'ended']);
-  });
-});
-
-describe('combineOperations', () => {
-  it('refuses two groups that register the same name', () => {
-    expect(() => combineOperations(counterOps, { 'counter.read': () => 0 })).toThrow('counter.read');
   });
 });

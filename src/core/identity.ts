@@ -1,4 +1,5 @@
 import { version as packageVersion } from '../../package.json';
+import { APPLICATION_ID, EDITION_KEY } from '../shared/edition-package';
 import { StateError } from './errors';
 import { sharedConfig } from './shared-config';
 
@@ -68,9 +69,9 @@ const buildVersion = (): string | null => given(import.meta.env?.VITE_TEMBRA_VER
 function buildRecord(): EditionRecord {
   const modes = sharedConfig().section<{ modes?: EditionModeChoice[] }>('zedovo')?.modes ?? [];
   return Object.freeze({
-    editionKey: 'zedovo',
+    editionKey: EDITION_KEY,
     displayName: 'Tembra Zedovo',
-    applicationId: 'id.tembra.zedovo',
+    applicationId: APPLICATION_ID,
     brandColor: '#6D28D9',
     icon: 'luggage',
     tagline: 'Rekap Zedovo, Kurs & Ongkir Andalan UMKM Indonesia',

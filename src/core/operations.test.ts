@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
 import { addBusinessProfile, addLocation, addRole, addUser } from '../testing/rows';
 import { AppError, errorToWire } from './errors';
-import { callOperation, command, type Operation, publicQuery, query, stepCommand } from './operation';
+import {
+  callOperation,
+  combineOperations,
+  command,
+  type Operation,
+  publicQuery,
+  query,
+  stepCommand,
+} from './operation';
 import { coreOperations } from './operations';
 import type { AppRuntime } from './runtime';
 import { WriteQueue } from './services';
@@ -216,5 +224,12 @@ describe('the checks every call passes', () => {
     // Outside a queued write there is nothing to lend: the wait simply runs.
     expect(await queue.lend(async () => 'ran')).toBe('ran');
     expect(queue.pending).toBe(0);
+  });
+});
+
+describe('combineOperations', () => {
+  it('refuses two groups that register the same name', () => {
+    const read = publicQuery(() => 0);
+    expect(() => combineOperations({ 'counter.read': read }, { 'counter.read': read })).toThrow('counter.read');
   });
 });

@@ -19,9 +19,9 @@ afterEach(async () => {
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0x01, 0xff, 0xd9]);
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(await check()).toBe(true);
 }
 
 describe('the finance module', () => {
@@ -50,12 +50,13 @@ describe('the finance module', () => {
     });
     await callOperation(app, syncOperations['sync.syncNow'], undefined);
     const held = () =>
-      server.store.db
-        .prepare("SELECT count(*) AS n FROM blobs WHERE kind = 'payment' AND id = ?")
-        .get(proof.row.id) as {
-        n: number;
-      };
-    await until(() => held().n === 1);
+      server.store.kysely
+        .selectFrom('blobs')
+        .select('id')
+        .where('kind', '=', 'payment')
+        .where('id', '=', proof.row.id)
+        .executeTakeFirst();
+    await until(async () => (await held()) != null);
     await until(() => db.queryValue('SELECT uploaded_at FROM payment_proofs WHERE id = ?', [proof.row.id]) != null);
 
     // Ninety days on, the next start deletes the proof and its file.

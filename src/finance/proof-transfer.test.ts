@@ -77,10 +77,10 @@ describe('against the loopback cloud server', () => {
     await device.sync.syncNow();
     const ids = proofs.map((p) => p.id);
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 10 });
-    expect(cloudPhotoIds(server, 'payment')).toEqual(ids.slice(0, 10).sort());
+    expect(await cloudPhotoIds(server, 'payment')).toEqual(ids.slice(0, 10).sort());
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 10 });
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 5 });
-    expect(cloudPhotoIds(server, 'payment')).toEqual([...ids].sort());
+    expect(await cloudPhotoIds(server, 'payment')).toEqual([...ids].sort());
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });
     const row = device.db.queryFirstRow<PaymentProofsRow>('SELECT * FROM payment_proofs WHERE id = ?', [ids[0]]);
     expect([row?.uploaded_at != null, row?.version]).toEqual([true, 2]);
@@ -94,9 +94,9 @@ describe('against the loopback cloud server', () => {
     await run(device, store);
     const now = device.sync.nowIso();
     device.db.executeSql('UPDATE payment_proofs SET deleted_at = ? WHERE id IN (?, ?)', [now, deleted.id, gone.id]);
-    server.store.db.prepare('DELETE FROM blobs WHERE id = ?').run(gone.id);
+    await server.store.kysely.deleteFrom('blobs').where('id', '=', gone.id).execute();
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 2, uploaded: 0 });
-    expect(cloudPhotoIds(server, 'payment')).toEqual([kept.id]);
+    expect(await cloudPhotoIds(server, 'payment')).toEqual([kept.id]);
     expect([uploadedAt(device, deleted.id), uploadedAt(device, gone.id)]).toEqual([null, null]);
     // A proof deleted before it ever left the phone costs no call at all.
     expect(await run(device, store)).toEqual({ quotaFull: false, errors: 0, deleted: 0, uploaded: 0 });

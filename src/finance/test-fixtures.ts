@@ -38,10 +38,14 @@ export {
 export const tinyJpeg = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, n & 0xff, 0xff, 0xd9]);
 
 /** Ids of the cloud's photos of one kind, sorted. */
-export function cloudPhotoIds(server: RunningCloudServer, kind: 'payment' | 'po'): string[] {
-  return (server.store.db.prepare('SELECT id FROM blobs WHERE kind = ? ORDER BY id').all(kind) as { id: string }[]).map(
-    (r) => r.id,
-  );
+export async function cloudPhotoIds(server: RunningCloudServer, kind: 'payment' | 'po'): Promise<string[]> {
+  const rows = await server.store.kysely
+    .selectFrom('blobs')
+    .select('id')
+    .where('kind', '=', kind)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 /** A cloud on a fake clock and one phone synced with it. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { storeDevices } from '../../cloud/operations/devices';
 import { createJoinCode } from '../sync/devices';
 import { readSyncSettings } from '../sync/sync-settings';
 import { seedMinimalStore } from '../testing/db';
@@ -85,12 +86,15 @@ describe('joinStore', () => {
     expect([second.db.readSyncFlag('enabled'), second.db.readSyncFlag('joining')]).toEqual(['1', '0']);
     // The join's audit row is the only thing waiting to be sent.
     expect(second.db.queryAllRows('SELECT table_name FROM sync_outbox')).toEqual([{ table_name: 'audit_logs' }]);
+    const { id: storeId } = await server.store.kysely.selectFrom('stores').select('id').executeTakeFirstOrThrow();
+    expect(await storeDevices(server.store, storeId)).toMatchObject([{ deviceCode: 'H1' }, { deviceCode: 'H2' }]);
     expect(
-      await server.store.devices((server.store.db.prepare('SELECT id FROM stores').get() as { id: string }).id),
-    ).toMatchObject([{ deviceCode: 'H1' }, { deviceCode: 'H2' }]);
-    expect(server.store.db.prepare("SELECT location_id FROM devices WHERE device_code = 'H2'").get()).toEqual({
-      location_id: 'loc-main',
-    });
+      await server.store.kysely
+        .selectFrom('devices')
+        .select('location_id')
+        .where('device_code', '=', 'H2')
+        .executeTakeFirst(),
+    ).toEqual({ location_id: 'loc-main' });
   });
 
   it.each([

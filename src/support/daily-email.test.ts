@@ -1,6 +1,8 @@
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
+import { authenticate } from '../../cloud/operations/credentials';
+import { createJoinCode } from '../../cloud/operations/join-codes';
 import { type RunningCloudServer, startCloudServer } from '../../cloud/server';
 import type { CashMode } from '../cash/cash-settings';
 import type { DailySummary } from '../cash/daily-summary';
@@ -416,8 +418,8 @@ describe('through the cloud service to an SMTP relay', () => {
     const first = supportPhone(server);
     await first.access.createStore();
     const second = supportPhone(server);
-    const caller = await server.store.authenticate(first.access.deviceAccessToken());
-    await second.access.redeemJoinCode((await server.store.createJoinCode(caller)).code);
+    const caller = await authenticate(server.store, first.access.deviceAccessToken());
+    await second.access.redeemJoinCode((await createJoinCode(server.store, caller)).code);
 
     for (const phone of [first, second]) {
       reporting(phone);

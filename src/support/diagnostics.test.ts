@@ -56,8 +56,7 @@ describe('sending the health report', () => {
     expect(readTelemetrySettings(phone.db)).toMatchObject({ lastSentAt: '2026-03-02T03:00:00.000Z', lastError: null });
     expect(await phone.reporter.sendHealthReport(true)).toMatchObject({ status: 'sent', count: 20 });
     expect(phone.errorLog.pendingCount).toBe(0);
-    const kept = server.store.db.prepare('SELECT count(*) AS n FROM health_errors').get() as { n: number };
-    expect(kept.n).toBe(70);
+    expect(await server.store.kysely.selectFrom('health_errors').select('hash').execute()).toHaveLength(70);
     // The recent list feeds support tickets and is never emptied by a send.
     expect(phone.errorLog.recent).toHaveLength(10);
   });
@@ -77,7 +76,7 @@ describe('sending the health report', () => {
     );
     phone.clock.set(T0 + 61_500);
     expect(await phone.reporter.sendHealthReport()).toMatchObject({ status: 'sent', count: 0 });
-    const row = server.store.db.prepare('SELECT payload_json FROM health_reports').get() as { payload_json: string };
+    const row = await server.store.kysely.selectFrom('health_reports').select('payload_json').executeTakeFirstOrThrow();
     const payload = JSON.parse(row.payload_json);
     expect(Object.keys(payload)).toEqual(['appVersion', 'platform', 'arch', 'osRelease', 'app', 'model', 'health']);
     const pages = Number(phone.db.queryValue('PRAGMA page_count')) * Number(phone.db.queryValue('PRAGMA page_size'));

@@ -384,11 +384,14 @@ describe('against the loopback server', () => {
     expect(phone.files()).toEqual([]);
     const [ticket] = phone.client.loadSupportTickets();
     expect(ticket.number).toMatch(/^TK-\d{8}-\d{4}$/);
-    const stored = server.store.db
-      .prepare('SELECT id, length(bytes) AS n FROM support_attachments WHERE number = ? ORDER BY id')
-      .all(ticket.number) as { id: string; n: number }[];
+    const stored = await server.store.kysely
+      .selectFrom('support_attachments')
+      .select(['id', 'bytes'])
+      .where('number', '=', ticket.number)
+      .orderBy('id')
+      .execute();
     expect(stored.map((s) => s.id)).toEqual([...ids].sort());
-    expect(stored.every((s) => s.n > 0)).toBe(true);
+    expect(stored.every((s) => (s.bytes?.length ?? 0) > 0)).toBe(true);
 
     // The team answers with the key the first start made; the next fetch brings it, and the thread shows it.
     const reply = await fetch(`${server.url}/admin/support/tickets/${ticket.number}/reply`, {

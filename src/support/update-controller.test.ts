@@ -7,8 +7,8 @@ import { nodeFolderRoots } from '../platform/node/folders';
 import { appDir, startFakeApp } from '../testing/app';
 import { feedOfThisFile, INSTALLED_PACKAGE, type PhoneOptions, updatePhone } from '../testing/update-phone';
 import { updateHttpClient } from './update-controller';
-import { SAFETY_BACKUP_TAG } from './update-download';
 import { SIGNER_WARNING } from './update-feed';
+import { SAFETY_BACKUP_TAG } from './update-install';
 
 const identity = AppIdentity.use();
 const HOUR = 3_600_000;

@@ -4,15 +4,8 @@ import { type AppServices, ServiceKey } from '../core/services';
 import type { UpdateAction, UpdateGate } from '../core/shell';
 import { joinPath } from '../platform/folders';
 import type { UpdateHttp } from '../platform/update';
-import {
-  backupBeforeUpdate,
-  CancelFlag,
-  downloadUpdateFile,
-  type InstallResult,
-  installFailureText,
-  UpdateChannel,
-  verifyDownloadedPackage,
-} from './update-download';
+import { type InstallResult, UpdateChannel } from './update-channel';
+import { CancelFlag, downloadUpdateFile } from './update-download';
 import {
   compareUpdate,
   decideUpdateAction,
@@ -28,6 +21,7 @@ import {
   updateDownloadBase,
   updateDownloadUrl,
 } from './update-feed';
+import { backupBeforeUpdate, installFailureText, verifyDownloadedPackage } from './update-install';
 
 export type UpdatePhase = 'idle' | 'checking' | 'downloading' | 'verifying' | 'installing' | 'needPermission';
 

@@ -4,27 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
-import { AppIdentity } from '../core/identity';
 import { hostClock } from '../platform/clock';
 import { FakeClock } from '../platform/fake/clock';
-import { FakeUpdateChannel } from '../platform/fake/update';
 import { nodePackageFiles } from '../platform/node/update';
-import { ChannelMethodMissing, fetchUpdateHttp } from '../platform/update';
+import { fetchUpdateHttp } from '../platform/update';
 import { startTestFeed, type TestFeed } from '../testing/update-feed';
-import {
-  CancelFlag,
-  type DownloadDeps,
-  downloadUpdateFile,
-  FOREIGN_SIGNER_MESSAGE,
-  type InstallResult,
-  installFailureText,
-  sha256OfFile,
-  UpdateChannel,
-  verifyDownloadedPackage,
-} from './update-download';
-import { SIGNER_WARNING, type UpdateFile, updateDownloadUrl } from './update-feed';
+import { CancelFlag, type DownloadDeps, downloadUpdateFile, sha256OfFile } from './update-download';
+import { type UpdateFile, updateDownloadUrl } from './update-feed';
 
-const identity = AppIdentity.use();
 const SIZE = 200_000;
 
 let feed: TestFeed;
@@ -260,145 +247,5 @@ describe('downloading the package file', () => {
     const bytes = Buffer.alloc(3 * 1024 * 1024 + 17, 7);
     writeFileSync(path, bytes);
     expect(await sha256OfFile(nodePackageFiles, path)).toBe(createHash('sha256').update(bytes).digest('hex'));
-  });
-});
-
-describe('checking the downloaded package', () => {
-  const A = 'a'.repeat(64);
-  const B = 'b'.repeat(64);
-  const C = 'c'.repeat(64);
-  const file: UpdateFile = { abi: 'universal', name: 'z.apk', size: 3, sha256: A, versionCode: 31 };
-  const installed = (signers: string[]) => ({ versionName: '0.1.3', versionCode: 30, signers, abis: ['arm64-v8a'] });
-
-  it.each([
-    [
-      'an unreadable file is deleted',
-      null,
-      [],
-      null,
-      'UPDATE_APK: File pembaruan tidak bisa dibaca. Silakan unduh ulang.',
-      false,
-    ],
-    [
-      'another application',
-      { package: 'id.tembra.laundry', versionCode: 31, signers: [] },
-      [],
-      null,
-      'UPDATE_APK: File ini bukan pembaruan Tembra Zedovo.',
-      true,
-    ],
-    [
-      'another versionCode',
-      { package: identity.applicationId, versionCode: 32, signers: [] },
-      [],
-      null,
-      'UPDATE_APK: Isi file tidak sesuai info pembaruan. Hubungi penjual.',
-      true,
-    ],
-    [
-      'signed by another key',
-      { package: identity.applicationId, versionCode: 31, signers: [A] },
-      [B],
-      null,
-      `UPDATE_SIGNER: ${SIGNER_WARNING}`,
-      true,
-    ],
-    [
-      'one of its keys is the installed one',
-      { package: identity.applicationId, versionCode: 31, signers: [A, B] },
-      [B],
-      null,
-      'passed',
-      true,
-    ],
-    [
-      'unsigned over a signed installation',
-      { package: identity.applicationId, versionCode: 31, signers: [] },
-      [B],
-      null,
-      `UPDATE_SIGNER: ${SIGNER_WARNING}`,
-      true,
-    ],
-    [
-      'signed, over an installation that reports no keys',
-      { package: identity.applicationId, versionCode: 31, signers: [A] },
-      [],
-      null,
-      'passed',
-      true,
-    ],
-    [
-      'not signed by the key the feed names',
-      { package: identity.applicationId, versionCode: 31, signers: [A] },
-      [],
-      C,
-      `UPDATE_SIGNER: ${FOREIGN_SIGNER_MESSAGE}`,
-      true,
-    ],
-    [
-      'signed by the key the feed names',
-      { package: identity.applicationId, versionCode: 31, signers: [C] },
-      [C],
-      C,
-      'passed',
-      true,
-    ],
-  ])('%s', async (_case, facts, installedSigners, feedSigner, expected, fileStays) => {
-    const path = join(dir, 'z.apk');
-    writeFileSync(path, 'apk');
-    const host = new FakeUpdateChannel({ installed: null, packages: facts ? { 'z.apk': facts } : {} });
-    const channel = new UpdateChannel(host, identity);
-    const outcome = await failure(
-      verifyDownloadedPackage(channel, nodePackageFiles, path, file, installed(installedSigners), identity, feedSigner),
-    );
-    expect(outcome).toBe(expected === 'passed' ? 'done' : expected);
-    expect(existsSync(path)).toBe(fileStays);
-  });
-});
-
-describe('the update channel', () => {
-  it('stands in the edition version with nothing else known when the platform has no installed package', async () => {
-    const channel = new UpdateChannel(new FakeUpdateChannel({ installed: null, packages: {} }), identity);
-    expect(await channel.installed()).toEqual({
-      pkg: { versionName: identity.version, versionCode: 1, signers: [], abis: ['arm64-v8a'] },
-      canInstall: false,
-      sourceDir: null,
-    });
-  });
-
-  it('passes on any other failure of the platform', async () => {
-    const host = new FakeUpdateChannel();
-    host.invoke = async () => {
-      throw new Error('channel broken');
-    };
-    await expect(new UpdateChannel(host, identity).installed()).rejects.toThrow('channel broken');
-    expect(new ChannelMethodMissing('installed')).toBeInstanceOf(Error);
-  });
-
-  it('hands on install outcomes with a text status, the code made whole', () => {
-    const host = new FakeUpdateChannel();
-    const channel = new UpdateChannel(host, identity);
-    const seen: InstallResult[] = [];
-    channel.onInstallResult((r) => seen.push(r));
-    host.deliver('installResult', { status: 'failed', code: -25.0 });
-    host.deliver('installResult', { status: 'ok' });
-    host.deliver('installResult', { status: 7 });
-    host.deliver('somethingElse', { status: 'ok' });
-    expect(seen).toEqual([
-      { status: 'failed', code: -25 },
-      { status: 'ok', code: 0 },
-    ]);
-  });
-
-  it.each([
-    [-2, 'File pembaruan rusak. Tekan "Unduh ulang" lalu coba lagi.'],
-    [-103, 'File pembaruan rusak. Tekan "Unduh ulang" lalu coba lagi.'],
-    [-25, 'Versi di file ini lebih lama dari aplikasi yang terpasang, jadi tidak bisa dipasang.'],
-    [-7, SIGNER_WARNING],
-    [-4, 'Memori HP penuh. Hapus beberapa foto/video atau aplikasi lain, lalu coba lagi.'],
-    [0, 'Pembaruan gagal dipasang. Coba lagi, atau hubungi penjual bila terus gagal.'],
-    [-99, 'Pembaruan gagal dipasang (kode -99). Coba lagi, atau hubungi penjual bila terus gagal.'],
-  ])('install failure %i', (code, text) => {
-    expect(installFailureText(code)).toBe(text);
   });
 });

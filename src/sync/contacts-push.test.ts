@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { storedContacts } from '../../cloud/routes/contacts-routes';
+import { storedContacts } from '../../cloud/testing/server-rows';
 import type { LocalDatabase } from '../core/database';
 import { WriteQueue } from '../core/services';
 import { FakeClock } from '../platform/fake/clock';
@@ -224,7 +224,7 @@ describe('the contacts push against the loopback service', () => {
       skipped: 1,
     });
     const storeId = JSON.parse(db.readMeta('cloud_access') ?? '{}').storeId as string;
-    expect(storedContacts(server.store.db, storeId)).toEqual([
+    expect(await storedContacts(server.store, storeId)).toEqual([
       {
         kind: 'CUSTOMER',
         localId: 'c1',

@@ -56,7 +56,7 @@ describe('enableSync', () => {
       code: 'VALIDATION',
       message: 'Kode perangkat 2–4 huruf besar/angka, mis. H1',
     });
-    expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM stores').get()).toEqual({ n: 0 });
+    expect(await server.store.kysely.selectFrom('stores').select('id').execute()).toEqual([]);
   });
 
   it('needs sync.manage, and so does turning it off', async () => {
@@ -133,7 +133,9 @@ describe('disableSync', () => {
     devices.insertSale(d.db, 's2', T0);
     expect(d.sync.readStatus().unsent).toBe(0);
     expect(audits(d.db, 'DISABLE')).toMatchObject([{ entity_id: before.deviceId, after_json: null }]);
-    expect(server.store.db.prepare("SELECT COUNT(*) AS n FROM changes WHERE row_id = 's1'").get()).toEqual({ n: 1 });
+    expect(
+      await server.store.kysely.selectFrom('changes').select('table_name').where('row_id', '=', 's1').execute(),
+    ).toHaveLength(1);
   });
 
   it('warns with the number of rows that could not be sent, and drops them only when told to', async () => {

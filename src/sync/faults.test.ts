@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runInTransaction } from '../core/database';
+import { tempDir } from '../testing/db';
 import * as devices from '../testing/sync-devices';
 import { readSyncSettings } from './sync-settings';
 
@@ -19,17 +21,19 @@ function manySales(d: devices.TestDevice, count: number, prefix: string) {
   });
 }
 
-function logCount(server: Server, rowPrefix: string): number {
-  return (
-    server.store.db.prepare('SELECT COUNT(*) AS n FROM changes WHERE row_id LIKE ?').get(`${rowPrefix}%`) as {
-      n: number;
-    }
-  ).n;
+async function logCount(server: Server, rowPrefix: string): Promise<number> {
+  const rows = await server.store.kysely
+    .selectFrom('changes')
+    .select('cursor')
+    .where('row_id', 'like', `${rowPrefix}%`)
+    .execute();
+  return rows.length;
 }
 
 describe('a push broken off', () => {
   it('by the server stopping in the middle goes on after the restart, each row once in the log', async () => {
-    const server = await devices.startTestServer();
+    const dbPath = join(tempDir('tembra-cloud-'), 'cloud.db');
+    const server = await devices.startTestServer({ dbPath });
     const a = await devices.syncedDevice(server, 'H1');
     await a.sync.syncNow();
     manySales(a, 1200, 'm');
@@ -45,13 +49,13 @@ describe('a push broken off', () => {
     const broken = await a.sync.syncNow();
     expect(broken.settings.lastError).toMatchObject({ code: 'SYNC_UNREACHABLE' });
     expect(broken.unsent).toBe(700);
-    expect(logCount(server, 'm')).toBe(500);
+    expect(await logCount(server, 'm')).toBe(500);
 
-    const again = await devices.startTestServer({ port: server.port, dbPath: server.store.db.name });
+    const again = await devices.startTestServer({ port: server.port, dbPath });
     const done = await a.sync.syncNow();
     expect(done.settings.lastError).toBeNull();
     expect(done.unsent).toBe(0);
-    expect(logCount(again, 'm')).toBe(1200);
+    expect(await logCount(again, 'm')).toBe(1200);
   });
 
   it('whose answer was lost is sent again and applied once', async () => {
@@ -71,9 +75,9 @@ describe('a push broken off', () => {
       }) as typeof res.end;
     });
     expect((await a.sync.syncNow()).settings.lastError).toMatchObject({ code: 'SYNC_UNREACHABLE' });
-    expect(logCount(server, 'lost')).toBe(3);
+    expect(await logCount(server, 'lost')).toBe(3);
     expect((await a.sync.syncNow()).settings.lastError).toBeNull();
-    expect(logCount(server, 'lost')).toBe(3);
+    expect(await logCount(server, 'lost')).toBe(3);
     await b.sync.syncNow();
     expect(devices.tableRows(b.db, ['sales'])).toEqual(devices.tableRows(a.db, ['sales']));
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PULL_PAGE_BYTES } from '../../cloud/operations/store';
+import { lastCursor, PULL_PAGE_BYTES } from '../../cloud/operations/pull';
 import * as devices from '../testing/sync-devices';
 import { readSyncSettings } from './sync-settings';
 
@@ -30,7 +30,7 @@ describe('rows too large for a pull page', () => {
     const server = await devices.startTestServer();
     const a = await devices.syncedDevice(server, 'H1');
     await a.sync.syncNow();
-    const before = await server.store.lastCursor(JSON.parse(a.db.readMeta('cloud_access') ?? '{}').storeId);
+    const before = await lastCursor(server.store, JSON.parse(a.db.readMeta('cloud_access') ?? '{}').storeId);
     const big = {
       table: 'sales',
       id: 's-big',
@@ -45,7 +45,7 @@ describe('rows too large for a pull page', () => {
     });
     expect(res.status).toBe(200);
     expect((await res.json()).ignored).toEqual([{ table: 'sales', id: 's-big', reason: 'TOO_LARGE' }]);
-    expect(await server.store.lastCursor(JSON.parse(a.db.readMeta('cloud_access') ?? '{}').storeId)).toBe(before);
+    expect(await lastCursor(server.store, JSON.parse(a.db.readMeta('cloud_access') ?? '{}').storeId)).toBe(before);
   });
 });
 

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningCloudServer } from '../../cloud/server';
 import type { LocalDatabase } from '../core/database';
@@ -9,7 +10,7 @@ import type { FakePlatform } from '../platform/fake/platform';
 import { FakePush } from '../platform/fake/push';
 import { nodeHttp } from '../platform/node/http';
 import { appDir, appModules, startFakeApp, stopFakeApps } from '../testing/app';
-import { seedMinimalStore } from '../testing/db';
+import { seedMinimalStore, tempDir } from '../testing/db';
 import { addRole, addUser } from '../testing/rows';
 import { cleanUpSyncTests, scriptedCloud, startTestServer } from '../testing/sync-devices';
 import { seeding } from '../testing/write-gate';
@@ -107,11 +108,8 @@ async function syncOn(p: PushApp): Promise<void> {
   await settle(p.app);
 }
 
-function serverToken(server: RunningCloudServer): { push_token: string | null; push_cashier: number | null } {
-  return server.store.db.prepare('SELECT push_token, push_cashier FROM devices').get() as {
-    push_token: string | null;
-    push_cashier: number | null;
-  };
+function serverToken(server: RunningCloudServer): Promise<{ push_token: string | null; push_cashier: number | null }> {
+  return server.store.kysely.selectFrom('devices').select(['push_token', 'push_cashier']).executeTakeFirstOrThrow();
 }
 
 describe('registering the push token', () => {
@@ -119,7 +117,7 @@ describe('registering the push token', () => {
     const server = await startTestServer();
     const p = await pushApp(server.url);
     await syncOn(p);
-    expect(serverToken(server)).toEqual({ push_token: 'token-a', push_cashier: 1 });
+    expect(await serverToken(server)).toEqual({ push_token: 'token-a', push_cashier: 1 });
     const deviceId = p.db.readSettingObject('sync')?.deviceId as string;
     expect(p.db.readMeta(PUSH_TOKEN_META)).toBe(`${deviceId}|token-a|1`);
     expect(p.platform.push.serverKeys[0]).toBe(server.push.publicKey);
@@ -127,17 +125,17 @@ describe('registering the push token', () => {
     expect(p.platform.push.permissionAsked).toBe(1);
 
     // Another sign-in and another finished run: no new listeners, nothing new to tell.
-    server.store.db.prepare('UPDATE devices SET push_token = ?').run('changed-on-server');
+    await server.store.kysely.updateTable('devices').set({ push_token: 'changed-on-server' }).execute();
     p.signOut();
     await p.signIn('user-owner');
     await p.app.services.get(SYNC_SERVICE).syncNow();
     await settle(p.app);
-    expect(serverToken(server).push_token).toBe('changed-on-server');
+    expect((await serverToken(server)).push_token).toBe('changed-on-server');
     expect([p.platform.push.listening, p.platform.push.permissionAsked]).toEqual([listening, 1]);
 
     p.platform.push.refresh('token-b');
     await settle(p.app);
-    expect(serverToken(server)).toEqual({ push_token: 'token-b', push_cashier: 1 });
+    expect(await serverToken(server)).toEqual({ push_token: 'token-b', push_cashier: 1 });
   });
 
   it.each([
@@ -152,7 +150,7 @@ describe('registering the push token', () => {
     addUser(p.db, 'user-x', 'role-x', { name: 'Staf X' });
     p.signOut();
     await p.signIn('user-x');
-    expect(serverToken(server)).toEqual({ push_token: 'token-a', push_cashier: flag });
+    expect(await serverToken(server)).toEqual({ push_token: 'token-a', push_cashier: flag });
   });
 
   it('withdraws the token once sync is off', async () => {
@@ -162,17 +160,17 @@ describe('registering the push token', () => {
     seeding(() => updateSyncSettings(p.db, { enabled: false }, T0));
     p.signOut();
     await p.signIn('user-owner');
-    expect(serverToken(server).push_token).toBeNull();
+    expect((await serverToken(server)).push_token).toBeNull();
     expect(p.db.readMeta(PUSH_TOKEN_META)).toBe('');
   });
 
   it('keeps the marker when the service cannot be reached, so the next trigger tries again', async () => {
-    const server = await startTestServer();
+    const dbPath = join(tempDir('tembra-cloud-'), 'cloud.db');
+    const server = await startTestServer({ dbPath });
     const p = await pushApp(server.url);
     await syncOn(p);
     const marker = p.db.readMeta(PUSH_TOKEN_META);
     const { port } = server;
-    const dbPath = server.store.db.name;
     await server.stop();
     p.platform.push.refresh('token-b');
     await settle(p.app);
@@ -180,7 +178,7 @@ describe('registering the push token', () => {
     const again = await startTestServer({ port, dbPath });
     p.platform.push.refresh('token-b');
     await settle(p.app);
-    expect(serverToken(again).push_token).toBe('token-b');
+    expect((await serverToken(again)).push_token).toBe('token-b');
   });
 
   it.each([

@@ -11,7 +11,8 @@ import { FakeUpdateChannel, type UpdateTestManifest } from '../platform/fake/upd
 import { nodeDatabaseFiles } from '../platform/node/database-files';
 import { nodeFolderRoots, nodeFolders } from '../platform/node/folders';
 import { nodePackageFiles } from '../platform/node/update';
-import { fetchUpdateHttp, versionCodeOf } from '../platform/update';
+import { fetchUpdateHttp } from '../platform/update';
+import { versionCodeOf } from '../shared/edition-package';
 import { UPDATE_CONTROLLER, type UpdateController } from '../support/update-controller';
 import { UPDATE_PREFS_SETTING, UPDATE_SERVER_SETTING } from '../support/update-feed';
 import { appDir, closeFakeApps, startFakeApp, stopFakeApps } from './app';

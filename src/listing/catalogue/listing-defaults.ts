@@ -2,6 +2,7 @@ import type { OpContext } from '../../core/context';
 import type { LocalDatabase } from '../../core/database';
 import { notFoundError } from '../../core/errors';
 import type { LocationsRow } from '../../core/rows';
+import { storeCategoriesConfig, storeTypeByCode, storeTypeGroupCode } from '../../shared/business-types';
 import {
   emptyProfile,
   type PublicListingProfile,
@@ -24,7 +25,7 @@ import {
   tripServiceDelivers,
   tripServicePicksUp,
 } from './service-settings';
-import { listingLimit, storeCategoriesConfig, storeTypeByCode, storeTypeGroupCode } from './store-categories';
+import { listingLimit } from './store-categories';
 
 /** What the listing editor loads once for an outlet. */
 export interface ListingContext {

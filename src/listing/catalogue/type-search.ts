@@ -1,5 +1,5 @@
-import { foldTable } from './accent-folds';
-import { storeGroups } from './store-categories';
+import { foldTable } from '../../shared/accent-folds';
+import { storeGroups } from '../../shared/business-types';
 
 const searchFoldTable = foldTable();
 

@@ -1,9 +1,10 @@
 import type { DataContext } from '../../core/context';
 import { AppError, FieldValidationError } from '../../core/errors';
 import type { SetupListingAnswers } from '../../setup/map-step';
+import { storeCategoriesConfig } from '../../shared/business-types';
 import { deviceOutletId, preferredOutletId } from '../../staff/device-outlet';
 import { defaultStoreType } from '../catalogue/listing-defaults';
-import { mapPointText, storeCategoriesConfig, storeOptionCodes } from '../catalogue/store-categories';
+import { mapPointText, storeOptionCodes } from '../catalogue/store-categories';
 import { parseMapPoint } from '../profile/map-point';
 import { emptyProfile, type PublicListingProfile, profileFromJson, profileToJson } from '../profile/public-profile';
 import { savePublicListing } from '../profile/save-listing';

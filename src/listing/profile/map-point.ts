@@ -1,4 +1,4 @@
-import { storeCategoriesConfig } from '../catalogue/store-categories';
+import { storeCategoriesConfig } from '../../shared/business-types';
 import { degreesToE6 } from '../regions/gps';
 import { isIndonesiaCountry } from './public-profile';
 

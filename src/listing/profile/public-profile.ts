@@ -1,6 +1,6 @@
 import { normalizeIdPhone } from '../../core/format';
+import { provinceTimezone } from '../../shared/regions';
 import { parseOpeningHours } from '../../ui_kit/opening-hours';
-import { storeCategoryLabel } from '../catalogue/store-categories';
 
 /** A chosen region at one level: the code is the dotted Indonesian code, empty abroad. */
 export interface RegionRef {
@@ -393,13 +393,9 @@ export function isRegionCode(text: string | null | undefined): boolean {
   return REGION_LEVELS.some((l) => REGION_CODE_PATTERNS[l].test(text));
 }
 
-const MAKASSAR = new Set(['51', '52', '53', '63', '64', '65', '71', '72', '73', '74', '75', '76']);
-
 export function timezoneForRegionCode(code: string | null | undefined): string | null {
   if (code == null || !isRegionCode(code)) return null;
-  const province = code.slice(0, 2);
-  if (province >= '81') return 'Asia/Jayapura';
-  return MAKASSAR.has(province) ? 'Asia/Makassar' : 'Asia/Jakarta';
+  return provinceTimezone(code);
 }
 
 /** In Indonesia the zone follows the province; abroad it is the one chosen. */
@@ -412,8 +408,6 @@ export function listingTimezone(
   if (region == null || isBlank(region.code)) return null;
   return timezoneForRegionCode(region.code.trim());
 }
-
-export { storeCategoryLabel };
 
 /** What the editor knows of the business to name a listing that has no public name. */
 export interface DisplayNameContext {

@@ -4,7 +4,7 @@ import { runInTransaction } from '../../core/database';
 import { AppError, notFoundError } from '../../core/errors';
 import { allowedOutletIds } from '../../core/outlet-scope';
 import type { LocationsRow } from '../../core/rows';
-import { storeCategoriesConfig } from '../catalogue/store-categories';
+import { storeCategoriesConfig } from '../../shared/business-types';
 import {
   type ListingColumns,
   type PublicListingProfile,

@@ -1,14 +1,13 @@
 import { FieldValidationError } from '../../core/errors';
 import {
-  listingLimit,
   storeCategoriesConfig,
-  storeCategoryOptions,
   storeGroupByCode,
   storeGroupLabel,
   storeTypeByCode,
   storeTypeGroupCode,
   storeTypeLabel,
-} from '../catalogue/store-categories';
+} from '../../shared/business-types';
+import { listingLimit, storeCategoryOptions } from '../catalogue/store-categories';
 import { isInsideIndonesia, isPointInRange } from './map-point';
 import {
   isBlank,

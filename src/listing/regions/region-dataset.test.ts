@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildRegionDatasetText, readCheckedInRegions } from '../../../tools/gen-regions';
-import { normalizeSearchKey, parseRegionDataset, parseRegionDatasetText, regionPathText } from './region-dataset';
+import { parseRegionDataset, parseRegionDatasetText, regionPathText } from './region-dataset';
 
 const FIXTURE = {
   format: 2,
@@ -61,11 +61,6 @@ describe('the region dataset', () => {
   ])('refuses a broken file whole: %#', (json, error) =>
     expect(() => parseRegionDataset(json as never)).toThrow(error),
   );
-
-  it('normalises to lower-case letters and digits only', () => {
-    expect(normalizeSearchKey('Kab. Bandung-Barat (2)')).toBe('kabbandungbarat2');
-    expect(normalizeSearchKey(null)).toBe('');
-  });
 });
 
 describe('the shipped dataset', () => {

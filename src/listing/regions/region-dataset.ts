@@ -1,4 +1,4 @@
-import { foldTable } from '../catalogue/accent-folds';
+import { foldAccents, normalizeSearchKey } from '../../shared/regions';
 export type RegionDatasetLevel = 'region' | 'city' | 'area';
 const LEVEL_RANK: Readonly<Record<RegionDatasetLevel, number>> = { region: 0, city: 1, area: 2 };
 
@@ -19,27 +19,6 @@ export class RegionFormatError extends Error {
     super(message);
     this.name = 'RegionFormatError';
   }
-}
-
-// The business-type search's letters and ŀ; upper case is lowered before.
-const FOLD_TABLE = foldTable({ l: 'ŀ' });
-
-export function foldAccents(text: string): string {
-  if (/^[\u0000-\u007f]*$/.test(text)) return text;
-  let out = '';
-  for (const ch of text) {
-    const cp = ch.codePointAt(0) as number;
-    if (cp >= 0x300 && cp <= 0x36f) continue;
-    out += FOLD_TABLE.get(ch) ?? ch;
-  }
-  return out;
-}
-
-const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]/gu;
-
-/** The search key of a text: lower case, folded, letters and digits only. */
-export function normalizeSearchKey(text: string | null | undefined): string {
-  return foldAccents((text ?? '').toLowerCase()).replace(NOT_LETTER_OR_DIGIT, '');
 }
 
 function typeError(what: string): TypeError {

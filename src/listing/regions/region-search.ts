@@ -1,7 +1,8 @@
 import { AppError, OfflineLookupError } from '../../core/errors';
+import { normalizeSearchKey } from '../../shared/regions';
 import type { CloudApiClient, JsonObject } from '../../sync/cloud-client';
 import type { RegionRef } from '../profile/public-profile';
-import { normalizeSearchKey, type RegionEntry, regionPathText } from './region-dataset';
+import { type RegionEntry, regionPathText } from './region-dataset';
 
 /** What a region search gives the caller to store. */
 export interface RegionChoice {

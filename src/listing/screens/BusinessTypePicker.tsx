@@ -1,6 +1,6 @@
 import { useState } from 'react';
+import { storeCategoryLabel, storeTypeGroupCode } from '../../shared/business-types';
 import { type ScreenContext, showSheet } from '../../ui_kit/feedback';
-import { storeCategoryLabel, storeTypeGroupCode } from '../catalogue/store-categories';
 import { visibleTypeCodes } from '../catalogue/type-search';
 import { ChecklistSheet } from './checklist-sheet';
 import { SearchField } from './editor-parts';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import regionsUrl from '../../assets/regions/regions-id.json?url';
+import { normalizeSearchKey } from '../../shared/regions';
 import { Dialog } from '../../ui_kit/dialog';
 import { errorMessageOf } from '../../ui_kit/feedback';
 import { type FieldRef, useOwnInput } from '../../ui_kit/field-focus';
@@ -7,7 +8,7 @@ import { SearchIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import { isIndonesiaCountry } from '../profile/public-profile';
-import { normalizeSearchKey, parseRegionDatasetText, type RegionDataset } from '../regions/region-dataset';
+import { parseRegionDatasetText, type RegionDataset } from '../regions/region-dataset';
 import {
   choiceFromEntry,
   choiceFromHit,

@@ -1,16 +1,10 @@
 import { useId } from 'react';
 import type { SetupMapStep, SetupMapStepProps } from '../../setup/screens/map-step-slot';
+import { storeCategoryLabel, storeGroups, storeTypeGroupCode } from '../../shared/business-types';
 import { useScreenContext } from '../../ui_kit/feedback';
 import { PlaceIcon, SearchIcon } from '../../ui_kit/icons';
 import { defaultStoreType } from '../catalogue/listing-defaults';
-import {
-  type GpsFix,
-  isGpsAccuracyGood,
-  mapPointText,
-  storeCategoryLabel,
-  storeGroups,
-  storeTypeGroupCode,
-} from '../catalogue/store-categories';
+import { type GpsFix, isGpsAccuracyGood, mapPointText } from '../catalogue/store-categories';
 import { mergePickedTypes } from '../editor/editor-state';
 import { activeGpsReading, initialSetupListing, setupListingBlock } from '../editor/first-listing';
 import { parseMapPoint } from '../profile/map-point';

@@ -1,6 +1,7 @@
 import type { Dispatch, SetStateAction } from 'react';
+import { storeCategoryLabel, storeTypeGroupCode } from '../../shared/business-types';
 import type { ScreenContext } from '../../ui_kit/feedback';
-import { type GpsFix, mapPointText, storeCategoryLabel, storeTypeGroupCode } from '../catalogue/store-categories';
+import { type GpsFix, mapPointText } from '../catalogue/store-categories';
 import { type EditorInputs, mergePickedTypes } from '../editor/editor-state';
 import type { RegionChoice } from '../regions/region-search';
 import { openBusinessTypePicker } from './BusinessTypePicker';

@@ -1,9 +1,10 @@
 import { formatDateTimeShort } from '../../core/format';
+import { storeCategoryLabel, storeGroups } from '../../shared/business-types';
 import { SwitchRow } from '../../staff/screens/form-parts';
 import { ListingCardPreview } from '../../ui_kit/display';
 import { runWithFeedback } from '../../ui_kit/feedback';
 import { PlaceIcon, SearchIcon, ShareIcon } from '../../ui_kit/icons';
-import { e6ToDecimalText, hasGoodAccuracy, storeCategoryLabel, storeGroups } from '../catalogue/store-categories';
+import { e6ToDecimalText, hasGoodAccuracy } from '../catalogue/store-categories';
 import { isIndonesiaSelected, makeMainType } from '../editor/editor-state';
 import { listingDisplayName } from '../profile/public-profile';
 import { EditorField, ErrorLine, RemoveButton } from './editor-parts';

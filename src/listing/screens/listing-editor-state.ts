@@ -1,6 +1,7 @@
 import { dateKey } from '../../core/format';
+import { storeCategoryLabel } from '../../shared/business-types';
 import type { ListingContext } from '../catalogue/listing-defaults';
-import { e6ToDecimalText, storeCategoryLabel } from '../catalogue/store-categories';
+import { e6ToDecimalText } from '../catalogue/store-categories';
 import { type EditorInputs, type FieldErrorMap, radiusKmText } from '../editor/editor-state';
 import type { ListingEditorView } from '../operations';
 import { openingHoursToday } from '../profile/public-profile';

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
+import { storeCategoryLabel } from '../../shared/business-types';
 import { SwitchRow } from '../../staff/screens/form-parts';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import type { FieldRef } from '../../ui_kit/field-focus';
 import { ChevronRightIcon } from '../../ui_kit/icons';
-import { hasEducationType, storeCategoryLabel } from '../catalogue/store-categories';
+import { hasEducationType } from '../catalogue/store-categories';
 import type { EditorInputs, FieldErrorMap } from '../editor/editor-state';
 import { isIndonesiaCountry } from '../profile/public-profile';
 import { type RegionDataset, regionPathText } from '../regions/region-dataset';

@@ -1,10 +1,10 @@
 import { dateKey } from '../../core/format';
+import { storeTypeGroupCode } from '../../shared/business-types';
 import { pickDate } from '../../ui_kit/DatePicker';
 import { showMessage, useScreenContext } from '../../ui_kit/feedback';
 import type { FieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
 import type { ListingContext } from '../catalogue/listing-defaults';
-import { storeTypeGroupCode } from '../catalogue/store-categories';
 import type { EditorInputs } from '../editor/editor-state';
 import { isIndonesiaCountry } from '../profile/public-profile';
 import type { RegionDataset } from '../regions/region-dataset';

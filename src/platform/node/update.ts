@@ -3,6 +3,7 @@ import { mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/pr
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { Agent, request as httpsRequest } from 'node:https';
 import { rootCertificates } from 'node:tls';
+import { readPackageDescription } from '../../shared/edition-package';
 import type { Clock } from '../clock';
 import { joinPath } from '../folders';
 import { type HttpRequest, HttpTransportError } from '../http';
@@ -11,7 +12,6 @@ import {
   fetchUpdateHttp,
   type PackageFileEntry,
   type PackageFiles,
-  readPackageDescription,
   type StreamedResponse,
   type UpdateChannelHost,
   type UpdateHttp,

@@ -1,3 +1,4 @@
+import { readPackageDescription, versionCodeOf } from '../../shared/edition-package';
 import type { Clock } from '../clock';
 import type { AppFolders } from '../folders';
 import { FileSystemError } from '../folders';
@@ -5,11 +6,9 @@ import {
   fetchUpdateHttp,
   type PackageFiles,
   type PackageFileWriter,
-  readPackageDescription,
   type UpdateChannelHost,
   type UpdateMethod,
   type UpdatePlatform,
-  versionCodeOf,
 } from '../update';
 import { directory, isNotFound, segments } from './folders';
 

@@ -70,15 +70,18 @@ describe('against the loopback cloud server', () => {
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 0 });
     await device.sync.syncNow();
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 10 });
-    expect(cloudPhotoIds(server, 'po')).toEqual(ids.slice(0, 10).sort());
+    expect(await cloudPhotoIds(server, 'po')).toEqual(ids.slice(0, 10).sort());
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 10 });
-    expect(cloudPhotoIds(server, 'po')).toEqual(ids.slice(0, 20).sort());
+    expect(await cloudPhotoIds(server, 'po')).toEqual(ids.slice(0, 20).sort());
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 0, uploaded: 5 });
     const row = photo(device, ids[0]);
     expect([row.uploaded_at != null, row.version]).toEqual([true, 2]);
-    const blob = server.store.db.prepare("SELECT bytes FROM blobs WHERE kind = 'po' AND id = ?").get(ids[0]) as {
-      bytes: Buffer;
-    };
+    const blob = await server.store.kysely
+      .selectFrom('blobs')
+      .select('bytes')
+      .where('kind', '=', 'po')
+      .where('id', '=', ids[0])
+      .executeTakeFirstOrThrow();
     expect(new Uint8Array(blob.bytes)).toEqual(tinyJpeg(0));
   });
 
@@ -104,9 +107,9 @@ describe('against the loopback cloud server', () => {
       withdrawn,
       gone,
     ]);
-    server.store.db.prepare('DELETE FROM blobs WHERE id = ?').run(gone);
+    await server.store.kysely.deleteFrom('blobs').where('id', '=', gone).execute();
     expect(await run(device, store)).toEqual({ errors: 0, quotaFull: false, deleted: 2, uploaded: 0 });
-    expect(cloudPhotoIds(server, 'po')).toEqual([kept]);
+    expect(await cloudPhotoIds(server, 'po')).toEqual([kept]);
     expect([withdrawn, gone].map((id) => photo(device, id).uploaded_at)).toEqual([null, null]);
     // The version stays: clearing the mark is this phone's bookkeeping, not a change of the photo.
     expect([withdrawn, gone].map((id) => photo(device, id).version)).toEqual(versions);

@@ -1,12 +1,8 @@
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  type RecordedWhatsApp,
-  recordedWhatsApp,
-  type WhatsAppAnswer,
-  type WhatsAppMessage,
-  type WhatsAppRelayScript,
-} from '../../../cloud/routes/whatsapp-routes';
+import type { WhatsAppAnswer, WhatsAppMessage, WhatsAppRelayScript } from '../../../cloud/routes/whatsapp-routes';
 import type { RunningCloudServer } from '../../../cloud/server';
+import { type RecordedWhatsApp, recordedWhatsApp } from '../../../cloud/testing/server-rows';
 import type { LocalDatabase } from '../../core/database';
 import { isoAt } from '../../core/format';
 import { callOperation } from '../../core/operation';
@@ -19,7 +15,7 @@ import { CLOUD_SERVER_SETTING } from '../../sync/cloud-client';
 import { syncOperations } from '../../sync/operations';
 import { WhatsAppRelay } from '../../sync/whatsapp-relay';
 import { appDir, startFakeApp, stopFakeApps } from '../../testing/app';
-import { seedMinimalStore } from '../../testing/db';
+import { seedMinimalStore, tempDir } from '../../testing/db';
 import {
   cleanUpSyncTests,
   giveAccess,
@@ -44,7 +40,7 @@ interface Rig {
   relay: WhatsAppRelay;
   script: WhatsAppRelayScript;
   /** What the service was handed, in order. */
-  sent(): RecordedWhatsApp[];
+  sent(): Promise<RecordedWhatsApp[]>;
 }
 
 /** A synced phone with the relay switched on, against a server whose answers the test scripts. */
@@ -57,7 +53,7 @@ async function relayRig(answer?: (m: WhatsAppMessage) => WhatsAppAnswer): Promis
   db.writeSetting(RELAY_SETTING, { enabled: true, available: true, checkedAt: isoAt(T0) }, isoAt(T0));
   const relay = new WhatsAppRelay(db, device.sync.access, device.clock, new WriteQueue());
   const storeId = JSON.parse(db.readMeta('cloud_access') ?? '{}').storeId as string;
-  return { server, device, db, relay, script, sent: () => recordedWhatsApp(server.store.db, storeId) };
+  return { server, device, db, relay, script, sent: () => recordedWhatsApp(server.store, storeId) };
 }
 
 function queue(db: LocalDatabase, id: string, cols: Partial<OutgoingMessagesRow> = {}): void {
@@ -88,7 +84,7 @@ describe('sending the queue through the relay', () => {
     queue(rig.db, 'm1', { error: '#3 antrean penuh', updated_at: isoAt(T0) });
     rig.device.clock.set(T0 + 9 * MIN);
     expect(await rig.relay.sendPendingWhatsApp()).toEqual({ sent: 0, failed: 0, retried: 0, outcome: null });
-    expect(rig.sent()).toEqual([]);
+    expect(await rig.sent()).toEqual([]);
 
     rig.device.clock.set(T0 + 10 * MIN);
     expect(await rig.relay.sendPendingWhatsApp()).toEqual({ sent: 0, failed: 0, retried: 1, outcome: null });
@@ -102,14 +98,14 @@ describe('sending the queue through the relay', () => {
     // The fourth failure waits 30 minutes.
     rig.device.clock.set(T0 + 39 * MIN);
     await rig.relay.sendPendingWhatsApp();
-    expect(rig.sent()).toHaveLength(1);
+    expect(await rig.sent()).toHaveLength(1);
     rig.device.clock.set(T0 + 40 * MIN);
     expect(await rig.relay.sendPendingWhatsApp()).toMatchObject({ failed: 1, retried: 0 });
     expect(row(rig.db, 'm1')).toMatchObject({ status: 'FAILED', error: '#5 antrean penuh' });
 
     rig.device.clock.set(T0 + 5000 * MIN);
     await rig.relay.sendPendingWhatsApp();
-    expect(rig.sent()).toHaveLength(2);
+    expect(await rig.sent()).toHaveLength(2);
   });
 
   it.each([
@@ -152,7 +148,9 @@ describe('sending the queue through the relay', () => {
     for (let i = 0; i < 30; i++)
       queue(rig.db, `m${String(i).padStart(2, '0')}`, { created_at: isoAt(T0 - (30 - i) * 1000) });
     expect(await rig.relay.sendPendingWhatsApp()).toMatchObject({ sent: 20 });
-    expect(rig.sent().map((m) => m.id)).toEqual(Array.from({ length: 20 }, (_, i) => `m${String(i).padStart(2, '0')}`));
+    expect((await rig.sent()).map((m) => m.id)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `m${String(i).padStart(2, '0')}`),
+    );
     expect(await rig.relay.sendPendingWhatsApp()).toMatchObject({ sent: 10 });
     expect(rig.db.queryValue("SELECT count(*) FROM outgoing_messages WHERE status = 'SENT'")).toBe(30);
   });
@@ -167,7 +165,7 @@ describe('sending the queue through the relay', () => {
     expect(await rig.relay.sendPendingWhatsApp()).toEqual({ sent: 0, failed: 0, retried: 0, outcome: null });
     rig.db.executeSql("UPDATE outgoing_messages SET status = 'FAILED' WHERE id = 'w0'");
     expect(await rig.relay.sendPendingWhatsApp()).toMatchObject({ sent: 1 });
-    expect(rig.sent().map((m) => m.id)).toEqual(['due']);
+    expect((await rig.sent()).map((m) => m.id)).toEqual(['due']);
   });
 
   it('cuts an error text at 500 characters, marker included', async () => {
@@ -181,7 +179,7 @@ describe('sending the queue through the relay', () => {
     const rig = await relayRig();
     queue(rig.db, 'pesan 1');
     expect(await rig.relay.sendPendingWhatsApp()).toMatchObject({ sent: 1 });
-    expect(rig.sent()).toEqual([
+    expect(await rig.sent()).toEqual([
       { id: 'pesan1', to: '6281234567890', body: 'Pesan pesan 1', status: 'SENT', error: null },
     ]);
     expect(row(rig.db, 'pesan 1').status).toBe('SENT');
@@ -218,7 +216,7 @@ describe('sending the queue through the relay', () => {
     // Off now: the next run asks nothing.
     rig.script.enabled = true;
     expect(await rig.relay.sendPendingWhatsApp()).toMatchObject({ outcome: 'DISABLED' });
-    expect(rig.sent()).toEqual([]);
+    expect(await rig.sent()).toEqual([]);
   });
 
   it('answers BUSY to a run that overlaps one in progress, so no row goes twice', async () => {
@@ -227,7 +225,7 @@ describe('sending the queue through the relay', () => {
     const [first, second] = await Promise.all([rig.relay.sendPendingWhatsApp(), rig.relay.sendPendingWhatsApp()]);
     expect(first).toMatchObject({ sent: 1 });
     expect(second).toEqual({ sent: 0, failed: 0, retried: 0, outcome: 'BUSY' });
-    expect(rig.sent()).toHaveLength(1);
+    expect(await rig.sent()).toHaveLength(1);
   });
 });
 
@@ -331,9 +329,9 @@ describe('the relay tick', () => {
 
   it('sends an order notice queued while offline once the phone is back online, and a RETRY again later', async () => {
     const script: WhatsAppRelayScript = { available: true, enabled: true };
-    let server = await startTestServer({ whatsappRelay: script });
+    const dbPath = join(tempDir('tembra-cloud-'), 'cloud.db');
+    let server = await startTestServer({ dbPath, whatsappRelay: script });
     const { port } = server;
-    const dbPath = server.store.db.name;
     const { app, db, clock, tick } = await relayApp(server.url, false);
     app.setSession(app.context().loadSession('user-owner'));
     await callOperation(app, syncOperations['sync.enable'], { deviceCode: 'H1', mergeConfirmed: false });
@@ -361,7 +359,7 @@ describe('the relay tick', () => {
     await tick();
     clock.set(T0 + 60_000);
     await tick();
-    expect(recordedWhatsApp(server.store.db, storeId)).toEqual([
+    expect(await recordedWhatsApp(server.store, storeId)).toEqual([
       { id: expect.any(String), to: '6281234567890', body: notice.text, status: 'SENT', error: null },
     ]);
     expect(db.queryValue('SELECT status FROM outgoing_messages')).toBe('SENT');
@@ -383,7 +381,7 @@ describe('the relay tick', () => {
     await tick();
     clock.set(T0 + 200_000);
     await tick();
-    expect(recordedWhatsApp(server.store.db, storeId).map((m) => [m.body === bought.text, m.status])).toEqual([
+    expect((await recordedWhatsApp(server.store, storeId)).map((m) => [m.body === bought.text, m.status])).toEqual([
       [false, 'SENT'],
       [true, 'RETRY'],
       [true, 'SENT'],
