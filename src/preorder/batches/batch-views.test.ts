@@ -209,6 +209,156 @@ describe('computeBatchProfit', () => {
   });
 });
 
+// The per-line numbering the profit's parts were once summed with: every line of the batch numbered
+// in the shown order, its first bought line carried as text. The reference for the grouping that
+// replaced it.
+const FORMER_BOUGHT = "'PROCURED','IN_TRANSIT','ARRIVED','PACKED','SHIPPED','PICKED_UP'";
+const FORMER_PRICE = 'l.procured_qty * coalesce(l.actual_price_minor, l.price_minor, 0) * k.rate';
+const FORMER_COST = `CASE WHEN l.actual_cost_idr IS NOT NULL THEN l.actual_cost_idr WHEN ${FORMER_PRICE} < 0 THEN -((2 * -(${FORMER_PRICE}) + k.d) / (2 * k.d)) ELSE (2 * ${FORMER_PRICE} + k.d) / (2 * k.d) END`;
+const FORMER_PARTS_SQL = `WITH k AS (SELECT CAST(? AS INTEGER) AS rate, CAST(? AS INTEGER) AS d) SELECT item_key, store_name, is_custom, code, min(pos) AS first_line, min(CASE WHEN bought THEN printf('%012d', pos) || json_array(name, option_label) END) AS first_bought, sum(CASE WHEN bought THEN qty ELSE 0 END) AS qty, sum(CASE WHEN bought THEN sales ELSE 0 END) AS sales, sum(cost) AS cost, sum(CASE WHEN bought THEN fees ELSE 0 END) AS fees, sum(unavailable) AS unavailable, sum(CASE WHEN bought THEN estimated ELSE 0 END) AS estimated FROM (SELECT row_number() OVER (ORDER BY o.created_at DESC, o.id DESC, l.sort, l.queued_at, l.id) AS pos, coalesce(l.batch_item_id, l.id) AS item_key, l.name, l.option_label, l.status IN (${FORMER_BOUGHT}) AS bought, l.procured_qty AS qty, l.procured_qty * l.unit_idr AS sales, l.procured_qty * l.fee_unit_idr AS fees, CASE WHEN l.status IN (${FORMER_BOUGHT}) THEN ${FORMER_COST} ELSE 0 END AS cost, CASE WHEN l.status = 'UNAVAILABLE' THEN l.qty ELSE l.unavailable_qty END AS unavailable, (l.actual_cost_idr IS NULL OR l.purchase_id IS NULL OR p.paid_idr IS NULL) AS estimated, l.is_custom, i.code, i.store_name FROM k, po_orders o JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL LEFT JOIN po_purchases p ON p.id = l.purchase_id WHERE o.deleted_at IS NULL AND o.app = ? AND o.batch_id = ? AND o.status <> 'CANCELLED') GROUP BY item_key, store_name, is_custom`;
+
+interface FormerPart {
+  item_key: string;
+  store_name: string | null;
+  is_custom: number;
+  code: string | null;
+  first_line: number;
+  first_bought: string | null;
+  qty: number;
+  sales: number;
+  cost: number;
+  fees: number;
+  unavailable: number;
+  estimated: number;
+}
+
+/** The line parts of the profit as the per-line numbering gave them. */
+function formerLineParts(db: LocalDatabase, batchId: string, rateE4: number, divisor: number) {
+  const out = { goodsSales: 0, goodsCost: 0, lineFees: 0, costPartlyEstimated: false };
+  const items = new Map<string, { first: number; part: { name: string; qty: number; sales: number; cost: number } }>();
+  const stores = new Map<
+    string,
+    { first: number; part: { store: string; qty: number; sales: number; cost: number; unavailableQty: number } }
+  >();
+  for (const g of db.queryAllRows<FormerPart>(FORMER_PARTS_SQL, [rateE4, divisor, 'ZEDOVO', batchId])) {
+    const key = g.store_name?.trim() ? g.store_name : g.is_custom === 1 ? 'Titipan khusus' : 'Toko lain';
+    const store = stores.get(key);
+    if (!store) {
+      const part = { store: key, qty: g.qty, sales: g.sales, cost: g.cost, unavailableQty: g.unavailable };
+      stores.set(key, { first: g.first_line, part });
+    } else {
+      store.first = Math.min(store.first, g.first_line);
+      store.part.qty += g.qty;
+      store.part.sales += g.sales;
+      store.part.cost += g.cost;
+      store.part.unavailableQty += g.unavailable;
+    }
+    if (g.first_bought == null) continue;
+    out.lineFees += g.fees;
+    out.goodsSales += g.sales;
+    out.goodsCost += g.cost;
+    if (g.estimated > 0) out.costPartlyEstimated = true;
+    const first = Number(g.first_bought.slice(0, 12));
+    const [name, label] = JSON.parse(g.first_bought.slice(12)) as [string, string | null];
+    const shown = label ? `${name} (${label})` : name;
+    const named = g.code ? `${g.code} ${shown}` : shown;
+    const item = items.get(g.item_key);
+    if (!item) items.set(g.item_key, { first, part: { name: named, qty: g.qty, sales: g.sales, cost: g.cost } });
+    else {
+      if (first < item.first) Object.assign(item, { first, part: { ...item.part, name: named } });
+      item.part.qty += g.qty;
+      item.part.sales += g.sales;
+      item.part.cost += g.cost;
+    }
+  }
+  const bySales = <T extends { sales: number }>(m: Map<string, { first: number; part: T }>) =>
+    [...m.values()]
+      .sort((a, b) => a.first - b.first)
+      .map((r) => r.part)
+      .sort((a, b) => b.sales - a.sales);
+  return { ...out, items: bySales(items), stores: bySales(stores) };
+}
+
+/**
+ * A batch of a few hundred orders from a fixed seed: orders sharing their times, lines sharing an
+ * item under other names and in other statuses, custom and removed lines, receipts paid or not, and
+ * orders of another batch, another app or cancelled beside them.
+ */
+function seededBatch(): LocalDatabase {
+  const db = openStore();
+  // mulberry32: the same store on every run.
+  let seed = 20260105;
+  const next = (n: number) => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) % n;
+  };
+  const pick = <T>(values: readonly T[]): T => values[next(values.length)];
+  addBatch(db, 'b1', { rate_buy_est_e4: 1046700 });
+  addBatch(db, 'b2');
+  const stores = ['Uniqlo', 'Daiso', '  ', null, 'Muji'];
+  for (let n = 0; n < 8; n++)
+    addItem(db, `i${n}`, n < 7 ? 'b1' : 'b2', { store_name: stores[n % stores.length], code: n % 3 ? `A0${n}` : '' });
+  purchase(db, 'p-paid', 'b1', { paid_idr: 750000 });
+  purchase(db, 'p-open', 'b1');
+  const times = ['2026-01-01T01:00:00.000Z', '2026-01-01T02:00:00.000Z', '2026-01-02T09:30:00.000Z'];
+  const statuses = ['ORDERED', 'CONFIRMING', 'UNAVAILABLE', 'PROCURED', 'ARRIVED', 'PACKED', 'SHIPPED', 'CANCELLED'];
+  for (let o = 0; o < 300; o++) {
+    const order = `o${String(next(100000)).padStart(5, '0')}-${o}`;
+    addOrder(db, order, {
+      batch_id: pick(['b1', 'b1', 'b1', 'b2']),
+      app: pick(['ZEDOVO', 'ZEDOVO', 'ZEDOVO', 'CATERING']),
+      status: pick(['OPEN', 'READY', 'DONE', 'CANCELLED']),
+      created_at: pick(times),
+    });
+    for (let l = 0, lines = 1 + next(4); l < lines; l++) {
+      const custom = next(6) === 0;
+      addLine(db, `${order}-l${l}`, order, {
+        batch_item_id: custom ? null : pick(['i0', 'i1', 'i2', 'i3', 'i4', 'i5', 'i6', 'i7', 'gone']),
+        is_custom: custom ? 1 : next(8) === 0 ? 1 : 0,
+        name: pick(['Kaos', 'Kaos polos', 'Gantungan']),
+        option_label: pick([null, '', 'M', 'XL']),
+        status: pick(statuses),
+        qty: 1 + next(3),
+        procured_qty: next(4),
+        unavailable_qty: next(2),
+        unit_idr: pick([0, 10_000, 25_000, 25_000]),
+        fee_unit_idr: next(3) * 1_500,
+        price_minor: pick([null, 0, 990, 1_990]),
+        actual_price_minor: pick([null, null, 1_010]),
+        actual_cost_idr: pick([null, null, 21_000]),
+        purchase_id: pick([null, 'p-paid', 'p-open', 'p-gone']),
+        sort: next(3),
+        queued_at: pick(times),
+        deleted_at: next(10) === 0 ? T : null,
+      });
+    }
+  }
+  return db;
+}
+
+describe('computeBatchProfit against the per-line numbering it replaced', () => {
+  it('gives the same items, stores, goods figures and fees on a seeded batch', () => {
+    const db = seededBatch();
+    const ctx = contextOf(db);
+    const profit = computeBatchProfit(ctx, 'b1');
+    const former = formerLineParts(db, 'b1', 1046700, 10000);
+    const orderFees = db.queryValue<number>(
+      "SELECT sum(order_fee_idr) FROM po_orders WHERE batch_id = 'b1' AND app = 'ZEDOVO' AND status <> 'CANCELLED' AND deleted_at IS NULL",
+    );
+    expect(former.items.length).toBeGreaterThan(3);
+    expect(profit).toMatchObject({
+      goodsSales: former.goodsSales,
+      goodsCost: former.goodsCost,
+      fees: (orderFees ?? 0) + former.lineFees,
+      costPartlyEstimated: former.costPartlyEstimated,
+      items: former.items,
+      stores: former.stores,
+    });
+  });
+});
+
 describe('listBatchPurchases', () => {
   it('gives each receipt its live line count and the rate it was paid at', () => {
     const db = tokyo();
