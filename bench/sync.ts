@@ -4,8 +4,10 @@
 // - a pull of 50,000 changes and a push of 10,000, on Node and in headless Chromium (the app's data
 //   worker on OPFS), the browser's beside a bare insert of the same rows there;
 // - a new phone joining a store of 20,000 orders, on Node and in Chromium, each beside a bare insert
-//   of the rows it ended with into an emptied store there; the Node phone talks to the service in a
-//   process of its own, as the Chromium one does.
+//   of the rows it ended with.
+// Every bare insert goes into plain tables of the same columns and indexes (bench/plain-tables.ts):
+// no triggers, so it is the rows' own cost beside the app's work. The Node phone pulls and joins
+// from the service in a process of its own, as a phone does (the Chromium one has its own worker).
 // Run by hand: npx tsx bench/sync.ts (NO_BROWSER=1 for Node only)
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,15 +18,23 @@ import { build, preview } from 'vite';
 import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { startServiceProcess } from '../cloud/testing/load';
 import { launchPhoneBrowser, type PhoneBrowser } from '../e2e/browser';
-import { createMissingIndexes, dropLookupIndexes, objectName } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
-import { joinStore, wipeForJoin } from '../src/setup/join';
+import { joinStore } from '../src/setup/join';
 import { applyPulledChanges } from '../src/sync/apply';
 import { createJoinCode } from '../src/sync/devices';
 import { pushOutbox } from '../src/sync/outbox';
 import { pullChanges } from '../src/sync/pull';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../src/testing/db';
 import { insertSale, syncedDevice, testDevice } from '../src/testing/sync-devices';
+import {
+  createPlainTables,
+  type PlainTable,
+  plainName,
+  plainTables,
+  SCHEMA_SQL,
+  type SchemaRow,
+  schemaOf,
+} from './plain-tables';
 import { buildShopStore } from './shop-store';
 import { tableRow } from './table-row';
 import { report, sized } from './util';
@@ -62,10 +72,11 @@ function saleChange(id: string) {
 }
 
 const SALE_COLUMNS = Object.keys(saleData('x'));
-/** The bare prepared insert of one sale, its values in the same order. */
-const INSERT_ROW = `INSERT INTO sales (${SALE_COLUMNS.join(', ')}) VALUES (${SALE_COLUMNS.map(() => '?').join(', ')})`;
+const PLAIN_SALES = plainName('sales');
+/** The bare prepared insert of one sale into the plain sales table, its values in the same order. */
+const INSERT_ROW = `INSERT INTO ${PLAIN_SALES} (${SALE_COLUMNS.join(', ')}) VALUES (${SALE_COLUMNS.map(() => '?').join(', ')})`;
 /** The bare insert of a page of sales in one statement: the rows as a JSON array of value lists. */
-const INSERT_PAGE = `INSERT INTO sales (${SALE_COLUMNS.join(', ')}) SELECT ${SALE_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
+const INSERT_PAGE = `INSERT INTO ${PLAIN_SALES} (${SALE_COLUMNS.join(', ')}) SELECT ${SALE_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
 
 function pages<T>(rows: T[]): T[][] {
   return Array.from({ length: Math.ceil(rows.length / PAGE) }, (_, p) => rows.slice(p * PAGE, (p + 1) * PAGE));
@@ -84,10 +95,11 @@ function timed(work: () => void): number {
   return performance.now() - t0;
 }
 
-/** A store as pulled rows are written into it: foreign keys off and the outbox triggers silent. */
-function quietStore(db: LocalDatabase): LocalDatabase {
+/** A store with a plain sales table beside its own, written with foreign keys off as pulled rows are. */
+function plainSalesStore(): LocalDatabase {
+  const db = freshStore();
+  createPlainTables(db, plainTables(schemaOf(db), ['sales']));
   db.executeSql('PRAGMA foreign_keys = OFF');
-  db.writeSyncFlag('applying', '1');
   return db;
 }
 
@@ -104,7 +116,7 @@ function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: numb
         for (const p of changes) applyPulledChanges(applying, p, 'dev-bench', T0);
       }),
     );
-    const rows = quietStore(freshStore());
+    const rows = plainSalesStore();
     rowByRow.push(
       timed(() => {
         for (const p of changes)
@@ -113,7 +125,7 @@ function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: numb
           });
       }),
     );
-    const once = quietStore(freshStore());
+    const once = plainSalesStore();
     pageAtOnce.push(
       timed(() => {
         for (const p of changes)
@@ -147,12 +159,12 @@ async function fillLog(server: RunningCloudServer, count: number, prefix: string
 /** A cloud service in a fresh folder, started by `start`, for the length of `work`. */
 async function withService<S extends { stop(): Promise<void> }, T>(
   start: (dir: string) => Promise<S>,
-  work: (server: S) => Promise<T>,
+  work: (server: S, dir: string) => Promise<T>,
 ): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'tembra-bench-cloud-'));
   const server = await start(dir);
   try {
-    return await work(server);
+    return await work(server, dir);
   } finally {
     closeTestDatabases();
     await server.stop();
@@ -167,7 +179,7 @@ const withServer = <T>(origins: string[], work: (server: RunningCloudServer) => 
  * The cloud service in a process of its own, as it is for a phone: its work of reading the log and
  * sending the pages then runs beside the phone's, not in the thread being timed.
  */
-const withServerProcess = <T>(work: (server: { url: string }) => Promise<T>): Promise<T> =>
+const withServerProcess = <T>(work: (server: { url: string }, dir: string) => Promise<T>): Promise<T> =>
   withService(startServiceProcess, work);
 
 type Rows = { table: string; columns: string[]; pages: unknown[][][] }[];
@@ -192,8 +204,8 @@ const insertPageText = (table: string, columns: string[]) =>
 
 /**
  * A phone holding the shop store's rows pushes them all; a new phone on Node joins the store, and
- * the rows it ended with, with their row versions, go into an emptied store by a bare prepared
- * insert, a transaction a page, each commit as durable as the join's.
+ * the rows it ended with, with their row versions, go into plain twins of their tables by a bare
+ * prepared insert, a transaction a page, each commit as durable as the join's.
  */
 async function nodeJoinFigure(): Promise<{ join: number; bare: number; rows: number }> {
   return withServerProcess(async (server) => {
@@ -214,37 +226,50 @@ async function nodeJoinFigure(): Promise<{ join: number; bare: number; rows: num
     // Each row's version goes in beside it: the join writes it, and the merge rules need it.
     const rows = rowsOf((sql) => joined.db.queryAllRows(sql), [...tables, 'sync_row_versions']);
 
-    const empty = testDevice(server, { empty: true }).db;
-    wipeForJoin(empty);
-    quietStore(empty);
-    for (const { table } of rows) empty.executeSql(`DELETE FROM "${table}"`);
-    // As durable a page as the join's: it writes its pages without waiting for the disk.
-    empty.executeSql('PRAGMA synchronous = NORMAL');
-    // Indexes that only speed up reads are built once the rows are in, each in one pass.
-    dropLookupIndexes(empty, tables);
+    const plain = testDevice(server, { empty: true }).db;
+    // Indexes that only speed up reads are built once the rows are in, each in one pass, as the join does.
+    const twins = plainTables(
+      schemaOf(joined.db),
+      rows.map((t) => t.table),
+      true,
+    );
+    createPlainTables(plain, twins);
+    // Written as the join writes: foreign keys off, and as durable a page (it does not wait for the disk).
+    plain.executeSql('PRAGMA foreign_keys = OFF');
+    plain.executeSql('PRAGMA synchronous = NORMAL');
     const bare = timed(() => {
       for (const { table, columns, pages: ps } of rows) {
-        const sql = insertText(table, columns);
+        const sql = insertText(plainName(table), columns);
         for (const p of ps)
-          runInTransaction(empty, () => {
-            for (const values of p) empty.executeSql(sql, values as string[]);
+          runInTransaction(plain, () => {
+            for (const values of p) plain.executeSql(sql, values as string[]);
           });
       }
-      createMissingIndexes(empty);
+      for (const t of twins) for (const sql of t.lookups) plain.executeSql(sql);
     });
     const stored = rows.filter((t) => t.table !== 'sync_row_versions');
     return { join, bare, rows: stored.reduce((n, t) => n + t.pages.flat().length, 0) };
   });
 }
 
+/**
+ * The phone pulls from the service in a process of its own, as a phone does, so the service's work
+ * of reading its log runs beside the phone's; the log is filled through this process's own store
+ * of the same database, as a second process of the service.
+ */
 async function nodeRunFigures(): Promise<{ pull: number; push: number }> {
   const pulls: number[] = [];
   const pushes: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    await withServer([], async (server) => {
-      const device = await syncedDevice(server, 'H1');
+    await withServerProcess(async (service, dir) => {
+      const device = await syncedDevice(service, 'H1');
       await device.sync.syncNow();
-      await fillLog(server, PULLED, `p${run}`);
+      const filler = await startCloudServer({ dbPath: join(dir, 'cloud.db'), allowedOrigins: [] });
+      try {
+        await fillLog(filler, PULLED, `p${run}`);
+      } finally {
+        await filler.stop();
+      }
       let t0 = performance.now();
       const pulled = await pullChanges(device.sync);
       pulls.push(performance.now() - t0);
@@ -293,6 +318,19 @@ async function serveApp(): Promise<{ origin: string; close(): Promise<void> }> {
   return { origin: `http://127.0.0.1:${address.port}`, close: () => site.close() };
 }
 
+type Call = ReturnType<typeof caller>;
+
+/** Plain twins of the tables in the app's own database, from its own schema; their lookups for later. */
+async function createPlainTablesThere(
+  call: Call,
+  tables: readonly string[],
+  lookupsAfter = false,
+): Promise<PlainTable[]> {
+  const twins = plainTables(await call<SchemaRow[]>('e2e.sql', { sql: SCHEMA_SQL }), tables, lookupsAfter);
+  for (const t of twins) for (const sql of t.create) await call('e2e.sql', { sql });
+  return twins;
+}
+
 /** The pull, the push and the bare insert of the same rows in the app's data worker. */
 async function browserRunFigures(origin: string): Promise<{ pull: number; bare: number; push: number }> {
   return withServer([origin], async (server) => {
@@ -312,16 +350,11 @@ async function browserRunFigures(origin: string): Promise<{ pull: number; bare: 
       });
       if (n !== PULLED) throw new Error(`pulled ${n}`);
 
-      // As while pulled rows are applied: foreign keys off (the rows name users of the store that
-      // pushed them) and the outbox triggers silent.
-      await call('e2e.sql', { sql: 'PRAGMA foreign_keys = OFF' });
-      await call('e2e.sql', { sql: "UPDATE sync_flags SET value = '1' WHERE key = 'applying'" });
+      await createPlainTablesThere(call, ['sales']);
       const rows = Array.from({ length: PULLED }, (_, i) => Object.values(saleData(`bare-${i}`)));
       t0 = performance.now();
       for (const p of pages(rows)) await call('e2e.sql', { sql: INSERT_PAGE, params: [JSON.stringify(p)] });
       const bare = performance.now() - t0;
-      await call('e2e.sql', { sql: "UPDATE sync_flags SET value = '0' WHERE key = 'applying'" });
-      await call('e2e.sql', { sql: 'PRAGMA foreign_keys = ON' });
 
       await call('e2e.sql', {
         sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${PUSHED - 1})
@@ -378,7 +411,7 @@ async function browserJoinFigure(
       const [{ n }] = await call<{ n: number }[]>('e2e.sql', { sql: 'SELECT COUNT(*) AS n FROM po_order_lines' });
       if (n !== lines) throw new Error(`joined with ${n} of ${lines} order lines`);
 
-      // The rows it ended with, put back into the emptied tables a statement a page.
+      // The rows it ended with, put into plain twins of their tables a statement a page.
       const read = async (sql: string) => call<Record<string, unknown>[]>('e2e.sql', { sql });
       const tables = first.db.contract.syncedTables.map((t) => t.name);
       const rows: Rows = [];
@@ -387,21 +420,17 @@ async function browserJoinFigure(
         const found = await read(`SELECT * FROM "${table}"`);
         if (found.length > 0) rows.push(...rowsOf(() => found, [table]));
       }
-      await call('e2e.sql', { sql: 'PRAGMA foreign_keys = OFF' });
-      await call('e2e.sql', { sql: "UPDATE sync_flags SET value = '1' WHERE key = 'applying'" });
-      // The worker runs each statement in a transaction, where the pragma above does nothing: the
-      // children go before their parents, in the reverse of the tables' order.
-      for (const { table } of [...rows].reverse()) await call('e2e.sql', { sql: `DELETE FROM "${table}"` });
       // Indexes that only speed up reads are built once the rows are in, each in one pass.
-      const lookups = first.db.contract.tables
-        .filter((t) => tables.includes(t.name))
-        .flatMap((t) => t.entry.indexes.filter((sql) => /^CREATE INDEX /.test(sql)));
-      for (const sql of lookups) await call('e2e.sql', { sql: `DROP INDEX IF EXISTS "${objectName(sql)}"` });
+      const twins = await createPlainTablesThere(
+        call,
+        rows.map((t) => t.table),
+        true,
+      );
+      const lookups = twins.flatMap((t) => t.lookups);
       let bare = 0;
       for (const { table, columns, pages: ps } of rows) {
         const t1 = performance.now();
-        // OR REPLACE: the app may write a row of its own (an audit entry) while the bench runs.
-        const sql = insertPageText(table, columns).replace('INSERT INTO', 'INSERT OR REPLACE INTO');
+        const sql = insertPageText(plainName(table), columns);
         for (const p of ps) await call('e2e.sql', { sql, params: [JSON.stringify(p)] });
         bare += performance.now() - t1;
       }
@@ -425,8 +454,8 @@ const perChange = (ms: number) => `${((ms * 1000) / PULLED).toFixed(1)} µs a ch
 const applied = nodeApplyFigures();
 report(`Node: apply ${PULLED} pulled changes (median of ${RUNS})`, applied.apply, 1_500);
 console.log(`  ${perChange(applied.apply)} (target 25 µs)`);
-report('  bare insert of the same rows, row by row', applied.rowByRow);
-report('  bare insert of the same rows, a statement a page', applied.pageAtOnce);
+report('  bare insert of the same rows into a plain table, row by row', applied.rowByRow);
+report('  bare insert of the same rows into a plain table, a statement a page', applied.pageAtOnce);
 console.log(`  ${(applied.apply / applied.rowByRow).toFixed(2)}x the bare prepared insert (target 2.5x)`);
 const node = await nodeRunFigures();
 report(`Node: pull and apply ${PULLED} changes over HTTP (median of ${RUNS})`, node.pull);
@@ -434,27 +463,28 @@ console.log(`  ${(node.pull / applied.rowByRow).toFixed(2)}x the bare prepared i
 report(`Node: push ${PUSHED} changes (median of ${RUNS})`, node.push);
 const nodeJoin = await nodeJoinFigure();
 report('Node: join the store of 20000 orders (one run)', nodeJoin.join);
-report(`  bare insert of its ${nodeJoin.rows} rows and their versions into an emptied store`, nodeJoin.bare);
+report(`  bare insert of its ${nodeJoin.rows} rows and their versions into plain tables`, nodeJoin.bare);
 console.log(`  ${(nodeJoin.join / nodeJoin.bare).toFixed(2)}x the bare insert (target 2x)`);
 const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const times = (ms: number, bare: number) => `${(ms / bare).toFixed(2)}x`;
 const count = PULLED.toLocaleString('en');
 tableRow(
   'sync-apply',
   `Sync: apply ${count} pulled changes`,
-  `${secs(applied.apply)} (${perChange(applied.apply)})`,
-  `bare prepared insert of the rows: ${secs(applied.rowByRow)}; ${secs(applied.pageAtOnce)} a page at once`,
+  `${secs(applied.apply)} (${perChange(applied.apply)}), ${times(applied.apply, applied.rowByRow)}`,
+  `bare prepared insert of the rows into a plain table of the same indexes, no triggers: ${secs(applied.rowByRow)}; ${secs(applied.pageAtOnce)} a page at once`,
 );
 tableRow(
   'sync-pull',
-  `Sync: pull and apply ${count} changes`,
-  secs(node.pull),
-  `bare prepared insert of the rows: ${secs(applied.rowByRow)}`,
+  `Sync: pull and apply ${count} changes, the service in a process of its own`,
+  `${secs(node.pull)}, ${times(node.pull, applied.rowByRow)}`,
+  `the same bare insert into a plain table: ${secs(applied.rowByRow)}`,
 );
 tableRow(
   'sync-join',
   'Sync: a new phone joins the 20,000-order store',
   secs(nodeJoin.join),
-  `bare insert of its ${nodeJoin.rows.toLocaleString('en')} rows and their versions: ${secs(nodeJoin.bare)}`,
+  `bare insert of its ${nodeJoin.rows.toLocaleString('en')} rows and their versions into plain tables of the same indexes: ${secs(nodeJoin.bare)}`,
 );
 
 if (!process.env.NO_BROWSER) {
@@ -463,14 +493,14 @@ if (!process.env.NO_BROWSER) {
     const web = await browserRunFigures(site.origin);
     report(`Chromium: pull and apply ${PULLED} changes (one run)`, web.pull, 3_000);
     console.log(`  ${perChange(web.pull)}`);
-    report('  bare insert of the same rows, a statement a page', web.bare);
+    report('  bare insert of the same rows into a plain table, a statement a page', web.bare);
     report(`Chromium: a run that pushes ${PUSHED} changes (one run)`, web.push);
     const joined = await browserJoinFigure(site.origin);
     report(`Chromium: join the store of 20000 orders (${joined.received} changes)`, joined.join, 15_000);
-    report('  bare insert of its rows into the emptied tables', joined.bare);
+    report('  bare insert of its rows into plain tables', joined.bare);
     report('  of which the calls into the worker alone', joined.callsAlone);
     console.log(`  ${(joined.join / joined.bare).toFixed(2)}x the bare insert (target 2x)`);
-    tableRow('sync-pull', '', `Chromium ${secs(web.pull)}`, `a page at once: ${secs(web.bare)}`);
+    tableRow('sync-pull', '', `Chromium ${secs(web.pull)}`, `there a page at once: ${secs(web.bare)}`);
     tableRow('sync-join', '', `Chromium ${secs(joined.join)}`, `Chromium ${secs(joined.bare)}`);
   } finally {
     await site.close();
