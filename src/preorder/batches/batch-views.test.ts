@@ -3,6 +3,7 @@ import type { ColumnValues, LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
 import { addBatch, addItem, addLine, addOrder, contextOf, openStore, refusal } from '../orders/test-fixtures';
 import { batchProfitAmount, computeBatchProfit, listBatchLines, listBatchPurchases } from './batch-views';
+import { SEEDED_BUY_RATE_E4, seededBatch } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -279,71 +280,12 @@ function formerLineParts(db: LocalDatabase, batchId: string, rateE4: number, div
   return { ...out, items: bySales(items), stores: bySales(stores) };
 }
 
-/**
- * A batch of a few hundred orders from a fixed seed: orders sharing their times, lines sharing an
- * item under other names and in other statuses, custom and removed lines, receipts paid or not, and
- * orders of another batch, another app or cancelled beside them.
- */
-function seededBatch(): LocalDatabase {
-  const db = openStore();
-  // mulberry32: the same store on every run.
-  let seed = 20260105;
-  const next = (n: number) => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) % n;
-  };
-  const pick = <T>(values: readonly T[]): T => values[next(values.length)];
-  addBatch(db, 'b1', { rate_buy_est_e4: 1046700 });
-  addBatch(db, 'b2');
-  const stores = ['Uniqlo', 'Daiso', '  ', null, 'Muji'];
-  for (let n = 0; n < 8; n++)
-    addItem(db, `i${n}`, n < 7 ? 'b1' : 'b2', { store_name: stores[n % stores.length], code: n % 3 ? `A0${n}` : '' });
-  purchase(db, 'p-paid', 'b1', { paid_idr: 750000 });
-  purchase(db, 'p-open', 'b1');
-  const times = ['2026-01-01T01:00:00.000Z', '2026-01-01T02:00:00.000Z', '2026-01-02T09:30:00.000Z'];
-  const statuses = ['ORDERED', 'CONFIRMING', 'UNAVAILABLE', 'PROCURED', 'ARRIVED', 'PACKED', 'SHIPPED', 'CANCELLED'];
-  for (let o = 0; o < 300; o++) {
-    const order = `o${String(next(100000)).padStart(5, '0')}-${o}`;
-    addOrder(db, order, {
-      batch_id: pick(['b1', 'b1', 'b1', 'b2']),
-      app: pick(['ZEDOVO', 'ZEDOVO', 'ZEDOVO', 'CATERING']),
-      status: pick(['OPEN', 'READY', 'DONE', 'CANCELLED']),
-      created_at: pick(times),
-    });
-    for (let l = 0, lines = 1 + next(4); l < lines; l++) {
-      const custom = next(6) === 0;
-      addLine(db, `${order}-l${l}`, order, {
-        batch_item_id: custom ? null : pick(['i0', 'i1', 'i2', 'i3', 'i4', 'i5', 'i6', 'i7', 'gone']),
-        is_custom: custom ? 1 : next(8) === 0 ? 1 : 0,
-        name: pick(['Kaos', 'Kaos polos', 'Gantungan']),
-        option_label: pick([null, '', 'M', 'XL']),
-        status: pick(statuses),
-        qty: 1 + next(3),
-        procured_qty: next(4),
-        unavailable_qty: next(2),
-        unit_idr: pick([0, 10_000, 25_000, 25_000]),
-        fee_unit_idr: next(3) * 1_500,
-        price_minor: pick([null, 0, 990, 1_990]),
-        actual_price_minor: pick([null, null, 1_010]),
-        actual_cost_idr: pick([null, null, 21_000]),
-        purchase_id: pick([null, 'p-paid', 'p-open', 'p-gone']),
-        sort: next(3),
-        queued_at: pick(times),
-        deleted_at: next(10) === 0 ? T : null,
-      });
-    }
-  }
-  return db;
-}
-
 describe('computeBatchProfit against the per-line numbering it replaced', () => {
   it('gives the same items, stores, goods figures and fees on a seeded batch', () => {
     const db = seededBatch();
     const ctx = contextOf(db);
     const profit = computeBatchProfit(ctx, 'b1');
-    const former = formerLineParts(db, 'b1', 1046700, 10000);
+    const former = formerLineParts(db, 'b1', SEEDED_BUY_RATE_E4, 10000);
     const orderFees = db.queryValue<number>(
       "SELECT sum(order_fee_idr) FROM po_orders WHERE batch_id = 'b1' AND app = 'ZEDOVO' AND status <> 'CANCELLED' AND deleted_at IS NULL",
     );
