@@ -59,9 +59,10 @@ const PROFIT_ORDERS_OF_K =
 const ORDER_SUMS_SQL = `SELECT coalesce(sum(o.order_fee_idr), 0) AS order_fees, coalesce(sum(coalesce(o.intl_ship_idr, o.intl_ship_est_idr)), 0) AS intl_ship, coalesce(sum(o.local_ship_idr), 0) AS local_ship, coalesce(sum(o.cost_share_idr), 0) AS cost_share, (SELECT coalesce(sum(s.cost_idr), 0) FROM po_shipments s WHERE s.id IN (SELECT o.shipment_id FROM po_orders o WHERE ${PROFIT_ORDERS})) AS ship_paid FROM po_orders o WHERE ${PROFIT_ORDERS}`;
 const BOUGHT = `l.status IN (${boughtLineStatuses.map((st) => `'${st}'`).join(',')})`;
 // A bought line's cost: what it actually cost, else its price at the estimated buying rate, rounded
-// per line half away from zero (the rate and the rupiah divisor are the parameters).
+// per line half away from zero (the rate and the rupiah divisor are the parameters). Nothing bought
+// yet costs nothing, which a batch still taking orders has on nearly every line.
 const LINE_PRICE = 'l.procured_qty * coalesce(l.actual_price_minor, l.price_minor, 0) * k.rate';
-const LINE_COST = `CASE WHEN l.actual_cost_idr IS NOT NULL THEN l.actual_cost_idr WHEN ${LINE_PRICE} < 0 THEN -((2 * -(${LINE_PRICE}) + k.d) / (2 * k.d)) ELSE (2 * ${LINE_PRICE} + k.d) / (2 * k.d) END`;
+const LINE_COST = `CASE WHEN l.actual_cost_idr IS NOT NULL THEN l.actual_cost_idr WHEN l.procured_qty = 0 THEN 0 WHEN ${LINE_PRICE} < 0 THEN -((2 * -(${LINE_PRICE}) + k.d) / (2 * k.d)) ELSE (2 * ${LINE_PRICE} + k.d) / (2 * k.d) END`;
 // The order the lines are shown in: their orders newest first, each order's lines in turn.
 const SHOWN = 'o.created_at DESC, o.id DESC, l.sort, l.queued_at, l.id';
 // The lines of the batch's counted orders summed per item (per custom mark within it), bought and
