@@ -18,6 +18,7 @@ import { build, preview } from 'vite';
 import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { startServiceProcess } from '../cloud/testing/load';
 import { launchPhoneBrowser, type PhoneBrowser } from '../e2e/browser';
+import { objectName } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { joinStore } from '../src/setup/join';
 import { applyPulledChanges } from '../src/sync/apply';
@@ -104,8 +105,9 @@ function plainSalesStore(): LocalDatabase {
 }
 
 /** Applying the changes page by page, and the bare inserts of the same rows, each on a store of its own. */
-function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: number } {
+function nodeApplyFigures(): { apply: number; untriggered: number; rowByRow: number; pageAtOnce: number } {
   const apply: number[] = [];
+  const untriggered: number[] = [];
   const rowByRow: number[] = [];
   const pageAtOnce: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -114,6 +116,15 @@ function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: numb
     apply.push(
       timed(() => {
         for (const p of changes) applyPulledChanges(applying, p, 'dev-bench', T0);
+      }),
+    );
+    // The same apply into a store without the outbox's triggers: what they cost while silent.
+    const bare = freshStore();
+    for (const t of bare.contract.tables)
+      for (const sql of t.entry.triggers) bare.executeSql(`DROP TRIGGER "${objectName(sql)}"`);
+    untriggered.push(
+      timed(() => {
+        for (const p of changes) applyPulledChanges(bare, p, 'dev-bench', T0);
       }),
     );
     const rows = plainSalesStore();
@@ -136,7 +147,12 @@ function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: numb
     );
     closeTestDatabases();
   }
-  return { apply: median(apply), rowByRow: median(rowByRow), pageAtOnce: median(pageAtOnce) };
+  return {
+    apply: median(apply),
+    untriggered: median(untriggered),
+    rowByRow: median(rowByRow),
+    pageAtOnce: median(pageAtOnce),
+  };
 }
 
 /** Another device of the store writes `count` sales into the log, in batches of 500. */
@@ -454,6 +470,7 @@ const perChange = (ms: number) => `${((ms * 1000) / PULLED).toFixed(1)} µs a ch
 const applied = nodeApplyFigures();
 report(`Node: apply ${PULLED} pulled changes (median of ${RUNS})`, applied.apply, 1_500);
 console.log(`  ${perChange(applied.apply)} (target 25 µs)`);
+report('  the same into a store without the outbox triggers', applied.untriggered);
 report('  bare insert of the same rows into a plain table, row by row', applied.rowByRow);
 report('  bare insert of the same rows into a plain table, a statement a page', applied.pageAtOnce);
 console.log(`  ${(applied.apply / applied.rowByRow).toFixed(2)}x the bare prepared insert (target 2.5x)`);
@@ -472,7 +489,7 @@ tableRow(
   'sync-apply',
   `Sync: apply ${count} pulled changes`,
   `${secs(applied.apply)} (${perChange(applied.apply)}), ${times(applied.apply, applied.rowByRow)}`,
-  `bare prepared insert of the rows into a plain table of the same indexes, no triggers: ${secs(applied.rowByRow)}; ${secs(applied.pageAtOnce)} a page at once`,
+  `bare prepared insert of the rows into a plain table of the same indexes, no triggers: ${secs(applied.rowByRow)}; ${secs(applied.pageAtOnce)} a page at once; the apply without the outbox triggers: ${secs(applied.untriggered)}`,
 );
 tableRow(
   'sync-pull',
