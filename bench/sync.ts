@@ -517,7 +517,7 @@ if (!process.env.NO_BROWSER) {
     report('  bare insert of its rows into plain tables', joined.bare);
     report('  of which the calls into the worker alone', joined.callsAlone);
     console.log(`  ${(joined.join / joined.bare).toFixed(2)}x the bare insert (target 2x)`);
-    tableRow('sync-pull', '', `Chromium ${secs(web.pull)}`, `there a page at once: ${secs(web.bare)}`);
+    tableRow('sync-pull', '', `Chromium ${secs(web.pull)}`, `Chromium, a page at once: ${secs(web.bare)}`);
     tableRow('sync-join', '', `Chromium ${secs(joined.join)}`, `Chromium ${secs(joined.bare)}`);
   } finally {
     await site.close();
