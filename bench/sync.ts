@@ -6,8 +6,11 @@
 // - a new phone joining a store of 20,000 orders, on Node and in Chromium, each beside a bare insert
 //   of the rows it ended with into an emptied store there, readied as the join readies it (the
 //   tallies' triggers dropped, the lookup indexes built after) and, in Chromium, written by the
-//   data worker in one call; the Node phone talks to the service in a process of its own, as the
-//   Chromium one does.
+//   data worker in one call.
+// The apply's and the pull's bare inserts go into plain tables of the same columns and indexes
+// (bench/plain-tables.ts): no triggers, so they are the rows' own cost beside the app's work. The
+// Node phone pulls and joins from the service in a process of its own, as a phone does (the
+// Chromium one has its own worker).
 // Run by hand: npx tsx bench/sync.ts (NO_BROWSER=1 for Node only)
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +25,7 @@ import { startServiceProcess } from '../cloud/testing/load';
 import { launchPhoneBrowser, type PhoneBrowser } from '../e2e/browser';
 import { bareInsertOf, tablePages } from '../src/app/e2e-bare-insert';
 import { appJobOrder, appModules } from '../src/app/modules';
+import { objectName } from '../src/core/contract';
 import { type LocalDatabase, runInTransaction } from '../src/core/database';
 import { ModuleHooks } from '../src/core/modules';
 import { joinStore, wipeForJoin } from '../src/setup/join';
@@ -31,6 +35,15 @@ import { pushOutbox } from '../src/sync/outbox';
 import { pullChanges } from '../src/sync/pull';
 import { closeTestDatabases, openTestDatabase, seedMinimalStore } from '../src/testing/db';
 import { insertSale, syncedDevice, testDevice } from '../src/testing/sync-devices';
+import {
+  createPlainTables,
+  type PlainTable,
+  plainName,
+  plainTables,
+  SCHEMA_SQL,
+  type SchemaRow,
+  schemaOf,
+} from './plain-tables';
 import { buildShopStore } from './shop-store';
 import { tableRow } from './table-row';
 import { report, sized } from './util';
@@ -68,10 +81,11 @@ function saleChange(id: string) {
 }
 
 const SALE_COLUMNS = Object.keys(saleData('x'));
-/** The bare prepared insert of one sale, its values in the same order. */
-const INSERT_ROW = `INSERT INTO sales (${SALE_COLUMNS.join(', ')}) VALUES (${SALE_COLUMNS.map(() => '?').join(', ')})`;
+const PLAIN_SALES = plainName('sales');
+/** The bare prepared insert of one sale into the plain sales table, its values in the same order. */
+const INSERT_ROW = `INSERT INTO ${PLAIN_SALES} (${SALE_COLUMNS.join(', ')}) VALUES (${SALE_COLUMNS.map(() => '?').join(', ')})`;
 /** The bare insert of a page of sales in one statement: the rows as a JSON array of value lists. */
-const INSERT_PAGE = `INSERT INTO sales (${SALE_COLUMNS.join(', ')}) SELECT ${SALE_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
+const INSERT_PAGE = `INSERT INTO ${PLAIN_SALES} (${SALE_COLUMNS.join(', ')}) SELECT ${SALE_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
 
 function pages<T>(rows: T[]): T[][] {
   return Array.from({ length: Math.ceil(rows.length / PAGE) }, (_, p) => rows.slice(p * PAGE, (p + 1) * PAGE));
@@ -90,16 +104,18 @@ function timed(work: () => void): number {
   return performance.now() - t0;
 }
 
-/** A store as pulled rows are written into it: foreign keys off and the outbox triggers silent. */
-function quietStore(db: LocalDatabase): LocalDatabase {
+/** A store with a plain sales table beside its own, written with foreign keys off as pulled rows are. */
+function plainSalesStore(): LocalDatabase {
+  const db = freshStore();
+  createPlainTables(db, plainTables(schemaOf(db), ['sales']));
   db.executeSql('PRAGMA foreign_keys = OFF');
-  db.writeSyncFlag('applying', '1');
   return db;
 }
 
 /** Applying the changes page by page, and the bare inserts of the same rows, each on a store of its own. */
-function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: number } {
+function nodeApplyFigures(): { apply: number; untriggered: number; rowByRow: number; pageAtOnce: number } {
   const apply: number[] = [];
+  const untriggered: number[] = [];
   const rowByRow: number[] = [];
   const pageAtOnce: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -110,7 +126,16 @@ function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: numb
         for (const p of changes) applyPulledChanges(applying, p, 'dev-bench', T0);
       }),
     );
-    const rows = quietStore(freshStore());
+    // The same apply into a store without the outbox's triggers: what they cost while silent.
+    const bare = freshStore();
+    for (const t of bare.contract.tables)
+      for (const sql of t.entry.triggers) bare.executeSql(`DROP TRIGGER "${objectName(sql)}"`);
+    untriggered.push(
+      timed(() => {
+        for (const p of changes) applyPulledChanges(bare, p, 'dev-bench', T0);
+      }),
+    );
+    const rows = plainSalesStore();
     rowByRow.push(
       timed(() => {
         for (const p of changes)
@@ -119,7 +144,7 @@ function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: numb
           });
       }),
     );
-    const once = quietStore(freshStore());
+    const once = plainSalesStore();
     pageAtOnce.push(
       timed(() => {
         for (const p of changes)
@@ -130,7 +155,12 @@ function nodeApplyFigures(): { apply: number; rowByRow: number; pageAtOnce: numb
     );
     closeTestDatabases();
   }
-  return { apply: median(apply), rowByRow: median(rowByRow), pageAtOnce: median(pageAtOnce) };
+  return {
+    apply: median(apply),
+    untriggered: median(untriggered),
+    rowByRow: median(rowByRow),
+    pageAtOnce: median(pageAtOnce),
+  };
 }
 
 /** Another device of the store writes `count` sales into the log, in batches of 500. */
@@ -154,12 +184,12 @@ async function fillLog(server: RunningCloudServer, count: number, prefix: string
 /** A cloud service in a fresh folder, started by `start`, for the length of `work`. */
 async function withService<S extends { stop(): Promise<unknown> }, T>(
   start: (dir: string) => Promise<S>,
-  work: (server: S) => Promise<T>,
+  work: (server: S, dir: string) => Promise<T>,
 ): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'tembra-bench-cloud-'));
   const server = await start(dir);
   try {
-    return await work(server);
+    return await work(server, dir);
   } finally {
     closeTestDatabases();
     await server.stop();
@@ -174,13 +204,13 @@ const withServer = <T>(origins: string[], work: (server: RunningCloudServer) => 
  * The cloud service in a process of its own, as it is for a phone: its work of reading the log and
  * sending the pages then runs beside the phone's, not in the thread being timed.
  */
-const withServerProcess = <T>(work: (server: { url: string }) => Promise<T>): Promise<T> =>
+const withServerProcess = <T>(work: (server: { url: string }, dir: string) => Promise<T>): Promise<T> =>
   withService(startServiceProcess, work);
 
 /**
  * A phone holding the shop store's rows pushes them all; a new phone on Node joins the store, and
- * the rows it ended with, with their row versions, go into an emptied store by a bare prepared
- * insert, a transaction a page, each commit as durable as the join's.
+ * the rows it ended with, with their row versions, go into plain twins of their tables by a bare
+ * prepared insert, a transaction a page, each commit as durable as the join's.
  */
 async function nodeJoinFigure(): Promise<{ join: number; bare: number; rows: number }> {
   return withServerProcess(async (server) => {
@@ -210,14 +240,24 @@ async function nodeJoinFigure(): Promise<{ join: number; bare: number; rows: num
   });
 }
 
+/**
+ * The phone pulls from the service in a process of its own, as a phone does, so the service's work
+ * of reading its log runs beside the phone's; the log is filled through this process's own store
+ * of the same database, as a second process of the service.
+ */
 async function nodeRunFigures(): Promise<{ pull: number; push: number }> {
   const pulls: number[] = [];
   const pushes: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    await withServer([], async (server) => {
-      const device = await syncedDevice(server, 'H1');
+    await withServerProcess(async (service, dir) => {
+      const device = await syncedDevice(service, 'H1');
       await device.sync.syncNow();
-      await fillLog(server, PULLED, `p${run}`);
+      const filler = await startCloudServer({ dbPath: join(dir, 'cloud.db'), allowedOrigins: [] });
+      try {
+        await fillLog(filler, PULLED, `p${run}`);
+      } finally {
+        await filler.stop();
+      }
       let t0 = performance.now();
       const pulled = await pullChanges(device.sync);
       pulls.push(performance.now() - t0);
@@ -266,6 +306,19 @@ async function serveApp(): Promise<{ origin: string; close(): Promise<void> }> {
   return { origin: `http://127.0.0.1:${address.port}`, close: () => site.close() };
 }
 
+type Call = ReturnType<typeof caller>;
+
+/** Plain twins of the tables in the app's own database, from its own schema; their lookups for later. */
+async function createPlainTablesThere(
+  call: Call,
+  tables: readonly string[],
+  lookupsAfter = false,
+): Promise<PlainTable[]> {
+  const twins = plainTables(await call<SchemaRow[]>('e2e.sql', { sql: SCHEMA_SQL }), tables, lookupsAfter);
+  for (const t of twins) for (const sql of t.create) await call('e2e.sql', { sql });
+  return twins;
+}
+
 /** The pull, the push and the bare insert of the same rows in the app's data worker. */
 async function browserRunFigures(origin: string): Promise<{ pull: number; bare: number; push: number }> {
   return withServer([origin], async (server) => {
@@ -285,16 +338,11 @@ async function browserRunFigures(origin: string): Promise<{ pull: number; bare: 
       });
       if (n !== PULLED) throw new Error(`pulled ${n}`);
 
-      // As while pulled rows are applied: foreign keys off (the rows name users of the store that
-      // pushed them) and the outbox triggers silent.
-      await call('e2e.sql', { sql: 'PRAGMA foreign_keys = OFF' });
-      await call('e2e.sql', { sql: "UPDATE sync_flags SET value = '1' WHERE key = 'applying'" });
+      await createPlainTablesThere(call, ['sales']);
       const rows = Array.from({ length: PULLED }, (_, i) => Object.values(saleData(`bare-${i}`)));
       t0 = performance.now();
       for (const p of pages(rows)) await call('e2e.sql', { sql: INSERT_PAGE, params: [JSON.stringify(p)] });
       const bare = performance.now() - t0;
-      await call('e2e.sql', { sql: "UPDATE sync_flags SET value = '0' WHERE key = 'applying'" });
-      await call('e2e.sql', { sql: 'PRAGMA foreign_keys = ON' });
 
       await call('e2e.sql', {
         sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${PUSHED - 1})
@@ -364,8 +412,9 @@ const perChange = (ms: number) => `${((ms * 1000) / PULLED).toFixed(1)} µs a ch
 const applied = nodeApplyFigures();
 report(`Node: apply ${PULLED} pulled changes (median of ${RUNS})`, applied.apply, 1_500);
 console.log(`  ${perChange(applied.apply)} (target 25 µs)`);
-report('  bare insert of the same rows, row by row', applied.rowByRow);
-report('  bare insert of the same rows, a statement a page', applied.pageAtOnce);
+report('  the same into a store without the outbox triggers', applied.untriggered);
+report('  bare insert of the same rows into a plain table, row by row', applied.rowByRow);
+report('  bare insert of the same rows into a plain table, a statement a page', applied.pageAtOnce);
 console.log(`  ${(applied.apply / applied.rowByRow).toFixed(2)}x the bare prepared insert (target 2.5x)`);
 const node = await nodeRunFigures();
 report(`Node: pull and apply ${PULLED} changes over HTTP (median of ${RUNS})`, node.pull);
@@ -373,21 +422,22 @@ console.log(`  ${(node.pull / applied.rowByRow).toFixed(2)}x the bare prepared i
 report(`Node: push ${PUSHED} changes (median of ${RUNS})`, node.push);
 const nodeJoin = await nodeJoinFigure();
 report('Node: join the store of 20000 orders (one run)', nodeJoin.join);
-report(`  bare insert of its ${nodeJoin.rows} rows and their versions into an emptied store`, nodeJoin.bare);
+report(`  bare insert of its ${nodeJoin.rows} rows and their versions into plain tables`, nodeJoin.bare);
 console.log(`  ${(nodeJoin.join / nodeJoin.bare).toFixed(2)}x the bare insert (target 2x)`);
 const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const times = (ms: number, bare: number) => `${(ms / bare).toFixed(2)}x`;
 const count = PULLED.toLocaleString('en');
 tableRow(
   'sync-apply',
   `Sync: apply ${count} pulled changes`,
-  `${secs(applied.apply)} (${perChange(applied.apply)})`,
-  `bare prepared insert of the rows: ${secs(applied.rowByRow)}; ${secs(applied.pageAtOnce)} a page at once`,
+  `${secs(applied.apply)} (${perChange(applied.apply)}), ${times(applied.apply, applied.rowByRow)}`,
+  `bare prepared insert of the rows into a plain table of the same indexes, no triggers: ${secs(applied.rowByRow)}; ${secs(applied.pageAtOnce)} a page at once; the apply without the outbox triggers: ${secs(applied.untriggered)}`,
 );
 tableRow(
   'sync-pull',
-  `Sync: pull and apply ${count} changes`,
-  secs(node.pull),
-  `bare prepared insert of the rows: ${secs(applied.rowByRow)}`,
+  `Sync: pull and apply ${count} changes, the service in a process of its own`,
+  `${secs(node.pull)}, ${times(node.pull, applied.rowByRow)}`,
+  `the same bare insert into a plain table: ${secs(applied.rowByRow)}`,
 );
 tableRow(
   'sync-join',
@@ -402,13 +452,13 @@ if (!process.env.NO_BROWSER) {
     const web = await browserRunFigures(site.origin);
     report(`Chromium: pull and apply ${PULLED} changes (one run)`, web.pull, 3_000);
     console.log(`  ${perChange(web.pull)}`);
-    report('  bare insert of the same rows, a statement a page', web.bare);
+    report('  bare insert of the same rows into a plain table, a statement a page', web.bare);
     report(`Chromium: a run that pushes ${PUSHED} changes (one run)`, web.push);
     const joined = await browserJoinFigure(site.origin);
     report(`Chromium: join the store of 20000 orders (${joined.received} changes)`, joined.join, 15_000);
     report('  bare insert of its rows and their versions into the emptied tables', joined.bare);
     console.log(`  ${(joined.join / joined.bare).toFixed(2)}x the bare insert (target 2x)`);
-    tableRow('sync-pull', '', `Chromium ${secs(web.pull)}`, `a page at once: ${secs(web.bare)}`);
+    tableRow('sync-pull', '', `Chromium ${secs(web.pull)}`, `Chromium, a page at once: ${secs(web.bare)}`);
     tableRow('sync-join', '', `Chromium ${secs(joined.join)}`, `Chromium ${secs(joined.bare)}`);
   } finally {
     await site.close();

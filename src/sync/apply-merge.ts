@@ -16,24 +16,23 @@ import type { SyncTableSpec } from './table-specs';
 const upsertTexts = new Map<string, string>();
 
 /**
- * The upsert of rows by their sync key. `from` 'json' reads the rows from one JSON array of value
- * lists, so a run of rows is one statement; a count binds the values of that many rows in order.
+ * The upsert of rows by their sync key, setting the `set` columns of a row already there. `from`
+ * 'json' reads the rows from one JSON array of value lists, so a run of rows is one statement; a
+ * count binds the values of that many rows in order.
  */
 function upsertSql(
   spec: SyncTableSpec,
   columns: readonly string[],
-  doNothingForKeysOnly: boolean,
+  set: readonly string[],
+  doNothingWhenNoneSet: boolean,
   from: 'json' | number,
 ) {
-  const cacheKey = `${spec.name}\u0000${doNothingForKeysOnly ? 1 : 0}${from}\u0000${columns.join('\u0000')}`;
+  const cacheKey = `${spec.name}\u0000${doNothingWhenNoneSet ? 1 : 0}${from}\u0000${columns.join('\u0000')}\u0000\u0000${set.join('\u0000')}`;
   let sql = upsertTexts.get(cacheKey);
   if (sql === undefined) {
     const names = columns.map(quoteIdentifier);
-    const keySet = new Set(spec.syncKey);
-    const updates = columns
-      .filter((c) => !keySet.has(c))
-      .map((c) => `${quoteIdentifier(c)} = excluded.${quoteIdentifier(c)}`);
-    const action = updates.length === 0 && doNothingForKeysOnly ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`;
+    const updates = set.map((c) => `${quoteIdentifier(c)} = excluded.${quoteIdentifier(c)}`);
+    const action = updates.length === 0 && doNothingWhenNoneSet ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`;
     const row = `(${columns.map(() => '?').join(', ')})`;
     const source =
       from === 'json'
@@ -50,24 +49,43 @@ function upsertSql(
 const UPSERT_EXTRAS =
   'INSERT INTO sync_row_extras(table_name, row_id, data_json) VALUES(?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET data_json = excluded.data_json';
 
+/** A write of `rowsAtOnce` rows in one statement, the `width` values of each bound one row after another. */
+export interface ManyRows {
+  readonly text: string;
+  readonly rowsAtOnce: number;
+  readonly width: number;
+}
+
+/** The upsert of a pulled row, of a run of them read from JSON, and of several bound at once. */
+export interface Upserts {
+  readonly upsert: string;
+  readonly upsertFromJson: string;
+  readonly upsertMany: ManyRows;
+}
+
 /** How rows of one list of fields are written: which fields are columns, and the upserts. */
-export interface RowShape {
+export interface RowShape extends Upserts {
   readonly fields: readonly string[];
   readonly isColumn: readonly boolean[];
   readonly columnCount: number;
-  /** The upsert of a pulled row, of a run of them read from JSON, and of a merged row (which always writes). */
-  readonly upsert: string;
-  readonly upsertFromJson: string;
+  readonly columns: readonly string[];
+  /** The upsert of a merged row, which always writes. */
   readonly mergedUpsert: string;
-  /** The upsert of `rowsAtOnce` pulled rows, their values bound one row after another. */
-  readonly upsertMany: string;
-  readonly rowsAtOnce: number;
 }
 
 // Rows a statement takes at once: each row bound is a call into the driver saved, and past a few
 // dozen the text grows with no gain. SQLite's oldest limit of bound values holds either way.
 const ROWS_AT_ONCE = 32;
 const BOUND_VALUES_MAX = 999;
+
+function upsertsOf(spec: SyncTableSpec, columns: readonly string[], set: readonly string[]): Upserts {
+  const rowsAtOnce = Math.max(1, Math.min(ROWS_AT_ONCE, Math.floor(BOUND_VALUES_MAX / Math.max(1, columns.length))));
+  return {
+    upsert: upsertSql(spec, columns, set, true, 1),
+    upsertFromJson: upsertSql(spec, columns, set, true, 'json'),
+    upsertMany: { text: upsertSql(spec, columns, set, true, rowsAtOnce), rowsAtOnce, width: columns.length },
+  };
+}
 
 // Rows of a table mostly come with the same fields: their shape is found, not built, per row.
 const shapesByTable = new WeakMap<SyncTableSpec, RowShape[]>();
@@ -88,20 +106,45 @@ function shapeOf(spec: SyncTableSpec, fields: readonly string[]): RowShape {
   for (const shape of shapes) if (sameFields(shape.fields, fields)) return shape;
   const isColumn = fields.map((f) => spec.columnSet.has(f));
   const columns = fields.filter((_, i) => isColumn[i]);
-  const rowsAtOnce = Math.max(1, Math.min(ROWS_AT_ONCE, Math.floor(BOUND_VALUES_MAX / Math.max(1, columns.length))));
+  const set = columns.filter((c) => !spec.syncKey.includes(c));
   const shape: RowShape = {
     fields: [...fields],
     isColumn,
     columnCount: columns.length,
-    upsert: upsertSql(spec, columns, true, 1),
-    upsertFromJson: upsertSql(spec, columns, true, 'json'),
-    mergedUpsert: upsertSql(spec, columns, false, 1),
-    upsertMany: upsertSql(spec, columns, true, rowsAtOnce),
-    rowsAtOnce,
+    columns,
+    ...upsertsOf(spec, columns, set),
+    mergedUpsert: upsertSql(spec, columns, set, false, 1),
   };
   if (shapes.length >= SHAPES_KEPT) shapes.shift();
   shapes.push(shape);
   return shape;
+}
+
+// A shape's upserts that set only some columns of the row already there, by the columns' places.
+const partialUpserts = new WeakMap<RowShape, Map<string, Upserts>>();
+
+/**
+ * The upserts of a shape's rows that set only the columns at these places when the row is there
+ * (nothing at all for none): the indexes and the triggers of the columns left as they were are not
+ * touched. The insert is the same as the whole upsert's, so a row it refuses is refused alike.
+ */
+export function partialUpsertsOf(spec: SyncTableSpec, shape: RowShape, places: readonly number[]): Upserts {
+  let byPlaces = partialUpserts.get(shape);
+  if (!byPlaces) {
+    byPlaces = new Map();
+    partialUpserts.set(shape, byPlaces);
+  }
+  const key = places.join(',');
+  let upserts = byPlaces.get(key);
+  if (upserts === undefined) {
+    upserts = upsertsOf(
+      spec,
+      shape.columns,
+      places.map((at) => shape.columns[at]),
+    );
+    byPlaces.set(key, upserts);
+  }
+  return upserts;
 }
 
 /** A row's values for its shape's columns, and the fields without a column (null when none). */

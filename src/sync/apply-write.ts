@@ -8,7 +8,15 @@ import type { SyncOutboxRow } from '../core/rows';
 import type { SqliteMasterRow } from '../core/schema-rows';
 import { SqliteError, type SqlValue } from '../platform/sqlite';
 import { type Data, NOTHING_HELD, type Outcome, type RowChange, type RowView, type SideState } from './apply-decide';
-import { profileUpsertAllowed, type RowShape, splitData, travelsAsJson, writeMergedRow } from './apply-merge';
+import {
+  type ManyRows,
+  partialUpsertsOf,
+  profileUpsertAllowed,
+  type RowShape,
+  splitData,
+  travelsAsJson,
+  writeMergedRow,
+} from './apply-merge';
 import { hasMergeRules } from './merge-rules';
 import { ensureRowVersionTable, forgetRowVersions, readRowVersions, recordRowVersions } from './row-versions';
 import { type SyncTableSpec, syncedTableSpecs } from './table-specs';
@@ -78,6 +86,18 @@ function tablesNamedByTriggers(db: LocalDatabase): Set<string> {
     for (const word of t.sql?.match(WORD) ?? []) if (word !== t.tbl_name) named.add(word);
   }
   return named;
+}
+
+/**
+ * The columns of a pulled row of the table held here whose values differ from the row's, by their
+ * place among the shape's columns.
+ */
+function changedColumns(spec: SyncTableSpec, shape: RowShape, values: readonly SqlValue[], local: Data): number[] {
+  const changed: number[] = [];
+  shape.columns.forEach((column, at) => {
+    if (!spec.syncKey.includes(column) && values[at] !== local[column]) changed.push(at);
+  });
+  return changed;
 }
 
 /** The row as its key values name it: the one value of a key of one column, else the list. */
@@ -165,8 +185,8 @@ interface Waiting {
   row: SqlValue[];
   /** Sent with the table's next rows of the same text as one JSON array. */
   json: boolean;
-  /** Of an upsert bound value by value: the shape whose text takes several rows at once. */
-  shape?: RowShape;
+  /** Of a write bound value by value: its text that takes several rows at once. */
+  many?: ManyRows;
   run?: () => void;
 }
 
@@ -270,18 +290,28 @@ export class PageRows {
   flush(): void {
     const { db } = this;
     // Each table's writes in their order; a table whose triggers meet other tables' writes keeps
-    // its place among all of them.
+    // its place among all of them, its writes that follow each other going out together (a
+    // statement takes its rows in their order, and no other table's write stands between).
     const byTable = new Map<string, Waiting[]>();
     const sendTables = () => {
       for (const writes of byTable.values()) this.send(writes);
       byTable.clear();
     };
+    let run: Waiting[] = [];
+    const sendRun = () => {
+      if (run.length > 0) this.send(run);
+      run = [];
+    };
     for (const w of this.main) {
       if (this.ordered.has(w.table)) {
-        sendTables();
-        this.send([w]);
+        if (run.length === 0 || run[0].table !== w.table) {
+          sendRun();
+          sendTables();
+        }
+        run.push(w);
         continue;
       }
+      sendRun();
       let writes = byTable.get(w.table);
       if (!writes) {
         writes = [];
@@ -289,6 +319,7 @@ export class PageRows {
       }
       writes.push(w);
     }
+    sendRun();
     sendTables();
     this.main.length = 0;
     this.sendRequeued();
@@ -334,33 +365,43 @@ export class PageRows {
 
   private sendBound(w: Waiting, rows: readonly SqlValue[][]): void {
     let at = 0;
-    const shape = w.shape;
-    if (shape && shape.rowsAtOnce > 1) {
-      const values: SqlValue[] = new Array(shape.rowsAtOnce * shape.columnCount);
-      for (; at + shape.rowsAtOnce <= rows.length; at += shape.rowsAtOnce) {
+    const many = w.many;
+    if (many && many.rowsAtOnce > 1) {
+      const values: SqlValue[] = new Array(many.rowsAtOnce * many.width);
+      for (; at + many.rowsAtOnce <= rows.length; at += many.rowsAtOnce) {
         let n = 0;
-        for (let r = at; r < at + shape.rowsAtOnce; r++) for (const v of rows[r]) values[n++] = v;
-        this.db.executeSql(shape.upsertMany, values);
+        for (let r = at; r < at + many.rowsAtOnce; r++) for (const v of rows[r]) values[n++] = v;
+        this.db.executeSql(many.text, values);
       }
     }
     for (; at < rows.length; at++) this.db.executeSql(w.sql, rows[at]);
   }
 
+  /**
+   * The write of a pulled row: the upsert of every field it brings, which sets only the changed
+   * columns of a row held here whole.
+   */
+  private rowWrite(c: RowChange, v: RowView, shape: RowShape, values: SqlValue[], json: boolean): Waiting {
+    const { spec } = c;
+    const upserts =
+      v.local != null && needsWholeRow(spec)
+        ? partialUpsertsOf(spec, shape, changedColumns(spec, shape, values, v.local))
+        : shape;
+    return json
+      ? { table: spec.name, sql: upserts.upsertFromJson, row: values, json }
+      : { table: spec.name, sql: upserts.upsert, row: values, json, many: upserts.upsertMany };
+  }
+
   private writeUpsert(c: RowChange, v: RowView, wait: boolean): Outcome {
     const { spec, data } = c;
     const { shape, values, extras } = splitData(spec, data as Data);
+    const write = this.rowWrite(c, v, shape, values, wait && this.jsonPages && travelsAsJson(values));
     this.touch(c, v);
-    const json = wait && this.jsonPages && travelsAsJson(values);
-    if (wait)
-      this.main.push(
-        json
-          ? { table: spec.name, sql: shape.upsertFromJson, row: values, json }
-          : { table: spec.name, sql: shape.upsert, row: values, json, shape },
-      );
+    if (wait) this.main.push(write);
     else {
       // One statement, so a refusal takes back only its own row (and what its triggers did).
       try {
-        this.db.executeSql(shape.upsert, values);
+        this.db.executeSql(write.sql, write.row);
       } catch (e) {
         if (isConstraintError(e)) return 'conflict';
         throw e;

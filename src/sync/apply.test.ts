@@ -97,6 +97,44 @@ describe('plain rule', () => {
   });
 });
 
+describe('a pulled version of a row held here whole', () => {
+  /** The columns of sales each UPDATE set, seen by a trigger of this connection alone. */
+  function watchUpdates(db: ReturnType<typeof store>['db']) {
+    db.executeSql('CREATE TEMP TABLE set_columns (name TEXT)');
+    for (const col of ['note', 'grand_total', 'updated_at'])
+      db.executeSql(
+        `CREATE TEMP TRIGGER watch_${col} AFTER UPDATE OF ${col} ON main.sales BEGIN INSERT INTO set_columns VALUES ('${col}'); END`,
+      );
+    return () => db.queryAllRows<{ name: string }>('SELECT name FROM set_columns').map((r) => r.name);
+  }
+
+  it.each([
+    ['a changed note and time set those two only', { note: 'jauh', updated_at: T1 }, ['note', 'updated_at']],
+    ['the same version again sets nothing', {}, []],
+  ])('%s', (_name, change, set) => {
+    const { db, apply } = store();
+    apply([upsert('sales', saleData('s1', T0, { note: 'lokal' }))]);
+    const setColumns = watchUpdates(db);
+    const pulled = saleData('s1', T0, { note: 'lokal', ...change });
+    expect(apply([upsert('sales', pulled)])).toMatchObject({ applied: 1, conflicts: 0 });
+    expect(setColumns()).toEqual(set);
+    expect(db.queryFirstRow('SELECT * FROM sales WHERE id = ?', ['s1'])).toMatchObject(pulled);
+    expect(db.queryValue('SELECT updated_at FROM sync_row_versions WHERE row_id = ?', ['s1'])).toBe(pulled.updated_at);
+  });
+
+  it.each([
+    ['without a NOT NULL column that has no default', (d: Record<string, unknown>) => delete d.number],
+    ['with null in a NOT NULL column that has a default', (d: Record<string, unknown>) => (d.status = null)],
+  ])('is refused as a conflict, as its upsert is, %s', (_name, spoil) => {
+    const { db, apply } = store();
+    apply([upsert('sales', saleData('s1', T0, { note: 'lokal' }))]);
+    const pulled = saleData('s1', T1, { note: 'jauh' });
+    spoil(pulled);
+    expect(apply([upsert('sales', pulled)])).toMatchObject({ applied: 0, conflicts: 1 });
+    expect(sale(db, 's1')).toMatchObject({ note: 'lokal', updated_at: T0 });
+  });
+});
+
 describe('terminal status', () => {
   it('keeps a local VOIDED sale against a newer remote COMPLETED copy and sends the merged row', () => {
     const { db, apply } = store();
@@ -611,5 +649,38 @@ describe('a page applied at once', () => {
       { variant_id: 'v2', on_hand_milli: -1_000, avg_cost: 500 },
     ]);
     expect(levels(whole.db)).toEqual(levels(each.db));
+  });
+
+  it.each([
+    ['bound a few dozen rows a statement', true],
+    ['read from JSON, a run a statement', false],
+  ])("keeps a run of one table's rows in their order when they go out together, %s", (_name, bound) => {
+    // Stock bought at 1,000, sold, then bought at 3,000: the average is the last cost only in this order.
+    const moved = (id: string, variantId: string, type: string, qty: number, cost: number) =>
+      upsert('stock_movements', {
+        id,
+        at: T0,
+        variant_id: variantId,
+        location_id: 'loc-main',
+        type,
+        qty_milli: qty,
+        unit_cost: cost,
+        balance_after_milli: 0,
+        created_at: T0,
+      });
+    const { db, apply } = store();
+    if (!bound) Object.defineProperty(db.connection, 'bindsRowsCheaply', { value: false });
+    // Other variants' movements first, so the three share one statement of the bound rows too.
+    const before = Array.from({ length: 29 }, (_, i) => moved(`m-${i}`, `other-${i}`, 'PURCHASE_RECEIPT', 1_000, 10));
+    apply([
+      ...before,
+      moved('m1', 'v1', 'PURCHASE_RECEIPT', 1_000, 1_000),
+      moved('m2', 'v1', 'SALE', -1_000, 0),
+      moved('m3', 'v1', 'PURCHASE_RECEIPT', 1_000, 3_000),
+    ]);
+    expect(db.queryFirstRow("SELECT on_hand_milli, avg_cost FROM stock_levels WHERE variant_id = 'v1'")).toEqual({
+      on_hand_milli: 1_000,
+      avg_cost: 3_000,
+    });
   });
 });

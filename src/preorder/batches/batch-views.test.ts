@@ -3,6 +3,7 @@ import type { ColumnValues, LocalDatabase } from '../../core/database';
 import { closeTestDatabases } from '../../testing/db';
 import { addBatch, addItem, addLine, addOrder, contextOf, openStore, refusal } from '../orders/test-fixtures';
 import { batchProfitAmount, computeBatchProfit, listBatchLines, listBatchPurchases } from './batch-views';
+import { SEEDED_BUY_RATE_E4, seededBatch } from './test-fixtures';
 
 afterEach(() => closeTestDatabases());
 
@@ -206,6 +207,97 @@ describe('computeBatchProfit', () => {
   it('needs reports.view', () => {
     const db = tokyo();
     expect(refusal(() => computeBatchProfit(contextOf(db, 'cashier'), 'b1')).code).toBe('FORBIDDEN');
+  });
+});
+
+// The per-line numbering the profit's parts were once summed with: every line of the batch numbered
+// in the shown order, its first bought line carried as text. The reference for the grouping that
+// replaced it.
+const FORMER_BOUGHT = "'PROCURED','IN_TRANSIT','ARRIVED','PACKED','SHIPPED','PICKED_UP'";
+const FORMER_PRICE = 'l.procured_qty * coalesce(l.actual_price_minor, l.price_minor, 0) * k.rate';
+const FORMER_COST = `CASE WHEN l.actual_cost_idr IS NOT NULL THEN l.actual_cost_idr WHEN ${FORMER_PRICE} < 0 THEN -((2 * -(${FORMER_PRICE}) + k.d) / (2 * k.d)) ELSE (2 * ${FORMER_PRICE} + k.d) / (2 * k.d) END`;
+const FORMER_PARTS_SQL = `WITH k AS (SELECT CAST(? AS INTEGER) AS rate, CAST(? AS INTEGER) AS d) SELECT item_key, store_name, is_custom, code, min(pos) AS first_line, min(CASE WHEN bought THEN printf('%012d', pos) || json_array(name, option_label) END) AS first_bought, sum(CASE WHEN bought THEN qty ELSE 0 END) AS qty, sum(CASE WHEN bought THEN sales ELSE 0 END) AS sales, sum(cost) AS cost, sum(CASE WHEN bought THEN fees ELSE 0 END) AS fees, sum(unavailable) AS unavailable, sum(CASE WHEN bought THEN estimated ELSE 0 END) AS estimated FROM (SELECT row_number() OVER (ORDER BY o.created_at DESC, o.id DESC, l.sort, l.queued_at, l.id) AS pos, coalesce(l.batch_item_id, l.id) AS item_key, l.name, l.option_label, l.status IN (${FORMER_BOUGHT}) AS bought, l.procured_qty AS qty, l.procured_qty * l.unit_idr AS sales, l.procured_qty * l.fee_unit_idr AS fees, CASE WHEN l.status IN (${FORMER_BOUGHT}) THEN ${FORMER_COST} ELSE 0 END AS cost, CASE WHEN l.status = 'UNAVAILABLE' THEN l.qty ELSE l.unavailable_qty END AS unavailable, (l.actual_cost_idr IS NULL OR l.purchase_id IS NULL OR p.paid_idr IS NULL) AS estimated, l.is_custom, i.code, i.store_name FROM k, po_orders o JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL LEFT JOIN po_purchases p ON p.id = l.purchase_id WHERE o.deleted_at IS NULL AND o.app = ? AND o.batch_id = ? AND o.status <> 'CANCELLED') GROUP BY item_key, store_name, is_custom`;
+
+interface FormerPart {
+  item_key: string;
+  store_name: string | null;
+  is_custom: number;
+  code: string | null;
+  first_line: number;
+  first_bought: string | null;
+  qty: number;
+  sales: number;
+  cost: number;
+  fees: number;
+  unavailable: number;
+  estimated: number;
+}
+
+/** The line parts of the profit as the per-line numbering gave them. */
+function formerLineParts(db: LocalDatabase, batchId: string, rateE4: number, divisor: number) {
+  const out = { goodsSales: 0, goodsCost: 0, lineFees: 0, costPartlyEstimated: false };
+  const items = new Map<string, { first: number; part: { name: string; qty: number; sales: number; cost: number } }>();
+  const stores = new Map<
+    string,
+    { first: number; part: { store: string; qty: number; sales: number; cost: number; unavailableQty: number } }
+  >();
+  for (const g of db.queryAllRows<FormerPart>(FORMER_PARTS_SQL, [rateE4, divisor, 'ZEDOVO', batchId])) {
+    const key = g.store_name?.trim() ? g.store_name : g.is_custom === 1 ? 'Titipan khusus' : 'Toko lain';
+    const store = stores.get(key);
+    if (!store) {
+      const part = { store: key, qty: g.qty, sales: g.sales, cost: g.cost, unavailableQty: g.unavailable };
+      stores.set(key, { first: g.first_line, part });
+    } else {
+      store.first = Math.min(store.first, g.first_line);
+      store.part.qty += g.qty;
+      store.part.sales += g.sales;
+      store.part.cost += g.cost;
+      store.part.unavailableQty += g.unavailable;
+    }
+    if (g.first_bought == null) continue;
+    out.lineFees += g.fees;
+    out.goodsSales += g.sales;
+    out.goodsCost += g.cost;
+    if (g.estimated > 0) out.costPartlyEstimated = true;
+    const first = Number(g.first_bought.slice(0, 12));
+    const [name, label] = JSON.parse(g.first_bought.slice(12)) as [string, string | null];
+    const shown = label ? `${name} (${label})` : name;
+    const named = g.code ? `${g.code} ${shown}` : shown;
+    const item = items.get(g.item_key);
+    if (!item) items.set(g.item_key, { first, part: { name: named, qty: g.qty, sales: g.sales, cost: g.cost } });
+    else {
+      if (first < item.first) Object.assign(item, { first, part: { ...item.part, name: named } });
+      item.part.qty += g.qty;
+      item.part.sales += g.sales;
+      item.part.cost += g.cost;
+    }
+  }
+  const bySales = <T extends { sales: number }>(m: Map<string, { first: number; part: T }>) =>
+    [...m.values()]
+      .sort((a, b) => a.first - b.first)
+      .map((r) => r.part)
+      .sort((a, b) => b.sales - a.sales);
+  return { ...out, items: bySales(items), stores: bySales(stores) };
+}
+
+describe('computeBatchProfit against the per-line numbering it replaced', () => {
+  it('gives the same items, stores, goods figures and fees on a seeded batch', () => {
+    const db = seededBatch();
+    const ctx = contextOf(db);
+    const profit = computeBatchProfit(ctx, 'b1');
+    const former = formerLineParts(db, 'b1', SEEDED_BUY_RATE_E4, 10000);
+    const orderFees = db.queryValue<number>(
+      "SELECT sum(order_fee_idr) FROM po_orders WHERE batch_id = 'b1' AND app = 'ZEDOVO' AND status <> 'CANCELLED' AND deleted_at IS NULL",
+    );
+    expect(former.items.length).toBeGreaterThan(3);
+    expect(profit).toMatchObject({
+      goodsSales: former.goodsSales,
+      goodsCost: former.goodsCost,
+      fees: (orderFees ?? 0) + former.lineFees,
+      costPartlyEstimated: former.costPartlyEstimated,
+      items: former.items,
+      stores: former.stores,
+    });
   });
 });
 

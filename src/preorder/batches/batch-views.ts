@@ -54,33 +54,40 @@ export function batchProfitAmount(p: BatchProfit): number {
 
 // The batch's orders that count: not removed, of the edition's app, not cancelled.
 const PROFIT_ORDERS = "o.deleted_at IS NULL AND o.app = ? AND o.batch_id = ? AND o.status <> 'CANCELLED'";
+const PROFIT_ORDERS_OF_K =
+  "o.deleted_at IS NULL AND o.app = k.app AND o.batch_id = k.batch_id AND o.status <> 'CANCELLED'";
 const ORDER_SUMS_SQL = `SELECT coalesce(sum(o.order_fee_idr), 0) AS order_fees, coalesce(sum(coalesce(o.intl_ship_idr, o.intl_ship_est_idr)), 0) AS intl_ship, coalesce(sum(o.local_ship_idr), 0) AS local_ship, coalesce(sum(o.cost_share_idr), 0) AS cost_share, (SELECT coalesce(sum(s.cost_idr), 0) FROM po_shipments s WHERE s.id IN (SELECT o.shipment_id FROM po_orders o WHERE ${PROFIT_ORDERS})) AS ship_paid FROM po_orders o WHERE ${PROFIT_ORDERS}`;
-const BOUGHT_LIST = boughtLineStatuses.map((st) => `'${st}'`).join(',');
+const BOUGHT = `l.status IN (${boughtLineStatuses.map((st) => `'${st}'`).join(',')})`;
 // A bought line's cost: what it actually cost, else its price at the estimated buying rate, rounded
-// per line half away from zero (the rate and the rupiah divisor are the parameters).
+// per line half away from zero (the rate and the rupiah divisor are the parameters). Nothing bought
+// yet costs nothing, which a batch still taking orders has on nearly every line.
 const LINE_PRICE = 'l.procured_qty * coalesce(l.actual_price_minor, l.price_minor, 0) * k.rate';
-const LINE_COST = `CASE WHEN l.actual_cost_idr IS NOT NULL THEN l.actual_cost_idr WHEN ${LINE_PRICE} < 0 THEN -((2 * -(${LINE_PRICE}) + k.d) / (2 * k.d)) ELSE (2 * ${LINE_PRICE} + k.d) / (2 * k.d) END`;
-// The lines of the batch's counted orders, numbered in the order the orders are listed (newest
-// first) and their lines shown, are summed per item (per store and custom mark within it): a store
-// or an item is met first where its smallest number is, and an item keeps the name of its first
-// bought line, carried as that line's number and a JSON list of name and option label (the
-// smallest text is the first line's). Only those sums leave SQLite.
-const PROFIT_PARTS_SQL = `WITH k AS (SELECT CAST(? AS INTEGER) AS rate, CAST(? AS INTEGER) AS d) SELECT item_key, store_name, is_custom, code, min(pos) AS first_line, min(CASE WHEN bought THEN printf('%012d', pos) || json_array(name, option_label) END) AS first_bought, sum(CASE WHEN bought THEN qty ELSE 0 END) AS qty, sum(CASE WHEN bought THEN sales ELSE 0 END) AS sales, sum(cost) AS cost, sum(CASE WHEN bought THEN fees ELSE 0 END) AS fees, sum(unavailable) AS unavailable, sum(CASE WHEN bought THEN estimated ELSE 0 END) AS estimated FROM (SELECT row_number() OVER (ORDER BY o.created_at DESC, o.id DESC, l.sort, l.queued_at, l.id) AS pos, coalesce(l.batch_item_id, l.id) AS item_key, l.name, l.option_label, l.status IN (${BOUGHT_LIST}) AS bought, l.procured_qty AS qty, l.procured_qty * l.unit_idr AS sales, l.procured_qty * l.fee_unit_idr AS fees, CASE WHEN l.status IN (${BOUGHT_LIST}) THEN ${LINE_COST} ELSE 0 END AS cost, CASE WHEN l.status = 'UNAVAILABLE' THEN l.qty ELSE l.unavailable_qty END AS unavailable, (l.actual_cost_idr IS NULL OR l.purchase_id IS NULL OR p.paid_idr IS NULL) AS estimated, l.is_custom, i.code, i.store_name FROM k, po_orders o JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL LEFT JOIN po_purchases p ON p.id = l.purchase_id WHERE ${PROFIT_ORDERS}) GROUP BY item_key, store_name, is_custom`;
+const LINE_COST = `CASE WHEN l.actual_cost_idr IS NOT NULL THEN l.actual_cost_idr WHEN l.procured_qty = 0 THEN 0 WHEN ${LINE_PRICE} < 0 THEN -((2 * -(${LINE_PRICE}) + k.d) / (2 * k.d)) ELSE (2 * ${LINE_PRICE} + k.d) / (2 * k.d) END`;
+// The order the lines are shown in: their orders newest first, each order's lines in turn.
+const SHOWN = 'o.created_at DESC, o.id DESC, l.sort, l.queued_at, l.id';
+// The lines of the batch's counted orders summed per item (per custom mark within it), bought and
+// not bought apart. Each part's first line in the shown order decides where its store and item are
+// met first, and an item is named by its first bought line; only a part's newest order can hold
+// that line, so the shown order is taken over the lines of those orders only, not of the batch.
+const PROFIT_PARTS_SQL = `WITH k AS (SELECT CAST(? AS INTEGER) AS rate, CAST(? AS INTEGER) AS d, ? AS app, ? AS batch_id), parts AS MATERIALIZED (SELECT coalesce(l.batch_item_id, l.id) AS item_key, l.is_custom, ${BOUGHT} AS bought, max(o.created_at) AS newest, sum(l.procured_qty) AS qty, sum(l.procured_qty * l.unit_idr) AS sales, sum(l.procured_qty * l.fee_unit_idr) AS fees, sum(${LINE_COST}) AS cost, sum(CASE WHEN l.status = 'UNAVAILABLE' THEN l.qty ELSE l.unavailable_qty END) AS unavailable, sum(CASE WHEN l.actual_cost_idr IS NULL OR l.purchase_id IS NULL THEN 1 ELSE NOT EXISTS (SELECT 1 FROM po_purchases p WHERE p.id = l.purchase_id AND p.paid_idr IS NOT NULL) END) AS estimated FROM k, po_orders o JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL WHERE ${PROFIT_ORDERS_OF_K} GROUP BY 1, 2, 3), firsts AS (SELECT g.item_key, g.is_custom, g.bought, l.name, l.option_label, row_number() OVER (ORDER BY ${SHOWN}) AS pos, row_number() OVER (PARTITION BY g.item_key, g.is_custom, g.bought ORDER BY ${SHOWN}) AS nth FROM k CROSS JOIN parts g CROSS JOIN po_orders o ON o.batch_id = k.batch_id AND o.created_at IS g.newest CROSS JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL WHERE ${PROFIT_ORDERS_OF_K} AND coalesce(l.batch_item_id, l.id) = g.item_key AND +l.is_custom = g.is_custom AND (${BOUGHT}) = g.bought) SELECT g.item_key, g.bought, g.is_custom, g.qty, g.sales, g.cost, g.fees, g.unavailable, g.estimated, f.pos, f.name, f.option_label, i.code, i.store_name FROM parts g JOIN firsts f ON f.item_key = g.item_key AND f.is_custom = g.is_custom AND f.bought = g.bought AND f.nth = 1 LEFT JOIN po_batch_items i ON i.id = g.item_key AND i.deleted_at IS NULL`;
 
 interface ProfitPart {
   item_key: string;
-  store_name: string | null;
+  /** 1 for the part of the item's bought lines, 0 for the rest (which count only as unavailable). */
+  bought: number;
   is_custom: number;
-  code: string | null;
-  first_line: number;
-  /** The first bought line's number (12 digits), then its name and option label as JSON. */
-  first_bought: string | null;
   qty: number;
   sales: number;
   cost: number;
   fees: number;
   unavailable: number;
   estimated: number;
+  /** Where the part's first line stands among the parts' first lines, in the shown order. */
+  pos: number;
+  name: string;
+  option_label: string | null;
+  code: string | null;
+  store_name: string | null;
 }
 
 type Ranked<T> = { first: number; part: T };
@@ -131,37 +138,39 @@ export function computeBatchProfit(ctx: DataContext, batchId: string): BatchProf
         : g.is_custom === 1
           ? 'Titipan khusus'
           : 'Toko lain';
+    // Lines not bought only tell what ran out.
+    const bought = g.bought === 1;
+    const qty = bought ? g.qty : 0;
+    const sales = bought ? g.sales : 0;
+    const cost = bought ? g.cost : 0;
     const store = stores.get(key);
     if (!store) {
-      const part = { store: key, qty: g.qty, sales: g.sales, cost: g.cost, unavailableQty: g.unavailable };
-      stores.set(key, { first: g.first_line, part });
+      stores.set(key, { first: g.pos, part: { store: key, qty, sales, cost, unavailableQty: g.unavailable } });
     } else {
-      store.first = Math.min(store.first, g.first_line);
-      store.part.qty += g.qty;
-      store.part.sales += g.sales;
-      store.part.cost += g.cost;
+      store.first = Math.min(store.first, g.pos);
+      store.part.qty += qty;
+      store.part.sales += sales;
+      store.part.cost += cost;
       store.part.unavailableQty += g.unavailable;
     }
-    if (g.first_bought == null) continue;
+    if (!bought) continue;
     p.fees += g.fees;
-    p.goodsSales += g.sales;
-    p.goodsCost += g.cost;
+    p.goodsSales += sales;
+    p.goodsCost += cost;
     if (g.estimated > 0) p.costPartlyEstimated = true;
-    const first = Number(g.first_bought.slice(0, 12));
-    const [name, label] = JSON.parse(g.first_bought.slice(12)) as [string, string | null];
-    const displayName = label != null && label !== '' ? `${name} (${label})` : name;
+    const displayName = g.option_label != null && g.option_label !== '' ? `${g.name} (${g.option_label})` : g.name;
     const named = g.code ? `${g.code} ${displayName}` : displayName;
     const item = items.get(g.item_key);
     if (!item) {
-      items.set(g.item_key, { first, part: { name: named, qty: g.qty, sales: g.sales, cost: g.cost } });
+      items.set(g.item_key, { first: g.pos, part: { name: named, qty, sales, cost } });
     } else {
-      if (first < item.first) {
-        item.first = first;
+      if (g.pos < item.first) {
+        item.first = g.pos;
         item.part.name = named;
       }
-      item.part.qty += g.qty;
-      item.part.sales += g.sales;
-      item.part.cost += g.cost;
+      item.part.qty += qty;
+      item.part.sales += sales;
+      item.part.cost += cost;
     }
   }
   p.items = bySales(items.values());

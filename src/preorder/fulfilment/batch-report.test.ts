@@ -3,6 +3,8 @@ import type { LocalDatabase } from '../../core/database';
 import { userContext } from '../../testing/context';
 import { closeTestDatabases } from '../../testing/db';
 import { addRole, addUser } from '../../testing/rows';
+import { seededBatch } from '../batches/test-fixtures';
+import { ORDER_HAS_BOUGHT_LINE_SQL } from '../orders/order-list';
 import { batchMoneySummary, batchReport, storeBoughtText } from './batch-report';
 import { addLine, addOrder, contextOf, refusal, shippingStore, T0 } from './test-fixtures';
 
@@ -121,6 +123,20 @@ describe('where the buyers’ money of a batch stands', () => {
   ] as const)('refuses the report to the %s for batch %s', (who, batchId, code) => {
     const db = shippingStore();
     expect(refusal(() => batchReport(contextOf(db, who), batchId)).code).toBe(code);
+  });
+});
+
+// The money sums as one walk over every order's payments once gave them, grouped per order first:
+// the reference for the walk over the orders and their payments that replaced it.
+const FORMER_ORDERS = 'o.deleted_at IS NULL AND o.app = ? AND o.batch_id = ?';
+const FORMER_MONEY_SQL = `WITH batch_orders AS MATERIALIZED (SELECT o.status, o.sale_id, o.total_idr, coalesce(c.paid, 0) AS paid, coalesce(c.deposits, 0) AS deposits, coalesce(c.returned, 0) AS returned, ${ORDER_HAS_BOUGHT_LINE_SQL} AS has_bought FROM po_orders o LEFT JOIN (SELECT cc.ref_id AS order_id, sum(cc.amount) AS paid, sum(CASE WHEN cc.kind = 'DEPOSIT' AND cc.amount > 0 THEN cc.amount ELSE 0 END) AS deposits, sum(CASE WHEN cc.kind = 'ADJUST' AND cc.amount < 0 THEN -cc.amount ELSE 0 END) AS returned FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id IN (SELECT o.id FROM po_orders o WHERE ${FORMER_ORDERS}) GROUP BY cc.ref_id) c ON c.order_id = o.id WHERE ${FORMER_ORDERS}) SELECT coalesce(sum(deposits), 0) AS depositsReceivedIdr, coalesce(sum(CASE WHEN sale_id IS NULL THEN returned ELSE 0 END), 0) AS cancelledOrMovedIdr, coalesce(sum(CASE WHEN status NOT IN ('DONE','CANCELLED') THEN paid ELSE 0 END), 0) AS runningBalanceIdr, coalesce(sum(CASE WHEN status NOT IN ('DONE','CANCELLED') AND has_bought THEN max(0, total_idr - paid) ELSE 0 END), 0) AS unpaidBoughtIdr, (SELECT coalesce(sum(s.grand_total), 0) FROM batch_orders b JOIN sales s ON s.id = b.sale_id) AS recordedSalesIdr, (SELECT coalesce(sum(s.due_amount), 0) FROM batch_orders b JOIN sales s ON s.id = b.sale_id) AS receivablesIdr FROM batch_orders`;
+
+describe('batchMoneySummary against the grouping per order it replaced', () => {
+  it('gives the same six sums on a seeded batch', () => {
+    const db = seededBatch();
+    const former = db.queryFirstRow(FORMER_MONEY_SQL, ['ZEDOVO', 'b1', 'ZEDOVO', 'b1']);
+    expect(former).toMatchObject({ depositsReceivedIdr: expect.any(Number), recordedSalesIdr: expect.any(Number) });
+    expect(batchMoneySummary(contextOf(db), 'b1')).toEqual(former);
   });
 });
 

@@ -15,10 +15,13 @@ export interface BatchMoneySummary {
   receivablesIdr: number;
 }
 
-// Every order of the batch once, finished and cancelled ones included, with its payments summed by
-// kind in one pass over the batch's credits.
-const BATCH_ORDERS = 'o.deleted_at IS NULL AND o.app = ? AND o.batch_id = ?';
-const MONEY_SQL = `WITH batch_orders AS MATERIALIZED (SELECT o.status, o.sale_id, o.total_idr, coalesce(c.paid, 0) AS paid, coalesce(c.deposits, 0) AS deposits, coalesce(c.returned, 0) AS returned, ${ORDER_HAS_BOUGHT_LINE_SQL} AS has_bought FROM po_orders o LEFT JOIN (SELECT cc.ref_id AS order_id, sum(cc.amount) AS paid, sum(CASE WHEN cc.kind = 'DEPOSIT' AND cc.amount > 0 THEN cc.amount ELSE 0 END) AS deposits, sum(CASE WHEN cc.kind = 'ADJUST' AND cc.amount < 0 THEN -cc.amount ELSE 0 END) AS returned FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id IN (SELECT o.id FROM po_orders o WHERE ${BATCH_ORDERS}) GROUP BY cc.ref_id) c ON c.order_id = o.id WHERE ${BATCH_ORDERS}) SELECT coalesce(sum(deposits), 0) AS deposits, coalesce(sum(CASE WHEN sale_id IS NULL THEN returned ELSE 0 END), 0) AS returned, coalesce(sum(CASE WHEN status NOT IN ('DONE','CANCELLED') THEN paid ELSE 0 END), 0) AS running, coalesce(sum(CASE WHEN status NOT IN ('DONE','CANCELLED') AND has_bought THEN max(0, total_idr - paid) ELSE 0 END), 0) AS unpaid_bought, (SELECT coalesce(sum(s.grand_total), 0) FROM batch_orders b JOIN sales s ON s.id = b.sale_id) AS sales, (SELECT coalesce(sum(s.due_amount), 0) FROM batch_orders b JOIN sales s ON s.id = b.sale_id) AS receivables FROM batch_orders`;
+// Every order of the batch once, finished and cancelled ones included: their payments summed by
+// kind in one walk over the orders and each one's payments, the unpaid rest only of the running
+// orders with a bought line, and the sales of those handed over.
+const BATCH_ORDERS = 'o.deleted_at IS NULL AND o.app = k.app AND o.batch_id = k.batch_id';
+const ORDER_PAID =
+  "coalesce((SELECT sum(cc.amount) FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id = o.id), 0)";
+const MONEY_SQL = `WITH k AS (SELECT ? AS app, ? AS batch_id) SELECT coalesce(sum(CASE WHEN cc.kind = 'DEPOSIT' AND cc.amount > 0 THEN cc.amount END), 0) AS deposits, coalesce(sum(CASE WHEN o.sale_id IS NULL AND cc.kind = 'ADJUST' AND cc.amount < 0 THEN -cc.amount END), 0) AS returned, coalesce(sum(CASE WHEN o.status NOT IN ('DONE','CANCELLED') THEN cc.amount END), 0) AS running, (SELECT coalesce(sum(max(0, o.total_idr - ${ORDER_PAID})), 0) FROM k, po_orders o WHERE ${BATCH_ORDERS} AND o.status NOT IN ('DONE','CANCELLED') AND ${ORDER_HAS_BOUGHT_LINE_SQL}) AS unpaid_bought, (SELECT coalesce(sum(s.grand_total), 0) FROM k, po_orders o JOIN sales s ON s.id = o.sale_id WHERE ${BATCH_ORDERS}) AS sales, (SELECT coalesce(sum(s.due_amount), 0) FROM k, po_orders o JOIN sales s ON s.id = o.sale_id WHERE ${BATCH_ORDERS}) AS receivables FROM k, po_orders o CROSS JOIN customer_credits cc ON cc.ref_type = 'po_order' AND cc.ref_id = o.id WHERE ${BATCH_ORDERS}`;
 
 interface MoneySums {
   deposits: number;
@@ -37,7 +40,7 @@ interface MoneySums {
 export function batchMoneySummary(ctx: DataContext, batchId: string): BatchMoneySummary {
   requirePoPermission(ctx, 'sales.checkout');
   const params = [ctx.identity.poAppCode, batchId];
-  const m = ctx.db.queryFirstRow<MoneySums>(MONEY_SQL, [...params, ...params]) as MoneySums;
+  const m = ctx.db.queryFirstRow<MoneySums>(MONEY_SQL, params) as MoneySums;
   return {
     depositsReceivedIdr: m.deposits,
     cancelledOrMovedIdr: m.returned,
