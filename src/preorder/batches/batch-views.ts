@@ -57,7 +57,8 @@ const PROFIT_ORDERS = "o.deleted_at IS NULL AND o.app = ? AND o.batch_id = ? AND
 const PROFIT_ORDERS_OF_K =
   "o.deleted_at IS NULL AND o.app = k.app AND o.batch_id = k.batch_id AND o.status <> 'CANCELLED'";
 const ORDER_SUMS_SQL = `SELECT coalesce(sum(o.order_fee_idr), 0) AS order_fees, coalesce(sum(coalesce(o.intl_ship_idr, o.intl_ship_est_idr)), 0) AS intl_ship, coalesce(sum(o.local_ship_idr), 0) AS local_ship, coalesce(sum(o.cost_share_idr), 0) AS cost_share, (SELECT coalesce(sum(s.cost_idr), 0) FROM po_shipments s WHERE s.id IN (SELECT o.shipment_id FROM po_orders o WHERE ${PROFIT_ORDERS})) AS ship_paid FROM po_orders o WHERE ${PROFIT_ORDERS}`;
-const BOUGHT = `l.status IN (${boughtLineStatuses.map((st) => `'${st}'`).join(',')})`;
+const BOUGHT_LIST = boughtLineStatuses.map((st) => `'${st}'`).join(',');
+const BOUGHT = `l.status IN (${BOUGHT_LIST})`;
 // A bought line's cost: what it actually cost, else its price at the estimated buying rate, rounded
 // per line half away from zero (the rate and the rupiah divisor are the parameters). Nothing bought
 // yet costs nothing, which a batch still taking orders has on nearly every line.
