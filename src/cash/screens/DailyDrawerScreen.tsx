@@ -43,7 +43,7 @@ function OpeningCashPrompt({ onAnswered }: { onAnswered: () => Promise<void> }) 
   const ctx = useScreenContext();
   const amount = useMoneyInputController();
   const typed = useFieldText(amount);
-  const [busy, once] = useOneAtATime();
+  const { busy, run: once } = useOneAtATime();
   const confirmLeave = useCallback(() => confirmDiscard(ctx, 'Uang awal laci ini belum disimpan.'), [ctx]);
   useLeaveGuard(typed !== '' && !busy ? confirmLeave : null);
   const answer = (value: number | null, message?: string) =>

@@ -67,7 +67,7 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
   const { loaded, reload } = useScreenData(() => bridge.call('cash.shiftScreen'), [bridge, session]);
   const opening = useMoneyInputController();
   const openingText = useFieldText(opening);
-  const [openingBusy, once] = useOneAtATime();
+  const { busy: openingBusy, run: once } = useOneAtATime();
   const confirmLeave = useCallback(() => confirmDiscard(ctx, 'Modal awal ini belum dipakai membuka shift.'), [ctx]);
   const view: ShiftScreenView | null = loaded?.kind === 'ready' ? loaded.value : null;
   const openFormShown = view != null && view.own == null && view.mode === 'SHIFT';

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
+import { useChangedFormGuard } from '../../staff/screens/form-parts';
 import { AddIcon, DeleteIcon } from '../../staff/screens/staff-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
@@ -10,6 +10,7 @@ import type { FieldRef } from '../../ui_kit/field-focus';
 import { LabelledInput } from '../../ui_kit/LabelledInput';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenForm } from '../../ui_kit/screen-data';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { ExpenseCategory } from '../expense-categories';
 import './finance.css';
 
@@ -84,7 +85,7 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const nextKey = useRef(0);
-  const save = useOnce();
+  const save = useOneAtATime();
   const {
     form: rows,
     setForm: setRows,

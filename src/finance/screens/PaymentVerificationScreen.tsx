@@ -32,7 +32,7 @@ export function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
   const ctx = useScreenContext();
   const session = useShellState().session;
   const [status, setStatus] = useState<VerificationStatus>('PENDING');
-  const [, once] = useOneAtATime();
+  const { run: once } = useOneAtATime();
 
   // A new user sees their own outlets. A refused list is the screen's message; the chips' counts
   // are read all the same.

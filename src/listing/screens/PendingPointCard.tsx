@@ -1,9 +1,9 @@
 import { formatDateTimeShort } from '../../core/format';
-import { useOnce } from '../../staff/screens/form-parts';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { showConfirmDialog } from '../../ui_kit/dialog';
 import { runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { type PendingPointProposal, pendingPointText } from '../push/point-proposals';
 import { openMapPoint } from './GpsCapture';
 import { AddLocationIcon, MapIcon } from './listing-icons';
@@ -20,7 +20,7 @@ export function PendingPointCard({
 }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const once = useOnce();
+  const once = useOneAtATime();
   const id = proposal.outletId;
 
   const decide = (approve: boolean) =>

@@ -167,7 +167,7 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
   };
 
   // One action at a time: a second tap while one runs does nothing.
-  const [, act] = useOneAtATime();
+  const { run: act } = useOneAtATime();
 
   const refund = () =>
     act(async () => {

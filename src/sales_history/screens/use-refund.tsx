@@ -68,7 +68,7 @@ export function useRefund(saleId: string, close: (result?: RefundSaved) => void)
   const [username, setUsername] = useState('');
   const [pin, setPin] = useState('');
   const fields = useFieldFocus<ReasonFormField>();
-  const [busy, once] = useOneAtATime();
+  const { busy, run: once } = useOneAtATime();
   const saved = useRef(false);
   // One key for every save attempt of this screen: a failed attempt stored nothing.
   const key = useRef<string | null>(null);

@@ -7,6 +7,7 @@ import { MaxWidthBox } from '../../ui_kit/display';
 import { forControl, reportError, showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenForm } from '../../ui_kit/screen-data';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import {
   type BusinessProfileField,
   type BusinessProfileInput,
@@ -14,7 +15,7 @@ import {
 } from '../business-profile-save';
 import { percentInputBps } from '../decimal';
 import type { BusinessProfileView } from '../operations';
-import { SelectField, SwitchRow, TextField, useChangedFormGuard, useFieldErrors, useOnce } from './form-parts';
+import { SelectField, SwitchRow, TextField, useChangedFormGuard, useFieldErrors } from './form-parts';
 import { OutletListingTile } from './listing-tile-slot';
 
 type Field = Exclude<BusinessProfileField, 'receiptWidth'>;
@@ -146,7 +147,7 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'profile-save'), [ctx]);
   const { show, recheck, at } = useFieldErrors(FIELD_ORDER, TEST_IDS);
-  const once = useOnce();
+  const once = useOneAtATime();
   const {
     view: profile,
     form,

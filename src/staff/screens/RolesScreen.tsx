@@ -7,8 +7,9 @@ import * as feedback from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData, useScreenForm } from '../../ui_kit/screen-data';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { ROLE_MESSAGES } from '../role-save';
-import { SelectField, TextField, TileRow, useChangedFormGuard, useOnce } from './form-parts';
+import { SelectField, TextField, TileRow, useChangedFormGuard } from './form-parts';
 import { openPage } from './OutletsScreen';
 import { AddIcon, TuneIcon, VerifiedUserIcon } from './staff-icons';
 
@@ -84,7 +85,7 @@ export function RoleEditorScreen({ roleId, close }: { roleId: string | null; clo
   const bridge = useBridge();
   const ctx = feedback.useScreenContext();
   const saveCtx = useMemo(() => feedback.forControl(ctx, 'role-save'), [ctx]);
-  const once = useOnce();
+  const once = useOneAtATime();
   const { view, form, setForm, changed } = useScreenForm<EditorView, RoleForm>(
     () => bridge.call('roles.editor', { roleId }),
     [bridge, roleId],

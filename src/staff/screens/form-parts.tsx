@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
 import type { FieldProblem } from '../../core/errors';
 import { showConfirmDialog } from '../../ui_kit/dialog';
 import type { ScreenContext } from '../../ui_kit/feedback';
@@ -180,32 +180,4 @@ export function useChangedFormGuard(ctx: ScreenContext, changed: boolean, busy: 
     [ctx],
   );
   useLeaveGuard(changed && !busy ? ask : null);
-}
-
-/**
- * A guard against a second tap: `run` starts the work only when none is running; the flag is
- * also state so buttons can show it.
- */
-export function useOnce(): { busy: boolean; run: (work: () => Promise<void>) => Promise<void> } {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
-  const run = useCallback(async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      if (live.current) setBusy(false);
-    }
-  }, []);
-  return { busy, run };
 }

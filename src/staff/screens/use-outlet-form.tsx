@@ -19,6 +19,7 @@ import {
 } from '../../ui_kit/opening-hours';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenForm } from '../../ui_kit/screen-data';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import {
   OUTLET_MESSAGES,
   type OutletField,
@@ -31,7 +32,7 @@ import {
 import { LIFECYCLE_MESSAGES } from '../outlet-lifecycle';
 import { OWNER_PIN_MESSAGES } from '../owner-pin';
 import type { OutletFormView } from '../staff-views';
-import { TextField, useChangedFormGuard, useFieldErrors, useOnce } from './form-parts';
+import { TextField, useChangedFormGuard, useFieldErrors } from './form-parts';
 
 const FIELD_ORDER: readonly OutletField[] = [
   'name',
@@ -157,7 +158,7 @@ function ArchiveDialog({
   const [typed, setTyped] = useState('');
   const [pin, setPin] = useState('');
   const [errors, setErrors] = useState<Partial<Record<ArchiveField, string>>>({});
-  const once = useOnce();
+  const once = useOneAtATime();
 
   const fieldOf = (message: string): ArchiveField | null => {
     if (message === LIFECYCLE_MESSAGES.typeName || message === LIFECYCLE_MESSAGES.nameMismatch) return 'name';
@@ -246,7 +247,7 @@ export function useOutletForm(outletId: string | null, close: (saved?: boolean) 
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'branch-save'), [ctx]);
   const { errors, show, recheck, fields, at } = useFieldErrors(FIELD_ORDER, TEST_IDS);
-  const once = useOnce();
+  const once = useOneAtATime();
   const { view, form, setForm, changed } = useScreenForm<OutletFormView, FormState>(
     () => bridge.call('outlets.form', { outletId }),
     [bridge, outletId],

@@ -14,10 +14,11 @@ import {
 } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenForm } from '../../ui_kit/screen-data';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { OutletMode } from '../actor-scope';
 import { type StaffField, staffEditorProblems, staffErrorField } from '../staff-form';
 import type { EditorRole, StaffEditorView } from '../staff-views';
-import { useChangedFormGuard, useFieldErrors, useOnce } from './form-parts';
+import { useChangedFormGuard, useFieldErrors } from './form-parts';
 
 const FIELD_ORDER: readonly StaffField[] = ['name', 'phone', 'username', 'role', 'pin', 'pinRepeat', 'outlets'];
 export const TEST_IDS: Readonly<Record<StaffField, string>> = {
@@ -122,7 +123,7 @@ export function useStaffEditor(userId: string | null, onSaved: () => void) {
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'staff-save'), [ctx]);
   const { errors, show, recheck, fields, at } = useFieldErrors(FIELD_ORDER, TEST_IDS);
-  const once = useOnce();
+  const once = useOneAtATime();
   const { view, form, setForm, changed } = useScreenForm<StaffEditorView, EditorState>(
     () => bridge.call('staff.editor', { userId }),
     [bridge, userId],

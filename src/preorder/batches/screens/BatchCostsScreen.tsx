@@ -4,17 +4,13 @@ import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../
 import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { AskDialog, confirmDialog } from '../../orders/screens/po-dialogs';
 import { CheckRow, ChoiceChips, MoneyTextField, TextField } from '../../orders/screens/po-fields';
 import { moneyOf, moneyText } from '../../orders/screens/po-format';
 import { AddIcon } from '../../orders/screens/po-icons';
 import { EmptyView, Fab, PoPage } from '../../orders/screens/po-page';
-import {
-  focusUnreadableAmount,
-  useFieldErrors,
-  useGuardChanges,
-  useOneAtATime,
-} from '../../orders/screens/screen-state';
+import { focusUnreadableAmount, useFieldErrors, useGuardChanges } from '../../orders/screens/screen-state';
 import { type BatchCost, codeLabel, costKinds } from '../batch-costs';
 
 const SHARE_LIST_LABELS = [

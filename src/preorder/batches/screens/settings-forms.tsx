@@ -6,6 +6,7 @@ import { useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon } from '../../../ui_kit/icons';
 import { Chip } from '../../../ui_kit/list-filter';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { zedovoCurrencies } from '../../orders/edition-config';
 import { type BatchDefaultsInput, batchDefaultsProblems, type PayInfo } from '../../orders/edition-settings';
 import { bpsPercentText, formatRateE4 } from '../../orders/money';
@@ -18,7 +19,6 @@ import {
   saveAndClose,
   useFieldErrors,
   useGuardChanges,
-  useOneAtATime,
 } from '../../orders/screens/screen-state';
 import { zedovoText } from '../../orders/zedovo-config';
 import type { EditionSettingsView } from '../edition-home';

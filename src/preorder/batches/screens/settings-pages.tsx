@@ -6,10 +6,11 @@ import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { ChoiceChips, SwitchRow } from '../../orders/screens/po-fields';
 import { BagIcon, FlightIcon, MosqueIcon, TicketIcon } from '../../orders/screens/po-icons';
 import { PoPage, SectionHeader, WideButton } from '../../orders/screens/po-page';
-import { saveAndClose, useGuardChanges, useOneAtATime } from '../../orders/screens/screen-state';
+import { saveAndClose, useGuardChanges } from '../../orders/screens/screen-state';
 import { zedovoKinds, zedovoModes } from '../../orders/zedovo-config';
 
 export function ModeDialog({ current, close }: { current: string; close: (code?: string) => void }) {

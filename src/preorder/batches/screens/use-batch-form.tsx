@@ -10,14 +10,10 @@ import {
   useScreenContext,
 } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { AskDialog } from '../../orders/screens/po-dialogs';
 import { CheckRow, TextField } from '../../orders/screens/po-fields';
-import {
-  focusUnreadableAmount,
-  useFieldErrors,
-  useGuardChanges,
-  useOneAtATime,
-} from '../../orders/screens/screen-state';
+import { focusUnreadableAmount, useFieldErrors, useGuardChanges } from '../../orders/screens/screen-state';
 import type { BatchFormInfo } from '../batch-overview';
 import {
   BATCH_FORM_ORDER,

@@ -4,12 +4,12 @@ import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../
 import { ShippingIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { AskDialog } from '../../orders/screens/po-dialogs';
 import { ChoiceChips } from '../../orders/screens/po-fields';
 import { formatGrams } from '../../orders/screens/po-format';
 import { PackageIcon } from '../../orders/screens/po-icons';
 import { EmptyView, PoPage } from '../../orders/screens/po-page';
-import { useOneAtATime } from '../../orders/screens/screen-state';
 import type { PackingQueueGroup, PackingQueueOrder } from '../packing-queue';
 import { SHIP_METHOD_LABELS, SHIP_METHODS, type ShipMethod } from '../shipments';
 import { openShipmentList } from './ShipmentListScreen';

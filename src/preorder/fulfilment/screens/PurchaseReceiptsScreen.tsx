@@ -10,6 +10,7 @@ import { MoneyField, useMoneyInputController } from '../../../ui_kit/MoneyField'
 import { moneyInputProblem, parseMoneyInput } from '../../../ui_kit/money-input';
 import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { PoBatch } from '../../orders/batch-records';
 import { currencyByCode } from '../../orders/edition-config';
 import { formatMinorAmount, formatRateE4 } from '../../orders/money';
@@ -18,7 +19,6 @@ import { ChoiceChips, TextField } from '../../orders/screens/po-fields';
 import { AddIcon } from '../../orders/screens/po-icons';
 import { EmptyView, Fab, PoPage } from '../../orders/screens/po-page';
 import { Tile } from '../../orders/screens/po-rows';
-import { useOneAtATime } from '../../orders/screens/screen-state';
 import { DEFAULT_PURCHASE_PAY_METHOD } from '../purchase-receipts';
 import type { ReceiptListEntry } from '../screen-views';
 import { CameraIcon } from './fulfilment-icons';

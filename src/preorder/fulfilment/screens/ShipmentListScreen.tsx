@@ -2,9 +2,9 @@ import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ShippingIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { EmptyView, PoPage } from '../../orders/screens/po-page';
 import { Tile } from '../../orders/screens/po-rows';
-import { useOneAtATime } from '../../orders/screens/screen-state';
 import { openShipmentScreen } from './ShipmentScreen';
 import './packing.css';
 

@@ -5,12 +5,12 @@ import { WalletIcon } from '../../../ui_kit/icons';
 import { moneyInputProblem } from '../../../ui_kit/money-input';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { BuyerBalanceRow } from '../buyer-balance';
 import { AskDialog } from './po-dialogs';
 import { ChoiceChips, MoneyTextField } from './po-fields';
 import { moneyOf, moneyText } from './po-format';
 import { EmptyView, PoPage } from './po-page';
-import { useOneAtATime } from './screen-state';
 
 const REFUND_METHODS = [
   { value: 'CASH', label: 'Tunai' },

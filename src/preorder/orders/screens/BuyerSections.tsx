@@ -1,10 +1,10 @@
 // The order detail's blocks about the buyer: the link to the buyer's page, and removing the
 // buyer's data from a finished order.
-import { useRef } from 'react';
 import * as feedback from '../../../ui_kit/feedback';
 import { ChatIcon } from '../../../ui_kit/icons';
 import { useBridge, useHas, useShellState } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { ERASED_BUYER_NAME } from '../buyer-erase';
 import { noServerError } from '../buyer-links';
 import type { OrderDetailSectionProps } from './order-detail-sections';
@@ -12,22 +12,10 @@ import { askReason, confirmDialog } from './po-dialogs';
 import { LinkIcon, PersonRemoveIcon } from './po-icons';
 import { openWhatsApp } from './whatsapp';
 
-/** One action at a time for a section's buttons. */
-function useOnce(): (action: () => Promise<unknown>) => void {
-  const busy = useRef(false);
-  return (action) => {
-    if (busy.current) return;
-    busy.current = true;
-    void action().finally(() => {
-      busy.current = false;
-    });
-  };
-}
-
 function LinkCard({ order }: OrderDetailSectionProps) {
   const bridge = useBridge();
   const ctx = feedback.useScreenContext();
-  const once = useOnce();
+  const { run: once } = useOneAtATime();
   const orderId = order.row.id;
   const stamp = order.row.updated_at;
   // Read when the detail draws a changed order (a pull's included), not after the buttons: the note
@@ -109,7 +97,7 @@ export function EraseBuyerButton(props: OrderDetailSectionProps) {
   const bridge = useBridge();
   const ctx = feedback.useScreenContext();
   const session = useShellState().session;
-  const once = useOnce();
+  const { run: once } = useOneAtATime();
   const { order } = props;
   const role = session?.systemRole ?? '';
   const shown =

@@ -3,13 +3,14 @@ import { formatRupiah } from '../../../core/format';
 import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { PoOrderView } from '../order-views';
 import { initialPayKind, PAYMENT_KIND_LABELS, suggestedPayAmount } from '../payments';
 import { ChoiceChips, MoneyTextField, SwitchRow, TextField } from './po-fields';
 import { moneyOf, moneyText } from './po-format';
 import { WideButton } from './po-page';
 import { LabelValue } from './po-rows';
-import { saveAndClose, useOneAtATime } from './screen-state';
+import { saveAndClose } from './screen-state';
 
 const KINDS = [
   { value: 'DP', label: 'DP' },

@@ -3,10 +3,10 @@ import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ChatIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { BillingQueue, ReminderQueue } from '../reminder-queue';
 import { CheckCircleIcon, CircleOutlineIcon, InboxIcon } from './po-icons';
 import { EmptyView, PoPage, WideButton } from './po-page';
-import { useOneAtATime } from './screen-state';
 import { sendArrivalNotice, sendReminderWhatsApp } from './whatsapp';
 
 /**

@@ -5,7 +5,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { confirmDiscard } from '../../../ui_kit/confirm-discard';
 import { runWithFeedback, type ScreenContext } from '../../../ui_kit/feedback';
 import { useLeaveGuard } from '../../../ui_kit/navigator';
-import { useOneAtATime as useKitOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 
 export type FieldErrors = Readonly<Record<string, string>>;
 
@@ -66,24 +65,6 @@ export function useGuardChanges(ctx: ScreenContext, changed: boolean, message?: 
     [ctx, message],
   );
   useLeaveGuard(changed ? ask : null);
-}
-
-/**
- * One save (or other write) at a time: a second tap while one runs does nothing, and `busy` tells
- * the screen to show it. The screen may be gone when the action ends.
- */
-export function useOneAtATime(): {
-  busy: boolean;
-  run: (action: () => Promise<unknown>) => Promise<void>;
-} {
-  const [busy, runOne] = useKitOneAtATime();
-  const run = useCallback(
-    async (action: () => Promise<unknown>) => {
-      await runOne(action);
-    },
-    [runOne],
-  );
-  return { busy, run };
 }
 
 /** Runs a save with its feedback and closes the page once it succeeded, while the page is shown. */

@@ -6,6 +6,7 @@ import { moneyInputProblem } from '../../../ui_kit/money-input';
 import { type PoPickerItem, pickPoItem } from '../../../ui_kit/PoItemPicker';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { type PoBatch, type PoBatchItemView, remainingQuota } from '../batch-records';
 import { currencyByCode } from '../edition-config';
 import type { PoLineInput } from '../order-create';
@@ -15,7 +16,7 @@ import { OrderDetailScreen } from './OrderDetailScreen';
 import { AskDialog } from './po-dialogs';
 import { TextField } from './po-fields';
 import { moneyOf } from './po-format';
-import { useFieldErrors, useGuardChanges, useOneAtATime } from './screen-state';
+import { useFieldErrors, useGuardChanges } from './screen-state';
 
 /** One line on the form: a catalogue item (with its option), or a buyer's own request. */
 export interface PoLineDraft {
