@@ -1,9 +1,9 @@
 import { formatIsoUtc } from '../../core/format';
-import { SelectField } from '../../staff/screens/form-parts';
 import { DeleteIcon } from '../../staff/screens/staff-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle } from '../../ui_kit/display';
 import { MoneyField } from '../../ui_kit/MoneyField';
+import { SelectField } from '../../ui_kit/SelectField';
 import type { ExpenseFormView } from '../expense-form';
 import { shortDateTimeText } from '../labels';
 import { CalendarIcon, CameraIcon, GalleryIcon } from './icons';

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { CheckRow } from './editor-parts';
+import { ChecklistRow } from './editor-parts';
 
 export interface ChecklistEntry {
   id: string;
@@ -54,7 +54,7 @@ export function ChecklistSheet({
           entries.map((entry) => {
             const on = selection.includes(entry.id);
             return (
-              <CheckRow
+              <ChecklistRow
                 key={entry.id}
                 testId={`${rowTestIdPrefix}${entry.id}`}
                 checked={on}

@@ -1,6 +1,6 @@
-import { TextField } from '../../staff/screens/form-parts';
 import type { FieldRef } from '../../ui_kit/field-focus';
 import { CloseIcon, SearchIcon } from '../../ui_kit/icons';
+import { TextField } from '../../ui_kit/TextField';
 import { type StoreOptionList, storeCategoryOptions, storeOptionCodes } from '../catalogue/store-categories';
 import type { EditorInputs, FieldErrorMap } from '../editor/editor-state';
 
@@ -110,7 +110,7 @@ export function SearchField({
 }
 
 /** One tickable row of a picking sheet. */
-export function CheckRow({
+export function ChecklistRow({
   testId,
   checked,
   disabled,

@@ -1,8 +1,8 @@
 import { formatDateTimeShort } from '../../core/format';
-import { SwitchRow } from '../../staff/screens/form-parts';
 import { ListingCardPreview } from '../../ui_kit/display';
 import { runWithFeedback } from '../../ui_kit/feedback';
 import { PlaceIcon, SearchIcon, ShareIcon } from '../../ui_kit/icons';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
 import { e6ToDecimalText, hasGoodAccuracy, storeCategoryLabel, storeGroups } from '../catalogue/store-categories';
 import { isIndonesiaSelected, makeMainType } from '../editor/editor-state';
 import { listingDisplayName } from '../profile/public-profile';

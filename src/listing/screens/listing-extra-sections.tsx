@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { SwitchRow } from '../../staff/screens/form-parts';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import type { FieldRef } from '../../ui_kit/field-focus';
 import { ChevronRightIcon } from '../../ui_kit/icons';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
 import { hasEducationType, storeCategoryLabel } from '../catalogue/store-categories';
 import type { EditorInputs, FieldErrorMap } from '../editor/editor-state';
 import { isIndonesiaCountry } from '../profile/public-profile';

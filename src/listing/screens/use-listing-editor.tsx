@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useChangedFormGuard } from '../../staff/screens/form-parts';
 import { forControl, useScreenContext } from '../../ui_kit/feedback';
 import { type FieldFocus, useFieldFocus } from '../../ui_kit/field-focus';
+import { useChangedFormGuard } from '../../ui_kit/form-state';
 import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
 import { PULLED_EVENT, useScreenData } from '../../ui_kit/screen-data';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';

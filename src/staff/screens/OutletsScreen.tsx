@@ -6,9 +6,9 @@ import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
+import { TileRow } from '../../ui_kit/TileRow';
 import type { OutletsScreenView } from '../outlets-view';
 import type { OutletChoice } from '../staff-views';
-import { TileRow } from './form-parts';
 import { useMapProfileScreen } from './listing-tile-slot';
 import { OutletFormScreen } from './OutletFormScreen';
 import {
@@ -22,6 +22,7 @@ import {
   SwapIcon,
   WarehouseIcon,
 } from './staff-icons';
+import './staff.css';
 
 /** Opens a screen as a page; resolves with what it closes with. */
 export function openPage<T>(ctx: ScreenContext, render: (close: (value?: T) => void) => ReactNode) {

@@ -5,9 +5,10 @@ import { FooterDialog } from '../../ui_kit/dialog';
 import * as feedback from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
+import { TextField } from '../../ui_kit/TextField';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { STAFF_MESSAGES } from '../staff-form';
-import { TextField } from './form-parts';
+import './staff.css';
 
 type PinField = 'current' | 'next' | 'repeat';
 const PIN_PATTERN = /^\d{4,8}$/;

@@ -5,13 +5,17 @@ import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import * as feedback from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
+import { useChangedFormGuard } from '../../ui_kit/form-state';
 import { useBridge } from '../../ui_kit/root-context';
+import { SelectField } from '../../ui_kit/SelectField';
 import { useScreenData, useScreenForm } from '../../ui_kit/screen-data';
+import { TextField } from '../../ui_kit/TextField';
+import { TileRow } from '../../ui_kit/TileRow';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { ROLE_MESSAGES } from '../role-save';
-import { SelectField, TextField, TileRow, useChangedFormGuard } from './form-parts';
 import { openPage } from './OutletsScreen';
 import { AddIcon, TuneIcon, VerifiedUserIcon } from './staff-icons';
+import './staff.css';
 
 interface RoleRow {
   id: string;

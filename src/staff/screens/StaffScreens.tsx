@@ -4,15 +4,18 @@ import { AppBar } from '../../ui_kit/app-bar';
 import { ListDetailLayout, MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
 import { useScreenData } from '../../ui_kit/screen-data';
+import { TextField } from '../../ui_kit/TextField';
+import { TileRow } from '../../ui_kit/TileRow';
 import { useElementSize } from '../../ui_kit/use-element-size';
 import { AuditLogScreen } from './AuditLogScreen';
-import { SwitchRow, TextField, TileRow } from './form-parts';
 import { openPage } from './OutletsScreen';
 import { RolesScreen } from './RolesScreen';
 import { OutletAccessSection, PinFields, RoleSection } from './staff-editor-sections';
 import { PersonAddIcon, SaveIcon } from './staff-icons';
 import { useStaffEditor } from './use-staff-editor';
+import './staff.css';
 
 const PHONE_EXAMPLE = '0812-3456-7890';
 

@@ -5,11 +5,12 @@ import { MaxWidthBox } from '../../ui_kit/display';
 import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useHas } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
+import { TileRow } from '../../ui_kit/TileRow';
 import { BusinessProfileScreen } from './BusinessProfileScreen';
-import { TileRow } from './form-parts';
 import { OutletsScreen, openPage } from './OutletsScreen';
 import { PaymentSettingsScreen } from './PaymentSettingsScreen';
 import { BankIcon, PrintIcon, SettingsIcon, StorefrontIcon, UploadIcon } from './staff-icons';
+import './staff.css';
 
 type ScreenOpener = (ctx: ScreenContext) => unknown;
 

@@ -2,13 +2,14 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { BankAccount, PaymentSettings } from '../../customers/payment-settings';
 import { forControl, runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
+import { useChangedFormGuard } from '../../ui_kit/form-state';
 import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { percentWithinHundred } from '../decimal';
 import { PAYMENT_MESSAGES, type PaymentSettingsChange } from '../payment-settings-save';
 import { AccountDialog } from './AccountDialog';
-import { useChangedFormGuard } from './form-parts';
+import './staff.css';
 
 interface ScreenView {
   canEdit: boolean;

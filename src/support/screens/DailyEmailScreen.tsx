@@ -1,11 +1,11 @@
 import type { DailySummary } from '../../cash/daily-summary';
 import { hasPreorderDay, orderMoneyIn } from '../../cash/daily-summary-view';
 import { formatDateLong, formatRupiah } from '../../core/format';
-import { SwitchRow } from '../../staff/screens/form-parts';
 import { ColumnPage } from '../../ui_kit/ColumnPage';
 import { SectionTitle } from '../../ui_kit/display';
 import type { ScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
 import { useScreenData } from '../../ui_kit/screen-data';
 import { AddressField, DailyEmailButtons, SendStatus } from './daily-email-sections';
 import { useDailyEmail } from './use-daily-email';

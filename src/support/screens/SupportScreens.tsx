@@ -1,4 +1,3 @@
-import { TileRow } from '../../staff/screens/form-parts';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { ColumnPage } from '../../ui_kit/ColumnPage';
@@ -7,6 +6,7 @@ import type { ErrorReportOpener, ScreenContext } from '../../ui_kit/feedback';
 import { PullToRefresh } from '../../ui_kit/HomeFrame';
 import type { RouteSpec } from '../../ui_kit/navigator';
 import { useEdition } from '../../ui_kit/root-context';
+import { TileRow } from '../../ui_kit/TileRow';
 import { supportCategoryLabel, supportWhatsAppDisplay } from '../support-labels';
 import { type SupportReportOptions, SupportReportScreen } from './SupportReportScreen';
 import {

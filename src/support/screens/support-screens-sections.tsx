@@ -1,6 +1,6 @@
-import { TileRow } from '../../staff/screens/form-parts';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { ChevronRightIcon, ScheduleIcon } from '../../ui_kit/icons';
+import { TileRow } from '../../ui_kit/TileRow';
 import { formatLocalTimestamp } from '../diagnostics';
 import type { SupportTicketView } from '../operations';
 import { supportCategoryLabel, supportStatusLabel } from '../support-labels';

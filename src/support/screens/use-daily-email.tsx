@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
-import { useChangedFormGuard } from '../../staff/screens/form-parts';
 import { runWithFeedback, showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
+import { useChangedFormGuard } from '../../ui_kit/form-state';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData, useScreenForm } from '../../ui_kit/screen-data';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';

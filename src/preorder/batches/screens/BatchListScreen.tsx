@@ -1,11 +1,11 @@
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ChevronRightIcon, LuggageOutlineIcon } from '../../../ui_kit/icons';
+import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { formatRateE4 } from '../../orders/money';
 import { AddIcon, FlightIcon, TicketIcon } from '../../orders/screens/po-icons';
-import { EmptyView, Fab, PoPage } from '../../orders/screens/po-page';
 import type { BatchListEntry } from '../batch-overview';
 import { openBatchDetail } from './BatchDetailScreen';
 import { openBatchForm } from './BatchFormScreen';

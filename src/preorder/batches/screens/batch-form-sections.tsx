@@ -1,21 +1,15 @@
 import { formatRupiah } from '../../../core/format';
 import { CheckIcon } from '../../../ui_kit/icons';
+import { ChoiceChips, type ChoiceOption, DateRow, MoneyTextField } from '../../../ui_kit/po-fields';
+import { WideButton } from '../../../ui_kit/po-page';
+import { SelectField } from '../../../ui_kit/SelectField';
+import { SwitchRow } from '../../../ui_kit/SwitchRow';
+import { TextField, type TextFieldProps } from '../../../ui_kit/TextField';
 import { currencyByCode, zedovoCurrencies } from '../../orders/edition-config';
 import { formatMinorAmount, parseRateE4 } from '../../orders/money';
 import { unitIdr } from '../../orders/pricing';
 import type { FeeKind, PaymentKind, RoundingMode, ShippingMode } from '../../orders/rules';
-import {
-  ChoiceChips,
-  type ChoiceOption,
-  DateRow,
-  MoneyTextField,
-  SelectField,
-  SwitchRow,
-  TextField,
-  type TextFieldProps,
-} from '../../orders/screens/po-fields';
 import { MagicIcon, OpenInNewIcon } from '../../orders/screens/po-icons';
-import { WideButton } from '../../orders/screens/po-page';
 import { shortDate } from '../../orders/wa-templates';
 import { zedovoKinds, zedovoRateSites, zedovoText } from '../../orders/zedovo-config';
 import {
@@ -327,6 +321,7 @@ export function ShippingSection({ form }: { form: BatchForm }) {
             inputMode="numeric"
           />
           <SwitchRow
+            testId="batch-volumetric"
             title="Pakai berat volume kardus"
             subtitle="Panjang × lebar × tinggi ÷ 6.000"
             checked={s.volumetric}

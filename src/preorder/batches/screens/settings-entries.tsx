@@ -3,6 +3,8 @@
 import type { ReactNode } from 'react';
 import { PrintIcon } from '../../../printing/screens/icons';
 import { StoreIcon, WalletIcon } from '../../../ui_kit/icons';
+import { SectionHeader } from '../../../ui_kit/po-page';
+import { Tile } from '../../../ui_kit/po-rows';
 import type { PayInfo } from '../../orders/edition-settings';
 import type { AppScreenSlot } from '../../orders/screens/links';
 import {
@@ -14,8 +16,6 @@ import {
   TicketIcon,
   UploadIcon,
 } from '../../orders/screens/po-icons';
-import { SectionHeader } from '../../orders/screens/po-page';
-import { Tile } from '../../orders/screens/po-rows';
 import { zedovoKinds } from '../../orders/zedovo-config';
 import type { EditionSettingsView } from '../edition-home';
 

@@ -5,11 +5,8 @@ import { ShippingIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
-import { AskDialog } from '../../orders/screens/po-dialogs';
-import { ChoiceChips } from '../../orders/screens/po-fields';
 import { formatGrams } from '../../orders/screens/po-format';
 import { PackageIcon } from '../../orders/screens/po-icons';
-import { EmptyView, PoPage } from '../../orders/screens/po-page';
 import type { PackingQueueGroup, PackingQueueOrder } from '../packing-queue';
 import { SHIP_METHOD_LABELS, SHIP_METHODS, type ShipMethod } from '../shipments';
 import { openShipmentList } from './ShipmentListScreen';
@@ -17,6 +14,9 @@ import { openShipmentScreen } from './ShipmentScreen';
 import { weighOrderFlow } from './weigh-flow';
 import './packing.css';
 import { BarIconButton } from '../../../ui_kit/app-bar';
+import { AskDialog } from '../../../ui_kit/po-dialogs';
+import { ChoiceChips } from '../../../ui_kit/po-fields';
+import { EmptyView, PoPage } from '../../../ui_kit/po-page';
 
 const METHOD_CHIPS = SHIP_METHODS.map((m) => ({ value: m, label: SHIP_METHOD_LABELS[m] }));
 

@@ -14,17 +14,18 @@ import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { PoBatch } from '../../orders/batch-records';
 import { currencyByCode } from '../../orders/edition-config';
 import { formatMinorAmount, formatRateE4 } from '../../orders/money';
-import { AskDialog } from '../../orders/screens/po-dialogs';
-import { ChoiceChips, TextField } from '../../orders/screens/po-fields';
 import { AddIcon } from '../../orders/screens/po-icons';
-import { EmptyView, Fab, PoPage } from '../../orders/screens/po-page';
-import { Tile } from '../../orders/screens/po-rows';
 import { DEFAULT_PURCHASE_PAY_METHOD } from '../purchase-receipts';
 import type { ReceiptListEntry } from '../screen-views';
 import { CameraIcon } from './fulfilment-icons';
 import { takeAndStorePoPhoto } from './po-photos';
 import './fulfilment.css';
 import { BarIconButton } from '../../../ui_kit/app-bar';
+import { AskDialog } from '../../../ui_kit/po-dialogs';
+import { ChoiceChips } from '../../../ui_kit/po-fields';
+import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
+import { Tile } from '../../../ui_kit/po-rows';
+import { TextField } from '../../../ui_kit/TextField';
 import { moneyTextProblem, readMoneyText } from '../../orders/typed-amounts';
 
 interface ReceiptAnswer {

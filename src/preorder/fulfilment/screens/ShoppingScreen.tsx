@@ -6,14 +6,14 @@ import type { ScreenContext } from '../../../ui_kit/feedback';
 import { ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
-import { CheckRow } from '../../orders/screens/po-fields';
 import { CheckCircleIcon, InfoIcon } from '../../orders/screens/po-icons';
-import { EmptyView, LoadingPage, PoPage } from '../../orders/screens/po-page';
 import type { ShoppingScreenData } from '../screen-views';
 import { ActiveReceipt, LineCard, ShoppingSummary, StoreChips, StoreHead } from './shopping-parts';
 import { useShopping } from './use-shopping';
 import './fulfilment.css';
 import { BarIconButton } from '../../../ui_kit/app-bar';
+import { EmptyView, LoadingPage, PoPage } from '../../../ui_kit/po-page';
+import { CheckRow } from '../../../ui_kit/SwitchRow';
 
 function Shopping({
   batchId,

@@ -16,10 +16,10 @@ import { type ScreenBridge, useBridge, useHas } from '../../../ui_kit/root-conte
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
-import { SectionHeader } from '../../orders/screens/po-page';
 import type { PoPhotoView } from '../photos';
 import { photoKindLabel } from '../photos';
 import './po-photos.css';
+import { SectionHeader } from '../../../ui_kit/po-page';
 import { zedovoText } from '../../orders/zedovo-config';
 
 /** A screen's feedback context with the bridge its actions call. */

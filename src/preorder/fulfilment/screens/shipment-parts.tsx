@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
 import { PrintIcon } from '../../../printing/screens/icons';
 import { ChatIcon, ShippingIcon, StoreIcon } from '../../../ui_kit/icons';
+import { MoneyTextField } from '../../../ui_kit/po-fields';
+import { SectionHeader, WideButton } from '../../../ui_kit/po-page';
+import { LabelValue } from '../../../ui_kit/po-rows';
+import { SelectField } from '../../../ui_kit/SelectField';
+import { TextField } from '../../../ui_kit/TextField';
 import { isBoughtLineStatus } from '../../orders/line-status';
-import { MoneyTextField, SelectField, TextField } from '../../orders/screens/po-fields';
 import { CheckCircleIcon, KeyIcon, OpenInNewIcon, PackageIcon } from '../../orders/screens/po-icons';
-import { SectionHeader, WideButton } from '../../orders/screens/po-page';
-import { LabelValue } from '../../orders/screens/po-rows';
 import { CameraIcon, ChecklistIcon } from './fulfilment-icons';
 import { CheckBoxIcon, CheckBoxOutlineIcon } from './packing-icons';
 import { openCourierTracking, sendShipmentReadyWhatsApp, sendShipmentShippedWhatsApp } from './shipment-steps';

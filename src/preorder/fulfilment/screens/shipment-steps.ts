@@ -11,8 +11,8 @@ import {
   showErrorSnackBar,
   showMessage,
 } from '../../../ui_kit/feedback';
+import { askReason, confirmDialog } from '../../../ui_kit/po-dialogs';
 import type { ScreenBridge } from '../../../ui_kit/root-context';
-import { askReason, confirmDialog } from '../../orders/screens/po-dialogs';
 import { openWhatsApp } from '../../orders/screens/whatsapp';
 import type { CourierOption, ShipmentScreenData } from '../operations';
 

@@ -9,13 +9,13 @@ import { useScreenData } from '../../../ui_kit/screen-data';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { PoOrderView } from '../../orders/order-views';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
-import { AskDialog, confirmDialog } from '../../orders/screens/po-dialogs';
-import { TextField } from '../../orders/screens/po-fields';
 import { formatGrams } from '../../orders/screens/po-format';
 import { ScaleIcon } from '../../orders/screens/po-icons';
 import { openWhatsApp } from '../../orders/screens/whatsapp';
 import { MAX_SIDE_CM, MAX_WEIGHT_G } from '../weighing';
 import './fulfilment.css';
+import { AskDialog, confirmDialog } from '../../../ui_kit/po-dialogs';
+import { TextField } from '../../../ui_kit/TextField';
 import { InvoicePdfButton, invoicePdfChoice, useTakesMoney } from './invoice-pdf';
 
 /** What the weigh dialog closes with on "Simpan": the typed fields as they stand. */

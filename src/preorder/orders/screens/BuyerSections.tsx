@@ -2,15 +2,16 @@
 // buyer's data from a finished order.
 import * as feedback from '../../../ui_kit/feedback';
 import { ChatIcon } from '../../../ui_kit/icons';
+import { askReason, confirmDialog } from '../../../ui_kit/po-dialogs';
 import { useBridge, useHas, useShellState } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { ERASED_BUYER_NAME } from '../buyer-erase';
 import { noServerError } from '../buyer-links';
 import type { OrderDetailSectionProps } from './order-detail-sections';
-import { askReason, confirmDialog } from './po-dialogs';
 import { LinkIcon, PersonRemoveIcon } from './po-icons';
 import { openWhatsApp } from './whatsapp';
+import './preorder.css';
 
 function LinkCard({ order }: OrderDetailSectionProps) {
   const bridge = useBridge();

@@ -4,6 +4,7 @@ import { BarIconButton } from '../../../ui_kit/app-bar';
 import { SearchInput } from '../../../ui_kit/FormDialog';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { FilterChips } from '../../../ui_kit/list-filter';
+import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import type { PoOrderView } from '../order-views';
@@ -12,7 +13,7 @@ import { openOrderForm } from './OrderFormScreen';
 import { ORDER_FILTERS, orderBadges, orderLineSummary } from './order-card';
 import { openPasteOrder } from './PasteOrderScreen';
 import { AddIcon, InboxIcon, PasteIcon } from './po-icons';
-import { EmptyView, Fab, PoPage } from './po-page';
+import './preorder.css';
 
 /** Cards drawn at first; more follow as the list is scrolled to its end. */
 export const ORDER_LIST_PAGE = 40;

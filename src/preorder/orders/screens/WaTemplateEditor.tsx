@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import { saveAndClose, useGuardChanges } from '../../../ui_kit/form-state';
 import { CheckIcon, RestoreIcon } from '../../../ui_kit/icons';
+import { PoPage, WideButton } from '../../../ui_kit/po-page';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { WaTemplateField } from '../wa-templates';
-import { PoPage, WideButton } from './po-page';
-import { saveAndClose, useGuardChanges } from './screen-state';
+import './preorder.css';
 
 const PLACEHOLDER_NOTE =
   'Kata dalam kurung kurawal diisi otomatis: {nama} {toko} {batch} {pesanan} {barang} {total} {dp} {dibayar} {sisa} {saldo} {bayar} {tautan} {resi} {kurir} {kode} {tutup}.';

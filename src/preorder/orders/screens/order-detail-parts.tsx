@@ -5,6 +5,9 @@ import { BarIconButton } from '../../../ui_kit/app-bar';
 import { OrderLineStatusChip } from '../../../ui_kit/display';
 import { showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { ChatIcon, HourglassIcon, MoreVertIcon, PaymentsIcon, PersonIcon, RestoreIcon } from '../../../ui_kit/icons';
+import { MenuSheetList } from '../../../ui_kit/po-dialogs';
+import { SectionHeader } from '../../../ui_kit/po-page';
+import { LabelValue } from '../../../ui_kit/po-rows';
 import { currencyByCode } from '../edition-config';
 import type { PoOrderLine } from '../line-records';
 import { isBoughtLineStatus, isClosedLineStatus, isOpenLineStatus, lineStatusLabel } from '../line-status';
@@ -12,7 +15,6 @@ import { formatMinorAmount } from '../money';
 import type { PoOrderDetail } from '../operations';
 import type { PoOrderView } from '../order-views';
 import type { PoPayment } from '../payments';
-import { MenuSheetList } from './po-dialogs';
 import { formatGrams } from './po-format';
 import {
   BellIcon,
@@ -24,9 +26,8 @@ import {
   SavingsIcon,
   VerifiedIcon,
 } from './po-icons';
-import { SectionHeader } from './po-page';
-import { LabelValue } from './po-rows';
 import { type LineAction, lineMenu, type OrderDetailActions } from './use-order-detail';
+import './preorder.css';
 
 const DELIVERY_LABELS: Readonly<Record<string, string>> = { SHIP: 'Kirim kurir', PICKUP: 'Ambil sendiri', COD: 'COD' };
 const METHOD_LABELS: Readonly<Record<string, string>> = {

@@ -1,15 +1,18 @@
 import { formatRupiah } from '../../../core/format';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { PersonIcon } from '../../../ui_kit/icons';
+import { ChoiceChips, MoneyTextField } from '../../../ui_kit/po-fields';
+import { SectionHeader } from '../../../ui_kit/po-page';
+import { LabelValue } from '../../../ui_kit/po-rows';
+import { SelectField } from '../../../ui_kit/SelectField';
+import { TextField } from '../../../ui_kit/TextField';
 import { itemOption, type PoBatch, remainingQuota } from '../batch-records';
 import { batchStatusLabel, orderChannels } from '../edition-config';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../pricing';
 import { computeOrderMoney, depositDue, type MoneyLine } from '../totals';
-import { ChoiceChips, MoneyTextField, SelectField, TextField } from './po-fields';
 import { AddIcon, DeleteIcon, RemoveIcon } from './po-icons';
-import { SectionHeader } from './po-page';
-import { LabelValue } from './po-rows';
 import type { OrderForm, PoLineDraft } from './use-order-form';
+import './preorder.css';
 
 const DELIVERIES = [
   { value: 'SHIP', label: 'Kirim kurir' },

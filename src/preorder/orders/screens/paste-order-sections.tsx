@@ -1,9 +1,11 @@
 import { CheckIcon, PersonIcon, SearchIcon } from '../../../ui_kit/icons';
+import { EmptyView, SectionHeader, WideButton } from '../../../ui_kit/po-page';
+import { SelectField } from '../../../ui_kit/SelectField';
+import { TextField } from '../../../ui_kit/TextField';
 import type { PasteReading } from '../paste-parser';
-import { SelectField, TextField } from './po-fields';
 import { ArrowForwardIcon, InboxIcon, InfoIcon, PasteIcon } from './po-icons';
-import { EmptyView, SectionHeader, WideButton } from './po-page';
 import type { PasteOrderState } from './use-paste-order';
+import './preorder.css';
 
 /** The batch to read against, the chat text and the buttons that paste and read it. */
 export function PasteInputSection({
