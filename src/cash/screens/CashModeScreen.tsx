@@ -11,8 +11,8 @@ import type { CashMode } from '../cash-settings';
 import { CASH_MODE_TEXTS, formatDateTimeLabel, localTimeText } from '../labels';
 import type { CashModeView, ModeSwitchPreview } from '../operations';
 import { openDrawerCount, ownerCloseShiftFlow } from './CountDialog';
-import { InfoIcon } from './icons';
 import './cash.css';
+import { InfoIcon } from '../../ui_kit/icons';
 
 const MODE_LABEL: Record<CashMode, string> = { NO_SHIFT: CASH_MODE_TEXTS.noShift, SHIFT: CASH_MODE_TEXTS.shift };
 

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { formatDateLong, formatRupiah } from '../../core/format';
-import { PrintIcon } from '../../printing/screens/icons';
 import { COPIED_NOTICE, pagePrinter } from '../../printing/screens/printer';
 import { AppBar } from '../../ui_kit/app-bar';
 import { pickDate } from '../../ui_kit/DatePicker';
@@ -12,8 +11,8 @@ import { useScreenData } from '../../ui_kit/screen-data';
 import { dayPayments, dayPaymentsToCheck, hasPreorderDay } from '../daily-summary-view';
 import type { CloseDayView } from '../operations';
 import { BarIconButton, issueCashPrintout } from './cash-parts';
-import { CalendarIcon, ShareIcon } from './icons';
 import './cash.css';
+import { CalendarIcon, PrintIcon, ShareIcon } from '../../ui_kit/icons';
 
 const MINUS = '\u2212';
 

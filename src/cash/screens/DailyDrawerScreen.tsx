@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { formatRupiah } from '../../core/format';
-import { PrintIcon } from '../../printing/screens/icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { confirmDiscard } from '../../ui_kit/confirm-discard';
@@ -30,8 +29,9 @@ import {
   reloadIfShown,
   useFieldText,
 } from './cash-parts';
-import { CalculateIcon, TuneIcon } from './icons';
 import './cash.css';
+import { PrintIcon, TuneIcon } from '../../ui_kit/icons';
+import { CalculateIcon } from './icons';
 
 /** Prints (or shares) the recap of one daily drawer. */
 export function printDailyDrawerRecap(ctx: ScreenContext, bridge: ScreenBridge, shiftId: string): Promise<void> {

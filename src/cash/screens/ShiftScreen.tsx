@@ -21,8 +21,9 @@ import { showCashMovementDialog } from './CashMovementDialog';
 import { showCashCountDialog } from './CountDialog';
 import { BarIconButton, CashMoveButtons, issueCashPrintout, outgoing, reloadIfShown, useFieldText } from './cash-parts';
 import { DailyDrawerScreen } from './DailyDrawerScreen';
-import { LockClosedIcon, LockOpenIcon, TuneIcon } from './icons';
 import './cash.css';
+import { TuneIcon } from '../../ui_kit/icons';
+import { LockClosedIcon, LockOpenIcon } from './icons';
 
 function ShiftFigures({ shift, s }: { shift: ShiftRow; s: ShiftSummary }) {
   return (

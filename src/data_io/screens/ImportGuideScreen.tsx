@@ -7,8 +7,8 @@ import { useScreenData } from '../../ui_kit/screen-data';
 import { importCommonErrors, importRuleTexts, importStepTexts } from '../import-guide';
 import type { ImportKind } from '../import-kinds';
 import type { ImportKindView } from '../import-operations';
-import { ErrorIcon } from './import-icons';
 import './import.css';
+import { ErrorIcon } from './import-icons';
 
 /** "Panduan impor": the steps, the columns of a kind with format and example, the rules and the usual errors. */
 export function ImportGuideScreen({ kind, onBack }: { kind: ImportKind; onBack: () => void }) {

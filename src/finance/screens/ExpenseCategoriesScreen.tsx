@@ -1,5 +1,4 @@
 import { useCallback, useRef, useState } from 'react';
-import { AddIcon, DeleteIcon } from '../../staff/screens/staff-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { FooterDialog } from '../../ui_kit/dialog';
@@ -13,6 +12,7 @@ import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { ExpenseCategory } from '../expense-categories';
 import './finance.css';
 import { useChangedFormGuard } from '../../ui_kit/form-state';
+import { AddIcon, DeleteIcon } from '../../ui_kit/icons';
 
 interface Row extends ExpenseCategory {
   key: number;

@@ -1,10 +1,9 @@
 import { formatRupiah } from '../../core/format';
 import { openPage } from '../../staff/screens/OutletsScreen';
-import { AddIcon } from '../../staff/screens/staff-icons';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
 import { type ScreenContext, showSheet } from '../../ui_kit/feedback';
-import { PersonIcon } from '../../ui_kit/icons';
+import { AddIcon, PersonIcon } from '../../ui_kit/icons';
 import { ListColumn, useFilteredList } from '../../ui_kit/list-screen';
 import { PeriodChips } from '../../ui_kit/PeriodChips';
 import type { ExpenseListRow, ExpensePeriod } from '../expense-list';
@@ -12,8 +11,8 @@ import { expenseTitle, shortDateTimeText } from '../labels';
 import { ExpenseCategoriesScreen } from './ExpenseCategoriesScreen';
 import { ExpenseDetailSheet } from './ExpenseDetailSheet';
 import { ExpenseFormScreen } from './ExpenseFormScreen';
-import { CategoryIcon, MoneyOutIcon } from './icons';
 import './finance.css';
+import { CategoryIcon, MoneyOutIcon } from './icons';
 
 function rowDetails(row: ExpenseListRow, showOutlets: boolean): string {
   const parts = [shortDateTimeText(row.at)];

@@ -2,21 +2,20 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { NotAnImageError } from '../../platform/image-picker';
 import { openPage } from '../../staff/screens/OutletsScreen';
-import { DeleteIcon } from '../../staff/screens/staff-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { showConfirmDialog } from '../../ui_kit/dialog';
 import { SectionTitle } from '../../ui_kit/display';
 import * as feedback from '../../ui_kit/feedback';
-import { ReceiptLongIcon } from '../../ui_kit/icons';
+import { BrokenImageIcon, CameraIcon, DeleteIcon, ReceiptLongIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import { formatDayMonthYear, isCloudProof, proofStorageState } from '../labels';
 import type { PaymentProof, ProofSource } from '../payment-proofs';
 import type { ProofRowView } from '../proof-views';
-import { AddPhotoIcon, BrokenImageIcon, CameraIcon, GalleryIcon } from './icons';
 import { usePhotoUrl, ZoomablePhoto } from './PhotoViewer';
 import './finance.css';
+import { AddPhotoIcon, GalleryIcon } from './icons';
 
 export interface PickedProofPhoto {
   bytes: Uint8Array;

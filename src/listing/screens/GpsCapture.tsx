@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { openExternalUrl, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { MapIcon, WarningIcon } from '../../ui_kit/icons';
 import { type GpsFix, isGpsAccuracyGood } from '../catalogue/store-categories';
 import type { MapPointResult } from '../profile/map-point';
 import {
@@ -13,7 +14,7 @@ import {
   openLinkWithFallback,
   weakAccuracyText,
 } from '../regions/gps';
-import { MapIcon, MyLocationIcon, WarningIcon } from './listing-icons';
+import { MyLocationIcon } from './listing-icons';
 
 export function useGpsLocator(ctx: ScreenContext): GpsLocator {
   const location = ctx.feedback.platform.location;

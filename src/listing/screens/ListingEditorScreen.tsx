@@ -10,11 +10,12 @@ import {
   RegionSection,
   ReviewCard,
 } from './listing-editor-sections';
-import { CollapseIcon, ExpandIcon, SaveIcon } from './listing-icons';
 import { PendingPointCard } from './PendingPointCard';
 import { PublicPricesSection } from './PublicPricesSection';
 import { listingEditor, useListingEditor } from './use-listing-editor';
 import './listing.css';
+import { SaveIcon } from '../../ui_kit/icons';
+import { CollapseIcon, ExpandIcon } from './listing-icons';
 
 const TITLE = <span className="listing-app-title">Tampil di aplikasi pelanggan</span>;
 

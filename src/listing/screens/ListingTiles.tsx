@@ -1,12 +1,12 @@
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
-import { ChevronRightIcon, CloseIcon } from '../../ui_kit/icons';
+import { ChevronRightIcon, CloseIcon, MapIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { PULLED_EVENT, useScreenData } from '../../ui_kit/screen-data';
 import type { BusinessTitleView, ProfileTileView, ReminderView } from '../operations';
 import { joinWithAmpersand } from '../push/listing-status';
-import { MapIcon, MapOutlineIcon } from './listing-icons';
 import { PendingPointCard } from './PendingPointCard';
 import './listing.css';
+import { MapOutlineIcon } from './listing-icons';
 
 /** Opens the editor of one outlet; resolves with true when a save wrote a change. */
 export async function openListingEditor(ctx: ScreenContext, outletId: string): Promise<boolean | undefined> {

@@ -2,11 +2,12 @@ import { formatDateTimeShort } from '../../core/format';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { showConfirmDialog } from '../../ui_kit/dialog';
 import { runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
+import { MapIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { type PendingPointProposal, pendingPointText } from '../push/point-proposals';
 import { openMapPoint } from './GpsCapture';
-import { AddLocationIcon, MapIcon } from './listing-icons';
+import { AddLocationIcon } from './listing-icons';
 
 /** A staff member's map point waiting for a yes or no. */
 export function PendingPointCard({

@@ -1,12 +1,11 @@
 import { formatRupiah } from '../../core/format';
 import { BarIconButton } from '../../ui_kit/app-bar';
 import * as feedback from '../../ui_kit/feedback';
-import { CloseIcon } from '../../ui_kit/icons';
+import { ArrowDownIcon, ArrowUpIcon, ChecklistIcon, CloseIcon, TrendingUpIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import { PUBLIC_PRICES_MAX, type PublicPriceCandidate } from '../push/public-prices';
 import { ChecklistSheet } from './checklist-sheet';
-import { ArrowDownIcon, ArrowUpIcon, ChecklistIcon, TrendingUpIcon } from './listing-icons';
 
 const priceLine = (c: PublicPriceCandidate) =>
   c.unit ? `${formatRupiah(c.price)} / ${c.unit}` : formatRupiah(c.price);

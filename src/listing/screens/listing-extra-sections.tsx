@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import type { FieldRef } from '../../ui_kit/field-focus';
-import { ChevronRightIcon } from '../../ui_kit/icons';
+import { AddIcon, ChevronRightIcon } from '../../ui_kit/icons';
 import { SwitchRow } from '../../ui_kit/SwitchRow';
 import { hasEducationType, storeCategoryLabel } from '../catalogue/store-categories';
 import type { EditorInputs, FieldErrorMap } from '../editor/editor-state';
@@ -9,7 +9,7 @@ import { isIndonesiaCountry } from '../profile/public-profile';
 import { type RegionDataset, regionPathText } from '../regions/region-dataset';
 import { EditorField, ErrorLine, OptionChips, RemovableChip, RemoveButton, toggleCode } from './editor-parts';
 import type { ListingFocusTarget } from './listing-editor-state';
-import { AddIcon, CalendarIcon, VillageIcon } from './listing-icons';
+import { CalendarMonthIcon, VillageIcon } from './listing-icons';
 import type { ListingExtra } from './use-listing-extra';
 
 /** The label of a service area chip. */
@@ -242,7 +242,7 @@ export function ClosingSection({ x }: { x: ListingExtra }) {
           ref={x.fields.ref('tempClosedUntil')}
           onClick={() => void x.pickClosing()}
         >
-          <CalendarIcon size={18} />
+          <CalendarMonthIcon size={18} />
           {e.tempClosedUntil ? `Tutup s/d ${e.tempClosedUntil}` : 'Tidak tutup'}
         </button>
         {e.tempClosedUntil && (

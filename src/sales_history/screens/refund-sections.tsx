@@ -2,9 +2,10 @@ import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { formatQtyMilli } from '../../sales/quantities';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
+import { AddIcon, RemoveIcon } from '../../ui_kit/icons';
 import { Chip } from '../../ui_kit/list-filter';
 import type { RefundFormData, RefundFormLine, RefundPreviewAnswer } from '../operations';
-import { AddIcon, RemoveIcon, ReturnIcon } from './icons';
+import { ReturnIcon } from './icons';
 
 export type Method = 'CASH' | 'TRANSFER' | 'STORE_CREDIT';
 

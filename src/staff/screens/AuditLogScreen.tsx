@@ -6,8 +6,9 @@ import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import { TileRow } from '../../ui_kit/TileRow';
 import type { AuditRowView } from '../audit-log';
-import { HistoryIcon, WarningIcon } from './staff-icons';
 import './staff.css';
+import { WarningIcon } from '../../ui_kit/icons';
+import { HistoryIcon } from './staff-icons';
 
 type Period = 1 | 7 | 30;
 

@@ -11,18 +11,17 @@ import type { OutletsScreenView } from '../outlets-view';
 import type { OutletChoice } from '../staff-views';
 import { useMapProfileScreen } from './listing-tile-slot';
 import { OutletFormScreen } from './OutletFormScreen';
+import './staff.css';
+import { AddIcon, MapIcon } from '../../ui_kit/icons';
 import {
-  AddIcon,
   ArchiveIcon,
   EditIcon,
-  MapIcon,
   RadioOffIcon,
   RadioOnIcon,
   StorefrontIcon,
   SwapIcon,
   WarehouseIcon,
 } from './staff-icons';
-import './staff.css';
 
 /** Opens a screen as a page; resolves with what it closes with. */
 export function openPage<T>(ctx: ScreenContext, render: (close: (value?: T) => void) => ReactNode) {

@@ -14,8 +14,9 @@ import { TileRow } from '../../ui_kit/TileRow';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { ROLE_MESSAGES } from '../role-save';
 import { openPage } from './OutletsScreen';
-import { AddIcon, TuneIcon, VerifiedUserIcon } from './staff-icons';
 import './staff.css';
+import { AddIcon, TuneIcon } from '../../ui_kit/icons';
+import { VerifiedUserIcon } from './staff-icons';
 
 interface RoleRow {
   id: string;

@@ -13,9 +13,9 @@ import { AuditLogScreen } from './AuditLogScreen';
 import { openPage } from './OutletsScreen';
 import { RolesScreen } from './RolesScreen';
 import { OutletAccessSection, PinFields, RoleSection } from './staff-editor-sections';
-import { PersonAddIcon, SaveIcon } from './staff-icons';
 import { useStaffEditor } from './use-staff-editor';
 import './staff.css';
+import { PersonAddIcon, SaveIcon } from '../../ui_kit/icons';
 
 const PHONE_EXAMPLE = '0812-3456-7890';
 

@@ -9,8 +9,9 @@ import { TileRow } from '../../ui_kit/TileRow';
 import { BusinessProfileScreen } from './BusinessProfileScreen';
 import { OutletsScreen, openPage } from './OutletsScreen';
 import { PaymentSettingsScreen } from './PaymentSettingsScreen';
-import { BankIcon, PrintIcon, SettingsIcon, StorefrontIcon, UploadIcon } from './staff-icons';
 import './staff.css';
+import { PrintIcon, SettingsIcon, UploadIcon } from '../../ui_kit/icons';
+import { BankIcon, StorefrontIcon } from './staff-icons';
 
 type ScreenOpener = (ctx: ScreenContext) => unknown;
 

@@ -1,6 +1,6 @@
 import { type ScreenContext, showMessage } from '../../ui_kit/feedback';
-import { ScheduleIcon } from '../../ui_kit/icons';
-import { CheckCircleIcon, SupportHoursNote } from './support-parts';
+import { CheckCircleIcon, ScheduleIcon } from '../../ui_kit/icons';
+import { SupportHoursNote } from './support-parts';
 
 /** The sheet after sending: a number when the team has the report, a clock while it waits. */
 export function DoneSheet({

@@ -5,7 +5,7 @@ import { formatLocalTimestamp } from '../diagnostics';
 import type { SupportTicketView } from '../operations';
 import { supportCategoryLabel, supportStatusLabel } from '../support-labels';
 import type { SupportMessage } from '../support-state';
-import { SendIcon, SupportTextArea, TicketIcon } from './support-parts';
+import { SendIcon, SupportTextArea, TicketOutlineIcon } from './support-parts';
 import type { SupportThread } from './use-support-screens';
 
 function ticketSubtitle(t: SupportTicketView): string {
@@ -36,7 +36,7 @@ export function TicketRows({
         <TileRow
           key={t.number ?? t.clientId}
           testId={`support-ticket-${t.number ?? t.clientId}`}
-          icon={t.number ? <TicketIcon /> : <ScheduleIcon />}
+          icon={t.number ? <TicketOutlineIcon /> : <ScheduleIcon />}
           title={t.number ?? 'Menunggu dikirim'}
           subtitle={ticketSubtitle(t)}
           trailing={

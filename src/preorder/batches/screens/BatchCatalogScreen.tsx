@@ -2,7 +2,7 @@ import { formatRupiah } from '../../../core/format';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { Dialog } from '../../../ui_kit/dialog';
 import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
-import { MoreVertIcon } from '../../../ui_kit/icons';
+import { AddIcon, BookIcon, MoreVertIcon, WarningIcon } from '../../../ui_kit/icons';
 import { MenuSheetList } from '../../../ui_kit/po-dialogs';
 import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
@@ -12,7 +12,6 @@ import { type PoBatch, type PoBatchItemView, remainingQuota } from '../../orders
 import { currencyByCode } from '../../orders/edition-config';
 import { formatMinorAmount } from '../../orders/money';
 import { itemUnitIdr } from '../../orders/pricing';
-import { AddIcon, BookIcon, WarningIcon } from '../../orders/screens/po-icons';
 import type { BatchImportResult } from '../batch-import';
 import { runBatchImport } from './batch-import-run';
 import { openItemForm } from './ItemFormScreen';

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { focusUnreadableAmount, useFieldErrors, useGuardChanges } from '../../../ui_kit/form-state';
-import { ReceiptLongIcon } from '../../../ui_kit/icons';
+import { AddIcon, ReceiptLongIcon } from '../../../ui_kit/icons';
 import { AskDialog, confirmDialog } from '../../../ui_kit/po-dialogs';
 import { ChoiceChips, MoneyTextField } from '../../../ui_kit/po-fields';
 import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
@@ -12,7 +12,6 @@ import { useScreenData } from '../../../ui_kit/screen-data';
 import { TextField } from '../../../ui_kit/TextField';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { moneyOf, moneyText } from '../../orders/screens/po-format';
-import { AddIcon } from '../../orders/screens/po-icons';
 import { type BatchCost, codeLabel, costKinds } from '../batch-costs';
 
 const SHARE_LIST_LABELS = [

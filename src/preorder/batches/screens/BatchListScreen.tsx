@@ -1,14 +1,14 @@
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
-import { ChevronRightIcon, LuggageOutlineIcon } from '../../../ui_kit/icons';
+import { AddIcon, ChevronRightIcon, LuggageOutlineIcon } from '../../../ui_kit/icons';
 import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { formatRateE4 } from '../../orders/money';
-import { AddIcon, FlightIcon, TicketIcon } from '../../orders/screens/po-icons';
 import type { BatchListEntry } from '../batch-overview';
 import { openBatchDetail } from './BatchDetailScreen';
 import { openBatchForm } from './BatchFormScreen';
+import { FlightIcon, TicketIcon } from './batch-icons';
 
 /** "Buka PO · JPY 108,5 · tutup PO dalam 3 hari · 2 pesanan". */
 export function batchListSubtitle(entry: BatchListEntry): string {

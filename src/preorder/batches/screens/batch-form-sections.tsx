@@ -1,5 +1,5 @@
 import { formatRupiah } from '../../../core/format';
-import { CheckIcon } from '../../../ui_kit/icons';
+import { CheckIcon, OpenInNewIcon } from '../../../ui_kit/icons';
 import { ChoiceChips, type ChoiceOption, DateRow, MoneyTextField } from '../../../ui_kit/po-fields';
 import { WideButton } from '../../../ui_kit/po-page';
 import { SelectField } from '../../../ui_kit/SelectField';
@@ -9,7 +9,6 @@ import { currencyByCode, zedovoCurrencies } from '../../orders/edition-config';
 import { formatMinorAmount, parseRateE4 } from '../../orders/money';
 import { unitIdr } from '../../orders/pricing';
 import type { FeeKind, PaymentKind, RoundingMode, ShippingMode } from '../../orders/rules';
-import { MagicIcon, OpenInNewIcon } from '../../orders/screens/po-icons';
 import { shortDate } from '../../orders/wa-templates';
 import { zedovoKinds, zedovoRateSites, zedovoText } from '../../orders/zedovo-config';
 import {
@@ -23,6 +22,7 @@ import {
   withCountry,
   withCurrency,
 } from './batch-form-state';
+import { MagicIcon } from './batch-icons';
 import type { BatchForm } from './use-batch-form';
 
 const ROUND_STEPS = [

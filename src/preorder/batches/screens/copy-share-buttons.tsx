@@ -1,7 +1,7 @@
 import { runWithFeedback, type ScreenContext } from '../../../ui_kit/feedback';
 import { ShareIcon } from '../../../ui_kit/icons';
-import { CopyIcon } from '../../orders/screens/po-icons';
 import { shareText } from '../../orders/screens/po-share';
+import { CopyIcon } from './batch-icons';
 
 /** "Salin" and "Bagikan" side by side, for a text the seller hands out to buyers. */
 export function CopyShareButtons({

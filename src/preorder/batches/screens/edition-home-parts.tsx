@@ -9,7 +9,26 @@ import {
   type HomeSection,
   MoneyHeroCard,
 } from '../../../ui_kit/HomeFrame';
-import { LockIcon, MenuIcon, ReceiptLongIcon, ScheduleIcon, ShippingIcon, WalletIcon } from '../../../ui_kit/icons';
+import {
+  AddIcon,
+  BellIcon,
+  BookIcon,
+  CashRegisterIcon,
+  InboxIcon,
+  LockIcon,
+  MenuIcon,
+  PackageIcon,
+  PasteIcon,
+  QuoteIcon,
+  ReceiptLongIcon,
+  SavingsIcon,
+  ScheduleIcon,
+  SettingsIcon,
+  ShippingIcon,
+  VerifiedIcon,
+  WalletIcon,
+  WarningIcon,
+} from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { batchStatusLabel } from '../../orders/edition-config';
 import type { AppScreenSlot, PreorderLinks } from '../../orders/screens/links';
@@ -17,28 +36,12 @@ import { openOrderForm } from '../../orders/screens/OrderFormScreen';
 import { openOrdersList } from '../../orders/screens/OrdersListScreen';
 import { openPasteOrder } from '../../orders/screens/PasteOrderScreen';
 import { kgOneDecimal } from '../../orders/screens/po-format';
-import {
-  AddIcon,
-  BellIcon,
-  BookIcon,
-  CartIcon,
-  InboxIcon,
-  PackageIcon,
-  PasteIcon,
-  PointOfSaleIcon,
-  QuoteIcon,
-  SavingsIcon,
-  SettingsIcon,
-  SyncIcon,
-  TicketIcon,
-  VerifiedIcon,
-  WarningIcon,
-} from '../../orders/screens/po-icons';
 import { usdWarningText } from '../capacity';
 import type { EditionHome } from '../edition-home';
 import { openBatchDetail } from './BatchDetailScreen';
 import { openBatchForm } from './BatchFormScreen';
 import { openBatchList } from './BatchListScreen';
+import { CartIcon, SyncIcon, TicketIcon } from './batch-icons';
 import { openEditionSettings } from './EditionSettingsScreen';
 import { type HomeSectionParts, homeTile as tile, useHomeSections } from './home-sections';
 
@@ -282,7 +285,7 @@ export function extraCards({ ctx, home, links, s, focus, seller, has, go, added,
       <HomeCard
         key="sale-due"
         testId="home-sale-due"
-        icon={<PointOfSaleIcon />}
+        icon={<CashRegisterIcon />}
         title={`${s.saleDue} pesanan sudah dikirim, perlu dicatat penjualan`}
         onClick={orders('SALE_DUE')}
       />,

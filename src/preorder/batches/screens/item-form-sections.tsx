@@ -1,10 +1,10 @@
 import { formatRupiah } from '../../../core/format';
 import { BarIconButton } from '../../../ui_kit/app-bar';
+import { AddIcon, DeleteIcon } from '../../../ui_kit/icons';
 import { ChoiceChips, MoneyTextField } from '../../../ui_kit/po-fields';
 import { LabelValue } from '../../../ui_kit/po-rows';
 import { SwitchRow } from '../../../ui_kit/SwitchRow';
 import { TextField } from '../../../ui_kit/TextField';
-import { AddIcon, DeleteIcon } from '../../orders/screens/po-icons';
 import { guardHits, guardMessage, itemCategories, itemGuardLevel } from '../guard-words';
 import { FormText } from './form-text';
 import { ITEM_NAME_MAX, ITEM_NOTE_MAX, type ItemFormState, type OptionRow, optionField } from './item-form-state';

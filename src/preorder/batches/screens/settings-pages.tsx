@@ -4,15 +4,15 @@ import { type ReactNode, useRef, useState } from 'react';
 import { Dialog } from '../../../ui_kit/dialog';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { saveAndClose, useGuardChanges } from '../../../ui_kit/form-state';
-import { CheckIcon } from '../../../ui_kit/icons';
+import { BagIcon, CheckIcon } from '../../../ui_kit/icons';
 import { ChoiceChips } from '../../../ui_kit/po-fields';
 import { PoPage, SectionHeader, WideButton } from '../../../ui_kit/po-page';
 import { useBridge } from '../../../ui_kit/root-context';
 import { SwitchRow } from '../../../ui_kit/SwitchRow';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
-import { BagIcon, FlightIcon, MosqueIcon, TicketIcon } from '../../orders/screens/po-icons';
 import { zedovoKinds, zedovoModes } from '../../orders/zedovo-config';
+import { FlightIcon, MosqueIcon, TicketIcon } from './batch-icons';
 
 export function ModeDialog({ current, close }: { current: string; close: (code?: string) => void }) {
   return (

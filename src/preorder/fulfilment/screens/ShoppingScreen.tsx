@@ -3,10 +3,9 @@
 
 import { useState } from 'react';
 import type { ScreenContext } from '../../../ui_kit/feedback';
-import { ReceiptLongIcon } from '../../../ui_kit/icons';
+import { CheckCircleIcon, InfoIcon, ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
-import { CheckCircleIcon, InfoIcon } from '../../orders/screens/po-icons';
 import type { ShoppingScreenData } from '../screen-views';
 import { ActiveReceipt, LineCard, ShoppingSummary, StoreChips, StoreHead } from './shopping-parts';
 import { useShopping } from './use-shopping';

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { AppError } from '../../../core/errors';
 import { formatDateTimeShort } from '../../../core/format';
 import type { PoPhotosRow } from '../../../core/rows';
-import { BrokenImageIcon, CameraIcon } from '../../../finance/screens/icons';
 import { usePhotoUrl } from '../../../finance/screens/PhotoViewer';
 import { NotAnImageError } from '../../../platform/image-picker';
 import {
@@ -19,6 +18,7 @@ import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-
 import type { PoPhotoView } from '../photos';
 import { photoKindLabel } from '../photos';
 import './po-photos.css';
+import { BrokenImageIcon, CameraIcon } from '../../../ui_kit/icons';
 import { SectionHeader } from '../../../ui_kit/po-page';
 import { zedovoText } from '../../orders/zedovo-config';
 

@@ -1,14 +1,22 @@
 import type { ReactNode } from 'react';
-import { PrintIcon } from '../../../printing/screens/icons';
-import { ChatIcon, ShippingIcon, StoreIcon } from '../../../ui_kit/icons';
+import {
+  CameraIcon,
+  ChatIcon,
+  CheckCircleIcon,
+  ChecklistIcon,
+  KeyIcon,
+  OpenInNewIcon,
+  PackageIcon,
+  PrintIcon,
+  ShippingIcon,
+  StoreIcon,
+} from '../../../ui_kit/icons';
 import { MoneyTextField } from '../../../ui_kit/po-fields';
 import { SectionHeader, WideButton } from '../../../ui_kit/po-page';
 import { LabelValue } from '../../../ui_kit/po-rows';
 import { SelectField } from '../../../ui_kit/SelectField';
 import { TextField } from '../../../ui_kit/TextField';
 import { isBoughtLineStatus } from '../../orders/line-status';
-import { CheckCircleIcon, KeyIcon, OpenInNewIcon, PackageIcon } from '../../orders/screens/po-icons';
-import { CameraIcon, ChecklistIcon } from './fulfilment-icons';
 import { CheckBoxIcon, CheckBoxOutlineIcon } from './packing-icons';
 import { openCourierTracking, sendShipmentReadyWhatsApp, sendShipmentShippedWhatsApp } from './shipment-steps';
 import type { Shipment } from './use-shipment';

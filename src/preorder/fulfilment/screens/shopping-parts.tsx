@@ -1,8 +1,8 @@
 import { BarIconButton } from '../../../ui_kit/app-bar';
+import { ArrowDownIcon, ArrowUpIcon } from '../../../ui_kit/icons';
 import { kgOneDecimal } from '../../orders/screens/po-format';
 import type { ShoppingScreenData } from '../screen-views';
 import type { ShoppingLine } from '../shopping-list';
-import { ArrowDownIcon, ArrowUpIcon } from './fulfilment-icons';
 import { amount, lineTitle, type Money } from './shopping-dialogs';
 import type { Shopping } from './use-shopping';
 

@@ -9,9 +9,9 @@ import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { ERASED_BUYER_NAME } from '../buyer-erase';
 import { noServerError } from '../buyer-links';
 import type { OrderDetailSectionProps } from './order-detail-sections';
-import { LinkIcon, PersonRemoveIcon } from './po-icons';
 import { openWhatsApp } from './whatsapp';
 import './preorder.css';
+import { LinkIcon, PersonRemoveIcon } from './po-icons';
 
 function LinkCard({ order }: OrderDetailSectionProps) {
   const bridge = useBridge();

@@ -12,8 +12,8 @@ import { openOrderDetail } from './OrderDetailScreen';
 import { openOrderForm } from './OrderFormScreen';
 import { ORDER_FILTERS, orderBadges, orderLineSummary } from './order-card';
 import { openPasteOrder } from './PasteOrderScreen';
-import { AddIcon, InboxIcon, PasteIcon } from './po-icons';
 import './preorder.css';
+import { AddIcon, InboxIcon, PasteIcon } from '../../../ui_kit/icons';
 
 /** Cards drawn at first; more follow as the list is scrolled to its end. */
 export const ORDER_LIST_PAGE = 40;

@@ -4,7 +4,20 @@ import { jsonObject } from '../../../core/json-text';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { OrderLineStatusChip } from '../../../ui_kit/display';
 import { showSheet, useScreenContext } from '../../../ui_kit/feedback';
-import { ChatIcon, HourglassIcon, MoreVertIcon, PaymentsIcon, PersonIcon, RestoreIcon } from '../../../ui_kit/icons';
+import {
+  BellIcon,
+  BlockIcon,
+  CashRegisterIcon,
+  ChatIcon,
+  HourglassIcon,
+  MoreVertIcon,
+  PaymentsIcon,
+  PersonIcon,
+  QuoteIcon,
+  RestoreIcon,
+  SavingsIcon,
+  VerifiedIcon,
+} from '../../../ui_kit/icons';
 import { MenuSheetList } from '../../../ui_kit/po-dialogs';
 import { SectionHeader } from '../../../ui_kit/po-page';
 import { LabelValue } from '../../../ui_kit/po-rows';
@@ -16,18 +29,9 @@ import type { PoOrderDetail } from '../operations';
 import type { PoOrderView } from '../order-views';
 import type { PoPayment } from '../payments';
 import { formatGrams } from './po-format';
-import {
-  BellIcon,
-  BlockIcon,
-  CancelIcon,
-  HomeIcon,
-  PointOfSaleIcon,
-  QuoteIcon,
-  SavingsIcon,
-  VerifiedIcon,
-} from './po-icons';
 import { type LineAction, lineMenu, type OrderDetailActions } from './use-order-detail';
 import './preorder.css';
+import { CancelIcon, HomeIcon } from './po-icons';
 
 const DELIVERY_LABELS: Readonly<Record<string, string>> = { SHIP: 'Kirim kurir', PICKUP: 'Ambil sendiri', COD: 'COD' };
 const METHOD_LABELS: Readonly<Record<string, string>> = {
@@ -390,7 +394,7 @@ export function MoneySection({
             <ActionButton
               testId="detail-handover"
               label={order.isSaleDue ? 'Catat penjualan' : 'Serahkan & catat penjualan'}
-              icon={<PointOfSaleIcon />}
+              icon={<CashRegisterIcon />}
               main
               onClick={handOver}
             />

@@ -1,6 +1,6 @@
 import { formatRupiah } from '../../../core/format';
 import { BarIconButton } from '../../../ui_kit/app-bar';
-import { PersonIcon } from '../../../ui_kit/icons';
+import { AddIcon, DeleteIcon, PersonIcon, RemoveIcon } from '../../../ui_kit/icons';
 import { ChoiceChips, MoneyTextField } from '../../../ui_kit/po-fields';
 import { SectionHeader } from '../../../ui_kit/po-page';
 import { LabelValue } from '../../../ui_kit/po-rows';
@@ -10,7 +10,6 @@ import { itemOption, type PoBatch, remainingQuota } from '../batch-records';
 import { batchStatusLabel, orderChannels } from '../edition-config';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../pricing';
 import { computeOrderMoney, depositDue, type MoneyLine } from '../totals';
-import { AddIcon, DeleteIcon, RemoveIcon } from './po-icons';
 import type { OrderForm, PoLineDraft } from './use-order-form';
 import './preorder.css';
 

@@ -1,9 +1,16 @@
-import { CheckIcon, PersonIcon, SearchIcon } from '../../../ui_kit/icons';
+import {
+  ArrowForwardIcon,
+  CheckIcon,
+  InboxIcon,
+  InfoIcon,
+  PasteIcon,
+  PersonIcon,
+  SearchIcon,
+} from '../../../ui_kit/icons';
 import { EmptyView, SectionHeader, WideButton } from '../../../ui_kit/po-page';
 import { SelectField } from '../../../ui_kit/SelectField';
 import { TextField } from '../../../ui_kit/TextField';
 import type { PasteReading } from '../paste-parser';
-import { ArrowForwardIcon, InboxIcon, InfoIcon, PasteIcon } from './po-icons';
 import type { PasteOrderState } from './use-paste-order';
 import './preorder.css';
 
