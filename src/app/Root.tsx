@@ -9,7 +9,7 @@ import { MapProfileReminderCard, openListingEditor, PublicProfileTile } from '..
 import { setupMapStepOfListing } from '../listing/screens/SetupMapStep';
 import { documentLifecycle } from '../platform/web/lifecycle';
 import { EditionHomeScreen } from '../preorder/batches/screens/EditionHomeScreen';
-import { type HomeSectionSource, HomeSectionsProvider } from '../preorder/batches/screens/home-sections';
+import { type HomeSectionSource, HomeSectionsProvider } from '../preorder/batches/screens/home-slot';
 import { openBatchReport } from '../preorder/fulfilment/screens/BatchReportScreen';
 import { shoppingHomeSection } from '../preorder/fulfilment/screens/home-sections';
 import { openPackingQueue } from '../preorder/fulfilment/screens/PackingQueueScreen';
@@ -18,9 +18,9 @@ import { openShipmentList } from '../preorder/fulfilment/screens/ShipmentListScr
 import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
 import { openZedovoReport } from '../preorder/fulfilment/screens/ZedovoReportScreen';
 import { openBuyerBalances } from '../preorder/orders/screens/BuyerBalancesScreen';
-import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/orders/screens/links';
+import { type MenuLink, type PreorderLinks, PreorderLinksProvider } from '../preorder/orders/screens/links-slot';
 import { OrdersListScreen } from '../preorder/orders/screens/OrdersListScreen';
-import { OrderDetailSectionsProvider } from '../preorder/orders/screens/order-detail-sections';
+import { OrderDetailSectionsProvider } from '../preorder/orders/screens/order-detail-slot';
 import { openArrivalNotices, openBillingReminders } from '../preorder/orders/screens/ReminderScreens';
 import { openWaTemplates } from '../preorder/orders/screens/WaTemplateEditor';
 import { openSaleDetailPage } from '../sales_history/screens/SaleDetailView';

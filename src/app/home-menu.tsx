@@ -7,12 +7,12 @@ import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { openExpenses } from '../finance/screens/ExpensesScreen';
 import { FactCheckIcon, MoneyOutIcon } from '../finance/screens/icons';
 import { openPaymentVerification } from '../finance/screens/PaymentVerificationScreen';
-import type { AppScreenSlot } from '../preorder/orders/screens/links';
+import type { AppScreenSlot } from '../preorder/orders/screens/links-slot';
 import { ReceiptIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import { openSalesList } from '../sales_history/screens/SalesListScreen';
 import { BusinessProfileScreen } from '../staff/screens/BusinessProfileScreen';
-import { OutletsScreen, openPage } from '../staff/screens/OutletsScreen';
+import { OutletsScreen } from '../staff/screens/OutletsScreen';
 import { PaymentSettingsScreen } from '../staff/screens/PaymentSettingsScreen';
 import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
@@ -23,7 +23,7 @@ import { MailIcon, ReportIcon, SupportIcon } from '../support/screens/support-pa
 import { SystemUpdateIcon } from '../support/screens/update-icons';
 import { SyncScreen } from '../sync/screens/SyncScreen';
 import { SyncIcon } from '../sync/screens/sync-icons';
-import type { ScreenContext } from '../ui_kit/feedback';
+import { openPage, type ScreenContext } from '../ui_kit/feedback';
 import {
   BackupIcon,
   GroupIcon,

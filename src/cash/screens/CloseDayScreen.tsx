@@ -1,10 +1,15 @@
 import { useState } from 'react';
 import { formatDateLong, formatRupiah } from '../../core/format';
-import { COPIED_NOTICE, pagePrinter } from '../../printing/screens/printer';
 import { AppBar } from '../../ui_kit/app-bar';
 import { pickDate } from '../../ui_kit/DatePicker';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
-import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
+import {
+  COPIED_NOTICE,
+  runWithFeedback,
+  type ScreenContext,
+  showMessage,
+  useScreenContext,
+} from '../../ui_kit/feedback';
 import { Chip } from '../../ui_kit/list-filter';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
@@ -12,6 +17,7 @@ import { dayPayments, dayPaymentsToCheck, hasPreorderDay } from '../daily-summar
 import type { CloseDayView } from '../operations';
 import { BarIconButton, issueCashPrintout } from './cash-parts';
 import './cash.css';
+import { pagePrinter } from '../../printing/screens/printer';
 import { CalendarIcon, PrintIcon, ShareIcon } from '../../ui_kit/icons';
 
 const MINUS = '\u2212';

@@ -7,9 +7,9 @@ import { showRejectReasonDialog } from '../../ui_kit/ReasonDialogs';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import type { ExpenseListRow } from '../expense-list';
 import { expenseTitle, shortDateTimeText } from '../labels';
-import { showPhotoDialog } from './PhotoViewer';
 import './finance.css';
 import { UndoIcon } from './icons';
+import { showPhotoDialog } from './PhotoViewer';
 
 function Line({
   label,

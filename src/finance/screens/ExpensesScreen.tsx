@@ -1,8 +1,7 @@
 import { formatRupiah } from '../../core/format';
-import { openPage } from '../../staff/screens/OutletsScreen';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
-import { type ScreenContext, showSheet } from '../../ui_kit/feedback';
+import { openPage, type ScreenContext, showSheet } from '../../ui_kit/feedback';
 import { AddIcon, PersonIcon } from '../../ui_kit/icons';
 import { ListColumn, useFilteredList } from '../../ui_kit/list-screen';
 import { PeriodChips } from '../../ui_kit/PeriodChips';

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { NotAnImageError } from '../../platform/image-picker';
-import { openPage } from '../../staff/screens/OutletsScreen';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { showConfirmDialog } from '../../ui_kit/dialog';
@@ -13,9 +12,11 @@ import { useScreenData } from '../../ui_kit/screen-data';
 import { formatDayMonthYear, isCloudProof, proofStorageState } from '../labels';
 import type { PaymentProof, ProofSource } from '../payment-proofs';
 import type { ProofRowView } from '../proof-views';
-import { usePhotoUrl, ZoomablePhoto } from './PhotoViewer';
 import './finance.css';
+import { openPage } from '../../ui_kit/feedback';
+import { usePhotoUrl } from '../../ui_kit/use-photo-url';
 import { AddPhotoIcon, GalleryIcon } from './icons';
+import { ZoomablePhoto } from './PhotoViewer';
 
 export interface PickedProofPhoto {
   bytes: Uint8Array;

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
-import { openPage } from '../../staff/screens/OutletsScreen';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
-import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { openPage, runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { Chip } from '../../ui_kit/list-filter';
 import { showReasonDialog } from '../../ui_kit/ReasonDialogs';
 import { useBridge, useShellState } from '../../ui_kit/root-context';

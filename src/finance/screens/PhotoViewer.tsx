@@ -1,22 +1,8 @@
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, useRef, useState } from 'react';
 import type { ScreenContext } from '../../ui_kit/feedback';
 import { CloseIcon } from '../../ui_kit/icons';
+import { usePhotoUrl } from '../../ui_kit/use-photo-url';
 import './finance.css';
-
-/** An address the page can show the bytes under, for as long as the bytes stay. */
-export function usePhotoUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!bytes) {
-      setUrl(null);
-      return;
-    }
-    const next = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl(next);
-    return () => URL.revokeObjectURL(next);
-  }, [bytes]);
-  return url;
-}
 
 const MAX_ZOOM = 5;
 

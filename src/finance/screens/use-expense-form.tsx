@@ -19,8 +19,8 @@ import { parseMoneyInput } from '../../ui_kit/money-input';
 import { pickTime } from '../../ui_kit/OpeningHoursEditor';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
+import { usePhotoUrl } from '../../ui_kit/use-photo-url';
 import type { ExpenseFormView } from '../expense-form';
-import { usePhotoUrl } from './PhotoViewer';
 
 const DAY_MS = 86_400_000;
 const CATEGORY_MESSAGE = 'Pilih kategori dulu';

@@ -1,9 +1,9 @@
-import { type ReactNode, useCallback } from 'react';
+import { useCallback } from 'react';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
-import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { openPage, runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import { TileRow } from '../../ui_kit/TileRow';
@@ -22,11 +22,6 @@ import {
   SwapIcon,
   WarehouseIcon,
 } from './staff-icons';
-
-/** Opens a screen as a page; resolves with what it closes with. */
-export function openPage<T>(ctx: ScreenContext, render: (close: (value?: T) => void) => ReactNode) {
-  return ctx.navigator.push<T>({ kind: 'page', render });
-}
 
 function MoveDialog({
   current,

@@ -13,8 +13,8 @@ import { TextField } from '../../ui_kit/TextField';
 import { TileRow } from '../../ui_kit/TileRow';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { ROLE_MESSAGES } from '../role-save';
-import { openPage } from './OutletsScreen';
 import './staff.css';
+import { openPage } from '../../ui_kit/feedback';
 import { AddIcon, TuneIcon } from '../../ui_kit/icons';
 import { VerifiedUserIcon } from './staff-icons';
 

@@ -2,15 +2,15 @@ import { createContext, type ReactNode, useContext } from 'react';
 import { PrinterSettingsScreen } from '../../printing/screens/PrinterSettingsScreen';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
-import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { openPage, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useHas } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import { TileRow } from '../../ui_kit/TileRow';
 import { BusinessProfileScreen } from './BusinessProfileScreen';
-import { OutletsScreen, openPage } from './OutletsScreen';
 import { PaymentSettingsScreen } from './PaymentSettingsScreen';
 import './staff.css';
 import { PrintIcon, SettingsIcon, UploadIcon } from '../../ui_kit/icons';
+import { OutletsScreen } from './OutletsScreen';
 import { BankIcon, StorefrontIcon } from './staff-icons';
 
 type ScreenOpener = (ctx: ScreenContext) => unknown;

@@ -3,6 +3,7 @@ import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { focusUnreadableAmount, useFieldErrors, useGuardChanges } from '../../../ui_kit/form-state';
 import { AddIcon, ReceiptLongIcon } from '../../../ui_kit/icons';
+import { moneyOf, moneyText } from '../../../ui_kit/money-input';
 import { AskDialog, confirmDialog } from '../../../ui_kit/po-dialogs';
 import { ChoiceChips, MoneyTextField } from '../../../ui_kit/po-fields';
 import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
@@ -11,7 +12,6 @@ import { CheckRow } from '../../../ui_kit/SwitchRow';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { TextField } from '../../../ui_kit/TextField';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
-import { moneyOf, moneyText } from '../../orders/screens/po-format';
 import { type BatchCost, codeLabel, costKinds } from '../batch-costs';
 
 const SHARE_LIST_LABELS = [

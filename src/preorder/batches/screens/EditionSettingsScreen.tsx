@@ -7,7 +7,7 @@ import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { STAFF_JOB_PERMISSIONS } from '../../orders/edition-settings';
 import { feeRuleText, parseFeeRule, parseShippingRule } from '../../orders/rules';
-import { type AppScreenSlot, usePreorderLinks } from '../../orders/screens/links';
+import { type AppScreenSlot, usePreorderLinks } from '../../orders/screens/links-slot';
 import { zedovoModes } from '../../orders/zedovo-config';
 import { FlightIcon, PublicIcon, TicketIcon } from './batch-icons';
 import {

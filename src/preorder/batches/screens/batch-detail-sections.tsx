@@ -17,7 +17,7 @@ import { TextField } from '../../../ui_kit/TextField';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { formatRateE4 } from '../../orders/money';
 import { feeRuleText, paymentRuleText } from '../../orders/rules';
-import type { PreorderLinks } from '../../orders/screens/links';
+import type { PreorderLinks } from '../../orders/screens/links-slot';
 import { openOrdersList } from '../../orders/screens/OrdersListScreen';
 import { shortDate } from '../../orders/wa-templates';
 import type { BatchDetail } from '../batch-overview';

@@ -1,6 +1,5 @@
-import { runWithFeedback, type ScreenContext } from '../../../ui_kit/feedback';
+import { runWithFeedback, type ScreenContext, shareText } from '../../../ui_kit/feedback';
 import { ShareIcon } from '../../../ui_kit/icons';
-import { shareText } from '../../orders/screens/po-share';
 import { CopyIcon } from './batch-icons';
 
 /** "Salin" and "Bagikan" side by side, for a text the seller hands out to buyers. */

@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
-import { formatRupiah } from '../../../core/format';
+import { formatRupiah, kgOneDecimal } from '../../../core/format';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { runWithFeedback, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import {
@@ -31,11 +31,10 @@ import {
 } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { batchStatusLabel } from '../../orders/edition-config';
-import type { AppScreenSlot, PreorderLinks } from '../../orders/screens/links';
+import type { AppScreenSlot, PreorderLinks } from '../../orders/screens/links-slot';
 import { openOrderForm } from '../../orders/screens/OrderFormScreen';
 import { openOrdersList } from '../../orders/screens/OrdersListScreen';
 import { openPasteOrder } from '../../orders/screens/PasteOrderScreen';
-import { kgOneDecimal } from '../../orders/screens/po-format';
 import { usdWarningText } from '../capacity';
 import type { EditionHome } from '../edition-home';
 import { openBatchDetail } from './BatchDetailScreen';
@@ -43,7 +42,7 @@ import { openBatchForm } from './BatchFormScreen';
 import { openBatchList } from './BatchListScreen';
 import { CartIcon, SyncIcon, TicketIcon } from './batch-icons';
 import { openEditionSettings } from './EditionSettingsScreen';
-import { type HomeSectionParts, homeTile as tile, useHomeSections } from './home-sections';
+import { type HomeSectionParts, homeTile as tile, useHomeSections } from './home-slot';
 
 /** What every part of the home reads: the figures, the user's rights and the way to open a screen. */
 export function useEditionHome(home: EditionHome, reload: () => Promise<void>, links: PreorderLinks) {

@@ -5,7 +5,7 @@ import { GroupIcon, KeyIcon, PrintIcon, SettingsIcon, StoreIcon, UploadIcon, Wal
 import { SectionHeader } from '../../../ui_kit/po-page';
 import { Tile } from '../../../ui_kit/po-rows';
 import type { PayInfo } from '../../orders/edition-settings';
-import type { AppScreenSlot } from '../../orders/screens/links';
+import type { AppScreenSlot } from '../../orders/screens/links-slot';
 import { zedovoKinds } from '../../orders/zedovo-config';
 import type { EditionSettingsView } from '../edition-home';
 import { PublicIcon, SyncIcon, TicketIcon } from './batch-icons';

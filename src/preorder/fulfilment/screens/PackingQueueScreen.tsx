@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { formatRupiah } from '../../../core/format';
+import { formatGrams, formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { PackageIcon, ShippingIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
-import { formatGrams } from '../../orders/screens/po-format';
 import type { PackingQueueGroup, PackingQueueOrder } from '../packing-queue';
 import { SHIP_METHOD_LABELS, SHIP_METHODS, type ShipMethod } from '../shipments';
 import { openShipmentList } from './ShipmentListScreen';

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { AppError } from '../../../core/errors';
 import { formatDateTimeShort } from '../../../core/format';
 import type { PoPhotosRow } from '../../../core/rows';
-import { usePhotoUrl } from '../../../finance/screens/PhotoViewer';
 import { NotAnImageError } from '../../../platform/image-picker';
 import {
   runWithFeedback,
@@ -14,12 +13,13 @@ import {
 import { type ScreenBridge, useBridge, useHas } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { isBoughtLineStatus } from '../../orders/line-status';
-import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
+import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-slot';
 import type { PoPhotoView } from '../photos';
 import { photoKindLabel } from '../photos';
 import './po-photos.css';
 import { BrokenImageIcon, CameraIcon } from '../../../ui_kit/icons';
 import { SectionHeader } from '../../../ui_kit/po-page';
+import { usePhotoUrl } from '../../../ui_kit/use-photo-url';
 import { zedovoText } from '../../orders/zedovo-config';
 
 /** A screen's feedback context with the bridge its actions call. */

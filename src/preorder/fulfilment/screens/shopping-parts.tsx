@@ -1,6 +1,6 @@
+import { kgOneDecimal } from '../../../core/format';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { ArrowDownIcon, ArrowUpIcon } from '../../../ui_kit/icons';
-import { kgOneDecimal } from '../../orders/screens/po-format';
 import type { ShoppingScreenData } from '../screen-views';
 import type { ShoppingLine } from '../shopping-list';
 import { amount, lineTitle, type Money } from './shopping-dialogs';

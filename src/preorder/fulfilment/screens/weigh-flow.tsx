@@ -2,20 +2,19 @@
 // dialog, the save, and for whoever takes money the offer to send the settlement bill.
 
 import { useState } from 'react';
-import { formatRupiah, formatThousands } from '../../../core/format';
+import { formatGrams, formatRupiah, formatThousands } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { PoOrderView } from '../../orders/order-views';
-import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
-import { formatGrams } from '../../orders/screens/po-format';
-import { openWhatsApp } from '../../orders/screens/whatsapp';
+import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-slot';
 import { MAX_SIDE_CM, MAX_WEIGHT_G } from '../weighing';
 import './fulfilment.css';
 import { ScaleIcon } from '../../../ui_kit/icons';
 import { AskDialog, confirmDialog } from '../../../ui_kit/po-dialogs';
 import { TextField } from '../../../ui_kit/TextField';
+import { openWhatsApp } from '../../../ui_kit/whatsapp';
 import { InvoicePdfButton, invoicePdfChoice, useTakesMoney } from './invoice-pdf';
 
 /** What the weigh dialog closes with on "Simpan": the typed fields as they stand. */

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { WalletIcon } from '../../../ui_kit/icons';
-import { moneyInputProblem } from '../../../ui_kit/money-input';
+import { moneyInputProblem, moneyOf, moneyText } from '../../../ui_kit/money-input';
 import { AskDialog } from '../../../ui_kit/po-dialogs';
 import { ChoiceChips, MoneyTextField } from '../../../ui_kit/po-fields';
 import { EmptyView, PoPage } from '../../../ui_kit/po-page';
@@ -10,7 +10,6 @@ import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { BuyerBalanceRow } from '../buyer-balance';
-import { moneyOf, moneyText } from './po-format';
 import './preorder.css';
 
 const REFUND_METHODS = [

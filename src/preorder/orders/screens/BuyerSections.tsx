@@ -8,9 +8,9 @@ import { useScreenData } from '../../../ui_kit/screen-data';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { ERASED_BUYER_NAME } from '../buyer-erase';
 import { noServerError } from '../buyer-links';
-import type { OrderDetailSectionProps } from './order-detail-sections';
-import { openWhatsApp } from './whatsapp';
+import type { OrderDetailSectionProps } from './order-detail-slot';
 import './preorder.css';
+import { openWhatsApp } from '../../../ui_kit/whatsapp';
 import { LinkIcon, PersonRemoveIcon } from './po-icons';
 
 function LinkCard({ order }: OrderDetailSectionProps) {

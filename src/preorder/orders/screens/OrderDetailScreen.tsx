@@ -4,7 +4,7 @@ import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import type { PoOrderDetail } from '../operations';
 import { BuyerCards, HistoryCard, LinesSection, MoneySection, SavedPrompt } from './order-detail-parts';
-import { useOrderDetailSections } from './order-detail-sections';
+import { useOrderDetailSections } from './order-detail-slot';
 import { useOrderDetailActions } from './use-order-detail';
 import './preorder.css';
 

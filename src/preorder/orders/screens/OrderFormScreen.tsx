@@ -10,9 +10,9 @@ import {
   EstimateCard,
   LinesSection,
 } from './order-form-sections';
-import { moneyOf } from './po-format';
 import { type OrderFormInput, useOrderForm } from './use-order-form';
 import './preorder.css';
+import { moneyOf } from '../../../ui_kit/money-input';
 
 export type { NewBuyerDraft, OrderFormInput, PoLineDraft } from './use-order-form';
 

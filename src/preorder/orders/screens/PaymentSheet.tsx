@@ -12,8 +12,8 @@ import { TextField } from '../../../ui_kit/TextField';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { PoOrderView } from '../order-views';
 import { initialPayKind, PAYMENT_KIND_LABELS, suggestedPayAmount } from '../payments';
-import { moneyOf, moneyText } from './po-format';
 import './preorder.css';
+import { moneyOf, moneyText } from '../../../ui_kit/money-input';
 
 const KINDS = [
   { value: 'DP', label: 'DP' },

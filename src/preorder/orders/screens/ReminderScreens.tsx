@@ -6,9 +6,9 @@ import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { BillingQueue, ReminderQueue } from '../reminder-queue';
-import { sendArrivalNotice, sendReminderWhatsApp } from './whatsapp';
 import './preorder.css';
 import { CircleOutlineIcon } from './po-icons';
+import { sendArrivalNotice, sendReminderWhatsApp } from './whatsapp';
 
 /**
  * The chats opened in this visit, and the step that opens one: a chat that opened joins the set,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { formatDateTimeShort, formatRupiah } from '../../../core/format';
+import { formatDateTimeShort, formatGrams, formatRupiah } from '../../../core/format';
 import { jsonObject } from '../../../core/json-text';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { OrderLineStatusChip } from '../../../ui_kit/display';
@@ -28,7 +28,6 @@ import { formatMinorAmount } from '../money';
 import type { PoOrderDetail } from '../operations';
 import type { PoOrderView } from '../order-views';
 import type { PoPayment } from '../payments';
-import { formatGrams } from './po-format';
 import { type LineAction, lineMenu, type OrderDetailActions } from './use-order-detail';
 import './preorder.css';
 import { CancelIcon, HomeIcon } from './po-icons';

@@ -19,8 +19,8 @@ import type { PoOrderDetail } from '../operations';
 import type { PoPayment } from '../payments';
 import { readMoneyText, readWholeText } from '../typed-amounts';
 import { openPaySheet } from './PaymentSheet';
-import { sendOrderWhatsApp } from './whatsapp';
 import './preorder.css';
+import { sendOrderWhatsApp } from './whatsapp';
 
 /** The price a buyer confirms: the shop price in the batch currency and the rupiah with fee. */
 function priceText(line: PoOrderLine, batch: PoBatch | null): string {

@@ -3,7 +3,7 @@ import type { CustomerRecord } from '../../../customers/customers';
 import { pickCustomer } from '../../../customers/screens/CustomerPickerSheet';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { useFieldErrors, useGuardChanges } from '../../../ui_kit/form-state';
-import { moneyInputProblem } from '../../../ui_kit/money-input';
+import { moneyInputProblem, moneyOf } from '../../../ui_kit/money-input';
 import { type PoPickerItem, pickPoItem } from '../../../ui_kit/PoItemPicker';
 import { AskDialog } from '../../../ui_kit/po-dialogs';
 import { useBridge } from '../../../ui_kit/root-context';
@@ -16,7 +16,6 @@ import type { PoLineInput } from '../order-create';
 import { itemUnitIdr } from '../pricing';
 import { moneyTextProblem, readMoneyText } from '../typed-amounts';
 import { OrderDetailScreen } from './OrderDetailScreen';
-import { moneyOf } from './po-format';
 import './preorder.css';
 
 /** One line on the form: a catalogue item (with its option), or a buyer's own request. */
