@@ -1,4 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
+import type { FieldRef } from './field-focus';
 
 /**
  * A button that starts an action. An action that answers with a promise keeps the button disabled
@@ -9,12 +10,15 @@ export function ActionButton({
   testId,
   disabled = false,
   onClick,
+  inputRef,
   children,
 }: {
   className: string;
   testId: string;
   disabled?: boolean;
   onClick: () => unknown;
+  /** Registers the button with its form, which focuses the first invalid field by it. */
+  inputRef?: FieldRef;
   children: ReactNode;
 }) {
   // Two taps can land before React draws the button disabled: the ref stops the second.
@@ -33,7 +37,14 @@ export function ActionButton({
     });
   };
   return (
-    <button type="button" className={className} data-testid={testId} disabled={disabled || busy} onClick={tap}>
+    <button
+      ref={inputRef}
+      type="button"
+      className={className}
+      data-testid={testId}
+      disabled={disabled || busy}
+      onClick={tap}
+    >
       {children}
     </button>
   );

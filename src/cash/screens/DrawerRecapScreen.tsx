@@ -210,9 +210,9 @@ export function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
           <ActionButton className="menu-item" testId="shift-recap-export-xlsx" onClick={() => close('xlsx')}>
             Ekspor Excel (.xlsx)
           </ActionButton>
-          <button type="button" className="menu-item" data-testid="shift-recap-export-csv" onClick={() => close('csv')}>
+          <ActionButton className="menu-item" testId="shift-recap-export-csv" onClick={() => close('csv')}>
             Ekspor CSV
-          </button>
+          </ActionButton>
         </div>
       ),
       { useSafeArea: true, showDragHandle: true },

@@ -79,9 +79,9 @@ export function ClosingCountCard({ text, onDone }: { text: string | null; onDone
         >
           Lewati hari ini
         </ActionButton>
-        <button type="button" className="btn btn-filled" data-testid="cash-count-card-go" onClick={() => void count()}>
+        <ActionButton className="btn btn-filled" testId="cash-count-card-go" onClick={() => void count()}>
           Hitung sekarang
-        </button>
+        </ActionButton>
       </div>
     </section>
   );

@@ -8,6 +8,7 @@ import { importCommonErrors, importRuleTexts, importStepTexts } from '../import-
 import type { ImportKind } from '../import-kinds';
 import type { ImportKindView } from '../import-operations';
 import './import.css';
+import { Chip } from '../../ui_kit/list-filter';
 import { ErrorIcon } from './import-icons';
 
 /** "Panduan impor": the steps, the columns of a kind with format and example, the rules and the usual errors. */
@@ -37,16 +38,15 @@ export function ImportGuideScreen({ kind, onBack }: { kind: ImportKind; onBack: 
           <h2 className="import-heading">Kolom di templat</h2>
           <div className="import-chips">
             {(kinds ?? []).map((k) => (
-              <button
+              <Chip
                 key={k.kind}
-                type="button"
-                aria-pressed={k.kind === selected}
-                className={k.kind === selected ? 'import-chip import-chip-on' : 'import-chip'}
-                data-testid={`guide-kind-${k.kind}`}
+                on={k.kind === selected}
+                className="import-chip"
+                testId={`guide-kind-${k.kind}`}
                 onClick={() => setSelected(k.kind)}
               >
                 {k.label}
-              </button>
+              </Chip>
             ))}
           </div>
           {shown && (

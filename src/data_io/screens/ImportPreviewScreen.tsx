@@ -20,6 +20,7 @@ import {
   previewRows,
 } from './import-views';
 import './import.css';
+import { Chip } from '../../ui_kit/list-filter';
 import { ErrorIcon } from './import-icons';
 
 export const CHANGE_MAPPING = 'ubah-pasangan';
@@ -376,16 +377,15 @@ export function ImportPreviewScreen({
             <ImportSaveBox counts={counts} blocked={blocked} saving={saving} progress={progress} save={save} />
             <div className="import-chips">
               {PREVIEW_FILTERS.map((f) => (
-                <button
+                <Chip
                   key={f}
-                  type="button"
-                  aria-pressed={f === filter}
-                  className={f === filter ? 'import-chip import-chip-on' : 'import-chip'}
-                  data-testid={`import-filter-${f}`}
+                  on={f === filter}
+                  className="import-chip"
+                  testId={`import-filter-${f}`}
                   onClick={() => setFilter(f)}
                 >
                   {filterChipLabel(f, counts, plan.rows.length)}
-                </button>
+                </Chip>
               ))}
             </div>
             <RowList rows={shown} more={more} filter={filter} />

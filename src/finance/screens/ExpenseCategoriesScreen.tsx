@@ -166,10 +166,10 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
           </div>
         </MaxWidthBox>
       </main>
-      <button type="button" className="fab" data-testid="category-add" onClick={() => void edit(null)}>
+      <ActionButton className="fab" testId="category-add" onClick={() => void edit(null)}>
         <AddIcon />
         Kategori
-      </button>
+      </ActionButton>
     </div>
   );
 }

@@ -34,14 +34,14 @@ export async function pickProofPhoto(ctx: feedback.ScreenContext): Promise<Picke
     (close) => (
       <div className="sheet-menu" data-testid="proof-source-sheet">
         <h2 className="fin-sheet-title">Foto bukti bayar</h2>
-        <button type="button" className="menu-item" data-testid="proof-camera" onClick={() => close('CAMERA')}>
+        <ActionButton className="menu-item" testId="proof-camera" onClick={() => close('CAMERA')}>
           <CameraIcon />
           Ambil foto
-        </button>
-        <button type="button" className="menu-item" data-testid="proof-gallery" onClick={() => close('GALLERY')}>
+        </ActionButton>
+        <ActionButton className="menu-item" testId="proof-gallery" onClick={() => close('GALLERY')}>
           <GalleryIcon />
           Pilih dari galeri
-        </button>
+        </ActionButton>
       </div>
     ),
     { useSafeArea: true, showDragHandle: true },

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../ui_kit/feedback';
 import { CloseIcon } from '../../ui_kit/icons';
 import { usePhotoUrl } from '../../ui_kit/use-photo-url';
 import './finance.css';
+import { BarIconButton } from '../../ui_kit/app-bar';
 
 const MAX_ZOOM = 5;
 
@@ -86,15 +87,9 @@ function PhotoDialog({ bytes, title, close }: { bytes: Uint8Array; title: string
     <div className="fin-photo-dialog" role="dialog" aria-modal="true" aria-label={title} data-testid="photo-dialog">
       <div className="fin-photo-dialog-bar">
         <span className="fin-photo-dialog-title">{title}</span>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Tutup"
-          data-testid="photo-dialog-close"
-          onClick={close}
-        >
+        <BarIconButton title="Tutup" testId="photo-dialog-close" onClick={close}>
           <CloseIcon />
-        </button>
+        </BarIconButton>
       </div>
       {url && <ZoomablePhoto url={url} alt={title} testId="photo-dialog-image" />}
     </div>

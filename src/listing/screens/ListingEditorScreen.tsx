@@ -14,6 +14,7 @@ import { PendingPointCard } from './PendingPointCard';
 import { PublicPricesSection } from './PublicPricesSection';
 import { listingEditor, useListingEditor } from './use-listing-editor';
 import './listing.css';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { SaveIcon } from '../../ui_kit/icons';
 import { CollapseIcon, ExpandIcon } from './listing-icons';
 
@@ -67,15 +68,14 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
             />
             <ErrorLine errors={errors} field="serviceModes" />
             {view.mayManagePrices && (e.listed || live.storedListed) && <PublicPricesSection site={site} />}
-            <button
-              type="button"
+            <ActionButton
               className="btn btn-outlined btn-wide"
-              data-testid="pp-more"
+              testId="pp-more"
               onClick={() => patchState({ extraOpen: !state.extraOpen })}
             >
               {state.extraOpen ? <CollapseIcon /> : <ExpandIcon />}
               {state.extraOpen ? 'Sembunyikan isian tambahan' : 'Lengkapi profil (nama tampil, kontak, fasilitas, …)'}
-            </button>
+            </ActionButton>
             {state.extraOpen && (
               <ListingExtraSection
                 state={state}
@@ -86,16 +86,15 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
                 fields={fields}
               />
             )}
-            <button
-              type="button"
+            <ActionButton
               className="btn btn-filled btn-wide"
-              data-testid="pp-save"
+              testId="pp-save"
               disabled={once.busy}
               onClick={() => void save()}
             >
               <SaveIcon />
               Simpan
-            </button>
+            </ActionButton>
           </div>
         </MaxWidthBox>
       </main>

@@ -1,4 +1,5 @@
 import { formatRupiah } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { BarIconButton } from '../../ui_kit/app-bar';
 import * as feedback from '../../ui_kit/feedback';
 import { ArrowDownIcon, ArrowUpIcon, ChecklistIcon, CloseIcon, TrendingUpIcon } from '../../ui_kit/icons';
@@ -126,14 +127,14 @@ export function PublicPricesSection({ site }: { site: string }) {
         ))
       )}
       <div className="listing-row">
-        <button type="button" className="btn btn-outlined" data-testid="pp-prices-edit" onClick={() => void pick(ctx)}>
+        <ActionButton className="btn btn-outlined" testId="pp-prices-edit" onClick={() => void pick(ctx)}>
           <ChecklistIcon size={18} />
           {chosen.length === 0 ? 'Pilih item' : 'Ubah item'}
-        </button>
-        <button type="button" className="btn btn-outlined" data-testid="pp-prices-top" onClick={() => void top()}>
+        </ActionButton>
+        <ActionButton className="btn btn-outlined" testId="pp-prices-top" onClick={() => void top()}>
           <TrendingUpIcon size={18} />
           Pilih 5 layanan paling laku
-        </button>
+        </ActionButton>
       </div>
     </section>
   );

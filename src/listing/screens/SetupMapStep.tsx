@@ -19,6 +19,8 @@ import { OptionChips, RemoveButton, toggleCode } from './editor-parts';
 import { CheckMapButton, GpsAccuracyNote, GpsCaptureButton } from './GpsCapture';
 import { RegionPicker, useRegionDataset } from './RegionPickers';
 import './listing.css';
+import { ActionButton } from '../../ui_kit/ActionButton';
+import { Chip } from '../../ui_kit/list-filter';
 
 type MapAnswers = SetupMapStepProps['answers'];
 type SetMapAnswers = (patch: Partial<MapAnswers>) => void;
@@ -116,14 +118,14 @@ function MapCategoryFields({
       {a.group != null && (
         <div className="listing-chips">
           {a.types.map((code) => (
-            <span key={code} className="chip listing-chip chip-on" data-testid={`map-type-${code}`}>
+            <Chip key={code} on className="listing-chip" testId={`map-type-${code}`}>
               <span>{storeCategoryLabel(code)}</span>
-            </span>
+            </Chip>
           ))}
-          <button type="button" className="btn btn-text" data-testid="map-pick-types" onClick={() => void pickTypes()}>
+          <ActionButton className="btn btn-text" testId="map-pick-types" onClick={() => void pickTypes()}>
             <SearchIcon />
             {a.types.length > 0 ? 'Ubah jenis' : 'Pilih jenis usaha'}
-          </button>
+          </ActionButton>
           {a.types.length === 0 && (
             <p className="listing-error-line" data-testid="map-types-empty">
               Pilih minimal satu jenis usaha
@@ -163,7 +165,7 @@ function MapPlaceFields({
         <p className="listing-chosen" data-testid="map-region-chosen">
           <PlaceIcon size={20} />
           <span>{a.region.label}</span>
-          <RemoveButton label="Hapus wilayah" onClick={() => set({ region: null })} />
+          <RemoveButton label="Hapus wilayah" testId="map-region-remove" onClick={() => set({ region: null })} />
         </p>
       )}
       <p className="listing-heading">Titik lokasi</p>

@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { ChecklistRow } from './editor-parts';
 
 export interface ChecklistEntry {
@@ -67,14 +68,9 @@ export function ChecklistSheet({
           })
         )}
       </div>
-      <button
-        type="button"
-        className="btn btn-filled btn-wide"
-        data-testid={doneTestId}
-        onClick={() => close(selection)}
-      >
+      <ActionButton className="btn btn-filled btn-wide" testId={doneTestId} onClick={() => close(selection)}>
         {doneLabel} ({selection.length})
-      </button>
+      </ActionButton>
     </div>
   );
 }

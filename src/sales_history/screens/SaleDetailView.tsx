@@ -110,10 +110,10 @@ function SaleActions({
       {firstRow && (
         <div className="sh-actions-row">
           {eligibility.canRefund && (
-            <button type="button" className="btn btn-outlined" data-testid="sale-refund" onClick={() => void refund()}>
+            <ActionButton className="btn btn-outlined" testId="sale-refund" onClick={() => void refund()}>
               <ReturnIcon />
               <span>Retur</span>
-            </button>
+            </ActionButton>
           )}
           {eligibility.canVoid && (
             <ActionButton className="btn btn-outlined sh-void-button" testId="sale-void" onClick={voidSale}>

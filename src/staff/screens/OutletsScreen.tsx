@@ -13,6 +13,7 @@ import { useMapProfileScreen } from './listing-tile-slot';
 import { OutletFormScreen } from './OutletFormScreen';
 import './staff.css';
 import { AddIcon, MapIcon } from '../../ui_kit/icons';
+import { TappableBox } from '../../ui_kit/TappableBox';
 import {
   ArchiveIcon,
   EditIcon,
@@ -38,19 +39,19 @@ function MoveDialog({
       testId="branch-move-dialog"
       onDismiss={() => close()}
       actions={
-        <button type="button" className="btn btn-text" onClick={() => close()}>
+        <ActionButton className="btn btn-text" testId="branch-move-cancel" onClick={() => close()}>
           Batal
-        </button>
+        </ActionButton>
       }
     >
       <div className="radio-list">
         {options.map((o) => (
-          <button key={o.id} type="button" className="tile" data-testid={`move-${o.key}`} onClick={() => close(o.id)}>
+          <TappableBox key={o.id} className="tile" testId={`move-${o.key}`} onTap={() => close(o.id)}>
             <span className="tile-icon">{o.id === current ? <RadioOnIcon /> : <RadioOffIcon />}</span>
             <span className="tile-text">
               <span className="tile-title">{o.label}</span>
             </span>
-          </button>
+          </TappableBox>
         ))}
       </div>
     </Dialog>
@@ -174,10 +175,10 @@ export function OutletsScreen({ onBack }: { onBack: () => void }) {
         </MaxWidthBox>
       </main>
       {view?.canManage && (
-        <button type="button" className="fab" data-testid="branch-add" onClick={() => void openForm(null)}>
+        <ActionButton className="fab" testId="branch-add" onClick={() => void openForm(null)}>
           <AddIcon />
           Tambah cabang
-        </button>
+        </ActionButton>
       )}
     </div>
   );

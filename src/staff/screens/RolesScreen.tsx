@@ -58,10 +58,10 @@ export function RolesScreen({ onBack }: { onBack: () => void }) {
           </div>
         </MaxWidthBox>
       </main>
-      <button type="button" className="fab" data-testid="role-add" onClick={() => void open(null)}>
+      <ActionButton className="fab" testId="role-add" onClick={() => void open(null)}>
         <AddIcon />
         Peran baru
-      </button>
+      </ActionButton>
     </div>
   );
 }

@@ -165,10 +165,10 @@ export function StaffListScreen({ onBack }: { onBack: () => void }) {
         )}
       </main>
       {canAdd && !addInBar && (
-        <button type="button" className="fab" data-testid="staff-add" onClick={() => void openEditor(null)}>
+        <ActionButton className="fab" testId="staff-add" onClick={() => void openEditor(null)}>
           <PersonAddIcon />
           Tambah staf
-        </button>
+        </ActionButton>
       )}
     </div>
   );

@@ -59,10 +59,10 @@ export function UpdateRequiredScreen() {
           <BackupIcon />
           Backup & bagikan data
         </ActionButton>
-        <button type="button" className="btn btn-text btn-wide" data-testid="update-required-contact" onClick={contact}>
+        <ActionButton className="btn btn-text btn-wide" testId="update-required-contact" onClick={contact}>
           <ChatIcon />
           Hubungi penjual
-        </button>
+        </ActionButton>
       </div>
     </main>
   );

@@ -1,4 +1,5 @@
 import { formatRupiah } from '../../../core/format';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { Dialog } from '../../../ui_kit/dialog';
 import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
@@ -52,14 +53,9 @@ function ImportSummaryDialog({
       testId="import-summary-dialog"
       onDismiss={close}
       actions={
-        <button
-          type="button"
-          className="btn btn-filled dialog-button"
-          data-testid="import-summary-close"
-          onClick={close}
-        >
+        <ActionButton className="btn btn-filled dialog-button" testId="import-summary-close" onClick={close}>
           Tutup
-        </button>
+        </ActionButton>
       }
     >
       <p className="dialog-message" data-testid="import-summary">

@@ -3,6 +3,7 @@ import { AddIcon, ChevronRightIcon, LuggageOutlineIcon } from '../../../ui_kit/i
 import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { TappableBox } from '../../../ui_kit/TappableBox';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { formatRateE4 } from '../../orders/money';
 import type { BatchListEntry } from '../batch-overview';
@@ -60,12 +61,11 @@ export function BatchListScreen() {
         ) : (
           <div className="po-rows po-bleed">
             {loaded.value.map((entry) => (
-              <button
+              <TappableBox
                 key={entry.batch.row.id}
-                type="button"
                 className="tile po-row"
-                data-testid={`batch-${entry.batch.row.id}`}
-                onClick={() => void open(entry.batch.row.id)}
+                testId={`batch-${entry.batch.row.id}`}
+                onTap={() => void open(entry.batch.row.id)}
               >
                 <span className="po-row-icon">{entry.batch.isAbroad ? <FlightIcon /> : <TicketIcon />}</span>
                 <span className="tile-text">
@@ -73,7 +73,7 @@ export function BatchListScreen() {
                   <span className="tile-subtitle po-row-sub">{batchListSubtitle(entry)}</span>
                 </span>
                 <ChevronRightIcon />
-              </button>
+              </TappableBox>
             ))}
           </div>
         ))}

@@ -1,4 +1,5 @@
 import { formatRupiah } from '../../../core/format';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { CheckIcon, OpenInNewIcon } from '../../../ui_kit/icons';
 import { ChoiceChips, type ChoiceOption, DateRow, MoneyTextField } from '../../../ui_kit/po-fields';
 import { WideButton } from '../../../ui_kit/po-page';
@@ -237,16 +238,16 @@ export function CurrencySection({ form }: { form: BatchForm }) {
             />
           )}
           <div className="po-button-row">
-            {zedovoRateSites().map((site) => (
-              <button
+            {zedovoRateSites().map((site, i) => (
+              <ActionButton
                 key={site.url}
-                type="button"
                 className="btn btn-outlined btn-icon"
+                testId={`batch-rate-site-${i}`}
                 onClick={() => void openSite(site.url)}
               >
                 <span className="po-ellipsis">{site.label}</span>
                 <OpenInNewIcon size={18} />
-              </button>
+              </ActionButton>
             ))}
           </div>
         </>
@@ -405,15 +406,14 @@ export function TermsSection({ form }: { form: BatchForm }) {
         rows={6}
         maxChars={BATCH_TERMS_MAX}
       />
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-outlined btn-icon po-self-start"
-        data-testid="batch-terms-default"
+        testId="batch-terms-default"
         onClick={() => update({ terms: buildDefaultTerms(s) })}
       >
         <MagicIcon size={18} />
         Isi teks bawaan
-      </button>
+      </ActionButton>
       <WideButton
         testId="batch-save"
         label={saving ? 'Menyimpan…' : 'Simpan batch'}

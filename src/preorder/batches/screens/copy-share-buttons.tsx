@@ -1,3 +1,4 @@
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { runWithFeedback, type ScreenContext, shareText } from '../../../ui_kit/feedback';
 import { ShareIcon } from '../../../ui_kit/icons';
 import { CopyIcon } from './batch-icons';
@@ -24,14 +25,14 @@ export function CopyShareButtons({
   const shareIt = () => void shareText(ctx, share, subject);
   return (
     <div className="po-button-pair">
-      <button type="button" className="btn btn-tonal btn-icon" data-testid={`${testId}-copy`} onClick={copyIt}>
+      <ActionButton className="btn btn-tonal btn-icon" testId={`${testId}-copy`} onClick={copyIt}>
         <CopyIcon size={18} />
         Salin
-      </button>
-      <button type="button" className="btn btn-tonal btn-icon" data-testid={`${testId}-share`} onClick={shareIt}>
+      </ActionButton>
+      <ActionButton className="btn btn-tonal btn-icon" testId={`${testId}-share`} onClick={shareIt}>
         <ShareIcon size={18} />
         Bagikan
-      </button>
+      </ActionButton>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
 import { formatRupiah, kgOneDecimal } from '../../../core/format';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { runWithFeedback, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import {
@@ -91,12 +92,11 @@ function HomeCard({
   onClick?: () => void;
 }) {
   return (
-    <button
-      type="button"
+    <ActionButton
       className={tone === 'warn' ? 'card po-home-card po-home-card-warn' : 'card po-home-card'}
-      data-testid={testId}
+      testId={testId}
       disabled={!onClick}
-      onClick={onClick}
+      onClick={() => onClick?.()}
     >
       <span className="po-home-card-icon">{icon}</span>
       <span className="po-home-card-text">
@@ -104,7 +104,7 @@ function HomeCard({
         {subtitle && <span className="po-home-card-sub">{subtitle}</span>}
       </span>
       {value && <span className="po-home-card-value">{value}</span>}
-    </button>
+    </ActionButton>
   );
 }
 
@@ -132,14 +132,13 @@ export function heroCard({ ctx, home, s, focus, seller, go }: Home): ReactNode {
         amount={formatRupiah(s.paidInFocus)}
         figures={facts}
         action={
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-tonal po-hero-open"
-            data-testid="home-batch-open"
+            testId="home-batch-open"
             onClick={go(() => openBatchDetail(ctx, focus.row.id))}
           >
             Rincian
-          </button>
+          </ActionButton>
         }
       />
     );
@@ -155,42 +154,39 @@ export function primaryButtons({ ctx, seller, has, go, added }: Home): ReactNode
   if (addedPrimary != null) primary.push(<Fragment key="added">{addedPrimary}</Fragment>);
   else if (seller) {
     primary.push(
-      <button
+      <ActionButton
         key="order"
-        type="button"
         className="btn btn-filled btn-icon po-home-primary"
-        data-testid="home-new-order"
+        testId="home-new-order"
         onClick={go(() => openOrderForm(ctx, { batchId: null }))}
       >
         <AddIcon />
         Pesanan
-      </button>,
+      </ActionButton>,
     );
     if (has('services.manage')) {
       primary.push(
-        <button
+        <ActionButton
           key="batch"
-          type="button"
           className="btn btn-tonal btn-icon po-home-primary"
-          data-testid="home-new-batch"
+          testId="home-new-batch"
           onClick={go(() => openBatchForm(ctx, null))}
         >
           <AddIcon />
           Batch
-        </button>,
+        </ActionButton>,
       );
     } else {
       primary.push(
-        <button
+        <ActionButton
           key="paste"
-          type="button"
           className="btn btn-tonal btn-icon po-home-primary"
-          data-testid="home-paste"
+          testId="home-paste"
           onClick={go(() => openPasteOrder(ctx, null))}
         >
           <PasteIcon />
           Tempel dari WA
-        </button>,
+        </ActionButton>,
       );
     }
   }
@@ -428,32 +424,26 @@ async function openHomeMenu({ bridge, ctx, links, app, has, openFromHome }: Home
     ctx,
     (close) => (
       <div className="sheet-menu" data-testid="home-menu-sheet">
-        <button type="button" className="menu-item" data-testid="home-menu-settings" onClick={() => close('settings')}>
+        <ActionButton className="menu-item" testId="home-menu-settings" onClick={() => close('settings')}>
           <SettingsIcon />
           Pengaturan
-        </button>
+        </ActionButton>
         {app.pinChange && (
-          <button type="button" className="menu-item" data-testid="home-menu-pin" onClick={() => close('pin')}>
+          <ActionButton className="menu-item" testId="home-menu-pin" onClick={() => close('pin')}>
             <LockIcon />
             Ganti PIN saya
-          </button>
+          </ActionButton>
         )}
         {extra.map((e) => (
-          <button
-            key={e.testId}
-            type="button"
-            className="menu-item"
-            data-testid={e.testId}
-            onClick={() => close(e.testId)}
-          >
+          <ActionButton key={e.testId} className="menu-item" testId={e.testId} onClick={() => close(e.testId)}>
             {e.icon}
             {e.label}
-          </button>
+          </ActionButton>
         ))}
-        <button type="button" className="menu-item" data-testid="logout" onClick={() => close('lock')}>
+        <ActionButton className="menu-item" testId="logout" onClick={() => close('lock')}>
           <LockIcon />
           Kunci (ganti pengguna)
-        </button>
+        </ActionButton>
       </div>
     ),
     { useSafeArea: true, showDragHandle: true },

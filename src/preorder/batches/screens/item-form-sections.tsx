@@ -1,4 +1,5 @@
 import { formatRupiah } from '../../../core/format';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { AddIcon, DeleteIcon } from '../../../ui_kit/icons';
 import { ChoiceChips, MoneyTextField } from '../../../ui_kit/po-fields';
@@ -169,15 +170,10 @@ export function ItemOptionsSection({ f }: { f: ItemForm }) {
           </BarIconButton>
         </div>
       ))}
-      <button
-        type="button"
-        className="btn btn-outlined btn-icon po-self-start"
-        data-testid="item-add-option"
-        onClick={addOption}
-      >
+      <ActionButton className="btn btn-outlined btn-icon po-self-start" testId="item-add-option" onClick={addOption}>
         <AddIcon size={18} />
         Tambah varian
-      </button>
+      </ActionButton>
     </>
   );
 }

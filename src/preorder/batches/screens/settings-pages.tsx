@@ -1,6 +1,7 @@
 // The pages and the dialog opened from the settings list that have no form of typed texts.
 
 import { type ReactNode, useRef, useState } from 'react';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { Dialog } from '../../../ui_kit/dialog';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { saveAndClose, useGuardChanges } from '../../../ui_kit/form-state';
@@ -21,9 +22,9 @@ export function ModeDialog({ current, close }: { current: string; close: (code?:
       testId="mode-dialog"
       onDismiss={() => close()}
       actions={
-        <button type="button" className="btn btn-text dialog-button" data-testid="mode-cancel" onClick={() => close()}>
+        <ActionButton className="btn btn-text dialog-button" testId="mode-cancel" onClick={() => close()}>
           Batal
-        </button>
+        </ActionButton>
       }
     >
       <div className="po-radio-list">

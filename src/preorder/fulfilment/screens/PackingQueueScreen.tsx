@@ -11,6 +11,7 @@ import { openShipmentList } from './ShipmentListScreen';
 import { openShipmentScreen } from './ShipmentScreen';
 import { weighOrderFlow } from './weigh-flow';
 import './packing.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { AskDialog } from '../../../ui_kit/po-dialogs';
 import { ChoiceChips } from '../../../ui_kit/po-fields';
@@ -93,26 +94,24 @@ function BuyerCard({
             <span className="pk-sub">{orderSubtitle(o)}</span>
           </span>
           {o.weighable && (
-            <button
-              type="button"
+            <ActionButton
               className="btn btn-text pk-weigh"
-              data-testid={`pack-weigh-${o.orderId}`}
+              testId={`pack-weigh-${o.orderId}`}
               onClick={() => onWeigh(o.orderId)}
             >
               Timbang
-            </button>
+            </ActionButton>
           )}
         </div>
       ))}
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-filled btn-icon pk-full"
-        data-testid={`pack-start-${group.customerId}`}
+        testId={`pack-start-${group.customerId}`}
         onClick={() => onPack(group)}
       >
         <PackageIcon />
         <span>Kemas</span>
-      </button>
+      </ActionButton>
     </section>
   );
 }

@@ -10,6 +10,7 @@ import type { ShoppingScreenData } from '../screen-views';
 import { ActiveReceipt, LineCard, ShoppingSummary, StoreChips, StoreHead } from './shopping-parts';
 import { useShopping } from './use-shopping';
 import './fulfilment.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { EmptyView, LoadingPage, PoPage } from '../../../ui_kit/po-page';
 import { CheckRow } from '../../../ui_kit/SwitchRow';
@@ -52,14 +53,9 @@ function Shopping({
           icon={<InfoIcon />}
           text={`${data.list.hiddenUnpaidOrders} pesanan belum DP tidak tampil karena filter "Hanya pesanan yang sudah DP".`}
         >
-          <button
-            type="button"
-            className="btn btn-tonal"
-            data-testid="shop-show-all"
-            onClick={() => setOnlyPaid(false)}
-          >
+          <ActionButton className="btn btn-tonal" testId="shop-show-all" onClick={() => setOnlyPaid(false)}>
             Tampilkan semua pesanan
-          </button>
+          </ActionButton>
         </EmptyView>
       ) : s.groups.length === 0 ? (
         <EmptyView testId="shop-empty" icon={<CheckCircleIcon />} text="Semua barang sudah dicentang." />

@@ -17,6 +17,7 @@ import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-
 import type { PoPhotoView } from '../photos';
 import { photoKindLabel } from '../photos';
 import './po-photos.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { BrokenImageIcon, CameraIcon } from '../../../ui_kit/icons';
 import { SectionHeader } from '../../../ui_kit/po-page';
 import { usePhotoUrl } from '../../../ui_kit/use-photo-url';
@@ -213,16 +214,15 @@ export function OrderPhotosSection({ order, refresh }: OrderDetailSectionProps) 
         </div>
       )}
       {bought.length > 0 && has('services.operate') && (
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-outlined btn-icon po-photo-add"
-          data-testid="order-photo-add"
+          testId="order-photo-add"
           disabled={busy}
           onClick={() => void add()}
         >
           <CameraIcon />
           Foto barang
-        </button>
+        </ActionButton>
       )}
       {photos.length > 0 && (
         <p className="po-caption" data-testid="order-photos-note">

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import {
   CameraIcon,
   ChatIcon,
@@ -35,10 +36,10 @@ function SmallAction({
   onClick: () => void;
 }) {
   return (
-    <button type="button" className="btn btn-tonal pk-small-action" data-testid={testId} onClick={onClick}>
+    <ActionButton className="btn btn-tonal pk-small-action" testId={testId} onClick={onClick}>
       {icon}
       <span>{label}</span>
-    </button>
+    </ActionButton>
   );
 }
 
@@ -66,15 +67,14 @@ export function PickupCodeCard({ s }: { s: Shipment }) {
         {pickupCode}
       </p>
       {seller && (
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-tonal btn-icon"
-          data-testid="shipment-wa-ready"
+          testId="shipment-wa-ready"
           onClick={() => void run(() => sendShipmentReadyWhatsApp(ctx, bridge, shipmentId, pickupCode))}
         >
           <ChatIcon />
           <span className="po-ellipsis">WA siap diambil + kode</span>
-        </button>
+        </ActionButton>
       )}
     </div>
   );
@@ -213,27 +213,17 @@ export function OpenShipmentActions({ s }: { s: Shipment }) {
             </p>
           )}
           {seller && (
-            <button
-              type="button"
-              className="btn btn-text pk-self-start"
-              data-testid="shipment-new-code"
-              onClick={newCode}
-            >
+            <ActionButton className="btn btn-text pk-self-start" testId="shipment-new-code" onClick={newCode}>
               Buat kode ambil baru
-            </button>
+            </ActionButton>
           )}
         </>
       ) : (
         <CourierFormSection s={s} />
       )}
-      <button
-        type="button"
-        className="btn btn-text pk-danger pk-self-start"
-        data-testid="shipment-cancel"
-        onClick={cancel}
-      >
+      <ActionButton className="btn btn-text pk-danger pk-self-start" testId="shipment-cancel" onClick={cancel}>
         Batalkan kiriman
-      </button>
+      </ActionButton>
     </>
   );
 }
@@ -264,15 +254,14 @@ export function ShippedActions({ s }: { s: Shipment }) {
           onClick={() => void run(() => sendShipmentShippedWhatsApp(ctx, bridge, shipmentId, pickupCode))}
         />
       )}
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-tonal btn-icon pk-full"
-        data-testid="shipment-done"
+        testId="shipment-done"
         onClick={() => simple('fulfilment.markDone', 'Kiriman selesai')}
       >
         <CheckCircleIcon />
         <span>Sudah diterima pembeli</span>
-      </button>
+      </ActionButton>
     </>
   );
 }

@@ -11,6 +11,7 @@ import type { PoOrderView } from '../../orders/order-views';
 import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-slot';
 import { MAX_SIDE_CM, MAX_WEIGHT_G } from '../weighing';
 import './fulfilment.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { ScaleIcon } from '../../../ui_kit/icons';
 import { AskDialog, confirmDialog } from '../../../ui_kit/po-dialogs';
 import { TextField } from '../../../ui_kit/TextField';
@@ -187,17 +188,16 @@ export function OrderWeighSection({ order, refresh }: OrderDetailSectionProps) {
   return (
     <div className="po-actions" data-testid="order-weigh-section">
       {weighs && (
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-tonal btn-icon"
-          data-testid="order-weigh"
+          testId="order-weigh"
           onClick={async () => {
             if (await weighOrderFlow(ctx, order.row.id)) await refresh();
           }}
         >
           <ScaleIcon />
           <span className="po-ellipsis">{label}</span>
-        </button>
+        </ActionButton>
       )}
       <InvoicePdfButton order={order} />
     </div>

@@ -11,6 +11,7 @@ import { useScreenData } from '../../../ui_kit/screen-data';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { BuyerBalanceRow } from '../buyer-balance';
 import './preorder.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 
 const REFUND_METHODS = [
   { value: 'CASH', label: 'Tunai' },
@@ -114,14 +115,13 @@ export function BuyerBalancesScreen() {
                     </span>
                   </span>
                   {r.free >= 1 && (
-                    <button
-                      type="button"
+                    <ActionButton
                       className="btn btn-text"
-                      data-testid={`saldo-refund-${r.customerId}`}
+                      testId={`saldo-refund-${r.customerId}`}
                       onClick={() => void refund(r)}
                     >
                       Kembalikan
-                    </button>
+                    </ActionButton>
                   )}
                 </div>
               ))}

@@ -10,6 +10,7 @@ import { ERASED_BUYER_NAME } from '../buyer-erase';
 import { noServerError } from '../buyer-links';
 import type { OrderDetailSectionProps } from './order-detail-slot';
 import './preorder.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { openWhatsApp } from '../../../ui_kit/whatsapp';
 import { LinkIcon, PersonRemoveIcon } from './po-icons';
 
@@ -50,14 +51,14 @@ function LinkCard({ order }: OrderDetailSectionProps) {
         </p>
       )}
       <div className="po-button-flow">
-        <button type="button" className="btn btn-tonal btn-icon" data-testid="order-link-wa" onClick={send}>
+        <ActionButton className="btn btn-tonal btn-icon" testId="order-link-wa" onClick={send}>
           <ChatIcon />
           <span className="po-ellipsis">Kirim lewat WA</span>
-        </button>
-        <button type="button" className="btn btn-outlined btn-icon" data-testid="order-link-copy" onClick={copy}>
+        </ActionButton>
+        <ActionButton className="btn btn-outlined btn-icon" testId="order-link-copy" onClick={copy}>
           <LinkIcon />
           <span className="po-ellipsis">Salin tautan</span>
-        </button>
+        </ActionButton>
       </div>
     </div>
   );
@@ -107,14 +108,13 @@ export function EraseBuyerButton(props: OrderDetailSectionProps) {
     order.customerName !== ERASED_BUYER_NAME;
   if (!shown) return null;
   return (
-    <button
-      type="button"
+    <ActionButton
       className="btn btn-text btn-icon po-danger-text po-self-start"
-      data-testid="order-erase-buyer"
+      testId="order-erase-buyer"
       onClick={() => once(() => eraseBuyer(ctx, bridge, props))}
     >
       <PersonRemoveIcon />
       <span className="po-ellipsis">Hapus data pembeli ini</span>
-    </button>
+    </ActionButton>
   );
 }

@@ -14,6 +14,7 @@ import { ORDER_FILTERS, orderBadges, orderLineSummary } from './order-card';
 import { openPasteOrder } from './PasteOrderScreen';
 import './preorder.css';
 import { AddIcon, InboxIcon, PasteIcon } from '../../../ui_kit/icons';
+import { TappableBox } from '../../../ui_kit/TappableBox';
 
 /** Cards drawn at first; more follow as the list is scrolled to its end. */
 export const ORDER_LIST_PAGE = 40;
@@ -32,11 +33,10 @@ export const OrderCard = memo(function OrderCard({
   const badges = orderBadges(order, seesMoney);
   const summary = orderLineSummary(order);
   return (
-    <button
-      type="button"
+    <TappableBox
       className="po-order-card plain-button"
-      data-testid={`order-${order.row.id}`}
-      onClick={() => onOpen(order.row.id)}
+      testId={`order-${order.row.id}`}
+      onTap={() => onOpen(order.row.id)}
     >
       <span className="po-order-card-text">
         {/* A name too long for the line gives way; the order number always shows whole. */}
@@ -57,7 +57,7 @@ export const OrderCard = memo(function OrderCard({
           )}
         </span>
       )}
-    </button>
+    </TappableBox>
   );
 });
 

@@ -30,6 +30,7 @@ import type { PoOrderView } from '../order-views';
 import type { PoPayment } from '../payments';
 import { type LineAction, lineMenu, type OrderDetailActions } from './use-order-detail';
 import './preorder.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { CancelIcon, HomeIcon } from './po-icons';
 
 const DELIVERY_LABELS: Readonly<Record<string, string>> = { SHIP: 'Kirim kurir', PICKUP: 'Ambil sendiri', COD: 'COD' };
@@ -215,7 +216,8 @@ function PaymentMenuButton({
   );
 }
 
-function ActionButton({
+/** One of the order detail's actions: its icon and a label cut to one line. */
+function DetailAction({
   testId,
   label,
   icon,
@@ -232,10 +234,10 @@ function ActionButton({
 }) {
   const classes = ['btn', 'btn-icon', main ? 'btn-filled' : danger ? 'btn-outlined po-danger-text' : 'btn-tonal'];
   return (
-    <button type="button" className={classes.join(' ')} data-testid={testId} onClick={onClick}>
+    <ActionButton className={classes.join(' ')} testId={testId} onClick={onClick}>
       {icon}
       <span className="po-ellipsis">{label}</span>
-    </button>
+    </ActionButton>
   );
 }
 
@@ -246,13 +248,13 @@ export function SavedPrompt({ actions }: { actions: OrderDetailActions }) {
     <div className="po-card po-card-tint" data-testid="detail-saved-prompt">
       <p className="po-strong">Pesanan tersimpan. Kirim konfirmasi &amp; minta DP?</p>
       <div className="po-actions">
-        <ActionButton
+        <DetailAction
           testId="detail-wa-confirm-now"
           label="WA konfirmasi"
           icon={<ChatIcon />}
           onClick={() => send('confirm')}
         />
-        <ActionButton testId="detail-pay-dp" label="Terima DP" icon={<PaymentsIcon />} onClick={pay} />
+        <DetailAction testId="detail-pay-dp" label="Terima DP" icon={<PaymentsIcon />} onClick={pay} />
       </div>
     </div>
   );
@@ -358,15 +360,15 @@ export function MoneySection({
       ))}
       {!finished && (
         <div className="po-actions" data-testid="detail-actions">
-          <ActionButton testId="detail-pay" label="Terima pembayaran" icon={<PaymentsIcon />} main onClick={pay} />
-          <ActionButton
+          <DetailAction testId="detail-pay" label="Terima pembayaran" icon={<PaymentsIcon />} main onClick={pay} />
+          <DetailAction
             testId="detail-wa-confirm"
             label="WA konfirmasi"
             icon={<ChatIcon />}
             onClick={() => send('confirm')}
           />
           {!order.depositPaid && (
-            <ActionButton
+            <DetailAction
               testId="detail-wa-dp"
               label="Ingatkan DP"
               icon={<BellIcon />}
@@ -374,7 +376,7 @@ export function MoneySection({
             />
           )}
           {anyBought && (
-            <ActionButton
+            <DetailAction
               testId="detail-wa-invoice"
               label="WA tagihan"
               icon={<QuoteIcon />}
@@ -382,7 +384,7 @@ export function MoneySection({
             />
           )}
           {order.overpaid > 0 && !anyOpen && (
-            <ActionButton
+            <DetailAction
               testId="detail-release"
               label="Simpan sebagai saldo"
               icon={<SavingsIcon />}
@@ -390,7 +392,7 @@ export function MoneySection({
             />
           )}
           {(row.status === 'READY' || order.isSaleDue) && row.sale_id == null && (
-            <ActionButton
+            <DetailAction
               testId="detail-handover"
               label={order.isSaleDue ? 'Catat penjualan' : 'Serahkan & catat penjualan'}
               icon={<CashRegisterIcon />}
@@ -398,7 +400,7 @@ export function MoneySection({
               onClick={handOver}
             />
           )}
-          <ActionButton
+          <DetailAction
             testId="detail-cancel"
             label="Batalkan pesanan"
             icon={<CancelIcon />}

@@ -12,6 +12,8 @@ import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../pricing';
 import { computeOrderMoney, depositDue, type MoneyLine } from '../totals';
 import type { OrderForm, PoLineDraft } from './use-order-form';
 import './preorder.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
+import { TappableBox } from '../../../ui_kit/TappableBox';
 
 const DELIVERIES = [
   { value: 'SHIP', label: 'Kirim kurir' },
@@ -129,12 +131,7 @@ export function BatchChoice({ form }: { form: OrderForm }) {
 export function BuyerTile({ form }: { form: OrderForm }) {
   const { buyer, newBuyer, chooseBuyer } = form;
   return (
-    <button
-      type="button"
-      className="tile po-tile po-buyer"
-      data-testid="order-customer"
-      onClick={() => void chooseBuyer()}
-    >
+    <TappableBox className="tile po-tile po-buyer" testId="order-customer" onTap={() => void chooseBuyer()}>
       <span className="po-tile-icon">
         <PersonIcon />
       </span>
@@ -148,7 +145,7 @@ export function BuyerTile({ form }: { form: OrderForm }) {
               : 'Nama + no. WhatsApp'}
         </span>
       </span>
-    </button>
+    </TappableBox>
   );
 }
 
@@ -194,25 +191,23 @@ export function LinesSection({ form }: { form: OrderForm }) {
       ))}
       {batch && (
         <div className="po-button-pair">
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-outlined btn-icon"
-            data-testid="order-add-item"
+            testId="order-add-item"
             disabled={items.length === 0}
             onClick={() => void addFromCatalogue()}
           >
             <AddIcon size={18} />
             Dari katalog
-          </button>
-          <button
-            type="button"
+          </ActionButton>
+          <ActionButton
             className="btn btn-outlined btn-icon"
-            data-testid="order-add-custom"
+            testId="order-add-custom"
             onClick={() => void addCustom()}
           >
             <AddIcon size={18} />
             Titipan khusus
-          </button>
+          </ActionButton>
         </div>
       )}
     </>

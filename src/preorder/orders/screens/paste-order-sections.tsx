@@ -13,6 +13,7 @@ import { TextField } from '../../../ui_kit/TextField';
 import type { PasteReading } from '../paste-parser';
 import type { PasteOrderState } from './use-paste-order';
 import './preorder.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 
 /** The batch to read against, the chat text and the buttons that paste and read it. */
 export function PasteInputSection({
@@ -42,25 +43,19 @@ export function PasteInputSection({
         onChange={setText}
       />
       <div className="po-button-pair">
-        <button
-          type="button"
-          className="btn btn-tonal btn-icon"
-          data-testid="paste-clipboard"
-          onClick={() => void paste()}
-        >
+        <ActionButton className="btn btn-tonal btn-icon" testId="paste-clipboard" onClick={() => void paste()}>
           <PasteIcon size={18} />
           Tempel
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-tonal btn-icon"
-          data-testid="paste-read"
+          testId="paste-read"
           disabled={batchId == null}
           onClick={() => void read(text)}
         >
           <SearchIcon />
           Baca pesan
-        </button>
+        </ActionButton>
       </div>
     </>
   );
