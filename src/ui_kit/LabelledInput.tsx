@@ -1,11 +1,41 @@
-import { type InputHTMLAttributes, type ReactNode, type Ref, useId } from 'react';
+import { type InputHTMLAttributes, type ReactNode, type Ref, type TextareaHTMLAttributes, useId } from 'react';
 
 /** A text field's value and its setter, owned by the screen that reads them on its own confirm. */
-export interface TextFieldValue {
+export interface TextFieldValue<E extends HTMLElement = HTMLInputElement> {
   value: string;
   onChange: (value: string) => void;
   /** Registers the control with its form, which focuses the first invalid field by it. */
-  inputRef?: Ref<HTMLInputElement>;
+  inputRef?: Ref<E>;
+}
+
+/** The label above the control, its error below it while it has one, then what the field adds. */
+function Labelled({
+  id,
+  label,
+  testId,
+  error,
+  control,
+  children,
+}: {
+  id: string;
+  label: string;
+  testId: string;
+  error?: string | null;
+  control: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
+      <span className="field-label">{label}</span>
+      {control}
+      {error && (
+        <span className="field-error" data-testid={`${testId}-error`}>
+          {error}
+        </span>
+      )}
+      {children}
+    </label>
+  );
 }
 
 /**
@@ -28,25 +58,55 @@ export function LabelledInput({
   children?: ReactNode;
 }) {
   const id = useId();
+  const control = (
+    <input
+      ref={field.inputRef}
+      id={id}
+      autoComplete="off"
+      {...attributes}
+      data-testid={testId}
+      aria-invalid={error ? true : undefined}
+      value={field.value}
+      onChange={(e) => field.onChange(e.target.value)}
+    />
+  );
   return (
-    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
-      <span className="field-label">{label}</span>
-      <input
-        ref={field.inputRef}
-        id={id}
-        autoComplete="off"
-        {...attributes}
-        data-testid={testId}
-        aria-invalid={error ? true : undefined}
-        value={field.value}
-        onChange={(e) => field.onChange(e.target.value)}
-      />
-      {error && (
-        <span className="field-error" data-testid={`${testId}-error`}>
-          {error}
-        </span>
-      )}
+    <Labelled id={id} label={label} testId={testId} error={error} control={control}>
       {children}
-    </label>
+    </Labelled>
+  );
+}
+
+/** The text-area form of the labelled input: a text of several lines, with the same label and error. */
+export function LabelledTextArea({
+  label,
+  testId,
+  field,
+  error,
+  children,
+  ...attributes
+}: Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'id' | 'value' | 'onChange' | 'children'> & {
+  label: string;
+  testId: string;
+  field: TextFieldValue<HTMLTextAreaElement>;
+  error?: string | null;
+  children?: ReactNode;
+}) {
+  const id = useId();
+  const control = (
+    <textarea
+      ref={field.inputRef}
+      id={id}
+      {...attributes}
+      data-testid={testId}
+      aria-invalid={error ? true : undefined}
+      value={field.value}
+      onChange={(e) => field.onChange(e.target.value)}
+    />
+  );
+  return (
+    <Labelled id={id} label={label} testId={testId} error={error} control={control}>
+      {children}
+    </Labelled>
   );
 }

@@ -20,6 +20,7 @@ import { CheckMapButton, GpsAccuracyNote, GpsCaptureButton } from './GpsCapture'
 import { RegionPicker, useRegionDataset } from './RegionPickers';
 import './listing.css';
 import { ActionButton } from '../../ui_kit/ActionButton';
+import { LabelledTextArea } from '../../ui_kit/LabelledInput';
 import { Chip } from '../../ui_kit/list-filter';
 
 type MapAnswers = SetupMapStepProps['answers'];
@@ -169,27 +170,22 @@ function MapPlaceFields({
         </p>
       )}
       <p className="listing-heading">Titik lokasi</p>
-      <label className={reading && !reading.ok ? 'field field-invalid' : 'field'}>
-        <span className="field-label">Tempel tautan Google Maps atau koordinat</span>
-        <textarea
-          data-testid="map-point"
-          rows={2}
-          value={a.point}
-          placeholder="-6.914744, 107.609810"
-          onChange={(e) => set({ point: e.target.value })}
-        />
+      <LabelledTextArea
+        label="Tempel tautan Google Maps atau koordinat"
+        testId="map-point"
+        rows={2}
+        placeholder="-6.914744, 107.609810"
+        field={{ value: a.point, onChange: (point) => set({ point }) }}
+        error={reading && !reading.ok ? reading.message : null}
+      >
         {reading == null ? (
           <span className="field-note">
             Sedang di toko? Tekan "Pakai lokasi saat ini". Boleh dikosongkan dan diisi nanti.
           </span>
-        ) : !reading.ok ? (
-          <span className="field-error" data-testid="map-point-error">
-            {reading.message}
-          </span>
-        ) : gps ? null : (
+        ) : reading.ok && !gps ? (
           <span className="listing-ok-line">✓ Titik terbaca</span>
-        )}
-      </label>
+        ) : null}
+      </LabelledTextArea>
       <div className="listing-row">
         <GpsCaptureButton
           testId="map-gps"

@@ -1,10 +1,10 @@
-import { useId } from 'react';
 import type { EditionRecord } from '../../core/identity';
 import { openExternalUrl, type ScreenContext } from '../../ui_kit/feedback';
 import type { FieldRef } from '../../ui_kit/field-focus';
 import { PathIcon, ScheduleIcon } from '../../ui_kit/icons';
 import { SUPPORT_HOURS_TEXT, supportStatusColor, supportStatusLabel, supportWhatsAppLink } from '../support-labels';
 import './support.css';
+import { LabelledTextArea } from '../../ui_kit/LabelledInput';
 
 type IconProps = { size?: number; label?: string };
 
@@ -129,24 +129,19 @@ export function SupportTextArea({
   hint?: string;
   inputRef?: FieldRef;
 }) {
-  const id = useId();
   return (
-    <label className="field" htmlFor={id}>
-      <span className="field-label">{label}</span>
-      <textarea
-        ref={inputRef}
-        id={id}
-        data-testid={testId}
-        rows={rows}
-        value={value}
-        placeholder={hint}
-        autoCapitalize="sentences"
-        style={{ minHeight: `${rows + 0.5}em`, maxHeight: `${rows * 2 + 2}em` }}
-        onChange={(e) => onChange(Array.from(e.target.value).slice(0, MAX_TEXT).join(''))}
-      />
+    <LabelledTextArea
+      label={label}
+      testId={testId}
+      rows={rows}
+      placeholder={hint}
+      autoCapitalize="sentences"
+      style={{ minHeight: `${rows + 0.5}em`, maxHeight: `${rows * 2 + 2}em` }}
+      field={{ value, inputRef, onChange: (text) => onChange(Array.from(text).slice(0, MAX_TEXT).join('')) }}
+    >
       <span className="field-counter" data-testid={`${testId}-counter`}>
         {Array.from(value).length}/{MAX_TEXT}
       </span>
-    </label>
+    </LabelledTextArea>
   );
 }
