@@ -230,7 +230,7 @@ describe('support', () => {
     await page.getByTestId(`support-ticket-${ticket}`).click();
     await page.getByTestId('support-new-report').waitFor();
     await page.getByTestId('support-new-report').click();
-    await page.locator('[data-testid="support-report-form"][data-source="support_ticket"]').waitFor();
+    await page.locator('[data-testid="support-report-form"]:has([data-source="support_ticket"])').waitFor();
     await expect.poll(() => page.getByTestId('support-story').inputValue()).toBe('');
   });
 });

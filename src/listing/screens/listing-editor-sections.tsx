@@ -177,7 +177,7 @@ export function CategorySection({ ed }: { ed: ListingEditor }) {
               </span>
               <RemoveButton
                 label="Hapus"
-                testId={`pp-type-remove-${code}`}
+                testId={`pp-remove-type-${code}`}
                 onClick={() => set({ types: e.types.filter((c) => c !== code) })}
               />
             </div>

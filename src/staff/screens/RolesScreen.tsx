@@ -14,6 +14,7 @@ import { TileRow } from '../../ui_kit/TileRow';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { ROLE_MESSAGES } from '../role-save';
 import './staff.css';
+import { ColumnPage } from '../../ui_kit/ColumnPage';
 import { openPage } from '../../ui_kit/feedback';
 import { AddIcon, TuneIcon } from '../../ui_kit/icons';
 import { VerifiedUserIcon } from './staff-icons';
@@ -130,85 +131,82 @@ export function RoleEditorScreen({ roleId, close }: { roleId: string | null; clo
   const held = new Set(view?.held ?? []);
 
   return (
-    <div className="screen" data-testid="role-editor">
-      <AppBar
-        title={view?.role ? `Ubah ${view.role.name}` : roleId == null ? 'Peran baru' : 'Peran'}
-        onBack={() => void ctx.navigator.back()}
-        actions={
-          <ActionButton
-            className="btn btn-text app-bar-button"
-            testId="role-save"
-            disabled={!view || once.busy}
-            onClick={save}
-          >
-            Simpan
-          </ActionButton>
-        }
-      />
-      <main className="screen-body">
-        <MaxWidthBox maxWidth={640}>
-          {view && (
-            <div className="form staff-form">
-              {preset ? (
-                <TextField
-                  testId="role-position"
-                  label="Jabatan"
-                  note="Jabatan peran bawaan tetap. Hak aksesnya bisa disesuaikan."
-                  value={view.positions.find((p) => p.code === position)?.label ?? position}
-                  readOnly
-                />
-              ) : (
-                <SelectField
-                  testId="role-position"
-                  inputRef={fields.ref('position')}
-                  label="Jabatan"
-                  note="Nama peran mengikuti jabatan (mis. Kasir, Kasir (2)). Jabatan ini yang tampil di Akun Tembra."
-                  value={position}
-                  error={positionError}
-                  options={[
-                    { value: '', label: 'Pilih jabatan' },
-                    ...view.positions.map((p) => ({ value: p.code, label: p.label })),
-                  ]}
-                  onChange={(code) => {
-                    setPosition(code);
-                    if (code !== '') setPositionError(null);
-                  }}
-                />
-              )}
-              {!view.isOwner && <p className="small-note">Anda hanya bisa memberi hak yang Anda miliki sendiri.</p>}
-              <div className="radio-list">
-                {view.permissions.map((p) => {
-                  const ticked = keys.has(p.key);
-                  const enabled = view.isOwner || held.has(p.key) || ticked;
-                  return (
-                    <label
-                      key={p.key}
-                      className={enabled ? 'check-row' : 'check-row check-row-disabled'}
-                      data-testid={`perm-${p.key}`}
-                    >
-                      <input
-                        type="checkbox"
-                        checked={ticked}
-                        disabled={!enabled}
-                        onChange={(e) => {
-                          const next = new Set(keys);
-                          if (e.target.checked) next.add(p.key);
-                          else next.delete(p.key);
-                          setKeys(next);
-                        }}
-                      />
-                      <span className="check-row-text">
-                        <span className="check-row-title">{p.label}</span>
-                        <span className="check-row-subtitle">{p.key}</span>
-                      </span>
-                    </label>
-                  );
-                })}
-              </div>
-            </div>
+    <ColumnPage
+      title={view?.role ? `Ubah ${view.role.name}` : roleId == null ? 'Peran baru' : 'Peran'}
+      onBack={() => void ctx.navigator.back()}
+      actions={
+        <ActionButton
+          className="btn btn-text app-bar-button"
+          testId="role-save"
+          disabled={!view || once.busy}
+          onClick={save}
+        >
+          {' '}
+          Simpan{' '}
+        </ActionButton>
+      }
+      testId="role-editor"
+    >
+      {view && (
+        <div className="form staff-form">
+          {preset ? (
+            <TextField
+              testId="role-position"
+              label="Jabatan"
+              note="Jabatan peran bawaan tetap. Hak aksesnya bisa disesuaikan."
+              value={view.positions.find((p) => p.code === position)?.label ?? position}
+              readOnly
+            />
+          ) : (
+            <SelectField
+              testId="role-position"
+              inputRef={fields.ref('position')}
+              label="Jabatan"
+              note="Nama peran mengikuti jabatan (mis. Kasir, Kasir (2)). Jabatan ini yang tampil di Akun Tembra."
+              value={position}
+              error={positionError}
+              options={[
+                { value: '', label: 'Pilih jabatan' },
+                ...view.positions.map((p) => ({ value: p.code, label: p.label })),
+              ]}
+              onChange={(code) => {
+                setPosition(code);
+                if (code !== '') setPositionError(null);
+              }}
+            />
           )}
-        </MaxWidthBox>
-      </main>
-    </div>
+          {!view.isOwner && <p className="small-note">Anda hanya bisa memberi hak yang Anda miliki sendiri.</p>}
+          <div className="radio-list">
+            {view.permissions.map((p) => {
+              const ticked = keys.has(p.key);
+              const enabled = view.isOwner || held.has(p.key) || ticked;
+              return (
+                <label
+                  key={p.key}
+                  className={enabled ? 'check-row' : 'check-row check-row-disabled'}
+                  data-testid={`perm-${p.key}`}
+                >
+                  <input
+                    type="checkbox"
+                    checked={ticked}
+                    disabled={!enabled}
+                    onChange={(e) => {
+                      const next = new Set(keys);
+                      if (e.target.checked) next.add(p.key);
+                      else next.delete(p.key);
+                      setKeys(next);
+                    }}
+                  />
+                  <span className="check-row-text">
+                    <span className="check-row-title">{p.label}</span>
+                    <span className="check-row-subtitle">{p.key}</span>
+                  </span>
+                </label>
+              );
+            })}
+          </div>
+        </div>
+      )}
+    </ColumnPage>
   );
 }

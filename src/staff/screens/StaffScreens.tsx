@@ -14,6 +14,7 @@ import { RolesScreen } from './RolesScreen';
 import { OutletAccessSection, PinFields, RoleSection } from './staff-editor-sections';
 import { useStaffEditor } from './use-staff-editor';
 import './staff.css';
+import { ColumnPage } from '../../ui_kit/ColumnPage';
 import { PersonAddIcon, SaveIcon } from '../../ui_kit/icons';
 
 const PHONE_EXAMPLE = '0812-3456-7890';
@@ -177,14 +178,13 @@ export function StaffListScreen({ onBack }: { onBack: () => void }) {
 function StaffEditorPage({ userId, close }: { userId: string | null; close: (saved?: boolean) => void }) {
   const ctx = useScreenContext();
   return (
-    <div className="screen" data-testid="staff-editor-page">
-      <AppBar title={userId == null ? 'Tambah staf' : 'Ubah staf'} onBack={() => void ctx.navigator.back()} />
-      <main className="screen-body">
-        <MaxWidthBox maxWidth={640}>
-          <StaffEditor userId={userId} onSaved={() => close(true)} />
-        </MaxWidthBox>
-      </main>
-    </div>
+    <ColumnPage
+      title={userId == null ? 'Tambah staf' : 'Ubah staf'}
+      onBack={() => void ctx.navigator.back()}
+      testId="staff-editor-page"
+    >
+      <StaffEditor userId={userId} onSaved={() => close(true)} />
+    </ColumnPage>
   );
 }
 
