@@ -38,6 +38,16 @@ function Labelled({
   );
 }
 
+/** What ties the control to its test id, its error and the text it shows and changes. */
+function bound(testId: string, field: TextFieldValue<HTMLElement>, error: string | null | undefined) {
+  return {
+    'data-testid': testId,
+    'aria-invalid': error ? true : undefined,
+    value: field.value,
+    onChange: (e: { target: { value: string } }) => field.onChange(e.target.value),
+  };
+}
+
 /**
  * A labelled input bound to one text, with its error below it while it has one and then `children`;
  * the other attributes go to the input as given. The browser offers no remembered entries unless
@@ -58,20 +68,16 @@ export function LabelledInput({
   children?: ReactNode;
 }) {
   const id = useId();
-  const control = (
-    <input
-      ref={field.inputRef}
-      id={id}
-      autoComplete="off"
-      {...attributes}
-      data-testid={testId}
-      aria-invalid={error ? true : undefined}
-      value={field.value}
-      onChange={(e) => field.onChange(e.target.value)}
-    />
-  );
   return (
-    <Labelled id={id} label={label} testId={testId} error={error} control={control}>
+    <Labelled
+      id={id}
+      label={label}
+      testId={testId}
+      error={error}
+      control={
+        <input ref={field.inputRef} id={id} autoComplete="off" {...attributes} {...bound(testId, field, error)} />
+      }
+    >
       {children}
     </Labelled>
   );
@@ -93,19 +99,14 @@ export function LabelledTextArea({
   children?: ReactNode;
 }) {
   const id = useId();
-  const control = (
-    <textarea
-      ref={field.inputRef}
-      id={id}
-      {...attributes}
-      data-testid={testId}
-      aria-invalid={error ? true : undefined}
-      value={field.value}
-      onChange={(e) => field.onChange(e.target.value)}
-    />
-  );
   return (
-    <Labelled id={id} label={label} testId={testId} error={error} control={control}>
+    <Labelled
+      id={id}
+      label={label}
+      testId={testId}
+      error={error}
+      control={<textarea ref={field.inputRef} id={id} {...attributes} {...bound(testId, field, error)} />}
+    >
       {children}
     </Labelled>
   );
