@@ -48,6 +48,15 @@ function bound(testId: string, field: TextFieldValue<HTMLElement>, error: string
   };
 }
 
+/** A labelled field's own props beside the attributes its control takes as given. */
+type LabelledProps<A, E extends HTMLElement> = Omit<A, 'id' | 'value' | 'onChange' | 'children'> & {
+  label: string;
+  testId: string;
+  field: TextFieldValue<E>;
+  error?: string | null;
+  children?: ReactNode;
+};
+
 /**
  * A labelled input bound to one text, with its error below it while it has one and then `children`;
  * the other attributes go to the input as given. The browser offers no remembered entries unless
@@ -60,13 +69,7 @@ export function LabelledInput({
   error,
   children,
   ...attributes
-}: Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'value' | 'onChange' | 'children'> & {
-  label: string;
-  testId: string;
-  field: TextFieldValue;
-  error?: string | null;
-  children?: ReactNode;
-}) {
+}: LabelledProps<InputHTMLAttributes<HTMLInputElement>, HTMLInputElement>) {
   const id = useId();
   return (
     <Labelled
@@ -91,13 +94,7 @@ export function LabelledTextArea({
   error,
   children,
   ...attributes
-}: Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'id' | 'value' | 'onChange' | 'children'> & {
-  label: string;
-  testId: string;
-  field: TextFieldValue<HTMLTextAreaElement>;
-  error?: string | null;
-  children?: ReactNode;
-}) {
+}: LabelledProps<TextareaHTMLAttributes<HTMLTextAreaElement>, HTMLTextAreaElement>) {
   const id = useId();
   return (
     <Labelled
