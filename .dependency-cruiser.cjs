@@ -70,6 +70,22 @@ module.exports = {
       to: { path: SUBSYSTEMS.slice(i + 1) },
     })),
     {
+      name: 'screen-parts-in-the-kit',
+      comment:
+        "A screen part two subsystems use lives in the kit, once. Another subsystem's screens are reached only to open or embed one of them (a module named for its component, with its opener), to fill a slot it offers (a -slot module) or to print through the page's one printer.",
+      severity: 'error',
+      from: { path: `^src/(${ORDER.filter((n) => n !== 'ui_kit').join('|')})/`, pathNot: TESTS },
+      to: {
+        path: '^src/(preorder/)?[^/]+/screens/',
+        pathNot: [
+          '^src/$1/',
+          '/screens/[A-Z][^/]*\\.tsx$',
+          '/screens/[^/]+-slot\\.tsx?$',
+          '^src/printing/screens/printer\\.ts$',
+        ],
+      },
+    },
+    {
       name: 'subsystems-below-app',
       comment: 'The app puts the subsystems together; none of them reaches up into it.',
       severity: 'error',

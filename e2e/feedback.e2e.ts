@@ -85,7 +85,7 @@ describe('error feedback', () => {
       .toBe('Terjadi kesalahan: TypeError: x is not a function');
     await bar.getByTestId('message-bar-action').filter({ hasText: 'Laporkan' }).click();
 
-    const form = page.locator('[data-testid="support-report-form"][data-source="error"]');
+    const form = page.locator('[data-testid="support-report-form"]:has([data-source="error"])');
     await form.waitFor();
     await expect.poll(() => page.getByTestId('support-category-APP_ERROR').getAttribute('aria-pressed')).toBe('true');
     await expect

@@ -25,14 +25,18 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-/** The loopback server on a folder of the test's own, so it can stop and come back on its port. */
-async function cloud(options: { port?: number; dir?: string; smtpPort?: number } = {}) {
+/**
+ * The loopback server on a folder of the test's own, so it can stop and come back on its port; a
+ * server back on its folder is handed the team's key, which only its first start shows.
+ */
+async function cloud(options: { port?: number; dir?: string; smtpPort?: number; teamSecret?: string } = {}) {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'tembra-support-e2e-'));
   if (!options.dir) dirs.push(dir);
   const server = await startCloudServer({
     dbPath: join(dir, 'cloud.db'),
     allowedOrigins: [origin],
     port: options.port,
+    teamSecret: options.teamSecret,
     smtp: options.smtpPort ? { host: '127.0.0.1', port: options.smtpPort, from: 'laporan@tembra.test' } : undefined,
   });
   servers.push(server);
@@ -144,7 +148,7 @@ describe('support', () => {
     await page.getByTestId('support-help').waitFor();
 
     // Back online: the list sends the queue and shows the ticket's number.
-    const again = await cloud({ port, dir: first.dir });
+    const again = await cloud({ port, dir: first.dir, teamSecret: first.server.teamSecret ?? undefined });
     await page.getByTestId('support-help-mine').click();
     await page.getByTestId('support-list').waitFor();
     const row = page.locator('[data-testid^="support-ticket-TK-"]');
@@ -241,7 +245,7 @@ describe('support', () => {
     await page.getByTestId(`support-ticket-${ticket}`).click();
     await page.getByTestId('support-new-report').waitFor();
     await page.getByTestId('support-new-report').click();
-    await page.locator('[data-testid="support-report-form"][data-source="support_ticket"]').waitFor();
+    await page.locator('[data-testid="support-report-form"]:has([data-source="support_ticket"])').waitFor();
     await expect.poll(() => page.getByTestId('support-story').inputValue()).toBe('');
   });
 });

@@ -116,6 +116,32 @@ describe('the layer rules', () => {
       [{ rule: 'cloud-operations-below-routes', from: 'cloud/operations/mail.ts' }],
     ],
     [
+      "a subsystem drawing with another subsystem's screen part",
+      {
+        'src/staff/screens/form-parts.tsx': 'export const Row = () => null;\n',
+        'src/finance/screens/ExpenseScreen.tsx':
+          "import { Row } from '../../staff/screens/form-parts';\nexport const Expense = Row;\n",
+      },
+      [{ rule: 'screen-parts-in-the-kit', from: 'src/finance/screens/ExpenseScreen.tsx' }],
+    ],
+    [
+      "a pre-order subsystem taking a type from another's screen parts",
+      {
+        'src/preorder/orders/screens/po-fields.tsx': 'export interface FieldProps { label: string }\n',
+        'src/preorder/batches/screens/form.ts':
+          "import type { FieldProps } from '../../orders/screens/po-fields';\nexport type Form = FieldProps[];\n",
+      },
+      [{ rule: 'screen-parts-in-the-kit', from: 'src/preorder/batches/screens/form.ts' }],
+    ],
+    [
+      "a subsystem's domain module using another's screen helper",
+      {
+        'src/cash/screens/cash-format.ts': 'export const money = (n: number) => String(n);\n',
+        'src/sales/receipt.ts': "import { money } from '../cash/screens/cash-format';\nexport const receipt = money;\n",
+      },
+      [{ rule: 'screen-parts-in-the-kit', from: 'src/sales/receipt.ts' }],
+    ],
+    [
       'the app importing the cloud service',
       { 'src/sales/rows.ts': "import { rows } from '../../cloud/storage/rows';\nexport const saleRows = rows;\n" },
       [{ rule: 'app-apart-from-cloud', from: 'src/sales/rows.ts' }],
@@ -142,6 +168,60 @@ describe('the layer rules', () => {
     ],
   ])('report %s', (_case, extra, expected) => {
     expect(cruise(extra)).toEqual(expected);
+  });
+
+  // How screens reach across today: the app puts them together, a subsystem opens or embeds another's
+  // screen by its opener, fills a slot a lower one offers, or prints through the page's printer.
+  it.each<[string, Tree]>([
+    [
+      'the app importing any screen module',
+      {
+        'src/cash/screens/cash-parts.tsx': 'export const Card = () => null;\n',
+        'src/app/home.tsx': "import { Card } from '../cash/screens/cash-parts';\nexport const Home = Card;\n",
+      },
+    ],
+    [
+      'a subsystem using its own screen parts',
+      {
+        'src/preorder/orders/screens/order-parts.tsx': 'export const Line = () => null;\n',
+        'src/preorder/orders/screens/OrderScreen.tsx':
+          "import { Line } from './order-parts';\nexport const Order = Line;\n",
+      },
+    ],
+    [
+      "a subsystem opening another's screen",
+      {
+        'src/cash/screens/ShiftScreen.tsx': 'export const openShiftScreen = () => null;\n',
+        'src/sales_history/screens/use-refund.tsx':
+          "import { openShiftScreen } from '../../cash/screens/ShiftScreen';\nexport const refund = openShiftScreen;\n",
+      },
+    ],
+    [
+      'a subsystem filling a slot a lower one offers',
+      {
+        'src/preorder/orders/screens/order-detail-slot.ts': 'export interface SectionProps { id: string }\n',
+        'src/preorder/fulfilment/screens/weigh.tsx':
+          "import type { SectionProps } from '../../orders/screens/order-detail-slot';\nexport type Weigh = SectionProps;\n",
+      },
+    ],
+    [
+      "a screen printing through the page's printer",
+      {
+        'src/printing/screens/printer.ts': 'export const pagePrinter = () => null;\n',
+        'src/cash/screens/CloseDayScreen.tsx':
+          "import { pagePrinter } from '../../printing/screens/printer';\nexport const print = pagePrinter;\n",
+      },
+    ],
+    [
+      "a test reaching another subsystem's screen part",
+      {
+        'src/staff/screens/form-parts.tsx': 'export const Row = () => null;\n',
+        'src/finance/screens/expense.test.ts':
+          "import { Row } from '../../staff/screens/form-parts';\nexport const row = Row;\n",
+      },
+    ],
+  ])('allow %s', (_case, extra) => {
+    expect(cruise(extra)).toEqual([]);
   });
 
   it('report two subsystems importing each other, as a crossing and a cycle', () => {

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppError } from '../core/errors';
 import type { LoginUser } from '../core/login';
 import { BusinessOutletTitle } from '../listing/screens/ListingTiles';
+import { ActionButton } from '../ui_kit/ActionButton';
 import { AppBar } from '../ui_kit/app-bar';
 import { MaxWidthBox } from '../ui_kit/display';
 import { forControl, reportError, showErrorSnackBar, useScreenContext } from '../ui_kit/feedback';
@@ -9,6 +10,7 @@ import type { BarHandle } from '../ui_kit/message-bars';
 import { PinPad } from '../ui_kit/PinPad';
 import { useBridge } from '../ui_kit/root-context';
 import { useScreenData } from '../ui_kit/screen-data';
+import { TappableBox } from '../ui_kit/TappableBox';
 import { useElementSize } from '../ui_kit/use-element-size';
 
 function initialOf(name: string): string {
@@ -110,12 +112,11 @@ function LoginUserList({ users, pick }: { users: readonly LoginUser[]; pick: (us
     <div className="login-list" data-testid="login-list">
       <h2 className="title">Siapa yang bertugas?</h2>
       {users.map((u) => (
-        <button
+        <TappableBox
           key={u.id}
-          type="button"
           className="card login-user"
-          data-testid={`login-user-${u.username}`}
-          onClick={() => {
+          testId={`login-user-${u.username}`}
+          onTap={() => {
             (document.activeElement as HTMLElement | null)?.blur();
             pick(u.username);
           }}
@@ -125,7 +126,7 @@ function LoginUserList({ users, pick }: { users: readonly LoginUser[]; pick: (us
             <span className="login-user-name">{u.name}</span>
             <span className="login-user-username">{u.username}</span>
           </span>
-        </button>
+        </TappableBox>
       ))}
     </div>
   );
@@ -160,9 +161,9 @@ function LoginPinPanel({
           </span>
           <span className="muted">Masukkan PIN</span>
         </span>
-        <button type="button" className="btn btn-text" disabled={busy} data-testid="login-change" onClick={change}>
+        <ActionButton className="btn btn-text" disabled={busy} testId="login-change" onClick={change}>
           Ganti
-        </button>
+        </ActionButton>
       </div>
       <div className="login-pad">
         <PinPad busy={busy} onSubmit={submit} keyHeight={sideways ? landscapeKeyHeight(height) : 64} />

@@ -1,7 +1,7 @@
 // The edition home and the screens it leads to, fetched once a signed-in user's home is shown.
 import { HomeCashCards } from '../cash/screens/HomeCashCards';
 import { MapProfileReminderCard, openListingEditor, PublicProfileTile } from '../listing/screens/ListingTiles';
-import type { HomeSectionSource } from '../preorder/batches/screens/home-sections';
+import type { HomeSectionSource } from '../preorder/batches/screens/home-slot';
 import { openBatchReport } from '../preorder/fulfilment/screens/BatchReportScreen';
 import { shoppingHomeSection } from '../preorder/fulfilment/screens/home-sections';
 import { openPackingQueue } from '../preorder/fulfilment/screens/PackingQueueScreen';
@@ -10,7 +10,7 @@ import { openShipmentList } from '../preorder/fulfilment/screens/ShipmentListScr
 import { openShoppingScreen } from '../preorder/fulfilment/screens/ShoppingScreen';
 import { openZedovoReport } from '../preorder/fulfilment/screens/ZedovoReportScreen';
 import { openBuyerBalances } from '../preorder/orders/screens/BuyerBalancesScreen';
-import type { MenuLink, PreorderLinks } from '../preorder/orders/screens/links';
+import type { MenuLink, PreorderLinks } from '../preorder/orders/screens/links-slot';
 import { openArrivalNotices, openBillingReminders } from '../preorder/orders/screens/ReminderScreens';
 import { openWaTemplates } from '../preorder/orders/screens/WaTemplateEditor';
 import { openDailyEmailSettings, YesterdayReportTile } from '../support/screens/DailyEmailScreen';

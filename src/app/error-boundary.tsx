@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { ActionButton } from '../ui_kit/ActionButton';
 import { toolkitErrors } from './toolkit-errors';
 
 interface State {
@@ -27,9 +28,9 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
     return (
       <div className="screen-broken" role="alert" data-testid="screen-broken">
         <p>Terjadi kesalahan: {String(this.state.error)}</p>
-        <button type="button" className="btn btn-tonal" onClick={() => location.reload()}>
+        <ActionButton className="btn btn-tonal" testId="screen-broken-reload" onClick={() => location.reload()}>
           Muat ulang
-        </button>
+        </ActionButton>
       </div>
     );
   }

@@ -2,30 +2,39 @@ import type { ReactNode } from 'react';
 import { openCashModeScreen } from '../cash/screens/CashModeScreen';
 import { openDrawerRecap } from '../cash/screens/DrawerRecapScreen';
 import { CashMenuLabel } from '../cash/screens/HomeCashCards';
-import { TuneIcon } from '../cash/screens/icons';
 import { openShiftScreen } from '../cash/screens/ShiftScreen';
 import { openReceivables } from '../customers/screens/ReceivablesScreen';
 import { openExpenses } from '../finance/screens/ExpensesScreen';
 import { FactCheckIcon, MoneyOutIcon } from '../finance/screens/icons';
 import { openPaymentVerification } from '../finance/screens/PaymentVerificationScreen';
-import type { AppScreenSlot } from '../preorder/orders/screens/links';
-import { PointOfSaleIcon, PrintIcon, ReceiptIcon } from '../printing/screens/icons';
+import type { AppScreenSlot } from '../preorder/orders/screens/links-slot';
+import { ReceiptIcon } from '../printing/screens/icons';
 import { PrinterSettingsScreen } from '../printing/screens/PrinterSettingsScreen';
 import { openSalesList } from '../sales_history/screens/SalesListScreen';
 import { BusinessProfileScreen } from '../staff/screens/BusinessProfileScreen';
-import { OutletsScreen, openPage } from '../staff/screens/OutletsScreen';
+import { OutletsScreen } from '../staff/screens/OutletsScreen';
 import { PaymentSettingsScreen } from '../staff/screens/PaymentSettingsScreen';
 import { openPinChange } from '../staff/screens/PinChangeDialog';
 import { StaffListScreen } from '../staff/screens/StaffScreens';
 import { StoreSettingsScreen } from '../staff/screens/StoreSettingsScreen';
-import { BankIcon, GroupIcon, KeyIcon, SettingsIcon, StorefrontIcon, UploadIcon } from '../staff/screens/staff-icons';
+import { BankIcon, StorefrontIcon } from '../staff/screens/staff-icons';
 import { openDailyEmailSettings } from '../support/screens/DailyEmailScreen';
 import { MailIcon, ReportIcon, SupportIcon } from '../support/screens/support-parts';
 import { SystemUpdateIcon } from '../support/screens/update-icons';
 import { SyncScreen } from '../sync/screens/SyncScreen';
 import { SyncIcon } from '../sync/screens/sync-icons';
-import type { ScreenContext } from '../ui_kit/feedback';
-import { BackupIcon, ReceiptLongIcon } from '../ui_kit/icons';
+import { openPage, type ScreenContext } from '../ui_kit/feedback';
+import {
+  BackupIcon,
+  GroupIcon,
+  KeyIcon,
+  PointOfSaleIcon,
+  PrintIcon,
+  ReceiptLongIcon,
+  SettingsIcon,
+  TuneIcon,
+  UploadIcon,
+} from '../ui_kit/icons';
 import { later } from './later';
 
 // Fetched when first opened: the first screen does without them.

@@ -1,7 +1,7 @@
 import { type ComponentType, type ReactNode, useSyncExternalStore } from 'react';
-import { type HomeSectionSource, HomeSectionsProvider } from '../preorder/batches/screens/home-sections';
-import { type PreorderLinks, PreorderLinksProvider } from '../preorder/orders/screens/links';
-import { type OrderDetailSection, OrderDetailSectionsProvider } from '../preorder/orders/screens/order-detail-sections';
+import { type HomeSectionSource, HomeSectionsProvider } from '../preorder/batches/screens/home-slot';
+import { type PreorderLinks, PreorderLinksProvider } from '../preorder/orders/screens/links-slot';
+import { type OrderDetailSection, OrderDetailSectionsProvider } from '../preorder/orders/screens/order-detail-slot';
 import { type SetupMapStep, SetupMapStepProvider } from '../setup/screens/map-step-slot';
 import { ImportScreenProvider, type OpenImportScreen } from '../staff/screens/import-screen-slot';
 import {

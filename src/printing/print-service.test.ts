@@ -6,7 +6,7 @@ import { FakeBluetoothChannel } from '../platform/fake/bluetooth';
 import { FakeShareSheet } from '../platform/fake/share';
 import { appDir, startFakeApp, stopFakeApps } from '../testing/app';
 import { addBusinessProfile, addLocation, addRole, addUser } from '../testing/rows';
-import type { ScreenContext } from '../ui_kit/feedback';
+import { COPIED_NOTICE, type ScreenContext } from '../ui_kit/feedback';
 import { type BarHandle, MessageBarQueue, type MessageBarSpec } from '../ui_kit/message-bars';
 import { NavigatorStore } from '../ui_kit/navigator';
 import { encodeEscPos } from './escpos';
@@ -14,7 +14,7 @@ import { printingOperations } from './operations';
 import { barcodeLine, printLine, qrLine } from './print-lines';
 import { PRINT_SERVICE } from './print-service';
 import { PRINTER_SETTINGS_KEY, type PrinterSettingsChange } from './printer-settings';
-import { COPIED_NOTICE, PagePrinter, type PrintBackend } from './screens/printer';
+import { PagePrinter, type PrintBackend } from './screens/printer';
 
 afterEach(stopFakeApps);
 

@@ -7,16 +7,19 @@ export function ColumnPage({
   title,
   testId,
   onBack,
+  actions,
   children,
 }: {
-  title: string;
+  title: ReactNode;
   testId: string;
   onBack: () => void;
-  children: ReactNode;
+  /** The bar's own buttons at its end (a save). */
+  actions?: ReactNode;
+  children?: ReactNode;
 }) {
   return (
     <div className="screen" data-testid={testId}>
-      <AppBar title={title} onBack={onBack} />
+      <AppBar title={title} onBack={onBack} actions={actions} />
       <main className="screen-body">
         <MaxWidthBox maxWidth={640}>{children}</MaxWidthBox>
       </main>

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { CustomerEmailField } from './CustomerFormParts';
-import { LabelledInput } from './LabelledInput';
+import { LabelledInput, LabelledTextArea } from './LabelledInput';
 import { SupervisorApprovalFields } from './SupervisorApprovalFields';
 
 const field = (value: string) => ({ value, onChange: () => {} });
@@ -37,6 +37,25 @@ describe('LabelledInput', () => {
         '<input id="id0" autoComplete="off" maxLength="200" data-testid="reason" aria-invalid="true" value="x"/>' +
         '<span class="field-error" data-testid="reason-error">Alasan terlalu pendek.</span>' +
         '<span class="field-counter">1/200</span></label>',
+    },
+    {
+      name: 'the text-area form keeps the same label and error, with its own rows',
+      node: (
+        <LabelledTextArea
+          label="Titik lokasi"
+          testId="map-point"
+          rows={2}
+          field={field('-6,9')}
+          error="Titik tidak terbaca."
+        >
+          <span className="field-note">Boleh dikosongkan.</span>
+        </LabelledTextArea>
+      ),
+      markup:
+        '<label class="field field-invalid" for="id0"><span class="field-label">Titik lokasi</span>' +
+        '<textarea id="id0" rows="2" data-testid="map-point" aria-invalid="true">-6,9</textarea>' +
+        '<span class="field-error" data-testid="map-point-error">Titik tidak terbaca.</span>' +
+        '<span class="field-note">Boleh dikosongkan.</span></label>',
     },
     {
       name: 'the customer’s e-mail leaves them on',

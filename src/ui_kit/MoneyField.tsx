@@ -93,7 +93,6 @@ export function MoneyInputView({
   note,
   noteClass = 'field-note',
   error,
-  className,
   onInput,
 }: {
   inputRef?: Ref<HTMLInputElement>;
@@ -105,15 +104,12 @@ export function MoneyInputView({
   note?: string;
   noteClass?: string;
   error?: string | null;
-  /** A class the form's own fields share, beside `field money-field`. */
-  className?: string;
   onInput: (input: HTMLInputElement) => void;
 }) {
   const id = useId();
   const problem = moneyInputProblem(text) ?? error;
-  const base = className ? `field money-field ${className}` : 'field money-field';
   return (
-    <label className={problem ? `${base} field-invalid` : base} htmlFor={id}>
+    <label className={problem ? 'field money-field field-invalid' : 'field money-field'} htmlFor={id}>
       <span className="field-label">{label}</span>
       <span className="money-input">
         <span className="money-prefix" aria-hidden="true">

@@ -12,8 +12,6 @@ export interface SelectFieldProps {
   onChange: (value: string) => void;
   disabled?: boolean;
   error?: string | null;
-  /** A class the form's own fields share, beside `field`. */
-  className?: string;
   /** Registers the control with its form, which focuses the first invalid field by it. */
   inputRef?: FieldRef;
 }
@@ -29,13 +27,11 @@ export function SelectField({
   onChange,
   disabled = false,
   error,
-  className,
   inputRef,
 }: SelectFieldProps) {
   const id = useId();
-  const base = className ? `field ${className}` : 'field';
   return (
-    <label className={error ? `${base} field-invalid` : base} htmlFor={id}>
+    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
       <span className="field-label">{label}</span>
       <select
         ref={inputRef}

@@ -7,9 +7,9 @@ function FieldFoot({
   testId,
   error,
   note,
-  noteClass = 'field-note',
+  noteClass,
 }: {
-  testId: string;
+  testId?: string;
   error?: string | null;
   note?: string;
   noteClass?: string;
@@ -45,29 +45,10 @@ export function PlainTextInput({
   );
 }
 
-export function TextField({
-  testId,
-  label,
-  value,
-  onChange,
-  error,
-  note,
-  hint,
-  multiline = false,
-  rows = 2,
-  type = 'text',
-  inputMode,
-  maxLength,
-  autoCapitalize,
-  disabled = false,
-  readOnly = false,
-  prefix,
-  suffix,
-  errorTestId,
-  noteClass,
-  inputRef,
-}: {
-  testId: string;
+export interface TextFieldProps {
+  testId?: string;
+  /** The form's name of the field: a shown error is found and focused by it. */
+  field?: string;
   label: string;
   value: string;
   onChange?: (value: string) => void;
@@ -79,7 +60,10 @@ export function TextField({
   type?: 'text' | 'tel' | 'password' | 'email' | 'url';
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   maxLength?: number;
+  /** Shows a counter; a longer text is refused by the form's check, never cut while typing. */
+  maxChars?: number;
   autoCapitalize?: 'words' | 'none' | 'sentences' | 'characters';
+  autoFocus?: boolean;
   disabled?: boolean;
   readOnly?: boolean;
   prefix?: string;
@@ -89,16 +73,44 @@ export function TextField({
   noteClass?: string;
   /** Registers the control with its form, which focuses the first invalid field by it. */
   inputRef?: FieldRef;
-}) {
+}
+
+export function TextField({
+  testId,
+  field,
+  label,
+  value,
+  onChange,
+  error,
+  note,
+  hint,
+  multiline = false,
+  rows = 2,
+  type = 'text',
+  inputMode,
+  maxLength,
+  maxChars,
+  autoCapitalize,
+  autoFocus = false,
+  disabled = false,
+  readOnly = false,
+  prefix,
+  suffix,
+  errorTestId,
+  noteClass = 'field-note',
+  inputRef,
+}: TextFieldProps) {
   const id = useId();
   const shared = {
     id,
     ref: inputRef,
+    'data-field': field,
     'data-testid': testId,
     value,
     placeholder: hint,
     maxLength,
     autoCapitalize,
+    autoFocus,
     disabled,
     readOnly,
     'aria-invalid': error ? true : undefined,
@@ -108,6 +120,7 @@ export function TextField({
   ) : (
     <PlainTextInput {...shared} type={type} inputMode={inputMode} onChange={onChange} />
   );
+  const errorId = errorTestId ?? (testId ? `${testId}-error` : undefined);
   return (
     <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
       <span className="field-label">{label}</span>
@@ -120,7 +133,22 @@ export function TextField({
       ) : (
         input
       )}
-      <FieldFoot testId={errorTestId ?? `${testId}-error`} error={error} note={note} noteClass={noteClass} />
+      {maxChars == null ? (
+        <FieldFoot testId={errorId} error={error} note={note} noteClass={noteClass} />
+      ) : (
+        <span className="field-foot">
+          {error ? (
+            <span className="field-error" data-testid={errorId}>
+              {error}
+            </span>
+          ) : (
+            <span className={noteClass}>{note}</span>
+          )}
+          <span className={value.length > maxChars ? 'field-counter text-error' : 'field-counter'}>
+            {`${value.length}/${maxChars}`}
+          </span>
+        </span>
+      )}
     </label>
   );
 }

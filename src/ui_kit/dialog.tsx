@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useRef, useState } from 'react';
+import { type ReactNode, useId } from 'react';
 import { ActionButton } from './ActionButton';
 import type { NavigatorStore } from './navigator';
 
@@ -51,9 +51,8 @@ export interface DialogFooterProps {
 }
 
 /**
- * The dialog's cancel and confirm buttons. A confirm that answers with a promise keeps the button
- * busy until it settles, and a second tap meanwhile does nothing.
- * A `danger` confirm is drawn in the error colour: it deletes or cannot be undone.
+ * The dialog's cancel and confirm buttons; the confirm is an action button, busy while the promise
+ * it answers with runs. A `danger` confirm is drawn in the error colour: it deletes or cannot be undone.
  */
 export function DialogFooter({
   cancelTestId,
@@ -66,19 +65,6 @@ export function DialogFooter({
   onCancel,
   onConfirm,
 }: DialogFooterProps) {
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const confirm = () => {
-    if (running.current) return;
-    const answer = onConfirm();
-    if (!(answer instanceof Promise)) return;
-    running.current = true;
-    setBusy(true);
-    void answer.finally(() => {
-      running.current = false;
-      setBusy(false);
-    });
-  };
   return (
     <>
       <button type="button" className="btn btn-text dialog-button" data-testid={cancelTestId} onClick={onCancel}>
@@ -87,8 +73,8 @@ export function DialogFooter({
       <ActionButton
         className={`btn ${filled ? 'btn-filled' : 'btn-text'} dialog-button${danger ? ' dialog-danger' : ''}`}
         testId={confirmTestId}
-        disabled={disabled || busy}
-        onClick={confirm}
+        disabled={disabled}
+        onClick={onConfirm}
       >
         {confirmLabel}
       </ActionButton>

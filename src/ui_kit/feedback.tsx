@@ -208,6 +208,11 @@ export function technicalDetailsDialog(ctx: ScreenContext, message: string, deta
   );
 }
 
+/** Opens a screen as a page; resolves with what it closes with. */
+export function openPage<T>(ctx: ScreenContext, render: (close: (value?: T) => void) => ReactNode) {
+  return ctx.navigator.push<T>({ kind: 'page', render });
+}
+
 /** A modal bottom sheet over the current page; resolves with the value it is closed with. */
 export function showSheet<T>(
   ctx: ScreenContext,
@@ -222,6 +227,15 @@ export function showSheet<T>(
       </BottomSheet>
     ),
   });
+}
+
+/** What a share without a share sheet says: the text went to the clipboard instead. */
+export const COPIED_NOTICE = 'Teks disalin. Tempel di WhatsApp atau aplikasi lain.';
+
+/** Hands a text to the share sheet; where there is none it went to the clipboard, and says so. */
+export async function shareText(ctx: ScreenContext, text: string, subject: string): Promise<void> {
+  const how = await ctx.feedback.platform.share.shareText(text, subject);
+  if (how === 'copied' && ctx.isShown()) showMessage(ctx, COPIED_NOTICE);
 }
 
 /** Opens an address in another app (browser, WhatsApp, maps); false when it was not opened. */

@@ -1,30 +1,45 @@
 import type { ReactNode, RefObject } from 'react';
+import type { FieldRef } from './field-focus';
 
 export interface FilterChip<T extends string> {
   value: T;
   label: string;
 }
 
-/** A chip of a choice, pressed while it is the chosen one; `className` adds the screen's own look. */
+/**
+ * A chip: a choice pressed while it is the chosen one (`on`), an action when it has no `on`, and a
+ * plain tag when it has nothing to do; `className` adds the screen's own look.
+ */
 export function Chip({
   on,
   className,
   testId,
   onClick,
+  inputRef,
   children,
 }: {
-  on: boolean;
+  on?: boolean;
   className?: string;
-  testId: string;
-  onClick: () => unknown;
+  testId?: string;
+  onClick?: () => unknown;
+  /** Registers the chip with its form, which focuses the first invalid field by it. */
+  inputRef?: FieldRef;
   children: ReactNode;
 }) {
   const base = className ? `chip ${className}` : 'chip';
+  const classes = on ? `${base} chip-on` : base;
+  if (!onClick)
+    return (
+      <span className={classes} data-testid={testId}>
+        {children}
+      </span>
+    );
   return (
     <button
+      ref={inputRef}
       type="button"
       aria-pressed={on}
-      className={on ? `${base} chip-on` : base}
+      className={classes}
       data-testid={testId}
       onClick={() => void onClick()}
     >

@@ -129,3 +129,14 @@ export function parseMoneyInput(source: MoneyInputController | string): number {
 export function onAmountChange(controller: MoneyInputController, callback: (amount: number) => void): () => void {
   return controller.subscribe(() => callback(parseMoneyInput(controller)));
 }
+
+/** A money field's text: grouped digits, empty for 0 or none. */
+export function moneyText(amount: number | null | undefined): string {
+  return amount == null || amount === 0 ? '' : formatThousands(amount);
+}
+
+/** A money field's amount: dots removed, empty or unreadable reads as 0. */
+export function moneyOf(text: string): number {
+  const t = text.replaceAll('.', '');
+  return /^[0-9]+$/.test(t) ? Number.parseInt(t, 10) : 0;
+}

@@ -1,7 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 
-/** Runs one action at a time: a second tap while the first runs does nothing. */
-export function useOneAtATime(): [boolean, <T>(action: () => Promise<T>) => Promise<T | undefined>] {
+/**
+ * One action at a time: a second tap while one runs does nothing, and `busy` tells the screen to
+ * show it. The screen may be gone when the action ends.
+ */
+export function useOneAtATime(): { busy: boolean; run: <T>(action: () => Promise<T>) => Promise<T | undefined> } {
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const run = useCallback(async <T>(action: () => Promise<T>): Promise<T | undefined> => {
@@ -15,5 +18,5 @@ export function useOneAtATime(): [boolean, <T>(action: () => Promise<T>) => Prom
       setBusy(false);
     }
   }, []);
-  return [busy, run];
+  return { busy, run };
 }

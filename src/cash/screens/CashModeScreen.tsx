@@ -11,8 +11,8 @@ import type { CashMode } from '../cash-settings';
 import { CASH_MODE_TEXTS, formatDateTimeLabel, localTimeText } from '../labels';
 import type { CashModeView, ModeSwitchPreview } from '../operations';
 import { openDrawerCount, ownerCloseShiftFlow } from './CountDialog';
-import { InfoIcon } from './icons';
 import './cash.css';
+import { InfoIcon } from '../../ui_kit/icons';
 
 const MODE_LABEL: Record<CashMode, string> = { NO_SHIFT: CASH_MODE_TEXTS.noShift, SHIFT: CASH_MODE_TEXTS.shift };
 
@@ -178,9 +178,9 @@ function DayStartDialog({ current, close }: { current: number; close: (hour?: nu
       testId="cash-day-start-dialog"
       onDismiss={() => close()}
       actions={
-        <button type="button" className="btn btn-text dialog-button" onClick={() => close()}>
+        <ActionButton className="btn btn-text dialog-button" testId="cash-day-start-cancel" onClick={() => close()}>
           Batal
-        </button>
+        </ActionButton>
       }
     >
       <p className="dialog-message">
@@ -314,10 +314,9 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
                           Sejak {formatDateTimeLabel(s.openedAt)} · uang seharusnya {formatRupiah(s.expectedCash)}
                         </span>
                       </span>
-                      <button
-                        type="button"
+                      <ActionButton
                         className="btn btn-outlined"
-                        data-testid={`cash-open-shift-close-${s.shiftId}`}
+                        testId={`cash-open-shift-close-${s.shiftId}`}
                         onClick={() =>
                           void ownerCloseShiftFlow(ctx, bridge, s, ownerName).then((closed) => {
                             if (closed) void reload();
@@ -325,7 +324,7 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
                         }
                       >
                         Tutup
-                      </button>
+                      </ActionButton>
                     </div>
                   ))}
                 </>

@@ -29,7 +29,7 @@ function CashMovementDialog({
   const text = useFieldText(amount);
   const [reason, setReason] = useState('');
   const [errors, setErrors] = useState<{ amount?: string; reason?: string }>({});
-  const [busy, once] = useOneAtATime();
+  const { busy, run: once } = useOneAtATime();
   const value = fieldAmount(text);
 
   const save = () =>

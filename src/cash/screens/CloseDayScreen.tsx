@@ -1,19 +1,24 @@
 import { useState } from 'react';
 import { formatDateLong, formatRupiah } from '../../core/format';
-import { PrintIcon } from '../../printing/screens/icons';
-import { COPIED_NOTICE, pagePrinter } from '../../printing/screens/printer';
 import { AppBar } from '../../ui_kit/app-bar';
 import { pickDate } from '../../ui_kit/DatePicker';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
-import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
+import {
+  COPIED_NOTICE,
+  runWithFeedback,
+  type ScreenContext,
+  showMessage,
+  useScreenContext,
+} from '../../ui_kit/feedback';
 import { Chip } from '../../ui_kit/list-filter';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import { dayPayments, dayPaymentsToCheck, hasPreorderDay } from '../daily-summary-view';
 import type { CloseDayView } from '../operations';
 import { BarIconButton, issueCashPrintout } from './cash-parts';
-import { CalendarIcon, ShareIcon } from './icons';
 import './cash.css';
+import { pagePrinter } from '../../printing/screens/printer';
+import { CalendarIcon, PrintIcon, ShareIcon } from '../../ui_kit/icons';
 
 const MINUS = '\u2212';
 

@@ -35,7 +35,7 @@ function CountDialog<T>({ spec, close }: { spec: CountDialogSpec<T>; close: (val
   const amount = useMoneyInputController();
   const text = useFieldText(amount);
   const [note, setNote] = useState('');
-  const [busy, once] = useOneAtATime();
+  const { busy, run: once } = useOneAtATime();
   // A text that is no amount is answered at its field and counts as nothing typed.
   const typed = text !== '' && moneyInputProblem(text) == null;
   const counted = fieldAmount(text);

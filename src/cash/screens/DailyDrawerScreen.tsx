@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { formatRupiah } from '../../core/format';
-import { PrintIcon } from '../../printing/screens/icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { confirmDiscard } from '../../ui_kit/confirm-discard';
@@ -30,8 +29,9 @@ import {
   reloadIfShown,
   useFieldText,
 } from './cash-parts';
-import { CalculateIcon, TuneIcon } from './icons';
 import './cash.css';
+import { PrintIcon, TuneIcon } from '../../ui_kit/icons';
+import { CalculateIcon } from './icons';
 
 /** Prints (or shares) the recap of one daily drawer. */
 export function printDailyDrawerRecap(ctx: ScreenContext, bridge: ScreenBridge, shiftId: string): Promise<void> {
@@ -43,7 +43,7 @@ function OpeningCashPrompt({ onAnswered }: { onAnswered: () => Promise<void> }) 
   const ctx = useScreenContext();
   const amount = useMoneyInputController();
   const typed = useFieldText(amount);
-  const [busy, once] = useOneAtATime();
+  const { busy, run: once } = useOneAtATime();
   const confirmLeave = useCallback(() => confirmDiscard(ctx, 'Uang awal laci ini belum disimpan.'), [ctx]);
   useLeaveGuard(typed !== '' && !busy ? confirmLeave : null);
   const answer = (value: number | null, message?: string) =>

@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { formatRupiah, formatThousands } from '../../core/format';
 import { PERIOD_LABELS, PERIOD_PRESETS } from '../../core/periods';
-import { PointOfSaleIcon, PrintIcon } from '../../printing/screens/icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { BranchPicker, type OutletChoice, useOutletFilterOptions } from '../../ui_kit/BranchPicker';
@@ -16,9 +15,10 @@ import { CASH_MODE_TEXTS, formatDateTimeLabel } from '../labels';
 import type { DrawerRecapView } from '../operations';
 import { openCloseDayScreen } from './CloseDayScreen';
 import { BarIconButton, DrawerDayTile, issueCashPrintout } from './cash-parts';
-import { DateRangeIcon, EventAvailableIcon, ShareIcon } from './icons';
 import { pickReportPeriod } from './ReportPeriodPicker';
 import './cash.css';
+import { PointOfSaleIcon, PrintIcon, ShareIcon } from '../../ui_kit/icons';
+import { DateRangeIcon, EventAvailableIcon } from './icons';
 
 /** "Rp…" or "-Rp…". */
 function money(v: number): string {
@@ -210,9 +210,9 @@ export function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
           <ActionButton className="menu-item" testId="shift-recap-export-xlsx" onClick={() => close('xlsx')}>
             Ekspor Excel (.xlsx)
           </ActionButton>
-          <button type="button" className="menu-item" data-testid="shift-recap-export-csv" onClick={() => close('csv')}>
+          <ActionButton className="menu-item" testId="shift-recap-export-csv" onClick={() => close('csv')}>
             Ekspor CSV
-          </button>
+          </ActionButton>
         </div>
       ),
       { useSafeArea: true, showDragHandle: true },

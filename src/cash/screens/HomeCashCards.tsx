@@ -3,7 +3,7 @@ import { formatRupiah } from '../../core/format';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { runWithFeedback, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { CashDrawerNotices, FitText } from '../../ui_kit/HomeFrame';
-import { CloseIcon } from '../../ui_kit/icons';
+import { CloseIcon, InfoIcon } from '../../ui_kit/icons';
 import { useNavigator } from '../../ui_kit/navigator';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
@@ -13,7 +13,6 @@ import type { HomeCashView } from '../operations';
 import { showCashMovementDialog } from './CashMovementDialog';
 import { openDrawerCount } from './CountDialog';
 import { openDailyDrawerScreen } from './DailyDrawerScreen';
-import { InfoIcon } from './icons';
 import './cash.css';
 import { BarIconButton } from '../../ui_kit/app-bar';
 
@@ -80,9 +79,9 @@ export function ClosingCountCard({ text, onDone }: { text: string | null; onDone
         >
           Lewati hari ini
         </ActionButton>
-        <button type="button" className="btn btn-filled" data-testid="cash-count-card-go" onClick={() => void count()}>
+        <ActionButton className="btn btn-filled" testId="cash-count-card-go" onClick={() => void count()}>
           Hitung sekarang
-        </button>
+        </ActionButton>
       </div>
     </section>
   );

@@ -21,8 +21,9 @@ import { showCashMovementDialog } from './CashMovementDialog';
 import { showCashCountDialog } from './CountDialog';
 import { BarIconButton, CashMoveButtons, issueCashPrintout, outgoing, reloadIfShown, useFieldText } from './cash-parts';
 import { DailyDrawerScreen } from './DailyDrawerScreen';
-import { LockClosedIcon, LockOpenIcon, TuneIcon } from './icons';
 import './cash.css';
+import { TuneIcon } from '../../ui_kit/icons';
+import { LockClosedIcon, LockOpenIcon } from './icons';
 
 function ShiftFigures({ shift, s }: { shift: ShiftRow; s: ShiftSummary }) {
   return (
@@ -67,7 +68,7 @@ export function ShiftScreen({ onBack }: { onBack: () => void }) {
   const { loaded, reload } = useScreenData(() => bridge.call('cash.shiftScreen'), [bridge, session]);
   const opening = useMoneyInputController();
   const openingText = useFieldText(opening);
-  const [openingBusy, once] = useOneAtATime();
+  const { busy: openingBusy, run: once } = useOneAtATime();
   const confirmLeave = useCallback(() => confirmDiscard(ctx, 'Modal awal ini belum dipakai membuka shift.'), [ctx]);
   const view: ShiftScreenView | null = loaded?.kind === 'ready' ? loaded.value : null;
   const openFormShown = view != null && view.own == null && view.mode === 'SHIFT';

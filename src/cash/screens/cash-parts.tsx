@@ -3,6 +3,7 @@ import { formatRupiah } from '../../core/format';
 import { pagePrinter } from '../../printing/screens/printer';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { runWithFeedback, type ScreenContext } from '../../ui_kit/feedback';
+import { AddIcon, RemoveIcon } from '../../ui_kit/icons';
 import { type MoneyInputController, parseMoneyInput } from '../../ui_kit/money-input';
 import type { ScreenBridge } from '../../ui_kit/root-context';
 import { TappableBox } from '../../ui_kit/TappableBox';
@@ -10,7 +11,6 @@ import type { DrawerDay } from '../drawer-day';
 import { drawerDayTileText } from '../drawer-figures';
 import type { CashPrintout } from '../operations';
 import type { CashMovementType } from '../shifts';
-import { AddIcon, RemoveIcon } from './icons';
 
 export { BarIconButton } from '../../ui_kit/app-bar';
 

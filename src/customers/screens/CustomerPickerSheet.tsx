@@ -8,6 +8,7 @@ import type { CustomerRecord } from '../customers';
 import type { CustomerPickerList } from '../operations';
 import { openQuickAddCustomer } from './QuickAddCustomerDialog';
 import './customers.css';
+import { TappableBox } from '../../ui_kit/TappableBox';
 
 /**
  * Where the picker's add row starts: a text that is a phone number once blanks, "-" and "+" are
@@ -51,13 +52,13 @@ export function CustomerPickerSheet({ title, onPick }: { title: string; onPick: 
             autoFocus
           />
           {list?.canAdd && (
-            <button type="button" className="tile entry-row" data-testid="customer-add" onClick={() => void quickAdd()}>
+            <TappableBox className="tile entry-row" testId="customer-add" onTap={() => void quickAdd()}>
               <PersonAddIcon />
               <span className="tile-text">
                 <span className="tile-title entry-row-title">Tambah pelanggan baru</span>
                 {trimmed !== '' && <span className="tile-subtitle entry-row-one-line">"{trimmed}"</span>}
               </span>
-            </button>
+            </TappableBox>
           )}
           <hr className="picker-divider" />
         </div>
@@ -70,13 +71,7 @@ export function CustomerPickerSheet({ title, onPick }: { title: string; onPick: 
           {records.map((c) => {
             const twin = list?.twins[c.id];
             return (
-              <button
-                key={c.id}
-                type="button"
-                className="tile entry-row"
-                data-testid={`customer-${c.id}`}
-                onClick={() => onPick(c)}
-              >
+              <TappableBox key={c.id} className="tile entry-row" testId={`customer-${c.id}`} onTap={() => onPick(c)}>
                 <PersonIcon />
                 <span className="tile-text">
                   <span className="tile-title entry-row-title">{c.name}</span>
@@ -87,7 +82,7 @@ export function CustomerPickerSheet({ title, onPick }: { title: string; onPick: 
                     </span>
                   )}
                 </span>
-              </button>
+              </TappableBox>
             );
           })}
         </div>

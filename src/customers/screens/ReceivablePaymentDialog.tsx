@@ -1,5 +1,6 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { formatRupiah, formatThousands } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { FormDialog } from '../../ui_kit/FormDialog';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../ui_kit/feedback';
 import { LabelledInput } from '../../ui_kit/LabelledInput';
@@ -104,14 +105,13 @@ function ReceivablePaymentDialog({
               {hint.text}
             </span>
           )}
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-text pay-all"
-            data-testid="receivable-pay-all"
+            testId="receivable-pay-all"
             onClick={() => setAmountText(amountField, remaining)}
           >
             Lunasi semua
-          </button>
+          </ActionButton>
         </div>
         <LabelledInput
           label="Catatan (opsional)"

@@ -15,6 +15,7 @@ import type { ReceivableListItem } from '../receivables';
 import { ReceivablesLinkInbox } from './LinkRequests';
 import { openReceivableDetail } from './ReceivableDetailScreen';
 import './customers.css';
+import { TappableBox } from '../../ui_kit/TappableBox';
 
 type ListChip = 'OPEN' | 'OVERDUE' | 'PAID' | 'ALL';
 
@@ -44,7 +45,7 @@ function ReceivableRow({
 }) {
   const amount = item.status === 'OPEN' ? item.amount - item.paid_amount : item.amount;
   return (
-    <button type="button" className="tile entry-row rcv-row" data-testid={`receivable-${item.number}`} onClick={onOpen}>
+    <TappableBox className="tile entry-row rcv-row" testId={`receivable-${item.number}`} onTap={onOpen}>
       <span className="tile-text">
         <span className="tile-title entry-row-title">{item.customer_name}</span>
         <span className={item.days_overdue >= 1 ? 'tile-subtitle text-error' : 'tile-subtitle'}>
@@ -55,7 +56,7 @@ function ReceivableRow({
         <span className="rcv-row-amount">{formatRupiah(amount)}</span>
         <span className="rcv-row-status">{receivableStatusLabel(item.status)}</span>
       </span>
-    </button>
+    </TappableBox>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { paymentMethodLabel } from '../../cash/labels';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { ActionButton } from '../../ui_kit/ActionButton';
@@ -6,11 +6,11 @@ import { FooterDialog } from '../../ui_kit/dialog';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
 import { FormDialog } from '../../ui_kit/FormDialog';
 import { ChatIcon, NoteAddIcon, PaymentsIcon, ShareIcon } from '../../ui_kit/icons';
+import { LabelledTextArea } from '../../ui_kit/LabelledInput';
 import { formatDueDate, receivableStatusLabel } from '../due-dates';
 import type { ReceivableDetail } from '../receivable-detail';
 
 export function NoteDialog({ close }: { close: (text?: string) => void }) {
-  const id = useId();
   const [text, setText] = useState('');
   return (
     <FormDialog
@@ -20,20 +20,18 @@ export function NoteDialog({ close }: { close: (text?: string) => void }) {
       discardMessage="Catatan ini belum disimpan."
       onSave={() => close(text)}
     >
-      <label className="field note-field" htmlFor={id}>
-        <span className="field-label">Catatan</span>
-        <textarea
-          id={id}
+      <div className="note-field">
+        <LabelledTextArea
+          label="Catatan"
+          testId="receivable-note-text"
           rows={3}
           maxLength={1000}
           placeholder="Mis. janji bayar hari Jumat"
-          data-testid="receivable-note-text"
-          // biome-ignore lint/a11y/noAutofocus: the dialog opens to type the note
+          // The dialog opens to type the note.
           autoFocus
-          value={text}
-          onChange={(e) => setText(e.target.value)}
+          field={{ value: text, onChange: setText }}
         />
-      </label>
+      </div>
     </FormDialog>
   );
 }

@@ -24,7 +24,7 @@ export function useReceivableDetail(receivableId: string) {
   );
 
   // One action at a time: a second tap while one runs does nothing.
-  const [, act] = useOneAtATime();
+  const { run: act } = useOneAtATime();
 
   const pay = (detail: ReceivableDetail) =>
     act(async () => {

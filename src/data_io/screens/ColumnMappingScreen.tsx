@@ -1,5 +1,4 @@
 import { useCallback, useId, useState } from 'react';
-import { ArrowForwardIcon } from '../../preorder/orders/screens/po-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { confirmDiscard } from '../../ui_kit/confirm-discard';
@@ -9,6 +8,7 @@ import { validateColumnMapping } from '../import-mapping';
 import type { ImportSessionView } from '../import-sessions';
 import { headerFoundText, mappingChoices } from './import-views';
 import './import.css';
+import { ArrowForwardIcon } from '../../ui_kit/icons';
 
 type Mapping = (string | null)[];
 

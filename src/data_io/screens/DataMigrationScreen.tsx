@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { CheckCircleIcon, UploadIcon } from '../../preorder/orders/screens/po-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
@@ -10,6 +9,7 @@ import type { MigrationView } from '../import-operations';
 import { runImportFlow } from './import-flow';
 import { NO_IMPORT_ACCESS } from './import-views';
 import './import.css';
+import { CheckCircleIcon, UploadIcon } from '../../ui_kit/icons';
 
 /** "Pindah dari aplikasi lain": products, customers and old receivables in order, each step's count kept. */
 export function DataMigrationScreen({ onBack }: { onBack: () => void }) {

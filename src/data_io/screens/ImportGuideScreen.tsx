@@ -7,8 +7,9 @@ import { useScreenData } from '../../ui_kit/screen-data';
 import { importCommonErrors, importRuleTexts, importStepTexts } from '../import-guide';
 import type { ImportKind } from '../import-kinds';
 import type { ImportKindView } from '../import-operations';
-import { ErrorIcon } from './import-icons';
 import './import.css';
+import { Chip } from '../../ui_kit/list-filter';
+import { ErrorIcon } from './import-icons';
 
 /** "Panduan impor": the steps, the columns of a kind with format and example, the rules and the usual errors. */
 export function ImportGuideScreen({ kind, onBack }: { kind: ImportKind; onBack: () => void }) {
@@ -37,16 +38,15 @@ export function ImportGuideScreen({ kind, onBack }: { kind: ImportKind; onBack: 
           <h2 className="import-heading">Kolom di templat</h2>
           <div className="import-chips">
             {(kinds ?? []).map((k) => (
-              <button
+              <Chip
                 key={k.kind}
-                type="button"
-                aria-pressed={k.kind === selected}
-                className={k.kind === selected ? 'import-chip import-chip-on' : 'import-chip'}
-                data-testid={`guide-kind-${k.kind}`}
+                on={k.kind === selected}
+                className="import-chip"
+                testId={`guide-kind-${k.kind}`}
                 onClick={() => setSelected(k.kind)}
               >
                 {k.label}
-              </button>
+              </Chip>
             ))}
           </div>
           {shown && (

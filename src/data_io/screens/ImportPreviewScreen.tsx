@@ -1,11 +1,9 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { InfoIcon } from '../../preorder/orders/screens/po-icons';
-import { SaveIcon } from '../../staff/screens/staff-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog, showConfirmDialog } from '../../ui_kit/dialog';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
-import { CheckIcon } from '../../ui_kit/icons';
+import { CheckIcon, InfoIcon, SaveIcon } from '../../ui_kit/icons';
 import { useNavigator } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
@@ -13,7 +11,6 @@ import { importKindLabel } from '../import-kinds';
 import type { ImportPlanView, ImportProgressEvent, ImportRowView } from '../import-operations';
 import { type ImportResult, importRowErrorText, importRowStatusText } from '../import-plan';
 import type { ImportSessionView } from '../import-sessions';
-import { ErrorIcon } from './import-icons';
 import {
   blockedText,
   filterChipLabel,
@@ -23,6 +20,8 @@ import {
   previewRows,
 } from './import-views';
 import './import.css';
+import { Chip } from '../../ui_kit/list-filter';
+import { ErrorIcon } from './import-icons';
 
 export const CHANGE_MAPPING = 'ubah-pasangan';
 export type PreviewOutcome = ImportResult | typeof CHANGE_MAPPING;
@@ -378,16 +377,15 @@ export function ImportPreviewScreen({
             <ImportSaveBox counts={counts} blocked={blocked} saving={saving} progress={progress} save={save} />
             <div className="import-chips">
               {PREVIEW_FILTERS.map((f) => (
-                <button
+                <Chip
                   key={f}
-                  type="button"
-                  aria-pressed={f === filter}
-                  className={f === filter ? 'import-chip import-chip-on' : 'import-chip'}
-                  data-testid={`import-filter-${f}`}
+                  on={f === filter}
+                  className="import-chip"
+                  testId={`import-filter-${f}`}
                   onClick={() => setFilter(f)}
                 >
                   {filterChipLabel(f, counts, plan.rows.length)}
-                </button>
+                </Chip>
               ))}
             </div>
             <RowList rows={shown} more={more} filter={filter} />

@@ -1,9 +1,8 @@
 import { useRef, useState } from 'react';
-import { BookIcon, UploadIcon } from '../../preorder/orders/screens/po-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
-import { ChevronRightIcon } from '../../ui_kit/icons';
+import { BookIcon, ChevronRightIcon, DownloadIcon, UploadIcon } from '../../ui_kit/icons';
 import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import type { ImportKind } from '../import-kinds';
@@ -12,9 +11,9 @@ import type { TemplateExtension } from '../import-templates';
 import { openDataMigrationScreen } from './DataMigrationScreen';
 import { openImportGuide } from './ImportGuideScreen';
 import { runImportFlow } from './import-flow';
-import { DownloadIcon, HelpIcon } from './import-icons';
 import { NO_IMPORT_ACCESS } from './import-views';
 import './import.css';
+import { HelpIcon } from './import-icons';
 
 // Each step kept on one line, two blanks between them.
 const IMPORT_STEPS_LINE =

@@ -1,5 +1,6 @@
 import { formatDateTimeShort } from '../../core/format';
 import { ActionButton } from '../../ui_kit/ActionButton';
+import { BarIconButton } from '../../ui_kit/app-bar';
 import { ProgressBar, SectionTitle } from '../../ui_kit/display';
 import { BackupIcon, MoreVertIcon, RestoreIcon, TableIcon } from '../../ui_kit/icons';
 import { backupSizeText, exportSubtitle } from './backup-texts';
@@ -121,16 +122,14 @@ export function BackupFileList({ state }: { state: BackupState }) {
             <span className="backup-file-name">{f.name}</span>
             <span className="list-row-subtitle">{backupSizeText(f.size)}</span>
           </div>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={`Menu ${f.name}`}
-            data-testid="backup-file-more"
+          <BarIconButton
+            title={`Menu ${f.name}`}
+            testId="backup-file-more"
             disabled={busy != null}
             onClick={() => void fileMenu(f.name)}
           >
             <MoreVertIcon />
-          </button>
+          </BarIconButton>
         </div>
       ))}
     </section>

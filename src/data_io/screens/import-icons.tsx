@@ -4,7 +4,6 @@ import { PathIcon } from '../../ui_kit/icons';
 
 type P = { label?: string; size?: number };
 
-export const DownloadIcon = (p: P) => <PathIcon {...p} d="M5 20h14v-2H5v2zM19 9h-4V3H9v6H5l7 7 7-7z" />;
 export const HelpIcon = (p: P) => (
   <PathIcon
     {...p}

@@ -61,10 +61,10 @@ function chooseFileAction(ctx: ScreenContext, name: string, canManage: boolean) 
     (close) => (
       <div className="sheet-menu" data-testid="backup-file-menu">
         <p className="backup-menu-title">{name}</p>
-        <button type="button" className="menu-item" data-testid="backup-menu-share" onClick={() => close('share')}>
+        <ActionButton className="menu-item" testId="backup-menu-share" onClick={() => close('share')}>
           <ShareIcon />
           Bagikan file
-        </button>
+        </ActionButton>
         {canManage && (
           <ActionButton className="menu-item" testId="backup-menu-restore" onClick={() => close('restore')}>
             <RestoreIcon />

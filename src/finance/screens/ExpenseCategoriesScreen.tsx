@@ -1,6 +1,4 @@
 import { useCallback, useRef, useState } from 'react';
-import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
-import { AddIcon, DeleteIcon } from '../../staff/screens/staff-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { FooterDialog } from '../../ui_kit/dialog';
@@ -10,8 +8,11 @@ import type { FieldRef } from '../../ui_kit/field-focus';
 import { LabelledInput } from '../../ui_kit/LabelledInput';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenForm } from '../../ui_kit/screen-data';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { ExpenseCategory } from '../expense-categories';
 import './finance.css';
+import { useChangedFormGuard } from '../../ui_kit/form-state';
+import { AddIcon, DeleteIcon } from '../../ui_kit/icons';
 
 interface Row extends ExpenseCategory {
   key: number;
@@ -84,7 +85,7 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const nextKey = useRef(0);
-  const save = useOnce();
+  const save = useOneAtATime();
   const {
     form: rows,
     setForm: setRows,
@@ -165,10 +166,10 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
           </div>
         </MaxWidthBox>
       </main>
-      <button type="button" className="fab" data-testid="category-add" onClick={() => void edit(null)}>
+      <ActionButton className="fab" testId="category-add" onClick={() => void edit(null)}>
         <AddIcon />
         Kategori
-      </button>
+      </ActionButton>
     </div>
   );
 }

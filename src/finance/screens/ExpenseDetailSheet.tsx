@@ -7,9 +7,9 @@ import { showRejectReasonDialog } from '../../ui_kit/ReasonDialogs';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import type { ExpenseListRow } from '../expense-list';
 import { expenseTitle, shortDateTimeText } from '../labels';
+import './finance.css';
 import { UndoIcon } from './icons';
 import { showPhotoDialog } from './PhotoViewer';
-import './finance.css';
 
 function Line({
   label,
@@ -84,17 +84,16 @@ export function ExpenseDetailSheet({ row, close }: { row: ExpenseListRow; close:
       {(row.photo_url != null || canVoid) && (
         <div className="fin-detail-actions">
           {row.photo_url != null && (
-            <button
-              type="button"
+            <ActionButton
               className="btn btn-tonal fin-icon-text"
-              data-testid="expense-photo"
+              testId="expense-photo"
               onClick={() =>
                 void showReceiptPhoto(ctx, () => bridge.call('finance.receiptPhoto', { expenseId: row.id }))
               }
             >
               <ReceiptLongIcon size={20} />
               Lihat foto nota
-            </button>
+            </ActionButton>
           )}
           {canVoid && (
             <ActionButton

@@ -1,10 +1,11 @@
-import { SwitchRow, TextField } from '../../staff/screens/form-parts';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { AmountField, CategorySection, PhotoSection, WhenAndAccount } from './expense-form-sections';
 import { useExpenseForm } from './use-expense-form';
 import './finance.css';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
+import { TextField } from '../../ui_kit/TextField';
 
 export { pickReceiptPhoto } from './use-expense-form';
 

@@ -1,10 +1,8 @@
 import { formatRupiah } from '../../core/format';
-import { openPage } from '../../staff/screens/OutletsScreen';
-import { AddIcon } from '../../staff/screens/staff-icons';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { MaxWidthBox, SummaryRow } from '../../ui_kit/display';
-import { type ScreenContext, showSheet } from '../../ui_kit/feedback';
-import { PersonIcon } from '../../ui_kit/icons';
+import { openPage, type ScreenContext, showSheet } from '../../ui_kit/feedback';
+import { AddIcon, PersonIcon } from '../../ui_kit/icons';
 import { ListColumn, useFilteredList } from '../../ui_kit/list-screen';
 import { PeriodChips } from '../../ui_kit/PeriodChips';
 import type { ExpenseListRow, ExpensePeriod } from '../expense-list';
@@ -12,8 +10,10 @@ import { expenseTitle, shortDateTimeText } from '../labels';
 import { ExpenseCategoriesScreen } from './ExpenseCategoriesScreen';
 import { ExpenseDetailSheet } from './ExpenseDetailSheet';
 import { ExpenseFormScreen } from './ExpenseFormScreen';
-import { CategoryIcon, MoneyOutIcon } from './icons';
 import './finance.css';
+import { ActionButton } from '../../ui_kit/ActionButton';
+import { TappableBox } from '../../ui_kit/TappableBox';
+import { CategoryIcon, MoneyOutIcon } from './icons';
 
 function rowDetails(row: ExpenseListRow, showOutlets: boolean): string {
   const parts = [shortDateTimeText(row.at)];
@@ -28,7 +28,7 @@ function rowDetails(row: ExpenseListRow, showOutlets: boolean): string {
 function ExpenseRow({ row, showOutlets, onOpen }: { row: ExpenseListRow; showOutlets: boolean; onOpen: () => void }) {
   const voided = row.voided_at != null;
   return (
-    <button type="button" className="tile fin-row" data-testid={`expense-${row.number}`} onClick={onOpen}>
+    <TappableBox className="tile fin-row" testId={`expense-${row.number}`} onTap={onOpen}>
       <span className="tile-icon">{row.prive === 1 ? <PersonIcon /> : <MoneyOutIcon />}</span>
       <span className="tile-text">
         <span className={voided ? 'tile-title fin-row-title fin-struck' : 'tile-title fin-row-title'}>
@@ -37,7 +37,7 @@ function ExpenseRow({ row, showOutlets, onOpen }: { row: ExpenseListRow; showOut
         <span className="tile-subtitle fin-row-sub">{rowDetails(row, showOutlets)}</span>
       </span>
       <span className={voided ? 'fin-row-amount fin-muted' : 'fin-row-amount'}>-{formatRupiah(row.amount)}</span>
-    </button>
+    </TappableBox>
   );
 }
 
@@ -124,10 +124,10 @@ export function ExpensesScreen({ onBack }: { onBack: () => void }) {
           </div>
         </MaxWidthBox>
       </main>
-      <button type="button" className="fab" data-testid="expense-add" onClick={() => void openForm()}>
+      <ActionButton className="fab" testId="expense-add" onClick={() => void openForm()}>
         <AddIcon />
         Catat pengeluaran
-      </button>
+      </ActionButton>
     </div>
   );
 }

@@ -1,22 +1,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { NotAnImageError } from '../../platform/image-picker';
-import { openPage } from '../../staff/screens/OutletsScreen';
-import { DeleteIcon } from '../../staff/screens/staff-icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { showConfirmDialog } from '../../ui_kit/dialog';
 import { SectionTitle } from '../../ui_kit/display';
 import * as feedback from '../../ui_kit/feedback';
-import { ReceiptLongIcon } from '../../ui_kit/icons';
+import { BrokenImageIcon, CameraIcon, DeleteIcon, ReceiptLongIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import { formatDayMonthYear, isCloudProof, proofStorageState } from '../labels';
 import type { PaymentProof, ProofSource } from '../payment-proofs';
 import type { ProofRowView } from '../proof-views';
-import { AddPhotoIcon, BrokenImageIcon, CameraIcon, GalleryIcon } from './icons';
-import { usePhotoUrl, ZoomablePhoto } from './PhotoViewer';
 import './finance.css';
+import { openPage } from '../../ui_kit/feedback';
+import { usePhotoUrl } from '../../ui_kit/use-photo-url';
+import { AddPhotoIcon, GalleryIcon } from './icons';
+import { ZoomablePhoto } from './PhotoViewer';
 
 export interface PickedProofPhoto {
   bytes: Uint8Array;
@@ -34,14 +34,14 @@ export async function pickProofPhoto(ctx: feedback.ScreenContext): Promise<Picke
     (close) => (
       <div className="sheet-menu" data-testid="proof-source-sheet">
         <h2 className="fin-sheet-title">Foto bukti bayar</h2>
-        <button type="button" className="menu-item" data-testid="proof-camera" onClick={() => close('CAMERA')}>
+        <ActionButton className="menu-item" testId="proof-camera" onClick={() => close('CAMERA')}>
           <CameraIcon />
           Ambil foto
-        </button>
-        <button type="button" className="menu-item" data-testid="proof-gallery" onClick={() => close('GALLERY')}>
+        </ActionButton>
+        <ActionButton className="menu-item" testId="proof-gallery" onClick={() => close('GALLERY')}>
           <GalleryIcon />
           Pilih dari galeri
-        </button>
+        </ActionButton>
       </div>
     ),
     { useSafeArea: true, showDragHandle: true },

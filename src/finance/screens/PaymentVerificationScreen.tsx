@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { AppError } from '../../core/errors';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
-import { openPage } from '../../staff/screens/OutletsScreen';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
-import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { openPage, runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
 import { Chip } from '../../ui_kit/list-filter';
 import { showReasonDialog } from '../../ui_kit/ReasonDialogs';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
@@ -32,7 +31,7 @@ export function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
   const ctx = useScreenContext();
   const session = useShellState().session;
   const [status, setStatus] = useState<VerificationStatus>('PENDING');
-  const [, once] = useOneAtATime();
+  const { run: once } = useOneAtATime();
 
   // A new user sees their own outlets. A refused list is the screen's message; the chips' counts
   // are read all the same.

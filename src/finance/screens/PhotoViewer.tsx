@@ -1,22 +1,9 @@
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, useRef, useState } from 'react';
 import type { ScreenContext } from '../../ui_kit/feedback';
 import { CloseIcon } from '../../ui_kit/icons';
+import { usePhotoUrl } from '../../ui_kit/use-photo-url';
 import './finance.css';
-
-/** An address the page can show the bytes under, for as long as the bytes stay. */
-export function usePhotoUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!bytes) {
-      setUrl(null);
-      return;
-    }
-    const next = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl(next);
-    return () => URL.revokeObjectURL(next);
-  }, [bytes]);
-  return url;
-}
+import { BarIconButton } from '../../ui_kit/app-bar';
 
 const MAX_ZOOM = 5;
 
@@ -100,15 +87,9 @@ function PhotoDialog({ bytes, title, close }: { bytes: Uint8Array; title: string
     <div className="fin-photo-dialog" role="dialog" aria-modal="true" aria-label={title} data-testid="photo-dialog">
       <div className="fin-photo-dialog-bar">
         <span className="fin-photo-dialog-title">{title}</span>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Tutup"
-          data-testid="photo-dialog-close"
-          onClick={close}
-        >
+        <BarIconButton title="Tutup" testId="photo-dialog-close" onClick={close}>
           <CloseIcon />
-        </button>
+        </BarIconButton>
       </div>
       {url && <ZoomablePhoto url={url} alt={title} testId="photo-dialog-image" />}
     </div>

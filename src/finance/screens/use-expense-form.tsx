@@ -3,7 +3,6 @@ import { localFields, localInstant } from '../../core/clock';
 import { AppError } from '../../core/errors';
 import { formatIsoUtc, pad2 } from '../../core/format';
 import { NotAnImageError, type PickedImage } from '../../platform/image-picker';
-import { useChangedFormGuard } from '../../staff/screens/form-parts';
 import { pickDate } from '../../ui_kit/DatePicker';
 import {
   errorMessageOf,
@@ -14,13 +13,14 @@ import {
   useScreenContext,
 } from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
+import { useChangedFormGuard } from '../../ui_kit/form-state';
 import { useMoneyInputController } from '../../ui_kit/MoneyField';
 import { parseMoneyInput } from '../../ui_kit/money-input';
 import { pickTime } from '../../ui_kit/OpeningHoursEditor';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
+import { usePhotoUrl } from '../../ui_kit/use-photo-url';
 import type { ExpenseFormView } from '../expense-form';
-import { usePhotoUrl } from './PhotoViewer';
 
 const DAY_MS = 86_400_000;
 const CATEGORY_MESSAGE = 'Pilih kategori dulu';

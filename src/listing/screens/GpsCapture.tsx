@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { openExternalUrl, type ScreenContext, showErrorSnackBar, useScreenContext } from '../../ui_kit/feedback';
+import { MapIcon, WarningIcon } from '../../ui_kit/icons';
 import { type GpsFix, isGpsAccuracyGood } from '../catalogue/store-categories';
 import type { MapPointResult } from '../profile/map-point';
 import {
@@ -13,7 +15,7 @@ import {
   openLinkWithFallback,
   weakAccuracyText,
 } from '../regions/gps';
-import { MapIcon, MyLocationIcon, WarningIcon } from './listing-icons';
+import { MyLocationIcon } from './listing-icons';
 
 export function useGpsLocator(ctx: ScreenContext): GpsLocator {
   const location = ctx.feedback.platform.location;
@@ -55,9 +57,9 @@ function GpsProblemDialog({
             }}
           />
         ) : (
-          <button type="button" className="btn btn-text" data-testid="gps-problem-close" onClick={close}>
+          <ActionButton className="btn btn-text" testId="gps-problem-close" onClick={close}>
             Tutup
-          </button>
+          </ActionButton>
         )
       }
     >
@@ -117,10 +119,10 @@ export function GpsCaptureButton({
     }
   };
   return (
-    <button type="button" className="btn btn-filled" data-testid={testId} disabled={busy} onClick={() => void press()}>
+    <ActionButton className="btn btn-filled" testId={testId} disabled={busy} onClick={() => void press()}>
       {busy ? <span className="spinner spinner-on" /> : <MyLocationIcon />}
       {busy ? 'Mencari lokasi…' : retry ? 'Coba lagi' : label}
-    </button>
+    </ActionButton>
   );
 }
 
@@ -151,15 +153,14 @@ export async function openMapPoint(ctx: ScreenContext, latitudeE6: number, longi
 export function CheckMapButton({ point, testId }: { point: MapPointResult | null; testId: string }) {
   const ctx = useScreenContext();
   return (
-    <button
-      type="button"
+    <ActionButton
       className="btn btn-outlined"
-      data-testid={testId}
+      testId={testId}
       disabled={!point?.ok}
       onClick={() => point?.ok && void openMapPoint(ctx, point.latitudeE6, point.longitudeE6)}
     >
       <MapIcon size={18} />
       Cek di peta
-    </button>
+    </ActionButton>
   );
 }

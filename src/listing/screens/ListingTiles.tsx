@@ -1,12 +1,14 @@
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
-import { ChevronRightIcon, CloseIcon } from '../../ui_kit/icons';
+import { ChevronRightIcon, CloseIcon, MapIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { PULLED_EVENT, useScreenData } from '../../ui_kit/screen-data';
 import type { BusinessTitleView, ProfileTileView, ReminderView } from '../operations';
 import { joinWithAmpersand } from '../push/listing-status';
-import { MapIcon, MapOutlineIcon } from './listing-icons';
 import { PendingPointCard } from './PendingPointCard';
 import './listing.css';
+import { BarIconButton } from '../../ui_kit/app-bar';
+import { TappableBox } from '../../ui_kit/TappableBox';
+import { MapOutlineIcon } from './listing-icons';
 
 /** Opens the editor of one outlet; resolves with true when a save wrote a change. */
 export async function openListingEditor(ctx: ScreenContext, outletId: string): Promise<boolean | undefined> {
@@ -44,15 +46,9 @@ export function MapProfileReminderCard() {
       <div className="listing-reminder-head">
         <MapIcon />
         <span>{incomplete.length > 0 ? 'Lengkapi profil peta' : 'Titik lokasi perlu disetujui'}</span>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Tutup"
-          data-testid="map-reminder-close"
-          onClick={() => void dismiss()}
-        >
+        <BarIconButton title="Tutup" testId="map-reminder-close" onClick={() => void dismiss()}>
           <CloseIcon />
-        </button>
+        </BarIconButton>
       </div>
       {incomplete.length > 0 && (
         <p className="listing-muted">
@@ -63,12 +59,11 @@ export function MapProfileReminderCard() {
         <PendingPointCard key={p.outletId} proposal={p} compact onDecided={reload} />
       ))}
       {incomplete.slice(0, 3).map((o) => (
-        <button
+        <TappableBox
           key={o.locationId}
-          type="button"
           className="listing-hit plain-button"
-          data-testid={`map-reminder-outlet-${o.locationId}`}
-          onClick={async () => {
+          testId={`map-reminder-outlet-${o.locationId}`}
+          onTap={async () => {
             await openListingEditor(ctx, o.locationId);
             void reload();
           }}
@@ -78,7 +73,7 @@ export function MapProfileReminderCard() {
             <span className="listing-type-subtitle">Belum ada {joinWithAmpersand(o.missing)}</span>
           </span>
           <ChevronRightIcon />
-        </button>
+        </TappableBox>
       ))}
       {incomplete.length > 3 && <p className="listing-muted">dan {incomplete.length - 3} outlet lain (menu Cabang)</p>}
     </section>
@@ -112,11 +107,10 @@ export function PublicProfileTile({
     if (ctx.isShown()) void reload();
   };
   return (
-    <button
-      type="button"
+    <TappableBox
       className="listing-tile plain-button"
-      data-testid={testId ?? `public-profile-tile-${data.outletId}`}
-      onClick={() => void open()}
+      testId={testId ?? `public-profile-tile-${data.outletId}`}
+      onTap={() => void open()}
     >
       <span className={data.listed ? 'listing-tile-on' : undefined}>
         {data.listed ? <MapIcon /> : <MapOutlineIcon />}
@@ -126,7 +120,7 @@ export function PublicProfileTile({
         <span className="listing-type-subtitle">{data.label ? `${data.label} · ${data.status}` : data.status}</span>
       </span>
       <ChevronRightIcon />
-    </button>
+    </TappableBox>
   );
 }
 

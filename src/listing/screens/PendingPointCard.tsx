@@ -1,12 +1,13 @@
 import { formatDateTimeShort } from '../../core/format';
-import { useOnce } from '../../staff/screens/form-parts';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { showConfirmDialog } from '../../ui_kit/dialog';
 import { runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
+import { MapIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { type PendingPointProposal, pendingPointText } from '../push/point-proposals';
 import { openMapPoint } from './GpsCapture';
-import { AddLocationIcon, MapIcon } from './listing-icons';
+import { AddLocationIcon } from './listing-icons';
 
 /** A staff member's map point waiting for a yes or no. */
 export function PendingPointCard({
@@ -20,7 +21,7 @@ export function PendingPointCard({
 }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
-  const once = useOnce();
+  const once = useOneAtATime();
   const id = proposal.outletId;
 
   const decide = (approve: boolean) =>

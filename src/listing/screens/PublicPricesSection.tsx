@@ -1,12 +1,12 @@
 import { formatRupiah } from '../../core/format';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { BarIconButton } from '../../ui_kit/app-bar';
 import * as feedback from '../../ui_kit/feedback';
-import { CloseIcon } from '../../ui_kit/icons';
+import { ArrowDownIcon, ArrowUpIcon, ChecklistIcon, CloseIcon, TrendingUpIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import { PUBLIC_PRICES_MAX, type PublicPriceCandidate } from '../push/public-prices';
 import { ChecklistSheet } from './checklist-sheet';
-import { ArrowDownIcon, ArrowUpIcon, ChecklistIcon, TrendingUpIcon } from './listing-icons';
 
 const priceLine = (c: PublicPriceCandidate) =>
   c.unit ? `${formatRupiah(c.price)} / ${c.unit}` : formatRupiah(c.price);
@@ -127,14 +127,14 @@ export function PublicPricesSection({ site }: { site: string }) {
         ))
       )}
       <div className="listing-row">
-        <button type="button" className="btn btn-outlined" data-testid="pp-prices-edit" onClick={() => void pick(ctx)}>
+        <ActionButton className="btn btn-outlined" testId="pp-prices-edit" onClick={() => void pick(ctx)}>
           <ChecklistIcon size={18} />
           {chosen.length === 0 ? 'Pilih item' : 'Ubah item'}
-        </button>
-        <button type="button" className="btn btn-outlined" data-testid="pp-prices-top" onClick={() => void top()}>
+        </ActionButton>
+        <ActionButton className="btn btn-outlined" testId="pp-prices-top" onClick={() => void top()}>
           <TrendingUpIcon size={18} />
           Pilih 5 layanan paling laku
-        </button>
+        </ActionButton>
       </div>
     </section>
   );

@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import regionsUrl from '../../assets/regions/regions-id.json?url';
 import { normalizeSearchKey } from '../../shared/regions';
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { Dialog } from '../../ui_kit/dialog';
 import { errorMessageOf } from '../../ui_kit/feedback';
 import { type FieldRef, useOwnInput } from '../../ui_kit/field-focus';
 import { SearchIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
+import { TappableBox } from '../../ui_kit/TappableBox';
 import { isIndonesiaCountry } from '../profile/public-profile';
 import { parseRegionDatasetText, type RegionDataset } from '../regions/region-dataset';
 import {
@@ -174,17 +176,15 @@ export function RegionPicker({
       {hits.length > 0 && (
         <div className="listing-hits">
           {hits.map((h, i) => (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: hits are keyed by their place in the answer
+            <TappableBox // biome-ignore lint/suspicious/noArrayIndexKey: hits are keyed by their place in the answer
               key={i}
-              type="button"
               className="listing-hit plain-button"
-              data-testid={`pp-region-hit-${i}`}
-              onClick={() => pick(h)}
+              testId={`pp-region-hit-${i}`}
+              onTap={() => pick(h)}
             >
               <CityIcon size={20} />
               <span>{h.label}</span>
-            </button>
+            </TappableBox>
           ))}
         </div>
       )}
@@ -206,18 +206,17 @@ export function CountryPickerDialog({ close }: { close: (picked?: { code: string
       title="Pilih negara"
       testId="pp-country-dialog"
       onDismiss={() => close()}
-      actions={<CancelAction onClick={() => close()} />}
+      actions={<CancelAction testId="pp-country-dialog-cancel" onClick={() => close()} />}
     >
       <div className="listing-dialog-list">
-        <button
-          type="button"
+        <TappableBox
           className="listing-hit plain-button"
-          data-testid="pp-country-ID"
-          onClick={() => close({ code: 'ID', name: 'Indonesia' })}
+          testId="pp-country-ID"
+          onTap={() => close({ code: 'ID', name: 'Indonesia' })}
         >
           <FlagIcon size={20} />
           <span>Indonesia</span>
-        </button>
+        </TappableBox>
         <SearchField testId="pp-country-search" value={query} hint="Cari negara lain" onChange={setQuery} />
         {error != null ? (
           <p className="listing-error-line listing-pre-line" data-testid="pp-country-error">
@@ -230,18 +229,17 @@ export function CountryPickerDialog({ close }: { close: (picked?: { code: string
             const code = hitCode(c) ?? '';
             const name = hitOfficialName(c) ?? hitName(c);
             return (
-              <button
+              <TappableBox
                 key={code}
-                type="button"
                 className="listing-hit plain-button"
-                data-testid={`pp-country-${code}`}
-                onClick={() => close({ code, name })}
+                testId={`pp-country-${code}`}
+                onTap={() => close({ code, name })}
               >
                 <span className="listing-check-text">
                   <span>{name}</span>
                   <span className="listing-muted">{code}</span>
                 </span>
-              </button>
+              </TappableBox>
             );
           })
         )}
@@ -268,7 +266,7 @@ export function SubareaPickerDialog({
       title={title}
       testId="pp-subarea-dialog"
       onDismiss={() => close()}
-      actions={<CancelAction onClick={() => close()} />}
+      actions={<CancelAction testId="pp-subarea-dialog-cancel" onClick={() => close()} />}
     >
       <div className="listing-dialog-list">
         {error != null ? (
@@ -276,9 +274,9 @@ export function SubareaPickerDialog({
             <p className="listing-error-line" data-testid="pp-subarea-error">
               {error}
             </p>
-            <button type="button" className="btn btn-text" data-testid="pp-subarea-retry" onClick={() => void reload()}>
+            <ActionButton className="btn btn-text" testId="pp-subarea-retry" onClick={() => void reload()}>
               Coba lagi
-            </button>
+            </ActionButton>
           </>
         ) : hits == null ? (
           <span className="spinner spinner-on" />
@@ -286,15 +284,14 @@ export function SubareaPickerDialog({
           hits.map((h) => {
             const key = hitCode(h) ?? hitId(h);
             return (
-              <button
+              <TappableBox
                 key={key}
-                type="button"
                 className="listing-hit plain-button"
-                data-testid={`pp-subarea-${key}`}
-                onClick={() => close(h)}
+                testId={`pp-subarea-${key}`}
+                onTap={() => close(h)}
               >
                 <span>{hitOfficialName(h) ?? hitName(h)}</span>
-              </button>
+              </TappableBox>
             );
           })
         )}
@@ -316,7 +313,7 @@ export function ServiceAreaPickerDialog({
       title="Tambah area layanan"
       testId="pp-area-dialog"
       onDismiss={() => close()}
-      actions={<CancelAction onClick={() => close()} />}
+      actions={<CancelAction testId="pp-area-dialog-cancel" onClick={() => close()} />}
     >
       <RegionPicker countryCode={countryCode} dataset={dataset} onPick={(c) => close(c)} inputTestId="pp-area-search" />
     </Dialog>

@@ -13,6 +13,9 @@ import { OptionChips, RemoveButton, toggleCode } from './editor-parts';
 import { CheckMapButton, GpsAccuracyNote, GpsCaptureButton } from './GpsCapture';
 import { RegionPicker, useRegionDataset } from './RegionPickers';
 import './listing.css';
+import { ActionButton } from '../../ui_kit/ActionButton';
+import { LabelledTextArea } from '../../ui_kit/LabelledInput';
+import { Chip } from '../../ui_kit/list-filter';
 
 type MapAnswers = SetupMapStepProps['answers'];
 type SetMapAnswers = (patch: Partial<MapAnswers>) => void;
@@ -110,14 +113,14 @@ function MapCategoryFields({
       {a.group != null && (
         <div className="listing-chips">
           {a.types.map((code) => (
-            <span key={code} className="chip listing-chip chip-on" data-testid={`map-type-${code}`}>
+            <Chip key={code} on className="listing-chip" testId={`map-type-${code}`}>
               <span>{storeCategoryLabel(code)}</span>
-            </span>
+            </Chip>
           ))}
-          <button type="button" className="btn btn-text" data-testid="map-pick-types" onClick={() => void pickTypes()}>
+          <ActionButton className="btn btn-text" testId="map-pick-types" onClick={() => void pickTypes()}>
             <SearchIcon />
             {a.types.length > 0 ? 'Ubah jenis' : 'Pilih jenis usaha'}
-          </button>
+          </ActionButton>
           {a.types.length === 0 && (
             <p className="listing-error-line" data-testid="map-types-empty">
               Pilih minimal satu jenis usaha
@@ -157,31 +160,26 @@ function MapPlaceFields({
         <p className="listing-chosen" data-testid="map-region-chosen">
           <PlaceIcon size={20} />
           <span>{a.region.label}</span>
-          <RemoveButton label="Hapus wilayah" onClick={() => set({ region: null })} />
+          <RemoveButton label="Hapus wilayah" testId="map-region-remove" onClick={() => set({ region: null })} />
         </p>
       )}
       <p className="listing-heading">Titik lokasi</p>
-      <label className={reading && !reading.ok ? 'field field-invalid' : 'field'}>
-        <span className="field-label">Tempel tautan Google Maps atau koordinat</span>
-        <textarea
-          data-testid="map-point"
-          rows={2}
-          value={a.point}
-          placeholder="-6.914744, 107.609810"
-          onChange={(e) => set({ point: e.target.value })}
-        />
+      <LabelledTextArea
+        label="Tempel tautan Google Maps atau koordinat"
+        testId="map-point"
+        rows={2}
+        placeholder="-6.914744, 107.609810"
+        field={{ value: a.point, onChange: (point) => set({ point }) }}
+        error={reading && !reading.ok ? reading.message : null}
+      >
         {reading == null ? (
           <span className="field-note">
             Sedang di toko? Tekan "Pakai lokasi saat ini". Boleh dikosongkan dan diisi nanti.
           </span>
-        ) : !reading.ok ? (
-          <span className="field-error" data-testid="map-point-error">
-            {reading.message}
-          </span>
-        ) : gps ? null : (
+        ) : reading.ok && !gps ? (
           <span className="listing-ok-line">✓ Titik terbaca</span>
-        )}
-      </label>
+        ) : null}
+      </LabelledTextArea>
       <div className="listing-row">
         <GpsCaptureButton
           testId="map-gps"

@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react';
-import { CheckRow } from './editor-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
+import { ChecklistRow } from './editor-parts';
 
 export interface ChecklistEntry {
   id: string;
@@ -54,7 +55,7 @@ export function ChecklistSheet({
           entries.map((entry) => {
             const on = selection.includes(entry.id);
             return (
-              <CheckRow
+              <ChecklistRow
                 key={entry.id}
                 testId={`${rowTestIdPrefix}${entry.id}`}
                 checked={on}
@@ -67,14 +68,9 @@ export function ChecklistSheet({
           })
         )}
       </div>
-      <button
-        type="button"
-        className="btn btn-filled btn-wide"
-        data-testid={doneTestId}
-        onClick={() => close(selection)}
-      >
+      <ActionButton className="btn btn-filled btn-wide" testId={doneTestId} onClick={() => close(selection)}>
         {doneLabel} ({selection.length})
-      </button>
+      </ActionButton>
     </div>
   );
 }

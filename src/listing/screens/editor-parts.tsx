@@ -1,6 +1,9 @@
-import { TextField } from '../../staff/screens/form-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
+import { BarIconButton } from '../../ui_kit/app-bar';
 import type { FieldRef } from '../../ui_kit/field-focus';
 import { CloseIcon, SearchIcon } from '../../ui_kit/icons';
+import { Chip } from '../../ui_kit/list-filter';
+import { TextField } from '../../ui_kit/TextField';
 import { type StoreOptionList, storeCategoryOptions, storeOptionCodes } from '../catalogue/store-categories';
 import type { EditorInputs, FieldErrorMap } from '../editor/editor-state';
 
@@ -61,21 +64,31 @@ export function EditorField({
 }
 
 /** The small close button that takes one thing off the screen. */
-export function RemoveButton({ label, onClick, size = 20 }: { label: string; onClick: () => void; size?: number }) {
+export function RemoveButton({
+  label,
+  testId,
+  onClick,
+  size = 20,
+}: {
+  label: string;
+  testId: string;
+  onClick: () => void;
+  size?: number;
+}) {
   return (
-    <button type="button" className="icon-button" aria-label={label} onClick={onClick}>
+    <BarIconButton title={label} testId={testId} onClick={onClick}>
       <CloseIcon size={size} />
-    </button>
+    </BarIconButton>
   );
 }
 
 /** A chosen value as a chip that can be taken off again. */
-export function RemovableChip({ text, onRemove, testId }: { text: string; onRemove: () => void; testId?: string }) {
+export function RemovableChip({ text, onRemove, testId }: { text: string; onRemove: () => void; testId: string }) {
   return (
-    <span className="chip listing-chip chip-on" data-testid={testId}>
+    <Chip on className="listing-chip" testId={testId}>
       <span>{text}</span>
-      <RemoveButton label="Hapus" size={16} onClick={onRemove} />
-    </span>
+      <RemoveButton label="Hapus" testId={`${testId}-remove`} size={16} onClick={onRemove} />
+    </Chip>
   );
 }
 
@@ -110,7 +123,7 @@ export function SearchField({
 }
 
 /** One tickable row of a picking sheet. */
-export function CheckRow({
+export function ChecklistRow({
   testId,
   checked,
   disabled,
@@ -157,17 +170,16 @@ export function OptionChips({
       {storeOptionCodes(list).map((code, i) => {
         const on = chosen.includes(code);
         return (
-          <button
+          <Chip
             key={code}
-            ref={i === 0 ? firstRef : undefined}
-            type="button"
-            className={on ? 'chip listing-chip chip-on' : 'chip listing-chip'}
-            aria-pressed={on}
-            data-testid={testIdPrefix ? `${testIdPrefix}${code}` : undefined}
+            inputRef={i === 0 ? firstRef : undefined}
+            on={on}
+            className="listing-chip"
+            testId={testIdPrefix ? `${testIdPrefix}${code}` : undefined}
             onClick={() => onToggle(code)}
           >
             <span>{labels.get(code)}</span>
-          </button>
+          </Chip>
         );
       })}
     </div>
@@ -175,11 +187,11 @@ export function OptionChips({
 }
 
 /** The dialogs' one action when they have nothing else to offer. */
-export function CancelAction({ onClick }: { onClick: () => void }) {
+export function CancelAction({ testId, onClick }: { testId: string; onClick: () => void }) {
   return (
-    <button type="button" className="btn btn-text" onClick={onClick}>
+    <ActionButton className="btn btn-text" testId={testId} onClick={onClick}>
       Batal
-    </button>
+    </ActionButton>
   );
 }
 

@@ -1,5 +1,4 @@
 import { AppError, FieldValidationError } from '../../core/errors';
-import type { useOnce } from '../../staff/screens/form-parts';
 import {
   reportError,
   runWithFeedback,
@@ -8,6 +7,7 @@ import {
   showMessage,
 } from '../../ui_kit/feedback';
 import type { ScreenBridge } from '../../ui_kit/root-context';
+import type { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import {
   editorMapPoint,
   type FieldErrorMap,
@@ -23,7 +23,7 @@ export interface SaveDeps {
   bridge: ScreenBridge;
   ctx: ScreenContext;
   saveCtx: ScreenContext;
-  once: ReturnType<typeof useOnce>;
+  once: ReturnType<typeof useOneAtATime>;
   state: EditorScreenState;
   setInitial: (state: EditorScreenState) => void;
   setFocusField: (focus: { field: ListingFocusTarget }) => void;

@@ -1,9 +1,11 @@
 import { formatDateTimeShort } from '../../core/format';
 import { storeCategoryLabel, storeGroups } from '../../shared/business-types';
-import { SwitchRow } from '../../staff/screens/form-parts';
+import { ActionButton } from '../../ui_kit/ActionButton';
+import { BarIconButton } from '../../ui_kit/app-bar';
 import { ListingCardPreview } from '../../ui_kit/display';
 import { runWithFeedback } from '../../ui_kit/feedback';
 import { PlaceIcon, SearchIcon, ShareIcon } from '../../ui_kit/icons';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
 import { e6ToDecimalText, hasGoodAccuracy } from '../catalogue/store-categories';
 import { isIndonesiaSelected, makeMainType } from '../editor/editor-state';
 import { listingDisplayName } from '../profile/public-profile';
@@ -35,9 +37,9 @@ export function ReviewCard({ ed }: { ed: ListingEditor }) {
         <ExploreIcon />
         <span>Sekarang usaha Anda tampil di {site}. Periksa yang tampil.</span>
       </p>
-      <button type="button" className="btn btn-filled" data-testid="pp-review-ok" onClick={() => void confirmReview()}>
+      <ActionButton className="btn btn-filled" testId="pp-review-ok" onClick={() => void confirmReview()}>
         Sudah sesuai
-      </button>
+      </ActionButton>
     </div>
   );
 }
@@ -91,10 +93,9 @@ export function ListingStatus({ ed }: { ed: ListingEditor }) {
           {live.url && (
             <>
               <p className="listing-url">{live.url}</p>
-              <button
-                type="button"
+              <ActionButton
                 className="btn btn-text"
-                data-testid="pp-share"
+                testId="pp-share"
                 onClick={() => {
                   const url = live.url ?? '';
                   void runWithFeedback(ctx, () => ctx.feedback.platform.share.shareText(url, 'Toko kami di Tembra'));
@@ -102,7 +103,7 @@ export function ListingStatus({ ed }: { ed: ListingEditor }) {
               >
                 <ShareIcon size={18} />
                 Bagikan
-              </button>
+              </ActionButton>
             </>
           )}
           {live.warnings.map((w) => (
@@ -163,33 +164,34 @@ export function CategorySection({ ed }: { ed: ListingEditor }) {
                   <StarIcon size={20} />
                 </span>
               ) : (
-                <button
-                  type="button"
-                  className="icon-button"
-                  aria-label="Jadikan utama"
-                  data-testid={`pp-main-${code}`}
+                <BarIconButton
+                  title="Jadikan utama"
+                  testId={`pp-main-${code}`}
                   onClick={() => set({ types: makeMainType(e.types, code) })}
                 >
                   <StarOutlineIcon size={20} />
-                </button>
+                </BarIconButton>
               )}
               <span className="listing-type-text">
                 <span className="listing-type-title">{storeCategoryLabel(code)}</span>
                 {i === 0 && <span className="listing-type-subtitle">Utama (tampil di kartu)</span>}
               </span>
-              <RemoveButton label="Hapus" onClick={() => set({ types: e.types.filter((c) => c !== code) })} />
+              <RemoveButton
+                label="Hapus"
+                testId={`pp-remove-type-${code}`}
+                onClick={() => set({ types: e.types.filter((c) => c !== code) })}
+              />
             </div>
           ))}
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-outlined"
-            data-testid="pp-pick-types"
-            ref={fields.ref('types')}
+            testId="pp-pick-types"
+            inputRef={fields.ref('types')}
             onClick={() => void pickTypes()}
           >
             <SearchIcon size={18} />
             {e.types.length === 0 ? 'Pilih jenis usaha' : 'Ubah jenis usaha'}
-          </button>
+          </ActionButton>
           <ErrorLine errors={errors} field="types" />
           {e.group === 'lainnya' && (
             <EditorField
@@ -216,15 +218,14 @@ export function RegionSection({ ed }: { ed: ListingEditor }) {
       <p className="listing-heading">Wilayah</p>
       <div className="listing-row">
         <span>Negara: {countryNameOf(e.countryCode, countryName)}</span>
-        <button
-          ref={fields.ref('country')}
-          type="button"
+        <ActionButton
+          inputRef={fields.ref('country')}
           className="btn btn-text"
-          data-testid="pp-country"
+          testId="pp-country"
           onClick={() => void changeCountry()}
         >
           Ganti negara
-        </button>
+        </ActionButton>
       </div>
       <div key={`pp-region-${e.countryCode}`} data-testid={`pp-region-${e.countryCode}`}>
         <RegionPicker

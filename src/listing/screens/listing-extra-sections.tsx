@@ -1,16 +1,18 @@
 import type { ReactNode } from 'react';
 import { storeCategoryLabel } from '../../shared/business-types';
-import { SwitchRow } from '../../staff/screens/form-parts';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import type { FieldRef } from '../../ui_kit/field-focus';
-import { ChevronRightIcon } from '../../ui_kit/icons';
+import { AddIcon, ChevronRightIcon } from '../../ui_kit/icons';
+import { Chip } from '../../ui_kit/list-filter';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
+import { TappableBox } from '../../ui_kit/TappableBox';
 import { hasEducationType } from '../catalogue/store-categories';
 import type { EditorInputs, FieldErrorMap } from '../editor/editor-state';
 import { isIndonesiaCountry } from '../profile/public-profile';
 import { type RegionDataset, regionPathText } from '../regions/region-dataset';
 import { EditorField, ErrorLine, OptionChips, RemovableChip, RemoveButton, toggleCode } from './editor-parts';
 import type { ListingFocusTarget } from './listing-editor-state';
-import { AddIcon, CalendarIcon, VillageIcon } from './listing-icons';
+import { CalendarMonthIcon, VillageIcon } from './listing-icons';
 import type { ListingExtra } from './use-listing-extra';
 
 /** The label of a service area chip. */
@@ -73,7 +75,7 @@ function ChipsCard({
 }: {
   title: ReactNode;
   note: string;
-  chips: readonly { key: string; text: string; testId?: string; onRemove: () => void }[];
+  chips: readonly { key: string; text: string; testId: string; onRemove: () => void }[];
   add: { testId: string; text: string; onClick: () => void; ref?: FieldRef };
   errors: FieldErrorMap;
   field: string;
@@ -86,16 +88,10 @@ function ChipsCard({
         {chips.map(({ key, ...chip }) => (
           <RemovableChip key={key} {...chip} />
         ))}
-        <button
-          ref={add.ref}
-          type="button"
-          className="chip listing-chip"
-          data-testid={add.testId}
-          onClick={add.onClick}
-        >
+        <Chip inputRef={add.ref} className="listing-chip" testId={add.testId} onClick={add.onClick}>
           <AddIcon size={18} />
           <span>{add.text}</span>
-        </button>
+        </Chip>
       </div>
       <ErrorLine errors={errors} field={field} />
     </div>
@@ -113,6 +109,7 @@ export function ExtraTypesCard({ x }: { x: ListingExtra }) {
       chips={e.extraTypes.map((code) => ({
         key: code,
         text: storeCategoryLabel(code),
+        testId: `pp-extra-${code}`,
         onRemove: () => set({ extraTypes: e.extraTypes.filter((c) => c !== code) }),
       }))}
       add={{
@@ -136,14 +133,18 @@ export function SubareaRow({ x }: { x: ListingExtra }) {
       <span className="listing-star">
         <VillageIcon />
       </span>
-      <button type="button" className="listing-row-button plain-button" onClick={() => void x.pickSubarea()}>
+      <TappableBox
+        className="listing-row-button plain-button"
+        testId="pp-subarea-pick"
+        onTap={() => void x.pickSubarea()}
+      >
         <span className="listing-type-title">{e.subarea?.name ?? 'Kelurahan / desa (opsional)'}</span>
         <span className="listing-type-subtitle">
           {e.subarea ? 'Ketuk untuk mengganti' : 'Butuh internet untuk memilih'}
         </span>
-      </button>
+      </TappableBox>
       {e.subarea ? (
-        <RemoveButton label="Hapus kelurahan" onClick={() => set({ subarea: null })} />
+        <RemoveButton label="Hapus kelurahan" testId="pp-subarea-remove" onClick={() => set({ subarea: null })} />
       ) : (
         <ChevronRightIcon />
       )}
@@ -236,16 +237,15 @@ export function ClosingSection({ x }: { x: ListingExtra }) {
     <>
       <p className="listing-heading">Tutup sementara</p>
       <div className="listing-row">
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-outlined"
-          data-testid="pp-closed-until"
-          ref={x.fields.ref('tempClosedUntil')}
+          testId="pp-closed-until"
+          inputRef={x.fields.ref('tempClosedUntil')}
           onClick={() => void x.pickClosing()}
         >
-          <CalendarIcon size={18} />
+          <CalendarMonthIcon size={18} />
           {e.tempClosedUntil ? `Tutup s/d ${e.tempClosedUntil}` : 'Tidak tutup'}
-        </button>
+        </ActionButton>
         {e.tempClosedUntil && (
           <ActionButton className="btn btn-text" testId="pp-reopen" onClick={() => set({ tempClosedUntil: null })}>
             Buka lagi

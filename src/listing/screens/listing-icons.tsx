@@ -3,12 +3,6 @@ import { PathIcon as Icon } from '../../ui_kit/icons';
 
 type P = { size?: number };
 
-export const MapIcon = (p: P) => (
-  <Icon
-    {...p}
-    d="M20.5 3l-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5zM15 19l-6-2.11V5l6 2.11V19z"
-  />
-);
 export const MapOutlineIcon = (p: P) => (
   <Icon
     {...p}
@@ -36,34 +30,17 @@ export const AddLocationIcon = (p: P) => (
     d="M12 2C8.14 2 5 5.14 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.86-3.14-7-7-7zm4 8h-3v3h-2v-3H8V8h3V5h2v3h3v2z"
   />
 );
-export const TrendingUpIcon = (p: P) => (
-  <Icon {...p} d="m16 6 2.29 2.29-4.88 4.88-4-4L2 16.59 3.41 18l6-6 4 4 6.3-6.29L22 12V6z" />
-);
-export const ChecklistIcon = (p: P) => (
-  <Icon
-    {...p}
-    d="M22 7h-9v2h9V7zm0 8h-9v2h9v-2zM5.54 11 2 7.46l1.41-1.41 2.12 2.12 4.24-4.24 1.41 1.41L5.54 11zm0 8L2 15.46l1.41-1.41 2.12 2.12 4.24-4.24 1.41 1.41L5.54 19z"
-  />
-);
-export const ArrowUpIcon = (p: P) => <Icon {...p} d="M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8-8 8z" />;
-export const ArrowDownIcon = (p: P) => (
-  <Icon {...p} d="M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z" />
-);
-export const CalendarIcon = (p: P) => (
+
+export const CalendarMonthIcon = (p: P) => (
   <Icon
     {...p}
     d="M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-2 .9-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 16H5V10h14v10zM9 14H7v-2h2v2zm4 0h-2v-2h2v2zm4 0h-2v-2h2v2z"
   />
 );
-export const WarningIcon = (p: P) => <Icon {...p} d="M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z" />;
+
 export const ExpandIcon = (p: P) => <Icon {...p} d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />;
 export const CollapseIcon = (p: P) => <Icon {...p} d="M12 8l-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z" />;
-export const SaveIcon = (p: P) => (
-  <Icon
-    {...p}
-    d="M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V7l-4-4zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3zm3-10H5V5h10v4z"
-  />
-);
+
 export const CityIcon = (p: P) => (
   <Icon
     {...p}
@@ -83,7 +60,7 @@ export const ClockIcon = (p: P) => (
     d="M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8zm.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z"
   />
 );
-export const AddIcon = (p: P) => <Icon {...p} d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" />;
+
 export const ExploreIcon = (p: P) => (
   <Icon
     {...p}

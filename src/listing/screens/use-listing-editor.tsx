@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
 import { forControl, useScreenContext } from '../../ui_kit/feedback';
 import { type FieldFocus, useFieldFocus } from '../../ui_kit/field-focus';
+import { useChangedFormGuard } from '../../ui_kit/form-state';
 import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
 import { PULLED_EVENT, useScreenData } from '../../ui_kit/screen-data';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { ListingContext } from '../catalogue/listing-defaults';
 import { type EditorInputs, editorMapPoint, gpsFixIfUnchanged } from '../editor/editor-state';
 import type { ListingEditorLive, ListingEditorView } from '../operations';
@@ -58,7 +59,7 @@ export function useListingEditor(outletId: string) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'pp-save'), [ctx]);
-  const once = useOnce();
+  const once = useOneAtATime();
   const dataset = useRegionDataset();
   const { live, refreshLive } = useLiveStatus(bridge, outletId);
   const { view, state, setState, initial, setInitial } = useEditorLoad(bridge, outletId);

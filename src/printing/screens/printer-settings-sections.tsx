@@ -1,9 +1,9 @@
 import { useId } from 'react';
-import { CheckIcon } from '../../ui_kit/icons';
+import { CheckIcon, PointOfSaleIcon, PrintIcon } from '../../ui_kit/icons';
 import { looksLikePrinter, type PairedDevice } from '../bluetooth-client';
 import type { PrinterState } from '../operations';
 import { DRAWER_KICKS, QR_MODES } from '../printer-settings';
-import { BluetoothIcon, BluetoothSearchIcon, PointOfSaleIcon, PrintIcon, ReceiptIcon } from './icons';
+import { BluetoothIcon, BluetoothSearchIcon, ReceiptIcon } from './icons';
 import type { PrinterSettingsModel } from './use-printer-settings';
 
 const WIDTHS = [58, 80] as const;

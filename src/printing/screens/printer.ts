@@ -2,7 +2,7 @@
 // through the one Bluetooth client of the page, which lives as long as the page.
 import type { BluetoothChannel } from '../../platform/bluetooth';
 import type { ShareSheet } from '../../platform/share';
-import { runWithFeedback, type ScreenContext, showMessage } from '../../ui_kit/feedback';
+import { COPIED_NOTICE, runWithFeedback, type ScreenContext, showMessage } from '../../ui_kit/feedback';
 import type { ScreenBridge } from '../../ui_kit/root-context';
 import { BluetoothPrinterClient, type PairedDevice, rememberPairedPrinters } from '../bluetooth-client';
 import type { PrinterState } from '../operations';
@@ -40,8 +40,6 @@ export interface Printout {
   /** "Struk", "Rekap shift", "Nota retur" …: the start of the success message. */
   what?: string;
 }
-
-export const COPIED_NOTICE = 'Teks disalin. Tempel di WhatsApp atau aplikasi lain.';
 
 export class PagePrinter {
   private client: Promise<BluetoothPrinterClient> | null = null;

@@ -1,9 +1,8 @@
 import { formatRupiah } from '../../core/format';
-import { PrintIcon } from '../../printing/screens/icons';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { Dialog } from '../../ui_kit/dialog';
 import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
-import { ShareIcon } from '../../ui_kit/icons';
+import { PrintIcon, ShareIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import type { RefundSaved } from '../operations';

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../ui_kit/feedback';
 import { SupervisorApprovalFields } from '../../ui_kit/SupervisorApprovalFields';
 import { isWideLayout, useElementSize } from '../../ui_kit/use-element-size';
 import type { RefundSaved } from '../operations';
-import { ReasonField } from './form-parts';
+import { ReasonField } from './reason-fields';
 import { LineCard, RefundFooter, RefundHead, RefundMethodSection } from './refund-sections';
 import { useRefund } from './use-refund';
 import './sales-history.css';

@@ -1,13 +1,12 @@
 import { useRef } from 'react';
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { SalePaymentProofsSection } from '../../finance/screens/PaymentProofs';
-import { PrintIcon } from '../../printing/screens/icons';
 import { formatQtyMilli } from '../../sales/quantities';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { FitOrScrollColumn, SectionTitle } from '../../ui_kit/display';
 import { type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
-import { ShareIcon } from '../../ui_kit/icons';
+import { BlockIcon, PrintIcon, ShareIcon } from '../../ui_kit/icons';
 import type { NavigatorStore } from '../../ui_kit/navigator';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
@@ -15,12 +14,12 @@ import { useElementSize } from '../../ui_kit/use-element-size';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { SaleDetailData } from '../operations';
 import type { SaleRefundView } from '../sale-detail';
-import { BlockIcon, ReturnIcon } from './icons';
 import { printOrShareSaleReceipt, printRefundNote } from './printouts';
 import { showRefundSavedDialog } from './RefundSavedDialog';
 import { openRefundScreen, REFUND_METHOD_LABELS } from './RefundScreen';
 import { showVoidSaleDialog } from './VoidSaleDialog';
 import './sales-history.css';
+import { ReturnIcon } from './icons';
 
 type Loaded = SaleDetailData | { kind: 'error'; message: string } | null;
 
@@ -111,10 +110,10 @@ function SaleActions({
       {firstRow && (
         <div className="sh-actions-row">
           {eligibility.canRefund && (
-            <button type="button" className="btn btn-outlined" data-testid="sale-refund" onClick={() => void refund()}>
+            <ActionButton className="btn btn-outlined" testId="sale-refund" onClick={() => void refund()}>
               <ReturnIcon />
               <span>Retur</span>
-            </button>
+            </ActionButton>
           )}
           {eligibility.canVoid && (
             <ActionButton className="btn btn-outlined sh-void-button" testId="sale-void" onClick={voidSale}>
@@ -167,7 +166,7 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
   };
 
   // One action at a time: a second tap while one runs does nothing.
-  const [, act] = useOneAtATime();
+  const { run: act } = useOneAtATime();
 
   const refund = () =>
     act(async () => {

@@ -5,14 +5,14 @@ import { AppBar } from '../../ui_kit/app-bar';
 import { ALL_OUTLETS } from '../../ui_kit/BranchPicker';
 import { ListDetailLayout, SummaryRow } from '../../ui_kit/display';
 import type { ScreenContext } from '../../ui_kit/feedback';
-import { ReceiptLongIcon } from '../../ui_kit/icons';
+import { BlockIcon, ReceiptLongIcon } from '../../ui_kit/icons';
 import { FilterChips } from '../../ui_kit/list-filter';
 import { ListColumn, useFilteredList } from '../../ui_kit/list-screen';
 import { isWideLayout, useElementSize } from '../../ui_kit/use-element-size';
 import { SALES_LIST_LIMIT, type SalesListRow, type SalesPeriod, saleRowSubtitle } from '../sales-list';
-import { BlockIcon, ReturnIcon } from './icons';
 import { openSaleDetail, SaleDetailView } from './SaleDetailView';
 import './sales-history.css';
+import { ReturnIcon } from './icons';
 
 const PERIOD_CHIPS = PERIOD_PRESETS.map((p) => ({ value: p, label: PERIOD_LABELS[p] }));
 

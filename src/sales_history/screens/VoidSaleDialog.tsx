@@ -9,7 +9,7 @@ import { useLeaveGuard } from '../../ui_kit/navigator';
 import { useBridge } from '../../ui_kit/root-context';
 import { SupervisorApprovalFields } from '../../ui_kit/SupervisorApprovalFields';
 import { useScreenData } from '../../ui_kit/screen-data';
-import { approvalTyped, MIN_REASON_LENGTH, ReasonField, type ReasonFormField } from './form-parts';
+import { approvalTyped, MIN_REASON_LENGTH, ReasonField, type ReasonFormField } from './reason-fields';
 import './sales-history.css';
 
 /**

@@ -1,7 +1,8 @@
 // Reprints and shares of receipts and refund notes: the data worker lays the printout out with its
 // footer, the page's printer prints it or the share sheet takes it as text.
-import { COPIED_NOTICE, pagePrinter } from '../../printing/screens/printer';
-import { runWithFeedback, type ScreenContext, showMessage } from '../../ui_kit/feedback';
+
+import { pagePrinter } from '../../printing/screens/printer';
+import { COPIED_NOTICE, runWithFeedback, type ScreenContext, showMessage } from '../../ui_kit/feedback';
 import type { ScreenBridge } from '../../ui_kit/root-context';
 import type { PrintoutData } from '../operations';
 

@@ -1,10 +1,12 @@
 import { formatDateTimeShort, formatRupiah } from '../../core/format';
 import { formatQtyMilli } from '../../sales/quantities';
 import { ActionButton } from '../../ui_kit/ActionButton';
+import { BarIconButton } from '../../ui_kit/app-bar';
 import { SectionTitle, SummaryRow } from '../../ui_kit/display';
+import { AddIcon, RemoveIcon } from '../../ui_kit/icons';
 import { Chip } from '../../ui_kit/list-filter';
 import type { RefundFormData, RefundFormLine, RefundPreviewAnswer } from '../operations';
-import { AddIcon, RemoveIcon, ReturnIcon } from './icons';
+import { ReturnIcon } from './icons';
 
 export type Method = 'CASH' | 'TRANSFER' | 'STORE_CREDIT';
 
@@ -83,37 +85,33 @@ export function LineCard({
           </span>
         </div>
         <div className="sh-stepper">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Kurangi"
-            data-testid={`refund-minus-${index}`}
+          <BarIconButton
+            title="Kurangi"
+            testId={`refund-minus-${index}`}
             disabled={chosen <= 0}
             onClick={() => onQty(clamp(chosen - step, remaining))}
           >
             <RemoveIcon />
-          </button>
+          </BarIconButton>
           <span className="sh-qty" data-testid={`refund-qty-${index}`}>
             {chosen === 0 ? '0' : refundQtyText(line, chosen)}
           </span>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Tambah"
-            data-testid={`refund-plus-${index}`}
+          <BarIconButton
+            title="Tambah"
+            testId={`refund-plus-${index}`}
             disabled={chosen >= remaining}
             onClick={() => onQty(clamp(chosen + step, remaining))}
           >
             <AddIcon />
-          </button>
+          </BarIconButton>
         </div>
       </div>
       {chosen > 0 && remaining > 0 && (
         <div className="sh-line-extra">
           {chosen < remaining && (
-            <ActionButton className="chip sh-chip" testId={`refund-all-${index}`} onClick={() => onQty(remaining)}>
+            <Chip className="sh-chip" testId={`refund-all-${index}`} onClick={() => onQty(remaining)}>
               Semua
-            </ActionButton>
+            </Chip>
           )}
           {goods && stocked && (
             <Chip

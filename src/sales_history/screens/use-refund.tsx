@@ -17,7 +17,7 @@ import { useScreenData } from '../../ui_kit/screen-data';
 import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { RefundPreviewAnswer, RefundSaved } from '../operations';
 import type { RefundLineInput } from '../refunds';
-import { approvalTyped, MIN_REASON_LENGTH, type ReasonFormField } from './form-parts';
+import { approvalTyped, MIN_REASON_LENGTH, type ReasonFormField } from './reason-fields';
 import type { Method } from './refund-sections';
 
 /** Asks to open a shift first; "Buka shift" opens the shift screen and waits for it to close. */
@@ -68,7 +68,7 @@ export function useRefund(saleId: string, close: (result?: RefundSaved) => void)
   const [username, setUsername] = useState('');
   const [pin, setPin] = useState('');
   const fields = useFieldFocus<ReasonFormField>();
-  const [busy, once] = useOneAtATime();
+  const { busy, run: once } = useOneAtATime();
   const saved = useRef(false);
   // One key for every save attempt of this screen: a failed attempt stored nothing.
   const key = useRef<string | null>(null);

@@ -6,6 +6,7 @@ import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import type { InviteSwitchView } from '../operations';
 import './invite.css';
+import { ActionButton } from '../../ui_kit/ActionButton';
 
 function showInvitePreview(ctx: ScreenContext, title: string, text: string): Promise<void> {
   return ctx.navigator.push<void>({
@@ -16,9 +17,9 @@ function showInvitePreview(ctx: ScreenContext, title: string, text: string): Pro
         title={title}
         onDismiss={() => close()}
         actions={
-          <button type="button" className="btn btn-text" data-testid="invite-preview-close" onClick={() => close()}>
+          <ActionButton className="btn btn-text" testId="invite-preview-close" onClick={() => close()}>
             Tutup
-          </button>
+          </ActionButton>
         }
       >
         <pre className="invite-preview-text" data-testid="invite-preview-text">
@@ -69,10 +70,9 @@ export function InviteSwitchTile() {
           }}
         />
       </label>
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-text"
-        data-testid="invite-preview-open"
+        testId="invite-preview-open"
         onClick={async () => {
           const text = await runWithFeedback(ctx, () => bridge.call('invite.preview'));
           if (text != null && ctx.isShown()) await showInvitePreview(ctx, texts.preview, text);
@@ -80,7 +80,7 @@ export function InviteSwitchTile() {
       >
         <ReceiptLongIcon />
         {texts.preview}
-      </button>
+      </ActionButton>
     </div>
   );
 }

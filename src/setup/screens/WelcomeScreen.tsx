@@ -5,6 +5,7 @@ import { useElementSize } from '../../ui_kit/use-element-size';
 import { JoinStoreScreen } from './JoinStoreScreen';
 import { SetupScreen } from './SetupScreen';
 import './setup.css';
+import { ActionButton } from '../../ui_kit/ActionButton';
 
 /** A phone held sideways: too short for the column, and wider than tall. */
 export function welcomeSideBySide(width: number, height: number): boolean {
@@ -37,14 +38,14 @@ export function WelcomeScreen() {
             <p className="welcome-tagline">Rekap Zedovo, Kurs & Ongkir Andalan UMKM Indonesia</p>
           </div>
           <div className="welcome-actions">
-            <button type="button" className="btn btn-filled btn-wide" data-testid="welcome-create" onClick={create}>
+            <ActionButton className="btn btn-filled btn-wide" testId="welcome-create" onClick={create}>
               <StoreIcon size={20} />
               Buat toko baru
-            </button>
-            <button type="button" className="btn btn-outlined btn-wide" data-testid="welcome-join" onClick={join}>
+            </ActionButton>
+            <ActionButton className="btn btn-outlined btn-wide" testId="welcome-join" onClick={join}>
               <GroupAddIcon size={20} />
               Gabung ke toko yang sudah ada
-            </button>
+            </ActionButton>
           </div>
         </div>
       </main>

@@ -2,8 +2,9 @@ import { useEffect, useState } from 'react';
 import type { BankAccount } from '../../customers/payment-settings';
 import { Dialog, DialogFooter } from '../../ui_kit/dialog';
 import { useFieldFocus } from '../../ui_kit/field-focus';
+import { TextField } from '../../ui_kit/TextField';
 import { bankAccountProblem } from '../payment-settings-save';
-import { TextField } from './form-parts';
+import './staff.css';
 
 /** "Rekening transfer": the dialog checks the two required texts at their fields before it closes. */
 export function AccountDialog({ close }: { close: (account?: BankAccount) => void }) {

@@ -4,9 +4,11 @@ import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
 import { Chip } from '../../ui_kit/list-filter';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
+import { TileRow } from '../../ui_kit/TileRow';
 import type { AuditRowView } from '../audit-log';
-import { TileRow } from './form-parts';
-import { HistoryIcon, WarningIcon } from './staff-icons';
+import './staff.css';
+import { WarningIcon } from '../../ui_kit/icons';
+import { HistoryIcon } from './staff-icons';
 
 type Period = 1 | 7 | 30;
 

@@ -5,8 +5,13 @@ import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import { forControl, reportError, showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
+import { fieldErrorsOf, useChangedFormGuard, useFieldErrors } from '../../ui_kit/form-state';
 import { useBridge } from '../../ui_kit/root-context';
+import { SelectField } from '../../ui_kit/SelectField';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
 import { useScreenForm } from '../../ui_kit/screen-data';
+import { TextField } from '../../ui_kit/TextField';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import {
   type BusinessProfileField,
   type BusinessProfileInput,
@@ -14,8 +19,8 @@ import {
 } from '../business-profile-save';
 import { percentInputBps } from '../decimal';
 import type { BusinessProfileView } from '../operations';
-import { SelectField, SwitchRow, TextField, useChangedFormGuard, useFieldErrors, useOnce } from './form-parts';
 import { OutletListingTile } from './listing-tile-slot';
+import './staff.css';
 
 type Field = Exclude<BusinessProfileField, 'receiptWidth'>;
 const FIELD_ORDER: readonly Field[] = ['name', 'phone', 'taxRate', 'rounding', 'discount'];
@@ -146,7 +151,7 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'profile-save'), [ctx]);
   const { show, recheck, at } = useFieldErrors(FIELD_ORDER, TEST_IDS);
-  const once = useOnce();
+  const once = useOneAtATime();
   const {
     view: profile,
     form,
@@ -168,13 +173,13 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
   const update = (patch: Partial<FormState>) => {
     const next = { ...form, ...patch };
     setForm(next);
-    recheck(problemsOf(profile, next));
+    recheck(fieldErrorsOf(problemsOf(profile, next)));
   };
 
   const save = () =>
     once.run(async () => {
       const problems = problemsOf(profile, form);
-      if (problems.length > 0) return show(problems);
+      if (problems.length > 0) return show(fieldErrorsOf(problems));
       try {
         await bridge.call('profile.save', inputOf(profile, form));
         if (!ctx.isShown()) return;
@@ -183,7 +188,7 @@ export function BusinessProfileScreen({ close }: { close: () => void }) {
       } catch (e) {
         if (!ctx.isShown()) return reportError(ctx, e);
         const p = e instanceof AppError ? problemsOf(profile, form) : [];
-        if (p.length > 0) show(p);
+        if (p.length > 0) show(fieldErrorsOf(p));
         else showErrorSnackBar(saveCtx, e);
       }
     });

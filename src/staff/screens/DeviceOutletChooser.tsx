@@ -7,8 +7,8 @@ import { ChevronRightIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import type { OutletChoice } from '../staff-views';
-import { StorefrontIcon } from './staff-icons';
 import './staff.css';
+import { StorefrontIcon } from './staff-icons';
 
 /**
  * "HP ini dipakai di cabang mana?": the root shows it before login while sync is on, no outlet

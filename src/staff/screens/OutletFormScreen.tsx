@@ -1,5 +1,4 @@
-import { AppBar } from '../../ui_kit/app-bar';
-import { MaxWidthBox } from '../../ui_kit/display';
+import { ColumnPage } from '../../ui_kit/ColumnPage';
 import { OutletListingTile } from './listing-tile-slot';
 import { IdentitySection, OutletActions, PickupSection, ProfileSection } from './outlet-form-sections';
 import { useOutletForm } from './use-outlet-form';
@@ -10,28 +9,29 @@ export function OutletFormScreen({ outletId, close }: { outletId: string | null;
 
   if (!ready) {
     return (
-      <div className="screen" data-testid="branch-form">
-        <AppBar title={outletId == null ? 'Tambah cabang' : 'Cabang'} onBack={() => void ctx.navigator.back()} />
-      </div>
+      <ColumnPage
+        title={outletId == null ? 'Tambah cabang' : 'Cabang'}
+        onBack={() => void ctx.navigator.back()}
+        testId="branch-form"
+      />
     );
   }
 
   const { o } = ready;
 
   return (
-    <div className="screen" data-testid="branch-form">
-      <AppBar title={o ? `Ubah ${o.name}` : 'Tambah cabang'} onBack={() => void ctx.navigator.back()} />
-      <main className="screen-body">
-        <MaxWidthBox maxWidth={640}>
-          <div className="form staff-form">
-            <IdentitySection state={ready} />
-            <PickupSection state={ready} />
-            {o && o.type === 'STORE' && !o.archived && <OutletListingTile outletId={o.id} />}
-            <ProfileSection state={ready} />
-            <OutletActions state={ready} />
-          </div>
-        </MaxWidthBox>
-      </main>
-    </div>
+    <ColumnPage
+      title={o ? `Ubah ${o.name}` : 'Tambah cabang'}
+      onBack={() => void ctx.navigator.back()}
+      testId="branch-form"
+    >
+      <div className="form staff-form">
+        <IdentitySection state={ready} />
+        <PickupSection state={ready} />
+        {o && o.type === 'STORE' && !o.archived && <OutletListingTile outletId={o.id} />}
+        <ProfileSection state={ready} />
+        <OutletActions state={ready} />
+      </div>
+    </ColumnPage>
   );
 }

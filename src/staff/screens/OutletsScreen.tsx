@@ -1,32 +1,28 @@
-import { type ReactNode, useCallback } from 'react';
+import { useCallback } from 'react';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { Dialog } from '../../ui_kit/dialog';
 import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
-import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { openPage, runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
+import { TileRow } from '../../ui_kit/TileRow';
 import type { OutletsScreenView } from '../outlets-view';
 import type { OutletChoice } from '../staff-views';
-import { TileRow } from './form-parts';
 import { useMapProfileScreen } from './listing-tile-slot';
 import { OutletFormScreen } from './OutletFormScreen';
+import './staff.css';
+import { AddIcon, MapIcon } from '../../ui_kit/icons';
+import { TappableBox } from '../../ui_kit/TappableBox';
 import {
-  AddIcon,
   ArchiveIcon,
   EditIcon,
-  MapIcon,
   RadioOffIcon,
   RadioOnIcon,
   StorefrontIcon,
   SwapIcon,
   WarehouseIcon,
 } from './staff-icons';
-
-/** Opens a screen as a page; resolves with what it closes with. */
-export function openPage<T>(ctx: ScreenContext, render: (close: (value?: T) => void) => ReactNode) {
-  return ctx.navigator.push<T>({ kind: 'page', render });
-}
 
 function MoveDialog({
   current,
@@ -43,19 +39,19 @@ function MoveDialog({
       testId="branch-move-dialog"
       onDismiss={() => close()}
       actions={
-        <button type="button" className="btn btn-text" onClick={() => close()}>
+        <ActionButton className="btn btn-text" testId="branch-move-cancel" onClick={() => close()}>
           Batal
-        </button>
+        </ActionButton>
       }
     >
       <div className="radio-list">
         {options.map((o) => (
-          <button key={o.id} type="button" className="tile" data-testid={`move-${o.key}`} onClick={() => close(o.id)}>
+          <TappableBox key={o.id} className="tile" testId={`move-${o.key}`} onTap={() => close(o.id)}>
             <span className="tile-icon">{o.id === current ? <RadioOnIcon /> : <RadioOffIcon />}</span>
             <span className="tile-text">
               <span className="tile-title">{o.label}</span>
             </span>
-          </button>
+          </TappableBox>
         ))}
       </div>
     </Dialog>
@@ -179,10 +175,10 @@ export function OutletsScreen({ onBack }: { onBack: () => void }) {
         </MaxWidthBox>
       </main>
       {view?.canManage && (
-        <button type="button" className="fab" data-testid="branch-add" onClick={() => void openForm(null)}>
+        <ActionButton className="fab" testId="branch-add" onClick={() => void openForm(null)}>
           <AddIcon />
           Tambah cabang
-        </button>
+        </ActionButton>
       )}
     </div>
   );

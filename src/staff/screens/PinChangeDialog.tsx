@@ -5,8 +5,10 @@ import { FooterDialog } from '../../ui_kit/dialog';
 import * as feedback from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
 import { useBridge } from '../../ui_kit/root-context';
+import { TextField } from '../../ui_kit/TextField';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { STAFF_MESSAGES } from '../staff-form';
-import { TextField, useOnce } from './form-parts';
+import './staff.css';
 
 type PinField = 'current' | 'next' | 'repeat';
 const PIN_PATTERN = /^\d{4,8}$/;
@@ -31,7 +33,7 @@ function PinChangeDialog({ close }: { close: () => void }) {
   const [texts, setTexts] = useState<Record<PinField, string>>({ current: '', next: '', repeat: '' });
   const { current, next, repeat } = texts;
   const [errors, setErrors] = useState<Partial<Record<PinField, string>>>({});
-  const once = useOnce();
+  const once = useOneAtATime();
   const fields = useFieldFocus<PinField>();
 
   // An error goes once its field is right (a refused present PIN, once it is typed again); none is added while typing.

@@ -5,12 +5,19 @@ import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
 import * as feedback from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
+import { useChangedFormGuard } from '../../ui_kit/form-state';
 import { useBridge } from '../../ui_kit/root-context';
+import { SelectField } from '../../ui_kit/SelectField';
 import { useScreenData, useScreenForm } from '../../ui_kit/screen-data';
+import { TextField } from '../../ui_kit/TextField';
+import { TileRow } from '../../ui_kit/TileRow';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { ROLE_MESSAGES } from '../role-save';
-import { SelectField, TextField, TileRow, useChangedFormGuard, useOnce } from './form-parts';
-import { openPage } from './OutletsScreen';
-import { AddIcon, TuneIcon, VerifiedUserIcon } from './staff-icons';
+import './staff.css';
+import { ColumnPage } from '../../ui_kit/ColumnPage';
+import { openPage } from '../../ui_kit/feedback';
+import { AddIcon, TuneIcon } from '../../ui_kit/icons';
+import { VerifiedUserIcon } from './staff-icons';
 
 interface RoleRow {
   id: string;
@@ -52,10 +59,10 @@ export function RolesScreen({ onBack }: { onBack: () => void }) {
           </div>
         </MaxWidthBox>
       </main>
-      <button type="button" className="fab" data-testid="role-add" onClick={() => void open(null)}>
+      <ActionButton className="fab" testId="role-add" onClick={() => void open(null)}>
         <AddIcon />
         Peran baru
-      </button>
+      </ActionButton>
     </div>
   );
 }
@@ -84,7 +91,7 @@ export function RoleEditorScreen({ roleId, close }: { roleId: string | null; clo
   const bridge = useBridge();
   const ctx = feedback.useScreenContext();
   const saveCtx = useMemo(() => feedback.forControl(ctx, 'role-save'), [ctx]);
-  const once = useOnce();
+  const once = useOneAtATime();
   const { view, form, setForm, changed } = useScreenForm<EditorView, RoleForm>(
     () => bridge.call('roles.editor', { roleId }),
     [bridge, roleId],
@@ -124,85 +131,82 @@ export function RoleEditorScreen({ roleId, close }: { roleId: string | null; clo
   const held = new Set(view?.held ?? []);
 
   return (
-    <div className="screen" data-testid="role-editor">
-      <AppBar
-        title={view?.role ? `Ubah ${view.role.name}` : roleId == null ? 'Peran baru' : 'Peran'}
-        onBack={() => void ctx.navigator.back()}
-        actions={
-          <ActionButton
-            className="btn btn-text app-bar-button"
-            testId="role-save"
-            disabled={!view || once.busy}
-            onClick={save}
-          >
-            Simpan
-          </ActionButton>
-        }
-      />
-      <main className="screen-body">
-        <MaxWidthBox maxWidth={640}>
-          {view && (
-            <div className="form staff-form">
-              {preset ? (
-                <TextField
-                  testId="role-position"
-                  label="Jabatan"
-                  note="Jabatan peran bawaan tetap. Hak aksesnya bisa disesuaikan."
-                  value={view.positions.find((p) => p.code === position)?.label ?? position}
-                  readOnly
-                />
-              ) : (
-                <SelectField
-                  testId="role-position"
-                  inputRef={fields.ref('position')}
-                  label="Jabatan"
-                  note="Nama peran mengikuti jabatan (mis. Kasir, Kasir (2)). Jabatan ini yang tampil di Akun Tembra."
-                  value={position}
-                  error={positionError}
-                  options={[
-                    { value: '', label: 'Pilih jabatan' },
-                    ...view.positions.map((p) => ({ value: p.code, label: p.label })),
-                  ]}
-                  onChange={(code) => {
-                    setPosition(code);
-                    if (code !== '') setPositionError(null);
-                  }}
-                />
-              )}
-              {!view.isOwner && <p className="small-note">Anda hanya bisa memberi hak yang Anda miliki sendiri.</p>}
-              <div className="radio-list">
-                {view.permissions.map((p) => {
-                  const ticked = keys.has(p.key);
-                  const enabled = view.isOwner || held.has(p.key) || ticked;
-                  return (
-                    <label
-                      key={p.key}
-                      className={enabled ? 'check-row' : 'check-row check-row-disabled'}
-                      data-testid={`perm-${p.key}`}
-                    >
-                      <input
-                        type="checkbox"
-                        checked={ticked}
-                        disabled={!enabled}
-                        onChange={(e) => {
-                          const next = new Set(keys);
-                          if (e.target.checked) next.add(p.key);
-                          else next.delete(p.key);
-                          setKeys(next);
-                        }}
-                      />
-                      <span className="check-row-text">
-                        <span className="check-row-title">{p.label}</span>
-                        <span className="check-row-subtitle">{p.key}</span>
-                      </span>
-                    </label>
-                  );
-                })}
-              </div>
-            </div>
+    <ColumnPage
+      title={view?.role ? `Ubah ${view.role.name}` : roleId == null ? 'Peran baru' : 'Peran'}
+      onBack={() => void ctx.navigator.back()}
+      actions={
+        <ActionButton
+          className="btn btn-text app-bar-button"
+          testId="role-save"
+          disabled={!view || once.busy}
+          onClick={save}
+        >
+          {' '}
+          Simpan{' '}
+        </ActionButton>
+      }
+      testId="role-editor"
+    >
+      {view && (
+        <div className="form staff-form">
+          {preset ? (
+            <TextField
+              testId="role-position"
+              label="Jabatan"
+              note="Jabatan peran bawaan tetap. Hak aksesnya bisa disesuaikan."
+              value={view.positions.find((p) => p.code === position)?.label ?? position}
+              readOnly
+            />
+          ) : (
+            <SelectField
+              testId="role-position"
+              inputRef={fields.ref('position')}
+              label="Jabatan"
+              note="Nama peran mengikuti jabatan (mis. Kasir, Kasir (2)). Jabatan ini yang tampil di Akun Tembra."
+              value={position}
+              error={positionError}
+              options={[
+                { value: '', label: 'Pilih jabatan' },
+                ...view.positions.map((p) => ({ value: p.code, label: p.label })),
+              ]}
+              onChange={(code) => {
+                setPosition(code);
+                if (code !== '') setPositionError(null);
+              }}
+            />
           )}
-        </MaxWidthBox>
-      </main>
-    </div>
+          {!view.isOwner && <p className="small-note">Anda hanya bisa memberi hak yang Anda miliki sendiri.</p>}
+          <div className="radio-list">
+            {view.permissions.map((p) => {
+              const ticked = keys.has(p.key);
+              const enabled = view.isOwner || held.has(p.key) || ticked;
+              return (
+                <label
+                  key={p.key}
+                  className={enabled ? 'check-row' : 'check-row check-row-disabled'}
+                  data-testid={`perm-${p.key}`}
+                >
+                  <input
+                    type="checkbox"
+                    checked={ticked}
+                    disabled={!enabled}
+                    onChange={(e) => {
+                      const next = new Set(keys);
+                      if (e.target.checked) next.add(p.key);
+                      else next.delete(p.key);
+                      setKeys(next);
+                    }}
+                  />
+                  <span className="check-row-text">
+                    <span className="check-row-title">{p.label}</span>
+                    <span className="check-row-subtitle">{p.key}</span>
+                  </span>
+                </label>
+              );
+            })}
+          </div>
+        </div>
+      )}
+    </ColumnPage>
   );
 }

@@ -2,17 +2,20 @@ import { useRef, useState } from 'react';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar } from '../../ui_kit/app-bar';
 import { ListDetailLayout, MaxWidthBox, SectionTitle } from '../../ui_kit/display';
-import { useScreenContext } from '../../ui_kit/feedback';
+import { openPage, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
 import { useScreenData } from '../../ui_kit/screen-data';
+import { TextField } from '../../ui_kit/TextField';
+import { TileRow } from '../../ui_kit/TileRow';
 import { useElementSize } from '../../ui_kit/use-element-size';
 import { AuditLogScreen } from './AuditLogScreen';
-import { SwitchRow, TextField, TileRow } from './form-parts';
-import { openPage } from './OutletsScreen';
 import { RolesScreen } from './RolesScreen';
 import { OutletAccessSection, PinFields, RoleSection } from './staff-editor-sections';
-import { PersonAddIcon, SaveIcon } from './staff-icons';
 import { useStaffEditor } from './use-staff-editor';
+import './staff.css';
+import { ColumnPage } from '../../ui_kit/ColumnPage';
+import { PersonAddIcon, SaveIcon } from '../../ui_kit/icons';
 
 const PHONE_EXAMPLE = '0812-3456-7890';
 
@@ -163,10 +166,10 @@ export function StaffListScreen({ onBack }: { onBack: () => void }) {
         )}
       </main>
       {canAdd && !addInBar && (
-        <button type="button" className="fab" data-testid="staff-add" onClick={() => void openEditor(null)}>
+        <ActionButton className="fab" testId="staff-add" onClick={() => void openEditor(null)}>
           <PersonAddIcon />
           Tambah staf
-        </button>
+        </ActionButton>
       )}
     </div>
   );
@@ -175,14 +178,13 @@ export function StaffListScreen({ onBack }: { onBack: () => void }) {
 function StaffEditorPage({ userId, close }: { userId: string | null; close: (saved?: boolean) => void }) {
   const ctx = useScreenContext();
   return (
-    <div className="screen" data-testid="staff-editor-page">
-      <AppBar title={userId == null ? 'Tambah staf' : 'Ubah staf'} onBack={() => void ctx.navigator.back()} />
-      <main className="screen-body">
-        <MaxWidthBox maxWidth={640}>
-          <StaffEditor userId={userId} onSaved={() => close(true)} />
-        </MaxWidthBox>
-      </main>
-    </div>
+    <ColumnPage
+      title={userId == null ? 'Tambah staf' : 'Ubah staf'}
+      onBack={() => void ctx.navigator.back()}
+      testId="staff-editor-page"
+    >
+      <StaffEditor userId={userId} onSaved={() => close(true)} />
+    </ColumnPage>
   );
 }
 

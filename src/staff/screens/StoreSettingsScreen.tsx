@@ -2,15 +2,17 @@ import type { ReactNode } from 'react';
 import { PrinterSettingsScreen } from '../../printing/screens/PrinterSettingsScreen';
 import { AppBar } from '../../ui_kit/app-bar';
 import { MaxWidthBox } from '../../ui_kit/display';
-import { useScreenContext } from '../../ui_kit/feedback';
+import { openPage, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useHas } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
+import { TileRow } from '../../ui_kit/TileRow';
 import { BusinessProfileScreen } from './BusinessProfileScreen';
-import { TileRow } from './form-parts';
 import { useImportScreen } from './import-screen-slot';
-import { OutletsScreen, openPage } from './OutletsScreen';
 import { PaymentSettingsScreen } from './PaymentSettingsScreen';
-import { BankIcon, PrintIcon, SettingsIcon, StorefrontIcon, UploadIcon } from './staff-icons';
+import './staff.css';
+import { PrintIcon, SettingsIcon, UploadIcon } from '../../ui_kit/icons';
+import { OutletsScreen } from './OutletsScreen';
+import { BankIcon, StorefrontIcon } from './staff-icons';
 
 /** "Impor data (Excel/CSV)", for holders of `settings.manage` only, once the import screen is given. */
 export function ImportDataTile() {

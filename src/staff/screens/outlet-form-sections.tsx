@@ -1,9 +1,13 @@
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle } from '../../ui_kit/display';
 import { OpeningHoursEditor } from '../../ui_kit/OpeningHoursEditor';
-import { SelectField, SwitchRow, TextField } from './form-parts';
-import { ArchiveIcon, SaveIcon } from './staff-icons';
+import { SelectField } from '../../ui_kit/SelectField';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
+import { TextField } from '../../ui_kit/TextField';
 import { fullWeek, type OutletFormState } from './use-outlet-form';
+import './staff.css';
+import { SaveIcon } from '../../ui_kit/icons';
+import { ArchiveIcon } from './staff-icons';
 
 /** Name, code, kind, manager, address and phone. */
 export function IdentitySection({ state }: { state: OutletFormState }) {

@@ -2,9 +2,13 @@ import type { BankAccount } from '../../customers/payment-settings';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { BarIconButton } from '../../ui_kit/app-bar';
 import { SectionTitle } from '../../ui_kit/display';
-import { SwitchRow, TextField, TileRow } from './form-parts';
-import { AddIcon, BankIcon, DeleteIcon, ImageIcon } from './staff-icons';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
+import { TextField } from '../../ui_kit/TextField';
+import { TileRow } from '../../ui_kit/TileRow';
 import type { PaymentSettingsState } from './use-payment-settings';
+import './staff.css';
+import { AddIcon, DeleteIcon, ImageIcon } from '../../ui_kit/icons';
+import { BankIcon } from './staff-icons';
 
 const METHOD_OPTIONS: readonly { code: string; label: string; hint: string | null }[] = [
   { code: 'TRANSFER', label: 'Transfer bank', hint: null },

@@ -1,6 +1,9 @@
 import { SectionTitle } from '../../ui_kit/display';
-import { SelectField, SwitchRow, TextField } from './form-parts';
+import { SelectField } from '../../ui_kit/SelectField';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
+import { TextField } from '../../ui_kit/TextField';
 import { ACCESS_NOTES, type StaffEditorState, TEST_IDS } from './use-staff-editor';
+import './staff.css';
 
 /** The roles to choose one from, and for a new field officer the choice of no phone. */
 export function RoleSection({ state, userId }: { state: StaffEditorState; userId: string | null }) {

@@ -9,6 +9,7 @@ import {
   showMessage,
   useScreenContext,
 } from '../../ui_kit/feedback';
+import { fieldErrorsOf, useChangedFormGuard, useFieldErrors } from '../../ui_kit/form-state';
 import {
   DAY_KEYS,
   DEFAULT_CLOSE,
@@ -19,6 +20,8 @@ import {
 } from '../../ui_kit/opening-hours';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenForm } from '../../ui_kit/screen-data';
+import { TextField } from '../../ui_kit/TextField';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import {
   OUTLET_MESSAGES,
   type OutletField,
@@ -31,7 +34,7 @@ import {
 import { LIFECYCLE_MESSAGES } from '../outlet-lifecycle';
 import { OWNER_PIN_MESSAGES } from '../owner-pin';
 import type { OutletFormView } from '../staff-views';
-import { TextField, useChangedFormGuard, useFieldErrors, useOnce } from './form-parts';
+import './staff.css';
 
 const FIELD_ORDER: readonly OutletField[] = [
   'name',
@@ -157,7 +160,7 @@ function ArchiveDialog({
   const [typed, setTyped] = useState('');
   const [pin, setPin] = useState('');
   const [errors, setErrors] = useState<Partial<Record<ArchiveField, string>>>({});
-  const once = useOnce();
+  const once = useOneAtATime();
 
   const fieldOf = (message: string): ArchiveField | null => {
     if (message === LIFECYCLE_MESSAGES.typeName || message === LIFECYCLE_MESSAGES.nameMismatch) return 'name';
@@ -246,7 +249,7 @@ export function useOutletForm(outletId: string | null, close: (saved?: boolean) 
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'branch-save'), [ctx]);
   const { errors, show, recheck, fields, at } = useFieldErrors(FIELD_ORDER, TEST_IDS);
-  const once = useOnce();
+  const once = useOneAtATime();
   const { view, form, setForm, changed } = useScreenForm<OutletFormView, FormState>(
     () => bridge.call('outlets.form', { outletId }),
     [bridge, outletId],
@@ -262,14 +265,14 @@ export function useOutletForm(outletId: string | null, close: (saved?: boolean) 
   const update = (patch: Partial<FormState>) => {
     const next = { ...form, ...patch };
     setForm(next);
-    recheck(inputOf(next, isOwner).problems);
+    recheck(fieldErrorsOf(inputOf(next, isOwner).problems));
   };
 
   const save = () =>
     once.run(async () => {
       const { input, problems } = inputOf(form, isOwner);
       if (problems.length > 0) {
-        show(problems);
+        show(fieldErrorsOf(problems));
         return;
       }
       try {
@@ -280,7 +283,7 @@ export function useOutletForm(outletId: string | null, close: (saved?: boolean) 
       } catch (e) {
         if (!ctx.isShown()) return reportError(ctx, e);
         const field = e instanceof AppError ? outletErrorField(e.code, e.message) : null;
-        if (field && e instanceof AppError) show([{ field, code: e.code, message: e.message }]);
+        if (field && e instanceof AppError) show(fieldErrorsOf([{ field, code: e.code, message: e.message }]));
         else showErrorSnackBar(saveCtx, e);
       }
     });

@@ -2,12 +2,14 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { BankAccount, PaymentSettings } from '../../customers/payment-settings';
 import { forControl, runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
+import { useChangedFormGuard } from '../../ui_kit/form-state';
 import { type ScreenBridge, useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import { percentWithinHundred } from '../decimal';
 import { PAYMENT_MESSAGES, type PaymentSettingsChange } from '../payment-settings-save';
 import { AccountDialog } from './AccountDialog';
-import { useChangedFormGuard, useOnce } from './form-parts';
+import './staff.css';
 
 interface ScreenView {
   canEdit: boolean;
@@ -50,7 +52,7 @@ export function usePaymentSettings() {
   const [discountError, setDiscountError] = useState<string | null>(null);
   const fileRef = useRef<HTMLInputElement>(null);
   const fields = useFieldFocus<'discount'>();
-  const once = useOnce();
+  const once = useOneAtATime();
 
   // The limit's input is filled once and keeps what is typed.
   const firstDiscount = view?.discountText ?? null;

@@ -12,12 +12,14 @@ import {
   showMessage,
   useScreenContext,
 } from '../../ui_kit/feedback';
+import { fieldErrorsOf, useChangedFormGuard, useFieldErrors } from '../../ui_kit/form-state';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenForm } from '../../ui_kit/screen-data';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { OutletMode } from '../actor-scope';
 import { type StaffField, staffEditorProblems, staffErrorField } from '../staff-form';
 import type { EditorRole, StaffEditorView } from '../staff-views';
-import { useChangedFormGuard, useFieldErrors, useOnce } from './form-parts';
+import './staff.css';
 
 const FIELD_ORDER: readonly StaffField[] = ['name', 'phone', 'username', 'role', 'pin', 'pinRepeat', 'outlets'];
 export const TEST_IDS: Readonly<Record<StaffField, string>> = {
@@ -122,7 +124,7 @@ export function useStaffEditor(userId: string | null, onSaved: () => void) {
   const ctx = useScreenContext();
   const saveCtx = useMemo(() => forControl(ctx, 'staff-save'), [ctx]);
   const { errors, show, recheck, fields, at } = useFieldErrors(FIELD_ORDER, TEST_IDS);
-  const once = useOnce();
+  const once = useOneAtATime();
   const { view, form, setForm, changed } = useScreenForm<StaffEditorView, EditorState>(
     () => bridge.call('staff.editor', { userId }),
     [bridge, userId],
@@ -153,7 +155,7 @@ export function useStaffEditor(userId: string | null, onSaved: () => void) {
   const update = (patch: Partial<EditorState>) => {
     const next = { ...form, ...patch };
     setForm(next);
-    recheck(problemsOf(next));
+    recheck(fieldErrorsOf(problemsOf(next)));
   };
 
   const chooseRole = (roleId: string) => {
@@ -177,7 +179,7 @@ export function useStaffEditor(userId: string | null, onSaved: () => void) {
     once.run(async () => {
       const problems = problemsOf(form);
       if (problems.length > 0) {
-        show(problems);
+        show(fieldErrorsOf(problems));
         return;
       }
       const common = {
@@ -202,7 +204,7 @@ export function useStaffEditor(userId: string | null, onSaved: () => void) {
       } catch (e) {
         if (!ctx.isShown()) return reportError(ctx, e);
         const field = e instanceof AppError ? staffErrorField(e.message) : null;
-        if (field && e instanceof AppError) show([{ field, code: e.code, message: e.message }]);
+        if (field && e instanceof AppError) show(fieldErrorsOf([{ field, code: e.code, message: e.message }]));
         else showErrorSnackBar(saveCtx, e);
       }
     });

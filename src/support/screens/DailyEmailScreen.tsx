@@ -1,12 +1,13 @@
 import type { DailySummary } from '../../cash/daily-summary';
 import { hasPreorderDay, orderMoneyIn } from '../../cash/daily-summary-view';
 import { formatDateLong, formatRupiah } from '../../core/format';
-import { SwitchRow } from '../../staff/screens/form-parts';
 import { ColumnPage } from '../../ui_kit/ColumnPage';
 import { SectionTitle } from '../../ui_kit/display';
 import type { ScreenContext } from '../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../ui_kit/root-context';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
 import { useScreenData } from '../../ui_kit/screen-data';
+import { TappableBox } from '../../ui_kit/TappableBox';
 import { AddressField, DailyEmailButtons, SendStatus } from './daily-email-sections';
 import { useDailyEmail } from './use-daily-email';
 
@@ -76,7 +77,7 @@ export function YesterdayReportTile({ stamp, onOpen }: { stamp: unknown; onOpen:
   // A day of orders only has no sales to head the tile with; its order rows carry the money.
   const sales = summary.transactions !== 0 || !hasPreorderDay(summary);
   return (
-    <button type="button" className="card yesterday-card" data-testid="yesterday-report" onClick={onOpen}>
+    <TappableBox className="card yesterday-card" testId="yesterday-report" onTap={onOpen}>
       <span className="support-row yesterday-head">
         <span>Laporan kemarin · {formatDateLong(summary.day)}</span>
         <span>{sales ? formatRupiah(summary.netSales) : ''}</span>
@@ -123,6 +124,6 @@ export function YesterdayReportTile({ stamp, onOpen }: { stamp: unknown; onOpen:
           <span>{summary.openShifts}</span>
         </span>
       )}
-    </button>
+    </TappableBox>
   );
 }

@@ -1,16 +1,17 @@
 import { useState } from 'react';
-import { SwitchRow } from '../../staff/screens/form-parts';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { ColumnPage } from '../../ui_kit/ColumnPage';
 import { SectionTitle } from '../../ui_kit/display';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../ui_kit/feedback';
+import { InboxIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
 import { useScreenData } from '../../ui_kit/screen-data';
 import type { ReportSendResult } from '../diagnostics';
 import { formatLocalTimestamp } from '../diagnostics';
 import type { DiagnosticsView } from '../operations';
 import { openSupportReport, openSupportTickets } from './SupportScreens';
-import { InboxIcon, ReportIcon, SendIcon } from './support-parts';
+import { ReportIcon, SendIcon } from './support-parts';
 
 function resultText(r: ReportSendResult): string {
   if (r.status === 'sent') return `Terkirim (${r.count} error)`;

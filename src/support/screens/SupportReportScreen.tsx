@@ -1,5 +1,5 @@
-import { AppBar } from '../../ui_kit/app-bar';
-import { MaxWidthBox, SectionTitle } from '../../ui_kit/display';
+import { ColumnPage } from '../../ui_kit/ColumnPage';
+import { SectionTitle } from '../../ui_kit/display';
 import { SupportTextArea } from './support-parts';
 import { CategoryChoices, PicturesSection, SendButtons, TechnicalInfo, WhatsappField } from './support-report-sections';
 import { type SupportReportOptions, useSupportReport } from './use-support-report';
@@ -21,35 +21,30 @@ export function SupportReportScreen({
 }) {
   const r = useSupportReport(options, onClose, onViewReport);
   return (
-    <div className="screen" data-testid="support-report-form" data-source={options.source}>
-      <AppBar title="Lapor kendala" onBack={() => void r.ctx.navigator.back()} />
-      <main className="screen-body">
-        <MaxWidthBox maxWidth={640}>
-          <div className="form">
-            <p className="small-note">Ceritakan apa yang terjadi. Tim Tembra akan membalas di sini.</p>
-            <SectionTitle title="Jenis kendala" />
-            <CategoryChoices r={r} />
-            <SupportTextArea
-              testId="support-story"
-              inputRef={r.fields.ref('story')}
-              label="Apa yang terjadi?"
-              hint="Contoh: saat cetak struk, aplikasi tertutup sendiri."
-              rows={5}
-              value={r.story}
-              onChange={r.setStory}
-            />
-            <WhatsappField r={r} />
-            <PicturesSection r={r} />
-            <TechnicalInfo r={r} />
-            {r.error && (
-              <p className="support-error" role="alert" data-testid="support-form-error">
-                {r.error}
-              </p>
-            )}
-            <SendButtons r={r} />
-          </div>
-        </MaxWidthBox>
-      </main>
-    </div>
+    <ColumnPage title="Lapor kendala" testId="support-report-form" onBack={() => void r.ctx.navigator.back()}>
+      <div className="form" data-source={options.source}>
+        <p className="small-note">Ceritakan apa yang terjadi. Tim Tembra akan membalas di sini.</p>
+        <SectionTitle title="Jenis kendala" />
+        <CategoryChoices r={r} />
+        <SupportTextArea
+          testId="support-story"
+          inputRef={r.fields.ref('story')}
+          label="Apa yang terjadi?"
+          hint="Contoh: saat cetak struk, aplikasi tertutup sendiri."
+          rows={5}
+          value={r.story}
+          onChange={r.setStory}
+        />
+        <WhatsappField r={r} />
+        <PicturesSection r={r} />
+        <TechnicalInfo r={r} />
+        {r.error && (
+          <p className="support-error" role="alert" data-testid="support-form-error">
+            {r.error}
+          </p>
+        )}
+        <SendButtons r={r} />
+      </div>
+    </ColumnPage>
   );
 }

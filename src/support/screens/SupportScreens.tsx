@@ -1,23 +1,16 @@
-import { TileRow } from '../../staff/screens/form-parts';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { AppBar, BarIconButton } from '../../ui_kit/app-bar';
 import { ColumnPage } from '../../ui_kit/ColumnPage';
 import { MaxWidthBox } from '../../ui_kit/display';
 import type { ErrorReportOpener, ScreenContext } from '../../ui_kit/feedback';
 import { PullToRefresh } from '../../ui_kit/HomeFrame';
+import { ChatIcon, InboxIcon } from '../../ui_kit/icons';
 import type { RouteSpec } from '../../ui_kit/navigator';
 import { useEdition } from '../../ui_kit/root-context';
+import { TileRow } from '../../ui_kit/TileRow';
 import { supportCategoryLabel, supportWhatsAppDisplay } from '../support-labels';
 import { type SupportReportOptions, SupportReportScreen } from './SupportReportScreen';
-import {
-  ChatIcon,
-  InboxIcon,
-  openSupportWhatsApp,
-  RefreshIcon,
-  ReportIcon,
-  SupportHoursNote,
-  SupportStatusChip,
-} from './support-parts';
+import { openSupportWhatsApp, RefreshIcon, ReportIcon, SupportHoursNote, SupportStatusChip } from './support-parts';
 import { Bubble, DoneActions, RefusedNote, ReplyBox, ThreadPlaceholder, TicketRows } from './support-screens-sections';
 import { useSupportHelp, useSupportThread, useTicketList } from './use-support-screens';
 

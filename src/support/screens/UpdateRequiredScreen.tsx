@@ -1,12 +1,12 @@
 import { openBackupScreen } from '../../data_io/screens/BackupScreen';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { openExternalUrl, useScreenContext } from '../../ui_kit/feedback';
-import { BackupIcon, ChatIcon } from '../../ui_kit/icons';
+import { BackupIcon, ChatIcon, DownloadIcon } from '../../ui_kit/icons';
 import { openUpdateScreen } from './UpdateScreen';
-import { DownloadIcon, SystemUpdateIcon } from './update-icons';
 import { useUpdateState } from './update-state';
 import './update.css';
 import { useEdition } from '../../ui_kit/root-context';
+import { SystemUpdateIcon } from './update-icons';
 
 /** The WhatsApp chat with the seller, the text already typed. */
 export function sellerChatLink(phone: string, appName: string): string {
@@ -59,10 +59,10 @@ export function UpdateRequiredScreen() {
           <BackupIcon />
           Backup & bagikan data
         </ActionButton>
-        <button type="button" className="btn btn-text btn-wide" data-testid="update-required-contact" onClick={contact}>
+        <ActionButton className="btn btn-text btn-wide" testId="update-required-contact" onClick={contact}>
           <ChatIcon />
           Hubungi penjual
-        </button>
+        </ActionButton>
       </div>
     </main>
   );

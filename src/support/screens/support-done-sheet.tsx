@@ -1,6 +1,7 @@
+import { ActionButton } from '../../ui_kit/ActionButton';
 import { type ScreenContext, showMessage } from '../../ui_kit/feedback';
-import { ScheduleIcon } from '../../ui_kit/icons';
-import { CheckCircleIcon, SupportHoursNote } from './support-parts';
+import { CheckCircleIcon, ScheduleIcon } from '../../ui_kit/icons';
+import { SupportHoursNote } from './support-parts';
 
 /** The sheet after sending: a number when the team has the report, a clock while it waits. */
 export function DoneSheet({
@@ -30,13 +31,13 @@ export function DoneSheet({
         )}
       </p>
       <SupportHoursNote />
-      <button type="button" className="btn btn-filled" data-testid="support-done-view" onClick={() => close(true)}>
+      <ActionButton className="btn btn-filled" testId="support-done-view" onClick={() => close(true)}>
         Lihat laporan
-      </button>
+      </ActionButton>
       {number && (
-        <button type="button" className="btn btn-text" data-testid="support-done-copy" onClick={() => void copy()}>
+        <ActionButton className="btn btn-text" testId="support-done-copy" onClick={() => void copy()}>
           Salin nomor
-        </button>
+        </ActionButton>
       )}
     </div>
   );

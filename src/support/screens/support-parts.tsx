@@ -1,10 +1,10 @@
-import { useId } from 'react';
 import type { EditionRecord } from '../../core/identity';
 import { openExternalUrl, type ScreenContext } from '../../ui_kit/feedback';
 import type { FieldRef } from '../../ui_kit/field-focus';
 import { PathIcon, ScheduleIcon } from '../../ui_kit/icons';
 import { SUPPORT_HOURS_TEXT, supportStatusColor, supportStatusLabel, supportWhatsAppLink } from '../support-labels';
 import './support.css';
+import { LabelledTextArea } from '../../ui_kit/LabelledInput';
 
 type IconProps = { size?: number; label?: string };
 
@@ -14,7 +14,7 @@ export const SupportIcon = (p: IconProps) => (
     d="M11.5 2C6.81 2 3 5.81 3 10.5S6.81 19 11.5 19h.5v3c4.86-2.34 8-7 8-11.5C20 5.81 16.19 2 11.5 2zm1 14.5h-2v-2h2v2zm.4-4.78-.9.92c-.5.51-.86.97-.99 1.86h-1.95c.11-1.1.6-1.9 1.28-2.58l1.24-1.26c.37-.36.59-.86.59-1.41 0-1.1-.9-2-2-2s-2 .9-2 2H7.2c0-2.21 1.79-4 4-4s4 1.79 4 4c0 .88-.36 1.68-.93 2.25z"
   />
 );
-export const TicketIcon = (p: IconProps) => (
+export const TicketOutlineIcon = (p: IconProps) => (
   <PathIcon
     {...p}
     d="M22 10V6c0-1.11-.9-2-2-2H4c-1.1 0-1.99.89-1.99 2v4c1.1 0 1.99.9 1.99 2s-.89 2-2 2v4c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2v-4c-1.1 0-2-.9-2-2s.9-2 2-2zm-2-1.46c-1.19.69-2 1.99-2 3.46s.81 2.77 2 3.46V18H4v-2.54c1.19-.69 2-1.99 2-3.46 0-1.48-.8-2.77-1.99-3.46L4 6h16v2.54z"
@@ -129,24 +129,19 @@ export function SupportTextArea({
   hint?: string;
   inputRef?: FieldRef;
 }) {
-  const id = useId();
   return (
-    <label className="field" htmlFor={id}>
-      <span className="field-label">{label}</span>
-      <textarea
-        ref={inputRef}
-        id={id}
-        data-testid={testId}
-        rows={rows}
-        value={value}
-        placeholder={hint}
-        autoCapitalize="sentences"
-        style={{ minHeight: `${rows + 0.5}em`, maxHeight: `${rows * 2 + 2}em` }}
-        onChange={(e) => onChange(Array.from(e.target.value).slice(0, MAX_TEXT).join(''))}
-      />
+    <LabelledTextArea
+      label={label}
+      testId={testId}
+      rows={rows}
+      placeholder={hint}
+      autoCapitalize="sentences"
+      style={{ minHeight: `${rows + 0.5}em`, maxHeight: `${rows * 2 + 2}em` }}
+      field={{ value, inputRef, onChange: (text) => onChange(Array.from(text).slice(0, MAX_TEXT).join('')) }}
+    >
       <span className="field-counter" data-testid={`${testId}-counter`}>
         {Array.from(value).length}/{MAX_TEXT}
       </span>
-    </label>
+    </LabelledTextArea>
   );
 }

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { usePhotoUrl } from '../../finance/screens/PhotoViewer';
-import { SwitchRow } from '../../staff/screens/form-parts';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { SectionTitle } from '../../ui_kit/display';
-import { CloseIcon } from '../../ui_kit/icons';
+import { CloseIcon, ImageIcon } from '../../ui_kit/icons';
+import { SwitchRow } from '../../ui_kit/SwitchRow';
+import { usePhotoUrl } from '../../ui_kit/use-photo-url';
 import { SUPPORT_CATEGORIES } from '../support-labels';
-import { ExpandMoreIcon, ImageIcon } from './support-parts';
+import { ExpandMoreIcon } from './support-parts';
 import type { Picked } from './use-report-pictures';
 import type { SupportReport } from './use-support-report';
 

@@ -1,11 +1,11 @@
-import { TileRow } from '../../staff/screens/form-parts';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { ChevronRightIcon, ScheduleIcon } from '../../ui_kit/icons';
+import { TileRow } from '../../ui_kit/TileRow';
 import { formatLocalTimestamp } from '../diagnostics';
 import type { SupportTicketView } from '../operations';
 import { supportCategoryLabel, supportStatusLabel } from '../support-labels';
 import type { SupportMessage } from '../support-state';
-import { SendIcon, SupportTextArea, TicketIcon } from './support-parts';
+import { SendIcon, SupportTextArea, TicketOutlineIcon } from './support-parts';
 import type { SupportThread } from './use-support-screens';
 
 function ticketSubtitle(t: SupportTicketView): string {
@@ -36,7 +36,7 @@ export function TicketRows({
         <TileRow
           key={t.number ?? t.clientId}
           testId={`support-ticket-${t.number ?? t.clientId}`}
-          icon={t.number ? <TicketIcon /> : <ScheduleIcon />}
+          icon={t.number ? <TicketOutlineIcon /> : <ScheduleIcon />}
           title={t.number ?? 'Menunggu dikirim'}
           subtitle={ticketSubtitle(t)}
           trailing={

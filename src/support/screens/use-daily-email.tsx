@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppError } from '../../core/errors';
-import { useChangedFormGuard, useOnce } from '../../staff/screens/form-parts';
 import { runWithFeedback, showErrorSnackBar, showMessage, useScreenContext } from '../../ui_kit/feedback';
+import { useChangedFormGuard } from '../../ui_kit/form-state';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData, useScreenForm } from '../../ui_kit/screen-data';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 import type { DailyEmailView } from '../operations';
 import { type EmailSendingStatus, emailStatusNotice } from '../support-labels';
 
@@ -29,8 +30,8 @@ export function useDailyEmail() {
   );
   const [fieldError, setFieldError] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
-  const saving = useOnce();
-  const testing = useOnce();
+  const saving = useOneAtATime();
+  const testing = useOneAtATime();
 
   const stored = view?.settings;
   const dirty = stored != null && (enabled !== stored.enabled || address.trim() !== (stored.to ?? ''));

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { useChangedFormGuard } from '../../staff/screens/form-parts';
 import { showErrorSnackBar, showSheet, useScreenContext } from '../../ui_kit/feedback';
 import { useFieldFocus } from '../../ui_kit/field-focus';
+import { useChangedFormGuard } from '../../ui_kit/form-state';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
 import { supportTextIssue } from '../support-client';

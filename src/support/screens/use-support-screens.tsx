@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useOnce } from '../../staff/screens/form-parts';
 import { runWithFeedback, useScreenContext } from '../../ui_kit/feedback';
 import { useBridge } from '../../ui_kit/root-context';
 import { useScreenData } from '../../ui_kit/screen-data';
+import { useOneAtATime } from '../../ui_kit/use-one-at-a-time';
 
 /** "Laporan saya": what the phone holds at once, then what the server says. */
 export function useTicketList() {
@@ -43,7 +43,7 @@ export function useSupportThread(ticketKey: string, fromPush: boolean, onBack: (
   const bridge = useBridge();
   const ctx = useScreenContext();
   const [reply, setReply] = useState('');
-  const { busy, run } = useOnce();
+  const { busy, run } = useOneAtATime();
   const [failed, setFailed] = useState(false);
   // The first look at a thread fetches its answers when a notification opened it and counts it as
   // seen; every later read (after a reply, an action or a pull) only reads.

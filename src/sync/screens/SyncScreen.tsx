@@ -10,6 +10,7 @@ import type { SyncStatusView } from '../operations';
 import { disableSyncFlow, enableSyncFlow, showJoinCodeFlow } from './sync-flows';
 import { CloudOffIcon, CloudUploadIcon, DevicesIcon, KeyIcon, PhoneIcon, SyncIcon } from './sync-icons';
 import './sync-screens.css';
+import { ActionButton } from '../../ui_kit/ActionButton';
 
 const SYNC_MANAGE = 'sync.manage';
 
@@ -31,10 +32,10 @@ function Entry({
   onPress: () => void;
 }) {
   return (
-    <button type="button" className="tile sync-entry" data-testid={testId} disabled={disabled} onClick={onPress}>
+    <ActionButton className="tile sync-entry" testId={testId} disabled={disabled} onClick={onPress}>
       {icon}
       <span className="sync-entry-label">{label}</span>
-    </button>
+    </ActionButton>
   );
 }
 

@@ -1,8 +1,11 @@
 import { formatRupiah } from '../../../core/format';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { Dialog } from '../../../ui_kit/dialog';
 import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
-import { MoreVertIcon } from '../../../ui_kit/icons';
+import { AddIcon, BookIcon, MoreVertIcon, WarningIcon } from '../../../ui_kit/icons';
+import { MenuSheetList } from '../../../ui_kit/po-dialogs';
+import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { TappableBox } from '../../../ui_kit/TappableBox';
@@ -10,9 +13,6 @@ import { type PoBatch, type PoBatchItemView, remainingQuota } from '../../orders
 import { currencyByCode } from '../../orders/edition-config';
 import { formatMinorAmount } from '../../orders/money';
 import { itemUnitIdr } from '../../orders/pricing';
-import { MenuSheetList } from '../../orders/screens/po-dialogs';
-import { AddIcon, BookIcon, WarningIcon } from '../../orders/screens/po-icons';
-import { EmptyView, Fab, PoPage } from '../../orders/screens/po-page';
 import type { BatchImportResult } from '../batch-import';
 import { runBatchImport } from './batch-import-run';
 import { openItemForm } from './ItemFormScreen';
@@ -53,14 +53,9 @@ function ImportSummaryDialog({
       testId="import-summary-dialog"
       onDismiss={close}
       actions={
-        <button
-          type="button"
-          className="btn btn-filled dialog-button"
-          data-testid="import-summary-close"
-          onClick={close}
-        >
+        <ActionButton className="btn btn-filled dialog-button" testId="import-summary-close" onClick={close}>
           Tutup
-        </button>
+        </ActionButton>
       }
     >
       <p className="dialog-message" data-testid="import-summary">

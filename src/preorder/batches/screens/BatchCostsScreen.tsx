@@ -1,20 +1,17 @@
 import { useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
-import { ReceiptLongIcon } from '../../../ui_kit/icons';
+import { focusUnreadableAmount, useFieldErrors, useGuardChanges } from '../../../ui_kit/form-state';
+import { AddIcon, ReceiptLongIcon } from '../../../ui_kit/icons';
+import { moneyOf, moneyText } from '../../../ui_kit/money-input';
+import { AskDialog, confirmDialog } from '../../../ui_kit/po-dialogs';
+import { ChoiceChips, MoneyTextField } from '../../../ui_kit/po-fields';
+import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
+import { CheckRow } from '../../../ui_kit/SwitchRow';
 import { useScreenData } from '../../../ui_kit/screen-data';
-import { AskDialog, confirmDialog } from '../../orders/screens/po-dialogs';
-import { CheckRow, ChoiceChips, MoneyTextField, TextField } from '../../orders/screens/po-fields';
-import { moneyOf, moneyText } from '../../orders/screens/po-format';
-import { AddIcon } from '../../orders/screens/po-icons';
-import { EmptyView, Fab, PoPage } from '../../orders/screens/po-page';
-import {
-  focusUnreadableAmount,
-  useFieldErrors,
-  useGuardChanges,
-  useOneAtATime,
-} from '../../orders/screens/screen-state';
+import { TextField } from '../../../ui_kit/TextField';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { type BatchCost, codeLabel, costKinds } from '../batch-costs';
 
 const SHARE_LIST_LABELS = [

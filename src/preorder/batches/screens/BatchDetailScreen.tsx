@@ -1,11 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
-import { MoreVertIcon } from '../../../ui_kit/icons';
+import { ArrowForwardIcon, MoreVertIcon } from '../../../ui_kit/icons';
+import { LoadingPage, PoPage, WideButton } from '../../../ui_kit/po-page';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
-import { ArrowForwardIcon } from '../../orders/screens/po-icons';
-import { LoadingPage, PoPage, WideButton } from '../../orders/screens/po-page';
 import { zedovoText } from '../../orders/zedovo-config';
 import type { BatchDetail } from '../batch-overview';
 import { usdWarningText } from '../capacity';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { ScreenContext } from '../../../ui_kit/feedback';
+import { PoPage, SectionHeader } from '../../../ui_kit/po-page';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
-import { PoPage, SectionHeader } from '../../orders/screens/po-page';
 import type { BatchFormInfo } from '../batch-overview';
 import {
   CurrencySection,

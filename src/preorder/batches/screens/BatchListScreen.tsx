@@ -1,14 +1,15 @@
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
-import { ChevronRightIcon, LuggageOutlineIcon } from '../../../ui_kit/icons';
+import { AddIcon, ChevronRightIcon, LuggageOutlineIcon } from '../../../ui_kit/icons';
+import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { TappableBox } from '../../../ui_kit/TappableBox';
 import { batchStatusLabel } from '../../orders/edition-config';
 import { formatRateE4 } from '../../orders/money';
-import { AddIcon, FlightIcon, TicketIcon } from '../../orders/screens/po-icons';
-import { EmptyView, Fab, PoPage } from '../../orders/screens/po-page';
 import type { BatchListEntry } from '../batch-overview';
 import { openBatchDetail } from './BatchDetailScreen';
 import { openBatchForm } from './BatchFormScreen';
+import { FlightIcon, TicketIcon } from './batch-icons';
 
 /** "Buka PO · JPY 108,5 · tutup PO dalam 3 hari · 2 pesanan". */
 export function batchListSubtitle(entry: BatchListEntry): string {
@@ -60,12 +61,11 @@ export function BatchListScreen() {
         ) : (
           <div className="po-rows po-bleed">
             {loaded.value.map((entry) => (
-              <button
+              <TappableBox
                 key={entry.batch.row.id}
-                type="button"
                 className="tile po-row"
-                data-testid={`batch-${entry.batch.row.id}`}
-                onClick={() => void open(entry.batch.row.id)}
+                testId={`batch-${entry.batch.row.id}`}
+                onTap={() => void open(entry.batch.row.id)}
               >
                 <span className="po-row-icon">{entry.batch.isAbroad ? <FlightIcon /> : <TicketIcon />}</span>
                 <span className="tile-text">
@@ -73,7 +73,7 @@ export function BatchListScreen() {
                   <span className="tile-subtitle po-row-sub">{batchListSubtitle(entry)}</span>
                 </span>
                 <ChevronRightIcon />
-              </button>
+              </TappableBox>
             ))}
           </div>
         ))}

@@ -4,7 +4,7 @@ import { HomeBannerStack, HomeFrame } from '../../../ui_kit/HomeFrame';
 import { LockIcon } from '../../../ui_kit/icons';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
-import { type PreorderLinks, usePreorderLinks } from '../../orders/screens/links';
+import { type PreorderLinks, usePreorderLinks } from '../../orders/screens/links-slot';
 import type { EditionHome } from '../edition-home';
 import {
   extraCards,

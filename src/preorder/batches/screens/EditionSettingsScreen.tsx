@@ -1,15 +1,15 @@
 import type { ReactNode } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
-import { WalletIcon } from '../../../ui_kit/icons';
+import { GroupIcon, SettingsIcon, WalletIcon } from '../../../ui_kit/icons';
+import { LoadingPage, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { STAFF_JOB_PERMISSIONS } from '../../orders/edition-settings';
 import { feeRuleText, parseFeeRule, parseShippingRule } from '../../orders/rules';
-import { type AppScreenSlot, usePreorderLinks } from '../../orders/screens/links';
-import { FlightIcon, GroupIcon, PublicIcon, SettingsIcon, TicketIcon } from '../../orders/screens/po-icons';
-import { LoadingPage, PoPage } from '../../orders/screens/po-page';
+import { type AppScreenSlot, usePreorderLinks } from '../../orders/screens/links-slot';
 import { zedovoModes } from '../../orders/zedovo-config';
+import { FlightIcon, PublicIcon, TicketIcon } from './batch-icons';
 import {
   BUSINESS_ENTRIES,
   DEVICE_ENTRIES,

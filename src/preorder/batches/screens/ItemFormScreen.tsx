@@ -1,11 +1,10 @@
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import type { ScreenContext } from '../../../ui_kit/feedback';
-import { CheckIcon } from '../../../ui_kit/icons';
+import { CheckIcon, DeleteIcon } from '../../../ui_kit/icons';
+import { LoadingPage, PoPage, WideButton } from '../../../ui_kit/po-page';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import type { PoBatch, PoBatchItemView } from '../../orders/batch-records';
-import { DeleteIcon } from '../../orders/screens/po-icons';
-import { LoadingPage, PoPage, WideButton } from '../../orders/screens/po-page';
 import { ItemOptionsSection, ItemPriceSection, ItemStatusSection, ItemWhatSection } from './item-form-sections';
 import { useItemForm } from './use-item-form';
 

@@ -1,7 +1,7 @@
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
-import { SwitchRow } from '../../orders/screens/po-fields';
-import { useOneAtATime } from '../../orders/screens/screen-state';
+import { SwitchRow } from '../../../ui_kit/SwitchRow';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { zedovoText } from '../../orders/zedovo-config';
 import type { PublicCatalogCard } from '../public-catalog';
 import { CopyShareButtons } from './copy-share-buttons';

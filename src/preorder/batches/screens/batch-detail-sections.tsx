@@ -1,31 +1,30 @@
 import { useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import type { ScreenContext } from '../../../ui_kit/feedback';
-import { ReceiptLongIcon } from '../../../ui_kit/icons';
-import { batchStatusLabel } from '../../orders/edition-config';
-import { formatRateE4 } from '../../orders/money';
-import { feeRuleText, paymentRuleText } from '../../orders/rules';
-import type { PreorderLinks } from '../../orders/screens/links';
-import { openOrdersList } from '../../orders/screens/OrdersListScreen';
-import { AskDialog } from '../../orders/screens/po-dialogs';
-import { TextField } from '../../orders/screens/po-fields';
 import {
   BellIcon,
   BookIcon,
-  CampaignIcon,
-  CartIcon,
   InboxIcon,
   PackageIcon,
+  ReceiptLongIcon,
   SavingsIcon,
   ScaleIcon,
   TrendingUpIcon,
-} from '../../orders/screens/po-icons';
-import { LabelValue, Tile } from '../../orders/screens/po-rows';
+} from '../../../ui_kit/icons';
+import { AskDialog } from '../../../ui_kit/po-dialogs';
+import { LabelValue, Tile } from '../../../ui_kit/po-rows';
+import { TextField } from '../../../ui_kit/TextField';
+import { batchStatusLabel } from '../../orders/edition-config';
+import { formatRateE4 } from '../../orders/money';
+import { feeRuleText, paymentRuleText } from '../../orders/rules';
+import type { PreorderLinks } from '../../orders/screens/links-slot';
+import { openOrdersList } from '../../orders/screens/OrdersListScreen';
 import { shortDate } from '../../orders/wa-templates';
 import type { BatchDetail } from '../batch-overview';
 import { filledWeightText, goodsValueText } from '../capacity';
 import { openBatchCatalog } from './BatchCatalogScreen';
 import { openBatchCosts } from './BatchCostsScreen';
+import { CampaignIcon, CartIcon } from './batch-icons';
 import { CopyShareButtons } from './copy-share-buttons';
 
 export function CopyBatchDialog({ proposed, close }: { proposed: string; close: (name?: string) => void }) {

@@ -1,21 +1,15 @@
 import { formatRupiah } from '../../../core/format';
-import { CheckIcon } from '../../../ui_kit/icons';
+import { ActionButton } from '../../../ui_kit/ActionButton';
+import { CheckIcon, OpenInNewIcon } from '../../../ui_kit/icons';
+import { ChoiceChips, type ChoiceOption, DateRow, MoneyTextField } from '../../../ui_kit/po-fields';
+import { WideButton } from '../../../ui_kit/po-page';
+import { SelectField } from '../../../ui_kit/SelectField';
+import { SwitchRow } from '../../../ui_kit/SwitchRow';
+import { TextField, type TextFieldProps } from '../../../ui_kit/TextField';
 import { currencyByCode, zedovoCurrencies } from '../../orders/edition-config';
 import { formatMinorAmount, parseRateE4 } from '../../orders/money';
 import { unitIdr } from '../../orders/pricing';
 import type { FeeKind, PaymentKind, RoundingMode, ShippingMode } from '../../orders/rules';
-import {
-  ChoiceChips,
-  type ChoiceOption,
-  DateRow,
-  MoneyTextField,
-  SelectField,
-  SwitchRow,
-  TextField,
-  type TextFieldProps,
-} from '../../orders/screens/po-fields';
-import { MagicIcon, OpenInNewIcon } from '../../orders/screens/po-icons';
-import { WideButton } from '../../orders/screens/po-page';
 import { shortDate } from '../../orders/wa-templates';
 import { zedovoKinds, zedovoRateSites, zedovoText } from '../../orders/zedovo-config';
 import {
@@ -29,6 +23,7 @@ import {
   withCountry,
   withCurrency,
 } from './batch-form-state';
+import { MagicIcon } from './batch-icons';
 import type { BatchForm } from './use-batch-form';
 
 const ROUND_STEPS = [
@@ -243,16 +238,16 @@ export function CurrencySection({ form }: { form: BatchForm }) {
             />
           )}
           <div className="po-button-row">
-            {zedovoRateSites().map((site) => (
-              <button
+            {zedovoRateSites().map((site, i) => (
+              <ActionButton
                 key={site.url}
-                type="button"
                 className="btn btn-outlined btn-icon"
+                testId={`batch-rate-site-${i}`}
                 onClick={() => void openSite(site.url)}
               >
                 <span className="po-ellipsis">{site.label}</span>
                 <OpenInNewIcon size={18} />
-              </button>
+              </ActionButton>
             ))}
           </div>
         </>
@@ -327,6 +322,7 @@ export function ShippingSection({ form }: { form: BatchForm }) {
             inputMode="numeric"
           />
           <SwitchRow
+            testId="batch-volumetric"
             title="Pakai berat volume kardus"
             subtitle="Panjang × lebar × tinggi ÷ 6.000"
             checked={s.volumetric}
@@ -410,15 +406,14 @@ export function TermsSection({ form }: { form: BatchForm }) {
         rows={6}
         maxChars={BATCH_TERMS_MAX}
       />
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-outlined btn-icon po-self-start"
-        data-testid="batch-terms-default"
+        testId="batch-terms-default"
         onClick={() => update({ terms: buildDefaultTerms(s) })}
       >
         <MagicIcon size={18} />
         Isi teks bawaan
-      </button>
+      </ActionButton>
       <WideButton
         testId="batch-save"
         label={saving ? 'Menyimpan…' : 'Simpan batch'}

@@ -3,6 +3,7 @@
 
 import { formatThousands } from '../../../core/format';
 import { jsonObject } from '../../../core/json-text';
+import { moneyOf, moneyText } from '../../../ui_kit/money-input';
 import type { PoBatch } from '../../orders/batch-records';
 import { currencyByCode } from '../../orders/edition-config';
 import type { ZedovoSettings } from '../../orders/edition-settings';
@@ -23,7 +24,6 @@ import {
   type ShippingMode,
   type ShippingRule,
 } from '../../orders/rules';
-import { moneyOf, moneyText } from '../../orders/screens/po-format';
 import { wholeNumber } from '../../orders/text';
 import { readMoneyText, readWholeText } from '../../orders/typed-amounts';
 import { zedovoDefaultTerms } from '../../orders/zedovo-config';

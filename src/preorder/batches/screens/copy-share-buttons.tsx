@@ -1,7 +1,7 @@
-import { runWithFeedback, type ScreenContext } from '../../../ui_kit/feedback';
+import { ActionButton } from '../../../ui_kit/ActionButton';
+import { runWithFeedback, type ScreenContext, shareText } from '../../../ui_kit/feedback';
 import { ShareIcon } from '../../../ui_kit/icons';
-import { CopyIcon } from '../../orders/screens/po-icons';
-import { shareText } from '../../orders/screens/po-share';
+import { CopyIcon } from './batch-icons';
 
 /** "Salin" and "Bagikan" side by side, for a text the seller hands out to buyers. */
 export function CopyShareButtons({
@@ -25,14 +25,14 @@ export function CopyShareButtons({
   const shareIt = () => void shareText(ctx, share, subject);
   return (
     <div className="po-button-pair">
-      <button type="button" className="btn btn-tonal btn-icon" data-testid={`${testId}-copy`} onClick={copyIt}>
+      <ActionButton className="btn btn-tonal btn-icon" testId={`${testId}-copy`} onClick={copyIt}>
         <CopyIcon size={18} />
         Salin
-      </button>
-      <button type="button" className="btn btn-tonal btn-icon" data-testid={`${testId}-share`} onClick={shareIt}>
+      </ActionButton>
+      <ActionButton className="btn btn-tonal btn-icon" testId={`${testId}-share`} onClick={shareIt}>
         <ShareIcon size={18} />
         Bagikan
-      </button>
+      </ActionButton>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
-import { formatRupiah } from '../../../core/format';
+import { formatRupiah, kgOneDecimal } from '../../../core/format';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { runWithFeedback, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import {
@@ -9,38 +10,40 @@ import {
   type HomeSection,
   MoneyHeroCard,
 } from '../../../ui_kit/HomeFrame';
-import { LockIcon, MenuIcon, ReceiptLongIcon, ScheduleIcon, ShippingIcon, WalletIcon } from '../../../ui_kit/icons';
-import { useBridge, useShellState } from '../../../ui_kit/root-context';
-import { batchStatusLabel } from '../../orders/edition-config';
-import type { AppScreenSlot, PreorderLinks } from '../../orders/screens/links';
-import { openOrderForm } from '../../orders/screens/OrderFormScreen';
-import { openOrdersList } from '../../orders/screens/OrdersListScreen';
-import { openPasteOrder } from '../../orders/screens/PasteOrderScreen';
-import { kgOneDecimal } from '../../orders/screens/po-format';
 import {
   AddIcon,
   BellIcon,
   BookIcon,
-  CartIcon,
+  CashRegisterIcon,
   InboxIcon,
+  LockIcon,
+  MenuIcon,
   PackageIcon,
   PasteIcon,
-  PointOfSaleIcon,
   QuoteIcon,
+  ReceiptLongIcon,
   SavingsIcon,
+  ScheduleIcon,
   SettingsIcon,
-  SyncIcon,
-  TicketIcon,
+  ShippingIcon,
   VerifiedIcon,
+  WalletIcon,
   WarningIcon,
-} from '../../orders/screens/po-icons';
+} from '../../../ui_kit/icons';
+import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import { batchStatusLabel } from '../../orders/edition-config';
+import type { AppScreenSlot, PreorderLinks } from '../../orders/screens/links-slot';
+import { openOrderForm } from '../../orders/screens/OrderFormScreen';
+import { openOrdersList } from '../../orders/screens/OrdersListScreen';
+import { openPasteOrder } from '../../orders/screens/PasteOrderScreen';
 import { usdWarningText } from '../capacity';
 import type { EditionHome } from '../edition-home';
 import { openBatchDetail } from './BatchDetailScreen';
 import { openBatchForm } from './BatchFormScreen';
 import { openBatchList } from './BatchListScreen';
+import { CartIcon, SyncIcon, TicketIcon } from './batch-icons';
 import { openEditionSettings } from './EditionSettingsScreen';
-import { type HomeSectionParts, homeTile as tile, useHomeSections } from './home-sections';
+import { type HomeSectionParts, homeTile as tile, useHomeSections } from './home-slot';
 
 /** What every part of the home reads: the figures, the user's rights and the way to open a screen. */
 export function useEditionHome(home: EditionHome, reload: () => Promise<void>, links: PreorderLinks) {
@@ -89,12 +92,11 @@ function HomeCard({
   onClick?: () => void;
 }) {
   return (
-    <button
-      type="button"
+    <ActionButton
       className={tone === 'warn' ? 'card po-home-card po-home-card-warn' : 'card po-home-card'}
-      data-testid={testId}
+      testId={testId}
       disabled={!onClick}
-      onClick={onClick}
+      onClick={() => onClick?.()}
     >
       <span className="po-home-card-icon">{icon}</span>
       <span className="po-home-card-text">
@@ -102,7 +104,7 @@ function HomeCard({
         {subtitle && <span className="po-home-card-sub">{subtitle}</span>}
       </span>
       {value && <span className="po-home-card-value">{value}</span>}
-    </button>
+    </ActionButton>
   );
 }
 
@@ -130,14 +132,13 @@ export function heroCard({ ctx, home, s, focus, seller, go }: Home): ReactNode {
         amount={formatRupiah(s.paidInFocus)}
         figures={facts}
         action={
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-tonal po-hero-open"
-            data-testid="home-batch-open"
+            testId="home-batch-open"
             onClick={go(() => openBatchDetail(ctx, focus.row.id))}
           >
             Rincian
-          </button>
+          </ActionButton>
         }
       />
     );
@@ -153,42 +154,39 @@ export function primaryButtons({ ctx, seller, has, go, added }: Home): ReactNode
   if (addedPrimary != null) primary.push(<Fragment key="added">{addedPrimary}</Fragment>);
   else if (seller) {
     primary.push(
-      <button
+      <ActionButton
         key="order"
-        type="button"
         className="btn btn-filled btn-icon po-home-primary"
-        data-testid="home-new-order"
+        testId="home-new-order"
         onClick={go(() => openOrderForm(ctx, { batchId: null }))}
       >
         <AddIcon />
         Pesanan
-      </button>,
+      </ActionButton>,
     );
     if (has('services.manage')) {
       primary.push(
-        <button
+        <ActionButton
           key="batch"
-          type="button"
           className="btn btn-tonal btn-icon po-home-primary"
-          data-testid="home-new-batch"
+          testId="home-new-batch"
           onClick={go(() => openBatchForm(ctx, null))}
         >
           <AddIcon />
           Batch
-        </button>,
+        </ActionButton>,
       );
     } else {
       primary.push(
-        <button
+        <ActionButton
           key="paste"
-          type="button"
           className="btn btn-tonal btn-icon po-home-primary"
-          data-testid="home-paste"
+          testId="home-paste"
           onClick={go(() => openPasteOrder(ctx, null))}
         >
           <PasteIcon />
           Tempel dari WA
-        </button>,
+        </ActionButton>,
       );
     }
   }
@@ -282,7 +280,7 @@ export function extraCards({ ctx, home, links, s, focus, seller, has, go, added,
       <HomeCard
         key="sale-due"
         testId="home-sale-due"
-        icon={<PointOfSaleIcon />}
+        icon={<CashRegisterIcon />}
         title={`${s.saleDue} pesanan sudah dikirim, perlu dicatat penjualan`}
         onClick={orders('SALE_DUE')}
       />,
@@ -426,32 +424,26 @@ async function openHomeMenu({ bridge, ctx, links, app, has, openFromHome }: Home
     ctx,
     (close) => (
       <div className="sheet-menu" data-testid="home-menu-sheet">
-        <button type="button" className="menu-item" data-testid="home-menu-settings" onClick={() => close('settings')}>
+        <ActionButton className="menu-item" testId="home-menu-settings" onClick={() => close('settings')}>
           <SettingsIcon />
           Pengaturan
-        </button>
+        </ActionButton>
         {app.pinChange && (
-          <button type="button" className="menu-item" data-testid="home-menu-pin" onClick={() => close('pin')}>
+          <ActionButton className="menu-item" testId="home-menu-pin" onClick={() => close('pin')}>
             <LockIcon />
             Ganti PIN saya
-          </button>
+          </ActionButton>
         )}
         {extra.map((e) => (
-          <button
-            key={e.testId}
-            type="button"
-            className="menu-item"
-            data-testid={e.testId}
-            onClick={() => close(e.testId)}
-          >
+          <ActionButton key={e.testId} className="menu-item" testId={e.testId} onClick={() => close(e.testId)}>
             {e.icon}
             {e.label}
-          </button>
+          </ActionButton>
         ))}
-        <button type="button" className="menu-item" data-testid="logout" onClick={() => close('lock')}>
+        <ActionButton className="menu-item" testId="logout" onClick={() => close('lock')}>
           <LockIcon />
           Kunci (ganti pengguna)
-        </button>
+        </ActionButton>
       </div>
     ),
     { useSafeArea: true, showDragHandle: true },

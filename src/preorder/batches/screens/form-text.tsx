@@ -1,5 +1,5 @@
-import { TextField, type TextFieldProps } from '../../orders/screens/po-fields';
-import type { FieldErrors } from '../../orders/screens/screen-state';
+import type { FieldErrors } from '../../../ui_kit/form-state';
+import { TextField, type TextFieldProps } from '../../../ui_kit/TextField';
 
 /** A form's typed texts by field, the errors shown at them and how a field is changed. */
 export interface TextForm<K extends string> {

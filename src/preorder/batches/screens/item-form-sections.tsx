@@ -1,8 +1,11 @@
 import { formatRupiah } from '../../../core/format';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { BarIconButton } from '../../../ui_kit/app-bar';
-import { ChoiceChips, MoneyTextField, SwitchRow, TextField } from '../../orders/screens/po-fields';
-import { AddIcon, DeleteIcon } from '../../orders/screens/po-icons';
-import { LabelValue } from '../../orders/screens/po-rows';
+import { AddIcon, DeleteIcon } from '../../../ui_kit/icons';
+import { ChoiceChips, MoneyTextField } from '../../../ui_kit/po-fields';
+import { LabelValue } from '../../../ui_kit/po-rows';
+import { SwitchRow } from '../../../ui_kit/SwitchRow';
+import { TextField } from '../../../ui_kit/TextField';
 import { guardHits, guardMessage, itemCategories, itemGuardLevel } from '../guard-words';
 import { FormText } from './form-text';
 import { ITEM_NAME_MAX, ITEM_NOTE_MAX, type ItemFormState, type OptionRow, optionField } from './item-form-state';
@@ -167,15 +170,10 @@ export function ItemOptionsSection({ f }: { f: ItemForm }) {
           </BarIconButton>
         </div>
       ))}
-      <button
-        type="button"
-        className="btn btn-outlined btn-icon po-self-start"
-        data-testid="item-add-option"
-        onClick={addOption}
-      >
+      <ActionButton className="btn btn-outlined btn-icon po-self-start" testId="item-add-option" onClick={addOption}>
         <AddIcon size={18} />
         Tambah varian
-      </button>
+      </ActionButton>
     </>
   );
 }

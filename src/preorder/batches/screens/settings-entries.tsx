@@ -1,23 +1,14 @@
 // The rows of the settings list that lead to the rest of the app's screens, and how a group is drawn.
 
 import type { ReactNode } from 'react';
-import { PrintIcon } from '../../../printing/screens/icons';
-import { StoreIcon, WalletIcon } from '../../../ui_kit/icons';
+import { GroupIcon, KeyIcon, PrintIcon, SettingsIcon, StoreIcon, UploadIcon, WalletIcon } from '../../../ui_kit/icons';
+import { SectionHeader } from '../../../ui_kit/po-page';
+import { Tile } from '../../../ui_kit/po-rows';
 import type { PayInfo } from '../../orders/edition-settings';
-import type { AppScreenSlot } from '../../orders/screens/links';
-import {
-  GroupIcon,
-  KeyIcon,
-  PublicIcon,
-  SettingsIcon,
-  SyncIcon,
-  TicketIcon,
-  UploadIcon,
-} from '../../orders/screens/po-icons';
-import { SectionHeader } from '../../orders/screens/po-page';
-import { Tile } from '../../orders/screens/po-rows';
+import type { AppScreenSlot } from '../../orders/screens/links-slot';
 import { zedovoKinds } from '../../orders/zedovo-config';
 import type { EditionSettingsView } from '../edition-home';
+import { PublicIcon, SyncIcon, TicketIcon } from './batch-icons';
 
 export function kindsText(kinds: readonly string[]): string {
   if (kinds.length === 0) return 'Belum dipilih';

@@ -3,23 +3,19 @@
 import { useState } from 'react';
 import { FieldValidationError } from '../../../core/errors';
 import { useScreenContext } from '../../../ui_kit/feedback';
+import { focusUnreadableAmount, saveAndClose, useFieldErrors, useGuardChanges } from '../../../ui_kit/form-state';
 import { CheckIcon } from '../../../ui_kit/icons';
 import { Chip } from '../../../ui_kit/list-filter';
+import { moneyOf, moneyText } from '../../../ui_kit/money-input';
+import { MoneyTextField } from '../../../ui_kit/po-fields';
+import { PoPage, WideButton } from '../../../ui_kit/po-page';
 import { useBridge } from '../../../ui_kit/root-context';
+import type { TextFieldProps } from '../../../ui_kit/TextField';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { zedovoCurrencies } from '../../orders/edition-config';
 import { type BatchDefaultsInput, batchDefaultsProblems, type PayInfo } from '../../orders/edition-settings';
 import { bpsPercentText, formatRateE4 } from '../../orders/money';
 import { parseFeeRule, parsePaymentRule, parseShippingRule } from '../../orders/rules';
-import { MoneyTextField, type TextFieldProps } from '../../orders/screens/po-fields';
-import { moneyOf, moneyText } from '../../orders/screens/po-format';
-import { PoPage, WideButton } from '../../orders/screens/po-page';
-import {
-  focusUnreadableAmount,
-  saveAndClose,
-  useFieldErrors,
-  useGuardChanges,
-  useOneAtATime,
-} from '../../orders/screens/screen-state';
 import { zedovoText } from '../../orders/zedovo-config';
 import type { EditionSettingsView } from '../edition-home';
 import { FormText, type TextForm } from './form-text';

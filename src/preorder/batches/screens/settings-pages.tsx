@@ -1,16 +1,19 @@
 // The pages and the dialog opened from the settings list that have no form of typed texts.
 
 import { type ReactNode, useRef, useState } from 'react';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { Dialog } from '../../../ui_kit/dialog';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
-import { CheckIcon } from '../../../ui_kit/icons';
+import { saveAndClose, useGuardChanges } from '../../../ui_kit/form-state';
+import { BagIcon, CheckIcon } from '../../../ui_kit/icons';
+import { ChoiceChips } from '../../../ui_kit/po-fields';
+import { PoPage, SectionHeader, WideButton } from '../../../ui_kit/po-page';
 import { useBridge } from '../../../ui_kit/root-context';
+import { SwitchRow } from '../../../ui_kit/SwitchRow';
 import { useScreenData } from '../../../ui_kit/screen-data';
-import { ChoiceChips, SwitchRow } from '../../orders/screens/po-fields';
-import { BagIcon, FlightIcon, MosqueIcon, TicketIcon } from '../../orders/screens/po-icons';
-import { PoPage, SectionHeader, WideButton } from '../../orders/screens/po-page';
-import { saveAndClose, useGuardChanges, useOneAtATime } from '../../orders/screens/screen-state';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { zedovoKinds, zedovoModes } from '../../orders/zedovo-config';
+import { FlightIcon, MosqueIcon, TicketIcon } from './batch-icons';
 
 export function ModeDialog({ current, close }: { current: string; close: (code?: string) => void }) {
   return (
@@ -19,9 +22,9 @@ export function ModeDialog({ current, close }: { current: string; close: (code?:
       testId="mode-dialog"
       onDismiss={() => close()}
       actions={
-        <button type="button" className="btn btn-text dialog-button" data-testid="mode-cancel" onClick={() => close()}>
+        <ActionButton className="btn btn-text dialog-button" testId="mode-cancel" onClick={() => close()}>
           Batal
-        </button>
+        </ActionButton>
       }
     >
       <div className="po-radio-list">

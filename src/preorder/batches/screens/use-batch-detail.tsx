@@ -1,9 +1,9 @@
 import { type ReactElement, useRef } from 'react';
 import { runWithFeedback, showSheet, useScreenContext } from '../../../ui_kit/feedback';
+import { confirmDialog, MenuSheetList } from '../../../ui_kit/po-dialogs';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { batchStatusLabel } from '../../orders/edition-config';
-import { usePreorderLinks } from '../../orders/screens/links';
-import { confirmDialog, MenuSheetList } from '../../orders/screens/po-dialogs';
+import { usePreorderLinks } from '../../orders/screens/links-slot';
 import type { BatchDetail, BatchMenuEntry } from '../batch-overview';
 import { openBatchForm } from './BatchFormScreen';
 import { AnnouncementSheet, CopyBatchDialog } from './batch-detail-sections';

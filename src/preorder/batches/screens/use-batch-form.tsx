@@ -9,15 +9,12 @@ import {
   showErrorSnackBar,
   useScreenContext,
 } from '../../../ui_kit/feedback';
+import { focusUnreadableAmount, useFieldErrors, useGuardChanges } from '../../../ui_kit/form-state';
+import { AskDialog } from '../../../ui_kit/po-dialogs';
 import { useBridge } from '../../../ui_kit/root-context';
-import { AskDialog } from '../../orders/screens/po-dialogs';
-import { CheckRow, TextField } from '../../orders/screens/po-fields';
-import {
-  focusUnreadableAmount,
-  useFieldErrors,
-  useGuardChanges,
-  useOneAtATime,
-} from '../../orders/screens/screen-state';
+import { CheckRow } from '../../../ui_kit/SwitchRow';
+import { TextField } from '../../../ui_kit/TextField';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { BatchFormInfo } from '../batch-overview';
 import {
   BATCH_FORM_ORDER,
@@ -73,7 +70,7 @@ export function useBatchForm(info: BatchFormInfo, close: (batchId: string) => vo
   );
   const [s, setS] = useState<BatchFormState>(initial);
   const { busy: saving, run } = useOneAtATime();
-  const { errors, formRef, show, recheck, hasErrors } = useFieldErrors(BATCH_FORM_ORDER);
+  const { errors, formRef, show, recheck, hasErrors } = useFieldErrors<string>(BATCH_FORM_ORDER);
   const changed = JSON.stringify(s) !== JSON.stringify(initial);
   useGuardChanges(ctx, changed && !saving, 'Isian batch yang belum disimpan akan hilang.');
 

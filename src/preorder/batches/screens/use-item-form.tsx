@@ -1,15 +1,11 @@
 import { useMemo, useState } from 'react';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
+import { focusUnreadableAmount, useFieldErrors, useGuardChanges } from '../../../ui_kit/form-state';
+import { confirmDialog } from '../../../ui_kit/po-dialogs';
 import { useBridge, useNewId } from '../../../ui_kit/root-context';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { PoBatch, PoBatchItemView } from '../../orders/batch-records';
 import { currencyByCode } from '../../orders/edition-config';
-import { confirmDialog } from '../../orders/screens/po-dialogs';
-import {
-  focusUnreadableAmount,
-  useFieldErrors,
-  useGuardChanges,
-  useOneAtATime,
-} from '../../orders/screens/screen-state';
 import {
   checkItemForm,
   existingItemForm,

@@ -2,13 +2,13 @@ import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
-import { PoPage, SectionHeader } from '../../orders/screens/po-page';
-import { Tile } from '../../orders/screens/po-rows';
-import { useOneAtATime } from '../../orders/screens/screen-state';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { zedovoText } from '../../orders/zedovo-config';
 import { type BatchReport, goodsCostLabel, storeBoughtText } from '../batch-report';
 import './reports.css';
 import { BarIconButton } from '../../../ui_kit/app-bar';
+import { PoPage, SectionHeader } from '../../../ui_kit/po-page';
+import { Tile } from '../../../ui_kit/po-rows';
 
 const ITEMS_SHOWN = 30;
 

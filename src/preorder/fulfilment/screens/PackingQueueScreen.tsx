@@ -1,22 +1,21 @@
 import { useState } from 'react';
-import { formatRupiah } from '../../../core/format';
+import { formatGrams, formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
-import { ShippingIcon } from '../../../ui_kit/icons';
+import { PackageIcon, ShippingIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
-import { AskDialog } from '../../orders/screens/po-dialogs';
-import { ChoiceChips } from '../../orders/screens/po-fields';
-import { formatGrams } from '../../orders/screens/po-format';
-import { PackageIcon } from '../../orders/screens/po-icons';
-import { EmptyView, PoPage } from '../../orders/screens/po-page';
-import { useOneAtATime } from '../../orders/screens/screen-state';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { PackingQueueGroup, PackingQueueOrder } from '../packing-queue';
 import { SHIP_METHOD_LABELS, SHIP_METHODS, type ShipMethod } from '../shipments';
 import { openShipmentList } from './ShipmentListScreen';
 import { openShipmentScreen } from './ShipmentScreen';
 import { weighOrderFlow } from './weigh-flow';
 import './packing.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { BarIconButton } from '../../../ui_kit/app-bar';
+import { AskDialog } from '../../../ui_kit/po-dialogs';
+import { ChoiceChips } from '../../../ui_kit/po-fields';
+import { EmptyView, PoPage } from '../../../ui_kit/po-page';
 
 const METHOD_CHIPS = SHIP_METHODS.map((m) => ({ value: m, label: SHIP_METHOD_LABELS[m] }));
 
@@ -95,26 +94,24 @@ function BuyerCard({
             <span className="pk-sub">{orderSubtitle(o)}</span>
           </span>
           {o.weighable && (
-            <button
-              type="button"
+            <ActionButton
               className="btn btn-text pk-weigh"
-              data-testid={`pack-weigh-${o.orderId}`}
+              testId={`pack-weigh-${o.orderId}`}
               onClick={() => onWeigh(o.orderId)}
             >
               Timbang
-            </button>
+            </ActionButton>
           )}
         </div>
       ))}
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-filled btn-icon pk-full"
-        data-testid={`pack-start-${group.customerId}`}
+        testId={`pack-start-${group.customerId}`}
         onClick={() => onPack(group)}
       >
         <PackageIcon />
         <span>Kemas</span>
-      </button>
+      </ActionButton>
     </section>
   );
 }

@@ -2,11 +2,11 @@ import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ShippingIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
-import { EmptyView, PoPage } from '../../orders/screens/po-page';
-import { Tile } from '../../orders/screens/po-rows';
-import { useOneAtATime } from '../../orders/screens/screen-state';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { openShipmentScreen } from './ShipmentScreen';
 import './packing.css';
+import { EmptyView, PoPage } from '../../../ui_kit/po-page';
+import { Tile } from '../../../ui_kit/po-rows';
 
 /** The shipments still in work or on their way, newest first; a tap opens one. */
 export function ShipmentListScreen() {

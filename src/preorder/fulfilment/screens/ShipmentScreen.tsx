@@ -2,7 +2,6 @@ import { useState } from 'react';
 import type { ScreenContext } from '../../../ui_kit/feedback';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
-import { LoadingPage, PoPage } from '../../orders/screens/po-page';
 import {
   OpenShipmentActions,
   PickupCodeCard,
@@ -13,6 +12,7 @@ import {
 } from './shipment-parts';
 import { type ShipmentLoaded, useShipment } from './use-shipment';
 import './packing.css';
+import { LoadingPage, PoPage } from '../../../ui_kit/po-page';
 
 function ShipmentView(props: Parameters<typeof useShipment>[0]) {
   const s = useShipment(props);

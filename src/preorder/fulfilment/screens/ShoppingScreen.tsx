@@ -3,17 +3,17 @@
 
 import { useState } from 'react';
 import type { ScreenContext } from '../../../ui_kit/feedback';
-import { ReceiptLongIcon } from '../../../ui_kit/icons';
+import { CheckCircleIcon, InfoIcon, ReceiptLongIcon } from '../../../ui_kit/icons';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
-import { CheckRow } from '../../orders/screens/po-fields';
-import { CheckCircleIcon, InfoIcon } from '../../orders/screens/po-icons';
-import { EmptyView, LoadingPage, PoPage } from '../../orders/screens/po-page';
 import type { ShoppingScreenData } from '../screen-views';
 import { ActiveReceipt, LineCard, ShoppingSummary, StoreChips, StoreHead } from './shopping-parts';
 import { useShopping } from './use-shopping';
 import './fulfilment.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { BarIconButton } from '../../../ui_kit/app-bar';
+import { EmptyView, LoadingPage, PoPage } from '../../../ui_kit/po-page';
+import { CheckRow } from '../../../ui_kit/SwitchRow';
 
 function Shopping({
   batchId,
@@ -53,14 +53,9 @@ function Shopping({
           icon={<InfoIcon />}
           text={`${data.list.hiddenUnpaidOrders} pesanan belum DP tidak tampil karena filter "Hanya pesanan yang sudah DP".`}
         >
-          <button
-            type="button"
-            className="btn btn-tonal"
-            data-testid="shop-show-all"
-            onClick={() => setOnlyPaid(false)}
-          >
+          <ActionButton className="btn btn-tonal" testId="shop-show-all" onClick={() => setOnlyPaid(false)}>
             Tampilkan semua pesanan
-          </button>
+          </ActionButton>
         </EmptyView>
       ) : s.groups.length === 0 ? (
         <EmptyView testId="shop-empty" icon={<CheckCircleIcon />} text="Semua barang sudah dicentang." />

@@ -3,13 +3,13 @@ import { formatRupiah } from '../../../core/format';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
-import { PointOfSaleIcon } from '../../orders/screens/po-icons';
-import { PoPage, SectionHeader } from '../../orders/screens/po-page';
-import { Tile } from '../../orders/screens/po-rows';
 import { zedovoText } from '../../orders/zedovo-config';
 import type { ZedovoRecap } from '../zedovo-report';
 import './reports.css';
 import { BarIconButton } from '../../../ui_kit/app-bar';
+import { CashRegisterIcon } from '../../../ui_kit/icons';
+import { PoPage, SectionHeader } from '../../../ui_kit/po-page';
+import { Tile } from '../../../ui_kit/po-rows';
 
 function Recap({ recap }: { recap: ZedovoRecap }) {
   return (
@@ -77,7 +77,7 @@ export function ZedovoReportScreen() {
       actions={
         session?.permissions.includes('reports.view') && (
           <BarIconButton title="Uang laci" testId="zedovo-report-drawer" onClick={() => void openDrawerRecap(ctx)}>
-            <PointOfSaleIcon />
+            <CashRegisterIcon />
           </BarIconButton>
         )
       }

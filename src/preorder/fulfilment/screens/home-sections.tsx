@@ -4,15 +4,21 @@
 import type { ReactNode } from 'react';
 import type { ScreenContext } from '../../../ui_kit/feedback';
 import type { HomeAction } from '../../../ui_kit/HomeFrame';
-import { ReceiptLongIcon, ShippingIcon } from '../../../ui_kit/icons';
+import {
+  BagIcon,
+  ChecklistIcon,
+  PackageIcon,
+  ReceiptLongIcon,
+  ScaleIcon,
+  ShippingIcon,
+  TrendingUpIcon,
+} from '../../../ui_kit/icons';
+import { WideButton } from '../../../ui_kit/po-page';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import type { EditionHome } from '../../batches/edition-home';
-import { type HomeSectionInput, type HomeSectionParts, homeTile } from '../../batches/screens/home-sections';
-import type { PreorderLinks } from '../../orders/screens/links';
-import { BagIcon, PackageIcon, ScaleIcon, TrendingUpIcon } from '../../orders/screens/po-icons';
-import { WideButton } from '../../orders/screens/po-page';
-import { ChecklistIcon } from './fulfilment-icons';
+import { type HomeSectionInput, type HomeSectionParts, homeTile } from '../../batches/screens/home-slot';
+import type { PreorderLinks } from '../../orders/screens/links-slot';
 import { openPurchaseReceipts } from './PurchaseReceiptsScreen';
 import { openShoppingScreen } from './ShoppingScreen';
 import { weighOrderFlow } from './weigh-flow';

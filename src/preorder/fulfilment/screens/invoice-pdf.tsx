@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/root-context';
 import { isBoughtLineStatus } from '../../orders/line-status';
@@ -58,14 +59,13 @@ export function InvoicePdfButton({ order }: { order: PoOrderView }) {
   };
   const sold = choice === 'sale';
   return (
-    <button
-      type="button"
+    <ActionButton
       className={`btn btn-icon ${sold ? 'btn-text' : 'btn-tonal'}`}
-      data-testid={sold ? 'order-sale-pdf' : 'order-invoice-pdf'}
+      testId={sold ? 'order-sale-pdf' : 'order-invoice-pdf'}
       onClick={() => void share()}
     >
       <PdfIcon />
       <span className="po-ellipsis">{sold ? 'Bagikan nota PDF' : 'Tagihan PDF'}</span>
-    </button>
+    </ActionButton>
   );
 }

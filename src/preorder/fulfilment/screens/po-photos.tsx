@@ -2,8 +2,6 @@ import { useState } from 'react';
 import { AppError } from '../../../core/errors';
 import { formatDateTimeShort } from '../../../core/format';
 import type { PoPhotosRow } from '../../../core/rows';
-import { BrokenImageIcon, CameraIcon } from '../../../finance/screens/icons';
-import { usePhotoUrl } from '../../../finance/screens/PhotoViewer';
 import { NotAnImageError } from '../../../platform/image-picker';
 import {
   runWithFeedback,
@@ -15,11 +13,14 @@ import {
 import { type ScreenBridge, useBridge, useHas } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { isBoughtLineStatus } from '../../orders/line-status';
-import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
-import { SectionHeader } from '../../orders/screens/po-page';
+import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-slot';
 import type { PoPhotoView } from '../photos';
 import { photoKindLabel } from '../photos';
 import './po-photos.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
+import { BrokenImageIcon, CameraIcon } from '../../../ui_kit/icons';
+import { SectionHeader } from '../../../ui_kit/po-page';
+import { usePhotoUrl } from '../../../ui_kit/use-photo-url';
 import { zedovoText } from '../../orders/zedovo-config';
 
 /** A screen's feedback context with the bridge its actions call. */
@@ -213,16 +214,15 @@ export function OrderPhotosSection({ order, refresh }: OrderDetailSectionProps) 
         </div>
       )}
       {bought.length > 0 && has('services.operate') && (
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-outlined btn-icon po-photo-add"
-          data-testid="order-photo-add"
+          testId="order-photo-add"
           disabled={busy}
           onClick={() => void add()}
         >
           <CameraIcon />
           Foto barang
-        </button>
+        </ActionButton>
       )}
       {photos.length > 0 && (
         <p className="po-caption" data-testid="order-photos-note">

@@ -1,12 +1,23 @@
 import type { ReactNode } from 'react';
-import { PrintIcon } from '../../../printing/screens/icons';
-import { ChatIcon, ShippingIcon, StoreIcon } from '../../../ui_kit/icons';
+import { ActionButton } from '../../../ui_kit/ActionButton';
+import {
+  CameraIcon,
+  ChatIcon,
+  CheckCircleIcon,
+  ChecklistIcon,
+  KeyIcon,
+  OpenInNewIcon,
+  PackageIcon,
+  PrintIcon,
+  ShippingIcon,
+  StoreIcon,
+} from '../../../ui_kit/icons';
+import { MoneyTextField } from '../../../ui_kit/po-fields';
+import { SectionHeader, WideButton } from '../../../ui_kit/po-page';
+import { LabelValue } from '../../../ui_kit/po-rows';
+import { SelectField } from '../../../ui_kit/SelectField';
+import { TextField } from '../../../ui_kit/TextField';
 import { isBoughtLineStatus } from '../../orders/line-status';
-import { MoneyTextField, SelectField, TextField } from '../../orders/screens/po-fields';
-import { CheckCircleIcon, KeyIcon, OpenInNewIcon, PackageIcon } from '../../orders/screens/po-icons';
-import { SectionHeader, WideButton } from '../../orders/screens/po-page';
-import { LabelValue } from '../../orders/screens/po-rows';
-import { CameraIcon, ChecklistIcon } from './fulfilment-icons';
 import { CheckBoxIcon, CheckBoxOutlineIcon } from './packing-icons';
 import { openCourierTracking, sendShipmentReadyWhatsApp, sendShipmentShippedWhatsApp } from './shipment-steps';
 import type { Shipment } from './use-shipment';
@@ -25,10 +36,10 @@ function SmallAction({
   onClick: () => void;
 }) {
   return (
-    <button type="button" className="btn btn-tonal pk-small-action" data-testid={testId} onClick={onClick}>
+    <ActionButton className="btn btn-tonal pk-small-action" testId={testId} onClick={onClick}>
       {icon}
       <span>{label}</span>
-    </button>
+    </ActionButton>
   );
 }
 
@@ -56,15 +67,14 @@ export function PickupCodeCard({ s }: { s: Shipment }) {
         {pickupCode}
       </p>
       {seller && (
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-tonal btn-icon"
-          data-testid="shipment-wa-ready"
+          testId="shipment-wa-ready"
           onClick={() => void run(() => sendShipmentReadyWhatsApp(ctx, bridge, shipmentId, pickupCode))}
         >
           <ChatIcon />
           <span className="po-ellipsis">WA siap diambil + kode</span>
-        </button>
+        </ActionButton>
       )}
     </div>
   );
@@ -203,27 +213,17 @@ export function OpenShipmentActions({ s }: { s: Shipment }) {
             </p>
           )}
           {seller && (
-            <button
-              type="button"
-              className="btn btn-text pk-self-start"
-              data-testid="shipment-new-code"
-              onClick={newCode}
-            >
+            <ActionButton className="btn btn-text pk-self-start" testId="shipment-new-code" onClick={newCode}>
               Buat kode ambil baru
-            </button>
+            </ActionButton>
           )}
         </>
       ) : (
         <CourierFormSection s={s} />
       )}
-      <button
-        type="button"
-        className="btn btn-text pk-danger pk-self-start"
-        data-testid="shipment-cancel"
-        onClick={cancel}
-      >
+      <ActionButton className="btn btn-text pk-danger pk-self-start" testId="shipment-cancel" onClick={cancel}>
         Batalkan kiriman
-      </button>
+      </ActionButton>
     </>
   );
 }
@@ -254,15 +254,14 @@ export function ShippedActions({ s }: { s: Shipment }) {
           onClick={() => void run(() => sendShipmentShippedWhatsApp(ctx, bridge, shipmentId, pickupCode))}
         />
       )}
-      <button
-        type="button"
+      <ActionButton
         className="btn btn-tonal btn-icon pk-full"
-        data-testid="shipment-done"
+        testId="shipment-done"
         onClick={() => simple('fulfilment.markDone', 'Kiriman selesai')}
       >
         <CheckCircleIcon />
         <span>Sudah diterima pembeli</span>
-      </button>
+      </ActionButton>
     </>
   );
 }

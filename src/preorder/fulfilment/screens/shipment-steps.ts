@@ -3,17 +3,18 @@
 
 import { AppError } from '../../../core/errors';
 import type { PrintLine } from '../../../printing/print-lines';
-import { COPIED_NOTICE, pagePrinter } from '../../../printing/screens/printer';
+import { pagePrinter } from '../../../printing/screens/printer';
 import {
+  COPIED_NOTICE,
   openExternalUrl,
   runWithFeedback,
   type ScreenContext,
   showErrorSnackBar,
   showMessage,
 } from '../../../ui_kit/feedback';
+import { askReason, confirmDialog } from '../../../ui_kit/po-dialogs';
 import type { ScreenBridge } from '../../../ui_kit/root-context';
-import { askReason, confirmDialog } from '../../orders/screens/po-dialogs';
-import { openWhatsApp } from '../../orders/screens/whatsapp';
+import { openWhatsApp } from '../../../ui_kit/whatsapp';
 import type { CourierOption, ShipmentScreenData } from '../operations';
 
 /**

@@ -2,9 +2,10 @@
 // the store's other price.
 
 import { useState } from 'react';
+import { AskDialog } from '../../../ui_kit/po-dialogs';
+import { SwitchRow } from '../../../ui_kit/SwitchRow';
+import { TextField, type TextFieldProps } from '../../../ui_kit/TextField';
 import { formatMinorAmount } from '../../orders/money';
-import { AskDialog } from '../../orders/screens/po-dialogs';
-import { SwitchRow, TextField, type TextFieldProps } from '../../orders/screens/po-fields';
 import { moneyTextProblem, readMoneyText } from '../../orders/typed-amounts';
 import type { ShoppingLine } from '../shopping-list';
 

@@ -1,8 +1,10 @@
+import { kgOneDecimal } from '../../../core/format';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 import { BarIconButton } from '../../../ui_kit/app-bar';
-import { kgOneDecimal } from '../../orders/screens/po-format';
+import { ArrowDownIcon, ArrowUpIcon } from '../../../ui_kit/icons';
+import { Chip } from '../../../ui_kit/list-filter';
 import type { ShoppingScreenData } from '../screen-views';
 import type { ShoppingLine } from '../shopping-list';
-import { ArrowDownIcon, ArrowUpIcon } from './fulfilment-icons';
 import { amount, lineTitle, type Money } from './shopping-dialogs';
 import type { Shopping } from './use-shopping';
 
@@ -38,16 +40,15 @@ export function StoreChips({ s }: { s: Shopping }) {
       {s.groups.map((g, i) => {
         const n = g.lines.reduce((sum, l) => sum + l.orderedQty, 0);
         return (
-          <button
+          <Chip
             key={g.store}
-            type="button"
-            aria-pressed={i === s.index}
-            className={i === s.index ? 'chip po-chip chip-on fu-store-chip' : 'chip po-chip fu-store-chip'}
-            data-testid={`shop-store-${i}`}
+            on={i === s.index}
+            className="po-chip fu-store-chip"
+            testId={`shop-store-${i}`}
             onClick={() => s.choose(i)}
           >
             {`${g.store} (${n})`}
-          </button>
+          </Chip>
         );
       })}
     </div>
@@ -110,9 +111,9 @@ export function ActiveReceipt({ s }: { s: Shopping }) {
         </span>
         <span className="po-caption fu-tight">Barang yang dicentang masuk struk ini (kurs aktual dari struk)</span>
       </div>
-      <button type="button" className="btn btn-text" data-testid="shop-receipt-new" onClick={() => void s.newReceipt()}>
+      <ActionButton className="btn btn-text" testId="shop-receipt-new" onClick={() => void s.newReceipt()}>
         Struk baru
-      </button>
+      </ActionButton>
     </div>
   );
 }
@@ -144,16 +145,15 @@ export function LineCard({ line, s }: { line: ShoppingLine; s: Shopping }) {
       <span className="po-caption fu-tight fu-buyers">{buyersText(line)}</span>
       <div className="fu-line-actions">
         {LINE_ACTIONS.map((x) => (
-          <button
+          <ActionButton
             key={x.id}
-            type="button"
             className={x.className}
-            data-testid={`shop-${x.id}-${suffix}`}
+            testId={`shop-${x.id}-${suffix}`}
             disabled={x.id === 'buy' && line.orderedQty <= 0 && !line.isCustom}
             onClick={() => void s[x.action](line)}
           >
             {x.label}
-          </button>
+          </ActionButton>
         ))}
       </div>
     </div>

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { formatThousands } from '../../../core/format';
 import { runWithFeedback, type ScreenContext } from '../../../ui_kit/feedback';
+import { useFieldErrors, useGuardChanges } from '../../../ui_kit/form-state';
 import { moneyInputProblem, parseMoneyInput } from '../../../ui_kit/money-input';
 import type { ScreenBridge } from '../../../ui_kit/root-context';
-import { useFieldErrors, useGuardChanges } from '../../orders/screens/screen-state';
+import type { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { CourierOption, ShipmentScreenData } from '../operations';
 import { confirmAndShip } from './shipment-steps';
 
@@ -81,7 +82,7 @@ export function useCourierForm({
   data: ShipmentScreenData;
   couriers: CourierOption[];
   busy: boolean;
-  run: (action: () => Promise<unknown>) => Promise<void>;
+  run: ReturnType<typeof useOneAtATime>['run'];
   pickupCode: string | null;
   reload: () => Promise<void>;
   again: () => Promise<void>;

@@ -1,11 +1,11 @@
 import { useState } from 'react';
+import { formatGrams } from '../../../core/format';
 import { jsonObject } from '../../../core/json-text';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import { AskDialog } from '../../../ui_kit/po-dialogs';
 import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
-import { AskDialog } from '../../orders/screens/po-dialogs';
-import { TextField } from '../../orders/screens/po-fields';
-import { formatGrams } from '../../orders/screens/po-format';
-import { useOneAtATime } from '../../orders/screens/screen-state';
+import { TextField } from '../../../ui_kit/TextField';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { CourierOption, ShipmentScreenData } from '../operations';
 import { takeAndStorePoPhoto } from './po-photos';
 import { courierOptionOf, printWithFeedback } from './shipment-steps';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { runWithFeedback, type ScreenContext, showMessage, useScreenContext } from '../../../ui_kit/feedback';
+import { confirmDialog } from '../../../ui_kit/po-dialogs';
 import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/root-context';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { currencyByCode } from '../../orders/edition-config';
-import { confirmDialog } from '../../orders/screens/po-dialogs';
-import { useOneAtATime } from '../../orders/screens/screen-state';
 import { readMoneyText } from '../../orders/typed-amounts';
 import type { ShoppingScreenData } from '../screen-views';
 import { CUSTOM_STORE_LABEL, type ShoppingLine } from '../shopping-list';
@@ -13,7 +13,7 @@ import { type BuyAnswer, BuyDialog, type Money, PriceDialog } from './shopping-d
 interface LineActionsInput {
   ctx: ScreenContext;
   bridge: ScreenBridge;
-  run: (action: () => Promise<unknown>) => Promise<void>;
+  run: ReturnType<typeof useOneAtATime>['run'];
   batchId: string;
   money: Money;
   onlyPaid: boolean;

@@ -2,20 +2,20 @@
 // dialog, the save, and for whoever takes money the offer to send the settlement bill.
 
 import { useState } from 'react';
-import { formatRupiah, formatThousands } from '../../../core/format';
+import { formatGrams, formatRupiah, formatThousands } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { type ScreenBridge, useBridge, useShellState } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { isBoughtLineStatus } from '../../orders/line-status';
 import type { PoOrderView } from '../../orders/order-views';
-import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-sections';
-import { AskDialog, confirmDialog } from '../../orders/screens/po-dialogs';
-import { TextField } from '../../orders/screens/po-fields';
-import { formatGrams } from '../../orders/screens/po-format';
-import { ScaleIcon } from '../../orders/screens/po-icons';
-import { openWhatsApp } from '../../orders/screens/whatsapp';
+import type { OrderDetailSectionProps } from '../../orders/screens/order-detail-slot';
 import { MAX_SIDE_CM, MAX_WEIGHT_G } from '../weighing';
 import './fulfilment.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
+import { ScaleIcon } from '../../../ui_kit/icons';
+import { AskDialog, confirmDialog } from '../../../ui_kit/po-dialogs';
+import { TextField } from '../../../ui_kit/TextField';
+import { openWhatsApp } from '../../../ui_kit/whatsapp';
 import { InvoicePdfButton, invoicePdfChoice, useTakesMoney } from './invoice-pdf';
 
 /** What the weigh dialog closes with on "Simpan": the typed fields as they stand. */
@@ -188,17 +188,16 @@ export function OrderWeighSection({ order, refresh }: OrderDetailSectionProps) {
   return (
     <div className="po-actions" data-testid="order-weigh-section">
       {weighs && (
-        <button
-          type="button"
+        <ActionButton
           className="btn btn-tonal btn-icon"
-          data-testid="order-weigh"
+          testId="order-weigh"
           onClick={async () => {
             if (await weighOrderFlow(ctx, order.row.id)) await refresh();
           }}
         >
           <ScaleIcon />
           <span className="po-ellipsis">{label}</span>
-        </button>
+        </ActionButton>
       )}
       <InvoicePdfButton order={order} />
     </div>

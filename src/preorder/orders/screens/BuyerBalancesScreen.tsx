@@ -2,15 +2,16 @@ import { useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { WalletIcon } from '../../../ui_kit/icons';
-import { moneyInputProblem } from '../../../ui_kit/money-input';
+import { moneyInputProblem, moneyOf, moneyText } from '../../../ui_kit/money-input';
+import { AskDialog } from '../../../ui_kit/po-dialogs';
+import { ChoiceChips, MoneyTextField } from '../../../ui_kit/po-fields';
+import { EmptyView, PoPage } from '../../../ui_kit/po-page';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { BuyerBalanceRow } from '../buyer-balance';
-import { AskDialog } from './po-dialogs';
-import { ChoiceChips, MoneyTextField } from './po-fields';
-import { moneyOf, moneyText } from './po-format';
-import { EmptyView, PoPage } from './po-page';
-import { useOneAtATime } from './screen-state';
+import './preorder.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 
 const REFUND_METHODS = [
   { value: 'CASH', label: 'Tunai' },
@@ -114,14 +115,13 @@ export function BuyerBalancesScreen() {
                     </span>
                   </span>
                   {r.free >= 1 && (
-                    <button
-                      type="button"
+                    <ActionButton
                       className="btn btn-text"
-                      data-testid={`saldo-refund-${r.customerId}`}
+                      testId={`saldo-refund-${r.customerId}`}
                       onClick={() => void refund(r)}
                     >
                       Kembalikan
-                    </button>
+                    </ActionButton>
                   )}
                 </div>
               ))}

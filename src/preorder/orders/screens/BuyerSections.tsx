@@ -1,33 +1,23 @@
 // The order detail's blocks about the buyer: the link to the buyer's page, and removing the
 // buyer's data from a finished order.
-import { useRef } from 'react';
 import * as feedback from '../../../ui_kit/feedback';
 import { ChatIcon } from '../../../ui_kit/icons';
+import { askReason, confirmDialog } from '../../../ui_kit/po-dialogs';
 import { useBridge, useHas, useShellState } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { ERASED_BUYER_NAME } from '../buyer-erase';
 import { noServerError } from '../buyer-links';
-import type { OrderDetailSectionProps } from './order-detail-sections';
-import { askReason, confirmDialog } from './po-dialogs';
+import type { OrderDetailSectionProps } from './order-detail-slot';
+import './preorder.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
+import { openWhatsApp } from '../../../ui_kit/whatsapp';
 import { LinkIcon, PersonRemoveIcon } from './po-icons';
-import { openWhatsApp } from './whatsapp';
-
-/** One action at a time for a section's buttons. */
-function useOnce(): (action: () => Promise<unknown>) => void {
-  const busy = useRef(false);
-  return (action) => {
-    if (busy.current) return;
-    busy.current = true;
-    void action().finally(() => {
-      busy.current = false;
-    });
-  };
-}
 
 function LinkCard({ order }: OrderDetailSectionProps) {
   const bridge = useBridge();
   const ctx = feedback.useScreenContext();
-  const once = useOnce();
+  const { run: once } = useOneAtATime();
   const orderId = order.row.id;
   const stamp = order.row.updated_at;
   // Read when the detail draws a changed order (a pull's included), not after the buttons: the note
@@ -61,14 +51,14 @@ function LinkCard({ order }: OrderDetailSectionProps) {
         </p>
       )}
       <div className="po-button-flow">
-        <button type="button" className="btn btn-tonal btn-icon" data-testid="order-link-wa" onClick={send}>
+        <ActionButton className="btn btn-tonal btn-icon" testId="order-link-wa" onClick={send}>
           <ChatIcon />
           <span className="po-ellipsis">Kirim lewat WA</span>
-        </button>
-        <button type="button" className="btn btn-outlined btn-icon" data-testid="order-link-copy" onClick={copy}>
+        </ActionButton>
+        <ActionButton className="btn btn-outlined btn-icon" testId="order-link-copy" onClick={copy}>
           <LinkIcon />
           <span className="po-ellipsis">Salin tautan</span>
-        </button>
+        </ActionButton>
       </div>
     </div>
   );
@@ -109,7 +99,7 @@ export function EraseBuyerButton(props: OrderDetailSectionProps) {
   const bridge = useBridge();
   const ctx = feedback.useScreenContext();
   const session = useShellState().session;
-  const once = useOnce();
+  const { run: once } = useOneAtATime();
   const { order } = props;
   const role = session?.systemRole ?? '';
   const shown =
@@ -118,14 +108,13 @@ export function EraseBuyerButton(props: OrderDetailSectionProps) {
     order.customerName !== ERASED_BUYER_NAME;
   if (!shown) return null;
   return (
-    <button
-      type="button"
+    <ActionButton
       className="btn btn-text btn-icon po-danger-text po-self-start"
-      data-testid="order-erase-buyer"
+      testId="order-erase-buyer"
       onClick={() => once(() => eraseBuyer(ctx, bridge, props))}
     >
       <PersonRemoveIcon />
       <span className="po-ellipsis">Hapus data pembeli ini</span>
-    </button>
+    </ActionButton>
   );
 }

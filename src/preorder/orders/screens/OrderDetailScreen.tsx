@@ -1,11 +1,12 @@
 import type { ScreenContext } from '../../../ui_kit/feedback';
+import { LoadingPage, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import type { PoOrderDetail } from '../operations';
 import { BuyerCards, HistoryCard, LinesSection, MoneySection, SavedPrompt } from './order-detail-parts';
-import { useOrderDetailSections } from './order-detail-sections';
-import { LoadingPage, PoPage } from './po-page';
+import { useOrderDetailSections } from './order-detail-slot';
 import { useOrderDetailActions } from './use-order-detail';
+import './preorder.css';
 
 function Detail({
   detail,

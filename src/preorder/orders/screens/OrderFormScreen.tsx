@@ -1,5 +1,7 @@
 import type { ScreenContext } from '../../../ui_kit/feedback';
 import { CheckIcon } from '../../../ui_kit/icons';
+import { PoPage, WideButton } from '../../../ui_kit/po-page';
+import { TextField } from '../../../ui_kit/TextField';
 import {
   BatchChoice,
   BuyerTile,
@@ -8,10 +10,9 @@ import {
   EstimateCard,
   LinesSection,
 } from './order-form-sections';
-import { TextField } from './po-fields';
-import { moneyOf } from './po-format';
-import { PoPage, WideButton } from './po-page';
 import { type OrderFormInput, useOrderForm } from './use-order-form';
+import './preorder.css';
+import { moneyOf } from '../../../ui_kit/money-input';
 
 export type { NewBuyerDraft, OrderFormInput, PoLineDraft } from './use-order-form';
 

@@ -4,6 +4,7 @@ import { BarIconButton } from '../../../ui_kit/app-bar';
 import { SearchInput } from '../../../ui_kit/FormDialog';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { FilterChips } from '../../../ui_kit/list-filter';
+import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import type { PoOrderView } from '../order-views';
@@ -11,8 +12,9 @@ import { openOrderDetail } from './OrderDetailScreen';
 import { openOrderForm } from './OrderFormScreen';
 import { ORDER_FILTERS, orderBadges, orderLineSummary } from './order-card';
 import { openPasteOrder } from './PasteOrderScreen';
-import { AddIcon, InboxIcon, PasteIcon } from './po-icons';
-import { EmptyView, Fab, PoPage } from './po-page';
+import './preorder.css';
+import { AddIcon, InboxIcon, PasteIcon } from '../../../ui_kit/icons';
+import { TappableBox } from '../../../ui_kit/TappableBox';
 
 /** Cards drawn at first; more follow as the list is scrolled to its end. */
 export const ORDER_LIST_PAGE = 40;
@@ -31,11 +33,10 @@ export const OrderCard = memo(function OrderCard({
   const badges = orderBadges(order, seesMoney);
   const summary = orderLineSummary(order);
   return (
-    <button
-      type="button"
+    <TappableBox
       className="po-order-card plain-button"
-      data-testid={`order-${order.row.id}`}
-      onClick={() => onOpen(order.row.id)}
+      testId={`order-${order.row.id}`}
+      onTap={() => onOpen(order.row.id)}
     >
       <span className="po-order-card-text">
         {/* A name too long for the line gives way; the order number always shows whole. */}
@@ -56,7 +57,7 @@ export const OrderCard = memo(function OrderCard({
           )}
         </span>
       )}
-    </button>
+    </TappableBox>
   );
 });
 

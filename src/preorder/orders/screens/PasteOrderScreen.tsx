@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../../../ui_kit/feedback';
+import { PoPage } from '../../../ui_kit/po-page';
 import { PasteInputSection, PasteReadingSection } from './paste-order-sections';
-import { PoPage } from './po-page';
 import { usePasteOrder } from './use-paste-order';
+import './preorder.css';
 
 /** "Tempel pesanan dari WA": a buyer's chat text read against the batch catalogue. */
 export function PasteOrderScreen({ batchId: initialBatch }: { batchId: string | null }) {

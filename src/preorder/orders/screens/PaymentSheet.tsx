@@ -1,15 +1,19 @@
 import { useRef, useState } from 'react';
 import { formatRupiah } from '../../../core/format';
 import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
+import { saveAndClose } from '../../../ui_kit/form-state';
+import { ChoiceChips, MoneyTextField } from '../../../ui_kit/po-fields';
+import { WideButton } from '../../../ui_kit/po-page';
+import { LabelValue } from '../../../ui_kit/po-rows';
 import { useBridge } from '../../../ui_kit/root-context';
+import { SwitchRow } from '../../../ui_kit/SwitchRow';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { TextField } from '../../../ui_kit/TextField';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { PoOrderView } from '../order-views';
 import { initialPayKind, PAYMENT_KIND_LABELS, suggestedPayAmount } from '../payments';
-import { ChoiceChips, MoneyTextField, SwitchRow, TextField } from './po-fields';
-import { moneyOf, moneyText } from './po-format';
-import { WideButton } from './po-page';
-import { LabelValue } from './po-rows';
-import { saveAndClose, useOneAtATime } from './screen-state';
+import './preorder.css';
+import { moneyOf, moneyText } from '../../../ui_kit/money-input';
 
 const KINDS = [
   { value: 'DP', label: 'DP' },

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
-import { ChatIcon } from '../../../ui_kit/icons';
+import { ChatIcon, CheckCircleIcon, InboxIcon } from '../../../ui_kit/icons';
+import { EmptyView, PoPage, WideButton } from '../../../ui_kit/po-page';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { BillingQueue, ReminderQueue } from '../reminder-queue';
-import { CheckCircleIcon, CircleOutlineIcon, InboxIcon } from './po-icons';
-import { EmptyView, PoPage, WideButton } from './po-page';
-import { useOneAtATime } from './screen-state';
+import './preorder.css';
+import { CircleOutlineIcon } from './po-icons';
 import { sendArrivalNotice, sendReminderWhatsApp } from './whatsapp';
 
 /**

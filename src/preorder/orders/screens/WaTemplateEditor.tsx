@@ -1,11 +1,14 @@
 import { useState } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
+import { saveAndClose, useGuardChanges } from '../../../ui_kit/form-state';
 import { CheckIcon, RestoreIcon } from '../../../ui_kit/icons';
+import { PoPage, WideButton } from '../../../ui_kit/po-page';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import type { WaTemplateField } from '../wa-templates';
-import { PoPage, WideButton } from './po-page';
-import { saveAndClose, useGuardChanges, useOneAtATime } from './screen-state';
+import './preorder.css';
+import { LabelledTextArea } from '../../../ui_kit/LabelledInput';
 
 const PLACEHOLDER_NOTE =
   'Kata dalam kurung kurawal diisi otomatis: {nama} {toko} {batch} {pesanan} {barang} {total} {dp} {dibayar} {sisa} {saldo} {bayar} {tautan} {resi} {kurir} {kode} {tutup}.';
@@ -26,16 +29,13 @@ function Editor({ fields, close }: { fields: readonly WaTemplateField[]; close: 
       <div className="po-form">
         {fields.map((f) => (
           <div key={f.key} className="po-wa-field">
-            <label className="field po-field">
-              <span className="field-label">{f.label}</span>
-              <textarea
-                data-field={f.key}
-                data-testid={`wa-${f.key}`}
-                rows={4}
-                value={texts[f.key]}
-                onChange={(e) => set(f.key, e.target.value)}
-              />
-            </label>
+            <LabelledTextArea
+              label={f.label}
+              testId={`wa-${f.key}`}
+              data-field={f.key}
+              rows={4}
+              field={{ value: texts[f.key], onChange: (text) => set(f.key, text) }}
+            />
             <button
               type="button"
               className="icon-button po-wa-restore"

@@ -1,10 +1,26 @@
 import type { ReactNode } from 'react';
-import { formatDateTimeShort, formatRupiah } from '../../../core/format';
+import { formatDateTimeShort, formatGrams, formatRupiah } from '../../../core/format';
 import { jsonObject } from '../../../core/json-text';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { OrderLineStatusChip } from '../../../ui_kit/display';
 import { showSheet, useScreenContext } from '../../../ui_kit/feedback';
-import { ChatIcon, HourglassIcon, MoreVertIcon, PaymentsIcon, PersonIcon, RestoreIcon } from '../../../ui_kit/icons';
+import {
+  BellIcon,
+  BlockIcon,
+  CashRegisterIcon,
+  ChatIcon,
+  HourglassIcon,
+  MoreVertIcon,
+  PaymentsIcon,
+  PersonIcon,
+  QuoteIcon,
+  RestoreIcon,
+  SavingsIcon,
+  VerifiedIcon,
+} from '../../../ui_kit/icons';
+import { MenuSheetList } from '../../../ui_kit/po-dialogs';
+import { SectionHeader } from '../../../ui_kit/po-page';
+import { LabelValue } from '../../../ui_kit/po-rows';
 import { currencyByCode } from '../edition-config';
 import type { PoOrderLine } from '../line-records';
 import { isBoughtLineStatus, isClosedLineStatus, isOpenLineStatus, lineStatusLabel } from '../line-status';
@@ -12,21 +28,10 @@ import { formatMinorAmount } from '../money';
 import type { PoOrderDetail } from '../operations';
 import type { PoOrderView } from '../order-views';
 import type { PoPayment } from '../payments';
-import { MenuSheetList } from './po-dialogs';
-import { formatGrams } from './po-format';
-import {
-  BellIcon,
-  BlockIcon,
-  CancelIcon,
-  HomeIcon,
-  PointOfSaleIcon,
-  QuoteIcon,
-  SavingsIcon,
-  VerifiedIcon,
-} from './po-icons';
-import { SectionHeader } from './po-page';
-import { LabelValue } from './po-rows';
 import { type LineAction, lineMenu, type OrderDetailActions } from './use-order-detail';
+import './preorder.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
+import { CancelIcon, HomeIcon } from './po-icons';
 
 const DELIVERY_LABELS: Readonly<Record<string, string>> = { SHIP: 'Kirim kurir', PICKUP: 'Ambil sendiri', COD: 'COD' };
 const METHOD_LABELS: Readonly<Record<string, string>> = {
@@ -211,7 +216,8 @@ function PaymentMenuButton({
   );
 }
 
-function ActionButton({
+/** One of the order detail's actions: its icon and a label cut to one line. */
+function DetailAction({
   testId,
   label,
   icon,
@@ -228,10 +234,10 @@ function ActionButton({
 }) {
   const classes = ['btn', 'btn-icon', main ? 'btn-filled' : danger ? 'btn-outlined po-danger-text' : 'btn-tonal'];
   return (
-    <button type="button" className={classes.join(' ')} data-testid={testId} onClick={onClick}>
+    <ActionButton className={classes.join(' ')} testId={testId} onClick={onClick}>
       {icon}
       <span className="po-ellipsis">{label}</span>
-    </button>
+    </ActionButton>
   );
 }
 
@@ -242,13 +248,13 @@ export function SavedPrompt({ actions }: { actions: OrderDetailActions }) {
     <div className="po-card po-card-tint" data-testid="detail-saved-prompt">
       <p className="po-strong">Pesanan tersimpan. Kirim konfirmasi &amp; minta DP?</p>
       <div className="po-actions">
-        <ActionButton
+        <DetailAction
           testId="detail-wa-confirm-now"
           label="WA konfirmasi"
           icon={<ChatIcon />}
           onClick={() => send('confirm')}
         />
-        <ActionButton testId="detail-pay-dp" label="Terima DP" icon={<PaymentsIcon />} onClick={pay} />
+        <DetailAction testId="detail-pay-dp" label="Terima DP" icon={<PaymentsIcon />} onClick={pay} />
       </div>
     </div>
   );
@@ -354,15 +360,15 @@ export function MoneySection({
       ))}
       {!finished && (
         <div className="po-actions" data-testid="detail-actions">
-          <ActionButton testId="detail-pay" label="Terima pembayaran" icon={<PaymentsIcon />} main onClick={pay} />
-          <ActionButton
+          <DetailAction testId="detail-pay" label="Terima pembayaran" icon={<PaymentsIcon />} main onClick={pay} />
+          <DetailAction
             testId="detail-wa-confirm"
             label="WA konfirmasi"
             icon={<ChatIcon />}
             onClick={() => send('confirm')}
           />
           {!order.depositPaid && (
-            <ActionButton
+            <DetailAction
               testId="detail-wa-dp"
               label="Ingatkan DP"
               icon={<BellIcon />}
@@ -370,7 +376,7 @@ export function MoneySection({
             />
           )}
           {anyBought && (
-            <ActionButton
+            <DetailAction
               testId="detail-wa-invoice"
               label="WA tagihan"
               icon={<QuoteIcon />}
@@ -378,7 +384,7 @@ export function MoneySection({
             />
           )}
           {order.overpaid > 0 && !anyOpen && (
-            <ActionButton
+            <DetailAction
               testId="detail-release"
               label="Simpan sebagai saldo"
               icon={<SavingsIcon />}
@@ -386,15 +392,15 @@ export function MoneySection({
             />
           )}
           {(row.status === 'READY' || order.isSaleDue) && row.sale_id == null && (
-            <ActionButton
+            <DetailAction
               testId="detail-handover"
               label={order.isSaleDue ? 'Catat penjualan' : 'Serahkan & catat penjualan'}
-              icon={<PointOfSaleIcon />}
+              icon={<CashRegisterIcon />}
               main
               onClick={handOver}
             />
           )}
-          <ActionButton
+          <DetailAction
             testId="detail-cancel"
             label="Batalkan pesanan"
             icon={<CancelIcon />}

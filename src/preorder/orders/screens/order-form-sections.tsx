@@ -1,15 +1,19 @@
 import { formatRupiah } from '../../../core/format';
 import { BarIconButton } from '../../../ui_kit/app-bar';
-import { PersonIcon } from '../../../ui_kit/icons';
+import { AddIcon, DeleteIcon, PersonIcon, RemoveIcon } from '../../../ui_kit/icons';
+import { ChoiceChips, MoneyTextField } from '../../../ui_kit/po-fields';
+import { SectionHeader } from '../../../ui_kit/po-page';
+import { LabelValue } from '../../../ui_kit/po-rows';
+import { SelectField } from '../../../ui_kit/SelectField';
+import { TextField } from '../../../ui_kit/TextField';
 import { itemOption, type PoBatch, remainingQuota } from '../batch-records';
 import { batchStatusLabel, orderChannels } from '../edition-config';
 import { batchUnitIdr, feeFor, itemFeeUnitIdr, itemUnitIdr } from '../pricing';
 import { computeOrderMoney, depositDue, type MoneyLine } from '../totals';
-import { ChoiceChips, MoneyTextField, SelectField, TextField } from './po-fields';
-import { AddIcon, DeleteIcon, RemoveIcon } from './po-icons';
-import { SectionHeader } from './po-page';
-import { LabelValue } from './po-rows';
 import type { OrderForm, PoLineDraft } from './use-order-form';
+import './preorder.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
+import { TappableBox } from '../../../ui_kit/TappableBox';
 
 const DELIVERIES = [
   { value: 'SHIP', label: 'Kirim kurir' },
@@ -127,12 +131,7 @@ export function BatchChoice({ form }: { form: OrderForm }) {
 export function BuyerTile({ form }: { form: OrderForm }) {
   const { buyer, newBuyer, chooseBuyer } = form;
   return (
-    <button
-      type="button"
-      className="tile po-tile po-buyer"
-      data-testid="order-customer"
-      onClick={() => void chooseBuyer()}
-    >
+    <TappableBox className="tile po-tile po-buyer" testId="order-customer" onTap={() => void chooseBuyer()}>
       <span className="po-tile-icon">
         <PersonIcon />
       </span>
@@ -146,7 +145,7 @@ export function BuyerTile({ form }: { form: OrderForm }) {
               : 'Nama + no. WhatsApp'}
         </span>
       </span>
-    </button>
+    </TappableBox>
   );
 }
 
@@ -192,25 +191,23 @@ export function LinesSection({ form }: { form: OrderForm }) {
       ))}
       {batch && (
         <div className="po-button-pair">
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-outlined btn-icon"
-            data-testid="order-add-item"
+            testId="order-add-item"
             disabled={items.length === 0}
             onClick={() => void addFromCatalogue()}
           >
             <AddIcon size={18} />
             Dari katalog
-          </button>
-          <button
-            type="button"
+          </ActionButton>
+          <ActionButton
             className="btn btn-outlined btn-icon"
-            data-testid="order-add-custom"
+            testId="order-add-custom"
             onClick={() => void addCustom()}
           >
             <AddIcon size={18} />
             Titipan khusus
-          </button>
+          </ActionButton>
         </div>
       )}
     </>

@@ -1,9 +1,19 @@
-import { CheckIcon, PersonIcon, SearchIcon } from '../../../ui_kit/icons';
+import {
+  ArrowForwardIcon,
+  CheckIcon,
+  InboxIcon,
+  InfoIcon,
+  PasteIcon,
+  PersonIcon,
+  SearchIcon,
+} from '../../../ui_kit/icons';
+import { EmptyView, SectionHeader, WideButton } from '../../../ui_kit/po-page';
+import { SelectField } from '../../../ui_kit/SelectField';
+import { TextField } from '../../../ui_kit/TextField';
 import type { PasteReading } from '../paste-parser';
-import { SelectField, TextField } from './po-fields';
-import { ArrowForwardIcon, InboxIcon, InfoIcon, PasteIcon } from './po-icons';
-import { EmptyView, SectionHeader, WideButton } from './po-page';
 import type { PasteOrderState } from './use-paste-order';
+import './preorder.css';
+import { ActionButton } from '../../../ui_kit/ActionButton';
 
 /** The batch to read against, the chat text and the buttons that paste and read it. */
 export function PasteInputSection({
@@ -33,25 +43,19 @@ export function PasteInputSection({
         onChange={setText}
       />
       <div className="po-button-pair">
-        <button
-          type="button"
-          className="btn btn-tonal btn-icon"
-          data-testid="paste-clipboard"
-          onClick={() => void paste()}
-        >
+        <ActionButton className="btn btn-tonal btn-icon" testId="paste-clipboard" onClick={() => void paste()}>
           <PasteIcon size={18} />
           Tempel
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className="btn btn-tonal btn-icon"
-          data-testid="paste-read"
+          testId="paste-read"
           disabled={batchId == null}
           onClick={() => void read(text)}
         >
           <SearchIcon />
           Baca pesan
-        </button>
+        </ActionButton>
       </div>
     </>
   );

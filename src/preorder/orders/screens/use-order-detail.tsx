@@ -7,7 +7,9 @@ import {
   showSheet,
   useScreenContext,
 } from '../../../ui_kit/feedback';
+import { AskDialog, askReason, confirmDialog, MenuSheetList } from '../../../ui_kit/po-dialogs';
 import { type ScreenBridge, useBridge } from '../../../ui_kit/root-context';
+import { TextField } from '../../../ui_kit/TextField';
 import type { PoBatch } from '../batch-records';
 import { currencyByCode } from '../edition-config';
 import type { PoOrderLine } from '../line-records';
@@ -17,8 +19,7 @@ import type { PoOrderDetail } from '../operations';
 import type { PoPayment } from '../payments';
 import { readMoneyText, readWholeText } from '../typed-amounts';
 import { openPaySheet } from './PaymentSheet';
-import { AskDialog, askReason, confirmDialog, MenuSheetList } from './po-dialogs';
-import { TextField } from './po-fields';
+import './preorder.css';
 import { sendOrderWhatsApp } from './whatsapp';
 
 /** The price a buyer confirms: the shop price in the batch currency and the rupiah with fee. */

@@ -2,20 +2,21 @@ import { useState } from 'react';
 import type { CustomerRecord } from '../../../customers/customers';
 import { pickCustomer } from '../../../customers/screens/CustomerPickerSheet';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
-import { moneyInputProblem } from '../../../ui_kit/money-input';
+import { useFieldErrors, useGuardChanges } from '../../../ui_kit/form-state';
+import { moneyInputProblem, moneyOf } from '../../../ui_kit/money-input';
 import { type PoPickerItem, pickPoItem } from '../../../ui_kit/PoItemPicker';
+import { AskDialog } from '../../../ui_kit/po-dialogs';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
+import { TextField } from '../../../ui_kit/TextField';
+import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { type PoBatch, type PoBatchItemView, remainingQuota } from '../batch-records';
 import { currencyByCode } from '../edition-config';
 import type { PoLineInput } from '../order-create';
 import { itemUnitIdr } from '../pricing';
 import { moneyTextProblem, readMoneyText } from '../typed-amounts';
 import { OrderDetailScreen } from './OrderDetailScreen';
-import { AskDialog } from './po-dialogs';
-import { TextField } from './po-fields';
-import { moneyOf } from './po-format';
-import { useFieldErrors, useGuardChanges, useOneAtATime } from './screen-state';
+import './preorder.css';
 
 /** One line on the form: a catalogue item (with its option), or a buyer's own request. */
 export interface PoLineDraft {

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { runWithFeedback, useScreenContext } from '../../../ui_kit/feedback';
+import { useGuardChanges } from '../../../ui_kit/form-state';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import type { PasteReading } from '../paste-parser';
 import { type OrderFormInput, OrderFormScreen, type PoLineDraft } from './OrderFormScreen';
-import { useGuardChanges } from './screen-state';
 
 const TAKING_STATUSES = ['OPEN', 'CLOSED', 'SHOPPING'];
 

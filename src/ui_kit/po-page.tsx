@@ -1,11 +1,10 @@
 // The frame of every pre-order page: the app bar with its back button, headers, wide buttons.
 
 import type { ReactNode } from 'react';
-import { AppBar } from '../../../ui_kit/app-bar';
-import { MaxWidthBox } from '../../../ui_kit/display';
-import { useScreenContext } from '../../../ui_kit/feedback';
-import type { Loaded } from '../../../ui_kit/screen-data';
-import './preorder.css';
+import { AppBar } from './app-bar';
+import { MaxWidthBox } from './display';
+import { useScreenContext } from './feedback';
+import type { Loaded } from './screen-data';
 
 /** A page of the pre-order screens: the app bar with its back button over one scrolling column. */
 export function PoPage({

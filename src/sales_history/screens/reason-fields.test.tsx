@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { ReasonField } from './form-parts';
+import { ReasonField } from './reason-fields';
 
 describe('ReasonField', () => {
   // The void and refund screens' browser tests rely on the markup the field had when written by hand.

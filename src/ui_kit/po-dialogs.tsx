@@ -1,10 +1,9 @@
 // The yes/no and reason dialogs and the menu sheet's list.
 
 import type { ReactNode } from 'react';
-import { FooterDialog, showConfirmDialog } from '../../../ui_kit/dialog';
-import type { ScreenContext } from '../../../ui_kit/feedback';
-import { showReasonDialog } from '../../../ui_kit/ReasonDialogs';
-import './preorder.css';
+import { FooterDialog, showConfirmDialog } from './dialog';
+import type { ScreenContext } from './feedback';
+import { showReasonDialog } from './ReasonDialogs';
 
 /** A dialog with a form: "Batal" and a filled confirm button, keyed `${testId}-cancel` and `${testId}-ok`. */
 export function AskDialog({

@@ -1,9 +1,8 @@
 // Read-only rows: a tappable tile and a label beside its value.
 
 import type { ReactNode } from 'react';
-import { ChevronRightIcon } from '../../../ui_kit/icons';
-import { TappableBox } from '../../../ui_kit/TappableBox';
-import './preorder.css';
+import { ChevronRightIcon } from './icons';
+import { TappableBox } from './TappableBox';
 
 /** A tappable row: icon, title, an optional subtitle and a chevron. */
 export function Tile({
