@@ -1,5 +1,7 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { type UnusedExport, unusedExports } from './unused-exports';
+import { inFolders, repositoryFiles, type UnusedExport, unusedExports } from './unused-exports';
 
 const listed = (files: Record<string, string>): Omit<UnusedExport, 'file'>[] =>
   unusedExports(new Map(Object.entries(files)), (f) => f.startsWith('src/')).map(({ file: _, ...u }) => u);
@@ -99,4 +101,12 @@ describe('exports no other file uses', () => {
     const files = { 'src/a.ts': 'export function used() {}\nexport function spare() {}\n', [at]: user, ...more };
     expect(listed(files)).toEqual([{ name: 'spare', kind: 'value', usedInFile: false }]);
   });
+});
+
+describe('the repository', () => {
+  it('exports nothing no other file uses', () => {
+    const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+    const found = unusedExports(repositoryFiles(root), inFolders(['src', 'cloud']));
+    expect(found.map((u) => `${u.file}: ${u.name}`)).toEqual([]);
+  }, 60_000);
 });
