@@ -158,7 +158,7 @@ describe('pre-order reports', () => {
     await expect.poll(() => page.getByTestId('recap-item-1').innerText()).toBe('Tas kanvas\nx1');
     await page.getByTestId('recap-items').scrollIntoViewIfNeeded();
     await snap(page, 'po-zedovo-report-best-sellers');
-    await page.getByTestId('zedovo-report-drawer').click();
+    await page.getByTestId('open-shift-recap').click();
     await page.getByTestId('open-end-of-day').click();
     const top = page.getByTestId('eod-top');
     // One of the two boxes came back.
@@ -322,7 +322,7 @@ describe('pre-order reports', () => {
     await expect.poll(() => isCut(page, '[data-testid="recap-buyer-cust-long"] .po-tile-title')).toBe(true);
     await expectFitsPhone(page, '[data-testid="zedovo-report"] *');
     await snap(page, 'po-zedovo-report');
-    await page.getByTestId('zedovo-report-drawer').click();
+    await page.getByTestId('open-shift-recap').click();
     await page.getByTestId('drawer-recap-screen').waitFor();
   });
 });

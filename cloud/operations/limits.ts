@@ -18,7 +18,7 @@ const MB = 1024 * 1024;
  * A rate: at most `max` in each window. Without a window, a count that is no rate: how many a
  * store may hold, how many wrong join codes lock an address.
  */
-export interface Limit {
+interface Limit {
   max: number;
   windowMs?: number;
   code: string;

@@ -8,7 +8,7 @@ import { getDistricts, getProvinces, getRegencies, getVillages } from '../storag
 import { intParam, invalid, sendJson } from './http';
 import type { RouteModule } from './routes';
 
-export type Level = 'REGION' | 'CITY' | 'AREA';
+type Level = 'REGION' | 'CITY' | 'AREA';
 
 export interface Place {
   id: string;

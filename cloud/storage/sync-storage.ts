@@ -18,7 +18,7 @@ export type DeviceRow = Pick<
   | 'own_mark'
 >;
 
-export interface ChangeRow {
+interface ChangeRow {
   cursor: number;
   table_name: string;
   row_id: string;

@@ -1,7 +1,5 @@
 import type { ShellState } from '../core/operations';
-import type { SessionView } from '../core/runtime';
 import type { Bridge } from '../ui_kit/bridge';
-import { useShellState } from '../ui_kit/root-context';
 import type { AppEvents, Operations } from './operations';
 
 // Screens of every subsystem call the app's operations through the kit's bridge, typed by this map.
@@ -12,7 +10,3 @@ declare module '../ui_kit/root-context' {
 }
 
 export type AppBridge = Bridge<Operations, AppEvents>;
-
-export function useSession(): SessionView | null {
-  return useShellState().session;
-}

@@ -2,7 +2,7 @@ import { ArgumentError, errorToWire } from '../core/errors';
 import type { CallMessage, MessageEndpoint, ReplyMessage } from '../ui_kit/bridge';
 
 /** A handler takes the worker's context first and at most one plain input; it may be async. */
-export type OperationHandler<C> = (ctx: C, input: never) => unknown;
+type OperationHandler<C> = (ctx: C, input: never) => unknown;
 export type OperationGroup<C> = Record<string, OperationHandler<C>>;
 
 /** The operation map the page sees, read off the handlers' own signatures. */

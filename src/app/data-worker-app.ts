@@ -55,7 +55,7 @@ const handlers = {
 serveOperations(endpoint, handlers, ctx);
 
 /** What the worker's entry began before the app's code was here. */
-export interface EarlyStart {
+interface EarlyStart {
   /**
    * The SAH-pool VFS allows a single owner per origin. The lock is held for the worker's whole
    * life and released by the browser when the worker ends, also when the tab crashes or is closed.

@@ -9,9 +9,9 @@ export const WAITING_FOR_OTHER_TAB =
 export const DATABASE_LOCK = { name: 'tembra-db', graceMs: 3000 };
 
 /** What the waiting needs of the Web Locks API; a worker's `navigator.locks`. */
-export type Locks = Pick<LockManager, 'request' | 'query'>;
+type Locks = Pick<LockManager, 'request' | 'query'>;
 
-export interface DatabaseLockOptions {
+interface DatabaseLockOptions {
   name: string;
   /** How long a start waits before it counts as waiting behind another tab. */
   graceMs: number;

@@ -9,7 +9,7 @@ import { travelsAsJson } from '../sync/apply-merge';
 const PAGE = 500;
 
 /** A table's rows as pages of value lists, in the order of its columns. */
-export interface TablePages {
+interface TablePages {
   table: string;
   columns: string[];
   pages: SqlValue[][][];

@@ -5,7 +5,7 @@ import { runWithFeedback, useScreenContext } from '../ui_kit/feedback';
 import type { AppBridge } from './app-context';
 
 /** What the browser-test build puts on the window for the tests to drive. */
-export interface E2eWindowHooks {
+interface E2eWindowHooks {
   call(op: string, input?: unknown): Promise<unknown>;
   /** The scripted printer channel the page uses in place of Web Bluetooth. */
   bluetooth: FakeBluetoothChannel;

@@ -3,7 +3,7 @@
 export const E2E_MAIN_OUTLET = { id: 'loc-main', name: 'Toko Utama' };
 export const E2E_BRANCH_OUTLET = { id: 'loc-depok', name: 'Cabang Depok' };
 
-export interface E2eStaff {
+interface E2eStaff {
   id: string;
   name: string;
   username: string;
@@ -40,7 +40,7 @@ export const E2E_STAFF: readonly E2eStaff[] = [
 /** Who the login list of the main outlet's device shows, in its order (by name). */
 export const E2E_LISTED_USERNAMES = ['rina', 'sari'];
 
-export interface E2eCustomer {
+interface E2eCustomer {
   id: string;
   name: string;
   phone: string | null;
@@ -55,7 +55,7 @@ export const E2E_CUSTOMERS: readonly E2eCustomer[] = [
   { id: 'cust-budi', name: 'Budi Santoso', phone: null },
 ];
 
-export interface E2eReceivable {
+interface E2eReceivable {
   id: string;
   number: string;
   customerId: string;
@@ -106,7 +106,7 @@ export const E2E_RECEIVABLES: readonly E2eReceivable[] = [
   },
 ];
 
-export interface E2eProduct {
+interface E2eProduct {
   id: string;
   name: string;
   price: number;
@@ -118,7 +118,7 @@ export const E2E_PRODUCTS: readonly E2eProduct[] = [
   { id: 'var-kue', name: 'Kue Lapis Legit', price: 25_000 },
 ];
 
-export interface E2eSale {
+interface E2eSale {
   key: string;
   customerId: string;
   lines: { productId: string; qty: number }[];

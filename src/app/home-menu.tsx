@@ -45,7 +45,7 @@ const openSupportHelp = later(() => import('../support/screens/SupportScreens').
 const openUpdateScreen = later(() => import('../support/screens/UpdateScreen').then((m) => m.openUpdateScreen));
 
 /** One entry of the home menu: a subsystem's screen, shown to users holding its permission. */
-export interface HomeMenuEntry {
+interface HomeMenuEntry {
   testId: string;
   /** A text, or a part that reads what it shows (the drawer's label follows the cash mode). */
   label: ReactNode;

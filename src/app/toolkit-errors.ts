@@ -11,7 +11,7 @@ const MAX_WAITING = 20;
  * Hands the page's own errors (render errors caught by an error boundary, and uncaught errors and
  * rejections of the window) to the worker's error log. Never throws.
  */
-export class ToolkitErrorForwarder {
+class ToolkitErrorForwarder {
   private send: Send | null = null;
   private waiting: ToolkitErrorReport[] = [];
 

@@ -5,13 +5,12 @@ import { mainOutletId, restrictedOutletIds } from '../core/outlet-scope';
 import type { AccountTransactionsRow, CashAccountsRow } from '../core/rows';
 import { requiredDeviceOutlet } from './shifts';
 
-export type AccountDirection = 'IN' | 'OUT';
+type AccountDirection = 'IN' | 'OUT';
 
-export type AccountCategory =
-  'EXPENSE' | 'AR_PAYMENT' | 'CASH_IN' | 'CASH_OUT' | 'OTHER_IN' | 'OTHER_OUT' | 'REFUND' | 'SALE';
+type AccountCategory = 'EXPENSE' | 'AR_PAYMENT' | 'CASH_IN' | 'CASH_OUT' | 'OTHER_IN' | 'OTHER_OUT' | 'REFUND' | 'SALE';
 
 /** An account as the account list shows it. */
-export interface CashAccountBalance {
+interface CashAccountBalance {
   id: string;
   name: string;
   type: string;
@@ -19,7 +18,7 @@ export interface CashAccountBalance {
   balance: number;
 }
 
-export interface AccountTransactionInput {
+interface AccountTransactionInput {
   accountId: string;
   /** Whole rupiah; nothing is written for 0 or less. */
   amount: number;
@@ -35,8 +34,8 @@ export interface AccountTransactionInput {
   id?: string;
 }
 
-export const PAYMENT_ACCOUNTS_SETTING = 'finance.paymentAccounts';
-export const DRAWER_ACCOUNT_PREFIX = 'drawer-';
+const PAYMENT_ACCOUNTS_SETTING = 'finance.paymentAccounts';
+const DRAWER_ACCOUNT_PREFIX = 'drawer-';
 
 const OUTLET_DRAWER_SQL =
   "SELECT id FROM cash_accounts WHERE type = 'CASH_DRAWER' AND location_id = ? AND deleted_at IS NULL ORDER BY is_default DESC, created_at, id";
@@ -58,7 +57,7 @@ const ANY_BANK_SQL =
   'SELECT id FROM cash_accounts WHERE type = ? AND deleted_at IS NULL ORDER BY created_at, id LIMIT 1';
 
 /** Inserts the drawer row unless a row with that id exists, deleted or not. */
-export function createDrawerAccountIfMissing(
+function createDrawerAccountIfMissing(
   db: LocalDatabase,
   id: string,
   outletId: string,

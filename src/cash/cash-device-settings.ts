@@ -6,9 +6,9 @@ import { CASH_SETTINGS_KEY, readCashSettings, writeCashSettings } from './cash-s
 import { CASH_MODE_TEXTS } from './labels';
 
 /** What this device alone remembers about the drawer; the key is not shared, so it never syncs. */
-export const CASH_DEVICE_SETTINGS_KEY = 'cash_device';
+const CASH_DEVICE_SETTINGS_KEY = 'cash_device';
 
-export interface CashDeviceSettings {
+interface CashDeviceSettings {
   /** The mode change (its `changedAt`) this device has acknowledged. */
   seenChange?: string;
   /** The opening-cash question was answered here. */

@@ -36,7 +36,7 @@ export interface OpenShiftBlocker {
   expectedCash: number;
 }
 
-export type CashModeSwitchResult = 'SAME' | 'OK' | 'FORBIDDEN' | 'BLOCKED';
+type CashModeSwitchResult = 'SAME' | 'OK' | 'FORBIDDEN' | 'BLOCKED';
 
 export interface CashModeSwitchPlan {
   result: CashModeSwitchResult;
@@ -152,7 +152,7 @@ function localDate(ms: number, offset: number): Date {
 }
 
 /** "08.05" for a time of the same local day as now, else "3 Mar 21.40". */
-export function sinceText(openedAt: string, nowMs: number, offset: number): string {
+function sinceText(openedAt: string, nowMs: number, offset: number): string {
   const at = localDate(Date.parse(openedAt), offset);
   const now = localDate(nowMs, offset);
   const time = `${pad2(at.getUTCHours())}.${pad2(at.getUTCMinutes())}`;
@@ -172,7 +172,7 @@ function byOpening(a: OpenShiftBlocker, b: OpenShiftBlocker): number {
 }
 
 /** The decision behind a switch, from what was read; reads nothing itself. */
-export function decideCashModeSwitch(
+function decideCashModeSwitch(
   openDrawer: { id: string; expectedCash: number } | null,
   current: CashMode,
   nowMs: number,

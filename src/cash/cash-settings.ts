@@ -7,10 +7,10 @@ import { DAILY_DRAWER_NOTE, OLDER_AUTO_NOTE_PREFIXES } from './shift-kinds';
 export type CashMode = 'SHIFT' | 'NO_SHIFT';
 
 export const CASH_SETTINGS_KEY = 'cash';
-export const DEFAULT_DAY_START_HOUR = 4;
+const DEFAULT_DAY_START_HOUR = 4;
 
 /** The store-wide "cash" setting as stored; unknown fields written by other versions are kept. */
-export interface CashSettings {
+interface CashSettings {
   mode: CashMode | null;
   dayStartHour: number;
   countCard: boolean;
@@ -20,7 +20,7 @@ export interface CashSettings {
   [extra: string]: unknown;
 }
 
-export const CASH_SETTINGS_DEFAULTS: Readonly<CashSettings> = Object.freeze({
+const CASH_SETTINGS_DEFAULTS: Readonly<CashSettings> = Object.freeze({
   mode: null,
   dayStartHour: DEFAULT_DAY_START_HOUR,
   countCard: true,
@@ -40,7 +40,7 @@ export const CASH_AUDIT_CODES = Object.freeze({
   staffOffer: 'CASH_STAFF_OFFER',
 });
 
-export const OWNER_DEVICE_MESSAGE =
+const OWNER_DEVICE_MESSAGE =
   'Perangkat ini diatur sebagai perangkat owner (pemantauan). Transaksi kasir dilakukan di perangkat kasir.';
 
 /** The stored "cash" object; absent, damaged or not an object reads as empty, so the till goes on. */
@@ -76,7 +76,7 @@ const MANUAL_SHIFT_PARAMS = [
 ];
 
 /** Whether anybody ever opened a shift by hand: any status, outlet or user. */
-export function hasManualShift(db: LocalDatabase): boolean {
+function hasManualShift(db: LocalDatabase): boolean {
   return db.queryValue(MANUAL_SHIFT_SQL, MANUAL_SHIFT_PARAMS) != null;
 }
 
@@ -113,7 +113,7 @@ export function applyDefaultCashMode(ctx: OpContext, mode: CashMode | null = nul
 }
 
 /** The owner's monitoring device: sync on with the role OWNER. */
-export function isOwnerDevice(ctx: OpContext): boolean {
+function isOwnerDevice(ctx: OpContext): boolean {
   return ctx.device.syncEnabled && ctx.device.syncRole === 'OWNER';
 }
 

@@ -17,7 +17,7 @@ import { columns, heading } from './shift-recap-print';
 import { loadShiftReport, type ShiftReportRow } from './shift-report';
 
 /** The refunds of one method. */
-export interface RefundMethodLine {
+interface RefundMethodLine {
   count: number;
   label: string;
   method: string;
@@ -36,7 +36,7 @@ export interface CloseDayReport {
  * The day's refunds by method, voided sales and gift cards included (unlike the summary's
  * refund figure, this is what left the drawer by each method).
  */
-export function loadRefundsByMethod(ctx: DataContext, start: string, end: string): RefundMethodLine[] {
+function loadRefundsByMethod(ctx: DataContext, start: string, end: string): RefundMethodLine[] {
   requireReportsView(ctx);
   const { source, params } = scopedSalesSource(ctx);
   return ctx.db

@@ -1,7 +1,7 @@
 import { invalidError } from '../core/errors';
 import { formatRupiah } from '../core/format';
 
-export type CountKind = 'PAS' | 'KURANG' | 'LEBIH';
+type CountKind = 'PAS' | 'KURANG' | 'LEBIH';
 
 /** A drawer count compared with the cash the records say should be there. */
 export interface CountResult {

@@ -10,7 +10,7 @@ import { shouldAskOpeningCash } from './opening-cash';
 import { requiredDeviceOutlet } from './shifts';
 
 /** Money paid in advance into a customer's balance that arrived on a non-cash account today. */
-export interface NonCashDeposit {
+interface NonCashDeposit {
   account: string;
   amount: number;
   n: number;
@@ -45,7 +45,7 @@ const DEPOSITS_TAIL = ') GROUP BY a.id, a.name ORDER BY amount DESC, a.name';
  * Today's non-cash down payments at this outlet. An entry whose reference belongs to another
  * outlet is left out; a referenced record without an outlet counts as the main outlet's.
  */
-export function listNonCashDeposits(ctx: DataContext): NonCashDeposit[] {
+function listNonCashDeposits(ctx: DataContext): NonCashDeposit[] {
   const db = ctx.db;
   const day = todayBusinessDay(ctx);
   const offset = utcOffsetMinutes(new Date(ctx.now()));

@@ -11,16 +11,16 @@ import { DAILY_DRAWER_CONDITION, DAILY_DRAWER_NOTE } from './shift-kinds';
 import { expectedCash, summarizeShift } from './shift-summary';
 import { businessDayOf, drawerBusinessDay, parseShiftNumberDay, requiredDeviceOutlet, type ShiftRow } from './shifts';
 
-export type DailyDrawerAction = 'REUSE_DAY' | 'CLOSE_AND_OPEN' | 'OPEN_DAY';
+type DailyDrawerAction = 'REUSE_DAY' | 'CLOSE_AND_OPEN' | 'OPEN_DAY';
 
 /** One drawer as the decision sees it. */
-export interface DrawerDayInfo {
+interface DrawerDayInfo {
   id: string;
   day: string;
   expectedCash: number;
 }
 
-export interface DailyDrawerToOpen {
+interface DailyDrawerToOpen {
   id: string;
   number: string;
   day: string;
@@ -29,14 +29,14 @@ export interface DailyDrawerToOpen {
   first: boolean;
 }
 
-export interface DailyDrawerDecision {
+interface DailyDrawerDecision {
   action: DailyDrawerAction;
   shiftId: string | null;
   closeIds: string[];
   open: DailyDrawerToOpen | null;
 }
 
-export interface DailyDrawerFacts {
+interface DailyDrawerFacts {
   outletId: string;
   outletCode: string | null;
   /** Closed drawers of today's base number at the outlet. */
@@ -62,7 +62,7 @@ const LAST_COUNT_SQL =
  * The code a drawer number carries: the outlet's own code, else for a branch a short piece of its
  * id, so that branches without codes do not all number their drawers alike.
  */
-export function dailyDrawerOutletCode(db: LocalDatabase, outletId: string): string | null {
+function dailyDrawerOutletCode(db: LocalDatabase, outletId: string): string | null {
   const code = db.queryValue<string>(OUTLET_CODE_SQL, [outletId])?.trim().toUpperCase() ?? '';
   if (code !== '') return code;
   const main = mainOutletId(db);
@@ -129,7 +129,7 @@ export function latestOpenDailyDrawer(ctx: DataContext): ShiftRow | null {
   return drawers[0].row;
 }
 
-export function autoCloseNote(lastCountAt: string | null, utcOffset: number): string {
+function autoCloseNote(lastCountAt: string | null, utcOffset: number): string {
   if (!lastCountAt) return 'Ditutup otomatis, uang tidak dihitung';
   const local = new Date(Date.parse(lastCountAt) + utcOffset * 60_000);
   return `Ditutup otomatis, dihitung jam ${pad2(local.getUTCHours())}.${pad2(local.getUTCMinutes())}`;
@@ -171,7 +171,7 @@ export function autoCloseDailyDrawer(ctx: DataContext, drawer: ShiftRow): void {
  * one's), so the sequence is raised until both are free; a drawer found open under the id is taken
  * as it is.
  */
-export function executeDailyDrawerDecision(
+function executeDailyDrawerDecision(
   ctx: DataContext,
   decision: DailyDrawerDecision,
   openDrawers: readonly ShiftRow[],

@@ -19,7 +19,7 @@ export interface DailyPaymentLine {
   count: number;
 }
 
-export interface DailyItemLine {
+interface DailyItemLine {
   name: string;
   /** Units sold: "2", "1,5". */
   quantity: string;
@@ -86,7 +86,7 @@ export interface PreorderDayFigures {
   cashOut: number;
 }
 
-export type PreorderDayReader = (ctx: DataContext, start: string, end: string) => PreorderDayFigures;
+type PreorderDayReader = (ctx: DataContext, start: string, end: string) => PreorderDayFigures;
 
 /**
  * The hidden service items whose sale lines a hand-over writes: the goods ones carry many goods
@@ -107,7 +107,7 @@ export interface PreorderDay {
 export const PREORDER_DAY = new ServiceKey<PreorderDay>('preorder-day');
 
 /** One payment method of the day, with what is verified and what still waits. */
-export interface ReportPaymentLine {
+interface ReportPaymentLine {
   method: string;
   amount: number;
   count: number;
@@ -117,36 +117,13 @@ export interface ReportPaymentLine {
 }
 
 /** One variant sold on the day, net of refunds. */
-export interface ReportItemLine {
+interface ReportItemLine {
   name: string;
   category: string | null;
   qtyMilli: number;
   revenue: number;
   cost: number;
   transactions: number;
-}
-
-export function paymentLine(l: ReportPaymentLine): Record<string, unknown> {
-  return {
-    method: l.method,
-    label: paymentMethodLabel(l.method),
-    amount: l.amount,
-    count: l.count,
-    verified: l.verified,
-    pending: l.pending,
-    mismatch: l.mismatch,
-  };
-}
-
-export function itemSoldLine(l: ReportItemLine): Record<string, unknown> {
-  return {
-    name: l.name,
-    category: l.category,
-    qtyMilli: l.qtyMilli,
-    revenue: l.revenue,
-    cost: l.cost,
-    transactions: l.transactions,
-  };
 }
 
 /** Gift cards are sold as lines of this code; they are money held for the customer, not sales. */
@@ -218,7 +195,7 @@ export function mostSoldFirst<T>(entries: readonly T[], quantity: (entry: T) => 
  * The goods sold over the bounds, most sold first; equal quantities keep the order of their first
  * sale. Charge lines are left out, and the lines of a goods service item count by their name.
  */
-export function itemsSold(
+function itemsSold(
   ctx: DataContext,
   start: string,
   end: string,

@@ -19,14 +19,14 @@ const COUNTER_STEP_SQL =
   'INSERT INTO counters(key, value) VALUES(?, 1) ON CONFLICT(key) DO UPDATE SET value = value + 1';
 const COUNTER_READ_SQL = 'SELECT value FROM counters WHERE key = ?';
 
-export interface DocumentNumberOptions {
+interface DocumentNumberOptions {
   /** The document's own time (a sale's time); its local date picks the day. Default now. */
   at?: Date | string;
   /** The counter series, when the caller's documents share one (sales give "INV"). */
   series?: string | null;
 }
 
-export interface DocumentCounterKey {
+interface DocumentCounterKey {
   key: string;
   head: string;
 }
@@ -44,18 +44,18 @@ function localDateParts(at: Date): { y: string; m: string; d: string } {
 }
 
 /** The trimmed, upper-cased code of this device's outlet; null before the store has an outlet. */
-export function documentOutletCode(ctx: OpContext): string | null {
+function documentOutletCode(ctx: OpContext): string | null {
   const outletId = ctx.device.outletId;
   if (outletId == null) return null;
   const code = ctx.db.queryValue<string>(OUTLET_CODE_SQL, [outletId])?.trim().toUpperCase() ?? '';
   return code === '' ? null : code;
 }
 
-export function sharedSeriesOf(prefix: string): string | null {
+function sharedSeriesOf(prefix: string): string | null {
   return Object.hasOwn(SHARED_SERIES, prefix) ? SHARED_SERIES[prefix] : null;
 }
 
-export function documentCounterKey(
+function documentCounterKey(
   outletCode: string | null,
   at: Date,
   deviceCode: string | null,
@@ -76,12 +76,12 @@ export function documentCounterKey(
 }
 
 /** Raises the key's counter by one and gives the new value (1 for the first document). */
-export function takeCounterValue(db: LocalDatabase, key: string): number {
+function takeCounterValue(db: LocalDatabase, key: string): number {
   db.executeSql(COUNTER_STEP_SQL, [key]);
   return db.queryValue<number>(COUNTER_READ_SQL, [key]) ?? 0;
 }
 
-export function formatDocumentNumber(head: string, at: Date, value: number): string {
+function formatDocumentNumber(head: string, at: Date, value: number): string {
   const { y, m, d } = localDateParts(at);
   return `${head}-${y}${m}${d}-${String(value).padStart(4, '0')}`;
 }

@@ -26,7 +26,7 @@ export function countDifference(d: DrawerDay): number {
 }
 
 /** The cash in the drawer now, count corrections included: right after a count, the counted cash. */
-export function drawerCash(d: DrawerDay): number {
+function drawerCash(d: DrawerDay): number {
   return expectedCash(d.summary);
 }
 
@@ -38,7 +38,7 @@ export function todayInOutLine(d: DrawerDay): string {
   return `Hari ini masuk ${formatRupiah(drawerMoneyIn(d))} · ${d.summary.completedCount} penjualan · keluar ${formatRupiah(drawerMoneyOut(d))}`;
 }
 
-export interface DrawerDayTileText {
+interface DrawerDayTileText {
   title: string;
   figures: string;
   countLine: string;

@@ -46,7 +46,7 @@ function shiftDays(day: string, days: number): string {
 }
 
 /** A preset's first and last days at a moment: week is seven days with today, month starts on the 1st. */
-export function presetDays(preset: PeriodPreset, nowMs: number): { startDay: string; endDay: string } {
+function presetDays(preset: PeriodPreset, nowMs: number): { startDay: string; endDay: string } {
   const today = dateKey(new Date(nowMs));
   switch (preset) {
     case 'today':
@@ -83,7 +83,7 @@ export function resolvePeriod(choice: PeriodChoice, nowMs: number): ReportPeriod
   };
 }
 
-export function isSingleDay(p: ReportPeriod): boolean {
+function isSingleDay(p: ReportPeriod): boolean {
   return p.startDay === p.endDay;
 }
 
@@ -104,7 +104,7 @@ export function exportFileDates(p: ReportPeriod): string {
 }
 
 /** The outlet the report is limited to; "Cabang ini" is the device's outlet only where there are several. */
-export function recapOutletChoice(ctx: DataContext, choice: RecapOutletChoice): string | null {
+function recapOutletChoice(ctx: DataContext, choice: RecapOutletChoice): string | null {
   if (choice === 'ALL') return null;
   if (choice != null) return choice;
   return hasSeveralShopOutlets(ctx.db) ? ctx.device.outletId : null;
@@ -177,7 +177,7 @@ export function buildDrawerRecapPrint(
 }
 
 /** The export's two tables: per outlet and user (daily drawers included), then every row. */
-export function drawerRecapExportRows(report: ShiftReport): SheetRow[] {
+function drawerRecapExportRows(report: ShiftReport): SheetRow[] {
   const rows: SheetRow[] = [['Outlet', 'Kasir', 'Shift', 'Transaksi', 'Penjualan', 'Retur', 'Void', 'Selisih kas']];
   for (const u of report.userRows)
     rows.push([u.outletName, u.userName, u.shifts, u.transactions, u.salesTotal, u.refunds, u.voids, u.cashDiff]);

@@ -23,7 +23,7 @@ export const CASH_MODE_TEXTS = Object.freeze({
 });
 
 /** Payment method codes and their labels, in the order screens list them. */
-export const PAYMENT_METHOD_LABELS: readonly { code: string; label: string }[] = Object.freeze([
+const PAYMENT_METHOD_LABELS: readonly { code: string; label: string }[] = Object.freeze([
   { code: 'CASH', label: 'Tunai' },
   { code: 'TRANSFER', label: 'Transfer' },
   { code: 'CARD', label: 'Kartu / EDC' },

@@ -5,7 +5,7 @@ import { isDailyDrawer } from './shift-kinds';
 import { expectedCash, summarizeShift } from './shift-summary';
 import type { ShiftRow } from './shifts';
 
-export type ShiftReportKind = 'DAY' | 'SHIFT';
+type ShiftReportKind = 'DAY' | 'SHIFT';
 
 /** One shift or daily drawer opened in the period, with its figures. */
 export interface ShiftReportRow {
@@ -52,11 +52,11 @@ export interface ShiftReport {
 const REPORT_SQL =
   'SELECT s.*, u.name AS user_name, l.name AS location_name FROM shifts s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN locations l ON l.id = coalesce(s.location_id, ?) WHERE s.opened_at >= ? AND s.opened_at <= ? ';
 
-export function noReportAccessError(): AppError {
+function noReportAccessError(): AppError {
   return new AppError('FORBIDDEN', 'Anda tidak memiliki akses laporan');
 }
 
-export function addShiftToUserRow(group: ShiftReportUserRow, row: ShiftReportRow): void {
+function addShiftToUserRow(group: ShiftReportUserRow, row: ShiftReportRow): void {
   group.shifts += 1;
   group.transactions += row.transactions;
   group.salesTotal += row.salesTotal;

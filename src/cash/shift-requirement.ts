@@ -5,7 +5,7 @@ import { cashMode, rejectOwnerDevice } from './cash-settings';
 import { autoCloseDailyDrawer, dailyDrawerForToday, listOpenDailyDrawers } from './daily-drawer';
 import { canTakeCashNow, openShiftOfUser, requiredDeviceOutlet, type ShiftRow } from './shifts';
 
-export interface ShiftRequirementError {
+interface ShiftRequirementError {
   code: string;
   message: string;
 }

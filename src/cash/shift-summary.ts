@@ -12,14 +12,14 @@ import type {
 import { isDailyDrawer } from './shift-kinds';
 import { drawerBusinessDay, parseShiftNumberDay, requiredDeviceOutlet, type ShiftRow } from './shifts';
 
-export interface SummaryPaymentLine {
+interface SummaryPaymentLine {
   method: string;
   amount: number;
   /** Distinct sales that paid with the method. */
   count: number;
 }
 
-export interface SummaryRefundLine {
+interface SummaryRefundLine {
   method: string;
   total: number;
   count: number;
@@ -45,14 +45,14 @@ export interface ShiftSummary {
   refundsByMethod: SummaryRefundLine[];
 }
 
-export interface DrawerChainEntry {
+interface DrawerChainEntry {
   receivableCash: number;
   expectedCash: number;
   openingCash: number;
 }
 
 /** One drawer's own cash figures, in chain order. */
-export interface DrawerCashFigures {
+interface DrawerCashFigures {
   id: string;
   cashSales: number;
   receivableCash: number;
@@ -61,7 +61,7 @@ export interface DrawerCashFigures {
   cashRefunds: number;
 }
 
-export interface ChainedDrawer {
+interface ChainedDrawer {
   id: string;
   openingCash: number;
   expectedCash: number;

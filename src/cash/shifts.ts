@@ -12,7 +12,7 @@ export type ShiftRow = ShiftsRow;
 
 export type CashMovementType = 'IN' | 'OUT';
 
-export interface CashMovementInput {
+interface CashMovementInput {
   shiftId: string;
   type: CashMovementType;
   /** Whole rupiah; the type carries the direction. */

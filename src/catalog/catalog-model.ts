@@ -55,7 +55,7 @@ export interface MenuItemDraft {
   variants: MenuVariantDraft[];
 }
 
-export interface MenuVariantDraft {
+interface MenuVariantDraft {
   variantId: string | null;
   name: string;
   sellPrice: number;
@@ -71,7 +71,7 @@ export interface VariantValues {
   isDefault: boolean;
 }
 
-export interface NewVariant extends VariantValues {
+interface NewVariant extends VariantValues {
   itemId: string;
   now: string;
 }
@@ -236,7 +236,7 @@ export function softDeleteComponents(ctx: OpContext, parentVariantIds: readonly 
 const USED_AS_COMPONENT =
   'SELECT id FROM item_components WHERE component_variant_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL LIMIT 1';
 
-export function isUsedAsComponent(db: LocalDatabase, variantIds: readonly string[]): boolean {
+function isUsedAsComponent(db: LocalDatabase, variantIds: readonly string[]): boolean {
   if (variantIds.length === 0 || !hasItemComponentsTable(db)) return false;
   return db.queryValue(USED_AS_COMPONENT, [JSON.stringify(variantIds)]) != null;
 }
@@ -265,7 +265,7 @@ export function unitBarcodeTakenError(row: UnitBarcodeRow): AppError {
   return invalidError(`Barcode "${row.barcode}" sudah dipakai satuan ${row.unit_code} produk "${row.item_name}"`);
 }
 
-export interface CodePair {
+interface CodePair {
   sku: string | null;
   barcode: string | null;
 }

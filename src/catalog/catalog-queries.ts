@@ -18,7 +18,7 @@ export interface ProductDetail {
   variants: VariantDetail[];
 }
 
-export interface VariantDetail extends VariantValues {
+interface VariantDetail extends VariantValues {
   id: string;
   archived: boolean;
   /** Thousandths: whole packages for a package, else on hand at this device's outlet. */
@@ -29,7 +29,7 @@ export interface VariantDetail extends VariantValues {
   components: ComponentLine[];
 }
 
-export interface VariantUnitLine {
+interface VariantUnitLine {
   id: string;
   unitId: string;
   unitCode: string;
@@ -101,7 +101,7 @@ function variantDetail(
 }
 
 /** Further units of a variant, smallest factor first. */
-export function listVariantUnits(ctx: DataContext, variantId: string): VariantUnitLine[] {
+function listVariantUnits(ctx: DataContext, variantId: string): VariantUnitLine[] {
   return ctx.db.queryAllRows<VariantUnitRow>(SELECT_VARIANT_UNITS, [variantId]).map((r) => ({
     id: r.id,
     unitId: r.unit_id,

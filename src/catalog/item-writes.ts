@@ -228,7 +228,7 @@ export function writeVariant(
 }
 
 /** Variants left out of a save are archived, never deleted, so their history stays readable. */
-export function archiveDroppedVariants(
+function archiveDroppedVariants(
   ctx: OpContext,
   storedVariants: readonly Pick<ItemVariantsRow, 'id' | 'archived'>[],
   savedIds: ReadonlySet<string>,

@@ -52,7 +52,7 @@ const HAS_STOCK_HISTORY = 'SELECT id FROM stock_movements WHERE variant_id = ? L
  * Opening stock is an INITIAL movement at the variant's saved cost, booked by the acting user.
  * `fresh` is given for a variant created in the same save, which holds no stock yet.
  */
-export function recordOpeningStock(
+function recordOpeningStock(
   ctx: DataContext,
   opening: { variantId: string; locationId: string; qtyMilli: number; unitCost: number; itemId: string },
   fresh?: FreshVariant,
@@ -75,7 +75,7 @@ export function recordOpeningStock(
   );
 }
 
-export function hasStockHistory(db: LocalDatabase, variantId: string): boolean {
+function hasStockHistory(db: LocalDatabase, variantId: string): boolean {
   return db.queryValue(HAS_STOCK_HISTORY, [variantId]) != null;
 }
 

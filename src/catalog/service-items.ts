@@ -20,7 +20,7 @@ import * as writes from './item-writes';
 import { saveProduct } from './product-save';
 
 /** Laundry service kinds, the accepted values of `items.icon`, with their labels. */
-export const laundryServiceKinds: readonly { code: string; label: string }[] = [
+const laundryServiceKinds: readonly { code: string; label: string }[] = [
   { code: 'kiloan', label: 'Cuci kiloan' },
   { code: 'setrika', label: 'Setrika' },
   { code: 'express', label: 'Kilat' },
@@ -59,7 +59,7 @@ export interface LaundryServiceInput {
   sellPrice: number;
 }
 
-export interface CarWashServiceInput {
+interface CarWashServiceInput {
   categoryId: string | null;
   durationMin: number | null;
   itemId: string | null;

@@ -27,7 +27,7 @@ export interface FreshVariant {
   costPrice: number;
 }
 
-export interface StockMovementResult {
+interface StockMovementResult {
   /** Moving-average cost after the movement, whole rupiah. */
   avgCost: number;
   /** On hand at the outlet after the movement, thousandths. */
@@ -206,7 +206,7 @@ export function refreshCompositeCost(db: LocalDatabase, compositeVariantId: stri
 }
 
 /** Packages are never components themselves, so one level of roll-up is all there is. */
-export function refreshCompositeParents(db: LocalDatabase, componentVariantId: string, now: string): void {
+function refreshCompositeParents(db: LocalDatabase, componentVariantId: string, now: string): void {
   if (!hasItemComponentsTable(db)) return;
   const parents = new Set(
     db

@@ -55,7 +55,7 @@ export function addCategory(db: LocalDatabase, name: string, id = `cat-${name.to
   return id;
 }
 
-export interface ItemSpec {
+interface ItemSpec {
   name?: string;
   type?: string;
   unitId?: string | null;

@@ -21,7 +21,7 @@ export function maskAuditSnapshot(value: unknown): unknown {
   return copy;
 }
 
-export interface AuditEntry {
+interface AuditEntry {
   /** The acting user when it is not the context's session (the login itself). */
   userId?: string | null;
   entityId?: string | null;

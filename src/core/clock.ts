@@ -14,7 +14,7 @@ export function utcOffsetMinutes(d: Date): number {
   return -d.getTimezoneOffset();
 }
 
-export interface LocalFields {
+interface LocalFields {
   year: number;
   /** 1-12 */
   month: number;

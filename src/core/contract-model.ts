@@ -1,7 +1,7 @@
 import contractDocument from '../assets/mobile-contract.json';
 import { ArgumentError } from './errors';
 
-export const EDITION_KEY = 'zedovo';
+const EDITION_KEY = 'zedovo';
 
 export interface ContractColumn {
   name: string;

@@ -28,7 +28,7 @@ export function addedColumnDefinition(col: ContractColumn): string {
 }
 
 /** Brings the schema to the contract; a database of another edition is refused untouched. */
-export function migrateToContract(db: LocalDatabase): void {
+function migrateToContract(db: LocalDatabase): void {
   db.executeSql('CREATE TABLE IF NOT EXISTS mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)');
   db.executeSql(
     'CREATE TABLE IF NOT EXISTS sync_row_extras (table_name text NOT NULL, row_id text NOT NULL, data_json text NOT NULL, PRIMARY KEY (table_name, row_id))',
@@ -184,7 +184,7 @@ BEGIN
 END`;
 
 /** While pulled rows are applied, the device's own stock levels follow the pulled movements. */
-export function installLocalStockTriggers(db: LocalDatabase): void {
+function installLocalStockTriggers(db: LocalDatabase): void {
   if (!db.contractHasTable('stock_movements')) return;
   // A phone that still holds an older text of a trigger gets this one.
   for (const [name, sql] of [
@@ -226,7 +226,7 @@ export function dropLookupIndexes(db: LocalDatabase, tables: Iterable<string>): 
 }
 
 /** The size the write-ahead log is checkpointed at, and cut back to afterwards. */
-export const WAL_LIMIT_BYTES = 4 * 1024 * 1024;
+const WAL_LIMIT_BYTES = 4 * 1024 * 1024;
 
 /**
  * SQLite checkpoints after a number of pages, not bytes: with the browser build's larger pages the

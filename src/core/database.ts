@@ -19,7 +19,7 @@ export type ColumnValues<T extends TableName> = {
 const STATEMENT_CACHE_LIMIT = 300;
 const PLAIN_IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-export function bindValue(v: SqlParam): SqlValue {
+function bindValue(v: SqlParam): SqlValue {
   if (v === true) return 1;
   if (v === false) return 0;
   return v;
@@ -32,7 +32,7 @@ function bindAll(params: readonly SqlParam[]): SqlValue[] {
 }
 
 /** A built statement's text and the column names in the order its placeholders bind them. */
-export interface BuiltStatement {
+interface BuiltStatement {
   sql: string;
   names: readonly string[];
 }
@@ -62,7 +62,7 @@ export function buildUpdateSql(table: string, columns: readonly string[]): Built
 }
 
 /** Names in built statements come from the program, but a stray one must never reach SQL. */
-export function checkIdentifier(name: string): string {
+function checkIdentifier(name: string): string {
   if (!PLAIN_IDENTIFIER.test(name)) throw new ArgumentError(`nama tabel atau kolom tidak sah: ${name}`);
   return name;
 }
@@ -99,7 +99,7 @@ export type WriteRunner = <T>(work: () => T) => Promise<T>;
 export type PromptWriter = (work: () => void) => Promise<void>;
 
 /** Told of a setting whose stored text is not JSON; the reader then answers "absent". */
-export type DamagedSettingListener = (key: string, error: unknown) => void;
+type DamagedSettingListener = (key: string, error: unknown) => void;
 
 /** The one connection of the application, with its contract, transaction depth and statement cache. */
 export class LocalDatabase {

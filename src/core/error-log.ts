@@ -60,7 +60,7 @@ export function errorLogEntryJson(e: ErrorLogEntry): Record<string, unknown> {
 }
 
 /** The text form of anything thrown: "CODE: message [details]" for an AppError. */
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   if (error instanceof AppError) return error.toString();
   if (error instanceof Error) return String(error);
   try {
@@ -70,7 +70,7 @@ export function errorText(error: unknown): string {
   }
 }
 
-export type Redactor = (text: string) => string;
+type Redactor = (text: string) => string;
 
 /** "printer" or "sync" for errors shown to the user that the error log keeps; null for the rest. */
 export function errorSourceOfCode(error: unknown): 'printer' | 'sync' | null {

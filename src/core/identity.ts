@@ -9,7 +9,7 @@ export interface EditionModeChoice {
   subtitle: string;
 }
 
-export interface EditionModes {
+interface EditionModes {
   heading: string;
   choices: EditionModeChoice[];
   preselected: string;
@@ -18,7 +18,7 @@ export interface EditionModes {
   setterOperation: string;
 }
 
-export interface EditionLabels {
+interface EditionLabels {
   appCode: string;
   order: string;
   buyer: string;

@@ -14,7 +14,7 @@ export interface LoginUser {
 }
 
 /** Failures of one username; `lockedUntil` is Unix milliseconds, 0 when not locked. */
-export interface LoginFailure {
+interface LoginFailure {
   failures: number;
   lockedUntil: number;
 }
@@ -30,7 +30,7 @@ export function loginFailedError(): AppError {
   return new AppError('LOGIN_FAILED', 'Username atau PIN salah');
 }
 
-export function loginLockedError(): AppError {
+function loginLockedError(): AppError {
   return new AppError('LOGIN_LOCKED', 'Terlalu banyak percobaan. Coba lagi dalam 30 detik.');
 }
 
@@ -39,7 +39,7 @@ export function normaliseUsername(username: string): string {
 }
 
 /** None when the user may work at this device's outlet, else the refusal (returned, not thrown). */
-export function checkLoginOutlet(ctx: OpContext, userId: string): AppError | null {
+function checkLoginOutlet(ctx: OpContext, userId: string): AppError | null {
   const allowed = allowedOutletIds(ctx.db, userId);
   if (allowed == null) return null;
   const outlet = ctx.device.outletId;

@@ -3,7 +3,7 @@ import { ArgumentError } from './errors';
 import type { AppRuntime } from './runtime';
 
 /** Who may call an operation: anybody (set-up, login), or a logged-in user holding a key (or none). */
-export type OperationAccess = { readonly login: false } | { readonly login: true; readonly permission: string | null };
+type OperationAccess = { readonly login: false } | { readonly login: true; readonly permission: string | null };
 
 /**
  * One operation the bridge serves. It says whether it writes (writes run one at a time) and which

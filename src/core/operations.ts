@@ -26,7 +26,7 @@ export interface ShellState {
   updateRequired: boolean;
 }
 
-export function shellState(app: AppRuntime): ShellState {
+function shellState(app: AppRuntime): ShellState {
   const { root } = app;
   const storeReady = root.storeReady.get();
   return {

@@ -12,7 +12,7 @@ export function isRelayEnabled(db: LocalDatabase): boolean {
   return db.readSettingObject(RELAY_SETTING)?.enabled === true;
 }
 
-export interface QueuedWhatsApp {
+interface QueuedWhatsApp {
   to: string;
   body: string;
   refType: string | null;

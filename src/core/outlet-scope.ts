@@ -10,9 +10,9 @@ export interface OutletScope {
   outletIds: string[] | null;
 }
 
-export const NO_OUTLET_RESTRICTION: OutletScope = Object.freeze({ outletId: null, outletIds: null });
+const NO_OUTLET_RESTRICTION: OutletScope = Object.freeze({ outletId: null, outletIds: null });
 
-export function outletNotAllowedError(): AppError {
+function outletNotAllowedError(): AppError {
   return new AppError(
     'LOCATION_NOT_ALLOWED',
     'Anda tidak ditugaskan di cabang ini. Hubungi pemilik untuk mengatur cabang penempatan.',

@@ -2,7 +2,7 @@ import type { PinHasher } from '../platform/pin-hasher';
 import type { LocalDatabase } from './database';
 
 /** The bcrypt cost of every PIN hash this program writes. */
-export const PIN_HASH_COST = 10;
+const PIN_HASH_COST = 10;
 
 /** The bcrypt hash for `users.pin_hash`, computed off the domain thread. */
 export function hashPinInBackground(hasher: PinHasher, pin: string): Promise<string> {
@@ -43,7 +43,7 @@ export class PinVerdict {
 }
 
 /** Checks a PIN against a stored hash ahead of the transaction that relies on it. */
-export async function preparePinCheck(hasher: PinHasher, pin: string, storedHash: string | null): Promise<PinVerdict> {
+async function preparePinCheck(hasher: PinHasher, pin: string, storedHash: string | null): Promise<PinVerdict> {
   return new PinVerdict(pin, storedHash, await verifyPin(hasher, pin, storedHash));
 }
 

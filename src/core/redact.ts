@@ -3,7 +3,7 @@
 // is replaced before a text is kept, so nothing of it can travel.
 
 /** The vendor's short prefix of its own token and key forms. */
-export const VENDOR_TOKEN_PREFIX = 'tmb';
+const VENDOR_TOKEN_PREFIX = 'tmb';
 
 type Rule = [RegExp, string | ((match: string, ...groups: string[]) => string)];
 

@@ -51,11 +51,11 @@ function ensurePresetRole(db: LocalDatabase, systemRole: string, id: string | un
   insertPresetRole(db, id, systemRole, now);
 }
 
-export function ensureManagerRole(db: LocalDatabase, now: string): void {
+function ensureManagerRole(db: LocalDatabase, now: string): void {
   ensurePresetRole(db, 'MANAGER', 'role-manager', now);
 }
 
-export function ensurePetugasRole(db: LocalDatabase, now: string): void {
+function ensurePetugasRole(db: LocalDatabase, now: string): void {
   ensurePresetRole(db, 'PETUGAS', sharedConfig().fixedRoleIds.PETUGAS, now);
 }
 
@@ -74,7 +74,7 @@ export function upgradeSupervisorCommissions(db: LocalDatabase): void {
   appendToSystemRoles(db, 'upgrade_supervisor_commissions', 'commissions.manage', ['SUPERVISOR', 'MANAGER']);
 }
 
-export function upgradeCareSensitive(db: LocalDatabase): void {
+function upgradeCareSensitive(db: LocalDatabase): void {
   appendToSystemRoles(db, 'upgrade_care_sensitive', 'customers.sensitive', ['OWNER', 'ADMIN', 'MANAGER', 'SUPERVISOR']);
 }
 

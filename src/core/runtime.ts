@@ -24,7 +24,7 @@ export interface RegisteredJob {
 }
 
 /** What a pull brought from other devices: the tables, and the ids of the rows of each. */
-export interface PulledRows {
+interface PulledRows {
   readonly tables: ReadonlySet<string>;
   readonly ids: ReadonlyMap<string, ReadonlySet<string>>;
 }
@@ -46,7 +46,7 @@ export interface PushHandler {
 }
 
 /** What the subsystems registered, as the running app reads it. */
-export interface RuntimeHooks {
+interface RuntimeHooks {
   readonly readDevice: DeviceReader;
   readonly providers: readonly ((services: AppServices) => void)[];
   readonly databaseReady: readonly ((ctx: OpContext) => void)[];

@@ -97,7 +97,7 @@ export class WriteQueue {
   }
 }
 
-export interface AppServicesParts {
+interface AppServicesParts {
   database: LocalDatabase;
   databasePath: string;
   /** The folder of the database file, which holds "photos" and "support". */

@@ -1,6 +1,6 @@
 import document from '../assets/shared-config.json';
 
-export interface RolePreset {
+interface RolePreset {
   label: string;
   permissions: string[];
 }
@@ -41,7 +41,7 @@ export interface ZedovoConfig {
 }
 
 /** The embedded configuration shared by every edition: read-only, parsed once. */
-export class SharedConfig {
+class SharedConfig {
   private positionList: Position[] | null = null;
 
   constructor(readonly document: Document) {}

@@ -7,7 +7,7 @@ import { ServiceKey } from './services';
 import type { Session } from './session';
 
 /** One shared value; watchers are told of every change. An initial value may be computed on first read. */
-export class Slot<T> {
+class Slot<T> {
   private value: T | undefined;
   private computed = false;
   private readonly listeners = new Set<(value: T) => void>();
@@ -135,7 +135,7 @@ export type JobSlot = 'background' | 'sync' | 'minute' | 'relay' | 'support';
 /** A screen named by the subsystem that owns it, with the id of what it shows. */
 export type OpenRoute = { screen: string; id: string; fromPush: true };
 
-export interface ShellDeps {
+interface ShellDeps {
   root: RootState;
   clock: Clock;
   lifecycle: Lifecycle;

@@ -27,7 +27,7 @@ export function csvRow(rowNumber: number, cells: string[]): SpreadsheetRow {
   return { rowNumber, cells, numericColumns: NO_COLUMNS, dateColumns: NO_COLUMNS };
 }
 
-export function isBlankRow(row: SpreadsheetRow): boolean {
+function isBlankRow(row: SpreadsheetRow): boolean {
   for (const c of row.cells) if (c.trim() !== '') return false;
   return true;
 }
@@ -139,7 +139,7 @@ function rowTooLongError(rowNumber: number): AppError {
  * it starts on. Blank lines cost nothing: no row is made for them. Cells are cut out of the text,
  * not built up character by character; a cell or a row beyond its limit stops the reading.
  */
-export function scanCsvRows(input: string, visit: (row: SpreadsheetRow) => void): void {
+function scanCsvRows(input: string, visit: (row: SpreadsheetRow) => void): void {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   const separator = detectCsvSeparator(text).charCodeAt(0);
   const n = text.length;
@@ -256,7 +256,7 @@ export function toImportSheet(allRows: readonly SpreadsheetRow[], format: 'csv' 
 }
 
 /** Refuses more data rows than one import takes. */
-export function checkRowLimit(count: number): void {
+function checkRowLimit(count: number): void {
   if (count > MAX_IMPORT_ROWS) {
     throw validation(
       `Maksimal ${formatThousands(MAX_IMPORT_ROWS)} baris per impor (file ini ${formatThousands(count)} baris). Bagi menjadi beberapa file`,

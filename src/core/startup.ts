@@ -19,7 +19,7 @@ import { AppServices, type DeviceInfo } from './services';
 export const DATABASE_FILE = 'tembra.db';
 const DAMAGED_SETTING_SOURCE = 'settings';
 
-export interface StartOptions {
+interface StartOptions {
   driver: SqlDriver;
   /** Where the database file lives; by default "tembra.db" in the support folder. */
   dbPath?: string;
@@ -101,7 +101,7 @@ export async function startApp(options: StartOptions): Promise<AppRuntime> {
 }
 
 /** Never fails: push is a convenience, and a launching message is only remembered. */
-export async function startPushMessaging(
+async function startPushMessaging(
   platform: CorePlatform,
 ): Promise<{ started: boolean; launch: Record<string, string> | null }> {
   try {
@@ -145,7 +145,7 @@ function nonEmpty(v: unknown): string | null {
 }
 
 /** The Android id, else the id stored for this device, else a new one that is stored. */
-export async function readDeviceInfo(
+async function readDeviceInfo(
   db: LocalDatabase,
   device: DeviceChannel,
   appVersion: string,
@@ -169,7 +169,7 @@ function deviceIdFrom(id: string): string {
 }
 
 /** Routes uncaught errors of the domain thread into the error log. */
-export function installErrorHooks(app: AppRuntime): () => void {
+function installErrorHooks(app: AppRuntime): () => void {
   const log = app.services.errorLog;
   return app.services.platform.uncaughtErrors.install((error, stack) =>
     log.record(error, stack, UNCAUGHT_ERROR_SOURCE),

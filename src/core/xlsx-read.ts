@@ -20,7 +20,7 @@ export interface SpreadsheetRow {
 const MAX_COLUMN = 300;
 const DAY_MS = 86_400_000;
 
-export const builtinDateFormatIds: ReadonlySet<number> = new Set([
+const builtinDateFormatIds: ReadonlySet<number> = new Set([
   14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51, 52, 53, 54, 55, 56,
   57, 58,
 ]);
@@ -28,7 +28,7 @@ export const builtinDateFormatIds: ReadonlySet<number> = new Set([
 const utf8Lenient = new TextDecoder('utf-8');
 
 /** A part's text by exact name, else by name ignoring letter case; "" when the workbook lacks it. */
-export function zipEntryText(archive: ZipArchive, name: string): string {
+function zipEntryText(archive: ZipArchive, name: string): string {
   const found = archive.findName(name);
   if (found == null) return '';
   const bytes = archive.read(found);
@@ -64,7 +64,7 @@ export function decodeXmlEntities(text: string): string {
 }
 
 /** Where one element sits in a text: its start tag's attributes and its content. */
-export interface XmlElement {
+interface XmlElement {
   name: string;
   attrStart: number;
   attrEnd: number;
@@ -96,7 +96,7 @@ function matchName(xml: string, start: number, end: number, names: readonly stri
  * The next element whose local name is one of `names` (an optional prefix aside), between
  * `from` and `to`. Its content runs to its first closing tag, or to `to` when it has none.
  */
-export function findElement(xml: string, names: readonly string[], from: number, to: number): XmlElement | null {
+function findElement(xml: string, names: readonly string[], from: number, to: number): XmlElement | null {
   let i = xml.indexOf('<', from);
   while (i >= 0 && i < to) {
     const c = xml.charCodeAt(i + 1);
@@ -199,7 +199,7 @@ export function xlsxNumberText(text: string): string {
   return fixed;
 }
 
-export function utcDate(year: number, month = 1, day = 1, hour = 0): Date {
+function utcDate(year: number, month = 1, day = 1, hour = 0): Date {
   return new Date(Date.UTC(year, month - 1, day, hour));
 }
 

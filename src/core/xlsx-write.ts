@@ -48,7 +48,7 @@ export function xmlEscape(text: string): string {
 const NOT_XML =
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-export function dropNonXmlCharacters(text: string): string {
+function dropNonXmlCharacters(text: string): string {
   return text.replace(NOT_XML, '');
 }
 
@@ -237,7 +237,7 @@ export function writeXlsxSheet(name: string, rows: readonly SheetRow[]): Uint8Ar
 }
 
 /** A column of an import kind as its template shows it. */
-export interface TemplateColumn {
+interface TemplateColumn {
   key: string;
   example: string;
 }
@@ -248,7 +248,7 @@ export function templateRows(columns: readonly TemplateColumn[]): string[][] {
 }
 
 /** A row an import refused, with why. */
-export interface FailedImportRow {
+interface FailedImportRow {
   rowNumber: number;
   problems: readonly string[];
 }

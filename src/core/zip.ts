@@ -11,7 +11,7 @@ export interface ZipEntry {
  * How much a read may inflate. A few kilobytes of deflate data can expand a thousandfold, so an
  * archive picked for import must never be trusted with the phone's memory.
  */
-export interface ZipLimits {
+interface ZipLimits {
   /** Largest inflated size of one entry, in bytes. */
   maxEntryBytes: number;
   /** Largest inflated size of all entries read from one archive, in bytes. */
@@ -19,7 +19,7 @@ export interface ZipLimits {
 }
 
 // A 5,000-row sheet of 300 columns of text stays well below these; a zip bomb does not.
-export const ZIP_LIMITS: ZipLimits = { maxEntryBytes: 48 * 1024 * 1024, maxTotalBytes: 96 * 1024 * 1024 };
+const ZIP_LIMITS: ZipLimits = { maxEntryBytes: 48 * 1024 * 1024, maxTotalBytes: 96 * 1024 * 1024 };
 
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;

@@ -3,7 +3,7 @@ import { AppError, invalidError } from '../core/errors';
 import { formatThousands } from '../core/format';
 import { appendLedgerEntry, customerChainIds, resolveMergedCustomer, sumOverCustomerChain } from './merge-chain';
 
-export interface CreditEntryRefs {
+interface CreditEntryRefs {
   refId?: string | null;
   refType?: string | null;
   /** ISO time of the entry; now when absent. */

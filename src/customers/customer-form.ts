@@ -2,7 +2,7 @@
 import { phoneTextProblem } from '../setup/store-init';
 
 export const MAX_CUSTOMER_NAME_LENGTH = 120;
-export const MAX_CUSTOMER_EMAIL_LENGTH = 120;
+const MAX_CUSTOMER_EMAIL_LENGTH = 120;
 /** What a customer's e-mail address must look like, here and in the customer import. */
 export const customerEmailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

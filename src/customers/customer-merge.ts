@@ -11,7 +11,7 @@ import { isUsablePhoneKey, normalizeCustomerPhone } from './phone-key';
 
 export const MERGE_CURSOR_KEY = 'customer_auto_merge_cursor';
 
-export interface CustomerMergeResult {
+interface CustomerMergeResult {
   /** Customers whose merge chain was shortened to one step. */
   chainFixes: number;
   /** Customers merged into a survivor in this run. */
@@ -188,7 +188,7 @@ const CONTACT_FIELDS: readonly [ContactColumn, string][] = [
  * contact data and fills its own gaps from the others, which then point at it and hand over
  * their open documents. Gives the number of customers merged.
  */
-export function mergeCustomerGroup(ctx: OpContext, group: readonly CustomersRow[]): number {
+function mergeCustomerGroup(ctx: OpContext, group: readonly CustomersRow[]): number {
   const db = ctx.db;
   const now = ctx.nowIso();
   const [keep, ...losers] = group;
@@ -286,7 +286,7 @@ const MOVE_ACTIVE_VOUCHERS =
  * vouchers. Paid, closed and used ones stay with the customer they belong to. (Held sales,
  * service orders, quota grants, vehicles and table orders are not tables of this edition.)
  */
-export function repointOpenDocuments(
+function repointOpenDocuments(
   ctx: OpContext,
   report: (kind: string, count: number) => void,
   now: string,
@@ -319,7 +319,7 @@ function recordChainFix(ctx: OpContext, customerId: string, from: string, to: st
 }
 
 /** Customers merged earlier into a now merged customer follow it to the survivor. */
-export function repointMergedChildren(ctx: OpContext, fromId: string, toId: string, now: string): number {
+function repointMergedChildren(ctx: OpContext, fromId: string, toId: string, now: string): number {
   const rows = ctx.db.queryAllRows<Pick<CustomersRow, 'id' | 'version'>>(MERGED_CHILDREN_SQL, [fromId]);
   for (const row of rows) {
     ctx.db.updateRows('customers', { merged_into: toId, updated_at: now, version: row.version + 1 }, 'id = ?', [
@@ -340,7 +340,7 @@ const CHAINED_SQL =
  * Shortens merge chains that two devices made apart (A into B here, B into C there) to one
  * step, and moves what the middle customer still held to the end of the chain.
  */
-export function fixCustomerChains(ctx: OpContext): number {
+function fixCustomerChains(ctx: OpContext): number {
   const db = ctx.db;
   const rows = db.queryAllRows<ChainedRow>(CHAINED_SQL);
   if (rows.length === 0) return 0;
@@ -369,7 +369,7 @@ const DELETE_OLD_CHAIN_FIXES = 'DELETE FROM customer_chain_fixes WHERE at < ?';
  * Drops chain-fix rows older than 90 days. Each device drops its own copies: the sync flag
  * "applying" keeps the deletions out of the outbox while they run.
  */
-export function purgeOldChainFixes(ctx: OpContext): number {
+function purgeOldChainFixes(ctx: OpContext): number {
   const db = ctx.db;
   const cutoff = isoAt(ctx.now() - CHAIN_FIX_KEEP_MS);
   if (db.queryValue(OLD_CHAIN_FIX_SQL, [cutoff]) == null) return 0;

@@ -128,7 +128,7 @@ export function searchCustomers(ctx: DataContext, query: string): CustomerRecord
 const PHONE_BY_ID_SQL = 'SELECT phone FROM customers WHERE id = ?';
 
 /** The stored phones of the records, read again where the records only hold masked ones. */
-export function customerPhonesById(ctx: OpContext, records: readonly CustomerRecord[]): Map<string, string | null> {
+function customerPhonesById(ctx: OpContext, records: readonly CustomerRecord[]): Map<string, string | null> {
   const out = new Map<string, string | null>();
   const reread = records.some((r) => r.masked);
   for (const r of records) out.set(r.id, reread ? ctx.db.queryValue<string>(PHONE_BY_ID_SQL, [r.id]) : r.phone);

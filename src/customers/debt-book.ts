@@ -6,7 +6,7 @@ import type { LocalDatabase } from '../core/database';
 import { notFoundError } from '../core/errors';
 import { MONTHS_SHORT, pad2 } from '../core/format';
 
-export interface DebtBookRow {
+interface DebtBookRow {
   id: string;
   name: string;
   mode: string;
@@ -116,7 +116,7 @@ function shifted(instant: string, offsetMinutes: number): Date {
 }
 
 /** "3 Mei" for the instant seen at the offset. */
-export function formatDayMonth(instant: string, offsetMinutes: number): string {
+function formatDayMonth(instant: string, offsetMinutes: number): string {
   const d = shifted(instant, offsetMinutes);
   return `${d.getUTCDate()} ${MONTHS_SHORT[d.getUTCMonth()]}`;
 }

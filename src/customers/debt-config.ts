@@ -13,7 +13,7 @@ export interface DebtReminderLimits {
   scheduleHour: number;
 }
 
-export interface DebtBookAccount {
+interface DebtBookAccount {
   id: string;
   name: string;
   type: string;
@@ -29,7 +29,7 @@ function isDoc(v: unknown): v is Doc {
 }
 
 /** The debt book's section of the shared configuration. */
-export function utangConfig(): Doc {
+function utangConfig(): Doc {
   const section = sharedConfig().section<unknown>('utang');
   if (!isDoc(section)) throw configError('');
   return section;
@@ -53,7 +53,7 @@ function whole(path: string): number {
   return v;
 }
 
-export function utangMoveConfig(): Doc {
+function utangMoveConfig(): Doc {
   const v = member('move');
   if (!isDoc(v)) throw configError('move');
   return v;

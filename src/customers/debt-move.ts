@@ -13,23 +13,23 @@ import { utangMoveMessage, utangMoveSchema, utangMoveTables } from './debt-confi
 
 type Doc = Record<string, unknown>;
 
-export const MOVE_FORMAT = 'tembra-utang-move';
+const MOVE_FORMAT = 'tembra-utang-move';
 const MOVE_META_KEY = 'utangMove';
 const NOT_POS_MESSAGE = 'Data Tembra Buku Utang baru bisa dipindah ke Tembra POS.';
 const POS_EDITION = 'pos';
 const ID_CHUNK = 500;
 const RENUMBER_SUFFIX = 'BU';
-export const MOVE_NUMBER_PATTERN = /^(.+)-(\d{4})(\d{2})(\d{2})-(\d+)$/;
+const MOVE_NUMBER_PATTERN = /^(.+)-(\d{4})(\d{2})(\d{2})-(\d+)$/;
 /** The series each numbered table counts in, for numbers made while the outlet has a code. */
 const NUMBER_SERIES: Readonly<Record<string, string>> = { receivables: 'AR', payables: 'AP' };
 
-export interface MoveFileCheckResult {
+interface MoveFileCheckResult {
   code: string;
   message: string | null;
   ok: boolean;
 }
 
-export interface MovePlan {
+interface MovePlan {
   insert: number;
   skip: number;
   /** Per table the file moves: rows new here and rows already here (or of a table this store lacks). */
@@ -37,7 +37,7 @@ export interface MovePlan {
   [key: string]: unknown;
 }
 
-export interface DebtBookMoveCheck {
+interface DebtBookMoveCheck {
   ok: boolean;
   code: string;
   message: string | null;
@@ -82,7 +82,7 @@ function fractionText(v: number): string {
  * the way down; lists keep their order. Written member by member, because an object of the
  * language lists integer-like names ("9", "10") first and in numeric order, whatever it is given.
  */
-export function canonicalJson(value: unknown): string {
+function canonicalJson(value: unknown): string {
   if (value === null || value === true || value === false) return String(value);
   if (typeof value === 'string') return JSON.stringify(value);
   if (typeof value === 'number' || isLosslessNumber(value)) return numberText(value as number | LosslessNumber);
@@ -137,13 +137,13 @@ function plain(value: unknown): unknown {
 }
 
 /** The row objects of one table in the file; anything else there gives none. */
-export function movedRowsOf(file: Doc, table: string): Doc[] {
+function movedRowsOf(file: Doc, table: string): Doc[] {
   const tables = file.tables;
   const rows = isDoc(tables) ? tables[table] : undefined;
   return Array.isArray(rows) ? rows.filter(isDoc) : [];
 }
 
-export function tableColumns(ctx: OpContext, table: string): string[] {
+function tableColumns(ctx: OpContext, table: string): string[] {
   return ctx.db
     .queryAllRows<Pick<TableInfoRow, 'name'>>(`PRAGMA table_info(${quoteIdentifier(table)})`)
     .map((c) => c.name);
@@ -154,7 +154,7 @@ type MovedRowId = { id: string };
 type MovedRowNumber = { number: string };
 
 /** The ids among the given that the table already holds, asked a bounded number at a time. */
-export function existingRowIds(ctx: OpContext, table: string, ids: readonly string[]): Set<string> {
+function existingRowIds(ctx: OpContext, table: string, ids: readonly string[]): Set<string> {
   const found = new Set<string>();
   for (let i = 0; i < ids.length; i += ID_CHUNK) {
     const chunk = ids.slice(i, i + ID_CHUNK);

@@ -22,10 +22,10 @@ import {
 import { type DebtReminderLimits, utangLimits, utangText, utangThreatWords } from './debt-config';
 import { whatsAppPhone } from './whatsapp';
 
-export type ReminderAction = 'REMIND' | 'SHARE_LINK';
-export type ReminderCode = 'OK' | 'NOTHING_DUE' | 'STOPPED' | 'DISPUTED' | 'OFF' | 'DAY_LIMIT' | 'WEEK_LIMIT' | 'QUIET';
+type ReminderAction = 'REMIND' | 'SHARE_LINK';
+type ReminderCode = 'OK' | 'NOTHING_DUE' | 'STOPPED' | 'DISPUTED' | 'OFF' | 'DAY_LIMIT' | 'WEEK_LIMIT' | 'QUIET';
 
-export interface ReminderCheck {
+interface ReminderCheck {
   allowed: boolean;
   channel: 'WA' | 'SHARE';
   code: ReminderCode;
@@ -44,12 +44,12 @@ export interface ReminderFacts {
   restOwed: number;
 }
 
-export interface ReminderTexts {
+interface ReminderTexts {
   quietNight: string;
   quietMorning: string;
 }
 
-export interface DebtReminderSent {
+interface DebtReminderSent {
   message: string;
   threatWords: string[];
   /** The contact's WhatsApp number, or none: the message then goes through the share sheet. */
@@ -153,7 +153,7 @@ export function checkReminderPolicy(
 }
 
 /** When earlier debt-book messages went to the contact's customer, oldest first. */
-export function sentReminderTimes(ctx: DataContext, contact: Pick<DebtContact, 'customer_id'>): number[] {
+function sentReminderTimes(ctx: DataContext, contact: Pick<DebtContact, 'customer_id'>): number[] {
   if (contact.customer_id == null) return [];
   return ctx.db
     .queryAllRows<SentTime>(SENT_TIMES_SQL, [contact.customer_id, 'UTANG'])
@@ -165,7 +165,7 @@ function remindOnOf(c: DebtContact): boolean | null {
   return c.remind_on == null ? null : c.remind_on === 1;
 }
 
-export function evaluateReminderPolicy(ctx: DataContext, contactId: string, action: ReminderAction): ReminderCheck {
+function evaluateReminderPolicy(ctx: DataContext, contactId: string, action: ReminderAction): ReminderCheck {
   ctx.requirePermission('finance.view');
   const contact = loadDebtContact(ctx, contactId);
   const rest = summarizeDebtStatement(debtStatement(ctx.db, contact));
@@ -241,10 +241,7 @@ export function findThreatWords(text: string): string[] {
   return utangThreatWords().filter((w) => prepared.includes(` ${w} `));
 }
 
-export function buildDebtReminderMessage(
-  ctx: DataContext,
-  contactId: string,
-): { message: string; threatWords: string[] } {
+function buildDebtReminderMessage(ctx: DataContext, contactId: string): { message: string; threatWords: string[] } {
   ctx.requirePermission('finance.view');
   const contact = loadDebtContact(ctx, contactId);
   const book = getDebtBook(ctx.db);

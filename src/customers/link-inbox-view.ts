@@ -25,7 +25,7 @@ export interface ContactLinkPanel {
   canManage: boolean;
 }
 
-export interface LinkTileView {
+interface LinkTileView {
   kind: 'ERASE' | 'PROOF';
   title: string;
   subtitle: string;

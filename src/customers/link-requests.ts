@@ -21,7 +21,7 @@ import { receiveReceivablePayment } from './receivable-payments';
 
 type Doc = Record<string, unknown>;
 
-export interface LinkRequestRow {
+interface LinkRequestRow {
   id: string;
   contact_id: string | null;
   kind: string;
@@ -32,7 +32,7 @@ export interface LinkRequestRow {
 }
 
 /** A request with its payload read. */
-export type LinkRequest = LinkRequestRow & { payload: Doc };
+type LinkRequest = LinkRequestRow & { payload: Doc };
 
 export interface LinkInboxEntry {
   contactId: string;
@@ -46,14 +46,14 @@ export interface AgreementMark {
   reason: string | null;
 }
 
-export interface ProofAllocation {
+interface ProofAllocation {
   amount: number;
   receivableId: string;
   paidAmount: number;
   status: 'PAID' | 'OPEN';
 }
 
-export type ProofAllocationPlan =
+type ProofAllocationPlan =
   { ok: true; allocations: ProofAllocation[]; rest: number } | { ok: false; code: string; message: string };
 
 const LIST_SQL = 'SELECT * FROM utang_link_requests WHERE deleted_at IS NULL';
@@ -76,7 +76,7 @@ const DISCUSSED_SQL =
 const MAX_REASON = 200;
 
 /** A payload text as an object; anything else reads as an empty one. */
-export function decodeJsonObject(text: string | null | undefined): Doc {
+function decodeJsonObject(text: string | null | undefined): Doc {
   return jsonObjectOf(text) ?? {};
 }
 
@@ -88,7 +88,7 @@ function hasRequestsTable(ctx: OpContext): boolean {
   return ctx.db.contractHasTable('utang_link_requests');
 }
 
-export function listLinkRequests(ctx: OpContext, contactId?: string | null): LinkRequest[] {
+function listLinkRequests(ctx: OpContext, contactId?: string | null): LinkRequest[] {
   const sql = contactId == null ? `${LIST_SQL} ORDER BY at, id` : `${LIST_SQL} AND contact_id = ? ORDER BY at, id`;
   return ctx.db.queryAllRows<LinkRequestRow>(sql, contactId == null ? [] : [contactId]).map(withPayload);
 }
@@ -164,7 +164,7 @@ export function allocateProofPayment(lines: readonly DebtStatementLine[], amount
 }
 
 /** The account transfers of the debt book come into; made once, never revived when turned off. */
-export function ensureTransferAccount(ctx: OpContext): string {
+function ensureTransferAccount(ctx: OpContext): string {
   const entry = utangAccounts().find((a) => a.method === 'TRANSFER');
   if (!entry) throw new AppError('CONFIG', 'Akun transfer Buku Utang tidak ada di konfigurasi');
   if (ctx.db.queryValue(ACCOUNT_EXISTS_SQL, [entry.id]) == null) {
@@ -187,7 +187,7 @@ export function ensureTransferAccount(ctx: OpContext): string {
 }
 
 /** Books an accepted transfer against the contact's open receivables, oldest first. */
-export function applyProofPayment(
+function applyProofPayment(
   ctx: DataContext,
   amount: number,
   contactId: string,
@@ -213,7 +213,7 @@ export function applyProofPayment(
 }
 
 /** Writes the owner's decision into the request's payload, stamped with the time. */
-export function recordLinkDecision(ctx: OpContext, request: LinkRequestRow, fields: Doc): void {
+function recordLinkDecision(ctx: OpContext, request: LinkRequestRow, fields: Doc): void {
   const now = ctx.nowIso();
   const payload = { ...decodeJsonObject(request.payload_json), ...fields, decided_at: now };
   ctx.db.executeSql(SAVE_DECISION_SQL, [JSON.stringify(payload), now, (request.version ?? 1) + 1, request.id]);

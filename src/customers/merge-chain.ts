@@ -42,7 +42,7 @@ export function sumOverCustomerChain(
 }
 
 /** What a ledger entry points at; a missing id or time is made here. */
-export interface LedgerEntryRefs {
+interface LedgerEntryRefs {
   id?: string;
   at?: string | null;
   refType?: string | null;

@@ -20,11 +20,11 @@ import { receivableOutletId } from './receivable-payments';
 import { type ReceivableListItem, receivableListItem } from './receivables';
 import { whatsAppLink } from './whatsapp';
 
-export const MAX_RECEIVABLE_NOTE_LENGTH = 1000;
+const MAX_RECEIVABLE_NOTE_LENGTH = 1000;
 
-export type ReceivablePaymentRow = ReceivablePaymentsRow & { account_name: string; user_name: string | null };
+type ReceivablePaymentRow = ReceivablePaymentsRow & { account_name: string; user_name: string | null };
 
-export interface ReceivableNoteRow {
+interface ReceivableNoteRow {
   id: string;
   at: string;
   note: string;
@@ -53,7 +53,7 @@ export interface ReceivableDetail {
 }
 
 /** What a reminder hands to the screen: the text, and the link that opens it in WhatsApp. */
-export interface ReceivableReminder {
+interface ReceivableReminder {
   message: string;
   link: string;
 }
@@ -185,7 +185,7 @@ export function remindReceivable(ctx: DataContext, receivableId: string, force =
 }
 
 /** The debt-book detail link of a receivable's customer: the text, and the chat to open when there is one. */
-export interface DetailLinkShare {
+interface DetailLinkShare {
   message: string;
   /** Null when the contact has no WhatsApp number: the text goes to the share sheet. */
   link: string | null;

@@ -7,9 +7,9 @@ import type { CashAccountsRow, ReceivablesRow, SalesRow } from '../core/rows';
 import { requireDocumentOutlet } from './document-outlets';
 import { PAYMENT_METHOD_ORDER } from './payment-settings';
 
-export const MAX_PAYMENT_NOTE_LENGTH = 500;
+const MAX_PAYMENT_NOTE_LENGTH = 500;
 
-export interface ReceivablePaymentInput {
+interface ReceivablePaymentInput {
   receivableId: string;
   /** Whole rupiah, at least 1. */
   amount: number;
@@ -21,7 +21,7 @@ export interface ReceivablePaymentInput {
   at?: string | null;
 }
 
-export interface ReceivablePaymentResult {
+interface ReceivablePaymentResult {
   remaining: number;
   status: 'OPEN' | 'PAID';
 }

@@ -17,7 +17,7 @@ export type ReceivableListItem = ReceivablesRow & {
   days_overdue: number;
 };
 
-export interface ReceivableList {
+interface ReceivableList {
   /** The first 200 rows: open ones first, then by due date, newest first. */
   items: ReceivableListItem[];
   /** What is still owed on all open receivables in the outlet scope, whatever the other filters. */
@@ -42,7 +42,7 @@ const SALE_OUTLET = '(SELECT s0.location_id FROM sales s0 WHERE s0.id = r.sale_i
  * The outlet a receivable belongs to: its sale's, else the main outlet's. The main outlet's id
  * is bound, not written into the text.
  */
-export function receivableBranchExpression(ctx: DataContext): SqlCondition {
+function receivableBranchExpression(ctx: DataContext): SqlCondition {
   return { sql: `coalesce(${SALE_OUTLET}, ?)`, params: [mainOutletId(ctx.db) ?? ''] };
 }
 

@@ -70,7 +70,7 @@ export function addShopOutlet(db: LocalDatabase, id: string, name = id, cols: Co
 }
 
 /** A completed sale at an outlet that left `due` unpaid of its total. */
-export function addSale(
+function addSale(
   db: LocalDatabase,
   s: { id?: string; outletId?: string; total: number; due?: number; number?: string },
 ): string {
@@ -94,7 +94,7 @@ export function addSale(
   return id;
 }
 
-export interface ReceivableSpec {
+interface ReceivableSpec {
   id: string;
   customerId: string;
   amount: number;
@@ -143,7 +143,7 @@ export function debtBookStore(): LocalDatabase {
   return withEditionTables(openStore(), DEBT_BOOK_TABLES);
 }
 
-export interface DebtContactSpec {
+interface DebtContactSpec {
   customerId?: string | null;
   supplierId?: string | null;
   kind?: string;

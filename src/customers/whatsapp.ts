@@ -17,7 +17,7 @@ export function whatsAppPhone(phone: string | null | undefined): string | null {
   return /^8\d{7,11}$/.test(digits) ? `62${digits}` : null;
 }
 
-export function notWhatsAppNumberError(): AppError {
+function notWhatsAppNumberError(): AppError {
   return new AppError('INVALID', 'Nomor HP pelanggan bukan nomor WhatsApp Indonesia. Periksa nomornya dulu.');
 }
 

@@ -25,7 +25,7 @@ export interface BackupCheck {
 }
 
 /** One backup file of the backup folder. */
-export interface BackupFile {
+interface BackupFile {
   name: string;
   path: string;
   size: number;
@@ -33,9 +33,9 @@ export interface BackupFile {
 
 export const BACKUP_PERMISSION = 'backup.manage';
 export const BACKUP_FILE_PATTERN = /^tembra-\d{8}-\d{6}(-[a-z0-9-]+)?\.sqlite$/;
-export const BACKUP_KEEP = 14;
+const BACKUP_KEEP = 14;
 export const LAST_BACKUP_KEY = 'lastBackupAt';
-export const AUTO_BACKUP_TAG = 'auto';
+const AUTO_BACKUP_TAG = 'auto';
 const DAY_MS = 86_400_000;
 
 /**
@@ -76,12 +76,12 @@ const EDITION_MAIN_TABLE: Record<string, string> = {
   kos: 'kos_leases',
 };
 
-export function editionDisplayName(key: string): string {
+function editionDisplayName(key: string): string {
   return EDITION_DISPLAY_NAMES[key] ?? key;
 }
 
 /** What a file must be to count as a backup of this app: its edition, its newest schema and, when given, its objects. */
-export interface BackupExpectation {
+interface BackupExpectation {
   editionKey: string;
   contract: string;
   schema?: SchemaReference;
@@ -92,14 +92,14 @@ export function backupExpectation(ctx: OpContext): BackupExpectation {
 }
 
 /** Where backups go and the operations that make and read them. */
-export interface BackupPlace {
+interface BackupPlace {
   folders: AppFolders;
   files: DatabaseFiles;
   /** The backup folder: the database's folder + "/backups". */
   folder: string;
 }
 
-export function backupDirectory(dataFolder: string): string {
+function backupDirectory(dataFolder: string): string {
   return joinPath(dataFolder, 'backups');
 }
 
@@ -125,7 +125,7 @@ export async function listBackupFiles(folders: AppFolders, folder: string): Prom
     .sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
 }
 
-export interface BackupOptions {
+interface BackupOptions {
   /** How many backups stay after this one; the oldest beyond go. */
   keep?: number;
   tag?: string | null;
@@ -259,7 +259,7 @@ export async function checkBackupFile(
 }
 
 /** A daily backup is due when none was made, its time cannot be read, or 24 hours have passed. */
-export function autoBackupDue(db: LocalDatabase, nowMs: number): boolean {
+function autoBackupDue(db: LocalDatabase, nowMs: number): boolean {
   const last = Date.parse(db.readMeta(LAST_BACKUP_KEY) ?? '');
   if (!Number.isFinite(last)) return true;
   // A time ahead of the clock (the phone's date was once set wrong) must not stop backups for years.

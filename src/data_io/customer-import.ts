@@ -27,7 +27,7 @@ export const OPENING_REF_TYPE = 'import_opening';
  * The only `customers` columns an import may write. The planner fills these alone, and the writer
  * refuses anything else, so no name from a file ever reaches a statement.
  */
-export const CUSTOMER_IMPORT_COLUMNS = [
+const CUSTOMER_IMPORT_COLUMNS = [
   'name',
   'phone',
   'email',
@@ -38,14 +38,14 @@ export const CUSTOMER_IMPORT_COLUMNS = [
   'credit_limit',
 ] as const;
 
-export type CustomerImportColumn = (typeof CUSTOMER_IMPORT_COLUMNS)[number];
+type CustomerImportColumn = (typeof CUSTOMER_IMPORT_COLUMNS)[number];
 
-export type ReceivableAction = 'create' | 'update' | 'cancel';
+type ReceivableAction = 'create' | 'update' | 'cancel';
 
 type StoredCustomer = Pick<CustomersRow, 'id' | CustomerImportColumn | 'version'>;
 
 /** What saving one customer row writes. */
-export interface CustomerImportChange {
+interface CustomerImportChange {
   /** The live customer to update; null for a new one (the commit fills the new id in). */
   customerId: string | null;
   /** Columns to write, in order: all given ones for a new customer, the changed ones otherwise. */
@@ -62,7 +62,7 @@ export interface CustomerImportChange {
   depositBalance: number | null;
 }
 
-export function emptyCustomerChange(over: Partial<CustomerImportChange> = {}): CustomerImportChange {
+function emptyCustomerChange(over: Partial<CustomerImportChange> = {}): CustomerImportChange {
   return {
     customerId: null,
     columnChanges: {},
@@ -91,7 +91,7 @@ function checkedChanges(changes: CustomerImportChange['columnChanges']): [Custom
 }
 
 /** Writes one planned customer with its opening points, deposit and receivable; 0 to 3 booked. */
-export function applyCustomerImportRow(ctx: DataContext, change: CustomerImportChange, touchedIds: string[]): number {
+function applyCustomerImportRow(ctx: DataContext, change: CustomerImportChange, touchedIds: string[]): number {
   const db = ctx.db;
   const now = ctx.nowIso();
   const values = checkedChanges(change.columnChanges);
@@ -183,7 +183,7 @@ const OPEN_OPENING_RECEIVABLE =
   "SELECT * FROM receivables WHERE sale_id IS NULL AND note = ? AND status <> 'CANCELLED' AND customer_id IN (SELECT value FROM json_each(?)) ORDER BY at DESC LIMIT 1";
 
 /** What earlier imports booked in one ledger over a customer's chain. */
-export function openingBalanceSum(
+function openingBalanceSum(
   ctx: DataContext,
   table: 'loyalty_ledger' | 'customer_credits',
   column: 'points' | 'amount',

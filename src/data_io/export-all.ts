@@ -49,7 +49,7 @@ export const SECRET_COLUMN_PATTERN = /(^|_)(hash|enc|secret|token)$/;
 // the folder where the owner unpacks it.
 const PLAIN_TABLE_NAME = /^[A-Za-z0-9_]+$/;
 
-export interface ExportResult {
+interface ExportResult {
   zipBytes: Uint8Array;
   /** Tables considered after the exclusions, also those whose every column was left out. */
   tableCount: number;
@@ -58,7 +58,7 @@ export interface ExportResult {
 }
 
 /** How far an export has come: one step per workbook and per table. */
-export type ExportProgress = (done: number, total: number) => void;
+type ExportProgress = (done: number, total: number) => void;
 
 const enc = new TextEncoder();
 
@@ -80,7 +80,7 @@ export function exportCell(value: SqlValue | boolean | undefined, kind: ExportCe
 }
 
 /** The sheet's query, else its fallbacks in turn; none when every one fails on this database. */
-export function runSheetQuery(db: LocalDatabase, spec: ExportSheetSpec): Record<string, SqlValue>[] | null {
+function runSheetQuery(db: LocalDatabase, spec: ExportSheetSpec): Record<string, SqlValue>[] | null {
   for (const sql of [spec.query, ...spec.fallbackQueries]) {
     try {
       return db.queryAllRows<Record<string, SqlValue>>(sql);
@@ -104,7 +104,7 @@ export function exportFileName(businessName: string | null, time: Date): string 
 }
 
 /** The read-me: what the archive holds, how to open it, and what it leaves out. */
-export function exportReadmeText(
+function exportReadmeText(
   time: Date,
   businessName: string | null,
   counts: readonly { fileName: string; title: string; rows: number }[],
@@ -196,7 +196,7 @@ export function exportAllData(
   return { zipBytes, tableCount: tables.length, rowCount };
 }
 
-export interface ExportedFile {
+interface ExportedFile {
   path: string;
   fileName: string;
   bytes: Uint8Array;

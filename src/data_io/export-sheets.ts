@@ -1,7 +1,7 @@
 /** How a database value shows in the friendly workbooks. */
 export type ExportCellKind = 'text' | 'money' | 'qty' | 'bool';
 
-export interface ExportColumn {
+interface ExportColumn {
   label: string;
   /** The result column of the sheet's query. */
   key: string;

@@ -34,9 +34,9 @@ export function newImportPlanner(ctx: DataContext, kind: ImportKind, sheet: Spre
 const PROGRESS_STEP = 200;
 
 /** Lets the event loop run (progress reports, other calls) between batches of rows. */
-export const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-export type ImportProgress = (done: number, total: number) => void;
+type ImportProgress = (done: number, total: number) => void;
 
 /** Plans every data row in file order without writing; progress every 200 rows and at the end. */
 export async function planImport(

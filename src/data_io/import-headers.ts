@@ -13,7 +13,7 @@ import {
   importColumnsFor,
 } from './import-kinds';
 
-export type ImportMatchLevel = 'none' | 'sure' | 'guess' | 'ignored';
+type ImportMatchLevel = 'none' | 'sure' | 'guess' | 'ignored';
 
 export interface ImportColumnGuess {
   readonly field: string | null;
@@ -51,14 +51,14 @@ export function normalizeHeader(text: string): string {
 
 const STOP_WORDS: ReadonlySet<string> = new Set(['per', 'dan', 'yang', 'of', 'the', 'and', 'rp', 'idr']);
 
-export function headerTokens(normalForm: string): Set<string> {
+function headerTokens(normalForm: string): Set<string> {
   const out = new Set<string>();
   for (const part of normalForm.split('_')) if (part !== '' && !STOP_WORDS.has(part)) out.add(part);
   return out;
 }
 
 /** Headers of columns this user may not import: cost prices without the right to see them. */
-export function ignoredImportHeaders(ctx: OpContext, kind: ImportKind): string[] {
+function ignoredImportHeaders(ctx: OpContext, kind: ImportKind): string[] {
   if (kind !== 'products' || ctx.hasPermission(COST_PRICE_PERMISSION)) return [];
   return [
     'harga_modal',
@@ -143,7 +143,7 @@ export function guessColumns(
 }
 
 /** Among the first 15 non-empty rows, the one matching most fields (two at least, one required). */
-export function detectHeaderRow(
+function detectHeaderRow(
   kindKey: string,
   rows: readonly SpreadsheetRow[],
   columns: readonly ImportColumnSpec[],

@@ -4,7 +4,7 @@
 import type { OpContext } from '../core/context';
 import type { LocalDatabase } from '../core/database';
 
-export const IMPORT_KINDS = ['customers', 'products', 'quota'] as const;
+const IMPORT_KINDS = ['customers', 'products', 'quota'] as const;
 export type ImportKind = (typeof IMPORT_KINDS)[number];
 
 /** The kinds the import screen and the guide offer; package quotas have no screen in this edition. */
@@ -59,8 +59,8 @@ export function importKindPermission(kind: ImportKind): string {
   return KIND_PERMISSIONS[kind];
 }
 
-export const SAMPLE_PERSON = 'Budi Santoso';
-export const SAMPLE_PHONE = '0812-3456-7890';
+const SAMPLE_PERSON = 'Budi Santoso';
+const SAMPLE_PHONE = '0812-3456-7890';
 
 const CUSTOMER_BASE: readonly ImportColumnSpec[] = [
   col(

@@ -15,7 +15,7 @@ export function importMappingKey(kindKey: string, headers: readonly string[]): s
   return `${kindKey}:${forms.join('|')}`;
 }
 
-export function sessionMappingKey(session: ImportSession): string {
+function sessionMappingKey(session: ImportSession): string {
   return importMappingKey(session.kindKey, session.sheet.headers);
 }
 

@@ -21,12 +21,8 @@ export interface ImportRowResult {
   payload: unknown;
 }
 
-export function newRowResult(rowNumber: number): ImportRowResult {
+function newRowResult(rowNumber: number): ImportRowResult {
   return { rowNumber, summary: '', action: 'create', errors: [], notes: [], payload: null };
-}
-
-export function rowHasErrors(row: Pick<ImportRowResult, 'errors'>): boolean {
-  return row.errors.length > 0;
 }
 
 export interface ImportPlan {
@@ -142,7 +138,7 @@ export class ImportRow {
  * Header texts to field columns: a key or alias of the set, the first column winning. Unknown and
  * repeated headers become notes; a required field without a column refuses the file.
  */
-export function mapHeadersToFields(
+function mapHeadersToFields(
   headers: readonly string[],
   columns: readonly ImportColumnSpec[],
   notes: string[],

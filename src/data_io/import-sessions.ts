@@ -19,7 +19,7 @@ import { type ImportKind, importFieldLabel, importKindLabel, receivableImportCol
 import { loadRememberedMapping } from './import-mapping';
 import type { ImportRowResult } from './import-plan';
 
-export interface OpenImportSession {
+interface OpenImportSession {
   id: string;
   kind: ImportKind;
   receivableMode: boolean;

@@ -19,7 +19,7 @@ import {
 export type TemplateExtension = 'xlsx' | 'csv';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-export const CSV_MIME = 'text/csv';
+const CSV_MIME = 'text/csv';
 
 /** The rows of the "Petunjuk" sheet, four cells each. */
 export function templateGuideRows(

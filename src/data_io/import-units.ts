@@ -4,7 +4,7 @@
 import { ImportValueError } from './import-values';
 
 /** Codes and the words that stand for them, in the order they are tried. */
-export const unitAliasTable: readonly (readonly [string, readonly string[]])[] = [
+const unitAliasTable: readonly (readonly [string, readonly string[]])[] = [
   ['kg', ['kg', 'kilo', 'kilogram', 'kgs']],
   ['pcs', ['pcs', 'pc', 'buah', 'bh', 'biji', 'potong', 'ptg', 'helai', 'lembar', 'item']],
   ['g', ['g', 'gr', 'gram']],
@@ -21,11 +21,11 @@ export const unitAliasTable: readonly (readonly [string, readonly string[]])[] =
 ];
 
 /** Units an import creates with decimals. */
-export const fractionalUnitCodes: ReadonlySet<string> = new Set(['kg', 'g', 'l', 'ml', 'm']);
+const fractionalUnitCodes: ReadonlySet<string> = new Set(['kg', 'g', 'l', 'ml', 'm']);
 
 export type LaundryServiceType = 'kg' | 'pcs';
 
-export const laundryServiceTypeTable: readonly (readonly [LaundryServiceType, readonly string[]])[] = [
+const laundryServiceTypeTable: readonly (readonly [LaundryServiceType, readonly string[]])[] = [
   ['kg', ['kiloan', 'kilo', 'kg', 'per kg', 'layanan kiloan']],
   ['pcs', ['satuan', 'pcs', 'per pcs', 'potong', 'per potong', 'layanan satuan']],
 ];
@@ -40,7 +40,7 @@ export interface ImportUnit {
 const WORD_SEPARATORS = /[\s_\-./]+/g;
 
 /** "Per-Kg" and "per_kg" both give "per kg". */
-export function normalizeImportWord(text: string): string {
+function normalizeImportWord(text: string): string {
   return text.trim().toLowerCase().replace(WORD_SEPARATORS, ' ').trim();
 }
 
@@ -63,7 +63,7 @@ export function findImportUnit(units: readonly ImportUnit[], text: string): Impo
   return null;
 }
 
-export type ResolvedImportUnit =
+type ResolvedImportUnit =
   | { kind: 'found'; unit: ImportUnit }
   | { kind: 'create'; code: string; name: string; fractional: boolean; note: string }
   | { kind: 'error'; message: string };

@@ -48,14 +48,14 @@ function count(text: string, ch: string): number {
   return n;
 }
 
-export function checkThousandsGroups(text: string, separator: string, label: string, cell: string): void {
+function checkThousandsGroups(text: string, separator: string, label: string, cell: string): void {
   const parts = text.split(separator);
   const right = parts[0].length >= 1 && parts[0].length <= 3 && parts.slice(1).every((p) => p.length === 3);
   if (!right) refuse(`${label} bukan angka yang benar: "${cell}"`);
 }
 
 /** "12.5" → 12500; the fourth decimal rounds half away from zero, later ones are not read. */
-export function parseDecimalMilli(text: string, label: string, cell: string): number {
+function parseDecimalMilli(text: string, label: string, cell: string): number {
   const m = PLAIN_DECIMAL.exec(text);
   if (!m || (m[2] === '' && (m[3] ?? '') === '')) refuse(`${label} bukan angka: "${cell}"`);
   const whole = m[2].replace(/^0+/, '');
@@ -172,11 +172,11 @@ const DAY_FIRST = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})(?:\s.*)?$/;
 const DAY_MS = 86_400_000;
 const LAST_SERIAL = 73_415;
 
-export function daysInMonth(year: number, month: number): number {
+function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
-export function ymdText(year: number, month: number, day: number): string {
+function ymdText(year: number, month: number, day: number): string {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 

@@ -20,7 +20,7 @@ function col(
 }
 
 /** Vehicle-type price columns of the wash editions, by field key. */
-export const VEHICLE_PRICE_FIELDS: readonly (readonly [string, string])[] = [
+const VEHICLE_PRICE_FIELDS: readonly (readonly [string, string])[] = [
   ['harga_motor', 'MOTOR'],
   ['harga_mobil_kecil', 'CAR_SMALL'],
   ['harga_mobil_besar', 'CAR_BIG'],

@@ -485,7 +485,7 @@ export class ProductImportPlanner extends ImportPlanner {
   }
 }
 
-export function snapshotOf(item: ItemsRow, variant: ItemVariantsRow): ProductSnapshot {
+function snapshotOf(item: ItemsRow, variant: ItemVariantsRow): ProductSnapshot {
   const { vid: _vid, ...rest } = item as LookupItem;
   return {
     ...rest,
@@ -516,7 +516,7 @@ function unitOf(planner: ProductImportPlanner, plan: ProductRowPlan): string | n
  * Saves one planned row through the catalogue, the stored values filling what the file left
  * empty. Product rows book no opening balances, so the answer is always 0.
  */
-export function applyProductImportRow(planner: ProductImportPlanner, payload: ProductRowPlan | VariantRowPlan): number {
+function applyProductImportRow(planner: ProductImportPlanner, payload: ProductRowPlan | VariantRowPlan): number {
   if ('groupKey' in payload) {
     applyVariantGroup(planner, payload);
     return 0;

@@ -32,7 +32,7 @@ interface TypedQuantity {
   text: string;
 }
 
-export interface VariantRowValues {
+interface VariantRowValues {
   productName: string | null;
   variantName: string | null;
   sku: string | null;
@@ -63,7 +63,7 @@ export interface ProductVariantGroup {
 }
 
 /** The products planner as the variant rows use it: its lookups and the groups it gathers. */
-export interface VariantGroupPlanner extends ProductPlannerState {
+interface VariantGroupPlanner extends ProductPlannerState {
   readonly groups: Map<string, ProductVariantGroup>;
 }
 
@@ -473,7 +473,7 @@ function writeGroupDraft(
 }
 
 /** Checks one group as one product and builds the draft its first member saves. */
-export function planVariantGroup(planner: VariantGroupPlanner, group: ProductVariantGroup): void {
+function planVariantGroup(planner: VariantGroupPlanner, group: ProductVariantGroup): void {
   const members = group.members;
   const values = readSharedValues(members);
   if (anyErrors(members)) return;

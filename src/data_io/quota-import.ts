@@ -14,15 +14,15 @@ import { parseImportPhone, parseImportQuantity } from './import-values';
 import { formatImportQuantity } from './product-import-model';
 
 /** The tables the quota kind needs; only the laundry, care and pet editions carry them. */
-export const QUOTA_TABLES = ['laundry_packages', 'laundry_quota_txns'] as const;
+const QUOTA_TABLES = ['laundry_packages', 'laundry_quota_txns'] as const;
 
-export function hasQuotaTables(ctx: { db: { contractHasTable(t: string): boolean } }): boolean {
+function hasQuotaTables(ctx: { db: { contractHasTable(t: string): boolean } }): boolean {
   return QUOTA_TABLES.every((t) => ctx.db.contractHasTable(t));
 }
 
-export const NO_EXPIRY = '9999-12-31T23:59:59.999Z';
+const NO_EXPIRY = '9999-12-31T23:59:59.999Z';
 
-export interface QuotaRowPlan {
+interface QuotaRowPlan {
   customerId: string;
   packageId: string;
   qtyMilli: number;
@@ -32,7 +32,7 @@ export interface QuotaRowPlan {
 }
 
 /** The last millisecond of the day in Western Indonesia time. */
-export function quotaExpiresAt(day: string | null): string {
+function quotaExpiresAt(day: string | null): string {
   return day == null ? NO_EXPIRY : `${day}T16:59:59.999Z`;
 }
 
@@ -169,7 +169,7 @@ export class QuotaImportPlanner extends ImportPlanner {
 }
 
 /** Books one row of remaining package quota; a later import rewrites the earlier opening grant. */
-export function applyQuotaImportRow(ctx: DataContext, plan: QuotaRowPlan): number {
+function applyQuotaImportRow(ctx: DataContext, plan: QuotaRowPlan): number {
   const db = ctx.db;
   if (!hasQuotaTables(ctx)) throw new AppError('VALIDATION', 'Kuota paket tidak tersedia di aplikasi ini');
   const now = ctx.nowIso();

@@ -17,15 +17,15 @@ import {
 } from './backup';
 
 export const RESTORE_SAFETY_TAG = 'sebelum-pulihkan';
-export const RESTORE_SAFETY_KEEP = 30;
-export const STAGING_FILE = '.restore.sqlite';
-export const PREVIOUS_SUFFIX = '.before-restore';
+const RESTORE_SAFETY_KEEP = 30;
+const STAGING_FILE = '.restore.sqlite';
+const PREVIOUS_SUFFIX = '.before-restore';
 
 /** The steps of a restore, in order; each is done when it is reported. */
 export const RESTORE_STEPS = ['checked', 'safety-copy', 'staged', 'closed', 'replaced', 'cleaned'] as const;
 export type RestoreStep = (typeof RESTORE_STEPS)[number];
 
-export interface RestoreHooks {
+interface RestoreHooks {
   /** Told after each step; what it awaits holds the restore there. */
   afterStep?(step: RestoreStep, done: number, total: number): void | Promise<void>;
 }
@@ -65,7 +65,7 @@ function syncIsOn(db: LocalDatabase): boolean {
 }
 
 /** What the restore dialog says about sync: the phone keeps its own, whatever the file holds. */
-export function restoreSyncNote(db: LocalDatabase): string {
+function restoreSyncNote(db: LocalDatabase): string {
   return syncIsOn(db)
     ? 'Sinkronisasi HP ini tetap memakai akun server HP ini sendiri (bukan dari backup), lalu semua data toko ditarik ulang dari server.'
     : 'Pengaturan sinkronisasi dan server di dalam backup tidak dipakai; sinkronisasi HP ini tetap mati.';
@@ -145,7 +145,7 @@ async function keepDeviceState(files: DatabaseFiles, staged: string, state: Devi
 }
 
 /** The database file as it was before the last restore: the database's name + ".before-restore". */
-export function previousDatabasePath(databasePath: string, dataFolder: string): string {
+function previousDatabasePath(databasePath: string, dataFolder: string): string {
   const name = databasePath.slice(databasePath.lastIndexOf('/') + 1);
   return joinPath(parentPath(databasePath) || dataFolder, name + PREVIOUS_SUFFIX);
 }

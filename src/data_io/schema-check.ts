@@ -34,7 +34,7 @@ export interface SchemaReference {
  * A statement in a form that ignores what SQLite ignores: letter case and quoting of names, and
  * white space. String literals stay exactly as written.
  */
-export function normalizeSchemaSql(sql: string): string {
+function normalizeSchemaSql(sql: string): string {
   let out = '';
   let space = false;
   for (let i = 0; i < sql.length; i++) {
@@ -71,7 +71,7 @@ function literalEnd(sql: string, start: number): number {
 }
 
 /** A normalised CREATE TABLE cut into its head, its top-level clauses and what follows them. */
-export function tableClauses(normalized: string): { head: string; clauses: string[]; tail: string } | null {
+function tableClauses(normalized: string): { head: string; clauses: string[]; tail: string } | null {
   const open = normalized.indexOf('(');
   if (open < 0) return null;
   const clauses: string[] = [];

@@ -8,7 +8,7 @@ import { LocalDatabase } from '../core/database';
 import type { AppError } from '../core/errors';
 import type { AppRuntime, EventSink } from '../core/runtime';
 import { Session } from '../core/session';
-import { csvRow, type SpreadsheetRow, type SpreadsheetSheet, toImportSheet } from '../core/spreadsheet';
+import { csvRow, type SpreadsheetSheet, toImportSheet } from '../core/spreadsheet';
 import type { DatabaseFiles } from '../platform/database-files';
 import { FakeClock } from '../platform/fake/clock';
 import { nodeDatabaseFiles } from '../platform/node/database-files';
@@ -18,7 +18,7 @@ import { appDir, startFakeApp } from '../testing/app';
 import { TestClock, testEnv } from '../testing/context';
 import { seedMinimalStore } from '../testing/db';
 import { commitImport, newImportPlanner, planImport } from './import-commit';
-import { applyColumnMapping, buildImportSession, type ColumnMapping, type ImportSession } from './import-headers';
+import { applyColumnMapping, buildImportSession } from './import-headers';
 import type { ImportKind } from './import-kinds';
 import type { ImportPlan, ImportRowResult } from './import-plan';
 import { ProductImportPlanner } from './product-import';
@@ -38,12 +38,12 @@ export async function startAppOnDisk(dir: string = appDir(), options: DiskOption
   return { app, platform, clock, dir, db: app.services.database };
 }
 
-export interface DiskOptions {
+interface DiskOptions {
   files?: DatabaseFiles;
   emit?: EventSink;
 }
 
-export interface DiskStore {
+interface DiskStore {
   app: AppRuntime;
   clock: FakeClock;
   dir: string;
@@ -82,9 +82,8 @@ export function contractRows(db: LocalDatabase): Record<string, unknown[]> {
   return out;
 }
 
-export const OWNER_PERMISSIONS: readonly string[] = (
-  sharedConfig as { roles: Record<string, { permissions: string[] }> }
-).roles.OWNER.permissions;
+const OWNER_PERMISSIONS: readonly string[] = (sharedConfig as { roles: Record<string, { permissions: string[] }> })
+  .roles.OWNER.permissions;
 
 /** A context of the seeded owner holding exactly these rights (the owner's by default). */
 export function contextWith(
@@ -111,11 +110,6 @@ export function sheetOf(rows: readonly (readonly string[])[]): SpreadsheetSheet 
   );
 }
 
-/** A workbook row with some numeric cells. */
-export function xlsxRow(rowNumber: number, cells: string[], numeric: number[] = []): SpreadsheetRow {
-  return { rowNumber, cells, numericColumns: new Set(numeric), dateColumns: new Set() };
-}
-
 /** The sheet the planners read when the guessed pairs are taken as they are. */
 export function mappedAsGuessed(ctx: DataContext, kind: ImportKind, sheet: SpreadsheetSheet): SpreadsheetSheet {
   const session = buildImportSession(ctx, kind, sheet);
@@ -124,10 +118,6 @@ export function mappedAsGuessed(ctx: DataContext, kind: ImportKind, sheet: Sprea
     session.guesses.map((g) => g.field),
     session.guesses,
   );
-}
-
-export function mapped(session: ImportSession, mapping: ColumnMapping): SpreadsheetSheet {
-  return applyColumnMapping(session.sheet, mapping, session.guesses);
 }
 
 /** The seeded store on a contract without some tables, as another edition's. */

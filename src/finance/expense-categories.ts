@@ -11,8 +11,8 @@ export interface ExpenseCategory {
 }
 
 export const EXPENSE_CATEGORIES_SETTING = 'expense.categories';
-export const CATEGORY_NAME_MAX = 50;
-export const CATEGORY_DESCRIPTION_MAX = 120;
+const CATEGORY_NAME_MAX = 50;
+const CATEGORY_DESCRIPTION_MAX = 120;
 
 type Preset = readonly (readonly [name: string, description: string | null])[];
 

@@ -6,7 +6,7 @@ import { forbiddenError } from '../core/session';
 import { type ExpenseCategory, loadExpenseCategories } from './expense-categories';
 import { FINANCE_MANAGE, SHIFT_MANAGE } from './expenses';
 
-export interface ExpenseAccountChoice {
+interface ExpenseAccountChoice {
   id: string;
   label: string;
 }

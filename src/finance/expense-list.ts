@@ -19,20 +19,20 @@ export interface ExpenseListRow extends ExpensesRow {
   branch_name: string | null;
 }
 
-export interface ExpenseTotals {
+interface ExpenseTotals {
   /** Business costs: live rows that are not owner withdrawals. */
   costs: number;
   /** Owner withdrawals. */
   prive: number;
 }
 
-export interface PeriodBounds {
+interface PeriodBounds {
   from: string;
   to: string;
   label: string;
 }
 
-export const EXPENSE_LIST_LIMIT = 200;
+const EXPENSE_LIST_LIMIT = 200;
 
 // A row without an outlet belongs to the main outlet; its id is bound, never written into the text.
 const OUTLET_KEY = 'coalesce(e.location_id, ?)';
@@ -100,7 +100,7 @@ export function expenseTotals(
 }
 
 /** What the list screen shows for a period and an outlet filter. */
-export interface ExpenseListView {
+interface ExpenseListView {
   label: string;
   rows: ExpenseListRow[];
   totals: ExpenseTotals;

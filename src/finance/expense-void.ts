@@ -103,7 +103,7 @@ export function voidExpense(ctx: DataContext, expenseId: string, reason: string)
 }
 
 /** Makes the tips of a payout unpaid again (a returned tip is voided) and answers its ledger entry. */
-export function reverseTipPayout(ctx: DataContext, payoutId: string, at: string): void {
+function reverseTipPayout(ctx: DataContext, payoutId: string, at: string): void {
   const db = ctx.db;
   if (!db.contractHasTable('sale_tips')) return;
   const tips = db.queryAllRows<PayoutTip>(PAYOUT_TIPS_SQL, [payoutId]);

@@ -29,7 +29,7 @@ export interface ExpenseInput {
   prive: boolean;
 }
 
-export interface ExpenseSaved {
+interface ExpenseSaved {
   id: string;
   number: string;
   /** The shift or daily drawer whose cash paid it, when the drawer paid. */
@@ -50,7 +50,7 @@ function blankToNull(text: string | null | undefined): string | null {
 }
 
 /** A live, active cash account; NOT_FOUND for a missing or deleted one, INVALID for an inactive one. */
-export function requireActiveCashAccount(db: LocalDatabase, accountId: string): CashAccountsRow {
+function requireActiveCashAccount(db: LocalDatabase, accountId: string): CashAccountsRow {
   const row = db.queryFirstRow<CashAccountsRow>(ACCOUNT_SQL, [accountId]);
   if (!row || row.deleted_at != null) throw notFoundError('Akun kas/bank');
   if (row.active !== 1) throw invalidError(`Akun "${row.name}" nonaktif`);
@@ -146,7 +146,7 @@ function saveExpense(ctx: DataContext, input: ExpenseInput, financeManager: bool
  * expense is paid from that drawer and the drawer holds enough. A finance manager's expense above
  * the drawer's cash stays booked on the account only; a cashier's is refused.
  */
-export function postExpenseCashOut(
+function postExpenseCashOut(
   ctx: DataContext,
   accountId: string,
   amount: number,

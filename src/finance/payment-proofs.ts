@@ -18,7 +18,7 @@ import {
 import { stripPhotoMetadata } from './photo-metadata';
 
 export const PAYMENTS_VERIFY = 'payments.verify';
-export const SALES_CHECKOUT = 'sales.checkout';
+const SALES_CHECKOUT = 'sales.checkout';
 
 export type ProofSource = 'CAMERA' | 'GALLERY';
 
@@ -34,7 +34,7 @@ export interface PhotoStore {
   base: string;
 }
 
-export const PROOF_HOLD_MS = 90 * 86_400_000;
+const PROOF_HOLD_MS = 90 * 86_400_000;
 
 const SALE_USER_SQL = 'SELECT user_id FROM sales WHERE id = ?';
 const SALE_STATUS_SQL = 'SELECT id, status FROM sales WHERE id = ?';
@@ -86,7 +86,7 @@ export async function localProofPath(store: PhotoStore, id: string): Promise<str
   return (await storedPhotoIds(store.folders, store.base)).has(id) ? photoFilePath(store.base, id) : null;
 }
 
-export interface TakeProofInput {
+interface TakeProofInput {
   bytes: Uint8Array;
   paymentId: string;
   saleId: string;

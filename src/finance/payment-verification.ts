@@ -7,8 +7,8 @@ import { outletScopeClause } from '../customers/document-outlets';
 import { PAYMENTS_VERIFY } from './payment-proofs';
 
 export type VerificationStatus = 'PENDING' | 'VERIFIED' | 'MISMATCH';
-export const VERIFY_DEFAULT_NOTE = 'Cocok dengan mutasi';
-export const VERIFY_LIST_LIMIT = 200;
+const VERIFY_DEFAULT_NOTE = 'Cocok dengan mutasi';
+const VERIFY_LIST_LIMIT = 200;
 
 /** One payment on the verification screen. */
 export interface PaymentToVerify extends PaymentsRow {

@@ -14,7 +14,7 @@ export const PHOTO_TOO_LARGE_MESSAGE = 'Foto terlalu besar (maks. 8 MB)';
 const SAFE_PHOTO_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The result of storing a photo. */
-export interface SavedPhoto {
+interface SavedPhoto {
   size: number;
   path: string;
   /** Lower-case hexadecimal SHA-256 of the bytes written. */
@@ -51,7 +51,7 @@ export async function storedPhotoIds(folders: AppFolders, base: string): Promise
 }
 
 /** The path of the id's photo when the file exists on this device. */
-export async function existingPhotoFile(folders: AppFolders, base: string, id: string): Promise<string | null> {
+async function existingPhotoFile(folders: AppFolders, base: string, id: string): Promise<string | null> {
   const path = photoFilePath(base, id);
   if (path == null) return null;
   return (await storedPhotoIds(folders, base)).has(id) ? path : null;

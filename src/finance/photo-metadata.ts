@@ -48,7 +48,7 @@ class Pieces {
  * than 1 comes back as a minimal EXIF segment where the first APP1 stood, so the photo still shows
  * upright. Null when the stream does not read as segments up to a scan.
  */
-export function jpegWithoutMetadata(b: Uint8Array): Uint8Array | null {
+function jpegWithoutMetadata(b: Uint8Array): Uint8Array | null {
   const n = b.length;
   const out = new Pieces();
   out.push(b.subarray(0, 2));
@@ -130,7 +130,7 @@ export function orientationExifSegment(v: number): Uint8Array {
  * The PNG without its text, EXIF and time chunks; CRCs are copied as they are and bytes after IEND
  * are dropped. Null when the chunks do not reach IEND.
  */
-export function pngWithoutMetadata(b: Uint8Array): Uint8Array | null {
+function pngWithoutMetadata(b: Uint8Array): Uint8Array | null {
   const n = b.length;
   const out = new Pieces();
   out.push(b.subarray(0, 8));

@@ -33,7 +33,7 @@ export function readSkipList(db: LocalDatabase, key: string): string[] {
   return (db.readMeta(key) ?? '').split(',').filter((id) => id !== '');
 }
 
-export function addToSkipList(db: LocalDatabase, id: string, key: string): void {
+function addToSkipList(db: LocalDatabase, id: string, key: string): void {
   const ids = readSkipList(db, key);
   if (!ids.includes(id)) ids.push(id);
   db.writeMeta(key, ids.join(','));
@@ -48,7 +48,7 @@ export async function withToken<T>(access: CloudRoad, call: (token: string | nul
 }
 
 /** How one kind of photo travels: where it goes, what is sent and what its rows record. */
-export interface PhotoRunPlan {
+interface PhotoRunPlan {
   db: LocalDatabase;
   /** Each row change of the run takes its turn among the app's writes; the transfers wait outside. */
   write: WriteRunner;

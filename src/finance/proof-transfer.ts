@@ -11,7 +11,7 @@ import { isSafePhotoId, savePhotoFile, storedPhotoIds } from './photo-files';
 import { type CloudRoad, emptyPhotoRun, type PhotoUploadRun, readSkipList, sendPhotoRun, withToken } from './photo-run';
 
 export const PROOF_SKIP_META = 'payment_proof_upload_skip';
-export const PROOF_BATCH = 10;
+const PROOF_BATCH = 10;
 const SHA256_HEX = /^[0-9a-f]{64}$/i;
 /** Refusals that will never turn into an upload: the proof is left off for good. */
 const NEVER_ACCEPTED = new Set(['PHOTO_EXPIRED', 'PHOTO_NOT_CLOUD', 'FILE_TOO_LARGE', 'FILE_TYPE_INVALID']);
@@ -33,7 +33,7 @@ export function proofContentType(bytes: Uint8Array): string {
   return bytes.length >= 4 && bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
 }
 
-export function canUploadPaymentProofs(db: LocalDatabase, access: CloudRoad | null): boolean {
+function canUploadPaymentProofs(db: LocalDatabase, access: CloudRoad | null): boolean {
   return (
     hasPaymentProofsTable(db) &&
     access != null &&

@@ -26,12 +26,10 @@ export {
   addOutlet,
   auditRows,
   caught,
-  enableSync,
   insertAccount,
   insertShift,
   openStore,
   registerCashTestHooks as registerFinanceTestHooks,
-  setDeviceOutlet,
 } from '../cash/test-fixtures';
 
 /** The least bytes the photo readers take for a JPEG; `n` tells two apart. */
@@ -181,7 +179,7 @@ export function count(db: LocalDatabase, sql: string, params: (string | number)[
   return db.queryValue<number>(sql, params) ?? 0;
 }
 
-export interface Heard {
+interface Heard {
   method: string;
   path: string;
   auth: string | null;

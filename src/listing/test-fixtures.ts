@@ -3,12 +3,11 @@
 import type { LocalDatabase } from '../core/database';
 import type { AuditLogsRow, LocationsRow } from '../core/rows';
 import { staffStore } from '../staff/test-fixtures';
-import { TestClock } from '../testing/context';
 import { emptyProfile, type PublicListingProfile } from './profile/public-profile';
 
-export { staffStore as listingStore, TestClock };
+export { staffStore as listingStore };
 
-export const ref = (code: string, name: string) => ({ id: null, code, name });
+const ref = (code: string, name: string) => ({ id: null, code, name });
 
 /** A profile that passes every rule as a listed Indonesian shop. */
 export const LISTED: PublicListingProfile = {

@@ -1,5 +1,5 @@
 /** Where a photo comes from: the camera (the rear one where there is a choice) or the gallery. */
-export type ImageSource = 'camera' | 'gallery';
+type ImageSource = 'camera' | 'gallery';
 
 export interface ImagePickOptions {
   source: ImageSource;

@@ -78,7 +78,7 @@ export class PinWorkerClient implements PinHasher {
   }
 }
 
-export interface PinPort {
+interface PinPort {
   post(request: PinRequest): void;
   terminate(): void;
 }

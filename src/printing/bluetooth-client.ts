@@ -4,7 +4,7 @@
 import { AppError } from '../core/errors';
 import { type BluetoothChannel, BluetoothPlatformError, BT_PERMISSION_DENIED } from '../platform/bluetooth';
 
-export const BT_CHANNEL_CONFIG = Object.freeze({
+const BT_CHANNEL_CONFIG = Object.freeze({
   channel: 'tembra/bluetooth',
   connectTimeoutMs: 8000,
   settleMs: 450,
@@ -13,22 +13,22 @@ export const BT_CHANNEL_CONFIG = Object.freeze({
   chunkPauseMs: 10,
 });
 
-export const BT_RETRY_PAUSE_MS = 700;
+const BT_RETRY_PAUSE_MS = 700;
 
-export type BtStrategy = 'insecure' | 'secure' | 'channel1';
+type BtStrategy = 'insecure' | 'secure' | 'channel1';
 /** The fixed order in which strategies are tried. */
-export const BT_STRATEGIES: readonly BtStrategy[] = ['insecure', 'secure', 'channel1'];
+const BT_STRATEGIES: readonly BtStrategy[] = ['insecure', 'secure', 'channel1'];
 
-export type BtPermission = 'granted' | 'denied' | 'blocked';
+type BtPermission = 'granted' | 'denied' | 'blocked';
 
-export interface PrinterConnectResult {
+interface PrinterConnectResult {
   ok: boolean;
   strategy: BtStrategy | null;
   error: string | null;
   device: string | null;
 }
 
-export interface PrinterWriteResult {
+interface PrinterWriteResult {
   ok: boolean;
   written: number;
   total: number;
@@ -45,15 +45,15 @@ function nameSuffix(name: string | null | undefined): string {
   return n === '' ? '' : ` ${n}`;
 }
 
-export function printerOfflineMessage(name: string | null | undefined): string {
+function printerOfflineMessage(name: string | null | undefined): string {
   return `Printer${nameSuffix(name)} tidak bisa dihubungi. Pastikan printer menyala, dekat dengan HP, dan tidak sedang tersambung ke HP lain.`;
 }
 
-export function printFailedMessage(name: string | null | undefined): string {
+function printFailedMessage(name: string | null | undefined): string {
   return `Gagal mengirim ke printer${nameSuffix(name)} walau sudah dicoba 2 kali. Matikan lalu nyalakan printer, cek kertas dan baterai, lalu cetak ulang.`;
 }
 
-export function bluetoothOffError(): AppError {
+function bluetoothOffError(): AppError {
   return new AppError('BT_OFF', 'Bluetooth HP mati. Nyalakan Bluetooth lalu coba lagi.');
 }
 
@@ -75,7 +75,7 @@ export function strategyOrder(lastGood: BtStrategy | null, failed: BtStrategy | 
   return [lastGood, ...BT_STRATEGIES.filter((s) => s !== lastGood)];
 }
 
-export interface BluetoothClientOptions {
+interface BluetoothClientOptions {
   /** The app's display name, which the permission messages tell the user to look for. */
   appName: string;
   retryPauseMs?: number;
@@ -336,7 +336,7 @@ export async function rememberPairedPrinters(client: BluetoothPrinterClient): Pr
 }
 
 // Printer names as Bluetooth lists them: brands, models and words that thermal printers carry.
-export const PRINTER_NAME_PATTERN =
+const PRINTER_NAME_PATTERN =
   /print|\bpos\b|pos-?\d|mpt|mtp|rpp|ptp|thermal|termal|struk|receipt|kasir|\b(58|80)\s?(mm)?\b|xprinter|xp-|eppos|panda|zjiang|goojprt|epson|tm-|bixolon|sewoo|hprt|rongta|iware|munbyn|peripage|cashino|sunmi|inner|blueprint|zebra|\bbt-?\d|qs-?\d|spp/i;
 
 export function looksLikePrinter(name: string): boolean {

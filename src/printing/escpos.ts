@@ -35,7 +35,7 @@ export function tryEncodeQr(text: string): QrMatrix | null {
 }
 
 /** The module size in dots: 5 on paper below 80 mm, else 6. */
-export function qrModuleDots(widthMm: number): number {
+function qrModuleDots(widthMm: number): number {
   return widthMm < 80 ? 5 : 6;
 }
 
@@ -76,7 +76,7 @@ export function qrNativeCommand(text: string, moduleDots: number): number[] {
 }
 
 /** GS k's length is one byte that also counts the two bytes selecting code set B. */
-export const CODE128_MAX_BYTES = 253;
+const CODE128_MAX_BYTES = 253;
 
 /**
  * One CODE128 barcode in code set B, readable text below, line feed included. Code set B holds
@@ -138,7 +138,7 @@ export class ByteSink {
   }
 }
 
-export interface EscPosOptions {
+interface EscPosOptions {
   qrMode: QrMode;
   widthMm: number;
   /** Told of each QR line left out because its data are too long for a symbol. */

@@ -14,12 +14,12 @@ export interface PrintLine {
 }
 
 /** A QR symbol printed in place of the text; its `text` is never printed. */
-export interface QrPrintLine extends PrintLine {
+interface QrPrintLine extends PrintLine {
   readonly qr: string;
 }
 
 /** A CODE128 symbol drawn by the printer, which writes `data` under the bars; `text` serves the text form. */
-export interface BarcodePrintLine extends PrintLine {
+interface BarcodePrintLine extends PrintLine {
   readonly data: string;
 }
 

@@ -26,7 +26,7 @@ import {
 import { qrMaxBytes } from './qr';
 
 /** What the test page's QR code links to: the vendor's site. */
-export const VENDOR_WEB_ADDRESS = 'https://tembra.id';
+const VENDOR_WEB_ADDRESS = 'https://tembra.id';
 
 /** Bytes for one printer, with the name its error messages may use. */
 export interface PrintJob {
@@ -36,11 +36,11 @@ export interface PrintJob {
 }
 
 /** Where print errors that no screen shows are kept. */
-export interface PrintErrorLog {
+interface PrintErrorLog {
   record(error: unknown, stack: string | null, source: string): void;
 }
 
-export function noPrinterError(): AppError {
+function noPrinterError(): AppError {
   return new AppError('NO_PRINTER', 'Printer belum diatur. Buka Pengaturan → Printer.');
 }
 

@@ -5,7 +5,7 @@ import { AppError } from '../core/errors';
 export const PRINTER_SETTINGS_KEY = 'printer.mobile';
 
 export type QrMode = 'image' | 'native';
-export type DrawerKick = 'off' | 'cashOnly' | 'everyOriginal';
+type DrawerKick = 'off' | 'cashOnly' | 'everyOriginal';
 
 export const QR_MODES: readonly { mode: QrMode; stored: string; label: string }[] = [
   { mode: 'image', stored: 'IMAGE', label: 'Gambar (cocok untuk semua printer)' },
@@ -57,7 +57,7 @@ export function printerColumns(s: PrinterSettings): number {
   return s.widthMm < 80 ? 32 : 48;
 }
 
-export function copyPrinterSettings(s: PrinterSettings, change: PrinterSettingsChange): PrinterSettings {
+function copyPrinterSettings(s: PrinterSettings, change: PrinterSettingsChange): PrinterSettings {
   return {
     mac: change.mac !== undefined ? change.mac : s.mac,
     name: change.name !== undefined ? change.name : s.name,
@@ -68,7 +68,7 @@ export function copyPrinterSettings(s: PrinterSettings, change: PrinterSettingsC
   };
 }
 
-export function damagedPrinterSettingsError(field: string): AppError {
+function damagedPrinterSettingsError(field: string): AppError {
   return new AppError(
     'PRINTER_SETTINGS_DAMAGED',
     'Pengaturan printer di HP ini rusak. Pilih ulang printer dan ukuran kertas.',

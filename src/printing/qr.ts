@@ -14,7 +14,7 @@ export function qrDark(m: QrMatrix, row: number, col: number): boolean {
   return m.modules[row * m.size + col] === 1;
 }
 
-export const QR_MAX_VERSION = 10;
+const QR_MAX_VERSION = 10;
 
 interface BlockGroup {
   blocks: number;
@@ -72,7 +72,7 @@ function blockInfo(version: number) {
   return info;
 }
 
-export function dataCodewordCount(version: number): number {
+function dataCodewordCount(version: number): number {
   return blockInfo(version).groups.reduce((n, g) => n + g.blocks * g.dataCodewords, 0);
 }
 
@@ -118,7 +118,7 @@ function gfTables(): { log: Uint8Array; exp: Uint8Array } {
 const generators = new Map<number, Uint8Array>();
 
 /** Coefficients of (x − α^0)…(x − α^(degree−1)), highest power first, the leading 1 left out. */
-export function reedSolomonGenerator(degree: number): Uint8Array {
+function reedSolomonGenerator(degree: number): Uint8Array {
   const hit = generators.get(degree);
   if (hit) return hit;
   const { log, exp } = gfTables();
@@ -335,7 +335,7 @@ export class QrSymbolBuilder {
 }
 
 /** The eight data mask conditions, by row and column. */
-export function maskHolds(mask: number, r: number, c: number): boolean {
+function maskHolds(mask: number, r: number, c: number): boolean {
   switch (mask) {
     case 0:
       return (r + c) % 2 === 0;

@@ -107,7 +107,7 @@ const CHAR_W = 12;
 const CHAR_H = 24;
 
 /** The paper as dots, row by row; 1 is black. */
-export class Paper {
+class Paper {
   readonly rows: Uint8Array[] = [];
 
   constructor(readonly width: number) {}
@@ -141,7 +141,7 @@ export class Paper {
   }
 }
 
-export interface PrintedText {
+interface PrintedText {
   text: string;
   align: number;
   bold: boolean;

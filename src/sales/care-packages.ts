@@ -17,7 +17,7 @@ interface LaundryPackageRow {
 }
 
 /** A prepaid package sold by sessions, with the sale price of its variant. */
-export interface SessionPackage {
+interface SessionPackage {
   id: string;
   name: string;
   quota_milli: number;
@@ -43,7 +43,7 @@ function hasPackages(ctx: OpContext): boolean {
 }
 
 /** The variants that sell session packages; none in an edition without packages. */
-export function sessionPackageVariantIds(ctx: OpContext): Set<string> {
+function sessionPackageVariantIds(ctx: OpContext): Set<string> {
   if (!hasPackages(ctx)) return new Set();
   return new Set(
     ctx.db
@@ -52,7 +52,7 @@ export function sessionPackageVariantIds(ctx: OpContext): Set<string> {
   );
 }
 
-export function sessionPackages(ctx: OpContext): SessionPackage[] {
+function sessionPackages(ctx: OpContext): SessionPackage[] {
   return ctx.db.queryAllRows<SessionPackage>(PACKAGES_SQL, [SESSION_UNIT]);
 }
 

@@ -87,7 +87,7 @@ function checkLineInputs(lines: readonly CartLineInput[], cartDiscount: AmountDi
   if (lines.some((l) => l.qtyMilli < 1)) throw invalidError('Jumlah barang harus lebih dari 0');
 }
 
-export function toPricingLine(l: CartLineInput): PricingLine {
+function toPricingLine(l: CartLineInput): PricingLine {
   return {
     key: l.key,
     variantId: l.variantId,

@@ -36,7 +36,7 @@ interface FnbOrderRow {
   service_charge_bps: number;
 }
 
-export interface FnbBillCart {
+interface FnbBillCart {
   /** Not voided and not yet paid, oldest first. */
   unpaidItems: FnbOrderItemRow[];
   lines: CartLineInput[];
@@ -45,7 +45,7 @@ export interface FnbBillCart {
   customerId: string | null;
 }
 
-export interface BillPartLine {
+interface BillPartLine {
   itemId: string;
   unitPrice: number;
   qtyMilli: number;
@@ -54,7 +54,7 @@ export interface BillPartLine {
   total: number;
 }
 
-export interface LabelAmount {
+interface LabelAmount {
   label: string;
   amount: number;
 }

@@ -3,7 +3,7 @@ import { runInTransaction } from '../core/database';
 import { invalidError } from '../core/errors';
 
 /** The restaurant options, read fresh from the store-wide, device and older point-of-sale settings. */
-export interface FnbSettings {
+interface FnbSettings {
   serviceChargeBps: number;
   printTickets: boolean;
   serviceChargeVariantId: string | null;

@@ -17,12 +17,12 @@ import {
 import { isModuleEnabled } from './module-flags';
 
 /** Device-local: the day the daily run last happened on this device. */
-export const LOYALTY_DAILY_SETTING = 'crm.daily';
+const LOYALTY_DAILY_SETTING = 'crm.daily';
 const BIRTHDAY_RECHECK_MINUTES = 10;
 const VOUCHER_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** What the daily job keeps in memory between logins: the last birthday check (epoch at start). */
-export interface LoyaltyJobState {
+interface LoyaltyJobState {
   lastBirthdayCheckMs: number;
 }
 
@@ -75,7 +75,7 @@ export function birthdayOccurrence(birthDate: string, nowMs: number): { date: st
   return null;
 }
 
-export interface ExpiryRun {
+interface ExpiryRun {
   customers: number;
   points: number;
 }
@@ -129,7 +129,7 @@ export function expireLoyaltyPoints(ctx: DataContext, nowMs: number, settings: L
 }
 
 /** Recomputes every member's tier (merged customers too); gives how many changed. */
-export function runTierPass(ctx: DataContext, nowMs: number, settings: LoyaltySettings): number {
+function runTierPass(ctx: DataContext, nowMs: number, settings: LoyaltySettings): number {
   let changed = 0;
   for (const row of ctx.db.queryAllRows<Pick<CustomersRow, 'id' | 'tier'>>(TIER_PASS_SQL)) {
     const tier = refreshCustomerTier(ctx, row.id, { nowMs, settings });
@@ -138,7 +138,7 @@ export function runTierPass(ctx: DataContext, nowMs: number, settings: LoyaltySe
   return changed;
 }
 
-export interface BirthdayRun {
+interface BirthdayRun {
   customers: number;
   points: number;
   vouchers: number;

@@ -13,7 +13,7 @@ import { type LoyaltySettings, type LoyaltyTier, loadLoyaltySettings } from './l
 export const GIFT_CARD_SKU = 'SYS-GIFTCARD';
 const DAY_MS = 86_400_000;
 
-export interface LoyaltyEntryRefs {
+interface LoyaltyEntryRefs {
   id?: string;
   refId?: string | null;
   /** ISO time of the entry; now when absent. */
@@ -110,7 +110,7 @@ export function pickTierForSpend(tiers: readonly LoyaltyTier[], spend: number): 
   return kept;
 }
 
-export interface TierRefreshOptions {
+interface TierRefreshOptions {
   nowMs?: number;
   settings?: LoyaltySettings;
 }

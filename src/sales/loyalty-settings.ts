@@ -2,10 +2,10 @@ import { isLosslessNumber, parse } from 'lossless-json';
 import type { OpContext } from '../core/context';
 import { isModuleEnabled } from './module-flags';
 
-export const LOYALTY_SETTING_KEY = 'loyalty';
+const LOYALTY_SETTING_KEY = 'loyalty';
 export const LOYALTY_MODULE_KEY = 'loyalty';
 
-export interface BirthdayVoucherRule {
+interface BirthdayVoucherRule {
   kind: 'AMOUNT' | 'PERCENT';
   /** Rupiah for AMOUNT, basis points for PERCENT. */
   value: number;
@@ -97,7 +97,7 @@ function requiredText(v: unknown): string {
 }
 
 /** A birthday voucher rule, or none when the value is not one; a malformed detail refuses all. */
-export function parseBirthdayVoucher(v: unknown): BirthdayVoucherRule | null {
+function parseBirthdayVoucher(v: unknown): BirthdayVoucherRule | null {
   if (!isMap(v)) return null;
   if (v.kind !== 'AMOUNT' && v.kind !== 'PERCENT') return null;
   const value = integerOf(v.value);
@@ -112,7 +112,7 @@ export function parseBirthdayVoucher(v: unknown): BirthdayVoucherRule | null {
 }
 
 /** One tier; its key is upper-cased with runs of white space turned into "_". Throws when malformed. */
-export function parseLoyaltyTier(map: JsonMap): LoyaltyTier {
+function parseLoyaltyTier(map: JsonMap): LoyaltyTier {
   return {
     key: requiredText(map.key).trim().toUpperCase().replace(/\s+/g, '_'),
     name: requiredText(map.name).trim(),

@@ -3,7 +3,7 @@ import { jsonObjectsIn, parseJsonText } from '../core/json-text';
 import type { ModifierOption } from './cart-types';
 
 /** One ingredient a line's modifiers use up. */
-export interface IngredientUse {
+interface IngredientUse {
   optionName: string;
   variantId: string;
   qtyMilli: number;

@@ -68,7 +68,7 @@ const ACTIVE_PROMOTIONS_SQL =
 const COUNT_USE_SQL = 'UPDATE promotions SET usage_count = usage_count + 1 WHERE id = ?';
 const MAX_CODES = 3;
 
-export function promotionFromRow(row: PromotionsRow): Promotion {
+function promotionFromRow(row: PromotionsRow): Promotion {
   const weekdays = parseWeekdayList(row.days_of_week_json);
   return {
     id: row.id,
@@ -123,7 +123,7 @@ export function cartCouponCodes(text: string | null | undefined): string[] {
 }
 
 /** An ISO time in ms; a plain date is that day at 00:00 UTC; empty or unreadable is no bound. */
-export function parsePromotionDate(text: string | null | undefined): number | null {
+function parsePromotionDate(text: string | null | undefined): number | null {
   if (text == null || text === '') return null;
   const ms = Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T00:00:00Z` : text);
   return Number.isNaN(ms) ? null : ms;
@@ -141,7 +141,7 @@ export function parseClockTime(text: string | null | undefined): number | null {
 }
 
 /** Inside the promotion's local time window and on one of its weekdays. */
-export function isInPromotionWindow(p: Promotion, atMs: number): boolean {
+function isInPromotionWindow(p: Promotion, atMs: number): boolean {
   const f = localFields(new Date(atMs));
   const now = f.hour * 60 + f.minute;
   let weekday = f.weekday;
@@ -173,7 +173,7 @@ export function isPromotionEligible(p: Promotion, atMs: number, codes: readonly 
   return true;
 }
 
-export function promotionInScope(p: Promotion, line: PromotionLine): boolean {
+function promotionInScope(p: Promotion, line: PromotionLine): boolean {
   if (p.scope === 'ALL') return true;
   if (p.scope === 'CATEGORY') return line.categoryId != null && p.targetIds.includes(line.categoryId);
   return p.targetIds.includes(line.variantId);

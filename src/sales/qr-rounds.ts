@@ -54,13 +54,13 @@ function num(v: unknown): number {
 }
 
 /** A stored JSON text as an object (or a list), or the fallback when it is anything else. */
-export function jsonDecodeOr<T extends Json | unknown[]>(fallback: T, text: string | null | undefined): T {
+function jsonDecodeOr<T extends Json | unknown[]>(fallback: T, text: string | null | undefined): T {
   const v = parseJsonText(text);
   return (Array.isArray(fallback) ? Array.isArray(v) : isJsonObject(v)) ? (v as T) : fallback;
 }
 
 /** Lines of one id merged into one: quantities and money added, paid only when every part was. */
-export function mergeBillLines(lines: readonly Json[]): Json[] {
+function mergeBillLines(lines: readonly Json[]): Json[] {
   const merged = new Map<unknown, Json>();
   for (const l of lines) {
     const seen = merged.get(l.id);
@@ -82,7 +82,7 @@ export function mergeBillLines(lines: readonly Json[]): Json[] {
 }
 
 /** The money of a receipt or an open part, in the order bills keep it. */
-export function billTotalsOf(part: Json): Json {
+function billTotalsOf(part: Json): Json {
   return {
     subtotal: part.subtotal,
     discount: part.discount,
@@ -139,7 +139,7 @@ export function writeOnlineOrderBill(
  * rounds of the tables those items sit on. A round whose row is gone (not synced yet, or removed)
  * is left out: the sale must not fail for a bill it cannot write.
  */
-export function findQrRoundOrders(ctx: OpContext, lineKeys: readonly string[]): OnlineOrderRow[] {
+function findQrRoundOrders(ctx: OpContext, lineKeys: readonly string[]): OnlineOrderRow[] {
   if (lineKeys.length === 0) return [];
   const db = ctx.db;
   const ids: string[] = [];
@@ -175,7 +175,7 @@ function signature(i: FnbOrderItemRow): string {
  * variant, unit and modifiers, tagged with the round or carrying the same note) and is not linked
  * itself is billed as that online item.
  */
-export function resolveRoundFnbItems(
+function resolveRoundFnbItems(
   ctx: OpContext,
   order: OnlineOrderRow,
   items: readonly OnlineOrderItemRow[],
@@ -217,7 +217,7 @@ export function resolveRoundFnbItems(
 }
 
 /** A bill's receipts whose sales still stand, and its voided receipts with those voided since. */
-export function splitVoidedReceipts(ctx: OpContext, bill: Json | null): { kept: Json[]; voided: Json[] } {
+function splitVoidedReceipts(ctx: OpContext, bill: Json | null): { kept: Json[]; voided: Json[] } {
   const receipts = jsonObjectsIn(bill?.receipts);
   const voided = jsonObjectsIn(bill?.voidedReceipts);
   const saleIds = receipts.map((r) => String(r.saleId ?? ''));
@@ -235,7 +235,7 @@ export function splitVoidedReceipts(ctx: OpContext, bill: Json | null): { kept: 
 }
 
 /** A part's lines under their online item ids, merged by id. */
-export function roundLinesOfPart(part: BillPart, itemMap: ReadonlyMap<string, string>, paid: boolean): Json[] {
+function roundLinesOfPart(part: BillPart, itemMap: ReadonlyMap<string, string>, paid: boolean): Json[] {
   const lines: Json[] = [];
   for (const l of part.lines) {
     const id = itemMap.get(l.itemId);

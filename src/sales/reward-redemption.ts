@@ -14,13 +14,13 @@ import { formatMilli } from './quantities';
 import type { SaleExtensionPriceAdjustment } from './sale-extensions';
 
 /** The lines of one reward in a cart, and how many reward units they make. */
-export interface RewardGroup {
+interface RewardGroup {
   lineKeys: string[];
   reward: LoyaltyRewardsRow;
   units: number;
 }
 
-export interface Redemption {
+interface Redemption {
   balance: number;
   redemptionId: string;
   number: string;
@@ -66,11 +66,11 @@ export function isWithinPeriod(nowMs: number, endsAt: string | null, startsAt: s
   return end == null || nowMs <= end;
 }
 
-export function rewardStockLeft(reward: Pick<LoyaltyRewardsRow, 'stock'>, redeemed: number): number | null {
+function rewardStockLeft(reward: Pick<LoyaltyRewardsRow, 'stock'>, redeemed: number): number | null {
   return reward.stock == null ? null : Math.max(reward.stock - redeemed, 0);
 }
 
-export function redeemedQtyByReward(ctx: DataContext, rewardIds: readonly string[]): Map<string, number> {
+function redeemedQtyByReward(ctx: DataContext, rewardIds: readonly string[]): Map<string, number> {
   const ids = [...new Set(rewardIds)];
   const out = new Map<string, number>();
   if (ids.length === 0) return out;
@@ -81,18 +81,18 @@ export function redeemedQtyByReward(ctx: DataContext, rewardIds: readonly string
   return out;
 }
 
-export function redeemedQtyByCustomer(ctx: DataContext, rewardId: string, customerId: string): number {
+function redeemedQtyByCustomer(ctx: DataContext, rewardId: string, customerId: string): number {
   return ctx.db.queryValue<number>(REDEEMED_BY_CUSTOMER_SQL, [rewardId, customerId]) ?? 0;
 }
 
-export function requireLiveCustomer(ctx: DataContext, id: string): CustomersRow {
+function requireLiveCustomer(ctx: DataContext, id: string): CustomersRow {
   const row = ctx.db.queryFirstRow<CustomersRow>(CUSTOMER_SQL, [id]);
   if (!row || row.deleted_at != null) throw notFoundError('Pelanggan');
   return row;
 }
 
 /** Why these units of the reward cannot be redeemed now, or null; the first reason wins. */
-export function rewardProblem(
+function rewardProblem(
   ctx: DataContext,
   reward: LoyaltyRewardsRow,
   customer: CustomersRow,
@@ -117,7 +117,7 @@ export function rewardProblem(
 }
 
 /** The cart's reward lines grouped by reward, after every check; throws the first problem. */
-export function rewardLinesByReward(ctx: DataContext, cart: CartInput, nowMs: number): RewardGroup[] {
+function rewardLinesByReward(ctx: DataContext, cart: CartInput, nowMs: number): RewardGroup[] {
   const rewardLines = cart.lines.filter((l) => l.rewardId != null);
   if (rewardLines.length === 0) return [];
   if (!isLoyaltyEnabled(ctx)) throw invalidError('Program poin tidak aktif — hapus baris hadiah dari keranjang');
@@ -171,7 +171,7 @@ export function rewardPriceAdjust(ctx: DataContext, cart: CartInput, nowMs: numb
 }
 
 /** One redemption row with its own number, and the points taken off the customer. */
-export function redeemReward(
+function redeemReward(
   ctx: DataContext,
   reward: LoyaltyRewardsRow,
   customer: CustomersRow,

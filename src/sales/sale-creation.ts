@@ -60,14 +60,14 @@ export interface SaleCreated {
   existing: boolean;
 }
 
-export interface PaymentSummary {
+interface PaymentSummary {
   tendered: number;
   applied: number;
   change: number;
   due: number;
 }
 
-export interface DiscountRights {
+interface DiscountRights {
   manual: boolean;
   overLimit: boolean;
 }
@@ -114,7 +114,7 @@ export function checkDiscountRights(priced: PricedCart, limitBps: number): Disco
 }
 
 /** Whether receivables may be opened: the finance module is on. */
-export function isReceivableModuleActive(ctx: DataContext): boolean {
+function isReceivableModuleActive(ctx: DataContext): boolean {
   return isModuleEnabled(ctx, financeModuleKey);
 }
 
@@ -400,7 +400,7 @@ export function createSale(ctx: DataContext, input: SaleInput, options: { stockE
 }
 
 /** The receivable of what a sale left unpaid; the customers' receivable screens read these rows. */
-export function openSaleReceivable(
+function openSaleReceivable(
   ctx: DataContext,
   customerId: string,
   saleId: string,

@@ -198,7 +198,7 @@ class PetLotsExtension extends SaleExtensionBase {
 }
 
 /** How a sale runs its extensions; a pre-order hand-over turns the stock effects off. */
-export interface SaleExtensionOptions {
+interface SaleExtensionOptions {
   /** Whether the members take and check stock (on unless turned off). */
   stockEffects?: boolean;
   /** Prices what is left of a QR round's bill; only a sale being made needs it. */

@@ -4,7 +4,7 @@ import type { CartInput, PricedCart, PricedLine } from './cart-types';
 import type { Promotion } from './promotions';
 
 // Pricing's own records belong to the sales engine; the extensions receive them as they are.
-export type { CartInput, PricedCart, PricedLine, Promotion };
+export type { CartInput, PricedCart };
 
 /** What an extension asks of pricing before promotions: unit prices and labels by line key. */
 export interface SaleExtensionPriceAdjustment {
@@ -119,5 +119,3 @@ export const SALE_EXTENSION_KEYS = [
   'salon',
   'pet-lots',
 ] as const;
-
-export type SaleExtensionKey = (typeof SALE_EXTENSION_KEYS)[number];

@@ -31,7 +31,7 @@ const USAGE_MOVEMENTS_SQL =
   'SELECT * FROM stock_movements WHERE ref_type = ? AND ref_id IN (SELECT value FROM json_each(?)) ORDER BY at, id';
 
 /** The care edition's switch: material usage needs service types and is on unless turned off. */
-export function isMaterialUsageOn(ctx: OpContext): boolean {
+function isMaterialUsageOn(ctx: OpContext): boolean {
   if (!ctx.db.contractHasTable('service_materials')) return false;
   const care = ctx.db.readSettingObject('care');
   if (!care) return false;

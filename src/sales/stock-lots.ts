@@ -5,7 +5,7 @@ import type { SaleItemsRow } from '../core/rows';
 import type { PricedLine } from './cart-types';
 import { formatMilli } from './quantities';
 
-export interface StockLotRow {
+interface StockLotRow {
   id: string;
   variant_id: string;
   location_id: string;
@@ -24,12 +24,12 @@ interface SaleItemLotRow {
 }
 
 /** What one lot gave to a line. */
-export interface LotTake {
+interface LotTake {
   lotId: string;
   qtyMilli: number;
 }
 
-export interface VariantTracking {
+interface VariantTracking {
   item_id: string;
   name: string;
   variant_name: string | null;
@@ -49,23 +49,23 @@ const INSERT_TAKE_SQL =
 const ALLOCATIONS_SQL =
   'SELECT lot_id, qty_milli FROM sale_item_lots WHERE sale_item_id = ? ORDER BY created_at ASC, id ASC';
 
-export function isLotTrackingOn(ctx: OpContext): boolean {
+function isLotTrackingOn(ctx: OpContext): boolean {
   return ctx.db.contractHasTable('stock_lots');
 }
 
-export function variantTracking(ctx: OpContext, variantId: string): VariantTracking | null {
+function variantTracking(ctx: OpContext, variantId: string): VariantTracking | null {
   return ctx.db.queryFirstRow<VariantTracking>(TRACKING_SQL, [variantId]);
 }
 
 /** Only stocked goods marked for lots are taken from lots. */
-export function isLotTracked(ctx: OpContext, variantId: string): boolean {
+function isLotTracked(ctx: OpContext, variantId: string): boolean {
   if (!isLotTrackingOn(ctx)) return false;
   const t = variantTracking(ctx, variantId);
   return t != null && t.track_lot === 1 && t.item_type === 'STOCKED_GOOD';
 }
 
 /** The outlet's lots of a variant, first expiring first, lots without expiry last; expired lots are left alone. */
-export function lotsForAllocation(ctx: OpContext, variantId: string, outletId: string, today: string): StockLotRow[] {
+function lotsForAllocation(ctx: OpContext, variantId: string, outletId: string, today: string): StockLotRow[] {
   const lots = ctx.db.queryAllRows<StockLotRow>(LOTS_SQL, [variantId, outletId]);
   if (today === '') return lots;
   // A lot that expires today may still be sold today.
@@ -73,7 +73,7 @@ export function lotsForAllocation(ctx: OpContext, variantId: string, outletId: s
 }
 
 /** The takes from the lots, first to go first, and the quantity they could not cover. */
-export function takeFromLots(
+function takeFromLots(
   ctx: OpContext,
   variantId: string,
   outletId: string,
@@ -98,7 +98,7 @@ export function takeFromLots(
  * shelf outside any lot still sell: the sale goes through and the shortage is left in the audit
  * log for the shop to put its lots right. Returns the quantity no lot covered.
  */
-export function allocateSaleItemLots(
+function allocateSaleItemLots(
   ctx: OpContext,
   at: string,
   outletId: string,
@@ -128,7 +128,7 @@ export function allocateLineLots(ctx: DataContext, at: string, line: PricedLine,
 }
 
 /** What a line still holds of each lot, in the order the lots first served it. */
-export function lotAllocationsOf(ctx: OpContext, saleItemId: string): LotTake[] {
+function lotAllocationsOf(ctx: OpContext, saleItemId: string): LotTake[] {
   const held = new Map<string, number>();
   for (const r of ctx.db.queryAllRows<Pick<SaleItemLotRow, 'lot_id' | 'qty_milli'>>(ALLOCATIONS_SQL, [saleItemId]))
     held.set(r.lot_id, (held.get(r.lot_id) ?? 0) + r.qty_milli);

@@ -31,7 +31,7 @@ export function cashierContext(db: LocalDatabase, clock = clockAt()): DataContex
   return userContext(db, 'user-cashier', clock);
 }
 
-export interface ProductShape {
+interface ProductShape {
   name?: string;
   variantName?: string;
   sell?: number;

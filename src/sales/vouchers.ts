@@ -23,12 +23,12 @@ function voucherError(message: string): AppError {
   return new AppError('VOUCHER_INVALID', message);
 }
 
-export function voucherLabel(v: Pick<LoyaltyVouchersRow, 'code'>): string {
+function voucherLabel(v: Pick<LoyaltyVouchersRow, 'code'>): string {
   return `Voucher ${v.code}`;
 }
 
 /** The voucher named by the first of the cart's codes that names one. */
-export function findCartVoucher(ctx: DataContext, cart: CartInput): LoyaltyVouchersRow | null {
+function findCartVoucher(ctx: DataContext, cart: CartInput): LoyaltyVouchersRow | null {
   for (const code of cartCouponCodes(cart.couponText)) {
     const row = ctx.db.queryFirstRow<LoyaltyVouchersRow>(VOUCHER_BY_CODE_SQL, [code]);
     if (row) return row;
@@ -37,7 +37,7 @@ export function findCartVoucher(ctx: DataContext, cart: CartInput): LoyaltyVouch
 }
 
 /** Why the voucher cannot be used now, or null. */
-export function voucherProblem(v: LoyaltyVouchersRow, nowMs: number): string | null {
+function voucherProblem(v: LoyaltyVouchersRow, nowMs: number): string | null {
   if (v.status === 'USED') return `Voucher ${v.code} sudah dipakai`;
   if (v.status !== 'ACTIVE') return `Voucher ${v.code} tidak berlaku (dibatalkan)`;
   const from = Date.parse(v.valid_from);

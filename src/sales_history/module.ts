@@ -10,7 +10,7 @@ export type SalesHistoryEvents = {
   'salesHistory.openSale': { saleId: string; number: string | null };
 };
 
-export const APPROVAL_PUSH_ROUTE = 'approval';
+const APPROVAL_PUSH_ROUTE = 'approval';
 
 /**
  * A push about a void request waits for a logged-in user and a free navigator; a request not yet

@@ -52,7 +52,7 @@ export interface PrintoutData {
   notice: string | null;
 }
 
-export interface VoidDialogData {
+interface VoidDialogData {
   number: string;
   grandTotal: number;
   hasCustomer: boolean;

@@ -21,7 +21,7 @@ import { getBusinessProfile } from '../setup/business-profile';
 import { readSyncSettings } from '../sync/sync-settings';
 
 /** The business and outlet lines at the head of receipts and notes. */
-export interface ReceiptHeader {
+interface ReceiptHeader {
   /** The business name, with " · " and the outlet's name when the outlet is shown. */
   name: string;
   address: string | null;

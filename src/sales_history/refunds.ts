@@ -36,7 +36,7 @@ export interface RefundLineInput {
   restock: boolean;
 }
 
-export interface ValidatedRefundLine {
+interface ValidatedRefundLine {
   item: SaleItemsRow;
   qtyMilli: number;
   restock: boolean;
@@ -44,7 +44,7 @@ export interface ValidatedRefundLine {
   amount: number;
 }
 
-export interface RefundValidation {
+interface RefundValidation {
   openReceivable: ReceivablesRow | null;
   receivableCredit: number;
   lines: ValidatedRefundLine[];

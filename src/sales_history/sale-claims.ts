@@ -3,15 +3,15 @@ import { releaseClaim, withEditClaim } from '../sync/claims';
 import { SYNC_SERVICE } from '../sync/sync-service';
 
 /** Where the claims come from: the app's services, which hold the sync service when this build has one. */
-export interface ClaimServices {
+interface ClaimServices {
   find<T>(key: ServiceKey<T>): T | null;
 }
 
-export function saleClaimKey(saleId: string): string {
+function saleClaimKey(saleId: string): string {
   return `sale:${saleId}`;
 }
 
-export function voucherClaimKey(voucherId: string): string {
+function voucherClaimKey(voucherId: string): string {
   return `voucher:${voucherId}`;
 }
 

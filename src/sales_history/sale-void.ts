@@ -20,14 +20,14 @@ import { requireDocumentOutlet } from '../customers/document-outlets';
 import { saleExtensions } from '../sales/sale-extension-set';
 import { type CheckedApproval, verifySupervisor, withSupervisorFailures } from './supervisor';
 
-export interface VoidSaleInput {
+interface VoidSaleInput {
   saleId: string;
   reason: string;
   /** A supervisor's approval for a user without the void right; null otherwise. */
   approval: CheckedApproval | null;
 }
 
-export interface VoidSaleResult {
+interface VoidSaleResult {
   /** Loyalty vouchers the sale had used, in row order; the void makes them usable again. */
   usedVoucherIds: string[];
 }

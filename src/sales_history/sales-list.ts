@@ -29,7 +29,7 @@ export type SalesListRow = SalesRow & {
   unverified: number;
 };
 
-export interface SalesList {
+interface SalesList {
   /** The newest sales of the period, at most 300. */
   rows: SalesListRow[];
   /** All sales of the period that match, of every status. */
@@ -81,7 +81,7 @@ export function querySalesList(ctx: DataContext, filter: SalesListFilter): Sales
 }
 
 /** The labels of a sale's methods in the order they first appear, each once. */
-export function methodLabels(methods: string | null): string[] {
+function methodLabels(methods: string | null): string[] {
   const seen: string[] = [];
   for (const code of (methods ?? '').split(',')) {
     if (code === '') continue;

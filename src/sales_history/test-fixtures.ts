@@ -16,7 +16,7 @@ export function voidAsOwner(db: LocalDatabase, saleId: string, at = VOID_AT, rea
   return voidSale(ownerContext(db, clockAt(at)), { saleId, reason, approval: null });
 }
 
-export interface LineSpec {
+interface LineSpec {
   id?: string;
   name?: string;
   variantId?: string;
@@ -27,7 +27,7 @@ export interface LineSpec {
   cols?: ColumnValues<'sale_items'>;
 }
 
-export interface SaleSpec {
+interface SaleSpec {
   id?: string;
   number?: string;
   customerId?: string | null;

@@ -4,7 +4,7 @@ import type { BusinessProfileRow } from '../core/rows';
 
 const PROFILE_SQL = 'SELECT * FROM business_profile ORDER BY created_at LIMIT 1';
 
-export function setupRequiredError(): AppError {
+function setupRequiredError(): AppError {
   return new AppError('SETUP_REQUIRED', 'Profil usaha belum diatur');
 }
 

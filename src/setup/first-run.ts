@@ -17,7 +17,7 @@ export interface FirstRunSetupInput extends SetupFormTexts {
   listing?: SetupListingAnswers | null;
 }
 
-export interface FirstRunSetupDone {
+interface FirstRunSetupDone {
   ownerUserId: string;
   session: Session;
   terms: TermsAcceptance;
@@ -27,7 +27,7 @@ export interface FirstRunSetupDone {
   listingMessage: string | null;
 }
 
-export type EditionModeSetter = (ctx: DataContext, code: string) => void;
+type EditionModeSetter = (ctx: DataContext, code: string) => void;
 
 /** The setters an edition's mode choice names, by their key; the edition's subsystem gives them. */
 export const EDITION_MODE_SETTERS = new ServiceKey<Readonly<Record<string, EditionModeSetter>>>('edition-mode-setters');

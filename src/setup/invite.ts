@@ -20,7 +20,7 @@ import {
 } from '../printing/print-lines';
 import { printerColumns, readPrinterSettingsOrDefaults } from '../printing/printer-settings';
 
-export interface InviteAppEntry {
+interface InviteAppEntry {
   code: string;
   product: string;
   group: string;
@@ -30,7 +30,7 @@ export interface InviteAppEntry {
   download: string;
 }
 
-export interface InviteConfig {
+interface InviteConfig {
   host: string;
   settingKey: string;
   apps: InviteAppEntry[];
@@ -44,7 +44,7 @@ export interface InviteConfig {
   texts: { settingTitle: string; settingHint: string; onlyOwner: string; preview: string };
 }
 
-export type InviteSurface = 'struk' | 'teks';
+type InviteSurface = 'struk' | 'teks';
 
 export function inviteConfig(): InviteConfig {
   const section = sharedConfig().section<InviteConfig>('invite');
@@ -171,7 +171,7 @@ export function setInviteShown(ctx: DataContext, show: boolean): void {
 }
 
 /** Builds a sale's receipt lines at a width; given by the sales history once it exists. */
-export type SaleReceiptBuilder = (ctx: DataContext, saleId: string, width: number) => PrintLine[];
+type SaleReceiptBuilder = (ctx: DataContext, saleId: string, width: number) => PrintLine[];
 
 /** The newest sale's receipt for the preview; the sales history gives it. */
 export const SALE_RECEIPT = new ServiceKey<SaleReceiptBuilder>('sale-receipt');

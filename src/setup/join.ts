@@ -22,7 +22,7 @@ interface JoinInput {
 }
 
 /** The app's own steps around loading a whole store: what to drop first, and to make again after. */
-export interface BulkLoad {
+interface BulkLoad {
   before(db: LocalDatabase): void;
   after(): void;
 }

@@ -2,7 +2,7 @@ import type { DataContext } from '../core/context';
 import { ServiceKey } from '../core/services';
 
 /** One chosen region level, as the map step keeps it. */
-export interface SetupRegionRef {
+interface SetupRegionRef {
   readonly id: string | null;
   readonly code: string;
   readonly name: string;
@@ -29,6 +29,6 @@ export interface SetupListingAnswers {
  * Saves the new store's first listing from the answers and gives the text the owner is shown,
  * or null when the listing was declined; it never fails. The listing subsystem provides it.
  */
-export type FirstListingStep = (owner: DataContext, answers: SetupListingAnswers) => string | null;
+type FirstListingStep = (owner: DataContext, answers: SetupListingAnswers) => string | null;
 
 export const FIRST_LISTING = new ServiceKey<FirstListingStep>('first-listing');

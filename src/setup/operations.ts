@@ -33,7 +33,7 @@ export interface SetupScreenInfo {
   terms: typeof TERMS_ROW_TEXT & { termsUrl: string; privacyUrl: string };
 }
 
-export interface FirstRunSetupResult {
+interface FirstRunSetupResult {
   ownerUserId: string;
   session: SessionView;
   terms: TermsAcceptance;

@@ -18,13 +18,13 @@ import {
   tripServiceConfig,
 } from './setup-config';
 
-export interface SuggestedAddon {
+interface SuggestedAddon {
   key: string;
   reason: string;
 }
 
 /** One business type's preset, as read from the configuration. */
-export interface BusinessPreset {
+interface BusinessPreset {
   label: string;
   summary: string;
   modulesOff: string[];
@@ -43,24 +43,24 @@ export interface PresetBaseline {
   categoryNames: string[];
 }
 
-export interface PlannedModuleFlag {
+interface PlannedModuleFlag {
   key: string;
   enabled: boolean;
 }
 
-export interface PlannedAddon {
+interface PlannedAddon {
   key: string;
   label: string;
   reason: string;
 }
 
-export interface PresetProfileChanges {
+interface PresetProfileChanges {
   allowNegativeStock?: boolean;
   receiptFooter?: string;
 }
 
 /** What applying a preset to a store will write. */
-export interface SetupPresetPlan {
+interface SetupPresetPlan {
   businessType: string;
   addUnits: PresetUnit[];
   addCategories: string[];
@@ -160,7 +160,7 @@ export function planPreset(businessType: string, baseline: PresetBaseline): Setu
 const UNIT_CODES_SQL = 'SELECT code FROM units';
 const CATEGORY_NAMES_SQL = 'SELECT name FROM categories';
 
-export function readPresetBaseline(db: LocalDatabase): PresetBaseline {
+function readPresetBaseline(db: LocalDatabase): PresetBaseline {
   return {
     unitCodes: db.queryAllRows<Pick<UnitsRow, 'code'>>(UNIT_CODES_SQL).map((r) => r.code),
     categoryNames: db.queryAllRows<Pick<CategoriesRow, 'name'>>(CATEGORY_NAMES_SQL).map((r) => r.name),

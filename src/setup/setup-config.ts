@@ -7,13 +7,13 @@ export interface PresetUnit {
   fractional: boolean;
 }
 
-export interface SetupCashAccount {
+interface SetupCashAccount {
   name: string;
   type: string;
 }
 
 /** What every new store starts with, before its business type's preset. */
-export interface SetupConfig {
+interface SetupConfig {
   locationName: string;
   receiptFooter: string;
   units: PresetUnit[];
@@ -22,19 +22,19 @@ export interface SetupConfig {
   defaultModules: string[];
 }
 
-export interface PresetRulesConfig {
+interface PresetRulesConfig {
   toggleableModules: string[];
   defaultReceiptFooter: string;
   presetFooters: Record<string, string>;
   moduleLabels: Record<string, string>;
 }
 
-export interface TripServiceConfig {
+interface TripServiceConfig {
   setting: string;
   [extra: string]: unknown;
 }
 
-export interface LaundryPaymentConfig {
+interface LaundryPaymentConfig {
   setting: string;
   newStore: { revenueAt: string; [extra: string]: unknown };
   [extra: string]: unknown;
@@ -117,10 +117,6 @@ export function presetRulesConfig(): PresetRulesConfig {
     presetFooters: textMap(s.presetFooters, 'presetRules.presetFooters'),
     moduleLabels: textMap(s.moduleLabels, 'presetRules.moduleLabels'),
   };
-}
-
-export function toggleableModules(): string[] {
-  return presetRulesConfig().toggleableModules;
 }
 
 export function tripServiceConfig(): TripServiceConfig {

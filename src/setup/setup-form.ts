@@ -91,7 +91,7 @@ export interface PresetPreview {
   lines: string[];
 }
 
-export const PRESET_PREVIEW_HEADING = 'Yang langsung disiapkan untuk usaha ini';
+const PRESET_PREVIEW_HEADING = 'Yang langsung disiapkan untuk usaha ini';
 
 /** What the business type's preset will prepare, for the card on the set-up screen; null without a preset. */
 export function presetPreview(businessType: string | null): PresetPreview | null {

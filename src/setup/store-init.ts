@@ -35,7 +35,7 @@ export type NewStoreStep = (owner: DataContext) => void;
 
 export const NEW_STORE_STEP = new ServiceKey<NewStoreStep>('new-store-step');
 
-export interface StoreInitialized {
+interface StoreInitialized {
   ownerUserId: string;
   terms: TermsAcceptance;
 }

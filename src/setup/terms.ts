@@ -24,7 +24,7 @@ export const TERMS_SENTENCE =
   TERMS_ROW_TEXT.privacyLink +
   TERMS_ROW_TEXT.after;
 
-export const ACCEPT_TERMS_ACTION = 'ACCEPT_TERMS';
+const ACCEPT_TERMS_ACTION = 'ACCEPT_TERMS';
 
 export interface TermsAcceptance {
   version: string;

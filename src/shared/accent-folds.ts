@@ -1,6 +1,6 @@
 // The accented letters people type, each with the ASCII letter it stands for. Letters outside
 // this table (ß, ø, æ, đ, ł …) stay as they are.
-export const ACCENT_FOLDS: Readonly<Record<string, string>> = {
+const ACCENT_FOLDS: Readonly<Record<string, string>> = {
   a: 'àáâãäåāăą',
   c: 'çćĉċč',
   d: 'ď',

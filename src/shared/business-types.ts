@@ -3,7 +3,7 @@
 import document from '../assets/shared-config.json';
 
 /** One business type of the public map's catalogue, as the shared configuration holds it. */
-export interface StoreCategoryType {
+interface StoreCategoryType {
   readonly code: string;
   readonly group: string;
   readonly labels: { readonly id: string };
@@ -11,7 +11,7 @@ export interface StoreCategoryType {
 }
 
 /** A group of business types, its own types followed by those the extra lists add to it. */
-export interface StoreCategoryGroup {
+interface StoreCategoryGroup {
   readonly code: string;
   readonly labels: { readonly id: string };
   readonly types: readonly StoreCategoryType[];

@@ -10,7 +10,7 @@ export const APPLICATION_ID = 'id.tembra.zedovo';
  * description of the build it stands for. The browser fetches the build itself through its
  * service worker; the file carries the facts the updater checks before it switches over.
  */
-export interface PackageDescription {
+interface PackageDescription {
   package: string;
   versionName: string;
   versionCode: number;

@@ -6,7 +6,7 @@ import type { AuditLogsRow } from '../core/rows';
 import { listOutletOptions } from '../setup/outlets';
 
 /** One audit row as the viewer gets it, with the names of its user and outlet. */
-export interface AuditEntry extends AuditLogsRow {
+interface AuditEntry extends AuditLogsRow {
   user_name: string | null;
   location_name: string | null;
 }

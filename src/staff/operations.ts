@@ -93,7 +93,7 @@ function randomPin(): string {
   return pin;
 }
 
-export interface StaffSaveInput {
+interface StaffSaveInput {
   name: string;
   phone: string;
   roleId: string;

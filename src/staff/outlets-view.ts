@@ -7,15 +7,15 @@ import { isSyncEnabled, readSyncSettings } from '../sync/sync-settings';
 import { currentOutletOrNull } from './device-outlet';
 
 /** The outlet's public map status line; the listing subsystem provides it when the build has one. */
-export type OutletMapStatus = (ctx: DataContext, row: LocationsRow) => string;
+type OutletMapStatus = (ctx: DataContext, row: LocationsRow) => string;
 export const OUTLET_MAP_STATUS = new ServiceKey<OutletMapStatus>('outlet-map-status');
 
 /** Whether the session user may edit the outlet's public map profile; the listing subsystem provides it. */
-export type CanEditMapProfile = (ctx: DataContext, outletId: string) => boolean;
+type CanEditMapProfile = (ctx: DataContext, outletId: string) => boolean;
 export const CAN_EDIT_MAP_PROFILE = new ServiceKey<CanEditMapProfile>('can-edit-map-profile');
 
 /** What the outlet list reads from the listing, when the build has one. */
-export interface OutletListingServices {
+interface OutletListingServices {
   mapStatus: OutletMapStatus | null;
   canEditMapProfile: CanEditMapProfile | null;
 }

@@ -15,7 +15,7 @@ export function businessName(ctx: DataContext): string {
 }
 
 /** Whether the new account is the first other person who takes money in a store without shifts. */
-export function staffShiftOffer(ctx: DataContext, newUserId: string): ShiftSuggestion {
+function staffShiftOffer(ctx: DataContext, newUserId: string): ShiftSuggestion {
   const offerAt = readCashSettings(ctx.db).staffOfferAt;
   return shiftSuggestionText(
     cashMode(ctx.db),
@@ -27,7 +27,7 @@ export function staffShiftOffer(ctx: DataContext, newUserId: string): ShiftSugge
 }
 
 /** The offer is made once per store, whatever the answer; an inferred mode is stored with it. */
-export function recordStaffOffer(ctx: DataContext): void {
+function recordStaffOffer(ctx: DataContext): void {
   runInTransaction(ctx.db, () => {
     const now = ctx.nowIso();
     writeCashSettings(ctx.db, { mode: cashMode(ctx.db), staffOfferAt: now }, now);

@@ -12,7 +12,7 @@ import { getRoleGrant } from './roles';
 import { requireName, STAFF_MESSAGES, validatePin, validateStaffPhone, validateUsername } from './staff-form';
 
 /** One staff account as lists show it; a copy. */
-export interface StaffListItem {
+interface StaffListItem {
   id: string;
   name: string;
   username: string;
@@ -67,7 +67,7 @@ export function listStaff(ctx: DataContext): StaffListItem[] {
 }
 
 /** The outlets given as stored text: repeats dropped, each one an existing outlet; null for all. */
-export function normalizeOutletIds(ctx: DataContext, ids: readonly string[] | null): string | null {
+function normalizeOutletIds(ctx: DataContext, ids: readonly string[] | null): string | null {
   const unique = [...new Set(ids ?? [])];
   if (unique.length === 0) return null;
   const known = new Set(ctx.db.queryAllRows<Pick<LocationsRow, 'id'>>('SELECT id FROM locations').map((r) => r.id));
@@ -76,12 +76,12 @@ export function normalizeOutletIds(ctx: DataContext, ids: readonly string[] | nu
 }
 
 /** A new account with no outlets chosen: owners and admins everywhere, others here only. */
-export function defaultStaffOutlets(systemRole: string | null, deviceOutlet: string): string[] | null {
+function defaultStaffOutlets(systemRole: string | null, deviceOutlet: string): string[] | null {
   return systemRole === 'OWNER' || systemRole === 'ADMIN' ? null : [deviceOutlet];
 }
 
 /** A phone number belongs to one active account. */
-export function staffPhoneOwners(ctx: DataContext, phone: string | null, skip: string | null): void {
+function staffPhoneOwners(ctx: DataContext, phone: string | null, skip: string | null): void {
   const key = normalizeCustomerPhone(phone);
   if (key.length < 6) return;
   const rows = ctx.db.queryAllRows<Pick<UsersRow, 'id' | 'name' | 'phone'>>(

@@ -13,7 +13,7 @@ import { checkpoint, openCopyOf, tempDir } from '../testing/db';
 import { addLocation, addUser } from '../testing/rows';
 import type { OutletInput } from './outlet-form';
 
-export const T0 = '2026-01-01T00:00:00.000Z';
+const T0 = '2026-01-01T00:00:00.000Z';
 
 /** Role ids by system role. */
 export const ROLE = {

@@ -13,7 +13,7 @@ import { CLOUD_ACCESS, type CloudAccess } from '../sync/cloud-access';
 import { EMAIL_NO_LINK_MESSAGE, type EmailSendingStatus } from './support-labels';
 
 export const DAILY_EMAIL_SETTING = 'reports.dailyEmail';
-export const EMAIL_PATH = '/api/v1/devices/email';
+const EMAIL_PATH = '/api/v1/devices/email';
 const SEND_TIMEOUT_MS = 30_000;
 const STATUS_TIMEOUT_MS = 15_000;
 const EARLIEST_HOUR = 6;
@@ -159,7 +159,7 @@ export function dailySummaryText(
   return { body: lines.join('\n'), subject: oneLine(`Laporan ${date} — ${businessName}`) };
 }
 
-export type EmailSender = (to: string, subject: string, message: string, fromName: string) => Promise<void>;
+type EmailSender = (to: string, subject: string, message: string, fromName: string) => Promise<void>;
 
 /** The cloud service's mail endpoint, with the device's token. */
 export class EmailClient {

@@ -19,12 +19,12 @@ import {
   syncLastError,
 } from '../sync/sync-settings';
 
-export const HEALTH_REPORT_PATH = '/api/v1/devices/report';
+const HEALTH_REPORT_PATH = '/api/v1/devices/report';
 const REPORT_TIMEOUT_MS = 15_000;
 const REPORT_PERIOD_MS = 900_000;
 const ERRORS_PER_REPORT = 50;
 const LAST_ERROR_MAX = 300;
-export const REPORT_BUSY_MESSAGE = 'Laporan sedang dikirim';
+const REPORT_BUSY_MESSAGE = 'Laporan sedang dikirim';
 
 /** The device as the health report and a ticket's technical information describe it. */
 export interface PlatformInfo {
@@ -61,7 +61,7 @@ export interface ReportSendResult {
   message: string | null;
 }
 
-export interface DiagnosticsDeps {
+interface DiagnosticsDeps {
   db: LocalDatabase;
   errorLog: ErrorLog;
   access: CloudAccess;
@@ -155,7 +155,7 @@ export class DiagnosticsReporter {
   }
 }
 
-export function lastPullAt(sync: SyncSettings): string | null {
+function lastPullAt(sync: SyncSettings): string | null {
   return typeof sync.lastPullAt === 'string' && sync.lastPullAt !== '' ? sync.lastPullAt : null;
 }
 

@@ -35,12 +35,12 @@ const supportReplyPush: PushHandler = {
 };
 
 /** The error log's minute write, behind the app's other writes. */
-export function persist(app: AppRuntime): Promise<void> {
+function persist(app: AppRuntime): Promise<void> {
   return app.services.errorLog.persist();
 }
 
 /** The ticket was opened from its notification moments ago: its answer needs no banner. */
-export function isRecentReply(app: AppRuntime, ticket: string): boolean {
+function isRecentReply(app: AppRuntime, ticket: string): boolean {
   const last = app.push.lastOpened;
   return (
     last != null &&
@@ -72,16 +72,16 @@ export async function refreshSupport(app: AppRuntime, force = false): Promise<vo
   }
 }
 
-export function healthReportDue(app: AppRuntime): boolean {
+function healthReportDue(app: AppRuntime): boolean {
   return isHealthReportDue(app.services.database, app.services.platform.clock.now());
 }
 
-export function sendHealthReport(app: AppRuntime, force = false): Promise<ReportSendResult> {
+function sendHealthReport(app: AppRuntime, force = false): Promise<ReportSendResult> {
   return app.services.get(DIAGNOSTICS_REPORTER).sendHealthReport(force);
 }
 
 /** The minute's health step: only in front, and only once the report is due. */
-export async function healthReportStep(app: AppRuntime): Promise<void> {
+async function healthReportStep(app: AppRuntime): Promise<void> {
   if (!app.shell.inForeground || !healthReportDue(app)) return;
   await sendHealthReport(app);
 }

@@ -25,13 +25,12 @@ import type { SupportTicket } from './support-state';
 import { buildTechnicalInfo, type TechnicalInfo, technicalInfoLines } from './technical-info';
 
 const FORM_SOURCES = ['error', 'help', 'support_list', 'support_ticket', 'diagnostics'] as const;
-export type SupportFormSource = (typeof FORM_SOURCES)[number];
 
 export interface SupportTicketView extends SupportTicket {
   unread: boolean;
 }
 
-export interface SupportSubmitView {
+interface SupportSubmitView {
   clientId: string;
   number: string | null;
   error: { code: string; message: string } | null;

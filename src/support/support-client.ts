@@ -33,18 +33,18 @@ export const MAX_PICTURES = 3;
 export const MAX_IMAGE_BYTES = 8_388_608;
 const INSTALL_KEY_SHAPE = /^[A-Za-z0-9_-]{32,128}$/;
 /** The only ticket numbers that go into an address; anything else could change the path. */
-export const TICKET_NUMBER = /^TK-\d{8}-\d{4,6}$/;
+const TICKET_NUMBER = /^TK-\d{8}-\d{4,6}$/;
 const ATTACHMENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const TOO_MANY_TICKETS_MESSAGE = 'Terlalu banyak laporan hari ini. Coba lagi besok atau chat WhatsApp tim Tembra.';
 const BAD_ANSWER_MESSAGE = 'Jawaban server tidak dikenal.';
 
-export interface SupportSubmitResult {
+interface SupportSubmitResult {
   clientId: string;
   number: string | null;
   error: AppError | null;
 }
 
-export interface SupportReport {
+interface SupportReport {
   category: string;
   technicalInfo: TechnicalInfo | null;
   attachmentIds: readonly string[];
@@ -54,7 +54,7 @@ export interface SupportReport {
   whatsapp: string | null;
 }
 
-export interface SupportClientDeps {
+interface SupportClientDeps {
   db: LocalDatabase;
   access: CloudAccess;
   reporter: DiagnosticsReporter;
@@ -92,7 +92,7 @@ export function supportTextIssue(text: string, minimum: number): 'TOO_SHORT' | '
 }
 
 /** Refusals of the service as the user reads them. */
-export function decodeSupportResponse(response: RawResponse): JsonObject {
+function decodeSupportResponse(response: RawResponse): JsonObject {
   const body = isObject(response.json) ? response.json : {};
   if (response.status >= 200 && response.status <= 299) return body;
   const code = nonEmptyText(body.code) ?? `HTTP_${response.status}`;

@@ -30,7 +30,7 @@ export function supportStatusLabel(status: string): string {
   return STATUS_LABELS[status] ?? status;
 }
 
-export type StatusColorRole = 'secondary' | 'tertiary' | 'green' | 'outline' | 'error';
+type StatusColorRole = 'secondary' | 'tertiary' | 'green' | 'outline' | 'error';
 
 /** The colour role of a status chip; the service-order statuses share the chip. */
 export function supportStatusColor(status: string): StatusColorRole {
@@ -52,7 +52,7 @@ export function supportStatusColor(status: string): StatusColorRole {
 export const SUPPORT_HOURS_TEXT =
   'Tim kami membalas Senin sampai Sabtu, 08.00 sampai 20.00 WIB. Laporan di luar jam itu dibalas di hari kerja berikutnya.';
 
-export function supportGreeting(identity: EditionRecord, ticket: string | null): string {
+function supportGreeting(identity: EditionRecord, ticket: string | null): string {
   if (ticket != null && ticket !== '') return `Halo tim Tembra, saya mau menanyakan tiket ${ticket}.`;
   return `Halo tim Tembra, saya ada kendala di aplikasi ${identity.displayName} versi ${identity.version}.`;
 }
@@ -60,7 +60,7 @@ export function supportGreeting(identity: EditionRecord, ticket: string | null):
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 
 /** Byte by byte from UTF-8: only the unreserved characters stay as they are. */
-export function encodeQueryText(text: string): string {
+function encodeQueryText(text: string): string {
   let out = '';
   for (const byte of new TextEncoder().encode(text)) {
     const ch = String.fromCharCode(byte);

@@ -20,13 +20,13 @@ export interface SupportQueueItem {
   error?: { code: string; message: string; status: number };
 }
 
-export interface SupportCache {
+interface SupportCache {
   tickets: JsonObject[];
   etag: string | null;
   at: unknown;
 }
 
-export interface SupportAttachment {
+interface SupportAttachment {
   uploaded: boolean;
   removed: boolean;
   /** An image of a queued report, still on this phone. */
@@ -63,7 +63,7 @@ export interface SupportTicket {
 export type SupportViewer = { all: true } | { all: false; userId: string | null };
 
 /** What the stored state needs: the database, the write queue, and where queued pictures lie. */
-export interface SupportStateDeps {
+interface SupportStateDeps {
   db: LocalDatabase;
   writes: WriteRunner;
   supportFolder: string;
@@ -73,7 +73,7 @@ export function isObject(v: unknown): v is JsonObject {
   return v != null && typeof v === 'object' && !Array.isArray(v);
 }
 
-export function textOrNull(v: unknown): string | null {
+function textOrNull(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
 }
 

@@ -16,14 +16,14 @@ const text = (max: number, pattern: RegExp | null = null): SchemaField => ({ typ
 const int: SchemaField = { type: 'int', max: 0, pattern: null };
 const bool: SchemaField = { type: 'bool', max: 0, pattern: null };
 
-export const syncInfoSchema: Schema = [
+const syncInfoSchema: Schema = [
   ['enabled', bool],
   ['lastSyncAt', text(40)],
   ['outboxCount', int],
   ['lastError', text(300)],
 ];
 
-export const errorInfoSchema: Schema = [
+const errorInfoSchema: Schema = [
   ['hash', text(64, /^[A-Za-z0-9_-]+$/)],
   ['source', text(20, /^[A-Za-z0-9_-]+$/)],
   ['message', text(500)],
@@ -31,7 +31,7 @@ export const errorInfoSchema: Schema = [
   ['at', text(40)],
 ];
 
-export const technicalInfoSchema: Schema = [
+const technicalInfoSchema: Schema = [
   ['app', text(60, /^[A-Za-z0-9._-]+$/)],
   ['appVersion', text(40, /^[A-Za-z0-9.+_-]+$/)],
   ['platform', text(20, /^[a-z0-9]+$/)],

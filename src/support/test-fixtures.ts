@@ -19,7 +19,7 @@ import { closeTestDatabases, openTestDatabase, seedMinimalStore, tempDir } from 
 import { DiagnosticsReporter, type PlatformInfo } from './diagnostics';
 import { SupportClient } from './support-client';
 
-export const TEST_PLATFORM: PlatformInfo = {
+const TEST_PLATFORM: PlatformInfo = {
   platform: 'android',
   app: 'id.tembra.zedovo',
   arch: 'arm64-v8a',
@@ -141,7 +141,7 @@ export async function scriptedSupport(
   return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, heard };
 }
 
-export async function stopScriptedSupport(): Promise<void> {
+async function stopScriptedSupport(): Promise<void> {
   for (const s of servers.splice(0)) {
     s.closeAllConnections();
     await new Promise((r) => s.close(r));

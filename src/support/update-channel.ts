@@ -11,13 +11,13 @@ export interface InstallResult {
 }
 
 /** What the platform reports about a package file. */
-export interface ApkInfo {
+interface ApkInfo {
   package: string;
   signers: string[];
   versionCode: number;
 }
 
-export interface InstalledReply {
+interface InstalledReply {
   pkg: InstalledPackage;
   canInstall: boolean;
   sourceDir: string | null;

@@ -23,7 +23,7 @@ import {
 } from './update-feed';
 import { backupBeforeUpdate, installFailureText, verifyDownloadedPackage } from './update-install';
 
-export type UpdatePhase = 'idle' | 'checking' | 'downloading' | 'verifying' | 'installing' | 'needPermission';
+type UpdatePhase = 'idle' | 'checking' | 'downloading' | 'verifying' | 'installing' | 'needPermission';
 
 /** The updater's one state; every change replaces it. */
 export interface UpdateState {

@@ -37,7 +37,7 @@ export interface DownloadDeps {
   pause?: (ms: number) => Promise<void>;
 }
 
-export type ProgressListener = (received: number, total: number) => void;
+type ProgressListener = (received: number, total: number) => void;
 
 const START_TIMEOUT_MS = 30_000;
 // A body that stops arriving counts as a cut connection, so the attempt is retried.
@@ -61,7 +61,7 @@ export async function sha256OfFile(files: PackageFiles, path: string): Promise<s
   return bytesToHex(hash.digest());
 }
 
-export async function fileMatchesUpdate(files: PackageFiles, path: string, file: UpdateFile): Promise<boolean> {
+async function fileMatchesUpdate(files: PackageFiles, path: string, file: UpdateFile): Promise<boolean> {
   if ((await files.size(path)) !== file.size) return false;
   return (await sha256OfFile(files, path)) === file.sha256.toLowerCase();
 }

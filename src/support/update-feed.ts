@@ -136,7 +136,7 @@ export function updateDownloadBase(db: LocalDatabase, identity: EditionRecord): 
 // The feed.
 // ---------------------------------------------------------------------------------------------
 
-export function updateFeedToJson(feed: UpdateFeed): Record<string, unknown> {
+function updateFeedToJson(feed: UpdateFeed): Record<string, unknown> {
   const out: Record<string, unknown> = {
     app: feed.app,
     version: feed.version,
@@ -302,7 +302,7 @@ export async function fetchUpdateFeed(
 // ---------------------------------------------------------------------------------------------
 
 /** The numbers of a version; a pre-release or build suffix plays no part (1.3.0-beta.2 is 1.3.0). */
-export function parseVersionParts(version: string): number[] {
+function parseVersionParts(version: string): number[] {
   const core = version.trim().replace(/^[vV]/, '').split(/[-+ ]/)[0];
   return core.split('.').map((part) => {
     const digits = /^\d+/.exec(part);

@@ -79,7 +79,7 @@ export const NOTHING_HELD: SideState = Object.freeze({
   hasExtras: false,
 });
 
-export type Decision =
+type Decision =
   { kind: 'skip' } | { kind: 'merge'; row: Data; updatedAt: string } | { kind: 'remove' } | { kind: 'upsert' };
 
 export type Outcome = 'applied' | 'skipped' | 'conflict';

@@ -57,7 +57,7 @@ export interface ManyRows {
 }
 
 /** The upsert of a pulled row, of a run of them read from JSON, and of several bound at once. */
-export interface Upserts {
+interface Upserts {
   readonly upsert: string;
   readonly upsertFromJson: string;
   readonly upsertMany: ManyRows;

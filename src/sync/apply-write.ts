@@ -106,7 +106,7 @@ function keyOfRow(c: RowChange): string {
 }
 
 /** Of a change's row in a fresh store: nothing held, written by the page being applied, or held (to be read). */
-export type FreshFind = 'none' | 'page' | 'held';
+type FreshFind = 'none' | 'page' | 'held';
 
 /**
  * The rows a join has written so far into the store it emptied. A row it has not written is not

@@ -47,7 +47,7 @@ async function syncAfterRun(sync: SyncService): Promise<SyncStatus> {
 }
 
 /** A claim this device holds on a key, to finish or give back after the guarded work. */
-export class EditClaim {
+class EditClaim {
   constructor(
     readonly sync: SyncService,
     readonly key: string,

@@ -30,12 +30,12 @@ const STAFF_COLUMNS =
 const CUSTOMER_COLUMNS = 'id, name, phone, email, member_no, merged_into, flags_json, deleted_at, updated_at';
 const ROLES_SQL = 'SELECT id, system_role, position FROM roles';
 
-export interface KeysetPosition {
+interface KeysetPosition {
   at: string;
   id: string;
 }
 
-export interface ContactsPushState {
+interface ContactsPushState {
   customers: KeysetPosition | null;
   staff: KeysetPosition | null;
   lastRunAt: string | null;
@@ -45,10 +45,9 @@ export interface ContactsPushState {
   skipped: number;
 }
 
-export type ContactsPushCode =
-  'DONE' | 'MORE' | 'BUSY' | 'RATE_LIMITED' | 'VALIDATION' | 'FAILED' | 'NO_TABLES' | 'NO_TOKEN';
+type ContactsPushCode = 'DONE' | 'MORE' | 'BUSY' | 'RATE_LIMITED' | 'VALIDATION' | 'FAILED' | 'NO_TABLES' | 'NO_TOKEN';
 
-export interface ContactsPushResult {
+interface ContactsPushResult {
   code: ContactsPushCode;
   error: string | null;
   batches: number;
@@ -96,7 +95,7 @@ export function readContactsPushState(db: LocalDatabase): ContactsPushState {
 }
 
 /** Rows changed after the position, oldest change first; deleted rows too, so deletions reach the service. */
-export function readChangedRows(
+function readChangedRows(
   db: LocalDatabase,
   table: 'users' | 'customers',
   columns: string,
@@ -138,7 +137,7 @@ function parseJson(text: unknown): unknown {
   }
 }
 
-export function customerContact(row: Row): Contact | null {
+function customerContact(row: Row): Contact | null {
   if (!keyable(row) || row.id === WALK_IN_CUSTOMER_ID) return null;
   // A customer row that stands for a staff member's cash advances is no customer.
   const flags = parseJson(row.flags_json);
@@ -164,14 +163,14 @@ function isPositionCode(code: string | null): code is string {
   return code != null && positions().some((p) => p.code === code);
 }
 
-export function staffContactRole(position: string | null, systemRole: string | null): string {
+function staffContactRole(position: string | null, systemRole: string | null): string {
   if (isPositionCode(systemRole)) return systemRole;
   if (isPositionCode(position) && position !== 'OWNER') return position;
   return 'STAFF';
 }
 
 /** The role with the lowest tier; between equal tiers the one listed first. */
-export function highestContactRole(roles: readonly (string | null | undefined)[]): string | null {
+function highestContactRole(roles: readonly (string | null | undefined)[]): string | null {
   const list = positions();
   const staff = list.find((p) => p.code === 'STAFF');
   let best: Position | undefined;

@@ -17,7 +17,7 @@ export function normalizeSyncValue(v: unknown): SqlValue {
   return JSON.stringify(v);
 }
 
-export function isTerminal(spec: SyncTableSpec, row: Data): boolean {
+function isTerminal(spec: SyncTableSpec, row: Data): boolean {
   if (!spec.terminal) return false;
   const v = row[spec.terminal.column];
   return spec.terminal.values.includes(v == null ? '' : String(v));

@@ -46,7 +46,7 @@ function syncOf(app: AppRuntime): SyncService {
   return app.services.get(SYNC_SERVICE);
 }
 
-export interface DisableSyncView {
+interface DisableSyncView {
   disabled: boolean;
   unsent: number;
   status: SyncStatusView;

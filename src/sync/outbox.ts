@@ -11,7 +11,7 @@ import { readLocalRowByKey, type SyncTableSpec, splitRowId, syncedTableSpecs } f
 const PUSH_BATCH_GROUPS = 500;
 const PUSH_BATCHES_PER_RUN = 40;
 /** The service takes no row above this; one would never fit its pull pages. */
-export const MAX_PUSH_ROW_BYTES = 1024 * 1024;
+const MAX_PUSH_ROW_BYTES = 1024 * 1024;
 /** A batch stops growing past this size, well below what the service takes in one request. */
 const PUSH_BATCH_BYTES = 4 * 1024 * 1024;
 

@@ -8,7 +8,7 @@ import { readSyncSettings, syncCursor, syncDeviceId, syncOwnMark, updateSyncSett
 const PULL_PAGE_SIZE = 500;
 const PULL_PAGES_PER_RUN = 200;
 
-export interface PullOutcome {
+interface PullOutcome {
   /** Tables that other devices changed. */
   touched: Set<string>;
   /** The ids of the rows other devices changed, by table. */
@@ -22,7 +22,7 @@ export interface PullOutcome {
 }
 
 /** A page of a pull answer, read defensively. */
-export interface PullPage {
+interface PullPage {
   changes: PulledChange[];
   nextCursor: number | null;
   hasMore: boolean;

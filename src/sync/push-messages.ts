@@ -17,14 +17,14 @@ const PUSH_KEY_PATH = '/api/v1/sync/push-key';
 type PushData = Record<string, string>;
 
 /** Owners and admins always take payments; everyone else with the checkout right. */
-export function canTakePayments(session: Session | null): boolean {
+function canTakePayments(session: Session | null): boolean {
   if (!session) return false;
   if (session.systemRole === 'OWNER' || session.systemRole === 'ADMIN') return true;
   return session.hasPermission('sales.checkout');
 }
 
 /** The token, or "" to withdraw it; the cashier flag goes only with a token. */
-export function postPushToken(sync: SyncService, token: string | null, cashier?: boolean): Promise<JsonObject> {
+function postPushToken(sync: SyncService, token: string | null, cashier?: boolean): Promise<JsonObject> {
   const body: JsonObject = { token: token ?? '' };
   if (cashier !== undefined && token) body.cashier = cashier;
   return sync.enrolledCall('POST', PUSH_TOKEN_PATH, body);

@@ -15,7 +15,7 @@ import { forgetTombstone, recordTombstone } from './tombstones';
 const readyFor = new WeakSet<LocalDatabase>();
 
 /** A row of the device-local `sync_row_versions`: whose version of a synced row this device holds. */
-export interface SyncRowVersionsRow {
+interface SyncRowVersionsRow {
   table_name: string;
   row_id: string;
   device_id: string;
@@ -46,7 +46,7 @@ function readRowVersion(db: LocalDatabase, table: string, rowId: string): HeldVe
   return r ? { deviceId: r.device_id, updatedAt: r.updated_at } : null;
 }
 
-export function recordRowVersion(
+function recordRowVersion(
   db: LocalDatabase,
   table: string,
   rowId: string,

@@ -20,7 +20,7 @@ import {
   updateSyncSettings,
 } from './sync-settings';
 
-export type JoinPhase = 'idle' | 'registering' | 'pulling' | 'finishing' | 'done' | 'error';
+type JoinPhase = 'idle' | 'registering' | 'pulling' | 'finishing' | 'done' | 'error';
 
 /** What screens show of sync: the record, whether a run is going, and the rows still to send. */
 export interface SyncStatus {
@@ -30,7 +30,7 @@ export interface SyncStatus {
 }
 
 /** Told the tables other devices changed in the pull, and the ids of those rows by table. */
-export type AfterPullListener = (
+type AfterPullListener = (
   touched: ReadonlySet<string>,
   rows: ReadonlyMap<string, ReadonlySet<string>>,
 ) => void | Promise<void>;
@@ -39,7 +39,7 @@ export const REGISTERED_VERSION_META = 'registered_app_version';
 const TRACK_CONFIG_EVERY_MS = 30 * 60_000;
 
 /** The one shared status that screens watch; rebuilt from the database when first read. */
-export class SyncStatusHolder {
+class SyncStatusHolder {
   private value: SyncStatus | null = null;
   private readonly listeners = new Set<(status: SyncStatus) => void>();
 

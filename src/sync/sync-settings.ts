@@ -2,7 +2,7 @@ import type { LocalDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 
 /** What went wrong in the last sync run. */
-export interface SyncErrorRecord {
+interface SyncErrorRecord {
   code: string;
   message: string;
   at: string;
@@ -57,7 +57,7 @@ export function updateSyncSettings(db: LocalDatabase, patch: Partial<SyncSetting
 }
 
 /** The device the cloud just registered, as both first sync and joining a store record it. */
-export interface RegisteredDevice {
+interface RegisteredDevice {
   deviceId: string;
   deviceCode: string;
   deviceName: string;

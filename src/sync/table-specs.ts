@@ -26,16 +26,16 @@ export interface SyncTableSpec {
 }
 
 /** Merges a column of the winning version with the losing one's; gives the winner's value when nothing changes. */
-export type ColumnMerge = (winner: unknown, loser: unknown) => unknown;
+type ColumnMerge = (winner: unknown, loser: unknown) => unknown;
 
 /** Rules this app keeps for tables whose rows several phones change, beyond the contract's. */
-export interface LocalMergeRules {
+interface LocalMergeRules {
   /** States that end a record: such a row wins over any later change, like a voided sale. */
   readonly terminal?: { readonly column: string; readonly values: readonly string[] };
   readonly columns?: Readonly<Record<string, ColumnMerge>>;
 }
 
-export const LOCAL_MERGE_RULES: Readonly<Record<string, LocalMergeRules>> = {
+const LOCAL_MERGE_RULES: Readonly<Record<string, LocalMergeRules>> = {
   // A finished order stays finished; its payments are the union of both sides' entries.
   po_orders: {
     terminal: { column: 'status', values: ['DONE', 'CANCELLED'] },

@@ -9,7 +9,7 @@ import type { SyncTableSpec } from './table-specs';
 const readyFor = new WeakSet<LocalDatabase>();
 
 /** A row of the device-local `sync_tombstones`: a synced row known to be deleted. */
-export interface SyncTombstonesRow {
+interface SyncTombstonesRow {
   table_name: string;
   row_id: string;
   deleted_at: string | null;
@@ -23,7 +23,6 @@ export function ensureTombstoneTable(db: LocalDatabase): void {
   readyFor.add(db);
 }
 
-const READ = 'SELECT deleted_at FROM sync_tombstones WHERE table_name = ? AND row_id = ?';
 // The later of two deletes counts; a delete without a time never shortens a known one.
 const WRITE =
   'INSERT INTO sync_tombstones(table_name, row_id, deleted_at) VALUES(?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET deleted_at = CASE WHEN excluded.deleted_at IS NULL THEN deleted_at WHEN deleted_at IS NULL OR excluded.deleted_at > deleted_at THEN excluded.deleted_at ELSE deleted_at END';
@@ -31,12 +30,6 @@ const FORGET = 'DELETE FROM sync_tombstones WHERE table_name = ? AND row_id = ?'
 
 export interface Tombstone {
   deletedAt: string | null;
-}
-
-export function readTombstone(db: LocalDatabase, table: string, rowId: string): Tombstone | null {
-  ensureTombstoneTable(db);
-  const r = db.queryFirstRow<Pick<SyncTombstonesRow, 'deleted_at'>>(READ, [table, rowId]);
-  return r ? { deletedAt: r.deleted_at } : null;
 }
 
 export function recordTombstone(db: LocalDatabase, table: string, rowId: string, deletedAt: unknown): void {

@@ -20,14 +20,14 @@ const MAX_RETRIES = 4;
 const BATCH_SIZE = 20;
 const MAX_ERROR_TEXT = 500;
 /** The relay status is asked again after this long; a failed check waits as long. */
-export const RELAY_STATUS_EVERY_MS = 21_600_000;
+const RELAY_STATUS_EVERY_MS = 21_600_000;
 
 const PENDING_SQL = `SELECT * FROM outgoing_messages WHERE channel = ? AND status = 'PENDING' ORDER BY created_at LIMIT 500`;
 const ROW_STATE_SQL = 'SELECT status, error FROM outgoing_messages WHERE id = ?';
 
-export type RelayOutcome = 'BUSY' | 'DISABLED' | 'ERROR' | null;
+type RelayOutcome = 'BUSY' | 'DISABLED' | 'ERROR' | null;
 
-export interface RelayRunResult {
+interface RelayRunResult {
   sent: number;
   failed: number;
   retried: number;
@@ -50,12 +50,12 @@ function emptyRun(outcome: RelayOutcome): RelayRunResult {
 }
 
 /** The id as the service gets it: only letters, digits, "_" and "-". */
-export function relayMessageId(id: string): string {
+function relayMessageId(id: string): string {
   return id.replace(/[^A-Za-z0-9_-]/g, '');
 }
 
 /** Failed attempts so far, read from the "#<n> " at the start of the error text; 0 without one. */
-export function attemptMarker(error: string | null): number {
+function attemptMarker(error: string | null): number {
   const m = ATTEMPT_MARKER.exec(error ?? '');
   return m ? Number(m[1]) : 0;
 }
@@ -65,7 +65,7 @@ function backoffMs(n: number): number {
 }
 
 /** A row that never failed is due at once; one that did waits its back-off from its last attempt. */
-export function isRelayRowDue(row: Pick<OutgoingMessagesRow, 'error' | 'updated_at'>, runTime: number): boolean {
+function isRelayRowDue(row: Pick<OutgoingMessagesRow, 'error' | 'updated_at'>, runTime: number): boolean {
   const n = attemptMarker(row.error);
   if (n === 0) return true;
   const last = Date.parse(row.updated_at);

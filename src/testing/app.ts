@@ -23,7 +23,7 @@ export function appDir(): string {
   return dir;
 }
 
-export interface FakeAppOptions {
+interface FakeAppOptions {
   platform?: Partial<CorePlatform>;
   modules?: readonly AppModule[];
   emit?: EventSink;

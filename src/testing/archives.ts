@@ -4,7 +4,7 @@ import { deflateSync } from 'fflate';
 import { AppError } from '../core/errors';
 import { crc32 } from '../core/zip';
 
-export interface RawEntry {
+interface RawEntry {
   name: string;
   data: Uint8Array;
   /** 0 stored (default), 8 deflated, or any other number written as the method. */

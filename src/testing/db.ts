@@ -56,7 +56,7 @@ export function closeTestDatabases(): void {
   }
 }
 
-export interface SeededStore {
+interface SeededStore {
   locationId: string;
   ownerId: string;
   cashierId: string;

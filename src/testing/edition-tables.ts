@@ -6,7 +6,7 @@ import { LocalDatabase } from '../core/database';
 
 const AUDIT = 'created_at text, updated_at text, deleted_at text, version integer NOT NULL DEFAULT 1';
 
-export const EDITION_TABLE_DDL = {
+const EDITION_TABLE_DDL = {
   laundry_packages: `CREATE TABLE laundry_packages (id text PRIMARY KEY NOT NULL, name text NOT NULL, quota_milli integer NOT NULL DEFAULT 0, valid_days integer NOT NULL DEFAULT 30, sale_variant_id text, unit text NOT NULL DEFAULT 'sesi', active integer NOT NULL DEFAULT 1, ${AUDIT})`,
   laundry_quota_txns:
     'CREATE TABLE laundry_quota_txns (id text PRIMARY KEY NOT NULL, customer_id text NOT NULL, package_id text NOT NULL, kind text NOT NULL, qty_milli integer NOT NULL, grant_id text, expires_at text, ref_type text, ref_id text, note text, user_id text, at text NOT NULL, created_at text NOT NULL, updated_at text NOT NULL)',

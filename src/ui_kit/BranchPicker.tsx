@@ -42,20 +42,20 @@ export function useOutletFilterOptions(): OutletFilterOptions {
   return value?.session === session ? value.options : HIDDEN;
 }
 
-export interface OutletMenuEntry {
+interface OutletMenuEntry {
   value: OutletChoice;
   text: string;
   testId: string;
 }
 
-export function outletChoiceLabel(value: OutletChoice, outlets: readonly FilterOutlet[]): string {
+function outletChoiceLabel(value: OutletChoice, outlets: readonly FilterOutlet[]): string {
   if (value == null) return 'Cabang ini';
   if (value === ALL_OUTLETS) return 'Semua cabang';
   // An outlet archived since it was chosen is no longer offered.
   return outlets.find((o) => o.id === value)?.name ?? 'Cabang';
 }
 
-export function outletMenuEntries(outlets: readonly FilterOutlet[]): OutletMenuEntry[] {
+function outletMenuEntries(outlets: readonly FilterOutlet[]): OutletMenuEntry[] {
   return [
     { value: null, text: 'Cabang HP ini', testId: 'branch-option-device' },
     { value: ALL_OUTLETS, text: 'Semua cabang', testId: 'branch-option-all' },

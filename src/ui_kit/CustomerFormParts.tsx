@@ -1,7 +1,7 @@
 import { LabelledInput, type TextFieldValue } from './LabelledInput';
 
 /** What the quick-add form knows of a customer who already has the typed phone. */
-export interface ExistingCustomer {
+interface ExistingCustomer {
   name: string;
   /** As the user may see it: masked for users without the contact permission. */
   phone: string | null;

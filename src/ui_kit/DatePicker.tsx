@@ -6,11 +6,11 @@ import type { ScreenContext } from './feedback';
 import { ChevronLeftIcon, ChevronRightIcon } from './icons';
 
 /** The calendar day of a moment, at local midnight. */
-export function startOfDay(d: Date): Date {
+function startOfDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
-export interface CalendarCell {
+interface CalendarCell {
   day: number;
   enabled: boolean;
 }

@@ -3,8 +3,8 @@ import { MaxWidthBox } from './display';
 import { useElementSize } from './use-element-size';
 
 /** Colour pairs of the action tiles, in this order: primary container, green, amber, violet, slate. */
-export const ACTION_TONES = ['operational', 'money', 'catalog', 'settings', 'other'] as const;
-export type ActionTone = (typeof ACTION_TONES)[number];
+const ACTION_TONES = ['operational', 'money', 'catalog', 'settings', 'other'] as const;
+type ActionTone = (typeof ACTION_TONES)[number];
 
 export interface HomeAction {
   icon: ReactNode;
@@ -30,17 +30,17 @@ export interface HomeNavCardProps {
   warning?: boolean;
 }
 
-export function statColumns(width: number): number {
+function statColumns(width: number): number {
   return width >= 720 ? 4 : 2;
 }
 
-export function actionColumns(width: number): number {
+function actionColumns(width: number): number {
   if (width >= 720) return 6;
   return width >= 480 ? 5 : 4;
 }
 
 /** Rows of `columns` cells; a last row that is not full is padded with empty cells (null). */
-export function gridRows<T>(items: readonly T[], columns: number): (T | null)[][] {
+function gridRows<T>(items: readonly T[], columns: number): (T | null)[][] {
   const rows: (T | null)[][] = [];
   for (let i = 0; i < items.length; i += columns) {
     const row: (T | null)[] = items.slice(i, i + columns);
@@ -146,7 +146,7 @@ export function MoneyHeroCard({
   );
 }
 
-export function HomeNavCard({ testId, icon, title, value, onTap, warning = false }: HomeNavCardProps) {
+function HomeNavCard({ testId, icon, title, value, onTap, warning = false }: HomeNavCardProps) {
   return (
     <button
       type="button"
@@ -166,7 +166,7 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
   return useElementSize(ref).width;
 }
 
-export function HomeStatGrid({ entries }: { entries: readonly HomeNavCardProps[] }) {
+function HomeStatGrid({ entries }: { entries: readonly HomeNavCardProps[] }) {
   const box = useRef<HTMLDivElement>(null);
   const columns = statColumns(useWidth(box));
   return (
@@ -183,11 +183,11 @@ export function HomeStatGrid({ entries }: { entries: readonly HomeNavCardProps[]
   );
 }
 
-export function HomeSectionHeader({ title }: { title: string }) {
+function HomeSectionHeader({ title }: { title: string }) {
   return <h2 className="home-section-header">{title}</h2>;
 }
 
-export function HomeActionTile({ action }: { action: HomeAction }) {
+function HomeActionTile({ action }: { action: HomeAction }) {
   const tone = ACTION_TONES.indexOf(action.tone);
   return (
     <button type="button" className="action-tile" data-testid={action.testId} onClick={action.onTap}>
@@ -206,7 +206,7 @@ export function HomeActionTile({ action }: { action: HomeAction }) {
   );
 }
 
-export function HomeActionGrid({ actions }: { actions: readonly HomeAction[] }) {
+function HomeActionGrid({ actions }: { actions: readonly HomeAction[] }) {
   const box = useRef<HTMLDivElement>(null);
   const columns = actionColumns(useWidth(box));
   return (

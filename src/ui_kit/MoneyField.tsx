@@ -9,7 +9,7 @@ export function useMoneyInputController(initialAmount?: number | null): MoneyInp
   return controller;
 }
 
-export interface MoneyFieldProps {
+interface MoneyFieldProps {
   controller: MoneyInputController;
   label: string;
   note?: string;

@@ -1,5 +1,5 @@
 /** The periods a list can be cut to, in the order they are offered. */
-export const LIST_PERIODS = ['today', 'yesterday', 'week', 'month'] as const;
+const LIST_PERIODS = ['today', 'yesterday', 'week', 'month'] as const;
 export type ListPeriod = (typeof LIST_PERIODS)[number];
 
 const PERIOD_LABELS: Readonly<Record<ListPeriod, string>> = {

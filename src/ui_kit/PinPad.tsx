@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { BackspaceIcon, CheckIcon, HourglassIcon } from './icons';
 import { dotCount, PIN_MAX_LENGTH, PIN_MIN_LENGTH, pressDelete, pressDigit, pressSubmit } from './pin-pad-state';
 
-export interface PinPadProps {
+interface PinPadProps {
   onSubmit: (pin: string) => Promise<void>;
   /** The owner is still handling a submitted PIN. */
   busy: boolean;

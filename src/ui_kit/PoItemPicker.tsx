@@ -5,7 +5,7 @@ import { type ScreenContext, showSheet } from './feedback';
 import { SearchIcon } from './icons';
 
 /** An option of a batch item as the picker shows it; the figures come from the batch's rules. */
-export interface PoPickerOption {
+interface PoPickerOption {
   id: string;
   label: string;
   unitIdr: number;
@@ -26,13 +26,13 @@ export interface PoPickerItem {
   options: PoPickerOption[];
 }
 
-export interface PoItemPick<I extends PoPickerItem = PoPickerItem> {
+interface PoItemPick<I extends PoPickerItem = PoPickerItem> {
   item: I;
   optionId: string | null;
   quantity: number;
 }
 
-export interface PoItemRow<I extends PoPickerItem = PoPickerItem> {
+interface PoItemRow<I extends PoPickerItem = PoPickerItem> {
   testId: string;
   title: string;
   subtitle: string;
@@ -52,7 +52,7 @@ function subtitleOf(item: PoPickerItem, unitIdr: number, remaining: number | nul
 }
 
 /** The rows for a search text: matching items in the given order, one row per option when they have any. */
-export function poItemRows<I extends PoPickerItem>(items: readonly I[], search: string): PoItemRow<I>[] {
+function poItemRows<I extends PoPickerItem>(items: readonly I[], search: string): PoItemRow<I>[] {
   // Not trimmed: a query ending in a space looks for that space.
   const query = search.toLowerCase();
   const rows: PoItemRow<I>[] = [];
@@ -87,7 +87,7 @@ export function poItemRows<I extends PoPickerItem>(items: readonly I[], search: 
 }
 
 /** The searchable list of a batch's items; a tap picks one unit of the item or option. */
-export function PoItemPicker<I extends PoPickerItem>({
+function PoItemPicker<I extends PoPickerItem>({
   items,
   onPick,
 }: {

@@ -6,7 +6,7 @@ import { LabelledInput } from './LabelledInput';
 const REASON_MAX_LENGTH = 200;
 
 /** A reason the step cannot go without: shorter than `minLength` (trimmed), the field says `message`. */
-export interface RequiredReason {
+interface RequiredReason {
   minLength: number;
   message: string;
 }
@@ -56,7 +56,7 @@ function ReasonField({
   );
 }
 
-export interface RejectReasonSettings {
+interface RejectReasonSettings {
   title: string;
   hint: string;
   confirmLabel: string;
@@ -129,7 +129,7 @@ export function showRejectReasonDialog(
   });
 }
 
-export interface ReasonSettings {
+interface ReasonSettings {
   title: string;
   label: string;
   confirmLabel: string;

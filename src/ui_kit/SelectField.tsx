@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import type { FieldRef } from './field-focus';
 
-export interface SelectFieldProps {
+interface SelectFieldProps {
   /** The form's name of the field: a shown error is found and focused by it. */
   field?: string;
   testId?: string;

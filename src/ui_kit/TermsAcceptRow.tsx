@@ -2,7 +2,7 @@ import type { MouseEvent } from 'react';
 import { openLinkOrExplain, useScreenContext } from './feedback';
 
 /** The sentence of the tick box around its two links, and the addresses they open. */
-export interface TermsRowWords {
+interface TermsRowWords {
   before: string;
   termsLink: string;
   between: string;

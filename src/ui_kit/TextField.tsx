@@ -27,7 +27,7 @@ function FieldFoot({
  * A one-line text input with the phone's autocomplete, autocorrect and spell check off: what is
  * typed here are names, numbers and codes, which those would spoil.
  */
-export function PlainTextInput({
+function PlainTextInput({
   onChange,
   ...props
 }: Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange'> & {

@@ -3,8 +3,8 @@ import { errorFromWire, type WireError } from '../core/errors';
 export type CallMessage = { type: 'call'; id: number; op: string; input: unknown };
 export type ReplyMessage =
   { type: 'reply'; id: number; ok: true; output: unknown } | { type: 'reply'; id: number; ok: false; error: WireError };
-export type EventMessage = { type: 'event'; event: string; payload: unknown };
-export type WorkerMessage = ReplyMessage | EventMessage;
+type EventMessage = { type: 'event'; event: string; payload: unknown };
+type WorkerMessage = ReplyMessage | EventMessage;
 
 /** What both a Worker and a MessagePort offer; tests use a MessageChannel in place of the worker. */
 export interface MessageEndpoint {
@@ -14,7 +14,7 @@ export interface MessageEndpoint {
 }
 
 /** Operations whose input is void are called without an argument. */
-export type CallArgs<I> = [I] extends [undefined] ? [] : [input: I];
+type CallArgs<I> = [I] extends [undefined] ? [] : [input: I];
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 

@@ -38,7 +38,7 @@ export function Dialog({
   );
 }
 
-export interface DialogFooterProps {
+interface DialogFooterProps {
   cancelTestId: string;
   confirmTestId: string;
   cancelLabel?: string;
@@ -96,7 +96,7 @@ export function FooterDialog({
   );
 }
 
-export interface ConfirmSettings {
+interface ConfirmSettings {
   title: string;
   message: string;
   confirmLabel: string;

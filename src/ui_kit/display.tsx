@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PlaceIcon, ScheduleIcon } from './icons';
 
 /** The child at the top centre, no wider than `maxWidth`. */
@@ -109,35 +109,6 @@ export function SummaryRow({
   );
 }
 
-export function TotalRow({
-  label,
-  value,
-  bold = false,
-  color,
-}: {
-  label: string;
-  value: string;
-  bold?: boolean;
-  color?: string;
-}) {
-  const style: CSSProperties = { color, fontWeight: bold ? 700 : undefined };
-  return (
-    <div className="total-row" style={style}>
-      <span className="total-label">{label}</span>
-      <span className="total-value">{value}</span>
-    </div>
-  );
-}
-
-export function EmptyState({ message, icon }: { message: string; icon: ReactNode }) {
-  return (
-    <div className="empty-state">
-      <div className="empty-state-icon">{icon}</div>
-      <p className="empty-state-message">{message}</p>
-    </div>
-  );
-}
-
 export function OutlinedTag({ text, color }: { text: string; color: string }) {
   return (
     <span className="outlined-tag" style={{ color, borderColor: color }}>
@@ -157,7 +128,7 @@ const STATUS_COLOURS: Record<string, string> = {
 };
 
 /** The colour of an order line's status; every status not named (arrived, packed, ...) is green. */
-export function orderLineStatusColour(status: string): string {
+function orderLineStatusColour(status: string): string {
   return STATUS_COLOURS[status] ?? 'var(--green)';
 }
 

@@ -9,7 +9,7 @@ import type { PagePlatform } from './page-platform';
 import { BottomSheet, type SheetOptions } from './sheet';
 
 export type ErrorReportOpener = (ctx: ScreenContext, text: string) => void;
-export type ErrorReporter = (error: unknown, stack: string | null) => void;
+type ErrorReporter = (error: unknown, stack: string | null) => void;
 
 /** What the root hands every screen for its feedback: the platform's edges and where errors go. */
 export interface FeedbackHooks {
@@ -75,7 +75,7 @@ export function errorMessageOf(error: unknown): string {
   return `Terjadi kesalahan: ${String(error)}`;
 }
 
-export type ErrorBarAction = 'details' | 'report' | null;
+type ErrorBarAction = 'details' | 'report' | null;
 
 /** What the error bar for an error says, which action it offers and how long it stays. */
 export function errorBarOf(
@@ -188,7 +188,7 @@ export function showCopyDialog(
   });
 }
 
-export function technicalDetailsDialog(ctx: ScreenContext, message: string, details: string): Promise<void> {
+function technicalDetailsDialog(ctx: ScreenContext, message: string, details: string): Promise<void> {
   return showCopyDialog(
     ctx,
     {

@@ -1,7 +1,7 @@
 import type { ReactNode, RefObject } from 'react';
 import type { FieldRef } from './field-focus';
 
-export interface FilterChip<T extends string> {
+interface FilterChip<T extends string> {
   value: T;
   label: string;
 }

@@ -6,13 +6,13 @@ import { type ScreenBridge, useBridge, useShellState } from './root-context';
 import { type Loaded, useScreenData } from './screen-data';
 
 /** What a list screen is filtered by; a screen without a search box leaves `search` empty. */
-export interface ListFilter<P extends string> {
+interface ListFilter<P extends string> {
   period: P;
   search: string;
   outlet: OutletChoice;
 }
 
-export interface FilteredList<P extends string, T> extends ListFilter<P> {
+interface FilteredList<P extends string, T> extends ListFilter<P> {
   bridge: ScreenBridge;
   ctx: ScreenContext;
   outletFilter: OutletFilterOptions;

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-export interface BarAction {
+interface BarAction {
   label: string;
   onPress: () => void;
 }
@@ -28,7 +28,7 @@ export interface MessageBarSpec {
   staysOnTap?: boolean;
 }
 
-export interface MessageBar extends MessageBarSpec {
+interface MessageBar extends MessageBarSpec {
   id: number;
 }
 
@@ -76,7 +76,7 @@ export class MessageBarQueue {
   }
 }
 
-export interface Box {
+interface Box {
   top: number;
   bottom: number;
   left: number;

@@ -1,10 +1,10 @@
 import { formatThousands } from '../core/format';
 
 /** Amounts are whole rupiah; twelve digits keep every typed amount far inside the safe integers. */
-export const MONEY_INPUT_MAX_DIGITS = 12;
+const MONEY_INPUT_MAX_DIGITS = 12;
 
 /** A text field's editing state: its text, selection and IME composing range. */
-export interface TextEditValue {
+interface TextEditValue {
   text: string;
   selectionStart: number;
   selectionEnd: number;
@@ -49,7 +49,7 @@ export function amountInputFormatter(_oldValue: TextEditValue, newValue: TextEdi
   return collapsedAtEnd(text);
 }
 
-export type MoneyInputListener = (value: TextEditValue) => void;
+type MoneyInputListener = (value: TextEditValue) => void;
 
 /** The state of one money field, without any UI: the text is its only state. */
 export class MoneyInputController {

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 
 /** A page covers what is below it; a dialog (or sheet) lies over it. */
-export type RouteKind = 'page' | 'dialog';
+type RouteKind = 'page' | 'dialog';
 
 export interface RouteSpec<T> {
   kind: RouteKind;
@@ -10,7 +10,7 @@ export interface RouteSpec<T> {
 }
 
 /** Asked before the user leaves a route (back button, back gesture); true lets them go. */
-export type LeaveGuard = () => Promise<boolean>;
+type LeaveGuard = () => Promise<boolean>;
 
 interface Route {
   readonly id: number;
@@ -31,7 +31,7 @@ function depthOf(state: unknown): number {
 }
 
 /** The history the navigator keeps in step with; a window's own in the app. */
-export interface NavigatorHistory {
+interface NavigatorHistory {
   readonly state: unknown;
   pushState(state: unknown, unused: string): void;
   go(delta: number): void;

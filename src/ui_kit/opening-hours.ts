@@ -27,7 +27,7 @@ export const DAY_OFF_LABEL = 'Libur';
 
 const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-export function isHoursTime(text: unknown): text is string {
+function isHoursTime(text: unknown): text is string {
   return typeof text === 'string' && TIME_PATTERN.test(text);
 }
 

@@ -123,21 +123,21 @@ export function WideButton({
 }
 
 /** The centred icon over a muted text of a list without rows. */
-export function EmptyView({
+export function EmptyState({
   testId,
   icon,
-  text,
+  message,
   children,
 }: {
   testId: string;
   icon: ReactNode;
-  text: string;
+  message: string;
   children?: ReactNode;
 }) {
   return (
     <div className="po-empty" data-testid={testId}>
       <span className="po-empty-icon">{icon}</span>
-      <p className="po-empty-text">{text}</p>
+      <p className="po-empty-text">{message}</p>
       {children}
     </div>
   );

@@ -18,7 +18,7 @@ export interface ScreenShellState {}
 export type ScreenBridge = Bridge<ScreenOperations, ScreenEvents>;
 
 /** What every screen reads from the root: the bridge to the data worker, the shared slots and the edition. */
-export interface RootValues {
+interface RootValues {
   bridge: ScreenBridge;
   shell: ScreenShellState;
   edition: EditionRecord;

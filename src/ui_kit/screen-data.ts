@@ -143,7 +143,7 @@ function useReads<T>(
   );
 }
 
-export interface ScreenData<T> {
+interface ScreenData<T> {
   loaded: Loaded<T>;
   /** The value read, null while loading or refused. */
   value: T | null;
@@ -171,7 +171,7 @@ export interface FormState<V, S> {
   form: S | null;
 }
 
-export function formTouched<V, S>(state: FormState<V, S>): boolean {
+function formTouched<V, S>(state: FormState<V, S>): boolean {
   return state.form != null && JSON.stringify(state.form) !== JSON.stringify(state.initial);
 }
 
@@ -192,7 +192,7 @@ export function formAfterRead<V, S>(
   return { loaded, initial, form: initial };
 }
 
-export interface ScreenForm<V, S> {
+interface ScreenForm<V, S> {
   loaded: Loaded<V>;
   view: V | null;
   form: S | null;

@@ -6,7 +6,7 @@ import { AppError } from '../core/errors';
 import * as feedback from './feedback';
 
 /** A chat the worker formed: the link that opens it, or the text already queued for the relay. */
-export interface FormedChat {
+interface FormedChat {
   link: string;
   queued: boolean;
 }

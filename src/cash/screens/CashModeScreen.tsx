@@ -227,7 +227,7 @@ async function pickDayStartHour(
 }
 
 /** "Cara mencatat uang laci": the owner chooses between the daily drawer and shifts. */
-export function CashModeScreen({ onBack }: { onBack: () => void }) {
+function CashModeScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;

@@ -154,7 +154,7 @@ function CloseDayBody({ view }: { view: CloseDayView }) {
 }
 
 /** "Tutup hari": the day's sales, payments, cash, shifts and best sellers, on screen, paper or shared. */
-export function CloseDayScreen({ onBack }: { onBack: () => void }) {
+function CloseDayScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const [day, setDay] = useState<string | null>(null);

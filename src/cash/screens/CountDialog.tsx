@@ -12,7 +12,7 @@ import { type CountResult, compareCount } from '../count-compare';
 import { CASH_MODE_TEXTS } from '../labels';
 import { differenceColour, fieldAmount, useFieldText } from './cash-parts';
 
-export interface CountDialogSpec<T> {
+interface CountDialogSpec<T> {
   title: string;
   expected: number;
   /** Who the difference text names. */

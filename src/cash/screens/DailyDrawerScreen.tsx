@@ -34,7 +34,7 @@ import { PrintIcon, TuneIcon } from '../../ui_kit/icons';
 import { CalculateIcon } from './icons';
 
 /** Prints (or shares) the recap of one daily drawer. */
-export function printDailyDrawerRecap(ctx: ScreenContext, bridge: ScreenBridge, shiftId: string): Promise<void> {
+function printDailyDrawerRecap(ctx: ScreenContext, bridge: ScreenBridge, shiftId: string): Promise<void> {
   return issueCashPrintout(ctx, bridge, () => bridge.call('cash.shiftRecap', { shiftId }), CASH_MODE_TEXTS.recap);
 }
 

@@ -33,7 +33,7 @@ function diffText(v: number): { text: string; error: boolean } {
 }
 
 /** The period chips of the report screens: the presets, then a chosen range. */
-export function ReportPeriodChips({
+function ReportPeriodChips({
   choice,
   label,
   onPick,
@@ -164,7 +164,7 @@ function RecapBody({ view }: { view: DrawerRecapView }) {
 }
 
 /** "Uang laci" of a period: the daily drawers, the totals per cashier and every shift. */
-export function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
+function DrawerRecapScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;

@@ -20,7 +20,7 @@ import { BarIconButton } from '../../ui_kit/app-bar';
  * The home's drawer notices and card, read again whenever the home shows again (a page above it
  * closed) and after their own actions.
  */
-export function useHomeCash(): { view: HomeCashView | null; reload: () => Promise<void> } {
+function useHomeCash(): { view: HomeCashView | null; reload: () => Promise<void> } {
   const bridge = useBridge();
   const navigator = useNavigator();
   const session = useShellState().session;
@@ -37,7 +37,7 @@ export function useHomeCash(): { view: HomeCashView | null; reload: () => Promis
 }
 
 /** Tells this device that the owner changed how drawer cash is recorded, once per change. */
-export function CashModeChangeRibbon({ text, onClosed }: { text: string | null; onClosed: () => Promise<void> }) {
+function CashModeChangeRibbon({ text, onClosed }: { text: string | null; onClosed: () => Promise<void> }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   if (!text) return null;
@@ -57,7 +57,7 @@ export function CashModeChangeRibbon({ text, onClosed }: { text: string | null; 
 }
 
 /** After closing time: asks to count the daily drawer, so a difference is found the same day. */
-export function ClosingCountCard({ text, onDone }: { text: string | null; onDone: () => Promise<void> }) {
+function ClosingCountCard({ text, onDone }: { text: string | null; onDone: () => Promise<void> }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
@@ -88,7 +88,7 @@ export function ClosingCountCard({ text, onDone }: { text: string | null; onDone
 }
 
 /** Today's drawer on the home: what should be in it, today's in and out, count and cash out. */
-export function DrawerCard({ card, onChanged }: { card: DrawerCardView | null; onChanged: () => Promise<void> }) {
+function DrawerCard({ card, onChanged }: { card: DrawerCardView | null; onChanged: () => Promise<void> }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;

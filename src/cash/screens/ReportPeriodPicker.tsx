@@ -6,7 +6,7 @@ import { FooterDialog } from '../../ui_kit/dialog';
 import type { ScreenContext } from '../../ui_kit/feedback';
 
 /** A period of report days, first and last given as day keys. */
-export interface DayRange {
+interface DayRange {
   startDay: string;
   endDay: string;
 }
@@ -76,7 +76,7 @@ function RangeDialog({
 }
 
 /** What a report screen's period selector hands the picker: its period, today, and where a new one goes. */
-export interface ReportPeriodSelector {
+interface ReportPeriodSelector {
   current: DayRange;
   today: string;
   onChange(range: DayRange): void;

@@ -61,7 +61,7 @@ function ShiftFigures({ shift, s }: { shift: ShiftRow; s: ShiftSummary }) {
 }
 
 /** "Shift & kas": open the own shift, follow it, book cash in and out, count and close it. */
-export function ShiftScreen({ onBack }: { onBack: () => void }) {
+function ShiftScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;

@@ -14,14 +14,14 @@ import { TappableBox } from '../../ui_kit/TappableBox';
  * Where the picker's add row starts: a text that is a phone number once blanks, "-" and "+" are
  * gone becomes the phone, anything else the name.
  */
-export function quickAddPrefill(search: string): { name: string; phone: string } {
+function quickAddPrefill(search: string): { name: string; phone: string } {
   const text = search.trim();
   const bare = text.replace(/[\s\-+]/g, '');
   return bare !== '' && /^\d+$/.test(bare) ? { name: '', phone: text } : { name: text, phone: '' };
 }
 
 /** The searchable list of live customers; it hands back the one tapped or quick-added. */
-export function CustomerPickerSheet({ title, onPick }: { title: string; onPick: (customer: CustomerRecord) => void }) {
+function CustomerPickerSheet({ title, onPick }: { title: string; onPick: (customer: CustomerRecord) => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const [search, setSearch] = useState('');

@@ -32,7 +32,7 @@ export interface LinkActions {
   discussed(contactId: string): Promise<void>;
 }
 
-export function useLinkActions(): LinkActions {
+function useLinkActions(): LinkActions {
   const bridge = useBridge();
   return useMemo(
     () => ({
@@ -83,7 +83,7 @@ function askErase(ctx: ScreenContext, entry: LinkInboxEntry): Promise<boolean> {
 }
 
 /** One pending request with the owner's actions; every answer ends in `onDone`, whatever it gave. */
-export function LinkRequestTile({
+function LinkRequestTile({
   entry,
   showName,
   canManage,
@@ -232,7 +232,7 @@ export function LinkInboxView({
 }
 
 /** The inbox screen: read on every visit and again after each answer. */
-export function LinkRequestsInboxScreen({ onBack }: { onBack: () => void }) {
+function LinkRequestsInboxScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const actions = useLinkActions();
   const session = useShellState().session;
@@ -245,7 +245,7 @@ export function LinkRequestsInboxScreen({ onBack }: { onBack: () => void }) {
   return <LinkInboxView inbox={inbox} actions={actions} onDone={() => void load()} onBack={onBack} />;
 }
 
-export function openLinkRequestsInbox(ctx: ScreenContext): Promise<void> {
+function openLinkRequestsInbox(ctx: ScreenContext): Promise<void> {
   return ctx.navigator.push<void>({
     kind: 'page',
     render: (close) => <LinkRequestsInboxScreen onBack={() => close()} />,

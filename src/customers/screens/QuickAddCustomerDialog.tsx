@@ -105,7 +105,7 @@ function useQuickAddCustomer(namePrefill: string, phonePrefill: string, close: (
  * "Pelanggan baru": a name, a phone and an e-mail address. A phone that already belongs to a live
  * customer offers that customer instead, and saving waits until the phone is changed.
  */
-export function QuickAddCustomerDialog({
+function QuickAddCustomerDialog({
   namePrefill,
   phonePrefill,
   close,

@@ -7,7 +7,7 @@ import { useReceivableDetail } from './use-receivable-detail';
 import './customers.css';
 
 /** One receivable: its figures, payments and collection notes, and the collector's actions. */
-export function ReceivableDetailScreen({ receivableId, onBack }: { receivableId: string; onBack: () => void }) {
+function ReceivableDetailScreen({ receivableId, onBack }: { receivableId: string; onBack: () => void }) {
   const { loaded, load, pay, remind, shareLink, addNote } = useReceivableDetail(receivableId);
 
   if (loaded?.kind === 'error') {

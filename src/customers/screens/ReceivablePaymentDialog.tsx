@@ -12,7 +12,7 @@ import type { ReceivableListItem } from '../receivables';
 const METHOD_LABELS: Record<string, string> = { CASH: 'Tunai', TRANSFER: 'Transfer', QRIS_STATIC: 'QRIS' };
 
 /** Puts an amount into a money field as the user would type it (empty for 0); gives the text. */
-export function setAmountText(controller: MoneyInputController, amount: number): string {
+function setAmountText(controller: MoneyInputController, amount: number): string {
   return controller.edit(collapsedAtEnd(amount === 0 ? '' : formatThousands(amount))).text;
 }
 

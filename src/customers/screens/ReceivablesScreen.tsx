@@ -61,7 +61,7 @@ function ReceivableRow({
 }
 
 /** "Piutang pelanggan": what customers still owe, with the open and overdue totals. */
-export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
+function ReceivablesScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;

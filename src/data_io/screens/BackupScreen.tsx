@@ -8,7 +8,7 @@ import { useBackup } from './use-backup';
  * "Backup & pulihkan": the backups on this phone, making and sharing one, restoring one, and the
  * export of all data. Before login (from the update screen) it offers only making and sharing.
  */
-export function BackupScreen({ onBack }: { onBack: () => void }) {
+function BackupScreen({ onBack }: { onBack: () => void }) {
   const state = useBackup();
   const { overview, busy, body, canManage, canImport } = state;
   return (

@@ -8,6 +8,7 @@ import { validateColumnMapping } from '../import-mapping';
 import type { ImportSessionView } from '../import-sessions';
 import { headerFoundText, mappingChoices } from './import-views';
 import './import.css';
+import { OutlinedTag } from '../../ui_kit/display';
 import { ArrowForwardIcon } from '../../ui_kit/icons';
 
 type Mapping = (string | null)[];
@@ -34,9 +35,9 @@ function ColumnCard({
     <div className="card import-map-card" data-testid={`mapping-col-${column}`}>
       <div className="import-column-head">
         <strong className="import-map-header">{header === '' ? '(kolom tanpa judul)' : header}</strong>
-        {required && <span className="import-tag import-tag-required">Wajib</span>}
+        {required && <OutlinedTag text="Wajib" color="var(--primary)" />}
         {guess.level === 'guess' && choice === guess.field && (
-          <span className="import-tag import-tag-guess">Tebakan, mohon dicek</span>
+          <OutlinedTag text="Tebakan, mohon dicek" color="var(--orange)" />
         )}
       </div>
       <p className="import-card-text muted import-samples">

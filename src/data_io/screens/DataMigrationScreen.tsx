@@ -12,7 +12,7 @@ import './import.css';
 import { CheckCircleIcon, UploadIcon } from '../../ui_kit/icons';
 
 /** "Pindah dari aplikasi lain": products, customers and old receivables in order, each step's count kept. */
-export function DataMigrationScreen({ onBack }: { onBack: () => void }) {
+function DataMigrationScreen({ onBack }: { onBack: () => void }) {
   const ctx = useScreenContext();
   const bridge = useBridge();
   const { value: state, reload: load } = useScreenData<MigrationView>(() => bridge.call('import.migration'), [bridge], {

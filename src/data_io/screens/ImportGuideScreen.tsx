@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { AppBar } from '../../ui_kit/app-bar';
+import { OutlinedTag } from '../../ui_kit/display';
 import type { ScreenContext } from '../../ui_kit/feedback';
 import { CheckIcon } from '../../ui_kit/icons';
 import { useBridge } from '../../ui_kit/root-context';
@@ -12,7 +13,7 @@ import { Chip } from '../../ui_kit/list-filter';
 import { ErrorIcon } from './import-icons';
 
 /** "Panduan impor": the steps, the columns of a kind with format and example, the rules and the usual errors. */
-export function ImportGuideScreen({ kind, onBack }: { kind: ImportKind; onBack: () => void }) {
+function ImportGuideScreen({ kind, onBack }: { kind: ImportKind; onBack: () => void }) {
   const bridge = useBridge();
   const [selected, setSelected] = useState<ImportKind>(kind);
   const { value: kinds } = useScreenData<ImportKindView[]>(() => bridge.call('import.kinds'), [bridge], {
@@ -56,9 +57,10 @@ export function ImportGuideScreen({ kind, onBack }: { kind: ImportKind; onBack: 
                 <div key={c.key} className="card import-column" data-testid={`guide-col-${c.key}`}>
                   <div className="import-column-head">
                     <code className="import-column-key">{c.key}</code>
-                    <span className={c.required ? 'import-tag import-tag-required' : 'import-tag'}>
-                      {c.required ? 'Wajib' : 'Opsional'}
-                    </span>
+                    <OutlinedTag
+                      text={c.required ? 'Wajib' : 'Opsional'}
+                      color={c.required ? 'var(--primary)' : 'var(--on-surface-variant)'}
+                    />
                   </div>
                   <p className="import-card-text">
                     {c.example === '' ? c.formatHint : `${c.formatHint} · contoh: ${c.example}`}

@@ -20,7 +20,7 @@ const IMPORT_STEPS_LINE =
   '1. Unduh templat  2. Isi di Excel / Google Sheets  3. Pilih file  4. Cek pratinjau  5. Simpan';
 
 /** Writes a template in the data worker and hands it to the share sheet. */
-export function shareImportTemplate(
+function shareImportTemplate(
   ctx: ScreenContext,
   bridge: ScreenBridge,
   kind: ImportKind,
@@ -83,7 +83,7 @@ function KindCard({ view, busy, onPick }: { view: ImportKindView; busy: boolean;
 }
 
 /** "Impor data": per kind the templates, the column guide and "Pilih file"; the way in from another app. */
-export function ImportScreen({ onBack }: { onBack: () => void }) {
+function ImportScreen({ onBack }: { onBack: () => void }) {
   const ctx = useScreenContext();
   const bridge = useBridge();
   const { value: kinds } = useScreenData<ImportKindView[]>(() => bridge.call('import.kinds'), [bridge], {

@@ -11,7 +11,7 @@ export type ImportPreviewFilter = (typeof PREVIEW_FILTERS)[number];
 
 const MAX_SHOWN_ROWS = 500;
 
-export function filterRows(rows: readonly ImportRowView[], filter: ImportPreviewFilter): ImportRowView[] {
+function filterRows(rows: readonly ImportRowView[], filter: ImportPreviewFilter): ImportRowView[] {
   switch (filter) {
     case 'problems':
       return rows.filter((r) => r.errors.length > 0);

@@ -23,7 +23,7 @@ const SETTINGS_PERMISSION = 'settings.manage';
 const CLOSED_STEP = RESTORE_STEPS.indexOf('closed') + 1;
 const RESTART_AFTER_FAILURE_MS = 4000;
 
-export type Busy = 'backup' | 'restore' | 'export' | 'pick' | null;
+type Busy = 'backup' | 'restore' | 'export' | 'pick' | null;
 
 /** "Pulihkan backup ini?": true only for "Pulihkan". */
 function confirmRestoreDialog(ctx: ScreenContext, check: BackupCheck, documentWord: string): Promise<boolean> {

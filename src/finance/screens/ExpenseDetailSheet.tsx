@@ -31,7 +31,7 @@ function Line({
 }
 
 /** Downloads the receipt photo of an expense and shows it; a failure shows in the error bar. */
-export async function showReceiptPhoto(ctx: ScreenContext, call: () => Promise<Uint8Array>): Promise<void> {
+async function showReceiptPhoto(ctx: ScreenContext, call: () => Promise<Uint8Array>): Promise<void> {
   const bytes = await runWithFeedback(ctx, call);
   if (bytes && ctx.isShown()) await showPhotoDialog(ctx, bytes, 'Foto nota');
 }

@@ -7,8 +7,6 @@ import './finance.css';
 import { SwitchRow } from '../../ui_kit/SwitchRow';
 import { TextField } from '../../ui_kit/TextField';
 
-export { pickReceiptPhoto } from './use-expense-form';
-
 /** "Catat pengeluaran": one expense or owner withdrawal, with an optional receipt photo. */
 export function ExpenseFormScreen({ close }: { close: (saved?: boolean) => void }) {
   const form = useExpenseForm(close);

@@ -42,7 +42,7 @@ function ExpenseRow({ row, showOutlets, onOpen }: { row: ExpenseListRow; showOut
 }
 
 /** "Pengeluaran": the expenses and owner withdrawals of a period, with their totals. */
-export function ExpensesScreen({ onBack }: { onBack: () => void }) {
+function ExpensesScreen({ onBack }: { onBack: () => void }) {
   const { ctx, period, setPeriod, loaded, load, branchPicker } = useFilteredList(
     { period: 'today' as ExpensePeriod, outlet: null },
     (bridge, f) => bridge.call('finance.expenses', { period: f.period, outlet: f.outlet }),

@@ -18,7 +18,7 @@ import { usePhotoUrl } from '../../ui_kit/use-photo-url';
 import { AddPhotoIcon, GalleryIcon } from './icons';
 import { ZoomablePhoto } from './PhotoViewer';
 
-export interface PickedProofPhoto {
+interface PickedProofPhoto {
   bytes: Uint8Array;
   source: ProofSource;
 }
@@ -28,7 +28,7 @@ function onServer(proof: PaymentProof): boolean {
 }
 
 /** Camera or gallery, then one picture; null when the user picked none or the picker failed (then it says so). */
-export async function pickProofPhoto(ctx: feedback.ScreenContext): Promise<PickedProofPhoto | null> {
+async function pickProofPhoto(ctx: feedback.ScreenContext): Promise<PickedProofPhoto | null> {
   const source = await feedback.showSheet<ProofSource>(
     ctx,
     (close) => (
@@ -200,7 +200,7 @@ export function SalePaymentProofsSection({ saleId, onChanged }: { saleId: string
 const DOWNLOAD_FAILED = 'Foto belum bisa diunduh. Periksa internet lalu coba lagi.';
 
 /** "Foto bukti bayar": the proof whole; closes with true once it was deleted or replaced. */
-export function ProofViewerScreen({
+function ProofViewerScreen({
   start,
   canAct,
   close,

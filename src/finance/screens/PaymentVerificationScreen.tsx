@@ -26,7 +26,7 @@ function cardDetails(p: PaymentToVerifyView): string {
 }
 
 /** "Verifikasi pembayaran": transfer, QRIS and e-wallet payments compared with the statement. */
-export function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
+function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;

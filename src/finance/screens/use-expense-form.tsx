@@ -29,7 +29,7 @@ const AMOUNT_MESSAGE = 'Nominal harus lebih dari 0';
 type Field = 'category' | 'amount';
 
 /** Asks the picker for a receipt photo; null when none was picked or the picker failed (then it says so). */
-export async function pickReceiptPhoto(ctx: ScreenContext, source: 'camera' | 'gallery'): Promise<PickedImage | null> {
+async function pickReceiptPhoto(ctx: ScreenContext, source: 'camera' | 'gallery'): Promise<PickedImage | null> {
   try {
     return await ctx.feedback.platform.imagePicker.pickImage({ source, quality: 75, maxWidth: 1200, maxHeight: 1200 });
   } catch (e) {

@@ -40,12 +40,12 @@ export interface ListingContext {
   listedAt: string | null;
 }
 
-export interface StoreTypeDefault {
+interface StoreTypeDefault {
   group: string;
   type: string;
 }
 
-export interface ListingTypeChoice {
+interface ListingTypeChoice {
   group: string;
   types: string[];
   extraTypes: string[];
@@ -61,7 +61,7 @@ export function defaultStoreType(businessType: string | null): StoreTypeDefault 
   return { group, type };
 }
 
-export function newListingProfile(businessType: string | null): PublicListingProfile {
+function newListingProfile(businessType: string | null): PublicListingProfile {
   const d = defaultStoreType(businessType);
   return {
     ...emptyProfile(),
@@ -72,7 +72,7 @@ export function newListingProfile(businessType: string | null): PublicListingPro
   };
 }
 
-export function listingTypesFromCodes(codes: readonly string[]): ListingTypeChoice | null {
+function listingTypesFromCodes(codes: readonly string[]): ListingTypeChoice | null {
   const known = codes.filter((c) => storeTypeByCode(c) != null);
   if (known.length === 0) return null;
   const group = storeTypeGroupCode(known[0]) as string;
@@ -106,13 +106,13 @@ function appendOnce(out: string[], code: string): void {
   if (!out.includes(code)) out.push(code);
 }
 
-export function lodgingModeTypeCodes(modes: readonly string[]): string[] {
+function lodgingModeTypeCodes(modes: readonly string[]): string[] {
   const out: string[] = [];
   for (const [mode, type] of LODGING_TYPES) if (modes.includes(mode)) appendOnce(out, type);
   return out;
 }
 
-export function rentalSegmentTypeCodes(segments: readonly string[]): string[] {
+function rentalSegmentTypeCodes(segments: readonly string[]): string[] {
   const out: string[] = [];
   for (const s of rentalSegments()) {
     const type = RENTAL_TYPES[s.code];
@@ -137,21 +137,20 @@ function serviceTypeCodes(
   return out;
 }
 
-export function petServiceTypeCodes(codes: readonly string[]): string[] {
+function petServiceTypeCodes(codes: readonly string[]): string[] {
   return serviceTypeCodes(PET_SERVICE_CODES, petServiceTypes(), codes);
 }
 
-export function careServiceTypeCodes(codes: readonly string[]): string[] {
+function careServiceTypeCodes(codes: readonly string[]): string[] {
   return serviceTypeCodes(CARE_SERVICE_CODES, careServiceTypes(), codes);
 }
 
-export const lodgingListingTypes = (db: LocalDatabase) =>
-  listingTypesFromCodes(lodgingModeTypeCodes(enabledLodgingModes(db)));
-export const rentalListingTypes = (db: LocalDatabase) =>
+const lodgingListingTypes = (db: LocalDatabase) => listingTypesFromCodes(lodgingModeTypeCodes(enabledLodgingModes(db)));
+const rentalListingTypes = (db: LocalDatabase) =>
   listingTypesFromCodes(rentalSegmentTypeCodes(enabledRentalSegments(db)));
-export const petListingTypes = (db: LocalDatabase) =>
+const petListingTypes = (db: LocalDatabase) =>
   listingTypesFromCodes(petServiceTypeCodes(readPetSettings(db).serviceTypes as string[]));
-export const careListingTypes = (db: LocalDatabase) =>
+const careListingTypes = (db: LocalDatabase) =>
   listingTypesFromCodes(careServiceTypeCodes(readCareSettings(db).serviceTypes as string[]));
 
 const DERIVED_TYPES: Readonly<Record<string, (db: LocalDatabase) => ListingTypeChoice | null>> = {

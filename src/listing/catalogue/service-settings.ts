@@ -40,7 +40,7 @@ function textOf(v: Json, what: string): string {
 }
 
 /** The stored value of a setting, numbers kept as written; a damaged row reads as absent. */
-export function readLosslessSetting(db: LocalDatabase, key: string): Json {
+function readLosslessSetting(db: LocalDatabase, key: string): Json {
   const text = db.queryValue<string>('SELECT value_json FROM settings WHERE key = ?', [key]);
   if (text == null) return null;
   try {
@@ -50,7 +50,7 @@ export function readLosslessSetting(db: LocalDatabase, key: string): Json {
   }
 }
 
-export interface LodgingMode {
+interface LodgingMode {
   code: string;
   label: string;
   icon: string;
@@ -59,7 +59,7 @@ export interface LodgingMode {
   examples: string;
 }
 
-export interface RentalSegment {
+interface RentalSegment {
   code: string;
   label: string;
   icon: string;
@@ -73,11 +73,11 @@ export interface ServiceType {
   entry: JsonObject;
 }
 
-export function lodgingConfig(): JsonObject {
+function lodgingConfig(): JsonObject {
   return section('lodging');
 }
 
-export function lodgingModes(): LodgingMode[] {
+function lodgingModes(): LodgingMode[] {
   return (lodgingConfig().modes as Json[]).map((raw) => {
     const o = obj(raw);
     return {
@@ -96,7 +96,7 @@ function storedCodes(stored: Json, key: string): Set<string> {
   return new Set(Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []);
 }
 
-export function readLodgingSettings(db: LocalDatabase): JsonObject {
+function readLodgingSettings(db: LocalDatabase): JsonObject {
   return { ...obj(readLosslessSetting(db, 'lodging')) };
 }
 
@@ -107,7 +107,7 @@ export function enabledLodgingModes(db: LocalDatabase): string[] {
     .filter((c) => on.has(c));
 }
 
-export function rentalConfig(): JsonObject {
+function rentalConfig(): JsonObject {
   return section('rental');
 }
 
@@ -125,7 +125,7 @@ export function rentalSegments(): RentalSegment[] {
   });
 }
 
-export function readRentalSettings(db: LocalDatabase): JsonObject {
+function readRentalSettings(db: LocalDatabase): JsonObject {
   return { ...obj(readLosslessSetting(db, 'rental')) };
 }
 
@@ -149,7 +149,7 @@ function serviceTypes(sectionName: string): ServiceType[] {
 let petTypes: ServiceType[] | null = null;
 let careTypes: ServiceType[] | null = null;
 
-export function petConfig(): JsonObject {
+function petConfig(): JsonObject {
   return section('pet');
 }
 
@@ -158,7 +158,7 @@ export function petServiceTypes(): ServiceType[] {
   return petTypes;
 }
 
-export function careConfig(): JsonObject {
+function careConfig(): JsonObject {
   return section('care');
 }
 
@@ -173,9 +173,9 @@ function careInt(key: string): number {
   return v;
 }
 
-export const careMaxLevels = (): number => careInt('maxLevels');
-export const careLateToleranceDefault = (): number => careInt('lateToleranceDefault');
-export const careLateToleranceMax = (): number => careInt('lateToleranceMax');
+const careMaxLevels = (): number => careInt('maxLevels');
+const careLateToleranceDefault = (): number => careInt('lateToleranceDefault');
+const careLateToleranceMax = (): number => careInt('lateToleranceMax');
 
 export const PET_SERVICE_CODES = ['GROOMING', 'BOARDING', 'DAYCARE', 'SHOP', 'TRANSPORT', 'HOME_GROOMING'] as const;
 export const CARE_SERVICE_CODES = [
@@ -195,7 +195,7 @@ export const CARE_SERVICE_CODES = [
 const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-export function isClockTime(v: Json): v is string {
+function isClockTime(v: Json): v is string {
   return typeof v === 'string' && CLOCK.test(v);
 }
 
@@ -263,7 +263,7 @@ function petFlags(v: Json): JsonObject {
   return out;
 }
 
-export function normalizeCareFlags(v: Json): JsonObject {
+function normalizeCareFlags(v: Json): JsonObject {
   if (!isObject(v)) return {};
   const out: JsonObject = {};
   const maxDeposit = careInt('maxDepositBps');
@@ -389,20 +389,20 @@ export function readCareSettings(db: LocalDatabase): JsonObject {
   return normalizeCareSettings(readLosslessSetting(db, 'care'));
 }
 
-export interface TripService {
+interface TripService {
   mode: 'NONE' | 'DELIVERY' | 'PICKUP' | 'BOTH';
   freeFeeMinTotal: number | null;
 }
 
-export function tripServiceConfig(): JsonObject {
+function tripServiceConfig(): JsonObject {
   return section('tripService');
 }
 
-export function tripServiceSettingKey(): string {
+function tripServiceSettingKey(): string {
   return textOf(tripServiceConfig().setting, 'tripService.setting');
 }
 
-export function normalizeTripService(stored: Json): TripService {
+function normalizeTripService(stored: Json): TripService {
   const s = obj(stored);
   const mode = typeof s.mode === 'string' && ['NONE', 'DELIVERY', 'PICKUP', 'BOTH'].includes(s.mode) ? s.mode : 'BOTH';
   return { mode: mode as TripService['mode'], freeFeeMinTotal: intIn(s.freeFeeMinTotal, 1, Number.MAX_SAFE_INTEGER) };

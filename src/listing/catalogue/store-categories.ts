@@ -30,7 +30,7 @@ export function hasEducationType(types: readonly string[], extraTypes: readonly 
   return [...types, ...extraTypes].some((c) => storeTypeGroupCode(c) === 'belajar');
 }
 
-export function gpsGoodAccuracyLimit(): number {
+function gpsGoodAccuracyLimit(): number {
   const v = storeCategoriesConfig().gpsGoodAccuracyM;
   if (typeof v !== 'number') throw new TypeError('gpsGoodAccuracyM harus angka');
   return Math.trunc(v);

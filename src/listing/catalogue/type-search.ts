@@ -43,7 +43,7 @@ export function searchStoreTypes(query: string): string[] {
   return hits.slice(0, MAX_HITS).map((h) => h.code);
 }
 
-export interface TypePickerState {
+interface TypePickerState {
   query: string;
   filter: (code: string) => boolean;
 }

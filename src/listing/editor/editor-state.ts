@@ -1,5 +1,11 @@
 import { roundHalfUp } from '../../core/format';
-import { type GpsFix, hasEducationType, mapPointText, storeOptionCodes } from '../catalogue/store-categories';
+import {
+  type GpsFix,
+  hasEducationType,
+  mapPointText,
+  serviceModeCodes,
+  storeOptionCodes,
+} from '../catalogue/store-categories';
 import { type MapPointResult, parseMapPoint } from '../profile/map-point';
 import {
   isBlank,
@@ -125,7 +131,7 @@ export function profileFromEditor(e: EditorInputs): PublicListingProfile {
     name: trimOrNull(e.name),
     description: trimOrNull(e.description),
     hideExact: e.hideExact,
-    serviceModes: ordered(storeOptionCodes('serviceModes'), e.serviceModes),
+    serviceModes: ordered(serviceModeCodes(), e.serviceModes),
     classFormats: hasEducationType(e.types, e.extraTypes)
       ? ordered(storeOptionCodes('classFormats'), e.classFormats)
       : [],
@@ -152,7 +158,7 @@ export function profileFromEditor(e: EditorInputs): PublicListingProfile {
 }
 
 /** Fields of the extra section: a problem in one of them opens it. */
-export const OPTIONAL_FIELDS: ReadonlySet<string> = new Set([
+const OPTIONAL_FIELDS: ReadonlySet<string> = new Set([
   'name',
   'description',
   'extraTypes',

@@ -4,14 +4,14 @@ import type { SetupListingAnswers } from '../../setup/map-step';
 import { storeCategoriesConfig } from '../../shared/business-types';
 import { deviceOutletId, preferredOutletId } from '../../staff/device-outlet';
 import { defaultStoreType } from '../catalogue/listing-defaults';
-import { mapPointText, storeOptionCodes } from '../catalogue/store-categories';
+import { mapPointText, serviceModeCodes } from '../catalogue/store-categories';
 import { parseMapPoint } from '../profile/map-point';
 import { emptyProfile, type PublicListingProfile, profileFromJson, profileToJson } from '../profile/public-profile';
 import { savePublicListing } from '../profile/save-listing';
 import type { ListingFieldError } from '../profile/validation';
 import { joinWithAmpersand } from '../push/listing-status';
 
-export function isDirectoryExcluded(businessType: string | null): boolean {
+function isDirectoryExcluded(businessType: string | null): boolean {
   const list = storeCategoriesConfig().directoryExcludedBusinessTypes;
   return Array.isArray(list) && businessType != null && list.includes(businessType);
 }
@@ -45,7 +45,7 @@ export function buildFirstListing(a: SetupListingAnswers): PublicListingProfile 
     listed: true,
     group: a.group,
     types: [...a.types],
-    serviceModes: storeOptionCodes('serviceModes').filter((c) => a.serviceModes.includes(c)),
+    serviceModes: serviceModeCodes().filter((c) => a.serviceModes.includes(c)),
     countryCode: 'ID',
     region: a.region?.region ?? null,
     city: a.region?.city ?? null,
@@ -58,13 +58,13 @@ export function buildFirstListing(a: SetupListingAnswers): PublicListingProfile 
   };
 }
 
-export interface FirstListingResult {
+interface FirstListingResult {
   ok: boolean;
   issues: readonly ListingFieldError[];
 }
 
 /** Saves the listing as shown, else, when it is incomplete, as not shown with the same answers. */
-export function saveFirstListing(ctx: DataContext, profile: PublicListingProfile): FirstListingResult {
+function saveFirstListing(ctx: DataContext, profile: PublicListingProfile): FirstListingResult {
   const outlet = preferredOutletId(ctx.db) ?? deviceOutletId(ctx.db);
   try {
     savePublicListing(ctx, outlet, profile);

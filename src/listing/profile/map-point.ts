@@ -2,8 +2,7 @@ import { storeCategoriesConfig } from '../../shared/business-types';
 import { degreesToE6 } from '../regions/gps';
 import { isIndonesiaCountry } from './public-profile';
 
-export type MapPointError =
-  'EMPTY' | 'SHORT_LINK' | 'NO_POINT' | 'INVALID' | 'OUT_OF_RANGE' | 'SWAPPED' | 'OUTSIDE_INDONESIA';
+type MapPointError = 'EMPTY' | 'SHORT_LINK' | 'NO_POINT' | 'INVALID' | 'OUT_OF_RANGE' | 'SWAPPED' | 'OUTSIDE_INDONESIA';
 
 export type MapPointResult =
   | { ok: true; latitudeE6: number; longitudeE6: number; source: 'LINK' | 'MANUAL' }
@@ -15,7 +14,7 @@ function messages(): Record<string, unknown> {
   return m as Record<string, unknown>;
 }
 
-export function mapPointFail(error: MapPointError): MapPointResult {
+function mapPointFail(error: MapPointError): MapPointResult {
   const message = messages()[error];
   if (typeof message !== 'string') throw new TypeError(`pesan ${error} tidak ada`);
   return { ok: false, error, message };
@@ -130,10 +129,4 @@ export function parseMapPoint(input: string, countryCode: string | null): MapPoi
   }
   if (indonesia && Math.abs(b) <= 90_000_000 && isInsideIndonesia(b, a)) return mapPointFail('SWAPPED');
   return mapPointFail('OUT_OF_RANGE');
-}
-
-export function mapPointResultToJson(r: MapPointResult): Record<string, unknown> {
-  return r.ok
-    ? { ok: true, latitudeE6: r.latitudeE6, longitudeE6: r.longitudeE6, source: r.source }
-    : { ok: false, error: r.error, message: r.message };
 }

@@ -42,9 +42,9 @@ export interface PublicListingProfile {
   readonly timezone: string | null;
 }
 
-export type ProfileJson = { [K in keyof PublicListingProfile]: unknown };
+type ProfileJson = { [K in keyof PublicListingProfile]: unknown };
 
-export const PROFILE_KEYS = [
+const PROFILE_KEYS = [
   'listed',
   'group',
   'types',
@@ -131,12 +131,12 @@ export function isBlank(text: string | null | undefined): boolean {
   return text == null || text.trim() === '';
 }
 
-export function listJsonOrNull(list: readonly string[]): string | null {
+function listJsonOrNull(list: readonly string[]): string | null {
   return list.length === 0 ? null : JSON.stringify(list);
 }
 
 /** The text items of a column holding a JSON array; anything else is an empty list. */
-export function readJsonTextList(value: unknown): string[] {
+function readJsonTextList(value: unknown): string[] {
   if (typeof value !== 'string' || value === '') return [];
   let parsed: unknown;
   try {
@@ -147,11 +147,11 @@ export function readJsonTextList(value: unknown): string[] {
   return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
 }
 
-export function regionRefToJson(ref: RegionRef | null): Record<string, unknown> | null {
+function regionRefToJson(ref: RegionRef | null): Record<string, unknown> | null {
   return ref ? { id: ref.id, code: ref.code, name: ref.name } : null;
 }
 
-export function regionRefFromJson(value: unknown): RegionRef | null {
+function regionRefFromJson(value: unknown): RegionRef | null {
   if (value == null || typeof value !== 'object' || Array.isArray(value)) return null;
   const o = value as Record<string, unknown>;
   return {
@@ -399,18 +399,14 @@ export function timezoneForRegionCode(code: string | null | undefined): string |
 }
 
 /** In Indonesia the zone follows the province; abroad it is the one chosen. */
-export function listingTimezone(
-  countryCode: string | null,
-  region: RegionRef | null,
-  timezone: string | null,
-): string | null {
+function listingTimezone(countryCode: string | null, region: RegionRef | null, timezone: string | null): string | null {
   if (!isIndonesiaCountry(countryCode)) return trimOrNull(timezone);
   if (region == null || isBlank(region.code)) return null;
   return timezoneForRegionCode(region.code.trim());
 }
 
 /** What the editor knows of the business to name a listing that has no public name. */
-export interface DisplayNameContext {
+interface DisplayNameContext {
   readonly businessName: string;
   readonly outletName: string;
   readonly severalOutlets: boolean;
@@ -434,7 +430,7 @@ export function chosenRegionPath(
     .join(', ');
 }
 
-export interface OpeningHoursToday {
+interface OpeningHoursToday {
   line: string;
   openNow: boolean;
   today: { open: string; close: string } | null;

@@ -19,7 +19,7 @@ import { listingValidationError, validatePublicListing } from './validation';
 export const OUTSIDE_ACCESS = 'Outlet ini di luar akses Anda';
 export const NO_EDIT_RIGHT = 'Hanya Pemilik, Admin, atau Manajer outlet ini yang dapat mengubah profil peta';
 export const OWNER_ONLY_SWITCH = 'Hanya Pemilik yang bisa menyalakan "Tampilkan di peta Tembra"';
-export const OWNER_ONLY_REVIEW = 'Hanya Pemilik yang bisa memastikan data yang tampil di peta';
+const OWNER_ONLY_REVIEW = 'Hanya Pemilik yang bisa memastikan data yang tampil di peta';
 
 /** Who may change an outlet's listing; null when allowed, else why not. */
 export function listingEditRule(
@@ -44,7 +44,7 @@ export function sessionSystemRole(ctx: OpContext, userId: string): string | null
   );
 }
 
-export function activeStoreCount(ctx: OpContext): number {
+function activeStoreCount(ctx: OpContext): number {
   return (
     ctx.db.queryValue<number>(
       "SELECT count(*) AS n FROM locations WHERE deleted_at IS NULL AND active = 1 AND type = 'STORE'",
@@ -75,15 +75,11 @@ export function canEditListing(ctx: DataContext, outletId: string): boolean {
   return type === 'STORE' && listingEditRefusal(ctx, outletId) == null;
 }
 
-export function ownerOnlySwitchRefusal(
-  newListed: boolean,
-  systemRole: string | null,
-  wasListed: boolean,
-): string | null {
+function ownerOnlySwitchRefusal(newListed: boolean, systemRole: string | null, wasListed: boolean): string | null {
   return newListed && !wasListed && systemRole !== 'OWNER' ? OWNER_ONLY_SWITCH : null;
 }
 
-export function loadOutletRow(ctx: OpContext, outletId: string): LocationsRow {
+function loadOutletRow(ctx: OpContext, outletId: string): LocationsRow {
   const row = ctx.db.queryFirstRow<LocationsRow>('SELECT * FROM locations WHERE id = ? AND deleted_at IS NULL', [
     outletId,
   ]);

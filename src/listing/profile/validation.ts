@@ -32,7 +32,7 @@ export function listingValidationError(errors: readonly ListingFieldError[]): Fi
   return new FieldValidationError(errors.length === 0 ? 'Profil tidak valid' : errors[0].message, errors);
 }
 
-export function isWholeNumber(value: unknown): boolean {
+function isWholeNumber(value: unknown): boolean {
   return typeof value === 'number' && Number.isFinite(value) && Number.isInteger(value);
 }
 
@@ -51,7 +51,7 @@ export function isValidDay(text: string): boolean {
 }
 
 /** Letters as people count them: code points of the trimmed text. */
-export function codePointLength(text: string): number {
+function codePointLength(text: string): number {
   return [...text.trim()].length;
 }
 
@@ -70,7 +70,7 @@ const LEVEL_LABELS: Readonly<Record<RegionLevel, readonly [string, string]>> = {
   subarea: ['kelurahan/desa', 'sub-area'],
 };
 
-export function regionLevelLabel(level: RegionLevel, indonesia: boolean): string {
+function regionLevelLabel(level: RegionLevel, indonesia: boolean): string {
   return LEVEL_LABELS[level][indonesia ? 0 : 1];
 }
 

@@ -7,14 +7,14 @@ import type { ItemsRow, ItemVariantsRow, OutletServicesRow, UnitsRow } from '../
 type Json = unknown;
 type JsonObject = Record<string, Json>;
 
-export interface InputVariant {
+interface InputVariant {
   name: string;
   basePrice: number;
   outletPrice: number | null;
   changes: JsonObject[];
 }
 
-export interface InputItem {
+interface InputItem {
   itemId: string;
   name: string;
   unit: string | null;
@@ -25,7 +25,7 @@ export interface InputItem {
   variants: InputVariant[];
 }
 
-export interface InputOutlet {
+interface InputOutlet {
   locationId: string;
   updatedAt: string;
   at: string;
@@ -33,7 +33,7 @@ export interface InputOutlet {
   items: InputItem[];
 }
 
-export interface ListingPayloadInput {
+interface ListingPayloadInput {
   app: string;
   appVersion: string;
   business: {
@@ -47,7 +47,7 @@ export interface ListingPayloadInput {
 }
 
 /** The profile columns sent for a listed outlet, in the order the body carries them. */
-export const PROFILE_COLUMNS = [
+const PROFILE_COLUMNS = [
   'public_listed',
   'public_group',
   'public_types_json',
@@ -98,7 +98,7 @@ export const PROFILE_COLUMNS = [
 const MAX_SAFE = 9_007_199_254_740_991;
 const MAX_PRICES = 20;
 
-export function parseLocationIdsJson(text: string | null | undefined): string[] | null {
+function parseLocationIdsJson(text: string | null | undefined): string[] | null {
   const v = parseJsonText(text);
   if (!Array.isArray(v) || v.length === 0) return null;
   return v.filter((x): x is string => typeof x === 'string');
@@ -138,7 +138,7 @@ export function variantPriceAt(db: LocalDatabase, variantId: string, outletId: s
   return db.queryValue<number>('SELECT sell_price FROM item_variants WHERE id = ?', [variantId]) ?? 0;
 }
 
-export function publicPriceItems(db: LocalDatabase, outletId: string, at: string): InputItem[] {
+function publicPriceItems(db: LocalDatabase, outletId: string, at: string): InputItem[] {
   const items = db.queryAllRows<Pick<ItemsRow, 'id' | 'name' | 'public_sort'> & { unit_name: UnitsRow['name'] | null }>(
     'SELECT i.id AS id, i.name AS name, i.public_sort AS public_sort, u.name AS unit_name FROM items i LEFT JOIN units u ON u.id = i.unit_id WHERE i.public_price = 1 AND i.archived = 0 AND i.deleted_at IS NULL',
   );
@@ -222,7 +222,7 @@ export function buildListingPayload(db: LocalDatabase, identity: EditionRecord, 
   });
 }
 
-export function buildListingBusinessPayload(input: ListingPayloadInput): JsonObject {
+function buildListingBusinessPayload(input: ListingPayloadInput): JsonObject {
   const b = input.business;
   const business: JsonObject = { name: b.name };
   if (b.businessType != null && b.businessType !== '') business.businessType = b.businessType;
@@ -237,7 +237,7 @@ export function buildListingBusinessPayload(input: ListingPayloadInput): JsonObj
   };
 }
 
-export function isListedOutletRow(row: JsonObject): boolean {
+function isListedOutletRow(row: JsonObject): boolean {
   const listed = row.public_listed === 1 || row.public_listed === true;
   const active = row.active === 1 || row.active === true || row.active == null;
   return listed && row.type !== 'WAREHOUSE' && active && row.archived_at == null && row.deleted_at == null;
@@ -250,7 +250,7 @@ function columnValue(v: Json): Json {
   return null;
 }
 
-export function shapeListingOutlet(outlet: InputOutlet): JsonObject {
+function shapeListingOutlet(outlet: InputOutlet): JsonObject {
   if (!isListedOutletRow(outlet.row))
     return { locationId: outlet.locationId, updatedAt: outlet.updatedAt, listed: false };
   const profile: JsonObject = {};
@@ -268,7 +268,7 @@ function finite(v: Json): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
-export function applicablePriceChange(changes: readonly Json[], outletId: string, at: string): JsonObject | null {
+function applicablePriceChange(changes: readonly Json[], outletId: string, at: string): JsonObject | null {
   let kept: JsonObject | null = null;
   for (const c of changes) {
     if (c == null || typeof c !== 'object' || Array.isArray(c)) continue;
@@ -288,7 +288,7 @@ export function applicablePriceChange(changes: readonly Json[], outletId: string
   return kept;
 }
 
-export function variantPriceForOutlet(variant: JsonObject, outletId: string, at: string): number {
+function variantPriceForOutlet(variant: JsonObject, outletId: string, at: string): number {
   if (finite(variant.outletPrice)) return Math.trunc(variant.outletPrice);
   const change = applicablePriceChange(Array.isArray(variant.changes) ? variant.changes : [], outletId, at);
   if (change && finite(change.price)) return Math.trunc(change.price);
@@ -296,7 +296,7 @@ export function variantPriceForOutlet(variant: JsonObject, outletId: string, at:
   return 0;
 }
 
-export function outletPublicPrices(items: readonly Json[], outletId: string, at: string): JsonObject[] {
+function outletPublicPrices(items: readonly Json[], outletId: string, at: string): JsonObject[] {
   const entries: { entry: JsonObject; key: number; position: number }[] = [];
   items.forEach((raw, position) => {
     if (raw == null || typeof raw !== 'object' || Array.isArray(raw)) return;

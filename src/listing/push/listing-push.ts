@@ -5,9 +5,9 @@ import { isoAt, pad2 } from '../../core/format';
 import type { EditionRecord } from '../../core/identity';
 import { buildListingPayload } from './listing-payload';
 
-export const LISTING_PUSH_META = 'public_profile_push';
+const LISTING_PUSH_META = 'public_profile_push';
 
-export interface OutletPushAnswer {
+interface OutletPushAnswer {
   state: string | null;
   url: string | null;
   warnings: unknown[];
@@ -15,7 +15,7 @@ export interface OutletPushAnswer {
 }
 
 /** What this device last heard from the cloud about the listing; device-local, never synced. */
-export interface ListingPushState {
+interface ListingPushState {
   sentBody: string | null;
   sentAt: string | null;
   failedAt: string | null;
@@ -27,7 +27,7 @@ export interface ListingPushState {
   outlets: Record<string, OutletPushAnswer>;
 }
 
-export type ListingPushStatus =
+type ListingPushStatus =
   'BUSY' | 'CLOUD' | 'NO_STORE' | 'NOT_LISTED' | 'NO_TOKEN' | 'UNCHANGED' | 'WAIT' | 'SENT' | 'STOPPED' | 'FAILED';
 
 export interface ListingPushResult {
@@ -39,7 +39,7 @@ function textOrNull(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
 }
 
-export function listingPushStateFromJson(value: unknown): ListingPushState {
+function listingPushStateFromJson(value: unknown): ListingPushState {
   const o =
     value != null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   const outlets: Record<string, OutletPushAnswer> = {};
@@ -91,7 +91,7 @@ function writeState(db: LocalDatabase, s: ListingPushState): void {
 }
 
 /** Reads the state afresh, so fields written while a send was in flight survive. */
-export function saveListingPushState(
+function saveListingPushState(
   db: LocalDatabase,
   change: (s: ListingPushState) => ListingPushState,
   status: ListingPushStatus,
@@ -107,7 +107,7 @@ export function markListingPushDue(db: LocalDatabase): void {
   writeState(db, { ...s, due: true });
 }
 
-export function lastSentHadListedOutlet(state: ListingPushState): boolean {
+function lastSentHadListedOutlet(state: ListingPushState): boolean {
   if (state.sentBody == null) return false;
   try {
     return anyListed(JSON.parse(state.sentBody));
@@ -127,7 +127,7 @@ function anyListed(body: unknown): boolean {
 const SLUG = /^[a-z0-9-]+$/;
 
 /** The outlet's public address; a slug of any other form is not put into a link people share. */
-export function publicOutletUrl(site: string, citySlug: unknown, slug: unknown): string | null {
+function publicOutletUrl(site: string, citySlug: unknown, slug: unknown): string | null {
   if (typeof citySlug !== 'string' || typeof slug !== 'string') return null;
   if (!SLUG.test(citySlug) || !SLUG.test(slug)) return null;
   return `https://${site}/toko/${citySlug}/${slug}`;
@@ -238,7 +238,7 @@ export async function pushPublicListing(
   );
 }
 
-export function formatListingPushTime(iso: string): string {
+function formatListingPushTime(iso: string): string {
   const f = localFields(new Date(Date.parse(iso)));
   return `${pad2(f.day)}/${pad2(f.month)}/${f.year} ${pad2(f.hour)}.${pad2(f.minute)}`;
 }

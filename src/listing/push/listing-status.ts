@@ -41,7 +41,7 @@ export function listingStatusText(row: StatusRow, today: string): string {
   return missing.length === 0 ? 'Belum tampil di peta' : `Belum tampil · belum ada ${joinWithAmpersand(missing)}`;
 }
 
-export const MAP_REMINDER_SETTING = 'mapProfileReminder';
+const MAP_REMINDER_SETTING = 'mapProfileReminder';
 
 export function mapReminderDismissedAt(db: LocalDatabase): string | null {
   const v = db.readSettingObject(MAP_REMINDER_SETTING);
@@ -52,7 +52,7 @@ export function dismissMapReminder(db: LocalDatabase, nowIso: string): void {
   db.writeSetting(MAP_REMINDER_SETTING, { dismissedAt: nowIso }, nowIso);
 }
 
-export interface IncompleteListing {
+interface IncompleteListing {
   locationId: string;
   name: string;
   missing: string[];

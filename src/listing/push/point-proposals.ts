@@ -28,7 +28,7 @@ export interface PendingPointProposal {
   proposedAt: string;
 }
 
-export function proposerName(db: LocalDatabase, userId: string | null): string {
+function proposerName(db: LocalDatabase, userId: string | null): string {
   if (userId == null) return 'Staf';
   const name = db.queryValue<string>('SELECT name FROM users WHERE id = ?', [userId]);
   return name == null ? 'Staf' : name;

@@ -13,9 +13,9 @@ export const GPS_PROBLEM_MESSAGES: Readonly<Record<GpsProblem, string>> = {
   failed: 'Lokasi HP tidak bisa dibaca. Tempel tautan Google Maps sebagai gantinya.',
 };
 
-export type GpsResult = { fix: GpsFix } | { problem: GpsProblem };
+type GpsResult = { fix: GpsFix } | { problem: GpsProblem };
 
-export const GPS_TIMEOUT_MS = 20_000;
+const GPS_TIMEOUT_MS = 20_000;
 
 /** Degrees to micro-degrees, halves away from zero on either side. */
 export function degreesToE6(degrees: number): number {

@@ -1,5 +1,6 @@
 import { foldAccents, normalizeSearchKey } from '../../shared/regions';
-export type RegionDatasetLevel = 'region' | 'city' | 'area';
+
+type RegionDatasetLevel = 'region' | 'city' | 'area';
 const LEVEL_RANK: Readonly<Record<RegionDatasetLevel, number>> = { region: 0, city: 1, area: 2 };
 
 /** One province, regency/city or district of the offline dataset. */
@@ -14,7 +15,7 @@ export interface RegionEntry {
   readonly city: RegionEntry | null;
 }
 
-export class RegionFormatError extends Error {
+class RegionFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'RegionFormatError';

@@ -35,10 +35,10 @@ export function hitId(hit: RegionSearchHit): string {
 export const hitName = (hit: RegionSearchHit): string => text(hit.name) ?? '';
 export const hitOfficialName = (hit: RegionSearchHit): string | null => text(hit.officialName);
 export const hitCode = (hit: RegionSearchHit): string | null => text(hit.code);
-export const hitLevel = (hit: RegionSearchHit): string | null => text(hit.level);
-export const hitLabel = (hit: RegionSearchHit): string | null => text(hit.label);
-export const hitTimezone = (hit: RegionSearchHit): string | null => text(hit.timezone);
-export const hitIsSubArea = (hit: RegionSearchHit): boolean => hit.subArea === true;
+const hitLevel = (hit: RegionSearchHit): string | null => text(hit.level);
+const hitLabel = (hit: RegionSearchHit): string | null => text(hit.label);
+const hitTimezone = (hit: RegionSearchHit): string | null => text(hit.timezone);
+const hitIsSubArea = (hit: RegionSearchHit): boolean => hit.subArea === true;
 
 function parent(hit: RegionSearchHit, key: 'region' | 'city' | 'parentArea'): RegionSearchHit | null {
   const v = hit[key];
@@ -102,7 +102,7 @@ function withIds(hits: RegionSearchHit[]): RegionSearchHit[] {
   return hits;
 }
 
-export const OFFLINE_MESSAGE =
+const OFFLINE_MESSAGE =
   'Tidak ada internet. Wilayah luar negeri dan kelurahan/desa dicari lewat server — coba lagi saat online.';
 const GEO_TIMEOUT_MS = 8000;
 

@@ -5,7 +5,7 @@ import { visibleTypeCodes } from '../catalogue/type-search';
 import { ChecklistSheet } from './checklist-sheet';
 import { SearchField } from './editor-parts';
 
-export interface BusinessTypePickerSettings {
+interface BusinessTypePickerSettings {
   title: string;
   filter: (code: string) => boolean;
   initialSelection: readonly string[];

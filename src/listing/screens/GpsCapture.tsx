@@ -17,7 +17,7 @@ import {
 } from '../regions/gps';
 import { MyLocationIcon } from './listing-icons';
 
-export function useGpsLocator(ctx: ScreenContext): GpsLocator {
+function useGpsLocator(ctx: ScreenContext): GpsLocator {
   const location = ctx.feedback.platform.location;
   return useMemo(() => new GpsLocator(location), [location]);
 }
@@ -69,11 +69,7 @@ function GpsProblemDialog({
 }
 
 /** One attempt; `done` runs as soon as the attempt is over, before a problem is explained. */
-export async function captureGpsPoint(
-  ctx: ScreenContext,
-  locator: GpsLocator,
-  done: () => void,
-): Promise<GpsFix | null> {
+async function captureGpsPoint(ctx: ScreenContext, locator: GpsLocator, done: () => void): Promise<GpsFix | null> {
   const result = await locator.locate();
   done();
   if ('fix' in result) return result.fix;

@@ -2,7 +2,7 @@ import { type ReactNode, useState } from 'react';
 import { ActionButton } from '../../ui_kit/ActionButton';
 import { ChecklistRow } from './editor-parts';
 
-export interface ChecklistEntry {
+interface ChecklistEntry {
   id: string;
   title: string;
   subtitle: string;

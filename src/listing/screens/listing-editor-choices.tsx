@@ -9,7 +9,7 @@ import { type EditorScreenState, without } from './editor-parts';
 import type { SetInputs } from './listing-editor-state';
 import { CountryPickerDialog } from './RegionPickers';
 
-export interface ChoiceDeps {
+interface ChoiceDeps {
   ctx: ScreenContext;
   e: EditorInputs;
   set: SetInputs;

@@ -19,7 +19,7 @@ import {
 import type { EditorScreenState } from './editor-parts';
 import { firstRefusedTarget, type ListingFocusTarget, type PatchState } from './listing-editor-state';
 
-export interface SaveDeps {
+interface SaveDeps {
   bridge: ScreenBridge;
   ctx: ScreenContext;
   saveCtx: ScreenContext;

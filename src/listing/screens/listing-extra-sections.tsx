@@ -16,7 +16,7 @@ import { CalendarMonthIcon, VillageIcon } from './listing-icons';
 import type { ListingExtra } from './use-listing-extra';
 
 /** The label of a service area chip. */
-export function serviceAreaLabel(
+function serviceAreaLabel(
   key: string,
   labels: Readonly<Record<string, string>>,
   dataset: RegionDataset | null,

@@ -6,10 +6,10 @@ import {
 } from '../bluetooth';
 
 /** How the printer side answers a connect by one strategy. */
-export type FakeConnectAnswer = 'ok' | 'none' | { error: string };
+type FakeConnectAnswer = 'ok' | 'none' | { error: string };
 
 /** How the printer side answers one write: all bytes, part of them, nothing at all. */
-export type FakeWriteAnswer = 'ok' | 'none' | { written: number; error?: string; omitTotal?: boolean };
+type FakeWriteAnswer = 'ok' | 'none' | { written: number; error?: string; omitTotal?: boolean };
 
 /** Everything the double answers; plain data, so a browser test can set it through the page. */
 export interface FakeBluetoothScript {
@@ -30,7 +30,7 @@ export interface FakeBluetoothScript {
   delayMs: number;
 }
 
-export interface FakeBluetoothCall {
+interface FakeBluetoothCall {
   method: BluetoothMethod;
   args: Record<string, unknown> | null;
 }

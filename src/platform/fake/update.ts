@@ -81,7 +81,7 @@ export class FakeUpdateChannel implements UpdateChannelHost {
 const READ_CHUNK = 64 * 1024;
 
 /** Package files in the fake folders, so the folder listings see them. */
-export function fakePackageFiles(folders: FakeFolders): PackageFiles {
+function fakePackageFiles(folders: FakeFolders): PackageFiles {
   const entry = (path: string) => {
     const f = folders.files.get(path);
     if (!f) throw new FileSystemError('No such file', path);
@@ -121,7 +121,7 @@ export function fakePackageFiles(folders: FakeFolders): PackageFiles {
 }
 
 /** A scripted client's answers, each body delivered as one chunk. */
-export function wholeBodyUpdateHttp(http: HttpClient): UpdateHttp {
+function wholeBodyUpdateHttp(http: HttpClient): UpdateHttp {
   return {
     send: (request) => http.send(request),
     async open(request) {

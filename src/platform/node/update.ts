@@ -76,7 +76,7 @@ export const nodePackageFiles: PackageFiles = {
  * back to the edition's version), package files are read as build descriptions, and nothing can
  * be installed.
  */
-export const nodeUpdateChannel: UpdateChannelHost = {
+const nodeUpdateChannel: UpdateChannelHost = {
   async invoke(method, args = {}) {
     switch (method) {
       case 'apkInfo': {

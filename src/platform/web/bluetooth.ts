@@ -103,13 +103,13 @@ function numberArg(args: Readonly<Record<string, unknown>>, key: string, fallbac
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback;
 }
 
-export interface WebBluetoothHost {
+interface WebBluetoothHost {
   bluetooth?: WebBluetooth;
   /** Whether the user's tap is still fresh enough for the browser to show its chooser. */
   userActive(): boolean;
 }
 
-export function browserBluetoothHost(nav: Navigator = navigator): WebBluetoothHost {
+function browserBluetoothHost(nav: Navigator = navigator): WebBluetoothHost {
   return {
     bluetooth: (nav as Navigator & { bluetooth?: WebBluetooth }).bluetooth,
     userActive: () => (nav as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? false,

@@ -1,11 +1,11 @@
 /** The install outcome the page reports when it does not reload into a new build. */
-export interface BuildSwitchResult {
+interface BuildSwitchResult {
   status: 'deferred' | 'failed';
   code: number;
 }
 
 /** Asks the service worker of the build waiting to take over. */
-export const SKIP_WAITING_MESSAGE = 'tembra-skip-waiting';
+const SKIP_WAITING_MESSAGE = 'tembra-skip-waiting';
 
 function settledState(worker: ServiceWorker): Promise<ServiceWorkerState> {
   return new Promise((resolve) => {

@@ -4,7 +4,7 @@ import { type PushRequest, pushData } from './push';
 // relays what the service worker hears to the data worker, and answers its token requests.
 
 /** The page's road to the data worker's push client. */
-export interface PushLink {
+interface PushLink {
   send(op: 'push.hello' | 'push.deliver' | 'push.token' | 'push.tokenChanged', input?: unknown): Promise<unknown>;
   onRequest(handler: (request: PushRequest) => void): void;
 }
@@ -12,7 +12,7 @@ export interface PushLink {
 const LAUNCH_PARAM = 'push';
 
 /** The data a notification tap put in the page's address when it opened the app; taken out of the address. */
-export function takeLaunchData(win: Window): Record<string, string> | null {
+function takeLaunchData(win: Window): Record<string, string> | null {
   const url = new URL(win.location.href);
   const raw = url.searchParams.get(LAUNCH_PARAM);
   if (raw == null) return null;

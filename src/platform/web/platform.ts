@@ -12,7 +12,7 @@ import { type ErrorEventScope, scopeUncaughtErrors } from './uncaught-errors';
 import { type UpdatePageRequest, type WorkerUpdateChannel, workerUpdatePlatform } from './update';
 
 /** How the update channel reaches the page, which switches builds: what this build is, and the way there. */
-export interface WorkerUpdateLink {
+interface WorkerUpdateLink {
   buildVersion: string;
   askPage(request: UpdatePageRequest): void;
 }

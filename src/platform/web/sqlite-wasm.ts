@@ -15,7 +15,7 @@ import {
   type SqlValue,
 } from '../sqlite';
 
-export interface WasmDriverOptions {
+interface WasmDriverOptions {
   /** The pool's own OPFS folder and VFS name; a separate pool never sees the app's files. */
   poolName?: string;
   /** Files the pool holds when it is first created (a database with its WAL takes two). */
@@ -41,7 +41,7 @@ export interface WasmSqlDriver extends SqlDriver {
  * The pool as it behaves at run time: the package declares `exportFile` as returning a promise,
  * but the pool reads the file synchronously and returns its bytes.
  */
-export type SqlitePool = Omit<SAHPoolUtil, 'exportFile'> & { exportFile(name: string): Uint8Array };
+type SqlitePool = Omit<SAHPoolUtil, 'exportFile'> & { exportFile(name: string): Uint8Array };
 
 /** The loaded SQLite, its pool, and the pool names behind a database path. */
 export interface WasmEngine {

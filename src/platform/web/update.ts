@@ -92,7 +92,7 @@ export class WorkerUpdateChannel implements UpdateChannelHost {
 const READ_CHUNK = 1024 * 1024;
 
 /** The download folder in the origin-private file system, written through sync access handles. */
-export function opfsPackageFiles(folders: AppFolders, storage: StorageManager = navigator.storage): PackageFiles {
+function opfsPackageFiles(folders: AppFolders, storage: StorageManager = navigator.storage): PackageFiles {
   const fileHandle = async (path: string, create: boolean) => {
     const parts = segments(path);
     const name = parts.pop();

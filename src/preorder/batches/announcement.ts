@@ -21,7 +21,7 @@ export function announcementItemLines(items: readonly PoBatchItemView[]): string
     });
 }
 
-export function batchAnnouncementText(db: LocalDatabase, batch: PoBatch, items: readonly PoBatchItemView[]): string {
+function batchAnnouncementText(db: LocalDatabase, batch: PoBatch, items: readonly PoBatchItemView[]): string {
   return fillWaTemplate(
     db,
     'announce',

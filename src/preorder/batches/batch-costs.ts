@@ -13,7 +13,8 @@ import { recomputeOrderTotals } from '../orders/totals';
 import { zedovoConfig } from '../orders/zedovo-config';
 
 const COST_SHARE_MODES = ['NONE', 'VALUE', 'WEIGHT'] as const;
-export type CostShareMode = (typeof COST_SHARE_MODES)[number];
+type CostShareMode = (typeof COST_SHARE_MODES)[number];
+const isCostShareMode = (v: string): v is CostShareMode => (COST_SHARE_MODES as readonly string[]).includes(v);
 
 export interface BatchCost {
   id: string;
@@ -62,7 +63,7 @@ const COST_OF_BATCH = 'SELECT version FROM po_costs WHERE id = ? AND batch_id = 
 export function saveBatchCost(ctx: DataContext, input: BatchCostInput): string {
   ctx.requirePermission('services.manage');
   if (!Number.isSafeInteger(input.amountIdr) || input.amountIdr < 0) throw invalidError('Nominal tidak boleh negatif');
-  if (!(COST_SHARE_MODES as readonly string[]).includes(input.shareMode)) throw invalidError('Cara bagi tidak valid');
+  if (!isCostShareMode(input.shareMode)) throw invalidError('Cara bagi tidak valid');
   if (input.shareMode !== 'NONE' && input.termsConfirmed !== true) {
     throw invalidError('Biaya hanya boleh dibagi ke pembeli bila tertulis di syarat batch');
   }

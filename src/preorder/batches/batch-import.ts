@@ -27,7 +27,7 @@ export interface BatchImportResult {
 const ROW_LIMIT = 5000;
 
 /** A header as the column names are written: lower case, only a-z and 0-9 ("No. HP" → "nohp"). */
-export function normaliseHeader(text: string): string {
+function normaliseHeader(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 

@@ -11,7 +11,7 @@ import { type BatchLinesSummary, batchProfitAmount, computeBatchProfit, listBatc
 import { type BatchCapacity, computeBatchCapacity, daysToClose } from './capacity';
 import { type PublicCatalogCard, publicCatalogCard } from './public-catalog';
 
-export interface BatchStep {
+interface BatchStep {
   status: string;
   label: string;
   /** The permission the step needs (the shopping steps are the staff's, the others the manager's). */

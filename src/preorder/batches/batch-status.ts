@@ -26,9 +26,9 @@ export const BATCH_STATUSES = [
   'DONE',
   'CANCELLED',
 ] as const;
-export type BatchStatus = (typeof BATCH_STATUSES)[number];
+type BatchStatus = (typeof BATCH_STATUSES)[number];
 
-const ZEDOVO_TRANSITIONS: Readonly<Record<string, readonly string[]>> = {
+const ZEDOVO_TRANSITIONS: Readonly<Partial<Record<BatchStatus, readonly BatchStatus[]>>> = {
   DRAFT: ['OPEN', 'CANCELLED'],
   OPEN: ['CLOSED', 'SHOPPING', 'CANCELLED'],
   CLOSED: ['OPEN', 'SHOPPING', 'CANCELLED'],
@@ -38,7 +38,7 @@ const ZEDOVO_TRANSITIONS: Readonly<Record<string, readonly string[]>> = {
 };
 
 // A catering period is cooked at home: it never travels.
-const CATERING_TRANSITIONS: Readonly<Record<string, readonly string[]>> = {
+const CATERING_TRANSITIONS: Readonly<Partial<Record<BatchStatus, readonly BatchStatus[]>>> = {
   DRAFT: ['OPEN', 'CANCELLED'],
   OPEN: ['CLOSED', 'SHOPPING', 'CANCELLED'],
   CLOSED: ['OPEN', 'SHOPPING', 'CANCELLED'],
@@ -64,7 +64,7 @@ export function batchStatusPermission(status: string): string {
   return status === 'SHOPPING' || status === 'TRAVEL' || status === 'ARRIVED' ? 'services.operate' : 'services.manage';
 }
 
-export interface BatchModeCheck {
+interface BatchModeCheck {
   currency: string;
   shippingMode: string;
   /** The stored values of an existing batch; absent for a new one. */

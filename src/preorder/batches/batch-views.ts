@@ -9,14 +9,14 @@ import { divRound } from '../orders/money';
 import { requirePoPermission } from '../orders/records';
 import { listBatchCosts } from './batch-costs';
 
-export interface BatchProfitItem {
+interface BatchProfitItem {
   name: string;
   qty: number;
   sales: number;
   cost: number;
 }
 
-export interface BatchProfitStore {
+interface BatchProfitStore {
   store: string;
   qty: number;
   sales: number;

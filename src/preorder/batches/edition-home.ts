@@ -47,7 +47,7 @@ const ROLE_OF_USER =
   'SELECT r.name AS name, r.system_role AS sys FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?';
 
 /** The business name, with the device's outlet when the store has several shops. */
-export function businessTitle(ctx: DataContext): string {
+function businessTitle(ctx: DataContext): string {
   const name = ctx.db.queryValue<string>(BUSINESS_NAME) ?? '';
   if (!hasSeveralShopOutlets(ctx.db)) return name;
   const outlet = currentOutletOrNull(ctx.db);

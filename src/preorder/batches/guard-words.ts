@@ -4,7 +4,7 @@
 import type { CodeLabel } from '../../core/shared-config';
 import { zedovoConfig } from '../orders/zedovo-config';
 
-export type GuardLevel = 'NONE' | 'RISK' | 'FAKE' | 'BANNED';
+type GuardLevel = 'NONE' | 'RISK' | 'FAKE' | 'BANNED';
 
 const RANK: Record<string, number> = { NONE: 0, RISK: 1, FAKE: 2, BANNED: 3 };
 
@@ -13,7 +13,7 @@ function guardRank(level: string): number {
   return RANK[level] ?? 0;
 }
 
-export interface GuardHit {
+interface GuardHit {
   level: string;
   /** The word as the configuration writes it. */
   word: string;
@@ -27,7 +27,7 @@ export function riskyCategoryCodes(): Set<string> {
   return new Set((zedovoConfig().categories ?? []).filter((c) => c.risk === true).map((c) => c.code));
 }
 
-export function guardWordsByLevel(): Map<string, string[]> {
+function guardWordsByLevel(): Map<string, string[]> {
   return new Map(Object.entries(zedovoConfig().guardWords ?? {}).map(([level, words]) => [level, [...words]]));
 }
 

@@ -12,9 +12,9 @@ import { requirePoPermission } from '../orders/records';
 import { listForbiddenItems } from './batch-items';
 
 /** The host of the public catalogue site, as the switch's explanation names it. */
-export const PUBLIC_CATALOG_SITE = 'tembra.id';
+const PUBLIC_CATALOG_SITE = 'tembra.id';
 
-export function isCatalogPublic(batch: PoBatch): boolean {
+function isCatalogPublic(batch: PoBatch): boolean {
   const v: unknown = batch.row.catalog_public;
   return v === 1 || v === true;
 }

@@ -18,7 +18,7 @@ const OLD_SHIPMENTS_SQL = `SELECT s.id, s.address_json FROM po_shipments s WHERE
 const SHIPMENT_ORDERS_SQL = 'SELECT id, ship_to_json FROM po_orders WHERE shipment_id = ?';
 
 /** The address cut down to its city, as JSON text; an address without a city becomes "{}". */
-export function cityOnlyJson(value: string): string {
+function cityOnlyJson(value: string): string {
   const city = jsonObject(value).city;
   return JSON.stringify(city == null ? {} : { city });
 }

@@ -10,7 +10,7 @@ export interface AllocationEntry {
   queuedAt: string;
 }
 
-export interface Allocation {
+interface Allocation {
   /** Line id → units given (0 up to what the line wanted). */
   shares: Map<string, number>;
   /** Lines that got less than they wanted, in serving order; empty unless the rest is sold out. */
@@ -42,7 +42,7 @@ export function allocateBoughtQty(
   return { shares, short };
 }
 
-export interface SplitEntry {
+interface SplitEntry {
   key: string;
   weight: number;
 }

@@ -6,7 +6,7 @@ import { getBatch } from '../orders/batch-records';
 import { ORDER_HAS_BOUGHT_LINE_SQL } from '../orders/order-list';
 import { requirePoPermission } from '../orders/records';
 
-export interface BatchMoneySummary {
+interface BatchMoneySummary {
   depositsReceivedIdr: number;
   cancelledOrMovedIdr: number;
   runningBalanceIdr: number;

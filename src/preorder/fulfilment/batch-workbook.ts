@@ -18,14 +18,14 @@ import { goodsCostLabel } from './batch-report';
 import { SHIPMENT_LIST_STATUS_LABELS } from './shipment-list';
 import { SHIP_METHOD_LABELS } from './shipments';
 
-export const BATCH_WORKBOOK_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const BATCH_WORKBOOK_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** Batch numbers may come from other devices through sync: nothing in them may lead out of the folder. */
-export function batchWorkbookFileName(batch: PoBatch): string {
+function batchWorkbookFileName(batch: PoBatch): string {
   return `zedovo-${batch.row.number.replace(/[^A-Za-z0-9._-]/g, '-')}.xlsx`;
 }
 
-export function batchWorkbookSubject(batch: PoBatch): string {
+function batchWorkbookSubject(batch: PoBatch): string {
   return `Rekap ${batch.row.name}`;
 }
 

@@ -9,7 +9,7 @@ import { zedovoText } from '../orders/zedovo-config';
 import { appendBillFooter, orderInvoiceLines } from './buyer-bill';
 import { writeSimplePdf } from './simple-pdf';
 
-export interface InvoicePdf {
+interface InvoicePdf {
   orderNumber: string;
   /** "tagihan-<order number>.pdf" */
   fileName: string;

@@ -23,7 +23,7 @@ export type FulfilmentEvents = {
 };
 
 export const PO_PHOTO_SKIP_META = 'po_photo_upload_skip';
-export const PO_PHOTO_BATCH = 10;
+const PO_PHOTO_BATCH = 10;
 /** Refusals that an upload of the same file will never get past: the photo is left off for good. */
 const NEVER_ACCEPTED = new Set([
   'PHOTO_EXPIRED',

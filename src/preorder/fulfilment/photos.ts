@@ -15,10 +15,10 @@ import { stripPhotoMetadata } from '../../finance/photo-metadata';
 import { FileSystemError } from '../../platform/folders';
 import { requirePoPermission } from '../orders/records';
 
-export type PhotoOwnerType = 'LINE' | 'SHIPMENT' | 'ITEM' | 'PURCHASE';
+type PhotoOwnerType = 'LINE' | 'SHIPMENT' | 'ITEM' | 'PURCHASE';
 
 /** The kind each owner's photo gets, and the label the photos section shows for it. */
-export const PHOTO_KINDS: Readonly<Record<PhotoOwnerType, { kind: string; label: string }>> = {
+const PHOTO_KINDS: Readonly<Record<PhotoOwnerType, { kind: string; label: string }>> = {
   LINE: { kind: 'GOODS', label: 'Barang' },
   SHIPMENT: { kind: 'PACKED', label: 'Kemasan' },
   PURCHASE: { kind: 'RECEIPT', label: 'Struk' },

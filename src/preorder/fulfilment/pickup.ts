@@ -15,7 +15,7 @@ import {
 } from './shipments';
 import { handOverShipmentOrders } from './shipping';
 
-export const PICKUP_TRIES_LIMIT = 5;
+const PICKUP_TRIES_LIMIT = 5;
 
 export function isPickupLocked(shipment: Pick<PoShipment, 'row'>): boolean {
   return shipment.row.pickup_tries >= PICKUP_TRIES_LIMIT;
@@ -71,7 +71,7 @@ export function verifyPickupCode(ctx: DataContext, shipmentId: string, typed: st
 }
 
 /** The orders go to the buyer as sales (or sale due) and the shipment closes, in the caller's transaction. */
-export function completePickup(ctx: DataContext, shipment: PoShipment): SaleCreated[] {
+function completePickup(ctx: DataContext, shipment: PoShipment): SaleCreated[] {
   const sales = handOverShipmentOrders(ctx, shipment, false, null);
   const now = ctx.nowIso();
   updateShipment(ctx.db, shipment.row, now, { status: 'DONE', done_at: now, shipped_at: now });

@@ -5,7 +5,7 @@ import { requirePoPermission } from '../orders/records';
 import { shipmentItemCount } from './shipment-printouts';
 import { loadShipmentOrders, type PoShipment } from './shipments';
 
-export const OPEN_SHIPMENT_STATUSES: readonly string[] = Object.freeze(['PACKING', 'PACKED', 'SHIPPED']);
+const OPEN_SHIPMENT_STATUSES: readonly string[] = Object.freeze(['PACKING', 'PACKED', 'SHIPPED']);
 
 /** The list's own words for a status; PACKED shipments are the ones waiting for the courier. */
 export const SHIPMENT_LIST_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -36,7 +36,7 @@ export interface ShipmentListItem {
   subtitle: string;
 }
 
-export function shipmentListItem(shipment: PoShipment): ShipmentListItem {
+function shipmentListItem(shipment: PoShipment): ShipmentListItem {
   const { row } = shipment;
   const parts = [SHIPMENT_LIST_STATUS_LABELS[row.status] ?? row.status];
   if (row.tracking_no != null) parts.push(`${row.courier ?? ''} ${row.tracking_no}`);

@@ -18,7 +18,7 @@ import { recomputeOrderTotals } from '../orders/totals';
 
 export type ShipMethod = 'SHIP' | 'PICKUP' | 'COD';
 export const SHIP_METHODS: readonly ShipMethod[] = Object.freeze(['SHIP', 'PICKUP', 'COD']);
-export type ShipmentStatus = 'PACKING' | 'PACKED' | 'SHIPPED' | 'DONE' | 'CANCELLED';
+type ShipmentStatus = 'PACKING' | 'PACKED' | 'SHIPPED' | 'DONE' | 'CANCELLED';
 
 export const SHIP_METHOD_LABELS: Readonly<Record<string, string>> = Object.freeze({
   SHIP: 'Kirim kurir',
@@ -32,9 +32,9 @@ export const SHIPMENT_STATUS_LABELS: Readonly<Record<string, string>> = Object.f
   SHIPPED: 'Dikirim',
   DONE: 'Selesai',
   CANCELLED: 'Batal',
-});
+} satisfies Record<ShipmentStatus, string>);
 
-export interface ShipmentBuyer {
+interface ShipmentBuyer {
   name: string;
   phone: string | null;
 }
@@ -87,7 +87,7 @@ export function loadShipmentOrders(db: LocalDatabase, row: PoShipmentsRow): PoSh
   };
 }
 
-export function loadShipmentRow(db: LocalDatabase, shipmentId: string): PoShipmentsRow {
+function loadShipmentRow(db: LocalDatabase, shipmentId: string): PoShipmentsRow {
   const row = db.queryFirstRow<PoShipmentsRow>(SHIPMENT_SQL, [shipmentId]);
   if (!row) throw notFoundError('Kiriman');
   return row;
@@ -116,7 +116,7 @@ export interface CreatedShipment {
 
 const ORDER_SQL = 'SELECT * FROM po_orders WHERE id = ? AND deleted_at IS NULL';
 
-export function isShipMethod(method: unknown): method is ShipMethod {
+function isShipMethod(method: unknown): method is ShipMethod {
   return typeof method === 'string' && (SHIP_METHODS as readonly string[]).includes(method);
 }
 

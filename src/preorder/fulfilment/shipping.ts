@@ -24,7 +24,7 @@ export function shipmentSaleKey(shipmentId: string, orderId: string): string {
 }
 
 /** A user who may take money makes the sale now; anyone else only hands the parcel over. */
-export function mayTakeMoneyNow(ctx: DataContext): boolean {
+function mayTakeMoneyNow(ctx: DataContext): boolean {
   return ctx.hasPermission('sales.checkout') && canTakeCashNow(ctx);
 }
 
@@ -59,7 +59,7 @@ export function handOverShipmentOrders(
 const DELIVERABLE: readonly string[] = ['PROCURED', 'IN_TRANSIT', 'ARRIVED', 'PACKED'];
 
 /** The goods reached the buyer but no sale was made: the order waits for a cashier ("sale due"). */
-export function markOrderDelivered(ctx: DataContext, orderId: string, method: string): void {
+function markOrderDelivered(ctx: DataContext, orderId: string, method: string): void {
   const db = ctx.db;
   let view = loadPoOrderView(db, loadPoOrderRow(db, orderId));
   if (view.saleId != null) return;
@@ -161,13 +161,13 @@ export function shipPrompt(ctx: DataContext, shipmentId: string): ShipPrompt {
 }
 
 /** The shipment texts sent to the buyer: the tracking number, or ready for pickup with the code. */
-export const SHIPMENT_WA_TEMPLATES: readonly string[] = Object.freeze(['shipped', 'ready']);
+const SHIPMENT_WA_TEMPLATES: readonly string[] = Object.freeze(['shipped', 'ready']);
 
 /**
  * The placeholders of a shipment's texts: those of its first order, with every order number, the
  * courier, the tracking number and the pickup code the screen holds.
  */
-export function shipmentWaExtra(shipment: PoShipment, pickupCode: string | null): Record<string, string> {
+function shipmentWaExtra(shipment: PoShipment, pickupCode: string | null): Record<string, string> {
   return {
     pesanan: shipment.orders.map((o) => o.row.number).join(', '),
     // "dikirim lewat kurir" reads whole where a COD parcel names none.

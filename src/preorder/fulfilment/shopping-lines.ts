@@ -17,7 +17,7 @@ import { recomputeOrderTotals } from '../orders/totals';
 import { allocateBoughtQty, spreadPurchaseCost } from './allocation';
 import { reloadShoppingLine, type ShoppingLine } from './shopping-list';
 
-export interface LineBoughtOptions {
+interface LineBoughtOptions {
   actualCostIdr?: number | null;
   actualPriceMinor?: number | null;
   note?: string | null;

@@ -13,11 +13,11 @@ import type { PaymentRule } from '../orders/rules';
 import { depositDue } from '../orders/totals';
 
 export const CUSTOM_STORE_LABEL = 'Titipan khusus';
-export const OTHER_STORE_LABEL = 'Toko lain';
+const OTHER_STORE_LABEL = 'Toko lain';
 const CUSTOM_RANK = 1_048_576;
 const UNPLACED_RANK = 1_024;
 
-export interface ShoppingBuyerLine {
+interface ShoppingBuyerLine {
   buyerFirstName: string;
   device: string;
   lineId: string;
@@ -46,7 +46,7 @@ export interface ShoppingLine {
   confirmingQty: number;
 }
 
-export interface ShoppingStoreGroup {
+interface ShoppingStoreGroup {
   store: string;
   lines: ShoppingLine[];
 }
@@ -65,7 +65,7 @@ export function defaultOnlyPaid(batch: PoBatch): boolean {
 }
 
 /** What deciding whether an order is paid enough to shop for needs of it. */
-export interface DepositFigures {
+interface DepositFigures {
   paid: number;
   depositDue: number;
   hasBatch: boolean;
@@ -82,7 +82,7 @@ export interface DepositFigures {
  * Paid enough to shop for: the payments cover the down payment of the order's lines that no
  * longer wait for a price decision.
  */
-export function depositFiguresCover(f: DepositFigures, rule: PaymentRule | null): boolean {
+function depositFiguresCover(f: DepositFigures, rule: PaymentRule | null): boolean {
   if (f.paid >= f.depositDue) return true;
   if (f.depositDue === 0) return true;
   if (f.paid <= 0) return false;

@@ -3,8 +3,8 @@
 // every byte of it.
 import { ByteSink, foldToPrinterAscii } from '../../printing/escpos';
 
-export const PDF_LINES_PER_PAGE = 76;
-export const PDF_LINE_CHARS = 96;
+const PDF_LINES_PER_PAGE = 76;
+const PDF_LINE_CHARS = 96;
 const PAGE_BOX = '0 0 595.28 841.89';
 const TITLE_Y = '801.89';
 // Line positions in hundredths of a point, so that every y is written exactly (779.89 down to 14.89).

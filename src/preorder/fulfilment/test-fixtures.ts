@@ -29,7 +29,7 @@ export function cashierOnDutyStore(): LocalDatabase {
   return db;
 }
 
-export interface ReadyOrderOptions {
+interface ReadyOrderOptions {
   customerId?: string;
   /** Rupiah of the one arrived line (its fee is 0); the order's total without other charges. */
   amount?: number;

@@ -8,7 +8,7 @@ import { batchProfitAmount, computeBatchProfit } from '../batches/batch-views';
 import { listBatches } from '../orders/batch-records';
 import { requirePoPermission } from '../orders/records';
 
-export interface BatchComparison {
+interface BatchComparison {
   batchId: string;
   name: string;
   orderCount: number;
@@ -17,14 +17,14 @@ export interface BatchComparison {
   turnover: number;
 }
 
-export interface BuyerRecapRow {
+interface BuyerRecapRow {
   customerId: string;
   name: string;
   orderCount: number;
   totalIdr: number;
 }
 
-export interface ItemRecapRow {
+interface ItemRecapRow {
   name: string;
   qty: number;
 }

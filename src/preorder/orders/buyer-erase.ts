@@ -21,7 +21,7 @@ const ERASING_ROLES = ['OWNER', 'ADMIN'];
 const IN_CHAIN = 'SELECT value FROM json_each(?)';
 const OF_ORDERS = `SELECT id FROM po_orders WHERE customer_id IN (${IN_CHAIN})`;
 
-export function canEraseBuyers(ctx: DataContext): boolean {
+function canEraseBuyers(ctx: DataContext): boolean {
   return ERASING_ROLES.includes(ctx.session.systemRole ?? '');
 }
 
@@ -31,7 +31,7 @@ function cityOnly(json: string | null): string {
   return JSON.stringify(city != null ? { city } : {});
 }
 
-export interface ErasedBuyer {
+interface ErasedBuyer {
   /** Photos marked deleted, whose files go once the removal is committed. */
   photoIds: string[];
 }

@@ -2,7 +2,7 @@
 import { type CodeLabel, sharedConfig } from '../../core/shared-config';
 import { wholeNumber } from './text';
 
-export interface PoCurrency {
+interface PoCurrency {
   code: string;
   /** Decimals of the minor unit. */
   exp: number;

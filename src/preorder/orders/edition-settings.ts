@@ -152,7 +152,7 @@ export function zedovoModeSetting(db: LocalDatabase): ZedovoMode {
   return loadZedovoSettings(db).mode ?? 'LENGKAP';
 }
 
-export function currentZedovoMode(ctx: OpContext): ZedovoMode {
+function currentZedovoMode(ctx: OpContext): ZedovoMode {
   return zedovoModeSetting(ctx.db);
 }
 
@@ -161,7 +161,7 @@ export function isCasualMode(ctx: OpContext): boolean {
   return currentZedovoMode(ctx) === 'SANTAI';
 }
 
-export const STAFF_JOBS = ['SHOPPER', 'PACKER'] as const;
+const STAFF_JOBS = ['SHOPPER', 'PACKER'] as const;
 
 /** The permissions `setStaffJob` checks: the user's right and the settings write behind it. */
 export const STAFF_JOB_PERMISSIONS = ['users.manage', 'settings.manage'] as const;
@@ -215,7 +215,7 @@ export interface BatchDefaultsInput {
   terms: string;
 }
 
-export const DEFAULT_TERMS_MAX = 4000;
+const DEFAULT_TERMS_MAX = 4000;
 
 /** What the batch defaults screen refuses, by field: an unreadable number is never saved as another. */
 export function batchDefaultsProblems(input: BatchDefaultsInput): FieldProblem[] {

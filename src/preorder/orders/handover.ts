@@ -15,16 +15,16 @@ import { financeModuleKey } from '../../customers/finance-module';
 import type { AmountDiscount, CartLineInput } from '../../sales/cart-types';
 import { mulMilli } from '../../sales/money';
 import { checkoutSale, type PaymentInput, type SaleCreated } from '../../sales/sale-creation';
-import { markCateringOrderCooked } from './line-changes';
+import { isBoughtLine, isLineOnTheWay, markCateringOrderCooked } from './line-changes';
 import type { PoOrderLine } from './line-records';
-import { changeLineStatus, isBoughtLineStatus, isOpenLineStatus, type LineStatus } from './line-status';
+import { changeLineStatus, isOpenLineStatus, type LineStatus } from './line-status';
 import { divRound } from './money';
 import { loadPoOrderView, type PoOrderView } from './order-views';
 import { loadPoOrderRow, requirePoPermission } from './records';
 import { cleanText } from './text';
 import { chargeableGrams, recomputeOrderTotals } from './totals';
 
-export interface ServiceItem {
+interface ServiceItem {
   app: 'ZEDOVO' | 'CATERING';
   code: string;
   name: string;
@@ -33,7 +33,7 @@ export interface ServiceItem {
 }
 
 /** The hidden catalogue items through which pre-order money reaches sales; proxy shopping first. */
-export const SERVICE_ITEMS: readonly ServiceItem[] = Object.freeze([
+const SERVICE_ITEMS: readonly ServiceItem[] = Object.freeze([
   { app: 'ZEDOVO', code: 'TEMBRA-PO-GOODS', name: 'Barang zedovo', sells: 'GOODS' },
   { app: 'ZEDOVO', code: 'TEMBRA-PO-FEE', name: 'Fee zedovo', sells: 'CHARGE' },
   { app: 'ZEDOVO', code: 'TEMBRA-PO-INTLSHIP', name: 'Ongkir internasional', sells: 'CHARGE' },
@@ -47,7 +47,7 @@ export const SERVICE_ITEMS: readonly ServiceItem[] = Object.freeze([
   { app: 'CATERING', code: 'TEMBRA-CT-CONTAINER', name: 'Wadah hilang', sells: 'CHARGE' },
 ]);
 
-export function serviceItemName(code: string): string | null {
+function serviceItemName(code: string): string | null {
   return SERVICE_ITEMS.find((s) => s.code === code)?.name ?? null;
 }
 
@@ -73,7 +73,7 @@ export function weightKgText(grams: number): string {
 }
 
 /** One line of the sale a hand-over makes; built for each hand-over, never stored. */
-export interface HandoverSaleLine {
+interface HandoverSaleLine {
   key: string;
   code: string;
   /** Becomes the sale line's note. */
@@ -133,7 +133,7 @@ export function handoverSaleLines(order: PoOrderView): HandoverSaleLine[] {
 }
 
 /** The sale lines of a catering order: its cooked menus, then packing, delivery and PBJT. */
-export function cateringHandoverSaleLines(order: PoOrderView): HandoverSaleLine[] {
+function cateringHandoverSaleLines(order: PoOrderView): HandoverSaleLine[] {
   const out: HandoverSaleLine[] = [];
   for (const line of order.lines) {
     if (line.countedQty <= 0) continue;
@@ -185,7 +185,7 @@ export function serviceVariantForCode(ctx: DataContext, code: string): string {
   });
 }
 
-export interface HandOverOptions {
+interface HandOverOptions {
   /** Unique per hand-over: a repeat returns the sale the first one made. */
   key: string;
   /** An unpaid rest may stay as a receivable (supervisors, with a reason). */
@@ -232,15 +232,15 @@ function saleNote(order: PoOrderView, unpaidReason: string | null): string {
 }
 
 /** The sale of a checked order, then what the hand-over writes back: costs, credit, lines, order, audit. */
-export function createHandoverSale(ctx: DataContext, order: PoOrderView, options: HandOverOptions): SaleCreated {
+function createHandoverSale(ctx: DataContext, order: PoOrderView, options: HandOverOptions): SaleCreated {
   const db = ctx.db;
   const row = order.row;
   const catering = order.app === 'CATERING';
-  const bought = order.lines.filter((l) => isBoughtLineStatus(l.row.status));
+  const bought = order.lines.filter(isBoughtLine);
   if (bought.length === 0) {
     throw invalidError(catering ? 'Belum ada menu yang bisa diserahkan' : 'Belum ada barang yang bisa diserahkan');
   }
-  const onTheWay = bought.some((l) => l.row.status === 'PROCURED' || l.row.status === 'IN_TRANSIT');
+  const onTheWay = bought.some(isLineOnTheWay);
   if (onTheWay && order.batch?.isAbroad) throw invalidError('Barang belum sampai di Indonesia');
 
   const diff = row.total_idr - order.paid;
@@ -406,7 +406,7 @@ export function handOverPrompt(ctx: DataContext, orderId: string): HandOverPromp
 }
 
 /** Store credit the order's sale took from the buyer; 0 before the hand-over. */
-export function storeCreditUsedBySale(db: LocalDatabase, saleId: string | null): number {
+function storeCreditUsedBySale(db: LocalDatabase, saleId: string | null): number {
   if (saleId == null) return 0;
   return db.queryValue<number>(STORE_CREDIT_USED_SQL, [saleId]) ?? 0;
 }

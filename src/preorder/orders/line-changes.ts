@@ -156,7 +156,7 @@ export function listLineEvents(ctx: DataContext, orderId: string): LineEventRow[
 }
 
 /** The job a user holds in the pre-order work (PACKER and the like), from the edition settings. */
-export function staffJobOf(db: LocalDatabase, userId: string): string | null {
+function staffJobOf(db: LocalDatabase, userId: string): string | null {
   return loadZedovoSettings(db).staffJobs[userId] ?? null;
 }
 

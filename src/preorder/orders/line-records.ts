@@ -40,7 +40,7 @@ export function poOrderLineOf(row: PoLineRow): PoOrderLine {
 // queue time follow their ids, so every device shows them alike.
 const LINE_WITH_ITEM =
   'SELECT l.*, i.code AS code, i.store_name AS store_name FROM po_order_lines l LEFT JOIN po_batch_items i ON i.id = l.batch_item_id AND i.deleted_at IS NULL';
-export const ORDER_LINES_SQL = `${LINE_WITH_ITEM} WHERE l.order_id = ? AND l.deleted_at IS NULL ORDER BY l.sort, l.queued_at, l.id`;
+const ORDER_LINES_SQL = `${LINE_WITH_ITEM} WHERE l.order_id = ? AND l.deleted_at IS NULL ORDER BY l.sort, l.queued_at, l.id`;
 
 export const ORDERS_LINES_SQL = `${LINE_WITH_ITEM} WHERE l.order_id IN (${IDS}) AND l.deleted_at IS NULL ORDER BY l.order_id, l.sort, l.queued_at, l.id`;
 

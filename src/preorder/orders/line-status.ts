@@ -30,12 +30,7 @@ export const boughtLineStatuses: readonly string[] = Object.freeze([
   'PICKED_UP',
 ]);
 /** Lines that are never cancelled by hand any more. */
-export const closedLineStatuses: readonly string[] = Object.freeze([
-  'UNAVAILABLE',
-  'SHIPPED',
-  'PICKED_UP',
-  'CANCELLED',
-]);
+const closedLineStatuses: readonly string[] = Object.freeze(['UNAVAILABLE', 'SHIPPED', 'PICKED_UP', 'CANCELLED']);
 
 export function isOpenLineStatus(status: string): boolean {
   return openLineStatuses.includes(status);
@@ -103,7 +98,7 @@ export function canChangeLineStatus(app: string, from: string, to: string): bool
   return table[from].includes(to);
 }
 
-export interface ChangeLineStatusOptions {
+interface ChangeLineStatusOptions {
   note?: string | null;
   app?: string;
   /** Further columns written in the same update. */

@@ -56,11 +56,11 @@ const SHIP_TO_KEYS = ['name', 'phone', 'address', 'city', 'province', 'postalCod
 const LINK_SCHEME = /^https?:\/\//i;
 
 /** A batch takes orders while it is open, closed for new buyers' lists, or being shopped. */
-export function batchTakesOrders(status: string): boolean {
+function batchTakesOrders(status: string): boolean {
   return status === 'OPEN' || status === 'CLOSED' || status === 'SHOPPING';
 }
 
-export function orderNumberPrefix(app: string): string {
+function orderNumberPrefix(app: string): string {
   return app === 'CATERING' ? 'KTR' : 'JTP';
 }
 
@@ -81,7 +81,7 @@ export function newTrackCode(): string {
 }
 
 /** The delivery address as stored: each field cleaned, empty ones left out, in a fixed key order. */
-export function cleanShipTo(shipTo: ShipTo): Record<string, string> {
+function cleanShipTo(shipTo: ShipTo): Record<string, string> {
   const out: Record<string, string> = {};
   for (const key of SHIP_TO_KEYS) {
     const v = cleanText(shipTo[key] ?? null, key === 'address' ? 300 : 80);
@@ -148,7 +148,7 @@ type NewLine = Omit<PoOrderLinesRow, 'actual_price_minor' | 'actual_cost_idr' | 
 };
 
 /** One input line checked and turned into its row; a custom line waits for its price to be confirmed. */
-export function buildPoOrderLine(
+function buildPoOrderLine(
   ctx: DataContext,
   input: PoLineInput,
   orderId: string,

@@ -30,12 +30,12 @@ const PAID_BACK_SQL =
 
 type Received = { kind: string; method: string; amount: number; checked: number | null; voided: number | null };
 
-export function methodLabel(method: string): string {
+function methodLabel(method: string): string {
   return METHOD_LABELS[method] ?? method;
 }
 
 /** The pre-order figures between two ISO times, for the day's summary; every outlet counts. */
-export function preorderDayFigures(ctx: DataContext, start: string, end: string): PreorderDayFigures {
+function preorderDayFigures(ctx: DataContext, start: string, end: string): PreorderDayFigures {
   const db = ctx.db;
   const taken = db.queryFirstRow<{ n: number; total: number }>(TAKEN_SQL, [start, end]);
   let deposits = 0;

@@ -6,7 +6,7 @@ import { loadPoOrderViews, type PoOrderView } from './order-views';
 import { ORDER_PAID_COLUMN } from './paid-records';
 import { requirePoPermission } from './records';
 
-export type OrderFilter = 'ALL' | 'UNPAID_DP' | 'CONFIRMING' | 'UNPAID' | 'READY' | 'SALE_DUE';
+type OrderFilter = 'ALL' | 'UNPAID_DP' | 'CONFIRMING' | 'UNPAID' | 'READY' | 'SALE_DUE';
 
 export function orderPassesFilter(view: PoOrderView, filter: string): boolean {
   switch (filter) {
@@ -72,14 +72,16 @@ export const ORDER_SALE_DUE_SQL = orderSaleDueSql('o');
 
 // Each filter as a condition on the order `o`, so that only the orders it keeps are read. Any
 // other code keeps every order.
-const FILTER_SQL = new Map<string, string>([
-  ['UNPAID_DP', `o.deposit_due_idr >= 1 AND ${ORDER_PAID_COLUMN} < o.deposit_due_idr`],
-  ['CONFIRMING', ORDER_HAS_CONFIRMING_LINE_SQL],
-  // Proxy shopping bills only goods that were bought; catering bills the whole order.
-  ['UNPAID', `o.total_idr - ${ORDER_PAID_COLUMN} >= 1 AND (o.app = 'CATERING' OR ${ORDER_HAS_BOUGHT_LINE_SQL})`],
-  ['READY', "o.status = 'READY'"],
-  ['SALE_DUE', ORDER_SALE_DUE_SQL],
-]);
+const FILTER_SQL = new Map<string, string>(
+  Object.entries({
+    UNPAID_DP: `o.deposit_due_idr >= 1 AND ${ORDER_PAID_COLUMN} < o.deposit_due_idr`,
+    CONFIRMING: ORDER_HAS_CONFIRMING_LINE_SQL,
+    // Proxy shopping bills only goods that were bought; catering bills the whole order.
+    UNPAID: `o.total_idr - ${ORDER_PAID_COLUMN} >= 1 AND (o.app = 'CATERING' OR ${ORDER_HAS_BOUGHT_LINE_SQL})`,
+    READY: "o.status = 'READY'",
+    SALE_DUE: ORDER_SALE_DUE_SQL,
+  } satisfies Record<Exclude<OrderFilter, 'ALL'>, string>),
+);
 
 export function listPoOrders(ctx: DataContext, options: ListPoOrdersOptions = {}): PoOrderView[] {
   requirePoPermission(ctx, 'services.operate');

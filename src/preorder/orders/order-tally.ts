@@ -248,7 +248,7 @@ export function keptUnweighedByBatch(
 }
 
 /** A batch's live orders' goods: value, estimated weight of the orders not weighed, scale weight of the rest. */
-export interface BatchGoods {
+interface BatchGoods {
   idr: number;
   foreign_minor: number;
   estimated_g: number;

@@ -10,7 +10,7 @@ import { isOpenLineStatus } from './line-status';
 import { ORDERS_PAID_SQL, type OrderPaid, orderPaid } from './paid-records';
 import { IDS, loadPoOrderRow, requirePoPermission } from './records';
 
-export interface PoBuyer {
+interface PoBuyer {
   id: string | null;
   name: string;
   phone: string | null;

@@ -6,7 +6,7 @@ import { IDS } from './records';
 export type OrderPaid = { id: PoOrdersRow['id']; paid: CustomerCreditsRow['amount'] };
 export const ORDERS_PAID_SQL = `SELECT ref_id AS id, sum(amount) AS paid FROM customer_credits WHERE ref_type = 'po_order' AND ref_id IN (${IDS}) GROUP BY ref_id`;
 
-export const ORDER_PAID_SQL =
+const ORDER_PAID_SQL =
   "SELECT coalesce(sum(amount), 0) AS v FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ?";
 
 export function orderPaid(db: LocalDatabase, orderId: string): number {

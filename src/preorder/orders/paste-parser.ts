@@ -14,7 +14,7 @@ export interface PasteCatalogueItem {
   options: { id: string; label: string }[];
 }
 
-export interface PastedLine {
+interface PastedLine {
   code: string;
   itemId: string;
   optionId: string | null;
@@ -24,7 +24,7 @@ export interface PastedLine {
   source: string;
 }
 
-export interface PastedOrder {
+interface PastedOrder {
   lines: PastedLine[];
   name: string | null;
   /** The buyer's number as written, from an "HP:" or "WA:" entry, the name entry or the text. */
@@ -174,7 +174,7 @@ export function parsePastedOrder(message: string, catalogue: readonly PasteCatal
 }
 
 /** The catalogue a pasted message is read against: the batch's items that buyers can see. */
-export function pasteCatalogue(ctx: DataContext, batchId: string | null): PasteCatalogueItem[] {
+function pasteCatalogue(ctx: DataContext, batchId: string | null): PasteCatalogueItem[] {
   requirePoPermission(ctx, 'services.operate');
   if (batchId == null) return [];
   return listBatchItems(ctx, batchId, { includeHidden: false }).map((item) => ({
@@ -185,7 +185,7 @@ export function pasteCatalogue(ctx: DataContext, batchId: string | null): PasteC
   }));
 }
 
-export interface PastedLineView extends PastedLine {
+interface PastedLineView extends PastedLine {
   name: string;
   optionLabel: string | null;
 }

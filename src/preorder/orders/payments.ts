@@ -22,7 +22,7 @@ import { orderPaid } from './paid-records';
 import { loadPoOrderRow, requirePoPermission } from './records';
 import { cleanText } from './text';
 
-export type PaymentKind = 'DP' | 'SETTLE' | 'EXTRA' | 'SALDO' | 'MOVE';
+type PaymentKind = 'DP' | 'SETTLE' | 'EXTRA' | 'SALDO' | 'MOVE';
 
 export const PAYMENT_KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({
   DP: 'DP',
@@ -30,10 +30,10 @@ export const PAYMENT_KIND_LABELS: Readonly<Record<string, string>> = Object.free
   EXTRA: 'Pembayaran tambahan',
   SALDO: 'Dari saldo',
   MOVE: 'Pindah ke saldo',
-});
+} satisfies Record<PaymentKind, string>);
 
 /** Methods money may be received by. */
-export const PO_PAYMENT_METHODS: readonly string[] = Object.freeze([
+const PO_PAYMENT_METHODS: readonly string[] = Object.freeze([
   'CASH',
   'TRANSFER',
   'QRIS_STATIC',
@@ -74,14 +74,14 @@ function optionalText(v: unknown): string | null {
 }
 
 /** The order's payment entries, copied. */
-export function readOrderPayments(order: Pick<PoOrdersRow, 'details_json'>): Entry[] {
+function readOrderPayments(order: Pick<PoOrdersRow, 'details_json'>): Entry[] {
   const list = jsonObject(order.details_json).payments;
   if (!Array.isArray(list)) return [];
   return list.filter((e): e is Entry => e != null && typeof e === 'object' && !Array.isArray(e)).map((e) => ({ ...e }));
 }
 
 /** Stores the whole payment list back; the other keys of the order's details stay as they are. */
-export function writeOrderPayments(
+function writeOrderPayments(
   ctx: DataContext,
   order: Pick<PoOrdersRow, 'id' | 'details_json' | 'version'>,
   entries: Entry[],
@@ -224,7 +224,7 @@ function bookOrderMoney(
 type BookingArgs = [amount: number, at: string, method: string, label: string, refId: string, derivedFrom?: string];
 
 /** Money received into the drawer (cash, in the shift) or the method's account. */
-export function bookOrderMoneyIn(ctx: DataContext, ...args: BookingArgs): void {
+function bookOrderMoneyIn(ctx: DataContext, ...args: BookingArgs): void {
   bookOrderMoney(ctx, 'IN', ...args);
 }
 

@@ -18,14 +18,13 @@ import { parseFeeOverride } from './rules';
 import { cleanText, wholeNumber } from './text';
 import { recomputeOrderTotals } from './totals';
 
-export type PriceDecision = 'APPROVED' | 'REJECTED';
-export type ApprovalChannel = 'IN_STORE' | 'WHATSAPP' | 'LINK';
+type ApprovalChannel = 'IN_STORE' | 'WHATSAPP' | 'LINK';
 
-export const APPROVAL_CHANNEL_LABELS: Readonly<Record<string, string>> = Object.freeze({
+const APPROVAL_CHANNEL_LABELS: Readonly<Record<string, string>> = Object.freeze({
   IN_STORE: 'di toko',
   WHATSAPP: 'lewat WA',
   LINK: 'lewat tautan',
-});
+} satisfies Record<ApprovalChannel, string>);
 
 // Every device and the buyer page hash the same text, so the prefix is fixed for good.
 const PRICE_HASH_PREFIX = 'tembra-po-price:';
@@ -118,7 +117,7 @@ export function setLinePrice(
 }
 
 /** Applies a buyer's answer: an approved line goes on, a rejected one is cancelled and frees quota. */
-export function applyPriceDecision(
+function applyPriceDecision(
   ctx: DataContext,
   line: PoOrderLinesRow,
   decision: string,

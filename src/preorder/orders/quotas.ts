@@ -18,7 +18,7 @@ export interface QueuedLine {
   needsPrice: boolean;
 }
 
-export interface QuotaRunOptions {
+interface QuotaRunOptions {
   /**
    * Recompute only the orders whose lines moved. A new order changes no other order's figures
    * except through the lines it pushes into or out of the reserve.
@@ -26,7 +26,7 @@ export interface QuotaRunOptions {
   movedOrdersOnly?: boolean;
 }
 
-export interface QuotaRun {
+interface QuotaRun {
   waitlisted: string[];
   promoted: string[];
 }
@@ -36,7 +36,7 @@ function compareText(a: string, b: string): number {
 }
 
 /** Earliest queued first; ties by device code, then by line id, as texts. */
-export function compareQueueOrder(a: QueuedLine, b: QueuedLine): number {
+function compareQueueOrder(a: QueuedLine, b: QueuedLine): number {
   return compareText(a.queuedAt, b.queuedAt) || compareText(a.device, b.device) || compareText(a.id, b.id);
 }
 

@@ -7,7 +7,7 @@ import { listPoOrders, listReminderOrders } from './order-list';
 import type { PoOrderView } from './order-views';
 import { orderWhatsAppChat, type WhatsAppChat } from './wa-templates';
 
-export interface ReminderRow {
+interface ReminderRow {
   orderId: string;
   /** "<buyer name> · <order number>" */
   title: string;

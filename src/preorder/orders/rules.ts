@@ -9,17 +9,17 @@ import { jsonObject } from '../../core/json-text';
 
 export type JsonObject = Record<string, unknown>;
 
-export const FEE_KINDS = ['FLAT', 'PERCENT', 'TIER', 'INCLUDED'] as const;
-export const SHIPPING_MODES = ['NONE', 'PER_KG', 'INCLUDED'] as const;
-export const PAYMENT_KINDS = ['FULL', 'PERCENT', 'PER_ITEM', 'AFTER'] as const;
-export const ROUNDING_STEPS = [1, 100, 500, 1000] as const;
+const FEE_KINDS = ['FLAT', 'PERCENT', 'TIER', 'INCLUDED'] as const;
+const SHIPPING_MODES = ['NONE', 'PER_KG', 'INCLUDED'] as const;
+const PAYMENT_KINDS = ['FULL', 'PERCENT', 'PER_ITEM', 'AFTER'] as const;
+const ROUNDING_STEPS = [1, 100, 500, 1000] as const;
 
 export type FeeKind = (typeof FEE_KINDS)[number];
 export type ShippingMode = (typeof SHIPPING_MODES)[number];
 export type PaymentKind = (typeof PAYMENT_KINDS)[number];
 export type RoundingMode = 'UP' | 'NEAREST';
 
-export interface FeeTier {
+interface FeeTier {
   /** Highest unit price the tier covers; null for every price above the earlier tiers. */
   readonly upTo: number | null;
   readonly fee: number;

@@ -169,7 +169,7 @@ export function lineStatuses(db: LocalDatabase, ...ids: string[]): string[] {
   return ids.map((id) => lineRow(db, id).status);
 }
 
-export interface EventRow {
+interface EventRow {
   line_id: string | null;
   from_status: string | null;
   to_status: string;

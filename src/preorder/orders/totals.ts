@@ -18,7 +18,7 @@ export interface MoneyLine {
   unitIdr: number;
 }
 
-export interface OrderMoney {
+interface OrderMoney {
   chargeableG: number;
   feesIdr: number;
   goodsIdr: number;
@@ -52,7 +52,7 @@ export function chargeableGrams(rule: ShippingRule, grams: number, dims: ParcelD
   return Math.max(stepped, rule.minG);
 }
 
-export function chargeFor(rule: ShippingRule, grams: number): number {
+function chargeFor(rule: ShippingRule, grams: number): number {
   return rule.mode === 'PER_KG' ? divRound(grams * rule.ratePerKg, 1000) : 0;
 }
 
@@ -70,7 +70,7 @@ export function depositDue(rule: PaymentRule, fees: number, goods: number, units
   }
 }
 
-export interface OrderMoneyOptions {
+interface OrderMoneyOptions {
   weightG?: number | null;
   dims?: ParcelDims | null;
   costShare?: number;

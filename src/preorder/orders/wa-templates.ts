@@ -14,7 +14,7 @@ import { orderViewAsShown } from './handover';
 import { getPoOrderView, type PoOrderView } from './order-views';
 import { zedovoConfig } from './zedovo-config';
 
-export interface WaTemplate {
+interface WaTemplate {
   key: string;
   /** The label of the template's field in the editor. */
   label: string;
@@ -94,12 +94,12 @@ export const WA_TEMPLATES: readonly WaTemplate[] = Object.freeze([
   },
 ]);
 
-export function builtInWaText(key: string): string | null {
+function builtInWaText(key: string): string | null {
   return WA_TEMPLATES.find((t) => t.key === key)?.builtIn ?? null;
 }
 
 /** The store-wide "preorder" setting as every reader sees it. */
-export interface PreorderSettings {
+interface PreorderSettings {
   /** The shop's own template texts by key; never an empty one. */
   wa: Record<string, string>;
   remindHours: number;
@@ -113,7 +113,7 @@ function asObject(v: unknown): Record<string, unknown> {
 }
 
 /** Each text field trimmed and kept when something is left; anything else is dropped. */
-export function normalisePayInfo(value: unknown): PayInfo {
+function normalisePayInfo(value: unknown): PayInfo {
   const stored = asObject(value);
   const out: PayInfo = {};
   for (const key of PAY_INFO_KEYS) {
@@ -123,7 +123,7 @@ export function normalisePayInfo(value: unknown): PayInfo {
   return out;
 }
 
-export function preorderSettingKey(): string {
+function preorderSettingKey(): string {
   return zedovoConfig().preorderSetting ?? 'preorder';
 }
 
@@ -142,7 +142,7 @@ export function loadPreorderSetting(db: LocalDatabase): PreorderSettings {
 }
 
 /** Placeholder name (without braces) to its text, in the order the values were put in. */
-export type WaValues = Map<string, string>;
+type WaValues = Map<string, string>;
 
 const PLACEHOLDER = /\{([^{}]+)\}/g;
 const PLACEHOLDER_NAME = /^[a-z_]+$/;
@@ -183,7 +183,7 @@ export function shortDate(iso: string | null | undefined): string {
 }
 
 /** The order's lines, one per row: code, name and option, quantity and what they cost. */
-export function orderItemsText(order: PoOrderView, countedOnly = true): string {
+function orderItemsText(order: PoOrderView, countedOnly = true): string {
   const rows: string[] = [];
   for (const line of order.lines) {
     const qty = countedOnly ? line.countedQty : line.row.qty;
@@ -196,7 +196,7 @@ export function orderItemsText(order: PoOrderView, countedOnly = true): string {
 }
 
 /** The bill's details behind {rincian}: counted lines, sold-out lines, then each charge. */
-export function orderChargesText(order: PoOrderView): string {
+function orderChargesText(order: PoOrderView): string {
   const row = order.row;
   const entries: string[] = [orderItemsText(order, true)];
   const soldOut = order.lines
@@ -254,7 +254,7 @@ function dueTexts(dueAt: string): { tanggal: string; jam: string } {
 }
 
 /** The values every order text can use; a handed-over order counts what its sale took as paid. */
-export function orderWaPlaceholders(db: LocalDatabase, view: PoOrderView, payInfo: PayInfo): WaValues {
+function orderWaPlaceholders(db: LocalDatabase, view: PoOrderView, payInfo: PayInfo): WaValues {
   const order = orderViewAsShown(db, view);
   const row = order.row;
   const batch = order.batch;
@@ -283,16 +283,11 @@ export function orderWaPlaceholders(db: LocalDatabase, view: PoOrderView, payInf
   return values;
 }
 
-export function noBuyerPhoneError(): AppError {
+function noBuyerPhoneError(): AppError {
   return new AppError('NO_PHONE', 'Pembeli belum punya no. WhatsApp');
 }
 
-/** What the screen shows when the phone could not open the chat. */
-export function whatsAppNotOpenedError(): AppError {
-  return new AppError('WA', 'WhatsApp tidak bisa dibuka di HP ini');
-}
-
-export function notBuyerWhatsAppError(): AppError {
+function notBuyerWhatsAppError(): AppError {
   return new AppError('INVALID', 'Nomor HP pembeli bukan nomor WhatsApp Indonesia. Periksa nomornya dulu.');
 }
 
@@ -308,14 +303,14 @@ export interface WhatsAppChat {
  * The chat to open for a buyer. A number that cannot be written as an Indonesian WhatsApp number
  * is refused rather than sent to whoever holds those digits abroad.
  */
-export function buyerWhatsAppChat(phone: string | null | undefined, text: string): WhatsAppChat {
+function buyerWhatsAppChat(phone: string | null | undefined, text: string): WhatsAppChat {
   if (phone == null || phone.trim() === '') throw noBuyerPhoneError();
   if (whatsAppPhone(phone) == null) throw notBuyerWhatsAppError();
   return { text, link: whatsAppLink(phone, text), queued: false };
 }
 
 /** The record a buyer's text is about, kept with a queued text. */
-export interface WhatsAppRef {
+interface WhatsAppRef {
   type: 'po_orders' | 'po_shipments';
   id: string;
 }
@@ -337,7 +332,7 @@ export function sendBuyerWhatsApp(
 }
 
 /** Where the payment details of a text come from: the template settings, or the edition settings. */
-export type PayInfoSource = 'preorder' | 'zedovo';
+type PayInfoSource = 'preorder' | 'zedovo';
 
 export interface OrderMessageInput {
   orderId: string;

@@ -2,20 +2,20 @@
 
 import { sharedConfig, type ZedovoConfig } from '../../core/shared-config';
 
-export interface ZedovoKind {
+interface ZedovoKind {
   code: string;
   label: string;
   subtitle: string;
   icon: string;
 }
 
-export interface ModeOption {
+interface ModeOption {
   code: string;
   label: string;
   subtitle: string;
 }
 
-export interface RateSite {
+interface RateSite {
   label: string;
   url: string;
 }

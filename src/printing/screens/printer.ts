@@ -21,7 +21,7 @@ export interface PrintBackend {
   notice(what: string): Promise<string | null>;
 }
 
-export function bridgePrintBackend(bridge: ScreenBridge): PrintBackend {
+function bridgePrintBackend(bridge: ScreenBridge): PrintBackend {
   return {
     state: () => bridge.call('printing.state'),
     change: (change) => bridge.call('printing.change', change),
@@ -34,7 +34,7 @@ export function bridgePrintBackend(bridge: ScreenBridge): PrintBackend {
 }
 
 /** A printout as every screen issues it: its lines, the title it is shared under, its label. */
-export interface Printout {
+interface Printout {
   lines: readonly PrintLine[];
   title: string;
   /** "Struk", "Rekap shift", "Nota retur" …: the start of the success message. */

@@ -9,7 +9,7 @@ import { LineCard, RefundFooter, RefundHead, RefundMethodSection } from './refun
 import { useRefund } from './use-refund';
 import './sales-history.css';
 
-export { REFUND_METHOD_LABELS, refundQtyText, refundStep } from './refund-sections';
+export { REFUND_METHOD_LABELS } from './refund-sections';
 
 /**
  * "Retur <number>": which goods of the sale come back and how many, whether they go back to stock,

@@ -43,7 +43,7 @@ function SaleRow({ row, selected, onOpen }: { row: SalesListRow; selected: boole
 }
 
 /** "Transaksi & retur": the sales of a period, newest first; a sale opens its receipt and actions. */
-export function SalesListScreen({ onBack }: { onBack: () => void }) {
+function SalesListScreen({ onBack }: { onBack: () => void }) {
   const { ctx, outletFilter, period, setPeriod, search, setSearch, loaded, load, branchPicker } = useFilteredList(
     { period: 'today' as SalesPeriod, outlet: ALL_OUTLETS },
     (b, f) => b.call('salesHistory.list', f),

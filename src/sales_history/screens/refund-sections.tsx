@@ -23,17 +23,14 @@ const METHOD_CHOICES: readonly { method: Method; label: string }[] = [
 ];
 
 /** How far "Tambah" and "Kurangi" move: one sale unit, half a fractional unit, else one unit. */
-export function refundStep(line: Pick<RefundFormLine, 'uom_code' | 'uom_factor_milli' | 'fractional'>): number {
+function refundStep(line: Pick<RefundFormLine, 'uom_code' | 'uom_factor_milli' | 'fractional'>): number {
   if (line.uom_code != null && line.uom_factor_milli != null && line.uom_factor_milli >= 1)
     return line.uom_factor_milli;
   return line.fractional === 1 ? 500 : 1000;
 }
 
 /** A quantity in the line's sale unit when it makes whole ones of it, else in the base unit. */
-export function refundQtyText(
-  line: Pick<RefundFormLine, 'uom_code' | 'uom_factor_milli' | 'unit'>,
-  qty: number,
-): string {
+function refundQtyText(line: Pick<RefundFormLine, 'uom_code' | 'uom_factor_milli' | 'unit'>, qty: number): string {
   const factor = line.uom_factor_milli;
   if (line.uom_code != null && factor != null && factor > 0 && qty % factor === 0) {
     return `${formatQtyMilli((qty * 1000) / factor)} ${line.uom_code}`;

@@ -46,7 +46,7 @@ function stillFailing(shown: FieldErrors, now: FieldErrors): FieldErrors {
   return out;
 }
 
-export const FIELD_TEST_IDS: Readonly<Record<SetupField, string>> = {
+const FIELD_TEST_IDS: Readonly<Record<SetupField, string>> = {
   businessName: 'setup-business-name',
   address: 'setup-address',
   storePhone: 'setup-store-phone',

@@ -87,7 +87,7 @@ function roleFormOf(v: EditorView): RoleForm {
 }
 
 /** "Peran baru" / "Ubah <name>": the position and the permission keys of one role. */
-export function RoleEditorScreen({ roleId, close }: { roleId: string | null; close: (saved?: boolean) => void }) {
+function RoleEditorScreen({ roleId, close }: { roleId: string | null; close: (saved?: boolean) => void }) {
   const bridge = useBridge();
   const ctx = feedback.useScreenContext();
   const saveCtx = useMemo(() => feedback.forControl(ctx, 'role-save'), [ctx]);

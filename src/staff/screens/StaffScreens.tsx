@@ -189,7 +189,7 @@ function StaffEditorPage({ userId, close }: { userId: string | null; close: (sav
 }
 
 /** One account: made with `staff.create`, changed with `staff.update`. */
-export function StaffEditor({ userId, onSaved }: { userId: string | null; onSaved: () => void }) {
+function StaffEditor({ userId, onSaved }: { userId: string | null; onSaved: () => void }) {
   const state = useStaffEditor(userId, onSaved);
   if (!state) return <div className="form staff-form" />;
   const { view, form, once, isNew, at, update, save } = state;

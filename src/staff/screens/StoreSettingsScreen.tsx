@@ -15,7 +15,7 @@ import { OutletsScreen } from './OutletsScreen';
 import { BankIcon, StorefrontIcon } from './staff-icons';
 
 /** "Impor data (Excel/CSV)", for holders of `settings.manage` only, once the import screen is given. */
-export function ImportDataTile() {
+function ImportDataTile() {
   const ctx = useScreenContext();
   const held = useHas();
   const open = useImportScreen();

@@ -52,7 +52,7 @@ const FIELD_ORDER: readonly OutletField[] = [
   'priceOverride',
 ];
 
-export const TEST_IDS: Readonly<Record<OutletField, string>> = {
+const TEST_IDS: Readonly<Record<OutletField, string>> = {
   name: 'branch-name',
   code: 'branch-code',
   type: 'branch-type',
@@ -68,7 +68,7 @@ export const TEST_IDS: Readonly<Record<OutletField, string>> = {
   priceOverride: 'branch-price-override',
 };
 
-export interface FormState {
+interface FormState {
   name: string;
   code: string;
   type: string;

@@ -12,7 +12,7 @@ import { AddressField, DailyEmailButtons, SendStatus } from './daily-email-secti
 import { useDailyEmail } from './use-daily-email';
 
 /** "Laporan harian": where and whether this phone mails yesterday's summary each morning. */
-export function DailyEmailScreen({ onBack }: { onBack: () => void }) {
+function DailyEmailScreen({ onBack }: { onBack: () => void }) {
   const d = useDailyEmail();
   const { view, stored } = d;
   return (

@@ -20,7 +20,7 @@ function resultText(r: ReportSendResult): string {
 }
 
 /** "Diagnostik": what the health report sends, its switch, and a send at once. */
-export function DiagnosticsScreen({ onBack }: { onBack: () => void }) {
+function DiagnosticsScreen({ onBack }: { onBack: () => void }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const { value: view, reload: load } = useScreenData<DiagnosticsView>(

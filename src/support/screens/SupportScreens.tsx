@@ -75,7 +75,7 @@ export function showSupportReplyBanner(ctx: ScreenContext, ticket: string): void
 // ---------------------------------------------------------------------------------------------
 // The screens.
 
-export function SupportTicketListScreen({ onBack }: { onBack: () => void }) {
+function SupportTicketListScreen({ onBack }: { onBack: () => void }) {
   const l = useTicketList();
   return (
     <div className="screen screen-with-fab" data-testid="support-list">
@@ -116,7 +116,7 @@ export function SupportTicketListScreen({ onBack }: { onBack: () => void }) {
   );
 }
 
-export function SupportThreadScreen({
+function SupportThreadScreen({
   ticketKey,
   fromPush,
   onBack,
@@ -170,7 +170,7 @@ export function SupportThreadScreen({
   );
 }
 
-export function SupportHelpScreen({ onBack }: { onBack: () => void }) {
+function SupportHelpScreen({ onBack }: { onBack: () => void }) {
   const { ctx, mine, after } = useSupportHelp();
   const edition = useEdition();
   return (

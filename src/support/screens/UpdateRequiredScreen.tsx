@@ -9,7 +9,7 @@ import { useEdition } from '../../ui_kit/root-context';
 import { SystemUpdateIcon } from './update-icons';
 
 /** The WhatsApp chat with the seller, the text already typed. */
-export function sellerChatLink(phone: string, appName: string): string {
+function sellerChatLink(phone: string, appName: string): string {
   return `https://wa.me/${phone}?text=${encodeURIComponent(`Halo, aplikasi ${appName} saya perlu diperbarui.`)}`;
 }
 

@@ -16,7 +16,7 @@ const SAFETY_NOTE =
  * "Pembaruan aplikasi": the version on this phone, the channel, the check and, when a newer
  * version exists, its download and installation. Everything shown comes from the updater's state.
  */
-export function UpdateScreen({ startDownload, onBack }: { startDownload: boolean; onBack: () => void }) {
+function UpdateScreen({ startDownload, onBack }: { startDownload: boolean; onBack: () => void }) {
   const u = useUpdateScreen(startDownload);
   return (
     <div className="screen" data-testid="update-screen">

@@ -21,28 +21,10 @@ export const TicketOutlineIcon = (p: IconProps) => (
   />
 );
 export const SendIcon = (p: IconProps) => <PathIcon {...p} d="M2.01 21 23 12 2.01 3 2 10l15 2-15 2z" />;
-export const InboxIcon = (p: IconProps) => (
-  <PathIcon
-    {...p}
-    d="M19 3H4.99c-1.11 0-1.98.89-1.98 2L3 19c0 1.1.88 2 1.99 2H19c1.1 0 2-.9 2-2V5c0-1.11-.9-2-2-2zm0 12h-4c0 1.66-1.35 3-3 3s-3-1.34-3-3H4.99V5H19v10z"
-  />
-);
 export const ReportIcon = (p: IconProps) => (
   <PathIcon
     {...p}
     d="M15.73 3H8.27L3 8.27v7.46L8.27 21h7.46L21 15.73V8.27L15.73 3zM12 17.3c-.72 0-1.3-.58-1.3-1.3s.58-1.3 1.3-1.3 1.3.58 1.3 1.3-.58 1.3-1.3 1.3zm1-4.3h-2V7h2v6z"
-  />
-);
-export const ChatIcon = (p: IconProps) => (
-  <PathIcon
-    {...p}
-    d="M20 2H4c-1.1 0-1.99.9-1.99 2L2 22l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zM6 9h12v2H6V9zm8 5H6v-2h8v2zm4-6H6V6h12v2z"
-  />
-);
-export const ImageIcon = (p: IconProps) => (
-  <PathIcon
-    {...p}
-    d="M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z"
   />
 );
 export const MailIcon = (p: IconProps) => (
@@ -58,12 +40,6 @@ export const RefreshIcon = (p: IconProps) => (
   />
 );
 export const ExpandMoreIcon = (p: IconProps) => <PathIcon {...p} d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />;
-export const CheckCircleIcon = (p: IconProps) => (
-  <PathIcon
-    {...p}
-    d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z"
-  />
-);
 
 /** When the support team answers; under the done sheet, the ticket list and the help screen. */
 export function SupportHoursNote({ spacing = '0' }: { spacing?: string }) {

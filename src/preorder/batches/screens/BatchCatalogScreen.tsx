@@ -5,7 +5,7 @@ import { Dialog } from '../../../ui_kit/dialog';
 import { type ScreenContext, showSheet, useScreenContext } from '../../../ui_kit/feedback';
 import { AddIcon, BookIcon, MoreVertIcon, WarningIcon } from '../../../ui_kit/icons';
 import { MenuSheetList } from '../../../ui_kit/po-dialogs';
-import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
+import { EmptyState, Fab, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { TappableBox } from '../../../ui_kit/TappableBox';
@@ -18,7 +18,7 @@ import { runBatchImport } from './batch-import-run';
 import { openItemForm } from './ItemFormScreen';
 
 /** "Rp16.300 · ¥1.500 · Don Quijote · tersisa 7 · 2 varian". */
-export function catalogItemSubtitle(item: PoBatchItemView): string {
+function catalogItemSubtitle(item: PoBatchItemView): string {
   const row = item.row;
   const batch = item.batch.row;
   const parts = [formatRupiah(itemUnitIdr(item, null))];
@@ -71,7 +71,7 @@ function ImportSummaryDialog({
   );
 }
 
-export function showImportSummary(ctx: ScreenContext, title: string, result: BatchImportResult): Promise<void> {
+function showImportSummary(ctx: ScreenContext, title: string, result: BatchImportResult): Promise<void> {
   return ctx.navigator.push<void>({
     kind: 'dialog',
     render: (close) => <ImportSummaryDialog title={title} result={result} close={() => close()} />,
@@ -110,7 +110,7 @@ interface CatalogData {
 }
 
 /** "Katalog <batch>": the batch's items, their prices, what is left and their guard warnings. */
-export function BatchCatalogScreen({ batchId }: { batchId: string }) {
+function BatchCatalogScreen({ batchId }: { batchId: string }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const session = useShellState().session;
@@ -158,15 +158,15 @@ export function BatchCatalogScreen({ batchId }: { batchId: string }) {
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
       {data &&
         (data.items.length === 0 ? (
-          <EmptyView
+          <EmptyState
             testId="catalog-empty"
             icon={<BookIcon size={40} />}
-            text="Belum ada barang. Tambah satu per satu atau impor dari Google Sheets (CSV / Excel)."
+            message="Belum ada barang. Tambah satu per satu atau impor dari Google Sheets (CSV / Excel)."
           >
             <p className="po-empty-columns">
               Kolom: kode, nama, toko, harga (mata uang batch), berat (gram), kuota, tautan, kategori
             </p>
-          </EmptyView>
+          </EmptyState>
         ) : (
           <div className="po-rows po-bleed">
             {data.items.map((item) => (

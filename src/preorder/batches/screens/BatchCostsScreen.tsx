@@ -6,7 +6,7 @@ import { AddIcon, ReceiptLongIcon } from '../../../ui_kit/icons';
 import { moneyOf, moneyText } from '../../../ui_kit/money-input';
 import { AskDialog, confirmDialog } from '../../../ui_kit/po-dialogs';
 import { ChoiceChips, MoneyTextField } from '../../../ui_kit/po-fields';
-import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
+import { EmptyState, Fab, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { CheckRow } from '../../../ui_kit/SwitchRow';
 import { useScreenData } from '../../../ui_kit/screen-data';
@@ -203,7 +203,7 @@ function CostRow({
 }
 
 /** "Biaya batch": what the seller paid for the whole batch, and whether buyers share it. */
-export function BatchCostsScreen({ batchId }: { batchId: string }) {
+function BatchCostsScreen({ batchId }: { batchId: string }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const canManage = useHas()('services.manage');
@@ -238,10 +238,10 @@ export function BatchCostsScreen({ batchId }: { batchId: string }) {
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
       {costs &&
         (costs.length === 0 ? (
-          <EmptyView
+          <EmptyState
             testId="costs-empty"
             icon={<ReceiptLongIcon />}
-            text="Belum ada biaya. Catat tiket, bagasi tambahan, kargo, dan bea & pajak yang dibayar."
+            message="Belum ada biaya. Catat tiket, bagasi tambahan, kargo, dan bea & pajak yang dibayar."
           />
         ) : (
           <div className="po-rows po-bleed">

@@ -69,7 +69,7 @@ function Detail({ d, reload }: { d: BatchDetail; reload: () => Promise<void> }) 
 }
 
 /** The working page of one batch; with the start tab "catalog" it opens the catalogue at once. */
-export function BatchDetailScreen({ batchId, startTab = null }: { batchId: string; startTab?: string | null }) {
+function BatchDetailScreen({ batchId, startTab = null }: { batchId: string; startTab?: string | null }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const { loaded, reload } = useScreenData(() => bridge.call('batches.detail', { batchId }), [bridge, batchId]);

@@ -38,7 +38,7 @@ function Form({ info, close }: { info: BatchFormInfo; close: (batchId: string) =
 }
 
 /** "Batch baru" or "Ubah batch": closes with the saved batch's id. */
-export function BatchFormScreen({ batchId, close }: { batchId: string | null; close: (batchId?: string) => void }) {
+function BatchFormScreen({ batchId, close }: { batchId: string | null; close: (batchId?: string) => void }) {
   const bridge = useBridge();
   const { loaded } = useScreenData(() => bridge.call('batches.formInfo', { batchId }), [bridge, batchId]);
   return (

@@ -1,6 +1,6 @@
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { AddIcon, ChevronRightIcon, LuggageOutlineIcon } from '../../../ui_kit/icons';
-import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
+import { EmptyState, Fab, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useHas } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { TappableBox } from '../../../ui_kit/TappableBox';
@@ -12,7 +12,7 @@ import { openBatchForm } from './BatchFormScreen';
 import { FlightIcon, TicketIcon } from './batch-icons';
 
 /** "Buka PO · JPY 108,5 · tutup PO dalam 3 hari · 2 pesanan". */
-export function batchListSubtitle(entry: BatchListEntry): string {
+function batchListSubtitle(entry: BatchListEntry): string {
   const row = entry.batch.row;
   const parts = [batchStatusLabel(row.status, row.app)];
   if (row.currency !== 'IDR') parts.push(`${row.currency} ${formatRateE4(row.rate_sell_e4)}`);
@@ -25,7 +25,7 @@ export function batchListSubtitle(entry: BatchListEntry): string {
 }
 
 /** "Batch": every batch of the edition, running ones first. */
-export function BatchListScreen() {
+function BatchListScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const canManage = useHas()('services.manage');
@@ -53,10 +53,10 @@ export function BatchListScreen() {
       )}
       {loaded?.kind === 'ready' &&
         (loaded.value.length === 0 ? (
-          <EmptyView
+          <EmptyState
             testId="batch-list-empty"
             icon={<LuggageOutlineIcon />}
-            text="Belum ada batch. Buat batch untuk satu perjalanan atau satu masa open PO."
+            message="Belum ada batch. Buat batch untuk satu perjalanan atau satu masa open PO."
           />
         ) : (
           <div className="po-rows po-bleed">

@@ -23,7 +23,7 @@ import { DefaultsScreen, PayInfoScreen } from './settings-forms';
 import { KindsScreen, ModeDialog, TeamScreen } from './settings-pages';
 
 /** "Pengaturan": the edition's own settings and the ways to the store's and the device's. */
-export function EditionSettingsScreen() {
+function EditionSettingsScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const links = usePreorderLinks();

@@ -40,15 +40,7 @@ function Form({ batch, item, close }: { batch: PoBatch; item: PoBatchItemView | 
 }
 
 /** "Barang baru" or "Ubah <kode>": one catalogue item with its rupiah preview and guard warning. */
-export function ItemFormScreen({
-  batchId,
-  itemId,
-  close,
-}: {
-  batchId: string;
-  itemId: string | null;
-  close: () => void;
-}) {
+function ItemFormScreen({ batchId, itemId, close }: { batchId: string; itemId: string | null; close: () => void }) {
   const bridge = useBridge();
   const { loaded } = useScreenData(async () => {
     const [batch, item] = await Promise.all([

@@ -109,7 +109,7 @@ export function SummaryCard({ d, seller }: { d: BatchDetail; seller: boolean }) 
 }
 
 /** What the tiles need: the page, the edition's links, and the opener that reloads after a page. */
-export interface BatchTilesProps {
+interface BatchTilesProps {
   d: BatchDetail;
   ctx: ScreenContext;
   links: PreorderLinks;

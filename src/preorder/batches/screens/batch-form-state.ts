@@ -104,7 +104,7 @@ const COUNTRY_OF_CURRENCY: Readonly<Record<string, string>> = { JPY: 'JP', KRW: 
 
 const EMPTY_TIER: TierRow = { upTo: '', fee: '' };
 
-export function emptyBatchForm(): BatchFormState {
+function emptyBatchForm(): BatchFormState {
   return {
     simple: false,
     name: '',
@@ -150,7 +150,7 @@ function moneyOrNull(text: string): number | null {
 }
 
 /** The stored rules spread over the form's fields. */
-export function withRules(
+function withRules(
   state: BatchFormState,
   rules: { rounding: RoundingRule; fee: FeeRule; shipping: ShippingRule; payment: PaymentRule },
 ): BatchFormState {
@@ -249,7 +249,7 @@ export function existingBatchForm(batch: PoBatch, casual: boolean): BatchFormSta
 }
 
 /** Grams as the kilogram field shows them: 23500 → "23,5", 1050 → "1,05", 10000 → "10". */
-export function kgOfGrams(grams: number): string {
+function kgOfGrams(grams: number): string {
   const whole = Math.trunc(grams / 1000);
   const rest = String(grams % 1000)
     .padStart(3, '0')
@@ -294,7 +294,7 @@ export function feeRuleOfForm(s: BatchFormState): FeeRule {
   };
 }
 
-export function shippingRuleOfForm(s: BatchFormState): ShippingRule {
+function shippingRuleOfForm(s: BatchFormState): ShippingRule {
   return {
     mode: s.shipMode,
     ratePerKg: moneyOf(s.perKg),
@@ -320,7 +320,7 @@ export function formGoesAbroad(s: BatchFormState): boolean {
   return !s.simple && (s.currency !== 'IDR' || (s.country != null && s.country !== '' && s.country !== 'ID'));
 }
 
-export type BatchFormField =
+type BatchFormField =
   | 'name'
   | 'city'
   | 'openAt'

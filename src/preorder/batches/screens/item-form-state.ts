@@ -44,10 +44,10 @@ export interface ItemFormKept {
 }
 
 export const ITEM_NAME_MAX = 120;
-export const ITEM_STORE_MAX = 80;
-export const ITEM_LINK_MAX = 500;
+const ITEM_STORE_MAX = 80;
+const ITEM_LINK_MAX = 500;
 export const ITEM_NOTE_MAX = 500;
-export const OPTION_LABEL_MAX = 40;
+const OPTION_LABEL_MAX = 40;
 
 export function newItemForm(): ItemFormState {
   return {
@@ -120,13 +120,13 @@ function moneyOf(text: string): number {
 }
 
 /** The own fee the save stores: the stored one while untouched, else a fee per item as typed. */
-export function ownFeeRule(s: ItemFormState, kept: ItemFormKept, touched: boolean): FeeRule | null {
+function ownFeeRule(s: ItemFormState, kept: ItemFormKept, touched: boolean): FeeRule | null {
   if (!s.ownFeeOn) return null;
   if (!touched && kept.storedOwnFee) return kept.storedOwnFee;
   return { kind: 'FLAT', amount: moneyOf(s.ownFee), bps: 0, min: null, max: null, orderFee: 0, tiers: [] };
 }
 
-export interface ItemPreview {
+interface ItemPreview {
   unitIdr: number;
   feeIdr: number;
   buyerIdr: number;

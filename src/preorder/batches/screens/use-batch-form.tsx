@@ -59,7 +59,7 @@ function askRateChange(ctx: ScreenContext): Promise<{ reason: string; applyToAll
   return ctx.navigator.push({ kind: 'dialog', render: (close) => <RateChangeDialog close={close} /> });
 }
 
-export type DateKey = 'openAt' | 'closeAt' | 'departAt' | 'arriveAt';
+type DateKey = 'openAt' | 'closeAt' | 'departAt' | 'arriveAt';
 
 /** The batch form's state and actions, shared by its sections. */
 export function useBatchForm(info: BatchFormInfo, close: (batchId: string) => void) {

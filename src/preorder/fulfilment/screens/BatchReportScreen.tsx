@@ -12,7 +12,7 @@ import { Tile } from '../../../ui_kit/po-rows';
 
 const ITEMS_SHOWN = 30;
 
-export function DownloadIcon() {
+function DownloadIcon() {
   return (
     <svg className="icon" width={24} height={24} viewBox="0 0 24 24" fill="currentColor" aria-hidden>
       <path d="M5 20h14v-2H5v2zM19 9h-4V3H9v6H5l7 7 7-7z" />
@@ -137,7 +137,7 @@ function Report({ report }: { report: BatchReport }) {
 }
 
 /** "Laba <batch>": what the batch earned, where the buyers' money stands, and the workbook export. */
-export function BatchReportScreen({ batchId }: { batchId: string }) {
+function BatchReportScreen({ batchId }: { batchId: string }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const { loaded } = useScreenData(() => bridge.call('fulfilment.batchReport', { batchId }), [bridge, batchId]);

@@ -15,7 +15,7 @@ import { ActionButton } from '../../../ui_kit/ActionButton';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { AskDialog } from '../../../ui_kit/po-dialogs';
 import { ChoiceChips } from '../../../ui_kit/po-fields';
-import { EmptyView, PoPage } from '../../../ui_kit/po-page';
+import { EmptyState, PoPage } from '../../../ui_kit/po-page';
 
 const METHOD_CHIPS = SHIP_METHODS.map((m) => ({ value: m, label: SHIP_METHOD_LABELS[m] }));
 
@@ -117,7 +117,7 @@ function BuyerCard({
 }
 
 /** The orders ready to leave, by buyer: weigh them, and pack one buyer's orders into a shipment. */
-export function PackingQueueScreen() {
+function PackingQueueScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const { loaded, reload } = useScreenData(() => bridge.call('fulfilment.packingQueue'), [bridge]);
@@ -168,10 +168,10 @@ export function PackingQueueScreen() {
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
       {loaded?.kind === 'ready' &&
         (loaded.value.groups.length === 0 ? (
-          <EmptyView
+          <EmptyState
             testId="pack-empty"
             icon={<PackageIcon size={40} />}
-            text="Belum ada pesanan yang siap dikemas. Pesanan masuk ke sini setelah barangnya sampai."
+            message="Belum ada pesanan yang siap dikemas. Pesanan masuk ke sini setelah barangnya sampai."
           />
         ) : (
           loaded.value.groups.map((g) => (

@@ -21,7 +21,7 @@ import './fulfilment.css';
 import { BarIconButton } from '../../../ui_kit/app-bar';
 import { AskDialog } from '../../../ui_kit/po-dialogs';
 import { ChoiceChips } from '../../../ui_kit/po-fields';
-import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
+import { EmptyState, Fab, PoPage } from '../../../ui_kit/po-page';
 import { Tile } from '../../../ui_kit/po-rows';
 import { TextField } from '../../../ui_kit/TextField';
 import { moneyTextProblem, readMoneyText } from '../../orders/typed-amounts';
@@ -82,7 +82,7 @@ function ReceiptEditor({
 }
 
 /** Opens the receipt editor (a new receipt without one) and saves on "Simpan"; true once saved. */
-export async function purchaseReceiptEditor(
+async function purchaseReceiptEditor(
   ctx: ScreenContext,
   bridge: ScreenBridge,
   batch: PoBatch,
@@ -122,7 +122,7 @@ function receiptSubtitle(batch: PoBatch, r: ReceiptListEntry): string {
   return parts.join(' · ');
 }
 
-export function PurchaseReceiptsScreen({ batchId }: { batchId: string }) {
+function PurchaseReceiptsScreen({ batchId }: { batchId: string }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const { run } = useOneAtATime();
@@ -156,7 +156,7 @@ export function PurchaseReceiptsScreen({ batchId }: { batchId: string }) {
         </p>
       )}
       {data && data.receipts.length === 0 && (
-        <EmptyView testId="receipts-empty" icon={<ReceiptLongIcon />} text="Belum ada struk." />
+        <EmptyState testId="receipts-empty" icon={<ReceiptLongIcon />} message="Belum ada struk." />
       )}
       {data && data.receipts.length > 0 && (
         <div className="po-card fu-list">

@@ -5,11 +5,11 @@ import { useScreenData } from '../../../ui_kit/screen-data';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
 import { openShipmentScreen } from './ShipmentScreen';
 import './packing.css';
-import { EmptyView, PoPage } from '../../../ui_kit/po-page';
+import { EmptyState, PoPage } from '../../../ui_kit/po-page';
 import { Tile } from '../../../ui_kit/po-rows';
 
 /** The shipments still in work or on their way, newest first; a tap opens one. */
-export function ShipmentListScreen() {
+function ShipmentListScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const { loaded, reload } = useScreenData(() => bridge.call('fulfilment.shipments'), [bridge]);
@@ -24,7 +24,7 @@ export function ShipmentListScreen() {
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
       {loaded?.kind === 'ready' &&
         (loaded.value.length === 0 ? (
-          <EmptyView testId="shipments-empty" icon={<ShippingIcon />} text="Belum ada kiriman." />
+          <EmptyState testId="shipments-empty" icon={<ShippingIcon />} message="Belum ada kiriman." />
         ) : (
           <div className="po-card po-tiles pk-list">
             {loaded.value.map((s) => (

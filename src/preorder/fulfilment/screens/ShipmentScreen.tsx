@@ -30,7 +30,7 @@ function ShipmentView(props: Parameters<typeof useShipment>[0]) {
 }
 
 /** One shipment: its contents, printouts, photos and the actions its status and method allow. */
-export function ShipmentScreen({
+function ShipmentScreen({
   shipmentId,
   pickupCode: openedWith,
   close,

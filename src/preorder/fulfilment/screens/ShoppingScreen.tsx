@@ -12,7 +12,7 @@ import { useShopping } from './use-shopping';
 import './fulfilment.css';
 import { ActionButton } from '../../../ui_kit/ActionButton';
 import { BarIconButton } from '../../../ui_kit/app-bar';
-import { EmptyView, LoadingPage, PoPage } from '../../../ui_kit/po-page';
+import { EmptyState, LoadingPage, PoPage } from '../../../ui_kit/po-page';
 import { CheckRow } from '../../../ui_kit/SwitchRow';
 
 function Shopping({
@@ -48,17 +48,17 @@ function Shopping({
         onChange={(v) => setOnlyPaid(v)}
       />
       {s.groups.length === 0 && data.list.onlyPaid && data.list.hiddenUnpaidOrders > 0 ? (
-        <EmptyView
+        <EmptyState
           testId="shop-empty-hidden"
           icon={<InfoIcon />}
-          text={`${data.list.hiddenUnpaidOrders} pesanan belum DP tidak tampil karena filter "Hanya pesanan yang sudah DP".`}
+          message={`${data.list.hiddenUnpaidOrders} pesanan belum DP tidak tampil karena filter "Hanya pesanan yang sudah DP".`}
         >
           <ActionButton className="btn btn-tonal" testId="shop-show-all" onClick={() => setOnlyPaid(false)}>
             Tampilkan semua pesanan
           </ActionButton>
-        </EmptyView>
+        </EmptyState>
       ) : s.groups.length === 0 ? (
-        <EmptyView testId="shop-empty" icon={<CheckCircleIcon />} text="Semua barang sudah dicentang." />
+        <EmptyState testId="shop-empty" icon={<CheckCircleIcon />} message="Semua barang sudah dicentang." />
       ) : (
         <>
           <StoreChips s={s} />
@@ -73,7 +73,7 @@ function Shopping({
   );
 }
 
-export function ShoppingScreen({ batchId }: { batchId: string }) {
+function ShoppingScreen({ batchId }: { batchId: string }) {
   const bridge = useBridge();
   const [onlyPaid, setOnlyPaid] = useState<boolean | null>(null);
   const { loaded, reload } = useScreenData(

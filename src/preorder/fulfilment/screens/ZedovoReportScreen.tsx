@@ -1,13 +1,11 @@
-import { openDrawerRecap } from '../../../cash/screens/DrawerRecapScreen';
+import { CashDrawerButton } from '../../../cash/screens/DrawerRecapScreen';
 import { formatRupiah } from '../../../core/format';
-import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
-import { useBridge, useShellState } from '../../../ui_kit/root-context';
+import type { ScreenContext } from '../../../ui_kit/feedback';
+import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { zedovoText } from '../../orders/zedovo-config';
 import type { ZedovoRecap } from '../zedovo-report';
 import './reports.css';
-import { BarIconButton } from '../../../ui_kit/app-bar';
-import { CashRegisterIcon } from '../../../ui_kit/icons';
 import { PoPage, SectionHeader } from '../../../ui_kit/po-page';
 import { Tile } from '../../../ui_kit/po-rows';
 
@@ -65,23 +63,11 @@ function Recap({ recap }: { recap: ZedovoRecap }) {
 }
 
 /** "Laporan zedovo": the latest batches side by side, the top buyers and the best-selling goods. */
-export function ZedovoReportScreen() {
+function ZedovoReportScreen() {
   const bridge = useBridge();
-  const ctx = useScreenContext();
-  const session = useShellState().session;
   const { loaded } = useScreenData(() => bridge.call('fulfilment.zedovoReport'), [bridge]);
   return (
-    <PoPage
-      testId="zedovo-report"
-      title="Laporan zedovo"
-      actions={
-        session?.permissions.includes('reports.view') && (
-          <BarIconButton title="Uang laci" testId="zedovo-report-drawer" onClick={() => void openDrawerRecap(ctx)}>
-            <CashRegisterIcon />
-          </BarIconButton>
-        )
-      }
-    >
+    <PoPage testId="zedovo-report" title="Laporan zedovo" actions={<CashDrawerButton />}>
       {loaded?.kind === 'error' && (
         <p className="po-message" data-testid="zedovo-report-error">
           {loaded.message}

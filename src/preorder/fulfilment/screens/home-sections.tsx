@@ -123,7 +123,7 @@ function WeighNextButton({
 }
 
 /** Tiles into packing, shipments and the report; for a packer the waiting work and the next parcel. */
-export function weighPackHomeSection(input: HomeSectionInput, links: PreorderLinks) {
+function weighPackHomeSection(input: HomeSectionInput, links: PreorderLinks) {
   const { ctx, home, openFromHome, has } = input;
   const packing = links.packingQueue;
   const openPacking = packing ? openFromHome(() => packing(ctx)) : undefined;

@@ -24,13 +24,13 @@ import { usePhotoUrl } from '../../../ui_kit/use-photo-url';
 import { zedovoText } from '../../orders/zedovo-config';
 
 /** A screen's feedback context with the bridge its actions call. */
-export type PoPhotoScreen = ScreenContext & { readonly bridge: ScreenBridge };
+type PoPhotoScreen = ScreenContext & { readonly bridge: ScreenBridge };
 
 /**
  * The rear camera at quality 70 within 1280 x 1280, after the hint about what not to show. Null
  * when the user took no photo; a camera that cannot open is said so and gives null too.
  */
-export async function takePoPhoto(ctx: ScreenContext): Promise<Uint8Array | null> {
+async function takePoPhoto(ctx: ScreenContext): Promise<Uint8Array | null> {
   showMessage(ctx, zedovoText('photoHint'));
   try {
     const picked = await ctx.feedback.platform.imagePicker.pickImage({
@@ -49,7 +49,7 @@ export async function takePoPhoto(ctx: ScreenContext): Promise<Uint8Array | null
   }
 }
 
-export interface StorePoPhotoInput {
+interface StorePoPhotoInput {
   ownerType: 'ORDER' | 'SHIPMENT' | 'LINE' | 'PURCHASE';
   ownerId: string;
   showOnLink: boolean;

@@ -21,7 +21,7 @@ import type { CourierOption, ShipmentScreenData } from '../operations';
  * Sends the lines to the set printer, or shares them as text under the title when none is set; the
  * notice is shown only after a print that went through.
  */
-export async function printOrShareStep(
+async function printOrShareStep(
   ctx: ScreenContext,
   bridge: ScreenBridge,
   lines: readonly PrintLine[],

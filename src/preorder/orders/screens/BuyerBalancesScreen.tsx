@@ -5,7 +5,7 @@ import { WalletIcon } from '../../../ui_kit/icons';
 import { moneyInputProblem, moneyOf, moneyText } from '../../../ui_kit/money-input';
 import { AskDialog } from '../../../ui_kit/po-dialogs';
 import { ChoiceChips, MoneyTextField } from '../../../ui_kit/po-fields';
-import { EmptyView, PoPage } from '../../../ui_kit/po-page';
+import { EmptyState, PoPage } from '../../../ui_kit/po-page';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
@@ -61,7 +61,7 @@ function subtitleOf(row: BuyerBalanceRow): string {
 }
 
 /** Every buyer whose money the store holds, and paying the free part back. */
-export function BuyerBalancesScreen() {
+function BuyerBalancesScreen() {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const { loaded, reload } = useScreenData(() => bridge.call('orders.buyerBalances'), [bridge]);
@@ -99,10 +99,10 @@ export function BuyerBalancesScreen() {
             </p>
           </div>
           {rows.length === 0 ? (
-            <EmptyView
+            <EmptyState
               testId="saldo-empty"
               icon={<WalletIcon size={40} />}
-              text="Belum ada pembeli yang punya saldo."
+              message="Belum ada pembeli yang punya saldo."
             />
           ) : (
             <div className="po-rows po-bleed">

@@ -14,7 +14,7 @@ import { type OrderFormInput, useOrderForm } from './use-order-form';
 import './preorder.css';
 import { moneyOf } from '../../../ui_kit/money-input';
 
-export type { NewBuyerDraft, OrderFormInput, PoLineDraft } from './use-order-form';
+export type { OrderFormInput, PoLineDraft } from './use-order-form';
 
 /** "Pesanan baru": batch, buyer, lines, where the order came from and how the buyer receives it. */
 export function OrderFormScreen({ input }: { input: OrderFormInput }) {

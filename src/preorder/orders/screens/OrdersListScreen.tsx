@@ -4,7 +4,7 @@ import { BarIconButton } from '../../../ui_kit/app-bar';
 import { SearchInput } from '../../../ui_kit/FormDialog';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { FilterChips } from '../../../ui_kit/list-filter';
-import { EmptyView, Fab, PoPage } from '../../../ui_kit/po-page';
+import { EmptyState, Fab, PoPage } from '../../../ui_kit/po-page';
 import { useBridge, useShellState } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import type { PoOrderView } from '../order-views';
@@ -17,11 +17,11 @@ import { AddIcon, InboxIcon, PasteIcon } from '../../../ui_kit/icons';
 import { TappableBox } from '../../../ui_kit/TappableBox';
 
 /** Cards drawn at first; more follow as the list is scrolled to its end. */
-export const ORDER_LIST_PAGE = 40;
+const ORDER_LIST_PAGE = 40;
 /** The chip row's inline padding (preorder.css), kept clear beside a chip scrolled into view. */
 const CHIP_ROW_PADDING_PX = 16;
 
-export const OrderCard = memo(function OrderCard({
+const OrderCard = memo(function OrderCard({
   order,
   seesMoney,
   onOpen,
@@ -98,7 +98,7 @@ function OrderCards({
   );
 }
 
-export interface OrdersListInput {
+interface OrdersListInput {
   batchId: string | null;
   filter: string;
   title?: string | null;
@@ -180,7 +180,7 @@ export function OrdersListScreen({ batchId, filter: initialFilter, title }: Orde
       {loaded?.kind === 'error' && <p className="po-message">{loaded.message}</p>}
       {loaded?.kind === 'ready' &&
         (loaded.value.length === 0 ? (
-          <EmptyView testId="orders-empty" icon={<InboxIcon size={40} />} text="Belum ada pesanan di sini." />
+          <EmptyState testId="orders-empty" icon={<InboxIcon size={40} />} message="Belum ada pesanan di sini." />
         ) : (
           <OrderCards
             orders={loaded.value}

@@ -5,7 +5,7 @@ import { usePasteOrder } from './use-paste-order';
 import './preorder.css';
 
 /** "Tempel pesanan dari WA": a buyer's chat text read against the batch catalogue. */
-export function PasteOrderScreen({ batchId: initialBatch }: { batchId: string | null }) {
+function PasteOrderScreen({ batchId: initialBatch }: { batchId: string | null }) {
   const state = usePasteOrder(initialBatch);
   const { loaded, reading, proceed } = state;
   return (

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { type ScreenContext, useScreenContext } from '../../../ui_kit/feedback';
 import { ChatIcon, CheckCircleIcon, InboxIcon } from '../../../ui_kit/icons';
-import { EmptyView, PoPage, WideButton } from '../../../ui_kit/po-page';
+import { EmptyState, PoPage, WideButton } from '../../../ui_kit/po-page';
 import { useBridge } from '../../../ui_kit/root-context';
 import { useScreenData } from '../../../ui_kit/screen-data';
 import { useOneAtATime } from '../../../ui_kit/use-one-at-a-time';
@@ -79,7 +79,7 @@ function QueueRows({ queue, onOpen }: { queue: ReminderQueue; onOpen: (orderId: 
 }
 
 /** Down payments still owed ("dpReminder") or bought goods still unpaid, one buyer at a time. */
-export function BillingReminderScreen({ templateKey, batchId }: { templateKey: string; batchId: string | null }) {
+function BillingReminderScreen({ templateKey, batchId }: { templateKey: string; batchId: string | null }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const { opened, open } = useOpenedChats(ctx, (orderId) => sendReminderWhatsApp(ctx, bridge, orderId, templateKey));
@@ -94,7 +94,7 @@ export function BillingReminderScreen({ templateKey, batchId }: { templateKey: s
       {queue && <QueueCard queue={queue} notice={queue.notice} nextTestId="billing-next" onOpen={open} />}
       {queue &&
         (queue.rows.length === 0 ? (
-          <EmptyView testId="billing-empty" icon={<InboxIcon size={40} />} text={queue.emptyText} />
+          <EmptyState testId="billing-empty" icon={<InboxIcon size={40} />} message={queue.emptyText} />
         ) : (
           <QueueRows queue={queue} onOpen={open} />
         ))}
@@ -103,7 +103,7 @@ export function BillingReminderScreen({ templateKey, batchId }: { templateKey: s
 }
 
 /** "Barang sudah sampai" to every buyer of the batch with an arrived line, one at a time. */
-export function ArrivalNoticeScreen({ batchId }: { batchId: string }) {
+function ArrivalNoticeScreen({ batchId }: { batchId: string }) {
   const bridge = useBridge();
   const ctx = useScreenContext();
   const { opened, open } = useOpenedChats(ctx, (orderId) => sendArrivalNotice(ctx, bridge, orderId));

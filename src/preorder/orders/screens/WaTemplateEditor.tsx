@@ -61,7 +61,7 @@ function Editor({ fields, close }: { fields: readonly WaTemplateField[]; close: 
 }
 
 /** The twelve buyer texts as the shop wrote them, each with the way back to the built-in one. */
-export function WaTemplateEditor({ close }: { close: () => void }) {
+function WaTemplateEditor({ close }: { close: () => void }) {
   const bridge = useBridge();
   const { loaded } = useScreenData(() => bridge.call('orders.waTemplates'), [bridge]);
   if (loaded?.kind === 'ready') return <Editor fields={loaded.value} close={close} />;

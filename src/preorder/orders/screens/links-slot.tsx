@@ -33,7 +33,7 @@ export interface PreorderLinks {
 }
 
 /** The places on the edition home and the settings list that lead out of the pre-order work. */
-export const APP_SCREEN_SLOTS = [
+const APP_SCREEN_SLOTS = [
   'shift',
   'sales',
   'verify',

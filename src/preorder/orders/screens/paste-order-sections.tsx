@@ -7,7 +7,7 @@ import {
   PersonIcon,
   SearchIcon,
 } from '../../../ui_kit/icons';
-import { EmptyView, SectionHeader, WideButton } from '../../../ui_kit/po-page';
+import { EmptyState, SectionHeader, WideButton } from '../../../ui_kit/po-page';
 import { SelectField } from '../../../ui_kit/SelectField';
 import { TextField } from '../../../ui_kit/TextField';
 import type { PasteReading } from '../paste-parser';
@@ -97,10 +97,10 @@ export function PasteReadingSection({ reading, proceed }: { reading: PasteReadin
           </div>
         )}
         {reading.lines.length === 0 && (
-          <EmptyView
+          <EmptyState
             testId="paste-none"
             icon={<InboxIcon />}
-            text="Tidak ada kode barang yang dikenali. Tambahkan barang di layar pesanan."
+            message="Tidak ada kode barang yang dikenali. Tambahkan barang di layar pesanan."
           />
         )}
         {reading.lines.map((l, i) => (

@@ -3,13 +3,6 @@ import { PathIcon as Icon } from '../../../ui_kit/icons';
 
 type P = { label?: string; size?: number };
 
-export const EventIcon = (p: P) => (
-  <Icon
-    {...p}
-    d="M17 12h-5v5h5v-5zM16 1v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-1V1h-2zm3 18H5V8h14v11z"
-  />
-);
-
 export const CancelIcon = (p: P) => (
   <Icon
     {...p}

@@ -29,7 +29,7 @@ export interface PoLineDraft {
 }
 
 /** A buyer the store does not know yet, as a pasted chat names them; made a customer on save. */
-export interface NewBuyerDraft {
+interface NewBuyerDraft {
   name: string;
   phone: string | null;
 }
