@@ -14,6 +14,7 @@ import { customersModule } from '../src/customers/module';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { anonymousContext, TestClock, userContext } from '../src/testing/context';
 import { checkpoint, openCopyOf, seedMinimalStore, tempDir } from '../src/testing/db';
+import { spelledPhone } from './bench-rows';
 import { tableRow } from './table-row';
 import { medianMs, msText, report, sized } from './util';
 
@@ -26,16 +27,7 @@ const FIRST = ['Sari', 'Budi', 'Ani', 'Dewi', 'Joko', 'Rina', 'Agus', 'Wati', 'R
 const LAST = ['Santoso', 'Wijaya', 'Lestari', 'Hidayat', 'Kusuma', 'Pratama', 'Saputra', 'Utami', 'Nugroho'];
 
 function phoneOf(i: number): string {
-  const n = String(10_000_000 + i * 37).padStart(8, '0');
-  // Spelt the ways shops type them.
-  switch (i % 3) {
-    case 0:
-      return `0812${n}`;
-    case 1:
-      return `+62 812-${n.slice(0, 4)}-${n.slice(4)}`;
-    default:
-      return `0812 ${n.slice(0, 4)} ${n.slice(4)}`;
-  }
+  return spelledPhone(10_000_000 + i * 37, i);
 }
 
 function fill(db: LocalDatabase, count: number, phone: (i: number) => string): void {

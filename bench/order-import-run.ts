@@ -5,6 +5,7 @@ import type { DataContext } from '../src/core/context';
 import { type LocalDatabase, quoteIdentifier, runInTransaction, type SqlParam } from '../src/core/database';
 import { readSpreadsheetFile } from '../src/core/spreadsheet';
 import { importOrdersFromSheet } from '../src/preorder/batches/batch-import';
+import { JAPAN_BATCH_RULES, spelledPhone } from './bench-rows';
 
 export const BATCH_ID = 'b-impor';
 const ITEMS = 24;
@@ -17,13 +18,7 @@ export function addImportBatch(db: LocalDatabase): void {
       id: BATCH_ID,
       number: 'BTC-20260101-0001',
       name: 'Jepang Januari',
-      status: 'OPEN',
-      currency: 'JPY',
-      rate_sell_e4: 1082500,
-      rounding_json: '{"step":100,"mode":"UP"}',
-      fee_rule_json: '{"kind":"PERCENT","bps":1000,"min":15000}',
-      shipping_rule_json: '{"mode":"PER_KG","ratePerKg":150000,"stepG":100,"minG":1000}',
-      payment_rule_json: '{"kind":"PERCENT","bps":5000}',
+      ...JAPAN_BATCH_RULES,
       created_at: T0,
       updated_at: T0,
     });
@@ -45,15 +40,7 @@ export function addImportBatch(db: LocalDatabase): void {
 
 /** A buyer's phone as shops type them, never one of another file's buyers. */
 function phoneOf(file: number, i: number): string {
-  const n = String(10_000_000 + file * 1_000_000 + i).padStart(8, '0');
-  switch (i % 3) {
-    case 0:
-      return `0812${n}`;
-    case 1:
-      return `+62 812-${n.slice(0, 4)}-${n.slice(4)}`;
-    default:
-      return `0812 ${n.slice(0, 4)} ${n.slice(4)}`;
-  }
+  return spelledPhone(10_000_000 + file * 1_000_000 + i, i);
 }
 
 /** A file of `orders` new buyers, one row each (a file holds at most 5,000 rows); a third paid a deposit. */

@@ -12,6 +12,7 @@ import { ordersModule } from '../src/preorder/orders/module';
 import { recomputeOrderTotals } from '../src/preorder/orders/totals';
 import { anonymousContext, TestClock } from '../src/testing/context';
 import { seedMinimalStore, tempDir } from '../src/testing/db';
+import { JAPAN_BATCH_RULES } from './bench-rows';
 
 const ids = new IdSource();
 
@@ -29,14 +30,8 @@ export function addBenchBatch(db: LocalDatabase, id: string, cols: ColumnValues<
     id,
     number: `BTC-${id}`,
     name: `Jepang ${id}`,
-    status: 'OPEN',
-    currency: 'JPY',
-    rate_sell_e4: 1082500,
+    ...JAPAN_BATCH_RULES,
     rate_buy_est_e4: 1050000,
-    rounding_json: '{"step":100,"mode":"UP"}',
-    fee_rule_json: '{"kind":"PERCENT","bps":1000,"min":15000}',
-    shipping_rule_json: '{"mode":"PER_KG","ratePerKg":150000,"stepG":100,"minG":1000}',
-    payment_rule_json: '{"kind":"PERCENT","bps":5000}',
     created_at: T0,
     updated_at: T0,
     ...cols,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningCloudServer, startCloudServer } from './server';
+import { saleChange as sale } from './testing/load';
 import { postgresAvailable, startTestPostgres, type TestPostgres } from './testing/postgres';
 
 const withPostgres = postgresAvailable();
@@ -82,13 +83,6 @@ function mailFiles(dir: string): string[] {
   }
 }
 
-const sale = (id: string) => ({
-  table: 'sales',
-  id,
-  op: 'UPSERT',
-  updatedAt: '2026-03-02T03:00:00.000Z',
-  data: { id, total: 1000 },
-});
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(52).fill(7)]);
 
 describe.skipIf(!withPostgres)('two processes on one PostgreSQL database', () => {

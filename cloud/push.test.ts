@@ -6,18 +6,11 @@ import { describe, expect, it } from 'vitest';
 import { PUSH_TURN_MS } from './operations/push-log';
 import { type RunningCloudServer, startCloudServer } from './server';
 import { PUSH_PAGE } from './storage/sync-storage';
-import { LoadClient, type LoadPhone } from './testing/load';
+import { LoadClient, type LoadPhone, saleChange as sale } from './testing/load';
 import { testServers } from './testing/test-servers';
 
 const servers = testServers();
 
-const sale = (id: string) => ({
-  table: 'sales',
-  id,
-  op: 'UPSERT',
-  updatedAt: '2026-03-02T03:00:00.000Z',
-  data: { id, total: 1000 },
-});
 const sales = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => sale(`${prefix}-${i}`));
 
 async function api(server: RunningCloudServer, path: string, token: string, body?: unknown) {

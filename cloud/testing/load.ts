@@ -96,6 +96,15 @@ interface LoadClientOptions {
   freshConnections?: boolean;
 }
 
+/** One pushed sale of a fixed time and total, as the tests push it. */
+export const saleChange = (id: string) => ({
+  table: 'sales',
+  id,
+  op: 'UPSERT',
+  updatedAt: '2026-03-02T03:00:00.000Z',
+  data: { id, total: 1000 },
+});
+
 export class LoadClient {
   /** Requests sent again to another process. */
   retries = 0;

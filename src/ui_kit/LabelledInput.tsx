@@ -8,36 +8,6 @@ export interface TextFieldValue<E extends HTMLElement = HTMLInputElement> {
   inputRef?: Ref<E>;
 }
 
-/** The label above the control, its error below it while it has one, then what the field adds. */
-function Labelled({
-  id,
-  label,
-  testId,
-  error,
-  control,
-  children,
-}: {
-  id: string;
-  label: string;
-  testId: string;
-  error?: string | null;
-  control: ReactNode;
-  children?: ReactNode;
-}) {
-  return (
-    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
-      <span className="field-label">{label}</span>
-      {control}
-      {error && (
-        <span className="field-error" data-testid={`${testId}-error`}>
-          {error}
-        </span>
-      )}
-      {children}
-    </label>
-  );
-}
-
 /** What ties the control to its test id, its error and the text it shows and changes. */
 function bound(testId: string, field: TextFieldValue<HTMLElement>, error: string | null | undefined) {
   return {
@@ -57,54 +27,52 @@ type LabelledProps<A, E extends HTMLElement> = Omit<A, 'id' | 'value' | 'onChang
   children?: ReactNode;
 };
 
+/** The label above the control, its error below it while it has one, then what the field adds. */
+function Labelled<A, E extends HTMLElement>({
+  props: { label, testId, field, error, children, ...attributes },
+  control,
+}: {
+  props: LabelledProps<A, E>;
+  /** The control under the label, given its id and the attributes it takes. */
+  control: (id: string, attributes: Record<string, unknown>) => ReactNode;
+}) {
+  const id = useId();
+  return (
+    <label className={error ? 'field field-invalid' : 'field'} htmlFor={id}>
+      <span className="field-label">{label}</span>
+      {control(id, { ...attributes, ...bound(testId, field, error) })}
+      {error && (
+        <span className="field-error" data-testid={`${testId}-error`}>
+          {error}
+        </span>
+      )}
+      {children}
+    </label>
+  );
+}
+
 /**
  * A labelled input bound to one text, with its error below it while it has one and then `children`;
  * the other attributes go to the input as given. The browser offers no remembered entries unless
  * `autoComplete` says otherwise.
  */
-export function LabelledInput({
-  label,
-  testId,
-  field,
-  error,
-  children,
-  ...attributes
-}: LabelledProps<InputHTMLAttributes<HTMLInputElement>, HTMLInputElement>) {
-  const id = useId();
+export function LabelledInput(props: LabelledProps<InputHTMLAttributes<HTMLInputElement>, HTMLInputElement>) {
   return (
     <Labelled
-      id={id}
-      label={label}
-      testId={testId}
-      error={error}
-      control={
-        <input ref={field.inputRef} id={id} autoComplete="off" {...attributes} {...bound(testId, field, error)} />
-      }
-    >
-      {children}
-    </Labelled>
+      props={props}
+      control={(id, attributes) => <input ref={props.field.inputRef} id={id} autoComplete="off" {...attributes} />}
+    />
   );
 }
 
 /** The text-area form of the labelled input: a text of several lines, with the same label and error. */
-export function LabelledTextArea({
-  label,
-  testId,
-  field,
-  error,
-  children,
-  ...attributes
-}: LabelledProps<TextareaHTMLAttributes<HTMLTextAreaElement>, HTMLTextAreaElement>) {
-  const id = useId();
+export function LabelledTextArea(
+  props: LabelledProps<TextareaHTMLAttributes<HTMLTextAreaElement>, HTMLTextAreaElement>,
+) {
   return (
     <Labelled
-      id={id}
-      label={label}
-      testId={testId}
-      error={error}
-      control={<textarea ref={field.inputRef} id={id} {...attributes} {...bound(testId, field, error)} />}
-    >
-      {children}
-    </Labelled>
+      props={props}
+      control={(id, attributes) => <textarea ref={props.field.inputRef} id={id} {...attributes} />}
+    />
   );
 }
