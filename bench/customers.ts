@@ -79,10 +79,16 @@ function template(name: string, count: number, phone: (i: number) => string): st
 const searchDb = startUp(openCopyOf(template('search', SEARCH_CUSTOMERS, phoneOf)));
 const owner = userContext(searchDb, 'user-owner', clock);
 console.log(`search over ${SEARCH_CUSTOMERS} customers (median of 200)`);
-// The bare figure: one LIKE over every customer's phone, what any phone search must at least do.
-const barePhone = searchDb.cachedStatement('SELECT id, name, phone FROM customers WHERE phone LIKE ?');
-const bareMs = medianMs(200, () => barePhone.query(['%0812 1000%']));
-report('  bare SQL: phone LIKE over every customer', bareMs);
+// The bare figure: the search's own page of live customers whose phone digits hold the fragment's,
+// read bare over the same index, without the other fields it matches or the balances.
+const BARE_PHONE_SQL =
+  "SELECT id FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL AND replace(replace(phone, '-', ''), ' ', '') LIKE ? ORDER BY name COLLATE NOCASE, id LIMIT 30";
+const barePhone = searchDb.cachedStatement(BARE_PHONE_SQL);
+const bareMs = medianMs(200, () => barePhone.query(['%08121000%']));
+const bareIds = searchDb.queryAllRows<{ id: string }>(BARE_PHONE_SQL, ['%08121000%']).map((r) => r.id);
+const appIds = searchCustomers(owner, '0812 1000').map((c) => c.id);
+if (JSON.stringify(bareIds) !== JSON.stringify(appIds)) throw new Error('the bare phone read finds other customers');
+report('  bare SQL: the phone-digits match of the search, its page of ids', bareMs);
 for (const [label, query] of [
   ['name fragment "sari"', 'sari'],
   ['name fragment "wijaya 1"', 'wijaya 1'],
@@ -97,7 +103,7 @@ for (const [label, query] of [
       'customer-search',
       `Customer search by a phone fragment, ${SEARCH_CUSTOMERS.toLocaleString('en')} customers`,
       msText(ms),
-      `bare LIKE over every phone: ${msText(bareMs)}`,
+      `its phone-digits match read bare, the same page of customers: ${msText(bareMs)}`,
     );
   }
 }

@@ -45,6 +45,8 @@ describe('the caller behind the proxies a deployment trusts', () => {
     ['a trusted proxy as an IPv4-mapped socket', '::ffff:10.1.1.1', '203.0.113.9', '203.0.113.9'],
     ['an IPv6 proxy naming an IPv6 caller', '2001:db8:f:1::5', '2001:DB8:AB::7', '2001:db8:ab::7'],
     ['a hop no proxy writes', '10.1.1.1', '203.0.113.9, garbage, 10.3.0.1', '10.3.0.1'],
+    ['hops written with their ports', '10.1.1.1', '203.0.113.9:51234, 10.2.0.1:443', '203.0.113.9'],
+    ['an IPv6 hop written with its port', '10.1.1.1', '[2001:DB8:AB::7]:443', '2001:db8:ab::7'],
     ['an empty header', '10.1.1.1', '', '10.1.1.1'],
     ['only trusted hops', '10.1.1.1', '10.4.0.1, 10.5.0.1', '10.4.0.1'],
     ['no socket address', undefined, '203.0.113.9', '?'],

@@ -76,6 +76,13 @@ export class TrustedProxies {
   }
 }
 
+// Some balancers write a hop with its port: "203.0.113.9:51234" or "[2001:db8::1]:443".
+function withoutPort(hop: string): string {
+  const v6 = /^\[([^\]]+)\](?::\d+)?$/.exec(hop);
+  if (v6) return v6[1];
+  return /^\d{1,3}(?:\.\d{1,3}){3}:\d+$/.test(hop) ? hop.slice(0, hop.lastIndexOf(':')) : hop;
+}
+
 /**
  * The caller of a request that came over a socket from `peer`, with `forwardedFor` its
  * X-Forwarded-For header. Only a trusted proxy is believed: the header is walked from the right,
@@ -92,7 +99,7 @@ export function callerAddress(
   if (forwardedFor == null || !trusted.has(caller)) return caller;
   const hops = forwardedFor.split(',');
   for (let i = hops.length - 1; i >= 0; i--) {
-    const hop = canonicalAddress(hops[i]);
+    const hop = canonicalAddress(withoutPort(hops[i].trim()));
     if (hop == null) return caller;
     caller = hop;
     if (!trusted.has(hop)) return hop;

@@ -187,7 +187,7 @@ function quantityText(milli: number): string {
  * Best sellers: the largest quantity first. Entries come in the order they first appeared, and
  * the sort is stable, so equal quantities keep that order.
  */
-export function mostSoldFirst<T>(entries: readonly T[], quantity: (entry: T) => number): T[] {
+function mostSoldFirst<T>(entries: readonly T[], quantity: (entry: T) => number): T[] {
   return [...entries].sort((a, b) => quantity(b) - quantity(a));
 }
 

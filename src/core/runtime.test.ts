@@ -118,9 +118,9 @@ describe('the job runner', () => {
 });
 
 describe('closing the app', () => {
-  it('lets a running job end on an open database, and starts none of the delays still waiting', async () => {
+  it('lets a running job end on an open database, and starts neither the jobs after it nor the delays still waiting', async () => {
     const { app, platform, calls, gates } = await jobsApp([
-      [named('background', 'backup'), ['sync', 'sync'], ['support', 'support']],
+      [named('background', 'backup'), named('background', 'contacts-push'), ['sync', 'sync'], ['support', 'support']],
     ]);
     let release = () => {};
     let openAtEnd: boolean | null = null;

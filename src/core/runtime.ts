@@ -224,6 +224,8 @@ export class AppRuntime {
    */
   async runJobs(slot: JobSlot, force: boolean): Promise<void> {
     for (const job of this.hooks.jobs.get(slot) ?? []) {
+      // A closing app lets the running job end but starts none after it.
+      if (this.shell.isClosed) break;
       if (job.foregroundOnly && !this.shell.inForeground) continue;
       if (this.runningJobs.has(job)) continue;
       this.runningJobs.add(job);

@@ -225,6 +225,10 @@ export class AppShell {
    * nothing, and this settles once every job already started has ended, so no job writes into the
    * app's files or its database after the close.
    */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   async close(): Promise<void> {
     this.dispose();
     this.closed = true;

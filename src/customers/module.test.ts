@@ -17,7 +17,7 @@ import { PHONE_KEYS, phoneKeysKept } from './phone-index';
 import { addCustomer } from './test-fixtures';
 
 afterEach(async () => {
-  stopFakeApps();
+  await stopFakeApps();
   await devices.cleanUpSyncTests();
 });
 

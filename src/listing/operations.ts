@@ -59,7 +59,6 @@ export interface ListingEditorView {
   isOwner: boolean;
   mayManagePrices: boolean;
   reviewNeeded: boolean;
-  live: ListingEditorLive;
 }
 
 function outletRow(ctx: DataContext, outletId: string): LocationsRow | null {
@@ -143,7 +142,6 @@ export const listingOperations = {
       isOwner,
       mayManagePrices: ctx.hasPermission('catalog.manage'),
       reviewNeeded: isOwner && row?.public_listed === 1 && (row.public_consent_version ?? 1) < 2,
-      live: editorLive(ctx, input.outletId),
     };
   }),
 

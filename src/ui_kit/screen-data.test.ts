@@ -64,6 +64,20 @@ describe('the reads of a screen', () => {
     expect(reading).toEqual([true, true, false]);
   });
 
+  it('starts afresh from a plain read that overtook a read meant to start afresh, then no more', async () => {
+    const { reads, published } = screenReads();
+    const opened = pending<number>();
+    const first = reads.read(() => opened.promise, true);
+    await reads.read(async () => 2, false);
+    opened.resolve(1);
+    await first;
+    await reads.read(async () => 3, false);
+    expect(published.map((p) => [p.loaded, p.afresh])).toEqual([
+      [{ kind: 'ready', value: 2 }, true],
+      [{ kind: 'ready', value: 3 }, false],
+    ]);
+  });
+
   it('drops an overtaken fault too, and only logs it', async () => {
     const { ctx, reads, published } = screenReads();
     const older = pending<number>();

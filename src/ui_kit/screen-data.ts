@@ -46,6 +46,8 @@ export interface ScreenReadOptions {
  */
 export class ScreenReads<T> {
   private asked = 0;
+  /** A read that was to start afresh and has not been answered: a newer read takes that over. */
+  private afreshPending = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -61,10 +63,11 @@ export class ScreenReads<T> {
    */
   async read(read: () => Promise<T>, afresh: boolean): Promise<void> {
     const n = ++this.asked;
+    this.afreshPending ||= afresh;
     this.reading(true);
     try {
       const value = await read();
-      if (this.counts(n)) this.publish({ kind: 'ready', value }, afresh);
+      if (this.counts(n)) this.publish({ kind: 'ready', value }, this.takeAfresh());
     } catch (e) {
       if (!this.counts(n)) {
         if (!(e instanceof AppError)) reportError(this.ctx, e, e instanceof Error ? (e.stack ?? null) : null);
@@ -72,7 +75,7 @@ export class ScreenReads<T> {
       }
       const { refusals = 'message', faults = 'bar', onFailed } = this.options();
       const inPlace = e instanceof AppError ? refusals === 'message' : faults === 'message';
-      if (inPlace) this.publish({ kind: 'error', message: errorMessageOf(e) }, afresh);
+      if (inPlace) this.publish({ kind: 'error', message: errorMessageOf(e) }, this.takeAfresh());
       else showErrorSnackBar(this.ctx, e, e instanceof Error ? (e.stack ?? null) : null);
       onFailed?.();
     } finally {
@@ -86,6 +89,12 @@ export class ScreenReads<T> {
     return () => {
       for (const off of offs) off();
     };
+  }
+
+  private takeAfresh(): boolean {
+    const afresh = this.afreshPending;
+    this.afreshPending = false;
+    return afresh;
   }
 
   private counts(n: number): boolean {

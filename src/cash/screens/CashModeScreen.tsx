@@ -274,7 +274,7 @@ function CashModeScreen({ onBack }: { onBack: () => void }) {
                 className="cash-setting-row plain-button"
                 testId="cash-day-start"
                 disabled={!settingsOpen}
-                onClick={() => void pickDayStartHour(ctx, bridge, view.dayStartHour, reload)}
+                onClick={() => pickDayStartHour(ctx, bridge, view.dayStartHour, reload)}
               >
                 <span className="cash-setting-text">
                   <span className="cash-setting-title">Ganti hari laci</span>

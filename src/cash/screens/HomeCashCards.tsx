@@ -75,11 +75,11 @@ function ClosingCountCard({ text, onDone }: { text: string | null; onDone: () =>
         <ActionButton
           className="btn btn-text"
           testId="cash-count-card-skip"
-          onClick={() => void runWithFeedback(ctx, () => bridge.call('cash.skipReminderToday')).then(onDone)}
+          onClick={() => runWithFeedback(ctx, () => bridge.call('cash.skipReminderToday')).then(onDone)}
         >
           Lewati hari ini
         </ActionButton>
-        <ActionButton className="btn btn-filled" testId="cash-count-card-go" onClick={() => void count()}>
+        <ActionButton className="btn btn-filled" testId="cash-count-card-go" onClick={() => count()}>
           Hitung sekarang
         </ActionButton>
       </div>
@@ -107,7 +107,7 @@ function DrawerCard({ card, onChanged }: { card: DrawerCardView | null; onChange
       <ActionButton
         className="cash-home-open plain-button"
         testId="cash-drawer-home-open"
-        onClick={() => void openDailyDrawerScreen(ctx)}
+        onClick={() => openDailyDrawerScreen(ctx)}
       >
         <span className="cash-home-top">
           <span className="cash-home-label">{CASH_MODE_TEXTS.inDrawer}</span>

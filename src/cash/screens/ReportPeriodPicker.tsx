@@ -65,7 +65,7 @@ function RangeDialog({
             key={which}
             className="btn btn-outlined btn-wide"
             testId={`report-range-${which === 'startDay' ? 'start' : 'end'}`}
-            onClick={() => void choose(which)}
+            onClick={() => choose(which)}
           >
             {which === 'startDay' ? 'Dari' : 'Sampai'}: {formatDateLong(range[which])}
           </ActionButton>

@@ -131,7 +131,7 @@ function ShiftScreen({ onBack }: { onBack: () => void }) {
                   <ActionButton
                     className="btn btn-filled btn-wide"
                     testId="shift-close"
-                    onClick={() => void closeShift(expectedCash(own.summary))}
+                    onClick={() => closeShift(expectedCash(own.summary))}
                   >
                     <LockClosedIcon size={20} />
                     Tutup shift

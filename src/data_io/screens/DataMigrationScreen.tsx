@@ -72,7 +72,7 @@ function DataMigrationScreen({ onBack }: { onBack: () => void }) {
                     className="btn btn-filled import-button"
                     testId={`migration-pick-${step.key}`}
                     disabled={!step.allowed || busy}
-                    onClick={() => void runStep(step)}
+                    onClick={() => runStep(step)}
                   >
                     <UploadIcon size={18} />
                     {done ? 'Pilih file lagi' : 'Pilih file'}

@@ -49,7 +49,7 @@ function KindCard({ view, busy, onPick }: { view: ImportKindView; busy: boolean;
         <ActionButton
           className="btn btn-tonal import-button"
           testId={`import-template-xlsx-${kind}`}
-          onClick={() => void shareImportTemplate(ctx, bridge, kind, 'xlsx')}
+          onClick={() => shareImportTemplate(ctx, bridge, kind, 'xlsx')}
         >
           <DownloadIcon size={18} />
           Unduh templat Excel
@@ -57,14 +57,14 @@ function KindCard({ view, busy, onPick }: { view: ImportKindView; busy: boolean;
         <ActionButton
           className="btn btn-tonal import-button"
           testId={`import-template-csv-${kind}`}
-          onClick={() => void shareImportTemplate(ctx, bridge, kind, 'csv')}
+          onClick={() => shareImportTemplate(ctx, bridge, kind, 'csv')}
         >
           Templat CSV
         </ActionButton>
         <ActionButton
           className="btn btn-text import-button"
           testId={`import-guide-${kind}`}
-          onClick={() => void openImportGuide(ctx, kind)}
+          onClick={() => openImportGuide(ctx, kind)}
         >
           Kolom &amp; contoh
         </ActionButton>
@@ -125,7 +125,7 @@ function ImportScreen({ onBack }: { onBack: () => void }) {
           <ActionButton
             className="card import-card import-migration"
             testId="import-migration"
-            onClick={() => void openDataMigrationScreen(ctx)}
+            onClick={() => openDataMigrationScreen(ctx)}
           >
             <span className="import-migration-text">
               <span className="import-card-title">Pindah dari aplikasi lain</span>
@@ -147,7 +147,7 @@ function ImportScreen({ onBack }: { onBack: () => void }) {
           <ActionButton
             className="btn btn-text import-guide-button"
             testId="import-guide-button"
-            onClick={() => void openImportGuide(ctx, 'customers')}
+            onClick={() => openImportGuide(ctx, 'customers')}
           >
             <BookIcon size={18} />
             Baca panduan impor

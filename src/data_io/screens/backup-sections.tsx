@@ -99,7 +99,7 @@ export function ImportSection({ state }: { state: BackupState }) {
       <ActionButton
         className="tile list-row backup-tile backup-tile-plain"
         testId="backup-import"
-        onClick={() => void openImportScreen(state.ctx)}
+        onClick={() => openImportScreen(state.ctx)}
       >
         <span className="list-row-title">Impor data (Excel/CSV)</span>
         <span className="list-row-subtitle">Pindah dari aplikasi lain: pelanggan, produk, saldo awal</span>

@@ -146,7 +146,7 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
                 <ActionButton
                   className="tile list-row fin-category-main"
                   testId={`category-${i}`}
-                  onClick={() => void edit(i)}
+                  onClick={() => edit(i)}
                 >
                   <span className="tile-title fin-row-title">{r.name}</span>
                   {r.description && <span className="tile-subtitle fin-row-sub">{r.description}</span>}
@@ -166,7 +166,7 @@ export function ExpenseCategoriesScreen({ close }: { close: () => void }) {
           </div>
         </MaxWidthBox>
       </main>
-      <ActionButton className="fab" testId="category-add" onClick={() => void edit(null)}>
+      <ActionButton className="fab" testId="category-add" onClick={() => edit(null)}>
         <AddIcon />
         Kategori
       </ActionButton>

@@ -124,7 +124,7 @@ function ExpensesScreen({ onBack }: { onBack: () => void }) {
           </div>
         </MaxWidthBox>
       </main>
-      <ActionButton className="fab" testId="expense-add" onClick={() => void openForm()}>
+      <ActionButton className="fab" testId="expense-add" onClick={() => openForm()}>
         <AddIcon />
         Catat pengeluaran
       </ActionButton>

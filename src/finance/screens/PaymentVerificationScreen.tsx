@@ -129,12 +129,12 @@ function PaymentVerificationScreen({ onBack }: { onBack: () => void }) {
                       <ActionButton
                         className="btn btn-text"
                         testId={`verify-mismatch-${p.id}`}
-                        onClick={() => void mismatch(p)}
+                        onClick={() => mismatch(p)}
                       >
                         Bermasalah
                       </ActionButton>
                     )}
-                    <ActionButton className="btn btn-tonal" testId={`verify-ok-${p.id}`} onClick={() => void verify(p)}>
+                    <ActionButton className="btn btn-tonal" testId={`verify-ok-${p.id}`} onClick={() => verify(p)}>
                       Cocok dengan mutasi
                     </ActionButton>
                   </div>

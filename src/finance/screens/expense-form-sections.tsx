@@ -126,7 +126,7 @@ export function PhotoSection({ form }: { form: ExpenseForm }) {
             key={source}
             className="btn btn-outlined fin-icon-text"
             testId={`expense-photo-${source}`}
-            onClick={() => void choosePhoto(source)}
+            onClick={() => choosePhoto(source)}
           >
             <Icon size={20} />
             {label}

@@ -115,7 +115,7 @@ export function GpsCaptureButton({
     }
   };
   return (
-    <ActionButton className="btn btn-filled" testId={testId} disabled={busy} onClick={() => void press()}>
+    <ActionButton className="btn btn-filled" testId={testId} disabled={busy} onClick={() => press()}>
       {busy ? <span className="spinner spinner-on" /> : <MyLocationIcon />}
       {busy ? 'Mencari lokasi…' : retry ? 'Coba lagi' : label}
     </ActionButton>

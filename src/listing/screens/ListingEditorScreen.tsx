@@ -78,12 +78,7 @@ export function ListingEditorScreen({ outletId, close }: { outletId: string; clo
             fields={fields}
           />
         )}
-        <ActionButton
-          className="btn btn-filled btn-wide"
-          testId="pp-save"
-          disabled={once.busy}
-          onClick={() => void save()}
-        >
+        <ActionButton className="btn btn-filled btn-wide" testId="pp-save" disabled={once.busy} onClick={() => save()}>
           <SaveIcon />
           Simpan
         </ActionButton>

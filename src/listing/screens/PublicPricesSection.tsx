@@ -127,11 +127,11 @@ export function PublicPricesSection({ site }: { site: string }) {
         ))
       )}
       <div className="listing-row">
-        <ActionButton className="btn btn-outlined" testId="pp-prices-edit" onClick={() => void pick(ctx)}>
+        <ActionButton className="btn btn-outlined" testId="pp-prices-edit" onClick={() => pick(ctx)}>
           <ChecklistIcon size={18} />
           {chosen.length === 0 ? 'Pilih item' : 'Ubah item'}
         </ActionButton>
-        <ActionButton className="btn btn-outlined" testId="pp-prices-top" onClick={() => void top()}>
+        <ActionButton className="btn btn-outlined" testId="pp-prices-top" onClick={() => top()}>
           <TrendingUpIcon size={18} />
           Pilih 5 layanan paling laku
         </ActionButton>

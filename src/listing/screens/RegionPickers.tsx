@@ -274,7 +274,7 @@ export function SubareaPickerDialog({
             <p className="listing-error-line" data-testid="pp-subarea-error">
               {error}
             </p>
-            <ActionButton className="btn btn-text" testId="pp-subarea-retry" onClick={() => void reload()}>
+            <ActionButton className="btn btn-text" testId="pp-subarea-retry" onClick={() => reload()}>
               Coba lagi
             </ActionButton>
           </>

@@ -117,7 +117,7 @@ function MapCategoryFields({
               <span>{storeCategoryLabel(code)}</span>
             </Chip>
           ))}
-          <ActionButton className="btn btn-text" testId="map-pick-types" onClick={() => void pickTypes()}>
+          <ActionButton className="btn btn-text" testId="map-pick-types" onClick={() => pickTypes()}>
             <SearchIcon />
             {a.types.length > 0 ? 'Ubah jenis' : 'Pilih jenis usaha'}
           </ActionButton>

@@ -37,7 +37,7 @@ export function ReviewCard({ ed }: { ed: ListingEditor }) {
         <ExploreIcon />
         <span>Sekarang usaha Anda tampil di {site}. Periksa yang tampil.</span>
       </p>
-      <ActionButton className="btn btn-filled" testId="pp-review-ok" onClick={() => void confirmReview()}>
+      <ActionButton className="btn btn-filled" testId="pp-review-ok" onClick={() => confirmReview()}>
         Sudah sesuai
       </ActionButton>
     </div>
@@ -187,7 +187,7 @@ export function CategorySection({ ed }: { ed: ListingEditor }) {
             className="btn btn-outlined"
             testId="pp-pick-types"
             inputRef={fields.ref('types')}
-            onClick={() => void pickTypes()}
+            onClick={() => pickTypes()}
           >
             <SearchIcon size={18} />
             {e.types.length === 0 ? 'Pilih jenis usaha' : 'Ubah jenis usaha'}
@@ -222,7 +222,7 @@ export function RegionSection({ ed }: { ed: ListingEditor }) {
           inputRef={fields.ref('country')}
           className="btn btn-text"
           testId="pp-country"
-          onClick={() => void changeCountry()}
+          onClick={() => changeCountry()}
         >
           Ganti negara
         </ActionButton>

@@ -241,7 +241,7 @@ export function ClosingSection({ x }: { x: ListingExtra }) {
           className="btn btn-outlined"
           testId="pp-closed-until"
           inputRef={x.fields.ref('tempClosedUntil')}
-          onClick={() => void x.pickClosing()}
+          onClick={() => x.pickClosing()}
         >
           <CalendarMonthIcon size={18} />
           {e.tempClosedUntil ? `Tutup s/d ${e.tempClosedUntil}` : 'Tidak tutup'}

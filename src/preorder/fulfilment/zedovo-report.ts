@@ -1,7 +1,6 @@
 // The owner's view across batches: the latest batches side by side, the buyers who ordered the
 // most and the goods bought in the largest quantities.
 
-import { mostSoldFirst } from '../../cash/daily-summary';
 import type { DataContext } from '../../core/context';
 import type { CustomersRow, PoOrderLinesRow, PoOrdersRow } from '../../core/rows';
 import { batchProfitAmount, computeBatchProfit } from '../batches/batch-views';
@@ -41,9 +40,10 @@ type TopBuyer = { id: PoOrdersRow['customer_id']; name: CustomersRow['name'] | n
 const BUYERS_SQL =
   "SELECT o.customer_id AS id, c.name, count(*) AS n, sum(o.total_idr) AS t FROM po_orders o JOIN customers c ON c.id = o.customer_id WHERE o.status <> 'CANCELLED' AND o.deleted_at IS NULL GROUP BY o.customer_id ORDER BY t DESC LIMIT ?";
 type TopItem = Pick<PoOrderLinesRow, 'name'> & { q: number | null };
-// In the order the goods were first ordered, named by that first line (the one row of the min()).
+// Most bought first, equal amounts in the order the goods were first ordered; each named by that
+// first line (the one row of the min()).
 const ITEMS_SQL =
-  "SELECT l.name, sum(l.procured_qty) AS q, min(l.created_at || ' ' || l.id) AS first FROM po_order_lines l WHERE l.deleted_at IS NULL AND l.status IN ('PROCURED','IN_TRANSIT','ARRIVED','PACKED','SHIPPED','PICKED_UP') GROUP BY coalesce(l.batch_item_id, l.name) ORDER BY first";
+  "SELECT l.name, sum(l.procured_qty) AS q, min(l.created_at || ' ' || l.id) AS first FROM po_order_lines l WHERE l.deleted_at IS NULL AND l.status IN ('PROCURED','IN_TRANSIT','ARRIVED','PACKED','SHIPPED','PICKED_UP') GROUP BY coalesce(l.batch_item_id, l.name) ORDER BY coalesce(sum(l.procured_qty), 0) DESC, first LIMIT ?";
 const BATCH_ORDER_COUNT_SQL =
   "SELECT count(*) FROM po_orders WHERE batch_id = ? AND app = ? AND deleted_at IS NULL AND status <> 'CANCELLED'";
 
@@ -53,10 +53,7 @@ export function buyerRecap(ctx: DataContext): ZedovoRecap {
   const buyers = db
     .queryAllRows<TopBuyer>(BUYERS_SQL, [TOP])
     .map((r) => ({ customerId: r.id, name: r.name ?? '', orderCount: r.n, totalIdr: r.t ?? 0 }));
-  const items = mostSoldFirst(
-    db.queryAllRows<TopItem>(ITEMS_SQL).map((r) => ({ name: r.name, qty: r.q ?? 0 })),
-    (i) => i.qty,
-  ).slice(0, TOP);
+  const items = db.queryAllRows<TopItem>(ITEMS_SQL, [TOP]).map((r) => ({ name: r.name, qty: r.q ?? 0 }));
   const batches = listBatches(ctx)
     .slice(0, TOP)
     .map((batch): BatchComparison => {

@@ -42,7 +42,7 @@ function RefundSavedDialog({ result, close }: { result: RefundSaved; close: () =
             className="btn btn-text dialog-button sh-btn-icon sh-nowrap"
             testId="refund-saved-print"
             disabled={printer == null}
-            onClick={() => void printRefundNote(ctx, bridge, result.refundId, false)}
+            onClick={() => printRefundNote(ctx, bridge, result.refundId, false)}
           >
             {printer ? <PrintIcon /> : <ShareIcon />}
             {printer ? 'Cetak nota retur' : 'Bagikan nota retur'}

@@ -110,7 +110,7 @@ function SaleActions({
       {firstRow && (
         <div className="sh-actions-row">
           {eligibility.canRefund && (
-            <ActionButton className="btn btn-outlined" testId="sale-refund" onClick={() => void refund()}>
+            <ActionButton className="btn btn-outlined" testId="sale-refund" onClick={() => refund()}>
               <ReturnIcon />
               <span>Retur</span>
             </ActionButton>
@@ -127,7 +127,7 @@ function SaleActions({
         <ActionButton
           className="btn btn-outlined"
           testId="sale-share"
-          onClick={() => void printOrShareSaleReceipt(ctx, bridge, sale.id, true)}
+          onClick={() => printOrShareSaleReceipt(ctx, bridge, sale.id, true)}
         >
           <ShareIcon />
           <span>Bagikan</span>
@@ -136,7 +136,7 @@ function SaleActions({
           className="btn btn-filled"
           testId="sale-reprint"
           disabled={!loaded.printerConfigured}
-          onClick={() => void printOrShareSaleReceipt(ctx, bridge, sale.id, false)}
+          onClick={() => printOrShareSaleReceipt(ctx, bridge, sale.id, false)}
         >
           <PrintIcon />
           <span>Cetak ulang</span>

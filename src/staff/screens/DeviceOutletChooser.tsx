@@ -55,7 +55,7 @@ export function DeviceOutletChooser() {
                 className="card tile chooser-card"
                 testId={o.key}
                 disabled={busy}
-                onClick={() => void choose(o.id)}
+                onClick={() => choose(o.id)}
               >
                 <span className="tile-icon">
                   <StorefrontIcon />

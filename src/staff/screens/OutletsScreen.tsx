@@ -175,7 +175,7 @@ export function OutletsScreen({ onBack }: { onBack: () => void }) {
         </MaxWidthBox>
       </main>
       {view?.canManage && (
-        <ActionButton className="fab" testId="branch-add" onClick={() => void openForm(null)}>
+        <ActionButton className="fab" testId="branch-add" onClick={() => openForm(null)}>
           <AddIcon />
           Tambah cabang
         </ActionButton>

@@ -59,7 +59,7 @@ export function RolesScreen({ onBack }: { onBack: () => void }) {
           </div>
         </MaxWidthBox>
       </main>
-      <ActionButton className="fab" testId="role-add" onClick={() => void open(null)}>
+      <ActionButton className="fab" testId="role-add" onClick={() => open(null)}>
         <AddIcon />
         Peran baru
       </ActionButton>

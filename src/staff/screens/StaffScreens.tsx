@@ -115,7 +115,7 @@ export function StaffListScreen({ onBack }: { onBack: () => void }) {
             <ActionButton
               className="btn btn-text app-bar-button"
               testId="staff-roles"
-              onClick={() => void openPage(ctx, (close) => <RolesScreen onBack={() => close()} />)}
+              onClick={() => openPage(ctx, (close) => <RolesScreen onBack={() => close()} />)}
             >
               Peran
             </ActionButton>
@@ -123,7 +123,7 @@ export function StaffListScreen({ onBack }: { onBack: () => void }) {
               <ActionButton
                 className="btn btn-text app-bar-button"
                 testId="staff-activity"
-                onClick={() => void openPage(ctx, (close) => <AuditLogScreen onBack={() => close()} />)}
+                onClick={() => openPage(ctx, (close) => <AuditLogScreen onBack={() => close()} />)}
               >
                 Aktivitas
               </ActionButton>
@@ -132,7 +132,7 @@ export function StaffListScreen({ onBack }: { onBack: () => void }) {
               <ActionButton
                 className="btn btn-filled app-bar-button"
                 testId="staff-add"
-                onClick={() => void openEditor(null)}
+                onClick={() => openEditor(null)}
               >
                 <PersonAddIcon />
                 Tambah staf
@@ -166,7 +166,7 @@ export function StaffListScreen({ onBack }: { onBack: () => void }) {
         )}
       </main>
       {canAdd && !addInBar && (
-        <ActionButton className="fab" testId="staff-add" onClick={() => void openEditor(null)}>
+        <ActionButton className="fab" testId="staff-add" onClick={() => openEditor(null)}>
           <PersonAddIcon />
           Tambah staf
         </ActionButton>

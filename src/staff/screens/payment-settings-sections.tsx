@@ -91,7 +91,7 @@ export function QrisSection({ state }: { state: PaymentSettingsState }) {
             className="btn btn-text"
             testId="pay-qris-clear"
             disabled={!canEdit || busy}
-            onClick={() => void saveSettings({ clearQrisImage: true })}
+            onClick={() => saveSettings({ clearQrisImage: true })}
           >
             Hapus
           </ActionButton>

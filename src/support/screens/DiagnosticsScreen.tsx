@@ -135,7 +135,7 @@ function DiagnosticsScreen({ onBack }: { onBack: () => void }) {
             <ActionButton
               className="btn btn-outlined"
               testId="diagnostics-report"
-              onClick={() => void openSupportReport(ctx, { source: 'diagnostics' })}
+              onClick={() => openSupportReport(ctx, { source: 'diagnostics' })}
             >
               <ReportIcon size={20} />
               Lapor kendala
@@ -143,7 +143,7 @@ function DiagnosticsScreen({ onBack }: { onBack: () => void }) {
             <ActionButton
               className="btn btn-outlined"
               testId="diagnostics-tickets"
-              onClick={() => void openSupportTickets(ctx)}
+              onClick={() => openSupportTickets(ctx)}
             >
               <InboxIcon size={20} />
               Laporan saya

@@ -107,7 +107,7 @@ function SupportTicketListScreen({ onBack }: { onBack: () => void }) {
       <ActionButton
         className="fab"
         testId="support-list-new"
-        onClick={() => void l.after(() => openSupportReport(l.ctx, { source: 'support_list' }))}
+        onClick={() => l.after(() => openSupportReport(l.ctx, { source: 'support_list' }))}
       >
         <ReportIcon />
         Lapor kendala
@@ -157,7 +157,7 @@ function SupportThreadScreen({
               <ActionButton
                 className="btn btn-text btn-wide"
                 testId="support-thread-whatsapp"
-                onClick={() => void openSupportWhatsApp(t.ctx, edition, ticket.number)}
+                onClick={() => openSupportWhatsApp(t.ctx, edition, ticket.number)}
               >
                 <ChatIcon size={20} />
                 Chat WhatsApp tim Tembra

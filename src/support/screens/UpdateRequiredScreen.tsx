@@ -46,7 +46,7 @@ export function UpdateRequiredScreen() {
         <ActionButton
           className="btn btn-filled btn-wide"
           testId="update-required-update"
-          onClick={() => void openUpdateScreen(ctx, true)}
+          onClick={() => openUpdateScreen(ctx, true)}
         >
           <DownloadIcon />
           Perbarui sekarang

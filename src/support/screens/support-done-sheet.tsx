@@ -35,7 +35,7 @@ export function DoneSheet({
         Lihat laporan
       </ActionButton>
       {number && (
-        <ActionButton className="btn btn-text" testId="support-done-copy" onClick={() => void copy()}>
+        <ActionButton className="btn btn-text" testId="support-done-copy" onClick={() => copy()}>
           Salin nomor
         </ActionButton>
       )}

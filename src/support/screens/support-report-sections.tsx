@@ -96,7 +96,7 @@ export function PicturesSection({ r }: { r: SupportReport }) {
             className="btn btn-outlined"
             testId={`support-${source}`}
             disabled={full}
-            onClick={() => void pick(source)}
+            onClick={() => pick(source)}
           >
             {label}
           </ActionButton>

@@ -101,11 +101,7 @@ export function RefusedNote({ t, ticket }: { t: SupportThread; ticket: SupportTi
   return (
     <div className="support-refused" data-testid="support-refused">
       <p>Laporan ini tidak bisa dikirim: {ticket.sendError}</p>
-      <ActionButton
-        className="btn btn-outlined"
-        testId="support-discard"
-        onClick={() => void t.discard(ticket.clientId)}
-      >
+      <ActionButton className="btn btn-outlined" testId="support-discard" onClick={() => t.discard(ticket.clientId)}>
         Hapus laporan ini
       </ActionButton>
     </div>
@@ -125,7 +121,7 @@ export function ReplyBox({ t }: { t: SupportThread }) {
           className="btn btn-outlined"
           testId="support-close"
           disabled={t.busy}
-          onClick={() => void t.act('close')}
+          onClick={() => t.act('close')}
         >
           Masalah sudah beres
         </ActionButton>
@@ -152,7 +148,7 @@ export function DoneActions({
           className="btn btn-outlined btn-wide"
           testId="support-reopen"
           disabled={t.busy}
-          onClick={() => void t.act('reopen')}
+          onClick={() => t.act('reopen')}
         >
           Belum beres? Buka lagi
         </ActionButton>

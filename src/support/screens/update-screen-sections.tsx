@@ -73,14 +73,14 @@ function InstallPermissionPanel({ ctx, bridge }: { ctx: ScreenContext; bridge: S
         <ActionButton
           className="btn btn-filled"
           testId="update-open-settings"
-          onClick={() => void runWithFeedback(ctx, () => bridge.call('update.openInstallSettings'))}
+          onClick={() => runWithFeedback(ctx, () => bridge.call('update.openInstallSettings'))}
         >
           Buka pengaturan
         </ActionButton>
         <ActionButton
           className="btn btn-text"
           testId="update-permission-done"
-          onClick={() => void runWithFeedback(ctx, () => bridge.call('update.install', {}))}
+          onClick={() => runWithFeedback(ctx, () => bridge.call('update.install', {}))}
         >
           Sudah, pasang
         </ActionButton>
@@ -139,7 +139,7 @@ export function VersionCard({
           <ActionButton
             className="btn btn-text"
             testId="update-cancel"
-            onClick={() => void runWithFeedback(ctx, () => bridge.call('update.cancelDownload'))}
+            onClick={() => runWithFeedback(ctx, () => bridge.call('update.cancelDownload'))}
           >
             Batal
           </ActionButton>
@@ -168,7 +168,7 @@ export function VersionCard({
             <ActionButton
               className="btn btn-outlined btn-wide"
               testId="update-install-without-backup"
-              onClick={() => void runWithFeedback(ctx, () => bridge.call('update.install', { withoutBackup: true }))}
+              onClick={() => runWithFeedback(ctx, () => bridge.call('update.install', { withoutBackup: true }))}
             >
               Pasang tanpa backup
             </ActionButton>

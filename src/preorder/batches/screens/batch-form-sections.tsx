@@ -243,7 +243,7 @@ export function CurrencySection({ form }: { form: BatchForm }) {
                 key={site.url}
                 className="btn btn-outlined btn-icon"
                 testId={`batch-rate-site-${i}`}
-                onClick={() => void openSite(site.url)}
+                onClick={() => openSite(site.url)}
               >
                 <span className="po-ellipsis">{site.label}</span>
                 <OpenInNewIcon size={18} />

@@ -62,7 +62,7 @@ export function InvoicePdfButton({ order }: { order: PoOrderView }) {
     <ActionButton
       className={`btn btn-icon ${sold ? 'btn-text' : 'btn-tonal'}`}
       testId={sold ? 'order-sale-pdf' : 'order-invoice-pdf'}
-      onClick={() => void share()}
+      onClick={() => share()}
     >
       <PdfIcon />
       <span className="po-ellipsis">{sold ? 'Bagikan nota PDF' : 'Tagihan PDF'}</span>

@@ -218,7 +218,7 @@ export function OrderPhotosSection({ order, refresh }: OrderDetailSectionProps) 
           className="btn btn-outlined btn-icon po-photo-add"
           testId="order-photo-add"
           disabled={busy}
-          onClick={() => void add()}
+          onClick={() => add()}
         >
           <CameraIcon />
           Foto barang

@@ -70,7 +70,7 @@ export function PickupCodeCard({ s }: { s: Shipment }) {
         <ActionButton
           className="btn btn-tonal btn-icon"
           testId="shipment-wa-ready"
-          onClick={() => void run(() => sendShipmentReadyWhatsApp(ctx, bridge, shipmentId, pickupCode))}
+          onClick={() => run(() => sendShipmentReadyWhatsApp(ctx, bridge, shipmentId, pickupCode))}
         >
           <ChatIcon />
           <span className="po-ellipsis">WA siap diambil + kode</span>

@@ -111,7 +111,7 @@ export function ActiveReceipt({ s }: { s: Shopping }) {
         </span>
         <span className="po-caption fu-tight">Barang yang dicentang masuk struk ini (kurs aktual dari struk)</span>
       </div>
-      <ActionButton className="btn btn-text" testId="shop-receipt-new" onClick={() => void s.newReceipt()}>
+      <ActionButton className="btn btn-text" testId="shop-receipt-new" onClick={() => s.newReceipt()}>
         Struk baru
       </ActionButton>
     </div>
@@ -150,7 +150,7 @@ export function LineCard({ line, s }: { line: ShoppingLine; s: Shopping }) {
             className={x.className}
             testId={`shop-${x.id}-${suffix}`}
             disabled={x.id === 'buy' && line.orderedQty <= 0 && !line.isCustom}
-            onClick={() => void s[x.action](line)}
+            onClick={() => s[x.action](line)}
           >
             {x.label}
           </ActionButton>

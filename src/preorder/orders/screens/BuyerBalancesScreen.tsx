@@ -118,7 +118,7 @@ function BuyerBalancesScreen() {
                     <ActionButton
                       className="btn btn-text"
                       testId={`saldo-refund-${r.customerId}`}
-                      onClick={() => void refund(r)}
+                      onClick={() => refund(r)}
                     >
                       Kembalikan
                     </ActionButton>

@@ -195,16 +195,12 @@ export function LinesSection({ form }: { form: OrderForm }) {
             className="btn btn-outlined btn-icon"
             testId="order-add-item"
             disabled={items.length === 0}
-            onClick={() => void addFromCatalogue()}
+            onClick={() => addFromCatalogue()}
           >
             <AddIcon size={18} />
             Dari katalog
           </ActionButton>
-          <ActionButton
-            className="btn btn-outlined btn-icon"
-            testId="order-add-custom"
-            onClick={() => void addCustom()}
-          >
+          <ActionButton className="btn btn-outlined btn-icon" testId="order-add-custom" onClick={() => addCustom()}>
             <AddIcon size={18} />
             Titipan khusus
           </ActionButton>

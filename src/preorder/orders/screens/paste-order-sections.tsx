@@ -43,7 +43,7 @@ export function PasteInputSection({
         onChange={setText}
       />
       <div className="po-button-pair">
-        <ActionButton className="btn btn-tonal btn-icon" testId="paste-clipboard" onClick={() => void paste()}>
+        <ActionButton className="btn btn-tonal btn-icon" testId="paste-clipboard" onClick={() => paste()}>
           <PasteIcon size={18} />
           Tempel
         </ActionButton>
@@ -51,7 +51,7 @@ export function PasteInputSection({
           className="btn btn-tonal btn-icon"
           testId="paste-read"
           disabled={batchId == null}
-          onClick={() => void read(text)}
+          onClick={() => read(text)}
         >
           <SearchIcon />
           Baca pesan
