@@ -3,14 +3,14 @@
 // nothing is lost or applied twice. And one killed half-way through a big push, on either engine:
 // none of that push is kept. Real processes, since only a real one can be killed so.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer, type Server } from 'node:net';
+import { type AddressInfo, connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { type CloudDatabase, openDatabase } from './storage/database';
 import { LoadClient, type ServiceProcess, startServiceProcess } from './testing/load';
-import { freePort, postgresAvailable, startTestPostgres, testEngines } from './testing/postgres';
+import { postgresAvailable, startTestPostgres, testEngines } from './testing/postgres';
 
 const withPostgres = postgresAvailable();
 
@@ -45,9 +45,8 @@ async function relay(target: string, onCut: () => void): Promise<{ url: string; 
     phone.on('error', drop).on('close', drop);
     upstream.on('error', drop).on('close', drop);
   });
-  const port = await freePort();
-  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
-  return { url: `http://127.0.0.1:${port}`, arm: () => (armed = true), server };
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, arm: () => (armed = true), server };
 }
 
 describe.skipIf(!withPostgres)('a process killed in the middle of the load', () => {

@@ -1,11 +1,10 @@
 // The PostgreSQL pool as the environment sets it, seen from the database's side of a running
 // process: how many connections it opens, how soon it lets unused ones go, how long a statement
 // may wait, how long making a connection may take; and values that are no setting stop the start.
-import { createServer, type Socket } from 'node:net';
+import { type AddressInfo, createServer, type Socket } from 'node:net';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { LoadClient } from './testing/load';
-import { freePort } from './testing/postgres';
 import { testProcesses } from './testing/test-processes';
 
 const { engines, database, start } = testProcesses();
@@ -59,8 +58,8 @@ describe.skipIf(!engines.includes('postgres'))('the PostgreSQL pool from the env
   it('gives up a connection that does not answer within CLOUD_PG_CONNECT_TIMEOUT_MS, and does not start', async () => {
     // Takes connections and never says a word, as a database behind a dead network path.
     const silent = createServer((socket: Socket) => socket.on('error', () => undefined));
-    const port = await freePort();
-    await new Promise<void>((resolve) => silent.listen(port, '127.0.0.1', () => resolve()));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
+    const { port } = silent.address() as AddressInfo;
     try {
       await expect(
         service({

@@ -1,9 +1,8 @@
 import { renameSync } from 'node:fs';
-import { connect, createServer, type Server, type Socket } from 'node:net';
+import { type AddressInfo, connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { RunningCloudServer } from '../server';
-import { freePort } from '../testing/postgres';
 import { testServers } from '../testing/test-servers';
 
 const servers = testServers();
@@ -24,7 +23,8 @@ type Way = 'through' | 'held' | 'gone';
  */
 async function databaseHop(target: string): Promise<{ url: string; set(way: Way): Promise<void> }> {
   const to = new URL(target);
-  const port = await freePort();
+  // The first listen takes a free port; after 'gone' the hop listens on that one again.
+  let port = 0;
   const sockets = new Set<Socket>();
   const waiting: (() => void)[] = [];
   let way: Way = 'through';
@@ -48,7 +48,11 @@ async function databaseHop(target: string): Promise<{ url: string; set(way: Way)
         pass(client, upstream);
         pass(upstream, client);
       });
-      server.listen(port, '127.0.0.1', () => resolve());
+      const listening = server;
+      listening.listen(port, '127.0.0.1', () => {
+        port = (listening.address() as AddressInfo).port;
+        resolve();
+      });
     });
   const close = () =>
     new Promise<void>((resolve) => {

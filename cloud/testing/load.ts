@@ -4,7 +4,6 @@
 // same push with the same batchId. At the end every phone must hold every row of its store once.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { freePort } from './postgres';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -30,7 +29,6 @@ export async function startServiceProcess(
   env: Record<string, string> = {},
   from = root,
 ): Promise<ServiceProcess> {
-  const port = await freePort();
   // Node itself with tsx's loader, not the tsx command: that one runs the service in a child of its
   // own, which a SIGKILL to the command would leave running.
   const child = spawn(process.execPath, ['--import', 'tsx', join(from, 'cloud', 'main.ts')], {
@@ -41,7 +39,8 @@ export async function startServiceProcess(
       CLOUD_FEED: join(dir, 'feed'),
       CLOUD_URL_FILE: join(dir, 'server-url'),
       ...env,
-      CLOUD_PORT: String(port),
+      // The process takes a free port itself: one probed here first could be taken meanwhile.
+      CLOUD_PORT: '0',
       CLOUD_LIMITS: LOAD_LIMITS,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -52,14 +51,17 @@ export async function startServiceProcess(
     process.stderr.write(chunk);
   });
   const ended = new Promise<void>((done) => child.once('exit', () => done()));
-  await new Promise<void>((done, fail) => {
+  let stdout = '';
+  const url = await new Promise<string>((done, fail) => {
     child.once('exit', (code) => fail(new Error(`cloud process ended (${code}): ${stderr}`)));
     child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('Server awan lokal')) done();
+      stdout += chunk.toString();
+      const started = /Server awan lokal: (http:\/\/\S+)/.exec(stdout);
+      if (started) done(started[1]);
     });
   });
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     child,
     stderr: () => stderr,
     stop() {

@@ -41,7 +41,7 @@ export function testEngines(): ('sqlite' | 'postgres')[] {
 }
 
 /** A port on 127.0.0.1 nothing listens on just now. */
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
