@@ -81,3 +81,11 @@ export function usePhoneBrowser(): { readonly browser: PhoneBrowser; newPage(): 
     newPage: () => (browser ? browser.context.newPage() : Promise.reject(new Error('no browser outside a test'))),
   };
 }
+
+/**
+ * Waits until the service worker controls the page. Its install fetches every file of the app,
+ * which on a machine busy with other tests can take longer than a step's usual wait.
+ */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller != null, undefined, { timeout: 60_000 });
+}

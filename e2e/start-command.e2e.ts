@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitForHome } from './app';
-import { usePhoneBrowser } from './browser';
+import { usePhoneBrowser, waitForServiceWorker } from './browser';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = resolve(root, `.tmp/start-${process.pid}`);
@@ -79,7 +79,7 @@ describe('npm start', () => {
     const page = await phone.newPage();
     await page.goto(url);
     expect(await waitForHome(page)).toBe('welcome');
-    await page.waitForFunction(() => navigator.serviceWorker.controller != null);
+    await waitForServiceWorker(page);
 
     await phone.browser.context.setOffline(true);
     await page.reload();

@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { openDatabase } from '../src/core/contract';
 import { nodeSqlDriver } from '../src/platform/node/sqlite-node';
 import { appStatus, callOperation, enterPin, seedStore, snap, waitForHome } from './app';
-import { usePhoneBrowser } from './browser';
+import { usePhoneBrowser, waitForServiceWorker } from './browser';
 
 const baseUrl = inject('baseUrl');
 const origin = new URL(baseUrl).origin;
@@ -116,7 +116,7 @@ describe('start screen', () => {
   it('loads with the database when the device is offline after the first visit', async () => {
     const page = await newPage();
     const first = await openReady(page);
-    await page.waitForFunction(() => navigator.serviceWorker.controller != null);
+    await waitForServiceWorker(page);
 
     await phone.browser.context.setOffline(true);
     await page.reload();
@@ -154,7 +154,7 @@ describe('start screen', () => {
     ]) {
       expect(asset(name), name).toBe(-1);
     }
-    await page.waitForFunction(() => navigator.serviceWorker.controller != null);
+    await waitForServiceWorker(page);
 
     await phone.browser.context.setOffline(true);
     await page.reload();

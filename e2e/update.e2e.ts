@@ -11,7 +11,7 @@ import { type FeedFaults, feedFaults } from '../cloud/routes/feed-routes';
 import { type RunningCloudServer, startCloudServer } from '../cloud/server';
 import { AppIdentity } from '../src/core/identity';
 import { callOperation, enterPin, installLinkDouble, openedLinks, seedStore, snap, waitForHome } from './app';
-import { usePhoneBrowser } from './browser';
+import { usePhoneBrowser, waitForServiceWorker } from './browser';
 
 const baseUrl = inject('baseUrl');
 const version = AppIdentity.use().version;
@@ -284,7 +284,7 @@ describe('installing an update in the browser', () => {
     publish({ version: '0.9.0', notes: NOTES, size: 1_500_000 });
     const page = await phone.newPage();
     await openPointedApp(page, served.url, base);
-    await page.waitForFunction(() => navigator.serviceWorker.controller != null);
+    await waitForServiceWorker(page);
     await logIn(page);
     // The offer of the check after start leads straight to the download.
     await page.getByTestId('update-offer').waitFor({ timeout: 30_000 });
